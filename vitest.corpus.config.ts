@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Real documents from other projects' test suites, kept beside the repository
+// (../shared/corpus). The tests skip with a clear line when the folder is absent.
+export default defineConfig({
+  test: {
+    include: ['**/*.corpus.test.ts'],
+    exclude: ['**/node_modules/**', '**/dist/**'],
+    passWithNoTests: true,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+  },
+});
