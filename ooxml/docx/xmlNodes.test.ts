@@ -59,6 +59,25 @@ describe('parsing keeps the node form readers rely on', () => {
     expect(textOf(root(xml, 'x'))).toBe('&b;');
   });
 
+  it.each<[string, string]>([
+    ['an end tag that closes another element', '<a><b></a>'],
+    ['an element never closed', '<w:p><w:r/>'],
+    ['an end tag without a start tag', '<a/></a>'],
+    ['an unterminated comment', '<a><!-- x </a>'],
+    ['an unterminated tag', '<a><b x="1></b></a>'],
+    ['an unterminated CDATA section', '<a><![CDATA[x</a>'],
+    ['a blank between "/" and ">"', '<a><b/ ></b></a>'],
+  ])('raises on %s instead of mending it', (_label, xml) => {
+    expect(() => parseXml(xml)).toThrow(/^malformed XML: /);
+    expect(() => parseXmlDeep(xml)).toThrow(/^malformed XML: /);
+  });
+
+  it('accepts what is well formed: quoted ">", declarations with subsets, several top-level nodes', () => {
+    const nodes = parseXml(`<?xml version="1.0"?><!DOCTYPE a [<!ENTITY e "x>y">]><a x="1>2" y='</a>'><b/><!--<c>--><![CDATA[</a>]]></a >\n<d/>`);
+    expect(nodes.map((n) => nameOf(n))).toContain('d');
+    expect(textOf(findRoot(nodes, 'a'))).toBe('</a>');
+  });
+
   it('parses 100,000 nested elements only with the deep parser', () => {
     const n = 100_000;
     const xml = '<w:tbl>' + '<w:tc>'.repeat(n) + 'x' + '</w:tc>'.repeat(n) + '</w:tbl>';
@@ -183,6 +202,7 @@ describe('text helpers and escapes', () => {
   it.each([
     ['240.7', 240],
     ['-12', -12],
+    ['-0.5', 0],
     ['1e3', NaN],
     ['', NaN],
     [undefined, NaN],
@@ -218,6 +238,15 @@ describe('serializeXNode', () => {
   it('writes empty elements as empty-element tags and escapes values', () => {
     const node = elementNode('w:r', { 'w:a': 'x"<' }, [elementNode('w:t', {}, [textNode('')]), elementNode('w:t', {}, [textNode('a&b')])]);
     expect(serializeXNode(node)).toBe('<w:r w:a="x&quot;&lt;"><w:t/><w:t>a&amp;b</w:t></w:r>');
+  });
+
+  it('writes an element whose text holds only dropped characters as an empty-element tag', () => {
+    expect(serializeXNode(elementNode('w:t', {}, [textNode('\u0001\uFFFE')]))).toBe('<w:t/>');
+  });
+
+  it('writes a processing instruction back as one', () => {
+    const p = root('<w:p><?pi a="1"?><w:r/></w:p>', 'w:p');
+    expect(serializeXNode(p)).toBe('<w:p><?pi a="1"?><w:r/></w:p>');
   });
 
   it('round-trips a parsed fragment', () => {

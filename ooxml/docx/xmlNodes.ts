@@ -61,7 +61,119 @@ interface NodeParser {
 
 function makeParser(extra: X2jOptions): NodeParser {
   const parser = new XMLParser({ ...parserOptions, ...extra });
-  return { parse: (xml: string) => parser.parse(xml) as XNode[] };
+  return {
+    parse(xml: string): XNode[] {
+      // The library mends unbalanced markup silently (an end tag closes whatever is open);
+      // readers must see such a part fail instead of reading a tree it never had.
+      assertTagsBalanced(xml);
+      return parser.parse(xml) as XNode[];
+    },
+  };
+}
+
+function isBlankCode(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+// Unquoted "/" characters of the markup closeOfMarkup last scanned: how many, and the last.
+let markupSlashes = 0;
+let markupLastSlash = -1;
+
+/** Offset just past the first ">" outside quotes (and, for declarations, outside brackets); -1 when none. */
+function closeOfMarkup(xml: string, from: number, brackets: boolean): number {
+  let quote = 0;
+  let depth = 0;
+  markupSlashes = 0;
+  markupLastSlash = -1;
+  for (let i = from; i < xml.length; i++) {
+    const c = xml.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) {
+      quote = c;
+    } else if (c === 0x2f) {
+      markupSlashes++;
+      markupLastSlash = i;
+    } else if (brackets && c === 0x5b) {
+      depth++;
+    } else if (brackets && c === 0x5d) {
+      if (depth > 0) depth--;
+    } else if (c === 0x3e && depth === 0) {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+function malformed(what: string, at: number): Error {
+  return new Error(`malformed XML: ${what} at offset ${at}`);
+}
+
+/**
+ * Throws unless every start tag is closed by an end tag of the same name, in order, and
+ * every tag, comment, CDATA section and declaration is terminated. One pass, no tree.
+ */
+export function assertTagsBalanced(xml: string): void {
+  const open: string[] = [];
+  const openAt: number[] = [];
+  let pos = 0;
+  for (;;) {
+    const lt = xml.indexOf('<', pos);
+    if (lt < 0) break;
+    const c1 = xml.charCodeAt(lt + 1);
+    let end: number;
+    if (c1 === 0x21 && xml.startsWith('<!--', lt)) {
+      end = xml.indexOf('-->', lt + 4);
+      if (end < 0) throw malformed('unterminated comment', lt);
+      pos = end + 3;
+      continue;
+    }
+    if (c1 === 0x21 && xml.startsWith('<![CDATA[', lt)) {
+      end = xml.indexOf(']]>', lt + 9);
+      if (end < 0) throw malformed('unterminated CDATA section', lt);
+      pos = end + 3;
+      continue;
+    }
+    if (c1 === 0x3f) {
+      end = xml.indexOf('?>', lt + 2);
+      if (end < 0) throw malformed('unterminated processing instruction', lt);
+      pos = end + 2;
+      continue;
+    }
+    if (c1 === 0x21) {
+      end = closeOfMarkup(xml, lt + 2, true);
+      if (end < 0) throw malformed('unterminated declaration', lt);
+      pos = end;
+      continue;
+    }
+    end = closeOfMarkup(xml, lt + 1, false);
+    if (end < 0) throw malformed('unterminated tag', lt);
+    pos = end;
+    const selfClosing = c1 !== 0x2f && markupLastSlash === end - 2;
+    // Outside quotes a tag holds no "/" but the one after "<" of an end tag or before the
+    // ">" of an empty-element tag ("<b/ >" is not an empty element, whatever a lenient
+    // parser makes of it).
+    if (markupSlashes !== (c1 === 0x2f || selfClosing ? 1 : 0)) throw malformed('misplaced "/" in a tag', lt);
+    if (c1 === 0x2f) {
+      const name = xml.slice(lt + 2, end - 1).trim();
+      const expected = open.pop();
+      if (expected === undefined) throw malformed(`end tag </${name}> without a start tag`, lt);
+      if (expected !== name) throw malformed(`end tag </${name}> closes <${expected}> (opened at offset ${openAt[openAt.length - 1]})`, lt);
+      openAt.pop();
+      continue;
+    }
+    let nameEnd = lt + 1;
+    while (nameEnd < end - 1) {
+      const c = xml.charCodeAt(nameEnd);
+      if (isBlankCode(c) || c === 0x2f || c === 0x3e) break;
+      nameEnd++;
+    }
+    if (nameEnd === lt + 1) throw malformed('tag without a name', lt);
+    if (selfClosing) continue;
+    open.push(xml.slice(lt + 1, nameEnd));
+    openAt.push(lt);
+  }
+  if (open.length > 0) throw malformed(`element <${open[open.length - 1]}> is never closed`, openAt[openAt.length - 1]);
 }
 
 /** The parser for every part and element slice; keeps the library's ordinary nesting limit. */
@@ -377,7 +489,7 @@ const PLAIN_DECIMAL = /^-?\d+(\.\d*)?$/;
 /** Integer part of a plain decimal ("240.7" gives 240); NaN for anything else. */
 export function lineTwipsOf(value: string | null | undefined): number {
   if (value == null || !PLAIN_DECIMAL.test(value)) return NaN;
-  return Math.trunc(Number(value));
+  return Math.trunc(Number(value)) + 0; // "-0.5" gives 0, not -0
 }
 
 // ---------------------------------------------------------------------------
@@ -435,9 +547,13 @@ export function plainText(xml: string): string {
   let out = '';
   let spaceDue = false;
   let pos = 0;
+  // The next of each marker is looked up again only once the scan has passed it, so a
+  // fragment with many of one and none of the other stays one pass.
+  let t = -2;
+  let tc = -2;
   for (;;) {
-    const t = nextWtStart(xml, pos);
-    const tc = xml.indexOf('</w:tc>', pos);
+    if (t !== -1 && t < pos) t = nextWtStart(xml, pos);
+    if (tc !== -1 && tc < pos) tc = xml.indexOf('</w:tc>', pos);
     if (t < 0 && tc < 0) break;
     if (tc >= 0 && (t < 0 || tc < t)) {
       if (out.length > 0) spaceDue = true;
@@ -544,8 +660,15 @@ export function serializeXNode(root: XNode): string {
     let open = '<' + name;
     const attrs = attrsOf(node);
     for (const key in attrs) open += ' ' + key + '="' + escapeXmlAttr(attrs[key]) + '"';
+    if (name.charCodeAt(0) === 0x3f) {
+      // A processing instruction as the parser reports it ("?target" with attributes).
+      parts.push(open + '?>');
+      continue;
+    }
     const kids = childrenOf(node);
-    if (kids.every((k) => nameOf(k) === undefined && !ownText(k))) {
+    // Empty when nothing would be written between the tags, also when a text child holds
+    // only characters the escape drops.
+    if (kids.every((k) => nameOf(k) === undefined && escapeXmlText(ownText(k) ?? '') === '')) {
       parts.push(open + '/>');
       continue;
     }

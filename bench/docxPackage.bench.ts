@@ -1,0 +1,130 @@
+// Opening a .docx (zip guard, load, normalisation gate) and scanning its body, beside the
+// floor of the same work: raw inflate of every part plus one tag-by-tag pass over the
+// main part. Also the zip guard against a gigabyte of zeros declared as 100 bytes, and a
+// full verification of a 512 MiB part, with the memory each holds.
+import { constants, crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { loadDocxZip } from '../ooxml/docx/package.js';
+import { scanBody } from '../ooxml/docx/bodyScan.js';
+import { mainDocumentPathOrThrow } from '../ooxml/docx/relationships.js';
+import { assertZipInflatesWithinLimits, scanParts } from '../ooxml/docx/zipLimits.js';
+import { assembleZip, writeZip } from '../ooxml/docx/zipWrite.js';
+import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
+
+const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+const decoder = new TextDecoder();
+
+function generatedDocx(targetBytes: number): Uint8Array {
+  const para = (i: number) =>
+    `<w:p w:rsidR="00A1B2C3"><w:pPr><w:pStyle w:val="Normal"/><w:jc w:val="both"/></w:pPr><w:r><w:rPr><w:b/><w:sz w:val="24"/></w:rPr>` +
+    `<w:t xml:space="preserve">Paragraph ${i} with some text &amp; an entity, long enough to look like prose.</w:t></w:r></w:p>`;
+  const table = (i: number) =>
+    `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tr>` +
+    `<w:tc><w:p><w:r><w:t>cell ${i}a</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>cell ${i}b</w:t></w:r></w:p></w:tc></w:tr></w:tbl>`;
+  const chunks: string[] = [];
+  let size = 0;
+  for (let i = 0; size < targetBytes; i++) {
+    const piece = i % 20 === 19 ? table(i) : para(i);
+    chunks.push(piece);
+    size += piece.length;
+  }
+  const doc = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<w:document xmlns:w="${W}"><w:body>${chunks.join('')}<w:sectPr/></w:body></w:document>`;
+  return writeZip([
+    { name: '[Content_Types].xml', data: '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>' },
+    { name: '_rels/.rels', data: '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"/>' },
+    { name: 'word/document.xml', data: doc },
+    { name: 'word/styles.xml', data: `<w:styles xmlns:w="${W}"/>` },
+  ]);
+}
+
+async function ours(bytes: Uint8Array): Promise<number> {
+  const pkg = await loadDocxZip(bytes);
+  const text = (await pkg.readText(await mainDocumentPathOrThrow(pkg)))!;
+  return scanBody(text).elements.length;
+}
+
+/** The least any reader must do: inflate every part once, decode the main part and visit each tag. */
+function floor(bytes: Uint8Array): number {
+  let tags = 0;
+  for (const part of scanParts(bytes)) {
+    const data = bytes.subarray(part.dataStart, part.dataStart + part.csize);
+    const out = part.method === 8 ? inflateRawSync(data) : data;
+    if (part.name !== 'word/document.xml') continue;
+    const text = decoder.decode(out);
+    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', text.indexOf('>', at) + 1)) tags++;
+  }
+  return tags;
+}
+
+async function best(times: number, fn: () => unknown): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+function line(label: string, oursMs: number, floorMs: number): void {
+  console.log(`${label.padEnd(34)} ours ${oursMs.toFixed(1).padStart(8)} ms   floor ${floorMs.toFixed(1).padStart(8)} ms   ratio ${(oursMs / floorMs).toFixed(2)}`);
+}
+
+/** Peak growth of memory outside the JS heap plus the heap, sampled while `fn` runs. */
+async function peakMemory(fn: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number; outcome: string }> {
+  globalThis.gc?.();
+  const base = process.memoryUsage();
+  const baseline = base.heapUsed + base.arrayBuffers + base.external;
+  let peak = 0;
+  const timer = setInterval(() => {
+    const m = process.memoryUsage();
+    peak = Math.max(peak, m.heapUsed + m.arrayBuffers + m.external - baseline);
+  }, 2);
+  const t = performance.now();
+  let outcome = 'accepted';
+  try {
+    await fn();
+  } catch (err) {
+    outcome = (err as Error).message;
+  }
+  const ms = performance.now() - t;
+  clearInterval(timer);
+  return { ms, peakMiB: peak / 2 ** 20, outcome };
+}
+
+function zerosBomb(blocks16MiB: number): Uint8Array {
+  const block = deflateRawSync(new Uint8Array(16 << 20), { finishFlush: constants.Z_SYNC_FLUSH });
+  const out = new Uint8Array(block.length * blocks16MiB + 2);
+  for (let i = 0; i < blocks16MiB; i++) out.set(block, i * block.length);
+  out.set([0x03, 0x00], block.length * blocks16MiB);
+  return out;
+}
+
+export async function run(): Promise<void> {
+  for (const mb of [10, 40]) {
+    const bytes = generatedDocx(mb * 1e6);
+    const o = await best(3, () => ours(bytes));
+    const f = await best(3, () => floor(bytes));
+    line(`generated, ${mb} MB document.xml`, o, f);
+  }
+
+  if (corpusAvailable('docx')) {
+    const files = corpusFiles('docx').map((n) => readCorpusFile('docx', n));
+    const o = await best(5, async () => {
+      for (const b of files) await ours(b);
+    });
+    const f = await best(5, () => {
+      for (const b of files) floor(b);
+    });
+    line(`corpus, ${files.length} documents`, o, f);
+  }
+
+  const bomb = zerosBomb(64);
+  const refuse = assembleZip([{ name: 'word/document.xml', method: 8, data: bomb, crc: 0, usize: 100 }]);
+  const r = await peakMemory(() => assertZipInflatesWithinLimits(refuse));
+  console.log(`1 GiB of zeros declared as 100 bytes (${(refuse.length / 2 ** 20).toFixed(2)} MiB archive): ${r.ms.toFixed(1)} ms, peak +${r.peakMiB.toFixed(1)} MiB: ${r.outcome}`);
+
+  const half = zerosBomb(32);
+  const full = assembleZip([{ name: 'big.bin', method: 8, data: half, crc: crc32(new Uint8Array(0)), usize: 512 * 2 ** 20 }]);
+  const v = await peakMemory(() => assertZipInflatesWithinLimits(full));
+  console.log(`512 MiB part verified in full: ${v.ms.toFixed(1)} ms, peak +${v.peakMiB.toFixed(1)} MiB: ${v.outcome}`);
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { opaqueEnd, scanBody, splitXmlChildren, tagAt, type BodyScan } from './bodyScan.js';
+
+const HEAD = '<?xml version="1.0"?><w:document xmlns:w="urn:w">';
+const doc = (body: string) => `${HEAD}<w:body>${body}</w:body></w:document>`;
+
+/** Each element and region of a scan as the text it covers. */
+function slices(text: string, scan: BodyScan) {
+  return {
+    elements: scan.elements.map((e) => [e.name, text.slice(e.start, e.end)]),
+    regions: scan.opaqueRegions.map((r) => text.slice(r.start, r.end)),
+  };
+}
+
+describe('scanBody', () => {
+  it('gives a paragraph, a table and a section exact ranges and the body bounds', () => {
+    const p = '<w:p w:rsidR="1"/>';
+    const tbl = '<w:tbl><w:tr><w:tc><w:p><w:r><w:t>a</w:t></w:r></w:p></w:tc></w:tr></w:tbl>';
+    const sect = '<w:sectPr><w:pgSz w:w="12240"/></w:sectPr>';
+    const text = doc(`\n  ${p}\n  ${tbl}${sect}\n`);
+    const scan = scanBody(text);
+    expect(slices(text, scan).elements).toEqual([
+      ['w:p', p],
+      ['w:tbl', tbl],
+      ['w:sectPr', sect],
+    ]);
+    const bodyStart = text.indexOf('<w:body>') + '<w:body>'.length;
+    expect(scan.bodyContentStart).toBe(bodyStart);
+    expect(scan.bodyContentEnd).toBe(text.indexOf('</w:body>'));
+    expect(scan.innerStart).toBe(text.indexOf(p));
+    expect(scan.innerEnd).toBe(text.indexOf(sect) + sect.length);
+  });
+
+  it.each<[string, string, { elements: string[][]; regions: string[] }]>([
+    [
+      'a comment between paragraphs is a region between their ranges',
+      doc('<w:p/><!-- note --><w:p/>'),
+      { elements: [['w:p', '<w:p/>'], ['w:p', '<w:p/>']], regions: ['<!-- note -->'] },
+    ],
+    [
+      'comments, processing instructions and CDATA inside elements are regions, CDATA directly in w:t is not',
+      doc('<w:p><!--c--><w:r><?pi x?><![CDATA[r]]><w:t><![CDATA[text]]></w:t></w:r></w:p>'),
+      {
+        elements: [['w:p', '<w:p><!--c--><w:r><?pi x?><![CDATA[r]]><w:t><![CDATA[text]]></w:t></w:r></w:p>']],
+        regions: ['<!--c-->', '<?pi x?>', '<![CDATA[r]]>'],
+      },
+    ],
+    [
+      'comments before the body and after its end are not recorded',
+      `${HEAD}<!--a--><w:body><w:p/></w:body><!--b--></w:document>`,
+      { elements: [['w:p', '<w:p/>']], regions: [] },
+    ],
+    [
+      'a ">" in a quoted value of either quote does not end a tag',
+      doc(`<w:p a="x>y" b='>'><w:r/></w:p>`),
+      { elements: [['w:p', `<w:p a="x>y" b='>'><w:r/></w:p>`]], regions: [] },
+    ],
+    [
+      'a declaration whose internal subset holds ">" is one region',
+      doc('<!DOCTYPE x [<!ENTITY a "b>c"> <!ELEMENT q ANY>]><w:p/>'),
+      { elements: [['w:p', '<w:p/>']], regions: ['<!DOCTYPE x [<!ENTITY a "b>c"> <!ELEMENT q ANY>]>'] },
+    ],
+    [
+      'end tag names are not compared with start tags',
+      doc('<w:p><w:r></w:x></w:y>'),
+      { elements: [['w:p', '<w:p><w:r></w:x></w:y>']], regions: [] },
+    ],
+  ])('%s', (_label, text, expected) => {
+    expect(slices(text, scanBody(text))).toEqual(expected);
+  });
+
+  it.each<[string, string]>([
+    ['an empty-element body', `${HEAD}<w:body/></w:document>`],
+    ['an empty body', `${HEAD}<w:body></w:body></w:document>`],
+  ])('%s has no elements and all four offsets at its content', (_label, text) => {
+    const scan = scanBody(text);
+    const at = text.indexOf('<w:body') + (text.includes('<w:body/>') ? '<w:body/>'.length : '<w:body>'.length);
+    expect(scan.elements).toEqual([]);
+    expect([scan.bodyContentStart, scan.bodyContentEnd, scan.innerStart, scan.innerEnd]).toEqual([at, at, at, at]);
+  });
+
+  it('lets an unterminated comment run the region and the body to the end of the text', () => {
+    const text = `${HEAD}<w:body><w:p/><!-- never closed <w:p/></w:body>`;
+    const scan = scanBody(text);
+    expect(scan.bodyContentEnd).toBe(text.length);
+    expect(slices(text, scan)).toEqual({ elements: [['w:p', '<w:p/>']], regions: [text.slice(text.indexOf('<!--'))] });
+  });
+
+  it('adds the elements of a second body and moves the content end to its end tag', () => {
+    const text = `${HEAD}<w:body><w:p/></w:body><w:body><w:tbl/></w:body></w:document>`;
+    const scan = scanBody(text);
+    expect(scan.elements.map((e) => e.name)).toEqual(['w:p', 'w:tbl']);
+    expect(scan.bodyContentStart).toBe(text.indexOf('<w:p/>'));
+    expect(scan.bodyContentEnd).toBe(text.lastIndexOf('</w:body>'));
+  });
+
+  it.each<[string, string, string]>([
+    ['a stray end tag at body level', doc('<w:p/></w:p><w:p/>'), 'unexpected closing tag </w:p> at body level'],
+    ['a text without a body', `${HEAD}<w:p/></w:document>`, 'document.xml has no <w:body> element'],
+    ['a body end tag alone', `${HEAD}</w:body></w:document>`, 'document.xml has no <w:body> element'],
+  ])('refuses %s', (_label, text, message) => {
+    expect(() => scanBody(text)).toThrow(message);
+  });
+
+  it.each<[string, string]>([
+    ['an unterminated tag of 10 MB before the body', `${HEAD}<w:x a="1" ${'b'.repeat(10 << 20)}`],
+    ['an unterminated quote of 10 MB before the body', `${HEAD}<w:x a="${'>'.repeat(10 << 20)}`],
+  ])('finishes one pass over %s with the no-body refusal', (_label, text) => {
+    expect(() => scanBody(text)).toThrow('document.xml has no <w:body> element');
+  });
+
+  it('reads a body holding an unterminated tag of 10 MB as open to the end', () => {
+    const text = `${HEAD}<w:body><w:p/><w:p a="${'x'.repeat(10 << 20)}`;
+    const scan = scanBody(text);
+    expect(scan.elements.map((e) => e.name)).toEqual(['w:p']);
+    expect(scan.bodyContentEnd).toBe(text.length);
+  });
+});
+
+describe('tag helpers', () => {
+  it.each<[string, Partial<ReturnType<typeof tagAt>>]>([
+    ['<w:p>', { name: 'w:p', closing: false, selfClosing: false, end: 5 }],
+    ['</ w:p >', { name: 'w:p', closing: true, selfClosing: false }],
+    ['<w:br w:type="page"/>', { name: 'w:br', selfClosing: true }],
+    ['<w:br / >', { name: 'w:br', selfClosing: false }],
+    ['<9bad>', { name: '' }],
+    ['<w:p a="never closed>', { end: 21 }],
+  ])('tagAt(%j)', (text, expected) => {
+    expect(tagAt(text, 0)).toMatchObject(expected);
+  });
+
+  it.each<[string, number | undefined]>([
+    ['<!-->x-->', 9],
+    ['<![CDATA[a]]>', 13],
+    ['<?pi?>', 6],
+    ['<!DOCTYPE x [ "]" ]>', 20],
+    ['<!-- open', 9],
+    ['<w:p>', undefined],
+  ])('opaqueEnd(%j) is %s', (text, expected) => {
+    expect(opaqueEnd(text, 0)).toBe(expected);
+  });
+});
+
+describe('splitXmlChildren', () => {
+  it('gives each top-level child with its complete text, nested tables inside their cells', () => {
+    const trPr = '<w:trPr><w:trHeight w:val="240"/></w:trPr>';
+    const tc1 = '<w:tc><w:tbl><w:tr><w:tc><w:p/></w:tc></w:tr></w:tbl><w:p/></w:tc>';
+    const tc2 = `<w:tc a="x>y"><w:p/></w:tc>`;
+    expect(splitXmlChildren(`${trPr}\n ${tc1} text ${tc2}`)).toEqual([
+      { name: 'w:trPr', xml: trPr },
+      { name: 'w:tc', xml: tc1 },
+      { name: 'w:tc', xml: tc2 },
+    ]);
+  });
+
+  it('counts tag-shaped text inside a comment as a tag', () => {
+    expect(splitXmlChildren('<!-- <w:p> --><w:r/></w:p>')).toEqual([{ name: 'w:p', xml: '<w:p> --><w:r/></w:p>' }]);
+  });
+
+  it('keeps the children after a stray end tag', () => {
+    expect(splitXmlChildren('<w:r/></w:x><w:r>b</w:r>').map((c) => c.xml)).toEqual(['<w:r/>', '<w:r>b</w:r>']);
+  });
+
+  it('gives what it can when a tag never ends', () => {
+    expect(splitXmlChildren('<w:r/><w:r a="').map((c) => c.xml)).toEqual(['<w:r/>']);
+  });
+});

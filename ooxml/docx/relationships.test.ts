@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveMainDocumentPath, resolveRelationshipTargetPath } from './relationships.js';
+import { memoryPackage } from './memoryPackage.js';
+
+const PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const OFFICE_DOC = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
+
+function rels(...items: string[]): string {
+  return `<?xml version="1.0"?><Relationships xmlns="${PKG_RELS}">${items.join('')}</Relationships>`;
+}
+
+describe('resolveRelationshipTargetPath', () => {
+  it.each<[string, string, string | null]>([
+    ['word/document.xml', 'media/image1.png', 'word/media/image1.png'],
+    ['word/document.xml', '../customXml/item1.xml', 'customXml/item1.xml'],
+    ['word/document.xml', '/word/media/a.png', 'word/media/a.png'],
+    ['word/document.xml', 'media/my%20pic.png#frag', 'word/media/my pic.png'],
+    ['word/document.xml', 'media\\image2.emf', 'word/media/image2.emf'],
+    ['word/document.xml', './media//a.png', 'word/media/a.png'],
+    ['', 'word/document.xml', 'word/document.xml'],
+    ['document.xml', 'a.xml', 'a.xml'],
+    ['word/document.xml', '../../x.xml', null],
+    ['word/document.xml', 'mailto:someone@example.com', null],
+    ['word/document.xml', 'file:///etc/passwd', null],
+    ['word/document.xml', 'C:\\Windows\\x.png', null],
+    ['word/document.xml', '', null],
+    ['word/document.xml', '#bookmark', null],
+    ['word/document.xml', 'media/bad%2.png', null],
+    ['word/document.xml', 'media/../../..', null],
+  ])('from %j, target %j gives %j', (source, target, expected) => {
+    expect(resolveRelationshipTargetPath(source, target)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    ['percent-encoded dots', '%2e%2e/%2E%2E/x.xml'],
+    ['an encoded backslash', '..%5c..%5cx.xml'],
+    ['dots escaped twice', 'media/%252e%252e/%252e%252e/%252e%252e/x.xml'],
+    ['an encoded slash escaped twice', 'media/..%252f..%252f..%252fx.xml'],
+    ['full-width dots', '\uff0e\uff0e/\uff0e\uff0e/x.xml'],
+  ])('a target that climbs above the root through %s resolves to nothing', (_label, target) => {
+    expect(resolveRelationshipTargetPath('word/document.xml', target)).toBeNull();
+  });
+
+  it('keeps a name whose percent sign is not an escape of a separator', () => {
+    expect(resolveRelationshipTargetPath('word/document.xml', 'media/50%25off.png')).toBe('word/media/50%off.png');
+  });
+});
+
+describe('parseRels', () => {
+  it('reads ids, targets, types and target modes; later ids replace earlier ones; entries without Id are skipped', async () => {
+    const pkg = memoryPackage({
+      'word/_rels/document.xml.rels': rels(
+        `<Relationship Id="rId1" Type="t/image" Target="media/a.png"/>`,
+        `<Relationship Type="t/image" Target="media/no-id.png"/>`,
+        `<Relationship Id="rId2" Type="t/hyperlink" Target="https://example.com/?a=1&amp;b=2" TargetMode="External"/>`,
+        `<Relationship Id="rId1" Type="t/chart" Target="charts/chart&#49;.xml"/>`,
+        `<Relationship Id="rId3"/>`,
+      ),
+    });
+    const map = await parseRels(pkg, relsPathFor('word/document.xml'));
+    expect([...map.entries()]).toEqual([
+      ['rId1', { target: 'charts/chart1.xml', type: 't/chart' }],
+      ['rId2', { target: 'https://example.com/?a=1&b=2', type: 't/hyperlink', targetMode: 'External' }],
+      ['rId3', { target: '', type: '' }],
+    ]);
+  });
+
+  it('reads a part with a document type declaration and internal subset as if it were absent', async () => {
+    const text = `<?xml version="1.0"?><!DOCTYPE Relationships [<!ENTITY a "x>y"><!ENTITY b '&a;&a;'>]>` + rels(`<Relationship Id="rId1" Type="t" Target="a&amp;.xml"/>`).slice(21);
+    const map = await parseRels(memoryPackage({ 'r.rels': text }), 'r.rels');
+    expect(map.get('rId1')?.target).toBe('a&.xml');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a missing part', {}],
+    ['a part without a Relationships root', { 'r.rels': '<Other><Relationship Id="rId1"/></Other>' }],
+  ])('gives an empty map for %s', async (_label, files) => {
+    expect((await parseRels(memoryPackage(files), 'r.rels')).size).toBe(0);
+  });
+});
+
+describe('the main document', () => {
+  it.each<[string, Record<string, string>, string | null]>([
+    ['word/document.xml when present', { 'word/document.xml': '<x/>', 'word/main.xml': '<x/>' }, 'word/document.xml'],
+    [
+      'the part an officeDocument relationship names',
+      { '_rels/.rels': rels(`<Relationship Id="r1" Type="${OFFICE_DOC}" Target="/word/main.xml"/>`), 'word/main.xml': '<x/>' },
+      'word/main.xml',
+    ],
+    [
+      'nothing for an external officeDocument relationship',
+      { '_rels/.rels': rels(`<Relationship Id="r1" Type="${OFFICE_DOC}" Target="word/main.xml" TargetMode="External"/>`), 'word/main.xml': '<x/>' },
+      null,
+    ],
+    [
+      'the first relationship whose part exists',
+      {
+        '_rels/.rels': rels(
+          `<Relationship Id="r1" Type="${OFFICE_DOC}" Target="missing.xml"/>`,
+          `<Relationship Id="r2" Type="${OFFICE_DOC}" Target="../../word/main.xml"/>`,
+          `<Relationship Id="r3" Type="${OFFICE_DOC}" Target="doc/main.xml"/>`,
+        ),
+        'doc/main.xml': '<x/>',
+        'word/main.xml': '<x/>',
+      },
+      'doc/main.xml',
+    ],
+  ])('is %s', async (_label, files, expected) => {
+    expect(await resolveMainDocumentPath(memoryPackage(files))).toBe(expected);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an empty package', {}, 'not a docx: missing word/document.xml'],
+    ['a package with another mimetype', { mimetype: 'application/zip' }, 'not a docx: missing word/document.xml'],
+    [
+      'an OpenDocument text',
+      { mimetype: '  application/vnd.oasis.opendocument.text\n' },
+      'OpenDocument file (application/vnd.oasis.opendocument.text), not OOXML — save as .docx to open',
+    ],
+    [
+      'an OpenDocument mimetype of 10,000 characters, quoted to 200',
+      { mimetype: 'application/vnd.oasis.opendocument.' + 'x'.repeat(10_000) },
+      `OpenDocument file (application/vnd.oasis.opendocument.${'x'.repeat(165)}…), not OOXML — save as .docx to open`,
+    ],
+  ])('is refused for %s', async (_label, files, message) => {
+    await expect(mainDocumentPathOrThrow(memoryPackage(files))).rejects.toThrow(message);
+  });
+});

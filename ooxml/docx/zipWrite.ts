@@ -1,0 +1,200 @@
+// Writes ZIP archives: stored and DEFLATE entries with CRC-32, no zip64, no encryption.
+// Used for .docx fixtures, for hand-built hostile archives in tests (the record form lets
+// every declared field be set on purpose), and by the package writer.
+// It must never write an archive it cannot describe correctly: sizes, offsets and counts
+// that do not fit the 32/16-bit fields are refused, never truncated.
+
+import { crc32, deflateRaw, deflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const deflateRawAsync = promisify(deflateRaw);
+
+const encoder = new TextEncoder();
+
+export const METHOD_STORED = 0;
+export const METHOD_DEFLATE = 8;
+const FLAG_UTF8_NAME = 0x0800;
+
+/** One entry to write: its path and content; DEFLATE unless `method` says stored. */
+export interface ZipInput {
+  name: string;
+  data: Uint8Array | string;
+  method?: typeof METHOD_STORED | typeof METHOD_DEFLATE;
+}
+
+/**
+ * One entry exactly as it goes into the archive. `data` is the entry's data as stored
+ * (already compressed for method 8); every declared field is written as given, so a
+ * record may lie on purpose (tests of the zip guard).
+ */
+export interface ZipRecord {
+  name: string | Uint8Array;
+  method: number;
+  data: Uint8Array;
+  crc: number;
+  /** Declared uncompressed size. */
+  usize: number;
+  /** Declared compressed size; the data's length when absent. */
+  csize?: number;
+  flags?: number;
+  /** Extra field of the local header / of the central directory header. */
+  localExtra?: Uint8Array;
+  centralExtra?: Uint8Array;
+  comment?: Uint8Array;
+  /** MS-DOS time and date; 1980-01-01 00:00 when absent, so output is reproducible. */
+  dosTime?: number;
+  dosDate?: number;
+}
+
+export interface ZipAssembleOptions {
+  comment?: Uint8Array | string;
+}
+
+const U16 = 0xffff;
+const U32 = 0xffffffff;
+
+function bytesOf(value: Uint8Array | string): Uint8Array {
+  return typeof value === 'string' ? encoder.encode(value) : value;
+}
+
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+function checkFits(value: number, max: number, what: string): void {
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new Error(`zip write: ${what} ${value} does not fit a ${max === U16 ? 16 : 32}-bit field`);
+  }
+}
+
+/** Lays out records as local headers and data, central directory, end record. */
+export function assembleZip(records: readonly ZipRecord[], options: ZipAssembleOptions = {}): Uint8Array {
+  checkFits(records.length, U16 - 1, 'entry count');
+  const comment = bytesOf(options.comment ?? '');
+  checkFits(comment.length, U16, 'archive comment length');
+
+  const prepared = records.map((r) => {
+    const nameBytes = bytesOf(r.name);
+    const utf8 = typeof r.name === 'string' && !isAscii(r.name);
+    return {
+      r,
+      nameBytes,
+      flags: (r.flags ?? 0) | (utf8 ? FLAG_UTF8_NAME : 0),
+      csize: r.csize ?? r.data.length,
+      localExtra: r.localExtra ?? new Uint8Array(0),
+      centralExtra: r.centralExtra ?? new Uint8Array(0),
+      entryComment: r.comment ?? new Uint8Array(0),
+    };
+  });
+
+  let localTotal = 0;
+  let centralTotal = 0;
+  for (const p of prepared) {
+    checkFits(p.nameBytes.length, U16, 'name length');
+    checkFits(p.localExtra.length, U16, 'extra field length');
+    checkFits(p.centralExtra.length, U16, 'extra field length');
+    checkFits(p.entryComment.length, U16, 'entry comment length');
+    checkFits(p.csize, U32 - 1, 'compressed size');
+    checkFits(p.r.usize, U32 - 1, 'uncompressed size');
+    localTotal += 30 + p.nameBytes.length + p.localExtra.length + p.r.data.length;
+    centralTotal += 46 + p.nameBytes.length + p.centralExtra.length + p.entryComment.length;
+  }
+  checkFits(localTotal, U32 - 1, 'central directory offset');
+  checkFits(centralTotal, U32 - 1, 'central directory size');
+
+  const out = new Uint8Array(localTotal + centralTotal + 22 + comment.length);
+  const view = new DataView(out.buffer);
+  const offsets: number[] = [];
+  let at = 0;
+  for (const p of prepared) {
+    offsets.push(at);
+    view.setUint32(at, 0x04034b50, true);
+    view.setUint16(at + 4, 20, true); // version needed: 2.0
+    view.setUint16(at + 6, p.flags, true);
+    view.setUint16(at + 8, p.r.method, true);
+    view.setUint16(at + 10, p.r.dosTime ?? 0, true);
+    view.setUint16(at + 12, p.r.dosDate ?? 0x21, true);
+    view.setUint32(at + 14, p.r.crc >>> 0, true);
+    view.setUint32(at + 18, p.csize, true);
+    view.setUint32(at + 22, p.r.usize, true);
+    view.setUint16(at + 26, p.nameBytes.length, true);
+    view.setUint16(at + 28, p.localExtra.length, true);
+    at += 30;
+    out.set(p.nameBytes, at);
+    at += p.nameBytes.length;
+    out.set(p.localExtra, at);
+    at += p.localExtra.length;
+    out.set(p.r.data, at);
+    at += p.r.data.length;
+  }
+  const centralStart = at;
+  prepared.forEach((p, i) => {
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, 20, true); // made by
+    view.setUint16(at + 6, 20, true); // needed
+    view.setUint16(at + 8, p.flags, true);
+    view.setUint16(at + 10, p.r.method, true);
+    view.setUint16(at + 12, p.r.dosTime ?? 0, true);
+    view.setUint16(at + 14, p.r.dosDate ?? 0x21, true);
+    view.setUint32(at + 16, p.r.crc >>> 0, true);
+    view.setUint32(at + 20, p.csize, true);
+    view.setUint32(at + 24, p.r.usize, true);
+    view.setUint16(at + 28, p.nameBytes.length, true);
+    view.setUint16(at + 30, p.centralExtra.length, true);
+    view.setUint16(at + 32, p.entryComment.length, true);
+    view.setUint16(at + 34, 0, true); // disk
+    view.setUint16(at + 36, 0, true); // internal attributes
+    view.setUint32(at + 38, 0, true); // external attributes
+    view.setUint32(at + 42, offsets[i], true);
+    at += 46;
+    out.set(p.nameBytes, at);
+    at += p.nameBytes.length;
+    out.set(p.centralExtra, at);
+    at += p.centralExtra.length;
+    out.set(p.entryComment, at);
+    at += p.entryComment.length;
+  });
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, records.length, true);
+  view.setUint16(at + 10, records.length, true);
+  view.setUint32(at + 12, at - centralStart, true);
+  view.setUint32(at + 16, centralStart, true);
+  view.setUint16(at + 20, comment.length, true);
+  out.set(comment, at + 22);
+  return out;
+}
+
+function recordOf(input: ZipInput, compress: (data: Uint8Array) => Uint8Array): ZipRecord {
+  const data = bytesOf(input.data);
+  const method = input.method ?? METHOD_DEFLATE;
+  return {
+    name: input.name,
+    method,
+    data: method === METHOD_DEFLATE ? compress(data) : data,
+    crc: crc32(data),
+    usize: data.length,
+  };
+}
+
+/** An archive of the given entries, in order. */
+export function writeZip(entries: readonly ZipInput[], options: ZipAssembleOptions = {}): Uint8Array {
+  return assembleZip(
+    entries.map((e) => recordOf(e, (d) => deflateRawSync(d))),
+    options,
+  );
+}
+
+/** The same archive, compressing on the thread pool so large packages do not stall the caller. */
+export async function writeZipAsync(entries: readonly ZipInput[], options: ZipAssembleOptions = {}): Promise<Uint8Array> {
+  const compressed = await Promise.all(
+    entries.map(async (e) => {
+      const data = bytesOf(e.data);
+      return (e.method ?? METHOD_DEFLATE) === METHOD_DEFLATE ? new Uint8Array(await deflateRawAsync(data)) : data;
+    }),
+  );
+  return assembleZip(
+    entries.map((e, i) => ({ ...recordOf({ ...e, method: METHOD_STORED }, (d) => d), method: e.method ?? METHOD_DEFLATE, data: compressed[i] })),
+    options,
+  );
+}
