@@ -1,0 +1,65 @@
+// The small vocabulary the DOCX reader and writer share for the document theme: where
+// the theme part lives, the names of its colour slots, how WordprocessingML theme-colour
+// names map onto them and the colours of a document without a theme. Constants only.
+
+export const THEME_PART_PATH = 'word/theme/theme1.xml';
+export const THEME_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme';
+export const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
+
+export type ThemeColorSlot =
+  | 'dk1' | 'lt1' | 'dk2' | 'lt2'
+  | 'accent1' | 'accent2' | 'accent3' | 'accent4' | 'accent5' | 'accent6'
+  | 'hlink' | 'folHlink';
+
+/** The colour scheme of a theme: six upper-case hexadecimal digits per slot found, and the scheme's name. */
+export type ThemeColors = { name?: string } & Partial<Record<ThemeColorSlot, string>>;
+
+/** The slots a theme update may change, in this order. */
+export const COLOR_TAGS: readonly ThemeColorSlot[] = [
+  'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6',
+];
+
+/** The slots read from a theme, in this order. */
+export const READ_TAGS: readonly ThemeColorSlot[] = ['dk1', 'lt1', ...COLOR_TAGS, 'hlink', 'folHlink'];
+
+/** `w:themeColor` / `w:themeFill` names to scheme slots; any other name names no slot. */
+export const THEME_COLOR_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
+  ['dark1', 'dk1'],
+  ['text1', 'dk1'],
+  ['light1', 'lt1'],
+  ['background1', 'lt1'],
+  ['dark2', 'dk2'],
+  ['text2', 'dk2'],
+  ['light2', 'lt2'],
+  ['background2', 'lt2'],
+  ['accent1', 'accent1'],
+  ['accent2', 'accent2'],
+  ['accent3', 'accent3'],
+  ['accent4', 'accent4'],
+  ['accent5', 'accent5'],
+  ['accent6', 'accent6'],
+  ['hyperlink', 'hlink'],
+  ['followedHyperlink', 'folHlink'],
+]);
+
+/** What a scheme that lacks its first dark or light colour stands in with; no other slot has one. */
+export const SLOT_FALLBACK: Readonly<Partial<Record<ThemeColorSlot, string>>> = Object.freeze({
+  dk1: '000000',
+  lt1: 'FFFFFF',
+});
+
+/** The colours of a document without a theme part; callers take a copy before changing one. */
+export const DEFAULT_THEME_COLORS: Readonly<Record<ThemeColorSlot, string>> = Object.freeze({
+  dk1: '000000',
+  lt1: 'FFFFFF',
+  dk2: '44546A',
+  lt2: 'E7E6E6',
+  accent1: '4472C4',
+  accent2: 'ED7D31',
+  accent3: 'A5A5A5',
+  accent4: 'FFC000',
+  accent5: '5B9BD5',
+  accent6: '70AD47',
+  hlink: '0563C1',
+  folHlink: '954F72',
+});
