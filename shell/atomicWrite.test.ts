@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  atomicCopyFile,
+  atomicWriteFile,
+  nodeAtomicIo,
+  renameWithRetry,
+  syncFileBestEffort,
+  tempPathBeside,
+  writeJsonAtomic,
+} from './atomicWrite.js';
+import type { AtomicWriteIo } from './atomicWrite.js';
+import { atomicWriteFile as tempFillWriteFile, viaTemp } from './viaTemp.js';
+
+function fsError(code: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: simulated`), { code });
+}
+
+/** An in-memory file system whose promises settle as microtasks, so faked timers drive every wait. */
+function memoryIo(initial: Record<string, string> = {}) {
+  const files = new Map(Object.entries(initial).map(([k, v]) => [k, Buffer.from(v)]));
+  const renames: string[] = [];
+  const syncWaits: number[] = [];
+  const take = (file: string) => {
+    const data = files.get(file);
+    if (!data) throw fsError('ENOENT');
+    return data;
+  };
+  const io: AtomicWriteIo = {
+    writeFile: async (file, data) => { files.set(file, Buffer.from(data)); },
+    copyFile: async (source, target) => { files.set(target, Buffer.from(take(source))); },
+    rename: async (from, to) => { renames.push(from); files.set(to, take(from)); files.delete(from); },
+    unlink: async (file) => { take(file); files.delete(file); },
+    openForSync: async (file) => { take(file); return { sync: async () => {}, close: async () => {} }; },
+    copyMode: async () => {},
+    sleep: nodeAtomicIo.sleep,
+    mkdirSync: () => {},
+    writeFileSync: (file, text, exclusive) => {
+      if (exclusive && files.has(file)) throw fsError('EEXIST');
+      files.set(file, Buffer.from(text));
+    },
+    renameSync: (from, to) => { renames.push(from); files.set(to, take(from)); files.delete(from); },
+    unlinkSync: (file) => { take(file); files.delete(file); },
+    openForSyncSync: (file) => { take(file); return 7; },
+    copyModeSync: () => {},
+    fsyncSync: () => {},
+    closeSync: () => {},
+    sleepSync: (ms) => { syncWaits.push(ms); },
+  };
+  const text = (file: string) => files.get(file)?.toString('utf8');
+  const temps = () => [...files.keys()].filter((f) => f.endsWith('.tmp'));
+  return { io, files, renames, syncWaits, text, temps };
+}
+
+/** Refuses the first renames with the given codes (a code of "" throws an error without one). */
+function refuseRenames(io: AtomicWriteIo, codes: readonly string[]): AtomicWriteIo {
+  let calls = 0;
+  const refusal = (next: () => unknown) => {
+    const code = codes[calls++];
+    if (code === undefined) return next();
+    throw code === '' ? new Error('process killed') : fsError(code);
+  };
+  return {
+    ...io,
+    rename: async (from, to) => { await refusal(() => io.rename(from, to)); },
+    renameSync: (from, to) => { refusal(() => io.renameSync(from, to)); },
+  };
+}
+
+const TARGET = '/docs/report.docx';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('temporary names', () => {
+  it('lie beside the target as ".name.<12 hex digits>.tmp"', () => {
+    const temp = tempPathBeside(TARGET);
+    expect(path.dirname(temp)).toBe('/docs');
+    expect(path.basename(temp)).toMatch(/^\.report\.docx\.[0-9a-f]{12}\.tmp$/);
+    expect(tempPathBeside(TARGET)).not.toBe(temp);
+  });
+});
+
+describe('renameWithRetry', () => {
+  it('succeeds on the third attempt after 150 ms when the target is busy twice', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ '/a.tmp': 'new' });
+    const start = Date.now();
+    const done = renameWithRetry('/a.tmp', '/a', refuseRenames(mem.io, ['EBUSY', 'EBUSY']));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(Date.now() - start).toBe(150);
+    expect(mem.text('/a')).toBe('new');
+  });
+
+  it('raises a code outside the busy/denied three at once, without waiting', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ '/a.tmp': 'new' });
+    const start = Date.now();
+    await expect(renameWithRetry('/a.tmp', '/a', refuseRenames(mem.io, ['ENOENT']))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(Date.now() - start).toBe(0);
+  });
+
+  it('gives up after five attempts and 750 ms', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ '/a.tmp': 'new' });
+    const start = Date.now();
+    const done = renameWithRetry('/a.tmp', '/a', refuseRenames(mem.io, Array(5).fill('EPERM')));
+    const outcome = expect(done).rejects.toMatchObject({ code: 'EPERM' });
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(Date.now() - start).toBe(750);
+  });
+});
+
+describe('durable atomicWriteFile and atomicCopyFile', () => {
+  it('replaces the target after a busy target lets go, leaving no temporary file', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const done = atomicWriteFile(TARGET, 'new', refuseRenames(mem.io, ['EBUSY', 'EBUSY']));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(mem.text(TARGET)).toBe('new');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it.each(['EACCES', 'EPERM', 'EBUSY'])('writes the target in place when every rename is refused with %s', async (code) => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const done = atomicWriteFile(TARGET, 'new', refuseRenames(mem.io, Array(5).fill(code)));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(mem.text(TARGET)).toBe('new');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it.each([
+    ['a vanished temporary file', 'ENOENT'],
+    ['a cross-device rename', 'EXDEV'],
+    ['a kill between the temporary write and the rename', ''],
+  ])('raises on %s and leaves the old target intact with no temporary file', async (_label, code) => {
+    const mem = memoryIo({ [TARGET]: 'old' });
+    await expect(atomicWriteFile(TARGET, 'new', refuseRenames(mem.io, [code]))).rejects.toThrow();
+    expect(mem.text(TARGET)).toBe('old');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it('leaves the target untouched when the temporary write fails half-way', async () => {
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const io: AtomicWriteIo = {
+      ...mem.io,
+      writeFile: async (file, data) => {
+        await mem.io.writeFile(file, String(data).slice(0, 2));
+        throw fsError('ENOSPC');
+      },
+    };
+    await expect(atomicWriteFile(TARGET, 'new content', io)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(mem.text(TARGET)).toBe('old');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it('copies through a temporary file, falling back to a direct copy only for a denied rename', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ '/src.xlsx': 'source', [TARGET]: 'old' });
+    await atomicCopyFile('/src.xlsx', TARGET, mem.io);
+    expect(mem.text(TARGET)).toBe('source');
+
+    const denied = memoryIo({ '/src.xlsx': 'source', [TARGET]: 'old' });
+    const done = atomicCopyFile('/src.xlsx', TARGET, refuseRenames(denied.io, Array(5).fill('EACCES')));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(denied.text(TARGET)).toBe('source');
+    expect(denied.temps()).toEqual([]);
+
+    const broken = memoryIo({ '/src.xlsx': 'source', [TARGET]: 'old' });
+    await expect(atomicCopyFile('/src.xlsx', TARGET, refuseRenames(broken.io, ['EIO']))).rejects.toMatchObject({ code: 'EIO' });
+    expect(broken.text(TARGET)).toBe('old');
+    expect(broken.temps()).toEqual([]);
+  });
+});
+
+describe('best-effort flush', () => {
+  const flushing = (failure: NodeJS.ErrnoException, closed: string[]): AtomicWriteIo => ({
+    ...nodeAtomicIo,
+    openForSync: async (file) => ({
+      sync: async () => { throw failure; },
+      close: async () => { closed.push(file); },
+    }),
+  });
+
+  it.each(['EINVAL', 'ENOSYS'])('ignores a file system answering %s, and still closes the file', async (code) => {
+    const closed: string[] = [];
+    await syncFileBestEffort('/x', flushing(fsError(code), closed));
+    expect(closed).toEqual(['/x']);
+  });
+
+  it('raises any other flush error after closing the file', async () => {
+    const closed: string[] = [];
+    await expect(syncFileBestEffort('/x', flushing(fsError('EIO'), closed))).rejects.toMatchObject({ code: 'EIO' });
+    expect(closed).toEqual(['/x']);
+  });
+});
+
+describe('writeJsonAtomic', () => {
+  it('waits 50, 100, 200 and 400 ms on a busy target, then writes it in place', () => {
+    const mem = memoryIo({ '/r.json': '{}' });
+    writeJsonAtomic('/r.json', { a: 1 }, refuseRenames(mem.io, Array(5).fill('EBUSY')));
+    expect(mem.syncWaits).toEqual([50, 100, 200, 400]);
+    expect(mem.text('/r.json')).toBe('{\n  "a": 1\n}');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it('writes the target directly when creating the temporary file is refused with EPERM', () => {
+    const mem = memoryIo({ '/r.json': 'old' });
+    const io: AtomicWriteIo = {
+      ...mem.io,
+      writeFileSync: (file, text, exclusive) => {
+        if (exclusive) throw fsError('EPERM');
+        mem.io.writeFileSync(file, text, exclusive);
+      },
+    };
+    writeJsonAtomic('/r.json', [1, 2], io);
+    expect(mem.text('/r.json')).toBe('[\n  1,\n  2\n]');
+  });
+
+  it('raises a rename failure outside the three codes, keeping the old record and no temporary file', () => {
+    const mem = memoryIo({ '/r.json': 'old' });
+    expect(() => writeJsonAtomic('/r.json', { a: 1 }, refuseRenames(mem.io, ['ENOENT']))).toThrow(/ENOENT/);
+    expect(mem.text('/r.json')).toBe('old');
+    expect(mem.temps()).toEqual([]);
+    expect(mem.syncWaits).toEqual([]);
+  });
+});
+
+describe('on the real file system', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillary-atomic-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const leftovers = (folder: string) => fs.readdirSync(folder).filter((name) => name.endsWith('.tmp'));
+
+  it('replaces a document and leaves only the target', async () => {
+    const target = path.join(dir, 'a.docx');
+    fs.writeFileSync(target, 'old');
+    await atomicWriteFile(target, new Uint8Array([80, 75, 3, 4]));
+    expect([...fs.readFileSync(target)]).toEqual([80, 75, 3, 4]);
+    await atomicCopyFile(target, path.join(dir, 'b.docx'));
+    expect(fs.readFileSync(path.join(dir, 'b.docx'))).toEqual(fs.readFileSync(target));
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  it('writes JSON into a folder that does not exist yet, ending with the closing brace', () => {
+    const target = path.join(dir, 'new', 'deeper', 'recent.json');
+    writeJsonAtomic(target, { files: ['a', 'b'] });
+    const text = fs.readFileSync(target, 'utf8');
+    expect(text).toBe('{\n  "files": [\n    "a",\n    "b"\n  ]\n}');
+    expect(leftovers(path.dirname(target))).toEqual([]);
+  });
+
+  it('keeps an owner-only target owner-only when it is rewritten', async () => {
+    if (process.platform === 'win32') return;
+    const doc = path.join(dir, 'secret.docx');
+    const json = path.join(dir, 'secret.json');
+    for (const file of [doc, json]) {
+      fs.writeFileSync(file, 'old');
+      fs.chmodSync(file, 0o600);
+    }
+    await atomicWriteFile(doc, 'new');
+    writeJsonAtomic(json, { key: 'k' });
+    expect(fs.statSync(doc).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(json).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a value that has no JSON form instead of writing garbage', () => {
+    const target = path.join(dir, 'nothing.json');
+    expect(() => writeJsonAtomic(target, undefined)).toThrow(TypeError);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+});
+
+describe('temp-fill viaTemp and its atomicWriteFile', () => {
+  it('raises a rename denied on every try and leaves the target as it was', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, Array(5).fill('EACCES')));
+    const outcome = expect(done).rejects.toMatchObject({ code: 'EACCES' });
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(mem.text(TARGET)).toBe('old');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it('retries a busy target like the durable writer', async () => {
+    vi.useFakeTimers();
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const start = Date.now();
+    const done = tempFillWriteFile(TARGET, 'new', refuseRenames(mem.io, ['EBUSY', 'EBUSY']));
+    await vi.runAllTimersAsync();
+    await done;
+    expect(Date.now() - start).toBe(150);
+    expect(mem.text(TARGET)).toBe('new');
+  });
+
+  it('removes a half-written temporary file when the fill fails, keeping the old target', async () => {
+    const mem = memoryIo({ [TARGET]: 'old' });
+    const failure = new Error('converter crashed');
+    await expect(viaTemp(TARGET, async (temp) => {
+      await mem.io.writeFile(temp, 'partial');
+      throw failure;
+    }, mem.io)).rejects.toBe(failure);
+    expect(mem.text(TARGET)).toBe('old');
+    expect(mem.temps()).toEqual([]);
+  });
+
+  it('hands the fill a temporary path beside the target and renames it into place', async () => {
+    const mem = memoryIo();
+    let seen = '';
+    await viaTemp(TARGET, (temp) => {
+      seen = temp;
+      return mem.io.writeFile(temp, 'made');
+    }, mem.io);
+    expect(path.dirname(seen)).toBe('/docs');
+    expect(mem.renames).toEqual([seen]);
+    expect(mem.text(TARGET)).toBe('made');
+  });
+});

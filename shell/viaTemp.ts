@@ -1,0 +1,31 @@
+// Temp-fill writes: a fill operation writes a temporary file beside the target,
+// which then replaces the target in one rename (retried while the target is
+// busy). There is no flush and no in-place fallback: the target is either
+// replaced whole or left exactly as it was, and no temporary file stays behind.
+
+import { nodeAtomicIo, RENAME_RETRY_DELAYS_MS, renameWithRetry, tempPathBeside } from './atomicWrite.js';
+import type { AtomicWriteIo } from './atomicWrite.js';
+
+export { RETRYABLE_RENAME_CODES } from './atomicWrite.js';
+
+/** Retries after the first rename attempt; the wait before retry n is 50 × 2^n ms. */
+export const RENAME_RETRIES = RENAME_RETRY_DELAYS_MS.length;
+
+export async function viaTemp(
+  target: string,
+  fill: (temp: string) => Promise<void> | void,
+  io: AtomicWriteIo = nodeAtomicIo,
+): Promise<void> {
+  const temp = tempPathBeside(target);
+  try {
+    await fill(temp);
+    await renameWithRetry(temp, target, io);
+  } catch (error) {
+    await io.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function atomicWriteFile(target: string, data: string | Uint8Array, io: AtomicWriteIo = nodeAtomicIo): Promise<void> {
+  await viaTemp(target, (temp) => io.writeFile(temp, data), io);
+}
