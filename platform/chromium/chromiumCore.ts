@@ -1,0 +1,42 @@
+// What the Chromium host's pages and windows may reach of the host itself. An internal seam
+// of the Chromium host only; subsystems never see it.
+
+import type { BrowserContext } from 'playwright-core';
+import type { KeyPress } from '../accelerators.js';
+import type { ChannelRegistry } from '../channelRegistry.js';
+import type { ListenerErrorSink } from '../emitter.js';
+import type { SchemeAddressMap } from '../schemeMapping.js';
+import type { Clock, DialogService, OsName } from '../types.js';
+import type { ChromiumPage } from './chromiumPage.js';
+import type { ChromiumWindow } from './chromiumWindow.js';
+import type { PlatformServer } from './server.js';
+
+export interface ChromiumCore {
+  readonly registry: ChannelRegistry;
+  readonly server: PlatformServer;
+  readonly map: SchemeAddressMap;
+  readonly clock: Clock;
+  readonly os: OsName;
+  readonly listenerError: ListenerErrorSink;
+  readonly dialogs: DialogService;
+  /** Whether visible windows are shown on a display (a headed browser). */
+  readonly display: boolean;
+  /** The browser context that hosts pages of visible windows (false) or of background windows (true). */
+  contextFor(background: boolean): Promise<BrowserContext>;
+  nextPageId(): number;
+  pageCreated(page: ChromiumPage): void;
+  pageDestroyed(page: ChromiumPage): void;
+  windowOfPage(page: ChromiumPage): ChromiumWindow | null;
+  focusedWindow(): ChromiumWindow | null;
+  focusWindow(window: ChromiumWindow): void;
+  blurWindow(window: ChromiumWindow): void;
+  windowDestroyed(window: ChromiumWindow): void;
+  /** "dark" or "light" for the pages' colour scheme now. */
+  colorScheme(): 'dark' | 'light';
+  /** A key chord pressed in a page: runs the application-menu item that has it. */
+  keyPressed(page: ChromiumPage, press: KeyPress): void;
+  writeClipboardImage(png: Uint8Array): void;
+  /** A page reported the pointer's screen position, or its screen (visible sessions only). */
+  pointerAt(x: number, y: number): void;
+  screenReported(screen: { x: number; y: number; width: number; height: number; availWidth: number; availHeight: number; scale: number }): void;
+}

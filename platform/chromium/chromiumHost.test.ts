@@ -1,0 +1,199 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { installNavigationGuard, installRendererProtocol, RENDERER_SCHEME_PRIVILEGE } from '../../shell/rendererProtocol.js';
+import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
+import { findChromium } from './findChromium.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 60_000;
+
+const BRIDGE = `
+bridge.expose('e2e', {
+  greet: (name) => bridge.invoke('e2e:greet', name),
+  echo: (bytes) => bridge.invoke('e2e:echo', bytes),
+  onNote: (listener) => bridge.on('e2e:note', listener),
+});`;
+
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Platform check</title></head>
+<body>
+<h1>Quillary platform check</h1>
+<p id="answer">waiting</p>
+<p id="note">no note yet</p>
+<script>
+  e2e.greet('Ada').then((text) => { document.getElementById('answer').textContent = text; });
+  e2e.onNote((text) => { document.getElementById('note').textContent = text; });
+</script>
+</body></html>`;
+
+async function waitForText(host: ChromiumHost, pageId: number, selector: string, expected: string): Promise<void> {
+  const page = host.pages.fromId(pageId)!;
+  const deadline = Date.now() + 15_000;
+  let last: unknown;
+  while (Date.now() < deadline) {
+    last = await page.executeJavaScript(`document.querySelector(${JSON.stringify(selector)})?.textContent`);
+    if (last === expected) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${selector} shows ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
+}
+
+/** Opens a raw channel connection; resolves with the HTTP status of a refusal, or the open socket. */
+function connect(url: string, origin: string): Promise<{ status: number } | { socket: WebSocket }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { origin });
+    socket.once('open', () => resolve({ socket }));
+    socket.once('unexpected-response', (_req, res) => {
+      resolve({ status: res.statusCode ?? 0 });
+      socket.terminate();
+    });
+    socket.once('error', (error) => reject(error));
+  });
+}
+
+function get(port: number, host: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: '/index.html', headers: { host, ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on the PATH)', () => {
+  let host: ChromiumHost;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-host-'));
+    writeFileSync(join(folder, 'index.html'), PAGE);
+    host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {} });
+    host.schemes.registerPrivileged([RENDERER_SCHEME_PRIVILEGE]);
+    installNavigationGuard(host);
+    await host.start();
+    installRendererProtocol(host, { docs: folder });
+    host.channels.handle('e2e:greet', (sender, name) => `Hello ${String(name)}, page ${sender.pageId}`);
+    host.channels.handle('e2e:echo', (_sender, bytes) => Uint8Array.from(bytes as Uint8Array).reverse());
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  }, SLOW);
+
+  async function openPage() {
+    const window = host.windows.create({ show: false, width: 900, height: 700, page: { bridge: { source: BRIDGE } } });
+    await window.page.loadURL('quillkit-app://docs/index.html');
+    return window;
+  }
+
+  it('a page served under quillkit-app gets its channel answer in the DOM, and a shell event changes the DOM', async () => {
+    const window = await openPage();
+    const id = window.page.id;
+    expect(window.page.getURL()).toBe('quillkit-app://docs/index.html');
+    await waitForText(host, id, '#answer', `Hello Ada, page ${id}`);
+
+    window.page.send('e2e:note', 'Shell says hello');
+    await waitForText(host, id, '#note', 'Shell says hello');
+
+    const echoed = await window.page.executeJavaScript('e2e.echo(new Uint8Array([1, 2, 3, 250])).then((b) => [b instanceof Uint8Array, Array.from(b)])');
+    expect(echoed).toEqual([true, [250, 3, 2, 1]]);
+    window.destroy();
+  }, SLOW);
+
+  it('print to PDF of the page gives a PDF whose text holds the page’s words', async () => {
+    const window = await openPage();
+    await waitForText(host, window.page.id, '#answer', `Hello Ada, page ${window.page.id}`);
+    const pdf = await window.page.printToPDF({ pageSize: 'A4', printBackground: true, margins: { top: 0.6, right: 0.6, bottom: 0.6, left: 0.6 } });
+    expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
+    const file = join(folder, 'print.pdf');
+    writeFileSync(file, pdf);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Quillary platform check');
+    expect(text).toContain(`Hello Ada, page ${window.page.id}`);
+    window.destroy();
+  }, SLOW);
+
+  it('a channel connection with a wrong secret or from another origin is refused; the page’s own is attributed to it', async () => {
+    const window = await openPage();
+    const address = host.issueChannelAddress(window.page.id)!;
+    expect(address.origin).toBe(`http://docs.quillkit-app.quillary.localhost:${host.port}`);
+
+    const wrongSecret = address.url.replace(/secret=[0-9a-f]+/, `secret=${'0'.repeat(64)}`);
+    await expect(connect(wrongSecret, address.origin)).resolves.toEqual({ status: 403 });
+    await expect(connect(address.url, 'https://evil.example')).resolves.toEqual({ status: 403 });
+
+    const opened = await connect(address.url, address.origin);
+    if (!('socket' in opened)) throw new Error(`refused with ${opened.status}`);
+    const answer = await new Promise<unknown>((resolve) => {
+      opened.socket.once('message', (data) => resolve(JSON.parse(String(data))));
+      opened.socket.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'e2e:greet', args: ['Raw'] }));
+    });
+    expect(answer).toEqual({ t: 'result', id: 1, ok: true, value: `Hello Raw, page ${window.page.id}` });
+    opened.socket.close();
+    window.destroy();
+  }, SLOW);
+
+  it('scheme content is refused to another site and to a host name that is not the suite’s', async () => {
+    const suiteHost = `docs.quillkit-app.quillary.localhost:${host.port}`;
+    await expect(get(host.port, suiteHost)).resolves.toBe(200);
+    await expect(get(host.port, suiteHost, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' })).resolves.toBe(403);
+    await expect(get(host.port, `evil.example:${host.port}`)).resolves.toBe(421);
+  }, SLOW);
+
+  it('a navigation the page starts by itself meets the guard, and its window-open requests are denied', async () => {
+    const window = await openPage();
+    const opened: string[] = [];
+    window.page.setWindowOpenHandler((details) => opened.push(details.url));
+    await window.page.executeJavaScript(`window.open('https://example.com/x'); location.href = '/elsewhere.html'; 1`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(window.page.getURL()).toBe('quillkit-app://docs/index.html');
+    expect(opened).toEqual(['https://example.com/x']);
+    window.destroy();
+  }, SLOW);
+
+  it('a right click reports the context menu, and a key chord runs the application-menu item that has it', async () => {
+    const window = await openPage();
+    const menus: unknown[] = [];
+    window.page.on('context-menu', (params) => menus.push({ x: params.x, y: params.y, media: params.mediaType, editable: params.isEditable }));
+    const saved: number[] = [];
+    host.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: ({ page }) => saved.push(page?.id ?? -1) }] }]);
+    await window.page.executeJavaScript(`
+      document.querySelector('h1').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, metaKey: false }));
+      1`);
+    const deadline = Date.now() + 10_000;
+    while ((menus.length === 0 || saved.length === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(menus).toEqual([{ x: 5, y: 6, media: 'none', editable: false }]);
+    expect(saved).toEqual([window.page.id]);
+    host.menus.setApplicationMenu(null);
+    window.destroy();
+  }, SLOW);
+
+  it('a debugger session drives the page; a crash of its process is reported and a reload brings it back', async () => {
+    const window = await openPage();
+    const page = window.page;
+    await page.debugger.attach('1.3');
+    await expect(page.debugger.attach('1.3')).rejects.toThrow('already attached');
+    await expect(page.debugger.sendCommand('Runtime.evaluate', { expression: '6 * 7', returnByValue: true })).resolves.toMatchObject({ result: { value: 42 } });
+    const gone = new Promise((resolve) => page.once('render-process-gone', resolve));
+    page.debugger.sendCommand('Page.crash').catch(() => {});
+    await expect(gone).resolves.toMatchObject({ reason: 'crashed' });
+    expect(page.isCrashed()).toBe(true);
+    expect(page.debugger.isAttached()).toBe(false);
+
+    const loaded = new Promise<void>((resolve) => page.once('did-finish-load', () => resolve()));
+    page.reload();
+    await loaded;
+    await waitForText(host, page.id, '#answer', `Hello Ada, page ${page.id}`);
+    expect(page.isCrashed()).toBe(false);
+    window.destroy();
+  }, SLOW);
+});

@@ -1,0 +1,710 @@
+// The real host: a loopback HTTP + WebSocket server on 127.0.0.1 and the system's Chromium,
+// driven over the DevTools protocol through playwright-core. It implements the whole
+// platform interface; see platform/README.md for the page model, the channel protocol and
+// the scheme mapping.
+// Chromium starts with a fresh profile, off the network's background services, headless
+// when there is no display (and always for background windows), and without its sandbox
+// only when running as root. The host must never read or write the user's own browser
+// profile, and never expose a page's secret to anything but that page's top frame.
+
+import { spawn } from 'node:child_process';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
+import { ChannelRegistry, channelHub } from '../channelRegistry.js';
+import { realClock } from '../clock.js';
+import { unattendedDialogs, zenityDialogs } from '../dialogTools.js';
+import { consoleListenerErrors, Emitter } from '../emitter.js';
+import { PlatformStateError } from '../errors.js';
+import { chooseMenuItem } from '../menuRoles.js';
+import { resolveSystemProxy } from '../proxyResolve.js';
+import { runQuitSequence } from '../quitSequence.js';
+import { isMappableScheme } from '../schemeMapping.js';
+import { loadSecretToolKey, secureStorageWithKey, spawnToolRunner, type ToolRunner } from '../secureStorage.js';
+import { SingleInstanceLock } from '../singleInstance.js';
+import { findClipboardTool, findOnPath, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
+import type {
+  AppEvents,
+  AppLifecycle,
+  ChannelHub,
+  ClipboardService,
+  Clock,
+  DesktopService,
+  DialogService,
+  Display,
+  MenuClickContext,
+  MenuItem,
+  MenuService,
+  NetworkService,
+  OsName,
+  PageId,
+  PageService,
+  PathName,
+  PlatformHost,
+  PlatformPage,
+  PlatformWindow,
+  ProcessMetric,
+  SchemeHandler,
+  SchemePrivileges,
+  SchemeService,
+  ScreenService,
+  SecureStorage,
+  SpellCheckService,
+  ThemeService,
+  ThemeSource,
+  ViewService,
+  WindowService,
+} from '../types.js';
+import type { ChromiumCore } from './chromiumCore.js';
+import type { ChromiumPage } from './chromiumPage.js';
+import { ChromiumView, ChromiumWindow } from './chromiumWindow.js';
+import { findChromium } from './findChromium.js';
+import { popupMenuScript } from './popupMenu.js';
+import { PlatformServer } from './server.js';
+
+export interface ChromiumHostOptions {
+  /** The browser to drive; found on the PATH (and the usual install places) when not given. */
+  executablePath?: string | null;
+  /** Whether visible windows go on a display. Default: a display is present (on Linux, DISPLAY or WAYLAND_DISPLAY is set). */
+  display?: boolean;
+  /** More Chromium flags, after the host's own. */
+  extraArgs?: string[];
+  name?: string;
+  version?: string;
+  isPackaged?: boolean;
+  resourcesPath?: string;
+  /** The suite's own arguments; default `process.argv` after the runtime and script. */
+  argv?: string[];
+  paths?: Partial<Record<PathName, string>>;
+  /** The `secret-tool` program; false turns secure storage off. Default: found on the PATH. */
+  secretTool?: string | false;
+  /** How the process ends; default `process.exit`. Tests pass their own. */
+  exitProcess?: (code: number) => void;
+  clock?: Clock;
+  /** The displays the screen service reports when it cannot ask the system. */
+  displays?: Display[];
+  /** Runs system tools (secret-tool, gsettings); for tests. */
+  toolRunner?: ToolRunner;
+}
+
+const DEFAULT_DISPLAY: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
+const EXIT_GRACE_MS = 3000;
+
+function hasDisplay(os: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (os !== 'linux') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function appDataFolder(os: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  if (os === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  if (os === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME ?? join(homedir(), '.config');
+}
+
+function workingSetKiB(pid: number): number {
+  if (process.platform !== 'linux') return 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+const PROCESS_TYPES: Record<string, ProcessMetric['type']> = { browser: 'browser', renderer: 'page', GPU: 'gpu', gpu: 'gpu', utility: 'utility' };
+
+export class ChromiumHost implements PlatformHost {
+  readonly app: AppLifecycle;
+  readonly clock: Clock;
+  readonly windows: WindowService;
+  readonly views: ViewService;
+  readonly pages: PageService;
+  readonly channels: ChannelHub;
+  readonly schemes: SchemeService;
+  readonly menus: MenuService;
+  readonly dialogs: DialogService;
+  readonly clipboard: ClipboardService;
+  readonly desktop: DesktopService;
+  readonly theme: ThemeService;
+  readonly secureStorage: SecureStorage;
+  readonly spellcheck: SpellCheckService;
+  readonly screen: ScreenService;
+  readonly network: NetworkService;
+
+  private readonly options: ChromiumHostOptions;
+  private readonly os: OsName;
+  private readonly display: boolean;
+  private readonly appEvents = new Emitter<AppEvents>();
+  private readonly registry = new ChannelRegistry();
+  private readonly server: PlatformServer;
+  private readonly core: ChromiumCore;
+  private readonly run: ToolRunner;
+  private readonly privileged = new Map<string, SchemePrivileges>();
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private readonly windowList: ChromiumWindow[] = [];
+  private readonly viewList: ChromiumView[] = [];
+  private readonly pageMap = new Map<PageId, ChromiumPage>();
+  private readonly pageCreated = new Emitter<{ created: [PlatformPage] }>();
+  private readonly themeEvents = new Emitter<{ updated: [] }>();
+  private readonly paths: Record<PathName, string>;
+  private readonly readyWaiters: (() => void)[] = [];
+  private readonly clipboardData = new Map<string, string | Uint8Array>();
+  private readonly words = new Set<string>();
+  private languages: string[] = ['en-US'];
+  private appMenu: MenuItem[] | null = null;
+  private mainBrowser: Browser | null = null;
+  private mainContext: Promise<BrowserContext> | null = null;
+  private backgroundBrowser: Browser | null = null;
+  private backgroundContext: Promise<BrowserContext> | null = null;
+  private focusedWindowRef: ChromiumWindow | null = null;
+  private secureKey: Uint8Array | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private nextPage = 1;
+  private nextWindow = 1;
+  private ready = false;
+  private starting: Promise<void> | null = null;
+  private quitting = false;
+  private exiting = false;
+  private executable = '';
+  private cursor = { x: 0, y: 0 };
+  private displayList: Display[] = [];
+  private themeSource: ThemeSource = 'system';
+  private systemDark = false;
+
+  constructor(options: ChromiumHostOptions = {}) {
+    this.options = options;
+    this.os = (['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux') as OsName;
+    this.display = options.display ?? hasDisplay(process.platform, process.env);
+    this.clock = options.clock ?? realClock();
+    this.run = options.toolRunner ?? spawnToolRunner;
+    const name = options.name ?? 'Quillary';
+    const appData = options.paths?.appData ?? appDataFolder(process.platform, process.env);
+    this.paths = {
+      appData,
+      userData: join(appData, name),
+      temp: tmpdir(),
+      home: homedir(),
+      documents: join(homedir(), 'Documents'),
+      downloads: join(homedir(), 'Downloads'),
+      desktop: join(homedir(), 'Desktop'),
+      logs: join(appData, name, 'logs'),
+      ...options.paths,
+    };
+    const mappedSchemes = () => new Set([...this.privileged.keys(), ...this.schemeHandlers.keys()]);
+    this.server = new PlatformServer(
+      {
+        serveScheme: async (scheme, request) => {
+          const handler = this.schemeHandlers.get(scheme);
+          return handler ? await handler(request) : null;
+        },
+        isTrustedOrigin: (origin) => this.isTrustedOrigin(origin),
+        authorizeChannel: (pageId, secret, origin) => this.pageMap.get(pageId)?.authorize(secret, origin) ?? null,
+      },
+      mappedSchemes,
+    );
+    const toolDialogs = this.display && this.os === 'linux' ? findOnPath(['zenity']) : null;
+    this.dialogs = toolDialogs ? zenityDialogs(toolDialogs) : unattendedDialogs();
+
+    const host = this;
+    this.core = {
+      registry: this.registry,
+      get server() {
+        return host.server;
+      },
+      get map() {
+        return host.server.map;
+      },
+      clock: this.clock,
+      os: this.os,
+      listenerError: consoleListenerErrors,
+      dialogs: this.dialogs,
+      display: this.display,
+      contextFor: (background) => this.contextFor(background),
+      nextPageId: () => this.nextPage++,
+      pageCreated: (page) => {
+        this.pageMap.set(page.id, page);
+        this.pageCreated.emit('created', page);
+      },
+      pageDestroyed: (page) => {
+        this.pageMap.delete(page.id);
+        const view = this.viewList.find((v) => v.page === page);
+        if (view) {
+          view.window?.removeChildView(view);
+          this.viewList.splice(this.viewList.indexOf(view), 1);
+        }
+      },
+      windowOfPage: (page) => this.windowOfPage(page),
+      focusedWindow: () => this.focusedWindowRef,
+      focusWindow: (window) => this.focusWindow(window),
+      blurWindow: (window) => {
+        if (this.focusedWindowRef !== window) return;
+        this.focusedWindowRef = null;
+        window.focusedPage.emit('blur');
+        window.emit('blur');
+      },
+      windowDestroyed: (window) => this.windowDestroyed(window),
+      colorScheme: () => (this.theme.shouldUseDarkColors() ? 'dark' : 'light'),
+      keyPressed: (page, press) => {
+        const canonical = acceleratorOfKey(press);
+        if (!canonical || !this.appMenu) return;
+        const item = findItemByAccelerator(this.appMenu, canonical, this.os);
+        const window = this.windowOfPage(page);
+        if (item) this.choose(item, { window, page });
+      },
+      writeClipboardImage: (png) => {
+        this.clipboardData.clear();
+        this.clipboardData.set('image/png', png);
+      },
+      pointerAt: (x, y) => {
+        if (this.display) this.cursor = { x, y };
+      },
+      screenReported: (screen) => {
+        if (!this.display || options.displays?.length || !(screen.width > 0 && screen.height > 0)) return;
+        this.displayList = [
+          {
+            id: 1,
+            bounds: { x: screen.x, y: screen.y, width: screen.width, height: screen.height },
+            workArea: { x: screen.x, y: screen.y, width: screen.availWidth || screen.width, height: screen.availHeight || screen.height },
+            scaleFactor: screen.scale,
+          },
+        ];
+      },
+    };
+
+    const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+    this.app = {
+      os: this.os,
+      name,
+      version: options.version ?? '0.0.0',
+      isPackaged: options.isPackaged ?? false,
+      resourcesPath: options.resourcesPath ?? process.cwd(),
+      argv: options.argv ?? process.argv.slice(2),
+      on: (event, listener) => this.appEvents.on(event, listener),
+      once: (event, listener) => this.appEvents.once(event, listener),
+      isReady: () => this.ready,
+      whenReady: () => (this.ready ? Promise.resolve() : new Promise<void>((resolve) => this.readyWaiters.push(resolve))),
+      quit: () => this.quit(exitProcess),
+      exit: (code = 0) => this.exit(code, exitProcess),
+      requestSingleInstanceLock: async (additionalData?: unknown) => {
+        if (!this.lock) {
+          this.lock = new SingleInstanceLock(this.paths.userData, (message) =>
+            this.appEvents.emit('second-instance', message.argv, message.workingDirectory, message.additionalData),
+          );
+        }
+        return this.lock.request({ argv: [...this.app.argv], workingDirectory: process.cwd(), additionalData });
+      },
+      hasSingleInstanceLock: () => this.lock?.held() ?? false,
+      releaseSingleInstanceLock: () => this.lock?.release(),
+      getPath: (pathName) => this.paths[pathName],
+      setPath: (pathName, value) => {
+        this.paths[pathName] = value;
+      },
+      getLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
+      getLocaleCountryCode: () => {
+        try {
+          return new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale).maximize().region ?? '';
+        } catch {
+          return '';
+        }
+      },
+      setAccessibilitySupportEnabled: () => {},
+      dock: null,
+      getAppMetrics: () => this.metrics(),
+    };
+
+    this.windows = {
+      create: (windowOptions) => {
+        this.assertReady('create a window');
+        const window = new ChromiumWindow(this.core, this.nextWindow++, windowOptions);
+        this.windowList.push(window);
+        this.core.pageCreated(window.page);
+        window.start();
+        return window;
+      },
+      all: () => [...this.windowList],
+      fromId: (id) => this.windowList.find((w) => w.id === id) ?? null,
+      focused: () => this.focusedWindowRef,
+      fromPage: (page) => {
+        const target = this.pageMap.get(typeof page === 'number' ? page : page.id);
+        return target ? this.windowOfPage(target) : null;
+      },
+    };
+
+    this.views = {
+      create: (viewOptions) => {
+        this.assertReady('create a view');
+        const view = new ChromiumView(this.core, viewOptions);
+        this.viewList.push(view);
+        this.core.pageCreated(view.page);
+        return view;
+      },
+      all: () => [...this.viewList],
+      fromPage: (page) => {
+        const id = typeof page === 'number' ? page : page.id;
+        return this.viewList.find((v) => v.page.id === id) ?? null;
+      },
+    };
+
+    this.pages = {
+      all: () => [...this.pageMap.values()],
+      fromId: (id) => this.pageMap.get(id) ?? null,
+      focused: () => {
+        const window = this.focusedWindowRef;
+        return window && !window.focusedPage.isDestroyed() ? window.focusedPage : null;
+      },
+      onCreated: (listener) => this.pageCreated.on('created', listener),
+    };
+
+    this.channels = channelHub(this.registry, () => [...this.pageMap.values()]);
+
+    this.schemes = {
+      registerPrivileged: (schemes) => {
+        if (this.ready) throw new PlatformStateError('Privileged schemes must be registered before the platform is ready.');
+        for (const { scheme, privileges } of schemes) {
+          if (!isMappableScheme(scheme)) throw new Error(`The scheme name "${scheme}" cannot be served by this host.`);
+          this.privileged.set(scheme, { ...privileges });
+        }
+      },
+      handle: (scheme, handler) => {
+        if (!isMappableScheme(scheme)) throw new Error(`The scheme name "${scheme}" cannot be served by this host.`);
+        if (this.schemeHandlers.has(scheme)) throw new Error(`The scheme "${scheme}" already has a handler.`);
+        this.schemeHandlers.set(scheme, handler);
+      },
+      unhandle: (scheme) => void this.schemeHandlers.delete(scheme),
+      isHandled: (scheme) => this.schemeHandlers.has(scheme),
+      toPageUrl: (url) => (this.ready ? this.server.map.toPageUrl(url) : url),
+      fromPageUrl: (url) => (this.ready ? this.server.map.fromPageUrl(url) : url),
+    };
+
+    this.menus = {
+      setApplicationMenu: (menu) => {
+        this.appMenu = menu ? [...menu] : null;
+      },
+      getApplicationMenu: () => this.appMenu,
+      appendToApplicationMenu: (item) => {
+        this.appMenu?.push(item);
+      },
+      popup: (menu, popupOptions = {}) => this.popup(menu, popupOptions.window ?? this.focusedWindowRef, popupOptions.x, popupOptions.y),
+    };
+
+    this.clipboard = this.makeClipboard();
+
+    this.desktop = {
+      openPath: (path) => openWithDefaultApp(path),
+      openExternal: (url) => openInBrowser(url),
+      showItemInFolder: (path) => revealInFolder(path),
+    };
+
+    this.theme = {
+      getSource: () => this.themeSource,
+      setSource: (source) => {
+        if (source === this.themeSource) return;
+        this.themeSource = source;
+        for (const page of this.pageMap.values()) page.applyColorScheme();
+        this.themeEvents.emit('updated');
+      },
+      shouldUseDarkColors: () => (this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark'),
+      onUpdated: (listener) => this.themeEvents.on('updated', listener),
+    };
+
+    this.secureStorage = secureStorageWithKey(() => this.secureKey);
+
+    this.spellcheck = {
+      listWords: async () => [...this.words].sort(),
+      addWord: (word) => void this.words.add(word),
+      removeWord: (word) => void this.words.delete(word),
+      setLanguages: (languages) => {
+        this.languages = [...languages];
+      },
+      getLanguages: () => [...this.languages],
+    };
+
+    this.displayList = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [DEFAULT_DISPLAY];
+    this.screen = {
+      cursorScreenPoint: () => ({ ...this.cursor }),
+      primaryDisplay: () => ({ ...this.displayList[0] }),
+      allDisplays: () => this.displayList.map((d) => ({ ...d })),
+      displayNearestPoint: (point) => {
+        const displays = this.displayList;
+        const inside = displays.find((d) => point.x >= d.bounds.x && point.y >= d.bounds.y && point.x < d.bounds.x + d.bounds.width && point.y < d.bounds.y + d.bounds.height);
+        return { ...(inside ?? displays[0]) };
+      },
+    };
+
+    this.network = {
+      resolveProxy: (url) => resolveSystemProxy(url, process.env, process.platform, this.run),
+    };
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Start and end
+
+  /** Starts the server and the browser, loads the secure-storage key, then reports ready. */
+  start(): Promise<void> {
+    if (!this.starting) this.starting = this.startOnce();
+    return this.starting;
+  }
+
+  private async startOnce(): Promise<void> {
+    const executablePath = findChromium(this.options.executablePath ?? null);
+    if (!executablePath) throw new Error('No Chromium browser was found: install Chromium or set the path of its program.');
+    await this.server.start();
+    const [browser] = await Promise.all([this.launch(executablePath, !this.display), this.loadSecureKey(), this.readSystemTheme()]);
+    this.mainBrowser = browser;
+    this.mainContext = this.newContext(browser, !this.display);
+    await this.mainContext;
+    this.executable = executablePath;
+    this.ready = true;
+    this.appEvents.emit('ready');
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+
+  /** Closes the browsers and the server without ending the process. */
+  async shutdown(): Promise<void> {
+    this.exiting = true;
+    for (const window of [...this.windowList]) window.destroy();
+    for (const view of [...this.viewList]) view.page.destroyNow();
+    this.lock?.release();
+    const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
+    this.mainBrowser = null;
+    this.backgroundBrowser = null;
+    await Promise.all(browsers.map((b) => b.close().catch(() => {})));
+    await this.server.close();
+  }
+
+  /** The port of the loopback server. */
+  get port(): number {
+    return this.server.port;
+  }
+
+  /** @internal A fresh channel address for a page, exactly as its runtime receives it. */
+  issueChannelAddress(pageId: PageId): { url: string; origin: string } | null {
+    return this.pageMap.get(pageId)?.issueChannelAddress() ?? null;
+  }
+
+  private async launch(executablePath: string, headless: boolean): Promise<Browser> {
+    const root = process.getuid?.() === 0;
+    const browser = await chromium.launch({
+      executablePath,
+      headless,
+      chromiumSandbox: !root,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(root ? ['--no-sandbox'] : []),
+        ...(this.options.extraArgs ?? []),
+      ],
+    });
+    browser.on('disconnected', () => {
+      if (this.exiting) return;
+      console.error('[platform] the browser ended; its pages are gone.');
+    });
+    return browser;
+  }
+
+  private async newContext(browser: Browser, headless: boolean): Promise<BrowserContext> {
+    const context = await browser.newContext({
+      viewport: headless ? { width: 800, height: 600 } : null,
+      colorScheme: this.theme.shouldUseDarkColors() ? 'dark' : 'light',
+      acceptDownloads: false,
+    });
+    return context;
+  }
+
+  private contextFor(background: boolean): Promise<BrowserContext> {
+    if (!this.mainContext) return Promise.reject(new PlatformStateError('The platform is not ready.'));
+    if (!background || !this.display) return this.mainContext;
+    if (!this.backgroundContext) {
+      this.backgroundContext = this.launch(this.executable, true).then((browser) => {
+        this.backgroundBrowser = browser;
+        return this.newContext(browser, true);
+      });
+    }
+    return this.backgroundContext;
+  }
+
+  private async loadSecureKey(): Promise<void> {
+    const tool = this.options.secretTool === false ? null : (this.options.secretTool ?? findOnPath(['secret-tool']));
+    if (!tool) return;
+    this.secureKey = await loadSecretToolKey(tool, this.run).catch(() => null);
+  }
+
+  private async readSystemTheme(): Promise<void> {
+    if (this.os !== 'linux') return;
+    const answer = await this.run('gsettings', ['get', 'org.gnome.desktop.interface', 'color-scheme']).catch(() => ({ code: null, stdout: '' }));
+    this.systemDark = answer.code === 0 && answer.stdout.includes('dark');
+  }
+
+  private exit(code: number, exitProcess: (code: number) => void): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    const timer = setTimeout(() => exitProcess(code), EXIT_GRACE_MS);
+    this.shutdown()
+      .catch(() => {})
+      .finally(() => {
+        clearTimeout(timer);
+        exitProcess(code);
+      });
+  }
+
+  private quit(exitProcess: (code: number) => void): void {
+    if (this.quitting || this.exiting) return;
+    const outcome = runQuitSequence(this.appEvents, () => [...this.windowList], (quitting) => {
+      this.quitting = quitting;
+    });
+    if (outcome.done) this.exit(0, exitProcess);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Internals
+
+  private assertReady(what: string): void {
+    if (!this.ready) throw new PlatformStateError(`The platform must be ready to ${what}.`);
+  }
+
+  private isTrustedOrigin(origin: string): boolean {
+    if (this.server.map.isSchemeOrigin(origin)) return true;
+    for (const page of this.pageMap.values()) if (page.channelOrigin() === origin) return true;
+    return false;
+  }
+
+  private windowOfPage(page: ChromiumPage): ChromiumWindow | null {
+    if (page.host === 'window') return this.windowList.find((w) => w.page === page) ?? null;
+    return this.viewList.find((v) => v.page === page)?.window ?? null;
+  }
+
+  private focusWindow(window: ChromiumWindow): void {
+    if (window.isDestroyed() || this.focusedWindowRef === window) return;
+    const previous = this.focusedWindowRef;
+    if (previous) this.core.blurWindow(previous);
+    this.focusedWindowRef = window;
+    window.emit('focus');
+    if (!window.focusedPage.isDestroyed()) window.focusedPage.emit('focus');
+  }
+
+  private windowDestroyed(window: ChromiumWindow): void {
+    if (this.focusedWindowRef === window) this.focusedWindowRef = null;
+    const index = this.windowList.indexOf(window);
+    if (index >= 0) this.windowList.splice(index, 1);
+    if (this.windowList.length === 0 && !this.quitting && !this.exiting) {
+      queueMicrotask(() => {
+        if (this.windowList.length === 0 && !this.quitting && !this.exiting) this.appEvents.emit('window-all-closed');
+      });
+    }
+  }
+
+  private choose(item: MenuItem, context: MenuClickContext): void {
+    try {
+      chooseMenuItem(item, context, this);
+    } catch (error) {
+      console.error('[platform] a menu item failed:', error);
+    }
+  }
+
+  /** Shows a pop-up menu in a visible window's focused page; without a display nothing can be chosen. */
+  private async popup(menu: readonly MenuItem[], window: PlatformWindow | null, x?: number, y?: number): Promise<void> {
+    const target = window as ChromiumWindow | null;
+    if (!this.display || !target || target.isDestroyed() || target.background) return;
+    const page = target.focusedPage.isDestroyed() ? target.page : target.focusedPage;
+    const { script, items } = popupMenuScript(menu, x, y);
+    let chosen: unknown;
+    try {
+      chosen = await page.executeJavaScript(script, { userGesture: true });
+    } catch {
+      return;
+    }
+    const item = typeof chosen === 'number' ? items[chosen] : undefined;
+    if (item) this.choose(item, { window: target, page });
+  }
+
+  private makeClipboard(): ClipboardService {
+    const tool = findClipboardTool();
+    const mirror = (command: [string, string[]] | undefined, input: string) => {
+      if (!command) return;
+      try {
+        const child = spawn(command[0], command[1], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
+        child.on('error', () => {});
+        child.stdin.on('error', () => {});
+        child.stdin.end(input);
+        child.unref();
+      } catch {
+        // The in-process clipboard still holds the text.
+      }
+    };
+    const write = (entries: [string, string | Uint8Array][]) => {
+      this.clipboardData.clear();
+      for (const [format, value] of entries) this.clipboardData.set(format, typeof value === 'string' ? value : value.slice());
+    };
+    return {
+      readText: async () => {
+        if (tool) {
+          const answer = await this.run(tool.readText[0], tool.readText[1]).catch(() => null);
+          if (answer && answer.code === 0) return answer.stdout;
+        }
+        return (this.clipboardData.get('text/plain') as string | undefined) ?? '';
+      },
+      writeText: async (text) => {
+        write([['text/plain', text]]);
+        mirror(tool?.writeText, text);
+      },
+      readHtml: async () => (this.clipboardData.get('text/html') as string | undefined) ?? '',
+      readImage: async () => {
+        const image = this.clipboardData.get('image/png');
+        return image instanceof Uint8Array ? image.slice() : null;
+      },
+      write: async (data) => {
+        const entries: [string, string | Uint8Array][] = [];
+        if (data.text !== undefined) entries.push(['text/plain', data.text]);
+        if (data.html !== undefined) entries.push(['text/html', data.html]);
+        if (data.image) entries.push(['image/png', data.image]);
+        for (const [format, bytes] of Object.entries(data.formats ?? {})) entries.push([format, bytes]);
+        write(entries);
+        if (data.text !== undefined) mirror(tool?.writeText, data.text);
+        else if (data.html !== undefined) mirror(tool?.writeHtml, data.html);
+      },
+      readFormat: async (format) => {
+        const value = this.clipboardData.get(format);
+        return value instanceof Uint8Array ? value.slice() : typeof value === 'string' ? new TextEncoder().encode(value) : null;
+      },
+      availableFormats: async () => [...this.clipboardData.keys()],
+      clear: async () => {
+        this.clipboardData.clear();
+        mirror(tool?.writeText, '');
+      },
+    };
+  }
+
+  private async metrics(): Promise<ProcessMetric[]> {
+    const usage = process.cpuUsage();
+    const out: ProcessMetric[] = [
+      { pid: process.pid, type: 'shell', workingSetKiB: Math.round(process.memoryUsage().rss / 1024), cpuSeconds: (usage.user + usage.system) / 1e6, pageIds: [] },
+    ];
+    for (const browser of [this.mainBrowser, this.backgroundBrowser]) {
+      if (!browser) continue;
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+        for (const info of processInfo) {
+          out.push({ pid: info.id, type: PROCESS_TYPES[info.type] ?? 'other', workingSetKiB: workingSetKiB(info.id), cpuSeconds: info.cpuTime, pageIds: [] });
+        }
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    }
+    return out;
+  }
+}
+
+/** A Chromium host; call `start()` after the module-load registrations, then use it. */
+export function createChromiumHost(options?: ChromiumHostOptions): ChromiumHost {
+  return new ChromiumHost(options);
+}
+

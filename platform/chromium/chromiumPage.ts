@@ -1,0 +1,793 @@
+// A page of the Chromium host: one browser target per platform page, driven over the
+// DevTools protocol. It owns the page's channel connection (authenticated by a secret that
+// only this page's top frame receives, replaced at every hello), queues events while the
+// page is not connected, guards navigations the page starts by itself (document requests of
+// the main frame are paused until `will-navigate` listeners had their say), turns the
+// runtime's reports into page events, and offers scripts, printing, screenshots and a
+// debugger session through the protocol.
+// It must never attribute a request to any page but the one whose secret opened the
+// connection, and never hand the secret to a nested frame.
+
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Dialog, Page as PwPage } from 'playwright-core';
+import type { WebSocket } from 'ws';
+import { acceleratorOfKey, type KeyPress } from '../accelerators.js';
+import { decodeFrame, encodeFrame } from '../channelCodec.js';
+import { isChannelName } from '../channelRegistry.js';
+import { Emitter, navigationEvent } from '../emitter.js';
+import type {
+  ChannelSender,
+  ContextMenuParams,
+  DebuggerSession,
+  PageEvents,
+  PageOptions,
+  PlatformPage,
+  PrintToPdfOptions,
+  Rect,
+  TimerHandle,
+  Unsubscribe,
+  WindowOpenDetails,
+} from '../types.js';
+import type { ChromiumCore } from './chromiumCore.js';
+import { pageRuntimeSource } from './pageRuntime.js';
+
+const HELLO_BINDING = '__quillkitPlatformHello';
+const PING_EVERY_MS = 5000;
+const UNRESPONSIVE_AFTER_MS = 12_000;
+const MAX_QUEUED_FRAMES = 1000;
+const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+
+/** Paper sizes in inches. */
+const PAPER: Record<string, [number, number]> = {
+  A3: [11.69, 16.54],
+  A4: [8.27, 11.69],
+  A5: [5.83, 8.27],
+  Legal: [8.5, 14],
+  Letter: [8.5, 11],
+  Tabloid: [11, 17],
+};
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].replace(/^[a-zA-Z.]+: /, '');
+}
+
+function readBridge(options: PageOptions): string {
+  const bridgeScript = options.bridge;
+  if (!bridgeScript) return '';
+  if (bridgeScript.source !== undefined) return bridgeScript.source;
+  if (!bridgeScript.file) return '';
+  try {
+    return readFileSync(bridgeScript.file, 'utf8');
+  } catch (error) {
+    console.error(`[platform] the bridge script ${bridgeScript.file} could not be read:`, error);
+    return '';
+  }
+}
+
+function secretsMatch(expected: string | null, given: string): boolean {
+  if (!expected || expected.length !== given.length) return false;
+  return timingSafeEqual(Buffer.from(expected), Buffer.from(given));
+}
+
+/** A debugger-protocol session of its own to a page's target. */
+class ChromiumDebugger implements DebuggerSession {
+  private session: CDPSession | null = null;
+  private readonly detachListeners = new Emitter<{ detach: [string] }>();
+
+  constructor(private readonly page: ChromiumPage) {}
+
+  async attach(): Promise<void> {
+    if (this.session) throw new Error('Another debugger is already attached to this page.');
+    const pw = await this.page.target();
+    this.session = await pw.context().newCDPSession(pw);
+  }
+
+  isAttached(): boolean {
+    return this.session !== null;
+  }
+
+  async detach(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    this.session = null;
+    await session.detach().catch(() => {});
+    this.detachListeners.emit('detach', 'detached by the client');
+  }
+
+  async sendCommand(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    if (!this.session) throw new Error('The debugger is not attached to this page.');
+    return (this.session.send as (m: string, p?: Record<string, unknown>) => Promise<unknown>)(method, params);
+  }
+
+  onEvent(method: string, listener: (params: unknown) => void): Unsubscribe {
+    const session = this.session;
+    if (!session) throw new Error('The debugger is not attached to this page.');
+    const handler = (params: unknown) => listener(params);
+    (session.on as (e: string, l: (p: unknown) => void) => void)(method, handler);
+    return () => (session.off as (e: string, l: (p: unknown) => void) => void)(method, handler);
+  }
+
+  onDetach(listener: (reason: string) => void): Unsubscribe {
+    return this.detachListeners.on('detach', listener);
+  }
+
+  /** The page went away or crashed. */
+  end(reason: string): void {
+    if (!this.session) return;
+    this.session = null;
+    this.detachListeners.emit('detach', reason);
+  }
+}
+
+type ReportHandler = (page: ChromiumPage, data: Record<string, unknown>) => void;
+
+const REPORTS: Record<string, ReportHandler> = {
+  'context-menu': (page, data) => page.emit('context-menu', page.contextMenuParams(data)),
+  fullscreen: (page, data) => page.emit(data.on ? 'enter-html-full-screen' : 'leave-html-full-screen'),
+  title: (page, data) => page.titleChanged(String(data.title ?? '')),
+  'window-open': (page, data) => page.windowOpenRequested(data),
+  key: (page, data) => page.keyPressed(data),
+  pointer: (page, data) => page.core.pointerAt(Number(data.x) || 0, Number(data.y) || 0),
+  screen: (page, data) =>
+    page.core.screenReported({
+      x: Number(data.x) || 0,
+      y: Number(data.y) || 0,
+      width: Number(data.width) || 0,
+      height: Number(data.height) || 0,
+      availWidth: Number(data.availWidth) || 0,
+      availHeight: Number(data.availHeight) || 0,
+      scale: Number(data.scale) || 1,
+    }),
+  focus: (page) => page.focusReported(true),
+  blur: (page) => page.focusReported(false),
+};
+
+export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
+  readonly id: number;
+  readonly host: 'window' | 'view';
+  readonly options: PageOptions;
+  readonly debugger: ChromiumDebugger;
+  private ready: Promise<PwPage>;
+  private pw: PwPage | null = null;
+  private viewport: { width: number; height: number } | null = null;
+  /** @internal Set by the window or view: re-applies its geometry to a new target. */
+  onRetarget: (() => void) | null = null;
+  private cdp: CDPSession | null = null;
+  private mainFrameId = '';
+  private destroyed = false;
+  private crashed = false;
+  private loading = false;
+  private title = '';
+  private zoom: number;
+  private shellNavigations = 0;
+  private secret: string | null = null;
+  private secretOrigin: string | null = null;
+  private socket: WebSocket | null = null;
+  private readonly queue: (string | Buffer)[] = [];
+  private queuedBytes = 0;
+  private pingTimer: TimerHandle | null = null;
+  private pingCount = 0;
+  private lastPong = 0;
+  private unresponsive = false;
+  private windowOpenHandler: ((details: WindowOpenDetails) => void) | null = null;
+
+  constructor(
+    /** @internal */
+    readonly core: ChromiumCore,
+    host: 'window' | 'view',
+    options: PageOptions,
+    private readonly background: boolean,
+    private readonly guardUnload: boolean,
+  ) {
+    super(core.listenerError);
+    this.id = core.nextPageId();
+    this.host = host;
+    this.options = options;
+    this.zoom = options.zoomFactor ?? 1;
+    this.debugger = new ChromiumDebugger(this);
+    this.ready = this.createTarget();
+    this.watchCreation(this.ready);
+  }
+
+  private watchCreation(ready: Promise<PwPage>): void {
+    ready.catch((error) => {
+      if (this.destroyed || ready !== this.ready) return;
+      console.error(`[platform] page ${this.id} could not be created:`, error);
+      this.crashed = true;
+      this.emit('render-process-gone', { reason: 'launch-failed', exitCode: -1 });
+    });
+  }
+
+  /** The browser target, once it exists. */
+  target(): Promise<PwPage> {
+    return this.ready;
+  }
+
+  /**
+   * Creates and prepares the browser target of this page. Every browser event is taken only
+   * while the target is still this page's current one, so a replaced target is harmless.
+   */
+  private async createTarget(): Promise<PwPage> {
+    const context = await this.core.contextFor(this.background);
+    const pw = await context.newPage();
+    if (this.destroyed) {
+      await pw.close().catch(() => {});
+      throw new Error('The page was destroyed while it was being created.');
+    }
+    this.pw = pw;
+    const current = () => this.pw === pw && !this.destroyed;
+    await pw.exposeBinding(HELLO_BINDING, (source) => (current() ? this.hello(source.frame === pw.mainFrame(), source.frame.url()) : null));
+    if (this.options.javascript !== false) {
+      await pw.addInitScript({ content: pageRuntimeSource({ helloName: HELLO_BINDING, bridgeSource: readBridge(this.options), guardUnload: this.guardUnload }) });
+    }
+    const cdp = await context.newCDPSession(pw);
+    await cdp.send('Page.enable');
+    const tree = await cdp.send('Page.getFrameTree');
+    const mainFrameId = tree.frameTree.frame.id;
+    if (!current()) throw new Error('The page target was replaced while it was being created.');
+    this.cdp = cdp;
+    this.mainFrameId = mainFrameId;
+    cdp.on('Page.frameStartedLoading', (e) => {
+      if (!current() || e.frameId !== mainFrameId) return;
+      this.loading = true;
+      this.emit('did-start-loading');
+    });
+    cdp.on('Page.frameNavigated', (e) => {
+      if (!current() || e.frame.id !== mainFrameId || e.type !== 'Navigation') return;
+      this.title = '';
+      this.crashed = false;
+      this.emit('did-navigate', this.core.map.fromPageUrl(e.frame.url + (e.frame.urlFragment ?? '')));
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (current() && e.frameId === mainFrameId) this.emit('did-navigate-in-page', this.core.map.fromPageUrl(e.url));
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (!current()) return;
+      this.loading = false;
+      this.applyZoom();
+      this.emit('did-finish-load');
+    });
+    cdp.on('Fetch.requestPaused', (e) => {
+      if (current()) this.onRequestPaused(e.requestId, e.frameId, e.request.url);
+      else cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    if (this.options.javascript === false) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+    await pw.emulateMedia({ colorScheme: this.core.colorScheme() });
+    if (this.viewport) await pw.setViewportSize(this.viewport);
+    pw.on('crash', () => current() && this.onCrash());
+    pw.on('close', () => current() && this.onClosedByBrowser());
+    pw.on('popup', (popup) => {
+      if (current()) this.windowOpenRequested({ url: popup.url(), frameName: '', features: '', disposition: 'foreground-tab' });
+      popup.close().catch(() => {});
+    });
+    pw.on('dialog', (dialog) => {
+      if (current()) this.onDialog(dialog);
+      else dialog.dismiss().catch(() => {});
+    });
+    return pw;
+  }
+
+  /** A crashed target cannot be driven again: a fresh one takes its place under the same page id. */
+  private async replaceCrashedTarget(): Promise<PwPage> {
+    const old = this.pw;
+    this.pw = null;
+    this.cdp = null;
+    this.ready = this.createTarget();
+    this.watchCreation(this.ready);
+    old?.close({ runBeforeUnload: false }).catch(() => {});
+    const pw = await this.ready;
+    this.crashed = false;
+    this.onRetarget?.();
+    return pw;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Channel connection
+
+  /** Answers the runtime's hello: a fresh secret for the top frame of a web origin, nothing otherwise. */
+  private hello(isMainFrame: boolean, frameUrl: string): { url: string } | null {
+    if (this.destroyed || !isMainFrame) return null;
+    let origin: string;
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      return null;
+    }
+    if (!/^https?:\/\//.test(origin)) return null;
+    this.secret = randomBytes(32).toString('hex');
+    this.secretOrigin = origin;
+    return { url: this.core.server.channelUrl(this.id, this.secret) };
+  }
+
+  /** @internal A fresh channel address for the page's current document, as its runtime receives it. */
+  issueChannelAddress(): { url: string; origin: string } | null {
+    if (!this.pw) return null;
+    const answer = this.hello(true, this.pw.mainFrame().url());
+    return answer && this.secretOrigin ? { url: answer.url, origin: this.secretOrigin } : null;
+  }
+
+  /** The function that takes over a connection with this page's secret and origin, or null. */
+  authorize(secret: string, origin: string): ((socket: WebSocket) => void) | null {
+    if (this.destroyed || !secretsMatch(this.secret, secret) || origin !== this.secretOrigin) return null;
+    return (socket) => this.attachSocket(socket);
+  }
+
+  /** The origin of the page's current document, when it has a channel. */
+  channelOrigin(): string | null {
+    return this.secretOrigin;
+  }
+
+  private attachSocket(socket: WebSocket): void {
+    const previous = this.socket;
+    this.socket = socket;
+    previous?.close(1000, 'replaced');
+    socket.on('message', (data, isBinary) => this.onFrame(data as Buffer, isBinary));
+    socket.on('close', () => {
+      if (this.socket === socket) this.socket = null;
+    });
+    socket.on('error', () => {});
+    for (const frame of this.queue.splice(0)) socket.send(frame);
+    this.queuedBytes = 0;
+    this.lastPong = this.core.clock.now();
+    if (!this.pingTimer) this.pingTimer = this.core.clock.setInterval(() => this.ping(), PING_EVERY_MS, { keepAlive: false });
+  }
+
+  private ping(): void {
+    if (!this.socket || this.destroyed) return;
+    if (!this.unresponsive && this.core.clock.now() - this.lastPong > UNRESPONSIVE_AFTER_MS) {
+      this.unresponsive = true;
+      this.emit('unresponsive');
+    }
+    this.socket.send(encodeFrame({ t: 'ping', n: ++this.pingCount }));
+  }
+
+  private sender(): ChannelSender {
+    return { pageId: this.id, page: this, url: this.getURL() };
+  }
+
+  private onFrame(data: Buffer, isBinary: boolean): void {
+    let message: Record<string, unknown>;
+    try {
+      message = decodeFrame(data, isBinary) as Record<string, unknown>;
+    } catch {
+      this.socket?.close(1003, 'unreadable frame');
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    switch (message.t) {
+      case 'invoke':
+        if (typeof message.id === 'number' && isChannelName(message.ch)) this.answer(message.id, message.ch, args);
+        return;
+      case 'send':
+        if (isChannelName(message.ch)) this.core.registry.message(this.sender(), message.ch, args);
+        return;
+      case 'pong':
+        this.lastPong = this.core.clock.now();
+        if (this.unresponsive) {
+          this.unresponsive = false;
+          this.emit('responsive');
+        }
+        return;
+      case 'report': {
+        const handler = typeof message.kind === 'string' ? REPORTS[message.kind] : undefined;
+        if (handler && message.data && typeof message.data === 'object') handler(this, message.data as Record<string, unknown>);
+        return;
+      }
+      default:
+    }
+  }
+
+  private async answer(id: number, channel: string, args: unknown[]): Promise<void> {
+    const socket = this.socket;
+    const outcome = await this.core.registry.invoke(this.sender(), channel, args);
+    if (!socket || socket !== this.socket || this.destroyed) return;
+    let frame: string | Buffer;
+    try {
+      frame = encodeFrame({ t: 'result', id, ...outcome });
+    } catch (error) {
+      frame = encodeFrame({ t: 'result', id, ok: false, error: `The answer of "${channel}" could not be sent: ${firstLine(error)}` });
+    }
+    socket.send(frame);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    // A page without scripts never connects; its events have nowhere to go.
+    if (this.destroyed || this.options.javascript === false) return;
+    const frame = encodeFrame({ t: 'event', ch: channel, args });
+    if (this.socket) {
+      this.socket.send(frame);
+      return;
+    }
+    const size = typeof frame === 'string' ? frame.length * 2 : frame.byteLength;
+    while (this.queue.length > 0 && (this.queue.length >= MAX_QUEUED_FRAMES || this.queuedBytes + size > MAX_QUEUED_BYTES)) {
+      const dropped = this.queue.shift()!;
+      this.queuedBytes -= typeof dropped === 'string' ? dropped.length * 2 : dropped.byteLength;
+    }
+    this.queue.push(frame);
+    this.queuedBytes += size;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Reports of the runtime
+
+  /** @internal */
+  contextMenuParams(data: Record<string, unknown>): ContextMenuParams {
+    const flags = (data.editFlags ?? {}) as Record<string, unknown>;
+    const media = String(data.mediaType ?? 'none');
+    return {
+      x: Number(data.x) || 0,
+      y: Number(data.y) || 0,
+      isEditable: data.isEditable === true,
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      selectionText: String(data.selectionText ?? ''),
+      mediaType: (['image', 'video', 'audio', 'canvas'].includes(media) ? media : 'none') as ContextMenuParams['mediaType'],
+      srcURL: this.core.map.fromPageUrl(String(data.srcURL ?? '')),
+      linkURL: this.core.map.fromPageUrl(String(data.linkURL ?? '')),
+      editFlags: {
+        canCut: flags.canCut === true,
+        canCopy: flags.canCopy === true,
+        canPaste: flags.canPaste === true,
+        canSelectAll: flags.canSelectAll !== false,
+        canUndo: flags.canUndo === true,
+        canRedo: flags.canRedo === true,
+        canDelete: flags.canDelete === true,
+      },
+    };
+  }
+
+  /** @internal */
+  titleChanged(title: string): void {
+    if (title === this.title) return;
+    this.title = title;
+    this.emit('page-title-updated', title);
+  }
+
+  /** @internal Every window-open request is denied; the handler only learns of it. */
+  windowOpenRequested(data: Record<string, unknown>): void {
+    const disposition = String(data.disposition ?? 'default');
+    const details: WindowOpenDetails = {
+      url: this.core.map.fromPageUrl(String(data.url ?? '')),
+      frameName: String(data.frameName ?? ''),
+      features: String(data.features ?? ''),
+      disposition: (['default', 'foreground-tab', 'background-tab', 'new-window'].includes(disposition) ? disposition : 'other') as WindowOpenDetails['disposition'],
+    };
+    try {
+      this.windowOpenHandler?.(details);
+    } catch (error) {
+      this.core.listenerError('window-open', error);
+    }
+  }
+
+  /** @internal */
+  keyPressed(data: Record<string, unknown>): void {
+    const press: KeyPress = {
+      key: String(data.key ?? ''),
+      ctrlKey: data.ctrlKey === true,
+      altKey: data.altKey === true,
+      shiftKey: data.shiftKey === true,
+      metaKey: data.metaKey === true,
+    };
+    if (press.key && acceleratorOfKey(press)) this.core.keyPressed(this, press);
+  }
+
+  /** @internal Real focus changes only count where windows are on a display. */
+  focusReported(focused: boolean): void {
+    if (!this.core.display) return;
+    const window = this.core.windowOfPage(this);
+    if (!window) return;
+    if (focused) {
+      window.focusedPage = this;
+      this.core.focusWindow(window);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Browser events
+
+  private onRequestPaused(requestId: string, frameId: string, url: string): void {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const proceed = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    if (frameId !== this.mainFrameId || this.shellNavigations > 0) {
+      proceed();
+      return;
+    }
+    const event = navigationEvent(this.core.map.fromPageUrl(url));
+    this.emit('will-navigate', event);
+    if (event.defaultPrevented) cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+    else proceed();
+  }
+
+  private onCrash(): void {
+    if (this.destroyed) return;
+    this.crashed = true;
+    this.loading = false;
+    this.socket?.terminate();
+    this.socket = null;
+    this.debugger.end('target crashed');
+    this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+  }
+
+  private onClosedByBrowser(): void {
+    if (this.destroyed) return;
+    const window = this.core.windowOfPage(this);
+    if (this.host === 'window' && window) window.destroy();
+    else this.destroyNow();
+  }
+
+  private onDialog(dialog: Dialog): void {
+    const type = dialog.type();
+    if (type === 'beforeunload') {
+      if (this.shellNavigations > 0 || this.destroyed) {
+        dialog.accept().catch(() => {});
+        return;
+      }
+      // The user closes a visible window: keep it, and ask its close guard instead.
+      dialog.dismiss().catch(() => {});
+      const window = this.core.windowOfPage(this);
+      if (window && this.host === 'window') window.close();
+      return;
+    }
+    const parent = this.core.windowOfPage(this);
+    const message = dialog.message();
+    if (type === 'alert') {
+      this.core.dialogs
+        .showMessageBox(parent, { type: 'info', message, buttons: ['OK'] })
+        .finally(() => dialog.accept().catch(() => {}));
+      return;
+    }
+    if (type === 'confirm') {
+      this.core.dialogs
+        .showMessageBox(parent, { type: 'question', message, buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1 })
+        .then((answer) => (answer.response === 0 ? dialog.accept() : dialog.dismiss()))
+        .catch(() => dialog.dismiss().catch(() => {}));
+      return;
+    }
+    dialog.dismiss().catch(() => {});
+  }
+
+  // -------------------------------------------------------------------------------------
+  // PlatformPage
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  getURL(): string {
+    return this.pw ? this.core.map.fromPageUrl(this.pw.url()) : '';
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error(`Page ${this.id} is destroyed.`);
+    await this.ready;
+    const target = this.core.map.toPageUrl(url);
+    this.shellNavigations++;
+    try {
+      await this.navigate(target);
+    } catch (error) {
+      const description = firstLine(error);
+      const code = /net::(ERR_[A-Z_]+)/.exec(description)?.[1] ?? 'ERR_FAILED';
+      if (!this.destroyed) this.emit('did-fail-load', { url, errorCode: -1, errorDescription: code });
+      throw new Error(`Loading ${url} failed: ${description}`);
+    } finally {
+      this.shellNavigations--;
+    }
+  }
+
+  /** Navigates the target and resolves at its load event; a crashed target is replaced first. */
+  private async navigate(target: string): Promise<void> {
+    const pw = this.crashed ? await this.replaceCrashedTarget() : await this.ready;
+    await pw.goto(target, { waitUntil: 'load', timeout: 0 });
+  }
+
+  loadFile(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
+    const address = pathToFileURL(path);
+    for (const [key, value] of Object.entries(options.query ?? {})) address.searchParams.set(key, value);
+    if (options.hash) address.hash = options.hash;
+    return this.loadURL(address.href);
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.shellNavigations++;
+    this.ready
+      .then((pw) => (this.crashed ? this.navigate(pw.url()) : pw.reload({ waitUntil: 'load', timeout: 0 }).then(() => undefined)))
+      .catch(() => {})
+      .finally(() => this.shellNavigations--);
+  }
+
+  async executeJavaScript(code: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
+    const cdp = await this.session();
+    const result = await cdp.send('Runtime.evaluate', { expression: code, awaitPromise: true, returnByValue: true, userGesture: options.userGesture ?? false });
+    if (result.exceptionDetails) {
+      const detail = result.exceptionDetails;
+      throw new Error(detail.exception?.description?.split('\n')[0] ?? detail.text);
+    }
+    return result.result.value;
+  }
+
+  async printToPDF(options: PrintToPdfOptions = {}): Promise<Uint8Array> {
+    const cdp = await this.session();
+    const size = options.pageSize ?? 'Letter';
+    const [width, height] = typeof size === 'string' ? (PAPER[size] ?? PAPER.Letter) : [size.width, size.height];
+    const margins = options.margins ?? {};
+    const result = await cdp.send('Page.printToPDF', {
+      paperWidth: width,
+      paperHeight: height,
+      landscape: options.landscape ?? false,
+      printBackground: options.printBackground ?? false,
+      marginTop: margins.top ?? 0.4,
+      marginRight: margins.right ?? 0.4,
+      marginBottom: margins.bottom ?? 0.4,
+      marginLeft: margins.left ?? 0.4,
+      scale: Math.min(2, Math.max(0.1, options.scale ?? 1)),
+      pageRanges: options.pageRanges ?? '',
+      preferCSSPageSize: options.preferCSSPageSize ?? false,
+    });
+    return new Uint8Array(Buffer.from(result.data, 'base64'));
+  }
+
+  async capturePage(rect?: Rect): Promise<Uint8Array> {
+    const cdp = await this.session();
+    const result = await cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      ...(rect ? { clip: { x: rect.x, y: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height), scale: 1 } } : {}),
+    });
+    return new Uint8Array(Buffer.from(result.data, 'base64'));
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    const window = this.core.windowOfPage(this);
+    if (!window) return;
+    const previous = window.focusedPage;
+    window.focusedPage = this;
+    if (this.core.display) this.cdp?.send('Page.bringToFront').catch(() => {});
+    if (previous !== this && window.isFocused()) {
+      previous?.emit('blur');
+      this.emit('focus');
+    }
+  }
+
+  isFocused(): boolean {
+    const window = this.core.windowOfPage(this);
+    return !!window && window.isFocused() && window.focusedPage === this;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const window = this.core.windowOfPage(this);
+    if (this.host === 'window' && window) window.destroy();
+    else this.destroyNow();
+  }
+
+  /** @internal Marks the page gone, closes its target and tells its listeners. */
+  destroyNow(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.loading = false;
+    this.core.clock.clearInterval(this.pingTimer);
+    this.socket?.terminate();
+    this.socket = null;
+    this.queue.length = 0;
+    this.debugger.end('target closed');
+    this.ready.then((pw) => pw.close({ runBeforeUnload: false })).catch(() => {});
+    this.core.pageDestroyed(this);
+    this.emit('destroyed');
+  }
+
+  setWindowOpenHandler(handler: ((details: WindowOpenDetails) => void) | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  undo(): void { this.editCommand('undo'); }
+  redo(): void { this.editCommand('redo'); }
+  cut(): void { this.editCommand('cut'); }
+  copy(): void { this.editCommand('copy'); }
+  paste(): void { this.editCommand('paste'); }
+  delete(): void { this.editCommand('delete'); }
+  selectAll(): void { this.editCommand('selectAll'); }
+
+  /** Without a spelling checker in this host there is never a misspelled word to replace. */
+  replaceMisspelling(_word: string): void {}
+
+  copyImageAt(x: number, y: number): void {
+    const script = `(() => {
+      const node = document.elementFromPoint(${Number(x) || 0}, ${Number(y) || 0});
+      const img = node && node.closest ? node.closest('img') : null;
+      if (!img || !img.complete || !img.naturalWidth) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth; canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      try { return canvas.toDataURL('image/png'); } catch (_) { return null; }
+    })()`;
+    this.executeJavaScript(script)
+      .then((dataUrl) => {
+        if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/png;base64,')) return;
+        this.core.writeClipboardImage(new Uint8Array(Buffer.from(dataUrl.slice(22), 'base64')));
+      })
+      .catch(() => {});
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0) || !Number.isFinite(factor)) return;
+    this.zoom = factor;
+    this.applyZoom();
+  }
+
+  /** Developer tools cannot be opened for a page driven over the protocol. */
+  openDevTools(): void {}
+  closeDevTools(): void {}
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+  isDevToolsFocused(): boolean {
+    return false;
+  }
+
+  /** The protocol does not tell which process hosts a target. */
+  osProcessId(): number | null {
+    return null;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // For the window and the host
+
+  /** @internal Sizes the page's viewport (headless pages only; visible ones follow their window). */
+  setViewport(width: number, height: number): void {
+    if (this.core.display && !this.backgroundPage()) return;
+    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    this.viewport = size;
+    this.ready.then((pw) => pw.setViewportSize(size)).catch(() => {});
+  }
+
+  /** @internal */
+  applyColorScheme(): void {
+    this.ready.then((pw) => pw.emulateMedia({ colorScheme: this.core.colorScheme() })).catch(() => {});
+  }
+
+  /** @internal The protocol session of the page's own (platform) connection. */
+  async session(): Promise<CDPSession> {
+    if (this.destroyed) throw new Error(`Page ${this.id} is destroyed.`);
+    await this.ready;
+    if (!this.cdp) throw new Error(`Page ${this.id} has no protocol session.`);
+    return this.cdp;
+  }
+
+  private backgroundPage(): boolean {
+    return this.core.windowOfPage(this)?.background ?? false;
+  }
+
+  private applyZoom(): void {
+    if (this.destroyed || this.options.javascript === false) return;
+    const value = this.zoom === 1 ? "''" : JSON.stringify(String(this.zoom));
+    this.executeJavaScript(`document.documentElement && (document.documentElement.style.zoom = ${value}), undefined`).catch(() => {});
+  }
+
+  private editCommand(name: string): void {
+    if (this.destroyed) return;
+    this.executeJavaScript(`document.execCommand(${JSON.stringify(name)}), undefined`, { userGesture: true }).catch(() => {});
+  }
+}

@@ -1,0 +1,209 @@
+// The script the Chromium host runs in every page before the page's own scripts. In the top
+// frame only, it takes the page's one-time hello function (and removes it from the page),
+// asks it for the page's channel address with its secret, connects the WebSocket channel,
+// runs the page's bridge script with the `bridge` runtime, and reports what the platform
+// needs to know of the page (context menu, full screen, window-open requests, key chords for
+// menu accelerators, title, focus, the pointer's screen position while a button is down, the
+// screen's work area). Nested frames get nothing.
+// The secret lives only in this closure; the runtime never puts it on `window`.
+
+const MARKER = '\u0000qkb';
+
+export interface PageRuntimeOptions {
+  /** Name of the hello binding the host installed on the page. */
+  helloName: string;
+  /** The bridge script's text, or "" for a page without one. */
+  bridgeSource: string;
+  /** Ask before the page unloads, so that a user's close of a visible window reaches the shell's close guard. */
+  guardUnload: boolean;
+}
+
+/** The runtime's source text for one page. */
+export function pageRuntimeSource(options: PageRuntimeOptions): string {
+  const bridge = options.bridgeSource
+    ? `try { (function (bridge) {\n${options.bridgeSource}\n}).call(undefined, runtime); } catch (error) { console.error('[platform] the bridge script failed:', error); }`
+    : '';
+  return `(() => {
+'use strict';
+if (window.top !== window) return;
+const HELLO = ${JSON.stringify(options.helloName)};
+const hello = window[HELLO];
+try { delete window[HELLO]; } catch (_) {}
+if (typeof hello !== 'function') return;
+const MARKER = ${JSON.stringify(MARKER)};
+const stringify = JSON.stringify, parse = JSON.parse, NativeSocket = window.WebSocket;
+const encoder = new TextEncoder(), decoder = new TextDecoder();
+let socket = null, open = false, closed = false, nextId = 1;
+const outbox = [], pending = new Map(), listeners = new Map();
+
+function encode(message) {
+  const att = [];
+  const json = stringify(message, function (key, value) {
+    const raw = this[key];
+    if (raw instanceof ArrayBuffer) { att.push(new Uint8Array(raw)); return { [MARKER]: att.length - 1 }; }
+    if (ArrayBuffer.isView(raw)) { att.push(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength)); return { [MARKER]: att.length - 1 }; }
+    return value;
+  });
+  if (att.length === 0) return json;
+  const header = encoder.encode('{"att":' + stringify(att.map((a) => a.byteLength)) + ',"msg":' + json + '}');
+  let total = 4 + header.byteLength;
+  for (const a of att) total += a.byteLength;
+  const out = new Uint8Array(total);
+  new DataView(out.buffer).setUint32(0, header.byteLength);
+  out.set(header, 4);
+  let offset = 4 + header.byteLength;
+  for (const a of att) { out.set(a, offset); offset += a.byteLength; }
+  return out.buffer;
+}
+function revive(json, att) {
+  return parse(json, (key, value) => {
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const keys = Object.keys(value);
+      if (keys.length === 1 && keys[0] === MARKER) return att[value[MARKER]];
+    }
+    return value;
+  });
+}
+function decode(data) {
+  if (typeof data === 'string') return revive(data, []);
+  const bytes = new Uint8Array(data);
+  const length = new DataView(data).getUint32(0);
+  const header = parse(decoder.decode(bytes.subarray(4, 4 + length)));
+  let offset = 4 + length;
+  const att = header.att.map((n) => { const part = bytes.slice(offset, offset + n); offset += n; return part; });
+  return revive(stringify(header.msg), att);
+}
+function failAll(text) {
+  for (const entry of pending.values()) entry.reject(new Error(text));
+  pending.clear();
+  outbox.length = 0;
+}
+function post(message) {
+  const frame = encode(message);
+  if (open) socket.send(frame); else if (!closed) outbox.push(frame);
+}
+function onMessage(message) {
+  if (!message || typeof message !== 'object') return;
+  if (message.t === 'result') {
+    const entry = pending.get(message.id);
+    if (!entry) return;
+    pending.delete(message.id);
+    if (message.ok) entry.resolve(message.value); else entry.reject(new Error(String(message.error)));
+  } else if (message.t === 'event') {
+    const set = listeners.get(message.ch);
+    if (!set) return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    for (const listener of [...set]) { try { listener(...args); } catch (error) { console.error(error); } }
+  } else if (message.t === 'ping') {
+    post({ t: 'pong', n: message.n });
+  }
+}
+hello().then((info) => {
+  if (!info || typeof info.url !== 'string') { closed = true; failAll('This page has no channel to the shell.'); return; }
+  socket = new NativeSocket(info.url);
+  socket.binaryType = 'arraybuffer';
+  socket.onopen = () => { open = true; for (const frame of outbox.splice(0)) socket.send(frame); };
+  socket.onmessage = (event) => { try { onMessage(decode(event.data)); } catch (error) { console.error('[platform] a channel frame could not be read:', error); } };
+  socket.onclose = () => { open = false; closed = true; failAll('The channel to the shell closed.'); };
+}, () => { closed = true; failAll('This page has no channel to the shell.'); });
+
+const runtime = Object.freeze({
+  invoke(channel, ...args) {
+    return new Promise((resolve, reject) => {
+      if (closed) { reject(new Error('The channel to the shell is closed.')); return; }
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      try { post({ t: 'invoke', id, ch: String(channel), args }); } catch (error) { pending.delete(id); reject(error); }
+    });
+  },
+  send(channel, ...args) {
+    if (closed) return;
+    try { post({ t: 'send', ch: String(channel), args }); } catch (error) { console.error(error); }
+  },
+  on(channel, listener) {
+    const name = String(channel);
+    if (typeof listener !== 'function') return () => {};
+    let set = listeners.get(name);
+    if (!set) { set = new Set(); listeners.set(name, set); }
+    const entry = (...args) => listener(...args);
+    set.add(entry);
+    return () => { set.delete(entry); };
+  },
+  expose(name, api) {
+    Object.defineProperty(window, String(name), { value: Object.freeze(Object.assign({}, api)), enumerable: true, configurable: false, writable: false });
+  },
+});
+function report(kind, data) { if (!closed) { try { post({ t: 'report', kind, data }); } catch (_) {} } }
+function absolute(url) { try { return new URL(String(url), location.href).href; } catch (_) { return String(url); } }
+
+window.open = function (url, target, features) {
+  report('window-open', { url: url == null || url === '' ? 'about:blank' : absolute(url), frameName: target ? String(target) : '', features: features ? String(features) : '', disposition: 'new-window' });
+  return null;
+};
+function linkOpensWindow(event) {
+  const link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+  if (!link) return null;
+  const target = (link.getAttribute('target') || '').toLowerCase();
+  const newTarget = target !== '' && target !== '_self' && target !== '_parent' && target !== '_top';
+  const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
+  return newTarget || modified ? link : null;
+}
+function onLinkClick(event) {
+  const link = linkOpensWindow(event);
+  if (!link) return;
+  event.preventDefault();
+  report('window-open', { url: absolute(link.href), frameName: link.getAttribute('target') || '', features: '', disposition: event.shiftKey ? 'new-window' : 'foreground-tab' });
+}
+document.addEventListener('click', onLinkClick, true);
+document.addEventListener('auxclick', onLinkClick, true);
+
+window.addEventListener('contextmenu', (event) => {
+  if (event.defaultPrevented) return;
+  event.preventDefault();
+  const target = event.target instanceof Element ? event.target : null;
+  const editable = !!(target && (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')));
+  const selection = String(window.getSelection ? window.getSelection() : '');
+  const media = target && target.closest('img, video, audio, canvas');
+  const tag = media ? media.tagName.toLowerCase() : '';
+  const link = target && target.closest('a[href]');
+  report('context-menu', {
+    x: Math.round(event.clientX), y: Math.round(event.clientY), isEditable: editable,
+    selectionText: selection,
+    mediaType: tag === 'img' ? 'image' : tag === 'video' ? 'video' : tag === 'audio' ? 'audio' : tag === 'canvas' ? 'canvas' : 'none',
+    srcURL: media && (media.currentSrc || media.src) ? String(media.currentSrc || media.src) : '',
+    linkURL: link ? String(link.href) : '',
+    editFlags: { canCut: editable && selection.length > 0, canCopy: selection.length > 0, canPaste: editable, canSelectAll: true, canUndo: editable, canRedo: editable, canDelete: editable && selection.length > 0 },
+  });
+});
+document.addEventListener('fullscreenchange', () => report('fullscreen', { on: !!document.fullscreenElement }));
+window.addEventListener('keydown', (event) => {
+  if (event.ctrlKey || event.metaKey || event.altKey || /^F[0-9]{1,2}$/.test(event.key)) {
+    report('key', { key: event.key, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, metaKey: event.metaKey });
+  }
+}, true);
+let lastTitle = null;
+function checkTitle() { if (document.title !== lastTitle) { lastTitle = document.title; report('title', { title: lastTitle }); } }
+document.addEventListener('DOMContentLoaded', () => {
+  checkTitle();
+  if (document.head) new MutationObserver(checkTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
+});
+let lastPointer = 0;
+function onPointer(event) {
+  const now = Date.now();
+  if (event.type === 'pointermove' && (event.buttons === 0 || now - lastPointer < 30)) return;
+  lastPointer = now;
+  report('pointer', { x: Math.round(event.screenX), y: Math.round(event.screenY) });
+}
+window.addEventListener('pointerdown', onPointer, true);
+window.addEventListener('pointermove', onPointer, true);
+window.addEventListener('pointerup', onPointer, true);
+window.addEventListener('load', () => report('screen', {
+  x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.width, height: screen.height,
+  availWidth: screen.availWidth, availHeight: screen.availHeight, scale: window.devicePixelRatio || 1,
+}));
+window.addEventListener('focus', () => report('focus', {}));
+window.addEventListener('blur', () => report('blur', {}));
+${options.guardUnload ? "window.addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });" : ''}
+${bridge}
+})();`;
+}

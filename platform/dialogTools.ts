@@ -1,0 +1,111 @@
+// Native dialogs of a Linux desktop session through `zenity`, and the answers given where no
+// dialog can be shown (no display, no dialog program): open and save dialogs are cancelled,
+// a message box answers its cancel button. Arguments are passed without a shell and texts
+// without markup, so nothing in a title, message or path can change what runs or shows.
+
+import { spawn } from 'node:child_process';
+import type { DialogService, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions } from './types.js';
+
+interface ZenityResult {
+  code: number | null;
+  stdout: string;
+}
+
+function runZenity(program: string, args: string[]): Promise<ZenityResult> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let child;
+    try {
+      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      resolve({ code: null, stdout: '' });
+      return;
+    }
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      if (stdout.length < 1_048_576) stdout += chunk;
+    });
+    child.once('error', () => resolve({ code: null, stdout: '' }));
+    child.once('close', (code) => resolve({ code, stdout }));
+  });
+}
+
+function filterArgs(filters: FileFilter[] | undefined): string[] {
+  return (filters ?? []).map((f) => `--file-filter=${f.name.replace(/\|/g, '/')} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+}
+
+function messageKind(type: MessageBoxOptions['type']): string {
+  switch (type) {
+    case 'error':
+      return '--error';
+    case 'warning':
+      return '--warning';
+    default:
+      return '--info';
+  }
+}
+
+/** Dialogs through zenity. */
+export function zenityDialogs(program: string): DialogService {
+  return {
+    async showOpenDialog(_parent, options: OpenDialogOptions) {
+      const args = ['--file-selection', '--separator=\n'];
+      if (options.title) args.push(`--title=${options.title}`);
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      if (options.allowMultiple) args.push('--multiple');
+      if (options.pickFolders) args.push('--directory');
+      args.push(...filterArgs(options.filters));
+      const result = await runZenity(program, args);
+      const paths = result.code === 0 ? result.stdout.split('\n').filter((p) => p.length > 0) : [];
+      return { canceled: paths.length === 0, filePaths: paths };
+    },
+    async showSaveDialog(_parent, options: SaveDialogOptions) {
+      const args = ['--file-selection', '--save', '--confirm-overwrite'];
+      if (options.title) args.push(`--title=${options.title}`);
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      args.push(...filterArgs(options.filters));
+      const result = await runZenity(program, args);
+      const path = result.code === 0 ? result.stdout.replace(/\n$/, '') : '';
+      return path ? { canceled: false, filePath: path } : { canceled: true };
+    },
+    async showMessageBox(_parent, options: MessageBoxOptions): Promise<MessageBoxResult> {
+      const buttons = options.buttons?.length ? options.buttons : ['OK'];
+      const defaultId = Math.min(Math.max(options.defaultId ?? 0, 0), buttons.length - 1);
+      const cancelId = Math.min(Math.max(options.cancelId ?? defaultId, 0), buttons.length - 1);
+      const checkboxChecked = options.checkboxChecked ?? false;
+      const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+      const common = ['--no-markup', `--text=${text}`, ...(options.title ? [`--title=${options.title}`] : [])];
+      if (buttons.length === 1) {
+        await runZenity(program, [messageKind(options.type), ...common, `--ok-label=${buttons[0]}`]);
+        return { response: 0, checkboxChecked };
+      }
+      const extra = buttons.map((label, index) => ({ label, index })).filter((b) => b.index !== defaultId && b.index !== cancelId);
+      const args = ['--question', ...common, `--ok-label=${buttons[defaultId]}`, `--cancel-label=${buttons[cancelId]}`];
+      for (const b of extra) args.push(`--extra-button=${b.label}`);
+      const result = await runZenity(program, args);
+      if (result.code === 0) return { response: defaultId, checkboxChecked };
+      const chosen = result.stdout.replace(/\n$/, '');
+      const hit = extra.find((b) => b.label === chosen);
+      return { response: hit ? hit.index : cancelId, checkboxChecked };
+    },
+  };
+}
+
+/** Dialogs where none can be shown: every dialog is answered as if the user cancelled it. */
+export function unattendedDialogs(log: (message: string) => void = (m) => console.warn(m)): DialogService {
+  return {
+    async showOpenDialog(_parent, options) {
+      log(`[platform] no dialog can be shown here; the open dialog "${options.title ?? ''}" was cancelled.`);
+      return { canceled: true, filePaths: [] };
+    },
+    async showSaveDialog(_parent, options) {
+      log(`[platform] no dialog can be shown here; the save dialog "${options.title ?? ''}" was cancelled.`);
+      return { canceled: true };
+    },
+    async showMessageBox(_parent, options) {
+      const response = options.cancelId ?? options.defaultId ?? 0;
+      log(`[platform] no dialog can be shown here; the message "${options.message}" was answered with button ${response}.`);
+      return { response, checkboxChecked: options.checkboxChecked ?? false };
+    },
+  };
+}

@@ -1,0 +1,840 @@
+// The in-memory, deterministic host for tests. It implements the whole platform interface
+// and adds the test's controls: a fake clock by default, scripted pages (`control`,
+// `scriptPages`), scripted dialog and pop-up answers, simulated system events, and a record
+// of everything the suite asked (`record`). Every module's tests run against it.
+// It must never touch the real screen, clipboard, network or secret store.
+
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { acceleratorOfKey, findItemByAccelerator, normalizeAccelerator, type KeyPress } from '../accelerators.js';
+import { ChannelRegistry, channelHub } from '../channelRegistry.js';
+import { FakeClock, realClock } from '../clock.js';
+import { Emitter, preventableEvent } from '../emitter.js';
+import { runQuitSequence } from '../quitSequence.js';
+import { PlatformStateError, SecureStorageUnavailableError } from '../errors.js';
+import { chooseMenuItem } from '../menuRoles.js';
+import { mimeTypeFor } from '../mimeTypes.js';
+import { openText, sealText } from '../secretBox.js';
+import type {
+  AppEvents,
+  AppLifecycle,
+  ChannelHub,
+  ClipboardService,
+  Clock,
+  DesktopService,
+  DialogService,
+  Display,
+  DockService,
+  MenuClickContext,
+  MenuItem,
+  MenuService,
+  MessageBoxOptions,
+  MessageBoxResult,
+  NetworkService,
+  OpenDialogOptions,
+  OpenDialogResult,
+  OsName,
+  PageId,
+  PageService,
+  PathName,
+  PlatformHost,
+  PlatformPage,
+  PlatformView,
+  PlatformWindow,
+  Point,
+  ProcessMetric,
+  SaveDialogOptions,
+  SaveDialogResult,
+  SchemeHandler,
+  SchemePrivileges,
+  SchemeService,
+  ScreenService,
+  SecureStorage,
+  SpellCheckService,
+  ThemeService,
+  ThemeSource,
+  Unsubscribe,
+  ViewOptions,
+  ViewService,
+  WindowOptions,
+  WindowService,
+} from '../types.js';
+import type { LoadFailure, TestCore } from './testCore.js';
+import { acrossChannel, type ScriptedPage, type TestPage } from './testPage.js';
+import { TestRecord } from './testRecord.js';
+import { TestView, TestWindow } from './testWindow.js';
+
+export interface TestHostOptions {
+  /** "fake" (the default) gives a `FakeClock` the test advances; "real" uses Node's timers. */
+  clock?: 'fake' | 'real' | Clock;
+  os?: OsName;
+  name?: string;
+  version?: string;
+  isPackaged?: boolean;
+  resourcesPath?: string;
+  argv?: string[];
+  locale?: string;
+  countryCode?: string;
+  paths?: Partial<Record<PathName, string>>;
+  /** Whether secure storage can encrypt. Default true. */
+  secureStorage?: boolean;
+  /** The system's appearance. Default light. */
+  systemDark?: boolean;
+  displays?: Display[];
+  /** Another instance holds the single-instance lock. Default false. */
+  otherInstance?: boolean;
+  /** An unscripted dialog throws instead of being cancelled. Default false. */
+  strictDialogs?: boolean;
+  /** Height of the system title bar for the default title-bar style. Default 0. */
+  titleBarHeight?: number;
+  /**
+   * Refuse windows and views before `start()`, as the Chromium host does. Default false, so
+   * that tests of code that never waits for readiness can skip `start()`.
+   */
+  strictReady?: boolean;
+}
+
+/** What a test answers to one kind of dialog. */
+export type DialogAnswers = {
+  open: Partial<OpenDialogResult> | ((options: OpenDialogOptions, parent: PlatformWindow | null) => Partial<OpenDialogResult>);
+  save: Partial<SaveDialogResult> | ((options: SaveDialogOptions, parent: PlatformWindow | null) => Partial<SaveDialogResult>);
+  message: Partial<MessageBoxResult> | ((options: MessageBoxOptions, parent: PlatformWindow | null) => Partial<MessageBoxResult>);
+};
+
+/** A pop-up choice: an item's id or label, a function that picks one, or null to close the menu. */
+export type PopupAnswer = string | ((menu: readonly MenuItem[]) => MenuItem | null) | null;
+
+/** A scheme response as a page would receive it. */
+export interface FetchedResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+type PageScript = { match: (url: string) => boolean; script: (page: ScriptedPage) => void | Promise<void> };
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+function matcher(match: string | RegExp | ((url: string) => boolean)): (url: string) => boolean {
+  if (typeof match === 'function') return match;
+  if (typeof match === 'string') return (url) => url === match || url.startsWith(match);
+  return (url) => match.test(url);
+}
+
+function findMenuItem(menu: readonly MenuItem[], key: string): MenuItem | null {
+  const stack = [...menu].reverse();
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    if (item.type !== 'separator' && (item.id === key || item.label === key)) return item;
+    if (item.submenu) for (let i = item.submenu.length - 1; i >= 0; i--) stack.push(item.submenu[i]);
+  }
+  return null;
+}
+
+function distanceToRect(point: Point, rect: { x: number; y: number; width: number; height: number }): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
+  return dx * dx + dy * dy;
+}
+
+export class TestHost implements PlatformHost {
+  readonly record: TestRecord;
+  readonly clock: Clock;
+  readonly app: AppLifecycle & { emitter: Emitter<AppEvents> };
+  readonly windows: WindowService;
+  readonly views: ViewService;
+  readonly pages: PageService;
+  readonly channels: ChannelHub;
+  readonly schemes: SchemeService;
+  readonly menus: MenuService;
+  readonly dialogs: DialogService;
+  readonly clipboard: ClipboardService;
+  readonly desktop: DesktopService;
+  readonly theme: ThemeService;
+  readonly secureStorage: SecureStorage;
+  readonly spellcheck: SpellCheckService;
+  readonly screen: ScreenService;
+  readonly network: NetworkService;
+
+  /** Failures of listeners, in order; a test may assert that it stays empty. */
+  readonly listenerErrors: { event: string; error: unknown }[] = [];
+  /** The code passed to `exit`, or 0 after a completed quit; null while running. */
+  exitCode: number | null = null;
+
+  private readonly options: TestHostOptions;
+  private readonly registry: ChannelRegistry;
+  private readonly core: TestCore;
+  private readonly windowList: TestWindow[] = [];
+  private readonly viewList: TestView[] = [];
+  private readonly pageMap = new Map<PageId, TestPage>();
+  private readonly pageCreated = new Emitter<{ created: [PlatformPage] }>();
+  private readonly pageScripts: PageScript[] = [];
+  private readonly loadFailures: { match: (url: string) => boolean; failure: LoadFailure }[] = [];
+  private readonly dialogQueue: { [K in keyof DialogAnswers]: DialogAnswers[K][] } = { open: [], save: [], message: [] };
+  private readonly popupQueue: PopupAnswer[] = [];
+  private readonly privileged = new Map<string, SchemePrivileges>();
+  private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  private readonly clipboardData = new Map<string, string | Uint8Array>();
+  private readonly words = new Set<string>();
+  private languages: string[] = ['en-US'];
+  private readonly paths: Record<PathName, string>;
+  private appMenu: MenuItem[] | null = null;
+  private focusedWindowRef: TestWindow | null = null;
+  private nextPage = 1;
+  private nextWindow = 1;
+  private ready = false;
+  private readonly readyWaiters: (() => void)[] = [];
+  private quitting = false;
+  private lockHeld = false;
+  private otherInstance: boolean;
+  private themeSource: ThemeSource = 'system';
+  private systemDark: boolean;
+  private readonly themeEvents = new Emitter<{ updated: [] }>();
+  private cursor: Point = { x: 0, y: 0 };
+  private displays: Display[];
+  private proxyAnswer: (url: string) => string | Promise<string> = () => 'DIRECT';
+  private openPathAnswer: (path: string) => { ok: boolean; error?: string } = () => ({ ok: true });
+  private metricsFail = false;
+  private secureAvailable: boolean;
+  private readonly secureKey = createHash('sha256').update('quillary test host secure storage').digest();
+
+  constructor(options: TestHostOptions = {}) {
+    this.options = options;
+    this.clock = options.clock === 'real' ? realClock() : options.clock && options.clock !== 'fake' ? options.clock : new FakeClock();
+    this.record = new TestRecord(() => this.clock.now());
+    const onListenerError = (event: string, error: unknown) => {
+      this.listenerErrors.push({ event, error });
+      console.error(`[platform] a listener of "${event}" failed:`, error);
+    };
+    this.registry = new ChannelRegistry(onListenerError);
+    this.otherInstance = options.otherInstance ?? false;
+    this.systemDark = options.systemDark ?? false;
+    this.displays = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [{ ...DEFAULT_DISPLAY }];
+    this.secureAvailable = options.secureStorage ?? true;
+    const base = join(tmpdir(), 'quillary-test-host');
+    this.paths = {
+      userData: join(base, 'userData'),
+      appData: join(base, 'appData'),
+      temp: tmpdir(),
+      home: join(base, 'home'),
+      documents: join(base, 'home', 'Documents'),
+      downloads: join(base, 'home', 'Downloads'),
+      desktop: join(base, 'home', 'Desktop'),
+      logs: join(base, 'logs'),
+      ...options.paths,
+    };
+
+    const host = this;
+    this.core = {
+      record: this.record,
+      clock: this.clock,
+      registry: this.registry,
+      os: options.os ?? 'linux',
+      host: this,
+      listenerError: onListenerError,
+      titleBarHeight: options.titleBarHeight ?? 0,
+      nextPageId: () => this.nextPage++,
+      pageCreated: (page) => {
+        this.pageMap.set(page.id, page);
+        this.record.add('page:create', { pageId: page.id, host: page.host });
+        this.pageCreated.emit('created', page);
+      },
+      pageDestroyed: (page) => {
+        this.pageMap.delete(page.id);
+        const view = this.viewList.find((v) => v.page === page);
+        if (view) {
+          view.window?.removeChildView(view);
+          this.viewList.splice(this.viewList.indexOf(view), 1);
+        }
+      },
+      windowOfPage: (page) => this.windowOfPage(page),
+      focusedWindow: () => this.focusedWindowRef,
+      focusWindow: (window) => this.focusWindow(window),
+      blurWindow: (window) => {
+        if (this.focusedWindowRef !== window) return;
+        this.focusedWindowRef = null;
+        this.record.add('window:blur', { windowId: window.id });
+        window.focusedPage?.emit('blur');
+        window.emit('blur');
+      },
+      windowDestroyed: (window) => this.windowDestroyed(window),
+      runPageScripts: async (page) => {
+        for (const entry of [...this.pageScripts]) if (entry.match(page.getURL())) await entry.script(page.control);
+      },
+      loadFailureFor: (url) => this.loadFailures.find((f) => f.match(url))?.failure ?? null,
+      writeClipboardImage: (png) => {
+        this.clipboardData.clear();
+        this.clipboardData.set('image/png', png);
+        this.record.add('clipboard:write', { formats: ['image/png'] });
+      },
+    };
+
+    const appEvents = new Emitter<AppEvents>(onListenerError);
+    const dock: DockService | null =
+      (options.os ?? 'linux') === 'darwin'
+        ? {
+            hide: () => void this.record.add('dock:hide'),
+            show: () => void this.record.add('dock:show'),
+            setMenu: (menu) => void this.record.add('dock:menu', { menu: menu ? this.menuData(menu) : null }),
+          }
+        : null;
+    this.app = {
+      emitter: appEvents,
+      os: options.os ?? 'linux',
+      name: options.name ?? 'Quillary',
+      version: options.version ?? '0.0.0-test',
+      isPackaged: options.isPackaged ?? false,
+      resourcesPath: options.resourcesPath ?? join(base, 'resources'),
+      argv: [...(options.argv ?? [])],
+      on: (event, listener) => appEvents.on(event, listener),
+      once: (event, listener) => appEvents.once(event, listener),
+      isReady: () => this.ready,
+      whenReady: () => (this.ready ? Promise.resolve() : new Promise<void>((resolve) => this.readyWaiters.push(resolve))),
+      quit: () => this.quit(),
+      exit: (code = 0) => {
+        if (this.exitCode !== null) return;
+        this.exitCode = code;
+        this.record.add('app:exit', { code });
+      },
+      requestSingleInstanceLock: async (additionalData?: unknown) => {
+        if (this.otherInstance) {
+          this.record.add('app:lock-refused', { additionalData: acrossChannel(additionalData ?? null) });
+          return false;
+        }
+        this.lockHeld = true;
+        this.record.add('app:lock', { additionalData: acrossChannel(additionalData ?? null) });
+        return true;
+      },
+      hasSingleInstanceLock: () => this.lockHeld,
+      releaseSingleInstanceLock: () => {
+        this.lockHeld = false;
+      },
+      getPath: (name) => this.paths[name],
+      setPath: (name, value) => {
+        this.paths[name] = value;
+        this.record.add('app:path', { name, value });
+      },
+      getLocale: () => options.locale ?? 'en-US',
+      getLocaleCountryCode: () => options.countryCode ?? 'US',
+      setAccessibilitySupportEnabled: (enabled) => void this.record.add('app:accessibility', { enabled }),
+      dock,
+      getAppMetrics: async () => {
+        if (this.metricsFail) throw new Error('Process metrics are unavailable.');
+        const shell: ProcessMetric = { pid: 1000, type: 'shell', workingSetKiB: 120_000, cpuSeconds: 1, pageIds: [] };
+        const pages = [...this.pageMap.values()].map(
+          (page): ProcessMetric => ({
+            pid: page.osProcessId() ?? 0,
+            type: 'page',
+            workingSetKiB: page.control.usage.workingSetKiB,
+            cpuSeconds: page.control.usage.cpuSeconds,
+            pageIds: [page.id],
+          }),
+        );
+        return [shell, ...pages];
+      },
+    };
+
+    this.windows = {
+      create: (windowOptions?: WindowOptions) => {
+        if (!this.ready && this.options.strictReady) throw new PlatformStateError('The platform must be ready to create a window.');
+        const window = new TestWindow(this.core, this.nextWindow++, windowOptions);
+        this.windowList.push(window);
+        this.record.add('window:create', { windowId: window.id, pageId: window.page.id, options: acrossChannel(windowOptions ?? {}) });
+        this.core.pageCreated(window.page);
+        window.start();
+        return window;
+      },
+      all: () => [...this.windowList],
+      fromId: (id) => this.windowList.find((w) => w.id === id) ?? null,
+      focused: () => this.focusedWindowRef,
+      fromPage: (page) => {
+        const target = typeof page === 'number' ? this.pageMap.get(page) : (page as TestPage);
+        return target ? this.windowOfPage(target) : null;
+      },
+    };
+
+    this.views = {
+      create: (viewOptions?: ViewOptions) => {
+        if (!this.ready && this.options.strictReady) throw new PlatformStateError('The platform must be ready to create a view.');
+        const view = new TestView(this.core, viewOptions);
+        this.viewList.push(view);
+        this.record.add('view:create', { pageId: view.page.id, options: acrossChannel(viewOptions ?? {}) });
+        this.core.pageCreated(view.page);
+        return view;
+      },
+      all: () => [...this.viewList],
+      fromPage: (page) => {
+        const id = typeof page === 'number' ? page : page.id;
+        return this.viewList.find((v) => v.page.id === id) ?? null;
+      },
+    };
+
+    this.pages = {
+      all: () => [...this.pageMap.values()],
+      fromId: (id) => this.pageMap.get(id) ?? null,
+      focused: () => {
+        const window = this.focusedWindowRef;
+        return window && window.focusedPage && !window.focusedPage.isDestroyed() ? window.focusedPage : null;
+      },
+      onCreated: (listener) => this.pageCreated.on('created', listener),
+    };
+
+    this.channels = channelHub(this.registry, () => [...this.pageMap.values()]);
+
+    this.schemes = {
+      registerPrivileged: (schemes) => {
+        if (this.ready) throw new PlatformStateError('Privileged schemes must be registered before the platform is ready.');
+        for (const { scheme, privileges } of schemes) {
+          this.privileged.set(scheme, { ...privileges });
+          this.record.add('scheme:register', { scheme, privileges: { ...privileges } });
+        }
+      },
+      handle: (scheme, handler) => {
+        if (this.schemeHandlers.has(scheme)) throw new Error(`The scheme "${scheme}" already has a handler.`);
+        this.schemeHandlers.set(scheme, handler);
+        this.record.add('scheme:handle', { scheme });
+      },
+      unhandle: (scheme) => {
+        if (this.schemeHandlers.delete(scheme)) this.record.add('scheme:unhandle', { scheme });
+      },
+      isHandled: (scheme) => this.schemeHandlers.has(scheme),
+      // Pages of the test host load scheme addresses as they are.
+      toPageUrl: (url) => url,
+      fromPageUrl: (url) => url,
+    };
+
+    this.menus = {
+      setApplicationMenu: (menu) => {
+        this.appMenu = menu ? [...menu] : null;
+        this.record.add('menu:application', { menu: menu ? this.menuData(menu) : null });
+      },
+      getApplicationMenu: () => this.appMenu,
+      appendToApplicationMenu: (item) => {
+        if (!this.appMenu) return;
+        this.appMenu.push(item);
+        this.record.add('menu:append', { item: this.menuData([item])[0] });
+      },
+      popup: async (menu, popupOptions = {}) => {
+        const window = popupOptions.window ?? this.focusedWindowRef;
+        this.record.add('menu:popup', {
+          windowId: window?.id ?? null,
+          x: popupOptions.x ?? null,
+          y: popupOptions.y ?? null,
+          menu: this.menuData(menu),
+        });
+        await Promise.resolve();
+        const answer = this.popupQueue.length > 0 ? this.popupQueue.shift()! : null;
+        const item = answer === null ? null : typeof answer === 'function' ? answer(menu) : findMenuItem(menu, answer);
+        if (item) this.choose(item, { window, page: window ? this.focusedPageOf(window) : null });
+      },
+    };
+
+    this.dialogs = {
+      showOpenDialog: async (parent, dialogOptions) => {
+        this.record.add('dialog:open', { parentId: parent?.id ?? null, options: acrossChannel(dialogOptions) });
+        const answer = this.takeDialogAnswer('open', dialogOptions, parent);
+        return { canceled: answer?.canceled ?? !answer?.filePaths?.length, filePaths: answer?.filePaths ?? [] };
+      },
+      showSaveDialog: async (parent, dialogOptions) => {
+        this.record.add('dialog:save', { parentId: parent?.id ?? null, options: acrossChannel(dialogOptions) });
+        const answer = this.takeDialogAnswer('save', dialogOptions, parent);
+        const canceled = answer?.canceled ?? !answer?.filePath;
+        return canceled ? { canceled: true } : { canceled: false, filePath: answer!.filePath };
+      },
+      showMessageBox: async (parent, dialogOptions) => {
+        this.record.add('dialog:message', { parentId: parent?.id ?? null, options: acrossChannel(dialogOptions) });
+        const answer = this.takeDialogAnswer('message', dialogOptions, parent);
+        const fallback = dialogOptions.cancelId ?? dialogOptions.defaultId ?? 0;
+        return { response: answer?.response ?? fallback, checkboxChecked: answer?.checkboxChecked ?? dialogOptions.checkboxChecked ?? false };
+      },
+    };
+
+    const writeClipboard = (entries: [string, string | Uint8Array][]) => {
+      this.clipboardData.clear();
+      for (const [format, value] of entries) this.clipboardData.set(format, typeof value === 'string' ? value : value.slice());
+      this.record.add('clipboard:write', { formats: entries.map(([f]) => f) });
+    };
+    this.clipboard = {
+      readText: async () => (this.clipboardData.get('text/plain') as string | undefined) ?? '',
+      writeText: async (text) => writeClipboard([['text/plain', text]]),
+      readHtml: async () => (this.clipboardData.get('text/html') as string | undefined) ?? '',
+      readImage: async () => {
+        const image = this.clipboardData.get('image/png');
+        return image instanceof Uint8Array ? image.slice() : null;
+      },
+      write: async (data) => {
+        const entries: [string, string | Uint8Array][] = [];
+        if (data.text !== undefined) entries.push(['text/plain', data.text]);
+        if (data.html !== undefined) entries.push(['text/html', data.html]);
+        if (data.image) entries.push(['image/png', data.image]);
+        for (const [format, bytes] of Object.entries(data.formats ?? {})) entries.push([format, bytes]);
+        writeClipboard(entries);
+      },
+      readFormat: async (format) => {
+        const value = this.clipboardData.get(format);
+        return value instanceof Uint8Array ? value.slice() : typeof value === 'string' ? new TextEncoder().encode(value) : null;
+      },
+      availableFormats: async () => [...this.clipboardData.keys()],
+      clear: async () => {
+        this.clipboardData.clear();
+        this.record.add('clipboard:clear');
+      },
+    };
+
+    this.desktop = {
+      openPath: async (path) => {
+        this.record.add('desktop:open-path', { path });
+        return this.openPathAnswer(path);
+      },
+      openExternal: async (url) => void this.record.add('desktop:open-external', { url }),
+      showItemInFolder: (path) => void this.record.add('desktop:show-item', { path }),
+    };
+
+    this.theme = {
+      getSource: () => this.themeSource,
+      setSource: (source) => {
+        if (source === this.themeSource) return;
+        this.themeSource = source;
+        this.record.add('theme:source', { source });
+        this.themeEvents.emit('updated');
+      },
+      shouldUseDarkColors: () => (this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark'),
+      onUpdated: (listener) => this.themeEvents.on('updated', listener),
+    };
+
+    this.secureStorage = {
+      isEncryptionAvailable: () => this.ready && this.secureAvailable,
+      encryptString: (text) => {
+        if (!host.secureStorage.isEncryptionAvailable()) throw new SecureStorageUnavailableError();
+        return sealText(this.secureKey, text);
+      },
+      decryptString: (data) => {
+        if (!host.secureStorage.isEncryptionAvailable()) throw new SecureStorageUnavailableError();
+        return openText(this.secureKey, data);
+      },
+    };
+
+    this.spellcheck = {
+      listWords: async () => [...this.words].sort(),
+      addWord: (word) => {
+        this.words.add(word);
+        this.record.add('spellcheck:add', { word });
+      },
+      removeWord: (word) => {
+        this.words.delete(word);
+        this.record.add('spellcheck:remove', { word });
+      },
+      setLanguages: (languages) => {
+        this.languages = [...languages];
+        this.record.add('spellcheck:languages', { languages: [...languages] });
+      },
+      getLanguages: () => [...this.languages],
+    };
+
+    this.screen = {
+      cursorScreenPoint: () => ({ ...this.cursor }),
+      primaryDisplay: () => ({ ...this.displays[0] }),
+      allDisplays: () => this.displays.map((d) => ({ ...d })),
+      displayNearestPoint: (point) => {
+        let best = this.displays[0];
+        for (const display of this.displays) if (distanceToRect(point, display.bounds) < distanceToRect(point, best.bounds)) best = display;
+        return { ...best };
+      },
+    };
+
+    this.network = {
+      resolveProxy: async (url) => {
+        this.record.add('network:resolve-proxy', { url });
+        return this.proxyAnswer(url);
+      },
+    };
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Test controls
+
+  /** Reports the platform ready: `ready` listeners run, then `whenReady` promises resolve. */
+  start(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.record.add('app:ready');
+    this.app.emitter.emit('ready');
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  /** The fake clock; throws when the host runs on another clock. */
+  get fakeClock(): FakeClock {
+    if (!(this.clock instanceof FakeClock)) throw new Error('This test host does not run on the fake clock.');
+    return this.clock;
+  }
+
+  /** Lets every pending promise job and page delivery run. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  }
+
+  /** The scripted side of a page. */
+  control(page: PlatformPage | PageId): ScriptedPage {
+    const target = typeof page === 'number' ? this.pageMap.get(page) : (page as TestPage);
+    if (!target || !(target.control as ScriptedPage | undefined)) throw new Error(`No test page ${typeof page === 'number' ? page : page.id}.`);
+    return target.control;
+  }
+
+  /**
+   * Plays every page that loads a matching address (a prefix, a pattern or a test): the script
+   * runs after the page has navigated and before it reports its load finished.
+   */
+  scriptPages(match: string | RegExp | ((url: string) => boolean), script: (page: ScriptedPage) => void | Promise<void>): Unsubscribe {
+    const entry = { match: matcher(match), script };
+    this.pageScripts.push(entry);
+    return () => {
+      const index = this.pageScripts.indexOf(entry);
+      if (index >= 0) this.pageScripts.splice(index, 1);
+    };
+  }
+
+  /** Makes loads of matching addresses fail. */
+  failLoads(match: string | RegExp | ((url: string) => boolean), failure: LoadFailure = { errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' }): Unsubscribe {
+    const entry = { match: matcher(match), failure };
+    this.loadFailures.push(entry);
+    return () => {
+      const index = this.loadFailures.indexOf(entry);
+      if (index >= 0) this.loadFailures.splice(index, 1);
+    };
+  }
+
+  /** Queues the answer to the next dialog of a kind. */
+  answerDialog<K extends keyof DialogAnswers>(kind: K, answer: DialogAnswers[K]): void {
+    this.dialogQueue[kind].push(answer);
+  }
+
+  /** Queues the choice made in the next pop-up menu. */
+  answerPopup(answer: PopupAnswer): void {
+    this.popupQueue.push(answer);
+  }
+
+  /** Chooses an item of the application menu by a path of labels or ids; false when there is none. */
+  clickMenu(...path: string[]): boolean {
+    let level: readonly MenuItem[] | undefined = this.appMenu ?? undefined;
+    let item: MenuItem | null = null;
+    for (const key of path) {
+      item = level?.find((i) => i.type !== 'separator' && (i.id === key || i.label === key)) ?? null;
+      if (!item) return false;
+      level = item.submenu;
+    }
+    if (!item) return false;
+    this.record.add('menu:click', { path });
+    this.choose(item, this.menuContext());
+    return true;
+  }
+
+  /** Presses a key chord; runs the application-menu item that has it as accelerator. */
+  pressAccelerator(accelerator: string): boolean {
+    const canonical = normalizeAccelerator(accelerator, this.app.os);
+    return canonical ? this.runAccelerator(canonical) : false;
+  }
+
+  /** A key press in a page, as the Chromium host receives it. */
+  pressKey(press: KeyPress): boolean {
+    const canonical = acceleratorOfKey(press);
+    return canonical ? this.runAccelerator(canonical) : false;
+  }
+
+  /** Answers `resolveProxy`. */
+  answerProxy(answer: (url: string) => string | Promise<string>): void {
+    this.proxyAnswer = answer;
+  }
+
+  /** Answers `openPath`. */
+  answerOpenPath(answer: (path: string) => { ok: boolean; error?: string }): void {
+    this.openPathAnswer = answer;
+  }
+
+  /** Makes `getAppMetrics` fail (or work again). */
+  failMetrics(fail = true): void {
+    this.metricsFail = fail;
+  }
+
+  setSecureStorageAvailable(available: boolean): void {
+    this.secureAvailable = available;
+  }
+
+  setOtherInstance(holdsLock: boolean): void {
+    this.otherInstance = holdsLock;
+  }
+
+  /** Requests a scheme address as a page would, through the installed handler. */
+  async fetchScheme(url: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<FetchedResponse> {
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+    const handler = this.schemeHandlers.get(scheme);
+    if (!handler) return { status: 404, headers: {}, body: Buffer.alloc(0) };
+    let response;
+    try {
+      response = await handler({ url, method: init.method ?? 'GET', headers: { ...init.headers } });
+    } catch {
+      return { status: 500, headers: {}, body: Buffer.alloc(0) };
+    }
+    if (response.kind === 'status') return { status: response.status, headers: { ...response.headers }, body: Buffer.alloc(0) };
+    if (response.kind === 'bytes') {
+      const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body);
+      return { status: response.status ?? 200, headers: { ...response.headers }, body };
+    }
+    try {
+      if (!(await stat(response.path)).isFile()) return { status: 404, headers: {}, body: Buffer.alloc(0) };
+      const body = await readFile(response.path);
+      return { status: 200, headers: { 'content-type': mimeTypeFor(response.path), ...response.headers }, body };
+    } catch {
+      return { status: 404, headers: {}, body: Buffer.alloc(0) };
+    }
+  }
+
+  /** System events a test can raise. */
+  readonly simulate = {
+    /** A later start of the suite asks for the lock. */
+    secondInstance: (argv: string[], workingDirectory: string, additionalData?: unknown) => {
+      this.app.emitter.emit('second-instance', [...argv], workingDirectory, acrossChannel(additionalData));
+    },
+    /** macOS hands over a document; gives whether a listener took it over. */
+    openFile: (path: string): boolean => {
+      const event = preventableEvent();
+      this.app.emitter.emit('open-file', event, path);
+      return event.defaultPrevented;
+    },
+    activate: () => {
+      this.app.emitter.emit('activate', { hasVisibleWindows: this.windowList.some((w) => w.isVisible()) });
+    },
+    systemTheme: (dark: boolean) => {
+      if (this.systemDark === dark) return;
+      this.systemDark = dark;
+      if (this.themeSource === 'system') this.themeEvents.emit('updated');
+    },
+    cursor: (point: Point) => {
+      this.cursor = { ...point };
+    },
+    displays: (displays: Display[]) => {
+      this.displays = displays.map((d) => ({ ...d }));
+    },
+    /** The user drags a window to a new position: `will-move`, then the move. Gives false when cancelled. */
+    userMove: (window: PlatformWindow, x: number, y: number): boolean => {
+      const event = preventableEvent();
+      (window as TestWindow).emit('will-move', event);
+      if (event.defaultPrevented) return false;
+      window.setPosition(x, y);
+      return true;
+    },
+    /** The end of a user's move (Windows reports it). */
+    moveEnded: (window: PlatformWindow) => {
+      (window as TestWindow).emit('moved');
+    },
+    /** The user clicks another application: no window of the suite keeps the focus. */
+    appBlur: () => {
+      if (this.focusedWindowRef) this.core.blurWindow(this.focusedWindowRef);
+    },
+  };
+
+  // -------------------------------------------------------------------------------------
+  // Internals
+
+  private takeDialogAnswer<K extends keyof DialogAnswers>(kind: K, options: unknown, parent: PlatformWindow | null) {
+    const answer = this.dialogQueue[kind].shift();
+    if (answer === undefined) {
+      if (this.options.strictDialogs) throw new Error(`No scripted answer for a ${kind} dialog: ${JSON.stringify(options)}`);
+      return null;
+    }
+    return (typeof answer === 'function' ? (answer as (o: unknown, p: PlatformWindow | null) => unknown)(options, parent) : answer) as Partial<
+      OpenDialogResult & SaveDialogResult & MessageBoxResult
+    >;
+  }
+
+  private runAccelerator(canonical: string): boolean {
+    if (!this.appMenu) return false;
+    const item = findItemByAccelerator(this.appMenu, canonical, this.app.os);
+    if (!item) return false;
+    this.record.add('menu:click', { accelerator: canonical, label: item.label ?? item.role ?? null });
+    this.choose(item, this.menuContext());
+    return true;
+  }
+
+  private menuContext(): MenuClickContext {
+    const window = this.focusedWindowRef;
+    return { window, page: window ? this.focusedPageOf(window) : null };
+  }
+
+  private focusedPageOf(window: PlatformWindow): PlatformPage | null {
+    const page = (window as TestWindow).focusedPage;
+    return page && !page.isDestroyed() ? page : null;
+  }
+
+  private choose(item: MenuItem, context: MenuClickContext): void {
+    try {
+      chooseMenuItem(item, context, this);
+    } catch (error) {
+      this.listenerErrors.push({ event: 'menu:click', error });
+    }
+  }
+
+  /** Menu items as plain data for the record (functions dropped, `hasClick` kept). */
+  private menuData(menu: readonly MenuItem[]): Record<string, unknown>[] {
+    return menu.map((item) => {
+      const { click, submenu, ...rest } = item;
+      return { ...rest, hasClick: !!click, ...(submenu ? { submenu: this.menuData(submenu) } : {}) };
+    });
+  }
+
+  private windowOfPage(page: TestPage): TestWindow | null {
+    if (page.host === 'window') return this.windowList.find((w) => w.page === page) ?? null;
+    return (this.viewList.find((v) => v.page === page)?.window as TestWindow | null) ?? null;
+  }
+
+  private focusWindow(window: TestWindow): void {
+    if (window.isDestroyed() || this.focusedWindowRef === window) return;
+    const previous = this.focusedWindowRef;
+    if (previous) this.core.blurWindow(previous);
+    this.focusedWindowRef = window;
+    this.record.add('window:focus', { windowId: window.id });
+    window.emit('focus');
+    if (window.focusedPage && !window.focusedPage.isDestroyed()) window.focusedPage.emit('focus');
+  }
+
+  private windowDestroyed(window: TestWindow): void {
+    if (this.focusedWindowRef === window) this.focusedWindowRef = null;
+    const index = this.windowList.indexOf(window);
+    if (index >= 0) this.windowList.splice(index, 1);
+    if (this.windowList.length === 0 && !this.quitting) {
+      // After the `closed` listeners of the last window have run.
+      queueMicrotask(() => {
+        if (this.windowList.length === 0 && !this.quitting && this.exitCode === null) this.app.emitter.emit('window-all-closed');
+      });
+    }
+  }
+
+  private quit(): void {
+    if (this.quitting || this.exitCode !== null) return;
+    this.record.add('app:quit');
+    const outcome = runQuitSequence(this.app.emitter, () => [...this.windowList], (quitting) => {
+      this.quitting = quitting;
+    });
+    if (!outcome.done) {
+      this.record.add('app:quit-cancelled', { by: outcome.cancelledBy, ...(outcome.windowId ? { windowId: outcome.windowId } : {}) });
+      return;
+    }
+    this.exitCode = 0;
+    this.record.add('app:exit', { code: 0 });
+  }
+}
+
+/** A new test host (see `TestHostOptions`). */
+export function createTestHost(options?: TestHostOptions): TestHost {
+  return new TestHost(options);
+}
+
+export type { ScriptedPage, TestPage } from './testPage.js';
+export type { TestWindow, TestView } from './testWindow.js';
+export type { TestRecordEntry, TestRecordType } from './testRecord.js';
