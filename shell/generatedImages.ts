@@ -1,0 +1,155 @@
+// Store of images that an AI image provider returned as bytes, handed around the
+// suite as file URLs. Only files of the store's own naming form, directly in the
+// store folder, can be read back through such a URL; nothing else on disk. The
+// folder is owner-only, since it lives in the shared temporary folder.
+import { randomUUID } from 'node:crypto';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const GENERATED_IMAGE_DIR = join(tmpdir(), 'quillkit-ai-images');
+export const MAX_GENERATED_IMAGE_BYTES = 26_214_400;
+export const MAX_MIME_LENGTH = 128;
+const MAX_AGE_MS = 86_400_000;
+
+const STORE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|gif|webp)$/;
+
+const EXT_BY_MIME: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+const MIME_BY_EXT: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+export interface GeneratedImage {
+  bytes: Buffer;
+  mimeType: string;
+}
+
+export interface GeneratedImageStore {
+  readonly dir: string;
+  store(bytes: unknown, mimeType?: unknown): string;
+  read(url: string): GeneratedImage | null;
+  pruneOld(now?: number): void;
+}
+
+function extensionFor(mimeType: unknown): string {
+  if (typeof mimeType !== 'string' || mimeType.length > MAX_MIME_LENGTH) return 'png';
+  return EXT_BY_MIME[mimeType.toLowerCase()] ?? 'png';
+}
+
+function mimeFor(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  return MIME_BY_EXT[ext] ?? 'image/png';
+}
+
+/**
+ * Makes the folder when missing and insists that it is a real folder of this
+ * user with no access for anyone else; a folder planted by another account in
+ * the shared temporary folder is refused, not used.
+ */
+function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory()) throw new Error(`generated image folder is not a folder: ${dir}`);
+  if (process.platform === 'win32') return;
+  const uid = process.getuid?.();
+  if (uid !== undefined && st.uid !== uid) {
+    throw new Error(`generated image folder belongs to another user: ${dir}`);
+  }
+  if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
+/** A store over the given folder; the suite uses the one over `GENERATED_IMAGE_DIR`. */
+export function createGeneratedImageStore(dir: string): GeneratedImageStore {
+  const root = resolve(dir);
+
+  function pruneOld(now: number = Date.now()): void {
+    let names: string[];
+    try {
+      names = readdirSync(root);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!STORE_NAME.test(name)) continue;
+      try {
+        const file = join(root, name);
+        if (now - statSync(file).mtimeMs > MAX_AGE_MS) unlinkSync(file);
+      } catch {
+        // One unreadable or vanished entry must not stop the others.
+      }
+    }
+  }
+
+  function store(bytes: unknown, mimeType?: unknown): string {
+    if (!(bytes instanceof Uint8Array) || bytes.byteLength === 0) {
+      throw new Error('generated image bytes must be a non-empty buffer');
+    }
+    if (bytes.byteLength > MAX_GENERATED_IMAGE_BYTES) {
+      throw new Error(`generated image too large (limit ${MAX_GENERATED_IMAGE_BYTES} bytes)`);
+    }
+    const ext = extensionFor(mimeType);
+    ensurePrivateDir(root);
+    pruneOld();
+    const file = join(root, `${randomUUID()}.${ext}`);
+    writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
+    return pathToFileURL(file).href;
+  }
+
+  function read(url: string): GeneratedImage | null {
+    let path: string;
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol !== 'file:') return null;
+      path = resolve(fileURLToPath(parsed));
+    } catch {
+      return null;
+    }
+    if (!path.startsWith(root + sep)) return null;
+    const name = basename(path);
+    if (!STORE_NAME.test(name) || path !== join(root, name)) return null;
+    try {
+      return { bytes: readFileSync(path), mimeType: mimeFor(name) };
+    } catch {
+      return null;
+    }
+  }
+
+  return { dir: root, store, read, pruneOld };
+}
+
+const defaultStore = createGeneratedImageStore(GENERATED_IMAGE_DIR);
+
+/** Stores the bytes and returns the file URL that reads them back. */
+export function storeGeneratedImage(bytes: unknown, mimeType?: unknown): string {
+  return defaultStore.store(bytes, mimeType);
+}
+
+/** The bytes and MIME type behind a URL of the store, or null for anything else. */
+export function readGeneratedImage(url: string): GeneratedImage | null {
+  return defaultStore.read(url);
+}
+
+/** Deletes the store's images last modified more than a day before `now`. */
+export function pruneOld(now: number = Date.now()): void {
+  defaultStore.pruneOld(now);
+}
