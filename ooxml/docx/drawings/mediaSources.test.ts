@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import { lazyMediaHashesOf, LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC } from '../lazyMedia.js';
+import { mediaDataUrl } from '../mediaLookups.js';
+import type { NumberingDef } from '../numbering.js';
+import { parseRels } from '../relationships.js';
+import { scanBody } from '../bodyScan.js';
+import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
+import {
+  MAX_ENCODED_MEDIA_BYTES,
+  externalTxbxParts,
+  extractImage,
+  hasResolvablePicture,
+  mediaPartDataUrl,
+  oversizedMediaOf,
+  resolveBlipMedia,
+  resolvePicBullets,
+  tableBlipMedia,
+  type MediaContext,
+} from './mediaSources.js';
+
+const DOC_RELS = 'word/_rels/document.xml.rels';
+const ROWS = [
+  ['rId1', 'media/image1.png'],
+  ['rId2', '/word/media/image1.png'],
+  ['rId3', 'file:///C:/pics/photo.png', true],
+  ['rId4', 'HTTPS://example.com/a.png'],
+  ['rId5', 'media/pic.emf'],
+  ['rId6', 'media/blob'],
+  ['rId7', 'media/photo.jpg'],
+  ['rId8', 'media/lazy.png'],
+  ['rId9', 'media/fake.png'],
+] as const;
+
+const HASH = 'ab'.repeat(32);
+const placeholder = new TextEncoder().encode(MAGIC + HASH + '\n');
+const notPlaceholder = new Uint8Array(LAZY_MEDIA_PLACEHOLDER_BYTES).fill(0x41);
+
+async function setup(extra: Record<string, string | Uint8Array> = {}, sizes: Record<string, number> = {}) {
+  const fx = fixturePackage(
+    {
+      '[Content_Types].xml':
+        '<Types><Default Extension="png" ContentType="image/png"/><Override PartName="/word/media/blob" ContentType="application/octet-stream"/>' +
+        '<Override PartName="/word/media/photo.jpg" ContentType="application/x-thing"/></Types>',
+      [DOC_RELS]: relsXml(ROWS),
+      'word/media/image1.png': PNG_BYTES,
+      'word/media/pic.emf': new Uint8Array([1, 0, 0, 0]),
+      'word/media/blob': PNG_BYTES,
+      'word/media/photo.jpg': new Uint8Array([0xff, 0xd8]),
+      'word/media/lazy.png': placeholder,
+      'word/media/fake.png': notPlaceholder,
+      ...extra,
+    },
+    sizes,
+  );
+  const rels = await parseRels(fx.pkg, DOC_RELS);
+  const ctx: MediaContext = { zip: fx.pkg, rels, sourcePath: 'word/document.xml', mediaByRid: new Map() };
+  return { ...fx, rels, ctx };
+}
+
+const blip = (attrs: string) => `<w:drawing><pic:blipFill><a:blip ${attrs}/></pic:blipFill></w:drawing>`;
+
+describe('image sources of media parts', () => {
+  it('a part referenced twice is read and encoded once, also when the requests overlap', async () => {
+    const { ctx, reads } = await setup();
+    const xml = blip('r:embed="rId1"') + blip('r:embed = \'rId2\'');
+    const [a, b] = await Promise.all([extractImage(blip('r:embed="rId1"'), ctx), mediaDataUrl(ctx.zip, ctx.rels, 'rId2')]);
+    await resolveBlipMedia(xml, ctx);
+    expect(a).toBe(PNG_DATA_URL);
+    expect(b).toBe(a);
+    expect([...ctx.mediaByRid!]).toEqual([
+      ['rId1', PNG_DATA_URL],
+      ['rId2', PNG_DATA_URL],
+    ]);
+    expect(reads.get('word/media/image1.png')).toBe(1);
+  });
+
+  it.each([
+    ['an External file link', 'r:embed="rId3"', 'file:///C:/pics/photo.png'],
+    ['an https target written in capitals', 'r:link="rId4"', 'HTTPS://example.com/a.png'],
+  ])('%s is kept as written and never read', async (_label, attrs, expected) => {
+    const { ctx, reads } = await setup();
+    expect(await extractImage(blip(attrs), ctx)).toBe(expected);
+    await resolveBlipMedia(blip(attrs), ctx);
+    expect([...ctx.mediaByRid!.values()]).toEqual([expected]);
+    expect([...reads.keys()].filter((p) => p.startsWith('word/media'))).toEqual([]);
+  });
+
+  it.each([
+    ['a missing relationship', 'r:embed="rId99"'],
+    ['a metafile the renderer cannot draw', 'r:embed="rId5"'],
+    ['a part without an image type', 'r:embed="rId6"'],
+    ['no picture reference', 'r:id="rId1"'],
+  ])('%s gives no source and is not resolvable', async (_label, attrs) => {
+    const { ctx } = await setup();
+    expect(await extractImage(blip(attrs), ctx)).toBeNull();
+    expect(await hasResolvablePicture(blip(attrs), ctx)).toBe(false);
+    expect(ctx.mediaByRid!.size).toBe(0);
+  });
+
+  it('the extension wins over the content types', async () => {
+    const { ctx } = await setup();
+    expect(await extractImage(blip('r:embed="rId7"'), ctx)).toBe('data:image/jpeg;base64,/9g=');
+  });
+
+  it('a lazy placeholder becomes a lazy media address and its hash is recorded; a look-alike stays real media', async () => {
+    const { pkg, ctx } = await setup({}, { 'word/media/lazy.png': LAZY_MEDIA_PLACEHOLDER_BYTES });
+    expect(await extractImage(blip('r:embed="rId8"'), ctx)).toBe(`quillkit-docx-media://${HASH}/word/media/lazy.png`);
+    expect(lazyMediaHashesOf(pkg)).toEqual([HASH]);
+    expect(await extractImage(blip('r:embed="rId9"'), ctx)).toBe('data:image/png;base64,' + Buffer.from(notPlaceholder).toString('base64'));
+  });
+
+  it('a part too large to encode gives no source, without being read, and is reported', async () => {
+    const { pkg, ctx, reads } = await setup({}, { 'word/media/image1.png': MAX_ENCODED_MEDIA_BYTES + 1 });
+    expect(await extractImage(blip('r:embed="rId1"'), ctx)).toBeNull();
+    expect(reads.get('word/media/image1.png')).toBeUndefined();
+    expect(oversizedMediaOf(pkg)).toEqual(['word/media/image1.png']);
+    expect(await mediaPartDataUrl(pkg, 'word/media/photo.jpg')).toBe('data:image/jpeg;base64,/9g=');
+  });
+
+  it('a resolvable picture among unresolvable ones is found; nothing without a media map', async () => {
+    const { ctx } = await setup();
+    expect(await hasResolvablePicture(blip('r:embed="rId5"') + '<v:imagedata r:id="rId1"/>', ctx)).toBe(true);
+    expect(await hasResolvablePicture(blip('r:embed="rId1"'), { ...ctx, mediaByRid: undefined })).toBe(false);
+  });
+});
+
+describe('pictures of body tables', () => {
+  it('collects table pictures, and those of a content control around a table only', async () => {
+    const { pkg, rels } = await setup();
+    const doc =
+      '<w:document><w:body>' +
+      `<w:tbl><w:tr><w:tc><w:p><w:r>${blip('r:link="rId4" r:embed="rId1"')}</w:r></w:p></w:tc></w:tr></w:tbl>` +
+      `<w:sdt><w:sdtContent><w:p>${blip('r:embed="rId7"')}</w:p><w:tbl><w:tr><w:tc><w:p><w:pict><v:imagedata r:id="rId3"/></w:pict></w:p></w:tc></w:tr></w:tbl></w:sdtContent></w:sdt>` +
+      `<w:sdt><w:sdtContent><w:p>${blip('r:embed="rId9"')}</w:p></w:sdtContent></w:sdt>` +
+      `<w:p>${blip('r:embed="rId8"')}</w:p>` +
+      '</w:body></w:document>';
+    const media = await tableBlipMedia(scanBody(doc).elements, doc, pkg, rels);
+    expect([...media]).toEqual([
+      ['rId1', PNG_DATA_URL],
+      ['rId3', 'file:///C:/pics/photo.png'],
+    ]);
+  });
+});
+
+describe('picture bullets', () => {
+  it('fills levels without a picture from the numbering relationships; links give none', async () => {
+    const { pkg } = await setup({
+      'word/_rels/numbering.xml.rels': relsXml([
+        ['rIdA', 'media/image1.png'],
+        ['rIdB', 'https://example.com/b.png'],
+      ]),
+    });
+    const lvl0 = { picBulletId: 0 } as Record<string, unknown>;
+    const lvl1 = { picBulletId: 1 } as Record<string, unknown>;
+    const lvl2 = { picBulletId: 0, picBulletSrc: 'data:kept' } as Record<string, unknown>;
+    const defs = new Map([['1', { levels: new Map([[0, lvl0], [1, lvl1], [2, lvl2]]) } as unknown as NumberingDef]]);
+    await resolvePicBullets(pkg, defs, new Map([[0, 'rIdA'], [1, 'rIdB']]));
+    expect([lvl0.picBulletSrc, lvl1.picBulletSrc, lvl2.picBulletSrc]).toEqual([PNG_DATA_URL, undefined, 'data:kept']);
+  });
+});
+
+describe('linked text-box stories', () => {
+  it('reads each story once and ignores External stories', async () => {
+    const { pkg, reads } = await setup({ 'word/story1.xml': '<w:txbxContent/>' });
+    const rels = new Map([
+      ['rS1', { target: 'story1.xml', type: 'x' }],
+      ['rS2', { target: 'story1.xml', type: 'x', targetMode: 'External' }],
+    ]);
+    const doc = '<wps:txbx r:txbx="rS1"/><wps:txbx r:txbx="rS1"/><wps:txbx r:txbx="rS2"/><wps:txbx r:txbx="rS9"/>';
+    const parts = await externalTxbxParts(doc, pkg, rels);
+    expect([...parts]).toEqual([['rS1', '<w:txbxContent/>']]);
+    expect(reads.get('word/story1.xml')).toBe(1);
+  });
+});
+
+describe('reading for text only', () => {
+  it('gives pictures a withheld source of their media type without reading any media', async () => {
+    const { ctx, reads } = await setup();
+    const textOnly: MediaContext = { ...ctx, mediaPayloads: false };
+    const xml = blip('r:embed="rId1"') + blip('r:embed="rId5"') + blip('r:embed="rId4"');
+    expect(await extractImage(blip('r:embed="rId7"'), textOnly)).toBe('data:image/jpeg;base64,');
+    expect(await hasResolvablePicture(xml, textOnly)).toBe(true);
+    expect([...textOnly.mediaByRid!]).toEqual([
+      ['rId1', 'data:image/png;base64,'],
+      ['rId4', 'HTTPS://example.com/a.png'],
+    ]);
+    expect([...reads.keys()].filter((p) => p.startsWith('word/media'))).toEqual([]);
+  });
+});

@@ -1,0 +1,354 @@
+// Image sources of the package's pictures: which parts are images, metafiles and TIFF
+// handed to their converters, lazy placeholders turned into lazy media addresses, external
+// links passed through as written, and everything cached per package and part path (the
+// cache of the package lookups), so a part shown many times is read and encoded once.
+// Also the picture bullets of the numbering part and the stories of linked text boxes.
+// It never fetches a link, never changes the package, and gives no source (rather than
+// failing the read) for a part too large to encode.
+
+import { imagePartMime } from '../contentTypes.js';
+import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../lazyMedia.js';
+import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../mediaLookups.js';
+import type { NumberingDef } from '../numbering.js';
+import type { OfficePackage, PackageEntry } from '../packageTypes.js';
+import { installReaderHooks } from '../readerHooks.js';
+import { parseRels, resolveRelationshipTargetPath, type DocxRel, type DocxRels } from '../relationships.js';
+import type { BodyElement } from '../bodyScan.js';
+import { startTagsOf } from '../tagAttrs.js';
+import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrlAsync } from './imageConverters.js';
+import { attr } from './units.js';
+
+/** What the media readers read of the block-building context. */
+export interface MediaContext {
+  zip: OfficePackage;
+  rels: DocxRels;
+  sourcePath?: string;
+  mediaByRid?: Map<string, string>;
+  /**
+   * False while reading for text only: pictures then get a withheld source (an empty data
+   * URL of their media type) so that blocks and runs come out the same, without a payload.
+   * (Preview readers pass TIFF on unconverted, so there TIFF keeps its withheld source.)
+   */
+  mediaPayloads?: boolean;
+}
+
+/**
+ * The largest media part turned into a data URL. Its base64 text is a third longer than
+ * the part, and a JavaScript string cannot grow past about 512 million characters; a
+ * larger picture gets no source instead of failing the whole read.
+ */
+export const MAX_ENCODED_MEDIA_BYTES = 128 * 1024 * 1024;
+
+// Parts left without a source because they were too large, per package, for the reader's
+// report.
+const oversizedByZip = new WeakMap<OfficePackage, Set<string>>();
+
+function noteOversized(pkg: OfficePackage, path: string): void {
+  let set = oversizedByZip.get(pkg);
+  if (!set) {
+    set = new Set();
+    oversizedByZip.set(pkg, set);
+  }
+  set.add(path);
+}
+
+/** The media parts of a package that got no source for their size, in the order met. */
+export function oversizedMediaOf(pkg: OfficePackage): string[] {
+  return [...(oversizedByZip.get(pkg) ?? [])];
+}
+
+/** The part's bytes, or null when it is missing or too large to encode. */
+async function readMediaBytes(pkg: OfficePackage, entry: PackageEntry | undefined, path: string): Promise<Uint8Array | null> {
+  if (entry?.declaredSize !== undefined && entry.declaredSize > MAX_ENCODED_MEDIA_BYTES) {
+    noteOversized(pkg, path);
+    return null;
+  }
+  const bytes = await pkg.readBytes(path);
+  if (bytes && bytes.length > MAX_ENCODED_MEDIA_BYTES) {
+    noteOversized(pkg, path);
+    return null;
+  }
+  return bytes;
+}
+
+function base64DataUrl(pkg: OfficePackage, path: string, mime: string, bytes: Uint8Array): string | null {
+  try {
+    return 'data:' + mime + ';base64,' + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  } catch (err) {
+    // A string the engine cannot hold: this picture goes without a source.
+    if (err instanceof RangeError) {
+      noteOversized(pkg, path);
+      return null;
+    }
+    throw err;
+  }
+}
+
+/**
+ * An image part as a lazy media address (a placeholder of exactly the placeholder's size)
+ * or a base64 data URL. Null only when the part vanished or is too large to encode.
+ */
+export async function mediaPartSrc(
+  pkg: OfficePackage,
+  entry: PackageEntry | undefined,
+  path: string,
+  mime: string,
+): Promise<string | null> {
+  const bytes = await readMediaBytes(pkg, entry, path);
+  if (!bytes) return null;
+  if (bytes.length === LAZY_MEDIA_PLACEHOLDER_BYTES && mayBeLazyPlaceholder(pkg, path)) {
+    const lazy = lazyMediaSourceOf(pkg, path, bytes);
+    if (lazy !== null) return lazy;
+  }
+  return base64DataUrl(pkg, path, mime, bytes);
+}
+
+/** Steps shared by every reader: the part must exist and be an image; metafiles are converted. */
+async function imagePartSource(pkg: OfficePackage, path: string, convertTiff: boolean): Promise<string | null> {
+  const entry = pkg.entry(path);
+  if (!entry || entry.dir || !pkg.has(path)) return null;
+  const mime = await imagePartMime(pkg, path);
+  if (!mime) return null;
+  if (isMetafileMime(mime)) {
+    const bytes = await readMediaBytes(pkg, entry, path);
+    return bytes ? metafileToDataUrl(bytes, mime) : null;
+  }
+  if (convertTiff && isTiffMime(mime)) {
+    const bytes = await readMediaBytes(pkg, entry, path);
+    return bytes ? tiffToDataUrlAsync(bytes) : null;
+  }
+  return mediaPartSrc(pkg, entry, path, mime);
+}
+
+/** The image source of a part, uncached. */
+export function readMediaPartDataUrl(pkg: OfficePackage, path: string): Promise<string | null> {
+  return imagePartSource(pkg, path, true);
+}
+
+/**
+ * The uncached source of a preview picture (diagram picture fills, embedded-object
+ * previews): metafiles converted, TIFF passed on as it is.
+ */
+export function readPreviewMediaSource(pkg: OfficePackage, path: string): Promise<string | null> {
+  return imagePartSource(pkg, path, false);
+}
+
+/** The image source of a part through the per-package cache; concurrent requests share one read. */
+export function mediaPartDataUrl(pkg: OfficePackage, path: string): Promise<string | null> {
+  return cachedMediaSource(pkg, path, readMediaPartDataUrl);
+}
+
+/**
+ * What a picture gets when payloads are not read: "data:" + its media type + ";base64,"
+ * with nothing after it, for a part that would give a source (an image part that needs no
+ * converter and is not too large by its declared size); null otherwise. Reads no media.
+ */
+export async function withheldMediaSource(pkg: OfficePackage, path: string, convertTiff = true): Promise<string | null> {
+  const entry = pkg.entry(path);
+  if (!entry || entry.dir || !pkg.has(path)) return null;
+  const mime = await imagePartMime(pkg, path);
+  if (!mime || isMetafileMime(mime) || (convertTiff && isTiffMime(mime))) return null;
+  if (entry.declaredSize !== undefined && entry.declaredSize > MAX_ENCODED_MEDIA_BYTES) return null;
+  return 'data:' + mime + ';base64,';
+}
+
+// The package lookups reach the media reader through this slot.
+installReaderHooks({ mediaPartDataUrl: readMediaPartDataUrl });
+
+// ---------------------------------------------------------------------------
+// References
+
+const WEB_RE = /^https?:\/\//i;
+
+/** A linked picture: an External relationship, or a target on the web. */
+export function isExternalLink(rel: DocxRel): boolean {
+  return rel.targetMode === 'External' || WEB_RE.test(rel.target);
+}
+
+interface BlipRef {
+  at: number;
+  tag: string;
+  embed?: string;
+  link?: string;
+}
+
+function blipRefs(xml: string): BlipRef[] {
+  const out: BlipRef[] = [];
+  for (const tag of startTagsOf(xml, 'a:blip')) {
+    const embed = attr(tag.text, 'r:embed');
+    const link = attr(tag.text, 'r:link');
+    if (embed !== undefined || link !== undefined) out.push({ at: tag.start, tag: tag.text, embed, link });
+  }
+  return out;
+}
+
+function imagedataRefs(xml: string): Array<{ at: number; id: string }> {
+  const out: Array<{ at: number; id: string }> = [];
+  for (const tag of startTagsOf(xml, 'v:imagedata')) {
+    const id = attr(tag.text, 'r:id');
+    if (id !== undefined) out.push({ at: tag.start, id });
+  }
+  return out;
+}
+
+/** The image source of a relationship: its target for a link, else the media part's source. */
+async function sourceOfRel(
+  pkg: OfficePackage,
+  rels: DocxRels,
+  id: string,
+  sourcePath: string,
+  payloads = true,
+): Promise<string | null> {
+  const rel = rels.get(id);
+  if (!rel) return null;
+  if (isExternalLink(rel)) return rel.target;
+  if (!payloads) {
+    const path = resolveRelationshipTargetPath(sourcePath, rel.target);
+    return path === null ? null : withheldMediaSource(pkg, path);
+  }
+  return mediaDataUrl(pkg, rels, id, sourcePath);
+}
+
+/** The id of a tag carrying both `r:embed` and `r:link` is the one written last. */
+function lastWrittenRef(tag: string, ref: BlipRef): string | undefined {
+  if (ref.embed === undefined || ref.link === undefined) return ref.embed ?? ref.link;
+  const embedAt = tag.search(/\sr:embed\s*=/);
+  const linkAt = tag.search(/\sr:link\s*=/);
+  return embedAt > linkAt ? ref.embed : ref.link;
+}
+
+/** Picture sources of the pictures inside body tables (and tables inside block content controls), by relationship id. */
+export async function tableBlipMedia(
+  elements: readonly BodyElement[],
+  documentXml: string,
+  pkg: OfficePackage,
+  rels: DocxRels,
+  sourcePath: string = MAIN_PART_PATH,
+  options: { mediaPayloads?: boolean } = {},
+): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const el of elements) {
+    if (el.name !== 'w:tbl' && el.name !== 'w:sdt') continue;
+    let slice = documentXml.slice(el.start, el.end);
+    if (el.name === 'w:sdt') {
+      const first = slice.indexOf('<w:tbl');
+      const last = slice.lastIndexOf('</w:tbl>');
+      if (first < 0 || last < first) continue;
+      slice = slice.slice(first, last + '</w:tbl>'.length);
+    }
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    const add = (id: string | undefined) => {
+      if (id !== undefined && !seen.has(id)) {
+        seen.add(id);
+        ids.push(id);
+      }
+    };
+    for (const ref of blipRefs(slice)) add(lastWrittenRef(ref.tag, ref));
+    for (const ref of imagedataRefs(slice)) add(ref.id);
+    for (const id of ids) {
+      if (out.has(id) || !rels.has(id)) continue;
+      const src = await sourceOfRel(pkg, rels, id, sourcePath, options.mediaPayloads !== false);
+      if (src !== null) out.set(id, src);
+    }
+  }
+  return out;
+}
+
+/** Every picture reference of a fragment: all embeds, then all links, then all VML picture ids. */
+function referenceIds(xml: string): string[] {
+  const blips = blipRefs(xml);
+  const ids: string[] = [];
+  for (const b of blips) if (b.embed !== undefined) ids.push(b.embed);
+  for (const b of blips) if (b.link !== undefined) ids.push(b.link);
+  for (const r of imagedataRefs(xml)) ids.push(r.id);
+  return ids;
+}
+
+/** Adds the sources of the fragment's pictures that the context's media map lacks. */
+export async function resolveBlipMedia(xml: string, ctx: MediaContext): Promise<void> {
+  const media = ctx.mediaByRid;
+  if (!media) return;
+  const sourcePath = ctx.sourcePath ?? MAIN_PART_PATH;
+  for (const id of referenceIds(xml)) {
+    if (media.has(id) || !ctx.rels.has(id)) continue;
+    const src = await sourceOfRel(ctx.zip, ctx.rels, id, sourcePath, ctx.mediaPayloads !== false);
+    if (src !== null) media.set(id, src);
+  }
+}
+
+/** Whether some picture of the fragment has a source once its references are resolved. */
+export async function hasResolvablePicture(xml: string, ctx: MediaContext): Promise<boolean> {
+  const blips = blipRefs(xml);
+  const vml = imagedataRefs(xml);
+  if (blips.length === 0 && vml.length === 0) return false;
+  await resolveBlipMedia(xml, ctx);
+  const media = ctx.mediaByRid;
+  if (!media) return false;
+  const refs: Array<{ at: number; ids: string[] }> = [
+    ...blips.map((b) => ({ at: b.at, ids: [b.embed, b.link].filter((v): v is string => v !== undefined) })),
+    ...vml.map((r) => ({ at: r.at, ids: [r.id] })),
+  ].sort((a, b) => a.at - b.at);
+  return refs.some((r) => r.ids.some((id) => media.has(id)));
+}
+
+/** The source of the fragment's first picture: its first embed, else its first link; null without one. */
+export async function extractImage(xml: string, ctx: MediaContext): Promise<string | null> {
+  const blips = blipRefs(xml);
+  const id = blips.find((b) => b.embed !== undefined)?.embed ?? blips.find((b) => b.link !== undefined)?.link;
+  if (id === undefined) return null;
+  const rel = ctx.rels.get(id);
+  if (!rel) return null;
+  if (isExternalLink(rel)) return rel.target;
+  const path = resolveRelationshipTargetPath(ctx.sourcePath ?? MAIN_PART_PATH, rel.target);
+  if (path === null) return null;
+  return ctx.mediaPayloads === false ? withheldMediaSource(ctx.zip, path) : mediaPartDataUrl(ctx.zip, path);
+}
+
+export const NUMBERING_PART = 'word/numbering.xml';
+const NUMBERING_RELS = 'word/_rels/numbering.xml.rels';
+
+/** Gives every list level that names a picture bullet, and has no picture yet, its picture. */
+export async function resolvePicBullets(
+  pkg: OfficePackage,
+  defs: ReadonlyMap<string, NumberingDef>,
+  picBullets: ReadonlyMap<number, string>,
+): Promise<void> {
+  if (picBullets.size === 0) return;
+  const rels = await parseRels(pkg, NUMBERING_RELS);
+  const found = new Map<number, string>();
+  for (const [bulletId, rId] of picBullets) {
+    const src = await mediaDataUrl(pkg, rels, rId, NUMBERING_PART);
+    if (src !== null) found.set(bulletId, src);
+  }
+  for (const def of defs.values()) {
+    for (const level of def.levels.values()) {
+      if (level.picBulletId === undefined || level.picBulletSrc !== undefined) continue;
+      const src = found.get(level.picBulletId);
+      if (src !== undefined) level.picBulletSrc = src;
+    }
+  }
+}
+
+/** The stories of linked text boxes (the part an `r:txbx` names), by relationship id. */
+export async function externalTxbxParts(
+  documentXml: string,
+  pkg: OfficePackage,
+  rels: DocxRels,
+  sourcePath: string = MAIN_PART_PATH,
+): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const seen = new Set<string>();
+  for (const tag of startTagsOf(documentXml, 'wps:txbx')) {
+    const id = attr(tag.text, 'r:txbx');
+    if (id === undefined || seen.has(id) || !tag.text.includes('r:txbx="')) continue;
+    seen.add(id);
+    const rel = rels.get(id);
+    if (!rel || rel.targetMode === 'External') continue;
+    const path = resolveRelationshipTargetPath(sourcePath, rel.target);
+    if (path === null || !pkg.has(path)) continue;
+    const text = await pkg.readText(path);
+    if (text !== null) out.set(id, text);
+  }
+  return out;
+}
