@@ -1,0 +1,79 @@
+// The shell window on the test host with the six scripted modules, for the tests of the
+// shell window, its tab channels and the detached windows: the tab channels are registered,
+// the window is created with a scripted shell page, and what the shell asked of the
+// services (menus, published paths, opened paths, new documents) is kept.
+// Test support only: production code never imports it.
+
+import { createTestHost, type ScriptedPage, type TestHost, type TestHostOptions } from '../platform/testHost/testHost.js';
+import type { PlatformWindow } from '../platform/types.js';
+import { registerScriptedModules, type ScriptedModules } from './scriptedModules.js';
+import type { NewDocumentKind, ShellServices } from './shellServices.js';
+import { createShellState, createShellWindow, type ShellState } from './shellWindow.js';
+import { registerTabsIpc } from './tabChannels.js';
+import type { TabKind } from './tabKinds.js';
+import type { TabManager } from './tabManager.js';
+
+export const SHELL_PAGE_URL = 'quillkit-app://shell/index.html';
+
+export interface ShellRig {
+  host: TestHost;
+  mods: ScriptedModules;
+  state: ShellState;
+  /** The current shell window (throws when there is none). */
+  window: PlatformWindow;
+  tabs: TabManager;
+  /** The scripted shell page: the tab strip. */
+  strip: ScriptedPage;
+  menus: TabKind[];
+  published: string[][];
+  opened: string[];
+  created: NewDocumentKind[];
+  pending: [number, string][];
+}
+
+export function shellRig(options: { host?: TestHostOptions; services?: Partial<ShellServices> } = {}): ShellRig {
+  const host = createTestHost(options.host);
+  host.start();
+  const mods = registerScriptedModules(host);
+  const menus: TabKind[] = [];
+  const published: string[][] = [];
+  const opened: string[] = [];
+  const created: NewDocumentKind[] = [];
+  const pending: [number, string][] = [];
+  const state = createShellState(host, {
+    shellPage: { url: SHELL_PAGE_URL },
+    applyMenuFor: (kind) => void menus.push(kind),
+    publishOpenDocuments: (paths) => void published.push(paths),
+    openDocumentPath: (path) => void opened.push(path),
+    newDocument: (kind) => void created.push(kind),
+    applyPendingDir: (pageId, path) => {
+      pending.push([pageId, path]);
+      return path;
+    },
+    ...options.services,
+  });
+  registerTabsIpc(state);
+  createShellWindow(state);
+  return {
+    host,
+    mods,
+    state,
+    get window() {
+      if (!state.shellWindow) throw new Error('There is no shell window.');
+      return state.shellWindow;
+    },
+    get tabs() {
+      if (!state.tabManager) throw new Error('There is no tab manager.');
+      return state.tabManager;
+    },
+    get strip() {
+      if (!state.shellWindow) throw new Error('There is no shell window.');
+      return host.control(state.shellWindow.page);
+    },
+    menus,
+    published,
+    opened,
+    created,
+    pending,
+  };
+}
