@@ -1,8 +1,8 @@
 // The one door through which the body reader reaches the drawing, media and header/footer
 // readers: pictures and their metadata, text boxes, charts, diagrams, OLE previews, ink
-// drawings and header and footer parts. Until those readers exist every function here gives
-// the empty result the body reader is built to accept (no picture source, no text boxes, no
-// header or footer parts), so a document still reads completely as text.
+// drawings and header and footer parts. Readers that exist are passed through from
+// ./drawings/; the rest give the empty result the body reader is built to accept (no text
+// boxes, no chart, no header or footer parts), so a document still reads completely as text.
 // It must never read a package part's payload itself and never throw.
 
 import type { NumberingDef } from './numbering.js';
@@ -12,23 +12,7 @@ import type { BodyElement } from './bodyScan.js';
 import type { SectionSettings } from './sectionSettings.js';
 
 /** Picture metadata spread into image and text-box blocks. */
-export interface DocxImageMeta {
-  imageWrap?: string;
-  imageOffsetXEmu?: number;
-  imageOffsetYEmu?: number;
-  imageRelV?: 'page' | 'margin';
-  imageWidthPx?: number;
-  imageHeightPx?: number;
-  imageWrapDistTopEmu?: number;
-  imageWrapDistBottomEmu?: number;
-  imageWrapDistLeftEmu?: number;
-  imageWrapDistRightEmu?: number;
-  imageNoOverlap?: true;
-  imageZOrder?: number;
-  imageAlign?: 'center' | 'right';
-  imagePosH?: string;
-  imagePosV?: string;
-}
+export type { DocxImageMeta } from './drawings/pictureMeta.js';
 
 /** What an embedded object's preview gives its passthrough block; each key only when found. */
 export interface OleDisplay {
@@ -138,50 +122,21 @@ export interface HfReadInputs {
 }
 
 // ---------------------------------------------------------------------------
-// Media and pictures
+// Media, pictures, embedded objects, diagrams and ink: the drawing layer's readers
 
-/** The picture source of a media part; none until the media reader exists. */
-export async function mediaPartDataUrl(_pkg: OfficePackage, _partPath: string): Promise<string | null> {
-  return null;
-}
-
-/** Fills picture-bullet sources of the list levels; nothing to fill without the media reader. */
-export async function resolvePicBullets(
-  _pkg: OfficePackage,
-  _defs: Map<string, NumberingDef>,
-  _picBullets: Map<number, string>,
-): Promise<void> {}
-
-/** Picture sources of pictures inside body tables, by relationship id. */
-export async function tableBlipMedia(
-  _elements: readonly BodyElement[],
-  _documentXml: string,
-  _pkg: OfficePackage,
-  _rels: DocxRels,
-  _sourcePath: string,
-): Promise<Map<string, string>> {
-  return new Map();
-}
-
-/** Whether a picture of the text can be shown; no picture can yet. */
-export async function hasResolvablePicture(_xml: string, _ctx: DrawingContext): Promise<boolean> {
-  return false;
-}
-
-export async function resolveBlipMedia(_xml: string, _ctx: DrawingContext): Promise<void> {}
-
-/** The source of the first picture of the text; none yet. */
-export async function extractImage(_xml: string, _ctx: DrawingContext): Promise<string | null> {
-  return null;
-}
-
-export function imageMeta(_drawingXml: string): DocxImageMeta {
-  return {};
-}
-
-export async function oleDisplay(_xml: string, _ctx: DrawingContext): Promise<OleDisplay> {
-  return {};
-}
+export {
+  mediaPartDataUrl,
+  resolvePicBullets,
+  tableBlipMedia,
+  hasResolvablePicture,
+  resolveBlipMedia,
+  extractImage,
+  externalTxbxParts,
+} from './drawings/mediaSources.js';
+export { imageMeta } from './drawings/pictureMeta.js';
+export { oleDisplay } from './drawings/oleObjects.js';
+export { extractDiagramText } from './drawings/smartArt.js';
+export { findInkRuns } from './drawings/ink.js';
 
 // ---------------------------------------------------------------------------
 // Drawings, shapes and text boxes
@@ -199,31 +154,12 @@ export async function extractTextboxes(_xml: string, _ctx: DrawingContext, _opti
   return [];
 }
 
-/** Linked text-box story parts by relationship id. */
-export async function externalTxbxParts(
-  _documentXml: string,
-  _pkg: OfficePackage,
-  _rels: DocxRels,
-  _sourcePath: string,
-): Promise<Map<string, string>> {
-  return new Map();
-}
-
 export async function extractChart(_xml: string, _ctx: DrawingContext): Promise<ChartDisplay | null> {
-  return null;
-}
-
-export async function extractDiagramText(_xml: string, _ctx: DrawingContext): Promise<string | null> {
   return null;
 }
 
 // ---------------------------------------------------------------------------
 // Ink drawings
-
-/** Ink drawing runs of block XML; none yet. */
-export function findInkRuns(_blockXml: string): InkRun[] {
-  return [];
-}
 
 // ---------------------------------------------------------------------------
 // Headers and footers

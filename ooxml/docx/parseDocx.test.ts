@@ -120,12 +120,13 @@ describe('parseDocx: finding the main part', () => {
   });
 });
 
-describe('parseDocx while drawings, media and header parts are not read', () => {
-  it('reads pictures as nothing, headers as absent and text around them in full', async () => {
+describe('parseDocx with pictures while chart and header parts are not read', () => {
+  it('keeps a section-break paragraph that shows a picture, reads headers as absent and text in full', async () => {
     const picture = '<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="rImg"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>';
     const body =
       `<w:p><w:r><w:t xml:space="preserve">before </w:t></w:r>${picture}<w:r><w:t>after</w:t></w:r></w:p>` +
       `<w:p><w:pPr><w:sectPr/></w:pPr>${picture}</w:p>` +
+      `<w:p><w:pPr><w:sectPr/></w:pPr></w:p>` +
       '<w:sectPr><w:headerReference w:type="default" r:id="rHdr"/></w:sectPr>';
     const model = await parseDocx(
       testDocx(body, {
@@ -140,15 +141,18 @@ describe('parseDocx while drawings, media and header parts are not read', () => 
       }),
     );
     expect(model.blocks[0]).toMatchObject({ type: 'paragraph' });
-    expect(model.blocks[0].runs?.map((r) => r.text).join('')).toBe('before after');
-    expect(model.blocks[0].runs?.some((r) => r.image)).toBe(false);
-    expect(model.blocks[1]).toMatchObject({ type: 'passthrough', label: 'Section break paragraph' });
+    expect(model.blocks[0].runs?.filter((r) => r.text).map((r) => r.text).join('')).toBe('before after');
+    // A picture that can be shown keeps its section-break paragraph; an empty one is a marker.
+    expect(model.blocks[1]).toMatchObject({ type: 'paragraph' });
+    expect(model.blocks[2]).toMatchObject({ type: 'passthrough', label: 'Section break paragraph' });
     expect(model).toMatchObject({ headerText: null, headerParas: null, watermarkText: null, hfParts: {}, headerFirst: null });
     expect(model.extras.chartParts).toEqual({});
 
-    // Reading for text only changes nothing a consumer sees.
+    // Reading for text only changes nothing a consumer sees but the picture payloads.
+    const withoutPayloads = (value: unknown): string =>
+      JSON.stringify(value).replace(/(data:[\w.+/-]+;base64,)[A-Za-z0-9+/=]+/g, '$1');
     const textOnly = await parseDocx(model.internal.originalBytes, { mediaPayloads: false });
-    expect(textOnly.blocks).toEqual(model.blocks);
+    expect(withoutPayloads(textOnly.blocks)).toBe(withoutPayloads(model.blocks));
     expect(textOnly.inks).toEqual(model.inks);
   });
 });
