@@ -137,6 +137,7 @@ export { imageMeta } from './drawings/pictureMeta.js';
 export { oleDisplay } from './drawings/oleObjects.js';
 export { extractDiagramText } from './drawings/smartArt.js';
 export { findInkRuns } from './drawings/ink.js';
+import { extractTextboxes as readTextboxes } from './drawings/textBoxes.js';
 
 // ---------------------------------------------------------------------------
 // Drawings, shapes and text boxes
@@ -149,9 +150,9 @@ export interface TextboxOptions {
   firstPage?: boolean;
 }
 
-/** The text boxes and shapes of a paragraph; none yet. */
-export async function extractTextboxes(_xml: string, _ctx: DrawingContext, _options: TextboxOptions = {}): Promise<DocxTextBox[]> {
-  return [];
+/** The text boxes and shapes of a paragraph. */
+export async function extractTextboxes(xml: string, ctx: DrawingContext, options: TextboxOptions = {}): Promise<DocxTextBox[]> {
+  return readTextboxes(xml, ctx, options);
 }
 
 export async function extractChart(_xml: string, _ctx: DrawingContext): Promise<ChartDisplay | null> {
