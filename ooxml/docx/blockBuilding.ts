@@ -162,9 +162,9 @@ async function revisionWrapper(element: ElementRange, index: number, xml: string
   return inner;
 }
 
-function tableBlock(index: number, xml: string, tableXml: string, ctx: BuildContext, start: number): DocxBlock {
+async function tableBlock(index: number, xml: string, tableXml: string, ctx: BuildContext, start: number): Promise<DocxBlock> {
   const block: DocxBlock = { ...baseOf(index, xml), type: 'table', ...tableSummary(tableXml) };
-  const table = extractTable(tableXml, ctx, start);
+  const table = await extractTable(tableXml, ctx, start);
   if (table) block.table = table;
   return block;
 }

@@ -27,6 +27,7 @@ import type {
   OleDisplay,
 } from './drawingSeam.js';
 import type { DocDefaults, StyleInfo } from './styleSheet.js';
+import type { ParaFormat } from './paragraphFormat.js';
 import type { DocxTableModel } from './tableBlocks.js';
 
 // ---------------------------------------------------------------------------
@@ -172,14 +173,8 @@ export interface ListRef {
   ilvl: number;
 }
 
-/** A paragraph's own formatting; its fields are filled by the paragraph-format reader. */
-export interface ParaFormat {
-  pageBreakBefore?: true;
-  emptyRunSizeHalfPoints?: number;
-  emptyRunFontFamily?: string;
-  markSizeHalfPoints?: number;
-  [field: string]: unknown;
-}
+/** A paragraph's own formatting, as the paragraph-format reader fills it. */
+export type { ParaFormat } from './paragraphFormat.js';
 
 /** What a field paragraph shows in place of its runs. */
 export interface FieldDisplay {

@@ -138,6 +138,18 @@ export { oleDisplay } from './drawings/oleObjects.js';
 export { extractDiagramText } from './drawings/smartArt.js';
 export { findInkRuns } from './drawings/ink.js';
 import { extractTextboxes as readTextboxes } from './drawings/textBoxes.js';
+import { vmlShapeSvg as readVmlShapeSvg, type VmlSvgImage } from './drawings/vmlSvg.js';
+export { picBorderOf, picTransformOf, type ImageBorder, type PicTransform } from './drawings/pictureMeta.js';
+export { vmlRotationDeg } from './drawings/vmlUnits.js';
+export { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from './drawings/textEffects.js';
+
+/** An inline VML shape drawn as a picture (SVG), or null when it cannot be drawn. */
+export function vmlShapeSvg(
+  pictXml: string,
+  shapeTypes: ReadonlyMap<string, Readonly<Record<string, string>>> | undefined,
+): VmlSvgImage | null {
+  return readVmlShapeSvg(pictXml, shapeTypes ? (id) => shapeTypes.get(id) : null) ?? null;
+}
 
 // ---------------------------------------------------------------------------
 // Drawings, shapes and text boxes

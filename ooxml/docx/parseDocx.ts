@@ -53,6 +53,7 @@ import {
 import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from './protection.js';
 import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from './relationships.js';
 import { parseStyles } from './styleSheet.js';
+import { applyTocEntryNumbers } from './tablesOfContents.js';
 import { parseTheme } from './theme.js';
 import { assertZipWithinLimits } from './zipLimits.js';
 
@@ -201,6 +202,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
 
   // 20: post-passes.
   foldFieldCodeParagraphs(blocks, ctx);
+  applyTocEntryNumbers(blocks, numbering.defs);
   bandWrappedBoxesBeforeTables(blocks);
   normalizeImageZOrders(blocks);
   applyProtectedLeadingBreaks(blocks);

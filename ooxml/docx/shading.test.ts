@@ -10,6 +10,9 @@ describe('colour blending', () => {
     ['000000', 'FFFFFF', 0.5, '808080'],
     ['ff0000', '00ff00', 1, 'FF0000'],
     ['FF0000', '0000FF', 0, '0000FF'],
+    // exact halves that binary fractions would round down
+    ['000000', 'FFFFFF', 0.9, '1A1A1A'],
+    ['000000', 'FFFFFF', 0.7, '4D4D4D'],
   ])('%s over %s at %d gives %s', (fg, bg, ratio, out) => {
     expect(blendHex(fg, bg, ratio)).toBe(out);
   });

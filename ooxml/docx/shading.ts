@@ -24,7 +24,9 @@ function channel(hex: string, at: number): number {
 export function blendHex(fg: string, bg: string, ratio: number): string {
   let out = '';
   for (const at of [0, 2, 4]) {
-    const v = Math.floor(channel(fg, at) * ratio + channel(bg, at) * (1 - ratio) + 0.5);
+    // Settle binary fractions first (255 * 0.1 is 25.499999…), so exact halves round up.
+    const exact = Math.round((channel(fg, at) * ratio + channel(bg, at) * (1 - ratio)) * 1e6) / 1e6;
+    const v = Math.floor(exact + 0.5);
     out += Math.min(255, Math.max(0, v)).toString(16).padStart(2, '0');
   }
   return out.toUpperCase();

@@ -1,68 +1,41 @@
-// Text paragraphs, in their first form: a body paragraph becomes a list item, a heading or a
-// plain paragraph with its runs, style, `w:pPr` text and tracked-change marks; a paragraph
-// hidden by its mark becomes an invisible passthrough. The paragraph format, bookmarks,
-// comment markers and empty-paragraph sizes come with the full paragraph reader.
+// Text paragraphs: one body paragraph (`w:p`) becomes a list item, a heading or a plain
+// paragraph with its runs, its paragraph format, its `w:pPr` as written, its bookmarks and
+// cross-paragraph comment markers and its tracked-change facts. A paragraph hidden as a whole
+// becomes an invisible passthrough; an empty paragraph stays a text block and keeps the size
+// and face of its mark.
 // It never fails: XML that does not parse becomes a passthrough carrying its XML.
 
 import type { BuildContext } from './buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
-import type { DocxBlock, RevisionInfo } from './docxModel.js';
-import { headingLevelOf, listRefOf, rawPPrOf } from './blockRules.js';
+import type { DocxBlock, DocxRun, ParaFormat, PPrChangeInfo, RevisionInfo } from './docxModel.js';
+import type { StyleInfo } from './styleSheet.js';
+import { defaultParaVanish, headingLevelOf, listRefOf, rawPPrOf, withCharIndents } from './blockRules.js';
+import {
+  LAYOUT_RUN_CONTENT_BESIDES_BREAKS,
+  breakOnlyRuns,
+  hasLayoutRunContent,
+  listKindOf,
+  outlineOnlyHeading,
+  rubyFragmentsOf,
+  spaceOnlyRuns,
+  staysVanished,
+  stripTextboxes,
+} from './runHelpers.js';
 import { extractRuns } from './runs.js';
-import { stripTextboxes } from './textBoxParagraphs.js';
-import { findStartTag, strAttr } from './tagAttrs.js';
-import { attrOf, childrenOf, findChild, findRoot, nameOf, onOffOf, parseXml, plainText, type XNode } from './xmlNodes.js';
+import { emptyParaMarkFont, emptyParaSizeHalfPoints } from './specialRuns.js';
+import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops } from './paragraphFormat.js';
+import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops } from './paragraphMarkers.js';
+import { findStartTag } from './tagAttrs.js';
+import { attrOf, findChild, findRoot, onOffOf, parseXml, plainText, type XNode } from './xmlNodes.js';
 import { ommlFragmentsOf } from '../../graphics/math/index.js';
+
+export { breakOnlyRuns, listKindOf, outlineOnlyHeading, spaceOnlyRuns, staysVanished };
 
 /** The fields every block starts from. */
 export interface BlockBase {
   id: string;
   docxIndex: number;
   originalXml: string;
-}
-
-/** "bullet" or "ordered": the level's own format, else the list's, else "bullet". */
-export function listKindOf(ctx: Pick<BuildContext, 'numbering' | 'numFormats'>, numId: string, ilvl: number): 'bullet' | 'ordered' {
-  const level = ctx.numbering.get(numId)?.levels.get(ilvl);
-  if (level) return level.numFmt === 'bullet' ? 'bullet' : 'ordered';
-  return ctx.numFormats.get(numId) ?? 'bullet';
-}
-
-const KEEPS_VISIBLE = ['w:drawing', 'w:pict', 'w:object', 'w:sectPr', 'w:bookmarkStart', 'w:commentRangeStart', 'w:commentRangeEnd', 'w:numPr'];
-const OFF_VALUES: ReadonlySet<string> = new Set(['0', 'false', 'none', 'off']);
-
-/** Whether a paragraph that its style or mark hides may be dropped from view. */
-export function staysVanished(xml: string): boolean {
-  for (let tag = findStartTag(xml, 'w:vanish'); tag; tag = findStartTag(xml, 'w:vanish', tag.end)) {
-    const val = strAttr(tag.text, 'w:val');
-    if (val !== undefined && OFF_VALUES.has(val.toLowerCase())) return false;
-  }
-  return !KEEPS_VISIBLE.some((name) => findStartTag(xml, name) !== undefined);
-}
-
-const LAYOUT_CONTENT: ReadonlySet<string> = new Set(['w:br', 'w:cr', 'w:tab', 'w:sym', 'w:footnoteReference', 'w:endnoteReference']);
-const PROPERTY_ELEMENTS: ReadonlySet<string> = new Set(['w:pPr', 'w:rPr']);
-
-/** Whether layout content (breaks, tabs, symbols, note references) stands outside property elements. */
-function hasLayoutContent(p: XNode): boolean {
-  const stack: XNode[] = [...childrenOf(p)];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    const name = nameOf(node);
-    if (name === undefined || PROPERTY_ELEMENTS.has(name)) continue;
-    if (LAYOUT_CONTENT.has(name)) return true;
-    for (const kid of childrenOf(node)) stack.push(kid);
-  }
-  return false;
-}
-
-function revisionOf(node: XNode): RevisionInfo {
-  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
-  const date = attrOf(node, 'w:date');
-  if (date) info.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id) info.id = id;
-  return info;
 }
 
 /** The text without its `mc:Fallback` elements (start tag to the next end tag). */
@@ -90,13 +63,119 @@ function passthrough(base: BlockBase, label: string, xml: string): DocxBlock {
   return { ...base, type: 'passthrough', label, previewText: plainText(xml) };
 }
 
+function revisionOf(node: XNode): RevisionInfo {
+  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
+  const date = attrOf(node, 'w:date');
+  if (date !== undefined) info.date = date;
+  const id = attrOf(node, 'w:id');
+  if (id !== undefined) info.id = id;
+  return info;
+}
+
+/** Whether the paragraph is hidden as a whole: by its style, the default style, or its mark. */
+function hiddenParagraph(xml: string, p: XNode, pPr: XNode | undefined, styleId: string | undefined, ctx: BuildContext): boolean {
+  if (styleId !== undefined) {
+    if (ctx.styles.get(styleId)?.display?.vanish === true && staysVanished(xml)) return true;
+  } else if (defaultParaVanish(ctx.styles) && staysVanished(xml)) {
+    return true;
+  }
+  const mark = findChild(pPr, 'w:rPr');
+  if (onOffOf(mark, 'w:vanish') !== true || onOffOf(mark, 'w:specVanish') === true) return false;
+  return plainText(xml).trim() === '' && staysVanished(xml) && !hasLayoutRunContent(p);
+}
+
+/** Size and face of the mark (or, except for space-only paragraphs, of the last run) of a paragraph that shows no text. */
+function withEmptyRunMarks(format: ParaFormat | undefined, runs: readonly DocxRun[], p: XNode, pPr: XNode | undefined, ctx: BuildContext): ParaFormat | undefined {
+  const spaceOnly = runs.length > 0 && spaceOnlyRuns(runs) && !hasLayoutRunContent(p);
+  const breakOnly = runs.length > 0 && breakOnlyRuns(runs) && !hasLayoutRunContent(p, LAYOUT_RUN_CONTENT_BESIDES_BREAKS);
+  if (runs.length > 0 && !spaceOnly && !breakOnly) return format;
+  const size = emptyParaSizeHalfPoints(p, pPr, spaceOnly);
+  const font = emptyParaMarkFont(p, pPr, ctx.themeFonts, spaceOnly);
+  if (size === undefined && font === undefined) return format;
+  const out: ParaFormat = { ...format };
+  if (size !== undefined) out.emptyRunSizeHalfPoints = size;
+  if (font !== undefined) out.emptyRunFontFamily = font;
+  return out;
+}
+
+/** The display stops of the paragraph's positional tabs, each once, after its own stops. */
+function withPositionalTabs(format: ParaFormat | undefined, p: XNode): ParaFormat | undefined {
+  const extra = ptabDisplayStops(p);
+  if (extra.length === 0) return format;
+  const stops = [...(format?.tabStops ?? [])];
+  for (const stop of extra) {
+    if (!stops.some((s) => s.rel === 'margin' && s.pos === stop.pos)) stops.push(stop);
+  }
+  return { ...format, tabStops: stops };
+}
+
+const EMU_PER_PX = 9525;
+
+/** A wrapped picture that must not overlap another one it would cover is put in front, just below it. */
+export function separateOverlappingPictures(runs: DocxRun[]): void {
+  const wrapped = runs.filter((r) => r.image?.wrap !== undefined && r.image.wrap !== 'front' && r.image.wrap !== 'behind');
+  if (wrapped.length < 2) return;
+  const top = (r: DocxRun) => (r.image?.offsetYEmu ?? 0) / EMU_PER_PX;
+  const height = (r: DocxRun) => r.image?.heightPx ?? 0;
+  for (const run of wrapped) {
+    if (!run.image?.noOverlap) continue;
+    const other = wrapped.find((o) => !o.image?.noOverlap && top(run) < top(o) + height(o) && top(o) < top(run) + height(run));
+    if (other) {
+      run.image = { ...run.image, wrap: 'front', offsetXEmu: 0, offsetYEmu: Math.round((height(other) + 2) * EMU_PER_PX) };
+    }
+  }
+}
+
+const INT_RE = /^\s*[+-]?\d+/;
+
+/** The tracked change of the paragraph properties, with what the paragraph was before it. */
+function pPrChangeOf(pPr: XNode | undefined, ctx: BuildContext): PPrChangeInfo | undefined {
+  const change = findChild(pPr, 'w:pPrChange');
+  if (!change) return undefined;
+  const info: PPrChangeInfo = revisionOf(change);
+  const oldPPr = findChild(change, 'w:pPr');
+  if (!oldPPr) return info;
+  const old: Record<string, unknown> = { ...extractParaFormat(oldPPr) };
+  const oldStyle = attrOf(findChild(oldPPr, 'w:pStyle'), 'w:val');
+  if (oldStyle !== undefined) old.styleId = oldStyle;
+  const numPr = findChild(oldPPr, 'w:numPr');
+  const numId = attrOf(findChild(numPr, 'w:numId'), 'w:val');
+  if (numId) {
+    const m = INT_RE.exec(attrOf(findChild(numPr, 'w:ilvl'), 'w:val') ?? '');
+    const ilvl = m ? Number(m[0]) : 0;
+    Object.assign(old, { type: 'docListItem', numId, ilvl, kind: listKindOf(ctx, numId, ilvl) });
+  } else {
+    const level = headingLevelOf(oldPPr, oldStyle, ctx);
+    if (level !== undefined) Object.assign(old, { type: 'docHeading', level });
+    else if (oldStyle !== undefined) old.type = 'docParagraph';
+  }
+  if (Object.keys(old).length > 0) info.old = old;
+  return info;
+}
+
+/** The style a paragraph takes its values from: the named one (none when the sheet lacks it), else the default. */
+function paragraphStyle(ctx: BuildContext, styleId: string | undefined): StyleInfo | undefined {
+  if (styleId !== undefined) return ctx.styles.get(styleId);
+  return ctx.defaultParaStyle === undefined ? undefined : ctx.styles.get(ctx.defaultParaStyle);
+}
+
+function setMarkers(block: DocxBlock, xml: string): void {
+  const hostXml = stripTextboxes(xml);
+  const { bookmarks, hiddenBookmarks } = bookmarkNamesOf(hostXml);
+  if (bookmarks?.length) block.bookmarks = bookmarks;
+  if (hiddenBookmarks?.length) block.hiddenBookmarks = hiddenBookmarks;
+  const { commentStarts, commentEnds } = crossParaCommentMarkers(hostXml);
+  if (commentStarts?.length) block.commentStarts = commentStarts;
+  if (commentEnds?.length) block.commentEnds = commentEnds;
+}
+
 /** The text block of one body paragraph. */
 export async function buildTextParagraph(
   base: BlockBase,
   xml: string,
   ctx: BuildContext,
   withImages = false,
-  _docOffset?: number,
+  docOffset?: number,
   zoteroField?: CitationFieldEntry,
 ): Promise<DocxBlock> {
   let nodes: ReturnType<typeof parseXml>;
@@ -109,31 +188,40 @@ export async function buildTextParagraph(
   if (!p) return passthrough(base, 'Unknown paragraph', xml);
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
-  const style = ctx.styles.get(styleId ?? ctx.defaultParaStyle ?? '');
+  if (hiddenParagraph(xml, p, pPr, styleId, ctx)) return { ...base, type: 'passthrough', label: 'Hidden paragraph', invisibleMarker: true };
 
-  const markRPr = findChild(pPr, 'w:rPr');
-  const markHidden = onOffOf(markRPr, 'w:vanish') === true && onOffOf(markRPr, 'w:specVanish') !== true;
-  const styleHidden = style?.display?.vanish === true;
-  if (
-    (styleHidden && staysVanished(xml)) ||
-    (markHidden && plainText(xml).trim() === '' && staysVanished(xml) && !hasLayoutContent(p))
-  ) {
-    return { ...base, type: 'passthrough', label: 'Hidden paragraph', invisibleMarker: true };
-  }
+  const style = paragraphStyle(ctx, styleId);
+  let format = pPr ? extractParaFormat(pPr, ctx.themeColors, style?.display?.bidi) : undefined;
+  format = inheritStyleTabStops(inheritStyleBreakFlags(format, style), style);
 
   const block: DocxBlock = { ...base, type: 'paragraph' };
   if (styleId !== undefined) block.styleId = styleId;
   const rawPPr = rawPPrOf(xml);
   if (rawPPr !== undefined) block.rawPPr = rawPPr;
-  const mathSource = stripTextboxes(stripFallbacks(xml));
-  block.runs = extractRuns(p, ctx, ommlFragmentsOf(mathSource), [], withImages, zoteroField);
+
+  const source = stripTextboxes(stripFallbacks(xml));
+  const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages, zoteroField);
+  format = withEmptyRunMarks(format, runs, p, pPr, ctx);
+  format = withPositionalTabs(format, p);
+  separateOverlappingPictures(runs);
+  setMarkers(block, xml);
 
   if (findStartTag(xml, 'w:moveFrom')) block.moveRevision = 'from';
   else if (findStartTag(xml, 'w:moveTo')) block.moveRevision = 'to';
-  const markDel = findChild(markRPr, 'w:del');
+  const change = pPrChangeOf(pPr, ctx);
+  if (change) block.pPrChangeInfo = change;
+  const markDel = findChild(findChild(pPr, 'w:rPr'), 'w:del');
   if (markDel) block.paraMarkDel = revisionOf(markDel);
 
   const list = listRefOf(ctx, pPr, styleId);
+  format = withCharIndents(format, ctx, p, pPr, styleId, runs, { list: list !== undefined, docOffset });
+  if (list) {
+    const markSize = emptyParaSizeHalfPoints(p, pPr, true);
+    if (markSize !== undefined) format = { ...format, markSizeHalfPoints: markSize };
+  }
+  if (format && Object.keys(format).length > 0) block.format = format;
+  block.runs = runs;
+
   if (list) {
     block.type = 'listItem';
     block.list = { kind: listKindOf(ctx, list.numId, list.ilvl), numId: list.numId, ilvl: list.ilvl };
@@ -143,8 +231,7 @@ export async function buildTextParagraph(
   if (level !== undefined) {
     block.type = 'heading';
     block.level = level;
-    const styleLevel = headingLevelOf(undefined, styleId, ctx);
-    if (findChild(pPr, 'w:outlineLvl') && styleLevel === undefined) block.outlineOnly = true;
+    if (outlineOnlyHeading(pPr, styleId, ctx)) block.outlineOnly = true;
   }
   return block;
 }

@@ -1,0 +1,60 @@
+// The run readers on large inputs: one paragraph of many runs (fields, comment ranges,
+// links, like neighbours to join) walked by extractRuns, and the citation-field scan over a
+// body of many paragraphs. Each is timed at two sizes; the ratio shows the growth: near 2
+// for twice the input is a linear walk (garbage collection pushes it a little above).
+import { scanBody } from '../ooxml/docx/bodyScan.js';
+import { crossParagraphZoteroFields } from '../ooxml/docx/citationFields.js';
+import { documentXmlOf, testBuildContext } from '../ooxml/docx/docxTestPackage.js';
+import { extractRuns } from '../ooxml/docx/runs.js';
+import { findRoot, parseXml } from '../ooxml/docx/xmlNodes.js';
+
+function paragraphXml(units: number): string {
+  const parts: string[] = ['<w:p>'];
+  for (let i = 0; i < units; i++) {
+    parts.push(`<w:commentRangeStart w:id="${i}"/><w:r><w:rPr><w:b/></w:rPr><w:t>word ${i} </w:t></w:r><w:r><w:t>plain </w:t></w:r><w:commentRangeEnd w:id="${i}"/>`);
+    parts.push('<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>3</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>');
+    parts.push(`<w:hyperlink w:anchor="a${i}"><w:r><w:t>link</w:t></w:r></w:hyperlink>`);
+  }
+  parts.push('</w:p>');
+  return parts.join('');
+}
+
+function bodyXml(paragraphs: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < paragraphs; i++) {
+    if (i % 100 === 0) parts.push('<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> ADDIN ZOTERO_BIBL {} </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r><w:r><w:t>Doe</w:t></w:r></w:p>');
+    else if (i % 100 === 2) parts.push('<w:p><w:r><w:t>Roe</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>');
+    else parts.push(`<w:p><w:r><w:t>Paragraph ${i}</w:t></w:r></w:p>`);
+  }
+  return documentXmlOf(parts.join(''));
+}
+
+function best(times: number, fn: () => unknown): number {
+  let min = Infinity;
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+export async function run(): Promise<void> {
+  const ctx = testBuildContext();
+  const walk = (units: number) => {
+    const p = findRoot(parseXml(paragraphXml(units)), 'w:p')!;
+    return best(5, () => extractRuns(p, ctx));
+  };
+  const small = walk(5_000);
+  const large = walk(10_000);
+  console.log(`extractRuns, 5,000 and 10,000 run groups: ${small.toFixed(1)} ms, ${large.toFixed(1)} ms (x${(large / small).toFixed(2)})`);
+
+  const scan = (paragraphs: number) => {
+    const xml = bodyXml(paragraphs);
+    const { elements } = scanBody(xml);
+    return best(5, () => crossParagraphZoteroFields(elements, xml));
+  };
+  const few = scan(50_000);
+  const many = scan(100_000);
+  console.log(`citation scan, 50,000 and 100,000 paragraphs: ${few.toFixed(1)} ms, ${many.toFixed(1)} ms (x${(many / few).toFixed(2)})`);
+}
