@@ -5,11 +5,10 @@
 // boxes, no chart, no header or footer parts), so a document still reads completely as text.
 // It must never read a package part's payload itself and never throw.
 
-import type { NumberingDef } from './numbering.js';
 import type { OfficePackage } from './packageTypes.js';
 import type { DocxRels } from './relationships.js';
-import type { BodyElement } from './bodyScan.js';
 import type { SectionSettings } from './sectionSettings.js';
+import type { ThemeColors } from './themeConstants.js';
 
 /** Picture metadata spread into image and text-box blocks. */
 export type { DocxImageMeta } from './drawings/pictureMeta.js';
@@ -106,6 +105,8 @@ export interface DrawingContext {
   chartParts: Record<string, string>;
   /** False while reading for text only: picture payloads are not to be read. */
   mediaPayloads: boolean;
+  /** The document theme's colours, for charts, diagrams and shapes that name scheme colours. */
+  themeColors?: ThemeColors | null;
 }
 
 export type HfKind = 'header' | 'footer';
@@ -119,6 +120,8 @@ export interface HfReadInputs {
   themeFonts: unknown;
   docDefaults: unknown;
   sourcePath: string;
+  /** False while reading for text only: header and footer pictures get no payload. */
+  mediaPayloads?: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -138,6 +141,9 @@ export { oleDisplay } from './drawings/oleObjects.js';
 export { extractDiagramText } from './drawings/smartArt.js';
 export { findInkRuns } from './drawings/ink.js';
 import { extractTextboxes as readTextboxes } from './drawings/textBoxes.js';
+export { extractChart } from './drawings/charts.js';
+export { readHeaderFooterPart, parseAllHfParts } from './drawings/headerFooterSeam.js';
+export { topLevelDrawings } from './drawings/anchors.js';
 import { vmlShapeSvg as readVmlShapeSvg, type VmlSvgImage } from './drawings/vmlSvg.js';
 export { picBorderOf, picTransformOf, type ImageBorder, type PicTransform } from './drawings/pictureMeta.js';
 export { vmlRotationDeg } from './drawings/vmlUnits.js';
@@ -167,33 +173,9 @@ export async function extractTextboxes(xml: string, ctx: DrawingContext, options
   return readTextboxes(xml, ctx, options);
 }
 
-export async function extractChart(_xml: string, _ctx: DrawingContext): Promise<ChartDisplay | null> {
-  return null;
-}
-
 // ---------------------------------------------------------------------------
 // Ink drawings
 
 // ---------------------------------------------------------------------------
 // Headers and footers
 
-/** The header or footer of one variant; none yet. */
-export async function readHeaderFooterPart(
-  _pkg: OfficePackage,
-  _documentXml: string,
-  _rels: DocxRels,
-  _kind: HfKind,
-  _variant: HfVariant,
-  _inputs: HfReadInputs,
-): Promise<DocxHeaderFooterContent | null> {
-  return null;
-}
-
-/** Every header and footer part of the main part by relationship id; none yet. */
-export async function parseAllHfParts(
-  _pkg: OfficePackage,
-  _rels: DocxRels,
-  _inputs: HfReadInputs,
-): Promise<Record<string, HeaderFooterSummary>> {
-  return {};
-}

@@ -120,8 +120,8 @@ describe('parseDocx: finding the main part', () => {
   });
 });
 
-describe('parseDocx with pictures while chart and header parts are not read', () => {
-  it('keeps a section-break paragraph that shows a picture, reads headers as absent and text in full', async () => {
+describe('parseDocx with pictures and header parts', () => {
+  it('keeps a section-break paragraph that shows a picture, reads the header and the text in full', async () => {
     const picture = '<w:r><w:drawing><wp:inline><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="rImg"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>';
     const body =
       `<w:p><w:r><w:t xml:space="preserve">before </w:t></w:r>${picture}<w:r><w:t>after</w:t></w:r></w:p>` +
@@ -145,7 +145,9 @@ describe('parseDocx with pictures while chart and header parts are not read', ()
     // A picture that can be shown keeps its section-break paragraph; an empty one is a marker.
     expect(model.blocks[1]).toMatchObject({ type: 'paragraph' });
     expect(model.blocks[2]).toMatchObject({ type: 'passthrough', label: 'Section break paragraph' });
-    expect(model).toMatchObject({ headerText: null, headerParas: null, watermarkText: null, hfParts: {}, headerFirst: null });
+    expect(model).toMatchObject({ headerText: 'Head', watermarkText: null, headerFirst: null });
+    expect(model.headerParas?.flatMap((p) => p.runs.map((r) => (r as { text: string }).text))).toEqual(['Head']);
+    expect(Object.keys(model.hfParts)).toEqual(['rHdr']);
     expect(model.extras.chartParts).toEqual({});
 
     // Reading for text only changes nothing a consumer sees but the picture payloads.

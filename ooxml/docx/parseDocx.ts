@@ -208,7 +208,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   applyProtectedLeadingBreaks(blocks);
 
   // 21-23: headers, footers and settings.
-  const hfInputs: HfReadInputs = { themeColors: theme.colors, styles, compatibilityMode, themeFonts: theme.fonts, docDefaults, sourcePath };
+  const hfInputs: HfReadInputs = { themeColors: theme.colors, styles, compatibilityMode, themeFonts: theme.fonts, docDefaults, sourcePath, mediaPayloads };
   const hf = (kind: 'header' | 'footer', variant: 'default' | 'first' | 'even') =>
     readHeaderFooterPart(zip, documentXml, rels, kind, variant, hfInputs);
   const header = await hf('header', 'default');

@@ -17,6 +17,7 @@ import { buildWalkRun, emitRun, sortedIds, type RunWalk, type RunWalkContext, ty
 import { IMAGE_RUN_CHILDREN, NO_MEDIA, mergeRuns } from './runHelpers.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
 import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from './xmlNodes.js';
+import { installHfBodyReaders, type HfRun } from './drawings/headerFooterReaders.js';
 
 export type { RunWalkContext };
 
@@ -302,3 +303,9 @@ export function extractRuns(
   return mergeRuns(walk.out);
 }
 
+// Header and footer paragraphs read their runs with this walk, through a slot, since the
+// drawing side cannot import the body modules.
+installHfBodyReaders({
+  extractRuns: (pNode, ctx, withImages) =>
+    extractRuns(pNode, ctx as unknown as RunWalkContext, [], [], withImages) as unknown as HfRun[],
+});

@@ -9,6 +9,7 @@ import type { ThemeFonts } from './themeFonts.js';
 import { IMAGE_RUN_CHILDREN, rubyFragmentsOf } from './runHelpers.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, textOf, type XNode } from './xmlNodes.js';
+import { installHfBodyReaders } from './drawings/headerFooterReaders.js';
 
 export { IMAGE_RUN_CHILDREN, rubyFragmentsOf };
 
@@ -132,3 +133,5 @@ export function emptyParaMarkFont(
   for (const run of directRuns(pNode)) face = faceOf(findChild(run, 'w:rPr'), themeFonts) ?? face;
   return face;
 }
+
+installHfBodyReaders({ emptyParaSizeHalfPoints });

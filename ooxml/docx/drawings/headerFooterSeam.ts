@@ -1,7 +1,6 @@
 // The header and footer readers in the shape of the body reader's drawing seam: the two
 // functions that replace its empty stand-ins, taking the seam's bundle of reading inputs.
-// The type check below keeps both signatures in step with the seam; this file imports only
-// the seam's types, so wiring the seam to it closes no import cycle.
+// This file imports only the seam's types, so the seam re-exporting it closes no import cycle.
 
 import type * as DrawingSeam from '../drawingSeam.js';
 import type { OfficePackage } from '../packageTypes.js';
@@ -72,8 +71,3 @@ export function parseAllHfParts(pkg: OfficePackage, rels: DocxRels, inputs: Seam
     optionsOf(inputs),
   );
 }
-
-export const headerFooterSeamReaders = {
-  readHeaderFooterPart,
-  parseAllHfParts,
-} satisfies Partial<typeof DrawingSeam>;
