@@ -5,9 +5,11 @@
 // Plain data: one record of optional hooks per module kind. Besides the headless
 // exporters, each kind's record holds its tab hooks (moduleHookTypes.ts): the view
 // factory, the dirty checks and close prompts, and the setters through which the shell
-// window installs its own callbacks into the module.
+// window installs its own callbacks into the module; and its services (moduleServiceTypes.ts):
+// its runtime configuration, channel group, recent lists, rename tellers and new-file marks.
 import type { HeadlessTarget } from './headlessExport.js';
 import type { TabHooksByKind } from './moduleHookTypes.js';
+import type { ServiceHooksByKind } from './moduleServiceTypes.js';
 
 export type ModuleKind = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'html';
 
@@ -21,8 +23,11 @@ export interface ModuleHooks {
   stopForHeadlessExit?: () => void | Promise<void>;
 }
 
-/** Everything a module of that kind may register: the shared hooks and its tab hooks. */
-export type ModuleHooksOf<K extends ModuleKind> = ModuleHooks & TabHooksByKind[K];
+/** Everything a module of that kind may register: the shared hooks, its tab hooks and its services. */
+export type ModuleHooksOf<K extends ModuleKind> = ModuleHooks & TabHooksByKind[K] & ServiceHooksByKind[K];
+
+/** The six module kinds in the order start-up configures them. */
+export const MODULE_KINDS: readonly ModuleKind[] = ['docs', 'sheets', 'slides', 'pdf', 'markdown', 'html'];
 
 const registry = new Map<ModuleKind, ModuleHooks>();
 

@@ -1,0 +1,93 @@
+// Turning command lines, the extra data of a later start and dropped-file messages into
+// lists of document paths: which endings are opened, which earn the unsupported warning,
+// and how many files one drop may open. Plain functions over plain values.
+// Nothing here opens, resolves or trusts a path: a path is taken as it stands, and every
+// entry of a message from a page or another process is checked before it is used.
+
+import { existsSync } from 'node:fs';
+
+/** Command-line paths that are opened. */
+export const SUPPORTED_LAUNCH_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|txt|json|html|htm)$/i;
+/** The one command-line path that is passed on so that the user hears it is unsupported. */
+export const UNSUPPORTED_LAUNCH_RE = /\.(doc|rtf|odt|ppt|pps|odp|ods|xlsb|pages|key|numbers)$/i;
+/** Dropped files that are opened (.txt and .json are not among them). */
+export const OPENABLE_DOC_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|html|htm)$/i;
+/** Dropped files that earn the unsupported warning. */
+export const KNOWN_UNSUPPORTED_DOC_RE = UNSUPPORTED_LAUNCH_RE;
+
+/** At most this many dropped files are opened per drop. */
+export const MAX_DROPPED_FILES = 20;
+
+/** The extra data a start attaches to its request for the single-instance lock. */
+export interface LaunchPayload {
+  launchPath?: string;
+  launchPaths?: string[];
+}
+
+/** The payload of the paths waiting to be opened; an empty record when there are none. */
+export function launchPayload(pending: readonly string[]): LaunchPayload {
+  if (pending.length === 0) return {};
+  return { launchPath: pending[0], launchPaths: [...pending] };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isPathText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+
+/** The paths a later start handed over: `launchPaths` entries, then `launchPath`; none for anything else. */
+export function payloadLaunchPaths(payload: unknown): string[] {
+  if (!isRecord(payload)) return [];
+  const out: string[] = [];
+  if (Array.isArray(payload.launchPaths)) for (const entry of payload.launchPaths) if (isPathText(entry)) out.push(entry);
+  if (isPathText(payload.launchPath)) out.push(payload.launchPath);
+  return out;
+}
+
+function unique(paths: readonly string[]): string[] {
+  return [...new Set(paths)];
+}
+
+/**
+ * The documents to open for a command line: the supported paths that exist, then the
+ * handed-over paths (not tested here), and only when both are empty the first existing
+ * unsupported path, so that the user is told why nothing opened.
+ */
+export function collectLaunchPaths(
+  argv: readonly unknown[],
+  payload?: unknown,
+  exists: (path: string) => boolean = existsSync,
+): string[] {
+  const args = argv.filter((a): a is string => typeof a === 'string');
+  const supported = args.filter((a) => SUPPORTED_LAUNCH_RE.test(a) && exists(a));
+  const handed = payloadLaunchPaths(payload);
+  if (supported.length > 0 || handed.length > 0) return unique([...supported, ...handed]);
+  const fallback = args.find((a) => UNSUPPORTED_LAUNCH_RE.test(a) && exists(a));
+  return fallback ? [fallback] : [];
+}
+
+export interface DropPartition {
+  supported: string[];
+  unsupportedExts: string[];
+}
+
+/** The openable paths of a drop (at most 20, each once) and the unsupported extensions, each once. */
+export function partitionDropPayload(raw: unknown): DropPartition {
+  const out: DropPartition = { supported: [], unsupportedExts: [] };
+  if (!Array.isArray(raw)) return out;
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    if (typeof entry !== 'string') continue;
+    const path = entry.trim();
+    if (path === '' || seen.has(path)) continue;
+    seen.add(path);
+    if (OPENABLE_DOC_RE.test(path)) {
+      if (out.supported.length < MAX_DROPPED_FILES) out.supported.push(path);
+    } else if (KNOWN_UNSUPPORTED_DOC_RE.test(path)) {
+      const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+      if (!out.unsupportedExts.includes(ext)) out.unsupportedExts.push(ext);
+    }
+  }
+  return out;
+}
