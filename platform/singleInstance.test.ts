@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -19,9 +20,24 @@ function userData(): string {
 }
 
 function lockOf(folder: string, received: SecondInstanceMessage[] = []) {
-  const lock = new SingleInstanceLock(folder, (message) => received.push(message));
+  const lock = new SingleInstanceLock(folder, (message) => received.push(message), { handOverTimeoutMs: 300 });
   locks.push(lock);
   return lock;
+}
+
+const servers: Server[] = [];
+afterEach(() => {
+  for (const server of servers.splice(0)) server.close();
+});
+
+/** Another process's holder on the lock address that treats every hand-over with `onPeer`. */
+async function foreignHolder(folder: string, onPeer: (socket: Socket) => void): Promise<string> {
+  const { folder: lockFolder, address } = lockAddress(folder);
+  mkdirSync(lockFolder!, { recursive: true, mode: 0o700 });
+  const server = createServer(onPeer);
+  servers.push(server);
+  await new Promise<void>((done) => server.listen(address, done));
+  return address;
 }
 
 const start = (argv: string[], additionalData: unknown): SecondInstanceMessage => ({ argv, workingDirectory: '/home/ann', additionalData });
@@ -30,9 +46,9 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
   it('the first start holds it; a later one is refused and its paths and data reach the holder', async () => {
     const folder = userData();
     const received: SecondInstanceMessage[] = [];
-    await expect(lockOf(folder, received).request(start([], {}))).resolves.toBe(true);
+    await expect(lockOf(folder, received).request(start([], {}))).resolves.toEqual({ acquired: true });
     const payload = { launchPath: '/docs/a.docx', launchPaths: ['/docs/a.docx', '/docs/b.xlsx'] };
-    await expect(lockOf(folder).request(start(['/docs/a.docx', '/docs/b.xlsx'], payload))).resolves.toBe(false);
+    await expect(lockOf(folder).request(start(['/docs/a.docx', '/docs/b.xlsx'], payload))).resolves.toEqual({ acquired: false, delivered: true });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(received).toEqual([{ argv: ['/docs/a.docx', '/docs/b.xlsx'], workingDirectory: '/home/ann', additionalData: payload }]);
   });
@@ -50,7 +66,7 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     spawnSync('mkdir', ['-p', '-m', '700', lockFolder!]);
     spawnSync(process.execPath, ['-e', `require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))`, address]);
     expect(existsSync(address)).toBe(true);
-    await expect(lockOf(folder).request(start([], null))).resolves.toBe(true);
+    await expect(lockOf(folder).request(start([], null))).resolves.toEqual({ acquired: true });
   });
 
   it('after the holder releases it, the next start gets it', async () => {
@@ -58,6 +74,33 @@ describe.skipIf(process.platform === 'win32')('the single-instance lock', () => 
     const first = lockOf(folder);
     await first.request(start([], null));
     first.release();
-    await expect(lockOf(folder).request(start([], null))).resolves.toBe(true);
+    await expect(lockOf(folder).request(start([], null))).resolves.toEqual({ acquired: true });
+  });
+
+  it.each([
+    ['never answers', (_socket: Socket) => {}],
+    ['closes the hand-over without an answer', (socket: Socket) => socket.destroy()],
+    ['answers something else', (socket: Socket) => socket.once('data', () => socket.end('busy\n'))],
+  ])('a holder that %s keeps the lock and its socket, and the refusal says nothing was delivered', async (_what, onPeer) => {
+    const folder = userData();
+    const address = await foreignHolder(folder, onPeer);
+    await expect(lockOf(folder).request(start(['/docs/a.docx'], null))).resolves.toEqual({ acquired: false, delivered: false });
+    expect(existsSync(address)).toBe(true);
+    await expect(lockOf(folder).request(start([], null))).resolves.toEqual({ acquired: false, delivered: false });
+  });
+
+  it('a message that is not ours gets no acknowledgement from the holder', async () => {
+    const folder = userData();
+    const received: SecondInstanceMessage[] = [];
+    await lockOf(folder, received).request(start([], null));
+    const { address } = lockAddress(folder);
+    const answer = await new Promise<string>((done) => {
+      let text = '';
+      const socket = createConnection(address, () => socket.write('{"argv":"not a list"}\n'));
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => done(text));
+    });
+    expect(answer).toBe('');
+    expect(received).toEqual([]);
   });
 });

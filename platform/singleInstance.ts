@@ -1,8 +1,10 @@
 // The single-instance lock: a local socket in a private folder of the user-data folder (a
 // named pipe on Windows). The first process listens on it and holds the lock; a later
 // process finds it taken, hands over its arguments, working folder and extra data as one
-// JSON line, waits for the holder's acknowledgement and reports the lock refused. A socket
-// left by a process that died is taken over.
+// JSON line, waits for the holder's acknowledgement ("ok" once the holder has taken the
+// message) and reports the lock refused, saying whether the holder acknowledged. A socket
+// nobody listens on (left by a process that died) is taken over; one whose holder accepted
+// the connection is never removed, whatever that holder answered.
 // The folder is created owner-only and checked to be ours before it is used; the holder
 // reads at most 1 MiB from a peer and never trusts anything but the JSON it parses.
 
@@ -11,6 +13,7 @@ import { lstatSync, mkdirSync, chmodSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SingleInstanceLockAnswer } from './types.js';
 
 /** What a later start hands to the holder. */
 export interface SecondInstanceMessage {
@@ -62,26 +65,36 @@ function listen(server: Server, address: string): Promise<void> {
   });
 }
 
-/** Hands a message to the holder; resolves true once it acknowledged, false when nobody listens. */
-function handOver(address: string, message: SecondInstanceMessage): Promise<boolean> {
+/** What became of a hand-over: acknowledged, left unanswered by a holder that accepted it, or nobody listening. */
+type HandOver = 'delivered' | 'unanswered' | 'absent';
+
+function handOver(address: string, message: SecondInstanceMessage, timeoutMs: number): Promise<HandOver> {
   return new Promise((resolve) => {
     const socket = createConnection(address);
     let settled = false;
-    const finish = (value: boolean) => {
+    let connected = false;
+    let answer = '';
+    const finish = (value: HandOver) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(value);
     };
-    // A holder that accepts but never answers still holds the lock.
-    const timer = setTimeout(() => finish(true), HANDOVER_TIMEOUT_MS);
-    socket.once('connect', () => socket.write(`${JSON.stringify(message)}\n`));
-    socket.on('data', (chunk) => {
-      if (chunk.includes(10)) finish(true);
+    // A holder that accepts but never answers still holds the lock; it just did not take the data.
+    const timer = setTimeout(() => finish('unanswered'), timeoutMs);
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(`${JSON.stringify(message)}\n`);
     });
-    socket.once('error', () => finish(false));
-    socket.once('close', () => finish(true));
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('utf8');
+      const end = answer.indexOf('\n');
+      if (end >= 0) finish(answer.slice(0, end) === 'ok' ? 'delivered' : 'unanswered');
+      else if (answer.length > 64) finish('unanswered');
+    });
+    socket.once('error', () => finish(connected ? 'unanswered' : 'absent'));
+    socket.once('close', () => finish(connected ? 'unanswered' : 'absent'));
   });
 }
 
@@ -99,20 +112,28 @@ function readMessage(socket: Socket, onMessage: (message: SecondInstanceMessage)
     const all = Buffer.concat(chunks);
     const end = all.indexOf(10);
     if (end < 0) return;
-    socket.end('ok\n');
+    socket.removeAllListeners('data');
     let parsed: unknown;
     try {
       parsed = JSON.parse(all.subarray(0, end).toString('utf8'));
     } catch {
-      return;
+      parsed = null;
     }
     const record = parsed as Partial<SecondInstanceMessage> | null;
-    if (!record || !Array.isArray(record.argv) || typeof record.workingDirectory !== 'string') return;
-    onMessage({
-      argv: record.argv.filter((a): a is string => typeof a === 'string'),
-      workingDirectory: record.workingDirectory,
-      additionalData: record.additionalData,
-    });
+    if (!record || !Array.isArray(record.argv) || typeof record.workingDirectory !== 'string') {
+      // Not a message of ours: closed without the acknowledgement.
+      socket.end();
+      return;
+    }
+    try {
+      onMessage({
+        argv: record.argv.filter((a): a is string => typeof a === 'string'),
+        workingDirectory: record.workingDirectory,
+        additionalData: record.additionalData,
+      });
+    } finally {
+      socket.end('ok\n');
+    }
   });
   socket.on('error', () => {});
 }
@@ -122,23 +143,27 @@ export class SingleInstanceLock {
   private server: Server | null = null;
   private readonly address: string;
   private readonly folder: string | null;
+  private readonly handOverTimeoutMs: number;
 
+  /** `handOverTimeoutMs`: how long a refused start waits for the holder's acknowledgement (3 s). */
   constructor(
     userDataDir: string,
     private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
+    options: { handOverTimeoutMs?: number } = {},
   ) {
     const where = lockAddress(userDataDir);
     this.address = where.address;
     this.folder = where.folder;
+    this.handOverTimeoutMs = options.handOverTimeoutMs ?? HANDOVER_TIMEOUT_MS;
   }
 
   held(): boolean {
     return this.server !== null;
   }
 
-  /** Takes the lock, or hands `message` to the holder and resolves false. */
-  async request(message: SecondInstanceMessage): Promise<boolean> {
-    if (this.server) return true;
+  /** Takes the lock, or hands `message` to the holder and says whether it acknowledged it. */
+  async request(message: SecondInstanceMessage): Promise<SingleInstanceLockAnswer> {
+    if (this.server) return { acquired: true };
     if (this.folder) preparePrivateFolder(this.folder);
     for (let attempt = 0; attempt < 2; attempt++) {
       const server = createServer((socket) => readMessage(socket, this.onSecondInstance));
@@ -146,15 +171,16 @@ export class SingleInstanceLock {
         await listen(server, this.address);
         this.server = server;
         server.unref();
-        return true;
+        return { acquired: true };
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
       }
-      if (await handOver(this.address, message)) return false;
-      // Nobody answers: a stale socket of a process that died.
+      const outcome = await handOver(this.address, message, this.handOverTimeoutMs);
+      if (outcome !== 'absent') return { acquired: false, delivered: outcome === 'delivered' };
+      // Nobody listens: a stale socket of a process that died.
       if (process.platform !== 'win32') rmSync(this.address, { force: true });
     }
-    return false;
+    return { acquired: false, delivered: false };
   }
 
   release(): void {

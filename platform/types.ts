@@ -148,11 +148,12 @@ export interface AppLifecycle extends EventSource<AppEvents> {
   exit(code?: number): void;
 
   /**
-   * Asks for the single-instance lock of the current `userData` folder. Resolves true when this
-   * process holds it; false when another instance does, in which case that instance has
-   * received `additionalData` with its `second-instance` event.
+   * Asks for the single-instance lock of the current `userData` folder. Resolves
+   * `{ acquired: true }` when this process holds it. When another instance holds it, this
+   * start's arguments, working folder and `additionalData` are handed to that instance and the
+   * answer is `{ acquired: false, delivered }` (see `SingleInstanceLockAnswer`).
    */
-  requestSingleInstanceLock(additionalData?: unknown): Promise<boolean>;
+  requestSingleInstanceLock(additionalData?: unknown): Promise<SingleInstanceLockAnswer>;
   hasSingleInstanceLock(): boolean;
   releaseSingleInstanceLock(): void;
 
@@ -172,6 +173,14 @@ export interface AppLifecycle extends EventSource<AppEvents> {
   /** Metrics of every process of the suite, the shell process included. */
   getAppMetrics(): Promise<ProcessMetric[]>;
 }
+
+/**
+ * The answer to a single-instance lock request. A refused request says whether the holder took
+ * the hand-over: `delivered: true` once it acknowledged the launch data (it raises
+ * `second-instance` with them); `delivered: false` when it never answered within the hand-over
+ * time or closed the hand-over unanswered, so the data did not reach it.
+ */
+export type SingleInstanceLockAnswer = { acquired: true } | { acquired: false; delivered: boolean };
 
 export interface DockService {
   hide(): void;
@@ -214,6 +223,12 @@ export interface PageOptions {
   bridge?: BridgeSpec;
   /** False switches the page's scripts off (print windows). Default true. */
   javascript?: boolean;
+  /**
+   * False refuses every request of the page except the loads of its own document that the
+   * shell starts (`loadURL`, `loadFile`, `reload`): pictures, style sheets, fonts, frames,
+   * fetches and navigations the page starts never leave it (print windows). Default true.
+   */
+  network?: boolean;
   /** Spell checking in editable fields. Default true. */
   spellcheck?: boolean;
   /** Initial zoom factor, 1 by default. */

@@ -1,27 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlatformPage, PlatformWindow } from '../platform/types.js';
 import { pageIdOfDetachedId } from './detachedWindows.js';
-import { resetSettingsCaches } from './settings.js';
-import { shellRig, type ShellRig } from './shellTestRig.js';
+import { shellRigsPerTest, type ShellRig } from './shellTestRig.js';
 
-let rigs: ShellRig[] = [];
-const make = (...args: Parameters<typeof shellRig>) => {
-  const r = shellRig(...args);
-  rigs.push(r);
-  return r;
-};
-
-beforeEach(() => {
-  vi.stubEnv('QUILLKIT_LANG', 'en');
-  resetSettingsCaches();
-});
-
-afterEach(() => {
-  for (const r of rigs) r.mods.unregister();
-  rigs = [];
-  vi.unstubAllEnvs();
-  resetSettingsCaches();
-});
+const make = shellRigsPerTest();
 
 const ids = (r: ShellRig) => r.tabs.list().map((t) => t.id);
 const detachedWindow = (r: ShellRig): PlatformWindow => r.host.windows.all().find((w) => w !== r.state.shellWindow)!;

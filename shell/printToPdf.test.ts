@@ -10,7 +10,7 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { createTestHost } from '../platform/testHost/testHost.js';
 import { buildPrintableHtml, PRINT_CSP } from './printableHtml.js';
-import { printHtmlToPdf, withPrintPolicy } from './printToPdf.js';
+import { printHtmlToPdf, printInPrintWindow, withPrintPolicy } from './printToPdf.js';
 
 const printFolders = (): string[] => readdirSync(tmpdir()).filter((n) => n.startsWith('quillkit-ai-doc-'));
 
@@ -28,7 +28,7 @@ describe('print to PDF on the test host', () => {
 
     expect([...pdf]).toEqual([0x25, 0x50, 0x44, 0x46]);
     const created = host.record.of('window:create')[0].data.options as Record<string, unknown>;
-    expect(created).toMatchObject({ show: false, background: true, page: { javascript: false } });
+    expect(created).toMatchObject({ show: false, background: true, page: { javascript: false, network: false } });
     expect(host.record.of('page:print')[0].data.options).toEqual({
       pageSize: 'A4',
       printBackground: true,
@@ -90,6 +90,7 @@ describe.skipIf(findChromium() === null)('print to PDF on the Chromium host', ()
   let server: Server;
   let port = 0;
   let hits = 0;
+  let connections = 0;
   let scratch: string;
 
   beforeAll(async () => {
@@ -98,6 +99,7 @@ describe.skipIf(findChromium() === null)('print to PDF on the Chromium host', ()
       hits++;
       res.end('x');
     });
+    server.on('connection', () => connections++);
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;
     host = createChromiumHost({ display: false, secretTool: false, exitProcess: () => undefined });
@@ -146,5 +148,30 @@ describe.skipIf(findChromium() === null)('print to PDF on the Chromium host', ()
     expect(text).toContain('Plain words stay');
     expect(text).not.toMatch(/RAN/);
     expect(hits).toBe(0);
+  });
+
+  it('a picture in printed HTML never reaches a server, even with the content policy removed', async () => {
+    const remote = `http://127.0.0.1:${port}`;
+    const page = [
+      '<html><head>',
+      `<link rel="preconnect" href="${remote}">`,
+      `<link rel="stylesheet" href="${remote}/style.css">`,
+      '</head><body><p>Offline words</p>',
+      `<img src="${remote}/x">`,
+      '</body></html>',
+    ].join('\n');
+    hits = 0;
+    connections = 0;
+    const text = pdfText(await printInPrintWindow(page, host));
+    expect(text).toContain('Offline words');
+    expect({ hits, connections }).toEqual({ hits: 0, connections: 0 });
+
+    // The same page in a window with network does reach the server.
+    const file = join(scratch, 'online.html');
+    writeFileSync(file, page);
+    const online = host.windows.create({ show: false, background: true, page: { javascript: false } });
+    await online.page.loadFile(file);
+    online.destroy();
+    expect(hits).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,8 @@
 // Prints a page of HTML to PDF in a hidden worker window of the platform. The
 // window is made here, not by the caller, so that every print runs with page
-// scripts off, with navigation refused and under a policy that loads nothing
-// from anywhere. The window and the temporary folder never outlive the call.
+// scripts off, without network (the page loads nothing but its own document),
+// with navigation refused and under a policy that loads nothing from anywhere.
+// The window and the temporary folder never outlive the call.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,7 +46,7 @@ function createPrintWindow(host: PlatformHost): PlatformWindow {
     ...PRINT_WINDOW_SIZE,
     show: false,
     background: true,
-    page: { javascript: false, spellcheck: false },
+    page: { javascript: false, network: false, spellcheck: false },
   });
   // Nothing in a printed page may take it elsewhere (a refresh, a link, a form).
   window.page.on('will-navigate', (event) => event.preventDefault());
@@ -54,13 +55,21 @@ function createPrintWindow(host: PlatformHost): PlatformWindow {
 }
 
 /** The PDF bytes of the page, printed on A4 with backgrounds and 0.6-inch margins. */
-export async function printHtmlToPdf(pageHtml: string, host: PlatformHost): Promise<Uint8Array> {
+export function printHtmlToPdf(pageHtml: string, host: PlatformHost): Promise<Uint8Array> {
+  return printInPrintWindow(withPrintPolicy(pageHtml), host);
+}
+
+/**
+ * Prints a document exactly as given in a print window. Untrusted HTML goes through
+ * `printHtmlToPdf`, which adds the print policy first; this is the window's part alone.
+ */
+export async function printInPrintWindow(documentHtml: string, host: PlatformHost): Promise<Uint8Array> {
   const folder = await mkdtemp(join(tmpdir(), 'quillkit-ai-doc-'));
   let window: PlatformWindow | null = null;
   try {
     window = createPrintWindow(host);
     const file = join(folder, 'print.html');
-    await writeFile(file, withPrintPolicy(pageHtml), 'utf8');
+    await writeFile(file, documentHtml, 'utf8');
     await window.page.loadFile(file);
     return await window.page.printToPDF(PRINT_PDF_OPTIONS);
   } finally {

@@ -4,9 +4,11 @@
 // services (menus, published paths, opened paths, new documents) is kept.
 // Test support only: production code never imports it.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createTestHost, type ScriptedPage, type TestHost, type TestHostOptions } from '../platform/testHost/testHost.js';
 import type { PlatformWindow } from '../platform/types.js';
 import { registerScriptedModules, type ScriptedModules } from './scriptedModules.js';
+import { resetSettingsCaches } from './settings.js';
 import type { NewDocumentKind, ShellServices } from './shellServices.js';
 import { createShellState, createShellWindow, type ShellState } from './shellWindow.js';
 import { registerTabsIpc } from './tabChannels.js';
@@ -31,7 +33,36 @@ export interface ShellRig {
   pending: [number, string][];
 }
 
-export function shellRig(options: { host?: TestHostOptions; services?: Partial<ShellServices> } = {}): ShellRig {
+export interface ShellRigOptions {
+  host?: TestHostOptions;
+  services?: Partial<ShellServices>;
+}
+
+/**
+ * Prepares every test of the calling file for shell rigs (English messages, fresh settings
+ * caches) and gives the function that makes one; each rig's modules are unregistered after
+ * its test. Call it once at the top of a test file.
+ */
+export function shellRigsPerTest(): (options?: ShellRigOptions) => ShellRig {
+  let rigs: ShellRig[] = [];
+  beforeEach(() => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    resetSettingsCaches();
+  });
+  afterEach(() => {
+    for (const rig of rigs) rig.mods.unregister();
+    rigs = [];
+    vi.unstubAllEnvs();
+    resetSettingsCaches();
+  });
+  return (options) => {
+    const rig = shellRig(options);
+    rigs.push(rig);
+    return rig;
+  };
+}
+
+export function shellRig(options: ShellRigOptions = {}): ShellRig {
   const host = createTestHost(options.host);
   host.start();
   const mods = registerScriptedModules(host);

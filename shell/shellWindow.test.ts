@@ -1,28 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformPage } from '../platform/types.js';
 import type { DocsShellHooks, HtmlPresentHooks, PageFileHook } from './moduleHookTypes.js';
-import { resetSettingsCaches } from './settings.js';
-import { shellRig, SHELL_PAGE_URL, type ShellRig } from './shellTestRig.js';
+import { shellRigsPerTest, SHELL_PAGE_URL, type ShellRig } from './shellTestRig.js';
 
-let rigs: ShellRig[] = [];
-const make = (...args: Parameters<typeof shellRig>) => {
-  const r = shellRig(...args);
-  rigs.push(r);
-  return r;
-};
-
-beforeEach(() => {
-  vi.stubEnv('QUILLKIT_LANG', 'en');
-  resetSettingsCaches();
-});
-
-afterEach(() => {
-  for (const r of rigs) r.mods.unregister();
-  rigs = [];
-  vi.unstubAllEnvs();
-  vi.restoreAllMocks();
-  resetSettingsCaches();
-});
+const make = shellRigsPerTest();
+afterEach(() => vi.restoreAllMocks());
 
 const pageOf = (r: ShellRig, id: string) => r.tabs.webContentsForTab(id)!;
 

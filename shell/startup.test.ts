@@ -63,7 +63,7 @@ function boot(options: BootOptions = {}): Boot {
     ...load,
     host,
     env: { QUILLKIT_USER_DATA: userData, ...options.env },
-    system: { pid: 4242, now: () => 0, sleep: async () => {}, ...options.system },
+    system: { pid: 4242, sleep: async () => {}, ...options.system },
   });
   cleanups.push(() => app.removePlaceholders());
   return {
@@ -271,14 +271,13 @@ describe('a start that does not get the lock', () => {
     expect(existsSync(join(userData, 'dev-instance.pid'))).toBe(false);
   });
 
-  it('in a development build kills a stale instance of our own entry and takes the lock over', async () => {
+  it('in a development build kills a stale instance of our own entry that never took the hand-over, and takes the lock over', async () => {
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, 'dev-instance.pid'), '999');
     const killed: number[] = [];
     const run = boot({
-      host: { otherInstance: true },
+      host: { otherInstance: 'silent' },
       system: {
-        holderAnswered: () => false,
         commandLineOf: (pid) => (pid === 999 ? 'node /old/checkout/bin/quillary.js' : null),
         kill: (pid) => {
           killed.push(pid);
@@ -298,6 +297,7 @@ describe('a start that does not get the lock', () => {
     const kill = vi.fn();
     const run = boot({ host: { otherInstance: true }, system: { commandLineOf: () => 'node bin/quillary.js', kill } });
     expect(await run.start()).toBe('secondary');
+    expect(run.host.record.last('app:lock-refused')!.data.delivered).toBe(true);
     expect(kill).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,6 @@
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { PlatformHost, SchemePrivileges } from '../platform/types.js';
 import { resolveAnalyticsKeys, type AnalyticsKeys } from './analyticsStartup.js';
 import { diagnosticLogPath, installDiagnosticLogMenu } from './diagnosticLog.js';
@@ -24,7 +23,7 @@ import { configureSettings } from './settings.js';
 import { createShellApi, createShellContext, type ShellApi } from './shellApi.js';
 import { revealShellWindow, type ShellContext } from './shellContext.js';
 import type { ShellPageSource } from './shellServices.js';
-import { DEV_INSTANCE_FILE, processCommandLine, UNANSWERED_HANDOVER_MS } from './startupDevInstance.js';
+import { DEV_INSTANCE_FILE, processCommandLine } from './startupDevInstance.js';
 import { adoptEarlierUserData, buildLayout, chooseUserDataDir, DEV_TREE_ROOT, type BuildLayout } from './startupFolders.js';
 import { startupHooks, type ControlServerHandle } from './startupHooks.js';
 import { registerPlaceholderModules } from './startupPlaceholders.js';
@@ -52,22 +51,16 @@ export const RENDERER_URL_VARIABLES: Readonly<Record<ModuleKind, string>> = {
 /** The process services that start-up uses and tests replace. */
 export interface SystemOps {
   pid: number;
-  /** A monotonic time in milliseconds, for measuring the lock request. */
-  now(): number;
   commandLineOf(pid: number): string | null;
   kill(pid: number): void;
   sleep(ms: number): Promise<void>;
-  /** Whether a refused lock request took the holder's answer (it was not a stale holder). */
-  holderAnswered(elapsedMs: number): boolean;
 }
 
 export const nodeSystemOps: SystemOps = {
   pid: process.pid,
-  now: () => performance.now(),
   commandLineOf: processCommandLine,
   kill: (pid) => void process.kill(pid, 'SIGKILL'),
   sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
-  holderAnswered: (elapsedMs) => elapsedMs < UNANSWERED_HANDOVER_MS,
 };
 
 export type BootOutcome = 'headless' | 'secondary' | 'primary' | 'failed';

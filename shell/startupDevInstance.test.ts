@@ -39,7 +39,7 @@ describe('taking the lock over from a stale development instance', () => {
       holderAnswered: false,
       commandLineOf: () => 'node bin/quillary.js',
       kill: (pid) => void killed.push(pid),
-      requestLock: async () => ++requests >= 3,
+      requestLock: async () => (++requests >= 3 ? { acquired: true } : { acquired: false, delivered: false }),
       sleep: async (ms) => void waits.push(ms),
       ...overrides,
     };
@@ -57,9 +57,18 @@ describe('taking the lock over from a stale development instance', () => {
 
   it('gives up after 20 refused retries', async () => {
     writeDevInstancePid(pidFile, 4242);
-    const run = deps({ requestLock: async () => false });
+    const run = deps({ requestLock: async () => ({ acquired: false, delivered: false }) });
     expect(await takeOverDevLock(run.base)).toBe(false);
     expect(run.waits).toHaveLength(DEV_LOCK_RETRIES);
+  });
+
+  it('stops asking once a retry reaches a holder that takes the hand-over, so the paths go over once', async () => {
+    writeDevInstancePid(pidFile, 4242);
+    let requests = 0;
+    const run = deps({ requestLock: async () => (++requests, { acquired: false, delivered: true }) });
+    expect(await takeOverDevLock(run.base)).toBe(false);
+    expect(run.killed).toEqual([4242]);
+    expect(requests).toBe(1);
   });
 
   it.each([

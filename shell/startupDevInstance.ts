@@ -1,19 +1,19 @@
 // Development builds only: "dev-instance.pid" names the development instance that holds the
 // single-instance lock, and a later development start may take the lock over from a stale
-// one: an instance that did not take this start's hand-over. The process is killed only
-// when its command line names this suite's own entry script, never just any process of the
-// runtime; an instance that answered the hand-over is left alone and has the paths.
+// one: an instance that did not take this start's hand-over (the platform's refusal says
+// so). The process is killed only when its command line names this suite's own entry
+// script, never just any process of the runtime; an instance that took the hand-over is
+// left alone and has the paths.
 // Every failure here (no pid file, no process listing, a refused kill) is ignored.
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
+import type { SingleInstanceLockAnswer } from '../platform/types.js';
 
 export const DEV_INSTANCE_FILE = 'dev-instance.pid';
 export const DEV_LOCK_RETRIES = 20;
 export const DEV_LOCK_RETRY_MS = 150;
-/** A hand-over that took this long was not answered: the platform stops waiting after 3 s. */
-export const UNANSWERED_HANDOVER_MS = 2500;
 
 /** The process id in the pid file, or null when the file is missing or holds no number above 0. */
 export function readDevInstancePid(pidFile: string): number | null {
@@ -62,11 +62,15 @@ export interface DevTakeoverDeps {
   holderAnswered: boolean;
   commandLineOf(pid: number): string | null;
   kill(pid: number): void;
-  requestLock(): Promise<boolean>;
+  requestLock(): Promise<SingleInstanceLockAnswer>;
   sleep(ms: number): Promise<void>;
 }
 
-/** After a refused lock: kills a stale instance of our own entry and asks again, at most 20 times 150 ms apart. */
+/**
+ * After a refused lock: kills a stale instance of our own entry and asks again, at most 20
+ * times 150 ms apart. A request refused by a holder that took the hand-over ends the
+ * take-over: the paths are with that holder, and asking again would hand them over twice.
+ */
 export async function takeOverDevLock(deps: DevTakeoverDeps): Promise<boolean> {
   if (deps.holderAnswered) return false;
   const pid = readDevInstancePid(deps.pidFile);
@@ -81,7 +85,9 @@ export async function takeOverDevLock(deps: DevTakeoverDeps): Promise<boolean> {
   for (let attempt = 0; attempt < DEV_LOCK_RETRIES; attempt++) {
     await deps.sleep(DEV_LOCK_RETRY_MS);
     try {
-      if (await deps.requestLock()) return true;
+      const answer = await deps.requestLock();
+      if (answer.acquired) return true;
+      if (answer.delivered) return false;
     } catch {
       // Ask again.
     }

@@ -214,14 +214,14 @@ function openAndListen(app: ShellApp): void {
 async function takeLock(app: ShellApp): Promise<boolean> {
   const { host, system } = app;
   const request = () => host.app.requestSingleInstanceLock(launchPayload(app.pendingLaunchPaths));
-  const started = system.now();
-  if (await request()) return true;
+  const first = await request();
+  if (first.acquired) return true;
   if (host.app.isPackaged) return false;
   return takeOverDevLock({
     pidFile: app.devPidFile,
     ownPid: system.pid,
     entryScript: app.entryScript,
-    holderAnswered: system.holderAnswered(system.now() - started),
+    holderAnswered: first.delivered,
     commandLineOf: (pid) => system.commandLineOf(pid),
     kill: (pid) => system.kill(pid),
     requestLock: request,

@@ -1,27 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MenuItem } from '../platform/types.js';
-import { resetSettingsCaches } from './settings.js';
-import { shellRig, type ShellRig } from './shellTestRig.js';
+import { shellRigsPerTest, type ShellRig } from './shellTestRig.js';
 import { TABS_CHANNELS } from './tabChannels.js';
 
-let rigs: ShellRig[] = [];
-const make = (...args: Parameters<typeof shellRig>) => {
-  const r = shellRig(...args);
-  rigs.push(r);
-  return r;
-};
-
-beforeEach(() => {
-  vi.stubEnv('QUILLKIT_LANG', 'en');
-  resetSettingsCaches();
-});
-
-afterEach(() => {
-  for (const r of rigs) r.mods.unregister();
-  rigs = [];
-  vi.unstubAllEnvs();
-  resetSettingsCaches();
-});
+const make = shellRigsPerTest();
 
 type PopupData = { windowId: number | null; x: number | null; y: number | null; menu: (MenuItem & { hasClick: boolean })[] };
 const popups = (r: ShellRig) => r.host.record.of('menu:popup').map((e) => e.data as unknown as PopupData);

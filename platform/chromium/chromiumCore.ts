@@ -5,10 +5,10 @@ import type { BrowserContext } from 'playwright-core';
 import type { KeyPress } from '../accelerators.js';
 import type { ChannelRegistry } from '../channelRegistry.js';
 import type { ListenerErrorSink } from '../emitter.js';
+import type { LiveRegistry } from '../liveRegistry.js';
 import type { SchemeAddressMap } from '../schemeMapping.js';
 import type { Clock, DialogService, OsName } from '../types.js';
 import type { ChromiumPage } from './chromiumPage.js';
-import type { ChromiumWindow } from './chromiumWindow.js';
 import type { PlatformServer } from './server.js';
 
 export interface ChromiumCore {
@@ -23,14 +23,8 @@ export interface ChromiumCore {
   readonly display: boolean;
   /** The browser context that hosts pages of visible windows (false) or of background windows (true). */
   contextFor(background: boolean): Promise<BrowserContext>;
-  nextPageId(): number;
-  pageCreated(page: ChromiumPage): void;
-  pageDestroyed(page: ChromiumPage): void;
-  windowOfPage(page: ChromiumPage): ChromiumWindow | null;
-  focusedWindow(): ChromiumWindow | null;
-  focusWindow(window: ChromiumWindow): void;
-  blurWindow(window: ChromiumWindow): void;
-  windowDestroyed(window: ChromiumWindow): void;
+  /** The live windows, views and pages with their focus. */
+  readonly live: LiveRegistry<ChromiumPage>;
   /** "dark" or "light" for the pages' colour scheme now. */
   colorScheme(): 'dark' | 'light';
   /** A key chord pressed in a page: runs the application-menu item that has it. */

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -176,6 +177,66 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     host.menus.setApplicationMenu(null);
     window.destroy();
   }, SLOW);
+
+  describe('a page without network', () => {
+    let server: Server;
+    let remote = '';
+    const seen: string[] = [];
+    let connections = 0;
+    beforeAll(async () => {
+      server = createServer((req, res) => {
+        seen.push(req.url ?? '');
+        res.setHeader('access-control-allow-origin', '*');
+        res.end('x');
+      });
+      server.on('connection', () => connections++);
+      server.on('upgrade', (req, socket) => {
+        seen.push(`websocket ${req.url}`);
+        socket.destroy();
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      remote = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    });
+
+    const subresources = () =>
+      [
+        `<link rel="stylesheet" href="${remote}/style.css">`,
+        `<style>body { background: url(${remote}/background.png) }</style>`,
+        `<img src="${remote}/picture.png">`,
+        `<iframe src="${remote}/frame.html"></iframe>`,
+        `<object data="${remote}/object.svg"></object>`,
+        `<script>fetch('${remote}/fetch').then(() => (document.title = 'fetched'), () => (document.title = 'refused'));</script>`,
+      ].join('\n');
+
+    it('loads its own document and its channel, and none of its requests reaches a server', async () => {
+      writeFileSync(join(folder, 'offline.html'), `<!doctype html><title>waiting</title><h1 id="answer">waiting</h1>${subresources()}
+        <script>e2e.greet('Offline').then((text) => { document.getElementById('answer').textContent = text; });</script>`);
+      seen.length = 0;
+      const window = host.windows.create({ show: false, page: { network: false, bridge: { source: BRIDGE } } });
+      await window.page.loadURL('quillkit-app://docs/offline.html');
+      await waitForText(host, window.page.id, '#answer', `Hello Offline, page ${window.page.id}`);
+      await waitForText(host, window.page.id, 'title', 'refused');
+      expect(seen).toEqual([]);
+      window.destroy();
+    }, SLOW);
+
+    it('with a local document opens no connection at all, not even its scripts’ WebSockets or hinted ones', async () => {
+      const file = join(folder, 'offline-local.html');
+      writeFileSync(file, `<!doctype html><title>waiting</title><link rel="preconnect" href="${remote}">
+        <img src="${remote}/picture.png"><script>new WebSocket('${remote.replace('http', 'ws')}/socket'); document.title = 'ran';</script>`);
+      seen.length = 0;
+      connections = 0;
+      const window = host.windows.create({ show: false, page: { network: false } });
+      await window.page.loadFile(file);
+      await waitForText(host, window.page.id, 'title', 'ran');
+      expect({ seen, connections }).toEqual({ seen: [], connections: 0 });
+      window.destroy();
+    }, SLOW);
+  });
 
   it('a debugger session drives the page; a crash of its process is reported and a reload brings it back', async () => {
     const window = await openPage();

@@ -14,10 +14,12 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
+import { ClipboardStore, clipboardEntries } from '../clipboardStore.js';
 import { realClock } from '../clock.js';
 import { unattendedDialogs, zenityDialogs } from '../dialogTools.js';
 import { consoleListenerErrors, Emitter } from '../emitter.js';
 import { PlatformStateError } from '../errors.js';
+import { LiveRegistry } from '../liveRegistry.js';
 import { chooseMenuItem } from '../menuRoles.js';
 import { resolveSystemProxy } from '../proxyResolve.js';
 import { runQuitSequence } from '../quitSequence.js';
@@ -43,7 +45,6 @@ import type {
   PageService,
   PathName,
   PlatformHost,
-  PlatformPage,
   PlatformWindow,
   ProcessMetric,
   SchemeHandler,
@@ -59,7 +60,7 @@ import type {
 } from '../types.js';
 import type { ChromiumCore } from './chromiumCore.js';
 import type { ChromiumPage } from './chromiumPage.js';
-import { ChromiumView, ChromiumWindow } from './chromiumWindow.js';
+import { createChromiumView, createChromiumWindow, type ChromiumWindow } from './chromiumWindow.js';
 import { findChromium } from './findChromium.js';
 import { popupMenuScript } from './popupMenu.js';
 import { PlatformServer } from './server.js';
@@ -144,14 +145,11 @@ export class ChromiumHost implements PlatformHost {
   private readonly run: ToolRunner;
   private readonly privileged = new Map<string, SchemePrivileges>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
-  private readonly windowList: ChromiumWindow[] = [];
-  private readonly viewList: ChromiumView[] = [];
-  private readonly pageMap = new Map<PageId, ChromiumPage>();
-  private readonly pageCreated = new Emitter<{ created: [PlatformPage] }>();
+  private readonly live: LiveRegistry<ChromiumPage>;
   private readonly themeEvents = new Emitter<{ updated: [] }>();
   private readonly paths: Record<PathName, string>;
   private readonly readyWaiters: (() => void)[] = [];
-  private readonly clipboardData = new Map<string, string | Uint8Array>();
+  private readonly clipboardStore = new ClipboardStore();
   private readonly words = new Set<string>();
   private languages: string[] = ['en-US'];
   private appMenu: MenuItem[] | null = null;
@@ -159,11 +157,8 @@ export class ChromiumHost implements PlatformHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private backgroundBrowser: Browser | null = null;
   private backgroundContext: Promise<BrowserContext> | null = null;
-  private focusedWindowRef: ChromiumWindow | null = null;
   private secureKey: Uint8Array | null = null;
   private lock: SingleInstanceLock | null = null;
-  private nextPage = 1;
-  private nextWindow = 1;
   private ready = false;
   private starting: Promise<void> | null = null;
   private quitting = false;
@@ -201,7 +196,7 @@ export class ChromiumHost implements PlatformHost {
           return handler ? await handler(request) : null;
         },
         isTrustedOrigin: (origin) => this.isTrustedOrigin(origin),
-        authorizeChannel: (pageId, secret, origin) => this.pageMap.get(pageId)?.authorize(secret, origin) ?? null,
+        authorizeChannel: (pageId, secret, origin) => this.live.page(pageId)?.authorize(secret, origin) ?? null,
       },
       mappedSchemes,
     );
@@ -209,6 +204,10 @@ export class ChromiumHost implements PlatformHost {
     this.dialogs = toolDialogs ? zenityDialogs(toolDialogs) : unattendedDialogs();
 
     const host = this;
+    this.live = new LiveRegistry<ChromiumPage>({
+      mayReportAllClosed: () => !this.quitting && !this.exiting,
+      allWindowsClosed: () => this.appEvents.emit('window-all-closed'),
+    });
     this.core = {
       registry: this.registry,
       get server() {
@@ -223,41 +222,16 @@ export class ChromiumHost implements PlatformHost {
       dialogs: this.dialogs,
       display: this.display,
       contextFor: (background) => this.contextFor(background),
-      nextPageId: () => this.nextPage++,
-      pageCreated: (page) => {
-        this.pageMap.set(page.id, page);
-        this.pageCreated.emit('created', page);
-      },
-      pageDestroyed: (page) => {
-        this.pageMap.delete(page.id);
-        const view = this.viewList.find((v) => v.page === page);
-        if (view) {
-          view.window?.removeChildView(view);
-          this.viewList.splice(this.viewList.indexOf(view), 1);
-        }
-      },
-      windowOfPage: (page) => this.windowOfPage(page),
-      focusedWindow: () => this.focusedWindowRef,
-      focusWindow: (window) => this.focusWindow(window),
-      blurWindow: (window) => {
-        if (this.focusedWindowRef !== window) return;
-        this.focusedWindowRef = null;
-        window.focusedPage.emit('blur');
-        window.emit('blur');
-      },
-      windowDestroyed: (window) => this.windowDestroyed(window),
+      live: this.live,
       colorScheme: () => (this.theme.shouldUseDarkColors() ? 'dark' : 'light'),
       keyPressed: (page, press) => {
         const canonical = acceleratorOfKey(press);
         if (!canonical || !this.appMenu) return;
         const item = findItemByAccelerator(this.appMenu, canonical, this.os);
-        const window = this.windowOfPage(page);
+        const window = this.live.windowOfPage(page);
         if (item) this.choose(item, { window, page });
       },
-      writeClipboardImage: (png) => {
-        this.clipboardData.clear();
-        this.clipboardData.set('image/png', png);
-      },
+      writeClipboardImage: (png) => this.clipboardStore.put([['image/png', png]]),
       pointerAt: (x, y) => {
         if (this.display) this.cursor = { x, y };
       },
@@ -318,47 +292,27 @@ export class ChromiumHost implements PlatformHost {
     this.windows = {
       create: (windowOptions) => {
         this.assertReady('create a window');
-        const window = new ChromiumWindow(this.core, this.nextWindow++, windowOptions);
-        this.windowList.push(window);
-        this.core.pageCreated(window.page);
+        const window = createChromiumWindow(this.core, this.live.nextWindowId(), windowOptions);
+        this.live.addWindow(window);
         window.start();
         return window;
       },
-      all: () => [...this.windowList],
-      fromId: (id) => this.windowList.find((w) => w.id === id) ?? null,
-      focused: () => this.focusedWindowRef,
-      fromPage: (page) => {
-        const target = this.pageMap.get(typeof page === 'number' ? page : page.id);
-        return target ? this.windowOfPage(target) : null;
-      },
+      ...this.live.windowLookups(),
     };
 
     this.views = {
       create: (viewOptions) => {
         this.assertReady('create a view');
-        const view = new ChromiumView(this.core, viewOptions);
-        this.viewList.push(view);
-        this.core.pageCreated(view.page);
+        const view = createChromiumView(this.core, viewOptions);
+        this.live.addView(view);
         return view;
       },
-      all: () => [...this.viewList],
-      fromPage: (page) => {
-        const id = typeof page === 'number' ? page : page.id;
-        return this.viewList.find((v) => v.page.id === id) ?? null;
-      },
+      ...this.live.viewLookups(),
     };
 
-    this.pages = {
-      all: () => [...this.pageMap.values()],
-      fromId: (id) => this.pageMap.get(id) ?? null,
-      focused: () => {
-        const window = this.focusedWindowRef;
-        return window && !window.focusedPage.isDestroyed() ? window.focusedPage : null;
-      },
-      onCreated: (listener) => this.pageCreated.on('created', listener),
-    };
+    this.pages = this.live.pageService();
 
-    this.channels = channelHub(this.registry, () => [...this.pageMap.values()]);
+    this.channels = channelHub(this.registry, () => this.live.pages());
 
     this.schemes = {
       registerPrivileged: (schemes) => {
@@ -387,7 +341,7 @@ export class ChromiumHost implements PlatformHost {
       appendToApplicationMenu: (item) => {
         this.appMenu?.push(item);
       },
-      popup: (menu, popupOptions = {}) => this.popup(menu, popupOptions.window ?? this.focusedWindowRef, popupOptions.x, popupOptions.y),
+      popup: (menu, popupOptions = {}) => this.popup(menu, popupOptions.window ?? this.live.focusedWindow(), popupOptions.x, popupOptions.y),
     };
 
     this.clipboard = this.makeClipboard();
@@ -403,7 +357,7 @@ export class ChromiumHost implements PlatformHost {
       setSource: (source) => {
         if (source === this.themeSource) return;
         this.themeSource = source;
-        for (const page of this.pageMap.values()) page.applyColorScheme();
+        for (const page of this.live.pages()) page.applyColorScheme();
         this.themeEvents.emit('updated');
       },
       shouldUseDarkColors: () => (this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark'),
@@ -466,8 +420,8 @@ export class ChromiumHost implements PlatformHost {
   /** Closes the browsers and the server without ending the process. */
   async shutdown(): Promise<void> {
     this.exiting = true;
-    for (const window of [...this.windowList]) window.destroy();
-    for (const view of [...this.viewList]) view.page.destroyNow();
+    for (const window of this.live.windows()) window.destroy();
+    for (const view of this.live.views()) view.page.destroyNow();
     this.lock?.release();
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
@@ -483,7 +437,7 @@ export class ChromiumHost implements PlatformHost {
 
   /** @internal A fresh channel address for a page, exactly as its runtime receives it. */
   issueChannelAddress(pageId: PageId): { url: string; origin: string } | null {
-    return this.pageMap.get(pageId)?.issueChannelAddress() ?? null;
+    return this.live.page(pageId)?.issueChannelAddress() ?? null;
   }
 
   private async launch(executablePath: string, headless: boolean): Promise<Browser> {
@@ -557,7 +511,7 @@ export class ChromiumHost implements PlatformHost {
 
   private quit(exitProcess: (code: number) => void): void {
     if (this.quitting || this.exiting) return;
-    const outcome = runQuitSequence(this.appEvents, () => [...this.windowList], (quitting) => {
+    const outcome = runQuitSequence(this.appEvents, () => this.live.windows(), (quitting) => {
       this.quitting = quitting;
     });
     if (outcome.done) this.exit(0, exitProcess);
@@ -572,33 +526,8 @@ export class ChromiumHost implements PlatformHost {
 
   private isTrustedOrigin(origin: string): boolean {
     if (this.server.map.isSchemeOrigin(origin)) return true;
-    for (const page of this.pageMap.values()) if (page.channelOrigin() === origin) return true;
+    for (const page of this.live.pages()) if (page.channelOrigin() === origin) return true;
     return false;
-  }
-
-  private windowOfPage(page: ChromiumPage): ChromiumWindow | null {
-    if (page.host === 'window') return this.windowList.find((w) => w.page === page) ?? null;
-    return this.viewList.find((v) => v.page === page)?.window ?? null;
-  }
-
-  private focusWindow(window: ChromiumWindow): void {
-    if (window.isDestroyed() || this.focusedWindowRef === window) return;
-    const previous = this.focusedWindowRef;
-    if (previous) this.core.blurWindow(previous);
-    this.focusedWindowRef = window;
-    window.emit('focus');
-    if (!window.focusedPage.isDestroyed()) window.focusedPage.emit('focus');
-  }
-
-  private windowDestroyed(window: ChromiumWindow): void {
-    if (this.focusedWindowRef === window) this.focusedWindowRef = null;
-    const index = this.windowList.indexOf(window);
-    if (index >= 0) this.windowList.splice(index, 1);
-    if (this.windowList.length === 0 && !this.quitting && !this.exiting) {
-      queueMicrotask(() => {
-        if (this.windowList.length === 0 && !this.quitting && !this.exiting) this.appEvents.emit('window-all-closed');
-      });
-    }
   }
 
   private choose(item: MenuItem, context: MenuClickContext): void {
@@ -639,44 +568,30 @@ export class ChromiumHost implements PlatformHost {
         // The in-process clipboard still holds the text.
       }
     };
-    const write = (entries: [string, string | Uint8Array][]) => {
-      this.clipboardData.clear();
-      for (const [format, value] of entries) this.clipboardData.set(format, typeof value === 'string' ? value : value.slice());
-    };
+    const store = this.clipboardStore;
     return {
       readText: async () => {
         if (tool) {
           const answer = await this.run(tool.readText[0], tool.readText[1]).catch(() => null);
           if (answer && answer.code === 0) return answer.stdout;
         }
-        return (this.clipboardData.get('text/plain') as string | undefined) ?? '';
+        return store.text();
       },
       writeText: async (text) => {
-        write([['text/plain', text]]);
+        store.put([['text/plain', text]]);
         mirror(tool?.writeText, text);
       },
-      readHtml: async () => (this.clipboardData.get('text/html') as string | undefined) ?? '',
-      readImage: async () => {
-        const image = this.clipboardData.get('image/png');
-        return image instanceof Uint8Array ? image.slice() : null;
-      },
+      readHtml: async () => store.html(),
+      readImage: async () => store.image(),
       write: async (data) => {
-        const entries: [string, string | Uint8Array][] = [];
-        if (data.text !== undefined) entries.push(['text/plain', data.text]);
-        if (data.html !== undefined) entries.push(['text/html', data.html]);
-        if (data.image) entries.push(['image/png', data.image]);
-        for (const [format, bytes] of Object.entries(data.formats ?? {})) entries.push([format, bytes]);
-        write(entries);
+        store.put(clipboardEntries(data));
         if (data.text !== undefined) mirror(tool?.writeText, data.text);
         else if (data.html !== undefined) mirror(tool?.writeHtml, data.html);
       },
-      readFormat: async (format) => {
-        const value = this.clipboardData.get(format);
-        return value instanceof Uint8Array ? value.slice() : typeof value === 'string' ? new TextEncoder().encode(value) : null;
-      },
-      availableFormats: async () => [...this.clipboardData.keys()],
+      readFormat: async (format) => store.format(format),
+      availableFormats: async () => store.formats(),
       clear: async () => {
-        this.clipboardData.clear();
+        store.clear();
         mirror(tool?.writeText, '');
       },
     };

@@ -10,13 +10,13 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import type { CDPSession, Dialog, Page as PwPage } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { acceleratorOfKey, type KeyPress } from '../accelerators.js';
 import { decodeFrame, encodeFrame } from '../channelCodec.js';
 import { isChannelName } from '../channelRegistry.js';
 import { Emitter, navigationEvent } from '../emitter.js';
+import { fileAddress, type FileAddressOptions } from '../fileAddress.js';
 import type {
   ChannelSender,
   ContextMenuParams,
@@ -183,7 +183,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     private readonly guardUnload: boolean,
   ) {
     super(core.listenerError);
-    this.id = core.nextPageId();
+    this.id = core.live.nextPageId();
     this.host = host;
     this.options = options;
     this.zoom = options.zoomFactor ?? 1;
@@ -251,10 +251,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       this.emit('did-finish-load');
     });
     cdp.on('Fetch.requestPaused', (e) => {
-      if (current()) this.onRequestPaused(e.requestId, e.frameId, e.request.url);
+      if (current()) this.onRequestPaused(e.requestId, e.frameId, e.request.url, e.resourceType);
+      else if (this.options.network === false) cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
       else cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
     });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    // Documents only, for the navigation guard; every request when the page has no network.
+    const pattern = this.options.network === false ? { urlPattern: '*', requestStage: 'Request' as const } : { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const };
+    await cdp.send('Fetch.enable', { patterns: [pattern] });
     if (this.options.javascript === false) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
     await pw.emulateMedia({ colorScheme: this.core.colorScheme() });
     if (this.viewport) await pw.setViewportSize(this.viewport);
@@ -479,21 +482,26 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   /** @internal Real focus changes only count where windows are on a display. */
   focusReported(focused: boolean): void {
     if (!this.core.display) return;
-    const window = this.core.windowOfPage(this);
+    const window = this.core.live.windowOfPage(this);
     if (!window) return;
     if (focused) {
       window.focusedPage = this;
-      this.core.focusWindow(window);
+      this.core.live.focusWindow(window);
     }
   }
 
   // -------------------------------------------------------------------------------------
   // Browser events
 
-  private onRequestPaused(requestId: string, frameId: string, url: string): void {
+  private onRequestPaused(requestId: string, frameId: string, url: string, resourceType: string): void {
     const cdp = this.cdp;
     if (!cdp) return;
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    const ownDocument = frameId === this.mainFrameId && resourceType === 'Document' && this.shellNavigations > 0;
+    if (this.options.network === false && !ownDocument) {
+      cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      return;
+    }
     if (frameId !== this.mainFrameId || this.shellNavigations > 0) {
       proceed();
       return;
@@ -515,10 +523,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   }
 
   private onClosedByBrowser(): void {
-    if (this.destroyed) return;
-    const window = this.core.windowOfPage(this);
-    if (this.host === 'window' && window) window.destroy();
-    else this.destroyNow();
+    if (!this.destroyed) this.core.live.closePage(this);
   }
 
   private onDialog(dialog: Dialog): void {
@@ -530,11 +535,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       }
       // The user closes a visible window: keep it, and ask its close guard instead.
       dialog.dismiss().catch(() => {});
-      const window = this.core.windowOfPage(this);
+      const window = this.core.live.windowOfPage(this);
       if (window && this.host === 'window') window.close();
       return;
     }
-    const parent = this.core.windowOfPage(this);
+    const parent = this.core.live.windowOfPage(this);
     const message = dialog.message();
     if (type === 'alert') {
       this.core.dialogs
@@ -595,14 +600,22 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   /** Navigates the target and resolves at its load event; a crashed target is replaced first. */
   private async navigate(target: string): Promise<void> {
     const pw = this.crashed ? await this.replaceCrashedTarget() : await this.ready;
+    if (this.options.network === false) await this.goOffline(!/^https?:/i.test(target));
     await pw.goto(target, { waitUntil: 'load', timeout: 0 });
   }
 
-  loadFile(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-    const address = pathToFileURL(path);
-    for (const [key, value] of Object.entries(options.query ?? {})) address.searchParams.set(key, value);
-    if (options.hash) address.hash = options.hash;
-    return this.loadURL(address.href);
+  /**
+   * A page without network whose document is local (a file, data) goes offline as well, which
+   * also stops what the request refusal cannot see: connections its markup hints at and its
+   * scripts' WebSockets. A document fetched over the network needs the network for itself.
+   */
+  private async goOffline(offline: boolean): Promise<void> {
+    const cdp = await this.session();
+    await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  }
+
+  loadFile(path: string, options: FileAddressOptions = {}): Promise<void> {
+    return this.loadURL(fileAddress(path, options));
   }
 
   reload(): void {
@@ -655,28 +668,16 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   }
 
   focus(): void {
-    if (this.destroyed) return;
-    const window = this.core.windowOfPage(this);
-    if (!window) return;
-    const previous = window.focusedPage;
-    window.focusedPage = this;
+    if (this.destroyed || !this.core.live.focusPage(this)) return;
     if (this.core.display) this.cdp?.send('Page.bringToFront').catch(() => {});
-    if (previous !== this && window.isFocused()) {
-      previous?.emit('blur');
-      this.emit('focus');
-    }
   }
 
   isFocused(): boolean {
-    const window = this.core.windowOfPage(this);
-    return !!window && window.isFocused() && window.focusedPage === this;
+    return this.core.live.isPageFocused(this);
   }
 
   close(): void {
-    if (this.destroyed) return;
-    const window = this.core.windowOfPage(this);
-    if (this.host === 'window' && window) window.destroy();
-    else this.destroyNow();
+    if (!this.destroyed) this.core.live.closePage(this);
   }
 
   /** @internal Marks the page gone, closes its target and tells its listeners. */
@@ -690,7 +691,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     this.queue.length = 0;
     this.debugger.end('target closed');
     this.ready.then((pw) => pw.close({ runBeforeUnload: false })).catch(() => {});
-    this.core.pageDestroyed(this);
+    this.core.live.pageDestroyed(this);
     this.emit('destroyed');
   }
 
@@ -777,7 +778,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   }
 
   private backgroundPage(): boolean {
-    return this.core.windowOfPage(this)?.background ?? false;
+    return this.core.live.windowOfPage(this)?.background ?? false;
   }
 
   private applyZoom(): void {

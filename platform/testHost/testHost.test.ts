@@ -144,6 +144,19 @@ describe('pages on the test host', () => {
     await expect(host.control(page).navigate('quillkit-app://docs/index.html')).resolves.toBe(true);
     expect(asked).toEqual(['https://example.com/', 'quillkit-app://docs/index.html']);
   });
+
+  it.each([
+    [{ network: false }, false, 'page:request-blocked'],
+    [{}, true, 'page:request'],
+  ] as const)('with page options %j the shell’s own load works and the page’s requests and navigations give %s', async (pageOptions, allowed, recorded) => {
+    const host = readyHost();
+    const page = host.windows.create({ page: pageOptions }).page;
+    await page.loadURL('file:///tmp/print.html');
+    expect(host.control(page).request('http://127.0.0.1:9/pixel.png')).toBe(allowed);
+    await expect(host.control(page).navigate('https://tracker.example/')).resolves.toBe(allowed);
+    expect(host.record.of(recorded).map((e) => e.data.url)).toEqual(['http://127.0.0.1:9/pixel.png']);
+    expect(page.getURL()).toBe(allowed ? 'https://tracker.example/' : 'file:///tmp/print.html');
+  });
 });
 
 describe('windows and views on the test host', () => {
@@ -173,6 +186,40 @@ describe('windows and views on the test host', () => {
     expect(destroyed.sort()).toEqual([shell.page.id, stays.page.id].sort());
     expect(moves.page.isDestroyed()).toBe(false);
     expect(host.windows.fromPage(moves.page)).toBe(detached);
+  });
+
+  it('focus moves between windows and between the pages of one window, and a closed view hands it back to its window’s page', () => {
+    const host = readyHost();
+    const events: string[] = [];
+    const watch = (name: string, source: { on(event: 'focus' | 'blur', listener: () => void): unknown }) => {
+      source.on('focus', () => events.push(`${name} focus`));
+      source.on('blur', () => events.push(`${name} blur`));
+    };
+    const first = host.windows.create();
+    const second = host.windows.create();
+    const view = host.views.create();
+    second.addChildView(view);
+    watch('first', first);
+    watch('first page', first.page);
+    watch('second', second);
+    watch('second page', second.page);
+    watch('view page', view.page);
+
+    view.page.focus();
+    expect(host.pages.focused()).toBe(view.page);
+    expect(events.splice(0)).toEqual(['second page blur', 'view page focus']);
+    view.page.close();
+    expect(host.pages.focused()).toBe(second.page);
+    first.focus();
+    expect(host.windows.focused()).toBe(first);
+    expect(events.filter((e) => !e.includes('page blur'))).toEqual(['second blur', 'first focus', 'first page focus']);
+    expect(host.record.of('window:focus', 'window:blur').map((e) => `${e.type} ${e.data.windowId}`)).toEqual([
+      `window:focus ${first.id}`,
+      `window:blur ${first.id}`,
+      `window:focus ${second.id}`,
+      `window:blur ${second.id}`,
+      `window:focus ${first.id}`,
+    ]);
   });
 
   it('a close listener that prevents the close keeps the window; window-all-closed follows the last close', async () => {

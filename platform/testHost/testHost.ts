@@ -10,10 +10,12 @@ import { readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { acceleratorOfKey, findItemByAccelerator, normalizeAccelerator, type KeyPress } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
+import { ClipboardStore, clipboardEntries, type ClipboardEntry } from '../clipboardStore.js';
 import { FakeClock, realClock } from '../clock.js';
 import { Emitter, preventableEvent } from '../emitter.js';
 import { runQuitSequence } from '../quitSequence.js';
 import { PlatformStateError, SecureStorageUnavailableError } from '../errors.js';
+import { LiveRegistry } from '../liveRegistry.js';
 import { chooseMenuItem } from '../menuRoles.js';
 import { mimeTypeFor } from '../mimeTypes.js';
 import { openText, sealText } from '../secretBox.js';
@@ -41,7 +43,6 @@ import type {
   PathName,
   PlatformHost,
   PlatformPage,
-  PlatformView,
   PlatformWindow,
   Point,
   ProcessMetric,
@@ -64,7 +65,7 @@ import type {
 import type { LoadFailure, TestCore } from './testCore.js';
 import { acrossChannel, type ScriptedPage, type TestPage } from './testPage.js';
 import { TestRecord } from './testRecord.js';
-import { TestView, TestWindow } from './testWindow.js';
+import { createTestView, createTestWindow, type TestWindow } from './testWindow.js';
 
 export interface TestHostOptions {
   /** "fake" (the default) gives a `FakeClock` the test advances; "real" uses Node's timers. */
@@ -83,8 +84,11 @@ export interface TestHostOptions {
   /** The system's appearance. Default light. */
   systemDark?: boolean;
   displays?: Display[];
-  /** Another instance holds the single-instance lock. Default false. */
-  otherInstance?: boolean;
+  /**
+   * Another instance holds the single-instance lock: true, and it takes every hand-over;
+   * "silent", and it never answers one (a hung holder). Default false.
+   */
+  otherInstance?: boolean | 'silent';
   /** An unscripted dialog throws instead of being cancelled. Default false. */
   strictDialogs?: boolean;
   /** Height of the system title bar for the default title-bar style. Default 0. */
@@ -171,29 +175,23 @@ export class TestHost implements PlatformHost {
   private readonly options: TestHostOptions;
   private readonly registry: ChannelRegistry;
   private readonly core: TestCore;
-  private readonly windowList: TestWindow[] = [];
-  private readonly viewList: TestView[] = [];
-  private readonly pageMap = new Map<PageId, TestPage>();
-  private readonly pageCreated = new Emitter<{ created: [PlatformPage] }>();
+  private readonly live: LiveRegistry<TestPage>;
   private readonly pageScripts: PageScript[] = [];
   private readonly loadFailures: { match: (url: string) => boolean; failure: LoadFailure }[] = [];
   private readonly dialogQueue: { [K in keyof DialogAnswers]: DialogAnswers[K][] } = { open: [], save: [], message: [] };
   private readonly popupQueue: PopupAnswer[] = [];
   private readonly privileged = new Map<string, SchemePrivileges>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
-  private readonly clipboardData = new Map<string, string | Uint8Array>();
+  private readonly clipboardStore = new ClipboardStore();
   private readonly words = new Set<string>();
   private languages: string[] = ['en-US'];
   private readonly paths: Record<PathName, string>;
   private appMenu: MenuItem[] | null = null;
-  private focusedWindowRef: TestWindow | null = null;
-  private nextPage = 1;
-  private nextWindow = 1;
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];
   private quitting = false;
   private lockHeld = false;
-  private otherInstance: boolean;
+  private otherInstance: boolean | 'silent';
   private themeSource: ThemeSource = 'system';
   private systemDark: boolean;
   private readonly themeEvents = new Emitter<{ updated: [] }>();
@@ -232,6 +230,13 @@ export class TestHost implements PlatformHost {
     };
 
     const host = this;
+    this.live = new LiveRegistry<TestPage>({
+      mayReportAllClosed: () => !this.quitting && this.exitCode === null,
+      allWindowsClosed: () => this.app.emitter.emit('window-all-closed'),
+      pageListed: (page) => void this.record.add('page:create', { pageId: page.id, host: page.host }),
+      windowFocused: (window) => void this.record.add('window:focus', { windowId: window.id }),
+      windowBlurred: (window) => void this.record.add('window:blur', { windowId: window.id }),
+    });
     this.core = {
       record: this.record,
       clock: this.clock,
@@ -240,38 +245,13 @@ export class TestHost implements PlatformHost {
       host: this,
       listenerError: onListenerError,
       titleBarHeight: options.titleBarHeight ?? 0,
-      nextPageId: () => this.nextPage++,
-      pageCreated: (page) => {
-        this.pageMap.set(page.id, page);
-        this.record.add('page:create', { pageId: page.id, host: page.host });
-        this.pageCreated.emit('created', page);
-      },
-      pageDestroyed: (page) => {
-        this.pageMap.delete(page.id);
-        const view = this.viewList.find((v) => v.page === page);
-        if (view) {
-          view.window?.removeChildView(view);
-          this.viewList.splice(this.viewList.indexOf(view), 1);
-        }
-      },
-      windowOfPage: (page) => this.windowOfPage(page),
-      focusedWindow: () => this.focusedWindowRef,
-      focusWindow: (window) => this.focusWindow(window),
-      blurWindow: (window) => {
-        if (this.focusedWindowRef !== window) return;
-        this.focusedWindowRef = null;
-        this.record.add('window:blur', { windowId: window.id });
-        window.focusedPage?.emit('blur');
-        window.emit('blur');
-      },
-      windowDestroyed: (window) => this.windowDestroyed(window),
+      live: this.live,
       runPageScripts: async (page) => {
         for (const entry of [...this.pageScripts]) if (entry.match(page.getURL())) await entry.script(page.control);
       },
       loadFailureFor: (url) => this.loadFailures.find((f) => f.match(url))?.failure ?? null,
       writeClipboardImage: (png) => {
-        this.clipboardData.clear();
-        this.clipboardData.set('image/png', png);
+        this.clipboardStore.put([['image/png', png]]);
         this.record.add('clipboard:write', { formats: ['image/png'] });
       },
     };
@@ -305,12 +285,13 @@ export class TestHost implements PlatformHost {
       },
       requestSingleInstanceLock: async (additionalData?: unknown) => {
         if (this.otherInstance) {
-          this.record.add('app:lock-refused', { additionalData: acrossChannel(additionalData ?? null) });
-          return false;
+          const delivered = this.otherInstance !== 'silent';
+          this.record.add('app:lock-refused', { additionalData: acrossChannel(additionalData ?? null), delivered });
+          return { acquired: false, delivered };
         }
         this.lockHeld = true;
         this.record.add('app:lock', { additionalData: acrossChannel(additionalData ?? null) });
-        return true;
+        return { acquired: true };
       },
       hasSingleInstanceLock: () => this.lockHeld,
       releaseSingleInstanceLock: () => {
@@ -328,7 +309,7 @@ export class TestHost implements PlatformHost {
       getAppMetrics: async () => {
         if (this.metricsFail) throw new Error('Process metrics are unavailable.');
         const shell: ProcessMetric = { pid: 1000, type: 'shell', workingSetKiB: 120_000, cpuSeconds: 1, pageIds: [] };
-        const pages = [...this.pageMap.values()].map(
+        const pages = this.live.pages().map(
           (page): ProcessMetric => ({
             pid: page.osProcessId() ?? 0,
             type: 'page',
@@ -344,49 +325,29 @@ export class TestHost implements PlatformHost {
     this.windows = {
       create: (windowOptions?: WindowOptions) => {
         if (!this.ready && this.options.strictReady) throw new PlatformStateError('The platform must be ready to create a window.');
-        const window = new TestWindow(this.core, this.nextWindow++, windowOptions);
-        this.windowList.push(window);
+        const window = createTestWindow(this.core, this.live.nextWindowId(), windowOptions);
         this.record.add('window:create', { windowId: window.id, pageId: window.page.id, options: acrossChannel(windowOptions ?? {}) });
-        this.core.pageCreated(window.page);
+        this.live.addWindow(window);
         window.start();
         return window;
       },
-      all: () => [...this.windowList],
-      fromId: (id) => this.windowList.find((w) => w.id === id) ?? null,
-      focused: () => this.focusedWindowRef,
-      fromPage: (page) => {
-        const target = typeof page === 'number' ? this.pageMap.get(page) : (page as TestPage);
-        return target ? this.windowOfPage(target) : null;
-      },
+      ...this.live.windowLookups(),
     };
 
     this.views = {
       create: (viewOptions?: ViewOptions) => {
         if (!this.ready && this.options.strictReady) throw new PlatformStateError('The platform must be ready to create a view.');
-        const view = new TestView(this.core, viewOptions);
-        this.viewList.push(view);
+        const view = createTestView(this.core, viewOptions);
         this.record.add('view:create', { pageId: view.page.id, options: acrossChannel(viewOptions ?? {}) });
-        this.core.pageCreated(view.page);
+        this.live.addView(view);
         return view;
       },
-      all: () => [...this.viewList],
-      fromPage: (page) => {
-        const id = typeof page === 'number' ? page : page.id;
-        return this.viewList.find((v) => v.page.id === id) ?? null;
-      },
+      ...this.live.viewLookups(),
     };
 
-    this.pages = {
-      all: () => [...this.pageMap.values()],
-      fromId: (id) => this.pageMap.get(id) ?? null,
-      focused: () => {
-        const window = this.focusedWindowRef;
-        return window && window.focusedPage && !window.focusedPage.isDestroyed() ? window.focusedPage : null;
-      },
-      onCreated: (listener) => this.pageCreated.on('created', listener),
-    };
+    this.pages = this.live.pageService();
 
-    this.channels = channelHub(this.registry, () => [...this.pageMap.values()]);
+    this.channels = channelHub(this.registry, () => this.live.pages());
 
     this.schemes = {
       registerPrivileged: (schemes) => {
@@ -422,7 +383,7 @@ export class TestHost implements PlatformHost {
         this.record.add('menu:append', { item: this.menuData([item])[0] });
       },
       popup: async (menu, popupOptions = {}) => {
-        const window = popupOptions.window ?? this.focusedWindowRef;
+        const window = popupOptions.window ?? this.live.focusedWindow();
         this.record.add('menu:popup', {
           windowId: window?.id ?? null,
           x: popupOptions.x ?? null,
@@ -456,34 +417,21 @@ export class TestHost implements PlatformHost {
       },
     };
 
-    const writeClipboard = (entries: [string, string | Uint8Array][]) => {
-      this.clipboardData.clear();
-      for (const [format, value] of entries) this.clipboardData.set(format, typeof value === 'string' ? value : value.slice());
+    const store = this.clipboardStore;
+    const writeClipboard = (entries: ClipboardEntry[]) => {
+      store.put(entries);
       this.record.add('clipboard:write', { formats: entries.map(([f]) => f) });
     };
     this.clipboard = {
-      readText: async () => (this.clipboardData.get('text/plain') as string | undefined) ?? '',
+      readText: async () => store.text(),
       writeText: async (text) => writeClipboard([['text/plain', text]]),
-      readHtml: async () => (this.clipboardData.get('text/html') as string | undefined) ?? '',
-      readImage: async () => {
-        const image = this.clipboardData.get('image/png');
-        return image instanceof Uint8Array ? image.slice() : null;
-      },
-      write: async (data) => {
-        const entries: [string, string | Uint8Array][] = [];
-        if (data.text !== undefined) entries.push(['text/plain', data.text]);
-        if (data.html !== undefined) entries.push(['text/html', data.html]);
-        if (data.image) entries.push(['image/png', data.image]);
-        for (const [format, bytes] of Object.entries(data.formats ?? {})) entries.push([format, bytes]);
-        writeClipboard(entries);
-      },
-      readFormat: async (format) => {
-        const value = this.clipboardData.get(format);
-        return value instanceof Uint8Array ? value.slice() : typeof value === 'string' ? new TextEncoder().encode(value) : null;
-      },
-      availableFormats: async () => [...this.clipboardData.keys()],
+      readHtml: async () => store.html(),
+      readImage: async () => store.image(),
+      write: async (data) => writeClipboard(clipboardEntries(data)),
+      readFormat: async (format) => store.format(format),
+      availableFormats: async () => store.formats(),
       clear: async () => {
-        this.clipboardData.clear();
+        store.clear();
         this.record.add('clipboard:clear');
       },
     };
@@ -582,7 +530,7 @@ export class TestHost implements PlatformHost {
 
   /** The scripted side of a page. */
   control(page: PlatformPage | PageId): ScriptedPage {
-    const target = typeof page === 'number' ? this.pageMap.get(page) : (page as TestPage);
+    const target = typeof page === 'number' ? this.live.page(page) : (page as TestPage);
     if (!target || !(target.control as ScriptedPage | undefined)) throw new Error(`No test page ${typeof page === 'number' ? page : page.id}.`);
     return target.control;
   }
@@ -666,8 +614,9 @@ export class TestHost implements PlatformHost {
     this.secureAvailable = available;
   }
 
-  setOtherInstance(holdsLock: boolean): void {
-    this.otherInstance = holdsLock;
+  /** Whether another instance holds the lock from now on, and whether it answers (see `otherInstance`). */
+  setOtherInstance(holder: boolean | 'silent'): void {
+    this.otherInstance = holder;
   }
 
   /** Requests a scheme address as a page would, through the installed handler. */
@@ -708,7 +657,7 @@ export class TestHost implements PlatformHost {
       return event.defaultPrevented;
     },
     activate: () => {
-      this.app.emitter.emit('activate', { hasVisibleWindows: this.windowList.some((w) => w.isVisible()) });
+      this.app.emitter.emit('activate', { hasVisibleWindows: this.live.windows().some((w) => w.isVisible()) });
     },
     systemTheme: (dark: boolean) => {
       if (this.systemDark === dark) return;
@@ -735,7 +684,8 @@ export class TestHost implements PlatformHost {
     },
     /** The user clicks another application: no window of the suite keeps the focus. */
     appBlur: () => {
-      if (this.focusedWindowRef) this.core.blurWindow(this.focusedWindowRef);
+      const focused = this.live.focusedWindow();
+      if (focused) this.live.blurWindow(focused);
     },
   };
 
@@ -763,7 +713,7 @@ export class TestHost implements PlatformHost {
   }
 
   private menuContext(): MenuClickContext {
-    const window = this.focusedWindowRef;
+    const window = this.live.focusedWindow();
     return { window, page: window ? this.focusedPageOf(window) : null };
   }
 
@@ -788,37 +738,10 @@ export class TestHost implements PlatformHost {
     });
   }
 
-  private windowOfPage(page: TestPage): TestWindow | null {
-    if (page.host === 'window') return this.windowList.find((w) => w.page === page) ?? null;
-    return (this.viewList.find((v) => v.page === page)?.window as TestWindow | null) ?? null;
-  }
-
-  private focusWindow(window: TestWindow): void {
-    if (window.isDestroyed() || this.focusedWindowRef === window) return;
-    const previous = this.focusedWindowRef;
-    if (previous) this.core.blurWindow(previous);
-    this.focusedWindowRef = window;
-    this.record.add('window:focus', { windowId: window.id });
-    window.emit('focus');
-    if (window.focusedPage && !window.focusedPage.isDestroyed()) window.focusedPage.emit('focus');
-  }
-
-  private windowDestroyed(window: TestWindow): void {
-    if (this.focusedWindowRef === window) this.focusedWindowRef = null;
-    const index = this.windowList.indexOf(window);
-    if (index >= 0) this.windowList.splice(index, 1);
-    if (this.windowList.length === 0 && !this.quitting) {
-      // After the `closed` listeners of the last window have run.
-      queueMicrotask(() => {
-        if (this.windowList.length === 0 && !this.quitting && this.exitCode === null) this.app.emitter.emit('window-all-closed');
-      });
-    }
-  }
-
   private quit(): void {
     if (this.quitting || this.exitCode !== null) return;
     this.record.add('app:quit');
-    const outcome = runQuitSequence(this.app.emitter, () => [...this.windowList], (quitting) => {
+    const outcome = runQuitSequence(this.app.emitter, () => this.live.windows(), (quitting) => {
       this.quitting = quitting;
     });
     if (!outcome.done) {

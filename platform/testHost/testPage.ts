@@ -6,10 +6,10 @@
 // Nothing here may touch real files or processes, except reading a page's bridge script.
 
 import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { decodeFrame, encodeFrame } from '../channelCodec.js';
 import { Emitter, navigationEvent } from '../emitter.js';
+import { fileAddress, type FileAddressOptions } from '../fileAddress.js';
 import type {
   ChannelSender,
   ContextMenuParams,
@@ -124,7 +124,7 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
     options: PageOptions = {},
   ) {
     super(core.listenerError);
-    this.id = core.nextPageId();
+    this.id = core.live.nextPageId();
     this.host = host;
     this.options = options;
     this.zoom = options.zoomFactor ?? 1;
@@ -158,11 +158,8 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
     await this.runLoad(url, ++this.loadGeneration);
   }
 
-  loadFile(path: string, options: { query?: Record<string, string>; hash?: string } = {}): Promise<void> {
-    const address = pathToFileURL(path);
-    for (const [key, value] of Object.entries(options.query ?? {})) address.searchParams.set(key, value);
-    if (options.hash) address.hash = options.hash;
-    return this.loadURL(address.href);
+  loadFile(path: string, options: FileAddressOptions = {}): Promise<void> {
+    return this.loadURL(fileAddress(path, options));
   }
 
   reload(): void {
@@ -230,28 +227,17 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
   focus(): void {
     if (this.destroyed) return;
     this.core.record.add('page:focus', { pageId: this.id });
-    const window = this.core.windowOfPage(this);
-    if (!window) return;
-    const previous = window.focusedPage;
-    if (previous === this) return;
-    window.focusedPage = this;
-    if (window.isFocused()) {
-      previous?.emit('blur');
-      this.emit('focus');
-    }
+    this.core.live.focusPage(this);
   }
 
   isFocused(): boolean {
-    const window = this.core.windowOfPage(this);
-    return !!window && window.isFocused() && window.focusedPage === this;
+    return this.core.live.isPageFocused(this);
   }
 
   close(): void {
     if (this.destroyed) return;
     this.core.record.add('page:close', { pageId: this.id });
-    const window = this.core.windowOfPage(this);
-    if (this.host === 'window' && window) window.destroy();
-    else this.destroyNow();
+    this.core.live.closePage(this);
   }
 
   /** Marks the page gone and tells its listeners; used by `close` and by the window's teardown. */
@@ -261,7 +247,7 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
     this.loading = false;
     this.loadGeneration++;
     this.debugger.end('target closed');
-    this.core.pageDestroyed(this);
+    this.core.live.pageDestroyed(this);
     this.emit('destroyed');
   }
 
@@ -471,9 +457,14 @@ export class ScriptedPage {
 
   /**
    * The page navigates by itself (a link or its script). Gives false when a `will-navigate`
-   * listener cancelled it; otherwise loads the address and gives true.
+   * listener cancelled it, or at once when the page's network is off; otherwise loads the
+   * address and gives true.
    */
   async navigate(url: string): Promise<boolean> {
+    if (this.page.options.network === false) {
+      this.core.record.add('page:navigate-blocked', { pageId: this.page.id, url, network: false });
+      return false;
+    }
     const event = navigationEvent(url);
     this.page.emit('will-navigate', event);
     if (event.defaultPrevented) {
@@ -482,6 +473,16 @@ export class ScriptedPage {
     }
     await this.page.runLoad(url, this.page.nextGeneration());
     return true;
+  }
+
+  /**
+   * The page requests a resource (a picture, a style sheet, a fetch). Gives false, and records
+   * the refusal, when the page's network is off; otherwise records the request and gives true.
+   */
+  request(url: string): boolean {
+    const allowed = this.page.options.network !== false;
+    this.core.record.add(allowed ? 'page:request' : 'page:request-blocked', { pageId: this.page.id, url });
+    return allowed;
   }
 
   /** A jump within the page: only the address changes. */

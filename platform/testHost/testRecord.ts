@@ -14,6 +14,7 @@ export type TestRecordType =
   | 'view:create' | 'view:attach' | 'view:detach' | 'view:bounds' | 'view:visible'
   | 'page:create' | 'page:load' | 'page:load-failed' | 'page:reload' | 'page:event' | 'page:script' | 'page:print' | 'page:capture'
   | 'page:focus' | 'page:close' | 'page:edit' | 'page:zoom' | 'page:devtools' | 'page:window-open' | 'page:navigate-blocked'
+  | 'page:request' | 'page:request-blocked'
   | 'debugger:attach' | 'debugger:detach' | 'debugger:command'
   | 'channel:invoke' | 'channel:message'
   | 'scheme:register' | 'scheme:handle' | 'scheme:unhandle'
