@@ -117,11 +117,18 @@ describe('buildBlock: paragraphs', () => {
 
   it.each([
     ['a hyperlink field with a quoted address stays inline', `<w:p>${field(' HYPERLINK "https://example.org/" ', 'site')}</w:p>`, 'site'],
-    ['a field inside a text box does not make the host a field paragraph', `<w:p>${run('host')}<w:r><w:pict><v:shape><v:textbox><w:txbxContent><w:p>${field('SEQ x', '2')}</w:p></w:txbxContent></v:textbox></v:shape></w:pict></w:r></w:p>`, 'host'],
   ])('%s', async (_name, xml, text) => {
     const block = await build(xml);
     expect(block.type).toBe('paragraph');
     expect(block.runs?.map((r) => r.text).join('')).toBe(text);
+  });
+
+  it('a field inside a text box does not make the host a field paragraph: it is read as a text box', async () => {
+    const xml = `<w:p>${run('host')}<w:r><w:pict><v:shape><v:textbox><w:txbxContent><w:p>${field('SEQ x', '2')}</w:p></w:txbxContent></v:textbox></v:shape></w:pict></w:r></w:p>`;
+    const block = await build(xml);
+    expect(block).toMatchObject({ type: 'passthrough', label: 'Text box' });
+    expect(block.fieldDisplay).toBeUndefined();
+    expect(block.previewText?.split('\n')).toEqual(['2', 'host']);
   });
 
   it('a paragraph of a citation field running over paragraphs is never a field passthrough', async () => {

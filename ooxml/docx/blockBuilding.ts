@@ -12,16 +12,21 @@ import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from './d
 import { splitXmlChildren } from './bodyScan.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
-import { extractImage, hasResolvablePicture, imageMeta, oleDisplay } from './drawingSeam.js';
-import { fieldDisplayOf, fieldLabel, fieldResultRuns } from './fieldDisplay.js';
+import { extractImage, hasResolvablePicture, imageMeta, oleDisplay, stripInkRuns } from './drawingSeam.js';
+import { fieldDisplayOf } from './fieldDisplay.js';
+import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from './fieldCodeParagraphs.js';
 import { tocLevelOf } from './fieldHelpers.js';
 import { extractTable, tableSummary } from './tableBlocks.js';
-import { findStartTag, strAttr } from './tagAttrs.js';
+import { findStartTag } from './tagAttrs.js';
 import { stripTextboxes } from './textBoxParagraphs.js';
 import { buildTextParagraph, stripFallbacks, type BlockBase } from './textParagraph.js';
 import { attrOf, findRoot, mathTokens, parseXml, plainText } from './xmlNodes.js';
 import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../graphics/math/index.js';
+
+// Ink drawings are read by a pass of their own; the detection text leaves them out.
+export { stripInkRuns } from './drawingSeam.js';
+export { fieldPassthrough } from './fieldPassthrough.js';
 
 /** Body-level range markers: each becomes an invisible passthrough labelled with its name. */
 export const MARKER_ELEMENTS: ReadonlySet<string> = new Set([
@@ -42,12 +47,7 @@ export const MARKER_ELEMENTS: ReadonlySet<string> = new Set([
   'w:customXmlDelRangeEnd',
 ]);
 
-/** The prefix of the names the editor gives its ink drawings. */
-export const INK_NAME_PREFIX = 'scrivwell-ink';
-
 const RICH_DRAWING_MARKS = ['<c:chart', '<cx:chart', '<dgm:', 'r:dm=', '<lc:lockedCanvas', '<wps:wsp', '<w:txbxContent'];
-const INK_RUN_OPEN = '<w:r><w:drawing><wp:anchor';
-const INK_RUN_CLOSE = '</wp:anchor></w:drawing></w:r>';
 
 function isBlank(text: string): boolean {
   return text.trim() === '';
@@ -64,61 +64,6 @@ function passthrough(index: number, xml: string, label: string, extra: Partial<D
 /** Whether `name` has a start tag in the text (the name followed by a blank, "/" or ">"). */
 function hasStartTag(xml: string, name: string): boolean {
   return findStartTag(xml, name) !== undefined;
-}
-
-/** The text without the editor's ink drawing runs, which a pass of their own reads. */
-export function stripInkRuns(xml: string): string {
-  if (!xml.includes(INK_NAME_PREFIX)) return xml;
-  let out = '';
-  let from = 0;
-  for (;;) {
-    const at = xml.indexOf(INK_RUN_OPEN, from);
-    if (at < 0) break;
-    const close = xml.indexOf(INK_RUN_CLOSE, at + INK_RUN_OPEN.length);
-    if (close < 0) break;
-    const end = close + INK_RUN_CLOSE.length;
-    const run = xml.slice(at, end);
-    if (hasInkName(run)) {
-      out += xml.slice(from, at);
-      from = end;
-    } else {
-      out += xml.slice(from, end);
-      from = end;
-    }
-  }
-  return out + xml.slice(from);
-}
-
-function hasInkName(run: string): boolean {
-  for (let at = run.indexOf('name='); at >= 0; at = run.indexOf('name=', at + 5)) {
-    const before = run.charCodeAt(at - 1);
-    if (before !== 0x20 && before !== 0x09 && before !== 0x0a && before !== 0x0d) continue;
-    const quote = run.charAt(at + 5);
-    if ((quote === '"' || quote === "'") && run.startsWith(INK_NAME_PREFIX, at + 6)) return true;
-  }
-  return false;
-}
-
-/** The `w:val` of the first `w:pStyle` tag anywhere in the text. */
-function firstPStyle(xml: string): string | undefined {
-  const tag = findStartTag(xml, 'w:pStyle');
-  return tag ? strAttr(tag.text, 'w:val') : undefined;
-}
-
-/** A paragraph with fields that cannot stay inline: shown through its field display. */
-export function fieldPassthrough(index: number, xml: string, ctx: BuildContext): DocxBlock {
-  const block = passthrough(index, xml, fieldLabel(xml), { previewText: plainText(xml) });
-  const display = fieldDisplayOf(xml, ctx.styles);
-  if (display) {
-    if (display.kind === 'text') {
-      const runs = fieldResultRuns(xml, ctx, display.left ?? '');
-      if (runs) display.runs = runs;
-    }
-    block.fieldDisplay = display;
-  }
-  const style = firstPStyle(xml);
-  if (style !== undefined) block.styleId = style;
-  return block;
 }
 
 function equationBlock(index: number, xml: string, detection: string): DocxBlock {

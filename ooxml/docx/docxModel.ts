@@ -26,6 +26,8 @@ import type {
   HeaderFooterSummary,
   OleDisplay,
 } from './drawingSeam.js';
+import type { AnchorLine } from './anchorLines.js';
+import type { StrayParagraph } from './textBoxParagraphs.js';
 import type { DocDefaults, StyleInfo } from './styleSheet.js';
 import type { ParaFormat } from './paragraphFormat.js';
 import type { DocxTableModel } from './tableBlocks.js';
@@ -237,9 +239,22 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
   chartDisplay?: ChartDisplay;
   diagramDisplay?: DiagramDisplay;
   textboxes?: DocxTextBox[];
-  anchorLine?: Record<string, unknown>;
+  /** The empty line the paragraph anchoring floating content still takes. */
+  anchorLine?: AnchorLine;
+  /** False when the anchor paragraph does not snap to the document grid. */
+  anchorSnapToGrid?: false;
+  // The host paragraph's own text beside its text boxes.
+  strayRuns?: DocxRun[];
+  strayStyleId?: string;
+  strayIndent?: StrayParagraph['indent'];
+  strayAlign?: StrayParagraph['align'];
+  strayList?: StrayParagraph['list'];
   brokenImage?: true;
   decorative?: true;
+  // The look of a decorative rule.
+  ruleColorHex?: string;
+  ruleThicknessPx?: number;
+  ruleWidthPx?: number;
 }
 
 // ---------------------------------------------------------------------------

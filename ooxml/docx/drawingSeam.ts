@@ -1,14 +1,16 @@
 // The one door through which the body reader reaches the drawing, media and header/footer
 // readers: pictures and their metadata, text boxes, charts, diagrams, OLE previews, ink
-// drawings and header and footer parts. Readers that exist are passed through from
-// ./drawings/; the rest give the empty result the body reader is built to accept (no text
-// boxes, no chart, no header or footer parts), so a document still reads completely as text.
-// It must never read a package part's payload itself and never throw.
+// drawings and header and footer parts, all passed through from ./drawings/, and the slots
+// through which those readers call back into the body (text-box paragraphs). Keeping every
+// call behind this one file keeps the two layers free of an import cycle.
+// It must never read a package part's payload itself.
 
 import type { OfficePackage } from './packageTypes.js';
 import type { DocxRels } from './relationships.js';
 import type { SectionSettings } from './sectionSettings.js';
 import type { ThemeColors } from './themeConstants.js';
+import type { DocxRun } from './docxModel.js';
+import type { DocxTextBox } from './drawings/textBoxRecord.js';
 
 /** Picture metadata spread into image and text-box blocks. */
 export type { DocxImageMeta } from './drawings/pictureMeta.js';
@@ -22,44 +24,46 @@ export interface OleDisplay {
   imageAlign?: 'center' | 'right';
 }
 
-/** One paragraph of a text box: runs and, for a table inside the box, cells of paragraphs. */
+/** One cell of a table row inside a text box: each paragraph as its list of runs. */
+export interface DocxBoxCell {
+  paras: ReadonlyArray<readonly DocxRun[]>;
+  [field: string]: unknown;
+}
+
+/** The marker of a list paragraph inside a text box, numbered across that box only. */
+export interface DocxBoxListMarker {
+  text: string;
+  symbol?: true;
+  picBulletSrc?: string;
+  indentLeft?: number;
+  hanging?: number;
+  firstLine?: number;
+  szHalfPoints?: number;
+  oversized?: true;
+}
+
+/**
+ * One paragraph of a text box: its runs with its paragraph format spread onto it, or, for a
+ * table inside the box, one row (`runs` empty, `cells` and `row`).
+ */
 export interface DocxBoxParagraph {
-  runs: unknown[];
-  cells?: Array<{ paras: DocxBoxParagraph[] }>;
+  runs: DocxRun[];
+  styleId?: string;
+  emptyRunSizeHalfPoints?: number;
+  listMarker?: DocxBoxListMarker;
+  cells?: readonly DocxBoxCell[];
+  row?: unknown;
   [field: string]: unknown;
 }
 
-/** One text box or drawn shape. */
-export interface DocxTextBox {
-  paras: DocxBoxParagraph[];
-  readOnly?: true;
-  widthPx?: number;
-  heightPx?: number;
-  offsetXEmu?: number;
-  offsetYEmu?: number;
-  floating?: boolean;
-  bandTopPx?: number;
-  bandBottomPx?: number;
-  bandBeside?: true;
-  z?: number;
-  [field: string]: unknown;
-}
-
-export interface ChartDisplay {
-  title?: string;
-  widthPx?: number;
-  heightPx?: number;
-  [field: string]: unknown;
-}
-
-export interface DiagramDisplay {
-  canvas?: true;
-  shapes?: Array<{ texts?: string[] }>;
-  offsetXEmu?: number;
-  offsetYEmu?: number;
-  floating?: boolean;
-  [field: string]: unknown;
-}
+/** One text box or drawn shape, as the text-box readers build it. */
+export type { DocxTextBox } from './drawings/textBoxRecord.js';
+/** A chart read from its part. */
+export type { ChartDisplayRecord as ChartDisplay } from './drawings/charts.js';
+/** A SmartArt drawing or a locked canvas as pre-drawn shapes. */
+export type { DiagramDisplay } from './drawings/smartArt.js';
+/** The anchor facts of one drawing. */
+export type { DrawingAnchorMeta } from './drawings/anchors.js';
 
 /** A paragraph of a header or footer (a table-row entry carries `cells` and `row`). */
 export interface DocxHfParagraph {
@@ -86,15 +90,8 @@ export interface HeaderFooterSummary {
   images?: DocxHfImage[];
 }
 
-/** One ink drawing run found in block XML. */
-export interface InkRun {
-  offsetXPx: number;
-  offsetYPx: number;
-  widthPx: number;
-  heightPx: number;
-  payload: string | null;
-  embedRId: string | null;
-}
+/** One ink drawing run found in block XML, with the run's own XML. */
+export type { InkRunInfo as InkRun } from './drawings/ink.js';
 
 /** The part of the build context the drawing readers see. */
 export interface DrawingContext {
@@ -107,6 +104,10 @@ export interface DrawingContext {
   mediaPayloads: boolean;
   /** The document theme's colours, for charts, diagrams and shapes that name scheme colours. */
   themeColors?: ThemeColors | null;
+  /** Relationship id to the XML of a linked text-box story part. */
+  externalTxbxByRid?: ReadonlyMap<string, string>;
+  /** The main part's VML shape types by id (present only when the part defines some). */
+  vmlShapeTypes?: ReadonlyMap<string, Readonly<Record<string, string>>>;
 }
 
 export type HfKind = 'header' | 'footer';
@@ -125,7 +126,7 @@ export interface HfReadInputs {
 }
 
 // ---------------------------------------------------------------------------
-// Media, pictures, embedded objects, diagrams and ink: the drawing layer's readers
+// Media, pictures and embedded objects
 
 export {
   mediaPartDataUrl,
@@ -135,19 +136,31 @@ export {
   resolveBlipMedia,
   extractImage,
   externalTxbxParts,
+  withheldMediaSource,
 } from './drawings/mediaSources.js';
-export { imageMeta } from './drawings/pictureMeta.js';
+export { imageMeta, vmlImageMeta, brokenImageFields } from './drawings/pictureMeta.js';
 export { oleDisplay } from './drawings/oleObjects.js';
-export { extractDiagramText } from './drawings/smartArt.js';
-export { findInkRuns } from './drawings/ink.js';
-import { extractTextboxes as readTextboxes } from './drawings/textBoxes.js';
-export { extractChart } from './drawings/charts.js';
-export { readHeaderFooterPart, parseAllHfParts } from './drawings/headerFooterSeam.js';
-export { topLevelDrawings } from './drawings/anchors.js';
-import { vmlShapeSvg as readVmlShapeSvg, type VmlSvgImage } from './drawings/vmlSvg.js';
 export { picBorderOf, picTransformOf, type ImageBorder, type PicTransform } from './drawings/pictureMeta.js';
+
+// ---------------------------------------------------------------------------
+// Charts, SmartArt, canvases
+
+// A chart part that is not well-formed XML makes `extractChart` throw; the body's chart
+// paragraphs catch that and keep a chart block without a model.
+export { extractChart } from './drawings/charts.js';
+export { extractDiagramText, extractDiagramDrawing } from './drawings/smartArt.js';
+export { extractLockedCanvas } from './drawings/canvases.js';
+
+// ---------------------------------------------------------------------------
+// Drawings, shapes and text boxes
+
+export { topLevelDrawings, drawingAnchorMeta } from './drawings/anchors.js';
+import { extractTextboxes as readTextboxes } from './drawings/textBoxes.js';
+import { vmlShapeSvg as readVmlShapeSvg, type VmlSvgImage } from './drawings/vmlSvg.js';
 export { vmlRotationDeg } from './drawings/vmlUnits.js';
-export { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from './drawings/textEffects.js';
+export { applyVmlMsoPosition, isInvisibleVmlPict } from './drawings/vmlBodyRules.js';
+/** Where the body reader installs its text-box paragraph reader. */
+export { installTextBoxReaders, type TextBoxContext } from './drawings/textBoxRecord.js';
 
 /** An inline VML shape drawn as a picture (SVG), or null when it cannot be drawn. */
 export function vmlShapeSvg(
@@ -156,9 +169,6 @@ export function vmlShapeSvg(
 ): VmlSvgImage | null {
   return readVmlShapeSvg(pictXml, shapeTypes ? (id) => shapeTypes.get(id) : null) ?? null;
 }
-
-// ---------------------------------------------------------------------------
-// Drawings, shapes and text boxes
 
 export interface TextboxOptions {
   shapes?: boolean;
@@ -174,8 +184,8 @@ export async function extractTextboxes(xml: string, ctx: DrawingContext, options
 }
 
 // ---------------------------------------------------------------------------
-// Ink drawings
+// Ink drawings, text effects, headers and footers
 
-// ---------------------------------------------------------------------------
-// Headers and footers
-
+export { findInkRuns, stripInkRuns } from './drawings/ink.js';
+export { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from './drawings/textEffects.js';
+export { readHeaderFooterPart, parseAllHfParts } from './drawings/headerFooterSeam.js';

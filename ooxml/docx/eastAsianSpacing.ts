@@ -33,3 +33,30 @@ export function keepsHangulKanaSingle(fontName: string | null | undefined): bool
   const key = fontName.toLowerCase().replace(/[\s\u3000]+/g, '');
   return SINGLE_SPACING_HANGUL_KANA_FONTS.has(key);
 }
+
+/** Ideographs, CJK symbols and punctuation, compatibility ideographs, full-width forms, the supplementary ideographs. */
+const WIDE_RANGES: ReadonlyArray<readonly [number, number]> = [
+  [0x2e80, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xff00, 0xff60],
+  [0x20000, 0x10ffff],
+];
+
+/**
+ * The share of the text's code points that a double-byte font draws at double width: Hangul
+ * and Kana unless the font keeps them single, and the ideographic and full-width ranges.
+ * A Hangul or Kana character that the font keeps single is not counted even where it lies
+ * inside the ideographic block. 0 for empty text.
+ */
+export function doubledGlyphFraction(text: string, keepSingle: boolean): number {
+  let all = 0;
+  let wide = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    all++;
+    if (isHangulOrKana(cp)) {
+      if (!keepSingle) wide++;
+    } else if (WIDE_RANGES.some(([lo, hi]) => cp >= lo && cp <= hi)) wide++;
+  }
+  return all === 0 ? 0 : wide / all;
+}

@@ -8,6 +8,7 @@
 
 import { installHfBodyReaders, type HfParaFormat } from './drawings/headerFooterReaders.js';
 import { indentTwipsOf, leadingInt, type CharIndents } from './indents.js';
+import { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 import { mergeStyleBorders, paraBorderSidesOf, paraBordersOf, type ParaBorderLine, type ParaBorderSide, type ParaBorderSides } from './paragraphBorders.js';
 import { tabStopsOf, type TabStop } from './paragraphMarkers.js';
 import { installReaderHooks } from './readerHooks.js';
@@ -19,38 +20,7 @@ import type { ThemeColors } from './themeConstants.js';
 import { attrOf, findChild, lineTwipsOf, onOffOf, stripHash, type XNode } from './xmlNodes.js';
 
 export { autoSpaceOf } from './runHelpers.js';
-
-/** A text frame as the writer writes it back (twips). */
-export interface ParaFrame {
-  wTwips: number;
-  xTwips: number;
-  yTwips: number;
-  hTwips?: number;
-  hRule?: 'exact' | 'atLeast';
-  hAnchor?: 'margin' | 'text';
-  vAnchor?: 'margin' | 'text';
-  wrap?: 'around' | 'through' | 'notBeside' | 'auto' | 'tight';
-  hSpaceTwips?: number;
-  vSpaceTwips?: number;
-  xAlign?: 'left' | 'center' | 'right' | 'inside' | 'outside';
-  yAlign?: 'top' | 'center' | 'bottom' | 'inside' | 'outside' | 'inline';
-  anchorLock?: true;
-}
-
-/** The display box of a text frame (twips). */
-export interface FrameBox {
-  wTwips?: number;
-  hTwips?: number;
-  hRule?: 'exact';
-  hSpaceTwips?: number;
-  vSpaceTwips?: number;
-  floatSide?: 'left' | 'right';
-}
-
-export interface DropCap {
-  type: 'drop' | 'margin';
-  lines: number;
-}
+export { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 
 /** The look of border sides without a line record of their own, set by the editing side only. */
 export interface ParaBorderStyle {
@@ -105,14 +75,6 @@ export interface ParaFormat {
   emptyRunSizeHalfPoints?: number;
   emptyRunFontFamily?: string;
   markSizeHalfPoints?: number;
-}
-
-/**
- * Frame fields of a `w:pPr` (`frameBox`, `frame`, `dropCap`). The frame reader is not built
- * yet: until it is, paragraphs carry no frame fields and read as ordinary flow text.
- */
-export function frameFieldsOf(_pPr: XNode): Pick<ParaFormat, 'frameBox' | 'frame' | 'dropCap'> {
-  return {};
 }
 
 /** Whole hundredths of `raw / 240`, halves rounded up, without binary drift. */

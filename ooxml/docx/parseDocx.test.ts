@@ -5,9 +5,12 @@ import {
   OFFICE_DOCUMENT_REL,
   documentXmlOf,
   para,
+  W_NS,
   relsXmlOf,
   testDocx,
 } from './docxTestPackage.js';
+import type { DocxRun } from './docxModel.js';
+import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.js';
 import { writeZip } from './zipWrite.js';
 
 const SDT =
@@ -156,5 +159,56 @@ describe('parseDocx with pictures and header parts', () => {
     const textOnly = await parseDocx(model.internal.originalBytes, { mediaPayloads: false });
     expect(withoutPayloads(textOnly.blocks)).toBe(withoutPayloads(model.blocks));
     expect(textOnly.inks).toEqual(model.inks);
+  });
+});
+
+describe('parseDocx: drawings and the passes over the finished blocks', () => {
+  const sect = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440"/></w:sectPr>';
+  const imageRel = { id: 'rId1', type: IMAGE_REL_TYPE, target: 'media/image1.png' };
+  const media = { 'word/media/image1.png': PNG };
+  const cellTable = (tblPr: string) => `<w:tbl><w:tblPr>${tblPr}</w:tblPr><w:tblGrid><w:gridCol w:w="2880"/></w:tblGrid><w:tr><w:tc><w:p/></w:tc></w:tr></w:tbl>`;
+
+  it('a square-wrapped picture after a floating table leaving under 36 px beside both is a band; after an ordinary table it keeps its anchor line', async () => {
+    const picture = paragraph(run(anchorOf(pictureGraphic('rId1'), { wrap: '<wp:wrapSquare wrapText="bothSides"/>', h: 1.9 * 914400, cx: 4.5 * 914400 })));
+    const floating = cellTable('<w:tblpPr w:leftFromText="0" w:rightFromText="0" w:horzAnchor="margin" w:tblpX="0" w:tblpY="0"/>');
+    const model = await parseDocx(testDocx(floating + picture + cellTable('') + picture + sect, { rels: [imageRel], parts: media }));
+    const [, banded, , plain] = model.blocks;
+    expect(banded).toMatchObject({ type: 'image', imageBand: true });
+    expect(banded.anchorLine).toBeUndefined();
+    expect(plain).toMatchObject({ type: 'image', imageWrap: 'square-right', anchorLine: {} });
+    expect(plain.imageBand).toBeUndefined();
+  });
+
+  it('stacking values 3 and 2,000,000 of two pictures become positions 0 and 1', async () => {
+    const at = (z: number) => paragraph(run(anchorOf(pictureGraphic('rId1'), { relativeHeight: 251_658_240 + z })));
+    const model = await parseDocx(testDocx(at(2_000_000) + at(3) + sect, { rels: [imageRel], parts: media }));
+    expect(model.blocks.slice(0, 2).map((b) => [b.imageZOrder, b.imageZOrderNormalized])).toEqual([
+      [1, true],
+      [undefined, true],
+    ]);
+  });
+
+  it('balanced double-byte spacing reaches body cells, header paragraphs and header table cells', async () => {
+    const spaced = (text: string) => `<w:p><w:r><w:rPr><w:spacing w:val="20"/></w:rPr><w:t>${text}</w:t></w:r></w:p>`;
+    const header =
+      `<w:hdr xmlns:w="${W_NS}">${spaced('漢字ab')}<w:tbl><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid><w:tr><w:tc>${spaced('字字ab')}</w:tc></w:tr></w:tbl></w:hdr>`;
+    const body = spaced('漢字ab') + `<w:tbl><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid><w:tr><w:tc>${spaced('漢漢ab')}</w:tc></w:tr></w:tbl>` +
+      '<w:sectPr><w:headerReference w:type="default" r:id="rHdr"/></w:sectPr>';
+    const model = await parseDocx(
+      testDocx(body, {
+        rels: [{ id: 'rHdr', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/header', target: 'header1.xml' }],
+        parts: { 'word/header1.xml': header, 'word/settings.xml': `<w:settings xmlns:w="${W_NS}"><w:balanceSingleByteDoubleByteWidth/></w:settings>` },
+      }),
+    );
+    expect(model.blocks[0].runs?.[0].charSpacingTwips).toBe(30);
+    expect(model.blocks[1].table?.rows[0][0].richParas?.[0].runs[0].charSpacingTwips).toBe(30);
+    const headerRuns = (model.headerParas ?? []).flatMap((p) => [
+      ...(p.runs as DocxRun[]),
+      ...((p as { cells?: Array<{ paras: DocxRun[][] }> }).cells ?? []).flatMap((c) => c.paras.flat()),
+    ]);
+    expect(headerRuns.map((r) => [r.text, r.charSpacingTwips])).toEqual([
+      ['漢字ab', 30],
+      ['字字ab', 30],
+    ]);
   });
 });

@@ -47,6 +47,7 @@ import {
   applyProtectedLeadingBreaks,
   bandWrappedBoxesBeforeTables,
   blockRunGroups,
+  boxRunGroups,
   floatTableColumnSpan,
   normalizeImageZOrders,
 } from './postPasses.js';
@@ -225,11 +226,10 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
 
   // 24: balanced double-byte spacing.
   if (layout.balanceDbcsSpacing) {
+    // Header and footer paragraphs, a table row's cell paragraphs included, after the body's.
     const groupsOfRuns = blockRunGroups(blocks);
-    for (const part of [header, footer, headerFirst, footerFirst, headerEven, footerEven]) {
-      for (const para of part?.paras ?? []) groupsOfRuns.push(para.runs as never);
-    }
-    for (const part of Object.values(hfParts)) for (const para of part.paras) groupsOfRuns.push(para.runs as never);
+    for (const part of [header, footer, headerFirst, footerFirst, headerEven, footerEven]) boxRunGroups(part?.paras ?? [], groupsOfRuns);
+    for (const part of Object.values(hfParts)) boxRunGroups(part.paras, groupsOfRuns);
     applyBalancedDbcsSpacing(groupsOfRuns, docDefaults?.eastAsiaFont);
   }
 

@@ -7,7 +7,7 @@
 import type { SectionSettings } from './sectionSettings.js';
 import type { FloatTableSpan } from './buildContext.js';
 import { installReaderHooks, type PictureColumnGeom, type PictureMetaForColumn } from './readerHooks.js';
-import { findStartTag, startTagsOf, strAttr } from './tagAttrs.js';
+import { findStartTag, strAttr } from './tagAttrs.js';
 import { childrenOf, collectNodes, findChild, nameOf, parseXml, plainText, type XNode } from './xmlNodes.js';
 
 export type { PictureColumnGeom, PictureMetaForColumn };
@@ -47,35 +47,8 @@ export function isInvisibleEmptyShape(xml: string): boolean {
   return shapes.length > 0 && shapes.every(isInvisibleShape);
 }
 
-const VML_SHAPES = ['v:shape', 'v:rect', 'v:roundrect', 'v:oval', 'v:line', 'v:polyline'];
-const WHITE_FILLS: ReadonlySet<string> = new Set(['white', '#ffffff', '#fff']);
-const UNSTROKED: ReadonlySet<string> = new Set(['f', 'false', '0']);
-
-function styleHidesShape(style: string): boolean {
-  for (let at = style.indexOf('visibility:'); at >= 0; at = style.indexOf('visibility:', at + 1)) {
-    let i = at + 'visibility:'.length;
-    while (i < style.length && /\s/.test(style.charAt(i))) i++;
-    if (style.startsWith('hidden', i)) return true;
-  }
-  return false;
-}
-
-function isInvisibleVmlTag(tag: string): boolean {
-  if (styleHidesShape(strAttr(tag, 'style') ?? '')) return true;
-  const stroked = strAttr(tag, 'stroked');
-  const fill = strAttr(tag, 'fillcolor');
-  return stroked !== undefined && UNSTROKED.has(stroked) && fill !== undefined && WHITE_FILLS.has(fill.trim().toLowerCase());
-}
-
-/** A VML drawing whose every shape is hidden, or unstroked and filled white; shape types alone count as invisible. */
-export function isInvisibleVmlPict(xml: string): boolean {
-  const anyVml = ['v:shapetype', ...VML_SHAPES].some((name) => findStartTag(xml, name) !== undefined);
-  if (!anyVml || xml.includes('<v:imagedata') || xml.includes('<w:txbxContent')) return false;
-  for (const name of VML_SHAPES) {
-    for (const tag of startTagsOf(xml, name)) if (!isInvisibleVmlTag(tag.text)) return false;
-  }
-  return true;
-}
+// The invisible-VML test is shared with the VML text-box walk and lives with it.
+export { isInvisibleVmlPict } from './drawingSeam.js';
 
 // ---------------------------------------------------------------------------
 // VML horizontal rules

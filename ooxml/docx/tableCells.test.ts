@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testBuildContext } from './docxTestPackage.js';
-import { cellMarginsOf, extractCell, hasFloatingVmlPicture, outermostDrawings, type DocxTableCell } from './tableCells.js';
+import { cellMarginsOf, extractCell, hasFloatingVmlPicture, type DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
 import { findRoot, parseXml, parseXmlDeep, type XNode } from './xmlNodes.js';
 
@@ -153,12 +153,6 @@ describe('anchored drawings', () => {
     expect(c.anchoredBoxes).toHaveLength(1);
     expect(c.anchoredBoxAnchors).toEqual([0]);
     expect(c.paras).toEqual(['host alt']);
-  });
-
-  it('splits outermost drawings only, and stops at one left open', () => {
-    const inner = '<w:drawing><a>1</a></w:drawing>';
-    const xml = `<w:drawing x="1">${inner}</w:drawing><w:drawingX/><w:drawing/><w:drawing>open`;
-    expect(outermostDrawings(xml).map((d) => d.xml)).toEqual([`<w:drawing x="1">${inner}</w:drawing>`, '<w:drawing/>']);
   });
 });
 

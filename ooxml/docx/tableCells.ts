@@ -10,7 +10,7 @@
 import type { BuildContext } from './buildContext.js';
 import { cellMarginsOf, isDxa, leadingInt, type DocxCellMargins } from './cellMargins.js';
 import type { DocxRun, ListRef, ParaFormat } from './docxModel.js';
-import { extractTextboxes, type DocxTextBox } from './drawingSeam.js';
+import { extractTextboxes, topLevelDrawings, type DocxTextBox } from './drawingSeam.js';
 import { installHfBodyReaders } from './drawings/headerFooterReaders.js';
 import type { BorderSet } from './readerHooks.js';
 import type { DocxRevisionMark, DocxTableModel } from './tableModel.js';
@@ -189,56 +189,25 @@ export function hasFloatingVmlPicture(node: XNode | null | undefined): boolean {
 // ---------------------------------------------------------------------------
 // Anchored drawings in cell paragraphs
 
-function isTagEnd(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x2f || code === 0x3e;
-}
-
 /** One outermost drawing: its range in the text and its XML. */
-export interface DrawingFragment {
+interface DrawingFragment {
   start: number;
   end: number;
   xml: string;
 }
 
-/**
- * The outermost `w:drawing` elements of the text, each from its start tag to its matching
- * end tag, in order; the scan stops, keeping what it found, at a drawing left open.
- */
-export function outermostDrawings(xml: string): DrawingFragment[] {
-  const OPEN = '<w:drawing';
-  const CLOSE = '</w:drawing>';
+/** The outermost drawings of the text with their ranges. */
+function drawingFragments(xml: string): DrawingFragment[] {
   const out: DrawingFragment[] = [];
   let pos = 0;
-  for (;;) {
-    let start = xml.indexOf(OPEN, pos);
-    while (start >= 0 && !isTagEnd(xml.charCodeAt(start + OPEN.length))) start = xml.indexOf(OPEN, start + OPEN.length);
-    if (start < 0) return out;
-    const gt = xml.indexOf('>', start);
-    if (gt < 0) return out;
-    if (xml.charCodeAt(gt - 1) === 0x2f) {
-      out.push({ start, end: gt + 1, xml: xml.slice(start, gt + 1) });
-      pos = gt + 1;
-      continue;
-    }
-    let depth = 1;
-    let at = gt + 1;
-    let nextOpen = xml.indexOf(OPEN, at);
-    let nextClose = xml.indexOf(CLOSE, at);
-    while (depth > 0) {
-      if (nextClose < 0) return out;
-      if (nextOpen >= 0 && nextOpen < nextClose) {
-        const tagEnd = xml.indexOf('>', nextOpen);
-        if (isTagEnd(xml.charCodeAt(nextOpen + OPEN.length)) && tagEnd >= 0 && xml.charCodeAt(tagEnd - 1) !== 0x2f) depth++;
-        nextOpen = xml.indexOf(OPEN, nextOpen + OPEN.length);
-        continue;
-      }
-      at = nextClose + CLOSE.length;
-      depth--;
-      if (depth > 0) nextClose = xml.indexOf(CLOSE, at);
-    }
-    out.push({ start, end: at, xml: xml.slice(start, at) });
-    pos = at;
+  for (const d of topLevelDrawings(xml)) {
+    // The drawings are exact slices in order, so the next occurrence is this one.
+    const start = xml.indexOf(d, pos);
+    if (start < 0) break;
+    pos = start + d.length;
+    out.push({ start, end: pos, xml: d });
   }
+  return out;
 }
 
 /** The text without every `<w:pict>` element that holds a text box. */
@@ -294,7 +263,7 @@ async function takeAnchoredDrawings(p: XNode, ctx: CellContext, docOffset: numbe
   let xml = serializeXNode(p);
   if (xml.includes('<mc:Fallback')) xml = stripFallbacks(xml);
   if (!xml.includes('<wp:anchor') && !hasPictStartTag(xml)) return { p, boxes: [] };
-  const drawings = outermostDrawings(xml);
+  const drawings = drawingFragments(xml);
   const anchoredPictures = drawings.filter((d) => d.xml.includes('<wp:anchor') && d.xml.includes('<pic:pic')).length;
   const pictures = anchoredPictures >= 2;
   const boxes = await extractTextboxes(xml, ctx, { shapes: true, pictures, ...(docOffset === undefined ? {} : { docOffset }) });

@@ -44,7 +44,8 @@ function boxes(drawings: string[], firstPage = false) {
   return extractTextboxes(`<w:p>${drawings.join('')}</w:p>`, ctx, { pictures: true, section: SECTION, firstPage }, testReaders());
 }
 
-const placement = (box: Record<string, unknown>) => {
+const placement = (record: object) => {
+  const box = record as Record<string, unknown>;
   const keys = ['offsetXEmu', 'offsetYEmu', 'floating', 'pagePinned', 'pageRelX', 'pageRelV', 'pageRelVFrom', 'behind', 'noWrap', 'wrapSides', 'wrapSide', 'wrapEdgePx', 'wrapGapPx', 'bandTopPx', 'bandBottomPx', 'bandOverflow'];
   return Object.fromEntries(keys.filter((k) => box[k] !== undefined).map((k) => [k, box[k]]));
 };

@@ -6,7 +6,7 @@
 // Plain records; nothing here reads a package or holds document state.
 
 import type { CustGeomPaths } from '../custGeom.js';
-import type { DocxBoxParagraph, DocxTextBox as SeamTextBox, DrawingContext, TextboxOptions } from '../drawingSeam.js';
+import type { DocxBoxParagraph, DrawingContext, TextboxOptions } from '../drawingSeam.js';
 import type { SectionSettings } from '../sectionSettings.js';
 import type { ThemeColors } from '../themeConstants.js';
 import type { XNode } from '../xmlNodes.js';
@@ -22,7 +22,7 @@ export interface WordArtOutline {
 }
 
 /** One text box or drawn shape; every field but `paras` is absent unless set. */
-export interface DocxTextBox extends SeamTextBox {
+export interface DocxTextBox {
   paras: DocxBoxParagraph[];
   txbxIndex?: number;
   shapeId?: string;

@@ -59,7 +59,7 @@ export function plainTxbxContentParas(content: XNode): DocxBoxParagraph[] {
       for (const tr of childrenOf(child).filter((c) => nameOf(c) === 'w:tr')) {
         const cells = childrenOf(tr)
           .filter((c) => nameOf(c) === 'w:tc')
-          .map((tc) => ({ paras: childrenOf(tc).filter((c) => nameOf(c) === 'w:p').map(paraRecord) }));
+          .map((tc) => ({ paras: childrenOf(tc).filter((c) => nameOf(c) === 'w:p').map((p) => paraRecord(p).runs) }));
         out.push({ runs: [], cells });
       }
     } else if (name === 'w:sdt') out.push(...plainTxbxContentParas(findChild(child, 'w:sdtContent') ?? child));
@@ -77,7 +77,7 @@ export function boxText(box: { paras: DocxBoxParagraph[] }): string {
   return box.paras
     .map((p) =>
       p.cells
-        ? p.cells.map((c) => c.paras.map((q) => (q.runs as Array<{ text?: string }>).map((r) => r.text ?? '').join('')).join('\n')).join('\t')
+        ? p.cells.map((c) => c.paras.map((runs) => runs.map((r) => r.text ?? '').join('')).join('\n')).join('\t')
         : (p.runs as Array<{ text?: string }>).map((r) => r.text ?? '').join(''),
     )
     .join('\n');

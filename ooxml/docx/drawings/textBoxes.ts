@@ -411,13 +411,13 @@ function canvasTextBoxes(state: ExtractionState, nodes: readonly XNode[]): void 
     if (!body) continue;
     const paras: DocxBoxParagraph[] = [];
     for (const p of findChildren(body, 'a:p')) {
-      const runs: Array<Record<string, unknown>> = [];
+      const runs: DocxBoxParagraph['runs'] = [];
       for (const r of findChildren(p, 'a:r')) {
         const t = findChild(r, 'a:t');
         if (!t) continue;
         const text = decodeNumericCharRefs(textOf(t));
         if (text === '') continue;
-        const run: Record<string, unknown> = { text };
+        const run: DocxBoxParagraph['runs'][number] = { text };
         const rPr = findChild(r, 'a:rPr');
         const sz = unsignedInt(attrOf(rPr, 'sz'));
         if (sz !== undefined && sz > 0) run.sizeHalfPoints = roundHalfUp(sz / 50);

@@ -1,12 +1,12 @@
-// Two rules of the body reader that the VML text-box walk relies on, kept here as the
-// walk's defaults until the body reader installs its own: the section placement of an
-// absolutely positioned VML box (`mso-position-*` keywords against page, margin or column)
-// and the test for a `w:pict` whose shapes would draw nothing. Pure, linear scans over
-// tag text and a style string; nothing here throws.
+// Two rules of the body reader that the VML text-box walk relies on, kept here in one
+// place for both layers (the body reaches them through its drawing seam): the section
+// placement of an absolutely positioned VML box (`mso-position-*` keywords against page,
+// margin or column) and the test for a `w:pict` whose shapes would draw nothing. Pure,
+// linear scans over tag text and a style string; nothing here throws.
 
 import type { SectionSettings } from '../sectionSettings.js';
 import { attrInTag } from '../tagAttrValue.js';
-import { startTagsOf } from '../tagAttrs.js';
+import { findStartTag, startTagsOf } from '../tagAttrs.js';
 import { vmlStyleProp } from '../vmlHelpers.js';
 import { EMU_PER_PX, EMU_PER_TWIP, roundHalfUp } from './units.js';
 
@@ -19,23 +19,14 @@ export interface VmlPlacedBox {
   pageRelVFrom?: 'page' | 'margin';
 }
 
-/** The width of one text column in EMU. */
-export function columnWidthEmu(section: SectionSettings): number {
-  const textW = section.pageWidth - section.marginLeft - section.marginRight;
-  const columns = section.columns ?? 1;
-  if (columns <= 1) return textW * EMU_PER_TWIP;
-  const first = section.colWidths?.[0];
-  const colW = first !== undefined ? first : (textW - (columns - 1) * (section.colSpace ?? 720)) / columns;
-  return colW * EMU_PER_TWIP;
-}
-
 /** Adjusts the offsets of an absolutely positioned VML box to its section. */
 export function applyVmlMsoPosition(box: VmlPlacedBox, style: string, section: SectionSettings): void {
   const relH = vmlStyleProp(style, 'mso-position-horizontal-relative') ?? 'text';
   if (relH === 'page' || relH === 'margin' || (section.columns ?? 1) <= 1) {
     const page = relH === 'page';
     const origin = page ? -section.marginLeft * EMU_PER_TWIP : 0;
-    const span = page ? section.pageWidth * EMU_PER_TWIP : columnWidthEmu(section);
+    // Against the margin the span is the whole text width, across all columns.
+    const span = (page ? section.pageWidth : section.pageWidth - section.marginLeft - section.marginRight) * EMU_PER_TWIP;
     const pos = vmlStyleProp(style, 'mso-position-horizontal');
     const width = box.widthPx !== undefined ? box.widthPx * EMU_PER_PX : undefined;
     if (pos === 'left' || pos === 'inside') box.offsetXEmu = roundHalfUp(origin);
@@ -60,13 +51,13 @@ function invisibleTag(tag: string): boolean {
   if (HIDDEN_RE.test(attrInTag(tag, 'style') ?? '')) return true;
   const stroked = attrInTag(tag, 'stroked');
   const unstroked = stroked === 'f' || stroked === 'false' || stroked === '0';
-  return unstroked && WHITE.has((attrInTag(tag, 'fillcolor') ?? '').toLowerCase());
+  return unstroked && WHITE.has((attrInTag(tag, 'fillcolor') ?? '').trim().toLowerCase());
 }
 
 /** True when the VML of the text would draw nothing: every shape hidden or unstroked white, no picture, no text box. */
 export function isInvisibleVmlPict(xml: string): boolean {
   if (xml.includes('<v:imagedata') || xml.includes('<w:txbxContent')) return false;
-  let found = xml.includes('<v:shapetype');
+  let found = findStartTag(xml, 'v:shapetype') !== undefined;
   for (const name of SHAPE_TAGS) {
     for (const tag of startTagsOf(xml, name)) {
       found = true;
