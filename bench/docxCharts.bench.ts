@@ -7,9 +7,9 @@
 import { chartPart, chartexPart, cxData, cxDim, cxSeries, numRef, plot, ser } from '../ooxml/docx/drawings/chartFixtures.js';
 import { chartRelId, extractChart, parseChartPartXml, type ChartDisplayRecord } from '../ooxml/docx/drawings/charts.js';
 import { relsXml } from '../ooxml/docx/drawings/fixturePackage.js';
-import { memoryPackage } from '../ooxml/docx/memoryPackage.js';
-import { parseRels } from '../ooxml/docx/relationships.js';
-import { DEFAULT_THEME_COLORS } from '../ooxml/docx/themeConstants.js';
+import { memoryPackage } from '../ooxml/docx/package/memoryPackage.js';
+import { parseRels } from '../ooxml/docx/package/relationships.js';
+import { DEFAULT_THEME_COLORS } from '../ooxml/docx/parts/themeConstants.js';
 
 const THEME = { ...DEFAULT_THEME_COLORS };
 

@@ -3,11 +3,11 @@
 // main part. Also the zip guard against a gigabyte of zeros declared as 100 bytes, and a
 // full verification of a 512 MiB part, with the memory each holds.
 import { constants, crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
-import { loadDocxZip } from '../ooxml/docx/package.js';
-import { scanBody } from '../ooxml/docx/bodyScan.js';
-import { mainDocumentPathOrThrow } from '../ooxml/docx/relationships.js';
-import { assertZipInflatesWithinLimits, scanParts } from '../ooxml/docx/zipLimits.js';
-import { assembleZip, writeZip } from '../ooxml/docx/zipWrite.js';
+import { loadDocxZip } from '../ooxml/docx/package/package.js';
+import { scanBody } from '../ooxml/docx/package/bodyScan.js';
+import { mainDocumentPathOrThrow } from '../ooxml/docx/package/relationships.js';
+import { assertZipInflatesWithinLimits, scanParts } from '../ooxml/docx/package/zipLimits.js';
+import { assembleZip, writeZip } from '../ooxml/docx/package/zipWrite.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';

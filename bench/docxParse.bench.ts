@@ -8,9 +8,9 @@
 // the peak memory of one reading.
 import { inflateRawSync } from 'node:zlib';
 import mammoth from 'mammoth';
-import { parseDocx } from '../ooxml/docx/parseDocx.js';
-import { scanParts } from '../ooxml/docx/zipLimits.js';
-import { listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/docxTestPackage.js';
+import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
+import { scanParts } from '../ooxml/docx/package/zipLimits.js';
+import { listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxTestPackage.js';
 import {
   CHART_REL_TYPE,
   IMAGE_REL_TYPE,
@@ -23,7 +23,7 @@ import {
   shapeGraphic,
   textRun,
   vmlTextBox,
-} from '../ooxml/docx/drawingFixtures.js';
+} from '../ooxml/docx/reader/drawingFixtures.js';
 import { chartPart, plot, richTitle, ser } from '../ooxml/docx/drawings/chartFixtures.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 

@@ -2,11 +2,11 @@
 // links, like neighbours to join) walked by extractRuns, and the citation-field scan over a
 // body of many paragraphs. Each is timed at two sizes; the ratio shows the growth: near 2
 // for twice the input is a linear walk (garbage collection pushes it a little above).
-import { scanBody } from '../ooxml/docx/bodyScan.js';
-import { crossParagraphZoteroFields } from '../ooxml/docx/citationFields.js';
-import { documentXmlOf, testBuildContext } from '../ooxml/docx/docxTestPackage.js';
-import { extractRuns } from '../ooxml/docx/runs.js';
-import { findRoot, parseXml } from '../ooxml/docx/xmlNodes.js';
+import { scanBody } from '../ooxml/docx/package/bodyScan.js';
+import { crossParagraphZoteroFields } from '../ooxml/docx/reader/blocks/citationFields.js';
+import { documentXmlOf, testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
+import { extractRuns } from '../ooxml/docx/reader/runs/runs.js';
+import { findRoot, parseXml } from '../ooxml/docx/package/xmlNodes.js';
 
 function paragraphXml(units: number): string {
   const parts: string[] = ['<w:p>'];

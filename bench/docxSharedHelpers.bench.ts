@@ -1,9 +1,9 @@
 // Hostile inputs for the shared reader helpers: each must stay one pass over its text.
 // Prints the time per input size; a doubling size should roughly double the time.
-import { parseCustGeom } from '../ooxml/docx/custGeom.js';
-import { fieldCharsBalanced, hostPageBreak, rubyFragmentsOf, staysVanished, stripTextboxes, wtText } from '../ooxml/docx/runHelpers.js';
-import { hasFloatingVmlGeometry } from '../ooxml/docx/drawingHelpers.js';
-import { tableSummary } from '../ooxml/docx/tableHelpers.js';
+import { parseCustGeom } from '../ooxml/docx/parts/custGeom.js';
+import { fieldCharsBalanced, hostPageBreak, rubyFragmentsOf, staysVanished, stripTextboxes, wtText } from '../ooxml/docx/parts/runHelpers.js';
+import { hasFloatingVmlGeometry } from '../ooxml/docx/parts/drawingHelpers.js';
+import { tableSummary } from '../ooxml/docx/parts/tableHelpers.js';
 
 function time(label: string, make: (n: number) => string, fn: (text: string) => unknown): void {
   const figures: string[] = [];

@@ -1,14 +1,14 @@
 // Hostile inputs for the readers of sections, settings, notes, comments' companion part,
 // protection, sources and citation properties: each must stay one pass over its text.
 // Prints the time per input size; a doubling size should roughly double the time.
-import { sectionSettingsFromXml } from '../ooxml/docx/sectionSettings.js';
-import { layoutSettingsOf, xmlFlagOn } from '../ooxml/docx/documentSettings.js';
-import { noteNumbersOf, parseNotesXml } from '../ooxml/docx/notes.js';
-import { applyCommentsExtended } from '../ooxml/docx/comments.js';
-import { removePersonalInfoOf } from '../ooxml/docx/protection.js';
-import { parseSourcesXml, parseZoteroDocumentDataXml } from '../ooxml/docx/bibliography.js';
-import { delWrapperSpans, FLD_CHAR_RE } from '../ooxml/docx/fieldHelpers.js';
-import { isWatermarkChild, vmlPictShape, vmlShapeTypeTable } from '../ooxml/docx/vmlHelpers.js';
+import { sectionSettingsFromXml } from '../ooxml/docx/parts/sectionSettings.js';
+import { layoutSettingsOf, xmlFlagOn } from '../ooxml/docx/parts/documentSettings.js';
+import { noteNumbersOf, parseNotesXml } from '../ooxml/docx/parts/notes.js';
+import { applyCommentsExtended } from '../ooxml/docx/parts/comments.js';
+import { removePersonalInfoOf } from '../ooxml/docx/parts/protection.js';
+import { parseSourcesXml, parseZoteroDocumentDataXml } from '../ooxml/docx/parts/bibliography.js';
+import { delWrapperSpans, FLD_CHAR_RE } from '../ooxml/docx/parts/fieldHelpers.js';
+import { isWatermarkChild, vmlPictShape, vmlShapeTypeTable } from '../ooxml/docx/parts/vmlHelpers.js';
 
 function time(label: string, make: (n: number) => string, fn: (text: string) => unknown): void {
   const figures: string[] = [];

@@ -3,10 +3,10 @@
 // nesting limit), a long field code folded over many paragraphs, and many field codes that
 // never close. Each is timed at two sizes; the ratio shows the growth: near 2 for twice the
 // input is linear (garbage collection pushes it a little above).
-import type { DocxBlock } from '../ooxml/docx/docxModel.js';
-import { testBuildContext } from '../ooxml/docx/docxTestPackage.js';
-import { foldFieldCodeParagraphs } from '../ooxml/docx/fieldCodeParagraphs.js';
-import { extractTable } from '../ooxml/docx/tableModel.js';
+import type { DocxBlock } from '../ooxml/docx/reader/docxModel.js';
+import { testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
+import { foldFieldCodeParagraphs } from '../ooxml/docx/reader/fields/fieldCodeParagraphs.js';
+import { extractTable } from '../ooxml/docx/reader/tables/tableModel.js';
 
 const cell = (width: number, text: string) => `<w:tc><w:tcPr><w:tcW w:w="${width}" w:type="dxa"/></w:tcPr><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:tc>`;
 

@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadDocxZip } from '../ooxml/docx/package.js';
+import { loadDocxZip } from '../ooxml/docx/package/package.js';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../test/corpus.js';
 
 const outFile = fileURLToPath(new URL('../test/expected/docx-textboxes.json', import.meta.url));

@@ -2,7 +2,7 @@
 // with text, LaTeX that reads back or a clean null, and EQ fields rewritten without a throw.
 
 import { describe, expect, it } from 'vitest';
-import { loadDocxZip } from '../../ooxml/docx/package.js';
+import { loadDocxZip } from '../../ooxml/docx/package/package.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../test/corpus.js';
 import { inlineEqFieldResults } from './inlineEqFieldResults.js';
 import { latexToOmml } from './latexToOmml.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, findRoot } from '../xmlNodes.js';
-import type { SectionSettings } from '../sectionSettings.js';
+import { parseXml, findRoot } from '../package/xmlNodes.js';
+import type { SectionSettings } from '../parts/sectionSettings.js';
 import {
   IDENTITY_CTM,
   composeGroupCtm,

@@ -4,10 +4,10 @@
 // map of drawing groups. Pure functions over text and parsed nodes; every scan moves
 // forward only, so a paragraph is read in one pass whatever it holds. Nothing here throws.
 
-import { IDENTITY_CTM, type Ctm } from '../drawingHelpers.js';
-import type { SectionSettings } from '../sectionSettings.js';
-import { findStartTag } from '../tagAttrs.js';
-import { attrOf, findChild, type XNode } from '../xmlNodes.js';
+import { IDENTITY_CTM, type Ctm } from '../parts/drawingHelpers.js';
+import type { SectionSettings } from '../parts/sectionSettings.js';
+import { findStartTag } from '../parts/tagAttrs.js';
+import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
 import {
   EMU_PER_PX,
   EMU_PER_TWIP,

@@ -4,7 +4,7 @@
 // into the placement fields of its boxes. Works on the records of one extraction call;
 // the union column-span answer is cached in the call's state. Nothing here throws.
 
-import type { SectionSettings } from '../sectionSettings.js';
+import type { SectionSettings } from '../parts/sectionSettings.js';
 import {
   DEFAULT_WRAP_DIST_EMU,
   EMU_PER_TWIP,

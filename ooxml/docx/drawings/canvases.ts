@@ -5,10 +5,10 @@
 // from the media map resolved beforehand. Only the canvas element is parsed; the number
 // of shapes that splitting may make is capped.
 
-import { emuToPx } from '../drawingHelpers.js';
-import { startTagsOf } from '../tagAttrs.js';
-import type { ThemeColors } from '../themeConstants.js';
-import { attrOf, childrenOf, findChild, nameOf, parseXml, type XNode } from '../xmlNodes.js';
+import { emuToPx } from '../parts/drawingHelpers.js';
+import { startTagsOf } from '../parts/tagAttrs.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import { attrOf, childrenOf, findChild, nameOf, parseXml, type XNode } from '../package/xmlNodes.js';
 import { colorNodeHex, gradFillApproxHex } from './drawingColors.js';
 import { textBodyFacts, type DiagramDisplay, type DiagramShape } from './smartArt.js';
 import { EMU_PER_PX, ROT_PER_DEG, leadingInt, roundHalfUp, signedInt, uintAttrOf } from './units.js';

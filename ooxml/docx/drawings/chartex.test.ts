@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml } from '../xmlNodes.js';
+import { parseXml } from '../package/xmlNodes.js';
 import { chartexPart, cxData, cxDim, cxSeries } from './chartFixtures.js';
 import { parseChartexPartXml } from './chartex.js';
 import { MAX_CHART_CACHE_POINTS, parseChartPartXml } from './charts.js';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile, type CorpusKind } from '../../../test/corpus.js';
-import { loadDocxZip } from '../package.js';
-import type { OfficePackage } from '../packageTypes.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor } from '../relationships.js';
-import { parseTheme } from '../theme.js';
-import { readThemeColors } from '../themeColors.js';
-import type { ThemeColors } from '../themeConstants.js';
+import { loadDocxZip } from '../package/package.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { mainDocumentPathOrThrow, parseRels, relsPathFor } from '../package/relationships.js';
+import { parseTheme } from '../parts/theme.js';
+import { readThemeColors } from '../parts/themeColors.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
 import { topLevelDrawings } from './anchors.js';
 import { extractChart, parseChartPartXml, type ChartContext, type ChartDisplayRecord } from './charts.js';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartDisplay, DrawingContext } from '../drawingSeam.js';
-import { memoryPackage } from '../memoryPackage.js';
-import { parseRels } from '../relationships.js';
-import { DEFAULT_THEME_COLORS, type ThemeColors } from '../themeConstants.js';
-import { findRoot, parseXml } from '../xmlNodes.js';
+import type { ChartDisplay, DrawingContext } from '../reader/drawingSeam.js';
+import { memoryPackage } from '../package/memoryPackage.js';
+import { parseRels } from '../package/relationships.js';
+import { DEFAULT_THEME_COLORS, type ThemeColors } from '../parts/themeConstants.js';
+import { findRoot, parseXml } from '../package/xmlNodes.js';
 import { chartPart, chartexPart, cxData, cxDim, cxSeries, numRef, plot, richTitle, ser, strRef } from './chartFixtures.js';
 import { cachePoints, cacheNumbers, chartRelId, extractChart, parseChartPartXml, serialDateText, type ChartDisplayRecord } from './charts.js';
 import { relsXml } from './fixturePackage.js';

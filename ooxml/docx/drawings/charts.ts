@@ -8,12 +8,12 @@
 // while reading and lists are only made within the part's point budget, shared among at
 // most 256 series, so huge declared counts or indexes cost nothing.
 
-import type { OfficePackage } from '../packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../relationships.js';
-import { attrInTag } from '../tagAttrValue.js';
-import { findStartTag } from '../tagAttrs.js';
-import type { ThemeColors } from '../themeConstants.js';
-import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../xmlNodes.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import { findStartTag } from '../parts/tagAttrs.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../package/xmlNodes.js';
 import { parseChartexPartXml } from './chartex.js';
 import {
   MAX_CHART_CACHE_POINTS,

@@ -4,9 +4,9 @@
 // parsed nodes; a colour it cannot resolve is null or absent so the caller falls through
 // to its next source. Nothing here throws.
 
-import { PRST_CLR_HEX, SCHEME_CLR_SLOTS } from '../drawingNames.js';
-import { DEFAULT_THEME_COLORS, type ThemeColorSlot, type ThemeColors } from '../themeConstants.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../xmlNodes.js';
+import { PRST_CLR_HEX, SCHEME_CLR_SLOTS } from '../parts/drawingNames.js';
+import { DEFAULT_THEME_COLORS, type ThemeColorSlot, type ThemeColors } from '../parts/themeConstants.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../package/xmlNodes.js';
 import { PCT_ONE, roundHalfUp, signedInt } from './units.js';
 
 export { PRST_CLR_HEX, SCHEME_CLR_SLOTS };

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { imagePartMime } from '../contentTypes.js';
-import { loadDocxZip } from '../package.js';
-import type { OfficePackage } from '../packageTypes.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../relationships.js';
+import { imagePartMime } from '../reader/contentTypes.js';
+import { loadDocxZip } from '../package/package.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../package/relationships.js';
 import { drawingAnchorMeta, topLevelDrawings } from './anchors.js';
 import { extractLockedCanvas } from './canvases.js';
 import { findInkRuns } from './ink.js';
 import { extractImage, isExternalLink, resolveBlipMedia, type MediaContext } from './mediaSources.js';
 import { imageMeta } from './pictureMeta.js';
 import { extractDiagramDrawing, extractDiagramText } from './smartArt.js';
-import { emuToPx } from '../drawingHelpers.js';
+import { emuToPx } from '../parts/drawingHelpers.js';
 
 /** The package with a count of reads per part. */
 function counting(pkg: OfficePackage): { pkg: OfficePackage; reads: Map<string, number> } {

@@ -5,10 +5,10 @@
 // The paragraph walk is iterative; box ids come from the process-wide header and footer
 // counter. Nothing here reads the package or throws on content.
 
-import { nextHfTextBoxId, readVmlInset } from '../drawingHelpers.js';
-import { installReaderHooks } from '../readerHooks.js';
-import { vmlStyleProp } from '../vmlHelpers.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../xmlNodes.js';
+import { nextHfTextBoxId, readVmlInset } from '../parts/drawingHelpers.js';
+import { installReaderHooks } from '../parts/readerHooks.js';
+import { vmlStyleProp } from '../parts/vmlHelpers.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../package/xmlNodes.js';
 import { readAnchorPos, type HfAnchorPos, type HfWrap } from './headerFooterPictures.js';
 import { hfBodyReaders, type HfParaFormat, type HfRun, type HfRunContext } from './headerFooterReaders.js';
 import { readBodyPr } from './lineShapes.js';

@@ -8,8 +8,8 @@
 // not join two table cells or text boxes; such a field stays as written (its cached result
 // shows). Linear scans only; nothing here throws.
 
-import { attrInTag } from '../tagAttrValue.js';
-import { decodeEntities } from '../xmlNodes.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import { decodeEntities } from '../package/xmlNodes.js';
 import { ElementScanner, IndexCursor, StartTagCursor, forEachTag } from './hfScan.js';
 
 /** Stands where a header or footer shows the current page number. */

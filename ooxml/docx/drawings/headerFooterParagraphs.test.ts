@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hfRowAnchorIds } from '../drawingHelpers.js';
+import { hfRowAnchorIds } from '../parts/drawingHelpers.js';
 import { hfParagraphs, type HfParagraphEntry } from './headerFooterParagraphs.js';
 import { hfResolvedSpacing, mergeTabStops } from './headerFooterStyles.js';
 import type { HfRowParagraph } from './headerFooterTables.js';

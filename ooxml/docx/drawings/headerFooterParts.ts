@@ -6,14 +6,14 @@
 // It only reads the package. A missing reference, relationship or part gives null (or no
 // entry); a part that does not parse still gives its text, flags and pictures.
 
-import { bindHfImageAnchors } from '../drawingHelpers.js';
-import type { OfficePackage } from '../packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../relationships.js';
-import { findStartTag } from '../tagAttrs.js';
-import { attrInTag } from '../tagAttrValue.js';
-import type { ThemeColors } from '../themeConstants.js';
-import type { ThemeFonts } from '../themeFonts.js';
-import { plainText } from '../xmlNodes.js';
+import { bindHfImageAnchors } from '../parts/drawingHelpers.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
+import { findStartTag } from '../parts/tagAttrs.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import type { ThemeFonts } from '../parts/themeFonts.js';
+import { plainText } from '../package/xmlNodes.js';
 import { removeFieldChars, replaceHfFields } from './headerFooterFields.js';
 import { hfParagraphs, type DocxHfParagraph } from './headerFooterParagraphs.js';
 import type { DocxHfImage, HfMediaOptions } from './headerFooterPictures.js';

@@ -6,13 +6,13 @@
 // attribute scans, never a parse; the SVG holds only numbers, fixed words and hex colours.
 // Nothing here throws; what cannot be converted gives null and its caller falls back.
 
-import { parseCustGeom } from '../custGeom.js';
-import { rectFrac } from '../drawingHelpers.js';
-import { mediaDataUrl } from '../mediaLookups.js';
-import type { OfficePackage } from '../packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../relationships.js';
-import { elementWithContent, findStartTag, startTagsOf } from '../tagAttrs.js';
-import { attrInTag } from '../tagAttrValue.js';
+import { parseCustGeom } from '../parts/custGeom.js';
+import { rectFrac } from '../parts/drawingHelpers.js';
+import { mediaDataUrl } from '../parts/mediaLookups.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
+import { elementWithContent, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
 import { removeFallbacks } from './hfScan.js';
 import { withheldMediaSource } from './mediaSources.js';
 import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from './units.js';

@@ -7,11 +7,11 @@
 // Also the loosely typed views of the style map and document defaults these readers share.
 // This file must never import the body modules and holds no document state.
 
-import { readerHooks, type BorderLine, type BorderSet } from '../readerHooks.js';
-import type { DocxRels } from '../relationships.js';
-import type { ThemeColors } from '../themeConstants.js';
-import type { ThemeFonts } from '../themeFonts.js';
-import type { XNode } from '../xmlNodes.js';
+import { readerHooks, type BorderLine, type BorderSet } from '../parts/readerHooks.js';
+import type { DocxRels } from '../package/relationships.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import type { ThemeFonts } from '../parts/themeFonts.js';
+import type { XNode } from '../package/xmlNodes.js';
 
 /** A tab stop as the paragraph format carries it. */
 export interface HfTabStop {

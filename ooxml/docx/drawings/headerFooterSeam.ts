@@ -2,11 +2,11 @@
 // functions that replace its empty stand-ins, taking the seam's bundle of reading inputs.
 // This file imports only the seam's types, so the seam re-exporting it closes no import cycle.
 
-import type * as DrawingSeam from '../drawingSeam.js';
-import type { OfficePackage } from '../packageTypes.js';
-import type { DocxRels } from '../relationships.js';
-import type { ThemeColors } from '../themeConstants.js';
-import type { ThemeFonts } from '../themeFonts.js';
+import type * as DrawingSeam from '../reader/drawingSeam.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import type { DocxRels } from '../package/relationships.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import type { ThemeFonts } from '../parts/themeFonts.js';
 import {
   parseAllHfParts as parseAllParts,
   readHeaderFooterPart as readPart,

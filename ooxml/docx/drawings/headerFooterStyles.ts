@@ -4,8 +4,8 @@
 // the merge of style and own tab stops. Pure functions of their arguments; style and
 // default records are read field by field with type checks. Never throws.
 
-import { HF_AUTO_SPACING_TWIPS, hfDefaultParaStyle } from '../drawingHelpers.js';
-import { attrOf, findChild, type XNode } from '../xmlNodes.js';
+import { HF_AUTO_SPACING_TWIPS, hfDefaultParaStyle } from '../parts/drawingHelpers.js';
+import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
 import {
   boolField,
   hfBodyReaders,

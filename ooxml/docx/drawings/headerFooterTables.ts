@@ -5,10 +5,10 @@
 // Rows holding floating drawings are tied to their drawing ids through the row anchor side
 // table, which binds floating pictures to the row later. Never throws on content.
 
-import { anchorDocPrIds, hfLine, hfRowAnchorIds } from '../drawingHelpers.js';
-import { installReaderHooks, type BorderLine, type BorderSet } from '../readerHooks.js';
-import { mergedBorderLinesOf } from '../tableHelpers.js';
-import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../xmlNodes.js';
+import { anchorDocPrIds, hfLine, hfRowAnchorIds } from '../parts/drawingHelpers.js';
+import { installReaderHooks, type BorderLine, type BorderSet } from '../parts/readerHooks.js';
+import { mergedBorderLinesOf } from '../parts/tableHelpers.js';
+import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../package/xmlNodes.js';
 import {
   hfBodyReaders,
   hfStylesOf,

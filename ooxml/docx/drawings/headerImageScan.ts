@@ -7,12 +7,12 @@
 // column of a picture is found by a cursor that never rereads the text).
 // It never fetches links, never changes the package and never throws on content.
 
-import { hfImageAnchorId } from '../drawingHelpers.js';
-import type { OfficePackage } from '../packageTypes.js';
-import { parseRels, relsPathFor, type DocxRels } from '../relationships.js';
-import { findStartTag, startTagsOf } from '../tagAttrs.js';
-import { attrInTag } from '../tagAttrValue.js';
-import { isPictureWatermarkShape, VML_PICT_RID_RE, vmlFraction, vmlShapeTypeTable, vmlStyleDimPx } from '../vmlHelpers.js';
+import { hfImageAnchorId } from '../parts/drawingHelpers.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import { parseRels, relsPathFor, type DocxRels } from '../package/relationships.js';
+import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import { isPictureWatermarkShape, VML_PICT_RID_RE, vmlFraction, vmlShapeTypeTable, vmlStyleDimPx } from '../parts/vmlHelpers.js';
 import {
   anchorBehind,
   cropOf,

@@ -4,7 +4,7 @@
 // a quote-aware walk over every tag of a stretch, and the removal of alternate-content
 // fallbacks. Nothing here parses XML or throws; a tag without its ">" ends a scan.
 
-import { findStartTag, type FoundTag } from '../tagAttrs.js';
+import { findStartTag, type FoundTag } from '../parts/tagAttrs.js';
 
 /** The first start or empty-element tag of one element at or after a position. */
 export class StartTagCursor {

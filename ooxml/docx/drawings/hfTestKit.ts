@@ -2,12 +2,12 @@
 // routines the header and footer readers call, installed as the body reader installs them.
 // Never used by the readers themselves.
 
-import { memoryPackage } from '../memoryPackage.js';
-import type { OfficePackage } from '../packageTypes.js';
-import '../paragraphBorders.js';
-import '../paragraphFormat.js';
-import { emptyParaSizeHalfPoints, extractRuns } from '../runs.js';
-import { cellMarginsOf, hasFloatingVmlPicture } from '../tableCells.js';
+import { memoryPackage } from '../package/memoryPackage.js';
+import type { OfficePackage } from '../package/packageTypes.js';
+import '../reader/paragraphs/paragraphBorders.js';
+import '../reader/paragraphs/paragraphFormat.js';
+import { emptyParaSizeHalfPoints, extractRuns } from '../reader/runs/runs.js';
+import { cellMarginsOf, hasFloatingVmlPicture } from '../reader/tables/tableCells.js';
 import { installHfBodyReaders } from './headerFooterReaders.js';
 
 export const W_NS =

@@ -4,8 +4,8 @@
 // text. A stretch that is more than one bare run holding one drawing is never taken for
 // ink, so removal touches nothing but ink runs. Linear scans; nothing here throws.
 
-import { findStartTag } from '../tagAttrs.js';
-import { decodeEntities } from '../xmlNodes.js';
+import { findStartTag } from '../parts/tagAttrs.js';
+import { decodeEntities } from '../package/xmlNodes.js';
 import { EMU_PER_PX, attr, firstElement, leadingInt, startsWithElement } from './units.js';
 
 /** Drawing name prefix of ink drawings; the writer names them this, a blank and the drawing id. */

@@ -2,9 +2,9 @@
 // box, and a text box's body properties copied onto a header/footer text box. Works on one
 // parsed shape; never throws.
 
-import { dqAttr, startTagsOf } from '../tagAttrs.js';
-import type { ThemeColors } from '../themeConstants.js';
-import { attrOf, findChild, type XNode } from '../xmlNodes.js';
+import { dqAttr, startTagsOf } from '../parts/tagAttrs.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
+import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
 import { colorNodeHex } from './drawingColors.js';
 import { setInsets, type DocxTextBox } from './textBoxRecord.js';
 import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from './units.js';

@@ -6,15 +6,15 @@
 // It never fetches a link, never changes the package, and gives no source (rather than
 // failing the read) for a part too large to encode.
 
-import { imagePartMime } from '../contentTypes.js';
-import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../lazyMedia.js';
-import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../mediaLookups.js';
-import type { NumberingDef } from '../numbering.js';
-import type { OfficePackage, PackageEntry } from '../packageTypes.js';
-import { installReaderHooks } from '../readerHooks.js';
-import { parseRels, resolveRelationshipTargetPath, type DocxRel, type DocxRels } from '../relationships.js';
-import type { BodyElement } from '../bodyScan.js';
-import { startTagsOf } from '../tagAttrs.js';
+import { imagePartMime } from '../reader/contentTypes.js';
+import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../parts/lazyMedia.js';
+import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../parts/mediaLookups.js';
+import type { NumberingDef } from '../parts/numbering.js';
+import type { OfficePackage, PackageEntry } from '../package/packageTypes.js';
+import { installReaderHooks } from '../parts/readerHooks.js';
+import { parseRels, resolveRelationshipTargetPath, type DocxRel, type DocxRels } from '../package/relationships.js';
+import type { BodyElement } from '../package/bodyScan.js';
+import { startTagsOf } from '../parts/tagAttrs.js';
 import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrlAsync } from './imageConverters.js';
 import { attr } from './units.js';
 

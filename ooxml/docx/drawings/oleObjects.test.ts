@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC, lazyMediaHashesOf } from '../lazyMedia.js';
-import { parseRels } from '../relationships.js';
+import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC, lazyMediaHashesOf } from '../parts/lazyMedia.js';
+import { parseRels } from '../package/relationships.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
 import { oleDisplay } from './oleObjects.js';
 

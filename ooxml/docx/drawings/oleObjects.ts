@@ -3,8 +3,8 @@
 // preview is read past the media cache (metafiles converted where possible, TIFF kept as
 // it is). Nothing is fetched, a missing part or relationship leaves its field out.
 
-import { relPartPath } from '../mediaLookups.js';
-import { startTagsOf } from '../tagAttrs.js';
+import { relPartPath } from '../parts/mediaLookups.js';
+import { startTagsOf } from '../parts/tagAttrs.js';
 import { alignOf } from './pictureMeta.js';
 import { readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
 import { roundHalfUp, unsignedInt } from './units.js';

@@ -5,9 +5,9 @@
 // Legacy VML pictures get the smaller record of the same shape. Pure functions over XML
 // text with forward-only scans; a value that does not read leaves its field absent.
 
-import { emuToPx, rectFrac } from '../drawingHelpers.js';
-import { findStartTag, startTagsOf } from '../tagAttrs.js';
-import { decodeEntities, plainText } from '../xmlNodes.js';
+import { emuToPx, rectFrac } from '../parts/drawingHelpers.js';
+import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { decodeEntities, plainText } from '../package/xmlNodes.js';
 import {
   EMU_PER_PT,
   RELATIVE_HEIGHT_BASE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRels } from '../relationships.js';
+import { parseRels } from '../package/relationships.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
 import { diagramDrawingPathOf, diagramTextOf, extractDiagramDrawing, extractDiagramText, type DiagramContext } from './smartArt.js';
 

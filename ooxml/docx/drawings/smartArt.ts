@@ -4,11 +4,11 @@
 // still becomes a "SmartArt" block. Walks are iterative; a part that does not parse, a
 // missing relationship or part gives null, never an error.
 
-import { relPartPath } from '../mediaLookups.js';
-import { imagePartMime } from '../contentTypes.js';
-import { parseRels, relsPathFor, resolveRelationshipTargetPath, type DocxRels } from '../relationships.js';
-import { startTagsOf } from '../tagAttrs.js';
-import type { ThemeColors } from '../themeConstants.js';
+import { relPartPath } from '../parts/mediaLookups.js';
+import { imagePartMime } from '../reader/contentTypes.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
+import { startTagsOf } from '../parts/tagAttrs.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
 import {
   attrOf,
   attrsOf,
@@ -20,7 +20,7 @@ import {
   parseXml,
   textOf,
   type XNode,
-} from '../xmlNodes.js';
+} from '../package/xmlNodes.js';
 import { colorNodeHex } from './drawingColors.js';
 import { readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
 import { EMU_PER_PX, PCT_ONE, ROT_PER_DEG, attr, roundHalfUp, signedInt, uintAttrOf } from './units.js';

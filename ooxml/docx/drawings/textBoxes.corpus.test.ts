@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { loadDocxZip } from '../package.js';
-import { parseRels } from '../relationships.js';
-import { vmlShapeTypeTable } from '../vmlHelpers.js';
+import { loadDocxZip } from '../package/package.js';
+import { parseRels } from '../package/relationships.js';
+import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
 import { externalTxbxParts } from './mediaSources.js';
 import { extractTextboxes } from './textBoxes.js';
 import { boxText, testContext, testReaders } from './textBoxTestKit.js';

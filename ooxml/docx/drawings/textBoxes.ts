@@ -6,10 +6,10 @@
 // parsed one at a time, the whole paragraph only for VML or canvas text. Walks use explicit
 // stacks. No parse failure escapes: a drawing that does not parse is skipped.
 
-import { IDENTITY_CTM, emuToPx, txbxHasStructuredContent, txbxParaVisible, type Ctm } from '../drawingHelpers.js';
-import { parseCustGeom } from '../custGeom.js';
-import { findStartTag } from '../tagAttrs.js';
-import { VML_WORDART_RE } from '../vmlHelpers.js';
+import { IDENTITY_CTM, emuToPx, txbxHasStructuredContent, txbxParaVisible, type Ctm } from '../parts/drawingHelpers.js';
+import { parseCustGeom } from '../parts/custGeom.js';
+import { findStartTag } from '../parts/tagAttrs.js';
+import { VML_WORDART_RE } from '../parts/vmlHelpers.js';
 import {
   attrOf,
   childrenOf,
@@ -23,7 +23,7 @@ import {
   serializeXNode,
   textOf,
   type XNode,
-} from '../xmlNodes.js';
+} from '../package/xmlNodes.js';
 import { composeGroupCtm, drawingAnchorMeta, topLevelDrawings, type AnchorPagePos, type DrawingAnchorMeta } from './anchors.js';
 import { applyAnchor, drawingPagePos, prepareAnchors } from './boxPlacement.js';
 import { colorNodeHex, gradFillApproxHex } from './drawingColors.js';

@@ -4,10 +4,10 @@
 // margin or column) and the test for a `w:pict` whose shapes would draw nothing. Pure,
 // linear scans over tag text and a style string; nothing here throws.
 
-import type { SectionSettings } from '../sectionSettings.js';
-import { attrInTag } from '../tagAttrValue.js';
-import { findStartTag, startTagsOf } from '../tagAttrs.js';
-import { vmlStyleProp } from '../vmlHelpers.js';
+import type { SectionSettings } from '../parts/sectionSettings.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { vmlStyleProp } from '../parts/vmlHelpers.js';
 import { EMU_PER_PX, EMU_PER_TWIP, roundHalfUp } from './units.js';
 
 /** The placement fields `applyVmlMsoPosition` reads and sets. */

@@ -4,7 +4,7 @@
 // "fill darken(118)", "none"), and only hex digits or table values ever come out, so a
 // result is safe to write into markup. Nothing here throws.
 
-import { VML_NAMED_COLORS, vmlFraction } from '../vmlHelpers.js';
+import { VML_NAMED_COLORS, vmlFraction } from '../parts/vmlHelpers.js';
 import { leadingDecimal, roundTo } from './vmlUnits.js';
 
 export { VML_NAMED_COLORS };

@@ -5,8 +5,8 @@
 // reader. The walk is iterative (an explicit stack), so nesting depth costs no call stack.
 // Nothing here throws.
 
-import { txbxHasStructuredContent, txbxParaVisible, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx } from '../drawingHelpers.js';
-import { attrOf, attrsOf, childrenOf, collectNodes, collectTopNodes, findChild, nameOf, serializeXNode, type XNode } from '../xmlNodes.js';
+import { txbxHasStructuredContent, txbxParaVisible, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx } from '../parts/drawingHelpers.js';
+import { attrOf, attrsOf, childrenOf, collectNodes, collectTopNodes, findChild, nameOf, serializeXNode, type XNode } from '../package/xmlNodes.js';
 import { setInsets, type DocxTextBox, type ExtractionState } from './textBoxRecord.js';
 import { EMU_PER_PT, EMU_PER_PX, roundHalfUp } from './units.js';
 import { vmlColorHex } from './vmlColors.js';

@@ -5,8 +5,8 @@
 // so each caller applies its own fallback. Scans split the style at ";" or use anchored
 // patterns over one attribute value, so they stay linear; nothing here throws.
 
-import { vmlLengthPx, vmlStyleDimPx, vmlStyleProp } from '../vmlHelpers.js';
-import { attrOf, type XNode } from '../xmlNodes.js';
+import { vmlLengthPx, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
+import { attrOf, type XNode } from '../package/xmlNodes.js';
 import { roundHalfUp } from './units.js';
 
 /**

@@ -4,9 +4,9 @@
 // tags and attribute values, never a parsed tree, so a shell process and a text-extraction
 // worker read the same values. Nothing here reads the package or throws.
 
-import { dqAttr, findStartTag, startTagsOf } from '../tagAttrs.js';
-import { attrInTag } from '../tagAttrValue.js';
-import { PICTURE_WATERMARK_ID, vmlFraction, vmlStyleDimPt, vmlStyleDimPx, vmlStyleProp } from '../vmlHelpers.js';
+import { dqAttr, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { attrInTag } from '../parts/tagAttrValue.js';
+import { PICTURE_WATERMARK_ID, vmlFraction, vmlStyleDimPt, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
 import { vmlColorHex } from './vmlColors.js';
 import { vmlFloatAnchor, vmlRotationDeg, type VmlFloatAnchorFields } from './vmlUnits.js';
 

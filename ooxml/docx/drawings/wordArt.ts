@@ -2,8 +2,8 @@
 // text box of one centred, unwrapped line whose size is fitted to the shape's box and whose
 // outline comes from the shape's stroke. Reads one parsed shape node; never throws.
 
-import { vmlStyleDimPx } from '../vmlHelpers.js';
-import { attrOf, findChild, type XNode } from '../xmlNodes.js';
+import { vmlStyleDimPx } from '../parts/vmlHelpers.js';
+import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
 import { setInsets, type DocxTextBox } from './textBoxRecord.js';
 import { EMU_PER_PX, roundHalfUp } from './units.js';
 import { vmlColorHex } from './vmlColors.js';

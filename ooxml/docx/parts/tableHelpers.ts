@@ -1,0 +1,102 @@
+// Constants and small readers the table readers of the body and of headers and footers
+// share: a table block's summary label, the row band size of a table style, border sets
+// merged over repeated border elements, and the uniform-grid test. Stateless; raw XML is
+// counted with indexOf-style scans only.
+
+import { readerHooks, type BorderSet } from './readerHooks.js';
+import { attrOf, findChild, nameOf, childrenOf, plainText, type XNode } from '../package/xmlNodes.js';
+
+/** Cell boundaries within this many twips of the last kept one are one grid line. */
+export const GRID_SNAP_TOL = 20;
+/** Tables nested deeper than this inside cells are flattened into paragraphs. */
+export const MAX_TABLE_NEST_DEPTH = 8;
+/** Left and right cell margin, in twips, when neither the table nor its style gives one. */
+export const DEFAULT_TABLE_CELL_MAR = 108;
+
+export interface TableSummary {
+  label: string;
+  previewText: string;
+}
+
+const PREVIEW_CHARS = 120;
+
+function isTagNameEnd(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x3e;
+}
+
+/** Start tags of `name` (followed by white space or ">") in [from, to). */
+function countStartTags(xml: string, name: string, from: number, to: number): number {
+  const needle = '<' + name;
+  let count = 0;
+  let at = from;
+  for (;;) {
+    at = xml.indexOf(needle, at);
+    if (at < 0 || at >= to) return count;
+    at += needle.length;
+    if (at < xml.length && isTagNameEnd(xml.charCodeAt(at))) count++;
+  }
+}
+
+/** The first start tag of `name` (followed by white space or ">"), or -1. */
+function firstStartTag(xml: string, name: string): number {
+  const needle = '<' + name;
+  let at = 0;
+  for (;;) {
+    at = xml.indexOf(needle, at);
+    if (at < 0) return -1;
+    if (at + needle.length < xml.length && isTagNameEnd(xml.charCodeAt(at + needle.length))) return at;
+    at += needle.length;
+  }
+}
+
+/** "Table" rows×columns and the start of its text. Nested rows count as rows; the first row ends at the first row end tag. */
+export function tableSummary(tableXml: string): TableSummary {
+  const rows = countStartTags(tableXml, 'w:tr', 0, tableXml.length);
+  let cols = 0;
+  const firstRow = firstStartTag(tableXml, 'w:tr');
+  if (firstRow >= 0) {
+    const end = tableXml.indexOf('</w:tr>', firstRow);
+    cols = countStartTags(tableXml, 'w:tc', firstRow, end < 0 ? tableXml.length : end);
+  }
+  let preview = plainText(tableXml).slice(0, PREVIEW_CHARS);
+  // Never end the preview on half of a surrogate pair.
+  const last = preview.charCodeAt(preview.length - 1);
+  if (preview.length === PREVIEW_CHARS && last >= 0xd800 && last <= 0xdbff) preview = preview.slice(0, -1);
+  return { label: `Table ${rows}\u00d7${cols}`, previewText: preview };
+}
+
+const LEADING_INT_RE = /^\s*[+-]?\d+/;
+
+/** The table's `w:tblStyleRowBandSize` when it reads as a whole number above 0. */
+export function rowBandSizeOf(tblPr: XNode | null | undefined): number | undefined {
+  const val = attrOf(findChild(tblPr, 'w:tblStyleRowBandSize'), 'w:val');
+  const m = val === undefined ? null : LEADING_INT_RE.exec(val);
+  if (!m) return undefined;
+  const n = Number(m[0]);
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/** The border sets of every `name` child of the parent merged side by side, later sides winning; undefined when none. */
+export function mergedBorderLinesOf(parent: XNode | null | undefined, name: string, inside: boolean): BorderSet | undefined {
+  if (!parent) return undefined;
+  let merged: BorderSet | undefined;
+  for (const child of childrenOf(parent)) {
+    if (nameOf(child) !== name) continue;
+    const set = readerHooks.borderLinesOf(child, inside);
+    if (!set) continue;
+    merged = { ...merged };
+    for (const side of Object.keys(set) as Array<keyof BorderSet>) {
+      if (set[side] !== undefined) merged[side] = set[side];
+    }
+  }
+  return merged && Object.keys(merged).length > 0 ? merged : undefined;
+}
+
+/** True when every column is within 1 % of the mean width (at least 2 twips of slack, n-fold); no list is uniform. */
+export function isUniformGrid(widths: readonly number[] | null | undefined): boolean {
+  if (!widths) return true;
+  const n = widths.length;
+  const total = widths.reduce((a, b) => a + b, 0);
+  const tolerance = Math.max(2, total / 100);
+  return widths.every((w) => Math.abs(w * n - total) <= tolerance);
+}

@@ -1,0 +1,149 @@
+// Theme colours: the colour scheme of a theme part read as text, the resolution of a
+// WordprocessingML theme-colour reference (with its tint and shade) to the colour Word
+// shows, and `colorFrom`, the one road by which readers take the colour of a property
+// container. Never throws on document content: an unusable reference gives null.
+
+import {
+  READ_TAGS,
+  SLOT_FALLBACK,
+  THEME_COLOR_SLOTS,
+  type ThemeColors,
+} from './themeConstants.js';
+import { attrInTag, firstAttrValue, sectionOf, skipSpace } from './themeText.js';
+import { attrOf, findChild, stripHash, type XNode } from '../package/xmlNodes.js';
+
+export type { ThemeColors } from './themeConstants.js';
+
+const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
+
+/** The colour a slot element holds as `a:srgbClr val` or `a:sysClr lastClr`, else null. */
+function slotColor(section: string, slot: string): string | null {
+  const open = '<a:' + slot + '>';
+  let from = 0;
+  for (;;) {
+    const at = section.indexOf(open, from);
+    if (at < 0) return null;
+    const i = skipSpace(section, at + open.length);
+    const tagEnd = section.indexOf('>', i);
+    if (tagEnd < 0) return null;
+    // Resume after the colour tag, so text without ">" is never scanned twice.
+    from = tagEnd;
+    const tag = section.slice(i, tagEnd + 1);
+    let value: string | null = null;
+    if (tag.startsWith('<a:srgbClr')) value = firstAttrValue(tag, 'a:srgbClr', 'val');
+    else if (tag.startsWith('<a:sysClr')) value = attrInTag(tag, 0, 'lastClr');
+    if (value !== null && HEX6_RE.test(value)) return value.toUpperCase();
+  }
+}
+
+/** The colour scheme of a theme part, or null when it has no scheme or nothing readable in it. */
+export function readThemeColors(xml: string): ThemeColors | null {
+  const section = sectionOf(xml, 'a:clrScheme');
+  if (section === null) return null;
+  const colors: ThemeColors = {};
+  let found = false;
+  const name = firstAttrValue(xml, 'a:clrScheme', 'name');
+  if (name) {
+    colors.name = name;
+    found = true;
+  }
+  for (const slot of READ_TAGS) {
+    const value = slotColor(section, slot);
+    if (value !== null) {
+      colors[slot] = value;
+      found = true;
+    }
+  }
+  return found ? colors : null;
+}
+
+/** Red, green, blue fractions to hue (a fraction of a turn), saturation and lightness. */
+export function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  if (d === 0) return [0, 0, l];
+  const s = d / (1 - Math.abs(2 * l - 1));
+  let h: number;
+  if (max === r) h = (((g - b) / d) + 6) % 6;
+  else if (max === g) h = (b - r) / d + 2;
+  else h = (r - g) / d + 4;
+  return [h / 6, s, l];
+}
+
+/** The inverse of `rgbToHsl`, in the usual chroma form. */
+export function hslToRgb(h: number, s: number, l: number): [number, number, number] {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const h6 = (((h * 6) % 6) + 6) % 6;
+  const x = c * (1 - Math.abs((h6 % 2) - 1));
+  const m = l - c / 2;
+  const sector = Math.floor(h6);
+  const [r, g, b] =
+    sector === 0 ? [c, x, 0] :
+    sector === 1 ? [x, c, 0] :
+    sector === 2 ? [0, c, x] :
+    sector === 3 ? [0, x, c] :
+    sector === 4 ? [x, 0, c] :
+    [c, 0, x];
+  return [r + m, g + m, b + m];
+}
+
+/** A tint or shade text (hexadecimal, leading digits count) as a factor 0-1, or undefined. */
+function factorOf(text: string | null | undefined): number | undefined {
+  if (text == null) return undefined;
+  const n = parseInt(text, 16);
+  if (!Number.isFinite(n)) return undefined;
+  return Math.min(255, Math.max(0, n)) / 255;
+}
+
+function hexByte(fraction: number): string {
+  const v = Math.min(255, Math.max(0, Math.round(fraction * 255)));
+  return v.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/**
+ * A theme-colour name ("accent1", "text1", …) resolved against the scheme: six upper-case
+ * hexadecimal digits, or null for a name outside the table or a slot without a colour.
+ * The shade scales the lightness first, then the tint lightens towards white.
+ */
+export function resolveThemeColor(
+  themeColor: string | null | undefined,
+  colors: ThemeColors | null | undefined,
+  tint?: string | null,
+  shade?: string | null,
+): string | null {
+  if (themeColor == null) return null;
+  const slot = THEME_COLOR_SLOTS.get(themeColor);
+  if (!slot) return null;
+  const base = colors?.[slot] ?? SLOT_FALLBACK[slot];
+  if (base === undefined || !HEX6_RE.test(base)) return null;
+  const shadeFactor = factorOf(shade);
+  const tintFactor = factorOf(tint);
+  if (shadeFactor === undefined && tintFactor === undefined) return base.toUpperCase();
+  const channel = (i: number) => parseInt(base.slice(i, i + 2), 16) / 255;
+  const [h, s, l0] = rgbToHsl(channel(0), channel(2), channel(4));
+  let l = l0;
+  if (shadeFactor !== undefined) l = l * shadeFactor;
+  if (tintFactor !== undefined) l = l * tintFactor + (1 - tintFactor);
+  const [r, g, b] = hslToRgb(h, s, l);
+  return hexByte(r) + hexByte(g) + hexByte(b);
+}
+
+/**
+ * The colour of a property container (`w:rPr`, `w:pPr`, …): its theme colour when the
+ * scheme resolves it, else its literal `w:val` without a leading "#" (as written), else
+ * undefined for a missing or "auto" value.
+ */
+export function colorFrom(container: XNode | null | undefined, colors: ThemeColors | null | undefined): string | undefined {
+  if (!container) return undefined;
+  const color = findChild(container, 'w:color');
+  const themeColor = attrOf(color, 'w:themeColor');
+  if (themeColor !== undefined && colors) {
+    const resolved = resolveThemeColor(themeColor, colors, attrOf(color, 'w:themeTint'), attrOf(color, 'w:themeShade'));
+    if (resolved) return resolved;
+  }
+  const val = attrOf(color, 'w:val');
+  if (val === undefined || val === 'auto') return undefined;
+  return stripHash(val);
+}

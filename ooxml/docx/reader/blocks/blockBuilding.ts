@@ -1,0 +1,220 @@
+// Block building: one top-level body element (or one part of a cut content control) becomes
+// one block. The kind is decided by a fixed sequence of tests on the element's name and XML
+// text, the first that holds wins; each kind's content is left to its own reader through the
+// builder table below. Every block keeps the exact XML it was read from.
+// It always returns exactly one block: an element no test recognises becomes a passthrough
+// labelled with its name. Tests are substring scans; XML is parsed only where a branch
+// needs structure.
+
+import type { BuildContext } from '../buildContext.js';
+import type { CitationFieldEntry } from './citationFields.js';
+import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
+import { splitXmlChildren } from '../../package/bodyScan.js';
+import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
+import { buildDrawingParagraph } from './drawingParagraphs.js';
+import { extractImage, hasResolvablePicture, imageMeta, oleDisplay, stripInkRuns } from '../drawingSeam.js';
+import { fieldDisplayOf } from '../fields/fieldDisplay.js';
+import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
+import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
+import { tocLevelOf } from '../../parts/fieldHelpers.js';
+import { extractTable, tableSummary } from '../tables/tableBlocks.js';
+import { findStartTag } from '../../parts/tagAttrs.js';
+import { stripTextboxes } from '../paragraphs/textBoxParagraphs.js';
+import { buildTextParagraph, stripFallbacks, type BlockBase } from '../paragraphs/textParagraph.js';
+import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../package/xmlNodes.js';
+import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics/math/index.js';
+
+// Ink drawings are read by a pass of their own; the detection text leaves them out.
+export { stripInkRuns } from '../drawingSeam.js';
+export { fieldPassthrough } from './fieldPassthrough.js';
+
+/** Body-level range markers: each becomes an invisible passthrough labelled with its name. */
+export const MARKER_ELEMENTS: ReadonlySet<string> = new Set([
+  'w:bookmarkStart',
+  'w:bookmarkEnd',
+  'w:commentRangeStart',
+  'w:commentRangeEnd',
+  'w:proofErr',
+  'w:permStart',
+  'w:permEnd',
+  'w:moveFromRangeStart',
+  'w:moveFromRangeEnd',
+  'w:moveToRangeStart',
+  'w:moveToRangeEnd',
+  'w:customXmlInsRangeStart',
+  'w:customXmlInsRangeEnd',
+  'w:customXmlDelRangeStart',
+  'w:customXmlDelRangeEnd',
+]);
+
+const RICH_DRAWING_MARKS = ['<c:chart', '<cx:chart', '<dgm:', 'r:dm=', '<lc:lockedCanvas', '<wps:wsp', '<w:txbxContent'];
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+function baseOf(index: number, xml: string): BlockBase {
+  return { id: 'b' + index, docxIndex: index, originalXml: xml };
+}
+
+function passthrough(index: number, xml: string, label: string, extra: Partial<DocxBlock> = {}): DocxBlock {
+  return { ...baseOf(index, xml), type: 'passthrough', label, ...extra };
+}
+
+/** Whether `name` has a start tag in the text (the name followed by a blank, "/" or ">"). */
+function hasStartTag(xml: string, name: string): boolean {
+  return findStartTag(xml, name) !== undefined;
+}
+
+function equationBlock(index: number, xml: string, detection: string): DocxBlock {
+  const tokens = mathTokens(detection);
+  const omml = ommlFragmentsOf(detection).join('');
+  const formula: FormulaDisplay = { tokens };
+  const mathml = isBlank(plainText(detection)) ? ommlToMathML(omml) : '';
+  if (mathml) formula.mathml = mathml;
+  if (omml) formula.omml = omml;
+  const latex = omml ? ommlToLatex(omml) : null;
+  if (latex) formula.latex = latex;
+  return passthrough(index, xml, 'Equation', { previewText: tokens.join(''), formulaDisplay: formula });
+}
+
+function revisionOf(kind: 'ins' | 'del', xml: string): BlockRevision {
+  const revision: BlockRevision = { kind, author: '' };
+  let node;
+  try {
+    node = findRoot(parseXml(xml), 'w:' + kind);
+  } catch {
+    return revision;
+  }
+  revision.author = attrOf(node, 'w:author') ?? '';
+  const date = attrOf(node, 'w:date');
+  if (date) revision.date = date;
+  const id = attrOf(node, 'w:id');
+  if (id) revision.id = id;
+  return revision;
+}
+
+async function revisionWrapper(element: ElementRange, index: number, xml: string, ctx: BuildContext): Promise<DocxBlock | undefined> {
+  const kind = element.name === 'w:ins' ? 'ins' : 'del';
+  const open = xml.indexOf('>');
+  const close = xml.lastIndexOf('</' + element.name + '>');
+  if (open < 0 || close <= open) return undefined;
+  const child = splitXmlChildren(xml.slice(open + 1, close)).find((c) => c.name === 'w:p' || c.name === 'w:tbl');
+  if (!child) return undefined;
+  const inner = await buildBlock({ name: child.name, start: element.start, end: element.end }, index, child.xml, ctx);
+  inner.originalXml = xml;
+  inner.blockRevision = revisionOf(kind, xml);
+  return inner;
+}
+
+async function tableBlock(index: number, xml: string, tableXml: string, ctx: BuildContext, start: number): Promise<DocxBlock> {
+  const block: DocxBlock = { ...baseOf(index, xml), type: 'table', ...tableSummary(tableXml) };
+  const table = await extractTable(tableXml, ctx, start);
+  if (table) block.table = table;
+  return block;
+}
+
+async function contentControlBlock(element: ElementRange, index: number, xml: string, ctx: BuildContext): Promise<DocxBlock> {
+  const tableXml = sdtTableXml(xml);
+  if (tableXml !== undefined) return tableBlock(index, xml, tableXml, ctx, element.start);
+  const parsed = parseSdtBlock(xml);
+  if (parsed) {
+    const block = await buildBlock({ name: 'w:p', start: element.start, end: element.end }, index, parsed.pXml, ctx);
+    block.originalXml = xml;
+    block.sdtShell = parsed.shell;
+    if (block.label === undefined) block.label = controlLabel(parsed.shell);
+    return block;
+  }
+  const text = plainText(xml);
+  const drawn = xml.includes('<w:drawing') || hasStartTag(xml, 'w:pict');
+  return isBlank(text) && !drawn
+    ? passthrough(index, xml, 'Content control', { invisibleMarker: true })
+    : passthrough(index, xml, 'Content control', { previewText: text });
+}
+
+/** Element kinds decided by name alone, before anything looks at paragraph content. */
+type NamedBuilder = (element: ElementRange, index: number, xml: string, ctx: BuildContext) => Promise<DocxBlock | undefined> | DocxBlock | undefined;
+
+const NAMED_BUILDERS: Readonly<Record<string, NamedBuilder>> = {
+  'w:ins': revisionWrapper,
+  'w:del': revisionWrapper,
+  'w:sectPr': (_e, index, xml) => passthrough(index, xml, 'Section properties', { hidden: true }),
+  'w:tbl': (element, index, xml, ctx) => tableBlock(index, xml, xml, ctx, element.start),
+  'w:sdt': contentControlBlock,
+  'w:br': (_e, index, xml) =>
+    xml.includes('w:type="page"')
+      ? passthrough(index, xml, 'Page break', { fieldDisplay: { kind: 'pageBreak' } })
+      : passthrough(index, xml, 'w:br', { invisibleMarker: true }),
+};
+
+/** The block of one body element. */
+export async function buildBlock(
+  element: ElementRange,
+  index: number,
+  xml: string,
+  ctx: BuildContext,
+  citation?: CitationFieldEntry,
+): Promise<DocxBlock> {
+  const named = Object.hasOwn(NAMED_BUILDERS, element.name) ? NAMED_BUILDERS[element.name] : undefined;
+  if (named) {
+    const block = await named(element, index, xml, ctx);
+    if (block) return block;
+  }
+  if (MARKER_ELEMENTS.has(element.name)) return passthrough(index, xml, element.name, { invisibleMarker: true });
+  if (element.name !== 'w:p') return passthrough(index, xml, element.name, { previewText: '' });
+  return paragraphBlock(element, index, xml, ctx, citation);
+}
+
+async function paragraphBlock(
+  element: ElementRange,
+  index: number,
+  xml: string,
+  ctx: BuildContext,
+  citation: CitationFieldEntry | undefined,
+): Promise<DocxBlock> {
+  const detection = stripInkRuns(stripFallbacks(xml));
+  const hostText = plainText(stripTextboxes(detection)).trim();
+  const base = baseOf(index, xml);
+
+  if (detection.includes('<w:sectPr') && isBlank(plainText(detection))) {
+    const rich = RICH_DRAWING_MARKS.some((m) => detection.includes(m));
+    if (!rich && (await hasResolvablePicture(detection, ctx))) return buildTextParagraph(base, xml, ctx, true, element.start);
+    return passthrough(index, xml, 'Section break paragraph', { previewText: '' });
+  }
+
+  const fieldText = detection.includes('<w:txbxContent') ? stripTextboxes(detection) : detection;
+  const hasFields = fieldText.includes('<w:fldChar') || fieldText.includes('<w:fldSimple') || fieldText.includes('<w:instrText');
+  const hasChart = detection.includes('<c:chart') || detection.includes('<cx:chart');
+
+  if (hasFields && detection.includes('<w:drawing') && !detection.includes('<c:chart') && !detection.includes('r:dm=') && !detection.includes('<dgm:') && hostText === '') {
+    const source = await extractImage(detection, ctx);
+    if (source) return { ...base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(detection) };
+  }
+
+  if (hasFields && !hasChart && !citation) {
+    if (detection.includes('<w:object') && onlyOleFields(fieldText)) {
+      return passthrough(index, xml, 'Embedded object', { previewText: plainText(detection), ...(await oleDisplay(detection, ctx)) });
+    }
+    if (!onlyXeFields(detection)) return fieldPassthrough(index, xml, ctx);
+  }
+
+  const style = firstPStyle(xml);
+  if (style !== undefined && tocLevelOf(style, ctx.styles) !== null) {
+    const display = fieldDisplayOf(xml, ctx.styles);
+    return passthrough(index, xml, 'TOC entry', { previewText: plainText(xml), ...(display ? { fieldDisplay: display } : {}), styleId: style });
+  }
+
+  if (hasStartTag(detection, 'w:delInstrText') || hasStartTag(detection, 'w:cellIns') || hasStartTag(detection, 'w:cellDel')) {
+    return passthrough(index, xml, 'Revised paragraph', { previewText: plainText(detection) });
+  }
+
+  if (detection.includes('<m:oMath') && (detection.includes('<m:oMathPara') || isBlank(plainText(detection)))) {
+    return equationBlock(index, xml, detection);
+  }
+
+  if (detection.includes('<w:object') || hasStartTag(detection, 'w:pict') || detection.includes('<w:drawing')) {
+    return buildDrawingParagraph(base, element, xml, ctx, detection);
+  }
+
+  return buildTextParagraph(base, xml, ctx, false, element.start, citation);
+}

@@ -1,0 +1,325 @@
+// The reader's entry: the bytes of a .docx package become the document model. The package
+// is loaded and guarded, the shared parts are read in a fixed order, the body is cut into
+// its top-level elements and each becomes a block (each part of a cut content control, each
+// block of an embedded document), then the post-passes, headers, footers, settings and ink
+// drawings follow. Every step completes before the next starts.
+// It writes nothing. It fails only with the package guards' messages, the two "no main
+// part" messages and the body scan's messages; what a part reader raises is passed on.
+
+import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
+import type { BuildContext } from './buildContext.js';
+import { expandAltChunk, altChunksNeedConverterOf } from './altChunkBlocks.js';
+import { buildBlock } from './blocks/blockBuilding.js';
+import {
+  firstPageBreakAtOf,
+  referenceOnlyCommentsOf,
+  sectionLocator,
+  vmlShapeTypesOf,
+  xmlSpacePreserveOf,
+} from './buildContext.js';
+import { crossParagraphZoteroFields, nextZoteroFieldIdOf } from './blocks/citationFields.js';
+import { parseSources, readZoteroDocumentData } from '../parts/bibliography.js';
+import { scanBody } from '../package/bodyScan.js';
+import { parseComments } from '../parts/comments.js';
+import { sdtMeta, splitSdtParts, wrapSplitPart } from './blocks/contentControls.js';
+import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from '../parts/documentSettings.js';
+import {
+  externalTxbxParts,
+  findInkRuns,
+  mediaPartDataUrl,
+  parseAllHfParts,
+  readHeaderFooterPart,
+  resolvePicBullets,
+  tableBlipMedia,
+  type DocxHeaderFooterContent,
+  type HeaderFooterSummary,
+  type HfReadInputs,
+} from './drawingSeam.js';
+import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
+import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
+import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
+import { lazyMediaHashesOf } from '../parts/lazyMedia.js';
+import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
+import { parseNumbering } from '../parts/numbering.js';
+import { loadDocxZip } from '../package/package.js';
+import {
+  applyBalancedDbcsSpacing,
+  applyProtectedLeadingBreaks,
+  bandWrappedBoxesBeforeTables,
+  blockRunGroups,
+  boxRunGroups,
+  floatTableColumnSpan,
+  normalizeImageZOrders,
+} from './postPasses.js';
+import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from '../parts/protection.js';
+import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../package/relationships.js';
+import { parseStyles } from './styles/styleSheet.js';
+import { applyTocEntryNumbers } from './fields/tablesOfContents.js';
+import { parseTheme } from '../parts/theme.js';
+import { assertZipWithinLimits } from '../package/zipLimits.js';
+
+export interface ParseDocxOptions {
+  /** When false, `w:altChunk` elements stay ordinary blocks (default true). */
+  expandAltChunks?: boolean;
+  /**
+   * When false, picture payloads are not read: for text extraction, which never shows them.
+   * Blocks, their kinds, runs and texts are the same either way; only picture sources that
+   * would come from media parts are not produced (ink pictures stay null). Default true.
+   */
+  mediaPayloads?: boolean;
+}
+
+/** The model of a .docx package. */
+export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {}): Promise<ParsedDocx> {
+  const expandChunks = options.expandAltChunks !== false;
+  const mediaPayloads = options.mediaPayloads !== false;
+
+  // 1-3: package, main part, its text.
+  const zip = await loadDocxZip(bytes);
+  assertZipWithinLimits(zip);
+  const sourcePath = await mainDocumentPathOrThrow(zip);
+  const documentXml = await zip.readText(sourcePath);
+  if (documentXml === null) throw new Error('not a docx: missing word/document.xml');
+
+  // 4-5: theme, styles and the lookups built on them.
+  const theme = await parseTheme(zip);
+  const { styles, docDefaults } = await parseStyles(zip, theme.colors, theme.fonts);
+  const headingStyleIds = new Map<number, string>();
+  let listParagraphStyleId: string | undefined;
+  let defaultParaStyle: string | undefined;
+  for (const style of styles.values()) {
+    if (style.headingLevel !== undefined && !headingStyleIds.has(style.headingLevel)) headingStyleIds.set(style.headingLevel, style.styleId);
+    if (listParagraphStyleId === undefined && style.styleId.toLowerCase() === 'listparagraph') listParagraphStyleId = style.styleId;
+    if (defaultParaStyle === undefined && style.type === 'paragraph' && style.isDefault) defaultParaStyle = style.styleId;
+  }
+
+  // 6-13: relationships and the shared parts.
+  const rels = await parseRels(zip, relsPathFor(sourcePath));
+  const numbering = await parseNumbering(zip);
+  await resolvePicBullets(zip, numbering.defs, numbering.picBullets);
+  const comments = await parseComments(zip);
+  const protection = await parseProtection(zip);
+  const writeProtection = await parseWriteProtection(zip);
+  const removePersonalInfo = await parseRemovePersonalInfo(zip);
+  const footnotes = await parseNotesPart(zip, 'footnote');
+  const endnotes = await parseNotesPart(zip, 'endnote');
+  const sources = await parseSources(zip);
+  let zoteroDocumentData = '';
+  try {
+    zoteroDocumentData = await readZoteroDocumentData(zip);
+  } catch {
+    zoteroDocumentData = '';
+  }
+  const fontTableXml = zip.has(FONT_TABLE_PART_PATH) ? await zip.readText(FONT_TABLE_PART_PATH) : null;
+  const fontTable = fontTableXml === null ? [] : parseFontTable(fontTableXml);
+  const embeddedFonts = await readEmbeddedFonts(zip, fontTable);
+  const { footnoteProps, endnoteProps } = await parseNoteProps(zip, documentXml);
+  const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps);
+  const referenceOnlyComments = referenceOnlyCommentsOf(documentXml, comments);
+
+  // 14-18: the body, what blocks look up by id, sections, the build context.
+  const scan = scanBody(documentXml);
+  const mediaByRid = await tableBlipMedia(scan.elements, documentXml, zip, rels, sourcePath);
+  const externalTxbxByRid = await externalTxbxParts(documentXml, zip, rels, sourcePath);
+  const gutterAtTop = await parseSettingsFlag(zip, 'w:gutterAtTop');
+  const sectionAt = sectionLocator(documentXml, gutterAtTop);
+  const citationFields = crossParagraphZoteroFields(scan.elements, documentXml);
+  const compatibilityMode = await parseCompatibilityMode(zip);
+  const chartParts: Record<string, string> = {};
+  const ctx: BuildContext = {
+    zip,
+    sourcePath,
+    styles,
+    rels,
+    numFormats: numbering.formats,
+    numbering: numbering.defs,
+    chartParts,
+    noteNumbers,
+    compatibilityMode,
+    themeColors: theme.colors,
+    themeFonts: theme.fonts,
+    mediaByRid,
+    externalTxbxByRid,
+    referenceOnlyComments,
+    sectionAt,
+    docDefaults,
+    defaultParaStyle,
+    xmlSpacePreserve: xmlSpacePreserveOf(documentXml),
+    vmlShapeTypes: vmlShapeTypesOf(documentXml),
+    nextZoteroFieldId: nextZoteroFieldIdOf(citationFields),
+    firstPageBreakAt: firstPageBreakAtOf(documentXml),
+    mediaPayloads,
+  };
+  if (ctx.vmlShapeTypes === undefined) delete ctx.vmlShapeTypes;
+  if (ctx.firstPageBreakAt === undefined) delete ctx.firstPageBreakAt;
+  if (ctx.docDefaults === undefined) delete ctx.docDefaults;
+  if (ctx.defaultParaStyle === undefined) delete ctx.defaultParaStyle;
+
+  // 19: the element loop.
+  const blocks: DocxBlock[] = [];
+  const elements: ElementRange[] = [];
+  let groups = 0;
+  const setFloatAhead = (block: DocxBlock, at: number) => {
+    // Only a floating table has a span; other blocks need no section lookup.
+    const span = block.table?.floatPos ? floatTableColumnSpan(block, sectionAt(at)) : undefined;
+    if (span) ctx.floatTableAhead = span;
+    else delete ctx.floatTableAhead;
+  };
+  for (const element of scan.elements) {
+    const xml = documentXml.slice(element.start, element.end);
+    const parts = element.name === 'w:sdt' ? splitSdtParts(xml) : undefined;
+    if (parts) {
+      const group = groups++;
+      const meta = sdtMeta(xml);
+      for (const part of parts) {
+        const index = elements.length;
+        elements.push({ name: part.name, start: element.start + part.start, end: element.start + part.end });
+        const inner = { name: part.name, start: element.start + part.childStart, end: element.start + part.childEnd };
+        const block = await buildBlock(inner, index, xml.slice(part.childStart, part.childEnd), ctx);
+        blocks.push(wrapSplitPart(block, xml, part, meta, group));
+        setFloatAhead(block, element.start);
+      }
+      continue;
+    }
+    if (element.name === 'w:altChunk' && expandChunks) {
+      const chunkBlocks = await expandAltChunk(xml, zip, rels, styles, numbering.defs, sourcePath, { mediaPayloads });
+      if (chunkBlocks.length > 0) {
+        chunkBlocks.forEach((block, k) => {
+          const index = elements.length;
+          elements.push(k === 0 ? { ...element } : { name: element.name, start: element.end, end: element.end });
+          block.id = 'b' + index;
+          block.docxIndex = index;
+          blocks.push(block);
+        });
+        continue;
+      }
+    }
+    const index = elements.length;
+    elements.push({ ...element });
+    const block = await buildBlock(element, index, xml, ctx, citationFields.get(element.start));
+    blocks.push(block);
+    setFloatAhead(block, element.start);
+  }
+
+  // 20: post-passes.
+  foldFieldCodeParagraphs(blocks, ctx);
+  applyTocEntryNumbers(blocks, numbering.defs);
+  bandWrappedBoxesBeforeTables(blocks);
+  normalizeImageZOrders(blocks);
+  applyProtectedLeadingBreaks(blocks);
+
+  // 21-23: headers, footers and settings.
+  const hfInputs: HfReadInputs = { themeColors: theme.colors, styles, compatibilityMode, themeFonts: theme.fonts, docDefaults, sourcePath, mediaPayloads };
+  const hf = (kind: 'header' | 'footer', variant: 'default' | 'first' | 'even') =>
+    readHeaderFooterPart(zip, documentXml, rels, kind, variant, hfInputs);
+  const header = await hf('header', 'default');
+  const footer = await hf('footer', 'default');
+  const headerFirst = await hf('header', 'first');
+  const footerFirst = await hf('footer', 'first');
+  const headerEven = await hf('header', 'even');
+  const footerEven = await hf('footer', 'even');
+  const titlePg = xmlFlagOn(documentXml, 'w:titlePg');
+  const evenAndOddHeaders = await parseSettingsFlag(zip, 'w:evenAndOddHeaders');
+  const mirrorMargins = await parseSettingsFlag(zip, 'w:mirrorMargins');
+  const layout = await parseLayoutSettings(zip);
+  const hfParts = await parseAllHfParts(zip, rels, hfInputs);
+
+  // 24: balanced double-byte spacing.
+  if (layout.balanceDbcsSpacing) {
+    // Header and footer paragraphs, a table row's cell paragraphs included, after the body's.
+    const groupsOfRuns = blockRunGroups(blocks);
+    for (const part of [header, footer, headerFirst, footerFirst, headerEven, footerEven]) boxRunGroups(part?.paras ?? [], groupsOfRuns);
+    for (const part of Object.values(hfParts)) boxRunGroups(part.paras, groupsOfRuns);
+    applyBalancedDbcsSpacing(groupsOfRuns, docDefaults?.eastAsiaFont);
+  }
+
+  // 25: ink drawings.
+  const inks: DocxInk[] = [];
+  for (const block of blocks) {
+    if (block.docxIndex === null || !block.originalXml) continue;
+    for (const ink of findInkRuns(block.originalXml)) {
+      let dataUrl: string | null = null;
+      const rel = ink.embedRId === null ? undefined : rels.get(ink.embedRId);
+      if (rel && rel.targetMode !== 'External' && mediaPayloads) {
+        const path = resolveRelationshipTargetPath(sourcePath, rel.target);
+        if (path !== null) dataUrl = await mediaPartDataUrl(zip, path);
+      }
+      inks.push({
+        anchorIndex: block.docxIndex,
+        offsetXPx: ink.offsetXPx,
+        offsetYPx: ink.offsetYPx,
+        widthPx: ink.widthPx,
+        heightPx: ink.heightPx,
+        dataUrl,
+        payload: ink.payload,
+      });
+    }
+  }
+
+  // 26: the model.
+  const summary = (c: DocxHeaderFooterContent | null): HeaderFooterSummary | null =>
+    c === null ? null : { text: c.text, hasPageNumber: c.hasPageNumber, paras: c.paras, ...(c.images && c.images.length > 0 ? { images: c.images } : {}) };
+  const imagesOf = (c: DocxHeaderFooterContent | null) => (c?.images && c.images.length > 0 ? c.images : null);
+  const needConverter = altChunksNeedConverterOf(zip);
+  const model: ParsedDocx = {
+    blocks,
+    zoteroDocumentData,
+    comments,
+    protection,
+    writeProtection,
+    removePersonalInfo,
+    footnotes,
+    endnotes,
+    ...(footnoteProps ? { footnoteProps } : {}),
+    ...(endnoteProps ? { endnoteProps } : {}),
+    noteNumbers: Object.fromEntries(noteNumbers),
+    sources,
+    inks,
+    themeFonts: theme.fonts,
+    themeColors: theme.colors,
+    ...(fontTable.length > 0 ? { fontTable } : {}),
+    ...(embeddedFonts.length > 0 ? { embeddedFonts } : {}),
+    watermarkText: header?.watermark ?? null,
+    watermarkPicture: header?.watermarkPicture ?? null,
+    headerText: header?.text ?? null,
+    footerText: footer?.text ?? null,
+    headerParas: header?.paras ?? null,
+    footerParas: footer?.paras ?? null,
+    headerImages: imagesOf(header),
+    footerImages: imagesOf(footer),
+    footerHasPageNumber: footer?.hasPageNumber ?? false,
+    headerHasPageNumber: header?.hasPageNumber ?? false,
+    titlePg,
+    evenAndOddHeaders,
+    ...(mirrorMargins ? { mirrorMargins: true as const } : {}),
+    ...(gutterAtTop ? { gutterAtTop: true as const } : {}),
+    compatibilityMode,
+    ...layout,
+    headerFirst: summary(headerFirst),
+    footerFirst: summary(footerFirst),
+    headerEven: summary(headerEven),
+    footerEven: summary(footerEven),
+    hfParts,
+    styles,
+    ...(docDefaults ? { docDefaults } : {}),
+    headingStyleIds,
+    ...(listParagraphStyleId !== undefined ? { listParagraphStyleId } : {}),
+    numbering: numbering.defs,
+    internal: {
+      originalBytes: bytes,
+      documentXml,
+      bodyInnerStart: scan.innerStart,
+      bodyInnerEnd: scan.innerEnd,
+      bodyContentStart: scan.bodyContentStart,
+      bodyContentEnd: scan.bodyContentEnd,
+    },
+    extras: {
+      elements,
+      opaqueRegions: scan.opaqueRegions,
+      chartParts,
+      lazyMediaHashes: lazyMediaHashesOf(zip),
+      ...(needConverter > 0 ? { altChunksNeedConverter: needConverter } : {}),
+    },
+  };
+  return model;
+}

@@ -1,0 +1,225 @@
+// The formatting fields of a run record, read from the run's own `w:rPr`: resolved values
+// for display (colours, theme fonts, sizes) next to the property XML as written, so that a
+// writer can keep every property the user did not change. Only hidden text, right-to-left,
+// the run border and the East Asian language fold in inherited values; everything else the
+// styles supply stays with the styles.
+// An unreadable value leaves its field out; nothing here throws.
+
+import type { DocxRun, RevisionInfo, RunBorder } from '../docxModel.js';
+import type { StyleDisplay, StyleInfo } from '../styles/styleSheet.js';
+import type { ThemeColors } from '../../parts/themeConstants.js';
+import type { ThemeFonts } from '../../parts/themeFonts.js';
+import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../drawingSeamGaps.js';
+import { textEffectOf } from '../../parts/runHelpers.js';
+import { shdDisplayFill } from '../../parts/shading.js';
+import { themedRFonts } from '../styles/runThemeFonts.js';
+import { runBorderOf } from '../styles/styleDisplay.js';
+import { colorFrom } from '../../parts/themeColors.js';
+import { attrOf, attrsOf, findChild, onOffOf, serializeXNode, stripHash, type XNode } from '../../package/xmlNodes.js';
+
+/** What a run inherits from its paragraph's style, and the document facts its values need. */
+export interface RunInputs {
+  themeColors: ThemeColors | null | undefined;
+  themeFonts: ThemeFonts | null | undefined;
+  styles: ReadonlyMap<string, StyleInfo> | undefined;
+  paraRtl: boolean | undefined;
+  paraVanish: boolean | undefined;
+  paraBdr: RunBorder | undefined;
+}
+
+const LEADING_INT_RE = /^\s*[+-]?\d+/;
+
+/** The integer read from the start of a value, or undefined. */
+function leadingInt(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const m = LEADING_INT_RE.exec(value);
+  return m ? Number(m[0]) + 0 : undefined;
+}
+
+function valOf(rPr: XNode, name: string): string | undefined {
+  return attrOf(findChild(rPr, name), 'w:val');
+}
+
+function displayOf(styles: RunInputs['styles'], styleId: string | undefined): StyleDisplay | undefined {
+  return styleId === undefined ? undefined : styles?.get(styleId)?.display;
+}
+
+/** A run with no `w:rPr` takes only the paragraph style's direction, hiding and border. */
+export function applyParagraphDefaults(run: DocxRun, inputs: RunInputs): void {
+  if (inputs.paraRtl === true) run.cs = true;
+  if (inputs.paraVanish === true) run.vanish = true;
+  if (inputs.paraBdr) run.bdr = inputs.paraBdr;
+}
+
+function applyFonts(run: DocxRun, rPr: XNode, themeFonts: RunInputs['themeFonts']): void {
+  const rFonts = findChild(rPr, 'w:rFonts');
+  if (!rFonts) return;
+  const f = themedRFonts(attrsOf(rFonts), themeFonts ?? null);
+  const fontSlot = f.eastAsia !== undefined ? 'eastAsia' : f.ascii !== undefined ? 'ascii' : f.hAnsi !== undefined ? 'hAnsi' : undefined;
+  const asciiSlot = f.ascii !== undefined ? 'ascii' : f.hAnsi !== undefined ? 'hAnsi' : undefined;
+  const font = fontSlot && f[fontSlot];
+  const fontAscii = asciiSlot && f[asciiSlot];
+  const themed: { font?: string; fontAscii?: string } = {};
+  if (font) {
+    run.font = font;
+    if (fontSlot && f.themed[fontSlot]) themed.font = font;
+    if (fontSlot === 'eastAsia' && f.eaSlotEmpty) run.eaSlotEmpty = true;
+  }
+  if (f.eastAsia) run.eastAsiaFont = f.eastAsia;
+  if (fontAscii) {
+    run.fontAscii = fontAscii;
+    if (asciiSlot && f.themed[asciiSlot]) themed.fontAscii = fontAscii;
+  }
+  if (themed.font !== undefined || themed.fontAscii !== undefined) run.themeRFonts = themed;
+  const writtenCs = attrOf(rFonts, 'w:cs');
+  if (writtenCs !== undefined) run.fontCs = writtenCs;
+  const csFont = f.cs || writtenCs;
+  if (csFont) run.csFont = csFont;
+}
+
+function applyColor(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeColors']): void {
+  const color = findChild(rPr, 'w:color');
+  const fromColor = colorFrom(rPr, themeColors);
+  const value = fromColor ?? w14TextFillHex(rPr, themeColors) ?? (attrOf(color, 'w:val') === 'auto' ? 'auto' : undefined);
+  if (value === undefined) return;
+  run.color = value;
+  if (themeColors && attrOf(color, 'w:themeColor') !== undefined && fromColor !== undefined) run.themeColor = value;
+}
+
+function applyCaps(run: DocxRun, rPr: XNode): void {
+  const caps = onOffOf(rPr, 'w:caps');
+  const small = onOffOf(rPr, 'w:smallCaps');
+  if (caps === true) run.caps = 'all';
+  else if (small === true) run.caps = 'small';
+  else if (caps === false || small === false) run.caps = 'none';
+}
+
+function applyShading(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeColors']): void {
+  const shd = findChild(rPr, 'w:shd');
+  if (!shd) return;
+  const fill = attrOf(shd, 'w:fill');
+  const shading = fill === undefined || fill === '' || fill === 'auto' ? undefined : stripHash(fill);
+  if (shading !== undefined) run.shading = shading;
+  const display = shdDisplayFill(shd, themeColors);
+  if (display !== undefined && display !== shading) run.shadingDisplay = display;
+}
+
+function revisionOf(node: XNode): RevisionInfo {
+  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
+  const date = attrOf(node, 'w:date');
+  if (date !== undefined) info.date = date;
+  const id = attrOf(node, 'w:id');
+  if (id !== undefined) info.id = id;
+  return info;
+}
+
+/** The former properties of a tracked property change; switched-off ones are not recorded. */
+function formerProperties(old: XNode | undefined, inheritedRtl: boolean | undefined, themeColors: RunInputs['themeColors']): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!old) return out;
+  const cs = (onOffOf(old, 'w:rtl') ?? inheritedRtl) === true;
+  if (onOffOf(old, cs ? 'w:bCs' : 'w:b') === true) out.bold = true;
+  if (onOffOf(old, cs ? 'w:iCs' : 'w:i') === true) out.italic = true;
+  if (onOffOf(old, 'w:strike') === true) out.strike = true;
+  const u = valOf(old, 'w:u');
+  if (u !== undefined && u !== 'none') out.underline = true;
+  const color = colorFrom(old, themeColors);
+  if (color !== undefined) out.color = color;
+  const size = leadingInt(valOf(old, cs ? 'w:szCs' : 'w:sz'));
+  if (size) out.sizeHalfPoints = size;
+  const rFonts = findChild(old, 'w:rFonts');
+  const font = attrOf(rFonts, 'w:eastAsia') ?? attrOf(rFonts, 'w:ascii') ?? attrOf(rFonts, 'w:hAnsi');
+  if (font) out.font = font;
+  const fontAscii = attrOf(rFonts, 'w:ascii') ?? attrOf(rFonts, 'w:hAnsi');
+  if (fontAscii) out.fontAscii = fontAscii;
+  const spacing = leadingInt(valOf(old, 'w:spacing'));
+  if (spacing) out.charSpacingTwips = spacing;
+  const scale = leadingInt(valOf(old, 'w:w'));
+  if (scale !== undefined && scale > 0 && scale !== 100) out.charScalePct = scale;
+  const highlight = valOf(old, 'w:highlight');
+  if (highlight !== undefined && highlight !== 'none') out.highlight = highlight;
+  const vertAlign = valOf(old, 'w:vertAlign');
+  if (vertAlign === 'superscript' || vertAlign === 'subscript') out.vertAlign = vertAlign;
+  const styleId = valOf(old, 'w:rStyle');
+  if (styleId !== undefined) out.styleId = styleId;
+  return out;
+}
+
+const ON_OFF_FIELDS = [
+  ['strike', 'w:strike'],
+  ['dstrike', 'w:dstrike'],
+] as const;
+
+/** Fills the formatting fields of a run from its own `w:rPr`. */
+export function applyRunProperties(run: DocxRun, rPr: XNode, inputs: RunInputs): void {
+  run.rawRPr = serializeXNode(rPr);
+  const styleId = valOf(rPr, 'w:rStyle');
+  if (styleId !== undefined) run.styleId = styleId;
+  const charStyle = displayOf(inputs.styles, styleId);
+
+  // Hidden text: the run's own setting (cancelled by specVanish), else the character style's, else the paragraph style's.
+  const vanishOwn = onOffOf(rPr, 'w:specVanish') === true ? undefined : onOffOf(rPr, 'w:vanish');
+  if (vanishOwn !== undefined) run.vanishOwn = vanishOwn;
+  if ((vanishOwn ?? charStyle?.vanish ?? inputs.paraVanish) === true) run.vanish = true;
+
+  const inheritedRtl = charStyle?.rtl ?? inputs.paraRtl;
+  const rtlOwn = onOffOf(rPr, 'w:rtl');
+  if (rtlOwn !== undefined) run.rtl = rtlOwn;
+  const cs = (rtlOwn ?? inheritedRtl) === true;
+  if (cs) run.cs = true;
+
+  const bold = onOffOf(rPr, cs ? 'w:bCs' : 'w:b');
+  if (bold !== undefined) run.bold = bold;
+  const italic = onOffOf(rPr, cs ? 'w:iCs' : 'w:i');
+  if (italic !== undefined) run.italic = italic;
+  const u = valOf(rPr, 'w:u');
+  if (u !== undefined) run.underline = u !== 'none';
+  for (const [field, element] of ON_OFF_FIELDS) {
+    const v = onOffOf(rPr, element);
+    if (v !== undefined) run[field] = v;
+  }
+
+  applyColor(run, rPr, inputs.themeColors);
+  const size = leadingInt(valOf(rPr, cs ? 'w:szCs' : 'w:sz'));
+  if (size !== undefined) run.sizeHalfPoints = Math.max(1, size);
+  applyFonts(run, rPr, inputs.themeFonts);
+
+  const spacing = leadingInt(valOf(rPr, 'w:spacing'));
+  if (spacing !== undefined) run.charSpacingTwips = spacing;
+  const kern = valOf(rPr, 'w:kern');
+  if (kern !== undefined) run.kernHalfPoints = leadingInt(kern) ?? 0;
+  applyCaps(run, rPr);
+  const scale = leadingInt(valOf(rPr, 'w:w'));
+  if (scale !== undefined && scale > 0 && scale !== 100) run.charScalePct = scale;
+  const highlight = valOf(rPr, 'w:highlight');
+  if (highlight !== undefined && highlight !== 'none') run.highlight = highlight;
+  applyShading(run, rPr, inputs.themeColors);
+  const outline = w14TextOutlineOf(rPr, inputs.themeColors);
+  if (outline) run.textOutline = outline;
+  const effect = textEffectOf(rPr);
+  if (effect) run.textEffect = effect;
+  const glow = w14GlowOf(rPr, inputs.themeColors);
+  if (glow) run.glow = glow;
+  const position = leadingInt(valOf(rPr, 'w:position'));
+  if (position) run.positionHalfPoints = position;
+
+  // Run border: the run's own `w:bdr` alone decides when written, even when it says none.
+  const bdrNode = findChild(rPr, 'w:bdr');
+  const bdr = bdrNode ? runBorderOf(bdrNode) : (charStyle?.bdr ?? inputs.paraBdr);
+  if (bdr) run.bdr = bdr;
+
+  const vertAlign = valOf(rPr, 'w:vertAlign');
+  if (vertAlign === 'superscript' || vertAlign === 'subscript') run.vertAlign = vertAlign;
+  const em = valOf(rPr, 'w:em');
+  if (em !== undefined && em !== 'none') run.em = em;
+  const eaLang = attrOf(findChild(rPr, 'w:lang'), 'w:eastAsia') ?? charStyle?.eastAsiaLang;
+  if (eaLang !== undefined) run.eastAsiaLang = eaLang;
+
+  const change = findChild(rPr, 'w:rPrChange');
+  if (change) {
+    const info: DocxRun['rPrChange'] = revisionOf(change);
+    const old = formerProperties(findChild(change, 'w:rPr'), inheritedRtl, inputs.themeColors);
+    if (Object.keys(old).length > 0) info.old = old;
+    run.rPrChange = info;
+  }
+}

@@ -1,0 +1,142 @@
+// Run fonts named through the theme: one `w:rFonts` attribute set turned into face names,
+// an empty theme slot filled by a substitute chosen from the document's theme-font
+// languages and fixed tables. Also the test by which the run walk joins a run to the one
+// before it; loading this module fills that hook slot.
+// Pure lookups over the theme fonts record; never fails, whatever the attributes hold.
+
+import type { DocxRun, RevisionInfo } from '../docxModel.js';
+import { installReaderHooks } from '../../parts/readerHooks.js';
+import { emptyCsSlotFont, emptyEaSlotFont } from '../../parts/scriptFonts.js';
+import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { XAttrs } from '../../package/xmlNodes.js';
+
+export {
+  BIDI_LANG_SCRIPT,
+  EA_LANG_SCRIPT,
+  EMPTY_CS_THEME_FONT,
+  EMPTY_EA_SLOT_BY_LANG,
+  EMPTY_EA_THEME_FONT,
+  emptyCsSlotFont,
+  emptyEaSlotFont,
+  themeLangEaSlotFont,
+} from '../../parts/scriptFonts.js';
+
+/** Faces of one `w:rFonts`; a direct attribute written empty still counts as present. */
+export interface ResolvedRFonts {
+  ascii?: string;
+  hAnsi?: string;
+  eastAsia?: string;
+  cs?: string;
+  /** The East Asian reference named an empty East Asian theme slot. */
+  eaSlotEmpty?: true;
+  /** Which faces came from the theme (East Asian also when it is the empty-slot substitute). */
+  themed: { ascii: boolean; hAnsi: boolean; eastAsia: boolean };
+}
+
+type SlotField = 'major' | 'minor' | 'majorEastAsia' | 'eastAsia' | 'majorCs' | 'minorCs';
+
+/** Theme reference to the theme fonts field it reads. */
+const THEME_SLOTS: ReadonlyMap<string, SlotField> = new Map<string, SlotField>([
+  ['majorAscii', 'major'],
+  ['majorHAnsi', 'major'],
+  ['minorAscii', 'minor'],
+  ['minorHAnsi', 'minor'],
+  ['majorEastAsia', 'majorEastAsia'],
+  ['minorEastAsia', 'eastAsia'],
+  ['majorBidi', 'majorCs'],
+  ['minorBidi', 'minorCs'],
+]);
+
+const EA_REFS: ReadonlySet<string> = new Set(['majorEastAsia', 'minorEastAsia']);
+const BIDI_REFS: ReadonlySet<string> = new Set(['majorBidi', 'minorBidi']);
+
+interface SlotLookup {
+  /** The reference names a slot of the table. */
+  known: boolean;
+  face?: string;
+}
+
+function slotOf(ref: string | undefined, fonts: ThemeFonts): SlotLookup {
+  const field = ref === undefined ? undefined : THEME_SLOTS.get(ref);
+  if (field === undefined) return { known: false };
+  const face = fonts[field];
+  return face ? { known: true, face } : { known: true };
+}
+
+/** The face for a theme reference, with substitutes for empty slots; undefined when none. */
+function themedFace(ref: string | undefined, fonts: ThemeFonts): string | undefined {
+  const slot = slotOf(ref, fonts);
+  if (!slot.known) return undefined;
+  if (slot.face) return slot.face;
+  if (BIDI_REFS.has(ref!)) return emptyCsSlotFont(fonts, ref!);
+  if (EA_REFS.has(ref!)) return emptyEaSlotFont(fonts, ref!);
+  return undefined;
+}
+
+export function themedRFonts(attrs: XAttrs, themeFonts: ThemeFonts | null | undefined): ResolvedRFonts {
+  const out: ResolvedRFonts = { themed: { ascii: false, hAnsi: false, eastAsia: false } };
+  const direct = (name: string, key: 'ascii' | 'hAnsi' | 'eastAsia' | 'cs') => {
+    const v = attrs[name];
+    if (v !== undefined) out[key] = v;
+  };
+  if (!themeFonts) {
+    direct('w:ascii', 'ascii');
+    direct('w:hAnsi', 'hAnsi');
+    direct('w:eastAsia', 'eastAsia');
+    direct('w:cs', 'cs');
+    return out;
+  }
+  const eaRef = attrs['w:eastAsiaTheme'];
+  const eaSlot = slotOf(eaRef, themeFonts);
+  if (eaSlot.known && !eaSlot.face && EA_REFS.has(eaRef!)) {
+    out.eastAsia = emptyEaSlotFont(themeFonts, eaRef!);
+    out.eaSlotEmpty = true;
+    out.themed.eastAsia = true;
+  } else if (eaSlot.face) {
+    out.eastAsia = eaSlot.face;
+    out.themed.eastAsia = true;
+  } else {
+    direct('w:eastAsia', 'eastAsia');
+  }
+  const ascii = themedFace(attrs['w:asciiTheme'], themeFonts);
+  if (ascii !== undefined) {
+    out.ascii = ascii;
+    out.themed.ascii = true;
+  } else direct('w:ascii', 'ascii');
+  const hAnsi = themedFace(attrs['w:hAnsiTheme'], themeFonts);
+  if (hAnsi !== undefined) {
+    out.hAnsi = hAnsi;
+    out.themed.hAnsi = true;
+  } else direct('w:hAnsi', 'hAnsi');
+  const cs = themedFace(attrs['w:cstheme'], themeFonts);
+  if (cs !== undefined) out.cs = cs;
+  else direct('w:cs', 'cs');
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Joining runs
+
+/** Runs that stand for something other than plain formatted text are never joined. */
+const UNJOINABLE: ReadonlyArray<keyof DocxRun> = ['noteRef', 'xeTerm', 'refField', 'instrField', 'sdtCheckboxXml', 'math', 'sym', 'ruby', 'image'];
+const BY_TRUTH: ReadonlyArray<keyof DocxRun> = ['cs', 'bold', 'italic', 'underline', 'strike'];
+const EXACT: ReadonlyArray<keyof DocxRun> = ['color', 'sizeHalfPoints', 'font', 'fontAscii', 'csFont', 'highlight', 'vertAlign'];
+
+function sameRevisionInfo(a: RevisionInfo | undefined, b: RevisionInfo | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return a.author === b.author && a.date === b.date && a.id === b.id;
+}
+
+/** True when run `b` may be appended to run `a`. */
+export function sameStyle(a: DocxRun, b: DocxRun): boolean {
+  if (UNJOINABLE.some((key) => a[key] !== undefined || b[key] !== undefined)) return false;
+  if ((a.rawRPr ?? '') !== (b.rawRPr ?? '') || a.styleId !== b.styleId) return false;
+  if (BY_TRUTH.some((key) => Boolean(a[key]) !== Boolean(b[key]))) return false;
+  if (EXACT.some((key) => a[key] !== b[key])) return false;
+  if ((a.link?.href ?? '') !== (b.link?.href ?? '') || (a.link?.rId ?? '') !== (b.link?.rId ?? '')) return false;
+  if ((a.link?.plain ?? false) !== (b.link?.plain ?? false)) return false;
+  if ((a.commentIds ?? []).join(',') !== (b.commentIds ?? []).join(',')) return false;
+  return sameRevisionInfo(a.ins, b.ins) && sameRevisionInfo(a.del, b.del);
+}
+
+installReaderHooks({ sameStyle: (a, b) => sameStyle(a as DocxRun, b as DocxRun) });
