@@ -10,6 +10,7 @@ import { relsXml } from '../ooxml/docx/drawings/fixturePackage.js';
 import { memoryPackage } from '../ooxml/docx/package/memoryPackage.js';
 import { parseRels } from '../ooxml/docx/package/relationships.js';
 import { DEFAULT_THEME_COLORS } from '../ooxml/docx/parts/themeConstants.js';
+import { timeBySize } from './benchTools.js';
 
 const THEME = { ...DEFAULT_THEME_COLORS };
 
@@ -74,14 +75,7 @@ export async function run(): Promise<void> {
   for (const s of [200, 2000, 20000]) await measure(`chartex, ${s} series naming points 0 and 1,048,575`, sparseChartex(s, [0, 1_048_575]), classic);
   for (const s of [1000, 2000, 4000]) await measure(`chartex, ${s} series x 100 points`, sparseChartex(s, Array.from({ length: 100 }, (_, i) => i)), classic);
 
-  const scans: string[] = [];
-  for (const n of [100_000, 200_000, 400_000]) {
-    const text = '<w:p>' + '<c:chart xmlns:c="c" '.repeat(n) + '/>' + '<c:chart r:id="rId1"/>';
-    const start = performance.now();
-    chartRelId(text);
-    scans.push(`${n}: ${(performance.now() - start).toFixed(1)} ms`);
-  }
-  console.log(`${'chart reference behind n unclosed chart tags'.padEnd(58)} ${scans.join('  ')}`);
+  timeBySize('chart reference behind n unclosed chart tags', (n) => '<w:p>' + '<c:chart xmlns:c="c" '.repeat(n) + '/>' + '<c:chart r:id="rId1"/>', chartRelId, { pad: 58 });
 
   const part = denseBars(256, 1024);
   const drawing = '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="5486400" cy="3200400"/><a:graphic><a:graphicData><c:chart r:id="rId4"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>';

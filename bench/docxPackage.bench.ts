@@ -2,16 +2,16 @@
 // floor of the same work: raw inflate of every part plus one tag-by-tag pass over the
 // main part. Also the zip guard against a gigabyte of zeros declared as 100 bytes, and a
 // full verification of a 512 MiB part, with the memory each holds.
-import { constants, crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { loadDocxZip } from '../ooxml/docx/package/package.js';
 import { scanBody } from '../ooxml/docx/package/bodyScan.js';
 import { mainDocumentPathOrThrow } from '../ooxml/docx/package/relationships.js';
-import { assertZipInflatesWithinLimits, scanParts } from '../ooxml/docx/package/zipLimits.js';
+import { assertZipInflatesWithinLimits } from '../ooxml/docx/package/zipLimits.js';
 import { assembleZip, writeZip } from '../ooxml/docx/package/zipWrite.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
+import { best, packageFloor, peakMemory, ratioLine } from './benchTools.js';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-const decoder = new TextDecoder();
 
 function generatedDocx(targetBytes: number): Uint8Array {
   const para = (i: number) =>
@@ -42,55 +42,6 @@ async function ours(bytes: Uint8Array): Promise<number> {
   return scanBody(text).elements.length;
 }
 
-/** The least any reader must do: inflate every part once, decode the main part and visit each tag. */
-function floor(bytes: Uint8Array): number {
-  let tags = 0;
-  for (const part of scanParts(bytes)) {
-    const data = bytes.subarray(part.dataStart, part.dataStart + part.csize);
-    const out = part.method === 8 ? inflateRawSync(data) : data;
-    if (part.name !== 'word/document.xml') continue;
-    const text = decoder.decode(out);
-    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', text.indexOf('>', at) + 1)) tags++;
-  }
-  return tags;
-}
-
-async function best(times: number, fn: () => unknown): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-function line(label: string, oursMs: number, floorMs: number): void {
-  console.log(`${label.padEnd(34)} ours ${oursMs.toFixed(1).padStart(8)} ms   floor ${floorMs.toFixed(1).padStart(8)} ms   ratio ${(oursMs / floorMs).toFixed(2)}`);
-}
-
-/** Peak growth of memory outside the JS heap plus the heap, sampled while `fn` runs. */
-async function peakMemory(fn: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number; outcome: string }> {
-  globalThis.gc?.();
-  const base = process.memoryUsage();
-  const baseline = base.heapUsed + base.arrayBuffers + base.external;
-  let peak = 0;
-  const timer = setInterval(() => {
-    const m = process.memoryUsage();
-    peak = Math.max(peak, m.heapUsed + m.arrayBuffers + m.external - baseline);
-  }, 2);
-  const t = performance.now();
-  let outcome = 'accepted';
-  try {
-    await fn();
-  } catch (err) {
-    outcome = (err as Error).message;
-  }
-  const ms = performance.now() - t;
-  clearInterval(timer);
-  return { ms, peakMiB: peak / 2 ** 20, outcome };
-}
-
 function zerosBomb(blocks16MiB: number): Uint8Array {
   const block = deflateRawSync(new Uint8Array(16 << 20), { finishFlush: constants.Z_SYNC_FLUSH });
   const out = new Uint8Array(block.length * blocks16MiB + 2);
@@ -103,8 +54,8 @@ export async function run(): Promise<void> {
   for (const mb of [10, 40]) {
     const bytes = generatedDocx(mb * 1e6);
     const o = await best(3, () => ours(bytes));
-    const f = await best(3, () => floor(bytes));
-    line(`generated, ${mb} MB document.xml`, o, f);
+    const f = await best(3, () => packageFloor(bytes));
+    ratioLine(`generated, ${mb} MB document.xml`, { ours: o, floor: f }, f, 34);
   }
 
   if (corpusAvailable('docx')) {
@@ -113,9 +64,9 @@ export async function run(): Promise<void> {
       for (const b of files) await ours(b);
     });
     const f = await best(5, () => {
-      for (const b of files) floor(b);
+      for (const b of files) packageFloor(b);
     });
-    line(`corpus, ${files.length} documents`, o, f);
+    ratioLine(`corpus, ${files.length} documents`, { ours: o, floor: f }, f, 34);
   }
 
   const bomb = zerosBomb(64);

@@ -6,10 +6,8 @@
 // pictures, DrawingML and VML text boxes, charts over one chart part) in one paragraph of
 // ten, and the shared corpus. Also the text-only reading that skips picture payloads, and
 // the peak memory of one reading.
-import { inflateRawSync } from 'node:zlib';
 import mammoth from 'mammoth';
 import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
-import { scanParts } from '../ooxml/docx/package/zipLimits.js';
 import { listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxTestPackage.js';
 import {
   CHART_REL_TYPE,
@@ -26,8 +24,7 @@ import {
 } from '../ooxml/docx/reader/drawingFixtures.js';
 import { chartPart, plot, richTitle, ser } from '../ooxml/docx/drawings/chartFixtures.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
-
-const decoder = new TextDecoder();
+import { best, packageFloor, peakMemory, ratioLine } from './benchTools.js';
 
 /** A 4 KiB picture: enough payload for the base64 encoding to show in the figures. */
 const PICTURE = new Uint8Array(4096).map((_, i) => (i < 8 ? [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] : i & 0xff));
@@ -70,51 +67,9 @@ function generated(paragraphs: number, drawings = false): Uint8Array {
   });
 }
 
-/** The package benchmark's floor: inflate every part once, decode the main part and visit each tag. */
-function floor(bytes: Uint8Array): number {
-  let tags = 0;
-  for (const part of scanParts(bytes)) {
-    const data = bytes.subarray(part.dataStart, part.dataStart + part.csize);
-    const out = part.method === 8 ? inflateRawSync(data) : data;
-    if (part.name !== 'word/document.xml') continue;
-    const text = decoder.decode(out);
-    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', text.indexOf('>', at) + 1)) tags++;
-  }
-  return tags;
-}
-
-async function best(times: number, fn: () => unknown): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-async function peakMiB(fn: () => Promise<unknown>): Promise<number> {
-  globalThis.gc?.();
-  const used = () => {
-    const m = process.memoryUsage();
-    return m.heapUsed + m.arrayBuffers + m.external;
-  };
-  const base = used();
-  let peak = 0;
-  const timer = setInterval(() => (peak = Math.max(peak, used() - base)), 2);
-  await fn();
-  clearInterval(timer);
-  return Math.max(peak, used() - base) / 2 ** 20;
-}
-
-function line(label: string, figures: Record<string, number>, reference: number): void {
-  const cells = Object.entries(figures).map(([name, ms]) => `${name} ${ms.toFixed(1).padStart(8)} ms (${(ms / reference).toFixed(2)}×)`);
-  console.log(`${label.padEnd(30)} ${cells.join('   ')}`);
-}
-
 async function compare(label: string, inputs: Uint8Array[], times: number): Promise<void> {
   const buffers = inputs.map((b) => Buffer.from(b));
-  const f = await best(times, () => inputs.forEach(floor));
+  const f = await best(times, () => inputs.forEach(packageFloor));
   const full = await best(times, async () => {
     for (const b of inputs) await parseDocx(b);
   });
@@ -124,7 +79,7 @@ async function compare(label: string, inputs: Uint8Array[], times: number): Prom
   const m = await best(times, async () => {
     for (const b of buffers) await mammoth.extractRawText({ buffer: b });
   });
-  line(label, { floor: f, parseDocx: full, 'text only': text, mammoth: m }, f);
+  ratioLine(label, { floor: f, parseDocx: full, 'text only': text, mammoth: m }, f);
   console.log(`${''.padEnd(30)} parseDocx / mammoth ${(full / m).toFixed(2)}   parseDocx / floor ${(full / f).toFixed(2)}`);
 }
 
@@ -132,11 +87,11 @@ export async function run(): Promise<void> {
   const big = generated(50_000);
   console.log(`generated document: ${(big.length / 2 ** 20).toFixed(2)} MiB zipped`);
   await compare('generated, 50,000 paragraphs', [big], 3);
-  console.log(`peak memory of one reading: +${(await peakMiB(() => parseDocx(big))).toFixed(1)} MiB`);
+  console.log(`peak memory of one reading: +${(await peakMemory(() => parseDocx(big))).peakMiB.toFixed(1)} MiB`);
   const drawn = generated(50_000, true);
   console.log(`generated document with drawings: ${(drawn.length / 2 ** 20).toFixed(2)} MiB zipped, 5,000 drawing paragraphs`);
   await compare('generated, with drawings', [drawn], 3);
-  console.log(`peak memory of one reading: +${(await peakMiB(() => parseDocx(drawn))).toFixed(1)} MiB`);
+  console.log(`peak memory of one reading: +${(await peakMemory(() => parseDocx(drawn))).peakMiB.toFixed(1)} MiB`);
   if (corpusAvailable('docx')) {
     const files = corpusFiles('docx').map((n) => readCorpusFile('docx', n));
     await compare(`corpus, ${files.length} documents`, files, 5);

@@ -7,6 +7,7 @@ import { crossParagraphZoteroFields } from '../ooxml/docx/reader/blocks/citation
 import { documentXmlOf, testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
 import { extractRuns } from '../ooxml/docx/reader/runs/runs.js';
 import { findRoot, parseXml } from '../ooxml/docx/package/xmlNodes.js';
+import { best, reportGrowth } from './benchTools.js';
 
 function paragraphXml(units: number): string {
   const parts: string[] = ['<w:p>'];
@@ -29,32 +30,18 @@ function bodyXml(paragraphs: number): string {
   return documentXmlOf(parts.join(''));
 }
 
-function best(times: number, fn: () => unknown): number {
-  let min = Infinity;
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
 export async function run(): Promise<void> {
   const ctx = testBuildContext();
   const walk = (units: number) => {
     const p = findRoot(parseXml(paragraphXml(units)), 'w:p')!;
     return best(5, () => extractRuns(p, ctx));
   };
-  const small = walk(5_000);
-  const large = walk(10_000);
-  console.log(`extractRuns, 5,000 and 10,000 run groups: ${small.toFixed(1)} ms, ${large.toFixed(1)} ms (x${(large / small).toFixed(2)})`);
+  reportGrowth('extractRuns', '5,000 and 10,000 run groups', await walk(5_000), await walk(10_000));
 
   const scan = (paragraphs: number) => {
     const xml = bodyXml(paragraphs);
     const { elements } = scanBody(xml);
     return best(5, () => crossParagraphZoteroFields(elements, xml));
   };
-  const few = scan(50_000);
-  const many = scan(100_000);
-  console.log(`citation scan, 50,000 and 100,000 paragraphs: ${few.toFixed(1)} ms, ${many.toFixed(1)} ms (x${(many / few).toFixed(2)})`);
+  reportGrowth('citation scan', '50,000 and 100,000 paragraphs', await scan(50_000), await scan(100_000));
 }

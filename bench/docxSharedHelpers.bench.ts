@@ -4,30 +4,20 @@ import { parseCustGeom } from '../ooxml/docx/parts/custGeom.js';
 import { fieldCharsBalanced, hostPageBreak, rubyFragmentsOf, staysVanished, stripTextboxes, wtText } from '../ooxml/docx/parts/runHelpers.js';
 import { hasFloatingVmlGeometry } from '../ooxml/docx/parts/drawingHelpers.js';
 import { tableSummary } from '../ooxml/docx/parts/tableHelpers.js';
-
-function time(label: string, make: (n: number) => string, fn: (text: string) => unknown): void {
-  const figures: string[] = [];
-  for (const n of [100_000, 200_000, 400_000]) {
-    const text = make(n);
-    const start = performance.now();
-    fn(text);
-    figures.push(`${n}: ${(performance.now() - start).toFixed(1)} ms`);
-  }
-  console.log(`${label.padEnd(44)} ${figures.join('  ')}`);
-}
+import { timeBySize } from './benchTools.js';
 
 export async function run(): Promise<void> {
   const geomPts = (n: number) =>
     '<a:custGeom><a:pathLst><a:path w="10" h="10">' + '<a:cubicBezTo><a:pt x="1" y="2"/>'.repeat(n / 10) + '</a:path></a:pathLst></a:custGeom>';
-  time('custom geometry, unfinished commands', geomPts, (t) => parseCustGeom(t, 10, 10));
-  time('custom geometry, arcs', (n) => '<a:custGeom><a:pathLst><a:path>' + '<a:arcTo wR="5" hR="3" stAng="0" swAng="21600000"/>'.repeat(n / 50) + '</a:path></a:pathLst></a:custGeom>', (t) => parseCustGeom(t, 10, 10));
-  time('custom geometry, unterminated quote', (n) => '<a:custGeom><a:path x="' + '<a:pt '.repeat(n / 6) + '</a:custGeom>', (t) => parseCustGeom(t, 1, 1));
-  time('text boxes without end tags', (n) => '<w:txbxContent>'.repeat(n / 15), stripTextboxes);
-  time('page breaks without ">"', (n) => '<w:br w:type="page"'.repeat(n / 19), hostPageBreak);
-  time('hidden paragraph full of vanish tags', (n) => '<w:vanish w:val="1"/>'.repeat(n / 21), staysVanished);
-  time('field marks', (n) => '<w:fldChar w:fldCharType="begin"/>'.repeat(n / 34), fieldCharsBalanced);
-  time('ruby without end tags', (n) => '<w:ruby>'.repeat(n / 8), rubyFragmentsOf);
-  time('long blank runs in a text', (n) => 'a' + ' '.repeat(n) + 'b' + '\t'.repeat(n), (t) => wtText(t, false));
-  time('VML shapes without style', (n) => '<v:shape id="x">'.repeat(n / 16), hasFloatingVmlGeometry);
-  time('table of many rows', (n) => '<w:tbl>' + '<w:tr><w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc></w:tr>'.repeat(n / 60) + '</w:tbl>', tableSummary);
+  timeBySize('custom geometry, unfinished commands', geomPts, (t) => parseCustGeom(t, 10, 10));
+  timeBySize('custom geometry, arcs', (n) => '<a:custGeom><a:pathLst><a:path>' + '<a:arcTo wR="5" hR="3" stAng="0" swAng="21600000"/>'.repeat(n / 50) + '</a:path></a:pathLst></a:custGeom>', (t) => parseCustGeom(t, 10, 10));
+  timeBySize('custom geometry, unterminated quote', (n) => '<a:custGeom><a:path x="' + '<a:pt '.repeat(n / 6) + '</a:custGeom>', (t) => parseCustGeom(t, 1, 1));
+  timeBySize('text boxes without end tags', (n) => '<w:txbxContent>'.repeat(n / 15), stripTextboxes);
+  timeBySize('page breaks without ">"', (n) => '<w:br w:type="page"'.repeat(n / 19), hostPageBreak);
+  timeBySize('hidden paragraph full of vanish tags', (n) => '<w:vanish w:val="1"/>'.repeat(n / 21), staysVanished);
+  timeBySize('field marks', (n) => '<w:fldChar w:fldCharType="begin"/>'.repeat(n / 34), fieldCharsBalanced);
+  timeBySize('ruby without end tags', (n) => '<w:ruby>'.repeat(n / 8), rubyFragmentsOf);
+  timeBySize('long blank runs in a text', (n) => 'a' + ' '.repeat(n) + 'b' + '\t'.repeat(n), (t) => wtText(t, false));
+  timeBySize('VML shapes without style', (n) => '<v:shape id="x">'.repeat(n / 16), hasFloatingVmlGeometry);
+  timeBySize('table of many rows', (n) => '<w:tbl>' + '<w:tr><w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc></w:tr>'.repeat(n / 60) + '</w:tbl>', tableSummary);
 }

@@ -7,6 +7,7 @@ import type { DocxBlock } from '../ooxml/docx/reader/docxModel.js';
 import { testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
 import { foldFieldCodeParagraphs } from '../ooxml/docx/reader/fields/fieldCodeParagraphs.js';
 import { extractTable } from '../ooxml/docx/reader/tables/tableModel.js';
+import { best, reportGrowth } from './benchTools.js';
 
 const cell = (width: number, text: string) => `<w:tc><w:tcPr><w:tcW w:w="${width}" w:type="dxa"/></w:tcPr><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:tc>`;
 
@@ -46,40 +47,26 @@ function fieldBlocks(paragraphs: number): DocxBlock[] {
   return blocks;
 }
 
-async function best(times: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < times; i++) {
-    const t = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-function report(what: string, sizes: string, small: number, large: number): void {
-  console.log(`${what}, ${sizes}: ${small.toFixed(1)} ms, ${large.toFixed(1)} ms (x${(large / small).toFixed(2)})`);
-}
-
 export async function run(): Promise<void> {
   const ctx = testBuildContext();
   const table = async (rows: number) => {
     const xml = raggedTable(rows);
     return best(3, () => extractTable(xml, ctx));
   };
-  report('ragged 8-column table', '1,000 and 2,000 rows', await table(1_000), await table(2_000));
+  reportGrowth('ragged 8-column table', '1,000 and 2,000 rows', await table(1_000), await table(2_000));
 
   const deep = async (depth: number) => {
     const xml = nest(depth);
     return best(3, () => extractTable(xml, ctx));
   };
-  report('nested tables', '15,000 and 30,000 deep', await deep(15_000), await deep(30_000));
+  reportGrowth('nested tables', '15,000 and 30,000 deep', await deep(15_000), await deep(30_000));
 
   const fold = async (paragraphs: number) => best(3, () => foldFieldCodeParagraphs(fieldBlocks(paragraphs), ctx));
-  report('field code folded', 'over 2,000 and 4,000 paragraphs', await fold(2_000), await fold(4_000));
+  reportGrowth('field code folded', 'over 2,000 and 4,000 paragraphs', await fold(2_000), await fold(4_000));
 
   // Every paragraph opens a field code that never closes: each start must not re-read the rest.
   const unclosed = (paragraphs: number): DocxBlock[] =>
     Array.from({ length: paragraphs }, (_, i) => ({ id: 'b' + i, docxIndex: i, originalXml: '<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r></w:p>', type: 'passthrough' }));
   const open = async (paragraphs: number) => best(3, () => foldFieldCodeParagraphs(unclosed(paragraphs), ctx));
-  report('unclosed field codes', '100,000 and 200,000 paragraphs', await open(100_000), await open(200_000));
+  reportGrowth('unclosed field codes', '100,000 and 200,000 paragraphs', await open(100_000), await open(200_000));
 }

@@ -4,17 +4,7 @@ import { extractTextboxes } from '../ooxml/docx/drawings/textBoxes.js';
 import { testContext, testReaders } from '../ooxml/docx/drawings/textBoxTestKit.js';
 import { vmlPathToNormD } from '../ooxml/docx/drawings/vmlPaths.js';
 import { vmlShapeSvg } from '../ooxml/docx/drawings/vmlSvg.js';
-
-function time(label: string, make: (n: number) => string, fn: (text: string) => unknown): void {
-  const figures: string[] = [];
-  for (const n of [100_000, 200_000, 400_000]) {
-    const text = make(n);
-    const start = performance.now();
-    fn(text);
-    figures.push(`${n}: ${(performance.now() - start).toFixed(1)} ms`);
-  }
-  console.log(`${label.padEnd(44)} ${figures.join('  ')}`);
-}
+import { timeBySize } from './benchTools.js';
 
 const box = (i: number) =>
   `<w:r><w:drawing><wp:inline><wp:extent cx="9525" cy="9525"/><a:graphic><a:graphicData><wps:wsp><wps:spPr><a:xfrm><a:off x="0" y="0"/>` +
@@ -25,14 +15,14 @@ export async function run(): Promise<void> {
   const ctx = testContext();
   const readers = testReaders();
   const boxes = (n: number) => '<w:p>' + Array.from({ length: Math.floor(n / 400) }, (_, i) => box(i)).join('') + '</w:p>';
-  time('many DrawingML text boxes in one paragraph', boxes, (t) => extractTextboxes(t, ctx, {}, readers));
+  timeBySize('many DrawingML text boxes in one paragraph', boxes, (t) => extractTextboxes(t, ctx, {}, readers));
   const vml = (n: number) =>
     '<w:p><w:r><w:pict>' +
     '<v:shape style="position:absolute;width:10pt;height:10pt"><v:textbox><w:txbxContent><w:p><w:r><w:t>v</w:t></w:r></w:p></w:txbxContent></v:textbox></v:shape>'.repeat(n / 150) +
     '</w:pict></w:r></w:p>';
-  time('many VML text boxes in one paragraph', vml, (t) => extractTextboxes(t, ctx, {}, readers));
-  time('drawings without end tags', (n) => '<w:p><w:txbxContent>' + '<w:drawing>'.repeat(n / 11), (t) => extractTextboxes(t, ctx, {}, readers));
-  time('VML path of one long argument run', (n) => 'm' + '1,'.repeat(n / 2) + '1', (t) => vmlPathToNormD(t, 10, 10));
-  time('VML path of blanks', (n) => 'm' + ' '.repeat(n) + '1', (t) => vmlPathToNormD(t, 10, 10));
-  time('VML shape with a long path', (n) => `<v:shape style="width:10px;height:10px" coordsize="10,10" path="m0,0${'l1,1'.repeat(n / 4)}xe"/>`, (t) => vmlShapeSvg(t));
+  timeBySize('many VML text boxes in one paragraph', vml, (t) => extractTextboxes(t, ctx, {}, readers));
+  timeBySize('drawings without end tags', (n) => '<w:p><w:txbxContent>' + '<w:drawing>'.repeat(n / 11), (t) => extractTextboxes(t, ctx, {}, readers));
+  timeBySize('VML path of one long argument run', (n) => 'm' + '1,'.repeat(n / 2) + '1', (t) => vmlPathToNormD(t, 10, 10));
+  timeBySize('VML path of blanks', (n) => 'm' + ' '.repeat(n) + '1', (t) => vmlPathToNormD(t, 10, 10));
+  timeBySize('VML shape with a long path', (n) => `<v:shape style="width:10px;height:10px" coordsize="10,10" path="m0,0${'l1,1'.repeat(n / 4)}xe"/>`, (t) => vmlShapeSvg(t));
 }

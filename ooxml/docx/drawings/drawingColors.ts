@@ -4,21 +4,11 @@
 // parsed nodes; a colour it cannot resolve is null or absent so the caller falls through
 // to its next source. Nothing here throws.
 
-import { PRST_CLR_HEX, SCHEME_CLR_SLOTS } from '../parts/drawingNames.js';
-import { DEFAULT_THEME_COLORS, type ThemeColorSlot, type ThemeColors } from '../parts/themeConstants.js';
+import { HEX6_RE, modulateRgb, rgbOfHex, schemeHex, type Rgb } from '../parts/drawingHelpers.js';
+import { PRST_CLR_HEX } from '../parts/drawingNames.js';
+import type { ThemeColors } from '../parts/themeConstants.js';
 import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../package/xmlNodes.js';
 import { PCT_ONE, roundHalfUp, signedInt } from './units.js';
-
-export { PRST_CLR_HEX, SCHEME_CLR_SLOTS };
-
-/** Red, green, blue on the 0…255 scale; modifiers may leave a channel outside it. */
-export type Rgb = [number, number, number];
-
-const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
-
-function rgbOfHex(hex: string): Rgb {
-  return [parseInt(hex.slice(0, 2), 16), parseInt(hex.slice(2, 4), 16), parseInt(hex.slice(4, 6), 16)];
-}
 
 /** Six upper-case hexadecimal digits of a triple, each channel clamped to 0…255 and rounded half up. */
 export function rgbToHex(rgb: readonly number[]): string {
@@ -33,13 +23,6 @@ export function averageRgb(list: readonly Rgb[]): Rgb | null {
   const sum: Rgb = [0, 0, 0];
   for (const c of list) for (let i = 0; i < 3; i++) sum[i] += c[i];
   return [sum[0] / list.length, sum[1] / list.length, sum[2] / list.length];
-}
-
-/** The theme's colour of a scheme name, else the default scheme's; undefined for a name outside the table. */
-export function schemeHex(name: string | undefined, theme: ThemeColors | null | undefined): string | undefined {
-  if (name === undefined || !Object.prototype.hasOwnProperty.call(SCHEME_CLR_SLOTS, name)) return undefined;
-  const slot = SCHEME_CLR_SLOTS[name] as ThemeColorSlot;
-  return theme?.[slot] ?? DEFAULT_THEME_COLORS[slot];
 }
 
 function sysHex(el: XNode): string | undefined {
@@ -62,16 +45,12 @@ function clampedFactor(colorEl: XNode, name: string): number | undefined {
 
 /** lumMod, lumOff, shade and tint of a colour element, always in this order. */
 function applyModifiers(colorEl: XNode, rgb: Rgb): Rgb {
-  let c = rgb;
-  const lumMod = clampedFactor(colorEl, 'a:lumMod');
-  const lumOff = clampedFactor(colorEl, 'a:lumOff');
-  const shade = clampedFactor(colorEl, 'a:shade');
-  const tint = clampedFactor(colorEl, 'a:tint');
-  if (lumMod !== undefined) c = c.map((v) => v * lumMod) as Rgb;
-  if (lumOff !== undefined) c = c.map((v) => v + 255 * lumOff) as Rgb;
-  if (shade !== undefined) c = c.map((v) => v * shade) as Rgb;
-  if (tint !== undefined) c = c.map((v) => v * tint + 255 * (1 - tint)) as Rgb;
-  return c;
+  return modulateRgb(rgb, {
+    lumMod: clampedFactor(colorEl, 'a:lumMod'),
+    lumOff: clampedFactor(colorEl, 'a:lumOff'),
+    shade: clampedFactor(colorEl, 'a:shade'),
+    tint: clampedFactor(colorEl, 'a:tint'),
+  });
 }
 
 /**

@@ -10,7 +10,7 @@
 
 import { attrInTag } from '../parts/tagAttrValue.js';
 import { decodeEntities } from '../package/xmlNodes.js';
-import { ElementScanner, IndexCursor, StartTagCursor, forEachTag } from './hfScan.js';
+import { ElementScanner, IndexCursor, StartTagCursor, forEachTag, removeElements } from './hfScan.js';
 
 /** Stands where a header or footer shows the current page number. */
 export const PAGE_MARK = '\uE001';
@@ -303,22 +303,7 @@ function replacePgNums(xml: string): { xml: string; hasPageNumber: boolean } {
 
 /** The text without any `w:fldChar` element (empty, or with content up to its matching end). */
 export function removeFieldChars(xml: string): string {
-  if (!xml.includes('<w:fldChar')) return xml;
-  const scanner = new ElementScanner(xml, 'w:fldChar');
-  const out: string[] = [];
-  let pos = 0;
-  let at = 0;
-  for (;;) {
-    const open = scanner.opens.next(at);
-    if (!open) break;
-    const end = scanner.matchEnd(open);
-    if (end < 0) break;
-    out.push(xml.slice(pos, open.start));
-    pos = end;
-    at = end;
-  }
-  out.push(xml.slice(pos));
-  return out.join('');
+  return removeElements(xml, 'w:fldChar');
 }
 
 /**

@@ -11,7 +11,7 @@ import { rectFrac } from '../parts/drawingHelpers.js';
 import { mediaDataUrl } from '../parts/mediaLookups.js';
 import type { OfficePackage } from '../package/packageTypes.js';
 import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { elementWithContent, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { elementsOf, elementWithContent, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
 import { attrInTag } from '../parts/tagAttrValue.js';
 import { removeFallbacks } from './hfScan.js';
 import { withheldMediaSource } from './mediaSources.js';
@@ -239,26 +239,6 @@ function turns(rot: string | undefined): boolean {
   if (rot === undefined) return false;
   const n = signedInt(rot);
   return n === undefined ? /^\s*-?[1-9]/.test(rot) : n !== 0;
-}
-
-/** The elements of one name in order, each from its start tag to the first following end tag. */
-function elementsOf(xml: string, name: string): string[] {
-  const out: string[] = [];
-  const closeTag = '</' + name + '>';
-  let at = 0;
-  for (;;) {
-    const tag = findStartTag(xml, name, at);
-    if (!tag) return out;
-    if (tag.selfClosing) {
-      out.push(tag.text);
-      at = tag.end;
-      continue;
-    }
-    const close = xml.indexOf(closeTag, tag.end);
-    if (close < 0) return out;
-    out.push(xml.slice(tag.start, close + closeTag.length));
-    at = close + closeTag.length;
-  }
 }
 
 /**

@@ -7,7 +7,7 @@
 // Also the loosely typed views of the style map and document defaults these readers share.
 // This file must never import the body modules and holds no document state.
 
-import { readerHooks, type BorderLine, type BorderSet } from '../parts/readerHooks.js';
+import { installSlots, readerHooks, type BorderLine, type BorderSet, type ParaSpacingFields } from '../parts/readerHooks.js';
 import type { DocxRels } from '../package/relationships.js';
 import type { ThemeColors } from '../parts/themeConstants.js';
 import type { ThemeFonts } from '../parts/themeFonts.js';
@@ -22,15 +22,8 @@ export interface HfTabStop {
 }
 
 /** The paragraph format fields the header and footer readers read or layer. */
-export interface HfParaFormat {
+export interface HfParaFormat extends ParaSpacingFields {
   align?: string;
-  spaceBefore?: number;
-  spaceAfter?: number;
-  spaceBeforeAuto?: boolean;
-  spaceAfterAuto?: boolean;
-  lineRule?: string;
-  lineRawTwips?: number;
-  lineSpacing?: number;
   indentLeft?: number;
   indentFirstLine?: number;
   tabStops?: HfTabStop[];
@@ -98,16 +91,7 @@ export const hfBodyReaders: HfBodyReaders = { ...EMPTY_READERS };
 
 /** Fills the given slots; returns a function that puts back what they held before. */
 export function installHfBodyReaders(readers: Partial<HfBodyReaders>): () => void {
-  const before: Partial<HfBodyReaders> = {};
-  for (const key of Object.keys(readers) as Array<keyof HfBodyReaders>) {
-    const fn = readers[key];
-    if (fn === undefined) continue;
-    (before as Record<string, unknown>)[key] = hfBodyReaders[key];
-    (hfBodyReaders as unknown as Record<string, unknown>)[key] = fn;
-  }
-  return () => {
-    Object.assign(hfBodyReaders, before);
-  };
+  return installSlots(hfBodyReaders, readers);
 }
 
 // ---------------------------------------------------------------------------

@@ -15,7 +15,6 @@ import {
   numField,
   objField,
   type HfMargins,
-  type HfParaFormat,
   type HfRun,
   type HfRunContext,
   type HfTabStop,

@@ -5,6 +5,7 @@
 // fallbacks. Nothing here parses XML or throws; a tag without its ">" ends a scan.
 
 import { findStartTag, type FoundTag } from '../parts/tagAttrs.js';
+import { closeOfTag } from '../package/bodyScan.js';
 
 /** The first start or empty-element tag of one element at or after a position. */
 export class StartTagCursor {
@@ -112,19 +113,6 @@ export class ElementScanner {
 
 export type TagKind = 'open' | 'close' | 'empty';
 
-/** Index of the ">" that ends the tag opened at `lt`, quotes respected; -1 when there is none. */
-function tagEnd(xml: string, lt: number, to: number): number {
-  let quote = 0;
-  for (let i = lt + 1; i < to; i++) {
-    const c = xml.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 0x22 || c === 0x27) quote = c;
-    else if (c === 0x3e) return i;
-  }
-  return -1;
-}
-
 function nameEnd(xml: string, from: number, to: number): number {
   let i = from;
   while (i < to) {
@@ -160,7 +148,7 @@ export function forEachTag(
       i = close + skipTo.length;
       continue;
     }
-    const gt = tagEnd(xml, lt, to);
+    const gt = closeOfTag(xml, lt + 1, to);
     if (gt < 0) return false;
     i = gt + 1;
     if (xml.charCodeAt(lt + 1) === 0x21) continue; // a declaration
@@ -176,12 +164,12 @@ export function forEachTag(
 }
 
 /**
- * The text without its `mc:Fallback` elements, nested ones counted, so that only the chosen
- * branch of alternate content stays. An unclosed fallback and what follows it stay as written.
+ * The text without any element of one name (empty, or with its content up to the matching
+ * end, nested ones counted). An unclosed element and what follows it stay as written.
  */
-export function removeFallbacks(xml: string): string {
-  if (!xml.includes('<mc:Fallback')) return xml;
-  const scanner = new ElementScanner(xml, 'mc:Fallback');
+export function removeElements(xml: string, name: string): string {
+  if (!xml.includes('<' + name)) return xml;
+  const scanner = new ElementScanner(xml, name);
   const kept: string[] = [];
   let pos = 0;
   let at = 0;
@@ -196,6 +184,14 @@ export function removeFallbacks(xml: string): string {
   }
   kept.push(xml.slice(pos));
   return kept.join('');
+}
+
+/**
+ * The text without its `mc:Fallback` elements, nested ones counted, so that only the chosen
+ * branch of alternate content stays. An unclosed fallback and what follows it stay as written.
+ */
+export function removeFallbacks(xml: string): string {
+  return removeElements(xml, 'mc:Fallback');
 }
 
 /** Sorted, non-overlapping ranges [start, end) and a lookup of the one holding a position. */

@@ -4,7 +4,7 @@
 // text. A stretch that is more than one bare run holding one drawing is never taken for
 // ink, so removal touches nothing but ink runs. Linear scans; nothing here throws.
 
-import { findStartTag } from '../parts/tagAttrs.js';
+import { findStartTag, withoutRanges } from '../parts/tagAttrs.js';
 import { decodeEntities } from '../package/xmlNodes.js';
 import { EMU_PER_PX, attr, firstElement, leadingInt, startsWithElement } from './units.js';
 
@@ -91,13 +91,5 @@ export function findInkRuns(xml: string): InkRunInfo[] {
 
 /** The text with every ink run removed; everything else stays in place. */
 export function stripInkRuns(xml: string): string {
-  const ranges = inkRanges(xml);
-  if (ranges.length === 0) return xml;
-  let out = '';
-  let pos = 0;
-  for (const [start, end] of ranges) {
-    out += xml.slice(pos, start);
-    pos = end;
-  }
-  return out + xml.slice(pos);
+  return withoutRanges(xml, inkRanges(xml));
 }

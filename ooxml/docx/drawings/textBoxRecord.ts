@@ -12,6 +12,7 @@ import type { ThemeColors } from '../parts/themeConstants.js';
 import type { XNode } from '../package/xmlNodes.js';
 import type { DrawingAnchorMeta } from './anchors.js';
 import { applyVmlMsoPosition, isInvisibleVmlPict } from './vmlBodyRules.js';
+import { installSlots } from '../parts/readerHooks.js';
 
 export type { DocxBoxParagraph, TextboxOptions };
 
@@ -106,16 +107,7 @@ export const textBoxReaders: TextBoxReaders = { ...DEFAULT_READERS };
 
 /** Installs some routines; returns a function that puts back what they replaced. */
 export function installTextBoxReaders(readers: Partial<TextBoxReaders>): () => void {
-  const before: Partial<TextBoxReaders> = {};
-  for (const key of Object.keys(readers) as Array<keyof TextBoxReaders>) {
-    const fn = readers[key];
-    if (fn === undefined) continue;
-    (before as Record<string, unknown>)[key] = textBoxReaders[key];
-    (textBoxReaders as unknown as Record<string, unknown>)[key] = fn;
-  }
-  return () => {
-    Object.assign(textBoxReaders, before);
-  };
+  return installSlots(textBoxReaders, readers);
 }
 
 /** State of one extraction call, shared by the DrawingML and VML walks. */

@@ -4,7 +4,7 @@
 // tags and attribute values, never a parsed tree, so a shell process and a text-extraction
 // worker read the same values. Nothing here reads the package or throws.
 
-import { dqAttr, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { dqAttr, findStartTag, startTagsOf, withoutElements } from '../parts/tagAttrs.js';
 import { attrInTag } from '../parts/tagAttrValue.js';
 import { PICTURE_WATERMARK_ID, vmlFraction, vmlStyleDimPt, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
 import { vmlColorHex } from './vmlColors.js';
@@ -79,30 +79,11 @@ export function readWatermarkText(xml: string): string | null {
   return text === '' ? null : text;
 }
 
-/** The text without its `v:shapetype` elements (each start tag to the first following end tag). */
-function withoutShapeTypes(xml: string): string {
-  if (!xml.includes('<v:shapetype')) return xml;
-  const kept: string[] = [];
-  let pos = 0;
-  let closeAt = -2;
-  for (;;) {
-    const tag = findStartTag(xml, 'v:shapetype', pos);
-    if (!tag) break;
-    kept.push(xml.slice(pos, tag.start));
-    pos = tag.end;
-    if (tag.selfClosing) continue;
-    if (closeAt !== -1 && closeAt < tag.end) closeAt = xml.indexOf('</v:shapetype>', tag.end);
-    if (closeAt >= 0) pos = closeAt + '</v:shapetype>'.length;
-  }
-  kept.push(xml.slice(pos));
-  return kept.join('');
-}
-
 /** One text-watermark `w:pict` as a floating header image drawn from its text; null when it cannot be sized. */
 export function readWatermarkShape(pictXml: string): WatermarkShapeImage | null {
   const text = readWatermarkText(pictXml);
   if (text === null) return null;
-  const xml = withoutShapeTypes(pictXml);
+  const xml = withoutElements(pictXml, 'v:shapetype');
   const shape = findStartTag(xml, 'v:shape');
   if (!shape) return null;
   const style = dqAttr(shape.text, 'style') ?? '';

@@ -94,18 +94,27 @@ function tagNameAt(text: string, lt: number): string {
   return m ? m[1] : '';
 }
 
-/** Just after the first ">" outside quotes from `lt`, or the end of the text; quoted stretches are skipped whole. */
-function tagEnd(text: string, lt: number): number {
-  for (let i = lt + 1; i < text.length; i++) {
+/**
+ * Offset of the first ">" at or after `from` and before `to` that stands outside a quoted
+ * value; -1 when there is none, or when a quote opened before it is left open.
+ */
+export function closeOfTag(text: string, from: number, to: number = text.length): number {
+  for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
-    if (c === 0x3e) return i + 1;
+    if (c === 0x3e) return i;
     if (c === 0x22 || c === 0x27) {
       const close = text.indexOf(c === 0x22 ? '"' : "'", i + 1);
-      if (close < 0) return text.length;
+      if (close < 0 || close >= to) return -1;
       i = close;
     }
   }
-  return text.length;
+  return -1;
+}
+
+/** Just after the first ">" outside quotes from `lt`, or the end of the text. */
+export function tagEnd(text: string, lt: number): number {
+  const gt = closeOfTag(text, lt + 1);
+  return gt < 0 ? text.length : gt + 1;
 }
 
 /** The tag starting at the "<" at `at`. */
@@ -241,20 +250,9 @@ export function splitXmlChildren(fragment: string): XmlChild[] {
     const afterName = SPLIT_NAME_RE.lastIndex;
     // The tag runs to the first ">" outside quotes; a quote left open means no later tag
     // can be told apart from its value, so the scan ends there.
-    let end = -1;
-    let quote = 0;
-    for (let i = afterName; i < fragment.length; i++) {
-      const c = fragment.charCodeAt(i);
-      if (quote !== 0) {
-        if (c === quote) quote = 0;
-      } else if (c === 0x22 || c === 0x27) {
-        quote = c;
-      } else if (c === 0x3e) {
-        end = i + 1;
-        break;
-      }
-    }
-    if (end < 0) break;
+    const gt = closeOfTag(fragment, afterName);
+    if (gt < 0) break;
+    const end = gt + 1;
     pos = end;
     if (closing) {
       // A stray end tag closes nothing; letting the depth go below zero would hide every

@@ -7,6 +7,7 @@
 // output to a namespace other than the one the input meant.
 
 import type { OfficePackage } from './packageTypes.js';
+import { closeOfTag } from './bodyScan.js';
 
 /** Base of the Strict namespace names (ISO/IEC 29500 Strict). */
 export const STRICT_BASE = 'http://purl.oclc.org/ooxml/';
@@ -261,22 +262,6 @@ function specialEnd(text: string, lt: number): number | undefined {
   return at < 0 ? -1 : at + terminator.length;
 }
 
-/** Offset of the ">" that ends the tag at `lt`, outside quoted values; -1 when there is none. */
-function tagClose(text: string, lt: number): number {
-  let quote = 0;
-  for (let i = lt + 1; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 0x22 || c === 0x27) {
-      quote = c;
-    } else if (c === 0x3e) {
-      return i;
-    }
-  }
-  return -1;
-}
-
 /** The attributes of a start tag's inner text: name, optional blanks, "=", optional blanks, quoted value. */
 function readAttrs(text: string, from: number, to: number): Attr[] {
   const out: Attr[] = [];
@@ -363,7 +348,7 @@ export function normalizeOoxmlXml(text: string): string {
       pos = special;
       continue;
     }
-    const gt = tagClose(text, lt);
+    const gt = closeOfTag(text, lt + 1);
     if (gt < 0) break;
     pos = gt + 1;
 

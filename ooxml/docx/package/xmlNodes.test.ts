@@ -12,12 +12,14 @@ import {
   escapeXmlText,
   findRoot,
   hasDeepChildOutside,
+  leadingInt,
   lineTwipsOf,
   mathTokens,
   nameOf,
   onOffOf,
   onOffTagIn,
   parseXml,
+  positiveInt,
   parseXmlDeep,
   plainText,
   resultTextOf,
@@ -128,6 +130,24 @@ describe('on/off properties', () => {
     ['<w:bidiVisual/><w:bidi w:val="off"></w:bidi>', false],
   ])('onOffTagIn(%s, w:bidi) is %s', (xml, expected) => {
     expect(onOffTagIn(xml, 'w:bidi')).toBe(expected);
+  });
+});
+
+describe('leading integers', () => {
+  it.each([
+    ['240', 240, 240],
+    [' +12pt', 12, 12],
+    ['-0', 0, undefined],
+    ['-36', -36, undefined],
+    ['pt12', undefined, undefined],
+    ['', undefined, undefined],
+    [undefined, undefined, undefined],
+    // Beyond the safe integers a size would turn into a wrong or infinite number.
+    ['9'.repeat(400), undefined, undefined],
+    ['90071992547409930', undefined, undefined],
+  ])('%j reads as %s, and as %s when it must be above 0', (value, lead, positive) => {
+    expect(leadingInt(value)).toBe(lead);
+    expect(positiveInt(value)).toBe(positive);
   });
 });
 

@@ -328,27 +328,11 @@ const NO_RESULT_TEXT = new Set(['w:instrText', 'w:delInstrText', 'w:delText']);
 /** Visible text of a paragraph or comment body: `w:t` text, never field codes or deleted text. */
 export function resultTextOf(node: XNode | null | undefined): string {
   let out = '';
-  const stack: Array<readonly XNode[] | number> = [];
-  let list = childrenOf(node);
-  let i = 0;
-  for (;;) {
-    if (i < list.length) {
-      const child = list[i++];
-      const name = nameOf(child);
-      if (name === undefined || NO_RESULT_TEXT.has(name)) continue;
-      if (name === 'w:t') {
-        out += textOf(child);
-        continue;
-      }
-      stack.push(list, i);
-      list = childrenOf(child);
-      i = 0;
-      continue;
-    }
-    if (stack.length === 0) return out;
-    i = stack.pop() as number;
-    list = stack.pop() as readonly XNode[];
-  }
+  walk(childrenOf(node), (child, name) => {
+    if (name === 'w:t') out += textOf(child);
+    return name === 'w:t' || NO_RESULT_TEXT.has(name) ? 'skip' : undefined;
+  });
+  return out;
 }
 
 // ---------------------------------------------------------------------------
@@ -490,6 +474,26 @@ const PLAIN_DECIMAL = /^-?\d+(\.\d*)?$/;
 export function lineTwipsOf(value: string | null | undefined): number {
   if (value == null || !PLAIN_DECIMAL.test(value)) return NaN;
   return Math.trunc(Number(value)) + 0; // "-0.5" gives 0, not -0
+}
+
+const LEADING_INT_RE = /^\s*([+-]?\d+)/;
+
+/**
+ * The integer at the start of a value (optional blanks and sign, digits); undefined without
+ * digits or beyond the safe integers, so no unreadable size ever becomes Infinity.
+ */
+export function leadingInt(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const m = LEADING_INT_RE.exec(value);
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+/** The leading integer of a value when it is above 0, else undefined. */
+export function positiveInt(value: string | undefined): number | undefined {
+  const n = leadingInt(value);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 // ---------------------------------------------------------------------------

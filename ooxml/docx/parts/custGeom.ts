@@ -5,6 +5,8 @@
 // The scan is one pass over the geometry's text; nothing here throws on document content,
 // and no number that is not finite ever reaches the output.
 
+import { tagEnd } from '../package/bodyScan.js';
+
 /** One degree in radians. */
 export const DEG = Math.PI / 180;
 
@@ -300,22 +302,6 @@ interface ScannedTag {
 
 function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
-
-/** Offset just past the ">" closing the tag at `lt`, quotes skipped; the text's end when none. */
-function tagEnd(text: string, lt: number): number {
-  let quote = 0;
-  for (let i = lt + 1; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 0x22 || c === 0x27) {
-      quote = c;
-    } else if (c === 0x3e) {
-      return i + 1;
-    }
-  }
-  return text.length;
 }
 
 /** End of a comment, CDATA section, declaration or processing instruction at `lt`; undefined for a tag. */

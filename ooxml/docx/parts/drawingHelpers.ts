@@ -256,9 +256,43 @@ export function rectFrac(tag: string, attr: string): number {
 // ---------------------------------------------------------------------------
 // Word 2010 colours
 
+/** Red, green, blue on the 0…255 scale; modifiers may leave a channel outside it. */
 export type Rgb = [number, number, number];
 
-const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
+/** Six hexadecimal digits, either case. */
+export const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
+
+/** The channels of six hexadecimal digits. */
+export function rgbOfHex(hex: string): Rgb {
+  return [parseInt(hex.slice(0, 2), 16), parseInt(hex.slice(2, 4), 16), parseInt(hex.slice(4, 6), 16)];
+}
+
+/** The theme's colour of a DrawingML scheme name, else the default scheme's; undefined for a name outside the table. */
+export function schemeHex(name: string | undefined, theme: ThemeColors | null | undefined): string | undefined {
+  if (name === undefined || !Object.prototype.hasOwnProperty.call(SCHEME_CLR_SLOTS, name)) return undefined;
+  const slot = SCHEME_CLR_SLOTS[name] as ThemeColorSlot;
+  return theme?.[slot] ?? DEFAULT_THEME_COLORS[slot];
+}
+
+/** The brightness modifiers of a colour as fractions; an absent one does nothing. */
+export interface RgbModifiers {
+  lumMod?: number;
+  lumOff?: number;
+  shade?: number;
+  tint?: number;
+}
+
+/** The channels with lumMod, lumOff, shade and tint applied, always in this order; channels are not clamped. */
+export function modulateRgb(rgb: Rgb, mods: RgbModifiers): Rgb {
+  const { lumMod, lumOff, shade, tint } = mods;
+  let c = rgb;
+  if (lumMod !== undefined) c = c.map((v) => v * lumMod) as Rgb;
+  if (lumOff !== undefined) c = c.map((v) => v + 255 * lumOff) as Rgb;
+  if (shade !== undefined) c = c.map((v) => v * shade) as Rgb;
+  if (tint !== undefined) c = c.map((v) => v * tint + 255 * (1 - tint)) as Rgb;
+  return c;
+}
+
 const MODIFIER_RE = /^\s*[+-]?\d+/;
 
 /** A modifier's factor from its first direct child of that name; undefined when missing, unreadable or negative. */
@@ -272,10 +306,7 @@ function modifierOf(colorEl: XNode, name: string): number | undefined {
 
 function baseHexOf(colorEl: XNode, scheme: boolean, themeColors: ThemeColors | null | undefined): string | undefined {
   const val = attrOf(colorEl, 'w14:val');
-  if (!scheme || val === undefined) return val;
-  if (!Object.prototype.hasOwnProperty.call(SCHEME_CLR_SLOTS, val)) return undefined;
-  const slot = SCHEME_CLR_SLOTS[val] as ThemeColorSlot;
-  return themeColors?.[slot] ?? DEFAULT_THEME_COLORS[slot];
+  return !scheme || val === undefined ? val : schemeHex(val, themeColors);
 }
 
 /**
@@ -300,16 +331,13 @@ export function w14ColorRgb(holder: XNode | null | undefined, themeColors?: Them
   if (!colorEl) return null;
   const hex = baseHexOf(colorEl, srgb === undefined, themeColors);
   if (hex === undefined || !HEX6_RE.test(hex)) return null;
-  let rgb: Rgb = [parseInt(hex.slice(0, 2), 16), parseInt(hex.slice(2, 4), 16), parseInt(hex.slice(4, 6), 16)];
-  const lumMod = modifierOf(colorEl, 'w14:lumMod');
-  const lumOff = modifierOf(colorEl, 'w14:lumOff');
-  const shade = modifierOf(colorEl, 'w14:shade');
-  const tint = modifierOf(colorEl, 'w14:tint');
+  let rgb = modulateRgb(rgbOfHex(hex), {
+    lumMod: modifierOf(colorEl, 'w14:lumMod'),
+    lumOff: modifierOf(colorEl, 'w14:lumOff'),
+    shade: modifierOf(colorEl, 'w14:shade'),
+    tint: modifierOf(colorEl, 'w14:tint'),
+  });
   const satMod = modifierOf(colorEl, 'w14:satMod');
-  if (lumMod !== undefined) rgb = rgb.map((c) => c * lumMod) as Rgb;
-  if (lumOff !== undefined) rgb = rgb.map((c) => c + 255 * lumOff) as Rgb;
-  if (shade !== undefined) rgb = rgb.map((c) => c * shade) as Rgb;
-  if (tint !== undefined) rgb = rgb.map((c) => c * tint + 255 * (1 - tint)) as Rgb;
   if (satMod !== undefined && satMod !== 1) rgb = saturationModulate(rgb[0], rgb[1], rgb[2], satMod);
   return rgb;
 }

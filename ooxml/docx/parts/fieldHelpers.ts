@@ -3,7 +3,7 @@
 // field-code state test, field-character and deleted-text spans, and the empty-paragraph
 // test. Linear scans over text; nothing here throws.
 
-import { elementWithContent, findStartTag, startTagsOf, strAttr } from './tagAttrs.js';
+import { contentElementSpans, elementWithContent, startTagsOf, strAttr } from './tagAttrs.js';
 
 /** Label of a passthrough field paragraph by the field's keyword. */
 export const FIELD_LABELS: Readonly<Record<string, string>> = {
@@ -87,21 +87,8 @@ export function markInsideFieldCode(openFields: readonly boolean[]): boolean {
  * first "</w:del>" after it. Scanning stops at a start tag without an end tag.
  */
 export function delWrapperSpans(xml: string): Array<[number, number]> {
-  const out: Array<[number, number]> = [];
-  let from = 0;
-  for (;;) {
-    const tag = findStartTag(xml, 'w:del', from);
-    if (!tag) return out;
-    if (tag.selfClosing) {
-      from = tag.end;
-      continue;
-    }
-    // A start tag inside the span belongs to it: the first end tag closes both.
-    const close = xml.indexOf('</w:del>', tag.end);
-    if (close < 0) return out;
-    out.push([tag.start, close + 8]);
-    from = close + 8;
-  }
+  // A start tag inside the span belongs to it: the first end tag closes both.
+  return [...contentElementSpans(xml, 'w:del')];
 }
 
 /** The structural view of a block this test needs. */

@@ -6,7 +6,7 @@
 
 import { decodeEntities, onOffTagIn } from '../package/xmlNodes.js';
 import type { OfficePackage } from '../package/packageTypes.js';
-import { dqAttr, dqIntAttr, elementWithContent, findStartTag, startTagsOf, strAttr } from './tagAttrs.js';
+import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from './tagAttrs.js';
 
 export type NoteKind = 'footnote' | 'endnote';
 
@@ -94,60 +94,13 @@ const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 /** The `w:t` contents of an XML stretch (start tag with or without attributes), entity-decoded. */
 export function notePlainText(xml: string): string {
   let out = '';
-  let from = 0;
-  for (;;) {
-    const tag = findStartTag(xml, 'w:t', from);
-    if (!tag) break;
-    if (tag.selfClosing) {
-      from = tag.end;
-      continue;
-    }
-    const close = xml.indexOf('</w:t>', tag.end);
-    if (close < 0) break;
-    out += xml.slice(tag.end, close);
-    from = close + 6;
-  }
+  for (let t = elementWithContent(xml, 'w:t'); t; t = elementWithContent(xml, 'w:t', t.end)) out += t.content;
   return decodeEntities(out);
-}
-
-/**
- * The paragraphs of a stretch: a self-closing `w:p`, or a `w:p` start tag up to the first
- * following "</w:p>" (so a nested paragraph ends its host early).
- */
-function paragraphsOf(xml: string): string[] {
-  const out: string[] = [];
-  let from = 0;
-  for (;;) {
-    const tag = findStartTag(xml, 'w:p', from);
-    if (!tag) return out;
-    if (tag.selfClosing) {
-      out.push(tag.text);
-      from = tag.end;
-      continue;
-    }
-    const close = xml.indexOf('</w:p>', tag.end);
-    if (close < 0) return out;
-    out.push(xml.slice(tag.start, close + 6));
-    from = close + 6;
-  }
 }
 
 /** The runs of a paragraph: each `w:r` start tag up to the first following "</w:r>". */
 function runsOf(paragraph: string): string[] {
-  const out: string[] = [];
-  let from = 0;
-  for (;;) {
-    const tag = findStartTag(paragraph, 'w:r', from);
-    if (!tag) return out;
-    if (tag.selfClosing) {
-      from = tag.end;
-      continue;
-    }
-    const close = paragraph.indexOf('</w:r>', tag.end);
-    if (close < 0) return out;
-    out.push(paragraph.slice(tag.start, close + 6));
-    from = close + 6;
-  }
+  return Array.from(contentElementSpans(paragraph, 'w:r'), ([start, end]) => paragraph.slice(start, end));
 }
 
 const LEADING_SPACE_RE = /^\s+/;
@@ -175,7 +128,7 @@ export function noteEntriesOf(xml: string, kind: NoteKind): NoteEntry[] {
     const id = strAttr(tag.text, 'w:id');
     if (!id) continue;
     const content = xml.slice(tag.end, close);
-    const texts = paragraphsOf(content).map(notePlainText);
+    const texts = elementsOf(content, 'w:p').map(notePlainText);
     if (texts.length > 0) texts[0] = texts[0].replace(LEADING_SPACE_RE, '');
     out.push({ id, text: texts.join('\n'), xml: xml.slice(tag.start, from) });
   }
@@ -212,7 +165,7 @@ export async function parseNotesPart(pkg: OfficePackage, kind: NoteKind): Promis
 
 /** One list of runs per paragraph of the entry; reference marks and empty runs left out. */
 export function noteRichParas(entryXml: string): NoteRun[][] {
-  const paras = paragraphsOf(entryXml).map((p) => {
+  const paras = elementsOf(entryXml, 'w:p').map((p) => {
     const runs: NoteRun[] = [];
     for (const runXml of runsOf(p)) {
       if (NOTE_REF_MARK_RE.test(runXml)) continue;
@@ -336,33 +289,13 @@ export function notePropsFromXml(xml: string, name: string): NoteProps | undefin
   return Object.keys(props).length > 0 ? props : undefined;
 }
 
-/** The text with every `w:sectPrChange` element (an earlier, tracked version) removed. */
-function withoutSectPrChanges(xml: string): string {
-  if (xml.indexOf('<w:sectPrChange') < 0) return xml;
-  const kept: string[] = [];
-  let from = 0;
-  let endTagsLeft = true;
-  for (;;) {
-    const tag = findStartTag(xml, 'w:sectPrChange', from);
-    if (!tag) break;
-    kept.push(xml.slice(from, tag.start));
-    from = tag.end;
-    if (tag.selfClosing || !endTagsLeft) continue;
-    const close = xml.indexOf('</w:sectPrChange>', tag.end);
-    if (close < 0) endTagsLeft = false;
-    else from = close + '</w:sectPrChange>'.length;
-  }
-  kept.push(xml.slice(from));
-  return kept.join('');
-}
-
 /** The note properties of the settings, overlaid field by field by those of the last section. */
 export async function parseNoteProps(
   pkg: OfficePackage,
   documentXml: string,
 ): Promise<{ footnoteProps?: NoteProps; endnoteProps?: NoteProps }> {
   const settings = (await pkg.readText(SETTINGS_PATH)) ?? '';
-  const body = withoutSectPrChanges(documentXml);
+  const body = withoutElements(documentXml, 'w:sectPrChange');
   const lastAt = body.lastIndexOf('<w:sectPr');
   const lastSection = lastAt < 0 ? '' : body.slice(lastAt);
   const out: { footnoteProps?: NoteProps; endnoteProps?: NoteProps } = {};

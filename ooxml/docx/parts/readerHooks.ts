@@ -29,6 +29,18 @@ export interface BorderSet {
   tr2bl?: BorderLine;
 }
 
+/** The spacing fields of a paragraph format, shared by the body's record and the header and footer view of it. */
+export interface ParaSpacingFields {
+  spaceBefore?: number;
+  spaceAfter?: number;
+  spaceBeforeAuto?: boolean;
+  spaceAfterAuto?: boolean;
+  lineRule?: string;
+  /** 240ths of a line for "auto", twips for the other rules. */
+  lineRawTwips?: number;
+  lineSpacing?: number;
+}
+
 /** Picture metadata the column-geometry reader looks at. */
 export interface PictureMetaForColumn {
   imageWrap?: string;
@@ -95,14 +107,23 @@ export const readerHooks: ReaderHooks = { ...EMPTY_HOOKS };
  * tests that install stand-ins.
  */
 export function installReaderHooks(hooks: Partial<ReaderHooks>): () => void {
-  const before: Partial<ReaderHooks> = {};
-  for (const key of Object.keys(hooks) as Array<keyof ReaderHooks>) {
-    const fn = hooks[key];
+  return installSlots(readerHooks, hooks);
+}
+
+/**
+ * Puts each given routine into its slot of a table of installed routines (the reader
+ * hooks here, and the drawing layer's tables built the same way); returns a function that
+ * puts back what the slots held before. Slots given as undefined are left alone.
+ */
+export function installSlots<T extends object>(slots: T, fills: Partial<T>): () => void {
+  const before: Partial<T> = {};
+  for (const key of Object.keys(fills) as Array<keyof T>) {
+    const fn = fills[key];
     if (fn === undefined) continue;
-    (before as Record<string, unknown>)[key] = readerHooks[key];
-    (readerHooks as unknown as Record<string, unknown>)[key] = fn;
+    before[key] = slots[key];
+    slots[key] = fn as T[keyof T];
   }
   return () => {
-    Object.assign(readerHooks, before);
+    Object.assign(slots, before);
   };
 }

@@ -224,6 +224,8 @@ describe('run texts', () => {
     [{ 'w:type': 'page', 'w:clear': 'all' }, '\u001e'],
     [{ 'w:clear': 'left' }, '\u001e'],
     [{ 'w:clear': 'none' }, '\n'],
+    // Any other non-empty value clears here; the body's run records are narrower.
+    [{ 'w:type': 'column', 'w:clear': 'both' }, '\u001e'],
     [{ 'w:type': 'page' }, '\f'],
     [{ 'w:type': 'column', 'w:clear': '' }, '\v'],
     [{ 'w:type': 'textWrapping' }, '\n'],

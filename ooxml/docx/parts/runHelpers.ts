@@ -5,7 +5,7 @@
 // The body layer's own routines are reached through readerHooks, never imported.
 
 import { attrInTag } from './tagAttrValue.js';
-import { findStartTag, startTagsOf } from './tagAttrs.js';
+import { findStartTag, startTagsOf, withoutBareElements } from './tagAttrs.js';
 import { decodeNumericCharRefs, findChild, hasDeepChildOutside, onOffOf, type XNode } from '../package/xmlNodes.js';
 import { readerHooks } from './readerHooks.js';
 
@@ -34,6 +34,13 @@ export const BREAK_CHAR: ReadonlyMap<string, string> = new Map([
 
 /** Record separator: a break that clears floating objects. */
 export const CLEARING_BREAK = '\u001e';
+
+/**
+ * The `w:clear` values with which a break in a body run record, or the break an anchor
+ * line reports, clears floating objects; other values clear nothing there. `breakCharOf`
+ * takes a broader rule.
+ */
+export const CLEARING_VALUES: ReadonlySet<string> = new Set(['all', 'left', 'right']);
 
 export type TextEffect = 'outline' | 'emboss' | 'imprint' | 'shadow';
 export const TEXT_EFFECTS: readonly TextEffect[] = Object.freeze(['outline', 'emboss', 'imprint', 'shadow'] as const);
@@ -183,23 +190,9 @@ export function isThinRule(drawingXml: string): boolean {
   return false;
 }
 
-const TXBX_OPEN = '<w:txbxContent>';
-const TXBX_CLOSE = '</w:txbxContent>';
-
 /** The text without the contents of its text boxes (start tags without attributes, to the next end tag). */
 export function stripTextboxes(xml: string): string {
-  if (!xml.includes('<w:txbxContent')) return xml;
-  let out = '';
-  let pos = 0;
-  for (;;) {
-    const at = xml.indexOf(TXBX_OPEN, pos);
-    if (at < 0) break;
-    const close = xml.indexOf(TXBX_CLOSE, at + TXBX_OPEN.length);
-    if (close < 0) break;
-    out += xml.slice(pos, at);
-    pos = close + TXBX_CLOSE.length;
-  }
-  return out + xml.slice(pos);
+  return withoutBareElements(xml, 'w:txbxContent');
 }
 
 /** True when the paragraph itself, not a text box in it, holds a page break. */
@@ -312,12 +305,20 @@ export function wtText(raw: string, preserve: boolean): string {
   return preserve ? text : trimSpacesAndTabs(text).replace(/\t/g, ' ');
 }
 
-/** The character standing for a `w:br` in run text. */
+/** The character of a break that clears nothing: its type's `BREAK_CHAR`, else (no type, "textWrapping") a line feed. */
+export function breakTypeChar(type: string | undefined): string {
+  return (type !== undefined && BREAK_CHAR.get(type)) || '\n';
+}
+
+/**
+ * The character standing for a `w:br` by its attributes, for readers that take any
+ * `w:clear` other than empty or "none" as clearing. The body's run records clear only for
+ * `CLEARING_VALUES`.
+ */
 export function breakCharOf(attrs: Readonly<Record<string, string>>): string {
   const clear = attrs['w:clear'];
   if (clear !== undefined && clear !== '' && clear !== 'none') return CLEARING_BREAK;
-  const type = attrs['w:type'];
-  return (type !== undefined && BREAK_CHAR.get(type)) || '\n';
+  return breakTypeChar(attrs['w:type']);
 }
 
 /** Neighbouring runs of one style joined; the input runs are never changed. */

@@ -4,7 +4,7 @@
 // counted with indexOf-style scans only.
 
 import { readerHooks, type BorderSet } from './readerHooks.js';
-import { attrOf, findChild, nameOf, childrenOf, plainText, type XNode } from '../package/xmlNodes.js';
+import { attrOf, findChild, nameOf, childrenOf, plainText, positiveInt, type XNode } from '../package/xmlNodes.js';
 
 /** Cell boundaries within this many twips of the last kept one are one grid line. */
 export const GRID_SNAP_TOL = 20;
@@ -12,6 +12,21 @@ export const GRID_SNAP_TOL = 20;
 export const MAX_TABLE_NEST_DEPTH = 8;
 /** Left and right cell margin, in twips, when neither the table nor its style gives one. */
 export const DEFAULT_TABLE_CELL_MAR = 108;
+
+export type BoxSide = 'top' | 'left' | 'bottom' | 'right';
+
+/**
+ * The side elements of a cell-margin or border container and the side each sets: the
+ * physical names first, so `w:left` wins over `w:start` and `w:right` over `w:end`.
+ */
+export const BOX_SIDES: ReadonlyArray<readonly [string, BoxSide]> = [
+  ['w:top', 'top'],
+  ['w:left', 'left'],
+  ['w:bottom', 'bottom'],
+  ['w:right', 'right'],
+  ['w:start', 'left'],
+  ['w:end', 'right'],
+];
 
 export interface TableSummary {
   label: string;
@@ -65,15 +80,9 @@ export function tableSummary(tableXml: string): TableSummary {
   return { label: `Table ${rows}\u00d7${cols}`, previewText: preview };
 }
 
-const LEADING_INT_RE = /^\s*[+-]?\d+/;
-
 /** The table's `w:tblStyleRowBandSize` when it reads as a whole number above 0. */
 export function rowBandSizeOf(tblPr: XNode | null | undefined): number | undefined {
-  const val = attrOf(findChild(tblPr, 'w:tblStyleRowBandSize'), 'w:val');
-  const m = val === undefined ? null : LEADING_INT_RE.exec(val);
-  if (!m) return undefined;
-  const n = Number(m[0]);
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  return positiveInt(attrOf(findChild(tblPr, 'w:tblStyleRowBandSize'), 'w:val'));
 }
 
 /** The border sets of every `name` child of the parent merged side by side, later sides winning; undefined when none. */

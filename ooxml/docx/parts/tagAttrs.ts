@@ -1,6 +1,7 @@
-// Small readers over raw tag text: find the first tag of an element, read one attribute
-// by the literal rules the section, settings and note readers share, list a tag's
-// double-quoted attributes. Every scan here is indexOf-based and linear in the text;
+// Small readers over raw tag text: find the first tag of an element, cut out its elements
+// (each to the first following end tag, nested ones not paired) or take them out of the
+// text, read one attribute by the literal rules the section, settings and note readers
+// share, list a tag's double-quoted attributes. Every scan here is indexOf-based and linear in the text;
 // none of them parses XML, decodes entities (unless it says so) or ever throws.
 
 const QUOTE_DQ = 0x22;
@@ -65,6 +66,76 @@ export function firstTagText(xml: string, name: string): string {
 }
 
 /**
+ * Every element of `name` in order, each from its start tag to the first following end tag
+ * (nested elements of the same name are not paired); an empty-element tag is one element.
+ * The scan ends at a start tag whose end tag is missing.
+ */
+export function elementsOf(xml: string, name: string): string[] {
+  const out: string[] = [];
+  const closeTag = '</' + name + '>';
+  let at = 0;
+  for (;;) {
+    const tag = findStartTag(xml, name, at);
+    if (!tag) return out;
+    if (tag.selfClosing) {
+      out.push(tag.text);
+      at = tag.end;
+      continue;
+    }
+    const close = xml.indexOf(closeTag, tag.end);
+    if (close < 0) return out;
+    out.push(xml.slice(tag.start, close + closeTag.length));
+    at = close + closeTag.length;
+  }
+}
+
+/**
+ * The text without the elements of `name`, each from its start tag to the first following
+ * end tag. Once no end tag is left, every later element loses only its start tag.
+ */
+export function withoutElements(xml: string, name: string): string {
+  if (xml.indexOf('<' + name) < 0) return xml;
+  const closeTag = '</' + name + '>';
+  const kept: string[] = [];
+  let from = 0;
+  let endTagsLeft = true;
+  for (;;) {
+    const tag = findStartTag(xml, name, from);
+    if (!tag) break;
+    kept.push(xml.slice(from, tag.start));
+    from = tag.end;
+    if (tag.selfClosing || !endTagsLeft) continue;
+    const close = xml.indexOf(closeTag, tag.end);
+    if (close < 0) endTagsLeft = false;
+    else from = close + closeTag.length;
+  }
+  kept.push(xml.slice(from));
+  return kept.join('');
+}
+
+/**
+ * The text without the elements of `name` written with a bare start tag (`<name>`, no
+ * attributes), each to the first following end tag. The scan stops at one without an end
+ * tag, which stays with everything after it.
+ */
+export function withoutBareElements(xml: string, name: string): string {
+  const open = '<' + name + '>';
+  if (!xml.includes(open)) return xml;
+  const closeTag = '</' + name + '>';
+  let out = '';
+  let pos = 0;
+  for (;;) {
+    const at = xml.indexOf(open, pos);
+    if (at < 0) break;
+    const close = xml.indexOf(closeTag, at + open.length);
+    if (close < 0) break;
+    out += xml.slice(pos, at);
+    pos = close + closeTag.length;
+  }
+  return out + xml.slice(pos);
+}
+
+/**
  * An element with content: from the first non-self-closing start tag of `name` to the
  * first following end tag. Nested elements of the same name are not paired.
  */
@@ -85,6 +156,27 @@ export function elementWithContent(
     if (close < 0) return undefined;
     return { start: tag.start, end: close + name.length + 3, startTag: tag.text, content: xml.slice(tag.end, close) };
   }
+}
+
+/**
+ * The spans [start, end) of every element of `name` with content, in order, each from its
+ * start tag to the first following end tag (a start tag inside the span belongs to it);
+ * empty-element tags are passed over and the scan stops at a start tag without an end tag.
+ */
+export function* contentElementSpans(xml: string, name: string): Generator<[number, number]> {
+  for (let el = elementWithContent(xml, name); el; el = elementWithContent(xml, name, el.end)) yield [el.start, el.end];
+}
+
+/** The text with the sorted, non-overlapping ranges [start, end) taken out. */
+export function withoutRanges(xml: string, ranges: ReadonlyArray<readonly [number, number]>): string {
+  if (ranges.length === 0) return xml;
+  let out = '';
+  let pos = 0;
+  for (const [start, end] of ranges) {
+    out += xml.slice(pos, start);
+    pos = end;
+  }
+  return out + xml.slice(pos);
 }
 
 /**

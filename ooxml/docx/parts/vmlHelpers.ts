@@ -4,7 +4,7 @@
 // and the watermark tests. Pure functions over text; patterns are bounded by the next
 // "<" so hostile text cannot make them quadratic, and nothing here throws.
 
-import { findStartTag, parseTagAttrs, startTagsOf } from './tagAttrs.js';
+import { findStartTag, parseTagAttrs, startTagsOf, withoutElements } from './tagAttrs.js';
 
 /** VML colour names (looked up in lower case) to RRGGBB. */
 export const VML_NAMED_COLORS: Readonly<Record<string, string>> = {
@@ -147,30 +147,9 @@ export interface VmlPictShape {
 
 const SHAPE_KINDS: readonly VmlShapeKind[] = ['oval', 'rect', 'roundrect', 'shape'];
 
-/** The text without its `v:shapetype` definitions. */
-function withoutShapeTypes(xml: string): string {
-  if (xml.indexOf('<v:shapetype') < 0) return xml;
-  const kept: string[] = [];
-  let from = 0;
-  // Once no end tag is left, every later definition is just its start tag.
-  let endTagsLeft = true;
-  for (;;) {
-    const tag = findStartTag(xml, 'v:shapetype', from);
-    if (!tag) break;
-    kept.push(xml.slice(from, tag.start));
-    from = tag.end;
-    if (tag.selfClosing || !endTagsLeft) continue;
-    const close = xml.indexOf('</v:shapetype>', tag.end);
-    if (close < 0) endTagsLeft = false;
-    else from = close + '</v:shapetype>'.length;
-  }
-  kept.push(xml.slice(from));
-  return kept.join('');
-}
-
 /** The first `v:oval`, `v:rect`, `v:roundrect` or `v:shape` outside the shape-type definitions. */
 export function vmlPictShape(xml: string): VmlPictShape | undefined {
-  const text = withoutShapeTypes(xml);
+  const text = withoutElements(xml, 'v:shapetype');
   let best: { kind: VmlShapeKind; tag: NonNullable<ReturnType<typeof findStartTag>> } | undefined;
   for (const kind of SHAPE_KINDS) {
     const tag = findStartTag(text, 'v:' + kind);

@@ -11,7 +11,7 @@ import type { NumberingDef } from '../parts/numbering.js';
 import type { OfficePackage } from '../package/packageTypes.js';
 import type { DocxRels } from '../package/relationships.js';
 import type { StyleInfo } from './styles/styleSheet.js';
-import type { DocxTableModel } from './tables/tableBlocks.js';
+import type { DocxTableModel } from './tables/tableModel.js';
 import { MAX_CHUNK_BYTES, altChunkKind, altChunkPartPath, altChunkToDocx } from '../parts/altChunks.js';
 import { contentTypesOf } from './contentTypes.js';
 import { strAttr } from '../parts/tagAttrs.js';

@@ -30,7 +30,7 @@ import type { AnchorLine } from './paragraphs/anchorLines.js';
 import type { StrayParagraph } from './paragraphs/textBoxParagraphs.js';
 import type { DocDefaults, StyleInfo } from './styles/styleSheet.js';
 import type { ParaFormat } from './paragraphs/paragraphFormat.js';
-import type { DocxTableModel } from './tables/tableBlocks.js';
+import type { DocxTableModel } from './tables/tableModel.js';
 
 // ---------------------------------------------------------------------------
 // Runs

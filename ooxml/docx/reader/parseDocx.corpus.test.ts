@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import type { DocxBlock, ParsedDocx } from './docxModel.js';
-import type { DocxTableModel } from './tables/tableBlocks.js';
+import type { DocxTableModel } from './tables/tableModel.js';
 import { topLevelDrawings } from './drawingSeam.js';
 import { parseDocx } from './parseDocx.js';
 import { stripTextboxes, withoutPlainPicts } from './paragraphs/textBoxParagraphs.js';

@@ -9,7 +9,7 @@ import {
   floatTableColumnSpan,
   normalizeImageZOrders,
 } from './postPasses.js';
-import type { DocxTableModel } from './tables/tableBlocks.js';
+import type { DocxTableModel } from './tables/tableModel.js';
 import { sectionSettingsFromXml } from '../parts/sectionSettings.js';
 
 const section = sectionSettingsFromXml('<w:sectPr><w:pgMar w:left="1440"/></w:sectPr>');

@@ -10,7 +10,7 @@ import type { DocxBlock, DocxRun } from './docxModel.js';
 import type { DocxTextBox } from './drawingSeam.js';
 import { doubledGlyphFraction, keepsHangulKanaSingle } from '../parts/eastAsianSpacing.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
-import type { DocxTableModel } from './tables/tableBlocks.js';
+import type { DocxTableModel } from './tables/tableModel.js';
 import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
 import { attrInTag } from '../parts/tagAttrValue.js';
 import { plainText } from '../package/xmlNodes.js';

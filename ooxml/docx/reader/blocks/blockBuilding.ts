@@ -17,8 +17,10 @@ import { fieldDisplayOf } from '../fields/fieldDisplay.js';
 import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
 import { tocLevelOf } from '../../parts/fieldHelpers.js';
-import { extractTable, tableSummary } from '../tables/tableBlocks.js';
+import { extractTable } from '../tables/tableModel.js';
 import { findStartTag } from '../../parts/tagAttrs.js';
+import { tableSummary } from '../../parts/tableHelpers.js';
+import { INVISIBLE_BODY_MARKERS } from '../../parts/runHelpers.js';
 import { stripTextboxes } from '../paragraphs/textBoxParagraphs.js';
 import { buildTextParagraph, stripFallbacks, type BlockBase } from '../paragraphs/textParagraph.js';
 import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../package/xmlNodes.js';
@@ -27,25 +29,6 @@ import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics
 // Ink drawings are read by a pass of their own; the detection text leaves them out.
 export { stripInkRuns } from '../drawingSeam.js';
 export { fieldPassthrough } from './fieldPassthrough.js';
-
-/** Body-level range markers: each becomes an invisible passthrough labelled with its name. */
-export const MARKER_ELEMENTS: ReadonlySet<string> = new Set([
-  'w:bookmarkStart',
-  'w:bookmarkEnd',
-  'w:commentRangeStart',
-  'w:commentRangeEnd',
-  'w:proofErr',
-  'w:permStart',
-  'w:permEnd',
-  'w:moveFromRangeStart',
-  'w:moveFromRangeEnd',
-  'w:moveToRangeStart',
-  'w:moveToRangeEnd',
-  'w:customXmlInsRangeStart',
-  'w:customXmlInsRangeEnd',
-  'w:customXmlDelRangeStart',
-  'w:customXmlDelRangeEnd',
-]);
 
 const RICH_DRAWING_MARKS = ['<c:chart', '<cx:chart', '<dgm:', 'r:dm=', '<lc:lockedCanvas', '<wps:wsp', '<w:txbxContent'];
 
@@ -160,7 +143,7 @@ export async function buildBlock(
     const block = await named(element, index, xml, ctx);
     if (block) return block;
   }
-  if (MARKER_ELEMENTS.has(element.name)) return passthrough(index, xml, element.name, { invisibleMarker: true });
+  if (INVISIBLE_BODY_MARKERS.has(element.name)) return passthrough(index, xml, element.name, { invisibleMarker: true });
   if (element.name !== 'w:p') return passthrough(index, xml, element.name, { previewText: '' });
   return paragraphBlock(element, index, xml, ctx, citation);
 }

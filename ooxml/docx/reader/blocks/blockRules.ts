@@ -8,7 +8,7 @@
 import type { BuildContext } from '../buildContext.js';
 import type { DocxRun, ParaFormat } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { WORD_DEFAULT_SIZE_HALF_POINTS } from '../../parts/builtinDefaults.js';
+import { normalSizeHalfPoints, WORD_DEFAULT_SIZE_HALF_POINTS } from '../../parts/builtinDefaults.js';
 import { installReaderHooks } from '../../parts/readerHooks.js';
 import { defaultParaVanishOf } from '../../parts/runHelpers.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
@@ -87,13 +87,6 @@ export function defaultParaVanish(styles: ReadonlyMap<string, StyleInfo> | undef
 }
 
 type SizeContext = Pick<BuildContext, 'styles' | 'defaultParaStyle' | 'docDefaults'>;
-
-/** The document's normal text size in half-points. */
-export function normalSizeHalfPoints(ctx: SizeContext): number {
-  const id = ctx.defaultParaStyle;
-  const styleSize = id === undefined ? undefined : ctx.styles.get(id)?.display?.sizeHalfPoints;
-  return styleSize ?? ctx.docDefaults?.sizeHalfPoints ?? WORD_DEFAULT_SIZE_HALF_POINTS;
-}
 
 function firstTextRun(runs: readonly DocxRun[]): DocxRun | undefined {
   return runs.find((r) => r.text !== '');

@@ -5,7 +5,7 @@
 // gives nothing (the block builder then makes a passthrough), never an error.
 
 import type { DocxBlock, SdtShell } from '../docxModel.js';
-import { opaqueEnd } from '../../package/bodyScan.js';
+import { closeOfTag, opaqueEnd } from '../../package/bodyScan.js';
 import { findStartTag, strAttr } from '../../parts/tagAttrs.js';
 import { attrOf, findChild, type XNode } from '../../package/xmlNodes.js';
 
@@ -98,18 +98,7 @@ function* tagsIn(xml: string, from: number, to: number): Generator<WalkedTag> {
       pos = lt + 1;
       continue;
     }
-    let quote = 0;
-    let gt = -1;
-    for (let i = TAG_NAME_RE.lastIndex; i < to; i++) {
-      const c = xml.charCodeAt(i);
-      if (quote !== 0) {
-        if (c === quote) quote = 0;
-      } else if (c === 0x22 || c === 0x27) quote = c;
-      else if (c === 0x3e) {
-        gt = i;
-        break;
-      }
-    }
+    const gt = closeOfTag(xml, TAG_NAME_RE.lastIndex, to);
     if (gt < 0) return;
     yield { start: lt, end: gt + 1, name: m[0], closing, selfClosing: !closing && xml.charCodeAt(gt - 1) === 0x2f };
     pos = gt + 1;

@@ -39,7 +39,7 @@ import { ruleDisplayOf } from '../fields/paragraphMarkers.js';
 import { isInvisibleEmptyShape, pictureBesideFloatTable, pictureOverhangsColumn } from './pictureRules.js';
 import { hostPageBreak, isThinRule, stripTextboxes } from '../../parts/runHelpers.js';
 import { findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
-import { strayParaRuns } from '../paragraphs/textBoxParagraphs.js';
+import { applyStrayParagraph, strayParaRuns } from '../paragraphs/textBoxParagraphs.js';
 import type { BlockBase } from '../paragraphs/textParagraph.js';
 
 /** The block of a paragraph holding drawings, VML pictures or objects. */
@@ -180,13 +180,7 @@ async function drawingTextBoxes(p: DrawingParagraph, facts: PictureFacts): Promi
   if (hostPageBreak(detection)) block.fieldDisplay = { kind: 'pageBreak' };
   const anchorLine = stray || !sideWrapped ? strayAnchorLine(p.xml, ctx) : undefined;
   if (anchorLine) block.anchorLine = anchorLine;
-  if (stray) {
-    block.strayRuns = stray.runs;
-    if (stray.styleId !== undefined) block.strayStyleId = stray.styleId;
-    if (stray.indent) block.strayIndent = stray.indent;
-    if (stray.align) block.strayAlign = stray.align;
-    if (stray.list) block.strayList = stray.list;
-  }
+  if (stray) applyStrayParagraph(block, stray);
   return Object.assign(block, meta);
 }
 

@@ -18,8 +18,8 @@ import { hasFloatingVmlGeometry } from '../../parts/drawingHelpers.js';
 import { extractTextboxes, isInvisibleVmlPict, oleDisplay, resolveBlipMedia, vmlImageMeta, type TextboxOptions } from '../drawingSeam.js';
 import { hostPageBreak, stripTextboxes } from '../../parts/runHelpers.js';
 import { attrInTag } from '../../parts/tagAttrValue.js';
-import { dqAttr, findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
-import { paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../paragraphs/textBoxParagraphs.js';
+import { dqAttr, elementsOf, findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
+import { applyStrayParagraph, paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../paragraphs/textBoxParagraphs.js';
 import { VML_WORDART_RE } from '../../parts/vmlHelpers.js';
 import { plainText } from '../../package/xmlNodes.js';
 
@@ -74,34 +74,8 @@ async function vmlTextBoxBlock(p: DrawingParagraph): Promise<DocxBlock | undefin
   if (hostPageBreak(detection)) block.fieldDisplay = { kind: 'pageBreak' };
   const align = boxParagraphAlign(detection);
   if (align) block.imageAlign = align;
-  if (listStray) {
-    block.strayRuns = listStray.runs;
-    if (listStray.styleId !== undefined) block.strayStyleId = listStray.styleId;
-    if (listStray.indent) block.strayIndent = listStray.indent;
-    if (listStray.align) block.strayAlign = listStray.align;
-    block.strayList = listStray.list;
-  }
+  if (listStray) applyStrayParagraph(block, listStray);
   return block;
-}
-
-/** The elements of `name` in the text, each from its start tag to the next end tag of the name. */
-function elementsOf(xml: string, name: string): string[] {
-  const out: string[] = [];
-  const close = '</' + name + '>';
-  let pos = 0;
-  for (;;) {
-    const tag = findStartTag(xml, name, pos);
-    if (!tag) return out;
-    if (tag.selfClosing) {
-      out.push(tag.text);
-      pos = tag.end;
-      continue;
-    }
-    const end = xml.indexOf(close, tag.end);
-    if (end < 0) return out;
-    out.push(xml.slice(tag.start, end + close.length));
-    pos = end + close.length;
-  }
 }
 
 /** Whether every object shows a preview picture that is in the media map. */

@@ -10,20 +10,12 @@ import type { StyleInfo } from '../styles/styleSheet.js';
 import { FIELD_LABELS } from '../../parts/fieldHelpers.js';
 import { extractRuns } from '../runs/runs.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
-import { findStartTag, startTagsOf, dqAttr, strAttr } from '../../parts/tagAttrs.js';
+import { contentElementSpans, findStartTag, startTagsOf, dqAttr, strAttr } from '../../parts/tagAttrs.js';
 import { tocEntryLevel, tocLineDisplay } from './tablesOfContents.js';
-import { decodeEntities, findRoot, lineTwipsOf, parseXml, plainText } from '../../package/xmlNodes.js';
+import { decodeEntities, findRoot, leadingInt, lineTwipsOf, parseXml, plainText } from '../../package/xmlNodes.js';
 import { inlineEqFieldResults } from '../../../../graphics/math/index.js';
 
 type Styles = ReadonlyMap<string, StyleInfo>;
-
-const LEADING_INT_RE = /^\s*[+-]?\d+/;
-
-function leadingInt(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const m = LEADING_INT_RE.exec(value);
-  return m ? Number(m[0]) : undefined;
-}
 
 /** The `w:pPr` text of a paragraph: the first `<w:pPr>` (without attributes) through its first end tag; "" without one. */
 export function pPrTextOf(xml: string): string {
@@ -136,19 +128,7 @@ function alignOf(pPr: string): FieldDisplay['align'] {
 
 /** Every `w:r` element of the text, from its start tag to the first `</w:r>`. */
 export function* runSlices(xml: string): Generator<string> {
-  let from = 0;
-  for (;;) {
-    const tag = findStartTag(xml, 'w:r', from);
-    if (!tag) return;
-    if (tag.selfClosing) {
-      from = tag.end;
-      continue;
-    }
-    const close = xml.indexOf('</w:r>', tag.end);
-    if (close < 0) return;
-    yield xml.slice(tag.start, close + 6);
-    from = close + 6;
-  }
+  for (const [start, end] of contentElementSpans(xml, 'w:r')) yield xml.slice(start, end);
 }
 
 /** The raw contents of the run's `w:t` elements (and `w:delText` when asked), joined. */

@@ -6,8 +6,7 @@
 
 import { attrInTag } from '../../parts/tagAttrValue.js';
 import { findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
-import { leadingInt } from '../paragraphs/indents.js';
-import { attrOf, childrenOf, decodeEntities, findChild, findChildren, nameOf, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../package/xmlNodes.js';
 
 export { hasLayoutRunContent, LAYOUT_RUN_CONTENT, LAYOUT_RUN_CONTENT_BESIDES_BREAKS } from '../../parts/runHelpers.js';
 

@@ -11,7 +11,7 @@ import type { StyleInfo } from '../styles/styleSheet.js';
 import { directGeometryOf, lineFieldsOf, rawRunText, runSlices } from './fieldDisplay.js';
 import { delWrapperSpans, TAB_LEADERS, tocLevelOf, unstyledTocEntry } from '../../parts/fieldHelpers.js';
 import { computeListMarkers, type ListItem } from '../../parts/listMarkers.js';
-import { dqAttr, findStartTag, startTagsOf, strAttr } from '../../parts/tagAttrs.js';
+import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../../parts/tagAttrs.js';
 import { decodeEntities } from '../../package/xmlNodes.js';
 
 export { TAB_LEADERS, tocLevelOf, unstyledTocEntry };
@@ -124,15 +124,7 @@ export function tabSegmentsOf(text: string): string[] {
 }
 
 function withoutDeletions(xml: string): string {
-  const spans = delWrapperSpans(xml);
-  if (spans.length === 0) return xml;
-  let out = '';
-  let pos = 0;
-  for (const [start, end] of spans) {
-    out += xml.slice(pos, start);
-    pos = end;
-  }
-  return out + xml.slice(pos);
+  return withoutRanges(xml, delWrapperSpans(xml));
 }
 
 const OFF_VALUES: ReadonlySet<string> = new Set(['0', 'false', 'none', 'off']);

@@ -9,9 +9,9 @@ import type { BuildContext } from '../buildContext.js';
 import type { ParaFormat } from './paragraphFormat.js';
 import type { TabStop } from '../fields/paragraphMarkers.js';
 import { extractParaFormat } from './paragraphFormat.js';
-import { leadingInt } from './indents.js';
+import { CLEARING_VALUES } from '../../parts/runHelpers.js';
 import { dqAttr, startTagsOf } from '../../parts/tagAttrs.js';
-import { attrOf, findChild, findRoot, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, findRoot, leadingInt, parseXml, type XNode } from '../../package/xmlNodes.js';
 
 /** The empty line an anchor paragraph occupies; every field optional. */
 export interface AnchorLine {
@@ -20,13 +20,11 @@ export interface AnchorLine {
   clear?: 'all' | 'left' | 'right';
 }
 
-const CLEARS: ReadonlySet<string> = new Set(['all', 'left', 'right']);
-
 /** The `w:clear` of the first `w:br` whose double-quoted clear value is "all", "left" or "right". */
 function clearOf(xml: string): AnchorLine['clear'] {
   for (const tag of startTagsOf(xml, 'w:br')) {
     const clear = dqAttr(tag.text, 'w:clear');
-    if (clear !== undefined && CLEARS.has(clear)) return clear as AnchorLine['clear'];
+    if (clear !== undefined && CLEARING_VALUES.has(clear)) return clear as AnchorLine['clear'];
   }
   return undefined;
 }

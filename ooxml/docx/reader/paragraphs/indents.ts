@@ -4,7 +4,7 @@
 // over the twips value of the same side.
 // Pure: never changes the records it is given and never fails on unreadable values.
 
-import { attrOf, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, leadingInt, type XNode } from '../../package/xmlNodes.js';
 
 /** Twips indents as written; a negative `firstLine` is a hanging indent. */
 export interface TwipsIndents {
@@ -32,17 +32,6 @@ export interface IndentFields {
   indentLeft?: number;
   indentRight?: number;
   indentFirstLine?: number;
-}
-
-const LEADING_INT_RE = /^\s*([+-]?\d+)/;
-
-/** The integer at the start of a value (optional blanks and sign, digits); undefined without digits. */
-export function leadingInt(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const m = LEADING_INT_RE.exec(value);
-  if (!m) return undefined;
-  const n = Number(m[1]);
-  return Number.isSafeInteger(n) ? n + 0 : undefined;
 }
 
 /** The first attribute present decides; a present but unreadable one hides the alternative. */

@@ -7,8 +7,8 @@
 import { installReaderHooks, type BorderLine, type BorderSet } from '../../parts/readerHooks.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import { resolveThemeColor } from '../../parts/themeColors.js';
-import { leadingInt } from './indents.js';
-import { attrOf, findChild, findChildren, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { BOX_SIDES } from '../../parts/tableHelpers.js';
+import { attrOf, findChild, findChildren, leadingInt, stripHash, type XNode } from '../../package/xmlNodes.js';
 
 export type { BorderLine, BorderSet } from '../../parts/readerHooks.js';
 export { mergedBorderLinesOf } from '../../parts/tableHelpers.js';
@@ -119,14 +119,6 @@ export function mergeStyleBorders(
 
 type BorderKey = keyof BorderSet;
 
-const OUTER_SIDES: ReadonlyArray<readonly [string, BorderKey]> = [
-  ['w:top', 'top'],
-  ['w:left', 'left'],
-  ['w:bottom', 'bottom'],
-  ['w:right', 'right'],
-  ['w:start', 'left'],
-  ['w:end', 'right'],
-];
 const TABLE_INSIDE: ReadonlyArray<readonly [string, BorderKey]> = [
   ['w:insideH', 'insideH'],
   ['w:insideV', 'insideV'],
@@ -152,7 +144,7 @@ function tableLineOf(el: XNode, style: string): BorderLine {
 export function borderLinesOf(node: XNode | null | undefined, withInside: boolean): BorderSet | undefined {
   if (!node) return undefined;
   const out: BorderSet = {};
-  for (const [name, key] of [...OUTER_SIDES, ...(withInside ? TABLE_INSIDE : CELL_DIAGONALS)]) {
+  for (const [name, key] of [...BOX_SIDES, ...(withInside ? TABLE_INSIDE : CELL_DIAGONALS)]) {
     if (out[key] !== undefined) continue;
     const el = findChild(node, name);
     const style = attrOf(el, 'w:val');

@@ -7,17 +7,17 @@
 // footer readers. Pure; a field is present only when the document sets it, never throws.
 
 import { installHfBodyReaders, type HfParaFormat } from '../../drawings/headerFooterReaders.js';
-import { indentTwipsOf, leadingInt, type CharIndents } from './indents.js';
+import { indentTwipsOf, type CharIndents } from './indents.js';
 import { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 import { mergeStyleBorders, paraBorderSidesOf, paraBordersOf, type ParaBorderLine, type ParaBorderSide, type ParaBorderSides } from './paragraphBorders.js';
 import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';
-import { installReaderHooks } from '../../parts/readerHooks.js';
+import { installReaderHooks, type ParaSpacingFields } from '../../parts/readerHooks.js';
 import { autoSpaceOf, JC_ALIGN, type Alignment } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { autoSpacingOf } from '../styles/styleDisplay.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
-import { attrOf, findChild, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../package/xmlNodes.js';
 
 export { autoSpaceOf } from '../../parts/runHelpers.js';
 export { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
@@ -32,18 +32,10 @@ export interface ParaBorderStyle {
 export type TextDirection = 'tbRl' | 'tbRlV' | 'btLr';
 
 /** A paragraph's own formatting; lengths in twips unless the name says otherwise. */
-export interface ParaFormat {
+export interface ParaFormat extends ParaSpacingFields {
   /** The side as seen on the page. */
   align?: Alignment;
   bidi?: true;
-  spaceBefore?: number;
-  spaceAfter?: number;
-  spaceBeforeAuto?: boolean;
-  spaceAfterAuto?: boolean;
-  lineRule?: string;
-  /** 240ths of a line for "auto", twips for the other rules. */
-  lineRawTwips?: number;
-  lineSpacing?: number;
   indentLeft?: number;
   indentRight?: number;
   /** Negative for a hanging indent. */
@@ -78,7 +70,7 @@ export interface ParaFormat {
 }
 
 /** Whole hundredths of `raw / 240`, halves rounded up, without binary drift. */
-function lineMultiple(raw: number): number {
+export function lineMultiple(raw: number): number {
   return Math.round((raw * 100) / 240) / 100;
 }
 

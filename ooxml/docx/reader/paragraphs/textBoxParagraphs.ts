@@ -7,7 +7,7 @@
 // Linear scans and iterative walks; a paragraph that cannot be read gives nothing, never a throw.
 
 import type { BuildContext } from '../buildContext.js';
-import type { DocxRun } from '../docxModel.js';
+import type { DocxBlock, DocxRun } from '../docxModel.js';
 import {
   installTextBoxReaders,
   topLevelDrawings,
@@ -18,7 +18,6 @@ import {
   type TextBoxContext,
 } from '../drawingSeam.js';
 import { txbxTableParas } from '../../parts/drawingHelpers.js';
-import { leadingInt } from './indents.js';
 import { computeListMarkerInfos, type ListItem } from '../../parts/listMarkers.js';
 import { listRefOf, paraTextSizeHalfPoints, withCharIndents, type ParagraphListRef } from '../blocks/blockRules.js';
 import { extractParaFormat } from './paragraphFormat.js';
@@ -27,8 +26,8 @@ import { extractRuns } from '../runs/runs.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { attrInTag } from '../../parts/tagAttrValue.js';
-import { findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
-import { attrOf, childrenOf, collectNodes, findChild, findRoot, nameOf, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { findStartTag, startTagsOf, withoutBareElements } from '../../parts/tagAttrs.js';
+import { attrOf, childrenThroughSdt, collectNodes, findChild, findRoot, leadingInt, nameOf, parseXml, type XNode } from '../../package/xmlNodes.js';
 
 export { stripTextboxes } from '../../parts/runHelpers.js';
 export { txbxParaVisible } from '../../parts/drawingHelpers.js';
@@ -41,6 +40,15 @@ export interface StrayParagraph {
   indent?: { leftTwips?: number; rightTwips?: number; firstLineTwips?: number };
   align?: Alignment;
   list?: ParagraphListRef;
+}
+
+/** Puts the stray paragraph's runs and facts on the block that shows its boxes. */
+export function applyStrayParagraph(block: DocxBlock, stray: StrayParagraph): void {
+  block.strayRuns = stray.runs;
+  if (stray.styleId !== undefined) block.strayStyleId = stray.styleId;
+  if (stray.indent) block.strayIndent = stray.indent;
+  if (stray.align) block.strayAlign = stray.align;
+  if (stray.list) block.strayList = stray.list;
 }
 
 /** What the readers here take of the build context. */
@@ -79,25 +87,6 @@ interface PendingListItem {
   entry: DocxBoxParagraph;
   ref: ParagraphListRef;
   textSize: number;
-}
-
-/** The content's children in order, those of content controls in place (walked with a stack). */
-function contentChildren(content: XNode): XNode[] {
-  const out: XNode[] = [];
-  const stack: Array<{ nodes: readonly XNode[]; at: number }> = [{ nodes: childrenOf(content), at: 0 }];
-  while (stack.length > 0) {
-    const top = stack[stack.length - 1];
-    if (top.at >= top.nodes.length) {
-      stack.pop();
-      continue;
-    }
-    const node = top.nodes[top.at++];
-    if (nameOf(node) === 'w:sdt') {
-      const inner = findChild(node, 'w:sdtContent');
-      if (inner) stack.push({ nodes: childrenOf(inner), at: 0 });
-    } else out.push(node);
-  }
-  return out;
 }
 
 function boxParagraph(p: XNode, ctx: BoxContext, docOffset: number | undefined, pending: PendingListItem[]): DocxBoxParagraph {
@@ -141,6 +130,9 @@ function applyListMarkers(pending: readonly PendingListItem[], ctx: BoxContext):
   });
 }
 
+/** The blocks a text box's content holds, looked for through content controls. */
+const BOX_BLOCKS: readonly string[] = ['w:p', 'w:tbl'];
+
 /**
  * The paragraph records of one text-box content node: a record per paragraph, a record per
  * visible row of a table, content controls read in place. List numbering starts afresh here.
@@ -150,7 +142,7 @@ export function txbxContentParas(content: XNode, ctx: TextBoxContext | BuildCont
   const out: DocxBoxParagraph[] = [];
   const pending: PendingListItem[] = [];
   try {
-    for (const child of contentChildren(content)) {
+    for (const child of childrenThroughSdt(content, BOX_BLOCKS)) {
       const name = nameOf(child);
       if (name === 'w:p') out.push(boxParagraph(child, body, docOffset, pending));
       else if (name === 'w:tbl') out.push(...(txbxTableParas(child, body) as unknown as DocxBoxParagraph[]));
@@ -234,22 +226,11 @@ export function strayParaRuns(paragraphXml: string, ctx: BuildContext, withImage
   }
 }
 
-const PICT_OPEN = '<w:pict>';
 const PICT_CLOSE = '</w:pict>';
 
 /** The text without its attribute-less `<w:pict>` elements (start tag to the first end tag). */
 export function withoutPlainPicts(xml: string): string {
-  let out = '';
-  let pos = 0;
-  for (;;) {
-    const at = xml.indexOf(PICT_OPEN, pos);
-    if (at < 0) break;
-    const close = xml.indexOf(PICT_CLOSE, at + PICT_OPEN.length);
-    if (close < 0) break;
-    out += xml.slice(pos, at);
-    pos = close + PICT_CLOSE.length;
-  }
-  return out + xml.slice(pos);
+  return withoutBareElements(xml, 'w:pict');
 }
 
 /** The host paragraph's visible text outside its boxes as one read-only box, or null. */

@@ -7,7 +7,7 @@
 
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
-import type { DocxBlock, DocxRun, ParaFormat, PPrChangeInfo, RevisionInfo } from '../docxModel.js';
+import type { DocxBlock, DocxRun, ParaFormat, PPrChangeInfo } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { defaultParaVanish, headingLevelOf, listRefOf, rawPPrOf, withCharIndents } from '../blocks/blockRules.js';
 import {
@@ -22,6 +22,7 @@ import {
   stripTextboxes,
 } from '../../parts/runHelpers.js';
 import { extractRuns } from '../runs/runs.js';
+import { revisionOf } from '../runs/runProperties.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops } from './paragraphFormat.js';
 import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops } from '../fields/paragraphMarkers.js';
@@ -61,15 +62,6 @@ export function stripFallbacks(xml: string): string {
 
 function passthrough(base: BlockBase, label: string, xml: string): DocxBlock {
   return { ...base, type: 'passthrough', label, previewText: plainText(xml) };
-}
-
-function revisionOf(node: XNode): RevisionInfo {
-  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
-  const date = attrOf(node, 'w:date');
-  if (date !== undefined) info.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id !== undefined) info.id = id;
-  return info;
 }
 
 /** Whether the paragraph is hidden as a whole: by its style, the default style, or its mark. */

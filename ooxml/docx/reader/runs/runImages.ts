@@ -5,8 +5,7 @@
 // and shapes need no media). Reads parsed nodes and their serialised text; never throws.
 
 import type { RunImage } from '../docxModel.js';
-import { imageMeta } from '../drawingSeam.js';
-import { picBorderOf, picTransformOf, vmlRotationDeg, vmlShapeSvg } from '../drawingSeamGaps.js';
+import { imageMeta, picBorderOf, picTransformOf, vmlRotationDeg, vmlShapeSvg } from '../drawingSeam.js';
 import { vmlHrRule } from '../blocks/pictureRules.js';
 import { startTagsOf, strAttr } from '../../parts/tagAttrs.js';
 import { attrOf, childrenOf, collectNodes, findChild, nameOf, ownText, serializeXNode, textOf, type XNode } from '../../package/xmlNodes.js';

@@ -9,13 +9,13 @@ import type { DocxRun, RevisionInfo, RunBorder } from '../docxModel.js';
 import type { StyleDisplay, StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../drawingSeamGaps.js';
+import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../drawingSeam.js';
 import { textEffectOf } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
-import { runBorderOf } from '../styles/styleDisplay.js';
+import { capsOf, runBorderOf } from '../styles/styleDisplay.js';
 import { colorFrom } from '../../parts/themeColors.js';
-import { attrOf, attrsOf, findChild, onOffOf, serializeXNode, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, findChild, leadingInt, onOffOf, serializeXNode, stripHash, type XNode } from '../../package/xmlNodes.js';
 
 /** What a run inherits from its paragraph's style, and the document facts its values need. */
 export interface RunInputs {
@@ -25,15 +25,6 @@ export interface RunInputs {
   paraRtl: boolean | undefined;
   paraVanish: boolean | undefined;
   paraBdr: RunBorder | undefined;
-}
-
-const LEADING_INT_RE = /^\s*[+-]?\d+/;
-
-/** The integer read from the start of a value, or undefined. */
-function leadingInt(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const m = LEADING_INT_RE.exec(value);
-  return m ? Number(m[0]) + 0 : undefined;
 }
 
 function valOf(rPr: XNode, name: string): string | undefined {
@@ -86,14 +77,6 @@ function applyColor(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeColor
   if (themeColors && attrOf(color, 'w:themeColor') !== undefined && fromColor !== undefined) run.themeColor = value;
 }
 
-function applyCaps(run: DocxRun, rPr: XNode): void {
-  const caps = onOffOf(rPr, 'w:caps');
-  const small = onOffOf(rPr, 'w:smallCaps');
-  if (caps === true) run.caps = 'all';
-  else if (small === true) run.caps = 'small';
-  else if (caps === false || small === false) run.caps = 'none';
-}
-
 function applyShading(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeColors']): void {
   const shd = findChild(rPr, 'w:shd');
   if (!shd) return;
@@ -104,7 +87,8 @@ function applyShading(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeCol
   if (display !== undefined && display !== shading) run.shadingDisplay = display;
 }
 
-function revisionOf(node: XNode): RevisionInfo {
+/** Author, date and id of a tracked change; the author is "" when absent, an empty date or id is kept. */
+export function revisionOf(node: XNode): RevisionInfo {
   const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
   const date = attrOf(node, 'w:date');
   if (date !== undefined) info.date = date;
@@ -188,7 +172,8 @@ export function applyRunProperties(run: DocxRun, rPr: XNode, inputs: RunInputs):
   if (spacing !== undefined) run.charSpacingTwips = spacing;
   const kern = valOf(rPr, 'w:kern');
   if (kern !== undefined) run.kernHalfPoints = leadingInt(kern) ?? 0;
-  applyCaps(run, rPr);
+  const caps = capsOf(rPr);
+  if (caps) run.caps = caps;
   const scale = leadingInt(valOf(rPr, 'w:w'));
   if (scale !== undefined && scale > 0 && scale !== 100) run.charScalePct = scale;
   const highlight = valOf(rPr, 'w:highlight');

@@ -51,6 +51,9 @@ describe('buildRun: text', () => {
     ['<w:br w:type="page" w:clear="all"/>', '\u001e'],
     ['<w:br w:clear="left"/>', '\u001e'],
     ['<w:br w:type="page" w:clear="none"/>', '\f'],
+    // Only "all", "left" and "right" clear in a run record, unlike the shared breakCharOf.
+    ['<w:br w:type="page" w:clear="both"/>', '\f'],
+    ['<w:br w:clear=""/>', '\n'],
     ['<w:br w:type="column"/>', '\v'],
     ['<w:br w:type="textWrapping"/>', '\n'],
     ['<w:cr/>', '\n'],

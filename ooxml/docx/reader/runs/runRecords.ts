@@ -9,23 +9,21 @@ import type { DocxRun, RunBorder, RunLink } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { CLEARING_BREAK, preservesSpace, wtText } from '../../parts/runHelpers.js';
+import { breakTypeChar, CLEARING_BREAK, CLEARING_VALUES, preservesSpace, wtText } from '../../parts/runHelpers.js';
 import { runImageOf } from './runImages.js';
 import { applyParagraphDefaults, applyRunProperties, type RunInputs } from './runProperties.js';
 import { decodeSymbolText, isSymbolFont, symbolGlyph } from '../../parts/symbolFonts.js';
 import { findStartTag } from '../../parts/tagAttrs.js';
 import { attrOf, childrenOf, decodeNumericCharRefs, findChild, nameOf, textOf, type XNode } from '../../package/xmlNodes.js';
 
-const CLEARING: ReadonlySet<string> = new Set(['all', 'left', 'right']);
-
-/** The character standing for a `w:br`: a clearing break, a page or column break, else a line feed. */
+/**
+ * The character standing for a `w:br` in a run record: a clearing break only for a
+ * `w:clear` of "all", "left" or "right" (whatever the type), else a page or column break,
+ * else a line feed.
+ */
 export function breakChar(br: XNode): string {
   const clear = attrOf(br, 'w:clear');
-  if (clear !== undefined && CLEARING.has(clear)) return CLEARING_BREAK;
-  const type = attrOf(br, 'w:type');
-  if (type === 'page') return '\f';
-  if (type === 'column') return '\v';
-  return '\n';
+  return clear !== undefined && CLEARING_VALUES.has(clear) ? CLEARING_BREAK : breakTypeChar(attrOf(br, 'w:type'));
 }
 
 /** Run children written as one fixed character. */

@@ -8,7 +8,7 @@
 import type { ThemeFonts } from '../../parts/themeFonts.js';
 import { IMAGE_RUN_CHILDREN, rubyFragmentsOf } from '../../parts/runHelpers.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
-import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, textOf, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, positiveInt, textOf, type XNode } from '../../package/xmlNodes.js';
 import { installHfBodyReaders } from '../../drawings/headerFooterReaders.js';
 
 export { IMAGE_RUN_CHILDREN, rubyFragmentsOf };
@@ -77,15 +77,6 @@ export function rubyPartText(ruby: XNode, part: RubyPart): string {
     }
   }
   return out;
-}
-
-const LEADING_INT_RE = /^\s*[+-]?\d+/;
-
-function positiveInt(value: string): number | undefined {
-  const m = LEADING_INT_RE.exec(value);
-  if (!m) return undefined;
-  const n = Number(m[0]);
-  return n > 0 ? n : undefined;
 }
 
 /** The `w:r` children of the paragraph itself, not those inside links, controls or revision marks. */

@@ -5,8 +5,8 @@
 // unreadable values, which simply set nothing.
 
 import type { RunBorder } from '../docxModel.js';
-import { w14TextOutlineOf } from '../drawingSeamGaps.js';
-import { charIndentsOf, indentTwipsOf, leadingInt, type CharIndents } from '../paragraphs/indents.js';
+import { w14TextOutlineOf } from '../drawingSeam.js';
+import { charIndentsOf, indentTwipsOf, type CharIndents } from '../paragraphs/indents.js';
 import { paraBorderSidesOf, type ParaBorderSides } from '../paragraphs/paragraphBorders.js';
 import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';
 import { autoSpaceOf, type Alignment } from '../../parts/runHelpers.js';
@@ -15,14 +15,22 @@ import { shdDisplayFill } from '../../parts/shading.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import { colorFrom } from '../../parts/themeColors.js';
 import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, autoColorOf, findChild, lineTwipsOf, onOffOf, onOffValue, stripHash, type XNode } from '../../package/xmlNodes.js';
-
-// The small value readers every style, paragraph and run reader shares.
-export { autoColorOf, lineTwipsOf, mathTokens, onOffOf, stripHash } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, autoColorOf, findChild, leadingInt, lineTwipsOf, onOffOf, onOffValue, positiveInt, stripHash, type XNode } from '../../package/xmlNodes.js';
 
 export type Caps = 'all' | 'small' | 'none';
 
-export interface StyleDisplay {
+/** The `w:spacing` keys a style and the document defaults share. */
+export interface ParaSpacing {
+  lineRawTwips?: number;
+  lineRule?: string;
+  lineSpacing?: number;
+  spaceBeforeTwips?: number;
+  spaceAfterTwips?: number;
+  spaceBeforeAuto?: boolean;
+  spaceAfterAuto?: boolean;
+}
+
+export interface StyleDisplay extends ParaSpacing {
   // Run keys.
   sizeHalfPoints?: number;
   sizeCsHalfPoints?: number;
@@ -48,14 +56,7 @@ export interface StyleDisplay {
   shading?: string;
   textOutline?: { color: string; widthPt: number; alpha?: number };
   vanish?: boolean;
-  // Paragraph keys.
-  lineRawTwips?: number;
-  lineRule?: string;
-  lineSpacing?: number;
-  spaceBeforeTwips?: number;
-  spaceAfterTwips?: number;
-  spaceBeforeAuto?: boolean;
-  spaceAfterAuto?: boolean;
+  // Paragraph keys (the spacing keys come from ParaSpacing).
   keepNext?: boolean;
   keepLines?: boolean;
   suppressLineNumbers?: boolean;
@@ -114,9 +115,23 @@ export function autoSpacingOf(spacing: XNode | null | undefined, name: string): 
   return v === undefined ? undefined : onOffValue(v);
 }
 
-function positiveInt(value: string | undefined): number | undefined {
-  const n = leadingInt(value);
-  return n !== undefined && n > 0 ? n : undefined;
+/** The keys of a `w:spacing` a style or the document defaults state; nothing when it is absent. */
+export function readParaSpacing(spacing: XNode | null | undefined, out: ParaSpacing): void {
+  if (!spacing) return;
+  const line = lineTwipsOf(attrOf(spacing, 'w:line'));
+  if (line > 0) {
+    out.lineRawTwips = line;
+    out.lineRule = attrOf(spacing, 'w:lineRule') ?? 'auto';
+    if (out.lineRule === 'auto') out.lineSpacing = line / 240;
+  }
+  const before = attrOf(spacing, 'w:before');
+  if (before !== undefined) out.spaceBeforeTwips = leadingInt(before) ?? 0;
+  const after = attrOf(spacing, 'w:after');
+  if (after !== undefined) out.spaceAfterTwips = leadingInt(after) ?? 0;
+  const beforeAuto = autoSpacingOf(spacing, 'w:beforeAutospacing');
+  if (beforeAuto !== undefined) out.spaceBeforeAuto = beforeAuto;
+  const afterAuto = autoSpacingOf(spacing, 'w:afterAutospacing');
+  if (afterAuto !== undefined) out.spaceAfterAuto = afterAuto;
 }
 
 const RUN_FLAGS: ReadonlyArray<readonly [string, 'bold' | 'italic' | 'boldCs' | 'italicCs' | 'rtl' | 'strike']> = [
@@ -194,23 +209,7 @@ const PARA_FLAGS = [
 ] as const;
 
 function readParaKeys(pPr: XNode, out: StyleDisplay, colors: ThemeColors | null): void {
-  const spacing = findChild(pPr, 'w:spacing');
-  if (spacing) {
-    const line = lineTwipsOf(attrOf(spacing, 'w:line'));
-    if (line > 0) {
-      out.lineRawTwips = line;
-      out.lineRule = attrOf(spacing, 'w:lineRule') ?? 'auto';
-      if (out.lineRule === 'auto') out.lineSpacing = line / 240;
-    }
-    const before = attrOf(spacing, 'w:before');
-    if (before !== undefined) out.spaceBeforeTwips = leadingInt(before) ?? 0;
-    const after = attrOf(spacing, 'w:after');
-    if (after !== undefined) out.spaceAfterTwips = leadingInt(after) ?? 0;
-    const beforeAuto = autoSpacingOf(spacing, 'w:beforeAutospacing');
-    if (beforeAuto !== undefined) out.spaceBeforeAuto = beforeAuto;
-    const afterAuto = autoSpacingOf(spacing, 'w:afterAutospacing');
-    if (afterAuto !== undefined) out.spaceAfterAuto = afterAuto;
-  }
+  readParaSpacing(findChild(pPr, 'w:spacing'), out);
   for (const key of PARA_FLAGS) {
     const v = onOffOf(pPr, 'w:' + key);
     if (v !== undefined) out[key] = v;

@@ -6,19 +6,19 @@
 // built-in defaults. Chains are walked iteratively and a `w:basedOn` cycle ends the chain.
 
 import { builtInDocDefaults, builtInParaDefaults } from '../../parts/builtinDefaults.js';
-import { leadingInt, mergeCharIndents } from '../paragraphs/indents.js';
+import { mergeCharIndents } from '../paragraphs/indents.js';
 import { mergeNumPr, type OwnNumPr, type StyleNumPr } from '../blocks/numPrMerge.js';
 import type { ParaBorderSides } from '../paragraphs/paragraphBorders.js';
 import type { TabStop } from '../fields/paragraphMarkers.js';
 import type { OfficePackage } from '../../package/packageTypes.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { eaLangDefaultFont, themeLangEaSlotFont } from '../../parts/scriptFonts.js';
-import { autoSpacingOf, styleDisplayOf, type StyleDisplay } from './styleDisplay.js';
+import { readParaSpacing, styleDisplayOf, type ParaSpacing, type StyleDisplay } from './styleDisplay.js';
 import { mergeTableDisplay, tableStyleDisplayOf, type TableStyleDisplay } from './tableStyleDisplay.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import { colorFrom } from '../../parts/themeColors.js';
 import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, childrenOf, findChild, findRoot, lineTwipsOf, nameOf, onOffOf, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, findChild, findRoot, leadingInt, nameOf, onOffOf, parseXml, type XNode } from '../../package/xmlNodes.js';
 // Loading the style sheet loads the paragraph-format reader, which fills its reader hooks.
 import '../paragraphs/paragraphFormat.js';
 
@@ -51,7 +51,7 @@ export interface StyleInfo {
   linkedCharShell?: true;
 }
 
-export interface DocDefaults {
+export interface DocDefaults extends ParaSpacing {
   sizeHalfPoints?: number;
   asciiFont?: string;
   eastAsiaFont?: string;
@@ -63,13 +63,6 @@ export interface DocDefaults {
   color?: string;
   kernHalfPoints?: number;
   lang?: string;
-  lineRawTwips?: number;
-  lineRule?: string;
-  lineSpacing?: number;
-  spaceBeforeTwips?: number;
-  spaceAfterTwips?: number;
-  spaceBeforeAuto?: boolean;
-  spaceAfterAuto?: boolean;
   suppressAutoHyphens?: true;
 }
 
@@ -142,23 +135,7 @@ function readRunDefaults(rPr: XNode, out: DocDefaults, colors: ThemeColors | nul
 }
 
 function readParaDefaults(pPr: XNode | undefined, out: DocDefaults): void {
-  const spacing = findChild(pPr, 'w:spacing');
-  if (spacing) {
-    const line = lineTwipsOf(attrOf(spacing, 'w:line'));
-    if (line > 0) {
-      out.lineRawTwips = line;
-      out.lineRule = attrOf(spacing, 'w:lineRule') ?? 'auto';
-      if (out.lineRule === 'auto') out.lineSpacing = line / 240;
-    }
-    const before = attrOf(spacing, 'w:before');
-    if (before !== undefined) out.spaceBeforeTwips = leadingInt(before) ?? 0;
-    const after = attrOf(spacing, 'w:after');
-    if (after !== undefined) out.spaceAfterTwips = leadingInt(after) ?? 0;
-    const beforeAuto = autoSpacingOf(spacing, 'w:beforeAutospacing');
-    if (beforeAuto !== undefined) out.spaceBeforeAuto = beforeAuto;
-    const afterAuto = autoSpacingOf(spacing, 'w:afterAutospacing');
-    if (afterAuto !== undefined) out.spaceAfterAuto = afterAuto;
-  }
+  readParaSpacing(findChild(pPr, 'w:spacing'), out);
   if (onOffOf(pPr, 'w:suppressAutoHyphens') === true) out.suppressAutoHyphens = true;
 }
 

@@ -5,16 +5,16 @@
 // Pure; unreadable values set nothing and nothing here throws.
 
 import type { BorderSet } from '../../parts/readerHooks.js';
-import { leadingInt } from '../paragraphs/indents.js';
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { capsOf, type Caps } from './styleDisplay.js';
-import { cellMarginsOf, type DocxCellMargins } from '../tables/tableCells.js';
+import { lineMultiple } from '../paragraphs/paragraphFormat.js';
+import { cellMarginsOf, type DocxCellMargins } from '../tables/cellMargins.js';
 import { rowBandSizeOf } from '../../parts/tableHelpers.js';
 import type { ThemeColors } from '../../parts/themeConstants.js';
 import { colorFrom } from '../../parts/themeColors.js';
 import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, boolProp, childrenOf, findChild, lineTwipsOf, nameOf, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, boolProp, childrenOf, findChild, leadingInt, lineTwipsOf, nameOf, positiveInt, stripHash, type XNode } from '../../package/xmlNodes.js';
 
 /** The formatting of one conditional part of a table (a row or column). */
 export interface TableCondFormat {
@@ -74,11 +74,6 @@ function fillOf(tcPr: XNode | undefined): string | undefined {
   return stripHash(fill) || undefined;
 }
 
-function positiveInt(value: string | undefined): number | undefined {
-  const n = leadingInt(value);
-  return n !== undefined && n > 0 ? n : undefined;
-}
-
 function condFormatOf(node: XNode, colors: ThemeColors | null, fonts: ThemeFonts | null): TableCondFormat | undefined {
   const out: TableCondFormat = {};
   const fill = fillOf(findChild(node, 'w:tcPr'));
@@ -117,11 +112,6 @@ function wholeTableOf(rPr: XNode | undefined, colors: ThemeColors | null): Table
   const kern = findChild(rPr, 'w:kern');
   if (kern) out.kernHalfPoints = leadingInt(attrOf(kern, 'w:val')) ?? 0;
   return Object.keys(out).length > 0 ? out : undefined;
-}
-
-/** Whole hundredths of `raw / 240`, halves rounded up, without binary drift. */
-function lineMultiple(raw: number): number {
-  return Math.round((raw * 100) / 240) / 100;
 }
 
 function paraSpacingOf(spacing: XNode | undefined): TableParaSpacing | undefined {

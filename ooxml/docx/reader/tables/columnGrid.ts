@@ -10,10 +10,10 @@
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { DocxCellMargins } from './cellMargins.js';
 import type { DocxTableCell } from './tableCells.js';
-import { isDxa, leadingInt } from './cellMargins.js';
+import { isDxa } from './cellMargins.js';
 import { declaredCellWidth, gridSpanOf } from './tableCells.js';
 import { DEFAULT_TABLE_CELL_MAR, GRID_SNAP_TOL, isUniformGrid } from '../../parts/tableHelpers.js';
-import { attrOf, childrenThroughSdt, findChild, findChildren, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, childrenThroughSdt, findChild, findChildren, leadingInt, type XNode } from '../../package/xmlNodes.js';
 
 export { GRID_SNAP_TOL, isUniformGrid };
 

@@ -8,7 +8,7 @@
 // limit, and a failed stripping of anchored drawings keeps the paragraph as it was.
 
 import type { BuildContext } from '../buildContext.js';
-import { cellMarginsOf, isDxa, leadingInt, type DocxCellMargins } from './cellMargins.js';
+import { cellMarginsOf, isDxa, type DocxCellMargins } from './cellMargins.js';
 import type { DocxRun, ListRef, ParaFormat } from '../docxModel.js';
 import { extractTextboxes, topLevelDrawings, type DocxTextBox } from '../drawingSeam.js';
 import { installHfBodyReaders } from '../../drawings/headerFooterReaders.js';
@@ -24,21 +24,7 @@ import { MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf } from '../../parts/tableHelp
 import { extractTableModel, flattenedTableModel } from './tableModel.js';
 import { colorFrom } from '../../parts/themeColors.js';
 import { stripFallbacks } from '../paragraphs/textParagraph.js';
-import {
-  attrOf,
-  childrenOf,
-  childrenThroughSdt,
-  elementNode,
-  findChild,
-  findChildren,
-  hasDeepChild,
-  nameOf,
-  onOffOf,
-  ownText,
-  parseXml,
-  serializeXNode,
-  type XNode,
-} from '../../package/xmlNodes.js';
+import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, leadingInt, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../package/xmlNodes.js';
 
 /** One paragraph of a cell: its format fields, style, list reference and runs. */
 export interface DocxCellParagraph extends ParaFormat {
@@ -75,7 +61,7 @@ export interface DocxTableCell {
   gridGap?: true;
 }
 
-export { cellMarginsOf, isDxa, leadingInt, type DocxCellMargins };
+export { cellMarginsOf, isDxa, type DocxCellMargins };
 
 /** What the cell reader takes of the build context. */
 type CellContext = BuildContext;

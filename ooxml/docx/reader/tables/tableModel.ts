@@ -29,14 +29,13 @@ import {
   declaredCellWidth,
   extractCell,
   isDxa,
-  leadingInt,
   revisionMarkOf,
   type DocxCellMargins,
   type DocxTableCell,
 } from './tableCells.js';
 import { isUniformGrid, MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf, tableSummary } from '../../parts/tableHelpers.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
-import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../package/xmlNodes.js';
 
 export { MAX_TABLE_NEST_DEPTH, tableSummary };
 

@@ -1,0 +1,86 @@
+// The timing, memory and report helpers the benchmarks share: the best of several runs,
+// times at growing input sizes, the peak memory of one run, the package floor (the least
+// any reader of a .docx must do) and the lines that print figures with their ratios.
+// Not a benchmark itself (no `.bench.ts` ending), so the runner never picks it up. It must
+// never be imported by product code or tests.
+import { inflateRawSync } from 'node:zlib';
+import { scanParts } from '../ooxml/docx/package/zipLimits.js';
+
+const decoder = new TextDecoder();
+
+/** The shortest of `times` runs of `fn`, in milliseconds; a promise `fn` returns is awaited. */
+export async function best(times: number, fn: () => unknown): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+export interface SizeOptions {
+  /** Input sizes, each twice the one before so the times show the growth. */
+  sizes?: readonly number[];
+  /** Width the label is padded to. */
+  pad?: number;
+}
+
+/** Times one run of `fn` over the input `make` builds for each size and prints them on one line. */
+export function timeBySize(label: string, make: (n: number) => string, fn: (text: string) => unknown, options: SizeOptions = {}): void {
+  const { sizes = [100_000, 200_000, 400_000], pad = 44 } = options;
+  const figures: string[] = [];
+  for (const n of sizes) {
+    const text = make(n);
+    const start = performance.now();
+    fn(text);
+    figures.push(`${n}: ${(performance.now() - start).toFixed(1)} ms`);
+  }
+  console.log(`${label.padEnd(pad)} ${figures.join('  ')}`);
+}
+
+/** Prints the times at two sizes and their ratio: near 2 for twice the input is linear. */
+export function reportGrowth(what: string, sizes: string, small: number, large: number): void {
+  console.log(`${what}, ${sizes}: ${small.toFixed(1)} ms, ${large.toFixed(1)} ms (x${(large / small).toFixed(2)})`);
+}
+
+/** Prints each figure with its ratio to `reference`. */
+export function ratioLine(label: string, figures: Record<string, number>, reference: number, pad = 30): void {
+  const cells = Object.entries(figures).map(([name, ms]) => `${name} ${ms.toFixed(1).padStart(8)} ms (${(ms / reference).toFixed(2)}×)`);
+  console.log(`${label.padEnd(pad)} ${cells.join('   ')}`);
+}
+
+/** Peak growth of the heap plus memory outside it, sampled while `fn` runs, with its time and outcome. */
+export async function peakMemory(fn: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number; outcome: string }> {
+  globalThis.gc?.();
+  const used = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers + m.external;
+  };
+  const base = used();
+  let peak = 0;
+  const timer = setInterval(() => (peak = Math.max(peak, used() - base)), 2);
+  const t = performance.now();
+  let outcome = 'accepted';
+  try {
+    await fn();
+  } catch (err) {
+    outcome = (err as Error).message;
+  }
+  const ms = performance.now() - t;
+  clearInterval(timer);
+  return { ms, peakMiB: Math.max(peak, used() - base) / 2 ** 20, outcome };
+}
+
+/** The least any reader must do: inflate every part once, decode the main part and visit each tag. */
+export function packageFloor(bytes: Uint8Array): number {
+  let tags = 0;
+  for (const part of scanParts(bytes)) {
+    const data = bytes.subarray(part.dataStart, part.dataStart + part.csize);
+    const out = part.method === 8 ? inflateRawSync(data) : data;
+    if (part.name !== 'word/document.xml') continue;
+    const text = decoder.decode(out);
+    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', text.indexOf('>', at) + 1)) tags++;
+  }
+  return tags;
+}
