@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { imagePartMime } from '../reader/contentTypes.js';
+import { imagePartMime } from '../package/contentTypes.js';
 import { loadDocxZip } from '../package/package.js';
 import type { OfficePackage } from '../package/packageTypes.js';
 import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../package/relationships.js';

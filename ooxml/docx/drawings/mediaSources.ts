@@ -6,7 +6,7 @@
 // It never fetches a link, never changes the package, and gives no source (rather than
 // failing the read) for a part too large to encode.
 
-import { imagePartMime } from '../reader/contentTypes.js';
+import { imagePartMime } from '../package/contentTypes.js';
 import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../parts/lazyMedia.js';
 import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../parts/mediaLookups.js';
 import type { NumberingDef } from '../parts/numbering.js';

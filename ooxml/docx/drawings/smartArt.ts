@@ -5,7 +5,7 @@
 // missing relationship or part gives null, never an error.
 
 import { relPartPath } from '../parts/mediaLookups.js';
-import { imagePartMime } from '../reader/contentTypes.js';
+import { imagePartMime } from '../package/contentTypes.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
 import { startTagsOf } from '../parts/tagAttrs.js';
 import type { ThemeColors } from '../parts/themeConstants.js';

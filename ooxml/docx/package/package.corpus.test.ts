@@ -4,7 +4,7 @@ import { loadDocxZip } from './package.js';
 import { scanBody } from './bodyScan.js';
 import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from './relationships.js';
 import { needsOoxmlNormalization } from './strictNormalize.js';
-import { contentTypesOf } from '../reader/contentTypes.js';
+import { contentTypesOf } from './contentTypes.js';
 import { parseXmlDeep } from './xmlNodes.js';
 
 // Files of the corpus that are broken on purpose, with the refusal each must give.

@@ -8,7 +8,7 @@
 import type { OfficePackage } from '../package/packageTypes.js';
 import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
 import { assertDeclaredSizesWithinLimits, scanParts } from '../package/zipLimits.js';
-import { contentTypesOf } from '../reader/contentTypes.js';
+import { contentTypesOf } from '../package/contentTypes.js';
 
 /** A relationship type names a chunk when it ends with this. */
 export const ALT_CHUNK_REL = '/aFChunk';

@@ -5,13 +5,13 @@
 // one part share one read. Linked (External) targets are never fetched, and a target that
 // does not resolve inside the package names nothing.
 
-import { IMAGE_MIME_BY_EXTENSION } from '../reader/contentTypes.js';
+import { IMAGE_MIME_BY_EXTENSION } from '../package/contentTypes.js';
 import type { OfficePackage } from '../package/packageTypes.js';
 import { readerHooks } from './readerHooks.js';
 import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
 
 export { parseSettingsFlag } from './documentSettings.js';
-export { contentTypesOf, imagePartMime } from '../reader/contentTypes.js';
+export { contentTypesOf, imagePartMime } from '../package/contentTypes.js';
 
 /** Picture extensions (lower case) to their media types. */
 export const IMAGE_MIME: ReadonlyMap<string, string> = IMAGE_MIME_BY_EXTENSION;

@@ -13,7 +13,7 @@ import type { DocxRels } from '../package/relationships.js';
 import type { StyleInfo } from './styles/styleSheet.js';
 import type { DocxTableModel } from './tables/tableModel.js';
 import { MAX_CHUNK_BYTES, altChunkKind, altChunkPartPath, altChunkToDocx } from '../parts/altChunks.js';
-import { contentTypesOf } from './contentTypes.js';
+import { contentTypesOf } from '../package/contentTypes.js';
 import { strAttr } from '../parts/tagAttrs.js';
 import { parseDocx, type ParseDocxOptions } from './parseDocx.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentTypesOf, imagePartMime } from './contentTypes.js';
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { memoryPackage } from './memoryPackage.js';
+import type { OfficePackage } from './packageTypes.js';
 
 const TYPES = `<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
   <Default Extension="JFIF" ContentType="image/jpeg"/>

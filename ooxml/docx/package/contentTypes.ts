@@ -3,8 +3,8 @@
 // It must never outlive its package (the cache is keyed weakly) and never call a part a
 // picture unless its extension or its declared type says "image/".
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { attrOf, findChildren, findRoot, parseXml } from '../package/xmlNodes.js';
+import type { OfficePackage } from './packageTypes.js';
+import { attrOf, findChildren, findRoot, parseXml } from './xmlNodes.js';
 
 export interface ContentTypes {
   /** Extension (lower case) to media type. */
