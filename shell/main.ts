@@ -8,9 +8,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createChromiumHost } from '../platform/index.js';
-import { runHeadlessExportEntry } from './headlessExport.js';
-import { installQuitOnSignals } from './quitOrder.js';
-import { loadShell } from './startup.js';
+import { runHeadlessExportEntry } from './export/headlessExport.js';
+import { installQuitOnSignals } from './startup/quitOrder.js';
+import { loadShell } from './startup/startup.js';
 
 function suiteVersion(): string {
   try {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { installNavigationGuard, installRendererProtocol, RENDERER_SCHEME_PRIVILEGE } from '../../shell/rendererProtocol.js';
+import { installNavigationGuard, installRendererProtocol, RENDERER_SCHEME_PRIVILEGE } from '../../shell/protocol/rendererProtocol.js';
 import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
 import { findChromium } from './findChromium.js';
 

@@ -1,0 +1,225 @@
+// Document routing: every road that opens a document by its path ends here. It decides which
+// module opens a path, shows a document where it is already open instead of opening it
+// twice, refuses damaged and unsupported files with a warning, opens launch paths and
+// dropped files, and offers the Open dialog of the menus.
+// It must never open a path it has not checked to exist, never open more than 20 files for
+// one drop, and never trust a drop message's shape.
+
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { basename, extname } from 'node:path';
+import type { ChannelSender } from '../../platform/types.js';
+import { showOpenDialogWithMemory } from '../files/dialogMemory.js';
+import { partitionDropPayload } from './launchPaths.js';
+import { tm } from '../i18n/mainMessages.js';
+import { moduleHooks } from '../modules/moduleRegistry.js';
+import { startQueuedWorkbookNudge } from '../files/newDocuments.js';
+import { revealShellWindow, track, type ShellContext } from '../context/shellContext.js';
+import type { DocumentKind } from '../modules/tabKinds.js';
+import type { TabManager } from '../tabs/tabManager.js';
+
+export const DOCX_RE = /\.docx$/i;
+export const XLSX_RE = /\.(xlsx|xlsm|xls|csv|tsv)$/i;
+export const PPTX_RE = /\.pptx$/i;
+export const PDF_RE = /\.pdf$/i;
+export const TEXT_RE = /\.(md|markdown|txt|json)$/i;
+export const HTML_RE = /\.(html|htm)$/i;
+
+/** The one-way message of a page with the paths of files dropped on it. */
+export const DROP_OPEN_CHANNEL = 'app:open-dropped-files';
+
+/** The extensions of the Open dialog's one filter, in order. */
+export const OPEN_DIALOG_EXTENSIONS: readonly string[] = [
+  'docx', 'doc', 'xlsx', 'xlsm', 'xls', 'csv', 'tsv', 'pptx', 'ppt', 'pdf', 'md', 'markdown', 'txt', 'json', 'html', 'htm',
+];
+
+export interface RouteRow {
+  pattern: RegExp;
+  kind: DocumentKind;
+  /** The tab of that kind that already shows the path. */
+  find(tabs: TabManager, path: string): string | null;
+  /** Opens a new tab of that kind on the path. */
+  open(tabs: TabManager, path: string): string;
+}
+
+/** Matched in order, by the path's ending, in any letter case. */
+export const ROUTE_TABLE: readonly RouteRow[] = [
+  { pattern: DOCX_RE, kind: 'docs', find: (t, p) => t.findDocsTabByPath(p), open: (t, p) => t.openDocsTab(p) },
+  { pattern: XLSX_RE, kind: 'sheets', find: (t, p) => t.findSheetsTabByPath(p), open: (t, p) => t.openSheetsTab(p) },
+  { pattern: PPTX_RE, kind: 'slides', find: (t, p) => t.findSlidesTabByPath(p), open: (t, p) => t.openSlidesTab(p) },
+  { pattern: PDF_RE, kind: 'pdf', find: (t, p) => t.findPdfTabByPath(p), open: (t, p) => t.openPdfTab(p) },
+  { pattern: TEXT_RE, kind: 'markdown', find: (t, p) => t.findMarkdownTabByPath(p), open: (t, p) => t.openMarkdownTab(p) },
+  { pattern: HTML_RE, kind: 'html', find: (t, p) => t.findHtmlTabByPath(p), open: (t, p) => t.openHtmlTab(p) },
+];
+
+/** The module kind that opens a path, or null when no module does. */
+export function routeKindOf(path: string): DocumentKind | null {
+  return ROUTE_TABLE.find((row) => row.pattern.test(path))?.kind ?? null;
+}
+
+const OFFICE_PACKAGE_RE = /\.(docx|xlsx|xlsm|pptx)$/i;
+const HEAD_BYTES = 1024;
+
+function readHead(path: string): Buffer | null {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const head = Buffer.alloc(HEAD_BYTES);
+    const read = readSync(fd, head, 0, HEAD_BYTES, 0);
+    return head.subarray(0, read);
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // Already closed.
+      }
+    }
+  }
+}
+
+/**
+ * Whether a file that claims to be an Office package or a PDF is plainly not one: a package
+ * that is neither empty, a ZIP ("PK") nor a compound file (password-protected packages), or a
+ * PDF without "%PDF-" in its first 1024 bytes. Other endings and unreadable files pass.
+ */
+export function isDamagedDocument(path: string): boolean {
+  const office = OFFICE_PACKAGE_RE.test(path);
+  if (!office && !PDF_RE.test(path)) return false;
+  const head = readHead(path);
+  if (!head) return false;
+  if (office) {
+    if (head.length === 0) return false;
+    const zip = head.length >= 2 && head[0] === 0x50 && head[1] === 0x4b;
+    const compound = head.length >= 4 && head[0] === 0xd0 && head[1] === 0xcf && head[2] === 0x11 && head[3] === 0xe0;
+    return !zip && !compound;
+  }
+  return head.indexOf('%PDF-', 0, 'latin1') < 0;
+}
+
+/** The warning box of the shell; the caller does not wait for it. */
+export function showAppWarning(ctx: ShellContext, message: string): void {
+  const window = ctx.state.shellWindow;
+  const parent = window && !window.isDestroyed() ? window : null;
+  if (parent) {
+    parent.show();
+    parent.focus();
+  }
+  ctx.host.dialogs.showMessageBox(parent, { type: 'warning', message }).catch((error) => console.error('[shell] the warning box failed:', error));
+}
+
+/** The extension without the dot in lower case; the whole base name when there is none. */
+export function unsupportedExtOf(path: string): string {
+  const ext = extname(path);
+  return ext ? ext.slice(1).toLowerCase() : basename(path);
+}
+
+export function notifyUnsupportedFile(ctx: ShellContext, path: string): void {
+  showAppWarning(ctx, tm('errUnsupportedExt', { ext: unsupportedExtOf(path) }));
+}
+
+/** Shows the document and answers true, or answers false (missing file, no shell window, damaged, unsupported). */
+export function routeDocumentPath(ctx: ShellContext, path: string): boolean {
+  if (!existsSync(path)) return false;
+  if (ctx.state.detached.focusDetachedByPath(path)) return true;
+  const tabs = ctx.state.tabManager;
+  if (!tabs) return false;
+  if (isDamagedDocument(path)) {
+    showAppWarning(ctx, tm('errDamagedFile', { name: basename(path) }));
+    return false;
+  }
+  const row = ROUTE_TABLE.find((r) => r.pattern.test(path));
+  if (!row) {
+    notifyUnsupportedFile(ctx, path);
+    return false;
+  }
+  moduleHooks('docs').recordRecentFile?.(path);
+  const existing = row.find(tabs, path);
+  if (existing) {
+    tabs.activateTab(existing);
+    return true;
+  }
+  row.open(tabs, path);
+  if (row.kind === 'sheets') startQueuedWorkbookNudge(ctx);
+  return true;
+}
+
+/** The user's own road: routing, then the "file_open" event when the document is shown. */
+export function openDocumentPath(ctx: ShellContext, path: string): boolean {
+  const opened = routeDocumentPath(ctx, path);
+  if (opened) track(ctx, 'file_open', { ext: extname(path).slice(1).toLowerCase() });
+  return opened;
+}
+
+/** A file a module generated: a PDF already in a tab is reloaded from disk; anything else is opened. */
+export function openGeneratedDocument(ctx: ShellContext, path: string): boolean {
+  const tabs = ctx.state.tabManager;
+  if (tabs && PDF_RE.test(path)) {
+    const id = tabs.findPdfTabByPath(path);
+    if (id) {
+      tabs.reloadTab(id);
+      tabs.activateTab(id);
+      return true;
+    }
+  }
+  return openDocumentPath(ctx, path);
+}
+
+function openQuietly(ctx: ShellContext, path: string): boolean {
+  try {
+    return openDocumentPath(ctx, path);
+  } catch (error) {
+    console.error(`[shell] opening ${path} failed:`, error);
+    return false;
+  }
+}
+
+/** Opens every path in order; shows Home when none opened, so the last document opened is active. */
+export function openLaunchPaths(ctx: ShellContext, paths: readonly string[]): void {
+  let opened = 0;
+  for (const path of paths) if (openQuietly(ctx, path)) opened++;
+  if (opened === 0) ctx.state.tabManager?.openHomeTab();
+}
+
+export interface DroppedFilesDeps {
+  openPath(path: string): boolean;
+  revealShellWindow(): void;
+  showWarning(message: string): void;
+  unsupportedMessage(exts: readonly string[]): string;
+}
+
+export function droppedFilesDeps(ctx: ShellContext): DroppedFilesDeps {
+  return {
+    openPath: (path) => openQuietly(ctx, path),
+    revealShellWindow: () => void revealShellWindow(ctx),
+    showWarning: (message) => showAppWarning(ctx, message),
+    unsupportedMessage: (exts) => tm('errUnsupportedExt', { ext: exts.join(', ') }),
+  };
+}
+
+/** Opens the openable files of a drop, brings the shell window forward when one opened, and warns once about the rest. */
+export function handleDroppedFiles(raw: unknown, deps: DroppedFilesDeps): void {
+  const { supported, unsupportedExts } = partitionDropPayload(raw);
+  let opened = 0;
+  for (const path of supported) if (deps.openPath(path)) opened++;
+  if (opened > 0) deps.revealShellWindow();
+  if (unsupportedExts.length > 0) deps.showWarning(deps.unsupportedMessage(unsupportedExts));
+}
+
+/** Listens to "app:open-dropped-files" from every page. */
+export function registerDroppedFilesIpc(ctx: ShellContext): void {
+  ctx.host.channels.on(DROP_OPEN_CHANNEL, (_sender: ChannelSender, raw: unknown) => handleDroppedFiles(raw, droppedFilesDeps(ctx)));
+}
+
+/** The Open dialog of the menus: several files over the supported extensions, each opened in order. */
+export async function openFileViaDialog(ctx: ShellContext): Promise<void> {
+  const window = ctx.state.shellWindow && !ctx.state.shellWindow.isDestroyed() ? ctx.state.shellWindow : ctx.host.windows.focused();
+  if (!window) return;
+  const result = await showOpenDialogWithMemory(ctx.host.dialogs, window, {
+    allowMultiple: true,
+    filters: [{ name: tm('filterSupported'), extensions: [...OPEN_DIALOG_EXTENSIONS] }],
+  });
+  if (result.canceled) return;
+  for (const path of result.filePaths) openQuietly(ctx, path);
+}

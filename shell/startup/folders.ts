@@ -1,0 +1,108 @@
+// The folders fixed when the shell loads: the user-data folder of each build flavour, the
+// one-time take-over of the earlier product's user data, and where each module's page and
+// bridge script, the spreadsheet engine and the command-line bundle lie in a packaged build
+// and in the development tree.
+// The earlier product's folder is only ever copied, never moved or changed.
+
+import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { PlatformHost } from '../../platform/types.js';
+import type { ModuleKind } from '../modules/moduleRegistry.js';
+
+export const EARLIER_PRODUCT_FOLDER = 'Penwright';
+export const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
+
+/**
+ * The nearest folder at or above `start` that holds the suite's package.json: the repository
+ * root, whether this file runs from the sources or from the compiled build inside it.
+ */
+export function treeRootAbove(start: string): string {
+  for (let folder = start; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder) return start;
+  }
+}
+
+/** The repository root of the development tree: the folder that holds shell/. */
+export const DEV_TREE_ROOT = treeRootAbove(dirname(fileURLToPath(import.meta.url)));
+
+/** `QUILLKIT_USER_DATA` or "Quillkit Dev" for a development build; the platform's default for a packaged one. */
+export function chooseUserDataDir(host: PlatformHost, env: NodeJS.ProcessEnv): string {
+  if (host.app.isPackaged) return host.app.getPath('userData');
+  const given = env.QUILLKIT_USER_DATA;
+  return given ? given : join(host.app.getPath('appData'), DEV_USER_DATA_FOLDER);
+}
+
+function isEmptyOrMissing(folder: string): boolean {
+  try {
+    return readdirSync(folder).length === 0;
+  } catch {
+    return !existsSync(folder);
+  }
+}
+
+/**
+ * Copies the earlier product's folder into a missing or empty user-data folder; false when
+ * there is nothing to copy. The new folder is not empty afterwards, so this happens once.
+ */
+export function adoptEarlierUserData(appDataDir: string, userDataDir: string): boolean {
+  const earlier = join(appDataDir, EARLIER_PRODUCT_FOLDER);
+  if (!isEmptyOrMissing(userDataDir) || !existsSync(earlier)) return false;
+  cpSync(earlier, userDataDir, { recursive: true, errorOnExist: false, force: false });
+  return true;
+}
+
+/** Where the suite's parts lie in this build. */
+export interface BuildLayout {
+  readonly packaged: boolean;
+  /** The parent of the application's own folder in the development tree, the resources folder when packaged. */
+  readonly appsRoot: string;
+  moduleFolder(kind: ModuleKind): string;
+  /** The spreadsheet engine's executable. */
+  readonly sidecarBin: string;
+  readonly cliFolder: string;
+  readonly skillFile: string;
+  readonly cliPackage: string;
+  /** The command-line bundle's entry file. */
+  readonly cliEntry: string;
+}
+
+export function sidecarExeName(os: string): string {
+  return os === 'win32' ? 'xlsx-sidecar.exe' : 'xlsx-sidecar';
+}
+
+export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_ROOT): BuildLayout {
+  const exe = sidecarExeName(host.app.os);
+  if (host.app.isPackaged) {
+    const resources = host.app.resourcesPath;
+    const cli = join(resources, 'cli');
+    return {
+      packaged: true,
+      appsRoot: resources,
+      moduleFolder: (kind) => join(resources, 'modules', kind),
+      sidecarBin: join(resources, 'native', exe),
+      cliFolder: cli,
+      skillFile: join(cli, 'skills', 'quillkit', 'SKILL.md'),
+      cliPackage: join(cli, 'package.json'),
+      cliEntry: join(cli, 'quillkit.js'),
+    };
+  }
+  const appsRoot = devTreeRoot;
+  const packages = join(appsRoot, '..', 'packages', 'cli');
+  return {
+    packaged: false,
+    appsRoot,
+    moduleFolder: (kind) => join(appsRoot, kind, 'out'),
+    sidecarBin: join(appsRoot, 'sheets', 'native', 'xlsx-engine', 'target', 'release', exe),
+    cliFolder: join(packages, 'bin'),
+    skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
+    cliPackage: join(packages, 'package.json'),
+    cliEntry: join(packages, 'dist', 'quillkit.js'),
+  };
+}
+
+/** The page folder of a module, which the renderer protocol serves. */
+export function rendererFolder(layout: BuildLayout, kind: ModuleKind): string {
+  return join(layout.moduleFolder(kind), 'renderer');
+}

@@ -1,0 +1,450 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock.js';
+import { createTestHost, type TestHost, type TestHostOptions } from '../../platform/testHost/testHost.js';
+import { ensureFolderWatchers } from '../files/folderRoots.js';
+import { setHeadlessMode } from '../export/headlessMode.js';
+import { registerModuleHooks } from '../modules/moduleRegistry.js';
+import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { registerScriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import { resetSettingsCaches } from '../settings/settings.js';
+import { loadShell, type ShellApp, type ShellLoadOptions } from './startup.js';
+import { registerStartupHooks, type StartupHooks } from './startupHooks.js';
+
+const ZIP_HEAD = 'PK\u0003\u0004 a package';
+
+let dir: string;
+let userData: string;
+let cleanups: (() => void)[];
+
+beforeEach(() => {
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-boot-')));
+  userData = join(dir, 'userData');
+  cleanups = [];
+  vi.stubEnv('QUILLKIT_LANG', 'en');
+  resetSettingsCaches();
+});
+
+afterEach(() => {
+  for (const step of cleanups.reverse()) step();
+  setHeadlessMode(false);
+  rmSync(dir, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+  resetSettingsCaches();
+});
+
+function file(name: string, content = ZIP_HEAD): string {
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return path;
+}
+
+interface Boot {
+  host: TestHost;
+  app: ShellApp;
+  start(): Promise<string>;
+}
+
+type BootOptions = { host?: TestHostOptions; argv?: string[]; env?: Record<string, string> } & Partial<Omit<ShellLoadOptions, 'host' | 'env' | 'argv'>>;
+
+function boot(options: BootOptions = {}): Boot {
+  const host = createTestHost({
+    strictReady: true,
+    clock: new FakeClock(Date.now()),
+    argv: options.argv ?? [],
+    paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir },
+    ...options.host,
+  });
+  const { host: _hostOptions, ...load } = options;
+  const app = loadShell({
+    tempDir: join(dir, 'tmp'),
+    ...load,
+    host,
+    env: { QUILLKIT_USER_DATA: userData, ...options.env },
+    system: { pid: 4242, sleep: async () => {}, ...options.system },
+  });
+  cleanups.push(() => app.removePlaceholders());
+  return {
+    host,
+    app,
+    start: async () => {
+      host.start();
+      const outcome = await app.booted;
+      await host.settle();
+      return outcome;
+    },
+  };
+}
+
+const registryOf = () => JSON.parse(readFileSync(join(userData, OPEN_DOCUMENTS_FILE), 'utf8')) as { pid: number; updatedAt: string; paths: string[] };
+
+describe('a boot', () => {
+  it('runs the module-load and ready steps in their order, each subsystem seam called in turn', async () => {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ theme: 'dark', mcpEnabled: true }));
+    const calls: { name: string; at: number }[] = [];
+    let host: TestHost | null = null;
+    const spy = <T = void>(name: string, answer?: T) => (..._args: unknown[]): T => {
+      calls.push({ name, at: host?.record.entries.length ?? 0 });
+      return answer as T;
+    };
+    const hooks: StartupHooks = {
+      installContextMenu: spy('installContextMenu'),
+      registerPdfConvertIpc: spy('registerPdfConvertIpc'),
+      registerAiIpc: spy('registerAiIpc'),
+      registerBrioAiIpc: spy('registerBrioAiIpc'),
+      registerProjectIpc: spy('registerProjectIpc'),
+      registerHomeIpc: spy('registerHomeIpc'),
+      registerIntegrationsIpc: spy('registerIntegrationsIpc'),
+      installCliLinkBestEffort: spy('installCliLinkBestEffort'),
+      createAnalytics: () => {
+        calls.push({ name: 'createAnalytics', at: host!.record.entries.length });
+        return { active: true, track: (event: string) => void calls.push({ name: `track ${event}`, at: host!.record.entries.length }) };
+      },
+      installDocsBridge: spy('installDocsBridge'),
+      installSheetsBridge: spy('installSheetsBridge'),
+      createDocsControl: spy('createDocsControl', {}),
+      createSlidesControl: spy('createSlidesControl', {}),
+      createSheetsControl: spy('createSheetsControl', {}),
+      createOpenDocumentsControl: spy('createOpenDocumentsControl', {}),
+      createCliRunner: spy('createCliRunner', {}),
+      createOpenTargetResolver: spy('createOpenTargetResolver', {}),
+      configureMcpRuntime: spy('configureMcpRuntime'),
+      startMcpFromSettings: spy('startMcpFromSettings', Promise.resolve()),
+      installBackToHomeItems: spy('installBackToHomeItems'),
+      installDockMenu: spy('installDockMenu'),
+      setUpdateCheckInvoker: spy('setUpdateCheckInvoker'),
+      checkForUpdatesNow: spy('checkForUpdatesNow'),
+      initAutoUpdater: spy('initAutoUpdater'),
+      startRendererWatchdog: spy('startRendererWatchdog'),
+      controlHandler: spy('controlHandler', (): unknown => null),
+      startControlServer: spy('startControlServer', Promise.resolve({ close: () => {} })),
+      createFileIndexStore: spy('createFileIndexStore', { close: () => {} }),
+      createFileIndexer: spy('createFileIndexer', { refresh: () => void calls.push({ name: 'refresh', at: host!.record.entries.length }), stop: () => {} }),
+    };
+    cleanups.push(registerStartupHooks(hooks));
+    cleanups.push(
+      registerModuleHooks('docs', { configureDocsRuntime: spy('configureDocsRuntime'), registerDocsIpc: spy('registerDocsIpc'), setSessionPathResolver: spy('setSessionPathResolver') }),
+      registerModuleHooks('sheets', {
+        configureSheetsRuntime: spy('configureSheetsRuntime'),
+        resolveSheetsSessionPath: () => null,
+        startCaptureServer: spy('startCaptureServer'),
+        pendingUnsavedNewRecoveries: spy('pendingUnsavedNewRecoveries', []),
+      }),
+      registerModuleHooks('slides', { configureSlidesRuntime: spy('configureSlidesRuntime') }),
+      registerModuleHooks('pdf', { configurePdfRuntime: spy('configurePdfRuntime') }),
+      registerModuleHooks('markdown', { configureMarkdownRuntime: spy('configureMarkdownRuntime') }),
+      registerModuleHooks('html', { configureHtmlRuntime: spy('configureHtmlRuntime') }),
+    );
+    const run = boot();
+    host = run.host;
+    // Module load ran before the platform was ready; its record starts with the user-data folder.
+    const loadCalls = calls.map((c) => c.name);
+    expect(await run.start()).toBe('primary');
+    await run.host.fakeClock.advance(4000);
+
+    const watched = ['app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source', 'window:create'];
+    const platform = run.host.record.entries.filter((e) => watched.includes(e.type)).map((e, i) => ({ name: e.type, key: e.seq, i }));
+    const seams = calls.map((c, i) => ({ name: c.name, key: c.at + 0.5, i: i + 1000 }));
+    const order = [...platform, ...seams].sort((a, b) => a.key - b.key || a.i - b.i).map((e) => e.name);
+    expect(loadCalls).toEqual([
+      'configureDocsRuntime', 'configureSheetsRuntime', 'configureSlidesRuntime', 'configurePdfRuntime', 'configureMarkdownRuntime', 'configureHtmlRuntime',
+      'installContextMenu', 'registerPdfConvertIpc', 'registerAiIpc', 'registerBrioAiIpc', 'registerProjectIpc', 'registerDocsIpc', 'registerHomeIpc',
+      'registerIntegrationsIpc', 'setSessionPathResolver',
+    ]);
+    expect(order.slice(loadCalls.length)).toEqual([
+      'app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source',
+      'createAnalytics', 'track app_launch', 'startCaptureServer', 'installDocsBridge', 'installSheetsBridge',
+      'createDocsControl', 'createSlidesControl', 'createSheetsControl', 'createOpenDocumentsControl', 'createCliRunner', 'createOpenTargetResolver',
+      'configureMcpRuntime', 'startMcpFromSettings', 'window:create', 'installBackToHomeItems', 'installDockMenu', 'setUpdateCheckInvoker',
+      'initAutoUpdater', 'startRendererWatchdog', 'pendingUnsavedNewRecoveries', 'controlHandler', 'startControlServer',
+      'installCliLinkBestEffort', 'createFileIndexStore', 'createFileIndexer', 'refresh',
+    ]);
+    expect(run.host.record.of('scheme:register').map((e) => e.data.scheme)).toEqual(['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset']);
+    expect(run.app.controlServer).not.toBeNull();
+  });
+
+  it('writes an empty registry and the development pid file once it holds the lock', async () => {
+    const run = boot();
+    await run.start();
+    expect(registryOf()).toEqual({ pid: process.pid, updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), paths: [] });
+    expect(readFileSync(join(userData, 'dev-instance.pid'), 'utf8')).toBe('4242');
+    expect(run.host.app.getPath('userData')).toBe(userData);
+    expect(run.app.state.tabManager?.activeTabId).toBe('home');
+    const shellPage = run.host.record.of('page:load').map((e) => e.data.url);
+    expect(shellPage).toContain('quillkit-app://shell/index.html');
+  });
+
+  it('opens the command line\'s documents, says nothing about an unsupported one beside them, and publishes them', async () => {
+    const a = file('a.docx');
+    const c = file('c.pdf', '%PDF-1.4');
+    const run = boot({ argv: ['--inspect', a, file('b.doc'), c] });
+    await run.start();
+    expect(run.app.state.tabManager!.list().map((t) => [t.kind, t.filePath, t.active])).toEqual([
+      ['home', undefined, false],
+      ['docs', a, false],
+      ['pdf', c, true],
+    ]);
+    expect(run.host.record.of('dialog:message')).toEqual([]);
+    expect(registryOf().paths).toEqual([a, c]);
+    // Without its module, a document's tab says so honestly.
+    expect(run.host.record.of('page:load').map((e) => e.data.url)).toContain('quillkit-app://shell/module.html?kind=docs&name=a.docx');
+  });
+
+  it('passes a lone unsupported file on: the user sees the warning, then Home', async () => {
+    const run = boot({ argv: [file('old.doc')] });
+    await run.start();
+    expect(run.host.record.of('dialog:message').map((e) => (e.data.options as { message: string }).message)).toEqual(['.doc files are not supported']);
+    expect(run.app.state.tabManager!.activeTabId).toBe('home');
+  });
+});
+
+describe('documents handed over by the system and by later starts', () => {
+  it('a later start with two documents opens both, the last one active, and brings the window forward', async () => {
+    const run = boot();
+    await run.start();
+    const window = run.app.state.shellWindow!;
+    window.minimize();
+    const a = file('a.docx');
+    const b = file('b.pdf', '%PDF-1.7');
+    run.host.simulate.secondInstance(['/usr/bin/node', '/x/bin/quillary.js', 'a.docx', 'b.pdf'], dir, { launchPath: a, launchPaths: [a, b] });
+    await run.host.settle();
+    expect(run.app.state.tabManager!.list().map((t) => [t.kind, t.filePath, t.active])).toEqual([
+      ['home', undefined, false],
+      ['docs', a, false],
+      ['pdf', b, true],
+    ]);
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isFocused()).toBe(true);
+    expect(registryOf().paths).toEqual([a, b]);
+  });
+
+  it('a later start without documents switches the window to Home', async () => {
+    const run = boot({ argv: [file('a.docx')] });
+    await run.start();
+    expect(run.app.state.tabManager!.activeTabId).toBe('t1');
+    run.host.simulate.secondInstance(['/usr/bin/node', '/x/bin/quillary.js'], '/elsewhere', {});
+    expect(run.app.state.tabManager!.activeTabId).toBe('home');
+    expect(run.app.state.tabManager!.list()).toHaveLength(2);
+  });
+
+  it('a later start\'s relative paths are read against the folder it ran in, not ours', async () => {
+    const run = boot();
+    await run.start();
+    mkdirSync(join(dir, 'theirs'));
+    writeFileSync(join(dir, 'theirs', 'n.md'), '# theirs');
+    run.host.simulate.secondInstance(['node', 'bin/quillary.js', 'n.md'], join(dir, 'theirs'), {});
+    expect(run.app.state.tabManager!.activeTab()).toMatchObject({ kind: 'markdown', filePath: join(dir, 'theirs', 'n.md') });
+  });
+
+  it('a document the system hands over twice before readiness is queued once and opened with the command line\'s', async () => {
+    const a = file('a.md', '# a');
+    const b = file('b.md', '# b');
+    const run = boot({ host: { os: 'darwin' }, argv: [a] });
+    expect(run.host.simulate.openFile(b)).toBe(true);
+    run.host.simulate.openFile(b);
+    expect(run.app.pendingLaunchPaths).toEqual([a, b]);
+    await run.start();
+    expect(run.host.record.last('app:lock')!.data.additionalData).toEqual({ launchPath: a, launchPaths: [a, b] });
+    expect(run.app.state.tabManager!.list().map((t) => t.filePath).slice(1)).toEqual([a, b]);
+    const c = file('c.md', '# c');
+    run.host.simulate.openFile(c);
+    expect(run.app.state.tabManager!.activeTab()?.filePath).toBe(c);
+  });
+});
+
+describe('a start that does not get the lock', () => {
+  it('hands its absolute paths over and quits without a window, a registry, a pid file or an index', async () => {
+    const a = file('a.docx');
+    const createStore = vi.fn(() => ({ close: () => {} }));
+    cleanups.push(registerStartupHooks({ createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) }));
+    const run = boot({ host: { otherInstance: true }, argv: [a] });
+    expect(await run.start()).toBe('secondary');
+    await run.host.fakeClock.advance(5000);
+    expect(createStore).not.toHaveBeenCalled();
+    expect(run.host.record.last('app:lock-refused')!.data.additionalData).toEqual({ launchPath: a, launchPaths: [a] });
+    expect(run.host.record.of('window:create')).toEqual([]);
+    expect(run.host.exitCode).toBe(0);
+    expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(false);
+    expect(existsSync(join(userData, 'dev-instance.pid'))).toBe(false);
+  });
+
+  it('in a development build kills a stale instance of our own entry that never took the hand-over, and takes the lock over', async () => {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'dev-instance.pid'), '999');
+    const killed: number[] = [];
+    const run = boot({
+      host: { otherInstance: 'silent' },
+      system: {
+        commandLineOf: (pid) => (pid === 999 ? 'node /old/checkout/bin/quillary.js' : null),
+        kill: (pid) => {
+          killed.push(pid);
+          run.host.setOtherInstance(false);
+        },
+      },
+    });
+    expect(await run.start()).toBe('primary');
+    expect(killed).toEqual([999]);
+    expect(readFileSync(join(userData, 'dev-instance.pid'), 'utf8')).toBe('4242');
+    expect(registryOf().paths).toEqual([]);
+  });
+
+  it('leaves a development instance that took the hand-over alone', async () => {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'dev-instance.pid'), '999');
+    const kill = vi.fn();
+    const run = boot({ host: { otherInstance: true }, system: { commandLineOf: () => 'node bin/quillary.js', kill } });
+    expect(await run.start()).toBe('secondary');
+    expect(run.host.record.last('app:lock-refused')!.data.delivered).toBe(true);
+    expect(kill).not.toHaveBeenCalled();
+  });
+});
+
+describe('a headless export', () => {
+  it('never takes the lock, never opens a window, never arms the index timer and leaves the registry alone', async () => {
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, OPEN_DOCUMENTS_FILE), '{"pid":1,"paths":["/kept"]}');
+    const createStore = vi.fn(() => ({ close: () => {} }));
+    cleanups.push(registerStartupHooks({ createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) }));
+    const lines: string[] = [];
+    const exits: number[] = [];
+    const run = boot({
+      argv: ['--headless-export', file('memo.docx'), '--to', 'pdf', '--out', join(dir, 'memo.pdf')],
+      headless: { write: async (text) => void lines.push(text), exit: (code) => void exits.push(code) },
+    });
+    expect(await run.start()).toBe('headless');
+    await run.host.fakeClock.advance(10_000);
+    expect(exits).toEqual([3]);
+    expect(lines).toEqual(['Export failed: the docs module is not available in this build, so it cannot export headless\n']);
+    expect(run.host.record.of('app:lock', 'app:lock-refused', 'window:create')).toEqual([]);
+    expect(createStore).not.toHaveBeenCalled();
+    expect(readFileSync(join(userData, OPEN_DOCUMENTS_FILE), 'utf8')).toBe('{"pid":1,"paths":["/kept"]}');
+  });
+});
+
+describe('quitting', () => {
+  let mods: ScriptedModules;
+  let log: string[];
+  beforeEach(() => {
+    log = [];
+  });
+
+  function withSubsystems(host?: TestHostOptions): Boot {
+    const note = (name: string) => () => void log.push(name);
+    cleanups.push(
+      registerStartupHooks({
+        stopMcpSync: note('stopMcpSync'),
+        startMcpFromSettings: async () => void log.push('startMcpFromSettings'),
+        createFileIndexStore: () => ({ close: note('store.close') }),
+        createFileIndexer: () => ({ refresh: () => {}, stop: note('indexer.stop') }),
+        createFolderWatcher: () => ({ active: true, close: note('watcher.close') }),
+        controlHandler: () => () => null,
+        startControlServer: async () => ({ close: note('control.close') }),
+      }),
+      registerModuleHooks('sheets', { markSheetsShuttingDown: note('markSheetsShuttingDown'), stopSheetsSidecar: note('stopSheetsSidecar') }),
+    );
+    const run = boot({ host });
+    mods = registerScriptedModules(run.host);
+    cleanups.push(() => mods.unregister());
+    return run;
+  }
+
+  it('stops the engine and the MCP server before the windows close, then the index, watchers, control channel and registry', async () => {
+    const run = withSubsystems();
+    await run.start();
+    await run.host.fakeClock.advance(4000);
+    ensureFolderWatchers(run.app);
+    expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(true);
+    run.host.app.quit();
+    expect(log).toEqual([
+      'startMcpFromSettings', 'markSheetsShuttingDown', 'stopSheetsSidecar', 'stopMcpSync',
+      'indexer.stop', 'store.close', 'watcher.close', 'control.close',
+    ]);
+    expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(false);
+    expect(run.host.exitCode).toBe(0);
+  });
+
+  it('a quit refused at an unsaved-document prompt keeps the suite running with the MCP server stopped', async () => {
+    const run = withSubsystems();
+    await run.start();
+    run.app.state.tabManager!.openMarkdownTab(file('draft.md', '# draft'));
+    const page = run.app.state.tabManager!.webContentsForTab('t1')!;
+    mods.setDirty(page, true);
+    mods.answerClose(page, false);
+    run.host.app.quit();
+    await run.host.settle();
+    expect(run.host.exitCode).toBeNull();
+    expect(mods.callNames((n) => n === 'requestMarkdownClose' || n === 'resetSheetsShuttingDown')).toEqual(['requestMarkdownClose', 'resetSheetsShuttingDown']);
+    expect(log.filter((n) => n.includes('Mcp'))).toEqual(['startMcpFromSettings', 'stopMcpSync']);
+    expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(true);
+  });
+
+  it('closing the last window quits off macOS; on macOS the suite stays, and a dock click makes a window only when none is open', async () => {
+    const linux = withSubsystems();
+    await linux.start();
+    linux.app.state.shellWindow!.close();
+    await linux.host.settle();
+    expect(linux.host.exitCode).toBe(0);
+
+    cleanups.splice(0).reverse().forEach((step) => step());
+    const mac = withSubsystems({ os: 'darwin' });
+    await mac.start();
+    const tabs = mac.app.state.tabManager!;
+    tabs.openMarkdownTab(file('kept.md', '# kept'));
+    mac.app.state.detached.detachTabToWindow('t1');
+    mac.app.state.shellWindow!.close();
+    await mac.host.settle();
+    expect(mac.host.exitCode).toBeNull();
+    expect(mac.app.state.shellWindow).toBeNull();
+    mac.host.simulate.activate();
+    expect(mac.app.state.shellWindow).toBeNull();
+    mac.app.state.detached.closeDetachedWithoutPrompt(mac.app.state.detached.findDetachedTabByPath(join(dir, 'kept.md'))!.id);
+    mac.host.simulate.activate();
+    expect(mac.app.state.shellWindow).not.toBeNull();
+    expect(mac.app.state.tabManager!.list().map((t) => t.id)).toEqual(['home']);
+  });
+});
+
+describe('a packaged start', () => {
+  it('copies the earlier product\'s data into an empty user-data folder, and never into one that has an entry', async () => {
+    const appData = join(dir, 'appData');
+    mkdirSync(join(appData, 'Penwright'), { recursive: true });
+    writeFileSync(join(appData, 'Penwright', 'recent.json'), '["/old.docx"]');
+    const packaged = join(dir, 'packaged');
+    const run = boot({ host: { isPackaged: true, paths: { appData, userData: packaged, documents: join(dir, 'Documents') } } });
+    expect(readFileSync(join(packaged, 'recent.json'), 'utf8')).toBe('["/old.docx"]');
+    expect(readdirSync(join(appData, 'Penwright'))).toEqual(['recent.json']);
+    run.app.removePlaceholders();
+
+    const used = join(dir, 'used');
+    mkdirSync(used);
+    writeFileSync(join(used, 'app-settings.json'), '{}');
+    boot({ host: { isPackaged: true, paths: { appData, userData: used, documents: join(dir, 'Documents') } } });
+    expect(readdirSync(used)).toEqual(['app-settings.json']);
+  });
+});
+
+describe('failures of subsystems at start-up', () => {
+  it('an MCP server or control channel that cannot start is logged and the suite starts without it', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cleanups.push(() => errors.mockRestore());
+    cleanups.push(
+      registerStartupHooks({
+        startMcpFromSettings: async () => Promise.reject(new Error('port 3093 in use')),
+        controlHandler: () => () => null,
+        startControlServer: async () => Promise.reject(new Error('socket path too long')),
+        startRendererWatchdog: () => {
+          throw new Error('no metrics');
+        },
+      }),
+    );
+    const run = boot();
+    expect(await run.start()).toBe('primary');
+    expect(run.app.state.shellWindow).not.toBeNull();
+    const logged = errors.mock.calls.map((c) => String(c[0]));
+    expect(logged).toEqual(expect.arrayContaining(['[mcp] failed to start on boot:', '[control] not listening:', '[shell] start-up: the renderer watchdog failed:']));
+    expect(run.app.controlServer).toBeNull();
+  });
+});

@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { routeDocumentPath } from '../routing/routing.js';
+import { resetSettingsCaches } from '../settings/settings.js';
+import { loadShell, type ShellApp } from './startup.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 90_000;
+const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
+const ZIP_HEAD = 'PK\u0003\u0004 a package';
+
+async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 40_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await Promise.resolve().then(read).catch(() => undefined);
+    if (last !== undefined && ok(last)) return last;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`);
+}
+
+const outputs = new WeakMap<ChildProcess, string>();
+
+function exitOf(child: ChildProcess, ms: number): Promise<number | null> {
+  return new Promise((done, fail) => {
+    if (child.exitCode !== null) return done(child.exitCode);
+    const timer = setTimeout(() => fail(new Error(`process ${child.pid} did not exit within ${ms} ms; it wrote:\n${outputs.get(child) ?? ''}`)), ms);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      done(code);
+    });
+  });
+}
+
+describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chromium on the PATH)', () => {
+  let dir: string;
+  const children: ChildProcess[] = [];
+
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-entry-')));
+  });
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(args: string[], cwd: string): ChildProcess {
+    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: join(dir, 'userData'), QUILLKIT_LANG: 'en' };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    outputs.set(child, '');
+    const keep = (chunk: Buffer) => void outputs.set(child, (outputs.get(child) ?? '') + chunk.toString());
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    children.push(child);
+    return child;
+  }
+
+  it('a second process hands its path to the first, which opens the tab; quitting the first removes the registry', async () => {
+    const docs = join(dir, 'docs');
+    mkdirSync(docs);
+    writeFileSync(join(docs, 'a.docx'), ZIP_HEAD);
+    const registry = join(dir, 'userData', OPEN_DOCUMENTS_FILE);
+    const paths = () => (JSON.parse(readFileSync(registry, 'utf8')) as { paths: string[] }).paths;
+
+    const first = start([], dir);
+    await waitFor(paths, (p) => p.length === 0, 'the first instance publishing its empty registry');
+
+    // A relative path, given in the second start's own working folder.
+    const second = start(['a.docx'], docs);
+    expect(await exitOf(second, 45_000)).toBe(0);
+    await waitFor(paths, (p) => p.length === 1, 'the first instance opening the handed-over document');
+    expect(paths()).toEqual([join(docs, 'a.docx')]);
+    expect(first.exitCode).toBeNull();
+
+    first.kill('SIGTERM');
+    expect(await exitOf(first, 20_000)).toBe(0);
+    expect(existsSync(registry)).toBe(false);
+  }, SLOW);
+});
+
+describe.skipIf(!chromiumPath)('the placeholder pages on the Chromium host (needs a Chromium on the PATH)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let app: ShellApp;
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    resetSettingsCaches();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-placeholder-')));
+    host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
+    app = loadShell({ host, env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    await host.start();
+    expect(await app.booted).toBe('primary');
+  }, SLOW);
+
+
+  afterAll(async () => {
+    app?.removePlaceholders();
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+    resetSettingsCaches();
+  }, SLOW);
+
+  it('the strip lists the tabs it hears of, and a document without its module says so', async () => {
+    const strip = app.state.shellWindow!.page;
+    const stripText = () => strip.executeJavaScript('document.body.dataset.tabs ?? ""') as Promise<string>;
+    await waitFor(stripText, (text) => text === '*Quillary', 'the strip with Home alone');
+
+    const path = join(dir, 'Quarterly <Report>.docx');
+    writeFileSync(path, ZIP_HEAD);
+    expect(routeDocumentPath(app, path)).toBe(true);
+    await waitFor(stripText, (text) => text === 'Quillary | *Quarterly <Report>.docx', 'the strip with the new tab');
+
+    const page = app.state.tabManager!.webContentsForTab('t1')!;
+    const heading = await waitFor(
+      () => page.executeJavaScript(`[document.getElementById('heading')?.textContent, document.getElementById('file')?.textContent]`) as Promise<string[]>,
+      (texts) => texts[0] !== 'This module is not built yet' && typeof texts[0] === 'string',
+      'the module page',
+    );
+    expect(heading).toEqual(['The module for word-processing documents is not built yet', 'Quarterly <Report>.docx is open in this tab, but it cannot be shown here yet.']);
+
+    await strip.executeJavaScript(`document.querySelector('.tab:not(.active) .title').click()`);
+    await waitFor(() => app.state.tabManager!.activeTabId, (id) => id === 'home', 'Home active after a click in the strip');
+  }, SLOW);
+});

@@ -1,0 +1,657 @@
+// The tabs of one shell window: Home first, then one tab per open document, each shown in a
+// child view of the window that hosts its module's editor page. It decides which view is
+// visible and where, opens tabs through the module that owns the kind, asks the module
+// before a dirty tab closes, hands live views to detached windows and takes them back, keeps
+// one hidden workbook view ready while a workbook tab is active, and answers the lookups by
+// path and by page that routing, menus and automation use.
+// It must never close a view's page while the view lives on elsewhere, never reuse a tab id,
+// and never move, close or detach Home.
+
+import { basename } from 'node:path';
+import type { PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow, Rect, TimerHandle } from '../../platform/types.js';
+import { canonicalPath } from '../routing/canonicalPath.js';
+import type { DocsAiContent, DocsTabOptions } from '../modules/moduleHookTypes.js';
+import { moduleHooks } from '../modules/moduleRegistry.js';
+import {
+  FIXED_UNTITLED_TITLE,
+  immediateDirty,
+  pageIsDirty,
+  requestModuleClose,
+  type DocumentKind,
+  type TabKind,
+} from '../modules/tabKinds.js';
+import { attachSlot, reorderSlot, viewBounds } from './viewGeometry.js';
+
+export { TAB_STRIP_HEIGHT } from './viewGeometry.js';
+
+export const HOME_ID = 'home';
+export const HOME_TITLE = 'Quillary';
+const SPARE_DELAY_MS = 3000;
+
+/** One entry of the tab list. */
+export interface TabRecord {
+  id: string;
+  kind: TabKind;
+  /** None only for Home. */
+  view: PlatformView | null;
+  title: string;
+  /** Absent while the document has no file, and always for Home and Present tabs. */
+  filePath?: string;
+  /** An html tab showing another html tab's live preview. */
+  present?: boolean;
+}
+
+/** One tab as the strip shows it. */
+export interface TabInfo {
+  id: string;
+  kind: TabKind;
+  title: string;
+  closable: boolean;
+  active: boolean;
+  filePath?: string;
+}
+
+/** One open document as automation lists it. */
+export interface OpenDocumentInfo {
+  id: string;
+  kind: TabKind;
+  title: string;
+  filePath?: string;
+  active: boolean;
+  dirty: boolean;
+}
+
+/** An editor found by file path: a tab's "t" id or a detached window's "detached:" id. */
+export interface TabTarget {
+  id: string;
+  kind: TabKind;
+  page: PlatformPage;
+}
+
+/** A live document view moving between the strip and a detached window. */
+export interface TabHandoff {
+  view: PlatformView;
+  kind: DocumentKind;
+  title: string;
+  filePath?: string;
+}
+
+/** The editor a menu command acts on. */
+export interface ActiveEditor {
+  id: string;
+  page: PlatformPage;
+  filePath?: string;
+}
+
+export interface PageEntry {
+  id: string;
+  page: PlatformPage;
+}
+
+export interface RenameEntry {
+  kind: TabKind;
+  page: PlatformPage;
+}
+
+export interface TabManagerOptions {
+  host: PlatformHost;
+  window: PlatformWindow;
+  /** Runs after every change of the list, of a title or path, or of the active tab. */
+  onChange: () => void;
+  /** Installs the application menu of a kind ("home" or a document kind). */
+  applyMenu: (kind: TabKind) => void;
+  /** The title of a new document without a file, or nothing for the fixed title. */
+  untitledTitle?: (kind: DocumentKind) => string | undefined;
+  /** Where `QUILLKIT_NO_SPARE_VIEW` is read; the process environment by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+function unavailable(kind: DocumentKind): Error {
+  return new Error(`The ${kind} module is not available, so its tab cannot open.`);
+}
+
+function logError(message: string, error: unknown): void {
+  console.error(message, error);
+}
+
+export class TabManager {
+  readonly window: PlatformWindow;
+  private readonly host: PlatformHost;
+  private readonly onChange: () => void;
+  private readonly applyMenu: (kind: TabKind) => void;
+  private readonly untitledTitleOf: ((kind: DocumentKind) => string | undefined) | undefined;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly tabs: TabRecord[] = [{ id: HOME_ID, kind: 'home', view: null, title: HOME_TITLE }];
+  private activeId = HOME_ID;
+  private counter = 1;
+  private fullScreenId: string | null = null;
+  private readonly bleed = new Set<PageId>();
+  private readonly closing = new Set<string>();
+  private readonly tracked = new WeakSet<PlatformView>();
+  private spare: PlatformView | null = null;
+  private spareTimer: TimerHandle | null = null;
+
+  constructor(options: TabManagerOptions) {
+    this.host = options.host;
+    this.window = options.window;
+    this.onChange = options.onChange;
+    this.applyMenu = options.applyMenu;
+    this.untitledTitleOf = options.untitledTitle;
+    this.env = options.env ?? process.env;
+    // Some systems report the new content size only after the resize event, hence the second pass.
+    this.window.on('resize', () => {
+      this.layout();
+      this.host.clock.setTimeout(() => this.layout(), 0);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Layout
+
+  /** The rectangle the active tab's view fills, in window-content pixels. */
+  contentBounds(): Rect {
+    return this.boundsFor(this.find(this.activeId));
+  }
+
+  private boundsFor(tab: TabRecord | undefined): Rect {
+    const covers =
+      !!tab && ((this.fullScreenId !== null && this.fullScreenId === tab.id) || (!!tab.view && this.bleed.has(tab.view.page.id)));
+    return viewBounds(this.window.getContentSize(), covers);
+  }
+
+  setContentBleed(page: PlatformPage, on: boolean): void {
+    if (on) this.bleed.add(page.id);
+    else this.bleed.delete(page.id);
+    this.layout();
+  }
+
+  trackHtmlFullScreen(view: PlatformView): void {
+    if (this.tracked.has(view)) return;
+    this.tracked.add(view);
+    view.page.on('enter-html-full-screen', () => {
+      const tab = this.tabs.find((t) => t.view === view);
+      if (!tab) return;
+      this.fullScreenId = tab.id;
+      this.layout();
+    });
+    view.page.on('leave-html-full-screen', () => {
+      const tab = this.tabs.find((t) => t.view === view);
+      if (tab && this.fullScreenId === tab.id) this.fullScreenId = null;
+      this.layout();
+    });
+  }
+
+  layout(): void {
+    if (this.window.isDestroyed()) return;
+    const tab = this.find(this.activeId);
+    if (tab?.view) tab.view.setBounds(this.contentBounds());
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Lists
+
+  get activeTabId(): string {
+    return this.activeId;
+  }
+
+  /** The active tab's record (a copy), or none. */
+  activeTab(): Readonly<TabRecord> | null {
+    const tab = this.find(this.activeId);
+    return tab ? { ...tab } : null;
+  }
+
+  openFilePaths(): string[] {
+    return this.tabs.filter((t) => t.filePath !== undefined).map((t) => t.filePath!);
+  }
+
+  list(): TabInfo[] {
+    return this.tabs.map((t) => ({
+      id: t.id,
+      kind: t.kind,
+      title: t.title,
+      closable: t.id !== HOME_ID,
+      active: t.id === this.activeId,
+      ...(t.filePath !== undefined ? { filePath: t.filePath } : {}),
+    }));
+  }
+
+  async openDocuments(): Promise<OpenDocumentInfo[]> {
+    const tabs = this.tabs.filter((t) => t.id !== HOME_ID && !t.present && t.view);
+    const dirty = await Promise.all(tabs.map((t) => this.tabIsDirty(t)));
+    return tabs.map((t, i) => ({
+      id: t.id,
+      kind: t.kind,
+      title: t.title,
+      ...(t.filePath !== undefined ? { filePath: t.filePath } : {}),
+      active: t.id === this.activeId,
+      dirty: dirty[i],
+    }));
+  }
+
+  tabIsDirty(tab: Pick<TabRecord, 'kind' | 'view'>): Promise<boolean> {
+    return pageIsDirty(tab.kind, tab.view?.page);
+  }
+
+  private dirtyOfKind(kind: DocumentKind): PageEntry[] {
+    return this.tabs.filter((t) => t.kind === kind && t.view && immediateDirty(kind, t.view.page)).map((t) => ({ id: t.id, page: t.view!.page }));
+  }
+
+  private ofKind(kind: DocumentKind): PageEntry[] {
+    return this.tabs.filter((t) => t.kind === kind && t.view).map((t) => ({ id: t.id, page: t.view!.page }));
+  }
+
+  dirtySheetsTabs(): PageEntry[] { return this.dirtyOfKind('sheets'); }
+  dirtyPdfTabs(): PageEntry[] { return this.dirtyOfKind('pdf'); }
+  dirtyMarkdownTabs(): PageEntry[] { return this.dirtyOfKind('markdown'); }
+  dirtyHtmlTabs(): PageEntry[] { return this.dirtyOfKind('html'); }
+  dirtySlidesTabs(): PageEntry[] { return this.dirtyOfKind('slides'); }
+  docsTabs(): PageEntry[] { return this.ofKind('docs'); }
+  slidesTabs(): PageEntry[] { return this.ofKind('slides'); }
+  sheetsTabs(): PageEntry[] { return this.ofKind('sheets'); }
+
+  // ---------------------------------------------------------------------------------
+  // Opening
+
+  openHomeTab(): void {
+    this.activateTab(HOME_ID);
+  }
+
+  private untitledTitle(kind: DocumentKind): string {
+    return this.untitledTitleOf?.(kind) || FIXED_UNTITLED_TITLE[kind];
+  }
+
+  /** Steps 2 and 4 to 7 of every open: the view from the factory is already prepared. */
+  private addTab(view: PlatformView, id: string, record: Omit<TabRecord, 'id' | 'view'>, alreadyChild = false): string {
+    if (!alreadyChild) {
+      view.setVisible(false);
+      this.window.addChildView(view);
+    }
+    this.trackHtmlFullScreen(view);
+    this.tabs.push({ id, view, ...record });
+    this.activateTab(id);
+    return id;
+  }
+
+  private nextId(): string {
+    return `t${this.counter++}`;
+  }
+
+  private docRecord(kind: DocumentKind, path: string | undefined): Omit<TabRecord, 'id' | 'view'> {
+    return path ? { kind, title: basename(path), filePath: path } : { kind, title: this.untitledTitle(kind) };
+  }
+
+  openDocsTab(path?: string, options: DocsTabOptions = {}): string {
+    const docs = moduleHooks('docs');
+    if (!docs.createDocsView) throw unavailable('docs');
+    const view = docs.createDocsView(path);
+    const id = this.nextId();
+    if (options.newBlank) docs.markDocsNewBlank?.(view.page.id);
+    if (options.aiContent) docs.queueDocsAiContent?.(view.page.id, options.aiContent as DocsAiContent);
+    return this.addTab(view, id, this.docRecord('docs', path));
+  }
+
+  openSheetsTab(path?: string, options: { newBlank?: boolean } = {}): string {
+    const sheets = moduleHooks('sheets');
+    if (!sheets.createSheetsView) throw unavailable('sheets');
+    if (options.newBlank) sheets.setSheetsNewBlank?.();
+    const spare = this.takeSpareSheetsView();
+    const view = spare ?? sheets.createSheetsView({ includeAi: false, openingWorkbook: !!path });
+    const id = this.nextId();
+    if (path) {
+      sheets.queueWorkbookForView?.(view.page, path);
+      if (spare) sheets.nudgeQueuedWorkbook?.(view.page);
+    }
+    return this.addTab(view, id, this.docRecord('sheets', path), !!spare && spare.window === this.window);
+  }
+
+  openSlidesTab(path?: string): string {
+    const create = moduleHooks('slides').createSlidesView;
+    if (!create) throw unavailable('slides');
+    const view = create(path);
+    return this.addTab(view, this.nextId(), this.docRecord('slides', path));
+  }
+
+  openPdfTab(path: string): string {
+    const create = moduleHooks('pdf').createPdfView;
+    if (!create) throw unavailable('pdf');
+    const view = create(path);
+    return this.addTab(view, this.nextId(), { kind: 'pdf', title: basename(path), ...(path ? { filePath: path } : {}) });
+  }
+
+  openMarkdownTab(path?: string): string {
+    const create = moduleHooks('markdown').createMarkdownView;
+    if (!create) throw unavailable('markdown');
+    const view = create(path);
+    return this.addTab(view, this.nextId(), this.docRecord('markdown', path));
+  }
+
+  openHtmlTab(path?: string): string {
+    const create = moduleHooks('html').createHtmlView;
+    if (!create) throw unavailable('html');
+    const view = create(path);
+    return this.addTab(view, this.nextId(), this.docRecord('html', path));
+  }
+
+  openHtmlPresentTab(owner: PlatformPage, title: string): string {
+    const create = moduleHooks('html').createHtmlPresentView;
+    if (!create) throw unavailable('html');
+    const view = create(owner, title);
+    return this.addTab(view, this.nextId(), { kind: 'html', title: title || this.untitledTitle('html'), present: true });
+  }
+
+  reloadTab(id: string): void {
+    const tab = this.find(id);
+    if (!tab?.view || tab.view.page.isDestroyed()) return;
+    if (tab.kind === 'pdf') moduleHooks('pdf').clearPdfDirty?.(tab.view.page.id);
+    tab.view.page.reload();
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Spare workbook view
+
+  scheduleSpareSheetsView(delayMs: number): void {
+    if (this.env.QUILLKIT_NO_SPARE_VIEW) return;
+    if (this.spareTimer || this.spare) return;
+    if (this.find(this.activeId)?.kind !== 'sheets') return;
+    this.spareTimer = this.host.clock.setTimeout(() => this.createSpare(), delayMs);
+  }
+
+  private createSpare(): void {
+    this.spareTimer = null;
+    if (this.spare || this.window.isDestroyed()) return;
+    const active = this.find(this.activeId);
+    if (active?.kind !== 'sheets') return;
+    const sheets = moduleHooks('sheets');
+    if (!sheets.createSheetsView) return;
+    let view: PlatformView;
+    try {
+      view = sheets.createSheetsView({ includeAi: false, openingWorkbook: false });
+    } catch (error) {
+      logError('[shell] spare workbook view failed:', error);
+      return;
+    }
+    // Creating a workbook view makes it the module's active page; the active tab keeps that role.
+    sheets.setActiveSheetsWebContents?.(this.find(this.activeId)?.view?.page ?? null);
+    view.setVisible(false);
+    this.window.addChildView(view);
+    view.setBounds(this.contentBounds());
+    view.page.on('render-process-gone', () => {
+      if (this.spare === view) this.dropSpare();
+    });
+    this.spare = view;
+  }
+
+  takeSpareSheetsView(): PlatformView | null {
+    const spare = this.spare;
+    this.spare = null;
+    if (!spare) return null;
+    return spare.page.isDestroyed() ? null : spare;
+  }
+
+  discardSpareSheetsView(): void {
+    this.host.clock.clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    if (this.spare) this.dropSpare();
+  }
+
+  private dropSpare(): void {
+    const spare = this.spare;
+    this.spare = null;
+    if (spare) this.closeView(spare);
+  }
+
+  private closeView(view: PlatformView): void {
+    if (!this.window.isDestroyed()) this.window.removeChildView(view);
+    if (!view.page.isDestroyed()) view.page.close();
+  }
+
+  /** The spare view, for tests and diagnostics. */
+  get spareView(): PlatformView | null {
+    return this.spare;
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Activation, focus, order
+
+  activateTab(id: string): void {
+    const tab = this.find(id);
+    if (!tab) return;
+    for (const t of this.tabs) t.view?.setVisible(t.id === id);
+    if (tab.view) tab.view.setBounds(this.boundsFor(tab));
+    this.activeId = id;
+    if (tab.kind === 'sheets') this.scheduleSpareSheetsView(SPARE_DELAY_MS);
+    else this.discardSpareSheetsView();
+    this.refreshActiveTargets();
+    this.focusActiveView();
+    this.onChange();
+  }
+
+  focusActiveView(): void {
+    if (this.window.isDestroyed() || !this.window.isFocused()) return;
+    const tab = this.find(this.activeId);
+    if (tab?.view) tab.view.page.focus();
+    else this.window.page.focus();
+  }
+
+  refreshActiveTargets(): void {
+    const tab = this.find(this.activeId);
+    if (!tab) return;
+    const page = tab.view?.page ?? null;
+    const docsPage = tab.kind === 'docs' ? page : null;
+    moduleHooks('docs').setActiveDocsResolver?.(() => (docsPage && !docsPage.isDestroyed() ? docsPage : null));
+    if (tab.kind === 'sheets' && page) moduleHooks('sheets').setActiveSheetsWebContents?.(page);
+    if (tab.kind === 'slides' && page) moduleHooks('slides').setActiveSlidesWebContents?.(page);
+    this.applyMenu(tab.present ? 'home' : tab.kind);
+  }
+
+  reorderTab(id: string, index: number): void {
+    if (id === HOME_ID) return;
+    const from = this.indexOf(id);
+    if (from < 0) return;
+    const to = reorderSlot(index, this.tabs.length);
+    if (to === null || to === from) return;
+    const [tab] = this.tabs.splice(from, 1);
+    this.tabs.splice(to, 0, tab);
+    this.onChange();
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Lookups by page and path
+
+  private find(id: string): TabRecord | undefined {
+    return this.tabs.find((t) => t.id === id);
+  }
+
+  private indexOf(id: string): number {
+    return this.tabs.findIndex((t) => t.id === id);
+  }
+
+  private byPage(pageId: PageId): TabRecord | undefined {
+    return this.tabs.find((t) => t.view?.page.id === pageId);
+  }
+
+  describeWebContents(pageId: PageId): { kind: TabKind; title: string; filePath?: string } | null {
+    const tab = this.byPage(pageId);
+    if (!tab) return null;
+    return { kind: tab.kind, title: tab.title, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
+  }
+
+  tabIdForWebContents(pageId: PageId): string | null {
+    return this.byPage(pageId)?.id ?? null;
+  }
+
+  webContentsForTab(id: string): PlatformPage | null {
+    return this.find(id)?.view?.page ?? null;
+  }
+
+  private byPath(path: string, kind?: TabKind): TabRecord | undefined {
+    const wanted = canonicalPath(path);
+    return this.tabs.find(
+      (t) => t.view && t.filePath !== undefined && !t.present && (kind === undefined || t.kind === kind) && canonicalPath(t.filePath) === wanted,
+    );
+  }
+
+  findTabByPath(path: string): TabTarget | null {
+    const tab = this.byPath(path);
+    return tab ? { id: tab.id, kind: tab.kind, page: tab.view!.page } : null;
+  }
+
+  findTabOfKindByPath(kind: TabKind, path: string): string | null {
+    return this.byPath(path, kind)?.id ?? null;
+  }
+
+  findDocsTabByPath(path: string): string | null { return this.findTabOfKindByPath('docs', path); }
+  findSheetsTabByPath(path: string): string | null { return this.findTabOfKindByPath('sheets', path); }
+  findSlidesTabByPath(path: string): string | null { return this.findTabOfKindByPath('slides', path); }
+  findPdfTabByPath(path: string): string | null { return this.findTabOfKindByPath('pdf', path); }
+  findMarkdownTabByPath(path: string): string | null { return this.findTabOfKindByPath('markdown', path); }
+  findHtmlTabByPath(path: string): string | null { return this.findTabOfKindByPath('html', path); }
+
+  findSheetsTab(): string | null {
+    return this.tabs.find((t) => t.kind === 'sheets')?.id ?? null;
+  }
+
+  /** The active tab when it is of that kind, has a view and is not a Present tab. */
+  private activeOf(kind: DocumentKind): ActiveEditor | null {
+    const tab = this.find(this.activeId);
+    if (!tab || tab.kind !== kind || !tab.view || tab.present) return null;
+    return { id: tab.id, page: tab.view.page, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
+  }
+
+  activeHtmlTab(): ActiveEditor | null { return this.activeOf('html'); }
+  activeMarkdownTab(): ActiveEditor | null { return this.activeOf('markdown'); }
+  activePdfTab(): ActiveEditor | null { return this.activeOf('pdf'); }
+
+  // ---------------------------------------------------------------------------------
+  // Files and titles
+
+  setTabFileFor(pageId: PageId, path: string): void {
+    const tab = this.byPage(pageId);
+    if (!tab) return;
+    tab.filePath = path;
+    tab.title = basename(path);
+    this.onChange();
+  }
+
+  setTabTitleFor(pageId: PageId, title: string): void {
+    const tab = this.byPage(pageId);
+    if (!tab || tab.filePath !== undefined || tab.title === title) return;
+    tab.title = title;
+    this.onChange();
+  }
+
+  renameTabFile(oldPath: string, newPath: string): RenameEntry[] {
+    const entries: RenameEntry[] = [];
+    let changed = false;
+    for (const tab of this.tabs) {
+      if (tab.filePath !== oldPath) continue;
+      tab.filePath = newPath;
+      tab.title = basename(newPath);
+      changed = true;
+      if (tab.view) entries.push({ kind: tab.kind, page: tab.view.page });
+    }
+    if (changed) this.onChange();
+    return entries;
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Closing and removal
+
+  closeActiveTab(): void {
+    this.closeTab(this.activeId).catch((error) => logError('[shell] closing the active tab failed:', error));
+  }
+
+  async closeTab(id: string): Promise<void> {
+    const tab = this.find(id);
+    if (!tab || id === HOME_ID || this.closing.has(id)) return;
+    const page = tab.view?.page;
+    let dirtyKind: DocumentKind | null = null;
+    if (tab.kind !== 'home' && tab.kind !== 'docs' && page && immediateDirty(tab.kind, page)) dirtyKind = tab.kind;
+    if (!dirtyKind && tab.kind === 'docs' && page) {
+      this.closing.add(id);
+      let dirty: boolean;
+      try {
+        dirty = await pageIsDirty('docs', page);
+      } finally {
+        this.closing.delete(id);
+      }
+      // The tab may have gone while its page was asked.
+      if (this.find(id) !== tab) return;
+      if (dirty) dirtyKind = 'docs';
+    }
+    if (dirtyKind && page) {
+      if (this.activeId !== id) this.activateTab(id);
+      this.closing.add(id);
+      let mayClose: boolean;
+      try {
+        mayClose = await requestModuleClose(dirtyKind, page, this.window);
+      } finally {
+        this.closing.delete(id);
+      }
+      if (!mayClose) return;
+    }
+    this.removeTab(id);
+  }
+
+  closeTabWithoutPrompt(id: string): boolean {
+    if (id === HOME_ID || !this.find(id) || this.closing.has(id)) return false;
+    this.removeTab(id);
+    return true;
+  }
+
+  /** Takes a record out and activates its left neighbour when it was active. */
+  private takeOut(index: number): TabRecord {
+    const [tab] = this.tabs.splice(index, 1);
+    if (this.fullScreenId === tab.id) this.fullScreenId = null;
+    if (tab.id === this.activeId) this.activateTab((this.tabs[index - 1] ?? this.tabs[0]).id);
+    else this.onChange();
+    return tab;
+  }
+
+  removeTab(id: string): void {
+    const index = this.indexOf(id);
+    if (index < 0 || id === HOME_ID) return;
+    const tab = this.takeOut(index);
+    const view = tab.view;
+    if (!view) return;
+    view.setVisible(false);
+    if (!this.window.isDestroyed()) this.window.removeChildView(view);
+    const teardown = moduleHooks('docs').teardownDocsRenderer;
+    if (tab.kind === 'docs' && teardown) teardown(view.page);
+    else if (!view.page.isDestroyed()) view.page.close();
+  }
+
+  // ---------------------------------------------------------------------------------
+  // Detached windows
+
+  canDetachTab(id: string): boolean {
+    const tab = this.find(id);
+    return !!tab && tab.id !== HOME_ID && !!tab.view && !tab.present && !this.closing.has(id);
+  }
+
+  detachTab(id: string): TabHandoff | null {
+    if (!this.canDetachTab(id)) return null;
+    const tab = this.takeOut(this.indexOf(id));
+    const view = tab.view!;
+    view.setVisible(false);
+    if (!this.window.isDestroyed()) this.window.removeChildView(view);
+    return { view, kind: tab.kind as DocumentKind, title: tab.title, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
+  }
+
+  attachTab(handoff: TabHandoff, index?: number): string {
+    const id = this.nextId();
+    handoff.view.setVisible(false);
+    this.window.addChildView(handoff.view);
+    this.trackHtmlFullScreen(handoff.view);
+    const slot = attachSlot(index, this.tabs.length);
+    this.tabs.splice(slot, 0, {
+      id,
+      kind: handoff.kind,
+      view: handoff.view,
+      title: handoff.title,
+      ...(handoff.filePath !== undefined ? { filePath: handoff.filePath } : {}),
+    });
+    this.activateTab(id);
+    return id;
+  }
+}
