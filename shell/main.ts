@@ -1,20 +1,22 @@
-// Entry of the suite's process: creates the Chromium host, runs the shell's module-load
-// steps (after every module the entry imports has loaded) and starts the platform, whose
-// readiness runs the ready sequence: a headless export, a hand-over to the running
-// instance, or the suite itself.
+// Entry of the suite's process: creates the Chromium host, lists the contributions (every
+// module, each a line, in the order their steps run), hands them to the shell's module-load
+// steps and starts the platform, whose readiness runs the ready sequence: a headless
+// export, a hand-over to the running instance, or the suite itself.
 // When the platform cannot start, a headless export still prints its one result line and
 // exit code; anything else says why and exits with 1.
 
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { automationContribution } from '../automation/contribution.js';
 import { createChromiumHost } from '../platform/index.js';
+import { loadShell, withStandIns, type Contribution } from './api.js';
 import { runHeadlessExportEntry } from './export/headlessExport.js';
+import { DEV_TREE_ROOT } from './startup/folders.js';
 import { installQuitOnSignals } from './startup/quitOrder.js';
-import { loadShell } from './startup/startup.js';
 
 function suiteVersion(): string {
   try {
-    const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+    const manifest = JSON.parse(readFileSync(join(DEV_TREE_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
     return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -22,7 +24,11 @@ function suiteVersion(): string {
 }
 
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
-const app = loadShell({ host, entryScript: fileURLToPath(new URL('../bin/quillary.js', import.meta.url)) });
+
+/** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
+const modules: Contribution[] = [automationContribution()];
+
+const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);
 
 try {
@@ -31,7 +37,7 @@ try {
   const reason = error instanceof Error ? error.message : String(error);
   if (app.headlessArgv.kind !== 'none') {
     // No platform: the export reports its own failure (its module cannot run without one).
-    await runHeadlessExportEntry(app.headlessArgv);
+    await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules });
   } else {
     console.error(`[shell] Quillary could not start: ${reason}`);
     process.exit(1);

@@ -9,9 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeClock } from '../../platform/clock.js';
 import { createTestHost, type TestHost, type TestHostOptions } from '../../platform/testHost/testHost.js';
-import { registerScriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import { CLOSE_ORDER } from '../modules/builtinKinds.js';
+import type { Contribution } from '../modules/contribution.js';
+import { createModuleSet } from '../modules/moduleSet.js';
+import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
 import { configureSettings, resetSettingsCaches } from '../settings/settings.js';
-import { createShellContext } from './shellApi.js';
+import { buildLayout } from '../startup/folders.js';
+import { createShellApi, createShellContext, type ShellApi } from './shellApi.js';
 import { defaultSaveDir, type ShellContext } from './shellContext.js';
 import { createShellWindow } from '../windows/shellWindow.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
@@ -21,6 +25,8 @@ export interface ContextRig {
   host: TestHost;
   mods: ScriptedModules;
   ctx: ShellContext;
+  /** What a contribution receives, bound to the context. */
+  api: ShellApi;
   /** The private folder of the test. */
   dir: string;
   /** The default save folder (Documents/Quillkit, created). */
@@ -31,7 +37,7 @@ export interface ContextRig {
   dispose(): void;
 }
 
-export function contextRig(options: { host?: TestHostOptions } = {}): ContextRig {
+export function contextRig(options: { host?: TestHostOptions; contributions?: readonly Contribution[] } = {}): ContextRig {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-shell-ctx-')));
   const userDataDir = join(dir, 'userData');
   mkdirSync(userDataDir);
@@ -44,14 +50,22 @@ export function contextRig(options: { host?: TestHostOptions } = {}): ContextRig
   host.start();
   configureSettings({ userDataDir });
   resetSettingsCaches();
-  const mods = registerScriptedModules(host);
-  const ctx = createShellContext(host, { userDataDir, tempDir: join(dir, 'tmp'), shellPage: { url: 'quillkit-app://shell/index.html' } });
+  const mods = scriptedModules(host);
+  const modules = createModuleSet([mods.contribution(), ...(options.contributions ?? [])], { closeOrder: CLOSE_ORDER });
+  const ctx = createShellContext(host, {
+    userDataDir,
+    modules,
+    layout: buildLayout(host),
+    tempDir: join(dir, 'tmp'),
+    shellPage: { url: 'quillkit-app://shell/index.html' },
+  });
   registerTabsIpc(ctx.state);
   createShellWindow(ctx.state);
   return {
     host,
     mods,
     ctx,
+    api: createShellApi(ctx),
     dir,
     saveDir: defaultSaveDir(ctx),
     get tabs() {
@@ -60,7 +74,6 @@ export function contextRig(options: { host?: TestHostOptions } = {}): ContextRig
     },
     messages: () => host.record.of('dialog:message').map((e) => String((e.data.options as { message?: unknown }).message)),
     dispose: () => {
-      mods.unregister();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,14 +1,14 @@
-// The shell's operations bound to its context, as one record (`ShellApi`) that start-up
-// hands to the subsystems it wires in (Home, menus, control channel, integrations), and the
-// services record of the shell window (`ShellServices`) filled from routing, new documents,
-// the pending folders, the open-documents registry and the placeholder shell page.
+// The shell's operations bound to its context, as one record (`ShellApi`) that every
+// contribution receives: the windows and tabs, the file of a page, routing and new
+// documents, Home's folders, the services the contributions provide and the kinds they
+// bring. A module keeps the record it was given and calls it when its pages need the shell;
+// the shell never installs callbacks into a module. Also the services record of the shell
+// window (`ShellServices`) and the creation of the context itself.
 // Creating the context creates the shell's state; nothing here opens a window by itself.
 
-import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { PlatformHost, PlatformWindow } from '../../platform/types.js';
-import { INACTIVE_ANALYTICS } from '../startup/analytics.js';
-import { showErrorDialog } from '../windows/errorDialog.js';
+import { join } from 'node:path';
+import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import {
   afterFileMoved,
   afterFolderMoved,
@@ -26,20 +26,15 @@ import {
   statEntries,
   trackedFilesUnder,
   type HomeFileEntry,
-  type NewFileKind,
 } from '../files/folderRoots.js';
-import { tm } from '../i18n/mainMessages.js';
-import {
-  createNewDocumentsState,
-  newDocTab,
-  newDocument,
-  newHtmlTab,
-  newMarkdownTab,
-  newPdfTab,
-  newSheetTab,
-  newSlideTab,
-} from '../files/newDocuments.js';
+import { abandonBlankTabForAgent, createNewDocumentsState, newDocument, openBlankTabForAgent } from '../files/newDocuments.js';
 import { openDocumentsRegistry, publishOpenDocumentsIfOwner } from '../files/openDocumentsRegistry.js';
+import { tm } from '../i18n/mainMessages.js';
+import type { NewFileKind } from '../modules/builtinKinds.js';
+import type { ContributedServices, DocumentKindContribution, ViewRequest } from '../modules/contribution.js';
+import type { TabKind } from '../modules/kinds.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
+import { placeholderShellPage } from '../modules/standIns.js';
 import {
   droppedFilesDeps,
   handleDroppedFiles,
@@ -48,28 +43,89 @@ import {
   openGeneratedDocument,
   openLaunchPaths,
   routeDocumentPath,
+  routeKindOf,
   showAppWarning,
 } from '../routing/routing.js';
-import { APP_SETTINGS_FILE } from '../settings/settings.js';
+import { APP_SETTINGS_FILE, type FileSearchSettings } from '../settings/settings.js';
+import { INACTIVE_ANALYTICS } from '../startup/analytics.js';
+import type { BuildLayout } from '../startup/folders.js';
+import type { OpenDocumentInfo, TabManager, TabTarget } from '../tabs/tabManager.js';
+import { showErrorDialog } from '../windows/errorDialog.js';
+import { createShellState, ensureTabManager } from '../windows/shellWindow.js';
 import { defaultSaveDir, revealShellWindow, track, type ShellContext } from './shellContext.js';
-import type { NewDocumentKind, ShellPageSource, ShellServices } from './shellServices.js';
-import { createShellState, ensureTabManager, type ShellState } from '../windows/shellWindow.js';
-import { placeholderShellPage } from '../modules/standIns.js';
-import { startupHooks } from '../startup/startupHooks.js';
-import type { TabManager } from '../tabs/tabManager.js';
-import type { FileIndexerHandle } from '../startup/startupHooks.js';
-import type { FileSearchSettings } from '../settings/settings.js';
+import type { ShellPageSource, ShellServices } from './shellServices.js';
 
-/** What the shell offers the subsystems it wires in. */
+/** What the shell offers every contribution. */
 export interface ShellApi {
   readonly host: PlatformHost;
-  readonly state: ShellState;
   readonly userDataDir: string;
   readonly settingsPath: string;
+  readonly layout: BuildLayout;
+  /** The services the contributions provide, each from the one contribution that has it. */
+  readonly services: Readonly<ContributedServices>;
+  kind(name: string): DocumentKindContribution | null;
+  kinds(): readonly DocumentKindContribution[];
+  /** A headless export runs: take the requested output path instead of a dialog, and open, reveal or record nothing. */
+  isHeadless(): boolean;
   /** Completes when the proxy set-up has finished; account requests wait for it. */
   proxyBootstrap(): Promise<void>;
+
+  // Windows
+  shellWindow(): PlatformWindow | null;
   revealShellWindow(): PlatformWindow | null;
+  /** The detached window that shows the page, or null. */
+  detachedWindowOf(page: PlatformPage): PlatformWindow | null;
+  /** The window that parents the page's dialogs: its detached window, else the shell window. */
+  hostWindowOf(page: PlatformPage): PlatformWindow | null;
+  /** A tab of the kind is active or a detached window of the kind has the focus (the kind's menu applies). */
+  kindInFront(kind: string): boolean;
+  /** Lets a page cover the tab strip (a slides show, an html Present view) or uncovers it. */
+  setContentBleed(page: PlatformPage, on: boolean): void;
+  /** A module menu's Close item: the focused window other than the shell window closes, else the active tab. */
+  closeFocusedEditor(): void;
   ensureTabManager(): TabManager;
+
+  // Tabs
+  /** Opens a tab of a kind, creating the shell window first when there is none; gives its id. */
+  openTab(kind: string, request?: ViewRequest): string;
+  /** Opens a Present tab of the owner's kind; false when there is no shell window. */
+  openPresentTab(kind: string, owner: PlatformPage, title: string): boolean;
+  listTabs(kind: string): { id: string; title: string; focused: boolean }[];
+  focusTab(id: string): void;
+  /** Closes, with its prompt, the tab that shows the page; false when no tab shows it. */
+  closeTabOf(page: PlatformPage): boolean;
+  /**
+   * Before a file is written over a path a tab shows (an export), that tab closes with its
+   * prompt and the tab active before comes back. True when no tab shows the path afterwards.
+   */
+  closeTabShowing(path: string): Promise<boolean>;
+  /** The open documents of the tabs, then those of the detached windows. */
+  openDocuments(): Promise<OpenDocumentInfo[]>;
+  /** The page of a tab id or a "detached:" id. */
+  pageOf(id: string): PlatformPage | null;
+  /** Closes a detached window or a tab without prompt; false when neither exists. */
+  closeWithoutPrompt(id: string): boolean;
+  /** Brings a detached window to the front, else activates the tab. */
+  activateTarget(id: string): void;
+  /** Reveals the shell window unless the id names a detached window. */
+  revealWindowOf(id: string): void;
+  /** The tab, else the detached window, that shows a path. */
+  tabOfPath(path: string): TabTarget | null;
+  describePage(pageId: PageId): { kind: TabKind; title: string; filePath?: string } | null;
+
+  // The file of a page
+  /**
+   * A page opened or saved a file: its tab or detached window shows it, the recent list takes
+   * it and, unless `moveNewFile` is false, a new file moves into the folder the user was
+   * browsing. Resolves to where the file lies now.
+   */
+  documentFile(pageId: PageId, path: string, options?: { moveNewFile?: boolean }): Promise<string>;
+  /** A module renamed a page's file: the tab or window shows the new path, the recent list and the chat history follow. */
+  documentRenamed(pageId: PageId, oldPath: string, newPath: string): void;
+  /** A title a page proposes for its document while it has no file. */
+  setProvisionalTitle(pageId: PageId, title: string): void;
+
+  // Routing and new documents
   routeDocumentPath(path: string): boolean;
   openDocumentPath(path: string): boolean;
   openGeneratedDocument(path: string): boolean;
@@ -77,13 +133,13 @@ export interface ShellApi {
   handleDroppedFiles(raw: unknown): void;
   showAppWarning(message: string): void;
   openFileViaDialog(): Promise<void>;
-  newDocument(kind: NewDocumentKind): void | Promise<void>;
-  newDocTab(): void;
-  newSheetTab(recoverAs?: string): Promise<void>;
-  newSlideTab(): void;
-  newMarkdownTab(): void;
-  newHtmlTab(): void;
-  newPdfTab(): Promise<void>;
+  newDocument(kind: string, options?: { recoverAs?: string }): void | Promise<void>;
+  /** A blank tab of a kind for an agent; gives its page id. */
+  openBlankTabForAgent(kind: string): PageId | Promise<PageId>;
+  /** Closes an agent's unused blank tab without prompt. */
+  abandonBlankTabForAgent(kind: string, pageId: PageId): boolean;
+
+  // Home's folders
   rememberPendingDir(kind: NewFileKind, options?: { dir?: unknown } | null): void;
   folderRootPaths(): string[];
   extraFolderRoots(): string[];
@@ -94,7 +150,7 @@ export interface ShellApi {
   trackedFilesUnder(folder: string): string[];
   fileTargetSources(): { insideAnyRoot: (path: string) => boolean; trackedPaths: string[] };
   statEntries(paths: readonly string[]): HomeFileEntry[];
-  ensureFileIndexer(): FileIndexerHandle | null;
+  ensureFileIndexer(): ReturnType<typeof ensureFileIndexer>;
   ensureFolderWatchers(): void;
   readFileSearchSettings(): FileSearchSettings;
   defaultSaveDir(): string;
@@ -104,25 +160,30 @@ export interface ShellApi {
 
 export interface ShellContextOptions {
   userDataDir: string;
+  modules: ModuleSet;
+  layout: BuildLayout;
+  headless?: boolean;
   tempDir?: string;
-  /** Where the shell page comes from; the Home page's hook, else the placeholder page. */
+  /** Where the shell page comes from; the Home window's service, else the placeholder page. */
   shellPage?: ShellPageSource;
   /** Runs after the application menu of a kind was installed (the Log menu goes back on). */
   afterMenu?: () => void;
-  /** Gives the shell operations to the menu hook; set by start-up. */
+  /** Gives the shell operations to the menus; set by start-up. */
   api?: () => ShellApi;
 }
 
-/** The services of the shell window, filled from the shell's own operations and the registered hooks. */
+/** The services of the shell window, filled from the shell's own operations and the contributions. */
 export function contextServices(ctx: ShellContext, options: ShellContextOptions): Partial<ShellServices> {
+  const { services } = options.modules;
   return {
     applyMenuFor: (kind) => {
-      const apply = startupHooks().applyMenuFor;
-      if (!apply || !options.api) return;
-      apply(kind, options.api());
+      const own = options.modules.kind(kind)?.menu;
+      if (own) own();
+      else if (services.applicationMenu && options.api) services.applicationMenu(kind, options.api());
+      else return;
       options.afterMenu?.();
     },
-    menuIcon: (name) => startupHooks().menuIcon?.(name),
+    menuIcon: (name) => services.menuIcon?.(name),
     openFileViaDialog: () => openFileViaDialog(ctx),
     newDocument: (kind) => newDocument(ctx, kind),
     openDocumentPath: (path) => {
@@ -136,7 +197,7 @@ export function contextServices(ctx: ShellContext, options: ShellContextOptions)
     applyPendingDir: (pageId, path) => applyPendingDir(ctx, pageId, path),
     publishOpenDocuments: (paths) => publishOpenDocumentsIfOwner(ctx.registry, paths),
     tm,
-    shellPage: options.shellPage ?? startupHooks().shellPage?.() ?? placeholderShellPage(),
+    shellPage: options.shellPage ?? services.shellPage?.() ?? placeholderShellPage(),
   };
 }
 
@@ -144,6 +205,9 @@ export function contextServices(ctx: ShellContext, options: ShellContextOptions)
 export function createShellContext(host: PlatformHost, options: ShellContextOptions): ShellContext {
   const partial = {
     host,
+    modules: options.modules,
+    layout: options.layout,
+    headless: options.headless ?? false,
     userDataDir: options.userDataDir,
     settingsPath: join(options.userDataDir, APP_SETTINGS_FILE),
     registry: openDocumentsRegistry(options.userDataDir),
@@ -151,22 +215,109 @@ export function createShellContext(host: PlatformHost, options: ShellContextOpti
     analytics: INACTIVE_ANALYTICS,
     folders: createFolderState(),
     newDocs: createNewDocumentsState(),
-  } as Omit<ShellContext, 'state'> & { state: ShellState };
+  } as Omit<ShellContext, 'state'> & { state: ShellContext['state'] };
   const ctx = partial as ShellContext;
-  partial.state = createShellState(host, contextServices(ctx, options));
+  partial.state = createShellState(host, contextServices(ctx, options), options.modules);
   return ctx;
+}
+
+function logFailure(what: string) {
+  return (error: unknown) => console.error(`[shell] ${what} failed:`, error);
 }
 
 /** The shell's operations bound to the context. */
 export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<void> = () => Promise.resolve()): ShellApi {
+  const { state, modules } = ctx;
+  const { detached } = state;
+  const setFile = (pageId: PageId, path: string) => {
+    state.tabManager?.setTabFileFor(pageId, path);
+    detached.detachedSetFileFor(pageId, path);
+  };
+  const pendingFolder = async (pageId: PageId, path: string): Promise<string> => {
+    try {
+      return await state.services.applyPendingDir(pageId, path);
+    } catch (error) {
+      console.error('[shell] moving a new file into its folder failed:', error);
+      return path;
+    }
+  };
   return {
     host: ctx.host,
-    state: ctx.state,
     userDataDir: ctx.userDataDir,
     settingsPath: ctx.settingsPath,
+    layout: ctx.layout,
+    services: modules.services,
+    kind: (name) => modules.kind(name),
+    kinds: () => modules.kinds,
+    isHeadless: () => ctx.headless,
     proxyBootstrap,
+
+    shellWindow: () => (state.shellWindow && !state.shellWindow.isDestroyed() ? state.shellWindow : null),
     revealShellWindow: () => revealShellWindow(ctx),
-    ensureTabManager: () => ensureTabManager(ctx.state),
+    detachedWindowOf: (page) => detached.detachedWindowForWebContents(page.id),
+    hostWindowOf: (page) => detached.hostWindowOf(page, state.shellWindow),
+    kindInFront: (kind) => detached.focusedDetachedKind() === kind || state.tabManager?.activeTab()?.kind === kind,
+    setContentBleed: (page, on) => state.tabManager?.setContentBleed(page, on),
+    closeFocusedEditor: () => {
+      const focused = ctx.host.windows.focused();
+      if (focused && focused !== state.shellWindow) focused.close();
+      else state.tabManager?.closeActiveTab();
+    },
+    ensureTabManager: () => ensureTabManager(state),
+
+    openTab: (kind, request) => ensureTabManager(state).openTab(kind, request),
+    openPresentTab: (kind, owner, title) => {
+      const tabs = state.tabManager;
+      if (!tabs) return false;
+      tabs.openPresentTab(kind, owner, title);
+      return true;
+    },
+    listTabs: (kind) => (state.tabManager?.list() ?? []).filter((t) => t.kind === kind).map((t) => ({ id: t.id, title: t.title, focused: t.active })),
+    focusTab: (id) => state.tabManager?.activateTab(id),
+    closeTabOf: (page) => {
+      const tabs = state.tabManager;
+      const id = tabs?.tabIdForWebContents(page.id);
+      if (!tabs || !id) return false;
+      tabs.closeTab(id).catch(logFailure('closing a tab'));
+      return true;
+    },
+    closeTabShowing: async (path) => {
+      const tabs = state.tabManager;
+      const kind = routeKindOf(ctx, path);
+      const id = kind ? tabs?.findTabOfKindByPath(kind.kind, path) : null;
+      if (!tabs || !kind || !id) return true;
+      const before = tabs.activeTabId;
+      await tabs.closeTab(id);
+      if (before !== id) tabs.activateTab(before);
+      return tabs.findTabOfKindByPath(kind.kind, path) === null;
+    },
+    openDocuments: async () => [...((await state.tabManager?.openDocuments()) ?? []), ...(await detached.detachedOpenDocuments())],
+    pageOf: (id) => state.tabManager?.webContentsForTab(id) ?? detached.detachedWebContentsFor(id),
+    closeWithoutPrompt: (id) => detached.closeDetachedWithoutPrompt(id) || (state.tabManager?.closeTabWithoutPrompt(id) ?? false),
+    activateTarget: (id) => {
+      if (!detached.activateDetached(id)) state.tabManager?.activateTab(id);
+    },
+    revealWindowOf: (id) => {
+      if (!detached.isDetachedTabId(id)) revealShellWindow(ctx);
+    },
+    tabOfPath: (path) => state.tabManager?.findTabByPath(path) ?? detached.findDetachedTabByPath(path),
+    describePage: (pageId) => state.tabManager?.describeWebContents(pageId) ?? null,
+
+    documentFile: (pageId, path, options = {}) => {
+      setFile(pageId, path);
+      modules.services.recentFiles?.record(path);
+      return options.moveNewFile === false ? Promise.resolve(path) : pendingFolder(pageId, path);
+    },
+    documentRenamed: (pageId, oldPath, newPath) => {
+      setFile(pageId, newPath);
+      modules.services.recentFiles?.replace(oldPath, newPath);
+      modules.services.chatHistory?.fileRenamed(oldPath, newPath);
+    },
+    setProvisionalTitle: (pageId, title) => {
+      state.tabManager?.setTabTitleFor(pageId, title);
+      detached.detachedSetTitleFor(pageId, title);
+    },
+
     routeDocumentPath: (path) => routeDocumentPath(ctx, path),
     openDocumentPath: (path) => openDocumentPath(ctx, path),
     openGeneratedDocument: (path) => openGeneratedDocument(ctx, path),
@@ -174,13 +325,10 @@ export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<
     handleDroppedFiles: (raw) => handleDroppedFiles(raw, droppedFilesDeps(ctx)),
     showAppWarning: (message) => showAppWarning(ctx, message),
     openFileViaDialog: () => openFileViaDialog(ctx),
-    newDocument: (kind) => newDocument(ctx, kind),
-    newDocTab: () => newDocTab(ctx),
-    newSheetTab: (recoverAs) => newSheetTab(ctx, recoverAs),
-    newSlideTab: () => newSlideTab(ctx),
-    newMarkdownTab: () => newMarkdownTab(ctx),
-    newHtmlTab: () => newHtmlTab(ctx),
-    newPdfTab: () => newPdfTab(ctx),
+    newDocument: (kind, options) => newDocument(ctx, kind, options),
+    openBlankTabForAgent: (kind) => openBlankTabForAgent(ctx, kind),
+    abandonBlankTabForAgent: (kind, pageId) => abandonBlankTabForAgent(ctx, kind, pageId),
+
     rememberPendingDir: (kind, options) => rememberPendingDir(ctx, kind, options),
     folderRootPaths: () => folderRootPaths(ctx),
     extraFolderRoots: () => extraFolderRoots(ctx),
@@ -190,7 +338,7 @@ export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<
     afterFolderMoved: (oldFolder, newFolder, files) => afterFolderMoved(ctx, oldFolder, newFolder, files),
     trackedFilesUnder: (folder) => trackedFilesUnder(ctx, folder),
     fileTargetSources: () => fileTargetSources(ctx),
-    statEntries: (paths) => statEntries(paths),
+    statEntries: (paths) => statEntries(ctx, paths),
     ensureFileIndexer: () => ensureFileIndexer(ctx),
     ensureFolderWatchers: () => ensureFolderWatchers(ctx),
     readFileSearchSettings: () => readFileSearchSettings(),

@@ -1,20 +1,16 @@
 // What the shell window, its tab channels and the detached windows need from the shell's
-// other subsystems (menus, routing, new documents, pending folders, the open-documents
-// registry, the shell page), gathered in one record that start-up fills. Each member not
-// given falls back to the empty behaviour its callers allow, so the window works before those
-// subsystems exist.
-// Nothing here may reach a module back-end: modules are reached through the module registry.
+// other parts (menus, routing, new documents, pending folders, the open-documents registry,
+// the shell page), gathered in one record that start-up fills. Each member not given falls
+// back to the empty behaviour its callers allow, so the window works before those parts exist.
+// Nothing here may reach a module: modules are reached through the module set.
 
 import type { BridgeSpec, MenuItem } from '../../platform/types.js';
 import type { MessageParams } from '../i18n/i18n.js';
 import { tm, type MainMessageKey } from '../i18n/mainMessages.js';
-import type { TabKind } from '../modules/tabKinds.js';
+import type { MenuIconName } from '../modules/builtinKinds.js';
+import type { TabKind } from '../modules/kinds.js';
 
-/** The kinds the New menu creates. */
-export type NewDocumentKind = 'docs' | 'sheets' | 'slides' | 'markdown' | 'html' | 'pdf';
-
-/** Names of the menu icons of the tab kinds. */
-export type MenuIconName = 'home' | 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'md' | 'html';
+export type { MenuIconName };
 
 /** Where the shell page comes from. */
 export interface ShellPageSource {
@@ -27,14 +23,14 @@ export interface ShellPageSource {
 }
 
 export interface ShellServices {
-  /** Installs the application menu of a kind (the application menus). */
+  /** Installs the application menu of a kind. */
   applyMenuFor(kind: TabKind): void;
   /** The picture of a menu icon, or nothing. */
   menuIcon(name: MenuIconName): MenuItem['icon'] | undefined;
   /** The Open dialog of the application menus. */
   openFileViaDialog(): void | Promise<unknown>;
   /** Opens a new document of a kind in a tab (new documents). */
-  newDocument(kind: NewDocumentKind): void | Promise<unknown>;
+  newDocument(kind: string): void | Promise<unknown>;
   /** Opens a path the user chose (routing). */
   openDocumentPath(path: string): void | Promise<unknown>;
   /** Opens a file a module generated; answers whether it was opened (routing). */
@@ -48,7 +44,7 @@ export interface ShellServices {
   shellPage: ShellPageSource;
 }
 
-/** The record start-up would give before those subsystems exist. */
+/** The record start-up would give before those parts exist. */
 export function defaultShellServices(): ShellServices {
   return {
     applyMenuFor: () => {},

@@ -4,18 +4,36 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../platform/testHost/testHost.js';
+import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
+import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
+import { createModuleSet, type ModuleSet } from '../modules/moduleSet.js';
 import {
   formatHeadlessEnvelope,
   headlessExitCode,
-  headlessExporters,
   parseHeadlessExportArgv,
   runHeadlessExport,
   runHeadlessExportEntry,
-  type HeadlessExporters,
   type HeadlessExportRequest,
 } from './headlessExport.js';
-import { registerModuleHooks } from '../modules/moduleRegistry.js';
-import { createTestHost } from '../../platform/testHost/testHost.js';
+
+/** The built-in kinds that export headless, each with the given exporter (none: the module is not built). */
+function kindsWith(run?: (kind: string) => HeadlessExporter | undefined, extra: Contribution[] = []): ModuleSet {
+  const kinds = BUILTIN_KINDS.filter((row) => row.headless).map((row) => {
+    const exporter = run?.(row.kind);
+    return {
+      kind: row.kind,
+      fileEndings: row.fileEndings,
+      headless: { ...row.headless!, ...(exporter ? { run: exporter } : {}) },
+      createView: () => {
+        throw new Error('no views in this test');
+      },
+      dirty: { mark: () => false },
+      requestClose: async () => true,
+    };
+  });
+  return createModuleSet([{ id: 'builtin', kinds }, ...extra]);
+}
 
 const SUPPORTED = '.docx, .xlsx, .xlsm, .xls, .csv, .pptx, .md, .markdown, .html, .htm';
 
@@ -77,15 +95,16 @@ describe('running an export', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  /** Exporters that write their output file, unless told otherwise. */
-  function exporters(behaviour: 'write' | 'nothing' | Error | string = 'write'): HeadlessExporters & { calls: unknown[][] } {
+  /** Every kind's exporter writes its output file, unless told otherwise. */
+  function exporters(behaviour: 'write' | 'nothing' | Error | string = 'write'): ModuleSet & { calls: unknown[][] } {
     const calls: unknown[][] = [];
-    const run = async (input: string, out: string, format: string): Promise<void> => {
-      calls.push([input, out, format]);
+    const run: HeadlessExporter = async (...args) => {
+      calls.push(args);
+      const out = args[1];
       if (behaviour === 'write') writeFileSync(out, 'converted');
       else if (behaviour !== 'nothing') throw behaviour;
     };
-    return { calls, docs: run, sheets: run, slides: run, markdown: run, html: run };
+    return Object.assign(kindsWith(() => run), { calls });
   }
 
   const request = (input: string, targetFormat: HeadlessExportRequest['targetFormat'], outPath: string, json = false): HeadlessExportRequest => ({
@@ -141,41 +160,38 @@ describe('running an export', () => {
     expect(line).toBe('{"status":"error","summary":"Export failed: first second","error":"first second"}');
   });
 
-  it('a module that is not registered fails the conversion with a clear message', async () => {
-    const outcome = await runHeadlessExport(request(at('report.docx'), 'pdf', at('out', 'x.pdf')), headlessExporters);
+  it('a kind whose module is not built fails the conversion with a clear message', async () => {
+    const outcome = await runHeadlessExport(request(at('report.docx'), 'pdf', at('out', 'x.pdf')), kindsWith());
     expect(outcome).toEqual({ ok: false, code: 3, message: 'the docs module is not available in this build, so it cannot export headless' });
   });
 
-  it('a registered module is called with the format only where it has more than one target', async () => {
+  it('an exporter is called with the format only where its kind has more than one target', async () => {
     const docs = vi.fn(async (_in: string, out: string) => writeFileSync(out, 'd'));
     const sheets = vi.fn(async (_in: string, out: string) => writeFileSync(out, 's'));
-    const undo = [registerModuleHooks('docs', { headlessExport: docs }), registerModuleHooks('sheets', { headlessExport: sheets })];
-    try {
-      await runHeadlessExport(request(at('report.docx'), 'html', at('out', 'reg.html')));
-      await runHeadlessExport(request(at('grid.tsv'), 'pdf', at('out', 'reg.pdf')));
-    } finally {
-      for (const u of undo) u();
-    }
+    const kinds = kindsWith((kind) => (kind === 'docs' ? docs : kind === 'sheets' ? sheets : undefined));
+    await runHeadlessExport(request(at('report.docx'), 'html', at('out', 'reg.html')), kinds);
+    await runHeadlessExport(request(at('grid.tsv'), 'pdf', at('out', 'reg.pdf')), kinds);
     expect(docs.mock.calls).toEqual([[at('report.docx'), at('out', 'reg.html'), 'html']]);
     expect(sheets.mock.calls).toEqual([[at('grid.tsv'), at('out', 'reg.pdf')]]);
   });
 
-  it('the entry stops the modules, destroys the windows, prints one line and exits through the platform', async () => {
+  it('a contributed kind adds its inputs to the supported list', async () => {
+    const qtest = { id: 'qtest', kinds: [{ kind: 'qtest', fileEndings: ['.qtest'], headless: { endings: ['.qtest'], targets: ['pdf' as const] }, createView: () => { throw new Error('none'); }, dirty: { mark: () => false }, requestClose: async () => true }] };
+    const outcome = await runHeadlessExport(request(at('notes.txt'), 'pdf', at('out', 'n.pdf')), kindsWith(undefined, [qtest]));
+    expect(formatHeadlessEnvelope(outcome, false)).toBe(`Export failed: cannot export ${at('notes.txt')} (supported inputs: ${SUPPORTED}, .qtest)`);
+  });
+
+  it('the entry stops the contributions, destroys the windows, prints one line and exits through the platform', async () => {
     const stop = vi.fn(() => {
       throw new Error('engine already gone');
     });
-    const undo = registerModuleHooks('sheets', { stopForHeadlessExit: stop });
     const host = createTestHost();
     const hidden = host.windows.create({ show: false, background: true });
     const written: string[] = [];
-    try {
-      await runHeadlessExportEntry(
-        { kind: 'error', message: '--headless-export needs an input file', json: true },
-        { host, write: async (text) => void written.push(text) },
-      );
-    } finally {
-      undo();
-    }
+    await runHeadlessExportEntry(
+      { kind: 'error', message: '--headless-export needs an input file', json: true },
+      { host, modules: createModuleSet([{ id: 'sheets', stop }]), write: async (text) => void written.push(text) },
+    );
     expect(written).toEqual([
       '{"status":"error","summary":"Export failed: --headless-export needs an input file","error":"--headless-export needs an input file"}\n',
     ]);

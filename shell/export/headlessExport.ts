@@ -1,35 +1,19 @@
 // Headless export: the command line that converts one document and exits,
 // without a window on screen. Parses and checks the arguments, picks the
-// module's exporter, and reports exactly one result line and an exit code.
+// exporter of the kind that exports the input, and reports exactly one result
+// line and an exit code.
 // It must never show anything, never overwrite its own input, and never end a
 // run without a result line.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { PlatformHost } from '../../platform/types.js';
-import { moduleHooks, registeredModules, type ModuleKind } from '../modules/moduleRegistry.js';
+import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
+import type { DocumentKindContribution } from '../modules/contribution.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
 
 export const HEADLESS_EXPORT_FLAG = '--headless-export';
 export const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
 export type HeadlessTarget = (typeof ALL_TARGETS)[number];
-export type HeadlessModule = Extract<ModuleKind, 'docs' | 'sheets' | 'slides' | 'markdown' | 'html'>;
-
-export const MODULE_BY_EXTENSION: ReadonlyArray<readonly [readonly string[], HeadlessModule]> = [
-  [['.docx'], 'docs'],
-  [['.xlsx', '.xlsm', '.xls', '.csv', '.tsv'], 'sheets'],
-  [['.pptx'], 'slides'],
-  [['.md', '.markdown'], 'markdown'],
-  [['.html', '.htm'], 'html'],
-];
-
-export const HEADLESS_SUPPORTED_EXTENSIONS = '.docx, .xlsx, .xlsm, .xls, .csv, .pptx, .md, .markdown, .html, .htm';
-
-export const HEADLESS_TARGETS: Readonly<Record<HeadlessModule, readonly HeadlessTarget[]>> = {
-  docs: ['pdf', 'html'],
-  sheets: ['pdf'],
-  slides: ['pdf'],
-  markdown: ['pdf'],
-  html: ['pdf', 'docx'],
-};
 
 export const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
 type FailureCode = 1 | 2 | 3;
@@ -50,11 +34,8 @@ export type HeadlessExportOutcome =
   | { ok: true; input: string; outPath: string }
   | { ok: false; code: FailureCode; message: string };
 
-/** Writes `outPath` from `inputPath`; `format` only for modules with more than one target. */
-export type HeadlessExporters = Record<
-  HeadlessModule,
-  (inputPath: string, outPath: string, format: HeadlessTarget) => Promise<void>
->;
+/** The kinds that export headless, looked up by the input's ending. */
+export type HeadlessKinds = Pick<ModuleSet, 'kinds' | 'headlessKindOf'>;
 
 export interface FileChecks {
   exists(path: string): boolean;
@@ -132,32 +113,31 @@ export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
   };
 }
 
-function moduleFor(path: string): HeadlessModule | null {
-  const lower = path.toLowerCase();
-  for (const [extensions, module] of MODULE_BY_EXTENSION) {
-    if (extensions.some((ext) => lower.endsWith(ext))) return module;
-  }
-  return null;
+/** The supported inputs as messages list them: the built-in list, then the endings of contributed kinds it lacks. */
+export function supportedInputs(kinds: Pick<ModuleSet, 'kinds'>): string {
+  const listed = new Set(HEADLESS_SUPPORTED_EXTENSIONS.split(', ').concat('.tsv'));
+  const extra = kinds.kinds.flatMap((k) => k.headless?.endings ?? []).filter((ending) => !listed.has(ending));
+  return [HEADLESS_SUPPORTED_EXTENSIONS, ...extra].join(', ');
 }
 
 export type ValidatedPaths =
-  | { ok: true; input: string; outPath: string; module: HeadlessModule }
+  | { ok: true; input: string; outPath: string; kind: DocumentKindContribution }
   | { ok: false; code: FailureCode; message: string };
 
 /** Checks the input first, then the target, then the output folder. */
-export function validateHeadlessPaths(request: HeadlessExportRequest, fs: FileChecks = realFs): ValidatedPaths {
+export function validateHeadlessPaths(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): ValidatedPaths {
   const input = resolve(request.input);
   if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
   if (!fs.isFile(input)) return { ok: false, code: 2, message: `input is not a file: ${input}` };
-  const module = moduleFor(input);
-  if (!module) {
+  const kind = kinds.headlessKindOf(input);
+  if (!kind?.headless) {
     return {
       ok: false,
       code: 2,
-      message: `cannot export ${input} (supported inputs: ${HEADLESS_SUPPORTED_EXTENSIONS})`,
+      message: `cannot export ${input} (supported inputs: ${supportedInputs(kinds)})`,
     };
   }
-  const targets = HEADLESS_TARGETS[module];
+  const targets = kind.headless.targets;
   if (!targets.includes(request.targetFormat)) {
     return {
       ok: false,
@@ -170,24 +150,27 @@ export function validateHeadlessPaths(request: HeadlessExportRequest, fs: FileCh
   if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
   // Exporting over the input would destroy the only copy of the document.
   if (outPath === input) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
-  return { ok: true, input, outPath, module };
+  return { ok: true, input, outPath, kind };
 }
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export async function runHeadlessExport(
-  request: HeadlessExportRequest,
-  exporters: HeadlessExporters = headlessExporters,
-  fs: FileChecks = realFs,
-): Promise<HeadlessExportOutcome> {
-  const checked = validateHeadlessPaths(request, fs);
+/** Runs the kind's exporter; the format is passed only to a kind with more than one target. */
+async function runExporter(kind: DocumentKindContribution, input: string, outPath: string, format: HeadlessTarget): Promise<void> {
+  const spec = kind.headless!;
+  if (!spec.run) throw new Error(`the ${kind.kind} module is not available in this build, so it cannot export headless`);
+  await (spec.targets.length > 1 ? spec.run(input, outPath, format) : spec.run(input, outPath));
+}
+
+export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): Promise<HeadlessExportOutcome> {
+  const checked = validateHeadlessPaths(request, kinds, fs);
   if (!checked.ok) return checked;
   // A file left at the output path by an earlier run must not pass for this run's result.
   const before = fs.stamp?.(checked.outPath) ?? null;
   try {
-    await exporters[checked.module](checked.input, checked.outPath, request.targetFormat);
+    await runExporter(checked.kind, checked.input, checked.outPath, request.targetFormat);
   } catch (err) {
     return { ok: false, code: 3, message: errorText(err) };
   }
@@ -237,25 +220,9 @@ export function headlessExitCode(outcome: HeadlessExportOutcome): number {
   return outcome.ok ? HEADLESS_EXIT.success : outcome.code;
 }
 
-function viaRegistry(kind: HeadlessModule, passesFormat: boolean): HeadlessExporters[HeadlessModule] {
-  return async (inputPath, outPath, format) => {
-    const exporter = moduleHooks(kind).headlessExport;
-    if (!exporter) throw new Error(`the ${kind} module is not available in this build, so it cannot export headless`);
-    await (passesFormat ? exporter(inputPath, outPath, format) : exporter(inputPath, outPath));
-  };
-}
-
-/** The exporter of each module, looked up in the module registry when the export runs. */
-export const headlessExporters: HeadlessExporters = {
-  docs: viaRegistry('docs', true),
-  sheets: viaRegistry('sheets', false),
-  slides: viaRegistry('slides', false),
-  markdown: viaRegistry('markdown', false),
-  html: viaRegistry('html', true),
-};
-
 export interface HeadlessEntryDeps {
-  exporters?: HeadlessExporters;
+  /** The contributions: their kinds' exporters, and what each stops before the run exits. */
+  modules?: Pick<ModuleSet, 'kinds' | 'headlessKindOf' | 'contributions'>;
   fs?: FileChecks;
   /** The platform: its windows still open are destroyed, and it ends the process. */
   host?: Pick<PlatformHost, 'windows' | 'app'>;
@@ -266,6 +233,8 @@ export interface HeadlessEntryDeps {
   /** How long to wait for standard output to take the line. */
   writeTimeoutMs?: number;
 }
+
+const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
 
 const writeStdout = (text: string): Promise<void> =>
   new Promise((done) => {
@@ -293,14 +262,14 @@ export async function runHeadlessExportEntry(
   } else {
     json = parsed.request.json;
     try {
-      outcome = await runHeadlessExport(parsed.request, deps.exporters ?? headlessExporters, deps.fs ?? realFs);
+      outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorText(err) };
     }
   }
-  for (const kind of registeredModules()) {
-    const stop = moduleHooks(kind).stopForHeadlessExit;
-    if (stop) await quietly(stop);
+  for (const contribution of deps.modules?.contributions ?? []) {
+    const stop = contribution.stop;
+    if (stop) await quietly(() => stop.call(contribution));
   }
   const host = deps.host;
   if (host) {

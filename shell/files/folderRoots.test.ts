@@ -15,32 +15,32 @@ import {
   trackedFilesUnder,
   uniqueNameIn,
 } from './folderRoots.js';
-import { registerModuleHooks } from '../modules/moduleRegistry.js';
-import { newDocTab } from './newDocuments.js';
+import type { ContributedServices } from '../modules/contribution.js';
+import { newDocument } from './newDocuments.js';
 import { writeAppSettings } from '../settings/settings.js';
 import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
-import { registerStartupHooks } from '../startup/startupHooks.js';
 
 let rig: ContextRig;
-let undo: (() => void)[];
-let told: [string, number, string, string][];
 
 beforeEach(() => {
   vi.stubEnv('QUILLKIT_LANG', 'en');
   rig = contextRig();
-  told = [];
-  const teller = (kind: string) => (page: { id: number }, oldPath: string, newPath: string) => void told.push([kind, page.id, oldPath, newPath]);
-  undo = [
-    registerModuleHooks('docs', { docsFileRenamed: teller('docs') }),
-    registerModuleHooks('markdown', { markdownFileRenamed: teller('markdown') }),
-  ];
 });
 
 afterEach(() => {
-  for (const step of undo) step();
   rig.dispose();
   vi.unstubAllEnvs();
 });
+
+/** Every kind the scripted modules were told of a move, as [kind, page id, old path, new path]. */
+const told = () =>
+  rig.mods.calls.filter((c) => c.name.endsWith('.fileRenamed') && !c.name.startsWith('chatHistory')).map((c) => [c.name.split('.')[0], ...c.args] as [string, number, string, string]);
+
+/** A fresh rig whose Home contribution provides these services. */
+function withHome(services: ContributedServices): void {
+  rig.dispose();
+  rig = contextRig({ contributions: [{ id: 'home', services }] });
+}
 
 describe('the Home roots', () => {
   it('take only absolute folder paths from the settings, once each, never the default save folder', () => {
@@ -77,7 +77,7 @@ describe('the folder Home was showing when a new document was made', () => {
   /** A new docs tab made while Home showed `dir`, and a first save of it into `folder`. */
   function newDocSavedInto(folder: string, name = 'Untitled Document.docx', dir = reports) {
     rememberPendingDir(rig.ctx, 'doc', { dir });
-    newDocTab(rig.ctx);
+    newDocument(rig.ctx, 'docs');
     const page = rig.tabs.webContentsForTab(rig.tabs.activeTabId)!;
     const saved = join(folder, name);
     writeFileSync(saved, 'saved');
@@ -92,8 +92,8 @@ describe('the folder Home was showing when a new document was made', () => {
     expect(existsSync(saved)).toBe(false);
     expect(readFileSync(moved, 'utf8')).toBe('saved');
     expect(rig.tabs.activeTab()).toMatchObject({ filePath: moved, title: 'Untitled Document.docx' });
-    expect(rig.mods.callsOf('replaceRecentFile')).toEqual([[saved, moved]]);
-    expect(told).toEqual([['docs', page.id, saved, moved]]);
+    expect(rig.mods.callsOf('recentFiles.replace')).toEqual([[saved, moved]]);
+    expect(told()).toEqual([['docs', page.id, saved, moved]]);
     // The binding is used up: a later save stays where it lands.
     const later = join(rig.saveDir, 'Later.docx');
     writeFileSync(later, 'x');
@@ -122,7 +122,7 @@ describe('the folder Home was showing when a new document was made', () => {
     writeFileSync(old, 'old');
     await rig.host.fakeClock.advance(10_000);
     rememberPendingDir(rig.ctx, 'doc', { dir: reports });
-    newDocTab(rig.ctx);
+    newDocument(rig.ctx, 'docs');
     const page = rig.tabs.webContentsForTab(rig.tabs.activeTabId)!;
     expect(applyPendingDir(rig.ctx, page.id, old)).toBe(old);
     expect(existsSync(old)).toBe(true);
@@ -156,9 +156,9 @@ describe('a folder moved on Home', () => {
     mkdirSync(folder);
     const a = join(folder, 'a.md');
     const b = join(folder, 'sub', 'b.docx');
-    rig.tabs.openMarkdownTab(a);
-    rig.tabs.openDocsTab(b);
-    rig.tabs.openMarkdownTab(join(rig.saveDir, 'outside.md'));
+    rig.tabs.openTab('markdown', { path: a });
+    rig.tabs.openTab('docs', { path: b });
+    rig.tabs.openTab('markdown', { path: join(rig.saveDir, 'outside.md') });
     const files = trackedFilesUnder(rig.ctx, folder);
     expect(files).toEqual([a, b]);
     const renamed = join(rig.saveDir, 'Final');
@@ -168,7 +168,7 @@ describe('a folder moved on Home', () => {
       ['b.docx', join(renamed, 'sub', 'b.docx')],
       ['outside.md', join(rig.saveDir, 'outside.md')],
     ]);
-    expect(told.map(([kind, , from, to]) => [kind, from, to])).toEqual([
+    expect(told().map(([kind, , from, to]) => [kind, from, to])).toEqual([
       ['markdown', a, join(renamed, 'a.md')],
       ['docs', b, join(renamed, 'sub', 'b.docx')],
     ]);
@@ -189,17 +189,15 @@ describe('the file index and the folder watchers', () => {
   it('watch only the roots that exist, replace a watcher that failed, and pass a report on to the index and the pages', async () => {
     const watchers: { root: string; active: boolean; closed: boolean; report: (folders: string[]) => void }[] = [];
     const refreshes: number[] = [];
-    undo.push(
-      registerStartupHooks({
-        createFolderWatcher: (root, report) => {
-          const watcher = { root, active: true, closed: false, report, close: () => void (watcher.closed = true) };
-          watchers.push(watcher);
-          return watcher;
-        },
-        createFileIndexStore: () => ({ close: () => {} }),
-        createFileIndexer: () => ({ refresh: () => void refreshes.push(1), stop: () => {} }),
-      }),
-    );
+    withHome({
+      createFolderWatcher: (root, report) => {
+        const watcher = { root, active: true, closed: false, report, close: () => void (watcher.closed = true) };
+        watchers.push(watcher);
+        return watcher;
+      },
+      createFileIndexStore: () => ({ close: () => {} }),
+      createFileIndexer: () => ({ refresh: () => void refreshes.push(1), stop: () => {} }),
+    });
     const extra = join(rig.dir, 'Projects');
     writeAppSettings(rig.ctx.settingsPath, { folderRoots: [extra, join(rig.dir, 'NotThere')] });
     mkdirSync(extra);
@@ -224,16 +222,14 @@ describe('the file index and the folder watchers', () => {
 
   it('a store that cannot open gives no indexer and is tried again at the next call', () => {
     let attempts = 0;
-    undo.push(
-      registerStartupHooks({
-        createFileIndexStore: (path) => {
-          attempts++;
-          if (attempts === 1) throw new Error(`cannot open ${path}`);
-          return { close: () => {} };
-        },
-        createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }),
-      }),
-    );
+    withHome({
+      createFileIndexStore: (path) => {
+        attempts++;
+        if (attempts === 1) throw new Error(`cannot open ${path}`);
+        return { close: () => {} };
+      },
+      createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }),
+    });
     expect(ensureFileIndexer(rig.ctx)).toBeNull();
     const indexer = ensureFileIndexer(rig.ctx);
     expect(indexer).not.toBeNull();

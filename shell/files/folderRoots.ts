@@ -8,19 +8,14 @@
 import { existsSync, realpathSync, renameSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { PageId } from '../../platform/types.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { readAppSettings, readFileSearchSettings as readSettingsFileSearch, type AppSettings } from '../settings/settings.js';
 import { defaultSaveDir, defaultSaveDirOrNull, type ShellContext } from '../context/shellContext.js';
-import {
-  startupHooks,
-  type FileIndexerHandle,
-  type FileIndexStoreHandle,
-  type FolderWatcherHandle,
-} from '../startup/startupHooks.js';
+import type { NewFileKind } from '../modules/builtinKinds.js';
+import type { FileIndexerHandle, FileIndexStoreHandle, FolderWatcherHandle } from '../modules/contribution.js';
+import { readAppSettings, readFileSearchSettings as readSettingsFileSearch, type AppSettings } from '../settings/settings.js';
 import type { RenameEntry } from '../tabs/tabManager.js';
+import { splitName } from './names.js';
 
-/** The kinds of new files whose target folder Home remembers. */
-export type NewFileKind = 'doc' | 'sheet' | 'slide' | 'markdown' | 'html' | 'pdf';
+export type { NewFileKind };
 
 export const PENDING_DIR_TTL_MS = 30 * 60 * 1000;
 /** A file created up to this long before the folder was remembered still counts as new. */
@@ -162,11 +157,6 @@ export function bindPendingDir(ctx: ShellContext, kind: NewFileKind, tabId: stri
   if (page) ctx.folders.pendingDirByWc.set(page.id, entry);
 }
 
-function splitName(name: string): { base: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
-}
-
 /** The name itself when free in the folder, else "base (2).ext", "base (3).ext", ... (no extension split for folders). */
 export function uniqueNameIn(folder: string, name: string, isFolderName = false, exists: (path: string) => boolean = existsSync): string {
   if (!exists(join(folder, name))) return name;
@@ -216,17 +206,6 @@ export function applyPendingDir(ctx: ShellContext, pageId: PageId, filePath: str
 // ---------------------------------------------------------------------------------------
 // Moves
 
-type Teller = (entry: RenameEntry, oldPath: string, newPath: string) => void;
-
-const TELLERS: Readonly<Record<string, Teller>> = {
-  docs: (e, o, n) => moduleHooks('docs').docsFileRenamed?.(e.page, o, n),
-  sheets: (e, o, n) => moduleHooks('sheets').sheetsFileRenamed?.(e.page, o, n),
-  slides: (e, o, n) => moduleHooks('slides').slidesFileRenamed?.(e.page, o, n),
-  pdf: (e, o, n) => moduleHooks('pdf').pdfFileRenamed?.(e.page, o, n),
-  markdown: (e, o, n) => moduleHooks('markdown').markdownFileRenamed?.(e.page, o, n),
-  html: (e, o, n) => moduleHooks('html').htmlFileRenamed?.(e.page, o, n),
-};
-
 function quietly(what: string, step: () => void): void {
   try {
     step();
@@ -235,21 +214,19 @@ function quietly(what: string, step: () => void): void {
   }
 }
 
-/** Tells the recent lists, the chat history, the tabs, the detached windows and each module that a file moved. */
+/** Tells the recent lists, the chat history, the tabs, the detached windows and each kind that a file moved. */
 export function afterFileMoved(ctx: ShellContext, oldPath: string, newPath: string): void {
-  const docs = moduleHooks('docs');
-  quietly('updating the recent list', () => docs.replaceRecentFile?.(oldPath, newPath));
-  quietly('moving the chat history', () => docs.projectFileRenamed?.(oldPath, newPath));
-  if (/\.pptx$/i.test(newPath)) {
-    const replace = moduleHooks('slides').replaceSlidesRecentFile;
-    if (replace) quietly('updating the slides recent list', () => void Promise.resolve(replace(oldPath, newPath)).catch(() => undefined));
-  }
+  const { services } = ctx.modules;
+  quietly('updating the recent list', () => services.recentFiles?.replace(oldPath, newPath));
+  quietly('moving the chat history', () => services.chatHistory?.fileRenamed(oldPath, newPath));
+  const own = ctx.modules.kindOfPath(newPath)?.recentList;
+  if (own) quietly('updating a kind\'s recent list', () => void Promise.resolve(own.replace(oldPath, newPath)).catch(() => undefined));
   const entries: RenameEntry[] = [...(ctx.state.tabManager?.renameTabFile(oldPath, newPath) ?? [])];
   const detached = ctx.state.detached.detachedRenameFile(oldPath, newPath);
   if (detached) entries.push(detached);
   for (const entry of entries) {
-    const teller = TELLERS[entry.kind];
-    if (teller) quietly(`telling the ${entry.kind} module of a move`, () => teller(entry, oldPath, newPath));
+    const tell = ctx.modules.kind(entry.kind)?.fileRenamed;
+    if (tell) quietly(`telling the ${entry.kind} module of a move`, () => tell(entry.page, oldPath, newPath));
   }
 }
 
@@ -272,21 +249,22 @@ export function pathsUnder(folder: string, candidates: readonly string[]): strin
   return [...new Set(candidates.filter((p) => resolve(p).startsWith(base)))];
 }
 
-/** The recent, starred, chat-history and slides-recent paths, the tabs' files and the detached windows' files, gathered afresh. */
+function gather(read: (() => string[]) | undefined): string[] {
+  try {
+    return read?.() ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** The recent, starred and chat-history paths, the kinds' own recent lists, the tabs' and the detached windows' files, gathered afresh. */
 export function trackedPaths(ctx: ShellContext): string[] {
-  const docs = moduleHooks('docs');
-  const gather = (read: (() => string[]) | undefined): string[] => {
-    try {
-      return read?.() ?? [];
-    } catch {
-      return [];
-    }
-  };
+  const { recentFiles, chatHistory } = ctx.modules.services;
   return [
-    ...gather(docs.readRecentFiles),
-    ...gather(docs.readStarredFiles),
-    ...gather(docs.projectFilePaths),
-    ...gather(moduleHooks('slides').readSlidesRecentFiles),
+    ...gather(recentFiles && (() => recentFiles.read())),
+    ...gather(recentFiles && (() => recentFiles.readStarred())),
+    ...gather(chatHistory && (() => chatHistory.filePaths())),
+    ...ctx.modules.kinds.flatMap((kind) => gather(kind.recentList && (() => kind.recentList!.read()))),
     ...(ctx.state.tabManager?.openFilePaths() ?? []),
     ...ctx.state.detached.detachedFilePaths(),
   ];
@@ -318,13 +296,9 @@ export interface HomeFileEntry {
 }
 
 /** Home entries of the paths, starred from the starred list; an unreadable path is marked missing. */
-export function statEntries(paths: readonly string[]): HomeFileEntry[] {
-  let starred: Set<string>;
-  try {
-    starred = new Set(moduleHooks('docs').readStarredFiles?.() ?? []);
-  } catch {
-    starred = new Set();
-  }
+export function statEntries(ctx: Pick<ShellContext, 'modules'>, paths: readonly string[]): HomeFileEntry[] {
+  const recent = ctx.modules.services.recentFiles;
+  const starred = new Set(gather(recent && (() => recent.readStarred())));
   return paths.map((path) => {
     const info = statMaybeFile(path);
     const base = { path, name: basename(path), ext: extname(path).slice(1).toLowerCase(), starred: starred.has(path) };
@@ -341,7 +315,7 @@ export const readFileSearchSettings = readSettingsFileSearch;
 export function ensureFileIndexer(ctx: ShellContext): FileIndexerHandle | null {
   const state = ctx.folders;
   if (state.fileIndexer) return state.fileIndexer;
-  const { createFileIndexStore, createFileIndexer } = startupHooks();
+  const { createFileIndexStore, createFileIndexer } = ctx.modules.services;
   if (!createFileIndexStore || !createFileIndexer) return null;
   if (!state.fileIndexStore) {
     try {
@@ -354,8 +328,8 @@ export function ensureFileIndexer(ctx: ShellContext): FileIndexerHandle | null {
   state.fileIndexer = createFileIndexer(state.fileIndexStore, {
     roots: () => folderRootPaths(ctx).filter(isFolder),
     extraPaths: () => {
-      const docs = moduleHooks('docs');
-      return [...(docs.readRecentFiles?.() ?? []), ...(docs.readStarredFiles?.() ?? [])];
+      const recent = ctx.modules.services.recentFiles;
+      return recent ? [...recent.read(), ...recent.readStarred()] : [];
     },
   });
   return state.fileIndexer;
@@ -370,7 +344,7 @@ export function ensureFolderWatchers(ctx: ShellContext): void {
     quietly('closing a folder watcher', () => watcher.close());
     watchers.delete(root);
   }
-  const create = startupHooks().createFolderWatcher;
+  const create = ctx.modules.services.createFolderWatcher;
   if (!create) return;
   for (const root of wanted) {
     if (watchers.has(root)) continue;

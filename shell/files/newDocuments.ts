@@ -1,7 +1,7 @@
-// New documents of every kind: tabs without a file for word-processing documents,
-// presentations, Markdown and HTML; new workbooks backed by a hidden temporary file (with two
-// fallbacks); new PDF files written at once; blank tabs for agents of the MCP runtime; and
-// the nudge that makes a new workbook tab take the workbook queued for it.
+// New documents of every kind, by the road its row of the built-in kinds' data gives: tabs
+// without a file (word-processing documents, presentations, Markdown, HTML and any
+// contributed kind), new documents backed by a hidden temporary file (workbooks, with two
+// fallbacks), new files written at once (PDF); blank tabs for agents of the MCP runtime.
 // A new file never replaces an existing one: its name is reserved with an exclusive create
 // before the blank content is written. Temporary folders are owner-only and used only when
 // they belong to this user.
@@ -10,36 +10,31 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, rmSync, unlinkSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { PageId, TimerHandle } from '../../platform/types.js';
-import { atomicWriteFile, errorCode } from './atomicWrite.js';
-import { showErrorDialog } from '../windows/errorDialog.js';
-import { bindPendingDir, newFileDir, takePendingDir, type NewFileKind } from './folderRoots.js';
-import { tm } from '../i18n/mainMessages.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { routeDocumentPath } from '../routing/routing.js';
 import { defaultSaveDir, track, type ShellContext } from '../context/shellContext.js';
-import type { NewDocumentKind } from '../context/shellServices.js';
-import { startupHooks } from '../startup/startupHooks.js';
+import { tm } from '../i18n/mainMessages.js';
+import { NEW_DOCUMENTS, type NewDocumentRoad, type NewDocumentRow } from '../modules/builtinKinds.js';
+import type { DocumentKindContribution } from '../modules/contribution.js';
+import { routeDocumentPath } from '../routing/routing.js';
+import { startQueuedNudge } from '../routing/queuedOpen.js';
 import type { PageEntry, TabManager } from '../tabs/tabManager.js';
+import { showErrorDialog } from '../windows/errorDialog.js';
+import { atomicWriteFile, errorCode } from './atomicWrite.js';
+import { bindPendingDir, newFileDir, takePendingDir } from './folderRoots.js';
+import { splitName } from './names.js';
 
 /** The folder under the system's temporary folder that holds the backing files of new workbooks. */
 export const IMPORTS_TEMP_FOLDER = 'quillkit-imports';
-export const WORKBOOK_NUDGE_INTERVAL_MS = 700;
-export const WORKBOOK_NUDGE_LIMIT_MS = 30_000;
 const MAX_NAME_TRIES = 10_000;
 
 export interface NewDocumentsState {
-  /** The blank file written for each agent's blank workbook tab, by page id. */
-  readonly mcpBlankSheetPaths: Map<PageId, string>;
+  /** The blank file written for each agent's blank tab of a file-backed kind, by page id. */
+  readonly mcpBlankFilePaths: Map<PageId, string>;
+  /** The nudge of a queued document (routing/queuedOpen.ts). */
   workbookNudgeTimer: TimerHandle | null;
 }
 
 export function createNewDocumentsState(): NewDocumentsState {
-  return { mcpBlankSheetPaths: new Map(), workbookNudgeTimer: null };
-}
-
-function splitName(name: string): { base: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
+  return { mcpBlankFilePaths: new Map(), workbookNudgeTimer: null };
 }
 
 /** The folder joined with the name when nothing is there, else the first free "base-2.ext", "base-3.ext", ... */
@@ -96,15 +91,20 @@ export function createImportTempFolder(tempDir: string): string {
   return folder;
 }
 
-async function blankWorkbook(): Promise<Uint8Array> {
-  const make = startupHooks().blankXlsxBuffer;
-  if (!make) throw new Error('blank workbooks cannot be made in this build (the workbook planner is not available)');
-  return make('Sheet1');
+/** The row of a kind: its own in the data, else a tab without a file. */
+export function newDocumentRow(kind: string): NewDocumentRow {
+  return NEW_DOCUMENTS.find((row) => row.kind === kind) ?? { kind, folderKind: 'doc', event: kind, road: { road: 'tab' } };
 }
 
-async function blankPdf(): Promise<Uint8Array> {
-  const make = startupHooks().blankPdfBuffer;
-  if (!make) throw new Error('blank PDF files cannot be made in this build (the workbook planner is not available)');
+function kindOf(ctx: ShellContext, name: string): DocumentKindContribution {
+  const kind = ctx.modules.kind(name);
+  if (!kind) throw new Error(`The ${name} module is not available, so its tab cannot open.`);
+  return kind;
+}
+
+async function blankFile(kind: DocumentKindContribution, road: Extract<NewDocumentRoad, { noBlank: string }>): Promise<Uint8Array> {
+  const make = kind.newFiles?.blank;
+  if (!make) throw new Error(road.noBlank);
   return make();
 }
 
@@ -114,129 +114,120 @@ export function surfaceNewTabError(ctx: ShellContext, error: unknown): void {
   showErrorDialog(ctx.host, ctx.state.shellWindow, tm('errNewTabFailed'), error);
 }
 
-interface TabRoad {
-  kind: NewFileKind;
-  event: string;
-  open(tabs: TabManager): string;
-}
-
-const TAB_ROADS: Readonly<Record<'doc' | 'slide' | 'markdown' | 'html', TabRoad>> = {
-  doc: { kind: 'doc', event: 'docx', open: (tabs) => tabs.openDocsTab(undefined, { newBlank: true }) },
-  slide: { kind: 'slide', event: 'pptx', open: (tabs) => tabs.openSlidesTab() },
-  markdown: { kind: 'markdown', event: 'md', open: (tabs) => tabs.openMarkdownTab() },
-  html: { kind: 'html', event: 'html', open: (tabs) => tabs.openHtmlTab() },
-};
-
-function newTabWithoutFile(ctx: ShellContext, road: TabRoad): void {
+function newTabWithoutFile(ctx: ShellContext, row: NewDocumentRow, newBlank: boolean): void {
   try {
     const tabs = ctx.state.tabManager;
-    const id = tabs ? road.open(tabs) : null;
-    bindPendingDir(ctx, road.kind, id);
-    if (id) track(ctx, 'file_new', { kind: road.event });
+    const id = tabs ? tabs.openTab(row.kind, newBlank ? { newBlank: true } : {}) : null;
+    bindPendingDir(ctx, row.folderKind, id);
+    if (id) track(ctx, 'file_new', { kind: row.event });
   } catch (error) {
     surfaceNewTabError(ctx, error);
   }
 }
 
-export const newDocTab = (ctx: ShellContext): void => newTabWithoutFile(ctx, TAB_ROADS.doc);
-export const newSlideTab = (ctx: ShellContext): void => newTabWithoutFile(ctx, TAB_ROADS.slide);
-export const newMarkdownTab = (ctx: ShellContext): void => newTabWithoutFile(ctx, TAB_ROADS.markdown);
-export const newHtmlTab = (ctx: ShellContext): void => newTabWithoutFile(ctx, TAB_ROADS.html);
-
-/** The suggested path of a new workbook: the first free untitled name no other new workbook claims. */
-export function suggestWorkbookPath(folder: string): string {
-  const taken = moduleHooks('sheets').sheetsSuggestedPathTaken;
-  const untitled = tm('untitledSheet');
-  let candidate = uniquePathIn(folder, `${untitled}.xlsx`);
-  for (let n = 2; taken?.(candidate) && n < MAX_NAME_TRIES; n++) candidate = uniquePathIn(folder, `${untitled} ${n}.xlsx`);
+/** The suggested path of a new backed document: the first free untitled name no other new document claims. */
+export function suggestNewFilePath(kind: DocumentKindContribution, folder: string, untitled: string, ending: string): string {
+  const taken = kind.newFiles?.suggestedPathTaken;
+  let candidate = uniquePathIn(folder, `${untitled}${ending}`);
+  for (let n = 2; taken?.(candidate) && n < MAX_NAME_TRIES; n++) candidate = uniquePathIn(folder, `${untitled} ${n}${ending}`);
   return candidate;
 }
 
-/** The main road: a blank workbook in a fresh temporary folder, registered as an unsaved new workbook. */
-async function openBackedWorkbook(ctx: ShellContext, suggested: string): Promise<void> {
-  const sheets = moduleHooks('sheets');
+type FileRoad = Extract<NewDocumentRoad, { noBlank: string }>;
+
+/** The main road: a blank file in a fresh temporary folder, registered as an unsaved new document. */
+async function openBackedFile(ctx: ShellContext, row: NewDocumentRow, kind: DocumentKindContribution, road: FileRoad, suggested: string): Promise<void> {
+  const marks = kind.newFiles;
   const folder = createImportTempFolder(ctx.tempDir);
   const backing = join(folder, basename(suggested));
   try {
-    sheets.markSheetsUnsavedNew?.(backing, suggested, folder);
+    marks?.markUnsavedNew?.(backing, suggested, folder);
     try {
-      await atomicWriteFile(backing, await blankWorkbook());
+      await atomicWriteFile(backing, await blankFile(kind, road));
     } catch (error) {
-      sheets.unmarkSheetsUnsavedNew?.(backing);
+      marks?.unmarkUnsavedNew?.(backing);
       throw error;
     }
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  sheets.markSheetsUntitledPath?.(backing);
+  marks?.markUntitled?.(backing);
   const tabs = ctx.state.tabManager;
   if (tabs) {
-    tabs.openSheetsTab(backing);
-    startQueuedWorkbookNudge(ctx);
+    tabs.openTab(kind.kind, { path: backing });
+    startQueuedNudge(ctx, kind);
   }
-  track(ctx, 'file_new', { kind: 'xlsx' });
+  track(ctx, 'file_new', { kind: row.event });
 }
 
-/** A new workbook tab; `recoverAs` reopens an unsaved new workbook under its suggested path. */
-export async function newSheetTab(ctx: ShellContext, recoverAs?: string): Promise<void> {
+/** A new backed document; `recoverAs` reopens an unsaved new document under its suggested path. */
+async function newBackedDocument(ctx: ShellContext, row: NewDocumentRow, road: FileRoad, recoverAs?: string): Promise<void> {
+  let kind: DocumentKindContribution;
   let suggested: string;
   try {
+    kind = kindOf(ctx, row.kind);
     // The remembered folder is used up even when a recovery names its own path.
-    if (recoverAs) takePendingDir(ctx, 'sheet');
-    suggested = recoverAs ?? suggestWorkbookPath(newFileDir(ctx, 'sheet'));
+    if (recoverAs) takePendingDir(ctx, row.folderKind);
+    suggested = recoverAs ?? suggestNewFilePath(kind, newFileDir(ctx, row.folderKind), tm(road.untitledKey), road.ending);
   } catch (error) {
     surfaceNewTabError(ctx, error);
     return;
   }
   try {
-    await openBackedWorkbook(ctx, suggested);
+    await openBackedFile(ctx, row, kind, road, suggested);
     return;
   } catch (error) {
-    console.error('[shell] temp workbook create failed, writing to the default folder:', error);
+    console.error('[shell] temp file create failed, writing to the default folder:', error);
   }
   try {
-    // Exclusive: the blank workbook never replaces a file already at the suggested path.
-    await writeExclusiveFile(suggested, await blankWorkbook());
-    moduleHooks('sheets').markSheetsUntitledPath?.(suggested);
+    // Exclusive: the blank file never replaces a file already at the suggested path.
+    await writeExclusiveFile(suggested, await blankFile(kind, road));
+    kind.newFiles?.markUntitled?.(suggested);
     routeDocumentPath(ctx, suggested);
-    track(ctx, 'file_new', { kind: 'xlsx' });
+    track(ctx, 'file_new', { kind: row.event });
     return;
   } catch (error) {
-    console.error('[shell] blank workbook create failed, opening in-memory blank tab:', error);
+    console.error('[shell] blank file create failed, opening in-memory blank tab:', error);
   }
   try {
-    ctx.state.tabManager?.openSheetsTab(undefined, { newBlank: true });
+    ctx.state.tabManager?.openTab(kind.kind, { newBlank: true });
   } catch (error) {
     surfaceNewTabError(ctx, error);
   }
 }
 
-/** A new blank PDF file in the remembered or the default folder, opened. */
-export async function newPdfTab(ctx: ShellContext): Promise<void> {
+/** A new blank file in the remembered or the default folder, opened. */
+async function newWrittenFile(ctx: ShellContext, row: NewDocumentRow, road: FileRoad): Promise<void> {
   try {
-    const folder = newFileDir(ctx, 'pdf');
-    const path = await writeUniqueNewFile(folder, `${tm('untitledPdf')}.pdf`, await blankPdf());
-    moduleHooks('docs').projectFileCreated?.(path);
-    moduleHooks('pdf').markPdfUntitledPath?.(path);
+    const kind = kindOf(ctx, row.kind);
+    const folder = newFileDir(ctx, row.folderKind);
+    const path = await writeUniqueNewFile(folder, `${tm(road.untitledKey)}${road.ending}`, await blankFile(kind, road));
+    ctx.modules.services.chatHistory?.fileCreated(path);
+    kind.newFiles?.markUntitled?.(path);
     routeDocumentPath(ctx, path);
-    track(ctx, 'file_new', { kind: 'pdf' });
+    track(ctx, 'file_new', { kind: row.event });
   } catch (error) {
     surfaceNewTabError(ctx, error);
   }
 }
 
-/** The New menu's road for each kind. */
-export function newDocument(ctx: ShellContext, kind: NewDocumentKind): void | Promise<void> {
-  const roads: Record<NewDocumentKind, () => void | Promise<void>> = {
-    docs: () => newDocTab(ctx),
-    sheets: () => newSheetTab(ctx),
-    slides: () => newSlideTab(ctx),
-    markdown: () => newMarkdownTab(ctx),
-    html: () => newHtmlTab(ctx),
-    pdf: () => newPdfTab(ctx),
-  };
-  return roads[kind]();
+/** The New menu's road for a kind; `recoverAs` reopens an unsaved new document of a backed kind. */
+export function newDocument(ctx: ShellContext, kind: string, options: { recoverAs?: string } = {}): void | Promise<void> {
+  const row = newDocumentRow(kind);
+  const road = row.road;
+  if (road.road === 'tab') return newTabWithoutFile(ctx, row, road.newBlank === true);
+  if (road.road === 'backed-file') return newBackedDocument(ctx, row, road, options.recoverAs);
+  return newWrittenFile(ctx, row, road);
+}
+
+/** Reopens the unsaved new documents of every kind that still have a recovery copy, without waiting. */
+export function reopenUnsavedNewDocuments(ctx: ShellContext): void {
+  for (const kind of ctx.modules.kinds) {
+    const pending = kind.newFiles?.pendingRecoveries;
+    if (!pending) continue;
+    for (const suggested of pending()) void newDocument(ctx, kind.kind, { recoverAs: suggested });
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -248,58 +239,56 @@ function readyTabs(ctx: ShellContext): TabManager {
   return tabs;
 }
 
-function blankTabForMcp(ctx: ShellContext, open: (tabs: TabManager) => string, list: (tabs: TabManager) => PageEntry[], failure: string, event: string): PageId {
-  const tabs = readyTabs(ctx);
-  const id = open(tabs);
-  const entry = list(tabs).find((t) => t.id === id);
-  if (!entry) throw new Error(failure);
-  track(ctx, 'file_new', { kind: event });
-  return entry.page.id;
-}
-
-export function openBlankDocsTabForMcp(ctx: ShellContext): PageId {
-  return blankTabForMcp(ctx, (t) => t.openDocsTab(undefined, { newBlank: true }), (t) => t.docsTabs(), 'the new document tab could not be opened', 'docx');
-}
-
-export function openBlankSlidesTabForMcp(ctx: ShellContext): PageId {
-  return blankTabForMcp(ctx, (t) => t.openSlidesTab(), (t) => t.slidesTabs(), 'the new presentation tab could not be opened', 'pptx');
-}
-
-function removeBlankWorkbook(path: string): void {
+function removeBlankFile(path: string): void {
   try {
     unlinkSync(path);
   } catch (error) {
-    console.error('[mcp] could not remove the unused blank workbook:', error);
+    console.error('[mcp] could not remove the unused blank file:', error);
   }
 }
 
-/** A workbook tab on a real blank file in the default save folder; gives its page id. */
-export async function openBlankSheetsTabForMcp(ctx: ShellContext): Promise<PageId> {
-  readyTabs(ctx);
-  const path = await writeUniqueNewFile(defaultSaveDir(ctx), `${tm('untitledSheet')}.xlsx`, await blankWorkbook());
+/** A blank tab of a kind for an agent (a real blank file in the default save folder for a file-backed kind); gives its page id. */
+export function openBlankTabForAgent(ctx: ShellContext, kindName: string): PageId | Promise<PageId> {
+  const row = newDocumentRow(kindName);
+  const failure = row.agent?.failure ?? `the new ${kindName} tab could not be opened`;
+  const road = row.road;
+  if (row.agent?.road === 'written-file' && road.road !== 'tab') return openBlankFileForAgent(ctx, row, road, failure);
   const tabs = readyTabs(ctx);
+  const id = tabs.openTab(kindName, road.road === 'tab' && road.newBlank ? { newBlank: true } : {});
+  const entry = tabs.tabsOfKind(kindName).find((t) => t.id === id);
+  if (!entry) throw new Error(failure);
+  track(ctx, 'file_new', { kind: row.event });
+  return entry.page.id;
+}
+
+async function openBlankFileForAgent(ctx: ShellContext, row: NewDocumentRow, road: FileRoad, failure: string): Promise<PageId> {
+  readyTabs(ctx);
+  const kindName = row.kind;
+  const kind = kindOf(ctx, kindName);
+  const path = await writeUniqueNewFile(defaultSaveDir(ctx), `${tm(road.untitledKey)}${road.ending}`, await blankFile(kind, road));
+  const current = readyTabs(ctx);
   let entry: PageEntry | undefined;
   try {
-    const id = tabs.openSheetsTab(path);
-    entry = tabs.sheetsTabs().find((t) => t.id === id);
+    const id = current.openTab(kindName, { path });
+    entry = current.tabsOfKind(kindName).find((t) => t.id === id);
   } catch (error) {
-    removeBlankWorkbook(path);
+    removeBlankFile(path);
     throw error;
   }
   if (!entry) {
-    removeBlankWorkbook(path);
-    throw new Error('the new spreadsheet tab could not be opened');
+    removeBlankFile(path);
+    throw new Error(failure);
   }
   const page = entry.page;
-  ctx.newDocs.mcpBlankSheetPaths.set(page.id, path);
-  page.once('destroyed', () => ctx.newDocs.mcpBlankSheetPaths.delete(page.id));
-  startQueuedWorkbookNudge(ctx);
-  track(ctx, 'file_new', { kind: 'xlsx' });
+  ctx.newDocs.mcpBlankFilePaths.set(page.id, path);
+  page.once('destroyed', () => ctx.newDocs.mcpBlankFilePaths.delete(page.id));
+  startQueuedNudge(ctx, kind);
+  track(ctx, 'file_new', { kind: row.event });
   return page.id;
 }
 
 /** Closes, without prompt, the tab of that page among the given tabs; false when there is none. */
-export function abandonBlankTabForMcp(ctx: ShellContext, tabs: readonly PageEntry[], pageId: PageId): boolean {
+function abandonAmong(ctx: ShellContext, tabs: readonly PageEntry[], pageId: PageId): boolean {
   const manager = ctx.state.tabManager;
   const entry = tabs.find((t) => t.page.id === pageId);
   if (!manager || !entry) return false;
@@ -311,41 +300,20 @@ export function abandonBlankTabForMcp(ctx: ShellContext, tabs: readonly PageEntr
   }
 }
 
-/** Closes an agent's unchanged blank workbook tab and deletes its file; a tab with edits stays, and so does its file. */
-export function abandonBlankSheetsTabForMcp(ctx: ShellContext, pageId: PageId): void {
-  const path = ctx.newDocs.mcpBlankSheetPaths.get(pageId);
-  ctx.newDocs.mcpBlankSheetPaths.delete(pageId);
+/**
+ * Closes an agent's unused blank tab of a kind without prompt. For a file-backed kind an
+ * unchanged tab goes with its blank file; a tab with edits stays, and so does its file.
+ */
+export function abandonBlankTabForAgent(ctx: ShellContext, kindName: string, pageId: PageId): boolean {
+  const row = newDocumentRow(kindName);
   const tabs = ctx.state.tabManager;
-  if (!tabs) return;
-  if (tabs.dirtySheetsTabs().some((t) => t.page.id === pageId)) return;
-  if (!abandonBlankTabForMcp(ctx, tabs.sheetsTabs(), pageId)) return;
-  if (path && existsSync(path)) removeBlankWorkbook(path);
-}
-
-// ---------------------------------------------------------------------------------------
-// Queued-workbook nudge
-
-/** Tells the active sheets page to take its queued workbook, now and every 700 ms until it has (at most 30 s). */
-export function startQueuedWorkbookNudge(ctx: ShellContext): void {
-  const { clock } = ctx.host;
-  clock.clearInterval(ctx.newDocs.workbookNudgeTimer);
-  ctx.newDocs.workbookNudgeTimer = null;
-  const started = clock.now();
-  moduleHooks('sheets').sendSheetsMenuAction?.('open');
-  const timer = clock.setInterval(
-    () => {
-      const sheets = moduleHooks('sheets');
-      const tabs = ctx.state.tabManager;
-      const done = !sheets.hasActiveQueuedWorkbook?.() || clock.now() - started > WORKBOOK_NUDGE_LIMIT_MS || !tabs || tabs.findSheetsTab() === null;
-      if (done) {
-        clock.clearInterval(timer);
-        if (ctx.newDocs.workbookNudgeTimer === timer) ctx.newDocs.workbookNudgeTimer = null;
-        return;
-      }
-      sheets.sendSheetsMenuAction?.('open');
-    },
-    WORKBOOK_NUDGE_INTERVAL_MS,
-    { keepAlive: false },
-  );
-  ctx.newDocs.workbookNudgeTimer = timer;
+  if (row.agent?.road !== 'written-file') return tabs ? abandonAmong(ctx, tabs.tabsOfKind(kindName), pageId) : false;
+  const path = ctx.newDocs.mcpBlankFilePaths.get(pageId);
+  ctx.newDocs.mcpBlankFilePaths.delete(pageId);
+  const kind = ctx.modules.kind(kindName);
+  if (!tabs || !kind) return false;
+  if (tabs.markedDirtyTabsOf(kind).some((t) => t.page.id === pageId)) return false;
+  if (!abandonAmong(ctx, tabs.tabsOfKind(kindName), pageId)) return false;
+  if (path && existsSync(path)) removeBlankFile(path);
+  return true;
 }

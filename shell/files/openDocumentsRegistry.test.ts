@@ -50,19 +50,19 @@ describe('publishing what the shell has open', () => {
   const listed = () => (JSON.parse(readFileSync(rig.ctx.registry.path, 'utf8')) as { paths: string[] }).paths;
 
   it('lists the paths of tabs and detached windows once each, only while this instance owns the file', () => {
-    rig.tabs.openMarkdownTab('/docs/b.md');
+    rig.tabs.openTab('markdown', { path: '/docs/b.md' });
     expect(existsSync(rig.ctx.registry.path)).toBe(false);
     rig.ctx.registry.owns = true;
-    rig.tabs.openMarkdownTab('/docs/a.md');
-    rig.tabs.openMarkdownTab('/docs/b.md');
+    rig.tabs.openTab('markdown', { path: '/docs/a.md' });
+    rig.tabs.openTab('markdown', { path: '/docs/b.md' });
     rig.ctx.state.detached.detachTabToWindow('t1');
     expect(listed()).toEqual(['/docs/a.md', '/docs/b.md']);
   });
 
   it('after the shell window closes, lists only the documents of detached windows', () => {
     rig.ctx.registry.owns = true;
-    rig.tabs.openMarkdownTab('/docs/kept.md');
-    rig.tabs.openHtmlTab('/docs/tab.html');
+    rig.tabs.openTab('markdown', { path: '/docs/kept.md' });
+    rig.tabs.openTab('html', { path: '/docs/tab.html' });
     rig.ctx.state.detached.detachTabToWindow('t1');
     rig.ctx.state.shellWindow!.destroy();
     expect(listed()).toEqual(['/docs/kept.md']);

@@ -1,11 +1,16 @@
-// Small scripted stand-ins for the six document modules, registered in the module registry
-// for the shell's tests: each view factory makes a test-host view that loads the module's
-// editor address, the dirty marks and close answers are set by the test, and every call and
-// every hook the shell installs is kept for assertions.
+// Small scripted stand-ins for the six document modules, as one contribution for the shell's
+// tests: each kind's views are test-host views that load the kind's editor address, the
+// dirty marks and close answers are set by the test, and every call the shell makes is kept
+// (named "<kind>.<member>", or "recentFiles.<member>" and "chatHistory.<member>" for the
+// services) for assertions. The kinds behave as their modules would: docs asks its page
+// whether it is dirty and tears its page down itself, workbooks keep a spare view and take a
+// queued workbook when nudged, PDF forgets its unsaved mark when its file is regenerated.
 // Test support only: production code never imports it, and it must never reach a real module.
 
 import type { PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
-import { registerModuleHooks, type ModuleKind } from './moduleRegistry.js';
+import { builtinKind, type BuiltinKind } from './builtinKinds.js';
+import type { Contribution, DocumentKindContribution, ViewRequest } from './contribution.js';
+import { builtinUntitledTitle } from './standIns.js';
 
 /** One call a scripted module received; pages and windows are given by id. */
 export interface ModuleCall {
@@ -26,30 +31,31 @@ function plain(value: unknown): unknown {
 
 export class ScriptedModules {
   readonly calls: ModuleCall[] = [];
-  /** Every hook the shell installed through a setter, by the setter's name. */
-  readonly installed: Record<string, unknown> = {};
   /** Dirty marks by page id: a count of pending edits for workbooks, a flag for the rest. */
   readonly dirty = new Map<PageId, boolean | number>();
   /** Answers of the close prompts by page id; true when none is set. */
   readonly closeAnswers = new Map<PageId, Answer | (() => Answer)>();
-  /** Answers of the docs dirty query by page id; the dirty mark when none is set. */
-  readonly docsDirtyAnswers = new Map<PageId, () => Promise<boolean>>();
-  /** Pages the modules' menus act on now. */
-  readonly active: { docs: (() => PlatformPage | null) | null; sheets: PlatformPage | null; slides: PlatformPage | null } = {
-    docs: null,
-    sheets: null,
-    slides: null,
-  };
-  private readonly undo: (() => void)[] = [];
+  /** Answers of the docs pages to the dirty question, by page id; the dirty mark when none is set. */
+  readonly askAnswers = new Map<PageId, () => Promise<boolean>>();
+  /** The page each kind's menus act on now. */
+  readonly active: Record<string, PlatformPage | null> = {};
+  /** The bytes of blank files by kind (workbooks, PDF); a kind without makes none. */
+  readonly blanks: Record<string, () => Promise<Uint8Array>> = {};
+  /** Suggested paths of new workbooks the sheets module holds. */
+  readonly claimed = new Set<string>();
+  /** Suggested paths the sheets module offers to recover at start. */
+  readonly recoveries: string[] = [];
+  /** The active sheets page still waits for its queued workbook. */
+  queued = false;
 
   constructor(private readonly host: PlatformHost) {}
 
-  /** The argument lists of every call of one hook. */
+  /** The argument lists of every call of one name. */
   callsOf(name: string): unknown[][] {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
 
-  /** The names of the calls, in order, optionally only those matching a prefix test. */
+  /** The names of the calls, in order, optionally only those matching a test. */
   callNames(test: (name: string) => boolean = () => true): string[] {
     return this.calls.map((c) => c.name).filter(test);
   }
@@ -62,11 +68,15 @@ export class ScriptedModules {
     this.closeAnswers.set(typeof page === 'number' ? page : page.id, answer);
   }
 
-  private note(name: string, args: unknown[]): void {
+  note(name: string, args: unknown[] = []): void {
     this.calls.push({ name, args: args.map(plain) });
   }
 
-  private view(kind: ModuleKind, name: string, args: unknown[]): PlatformView {
+  private recorder(name: string) {
+    return (...args: unknown[]) => void this.note(name, args);
+  }
+
+  private view(kind: string, name: string, args: unknown[]): PlatformView {
     this.note(name, args);
     const view = this.host.views.create({ page: {} });
     view.page.loadURL(`quillkit-app://${kind}/index.html`).catch(() => {});
@@ -78,132 +88,132 @@ export class ScriptedModules {
     return typeof mark === 'number' ? mark > 0 : !!mark;
   }
 
-  private close(name: string, page: PlatformPage, parent: PlatformWindow | null): Promise<boolean> {
-    this.note(name, [page, parent]);
+  private close(kind: string, page: PlatformPage, parent: PlatformWindow | null): Promise<boolean> {
+    this.note(`${kind}.requestClose`, [page, parent]);
     const answer = this.closeAnswers.get(page.id);
     const value = typeof answer === 'function' ? answer() : (answer ?? true);
     return Promise.resolve(value);
   }
 
-  private setter(name: string) {
-    return (hook: unknown) => {
-      this.note(name, []);
-      this.installed[name] = hook;
+  /** The members every scripted kind has: the row's data, a marked dirty state, the close prompt, renames. */
+  private base(row: BuiltinKind): Omit<DocumentKindContribution, 'createView'> {
+    const { kind } = row;
+    return {
+      kind,
+      fileEndings: row.fileEndings,
+      ...(row.headless ? { headless: row.headless } : {}),
+      untitledTitle: () => builtinUntitledTitle(row),
+      dirty: { mark: (page) => this.flag(page.id) },
+      requestClose: (page, parent) => this.close(kind, page, parent),
+      fileRenamed: this.recorder(`${kind}.fileRenamed`),
+      // Workbook and presentation menus keep their page when another kind becomes active.
+      setActivePage: (page) => {
+        if (page || kind === 'docs') this.active[kind] = page;
+      },
     };
   }
 
-  private recorder(name: string) {
-    return (...args: unknown[]) => void this.note(name, args);
+  private simple(name: string, extra: Partial<DocumentKindContribution> = {}): DocumentKindContribution {
+    const row = builtinKind(name);
+    return { ...this.base(row), createView: (request: ViewRequest) => this.view(name, `${name}.createView`, [request.path]), ...extra };
   }
 
-  /** Registers all six modules; `unregister` takes them out again. */
-  register(): this {
-    const s = (name: string) => this.setter(name);
-    const r = (name: string) => this.recorder(name);
-    this.undo.push(
-      registerModuleHooks('docs', {
-        createDocsView: (path) => this.view('docs', 'createDocsView', [path]),
-        markDocsNewBlank: r('markDocsNewBlank'),
-        queueDocsAiContent: r('queueDocsAiContent'),
-        docsQueryDirty: (page) => {
-          this.note('docsQueryDirty', [page]);
-          const answer = this.docsDirtyAnswers.get(page.id);
+  private docs(): DocumentKindContribution {
+    return this.simple('docs', {
+      createView: (request) => {
+        const view = this.view('docs', 'docs.createView', [request.path]);
+        if (request.newBlank) this.note('docs.newBlank', [view.page.id]);
+        return view;
+      },
+      dirty: {
+        ask: (page) => {
+          this.note('docs.askDirty', [page]);
+          const answer = this.askAnswers.get(page.id);
           return answer ? answer() : Promise.resolve(this.flag(page.id));
         },
-        requestDocsClose: (page, parent) => this.close('requestDocsClose', page, parent),
-        teardownDocsRenderer: r('teardownDocsRenderer'),
-        setActiveDocsResolver: (resolver) => {
-          this.active.docs = resolver;
-        },
-        setDocsMenuGate: s('setDocsMenuGate'),
-        setDocsShellWindow: s('setDocsShellWindow'),
-        setDocsHostWindowHook: s('setDocsHostWindowHook'),
-        setDocsShellHooks: s('setDocsShellHooks'),
-        setDocsFileSavedHook: s('setDocsFileSavedHook'),
-        setDocsFileOpenedHook: s('setDocsFileOpenedHook'),
-        recordRecentFile: r('recordRecentFile'),
-        replaceRecentFile: r('replaceRecentFile'),
-        projectFileRenamed: r('projectFileRenamed'),
-      }),
-      registerModuleHooks('sheets', {
-        createSheetsView: (options) => this.view('sheets', 'createSheetsView', [options]),
-        setSheetsNewBlank: r('setSheetsNewBlank'),
-        queueWorkbookForView: r('queueWorkbookForView'),
-        nudgeQueuedWorkbook: r('nudgeQueuedWorkbook'),
-        sheetsPendingEditCount: (pageId) => {
-          const mark = this.dirty.get(pageId);
-          return typeof mark === 'number' ? mark : mark ? 1 : 0;
-        },
-        requestSheetsClose: (page, parent) => this.close('requestSheetsClose', page, parent),
-        setActiveSheetsWebContents: (page) => {
-          this.note('setActiveSheetsWebContents', [page]);
-          this.active.sheets = page;
-        },
-        resetSheetsShuttingDown: r('resetSheetsShuttingDown'),
-        setSheetsShellWindow: s('setSheetsShellWindow'),
-        setSheetsHostWindowHook: s('setSheetsHostWindowHook'),
-        setSheetsCloseTabHook: s('setSheetsCloseTabHook'),
-        setSheetsWorkbookOpenedHook: s('setSheetsWorkbookOpenedHook'),
-      }),
-      registerModuleHooks('slides', {
-        createSlidesView: (path) => this.view('slides', 'createSlidesView', [path]),
-        slidesIsDirty: (pageId) => this.flag(pageId),
-        requestSlidesClose: (page, parent) => this.close('requestSlidesClose', page, parent),
-        setActiveSlidesWebContents: (page) => {
-          this.active.slides = page;
-        },
-        setSlidesShellWindow: s('setSlidesShellWindow'),
-        setSlidesHostWindowHook: s('setSlidesHostWindowHook'),
-        setSlidesShowBleed: s('setSlidesShowBleed'),
-        setSlidesCloseTabHook: s('setSlidesCloseTabHook'),
-        setSlidesOpenedHook: s('setSlidesOpenedHook'),
-      }),
-      registerModuleHooks('pdf', {
-        createPdfView: (path) => this.view('pdf', 'createPdfView', [path]),
-        pdfIsDirty: (pageId) => this.flag(pageId),
-        clearPdfDirty: (pageId) => {
-          this.note('clearPdfDirty', [pageId]);
-          this.dirty.delete(pageId);
-        },
-        requestPdfClose: (page, parent) => this.close('requestPdfClose', page, parent),
-        setPdfRedactionSavedHook: s('setPdfRedactionSavedHook'),
-        setPdfRenamedHook: s('setPdfRenamedHook'),
-      }),
-      registerModuleHooks('markdown', {
-        createMarkdownView: (path) => this.view('markdown', 'createMarkdownView', [path]),
-        markdownIsDirty: (pageId) => this.flag(pageId),
-        requestMarkdownClose: (page, parent) => this.close('requestMarkdownClose', page, parent),
-        setMarkdownFileSavedHook: s('setMarkdownFileSavedHook'),
-        setMarkdownDocxExportedHook: s('setMarkdownDocxExportedHook'),
-      }),
-      registerModuleHooks('html', {
-        createHtmlView: (path) => this.view('html', 'createHtmlView', [path]),
-        createHtmlPresentView: (owner, title) => this.view('html', 'createHtmlPresentView', [owner, title]),
-        htmlIsDirty: (pageId) => this.flag(pageId),
-        requestHtmlClose: (page, parent) => this.close('requestHtmlClose', page, parent),
-        setHtmlFileSavedHook: s('setHtmlFileSavedHook'),
-        setHtmlProvisionalTitleHook: s('setHtmlProvisionalTitleHook'),
-        setHtmlDocxExportedHook: s('setHtmlDocxExportedHook'),
-        setHtmlDocxExportPrepareHook: s('setHtmlDocxExportPrepareHook'),
-        setHtmlPresentHooks: s('setHtmlPresentHooks'),
-      }),
-    );
-    return this;
+      },
+      teardown: this.recorder('docs.teardown'),
+      agent: { authorizeSave: this.recorder('docs.authorizeSave') },
+    });
   }
 
-  /** A hook the shell installed, typed by the caller. */
-  hook<T>(setterName: string): T {
-    const hook = this.installed[setterName];
-    if (hook === undefined) throw new Error(`The shell installed no hook through ${setterName}.`);
-    return hook as T;
+  private sheets(): DocumentKindContribution {
+    const open = (view: PlatformView, request: ViewRequest) => {
+      if (request.newBlank) this.note('sheets.newBlank');
+      if (request.path) this.note('sheets.queueWorkbook', [view.page, request.path]);
+    };
+    return this.simple('sheets', {
+      createView: (request) => {
+        const view = this.view('sheets', 'sheets.createView', [request.path]);
+        open(view, request);
+        return view;
+      },
+      spare: {
+        create: () => this.view('sheets', 'sheets.createSpare', []),
+        open: (view, request) => {
+          open(view, request);
+          if (request.path) this.note('sheets.nudgeSpare', [view.page]);
+        },
+      },
+      queuedOpen: { nudge: this.recorder('sheets.nudge'), waiting: () => this.queued },
+      newFiles: {
+        blank: () => (this.blanks.sheets ? this.blanks.sheets() : Promise.reject(new Error('no blank workbook in this test'))),
+        markUntitled: this.recorder('sheets.markUntitled'),
+        markUnsavedNew: (backing, suggested, folder) => {
+          this.note('sheets.markUnsavedNew', [backing, suggested, folder]);
+          this.claimed.add(suggested);
+        },
+        unmarkUnsavedNew: this.recorder('sheets.unmarkUnsavedNew'),
+        suggestedPathTaken: (path) => this.claimed.has(path),
+        pendingRecoveries: () => [...this.recoveries],
+      },
+      agent: { authorizeSave: this.recorder('sheets.authorizeSave') },
+    });
   }
 
-  unregister(): void {
-    for (const undo of this.undo.splice(0)) undo();
+  private pdf(): DocumentKindContribution {
+    return this.simple('pdf', {
+      regenerated: (page) => {
+        this.note('pdf.regenerated', [page]);
+        this.dirty.delete(page.id);
+      },
+      newFiles: {
+        blank: () => (this.blanks.pdf ? this.blanks.pdf() : Promise.reject(new Error('no blank PDF in this test'))),
+        markUntitled: this.recorder('pdf.markUntitled'),
+      },
+    });
+  }
+
+  /** The six kinds and the recent-list and chat-history services, as one contribution. */
+  contribution(): Contribution {
+    return {
+      id: 'scripted-modules',
+      kinds: [
+        this.docs(),
+        this.sheets(),
+        this.simple('slides', { recentList: { read: () => [], replace: this.recorder('slides.replaceRecent') } }),
+        this.pdf(),
+        this.simple('markdown'),
+        this.simple('html', { createPresentView: (owner, title) => this.view('html', 'html.createPresentView', [owner, title]) }),
+      ],
+      services: {
+        recentFiles: {
+          record: this.recorder('recentFiles.record'),
+          replace: this.recorder('recentFiles.replace'),
+          read: () => [],
+          readStarred: () => [],
+        },
+        chatHistory: {
+          fileCreated: this.recorder('chatHistory.fileCreated'),
+          fileRenamed: this.recorder('chatHistory.fileRenamed'),
+          filePaths: () => [],
+        },
+      },
+      closeRefused: this.recorder('closeRefused'),
+    };
   }
 }
 
-/** Registers the six scripted modules on a host; call `unregister` after the test. */
-export function registerScriptedModules(host: PlatformHost): ScriptedModules {
-  return new ScriptedModules(host).register();
+export function scriptedModules(host: PlatformHost): ScriptedModules {
+  return new ScriptedModules(host);
 }

@@ -1,40 +1,38 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
-import { moduleHooks, registerModuleHooks } from './moduleRegistry.js';
-import { createShellState, createShellWindow } from '../windows/shellWindow.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
-import { placeholderModuleUrl, placeholderShellPage, registerPlaceholderModules } from './standIns.js';
-
-const undo: (() => void)[] = [];
-afterEach(() => {
-  for (const step of undo.splice(0).reverse()) step();
-});
+import { createShellState, createShellWindow } from '../windows/shellWindow.js';
+import { createModuleSet } from './moduleSet.js';
+import { placeholderShellPage, standInContributions, withStandIns } from './standIns.js';
 
 describe('the stand-ins for modules that are not built', () => {
-  it('fill only the kinds without a view factory of their own, and come out again', () => {
+  it('come only for the built-in kinds no contribution brings, and serve their page folders', () => {
     const host = createTestHost();
     host.start();
-    const real = () => host.views.create();
-    undo.push(registerModuleHooks('markdown', { createMarkdownView: real }));
-    undo.push(registerPlaceholderModules(host));
-    expect(moduleHooks('markdown').createMarkdownView).toBe(real);
-    const view = moduleHooks('docs').createDocsView!('/work/Q3 report & notes.docx');
-    expect(host.record.last('page:load')!.data.url).toBe('quillkit-app://shell/module.html?kind=docs&name=Q3+report+%26+notes.docx');
-    expect(view.page.isDestroyed()).toBe(false);
-    undo.pop()!();
-    expect(moduleHooks('docs').createDocsView).toBeUndefined();
-    expect(moduleHooks('markdown').createMarkdownView).toBe(real);
+    const markdown = { kind: 'markdown', fileEndings: ['.md'], createView: () => host.views.create(), dirty: { mark: () => false }, requestClose: async () => true };
+    const standIns = standInContributions(host, [{ id: 'notes', kinds: [markdown] }]);
+    expect(standIns.map((c) => [c.id, c.pages?.host])).toEqual([
+      ['stand-in:docs', 'docs'],
+      ['stand-in:sheets', 'sheets'],
+      ['stand-in:slides', 'slides'],
+      ['stand-in:pdf', 'pdf'],
+      ['stand-in:html', 'html'],
+    ]);
+    expect(createModuleSet(withStandIns(host, [{ id: 'notes', kinds: [markdown] }])).kindOfPath('/n/a.md')).toBe(markdown);
   });
 
-  it('a workbook stand-in names the file queued for it', () => {
+  it('open a page that names the file, hold no document and cannot export', async () => {
     const host = createTestHost();
     host.start();
-    undo.push(registerPlaceholderModules(host));
-    const sheets = moduleHooks('sheets');
-    sheets.createSheetsView!();
-    const view = sheets.createSheetsView!({ openingWorkbook: true });
-    sheets.queueWorkbookForView!(view.page, '/b/budget.xlsx');
-    expect(host.record.of('page:load').map((e) => e.data.url)).toEqual([placeholderModuleUrl('sheets'), placeholderModuleUrl('sheets', '/b/budget.xlsx')]);
+    const modules = createModuleSet(withStandIns(host, []));
+    const docs = modules.kind('docs')!;
+    const view = docs.createView({ path: '/work/Q3 report & notes.docx' });
+    expect(host.record.last('page:load')!.data.url).toBe('quillkit-app://shell/module.html?kind=docs&name=Q3+report+%26+notes.docx');
+    expect(await docs.requestClose(view.page, null)).toBe(true);
+    expect('mark' in docs.dirty && docs.dirty.mark(view.page)).toBe(false);
+    expect(modules.kind('pdf')!.headless).toBeUndefined();
+    expect(modules.kind('html')!.headless).toMatchObject({ endings: ['.html', '.htm'], targets: ['pdf', 'docx'] });
+    expect(modules.kind('html')!.headless?.run).toBeUndefined();
   });
 });
 

@@ -1,16 +1,19 @@
 // Stand-ins that let the suite start before the Home page and the document modules exist:
 // the shell page of ui/shell/placeholder (a tab strip over the "tabs:" channels), and for
-// every module kind without a view factory one that opens a page saying plainly that the
-// module is not built yet, so a routed document gets a tab instead of an error.
-// A real module always wins: a stand-in is registered only where the module registered no
-// view factory of its own, and it holds no document, no dirty state and no close prompt.
+// every built-in kind that no contribution brings, a contribution whose views open a page
+// saying plainly that the module is not built yet, so a routed document gets a tab instead
+// of an error, and whose page folder is served as the module's would be.
+// A real module always wins: a stand-in is made only for a kind no contribution has, and it
+// holds no document, no dirty state and no close prompt; it cannot export headless.
 
 import { basename, join } from 'node:path';
-import type { PlatformHost, PlatformPage, PlatformView } from '../../platform/types.js';
-import { moduleHooks, registerModuleHooks, type ModuleKind } from './moduleRegistry.js';
-import { RENDERER_SCHEME, rendererUrl } from '../protocol/rendererProtocol.js';
+import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import type { ShellPageSource } from '../context/shellServices.js';
+import { tm } from '../i18n/mainMessages.js';
+import { RENDERER_SCHEME, rendererUrl } from '../protocol/rendererProtocol.js';
 import { DEV_TREE_ROOT } from '../startup/folders.js';
+import { BUILTIN_KINDS, type BuiltinKind } from './builtinKinds.js';
+import type { Contribution, DocumentKindContribution } from './contribution.js';
 
 /** The host name under "quillkit-app" that serves the placeholder pages. */
 export const PLACEHOLDER_HOST = 'shell';
@@ -21,7 +24,7 @@ export function placeholderShellPage(folder: string = PLACEHOLDER_FOLDER): Shell
 }
 
 /** The address of the "not built yet" page for a kind, naming the file when there is one. */
-export function placeholderModuleUrl(kind: ModuleKind, path?: string): string {
+export function placeholderModuleUrl(kind: string, path?: string): string {
   const url = new URL(`${RENDERER_SCHEME}://${PLACEHOLDER_HOST}/module.html`);
   url.searchParams.set('kind', kind);
   if (path) url.searchParams.set('name', basename(path));
@@ -34,32 +37,38 @@ function load(page: PlatformPage, url: string): void {
   });
 }
 
-function placeholderView(host: PlatformHost, kind: ModuleKind, path?: string, loadNow = true): PlatformView {
-  const view = host.views.create({ page: { backgroundColor: '#ffffff' } });
-  if (loadNow) load(view.page, placeholderModuleUrl(kind, path));
-  return view;
+/** The title of a new document of a built-in kind in the current UI language. */
+export function builtinUntitledTitle(row: BuiltinKind): string {
+  return row.untitledKey ? tm(row.untitledKey) : row.fixedTitle;
 }
 
-/** Registers the stand-in view factories of the kinds that have none; gives the undo. */
-export function registerPlaceholderModules(host: PlatformHost): () => void {
-  const undo: (() => void)[] = [];
-  if (!moduleHooks('docs').createDocsView) undo.push(registerModuleHooks('docs', { createDocsView: (path) => placeholderView(host, 'docs', path) }));
-  if (!moduleHooks('sheets').createSheetsView) {
-    undo.push(
-      registerModuleHooks('sheets', {
-        // A view made for a workbook loads once the workbook is queued for it.
-        createSheetsView: (options) => placeholderView(host, 'sheets', undefined, !options?.openingWorkbook),
-        queueWorkbookForView: (page, path) => load(page, placeholderModuleUrl('sheets', path)),
-      }),
-    );
-  }
-  if (!moduleHooks('slides').createSlidesView) undo.push(registerModuleHooks('slides', { createSlidesView: (path) => placeholderView(host, 'slides', path) }));
-  if (!moduleHooks('pdf').createPdfView) undo.push(registerModuleHooks('pdf', { createPdfView: (path) => placeholderView(host, 'pdf', path) }));
-  if (!moduleHooks('markdown').createMarkdownView) {
-    undo.push(registerModuleHooks('markdown', { createMarkdownView: (path) => placeholderView(host, 'markdown', path) }));
-  }
-  if (!moduleHooks('html').createHtmlView) undo.push(registerModuleHooks('html', { createHtmlView: (path) => placeholderView(host, 'html', path) }));
-  return () => {
-    for (const step of undo.splice(0)) step();
+function standInKind(host: PlatformHost, row: BuiltinKind): DocumentKindContribution {
+  return {
+    kind: row.kind,
+    fileEndings: row.fileEndings,
+    ...(row.headless ? { headless: row.headless } : {}),
+    untitledTitle: () => builtinUntitledTitle(row),
+    createView: (request) => {
+      const view = host.views.create({ page: { backgroundColor: '#ffffff' } });
+      load(view.page, placeholderModuleUrl(row.kind, request.path));
+      return view;
+    },
+    dirty: { mark: () => false },
+    requestClose: async () => true,
   };
+}
+
+/** A stand-in contribution for every built-in kind that none of `present` brings. */
+export function standInContributions(host: PlatformHost, present: readonly Contribution[]): Contribution[] {
+  const brought = new Set(present.flatMap((c) => (c.kinds ?? []).map((k) => k.kind)));
+  return BUILTIN_KINDS.filter((row) => !brought.has(row.kind)).map((row) => ({
+    id: `stand-in:${row.kind}`,
+    pages: row.pages,
+    kinds: [standInKind(host, row)],
+  }));
+}
+
+/** The contributions with stand-ins appended for the built-in kinds they leave out. */
+export function withStandIns(host: PlatformHost, contributions: readonly Contribution[]): Contribution[] {
+  return [...contributions, ...standInContributions(host, contributions)];
 }

@@ -58,9 +58,10 @@ export function collectLaunchPaths(
   argv: readonly unknown[],
   payload?: unknown,
   exists: (path: string) => boolean = existsSync,
+  opens: (path: string) => boolean = (path) => SUPPORTED_LAUNCH_RE.test(path),
 ): string[] {
   const args = argv.filter((a): a is string => typeof a === 'string');
-  const supported = args.filter((a) => SUPPORTED_LAUNCH_RE.test(a) && exists(a));
+  const supported = args.filter((a) => opens(a) && exists(a));
   const handed = payloadLaunchPaths(payload);
   if (supported.length > 0 || handed.length > 0) return unique([...supported, ...handed]);
   const fallback = args.find((a) => UNSUPPORTED_LAUNCH_RE.test(a) && exists(a));
@@ -73,7 +74,7 @@ export interface DropPartition {
 }
 
 /** The openable paths of a drop (at most 20, each once) and the unsupported extensions, each once. */
-export function partitionDropPayload(raw: unknown): DropPartition {
+export function partitionDropPayload(raw: unknown, opens: (path: string) => boolean = (path) => OPENABLE_DOC_RE.test(path)): DropPartition {
   const out: DropPartition = { supported: [], unsupportedExts: [] };
   if (!Array.isArray(raw)) return out;
   const seen = new Set<string>();
@@ -82,7 +83,7 @@ export function partitionDropPayload(raw: unknown): DropPartition {
     const path = entry.trim();
     if (path === '' || seen.has(path)) continue;
     seen.add(path);
-    if (OPENABLE_DOC_RE.test(path)) {
+    if (opens(path)) {
       if (out.supported.length < MAX_DROPPED_FILES) out.supported.push(path);
     } else if (KNOWN_UNSUPPORTED_DOC_RE.test(path)) {
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();

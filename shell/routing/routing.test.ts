@@ -31,21 +31,21 @@ const tabKinds = () => rig.tabs.list().map((t) => t.kind);
 
 describe('routing a path to its module', () => {
   it.each([
-    ['Report.DOCX', 'docs', 'createDocsView'],
-    ['data.CSV', 'sheets', 'queueWorkbookForView'],
-    ['old.xls', 'sheets', 'queueWorkbookForView'],
-    ['deck.pptx', 'slides', 'createSlidesView'],
-    ['scan.pdf', 'pdf', 'createPdfView'],
-    ['notes.txt', 'markdown', 'createMarkdownView'],
-    ['data.json', 'markdown', 'createMarkdownView'],
-    ['page.HTM', 'html', 'createHtmlView'],
+    ['Report.DOCX', 'docs', 'docs.createView'],
+    ['data.CSV', 'sheets', 'sheets.queueWorkbook'],
+    ['old.xls', 'sheets', 'sheets.queueWorkbook'],
+    ['deck.pptx', 'slides', 'slides.createView'],
+    ['scan.pdf', 'pdf', 'pdf.createView'],
+    ['notes.txt', 'markdown', 'markdown.createView'],
+    ['data.json', 'markdown', 'markdown.createView'],
+    ['page.HTM', 'html', 'html.createView'],
   ])('%s opens a %s tab on the path and goes first in the recent list', (name, kind, hook) => {
     const content = name.endsWith('.pdf') ? '%PDF-1.7\n' : name.match(/\.(docx|pptx)$/i) ? ZIP_HEAD : 'a,b\n1,2\n';
     const path = file(name, content);
     expect(routeDocumentPath(rig.ctx, path)).toBe(true);
     expect(rig.tabs.activeTab()).toMatchObject({ kind, filePath: path, title: name });
     expect(rig.mods.callsOf(hook).flat()).toContain(path);
-    expect(rig.mods.callsOf('recordRecentFile')).toEqual([[path]]);
+    expect(rig.mods.callsOf('recentFiles.record')).toEqual([[path]]);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('routing a path to its module', () => {
     expect(routeDocumentPath(rig.ctx, path)).toBe(false);
     expect(rig.messages()).toEqual([message]);
     expect(tabKinds()).toEqual(['home']);
-    expect(rig.mods.callsOf('recordRecentFile')).toEqual([]);
+    expect(rig.mods.callsOf('recentFiles.record')).toEqual([]);
   });
 
   it('a .docx holding plain text is refused as damaged, naming the file', () => {
@@ -83,7 +83,7 @@ describe('routing a path to its module', () => {
     expect(routeDocumentPath(rig.ctx, path)).toBe(true);
     expect(tabKinds()).toEqual(['home', 'docs']);
     expect(rig.tabs.activeTabId).toBe('t1');
-    expect(rig.mods.callsOf('recordRecentFile')).toEqual([[path], [path]]);
+    expect(rig.mods.callsOf('recentFiles.record')).toEqual([[path], [path]]);
   });
 
   it('a path shown in a detached window brings that window forward and leaves the recent list alone', () => {
@@ -95,7 +95,7 @@ describe('routing a path to its module', () => {
     expect(routeDocumentPath(rig.ctx, path)).toBe(true);
     expect(detachedWindow.isMinimized()).toBe(false);
     expect(detachedWindow.isFocused()).toBe(true);
-    expect(rig.mods.callsOf('recordRecentFile')).toEqual([[path]]);
+    expect(rig.mods.callsOf('recentFiles.record')).toEqual([[path]]);
   });
 
   it('the user\'s road records "file_open" with the lower-case extension; the routing road alone does not', () => {
@@ -115,7 +115,7 @@ describe('routing a path to its module', () => {
     expect(openGeneratedDocument(rig.ctx, pdf)).toBe(true);
     expect(rig.tabs.activeTabId).toBe('t1');
     expect(rig.host.record.of('page:reload').map((e) => e.data.pageId)).toEqual([page.id]);
-    expect(rig.mods.callsOf('clearPdfDirty')).toEqual([[page.id]]);
+    expect(rig.mods.callsOf('pdf.regenerated')).toEqual([[page.id]]);
 
     const md = file('out.md', '# out');
     expect(openGeneratedDocument(rig.ctx, md)).toBe(true);

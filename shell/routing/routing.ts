@@ -1,5 +1,5 @@
 // Document routing: every road that opens a document by its path ends here. It decides which
-// module opens a path, shows a document where it is already open instead of opening it
+// kind opens a path (by the file endings the kinds declare), shows a document where it is already open instead of opening it
 // twice, refuses damaged and unsupported files with a warning, opens launch paths and
 // dropped files, and offers the Open dialog of the menus.
 // It must never open a path it has not checked to exist, never open more than 20 files for
@@ -8,54 +8,50 @@
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { ChannelSender } from '../../platform/types.js';
-import { showOpenDialogWithMemory } from '../files/dialogMemory.js';
-import { partitionDropPayload } from './launchPaths.js';
-import { tm } from '../i18n/mainMessages.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { startQueuedWorkbookNudge } from '../files/newDocuments.js';
 import { revealShellWindow, track, type ShellContext } from '../context/shellContext.js';
-import type { DocumentKind } from '../modules/tabKinds.js';
-import type { TabManager } from '../tabs/tabManager.js';
-
-export const DOCX_RE = /\.docx$/i;
-export const XLSX_RE = /\.(xlsx|xlsm|xls|csv|tsv)$/i;
-export const PPTX_RE = /\.pptx$/i;
-export const PDF_RE = /\.pdf$/i;
-export const TEXT_RE = /\.(md|markdown|txt|json)$/i;
-export const HTML_RE = /\.(html|htm)$/i;
+import { showOpenDialogWithMemory } from '../files/dialogMemory.js';
+import { tm } from '../i18n/mainMessages.js';
+import type { DocumentKindContribution } from '../modules/contribution.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
+import { OPENABLE_DOC_RE, partitionDropPayload, SUPPORTED_LAUNCH_RE } from './launchPaths.js';
+import { startQueuedNudge } from './queuedOpen.js';
 
 /** The one-way message of a page with the paths of files dropped on it. */
 export const DROP_OPEN_CHANNEL = 'app:open-dropped-files';
 
-/** The extensions of the Open dialog's one filter, in order. */
+/** The extensions of the Open dialog's one filter, in order, before those of contributed kinds. */
 export const OPEN_DIALOG_EXTENSIONS: readonly string[] = [
   'docx', 'doc', 'xlsx', 'xlsm', 'xls', 'csv', 'tsv', 'pptx', 'ppt', 'pdf', 'md', 'markdown', 'txt', 'json', 'html', 'htm',
 ];
 
-export interface RouteRow {
-  pattern: RegExp;
-  kind: DocumentKind;
-  /** The tab of that kind that already shows the path. */
-  find(tabs: TabManager, path: string): string | null;
-  /** Opens a new tab of that kind on the path. */
-  open(tabs: TabManager, path: string): string;
+/** The Open dialog's extensions: the fixed list, then the endings of contributed kinds it lacks. */
+export function openDialogExtensions(modules: Pick<ModuleSet, 'kinds'>): string[] {
+  const out = [...OPEN_DIALOG_EXTENSIONS];
+  for (const kind of modules.kinds) {
+    for (const ending of kind.fileEndings) {
+      const ext = ending.replace(/^\./, '').toLowerCase();
+      if (!out.includes(ext)) out.push(ext);
+    }
+  }
+  return out;
 }
 
-/** Matched in order, by the path's ending, in any letter case. */
-export const ROUTE_TABLE: readonly RouteRow[] = [
-  { pattern: DOCX_RE, kind: 'docs', find: (t, p) => t.findDocsTabByPath(p), open: (t, p) => t.openDocsTab(p) },
-  { pattern: XLSX_RE, kind: 'sheets', find: (t, p) => t.findSheetsTabByPath(p), open: (t, p) => t.openSheetsTab(p) },
-  { pattern: PPTX_RE, kind: 'slides', find: (t, p) => t.findSlidesTabByPath(p), open: (t, p) => t.openSlidesTab(p) },
-  { pattern: PDF_RE, kind: 'pdf', find: (t, p) => t.findPdfTabByPath(p), open: (t, p) => t.openPdfTab(p) },
-  { pattern: TEXT_RE, kind: 'markdown', find: (t, p) => t.findMarkdownTabByPath(p), open: (t, p) => t.openMarkdownTab(p) },
-  { pattern: HTML_RE, kind: 'html', find: (t, p) => t.findHtmlTabByPath(p), open: (t, p) => t.openHtmlTab(p) },
-];
-
-/** The module kind that opens a path, or null when no module does. */
-export function routeKindOf(path: string): DocumentKind | null {
-  return ROUTE_TABLE.find((row) => row.pattern.test(path))?.kind ?? null;
+/** Whether a launch path is one to open: a built-in ending, or one a contributed kind opens. */
+export function opensAtLaunch(modules: Pick<ModuleSet, 'kindOfPath'>): (path: string) => boolean {
+  return (path) => SUPPORTED_LAUNCH_RE.test(path) || modules.kindOfPath(path) !== null;
 }
 
+/** Whether a dropped file is one to open: a built-in ending (.txt and .json are not), or one only a contributed kind opens. */
+export function opensWhenDropped(modules: Pick<ModuleSet, 'kindOfPath'>): (path: string) => boolean {
+  return (path) => OPENABLE_DOC_RE.test(path) || (!SUPPORTED_LAUNCH_RE.test(path) && modules.kindOfPath(path) !== null);
+}
+
+/** The kind that opens a path, or null when no kind does. */
+export function routeKindOf(ctx: Pick<ShellContext, 'modules'>, path: string): DocumentKindContribution | null {
+  return ctx.modules.kindOfPath(path);
+}
+
+const PDF_RE = /\.pdf$/i;
 const OFFICE_PACKAGE_RE = /\.(docx|xlsx|xlsm|pptx)$/i;
 const HEAD_BYTES = 1024;
 
@@ -129,19 +125,19 @@ export function routeDocumentPath(ctx: ShellContext, path: string): boolean {
     showAppWarning(ctx, tm('errDamagedFile', { name: basename(path) }));
     return false;
   }
-  const row = ROUTE_TABLE.find((r) => r.pattern.test(path));
-  if (!row) {
+  const kind = routeKindOf(ctx, path);
+  if (!kind) {
     notifyUnsupportedFile(ctx, path);
     return false;
   }
-  moduleHooks('docs').recordRecentFile?.(path);
-  const existing = row.find(tabs, path);
+  ctx.modules.services.recentFiles?.record(path);
+  const existing = tabs.findTabOfKindByPath(kind.kind, path);
   if (existing) {
     tabs.activateTab(existing);
     return true;
   }
-  row.open(tabs, path);
-  if (row.kind === 'sheets') startQueuedWorkbookNudge(ctx);
+  tabs.openTab(kind.kind, { path });
+  if (kind.queuedOpen) startQueuedNudge(ctx, kind);
   return true;
 }
 
@@ -152,11 +148,15 @@ export function openDocumentPath(ctx: ShellContext, path: string): boolean {
   return opened;
 }
 
-/** A file a module generated: a PDF already in a tab is reloaded from disk; anything else is opened. */
+/**
+ * A file a module generated: a document of a kind that reloads regenerated files (PDF) and
+ * already shows in a tab is reloaded from disk; anything else is opened.
+ */
 export function openGeneratedDocument(ctx: ShellContext, path: string): boolean {
   const tabs = ctx.state.tabManager;
-  if (tabs && PDF_RE.test(path)) {
-    const id = tabs.findPdfTabByPath(path);
+  const kind = routeKindOf(ctx, path);
+  if (tabs && kind?.regenerated) {
+    const id = tabs.findTabOfKindByPath(kind.kind, path);
     if (id) {
       tabs.reloadTab(id);
       tabs.activateTab(id);
@@ -183,6 +183,8 @@ export function openLaunchPaths(ctx: ShellContext, paths: readonly string[]): vo
 }
 
 export interface DroppedFilesDeps {
+  /** Whether a dropped file is one to open; the built-in endings when not given. */
+  opens?: (path: string) => boolean;
   openPath(path: string): boolean;
   revealShellWindow(): void;
   showWarning(message: string): void;
@@ -191,6 +193,7 @@ export interface DroppedFilesDeps {
 
 export function droppedFilesDeps(ctx: ShellContext): DroppedFilesDeps {
   return {
+    opens: opensWhenDropped(ctx.modules),
     openPath: (path) => openQuietly(ctx, path),
     revealShellWindow: () => void revealShellWindow(ctx),
     showWarning: (message) => showAppWarning(ctx, message),
@@ -200,7 +203,7 @@ export function droppedFilesDeps(ctx: ShellContext): DroppedFilesDeps {
 
 /** Opens the openable files of a drop, brings the shell window forward when one opened, and warns once about the rest. */
 export function handleDroppedFiles(raw: unknown, deps: DroppedFilesDeps): void {
-  const { supported, unsupportedExts } = partitionDropPayload(raw);
+  const { supported, unsupportedExts } = partitionDropPayload(raw, deps.opens);
   let opened = 0;
   for (const path of supported) if (deps.openPath(path)) opened++;
   if (opened > 0) deps.revealShellWindow();
@@ -218,7 +221,7 @@ export async function openFileViaDialog(ctx: ShellContext): Promise<void> {
   if (!window) return;
   const result = await showOpenDialogWithMemory(ctx.host.dialogs, window, {
     allowMultiple: true,
-    filters: [{ name: tm('filterSupported'), extensions: [...OPEN_DIALOG_EXTENSIONS] }],
+    filters: [{ name: tm('filterSupported'), extensions: openDialogExtensions(ctx.modules) }],
   });
   if (result.canceled) return;
   for (const path of result.filePaths) openQuietly(ctx, path);

@@ -9,9 +9,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEFAULT_MCP_PORT, isMcpToken, newMcpToken } from '../../automation/mcpToken.js';
-import { normalizeFileSearchSettings } from '../../home/fileSearchSettings.js';
-import type { EndpointId, FileSearchSettings } from '../../home/fileSearchSettings.js';
+import { DEFAULT_MCP_PORT, isMcpToken, newMcpToken } from '../../automation/index.js';
+import { normalizeFileSearchSettings, type EndpointId, type FileSearchSettings } from '../../home/index.js';
 import { errorCode, TOLERATED_SYNC_CODES } from '../files/atomicWrite.js';
 import { isLang, normalizeLang, setUiLang } from '../i18n/i18n.js';
 import type { Lang } from '../i18n/i18n.js';
@@ -78,8 +77,8 @@ export type SettingsValue<K extends string> = K extends AppSettingsKey ? KnownAp
 export type SettingsProtection = 'plain' | 'value' | 'keys' | 'ownStore';
 
 export interface SettingsKeyInfo {
-  /** The part of the system that reads and writes the key. */
-  owner: 'shell' | 'home' | 'automation' | 'ai';
+  /** The part of the system that reads and writes the key (a contribution's id for the keys it brings). */
+  owner: string;
   protection: SettingsProtection;
 }
 
@@ -158,6 +157,8 @@ export interface SettingsConfiguration {
   /** The platform's secure storage; without one, credentials are stored in plain. */
   secretStore?: SecretStore | null;
   fileSystem?: SettingsFileSystem;
+  /** The keys the contributions own beside the shell's, with how each is stored. */
+  keys?: Readonly<Record<string, SettingsKeyInfo>>;
 }
 
 /** The platform's usual folder for per-user application data. */
@@ -181,6 +182,7 @@ interface Configuration {
   systemLocale: () => string | undefined;
   secretStore: SecretStore | null;
   fileSystem: SettingsFileSystem;
+  keys: Readonly<Record<string, SettingsKeyInfo>>;
 }
 
 let config: Configuration = {
@@ -188,6 +190,7 @@ let config: Configuration = {
   systemLocale: nodeSystemLocale,
   secretStore: null,
   fileSystem: nodeSettingsFileSystem,
+  keys: {},
 };
 
 /** The settings file in the configured user-data folder (a live binding). */
@@ -203,7 +206,9 @@ export function configureSettings(options: SettingsConfiguration): void {
     systemLocale: options.systemLocale ?? config.systemLocale,
     secretStore: options.secretStore === undefined ? config.secretStore : options.secretStore,
     fileSystem: options.fileSystem ?? config.fileSystem,
+    keys: options.keys ?? config.keys,
   };
+  PROTECTED_KEYS = protectedKeys({ ...config.keys, ...APP_SETTINGS_KEYS });
   APP_SETTINGS_PATH = path.join(config.userDataDir, APP_SETTINGS_FILE);
   resetSettingsCaches();
 }
@@ -293,15 +298,16 @@ const CREDENTIAL_CODECS: Readonly<Record<'value' | 'keys', CredentialCodec>> = {
   },
 };
 
-function protectedKeys(): Array<[string, CredentialCodec]> {
+function protectedKeys(keys: Readonly<Record<string, SettingsKeyInfo>>): Array<[string, CredentialCodec]> {
   const out: Array<[string, CredentialCodec]> = [];
-  for (const [key, info] of Object.entries(APP_SETTINGS_KEYS)) {
+  for (const [key, info] of Object.entries(keys)) {
     if (info.protection === 'value' || info.protection === 'keys') out.push([key, CREDENTIAL_CODECS[info.protection]]);
   }
   return out;
 }
 
-const PROTECTED_KEYS = protectedKeys();
+/** The credentials of the shell's keys and of the keys the contributions brought. */
+let PROTECTED_KEYS = protectedKeys(APP_SETTINGS_KEYS);
 
 // ---------------------------------------------------------------------------
 // The file

@@ -5,11 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { extractPackagedAnalyticsKeys, INACTIVE_ANALYTICS, initAnalytics, resolveAnalyticsKeys, type AnalyticsConfig } from './analytics.js';
 import { configureSettings, persistLang, resetSettingsCaches, APP_SETTINGS_FILE } from '../settings/settings.js';
-import { registerStartupHooks } from './startupHooks.js';
 
 let dir: string;
 let settingsPath: string;
-let undo: () => void = () => {};
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'quillary-analytics-'));
@@ -18,7 +16,6 @@ beforeEach(() => {
   vi.stubEnv('QUILLKIT_LANG', '');
 });
 afterEach(() => {
-  undo();
   rmSync(dir, { recursive: true, force: true });
   vi.unstubAllEnvs();
   resetSettingsCaches();
@@ -46,18 +43,16 @@ describe('creating the client', () => {
 
   it('stays inactive without the analytics subsystem or when it fails to create one', () => {
     expect(initAnalytics({ host, settingsPath, keys: null })).toBe(INACTIVE_ANALYTICS);
-    undo = registerStartupHooks({
-      createAnalytics: () => {
-        throw new Error('bad keys');
-      },
-    });
-    expect(initAnalytics({ host, settingsPath, keys: null })).toBe(INACTIVE_ANALYTICS);
+    const create = () => {
+      throw new Error('bad keys');
+    };
+    expect(initAnalytics({ host, settingsPath, keys: null, create })).toBe(INACTIVE_ANALYTICS);
   });
 
   it('writes no client identity until an event asks for it, then keeps the one it made', () => {
     let config: AnalyticsConfig | null = null;
-    undo = registerStartupHooks({ createAnalytics: (given) => ((config = given), { active: true, track: () => {} }) });
-    initAnalytics({ host, settingsPath, keys: { measurementId: 'G-1', apiSecret: 's' } });
+    const create = (given: AnalyticsConfig) => ((config = given), { active: true, track: () => {} });
+    initAnalytics({ host, settingsPath, keys: { measurementId: 'G-1', apiSecret: 's' }, create });
     expect(existsSync(settingsPath)).toBe(false);
     const first = config!.clientState();
     expect(first).toEqual({ clientId: expect.stringMatching(/^[0-9a-f-]{36}$/), firstLaunchPending: true });
@@ -71,8 +66,8 @@ describe('creating the client', () => {
 
   it('sends the current UI language with every event, so a language change shows at once', () => {
     let config: AnalyticsConfig | null = null;
-    undo = registerStartupHooks({ createAnalytics: (given) => ((config = given), { active: true, track: () => {} }) });
-    initAnalytics({ host, settingsPath, keys: null });
+    const create = (given: AnalyticsConfig) => ((config = given), { active: true, track: () => {} });
+    initAnalytics({ host, settingsPath, keys: null, create });
     expect(config!.eventParams()).toMatchObject({ app_version: '2.3.4', platform: 'linux', ui_lang: 'en' });
     persistLang('fr');
     expect(config!.eventParams().ui_lang).toBe('fr');

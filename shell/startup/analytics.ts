@@ -1,5 +1,5 @@
 // The start of usage analytics: the keys of a packaged build, the client that start-up
-// creates once (through the automation subsystem's `createAnalytics`), and the parameters
+// creates once (through the `createAnalytics` a contribution provides), and the parameters
 // sent with every event. Until start-up creates the real client, and whenever creating it
 // fails, the shell holds an inactive client whose `track` does nothing.
 // Nothing here sends anything itself, and no client identity is written before an event
@@ -11,7 +11,6 @@ import { release } from 'node:os';
 import { join } from 'node:path';
 import type { PlatformHost } from '../../platform/types.js';
 import { analyticsEnabled, currentLang, readAppSettings, writeAppSetting } from '../settings/settings.js';
-import { startupHooks } from './startupHooks.js';
 
 export interface AnalyticsKeys {
   measurementId: string;
@@ -92,11 +91,12 @@ export interface InitAnalyticsOptions {
   host: PlatformHost;
   settingsPath: string;
   keys: AnalyticsKeys | null;
+  /** The automation subsystem's `createAnalytics`, when a contribution provides it. */
+  create?: (config: AnalyticsConfig) => AnalyticsClient;
 }
 
 /** Creates the analytics client; any failure (or no analytics subsystem) leaves the inactive client. */
-export function initAnalytics({ host, settingsPath, keys }: InitAnalyticsOptions): AnalyticsClient {
-  const create = startupHooks().createAnalytics;
+export function initAnalytics({ host, settingsPath, keys, create }: InitAnalyticsOptions): AnalyticsClient {
   if (!create) return INACTIVE_ANALYTICS;
   let state: AnalyticsClientState | null = null;
   try {

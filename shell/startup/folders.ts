@@ -8,7 +8,6 @@ import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformHost } from '../../platform/types.js';
-import type { ModuleKind } from '../modules/moduleRegistry.js';
 
 export const EARLIER_PRODUCT_FOLDER = 'Penwright';
 export const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
@@ -58,7 +57,8 @@ export interface BuildLayout {
   readonly packaged: boolean;
   /** The parent of the application's own folder in the development tree, the resources folder when packaged. */
   readonly appsRoot: string;
-  moduleFolder(kind: ModuleKind): string;
+  /** The folder of a contribution's pages and bridge script, by its page host. */
+  moduleFolder(host: string): string;
   /** The spreadsheet engine's executable. */
   readonly sidecarBin: string;
   readonly cliFolder: string;
@@ -102,7 +102,7 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
   };
 }
 
-/** The page folder of a module, which the renderer protocol serves. */
-export function rendererFolder(layout: BuildLayout, kind: ModuleKind): string {
-  return join(layout.moduleFolder(kind), 'renderer');
+/** The page folder of a contribution, which the renderer protocol serves. */
+export function rendererFolder(layout: BuildLayout, host: string): string {
+  return join(layout.moduleFolder(host), 'renderer');
 }

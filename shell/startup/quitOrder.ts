@@ -1,20 +1,18 @@
 // What the shell stops, in which order, when the suite quits: the last window closing, the
-// shell's before-quit hook (the sheets module's shutting-down mark, the engine, the MCP
-// server), and the will-quit steps (file indexer, index store, folder watchers, control
-// channel, open-documents registry). Also the termination signals of the real entry.
+// before-quit step of every contribution (the sheets module's shutting-down mark and engine,
+// the MCP server), and the will-quit steps (file indexer, index store, folder watchers, the
+// contributions' stops such as the control channel, the open-documents registry). Also the
+// termination signals of the real entry.
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
-import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
-import { isHeadlessMode } from '../export/headlessMode.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { clearOpenDocuments, type OpenDocumentsRegistry } from '../files/openDocumentsRegistry.js';
 import type { ShellContext } from '../context/shellContext.js';
-import { startupHooks, type ControlServerHandle } from './startupHooks.js';
+import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
+import { clearOpenDocuments, type OpenDocumentsRegistry } from '../files/openDocumentsRegistry.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
 
 /** The part of the shell's state that the quit steps touch. */
 export interface QuitContext extends ShellContext {
-  controlServer: ControlServerHandle | null;
   ended: boolean;
 }
 
@@ -26,21 +24,24 @@ function guarded(what: string, run: () => void): void {
   }
 }
 
-/** The shell's own before-quit hook. */
-export function shellBeforeQuit(): void {
-  const sheets = moduleHooks('sheets');
-  guarded('marking the sheets module shutting down', () => sheets.markSheetsShuttingDown?.());
-  guarded('stopping the spreadsheet engine', () => sheets.stopSheetsSidecar?.());
-  guarded('stopping the MCP server', () => startupHooks().stopMcpSync?.());
+/** The shell's before-quit hook: every contribution's before-quit step, in list order. */
+export function shellBeforeQuit(modules: ModuleSet): void {
+  for (const contribution of modules.contributions) {
+    if (contribution.beforeQuit) guarded(`the before-quit step of ${contribution.id}`, () => contribution.beforeQuit!());
+  }
 }
 
 /** The will-quit steps, in order. */
 export function shellWillQuit(ctx: QuitContext): void {
   ctx.ended = true;
   guarded('closing the file index and folder watchers', () => closeFileIndexAndWatchers(ctx));
-  const control = ctx.controlServer;
-  ctx.controlServer = null;
-  if (control) guarded('closing the control channel', () => control.close());
+  for (const contribution of ctx.modules.contributions) {
+    const stop = contribution.stop;
+    if (!stop) continue;
+    guarded(`stopping ${contribution.id}`, () => {
+      Promise.resolve(stop.call(contribution)).catch((error) => console.error(`[shell] stopping ${contribution.id} failed at quit:`, error));
+    });
+  }
   clearRegistryIfOwner(ctx.registry);
 }
 
@@ -51,11 +52,11 @@ export function clearRegistryIfOwner(registry: OpenDocumentsRegistry): void {
 export function installQuitHandlers(ctx: QuitContext): void {
   const { host } = ctx;
   host.app.on('window-all-closed', () => {
-    if (isHeadlessMode()) return;
+    if (ctx.headless) return;
     // macOS keeps the suite running without windows until the user quits or activates it.
     if (host.app.os !== 'darwin') host.app.quit();
   });
-  host.app.on('before-quit', () => shellBeforeQuit());
+  host.app.on('before-quit', () => shellBeforeQuit(ctx.modules));
   host.app.on('will-quit', () => shellWillQuit(ctx));
 }
 

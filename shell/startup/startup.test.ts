@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock.js';
 import { createTestHost, type TestHost, type TestHostOptions } from '../../platform/testHost/testHost.js';
+import { automationContribution, type AutomationParts } from '../../automation/contribution.js';
 import { ensureFolderWatchers } from '../files/folderRoots.js';
-import { setHeadlessMode } from '../export/headlessMode.js';
-import { registerModuleHooks } from '../modules/moduleRegistry.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
-import { registerScriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import type { Contribution, ContributedServices, DocumentKindContribution } from '../modules/contribution.js';
+import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp, type ShellLoadOptions } from './startup.js';
-import { registerStartupHooks, type StartupHooks } from './startupHooks.js';
 
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
 
@@ -29,7 +29,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const step of cleanups.reverse()) step();
-  setHeadlessMode(false);
   rmSync(dir, { recursive: true, force: true });
   vi.unstubAllEnvs();
   resetSettingsCaches();
@@ -47,7 +46,13 @@ interface Boot {
   start(): Promise<string>;
 }
 
-type BootOptions = { host?: TestHostOptions; argv?: string[]; env?: Record<string, string> } & Partial<Omit<ShellLoadOptions, 'host' | 'env' | 'argv'>>;
+type BootOptions = {
+  host?: TestHostOptions;
+  argv?: string[];
+  env?: Record<string, string>;
+  /** The contributions of the boot, made on its host; the built-in kinds they lack get stand-ins. */
+  with?: (host: TestHost) => Contribution[];
+} & Partial<Omit<ShellLoadOptions, 'host' | 'env' | 'argv' | 'contributions'>>;
 
 function boot(options: BootOptions = {}): Boot {
   const host = createTestHost({
@@ -57,15 +62,15 @@ function boot(options: BootOptions = {}): Boot {
     paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir },
     ...options.host,
   });
-  const { host: _hostOptions, ...load } = options;
+  const { host: _hostOptions, with: contributions, ...load } = options;
   const app = loadShell({
     tempDir: join(dir, 'tmp'),
     ...load,
     host,
+    contributions: withStandIns(host, contributions?.(host) ?? []),
     env: { QUILLKIT_USER_DATA: userData, ...options.env },
     system: { pid: 4242, sleep: async () => {}, ...options.system },
   });
-  cleanups.push(() => app.removePlaceholders());
   return {
     host,
     app,
@@ -81,7 +86,7 @@ function boot(options: BootOptions = {}): Boot {
 const registryOf = () => JSON.parse(readFileSync(join(userData, OPEN_DOCUMENTS_FILE), 'utf8')) as { pid: number; updatedAt: string; paths: string[] };
 
 describe('a boot', () => {
-  it('runs the module-load and ready steps in their order, each subsystem seam called in turn', async () => {
+  it('runs the module-load and ready steps in their order, each contribution called in turn', async () => {
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ theme: 'dark', mcpEnabled: true }));
     const calls: { name: string; at: number }[] = [];
@@ -90,13 +95,15 @@ describe('a boot', () => {
       calls.push({ name, at: host?.record.entries.length ?? 0 });
       return answer as T;
     };
-    const hooks: StartupHooks = {
-      installContextMenu: spy('installContextMenu'),
-      registerPdfConvertIpc: spy('registerPdfConvertIpc'),
-      registerAiIpc: spy('registerAiIpc'),
-      registerBrioAiIpc: spy('registerBrioAiIpc'),
-      registerProjectIpc: spy('registerProjectIpc'),
-      registerHomeIpc: spy('registerHomeIpc'),
+    const sheetsKind: DocumentKindContribution = {
+      kind: 'sheets',
+      fileEndings: ['.xlsx'],
+      createView: () => host!.views.create(),
+      dirty: { mark: () => false },
+      requestClose: async () => true,
+      newFiles: { pendingRecoveries: spy('pendingUnsavedNewRecoveries', []) },
+    };
+    const parts: AutomationParts = {
       registerIntegrationsIpc: spy('registerIntegrationsIpc'),
       installCliLinkBestEffort: spy('installCliLinkBestEffort'),
       createAnalytics: () => {
@@ -113,32 +120,42 @@ describe('a boot', () => {
       createOpenTargetResolver: spy('createOpenTargetResolver', {}),
       configureMcpRuntime: spy('configureMcpRuntime'),
       startMcpFromSettings: spy('startMcpFromSettings', Promise.resolve()),
+      controlHandler: spy('controlHandler', (): unknown => null),
+      startControlServer: spy('startControlServer', Promise.resolve({ close: () => {} })),
+    };
+    const shellParts: ContributedServices = {
+      installContextMenu: spy('installContextMenu'),
+      registerPdfConvertIpc: spy('registerPdfConvertIpc'),
       installBackToHomeItems: spy('installBackToHomeItems'),
       installDockMenu: spy('installDockMenu'),
       setUpdateCheckInvoker: spy('setUpdateCheckInvoker'),
-      checkForUpdatesNow: spy('checkForUpdatesNow'),
-      initAutoUpdater: spy('initAutoUpdater'),
       startRendererWatchdog: spy('startRendererWatchdog'),
-      controlHandler: spy('controlHandler', (): unknown => null),
-      startControlServer: spy('startControlServer', Promise.resolve({ close: () => {} })),
-      createFileIndexStore: spy('createFileIndexStore', { close: () => {} }),
-      createFileIndexer: spy('createFileIndexer', { refresh: () => void calls.push({ name: 'refresh', at: host!.record.entries.length }), stop: () => {} }),
     };
-    cleanups.push(registerStartupHooks(hooks));
-    cleanups.push(
-      registerModuleHooks('docs', { configureDocsRuntime: spy('configureDocsRuntime'), registerDocsIpc: spy('registerDocsIpc'), setSessionPathResolver: spy('setSessionPathResolver') }),
-      registerModuleHooks('sheets', {
-        configureSheetsRuntime: spy('configureSheetsRuntime'),
-        resolveSheetsSessionPath: () => null,
-        startCaptureServer: spy('startCaptureServer'),
-        pendingUnsavedNewRecoveries: spy('pendingUnsavedNewRecoveries', []),
-      }),
-      registerModuleHooks('slides', { configureSlidesRuntime: spy('configureSlidesRuntime') }),
-      registerModuleHooks('pdf', { configurePdfRuntime: spy('configurePdfRuntime') }),
-      registerModuleHooks('markdown', { configureMarkdownRuntime: spy('configureMarkdownRuntime') }),
-      registerModuleHooks('html', { configureHtmlRuntime: spy('configureHtmlRuntime') }),
-    );
-    const run = boot();
+    const configured = (id: string, name: string, extra: Partial<Contribution> = {}): Contribution => ({ ...extra, id, phases: { configure: spy(name), ...extra.phases } });
+    const run = boot({
+      with: () => [
+        { id: 'shell-parts', services: shellParts },
+        { id: 'ai', registerChannels: spy('registerAiIpc') },
+        { id: 'brio-ai', registerChannels: spy('registerBrioAiIpc') },
+        { id: 'project', registerChannels: spy('registerProjectIpc') },
+        configured('docs', 'configureDocsRuntime', { registerChannels: spy('registerDocsIpc') }),
+        configured('sheets', 'configureSheetsRuntime', { kinds: [sheetsKind], phases: { ready: spy('startCaptureServer') } }),
+        configured('slides', 'configureSlidesRuntime'),
+        configured('pdf', 'configurePdfRuntime'),
+        configured('markdown', 'configureMarkdownRuntime'),
+        configured('html', 'configureHtmlRuntime'),
+        {
+          id: 'home',
+          registerChannels: spy('registerHomeIpc'),
+          services: {
+            createFileIndexStore: spy('createFileIndexStore', { close: () => {} }),
+            createFileIndexer: spy('createFileIndexer', { refresh: () => void calls.push({ name: 'refresh', at: host!.record.entries.length }), stop: () => {} }),
+          },
+        },
+        automationContribution(parts),
+        { id: 'updater', services: { checkForUpdatesNow: spy('checkForUpdatesNow') }, phases: { windowCreated: spy('initAutoUpdater') } },
+      ],
+    });
     host = run.host;
     // Module load ran before the platform was ready; its record starts with the user-data folder.
     const loadCalls = calls.map((c) => c.name);
@@ -152,7 +169,7 @@ describe('a boot', () => {
     expect(loadCalls).toEqual([
       'configureDocsRuntime', 'configureSheetsRuntime', 'configureSlidesRuntime', 'configurePdfRuntime', 'configureMarkdownRuntime', 'configureHtmlRuntime',
       'installContextMenu', 'registerPdfConvertIpc', 'registerAiIpc', 'registerBrioAiIpc', 'registerProjectIpc', 'registerDocsIpc', 'registerHomeIpc',
-      'registerIntegrationsIpc', 'setSessionPathResolver',
+      'registerIntegrationsIpc',
     ]);
     expect(order.slice(loadCalls.length)).toEqual([
       'app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source',
@@ -163,7 +180,23 @@ describe('a boot', () => {
       'installCliLinkBestEffort', 'createFileIndexStore', 'createFileIndexer', 'refresh',
     ]);
     expect(run.host.record.of('scheme:register').map((e) => e.data.scheme)).toEqual(['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset']);
-    expect(run.app.controlServer).not.toBeNull();
+  });
+
+  it('refuses contributions that claim the same kind, file ending or settings key, naming both', () => {
+    const kind = (name: string, ending: string): DocumentKindContribution => ({
+      kind: name,
+      fileEndings: [ending],
+      createView: () => {
+        throw new Error('none');
+      },
+      dirty: { mark: () => false },
+      requestClose: async () => true,
+    });
+    expect(() => boot({ with: () => [{ id: 'a', kinds: [kind('notes', '.qn')] }, { id: 'b', kinds: [kind('notes', '.qm')] }] })).toThrow(
+      'the document kind "notes" is claimed by both a and b',
+    );
+    expect(() => boot({ with: () => [{ id: 'a', kinds: [kind('one', '.DOCX')] }] })).toThrow('the file ending ".docx" is claimed by both a (one) and stand-in:docs (docs)');
+    expect(() => boot({ with: () => [{ id: 'a', settingsKeys: { mcpToken: 'value' } }] })).toThrow('the settings key "mcpToken" is claimed by both the shell (automation) and a');
   });
 
   it('writes an empty registry and the development pid file once it holds the lock', async () => {
@@ -259,8 +292,8 @@ describe('a start that does not get the lock', () => {
   it('hands its absolute paths over and quits without a window, a registry, a pid file or an index', async () => {
     const a = file('a.docx');
     const createStore = vi.fn(() => ({ close: () => {} }));
-    cleanups.push(registerStartupHooks({ createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) }));
-    const run = boot({ host: { otherInstance: true }, argv: [a] });
+    const home = { id: 'home', services: { createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) } };
+    const run = boot({ host: { otherInstance: true }, argv: [a], with: () => [home] });
     expect(await run.start()).toBe('secondary');
     await run.host.fakeClock.advance(5000);
     expect(createStore).not.toHaveBeenCalled();
@@ -307,10 +340,11 @@ describe('a headless export', () => {
     mkdirSync(userData, { recursive: true });
     writeFileSync(join(userData, OPEN_DOCUMENTS_FILE), '{"pid":1,"paths":["/kept"]}');
     const createStore = vi.fn(() => ({ close: () => {} }));
-    cleanups.push(registerStartupHooks({ createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) }));
+    const home = { id: 'home', services: { createFileIndexStore: createStore, createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }) } };
     const lines: string[] = [];
     const exits: number[] = [];
     const run = boot({
+      with: () => [home],
       argv: ['--headless-export', file('memo.docx'), '--to', 'pdf', '--out', join(dir, 'memo.pdf')],
       headless: { write: async (text) => void lines.push(text), exit: (code) => void exits.push(code) },
     });
@@ -333,22 +367,36 @@ describe('quitting', () => {
 
   function withSubsystems(host?: TestHostOptions): Boot {
     const note = (name: string) => () => void log.push(name);
-    cleanups.push(
-      registerStartupHooks({
-        stopMcpSync: note('stopMcpSync'),
-        startMcpFromSettings: async () => void log.push('startMcpFromSettings'),
-        createFileIndexStore: () => ({ close: note('store.close') }),
-        createFileIndexer: () => ({ refresh: () => {}, stop: note('indexer.stop') }),
-        createFolderWatcher: () => ({ active: true, close: note('watcher.close') }),
-        controlHandler: () => () => null,
-        startControlServer: async () => ({ close: note('control.close') }),
-      }),
-      registerModuleHooks('sheets', { markSheetsShuttingDown: note('markSheetsShuttingDown'), stopSheetsSidecar: note('stopSheetsSidecar') }),
-    );
-    const run = boot({ host });
-    mods = registerScriptedModules(run.host);
-    cleanups.push(() => mods.unregister());
-    return run;
+    return boot({
+      host,
+      with: (testHost) => {
+        mods = scriptedModules(testHost);
+        return [
+          mods.contribution(),
+          {
+            id: 'sheets-engine',
+            beforeQuit: () => {
+              log.push('markSheetsShuttingDown');
+              log.push('stopSheetsSidecar');
+            },
+          },
+          {
+            id: 'home',
+            services: {
+              createFileIndexStore: () => ({ close: note('store.close') }),
+              createFileIndexer: () => ({ refresh: () => {}, stop: note('indexer.stop') }),
+              createFolderWatcher: () => ({ active: true, close: note('watcher.close') }),
+            },
+          },
+          automationContribution({
+            stopMcpSync: note('stopMcpSync'),
+            startMcpFromSettings: async () => void log.push('startMcpFromSettings'),
+            controlHandler: () => () => null,
+            startControlServer: async () => ({ close: note('control.close') }),
+          }),
+        ];
+      },
+    });
   }
 
   it('stops the engine and the MCP server before the windows close, then the index, watchers, control channel and registry', async () => {
@@ -369,14 +417,14 @@ describe('quitting', () => {
   it('a quit refused at an unsaved-document prompt keeps the suite running with the MCP server stopped', async () => {
     const run = withSubsystems();
     await run.start();
-    run.app.state.tabManager!.openMarkdownTab(file('draft.md', '# draft'));
+    run.app.state.tabManager!.openTab('markdown', { path: file('draft.md', '# draft') });
     const page = run.app.state.tabManager!.webContentsForTab('t1')!;
     mods.setDirty(page, true);
     mods.answerClose(page, false);
     run.host.app.quit();
     await run.host.settle();
     expect(run.host.exitCode).toBeNull();
-    expect(mods.callNames((n) => n === 'requestMarkdownClose' || n === 'resetSheetsShuttingDown')).toEqual(['requestMarkdownClose', 'resetSheetsShuttingDown']);
+    expect(mods.callNames((n) => n === 'markdown.requestClose' || n === 'closeRefused')).toEqual(['markdown.requestClose', 'closeRefused']);
     expect(log.filter((n) => n.includes('Mcp'))).toEqual(['startMcpFromSettings', 'stopMcpSync']);
     expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(true);
   });
@@ -392,7 +440,7 @@ describe('quitting', () => {
     const mac = withSubsystems({ os: 'darwin' });
     await mac.start();
     const tabs = mac.app.state.tabManager!;
-    tabs.openMarkdownTab(file('kept.md', '# kept'));
+    tabs.openTab('markdown', { path: file('kept.md', '# kept') });
     mac.app.state.detached.detachTabToWindow('t1');
     mac.app.state.shellWindow!.close();
     await mac.host.settle();
@@ -416,7 +464,7 @@ describe('a packaged start', () => {
     const run = boot({ host: { isPackaged: true, paths: { appData, userData: packaged, documents: join(dir, 'Documents') } } });
     expect(readFileSync(join(packaged, 'recent.json'), 'utf8')).toBe('["/old.docx"]');
     expect(readdirSync(join(appData, 'Penwright'))).toEqual(['recent.json']);
-    run.app.removePlaceholders();
+    expect(run.app.userDataDir).toBe(packaged);
 
     const used = join(dir, 'used');
     mkdirSync(used);
@@ -430,21 +478,26 @@ describe('failures of subsystems at start-up', () => {
   it('an MCP server or control channel that cannot start is logged and the suite starts without it', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     cleanups.push(() => errors.mockRestore());
-    cleanups.push(
-      registerStartupHooks({
-        startMcpFromSettings: async () => Promise.reject(new Error('port 3093 in use')),
-        controlHandler: () => () => null,
-        startControlServer: async () => Promise.reject(new Error('socket path too long')),
-        startRendererWatchdog: () => {
-          throw new Error('no metrics');
+    const run = boot({
+      with: () => [
+        automationContribution({
+          startMcpFromSettings: async () => Promise.reject(new Error('port 3093 in use')),
+          controlHandler: () => () => null,
+          startControlServer: async () => Promise.reject(new Error('socket path too long')),
+        }),
+        {
+          id: 'watchdog',
+          services: {
+            startRendererWatchdog: () => {
+              throw new Error('no metrics');
+            },
+          },
         },
-      }),
-    );
-    const run = boot();
+      ],
+    });
     expect(await run.start()).toBe('primary');
     expect(run.app.state.shellWindow).not.toBeNull();
     const logged = errors.mock.calls.map((c) => String(c[0]));
     expect(logged).toEqual(expect.arrayContaining(['[mcp] failed to start on boot:', '[control] not listening:', '[shell] start-up: the renderer watchdog failed:']));
-    expect(run.app.controlServer).toBeNull();
   });
 });

@@ -1,34 +1,32 @@
-// The spine of the shell process at load time: choosing the user-data folder, reading the
-// headless-export request, taking over the earlier product's data, configuring the module
-// back-ends, registering the privileged schemes, collecting the launch paths, installing the
-// open-file and second-instance handlers, registering the channel groups in their fixed
-// order, and attaching the ready sequence and the quit handlers.
-// The shell's own steps run after every module's top-level code. Nothing here creates a
-// window: that waits for the platform's readiness.
+// The spine of the shell process at load time: building the module set from the list of
+// contributions, choosing the user-data folder, reading the headless-export request, taking
+// over the earlier product's data, the contributions' configure phase, the privileged
+// schemes, the launch paths, the open-file and second-instance handlers, the channel groups
+// in the order of the list, and the ready sequence and the quit handlers.
+// Nothing here creates a window: that waits for the platform's readiness.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PlatformHost, SchemePrivileges } from '../../platform/types.js';
-import { resolveAnalyticsKeys, type AnalyticsKeys } from './analytics.js';
-import { diagnosticLogPath, installDiagnosticLogMenu } from './diagnosticLog.js';
-import { parseHeadlessExportArgv, type HeadlessArgv, type HeadlessEntryDeps } from '../export/headlessExport.js';
-import { setHeadlessMode } from '../export/headlessMode.js';
-import { collectLaunchPaths } from '../routing/launchPaths.js';
-import { moduleHooks, type ModuleKind } from '../modules/moduleRegistry.js';
-import type { ModuleRuntime } from '../modules/moduleServiceTypes.js';
-import { installQuitHandlers } from './quitOrder.js';
-import { DOCX_MEDIA_SCHEME_PRIVILEGE, installNavigationGuard, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
-import { openDocumentPath, openGeneratedDocument, openLaunchPaths, registerDroppedFilesIpc } from '../routing/routing.js';
-import { configureSettings } from '../settings/settings.js';
 import { createShellApi, createShellContext, type ShellApi } from '../context/shellApi.js';
 import { revealShellWindow, type ShellContext } from '../context/shellContext.js';
 import type { ShellPageSource } from '../context/shellServices.js';
-import { DEV_INSTANCE_FILE, processCommandLine } from './devInstance.js';
-import { adoptEarlierUserData, buildLayout, chooseUserDataDir, DEV_TREE_ROOT, type BuildLayout } from './folders.js';
-import { startupHooks, type ControlServerHandle } from './startupHooks.js';
-import { registerPlaceholderModules } from '../modules/standIns.js';
-import { runReadySequence } from './readySequence.js';
+import { parseHeadlessExportArgv, type HeadlessArgv, type HeadlessEntryDeps } from '../export/headlessExport.js';
+import { CLOSE_ORDER } from '../modules/builtinKinds.js';
+import type { Contribution, ModuleRuntime, PageFolder } from '../modules/contribution.js';
+import { createModuleSet } from '../modules/moduleSet.js';
+import { DOCX_MEDIA_SCHEME_PRIVILEGE, installNavigationGuard, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
+import { collectLaunchPaths } from '../routing/launchPaths.js';
+import { openGeneratedDocument, openLaunchPaths, opensAtLaunch, registerDroppedFilesIpc } from '../routing/routing.js';
+import { APP_SETTINGS_KEYS, configureSettings } from '../settings/settings.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
+import { resolveAnalyticsKeys, type AnalyticsKeys } from './analytics.js';
+import { DEV_INSTANCE_FILE, processCommandLine } from './devInstance.js';
+import { diagnosticLogPath, installDiagnosticLogMenu } from './diagnosticLog.js';
+import { adoptEarlierUserData, buildLayout, chooseUserDataDir, DEV_TREE_ROOT, type BuildLayout } from './folders.js';
+import { installQuitHandlers } from './quitOrder.js';
+import { runReadySequence } from './readySequence.js';
+import { step } from './step.js';
 
 /** The four privileged schemes, registered before the platform is ready. */
 export const PRIVILEGED_SCHEMES: readonly { scheme: string; privileges: SchemePrivileges }[] = [
@@ -37,16 +35,6 @@ export const PRIVILEGED_SCHEMES: readonly { scheme: string; privileges: SchemePr
   { scheme: 'html-preview', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
   { scheme: 'html-asset', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } },
 ];
-
-/** The development page address variable of each module. */
-export const RENDERER_URL_VARIABLES: Readonly<Record<ModuleKind, string>> = {
-  docs: 'DOCS_RENDERER_URL',
-  sheets: 'SHEETS_RENDERER_URL',
-  slides: 'SLIDES_RENDERER_URL',
-  pdf: 'PDF_RENDERER_URL',
-  markdown: 'MARKDOWN_RENDERER_URL',
-  html: 'HTML_RENDERER_URL',
-};
 
 /** The process services that start-up uses and tests replace. */
 export interface SystemOps {
@@ -65,10 +53,9 @@ export const nodeSystemOps: SystemOps = {
 
 export type BootOutcome = 'headless' | 'secondary' | 'primary' | 'failed';
 
-/** The process-wide shell: its context and what start-up keeps beside it. */
+/** The shell of this process: its context and what start-up keeps beside it. */
 export interface ShellApp extends ShellContext {
   readonly env: NodeJS.ProcessEnv;
-  readonly layout: BuildLayout;
   readonly api: ShellApi;
   readonly headlessArgv: HeadlessArgv;
   readonly headlessDeps: HeadlessEntryDeps;
@@ -81,19 +68,18 @@ export interface ShellApp extends ShellContext {
   readonly analyticsKeys: () => AnalyticsKeys | null;
   /** Replaced by the proxy set-up's completion during the ready sequence. */
   proxyBootstrap: Promise<void>;
-  controlServer: ControlServerHandle | null;
   /** The launch paths have been opened: open-file events open at once from now on. */
   launchOpened: boolean;
   /** The will-quit steps have run. */
   ended: boolean;
   /** Resolves when the ready sequence has run to its end or stopped early. */
   readonly booted: Promise<BootOutcome>;
-  /** Takes the placeholder modules out of the module registry again (for tests). */
-  readonly removePlaceholders: () => void;
 }
 
 export interface ShellLoadOptions {
   host: PlatformHost;
+  /** Everything that plugs into the shell, in the order its steps run (`shell/main.ts` lists them). */
+  contributions?: readonly Contribution[];
   env?: NodeJS.ProcessEnv;
   /** The suite's own arguments; the platform's by default. */
   argv?: readonly string[];
@@ -103,33 +89,28 @@ export interface ShellLoadOptions {
   entryScript?: string;
   tempDir?: string;
   system?: Partial<SystemOps>;
-  headless?: HeadlessEntryDeps;
+  headless?: Omit<HeadlessEntryDeps, 'modules' | 'host'>;
   shellPage?: ShellPageSource;
   /** The analytics keys; found in the package manifest of a packaged build by default. */
   analyticsKeys?: () => AnalyticsKeys | null;
 }
 
-function configureModules(app: ShellApp): void {
+/** Where a contribution's page and bridge script lie in this build. */
+function moduleRuntime(app: ShellApp, pages: PageFolder): ModuleRuntime {
   const { layout } = app;
-  const docs = moduleHooks('docs');
-  const runtime = (kind: ModuleKind): ModuleRuntime => {
-    const folder = layout.moduleFolder(kind);
-    const devUrl = layout.packaged ? null : app.env[RENDERER_URL_VARIABLES[kind]] || null;
-    return { bridgeScript: join(folder, 'bridge.js'), devUrl, pageFile: join(folder, 'renderer', 'index.html'), openGeneratedDocument: (path) => openGeneratedDocument(app, path) };
-  };
-  docs.configureDocsRuntime?.(runtime('docs'));
-  moduleHooks('sheets').configureSheetsRuntime?.({ ...runtime('sheets'), engineExecutable: layout.sidecarBin, createAiDocument: docs.createAiDocument });
-  moduleHooks('slides').configureSlidesRuntime?.(runtime('slides'));
-  moduleHooks('pdf').configurePdfRuntime?.({ ...runtime('pdf'), openDocumentPath: (path) => openDocumentPath(app, path), createAiDocument: docs.createAiDocument });
-  moduleHooks('markdown').configureMarkdownRuntime?.(runtime('markdown'));
-  moduleHooks('html').configureHtmlRuntime?.(runtime('html'));
+  const folder = layout.moduleFolder(pages.host);
+  const devUrl = layout.packaged || !pages.devUrlVariable ? null : app.env[pages.devUrlVariable] || null;
+  return { bridgeScript: join(folder, 'bridge.js'), devUrl, pageFile: join(folder, 'renderer', 'index.html'), openGeneratedDocument: (path) => openGeneratedDocument(app, path) };
 }
 
-function step(name: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`[shell] start-up: ${name} failed:`, error);
+/** Module-load step 4: each contribution learns where its page, bridge script and engine are. */
+function configureContributions(app: ShellApp): void {
+  for (const contribution of app.modules.contributions) {
+    const configure = contribution.phases?.configure;
+    if (!configure) continue;
+    step(`configuring ${contribution.id}`, () =>
+      configure.call(contribution.phases, { shell: app.api, runtime: contribution.pages ? moduleRuntime(app, contribution.pages) : null, layout: app.layout }),
+    );
   }
 }
 
@@ -151,7 +132,7 @@ function installLaunchHandlers(app: ShellApp): void {
   });
   host.app.on('second-instance', (argv, workingDirectory, payload) => {
     try {
-      const paths = collectLaunchPaths(resolvedArgs(argv, workingDirectory), payload);
+      const paths = collectLaunchPaths(resolvedArgs(argv, workingDirectory), payload, undefined, opensAtLaunch(app.modules));
       revealShellWindow(app);
       openLaunchPaths(app, paths);
     } catch (error) {
@@ -160,27 +141,16 @@ function installLaunchHandlers(app: ShellApp): void {
   });
 }
 
+/** Module-load step 11: the channel groups, the PDF conversion request first, then the contributions' in list order, then the shell's own. */
 function registerChannelGroups(app: ShellApp): void {
-  const hooks = startupHooks();
-  step('the PDF conversion channel', () => hooks.registerPdfConvertIpc?.(app.api));
-  step('the AI channels', () => hooks.registerAiIpc?.());
-  step('the branded AI key channels', () => hooks.registerBrioAiIpc?.(app.settingsPath));
-  step('the chat-history channels', () => hooks.registerProjectIpc?.());
-  step('the docs channels', () => moduleHooks('docs').registerDocsIpc?.());
-  step('the Home channels', () => hooks.registerHomeIpc?.(app.api));
-  step('the integrations channels', () =>
-    hooks.registerIntegrationsIpc?.({
-      settingsPath: () => app.settingsPath,
-      shellWindow: () => app.state.shellWindow,
-      cliFolder: app.layout.cliFolder,
-      skillFile: app.layout.skillFile,
-      cliPackage: app.layout.cliPackage,
-    }),
-  );
+  const convert = app.modules.services.registerPdfConvertIpc;
+  if (convert) step('the PDF conversion channel', () => convert(app.api));
+  for (const contribution of app.modules.contributions) {
+    const register = contribution.registerChannels;
+    if (register) step(`the channels of ${contribution.id}`, () => register.call(contribution, app.api));
+  }
   step('the tab channels', () => registerTabsIpc(app.state));
   step('the dropped-files channel', () => registerDroppedFilesIpc(app));
-  const resolveSession = moduleHooks('sheets').resolveSheetsSessionPath;
-  if (resolveSession) step('the chat-history session lookup', () => moduleHooks('docs').setSessionPathResolver?.(resolveSession));
 }
 
 /**
@@ -192,18 +162,18 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   const env = options.env ?? process.env;
   const argv = options.argv ?? host.app.argv;
   const system: SystemOps = { ...nodeSystemOps, ...options.system };
+  // The contributions, checked against each other before anything acts on them.
+  const modules = createModuleSet(options.contributions ?? [], { closeOrder: CLOSE_ORDER, shellSettingsKeys: APP_SETTINGS_KEYS });
 
   // 1. The user-data folder, before anything resolves a path in it.
   const userDataDir = chooseUserDataDir(host, env);
   if (!host.app.isPackaged) host.app.setPath('userData', userDataDir);
-  configureSettings({ userDataDir, systemLocale: () => host.app.getLocale(), secretStore: host.secureStorage });
+  configureSettings({ userDataDir, systemLocale: () => host.app.getLocale(), secretStore: host.secureStorage, keys: modules.settingsKeys });
 
   // 2. The headless-export request.
   const headlessArgv = parseHeadlessExportArgv(argv);
-  if (headlessArgv.kind !== 'none') {
-    setHeadlessMode(true);
-    host.app.dock?.hide();
-  }
+  const headless = headlessArgv.kind !== 'none';
+  if (headless) host.app.dock?.hide();
 
   // 3. A packaged build takes over the earlier product's user data once.
   if (host.app.isPackaged) {
@@ -219,29 +189,30 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   let api: ShellApi | null = null;
   const logPath = diagnosticLogPath(userDataDir, env);
   // 6. The settings and registry paths (the registry is not owned yet), an inactive analytics client.
+  const layout: BuildLayout = buildLayout(host, options.devTreeRoot ?? DEV_TREE_ROOT);
   const ctx = createShellContext(host, {
     userDataDir,
+    modules,
+    layout,
+    headless,
     tempDir: options.tempDir,
     shellPage: options.shellPage,
     api: () => api!,
     afterMenu: () => installDiagnosticLogMenu({ host, logPath, env, shellWindow: () => ctx.state.shellWindow }),
   });
-  const layout = buildLayout(host, options.devTreeRoot ?? DEV_TREE_ROOT);
   const app = ctx as ShellApp;
   Object.assign(app, {
     env,
-    layout,
     headlessArgv,
     headlessDeps: options.headless ?? {},
     // 8. The launch paths of this process's own command line, absolute so a running instance can open them.
-    pendingLaunchPaths: collectLaunchPaths(argv).map((path) => resolve(path)),
+    pendingLaunchPaths: collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules)).map((path) => resolve(path)),
     logPath,
     devPidFile: join(userDataDir, DEV_INSTANCE_FILE),
     entryScript: options.entryScript ?? join(options.devTreeRoot ?? DEV_TREE_ROOT, 'bin', 'quillary.js'),
     system,
     analyticsKeys: options.analyticsKeys ?? (() => resolveAnalyticsKeys(host.app.isPackaged, host.app.resourcesPath)),
     proxyBootstrap: Promise.resolve(),
-    controlServer: null,
     launchOpened: false,
     ended: false,
     booted,
@@ -249,20 +220,16 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   api = createShellApi(ctx, () => app.proxyBootstrap);
   Object.assign(app, { api });
 
-  // 4. Each module learns where its page, bridge script and engine are.
-  step('configuring the modules', () => configureModules(app));
-  let removePlaceholders = () => {};
-  step('the placeholder modules', () => {
-    removePlaceholders = registerPlaceholderModules(host);
-  });
-  Object.assign(app, { removePlaceholders: () => removePlaceholders() });
+  // 4. Each contribution learns where its page, bridge script and engine are.
+  configureContributions(app);
   // 5. The privileged schemes, accepted only before readiness.
   step('the privileged schemes', () => host.schemes.registerPrivileged(PRIVILEGED_SCHEMES));
   // 9. Documents handed over by the system and by later starts.
   installLaunchHandlers(app);
   // 10. Every page gets the navigation guard and the context menu.
   installNavigationGuard(host);
-  step('the context menu', () => startupHooks().installContextMenu?.(host));
+  const contextMenu = modules.services.installContextMenu;
+  if (contextMenu) step('the context menu', () => contextMenu(host));
   // 11. The channel groups, in their fixed order.
   registerChannelGroups(app);
   // 12. The ready sequence and the quit handlers.

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
+import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp } from './startup.js';
@@ -98,14 +99,13 @@ describe.skipIf(!chromiumPath)('the placeholder pages on the Chromium host (need
     resetSettingsCaches();
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-placeholder-')));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    app = loadShell({ host, env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
   }, SLOW);
 
 
   afterAll(async () => {
-    app?.removePlaceholders();
     await host?.shutdown();
     if (dir) rmSync(dir, { recursive: true, force: true });
     vi.unstubAllEnvs();

@@ -1,45 +1,35 @@
 // The shell window's close guard: when the window is asked to close with unsaved documents
-// in its tabs, it asks about them module by module (workbooks, PDF, markdown, html,
-// presentations, then word-processing documents, whose pages are asked first) and closes
-// only when every prompt agreed. The order and the walk are plain functions; the guard
-// applies them to the window.
+// in its tabs, it asks about them kind by kind in the close order (workbooks, PDF, markdown,
+// html, presentations, then word-processing documents, then contributed kinds), asking the
+// pages of kinds without a dirty mark of their own as it reaches them, and closes only when
+// every prompt agreed. The order and the walk are plain functions; the guard applies them.
 // It must never stack a second sequence of prompts, never close after a refusal, and never
 // ask about documents in detached windows (each of those guards its own close).
 
 import type { PlatformPage, PlatformWindow } from '../../platform/types.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { pageIsDirty, requestModuleClose, type DocumentKind } from '../modules/tabKinds.js';
+import type { DocumentKindContribution } from '../modules/contribution.js';
+import { hasDirtyMark, pageIsDirty, requestKindClose } from '../modules/kinds.js';
 import type { PageEntry, TabManager } from './tabManager.js';
 
-/** The order in which the kinds are asked. */
-export const CLOSE_ORDER: readonly DocumentKind[] = ['sheets', 'pdf', 'markdown', 'html', 'slides', 'docs'];
-
-/** The dirty tabs of each kind, and every docs tab (whose state is asked during the walk). */
-export type GuardLists = Readonly<Record<DocumentKind, readonly PageEntry[]>>;
-
 export interface GuardStep {
-  kind: DocumentKind;
+  kind: DocumentKindContribution;
   id: string;
   page: PlatformPage;
-  /** The page must be asked whether it is dirty before its prompt (docs). */
+  /** The page must be asked whether it is dirty before its prompt. */
   askFirst: boolean;
 }
 
-/** The lists as they stand now, in strip order within each kind. */
-export function collectGuardLists(tabs: TabManager): GuardLists {
-  return {
-    sheets: tabs.dirtySheetsTabs(),
-    pdf: tabs.dirtyPdfTabs(),
-    markdown: tabs.dirtyMarkdownTabs(),
-    html: tabs.dirtyHtmlTabs(),
-    slides: tabs.dirtySlidesTabs(),
-    docs: tabs.docsTabs(),
-  };
+/**
+ * The prompts to walk through, kind by kind in `order`: a kind with a dirty mark gives its
+ * tabs marked dirty now, a kind without one every tab (asked during the walk).
+ */
+export function guardSteps(order: readonly DocumentKindContribution[], entriesOf: (kind: DocumentKindContribution) => readonly PageEntry[]): GuardStep[] {
+  return order.flatMap((kind) => entriesOf(kind).map((entry) => ({ kind, id: entry.id, page: entry.page, askFirst: !hasDirtyMark(kind) })));
 }
 
-/** The prompts to walk through, kind by kind in `CLOSE_ORDER`. */
-export function guardSteps(lists: GuardLists): GuardStep[] {
-  return CLOSE_ORDER.flatMap((kind) => lists[kind].map((entry) => ({ kind, id: entry.id, page: entry.page, askFirst: kind === 'docs' })));
+/** What the guard asks the tab manager: every kind's marked-dirty tabs, and all tabs of the kinds without a mark. */
+export function guardEntries(tabs: TabManager): (kind: DocumentKindContribution) => PageEntry[] {
+  return (kind) => (hasDirtyMark(kind) ? tabs.markedDirtyTabsOf(kind) : tabs.tabsOfKind(kind.kind));
 }
 
 export interface GuardWalkOps {
@@ -63,18 +53,25 @@ export interface CloseGuardState {
   readonly promptInFlight: boolean;
 }
 
+export interface CloseGuardOptions {
+  /** The kinds in the order they are asked. */
+  order: readonly DocumentKindContribution[];
+  /** A prompt refused: a quit that was running is cancelled (the modules undo their shutting-down marks). */
+  onRefused(): void;
+}
+
 /** Installs the guard on the shell window; gives a read-only view of its state. */
-export function installShellCloseGuard(window: PlatformWindow, tabs: TabManager): CloseGuardState {
+export function installShellCloseGuard(window: PlatformWindow, tabs: TabManager, options: CloseGuardOptions): CloseGuardState {
   let confirmed = false;
   let inFlight = false;
   const ops: GuardWalkOps = {
     activate: (id) => tabs.activateTab(id),
     isDirty: (step) => pageIsDirty(step.kind, step.page),
-    requestClose: (step) => requestModuleClose(step.kind, step.page, window),
+    requestClose: (step) => requestKindClose(step.kind, step.page, window),
   };
   window.on('close', (event) => {
     if (confirmed) return;
-    const steps = guardSteps(collectGuardLists(tabs));
+    const steps = guardSteps(options.order, guardEntries(tabs));
     if (steps.length === 0) return;
     event.preventDefault();
     if (inFlight) return;
@@ -82,8 +79,7 @@ export function installShellCloseGuard(window: PlatformWindow, tabs: TabManager)
     walkGuardSteps(steps, ops)
       .then((accepted) => {
         if (!accepted) {
-          // A quit the user cancelled must not leave the sheets module shutting down.
-          moduleHooks('sheets').resetSheetsShuttingDown?.();
+          options.onRefused();
           return;
         }
         confirmed = true;

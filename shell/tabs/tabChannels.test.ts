@@ -10,9 +10,9 @@ const popups = (r: ShellRig) => r.host.record.of('menu:popup').map((e) => e.data
 
 function threeTabs(): ShellRig {
   const r = make();
-  r.tabs.openDocsTab('/d/a.docx');
-  r.tabs.openSheetsTab('/d/b.xlsx');
-  r.tabs.openPdfTab('/d/c.pdf');
+  r.tabs.openTab('docs', { path: '/d/a.docx' });
+  r.tabs.openTab('sheets', { path: '/d/b.xlsx' });
+  r.tabs.openTab('pdf', { path: '/d/c.pdf' });
   return r;
 }
 
@@ -116,7 +116,7 @@ describe('the strip menus', () => {
 
   it('take their icons from the menu icon service', async () => {
     const r = make({ services: { menuIcon: (name) => ({ normal: `/icons/${name}.png` }) } });
-    r.tabs.openSlidesTab();
+    r.tabs.openTab('slides');
     await r.strip.invoke('tabs:show-menu');
     expect(popups(r)[0].menu.map((i) => i.icon?.normal)).toEqual(['/icons/home.png', '/icons/pptx.png']);
     expect(popups(r)[0]).toMatchObject({ x: null, y: null });
@@ -124,7 +124,7 @@ describe('the strip menus', () => {
 
   it('offer Open in New Window and Close for a document tab, only Close for a Present tab, nothing for Home', async () => {
     const r = threeTabs();
-    const present = r.tabs.openHtmlPresentTab(r.tabs.webContentsForTab('t1')!, 'Show');
+    const present = r.tabs.openPresentTab('html', r.tabs.webContentsForTab('t1')!, 'Show');
     await r.strip.invoke('tabs:show-tab-menu', 't2', 5, 5);
     await r.strip.invoke('tabs:show-tab-menu', present, 5, 5);
     await r.strip.invoke('tabs:show-tab-menu', 'home', 5, 5);

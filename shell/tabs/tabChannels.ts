@@ -6,10 +6,9 @@
 // It must never act on a tab id, index or coordinate it has not checked.
 
 import type { ChannelSender, MenuItem } from '../../platform/types.js';
-import type { MainMessageKey } from '../i18n/mainMessages.js';
-import type { MenuIconName, NewDocumentKind } from '../context/shellServices.js';
+import type { MenuIconName } from '../context/shellServices.js';
+import { NEW_MENU_ITEMS, TAB_MENU_ICON } from '../modules/builtinKinds.js';
 import { broadcastChromePressed, ensureTabManager, type ShellState } from '../windows/shellWindow.js';
-import type { TabKind } from '../modules/tabKinds.js';
 import { HOME_ID } from './tabManager.js';
 
 /** Every channel name of the tab strip; the shell page's bridge uses the same names. */
@@ -35,27 +34,6 @@ export const TABS_CHANNELS = [
 
 export type TabsChannel = (typeof TABS_CHANNELS)[number];
 
-/** The menu icon of each tab kind. */
-export const TAB_MENU_ICON: Readonly<Record<TabKind, MenuIconName>> = {
-  home: 'home',
-  docs: 'docx',
-  sheets: 'xlsx',
-  slides: 'pptx',
-  pdf: 'pdf',
-  markdown: 'md',
-  html: 'html',
-};
-
-/** The New menu's items, in order: message key, icon and the kind it creates. */
-export const NEW_MENU_ITEMS: readonly { key: MainMessageKey; icon: MenuIconName; kind: NewDocumentKind }[] = [
-  { key: 'menuNewDoc', icon: 'docx', kind: 'docs' },
-  { key: 'menuNewSheet', icon: 'xlsx', kind: 'sheets' },
-  { key: 'menuNewSlide', icon: 'pptx', kind: 'slides' },
-  { key: 'menuNewMarkdown', icon: 'md', kind: 'markdown' },
-  { key: 'menuNewHtml', icon: 'html', kind: 'html' },
-  { key: 'menuNewPdf', icon: 'pdf', kind: 'pdf' },
-];
-
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -80,8 +58,8 @@ function run(what: string, action: () => unknown): () => void {
   };
 }
 
-function withIcon(state: ShellState, item: MenuItem, name: MenuIconName): MenuItem {
-  const icon = state.services.menuIcon(name);
+function withIcon(state: ShellState, item: MenuItem, name: MenuIconName | undefined): MenuItem {
+  const icon = name ? state.services.menuIcon(name) : undefined;
   return icon ? { ...item, icon } : item;
 }
 

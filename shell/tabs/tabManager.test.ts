@@ -1,11 +1,15 @@
 import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { PlatformWindow } from '../../platform/types.js';
-import { registerScriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
-import type { TabKind } from '../modules/tabKinds.js';
+import { setUiLang } from '../i18n/i18n.js';
+import { CLOSE_ORDER } from '../modules/builtinKinds.js';
+import type { Contribution } from '../modules/contribution.js';
+import type { TabKind } from '../modules/kinds.js';
+import { createModuleSet } from '../modules/moduleSet.js';
+import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
 import { TabManager } from './tabManager.js';
 
 interface Rig {
@@ -19,16 +23,18 @@ interface Rig {
 
 let current: Rig | null = null;
 
-function rig(options: { height?: number; env?: NodeJS.ProcessEnv } = {}): Rig {
+function rig(options: { height?: number; env?: NodeJS.ProcessEnv; contributions?: Contribution[] } = {}): Rig {
   const host = createTestHost();
   host.start();
-  const mods = registerScriptedModules(host);
+  const mods = scriptedModules(host);
   const window = host.windows.create({ width: 1360, height: options.height ?? 900, titleBarStyle: 'hidden' });
   let changes = 0;
   const menus: TabKind[] = [];
+  const modules = createModuleSet([mods.contribution(), ...(options.contributions ?? [])], { closeOrder: CLOSE_ORDER });
   const tabs = new TabManager({
     host,
     window,
+    modules,
     onChange: () => void changes++,
     applyMenu: (kind) => void menus.push(kind),
     env: options.env ?? {},
@@ -38,8 +44,8 @@ function rig(options: { height?: number; env?: NodeJS.ProcessEnv } = {}): Rig {
 }
 
 afterEach(() => {
-  current?.mods.unregister();
   current = null;
+  vi.unstubAllEnvs();
 });
 
 const ids = (tabs: TabManager) => tabs.list().map((t) => t.id);
@@ -53,30 +59,40 @@ describe('the tab list', () => {
 
   it('numbers tabs from t1 and never reuses an id, also for a tab docked back', () => {
     const { tabs } = rig();
-    expect([tabs.openDocsTab(), tabs.openMarkdownTab('/d/a.md'), tabs.openPdfTab('/d/b.pdf')]).toEqual(['t1', 't2', 't3']);
+    expect([tabs.openTab('docs'), tabs.openTab('markdown', { path: '/d/a.md' }), tabs.openTab('pdf', { path: '/d/b.pdf' })]).toEqual(['t1', 't2', 't3']);
     const handoff = tabs.detachTab('t2')!;
     expect(tabs.attachTab(handoff, 2)).toBe('t4');
     tabs.removeTab('t4');
-    expect(tabs.openHtmlTab()).toBe('t5');
+    expect(tabs.openTab('html')).toBe('t5');
   });
 
-  it('titles a tab by its file, else by the kind untitled title', () => {
-    const { host, window } = rig();
-    const tabs = new TabManager({ host, window, onChange: () => {}, applyMenu: () => {}, untitledTitle: (k) => (k === 'docs' ? 'Untitled Document' : undefined) });
-    tabs.openDocsTab();
-    tabs.openSheetsTab();
-    tabs.openSlidesTab('/x/Deck.pptx');
+  it('titles a tab by its file, else by the kind untitled title, else by the kind name', () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    setUiLang('en');
+    const bare = { kind: 'notes', fileEndings: ['.qnote'], createView: () => createTestHost().views.create(), dirty: { mark: () => false }, requestClose: async () => true };
+    const { tabs } = rig({ contributions: [{ id: 'notes', kinds: [bare] }] });
+    tabs.openTab('docs');
+    tabs.openTab('sheets');
+    tabs.openTab('notes');
+    tabs.openTab('slides', { path: '/x/Deck.pptx' });
     expect(tabs.list().map((t) => [t.title, t.filePath])).toEqual([
       ['Quillary', undefined],
       ['Untitled Document', undefined],
-      ['Tallywell', undefined],
+      ['Untitled Spreadsheet', undefined],
+      ['notes', undefined],
       ['Deck.pptx', '/x/Deck.pptx'],
     ]);
   });
 
+  it('refuses a kind no contribution brings, saying which', () => {
+    const { tabs } = rig();
+    expect(() => tabs.openTab('qtest')).toThrow('The qtest module is not available, so its tab cannot open.');
+    expect(ids(tabs)).toEqual(['home']);
+  });
+
   it('never closes, moves or detaches Home', () => {
     const { tabs } = rig();
-    tabs.openDocsTab();
+    tabs.openTab('docs');
     tabs.reorderTab('home', 1);
     tabs.removeTab('home');
     expect(tabs.closeTabWithoutPrompt('home')).toBe(false);
@@ -90,9 +106,9 @@ describe('the tab list', () => {
     ['a fraction is cut off', 't3', 1.8, ['home', 't3', 't1', 't2']],
   ])('reordering: %s', (_name, id, index, expected) => {
     const { tabs } = rig();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
+    tabs.openTab('docs');
+    tabs.openTab('docs');
+    tabs.openTab('docs');
     tabs.reorderTab(id, index);
     expect(ids(tabs)).toEqual(expected);
     expect(tabs.activeTabId).toBe('t3');
@@ -100,8 +116,8 @@ describe('the tab list', () => {
 
   it('does not report a change when a tab is moved to its own index', () => {
     const { tabs, changes } = rig();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
+    tabs.openTab('docs');
+    tabs.openTab('docs');
     const before = changes();
     tabs.reorderTab('t2', 2);
     expect(changes()).toBe(before);
@@ -114,9 +130,9 @@ describe('the tab list', () => {
     ['past the end appends', 40, ['home', 't1', 't3', 't4']],
   ])('docking back %s, as the active tab', (_name, index, expected) => {
     const { tabs } = rig();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
+    tabs.openTab('docs');
+    tabs.openTab('docs');
+    tabs.openTab('docs');
     const handoff = tabs.detachTab('t2')!;
     expect(tabs.attachTab(handoff, index)).toBe('t4');
     expect(ids(tabs)).toEqual(expected);
@@ -129,8 +145,8 @@ describe('views and layout', () => {
 
   it('shows only the active view, below the strip of a 1360 x 900 content area', () => {
     const r = rig();
-    r.tabs.openDocsTab();
-    r.tabs.openPdfTab('/d/a.pdf');
+    r.tabs.openTab('docs');
+    r.tabs.openTab('pdf', { path: '/d/a.pdf' });
     expect(viewFor(r, 't2').isVisible()).toBe(true);
     expect(viewFor(r, 't1').isVisible()).toBe(false);
     expect(viewFor(r, 't2').getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 860 });
@@ -140,13 +156,13 @@ describe('views and layout', () => {
 
   it('gives a view no height in a content area lower than the strip', () => {
     const r = rig({ height: 30 });
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     expect(viewFor(r, 't1').getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 0 });
   });
 
   it('refits the active view on resize and once more after the resize event', async () => {
     const r = rig();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     r.window.setBounds({ width: 1000, height: 700 });
     expect(viewFor(r, 't1').getBounds()).toEqual({ x: 0, y: 40, width: 1000, height: 660 });
     const sizedBefore = r.host.record.of('view:bounds').length;
@@ -156,8 +172,8 @@ describe('views and layout', () => {
 
   it('lets a page in HTML full screen cover the strip, and sizes the next active tab below it', () => {
     const r = rig();
-    r.tabs.openHtmlTab();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('html');
+    r.tabs.openTab('docs');
     r.tabs.activateTab('t1');
     r.host.control(viewOf(r.tabs, 't1')).enterFullScreen();
     expect(viewFor(r, 't1').getBounds()).toEqual({ x: 0, y: 0, width: 1360, height: 900 });
@@ -170,8 +186,8 @@ describe('views and layout', () => {
 
   it('ignores HTML full screen of a page whose tab was detached', () => {
     const r = rig();
-    r.tabs.openHtmlTab();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('html');
+    r.tabs.openTab('docs');
     const handoff = r.tabs.detachTab('t1')!;
     r.host.control(handoff.view.page).enterFullScreen();
     expect(viewFor(r, 't2').getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 860 });
@@ -180,7 +196,7 @@ describe('views and layout', () => {
 
   it('subscribes a view to full screen once, also after a trip out and back', () => {
     const r = rig();
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('html');
     const id = r.tabs.attachTab(r.tabs.detachTab('t1')!);
     const page = viewOf(r.tabs, id);
     r.host.control(page).enterFullScreen();
@@ -191,7 +207,7 @@ describe('views and layout', () => {
 
   it('covers the strip for a bleed request of the active page and uncovers it after', () => {
     const r = rig();
-    r.tabs.openSlidesTab('/d/s.pptx');
+    r.tabs.openTab('slides', { path: '/d/s.pptx' });
     r.tabs.setContentBleed(viewOf(r.tabs, 't1'), true);
     expect(viewFor(r, 't1').getBounds()).toEqual({ x: 0, y: 0, width: 1360, height: 900 });
     r.tabs.setContentBleed(viewOf(r.tabs, 't1'), false);
@@ -205,31 +221,31 @@ describe('removing and detaching', () => {
     ['the active tab at index 1 activates Home', 't1', 'home'],
   ])('removing %s', (_name, removed, expected) => {
     const { tabs } = rig();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
-    tabs.openDocsTab();
+    tabs.openTab('docs');
+    tabs.openTab('docs');
+    tabs.openTab('docs');
     tabs.activateTab(removed);
     tabs.removeTab(removed);
     expect(tabs.activeTabId).toBe(expected);
   });
 
-  it('hands a docs page to the module teardown and closes the pages of other kinds', () => {
+  it('hands a page to its kind\'s teardown when the kind has one, and closes the pages of other kinds', () => {
     const r = rig();
-    r.tabs.openDocsTab();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('docs');
+    r.tabs.openTab('markdown');
     const docsPage = viewOf(r.tabs, 't1');
     const mdPage = viewOf(r.tabs, 't2');
     r.tabs.removeTab('t1');
     r.tabs.removeTab('t2');
-    expect(r.mods.callsOf('teardownDocsRenderer')).toEqual([[docsPage.id]]);
+    expect(r.mods.callsOf('docs.teardown')).toEqual([[docsPage.id]]);
     expect([docsPage.isDestroyed(), mdPage.isDestroyed()]).toEqual([false, true]);
     expect(r.window.childViews()).toEqual([]);
   });
 
   it('detaches the live view with its title and file, keeping its page running', () => {
     const r = rig();
-    r.tabs.openSheetsTab('/d/book.xlsx');
-    r.tabs.openDocsTab();
+    r.tabs.openTab('sheets', { path: '/d/book.xlsx' });
+    r.tabs.openTab('docs');
     r.tabs.activateTab('t1');
     const handoff = r.tabs.detachTab('t1')!;
     expect({ kind: handoff.kind, title: handoff.title, filePath: handoff.filePath }).toEqual({ kind: 'sheets', title: 'book.xlsx', filePath: '/d/book.xlsx' });
@@ -240,11 +256,11 @@ describe('removing and detaching', () => {
 
   it('refuses to detach a Present tab', () => {
     const { tabs } = rig();
-    tabs.openHtmlTab();
-    const present = tabs.openHtmlPresentTab(viewOf(tabs, 't1'), '');
+    tabs.openTab('html');
+    const present = tabs.openPresentTab('html', viewOf(tabs, 't1'), 'Talk');
     expect(tabs.canDetachTab(present)).toBe(false);
     expect(tabs.detachTab(present)).toBeNull();
-    expect(tabs.list().find((t) => t.id === present)?.title).toBe('Webwell');
+    expect(tabs.list().find((t) => t.id === present)?.title).toBe('Talk');
   });
 });
 
@@ -257,20 +273,20 @@ describe('closing with a prompt', () => {
 
   it('activates a dirty tab, asks its module with the shell window as parent, and keeps it on a refusal', async () => {
     const r = rig();
-    r.tabs.openPdfTab('/d/a.pdf');
-    r.tabs.openDocsTab();
+    r.tabs.openTab('pdf', { path: '/d/a.pdf' });
+    r.tabs.openTab('docs');
     const pdf = viewOf(r.tabs, 't1');
     r.mods.setDirty(pdf, true);
     r.mods.answerClose(pdf, false);
     await r.tabs.closeTab('t1');
-    expect(r.mods.callsOf('requestPdfClose')).toEqual([[pdf.id, r.window.id]]);
+    expect(r.mods.callsOf('pdf.requestClose')).toEqual([[pdf.id, r.window.id]]);
     expect(ids(r.tabs)).toEqual(['home', 't1', 't2']);
     expect(r.tabs.activeTabId).toBe('t1');
   });
 
   it('ignores a second close while the prompt is open, and closes after the answer', async () => {
     const r = rig();
-    r.tabs.openSheetsTab();
+    r.tabs.openTab('sheets');
     const page = viewOf(r.tabs, 't1');
     r.mods.setDirty(page, 3);
     const answer = deferred();
@@ -280,7 +296,7 @@ describe('closing with a prompt', () => {
     await r.tabs.closeTab('t1');
     expect(r.tabs.closeTabWithoutPrompt('t1')).toBe(false);
     expect(r.tabs.canDetachTab('t1')).toBe(false);
-    expect(r.mods.callsOf('requestSheetsClose')).toHaveLength(1);
+    expect(r.mods.callsOf('sheets.requestClose')).toHaveLength(1);
     answer.resolve(true);
     await first;
     expect(ids(r.tabs)).toEqual(['home']);
@@ -288,77 +304,84 @@ describe('closing with a prompt', () => {
 
   it('closes a clean docs tab after asking its page, without a prompt', async () => {
     const r = rig();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     await r.tabs.closeTab('t1');
-    expect(r.mods.callNames((n) => /docs/i.test(n))).toEqual(['createDocsView', 'docsQueryDirty', 'teardownDocsRenderer']);
+    expect(r.mods.callNames((n) => n.startsWith('docs.'))).toEqual(['docs.createView', 'docs.askDirty', 'docs.teardown']);
     expect(ids(r.tabs)).toEqual(['home']);
   });
 
   it('prompts for a docs page that answers dirty', async () => {
     const r = rig();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     r.mods.setDirty(viewOf(r.tabs, 't1'), true);
     r.mods.answerClose(viewOf(r.tabs, 't1'), false);
     await r.tabs.closeTab('t1');
-    expect(r.mods.callNames((n) => /docs/i.test(n))).toEqual(['createDocsView', 'docsQueryDirty', 'requestDocsClose']);
+    expect(r.mods.callNames((n) => n.startsWith('docs.'))).toEqual(['docs.createView', 'docs.askDirty', 'docs.requestClose']);
     expect(ids(r.tabs)).toEqual(['home', 't1']);
   });
 
   it('closes a tab without prompt when automation has settled its changes', () => {
     const r = rig();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('markdown');
     r.mods.setDirty(viewOf(r.tabs, 't1'), true);
     expect(r.tabs.closeTabWithoutPrompt('t1')).toBe(true);
     expect(r.tabs.closeTabWithoutPrompt('t9')).toBe(false);
-    expect(r.mods.callsOf('requestMarkdownClose')).toEqual([]);
+    expect(r.mods.callsOf('markdown.requestClose')).toEqual([]);
   });
 });
 
 describe('the spare workbook view', () => {
   it('is made 3 s after a workbook tab becomes active, hidden, with the active tab kept as the sheets page', async () => {
     const r = rig();
-    r.tabs.openSheetsTab('/d/a.xlsx');
+    r.tabs.openTab('sheets', { path: '/d/a.xlsx' });
     await r.host.fakeClock.advance(2999);
     expect(r.tabs.spareView).toBeNull();
     await r.host.fakeClock.advance(1);
     const spare = r.tabs.spareView!;
     expect(spare.isVisible()).toBe(false);
     expect(spare.window).toBe(r.window);
-    expect(r.mods.callsOf('createSheetsView')).toEqual([[{ includeAi: false, openingWorkbook: true }], [{ includeAi: false, openingWorkbook: false }]]);
+    expect(r.mods.callNames((n) => n === 'sheets.createView' || n === 'sheets.createSpare')).toEqual(['sheets.createView', 'sheets.createSpare']);
     expect(r.mods.active.sheets).toBe(viewOf(r.tabs, 't1'));
   });
 
   it('is not made when the user switches to another kind within 3 s, or when turned off', async () => {
     const r = rig();
-    r.tabs.openSheetsTab();
+    r.tabs.openTab('sheets');
     await r.host.fakeClock.advance(1000);
     r.tabs.openHomeTab();
     await r.host.fakeClock.advance(5000);
     expect(r.tabs.spareView).toBeNull();
-    r.mods.unregister();
 
     const off = rig({ env: { QUILLKIT_NO_SPARE_VIEW: '1' } });
-    off.tabs.openSheetsTab();
+    off.tabs.openTab('sheets');
     await off.host.fakeClock.advance(5000);
     expect(off.tabs.spareView).toBeNull();
   });
 
+  it('is kept only for a kind that has spare views', async () => {
+    const r = rig();
+    r.tabs.openTab('docs');
+    await r.host.fakeClock.advance(5000);
+    expect(r.tabs.spareView).toBeNull();
+    expect(r.mods.callsOf('sheets.createSpare')).toEqual([]);
+  });
+
   it('becomes the view of the next workbook, which is nudged to open its file at once', async () => {
     const r = rig();
-    r.tabs.openSheetsTab();
+    r.tabs.openTab('sheets');
     await r.host.fakeClock.advance(3000);
     const spare = r.tabs.spareView!;
-    r.tabs.openSheetsTab('/d/next.xlsx');
+    r.tabs.openTab('sheets', { path: '/d/next.xlsx' });
     expect(viewOf(r.tabs, 't2')).toBe(spare.page);
-    expect(r.mods.callsOf('queueWorkbookForView')).toEqual([[spare.page.id, '/d/next.xlsx']]);
-    expect(r.mods.callsOf('nudgeQueuedWorkbook')).toEqual([[spare.page.id]]);
+    expect(r.mods.callsOf('sheets.queueWorkbook')).toEqual([[spare.page.id, '/d/next.xlsx']]);
+    expect(r.mods.callsOf('sheets.nudgeSpare')).toEqual([[spare.page.id]]);
     expect(r.tabs.spareView).toBeNull();
     expect(r.window.childViews().filter((v) => v === spare)).toHaveLength(1);
   });
 
   it('is dropped when its page process ends, or when another kind becomes active', async () => {
     const r = rig();
-    r.tabs.openSheetsTab();
+    r.tabs.openTab('sheets');
     await r.host.fakeClock.advance(3000);
     const crashed = r.tabs.spareView!;
     r.host.control(crashed.page).crash();
@@ -367,7 +390,7 @@ describe('the spare workbook view', () => {
     r.tabs.activateTab('t1');
     await r.host.fakeClock.advance(3000);
     const spare = r.tabs.spareView!;
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     expect(spare.page.isDestroyed()).toBe(true);
   });
 });
@@ -375,14 +398,14 @@ describe('the spare workbook view', () => {
 describe('active targets, focus and menus', () => {
   it('points the modules at the active tab and installs its menu; a Present tab gets the Home menu', () => {
     const r = rig();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     const docs = viewOf(r.tabs, 't1');
-    expect(r.mods.active.docs?.()).toBe(docs);
-    r.tabs.openSlidesTab();
-    expect(r.mods.active.docs?.()).toBeNull();
+    expect(r.mods.active.docs).toBe(docs);
+    r.tabs.openTab('slides');
+    expect(r.mods.active.docs).toBeNull();
     expect(r.mods.active.slides).toBe(viewOf(r.tabs, 't2'));
-    r.tabs.openHtmlTab();
-    r.tabs.openHtmlPresentTab(viewOf(r.tabs, 't3'), 'Talk');
+    r.tabs.openTab('html');
+    r.tabs.openPresentTab('html', viewOf(r.tabs, 't3'), 'Talk');
     expect(r.menus).toEqual(['docs', 'slides', 'html', 'home']);
     expect(r.mods.active.slides).toBe(viewOf(r.tabs, 't2'));
   });
@@ -390,7 +413,7 @@ describe('active targets, focus and menus', () => {
   it('focuses the active page only while the shell window has the focus', () => {
     const r = rig();
     r.host.simulate.appBlur();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     expect(viewOf(r.tabs, 't1').isFocused()).toBe(false);
     r.window.focus();
     r.tabs.focusActiveView();
@@ -401,20 +424,20 @@ describe('active targets, focus and menus', () => {
 
   it('answers the active editor of a kind, never a Present tab', () => {
     const r = rig();
-    r.tabs.openHtmlTab('/d/p.html');
-    expect(r.tabs.activeHtmlTab()).toEqual({ id: 't1', page: viewOf(r.tabs, 't1'), filePath: '/d/p.html' });
-    r.tabs.openHtmlPresentTab(viewOf(r.tabs, 't1'), 'Show');
-    expect(r.tabs.activeHtmlTab()).toBeNull();
-    expect(r.tabs.activePdfTab()).toBeNull();
+    r.tabs.openTab('html', { path: '/d/p.html' });
+    expect(r.tabs.activeTabOf('html')).toEqual({ id: 't1', page: viewOf(r.tabs, 't1'), filePath: '/d/p.html' });
+    r.tabs.openPresentTab('html', viewOf(r.tabs, 't1'), 'Show');
+    expect(r.tabs.activeTabOf('html')).toBeNull();
+    expect(r.tabs.activeTabOf('pdf')).toBeNull();
   });
 });
 
 describe('files, titles and lookups', () => {
   it('renames every tab showing the old path and lists those with a view', () => {
     const r = rig();
-    r.tabs.openMarkdownTab('/d/a.md');
-    r.tabs.openDocsTab('/d/b.docx');
-    r.tabs.openHtmlTab('/d/a.md');
+    r.tabs.openTab('markdown', { path: '/d/a.md' });
+    r.tabs.openTab('docs', { path: '/d/b.docx' });
+    r.tabs.openTab('html', { path: '/d/a.md' });
     const before = r.changes();
     const entries = r.tabs.renameTabFile('/d/a.md', '/e/c.md');
     expect(entries.map((e) => [e.kind, e.page.id])).toEqual([
@@ -427,8 +450,8 @@ describe('files, titles and lookups', () => {
 
   it('gives a proposed title only to a tab without a file', () => {
     const r = rig();
-    r.tabs.openHtmlTab('/d/page.html');
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('html', { path: '/d/page.html' });
+    r.tabs.openTab('html');
     r.tabs.setTabTitleFor(viewOf(r.tabs, 't1').id, 'Proposed');
     r.tabs.setTabTitleFor(viewOf(r.tabs, 't2').id, 'Proposed');
     expect(r.tabs.list().map((t) => t.title)).toEqual(['Quillary', 'page.html', 'Proposed']);
@@ -442,36 +465,36 @@ describe('files, titles and lookups', () => {
     writeFileSync(file, '<p>x</p>');
     symlinkSync(file, join(dir, 'link.html'));
     const r = rig();
-    r.tabs.openHtmlTab(join(dir, 'link.html'));
-    r.tabs.openHtmlPresentTab(viewOf(r.tabs, 't1'), 'Show');
+    r.tabs.openTab('html', { path: join(dir, 'link.html') });
+    r.tabs.openPresentTab('html', viewOf(r.tabs, 't1'), 'Show');
     expect(r.tabs.findTabByPath(file)).toEqual({ id: 't1', kind: 'html', page: viewOf(r.tabs, 't1') });
-    expect(r.tabs.findHtmlTabByPath(file)).toBe('t1');
-    expect(r.tabs.findDocsTabByPath(file)).toBeNull();
+    expect(r.tabs.findTabOfKindByPath('html', file)).toBe('t1');
+    expect(r.tabs.findTabOfKindByPath('docs', file)).toBeNull();
     expect(r.tabs.findTabByPath(join(dir, 'missing.html'))).toBeNull();
   });
 
   it('lists open documents with their dirty state, without Home and Present tabs', async () => {
     const r = rig();
-    r.tabs.openDocsTab('/d/a.docx');
-    r.tabs.openHtmlTab();
-    r.tabs.openHtmlPresentTab(viewOf(r.tabs, 't2'), 'Show');
-    r.mods.docsDirtyAnswers.set(viewOf(r.tabs, 't1').id, async () => {
+    r.tabs.openTab('docs', { path: '/d/a.docx' });
+    r.tabs.openTab('html');
+    r.tabs.openPresentTab('html', viewOf(r.tabs, 't2'), 'Show');
+    r.mods.askAnswers.set(viewOf(r.tabs, 't1').id, async () => {
       await r.host.fakeClock.advance(0);
       return true;
     });
     expect(await r.tabs.openDocuments()).toEqual([
       { id: 't1', kind: 'docs', title: 'a.docx', filePath: '/d/a.docx', active: false, dirty: true },
-      { id: 't2', kind: 'html', title: 'Webwell', active: false, dirty: false },
+      { id: 't2', kind: 'html', title: expect.any(String), active: false, dirty: false },
     ]);
   });
 
-  it('clears the PDF dirty mark before reloading a PDF tab', () => {
+  it('lets the kind forget its dirty mark before a tab is reloaded from disk', () => {
     const r = rig();
-    r.tabs.openPdfTab('/d/a.pdf');
+    r.tabs.openTab('pdf', { path: '/d/a.pdf' });
     const page = viewOf(r.tabs, 't1');
     r.mods.setDirty(page, true);
     r.tabs.reloadTab('t1');
-    expect(r.mods.callsOf('clearPdfDirty')).toEqual([[page.id]]);
+    expect(r.mods.callsOf('pdf.regenerated')).toEqual([[page.id]]);
     expect(r.host.record.of('page:reload').map((e) => e.data.pageId)).toEqual([page.id]);
   });
 });

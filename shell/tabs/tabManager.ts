@@ -1,25 +1,18 @@
 // The tabs of one shell window: Home first, then one tab per open document, each shown in a
-// child view of the window that hosts its module's editor page. It decides which view is
-// visible and where, opens tabs through the module that owns the kind, asks the module
-// before a dirty tab closes, hands live views to detached windows and takes them back, keeps
-// one hidden workbook view ready while a workbook tab is active, and answers the lookups by
-// path and by page that routing, menus and automation use.
+// child view of the window that hosts its kind's editor page. It decides which view is
+// visible and where, opens tabs through the kind's contribution, asks the kind before a
+// dirty tab closes, hands live views to detached windows and takes them back, keeps one
+// hidden view ready while a tab of a kind with spare views is active, and answers the
+// lookups by path and by page that routing, menus and automation use.
 // It must never close a view's page while the view lives on elsewhere, never reuse a tab id,
 // and never move, close or detach Home.
 
 import { basename } from 'node:path';
 import type { PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow, Rect, TimerHandle } from '../../platform/types.js';
+import type { DocumentKindContribution, KindName, ViewRequest } from '../modules/contribution.js';
+import { dirtyMark, endPage, hasDirtyMark, HOME_KIND, pageIsDirty, requestKindClose, type TabKind } from '../modules/kinds.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
 import { canonicalPath } from '../routing/canonicalPath.js';
-import type { DocsAiContent, DocsTabOptions } from '../modules/moduleHookTypes.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import {
-  FIXED_UNTITLED_TITLE,
-  immediateDirty,
-  pageIsDirty,
-  requestModuleClose,
-  type DocumentKind,
-  type TabKind,
-} from '../modules/tabKinds.js';
 import { attachSlot, reorderSlot, viewBounds } from './viewGeometry.js';
 
 export { TAB_STRIP_HEIGHT } from './viewGeometry.js';
@@ -71,7 +64,7 @@ export interface TabTarget {
 /** A live document view moving between the strip and a detached window. */
 export interface TabHandoff {
   view: PlatformView;
-  kind: DocumentKind;
+  kind: KindName;
   title: string;
   filePath?: string;
 }
@@ -96,17 +89,17 @@ export interface RenameEntry {
 export interface TabManagerOptions {
   host: PlatformHost;
   window: PlatformWindow;
+  /** The document kinds of the contributions. */
+  modules: Pick<ModuleSet, 'kind' | 'kinds'>;
   /** Runs after every change of the list, of a title or path, or of the active tab. */
   onChange: () => void;
   /** Installs the application menu of a kind ("home" or a document kind). */
   applyMenu: (kind: TabKind) => void;
-  /** The title of a new document without a file, or nothing for the fixed title. */
-  untitledTitle?: (kind: DocumentKind) => string | undefined;
   /** Where `QUILLKIT_NO_SPARE_VIEW` is read; the process environment by default. */
   env?: NodeJS.ProcessEnv;
 }
 
-function unavailable(kind: DocumentKind): Error {
+function unavailable(kind: string): Error {
   return new Error(`The ${kind} module is not available, so its tab cannot open.`);
 }
 
@@ -117,26 +110,26 @@ function logError(message: string, error: unknown): void {
 export class TabManager {
   readonly window: PlatformWindow;
   private readonly host: PlatformHost;
+  private readonly modules: Pick<ModuleSet, 'kind' | 'kinds'>;
   private readonly onChange: () => void;
   private readonly applyMenu: (kind: TabKind) => void;
-  private readonly untitledTitleOf: ((kind: DocumentKind) => string | undefined) | undefined;
   private readonly env: NodeJS.ProcessEnv;
-  private readonly tabs: TabRecord[] = [{ id: HOME_ID, kind: 'home', view: null, title: HOME_TITLE }];
+  private readonly tabs: TabRecord[] = [{ id: HOME_ID, kind: HOME_KIND, view: null, title: HOME_TITLE }];
   private activeId = HOME_ID;
   private counter = 1;
   private fullScreenId: string | null = null;
   private readonly bleed = new Set<PageId>();
   private readonly closing = new Set<string>();
   private readonly tracked = new WeakSet<PlatformView>();
-  private spare: PlatformView | null = null;
+  private spare: { kind: DocumentKindContribution; view: PlatformView } | null = null;
   private spareTimer: TimerHandle | null = null;
 
   constructor(options: TabManagerOptions) {
     this.host = options.host;
     this.window = options.window;
+    this.modules = options.modules;
     this.onChange = options.onChange;
     this.applyMenu = options.applyMenu;
-    this.untitledTitleOf = options.untitledTitle;
     this.env = options.env ?? process.env;
     // Some systems report the new content size only after the resize event, hence the second pass.
     this.window.on('resize', () => {
@@ -228,26 +221,20 @@ export class TabManager {
     }));
   }
 
+
   tabIsDirty(tab: Pick<TabRecord, 'kind' | 'view'>): Promise<boolean> {
-    return pageIsDirty(tab.kind, tab.view?.page);
+    return pageIsDirty(this.modules.kind(tab.kind), tab.view?.page);
   }
 
-  private dirtyOfKind(kind: DocumentKind): PageEntry[] {
-    return this.tabs.filter((t) => t.kind === kind && t.view && immediateDirty(kind, t.view.page)).map((t) => ({ id: t.id, page: t.view!.page }));
-  }
-
-  private ofKind(kind: DocumentKind): PageEntry[] {
+  /** The tabs of a kind that have a view, in strip order. */
+  tabsOfKind(kind: KindName): PageEntry[] {
     return this.tabs.filter((t) => t.kind === kind && t.view).map((t) => ({ id: t.id, page: t.view!.page }));
   }
 
-  dirtySheetsTabs(): PageEntry[] { return this.dirtyOfKind('sheets'); }
-  dirtyPdfTabs(): PageEntry[] { return this.dirtyOfKind('pdf'); }
-  dirtyMarkdownTabs(): PageEntry[] { return this.dirtyOfKind('markdown'); }
-  dirtyHtmlTabs(): PageEntry[] { return this.dirtyOfKind('html'); }
-  dirtySlidesTabs(): PageEntry[] { return this.dirtyOfKind('slides'); }
-  docsTabs(): PageEntry[] { return this.ofKind('docs'); }
-  slidesTabs(): PageEntry[] { return this.ofKind('slides'); }
-  sheetsTabs(): PageEntry[] { return this.ofKind('sheets'); }
+  /** The tabs of a kind whose own dirty mark is set now; none for a kind that must ask its pages. */
+  markedDirtyTabsOf(kind: DocumentKindContribution): PageEntry[] {
+    return this.tabsOfKind(kind.kind).filter((entry) => dirtyMark(kind, entry.page));
+  }
 
   // ---------------------------------------------------------------------------------
   // Opening
@@ -256,8 +243,14 @@ export class TabManager {
     this.activateTab(HOME_ID);
   }
 
-  private untitledTitle(kind: DocumentKind): string {
-    return this.untitledTitleOf?.(kind) || FIXED_UNTITLED_TITLE[kind];
+  private kindOrFail(kind: KindName): DocumentKindContribution {
+    const found = this.modules.kind(kind);
+    if (!found) throw unavailable(kind);
+    return found;
+  }
+
+  private untitledTitle(kind: DocumentKindContribution): string {
+    return kind.untitledTitle?.() || kind.kind;
   }
 
   /** Steps 2 and 4 to 7 of every open: the view from the factory is already prepared. */
@@ -276,83 +269,47 @@ export class TabManager {
     return `t${this.counter++}`;
   }
 
-  private docRecord(kind: DocumentKind, path: string | undefined): Omit<TabRecord, 'id' | 'view'> {
-    return path ? { kind, title: basename(path), filePath: path } : { kind, title: this.untitledTitle(kind) };
-  }
-
-  openDocsTab(path?: string, options: DocsTabOptions = {}): string {
-    const docs = moduleHooks('docs');
-    if (!docs.createDocsView) throw unavailable('docs');
-    const view = docs.createDocsView(path);
-    const id = this.nextId();
-    if (options.newBlank) docs.markDocsNewBlank?.(view.page.id);
-    if (options.aiContent) docs.queueDocsAiContent?.(view.page.id, options.aiContent as DocsAiContent);
-    return this.addTab(view, id, this.docRecord('docs', path));
-  }
-
-  openSheetsTab(path?: string, options: { newBlank?: boolean } = {}): string {
-    const sheets = moduleHooks('sheets');
-    if (!sheets.createSheetsView) throw unavailable('sheets');
-    if (options.newBlank) sheets.setSheetsNewBlank?.();
-    const spare = this.takeSpareSheetsView();
-    const view = spare ?? sheets.createSheetsView({ includeAi: false, openingWorkbook: !!path });
-    const id = this.nextId();
-    if (path) {
-      sheets.queueWorkbookForView?.(view.page, path);
-      if (spare) sheets.nudgeQueuedWorkbook?.(view.page);
+  /** Opens a tab of a kind, in a spare view of the kind when one is ready; gives its id. */
+  openTab(kindName: KindName, request: ViewRequest = {}): string {
+    const kind = this.kindOrFail(kindName);
+    const spare = kind.spare ? this.takeSpareView(kind) : null;
+    let view: PlatformView;
+    if (spare) {
+      view = spare;
+      kind.spare!.open(view, request);
+    } else {
+      view = kind.createView(request);
     }
-    return this.addTab(view, id, this.docRecord('sheets', path), !!spare && spare.window === this.window);
+    const record = request.path
+      ? { kind: kind.kind, title: basename(request.path), filePath: request.path }
+      : { kind: kind.kind, title: this.untitledTitle(kind) };
+    return this.addTab(view, this.nextId(), record, !!spare && spare.window === this.window);
   }
 
-  openSlidesTab(path?: string): string {
-    const create = moduleHooks('slides').createSlidesView;
-    if (!create) throw unavailable('slides');
-    const view = create(path);
-    return this.addTab(view, this.nextId(), this.docRecord('slides', path));
+  /** A tab that presents another page of the kind (an html Present tab); it has no file. */
+  openPresentTab(kindName: KindName, owner: PlatformPage, title: string): string {
+    const kind = this.kindOrFail(kindName);
+    if (!kind.createPresentView) throw unavailable(kind.kind);
+    const view = kind.createPresentView(owner, title);
+    return this.addTab(view, this.nextId(), { kind: kind.kind, title: title || this.untitledTitle(kind), present: true });
   }
 
-  openPdfTab(path: string): string {
-    const create = moduleHooks('pdf').createPdfView;
-    if (!create) throw unavailable('pdf');
-    const view = create(path);
-    return this.addTab(view, this.nextId(), { kind: 'pdf', title: basename(path), ...(path ? { filePath: path } : {}) });
-  }
-
-  openMarkdownTab(path?: string): string {
-    const create = moduleHooks('markdown').createMarkdownView;
-    if (!create) throw unavailable('markdown');
-    const view = create(path);
-    return this.addTab(view, this.nextId(), this.docRecord('markdown', path));
-  }
-
-  openHtmlTab(path?: string): string {
-    const create = moduleHooks('html').createHtmlView;
-    if (!create) throw unavailable('html');
-    const view = create(path);
-    return this.addTab(view, this.nextId(), this.docRecord('html', path));
-  }
-
-  openHtmlPresentTab(owner: PlatformPage, title: string): string {
-    const create = moduleHooks('html').createHtmlPresentView;
-    if (!create) throw unavailable('html');
-    const view = create(owner, title);
-    return this.addTab(view, this.nextId(), { kind: 'html', title: title || this.untitledTitle('html'), present: true });
-  }
-
+  /** Reloads a tab's page from disk; its kind first forgets the page's unsaved mark. */
   reloadTab(id: string): void {
     const tab = this.find(id);
     if (!tab?.view || tab.view.page.isDestroyed()) return;
-    if (tab.kind === 'pdf') moduleHooks('pdf').clearPdfDirty?.(tab.view.page.id);
+    this.modules.kind(tab.kind)?.regenerated?.(tab.view.page);
     tab.view.page.reload();
   }
 
   // ---------------------------------------------------------------------------------
-  // Spare workbook view
+  // Spare view
 
-  scheduleSpareSheetsView(delayMs: number): void {
+  scheduleSpareView(delayMs: number): void {
     if (this.env.QUILLKIT_NO_SPARE_VIEW) return;
     if (this.spareTimer || this.spare) return;
-    if (this.find(this.activeId)?.kind !== 'sheets') return;
+    const active = this.find(this.activeId);
+    if (!active || !this.modules.kind(active.kind)?.spare) return;
     this.spareTimer = this.host.clock.setTimeout(() => this.createSpare(), delayMs);
   }
 
@@ -360,35 +317,35 @@ export class TabManager {
     this.spareTimer = null;
     if (this.spare || this.window.isDestroyed()) return;
     const active = this.find(this.activeId);
-    if (active?.kind !== 'sheets') return;
-    const sheets = moduleHooks('sheets');
-    if (!sheets.createSheetsView) return;
+    const kind = active ? this.modules.kind(active.kind) : null;
+    if (!kind?.spare) return;
     let view: PlatformView;
     try {
-      view = sheets.createSheetsView({ includeAi: false, openingWorkbook: false });
+      view = kind.spare.create();
     } catch (error) {
-      logError('[shell] spare workbook view failed:', error);
+      logError('[shell] spare view failed:', error);
       return;
     }
-    // Creating a workbook view makes it the module's active page; the active tab keeps that role.
-    sheets.setActiveSheetsWebContents?.(this.find(this.activeId)?.view?.page ?? null);
+    // Creating a view may make it the kind's active page; the active tab keeps that role.
+    kind.setActivePage?.(this.find(this.activeId)?.view?.page ?? null);
     view.setVisible(false);
     this.window.addChildView(view);
     view.setBounds(this.contentBounds());
     view.page.on('render-process-gone', () => {
-      if (this.spare === view) this.dropSpare();
+      if (this.spare?.view === view) this.dropSpare();
     });
-    this.spare = view;
+    this.spare = { kind, view };
   }
 
-  takeSpareSheetsView(): PlatformView | null {
+  /** The spare view when it is of that kind and its page lives. */
+  private takeSpareView(kind: DocumentKindContribution): PlatformView | null {
     const spare = this.spare;
+    if (!spare || spare.kind !== kind) return null;
     this.spare = null;
-    if (!spare) return null;
-    return spare.page.isDestroyed() ? null : spare;
+    return spare.view.page.isDestroyed() ? null : spare.view;
   }
 
-  discardSpareSheetsView(): void {
+  discardSpareView(): void {
     this.host.clock.clearTimeout(this.spareTimer);
     this.spareTimer = null;
     if (this.spare) this.dropSpare();
@@ -397,7 +354,7 @@ export class TabManager {
   private dropSpare(): void {
     const spare = this.spare;
     this.spare = null;
-    if (spare) this.closeView(spare);
+    if (spare) this.closeView(spare.view);
   }
 
   private closeView(view: PlatformView): void {
@@ -407,7 +364,7 @@ export class TabManager {
 
   /** The spare view, for tests and diagnostics. */
   get spareView(): PlatformView | null {
-    return this.spare;
+    return this.spare?.view ?? null;
   }
 
   // ---------------------------------------------------------------------------------
@@ -419,8 +376,11 @@ export class TabManager {
     for (const t of this.tabs) t.view?.setVisible(t.id === id);
     if (tab.view) tab.view.setBounds(this.boundsFor(tab));
     this.activeId = id;
-    if (tab.kind === 'sheets') this.scheduleSpareSheetsView(SPARE_DELAY_MS);
-    else this.discardSpareSheetsView();
+    const kind = this.modules.kind(tab.kind);
+    // One spare view at a time: another kind's spare goes.
+    if (kind?.spare && this.spare && this.spare.kind !== kind) this.discardSpareView();
+    if (kind?.spare) this.scheduleSpareView(SPARE_DELAY_MS);
+    else this.discardSpareView();
     this.refreshActiveTargets();
     this.focusActiveView();
     this.onChange();
@@ -433,15 +393,13 @@ export class TabManager {
     else this.window.page.focus();
   }
 
+  /** Points every kind's menus at the active tab's page when it is of that kind, else at none. */
   refreshActiveTargets(): void {
     const tab = this.find(this.activeId);
     if (!tab) return;
-    const page = tab.view?.page ?? null;
-    const docsPage = tab.kind === 'docs' ? page : null;
-    moduleHooks('docs').setActiveDocsResolver?.(() => (docsPage && !docsPage.isDestroyed() ? docsPage : null));
-    if (tab.kind === 'sheets' && page) moduleHooks('sheets').setActiveSheetsWebContents?.(page);
-    if (tab.kind === 'slides' && page) moduleHooks('slides').setActiveSlidesWebContents?.(page);
-    this.applyMenu(tab.present ? 'home' : tab.kind);
+    const page = tab.present ? null : (tab.view?.page ?? null);
+    for (const kind of this.modules.kinds) kind.setActivePage?.(kind.kind === tab.kind ? page : null);
+    this.applyMenu(tab.present ? HOME_KIND : tab.kind);
   }
 
   reorderTab(id: string, index: number): void {
@@ -500,27 +458,12 @@ export class TabManager {
     return this.byPath(path, kind)?.id ?? null;
   }
 
-  findDocsTabByPath(path: string): string | null { return this.findTabOfKindByPath('docs', path); }
-  findSheetsTabByPath(path: string): string | null { return this.findTabOfKindByPath('sheets', path); }
-  findSlidesTabByPath(path: string): string | null { return this.findTabOfKindByPath('slides', path); }
-  findPdfTabByPath(path: string): string | null { return this.findTabOfKindByPath('pdf', path); }
-  findMarkdownTabByPath(path: string): string | null { return this.findTabOfKindByPath('markdown', path); }
-  findHtmlTabByPath(path: string): string | null { return this.findTabOfKindByPath('html', path); }
-
-  findSheetsTab(): string | null {
-    return this.tabs.find((t) => t.kind === 'sheets')?.id ?? null;
-  }
-
   /** The active tab when it is of that kind, has a view and is not a Present tab. */
-  private activeOf(kind: DocumentKind): ActiveEditor | null {
+  activeTabOf(kind: KindName): ActiveEditor | null {
     const tab = this.find(this.activeId);
     if (!tab || tab.kind !== kind || !tab.view || tab.present) return null;
     return { id: tab.id, page: tab.view.page, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
   }
-
-  activeHtmlTab(): ActiveEditor | null { return this.activeOf('html'); }
-  activeMarkdownTab(): ActiveEditor | null { return this.activeOf('markdown'); }
-  activePdfTab(): ActiveEditor | null { return this.activeOf('pdf'); }
 
   // ---------------------------------------------------------------------------------
   // Files and titles
@@ -565,26 +508,30 @@ export class TabManager {
     const tab = this.find(id);
     if (!tab || id === HOME_ID || this.closing.has(id)) return;
     const page = tab.view?.page;
-    let dirtyKind: DocumentKind | null = null;
-    if (tab.kind !== 'home' && tab.kind !== 'docs' && page && immediateDirty(tab.kind, page)) dirtyKind = tab.kind;
-    if (!dirtyKind && tab.kind === 'docs' && page) {
+    const kind = this.modules.kind(tab.kind);
+    if (!kind || !page) {
+      this.removeTab(id);
+      return;
+    }
+    let dirty: boolean;
+    if (hasDirtyMark(kind)) {
+      dirty = dirtyMark(kind, page);
+    } else {
       this.closing.add(id);
-      let dirty: boolean;
       try {
-        dirty = await pageIsDirty('docs', page);
+        dirty = await pageIsDirty(kind, page);
       } finally {
         this.closing.delete(id);
       }
       // The tab may have gone while its page was asked.
       if (this.find(id) !== tab) return;
-      if (dirty) dirtyKind = 'docs';
     }
-    if (dirtyKind && page) {
+    if (dirty) {
       if (this.activeId !== id) this.activateTab(id);
       this.closing.add(id);
       let mayClose: boolean;
       try {
-        mayClose = await requestModuleClose(dirtyKind, page, this.window);
+        mayClose = await requestKindClose(kind, page, this.window);
       } finally {
         this.closing.delete(id);
       }
@@ -616,9 +563,7 @@ export class TabManager {
     if (!view) return;
     view.setVisible(false);
     if (!this.window.isDestroyed()) this.window.removeChildView(view);
-    const teardown = moduleHooks('docs').teardownDocsRenderer;
-    if (tab.kind === 'docs' && teardown) teardown(view.page);
-    else if (!view.page.isDestroyed()) view.page.close();
+    endPage(this.modules.kind(tab.kind), view.page);
   }
 
   // ---------------------------------------------------------------------------------
@@ -635,7 +580,7 @@ export class TabManager {
     const view = tab.view!;
     view.setVisible(false);
     if (!this.window.isDestroyed()) this.window.removeChildView(view);
-    return { view, kind: tab.kind as DocumentKind, title: tab.title, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
+    return { view, kind: tab.kind, title: tab.title, ...(tab.filePath !== undefined ? { filePath: tab.filePath } : {}) };
   }
 
   attachTab(handoff: TabHandoff, index?: number): string {

@@ -26,8 +26,8 @@ function dragTo(r: ShellRig, window: PlatformWindow, pointer: { x: number; y: nu
 describe('Open in New Window', () => {
   it('moves a workbook tab into a focused 1440 x 900 window titled like the tab, with its live page', async () => {
     const r = make();
-    r.tabs.openDocsTab('/d/a.docx');
-    r.tabs.openSheetsTab('/d/book.xlsx');
+    r.tabs.openTab('docs', { path: '/d/a.docx' });
+    r.tabs.openTab('sheets', { path: '/d/book.xlsx' });
     const page = r.tabs.webContentsForTab('t2')!;
     r.mods.setDirty(page, 4);
     await r.strip.invoke('tabs:detach', 't2');
@@ -50,7 +50,7 @@ describe('Open in New Window', () => {
 
   it('answers the lookups of routing and automation under its "detached:" id', async () => {
     const r = make();
-    r.tabs.openPdfTab('/d/report.pdf');
+    r.tabs.openTab('pdf', { path: '/d/report.pdf' });
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     const page = pageIn(window);
@@ -67,7 +67,7 @@ describe('Open in New Window', () => {
     expect(window.isFocused()).toBe(true);
     expect(d.activeEditorTarget('pdf', () => null)).toEqual({ id, page, filePath: '/d/report.pdf' });
     r.window.focus();
-    expect(d.activeEditorTarget('pdf', () => r.tabs.activePdfTab())).toBeNull();
+    expect(d.activeEditorTarget('pdf', () => r.tabs.activeTabOf('pdf'))).toBeNull();
   });
 
   it.each([
@@ -82,8 +82,8 @@ describe('Open in New Window', () => {
 
   it('lists its document for automation with the window title and focus, not the page title', async () => {
     const r = make();
-    r.tabs.openMarkdownTab('/d/notes.md');
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('markdown', { path: '/d/notes.md' });
+    r.tabs.openTab('html');
     r.state.detached.detachTabToWindow('t1');
     r.state.detached.detachTabToWindow('t2');
     const [md, html] = r.host.windows.all().filter((w) => w !== r.window);
@@ -97,7 +97,7 @@ describe('Open in New Window', () => {
 
   it('follows renames and saves of its file in its title, and takes a provisional title only without a file', () => {
     const r = make();
-    r.tabs.openMarkdownTab('/d/a.md');
+    r.tabs.openTab('markdown', { path: '/d/a.md' });
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     const entry = r.state.detached.detachedRenameFile('/d/a.md', '/e/b.md');
@@ -113,9 +113,9 @@ describe('Open in New Window', () => {
 describe('docking a detached window back', () => {
   it('numbers tabs t1, t2, t3 and docks t2 back as t4, active, at the index the strip reported', async () => {
     const r = placedShell();
-    r.tabs.openDocsTab();
-    r.tabs.openDocsTab();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
+    r.tabs.openTab('docs');
+    r.tabs.openTab('docs');
     await r.strip.invoke('tabs:detach', 't2');
     const window = detachedWindow(r);
     const page = pageIn(window);
@@ -137,7 +137,7 @@ describe('docking a detached window back', () => {
 
   it('does not dock when moved away before 180 ms, and hides the marker', async () => {
     const r = placedShell();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('markdown');
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     dragTo(r, window, { x: 300, y: 100 });
@@ -151,7 +151,7 @@ describe('docking a detached window back', () => {
 
   it('restarts the wait on every move over the band', async () => {
     const r = placedShell();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('markdown');
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     dragTo(r, window, { x: 300, y: 60 });
@@ -166,7 +166,7 @@ describe('docking a detached window back', () => {
 
   it('docks at once when a move ends over the band (reported on Windows)', () => {
     const r = placedShell();
-    r.tabs.openPdfTab('/d/x.pdf');
+    r.tabs.openTab('pdf', { path: '/d/x.pdf' });
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     dragTo(r, window, { x: 300, y: 60 });
@@ -177,8 +177,8 @@ describe('docking a detached window back', () => {
 
   it('never docks while the shell window is minimised or closed', async () => {
     const r = placedShell();
-    r.tabs.openPdfTab('/d/x.pdf');
-    r.tabs.openPdfTab('/d/y.pdf');
+    r.tabs.openTab('pdf', { path: '/d/x.pdf' });
+    r.tabs.openTab('pdf', { path: '/d/y.pdf' });
     r.state.detached.detachTabToWindow('t1');
     r.state.detached.detachTabToWindow('t2');
     const [first, second] = r.host.windows.all().filter((w) => w !== r.window);
@@ -198,8 +198,8 @@ describe('docking a detached window back', () => {
 describe('tearing a tab off the strip', () => {
   it('places a torn markdown window under the pointer without focus, follows the pointer, and docks on the strip', async () => {
     const r = placedShell();
-    r.tabs.openDocsTab();
-    r.tabs.openMarkdownTab('/d/n.md');
+    r.tabs.openTab('docs');
+    r.tabs.openTab('markdown', { path: '/d/n.md' });
     expect(await r.strip.invoke('tabs:tear-off', 't2', 500, 400)).toBe(true);
     const window = detachedWindow(r);
     expect(window.getPosition()).toEqual({ x: 380, y: 386 });
@@ -225,7 +225,7 @@ describe('tearing a tab off the strip', () => {
 
   it('ends as an ordinary focused window when the pointer is let go outside the strip', async () => {
     const r = placedShell();
-    r.tabs.openSlidesTab();
+    r.tabs.openTab('slides');
     await r.strip.invoke('tabs:tear-off', 't1', 900, 700);
     const window = detachedWindow(r);
     await r.strip.invoke('tabs:end-torn-drag');
@@ -241,7 +241,7 @@ describe('tearing a tab off the strip', () => {
 describe('closing a detached window', () => {
   it('asks the PDF module with the detached window as parent; Cancel keeps it open and clears the sheets mark', async () => {
     const r = make();
-    r.tabs.openPdfTab('/d/x.pdf');
+    r.tabs.openTab('pdf', { path: '/d/x.pdf' });
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     const page = pageIn(window);
@@ -249,8 +249,8 @@ describe('closing a detached window', () => {
     r.mods.answerClose(page, false);
     window.close();
     await r.host.settle();
-    expect(r.mods.callsOf('requestPdfClose')).toEqual([[page.id, window.id]]);
-    expect(r.mods.callsOf('resetSheetsShuttingDown')).toHaveLength(1);
+    expect(r.mods.callsOf('pdf.requestClose')).toEqual([[page.id, window.id]]);
+    expect(r.mods.callsOf('closeRefused')).toHaveLength(1);
     expect(window.isDestroyed()).toBe(false);
 
     r.mods.answerClose(page, true);
@@ -264,14 +264,14 @@ describe('closing a detached window', () => {
 
   it('hands a docs page to the module teardown instead of closing it', async () => {
     const r = make();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     const page = pageIn(window);
     window.close();
     await r.host.settle();
     expect(window.isDestroyed()).toBe(true);
-    expect(r.mods.callsOf('teardownDocsRenderer')).toEqual([[page.id]]);
+    expect(r.mods.callsOf('docs.teardown')).toEqual([[page.id]]);
     expect(page.isDestroyed()).toBe(false);
   });
 
@@ -280,20 +280,20 @@ describe('closing a detached window', () => {
     ['a tab id names no window', () => 't1', false],
   ])('closing without prompt: %s', (_name, idOf, expected) => {
     const r = make();
-    r.tabs.openHtmlTab();
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('html');
+    r.tabs.openTab('html');
     r.state.detached.detachTabToWindow('t1');
     const window = detachedWindow(r);
     r.mods.setDirty(pageIn(window), true);
     expect(r.state.detached.closeDetachedWithoutPrompt(idOf(pageIn(window)))).toBe(expected);
     expect(window.isDestroyed()).toBe(expected);
-    expect(r.mods.callsOf('requestHtmlClose')).toEqual([]);
+    expect(r.mods.callsOf('html.requestClose')).toEqual([]);
   });
 
   it('closes the focused detached window for the menus Close item, else the active tab', async () => {
     const r = make();
-    r.tabs.openMarkdownTab();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('markdown');
+    r.tabs.openTab('markdown');
     r.state.detached.detachTabToWindow('t2');
     const close = () => r.state.detached.closeFocusedEditor(() => r.tabs.closeActiveTab());
     close();

@@ -3,16 +3,17 @@
 // window is held over the shell's tab strip. The document's live view moves both ways, so
 // the page keeps running with its unsaved edits. The registry here answers the lookups of
 // routing, menus and automation for "detached:" ids, guards each window's close and points
-// the modules' active-editor targets at a window while it has focus.
+// its kind's active-editor target at a window while it has focus.
 // It must never run a close guard on a window whose view is leaving to dock, never close a
 // page that moved back to the strip, and never dock while the shell window is hidden.
 
 import { basename } from 'node:path';
 import type { PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow, Point, Rect, Size, TimerHandle } from '../../platform/types.js';
 import { samePath } from '../routing/canonicalPath.js';
+import type { KindName } from '../modules/contribution.js';
+import { endPage, pageIsDirty, requestKindClose, type TabKind } from '../modules/kinds.js';
+import type { ModuleSet } from '../modules/moduleSet.js';
 import { DOCK_DWELL_MS, dockOnMoveEnd, dwellOutcome, grabOffset, hoverStep, tornWindowPosition, type GrabOffset } from './dockGesture.js';
-import { moduleHooks } from '../modules/moduleRegistry.js';
-import { pageIsDirty, requestModuleClose, type DocumentKind, type TabKind } from '../modules/tabKinds.js';
 import type { ActiveEditor, OpenDocumentInfo, RenameEntry, TabHandoff, TabManager, TabTarget } from '../tabs/tabManager.js';
 import { DETACHED_MIN_SIZE, detachedWindowSize, fillBounds, tearOffOriginIn } from '../tabs/viewGeometry.js';
 
@@ -21,7 +22,7 @@ export const ID_PREFIX = 'detached:';
 export interface DetachedRecord {
   readonly window: PlatformWindow;
   readonly view: PlatformView;
-  readonly kind: DocumentKind;
+  readonly kind: KindName;
   filePath?: string;
   /** Tears the window down without a prompt. */
   readonly closeWithoutPrompt: () => void;
@@ -47,7 +48,7 @@ export interface DockHost {
 
 export interface FocusedDetached {
   id: string;
-  kind: DocumentKind;
+  kind: KindName;
   page: PlatformPage;
   filePath?: string;
   window: PlatformWindow;
@@ -55,6 +56,10 @@ export interface FocusedDetached {
 
 export interface DetachedWindowsOptions {
   host: PlatformHost;
+  /** The document kinds of the contributions. */
+  modules: Pick<ModuleSet, 'kind'>;
+  /** A window's close prompt was refused (a quit that was running is cancelled). */
+  onCloseRefused?: () => void;
   /** The current tab manager of the shell window, or none. */
   tabManager: () => TabManager | null;
   /** Installs the application menu of a kind. */
@@ -76,6 +81,8 @@ export function pageIdOfDetachedId(id: unknown): PageId | null {
 
 export class DetachedWindows {
   private readonly host: PlatformHost;
+  private readonly modules: Pick<ModuleSet, 'kind'>;
+  private readonly onCloseRefused: () => void;
   private readonly tabManager: () => TabManager | null;
   private readonly applyMenuFor: (kind: TabKind) => void;
   private readonly registry = new Map<PageId, LiveRecord>();
@@ -85,6 +92,8 @@ export class DetachedWindows {
 
   constructor(options: DetachedWindowsOptions) {
     this.host = options.host;
+    this.modules = options.modules;
+    this.onCloseRefused = options.onCloseRefused ?? (() => {});
     this.tabManager = options.tabManager;
     this.applyMenuFor = options.applyMenuFor;
   }
@@ -183,7 +192,7 @@ export class DetachedWindows {
       this.confirmDetachedClose(record)
         .then((mayClose) => {
           if (mayClose) record.closeWithoutPrompt();
-          else moduleHooks('sheets').resetSheetsShuttingDown?.();
+          else this.onCloseRefused();
         })
         .catch((error) => console.error('[shell] detached window close prompt failed:', error))
         .finally(() => {
@@ -211,10 +220,7 @@ export class DetachedWindows {
 
   private onFocus(record: LiveRecord): void {
     if (record.released) return;
-    const page = record.view.page;
-    if (record.kind === 'docs') moduleHooks('docs').setActiveDocsResolver?.(() => (page.isDestroyed() ? null : page));
-    else if (record.kind === 'sheets') moduleHooks('sheets').setActiveSheetsWebContents?.(page);
-    else if (record.kind === 'slides') moduleHooks('slides').setActiveSlidesWebContents?.(page);
+    this.modules.kind(record.kind)?.setActivePage?.(record.view.page);
     this.applyMenuFor(record.kind);
   }
 
@@ -315,9 +321,7 @@ export class DetachedWindows {
     this.endTearOffOf(record);
     window.removeChildView(view);
     if (this.registry.get(view.page.id) === record) this.registry.delete(view.page.id);
-    const teardownDocs = moduleHooks('docs').teardownDocsRenderer;
-    if (record.kind === 'docs' && teardownDocs) teardownDocs(view.page);
-    else if (!view.page.isDestroyed()) view.page.close();
+    endPage(this.modules.kind(record.kind), view.page);
     window.destroy();
   }
 
@@ -392,7 +396,7 @@ export class DetachedWindows {
     };
   }
 
-  focusedDetachedKind(): DocumentKind | null {
+  focusedDetachedKind(): KindName | null {
     return this.focusedDetachedTab()?.kind ?? null;
   }
 
@@ -407,12 +411,13 @@ export class DetachedWindows {
   // State for other parts
 
   detachedIsDirty(record: DetachedRecord): Promise<boolean> {
-    return pageIsDirty(record.kind, record.view.page);
+    return pageIsDirty(this.modules.kind(record.kind), record.view.page);
   }
 
   async confirmDetachedClose(record: DetachedRecord): Promise<boolean> {
-    if (!(await this.detachedIsDirty(record))) return true;
-    return requestModuleClose(record.kind, record.view.page, record.window);
+    const kind = this.modules.kind(record.kind);
+    if (!kind || !(await this.detachedIsDirty(record))) return true;
+    return requestKindClose(kind, record.view.page, record.window);
   }
 
   async detachedOpenDocuments(): Promise<OpenDocumentInfo[]> {
@@ -463,7 +468,7 @@ export class DetachedWindows {
   // Editor targets for menus
 
   /** The focused detached window when it is of that kind, else what the shell's own lookup gives. */
-  activeEditorTarget(kind: DocumentKind, shellLookup: () => ActiveEditor | null): ActiveEditor | null {
+  activeEditorTarget(kind: KindName, shellLookup: () => ActiveEditor | null): ActiveEditor | null {
     const focused = this.focusedDetachedTab();
     if (focused && focused.kind === kind) return { id: focused.id, page: focused.page, ...(focused.filePath !== undefined ? { filePath: focused.filePath } : {}) };
     return shellLookup();

@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformPage } from '../../platform/types.js';
-import type { DocsShellHooks, HtmlPresentHooks, PageFileHook } from '../modules/moduleHookTypes.js';
 import { shellRigsPerTest, SHELL_PAGE_URL, type ShellRig } from './shellRig.testkit.js';
 
 const make = shellRigsPerTest();
@@ -32,11 +30,11 @@ describe('creating the shell window', () => {
 
   it('starts with Home alone and names new documents in the UI language', () => {
     const r = make();
-    r.tabs.openDocsTab();
-    r.tabs.openSheetsTab();
-    r.tabs.openSlidesTab();
-    r.tabs.openMarkdownTab();
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('docs');
+    r.tabs.openTab('sheets');
+    r.tabs.openTab('slides');
+    r.tabs.openTab('markdown');
+    r.tabs.openTab('html');
     expect(r.tabs.list().map((t) => t.title)).toEqual([
       'Quillary',
       'Untitled Document',
@@ -49,17 +47,17 @@ describe('creating the shell window', () => {
 
   it('lays a tab view below the strip of its 1360 x 900 content area, and over it for a slides show', () => {
     const r = make();
-    r.tabs.openSlidesTab('/d/talk.pptx');
+    r.tabs.openTab('slides', { path: '/d/talk.pptx' });
     const view = r.host.views.fromPage(pageOf(r, 't1'))!;
     expect(view.getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 860 });
-    r.mods.hook<(page: PlatformPage, on: boolean) => void>('setSlidesShowBleed')(view.page, true);
+    r.api.setContentBleed(view.page, true);
     expect(view.getBounds()).toEqual({ x: 0, y: 0, width: 1360, height: 900 });
   });
 
   it('sends the strip every change and publishes the tabs paths followed by the detached windows', () => {
     const r = make();
-    r.tabs.openDocsTab('/d/a.docx');
-    r.tabs.openPdfTab('/d/b.pdf');
+    r.tabs.openTab('docs', { path: '/d/a.docx' });
+    r.tabs.openTab('pdf', { path: '/d/b.pdf' });
     r.state.detached.detachTabToWindow('t1');
     expect(r.strip.lastEvent('tabs:changed')).toEqual([
       [
@@ -72,21 +70,21 @@ describe('creating the shell window', () => {
 
   it('points the active targets back at its active tab when it regains the focus', () => {
     const r = make();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     r.state.detached.detachTabToWindow('t1');
     r.window.focus();
-    r.tabs.openSheetsTab();
-    expect(r.mods.active.docs?.()).toBeNull();
+    r.tabs.openTab('sheets');
+    expect(r.mods.active.docs).toBeNull();
     r.host.windows.all().find((w) => w !== r.window)!.focus();
-    expect(r.mods.active.docs?.()).not.toBeNull();
+    expect(r.mods.active.docs).not.toBeNull();
     r.window.focus();
-    expect(r.mods.active.docs?.()).toBeNull();
+    expect(r.mods.active.docs).toBeNull();
     expect(r.menus.at(-1)).toBe('sheets');
   });
 
   it('tells every page to close its popovers when the user starts moving it', () => {
     const r = make();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     r.host.simulate.userMove(r.window, 20, 20);
     expect(r.strip.eventsOn('app:chrome-pressed')).toHaveLength(1);
     expect(r.host.control(pageOf(r, 't1')).eventsOn('app:chrome-pressed')).toHaveLength(1);
@@ -96,23 +94,23 @@ describe('creating the shell window', () => {
 describe('closing the shell window', () => {
   it('asks about the dirty workbook first; cancelling leaves the PDF unasked and clears the sheets shutting-down mark', async () => {
     const r = make();
-    r.tabs.openPdfTab('/d/a.pdf');
-    r.tabs.openSheetsTab('/d/b.xlsx');
+    r.tabs.openTab('pdf', { path: '/d/a.pdf' });
+    r.tabs.openTab('sheets', { path: '/d/b.xlsx' });
     r.tabs.openHomeTab();
     r.mods.setDirty(pageOf(r, 't1'), true);
     r.mods.setDirty(pageOf(r, 't2'), 2);
     r.mods.answerClose(pageOf(r, 't2'), false);
     r.window.close();
     await r.host.settle();
-    expect(r.mods.callNames((n) => n.startsWith('request') || n === 'resetSheetsShuttingDown')).toEqual(['requestSheetsClose', 'resetSheetsShuttingDown']);
-    expect(r.mods.callsOf('requestSheetsClose')).toEqual([[pageOf(r, 't2').id, r.window.id]]);
+    expect(r.mods.callNames((n) => n.endsWith('.requestClose') || n === 'closeRefused')).toEqual(['sheets.requestClose', 'closeRefused']);
+    expect(r.mods.callsOf('sheets.requestClose')).toEqual([[pageOf(r, 't2').id, r.window.id]]);
     expect(r.window.isDestroyed()).toBe(false);
     expect(r.tabs.activeTabId).toBe('t2');
   });
 
   it('does not start a second sequence of prompts while one is showing', async () => {
     const r = make();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('markdown');
     r.mods.setDirty(pageOf(r, 't1'), true);
     let answer!: (v: boolean) => void;
     r.mods.answerClose(pageOf(r, 't1'), () => new Promise<boolean>((resolve) => (answer = resolve)));
@@ -120,7 +118,7 @@ describe('closing the shell window', () => {
     await r.host.settle();
     r.window.close();
     await r.host.settle();
-    expect(r.mods.callsOf('requestMarkdownClose')).toHaveLength(1);
+    expect(r.mods.callsOf('markdown.requestClose')).toHaveLength(1);
     answer(true);
     await r.host.settle();
     expect(r.state.shellWindow).toBeNull();
@@ -128,20 +126,20 @@ describe('closing the shell window', () => {
 
   it('with one clean docs tab cancels the first close, asks the page, then closes without a dialog', async () => {
     const r = make();
-    r.tabs.openDocsTab();
+    r.tabs.openTab('docs');
     const window = r.window;
     window.close();
     expect(window.isDestroyed()).toBe(false);
     await r.host.settle();
-    expect(r.mods.callNames((n) => n === 'docsQueryDirty' || n === 'requestDocsClose')).toEqual(['docsQueryDirty']);
+    expect(r.mods.callNames((n) => n === 'docs.askDirty' || n === 'docs.requestClose')).toEqual(['docs.askDirty']);
     expect(window.isDestroyed()).toBe(true);
     expect(r.host.record.of('dialog:message')).toEqual([]);
   });
 
   it('closes at once without documents, drops both references and republishes the detached windows alone', () => {
     const r = make();
-    r.tabs.openMarkdownTab('/d/n.md');
-    r.tabs.openPdfTab('/d/p.pdf');
+    r.tabs.openTab('markdown', { path: '/d/n.md' });
+    r.tabs.openTab('pdf', { path: '/d/p.pdf' });
     r.state.detached.detachTabToWindow('t1');
     r.window.close();
     expect(r.state.shellWindow).toBeNull();
@@ -153,7 +151,7 @@ describe('closing the shell window', () => {
   it('logs a failing sequence and stays open; the next close starts anew', async () => {
     const r = make();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    r.tabs.openHtmlTab();
+    r.tabs.openTab('html');
     r.mods.setDirty(pageOf(r, 't1'), true);
     r.mods.answerClose(pageOf(r, 't1'), () => Promise.reject(new Error('page gone')));
     r.window.close();
@@ -166,13 +164,12 @@ describe('closing the shell window', () => {
     expect(r.state.shellWindow).toBeNull();
   });
 
-  it('after it closed, a docs request to open a tab creates a new shell window with Home and the document', () => {
+  it('after it closed, a module that opens a tab creates a new shell window with Home and the document', () => {
     const r = make();
     const first = r.window;
     first.close();
-    const hooks = r.mods.hook<DocsShellHooks>('setDocsShellHooks');
-    expect(hooks.listTabs()).toEqual([]);
-    expect(hooks.openTab('/d/new.docx')).toBe('t1');
+    expect(r.api.listTabs('docs')).toEqual([]);
+    expect(r.api.openTab('docs', { path: '/d/new.docx' })).toBe('t1');
     expect(r.window).not.toBe(first);
     expect(r.tabs.list().map((t) => [t.id, t.title])).toEqual([
       ['home', 'Quillary'],
@@ -181,113 +178,117 @@ describe('closing the shell window', () => {
   });
 });
 
-describe('the hooks installed into the modules', () => {
+describe('what the shell offers the modules', () => {
   it('shows a saved or opened file in its tab or detached window and records it as recent', async () => {
     const r = make();
-    r.tabs.openDocsTab();
-    r.tabs.openMarkdownTab();
+    r.tabs.openTab('docs');
+    r.tabs.openTab('markdown');
     r.state.detached.detachTabToWindow('t2');
     const docsPage = pageOf(r, 't1');
-    const saved = r.mods.hook<(page: PlatformPage, path: string) => Promise<string | undefined>>('setDocsFileSavedHook');
-    expect(await saved(docsPage, '/d/saved.docx')).toBe('/d/saved.docx');
+    expect(await r.api.documentFile(docsPage.id, '/d/saved.docx')).toBe('/d/saved.docx');
     const mdPage = r.state.detached.focusedDetachedTab()!.page;
-    r.mods.hook<PageFileHook>('setMarkdownFileSavedHook')(mdPage, '/d/notes.md');
+    void r.api.documentFile(mdPage.id, '/d/notes.md');
     expect(r.tabs.list()[1]).toMatchObject({ title: 'saved.docx', filePath: '/d/saved.docx' });
     expect(r.host.windows.fromPage(mdPage)?.getTitle()).toBe('notes.md');
-    expect(r.mods.callsOf('recordRecentFile')).toEqual([['/d/saved.docx'], ['/d/notes.md']]);
+    expect(r.mods.callsOf('recentFiles.record')).toEqual([['/d/saved.docx'], ['/d/notes.md']]);
     expect(r.pending).toEqual([
       [docsPage.id, '/d/saved.docx'],
       [mdPage.id, '/d/notes.md'],
     ]);
   });
 
-  it('answers the docs module the path where the pending folder put a new file', async () => {
+  it('answers where the pending folder put a new file, and leaves a workbook\'s file where it is', async () => {
     const r = make({ services: { applyPendingDir: (_id, path) => path.replace('/tmp/', '/browsing/') } });
-    r.tabs.openDocsTab();
-    const saved = r.mods.hook<(page: PlatformPage, path: string) => Promise<string | undefined>>('setDocsFileSavedHook');
-    expect(await saved(pageOf(r, 't1'), '/tmp/Doc.docx')).toBe('/browsing/Doc.docx');
+    r.tabs.openTab('docs');
+    r.tabs.openTab('sheets');
+    expect(await r.api.documentFile(pageOf(r, 't1').id, '/tmp/Doc.docx')).toBe('/browsing/Doc.docx');
+    expect(await r.api.documentFile(pageOf(r, 't2').id, '/tmp/Book.xlsx', { moveNewFile: false })).toBe('/tmp/Book.xlsx');
+    expect(r.tabs.list()[2]).toMatchObject({ filePath: '/tmp/Book.xlsx' });
   });
 
-  it('moves the recent entry and the AI chats of a PDF the module renamed', () => {
+  it('moves the recent entry and the AI chats of a file a module renamed', () => {
     const r = make();
-    r.tabs.openPdfTab('/d/Untitled.pdf');
-    r.mods.hook<(page: PlatformPage, oldPath: string, newPath: string) => void>('setPdfRenamedHook')(pageOf(r, 't1'), '/d/Untitled.pdf', '/d/Report.pdf');
+    r.tabs.openTab('pdf', { path: '/d/Untitled.pdf' });
+    r.api.documentRenamed(pageOf(r, 't1').id, '/d/Untitled.pdf', '/d/Report.pdf');
     expect(r.tabs.list()[1]).toMatchObject({ title: 'Report.pdf', filePath: '/d/Report.pdf' });
-    expect(r.mods.callsOf('replaceRecentFile')).toEqual([['/d/Untitled.pdf', '/d/Report.pdf']]);
-    expect(r.mods.callsOf('projectFileRenamed')).toEqual([['/d/Untitled.pdf', '/d/Report.pdf']]);
+    expect(r.mods.callsOf('recentFiles.replace')).toEqual([['/d/Untitled.pdf', '/d/Report.pdf']]);
+    expect(r.mods.callsOf('chatHistory.fileRenamed')).toEqual([['/d/Untitled.pdf', '/d/Report.pdf']]);
   });
 
-  it('opens and closes html Present tabs for the module', async () => {
+  it('gives a proposed title to a tab or detached window without a file', () => {
     const r = make();
-    r.tabs.openHtmlTab('/d/deck.html');
-    const present = r.mods.hook<HtmlPresentHooks>('setHtmlPresentHooks');
-    expect(present.openPresentTab(pageOf(r, 't1'), 'Deck')).toBe(true);
+    r.tabs.openTab('html');
+    r.tabs.openTab('html');
+    r.state.detached.detachTabToWindow('t2');
+    const detachedPage = r.state.detached.focusedDetachedTab()!.page;
+    r.api.setProvisionalTitle(pageOf(r, 't1').id, 'Draft');
+    r.api.setProvisionalTitle(detachedPage.id, 'Other');
+    expect(r.tabs.list()[1].title).toBe('Draft');
+    expect(r.host.windows.fromPage(detachedPage)?.getTitle()).toBe('Other');
+  });
+
+  it('opens and closes Present tabs for a module', async () => {
+    const r = make();
+    r.tabs.openTab('html', { path: '/d/deck.html' });
+    expect(r.api.openPresentTab('html', pageOf(r, 't1'), 'Deck')).toBe(true);
     expect(r.tabs.list()[2]).toMatchObject({ id: 't2', kind: 'html', title: 'Deck' });
-    expect(present.hostWindow(pageOf(r, 't2'))).toBe(r.window);
-    expect(present.closeTabOf(pageOf(r, 't2'))).toBe(true);
+    expect(r.api.hostWindowOf(pageOf(r, 't2'))).toBe(r.window);
+    expect(r.api.closeTabOf(pageOf(r, 't2'))).toBe(true);
     await r.host.settle();
     expect(r.tabs.list().map((t) => t.id)).toEqual(['home', 't1']);
-    expect(present.closeTabOf(r.window.page)).toBe(false);
+    expect(r.api.closeTabOf(r.window.page)).toBe(false);
   });
 
-  it('closes a docs tab showing the path of a Word export first, then returns to the tab active before', async () => {
+  it('closes the tab showing the path of an export first, then returns to the tab active before', async () => {
     const r = make();
-    r.tabs.openDocsTab('/d/page.docx');
-    r.tabs.openHtmlTab('/d/page.html');
-    const prepare = r.mods.hook<(path: string) => Promise<boolean>>('setHtmlDocxExportPrepareHook');
-    expect(await prepare('/d/other.docx')).toBe(true);
-    expect(await prepare('/d/page.docx')).toBe(true);
+    r.tabs.openTab('docs', { path: '/d/page.docx' });
+    r.tabs.openTab('html', { path: '/d/page.html' });
+    expect(await r.api.closeTabShowing('/d/other.docx')).toBe(true);
+    expect(await r.api.closeTabShowing('/d/page.docx')).toBe(true);
     expect(r.tabs.list().map((t) => t.id)).toEqual(['home', 't2']);
     expect(r.tabs.activeTabId).toBe('t2');
-    r.tabs.openDocsTab('/d/keep.docx');
+    r.tabs.openTab('docs', { path: '/d/keep.docx' });
     r.mods.setDirty(pageOf(r, 't3'), true);
     r.mods.answerClose(pageOf(r, 't3'), false);
-    expect(await prepare('/d/keep.docx')).toBe(false);
+    expect(await r.api.closeTabShowing('/d/keep.docx')).toBe(false);
   });
 
-  it('opens the Word file a markdown or html export wrote', () => {
+  it('tells a module whether its kind is in front: an active tab or a focused detached window', () => {
     const r = make();
-    r.mods.hook<(path: string) => void>('setMarkdownDocxExportedHook')('/d/a.docx');
-    r.mods.hook<(path: string) => void>('setHtmlDocxExportedHook')('/d/b.docx');
-    expect(r.opened).toEqual(['/d/a.docx', '/d/b.docx']);
-  });
-
-  it('lets the docs menu in while a docs tab is active or a docs window has focus', () => {
-    const r = make();
-    const gate = r.mods.hook<() => boolean>('setDocsMenuGate');
-    expect(gate()).toBe(false);
-    r.tabs.openDocsTab();
-    expect(gate()).toBe(true);
+    expect(r.api.kindInFront('docs')).toBe(false);
+    r.tabs.openTab('docs');
+    expect(r.api.kindInFront('docs')).toBe(true);
     r.state.detached.detachTabToWindow('t1');
     expect(r.tabs.activeTabId).toBe('home');
-    expect(gate()).toBe(true);
+    expect(r.api.kindInFront('docs')).toBe(true);
     r.window.focus();
-    expect(gate()).toBe(false);
+    expect(r.api.kindInFront('docs')).toBe(false);
   });
 
-  it('closes the focused detached window, else the active tab, for the module menus Close item', async () => {
+  it('closes the focused detached window, else the active tab, for a module menu\'s Close item', async () => {
     const r = make();
-    r.tabs.openSheetsTab();
-    r.tabs.openSlidesTab();
+    r.tabs.openTab('sheets');
+    r.tabs.openTab('slides');
     r.state.detached.detachTabToWindow('t2');
-    const closeTab = r.mods.hook<() => void>('setSheetsCloseTabHook');
-    closeTab();
+    r.api.closeFocusedEditor();
     await r.host.settle();
     expect(r.host.windows.all()).toEqual([r.window]);
     r.window.focus();
-    closeTab();
+    r.api.closeFocusedEditor();
     await r.host.settle();
     expect(r.tabs.list().map((t) => t.id)).toEqual(['home']);
   });
 
-  it('gives each module the shell window and, for a detached page, its own window', () => {
+  it('gives a module the shell window and, for a detached page, its own window', () => {
     const r = make();
-    r.tabs.openSheetsTab();
+    r.tabs.openTab('sheets');
     r.state.detached.detachTabToWindow('t1');
     const page = r.host.views.all().find((v) => v.window && v.window !== r.window)!.page;
-    const hostOf = r.mods.hook<(p: PlatformPage) => unknown>('setSheetsHostWindowHook');
-    expect(hostOf(page)).toBe(r.host.windows.fromPage(page));
-    expect(hostOf(r.window.page)).toBeNull();
-    expect(r.mods.hook('setSheetsShellWindow')).toBe(r.window);
+    expect(r.api.detachedWindowOf(page)).toBe(r.host.windows.fromPage(page));
+    expect(r.api.hostWindowOf(page)).toBe(r.host.windows.fromPage(page));
+    expect(r.api.detachedWindowOf(r.window.page)).toBeNull();
+    expect(r.api.shellWindow()).toBe(r.window);
+    r.window.close();
+    expect(r.api.shellWindow()).toBeNull();
   });
 });

@@ -1,28 +1,29 @@
 // The shell window: the suite's main window, whose page draws the tab strip and Home, with
-// its tab manager laying the document views over the page below the strip. Creating it wires
-// the modules to the shell, lends the detached windows a dock host over the strip and guards
-// the window's close. The shell's process-wide references (the current shell window and its
-// tab manager) live in the `ShellState` that start-up creates once.
+// its tab manager laying the document views over the page below the strip. Creating it lends
+// the detached windows a dock host over the strip and guards the window's close. The shell's
+// references (the current shell window and its tab manager, the module set) live in the
+// `ShellState` that start-up creates once and hands down.
 // It must never keep a closed window or its tab manager as current, and never lose the dock
 // host of a window that is still open.
 
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow, TitleBarOverlay, WindowOptions } from '../../platform/types.js';
-import { installShellCloseGuard } from '../tabs/closeGuard.js';
-import { DetachedWindows } from './detachedWindows.js';
-import { installShellModuleHooks } from '../modules/shellModuleHooks.js';
 import { shellServices, type ShellServices } from '../context/shellServices.js';
-import type { DocumentKind } from '../modules/tabKinds.js';
+import { createModuleSet, eachContribution, type ModuleSet } from '../modules/moduleSet.js';
+import { installShellCloseGuard } from '../tabs/closeGuard.js';
 import { TabManager } from '../tabs/tabManager.js';
+import { DetachedWindows } from './detachedWindows.js';
 import { dockBandFor, TAB_STRIP_HEIGHT } from '../tabs/viewGeometry.js';
 
 export const SHELL_WINDOW_SIZE = { width: 1360, height: 900 } as const;
 export const SHELL_WINDOW_MIN_SIZE = { width: 720, height: 550 } as const;
 export const SHELL_WINDOW_TITLE = 'Quillary';
 
-/** The shell's process-wide references and the registry of detached windows. */
+/** The shell's references and the registry of detached windows. */
 export interface ShellState {
   readonly host: PlatformHost;
   readonly services: ShellServices;
+  /** The contributions, their kinds and their services. */
+  readonly modules: ModuleSet;
   readonly detached: DetachedWindows;
   /** The current shell window; none before the first and after it closed. */
   shellWindow: PlatformWindow | null;
@@ -41,16 +42,28 @@ export function publishAllOpenDocuments(state: ShellState): void {
   }
 }
 
+/** Every contribution hears that a window's close was refused (a quit that was running is cancelled). */
+export function tellCloseRefused(modules: ModuleSet): void {
+  eachContribution(modules, 'undoing a shutting-down mark', (c) => c.closeRefused?.());
+}
+
 /**
  * The state start-up keeps for the life of the process. The detached windows' changes
  * republish the open documents until start-up installs a listener of its own.
  */
-export function createShellState(host: PlatformHost, services: Partial<ShellServices> = {}): ShellState {
+export function createShellState(host: PlatformHost, services: Partial<ShellServices> = {}, modules: ModuleSet = createModuleSet([])): ShellState {
   const full = shellServices(services);
   const state: ShellState = {
     host,
     services: full,
-    detached: new DetachedWindows({ host, tabManager: () => state.tabManager, applyMenuFor: (kind) => full.applyMenuFor(kind) }),
+    modules,
+    detached: new DetachedWindows({
+      host,
+      modules,
+      tabManager: () => state.tabManager,
+      applyMenuFor: (kind) => full.applyMenuFor(kind),
+      onCloseRefused: () => tellCloseRefused(modules),
+    }),
     shellWindow: null,
     tabManager: null,
     lastDockIndex: null,
@@ -92,14 +105,6 @@ export function refreshTitleBarOverlay(state: ShellState): void {
   window.setTitleBarOverlay(tabStripOverlay(state.host.theme.shouldUseDarkColors()));
 }
 
-function untitledTitle(services: ShellServices, kind: DocumentKind): string {
-  if (kind === 'docs') return services.tm('untitledDoc');
-  if (kind === 'slides') return services.tm('untitledDeck');
-  if (kind === 'markdown') return services.tm('untitledMarkdown');
-  if (kind === 'html') return services.tm('untitledHtml');
-  return services.tm('untitledSheet');
-}
-
 function loadShellPage(state: ShellState, window: PlatformWindow): void {
   const source = state.services.shellPage;
   const loading = source.url ? window.page.loadURL(source.url) : source.file ? window.page.loadFile(source.file) : null;
@@ -112,7 +117,7 @@ function loadShellPage(state: ShellState, window: PlatformWindow): void {
   });
 }
 
-/** Creates the shell window with its tab manager and every hook; both become current. */
+/** Creates the shell window with its tab manager and its close guard; both become current. */
 export function createShellWindow(state: ShellState): void {
   const { host, services, detached } = state;
   const window = host.windows.create(shellWindowOptions(host.app.os, host.theme.shouldUseDarkColors(), services));
@@ -125,12 +130,12 @@ export function createShellWindow(state: ShellState): void {
   const tabs: TabManager = new TabManager({
     host,
     window,
+    modules: state.modules,
     onChange: () => {
       if (!window.isDestroyed()) window.page.send('tabs:changed', tabs.list());
       publishAllOpenDocuments(state);
     },
     applyMenu: (kind) => services.applyMenuFor(kind),
-    untitledTitle: (kind) => untitledTitle(services, kind),
   });
   state.tabManager = tabs;
   // A focused detached window may have pointed the active targets at itself meanwhile.
@@ -155,8 +160,7 @@ export function createShellWindow(state: ShellState): void {
     },
   });
 
-  installShellModuleHooks(state, window, () => ensureTabManager(state));
-  installShellCloseGuard(window, tabs);
+  installShellCloseGuard(window, tabs, { order: state.modules.closeOrder, onRefused: () => tellCloseRefused(state.modules) });
 
   window.on('closed', () => {
     if (state.shellWindow === window) state.shellWindow = null;

@@ -6,7 +6,9 @@ import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/c
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { installRendererProtocol, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
-import { registerScriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
+import { CLOSE_ORDER } from '../modules/builtinKinds.js';
+import { createModuleSet } from '../modules/moduleSet.js';
+import { scriptedModules } from '../modules/scriptedModules.testkit.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { createShellState, createShellWindow, type ShellState } from './shellWindow.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
@@ -53,7 +55,6 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, wha
 describe.skipIf(!chromiumPath)('the shell window on the Chromium host (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;
   let folder: string;
-  let mods: ScriptedModules;
   let state: ShellState;
 
   beforeAll(async () => {
@@ -68,13 +69,12 @@ describe.skipIf(!chromiumPath)('the shell window on the Chromium host (needs a C
     host.schemes.registerPrivileged([RENDERER_SCHEME_PRIVILEGE]);
     await host.start();
     installRendererProtocol(host, { shell: join(folder, 'shell'), markdown: join(folder, 'editor'), html: join(folder, 'editor') });
-    mods = registerScriptedModules(host);
-    state = createShellState(host, { shellPage: { url: 'quillkit-app://shell/index.html', bridge: { source: TABS_BRIDGE } } });
+    const modules = createModuleSet([scriptedModules(host).contribution()], { closeOrder: CLOSE_ORDER });
+    state = createShellState(host, { shellPage: { url: 'quillkit-app://shell/index.html', bridge: { source: TABS_BRIDGE } } }, modules);
     registerTabsIpc(state);
   }, SLOW);
 
   afterAll(async () => {
-    mods?.unregister();
     await host?.shutdown();
     if (folder) rmSync(folder, { recursive: true, force: true });
     vi.unstubAllEnvs();
@@ -88,8 +88,8 @@ describe.skipIf(!chromiumPath)('the shell window on the Chromium host (needs a C
     await waitFor(stripText, (text) => text === '*Quillary', 'the strip before any tab');
 
     const tabs = state.tabManager!;
-    tabs.openMarkdownTab('/docs/notes.md');
-    tabs.openHtmlTab();
+    tabs.openTab('markdown', { path: '/docs/notes.md' });
+    tabs.openTab('html');
     await waitFor(stripText, (text) => text === 'Quillary | notes.md | *Untitled HTML', 'the strip after two tabs opened');
 
     await strip.executeJavaScript(`penwrightTabs.activate('t1')`);

@@ -1,0 +1,55 @@
+// The shell's public module: the only file of shell/ that code outside it imports. It holds
+// the contract of a contribution (what a module hands the shell), the operations the shell
+// hands back (`ShellApi`), the data of the built-in kinds a module's contribution spreads,
+// the entry that starts the shell from a list of contributions, and the shared helpers the
+// modules build on (settings, message tables, atomic writes, dialogs, page addresses).
+// Everything else in shell/ is the shell's own and may change without notice.
+
+export type {
+  AgentOps,
+  ChatHistory,
+  ContributedServices,
+  Contribution,
+  DirtyCheck,
+  DocumentKindContribution,
+  FileIndexerHandle,
+  FileIndexSources,
+  FileIndexStoreHandle,
+  FolderWatcherHandle,
+  HeadlessExport,
+  HeadlessExporter,
+  KindName,
+  KindRecentList,
+  ModuleLoad,
+  ModuleRuntime,
+  NewFileMarks,
+  PageFolder,
+  QueuedOpen,
+  RecentFiles,
+  SpareViews,
+  StartupPhases,
+  ViewRequest,
+  WatchdogDeps,
+} from './modules/contribution.js';
+export type { ShellApi } from './context/shellApi.js';
+export type { ShellPageSource } from './context/shellServices.js';
+export type { TabKind } from './modules/kinds.js';
+export type { OpenDocumentInfo, TabTarget } from './tabs/tabManager.js';
+export type { HeadlessTarget } from './export/headlessExport.js';
+export type { AnalyticsClient, AnalyticsConfig } from './startup/analytics.js';
+export type { BuildLayout } from './startup/folders.js';
+export type { McpSettings, SettingsProtection, UpdateChannel } from './settings/settings.js';
+export type { BootOutcome, ShellApp, ShellLoadOptions } from './startup/startup.js';
+
+export { loadShell } from './startup/startup.js';
+export { BUILTIN_KINDS, builtinKind, type BuiltinKind } from './modules/builtinKinds.js';
+export { builtinUntitledTitle, withStandIns } from './modules/standIns.js';
+export { ContributionError } from './modules/moduleSet.js';
+
+// Shared helpers of the modules.
+export { currentMcpSettings, currentUpdateChannel, readAppSettings, writeAppSetting, writeAppSettings } from './settings/settings.js';
+export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
+export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
+export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
+export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
+export { showErrorDialog } from './windows/errorDialog.js';

@@ -1,0 +1,255 @@
+// The contract between the shell and everything that plugs into it. Every document module,
+// Home, automation, AI and the updater hands the shell one `Contribution`: its document
+// kinds, its settings keys, its channel registration, its start-up phases and its stop. The
+// shell loops over the contributions and their kinds; it never names a kind outside its data
+// tables (builtinKinds.ts). What only one kind has is an optional member here, typed, so a
+// new kind takes only what it needs.
+// Types only: nothing here may hold runtime code or import a module.
+
+import type { MenuItem, PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
+import type { ShellApi } from '../context/shellApi.js';
+import type { ShellPageSource } from '../context/shellServices.js';
+import type { MenuIconName } from './builtinKinds.js';
+import type { HeadlessTarget } from '../export/headlessExport.js';
+import type { MessageParams } from '../i18n/i18n.js';
+import type { MainMessageKey } from '../i18n/mainMessages.js';
+import type { SettingsProtection } from '../settings/settings.js';
+import type { BuildLayout } from '../startup/folders.js';
+import type { AnalyticsClient, AnalyticsConfig } from '../startup/analytics.js';
+
+/** The name of a document kind ("docs", "sheets", ... or a contributed one); never "home". */
+export type KindName = string;
+
+/** What a new view of a kind is made for. */
+export interface ViewRequest {
+  /** The document to open; none for a new document without a file. */
+  readonly path?: string;
+  /** The page starts with a new blank document. */
+  readonly newBlank?: boolean;
+}
+
+/**
+ * Whether a page holds unsaved changes. A kind that keeps its own mark answers at once
+ * (`mark`); a kind whose page holds the document asks the page (`ask`), which may take a
+ * while. The close guards need the difference: they must decide at once whether to hold a
+ * window's close (a held close cancels a quit), and they ask the pages of `ask` kinds in
+ * their turn, after the prompts of the kinds before them.
+ */
+export type DirtyCheck =
+  | { readonly mark: (page: PlatformPage) => boolean }
+  | { readonly ask: (page: PlatformPage) => Promise<boolean> };
+
+/** Converts one file without a window on screen; resolves once the output file is written. */
+export type HeadlessExporter = (inputPath: string, outPath: string, format?: HeadlessTarget) => Promise<void>;
+
+export interface HeadlessExport {
+  /** The input endings this kind exports (lower case, with the dot). */
+  readonly endings: readonly string[];
+  /** The formats it writes; the exporter is given the format only when there are several. */
+  readonly targets: readonly HeadlessTarget[];
+  /** Missing while the module is not built: the export then fails with exit code 3. */
+  readonly run?: HeadlessExporter;
+}
+
+/** A kind whose views start slowly keeps one hidden view ready while one of its tabs is active. */
+export interface SpareViews {
+  create(): PlatformView;
+  /** Hands a ready view what a new tab asks for. */
+  open(view: PlatformView, request: ViewRequest): void;
+}
+
+/** A kind whose page takes its queued document only when told (the shell tells it every 700 ms, 30 s at most). */
+export interface QueuedOpen {
+  nudge(): void;
+  /** The active page of the kind still waits for its document. */
+  waiting(): boolean;
+}
+
+/** A recent list a kind keeps beside the suite's own. */
+export interface KindRecentList {
+  read(): string[];
+  replace(oldPath: string, newPath: string): void | Promise<void>;
+}
+
+/** The marks a kind keeps for the new files the shell creates for it. */
+export interface NewFileMarks {
+  /** The bytes of a blank file of the kind; missing while its builder is not available. */
+  blank?(): Promise<Uint8Array>;
+  /** The file was made by the suite and has no name of the user's yet. */
+  markUntitled?(path: string): void;
+  /** A new document lives in a hidden backing file until its first save under the suggested path. */
+  markUnsavedNew?(backingPath: string, suggestedPath: string, tempDir: string): void;
+  unmarkUnsavedNew?(backingPath: string): void;
+  /** Another new document already claims the suggested path. */
+  suggestedPathTaken?(path: string): boolean;
+  /** Suggested paths of unsaved new documents that still have a recovery copy, reopened at start. */
+  pendingRecoveries?(): string[];
+}
+
+/** What the automation contribution drives in a kind's pages. */
+export interface AgentOps {
+  authorizeSave?(pageId: PageId, path: string): void;
+  readText?(page: PlatformPage): Promise<string>;
+  saveToPath?(page: PlatformPage, path: string): Promise<unknown>;
+  discardPendingAssets?(page: PlatformPage): Promise<unknown>;
+  discardRecovery?(page: PlatformPage): void;
+}
+
+export interface DocumentKindContribution {
+  readonly kind: KindName;
+  /** The file endings this kind opens (lower case, with the dot). */
+  readonly fileEndings: readonly string[];
+  /** The title of a tab without a file, in the current UI language. */
+  untitledTitle?(): string;
+  /** A view with the kind's editor page, in no window yet. */
+  createView(request: ViewRequest): PlatformView;
+  readonly dirty: DirtyCheck;
+  /** The kind's close prompt for a dirty page, parented to `parent`; true lets the document close. */
+  requestClose(page: PlatformPage, parent: PlatformWindow | null): Promise<boolean>;
+  /** Ends the kind's state for a page whose tab or window closed; without it the shell closes the page. */
+  teardown?(page: PlatformPage): void;
+  readonly headless?: HeadlessExport;
+  /** Builds and installs the kind's application menu; without it the shell's application menus do. */
+  menu?(): void;
+  /** The page the kind's menus act on: the active tab's or a focused window's page, null when another kind's tab became active. */
+  setActivePage?(page: PlatformPage | null): void;
+  /** A file a page of this kind shows was moved or renamed. */
+  fileRenamed?(page: PlatformPage, oldPath: string, newPath: string): void;
+  readonly spare?: SpareViews;
+  readonly queuedOpen?: QueuedOpen;
+  /** The suite wrote the file of a shown document anew: forget the unsaved mark; the shell then reloads the page. */
+  regenerated?(page: PlatformPage): void;
+  /** A view that presents another page of the kind (a Present tab). */
+  createPresentView?(owner: PlatformPage, title: string): PlatformView;
+  readonly recentList?: KindRecentList;
+  readonly newFiles?: NewFileMarks;
+  readonly agent?: AgentOps;
+}
+
+/** Where a contribution's editor page and bridge script lie, handed to it at module load. */
+export interface ModuleRuntime {
+  bridgeScript: string;
+  /** The development page address from the contribution's variable, or none. */
+  devUrl: string | null;
+  pageFile: string;
+  /** Opens a file the module generated; answers whether it was opened. */
+  openGeneratedDocument(path: string): boolean;
+}
+
+/** The folder of a contribution's pages under the module folders, served as "quillkit-app://<host>/". */
+export interface PageFolder {
+  readonly host: string;
+  /** The variable that holds a development page address (development builds only). */
+  readonly devUrlVariable?: string;
+}
+
+export interface ModuleLoad {
+  readonly shell: ShellApi;
+  /** Null for a contribution without pages. */
+  readonly runtime: ModuleRuntime | null;
+  readonly layout: BuildLayout;
+}
+
+/**
+ * The points of the start-up where a contribution acts, each in the order of the list
+ * `shell/main.ts` passes. A failing phase is logged and the start goes on.
+ */
+export interface StartupPhases {
+  /** Module load, before the schemes and channels: the contribution learns its folders. */
+  configure?(load: ModuleLoad): void;
+  /** Ready, with the lock held, the language, theme and analytics set, before the shell window exists. */
+  ready?(shell: ShellApi): void;
+  /** The shell window exists, with its menus. */
+  windowCreated?(shell: ShellApi): void;
+  /** The launch paths have been opened. */
+  launched?(shell: ShellApi): void;
+}
+
+/** The suite-wide recent and starred lists ("recent.json", "starred.json"). */
+export interface RecentFiles {
+  record(path: string): void;
+  replace(oldPath: string, newPath: string): void;
+  read(): string[];
+  readStarred(): string[];
+}
+
+/** The per-file AI chat history. */
+export interface ChatHistory {
+  fileCreated(path: string): void;
+  fileRenamed(oldPath: string, newPath: string): void;
+  filePaths(): string[];
+}
+
+export interface FileIndexStoreHandle {
+  close(): void;
+}
+
+export interface FileIndexerHandle {
+  refresh(): void;
+  stop(): void;
+}
+
+export interface FileIndexSources {
+  /** The folder roots that exist, asked at every scan. */
+  roots(): string[];
+  /** The recent and starred files, asked at every scan. */
+  extraPaths(): string[];
+}
+
+export interface FolderWatcherHandle {
+  readonly active: boolean;
+  close(): void;
+}
+
+export interface WatchdogDeps {
+  describePage(pageId: PageId): { kind: string; title: string; filePath?: string } | null;
+  parentWindowOf(page: PlatformPage): PlatformWindow | null;
+  closeDocument(page: PlatformPage): void;
+  tm(key: MainMessageKey, params?: MessageParams): string;
+}
+
+/**
+ * What the shell calls at its own steps and exactly one contribution provides: the shell's
+ * parts not built into it yet (menus, context menu, watchdog, PDF conversion channel) and
+ * the services of other subsystems its Parts use.
+ */
+export interface ContributedServices {
+  shellPage?(): ShellPageSource;
+  /** The application menu of Home and of every kind without a menu of its own. */
+  applicationMenu?(kind: string, shell: ShellApi): void;
+  menuIcon?(name: MenuIconName): MenuItem['icon'] | undefined;
+  installContextMenu?(host: PlatformHost): void;
+  registerPdfConvertIpc?(shell: ShellApi): void;
+  installBackToHomeItems?(shell: ShellApi): void;
+  installDockMenu?(shell: ShellApi): void;
+  setUpdateCheckInvoker?(check: () => void): void;
+  checkForUpdatesNow?(): void;
+  startRendererWatchdog?(deps: WatchdogDeps): void;
+  createAnalytics?(config: AnalyticsConfig): AnalyticsClient;
+  createFileIndexStore?(dbPath: string): FileIndexStoreHandle;
+  createFileIndexer?(store: FileIndexStoreHandle, sources: FileIndexSources): FileIndexerHandle;
+  createFolderWatcher?(root: string, onChange: (folders: string[]) => void): FolderWatcherHandle;
+  readonly recentFiles?: RecentFiles;
+  readonly chatHistory?: ChatHistory;
+  /** Creates a document an AI asked for (a docs tab for .docx, a file for the others). */
+  createAiDocument?(request: unknown): unknown;
+}
+
+export interface Contribution {
+  /** Unique among the contributions; names the owner of its settings keys. */
+  readonly id: string;
+  /** The keys of "app-settings.json" this contribution owns, with how each is stored. */
+  readonly settingsKeys?: Readonly<Record<string, SettingsProtection>>;
+  readonly kinds?: readonly DocumentKindContribution[];
+  readonly pages?: PageFolder;
+  /** Module load: its channel groups and page hooks, in the order of the list. */
+  registerChannels?(shell: ShellApi): void;
+  readonly phases?: StartupPhases;
+  readonly services?: ContributedServices;
+  /** Before the windows are asked to close on a quit, in the order of the list. */
+  beforeQuit?(): void;
+  /** The user refused to let a window close (a quit, if one ran, is cancelled). */
+  closeRefused?(): void;
+  /** Stops what it keeps running: at will-quit and before a headless run exits. */
+  stop?(): void | Promise<void>;
+}
