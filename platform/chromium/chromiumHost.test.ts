@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { installNavigationGuard, installRendererProtocol, RENDERER_SCHEME_PRIVILEGE } from '../../shell/protocol/rendererProtocol.js';
 import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
 import { findChromium } from './findChromium.js';
 
@@ -76,10 +75,19 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-host-'));
     writeFileSync(join(folder, 'index.html'), PAGE);
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {} });
-    host.schemes.registerPrivileged([RENDERER_SCHEME_PRIVILEGE]);
-    installNavigationGuard(host);
+    host.schemes.registerPrivileged([{ scheme: 'quillkit-app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
+    // A guard of the kind the shell installs: a page may not navigate away by itself.
+    host.pages.onCreated((page) => {
+      page.on('will-navigate', (event) => {
+        if (event.url !== page.getURL()) event.preventDefault();
+      });
+    });
     await host.start();
-    installRendererProtocol(host, { docs: folder });
+    host.schemes.handle('quillkit-app', (request) => {
+      const url = new URL(request.url);
+      // The test's own files, by name (a missing one answers 404).
+      return url.hostname === 'docs' ? { kind: 'file', path: join(folder, basename(url.pathname)) } : { kind: 'status', status: 404 };
+    });
     host.channels.handle('e2e:greet', (sender, name) => `Hello ${String(name)}, page ${sender.pageId}`);
     host.channels.handle('e2e:echo', (_sender, bytes) => Uint8Array.from(bytes as Uint8Array).reverse());
   }, SLOW);

@@ -30,11 +30,11 @@ export interface NewDocumentsState {
   /** The blank file written for each agent's blank tab of a file-backed kind, by page id. */
   readonly mcpBlankFilePaths: Map<PageId, string>;
   /** The nudge of a queued document (routing/queuedOpen.ts). */
-  workbookNudgeTimer: TimerHandle | null;
+  queuedNudgeTimer: TimerHandle | null;
 }
 
 export function createNewDocumentsState(): NewDocumentsState {
-  return { mcpBlankFilePaths: new Map(), workbookNudgeTimer: null };
+  return { mcpBlankFilePaths: new Map(), queuedNudgeTimer: null };
 }
 
 /** The folder joined with the name when nothing is there, else the first free "base-2.ext", "base-3.ext", ... */

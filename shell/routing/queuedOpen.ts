@@ -13,8 +13,8 @@ export function startQueuedNudge(ctx: Pick<ShellContext, 'host' | 'state' | 'new
   const queued = kind.queuedOpen;
   if (!queued) return;
   const { clock } = ctx.host;
-  clock.clearInterval(ctx.newDocs.workbookNudgeTimer);
-  ctx.newDocs.workbookNudgeTimer = null;
+  clock.clearInterval(ctx.newDocs.queuedNudgeTimer);
+  ctx.newDocs.queuedNudgeTimer = null;
   const started = clock.now();
   queued.nudge();
   const timer = clock.setInterval(
@@ -23,7 +23,7 @@ export function startQueuedNudge(ctx: Pick<ShellContext, 'host' | 'state' | 'new
       const done = !queued.waiting() || clock.now() - started > QUEUED_NUDGE_LIMIT_MS || !tabs || tabs.tabsOfKind(kind.kind).length === 0;
       if (done) {
         clock.clearInterval(timer);
-        if (ctx.newDocs.workbookNudgeTimer === timer) ctx.newDocs.workbookNudgeTimer = null;
+        if (ctx.newDocs.queuedNudgeTimer === timer) ctx.newDocs.queuedNudgeTimer = null;
         return;
       }
       queued.nudge();
@@ -31,5 +31,5 @@ export function startQueuedNudge(ctx: Pick<ShellContext, 'host' | 'state' | 'new
     QUEUED_NUDGE_INTERVAL_MS,
     { keepAlive: false },
   );
-  ctx.newDocs.workbookNudgeTimer = timer;
+  ctx.newDocs.queuedNudgeTimer = timer;
 }
