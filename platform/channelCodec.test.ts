@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelFrameError, decodeFrame, encodeFrame } from './channelCodec.js';
+import { PAGE_CODEC_SOURCE } from './chromium/pageRuntime.js';
+
+/** Exactly the codec the page runtime runs in every page. */
+const page = new Function(`${PAGE_CODEC_SOURCE}\nreturn { encode, decode };`)() as {
+  encode(message: unknown): string | ArrayBuffer;
+  decode(data: string | ArrayBuffer): unknown;
+};
+const asArrayBuffer = (bytes: Uint8Array) => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 
 const roundTrip = (value: unknown) => {
   const frame = encodeFrame(value);
@@ -43,8 +51,26 @@ describe('the channel wire form', () => {
     ['bytes after the attachments', Buffer.concat([valid, Buffer.from([0])])],
     ['a marker naming a missing attachment', withHeader('{"att":[],"msg":{"\\u0000qkb":0}}')],
     ['a header that is not JSON', withHeader('{nope')],
-  ])('refuses %s', (_name, frame) => {
+    ['an attachment list that is not a list of lengths', withHeader('{"att":[-1],"msg":{}}')],
+    ['a marker whose index is not a whole number', withHeader('{"att":[1],"msg":{"\\u0000qkb":0.5}}', [7])],
+  ])('refuses %s, on the shell side and on the page side alike', (_name, frame) => {
     expect(() => decodeFrame(frame, true)).toThrow(ChannelFrameError);
+    expect(() => page.decode(asArrayBuffer(frame))).toThrow(Error);
+  });
+
+  it('a page refuses a text frame whose marker names an attachment, as the shell does', () => {
+    const text = '{"t":"event","ch":"x","args":[{"\\u0000qkb":0}]}';
+    expect(() => decodeFrame(text, false)).toThrow(ChannelFrameError);
+    expect(() => page.decode(text)).toThrow('A frame names an attachment it does not carry.');
+  });
+
+  it('what one side encodes, the other decodes to the same values', () => {
+    const message = { t: 'invoke', id: 3, args: ['x', new Uint8Array([1, 2, 3]), { inner: new Uint8Array([250]) }] };
+    const fromPage = page.encode(message) as ArrayBuffer;
+    expect(decodeFrame(Buffer.from(fromPage), true)).toEqual({ ...message, args: ['x', new Uint8Array([1, 2, 3]), { inner: new Uint8Array([250]) }] });
+    const fromShell = encodeFrame(message) as Buffer;
+    const decoded = page.decode(asArrayBuffer(fromShell)) as { args: [string, Uint8Array, { inner: Uint8Array }] };
+    expect([decoded.args[0], [...decoded.args[1]], [...decoded.args[2].inner]]).toEqual(['x', [1, 2, 3], [250]]);
   });
 
   it('refuses a text frame that is not JSON', () => {

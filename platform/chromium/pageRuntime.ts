@@ -18,24 +18,16 @@ export interface PageRuntimeOptions {
   guardUnload: boolean;
 }
 
-/** The runtime's source text for one page. */
-export function pageRuntimeSource(options: PageRuntimeOptions): string {
-  const bridge = options.bridgeSource
-    ? `try { (function (bridge) {\n${options.bridgeSource}\n}).call(undefined, runtime); } catch (error) { console.error('[platform] the bridge script failed:', error); }`
-    : '';
-  return `(() => {
-'use strict';
-if (window.top !== window) return;
-const HELLO = ${JSON.stringify(options.helloName)};
-const hello = window[HELLO];
-try { delete window[HELLO]; } catch (_) {}
-if (typeof hello !== 'function') return;
-const MARKER = ${JSON.stringify(MARKER)};
-const stringify = JSON.stringify, parse = JSON.parse, NativeSocket = window.WebSocket;
+/**
+ * The page's half of the wire form (channelCodec.ts is the shell's): `encode` and `decode`,
+ * with the same refusals as the shell's decoder (a short frame, a header or an attachment
+ * that overruns the frame, bytes after the attachments, an attachment list that is not a
+ * list of lengths, a marker naming an attachment the frame does not carry). Plain script
+ * text, so that a test can run exactly what the page runs.
+ */
+export const PAGE_CODEC_SOURCE = String.raw`const MARKER = ${JSON.stringify(MARKER)};
+const stringify = JSON.stringify, parse = JSON.parse;
 const encoder = new TextEncoder(), decoder = new TextDecoder();
-let socket = null, open = false, closed = false, nextId = 1;
-const outbox = [], pending = new Map(), listeners = new Map();
-
 function encode(message) {
   const att = [];
   const json = stringify(message, function (key, value) {
@@ -59,7 +51,11 @@ function revive(json, att) {
   return parse(json, (key, value) => {
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       const keys = Object.keys(value);
-      if (keys.length === 1 && keys[0] === MARKER) return att[value[MARKER]];
+      if (keys.length === 1 && keys[0] === MARKER) {
+        const index = value[MARKER];
+        if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < att.length) return att[index];
+        throw new Error('A frame names an attachment it does not carry.');
+      }
     }
     return value;
   });
@@ -67,12 +63,41 @@ function revive(json, att) {
 function decode(data) {
   if (typeof data === 'string') return revive(data, []);
   const bytes = new Uint8Array(data);
-  const length = new DataView(data).getUint32(0);
+  if (bytes.byteLength < 4) throw new Error('A binary frame is too short.');
+  const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+  if (length > bytes.byteLength - 4) throw new Error('A binary frame header overruns the frame.');
   const header = parse(decoder.decode(bytes.subarray(4, 4 + length)));
+  const lengths = header && header.att;
+  if (!Array.isArray(lengths) || !lengths.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) throw new Error('A binary frame has no valid attachment list.');
   let offset = 4 + length;
-  const att = header.att.map((n) => { const part = bytes.slice(offset, offset + n); offset += n; return part; });
-  return revive(stringify(header.msg), att);
+  const att = [];
+  for (const n of lengths) {
+    if (offset + n > bytes.byteLength) throw new Error('A binary frame attachment overruns the frame.');
+    att.push(bytes.slice(offset, offset + n));
+    offset += n;
+  }
+  if (offset !== bytes.byteLength) throw new Error('A binary frame has bytes after its attachments.');
+  return revive(stringify(header.msg === undefined ? null : header.msg), att);
 }
+`;
+
+/** The runtime's source text for one page. */
+export function pageRuntimeSource(options: PageRuntimeOptions): string {
+  const bridge = options.bridgeSource
+    ? `try { (function (bridge) {\n${options.bridgeSource}\n}).call(undefined, runtime); } catch (error) { console.error('[platform] the bridge script failed:', error); }`
+    : '';
+  return `(() => {
+'use strict';
+if (window.top !== window) return;
+const HELLO = ${JSON.stringify(options.helloName)};
+const hello = window[HELLO];
+try { delete window[HELLO]; } catch (_) {}
+if (typeof hello !== 'function') return;
+const NativeSocket = window.WebSocket;
+let socket = null, open = false, closed = false, nextId = 1;
+const outbox = [], pending = new Map(), listeners = new Map();
+
+${PAGE_CODEC_SOURCE}
 function failAll(text) {
   for (const entry of pending.values()) entry.reject(new Error(text));
   pending.clear();
