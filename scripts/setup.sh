@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run and test Quillary:
 # Chromium (the page host), poppler-utils (pdftotext for print tests), a small
-# free font family for font tests, then the npm packages from the lock file.
+# free font family for font tests, the npm packages from the lock file, and the
+# compiled shell in build/ that bin/quillary.js runs.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,3 +24,4 @@ if [ "${#missing[@]}" -gt 0 ]; then
 fi
 
 npm ci --no-fund --no-audit
+node scripts/build.mjs --force

@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// Compiles the shell process (everything shell/main.ts reaches) into build/, which is never
+// committed, when the build is missing or older than a source file, a tsconfig or the
+// package manifest; otherwise does nothing. `npm start`, `scripts/setup.sh` and the test
+// suite call it; `--force` compiles anyway. Plain JavaScript, so it runs without a loader.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const stamp = join(root, 'build', '.built');
+const SKIP = new Set(['node_modules', 'build', 'dist', 'coverage', 'test', 'bench', 'scripts', '.git', '.tmp']);
+
+/** The newest modification time of what the build is made from. */
+function newestSource() {
+  let newest = 0;
+  for (const name of ['package.json', 'tsconfig.json', 'tsconfig.build.json']) newest = Math.max(newest, statSync(join(root, name)).mtimeMs);
+  const stack = [root];
+  while (stack.length > 0) {
+    const dir = stack.pop();
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.') || SKIP.has(entry.name)) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) stack.push(path);
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') && !/\.test\.ts$|\.testkit\.ts$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+export function buildIsStale() {
+  return !existsSync(stamp) || statSync(stamp).mtimeMs < newestSource();
+}
+
+export function build({ force = false } = {}) {
+  if (!force && !buildIsStale()) return false;
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
+  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  return true;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    if (build({ force: process.argv.includes('--force') })) console.log('[build] compiled the shell into build/');
+  } catch {
+    console.error('[build] the compile failed; see the errors above');
+    process.exit(1);
+  }
+}
