@@ -18,9 +18,9 @@ export interface FileSearchSettings {
   cloudflareModel: string;
 }
 
-export const DEFAULT_ENDPOINT: EndpointId = 'openrouter';
-export const DEFAULT_CLOUDFLARE_MODEL = '@cf/cloudflare/clef';
-export const MAX_KEY_CHARS = 512;
+const DEFAULT_ENDPOINT: EndpointId = 'openrouter';
+const DEFAULT_CLOUDFLARE_MODEL = '@cf/cloudflare/clef';
+const MAX_KEY_CHARS = 512;
 
 const ENDPOINT_SET: ReadonlySet<string> = new Set(ENDPOINT_IDS);
 

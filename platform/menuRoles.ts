@@ -41,7 +41,7 @@ const ROLE_ACTIONS: Partial<Record<MenuRole, RoleAction>> = {
 };
 
 /** Runs the standard action of a role; roles of whole menus ("editMenu", ...) do nothing when clicked. */
-export function runMenuRole(role: MenuRole, context: MenuClickContext, host: PlatformHost): void {
+function runMenuRole(role: MenuRole, context: MenuClickContext, host: PlatformHost): void {
   ROLE_ACTIONS[role]?.(context, host);
 }
 

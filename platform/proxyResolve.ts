@@ -52,7 +52,7 @@ function gsettingsValue(text: string): string {
 }
 
 /** The proxy of the GNOME settings, or null when they are not manual or cannot be read. */
-export async function proxyFromGnome(url: string, run: ToolRunner): Promise<string | null> {
+async function proxyFromGnome(url: string, run: ToolRunner): Promise<string | null> {
   const mode = await run('gsettings', ['get', 'org.gnome.system.proxy', 'mode']);
   if (mode.code !== 0 || gsettingsValue(mode.stdout) !== 'manual') return null;
   const scheme = url.startsWith('https:') ? 'https' : 'http';

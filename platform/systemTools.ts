@@ -34,7 +34,7 @@ export function isExecutable(path: string): boolean {
 }
 
 /** Starts a program detached from this process; resolves once it started, rejects when it could not. */
-export function startDetached(program: string, args: string[]): Promise<void> {
+function startDetached(program: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     let child;
     try {

@@ -12,7 +12,7 @@ export type Unsubscribe = () => void;
 export type PageId = number;
 
 /** Numeric id of a window, unique in the process. */
-export type WindowId = number;
+type WindowId = number;
 
 export interface Point {
   x: number;
@@ -262,7 +262,7 @@ export interface ContextMenuParams {
 }
 
 /** A navigation that the page started by itself (a link, a form, its script changing its location). */
-export interface NavigationEvent extends PreventableEvent {
+interface NavigationEvent extends PreventableEvent {
   /** The target address (scheme addresses in their scheme form). */
   readonly url: string;
 }

@@ -47,7 +47,8 @@ export { builtinUntitledTitle, withStandIns } from './modules/standIns.js';
 export { ContributionError } from './modules/moduleSet.js';
 
 // Shared helpers of the modules.
-export { currentMcpSettings, currentUpdateChannel, readAppSettings, writeAppSetting, writeAppSettings } from './settings/settings.js';
+export { currentDocTheme, currentMcpSettings, currentUpdateChannel, readAppSettings, writeAppSetting, writeAppSettings } from './settings/settings.js';
+export { SEARCH_EXT_FAMILY, stringPaths } from './files/folderRoots.js';
 export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
 export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';

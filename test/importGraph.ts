@@ -10,26 +10,26 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 /** The document layer: bytes in, plain records out. */
-export const DOCUMENT_LAYER = ['ooxml/', 'graphics/', 'fonts/', 'pdf/', 'slides/'] as const;
+const DOCUMENT_LAYER = ['ooxml/', 'graphics/', 'fonts/', 'pdf/', 'slides/'] as const;
 /** Code of the shell process above the document layer. */
-export const APPLICATION_LAYER = ['shell/', 'backends/', 'home/', 'ui/', 'ai/', 'automation/', 'platform/', 'updater/', 'convert/'] as const;
+const APPLICATION_LAYER = ['shell/', 'backends/', 'home/', 'ui/', 'ai/', 'automation/', 'platform/', 'updater/', 'convert/'] as const;
 /** Libraries that talk to the desktop host; only platform/ may import them. */
-export const HOST_LIBRARIES = ['playwright-core', 'ws'] as const;
+const HOST_LIBRARIES = ['playwright-core', 'ws'] as const;
 
 /**
  * The folders of modules: each is reached from outside only through its public module
  * `index.ts`, and its plug into the shell `contribution.ts` only from the suite's entry
  * (shell/main.ts) and from tests. A "*" stands for each subfolder.
  */
-export const MODULE_FOLDERS = ['backends/*/', 'convert/*/', 'home/', 'ai/', 'automation/', 'updater/'] as const;
+const MODULE_FOLDERS = ['backends/*/', 'convert/*/', 'home/', 'ai/', 'automation/', 'updater/'] as const;
 /** The shell's public module, the only file of shell/ that code outside it imports. */
-export const SHELL_PUBLIC_MODULE = 'shell/api.ts';
-export const SUITE_ENTRY = 'shell/main.ts';
+const SHELL_PUBLIC_MODULE = 'shell/api.ts';
+const SUITE_ENTRY = 'shell/main.ts';
 
 /** What a file is, for the rules that treat tests and their support apart. */
-export type FileRole = 'production' | 'test' | 'test-support' | 'tool';
+type FileRole = 'production' | 'test' | 'test-support' | 'tool';
 
-export function roleOf(path: string): FileRole {
+function roleOf(path: string): FileRole {
   if (/\.test\.[cm]?[tj]s$/.test(path)) return 'test';
   if (path.startsWith('test/') || /\.testkit\.[cm]?[tj]s$/.test(path) || /^vitest\.[\w.]*config\.[cm]?[tj]s$/.test(path)) return 'test-support';
   if (path.startsWith('bench/') || path.startsWith('scripts/')) return 'tool';
@@ -44,12 +44,12 @@ export interface ImportEdge {
 }
 
 /** An import resolved against the repository: a repository path, or a package name. */
-export interface ResolvedImport extends ImportEdge {
+interface ResolvedImport extends ImportEdge {
   target: string | null;
   packageName: string | null;
 }
 
-export interface ImportRule {
+interface ImportRule {
   /** A short name, given with every refusal. */
   readonly id: string;
   /** Which files the row is about. */
@@ -84,7 +84,7 @@ function moduleRootOf(path: string): string | null {
 }
 
 /** The table of folders and what each may import; docs/architecture.md shows the same. */
-export const IMPORT_RULES: readonly ImportRule[] = [
+const IMPORT_RULES: readonly ImportRule[] = [
   {
     id: 'opc-alone',
     from: under('ooxml/opc/'),
@@ -223,7 +223,7 @@ export interface ImportViolation {
 const SKIP_DIRS = new Set(['node_modules', 'build', 'dist', 'coverage', '.git', '.tmp']);
 
 /** Every source file of the repository, as repository paths with "/". */
-export function sourceFiles(root: string): string[] {
+function sourceFiles(root: string): string[] {
   const out: string[] = [];
   const stack = [root];
   while (stack.length > 0) {
@@ -288,7 +288,7 @@ function resolveRelative(root: string, from: string, specifier: string, known: R
   return candidates.find((c) => known.has(c) || existsSync(join(root, c))) ?? candidates[0];
 }
 
-export function resolveImports(root: string, from: string, edges: readonly ImportEdge[], known: ReadonlySet<string>): ResolvedImport[] {
+function resolveImports(root: string, from: string, edges: readonly ImportEdge[], known: ReadonlySet<string>): ResolvedImport[] {
   return edges.map((edge) => {
     if (edge.specifier.startsWith('.')) return { ...edge, target: resolveRelative(root, from, edge.specifier, known), packageName: null };
     if (edge.specifier.startsWith('node:')) return { ...edge, target: null, packageName: null };
@@ -302,12 +302,12 @@ export interface OverlayFile {
   source: string;
 }
 
-export type ImportGraph = ReadonlyMap<string, readonly ResolvedImport[]>;
+type ImportGraph = ReadonlyMap<string, readonly ResolvedImport[]>;
 
 const parsed = new Map<string, { mtime: number; edges: ImportEdge[] }>();
 
 /** The repository's import graph with the overlay laid over it; files read once per process. */
-export function buildGraph(root: string, overlay: readonly OverlayFile[] = []): ImportGraph {
+function buildGraph(root: string, overlay: readonly OverlayFile[] = []): ImportGraph {
   const files = new Set([...sourceFiles(root), ...overlay.map((o) => o.file)]);
   const graph = new Map<string, ResolvedImport[]>();
   for (const file of files) {
@@ -343,7 +343,7 @@ function breaks(rule: ImportRule, from: string, edge: ResolvedImport): boolean {
 }
 
 /** Every import of the graph that breaks a row of the table. */
-export function ruleViolations(graph: ImportGraph, rules: readonly ImportRule[] = IMPORT_RULES): ImportViolation[] {
+function ruleViolations(graph: ImportGraph, rules: readonly ImportRule[] = IMPORT_RULES): ImportViolation[] {
   const out: ImportViolation[] = [];
   for (const [file, edges] of graph) {
     const role = roleOf(file);
@@ -362,7 +362,7 @@ export function ruleViolations(graph: ImportGraph, rules: readonly ImportRule[] 
  * iterative): type-only imports and `import()` calls, which run later, do not count. Each
  * cycle is reported once, on its first file, naming every file in it.
  */
-export function importCycles(graph: ImportGraph): ImportViolation[] {
+function importCycles(graph: ImportGraph): ImportViolation[] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const onStack = new Set<string>();

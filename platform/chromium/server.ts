@@ -15,7 +15,7 @@ import { mimeTypeFor } from '../mimeTypes.js';
 import { SchemeAddressMap } from '../schemeMapping.js';
 import type { SchemeRequest, SchemeResponse } from '../types.js';
 
-export const CHANNEL_PATH = '/__quillkit/channel';
+const CHANNEL_PATH = '/__quillkit/channel';
 const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 
 export interface ServerHooks {

@@ -759,5 +759,3 @@ export function createTestHost(options?: TestHostOptions): TestHost {
 }
 
 export type { ScriptedPage, TestPage } from './testPage.js';
-export type { TestWindow, TestView } from './testWindow.js';
-export type { TestRecordEntry, TestRecordType } from './testRecord.js';

@@ -173,7 +173,7 @@ export interface ShellContextOptions {
 }
 
 /** The services of the shell window, filled from the shell's own operations and the contributions. */
-export function contextServices(ctx: ShellContext, options: ShellContextOptions): Partial<ShellServices> {
+function contextServices(ctx: ShellContext, options: ShellContextOptions): Partial<ShellServices> {
   const { services } = options.modules;
   return {
     applyMenuFor: (kind) => {

@@ -45,7 +45,7 @@ export interface ShellServices {
 }
 
 /** The record start-up would give before those parts exist. */
-export function defaultShellServices(): ShellServices {
+function defaultShellServices(): ShellServices {
   return {
     applyMenuFor: () => {},
     menuIcon: () => undefined,

@@ -11,11 +11,11 @@ import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 
-export const HEADLESS_EXPORT_FLAG = '--headless-export';
-export const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
+const HEADLESS_EXPORT_FLAG = '--headless-export';
+const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
 export type HeadlessTarget = (typeof ALL_TARGETS)[number];
 
-export const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
+const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
 type FailureCode = 1 | 2 | 3;
 
 export interface HeadlessExportRequest {
@@ -44,7 +44,7 @@ export interface FileChecks {
   stamp?(path: string): string | null;
 }
 
-export const realFs: FileChecks = {
+const realFs: FileChecks = {
   exists: (path) => existsSync(path),
   isFile: (path) => {
     try {
@@ -114,18 +114,18 @@ export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
 }
 
 /** The supported inputs as messages list them: the built-in list, then the endings of contributed kinds it lacks. */
-export function supportedInputs(kinds: Pick<ModuleSet, 'kinds'>): string {
+function supportedInputs(kinds: Pick<ModuleSet, 'kinds'>): string {
   const listed = new Set(HEADLESS_SUPPORTED_EXTENSIONS.split(', ').concat('.tsv'));
   const extra = kinds.kinds.flatMap((k) => k.headless?.endings ?? []).filter((ending) => !listed.has(ending));
   return [HEADLESS_SUPPORTED_EXTENSIONS, ...extra].join(', ');
 }
 
-export type ValidatedPaths =
+type ValidatedPaths =
   | { ok: true; input: string; outPath: string; kind: DocumentKindContribution }
   | { ok: false; code: FailureCode; message: string };
 
 /** Checks the input first, then the target, then the output folder. */
-export function validateHeadlessPaths(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): ValidatedPaths {
+function validateHeadlessPaths(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): ValidatedPaths {
   const input = resolve(request.input);
   if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
   if (!fs.isFile(input)) return { ok: false, code: 2, message: `input is not a file: ${input}` };

@@ -11,7 +11,7 @@ import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { PlatformHost, PlatformWindow, PrintToPdfOptions } from '../../platform/types.js';
 import { PRINT_CSP } from './printableHtml.js';
 
-export const PRINT_PDF_OPTIONS: PrintToPdfOptions = {
+const PRINT_PDF_OPTIONS: PrintToPdfOptions = {
   pageSize: 'A4',
   printBackground: true,
   margins: { top: 0.6, right: 0.6, bottom: 0.6, left: 0.6 },

@@ -10,13 +10,13 @@ type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
 
-export const DROP_WITH_CONTENT: ReadonlySet<string> = new Set([
+const DROP_WITH_CONTENT: ReadonlySet<string> = new Set([
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link',
   'meta', 'base', 'form', 'template', 'noscript', 'svg', 'math',
 ]);
 
 /** Ordinary document elements; anything that loads, links or takes input is not among them. */
-export const ALLOWED_BODY_TAGS: ReadonlySet<string> = new Set([
+const ALLOWED_BODY_TAGS: ReadonlySet<string> = new Set([
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'div', 'br', 'hr',
   'ul', 'ol', 'li', 'dl', 'dt', 'dd',
   'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
@@ -35,7 +35,7 @@ export const PRINT_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; " +
   "frame-src 'none'; object-src 'none'; connect-src 'none'";
 
-export const PRINT_CSS = [
+const PRINT_CSS = [
   "body { font-family: 'Helvetica Neue', Helvetica, Arial, 'PingFang SC', 'Hiragino Sans GB', 'Microsoft YaHei', 'Noto Sans CJK SC', sans-serif; font-size: 11pt; line-height: 1.5; color: #1a1a1a; margin: 0; }",
   'h1 { font-size: 20pt; line-height: 1.3; margin: 0 0 12pt; }',
   'h2 { font-size: 16pt; line-height: 1.3; margin: 16pt 0 8pt; }',
@@ -70,7 +70,7 @@ function isElement(node: ChildNode): node is Element {
  * other element is replaced by its cleaned children. Iterative, so depth of
  * nesting costs heap, not stack.
  */
-export function sanitizeChildren(root: ParentNode): void {
+function sanitizeChildren(root: ParentNode): void {
   const stack: Frame[] = [{ node: root, children: root.childNodes, next: 0, kept: [], keep: true, depth: 0 }];
   while (stack.length > 0) {
     const frame = stack[stack.length - 1];

@@ -11,7 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 /** Rename errors that another program holding the target causes; they are retried. */
-export const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 /** Wait before the 2nd, 3rd, 4th and 5th rename attempt: 750 ms in all. */
 export const RENAME_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400];
@@ -20,7 +20,7 @@ export const RENAME_RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400];
 export const TOLERATED_SYNC_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
 
 /** An open file that can be flushed to the device. */
-export interface SyncableFile {
+interface SyncableFile {
   sync(): Promise<void>;
   close(): Promise<void>;
 }
@@ -120,7 +120,7 @@ export async function syncFileBestEffort(file: string, io: AtomicWriteIo = nodeA
   if (failure !== undefined) throw failure;
 }
 
-export function syncFileBestEffortSync(file: string, io: AtomicWriteIo = nodeAtomicIo): void {
+function syncFileBestEffortSync(file: string, io: AtomicWriteIo = nodeAtomicIo): void {
   let fd: number;
   try {
     fd = io.openForSyncSync(file);

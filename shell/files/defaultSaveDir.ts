@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { APP_SETTINGS_FILE, readAppSettings, settingsUserDataDir } from '../settings/settings.js';
 
-export const DEFAULT_SAVE_DIR_KEY = 'defaultSaveDir';
-export const DEFAULT_SAVE_FOLDER_NAME = 'Quillkit';
+const DEFAULT_SAVE_DIR_KEY = 'defaultSaveDir';
+const DEFAULT_SAVE_FOLDER_NAME = 'Quillkit';
 
 /** The folders the answer is found from, as the platform names them. */
 export interface SaveDirPaths {

@@ -17,14 +17,14 @@ export type { DialogService, OpenDialogOptions, OpenDialogResult, SaveDialogOpti
 export type DialogParent = PlatformWindow;
 
 /** The folder last picked through each dialog service; never keeps a service alive. */
-export const lastUsedDirectoryByDialog = new WeakMap<object, string>();
+const lastUsedDirectoryByDialog = new WeakMap<object, string>();
 
 function isBareFileName(path: string): boolean {
   return basename(path) === path;
 }
 
 /** The options with their default path placed in the remembered folder (else the fallback). */
-export function withRememberedDirectory<T extends { defaultPath?: string }>(
+function withRememberedDirectory<T extends { defaultPath?: string }>(
   dialogs: DialogService,
   options: T,
   fallbackDir?: string | null,

@@ -19,9 +19,9 @@ export type { NewFileKind };
 
 export const PENDING_DIR_TTL_MS = 30 * 60 * 1000;
 /** A file created up to this long before the folder was remembered still counts as new. */
-export const PENDING_DIR_GRACE_MS = 2000;
-export const FILE_INDEX_DB = 'file-index.db';
-export const FOLDER_CHANGED_EVENT = 'home:folder-changed';
+const PENDING_DIR_GRACE_MS = 2000;
+const FILE_INDEX_DB = 'file-index.db';
+const FOLDER_CHANGED_EVENT = 'home:folder-changed';
 
 /** Home's search filters and the extensions each stands for. */
 export const SEARCH_EXT_FAMILY: Readonly<Record<string, readonly string[]>> = {
@@ -167,7 +167,7 @@ export function uniqueNameIn(folder: string, name: string, isFolderName = false,
   }
 }
 
-export function statMaybeFile(path: string): Stats | null {
+function statMaybeFile(path: string): Stats | null {
   try {
     return statSync(path);
   } catch {
@@ -231,7 +231,7 @@ export function afterFileMoved(ctx: ShellContext, oldPath: string, newPath: stri
 }
 
 /** A path under the old folder keeps its place under the new folder; any other path is unchanged. */
-export function rebasePath(path: string, oldFolder: string, newFolder: string): string {
+function rebasePath(path: string, oldFolder: string, newFolder: string): string {
   const absolute = resolve(path);
   const from = resolve(oldFolder);
   if (absolute === from) return resolve(newFolder);
@@ -244,7 +244,7 @@ export function afterFolderMoved(ctx: ShellContext, oldFolder: string, newFolder
 }
 
 /** The candidates strictly inside the folder, each once, in first-seen order. */
-export function pathsUnder(folder: string, candidates: readonly string[]): string[] {
+function pathsUnder(folder: string, candidates: readonly string[]): string[] {
   const base = resolve(folder) + sep;
   return [...new Set(candidates.filter((p) => resolve(p).startsWith(base)))];
 }
@@ -258,7 +258,7 @@ function gather(read: (() => string[]) | undefined): string[] {
 }
 
 /** The recent, starred and chat-history paths, the kinds' own recent lists, the tabs' and the detached windows' files, gathered afresh. */
-export function trackedPaths(ctx: ShellContext): string[] {
+function trackedPaths(ctx: ShellContext): string[] {
   const { recentFiles, chatHistory } = ctx.modules.services;
   return [
     ...gather(recentFiles && (() => recentFiles.read())),

@@ -17,9 +17,9 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const GENERATED_IMAGE_DIR = join(tmpdir(), 'quillkit-ai-images');
+const GENERATED_IMAGE_DIR = join(tmpdir(), 'quillkit-ai-images');
 export const MAX_GENERATED_IMAGE_BYTES = 26_214_400;
-export const MAX_MIME_LENGTH = 128;
+const MAX_MIME_LENGTH = 128;
 const MAX_AGE_MS = 86_400_000;
 
 const STORE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(?:png|jpg|gif|webp)$/;
@@ -150,6 +150,6 @@ export function readGeneratedImage(url: string): GeneratedImage | null {
 }
 
 /** Deletes the store's images last modified more than a day before `now`. */
-export function pruneOld(now: number = Date.now()): void {
+function pruneOld(now: number = Date.now()): void {
   defaultStore.pruneOld(now);
 }

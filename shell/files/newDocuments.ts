@@ -38,7 +38,7 @@ export function createNewDocumentsState(): NewDocumentsState {
 }
 
 /** The folder joined with the name when nothing is there, else the first free "base-2.ext", "base-3.ext", ... */
-export function uniquePathIn(folder: string, name: string, exists: (path: string) => boolean = existsSync): string {
+function uniquePathIn(folder: string, name: string, exists: (path: string) => boolean = existsSync): string {
   const first = join(folder, name);
   if (!exists(first)) return first;
   const { base, ext } = splitName(name);
@@ -60,7 +60,7 @@ export async function writeExclusiveFile(path: string, bytes: Uint8Array): Promi
 }
 
 /** Writes bytes under the first free name for `name` in the folder and gives the path; never replaces a file. */
-export async function writeUniqueNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+async function writeUniqueNewFile(folder: string, name: string, bytes: Uint8Array): Promise<string> {
   for (let tries = 0; tries < MAX_NAME_TRIES; tries++) {
     const path = uniquePathIn(folder, name);
     try {
@@ -78,7 +78,7 @@ export async function writeUniqueNewFile(folder: string, name: string, bytes: Ui
  * A fresh, owner-only folder "quillkit-imports/<uuid>" in the temporary folder. The shared
  * parent is made owner-only too and used only when it is a real folder of this user.
  */
-export function createImportTempFolder(tempDir: string): string {
+function createImportTempFolder(tempDir: string): string {
   const parent = join(tempDir, IMPORTS_TEMP_FOLDER);
   mkdirSync(parent, { recursive: true, mode: 0o700 });
   const info = lstatSync(parent);
@@ -92,7 +92,7 @@ export function createImportTempFolder(tempDir: string): string {
 }
 
 /** The row of a kind: its own in the data, else a tab without a file. */
-export function newDocumentRow(kind: string): NewDocumentRow {
+function newDocumentRow(kind: string): NewDocumentRow {
   return NEW_DOCUMENTS.find((row) => row.kind === kind) ?? { kind, folderKind: 'doc', event: kind, road: { road: 'tab' } };
 }
 
@@ -109,7 +109,7 @@ async function blankFile(kind: DocumentKindContribution, road: Extract<NewDocume
 }
 
 /** Logs the failure of a user's new document and shows one error box. */
-export function surfaceNewTabError(ctx: ShellContext, error: unknown): void {
+function surfaceNewTabError(ctx: ShellContext, error: unknown): void {
   console.error('[shell] new tab failed:', error);
   showErrorDialog(ctx.host, ctx.state.shellWindow, tm('errNewTabFailed'), error);
 }
@@ -126,7 +126,7 @@ function newTabWithoutFile(ctx: ShellContext, row: NewDocumentRow, newBlank: boo
 }
 
 /** The suggested path of a new backed document: the first free untitled name no other new document claims. */
-export function suggestNewFilePath(kind: DocumentKindContribution, folder: string, untitled: string, ending: string): string {
+function suggestNewFilePath(kind: DocumentKindContribution, folder: string, untitled: string, ending: string): string {
   const taken = kind.newFiles?.suggestedPathTaken;
   let candidate = uniquePathIn(folder, `${untitled}${ending}`);
   for (let n = 2; taken?.(candidate) && n < MAX_NAME_TRIES; n++) candidate = uniquePathIn(folder, `${untitled} ${n}${ending}`);

@@ -11,7 +11,7 @@ import { basename, dirname, join } from 'node:path';
 export const OPEN_DOCUMENTS_FILE = 'open-documents.json';
 
 /** What the file holds, fields in this order. */
-export interface OpenDocumentsRegistryRecord {
+interface OpenDocumentsRegistryRecord {
   pid: number;
   updatedAt: string;
   paths: string[];
@@ -28,7 +28,7 @@ export function openDocumentsRegistry(userDataDir: string): OpenDocumentsRegistr
 }
 
 /** Each path once, sorted code unit by code unit. */
-export function registryPaths(paths: readonly string[]): string[] {
+function registryPaths(paths: readonly string[]): string[] {
   return [...new Set(paths)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 

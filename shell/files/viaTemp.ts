@@ -6,11 +6,6 @@
 import { nodeAtomicIo, RENAME_RETRY_DELAYS_MS, renameWithRetry, tempPathBeside } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
 
-export { RETRYABLE_RENAME_CODES } from './atomicWrite.js';
-
-/** Retries after the first rename attempt; the wait before retry n is 50 × 2^n ms. */
-export const RENAME_RETRIES = RENAME_RETRY_DELAYS_MS.length;
-
 export async function viaTemp(
   target: string,
   fill: (temp: string) => Promise<void> | void,

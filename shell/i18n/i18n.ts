@@ -13,14 +13,14 @@ export const LANGS = [
 
 export type Lang = (typeof LANGS)[number];
 
-export const HTML_LANGS: Readonly<Record<Lang, string>> = {
+const HTML_LANGS: Readonly<Record<Lang, string>> = {
   zh: 'zh-CN', en: 'en-US', ja: 'ja-JP', ko: 'ko-KR', fr: 'fr-FR', de: 'de-DE',
   es: 'es-ES', th: 'th-TH', id: 'id-ID', ru: 'ru-RU', ar: 'ar-SA', pt: 'pt-BR',
   it: 'it-IT', pl: 'pl-PL', cs: 'cs-CZ', nl: 'nl-NL', ms: 'ms-MY', he: 'he-IL',
   hi: 'hi-IN', 'zh-TW': 'zh-TW', vi: 'vi-VN',
 };
 
-export const RTL_LANGS: readonly Lang[] = ['ar', 'he'];
+const RTL_LANGS: readonly unknown[] = ['ar', 'he'];
 
 const LANG_SET: ReadonlySet<string> = new Set(LANGS);
 
@@ -32,8 +32,8 @@ export function htmlLang(code: unknown): string | undefined {
   return isLang(code) ? HTML_LANGS[code] : undefined;
 }
 
-export function isRtlLang(code: unknown): boolean {
-  return code === 'ar' || code === 'he';
+function isRtlLang(code: unknown): boolean {
+  return RTL_LANGS.includes(code);
 }
 
 export function htmlDir(code: unknown): 'rtl' | 'ltr' {
@@ -110,9 +110,9 @@ export function format(template: string, params?: MessageParams): string {
 // macOS shortcut glyphs
 
 /** Decided once: the shell process runs on one operating system for its whole life. */
-export const IS_MAC = process.platform === 'darwin';
+const IS_MAC = process.platform === 'darwin';
 
-export const MAC_KEY_NAMES: Readonly<Record<string, string>> = {
+const MAC_KEY_NAMES: Readonly<Record<string, string>> = {
   '⌫': 'Backspace',
   '⌦': 'Delete',
   '⏎': 'Enter',
@@ -123,13 +123,13 @@ export const MAC_KEY_NAMES: Readonly<Record<string, string>> = {
 export const HAS_MAC_SYMBOL = /[⌘⌃⌥⇧⌫⌦⏎↩␣]/u;
 
 /** A run of modifier glyphs and at most one key: F1..F99, one key character, or "+". */
-export const CHORD = /([⌘⌃⌥⇧]+)(F\d{1,2}|[A-Za-z0-9±=`'\\,./;[\]\-←↑→↓⌫⌦⏎↩␣]|\+)?/gu;
+const CHORD = /([⌘⌃⌥⇧]+)(F\d{1,2}|[A-Za-z0-9±=`'\\,./;[\]\-←↑→↓⌫⌦⏎↩␣]|\+)?/gu;
 
 const DUAL_PLATFORM_PREFIX = /⌘\/(?=\p{L}{2})/gu;
 const LONE_KEY_GLYPH = /[⌫⌦⏎↩␣]/gu;
 
 /** One chord written out: Ctrl, Alt, Shift, then the key, joined by "+". */
-export function chordToWin(modifiers: string, key?: string): string {
+function chordToWin(modifiers: string, key?: string): string {
   const parts: string[] = [];
   if (modifiers.includes('⌘') || modifiers.includes('⌃')) parts.push('Ctrl');
   if (modifiers.includes('⌥')) parts.push('Alt');

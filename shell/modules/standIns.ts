@@ -24,7 +24,7 @@ export function placeholderShellPage(folder: string = PLACEHOLDER_FOLDER): Shell
 }
 
 /** The address of the "not built yet" page for a kind, naming the file when there is one. */
-export function placeholderModuleUrl(kind: string, path?: string): string {
+function placeholderModuleUrl(kind: string, path?: string): string {
   const url = new URL(`${RENDERER_SCHEME}://${PLACEHOLDER_HOST}/module.html`);
   url.searchParams.set('kind', kind);
   if (path) url.searchParams.set('name', basename(path));

@@ -4,13 +4,13 @@
 import { isIPv4, isIPv6 } from 'node:net';
 
 /** One blocked range: the first address and the prefix length. */
-export interface BlockedRange {
+interface BlockedRange {
   readonly family: 4 | 6;
   readonly range: string;
   readonly what: string;
 }
 
-export const blockedAddresses: readonly BlockedRange[] = [
+const blockedAddresses: readonly BlockedRange[] = [
   { family: 4, range: '0.0.0.0/8', what: 'this network' },
   { family: 4, range: '10.0.0.0/8', what: 'private' },
   { family: 4, range: '100.64.0.0/10', what: 'shared address space (carrier-grade NAT)' },

@@ -15,16 +15,16 @@ import { showSaveDialogWithMemory, type DialogService, type DialogParent } from 
 export { isBlockedAddress } from './blockedAddresses.js';
 export type { PinnedFetch, PinnedRequest, ResolvedAddress } from './pinnedConnection.js';
 
-export const BLOCKED_HOST_SUFFIXES: readonly string[] = ['.localhost', '.local', '.internal'];
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1500];
-export const MAX_REMOTE_IMAGE_BYTES = 52_428_800;
+const BLOCKED_HOST_SUFFIXES: readonly string[] = ['.localhost', '.local', '.internal'];
+const RETRY_DELAYS_MS: readonly number[] = [500, 1500];
+const MAX_REMOTE_IMAGE_BYTES = 52_428_800;
 const DEFAULT_REDIRECTS = 5;
 const MAX_REDIRECTS = 10;
 
 /** The Corvane platform's web domain: its images are only served with its own Referer. */
 const CORVANE_DOMAIN = 'corvane.com';
 
-export const EXT_BY_MIME: Readonly<Record<string, string>> = {
+const EXT_BY_MIME: Readonly<Record<string, string>> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
   'image/gif': 'gif',
@@ -37,7 +37,7 @@ export const EXT_BY_MIME: Readonly<Record<string, string>> = {
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'avif', 'tif', 'tiff']);
 
 /** URL schemes the suite serves itself; Save Image As reads them through `suiteSchemeFetch`. */
-export const SUITE_SCHEMES: readonly string[] = ['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset'];
+const SUITE_SCHEMES: readonly string[] = ['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset'];
 
 export class ResponseTooLargeError extends Error {
   readonly maxBytes: number;
@@ -51,7 +51,7 @@ export class ResponseTooLargeError extends Error {
 /** System name resolution: every IPv4 and IPv6 address of a host. */
 export type HostResolver = (hostname: string) => Promise<ResolvedAddress[]>;
 
-export const systemResolver: HostResolver = async (hostname) => {
+const systemResolver: HostResolver = async (hostname) => {
   const found = await lookup(hostname, { all: true, verbatim: true });
   return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
 };
@@ -167,7 +167,7 @@ export async function fetchWithSsrfGuard(url: string, options: GuardedFetchOptio
 }
 
 /** The Content-Length header as a number when it is a finite number of at least 0. */
-export function declaredLength(res: Response): number | undefined {
+function declaredLength(res: Response): number | undefined {
   const header = res.headers.get('content-length');
   if (header === null || header.trim() === '') return undefined;
   const n = Number(header);
@@ -351,14 +351,14 @@ export async function fetchImageBytes(url: string, options: ImageBytesOptions = 
 }
 
 /** True when the text starts with a URL scheme other than file, blob, javascript or about. */
-export function isSavableImageUrl(url: string): boolean {
+function isSavableImageUrl(url: string): boolean {
   const m = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   if (!m) return false;
   return !['file', 'blob', 'javascript', 'about'].includes(m[1].toLowerCase());
 }
 
 /** The last segment of the URL's decoded path, or '' when it does not parse or decode. */
-export function urlFileName(url: string): string {
+function urlFileName(url: string): string {
   try {
     const path = decodeURIComponent(new URL(url).pathname);
     return path.slice(path.lastIndexOf('/') + 1);

@@ -20,15 +20,15 @@ export const DOCX_MEDIA_SCHEME_PRIVILEGE: { scheme: string; privileges: SchemePr
   privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
 };
 
-export const MAX_RENDERER_QUERY_ENTRIES = 20;
-export const MAX_RENDERER_QUERY_CHARS = 4000;
+const MAX_RENDERER_QUERY_ENTRIES = 20;
+const MAX_RENDERER_QUERY_CHARS = 4000;
 const MAX_RENDERER_QUERY_KEY_CHARS = 256;
 const MAX_RENDERER_PATH_CHARS = 4096;
 
-export const DEFAULT_PROTOCOLS: readonly string[] = ['http:', 'https:'];
+const DEFAULT_PROTOCOLS: readonly string[] = ['http:', 'https:'];
 
 /** The six module hosts of the scheme. */
-export type RendererHost = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'html';
+type RendererHost = 'docs' | 'sheets' | 'slides' | 'pdf' | 'markdown' | 'html';
 
 /** Host name to the folder served for it. */
 export type RendererRoots = Readonly<Partial<Record<RendererHost, string>>> | Readonly<Record<string, string>>;

@@ -9,14 +9,12 @@ import { existsSync } from 'node:fs';
 /** Command-line paths that are opened. */
 export const SUPPORTED_LAUNCH_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|txt|json|html|htm)$/i;
 /** The one command-line path that is passed on so that the user hears it is unsupported. */
-export const UNSUPPORTED_LAUNCH_RE = /\.(doc|rtf|odt|ppt|pps|odp|ods|xlsb|pages|key|numbers)$/i;
+const UNSUPPORTED_LAUNCH_RE = /\.(doc|rtf|odt|ppt|pps|odp|ods|xlsb|pages|key|numbers)$/i;
 /** Dropped files that are opened (.txt and .json are not among them). */
 export const OPENABLE_DOC_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|html|htm)$/i;
-/** Dropped files that earn the unsupported warning. */
-export const KNOWN_UNSUPPORTED_DOC_RE = UNSUPPORTED_LAUNCH_RE;
 
 /** At most this many dropped files are opened per drop. */
-export const MAX_DROPPED_FILES = 20;
+const MAX_DROPPED_FILES = 20;
 
 /** The extra data a start attaches to its request for the single-instance lock. */
 export interface LaunchPayload {
@@ -85,7 +83,7 @@ export function partitionDropPayload(raw: unknown, opens: (path: string) => bool
     seen.add(path);
     if (opens(path)) {
       if (out.supported.length < MAX_DROPPED_FILES) out.supported.push(path);
-    } else if (KNOWN_UNSUPPORTED_DOC_RE.test(path)) {
+    } else if (UNSUPPORTED_LAUNCH_RE.test(path)) {
       const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
       if (!out.unsupportedExts.includes(ext)) out.unsupportedExts.push(ext);
     }

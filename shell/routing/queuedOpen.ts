@@ -6,8 +6,8 @@
 import type { ShellContext } from '../context/shellContext.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 
-export const QUEUED_NUDGE_INTERVAL_MS = 700;
-export const QUEUED_NUDGE_LIMIT_MS = 30_000;
+const QUEUED_NUDGE_INTERVAL_MS = 700;
+const QUEUED_NUDGE_LIMIT_MS = 30_000;
 
 export function startQueuedNudge(ctx: Pick<ShellContext, 'host' | 'state' | 'newDocs'>, kind: DocumentKindContribution): void {
   const queued = kind.queuedOpen;

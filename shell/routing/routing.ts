@@ -17,15 +17,15 @@ import { OPENABLE_DOC_RE, partitionDropPayload, SUPPORTED_LAUNCH_RE } from './la
 import { startQueuedNudge } from './queuedOpen.js';
 
 /** The one-way message of a page with the paths of files dropped on it. */
-export const DROP_OPEN_CHANNEL = 'app:open-dropped-files';
+const DROP_OPEN_CHANNEL = 'app:open-dropped-files';
 
 /** The extensions of the Open dialog's one filter, in order, before those of contributed kinds. */
-export const OPEN_DIALOG_EXTENSIONS: readonly string[] = [
+const OPEN_DIALOG_EXTENSIONS: readonly string[] = [
   'docx', 'doc', 'xlsx', 'xlsm', 'xls', 'csv', 'tsv', 'pptx', 'ppt', 'pdf', 'md', 'markdown', 'txt', 'json', 'html', 'htm',
 ];
 
 /** The Open dialog's extensions: the fixed list, then the endings of contributed kinds it lacks. */
-export function openDialogExtensions(modules: Pick<ModuleSet, 'kinds'>): string[] {
+function openDialogExtensions(modules: Pick<ModuleSet, 'kinds'>): string[] {
   const out = [...OPEN_DIALOG_EXTENSIONS];
   for (const kind of modules.kinds) {
     for (const ending of kind.fileEndings) {
@@ -42,7 +42,7 @@ export function opensAtLaunch(modules: Pick<ModuleSet, 'kindOfPath'>): (path: st
 }
 
 /** Whether a dropped file is one to open: a built-in ending (.txt and .json are not), or one only a contributed kind opens. */
-export function opensWhenDropped(modules: Pick<ModuleSet, 'kindOfPath'>): (path: string) => boolean {
+function opensWhenDropped(modules: Pick<ModuleSet, 'kindOfPath'>): (path: string) => boolean {
   return (path) => OPENABLE_DOC_RE.test(path) || (!SUPPORTED_LAUNCH_RE.test(path) && modules.kindOfPath(path) !== null);
 }
 
@@ -106,12 +106,12 @@ export function showAppWarning(ctx: ShellContext, message: string): void {
 }
 
 /** The extension without the dot in lower case; the whole base name when there is none. */
-export function unsupportedExtOf(path: string): string {
+function unsupportedExtOf(path: string): string {
   const ext = extname(path);
   return ext ? ext.slice(1).toLowerCase() : basename(path);
 }
 
-export function notifyUnsupportedFile(ctx: ShellContext, path: string): void {
+function notifyUnsupportedFile(ctx: ShellContext, path: string): void {
   showAppWarning(ctx, tm('errUnsupportedExt', { ext: unsupportedExtOf(path) }));
 }
 

@@ -21,13 +21,13 @@ export const APP_SETTINGS_FILE = 'app-settings.json';
 // Keys
 
 export type Theme = 'light' | 'dark' | 'system';
-export type DocumentTheme = 'light' | 'dark' | 'follow';
+type DocumentTheme = 'light' | 'dark' | 'follow';
 export type UpdateChannel = 'stable' | 'beta';
-export type AiPanelSide = 'left' | 'right';
-export type AiPanelFontSize = 'default' | 'large' | 'xlarge' | 'custom';
+type AiPanelSide = 'left' | 'right';
+type AiPanelFontSize = 'default' | 'large' | 'xlarge' | 'custom';
 
 /** The keys the suite knows, with the values it writes. Other keys survive every rewrite. */
-export interface KnownAppSettings {
+interface KnownAppSettings {
   language: Lang;
   theme: Theme;
   documentTheme: DocumentTheme;
@@ -162,7 +162,7 @@ export interface SettingsConfiguration {
 }
 
 /** The platform's usual folder for per-user application data. */
-export function defaultAppDataDir(platform: NodeJS.Platform = process.platform): string {
+function defaultAppDataDir(platform: NodeJS.Platform = process.platform): string {
   const home = os.homedir();
   if (platform === 'win32') return process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
@@ -637,4 +637,4 @@ export function readFileSearchSettings(): FileSearchSettings {
   return normalizeFileSearchSettings(readAppSettings(APP_SETTINGS_PATH).fileSearch);
 }
 
-export type { EndpointId, FileSearchSettings };
+export type { FileSearchSettings };

@@ -17,7 +17,7 @@ export interface AnalyticsKeys {
   apiSecret: string;
 }
 
-export interface AnalyticsClientState {
+interface AnalyticsClientState {
   clientId: string;
   firstLaunchPending: boolean;
 }
@@ -69,7 +69,7 @@ export function resolveAnalyticsKeys(packaged: boolean, appFolder: string): Anal
 }
 
 /** The saved client identity, or a new one saved with the first-launch flag set (a failed save is ignored). */
-export function ensureAnalyticsClientState(settingsPath: string): AnalyticsClientState {
+function ensureAnalyticsClientState(settingsPath: string): AnalyticsClientState {
   const settings = readAppSettings(settingsPath);
   const saved = nonBlank(settings.analyticsClientId);
   if (saved) return { clientId: saved, firstLaunchPending: settings.analyticsFirstLaunchPending === true };
@@ -83,7 +83,7 @@ export function ensureAnalyticsClientState(settingsPath: string): AnalyticsClien
   return { clientId, firstLaunchPending: true };
 }
 
-export function analyticsEventParams(host: PlatformHost): Record<string, string> {
+function analyticsEventParams(host: PlatformHost): Record<string, string> {
   return { app_version: host.app.version, platform: host.app.os, os_version: release(), ui_lang: currentLang() };
 }
 

@@ -16,7 +16,7 @@ export const DEV_LOCK_RETRIES = 20;
 export const DEV_LOCK_RETRY_MS = 150;
 
 /** The process id in the pid file, or null when the file is missing or holds no number above 0. */
-export function readDevInstancePid(pidFile: string): number | null {
+function readDevInstancePid(pidFile: string): number | null {
   try {
     const pid = Number(readFileSync(pidFile, 'utf8').trim());
     return Number.isInteger(pid) && pid > 0 ? pid : null;

@@ -13,10 +13,10 @@ import { tm } from '../i18n/mainMessages.js';
 
 export type KestrelDebugMode = 'off' | 'metadata' | 'payloads';
 
-export const DIAGNOSTIC_LOG_FILE = 'kestrel-ai-debug.log';
-export const DIAGNOSTIC_LOG_MAX_BYTES = 20 * 1024 * 1024;
-export const DIAGNOSTIC_ERROR_MAX_CHARS = 4000;
-export const DIAGNOSTIC_LOG_MENU_ID = 'diagnostic-log-menu';
+const DIAGNOSTIC_LOG_FILE = 'kestrel-ai-debug.log';
+const DIAGNOSTIC_LOG_MAX_BYTES = 20 * 1024 * 1024;
+const DIAGNOSTIC_ERROR_MAX_CHARS = 4000;
+const DIAGNOSTIC_LOG_MENU_ID = 'diagnostic-log-menu';
 const CONSOLE_PREFIX = '[KestrelAI] ';
 const REDACTED = '[REDACTED]';
 
@@ -28,7 +28,7 @@ export function kestrelDebugMode(env: NodeJS.ProcessEnv = process.env): KestrelD
   return 'off';
 }
 
-export function kestrelDiagnosticsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+function kestrelDiagnosticsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
   return kestrelDebugMode(env) !== 'off';
 }
 
@@ -71,16 +71,16 @@ export function appendDiagnosticLine(logPath: string, line: string, maxBytes: nu
 }
 
 /** Appends one JSON record with `ts`, `event` and the members. Raises the file system's error. */
-export function appendDiagnosticRecord(logPath: string, event: string, members: Record<string, unknown> = {}): void {
+function appendDiagnosticRecord(logPath: string, event: string, members: Record<string, unknown> = {}): void {
   appendDiagnosticLine(logPath, JSON.stringify({ ts: new Date().toISOString(), event, ...members }));
 }
 
-export function ensureDiagnosticLog(logPath: string): void {
+function ensureDiagnosticLog(logPath: string): void {
   appendDiagnosticRecord(logPath, 'log_ready');
 }
 
 /** Empties the log (creating its folder and file) and records that it was cleared. Raises on failure. */
-export function clearDiagnosticLog(logPath: string): void {
+function clearDiagnosticLog(logPath: string): void {
   mkdirSync(dirname(logPath), { recursive: true });
   writeFileSync(logPath, '', { mode: 0o600 });
   appendDiagnosticRecord(logPath, 'log_cleared');
@@ -95,7 +95,7 @@ function ignoring(step: () => void): void {
 }
 
 /** One copied console line: redacted, and kept on one line of the log. */
-export function consoleLogLine(text: string): string {
+function consoleLogLine(text: string): string {
   return redactSecrets(text).replace(/\r\n|\r|\n/g, '\\n');
 }
 
@@ -145,7 +145,7 @@ export function installKestrelDebugFileLogger(options: KestrelLoggerOptions): ((
 }
 
 /** A message box attached to the shell window when it exists, else to the focused window, else to none. */
-export function showDiagnosticMessageBox(host: PlatformHost, shellWindow: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+function showDiagnosticMessageBox(host: PlatformHost, shellWindow: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
   const parent = shellWindow && !shellWindow.isDestroyed() ? shellWindow : host.windows.focused();
   return host.dialogs.showMessageBox(parent, options);
 }

@@ -9,14 +9,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformHost } from '../../platform/types.js';
 
-export const EARLIER_PRODUCT_FOLDER = 'Penwright';
-export const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
+const EARLIER_PRODUCT_FOLDER = 'Penwright';
+const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
 
 /**
  * The nearest folder at or above `start` that holds the suite's package.json: the repository
  * root, whether this file runs from the sources or from the compiled build inside it.
  */
-export function treeRootAbove(start: string): string {
+function treeRootAbove(start: string): string {
   for (let folder = start; ; folder = dirname(folder)) {
     if (existsSync(join(folder, 'package.json'))) return folder;
     if (dirname(folder) === folder) return start;
@@ -68,7 +68,7 @@ export interface BuildLayout {
   readonly cliEntry: string;
 }
 
-export function sidecarExeName(os: string): string {
+function sidecarExeName(os: string): string {
   return os === 'win32' ? 'xlsx-sidecar.exe' : 'xlsx-sidecar';
 }
 

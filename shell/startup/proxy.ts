@@ -6,9 +6,9 @@
 
 import type { PlatformHost } from '../../platform/types.js';
 
-export const PROXY_ENV_NAMES = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'] as const;
+const PROXY_ENV_NAMES = ['HTTPS_PROXY', 'https_proxy', 'HTTP_PROXY', 'http_proxy', 'ALL_PROXY', 'all_proxy'] as const;
 /** A public address of the maker's web site, asked about when no variable names a proxy. */
-export const DEFAULT_PROXY_PROBE_URL = 'https://www.quillary.app/';
+const DEFAULT_PROXY_PROBE_URL = 'https://www.quillary.app/';
 
 /** The first proxy variable, in order, whose value is an "http://" or "https://" address. */
 export function proxyFromEnv(env: NodeJS.ProcessEnv): string | null {
@@ -28,7 +28,7 @@ export function proxyFromPac(answer: string): string | null {
   return null;
 }
 
-export function proxyProbeUrl(env: NodeJS.ProcessEnv): string {
+function proxyProbeUrl(env: NodeJS.ProcessEnv): string {
   const given = env.QUILLARY_PROXY_PROBE_URL?.trim();
   return given ? given : DEFAULT_PROXY_PROBE_URL;
 }
@@ -45,7 +45,7 @@ export function redactProxyAddress(address: string): string {
 }
 
 /** Makes the proxy the route of the process's fetch requests. */
-export async function routeFetchThroughProxy(address: string): Promise<void> {
+async function routeFetchThroughProxy(address: string): Promise<void> {
   const { ProxyAgent, setGlobalDispatcher } = await import('undici');
   setGlobalDispatcher(new ProxyAgent(address));
 }

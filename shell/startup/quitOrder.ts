@@ -25,14 +25,14 @@ function guarded(what: string, run: () => void): void {
 }
 
 /** The shell's before-quit hook: every contribution's before-quit step, in list order. */
-export function shellBeforeQuit(modules: ModuleSet): void {
+function shellBeforeQuit(modules: ModuleSet): void {
   for (const contribution of modules.contributions) {
     if (contribution.beforeQuit) guarded(`the before-quit step of ${contribution.id}`, () => contribution.beforeQuit!());
   }
 }
 
 /** The will-quit steps, in order. */
-export function shellWillQuit(ctx: QuitContext): void {
+function shellWillQuit(ctx: QuitContext): void {
   ctx.ended = true;
   guarded('closing the file index and folder watchers', () => closeFileIndexAndWatchers(ctx));
   for (const contribution of ctx.modules.contributions) {
@@ -45,7 +45,7 @@ export function shellWillQuit(ctx: QuitContext): void {
   clearRegistryIfOwner(ctx.registry);
 }
 
-export function clearRegistryIfOwner(registry: OpenDocumentsRegistry): void {
+function clearRegistryIfOwner(registry: OpenDocumentsRegistry): void {
   if (registry.owns) clearOpenDocuments(registry.path);
 }
 

@@ -30,10 +30,10 @@ import { installMainProcessProxy } from './proxy.js';
 import type { BootOutcome, ShellApp } from './startup.js';
 import { step } from './step.js';
 
-export const FIRST_INDEX_REFRESH_MS = 4000;
+const FIRST_INDEX_REFRESH_MS = 4000;
 
 /** The page folders the editor pages' scheme serves: every contribution's and the placeholder pages'. */
-export function rendererRoots(app: ShellApp): Record<string, string> {
+function rendererRoots(app: ShellApp): Record<string, string> {
   const roots: Record<string, string> = {};
   for (const contribution of app.modules.contributions) {
     if (contribution.pages) roots[contribution.pages.host] = rendererFolder(app.layout, contribution.pages.host);
@@ -43,7 +43,7 @@ export function rendererRoots(app: ShellApp): Record<string, string> {
 }
 
 /** Runs one start-up phase of every contribution that has it, in list order. */
-export function runPhase(app: ShellApp, phase: Exclude<keyof StartupPhases, 'configure'>): void {
+function runPhase(app: ShellApp, phase: Exclude<keyof StartupPhases, 'configure'>): void {
   for (const contribution of app.modules.contributions) {
     const run = contribution.phases?.[phase];
     if (run) step(`the ${phase} phase of ${contribution.id}`, () => run.call(contribution.phases, app.api));

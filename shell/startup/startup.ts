@@ -29,7 +29,7 @@ import { runReadySequence } from './readySequence.js';
 import { step } from './step.js';
 
 /** The four privileged schemes, registered before the platform is ready. */
-export const PRIVILEGED_SCHEMES: readonly { scheme: string; privileges: SchemePrivileges }[] = [
+const PRIVILEGED_SCHEMES: readonly { scheme: string; privileges: SchemePrivileges }[] = [
   RENDERER_SCHEME_PRIVILEGE,
   DOCX_MEDIA_SCHEME_PRIVILEGE,
   { scheme: 'html-preview', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
@@ -37,14 +37,14 @@ export const PRIVILEGED_SCHEMES: readonly { scheme: string; privileges: SchemePr
 ];
 
 /** The process services that start-up uses and tests replace. */
-export interface SystemOps {
+interface SystemOps {
   pid: number;
   commandLineOf(pid: number): string | null;
   kill(pid: number): void;
   sleep(ms: number): Promise<void>;
 }
 
-export const nodeSystemOps: SystemOps = {
+const nodeSystemOps: SystemOps = {
   pid: process.pid,
   commandLineOf: processCommandLine,
   kill: (pid) => void process.kill(pid, 'SIGKILL'),

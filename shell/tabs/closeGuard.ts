@@ -28,7 +28,7 @@ export function guardSteps(order: readonly DocumentKindContribution[], entriesOf
 }
 
 /** What the guard asks the tab manager: every kind's marked-dirty tabs, and all tabs of the kinds without a mark. */
-export function guardEntries(tabs: TabManager): (kind: DocumentKindContribution) => PageEntry[] {
+function guardEntries(tabs: TabManager): (kind: DocumentKindContribution) => PageEntry[] {
   return (kind) => (hasDirtyMark(kind) ? tabs.markedDirtyTabsOf(kind) : tabs.tabsOfKind(kind.kind));
 }
 

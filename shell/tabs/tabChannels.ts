@@ -32,8 +32,6 @@ export const TABS_CHANNELS = [
   'tabs:chrome-pressed',
 ] as const;
 
-export type TabsChannel = (typeof TABS_CHANNELS)[number];
-
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -64,7 +62,7 @@ function withIcon(state: ShellState, item: MenuItem, name: MenuIconName | undefi
 }
 
 /** One check-box item per tab, Home included; choosing one activates it. */
-export function tabListMenu(state: ShellState): MenuItem[] {
+function tabListMenu(state: ShellState): MenuItem[] {
   const tabs = state.tabManager;
   if (!tabs) return [];
   return tabs.list().map((tab) =>
@@ -73,7 +71,7 @@ export function tabListMenu(state: ShellState): MenuItem[] {
 }
 
 /** The context menu of a tab; empty for Home and for an id that names no tab. */
-export function tabContextMenu(state: ShellState, id: string): MenuItem[] {
+function tabContextMenu(state: ShellState, id: string): MenuItem[] {
   const tabs = state.tabManager;
   const info = tabs?.list().find((t) => t.id === id);
   if (!tabs || !info || id === HOME_ID) return [];
@@ -87,7 +85,7 @@ export function tabContextMenu(state: ShellState, id: string): MenuItem[] {
 }
 
 /** The New menu: a header, the six new-document items, a separator and Open…. */
-export function newDocumentMenu(state: ShellState): MenuItem[] {
+function newDocumentMenu(state: ShellState): MenuItem[] {
   const { tm, newDocument, openFileViaDialog } = state.services;
   return [
     { type: 'header', label: tm('menuSectionNew'), enabled: false },

@@ -15,10 +15,8 @@ import type { ModuleSet } from '../modules/moduleSet.js';
 import { canonicalPath } from '../routing/canonicalPath.js';
 import { attachSlot, reorderSlot, viewBounds } from './viewGeometry.js';
 
-export { TAB_STRIP_HEIGHT } from './viewGeometry.js';
-
 export const HOME_ID = 'home';
-export const HOME_TITLE = 'Quillary';
+const HOME_TITLE = 'Quillary';
 const SPARE_DELAY_MS = 3000;
 
 /** One entry of the tab list. */

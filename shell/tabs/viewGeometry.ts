@@ -9,16 +9,16 @@ import type { Point, Rect, Size } from '../../platform/types.js';
 export const TAB_STRIP_HEIGHT = 40;
 
 /** Added above and below the strip to form the band over which a window docks. */
-export const DOCK_BAND_SLACK = 8;
+const DOCK_BAND_SLACK = 8;
 
 /** Where the pointer holds a torn-off window, from the window's top-left corner. */
-export const TEAR_GRAB = { dx: 120, dy: 14 } as const;
+const TEAR_GRAB = { dx: 120, dy: 14 } as const;
 
 /** Every detached window may shrink to this and no further. */
 export const DETACHED_MIN_SIZE: Size = { width: 720, height: 550 };
 
 /** Size of a new detached window by document kind. */
-export const DEFAULT_SIZE: Readonly<Record<string, Size>> = {
+const DEFAULT_SIZE: Readonly<Record<string, Size>> = {
   docs: { width: 1360, height: 900 },
   sheets: { width: 1440, height: 900 },
   slides: { width: 1440, height: 900 },

@@ -17,7 +17,7 @@ import { DOCK_DWELL_MS, dockOnMoveEnd, dwellOutcome, grabOffset, hoverStep, torn
 import type { ActiveEditor, OpenDocumentInfo, RenameEntry, TabHandoff, TabManager, TabTarget } from '../tabs/tabManager.js';
 import { DETACHED_MIN_SIZE, detachedWindowSize, fillBounds, tearOffOriginIn } from '../tabs/viewGeometry.js';
 
-export const ID_PREFIX = 'detached:';
+const ID_PREFIX = 'detached:';
 
 export interface DetachedRecord {
   readonly window: PlatformWindow;

@@ -8,7 +8,7 @@ import type { PlatformHost, PlatformWindow } from '../../platform/types.js';
 const openBoxes = new WeakSet<PlatformHost>();
 
 /** The message of an error, or the text form of anything else. */
-export function errorMessage(error: unknown): string {
+function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -70,7 +70,7 @@ export function shellRigsPerTest(): (options?: ShellRigOptions) => ShellRig {
   };
 }
 
-export function shellRig(options: ShellRigOptions = {}): ShellRig {
+function shellRig(options: ShellRigOptions = {}): ShellRig {
   const host = createTestHost(options.host);
   host.start();
   const mods = scriptedModules(host);

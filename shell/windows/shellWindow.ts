@@ -14,9 +14,9 @@ import { TabManager } from '../tabs/tabManager.js';
 import { DetachedWindows } from './detachedWindows.js';
 import { dockBandFor, TAB_STRIP_HEIGHT } from '../tabs/viewGeometry.js';
 
-export const SHELL_WINDOW_SIZE = { width: 1360, height: 900 } as const;
-export const SHELL_WINDOW_MIN_SIZE = { width: 720, height: 550 } as const;
-export const SHELL_WINDOW_TITLE = 'Quillary';
+const SHELL_WINDOW_SIZE = { width: 1360, height: 900 } as const;
+const SHELL_WINDOW_MIN_SIZE = { width: 720, height: 550 } as const;
+const SHELL_WINDOW_TITLE = 'Quillary';
 
 /** The shell's references and the registry of detached windows. */
 export interface ShellState {
@@ -34,7 +34,7 @@ export interface ShellState {
 }
 
 /** Publishes the paths of every tab followed by those of every detached window. Never fails. */
-export function publishAllOpenDocuments(state: ShellState): void {
+function publishAllOpenDocuments(state: ShellState): void {
   try {
     state.services.publishOpenDocuments([...(state.tabManager?.openFilePaths() ?? []), ...state.detached.detachedFilePaths()]);
   } catch (error) {
@@ -43,7 +43,7 @@ export function publishAllOpenDocuments(state: ShellState): void {
 }
 
 /** Every contribution hears that a window's close was refused (a quit that was running is cancelled). */
-export function tellCloseRefused(modules: ModuleSet): void {
+function tellCloseRefused(modules: ModuleSet): void {
   eachContribution(modules, 'undoing a shutting-down mark', (c) => c.closeRefused?.());
 }
 
@@ -73,14 +73,14 @@ export function createShellState(host: PlatformHost, services: Partial<ShellServ
 }
 
 /** Colours of the system window buttons drawn over the strip (Windows, Linux). */
-export function tabStripOverlay(dark: boolean): TitleBarOverlay {
+function tabStripOverlay(dark: boolean): TitleBarOverlay {
   return dark
     ? { color: '#2a2a2a', symbolColor: '#e4e4e4', height: TAB_STRIP_HEIGHT }
     : { color: '#ebebeb', symbolColor: '#454746', height: TAB_STRIP_HEIGHT };
 }
 
 /** The shell window's creation options on a system. */
-export function shellWindowOptions(os: string, dark: boolean, services: ShellServices): WindowOptions {
+function shellWindowOptions(os: string, dark: boolean, services: ShellServices): WindowOptions {
   const common: WindowOptions = {
     width: SHELL_WINDOW_SIZE.width,
     height: SHELL_WINDOW_SIZE.height,
@@ -99,7 +99,7 @@ export function broadcastChromePressed(state: ShellState, except: PlatformPage |
   state.host.channels.broadcastExcept(except, 'app:chrome-pressed');
 }
 
-export function refreshTitleBarOverlay(state: ShellState): void {
+function refreshTitleBarOverlay(state: ShellState): void {
   const window = state.shellWindow;
   if (state.host.app.os === 'darwin' || !window || window.isDestroyed()) return;
   window.setTitleBarOverlay(tabStripOverlay(state.host.theme.shouldUseDarkColors()));
