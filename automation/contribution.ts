@@ -9,6 +9,7 @@
 
 import {
   currentMcpSettings,
+  startupStep,
   type AnalyticsClient,
   type AnalyticsConfig,
   type Contribution,
@@ -121,14 +122,6 @@ export interface AutomationParts {
   startControlServer?: (userDataDir: string, handler: ControlRequestHandler) => Promise<ControlServerHandle>;
 }
 
-function attempt(what: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`[shell] start-up: ${what} failed:`, error);
-  }
-}
-
 /** The document controls of the MCP runtime: blank tabs come from the shell, saves are authorised by the kinds. */
 function documentControls(parts: AutomationParts, shell: ShellApi): { docs: McpControl | null; slides: McpControl | null; sheets: McpControl | null } {
   const control = (kind: string) => ({
@@ -149,15 +142,15 @@ function openDocumentsOps(shell: ShellApi): OpenDocumentsOps {
 
 /** The MCP runtime's bridges, controls and configuration, then its start from the saved settings. */
 function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
-  attempt('the docs and sheets bridges', () => {
+  startupStep('the docs and sheets bridges', () => {
     parts.installDocsBridge?.();
     parts.installSheetsBridge?.();
   });
   let controls: ReturnType<typeof documentControls> = { docs: null, slides: null, sheets: null };
-  attempt('the document controls', () => {
+  startupStep('the document controls', () => {
     controls = documentControls(parts, shell);
   });
-  attempt('the MCP runtime', () => {
+  startupStep('the MCP runtime', () => {
     const configure = parts.configureMcpRuntime;
     if (!configure) return;
     const ops = openDocumentsOps(shell);
@@ -225,7 +218,7 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
         if (install) {
           api.host.clock.setTimeout(
             () =>
-              attempt('the command-line launcher link', () => {
+              startupStep('the command-line launcher link', () => {
                 Promise.resolve(install(api.settingsPath)).catch((error) => console.error('[shell] the launcher link failed:', error));
               }),
             CLI_LINK_DELAY_MS,

@@ -54,3 +54,4 @@ export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomic
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
+export { step as startupStep } from './startup/step.js';

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { automationContribution } from '../automation/contribution.js';
 import { createChromiumHost } from '../platform/index.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
+import { errorMessage } from './context/failures.js';
 import { runHeadlessExportEntry } from './export/headlessExport.js';
 import { DEV_TREE_ROOT } from './startup/folders.js';
 import { installQuitOnSignals } from './startup/quitOrder.js';
@@ -34,7 +35,7 @@ installQuitOnSignals(app);
 try {
   await host.start();
 } catch (error) {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   if (app.headlessArgv.kind !== 'none') {
     // No platform: the export reports its own failure (its module cannot run without one).
     await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules });

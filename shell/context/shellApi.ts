@@ -52,6 +52,7 @@ import type { BuildLayout } from '../startup/folders.js';
 import type { OpenDocumentInfo, TabManager, TabTarget } from '../tabs/tabManager.js';
 import { showErrorDialog } from '../windows/errorDialog.js';
 import { createShellState, ensureTabManager } from '../windows/shellWindow.js';
+import { logFailure } from './failures.js';
 import { defaultSaveDir, revealShellWindow, track, type ShellContext } from './shellContext.js';
 import type { ShellPageSource, ShellServices } from './shellServices.js';
 
@@ -219,10 +220,6 @@ export function createShellContext(host: PlatformHost, options: ShellContextOpti
   const ctx = partial as ShellContext;
   partial.state = createShellState(host, contextServices(ctx, options), options.modules);
   return ctx;
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`[shell] ${what} failed:`, error);
 }
 
 /** The shell's operations bound to the context. */

@@ -7,6 +7,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { PlatformHost } from '../../platform/types.js';
+import { errorMessage } from '../context/failures.js';
 import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
@@ -153,10 +154,6 @@ function validateHeadlessPaths(request: HeadlessExportRequest, kinds: HeadlessKi
   return { ok: true, input, outPath, kind };
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Runs the kind's exporter; the format is passed only to a kind with more than one target. */
 async function runExporter(kind: DocumentKindContribution, input: string, outPath: string, format: HeadlessTarget): Promise<void> {
   const spec = kind.headless!;
@@ -172,7 +169,7 @@ export async function runHeadlessExport(request: HeadlessExportRequest, kinds: H
   try {
     await runExporter(checked.kind, checked.input, checked.outPath, request.targetFormat);
   } catch (err) {
-    return { ok: false, code: 3, message: errorText(err) };
+    return { ok: false, code: 3, message: errorMessage(err) };
   }
   if (!fs.exists(checked.outPath)) {
     return { ok: false, code: 3, message: `export reported success but wrote no file at ${checked.outPath}` };
@@ -264,7 +261,7 @@ export async function runHeadlessExportEntry(
     try {
       outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
     } catch (err) {
-      outcome = { ok: false, code: 3, message: errorText(err) };
+      outcome = { ok: false, code: 3, message: errorMessage(err) };
     }
   }
   for (const contribution of deps.modules?.contributions ?? []) {

@@ -8,6 +8,7 @@
 import { existsSync, realpathSync, renameSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { PageId } from '../../platform/types.js';
+import { quietly } from '../context/failures.js';
 import { defaultSaveDir, defaultSaveDirOrNull, type ShellContext } from '../context/shellContext.js';
 import type { NewFileKind } from '../modules/builtinKinds.js';
 import type { FileIndexerHandle, FileIndexStoreHandle, FolderWatcherHandle } from '../modules/contribution.js';
@@ -205,14 +206,6 @@ export function applyPendingDir(ctx: ShellContext, pageId: PageId, filePath: str
 
 // ---------------------------------------------------------------------------------------
 // Moves
-
-function quietly(what: string, step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    console.error(`[shell] ${what} failed:`, error);
-  }
-}
 
 /** Tells the recent lists, the chat history, the tabs, the detached windows and each kind that a file moved. */
 export function afterFileMoved(ctx: ShellContext, oldPath: string, newPath: string): void {

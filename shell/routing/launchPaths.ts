@@ -5,6 +5,7 @@
 // entry of a message from a page or another process is checked before it is used.
 
 import { existsSync } from 'node:fs';
+import { isRecord } from '../context/values.js';
 
 /** Command-line paths that are opened. */
 export const SUPPORTED_LAUNCH_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|txt|json|html|htm)$/i;
@@ -26,10 +27,6 @@ export interface LaunchPayload {
 export function launchPayload(pending: readonly string[]): LaunchPayload {
   if (pending.length === 0) return {};
   return { launchPath: pending[0], launchPaths: [...pending] };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const isPathText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;

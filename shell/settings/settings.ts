@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DEFAULT_MCP_PORT, isMcpToken, newMcpToken } from '../../automation/index.js';
 import { normalizeFileSearchSettings, type EndpointId, type FileSearchSettings } from '../../home/index.js';
 import { errorCode, TOLERATED_SYNC_CODES } from '../files/atomicWrite.js';
+import { isRecord } from '../context/values.js';
 import { isLang, normalizeLang, setUiLang } from '../i18n/i18n.js';
 import type { Lang } from '../i18n/i18n.js';
 
@@ -221,10 +222,6 @@ export function settingsUserDataDir(): string {
 // Credentials: "enc:" and the Base64 of the secure storage's encryption
 
 const SEALED_PREFIX = 'enc:';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function usableStore(): SecretStore | null {
   const store = config.secretStore;

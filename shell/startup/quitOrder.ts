@@ -6,6 +6,7 @@
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
+import { runLogged } from '../context/failures.js';
 import type { ShellContext } from '../context/shellContext.js';
 import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
 import { clearOpenDocuments, type OpenDocumentsRegistry } from '../files/openDocumentsRegistry.js';
@@ -17,11 +18,7 @@ export interface QuitContext extends ShellContext {
 }
 
 function guarded(what: string, run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(`[shell] ${what} failed at quit:`, error);
-  }
+  runLogged(`[shell] ${what} failed at quit:`, run);
 }
 
 /** The shell's before-quit hook: every contribution's before-quit step, in list order. */

@@ -6,6 +6,7 @@
 // It must never act on a tab id, index or coordinate it has not checked.
 
 import type { ChannelSender, MenuItem } from '../../platform/types.js';
+import { logFailure } from '../context/failures.js';
 import type { MenuIconName } from '../context/shellServices.js';
 import { NEW_MENU_ITEMS, TAB_MENU_ICON } from '../modules/builtinKinds.js';
 import { broadcastChromePressed, ensureTabManager, type ShellState } from '../windows/shellWindow.js';
@@ -39,10 +40,6 @@ const isCoordinate = (value: unknown): value is number => typeof value === 'numb
 /** Where a menu pops up: at the given point rounded to whole pixels, else at the pointer. */
 function popupPoint(x: unknown, y: unknown): { x?: number; y?: number } {
   return isCoordinate(x) && isCoordinate(y) ? { x: Math.round(x), y: Math.round(y) } : {};
-}
-
-function logFailure(what: string) {
-  return (error: unknown) => console.error(`[shell] ${what} failed:`, error);
 }
 
 /** Runs a menu action that may answer a promise, logging its failure. */

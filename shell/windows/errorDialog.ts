@@ -4,13 +4,9 @@
 // It returns at once and never throws; the caller does not wait for the box.
 
 import type { PlatformHost, PlatformWindow } from '../../platform/types.js';
+import { errorMessage } from '../context/failures.js';
 
 const openBoxes = new WeakSet<PlatformHost>();
-
-/** The message of an error, or the text form of anything else. */
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Shows an error box with the message and the error as detail, attached to `window` while it lives. */
 export function showErrorDialog(host: PlatformHost, window: PlatformWindow | null | undefined, message: string, error: unknown): void {
