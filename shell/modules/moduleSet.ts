@@ -62,7 +62,8 @@ export function createModuleSet(list: readonly Contribution[], options: ModuleSe
 
   for (const contribution of list) {
     const owner = contribution.id;
-    claim(ids, 'the contribution id', owner, 'another contribution');
+    if (ids.has(owner)) throw new ContributionError(`two contributions have the id "${owner}"`);
+    ids.set(owner, owner);
     for (const kind of contribution.kinds ?? []) {
       if (kind.kind === 'home' || kind.kind === '') throw new ContributionError(`${owner} names a document kind "${kind.kind}", which is reserved`);
       claim(kindOwners, 'the document kind', kind.kind, owner);

@@ -307,6 +307,14 @@ describe('credentials in the file', () => {
     expect(currentMcpSettings().token).not.toBe(VALID_TOKEN);
   });
 
+  it('seals the credentials of the keys a contribution brings, and leaves its plain keys plain', () => {
+    configureSettings({ secretStore: fakeSecretStore(), keys: { notesToken: { owner: 'notes', protection: 'value' }, notesFont: { owner: 'notes', protection: 'plain' } } });
+    writeAppSettings(settingsFile(), { notesToken: 'secret-of-notes', notesFont: 'Serif' });
+    expect(loadRaw()).toMatchObject({ notesToken: expect.stringMatching(/^enc:/), notesFont: 'Serif' });
+    expect(readAppSettings(settingsFile())).toMatchObject({ notesToken: 'secret-of-notes', notesFont: 'Serif' });
+    configureSettings({ keys: {} });
+  });
+
   it('passes the account and AI service credentials through untouched', () => {
     configureSettings({ secretStore: fakeSecretStore() });
     writeAppSettings(settingsFile(), { brionetAccount: 'enc:QUJD', brioAiCredential: 'c2VhbGVk' });

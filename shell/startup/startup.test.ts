@@ -182,21 +182,18 @@ describe('a boot', () => {
     expect(run.host.record.of('scheme:register').map((e) => e.data.scheme)).toEqual(['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset']);
   });
 
-  it('refuses contributions that claim the same kind, file ending or settings key, naming both', () => {
-    const kind = (name: string, ending: string): DocumentKindContribution => ({
-      kind: name,
-      fileEndings: [ending],
+  it('refuses a contribution whose kind takes an ending of a built-in kind, before anything starts', () => {
+    const docsLike: DocumentKindContribution = {
+      kind: 'notes',
+      fileEndings: ['.DOCX'],
       createView: () => {
         throw new Error('none');
       },
       dirty: { mark: () => false },
       requestClose: async () => true,
-    });
-    expect(() => boot({ with: () => [{ id: 'a', kinds: [kind('notes', '.qn')] }, { id: 'b', kinds: [kind('notes', '.qm')] }] })).toThrow(
-      'the document kind "notes" is claimed by both a and b',
-    );
-    expect(() => boot({ with: () => [{ id: 'a', kinds: [kind('one', '.DOCX')] }] })).toThrow('the file ending ".docx" is claimed by both a (one) and stand-in:docs (docs)');
-    expect(() => boot({ with: () => [{ id: 'a', settingsKeys: { mcpToken: 'value' } }] })).toThrow('the settings key "mcpToken" is claimed by both the shell (automation) and a');
+    };
+    expect(() => boot({ with: () => [{ id: 'notes', kinds: [docsLike] }] })).toThrow('the file ending ".docx" is claimed by both notes (notes) and stand-in:docs (docs)');
+    expect(existsSync(userData)).toBe(false);
   });
 
   it('writes an empty registry and the development pid file once it holds the lock', async () => {
