@@ -1,0 +1,106 @@
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../platform/clock.js';
+import { createTestHost, type TestHost } from '../platform/testHost/testHost.js';
+import type { PageId, PlatformPage } from '../platform/types.js';
+import { loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
+import { automationContribution, type ControlHost, type DocsControlOps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-automation-')));
+  vi.stubEnv('QUILLKIT_LANG', 'en');
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+});
+
+/** A docs kind whose agent saves are recorded, and a markdown kind whose agent reads are. */
+function kinds(host: TestHost, authorized: [PageId, string][]): DocumentKindContribution[] {
+  const base = (kind: string, ending: string) => ({
+    kind,
+    fileEndings: [ending],
+    createView: () => host.views.create(),
+    dirty: { mark: () => false },
+    requestClose: async () => true,
+  });
+  return [
+    { ...base('docs', '.docx'), agent: { authorizeSave: (pageId, path) => void authorized.push([pageId, path]) } },
+    { ...base('markdown', '.md'), agent: { readText: async (page: PlatformPage) => `text of ${page.id}` } },
+  ];
+}
+
+async function boot() {
+  const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+  const authorized: [PageId, string][] = [];
+  const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost } = {};
+  const closed: string[] = [];
+  const automation = automationContribution({
+    createDocsControl: (ops) => ((got.docs = ops), 'docs-control'),
+    createOpenDocumentsControl: (ops) => ((got.open = ops), 'open-control'),
+    createOpenTargetResolver: (ops) => ((got.resolver = ops), 'resolver'),
+    configureMcpRuntime: () => {},
+    controlHandler: (controlHost) => ((got.control = controlHost), () => null),
+    startControlServer: async () => ({ close: () => void closed.push('control') }),
+  });
+  const app: ShellApp = loadShell({
+    host,
+    contributions: withStandIns(host, [{ id: 'modules', kinds: kinds(host, authorized) }, automation]),
+    env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
+    tempDir: join(dir, 'tmp'),
+    system: { pid: 4242, sleep: async () => {} },
+  });
+  host.start();
+  await app.booted;
+  await host.settle();
+  return { host, app, got, authorized, closed };
+}
+
+describe('the MCP runtime and the control channel as the automation contribution wires them', () => {
+  it('the docs control opens a blank tab through the shell, authorises saves through the kind and abandons the tab', async () => {
+    const { app, got, authorized } = await boot();
+    const pageId = (await got.docs!.openBlankTab()) as PageId;
+    const tabs = app.state.tabManager!;
+    expect(tabs.list().map((t) => [t.kind, t.active])).toEqual([
+      ['home', false],
+      ['docs', true],
+    ]);
+    got.docs!.authorizeSave(pageId, '/d/agent.docx');
+    expect(authorized).toEqual([[pageId, '/d/agent.docx']]);
+    expect(got.docs!.abandonBlankTab(pageId)).toBe(true);
+    expect(tabs.list().map((t) => t.kind)).toEqual(['home']);
+  });
+
+  it('the open-documents control lists the tabs and reaches the kinds\' agent operations; the resolver activates', async () => {
+    const { app, got } = await boot();
+    const path = join(dir, 'notes.md');
+    writeFileSync(path, '# notes');
+    expect(app.api.openDocumentPath(path)).toBe(true);
+    app.state.tabManager!.openHomeTab();
+    const [doc] = await got.open!.list();
+    expect(doc).toMatchObject({ id: 't1', kind: 'markdown', filePath: path, active: false, dirty: false });
+    const page = got.open!.pageOf('t1')!;
+    expect(await got.open!.markdownReadText!(page)).toBe(`text of ${page.id}`);
+    expect(got.open!.htmlReadText).toBeUndefined();
+    got.resolver!.activate('t1');
+    expect(app.state.tabManager!.activeTabId).toBe('t1');
+    expect(got.open!.closeWithoutPrompt('t1')).toBe(true);
+    expect(got.open!.closeWithoutPrompt('t1')).toBe(false);
+  });
+
+  it('the control channel opens and finds documents through the shell, and closes at quit', async () => {
+    const { host, app, got, closed } = await boot();
+    const path = join(dir, 'memo.md');
+    writeFileSync(path, '# memo');
+    expect(got.control!.openDocument(path)).toBe(true);
+    expect(got.control!.tabOfPath(path)).toMatchObject({ id: 't1', kind: 'markdown' });
+    host.app.quit();
+    expect(closed).toEqual(['control']);
+    expect(app.ended).toBe(true);
+  });
+});
