@@ -1,0 +1,172 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { makeChar, makeRun } from './chars.testkit.js';
+import {
+  calibrateFontSizes,
+  dedupeDoubleDrawnChars,
+  isLigatureExpansionPair,
+  normalizeCjkDashes,
+  normalizeRegionalFontArtifacts,
+  SC_INDICATORS,
+  TC_INDICATORS,
+} from './cleanup.js';
+import { intersectArea, rectArea } from './geometry.js';
+import type { PdfChar } from './input.js';
+
+const tag = (c: PdfChar, id: string) => Object.assign(c, { pdfCharIndex: Number(id) });
+const ids = (chars: PdfChar[]) => chars.map((c) => c.pdfCharIndex);
+
+describe('dedupeDoubleDrawnChars', () => {
+  it.each<[string, () => PdfChar[], number[]]>([
+    [
+      'a glyph drawn twice at one place keeps the later copy',
+      () => [makeChar('e', 100, 100, 10, { textObjId: 0 }), makeChar('e', 100, 100, 10, { textObjId: 1 })],
+      [1],
+    ],
+    ['the earlier copy stays when it is over 1 % larger', () => [makeChar('e', 100, 100, 10.2), makeChar('e', 100, 100, 10)], [0]],
+    ['1 % larger is not enough to keep the earlier copy', () => [makeChar('e', 100, 100, 10.1), makeChar('e', 100, 100, 10)], [1]],
+    ['copies 0.3 em apart both stay', () => [makeChar('e', 100, 100, 10, { width: 10 }), makeChar('e', 103, 100, 10, { width: 10 })], [0, 1]],
+    ['copies 0.29 em apart are one', () => [makeChar('e', 100, 100, 10, { width: 10 }), makeChar('e', 102.9, 100, 10, { width: 10 })], [1]],
+    ['copies of sizes more than 1.25 apart both stay', () => [makeChar('e', 100, 100, 10), makeChar('e', 100, 100, 12.6)], [0, 1]],
+    ['different codes never match', () => [makeChar('e', 100, 100, 10), makeChar('o', 100, 100, 10)], [0, 1]],
+    [
+      'generated characters are never duplicates',
+      () => [makeChar('e', 100, 100, 10, { textObjId: 0 }), makeChar('e', 100, 100, 10, { textObjId: 1, isGenerated: true })],
+      [0, 1],
+    ],
+    [
+      'an expanded ligature of one text object keeps both letters',
+      () => [makeChar('f', 100, 100, 10, { textObjId: 3 }), makeChar('f', 100, 100, 10, { textObjId: 3 })],
+      [0, 1],
+    ],
+    [
+      'the same box from two text objects is a second drawing',
+      () => [makeChar('f', 100, 100, 10, { textObjId: 3 }), makeChar('f', 100, 100, 10, { textObjId: 4 })],
+      [1],
+    ],
+    [
+      'a glyph box of no area never matches',
+      () => [makeChar('e', 100, 100, 10, { width: 0 }), makeChar('e', 100, 100, 10, { width: 0 })],
+      [0, 1],
+    ],
+  ])('%s', (_name, make, kept) => {
+    const chars = make().map((c, i) => tag(c, String(i)));
+    dedupeDoubleDrawnChars(chars);
+    expect(ids(chars)).toEqual(kept);
+  });
+
+  it('keeps the order of the survivors and drops only the copies', () => {
+    const chars = [...makeRun('the', 100, 100), ...makeRun('the', 100, 100), ...makeRun('end', 200, 100)].map((c, i) => tag(c, String(i)));
+    dedupeDoubleDrawnChars(chars);
+    expect(chars.map((c) => c.text).join('')).toBe('theend');
+    expect(ids(chars)).toEqual([3, 4, 5, 6, 7, 8]);
+  });
+
+  it('does not throw on characters with NaN sizes or empty boxes', () => {
+    const hostile = [
+      makeChar('e', 100, 100, NaN),
+      makeChar('e', 100, 100, NaN),
+      makeChar('e', NaN, NaN, 10),
+      makeChar('e', 100, 100, Infinity),
+      makeChar('e', 100, 100, 0, { width: 0 }),
+    ];
+    expect(() => dedupeDoubleDrawnChars(hostile)).not.toThrow();
+    expect(hostile.length).toBeGreaterThan(0);
+  });
+
+  /** Every pair of the same code, in page order, under the same rules. */
+  function dedupeAllPairs(chars: PdfChar[]): PdfChar[] {
+    const size = (c: PdfChar) => Math.max(c.fontSize, 1);
+    const centre = (c: PdfChar) => [(c.box.x0 + c.box.x1) / 2, (c.box.y0 + c.box.y1) / 2];
+    const eligible = (c: PdfChar) => !c.isGenerated && c.text.trim() !== '';
+    const dropped = chars.map(() => false);
+    for (let i = 0; i < chars.length; i++) {
+      const a = chars[i];
+      if (!eligible(a)) continue;
+      for (let j = i + 1; j < chars.length && !dropped[i]; j++) {
+        const b = chars[j];
+        if (dropped[j] || !eligible(b) || b.code !== a.code) continue;
+        const ratio = size(b) / size(a);
+        if (ratio < 0.8 || ratio > 1.25) continue;
+        const [ax, ay] = centre(a);
+        const [bx, by] = centre(b);
+        if (Math.hypot(ax - bx, ay - by) >= 0.3 * Math.max(size(a), size(b))) continue;
+        if (!(rectArea(a.box) > 0) || intersectArea(a.box, b.box) < 0.5 * rectArea(a.box)) continue;
+        if (isLigatureExpansionPair(i, j, a, b)) continue;
+        if (size(a) > 1.01 * size(b)) dropped[j] = true;
+        else dropped[i] = true;
+      }
+    }
+    return chars.filter((_, i) => !dropped[i]);
+  }
+
+  it('drops what a comparison of every pair drops, on random crowded pages', () => {
+    const char = fc.record({
+      text: fc.constantFrom('e', 'e', 'e', 'f', ' '),
+      x: fc.integer({ min: 0, max: 12 }).map((v) => 100 + v * 0.7),
+      y: fc.integer({ min: 0, max: 6 }).map((v) => 100 + v * 1.3),
+      size: fc.constantFrom(0.5, 5, 8, 9.9, 10, 10.05, 12.4, 13, 30, 1000),
+      width: fc.constantFrom(undefined, 0, 3, 6),
+      textObjId: fc.constantFrom(undefined, 0, 1),
+      isGenerated: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(char, { maxLength: 40 }), (specs) => {
+        const make = () =>
+          specs.map((s, i) =>
+            tag(makeChar(s.text, s.x, s.y, s.size, { width: s.width, textObjId: s.textObjId, isGenerated: s.isGenerated }), String(i)),
+          );
+        const fast = make();
+        dedupeDoubleDrawnChars(fast);
+        expect(ids(fast)).toEqual(ids(dedupeAllPairs(make())));
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('calibrateFontSizes', () => {
+  const withLooseHeight = (chars: PdfChar[], h: number) =>
+    chars.map((c) => ({ ...c, looseBox: { ...c.looseBox, y1: c.looseBox.y0 + h } }));
+
+  it('corrects a font measuring half its declared size, spaces included', () => {
+    const chars = withLooseHeight(makeRun('size up', 0, 0, 20), 10);
+    calibrateFontSizes(chars);
+    expect(new Set(chars.map((c) => c.fontSize))).toEqual(new Set([10]));
+  });
+
+  it('leaves a font measuring 0.95 of its size and other families alone', () => {
+    const chars = [...withLooseHeight(makeRun('fine', 0, 0, 20), 19), ...withLooseHeight(makeRun('other', 0, 0, 20, { fontFamily: 'Other' }), 10)];
+    calibrateFontSizes(chars);
+    expect(chars.map((c) => c.fontSize)).toEqual([20, 20, 20, 20, 10, 10, 10, 10, 10]);
+  });
+});
+
+describe('normalizeRegionalFontArtifacts', () => {
+  const simplified = (family: string) => makeRun(SC_INDICATORS.slice(0, 10), 0, 0, 10, { fontFamily: family });
+
+  it.each<[string, PdfChar[], string]>([
+    ['ten Simplified indicators rename a Traditional family', simplified('PingFang TC'), 'SimHei'],
+    ['one Traditional indicator stops it', [...simplified('PingFang TC'), makeChar(TC_INDICATORS[0], 0, 0)], 'PingFang TC'],
+    ['nine Simplified indicators are not enough', simplified('PingFang TC').slice(1), 'PingFang TC'],
+    ['a lower-case tc is no Traditional family', simplified('PingFang tc'), 'PingFang tc'],
+    ['a Ming family becomes SimSun', simplified('MingLiU TC'), 'SimSun'],
+    ['an unknown family becomes FangSong', simplified('Noto Serif TC'), 'FangSong'],
+  ])('%s', (_name, chars, family) => {
+    normalizeRegionalFontArtifacts(chars);
+    expect(chars[0].fontFamily).toBe(family);
+  });
+});
+
+describe('normalizeCjkDashes', () => {
+  it.each<[string, string]>([
+    ['中——文', '中――文'],
+    ['word—word', 'word—word'],
+    ['—中', '―中'],
+  ])('%s becomes %s', (text, expected) => {
+    const chars = makeRun(text, 0, 0);
+    normalizeCjkDashes(chars);
+    expect(chars.map((c) => c.text).join('')).toBe(expected);
+    expect(chars.filter((c) => c.text === '―').every((c) => c.code === 0x2015)).toBe(true);
+  });
+});

@@ -1,0 +1,270 @@
+// Character clean-up before any layout decision: glyphs drawn twice at nearly the same
+// place, declared font sizes that overstate the drawn size, Traditional Chinese font names
+// on Simplified Chinese text, and em dashes in CJK text. Each pass repairs the page's
+// character list in place, in this order; none may throw on hostile sizes or boxes.
+
+import { intersectArea, median, rectArea } from './geometry.js';
+import type { PdfChar } from './input.js';
+
+export const DOUBLE_DRAW_MAX_DIST_RATIO = 0.3;
+export const DOUBLE_DRAW_MIN_SIZE_RATIO = 0.8;
+export const DOUBLE_DRAW_MAX_SIZE_RATIO = 1.25;
+export const DOUBLE_DRAW_MIN_BOX_OVERLAP = 0.5;
+export const LIGATURE_BOX_EPSILON = 0.05;
+/** The earlier copy survives only when larger than the later by more than this factor. */
+const DOUBLE_DRAW_KEEP_EARLIER_RATIO = 1.01;
+export const CALIBRATE_MIN_RATIO = 0.3;
+export const CALIBRATE_MAX_RATIO = 0.9;
+export const REGIONAL_MIN_SC_CHARS = 10;
+
+export const SC_INDICATORS = '为对说这读们还进关问间门业务经条现发见车书长风华万与从众体单声义写办产乐让论';
+export const TC_INDICATORS = '為對說這讀們還進關問間門業務經條現發見車書長風華萬與從眾體單聲義寫辦產樂讓論';
+
+const SC_SET = new Set(Array.from(SC_INDICATORS, (c) => c.codePointAt(0)!));
+const TC_SET = new Set(Array.from(TC_INDICATORS, (c) => c.codePointAt(0)!));
+
+/** Family replacements for Traditional Chinese font names, tried in order on the lower-cased name. */
+export const TC_ARTIFACT_FAMILIES: readonly (readonly [needles: readonly string[], family: string])[] = [
+  [['hei', 'pingfang'], 'SimHei'],
+  [['kai'], 'KaiTi'],
+  [['song', 'sung', 'ming'], 'SimSun'],
+];
+const TC_FALLBACK_FAMILY = 'FangSong';
+
+const EM_DASH = 0x2014;
+const HORIZONTAL_BAR = 0x2015;
+
+const isBlank = (text: string) => text.trim() === '';
+/** A size taken as at least 1; NaN counts as 1 so that no comparison is poisoned. */
+const sizeOf = (c: PdfChar) => (c.fontSize > 1 ? c.fontSize : 1);
+
+/**
+ * Size bands of ratio 1.25: two copies whose sizes lie within that ratio are at most one
+ * band apart (two allowed here for rounding), so a copy is only looked for among
+ * characters of neighbouring bands, in cells sized for those bands.
+ */
+const BAND_BASE = Math.log(DOUBLE_DRAW_MAX_SIZE_RATIO);
+const BAND_REACH = 2;
+const bandOf = (size: number) => Math.floor(Math.log(size) / BAND_BASE);
+/** Cell size of a band: no copy of a character in a reachable band lies farther than this. */
+const bandCell = (band: number) => DOUBLE_DRAW_MAX_DIST_RATIO * Math.pow(DOUBLE_DRAW_MAX_SIZE_RATIO, band + 1 + BAND_REACH);
+
+type CellKey = number | string;
+const CELL_RANGE = 2 ** 25;
+function cellKey(cx: number, cy: number): CellKey {
+  return Math.abs(cx) < CELL_RANGE && Math.abs(cy) < CELL_RANGE ? (cx + CELL_RANGE) * 2 ** 26 + (cy + CELL_RANGE) : `${cx},${cy}`;
+}
+
+/** First position in an ascending list that is greater than `after`. */
+function firstAfter(list: readonly number[], after: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] <= after) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Two characters sharing one glyph box because a ligature was expanded: neighbours in the
+ * page's list, from the same text object when both say which, all edges within 0.05 pt.
+ */
+export function isLigatureExpansionPair(i: number, j: number, a: PdfChar, b: PdfChar): boolean {
+  if (Math.abs(i - j) !== 1) return false;
+  if (a.textObjId !== undefined && b.textObjId !== undefined && a.textObjId !== b.textObjId) return false;
+  const e = LIGATURE_BOX_EPSILON;
+  return (
+    Math.abs(a.box.x0 - b.box.x0) <= e &&
+    Math.abs(a.box.y0 - b.box.y0) <= e &&
+    Math.abs(a.box.x1 - b.box.x1) <= e &&
+    Math.abs(a.box.y1 - b.box.y1) <= e
+  );
+}
+
+/**
+ * Removes second copies of glyphs drawn twice at nearly the same place and size; of two
+ * copies the later stays unless the earlier is more than 1 % larger. Copies are looked
+ * for among characters of the same code and neighbouring size bands in the 3 × 3 cells
+ * around each character, in page order, so the result is that of comparing every pair.
+ */
+export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
+  const byCode = new Map<number, number[]>();
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c.isGenerated || isBlank(c.text)) continue;
+    let list = byCode.get(c.code);
+    if (!list) byCode.set(c.code, (list = []));
+    list.push(i);
+  }
+  const dropped = new Uint8Array(chars.length);
+  let any = false;
+  for (const positions of byCode.values()) {
+    if (positions.length < 2) continue;
+    // band -> cell -> positions in page order
+    const grids = new Map<number, Map<CellKey, number[]>>();
+    const band = new Map<number, number>();
+    for (const i of positions) {
+      const c = chars[i];
+      const k = bandOf(sizeOf(c));
+      const cx = (c.box.x0 + c.box.x1) / 2;
+      const cy = (c.box.y0 + c.box.y1) / 2;
+      if (!Number.isFinite(k) || !Number.isFinite(cx) || !Number.isFinite(cy)) continue;
+      band.set(i, k);
+      let grid = grids.get(k);
+      if (!grid) grids.set(k, (grid = new Map()));
+      const cell = bandCell(k);
+      const key = cellKey(Math.floor(cx / cell), Math.floor(cy / cell));
+      let list = grid.get(key);
+      if (!list) grid.set(key, (list = []));
+      list.push(i);
+    }
+    for (const ai of positions) {
+      const k = band.get(ai);
+      if (k === undefined || dropped[ai]) continue;
+      const a = chars[ai];
+      const cx = (a.box.x0 + a.box.x1) / 2;
+      const cy = (a.box.y0 + a.box.y1) / 2;
+      // The candidate lists of every reachable cell, each read from its first position after a.
+      const lists: number[][] = [];
+      const heads: number[] = [];
+      for (let j = k - BAND_REACH; j <= k + BAND_REACH; j++) {
+        const grid = grids.get(j);
+        if (!grid) continue;
+        const cell = bandCell(j);
+        const gx = Math.floor(cx / cell);
+        const gy = Math.floor(cy / cell);
+        for (let dx = -1; dx <= 1; dx++) {
+          for (let dy = -1; dy <= 1; dy++) {
+            const list = grid.get(cellKey(gx + dx, gy + dy));
+            if (!list) continue;
+            const at = firstAfter(list, ai);
+            if (at < list.length) {
+              lists.push(list);
+              heads.push(at);
+            }
+          }
+        }
+      }
+      // Merge the lists lazily in page order, so a copy found early ends the search.
+      for (;;) {
+        let best = -1;
+        for (let l = 0; l < lists.length; l++) {
+          if (heads[l] < lists[l].length && (best < 0 || lists[l][heads[l]] < lists[best][heads[best]])) best = l;
+        }
+        if (best < 0) break;
+        const bi = lists[best][heads[best]++];
+        if (dropped[bi]) continue;
+        const b = chars[bi];
+        const sa = sizeOf(a);
+        const sb = sizeOf(b);
+        const ratio = sb / sa;
+        if (!(ratio >= DOUBLE_DRAW_MIN_SIZE_RATIO && ratio <= DOUBLE_DRAW_MAX_SIZE_RATIO)) continue;
+        const dist = Math.hypot((b.box.x0 + b.box.x1) / 2 - cx, (b.box.y0 + b.box.y1) / 2 - cy);
+        if (!(dist < DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(sa, sb))) continue;
+        const areaA = rectArea(a.box);
+        if (!(areaA > 0) || !(intersectArea(a.box, b.box) >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
+        if (isLigatureExpansionPair(ai, bi, a, b)) continue;
+        any = true;
+        if (sa > DOUBLE_DRAW_KEEP_EARLIER_RATIO * sb) {
+          dropped[bi] = 1;
+        } else {
+          dropped[ai] = 1;
+          break;
+        }
+      }
+    }
+  }
+  if (!any) return;
+  let w = 0;
+  for (let i = 0; i < chars.length; i++) if (!dropped[i]) chars[w++] = chars[i];
+  chars.length = w;
+}
+
+const sizeKey = (c: PdfChar) => `${c.fontFamily}\u0000${Math.round(c.fontSize * 10) / 10}`;
+
+/**
+ * Corrects declared font sizes that overstate the drawn size: per family and size, when
+ * the median loose-box height is 0.3 to 0.9 of the declared size, every character of that
+ * family and size takes the measured size.
+ */
+export function calibrateFontSizes(chars: PdfChar[]): void {
+  const heights = new Map<string, { declared: number; heights: number[] }>();
+  for (const c of chars) {
+    const h = c.looseBox.y1 - c.looseBox.y0;
+    if (!(c.fontSize > 0) || isBlank(c.text) || !(h > 0)) continue;
+    const key = sizeKey(c);
+    let group = heights.get(key);
+    if (!group) heights.set(key, (group = { declared: Math.round(c.fontSize * 10) / 10, heights: [] }));
+    group.heights.push(h);
+  }
+  const corrected = new Map<string, number>();
+  for (const [key, group] of heights) {
+    const effective = median(group.heights);
+    const ratio = effective / group.declared;
+    if (ratio >= CALIBRATE_MIN_RATIO && ratio <= CALIBRATE_MAX_RATIO) corrected.set(key, effective);
+  }
+  if (corrected.size === 0) return;
+  for (const c of chars) {
+    const size = corrected.get(sizeKey(c));
+    if (size !== undefined) c.fontSize = size;
+  }
+}
+
+function replacementFamily(family: string): string {
+  const lower = family.toLowerCase();
+  for (const [needles, replacement] of TC_ARTIFACT_FAMILIES) {
+    if (needles.some((n) => lower.includes(n))) return replacement;
+  }
+  return TC_FALLBACK_FAMILY;
+}
+
+/**
+ * On a page of Simplified Chinese text (ten Simplified indicator characters and not one
+ * Traditional one), families named "… TC" are producer artefacts and get a Simplified
+ * family instead.
+ */
+export function normalizeRegionalFontArtifacts(chars: PdfChar[]): void {
+  let sc = 0;
+  for (const c of chars) {
+    if (TC_SET.has(c.code)) return;
+    if (SC_SET.has(c.code)) sc++;
+  }
+  if (sc < REGIONAL_MIN_SC_CHARS) return;
+  for (const c of chars) {
+    if (/\sTC$/.test(c.fontFamily)) c.fontFamily = replacementFamily(c.fontFamily);
+  }
+}
+
+export function isCjkDashNeighbor(code: number): boolean {
+  return (
+    (code >= 0x1100 && code <= 0x115f) ||
+    (code >= 0x2e80 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7a3) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xff00 && code <= 0xff60)
+  );
+}
+
+/** Em dashes next to CJK text become horizontal bars (U+2015), run by run. */
+export function normalizeCjkDashes(chars: PdfChar[]): void {
+  let i = 0;
+  while (i < chars.length) {
+    if (chars[i].code !== EM_DASH) {
+      i++;
+      continue;
+    }
+    let end = i;
+    while (end < chars.length && chars[end].code === EM_DASH) end++;
+    const before = i > 0 && isCjkDashNeighbor(chars[i - 1].code);
+    const after = end < chars.length && isCjkDashNeighbor(chars[end].code);
+    if (before || after) {
+      for (let j = i; j < end; j++) {
+        chars[j].code = HORIZONTAL_BAR;
+        chars[j].text = '\u2015';
+      }
+    }
+    i = end;
+  }
+}

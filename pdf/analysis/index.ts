@@ -1,0 +1,41 @@
+// The public face of the PDF page layout analysis: pure, synchronous functions from the
+// characters, paths and images of one extracted page to analysed records. Other
+// subsystems import from here only.
+
+export * from './geometry.js';
+export * from './scripts.js';
+export type * from './input.js';
+export type * from './shapeTypes.js';
+export * from './pageRecords.js';
+export * from './furniture.js';
+export { BoxIndex } from './spatialIndex.js';
+export {
+  dedupeDoubleDrawnChars,
+  isLigatureExpansionPair,
+  calibrateFontSizes,
+  normalizeRegionalFontArtifacts,
+  normalizeCjkDashes,
+  isCjkDashNeighbor,
+  SC_INDICATORS,
+  TC_INDICATORS,
+  TC_ARTIFACT_FAMILIES,
+} from './cleanup.js';
+export {
+  charGap,
+  medianCharGap,
+  spaceGapThreshold,
+  shouldInsertSpace,
+  isLetterSpacedLine,
+  trackedPitchOf,
+  realWordGapFloor,
+} from './spacing.js';
+export { clusterCombiningMarks, groupIntoLines, HYPHEN_MARKER, type RawLine } from './lines.js';
+export { groupIntoWords, syntheticSpace, type LineWord, type WordOptions } from './words.js';
+export {
+  normalizeArabicForms,
+  lineHasRtl,
+  reorderVisualToLogical,
+  repairArabicJunkLigatures,
+  firstStrongDir,
+} from './reorder.js';
+export { splitIntoUnits, makeUnit, clusterUnitRows, columnGapThreshold, type LayoutUnit, type UnitRow } from './units.js';

@@ -1,0 +1,147 @@
+// A static spatial index over boxes: the passes that pair fills, strokes, images and
+// regions with characters or units ask it for the boxes near one box instead of scanning
+// every box of the page. It is a packed R-tree (sort-tile-recursive): built once in
+// n log n, queried in about log n plus the boxes found, whatever the spread of box sizes.
+// Boxes with a NaN coordinate are left out: no closed comparison can ever select them.
+
+import type { Rect } from './geometry.js';
+
+const NODE_SIZE = 16;
+
+interface Level {
+  /** Four numbers per node: x0, y0, x1, y1. */
+  box: Float64Array<ArrayBuffer>;
+  /** Each node's children: entries start..end-1 of the level below. */
+  start: Int32Array;
+  end: Int32Array;
+}
+
+/** A sort key that keeps comparisons consistent for infinite and NaN coordinates. */
+function key(a: number, b: number): number {
+  const k = (a + b) / 2;
+  if (k === k) return Math.max(-1e300, Math.min(1e300, k));
+  return a === a ? Math.max(-1e300, Math.min(1e300, a)) : 0;
+}
+
+/** Orders entries tile by tile: slices by x, then by y within each slice. */
+function strOrder(count: number, box: Float64Array): Int32Array {
+  const order = new Int32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  if (count <= NODE_SIZE) return order;
+  const kx = new Float64Array(count);
+  const ky = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    kx[i] = key(box[4 * i], box[4 * i + 2]);
+    ky[i] = key(box[4 * i + 1], box[4 * i + 3]);
+  }
+  order.sort((a, b) => kx[a] - kx[b] || a - b);
+  const nodes = Math.ceil(count / NODE_SIZE);
+  const sliceSize = Math.ceil(Math.sqrt(nodes)) * NODE_SIZE;
+  for (let s = 0; s < count; s += sliceSize) {
+    order.subarray(s, Math.min(count, s + sliceSize)).sort((a, b) => ky[a] - ky[b] || a - b);
+  }
+  return order;
+}
+
+function permute(box: Float64Array, order: Int32Array): Float64Array<ArrayBuffer> {
+  const out = new Float64Array(box.length);
+  for (let i = 0; i < order.length; i++) out.set(box.subarray(4 * order[i], 4 * order[i] + 4), 4 * i);
+  return out;
+}
+
+export class BoxIndex {
+  /** Leaf boxes in tree order, and the input position of each. */
+  private readonly leafBox: Float64Array<ArrayBuffer>;
+  private readonly leafId: Int32Array;
+  /** Internal levels, bottom (parents of leaves) first. */
+  private readonly levels: Level[] = [];
+
+  constructor(boxes: readonly Rect[]) {
+    const ids: number[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      const b = boxes[i];
+      if (b.x0 === b.x0 && b.y0 === b.y0 && b.x1 === b.x1 && b.y1 === b.y1) ids.push(i);
+    }
+    let box: Float64Array<ArrayBuffer> = new Float64Array(4 * ids.length);
+    ids.forEach((id, i) => {
+      const b = boxes[id];
+      box[4 * i] = b.x0;
+      box[4 * i + 1] = b.y0;
+      box[4 * i + 2] = b.x1;
+      box[4 * i + 3] = b.y1;
+    });
+    const order = strOrder(ids.length, box);
+    this.leafBox = permute(box, order);
+    this.leafId = Int32Array.from(order, (o) => ids[o]);
+    box = this.leafBox;
+    let count = ids.length;
+    while (count > 1 || this.levels.length === 0) {
+      const parents = Math.max(1, Math.ceil(count / NODE_SIZE));
+      const pBox = new Float64Array(4 * parents);
+      const start = new Int32Array(parents);
+      const end = new Int32Array(parents);
+      for (let p = 0; p < parents; p++) {
+        const s = p * NODE_SIZE;
+        const e = Math.min(count, s + NODE_SIZE);
+        start[p] = s;
+        end[p] = e;
+        let x0 = Infinity;
+        let y0 = Infinity;
+        let x1 = -Infinity;
+        let y1 = -Infinity;
+        for (let c = s; c < e; c++) {
+          if (box[4 * c] < x0) x0 = box[4 * c];
+          if (box[4 * c + 1] < y0) y0 = box[4 * c + 1];
+          if (box[4 * c + 2] > x1) x1 = box[4 * c + 2];
+          if (box[4 * c + 3] > y1) y1 = box[4 * c + 3];
+        }
+        pBox.set([x0, y0, x1, y1], 4 * p);
+      }
+      // Reorder the parents so that the next level groups neighbours too; their child
+      // ranges travel with them.
+      const pOrder = strOrder(parents, pBox);
+      const level: Level = {
+        box: permute(pBox, pOrder),
+        start: Int32Array.from(pOrder, (o) => start[o]),
+        end: Int32Array.from(pOrder, (o) => end[o]),
+      };
+      this.levels.push(level);
+      box = level.box;
+      count = parents;
+    }
+  }
+
+  /** Calls `visit` with the input position of every box that meets the query box (edges included). */
+  search(x0: number, y0: number, x1: number, y1: number, visit: (id: number) => void): void {
+    if (this.leafId.length === 0) return;
+    const stackNode: number[] = [0];
+    const stackLevel: number[] = [this.levels.length - 1];
+    while (stackNode.length > 0) {
+      const node = stackNode.pop()!;
+      const li = stackLevel.pop()!;
+      const level = this.levels[li];
+      const b = level.box;
+      if (b[4 * node] > x1 || b[4 * node + 2] < x0 || b[4 * node + 1] > y1 || b[4 * node + 3] < y0) continue;
+      const s = level.start[node];
+      const e = level.end[node];
+      if (li === 0) {
+        const lb = this.leafBox;
+        for (let c = s; c < e; c++) {
+          if (lb[4 * c] <= x1 && lb[4 * c + 2] >= x0 && lb[4 * c + 1] <= y1 && lb[4 * c + 3] >= y0) visit(this.leafId[c]);
+        }
+      } else {
+        for (let c = s; c < e; c++) {
+          stackNode.push(c);
+          stackLevel.push(li - 1);
+        }
+      }
+    }
+  }
+
+  /** The input positions of the boxes meeting the query box, ascending. */
+  query(box: Rect): number[] {
+    const out: number[] = [];
+    this.search(box.x0, box.y0, box.x1, box.y1, (id) => out.push(id));
+    return out.sort((a, b) => a - b);
+  }
+}
