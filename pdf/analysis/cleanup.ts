@@ -50,9 +50,10 @@ const bandOf = (size: number) => Math.floor(Math.log(size) / BAND_BASE);
 const bandCell = (band: number) => DOUBLE_DRAW_MAX_DIST_RATIO * Math.pow(DOUBLE_DRAW_MAX_SIZE_RATIO, band + 1 + BAND_REACH);
 
 type CellKey = number | string;
-const CELL_RANGE = 2 ** 25;
+/** Cells of a page fit small integer keys; far-off coordinates fall back to text keys. */
+const CELL_RANGE = 2048;
 function cellKey(cx: number, cy: number): CellKey {
-  return Math.abs(cx) < CELL_RANGE && Math.abs(cy) < CELL_RANGE ? (cx + CELL_RANGE) * 2 ** 26 + (cy + CELL_RANGE) : `${cx},${cy}`;
+  return cx > -CELL_RANGE && cx < CELL_RANGE && cy > -CELL_RANGE && cy < CELL_RANGE ? (cx + CELL_RANGE) * 4096 + (cy + CELL_RANGE) : `${cx},${cy}`;
 }
 
 /** First position in an ascending list that is greater than `after`. */
@@ -99,19 +100,21 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
     list.push(i);
   }
   const dropped = new Uint8Array(chars.length);
+  const band = new Float64Array(chars.length).fill(NaN);
+  const lists: number[][] = [];
+  const heads: number[] = [];
   let any = false;
   for (const positions of byCode.values()) {
     if (positions.length < 2) continue;
     // band -> cell -> positions in page order
     const grids = new Map<number, Map<CellKey, number[]>>();
-    const band = new Map<number, number>();
     for (const i of positions) {
       const c = chars[i];
       const k = bandOf(sizeOf(c));
       const cx = (c.box.x0 + c.box.x1) / 2;
       const cy = (c.box.y0 + c.box.y1) / 2;
       if (!Number.isFinite(k) || !Number.isFinite(cx) || !Number.isFinite(cy)) continue;
-      band.set(i, k);
+      band[i] = k;
       let grid = grids.get(k);
       if (!grid) grids.set(k, (grid = new Map()));
       const cell = bandCell(k);
@@ -121,14 +124,16 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
       list.push(i);
     }
     for (const ai of positions) {
-      const k = band.get(ai);
-      if (k === undefined || dropped[ai]) continue;
+      const k = band[ai];
+      if (k !== k || dropped[ai]) continue;
       const a = chars[ai];
+      const sa = sizeOf(a);
+      const areaA = rectArea(a.box);
       const cx = (a.box.x0 + a.box.x1) / 2;
       const cy = (a.box.y0 + a.box.y1) / 2;
       // The candidate lists of every reachable cell, each read from its first position after a.
-      const lists: number[][] = [];
-      const heads: number[] = [];
+      lists.length = 0;
+      heads.length = 0;
       for (let j = k - BAND_REACH; j <= k + BAND_REACH; j++) {
         const grid = grids.get(j);
         if (!grid) continue;
@@ -157,13 +162,13 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
         const bi = lists[best][heads[best]++];
         if (dropped[bi]) continue;
         const b = chars[bi];
-        const sa = sizeOf(a);
         const sb = sizeOf(b);
         const ratio = sb / sa;
         if (!(ratio >= DOUBLE_DRAW_MIN_SIZE_RATIO && ratio <= DOUBLE_DRAW_MAX_SIZE_RATIO)) continue;
-        const dist = Math.hypot((b.box.x0 + b.box.x1) / 2 - cx, (b.box.y0 + b.box.y1) / 2 - cy);
-        if (!(dist < DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(sa, sb))) continue;
-        const areaA = rectArea(a.box);
+        const dx = (b.box.x0 + b.box.x1) / 2 - cx;
+        const dy = (b.box.y0 + b.box.y1) / 2 - cy;
+        const reach = DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(sa, sb);
+        if (!(dx * dx + dy * dy < reach * reach)) continue;
         if (!(areaA > 0) || !(intersectArea(a.box, b.box) >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
         if (isLigatureExpansionPair(ai, bi, a, b)) continue;
         any = true;
