@@ -2,6 +2,8 @@
 // regions with characters or units ask it for the boxes near one box instead of scanning
 // every box of the page. It is a packed R-tree (sort-tile-recursive): built once in
 // n log n, queried in about log n plus the boxes found, whatever the spread of box sizes.
+// Boxes can be taken out as they are used, so a flood over touching boxes (connected
+// groups) visits each box once even when every box touches every other.
 // Boxes with a NaN coordinate are left out: no closed comparison can ever select them.
 
 import type { Rect } from './geometry.js';
@@ -14,6 +16,8 @@ interface Level {
   /** Each node's children: entries start..end-1 of the level below. */
   start: Int32Array;
   end: Int32Array;
+  /** Boxes still in the index below each node. */
+  live: Int32Array;
 }
 
 /** A sort key that keeps comparisons consistent for infinite and NaN coordinates. */
@@ -55,6 +59,10 @@ export class BoxIndex {
   private readonly leafId: Int32Array;
   /** Internal levels, bottom (parents of leaves) first. */
   private readonly levels: Level[] = [];
+  /** Leaf position of each input box (-1 when left out), and the parent of every entry per level. */
+  private readonly leafOf: Int32Array;
+  private readonly parents: Int32Array[] = [];
+  private readonly removed: Uint8Array;
 
   constructor(boxes: readonly Rect[]) {
     const ids: number[] = [];
@@ -73,6 +81,9 @@ export class BoxIndex {
     const order = strOrder(ids.length, box);
     this.leafBox = permute(box, order);
     this.leafId = Int32Array.from(order, (o) => ids[o]);
+    this.leafOf = new Int32Array(boxes.length).fill(-1);
+    this.leafId.forEach((id, leaf) => (this.leafOf[id] = leaf));
+    this.removed = new Uint8Array(ids.length);
     box = this.leafBox;
     let count = ids.length;
     while (count > 1 || this.levels.length === 0) {
@@ -104,7 +115,20 @@ export class BoxIndex {
         box: permute(pBox, pOrder),
         start: Int32Array.from(pOrder, (o) => start[o]),
         end: Int32Array.from(pOrder, (o) => end[o]),
+        live: Int32Array.from(pOrder, (o) => end[o] - start[o]),
       };
+      const parentOf = new Int32Array(count);
+      for (let p = 0; p < parents; p++) for (let c = level.start[p]; c < level.end[p]; c++) parentOf[c] = p;
+      this.parents.push(parentOf);
+      if (this.levels.length > 0) {
+        // A parent's live count is the sum over its children, not their number.
+        const below = this.levels[this.levels.length - 1];
+        for (let p = 0; p < parents; p++) {
+          let sum = 0;
+          for (let c = level.start[p]; c < level.end[p]; c++) sum += below.live[c];
+          level.live[p] = sum;
+        }
+      }
       this.levels.push(level);
       box = level.box;
       count = parents;
@@ -121,13 +145,14 @@ export class BoxIndex {
       const li = stackLevel.pop()!;
       const level = this.levels[li];
       const b = level.box;
+      if (level.live[node] === 0) continue;
       if (b[4 * node] > x1 || b[4 * node + 2] < x0 || b[4 * node + 1] > y1 || b[4 * node + 3] < y0) continue;
       const s = level.start[node];
       const e = level.end[node];
       if (li === 0) {
         const lb = this.leafBox;
         for (let c = s; c < e; c++) {
-          if (lb[4 * c] <= x1 && lb[4 * c + 2] >= x0 && lb[4 * c + 1] <= y1 && lb[4 * c + 3] >= y0) visit(this.leafId[c]);
+          if (this.removed[c] === 0 && lb[4 * c] <= x1 && lb[4 * c + 2] >= x0 && lb[4 * c + 1] <= y1 && lb[4 * c + 3] >= y0) visit(this.leafId[c]);
         }
       } else {
         for (let c = s; c < e; c++) {
@@ -138,10 +163,56 @@ export class BoxIndex {
     }
   }
 
+  /** Takes a box out of the index; later searches never find it. */
+  remove(id: number): void {
+    const leaf = id >= 0 && id < this.leafOf.length ? this.leafOf[id] : -1;
+    if (leaf < 0 || this.removed[leaf] === 1) return;
+    this.removed[leaf] = 1;
+    let entry = leaf;
+    for (let li = 0; li < this.levels.length; li++) {
+      const parent = this.parents[li][entry];
+      this.levels[li].live[parent]--;
+      entry = parent;
+    }
+  }
+
   /** The input positions of the boxes meeting the query box, ascending. */
   query(box: Rect): number[] {
     const out: number[] = [];
     this.search(box.x0, box.y0, box.x1, box.y1, (id) => out.push(id));
     return out.sort((a, b) => a - b);
   }
+}
+
+/**
+ * The connected groups of boxes that touch within `tol` (a.x0 ≤ b.x1 + tol and the same on
+ * every side): groups in the order of their first box, each box once, in input order.
+ * A flood that takes each box out of the index as it joins, so crowded pages cost n log n.
+ */
+export function touchingGroups(boxes: readonly Rect[], tol: number): number[][] {
+  const index = new BoxIndex(boxes);
+  const grouped = new Uint8Array(boxes.length);
+  const groups: number[][] = [];
+  const queue: number[] = [];
+  const found: number[] = [];
+  for (let i = 0; i < boxes.length; i++) {
+    if (grouped[i]) continue;
+    const members = [i];
+    grouped[i] = 1;
+    index.remove(i);
+    queue.push(i);
+    while (queue.length > 0) {
+      const b = boxes[queue.pop()!];
+      found.length = 0;
+      index.search(b.x0 - tol, b.y0 - tol, b.x1 + tol, b.y1 + tol, (k) => found.push(k));
+      for (const k of found) {
+        grouped[k] = 1;
+        index.remove(k);
+        members.push(k);
+        queue.push(k);
+      }
+    }
+    groups.push(members.sort((a, b) => a - b));
+  }
+  return groups;
 }
