@@ -1,8 +1,10 @@
 // Test support: real PDF pages as the layout analysis receives them. Each PDF is read once
 // through PDFium (the WebAssembly build) into ExtractedPage-shaped records in the displayed
-// page frame, cached as JSON under test/.pdf-pages by the SHA-256 of its bytes, and set
-// beside the words `pdftotext -bbox-layout` finds on the same pages as an independent
-// reference. This is a plain reading of the text layer, not the conversion's extraction.
+// page frame (characters of the text layer; paths with their segments through the composed
+// matrix, paint, width, clip and paint order; image boxes without their pixels), cached as
+// JSON under test/.pdf-pages by the SHA-256 of its bytes, and set beside the words
+// `pdftotext -bbox-layout` finds on the same pages as an independent reference. This is a
+// plain reading of the page, not the conversion's extraction.
 
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { execFileSync } from 'node:child_process';
@@ -13,11 +15,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Rect } from '../pdf/analysis/geometry.js';
-import type { ExtractedPage, PdfChar } from '../pdf/analysis/input.js';
+import type { ExtractedPage, PdfChar, PdfImage, PdfPath, PdfSubpath } from '../pdf/analysis/input.js';
 import { scriptOf } from '../pdf/analysis/scripts.js';
 
 /** Bumped whenever the records read here change, so stale caches are not used. */
-const FORMAT_VERSION = 1;
+const FORMAT_VERSION = 2;
+/** Form objects nested this deep are not entered. */
+const FORM_DEPTH_MAX = 4;
 const CACHE_DIR = fileURLToPath(new URL('./.pdf-pages/', import.meta.url));
 
 /** One word of the reference reading, in the displayed page frame (y up). */
@@ -173,6 +177,135 @@ function readChars(m: WrappedPdfiumModule, s: Scratch, textPage: number, frame: 
   return out;
 }
 
+type Matrix = [number, number, number, number, number, number];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+/** Applies inner first, then outer. */
+const compose = (o: Matrix, i: Matrix): Matrix => [
+  o[0] * i[0] + o[2] * i[1],
+  o[1] * i[0] + o[3] * i[1],
+  o[0] * i[2] + o[2] * i[3],
+  o[1] * i[2] + o[3] * i[3],
+  o[0] * i[4] + o[2] * i[5] + o[4],
+  o[1] * i[4] + o[3] * i[5] + o[5],
+];
+const apply = (mx: Matrix, x: number, y: number) => ({ x: mx[0] * x + mx[2] * y + mx[4], y: mx[1] * x + mx[3] * y + mx[5] });
+const OBJ_PATH = 2;
+const OBJ_IMAGE = 3;
+const OBJ_FORM = 5;
+const SEGMENT_BEZIER = 1;
+const SEGMENT_MOVE = 2;
+
+/** The paths and image boxes of a page in paint order, in page space (before the display turn). */
+function readObjects(m: WrappedPdfiumModule, s: Scratch, page: number): { paths: PdfPath[]; images: PdfImage[] } {
+  const paths: PdfPath[] = [];
+  const images: PdfImage[] = [];
+  const f = s.alloc(4 * 6);
+  const u = s.alloc(4 * 4);
+  const matrixOf = (obj: number): Matrix => (m.FPDFPageObj_GetMatrix(obj, f) ? [0, 1, 2, 3, 4, 5].map((i) => s.f32(f, i)) as Matrix : IDENTITY);
+  const colour = (ok: boolean) => (ok ? { hex: hex2(s.u32(u, 0)) + hex2(s.u32(u, 1)) + hex2(s.u32(u, 2)), alpha: s.u32(u, 3) } : null);
+  const clipOf = (obj: number, parent: Matrix): Rect | null => {
+    const clip = m.FPDFPageObj_GetClipPath(obj);
+    if (!clip) return null;
+    const count = m.FPDFClipPath_CountPaths(clip);
+    if (count <= 0) return null;
+    let box: Rect | null = null;
+    for (let p = 0; p < count; p++) {
+      const n = m.FPDFClipPath_CountPathSegments(clip, p);
+      if (n <= 0) return null;
+      let b: Rect = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+      for (let k = 0; k < n; k++) {
+        const seg = m.FPDFClipPath_GetPathSegment(clip, p, k);
+        if (!seg || !m.FPDFPathSegment_GetPoint(seg, f, f + 4)) continue;
+        const pt = apply(parent, s.f32(f, 0), s.f32(f, 1));
+        b = { x0: Math.min(b.x0, pt.x), y0: Math.min(b.y0, pt.y), x1: Math.max(b.x1, pt.x), y1: Math.max(b.y1, pt.y) };
+      }
+      if (b.x0 > b.x1) return null;
+      box = box ? { x0: Math.max(box.x0, b.x0), y0: Math.max(box.y0, b.y0), x1: Math.min(box.x1, b.x1), y1: Math.min(box.y1, b.y1) } : b;
+      if (box.x1 <= box.x0 || box.y1 <= box.y0) return { x0: 0, y0: 0, x1: 0, y1: 0 };
+    }
+    return box;
+  };
+  const visit = (obj: number, parent: Matrix, depth: number, z: number, clip: Rect | null) => {
+    const own = clipOf(obj, parent);
+    let running = clip;
+    if (own && !running) running = own;
+    else if (own && running) {
+      running = { x0: Math.max(running.x0, own.x0), y0: Math.max(running.y0, own.y0), x1: Math.min(running.x1, own.x1), y1: Math.min(running.y1, own.y1) };
+      if (running.x1 <= running.x0 || running.y1 <= running.y0) return;
+    }
+    const type = m.FPDFPageObj_GetType(obj);
+    if (type === OBJ_FORM) {
+      if (depth >= FORM_DEPTH_MAX) return;
+      const inner = compose(parent, matrixOf(obj));
+      const n = m.FPDFFormObj_CountObjects(obj);
+      for (let i = 0; i < n; i++) {
+        const child = m.FPDFFormObj_GetObject(obj, i);
+        if (child) visit(child, inner, depth + 1, z, running);
+      }
+      return;
+    }
+    if (type === OBJ_IMAGE) {
+      const mx = compose(parent, matrixOf(obj));
+      const corners = [apply(mx, 0, 0), apply(mx, 1, 0), apply(mx, 0, 1), apply(mx, 1, 1)];
+      const box = { x0: Math.min(...corners.map((c) => c.x)), y0: Math.min(...corners.map((c) => c.y)), x1: Math.max(...corners.map((c) => c.x)), y1: Math.max(...corners.map((c) => c.y)) };
+      if (!(box.x1 > box.x0 && box.y1 > box.y0)) return;
+      const visible = running ? { x0: Math.max(box.x0, running.x0), y0: Math.max(box.y0, running.y0), x1: Math.min(box.x1, running.x1), y1: Math.min(box.y1, running.y1) } : box;
+      if (!(visible.x1 > visible.x0 && visible.y1 > visible.y0)) return;
+      const px = m.FPDFImageObj_GetImagePixelSize(obj, u, u + 4);
+      images.push({ box: visible, data: new Uint8Array(0), mime: 'image/png', pixelWidth: px ? s.u32(u, 0) : 0, pixelHeight: px ? s.u32(u, 1) : 0, z });
+      return;
+    }
+    if (type !== OBJ_PATH) return;
+    const ok = m.FPDFPath_GetDrawMode(obj, u, u + 4);
+    const filled = ok && m.pdfium.getValue(u, 'i32') !== 0;
+    const stroked = ok && m.pdfium.getValue(u + 4, 'i32') !== 0;
+    if (!filled && !stroked) return;
+    const mx = compose(parent, matrixOf(obj));
+    const fill = colour(m.FPDFPageObj_GetFillColor(obj, u, u + 4, u + 8, u + 12));
+    const stroke = colour(m.FPDFPageObj_GetStrokeColor(obj, u, u + 4, u + 8, u + 12));
+    const width = m.FPDFPageObj_GetStrokeWidth(obj, f) ? s.f32(f) : 1;
+    const det = Math.sqrt(Math.abs(mx[0] * mx[3] - mx[1] * mx[2]));
+    const subpaths: PdfSubpath[] = [];
+    let cur: PdfSubpath | null = null;
+    const n = m.FPDFPath_CountSegments(obj);
+    for (let k = 0; k < n; k++) {
+      const seg = m.FPDFPath_GetPathSegment(obj, k);
+      if (!seg || !m.FPDFPathSegment_GetPoint(seg, f, f + 4)) continue;
+      const pt = apply(mx, s.f32(f, 0), s.f32(f, 1));
+      const kind = m.FPDFPathSegment_GetType(seg);
+      if (kind === SEGMENT_MOVE || !cur) {
+        cur = { points: [pt], closed: false, hasCurves: false, lineTo: [false] };
+        subpaths.push(cur);
+      } else {
+        cur.points.push(pt);
+        cur.lineTo.push(kind !== SEGMENT_BEZIER);
+        if (kind === SEGMENT_BEZIER) cur.hasCurves = true;
+      }
+      if (m.FPDFPathSegment_GetClose(seg)) cur.closed = true;
+    }
+    if (subpaths.length === 0) return;
+    const path: PdfPath = {
+      subpaths,
+      filled,
+      stroked,
+      fillColor: fill?.hex ?? '000000',
+      strokeColor: stroke?.hex ?? '000000',
+      strokeWidth: width * (det > 0 ? det : 1),
+      fillAlpha: fill?.alpha ?? 255,
+      z,
+    };
+    if (depth > 0) path.fromForm = true;
+    if (running) path.clipBox = running;
+    paths.push(path);
+  };
+  const count = m.FPDFPage_CountObjects(page);
+  for (let i = 0; i < count; i++) {
+    const obj = m.FPDFPage_GetObject(page, i);
+    if (obj) visit(obj, IDENTITY, 0, i, null);
+  }
+  return { paths, images };
+}
+
 function readPage(m: WrappedPdfiumModule, doc: number, index: number): ExtractedPage {
   const page = m.FPDF_LoadPage(doc, index);
   if (!page) throw new Error(`could not load page ${index + 1}`);
@@ -194,6 +327,12 @@ function readPage(m: WrappedPdfiumModule, doc: number, index: number): Extracted
         m.FPDFText_ClosePage(textPage);
       }
     }
+    const { paths, images } = readObjects(m, s, page);
+    for (const path of paths) {
+      for (const sp of path.subpaths) sp.points = sp.points.map((p) => frame.point(p.x, p.y));
+      if (path.clipBox) path.clipBox = frame.rect(path.clipBox.x0, path.clipBox.y0, path.clipBox.x1, path.clipBox.y1);
+    }
+    for (const img of images) img.box = frame.rect(img.box.x0, img.box.y0, img.box.x1, img.box.y1);
     return {
       index,
       widthPt,
@@ -203,8 +342,8 @@ function readPage(m: WrappedPdfiumModule, doc: number, index: number): Extracted
       scanned: false,
       degraded: false,
       chars,
-      paths: [],
-      images: [],
+      paths,
+      images,
       badUnicodeRatio: 0,
     };
   } finally {

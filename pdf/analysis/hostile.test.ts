@@ -1,27 +1,37 @@
-// The text passes on characters a hostile file can make: NaN, infinite and negative sizes
-// and coordinates, empty boxes, stray control codes. Nothing may throw.
+// The analysis passes on what a hostile file can make: NaN, infinite and negative sizes and
+// coordinates, empty boxes, stray control codes, degenerate paths. Nothing may throw.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { makeChar } from './chars.testkit.js';
 import { calibrateFontSizes, dedupeDoubleDrawnChars, normalizeCjkDashes, normalizeRegionalFontArtifacts } from './cleanup.js';
 import { clusterCombiningMarks, groupIntoLines } from './lines.js';
 import { lineHasRtl, normalizeArabicForms, reorderVisualToLogical } from './reorder.js';
+import { extractBackgroundPanels, extractFullBleedTiles, extractPageBackground } from './backgrounds.js';
+import { augmentGridColumnBoundaries, augmentGridRowBoundaries, trimGhostEdgeColumns } from './gridRefine.js';
+import { bandEdgeStrokes, solveLatticeGrids } from './grids.js';
+import { classifyFloatImages, suppressTextShadowImages } from './imageFloats.js';
+import type { PdfPath } from './input.js';
+import type { IrImageBlock } from './pageRecords.js';
+import { normalizeShapes } from './shapes.js';
+import { extractTextBackdrops } from './textBackdrops.js';
+import { applyTextShapeStyles } from './textStyles.js';
 import { clusterUnitRows, splitIntoUnits } from './units.js';
+import { detectVectorRegions } from './vectorRegions.js';
 import { groupIntoWords } from './words.js';
 
-describe('text passes on hostile characters', () => {
-  const num = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0, -0));
-  const char = fc
-    .record({
-      text: fc.constantFrom('a', 'e', ' ', '\n', '\u0002', '\u0301', 'م', '(', '中', '—', '\u00a0', ''),
-      x: num,
-      y: num,
-      size: num,
-      width: num,
-      isGenerated: fc.boolean(),
-    })
-    .map((s) => makeChar(s.text, s.x, s.y, s.size, { width: s.width, isGenerated: s.isGenerated, code: s.text === '' ? 0 : s.text.codePointAt(0)! }));
+const num6 = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0, -0));
+const char = fc
+  .record({
+    text: fc.constantFrom('a', 'e', ' ', '\n', '\u0002', '\u0301', 'م', '(', '中', '—', '\u00a0', ''),
+    x: num6,
+    y: num6,
+    size: num6,
+    width: num6,
+    isGenerated: fc.boolean(),
+  })
+  .map((s) => makeChar(s.text, s.x, s.y, s.size, { width: s.width, isGenerated: s.isGenerated, code: s.text === '' ? 0 : s.text.codePointAt(0)! }));
 
+describe('text passes on hostile characters', () => {
   it('cleans, lines, words, reorders and cuts units without throwing', () => {
     fc.assert(
       fc.property(fc.array(char, { maxLength: 60 }), (chars) => {
@@ -36,6 +46,58 @@ describe('text passes on hostile characters', () => {
         }
         clusterUnitRows(splitIntoUnits(lines));
         expect(lines.every((l) => l.chars.length > 0)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('graphic passes on hostile paths', () => {
+  const num = fc.oneof(fc.double({ min: -1e4, max: 1e4, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0));
+  const point = fc.record({ x: num, y: num });
+  const path = fc.record({
+    points: fc.array(point, { maxLength: 12 }),
+    closed: fc.boolean(),
+    curves: fc.boolean(),
+    filled: fc.boolean(),
+    stroked: fc.boolean(),
+    width: num,
+    alpha: fc.constantFrom(0, 100, 200, 255, NaN),
+    clip: fc.option(fc.record({ x0: num, y0: num, x1: num, y1: num }), { nil: undefined }),
+  });
+  const toPath = (p: { points: { x: number; y: number }[]; closed: boolean; curves: boolean; filled: boolean; stroked: boolean; width: number; alpha: number; clip?: { x0: number; y0: number; x1: number; y1: number } }): PdfPath => ({
+    subpaths: [{ points: p.points, closed: p.closed, hasCurves: p.curves, lineTo: p.points.map((_, i) => i > 0 && !p.curves) }],
+    filled: p.filled,
+    stroked: p.stroked,
+    fillColor: '336699',
+    strokeColor: '000000',
+    strokeWidth: p.width,
+    fillAlpha: p.alpha,
+    z: 0,
+    clipBox: p.clip,
+  });
+
+  it('normalises, grids, backgrounds, styles, floats and regions without throwing', () => {
+    fc.assert(
+      fc.property(fc.array(path, { maxLength: 25 }), fc.array(char, { maxLength: 20 }), fc.constantFrom(612, 0, NaN), (ps, chars, w) => {
+        const paths = ps.map(toPath);
+        const shapes = normalizeShapes(paths, { roundedRectEdges: true });
+        extractPageBackground(shapes.fills, w, 792);
+        extractFullBleedTiles(shapes, chars.length, w, 792);
+        extractBackgroundPanels(shapes.fills, chars.map((c) => c.box), w, 792);
+        const grids = solveLatticeGrids([...shapes.strokes, ...bandEdgeStrokes(shapes.fills, shapes.strokes)]);
+        for (const g of grids) {
+          augmentGridRowBoundaries(g, chars);
+          augmentGridColumnBoundaries(g, chars, shapes.fills);
+          trimGhostEdgeColumns(g, chars, shapes.fills);
+        }
+        extractTextBackdrops(shapes.fills, chars, grids.map((g) => g.box), w, 792, shapes.curvedFills ?? [], true);
+        const styled = applyTextShapeStyles(chars, shapes, [], w * 792);
+        const units = splitIntoUnits(groupIntoLines(styled.chars));
+        const images: IrImageBlock[] = ps.slice(0, 3).map((p) => ({ kind: 'image', box: { x0: p.width, y0: p.width, x1: p.width * 2, y1: 5 }, data: new Uint8Array(0), mime: 'image/png', pixelWidth: 1, pixelHeight: 1 }));
+        classifyFloatImages(suppressTextShadowImages(images, units), units, w * 792, { x0: 0, y0: 0, x1: w, y1: 792 });
+        const regions = detectVectorRegions(paths, chars, { x0: 0, y0: 0, x1: w, y1: 792 });
+        expect(Array.isArray(regions)).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -8,7 +8,6 @@ export type * from './input.js';
 export type * from './shapeTypes.js';
 export * from './pageRecords.js';
 export * from './furniture.js';
-export { BoxIndex } from './spatialIndex.js';
 export {
   dedupeDoubleDrawnChars,
   isLigatureExpansionPair,
@@ -39,3 +38,35 @@ export {
   firstStrongDir,
 } from './reorder.js';
 export { splitIntoUnits, makeUnit, clusterUnitRows, columnGapThreshold, type LayoutUnit, type UnitRow } from './units.js';
+export { BoxIndex, touchingGroups } from './spatialIndex.js';
+export {
+  normalizeShapes,
+  rectOfSubpath,
+  allEdgesAxisAligned,
+  thinRectStroke,
+  roundedRectEdges,
+  curvedGeometry,
+  polygonArea,
+  clipRect,
+  hStroke,
+  vStroke,
+  type ShapeOptions,
+} from './shapes.js';
+export { encodeRgbaPng } from './png.js';
+export { isNearWhite, hexLuminance, isWhiteFill } from './colors.js';
+export { extractPageBackground, extractFullBleedTiles, extractBackgroundPanels } from './backgrounds.js';
+export { extractTextBackdrops } from './textBackdrops.js';
+export { applyTextShapeStyles, insideAny, xCover, type TextStyleResult } from './textStyles.js';
+export { suppressTextShadowImages, classifyFloatImages, isVisibleUnit, type FloatClassification } from './imageFloats.js';
+export { detectVectorRegions, isArtSubpath, clusterRects, touches, centerInside, bboxOfSubpath, bodyTextLineCount } from './vectorRegions.js';
+export {
+  groupStrokes,
+  clusterLines,
+  coverage,
+  solveGrid,
+  solveLatticeGrids,
+  bandEdgeStrokes,
+  type GridLine,
+  type LatticeGrid,
+} from './grids.js';
+export { trimGhostEdgeColumns, augmentGridRowBoundaries, augmentGridColumnBoundaries } from './gridRefine.js';
