@@ -86,6 +86,7 @@ export async function run(): Promise<void> {
   }
   const dedupe = async (scale: number) => {
     const crowd = crowdOfOneCode(scale);
+    dedupeDoubleDrawnChars(crowd.slice());
     return best(5, () => dedupeDoubleDrawnChars(crowd.slice()));
   };
   reportGrowth('dedupeDoubleDrawnChars, one code, mixed sizes', '20,000 and 40,000 characters', await dedupe(1), await dedupe(2));

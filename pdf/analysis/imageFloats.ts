@@ -46,6 +46,7 @@ const centreOf = (b: Rect): Rect => {
 
 /** The pictures that are not a shadow behind one line of large display text, in order. */
 export function suppressTextShadowImages(images: readonly IrImageBlock[], units: readonly LayoutUnit[]): IrImageBlock[] {
+  if (images.length === 0) return [];
   const chars = units.flatMap((u) => u.chars).filter((c) => !c.invisible && c.text.trim() !== '');
   const index = new BoxIndex(chars.map((c) => centreOf(c.box)));
   return images.filter((img) => {
@@ -88,6 +89,7 @@ const beside = (a: Rect, b: Rect) =>
  * bottom band, a tiny icon among the text; then pictures side by side float too.
  */
 export function classifyFloatImages(images: readonly IrImageBlock[], units: readonly LayoutUnit[], pageArea?: number, pageBox?: Rect): FloatClassification {
+  if (images.length === 0) return { floats: [], inline: [] };
   const visible = units.filter(isVisibleUnit);
   let bodyLeft = Infinity;
   let bodyRight = -Infinity;

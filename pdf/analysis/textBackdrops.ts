@@ -86,14 +86,20 @@ export function extractTextBackdrops(
 ): ShapeFill[] {
   const pageArea = pageWidth * pageHeight;
   if (!(pageArea > 0)) return [];
+  if (fills.length === 0 && curvedFills.length === 0) return [];
   const ink = chars.filter((c) => c.code > 32);
-  const inkIndex = new BoxIndex(ink.map((c) => {
-    const x = (c.box.x0 + c.box.x1) / 2;
-    const y = (c.box.y0 + c.box.y1) / 2;
-    return { x0: x, y0: y, x1: x, y1: y };
-  }));
+  // Built on first use: most pages have no fill that gets this far.
+  let inkIndex: BoxIndex | null = null;
+  const inkCentres = () =>
+    new BoxIndex(
+      ink.map((c) => {
+        const x = (c.box.x0 + c.box.x1) / 2;
+        const y = (c.box.y0 + c.box.y1) / 2;
+        return { x0: x, y0: y, x1: x, y1: y };
+      }),
+    );
   const pool: ShapeFill[] = [...fills, ...curvedFills];
-  const poolIndex = new BoxIndex(pool.map((f) => f.box));
+  let poolIndex: BoxIndex | null = null;
 
   const qualifies = (fill: ShapeFill, rounded: boolean): boolean => {
     const area = rectArea(fill.box);
@@ -109,6 +115,7 @@ export function extractTextBackdrops(
     let light = 0;
     let minX = Infinity;
     let maxX = -Infinity;
+    inkIndex ??= inkCentres();
     inkIndex.search(b.x0, b.y0, b.x1, b.y1, (i) => {
       const c = ink[i];
       const l = hexLuminance(c.color);
@@ -131,6 +138,7 @@ export function extractTextBackdrops(
       if (fillLum <= BACKDROP_MAX_FILL_LUMA && area >= BACKDROP_CARD_MIN_PAGE_RATIO * pageArea) {
         let holdsCard = false;
         const s = PLATE_CARD_SLACK_PT;
+        poolIndex ??= new BoxIndex(pool.map((f) => f.box));
         poolIndex.search(b.x0 - s, b.y0 - s, b.x1 + s, b.y1 + s, (j) => {
           if (holdsCard) return;
           const other = pool[j];

@@ -59,13 +59,14 @@ export function applyTextShapeStyles(chars: readonly PdfChar[], shapes: PageShap
   const strike = new Set<number>();
 
   // Highlights: the topmost qualifying fill wins, so fills are taken in paint order.
-  const boxIndex = new BoxIndex(stylable.map((i) => chars[i].box));
+  let boxIndex: BoxIndex | null = null;
   for (const fill of shapes.fills) {
     const b = fill.box;
     if (isWhiteFill(fill.color)) continue;
     if (pageArea > 0 && rectArea(b) > HIGHLIGHT_MAX_PAGE_RATIO * pageArea) continue;
     if (insideAny((b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2, exclusions)) continue;
     const height = b.y1 - b.y0;
+    boxIndex ??= new BoxIndex(stylable.map((i) => chars[i].box));
     boxIndex.search(b.x0, b.y0, b.x1, b.y1, (k) => {
       const c = chars[stylable[k]];
       if (!(c.fontSize <= HIGHLIGHT_MAX_FONT_PT)) return;
@@ -75,13 +76,15 @@ export function applyTextShapeStyles(chars: readonly PdfChar[], shapes: PageShap
 
   // Rules: a character accepts a rule whose centre lies from 0.35 em below its baseline to
   // 0.62 em above it, across its glyph's width.
-  const bandIndex = new BoxIndex(
-    stylable.map((i) => {
-      const c = chars[i];
-      const em = emOf(c);
-      return { x0: c.box.x0, y0: c.originY + UNDERLINE_BAND_LO_EMS * em, x1: c.box.x1, y1: c.originY + STRIKE_BAND_HI_EMS * em };
-    }),
-  );
+  const bands = () =>
+    new BoxIndex(
+      stylable.map((i) => {
+        const c = chars[i];
+        const em = emOf(c);
+        return { x0: c.box.x0, y0: c.originY + UNDERLINE_BAND_LO_EMS * em, x1: c.box.x1, y1: c.originY + STRIKE_BAND_HI_EMS * em };
+      }),
+    );
+  let bandIndex: BoxIndex | null = null;
   const consumedStrokes = new Set<ShapeStroke>();
   let mismatch = false;
   const under: number[] = [];
@@ -93,6 +96,7 @@ export function applyTextShapeStyles(chars: readonly PdfChar[], shapes: PageShap
     if (insideAny((b.x0 + b.x1) / 2, cy, exclusions)) continue;
     under.length = 0;
     through.length = 0;
+    bandIndex ??= bands();
     bandIndex.search(b.x0, cy, b.x1, cy, (k) => {
       const c = chars[stylable[k]];
       const em = emOf(c);
