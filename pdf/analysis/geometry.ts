@@ -131,6 +131,25 @@ export function coversBox(inner: Rect, outer: Rect, ratio: number): boolean {
   return w >= ratio * (outer.x1 - outer.x0) && h >= ratio * (outer.y1 - outer.y0);
 }
 
+/** The box's centre lies in the region, borders included. */
+export function centerInside(box: Rect, region: Rect): boolean {
+  const x = (box.x0 + box.x1) / 2;
+  const y = (box.y0 + box.y1) / 2;
+  return x >= region.x0 && x <= region.x1 && y >= region.y0 && y <= region.y1;
+}
+
+/** The zero-size box at the box's centre, for indexing centres. */
+export function centerBox(box: Rect): Rect {
+  const x = (box.x0 + box.x1) / 2;
+  const y = (box.y0 + box.y1) / 2;
+  return { x0: x, y0: y, x1: x, y1: y };
+}
+
+/** The element at ⌊n / 2⌋ of the values sorted ascending (the list is sorted in place); 0 for none. */
+export function upperMedian(values: number[]): number {
+  return values.length === 0 ? 0 : values.sort((a, b) => a - b)[values.length >> 1];
+}
+
 /** The median of the finite members; 0 when none; the mean of the middle two for an even count. */
 export function median(values: readonly number[]): number {
   const finite: number[] = [];

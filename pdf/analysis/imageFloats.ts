@@ -4,7 +4,7 @@
 // wrapping square on one side. Units and characters near each picture come from spatial
 // indexes, so a page costs about its pictures times the text around them.
 
-import { overlapRatio, rectArea, verticalOverlapRatio, type Rect } from './geometry.js';
+import { centerBox, overlapRatio, rectArea, upperMedian, verticalOverlapRatio, type Rect } from './geometry.js';
 import type { IrImageBlock } from './pageRecords.js';
 import { BoxIndex } from './spatialIndex.js';
 import type { LayoutUnit } from './units.js';
@@ -37,18 +37,12 @@ export function isVisibleUnit(unit: LayoutUnit): boolean {
   return unit.chars.some((c) => c.fontSize >= UNIT_MIN_FONT_PT);
 }
 
-const upperMedian = (values: number[]) => (values.length === 0 ? 0 : values.sort((a, b) => a - b)[values.length >> 1]);
-const centreOf = (b: Rect): Rect => {
-  const x = (b.x0 + b.x1) / 2;
-  const y = (b.y0 + b.y1) / 2;
-  return { x0: x, y0: y, x1: x, y1: y };
-};
 
 /** The pictures that are not a shadow behind one line of large display text, in order. */
 export function suppressTextShadowImages(images: readonly IrImageBlock[], units: readonly LayoutUnit[]): IrImageBlock[] {
   if (images.length === 0) return [];
   const chars = units.flatMap((u) => u.chars).filter((c) => !c.invisible && c.text.trim() !== '');
-  const index = new BoxIndex(chars.map((c) => centreOf(c.box)));
+  const index = new BoxIndex(chars.map((c) => centerBox(c.box)));
   return images.filter((img) => {
     const b = img.box;
     const w = b.x1 - b.x0;

@@ -58,7 +58,7 @@ export { extractPageBackground, extractFullBleedTiles, extractBackgroundPanels }
 export { extractTextBackdrops } from './textBackdrops.js';
 export { applyTextShapeStyles, insideAny, xCover, type TextStyleResult } from './textStyles.js';
 export { suppressTextShadowImages, classifyFloatImages, isVisibleUnit, type FloatClassification } from './imageFloats.js';
-export { detectVectorRegions, isArtSubpath, clusterRects, touches, centerInside, bboxOfSubpath, bodyTextLineCount } from './vectorRegions.js';
+export { detectVectorRegions, isArtSubpath, clusterRects, touches, bboxOfSubpath, bodyTextLineCount } from './vectorRegions.js';
 export {
   groupStrokes,
   clusterLines,

@@ -5,7 +5,7 @@
 // cost follows the characters the fills hold, not fills times characters.
 
 import { hexLuminance, isNearWhite } from './colors.js';
-import { rectArea, type Rect } from './geometry.js';
+import { centerBox, centerInside, intersectArea, rectArea, upperMedian, type Rect } from './geometry.js';
 import type { PdfChar } from './input.js';
 import type { CurvedFill, ShapeFill } from './shapeTypes.js';
 import { BoxIndex } from './spatialIndex.js';
@@ -32,14 +32,6 @@ export const CURVED_ART_GROUP_MIN = 3;
 export const CURVED_ART_OVERLAP_SHARE = 0.2;
 const PLATE_CARD_SLACK_PT = 1;
 
-/** The element at ⌊n / 2⌋ of the values sorted ascending; 0 for none. */
-const upperMedian = (values: number[]) => (values.length === 0 ? 0 : values.sort((a, b) => a - b)[values.length >> 1]);
-const centreIn = (b: Rect, r: Rect) => {
-  const x = (b.x0 + b.x1) / 2;
-  const y = (b.y0 + b.y1) / 2;
-  return x >= r.x0 && x <= r.x1 && y >= r.y0 && y <= r.y1;
-};
-const intersection = (a: Rect, b: Rect) => Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0)) * Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0));
 
 /** Curved fills of one paint object that overlap each other are artwork, not backdrops. */
 function curvedArtwork(curved: readonly CurvedFill[]): Set<CurvedFill> {
@@ -61,7 +53,7 @@ function curvedArtwork(curved: readonly CurvedFill[]): Set<CurvedFill> {
       index.search(a.box.x0, a.box.y0, a.box.x1, a.box.y1, (j) => {
         if (overlaps || j <= i) return;
         const b = group[j];
-        const common = intersection(a.box, b.box);
+        const common = intersectArea(a.box, b.box);
         overlaps = common > 0 && common >= CURVED_ART_OVERLAP_SHARE * Math.min(areaA, rectArea(b.box));
       });
       if (overlaps) count++;
@@ -90,14 +82,7 @@ export function extractTextBackdrops(
   const ink = chars.filter((c) => c.code > 32);
   // Built on first use: most pages have no fill that gets this far.
   let inkIndex: BoxIndex | null = null;
-  const inkCentres = () =>
-    new BoxIndex(
-      ink.map((c) => {
-        const x = (c.box.x0 + c.box.x1) / 2;
-        const y = (c.box.y0 + c.box.y1) / 2;
-        return { x0: x, y0: y, x1: x, y1: y };
-      }),
-    );
+  const inkCentres = () => new BoxIndex(ink.map((c) => centerBox(c.box)));
   const pool: ShapeFill[] = [...fills, ...curvedFills];
   let poolIndex: BoxIndex | null = null;
 
@@ -108,7 +93,7 @@ export function extractTextBackdrops(
     const capsuleEligible = rounded && (hasPageBackdrop || !nearWhite);
     if (!plainEligible && !capsuleEligible) return false;
     if (!(area > 0) || area > BACKDROP_MAX_PAGE_RATIO * pageArea) return false;
-    if (gridBoxes.some((g) => centreIn(fill.box, g))) return false;
+    if (gridBoxes.some((g) => centerInside(fill.box, g))) return false;
     const b = fill.box;
     const lum: number[] = [];
     const heights: number[] = [];

@@ -4,7 +4,7 @@
 // boxes and every "what lies in this box" question goes to a spatial index, so no step
 // compares all pairs of subpaths or scans every character per candidate.
 
-import { median, rectUnion, type Rect } from './geometry.js';
+import { centerBox, centerInside, median, rectUnion, type Rect } from './geometry.js';
 import type { PdfChar, PdfPath, PdfSubpath } from './input.js';
 import { rectOfSubpath } from './shapes.js';
 import { BoxIndex, touchingGroups } from './spatialIndex.js';
@@ -29,12 +29,7 @@ export function touches(a: Rect, b: Rect, tolerance: number): boolean {
   return a.x0 <= b.x1 + tolerance && b.x0 <= a.x1 + tolerance && a.y0 <= b.y1 + tolerance && b.y0 <= a.y1 + tolerance;
 }
 
-/** The box's centre lies in the region, borders included. */
-export function centerInside(box: Rect, region: Rect): boolean {
-  const x = (box.x0 + box.x1) / 2;
-  const y = (box.y0 + box.y1) / 2;
-  return x >= region.x0 && x <= region.x1 && y >= region.y0 && y <= region.y1;
-}
+export { centerInside };
 
 export function bboxOfSubpath(subpath: PdfSubpath): Rect | null {
   if (subpath.points.length === 0) return null;
@@ -178,13 +173,8 @@ export function detectVectorRegions(paths: readonly PdfPath[], chars: readonly P
   if (art.length < ART_MIN_SUBPATHS) return [];
   const visible = chars.filter((c) => !c.isGenerated && c.code > 32);
   const bodySize = median(visible.map((c) => c.fontSize)) || DEFAULT_BODY_SIZE;
-  const centreBox = (b: Rect) => {
-    const x = (b.x0 + b.x1) / 2;
-    const y = (b.y0 + b.y1) / 2;
-    return { x0: x, y0: y, x1: x, y1: y };
-  };
-  const boxCentres = new BoxIndex(all.map(centreBox));
-  const charCentres = new BoxIndex(visible.map((c) => centreBox(c.box)));
+  const boxCentres = new BoxIndex(all.map(centerBox));
+  const charCentres = new BoxIndex(visible.map((c) => centerBox(c.box)));
 
   const admit = (box: Rect): boolean => {
     const w = box.x1 - box.x0;
