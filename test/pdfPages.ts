@@ -9,7 +9,7 @@
 import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -436,12 +436,19 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const hash = createHash('sha256').update(bytes).digest('hex');
   const file = join(CACHE_DIR, `${hash}-v${FORMAT_VERSION}.json`);
   if (existsSync(file)) {
-    const cached = JSON.parse(readFileSync(file, 'utf8')) as PdfPages;
-    if (cached.words || pdftotextMissing) return { pages: revive(cached.pages), words: cached.words };
+    try {
+      const cached = JSON.parse(readFileSync(file, 'utf8')) as PdfPages;
+      if (cached.words || pdftotextMissing) return { pages: revive(cached.pages), words: cached.words };
+    } catch {
+      // A damaged cache file is read again from the PDF below.
+    }
   }
   const pages = await extractPdfPages(bytes);
   const words = pdftotextWords(bytes);
   mkdirSync(CACHE_DIR, { recursive: true });
-  writeFileSync(file, JSON.stringify({ pages, words }));
+  // Test files run in parallel workers: write under a name of our own, then move it in place.
+  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  writeFileSync(temp, JSON.stringify({ pages, words }));
+  renameSync(temp, file);
   return { pages, words };
 }

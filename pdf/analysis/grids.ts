@@ -9,7 +9,6 @@ import type { ShapeFill, ShapeStroke } from './shapeTypes.js';
 import { BoxIndex, touchingGroups } from './spatialIndex.js';
 
 export const CONNECT_TOL = 2.5;
-export const GROUP_CELL_PT = 24;
 export const POS_TOL = 2;
 export const MIN_CELL_DIM = 3;
 export const MIN_TABLE_W = 24;
