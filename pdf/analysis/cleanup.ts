@@ -3,7 +3,7 @@
 // on Simplified Chinese text, and em dashes in CJK text. Each pass repairs the page's
 // character list in place, in this order; none may throw on hostile sizes or boxes.
 
-import { intersectArea, median, rectArea } from './geometry.js';
+import { median } from './geometry.js';
 import type { PdfChar } from './input.js';
 
 export const DOUBLE_DRAW_MAX_DIST_RATIO = 0.3;
@@ -99,45 +99,83 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
     if (!list) byCode.set(c.code, (list = []));
     list.push(i);
   }
-  const dropped = new Uint8Array(chars.length);
-  const band = new Float64Array(chars.length).fill(NaN);
+  const n = chars.length;
+  const dropped = new Uint8Array(n);
+  // Sizes, centres and glyph boxes in flat arrays: the candidates of a character lie
+  // scattered in memory, and the checks read little else.
+  const band = new Float64Array(n).fill(NaN);
+  const size = new Float64Array(n);
+  const cxs = new Float64Array(n);
+  const cys = new Float64Array(n);
+  const boxes = new Float64Array(4 * n);
   const lists: number[][] = [];
   const heads: number[] = [];
+  const order: number[] = [];
   let any = false;
   for (const positions of byCode.values()) {
     if (positions.length < 2) continue;
     // band -> cell -> positions in page order
     const grids = new Map<number, Map<CellKey, number[]>>();
+    const cellOf = new Map<number, number>();
     for (const i of positions) {
       const c = chars[i];
-      const k = bandOf(sizeOf(c));
+      const s = sizeOf(c);
+      const k = bandOf(s);
       const cx = (c.box.x0 + c.box.x1) / 2;
       const cy = (c.box.y0 + c.box.y1) / 2;
       if (!Number.isFinite(k) || !Number.isFinite(cx) || !Number.isFinite(cy)) continue;
       band[i] = k;
+      size[i] = s;
+      cxs[i] = cx;
+      cys[i] = cy;
+      boxes[4 * i] = c.box.x0;
+      boxes[4 * i + 1] = c.box.y0;
+      boxes[4 * i + 2] = c.box.x1;
+      boxes[4 * i + 3] = c.box.y1;
       let grid = grids.get(k);
-      if (!grid) grids.set(k, (grid = new Map()));
-      const cell = bandCell(k);
+      if (!grid) {
+        grids.set(k, (grid = new Map()));
+        for (let j = k - BAND_REACH; j <= k + BAND_REACH; j++) if (!cellOf.has(j)) cellOf.set(j, bandCell(j));
+      }
+      const cell = cellOf.get(k)!;
       const key = cellKey(Math.floor(cx / cell), Math.floor(cy / cell));
       let list = grid.get(key);
       if (!list) grid.set(key, (list = []));
       list.push(i);
     }
+    const next = (l: number) => lists[l][heads[l]];
+    const sift = (at: number) => {
+      for (;;) {
+        const left = 2 * at + 1;
+        let m = at;
+        if (left < order.length && next(order[left]) < next(order[m])) m = left;
+        if (left + 1 < order.length && next(order[left + 1]) < next(order[m])) m = left + 1;
+        if (m === at) return;
+        const t = order[m];
+        order[m] = order[at];
+        order[at] = t;
+        at = m;
+      }
+    };
     for (const ai of positions) {
       const k = band[ai];
       if (k !== k || dropped[ai]) continue;
-      const a = chars[ai];
-      const sa = sizeOf(a);
-      const areaA = rectArea(a.box);
-      const cx = (a.box.x0 + a.box.x1) / 2;
-      const cy = (a.box.y0 + a.box.y1) / 2;
+      const sa = size[ai];
+      const cx = cxs[ai];
+      const cy = cys[ai];
+      const ax0 = boxes[4 * ai];
+      const ay0 = boxes[4 * ai + 1];
+      const ax1 = boxes[4 * ai + 2];
+      const ay1 = boxes[4 * ai + 3];
+      const areaA = Math.max(0, ax1 - ax0) * Math.max(0, ay1 - ay0);
+      if (!(areaA > 0)) continue;
       // The candidate lists of every reachable cell, each read from its first position after a.
       lists.length = 0;
       heads.length = 0;
       for (let j = k - BAND_REACH; j <= k + BAND_REACH; j++) {
         const grid = grids.get(j);
         if (!grid) continue;
-        const cell = bandCell(j);
+        const cell = cellOf.get(j)!;
         const gx = Math.floor(cx / cell);
         const gy = Math.floor(cy / cell);
         for (let dx = -1; dx <= 1; dx++) {
@@ -152,25 +190,31 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
           }
         }
       }
-      // Merge the lists lazily in page order, so a copy found early ends the search.
-      for (;;) {
-        let best = -1;
-        for (let l = 0; l < lists.length; l++) {
-          if (heads[l] < lists[l].length && (best < 0 || lists[l][heads[l]] < lists[best][heads[best]])) best = l;
+      // Merge the lists lazily in page order (a heap of lists by their next position), so
+      // a copy found early ends the search even in a pile of identical glyphs.
+      order.length = 0;
+      for (let l = 0; l < lists.length; l++) order.push(l);
+      for (let i = (order.length >> 1) - 1; i >= 0; i--) sift(i);
+      while (order.length > 0) {
+        const top = order[0];
+        const bi = lists[top][heads[top]++];
+        if (heads[top] >= lists[top].length) {
+          order[0] = order[order.length - 1];
+          order.pop();
         }
-        if (best < 0) break;
-        const bi = lists[best][heads[best]++];
+        sift(0);
         if (dropped[bi]) continue;
-        const b = chars[bi];
-        const sb = sizeOf(b);
+        const sb = size[bi];
         const ratio = sb / sa;
         if (!(ratio >= DOUBLE_DRAW_MIN_SIZE_RATIO && ratio <= DOUBLE_DRAW_MAX_SIZE_RATIO)) continue;
-        const dx = (b.box.x0 + b.box.x1) / 2 - cx;
-        const dy = (b.box.y0 + b.box.y1) / 2 - cy;
+        const dx = cxs[bi] - cx;
+        const dy = cys[bi] - cy;
         const reach = DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(sa, sb);
         if (!(dx * dx + dy * dy < reach * reach)) continue;
-        if (!(areaA > 0) || !(intersectArea(a.box, b.box) >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
-        if (isLigatureExpansionPair(ai, bi, a, b)) continue;
+        const w = Math.min(ax1, boxes[4 * bi + 2]) - Math.max(ax0, boxes[4 * bi]);
+        const h = Math.min(ay1, boxes[4 * bi + 3]) - Math.max(ay0, boxes[4 * bi + 1]);
+        if (!(w > 0 && h > 0 && w * h >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
+        if (isLigatureExpansionPair(ai, bi, chars[ai], chars[bi])) continue;
         any = true;
         if (sa > DOUBLE_DRAW_KEEP_EARLIER_RATIO * sb) {
           dropped[bi] = 1;
