@@ -58,17 +58,20 @@ async function measure(label: string, bytes: Uint8Array): Promise<void> {
   ratioLine(`${label} (${n} p, per page)`, { extract: per(extraction), 'clean-up': per(cleanup), lines: per(lineMs), words: per(wordMs), units: per(unitMs) }, per(extraction), 44);
 }
 
-/** 20,000 × scale "e" characters of sizes 6 to 60 pt, scattered over a page with a few drawn twice. */
+/**
+ * 20,000 × scale "e" characters of sizes 6 to 60 pt (every 500th 1,000 pt), set in rows in
+ * page order as text is, jittered so that neighbours overlap, one in 50 drawn twice.
+ */
 function crowdOfOneCode(scale: number): PdfChar[] {
   const out: PdfChar[] = [];
   let s = 7;
   const rand = () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32);
-  const n = 20_000 * scale;
-  const side = 612 * Math.sqrt(scale);
-  for (let i = 0; i < n; i++) {
+  const perRow = 100;
+  for (let i = 0; i < 20_000 * scale; i++) {
     const size = i % 500 === 0 ? 1000 : 6 + rand() * 54;
-    out.push(makeChar('e', rand() * side, rand() * side, size, { textObjId: i }));
-    if (i % 50 === 0) out.push(makeChar('e', out[out.length - 1].originX, out[out.length - 1].originY, size, { textObjId: i + 0.5 }));
+    const ch = makeChar('e', (i % perRow) * 6 + rand() * 3, Math.floor(i / perRow) * 8 + rand() * 4, size, { textObjId: i });
+    out.push(ch);
+    if (i % 50 === 0) out.push(makeChar('e', ch.originX, ch.originY, size, { textObjId: i + 0.5 }));
   }
   return out;
 }
