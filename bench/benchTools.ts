@@ -4,7 +4,7 @@
 // Not a benchmark itself (no `.bench.ts` ending), so the runner never picks it up. It must
 // never be imported by product code or tests.
 import { inflateRawSync } from 'node:zlib';
-import { scanParts } from '../ooxml/docx/package/zipLimits.js';
+import { scanParts } from '../ooxml/opc/zipLimits.js';
 
 const decoder = new TextDecoder();
 

@@ -4,12 +4,13 @@
 // the time of one read, the points kept and the heap held by the record; a doubling input
 // should roughly double the time, and sparse huge indexes should cost what their text costs.
 // Most of the time is the XML parser's; run with NODE_OPTIONS=--expose-gc for the heap figures.
-import { chartPart, chartexPart, cxData, cxDim, cxSeries, numRef, plot, ser } from '../ooxml/docx/drawings/chartFixtures.js';
-import { chartRelId, extractChart, parseChartPartXml, type ChartDisplayRecord } from '../ooxml/docx/drawings/charts.js';
-import { relsXml } from '../ooxml/docx/drawings/fixturePackage.js';
-import { memoryPackage } from '../ooxml/docx/package/memoryPackage.js';
-import { parseRels } from '../ooxml/docx/package/relationships.js';
-import { DEFAULT_THEME_COLORS } from '../ooxml/docx/parts/themeConstants.js';
+import { chartPart, chartexPart, cxData, cxDim, cxSeries, numRef, plot, ser } from '../ooxml/drawingml/chartFixtures.testkit.js';
+import { chartRelId, parseChartPartXml, type ChartDisplayRecord } from '../ooxml/drawingml/charts.js';
+import { extractChart } from '../ooxml/docx/drawings/chartDrawings.js';
+import { relsXml } from '../ooxml/opc/fixturePackage.testkit.js';
+import { memoryPackage } from '../ooxml/opc/memoryPackage.js';
+import { parseRels } from '../ooxml/opc/relationships.js';
+import { DEFAULT_THEME_COLORS } from '../ooxml/drawingml/themeConstants.js';
 import { timeBySize } from './benchTools.js';
 
 const THEME = { ...DEFAULT_THEME_COLORS };

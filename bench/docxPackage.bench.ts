@@ -3,11 +3,10 @@
 // main part. Also the zip guard against a gigabyte of zeros declared as 100 bytes, and a
 // full verification of a 512 MiB part, with the memory each holds.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
-import { loadDocxZip } from '../ooxml/docx/package/package.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../ooxml/docx/package/package.js';
 import { scanBody } from '../ooxml/docx/package/bodyScan.js';
-import { mainDocumentPathOrThrow } from '../ooxml/docx/package/relationships.js';
-import { assertZipInflatesWithinLimits } from '../ooxml/docx/package/zipLimits.js';
-import { assembleZip, writeZip } from '../ooxml/docx/package/zipWrite.js';
+import { assertZipInflatesWithinLimits } from '../ooxml/opc/zipLimits.js';
+import { assembleZip, writeZip } from '../ooxml/opc/zipWrite.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { best, packageFloor, peakMemory, ratioLine } from './benchTools.js';
 

@@ -22,7 +22,7 @@ import {
   textRun,
   vmlTextBox,
 } from '../ooxml/docx/reader/drawingFixtures.js';
-import { chartPart, plot, richTitle, ser } from '../ooxml/docx/drawings/chartFixtures.js';
+import { chartPart, plot, richTitle, ser } from '../ooxml/drawingml/chartFixtures.testkit.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { best, packageFloor, peakMemory, ratioLine } from './benchTools.js';
 

@@ -6,7 +6,7 @@ import { scanBody } from '../ooxml/docx/package/bodyScan.js';
 import { crossParagraphZoteroFields } from '../ooxml/docx/reader/blocks/citationFields.js';
 import { documentXmlOf, testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
 import { extractRuns } from '../ooxml/docx/reader/runs/runs.js';
-import { findRoot, parseXml } from '../ooxml/docx/package/xmlNodes.js';
+import { findRoot, parseXml } from '../ooxml/opc/xmlNodes.js';
 import { best, reportGrowth } from './benchTools.js';
 
 function paragraphXml(units: number): string {

@@ -1,6 +1,6 @@
 // Hostile inputs for the shared reader helpers: each must stay one pass over its text.
 // Prints the time per input size; a doubling size should roughly double the time.
-import { parseCustGeom } from '../ooxml/docx/parts/custGeom.js';
+import { parseCustGeom } from '../ooxml/drawingml/custGeom.js';
 import { fieldCharsBalanced, hostPageBreak, rubyFragmentsOf, staysVanished, stripTextboxes, wtText } from '../ooxml/docx/parts/runHelpers.js';
 import { hasFloatingVmlGeometry } from '../ooxml/docx/parts/drawingHelpers.js';
 import { tableSummary } from '../ooxml/docx/parts/tableHelpers.js';

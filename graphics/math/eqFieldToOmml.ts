@@ -3,7 +3,7 @@
 // text form. Never throws: an instruction that does not parse completely gives null and
 // the caller keeps the field's cached result. Commands nest at most MAX_DEPTH deep.
 
-import { escapeXmlAttr, escapeXmlText } from '../../ooxml/docx/package/xmlNodes.js';
+import { escapeXmlAttr, escapeXmlText } from '../../ooxml/opc/xmlNodes.js';
 
 /** OMML and linear text of a stretch of an instruction. */
 export interface EqPiece {

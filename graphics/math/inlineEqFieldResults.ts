@@ -3,7 +3,7 @@
 // indexOf scans (linear in the paragraph); never throws; a field that does not convert
 // stays exactly as written, cached result included.
 
-import { attrValue, decodeEntities, escapeXmlText } from '../../ooxml/docx/package/xmlNodes.js';
+import { attrValue, decodeEntities, escapeXmlText } from '../../ooxml/opc/xmlNodes.js';
 import { eqFieldToOmml } from './eqFieldToOmml.js';
 
 const INSTR_OPEN = '<w:instrText';

@@ -4,7 +4,7 @@
 // nothing is returned partly. Nesting is capped so hostile input fails instead of
 // exhausting the stack.
 
-import { escapeXmlAttr, escapeXmlText } from '../../ooxml/docx/package/xmlNodes.js';
+import { escapeXmlAttr, escapeXmlText } from '../../ooxml/opc/xmlNodes.js';
 import {
   ACCENT_CHARS,
   LATEX_FUNCTIONS,

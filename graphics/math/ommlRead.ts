@@ -11,7 +11,7 @@ import {
   nameOf,
   parseXml,
   type XNode,
-} from '../../ooxml/docx/package/xmlNodes.js';
+} from '../../ooxml/opc/xmlNodes.js';
 
 const OPEN_TAG = '<m:oMath';
 const CLOSE_TAG = '</m:oMath>';

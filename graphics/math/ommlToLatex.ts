@@ -3,7 +3,7 @@
 // equation; it never guesses. Descent is bounded by the shared XML reader's nesting
 // limit and by MAX_OMML_DEPTH.
 
-import { childrenOf, findChild, findChildren, nameOf, textOf, type XNode } from '../../ooxml/docx/package/xmlNodes.js';
+import { childrenOf, findChild, findChildren, nameOf, textOf, type XNode } from '../../ooxml/opc/xmlNodes.js';
 import {
   CHAR_ESCAPES,
   LATEX_FUNCTIONS,

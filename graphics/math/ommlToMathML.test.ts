@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { childrenOf, elementNode } from '../../ooxml/docx/package/xmlNodes.js';
+import { childrenOf, elementNode } from '../../ooxml/opc/xmlNodes.js';
 import { OmmlTooDeep, ommlFragmentsOf, parseOmmlRoot, propOn, propVal } from './ommlRead.js';
 import { mmlOf, ommlToMathML } from './ommlToMathML.js';
 

@@ -3,7 +3,7 @@
 // converts. Every equation is written as display math. Descent is bounded by the shared
 // XML reader's nesting limit and by MAX_OMML_DEPTH.
 
-import { childrenOf, escapeXmlText, findChild, findChildren, nameOf, textOf, type XNode } from '../../ooxml/docx/package/xmlNodes.js';
+import { childrenOf, escapeXmlText, findChild, findChildren, nameOf, textOf, type XNode } from '../../ooxml/opc/xmlNodes.js';
 import {
   MAX_OMML_DEPTH,
   OmmlTooDeep,

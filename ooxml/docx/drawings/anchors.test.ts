@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, findRoot } from '../package/xmlNodes.js';
+import { parseXml, findRoot } from '../../opc/xmlNodes.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
 import {
   IDENTITY_CTM,

@@ -6,8 +6,8 @@
 
 import { IDENTITY_CTM, type Ctm } from '../parts/drawingHelpers.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
-import { findStartTag } from '../parts/tagAttrs.js';
-import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
+import { attrOf, findChild, type XNode } from '../../opc/xmlNodes.js';
 import {
   EMU_PER_PX,
   EMU_PER_TWIP,
@@ -21,7 +21,7 @@ import {
   signedInt,
   startsWithElement,
   uintAttrOf,
-} from './units.js';
+} from '../../drawingml/units.js';
 
 export { EMU_PER_TWIP, IDENTITY_CTM, RELATIVE_HEIGHT_BASE };
 export type GroupCtm = Ctm;

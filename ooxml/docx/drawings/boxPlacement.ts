@@ -14,7 +14,7 @@ import {
   type DrawingAnchorMeta,
 } from './anchors.js';
 import type { DocxTextBox, ExtractionState } from './textBoxRecord.js';
-import { EMU_PER_PX, roundHalfUp } from './units.js';
+import { EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 
 /** Whether a drawing may be pinned to the page corner on the first page. */
 export function pinnable(meta: DrawingAnchorMeta, multiDrawing: boolean): boolean {

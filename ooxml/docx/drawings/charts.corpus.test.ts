@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile, type CorpusKind } from '../../../test/corpus.js';
-import { loadDocxZip } from '../package/package.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor } from '../package/relationships.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { parseRels, relsPathFor } from '../../opc/relationships.js';
 import { parseTheme } from '../parts/theme.js';
-import { readThemeColors } from '../parts/themeColors.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
+import { readThemeColors } from '../../drawingml/themeColors.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { topLevelDrawings } from './anchors.js';
-import { extractChart, parseChartPartXml, type ChartContext, type ChartDisplayRecord } from './charts.js';
+import { parseChartPartXml, type ChartContext, type ChartDisplayRecord } from '../../drawingml/charts.js';
+import { extractChart } from './chartDrawings.js';
 
 const CHART_PART_RE = /(^|\/)charts\/chart(ex)?[^/]*\.xml$/i;
 

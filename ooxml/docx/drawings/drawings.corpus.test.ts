@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { imagePartMime } from '../package/contentTypes.js';
-import { loadDocxZip } from '../package/package.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../package/relationships.js';
+import { imagePartMime } from '../../opc/contentTypes.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { drawingAnchorMeta, topLevelDrawings } from './anchors.js';
 import { extractLockedCanvas } from './canvases.js';
 import { findInkRuns } from './ink.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { corpusAvailable, readCorpusFile } from '../../../test/corpus.js';
-import { loadDocxZip } from '../package/package.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor } from '../package/relationships.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
+import { parseRels, relsPathFor } from '../../opc/relationships.js';
 import type { HfParagraphEntry } from './headerFooterParagraphs.js';
 import { parseAllHfParts, readHeaderFooterPart, type HfKind, type HfType } from './headerFooterParts.js';
 import { installTestBodyReaders } from './hfTestKit.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findRoot, parseXml, type XNode } from '../package/xmlNodes.js';
+import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 import { hfTextBoxOfAnchor, hfTextBoxOfVml, textboxParagraphs, vmlLengthPx } from './headerFooterBoxes.js';
 import type { HfRunContext } from './headerFooterReaders.js';
 import { W_NS, installTestBodyReaders, p, r } from './hfTestKit.js';

@@ -8,11 +8,11 @@
 import { nextHfTextBoxId, readVmlInset } from '../parts/drawingHelpers.js';
 import { installReaderHooks } from '../parts/readerHooks.js';
 import { vmlStyleProp } from '../parts/vmlHelpers.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../package/xmlNodes.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
 import { readAnchorPos, type HfAnchorPos, type HfWrap } from './headerFooterPictures.js';
 import { hfBodyReaders, type HfParaFormat, type HfRun, type HfRunContext } from './headerFooterReaders.js';
 import { readBodyPr } from './lineShapes.js';
-import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp } from './units.js';
+import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp } from '../../drawingml/units.js';
 import { anchorRelH, anchorRelV } from './vmlUnits.js';
 
 /** One floating text box of a header or footer; every field but `id` only when set. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, plainText } from '../package/xmlNodes.js';
+import { parseXml, plainText } from '../../opc/xmlNodes.js';
 import { PAGE_MARK, TOTAL_PAGES_MARK, removeFieldChars, replaceHfFields } from './headerFooterFields.js';
 import { complexField, ftrXml, p, r } from './hfTestKit.js';
 

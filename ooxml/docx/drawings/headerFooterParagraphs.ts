@@ -5,9 +5,9 @@
 // replaced; it is parsed once, and a part that does not parse gives no entries.
 // Walks are iterative; nothing here reads the package or throws.
 
-import { hasDeepChild, hasDeepChildOutside, attrOf, childrenOf, childrenThroughSdt, findChild, nameOf, parseXml, type XNode } from '../package/xmlNodes.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
+import { hasDeepChild, hasDeepChildOutside, attrOf, childrenOf, childrenThroughSdt, findChild, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import { textboxParagraphs, type HfTextBoxParagraph } from './headerFooterBoxes.js';
 import { hfBodyReaders, hfStylesOf, numField, type HfParaFormat, type HfRun, type HfRunContext, type HfTabStop } from './headerFooterReaders.js';
 import { explicitStyleOf, hfStyledParaFormat, paragraphTabStops } from './headerFooterStyles.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRels } from '../package/relationships.js';
+import { parseRels } from '../../opc/relationships.js';
 import type { HfParagraphEntry } from './headerFooterParagraphs.js';
 import { PAGE_MARK, parseAllHfParts, readHeaderFooterPart, type HfKind, type HfType } from './headerFooterParts.js';
 import { parseAllHfParts as seamParseAll, readHeaderFooterPart as seamRead } from './headerFooterSeam.js';

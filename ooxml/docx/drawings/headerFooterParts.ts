@@ -7,18 +7,18 @@
 // entry); a part that does not parse still gives its text, flags and pictures.
 
 import { bindHfImageAnchors } from '../parts/drawingHelpers.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { findStartTag } from '../parts/tagAttrs.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
-import { plainText } from '../package/xmlNodes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
+import { plainText } from '../../opc/xmlNodes.js';
 import { removeFieldChars, replaceHfFields } from './headerFooterFields.js';
 import { hfParagraphs, type DocxHfParagraph } from './headerFooterParagraphs.js';
 import type { DocxHfImage, HfMediaOptions } from './headerFooterPictures.js';
 import { hfImages, hfTableMedia } from './headerImageScan.js';
-import { removeFallbacks } from './hfScan.js';
+import { removeFallbacks } from '../../opc/xmlCursors.js';
 import { readPictureWatermark, readWatermarkText, type WatermarkPicture } from './watermarks.js';
 
 export { PAGE_MARK, TOTAL_PAGES_MARK } from './headerFooterFields.js';
@@ -102,7 +102,7 @@ export function chooseHfReference(tags: readonly string[], hfType: HfType): stri
 }
 
 /** The package path of a header or footer relationship's part; null when it names no part. */
-function hfPartPathOf(zip: OfficePackage, rels: DocxRels, rId: string | undefined, sourcePath: string): string | null {
+function hfPartPathOf(zip: OfficePackage, rels: PackageRels, rId: string | undefined, sourcePath: string): string | null {
   const rel = rId === undefined ? undefined : rels.get(rId);
   if (!rel || !rel.target || rel.targetMode === 'External') return null;
   const path = resolveRelationshipTargetPath(sourcePath, rel.target);
@@ -153,7 +153,7 @@ async function readPart(zip: OfficePackage, path: string, xml: string, kind: HfK
 export async function readHeaderFooterPart(
   zip: OfficePackage,
   documentXml: string,
-  rels: DocxRels,
+  rels: PackageRels,
   kind: HfKind,
   hfType: HfType = 'default',
   theme?: ThemeColors | null,
@@ -187,7 +187,7 @@ const KIND_BY_SUFFIX: ReadonlyArray<readonly [string, HfKind]> = [
 /** Every header and footer part of the main part, by relationship id, in relationship order. */
 export async function parseAllHfParts(
   zip: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   styles?: unknown,
   theme?: ThemeColors | null,
   compatibilityMode = 0,

@@ -6,16 +6,16 @@
 // attribute scans, never a parse; the SVG holds only numbers, fixed words and hex colours.
 // Nothing here throws; what cannot be converted gives null and its caller falls back.
 
-import { parseCustGeom } from '../parts/custGeom.js';
+import { parseCustGeom } from '../../drawingml/custGeom.js';
 import { rectFrac } from '../parts/drawingHelpers.js';
 import { mediaDataUrl } from '../parts/mediaLookups.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { elementsOf, elementWithContent, findStartTag, startTagsOf } from '../parts/tagAttrs.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
-import { removeFallbacks } from './hfScan.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { elementsOf, elementWithContent, findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { removeFallbacks } from '../../opc/xmlCursors.js';
 import { withheldMediaSource } from './mediaSources.js';
-import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from './units.js';
+import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from '../../drawingml/units.js';
 import { plainDecimal } from './vmlPaths.js';
 import { anchorRelH, anchorRelV, type AnchorRelH, type AnchorRelV } from './vmlUnits.js';
 import type { WatermarkWordArt } from './watermarks.js';
@@ -58,7 +58,7 @@ export interface HfMediaOptions {
 /** The image source of a picture relationship of a header or footer part; null for links and missing parts. */
 export async function hfMediaSource(
   zip: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   rId: string,
   partPath: string,
   options: HfMediaOptions = {},
@@ -248,7 +248,7 @@ function turns(rot: string | undefined): boolean {
  */
 export async function hfGroupPictures(
   zip: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   frag: string,
   sourcePath = 'word/document.xml',
   options: HfMediaOptions = {},

@@ -8,10 +8,10 @@
 // This file must never import the body modules and holds no document state.
 
 import { installSlots, readerHooks, type BorderLine, type BorderSet, type ParaSpacingFields } from '../parts/readerHooks.js';
-import type { DocxRels } from '../package/relationships.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
-import type { XNode } from '../package/xmlNodes.js';
+import type { PackageRels } from '../../opc/relationships.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
+import type { XNode } from '../../opc/xmlNodes.js';
 
 /** A tab stop as the paragraph format carries it. */
 export interface HfTabStop {
@@ -51,7 +51,7 @@ export interface HfRun {
  * for tables, the part's table media.
  */
 export interface HfRunContext {
-  rels: DocxRels;
+  rels: PackageRels;
   noteNumbers: Map<string, number>;
   themeColors: ThemeColors | null;
   themeFonts: ThemeFonts | null;

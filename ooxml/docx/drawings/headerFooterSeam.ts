@@ -3,10 +3,10 @@
 // This file imports only the seam's types, so the seam re-exporting it closes no import cycle.
 
 import type * as DrawingSeam from '../reader/drawingSeam.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { DocxRels } from '../package/relationships.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { PackageRels } from '../../opc/relationships.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import {
   parseAllHfParts as parseAllParts,
   readHeaderFooterPart as readPart,
@@ -36,7 +36,7 @@ function optionsOf(inputs: SeamInputs): HfMediaOptions {
 export function readHeaderFooterPart(
   pkg: OfficePackage,
   documentXml: string,
-  rels: DocxRels,
+  rels: PackageRels,
   kind: HfKind,
   variant: HfType,
   inputs: SeamInputs,
@@ -58,7 +58,7 @@ export function readHeaderFooterPart(
 }
 
 /** `parseAllHfParts` with the seam's arguments. */
-export function parseAllHfParts(pkg: OfficePackage, rels: DocxRels, inputs: SeamInputs): Promise<Record<string, HfPartSummary>> {
+export function parseAllHfParts(pkg: OfficePackage, rels: PackageRels, inputs: SeamInputs): Promise<Record<string, HfPartSummary>> {
   return parseAllParts(
     pkg,
     rels,

@@ -5,7 +5,7 @@
 // default records are read field by field with type checks. Never throws.
 
 import { HF_AUTO_SPACING_TWIPS, hfDefaultParaStyle } from '../parts/drawingHelpers.js';
-import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
+import { attrOf, findChild, type XNode } from '../../opc/xmlNodes.js';
 import {
   boolField,
   hfBodyReaders,

@@ -8,7 +8,7 @@
 import { anchorDocPrIds, hfLine, hfRowAnchorIds } from '../parts/drawingHelpers.js';
 import { installReaderHooks, type BorderLine, type BorderSet } from '../parts/readerHooks.js';
 import { mergedBorderLinesOf } from '../parts/tableHelpers.js';
-import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../package/xmlNodes.js';
+import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../../opc/xmlNodes.js';
 import {
   hfBodyReaders,
   hfStylesOf,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hfImageAnchorId } from '../parts/drawingHelpers.js';
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import { CellColumnCursor, hfCellColumnLeftPx, hfImages, hfTableMedia, hfTblRanges } from './headerImageScan.js';
 import { IMAGE_REL, PNG, PNG_URL, hdrXml, p, r, relsXml } from './hfTestKit.js';
 

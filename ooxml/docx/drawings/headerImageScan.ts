@@ -8,10 +8,10 @@
 // It never fetches links, never changes the package and never throws on content.
 
 import { hfImageAnchorId } from '../parts/drawingHelpers.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { parseRels, relsPathFor, type DocxRels } from '../package/relationships.js';
-import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { parseRels, relsPathFor, type PackageRels } from '../../opc/relationships.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
 import { isPictureWatermarkShape, VML_PICT_RID_RE, vmlFraction, vmlShapeTypeTable, vmlStyleDimPx } from '../parts/vmlHelpers.js';
 import {
   anchorBehind,
@@ -25,8 +25,8 @@ import {
   type DocxHfImage,
   type HfMediaOptions,
 } from './headerFooterPictures.js';
-import { IndexCursor, StartTagCursor, rangeIndexAt } from './hfScan.js';
-import { roundHalfUp, signedInt } from './units.js';
+import { IndexCursor, StartTagCursor, rangeIndexAt } from '../../opc/xmlCursors.js';
+import { roundHalfUp, signedInt } from '../../drawingml/units.js';
 import { vmlShapeSvg } from './vmlSvg.js';
 import { vmlFloatAnchor, vmlRotationDeg } from './vmlUnits.js';
 import { readWatermarkShape } from './watermarks.js';
@@ -36,7 +36,7 @@ const BEHIND_RE = /z-index:\s*-/;
 const WEB_TARGET_RE = /^https?:\/\//i;
 
 /** The relationships of a header or footer part ("_rels" beside it); empty when missing. */
-export function hfPartRels(zip: OfficePackage, partPath: string): Promise<DocxRels> {
+export function hfPartRels(zip: OfficePackage, partPath: string): Promise<PackageRels> {
   return parseRels(zip, relsPathFor(partPath));
 }
 
@@ -299,7 +299,7 @@ interface ScanState {
   zip: OfficePackage;
   partPath: string;
   xml: string;
-  rels: DocxRels;
+  rels: PackageRels;
   tables: Array<[number, number]>;
   alt: AltContent;
   align: ParagraphAlignment;

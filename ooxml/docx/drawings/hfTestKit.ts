@@ -2,8 +2,8 @@
 // routines the header and footer readers call, installed as the body reader installs them.
 // Never used by the readers themselves.
 
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import '../reader/paragraphs/paragraphBorders.js';
 import '../reader/paragraphs/paragraphFormat.js';
 import { emptyParaSizeHalfPoints, extractRuns } from '../reader/runs/runs.js';

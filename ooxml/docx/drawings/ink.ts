@@ -4,9 +4,9 @@
 // text. A stretch that is more than one bare run holding one drawing is never taken for
 // ink, so removal touches nothing but ink runs. Linear scans; nothing here throws.
 
-import { findStartTag, withoutRanges } from '../parts/tagAttrs.js';
-import { decodeEntities } from '../package/xmlNodes.js';
-import { EMU_PER_PX, attr, firstElement, leadingInt, startsWithElement } from './units.js';
+import { findStartTag, withoutRanges } from '../../opc/tagAttrs.js';
+import { decodeEntities } from '../../opc/xmlNodes.js';
+import { EMU_PER_PX, attr, firstElement, leadingInt, startsWithElement } from '../../drawingml/units.js';
 
 /** Drawing name prefix of ink drawings; the writer names them this, a blank and the drawing id. */
 export const INK_NAME_PREFIX = 'scrivwell-ink';

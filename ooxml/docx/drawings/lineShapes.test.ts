@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, type XNode } from '../package/xmlNodes.js';
+import { parseXml, type XNode } from '../../opc/xmlNodes.js';
 import { LINE_PRSTS_RE, hasLinePreset, lineBoxOf, readBodyPr, type HfBodyProps } from './lineShapes.js';
 
 function wsp(prst: string, opts: { xfrm?: string; ext?: string; ln?: string; style?: string } = {}): XNode {

@@ -2,12 +2,12 @@
 // box, and a text box's body properties copied onto a header/footer text box. Works on one
 // parsed shape; never throws.
 
-import { dqAttr, startTagsOf } from '../parts/tagAttrs.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
-import { colorNodeHex } from './drawingColors.js';
+import { dqAttr, startTagsOf } from '../../opc/tagAttrs.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { attrOf, findChild, type XNode } from '../../opc/xmlNodes.js';
+import { colorNodeHex } from '../../drawingml/drawingColors.js';
 import { setInsets, type DocxTextBox } from './textBoxRecord.js';
-import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from './units.js';
+import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from '../../drawingml/units.js';
 
 export type LineKind = 'line' | 'lineArrow' | 'lineArrowDouble' | 'lineBent' | 'lineCurved';
 

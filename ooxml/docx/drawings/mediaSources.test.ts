@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { lazyMediaHashesOf, LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC } from '../parts/lazyMedia.js';
 import { mediaDataUrl } from '../parts/mediaLookups.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import { parseRels } from '../package/relationships.js';
+import { parseRels } from '../../opc/relationships.js';
 import { scanBody } from '../package/bodyScan.js';
-import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
+import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import {
   MAX_ENCODED_MEDIA_BYTES,
   externalTxbxParts,

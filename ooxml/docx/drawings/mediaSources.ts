@@ -6,22 +6,22 @@
 // It never fetches a link, never changes the package, and gives no source (rather than
 // failing the read) for a part too large to encode.
 
-import { imagePartMime } from '../package/contentTypes.js';
+import { imagePartMime } from '../../opc/contentTypes.js';
 import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../parts/lazyMedia.js';
 import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../parts/mediaLookups.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import type { OfficePackage, PackageEntry } from '../package/packageTypes.js';
+import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
 import { installReaderHooks } from '../parts/readerHooks.js';
-import { parseRels, resolveRelationshipTargetPath, type DocxRel, type DocxRels } from '../package/relationships.js';
+import { parseRels, resolveRelationshipTargetPath, type PackageRel, type PackageRels } from '../../opc/relationships.js';
 import type { BodyElement } from '../package/bodyScan.js';
-import { startTagsOf } from '../parts/tagAttrs.js';
+import { startTagsOf } from '../../opc/tagAttrs.js';
 import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrlAsync } from './imageConverters.js';
-import { attr } from './units.js';
+import { attr } from '../../drawingml/units.js';
 
 /** What the media readers read of the block-building context. */
 export interface MediaContext {
   zip: OfficePackage;
-  rels: DocxRels;
+  rels: PackageRels;
   sourcePath?: string;
   mediaByRid?: Map<string, string>;
   /**
@@ -161,7 +161,7 @@ installReaderHooks({ mediaPartDataUrl: readMediaPartDataUrl });
 const WEB_RE = /^https?:\/\//i;
 
 /** A linked picture: an External relationship, or a target on the web. */
-export function isExternalLink(rel: DocxRel): boolean {
+export function isExternalLink(rel: PackageRel): boolean {
   return rel.targetMode === 'External' || WEB_RE.test(rel.target);
 }
 
@@ -194,7 +194,7 @@ function imagedataRefs(xml: string): Array<{ at: number; id: string }> {
 /** The image source of a relationship: its target for a link, else the media part's source. */
 async function sourceOfRel(
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   id: string,
   sourcePath: string,
   payloads = true,
@@ -222,7 +222,7 @@ export async function tableBlipMedia(
   elements: readonly BodyElement[],
   documentXml: string,
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   sourcePath: string = MAIN_PART_PATH,
   options: { mediaPayloads?: boolean } = {},
 ): Promise<Map<string, string>> {
@@ -334,7 +334,7 @@ export async function resolvePicBullets(
 export async function externalTxbxParts(
   documentXml: string,
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   sourcePath: string = MAIN_PART_PATH,
 ): Promise<Map<string, string>> {
   const out = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC, lazyMediaHashesOf } from '../parts/lazyMedia.js';
-import { parseRels } from '../package/relationships.js';
-import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
+import { parseRels } from '../../opc/relationships.js';
+import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import { oleDisplay } from './oleObjects.js';
 
 const HASH = 'cd'.repeat(32);

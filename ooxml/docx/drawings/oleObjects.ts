@@ -4,10 +4,10 @@
 // it is). Nothing is fetched, a missing part or relationship leaves its field out.
 
 import { relPartPath } from '../parts/mediaLookups.js';
-import { startTagsOf } from '../parts/tagAttrs.js';
+import { startTagsOf } from '../../opc/tagAttrs.js';
 import { alignOf } from './pictureMeta.js';
 import { readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
-import { roundHalfUp, unsignedInt } from './units.js';
+import { roundHalfUp, unsignedInt } from '../../drawingml/units.js';
 
 export type OleDisplay = {
   oleProgId?: string;

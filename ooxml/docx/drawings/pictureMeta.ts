@@ -6,8 +6,8 @@
 // text with forward-only scans; a value that does not read leaves its field absent.
 
 import { emuToPx, rectFrac } from '../parts/drawingHelpers.js';
-import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
-import { decodeEntities, plainText } from '../package/xmlNodes.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
+import { decodeEntities, plainText } from '../../opc/xmlNodes.js';
 import {
   EMU_PER_PT,
   RELATIVE_HEIGHT_BASE,
@@ -20,7 +20,7 @@ import {
   signedInt,
   startsWithElement,
   uintAttrOf,
-} from './units.js';
+} from '../../drawingml/units.js';
 
 export interface FracRect {
   l: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseRels } from '../package/relationships.js';
-import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from './fixturePackage.js';
+import { parseRels } from '../../opc/relationships.js';
+import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import { diagramDrawingPathOf, diagramTextOf, extractDiagramDrawing, extractDiagramText, type DiagramContext } from './smartArt.js';
 
 const pt = (id: string, text: string, type = '') => `<dgm:pt modelId="${id}"${type}><dgm:t><a:p><a:r><a:t>${text}</a:t></a:r></a:p></dgm:t></dgm:pt>`;

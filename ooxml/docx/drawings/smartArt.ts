@@ -5,10 +5,10 @@
 // missing relationship or part gives null, never an error.
 
 import { relPartPath } from '../parts/mediaLookups.js';
-import { imagePartMime } from '../package/contentTypes.js';
-import { parseRels, relsPathFor, resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { startTagsOf } from '../parts/tagAttrs.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
+import { imagePartMime } from '../../opc/contentTypes.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { startTagsOf } from '../../opc/tagAttrs.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import {
   attrOf,
   attrsOf,
@@ -20,10 +20,10 @@ import {
   parseXml,
   textOf,
   type XNode,
-} from '../package/xmlNodes.js';
-import { colorNodeHex } from './drawingColors.js';
+} from '../../opc/xmlNodes.js';
+import { colorNodeHex } from '../../drawingml/drawingColors.js';
 import { readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
-import { EMU_PER_PX, PCT_ONE, ROT_PER_DEG, attr, roundHalfUp, signedInt, uintAttrOf } from './units.js';
+import { EMU_PER_PX, PCT_ONE, ROT_PER_DEG, attr, roundHalfUp, signedInt, uintAttrOf } from '../../drawingml/units.js';
 
 export type DiagramShape = {
   xPx: number;
@@ -214,7 +214,7 @@ function fracAttr(node: XNode, name: string): number {
 async function pictureFill(
   blipFill: XNode,
   drawingPath: string,
-  rels: DocxRels,
+  rels: PackageRels,
   ctx: DiagramContext,
   shape: DiagramShape,
 ): Promise<void> {
@@ -280,7 +280,7 @@ export function textBodyFacts(
 async function diagramShapeOf(
   sp: XNode,
   drawingPath: string,
-  rels: DocxRels,
+  rels: PackageRels,
   ctx: DiagramContext,
 ): Promise<DiagramShape | null> {
   const spPr = findChild(sp, 'dsp:spPr');
@@ -339,7 +339,7 @@ export async function extractDiagramDrawing(xml: string, ctx: DiagramContext): P
   } catch {
     return null;
   }
-  let rels: DocxRels;
+  let rels: PackageRels;
   try {
     rels = await parseRels(ctx.zip, relsPathFor(drawingPath));
   } catch {

@@ -5,11 +5,11 @@
 // fills the slots when it loads; this file imports nothing of it, so there is no cycle.
 // Plain records; nothing here reads a package or holds document state.
 
-import type { CustGeomPaths } from '../parts/custGeom.js';
+import type { CustGeomPaths } from '../../drawingml/custGeom.js';
 import type { DocxBoxParagraph, DrawingContext, TextboxOptions } from '../reader/drawingSeam.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { XNode } from '../package/xmlNodes.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { XNode } from '../../opc/xmlNodes.js';
 import type { DrawingAnchorMeta } from './anchors.js';
 import { applyVmlMsoPosition, isInvisibleVmlPict } from './vmlBodyRules.js';
 import { installSlots } from '../parts/readerHooks.js';

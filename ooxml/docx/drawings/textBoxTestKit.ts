@@ -3,9 +3,9 @@
 // reader (one record per paragraph, a run per non-empty `w:t`), so the drawing side can be
 // checked without the body reader. Used by tests and the corpus check only.
 
-import { memoryPackage } from '../package/memoryPackage.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
 import { sectionSettingsFromXml, type SectionSettings } from '../parts/sectionSettings.js';
-import { childrenOf, collectTopNodes, findChild, nameOf, textOf, type XNode } from '../package/xmlNodes.js';
+import { childrenOf, collectTopNodes, findChild, nameOf, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { DocxBoxParagraph, TextBoxContext, TextBoxReaders } from './textBoxRecord.js';
 import { textBoxReaders } from './textBoxRecord.js';
 

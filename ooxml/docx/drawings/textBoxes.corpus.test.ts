@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import { loadDocxZip } from '../package/package.js';
-import { parseRels } from '../package/relationships.js';
+import { parseRels } from '../../opc/relationships.js';
 import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
 import { externalTxbxParts } from './mediaSources.js';
 import { extractTextboxes } from './textBoxes.js';

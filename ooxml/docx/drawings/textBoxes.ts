@@ -7,8 +7,8 @@
 // stacks. No parse failure escapes: a drawing that does not parse is skipped.
 
 import { IDENTITY_CTM, emuToPx, txbxHasStructuredContent, txbxParaVisible, type Ctm } from '../parts/drawingHelpers.js';
-import { parseCustGeom } from '../parts/custGeom.js';
-import { findStartTag } from '../parts/tagAttrs.js';
+import { parseCustGeom } from '../../drawingml/custGeom.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
 import { VML_WORDART_RE } from '../parts/vmlHelpers.js';
 import {
   attrOf,
@@ -23,10 +23,10 @@ import {
   serializeXNode,
   textOf,
   type XNode,
-} from '../package/xmlNodes.js';
+} from '../../opc/xmlNodes.js';
 import { composeGroupCtm, drawingAnchorMeta, topLevelDrawings, type AnchorPagePos, type DrawingAnchorMeta } from './anchors.js';
 import { applyAnchor, drawingPagePos, prepareAnchors } from './boxPlacement.js';
-import { colorNodeHex, gradFillApproxHex } from './drawingColors.js';
+import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.js';
 import { LINE_PRSTS, hasLinePreset, lineBoxOf } from './lineShapes.js';
 import {
   setInsets,
@@ -38,7 +38,7 @@ import {
   type TextBoxReaders,
   type TextboxOptions,
 } from './textBoxRecord.js';
-import { EMU_PER_PX, ROT_PER_DEG, attr, intAttrOf, isTrueFlag, round2, roundHalfUp, signedInt, uintAttrOf, unsignedInt } from './units.js';
+import { EMU_PER_PX, ROT_PER_DEG, attr, intAttrOf, isTrueFlag, round2, roundHalfUp, signedInt, uintAttrOf, unsignedInt } from '../../drawingml/units.js';
 import { walkVml } from './vmlTextBoxes.js';
 
 /** A text-less shape taller than this (about 13.65 px) is drawn even as a plain rectangle or line. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, type XNode } from '../package/xmlNodes.js';
+import { parseXml, type XNode } from '../../opc/xmlNodes.js';
 import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from './textEffects.js';
 
 const rPr = (inner: string): XNode => parseXml(`<w:rPr>${inner}</w:rPr>`)[0];

@@ -3,11 +3,12 @@
 // references and modifiers resolved by the shared w14 colour reader). An effect that
 // cannot be resolved is absent; nothing here throws.
 
-import { w14ColorRgb, type Rgb } from '../parts/drawingHelpers.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import { attrOf, findChild, findChildren, type XNode } from '../package/xmlNodes.js';
-import { averageRgb, rgbToHex } from './drawingColors.js';
-import { EMU_PER_PT, PCT_ONE, round2, signedInt } from './units.js';
+import { w14ColorRgb } from '../parts/drawingHelpers.js';
+import { type Rgb } from '../../drawingml/colorModulation.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { attrOf, findChild, findChildren, type XNode } from '../../opc/xmlNodes.js';
+import { averageRgb, rgbToHex } from '../../drawingml/drawingColors.js';
+import { EMU_PER_PT, PCT_ONE, round2, signedInt } from '../../drawingml/units.js';
 
 export { w14ColorRgb };
 

@@ -5,10 +5,10 @@
 // linear scans over tag text and a style string; nothing here throws.
 
 import type { SectionSettings } from '../parts/sectionSettings.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
-import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { vmlStyleProp } from '../parts/vmlHelpers.js';
-import { EMU_PER_PX, EMU_PER_TWIP, roundHalfUp } from './units.js';
+import { EMU_PER_PX, EMU_PER_TWIP, roundHalfUp } from '../../drawingml/units.js';
 
 /** The placement fields `applyVmlMsoPosition` reads and sets. */
 export interface VmlPlacedBox {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml } from '../package/xmlNodes.js';
+import { parseXml } from '../../opc/xmlNodes.js';
 import { vmlShapeSvg } from './vmlSvg.js';
 
 const PREFIX = 'data:image/svg+xml,';

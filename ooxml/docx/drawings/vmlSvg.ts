@@ -4,9 +4,9 @@
 // so every attribute value goes through the XML attribute escape, and only numbers, fixed
 // words and hex colours reach it. Linear scans over the shape's text; never throws.
 
-import { findStartTag, parseTagAttrs } from '../parts/tagAttrs.js';
+import { findStartTag, parseTagAttrs } from '../../opc/tagAttrs.js';
 import { VML_SPT_PATHS, vmlFraction, vmlPictShape, vmlShapeTypeTable, vmlStyleDimPx } from '../parts/vmlHelpers.js';
-import { escapeXmlAttr } from '../package/xmlNodes.js';
+import { escapeXmlAttr } from '../../opc/xmlNodes.js';
 import { vmlColorHex, vmlGradient, type VmlGradientLine } from './vmlColors.js';
 import { plainDecimal, vmlPathToNormD } from './vmlPaths.js';
 import { roundTo, twoInts, vmlGeomLengthPx } from './vmlUnits.js';

@@ -6,9 +6,9 @@
 // Nothing here throws.
 
 import { txbxHasStructuredContent, txbxParaVisible, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx } from '../parts/drawingHelpers.js';
-import { attrOf, attrsOf, childrenOf, collectNodes, collectTopNodes, findChild, nameOf, serializeXNode, type XNode } from '../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, collectNodes, collectTopNodes, findChild, nameOf, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
 import { setInsets, type DocxTextBox, type ExtractionState } from './textBoxRecord.js';
-import { EMU_PER_PT, EMU_PER_PX, roundHalfUp } from './units.js';
+import { EMU_PER_PT, EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 import { vmlColorHex } from './vmlColors.js';
 import { vmlPathToNormD } from './vmlPaths.js';
 import { vmlShapeSvg, type VmlShapeTypeLookup } from './vmlSvg.js';

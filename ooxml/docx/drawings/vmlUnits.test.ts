@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elementNode } from '../package/xmlNodes.js';
+import { elementNode } from '../../opc/xmlNodes.js';
 import {
   anchorRelH,
   anchorRelV,

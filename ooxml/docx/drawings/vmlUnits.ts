@@ -6,8 +6,8 @@
 // patterns over one attribute value, so they stay linear; nothing here throws.
 
 import { vmlLengthPx, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
-import { attrOf, type XNode } from '../package/xmlNodes.js';
-import { roundHalfUp } from './units.js';
+import { attrOf, type XNode } from '../../opc/xmlNodes.js';
+import { roundHalfUp } from '../../drawingml/units.js';
 
 /**
  * The VML geometry length conversion: pixels at 96 per inch, unrounded, a bare number in

@@ -4,8 +4,8 @@
 // tags and attribute values, never a parsed tree, so a shell process and a text-extraction
 // worker read the same values. Nothing here reads the package or throws.
 
-import { dqAttr, findStartTag, startTagsOf, withoutElements } from '../parts/tagAttrs.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
+import { dqAttr, findStartTag, startTagsOf, withoutElements } from '../../opc/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
 import { PICTURE_WATERMARK_ID, vmlFraction, vmlStyleDimPt, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
 import { vmlColorHex } from './vmlColors.js';
 import { vmlFloatAnchor, vmlRotationDeg, type VmlFloatAnchorFields } from './vmlUnits.js';

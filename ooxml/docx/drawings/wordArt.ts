@@ -3,9 +3,9 @@
 // outline comes from the shape's stroke. Reads one parsed shape node; never throws.
 
 import { vmlStyleDimPx } from '../parts/vmlHelpers.js';
-import { attrOf, findChild, type XNode } from '../package/xmlNodes.js';
+import { attrOf, findChild, type XNode } from '../../opc/xmlNodes.js';
 import { setInsets, type DocxTextBox } from './textBoxRecord.js';
-import { EMU_PER_PX, roundHalfUp } from './units.js';
+import { EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 import { vmlColorHex } from './vmlColors.js';
 import { roundTo, styleMarginPt } from './vmlUnits.js';
 

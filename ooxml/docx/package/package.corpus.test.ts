@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { loadDocxZip } from './package.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from './package.js';
 import { scanBody } from './bodyScan.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from './relationships.js';
-import { needsOoxmlNormalization } from './strictNormalize.js';
-import { contentTypesOf } from './contentTypes.js';
-import { parseXmlDeep } from './xmlNodes.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
+import { needsOoxmlNormalization } from '../../opc/strictNormalize.js';
+import { contentTypesOf } from '../../opc/contentTypes.js';
+import { parseXmlDeep } from '../../opc/xmlNodes.js';
 
 // Files of the corpus that are broken on purpose, with the refusal each must give.
 const BROKEN: Readonly<Record<string, RegExp>> = {};

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { DocxRels } from '../package/relationships.js';
-import { openZipArchive } from '../package/zipRead.js';
-import { METHOD_STORED, assembleZip, writeZip, type ZipInput } from '../package/zipWrite.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { PackageRels } from '../../opc/relationships.js';
+import { openZipArchive } from '../../opc/zipRead.js';
+import { METHOD_STORED, assembleZip, writeZip, type ZipInput } from '../../opc/zipWrite.js';
 import {
   MAX_CHUNK_BYTES,
   altChunkKind,
@@ -25,7 +25,7 @@ const innerDocx = (padBytes = 0): Uint8Array =>
     ...(padBytes > 0 ? [{ name: 'pad.bin', data: new Uint8Array(padBytes), method: METHOD_STORED } satisfies ZipInput] : []),
   ]);
 
-const rels = (entries: Record<string, { target: string; type?: string; targetMode?: string }>): DocxRels =>
+const rels = (entries: Record<string, { target: string; type?: string; targetMode?: string }>): PackageRels =>
   new Map(Object.entries(entries).map(([id, r]) => [id, { target: r.target, type: r.type ?? CHUNK_TYPE, targetMode: r.targetMode }]));
 
 describe('altChunkKind', () => {

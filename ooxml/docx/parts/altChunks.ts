@@ -5,10 +5,10 @@
 // never lets the chunks of one document cost more than one budget between them: many
 // chunks naming one large part cannot multiply the reading and expanding work.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { assertDeclaredSizesWithinLimits, scanParts } from '../package/zipLimits.js';
-import { contentTypesOf } from '../package/contentTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { assertDeclaredSizesWithinLimits, scanParts } from '../../opc/zipLimits.js';
+import { contentTypesOf } from '../../opc/contentTypes.js';
 
 /** A relationship type names a chunk when it ends with this. */
 export const ALT_CHUNK_REL = '/aFChunk';
@@ -65,7 +65,7 @@ const MIME_HEADER_RE = /^\s*(?:MIME-Version:|From:|Subject:|Content-Type:)/i;
 const HTML_RE = /<!doctype\s+html|<html[\s>]/i;
 
 /** The package path of the chunk part, or undefined for an unusable relationship. */
-export function altChunkPartPath(rels: DocxRels, rId: string, sourcePath: string = DEFAULT_SOURCE_PART): string | undefined {
+export function altChunkPartPath(rels: PackageRels, rId: string, sourcePath: string = DEFAULT_SOURCE_PART): string | undefined {
   const rel = rels.get(rId);
   if (!rel || rel.targetMode === 'External' || !rel.type.endsWith(ALT_CHUNK_REL)) return undefined;
   return resolveRelationshipTargetPath(sourcePath, rel.target) ?? undefined;
@@ -140,7 +140,7 @@ function innerDeclaredTotal(bytes: Uint8Array): number | undefined {
  */
 export async function altChunkToDocx(
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   rId: string,
   contentTypeOf: ContentTypeLookup,
   sourcePath: string = DEFAULT_SOURCE_PART,

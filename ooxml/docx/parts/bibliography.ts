@@ -4,9 +4,9 @@
 // Raw-text scans only; malformed XML is skipped, never rejected, and the preferences
 // text is returned exactly as stored, never interpreted.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { attrValue, decodeEntities } from '../package/xmlNodes.js';
-import { findAnyPrefixTag } from './tagAttrs.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { attrValue, decodeEntities } from '../../opc/xmlNodes.js';
+import { findAnyPrefixTag } from '../../opc/tagAttrs.js';
 
 export interface BibSource {
   tag: string;

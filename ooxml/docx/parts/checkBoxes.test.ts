@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_GLYPHS, sdtCheckboxControl, sdtCheckboxGlyphs } from './checkBoxes.js';
-import { findRoot, parseXml, type XNode } from '../package/xmlNodes.js';
+import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 function sdt(checkbox: string): XNode {
   const xml = `<w:sdt><w:sdtPr><w:id w:val="7"/>${checkbox}</w:sdtPr><w:sdtContent><w:r><w:t>x</w:t></w:r></w:sdtContent></w:sdt>`;

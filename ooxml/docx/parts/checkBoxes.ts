@@ -2,8 +2,8 @@
 // and the glyph pair the writer compares an edited glyph against. Pure functions; a
 // damaged glyph code falls back to the default glyph and nothing here throws.
 
-import { attrValue, attrOf, findChild, serializeXNode, type XNode } from '../package/xmlNodes.js';
-import { findStartTag } from './tagAttrs.js';
+import { attrValue, attrOf, findChild, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
 
 export interface CheckboxGlyphs {
   checked: string;

@@ -4,7 +4,7 @@
 // Missing parts give an empty list or bare records; a parser error on a comments part
 // that is present reaches the caller unchanged.
 
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import {
   attrOf,
   childrenOf,
@@ -14,8 +14,8 @@ import {
   nameOf,
   parseXml,
   resultTextOf,
-} from '../package/xmlNodes.js';
-import { dqAttr } from './tagAttrs.js';
+} from '../../opc/xmlNodes.js';
+import { dqAttr } from '../../opc/tagAttrs.js';
 
 export const COMMENTS_PART_PATH = 'word/comments.xml';
 export const COMMENTS_EXTENDED_PART_PATH = 'word/commentsExtended.xml';

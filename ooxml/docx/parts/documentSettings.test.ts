@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from './documentSettings.js';
 
 const settings = (inner: string): string =>

@@ -3,8 +3,8 @@
 // the model. Text scans only; the settings part is never rebuilt, and a missing part
 // gives false, 0 or an empty record, never an error.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { startTagsOf, strAttr } from './tagAttrs.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { startTagsOf, strAttr } from '../../opc/tagAttrs.js';
 
 /** The settings part, always at this path (its relationships are not consulted). */
 export const SETTINGS_PART_PATH = 'word/settings.xml';

@@ -1,30 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  anchorDocPrIds,
-  bindHfImageAnchors,
-  emuToPx,
-  hasFloatingVmlGeometry,
-  hfDefaultParaStyle,
-  hfImageAnchorId,
-  hfLine,
-  hfParaStyleLayers,
-  hfPartInfo,
-  hfRowAnchorIds,
-  nextHfTextBoxId,
-  pictureOverhangsColumn,
-  readVmlInset,
-  rectFrac,
-  saturationModulate,
-  txbxHasStructuredContent,
-  txbxParaVisible,
-  txbxTableParas,
-  vmlFlagOff,
-  vmlStrokeChildOff,
-  vmlStrokeWeightPx,
-  w14ColorRgb,
-} from './drawingHelpers.js';
+import { anchorDocPrIds, bindHfImageAnchors, emuToPx, hasFloatingVmlGeometry, hfDefaultParaStyle, hfImageAnchorId, hfLine, hfParaStyleLayers, hfPartInfo, hfRowAnchorIds, nextHfTextBoxId, pictureOverhangsColumn, readVmlInset, rectFrac, txbxHasStructuredContent, txbxParaVisible, txbxTableParas, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx, w14ColorRgb } from './drawingHelpers.js';
+import { saturationModulate } from '../../drawingml/colorModulation.js';
 import { installReaderHooks, type PictureColumnGeom } from './readerHooks.js';
-import { findRoot, parseXml, type XNode } from '../package/xmlNodes.js';
+import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string): XNode => findRoot(parseXml(xml), /^<([^\s>/]+)/.exec(xml)![1])!;
 

@@ -6,18 +6,17 @@
 // The body and drawing layers' own routines are reached through readerHooks, never
 // imported. Its only state: the two weak anchor tables and the text-box id counter.
 
-import { SCHEME_CLR_SLOTS } from './drawingNames.js';
+import { HEX6_RE, modulateRgb, rgbOfHex, saturationModulate, schemeHex, type Rgb } from '../../drawingml/colorModulation.js';
 import {
   readerHooks,
   type BorderLine,
   type HfRowParagraph,
   type PictureMetaForColumn,
 } from './readerHooks.js';
-import { attrInTag } from './tagAttrValue.js';
-import { startTagsOf } from './tagAttrs.js';
-import { DEFAULT_THEME_COLORS, type ThemeColorSlot, type ThemeColors } from './themeConstants.js';
-import { hslToRgb, rgbToHsl } from './themeColors.js';
-import { attrOf, childrenOf, collectNodes, findChild, findChildren, nameOf, type XNode } from '../package/xmlNodes.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { startTagsOf } from '../../opc/tagAttrs.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { attrOf, childrenOf, collectNodes, findChild, findChildren, nameOf, type XNode } from '../../opc/xmlNodes.js';
 
 /** Group coordinate mapping: scale x, scale y, shift x, shift y (EMU). */
 export interface Ctm {
@@ -256,43 +255,6 @@ export function rectFrac(tag: string, attr: string): number {
 // ---------------------------------------------------------------------------
 // Word 2010 colours
 
-/** Red, green, blue on the 0…255 scale; modifiers may leave a channel outside it. */
-export type Rgb = [number, number, number];
-
-/** Six hexadecimal digits, either case. */
-export const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
-
-/** The channels of six hexadecimal digits. */
-export function rgbOfHex(hex: string): Rgb {
-  return [parseInt(hex.slice(0, 2), 16), parseInt(hex.slice(2, 4), 16), parseInt(hex.slice(4, 6), 16)];
-}
-
-/** The theme's colour of a DrawingML scheme name, else the default scheme's; undefined for a name outside the table. */
-export function schemeHex(name: string | undefined, theme: ThemeColors | null | undefined): string | undefined {
-  if (name === undefined || !Object.prototype.hasOwnProperty.call(SCHEME_CLR_SLOTS, name)) return undefined;
-  const slot = SCHEME_CLR_SLOTS[name] as ThemeColorSlot;
-  return theme?.[slot] ?? DEFAULT_THEME_COLORS[slot];
-}
-
-/** The brightness modifiers of a colour as fractions; an absent one does nothing. */
-export interface RgbModifiers {
-  lumMod?: number;
-  lumOff?: number;
-  shade?: number;
-  tint?: number;
-}
-
-/** The channels with lumMod, lumOff, shade and tint applied, always in this order; channels are not clamped. */
-export function modulateRgb(rgb: Rgb, mods: RgbModifiers): Rgb {
-  const { lumMod, lumOff, shade, tint } = mods;
-  let c = rgb;
-  if (lumMod !== undefined) c = c.map((v) => v * lumMod) as Rgb;
-  if (lumOff !== undefined) c = c.map((v) => v + 255 * lumOff) as Rgb;
-  if (shade !== undefined) c = c.map((v) => v * shade) as Rgb;
-  if (tint !== undefined) c = c.map((v) => v * tint + 255 * (1 - tint)) as Rgb;
-  return c;
-}
-
 const MODIFIER_RE = /^\s*[+-]?\d+/;
 
 /** A modifier's factor from its first direct child of that name; undefined when missing, unreadable or negative. */
@@ -307,17 +269,6 @@ function modifierOf(colorEl: XNode, name: string): number | undefined {
 function baseHexOf(colorEl: XNode, scheme: boolean, themeColors: ThemeColors | null | undefined): string | undefined {
   const val = attrOf(colorEl, 'w14:val');
   return !scheme || val === undefined ? val : schemeHex(val, themeColors);
-}
-
-/**
- * Saturation of three channels (0…255 scale) scaled by `factor` in HSL; the channels are
- * limited to 0…255 and the saturation to 0…1 for the conversion.
- */
-export function saturationModulate(r: number, g: number, b: number, factor: number): Rgb {
-  const frac = (c: number) => Math.min(255, Math.max(0, c)) / 255;
-  const [h, s, l] = rgbToHsl(frac(r), frac(g), frac(b));
-  const [nr, ng, nb] = hslToRgb(h, Math.min(1, Math.max(0, s * factor)), l);
-  return [nr * 255, ng * 255, nb * 255];
 }
 
 /**

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
 import { parseFontTable } from './fontTable.js';
 import { deobfuscateOdttf, isSfnt, readEmbeddedFonts, sfntLineMetrics } from './embeddedFonts.js';
 

@@ -4,9 +4,9 @@
 // metrics. Every sfnt offset is checked against the file's length before it is read;
 // font data never makes this throw, and nothing here hands out a font that is not sfnt.
 
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import { EMBED_SLOTS, FONT_TABLE_PART_PATH, FONT_TABLE_RELS_PATH, type FontTableEntry } from './fontTable.js';
-import { parseRels, resolveRelationshipTargetPath } from '../package/relationships.js';
+import { parseRels, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 
 export interface LineMetrics {
   /** Fractions of the em; `descent` is positive below the baseline. */

@@ -3,7 +3,7 @@
 // field-code state test, field-character and deleted-text spans, and the empty-paragraph
 // test. Linear scans over text; nothing here throws.
 
-import { contentElementSpans, elementWithContent, startTagsOf, strAttr } from './tagAttrs.js';
+import { contentElementSpans, elementWithContent, startTagsOf, strAttr } from '../../opc/tagAttrs.js';
 
 /** Label of a passthrough field paragraph by the field's keyword. */
 export const FIELD_LABELS: Readonly<Record<string, string>> = {

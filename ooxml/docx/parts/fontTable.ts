@@ -2,7 +2,7 @@
 // alternative names, PANOSE numbers, families, pitches and embedding slots. It reads
 // only; a table that does not parse gives no entries, never an error.
 
-import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findRoot, nameOf, parseXml, type XNode } from '../package/xmlNodes.js';
+import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 export const FONT_TABLE_PART_PATH = 'word/fontTable.xml';
 export const FONT_TABLE_RELS_PATH = 'word/_rels/fontTable.xml.rels';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
 import {
   LAZY_MEDIA_PLACEHOLDER_BYTES,
   MAGIC,
@@ -10,7 +10,7 @@ import {
   lazyMediaUrl,
   mayBeLazyPlaceholder,
 } from './lazyMedia.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 
 const HASH = 'ab'.repeat(32);
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

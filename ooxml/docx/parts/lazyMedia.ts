@@ -5,7 +5,7 @@
 // It only ever recognises placeholders, never writes one; anything that is not an exact
 // placeholder is real media.
 
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 
 export const LAZY_MEDIA_SCHEME = 'quillkit-docx-media';
 /** First line of every placeholder. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachedMediaSource, mediaDataUrl, noteUnconvertedChunk, relPartPath, unconvertedChunkCount } from './mediaLookups.js';
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import { installReaderHooks } from './readerHooks.js';
-import type { DocxRels } from '../package/relationships.js';
+import type { PackageRels } from '../../opc/relationships.js';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
@@ -29,7 +29,7 @@ async function readAsDataUrl(pkg: OfficePackage, path: string): Promise<string |
   return bytes ? 'data:image/png;base64,' + Buffer.from(bytes).toString('base64') : null;
 }
 
-const rels: DocxRels = new Map([
+const rels: PackageRels = new Map([
   ['rId1', { target: 'media/image1.png', type: 'http://x/image' }],
   ['rId2', { target: '/word/media/image1.png', type: 'http://x/image' }],
   ['rId3', { target: 'media/image1.png', type: 'http://x/image', targetMode: 'External' }],

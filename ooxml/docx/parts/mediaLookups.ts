@@ -5,13 +5,13 @@
 // one part share one read. Linked (External) targets are never fetched, and a target that
 // does not resolve inside the package names nothing.
 
-import { IMAGE_MIME_BY_EXTENSION } from '../package/contentTypes.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { IMAGE_MIME_BY_EXTENSION } from '../../opc/contentTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import { readerHooks } from './readerHooks.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 
 export { parseSettingsFlag } from './documentSettings.js';
-export { contentTypesOf, imagePartMime } from '../package/contentTypes.js';
+export { contentTypesOf, imagePartMime } from '../../opc/contentTypes.js';
 
 /** Picture extensions (lower case) to their media types. */
 export const IMAGE_MIME: ReadonlyMap<string, string> = IMAGE_MIME_BY_EXTENSION;
@@ -58,7 +58,7 @@ function internalTargetPath(rels: ReadonlyMap<string, { target: string; targetMo
 /** The image source of the media part a relationship id names; null for links, missing parts and non-images. */
 export async function mediaDataUrl(
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   rId: string,
   sourcePath: string = MAIN_PART_PATH,
 ): Promise<string | null> {
@@ -69,7 +69,7 @@ export async function mediaDataUrl(
 
 /** What `relPartPath` reads of the reading context. */
 export interface RelLookupContext {
-  rels: DocxRels;
+  rels: PackageRels;
   sourcePath?: string;
 }
 

@@ -4,9 +4,9 @@
 // Everything works on the raw XML text with linear scans; the notes parts are never
 // handed to the XML parser, and nothing here rejects malformed XML or throws for it.
 
-import { decodeEntities, onOffTagIn } from '../package/xmlNodes.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from './tagAttrs.js';
+import { decodeEntities, onOffTagIn } from '../../opc/xmlNodes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
 
 export type NoteKind = 'footnote' | 'endnote';
 

@@ -3,10 +3,9 @@ import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corp
 import { computeListMarkers, type ListItem } from './listMarkers.js';
 import { NUMBERING_PART_PATH, parseNumbering, readInt } from './numbering.js';
 import { loadDocxZip } from '../package/package.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import { parseTheme } from './theme.js';
-import { THEME_PART_PATH } from './themeConstants.js';
-import { attrOf, childrenOf, findChild, findChildren, findRoot, nameOf, parseXml, type XNode } from '../package/xmlNodes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { parseTheme, THEME_PART_PATH } from './theme.js';
+import { attrOf, childrenOf, findChild, findChildren, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 // List markers as LibreOffice shows them (checked once by hand with
 // `soffice --headless --convert-to txt`), one per list paragraph in body order.

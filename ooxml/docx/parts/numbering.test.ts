@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
 import { parseNumbering, parseNumberingLevel, readNumbering, readInt } from './numbering.js';
-import { findChild, findRoot, parseXml } from '../package/xmlNodes.js';
+import { findChild, findRoot, parseXml } from '../../opc/xmlNodes.js';
 
 const NS = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ' +
   'xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" ' +

@@ -5,7 +5,7 @@
 // XML parser rejects fails the read, as every present part does.
 
 import { customEnumItems } from './numberFormats.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import {
   attrOf,
   childrenOf,
@@ -16,7 +16,7 @@ import {
   nameOf,
   parseXml,
   type XNode,
-} from '../package/xmlNodes.js';
+} from '../../opc/xmlNodes.js';
 
 export const NUMBERING_PART_PATH = 'word/numbering.xml';
 

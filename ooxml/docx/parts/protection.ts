@@ -3,7 +3,7 @@
 // kept so the writer can put them back. Nothing here checks a password, computes a
 // verifier or enforces a restriction; the settings part is scanned as text, never rebuilt.
 
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import { SETTINGS_PART_PATH } from './documentSettings.js';
 
 export interface DocumentProtection {

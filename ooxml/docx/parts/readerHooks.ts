@@ -7,8 +7,8 @@
 // module loads. Until then every slot gives the empty result its callers accept.
 // This file must never import the body or drawing layers, and holds no document state.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { XNode } from '../package/xmlNodes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { XNode } from '../../opc/xmlNodes.js';
 
 /** A border line as the border reader gives it. */
 export interface BorderLine {

@@ -29,7 +29,7 @@ import {
   wtText,
   xeTermOf,
 } from './runHelpers.js';
-import { findRoot, parseXml, type XNode } from '../package/xmlNodes.js';
+import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string): XNode => findRoot(parseXml(xml), /^<([^\s>/]+)/.exec(xml)![1])!;
 

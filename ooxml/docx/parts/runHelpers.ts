@@ -4,9 +4,9 @@
 // with indexOf-style scans and anchored patterns only, so a hostile part costs a pass.
 // The body layer's own routines are reached through readerHooks, never imported.
 
-import { attrInTag } from './tagAttrValue.js';
-import { findStartTag, startTagsOf, withoutBareElements } from './tagAttrs.js';
-import { decodeNumericCharRefs, findChild, hasDeepChildOutside, onOffOf, type XNode } from '../package/xmlNodes.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { findStartTag, startTagsOf, withoutBareElements } from '../../opc/tagAttrs.js';
+import { decodeNumericCharRefs, findChild, hasDeepChildOutside, onOffOf, type XNode } from '../../opc/xmlNodes.js';
 import { readerHooks } from './readerHooks.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BIDI_LANG_SCRIPT, eaLangDefaultFont, emptyCsSlotFont, emptyEaSlotFont, themeLangEaSlotFont } from './scriptFonts.js';
-import type { ThemeFonts } from './themeFonts.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 
 const theme = (extra: Partial<ThemeFonts>): ThemeFonts => ({ major: 'Calibri Light', minor: 'Calibri', ...extra });
 

@@ -3,7 +3,7 @@
 // defaults. Fixed tables and pure lookups; every lookup ends in a face or in nothing,
 // never in an error.
 
-import type { ThemeFonts } from './themeFonts.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 
 /** Last resort for an empty East Asian theme slot. */
 export const EMPTY_EA_THEME_FONT = 'DengXian';

@@ -3,9 +3,9 @@
 // grid, direction, note properties). Values come from the tag text with small literal
 // scans; nothing here parses XML or throws, and an absent section gives the defaults.
 
-import { onOffTagIn } from '../package/xmlNodes.js';
+import { onOffTagIn } from '../../opc/xmlNodes.js';
 import { notePropsFromXml, type NoteProps } from './notes.js';
-import { elementWithContent, findStartTag, firstTagText, intAttr, startTagsOf, strAttr } from './tagAttrs.js';
+import { elementWithContent, findStartTag, firstTagText, intAttr, startTagsOf, strAttr } from '../../opc/tagAttrs.js';
 
 /** US Letter with one-inch margins, in twips. */
 export const DEFAULT_SECTION = Object.freeze({

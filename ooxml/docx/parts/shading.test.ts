@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blendHex, shdDisplayFill } from './shading.js';
-import { elementNode } from '../package/xmlNodes.js';
+import { elementNode } from '../../opc/xmlNodes.js';
 
 const shd = (attrs: Record<string, string>) => elementNode('w:shd', attrs);
 

@@ -3,9 +3,9 @@
 // by the paragraph, run, style, table and cell readers. Pure; a colour that is not six
 // hexadecimal digits is no colour, and nothing here throws.
 
-import type { ThemeColors } from './themeConstants.js';
-import { resolveThemeColor } from './themeColors.js';
-import { attrOf, type XNode } from '../package/xmlNodes.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { resolveThemeColor } from './themeColorRefs.js';
+import { attrOf, type XNode } from '../../opc/xmlNodes.js';
 
 /** The exact percentages of the four patterns whose names shorten them. */
 export const SHD_PCT_EXACT: ReadonlyMap<string, number> = new Map([

@@ -3,8 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { loadDocxZip } from '../package/package.js';
-import { mainDocumentPathOrThrow } from '../package/relationships.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import { parseComments, type DocxComment } from './comments.js';
 import { sectionSettingsFromXml, type SectionSettings } from './sectionSettings.js';
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag } from './documentSettings.js';
@@ -13,7 +12,7 @@ import { noteNumbersOf, parseNoteProps, parseNotesPart } from './notes.js';
 import { FONT_TABLE_PART_PATH, parseFontTable } from './fontTable.js';
 import { readEmbeddedFonts } from './embeddedFonts.js';
 import { findSourcesPart, parseSources, readZoteroDocumentData } from './bibliography.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 
 /** The text of every `w:sectPr` element of the main part that is not a tracked earlier version. */
 function sectionTexts(xml: string): string[] {

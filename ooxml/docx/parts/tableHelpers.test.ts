@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installReaderHooks } from './readerHooks.js';
 import { isUniformGrid, mergedBorderLinesOf, rowBandSizeOf, tableSummary } from './tableHelpers.js';
-import { attrOf, childrenOf, findRoot, nameOf, parseXml, type XNode } from '../package/xmlNodes.js';
+import { attrOf, childrenOf, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string, name: string): XNode => findRoot(parseXml(xml), name)!;
 const cell = (text: string) => `<w:tc><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:tc>`;

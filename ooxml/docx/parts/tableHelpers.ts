@@ -4,7 +4,7 @@
 // counted with indexOf-style scans only.
 
 import { readerHooks, type BorderSet } from './readerHooks.js';
-import { attrOf, findChild, nameOf, childrenOf, plainText, positiveInt, type XNode } from '../package/xmlNodes.js';
+import { attrOf, findChild, nameOf, childrenOf, plainText, positiveInt, type XNode } from '../../opc/xmlNodes.js';
 
 /** Cell boundaries within this many twips of the last kept one are one grid line. */
 export const GRID_SNAP_TOL = 20;

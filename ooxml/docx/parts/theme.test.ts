@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPackage } from '../package/memoryPackage.js';
-import { parseTheme, readThemeFontLang, themeFontLangOf } from './theme.js';
-import { DEFAULT_THEME_COLORS, THEME_PART_PATH } from './themeConstants.js';
-import { resolveThemeColor } from './themeColors.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import { parseTheme, readThemeFontLang, themeFontLangOf, THEME_PART_PATH } from './theme.js';
+import { DEFAULT_THEME_COLORS } from '../../drawingml/themeConstants.js';
+import { resolveThemeColor } from './themeColorRefs.js';
 
 const FONTS = '<a:fontScheme name="Office"><a:majorFont><a:latin typeface="Calibri Light"/></a:majorFont>' +
   '<a:minorFont><a:latin typeface="Calibri"/><a:ea typeface=""/></a:minorFont></a:fontScheme>';

@@ -4,12 +4,14 @@
 // through relationships. Missing parts give the results below; only a failing package
 // read propagates.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { DEFAULT_THEME_COLORS, THEME_PART_PATH, type ThemeColors } from './themeConstants.js';
-import { readThemeColors } from './themeColors.js';
-import { readThemeFonts, type ThemeFonts } from './themeFonts.js';
-import { attrInTag } from './themeText.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../drawingml/themeConstants.js';
+import { readThemeColors } from '../../drawingml/themeColors.js';
+import { readThemeFonts, type ThemeFonts } from '../../drawingml/themeFonts.js';
+import { attrInTag } from '../../drawingml/themeText.js';
 
+/** The theme part of a word-processing package. */
+export const THEME_PART_PATH = 'word/theme/theme1.xml';
 export const SETTINGS_PART_PATH = 'word/settings.xml';
 
 export interface ParsedTheme {

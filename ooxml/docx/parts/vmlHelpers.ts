@@ -4,7 +4,7 @@
 // and the watermark tests. Pure functions over text; patterns are bounded by the next
 // "<" so hostile text cannot make them quadratic, and nothing here throws.
 
-import { findStartTag, parseTagAttrs, startTagsOf, withoutElements } from './tagAttrs.js';
+import { findStartTag, parseTagAttrs, startTagsOf, withoutElements } from '../../opc/tagAttrs.js';
 
 /** VML colour names (looked up in lower case) to RRGGBB. */
 export const VML_NAMED_COLORS: Readonly<Record<string, string>> = {

@@ -8,13 +8,13 @@
 
 import type { DocxBlock, ListRef } from './docxModel.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { DocxRels } from '../package/relationships.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import type { StyleInfo } from './styles/styleSheet.js';
 import type { DocxTableModel } from './tables/tableModel.js';
 import { MAX_CHUNK_BYTES, altChunkKind, altChunkPartPath, altChunkToDocx } from '../parts/altChunks.js';
-import { contentTypesOf } from '../package/contentTypes.js';
-import { strAttr } from '../parts/tagAttrs.js';
+import { contentTypesOf } from '../../opc/contentTypes.js';
+import { strAttr } from '../../opc/tagAttrs.js';
 import { parseDocx, type ParseDocxOptions } from './parseDocx.js';
 
 // Chunks that were not taken in as documents, per loaded host package.
@@ -40,7 +40,7 @@ function contentTypeLookup(pkg: OfficePackage): (path: string) => Promise<string
 }
 
 /** Whether the chunk part is a usable embedded document by its size and kind. */
-async function isDocumentChunk(pkg: OfficePackage, rels: DocxRels, rId: string, sourcePath: string): Promise<boolean> {
+async function isDocumentChunk(pkg: OfficePackage, rels: PackageRels, rId: string, sourcePath: string): Promise<boolean> {
   const path = altChunkPartPath(rels, rId, sourcePath);
   if (!path || !pkg.has(path)) return false;
   const declared = pkg.entry(path)?.declaredSize;
@@ -112,7 +112,7 @@ export function renumberChunkLists(
 export async function expandAltChunk(
   chunkXml: string,
   pkg: OfficePackage,
-  rels: DocxRels,
+  rels: PackageRels,
   styles: Map<string, StyleInfo>,
   numbering: Map<string, NumberingDef>,
   sourcePath: string,

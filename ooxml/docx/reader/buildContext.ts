@@ -8,13 +8,13 @@
 import type { DocxComment } from '../parts/comments.js';
 import type { DrawingContext } from './drawingSeam.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { DocxRels } from '../package/relationships.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import { sectionSettingsFromXml, type SectionSettings } from '../parts/sectionSettings.js';
 import type { DocDefaults, StyleInfo } from './styles/styleSheet.js';
-import { findStartTag, startTagsOf, strAttr } from '../parts/tagAttrs.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
+import { findStartTag, startTagsOf, strAttr } from '../../opc/tagAttrs.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
 
 /** The horizontal extent of a floating table, wrap distances included, in twips. */
@@ -28,7 +28,7 @@ export interface BuildContext extends DrawingContext {
   sourcePath: string;
   /** The model's own map: styles taken in from embedded documents show up for later blocks. */
   styles: Map<string, StyleInfo>;
-  rels: DocxRels;
+  rels: PackageRels;
   numFormats: Map<string, 'bullet' | 'ordered'>;
   /** The model's own map, shared the same way as `styles`. */
   numbering: Map<string, NumberingDef>;

@@ -12,8 +12,8 @@ import type { FontTableEntry } from '../parts/fontTable.js';
 import type { DocxNote, NoteProps } from '../parts/notes.js';
 import type { NumberingDef } from '../parts/numbering.js';
 import type { DocumentProtection, WriteProtection } from '../parts/protection.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import type { ThemeFonts } from '../parts/themeFonts.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import type { OpaqueRegion } from '../package/bodyScan.js';
 import type { LayoutSettings } from '../parts/documentSettings.js';
 import type {

@@ -3,8 +3,8 @@
 // Fixture code only: the product never calls it, and it never reads or writes files.
 
 import { sectionLocator, type BuildContext } from './buildContext.js';
-import { memoryPackage } from '../package/memoryPackage.js';
-import { writeZip, type ZipInput } from '../package/zipWrite.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import { writeZip, type ZipInput } from '../../opc/zipWrite.js';
 
 export const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 export const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

@@ -4,8 +4,8 @@
 // never calls it.
 
 import type { BuildContext } from './buildContext.js';
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { DocxRels } from '../package/relationships.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import { sectionLocator } from './buildContext.js';
 import { testBuildContext } from './docxTestPackage.js';
 
@@ -112,6 +112,6 @@ export function drawingContext(
   const { parts = {}, relRows = [], documentXml = '', ...fields } = options;
   const rows: Array<readonly [string, string, string]> = [['rId1', IMAGE_REL_TYPE, 'media/image1.png'], ...relRows];
   const zip = memoryPackage({ 'word/media/image1.png': PNG, ...parts });
-  const map: DocxRels = new Map(rows.map(([id, type, target]) => [id, { type, target }]));
+  const map: PackageRels = new Map(rows.map(([id, type, target]) => [id, { type, target }]));
   return testBuildContext({ zip, rels: map, sectionAt: sectionLocator(documentXml, false), ...fields });
 }

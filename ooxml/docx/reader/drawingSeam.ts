@@ -5,10 +5,10 @@
 // call behind this one file keeps the two layers free of an import cycle.
 // It must never read a package part's payload itself.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import type { DocxRels } from '../package/relationships.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import type { DocxRun } from './docxModel.js';
 import type { DocxTextBox } from '../drawings/textBoxRecord.js';
 
@@ -59,7 +59,7 @@ export interface DocxBoxParagraph {
 /** One text box or drawn shape, as the text-box readers build it. */
 export type { DocxTextBox } from '../drawings/textBoxRecord.js';
 /** A chart read from its part. */
-export type { ChartDisplayRecord as ChartDisplay } from '../drawings/charts.js';
+export type { ChartDisplayRecord as ChartDisplay } from '../../drawingml/charts.js';
 /** A SmartArt drawing or a locked canvas as pre-drawn shapes. */
 export type { DiagramDisplay } from '../drawings/smartArt.js';
 /** The anchor facts of one drawing. */
@@ -96,7 +96,7 @@ export type { InkRunInfo as InkRun } from '../drawings/ink.js';
 /** The part of the build context the drawing readers see. */
 export interface DrawingContext {
   zip: OfficePackage;
-  rels: DocxRels;
+  rels: PackageRels;
   sourcePath: string;
   mediaByRid: Map<string, string>;
   chartParts: Record<string, string>;
@@ -138,16 +138,15 @@ export {
   externalTxbxParts,
   withheldMediaSource,
 } from '../drawings/mediaSources.js';
-export { imageMeta, vmlImageMeta, brokenImageFields } from '../drawings/pictureMeta.js';
+export { imageMeta, vmlImageMeta, brokenImageFields, picBorderOf, picTransformOf, type ImageBorder, type PicTransform } from '../drawings/pictureMeta.js';
 export { oleDisplay } from '../drawings/oleObjects.js';
-export { picBorderOf, picTransformOf, type ImageBorder, type PicTransform } from '../drawings/pictureMeta.js';
 
 // ---------------------------------------------------------------------------
 // Charts, SmartArt, canvases
 
 // A chart part that is not well-formed XML makes `extractChart` throw; the body's chart
 // paragraphs catch that and keep a chart block without a model.
-export { extractChart } from '../drawings/charts.js';
+export { extractChart } from '../drawings/chartDrawings.js';
 export { extractDiagramText, extractDiagramDrawing } from '../drawings/smartArt.js';
 export { extractLockedCanvas } from '../drawings/canvases.js';
 

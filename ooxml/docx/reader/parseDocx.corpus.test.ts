@@ -11,7 +11,7 @@ import type { DocxTableModel } from './tables/tableModel.js';
 import { topLevelDrawings } from './drawingSeam.js';
 import { parseDocx } from './parseDocx.js';
 import { stripTextboxes, withoutPlainPicts } from './paragraphs/textBoxParagraphs.js';
-import { plainText } from '../package/xmlNodes.js';
+import { plainText } from '../../opc/xmlNodes.js';
 
 const expectedDir = new URL('../../../test/expected/docx-text/', import.meta.url);
 

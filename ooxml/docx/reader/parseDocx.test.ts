@@ -11,7 +11,7 @@ import {
 } from './docxTestPackage.js';
 import type { DocxRun } from './docxModel.js';
 import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.js';
-import { writeZip } from '../package/zipWrite.js';
+import { writeZip } from '../../opc/zipWrite.js';
 
 const SDT =
   '<w:sdt><w:sdtPr><w:alias w:val="Terms"/></w:sdtPr><w:sdtContent>' +

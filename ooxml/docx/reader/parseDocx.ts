@@ -41,7 +41,7 @@ import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
 import { lazyMediaHashesOf } from '../parts/lazyMedia.js';
 import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
 import { parseNumbering } from '../parts/numbering.js';
-import { loadDocxZip } from '../package/package.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import {
   applyBalancedDbcsSpacing,
   applyProtectedLeadingBreaks,
@@ -52,11 +52,11 @@ import {
   normalizeImageZOrders,
 } from './postPasses.js';
 import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from '../parts/protection.js';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveRelationshipTargetPath } from '../package/relationships.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { parseStyles } from './styles/styleSheet.js';
 import { applyTocEntryNumbers } from './fields/tablesOfContents.js';
 import { parseTheme } from '../parts/theme.js';
-import { assertZipWithinLimits } from '../package/zipLimits.js';
+import { assertZipWithinLimits } from '../../opc/zipLimits.js';
 
 export interface ParseDocxOptions {
   /** When false, `w:altChunk` elements stay ordinary blocks (default true). */

@@ -11,9 +11,9 @@ import type { DocxTextBox } from './drawingSeam.js';
 import { doubledGlyphFraction, keepsHangulKanaSingle } from '../parts/eastAsianSpacing.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
 import type { DocxTableModel } from './tables/tableModel.js';
-import { findStartTag, startTagsOf } from '../parts/tagAttrs.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
-import { plainText } from '../package/xmlNodes.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { plainText } from '../../opc/xmlNodes.js';
 
 export { doubledGlyphFraction, keepsHangulKanaSingle };
 

@@ -9,7 +9,7 @@
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
 import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
-import { splitXmlChildren } from '../../package/bodyScan.js';
+import { splitXmlChildren } from '../../../opc/tagScan.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
 import { extractImage, hasResolvablePicture, imageMeta, oleDisplay, stripInkRuns } from '../drawingSeam.js';
@@ -18,12 +18,12 @@ import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
 import { tocLevelOf } from '../../parts/fieldHelpers.js';
 import { extractTable } from '../tables/tableModel.js';
-import { findStartTag } from '../../parts/tagAttrs.js';
+import { findStartTag } from '../../../opc/tagAttrs.js';
 import { tableSummary } from '../../parts/tableHelpers.js';
 import { INVISIBLE_BODY_MARKERS } from '../../parts/runHelpers.js';
 import { stripTextboxes } from '../paragraphs/textBoxParagraphs.js';
 import { buildTextParagraph, stripFallbacks, type BlockBase } from '../paragraphs/textParagraph.js';
-import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../package/xmlNodes.js';
+import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics/math/index.js';
 
 // Ink drawings are read by a pass of their own; the detection text leaves them out.

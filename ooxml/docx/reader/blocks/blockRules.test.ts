@@ -18,7 +18,7 @@ import {
 } from './blockRules.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import { testBuildContext } from '../docxTestPackage.js';
-import { findChild, findRoot, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { findChild, findRoot, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 const styleMap = (...styles: StyleInfo[]) => new Map(styles.map((s) => [s.styleId, s]));
 const numbered: StyleInfo = { styleId: 'Numbered', name: 'Numbered', type: 'paragraph', numPr: { numId: '3', ilvl: 2 } };

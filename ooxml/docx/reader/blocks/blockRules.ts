@@ -13,8 +13,8 @@ import { installReaderHooks } from '../../parts/readerHooks.js';
 import { defaultParaVanishOf } from '../../parts/runHelpers.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { activeCharIndents, charIndentsOf, mergeCharIndents, resolveCharIndents, type CharUnits } from '../paragraphs/indents.js';
-import { findStartTag } from '../../parts/tagAttrs.js';
-import { attrOf, findChild, type XNode } from '../../package/xmlNodes.js';
+import { findStartTag } from '../../../opc/tagAttrs.js';
+import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 
 export { WORD_DEFAULT_SIZE_HALF_POINTS };
 export { mergeNumPr, type OwnNumPr, type StyleNumPr } from './numPrMerge.js';

@@ -8,7 +8,7 @@
 
 import type { BodyElement } from '../../package/bodyScan.js';
 import { ZOTERO_INLINE_FIELD_RE } from '../../parts/runHelpers.js';
-import { decodeEntities } from '../../package/xmlNodes.js';
+import { decodeEntities } from '../../../opc/xmlNodes.js';
 
 export { ZOTERO_INLINE_FIELD_RE };
 

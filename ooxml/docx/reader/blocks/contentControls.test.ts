@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkboxStateOf, parseSdtBlock, sdtMeta, sdtTableXml, splitSdtParts } from './contentControls.js';
-import { findRoot, parseXml } from '../../package/xmlNodes.js';
+import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
 import { para } from '../docxTestPackage.js';
 
 const sdt = (content: string, props = '') => `<w:sdt><w:sdtPr>${props}</w:sdtPr><w:sdtContent>${content}</w:sdtContent></w:sdt>`;

@@ -5,9 +5,9 @@
 // gives nothing (the block builder then makes a passthrough), never an error.
 
 import type { DocxBlock, SdtShell } from '../docxModel.js';
-import { closeOfTag, opaqueEnd } from '../../package/bodyScan.js';
-import { findStartTag, strAttr } from '../../parts/tagAttrs.js';
-import { attrOf, findChild, type XNode } from '../../package/xmlNodes.js';
+import { closeOfTag, opaqueEnd } from '../../../opc/tagScan.js';
+import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
+import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 
 export interface SdtMeta {
   alias: string;

@@ -7,11 +7,11 @@ import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock, ElementRange } from '../docxModel.js';
 import { withheldMediaSource, type DocxTextBox } from '../drawingSeam.js';
 import { MAIN_PART_PATH, mediaDataUrl as mediaPartOfRel } from '../../parts/mediaLookups.js';
-import { resolveRelationshipTargetPath } from '../../package/relationships.js';
+import { resolveRelationshipTargetPath } from '../../../opc/relationships.js';
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
 import { buildTextParagraph, type BlockBase } from '../paragraphs/textParagraph.js';
-import { plainText } from '../../package/xmlNodes.js';
+import { plainText } from '../../../opc/xmlNodes.js';
 
 /** One paragraph handed to the drawing builders. */
 export interface DrawingParagraph {

@@ -17,7 +17,7 @@ import {
   vmlPicture,
   vmlTextBox,
 } from '../drawingFixtures.js';
-import { chartPart, plot, richTitle, ser } from '../../drawings/chartFixtures.js';
+import { chartPart, plot, richTitle, ser } from '../../../drawingml/chartFixtures.testkit.js';
 import { numberingXmlOf } from '../docxTestPackage.js';
 import { readNumbering } from '../../parts/numbering.js';
 

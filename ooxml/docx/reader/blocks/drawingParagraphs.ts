@@ -38,7 +38,7 @@ import { buildObjectParagraph } from './objectParagraphs.js';
 import { ruleDisplayOf } from '../fields/paragraphMarkers.js';
 import { isInvisibleEmptyShape, pictureBesideFloatTable, pictureOverhangsColumn } from './pictureRules.js';
 import { hostPageBreak, isThinRule, stripTextboxes } from '../../parts/runHelpers.js';
-import { findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
+import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
 import { applyStrayParagraph, strayParaRuns } from '../paragraphs/textBoxParagraphs.js';
 import type { BlockBase } from '../paragraphs/textParagraph.js';
 

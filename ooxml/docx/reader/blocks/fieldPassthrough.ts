@@ -6,8 +6,8 @@
 import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock } from '../docxModel.js';
 import { fieldDisplayOf, fieldLabel, fieldResultRuns } from '../fields/fieldDisplay.js';
-import { findStartTag, strAttr } from '../../parts/tagAttrs.js';
-import { plainText } from '../../package/xmlNodes.js';
+import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
+import { plainText } from '../../../opc/xmlNodes.js';
 
 /** The `w:val` of the first `w:pStyle` tag anywhere in the text. */
 export function firstPStyle(xml: string): string | undefined {

@@ -17,11 +17,11 @@ import {
 import { hasFloatingVmlGeometry } from '../../parts/drawingHelpers.js';
 import { extractTextboxes, isInvisibleVmlPict, oleDisplay, resolveBlipMedia, vmlImageMeta, type TextboxOptions } from '../drawingSeam.js';
 import { hostPageBreak, stripTextboxes } from '../../parts/runHelpers.js';
-import { attrInTag } from '../../parts/tagAttrValue.js';
-import { dqAttr, elementsOf, findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
+import { dqAttr, elementsOf, findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
 import { applyStrayParagraph, paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../paragraphs/textBoxParagraphs.js';
 import { VML_WORDART_RE } from '../../parts/vmlHelpers.js';
-import { plainText } from '../../package/xmlNodes.js';
+import { plainText } from '../../../opc/xmlNodes.js';
 
 /** A `v:imagedata` start tag with a double-quoted `r:id`: a VML picture. */
 export function hasVmlPictureRef(xml: string): boolean {

@@ -7,8 +7,8 @@
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { FloatTableSpan } from '../buildContext.js';
 import { installReaderHooks, type PictureColumnGeom, type PictureMetaForColumn } from '../../parts/readerHooks.js';
-import { findStartTag, strAttr } from '../../parts/tagAttrs.js';
-import { childrenOf, collectNodes, findChild, nameOf, parseXml, plainText, type XNode } from '../../package/xmlNodes.js';
+import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
+import { childrenOf, collectNodes, findChild, nameOf, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
 
 export type { PictureColumnGeom, PictureMetaForColumn };
 export { pictureOverhangsColumn } from '../../parts/drawingHelpers.js';

@@ -9,8 +9,8 @@ import type { DocxBlock } from '../docxModel.js';
 import { fieldDisplayOf, fieldLabel, fieldResultRuns } from './fieldDisplay.js';
 import { FLD_CHAR_RE, markInsideFieldCode } from '../../parts/fieldHelpers.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
-import { startTagsOf, dqAttr } from '../../parts/tagAttrs.js';
-import { decodeEntities, decodeNumericCharRefs, plainText } from '../../package/xmlNodes.js';
+import { startTagsOf, dqAttr } from '../../../opc/tagAttrs.js';
+import { decodeEntities, decodeNumericCharRefs, plainText } from '../../../opc/xmlNodes.js';
 
 export { markInsideFieldCode };
 

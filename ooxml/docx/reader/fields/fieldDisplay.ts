@@ -10,9 +10,9 @@ import type { StyleInfo } from '../styles/styleSheet.js';
 import { FIELD_LABELS } from '../../parts/fieldHelpers.js';
 import { extractRuns } from '../runs/runs.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
-import { contentElementSpans, findStartTag, startTagsOf, dqAttr, strAttr } from '../../parts/tagAttrs.js';
+import { contentElementSpans, findStartTag, startTagsOf, dqAttr, strAttr } from '../../../opc/tagAttrs.js';
 import { tocEntryLevel, tocLineDisplay } from './tablesOfContents.js';
-import { decodeEntities, findRoot, leadingInt, lineTwipsOf, parseXml, plainText } from '../../package/xmlNodes.js';
+import { decodeEntities, findRoot, leadingInt, lineTwipsOf, parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { inlineEqFieldResults } from '../../../../graphics/math/index.js';
 
 type Styles = ReadonlyMap<string, StyleInfo>;

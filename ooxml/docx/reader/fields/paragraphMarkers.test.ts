@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops, ruleDisplayOf, tabStopsOf } from './paragraphMarkers.js';
 import { W_NS } from '../docxTestPackage.js';
-import { elementNode, findChild, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { elementNode, findChild, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 function p(inner: string): XNode {
   return parseXml(`<w:p xmlns:w="${W_NS}">${inner}</w:p>`).find((n) => 'w:p' in n)!;

@@ -4,9 +4,9 @@
 // with indexOf-style searches and node trees are walked iteratively, so a hostile
 // paragraph costs one pass and never a deep recursion. Nothing here throws.
 
-import { attrInTag } from '../../parts/tagAttrValue.js';
-import { findStartTag, startTagsOf } from '../../parts/tagAttrs.js';
-import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../package/xmlNodes.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
+import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
+import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../../opc/xmlNodes.js';
 
 export { hasLayoutRunContent, LAYOUT_RUN_CONTENT, LAYOUT_RUN_CONTENT_BESIDES_BREAKS } from '../../parts/runHelpers.js';
 

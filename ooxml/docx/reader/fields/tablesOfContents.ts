@@ -11,8 +11,8 @@ import type { StyleInfo } from '../styles/styleSheet.js';
 import { directGeometryOf, lineFieldsOf, rawRunText, runSlices } from './fieldDisplay.js';
 import { delWrapperSpans, TAB_LEADERS, tocLevelOf, unstyledTocEntry } from '../../parts/fieldHelpers.js';
 import { computeListMarkers, type ListItem } from '../../parts/listMarkers.js';
-import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../../parts/tagAttrs.js';
-import { decodeEntities } from '../../package/xmlNodes.js';
+import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../../../opc/tagAttrs.js';
+import { decodeEntities } from '../../../opc/xmlNodes.js';
 
 export { TAB_LEADERS, tocLevelOf, unstyledTocEntry };
 

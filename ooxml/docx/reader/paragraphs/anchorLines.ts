@@ -10,8 +10,8 @@ import type { ParaFormat } from './paragraphFormat.js';
 import type { TabStop } from '../fields/paragraphMarkers.js';
 import { extractParaFormat } from './paragraphFormat.js';
 import { CLEARING_VALUES } from '../../parts/runHelpers.js';
-import { dqAttr, startTagsOf } from '../../parts/tagAttrs.js';
-import { attrOf, findChild, findRoot, leadingInt, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { dqAttr, startTagsOf } from '../../../opc/tagAttrs.js';
+import { attrOf, findChild, findRoot, leadingInt, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 /** The empty line an anchor paragraph occupies; every field optional. */
 export interface AnchorLine {

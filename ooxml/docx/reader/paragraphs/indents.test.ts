@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeCharIndents, charIndentsOf, indentTwipsOf, mergeCharIndents, resolveCharIndents, type CharIndents } from './indents.js';
-import { elementNode } from '../../package/xmlNodes.js';
+import { elementNode } from '../../../opc/xmlNodes.js';
 
 const ind = (attrs: Record<string, string>) => elementNode('w:ind', attrs);
 

@@ -4,7 +4,7 @@
 // over the twips value of the same side.
 // Pure: never changes the records it is given and never fails on unreadable values.
 
-import { attrOf, leadingInt, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
 /** Twips indents as written; a negative `firstLine` is a hanging indent. */
 export interface TwipsIndents {

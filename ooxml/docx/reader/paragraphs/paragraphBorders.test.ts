@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { borderLinesOf, mergedBorderLinesOf, mergeStyleBorders, paraBorderSidesOf, paraBordersOf } from './paragraphBorders.js';
 import { W_NS } from '../docxTestPackage.js';
-import { findChild, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { findChild, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 function el(xml: string): XNode {
   const root = parseXml(xml.replace(/^<([\w:]+)/, `<$1 xmlns:w="${W_NS}"`))[0];

@@ -5,10 +5,10 @@
 // Pure readers over parsed nodes; never fails on unreadable values.
 
 import { installReaderHooks, type BorderLine, type BorderSet } from '../../parts/readerHooks.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import { resolveThemeColor } from '../../parts/themeColors.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import { resolveThemeColor } from '../../parts/themeColorRefs.js';
 import { BOX_SIDES } from '../../parts/tableHelpers.js';
-import { attrOf, findChild, findChildren, leadingInt, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, findChildren, leadingInt, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
 export type { BorderLine, BorderSet } from '../../parts/readerHooks.js';
 export { mergedBorderLinesOf } from '../../parts/tableHelpers.js';

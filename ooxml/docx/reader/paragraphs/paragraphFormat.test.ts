@@ -4,7 +4,7 @@ import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops, type P
 import { readerHooks } from '../../parts/readerHooks.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { W_NS } from '../docxTestPackage.js';
-import { parseXml, type XNode } from '../../package/xmlNodes.js';
+import { parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 const pPr = (inner: string): XNode => parseXml(`<w:pPr xmlns:w="${W_NS}">${inner}</w:pPr>`)[0];
 const read = (inner: string, styleBidi?: boolean) => extractParaFormat(pPr(inner), { accent1: '4472C4' }, styleBidi);

@@ -16,8 +16,8 @@ import { autoSpaceOf, JC_ALIGN, type Alignment } from '../../parts/runHelpers.js
 import { shdDisplayFill } from '../../parts/shading.js';
 import { autoSpacingOf } from '../styles/styleDisplay.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../package/xmlNodes.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
 export { autoSpaceOf } from '../../parts/runHelpers.js';
 export { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';

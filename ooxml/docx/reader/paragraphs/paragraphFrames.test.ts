@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractParaFormat } from './paragraphFormat.js';
-import { findRoot, parseXml } from '../../package/xmlNodes.js';
+import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
 
 const format = (framePr: string) => extractParaFormat(findRoot(parseXml(`<w:pPr>${framePr}</w:pPr>`), 'w:pPr')!);
 

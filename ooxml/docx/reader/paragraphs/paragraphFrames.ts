@@ -3,7 +3,7 @@
 // cap is never a frame; a frame whose drop cap is "none" keeps its frame but gets no box.
 // Pure readers of one parsed `w:pPr`; a field is present only when the document sets it.
 
-import { attrOf, findChild, leadingInt, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
 /** A text frame as the writer writes it back (twips). */
 export interface ParaFrame {

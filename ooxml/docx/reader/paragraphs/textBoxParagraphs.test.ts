@@ -11,7 +11,7 @@ import {
   txbxContentParas,
   vmlPictsInlineOnly,
 } from './textBoxParagraphs.js';
-import { findRoot, parseXml } from '../../package/xmlNodes.js';
+import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
 
 const numbering = readNumbering(
   `<w:numbering xmlns:w="${W_NS}"><w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="decimal"/>` +

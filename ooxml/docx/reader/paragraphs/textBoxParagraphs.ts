@@ -25,9 +25,9 @@ import { hasLayoutRunContent, JC_ALIGN, spaceOnlyRuns, stripTextboxes, type Alig
 import { extractRuns } from '../runs/runs.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
-import { attrInTag } from '../../parts/tagAttrValue.js';
-import { findStartTag, startTagsOf, withoutBareElements } from '../../parts/tagAttrs.js';
-import { attrOf, childrenThroughSdt, collectNodes, findChild, findRoot, leadingInt, nameOf, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
+import { findStartTag, startTagsOf, withoutBareElements } from '../../../opc/tagAttrs.js';
+import { attrOf, childrenThroughSdt, collectNodes, findChild, findRoot, leadingInt, nameOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 export { stripTextboxes } from '../../parts/runHelpers.js';
 export { txbxParaVisible } from '../../parts/drawingHelpers.js';

@@ -26,8 +26,8 @@ import { revisionOf } from '../runs/runProperties.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops } from './paragraphFormat.js';
 import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops } from '../fields/paragraphMarkers.js';
-import { findStartTag } from '../../parts/tagAttrs.js';
-import { attrOf, findChild, findRoot, onOffOf, parseXml, plainText, type XNode } from '../../package/xmlNodes.js';
+import { findStartTag } from '../../../opc/tagAttrs.js';
+import { attrOf, findChild, findRoot, onOffOf, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
 import { ommlFragmentsOf } from '../../../../graphics/math/index.js';
 
 export { breakOnlyRuns, listKindOf, outlineOnlyHeading, spaceOnlyRuns, staysVanished };

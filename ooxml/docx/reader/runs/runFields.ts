@@ -10,7 +10,7 @@ import type { DocxRun, RunLink } from '../docxModel.js';
 import { checkboxStateOf } from '../blocks/contentControls.js';
 import { RESULT_FORMAT_SKIP, SIMPLE_INLINE_FIELD_RE, ZOTERO_INLINE_FIELD_RE, convertibleHyperlink, refNameOf, xeTermOf } from '../../parts/runHelpers.js';
 import { buildWalkRun, emitRun, type RunWalk, type WalkMarks } from './runWalkState.js';
-import { attrOf, decodeNumericCharRefs, elementNode, findChild, serializeXNode, textNode, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, decodeNumericCharRefs, elementNode, findChild, serializeXNode, textNode, type XNode } from '../../../opc/xmlNodes.js';
 import { eqFieldToOmml } from '../../../../graphics/math/index.js';
 
 const FORMCHECKBOX_RE = /^\s*FORMCHECKBOX\s*$/;

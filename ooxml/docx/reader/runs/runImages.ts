@@ -7,8 +7,8 @@
 import type { RunImage } from '../docxModel.js';
 import { imageMeta, picBorderOf, picTransformOf, vmlRotationDeg, vmlShapeSvg } from '../drawingSeam.js';
 import { vmlHrRule } from '../blocks/pictureRules.js';
-import { startTagsOf, strAttr } from '../../parts/tagAttrs.js';
-import { attrOf, childrenOf, collectNodes, findChild, nameOf, ownText, serializeXNode, textOf, type XNode } from '../../package/xmlNodes.js';
+import { startTagsOf, strAttr } from '../../../opc/tagAttrs.js';
+import { attrOf, childrenOf, collectNodes, findChild, nameOf, ownText, serializeXNode, textOf, type XNode } from '../../../opc/xmlNodes.js';
 
 const EMU_PER_PX = 9525;
 

@@ -7,15 +7,15 @@
 
 import type { DocxRun, RevisionInfo, RunBorder } from '../docxModel.js';
 import type { StyleDisplay, StyleInfo } from '../styles/styleSheet.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../drawingSeam.js';
 import { textEffectOf } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
 import { capsOf, runBorderOf } from '../styles/styleDisplay.js';
-import { colorFrom } from '../../parts/themeColors.js';
-import { attrOf, attrsOf, findChild, leadingInt, onOffOf, serializeXNode, stripHash, type XNode } from '../../package/xmlNodes.js';
+import { colorFrom } from '../../parts/themeColorRefs.js';
+import { attrOf, attrsOf, findChild, leadingInt, onOffOf, serializeXNode, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
 /** What a run inherits from its paragraph's style, and the document facts its values need. */
 export interface RunInputs {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxRun, RunBorder } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import { buildRun } from './runRecords.js';
-import { findRoot, parseXml, type XNode } from '../../package/xmlNodes.js';
+import { findRoot, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 function rNode(xml: string): XNode {
   return findRoot(parseXml(xml), 'w:r')!;

@@ -7,14 +7,14 @@
 
 import type { DocxRun, RunBorder, RunLink } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { breakTypeChar, CLEARING_BREAK, CLEARING_VALUES, preservesSpace, wtText } from '../../parts/runHelpers.js';
 import { runImageOf } from './runImages.js';
 import { applyParagraphDefaults, applyRunProperties, type RunInputs } from './runProperties.js';
 import { decodeSymbolText, isSymbolFont, symbolGlyph } from '../../parts/symbolFonts.js';
-import { findStartTag } from '../../parts/tagAttrs.js';
-import { attrOf, childrenOf, decodeNumericCharRefs, findChild, nameOf, textOf, type XNode } from '../../package/xmlNodes.js';
+import { findStartTag } from '../../../opc/tagAttrs.js';
+import { attrOf, childrenOf, decodeNumericCharRefs, findChild, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
 
 /**
  * The character standing for a `w:br` in a run record: a clearing break only for a

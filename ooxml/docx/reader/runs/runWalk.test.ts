@@ -4,7 +4,7 @@ import type { CitationFieldEntry } from '../blocks/citationFields.js';
 import type { DocxRun } from '../docxModel.js';
 import { testBuildContext } from '../docxTestPackage.js';
 import { extractRuns } from './runWalk.js';
-import { childrenOf, elementNode, findRoot, parseXml, textNode, type XNode } from '../../package/xmlNodes.js';
+import { childrenOf, elementNode, findRoot, parseXml, textNode, type XNode } from '../../../opc/xmlNodes.js';
 
 function pNode(inner: string): XNode {
   return findRoot(parseXml(`<w:p>${inner}</w:p>`), 'w:p')!;

@@ -16,7 +16,7 @@ import { breakChar } from './runRecords.js';
 import { buildWalkRun, emitRun, sortedIds, type RunWalk, type RunWalkContext, type WalkMarks } from './runWalkState.js';
 import { IMAGE_RUN_CHILDREN, NO_MEDIA, mergeRuns } from '../../parts/runHelpers.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
-import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
 import { installHfBodyReaders, type HfRun } from '../../drawings/headerFooterReaders.js';
 
 export type { RunWalkContext };

@@ -7,7 +7,7 @@ import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
 import type { DocxRun, RevisionInfo, RunBorder, RunLink } from '../docxModel.js';
 import { buildRun } from './runRecords.js';
-import type { XNode } from '../../package/xmlNodes.js';
+import type { XNode } from '../../../opc/xmlNodes.js';
 
 /** The complex-field state: depth 0 outside fields; code part until the outermost separator, result part after it. */
 export interface FieldState {

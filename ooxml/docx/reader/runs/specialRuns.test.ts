@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints, rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
-import { childrenOf, findChild, findRoot, nameOf, parseXml, serializeXNode, type XNode } from '../../package/xmlNodes.js';
+import { childrenOf, findChild, findRoot, nameOf, parseXml, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
 
 function node(xml: string, name: string): XNode {
   return findRoot(parseXml(xml), name)!;

@@ -5,10 +5,10 @@
 // Pieces share child nodes with the run they come from: the run is never changed and
 // nothing is copied deeply. Nothing here throws on document content.
 
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { IMAGE_RUN_CHILDREN, rubyFragmentsOf } from '../../parts/runHelpers.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
-import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, positiveInt, textOf, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, positiveInt, textOf, type XNode } from '../../../opc/xmlNodes.js';
 import { installHfBodyReaders } from '../../drawings/headerFooterReaders.js';
 
 export { IMAGE_RUN_CHILDREN, rubyFragmentsOf };

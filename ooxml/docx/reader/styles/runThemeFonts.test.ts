@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocxRun } from '../docxModel.js';
 import { readerHooks } from '../../parts/readerHooks.js';
 import { sameStyle, themedRFonts } from './runThemeFonts.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 
 const theme = (extra: Partial<ThemeFonts> = {}): ThemeFonts => ({ major: 'Calibri Light', minor: 'Calibri', ...extra });
 

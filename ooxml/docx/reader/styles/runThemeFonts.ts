@@ -7,8 +7,8 @@
 import type { DocxRun, RevisionInfo } from '../docxModel.js';
 import { installReaderHooks } from '../../parts/readerHooks.js';
 import { emptyCsSlotFont, emptyEaSlotFont } from '../../parts/scriptFonts.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
-import type { XAttrs } from '../../package/xmlNodes.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import type { XAttrs } from '../../../opc/xmlNodes.js';
 
 export {
   BIDI_LANG_SCRIPT,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { runBorderOf, styleAlignOf, styleDisplayOf } from './styleDisplay.js';
 import { W_NS } from '../docxTestPackage.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { parseXml, type XNode } from '../../package/xmlNodes.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import { parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 const theme = { accent1: '4472C4' };
 

@@ -12,10 +12,10 @@ import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';
 import { autoSpaceOf, type Alignment } from '../../parts/runHelpers.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { shdDisplayFill } from '../../parts/shading.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import { colorFrom } from '../../parts/themeColors.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, autoColorOf, findChild, leadingInt, lineTwipsOf, onOffOf, onOffValue, positiveInt, stripHash, type XNode } from '../../package/xmlNodes.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import { colorFrom } from '../../parts/themeColorRefs.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import { attrOf, attrsOf, autoColorOf, findChild, leadingInt, lineTwipsOf, onOffOf, onOffValue, positiveInt, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
 export type Caps = 'all' | 'small' | 'none';
 

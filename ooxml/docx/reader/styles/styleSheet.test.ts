@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memoryPackage } from '../../package/memoryPackage.js';
+import { memoryPackage } from '../../../opc/memoryPackage.js';
 import { parseStyles } from './styleSheet.js';
 import { W_NS } from '../docxTestPackage.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 
 async function read(inner: string, colors: ThemeColors | null = null, fonts: ThemeFonts | null = null) {
   return parseStyles(memoryPackage({ 'word/styles.xml': `<w:styles xmlns:w="${W_NS}">${inner}</w:styles>` }), colors, fonts);

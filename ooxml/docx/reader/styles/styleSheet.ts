@@ -10,15 +10,15 @@ import { mergeCharIndents } from '../paragraphs/indents.js';
 import { mergeNumPr, type OwnNumPr, type StyleNumPr } from '../blocks/numPrMerge.js';
 import type { ParaBorderSides } from '../paragraphs/paragraphBorders.js';
 import type { TabStop } from '../fields/paragraphMarkers.js';
-import type { OfficePackage } from '../../package/packageTypes.js';
+import type { OfficePackage } from '../../../opc/packageTypes.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { eaLangDefaultFont, themeLangEaSlotFont } from '../../parts/scriptFonts.js';
 import { readParaSpacing, styleDisplayOf, type ParaSpacing, type StyleDisplay } from './styleDisplay.js';
 import { mergeTableDisplay, tableStyleDisplayOf, type TableStyleDisplay } from './tableStyleDisplay.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import { colorFrom } from '../../parts/themeColors.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, childrenOf, findChild, findRoot, leadingInt, nameOf, onOffOf, parseXml, type XNode } from '../../package/xmlNodes.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import { colorFrom } from '../../parts/themeColorRefs.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import { attrOf, attrsOf, childrenOf, findChild, findRoot, leadingInt, nameOf, onOffOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 // Loading the style sheet loads the paragraph-format reader, which fills its reader hooks.
 import '../paragraphs/paragraphFormat.js';
 

@@ -12,7 +12,7 @@ import { extractParaFormat, inheritStyleTabStops, type ParaFormat } from '../par
 import { parseDocx } from '../parseDocx.js';
 import { parseStyles, type StyleSheet } from './styleSheet.js';
 import { parseTheme } from '../../parts/theme.js';
-import { attrOf, childrenOf, findChild, findRoot, nameOf, parseXml } from '../../package/xmlNodes.js';
+import { attrOf, childrenOf, findChild, findRoot, nameOf, parseXml } from '../../../opc/xmlNodes.js';
 
 interface ReadParagraph {
   /** The style LibreOffice applies: the named one, else the default paragraph style. */

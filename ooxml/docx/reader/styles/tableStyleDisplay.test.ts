@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeTableDisplay, tableStyleDisplayOf } from './tableStyleDisplay.js';
 import { W_NS } from '../docxTestPackage.js';
-import { parseXml } from '../../package/xmlNodes.js';
+import { parseXml } from '../../../opc/xmlNodes.js';
 
 const theme = { accent1: '4472C4' };
 const read = (inner: string) =>

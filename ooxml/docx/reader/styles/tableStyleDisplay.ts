@@ -11,10 +11,10 @@ import { capsOf, type Caps } from './styleDisplay.js';
 import { lineMultiple } from '../paragraphs/paragraphFormat.js';
 import { cellMarginsOf, type DocxCellMargins } from '../tables/cellMargins.js';
 import { rowBandSizeOf } from '../../parts/tableHelpers.js';
-import type { ThemeColors } from '../../parts/themeConstants.js';
-import { colorFrom } from '../../parts/themeColors.js';
-import type { ThemeFonts } from '../../parts/themeFonts.js';
-import { attrOf, attrsOf, boolProp, childrenOf, findChild, leadingInt, lineTwipsOf, nameOf, positiveInt, stripHash, type XNode } from '../../package/xmlNodes.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import { colorFrom } from '../../parts/themeColorRefs.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import { attrOf, attrsOf, boolProp, childrenOf, findChild, leadingInt, lineTwipsOf, nameOf, positiveInt, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
 /** The formatting of one conditional part of a table (a row or column). */
 export interface TableCondFormat {

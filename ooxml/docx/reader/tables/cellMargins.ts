@@ -4,7 +4,7 @@
 // Pure; nothing here throws.
 
 import { BOX_SIDES } from '../../parts/tableHelpers.js';
-import { attrOf, findChild, leadingInt, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
 /** Cell margins in twips; the record exists only when a side is set. */
 export interface DocxCellMargins {

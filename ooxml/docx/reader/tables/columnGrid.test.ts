@@ -4,7 +4,7 @@ import { insertGapCells, reconcileGridColumns, rowGridEdges, usableTableWidths }
 import { testBuildContext } from '../docxTestPackage.js';
 import type { DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
-import { findRoot, parseXml } from '../../package/xmlNodes.js';
+import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
 
 const tc = (width?: number, tcPr = '') =>
   `<w:tc><w:tcPr>${width === undefined ? '' : `<w:tcW w:w="${width}" w:type="dxa"/>`}${tcPr}</w:tcPr><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc>`;

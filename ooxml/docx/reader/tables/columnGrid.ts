@@ -13,7 +13,7 @@ import type { DocxTableCell } from './tableCells.js';
 import { isDxa } from './cellMargins.js';
 import { declaredCellWidth, gridSpanOf } from './tableCells.js';
 import { DEFAULT_TABLE_CELL_MAR, GRID_SNAP_TOL, isUniformGrid } from '../../parts/tableHelpers.js';
-import { attrOf, childrenThroughSdt, findChild, findChildren, leadingInt, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, childrenThroughSdt, findChild, findChildren, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
 export { GRID_SNAP_TOL, isUniformGrid };
 

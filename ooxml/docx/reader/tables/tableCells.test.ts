@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { testBuildContext } from '../docxTestPackage.js';
 import { cellMarginsOf, extractCell, hasFloatingVmlPicture, type DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
-import { findRoot, parseXml, parseXmlDeep, type XNode } from '../../package/xmlNodes.js';
+import { findRoot, parseXml, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
 
 const p = (text: string, pPr = '', rPr = '') =>
   `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t>${text}</w:t></w:r></w:p>`;

@@ -22,9 +22,9 @@ import { shdDisplayFill } from '../../parts/shading.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf } from '../../parts/tableHelpers.js';
 import { extractTableModel, flattenedTableModel } from './tableModel.js';
-import { colorFrom } from '../../parts/themeColors.js';
+import { colorFrom } from '../../parts/themeColorRefs.js';
 import { stripFallbacks } from '../paragraphs/textParagraph.js';
-import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, leadingInt, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, leadingInt, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
 
 /** One paragraph of a cell: its format fields, style, list reference and runs. */
 export interface DocxCellParagraph extends ParaFormat {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testBuildContext } from '../docxTestPackage.js';
 import { extractTable, flattenedTableModel, tableSummary, type DocxTableModel } from './tableModel.js';
-import { findRoot, parseXmlDeep } from '../../package/xmlNodes.js';
+import { findRoot, parseXmlDeep } from '../../../opc/xmlNodes.js';
 
 const p = (text: string) => `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`;
 const tc = (inner: string, tcPr = '') => `<w:tc>${tcPr ? `<w:tcPr>${tcPr}</w:tcPr>` : ''}${inner}</w:tc>`;

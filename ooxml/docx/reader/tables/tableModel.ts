@@ -9,7 +9,7 @@
 
 import type { BuildContext } from '../buildContext.js';
 import type { BorderSet } from '../../parts/readerHooks.js';
-import { splitXmlChildren } from '../../package/bodyScan.js';
+import { splitXmlChildren } from '../../../opc/tagScan.js';
 import {
   cellWidthsWin,
   insertGapCells,
@@ -35,7 +35,7 @@ import {
 } from './tableCells.js';
 import { isUniformGrid, MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf, tableSummary } from '../../parts/tableHelpers.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
-import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
 
 export { MAX_TABLE_NEST_DEPTH, tableSummary };
 

@@ -5,7 +5,7 @@ import type { DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
 import type { TableStyleDisplay } from '../styles/tableStyleDisplay.js';
 import { applyTableStyleDisplay, tableLookOf } from './tableStyles.js';
-import { findRoot, parseXml } from '../../package/xmlNodes.js';
+import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
 
 const tblPrOf = (inner: string) => findRoot(parseXml(`<w:tblPr>${inner}</w:tblPr>`), 'w:tblPr')!;
 const stylesWith = (display: TableStyleDisplay, type: StyleInfo['type'] = 'table') =>

@@ -10,7 +10,7 @@ import type { BuildContext } from '../buildContext.js';
 import type { DocxTableCell } from './tableCells.js';
 import type { TableCondFormat, TableStyleDisplay } from '../styles/tableStyleDisplay.js';
 import { rowBandSizeOf } from '../../parts/tableHelpers.js';
-import { attrOf, findChild, type XNode } from '../../package/xmlNodes.js';
+import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 
 export { blendHex, shdDisplayFill, SHD_PCT_EXACT } from '../../parts/shading.js';
 export { rowBandSizeOf };

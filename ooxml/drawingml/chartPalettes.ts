@@ -7,8 +7,8 @@
 // parsed nodes, never throws, and never fills a list to an index a file names beyond the
 // caller's point limit.
 
-import type { ThemeColorSlot, ThemeColors } from '../parts/themeConstants.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../package/xmlNodes.js';
+import type { ThemeColorSlot, ThemeColors } from './themeConstants.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../opc/xmlNodes.js';
 import { roundHalfUp } from './units.js';
 
 /** Cached points read from one chart part, shared among its series. */

@@ -1,13 +1,13 @@
 // Relationship parts and package paths: reads one ".rels" part into a map, turns a
-// relationship's target into a path inside the package, and finds the main document.
+// relationship's target into a path inside the package.
 // It must never resolve a target to anything outside the package: a scheme, a drive
 // letter, or a ".." that climbs above the root, however it is encoded, gives nothing.
 
 import type { OfficePackage } from './packageTypes.js';
 import { attrOf, decodeNumericCharRefs, findRoot, findChildren, parseXml } from './xmlNodes.js';
-import { opaqueEnd } from './bodyScan.js';
+import { opaqueEnd } from './tagScan.js';
 
-export interface DocxRel {
+export interface PackageRel {
   /** The Target attribute as written (empty when absent), not resolved. */
   target: string;
   /** The full relationship type (empty when absent). */
@@ -17,7 +17,7 @@ export interface DocxRel {
 }
 
 /** Relationships of one part by id, in document order. */
-export type DocxRels = Map<string, DocxRel>;
+export type PackageRels = Map<string, PackageRel>;
 
 /** The relationships part of a part: "word/document.xml" gives "word/_rels/document.xml.rels". */
 export function relsPathFor(partPath: string): string {
@@ -44,8 +44,8 @@ function indexOfIgnoreCase(text: string, lowerNeedle: string): number {
 }
 
 /** The relationships of the part at `relsPath`; empty when it is missing or has no Relationships root. */
-export async function parseRels(pkg: OfficePackage, relsPath: string): Promise<DocxRels> {
-  const rels: DocxRels = new Map();
+export async function parseRels(pkg: OfficePackage, relsPath: string): Promise<PackageRels> {
+  const rels: PackageRels = new Map();
   if (!pkg.has(relsPath)) return rels;
   const text = await pkg.readText(relsPath);
   if (text === null) return rels;
@@ -54,7 +54,7 @@ export async function parseRels(pkg: OfficePackage, relsPath: string): Promise<D
   for (const rel of findChildren(root, 'Relationship')) {
     const id = attrOf(rel, 'Id');
     if (!id) continue;
-    const record: DocxRel = {
+    const record: PackageRel = {
       target: decodeNumericCharRefs(attrOf(rel, 'Target') ?? ''),
       type: decodeNumericCharRefs(attrOf(rel, 'Type') ?? ''),
     };
@@ -116,49 +116,4 @@ export function resolveRelationshipTargetPath(sourcePath: string, target: string
     kept.push(segment);
   }
   return kept.length > 0 ? kept.join('/') : null;
-}
-
-/** "word/document.xml" when present, else the first internal officeDocument relationship that exists; null when none. */
-export async function resolveMainDocumentPath(pkg: OfficePackage): Promise<string | null> {
-  if (pkg.has('word/document.xml')) return 'word/document.xml';
-  const rels = await parseRels(pkg, '_rels/.rels');
-  for (const rel of rels.values()) {
-    if (!rel.type.endsWith('/officeDocument') || rel.targetMode === 'External') continue;
-    const path = resolveRelationshipTargetPath('', rel.target);
-    if (path !== null && pkg.has(path)) return path;
-  }
-  return null;
-}
-
-/** Most characters of a file's own text that an error message quotes. */
-export const MAX_QUOTED_CHARS = 200;
-
-const OPENDOCUMENT_PREFIX = 'application/vnd.oasis.opendocument';
-
-/** At most `max` characters (code points) of a text, marked when cut. */
-export function quoteAtMost(text: string, max: number = MAX_QUOTED_CHARS): string {
-  const chars = Array.from(text.slice(0, max * 2 + 2));
-  return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('');
-}
-
-/** The trimmed start of a mimetype part: enough to test its prefix and to quote it. */
-function mimetypeHead(bytes: Uint8Array | null): string {
-  if (!bytes) return '';
-  let start = 0;
-  while (start < bytes.length && (bytes[start] === 0x20 || (bytes[start] >= 0x09 && bytes[start] <= 0x0d))) start++;
-  return new TextDecoder('utf-8').decode(bytes.subarray(start, start + MAX_QUOTED_CHARS * 4 + 4)).trim();
-}
-
-/**
- * The main document path, or the reader's refusal: an OpenDocument package says so (quoting
- * at most 200 characters of its mimetype), anything else is "not a docx".
- */
-export async function mainDocumentPathOrThrow(pkg: OfficePackage): Promise<string> {
-  const path = await resolveMainDocumentPath(pkg);
-  if (path !== null) return path;
-  const trimmed = pkg.has('mimetype') ? mimetypeHead(await pkg.readBytes('mimetype')) : '';
-  if (trimmed.startsWith(OPENDOCUMENT_PREFIX)) {
-    throw new Error(`OpenDocument file (${quoteAtMost(trimmed)}), not OOXML — save as .docx to open`);
-  }
-  throw new Error('not a docx: missing word/document.xml');
 }

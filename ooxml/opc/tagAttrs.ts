@@ -316,12 +316,6 @@ function blankPrefixedAttr(tag: string, name: string): { at: number; value: stri
   }
 }
 
-/** "atLeast" or "exact" from the `w:lineRule` of a paragraph's `w:spacing`; "auto" otherwise. */
-export function lineRuleOf(pPrXml: string): 'auto' | 'atLeast' | 'exact' {
-  const rule = tagAttr(pPrXml, 'w:spacing', 'w:lineRule');
-  return rule === 'atLeast' || rule === 'exact' ? rule : 'auto';
-}
-
 function isNameChar(code: number): boolean {
   return (
     (code >= 0x41 && code <= 0x5a) ||

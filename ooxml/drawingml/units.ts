@@ -2,8 +2,8 @@
 // pixel conversions, half-up rounding, strict integer reading of attribute and element
 // text, and element content by its first end tag. Pure and linear; nothing here throws.
 
-import { attrInTag } from '../parts/tagAttrValue.js';
-import { findStartTag } from '../parts/tagAttrs.js';
+import { attrInTag } from '../opc/tagAttrValue.js';
+import { findStartTag } from '../opc/tagAttrs.js';
 
 export const EMU_PER_PX = 9_525;
 export const EMU_PER_PT = 12_700;

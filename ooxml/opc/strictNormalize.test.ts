@@ -143,12 +143,13 @@ describe('values', () => {
 });
 
 describe('normalizeOoxmlParts', () => {
+  const gate = ['word/document.xml', 'word/_rels/document.xml.rels', '_rels/.rels'];
   const canonicalDoc = `<w:document xmlns:w="${W}"><w:body/></w:document>`;
   const oddStyles = `<ns0:styles xmlns:ns0="${W}"/>`;
 
   it('leaves every part alone when the gate parts are canonical, even if another part is not', async () => {
     const pkg = memoryPackage({ 'word/document.xml': canonicalDoc, 'word/styles.xml': oddStyles });
-    await normalizeOoxmlParts(pkg);
+    await normalizeOoxmlParts(pkg, gate);
     expect(await pkg.readText('word/styles.xml')).toBe(oddStyles);
   });
 
@@ -163,7 +164,7 @@ describe('normalizeOoxmlParts', () => {
       'word/media/image.bin': binary,
       'word/notes.txt': oddStyles,
     });
-    await normalizeOoxmlParts(pkg);
+    await normalizeOoxmlParts(pkg, gate);
     expect(await pkg.readText('_rels/.rels')).toContain(`Type="${TRANSITIONAL_REL_BASE}officeDocument"`);
     expect(await pkg.readText('word/STYLES.XML')).toBe(`<w:styles xmlns:w="${W}"/>`);
     expect(await pkg.readText('word/document.xml')).toBe(canonicalDoc);

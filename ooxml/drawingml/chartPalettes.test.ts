@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_THEME_COLORS, type ThemeColors } from '../parts/themeConstants.js';
-import { findRoot, parseXml, type XNode } from '../package/xmlNodes.js';
+import { DEFAULT_THEME_COLORS, type ThemeColors } from './themeConstants.js';
+import { findRoot, parseXml, type XNode } from '../opc/xmlNodes.js';
 import {
   GRAYSCALE_PALETTE,
   autoGridHex,

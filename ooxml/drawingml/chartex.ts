@@ -6,7 +6,7 @@
 // budget: the budget is shared evenly among the part's series (at least one point each),
 // so a part naming point 1,048,575 in every one of many series costs what its text costs.
 
-import { collectTopNodes, decodeNumericCharRefs, findChild, findChildren, findRoot, attrOf, childrenOf, nameOf, textOf, type XNode } from '../package/xmlNodes.js';
+import { collectTopNodes, decodeNumericCharRefs, findChild, findChildren, findRoot, attrOf, childrenOf, nameOf, textOf, type XNode } from '../opc/xmlNodes.js';
 import type { ChartDisplayRecord, ChartKind, ChartSeriesEntry } from './charts.js';
 import { MAX_CHART_CACHE_POINTS, decimalNumber, pointIndex } from './chartPalettes.js';
 

@@ -5,7 +5,7 @@
 // The scan is one pass over the geometry's text; nothing here throws on document content,
 // and no number that is not finite ever reaches the output.
 
-import { tagEnd } from '../package/bodyScan.js';
+import { tagEnd } from '../opc/tagScan.js';
 
 /** One degree in radians. */
 export const DEG = Math.PI / 180;

@@ -1,11 +1,11 @@
-// Linear scanning over the XML text of header and footer parts: cursors that find the next
+// Linear scanning over the XML text of a part: cursors that find the next
 // start or end tag of one element from a position (remembering the last answer, so a
 // pass that asks with growing positions reads the text once), depth-matched element ends,
 // a quote-aware walk over every tag of a stretch, and the removal of alternate-content
 // fallbacks. Nothing here parses XML or throws; a tag without its ">" ends a scan.
 
-import { findStartTag, type FoundTag } from '../parts/tagAttrs.js';
-import { closeOfTag } from '../package/bodyScan.js';
+import { findStartTag, type FoundTag } from './tagAttrs.js';
+import { closeOfTag } from './tagScan.js';
 
 /** The first start or empty-element tag of one element at or after a position. */
 export class StartTagCursor {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml } from '../package/xmlNodes.js';
-import { chartexPart, cxData, cxDim, cxSeries } from './chartFixtures.js';
+import { parseXml } from '../opc/xmlNodes.js';
+import { chartexPart, cxData, cxDim, cxSeries } from './chartFixtures.testkit.js';
 import { parseChartexPartXml } from './chartex.js';
 import { MAX_CHART_CACHE_POINTS, parseChartPartXml } from './charts.js';
 

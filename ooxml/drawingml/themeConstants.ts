@@ -1,8 +1,7 @@
-// The small vocabulary the DOCX reader and writer share for the document theme: where
-// the theme part lives, the names of its colour slots, how WordprocessingML theme-colour
-// names map onto them and the colours of a document without a theme. Constants only.
+// The small vocabulary every reader and writer of a DrawingML theme shares: the theme's
+// relationship and content types, the names of its colour slots and the colours of a
+// document without a theme. Constants only.
 
-export const THEME_PART_PATH = 'word/theme/theme1.xml';
 export const THEME_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme';
 export const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 
@@ -21,26 +20,6 @@ export const COLOR_TAGS: readonly ThemeColorSlot[] = [
 
 /** The slots read from a theme, in this order. */
 export const READ_TAGS: readonly ThemeColorSlot[] = ['dk1', 'lt1', ...COLOR_TAGS, 'hlink', 'folHlink'];
-
-/** `w:themeColor` / `w:themeFill` names to scheme slots; any other name names no slot. */
-export const THEME_COLOR_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
-  ['dark1', 'dk1'],
-  ['text1', 'dk1'],
-  ['light1', 'lt1'],
-  ['background1', 'lt1'],
-  ['dark2', 'dk2'],
-  ['text2', 'dk2'],
-  ['light2', 'lt2'],
-  ['background2', 'lt2'],
-  ['accent1', 'accent1'],
-  ['accent2', 'accent2'],
-  ['accent3', 'accent3'],
-  ['accent4', 'accent4'],
-  ['accent5', 'accent5'],
-  ['accent6', 'accent6'],
-  ['hyperlink', 'hlink'],
-  ['followedHyperlink', 'folHlink'],
-]);
 
 /** What a scheme that lacks its first dark or light colour stands in with; no other slot has one. */
 export const SLOT_FALLBACK: Readonly<Partial<Record<ThemeColorSlot, string>>> = Object.freeze({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, type XNode } from '../package/xmlNodes.js';
+import { parseXml, type XNode } from '../opc/xmlNodes.js';
 import { colorNodeHex, gradFillApproxHex, gradStopRgb } from './drawingColors.js';
 
 const node = (xml: string): XNode => parseXml(xml)[0];

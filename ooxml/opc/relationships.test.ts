@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { mainDocumentPathOrThrow, parseRels, relsPathFor, resolveMainDocumentPath, resolveRelationshipTargetPath } from './relationships.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath } from './relationships.js';
 import { memoryPackage } from './memoryPackage.js';
 
 const PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-const OFFICE_DOC = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
 
 function rels(...items: string[]): string {
   return `<?xml version="1.0"?><Relationships xmlns="${PKG_RELS}">${items.join('')}</Relationships>`;
@@ -76,53 +75,5 @@ describe('parseRels', () => {
     ['a part without a Relationships root', { 'r.rels': '<Other><Relationship Id="rId1"/></Other>' }],
   ])('gives an empty map for %s', async (_label, files) => {
     expect((await parseRels(memoryPackage(files), 'r.rels')).size).toBe(0);
-  });
-});
-
-describe('the main document', () => {
-  it.each<[string, Record<string, string>, string | null]>([
-    ['word/document.xml when present', { 'word/document.xml': '<x/>', 'word/main.xml': '<x/>' }, 'word/document.xml'],
-    [
-      'the part an officeDocument relationship names',
-      { '_rels/.rels': rels(`<Relationship Id="r1" Type="${OFFICE_DOC}" Target="/word/main.xml"/>`), 'word/main.xml': '<x/>' },
-      'word/main.xml',
-    ],
-    [
-      'nothing for an external officeDocument relationship',
-      { '_rels/.rels': rels(`<Relationship Id="r1" Type="${OFFICE_DOC}" Target="word/main.xml" TargetMode="External"/>`), 'word/main.xml': '<x/>' },
-      null,
-    ],
-    [
-      'the first relationship whose part exists',
-      {
-        '_rels/.rels': rels(
-          `<Relationship Id="r1" Type="${OFFICE_DOC}" Target="missing.xml"/>`,
-          `<Relationship Id="r2" Type="${OFFICE_DOC}" Target="../../word/main.xml"/>`,
-          `<Relationship Id="r3" Type="${OFFICE_DOC}" Target="doc/main.xml"/>`,
-        ),
-        'doc/main.xml': '<x/>',
-        'word/main.xml': '<x/>',
-      },
-      'doc/main.xml',
-    ],
-  ])('is %s', async (_label, files, expected) => {
-    expect(await resolveMainDocumentPath(memoryPackage(files))).toBe(expected);
-  });
-
-  it.each<[string, Record<string, string>, string]>([
-    ['an empty package', {}, 'not a docx: missing word/document.xml'],
-    ['a package with another mimetype', { mimetype: 'application/zip' }, 'not a docx: missing word/document.xml'],
-    [
-      'an OpenDocument text',
-      { mimetype: '  application/vnd.oasis.opendocument.text\n' },
-      'OpenDocument file (application/vnd.oasis.opendocument.text), not OOXML — save as .docx to open',
-    ],
-    [
-      'an OpenDocument mimetype of 10,000 characters, quoted to 200',
-      { mimetype: 'application/vnd.oasis.opendocument.' + 'x'.repeat(10_000) },
-      `OpenDocument file (application/vnd.oasis.opendocument.${'x'.repeat(165)}…), not OOXML — save as .docx to open`,
-    ],
-  ])('is refused for %s', async (_label, files, message) => {
-    await expect(mainDocumentPathOrThrow(memoryPackage(files))).rejects.toThrow(message);
   });
 });

@@ -2,12 +2,12 @@
 // names and relationship types become Transitional, known namespaces get their canonical
 // prefixes (w, r, a, ...), and Strict's unit-suffixed measures become plain integers.
 // It works tag by tag over the text with scoped namespace bindings and builds no tree.
-// It must never touch a package that does not need it (three gate parts decide), never
+// It must never touch a package that does not need it (the format's gate parts decide), never
 // change text, comments, CDATA or processing instructions, and never bind a prefix in the
 // output to a namespace other than the one the input meant.
 
 import type { OfficePackage } from './packageTypes.js';
-import { closeOfTag } from './bodyScan.js';
+import { closeOfTag } from './tagScan.js';
 
 /** Base of the Strict namespace names (ISO/IEC 29500 Strict). */
 export const STRICT_BASE = 'http://purl.oclc.org/ooxml/';
@@ -118,9 +118,6 @@ export const MEASURE_ATTRS: ReadonlyMap<string, Readonly<Record<string, number>>
     (e) => [e, MARGIN_OR_BORDER] as const,
   ),
 ]);
-
-/** Parts that decide whether a package is normalised at all, in order. */
-export const NORMALIZE_GATE_PARTS: readonly string[] = ['word/document.xml', 'word/_rels/document.xml.rels', '_rels/.rels'];
 
 /** Prefix and local name of a qualified name, split at the first colon. */
 export function splitQName(qname: string): [prefix: string, local: string] {
@@ -513,12 +510,12 @@ function isXmlPartName(name: string): boolean {
 }
 
 /**
- * Rewrites, in place, every XML part that needs it, provided one of the gate parts needs
- * it; a package whose gate parts are canonical Transitional is left exactly as it is.
+ * Rewrites, in place, every XML part that needs it, provided one of the gate parts (in
+ * order) needs it; a package whose gate parts are canonical Transitional is left exactly as it is.
  */
-export async function normalizeOoxmlParts(pkg: OfficePackage): Promise<void> {
+export async function normalizeOoxmlParts(pkg: OfficePackage, gateParts: readonly string[]): Promise<void> {
   let needed = false;
-  for (const path of NORMALIZE_GATE_PARTS) {
+  for (const path of gateParts) {
     if (!pkg.has(path)) continue;
     const text = await pkg.readText(path);
     if (text !== null && needsOoxmlNormalization(text)) {

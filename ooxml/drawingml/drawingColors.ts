@@ -4,10 +4,10 @@
 // parsed nodes; a colour it cannot resolve is null or absent so the caller falls through
 // to its next source. Nothing here throws.
 
-import { HEX6_RE, modulateRgb, rgbOfHex, schemeHex, type Rgb } from '../parts/drawingHelpers.js';
-import { PRST_CLR_HEX } from '../parts/drawingNames.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../package/xmlNodes.js';
+import { HEX6_RE, modulateRgb, rgbOfHex, schemeHex, type Rgb } from './colorModulation.js';
+import { PRST_CLR_HEX } from './drawingNames.js';
+import type { ThemeColors } from './themeConstants.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../opc/xmlNodes.js';
 import { PCT_ONE, roundHalfUp, signedInt } from './units.js';
 
 /** Six upper-case hexadecimal digits of a triple, each channel clamped to 0…255 and rounded half up. */

@@ -12,7 +12,7 @@ import {
   type ZipLimits,
 } from './zipLimits.js';
 import { assembleZip, writeZip, type ZipRecord } from './zipWrite.js';
-import { loadDocxZip } from './package.js';
+import { loadOfficePackage } from './officePackage.js';
 import { memoryPackage } from './memoryPackage.js';
 
 const bytes = (n: number, fill = 0x61): Uint8Array => new Uint8Array(n).fill(fill);
@@ -123,7 +123,7 @@ describe('the zip guard holds parts to their limits and their declarations', () 
     ['10,000 parts and a folder pass (folders do not count)', 10_000, 1, 'accepted'],
     ['10,001 empty parts are refused', 10_001, 0, 'zip rejected: 10001 parts exceeds the 10000 limit'],
   ])('%s', async (_label, parts, folders, message) => {
-    expect(await refusal(loadDocxZip(emptyParts(parts, folders)))).toBe(message);
+    expect(await refusal(loadOfficePackage(emptyParts(parts, folders), []))).toBe(message);
   });
 
   const hundred = bytes(100);
@@ -241,7 +241,7 @@ describe('Unicode Path fields', () => {
   it('never rename an entry of a loaded package', async () => {
     const doc = '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>';
     const zip = assembleZip([stored('word/document.xml', new TextEncoder().encode(doc), { centralExtra: unicodePath('word/document.xml', 'evil.xml') })]);
-    const pkg = await loadDocxZip(zip);
+    const pkg = await loadOfficePackage(zip, []);
     expect(pkg.entries().map((e) => e.name)).toEqual(['word/document.xml']);
     expect(await pkg.readText('word/document.xml')).toBe(doc);
   });

@@ -3,7 +3,7 @@
 // rewrite of the two font groups. Reads never fail on content; a face that is not
 // written in the canonical form is simply not found.
 
-import { decodeEntities, escapeXmlAttr } from '../package/xmlNodes.js';
+import { decodeEntities, escapeXmlAttr } from '../opc/xmlNodes.js';
 import { firstAttrRange, firstAttrValue, sectionRange, sectionOf, skipSpace } from './themeText.js';
 
 export interface ThemeFonts {

@@ -2,8 +2,8 @@
 // entry sizes, the way an opened archive does, so the media readers' read-once and
 // size rules can be observed. Never used by the readers themselves.
 
-import { memoryPackage } from '../package/memoryPackage.js';
-import type { OfficePackage } from '../package/packageTypes.js';
+import { memoryPackage } from './memoryPackage.js';
+import type { OfficePackage } from './packageTypes.js';
 
 export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';

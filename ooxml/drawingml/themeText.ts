@@ -3,7 +3,7 @@
 // canonical form the theme part uses. Only indexOf-style scans: a theme part is outside
 // input and must never cost more than a pass or two over its text.
 
-import { decodeEntities } from '../package/xmlNodes.js';
+import { decodeEntities } from '../opc/xmlNodes.js';
 
 export interface TextRange {
   /** Offset of the section's start tag. */

@@ -8,12 +8,11 @@
 // while reading and lists are only made within the part's point budget, shared among at
 // most 256 series, so huge declared counts or indexes cost nothing.
 
-import type { OfficePackage } from '../package/packageTypes.js';
-import { resolveRelationshipTargetPath, type DocxRels } from '../package/relationships.js';
-import { attrInTag } from '../parts/tagAttrValue.js';
-import { findStartTag } from '../parts/tagAttrs.js';
-import type { ThemeColors } from '../parts/themeConstants.js';
-import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../package/xmlNodes.js';
+import type { OfficePackage } from '../opc/packageTypes.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../opc/relationships.js';
+import { attrInTag } from '../opc/tagAttrValue.js';
+import type { ThemeColors } from './themeConstants.js';
+import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../opc/xmlNodes.js';
 import { parseChartexPartXml } from './chartex.js';
 import {
   MAX_CHART_CACHE_POINTS,
@@ -28,7 +27,7 @@ import {
   pointIndex,
   solidFillHex,
 } from './chartPalettes.js';
-import { EMU_PER_PX, roundHalfUp } from './units.js';
+import { roundHalfUp } from './units.js';
 
 export { MAX_CHART_CACHE_POINTS };
 
@@ -98,11 +97,12 @@ export type ChartDisplayRecord = {
   heightPx?: number;
 };
 
-/** What chart reading needs of the block-building context. */
+/** What chart reading needs of the reading context. */
 export interface ChartContext {
   zip: OfficePackage;
-  rels: DocxRels;
-  sourcePath?: string;
+  rels: PackageRels;
+  /** The part whose relationships `rels` are. */
+  sourcePath: string;
   chartParts: Record<string, string>;
   themeColors?: ThemeColors | null;
 }
@@ -125,8 +125,6 @@ export const CHART_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, Chart
 export const DEFAULT_FRAME_LINE = '868686';
 export const MAX_CHART_SERIES = 256;
 export const LEGEND_POSITIONS: ReadonlySet<string> = new Set<LegendPos>(['b', 'l', 'r', 't', 'tr']);
-
-const DEFAULT_SOURCE_PATH = 'word/document.xml';
 
 // ---------------------------------------------------------------------------
 // Small readers
@@ -564,26 +562,16 @@ export function chartRelId(xml: string): string | undefined {
   }
 }
 
-const DIGITS_RE = /^\d+$/;
-
-function extentPx(tag: string, name: string): number | undefined {
-  const raw = attrInTag(tag, name);
-  if (raw === undefined || !DIGITS_RE.test(raw)) return undefined;
-  const emu = Number(raw);
-  return Number.isFinite(emu) && emu > 0 ? roundHalfUp(emu / EMU_PER_PX) : undefined;
-}
-
 /**
- * The chart display record of the chart a drawing references, with its drawn size; null
- * for a missing, external or unresolvable relationship and for a missing part. A classic
- * chart part that yields a record is kept in the context's `chartParts` by path.
+ * The chart display record of the chart part that relationship `rId` names from the
+ * context's source part; null for a missing, external or unresolvable relationship and
+ * for a missing part. A classic chart part that yields a record is kept in the context's
+ * `chartParts` by path.
  */
-export async function extractChart(xml: string, ctx: ChartContext): Promise<ChartDisplayRecord | null> {
-  const rId = chartRelId(xml);
-  if (rId === undefined) return null;
+export async function readChartRelationship(rId: string, ctx: ChartContext): Promise<ChartDisplayRecord | null> {
   const rel = ctx.rels.get(rId);
   if (!rel || rel.targetMode === 'External') return null;
-  const path = resolveRelationshipTargetPath(ctx.sourcePath || DEFAULT_SOURCE_PATH, rel.target);
+  const path = resolveRelationshipTargetPath(ctx.sourcePath, rel.target);
   if (path === null || !ctx.zip.has(path)) return null;
   const text = await ctx.zip.readText(path);
   if (text === null) return null;
@@ -592,13 +580,6 @@ export async function extractChart(xml: string, ctx: ChartContext): Promise<Char
   if (!text.includes('<cx:chartSpace')) {
     // A property, not an assignment: a part path such as "__proto__" is stored like any other.
     Object.defineProperty(ctx.chartParts, path, { value: text, writable: true, enumerable: true, configurable: true });
-  }
-  const extent = findStartTag(xml, 'wp:extent');
-  if (extent) {
-    const widthPx = extentPx(extent.text, 'cx');
-    const heightPx = extentPx(extent.text, 'cy');
-    if (widthPx !== undefined) record.widthPx = widthPx;
-    if (heightPx !== undefined) record.heightPx = heightPx;
   }
   return record;
 }

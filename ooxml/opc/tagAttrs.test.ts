@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findAnyPrefixTag, intAttr, lineRuleOf, parseTagAttrs, strAttr, tagAttr } from './tagAttrs.js';
+import { findAnyPrefixTag, intAttr, parseTagAttrs, strAttr, tagAttr } from './tagAttrs.js';
 
 describe('attribute readers over tag text', () => {
   it.each([
@@ -35,15 +35,6 @@ describe('attribute readers over tag text', () => {
     const xml = '<w:ind w:hanging="1"/><w:ind w:start="360" w:left="720"/>';
     expect(tagAttr(xml, 'w:ind', ['w:left', 'w:start'])).toBe('360');
     expect(tagAttr(xml, 'w:ind', 'w:right')).toBeUndefined();
-  });
-
-  it.each([
-    ['<w:spacing w:line="240" w:lineRule="exact"/>', 'exact'],
-    ['<w:spacing w:lineRule="atLeast"/>', 'atLeast'],
-    ['<w:spacing w:lineRule="bogus"/>', 'auto'],
-    ['', 'auto'],
-  ])('lineRuleOf(%j) is %s', (pPr, rule) => {
-    expect(lineRuleOf(pPr)).toBe(rule);
   });
 
   it('findAnyPrefixTag matches the local name under any prefix, start or end tag', () => {
