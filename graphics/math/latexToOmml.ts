@@ -133,7 +133,7 @@ function parseSequence(st: ParserState, stop: StopCondition): string {
   return atoms.join('');
 }
 
-const RUN_STOPS = new Set(['\\', '{', '}', '^', '_', '&', '\n']);
+const RUN_STOPS: ReadonlySet<string> = new Set(['\\', '{', '}', '^', '_', '&', '\n']);
 
 function parseAtom(st: ParserState): string {
   skipSpaces(st);
@@ -154,7 +154,7 @@ function parseAtom(st: ParserState): string {
   return mathRun(st.chars.slice(start, st.pos).join(''));
 }
 
-const NO_ARGUMENT = new Set(['', '}', '^', '_', '&']);
+const NO_ARGUMENT: ReadonlySet<string> = new Set(['', '}', '^', '_', '&']);
 
 /** One argument: a braced group, a command, or a single character. */
 function parseGroup(st: ParserState): string {

@@ -81,7 +81,7 @@ export function propVal(node: XNode | null | undefined, propName: string, childN
   return typeof v === 'string' ? v : undefined;
 }
 
-const OFF = new Set(['0', 'false', 'off']);
+const OFF: ReadonlySet<string> = new Set(['0', 'false', 'off']);
 
 /** A math flag: on only when its `m:val` is present and not 0/false/off (a bare flag is off). */
 export function propOn(node: XNode | null | undefined, propName: string, childName: string): boolean {

@@ -23,7 +23,7 @@ export const OPERATOR_CHARS: ReadonlySet<string> = new Set([
   '\u2248', '\u2261', '\u223C', '\u221D', '\u22A5', '\u2225', '\u00B0', '\u2202', '\u2207',
 ]);
 
-const FENCE_CHARS = new Set(['(', ')', '[', ']', '{', '}', '|']);
+const FENCE_CHARS: ReadonlySet<string> = new Set(['(', ')', '[', ']', '{', '}', '|']);
 const STRETCHY = 'stretchy="true"';
 
 /** Every m:oMath of the input (or the input itself) as one display `math` element each. */

@@ -464,7 +464,7 @@ function scanGeometry(text: string): ScannedGeometry {
   return { guides, paths };
 }
 
-const NOT_STROKED = new Set(['0', 'false', 'none']);
+const NOT_STROKED: ReadonlySet<string> = new Set(['0', 'false', 'none']);
 
 function firstNonZero(...values: number[]): number {
   for (const v of values) if (Number.isFinite(v) && v !== 0) return v;
@@ -517,7 +517,7 @@ export function parseCustGeom(xml: string, shapeW: number, shapeH: number): Cust
 // ---------------------------------------------------------------------------
 // Writing
 
-const OPS = new Set<string>(['M', 'L', 'C', 'Q', 'Z']);
+const OPS: ReadonlySet<string> = new Set(['M', 'L', 'C', 'Q', 'Z']);
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

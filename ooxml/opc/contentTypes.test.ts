@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentTypesOf, imagePartMime } from './contentTypes.js';
+import { imagePartMime, partContentType, readContentTypes } from './contentTypes.js';
 import { memoryPackage } from './memoryPackage.js';
-import type { OfficePackage } from './packageTypes.js';
 
 const TYPES = `<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
   <Default Extension="JFIF" ContentType="image/jpeg"/>
@@ -25,11 +24,11 @@ describe('image media types', () => {
     ['word/media/blob.bin', null],
     ['word/document.xml', null],
   ])('%s is %s', async (path, expected) => {
-    expect(await imagePartMime(pkg, path)).toBe(expected);
+    expect(await imagePartMime(() => readContentTypes(pkg), path)).toBe(expected);
   });
 
   it('knows the 13 picture extensions without a table, and nothing else', async () => {
-    const bare = memoryPackage({});
+    const bare = () => readContentTypes(memoryPackage({}));
     const known = ['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'emf', 'wmf', 'emz', 'wmz', 'tif', 'tiff'];
     for (const ext of known) expect(await imagePartMime(bare, `m/x.${ext}`)).toMatch(/^image\//);
     expect(await imagePartMime(bare, 'm/x.jfif')).toBeNull();
@@ -37,13 +36,8 @@ describe('image media types', () => {
 });
 
 describe('the content-type table', () => {
-  it('is read once per package and shared by requests made while it is read', async () => {
-    let reads = 0;
-    const inner = memoryPackage({ '[Content_Types].xml': TYPES });
-    const counting: OfficePackage = { ...inner, readText: (p) => (reads++, inner.readText(p)) };
-    const [a, b] = await Promise.all([contentTypesOf(counting), contentTypesOf(counting)]);
-    expect(a).toBe(b);
-    expect(reads).toBe(1);
+  it('keeps the last default of an extension, in lower case, and no empty extension', async () => {
+    const a = await readContentTypes(memoryPackage({ '[Content_Types].xml': TYPES }));
     expect(a.defaults.get('jfif')).toBe('image/jpeg');
     expect(a.defaults.get('bin')).toBe('application/octet-stream');
     expect(a.defaults.has('')).toBe(false);
@@ -53,7 +47,16 @@ describe('the content-type table', () => {
     ['no table part', {}],
     ['no Types root', { '[Content_Types].xml': '<Other><Default Extension="png" ContentType="image/png"/></Other>' }],
   ])('is empty with %s', async (_label, files) => {
-    const table = await contentTypesOf(memoryPackage(files));
+    const table = await readContentTypes(memoryPackage(files));
     expect([table.defaults.size, table.overrides.size]).toEqual([0, 0]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['word/media/odd.jfif', 'application/x-not-a-picture'],
+    ['word/media/photo.JFIF', 'image/jpeg'],
+    ['word/a.bin/chunk', undefined],
+    ['word/chunk.xml', 'application/xml'],
+  ])('gives %s the type %s', async (path, type) => {
+    expect(partContentType(await readContentTypes(memoryPackage({ '[Content_Types].xml': TYPES })), path)).toBe(type);
   });
 });

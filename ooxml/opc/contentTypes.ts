@@ -1,7 +1,6 @@
-// The package's content-type table and the media type of picture parts. The table is read
-// once per package and shared by every request, also by those made while it is being read.
-// It must never outlive its package (the cache is keyed weakly) and never call a part a
-// picture unless its extension or its declared type says "image/".
+// The package's content-type table and the media type of picture parts. Reading the table
+// is left to the caller's read, which keeps it for as long as it needs it. It must never
+// call a part a picture unless its extension or its declared type says "image/".
 
 import type { OfficePackage } from './packageTypes.js';
 import { attrOf, findChildren, findRoot, parseXml } from './xmlNodes.js';
@@ -32,9 +31,8 @@ export const IMAGE_MIME_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
   ['tiff', 'image/tiff'],
 ]);
 
-const cache = new WeakMap<OfficePackage, Promise<ContentTypes>>();
-
-async function readContentTypes(pkg: OfficePackage): Promise<ContentTypes> {
+/** The content-type table of a package; empty without a table part or its Types root. */
+export async function readContentTypes(pkg: OfficePackage): Promise<ContentTypes> {
   const table: ContentTypes = { defaults: new Map(), overrides: new Map() };
   if (!pkg.has(CONTENT_TYPES_PART)) return table;
   const text = await pkg.readText(CONTENT_TYPES_PART);
@@ -54,27 +52,28 @@ async function readContentTypes(pkg: OfficePackage): Promise<ContentTypes> {
   return table;
 }
 
-/** The content-type table of a package, computed on the first request and shared. */
-export function contentTypesOf(pkg: OfficePackage): Promise<ContentTypes> {
-  let pending = cache.get(pkg);
-  if (!pending) {
-    pending = readContentTypes(pkg);
-    cache.set(pkg, pending);
-  }
-  return pending;
-}
-
 function extensionOf(path: string): string {
   const dot = path.lastIndexOf('.');
   return dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
 }
 
-/** The picture media type of a part, from its extension or the table; null when it is no picture. */
-export async function imagePartMime(pkg: OfficePackage, partPath: string): Promise<string | null> {
+/**
+ * The picture media type of a part, from its extension or else the table (asked for only
+ * then); null when it is no picture.
+ */
+export async function imagePartMime(table: () => Promise<ContentTypes>, partPath: string): Promise<string | null> {
   const ext = extensionOf(partPath);
   const known = IMAGE_MIME_BY_EXTENSION.get(ext);
   if (known) return known;
-  const table = await contentTypesOf(pkg);
-  const type = table.overrides.get('/' + partPath) ?? table.defaults.get(ext);
+  const types = await table();
+  const type = types.overrides.get('/' + partPath) ?? types.defaults.get(ext);
   return type !== undefined && type.startsWith('image/') ? type : null;
+}
+
+/** The content type of a part: its override, else the default of its extension (lower case); undefined when neither. */
+export function partContentType(types: ContentTypes, partPath: string): string | undefined {
+  const dot = partPath.lastIndexOf('.');
+  const slash = partPath.lastIndexOf('/');
+  const ext = dot > slash ? partPath.slice(dot + 1).toLowerCase() : '';
+  return types.overrides.get('/' + partPath) ?? types.defaults.get(ext);
 }

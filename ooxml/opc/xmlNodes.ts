@@ -75,16 +75,21 @@ function isBlankCode(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
-// Unquoted "/" characters of the markup closeOfMarkup last scanned: how many, and the last.
-let markupSlashes = 0;
-let markupLastSlash = -1;
+/** The unquoted "/" characters of the markup `closeOfMarkup` last scanned: how many, and the last. */
+interface MarkupSlashes {
+  count: number;
+  last: number;
+}
 
-/** Offset just past the first ">" outside quotes (and, for declarations, outside brackets); -1 when none. */
-function closeOfMarkup(xml: string, from: number, brackets: boolean): number {
+/**
+ * Offset just past the first ">" outside quotes (and, for declarations, outside brackets);
+ * -1 when none. The unquoted slashes on the way are noted in `slashes`.
+ */
+function closeOfMarkup(xml: string, from: number, brackets: boolean, slashes: MarkupSlashes): number {
   let quote = 0;
   let depth = 0;
-  markupSlashes = 0;
-  markupLastSlash = -1;
+  slashes.count = 0;
+  slashes.last = -1;
   for (let i = from; i < xml.length; i++) {
     const c = xml.charCodeAt(i);
     if (quote !== 0) {
@@ -92,8 +97,8 @@ function closeOfMarkup(xml: string, from: number, brackets: boolean): number {
     } else if (c === 0x22 || c === 0x27) {
       quote = c;
     } else if (c === 0x2f) {
-      markupSlashes++;
-      markupLastSlash = i;
+      slashes.count++;
+      slashes.last = i;
     } else if (brackets && c === 0x5b) {
       depth++;
     } else if (brackets && c === 0x5d) {
@@ -114,6 +119,7 @@ function malformed(what: string, at: number): Error {
  * every tag, comment, CDATA section and declaration is terminated. One pass, no tree.
  */
 export function assertTagsBalanced(xml: string): void {
+  const slashes: MarkupSlashes = { count: 0, last: -1 };
   const open: string[] = [];
   const openAt: number[] = [];
   let pos = 0;
@@ -141,19 +147,19 @@ export function assertTagsBalanced(xml: string): void {
       continue;
     }
     if (c1 === 0x21) {
-      end = closeOfMarkup(xml, lt + 2, true);
+      end = closeOfMarkup(xml, lt + 2, true, slashes);
       if (end < 0) throw malformed('unterminated declaration', lt);
       pos = end;
       continue;
     }
-    end = closeOfMarkup(xml, lt + 1, false);
+    end = closeOfMarkup(xml, lt + 1, false, slashes);
     if (end < 0) throw malformed('unterminated tag', lt);
     pos = end;
-    const selfClosing = c1 !== 0x2f && markupLastSlash === end - 2;
+    const selfClosing = c1 !== 0x2f && slashes.last === end - 2;
     // Outside quotes a tag holds no "/" but the one after "<" of an end tag or before the
     // ">" of an empty-element tag ("<b/ >" is not an empty element, whatever a lenient
     // parser makes of it).
-    if (markupSlashes !== (c1 === 0x2f || selfClosing ? 1 : 0)) throw malformed('misplaced "/" in a tag', lt);
+    if (slashes.count !== (c1 === 0x2f || selfClosing ? 1 : 0)) throw malformed('misplaced "/" in a tag', lt);
     if (c1 === 0x2f) {
       const name = xml.slice(lt + 2, end - 1).trim();
       const expected = open.pop();
@@ -323,7 +329,7 @@ export function childrenThroughSdt(node: XNode | null | undefined, names: string
   }
 }
 
-const NO_RESULT_TEXT = new Set(['w:instrText', 'w:delInstrText', 'w:delText']);
+const NO_RESULT_TEXT: ReadonlySet<string> = new Set(['w:instrText', 'w:delInstrText', 'w:delText']);
 
 /** Visible text of a paragraph or comment body: `w:t` text, never field codes or deleted text. */
 export function resultTextOf(node: XNode | null | undefined): string {
@@ -407,7 +413,7 @@ export function hasDeepChild(node: XNode | null | undefined, names: ReadonlySet<
 // ---------------------------------------------------------------------------
 // On/off properties and small value readers
 
-const OFF_VALUES = new Set(['0', 'false', 'none', 'off']);
+const OFF_VALUES: ReadonlySet<string> = new Set(['0', 'false', 'none', 'off']);
 
 /** The WordprocessingML on/off rule for a `w:val` value (absent means on). */
 export function onOffValue(val: string | undefined): boolean {

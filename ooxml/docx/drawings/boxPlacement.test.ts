@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractTextboxes } from './textBoxes.js';
-import { testContext, testReaders, testSection } from './textBoxTestKit.js';
+import { testContext, testSection } from './textBoxTestKit.js';
 
 // A4 width, 1-inch left, right and top margins, one column: the column is 5,731,510 EMU
 // wide and each margin 914,400 EMU.
@@ -41,7 +41,7 @@ const align = (a: string) => `<wp:align>${a}</wp:align>`;
 
 function boxes(drawings: string[], firstPage = false) {
   const ctx = testContext({ mediaByRid: new Map([['rId1', SRC]]) });
-  return extractTextboxes(`<w:p>${drawings.join('')}</w:p>`, ctx, { pictures: true, section: SECTION, firstPage }, testReaders());
+  return extractTextboxes(`<w:p>${drawings.join('')}</w:p>`, ctx, { pictures: true, section: SECTION, firstPage });
 }
 
 const placement = (record: object) => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
-import { imagePartMime } from '../../opc/contentTypes.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { drawingAnchorMeta, topLevelDrawings } from './anchors.js';
 import { extractLockedCanvas } from './canvases.js';
 import { findInkRuns } from './ink.js';
-import { extractImage, isExternalLink, resolveBlipMedia, type MediaContext } from './mediaSources.js';
+import { extractImage, imagePartMime, isExternalLink, resolveBlipMedia, type MediaContext } from './mediaSources.js';
+import { createReadState } from '../parts/readState.js';
 import { imageMeta } from './pictureMeta.js';
 import { extractDiagramDrawing, extractDiagramText } from './smartArt.js';
 import { emuToPx } from '../parts/drawingHelpers.js';
@@ -28,7 +28,7 @@ async function open(name: string) {
   const sourcePath = await mainDocumentPathOrThrow(pkg);
   const xml = (await pkg.readText(sourcePath))!;
   const rels = await parseRels(pkg, relsPathFor(sourcePath));
-  const ctx: MediaContext = { zip: pkg, rels, sourcePath, mediaByRid: new Map() };
+  const ctx: MediaContext = { zip: pkg, state: createReadState(pkg), rels, sourcePath, mediaByRid: new Map() };
   const pictures = topLevelDrawings(xml).filter((d) => d.includes('<pic:pic'));
   return { pkg, reads, xml, rels, ctx, sourcePath, pictures };
 }
@@ -44,7 +44,7 @@ async function embeddedPart(frag: string, o: Awaited<ReturnType<typeof open>>) {
   const rel = rId === undefined ? undefined : o.rels.get(rId);
   if (!rel || isExternalLink(rel)) return undefined;
   const path = resolveRelationshipTargetPath(o.sourcePath, rel.target)!;
-  return { path, mime: await imagePartMime(o.pkg, path), bytes: await o.pkg.readBytes(path) };
+  return { path, mime: await imagePartMime(o.ctx.state, path), bytes: await o.pkg.readBytes(path) };
 }
 
 describe.runIf(corpusAvailable('docx'))('pictures of real documents', () => {

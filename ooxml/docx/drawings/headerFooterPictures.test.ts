@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryPackage } from '../../opc/memoryPackage.js';
-import { hfGroupPictures, hfShapeDrawingSvg, readAnchorPos, type HfAnchorPos } from './headerFooterPictures.js';
-import { PNG, PNG_URL } from './hfTestKit.js';
+import { bindHfImageAnchors, hfGroupPictures, hfShapeDrawingSvg, newHfAnchorTables, readAnchorPos, type HfAnchorPos } from './headerFooterPictures.js';
+import { PNG, PNG_URL, testHfMedia } from '../reader/stories/hfParts.testkit.js';
 
 const posH = (rel: string, inner: string) => `<wp:positionH relativeFrom="${rel}">${inner}</wp:positionH>`;
 const posV = (rel: string, inner: string) => `<wp:positionV relativeFrom="${rel}">${inner}</wp:positionV>`;
@@ -33,6 +33,23 @@ function group(members: string, h = '<wp:posOffset>914400</wp:posOffset>'): stri
   );
 }
 
+describe('pictures bound to the rows that anchor them', () => {
+  it('binds an image to the first paragraph whose row holds its drawing', () => {
+    const paras = [{ i: 0 }, { i: 1 }, { i: 2 }];
+    const anchors = newHfAnchorTables();
+    anchors.rows.set(paras[1], ['9', '4']);
+    anchors.rows.set(paras[2], ['4']);
+    const bound: { anchorPara?: number } = {};
+    const stray: { anchorPara?: number } = {};
+    const free: { anchorPara?: number } = {};
+    anchors.images.set(bound, '4');
+    anchors.images.set(stray, '77');
+    const images = [bound, stray, free];
+    expect(bindHfImageAnchors(images, paras, anchors)).toBe(images);
+    expect(images).toEqual([{ anchorPara: 1 }, {}, {}]);
+  });
+});
+
 describe('anchored groups', () => {
   const zip = memoryPackage({ 'word/media/a.png': PNG, 'word/media/b.png': PNG });
   const rels = new Map([
@@ -42,7 +59,7 @@ describe('anchored groups', () => {
   ]);
 
   it('places each member by the group transform', async () => {
-    const out = await hfGroupPictures(zip, rels, group(picture('rA', [1828800, 0], [1828800, 1828800])), 'word/header1.xml');
+    const out = await hfGroupPictures(testHfMedia(zip), rels, group(picture('rA', [1828800, 0], [1828800, 1828800])), 'word/header1.xml');
     expect(out).toEqual([
       { dataUrl: PNG_URL, widthPx: 96, heightPx: 96, floating: true, posXPx: 192, posYPx: 48, posHRel: 'margin', posVRel: 'paragraph', behind: true, wrap: 'none' },
     ]);
@@ -53,11 +70,11 @@ describe('anchored groups', () => {
     ['a group with a rotated member', group(picture('rA', [0, 0], [9525, 9525]) + picture('rB', [0, 0], [9525, 9525], ' rot="5400000"'))],
     ['a member without size', group(picture('rA', [0, 0], [0, 9525]))],
   ])('%s gives null', async (_name, xml) => {
-    expect(await hfGroupPictures(zip, rels, xml, 'word/header1.xml')).toBeNull();
+    expect(await hfGroupPictures(testHfMedia(zip), rels, xml, 'word/header1.xml')).toBeNull();
   });
 
   it('a member whose picture part is missing is left out', async () => {
-    const out = await hfGroupPictures(zip, rels, group(picture('rMissing', [0, 0], [9525, 9525]) + picture('rB', [0, 0], [19050, 19050])), 'word/header1.xml');
+    const out = await hfGroupPictures(testHfMedia(zip), rels, group(picture('rMissing', [0, 0], [9525, 9525]) + picture('rB', [0, 0], [19050, 19050])), 'word/header1.xml');
     expect(out?.map((i) => i.widthPx)).toEqual([1]);
   });
 });

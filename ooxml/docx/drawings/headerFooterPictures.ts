@@ -8,13 +8,12 @@
 
 import { parseCustGeom } from '../../drawingml/custGeom.js';
 import { rectFrac } from '../parts/drawingHelpers.js';
-import { mediaDataUrl } from '../parts/mediaLookups.js';
-import type { OfficePackage } from '../../opc/packageTypes.js';
-import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import type { DocxReadState } from '../parts/readState.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import { elementsOf, elementWithContent, findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { removeFallbacks } from '../../opc/xmlCursors.js';
-import { withheldMediaSource } from './mediaSources.js';
+import { mediaOfRel } from './mediaSources.js';
 import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from '../../drawingml/units.js';
 import { plainDecimal } from './vmlPaths.js';
 import { anchorRelH, anchorRelV, type AnchorRelH, type AnchorRelV } from './vmlUnits.js';
@@ -50,24 +49,47 @@ export type DocxHfImage = HfAnchorPos & {
   anchorPara?: number;
 };
 
-/** How a reading treats picture payloads: false gives each picture an empty source of its type. */
-export interface HfMediaOptions {
+/**
+ * How the pictures of a header or footer part are read: the read they belong to (its media
+ * cache and converters), and whether payloads are read (false gives each picture an empty
+ * source of its type).
+ */
+export interface HfMedia {
+  state: DocxReadState;
   mediaPayloads?: boolean;
 }
 
+/**
+ * What binds the floating pictures of a header or footer part to the table rows that
+ * anchor them, for one part: each row entry's `wp:docPr` ids of its floating drawings, and
+ * each picture placed in a cell's `wp:docPr` id.
+ */
+export interface HfAnchorTables {
+  rows: Map<object, readonly string[]>;
+  images: Map<object, string>;
+}
+
+export function newHfAnchorTables(): HfAnchorTables {
+  return { rows: new Map(), images: new Map() };
+}
+
+/** Binds each anchored image to the first paragraph whose row holds its drawing; returns the same list. */
+export function bindHfImageAnchors<I extends object & { anchorPara?: number }>(images: I[], paras: readonly object[], anchors: HfAnchorTables): I[] {
+  const firstParaOf = new Map<string, number>();
+  paras.forEach((p, index) => {
+    for (const id of anchors.rows.get(p) ?? []) if (!firstParaOf.has(id)) firstParaOf.set(id, index);
+  });
+  for (const image of images) {
+    const id = anchors.images.get(image);
+    const index = id === undefined ? undefined : firstParaOf.get(id);
+    if (index !== undefined) image.anchorPara = index;
+  }
+  return images;
+}
+
 /** The image source of a picture relationship of a header or footer part; null for links and missing parts. */
-export async function hfMediaSource(
-  zip: OfficePackage,
-  rels: PackageRels,
-  rId: string,
-  partPath: string,
-  options: HfMediaOptions = {},
-): Promise<string | null> {
-  if (options.mediaPayloads !== false) return mediaDataUrl(zip, rels, rId, partPath);
-  const rel = rels.get(rId);
-  if (!rel || rel.targetMode === 'External') return null;
-  const path = resolveRelationshipTargetPath(partPath, rel.target);
-  return path === null ? null : withheldMediaSource(zip, path);
+export function hfMediaSource(media: HfMedia, rels: PackageRels, rId: string, partPath: string): Promise<string | null> {
+  return mediaOfRel(media.state, rels, rId, partPath, media.mediaPayloads !== false);
 }
 
 // ---------------------------------------------------------------------------
@@ -247,11 +269,10 @@ function turns(rot: string | undefined): boolean {
  * transform, or holds a rotated or size-less member.
  */
 export async function hfGroupPictures(
-  zip: OfficePackage,
+  media: HfMedia,
   rels: PackageRels,
   frag: string,
-  sourcePath = 'word/document.xml',
-  options: HfMediaOptions = {},
+  sourcePath: string,
 ): Promise<DocxHfImage[] | null> {
   const text = removeFallbacks(frag);
   const anchor: HfAnchorPos = {};
@@ -275,7 +296,7 @@ export async function hfGroupPictures(
       rId = attrInTag(blip.text, 'r:embed');
       if (rId !== undefined) break;
     }
-    const dataUrl = rId === undefined ? null : await hfMediaSource(zip, rels, rId, sourcePath, options);
+    const dataUrl = rId === undefined ? null : await hfMediaSource(media, rels, rId, sourcePath);
     if (dataUrl === null) continue;
     const image: DocxHfImage = {
       dataUrl,

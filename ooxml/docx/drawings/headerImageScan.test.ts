@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { hfImageAnchorId } from '../parts/drawingHelpers.js';
 import { memoryPackage } from '../../opc/memoryPackage.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
-import { CellColumnCursor, hfCellColumnLeftPx, hfImages, hfTableMedia, hfTblRanges } from './headerImageScan.js';
-import { IMAGE_REL, PNG, PNG_URL, hdrXml, p, r, relsXml } from './hfTestKit.js';
+import { newHfAnchorTables, type HfAnchorTables, type HfMedia } from './headerFooterPictures.js';
+import { CellColumnCursor, hfCellColumnLeftPx, hfImages, hfPartRels, hfTableMedia, hfTblRanges } from './headerImageScan.js';
+import { IMAGE_REL, PNG, PNG_URL, hdrXml, p, r, relsXml, testHfMedia } from '../reader/stories/hfParts.testkit.js';
 
 const PART = 'word/header1.xml';
 const RELS = 'word/_rels/header1.xml.rels';
@@ -25,6 +25,15 @@ function pkgWith(xml: string, extraRels: ReadonlyArray<readonly [string, string,
   return { zip, reads };
 }
 
+/** The part's pictures read with a fresh read of the package. */
+function images(zip: OfficePackage, xml: string, anchors: HfAnchorTables = newHfAnchorTables(), media: HfMedia = testHfMedia(zip)) {
+  return hfImages(media, PART, xml, () => hfPartRels(zip, PART), anchors);
+}
+
+function tableMedia(zip: OfficePackage, xml: string) {
+  return hfTableMedia(testHfMedia(zip), PART, xml, () => hfPartRels(zip, PART));
+}
+
 const inline = (rId = 'rLogo') =>
   `<w:r><w:drawing><wp:inline><wp:extent cx="952500" cy="476250"/><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="${rId}"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
 
@@ -40,52 +49,53 @@ const table = (cells: string[], head = '<w:tblPr><w:tblInd w:w="120" w:type="dxa
 describe('header image scan', () => {
   it('an inline logo in a centred paragraph carries its size and the paragraph alignment', async () => {
     const { zip } = pkgWith(hdrXml(p(inline(), '<w:jc w:val="center"/>')));
-    expect(await hfImages(zip, PART, (await zip.readText(PART))!)).toEqual([{ dataUrl: PNG_URL, widthPx: 100, heightPx: 50, align: 'center' }]);
+    expect(await images(zip, (await zip.readText(PART))!)).toEqual([{ dataUrl: PNG_URL, widthPx: 100, heightPx: 50, align: 'center' }]);
   });
 
   it('a part without pictures gives nothing and its relationships are not read', async () => {
     const xml = hdrXml(p(r('Title')));
     const { zip, reads } = pkgWith(xml);
-    expect(await hfImages(zip, PART, xml)).toEqual([]);
-    expect(await hfTableMedia(zip, PART, xml)).toBeUndefined();
+    expect(await images(zip, xml)).toEqual([]);
+    expect(await tableMedia(zip, xml)).toBeUndefined();
     expect(reads).toEqual([]);
   });
 
   it('a logo written as DrawingML with a VML fallback gives one record', async () => {
     const xml = hdrXml(p(`<mc:AlternateContent><mc:Choice Requires="wps">${inline()}</mc:Choice><mc:Fallback>${vmlPicture('width:10pt;height:10pt')}</mc:Fallback></mc:AlternateContent>`));
     const { zip } = pkgWith(xml);
-    const images = await hfImages(zip, PART, xml);
-    expect(images.map((i) => i.widthPx)).toEqual([100]);
+    const found = await images(zip, xml);
+    expect(found.map((i) => i.widthPx)).toEqual([100]);
   });
 
   it('when the chosen branch gives no picture, the fallback picture is used', async () => {
     const chart = '<w:r><w:drawing><wp:inline><wp:extent cx="9525" cy="9525"/><a:graphic><a:graphicData><c:chart r:id="rChart"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>';
     const xml = hdrXml(p(`<mc:AlternateContent><mc:Choice Requires="c">${chart}</mc:Choice><mc:Fallback>${vmlPicture('width:30pt;height:15pt')}</mc:Fallback></mc:AlternateContent>`));
     const { zip } = pkgWith(xml);
-    expect(await hfImages(zip, PART, xml)).toEqual([{ dataUrl: PNG_URL, widthPx: 40, heightPx: 20 }]);
+    expect(await images(zip, xml)).toEqual([{ dataUrl: PNG_URL, widthPx: 40, heightPx: 20 }]);
   });
 
   it('an anchored picture in the second grid column is moved to that column', async () => {
     const xml = hdrXml(table([p(r('a')), p(anchored('<wp:posOffset>0</wp:posOffset>', '<wp:posOffset>95250</wp:posOffset>'))]));
     const { zip } = pkgWith(xml);
-    const [image] = await hfImages(zip, PART, xml);
+    const anchors = newHfAnchorTables();
+    const [image] = await images(zip, xml, anchors);
     expect(image).toMatchObject({ floating: true, wrap: 'square', posXPx: 200, posHRel: 'margin', posYPx: 10, posVRel: 'paragraph' });
     // Hanging from a paragraph of the table, it is noted for binding to its row.
-    expect(hfImageAnchorId.get(image)).toBe('7');
+    expect(anchors.images.get(image)).toBe('7');
   });
 
   it('inline table pictures are left to the cell runs, whose sources the table map holds', async () => {
     const xml = hdrXml(table([p(inline()), p(`<w:r><w:drawing><wp:inline><a:blip r:link="rWeb"/></wp:inline></w:drawing></w:r>`)]));
     const { zip } = pkgWith(xml, [['rWeb', IMAGE_REL, 'HTTPS://example.com/logo.png']]);
-    expect(await hfImages(zip, PART, xml)).toEqual([]);
-    expect(await hfTableMedia(zip, PART, xml)).toEqual(new Map([['rLogo', PNG_URL], ['rWeb', 'HTTPS://example.com/logo.png']]));
+    expect(await images(zip, xml)).toEqual([]);
+    expect(await tableMedia(zip, xml)).toEqual(new Map([['rLogo', PNG_URL], ['rWeb', 'HTTPS://example.com/logo.png']]));
   });
 
   it('a floating VML watermark picture is behind the text, marked and washed out', async () => {
     const style = 'position: absolute;margin-left:0;margin-top:0;width:468pt;height:648pt;z-index:-251657216;mso-position-horizontal:center;mso-position-horizontal-relative:margin;mso-position-vertical:center;mso-position-vertical-relative:margin';
     const xml = hdrXml(p(vmlPicture(style, 'WordPictureWatermark3', ' gain="19661f" blacklevel="22938f"')));
     const { zip } = pkgWith(xml);
-    const [image] = await hfImages(zip, PART, xml);
+    const [image] = await images(zip, xml);
     expect(image).toMatchObject({ floating: true, behind: true, watermark: true, widthPx: 624, heightPx: 864, posH: 'center', posV: 'center' });
     expect(image.washout?.gain).toBeCloseTo(0.3, 2);
     expect(image.washout?.blackLevel).toBeCloseTo(0.35, 2);
@@ -97,20 +107,20 @@ describe('header image scan', () => {
     const good = hdrXml(p(art('position:absolute;width:60pt;height:30pt')));
     const bad = hdrXml(p(art('position:absolute;height:30pt')));
     const { zip } = pkgWith(good);
-    expect(await hfImages(zip, PART, good)).toMatchObject([{ dataUrl: '', widthPx: 80, heightPx: 40, wordArt: { text: 'DRAFT' } }]);
-    expect(await hfImages(zip, PART, bad)).toEqual([]);
+    expect(await images(zip, good)).toMatchObject([{ dataUrl: '', widthPx: 80, heightPx: 40, wordArt: { text: 'DRAFT' } }]);
+    expect(await images(zip, bad)).toEqual([]);
   });
 
   it('a picture whose part is missing gives no record', async () => {
     const xml = hdrXml(p(inline('rMissing')));
     const { zip } = pkgWith(xml);
-    expect(await hfImages(zip, PART, xml)).toEqual([]);
+    expect(await images(zip, xml)).toEqual([]);
   });
 
   it('without payloads a picture keeps its place with an empty source of its type', async () => {
     const xml = hdrXml(p(inline()));
     const { zip } = pkgWith(xml);
-    expect((await hfImages(zip, PART, xml, { mediaPayloads: false }))[0].dataUrl).toBe('data:image/png;base64,');
+    expect((await images(zip, xml, newHfAnchorTables(), { ...testHfMedia(zip), mediaPayloads: false }))[0].dataUrl).toBe('data:image/png;base64,');
   });
 });
 

@@ -7,7 +7,6 @@
 // column of a picture is found by a cursor that never rereads the text).
 // It never fetches links, never changes the package and never throws on content.
 
-import { hfImageAnchorId } from '../parts/drawingHelpers.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { parseRels, relsPathFor, type PackageRels } from '../../opc/relationships.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
@@ -23,7 +22,8 @@ import {
   hfShapeDrawingSvg,
   readAnchorPos,
   type DocxHfImage,
-  type HfMediaOptions,
+  type HfAnchorTables,
+  type HfMedia,
 } from './headerFooterPictures.js';
 import { IndexCursor, StartTagCursor, rangeIndexAt } from '../../opc/xmlCursors.js';
 import { roundHalfUp, signedInt } from '../../drawingml/units.js';
@@ -296,7 +296,7 @@ function* elementTexts(xml: string, name: string): Generator<{ at: number; text:
 
 /** What one scan of a part carries between its pictures. */
 interface ScanState {
-  zip: OfficePackage;
+  media: HfMedia;
   partPath: string;
   xml: string;
   rels: PackageRels;
@@ -304,7 +304,7 @@ interface ScanState {
   alt: AltContent;
   align: ParagraphAlignment;
   columns: CellColumnCursor;
-  options: HfMediaOptions;
+  anchors: HfAnchorTables;
   shapeTypes?: Map<string, Record<string, string>>;
 }
 
@@ -316,7 +316,7 @@ async function firstEmbedSource(st: ScanState, frag: string): Promise<string | n
   for (const blip of startTagsOf(frag, 'a:blip')) {
     const rId = attrInTag(blip.text, 'r:embed');
     if (rId === undefined) continue;
-    const src = await hfMediaSource(st.zip, st.rels, rId, st.partPath, st.options);
+    const src = await hfMediaSource(st.media, st.rels, rId, st.partPath);
     if (src !== null) return src;
   }
   return null;
@@ -329,7 +329,7 @@ async function drawingRecords(st: ScanState, at: number, frag: string): Promise<
   // Inline pictures of table cells travel inside the cell runs.
   if (!anchored && inTable(st, at)) return [];
   if (anchored && frag.includes('<wpg:wgp')) {
-    const members = await hfGroupPictures(st.zip, st.rels, frag, st.partPath, st.options);
+    const members = await hfGroupPictures(st.media, st.rels, frag, st.partPath);
     if (members && members.length > 0) {
       st.alt.produced(at);
       return members;
@@ -351,7 +351,7 @@ async function drawingRecords(st: ScanState, at: number, frag: string): Promise<
     if (inCell && image.posVRel === 'paragraph' && image.posYPx !== undefined) {
       const docPr = findStartTag(frag, 'wp:docPr');
       const id = docPr ? attrInTag(docPr.text, 'id') : undefined;
-      if (id !== undefined) hfImageAnchorId.set(image, id);
+      if (id !== undefined) st.anchors.images.set(image, id);
     }
   } else {
     const align = st.align.at(at);
@@ -390,7 +390,7 @@ async function pictRecord(st: ScanState, at: number, frag: string): Promise<Docx
     rId = attrInTag(tag.text, 'r:id');
     if (rId !== undefined) break;
   }
-  const dataUrl = rId === undefined ? null : await hfMediaSource(st.zip, st.rels, rId, st.partPath, st.options);
+  const dataUrl = rId === undefined ? null : await hfMediaSource(st.media, st.rels, rId, st.partPath);
   if (dataUrl === null) return undefined;
   const shape = findStartTag(frag, 'v:shape');
   const style = (shape ? attrInTag(shape.text, 'style') : undefined) ?? '';
@@ -421,21 +421,28 @@ async function pictRecord(st: ScanState, at: number, frag: string): Promise<Docx
 
 /**
  * The pictures of one header or footer part: DrawingML records in document order, then VML
- * records in document order. Without any picture, drawn shape or VML element the part's
- * relationships are not even read.
+ * records in document order; a picture placed in a table cell is noted in the part's anchor
+ * tables. Without any picture, drawn shape or VML element the part's relationships are not
+ * even asked for.
  */
-export async function hfImages(zip: OfficePackage, partPath: string, partXml: string, options: HfMediaOptions = {}): Promise<DocxHfImage[]> {
+export async function hfImages(
+  media: HfMedia,
+  partPath: string,
+  partXml: string,
+  rels: () => Promise<PackageRels>,
+  anchors: HfAnchorTables,
+): Promise<DocxHfImage[]> {
   if (!partXml.includes('<a:blip') && !partXml.includes('<wps:wsp') && !findStartTag(partXml, 'w:pict')) return [];
   const st: ScanState = {
-    zip,
+    media,
     partPath,
     xml: partXml,
-    rels: await hfPartRels(zip, partPath),
+    rels: await rels(),
     tables: hfTblRanges(partXml),
     alt: new AltContent(partXml),
     align: new ParagraphAlignment(partXml),
     columns: new CellColumnCursor(partXml),
-    options,
+    anchors,
   };
   const drawn: DocxHfImage[] = [];
   for (const { at, text } of elementTexts(partXml, 'w:drawing')) drawn.push(...(await drawingRecords(st, at, text)));
@@ -457,14 +464,14 @@ function blipRef(tag: string): string | undefined {
 
 /** Picture sources of the pictures inside the part's tables, by relationship id; undefined when none. */
 export async function hfTableMedia(
-  zip: OfficePackage,
+  media: HfMedia,
   partPath: string,
   partXml: string,
-  options: HfMediaOptions = {},
+  partRels: () => Promise<PackageRels>,
 ): Promise<Map<string, string> | undefined> {
   if (!partXml.includes('<w:tbl') || (!partXml.includes('<a:blip') && !partXml.includes('<v:imagedata'))) return undefined;
-  const rels = await hfPartRels(zip, partPath);
-  const media = new Map<string, string>();
+  const rels = await partRels();
+  const found = new Map<string, string>();
   for (const [start, end] of hfTblRanges(partXml)) {
     const range = partXml.slice(start, end);
     const ids: string[] = [];
@@ -477,16 +484,16 @@ export async function hfTableMedia(
       if (id !== undefined) ids.push(id);
     }
     for (const id of ids) {
-      if (media.has(id)) continue;
+      if (found.has(id)) continue;
       const rel = rels.get(id);
       if (!rel) continue;
       if (rel.targetMode === 'External' || WEB_TARGET_RE.test(rel.target)) {
-        media.set(id, rel.target);
+        found.set(id, rel.target);
         continue;
       }
-      const src = await hfMediaSource(zip, rels, id, partPath, options);
-      if (src !== null) media.set(id, src);
+      const src = await hfMediaSource(media, rels, id, partPath);
+      if (src !== null) found.set(id, src);
     }
   }
-  return media.size > 0 ? media : undefined;
+  return found.size > 0 ? found : undefined;
 }

@@ -1,8 +1,6 @@
-// The seam to the metafile and TIFF renderers. Which media types count as metafiles or
-// TIFF is decided here; the conversions themselves belong to the renderers, which need a
-// drawing surface that neither the shell process nor the extraction worker has, so until
-// they are connected every conversion gives null (no source), as the readers allow.
-// It must never throw and never hand back anything but a PNG data URL or null.
+// Which media types count as metafiles or TIFF: the pictures the reader hands to the
+// converters its caller supplies (`DocxConverters`), since the conversions need a drawing
+// surface the reader does not have. Pure lookups; nothing here throws.
 
 const METAFILE_MIMES: ReadonlySet<string> = new Set([
   'image/emf',
@@ -23,22 +21,4 @@ export function isMetafileMime(mime: string | null | undefined): boolean {
 
 export function isTiffMime(mime: string | null | undefined): boolean {
   return mime != null && TIFF_MIMES.has(mime.toLowerCase());
-}
-
-export interface RasterLimits {
-  maxSidePx?: number;
-}
-
-/** A PNG data URL of a rendered EMF or WMF (EMZ and WMZ inflated first), or null. */
-export async function metafileToDataUrl(
-  _bytes: Uint8Array,
-  _mime: string,
-  _limits?: RasterLimits,
-): Promise<string | null> {
-  return null;
-}
-
-/** A PNG data URL of a decoded TIFF image, or null. */
-export async function tiffToDataUrlAsync(_bytes: Uint8Array): Promise<string | null> {
-  return null;
 }

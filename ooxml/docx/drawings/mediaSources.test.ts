@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { lazyMediaHashesOf, LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC } from '../parts/lazyMedia.js';
-import { mediaDataUrl } from '../parts/mediaLookups.js';
+import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC } from '../parts/lazyMedia.js';
+import { createReadState } from '../parts/readState.js';
+import { memoryPackage } from '../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../opc/packageTypes.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import { parseRels } from '../../opc/relationships.js';
+import { parseRels, type PackageRels } from '../../opc/relationships.js';
 import { scanBody } from '../package/bodyScan.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import {
@@ -10,8 +12,8 @@ import {
   externalTxbxParts,
   extractImage,
   hasResolvablePicture,
+  mediaDataUrl,
   mediaPartDataUrl,
-  oversizedMediaOf,
   resolveBlipMedia,
   resolvePicBullets,
   tableBlipMedia,
@@ -53,7 +55,7 @@ async function setup(extra: Record<string, string | Uint8Array> = {}, sizes: Rec
     sizes,
   );
   const rels = await parseRels(fx.pkg, DOC_RELS);
-  const ctx: MediaContext = { zip: fx.pkg, rels, sourcePath: 'word/document.xml', mediaByRid: new Map() };
+  const ctx: MediaContext = { zip: fx.pkg, state: createReadState(fx.pkg), rels, sourcePath: 'word/document.xml', mediaByRid: new Map() };
   return { ...fx, rels, ctx };
 }
 
@@ -63,7 +65,7 @@ describe('image sources of media parts', () => {
   it('a part referenced twice is read and encoded once, also when the requests overlap', async () => {
     const { ctx, reads } = await setup();
     const xml = blip('r:embed="rId1"') + blip('r:embed = \'rId2\'');
-    const [a, b] = await Promise.all([extractImage(blip('r:embed="rId1"'), ctx), mediaDataUrl(ctx.zip, ctx.rels, 'rId2')]);
+    const [a, b] = await Promise.all([extractImage(blip('r:embed="rId1"'), ctx), mediaDataUrl(ctx.state, ctx.rels, 'rId2')]);
     await resolveBlipMedia(xml, ctx);
     expect(a).toBe(PNG_DATA_URL);
     expect(b).toBe(a);
@@ -103,18 +105,18 @@ describe('image sources of media parts', () => {
   });
 
   it('a lazy placeholder becomes a lazy media address and its hash is recorded; a look-alike stays real media', async () => {
-    const { pkg, ctx } = await setup({}, { 'word/media/lazy.png': LAZY_MEDIA_PLACEHOLDER_BYTES });
+    const { ctx } = await setup({}, { 'word/media/lazy.png': LAZY_MEDIA_PLACEHOLDER_BYTES });
     expect(await extractImage(blip('r:embed="rId8"'), ctx)).toBe(`quillkit-docx-media://${HASH}/word/media/lazy.png`);
-    expect(lazyMediaHashesOf(pkg)).toEqual([HASH]);
+    expect([...ctx.state.lazyMediaHashes]).toEqual([HASH]);
     expect(await extractImage(blip('r:embed="rId9"'), ctx)).toBe('data:image/png;base64,' + Buffer.from(notPlaceholder).toString('base64'));
   });
 
   it('a part too large to encode gives no source, without being read, and is reported', async () => {
-    const { pkg, ctx, reads } = await setup({}, { 'word/media/image1.png': MAX_ENCODED_MEDIA_BYTES + 1 });
+    const { ctx, reads } = await setup({}, { 'word/media/image1.png': MAX_ENCODED_MEDIA_BYTES + 1 });
     expect(await extractImage(blip('r:embed="rId1"'), ctx)).toBeNull();
     expect(reads.get('word/media/image1.png')).toBeUndefined();
-    expect(oversizedMediaOf(pkg)).toEqual(['word/media/image1.png']);
-    expect(await mediaPartDataUrl(pkg, 'word/media/photo.jpg')).toBe('data:image/jpeg;base64,/9g=');
+    expect([...ctx.state.oversizedMedia]).toEqual(['word/media/image1.png']);
+    expect(await mediaPartDataUrl(ctx.state, 'word/media/photo.jpg')).toBe('data:image/jpeg;base64,/9g=');
   });
 
   it('a resolvable picture among unresolvable ones is found; nothing without a media map', async () => {
@@ -124,9 +126,65 @@ describe('image sources of media parts', () => {
   });
 });
 
+describe('media sources by relationship', () => {
+  const RELS: PackageRels = new Map([
+    ['rId1', { target: 'media/image1.png', type: 'http://x/image' }],
+    ['rId3', { target: 'media/image1.png', type: 'http://x/image', targetMode: 'External' }],
+    ['rId4', { target: '../../../etc/passwd', type: 'http://x/image' }],
+    ['rId5', { target: 'https://example.com/a.png', type: 'http://x/image' }],
+  ]);
+
+  /** A package that counts reads of each part. */
+  function counting(files: Record<string, Uint8Array>, fail = 0): { pkg: OfficePackage; reads: Map<string, number> } {
+    const inner = memoryPackage(files);
+    const reads = new Map<string, number>();
+    const pkg: OfficePackage = {
+      ...inner,
+      async readBytes(path) {
+        reads.set(path, (reads.get(path) ?? 0) + 1);
+        if (reads.get(path)! <= fail) throw new Error('zip: entry is damaged');
+        return inner.readBytes(path);
+      },
+    };
+    return { pkg, reads };
+  }
+
+  it('keeps the caches of two reads of one package apart', async () => {
+    const { pkg, reads } = counting({ 'word/media/image1.png': PNG_BYTES });
+    expect(await mediaDataUrl(createReadState(pkg), RELS, 'rId1')).toBe(PNG_DATA_URL);
+    expect(await mediaDataUrl(createReadState(pkg), RELS, 'rId1')).toBe(PNG_DATA_URL);
+    expect(reads.get('word/media/image1.png')).toBe(2);
+  });
+
+  it.each([
+    ['an External target, although a part of that name exists', 'rId3'],
+    ['a target that climbs out of the package', 'rId4'],
+    ['a web address', 'rId5'],
+    ['an unknown id', 'rId99'],
+  ])('gives null without reading for %s', async (_name, rId) => {
+    const { pkg, reads } = counting({ 'word/media/image1.png': PNG_BYTES });
+    expect(await mediaDataUrl(createReadState(pkg), RELS, rId)).toBeNull();
+    expect(reads.size).toBe(0);
+  });
+
+  it('resolves targets against the part the relationships belong to', async () => {
+    const { pkg } = counting({ 'word/glossary/media/image1.png': PNG_BYTES });
+    expect(await mediaDataUrl(createReadState(pkg), RELS, 'rId1', 'word/glossary/document.xml')).toBe(PNG_DATA_URL);
+  });
+
+  it('forgets a failed read so that a later request tries again', async () => {
+    const { pkg, reads } = counting({ 'word/media/a.png': PNG_BYTES }, 1);
+    const state = createReadState(pkg);
+    await expect(mediaPartDataUrl(state, 'word/media/a.png')).rejects.toThrow('zip: entry is damaged');
+    expect(await mediaPartDataUrl(state, 'word/media/a.png')).toBe(PNG_DATA_URL);
+    expect(await mediaPartDataUrl(state, 'word/media/a.png')).toBe(PNG_DATA_URL);
+    expect(reads.get('word/media/a.png')).toBe(2);
+  });
+});
+
 describe('pictures of body tables', () => {
   it('collects table pictures, and those of a content control around a table only', async () => {
-    const { pkg, rels } = await setup();
+    const { ctx, rels } = await setup();
     const doc =
       '<w:document><w:body>' +
       `<w:tbl><w:tr><w:tc><w:p><w:r>${blip('r:link="rId4" r:embed="rId1"')}</w:r></w:p></w:tc></w:tr></w:tbl>` +
@@ -134,7 +192,7 @@ describe('pictures of body tables', () => {
       `<w:sdt><w:sdtContent><w:p>${blip('r:embed="rId9"')}</w:p></w:sdtContent></w:sdt>` +
       `<w:p>${blip('r:embed="rId8"')}</w:p>` +
       '</w:body></w:document>';
-    const media = await tableBlipMedia(scanBody(doc).elements, doc, pkg, rels);
+    const media = await tableBlipMedia(scanBody(doc).elements, doc, ctx.state, rels);
     expect([...media]).toEqual([
       ['rId1', PNG_DATA_URL],
       ['rId3', 'file:///C:/pics/photo.png'],
@@ -144,7 +202,7 @@ describe('pictures of body tables', () => {
 
 describe('picture bullets', () => {
   it('fills levels without a picture from the numbering relationships; links give none', async () => {
-    const { pkg } = await setup({
+    const { ctx } = await setup({
       'word/_rels/numbering.xml.rels': relsXml([
         ['rIdA', 'media/image1.png'],
         ['rIdB', 'https://example.com/b.png'],
@@ -154,7 +212,7 @@ describe('picture bullets', () => {
     const lvl1 = { picBulletId: 1 } as Record<string, unknown>;
     const lvl2 = { picBulletId: 0, picBulletSrc: 'data:kept' } as Record<string, unknown>;
     const defs = new Map([['1', { levels: new Map([[0, lvl0], [1, lvl1], [2, lvl2]]) } as unknown as NumberingDef]]);
-    await resolvePicBullets(pkg, defs, new Map([[0, 'rIdA'], [1, 'rIdB']]));
+    await resolvePicBullets(ctx.state, defs, new Map([[0, 'rIdA'], [1, 'rIdB']]));
     expect([lvl0.picBulletSrc, lvl1.picBulletSrc, lvl2.picBulletSrc]).toEqual([PNG_DATA_URL, undefined, 'data:kept']);
   });
 });

@@ -1,26 +1,28 @@
 // Image sources of the package's pictures: which parts are images, metafiles and TIFF
-// handed to their converters, lazy placeholders turned into lazy media addresses, external
-// links passed through as written, and everything cached per package and part path (the
-// cache of the package lookups), so a part shown many times is read and encoded once.
+// handed to the read's converters, lazy placeholders turned into lazy media addresses,
+// external links passed through as written, and everything cached in the read by part
+// path, so a part shown many times is read and encoded once.
 // Also the picture bullets of the numbering part and the stories of linked text boxes.
 // It never fetches a link, never changes the package, and gives no source (rather than
 // failing the read) for a part too large to encode.
 
-import { imagePartMime } from '../../opc/contentTypes.js';
+import { imagePartMime as partImageMime } from '../../opc/contentTypes.js';
 import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../parts/lazyMedia.js';
-import { MAIN_PART_PATH, cachedMediaSource, mediaDataUrl } from '../parts/mediaLookups.js';
+import { MAIN_PART_PATH, relPartPath } from '../parts/mediaLookups.js';
 import type { NumberingDef } from '../parts/numbering.js';
 import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
-import { installReaderHooks } from '../parts/readerHooks.js';
+import { contentTypesOf, type DocxReadState } from '../parts/readState.js';
 import { parseRels, resolveRelationshipTargetPath, type PackageRel, type PackageRels } from '../../opc/relationships.js';
 import type { BodyElement } from '../package/bodyScan.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
-import { isMetafileMime, isTiffMime, metafileToDataUrl, tiffToDataUrlAsync } from './imageConverters.js';
+import { isMetafileMime, isTiffMime } from './imageConverters.js';
 import { attr } from '../../drawingml/units.js';
 
 /** What the media readers read of the block-building context. */
 export interface MediaContext {
   zip: OfficePackage;
+  /** The read this context belongs to: its converters and its media cache. */
+  state: DocxReadState;
   rels: PackageRels;
   sourcePath?: string;
   mediaByRid?: Map<string, string>;
@@ -39,49 +41,36 @@ export interface MediaContext {
  */
 export const MAX_ENCODED_MEDIA_BYTES = 128 * 1024 * 1024;
 
-// Parts left without a source because they were too large, per package, for the reader's
-// report.
-const oversizedByZip = new WeakMap<OfficePackage, Set<string>>();
-
-function noteOversized(pkg: OfficePackage, path: string): void {
-  let set = oversizedByZip.get(pkg);
-  if (!set) {
-    set = new Set();
-    oversizedByZip.set(pkg, set);
-  }
-  set.add(path);
-}
-
-/** The media parts of a package that got no source for their size, in the order met. */
-export function oversizedMediaOf(pkg: OfficePackage): string[] {
-  return [...(oversizedByZip.get(pkg) ?? [])];
-}
-
-/** The part's bytes, or null when it is missing or too large to encode. */
-async function readMediaBytes(pkg: OfficePackage, entry: PackageEntry | undefined, path: string): Promise<Uint8Array | null> {
+/** The part's bytes, or null when it is missing or too large to encode (then noted in the read). */
+async function readMediaBytes(state: DocxReadState, entry: PackageEntry | undefined, path: string): Promise<Uint8Array | null> {
   if (entry?.declaredSize !== undefined && entry.declaredSize > MAX_ENCODED_MEDIA_BYTES) {
-    noteOversized(pkg, path);
+    state.oversizedMedia.add(path);
     return null;
   }
-  const bytes = await pkg.readBytes(path);
+  const bytes = await state.pkg.readBytes(path);
   if (bytes && bytes.length > MAX_ENCODED_MEDIA_BYTES) {
-    noteOversized(pkg, path);
+    state.oversizedMedia.add(path);
     return null;
   }
   return bytes;
 }
 
-function base64DataUrl(pkg: OfficePackage, path: string, mime: string, bytes: Uint8Array): string | null {
+function base64DataUrl(state: DocxReadState, path: string, mime: string, bytes: Uint8Array): string | null {
   try {
     return 'data:' + mime + ';base64,' + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   } catch (err) {
     // A string the engine cannot hold: this picture goes without a source.
     if (err instanceof RangeError) {
-      noteOversized(pkg, path);
+      state.oversizedMedia.add(path);
       return null;
     }
     throw err;
   }
+}
+
+/** The picture media type of a part, the read's content-type table asked only when the extension does not tell. */
+export function imagePartMime(state: DocxReadState, path: string): Promise<string | null> {
+  return partImageMime(() => contentTypesOf(state), path);
 }
 
 /**
@@ -89,71 +78,107 @@ function base64DataUrl(pkg: OfficePackage, path: string, mime: string, bytes: Ui
  * or a base64 data URL. Null only when the part vanished or is too large to encode.
  */
 export async function mediaPartSrc(
-  pkg: OfficePackage,
+  state: DocxReadState,
   entry: PackageEntry | undefined,
   path: string,
   mime: string,
 ): Promise<string | null> {
-  const bytes = await readMediaBytes(pkg, entry, path);
+  const bytes = await readMediaBytes(state, entry, path);
   if (!bytes) return null;
-  if (bytes.length === LAZY_MEDIA_PLACEHOLDER_BYTES && mayBeLazyPlaceholder(pkg, path)) {
-    const lazy = lazyMediaSourceOf(pkg, path, bytes);
+  if (bytes.length === LAZY_MEDIA_PLACEHOLDER_BYTES && mayBeLazyPlaceholder(state.pkg, path)) {
+    const lazy = lazyMediaSourceOf(state.lazyMediaHashes, path, bytes);
     if (lazy !== null) return lazy;
   }
-  return base64DataUrl(pkg, path, mime, bytes);
+  return base64DataUrl(state, path, mime, bytes);
 }
 
-/** Steps shared by every reader: the part must exist and be an image; metafiles are converted. */
-async function imagePartSource(pkg: OfficePackage, path: string, convertTiff: boolean): Promise<string | null> {
+/**
+ * Steps shared by every reader: the part must exist and be an image; metafiles (and, when
+ * asked, TIFF) go to the read's converters, and without one give no source.
+ */
+async function imagePartSource(state: DocxReadState, path: string, convertTiff: boolean): Promise<string | null> {
+  const pkg = state.pkg;
   const entry = pkg.entry(path);
   if (!entry || entry.dir || !pkg.has(path)) return null;
-  const mime = await imagePartMime(pkg, path);
+  const mime = await imagePartMime(state, path);
   if (!mime) return null;
   if (isMetafileMime(mime)) {
-    const bytes = await readMediaBytes(pkg, entry, path);
-    return bytes ? metafileToDataUrl(bytes, mime) : null;
+    const convert = state.converters.metafileToDataUrl;
+    if (!convert) return null;
+    const bytes = await readMediaBytes(state, entry, path);
+    return bytes ? convert(bytes, mime) : null;
   }
   if (convertTiff && isTiffMime(mime)) {
-    const bytes = await readMediaBytes(pkg, entry, path);
-    return bytes ? tiffToDataUrlAsync(bytes) : null;
+    const convert = state.converters.tiffToDataUrl;
+    if (!convert) return null;
+    const bytes = await readMediaBytes(state, entry, path);
+    return bytes ? convert(bytes) : null;
   }
-  return mediaPartSrc(pkg, entry, path, mime);
-}
-
-/** The image source of a part, uncached. */
-export function readMediaPartDataUrl(pkg: OfficePackage, path: string): Promise<string | null> {
-  return imagePartSource(pkg, path, true);
+  return mediaPartSrc(state, entry, path, mime);
 }
 
 /**
  * The uncached source of a preview picture (diagram picture fills, embedded-object
  * previews): metafiles converted, TIFF passed on as it is.
  */
-export function readPreviewMediaSource(pkg: OfficePackage, path: string): Promise<string | null> {
-  return imagePartSource(pkg, path, false);
+export function readPreviewMediaSource(state: DocxReadState, path: string): Promise<string | null> {
+  return imagePartSource(state, path, false);
 }
 
-/** The image source of a part through the per-package cache; concurrent requests share one read. */
-export function mediaPartDataUrl(pkg: OfficePackage, path: string): Promise<string | null> {
-  return cachedMediaSource(pkg, path, readMediaPartDataUrl);
+/**
+ * The image source of a part through the read's media cache: the first request for a path
+ * reads it, every later or concurrent one shares its result. A failed read is forgotten so
+ * that a later request may try again.
+ */
+export function mediaPartDataUrl(state: DocxReadState, path: string): Promise<string | null> {
+  const cached = state.mediaSources.get(path);
+  if (cached) return cached;
+  const pending = imagePartSource(state, path, true);
+  state.mediaSources.set(path, pending);
+  pending.catch(() => {
+    if (state.mediaSources.get(path) === pending) state.mediaSources.delete(path);
+  });
+  return pending;
+}
+
+/** The image source of the media part a relationship id names; null for links, missing parts and non-images. */
+export function mediaDataUrl(
+  state: DocxReadState,
+  rels: PackageRels,
+  rId: string,
+  sourcePath: string = MAIN_PART_PATH,
+): Promise<string | null> {
+  const path = relPartPath({ rels, sourcePath }, rId);
+  return path === null ? Promise.resolve(null) : mediaPartDataUrl(state, path);
+}
+
+/**
+ * The source of the media part a relationship names, or with `payloads` false its withheld
+ * source; null for unknown ids, links, missing parts and non-images.
+ */
+export async function mediaOfRel(state: DocxReadState, rels: PackageRels, rId: string, sourcePath: string, payloads: boolean): Promise<string | null> {
+  if (payloads) return mediaDataUrl(state, rels, rId, sourcePath);
+  const path = relPartPath({ rels, sourcePath }, rId);
+  return path === null ? null : withheldMediaSource(state, path);
 }
 
 /**
  * What a picture gets when payloads are not read: "data:" + its media type + ";base64,"
- * with nothing after it, for a part that would give a source (an image part that needs no
- * converter and is not too large by its declared size); null otherwise. Reads no media.
+ * with nothing after it, for a part that would give a source (an image part that is not
+ * too large by its declared size and, when it needs a converter, has one; a converted
+ * picture would be a PNG); null otherwise. Reads no media.
  */
-export async function withheldMediaSource(pkg: OfficePackage, path: string, convertTiff = true): Promise<string | null> {
+export async function withheldMediaSource(state: DocxReadState, path: string, convertTiff = true): Promise<string | null> {
+  const pkg = state.pkg;
   const entry = pkg.entry(path);
   if (!entry || entry.dir || !pkg.has(path)) return null;
-  const mime = await imagePartMime(pkg, path);
-  if (!mime || isMetafileMime(mime) || (convertTiff && isTiffMime(mime))) return null;
+  const mime = await imagePartMime(state, path);
+  if (!mime) return null;
   if (entry.declaredSize !== undefined && entry.declaredSize > MAX_ENCODED_MEDIA_BYTES) return null;
+  if (isMetafileMime(mime)) return state.converters.metafileToDataUrl ? 'data:image/png;base64,' : null;
+  if (convertTiff && isTiffMime(mime)) return state.converters.tiffToDataUrl ? 'data:image/png;base64,' : null;
   return 'data:' + mime + ';base64,';
 }
-
-// The package lookups reach the media reader through this slot.
-installReaderHooks({ mediaPartDataUrl: readMediaPartDataUrl });
 
 // ---------------------------------------------------------------------------
 // References
@@ -193,7 +218,7 @@ function imagedataRefs(xml: string): Array<{ at: number; id: string }> {
 
 /** The image source of a relationship: its target for a link, else the media part's source. */
 async function sourceOfRel(
-  pkg: OfficePackage,
+  state: DocxReadState,
   rels: PackageRels,
   id: string,
   sourcePath: string,
@@ -204,9 +229,9 @@ async function sourceOfRel(
   if (isExternalLink(rel)) return rel.target;
   if (!payloads) {
     const path = resolveRelationshipTargetPath(sourcePath, rel.target);
-    return path === null ? null : withheldMediaSource(pkg, path);
+    return path === null ? null : withheldMediaSource(state, path);
   }
-  return mediaDataUrl(pkg, rels, id, sourcePath);
+  return mediaDataUrl(state, rels, id, sourcePath);
 }
 
 /** The id of a tag carrying both `r:embed` and `r:link` is the one written last. */
@@ -221,7 +246,7 @@ function lastWrittenRef(tag: string, ref: BlipRef): string | undefined {
 export async function tableBlipMedia(
   elements: readonly BodyElement[],
   documentXml: string,
-  pkg: OfficePackage,
+  state: DocxReadState,
   rels: PackageRels,
   sourcePath: string = MAIN_PART_PATH,
   options: { mediaPayloads?: boolean } = {},
@@ -248,7 +273,7 @@ export async function tableBlipMedia(
     for (const ref of imagedataRefs(slice)) add(ref.id);
     for (const id of ids) {
       if (out.has(id) || !rels.has(id)) continue;
-      const src = await sourceOfRel(pkg, rels, id, sourcePath, options.mediaPayloads !== false);
+      const src = await sourceOfRel(state, rels, id, sourcePath, options.mediaPayloads !== false);
       if (src !== null) out.set(id, src);
     }
   }
@@ -272,7 +297,7 @@ export async function resolveBlipMedia(xml: string, ctx: MediaContext): Promise<
   const sourcePath = ctx.sourcePath ?? MAIN_PART_PATH;
   for (const id of referenceIds(xml)) {
     if (media.has(id) || !ctx.rels.has(id)) continue;
-    const src = await sourceOfRel(ctx.zip, ctx.rels, id, sourcePath, ctx.mediaPayloads !== false);
+    const src = await sourceOfRel(ctx.state, ctx.rels, id, sourcePath, ctx.mediaPayloads !== false);
     if (src !== null) media.set(id, src);
   }
 }
@@ -302,7 +327,7 @@ export async function extractImage(xml: string, ctx: MediaContext): Promise<stri
   if (isExternalLink(rel)) return rel.target;
   const path = resolveRelationshipTargetPath(ctx.sourcePath ?? MAIN_PART_PATH, rel.target);
   if (path === null) return null;
-  return ctx.mediaPayloads === false ? withheldMediaSource(ctx.zip, path) : mediaPartDataUrl(ctx.zip, path);
+  return ctx.mediaPayloads === false ? withheldMediaSource(ctx.state, path) : mediaPartDataUrl(ctx.state, path);
 }
 
 export const NUMBERING_PART = 'word/numbering.xml';
@@ -310,15 +335,15 @@ const NUMBERING_RELS = 'word/_rels/numbering.xml.rels';
 
 /** Gives every list level that names a picture bullet, and has no picture yet, its picture. */
 export async function resolvePicBullets(
-  pkg: OfficePackage,
+  state: DocxReadState,
   defs: ReadonlyMap<string, NumberingDef>,
   picBullets: ReadonlyMap<number, string>,
 ): Promise<void> {
   if (picBullets.size === 0) return;
-  const rels = await parseRels(pkg, NUMBERING_RELS);
+  const rels = await parseRels(state.pkg, NUMBERING_RELS);
   const found = new Map<number, string>();
   for (const [bulletId, rId] of picBullets) {
-    const src = await mediaDataUrl(pkg, rels, rId, NUMBERING_PART);
+    const src = await mediaDataUrl(state, rels, rId, NUMBERING_PART);
     if (src !== null) found.set(bulletId, src);
   }
   for (const def of defs.values()) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC, lazyMediaHashesOf } from '../parts/lazyMedia.js';
+import { LAZY_MEDIA_PLACEHOLDER_BYTES, MAGIC } from '../parts/lazyMedia.js';
+import { createReadState } from '../parts/readState.js';
 import { parseRels } from '../../opc/relationships.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import { oleDisplay } from './oleObjects.js';
@@ -21,7 +22,7 @@ async function ctx() {
     },
     { 'word/media/lazy.png': LAZY_MEDIA_PLACEHOLDER_BYTES },
   );
-  return { zip: pkg, rels: await parseRels(pkg, 'word/_rels/document.xml.rels'), sourcePath: 'word/document.xml' };
+  return { zip: pkg, state: createReadState(pkg), rels: await parseRels(pkg, 'word/_rels/document.xml.rels'), sourcePath: 'word/document.xml' };
 }
 
 function object(style: string, rId: string, objectAttrs = 'w:dxaOrig="1440" w:dyaOrig="720"', ole = '<o:OLEObject Type="Embed" ProgID="Excel.Sheet.12" r:id="rO"/>', jc = '') {
@@ -51,7 +52,7 @@ describe('embedded objects', () => {
   it('a lazy preview becomes a lazy address and joins the package hashes', async () => {
     const c = await ctx();
     expect((await oleDisplay(object('width:72pt', 'rL'), c)).imageDataUrl).toBe(`quillkit-docx-media://${HASH}/word/media/lazy.png`);
-    expect(lazyMediaHashesOf(c.zip)).toEqual([HASH]);
+    expect([...c.state.lazyMediaHashes]).toEqual([HASH]);
   });
 
   it.each([

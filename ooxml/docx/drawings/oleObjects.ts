@@ -49,7 +49,7 @@ export async function oleDisplay(xml: string, ctx: MediaContext): Promise<OleDis
   if (progId !== undefined) out.oleProgId = progId;
   const path = relPartPath(ctx, firstDqAttr(xml, 'v:imagedata', 'r:id'));
   if (path !== null && ctx.zip.has(path)) {
-    const src = ctx.mediaPayloads === false ? await withheldMediaSource(ctx.zip, path, false) : await readPreviewMediaSource(ctx.zip, path);
+    const src = ctx.mediaPayloads === false ? await withheldMediaSource(ctx.state, path, false) : await readPreviewMediaSource(ctx.state, path);
     if (src !== null) out.imageDataUrl = src;
   }
   const style = firstDqAttr(xml, 'v:shape', 'style');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createReadState } from '../parts/readState.js';
 import { parseRels } from '../../opc/relationships.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import { diagramDrawingPathOf, diagramTextOf, extractDiagramDrawing, extractDiagramText, type DiagramContext } from './smartArt.js';
@@ -21,7 +22,7 @@ const xfrm = (x: number, y: number, cx: number, cy: number, rot = '') => `<a:xfr
 async function context(files: Record<string, string | Uint8Array>, dataPath = 'diagrams/data3.xml'): Promise<DiagramContext & { reads: Map<string, number> }> {
   const { pkg, reads } = fixturePackage({ 'word/_rels/document.xml.rels': relsXml([['rId9', dataPath]]), ...files });
   const rels = await parseRels(pkg, 'word/_rels/document.xml.rels');
-  return { zip: pkg, rels, sourcePath: 'word/document.xml', themeColors: { accent2: 'ED7D31' }, reads };
+  return { zip: pkg, state: createReadState(pkg), rels, sourcePath: 'word/document.xml', themeColors: { accent2: 'ED7D31' }, reads };
 }
 
 describe('diagram texts', () => {

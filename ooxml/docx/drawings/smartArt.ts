@@ -5,7 +5,6 @@
 // missing relationship or part gives null, never an error.
 
 import { relPartPath } from '../parts/mediaLookups.js';
-import { imagePartMime } from '../../opc/contentTypes.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
@@ -22,7 +21,7 @@ import {
   type XNode,
 } from '../../opc/xmlNodes.js';
 import { colorNodeHex } from '../../drawingml/drawingColors.js';
-import { readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
+import { imagePartMime, readPreviewMediaSource, withheldMediaSource, type MediaContext } from './mediaSources.js';
 import { EMU_PER_PX, PCT_ONE, ROT_PER_DEG, attr, roundHalfUp, signedInt, uintAttrOf } from '../../drawingml/units.js';
 
 export type DiagramShape = {
@@ -222,8 +221,8 @@ async function pictureFill(
   const rel = rId === undefined ? undefined : rels.get(rId);
   if (!rel || rel.targetMode === 'External') return;
   const path = resolveRelationshipTargetPath(drawingPath, rel.target);
-  if (path === null || !ctx.zip.has(path) || !(await imagePartMime(ctx.zip, path))) return;
-  const src = ctx.mediaPayloads === false ? await withheldMediaSource(ctx.zip, path, false) : await readPreviewMediaSource(ctx.zip, path);
+  if (path === null || !ctx.zip.has(path) || !(await imagePartMime(ctx.state, path))) return;
+  const src = ctx.mediaPayloads === false ? await withheldMediaSource(ctx.state, path, false) : await readPreviewMediaSource(ctx.state, path);
   if (src === null) return;
   shape.imageDataUrl = src;
   const fillRect = collectNodes([blipFill], 'a:fillRect', []).find((n) => Object.keys(attrsOf(n)).length > 0);

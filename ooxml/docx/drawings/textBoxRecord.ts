@@ -1,20 +1,56 @@
 // The display record of one text box, drawn shape, line, picture or WordArt of a body
-// paragraph, the options of the text-box extraction and the state of one extraction call,
-// plus the slots through which the extraction reaches back into the body reader (text-box
-// paragraphs, the section placement of VML boxes, the invisible-VML test). The body reader
-// fills the slots when it loads; this file imports nothing of it, so there is no cycle.
+// paragraph and of the paragraphs in it, the options of the text-box extraction, its
+// context (with the story reader through which the body reader reads the paragraphs of a
+// text box) and the state of one extraction call.
 // Plain records; nothing here reads a package or holds document state.
 
 import type { CustGeomPaths } from '../../drawingml/custGeom.js';
-import type { DocxBoxParagraph, DrawingContext, TextboxOptions } from '../reader/drawingSeam.js';
+import type { DocxRun } from '../reader/docxModel.js';
+import type { DrawingContext } from './drawingContext.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import type { XNode } from '../../opc/xmlNodes.js';
 import type { DrawingAnchorMeta } from './anchors.js';
-import { applyVmlMsoPosition, isInvisibleVmlPict } from './vmlBodyRules.js';
-import { installSlots } from '../parts/readerHooks.js';
 
-export type { DocxBoxParagraph, TextboxOptions };
+/** One cell of a table row inside a text box: each paragraph as its list of runs. */
+export interface DocxBoxCell {
+  paras: ReadonlyArray<readonly DocxRun[]>;
+  [field: string]: unknown;
+}
+
+/** The marker of a list paragraph inside a text box, numbered across that box only. */
+export interface DocxBoxListMarker {
+  text: string;
+  symbol?: true;
+  picBulletSrc?: string;
+  indentLeft?: number;
+  hanging?: number;
+  firstLine?: number;
+  szHalfPoints?: number;
+  oversized?: true;
+}
+
+/**
+ * One paragraph of a text box: its runs with its paragraph format spread onto it, or, for a
+ * table inside the box, one row (`runs` empty, `cells` and `row`).
+ */
+export interface DocxBoxParagraph {
+  runs: DocxRun[];
+  styleId?: string;
+  emptyRunSizeHalfPoints?: number;
+  listMarker?: DocxBoxListMarker;
+  cells?: readonly DocxBoxCell[];
+  row?: unknown;
+  [field: string]: unknown;
+}
+
+export interface TextboxOptions {
+  shapes?: boolean;
+  pictures?: boolean;
+  section?: SectionSettings;
+  docOffset?: number;
+  firstPage?: boolean;
+}
 
 /** Outline of WordArt letters. */
 export interface WordArtOutline {
@@ -82,39 +118,20 @@ export interface TextBoxContext extends DrawingContext {
   externalTxbxByRid?: ReadonlyMap<string, string>;
   /** The main part's VML shape types by id. */
   vmlShapeTypes?: ReadonlyMap<string, Readonly<Record<string, string>>>;
+  /**
+   * The story reader: the paragraph records of one text-box content element, read with
+   * this context by the body reader, which supplies it. Never throws.
+   */
+  readStory: StoryReader;
 }
 
-/** The body reader's routines the extraction calls back. */
-export interface TextBoxReaders {
-  /** The paragraph records of one text-box content element. Never throws. */
-  txbxContentParas(content: XNode, ctx: TextBoxContext, docOffset: number | undefined): DocxBoxParagraph[];
-  /** Adjusts the offsets of an absolutely positioned VML box to its section. */
-  applyVmlMsoPosition(box: DocxTextBox, style: string, section: SectionSettings): void;
-  /** True when the XML's VML shapes are all hidden or unstroked white. */
-  isInvisibleVmlPict(xml: string): boolean;
-}
-
-// Until the body reader installs its text-box paragraph reader, boxes get no paragraphs;
-// the two VML rules are pure and stand here ready.
-const DEFAULT_READERS: Readonly<TextBoxReaders> = Object.freeze({
-  txbxContentParas: () => [],
-  applyVmlMsoPosition,
-  isInvisibleVmlPict,
-});
-
-/** The installed routines, read at call time. */
-export const textBoxReaders: TextBoxReaders = { ...DEFAULT_READERS };
-
-/** Installs some routines; returns a function that puts back what they replaced. */
-export function installTextBoxReaders(readers: Partial<TextBoxReaders>): () => void {
-  return installSlots(textBoxReaders, readers);
-}
+/** Reads the paragraphs of one text-box content element (`w:txbxContent`). */
+export type StoryReader = (content: XNode, ctx: TextBoxContext, docOffset: number | undefined) => DocxBoxParagraph[];
 
 /** State of one extraction call, shared by the DrawingML and VML walks. */
 export interface ExtractionState {
   ctx: TextBoxContext;
   options: TextboxOptions;
-  readers: TextBoxReaders;
   out: DocxTextBox[];
   /** Ordinal of the next outermost text-box content among non-nested shapes. */
   txbxOrdinal: number;

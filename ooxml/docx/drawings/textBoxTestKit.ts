@@ -1,23 +1,26 @@
-// Test support for the text-box extraction: a build context over an in-memory package, a
-// section of given geometry, and a plain stand-in for the body reader's text-box paragraph
-// reader (one record per paragraph, a run per non-empty `w:t`), so the drawing side can be
-// checked without the body reader. Used by tests and the corpus check only.
+// Test support for the text-box extraction: a build context over an in-memory package whose
+// story reader is a plain stand-in for the body reader's (one record per paragraph, a run
+// per non-empty `w:t`), so the drawing side can be checked without the body reader, and a
+// section of given geometry. Used by tests and the corpus check only.
 
 import { memoryPackage } from '../../opc/memoryPackage.js';
 import { sectionSettingsFromXml, type SectionSettings } from '../parts/sectionSettings.js';
 import { childrenOf, collectTopNodes, findChild, nameOf, textOf, type XNode } from '../../opc/xmlNodes.js';
-import type { DocxBoxParagraph, TextBoxContext, TextBoxReaders } from './textBoxRecord.js';
-import { textBoxReaders } from './textBoxRecord.js';
+import { createReadState } from '../parts/readState.js';
+import type { DocxBoxParagraph, TextBoxContext } from './textBoxRecord.js';
 
 /** A context with an empty package and the given fields. */
 export function testContext(fields: Partial<TextBoxContext> = {}): TextBoxContext {
+  const zip = fields.zip ?? memoryPackage();
   return {
-    zip: memoryPackage(),
+    zip,
+    state: createReadState(zip),
     rels: new Map(),
     sourcePath: 'word/document.xml',
     mediaByRid: new Map(),
     chartParts: {},
     mediaPayloads: true,
+    readStory: plainTxbxContentParas,
     ...fields,
   };
 }
@@ -65,11 +68,6 @@ export function plainTxbxContentParas(content: XNode): DocxBoxParagraph[] {
     } else if (name === 'w:sdt') out.push(...plainTxbxContentParas(findChild(child, 'w:sdtContent') ?? child));
   }
   return out;
-}
-
-/** The installed readers with the plain paragraph reader in place of the body reader's. */
-export function testReaders(overrides: Partial<TextBoxReaders> = {}): TextBoxReaders {
-  return { ...textBoxReaders, txbxContentParas: plainTxbxContentParas, ...overrides };
 }
 
 /** The joined run texts of a box, one line per paragraph. */

@@ -11,7 +11,7 @@ import { parseRels } from '../../opc/relationships.js';
 import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
 import { externalTxbxParts } from './mediaSources.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext, testReaders } from './textBoxTestKit.js';
+import { boxText, testContext } from './textBoxTestKit.js';
 
 const expectedFile = new URL('../../../test/expected/docx-textboxes.json', import.meta.url);
 const MAIN = 'word/document.xml';
@@ -67,7 +67,7 @@ async function boxTextsOf(name: string): Promise<string[] | null> {
   const texts: string[] = [];
   for (const para of outerParagraphs(xml)) {
     if (!para.includes('<w:txbxContent')) continue;
-    for (const box of extractTextboxes(withoutFallbacks(para), ctx, {}, testReaders())) {
+    for (const box of extractTextboxes(withoutFallbacks(para), ctx, {})) {
       if (box.txbxIndex === undefined) continue;
       const text = normalised(boxText(box));
       if (text !== '') texts.push(text);

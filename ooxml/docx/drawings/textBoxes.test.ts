@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextboxOptions } from './textBoxRecord.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext, testReaders } from './textBoxTestKit.js';
+import { boxText, testContext } from './textBoxTestKit.js';
 
 const SRC = 'data:image/png;base64,AAAA';
 
@@ -54,7 +54,7 @@ const pic = (rid: string, off: [number, number], ext: [number, number], rot = ''
 
 function extract(paragraphInner: string, options: TextboxOptions = {}, media: Record<string, string> = {}, stories: Record<string, string> = {}) {
   const ctx = testContext({ mediaByRid: new Map(Object.entries(media)), externalTxbxByRid: new Map(Object.entries(stories)) });
-  return extractTextboxes(`<w:p>${paragraphInner}</w:p>`, ctx, options, testReaders());
+  return extractTextboxes(`<w:p>${paragraphInner}</w:p>`, ctx, options);
 }
 
 describe('the quick test', () => {
@@ -133,9 +133,9 @@ describe('DrawingML text boxes', () => {
 
     it('takes fill, outline and text colour from style references with an index above 0', () => {
       const ctx = testContext({ themeColors: theme });
-      const [box] = extractTextboxes(`<w:p>${inline(wsp({ style: style(1, 2), content: txbx('x') }))}</w:p>`, ctx, {}, testReaders());
+      const [box] = extractTextboxes(`<w:p>${inline(wsp({ style: style(1, 2), content: txbx('x') }))}</w:p>`, ctx, {});
       expect(box).toMatchObject({ fill: '00AA00', borderColor: '4472C4', textColor: '333333' });
-      const [plain] = extractTextboxes(`<w:p>${inline(wsp({ style: style(0, 0), content: txbx('x') }))}</w:p>`, ctx, {}, testReaders());
+      const [plain] = extractTextboxes(`<w:p>${inline(wsp({ style: style(0, 0), content: txbx('x') }))}</w:p>`, ctx, {});
       expect(plain.fill).toBeUndefined();
       expect(plain.borderColor).toBeUndefined();
     });

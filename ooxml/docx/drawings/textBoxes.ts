@@ -28,16 +28,7 @@ import { composeGroupCtm, drawingAnchorMeta, topLevelDrawings, type AnchorPagePo
 import { applyAnchor, drawingPagePos, prepareAnchors } from './boxPlacement.js';
 import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.js';
 import { LINE_PRSTS, hasLinePreset, lineBoxOf } from './lineShapes.js';
-import {
-  setInsets,
-  textBoxReaders,
-  type DocxBoxParagraph,
-  type DocxTextBox,
-  type ExtractionState,
-  type TextBoxContext,
-  type TextBoxReaders,
-  type TextboxOptions,
-} from './textBoxRecord.js';
+import { setInsets, type DocxBoxParagraph, type DocxTextBox, type ExtractionState, type TextBoxContext, type TextboxOptions } from './textBoxRecord.js';
 import { EMU_PER_PX, ROT_PER_DEG, attr, intAttrOf, isTrueFlag, round2, roundHalfUp, signedInt, uintAttrOf, unsignedInt } from '../../drawingml/units.js';
 import { walkVml } from './vmlTextBoxes.js';
 
@@ -79,7 +70,6 @@ export function extractTextboxes(
   xml: string,
   ctx: TextBoxContext,
   options: TextboxOptions = {},
-  readers: TextBoxReaders = textBoxReaders,
 ): DocxTextBox[] {
   const hasLineShapes = xml.includes('<wp:wrapSquare') && hasLinePreset(xml);
   const hasCanvasText = xml.includes('<a:txSp');
@@ -93,7 +83,6 @@ export function extractTextboxes(
   const state: ExtractionState = {
     ctx,
     options,
-    readers,
     out: [],
     txbxOrdinal: 0,
     fragMetas,
@@ -388,7 +377,7 @@ export function buildWpsBox(state: ExtractionState, shape: XNode, groupFill: str
   if (anchor === 'b') box.vAlign = 'bottom';
   else if (anchor === 'ctr') box.vAlign = 'center';
 
-  for (const el of elements) box.paras.push(...state.readers.txbxContentParas(el, state.ctx, options.docOffset));
+  for (const el of elements) box.paras.push(...state.ctx.readStory(el, state.ctx, options.docOffset));
   if (elements.some(txbxHasStructuredContent) || contents.length > topContents.length) box.readOnly = true;
 
   const inked = box.fill !== undefined || box.borderColor !== undefined || box.fillImageDataUrl !== undefined;

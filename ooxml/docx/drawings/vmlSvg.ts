@@ -160,3 +160,8 @@ export function vmlShapeSvg(xml: string, lookupType?: VmlShapeTypeLookup | null)
     '</svg>';
   return { dataUrl: 'data:image/svg+xml,' + encodeURIComponent(svg), widthPx: w, heightPx: h, style };
 }
+
+/** `vmlShapeSvg` with the shape types of a part looked up in its table; null when the shape cannot be drawn. */
+export function vmlShapeSvgByTypes(xml: string, shapeTypes: ReadonlyMap<string, Readonly<Record<string, string>>> | undefined): VmlSvgImage | null {
+  return vmlShapeSvg(xml, shapeTypes ? (id) => shapeTypes.get(id) : null) ?? null;
+}

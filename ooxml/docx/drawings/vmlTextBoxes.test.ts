@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { TextboxOptions } from './textBoxRecord.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext, testReaders, testSection } from './textBoxTestKit.js';
+import { boxText, testContext, testSection } from './textBoxTestKit.js';
 
 const content = (text: string) => `<w:txbxContent>${text === '' ? '<w:p/>' : `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`}</w:txbxContent>`;
 const pict = (inner: string) => `<w:r><w:pict>${inner}</w:pict></w:r>`;
 
 function extract(inner: string, options: TextboxOptions = {}, fields: Parameters<typeof testContext>[0] = {}) {
-  return extractTextboxes(`<w:p>${inner}</w:p>`, testContext(fields), options, testReaders());
+  return extractTextboxes(`<w:p>${inner}</w:p>`, testContext(fields), options);
 }
 
 const ABS = 'position:absolute;margin-left:10pt;margin-top:20pt;width:100pt;height:50pt';

@@ -8,6 +8,7 @@
 import { txbxHasStructuredContent, txbxParaVisible, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx } from '../parts/drawingHelpers.js';
 import { attrOf, attrsOf, childrenOf, collectNodes, collectTopNodes, findChild, nameOf, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
 import { setInsets, type DocxTextBox, type ExtractionState } from './textBoxRecord.js';
+import { applyVmlMsoPosition, isInvisibleVmlPict } from './vmlBodyRules.js';
 import { EMU_PER_PT, EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 import { vmlColorHex } from './vmlColors.js';
 import { vmlPathToNormD } from './vmlPaths.js';
@@ -126,7 +127,7 @@ export function placeVmlBox(state: ExtractionState, box: DocxTextBox, style: str
     if (left !== undefined) box.offsetXEmu = roundHalfUp(left * EMU_PER_PT);
     if (top !== undefined) box.offsetYEmu = roundHalfUp(top * EMU_PER_PT);
     const section = state.options.section;
-    if (section) state.readers.applyVmlMsoPosition(box, style, section);
+    if (section) applyVmlMsoPosition(box, style, section);
   } else if (scale && origin) {
     box.floating = true;
     box.offsetXEmu = roundHalfUp(vmlCoordPx(style, 'left', scale, origin) * EMU_PER_PX);
@@ -183,7 +184,7 @@ function vmlBox(walk: Walk, shape: XNode, scale: VmlScale | undefined, origin: V
     if (weight !== undefined) box.borderWidthPx = weight;
   }
   placeVmlBox(state, box, style, scale, origin);
-  for (const content of contents) box.paras.push(...state.readers.txbxContentParas(content, state.ctx, state.options.docOffset));
+  for (const content of contents) box.paras.push(...state.ctx.readStory(content, state.ctx, state.options.docOffset));
   if (contents.some(txbxHasStructuredContent)) box.readOnly = true;
   const inked = (box.fill !== undefined && box.fill.toUpperCase() !== 'FFFFFF') || box.borderColor !== undefined;
   if (box.paras.some(txbxParaVisible) || inked) state.out.push(box);
@@ -213,7 +214,7 @@ function vmlGeomBox(walk: Walk, shape: XNode, style: string, scale: VmlScale | u
 
   if (!scale && ABSOLUTE_RE.test(style)) {
     const xml = serializeXNode(shape);
-    const img = state.readers.isInvisibleVmlPict(xml) ? undefined : vmlShapeSvg(xml, walk.types.lookup);
+    const img = isInvisibleVmlPict(xml) ? undefined : vmlShapeSvg(xml, walk.types.lookup);
     if (img) {
       const box: DocxTextBox = { paras: [], readOnly: true, fillImageDataUrl: img.dataUrl, widthPx: img.widthPx, heightPx: img.heightPx };
       setInsets(box, 0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hdrXml } from './hfTestKit.js';
+import { hdrXml } from '../reader/stories/hfParts.testkit.js';
 import { readPictureWatermark, readWatermarkShape, readWatermarkText } from './watermarks.js';
 
 const TEXT_SHAPETYPE =

@@ -4,7 +4,7 @@ import { loadDocxZip, mainDocumentPathOrThrow } from './package.js';
 import { scanBody } from './bodyScan.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { needsOoxmlNormalization } from '../../opc/strictNormalize.js';
-import { contentTypesOf } from '../../opc/contentTypes.js';
+import { readContentTypes } from '../../opc/contentTypes.js';
 import { parseXmlDeep } from '../../opc/xmlNodes.js';
 
 // Files of the corpus that are broken on purpose, with the refusal each must give.
@@ -55,7 +55,7 @@ describe.runIf(corpusAvailable('docx'))('every corpus document opens and its bod
       if (rel.targetMode === 'External') continue;
       expect(resolveRelationshipTargetPath(mainPath, rel.target)).not.toBeNull();
     }
-    const types = await contentTypesOf(pkg);
+    const types = await readContentTypes(pkg);
     expect(types.defaults.size + types.overrides.size).toBeGreaterThan(0);
   });
 });

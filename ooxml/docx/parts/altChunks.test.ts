@@ -3,6 +3,7 @@ import { memoryPackage } from '../../opc/memoryPackage.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import type { PackageRels } from '../../opc/relationships.js';
 import { openZipArchive } from '../../opc/zipRead.js';
+import { createReadState } from './readState.js';
 import { METHOD_STORED, assembleZip, writeZip, type ZipInput } from '../../opc/zipWrite.js';
 import {
   MAX_CHUNK_BYTES,
@@ -75,9 +76,9 @@ describe('altChunkToDocx', () => {
   it('gives the bytes of a document chunk and nothing for the other kinds', async () => {
     const docx = innerDocx();
     const pkg = memoryPackage({ 'word/chunk.bin': docx, 'word/page.htm': '<html><body>x</body></html>' });
-    expect(await altChunkToDocx(pkg, one, 'rId1', noType)).toEqual(docx);
-    expect(await altChunkToDocx(pkg, rels({ rId1: { target: 'page.htm' } }), 'rId1', noType)).toBeUndefined();
-    expect(await altChunkToDocx(pkg, rels({ rId1: { target: 'gone.docx' } }), 'rId1', noType)).toBeUndefined();
+    expect(await altChunkToDocx(createReadState(pkg), one, 'rId1', noType)).toEqual(docx);
+    expect(await altChunkToDocx(createReadState(pkg), rels({ rId1: { target: 'page.htm' } }), 'rId1', noType)).toBeUndefined();
+    expect(await altChunkToDocx(createReadState(pkg), rels({ rId1: { target: 'gone.docx' } }), 'rId1', noType)).toBeUndefined();
   });
 
   it('asks the package content types for the chunk', async () => {
@@ -86,8 +87,8 @@ describe('altChunkToDocx', () => {
         '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="BIN" ContentType="text/html"/></Types>',
       'word/chunk.bin': '<p>not a package</p>',
     });
-    expect(await contentTypeLookupOf(pkg)('word/chunk.bin')).toBe('text/html');
-    expect(await altChunkToDocx(pkg, one, 'rId1', contentTypeLookupOf(pkg))).toBeUndefined();
+    expect(await contentTypeLookupOf(createReadState(pkg))('word/chunk.bin')).toBe('text/html');
+    expect(await altChunkToDocx(createReadState(pkg), one, 'rId1', contentTypeLookupOf(createReadState(pkg)))).toBeUndefined();
   });
 
   it.each([
@@ -98,16 +99,16 @@ describe('altChunkToDocx', () => {
       assembleZip([{ name: 'word/document.xml', method: 0, data: bytes('x'), crc: 0, usize: 600_000_000 }]),
     ],
   ])('%s gives nothing', async (_label, data) => {
-    expect(await altChunkToDocx(memoryPackage({ 'word/chunk.bin': data }), one, 'rId1', noType)).toBeUndefined();
+    expect(await altChunkToDocx(createReadState(memoryPackage({ 'word/chunk.bin': data })), one, 'rId1', noType)).toBeUndefined();
   });
 
   it('a chunk of exactly 64 MiB is read and one byte more gives nothing', async () => {
     const overhead = innerDocx(1).length - 1;
     const exact = innerDocx(MAX_CHUNK_BYTES - overhead);
     expect(exact.length).toBe(MAX_CHUNK_BYTES);
-    expect(await altChunkToDocx(memoryPackage({ 'word/chunk.bin': exact }), one, 'rId1', noType)).toBe(exact);
+    expect(await altChunkToDocx(createReadState(memoryPackage({ 'word/chunk.bin': exact })), one, 'rId1', noType)).toBe(exact);
     const over = innerDocx(MAX_CHUNK_BYTES - overhead + 1);
-    expect(await altChunkToDocx(memoryPackage({ 'word/chunk.bin': over }), one, 'rId1', noType)).toBeUndefined();
+    expect(await altChunkToDocx(createReadState(memoryPackage({ 'word/chunk.bin': over })), one, 'rId1', noType)).toBeUndefined();
   });
 
   it('fifty chunks naming one 60 MB part read it once and hand it out once', async () => {
@@ -126,7 +127,8 @@ describe('altChunkToDocx', () => {
     });
     const fifty = rels(Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`rId${i + 1}`, { target: 'afchunk.docx' }])));
     const results: Array<Uint8Array | undefined> = [];
-    for (let i = 1; i <= 50; i++) results.push(await altChunkToDocx(counting, fifty, `rId${i}`, noType));
+    const state = createReadState(counting);
+    for (let i = 1; i <= 50; i++) results.push(await altChunkToDocx(state, fifty, `rId${i}`, noType));
     expect(reads).toBe(1);
     expect(results.filter((r) => r !== undefined)).toHaveLength(1);
   });

@@ -1,14 +1,15 @@
 // Embedded alternative chunks (`w:altChunk`): which part a chunk names, what it holds
-// (a word-processing document, HTML or a web archive), and the bytes of a chunk that is
-// itself a document, for the body reader to expand through its own guarded load.
-// It never converts HTML, never raises for an unusable chunk (it gives nothing), and
-// never lets the chunks of one document cost more than one budget between them: many
-// chunks naming one large part cannot multiply the reading and expanding work.
+// (a word-processing document, HTML or a web archive), the bytes of a chunk that is itself
+// a document, for the body reader to expand through its own guarded load, and the bytes of
+// an HTML or web-archive chunk for a converter the caller supplies.
+// It never converts HTML itself, never raises for an unusable chunk (it gives nothing), and
+// never lets the chunks of one read cost more than one budget between them: many chunks
+// naming one large part cannot multiply the reading and expanding work.
 
-import type { OfficePackage } from '../../opc/packageTypes.js';
 import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { assertDeclaredSizesWithinLimits, scanParts } from '../../opc/zipLimits.js';
-import { contentTypesOf } from '../../opc/contentTypes.js';
+import { partContentType } from '../../opc/contentTypes.js';
+import { contentTypesOf, type ConvertibleChunkKind, type DocxReadState } from './readState.js';
 
 /** A relationship type names a chunk when it ends with this. */
 export const ALT_CHUNK_REL = '/aFChunk';
@@ -26,15 +27,9 @@ export type AltChunkKind = 'docx' | 'html' | 'mht';
 /** Part path to content type (the override for "/" + path, else the extension's default). */
 export type ContentTypeLookup = (path: string) => string | null | undefined | Promise<string | null | undefined>;
 
-/** The package's own lookup: the override for "/" + path, else the default of its extension in lower case. */
-export function contentTypeLookupOf(pkg: OfficePackage): ContentTypeLookup {
-  return async (path) => {
-    const table = await contentTypesOf(pkg);
-    const dot = path.lastIndexOf('.');
-    const slash = path.lastIndexOf('/');
-    const ext = dot > slash ? path.slice(dot + 1).toLowerCase() : '';
-    return table.overrides.get('/' + path) ?? table.defaults.get(ext) ?? null;
-  };
+/** The package's own lookup through the read's content-type table: the override for "/" + path, else the default of its extension in lower case. */
+export function contentTypeLookupOf(state: DocxReadState): ContentTypeLookup {
+  return async (path) => partContentType(await contentTypesOf(state), path) ?? null;
 }
 
 const DEFAULT_SOURCE_PART = 'word/document.xml';
@@ -98,28 +93,6 @@ export function altChunkKind(path: string, contentType: string | null | undefine
   return undefined;
 }
 
-/** The HTML converter slot of the reader: empty in this system. */
-export function hasAltChunkHtmlConverter(): boolean {
-  return false;
-}
-
-// What the chunks of each opened package have cost so far; lives as long as the package.
-const spentByPackage = new WeakMap<OfficePackage, { spent: number }>();
-
-function budgetOf(pkg: OfficePackage): { spent: number } {
-  let b = spentByPackage.get(pkg);
-  if (!b) {
-    b = { spent: 0 };
-    spentByPackage.set(pkg, b);
-  }
-  return b;
-}
-
-/** What is left of the package's chunk budget. */
-export function altChunkBudgetLeft(pkg: OfficePackage): number {
-  return ALT_CHUNKS_TOTAL_BUDGET - budgetOf(pkg).spent;
-}
-
 /**
  * The inner package's declared inflated total, after the zip guard's declared-size checks;
  * undefined when the bytes are not an archive the guard would let through.
@@ -139,16 +112,16 @@ function innerDeclaredTotal(bytes: Uint8Array): number | undefined {
  * them with the guarded loader, so the inner package passes the zip guard again.
  */
 export async function altChunkToDocx(
-  pkg: OfficePackage,
+  state: DocxReadState,
   rels: PackageRels,
   rId: string,
   contentTypeOf: ContentTypeLookup,
   sourcePath: string = DEFAULT_SOURCE_PART,
 ): Promise<Uint8Array | undefined> {
+  const pkg = state.pkg;
   const path = altChunkPartPath(rels, rId, sourcePath);
   if (!path || !pkg.has(path)) return undefined;
-  const budget = budgetOf(pkg);
-  const left = ALT_CHUNKS_TOTAL_BUDGET - budget.spent;
+  const left = ALT_CHUNKS_TOTAL_BUDGET - state.altChunkBytesSpent;
   // Refuse before inflating anything when the declared size cannot fit.
   const declared = pkg.entry(path)?.declaredSize;
   if (declared !== undefined && declared > Math.min(left, MAX_CHUNK_BYTES)) return undefined;
@@ -160,11 +133,36 @@ export async function altChunkToDocx(
   const inner = innerDeclaredTotal(bytes);
   if (inner === undefined) return undefined;
   const cost = bytes.length + inner;
-  if (cost > ALT_CHUNKS_TOTAL_BUDGET - budget.spent) {
+  if (cost > ALT_CHUNKS_TOTAL_BUDGET - state.altChunkBytesSpent) {
     // Charge what was read, so a stream of refusals still runs the budget down.
-    budget.spent += bytes.length;
+    state.altChunkBytesSpent += bytes.length;
     return undefined;
   }
-  budget.spent += cost;
+  state.altChunkBytesSpent += cost;
   return bytes;
+}
+
+/**
+ * The bytes and kind of a chunk that holds HTML or a web archive, for a converter; undefined
+ * for any other chunk, or one that does not fit what is left of the read's chunk budget
+ * (what is read is charged to it).
+ */
+export async function convertibleAltChunk(
+  state: DocxReadState,
+  rels: PackageRels,
+  rId: string,
+  contentTypeOf: ContentTypeLookup,
+  sourcePath: string = DEFAULT_SOURCE_PART,
+): Promise<{ kind: ConvertibleChunkKind; bytes: Uint8Array } | undefined> {
+  const pkg = state.pkg;
+  const path = altChunkPartPath(rels, rId, sourcePath);
+  if (!path || !pkg.has(path)) return undefined;
+  const left = Math.min(ALT_CHUNKS_TOTAL_BUDGET - state.altChunkBytesSpent, MAX_CHUNK_BYTES);
+  const declared = pkg.entry(path)?.declaredSize;
+  if (left <= 0 || (declared !== undefined && declared > left)) return undefined;
+  const bytes = await pkg.readBytes(path);
+  if (!bytes || bytes.length === 0 || bytes.length > left) return undefined;
+  state.altChunkBytesSpent += bytes.length;
+  const kind = altChunkKind(path, await contentTypeOf(path), bytes.subarray(0, SNIFF_BYTES));
+  return kind === 'html' || kind === 'mht' ? { kind, bytes } : undefined;
 }

@@ -20,7 +20,7 @@ export interface SdtCheckbox {
   glyph: string;
 }
 
-const CHECKED_VALUES = new Set(['1', 'true', 'on']);
+const CHECKED_VALUES: ReadonlySet<string> = new Set(['1', 'true', 'on']);
 
 /** The check box a `w:sdt` holds, or null when it is no check box. */
 export function sdtCheckboxControl(sdt: XNode): SdtCheckbox | null {

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { anchorDocPrIds, bindHfImageAnchors, emuToPx, hasFloatingVmlGeometry, hfDefaultParaStyle, hfImageAnchorId, hfLine, hfParaStyleLayers, hfPartInfo, hfRowAnchorIds, nextHfTextBoxId, pictureOverhangsColumn, readVmlInset, rectFrac, txbxHasStructuredContent, txbxParaVisible, txbxTableParas, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx, w14ColorRgb } from './drawingHelpers.js';
+import { describe, expect, it } from 'vitest';
+import { anchorDocPrIds, emuToPx, hasFloatingVmlGeometry, hfDefaultParaStyle, hfLine, rectFrac, txbxHasStructuredContent, txbxParaVisible, vmlFlagOff, vmlStrokeChildOff, vmlStrokeWeightPx, w14ColorRgb } from './drawingHelpers.js';
 import { saturationModulate } from '../../drawingml/colorModulation.js';
-import { installReaderHooks, type PictureColumnGeom } from './readerHooks.js';
 import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string): XNode => findRoot(parseXml(xml), /^<([^\s>/]+)/.exec(xml)![1])!;
-
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
 
 describe('Word 2010 colours', () => {
   const fill = (inner: string) => node(`<w14:solidFill>${inner}</w14:solidFill>`);
@@ -97,22 +90,6 @@ describe('VML readers', () => {
     expect(vmlStrokeWeightPx(value)).toBe(px);
   });
 
-  it('reads insets through the header/footer length reader, defaulting the missing ones', () => {
-    restore = installReaderHooks({ hfVmlLengthPx: (t) => (t !== undefined && /^\d+$/.test(t) ? Number(t) : undefined) });
-    const box: { autofit?: boolean; insets?: number[] } = {};
-    readVmlInset(node('<v:textbox inset="0,0"/>'), box);
-    expect(box).toEqual({ insets: [0, 0, 9.6, 4.8] });
-    const fitted: { autofit?: boolean; insets?: number[] } = {};
-    readVmlInset(node('<v:textbox style="mso-fit-shape-to-text: t" inset="1,bad,,7"/>'), fitted);
-    expect(fitted).toEqual({ autofit: true, insets: [1, 4.8, 9.6, 7] });
-  });
-
-  it('leaves the insets alone without an inset attribute', () => {
-    const box: { insets?: number[] } = {};
-    readVmlInset(node('<v:textbox/>'), box);
-    expect(box).toEqual({});
-  });
-
   it.each([
     ['an absolutely positioned rectangle', '<w:pict><v:rect style="position: absolute;width:10pt"/></w:pict>', true],
     ['a relatively positioned shape', '<w:pict><v:shape style="position:relative"/></w:pict>', false],
@@ -125,28 +102,7 @@ describe('VML readers', () => {
   });
 });
 
-describe('pictures beside text', () => {
-  const px = (n: number) => n * 9525;
-  const geom = (x: number, width: number): PictureColumnGeom => ({ x: px(x), right: px(x + width), distL: 0, distR: 0, colWEmu: px(600) });
-
-  it.each([
-    ['100 px wide, 20 px left of the column', -20, 100, false],
-    ['590 px wide, 20 px left of the column', -20, 590, true],
-    ['inside the column', 0, 600, false],
-  ])('a picture %s is banded: %s', (_name, x, width, banded) => {
-    restore = installReaderHooks({ pictureColumnGeom: () => geom(x, width) });
-    expect(pictureOverhangsColumn({ imageWrap: 'square-left' }, '<w:drawing/>', {})).toBe(banded);
-  });
-
-  it('counts the wrap distances against the room beside the picture', () => {
-    restore = installReaderHooks({ pictureColumnGeom: () => ({ ...geom(-20, 100), distR: px(500) }) });
-    expect(pictureOverhangsColumn({}, '', {})).toBe(true);
-  });
-
-  it('is never banded without column geometry', () => {
-    expect(pictureOverhangsColumn({ imageWrap: 'square-left' }, '', {})).toBe(false);
-  });
-
+describe('picture measures', () => {
   it.each([
     ['<a:srcRect l="-25000"/>', 'l', -0.25],
     ["<a:fillRect r='50000'/>", 'r', 0.5],
@@ -168,31 +124,12 @@ describe('text boxes', () => {
     expect(txbxHasStructuredContent(node('<w:txbxContent><w:p><w:sdt/></w:p></w:txbxContent>'))).toBe(false);
   });
 
-  it('reads a table in a box as one run-less paragraph per row, in compatibility mode 0 by default', () => {
-    let mode: number | undefined;
-    restore = installReaderHooks({
-      hfTableRowParagraphs: (_tbl, _ctx, compat) => {
-        mode = compat;
-        return [{ runs: [], cells: ['c'], row: { r: 1 } }];
-      },
-    });
-    expect(txbxTableParas(node('<w:tbl/>'), {})).toEqual([{ runs: [], cells: ['c'], row: { r: 1 } }]);
-    expect(mode).toBe(0);
-    txbxTableParas(node('<w:tbl/>'), { compatibilityMode: 15 });
-    expect(mode).toBe(15);
-  });
-
   it('keeps a box paragraph with a run or a cell', () => {
     expect(txbxParaVisible({ runs: [{}] })).toBe(true);
     expect(txbxParaVisible({ runs: [], cells: [{}] })).toBe(true);
     expect(txbxParaVisible({ runs: [] })).toBe(false);
   });
 
-  it('gives header text boxes ids that never repeat in the process', () => {
-    const a = nextHfTextBoxId();
-    const b = nextHfTextBoxId();
-    expect(b).toBeGreaterThan(a);
-  });
 });
 
 describe('header and footer anchors', () => {
@@ -203,36 +140,6 @@ describe('header and footer anchors', () => {
         '<w:r><w:drawing><wp:anchor><wp:extent/></wp:anchor><wp:anchor><wp:docPr id="7"/></wp:anchor></w:drawing></w:r></w:p></w:tc></w:tr>',
     );
     expect(anchorDocPrIds(row)).toEqual(['5', '7']);
-  });
-
-  it('binds an image to the first paragraph whose row holds its drawing', () => {
-    const paras = [{ i: 0 }, { i: 1 }, { i: 2 }];
-    hfRowAnchorIds.set(paras[1], ['9', '4']);
-    hfRowAnchorIds.set(paras[2], ['4']);
-    const bound: { anchorPara?: number } = {};
-    const stray: { anchorPara?: number } = {};
-    const free: { anchorPara?: number } = {};
-    hfImageAnchorId.set(bound, '4');
-    hfImageAnchorId.set(stray, '77');
-    const images = [bound, stray, free];
-    expect(bindHfImageAnchors(images, paras)).toBe(images);
-    expect(images).toEqual([{ anchorPara: 1 }, {}, {}]);
-  });
-
-  it('summarises a part with images only when it has some', () => {
-    expect(hfPartInfo({ text: 't', hasPageNumber: true, paras: [], images: [] })).toEqual({ text: 't', hasPageNumber: true, paras: [] });
-    expect(hfPartInfo({ text: '', hasPageNumber: false, paras: [], images: [1] })?.images).toEqual([1]);
-    expect(hfPartInfo(null)).toBeNull();
-  });
-
-  it('layers a paragraph’s own format over its style’s display record', () => {
-    restore = installReaderHooks({ extractParaFormat: () => ({ alignment: 'center' }) });
-    const styles = new Map([['Header', { type: 'paragraph', display: { sizeHalfPoints: 18 } }]]);
-    expect(hfParaStyleLayers(node('<w:p><w:pPr><w:pStyle w:val="Header"/></w:pPr></w:p>'), styles)).toEqual({
-      direct: { alignment: 'center' },
-      d: { sizeHalfPoints: 18 },
-    });
-    expect(hfParaStyleLayers(node('<w:p/>'), styles)).toEqual({});
   });
 
   it('finds the default paragraph style and drops lines that draw nothing', () => {

@@ -1,18 +1,10 @@
 // Small shared pieces of the drawing side of the word-processing reader: anchor ids,
-// text-box content tests, VML flags, stroke weights and insets, the picture-overhang test,
-// unit conversions, the colour of Word 2010 text effects, and the bookkeeping that ties
-// header and footer pictures to the table rows anchoring them. Node walks are the
-// iterative ones of xmlNodes; raw XML is tested with indexOf-style scans only.
-// The body and drawing layers' own routines are reached through readerHooks, never
-// imported. Its only state: the two weak anchor tables and the text-box id counter.
+// text-box content tests, VML flags and stroke weights, unit conversions, the colour of
+// Word 2010 text effects and the small style rules of header and footer paragraphs. Node
+// walks are the iterative ones of xmlNodes; raw XML is tested with indexOf-style scans
+// only. Holds no state.
 
 import { HEX6_RE, modulateRgb, rgbOfHex, saturationModulate, schemeHex, type Rgb } from '../../drawingml/colorModulation.js';
-import {
-  readerHooks,
-  type BorderLine,
-  type HfRowParagraph,
-  type PictureMetaForColumn,
-} from './readerHooks.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
@@ -39,19 +31,6 @@ export const WP_ANCHOR = 'wp:anchor';
 /** Automatic paragraph spacing in headers and footers: 14 points. */
 export const HF_AUTO_SPACING_TWIPS = 280;
 
-export const NO_BORDER: Readonly<BorderLine> = Object.freeze({ style: 'none' });
-
-/** Default VML text-box insets in pixels, in the order of `inset`: left, top, right, bottom. */
-export const TEXTBOX_INSETS_PX: readonly [number, number, number, number] = Object.freeze([9.6, 4.8, 9.6, 4.8]) as readonly [
-  number,
-  number,
-  number,
-  number,
-];
-
-/** Narrowest room beside a wrapped picture into which text flows: 36 pixels. */
-const MIN_WRAP_SLIVER_EMU = 342_900;
-
 const EMU_PER_PX = 9_525;
 
 function round2(v: number): number {
@@ -60,19 +39,6 @@ function round2(v: number): number {
 
 // ---------------------------------------------------------------------------
 // Header and footer bookkeeping
-
-let hfTextBoxSeq = 0;
-
-/** The id of the next header/footer text box; unique for the life of the process. */
-export function nextHfTextBoxId(): number {
-  hfTextBoxSeq += 1;
-  return hfTextBoxSeq;
-}
-
-/** Header/footer table-row paragraph to the `wp:docPr` ids of the floating drawings in its row. */
-export const hfRowAnchorIds = new WeakMap<object, readonly string[]>();
-/** Header/footer image placed in a table cell to the `wp:docPr` id of its drawing. */
-export const hfImageAnchorId = new WeakMap<object, string>();
 
 /** The `wp:docPr` ids of the anchors below the node, in document order. */
 export function anchorDocPrIds(node: XNode): string[] {
@@ -84,55 +50,11 @@ export function anchorDocPrIds(node: XNode): string[] {
   return ids;
 }
 
-/** Binds each anchored image to the first paragraph whose row holds its drawing; returns the same list. */
-export function bindHfImageAnchors<I extends object & { anchorPara?: number }>(images: I[], paras: readonly object[]): I[] {
-  const firstParaOf = new Map<string, number>();
-  paras.forEach((p, index) => {
-    for (const id of hfRowAnchorIds.get(p) ?? []) if (!firstParaOf.has(id)) firstParaOf.set(id, index);
-  });
-  for (const image of images) {
-    const id = hfImageAnchorId.get(image);
-    const index = id === undefined ? undefined : firstParaOf.get(id);
-    if (index !== undefined) image.anchorPara = index;
-  }
-  return images;
-}
-
-export interface HfPartInfo<P = unknown, I = unknown> {
-  text: string;
-  hasPageNumber: boolean;
-  paras: P[];
-  images?: I[];
-}
-
-/** The summary of a header/footer part, `images` only when there are some; null for none. */
-export function hfPartInfo<P, I>(part: HfPartInfo<P, I> | null | undefined): HfPartInfo<P, I> | null {
-  if (!part) return null;
-  const info: HfPartInfo<P, I> = { text: part.text, hasPageNumber: part.hasPageNumber, paras: part.paras };
-  if (part.images && part.images.length > 0) info.images = part.images;
-  return info;
-}
-
 /** What the header/footer readers read of a style record. */
 export interface HfStyle {
   type?: string;
   isDefault?: boolean;
   display?: object;
-}
-
-/** A header/footer paragraph's own format and its paragraph style's display record. */
-export function hfParaStyleLayers(
-  paragraph: XNode,
-  styles: ReadonlyMap<string, HfStyle> | null | undefined,
-): { direct?: object; d?: object } {
-  const pPr = findChild(paragraph, 'w:pPr');
-  const out: { direct?: object; d?: object } = {};
-  const direct = pPr ? readerHooks.extractParaFormat(pPr) : undefined;
-  if (direct !== undefined) out.direct = direct;
-  const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
-  const d = styleId === undefined ? undefined : styles?.get(styleId)?.display;
-  if (d !== undefined) out.d = d;
-  return out;
 }
 
 /** The first paragraph style marked as default, in the map's order. */
@@ -157,13 +79,6 @@ export function txbxHasStructuredContent(txbxContent: XNode): boolean {
     const n = nameOf(c);
     return n === 'w:tbl' || n === 'w:sdt';
   });
-}
-
-/** One text-box paragraph per visible row of a table inside a text box. */
-export function txbxTableParas(tbl: XNode, ctx: { compatibilityMode?: number }): HfRowParagraph[] {
-  return readerHooks
-    .hfTableRowParagraphs(tbl, ctx, ctx.compatibilityMode ?? 0)
-    .map((p) => ({ runs: [], cells: p.cells, row: p.row }));
 }
 
 /** True when a text-box paragraph has a run or a cell. */
@@ -214,31 +129,8 @@ export function vmlStrokeWeightPx(value: string | null | undefined): number | un
   return round2(m[2] === 'px' ? n : (n * 96) / 72);
 }
 
-const FIT_TO_TEXT_RE = /mso-fit-shape-to-text:\s*t/;
-
-/** Sets `autofit` and `insets` of a text-box record from its `v:textbox`. */
-export function readVmlInset(textbox: XNode, box: { autofit?: boolean; insets?: number[] }): void {
-  if (FIT_TO_TEXT_RE.test(attrOf(textbox, 'style') ?? '')) box.autofit = true;
-  const inset = attrOf(textbox, 'inset');
-  if (inset === undefined) return;
-  const pieces = inset.split(',');
-  box.insets = TEXTBOX_INSETS_PX.map((fallback, i) => {
-    const piece = pieces[i]?.trim();
-    const px = piece ? readerHooks.hfVmlLengthPx(piece) : undefined;
-    return px !== undefined && Number.isFinite(px) ? px : fallback;
-  });
-}
-
 // ---------------------------------------------------------------------------
 // Pictures and units
-
-/** True when a wrapped picture leaves no room for text beside it in its column. */
-export function pictureOverhangsColumn(meta: PictureMetaForColumn, drawingXml: string, section: object): boolean {
-  const g = readerHooks.pictureColumnGeom(meta, drawingXml, section);
-  if (!g) return false;
-  if (g.x >= 0 && g.right <= g.colWEmu) return false;
-  return Math.max(g.x - g.distL, g.colWEmu - g.right - g.distR) < MIN_WRAP_SLIVER_EMU;
-}
 
 export function emuToPx(emu: number): number {
   return round2(emu / EMU_PER_PX);

@@ -3,9 +3,7 @@ import { memoryPackage } from '../../opc/memoryPackage.js';
 import {
   LAZY_MEDIA_PLACEHOLDER_BYTES,
   MAGIC,
-  addLazyMediaHash,
   lazyMediaHashOf,
-  lazyMediaHashesOf,
   lazyMediaSourceOf,
   lazyMediaUrl,
   mayBeLazyPlaceholder,
@@ -60,25 +58,17 @@ describe('lazy media addresses', () => {
   });
 });
 
-describe('the per-package hash registry', () => {
-  it('lists hashes in the order first met, once each, and per package', () => {
-    const a = memoryPackage();
-    const b = memoryPackage();
+describe('the hashes a read records', () => {
+  it('turns placeholder bytes into the lazy address and records each hash once, in the order met', () => {
+    const hashes = new Set<string>();
     const other = 'cd'.repeat(32);
-    addLazyMediaHash(a, other);
-    addLazyMediaHash(a, HASH);
-    addLazyMediaHash(a, other);
-    expect(lazyMediaHashesOf(a)).toEqual([other, HASH]);
-    expect(lazyMediaHashesOf(b)).toEqual([]);
-  });
-
-  it('turns placeholder bytes into the lazy address and records the hash', () => {
-    const pkg = memoryPackage();
-    expect(lazyMediaSourceOf(pkg, 'word/media/a b.png', bytes(MAGIC + HASH + '\n'))).toBe(
-      `quillkit-docx-media://${HASH}/word/media/a%20b.png`,
+    expect(lazyMediaSourceOf(hashes, 'word/media/a b.png', bytes(MAGIC + other + '\n'))).toBe(
+      `quillkit-docx-media://${other}/word/media/a%20b.png`,
     );
-    expect(lazyMediaSourceOf(pkg, 'word/media/c.png', bytes('not a placeholder'))).toBeNull();
-    expect(lazyMediaHashesOf(pkg)).toEqual([HASH]);
+    expect(lazyMediaSourceOf(hashes, 'word/media/c.png', bytes('not a placeholder'))).toBeNull();
+    lazyMediaSourceOf(hashes, 'word/media/d.png', bytes(MAGIC + HASH + '\n'));
+    lazyMediaSourceOf(hashes, 'word/media/e.png', bytes(MAGIC + other + '\n'));
+    expect([...hashes]).toEqual([other, HASH]);
   });
 
   it('rules out a part by its declared size without reading it', () => {

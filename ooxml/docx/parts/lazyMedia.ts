@@ -1,7 +1,7 @@
 // Lazy media references: the docs back-end hands the editor page a slim copy of a big
 // document whose media parts are short placeholders naming the SHA-256 of the source
 // file. This file recognises such a placeholder, builds the address under which the
-// back-end serves the real bytes, and records per package which sources were met.
+// back-end serves the real bytes, and records in the read which sources were met.
 // It only ever recognises placeholders, never writes one; anything that is not an exact
 // placeholder is real media.
 
@@ -38,24 +38,6 @@ export function lazyMediaUrl(hash: string, partPath: string): string {
   return LAZY_MEDIA_SCHEME + '://' + hash + '/' + path;
 }
 
-// Keyed weakly by the opened package, so the hashes go away with it. A set keeps the
-// order in which hashes were first met.
-const lazyHashesByZip = new WeakMap<OfficePackage, Set<string>>();
-
-export function addLazyMediaHash(pkg: OfficePackage, hash: string): void {
-  let set = lazyHashesByZip.get(pkg);
-  if (!set) {
-    set = new Set();
-    lazyHashesByZip.set(pkg, set);
-  }
-  set.add(hash);
-}
-
-/** The placeholder hashes met in a package, in the order first met; empty when none. */
-export function lazyMediaHashesOf(pkg: OfficePackage): string[] {
-  return [...(lazyHashesByZip.get(pkg) ?? [])];
-}
-
 /**
  * Whether a part may be a placeholder without reading it: only a part whose declared size
  * is exactly the placeholder's, or whose size is unknown (replaced in memory), can be one.
@@ -66,12 +48,13 @@ export function mayBeLazyPlaceholder(pkg: OfficePackage, partPath: string): bool
 }
 
 /**
- * The lazy address of a media part whose bytes are a placeholder, recording its hash for
- * the package; null for real media. The media-part reader calls it with the bytes it read.
+ * The lazy address of a media part whose bytes are a placeholder, adding its hash to the
+ * read's hashes (a set keeps the order in which they were first met); null for real media.
+ * The media-part reader calls it with the bytes it read.
  */
-export function lazyMediaSourceOf(pkg: OfficePackage, partPath: string, bytes: Uint8Array): string | null {
+export function lazyMediaSourceOf(hashes: Set<string>, partPath: string, bytes: Uint8Array): string | null {
   const hash = lazyMediaHashOf(bytes);
   if (hash === null) return null;
-  addLazyMediaHash(pkg, hash);
+  hashes.add(hash);
   return lazyMediaUrl(hash, partPath);
 }

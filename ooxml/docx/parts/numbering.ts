@@ -81,7 +81,7 @@ export function readInt(text: string | null | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-const OFF = new Set(['0', 'false', 'off']);
+const OFF: ReadonlySet<string> = new Set(['0', 'false', 'off']);
 
 function isOn(el: XNode | undefined): boolean {
   if (!el) return false;
@@ -118,7 +118,7 @@ function maybe(numFmt: string | undefined): { numFmt?: string } {
   return numFmt === undefined ? {} : { numFmt };
 }
 
-const SUFFIXES = new Set(['space', 'nothing', 'tab']);
+const SUFFIXES: ReadonlySet<string> = new Set(['space', 'nothing', 'tab']);
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 
 export function parseNumberingLevel(lvl: XNode): NumberingLevel {

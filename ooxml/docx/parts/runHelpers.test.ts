@@ -1,43 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installReaderHooks } from './readerHooks.js';
-import {
-  LAYOUT_RUN_CONTENT_BESIDES_BREAKS,
-  PARA_XML_RE,
-  SIMPLE_INLINE_FIELD_RE,
-  ZOTERO_INLINE_FIELD_RE,
-  autoSpaceOf,
-  breakCharOf,
-  breakOnlyRuns,
-  convertibleHyperlink,
-  defaultParaVanishOf,
-  fieldCharsBalanced,
-  hasLayoutRunContent,
-  hostPageBreak,
-  isThinRule,
-  listKindOf,
-  mergeRuns,
-  outlineOnlyHeading,
-  partXmlSpacePreserve,
-  preservesSpace,
-  refNameOf,
-  rubyFragmentsOf,
-  sameRevision,
-  spaceOnlyRuns,
-  staysVanished,
-  stripTextboxes,
-  textEffectOf,
-  wtText,
-  xeTermOf,
-} from './runHelpers.js';
+import { describe, expect, it } from 'vitest';
+import { LAYOUT_RUN_CONTENT_BESIDES_BREAKS, PARA_XML_RE, SIMPLE_INLINE_FIELD_RE, ZOTERO_INLINE_FIELD_RE, autoSpaceOf, breakCharOf, breakOnlyRuns, convertibleHyperlink, fieldCharsBalanced, hasLayoutRunContent, hostPageBreak, isThinRule, listKindOf, partXmlSpacePreserve, preservesSpace, refNameOf, rubyFragmentsOf, sameRevision, spaceOnlyRuns, staysVanished, stripTextboxes, textEffectOf, wtText, xeTermOf } from './runHelpers.js';
 import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string): XNode => findRoot(parseXml(xml), /^<([^\s>/]+)/.exec(xml)![1])!;
 
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
 
 describe('hidden paragraphs', () => {
   it.each([
@@ -107,15 +73,6 @@ describe('paragraph properties', () => {
   it('takes the first text effect that is on', () => {
     expect(textEffectOf(node('<w:rPr><w:outline w:val="0"/><w:shadow/><w:emboss/></w:rPr>'))).toBe('emboss');
     expect(textEffectOf(node('<w:rPr><w:b/></w:rPr>'))).toBeUndefined();
-  });
-
-  it('computes the default style’s hiding once per style map', () => {
-    const styles = new Map();
-    let calls = 0;
-    const compute = () => (calls++, true);
-    expect(defaultParaVanishOf(styles, compute)).toBe(true);
-    expect(defaultParaVanishOf(styles, () => false)).toBe(true);
-    expect(calls).toBe(1);
   });
 });
 
@@ -247,20 +204,7 @@ describe('run texts', () => {
   });
 });
 
-describe('joining runs', () => {
-  it('joins neighbours the run reader calls the same style, never changing its input', () => {
-    restore = installReaderHooks({ sameStyle: (a, b) => (a as { b?: boolean }).b === (b as { b?: boolean }).b });
-    const runs = [{ text: 'a', b: true }, { text: 'b', b: true }, { text: 'c' }, { text: 'd', b: true }];
-    const merged = mergeRuns(runs);
-    expect(merged).toEqual([{ text: 'ab', b: true }, { text: 'c' }, { text: 'd', b: true }]);
-    expect(runs[0]).toEqual({ text: 'a', b: true });
-    expect(merged[1]).not.toBe(runs[2]);
-  });
-
-  it('keeps every run when no run reader is installed', () => {
-    expect(mergeRuns([{ text: 'a' }, { text: 'b' }])).toEqual([{ text: 'a' }, { text: 'b' }]);
-  });
-
+describe('revision marks', () => {
   it.each([
     [undefined, undefined, true],
     [{ author: 'A', date: 'd', id: '1' }, undefined, false],
@@ -291,20 +235,5 @@ describe('lists and headings', () => {
     ['an unknown id', '9', 0, 'bullet'],
   ])('%s is %s', (_name, numId, level, kind) => {
     expect(listKindOf(ctx, numId, level)).toBe(kind);
-  });
-
-  it('calls a paragraph an outline-only heading when its style gives no level', () => {
-    const asked: Array<[unknown, unknown]> = [];
-    restore = installReaderHooks({
-      headingLevelOf: (pPr, styleId) => {
-        asked.push([pPr, styleId]);
-        return styleId === 'Heading1' ? 1 : undefined;
-      },
-    });
-    const pPr = node('<w:pPr><w:outlineLvl w:val="2"/></w:pPr>');
-    expect(outlineOnlyHeading(pPr, 'Normal', {})).toBe(true);
-    expect(outlineOnlyHeading(pPr, 'Heading1', {})).toBe(false);
-    expect(outlineOnlyHeading(node('<w:pPr/>'), 'Normal', {})).toBe(false);
-    expect(asked[0]).toEqual([undefined, 'Normal']);
   });
 });

@@ -1,13 +1,11 @@
 // Small tests, tables and text rules that the body reader (paragraphs, runs, fields,
 // lists, headings) and the header, footer and text-box readers share. Pure functions of
-// their arguments and fixed tables, apart from one per-document cache. Raw XML is tested
+// their arguments and fixed tables. Raw XML is tested
 // with indexOf-style scans and anchored patterns only, so a hostile part costs a pass.
-// The body layer's own routines are reached through readerHooks, never imported.
 
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf, withoutBareElements } from '../../opc/tagAttrs.js';
 import { decodeNumericCharRefs, findChild, hasDeepChildOutside, onOffOf, type XNode } from '../../opc/xmlNodes.js';
-import { readerHooks } from './readerHooks.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';
 
@@ -139,20 +137,7 @@ export function refNameOf(instr: string): string | undefined {
   return m ? (m[1] ?? m[2]) : undefined;
 }
 
-// Keyed weakly by one document's style map.
-const defaultParaVanishCache = new WeakMap<object, boolean>();
-
-/** Whether the default paragraph style hides text, computed once per style map. */
-export function defaultParaVanishOf(styles: object, compute: () => boolean): boolean {
-  let v = defaultParaVanishCache.get(styles);
-  if (v === undefined) {
-    v = compute();
-    defaultParaVanishCache.set(styles, v);
-  }
-  return v;
-}
-
-const OFF_VALUES = new Set(['0', 'false', 'none', 'off']);
+const OFF_VALUES: ReadonlySet<string> = new Set(['0', 'false', 'none', 'off']);
 
 /** Elements that keep a hidden paragraph in the model. */
 const KEEPS_HIDDEN_PARAGRAPH = [
@@ -321,20 +306,6 @@ export function breakCharOf(attrs: Readonly<Record<string, string>>): string {
   return breakTypeChar(attrs['w:type']);
 }
 
-/** Neighbouring runs of one style joined; the input runs are never changed. */
-export function mergeRuns<R extends TextRun>(runs: readonly R[]): R[] {
-  const out: R[] = [];
-  for (const run of runs) {
-    const last = out[out.length - 1];
-    if (last !== undefined && readerHooks.sameStyle(last, run)) {
-      last.text = (last.text ?? '') + (run.text ?? '');
-    } else {
-      out.push({ ...run });
-    }
-  }
-  return out;
-}
-
 export interface RevisionMark {
   author?: string;
   date?: string;
@@ -360,9 +331,4 @@ export function listKindOf(ctx: ListKindContext, numId: string, level: number): 
   const recorded = ctx.numFormats?.get(numId);
   if (recorded === 'ordered' || recorded === 'bullet') return recorded;
   return 'bullet';
-}
-
-/** True when only the paragraph's own outline level, not its style, makes it a heading. */
-export function outlineOnlyHeading(pPr: XNode | null | undefined, styleId: string | undefined, ctx: object): boolean {
-  return findChild(pPr, 'w:outlineLvl') !== undefined && readerHooks.headingLevelOf(undefined, styleId, ctx) === undefined;
 }

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installReaderHooks } from './readerHooks.js';
-import { isUniformGrid, mergedBorderLinesOf, rowBandSizeOf, tableSummary } from './tableHelpers.js';
-import { attrOf, childrenOf, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
+import { describe, expect, it } from 'vitest';
+import { isUniformGrid, rowBandSizeOf, tableSummary } from './tableHelpers.js';
+import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 const node = (xml: string, name: string): XNode => findRoot(parseXml(xml), name)!;
 const cell = (text: string) => `<w:tc><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:tc>`;
-
-let restore: (() => void) | undefined;
-afterEach(() => {
-  restore?.();
-  restore = undefined;
-});
 
 describe('table summaries', () => {
   it('counts nested rows as rows and ends the first row at the first row end tag', () => {
@@ -51,34 +44,6 @@ describe('row band size', () => {
   it('gives nothing without the element or the properties', () => {
     expect(rowBandSizeOf(node('<w:tblPr/>', 'w:tblPr'))).toBeUndefined();
     expect(rowBandSizeOf(undefined)).toBeUndefined();
-  });
-});
-
-describe('merged border sets', () => {
-  // A stand-in border reader: each side child with a w:val becomes a line of that style.
-  const simpleBorders = (el: XNode | undefined) => {
-    const out: Record<string, { style: string }> = {};
-    for (const side of childrenOf(el)) {
-      const val = attrOf(side, 'w:val');
-      if (val) out[nameOf(side)!.slice(2)] = { style: val };
-    }
-    return Object.keys(out).length > 0 ? out : undefined;
-  };
-
-  it('lets the sides of a later element replace those of an earlier one and keeps the others', () => {
-    restore = installReaderHooks({ borderLinesOf: simpleBorders });
-    const tblPr = node(
-      '<w:tblPr><w:tblBorders><w:top w:val="single"/><w:left w:val="single"/></w:tblBorders><w:tblW/>' +
-        '<w:tblBorders><w:top w:val="double"/></w:tblBorders><w:tblBorders/></w:tblPr>',
-      'w:tblPr',
-    );
-    expect(mergedBorderLinesOf(tblPr, 'w:tblBorders', true)).toEqual({ top: { style: 'double' }, left: { style: 'single' } });
-  });
-
-  it('gives nothing without a parent or without any side', () => {
-    restore = installReaderHooks({ borderLinesOf: simpleBorders });
-    expect(mergedBorderLinesOf(undefined, 'w:tblBorders', true)).toBeUndefined();
-    expect(mergedBorderLinesOf(node('<w:tcPr><w:tcBorders/></w:tcPr>', 'w:tcPr'), 'w:tcBorders', false)).toBeUndefined();
   });
 });
 

@@ -1,9 +1,8 @@
 // Constants and small readers the table readers of the body and of headers and footers
-// share: a table block's summary label, the row band size of a table style, border sets
-// merged over repeated border elements, and the uniform-grid test. Stateless; raw XML is
+// share: a table block's summary label, the row band size of a table style and the
+// uniform-grid test. Stateless; raw XML is
 // counted with indexOf-style scans only.
 
-import { readerHooks, type BorderSet } from './readerHooks.js';
 import { attrOf, findChild, nameOf, childrenOf, plainText, positiveInt, type XNode } from '../../opc/xmlNodes.js';
 
 /** Cell boundaries within this many twips of the last kept one are one grid line. */
@@ -83,22 +82,6 @@ export function tableSummary(tableXml: string): TableSummary {
 /** The table's `w:tblStyleRowBandSize` when it reads as a whole number above 0. */
 export function rowBandSizeOf(tblPr: XNode | null | undefined): number | undefined {
   return positiveInt(attrOf(findChild(tblPr, 'w:tblStyleRowBandSize'), 'w:val'));
-}
-
-/** The border sets of every `name` child of the parent merged side by side, later sides winning; undefined when none. */
-export function mergedBorderLinesOf(parent: XNode | null | undefined, name: string, inside: boolean): BorderSet | undefined {
-  if (!parent) return undefined;
-  let merged: BorderSet | undefined;
-  for (const child of childrenOf(parent)) {
-    if (nameOf(child) !== name) continue;
-    const set = readerHooks.borderLinesOf(child, inside);
-    if (!set) continue;
-    merged = { ...merged };
-    for (const side of Object.keys(set) as Array<keyof BorderSet>) {
-      if (set[side] !== undefined) merged[side] = set[side];
-    }
-  }
-  return merged && Object.keys(merged).length > 0 ? merged : undefined;
 }
 
 /** True when every column is within 1 % of the mean width (at least 2 twips of slack, n-fold); no list is uniform. */

@@ -1,53 +1,31 @@
 // Expansion of alternative-format chunks (`w:altChunk`) in the body: an embedded .docx is
 // read (with chunk expansion switched off, so it goes one level deep only) and its visible
 // blocks take the chunk's place, with the styles the host lacks and the list definitions
-// its blocks use, renumbered past the host's lists. Any other chunk stays an ordinary block
-// and is counted per package as one that needs a converter.
+// its blocks use, renumbered past the host's lists. An HTML or web-archive chunk is taken
+// in the same way when the read has a converter for it; any other chunk stays an ordinary
+// block and is counted in the read as one that needs a converter.
 // It changes the host's style and list maps and nothing else of the host; a chunk that
 // cannot be read gives no blocks, never an error.
 
-import type { DocxBlock, ListRef } from './docxModel.js';
+import type { DocxBlock, ListRef, ParsedDocx } from './docxModel.js';
 import type { NumberingDef } from '../parts/numbering.js';
-import type { OfficePackage } from '../../opc/packageTypes.js';
 import type { PackageRels } from '../../opc/relationships.js';
+import type { DocxReadState } from '../parts/readState.js';
 import type { StyleInfo } from './styles/styleSheet.js';
 import type { DocxTableModel } from './tables/tableModel.js';
-import { MAX_CHUNK_BYTES, altChunkKind, altChunkPartPath, altChunkToDocx } from '../parts/altChunks.js';
-import { contentTypesOf } from '../../opc/contentTypes.js';
+import { MAX_CHUNK_BYTES, altChunkKind, altChunkPartPath, altChunkToDocx, contentTypeLookupOf, convertibleAltChunk } from '../parts/altChunks.js';
 import { strAttr } from '../../opc/tagAttrs.js';
-import { parseDocx, type ParseDocxOptions } from './parseDocx.js';
-
-// Chunks that were not taken in as documents, per loaded host package.
-const needConverter = new WeakMap<OfficePackage, number>();
-
-/** How many chunks of the package needed a converter so far. */
-export function altChunksNeedConverterOf(pkg: OfficePackage): number {
-  return needConverter.get(pkg) ?? 0;
-}
-
-function countNeedsConverter(pkg: OfficePackage): void {
-  needConverter.set(pkg, altChunksNeedConverterOf(pkg) + 1);
-}
-
-/** Content type of a part: its override, else the default of its extension. */
-function contentTypeLookup(pkg: OfficePackage): (path: string) => Promise<string | undefined> {
-  return async (path) => {
-    const table = await contentTypesOf(pkg);
-    const dot = path.lastIndexOf('.');
-    const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
-    return table.overrides.get('/' + path) ?? table.defaults.get(ext);
-  };
-}
 
 /** Whether the chunk part is a usable embedded document by its size and kind. */
-async function isDocumentChunk(pkg: OfficePackage, rels: PackageRels, rId: string, sourcePath: string): Promise<boolean> {
+async function isDocumentChunk(state: DocxReadState, rels: PackageRels, rId: string, sourcePath: string): Promise<boolean> {
+  const pkg = state.pkg;
   const path = altChunkPartPath(rels, rId, sourcePath);
   if (!path || !pkg.has(path)) return false;
   const declared = pkg.entry(path)?.declaredSize;
   if (declared !== undefined && (declared === 0 || declared > MAX_CHUNK_BYTES)) return false;
   const bytes = await pkg.readBytes(path);
   if (!bytes || bytes.length === 0 || bytes.length > MAX_CHUNK_BYTES) return false;
-  return altChunkKind(path, await contentTypeLookup(pkg)(path), bytes.subarray(0, 4096)) === 'docx';
+  return altChunkKind(path, await contentTypeLookupOf(state)(path), bytes.subarray(0, 4096)) === 'docx';
 }
 
 /** The first list id past every host list id read as a number (at least 1). */
@@ -105,37 +83,52 @@ export function renumberChunkLists(
   }
 }
 
-/**
- * The blocks to put in a chunk element's place, possibly none. Changes the host maps.
- * `options` carries the caller's reading options to the embedded read.
- */
-export async function expandAltChunk(
-  chunkXml: string,
-  pkg: OfficePackage,
-  rels: PackageRels,
-  styles: Map<string, StyleInfo>,
-  numbering: Map<string, NumberingDef>,
-  sourcePath: string,
-  options: Omit<ParseDocxOptions, 'expandAltChunks'> = {},
-): Promise<DocxBlock[]> {
+/** The host a chunk is expanded into: its read, relationships, style and list maps, and its reader. */
+export interface AltChunkHost {
+  state: DocxReadState;
+  rels: PackageRels;
+  sourcePath: string;
+  /** The host model's own maps; the chunk's styles and lists are added to them. */
+  styles: Map<string, StyleInfo>;
+  numbering: Map<string, NumberingDef>;
+  /** Reads the bytes of an embedded document with the host's options, chunk expansion off. */
+  readEmbedded(bytes: Uint8Array): Promise<ParsedDocx>;
+}
+
+/** The bytes of a document made from the chunk by the read's HTML converter; undefined without one or when it gives nothing. */
+async function convertedChunk(host: AltChunkHost, rId: string): Promise<Uint8Array | undefined> {
+  const convert = host.state.converters.htmlChunkToDocx;
+  if (!convert) return undefined;
+  const chunk = await convertibleAltChunk(host.state, host.rels, rId, contentTypeLookupOf(host.state), host.sourcePath);
+  if (!chunk) return undefined;
+  return (await convert(chunk.bytes, chunk.kind)) ?? undefined;
+}
+
+/** The blocks to put in a chunk element's place, possibly none. Changes the host maps. */
+export async function expandAltChunk(chunkXml: string, host: AltChunkHost): Promise<DocxBlock[]> {
   const rId = strAttr(chunkXml, 'r:id');
   if (rId === undefined) return [];
-  const bytes = await altChunkToDocx(pkg, rels, rId, contentTypeLookup(pkg), sourcePath);
+  const { state, rels, sourcePath } = host;
+  let bytes = await altChunkToDocx(state, rels, rId, contentTypeLookupOf(state), sourcePath);
   if (!bytes) {
     // A document chunk refused further on (its inner package failed the guards) needs no
-    // converter; only chunks that are no document are counted.
-    if (!(await isDocumentChunk(pkg, rels, rId, sourcePath))) countNeedsConverter(pkg);
-    return [];
+    // converter; the other chunks are converted when the read has a converter, else counted.
+    if (await isDocumentChunk(state, rels, rId, sourcePath)) return [];
+    bytes = await convertedChunk(host, rId);
+    if (!bytes) {
+      state.altChunksNeedConverter += 1;
+      return [];
+    }
   }
-  let inner;
+  let inner: ParsedDocx;
   try {
-    inner = await parseDocx(bytes, { ...options, expandAltChunks: false });
+    inner = await host.readEmbedded(bytes);
   } catch {
     return [];
   }
-  for (const [id, style] of inner.styles) if (!styles.has(id)) styles.set(id, style);
+  for (const [id, style] of inner.styles) if (!host.styles.has(id)) host.styles.set(id, style);
   const blocks = inner.blocks.filter((b) => !b.hidden);
-  renumberChunkLists(blocks, inner.numbering, numbering);
+  renumberChunkLists(blocks, inner.numbering, host.numbering);
   for (const block of blocks) block.altChunk = true;
   return blocks;
 }

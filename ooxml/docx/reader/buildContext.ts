@@ -6,7 +6,8 @@
 // Nothing here reads a package part; it works on texts handed to it and never throws.
 
 import type { DocxComment } from '../parts/comments.js';
-import type { DrawingContext } from './drawingSeam.js';
+import type { TextBoxContext } from '../drawings/textBoxRecord.js';
+import type { DocxReadState } from '../parts/readState.js';
 import type { NumberingDef } from '../parts/numbering.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import type { PackageRels } from '../../opc/relationships.js';
@@ -23,8 +24,10 @@ export interface FloatTableSpan {
   rightTwips: number;
 }
 
-export interface BuildContext extends DrawingContext {
+export interface BuildContext extends TextBoxContext {
   zip: OfficePackage;
+  /** The read this context belongs to: converters, id counter, caches and budgets. */
+  state: DocxReadState;
   sourcePath: string;
   /** The model's own map: styles taken in from embedded documents show up for later blocks. */
   styles: Map<string, StyleInfo>;

@@ -16,18 +16,16 @@ import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import type { OpaqueRegion } from '../package/bodyScan.js';
 import type { LayoutSettings } from '../parts/documentSettings.js';
-import type {
-  ChartDisplay,
-  DiagramDisplay,
-  DocxHfImage,
-  DocxHfParagraph,
-  DocxImageMeta,
-  DocxTextBox,
-  HeaderFooterSummary,
-  OleDisplay,
-} from './drawingSeam.js';
+import type { ChartDisplayRecord as ChartDisplay } from '../../drawingml/charts.js';
+import type { DiagramDisplay } from '../drawings/smartArt.js';
+import type { DocxHfImage } from '../drawings/headerFooterPictures.js';
+import type { DocxHfParagraph } from './stories/headerFooterParagraphs.js';
+import type { DocxImageMeta } from '../drawings/pictureMeta.js';
+import type { DocxTextBox } from '../drawings/textBoxRecord.js';
+import type { HfPartSummary as HeaderFooterSummary } from './stories/headerFooterParts.js';
+import type { OleDisplay } from '../drawings/oleObjects.js';
 import type { AnchorLine } from './paragraphs/anchorLines.js';
-import type { StrayParagraph } from './paragraphs/textBoxParagraphs.js';
+import type { StrayParagraph } from './stories/textBoxParagraphs.js';
 import type { DocDefaults, StyleInfo } from './styles/styleSheet.js';
 import type { ParaFormat } from './paragraphs/paragraphFormat.js';
 import type { DocxTableModel } from './tables/tableModel.js';

@@ -4,6 +4,8 @@
 
 import { sectionLocator, type BuildContext } from './buildContext.js';
 import { memoryPackage } from '../../opc/memoryPackage.js';
+import { createReadState } from '../parts/readState.js';
+import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { writeZip, type ZipInput } from '../../opc/zipWrite.js';
 
 export const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -86,8 +88,11 @@ export function listPara(text: string, numId: number, ilvl = 0): string {
 
 /** A build context over an empty package, with the given fields replaced. */
 export function testBuildContext(fields: Partial<BuildContext> = {}): BuildContext {
+  const zip = fields.zip ?? memoryPackage();
   return {
-    zip: memoryPackage(),
+    zip,
+    state: fields.state ?? createReadState(zip),
+    readStory: readTextBoxStory,
     sourcePath: 'word/document.xml',
     styles: new Map(),
     rels: new Map(),

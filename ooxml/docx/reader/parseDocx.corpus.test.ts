@@ -8,9 +8,9 @@ import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import type { DocxBlock, ParsedDocx } from './docxModel.js';
 import type { DocxTableModel } from './tables/tableModel.js';
-import { topLevelDrawings } from './drawingSeam.js';
+import { topLevelDrawings } from '../drawings/anchors.js';
 import { parseDocx } from './parseDocx.js';
-import { stripTextboxes, withoutPlainPicts } from './paragraphs/textBoxParagraphs.js';
+import { stripTextboxes, withoutPlainPicts } from './stories/textBoxParagraphs.js';
 import { plainText } from '../../opc/xmlNodes.js';
 
 const expectedDir = new URL('../../../test/expected/docx-text/', import.meta.url);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseDocx } from './parseDocx.js';
+import { parseDocx, type ParseDocxOptions } from './parseDocx.js';
+import { ftrXml, hdrXml } from './stories/hfParts.testkit.js';
 import {
+  AF_CHUNK_REL,
   HYPERLINK_REL,
   OFFICE_DOCUMENT_REL,
   documentXmlOf,
@@ -210,5 +212,88 @@ describe('parseDocx: drawings and the passes over the finished blocks', () => {
       ['漢字ab', 30],
       ['字字ab', 30],
     ]);
+  });
+});
+
+describe('parseDocx: every read stands alone', () => {
+  const HEADER_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/header';
+  const FOOTER_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/footer';
+  const floatingBox = (text: string) =>
+    '<w:p><w:r><w:drawing><wp:anchor><wp:extent cx="952500" cy="476250"/><a:graphic><a:graphicData><wps:wsp><wps:txbx><w:txbxContent>' +
+    para(text) +
+    '</w:txbxContent></wps:txbx></wps:wsp></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r></w:p>';
+  /** A document whose one header part serves the default and the first page, and whose footer is its own part. */
+  const withHeaderBoxes = (text: string) =>
+    testDocx(
+      para('body ' + text) +
+        '<w:sectPr><w:headerReference w:type="default" r:id="rH"/><w:headerReference w:type="first" r:id="rH"/>' +
+        '<w:footerReference w:type="default" r:id="rF"/><w:titlePg/></w:sectPr>',
+      {
+        rels: [
+          { id: 'rH', type: HEADER_REL, target: 'header1.xml' },
+          { id: 'rF', type: FOOTER_REL, target: 'footer1.xml' },
+        ],
+        parts: { 'word/header1.xml': hdrXml(floatingBox(text) + floatingBox(text + '2')), 'word/footer1.xml': ftrXml(floatingBox('foot')) },
+      },
+    );
+  const boxIds = (paras: readonly unknown[] | null | undefined) =>
+    (paras ?? []).flatMap((para) => {
+      const id = (para as { box?: { id: number } }).box?.id;
+      return id === undefined ? [] : [id];
+    });
+
+  it('the same bytes read twice give deep-equal models, ids included, also with another read in between', async () => {
+    const bytes = withHeaderBoxes('A');
+    const first = await parseDocx(bytes);
+    await parseDocx(withHeaderBoxes('B'));
+    const again = await parseDocx(bytes);
+    expect(again).toEqual(first);
+    expect([boxIds(first.headerParas), boxIds(first.footerParas)]).toEqual([[1, 2], [3]]);
+  });
+
+  it('reads a part that serves two page types and has its relationship once, so its boxes keep one id', async () => {
+    const model = await parseDocx(withHeaderBoxes('A'));
+    expect(boxIds(model.headerFirst?.paras)).toEqual(boxIds(model.headerParas));
+    expect(model.hfParts.rH.paras).toBe(model.headerParas);
+  });
+});
+
+describe('parseDocx: converters the caller supplies', () => {
+  const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
+  const picture =
+    '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="952500" cy="952500"/><wp:docPr id="1" name="P" descr="alt"/><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="rImg"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>' +
+    SECT;
+  const withPicture = (name: string) =>
+    testDocx(picture, { rels: [{ id: 'rImg', type: IMAGE_REL, target: 'media/' + name }], parts: { ['word/media/' + name]: new Uint8Array([1, 0, 0, 0]) } });
+  const PNG_URL = 'data:image/png;base64,AAAA';
+
+  it.each<[string, string, ParseDocxOptions['converters']]>([
+    ['a metafile', 'a.emf', { metafileToDataUrl: async (_bytes, mime) => (mime === 'image/emf' ? PNG_URL : null) }],
+    ['a TIFF picture', 'a.tif', { tiffToDataUrl: async (bytes) => (bytes.length === 4 ? PNG_URL : null) }],
+  ])('%s reads as a broken picture without a converter and as the converted picture with one', async (_label, name, converters) => {
+    const bytes = withPicture(name);
+    expect((await parseDocx(bytes)).blocks[0]).toMatchObject({ type: 'passthrough', brokenImage: true, previewText: 'alt' });
+    expect((await parseDocx(bytes, { converters })).blocks[0]).toMatchObject({ type: 'image', imageDataUrl: PNG_URL });
+    // Reading for text only keeps the block kind without converting anything.
+    const textOnly = await parseDocx(bytes, { converters, mediaPayloads: false });
+    expect(textOnly.blocks[0]).toMatchObject({ type: 'image', imageDataUrl: 'data:image/png;base64,' });
+  });
+
+  it('an HTML chunk is counted without a converter and taken in as the document the converter makes', async () => {
+    const bytes = testDocx('<w:altChunk r:id="html"/>' + SECT, {
+      rels: [{ id: 'html', type: AF_CHUNK_REL, target: 'page.html' }],
+      parts: { 'word/page.html': '<!DOCTYPE html><html><body>from html</body></html>' },
+    });
+    expect((await parseDocx(bytes)).extras.altChunksNeedConverter).toBe(1);
+    const seen: string[] = [];
+    const htmlChunkToDocx = async (chunk: Uint8Array, kind: string) => {
+      seen.push(kind + ':' + new TextDecoder().decode(chunk));
+      return testDocx(para('converted') + SECT);
+    };
+    const model = await parseDocx(bytes, { converters: { htmlChunkToDocx } });
+    expect(seen).toEqual(['html:<!DOCTYPE html><html><body>from html</body></html>']);
+    expect(model.extras.altChunksNeedConverter).toBeUndefined();
+    expect(model.blocks[0]).toMatchObject({ type: 'paragraph', altChunk: true });
+    expect(model.blocks[0].runs?.map((r) => r.text).join('')).toBe('converted');
   });
 });

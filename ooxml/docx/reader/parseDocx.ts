@@ -8,7 +8,7 @@
 
 import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
 import type { BuildContext } from './buildContext.js';
-import { expandAltChunk, altChunksNeedConverterOf } from './altChunkBlocks.js';
+import { expandAltChunk, type AltChunkHost } from './altChunkBlocks.js';
 import { buildBlock } from './blocks/blockBuilding.js';
 import {
   firstPageBreakAtOf,
@@ -23,22 +23,13 @@ import { scanBody } from '../package/bodyScan.js';
 import { parseComments } from '../parts/comments.js';
 import { sdtMeta, splitSdtParts, wrapSplitPart } from './blocks/contentControls.js';
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from '../parts/documentSettings.js';
-import {
-  externalTxbxParts,
-  findInkRuns,
-  mediaPartDataUrl,
-  parseAllHfParts,
-  readHeaderFooterPart,
-  resolvePicBullets,
-  tableBlipMedia,
-  type DocxHeaderFooterContent,
-  type HeaderFooterSummary,
-  type HfReadInputs,
-} from './drawingSeam.js';
+import { externalTxbxParts, mediaPartDataUrl, resolvePicBullets, tableBlipMedia } from '../drawings/mediaSources.js';
+import { findInkRuns } from '../drawings/ink.js';
+import { hfSummaryOf, parseAllHfParts, readHeaderFooterPart, type DocxHeaderFooterContent, type HfReadInputs } from './stories/headerFooterParts.js';
+import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
 import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
 import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
-import { lazyMediaHashesOf } from '../parts/lazyMedia.js';
 import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
 import { parseNumbering } from '../parts/numbering.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
@@ -52,6 +43,7 @@ import {
   normalizeImageZOrders,
 } from './postPasses.js';
 import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from '../parts/protection.js';
+import { createReadState, type DocxConverters } from '../parts/readState.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { parseStyles } from './styles/styleSheet.js';
 import { applyTocEntryNumbers } from './fields/tablesOfContents.js';
@@ -67,12 +59,19 @@ export interface ParseDocxOptions {
    * would come from media parts are not produced (ink pictures stay null). Default true.
    */
   mediaPayloads?: boolean;
+  /**
+   * What other parts of the suite convert for the reader: metafile and TIFF pictures, HTML
+   * and web-archive chunks. Without them those pictures read as broken pictures with their
+   * alternative text and those chunks stay ordinary blocks (counted in the model's extras).
+   */
+  converters?: DocxConverters;
 }
 
 /** The model of a .docx package. */
 export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {}): Promise<ParsedDocx> {
   const expandChunks = options.expandAltChunks !== false;
   const mediaPayloads = options.mediaPayloads !== false;
+  const converters = options.converters ?? {};
 
   // 1-3: package, main part, its text.
   const zip = await loadDocxZip(bytes);
@@ -80,6 +79,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const sourcePath = await mainDocumentPathOrThrow(zip);
   const documentXml = await zip.readText(sourcePath);
   if (documentXml === null) throw new Error('not a docx: missing word/document.xml');
+  // Everything this read keeps between parts: ids, caches, budgets and what it reports.
+  const state = createReadState(zip, converters);
 
   // 4-5: theme, styles and the lookups built on them.
   const theme = await parseTheme(zip);
@@ -96,7 +97,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   // 6-13: relationships and the shared parts.
   const rels = await parseRels(zip, relsPathFor(sourcePath));
   const numbering = await parseNumbering(zip);
-  await resolvePicBullets(zip, numbering.defs, numbering.picBullets);
+  await resolvePicBullets(state, numbering.defs, numbering.picBullets);
   const comments = await parseComments(zip);
   const protection = await parseProtection(zip);
   const writeProtection = await parseWriteProtection(zip);
@@ -119,7 +120,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
 
   // 14-18: the body, what blocks look up by id, sections, the build context.
   const scan = scanBody(documentXml);
-  const mediaByRid = await tableBlipMedia(scan.elements, documentXml, zip, rels, sourcePath);
+  const mediaByRid = await tableBlipMedia(scan.elements, documentXml, state, rels, sourcePath);
   const externalTxbxByRid = await externalTxbxParts(documentXml, zip, rels, sourcePath);
   const gutterAtTop = await parseSettingsFlag(zip, 'w:gutterAtTop');
   const sectionAt = sectionLocator(documentXml, gutterAtTop);
@@ -128,6 +129,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const chartParts: Record<string, string> = {};
   const ctx: BuildContext = {
     zip,
+    state,
+    readStory: readTextBoxStory,
     sourcePath,
     styles,
     rels,
@@ -156,6 +159,14 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   if (ctx.defaultParaStyle === undefined) delete ctx.defaultParaStyle;
 
   // 19: the element loop.
+  const chunkHost: AltChunkHost = {
+    state,
+    rels,
+    sourcePath,
+    styles,
+    numbering: numbering.defs,
+    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false }),
+  };
   const blocks: DocxBlock[] = [];
   const elements: ElementRange[] = [];
   let groups = 0;
@@ -182,7 +193,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       continue;
     }
     if (element.name === 'w:altChunk' && expandChunks) {
-      const chunkBlocks = await expandAltChunk(xml, zip, rels, styles, numbering.defs, sourcePath, { mediaPayloads });
+      const chunkBlocks = await expandAltChunk(xml, chunkHost);
       if (chunkBlocks.length > 0) {
         chunkBlocks.forEach((block, k) => {
           const index = elements.length;
@@ -209,9 +220,18 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   applyProtectedLeadingBreaks(blocks);
 
   // 21-23: headers, footers and settings.
-  const hfInputs: HfReadInputs = { themeColors: theme.colors, styles, compatibilityMode, themeFonts: theme.fonts, docDefaults, sourcePath, mediaPayloads };
+  const hfInputs: HfReadInputs = {
+    state,
+    theme: theme.colors,
+    styles,
+    compatibilityMode,
+    themeFonts: theme.fonts,
+    docDefaults,
+    mediaPayloads,
+    parts: new Map(),
+  };
   const hf = (kind: 'header' | 'footer', variant: 'default' | 'first' | 'even') =>
-    readHeaderFooterPart(zip, documentXml, rels, kind, variant, hfInputs);
+    readHeaderFooterPart(documentXml, rels, kind, variant, sourcePath, hfInputs);
   const header = await hf('header', 'default');
   const footer = await hf('footer', 'default');
   const headerFirst = await hf('header', 'first');
@@ -222,7 +242,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const evenAndOddHeaders = await parseSettingsFlag(zip, 'w:evenAndOddHeaders');
   const mirrorMargins = await parseSettingsFlag(zip, 'w:mirrorMargins');
   const layout = await parseLayoutSettings(zip);
-  const hfParts = await parseAllHfParts(zip, rels, hfInputs);
+  const hfParts = await parseAllHfParts(rels, sourcePath, hfInputs);
 
   // 24: balanced double-byte spacing.
   if (layout.balanceDbcsSpacing) {
@@ -242,7 +262,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       const rel = ink.embedRId === null ? undefined : rels.get(ink.embedRId);
       if (rel && rel.targetMode !== 'External' && mediaPayloads) {
         const path = resolveRelationshipTargetPath(sourcePath, rel.target);
-        if (path !== null) dataUrl = await mediaPartDataUrl(zip, path);
+        if (path !== null) dataUrl = await mediaPartDataUrl(state, path);
       }
       inks.push({
         anchorIndex: block.docxIndex,
@@ -257,10 +277,9 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   }
 
   // 26: the model.
-  const summary = (c: DocxHeaderFooterContent | null): HeaderFooterSummary | null =>
-    c === null ? null : { text: c.text, hasPageNumber: c.hasPageNumber, paras: c.paras, ...(c.images && c.images.length > 0 ? { images: c.images } : {}) };
+  const summary = (c: DocxHeaderFooterContent | null) => (c === null ? null : hfSummaryOf(c));
   const imagesOf = (c: DocxHeaderFooterContent | null) => (c?.images && c.images.length > 0 ? c.images : null);
-  const needConverter = altChunksNeedConverterOf(zip);
+  const needConverter = state.altChunksNeedConverter;
   const model: ParsedDocx = {
     blocks,
     zoteroDocumentData,
@@ -317,7 +336,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       elements,
       opaqueRegions: scan.opaqueRegions,
       chartParts,
-      lazyMediaHashes: lazyMediaHashesOf(zip),
+      lazyMediaHashes: [...state.lazyMediaHashes],
       ...(needConverter > 0 ? { altChunksNeedConverter: needConverter } : {}),
     },
   };

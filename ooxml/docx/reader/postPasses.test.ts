@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxBlock, DocxRun } from './docxModel.js';
-import type { DocxTextBox } from './drawingSeam.js';
+import type { DocxTextBox } from '../drawings/textBoxRecord.js';
 import {
   applyBalancedDbcsSpacing,
   applyProtectedLeadingBreaks,

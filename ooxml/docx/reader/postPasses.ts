@@ -7,7 +7,7 @@
 
 import type { FloatTableSpan } from './buildContext.js';
 import type { DocxBlock, DocxRun } from './docxModel.js';
-import type { DocxTextBox } from './drawingSeam.js';
+import type { DocxTextBox } from '../drawings/textBoxRecord.js';
 import { doubledGlyphFraction, keepsHangulKanaSingle } from '../parts/eastAsianSpacing.js';
 import type { SectionSettings } from '../parts/sectionSettings.js';
 import type { DocxTableModel } from './tables/tableModel.js';

@@ -12,7 +12,10 @@ import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../
 import { splitXmlChildren } from '../../../opc/tagScan.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
-import { extractImage, hasResolvablePicture, imageMeta, oleDisplay, stripInkRuns } from '../drawingSeam.js';
+import { extractImage, hasResolvablePicture } from '../../drawings/mediaSources.js';
+import { imageMeta } from '../../drawings/pictureMeta.js';
+import { oleDisplay } from '../../drawings/oleObjects.js';
+import { stripInkRuns } from '../../drawings/ink.js';
 import { fieldDisplayOf } from '../fields/fieldDisplay.js';
 import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
@@ -21,13 +24,13 @@ import { extractTable } from '../tables/tableModel.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { tableSummary } from '../../parts/tableHelpers.js';
 import { INVISIBLE_BODY_MARKERS } from '../../parts/runHelpers.js';
-import { stripTextboxes } from '../paragraphs/textBoxParagraphs.js';
+import { stripTextboxes } from '../stories/textBoxParagraphs.js';
 import { buildTextParagraph, stripFallbacks, type BlockBase } from '../paragraphs/textParagraph.js';
 import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics/math/index.js';
 
 // Ink drawings are read by a pass of their own; the detection text leaves them out.
-export { stripInkRuns } from '../drawingSeam.js';
+export { stripInkRuns } from '../../drawings/ink.js';
 export { fieldPassthrough } from './fieldPassthrough.js';
 
 const RICH_DRAWING_MARKS = ['<c:chart', '<cx:chart', '<dgm:', 'r:dm=', '<lc:lockedCanvas', '<wps:wsp', '<w:txbxContent'];

@@ -6,6 +6,7 @@ import {
   charUnitsOf,
   defaultParaVanish,
   headingLevelOf,
+  outlineOnlyHeading,
   isInvisibleEmptyShape,
   isInvisibleVmlPict,
   listRefOf,
@@ -17,6 +18,8 @@ import {
   withCharIndents,
 } from './blockRules.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
+import { createReadState } from '../../parts/readState.js';
+import { memoryPackage } from '../../../opc/memoryPackage.js';
 import { testBuildContext } from '../docxTestPackage.js';
 import { findChild, findRoot, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
@@ -54,16 +57,25 @@ describe('headingLevelOf', () => {
   ])('%s', (_name, pPr, styleId, expected) => {
     expect(headingLevelOf(pPrOf(pPr), styleId, ctx)).toBe(expected);
   });
+
+  it('calls a paragraph an outline-only heading when only its own outline level makes it one', () => {
+    const outline = pPrOf('<w:outlineLvl w:val="2"/>');
+    expect(outlineOnlyHeading(outline, 'Normal', ctx)).toBe(true);
+    expect(outlineOnlyHeading(outline, 'H1', ctx)).toBe(false);
+    expect(outlineOnlyHeading(pPrOf(''), 'Normal', ctx)).toBe(false);
+  });
 });
 
 describe('defaultParaVanish', () => {
-  it('follows the first default paragraph style and keeps its answer for the map', () => {
+  it('follows the first default paragraph style and keeps its answer for the map within one read', () => {
     const styles = styleMap({ ...normal, display: { vanish: true } }, { ...heading, isDefault: true });
-    expect(defaultParaVanish(styles)).toBe(true);
+    const state = createReadState(memoryPackage());
+    expect(defaultParaVanish({ styles, state })).toBe(true);
     styles.get('Normal')!.display = {};
-    expect(defaultParaVanish(styles)).toBe(true);
-    expect(defaultParaVanish(styleMap(normal))).toBeUndefined();
-    expect(defaultParaVanish(undefined)).toBeUndefined();
+    expect(defaultParaVanish({ styles, state })).toBe(true);
+    expect(defaultParaVanish({ styles, state: createReadState(memoryPackage()) })).toBeUndefined();
+    expect(defaultParaVanish({ styles: styleMap(normal), state })).toBeUndefined();
+    expect(defaultParaVanish({})).toBeUndefined();
   });
 });
 

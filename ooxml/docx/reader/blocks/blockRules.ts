@@ -9,8 +9,7 @@ import type { BuildContext } from '../buildContext.js';
 import type { DocxRun, ParaFormat } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { normalSizeHalfPoints, WORD_DEFAULT_SIZE_HALF_POINTS } from '../../parts/builtinDefaults.js';
-import { installReaderHooks } from '../../parts/readerHooks.js';
-import { defaultParaVanishOf } from '../../parts/runHelpers.js';
+import type { DocxReadState } from '../../parts/readState.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { activeCharIndents, charIndentsOf, mergeCharIndents, resolveCharIndents, type CharUnits } from '../paragraphs/indents.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
@@ -74,15 +73,24 @@ export function headingLevelOf(pPr: XNode | undefined, styleId: string | undefin
   return m ? Number(m[1]) : undefined;
 }
 
-/** True when the document's default paragraph style hides its text; cached per style map. */
-export function defaultParaVanish(styles: ReadonlyMap<string, StyleInfo> | undefined): true | undefined {
+/**
+ * True when the document's default paragraph style hides its text; worked out once per style
+ * map in the read of the context (and every time for a context without one).
+ */
+export function defaultParaVanish(ctx: { styles?: ReadonlyMap<string, StyleInfo>; state?: DocxReadState }): true | undefined {
+  const { styles, state } = ctx;
   if (!styles) return undefined;
-  const hidden = defaultParaVanishOf(styles, () => {
+  let hidden = state?.hiddenDefaultParagraph.get(styles);
+  if (hidden === undefined) {
+    hidden = false;
     for (const style of styles.values()) {
-      if (style.isDefault && style.type === 'paragraph') return style.display?.vanish === true;
+      if (style.isDefault && style.type === 'paragraph') {
+        hidden = style.display?.vanish === true;
+        break;
+      }
     }
-    return false;
-  });
+    state?.hiddenDefaultParagraph.set(styles, hidden);
+  }
   return hidden ? true : undefined;
 }
 
@@ -208,4 +216,8 @@ export function rawPPrOf(xml: string): string | undefined {
 }
 
 // The shared helpers reach the heading rule through their hook slot.
-installReaderHooks({ headingLevelOf: (pPr, styleId, ctx) => headingLevelOf(pPr, styleId, ctx as Pick<BuildContext, 'styles'>) });
+
+/** True when only the paragraph's own outline level, not its style, makes it a heading. */
+export function outlineOnlyHeading(pPr: XNode | null | undefined, styleId: string | undefined, ctx: Pick<BuildContext, 'styles'>): boolean {
+  return findChild(pPr, 'w:outlineLvl') !== undefined && headingLevelOf(undefined, styleId, ctx) === undefined;
+}

@@ -5,9 +5,9 @@
 
 import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock, ElementRange } from '../docxModel.js';
-import { withheldMediaSource, type DocxTextBox } from '../drawingSeam.js';
-import { MAIN_PART_PATH, mediaDataUrl as mediaPartOfRel } from '../../parts/mediaLookups.js';
-import { resolveRelationshipTargetPath } from '../../../opc/relationships.js';
+import { mediaOfRel } from '../../drawings/mediaSources.js';
+import { type DocxTextBox } from '../../drawings/textBoxRecord.js';
+import { MAIN_PART_PATH } from '../../parts/mediaLookups.js';
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
 import { buildTextParagraph, type BlockBase } from '../paragraphs/textParagraph.js';
@@ -58,13 +58,8 @@ export function passthroughOf(p: DrawingParagraph, label: string, extra: Partial
  * The picture source of the media part a relationship id names: none for an unknown id, a
  * link or a target outside the package. A text-only read gets the withheld source.
  */
-export async function mediaDataUrl(ctx: BuildContext, rId: string): Promise<string | null> {
-  const sourcePath = ctx.sourcePath || MAIN_PART_PATH;
-  if (ctx.mediaPayloads !== false) return mediaPartOfRel(ctx.zip, ctx.rels, rId, sourcePath);
-  const rel = ctx.rels.get(rId);
-  if (!rel || rel.targetMode === 'External') return null;
-  const path = resolveRelationshipTargetPath(sourcePath, rel.target);
-  return path === null ? null : withheldMediaSource(ctx.zip, path);
+export function mediaDataUrl(ctx: BuildContext, rId: string): Promise<string | null> {
+  return mediaOfRel(ctx.state, ctx.rels, rId, ctx.sourcePath || MAIN_PART_PATH, ctx.mediaPayloads !== false);
 }
 
 /** For every box and every paragraph in it, its runs' texts joined. */

@@ -18,20 +18,14 @@ import {
   textParagraphWithImages,
   type DrawingParagraph,
 } from './drawingParagraphFacts.js';
-import {
-  brokenImageFields,
-  drawingAnchorMeta,
-  extractChart,
-  extractDiagramDrawing,
-  extractDiagramText,
-  extractImage,
-  extractLockedCanvas,
-  extractTextboxes,
-  imageMeta,
-  resolveBlipMedia,
-  topLevelDrawings,
-  type DocxTextBox,
-} from '../drawingSeam.js';
+import { brokenImageFields, imageMeta } from '../../drawings/pictureMeta.js';
+import { drawingAnchorMeta, topLevelDrawings } from '../../drawings/anchors.js';
+import { extractChart } from '../../drawings/chartDrawings.js';
+import { extractDiagramDrawing, extractDiagramText } from '../../drawings/smartArt.js';
+import { extractImage, resolveBlipMedia } from '../../drawings/mediaSources.js';
+import { extractLockedCanvas } from '../../drawings/canvases.js';
+import { extractTextboxes } from '../../drawings/textBoxes.js';
+import { type DocxTextBox } from '../../drawings/textBoxRecord.js';
 import { fieldDisplayOf, fieldResultRuns } from '../fields/fieldDisplay.js';
 import { fieldPassthrough } from './fieldPassthrough.js';
 import { buildObjectParagraph } from './objectParagraphs.js';
@@ -39,7 +33,7 @@ import { ruleDisplayOf } from '../fields/paragraphMarkers.js';
 import { isInvisibleEmptyShape, pictureBesideFloatTable, pictureOverhangsColumn } from './pictureRules.js';
 import { hostPageBreak, isThinRule, stripTextboxes } from '../../parts/runHelpers.js';
 import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
-import { applyStrayParagraph, strayParaRuns } from '../paragraphs/textBoxParagraphs.js';
+import { applyStrayParagraph, strayParaRuns } from '../stories/textBoxParagraphs.js';
 import type { BlockBase } from '../paragraphs/textParagraph.js';
 
 /** The block of a paragraph holding drawings, VML pictures or objects. */

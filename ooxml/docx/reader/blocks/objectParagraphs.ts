@@ -15,11 +15,16 @@ import {
   type DrawingParagraph,
 } from './drawingParagraphFacts.js';
 import { hasFloatingVmlGeometry } from '../../parts/drawingHelpers.js';
-import { extractTextboxes, isInvisibleVmlPict, oleDisplay, resolveBlipMedia, vmlImageMeta, type TextboxOptions } from '../drawingSeam.js';
+import { extractTextboxes } from '../../drawings/textBoxes.js';
+import { isInvisibleVmlPict } from '../../drawings/vmlBodyRules.js';
+import { oleDisplay } from '../../drawings/oleObjects.js';
+import { resolveBlipMedia } from '../../drawings/mediaSources.js';
+import { vmlImageMeta } from '../../drawings/pictureMeta.js';
+import { type TextboxOptions } from '../../drawings/textBoxRecord.js';
 import { hostPageBreak, stripTextboxes } from '../../parts/runHelpers.js';
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { dqAttr, elementsOf, findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
-import { applyStrayParagraph, paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../paragraphs/textBoxParagraphs.js';
+import { applyStrayParagraph, paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../stories/textBoxParagraphs.js';
 import { VML_WORDART_RE } from '../../parts/vmlHelpers.js';
 import { plainText } from '../../../opc/xmlNodes.js';
 

@@ -6,12 +6,26 @@
 
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { FloatTableSpan } from '../buildContext.js';
-import { installReaderHooks, type PictureColumnGeom, type PictureMetaForColumn } from '../../parts/readerHooks.js';
 import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
 import { childrenOf, collectNodes, findChild, nameOf, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
 
-export type { PictureColumnGeom, PictureMetaForColumn };
-export { pictureOverhangsColumn } from '../../parts/drawingHelpers.js';
+/** Picture metadata the column-geometry reader looks at. */
+export interface PictureMetaForColumn {
+  imageWrap?: string;
+  imageOffsetXEmu?: number;
+  imageWidthPx?: number;
+  imageWrapDistLeftEmu?: number;
+  imageWrapDistRightEmu?: number;
+}
+
+/** A wrapped picture placed in its column, in EMU. */
+export interface PictureColumnGeom {
+  x: number;
+  right: number;
+  distL: number;
+  distR: number;
+  colWEmu: number;
+}
 
 export const EMU_PER_TWIP = 635;
 export const EMU_PER_PX = 9525;
@@ -48,7 +62,7 @@ export function isInvisibleEmptyShape(xml: string): boolean {
 }
 
 // The invisible-VML test is shared with the VML text-box walk and lives with it.
-export { isInvisibleVmlPict } from '../drawingSeam.js';
+export { isInvisibleVmlPict } from '../../drawings/vmlBodyRules.js';
 
 // ---------------------------------------------------------------------------
 // VML horizontal rules
@@ -138,4 +152,10 @@ export function pictureBesideFloatTable(
 }
 
 // The shared helpers' overhang test reaches the geometry through its hook slot.
-installReaderHooks({ pictureColumnGeom: (meta, xml, section) => pictureColumnGeom(meta, xml, section as SectionSettings) });
+/** True when a wrapped picture leaves no room for text beside it in its column. */
+export function pictureOverhangsColumn(meta: PictureMetaForColumn, drawingXml: string, section: SectionSettings): boolean {
+  const g = pictureColumnGeom(meta, drawingXml, section);
+  if (!g) return false;
+  if (g.x >= 0 && g.right <= g.colWEmu) return false;
+  return Math.max(g.x - g.distL, g.colWEmu - g.right - g.distR) < MIN_WRAP_SLIVER_EMU;
+}

@@ -82,7 +82,7 @@ describe('borderLinesOf', () => {
     expect(borderLinesOf(node, true)).toEqual({ insideH: { style: 'single', szEighths: 4 } });
   });
 
-  it('merges repeated border elements side by side through the shared helper', () => {
+  it('merges repeated border elements side by side, later sides winning', () => {
     const tblPr = el('<w:tblPr><w:tblBorders><w:top w:val="single"/><w:left w:val="single"/></w:tblBorders><w:tblBorders><w:top w:val="double"/></w:tblBorders></w:tblPr>');
     expect(mergedBorderLinesOf(tblPr, 'w:tblBorders', true)).toEqual({ top: { style: 'double' }, left: { style: 'single' } });
     expect(mergedBorderLinesOf(findChild(tblPr, 'w:none'), 'w:tblBorders', true)).toBeUndefined();

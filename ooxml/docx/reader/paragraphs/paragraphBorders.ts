@@ -1,17 +1,33 @@
 // Border lines: paragraph borders (`w:pBdr`) in the compact form paragraph formats and style
 // display records carry (widths in points), and table and cell borders (`w:tblBorders`,
-// `w:tcBorders`) as line records by side (widths kept in eighths of a point). Loading this
-// module fills the border reader's hook slot, so the shared table helpers reach it too.
+// `w:tcBorders`) as line records by side (widths kept in eighths of a point), also merged
+// over repeated border elements.
 // Pure readers over parsed nodes; never fails on unreadable values.
 
-import { installReaderHooks, type BorderLine, type BorderSet } from '../../parts/readerHooks.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import { resolveThemeColor } from '../../parts/themeColorRefs.js';
 import { BOX_SIDES } from '../../parts/tableHelpers.js';
-import { attrOf, findChild, findChildren, leadingInt, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { attrOf, childrenOf, findChild, findChildren, leadingInt, nameOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
 
-export type { BorderLine, BorderSet } from '../../parts/readerHooks.js';
-export { mergedBorderLinesOf } from '../../parts/tableHelpers.js';
+/** A border line as the border reader gives it. */
+export interface BorderLine {
+  style: string;
+  szEighths?: number;
+  color?: string;
+}
+
+/** Sides of a table, cell or paragraph border container; inside lines or diagonals by kind. */
+export interface BorderSet {
+  top?: BorderLine;
+  left?: BorderLine;
+  bottom?: BorderLine;
+  right?: BorderLine;
+  insideH?: BorderLine;
+  insideV?: BorderLine;
+  tl2br?: BorderLine;
+  tr2bl?: BorderLine;
+}
+
 
 /** One side of a paragraph border; an empty record is a border of default look. */
 export interface ParaBorderLine {
@@ -154,4 +170,18 @@ export function borderLinesOf(node: XNode | null | undefined, withInside: boolea
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
-installReaderHooks({ borderLinesOf: (node, inside) => borderLinesOf(node, inside) });
+/** The border sets of every `name` child of the parent merged side by side, later sides winning; undefined when none. */
+export function mergedBorderLinesOf(parent: XNode | null | undefined, name: string, inside: boolean): BorderSet | undefined {
+  if (!parent) return undefined;
+  let merged: BorderSet | undefined;
+  for (const child of childrenOf(parent)) {
+    if (nameOf(child) !== name) continue;
+    const set = borderLinesOf(child, inside);
+    if (!set) continue;
+    merged = { ...merged };
+    for (const side of Object.keys(set) as Array<keyof BorderSet>) {
+      if (set[side] !== undefined) merged[side] = set[side];
+    }
+  }
+  return merged && Object.keys(merged).length > 0 ? merged : undefined;
+}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hfBodyReaders } from '../../drawings/headerFooterReaders.js';
+import { hfMergeStyleBorders, hfParaFormat } from '../stories/hfRecords.js';
 import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops, type ParaFormat } from './paragraphFormat.js';
-import { readerHooks } from '../../parts/readerHooks.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { W_NS } from '../docxTestPackage.js';
 import { parseXml, type XNode } from '../../../opc/xmlNodes.js';
@@ -66,13 +65,12 @@ describe('extractParaFormat', () => {
     });
   });
 
-  it('fills the paragraph-format slots of the shared and header and footer readers', () => {
-    expect(readerHooks.extractParaFormat(pPr('<w:jc w:val="center"/>'))).toEqual({ align: 'center' });
-    expect(hfBodyReaders.extractParaFormat(pPr('<w:shd w:fill="FFFFFF" w:themeFill="accent1"/>'), { accent1: '112233' })).toEqual({
+  it('gives the header and footer readers the same format, theme colours resolved', () => {
+    expect(hfParaFormat(pPr('<w:shd w:fill="FFFFFF" w:themeFill="accent1"/>'), { accent1: '112233' })).toEqual({
       shadingFill: 'FFFFFF',
       shadingDisplay: '112233',
     });
-    expect(hfBodyReaders.mergeStyleBorders({ t: { szPt: 1 } }, { borders: 'b' })).toEqual({ borders: 'tb', borderLines: { t: { szPt: 1 } } });
+    expect(hfMergeStyleBorders({ t: { szPt: 1 } }, { borders: 'b' })).toEqual({ borders: 'tb', borderLines: { t: { szPt: 1 } } });
   });
 });
 

@@ -3,15 +3,12 @@
 // shading, borders, tab stops and text direction; and the few values a paragraph takes
 // over from its style (line-breaking flags, East Asian language, tab stops). Style and
 // default values are otherwise left in the style sheet, not merged in here.
-// Loading this module fills the paragraph-format hook slots of the shared and header and
-// footer readers. Pure; a field is present only when the document sets it, never throws.
+// Pure; a field is present only when the document sets it, never throws.
 
-import { installHfBodyReaders, type HfParaFormat } from '../../drawings/headerFooterReaders.js';
 import { indentTwipsOf, type CharIndents } from './indents.js';
 import { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 import { mergeStyleBorders, paraBorderSidesOf, paraBordersOf, type ParaBorderLine, type ParaBorderSide, type ParaBorderSides } from './paragraphBorders.js';
 import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';
-import { installReaderHooks, type ParaSpacingFields } from '../../parts/readerHooks.js';
 import { autoSpaceOf, JC_ALIGN, type Alignment } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { autoSpacingOf } from '../styles/styleDisplay.js';
@@ -21,6 +18,18 @@ import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XN
 
 export { autoSpaceOf } from '../../parts/runHelpers.js';
 export { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
+
+/** The spacing fields of a paragraph format, shared by the body's record and the header and footer view of it. */
+export interface ParaSpacingFields {
+  spaceBefore?: number;
+  spaceAfter?: number;
+  spaceBeforeAuto?: boolean;
+  spaceAfterAuto?: boolean;
+  lineRule?: string;
+  /** 240ths of a line for "auto", twips for the other rules. */
+  lineRawTwips?: number;
+  lineSpacing?: number;
+}
 
 /** The look of border sides without a line record of their own, set by the editing side only. */
 export interface ParaBorderStyle {
@@ -191,8 +200,3 @@ export function inheritStyleTabStops(format: ParaFormat | undefined, style: Styl
   return { ...format, tabStops: [...own, ...inherited].sort((a, b) => a.pos - b.pos) };
 }
 
-installReaderHooks({ extractParaFormat: (pPr) => extractParaFormat(pPr) });
-installHfBodyReaders({
-  extractParaFormat: (pPr, theme) => extractParaFormat(pPr, theme) as HfParaFormat | undefined,
-  mergeStyleBorders: (styleSides, own) => mergeStyleBorders(styleSides as ParaBorderSides | undefined, own as ParaFormat | undefined),
-});

@@ -9,18 +9,8 @@ import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
 import type { DocxBlock, DocxRun, ParaFormat, PPrChangeInfo } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { defaultParaVanish, headingLevelOf, listRefOf, rawPPrOf, withCharIndents } from '../blocks/blockRules.js';
-import {
-  LAYOUT_RUN_CONTENT_BESIDES_BREAKS,
-  breakOnlyRuns,
-  hasLayoutRunContent,
-  listKindOf,
-  outlineOnlyHeading,
-  rubyFragmentsOf,
-  spaceOnlyRuns,
-  staysVanished,
-  stripTextboxes,
-} from '../../parts/runHelpers.js';
+import { defaultParaVanish, headingLevelOf, listRefOf, rawPPrOf, withCharIndents, outlineOnlyHeading } from '../blocks/blockRules.js';
+import { LAYOUT_RUN_CONTENT_BESIDES_BREAKS, breakOnlyRuns, hasLayoutRunContent, listKindOf, rubyFragmentsOf, spaceOnlyRuns, staysVanished, stripTextboxes } from '../../parts/runHelpers.js';
 import { extractRuns } from '../runs/runs.js';
 import { revisionOf } from '../runs/runProperties.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
@@ -68,7 +58,7 @@ function passthrough(base: BlockBase, label: string, xml: string): DocxBlock {
 function hiddenParagraph(xml: string, p: XNode, pPr: XNode | undefined, styleId: string | undefined, ctx: BuildContext): boolean {
   if (styleId !== undefined) {
     if (ctx.styles.get(styleId)?.display?.vanish === true && staysVanished(xml)) return true;
-  } else if (defaultParaVanish(ctx.styles) && staysVanished(xml)) {
+  } else if (defaultParaVanish(ctx) && staysVanished(xml)) {
     return true;
   }
   const mark = findChild(pPr, 'w:rPr');

@@ -5,7 +5,9 @@
 // and shapes need no media). Reads parsed nodes and their serialised text; never throws.
 
 import type { RunImage } from '../docxModel.js';
-import { imageMeta, picBorderOf, picTransformOf, vmlRotationDeg, vmlShapeSvg } from '../drawingSeam.js';
+import { imageMeta, picBorderOf, picTransformOf } from '../../drawings/pictureMeta.js';
+import { vmlRotationDeg } from '../../drawings/vmlUnits.js';
+import { vmlShapeSvgByTypes as vmlShapeSvg } from '../../drawings/vmlSvg.js';
 import { vmlHrRule } from '../blocks/pictureRules.js';
 import { startTagsOf, strAttr } from '../../../opc/tagAttrs.js';
 import { attrOf, childrenOf, collectNodes, findChild, nameOf, ownText, serializeXNode, textOf, type XNode } from '../../../opc/xmlNodes.js';

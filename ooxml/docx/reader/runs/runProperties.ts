@@ -9,7 +9,7 @@ import type { DocxRun, RevisionInfo, RunBorder } from '../docxModel.js';
 import type { StyleDisplay, StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
-import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../drawingSeam.js';
+import { w14GlowOf, w14TextFillHex, w14TextOutlineOf } from '../../drawings/textEffects.js';
 import { textEffectOf } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';

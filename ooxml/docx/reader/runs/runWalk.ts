@@ -14,10 +14,10 @@ import { sdtCheckboxControl } from '../../parts/checkBoxes.js';
 import { emitCitationRuns, finishComplexField, foldSimpleField } from './runFields.js';
 import { breakChar } from './runRecords.js';
 import { buildWalkRun, emitRun, sortedIds, type RunWalk, type RunWalkContext, type WalkMarks } from './runWalkState.js';
-import { IMAGE_RUN_CHILDREN, NO_MEDIA, mergeRuns } from '../../parts/runHelpers.js';
+import { IMAGE_RUN_CHILDREN, NO_MEDIA } from '../../parts/runHelpers.js';
+import { mergeRuns } from './runMerge.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
 import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
-import { installHfBodyReaders, type HfRun } from '../../drawings/headerFooterReaders.js';
 
 export type { RunWalkContext };
 
@@ -281,7 +281,7 @@ export function extractRuns(
     if (display?.rtl !== undefined) walk.paraRtl = display.rtl;
     if (display?.bdr !== undefined) walk.paraBdr = display.bdr;
     if (display?.vanish !== undefined) walk.paraVanish = display.vanish;
-  } else if (defaultParaVanish(ctx.styles)) {
+  } else if (defaultParaVanish(ctx)) {
     walk.paraVanish = true;
   }
   if (zoteroField) {
@@ -302,10 +302,3 @@ export function extractRuns(
   }
   return mergeRuns(walk.out);
 }
-
-// Header and footer paragraphs read their runs with this walk, through a slot, since the
-// drawing side cannot import the body modules.
-installHfBodyReaders({
-  extractRuns: (pNode, ctx, withImages) =>
-    extractRuns(pNode, ctx as unknown as RunWalkContext, [], [], withImages) as unknown as HfRun[],
-});

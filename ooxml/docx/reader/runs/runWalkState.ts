@@ -35,6 +35,7 @@ export type RunWalkContext = Pick<BuildContext, 'styles'> &
       | 'mediaByRid'
       | 'vmlShapeTypes'
       | 'defaultParaStyle'
+      | 'state'
     >
   > & {
     nextZoteroFieldId?: number;

@@ -6,5 +6,5 @@
 
 export { extractRuns, walkNodes, type RunWalkContext } from './runWalk.js';
 export { breakChar, buildRun } from './runRecords.js';
-export { mergeRuns } from '../../parts/runHelpers.js';
+export { mergeRuns } from './runMerge.js';
 export { splitImageRun, splitSymRun, rubyPartText, rubyFragmentsOf, emptyParaMarkFont, emptyParaSizeHalfPoints } from './specialRuns.js';

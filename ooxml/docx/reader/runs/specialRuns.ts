@@ -9,7 +9,6 @@ import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { IMAGE_RUN_CHILDREN, rubyFragmentsOf } from '../../parts/runHelpers.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
 import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, positiveInt, textOf, type XNode } from '../../../opc/xmlNodes.js';
-import { installHfBodyReaders } from '../../drawings/headerFooterReaders.js';
 
 export { IMAGE_RUN_CHILDREN, rubyFragmentsOf };
 
@@ -124,5 +123,3 @@ export function emptyParaMarkFont(
   for (const run of directRuns(pNode)) face = faceOf(findChild(run, 'w:rPr'), themeFonts) ?? face;
   return face;
 }
-
-installHfBodyReaders({ emptyParaSizeHalfPoints });

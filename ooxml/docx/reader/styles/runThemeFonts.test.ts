@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxRun } from '../docxModel.js';
-import { readerHooks } from '../../parts/readerHooks.js';
-import { sameStyle, themedRFonts } from './runThemeFonts.js';
+import { themedRFonts } from './runThemeFonts.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 
 const theme = (extra: Partial<ThemeFonts> = {}): ThemeFonts => ({ major: 'Calibri Light', minor: 'Calibri', ...extra });
@@ -54,30 +53,5 @@ describe('themedRFonts', () => {
   it('keeps a filled East Asian slot and the direct face for an empty latin slot', () => {
     const f = themedRFonts({ 'w:eastAsiaTheme': 'minorEastAsia', 'w:asciiTheme': 'majorAscii', 'w:ascii': 'Arial' }, theme({ major: '', eastAsia: 'MS Mincho' }));
     expect(f).toEqual({ ascii: 'Arial', eastAsia: 'MS Mincho', themed: { ascii: false, hAnsi: false, eastAsia: true } });
-  });
-});
-
-describe('sameStyle', () => {
-  const run = (fields: Partial<DocxRun> = {}): DocxRun => ({ text: 'x', rawRPr: '<w:rPr><w:b/></w:rPr>', ...fields });
-
-  it.each<[string, Partial<DocxRun>, Partial<DocxRun>, boolean]>([
-    ['bold false against no bold', { bold: false }, {}, true],
-    ['colour auto against no colour', { color: 'auto' }, {}, false],
-    ['different property XML', { rawRPr: '<w:rPr/>' }, {}, false],
-    ['no property XML against an empty text', { rawRPr: undefined }, { rawRPr: '' }, true],
-    ['the same comment ids in another order', { commentIds: ['1', '2'] }, { commentIds: ['2', '1'] }, false],
-    ['the same comment ids', { commentIds: ['1', '2'] }, { commentIds: ['1', '2'] }, true],
-    ['insertions by different authors', { ins: { author: 'A' } }, { ins: { author: 'B' } }, false],
-    ['an insertion against none', { ins: { author: 'A' } }, {}, false],
-    ['links to different targets', { link: { href: 'a' } }, { link: { href: 'b' } }, false],
-    ['a plain link against a link', { link: { href: 'a', plain: true } }, { link: { href: 'a' } }, false],
-    ['a note reference', { noteRef: { kind: 'footnote', id: '1' } }, {}, false],
-    ['an empty index-entry term', { xeTerm: '' }, {}, false],
-  ])('%s', (_name, a, b, joined) => {
-    expect(sameStyle(run(a), run(b))).toBe(joined);
-  });
-
-  it('is what the shared run merge calls', () => {
-    expect(readerHooks.sameStyle(run(), run())).toBe(true);
   });
 });

@@ -1,11 +1,8 @@
 // Run fonts named through the theme: one `w:rFonts` attribute set turned into face names,
 // an empty theme slot filled by a substitute chosen from the document's theme-font
-// languages and fixed tables. Also the test by which the run walk joins a run to the one
-// before it; loading this module fills that hook slot.
+// languages and fixed tables.
 // Pure lookups over the theme fonts record; never fails, whatever the attributes hold.
 
-import type { DocxRun, RevisionInfo } from '../docxModel.js';
-import { installReaderHooks } from '../../parts/readerHooks.js';
 import { emptyCsSlotFont, emptyEaSlotFont } from '../../parts/scriptFonts.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import type { XAttrs } from '../../../opc/xmlNodes.js';
@@ -113,30 +110,3 @@ export function themedRFonts(attrs: XAttrs, themeFonts: ThemeFonts | null | unde
   else direct('w:cs', 'cs');
   return out;
 }
-
-// ---------------------------------------------------------------------------
-// Joining runs
-
-/** Runs that stand for something other than plain formatted text are never joined. */
-const UNJOINABLE: ReadonlyArray<keyof DocxRun> = ['noteRef', 'xeTerm', 'refField', 'instrField', 'sdtCheckboxXml', 'math', 'sym', 'ruby', 'image'];
-const BY_TRUTH: ReadonlyArray<keyof DocxRun> = ['cs', 'bold', 'italic', 'underline', 'strike'];
-const EXACT: ReadonlyArray<keyof DocxRun> = ['color', 'sizeHalfPoints', 'font', 'fontAscii', 'csFont', 'highlight', 'vertAlign'];
-
-function sameRevisionInfo(a: RevisionInfo | undefined, b: RevisionInfo | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return a.author === b.author && a.date === b.date && a.id === b.id;
-}
-
-/** True when run `b` may be appended to run `a`. */
-export function sameStyle(a: DocxRun, b: DocxRun): boolean {
-  if (UNJOINABLE.some((key) => a[key] !== undefined || b[key] !== undefined)) return false;
-  if ((a.rawRPr ?? '') !== (b.rawRPr ?? '') || a.styleId !== b.styleId) return false;
-  if (BY_TRUTH.some((key) => Boolean(a[key]) !== Boolean(b[key]))) return false;
-  if (EXACT.some((key) => a[key] !== b[key])) return false;
-  if ((a.link?.href ?? '') !== (b.link?.href ?? '') || (a.link?.rId ?? '') !== (b.link?.rId ?? '')) return false;
-  if ((a.link?.plain ?? false) !== (b.link?.plain ?? false)) return false;
-  if ((a.commentIds ?? []).join(',') !== (b.commentIds ?? []).join(',')) return false;
-  return sameRevisionInfo(a.ins, b.ins) && sameRevisionInfo(a.del, b.del);
-}
-
-installReaderHooks({ sameStyle: (a, b) => sameStyle(a as DocxRun, b as DocxRun) });

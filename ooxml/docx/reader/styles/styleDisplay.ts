@@ -5,7 +5,7 @@
 // unreadable values, which simply set nothing.
 
 import type { RunBorder } from '../docxModel.js';
-import { w14TextOutlineOf } from '../drawingSeam.js';
+import { w14TextOutlineOf } from '../../drawings/textEffects.js';
 import { charIndentsOf, indentTwipsOf, type CharIndents } from '../paragraphs/indents.js';
 import { paraBorderSidesOf, type ParaBorderSides } from '../paragraphs/paragraphBorders.js';
 import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';

@@ -19,8 +19,6 @@ import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { attrOf, attrsOf, childrenOf, findChild, findRoot, leadingInt, nameOf, onOffOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
-// Loading the style sheet loads the paragraph-format reader, which fills its reader hooks.
-import '../paragraphs/paragraphFormat.js';
 
 export { builtInDocDefaults, builtInParaDefaults } from '../../parts/builtinDefaults.js';
 export type { StyleNumPr } from '../blocks/numPrMerge.js';

@@ -4,7 +4,7 @@
 // take which part is decided where table styles are applied; this module only reads.
 // Pure; unreadable values set nothing and nothing here throws.
 
-import type { BorderSet } from '../../parts/readerHooks.js';
+import type { BorderSet } from '../paragraphs/paragraphBorders.js';
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { themedRFonts } from './runThemeFonts.js';
 import { capsOf, type Caps } from './styleDisplay.js';

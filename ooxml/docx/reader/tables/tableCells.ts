@@ -10,9 +10,10 @@
 import type { BuildContext } from '../buildContext.js';
 import { cellMarginsOf, isDxa, type DocxCellMargins } from './cellMargins.js';
 import type { DocxRun, ListRef, ParaFormat } from '../docxModel.js';
-import { extractTextboxes, topLevelDrawings, type DocxTextBox } from '../drawingSeam.js';
-import { installHfBodyReaders } from '../../drawings/headerFooterReaders.js';
-import type { BorderSet } from '../../parts/readerHooks.js';
+import { extractTextboxes } from '../../drawings/textBoxes.js';
+import { topLevelDrawings } from '../../drawings/anchors.js';
+import { type DocxTextBox } from '../../drawings/textBoxRecord.js';
+import type { BorderSet } from '../paragraphs/paragraphBorders.js';
 import type { DocxRevisionMark, DocxTableModel } from './tableModel.js';
 import { listRefOf, withCharIndents } from '../blocks/blockRules.js';
 import { extractParaFormat, inheritStyleBreakFlags } from '../paragraphs/paragraphFormat.js';
@@ -20,7 +21,8 @@ import { hasLayoutRunContent, listKindOf, SPACE_ONLY_RE } from '../../parts/runH
 import { extractRuns } from '../runs/runs.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
-import { MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf } from '../../parts/tableHelpers.js';
+import { MAX_TABLE_NEST_DEPTH } from '../../parts/tableHelpers.js';
+import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { extractTableModel, flattenedTableModel } from './tableModel.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import { stripFallbacks } from '../paragraphs/textParagraph.js';
@@ -391,6 +393,3 @@ export async function extractCell(tc: XNode, ctx: CellContext, depth: number, do
   applySummary(cell, summary);
   return cell;
 }
-
-// The header and footer table reader asks for the same two cell rules through its slots.
-installHfBodyReaders({ hasFloatingVmlPicture, cellMarginsOf });

@@ -8,7 +8,7 @@
 // produced. The XML is parsed once per top-level table, with the deep parser.
 
 import type { BuildContext } from '../buildContext.js';
-import type { BorderSet } from '../../parts/readerHooks.js';
+import type { BorderSet } from '../paragraphs/paragraphBorders.js';
 import { splitXmlChildren } from '../../../opc/tagScan.js';
 import {
   cellWidthsWin,
@@ -33,7 +33,8 @@ import {
   type DocxCellMargins,
   type DocxTableCell,
 } from './tableCells.js';
-import { isUniformGrid, MAX_TABLE_NEST_DEPTH, mergedBorderLinesOf, tableSummary } from '../../parts/tableHelpers.js';
+import { isUniformGrid, MAX_TABLE_NEST_DEPTH, tableSummary } from '../../parts/tableHelpers.js';
+import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
 import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
 

@@ -3,27 +3,20 @@
 // (as block fields or as one more read-only box), the test that lets a paragraph whose VML
 // drawings are all simple inline shapes stay a text paragraph, and the removal of box
 // contents from paragraph XML that the other paragraph readers scan.
-// Loading this module installs the text-box paragraph reader into the drawing readers.
 // Linear scans and iterative walks; a paragraph that cannot be read gives nothing, never a throw.
 
 import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock, DocxRun } from '../docxModel.js';
-import {
-  installTextBoxReaders,
-  topLevelDrawings,
-  vmlShapeSvg,
-  type DocxBoxListMarker,
-  type DocxBoxParagraph,
-  type DocxTextBox,
-  type TextBoxContext,
-} from '../drawingSeam.js';
-import { txbxTableParas } from '../../parts/drawingHelpers.js';
+import { topLevelDrawings } from '../../drawings/anchors.js';
+import { vmlShapeSvgByTypes as vmlShapeSvg } from '../../drawings/vmlSvg.js';
+import type { DocxBoxListMarker, DocxBoxParagraph, DocxTextBox, StoryReader } from '../../drawings/textBoxRecord.js';
+import { hfTableRowParagraphs } from './headerFooterTables.js';
+import type { HfRunContext } from './hfRecords.js';
 import { computeListMarkerInfos, type ListItem } from '../../parts/listMarkers.js';
 import { listRefOf, paraTextSizeHalfPoints, withCharIndents, type ParagraphListRef } from '../blocks/blockRules.js';
-import { extractParaFormat } from './paragraphFormat.js';
+import { extractParaFormat } from '../paragraphs/paragraphFormat.js';
 import { hasLayoutRunContent, JC_ALIGN, spaceOnlyRuns, stripTextboxes, type Alignment } from '../../parts/runHelpers.js';
 import { extractRuns } from '../runs/runs.js';
-import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf, withoutBareElements } from '../../../opc/tagAttrs.js';
@@ -31,7 +24,7 @@ import { attrOf, childrenThroughSdt, collectNodes, findChild, findRoot, leadingI
 
 export { stripTextboxes } from '../../parts/runHelpers.js';
 export { txbxParaVisible } from '../../parts/drawingHelpers.js';
-export { applyVmlMsoPosition } from '../drawingSeam.js';
+export { applyVmlMsoPosition } from '../../drawings/vmlBodyRules.js';
 
 /** The host paragraph's own text beside its boxes. */
 export interface StrayParagraph {
@@ -53,32 +46,6 @@ export function applyStrayParagraph(block: DocxBlock, stray: StrayParagraph): vo
 
 /** What the readers here take of the build context. */
 type BoxContext = BuildContext;
-
-let defaultSection: ReturnType<typeof sectionSettingsFromXml> | undefined;
-
-/**
- * The body's build context behind a text-box context. The body always passes its own; a
- * context without a style map or section lookup (a caller outside the body) gets empty ones.
- */
-function bodyContext(ctx: TextBoxContext | BuildContext): BoxContext {
-  const c = ctx as Partial<BuildContext>;
-  if (c.styles instanceof Map && c.numbering instanceof Map && typeof c.sectionAt === 'function') return ctx as BoxContext;
-  return {
-    styles: new Map(),
-    numbering: new Map(),
-    numFormats: new Map(),
-    noteNumbers: new Map(),
-    referenceOnlyComments: new Set(),
-    compatibilityMode: 0,
-    themeFonts: null,
-    xmlSpacePreserve: false,
-    nextZoteroFieldId: 1,
-    externalTxbxByRid: new Map(),
-    sectionAt: () => (defaultSection ??= sectionSettingsFromXml('')),
-    ...(ctx as object),
-    themeColors: ctx.themeColors ?? null,
-  } as unknown as BoxContext;
-}
 
 // ---------------------------------------------------------------------------
 // Paragraphs inside a text box
@@ -130,6 +97,19 @@ function applyListMarkers(pending: readonly PendingListItem[], ctx: BoxContext):
   });
 }
 
+/** One text-box paragraph per visible row of a table inside a text box. */
+function txbxTableParas(tbl: XNode, ctx: BoxContext): DocxBoxParagraph[] {
+  return hfTableRowParagraphs(tbl, ctx as unknown as HfRunContext, ctx.compatibilityMode ?? 0).map(
+    (p) => ({ runs: [], cells: p.cells, row: p.row }) as unknown as DocxBoxParagraph,
+  );
+}
+
+/**
+ * The story reader the body hands the drawing readers in its build context. They call it
+ * back with the context they were given, which is always the body's.
+ */
+export const readTextBoxStory: StoryReader = (content, ctx, docOffset) => txbxContentParas(content, ctx as BuildContext, docOffset);
+
 /** The blocks a text box's content holds, looked for through content controls. */
 const BOX_BLOCKS: readonly string[] = ['w:p', 'w:tbl'];
 
@@ -137,15 +117,14 @@ const BOX_BLOCKS: readonly string[] = ['w:p', 'w:tbl'];
  * The paragraph records of one text-box content node: a record per paragraph, a record per
  * visible row of a table, content controls read in place. List numbering starts afresh here.
  */
-export function txbxContentParas(content: XNode, ctx: TextBoxContext | BuildContext, docOffset: number | undefined): DocxBoxParagraph[] {
-  const body = bodyContext(ctx);
+export function txbxContentParas(content: XNode, body: BuildContext, docOffset: number | undefined): DocxBoxParagraph[] {
   const out: DocxBoxParagraph[] = [];
   const pending: PendingListItem[] = [];
   try {
     for (const child of childrenThroughSdt(content, BOX_BLOCKS)) {
       const name = nameOf(child);
       if (name === 'w:p') out.push(boxParagraph(child, body, docOffset, pending));
-      else if (name === 'w:tbl') out.push(...(txbxTableParas(child, body) as unknown as DocxBoxParagraph[]));
+      else if (name === 'w:tbl') out.push(...txbxTableParas(child, body));
     }
     applyListMarkers(pending, body);
   } catch {
@@ -300,5 +279,3 @@ export function vmlPictsInlineOnly(xml: string, shapeTypes: ReadonlyMap<string, 
   return picts.every((pict) => !holdsVmlBesidesShapeTypes(pict) || (!ABSOLUTE_RE.test(pict) && vmlShapeSvg(pict, shapeTypes) !== null));
 }
 
-// The drawing readers read the paragraphs of every text box through this slot.
-installTextBoxReaders({ txbxContentParas: (content, ctx, docOffset) => txbxContentParas(content, ctx, docOffset) });

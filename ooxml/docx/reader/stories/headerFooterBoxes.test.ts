@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findRoot, parseXml, type XNode } from '../../opc/xmlNodes.js';
-import { hfTextBoxOfAnchor, hfTextBoxOfVml, textboxParagraphs, vmlLengthPx } from './headerFooterBoxes.js';
-import type { HfRunContext } from './headerFooterReaders.js';
-import { W_NS, installTestBodyReaders, p, r } from './hfTestKit.js';
+import { describe, expect, it } from 'vitest';
+import { findRoot, parseXml, type XNode } from '../../../opc/xmlNodes.js';
+import { hfTextBoxOfAnchor, hfTextBoxOfVml, readVmlInset, textboxParagraphs, vmlLengthPx } from './headerFooterBoxes.js';
+import type { HfRunContext } from './hfRecords.js';
+import { W_NS, p, r } from './hfParts.testkit.js';
+import { memoryPackage } from '../../../opc/memoryPackage.js';
+import { createReadState } from '../../parts/readState.js';
 
-let undo: () => void;
-beforeAll(() => {
-  undo = installTestBodyReaders();
-});
-afterAll(() => undo());
 
 const ctx: HfRunContext = {
+  state: createReadState(memoryPackage()),
   rels: new Map(),
   noteNumbers: new Map(),
   themeColors: null,
@@ -41,6 +39,18 @@ describe('header and footer VML lengths', () => {
   ])('%s gives %s px', (raw, px) => {
     expect(vmlLengthPx(raw)).toBe(px);
   });
+
+  it('reads text-box insets in those lengths, defaulting the missing and unreadable ones', () => {
+    const box: { autofit?: boolean; insets?: number[] } = {};
+    readVmlInset(node('<v:textbox inset="0,0"/>'), box);
+    expect(box).toEqual({ insets: [0, 0, 9.6, 4.8] });
+    const fitted: { autofit?: boolean; insets?: number[] } = {};
+    readVmlInset(node('<v:textbox style="mso-fit-shape-to-text: t" inset="6pt,bad,,3"/>'), fitted);
+    expect(fitted).toEqual({ autofit: true, insets: [8, 4.8, 9.6, 4] });
+    const bare: { insets?: number[] } = {};
+    readVmlInset(node('<v:textbox/>'), bare);
+    expect(bare).toEqual({});
+  });
 });
 
 describe('floating text box records', () => {
@@ -52,20 +62,29 @@ describe('floating text box records', () => {
           ' behindDoc="true"',
         ),
       ),
+      ctx,
     );
     expect(box).toEqual({ id: box.id, behind: true, widthPx: 129, heightPx: 48, wrap: 'topBottom', posH: 'center', posHRel: 'page', posYPx: 10, posVRel: 'paragraph' });
   });
 
   it('a VML box reads offsets against the margin and the paragraph by default', () => {
-    const box = hfTextBoxOfVml(node('<v:rect style="position:absolute;margin-left:36pt;margin-top:-6pt;width:144pt;height:.5in;z-index:-3"><w10:wrap type="topAndBottom"/></v:rect>'));
+    const box = hfTextBoxOfVml(node('<v:rect style="position:absolute;margin-left:36pt;margin-top:-6pt;width:144pt;height:.5in;z-index:-3"><w10:wrap type="topAndBottom"/></v:rect>'), ctx);
     expect(box).toEqual({ id: box.id, widthPx: 192, heightPx: 48, behind: true, posXPx: 48, posHRel: 'margin', posYPx: -8, posVRel: 'paragraph', wrap: 'topBottom' });
   });
 
   it('a VML alignment keyword takes the place of the offset and its base', () => {
-    const box = hfTextBoxOfVml(node('<v:rect style="position:absolute;mso-position-horizontal:center;margin-left:36pt;mso-position-vertical-relative:page;margin-top:12pt"/>'));
+    const box = hfTextBoxOfVml(node('<v:rect style="position:absolute;mso-position-horizontal:center;margin-left:36pt;mso-position-vertical-relative:page;margin-top:12pt"/>'), ctx);
     expect(box).toMatchObject({ posH: 'center', posYPx: 16, posVRel: 'page' });
     expect(box.posHRel).toBeUndefined();
     expect(box.posXPx).toBeUndefined();
+  });
+
+  it('takes box ids from the counter of its read: 1, 2, … in every read', () => {
+    const fresh = (): HfRunContext => ({ ...ctx, state: createReadState(memoryPackage()) });
+    const first = fresh();
+    const vml = node('<v:rect style="position:absolute"/>');
+    expect([hfTextBoxOfVml(vml, first).id, hfTextBoxOfAnchor(node(anchorXml('')), first).id]).toEqual([1, 2]);
+    expect(hfTextBoxOfVml(vml, fresh()).id).toBe(1);
   });
 });
 

@@ -1,17 +1,18 @@
-// The body reader's routines that the header and footer readers call back: the run reader,
-// the paragraph-format reader and the small paragraph and cell rules of the body model.
-// Importing the body modules from here would close an import cycle (the body reaches the
-// drawing side through its seam), so each routine is a slot that the body fills with
-// `installHfBodyReaders` when it loads. Until then every slot gives the empty result its
-// callers accept (no runs, no format, no margins), so a part still reads as text.
-// Also the loosely typed views of the style map and document defaults these readers share.
-// This file must never import the body modules and holds no document state.
+// The records the header and footer readers share: loosely typed views of the paragraph
+// format, runs, margins, the style map and the document defaults (their display records
+// are filled by other readers, so every field is checked for its type where it is read),
+// and the body's run and paragraph-format readers in the shape of those views.
+// Holds no document state.
 
-import { installSlots, readerHooks, type BorderLine, type BorderSet, type ParaSpacingFields } from '../parts/readerHooks.js';
-import type { PackageRels } from '../../opc/relationships.js';
-import type { ThemeColors } from '../../drawingml/themeConstants.js';
-import type { ThemeFonts } from '../../drawingml/themeFonts.js';
-import type { XNode } from '../../opc/xmlNodes.js';
+import type { BorderLine, BorderSet, ParaBorderSides } from '../paragraphs/paragraphBorders.js';
+import { mergeStyleBorders } from '../paragraphs/paragraphBorders.js';
+import { extractParaFormat, type ParaFormat, type ParaSpacingFields } from '../paragraphs/paragraphFormat.js';
+import { extractRuns, type RunWalkContext } from '../runs/runs.js';
+import type { PackageRels } from '../../../opc/relationships.js';
+import type { DocxReadState } from '../../parts/readState.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import type { XNode } from '../../../opc/xmlNodes.js';
 
 /** A tab stop as the paragraph format carries it. */
 export interface HfTabStop {
@@ -46,11 +47,13 @@ export interface HfRun {
 }
 
 /**
- * The run reader's context for one header or footer part: an empty relationship map (links
- * keep their id), no note numbers, the theme, the styles, the part's whitespace default and,
- * for tables, the part's table media.
+ * The run reader's context for one header or footer part: the read it belongs to (text-box
+ * ids come from its counter), an empty relationship map (links keep their id), no note
+ * numbers, the theme, the styles, the part's whitespace default, for tables the part's
+ * table media, and where the part notes which table rows anchor floating drawings.
  */
 export interface HfRunContext {
+  state: DocxReadState;
   rels: PackageRels;
   noteNumbers: Map<string, number>;
   themeColors: ThemeColors | null;
@@ -59,39 +62,23 @@ export interface HfRunContext {
   xmlSpacePreserve: boolean;
   mediaByRid?: Map<string, string>;
   compatibilityMode: number;
+  /** Row entry to the `wp:docPr` ids of the floating drawings in its row. */
+  rowAnchors?: Map<object, readonly string[]>;
 }
 
-/** The body's routines, each read at call time. */
-export interface HfBodyReaders {
-  /** The runs of a paragraph node; with `withImages` picture runs carry `image`. */
-  extractRuns(pNode: XNode, ctx: HfRunContext, withImages: boolean): HfRun[];
-  /** The paragraph's own format from its `w:pPr`, theme colours resolving border and shading colours. */
-  extractParaFormat(pPr: XNode, theme: ThemeColors | null | undefined): HfParaFormat | undefined;
-  /** The font size of an empty paragraph from its mark (or, unless mark only, its last run). */
-  emptyParaSizeHalfPoints(pNode: XNode, pPr: XNode | undefined, markOnly?: boolean): number | undefined;
-  /** An absolutely positioned VML element without text-box content at any depth. */
-  hasFloatingVmlPicture(node: XNode): boolean;
-  /** The margins of a `w:tblCellMar` or `w:tcMar` node; undefined without node or side. */
-  cellMarginsOf(node: XNode | undefined): HfMargins | undefined;
-  /** A style's paragraph border sides merged with the own format's (own sides win). */
-  mergeStyleBorders(styleSides: unknown, own: HfParaFormat | undefined): { borders?: unknown; borderLines?: unknown } | undefined;
+/** The runs of a paragraph node as the body's run reader reads them; with `withImages` picture runs carry `image`. */
+export function hfRuns(pNode: XNode, ctx: HfRunContext, withImages: boolean): HfRun[] {
+  return extractRuns(pNode, ctx as unknown as RunWalkContext, [], [], withImages) as unknown as HfRun[];
 }
 
-const EMPTY_READERS: Readonly<HfBodyReaders> = Object.freeze({
-  extractRuns: () => [],
-  extractParaFormat: (pPr: XNode) => readerHooks.extractParaFormat(pPr) as HfParaFormat | undefined,
-  emptyParaSizeHalfPoints: () => undefined,
-  hasFloatingVmlPicture: () => false,
-  cellMarginsOf: () => undefined,
-  mergeStyleBorders: () => undefined,
-});
+/** The paragraph's own format from its `w:pPr`, theme colours resolving border and shading colours. */
+export function hfParaFormat(pPr: XNode, theme: ThemeColors | null | undefined): HfParaFormat | undefined {
+  return extractParaFormat(pPr, theme) as HfParaFormat | undefined;
+}
 
-/** The installed routines. */
-export const hfBodyReaders: HfBodyReaders = { ...EMPTY_READERS };
-
-/** Fills the given slots; returns a function that puts back what they held before. */
-export function installHfBodyReaders(readers: Partial<HfBodyReaders>): () => void {
-  return installSlots(hfBodyReaders, readers);
+/** A style's paragraph border sides merged with the own format's (own sides win). */
+export function hfMergeStyleBorders(styleSides: unknown, own: HfParaFormat | undefined): { borders?: unknown; borderLines?: unknown } {
+  return mergeStyleBorders(styleSides as ParaBorderSides | undefined, own as ParaFormat | undefined);
 }
 
 // ---------------------------------------------------------------------------

@@ -5,11 +5,12 @@
 // replaced; it is parsed once, and a part that does not parse gives no entries.
 // Walks are iterative; nothing here reads the package or throws.
 
-import { hasDeepChild, hasDeepChildOutside, attrOf, childrenOf, childrenThroughSdt, findChild, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
-import type { ThemeColors } from '../../drawingml/themeConstants.js';
-import type { ThemeFonts } from '../../drawingml/themeFonts.js';
+import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
+import { hasFloatingVmlPicture } from '../tables/tableCells.js';
+import { hasDeepChild, hasDeepChildOutside, attrOf, childrenOf, childrenThroughSdt, findChild, nameOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
+import type { HfPartInputs } from './headerFooterParts.js';
 import { textboxParagraphs, type HfTextBoxParagraph } from './headerFooterBoxes.js';
-import { hfBodyReaders, hfStylesOf, numField, type HfParaFormat, type HfRun, type HfRunContext, type HfTabStop } from './headerFooterReaders.js';
+import { hfParaFormat, hfRuns, hfStylesOf, numField, type HfParaFormat, type HfRun, type HfRunContext, type HfTabStop } from './hfRecords.js';
 import { explicitStyleOf, hfStyledParaFormat, paragraphTabStops } from './headerFooterStyles.js';
 import { hfTableRowParagraphs, type HfRowParagraph } from './headerFooterTables.js';
 
@@ -92,27 +93,22 @@ function partRoot(partXml: string): XNode | undefined {
  * The paragraph list of a header or footer part's XML (fields already replaced); empty when
  * it does not parse or has no header or footer root.
  */
-export function hfParagraphs(
-  partXml: string,
-  theme: ThemeColors | null | undefined,
-  stylesIn: unknown,
-  tableMedia: Map<string, string> | undefined,
-  compatibilityMode = 0,
-  themeFonts?: ThemeFonts | null,
-  docDefaults?: unknown,
-): DocxHfParagraph[] {
+export function hfParagraphs(partXml: string, part: HfPartInputs): DocxHfParagraph[] {
   const root = partRoot(partXml);
   if (!root) return [];
-  const styles = hfStylesOf(stylesIn);
+  const styles = hfStylesOf(part.styles);
+  const { compatibilityMode, docDefaults, tableMedia } = part;
   const ctx: HfRunContext = {
+    state: part.state,
     rels: new Map(),
     noteNumbers: new Map(),
-    themeColors: theme ?? null,
-    themeFonts: themeFonts ?? null,
+    themeColors: part.theme ?? null,
+    themeFonts: part.themeFonts ?? null,
     styles,
     xmlSpacePreserve: attrOf(root, 'xml:space') === 'preserve',
     compatibilityMode,
   };
+  if (part.rowAnchors) ctx.rowAnchors = part.rowAnchors;
   const tableCtx: HfRunContext = tableMedia ? { ...ctx, mediaByRid: tableMedia } : ctx;
   const out: DocxHfParagraph[] = [];
   let deferred: DocxHfParagraph[] = [];
@@ -127,10 +123,10 @@ export function hfParagraphs(
       else out.push(...rows);
       continue;
     }
-    const runs = hfBodyReaders.extractRuns(node, ctx, false);
+    const runs = hfRuns(node, ctx, false);
     const boxParas = hasDeepChild(node, TXBX) ? textboxParagraphs(node, ctx) : [];
     if (runs.length === 0 && hasDirectRunOrPict(node)) {
-      const floats = boxParas.length > 0 || hasDeepChild(node, ANCHOR) || hfBodyReaders.hasFloatingVmlPicture(node);
+      const floats = boxParas.length > 0 || hasDeepChild(node, ANCHOR) || hasFloatingVmlPicture(node);
       if (floats && boxParas.every((b) => b.box) && !hasDeepChildOutside(node, INLINE, TXBX)) {
         const index = out.length;
         for (const b of boxParas) b.box!.anchorPara = index;
@@ -145,7 +141,7 @@ export function hfParagraphs(
     for (const b of boxed) b.box!.anchorPara = index;
     const pPr = findChild(node, 'w:pPr');
     const fields: HfParagraphFields = hfStyledParaFormat(node, styles, docDefaults);
-    const own = pPr ? hfBodyReaders.extractParaFormat(pPr, undefined) : undefined;
+    const own = pPr ? hfParaFormat(pPr, undefined) : undefined;
     const tabStops: HfTabStop[] | undefined = paragraphTabStops(pPr, styles, own);
     if (tabStops !== undefined) fields.tabStops = tabStops;
     const ptabs = ptabAlignsOf(node);
@@ -153,7 +149,7 @@ export function hfParagraphs(
     const frame = frameXAlignOf(pPr);
     if (frame) fields.frameXAlign = frame;
     if (runs.length === 0) {
-      const size = hfBodyReaders.emptyParaSizeHalfPoints(node, pPr) ?? numField(explicitStyleOf(pPr, styles).display, 'sizeHalfPoints');
+      const size = emptyParaSizeHalfPoints(node, pPr) ?? numField(explicitStyleOf(pPr, styles).display, 'sizeHalfPoints');
       if (size !== undefined) fields.emptyRunSizeHalfPoints = size;
     }
     const entry: HfParagraphEntry = { ...fields, runs };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseXml, plainText } from '../../opc/xmlNodes.js';
+import { parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { PAGE_MARK, TOTAL_PAGES_MARK, removeFieldChars, replaceHfFields } from './headerFooterFields.js';
-import { complexField, ftrXml, p, r } from './hfTestKit.js';
+import { complexField, ftrXml, p, r } from './hfParts.testkit.js';
 
 /** The replaced part with its leftover field characters removed, as the paragraph reader gets it. */
 function replaced(body: string) {

@@ -4,19 +4,9 @@
 // the merge of style and own tab stops. Pure functions of their arguments; style and
 // default records are read field by field with type checks. Never throws.
 
-import { HF_AUTO_SPACING_TWIPS, hfDefaultParaStyle } from '../parts/drawingHelpers.js';
-import { attrOf, findChild, type XNode } from '../../opc/xmlNodes.js';
-import {
-  boolField,
-  hfBodyReaders,
-  numField,
-  objField,
-  strField,
-  tabStopsField,
-  type HfParaFormat,
-  type HfStyles,
-  type HfTabStop,
-} from './headerFooterReaders.js';
+import { HF_AUTO_SPACING_TWIPS, hfDefaultParaStyle } from '../../parts/drawingHelpers.js';
+import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
+import { hfMergeStyleBorders, hfParaFormat, boolField, numField, objField, strField, tabStopsField, type HfParaFormat, type HfStyles, type HfTabStop } from './hfRecords.js';
 
 /** The display record of the style a paragraph names; undefined when none or unknown. */
 export function explicitStyleOf(pPr: XNode | undefined, styles: HfStyles): { found: boolean; display?: object } {
@@ -85,7 +75,7 @@ export function mergeTabStops(style: readonly HfTabStop[] | undefined, own: read
  */
 export function hfStyledParaFormat(pNode: XNode, styles: HfStyles, docDefaults: unknown): HfParaFormat {
   const pPr = findChild(pNode, 'w:pPr');
-  const own = pPr ? hfBodyReaders.extractParaFormat(pPr, undefined) : undefined;
+  const own = pPr ? hfParaFormat(pPr, undefined) : undefined;
   const explicit = explicitStyleOf(pPr, styles);
   const spacingStyle = explicit.found ? explicit.display : hfDefaultParaStyle(styles)?.display;
   const out: HfParaFormat = {};
@@ -96,7 +86,7 @@ export function hfStyledParaFormat(pNode: XNode, styles: HfStyles, docDefaults: 
   Object.assign(out, hfResolvedSpacing(spacingStyle, own, docDefaults));
   const borderSides = objField(explicit.display, 'borderSides');
   if (borderSides !== undefined && Object.keys(borderSides).length > 0) {
-    Object.assign(out, hfBodyReaders.mergeStyleBorders(borderSides, own));
+    Object.assign(out, hfMergeStyleBorders(borderSides, own));
   }
   return out;
 }

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRels } from '../../opc/relationships.js';
+import { describe, expect, it } from 'vitest';
+import { parseRels } from '../../../opc/relationships.js';
 import type { HfParagraphEntry } from './headerFooterParagraphs.js';
 import { PAGE_MARK, parseAllHfParts, readHeaderFooterPart, type HfKind, type HfType } from './headerFooterParts.js';
-import { parseAllHfParts as seamParseAll, readHeaderFooterPart as seamRead } from './headerFooterSeam.js';
 import {
   FOOTER_REL,
   HEADER_REL,
@@ -13,19 +12,14 @@ import {
   documentXml,
   ftrXml,
   hdrXml,
-  installTestBodyReaders,
   p,
   partPackage,
   r,
   relsXml,
-} from './hfTestKit.js';
+  testHfInputs,
+} from './hfParts.testkit.js';
 
-let undo: () => void;
-beforeAll(() => {
-  undo = installTestBodyReaders();
-});
-afterAll(() => undo());
-
+const MAIN = 'word/document.xml';
 const ref = (kind: HfKind, id: string, type?: string) => `<w:${kind}Reference${type ? ` w:type="${type}"` : ''} r:id="${id}"/>`;
 
 async function open(docXml: string, parts: Record<string, string>, extra: Record<string, string | Uint8Array> = {}) {
@@ -34,8 +28,9 @@ async function open(docXml: string, parts: Record<string, string>, extra: Record
   for (const [name, xml] of Object.entries(parts)) files['word/' + name] = xml;
   const zip = partPackage(files);
   const rels = await parseRels(zip, 'word/_rels/document.xml.rels');
-  const read = (kind: HfKind, type: HfType) => readHeaderFooterPart(zip, docXml, rels, kind, type);
-  return { zip, rels, read };
+  const inputs = testHfInputs(zip, { compatibilityMode: 0 });
+  const read = (kind: HfKind, type: HfType) => readHeaderFooterPart(docXml, rels, kind, type, MAIN, inputs);
+  return { zip, rels, read, inputs };
 }
 
 const texts = (paras: readonly unknown[]) => (paras as HfParagraphEntry[]).map((e) => e.runs.map((x) => x.text).join(''));
@@ -75,7 +70,7 @@ describe('choosing the part of each page type', () => {
     const files: Record<string, string> = { 'word/document.xml': docXml, 'word/_rels/document.xml.rels': relsXml([['rId1', FOOTER_REL, 'footer1.xml']]) };
     for (const [name, xml] of Object.entries(present)) files['word/' + name] = xml;
     const zip = partPackage(files);
-    expect(await readHeaderFooterPart(zip, docXml, await parseRels(zip, 'word/_rels/document.xml.rels'), 'footer', 'default')).toBeNull();
+    expect(await readHeaderFooterPart(docXml, await parseRels(zip, 'word/_rels/document.xml.rels'), 'footer', 'default', MAIN, testHfInputs(zip))).toBeNull();
   });
 });
 
@@ -109,11 +104,11 @@ describe('part content', () => {
   it('a header with a text watermark gives its text and image; the part summaries carry no watermark', async () => {
     const mark =
       '<w:r><w:pict><v:shape id="PowerPlusWaterMarkObject1" style="position:absolute;width:412.4pt;height:247.45pt;rotation:315;z-index:-1" fillcolor="silver"><v:fill opacity=".5"/><v:textpath style="font-family:&quot;Arial&quot;" string="DRAFT"/></v:shape></w:pict></w:r>';
-    const { zip, rels, read } = await open(documentXml(ref('header', 'rId1', 'default')), { 'header1.xml': hdrXml(p(mark) + p(r('Title'))) });
+    const { rels, read, inputs } = await open(documentXml(ref('header', 'rId1', 'default')), { 'header1.xml': hdrXml(p(mark) + p(r('Title'))) });
     const content = (await read('header', 'default'))!;
     expect(content.watermark).toBe('DRAFT');
     expect(content.images).toMatchObject([{ dataUrl: '', rotationDeg: 315, behind: true, wordArt: { text: 'DRAFT', fontFamily: 'Arial', colorHex: 'C0C0C0', opacity: 0.5 } }]);
-    const all = await parseAllHfParts(zip, rels);
+    const all = await parseAllHfParts(rels, MAIN, inputs);
     expect(Object.keys(all.rId1).sort()).toEqual(['hasPageNumber', 'images', 'paras', 'text']);
   });
 
@@ -153,7 +148,7 @@ describe('part content', () => {
 });
 
 describe('every part by relationship', () => {
-  it('reads every header and footer relationship in order, two relationships to one part alike', async () => {
+  it('reads every header and footer relationship in order; two relationships to one part share its one reading', async () => {
     const docXml = documentXml('');
     const zip = partPackage({
       'word/document.xml': docXml,
@@ -167,18 +162,26 @@ describe('every part by relationship', () => {
       'word/header1.xml': hdrXml(p(r('Head'))),
       'word/footer1.xml': ftrXml(p(r('Foot'))),
     });
-    const all = await parseAllHfParts(zip, await parseRels(zip, 'word/_rels/document.xml.rels'));
+    const all = await parseAllHfParts(await parseRels(zip, 'word/_rels/document.xml.rels'), MAIN, testHfInputs(zip));
     expect(Object.keys(all)).toEqual(['rF', 'rH', '__proto__']);
     expect(all.rF.text).toBe('Foot');
-    expect(all['__proto__']).toEqual(all.rH);
-    expect(all['__proto__']).not.toBe(all.rH);
+    expect(all['__proto__']).toBe(all.rH);
   });
 
-  it('the seam-shaped readers pass the reading inputs through', async () => {
-    const docXml = documentXml(ref('header', 'rId1', 'default'));
-    const { zip, rels } = await open(docXml, { 'header1.xml': hdrXml(p(r('Via seam'))) });
-    const inputs = { themeColors: null, styles: new Map(), compatibilityMode: 15, themeFonts: null, docDefaults: undefined, sourcePath: 'word/document.xml' };
-    expect((await seamRead(zip, docXml, rels, 'header', 'default', inputs))?.text).toBe('Via seam');
-    expect((await seamParseAll(zip, rels, inputs)).rId1.text).toBe('Via seam');
+  it('a part that serves a page type and has its relationship is read once: its text boxes keep one id', async () => {
+    const box = '<w:r><w:drawing><wp:anchor><wp:extent cx="9525" cy="9525"/><a:graphic><a:graphicData><wps:wsp><wps:txbx><w:txbxContent>' + p(r('Boxed')) + '</w:txbxContent></wps:txbx></wps:wsp></a:graphicData></a:graphic></wp:anchor></w:drawing></w:r>';
+    const { zip, rels, read, inputs } = await open(documentXml(ref('header', 'rId1', 'default')), { 'header1.xml': hdrXml(p(box)) });
+    let reads = 0;
+    const counting = { ...zip, readText: (path: string) => (path === 'word/header1.xml' && reads++, zip.readText(path)) };
+    inputs.state = { ...inputs.state, pkg: counting };
+    const content = (await read('header', 'default'))!;
+    const all = await parseAllHfParts(rels, MAIN, inputs);
+    expect(all.rId1.paras).toBe(content.paras);
+    expect(reads).toBe(1);
+    const boxes = content.paras.flatMap((para) => {
+      const id = (para as { box?: { id: number } }).box?.id;
+      return id === undefined ? [] : [id];
+    });
+    expect(boxes).toEqual([1]);
   });
 });

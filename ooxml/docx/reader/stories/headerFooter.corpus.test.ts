@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { corpusAvailable, readCorpusFile } from '../../../test/corpus.js';
-import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
-import { parseRels, relsPathFor } from '../../opc/relationships.js';
+import { describe, expect, it } from 'vitest';
+import { corpusAvailable, readCorpusFile } from '../../../../test/corpus.js';
+import { loadDocxZip, mainDocumentPathOrThrow } from '../../package/package.js';
+import { parseRels, relsPathFor } from '../../../opc/relationships.js';
 import type { HfParagraphEntry } from './headerFooterParagraphs.js';
 import { parseAllHfParts, readHeaderFooterPart, type HfKind, type HfType } from './headerFooterParts.js';
-import { installTestBodyReaders } from './hfTestKit.js';
+import { testHfInputs } from './hfParts.testkit.js';
 
 // Header and footer texts as LibreOffice shows them for each page type of the first
 // section, checked once with `soffice --headless --convert-to odt` (the master pages' header,
@@ -35,15 +35,9 @@ async function open(name: string) {
 }
 
 describe.runIf(corpusAvailable('docx'))('headers and footers of real documents', () => {
-  let undo: () => void;
-  beforeAll(() => {
-    undo = installTestBodyReaders();
-  });
-  afterAll(() => undo());
-
   it.each(EXPECTED)('%s: %s %s shows %j', async (file, kind, type, text) => {
     const { zip, sourcePath, xml, rels } = await open(file);
-    const content = await readHeaderFooterPart(zip, xml, rels, kind, type, null, new Map(), 15, null, undefined, sourcePath);
+    const content = await readHeaderFooterPart(xml, rels, kind, type, sourcePath, testHfInputs(zip));
     expect(content?.text ?? null).toBe(text);
     if (content === null) return;
     // The paragraph runs say the same as the part's text.
@@ -55,7 +49,7 @@ describe.runIf(corpusAvailable('docx'))('headers and footers of real documents',
     '%s: every header and footer relationship gives a part summary',
     async (file) => {
       const { zip, sourcePath, rels } = await open(file);
-      const all = await parseAllHfParts(zip, rels, new Map(), null, 15, null, undefined, sourcePath);
+      const all = await parseAllHfParts(rels, sourcePath, testHfInputs(zip));
       const hfRels = [...rels].filter(([, rel]) => /\/(header|footer)$/.test(rel.type)).map(([id]) => id);
       expect(Object.keys(all)).toEqual(hfRels);
     },

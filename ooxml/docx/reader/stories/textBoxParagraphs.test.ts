@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawingContext, paragraph, run, textRun, vmlTextBox } from '../drawingFixtures.js';
-import { extractTextboxes } from '../drawingSeam.js';
+import { extractTextboxes } from '../../drawings/textBoxes.js';
 import { W_NS } from '../docxTestPackage.js';
 import { readNumbering } from '../../parts/numbering.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';

@@ -1,19 +1,17 @@
 // Text boxes of header and footer paragraphs: the paragraphs of each text box, and for a
 // box that floats (a DrawingML anchor or an absolutely positioned VML shape) the box record
 // every paragraph of that box shares: id, size, placement, wrapping and insets. Also the
-// header and footer VML length conversion, which the inset reader reaches through its hook.
-// The paragraph walk is iterative; box ids come from the process-wide header and footer
-// counter. Nothing here reads the package or throws on content.
+// header and footer VML length conversion and the inset reader built on it.
+// The paragraph walk is iterative; box ids come from the read's counter. Nothing here reads the package or throws on content.
 
-import { nextHfTextBoxId, readVmlInset } from '../parts/drawingHelpers.js';
-import { installReaderHooks } from '../parts/readerHooks.js';
-import { vmlStyleProp } from '../parts/vmlHelpers.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
-import { readAnchorPos, type HfAnchorPos, type HfWrap } from './headerFooterPictures.js';
-import { hfBodyReaders, type HfParaFormat, type HfRun, type HfRunContext } from './headerFooterReaders.js';
-import { readBodyPr } from './lineShapes.js';
-import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp } from '../../drawingml/units.js';
-import { anchorRelH, anchorRelV } from './vmlUnits.js';
+import { nextId } from '../../parts/readState.js';
+import { vmlStyleProp } from '../../parts/vmlHelpers.js';
+import { attrOf, childrenOf, findChild, findChildren, nameOf, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
+import { readAnchorPos, type HfAnchorPos, type HfWrap } from '../../drawings/headerFooterPictures.js';
+import { hfParaFormat, hfRuns, type HfParaFormat, type HfRun, type HfRunContext } from './hfRecords.js';
+import { readBodyPr } from '../../drawings/lineShapes.js';
+import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp } from '../../../drawingml/units.js';
+import { anchorRelH, anchorRelV } from '../../drawings/vmlUnits.js';
 
 /** One floating text box of a header or footer; every field but `id` only when set. */
 export type DocxHfTextBox = HfAnchorPos & {
@@ -50,7 +48,31 @@ export function vmlLengthPx(raw: string | null | undefined): number | undefined 
   return round2((n / UNIT_PER_INCH[m[2] ?? 'pt']) * 96);
 }
 
-installReaderHooks({ hfVmlLengthPx: vmlLengthPx });
+/** Default VML text-box insets in pixels, in the order of `inset`: left, top, right, bottom. */
+export const TEXTBOX_INSETS_PX: readonly [number, number, number, number] = Object.freeze([9.6, 4.8, 9.6, 4.8]) as readonly [
+  number,
+  number,
+  number,
+  number,
+];
+
+/** Narrowest room beside a wrapped picture into which text flows: 36 pixels. */
+const MIN_WRAP_SLIVER_EMU = 342_900;
+
+const FIT_TO_TEXT_RE = /mso-fit-shape-to-text:\s*t/;
+
+/** Sets `autofit` and `insets` of a text-box record from its `v:textbox`. */
+export function readVmlInset(textbox: XNode, box: { autofit?: boolean; insets?: number[] }): void {
+  if (FIT_TO_TEXT_RE.test(attrOf(textbox, 'style') ?? '')) box.autofit = true;
+  const inset = attrOf(textbox, 'inset');
+  if (inset === undefined) return;
+  const pieces = inset.split(',');
+  box.insets = TEXTBOX_INSETS_PX.map((fallback, i) => {
+    const piece = pieces[i]?.trim();
+    const px = piece ? vmlLengthPx(piece) : undefined;
+    return px !== undefined && Number.isFinite(px) ? px : fallback;
+  });
+}
 
 const WRAP_CHILDREN: Readonly<Record<string, HfWrap>> = {
   'wp:wrapNone': 'none',
@@ -77,8 +99,8 @@ function positivePx(raw: string | undefined): number | undefined {
 }
 
 /** A new box from a `wp:anchor` node. */
-export function hfTextBoxOfAnchor(anchor: XNode): DocxHfTextBox {
-  const box: DocxHfTextBox = { id: nextHfTextBoxId() };
+export function hfTextBoxOfAnchor(anchor: XNode, ctx: HfRunContext): DocxHfTextBox {
+  const box: DocxHfTextBox = { id: nextId(ctx.state) };
   if (isTrueFlag(attrOf(anchor, 'behindDoc'))) box.behind = true;
   const extent = findChild(anchor, 'wp:extent');
   const w = positivePx(attrOf(extent, 'cx'));
@@ -108,8 +130,8 @@ function stylePx(style: string, name: string): number | undefined {
 }
 
 /** A new box from an absolutely positioned VML element node. */
-export function hfTextBoxOfVml(shape: XNode): DocxHfTextBox {
-  const box: DocxHfTextBox = { id: nextHfTextBoxId() };
+export function hfTextBoxOfVml(shape: XNode, ctx: HfRunContext): DocxHfTextBox {
+  const box: DocxHfTextBox = { id: nextId(ctx.state) };
   const style = attrOf(shape, 'style') ?? '';
   const w = stylePx(style, 'width');
   const h = stylePx(style, 'height');
@@ -144,10 +166,10 @@ const ABSOLUTE_RE = /position:\s*absolute/;
 /** The entries of one text-box content element's direct paragraphs that have runs. */
 function contentParagraphs(content: XNode, box: DocxHfTextBox | undefined, ctx: HfRunContext, out: HfTextBoxParagraph[]): void {
   for (const p of findChildren(content, 'w:p')) {
-    const runs = hfBodyReaders.extractRuns(p, ctx, false);
+    const runs = hfRuns(p, ctx, false);
     if (runs.length === 0) continue;
     const pPr = findChild(p, 'w:pPr');
-    const own = pPr ? hfBodyReaders.extractParaFormat(pPr, ctx.themeColors) : undefined;
+    const own = pPr ? hfParaFormat(pPr, ctx.themeColors) : undefined;
     const entry: HfTextBoxParagraph = { ...own, runs };
     if (box) {
       entry.boxAnchored = true;
@@ -175,8 +197,8 @@ export function textboxParagraphs(pNode: XNode, ctx: HfRunContext): HfTextBoxPar
       continue;
     }
     let box = outer;
-    if (name === 'wp:anchor') box = hfTextBoxOfAnchor(node);
-    else if (name.startsWith('v:') && ABSOLUTE_RE.test(attrOf(node, 'style') ?? '')) box = hfTextBoxOfVml(node);
+    if (name === 'wp:anchor') box = hfTextBoxOfAnchor(node, ctx);
+    else if (name.startsWith('v:') && ABSOLUTE_RE.test(attrOf(node, 'style') ?? '')) box = hfTextBoxOfVml(node, ctx);
     else if (name === 'wps:bodyPr' && box) readBodyPr(node, box);
     else if (name === 'v:textbox' && box) readVmlInset(node, box);
     pushChildren(node, box);

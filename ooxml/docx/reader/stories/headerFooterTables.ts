@@ -2,23 +2,14 @@
 // the row's cells with their paragraphs' runs and formats, fill, widths, margins and the
 // borders each cell draws once shared edges are given to one side, plus the row's indent,
 // height and direction. Nested tables are folded into their outer cell, to a fixed depth.
-// Rows holding floating drawings are tied to their drawing ids through the row anchor side
-// table, which binds floating pictures to the row later. Never throws on content.
+// Rows holding floating drawings are tied to their drawing ids in the part's anchor table,
+// which binds floating pictures to the row later. Never throws on content.
 
-import { anchorDocPrIds, hfLine, hfRowAnchorIds } from '../parts/drawingHelpers.js';
-import { installReaderHooks, type BorderLine, type BorderSet } from '../parts/readerHooks.js';
-import { mergedBorderLinesOf } from '../parts/tableHelpers.js';
-import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../../opc/xmlNodes.js';
-import {
-  hfBodyReaders,
-  hfStylesOf,
-  numField,
-  objField,
-  type HfMargins,
-  type HfRun,
-  type HfRunContext,
-  type HfTabStop,
-} from './headerFooterReaders.js';
+import { cellMarginsOf } from '../tables/cellMargins.js';
+import { anchorDocPrIds, hfLine } from '../../parts/drawingHelpers.js';
+import { type BorderLine, type BorderSet, mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
+import { attrOf, childrenThroughSdt, findChild, nameOf, onOffOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { hfParaFormat, hfRuns, hfStylesOf, numField, objField, type HfMargins, type HfRun, type HfRunContext, type HfTabStop } from './hfRecords.js';
 import { explicitStyleOf, hfStyleLineSpacing, paragraphTabStops } from './headerFooterStyles.js';
 
 /** Tables nested deeper than this inside a header or footer cell add nothing. */
@@ -104,7 +95,7 @@ function isFloatingImage(run: HfRun): boolean {
 /** The runs of a cell paragraph: inline pictures kept, floating ones (shown as header images) taken out. */
 function cellRuns(p: XNode, ctx: HfRunContext): HfRun[] {
   const out: HfRun[] = [];
-  for (const run of hfBodyReaders.extractRuns(p, ctx, true)) {
+  for (const run of hfRuns(p, ctx, true)) {
     if (!isFloatingImage(run)) {
       out.push(run);
       continue;
@@ -117,7 +108,7 @@ function cellRuns(p: XNode, ctx: HfRunContext): HfRun[] {
 
 function cellParaProps(p: XNode, ctx: HfRunContext, styleSpacing: StyleSpacing | undefined): HfCellParaProps | undefined {
   const pPr = findChild(p, 'w:pPr');
-  const own = pPr ? hfBodyReaders.extractParaFormat(pPr, ctx.themeColors) : undefined;
+  const own = pPr ? hfParaFormat(pPr, ctx.themeColors) : undefined;
   const styles = hfStylesOf(ctx.styles);
   const style = explicitStyleOf(pPr, styles).display;
   const props: HfCellParaProps = {};
@@ -256,7 +247,7 @@ export function hfTableRowParagraphs(tbl: XNode, ctx: HfRunContext, compatibilit
   const tblPr = findChild(tbl, 'w:tblPr');
   const tableStyle = tableStyleOf(tblPr, ctx);
   const tableBorders = mergedBorderLinesOf(tblPr, 'w:tblBorders', true) ?? (objField(tableStyle, 'borders') as BorderSet | undefined);
-  const ownMargins = hfBodyReaders.cellMarginsOf(findChild(tblPr, 'w:tblCellMar'));
+  const ownMargins = cellMarginsOf(findChild(tblPr, 'w:tblCellMar'));
   const tableMargins = hasSide(ownMargins) ? ownMargins : (objField(tableStyle, 'cellMarTwips') as HfMargins | undefined);
   const ind = findChild(tblPr, 'w:tblInd');
   const indType = attrOf(ind, 'w:type');
@@ -315,7 +306,7 @@ export function hfTableRowParagraphs(tbl: XNode, ctx: HfRunContext, compatibilit
       const tcPr = findChild(info.tc, 'w:tcPr');
       const vAlign = attrOf(findChild(tcPr, 'w:vAlign'), 'w:val');
       if (vAlign === 'center' || vAlign === 'bottom') cell.vAlign = vAlign;
-      const margins = marginsOver(tableMargins, hfBodyReaders.cellMarginsOf(findChild(tcPr, 'w:tcMar')));
+      const margins = marginsOver(tableMargins, cellMarginsOf(findChild(tcPr, 'w:tcMar')));
       if (margins) cell.marTwips = margins;
       const visualIndex = bidiVisual ? row.length - 1 - i : i;
       const borders = hfCellBorders(visual, r, visualIndex, tableBorders);
@@ -327,13 +318,9 @@ export function hfTableRowParagraphs(tbl: XNode, ctx: HfRunContext, compatibilit
     if (!rowShows(cells)) return;
     const entry: HfRowParagraph = { runs: [], cells, row: layout };
     const ids = anchorDocPrIds(trs[r]);
-    if (ids.length > 0) hfRowAnchorIds.set(entry, ids);
+    if (ids.length > 0) ctx.rowAnchors?.set(entry, ids);
     out.push(entry);
   });
   return out;
 }
 
-// Text boxes that hold tables reach the row reader through this slot.
-installReaderHooks({
-  hfTableRowParagraphs: (tbl, ctx, compatibilityMode) => hfTableRowParagraphs(tbl, ctx as HfRunContext, compatibilityMode),
-});

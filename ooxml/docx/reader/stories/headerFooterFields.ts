@@ -8,9 +8,9 @@
 // not join two table cells or text boxes; such a field stays as written (its cached result
 // shows). Linear scans only; nothing here throws.
 
-import { attrInTag } from '../../opc/tagAttrValue.js';
-import { decodeEntities } from '../../opc/xmlNodes.js';
-import { ElementScanner, IndexCursor, StartTagCursor, forEachTag, removeElements } from '../../opc/xmlCursors.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
+import { decodeEntities } from '../../../opc/xmlNodes.js';
+import { ElementScanner, IndexCursor, StartTagCursor, forEachTag, removeElements } from '../../../opc/xmlCursors.js';
 
 /** Stands where a header or footer shows the current page number. */
 export const PAGE_MARK = '\uE001';

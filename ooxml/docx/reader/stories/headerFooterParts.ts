@@ -2,24 +2,25 @@
 // even-page header or footer (the first section with a suitable reference wins), and every
 // header and footer part of the main part by relationship id. Each part becomes its plain
 // text with page-number marks, whether it shows the page number, a header's watermarks,
-// its paragraph list and its pictures, bound to the table rows that anchor them.
+// its paragraph list and its pictures, bound to the table rows that anchor them. Each part
+// is read once per document read, however many page types and relationships name it.
 // It only reads the package. A missing reference, relationship or part gives null (or no
 // entry); a part that does not parse still gives its text, flags and pictures.
 
-import { bindHfImageAnchors } from '../parts/drawingHelpers.js';
-import type { OfficePackage } from '../../opc/packageTypes.js';
-import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
-import { findStartTag } from '../../opc/tagAttrs.js';
-import { attrInTag } from '../../opc/tagAttrValue.js';
-import type { ThemeColors } from '../../drawingml/themeConstants.js';
-import type { ThemeFonts } from '../../drawingml/themeFonts.js';
-import { plainText } from '../../opc/xmlNodes.js';
+import type { OfficePackage } from '../../../opc/packageTypes.js';
+import { resolveRelationshipTargetPath, type PackageRels } from '../../../opc/relationships.js';
+import { findStartTag } from '../../../opc/tagAttrs.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
+import type { ThemeColors } from '../../../drawingml/themeConstants.js';
+import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
+import { plainText } from '../../../opc/xmlNodes.js';
 import { removeFieldChars, replaceHfFields } from './headerFooterFields.js';
 import { hfParagraphs, type DocxHfParagraph } from './headerFooterParagraphs.js';
-import type { DocxHfImage, HfMediaOptions } from './headerFooterPictures.js';
-import { hfImages, hfTableMedia } from './headerImageScan.js';
-import { removeFallbacks } from '../../opc/xmlCursors.js';
-import { readPictureWatermark, readWatermarkText, type WatermarkPicture } from './watermarks.js';
+import { bindHfImageAnchors, newHfAnchorTables, type DocxHfImage, type HfMedia } from '../../drawings/headerFooterPictures.js';
+import { hfImages, hfPartRels, hfTableMedia } from '../../drawings/headerImageScan.js';
+import type { DocxReadState } from '../../parts/readState.js';
+import { removeFallbacks } from '../../../opc/xmlCursors.js';
+import { readPictureWatermark, readWatermarkText, type WatermarkPicture } from '../../drawings/watermarks.js';
 
 export { PAGE_MARK, TOTAL_PAGES_MARK } from './headerFooterFields.js';
 
@@ -46,14 +47,6 @@ export type HfPartSummary = {
   paras: DocxHfParagraph[];
   images?: DocxHfImage[];
 };
-
-/**
- * Once this many characters of header and footer text have been read by one
- * `parseAllHfParts`, a further relationship to a part already read shares that part's
- * summary instead of reading it again, so a relationships part naming one big header a
- * million times cannot make the read run on.
- */
-export const MAX_HF_REREAD_CHARS = 32 * 1024 * 1024;
 
 function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
@@ -109,71 +102,94 @@ function hfPartPathOf(zip: OfficePackage, rels: PackageRels, rId: string | undef
   return path !== null && zip.has(path) ? path : null;
 }
 
+/** What the paragraph list of one part is read with: the document's styles and theme, and the part's own tables. */
+export interface HfPartInputs {
+  /** The read the part belongs to; text-box ids come from its counter. */
+  state: DocxReadState;
+  theme: ThemeColors | null | undefined;
+  styles: unknown;
+  compatibilityMode: number;
+  themeFonts?: ThemeFonts | null;
+  docDefaults?: unknown;
+  /** The picture sources of the part's tables, by relationship id. */
+  tableMedia?: Map<string, string>;
+  /** Where the part's table rows note the floating drawings they anchor. */
+  rowAnchors?: Map<object, readonly string[]>;
+}
+
 /**
  * The content of one part's XML text without its pictures: text and page-number flag after
  * the field replacement, a header's watermarks from the text as read, and the paragraphs.
  */
-export function hfContentFromXml(
-  xml: string,
-  kind: HfKind,
-  theme: ThemeColors | null | undefined,
-  styles: unknown,
-  tableMedia: Map<string, string> | undefined,
-  compatibilityMode = 0,
-  themeFonts?: ThemeFonts | null,
-  docDefaults?: unknown,
-): DocxHeaderFooterContent {
+export function hfContentFromXml(xml: string, kind: HfKind, part: HfPartInputs): DocxHeaderFooterContent {
   const watermark = kind === 'header' ? readWatermarkText(xml) : null;
   const watermarkPicture = kind === 'header' ? readPictureWatermark(xml) : null;
   const fields = replaceHfFields(removeFallbacks(xml));
   const text = plainText(fields.xml);
-  const paras = hfParagraphs(removeFieldChars(fields.xml), theme, styles, tableMedia, compatibilityMode, themeFonts, docDefaults);
+  const paras = hfParagraphs(removeFieldChars(fields.xml), part);
   return { text, hasPageNumber: fields.hasPageNumber, watermark, watermarkPicture, paras };
 }
 
-/** What every part reading takes besides the package and the part. */
-export interface HfPartInputs {
+/** What every header and footer reading takes of the document read. */
+export interface HfReadInputs {
+  state: DocxReadState;
   theme: ThemeColors | null | undefined;
   styles: unknown;
   compatibilityMode: number;
   themeFonts: ThemeFonts | null | undefined;
   docDefaults: unknown;
-  options: HfMediaOptions;
+  /** False while reading for text only: header and footer pictures get no payload. */
+  mediaPayloads?: boolean;
+  /**
+   * The parts read so far in this read, by kind and path: each part is read once and every
+   * page type and relationship that names it shares the result (one set of ids).
+   */
+  parts: Map<string, Promise<DocxHeaderFooterContent | null>>;
 }
 
-async function readPart(zip: OfficePackage, path: string, xml: string, kind: HfKind, inputs: HfPartInputs): Promise<DocxHeaderFooterContent> {
-  const tableMedia = await hfTableMedia(zip, path, xml, inputs.options);
-  const content = hfContentFromXml(xml, kind, inputs.theme, inputs.styles, tableMedia, inputs.compatibilityMode, inputs.themeFonts, inputs.docDefaults);
-  const images = bindHfImageAnchors(await hfImages(zip, path, xml, inputs.options), content.paras);
+async function readPart(path: string, kind: HfKind, inputs: HfReadInputs): Promise<DocxHeaderFooterContent | null> {
+  const zip = inputs.state.pkg;
+  const xml = await zip.readText(path);
+  if (xml === null) return null;
+  let rels: Promise<PackageRels> | undefined;
+  const partRels = () => (rels ??= hfPartRels(zip, path));
+  const media: HfMedia = inputs.mediaPayloads === false ? { state: inputs.state, mediaPayloads: false } : { state: inputs.state };
+  const anchors = newHfAnchorTables();
+  const tableMedia = await hfTableMedia(media, path, xml, partRels);
+  const content = hfContentFromXml(xml, kind, { ...inputs, tableMedia, rowAnchors: anchors.rows });
+  const images = bindHfImageAnchors(await hfImages(media, path, xml, partRels, anchors), content.paras, anchors);
   if (images.length > 0) content.images = images;
   return content;
 }
 
+/** The part at `path` read as a header or footer, once per read. */
+function readPartOnce(path: string, kind: HfKind, inputs: HfReadInputs): Promise<DocxHeaderFooterContent | null> {
+  const key = kind + '\n' + path;
+  let pending = inputs.parts.get(key);
+  if (!pending) {
+    pending = readPart(path, kind, inputs);
+    inputs.parts.set(key, pending);
+  }
+  return pending;
+}
+
 /** The header or footer that serves one page type, or null. */
-export async function readHeaderFooterPart(
-  zip: OfficePackage,
+export function readHeaderFooterPart(
   documentXml: string,
   rels: PackageRels,
   kind: HfKind,
-  hfType: HfType = 'default',
-  theme?: ThemeColors | null,
-  styles?: unknown,
-  compatibilityMode = 0,
-  themeFonts?: ThemeFonts | null,
-  docDefaults?: unknown,
-  sourcePath = 'word/document.xml',
-  options: HfMediaOptions = {},
+  hfType: HfType,
+  sourcePath: string,
+  inputs: HfReadInputs,
 ): Promise<DocxHeaderFooterContent | null> {
   const tag = chooseHfReference(hfReferenceTags(documentXml, kind), hfType);
-  if (tag === undefined) return null;
-  const path = hfPartPathOf(zip, rels, hfReferenceRId(tag), sourcePath);
-  if (path === null) return null;
-  const xml = await zip.readText(path);
-  if (xml === null) return null;
-  return readPart(zip, path, xml, kind, { theme, styles, compatibilityMode, themeFonts, docDefaults, options });
+  if (tag === undefined) return Promise.resolve(null);
+  const path = hfPartPathOf(inputs.state.pkg, rels, hfReferenceRId(tag), sourcePath);
+  return path === null ? Promise.resolve(null) : readPartOnce(path, kind, inputs);
 }
 
-function summaryOf(content: DocxHeaderFooterContent): HfPartSummary {
+/** The summary of a read part: the content without the watermark fields, `images` only when there are some. */
+export function hfSummaryOf(content: DocxHeaderFooterContent): HfPartSummary {
   const summary: HfPartSummary = { text: content.text, hasPageNumber: content.hasPageNumber, paras: content.paras };
   if (content.images && content.images.length > 0) summary.images = content.images;
   return summary;
@@ -184,38 +200,27 @@ const KIND_BY_SUFFIX: ReadonlyArray<readonly [string, HfKind]> = [
   ['/footer', 'footer'],
 ];
 
-/** Every header and footer part of the main part, by relationship id, in relationship order. */
-export async function parseAllHfParts(
-  zip: OfficePackage,
-  rels: PackageRels,
-  styles?: unknown,
-  theme?: ThemeColors | null,
-  compatibilityMode = 0,
-  themeFonts?: ThemeFonts | null,
-  docDefaults?: unknown,
-  sourcePath = 'word/document.xml',
-  options: HfMediaOptions = {},
-): Promise<Record<string, HfPartSummary>> {
+/**
+ * Every header and footer part of the main part, by relationship id, in relationship order.
+ * Relationships that name one part share its summary, so a relationships part naming one
+ * big header a million times costs one reading of it.
+ */
+export async function parseAllHfParts(rels: PackageRels, sourcePath: string, inputs: HfReadInputs): Promise<Record<string, HfPartSummary>> {
   // A relationship id such as "__proto__" must stay an ordinary key.
   const out: Record<string, HfPartSummary> = Object.create(null) as Record<string, HfPartSummary>;
-  const inputs: HfPartInputs = { theme, styles, compatibilityMode, themeFonts, docDefaults, options };
-  const read = new Map<string, HfPartSummary>();
-  let charsRead = 0;
+  const summaries = new Map<DocxHeaderFooterContent, HfPartSummary>();
   for (const [rId, rel] of rels) {
     const kind = KIND_BY_SUFFIX.find(([suffix]) => rel.type.endsWith(suffix))?.[1];
     if (kind === undefined) continue;
-    const path = hfPartPathOf(zip, rels, rId, sourcePath);
+    const path = hfPartPathOf(inputs.state.pkg, rels, rId, sourcePath);
     if (path === null) continue;
-    const earlier = read.get(path);
-    if (earlier && charsRead > MAX_HF_REREAD_CHARS) {
-      out[rId] = earlier;
-      continue;
+    const content = await readPartOnce(path, kind, inputs);
+    if (content === null) continue;
+    let summary = summaries.get(content);
+    if (!summary) {
+      summary = hfSummaryOf(content);
+      summaries.set(content, summary);
     }
-    const xml = await zip.readText(path);
-    if (xml === null) continue;
-    charsRead += xml.length;
-    const summary = summaryOf(await readPart(zip, path, xml, kind, inputs));
-    if (!earlier) read.set(path, summary);
     out[rId] = summary;
   }
   return out;

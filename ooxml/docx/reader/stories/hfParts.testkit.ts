@@ -1,14 +1,11 @@
-// Test fixtures only: header and footer part texts, a package holding them, and the body
-// routines the header and footer readers call, installed as the body reader installs them.
-// Never used by the readers themselves.
+// Test fixtures only: header and footer part texts, a package holding them and the inputs
+// of a reading of them, each with a fresh read. Never used by the readers themselves.
 
-import { memoryPackage } from '../../opc/memoryPackage.js';
-import type { OfficePackage } from '../../opc/packageTypes.js';
-import '../reader/paragraphs/paragraphBorders.js';
-import '../reader/paragraphs/paragraphFormat.js';
-import { emptyParaSizeHalfPoints, extractRuns } from '../reader/runs/runs.js';
-import { cellMarginsOf, hasFloatingVmlPicture } from '../reader/tables/tableCells.js';
-import { installHfBodyReaders } from './headerFooterReaders.js';
+import { memoryPackage } from '../../../opc/memoryPackage.js';
+import type { OfficePackage } from '../../../opc/packageTypes.js';
+import type { HfMedia } from '../../drawings/headerFooterPictures.js';
+import { createReadState } from '../../parts/readState.js';
+import type { HfPartInputs, HfReadInputs } from './headerFooterParts.js';
 
 export const W_NS =
   'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ' +
@@ -63,17 +60,26 @@ export function partPackage(files: Record<string, string | Uint8Array>): OfficeP
   return memoryPackage(files);
 }
 
-/**
- * Installs the body's own routines into the header and footer slots, as the body reader
- * does when it loads: the run reader, the empty-paragraph size, the floating VML test and
- * the cell margins. The paragraph-format and border readers install themselves on import.
- * Returns the function that takes them out again.
- */
-export function installTestBodyReaders(): () => void {
-  return installHfBodyReaders({
-    extractRuns: (pNode, ctx, withImages) => extractRuns(pNode, ctx as never, [], [], withImages) as never,
-    emptyParaSizeHalfPoints,
-    hasFloatingVmlPicture,
-    cellMarginsOf,
-  });
+/** How a test reads the pictures of a part of the package: a fresh read of it, payloads read. */
+export function testHfMedia(pkg: OfficePackage): HfMedia {
+  return { state: createReadState(pkg) };
+}
+
+/** The inputs of a header and footer reading of the package: a fresh read, no theme, empty styles, mode 15 unless given. */
+export function testHfInputs(pkg: OfficePackage, fields: Partial<HfReadInputs> = {}): HfReadInputs {
+  return {
+    state: createReadState(pkg),
+    theme: null,
+    styles: new Map(),
+    compatibilityMode: 15,
+    themeFonts: null,
+    docDefaults: undefined,
+    parts: new Map(),
+    ...fields,
+  };
+}
+
+/** The inputs of one part's paragraph list: a fresh read over an empty package and the given fields. */
+export function testHfPart(fields: Partial<HfPartInputs> = {}): HfPartInputs {
+  return { state: createReadState(memoryPackage()), theme: null, styles: new Map(), compatibilityMode: 0, ...fields };
 }

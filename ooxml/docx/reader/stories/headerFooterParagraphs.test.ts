@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hfRowAnchorIds } from '../parts/drawingHelpers.js';
+import { describe, expect, it, vi } from 'vitest';
 import { hfParagraphs, type HfParagraphEntry } from './headerFooterParagraphs.js';
 import { hfResolvedSpacing, mergeTabStops } from './headerFooterStyles.js';
 import type { HfRowParagraph } from './headerFooterTables.js';
-import { hdrXml, installTestBodyReaders, p, r } from './hfTestKit.js';
+import { hdrXml, p, r, testHfPart } from './hfParts.testkit.js';
 
-let undo: () => void;
-beforeAll(() => {
-  undo = installTestBodyReaders();
-});
-afterAll(() => undo());
 
 const STYLES = new Map<string, object>([
   ['Normal', { type: 'paragraph', isDefault: true, display: { spaceAfterTwips: 200 } }],
@@ -20,7 +14,7 @@ const STYLES = new Map<string, object>([
 const DEFAULTS = { spaceAfterTwips: 160 };
 
 function paras(body: string, compatibilityMode = 15) {
-  return hfParagraphs(hdrXml(body), null, STYLES, undefined, compatibilityMode, null, DEFAULTS);
+  return hfParagraphs(hdrXml(body), testHfPart({ styles: STYLES, compatibilityMode, docDefaults: DEFAULTS }));
 }
 
 const first = (body: string) => paras(body)[0] as HfParagraphEntry;
@@ -100,8 +94,8 @@ describe('paragraph list', () => {
   });
 
   it('a part that does not parse, or has another root, gives no entries', () => {
-    expect(hfParagraphs('<w:hdr><w:p></w:hdr>', null, STYLES, undefined)).toEqual([]);
-    expect(hfParagraphs('<w:document/>', null, STYLES, undefined)).toEqual([]);
+    expect(hfParagraphs('<w:hdr><w:p></w:hdr>', testHfPart({ styles: STYLES }))).toEqual([]);
+    expect(hfParagraphs('<w:document/>', testHfPart({ styles: STYLES }))).toEqual([]);
   });
 });
 
@@ -179,14 +173,15 @@ describe('table rows', () => {
       ['After0', { type: 'paragraph', display: { spaceAfterTwips: 0 } }],
     ]);
     const xml = hdrXml(tbl(tr(tc(p(r('a'), '<w:pStyle w:val="After0"/>') + p(r('b'), '<w:spacing w:before="10"/>'))), '<w:tblStyle w:val="Grid"/>'));
-    const [row] = hfParagraphs(xml, null, styles, undefined, 15) as HfRowParagraph[];
+    const [row] = hfParagraphs(xml, testHfPart({ styles, compatibilityMode: 15 })) as HfRowParagraph[];
     expect(row.cells[0].paraProps).toEqual([{ spaceBefore: 40 }, { spaceBefore: 10, spaceAfter: 80 }]);
   });
 
   it('a row with a floating drawing is tied to its drawing ids', () => {
     const drawing = '<w:r><w:drawing><wp:anchor><wp:docPr id="42" name="logo"/></wp:anchor></w:drawing></w:r>';
-    const [row] = rows(tbl(tr(tc(p(r('a') + drawing)))));
-    expect(hfRowAnchorIds.get(row)).toEqual(['42']);
+    const rowAnchors = new Map<object, readonly string[]>();
+    const [row] = hfParagraphs(hdrXml(tbl(tr(tc(p(r('a') + drawing))))), testHfPart({ styles: STYLES, compatibilityMode: 15, rowAnchors })) as HfRowParagraph[];
+    expect(rowAnchors.get(row)).toEqual(['42']);
   });
 
   it('right-to-left tables resolve borders in visual order but keep the cells in XML order', () => {
@@ -196,5 +191,14 @@ describe('table rows', () => {
     // Shown right to left, the first cell stands at the right edge.
     expect(list[0].cells[0].borders).toEqual({ right: { style: 'double' } });
     expect(list[0].cells[1].borders).toEqual({ left: { style: 'single' } });
+  });
+});
+
+describe('a module context of its own', () => {
+  it('reads the runs of a header paragraph when nothing else of the reader was loaded first', async () => {
+    vi.resetModules();
+    const alone = (await import('./headerFooterParagraphs.js')) as typeof import('./headerFooterParagraphs.js');
+    const [entry] = alone.hfParagraphs(hdrXml(p(r('Alone'))), testHfPart()) as HfParagraphEntry[];
+    expect(entry.runs.map((x) => x.text)).toEqual(['Alone']);
   });
 });
