@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { opaqueEnd, splitXmlChildren, tagAt } from './tagScan.js';
+import { opaqueEnd, splitXmlChildren, startTagNames, tagAt } from './tagScan.js';
 
 describe('tag helpers', () => {
   it.each<[string, Partial<ReturnType<typeof tagAt>>]>([
@@ -47,5 +47,17 @@ describe('splitXmlChildren', () => {
 
   it('gives what it can when a tag never ends', () => {
     expect(splitXmlChildren('<w:r/><w:r a="').map((c) => c.xml)).toEqual(['<w:r/>']);
+  });
+});
+
+describe('startTagNames', () => {
+  it.each<[string, string, string[]]>([
+    ['empty and open forms alike', '<w:p><w:sectPr/></w:p><w:p><w:sectPr></w:sectPr></w:p>', ['w:p', 'w:sectPr']],
+    ['quotes and white space inside tags', `<w:br  w:type = 'pa>ge' /><w:t\n>x</w:t >`, ['w:br', 'w:t']],
+    ['a longer name is its own name', '<w:sectPrChange/>', ['w:sectPrChange']],
+    ['nothing inside comments, CDATA or instructions', '<!-- <w:a/> --><![CDATA[<w:b/>]]><?pi <w:c/>?><w:d/>', ['w:d']],
+    ['a tag whose quote never closes ends the scan', '<w:r a="x><w:sectPr/>', ['w:r']],
+  ])('%s', (_label, xml, names) => {
+    expect([...startTagNames(xml)]).toEqual(names);
   });
 });

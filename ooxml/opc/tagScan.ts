@@ -162,3 +162,27 @@ export function splitXmlChildren(fragment: string): XmlChild[] {
   }
   return out;
 }
+
+/**
+ * The names of every start and empty-element tag of a fragment, in one forward pass that
+ * reads each tag to its quote-aware end; comments, CDATA sections, processing instructions,
+ * declarations and end tags name nothing. So `<x/>` and `<x></x>`, either quote and any
+ * white space inside a tag give the same set, and `<w:sectPrChange>` never names `w:sectPr`.
+ */
+export function startTagNames(xml: string): Set<string> {
+  const names = new Set<string>();
+  let pos = 0;
+  for (;;) {
+    const lt = xml.indexOf('<', pos);
+    if (lt < 0) return names;
+    const opaque = opaqueEnd(xml, lt);
+    if (opaque !== undefined) {
+      pos = opaque;
+      continue;
+    }
+    pos = tagEnd(xml, lt);
+    if (xml.charCodeAt(lt + 1) === 0x2f) continue;
+    const name = tagNameAt(xml, lt);
+    if (name !== '') names.add(name);
+  }
+}

@@ -45,7 +45,7 @@ describe('text boxes and page breaks', () => {
   it.each([
     ['in the paragraph', '<w:p><w:r><w:br w:type="page"/></w:r></w:p>', true],
     ['only in a text box', `<w:p><w:r>${box('<w:p><w:r><w:br w:type="page"/></w:r></w:p>')}</w:r></w:p>`, false],
-    ['written in single quotes', "<w:p><w:r><w:br w:type='page'/></w:r></w:p>", false],
+    ['written in single quotes', "<w:p><w:r><w:br w:type='page'/></w:r></w:p>", true],
     ['a column break', '<w:p><w:r><w:br w:type="column"/></w:r></w:p>', false],
   ])('a page break %s is the host paragraph’s: %s', (_name, xml, expected) => {
     expect(hostPageBreak(xml)).toBe(expected);

@@ -183,7 +183,7 @@ export function stripTextboxes(xml: string): string {
 /** True when the paragraph itself, not a text box in it, holds a page break. */
 export function hostPageBreak(paraXml: string): boolean {
   for (const tag of startTagsOf(stripTextboxes(paraXml), 'w:br')) {
-    if (attrInTag(tag.text, 'w:type', true) === 'page') return true;
+    if (attrInTag(tag.text, 'w:type') === 'page') return true;
   }
   return false;
 }

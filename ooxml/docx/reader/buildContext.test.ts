@@ -46,6 +46,7 @@ describe('sectionAt', () => {
 describe('firstPageBreakAt', () => {
   it.each([
     ['a page break before the section end', `${para('a')}<w:p><w:r><w:br w:type="page"/></w:r></w:p>${sect(1)}`, (x: string) => x.indexOf('<w:br')],
+    ['a page break in single quotes and white space', `${para('a')}<w:p><w:r><w:br\n w:type = 'page'/></w:r></w:p>${sect(1)}`, (x: string) => x.indexOf('<w:br')],
     ['a rendered page break', `<w:p><w:r><w:lastRenderedPageBreak/></w:r></w:p>${sect(1)}`, (x: string) => x.indexOf('<w:lastRenderedPageBreak')],
     ['no break: the end tag of the first section element', `${para('a')}${sect(1)}`, (x: string) => x.indexOf('</w:sectPr>')],
     ['a break written without a blank after the name does not count', `<w:p><w:r><w:br/></w:r></w:p>${sect(1)}`, (x: string) => x.indexOf('</w:sectPr>')],

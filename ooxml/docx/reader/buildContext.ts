@@ -123,16 +123,15 @@ function firstSelfClosing(xml: string, name: string): number | undefined {
 
 function firstPageBr(xml: string): number | undefined {
   for (const tag of startTagsOf(xml, 'w:br')) {
-    const c = tag.text.charCodeAt(5);
-    if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) continue;
-    if (tag.text.includes('w:type="page"')) return tag.start;
+    if (strAttr(tag.text, 'w:type') === 'page') return tag.start;
   }
   return undefined;
 }
 
 /**
- * The first page boundary: the earlier of the first page break (a typed `w:br`, a
- * self-closing `w:pageBreakBefore` or `w:lastRenderedPageBreak`) and the first `</w:sectPr>`.
+ * The first page boundary: the earlier of the first page break (a `w:br` of type "page", in
+ * either quote, a self-closing `w:pageBreakBefore` or `w:lastRenderedPageBreak`) and the
+ * first `</w:sectPr>`.
  */
 export function firstPageBreakAtOf(xml: string): number | undefined {
   const candidates = [

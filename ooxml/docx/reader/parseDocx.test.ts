@@ -297,3 +297,64 @@ describe('parseDocx: converters the caller supplies', () => {
     expect(model.blocks[0].runs?.map((r) => r.text).join('')).toBe('converted');
   });
 });
+
+describe('parseDocx: equivalent spellings read the same', () => {
+  /** The blocks of a body without what echoes the XML as written. */
+  async function blocksOf(body: string): Promise<unknown> {
+    const model = await parseDocx(testDocx(body + SECT));
+    return JSON.parse(JSON.stringify(model.blocks, (key, value) => (key === 'originalXml' || key === 'xml' ? undefined : value)));
+  }
+  const textBox = (anchor: string, extent: string, bodyPr: string, t: string) =>
+    `<w:p><w:r><w:drawing>${anchor}${extent}<wp:docPr id="1" name="Box"/><a:graphic><a:graphicData uri="wps">` +
+    `<wps:wsp><wps:spPr><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></wps:spPr><wps:txbx><w:txbxContent><w:p><w:r>${t}</w:r></w:p></w:txbxContent></wps:txbx>${bodyPr}</wps:wsp>` +
+    '</a:graphicData></a:graphic></wp:anchor></w:drawing></w:r></w:p>';
+
+  it.each<[string, string[]]>([
+    [
+      'a body-level page break',
+      ['<w:br w:type="page"/>', "<w:br w:type='page'/>", '<w:br  w:type = "page" />', '<w:br w:type="page"></w:br>', '<w:br\n\tw:type="page"/>'],
+    ],
+    [
+      'a section break paragraph',
+      [
+        '<w:p><w:pPr><w:sectPr/></w:pPr></w:p>',
+        '<w:p><w:pPr><w:sectPr></w:sectPr></w:pPr></w:p>',
+        '<w:p ><w:pPr ><w:sectPr /></w:pPr ></w:p >',
+        '<w:p><w:pPr><w:sectPr><w:pgSz w:w="12240" w:h="15840"/></w:sectPr></w:pPr></w:p>'.replace(/"/g, "'"),
+      ],
+    ],
+    [
+      'a text box',
+      [
+        textBox('<wp:anchor behindDoc="0" allowOverlap="1">', '<wp:extent cx="952500" cy="476250"/>', '<wps:bodyPr/>', '<w:t>Boxed</w:t>'),
+        textBox("<wp:anchor behindDoc='0' allowOverlap='1'>", "<wp:extent cx='952500' cy='476250'/>", '<wps:bodyPr></wps:bodyPr>', '<w:t>Boxed</w:t>'),
+        textBox('<wp:anchor  behindDoc = "0"\n allowOverlap="1" >', '<wp:extent cx = "952500"  cy="476250" />', '<wps:bodyPr />', '<w:t >Boxed</w:t >'),
+      ],
+    ],
+    [
+      'a text box beside a page break of its paragraph',
+      [
+        textBox('<wp:anchor>', '<wp:extent cx="952500" cy="476250"/>', '<wps:bodyPr/>', '<w:t>Boxed</w:t>').replace('<w:r><w:drawing>', '<w:r><w:br w:type="page"/></w:r><w:r><w:drawing>'),
+        textBox('<wp:anchor>', '<wp:extent cx="952500" cy="476250"/>', '<wps:bodyPr/>', '<w:t>Boxed</w:t>').replace('<w:r><w:drawing>', "<w:r><w:br w:type='page'></w:br></w:r><w:r><w:drawing>"),
+      ],
+    ],
+    [
+      'a section break before a text box pinned to the page',
+      ['<w:sectPr/>', '<w:sectPr></w:sectPr>'].map(
+        (sect) =>
+          para('first') +
+          `<w:p><w:pPr>${sect}</w:pPr></w:p>` +
+          textBox(
+            '<wp:anchor><wp:positionH relativeFrom="page"><wp:posOffset>0</wp:posOffset></wp:positionH><wp:positionV relativeFrom="page"><wp:posOffset>0</wp:posOffset></wp:positionV>',
+            '<wp:extent cx="952500" cy="476250"/>',
+            '<wps:bodyPr/>',
+            '<w:t>Pinned</w:t>',
+          ),
+      ),
+    ],
+  ])('%s', async (_label, spellings) => {
+    const [first, ...others] = await Promise.all(spellings.map(blocksOf));
+    expect(JSON.stringify(first)).not.toContain('"label":"w:br"');
+    for (const other of others) expect(other).toEqual(first);
+  });
+});

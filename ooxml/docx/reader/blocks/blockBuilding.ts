@@ -3,13 +3,16 @@
 // text, the first that holds wins; each kind's content is left to its own reader through the
 // builder table below. Every block keeps the exact XML it was read from.
 // It always returns exactly one block: an element no test recognises becomes a passthrough
-// labelled with its name. Tests are substring scans; XML is parsed only where a branch
-// needs structure.
+// labelled with its name. Tests ask for element names read by one quote-aware pass over
+// the tags and for attributes read from their tags, so equivalent spellings (either quote,
+// white space in tags, `<x/>` or `<x></x>`) read the same; XML is parsed only where a
+// branch needs structure.
 
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
 import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
-import { splitXmlChildren } from '../../../opc/tagScan.js';
+import { splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
+import { hasDiagram } from './drawingParagraphFacts.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
 import { extractImage, hasResolvablePicture } from '../../drawings/mediaSources.js';
@@ -21,7 +24,7 @@ import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
 import { tocLevelOf } from '../../parts/fieldHelpers.js';
 import { extractTable } from '../tables/tableModel.js';
-import { findStartTag } from '../../../opc/tagAttrs.js';
+import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { tableSummary } from '../../parts/tableHelpers.js';
 import { INVISIBLE_BODY_MARKERS } from '../../parts/runHelpers.js';
 import { stripTextboxes } from '../stories/textBoxParagraphs.js';
@@ -33,7 +36,8 @@ import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics
 export { stripInkRuns } from '../../drawings/ink.js';
 export { fieldPassthrough } from './fieldPassthrough.js';
 
-const RICH_DRAWING_MARKS = ['<c:chart', '<cx:chart', '<dgm:', 'r:dm=', '<lc:lockedCanvas', '<wps:wsp', '<w:txbxContent'];
+const RICH_DRAWING_NAMES: readonly string[] = ['c:chart', 'cx:chart', 'lc:lockedCanvas', 'wps:wsp', 'w:txbxContent'];
+const FIELD_NAMES: readonly string[] = ['w:fldChar', 'w:fldSimple', 'w:instrText'];
 
 function isBlank(text: string): boolean {
   return text.trim() === '';
@@ -47,10 +51,6 @@ function passthrough(index: number, xml: string, label: string, extra: Partial<D
   return { ...baseOf(index, xml), type: 'passthrough', label, ...extra };
 }
 
-/** Whether `name` has a start tag in the text (the name followed by a blank, "/" or ">"). */
-function hasStartTag(xml: string, name: string): boolean {
-  return findStartTag(xml, name) !== undefined;
-}
 
 function equationBlock(index: number, xml: string, detection: string): DocxBlock {
   const tokens = mathTokens(detection);
@@ -112,7 +112,8 @@ async function contentControlBlock(element: ElementRange, index: number, xml: st
     return block;
   }
   const text = plainText(xml);
-  const drawn = xml.includes('<w:drawing') || hasStartTag(xml, 'w:pict');
+  const names = startTagNames(xml);
+  const drawn = names.has('w:drawing') || names.has('w:pict');
   return isBlank(text) && !drawn
     ? passthrough(index, xml, 'Content control', { invisibleMarker: true })
     : passthrough(index, xml, 'Content control', { previewText: text });
@@ -128,7 +129,7 @@ const NAMED_BUILDERS: Readonly<Record<string, NamedBuilder>> = {
   'w:tbl': (element, index, xml, ctx) => tableBlock(index, xml, xml, ctx, element.start),
   'w:sdt': contentControlBlock,
   'w:br': (_e, index, xml) =>
-    xml.includes('w:type="page"')
+    attrInTag(xml.slice(0, tagAt(xml, 0).end), 'w:type') === 'page'
       ? passthrough(index, xml, 'Page break', { fieldDisplay: { kind: 'pageBreak' } })
       : passthrough(index, xml, 'w:br', { invisibleMarker: true }),
 };
@@ -159,26 +160,28 @@ async function paragraphBlock(
   citation: CitationFieldEntry | undefined,
 ): Promise<DocxBlock> {
   const detection = stripInkRuns(stripFallbacks(xml));
+  const names = startTagNames(detection);
   const hostText = plainText(stripTextboxes(detection)).trim();
   const base = baseOf(index, xml);
 
-  if (detection.includes('<w:sectPr') && isBlank(plainText(detection))) {
-    const rich = RICH_DRAWING_MARKS.some((m) => detection.includes(m));
+  if (names.has('w:sectPr') && isBlank(plainText(detection))) {
+    const rich = RICH_DRAWING_NAMES.some((n) => names.has(n)) || hasDiagram(names);
     if (!rich && (await hasResolvablePicture(detection, ctx))) return buildTextParagraph(base, xml, ctx, true, element.start);
     return passthrough(index, xml, 'Section break paragraph', { previewText: '' });
   }
 
-  const fieldText = detection.includes('<w:txbxContent') ? stripTextboxes(detection) : detection;
-  const hasFields = fieldText.includes('<w:fldChar') || fieldText.includes('<w:fldSimple') || fieldText.includes('<w:instrText');
-  const hasChart = detection.includes('<c:chart') || detection.includes('<cx:chart');
+  const fieldText = names.has('w:txbxContent') ? stripTextboxes(detection) : detection;
+  const fieldNames = fieldText === detection ? names : startTagNames(fieldText);
+  const hasFields = FIELD_NAMES.some((n) => fieldNames.has(n));
+  const hasChart = names.has('c:chart') || names.has('cx:chart');
 
-  if (hasFields && detection.includes('<w:drawing') && !detection.includes('<c:chart') && !detection.includes('r:dm=') && !detection.includes('<dgm:') && hostText === '') {
+  if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && hostText === '') {
     const source = await extractImage(detection, ctx);
     if (source) return { ...base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(detection) };
   }
 
   if (hasFields && !hasChart && !citation) {
-    if (detection.includes('<w:object') && onlyOleFields(fieldText)) {
+    if (names.has('w:object') && onlyOleFields(fieldText)) {
       return passthrough(index, xml, 'Embedded object', { previewText: plainText(detection), ...(await oleDisplay(detection, ctx)) });
     }
     if (!onlyXeFields(detection)) return fieldPassthrough(index, xml, ctx);
@@ -190,16 +193,16 @@ async function paragraphBlock(
     return passthrough(index, xml, 'TOC entry', { previewText: plainText(xml), ...(display ? { fieldDisplay: display } : {}), styleId: style });
   }
 
-  if (hasStartTag(detection, 'w:delInstrText') || hasStartTag(detection, 'w:cellIns') || hasStartTag(detection, 'w:cellDel')) {
+  if (names.has('w:delInstrText') || names.has('w:cellIns') || names.has('w:cellDel')) {
     return passthrough(index, xml, 'Revised paragraph', { previewText: plainText(detection) });
   }
 
-  if (detection.includes('<m:oMath') && (detection.includes('<m:oMathPara') || isBlank(plainText(detection)))) {
+  if (names.has('m:oMath') && (names.has('m:oMathPara') || isBlank(plainText(detection)))) {
     return equationBlock(index, xml, detection);
   }
 
-  if (detection.includes('<w:object') || hasStartTag(detection, 'w:pict') || detection.includes('<w:drawing')) {
-    return buildDrawingParagraph(base, element, xml, ctx, detection);
+  if (names.has('w:object') || names.has('w:pict') || names.has('w:drawing')) {
+    return buildDrawingParagraph(base, element, xml, ctx, detection, names);
   }
 
   return buildTextParagraph(base, xml, ctx, false, element.start, citation);

@@ -13,6 +13,15 @@ import { stripTextboxes } from '../../parts/runHelpers.js';
 import { buildTextParagraph, type BlockBase } from '../paragraphs/textParagraph.js';
 import { plainText } from '../../../opc/xmlNodes.js';
 
+/**
+ * Whether the names of a fragment's tags hold a SmartArt diagram: an element of the diagram
+ * namespace, or the diagram relationships element under any prefix.
+ */
+export function hasDiagram(names: ReadonlySet<string>): boolean {
+  for (const name of names) if (name.startsWith('dgm:') || name.endsWith(':relIds')) return true;
+  return false;
+}
+
 /** One paragraph handed to the drawing builders. */
 export interface DrawingParagraph {
   base: BlockBase;
@@ -21,6 +30,8 @@ export interface DrawingParagraph {
   xml: string;
   /** Its XML without fallbacks and ink runs. */
   detection: string;
+  /** The names of the detection text's tags. */
+  names: ReadonlySet<string>;
   ctx: BuildContext;
   /** The plain text of the detection text outside text boxes, trimmed. */
   hostText: string;
@@ -30,7 +41,14 @@ export interface DrawingParagraph {
   firstPage: boolean;
 }
 
-export function drawingParagraph(base: BlockBase, element: ElementRange, xml: string, ctx: BuildContext, detection: string): DrawingParagraph {
+export function drawingParagraph(
+  base: BlockBase,
+  element: ElementRange,
+  xml: string,
+  ctx: BuildContext,
+  detection: string,
+  names: ReadonlySet<string>,
+): DrawingParagraph {
   let section: SectionSettings | undefined;
   const breakAt = ctx.firstPageBreakAt;
   return {
@@ -38,6 +56,7 @@ export function drawingParagraph(base: BlockBase, element: ElementRange, xml: st
     element,
     xml,
     detection,
+    names,
     ctx,
     hostText: plainText(stripTextboxes(detection)).trim(),
     section: () => (section ??= ctx.sectionAt(element.start)),

@@ -13,6 +13,7 @@ import { anchorLineOf, strayAnchorLine } from '../paragraphs/anchorLines.js';
 import {
   boxParagraphTexts,
   drawingParagraph,
+  hasDiagram,
   passthroughOf,
   quietly,
   textParagraphWithImages,
@@ -32,7 +33,8 @@ import { buildObjectParagraph } from './objectParagraphs.js';
 import { ruleDisplayOf } from '../fields/paragraphMarkers.js';
 import { isInvisibleEmptyShape, pictureBesideFloatTable, pictureOverhangsColumn } from './pictureRules.js';
 import { hostPageBreak, isThinRule, stripTextboxes } from '../../parts/runHelpers.js';
-import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
+import { startTagsOf } from '../../../opc/tagAttrs.js';
+import { startTagNames } from '../../../opc/tagScan.js';
 import { applyStrayParagraph, strayParaRuns } from '../stories/textBoxParagraphs.js';
 import type { BlockBase } from '../paragraphs/textParagraph.js';
 
@@ -43,18 +45,19 @@ export async function buildDrawingParagraph(
   xml: string,
   ctx: BuildContext,
   detection: string,
+  names: ReadonlySet<string>,
 ): Promise<DocxBlock> {
-  const p = drawingParagraph(base, element, xml, ctx, detection);
-  if (detection.includes('<w:object') || findStartTag(detection, 'w:pict') !== undefined) return buildObjectParagraph(p);
+  const p = drawingParagraph(base, element, xml, ctx, detection, names);
+  if (names.has('w:object') || names.has('w:pict')) return buildObjectParagraph(p);
   return buildDrawingMlParagraph(p);
 }
 
 const SIDE_WRAP_RE = /^(?:square|tight|through)-(?:left|right)$/;
-const CHARTEX_NAMESPACE = '/drawing/2014/chartex"';
+const CHARTEX_NAMESPACE_RE = /\/drawing\/2014\/chartex["']/;
 
-function hasFields(detection: string): boolean {
-  const text = detection.includes('<w:txbxContent') ? stripTextboxes(detection) : detection;
-  return text.includes('<w:fldChar') || text.includes('<w:fldSimple') || text.includes('<w:instrText');
+function hasFields(p: DrawingParagraph): boolean {
+  const names = p.names.has('w:txbxContent') ? startTagNames(stripTextboxes(p.detection)) : p.names;
+  return names.has('w:fldChar') || names.has('w:fldSimple') || names.has('w:instrText');
 }
 
 function imageBlock(p: DrawingParagraph, source: string, metaXml: string): DocxBlock {
@@ -72,8 +75,8 @@ function chartCaption(p: DrawingParagraph): FieldDisplay | undefined {
 
 async function chartOrSmartArt(p: DrawingParagraph, fields: boolean): Promise<DocxBlock> {
   const { detection, xml, ctx } = p;
-  const isChart = detection.includes('<c:chart') || detection.includes('<cx:chart');
-  if (isChart && !fields && detection.includes(CHARTEX_NAMESPACE)) {
+  const isChart = p.names.has('c:chart') || p.names.has('cx:chart');
+  if (isChart && !fields && CHARTEX_NAMESPACE_RE.test(detection)) {
     // A chart-extension chart shows its fallback picture, which only the XML as read still holds.
     const fallback = await extractImage(xml, ctx);
     if (fallback) return imageBlock(p, fallback, xml);
@@ -157,7 +160,7 @@ function snapsOff(xml: string): boolean {
 
 async function drawingTextBoxes(p: DrawingParagraph, facts: PictureFacts): Promise<DocxBlock | undefined> {
   const { detection, ctx, hostText } = p;
-  if (detection.includes('<a:blip')) await resolveBlipMedia(detection, ctx);
+  if (p.names.has('a:blip')) await resolveBlipMedia(detection, ctx);
   const boxes = await extractTextboxes(detection, ctx, { shapes: true, pictures: true, section: p.section(), docOffset: p.element.start, firstPage: p.firstPage });
   const texts = boxParagraphTexts(boxes);
   if (hostText !== '' && !facts.spanningStrip && !texts.some((t) => t.trim() !== '') && !(facts.shape && boxes.length > 0)) {
@@ -165,7 +168,7 @@ async function drawingTextBoxes(p: DrawingParagraph, facts: PictureFacts): Promi
   }
   if (boxes.length === 0) return undefined;
   const inlineRunPictures =
-    detection.includes('<wp:anchor') && facts.drawings.some((d) => !d.includes('<wp:anchor') && d.includes('<pic:pic') && !d.includes('<w:txbxContent'));
+    p.names.has('wp:anchor') && facts.drawings.some((d) => !d.includes('<wp:anchor') && d.includes('<pic:pic') && !d.includes('<w:txbxContent'));
   const stray = hostText !== '' || inlineRunPictures ? strayParaRuns(detection, ctx, inlineRunPictures) : null;
   const meta = imageMeta(detection);
   const sideWrapped = /-(?:left|right)$/.test(meta.imageWrap ?? '');
@@ -187,7 +190,7 @@ interface PictureFacts {
 /** A picture with a source: an image block, a text paragraph with image runs, or undefined for the text-box step. */
 async function pictureBlock(p: DrawingParagraph, source: string, facts: PictureFacts): Promise<DocxBlock | undefined> {
   const { detection, ctx, hostText } = p;
-  if (detection.includes('<w:txbxContent')) {
+  if (p.names.has('w:txbxContent')) {
     const boxes = await extractTextboxes(detection, ctx);
     if (boxes.some(boxHasText)) return undefined;
   }
@@ -195,7 +198,7 @@ async function pictureBlock(p: DrawingParagraph, source: string, facts: PictureF
   const anchored = facts.drawings.filter((d) => d.includes('<wp:anchor'));
   const inlinePictures = facts.drawings.filter((d) => !d.includes('<wp:anchor') && d.includes('<pic:pic'));
   const inlineBesideAnchor = anchored.length === 1 && inlinePictures.length > 0;
-  if ((hostText !== '' && !facts.shape) || (several && (!detection.includes('<wp:anchor') || (inlineBesideAnchor && !facts.shape)))) {
+  if ((hostText !== '' && !facts.shape) || (several && (!p.names.has('wp:anchor') || (inlineBesideAnchor && !facts.shape)))) {
     await resolveBlipMedia(detection, ctx);
     if (hostText !== '' && anchored.length >= 2 && inlinePictures.length === 0) {
       const strip = await extractTextboxes(detection, ctx, { pictures: true, section: p.section(), docOffset: p.element.start });
@@ -220,16 +223,16 @@ async function pictureBlock(p: DrawingParagraph, source: string, facts: PictureF
 
 /** The block of a paragraph whose detection text holds DrawingML drawings and no object or VML. */
 async function buildDrawingMlParagraph(p: DrawingParagraph): Promise<DocxBlock> {
-  const { detection, ctx } = p;
-  if (detection.includes('<c:chart') || detection.includes('<cx:chart') || detection.includes('r:dm=') || detection.includes('<dgm:')) {
-    return chartOrSmartArt(p, hasFields(detection));
+  const { detection, ctx, names } = p;
+  if (names.has('c:chart') || names.has('cx:chart') || hasDiagram(names)) {
+    return chartOrSmartArt(p, hasFields(p));
   }
-  if (detection.includes('<lc:lockedCanvas')) {
+  if (names.has('lc:lockedCanvas')) {
     const block = await lockedCanvas(p);
     if (block) return block;
   }
   const source = await extractImage(detection, ctx);
-  const facts: PictureFacts = { shape: detection.includes('<wps:wsp'), drawings: topLevelDrawings(detection), spanningStrip: false };
+  const facts: PictureFacts = { shape: names.has('wps:wsp'), drawings: topLevelDrawings(detection), spanningStrip: false };
   if (source) {
     const block = await pictureBlock(p, source, facts);
     if (block) return block;
@@ -237,7 +240,7 @@ async function buildDrawingMlParagraph(p: DrawingParagraph): Promise<DocxBlock> 
   const boxed = await drawingTextBoxes(p, facts);
   if (boxed) return boxed;
   if (source) return imageBlock(p, source, detection);
-  if (detection.includes('<a:blip') || detection.includes('<pic:pic')) return passthroughOf(p, 'Image', brokenImageFields(detection));
+  if (names.has('a:blip') || names.has('pic:pic')) return passthroughOf(p, 'Image', brokenImageFields(detection));
   if (isInvisibleEmptyShape(detection)) return passthroughOf(p, 'Drawing object', { invisibleMarker: true });
   if (!isThinRule(detection)) return passthroughOf(p, 'Drawing object');
   return passthroughOf(p, 'Drawing object', { decorative: true, ...ruleDisplayOf(detection) });

@@ -24,6 +24,7 @@ import { type TextboxOptions } from '../../drawings/textBoxRecord.js';
 import { hostPageBreak, stripTextboxes } from '../../parts/runHelpers.js';
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { dqAttr, elementsOf, findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
+import { startTagNames } from '../../../opc/tagScan.js';
 import { applyStrayParagraph, paragraphStrayBox, strayParaRuns, vmlPictsInlineOnly, withoutPlainPicts } from '../stories/textBoxParagraphs.js';
 import { VML_WORDART_RE } from '../../parts/vmlHelpers.js';
 import { plainText } from '../../../opc/xmlNodes.js';
@@ -52,7 +53,8 @@ async function vmlTextBoxBlock(p: DrawingParagraph): Promise<DocxBlock | undefin
   const { detection, ctx, hostText } = p;
   const floatingGeometry = hasFloatingVmlGeometry(detection);
   const outer = stripTextboxes(detection);
-  const anchoredPictures = outer.includes('<w:drawing') && (outer.includes('<pic:pic') || outer.includes('<a:blip'));
+  const outerNames = startTagNames(outer);
+  const anchoredPictures = outerNames.has('w:drawing') && (outerNames.has('pic:pic') || outerNames.has('a:blip'));
   if (anchoredPictures || hasVmlPictureRef(outer)) await resolveBlipMedia(detection, ctx);
   const options: TextboxOptions = anchoredPictures
     ? { shapes: true, pictures: true, section: p.section(), docOffset: p.element.start, firstPage: p.firstPage }
@@ -60,7 +62,7 @@ async function vmlTextBoxBlock(p: DrawingParagraph): Promise<DocxBlock | undefin
         docOffset: p.element.start,
         ...(floatingGeometry ? { shapes: true } : {}),
         // Pure VML is placed against its section; beside DrawingML it keeps its own placement.
-        ...(outer.includes('<w:drawing') ? {} : { section: p.section() }),
+        ...(outerNames.has('w:drawing') ? {} : { section: p.section() }),
       };
   const boxes = await extractTextboxes(detection, ctx, options);
   if (hostText !== '' && hasVmlPictureRef(detection)) return undefined;
@@ -99,16 +101,16 @@ function objectsShowPreviews(detection: string, media: ReadonlyMap<string, strin
 }
 
 function hasHorizontalRule(detection: string): boolean {
-  for (const tag of startTagsOf(detection, 'v:rect')) if (tag.text.includes('o:hr="t"')) return true;
+  for (const tag of startTagsOf(detection, 'v:rect')) if (attrInTag(tag.text, 'o:hr') === 't') return true;
   return false;
 }
 
 /** The block of a paragraph whose detection text holds an object or a `w:pict` start tag. */
 export async function buildObjectParagraph(p: DrawingParagraph): Promise<DocxBlock> {
-  const { detection, ctx, hostText } = p;
-  const isObject = detection.includes('<w:object');
+  const { detection, ctx, hostText, names } = p;
+  const isObject = names.has('w:object');
 
-  if (!isObject && (detection.includes('<w:txbxContent') || VML_WORDART_RE.test(detection) || hasFloatingVmlGeometry(detection))) {
+  if (!isObject && (names.has('w:txbxContent') || VML_WORDART_RE.test(detection) || hasFloatingVmlGeometry(detection))) {
     const block = await vmlTextBoxBlock(p);
     if (block) return block;
   }
@@ -133,11 +135,11 @@ export async function buildObjectParagraph(p: DrawingParagraph): Promise<DocxBlo
   if (!isObject && vmlPictsInlineOnly(detection, ctx.vmlShapeTypes)) return textParagraphWithImages(p);
 
   if (!isObject && hasHorizontalRule(detection)) {
-    if (detection.includes('<a:blip')) await resolveBlipMedia(detection, ctx);
+    if (names.has('a:blip')) await resolveBlipMedia(detection, ctx);
     return textParagraphWithImages(p);
   }
 
-  if (isObject && (hostText !== '' || detection.includes('<w:drawing'))) {
+  if (isObject && (hostText !== '' || names.has('w:drawing'))) {
     await resolveBlipMedia(detection, ctx);
     if (objectsShowPreviews(detection, ctx.mediaByRid)) return textParagraphWithImages(p);
   }
