@@ -5,6 +5,7 @@
 
 import { attrValue, decodeEntities, escapeXmlText } from '../../ooxml/opc/xmlNodes.js';
 import { eqFieldToOmml } from './eqFieldToOmml.js';
+import { isTagNameEnd } from '../../ooxml/opc/xmlChars.js';
 
 const INSTR_OPEN = '<w:instrText';
 const INSTR_CLOSE = '</w:instrText>';
@@ -12,10 +13,6 @@ const FLDCHAR_OPEN = '<w:fldChar';
 const RUN_END = '</w:r>';
 const RPR_OPEN = '<w:rPr>';
 const RPR_CLOSE = '</w:rPr>';
-
-function isTagNameEnd(code: number): boolean {
-  return code === 0x3e || code === 0x2f || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
 
 function isXmlSpace(ch: string): boolean {
   return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';

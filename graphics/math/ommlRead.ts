@@ -12,6 +12,7 @@ import {
   parseXml,
   type XNode,
 } from '../../ooxml/opc/xmlNodes.js';
+import { isBlank } from '../../ooxml/opc/xmlChars.js';
 
 const OPEN_TAG = '<m:oMath';
 const CLOSE_TAG = '</m:oMath>';
@@ -31,10 +32,6 @@ export class OmmlTooDeep extends Error {
   }
 }
 
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
 /**
  * The texts of the m:oMath elements of a piece of XML, in order. A start is "<m:oMath"
  * followed by white space or ">" (never m:oMathPara); its end is the first "</m:oMath>"
@@ -48,7 +45,7 @@ export function ommlFragmentsOf(xml: string): string[] {
     if (at < 0) return out;
     const after = at + OPEN_TAG.length;
     const code = xml.charCodeAt(after);
-    if (!(code === 0x3e || isSpace(code))) {
+    if (!(code === 0x3e || isBlank(code))) {
       from = after;
       continue;
     }

@@ -8,8 +8,9 @@
 // caller's point limit.
 
 import type { ThemeColorSlot, ThemeColors } from './themeConstants.js';
-import { attrOf, childrenOf, findChild, findChildren, nameOf, type XNode } from '../opc/xmlNodes.js';
+import { attrOf, childrenOf, findChild, findChildren, leadingInt, nameOf, type XNode } from '../opc/xmlNodes.js';
 import { roundHalfUp } from './units.js';
+import { isBlank } from '../opc/xmlChars.js';
 
 /** Cached points read from one chart part, shared among its series. */
 export const MAX_CHART_CACHE_POINTS = 1_048_576;
@@ -40,17 +41,6 @@ const PCT_ONE = 100_000;
 // ---------------------------------------------------------------------------
 // Number readers shared by the chart readers
 
-/** The integer a text starts with (blanks and a sign allowed first), as far as it reads; undefined when none. */
-export function leadingInt(text: string | null | undefined): number | undefined {
-  if (text == null) return undefined;
-  const n = parseInt(text, 10);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function isBlankCode(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
-
 function isDigitCode(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
@@ -70,8 +60,8 @@ export function decimalNumber(text: string | null | undefined): number | undefin
   if (text == null) return undefined;
   let start = 0;
   let end = text.length;
-  while (start < end && isBlankCode(text.charCodeAt(start))) start++;
-  while (end > start && isBlankCode(text.charCodeAt(end - 1))) end--;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
   let i = start;
   const sign = text.charCodeAt(i);
   if (sign === 0x2b || sign === 0x2d) i++;

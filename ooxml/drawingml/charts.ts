@@ -12,22 +12,11 @@ import type { OfficePackage } from '../opc/packageTypes.js';
 import { resolveRelationshipTargetPath, type PackageRels } from '../opc/relationships.js';
 import { attrInTag } from '../opc/tagAttrValue.js';
 import type { ThemeColors } from './themeConstants.js';
-import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../opc/xmlNodes.js';
+import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode, leadingInt } from '../opc/xmlNodes.js';
 import { parseChartexPartXml } from './chartex.js';
-import {
-  MAX_CHART_CACHE_POINTS,
-  autoGridHex,
-  autoLineHex,
-  chartPalette,
-  chartStyleVal,
-  dataPointColors,
-  decimalNumber,
-  leadingInt,
-  lineHex,
-  pointIndex,
-  solidFillHex,
-} from './chartPalettes.js';
+import { MAX_CHART_CACHE_POINTS, autoGridHex, autoLineHex, chartPalette, chartStyleVal, dataPointColors, decimalNumber, lineHex, pointIndex, solidFillHex } from './chartPalettes.js';
 import { roundHalfUp } from './units.js';
+import { isBlank } from '../opc/xmlChars.js';
 
 export { MAX_CHART_CACHE_POINTS };
 
@@ -535,10 +524,6 @@ export function parseChartPartXml(text: string, partPath: string, theme: ThemeCo
 // ---------------------------------------------------------------------------
 // Following a drawing's chart reference
 
-function isBlankCode(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
-
 /** The double-quoted "r:id" of the first "c:chart" or "cx:chart" start tag (name then a blank) that has one. */
 export function chartRelId(xml: string): string | undefined {
   const needles = ['<c:chart', '<cx:chart'];
@@ -551,7 +536,7 @@ export function chartRelId(xml: string): string | undefined {
     const at = next[k];
     const after = at + needles[k].length;
     next[k] = xml.indexOf(needles[k], after);
-    if (!isBlankCode(xml.charCodeAt(after))) continue;
+    if (!isBlank(xml.charCodeAt(after))) continue;
     const gt = xml.indexOf('>', after);
     if (gt < 0) return undefined;
     const id = attrInTag(xml.slice(at, gt + 1), 'r:id', true);

@@ -6,6 +6,7 @@
 // and no number that is not finite ever reaches the output.
 
 import { tagEnd } from '../opc/tagScan.js';
+import { isBlank } from '../opc/xmlChars.js';
 
 /** One degree in radians. */
 export const DEG = Math.PI / 180;
@@ -298,10 +299,6 @@ interface ScannedTag {
   selfClosing: boolean;
   /** Double-quoted attributes as written; other quoting is not read. */
   attrs: Map<string, string>;
-}
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
 /** End of a comment, CDATA section, declaration or processing instruction at `lt`; undefined for a tag. */

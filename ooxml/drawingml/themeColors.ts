@@ -3,7 +3,8 @@
 // Never throws on document content: a scheme without readable colours gives null.
 
 import { READ_TAGS, type ThemeColors } from './themeConstants.js';
-import { attrInTag, firstAttrValue, sectionOf, skipSpace } from './themeText.js';
+import { firstAttrValue, sectionOf, skipSpace } from './themeText.js';
+import { attrInTag } from '../opc/tagAttrValue.js';
 
 export type { ThemeColors } from './themeConstants.js';
 
@@ -24,7 +25,7 @@ function slotColor(section: string, slot: string): string | null {
     const tag = section.slice(i, tagEnd + 1);
     let value: string | null = null;
     if (tag.startsWith('<a:srgbClr')) value = firstAttrValue(tag, 'a:srgbClr', 'val');
-    else if (tag.startsWith('<a:sysClr')) value = attrInTag(tag, 0, 'lastClr');
+    else if (tag.startsWith('<a:sysClr')) value = attrInTag(tag, 'lastClr', true) ?? null;
     if (value !== null && HEX6_RE.test(value)) return value.toUpperCase();
   }
 }

@@ -4,6 +4,7 @@
 // input and must never cost more than a pass or two over its text.
 
 import { decodeEntities } from '../opc/xmlNodes.js';
+import { isBlank } from '../opc/xmlChars.js';
 
 export interface TextRange {
   /** Offset of the section's start tag. */
@@ -12,14 +13,10 @@ export interface TextRange {
   end: number;
 }
 
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
 /** Offset past the white space that starts at `at`. */
 export function skipSpace(text: string, at: number): number {
   let i = at;
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
   return i;
 }
 
@@ -38,7 +35,7 @@ export function sectionRange(xml: string, name: string): TextRange | null {
     const next = at + open.length;
     from = next;
     const code = xml.charCodeAt(next);
-    if (code !== 0x3e && !isSpace(code)) continue;
+    if (code !== 0x3e && !isBlank(code)) continue;
     const tagEnd = xml.indexOf('>', next);
     if (tagEnd < 0) return null;
     if (xml.charCodeAt(tagEnd - 1) === 0x2f) {
@@ -82,7 +79,7 @@ export function firstAttrRange(text: string, tag: string, attr: string, oneBlank
       if (text.charCodeAt(i) !== 0x20) continue;
       i++;
     } else {
-      if (!isSpace(text.charCodeAt(i))) continue;
+      if (!isBlank(text.charCodeAt(i))) continue;
       i = skipSpace(text, i);
     }
     if (!text.startsWith(needle, i)) continue;
@@ -97,25 +94,4 @@ export function firstAttrRange(text: string, tag: string, attr: string, oneBlank
 export function firstAttrValue(text: string, tag: string, attr: string, oneBlank = false): string | null {
   const range = firstAttrRange(text, tag, attr, oneBlank);
   return range ? decodeEntities(text.slice(range.start, range.end)) : null;
-}
-
-/**
- * The value of attribute `attr` (double quotes, preceded by white space) anywhere inside
- * the start tag that begins at `tagStart`; null when the tag lacks it.
- */
-export function attrInTag(text: string, tagStart: number, attr: string): string | null {
-  const tagEnd = text.indexOf('>', tagStart);
-  const tag = text.slice(tagStart, tagEnd < 0 ? text.length : tagEnd);
-  const needle = attr + '="';
-  let pos = 0;
-  for (;;) {
-    const at = tag.indexOf(needle, pos);
-    if (at < 0) return null;
-    pos = at + 1;
-    if (!isSpace(tag.charCodeAt(at - 1))) continue;
-    const start = at + needle.length;
-    const end = tag.indexOf('"', start);
-    if (end < 0) return null;
-    return decodeEntities(tag.slice(start, end));
-  }
 }

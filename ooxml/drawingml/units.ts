@@ -42,15 +42,6 @@ export function unsignedInt(text: string | null | undefined): number | undefined
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** The number formed by the leading optional minus and digits of a text; undefined without digits. */
-export function leadingInt(text: string | null | undefined): number | undefined {
-  if (text == null) return undefined;
-  const m = /^-?\d{1,30}/.exec(text);
-  if (!m) return undefined;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /** The raw value of an attribute of a tag's text (blank before the name, either quote). */
 export function attr(tag: string | undefined, name: string): string | undefined {
   return tag === undefined ? undefined : attrInTag(tag, name);

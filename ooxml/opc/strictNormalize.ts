@@ -8,6 +8,7 @@
 
 import type { OfficePackage } from './packageTypes.js';
 import { closeOfTag } from './tagScan.js';
+import { isBlank } from './xmlChars.js';
 
 /** Base of the Strict namespace names (ISO/IEC 29500 Strict). */
 export const STRICT_BASE = 'http://purl.oclc.org/ooxml/';
@@ -143,10 +144,6 @@ export function convertMeasure(value: string, factor: number): string {
   // Math.round rounds halves towards positive infinity: 2.5 gives 3, -2.5 gives -2.
   const result = Math.round(Number(m[1]) * PT_PER_UNIT[m[2]] * factor);
   return Number.isFinite(result) ? String(result) : value;
-}
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 function isPrefixStart(code: number): boolean {

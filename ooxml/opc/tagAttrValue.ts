@@ -2,9 +2,7 @@
 // space, optional blanks around "=", a value in matching quotes. Shared by the helpers
 // that test raw XML text; linear, no decoding, never throws.
 
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
+import { isBlank } from './xmlChars.js';
 
 /**
  * The raw value of attribute `name` in a tag's text; undefined when absent. With

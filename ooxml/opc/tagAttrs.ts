@@ -4,12 +4,10 @@
 // share, list a tag's double-quoted attributes. Every scan here is indexOf-based and linear in the text;
 // none of them parses XML, decodes entities (unless it says so) or ever throws.
 
+import { isBlank, isNameChar } from './xmlChars.js';
+
 const QUOTE_DQ = 0x22;
 const QUOTE_SQ = 0x27;
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
 
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
@@ -314,17 +312,6 @@ function blankPrefixedAttr(tag: string, name: string): { at: number; value: stri
     if (close < 0) continue;
     return { at, value: tag.slice(at + needle.length + 1, close) };
   }
-}
-
-function isNameChar(code: number): boolean {
-  return (
-    (code >= 0x41 && code <= 0x5a) ||
-    (code >= 0x61 && code <= 0x7a) ||
-    (code >= 0x30 && code <= 0x39) ||
-    code === 0x5f ||
-    code === 0x2e ||
-    code === 0x2d
-  );
 }
 
 /**

@@ -4,6 +4,8 @@
 // declaration, and the top-level children of a fragment. One forward pass each, no tree;
 // nothing here throws, and unterminated constructs run to the end of the text.
 
+import { isBlank, isNameStart } from './xmlChars.js';
+
 /** A tag as `tagAt` reads it. */
 export interface ScannedTag {
   start: number;
@@ -96,16 +98,12 @@ export function tagAt(text: string, at: number): ScannedTag {
   return { start: at, end, name: tagNameAt(text, at), closing, selfClosing };
 }
 
-function isNameStart(c: number): boolean {
-  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f;
-}
-
 /** True when the tag at `lt` carries exactly `name` by the tag-name rule (no string is made). */
 export function tagNamed(text: string, lt: number, name: string): boolean {
   let i = lt + 1;
   if (text.charCodeAt(i) === 0x2f) i++;
   let c = text.charCodeAt(i);
-  while (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) c = text.charCodeAt(++i);
+  while (isBlank(c)) c = text.charCodeAt(++i);
   if (!text.startsWith(name, i)) return false;
   const after = text.charCodeAt(i + name.length);
   // the name must end there: the next character is not a name character

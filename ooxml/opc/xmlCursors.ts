@@ -6,6 +6,7 @@
 
 import { findStartTag, type FoundTag } from './tagAttrs.js';
 import { closeOfTag } from './tagScan.js';
+import { isTagNameEnd } from './xmlChars.js';
 
 /** The first start or empty-element tag of one element at or after a position. */
 export class StartTagCursor {
@@ -117,7 +118,7 @@ function nameEnd(xml: string, from: number, to: number): number {
   let i = from;
   while (i < to) {
     const c = xml.charCodeAt(i);
-    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2f || c === 0x3e) break;
+    if (isTagNameEnd(c)) break;
     i++;
   }
   return i;

@@ -5,6 +5,7 @@
 // iterative; nothing in this file may recurse over a tree.
 
 import { XMLParser, type EntityDecoderOptions, type X2jOptions } from 'fast-xml-parser';
+import { isTagNameEnd } from './xmlChars.js';
 
 /** One parsed node: an element `{ [qname]: children, ':@'?: attrs }` or a text `{ '#text': string }`. */
 export type XNode = { readonly [key: string]: unknown };
@@ -69,10 +70,6 @@ function makeParser(extra: X2jOptions): NodeParser {
       return parser.parse(xml) as XNode[];
     },
   };
-}
-
-function isBlankCode(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 /** The unquoted "/" characters of the markup `closeOfMarkup` last scanned: how many, and the last. */
@@ -171,7 +168,7 @@ export function assertTagsBalanced(xml: string): void {
     let nameEnd = lt + 1;
     while (nameEnd < end - 1) {
       const c = xml.charCodeAt(nameEnd);
-      if (isBlankCode(c) || c === 0x2f || c === 0x3e) break;
+      if (isTagNameEnd(c)) break;
       nameEnd++;
     }
     if (nameEnd === lt + 1) throw malformed('tag without a name', lt);
@@ -431,11 +428,6 @@ export function onOffOf(parent: XNode | null | undefined, name: string): boolean
   return el ? onOffValue(attrOf(el, 'w:val')) : undefined;
 }
 
-function isNameEnd(code: number): boolean {
-  // white space, "/" or ">"
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x2f || code === 0x3e;
-}
-
 /** On/off value of the first start tag `name` (any letter case) in raw XML text. */
 export function onOffTagIn(xml: string, name: string): boolean | undefined {
   const lowerXml = xml.toLowerCase();
@@ -445,7 +437,7 @@ export function onOffTagIn(xml: string, name: string): boolean | undefined {
     const at = lowerXml.indexOf(needle, from);
     if (at < 0) return undefined;
     const after = at + needle.length;
-    if (after < xml.length && isNameEnd(xml.charCodeAt(after))) {
+    if (after < xml.length && isTagNameEnd(xml.charCodeAt(after))) {
       const end = xml.indexOf('>', after);
       const tag = lowerXml.slice(after, end < 0 ? xml.length : end);
       const valAt = tag.indexOf('w:val=');
@@ -488,8 +480,8 @@ const LEADING_INT_RE = /^\s*([+-]?\d+)/;
  * The integer at the start of a value (optional blanks and sign, digits); undefined without
  * digits or beyond the safe integers, so no unreadable size ever becomes Infinity.
  */
-export function leadingInt(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
+export function leadingInt(value: string | null | undefined): number | undefined {
+  if (value == null) return undefined;
   const m = LEADING_INT_RE.exec(value);
   if (!m) return undefined;
   const n = Number(m[1]);
@@ -593,7 +585,7 @@ function nextWtStart(xml: string, from: number): number {
     at = xml.indexOf('<w:t', at);
     if (at < 0) return -1;
     const c = xml.charCodeAt(at + 4);
-    if (c === 0x3e || c === 0x2f || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return at;
+    if (isTagNameEnd(c)) return at;
     at += 4;
   }
 }
@@ -606,7 +598,7 @@ export function mathTokens(xml: string): string[] {
     const at = xml.indexOf('<m:t', pos);
     if (at < 0) return out;
     const c = xml.charCodeAt(at + 4);
-    if (!(c === 0x3e || c === 0x2f || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d)) {
+    if (!isTagNameEnd(c)) {
       pos = at + 4;
       continue;
     }

@@ -22,6 +22,7 @@ import {
   startsWithElement,
   uintAttrOf,
 } from '../../drawingml/units.js';
+import { isBlank } from '../../opc/xmlChars.js';
 
 export { EMU_PER_TWIP, IDENTITY_CTM, RELATIVE_HEIGHT_BASE };
 export type GroupCtm = Ctm;
@@ -88,7 +89,7 @@ function drawingScanner(xml: string): (from: number) => number {
       const after = at + DRAWING_OPEN.length;
       const c = xml.charCodeAt(after);
       if (c === 0x3e) return at;
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) {
+      if (isBlank(c)) {
         if (gt < after) gt = xml.indexOf('>', after);
         if (gt < 0) return -1;
         if (xml.charCodeAt(gt - 1) !== 0x2f) return at;

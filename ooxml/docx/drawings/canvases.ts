@@ -8,10 +8,10 @@
 import { emuToPx } from '../parts/drawingHelpers.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
-import { attrOf, childrenOf, findChild, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
+import { attrOf, childrenOf, findChild, nameOf, parseXml, type XNode, leadingInt } from '../../opc/xmlNodes.js';
 import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.js';
 import { textBodyFacts, type DiagramDisplay, type DiagramShape } from './smartArt.js';
-import { EMU_PER_PX, ROT_PER_DEG, leadingInt, roundHalfUp, signedInt, uintAttrOf } from '../../drawingml/units.js';
+import { EMU_PER_PX, ROT_PER_DEG, roundHalfUp, signedInt, uintAttrOf } from '../../drawingml/units.js';
 
 export interface CanvasContext {
   mediaByRid?: ReadonlyMap<string, string>;

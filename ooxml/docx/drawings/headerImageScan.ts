@@ -30,6 +30,7 @@ import { roundHalfUp, signedInt } from '../../drawingml/units.js';
 import { vmlShapeSvg } from './vmlSvg.js';
 import { vmlFloatAnchor, vmlRotationDeg } from './vmlUnits.js';
 import { readWatermarkShape } from './watermarks.js';
+import { isTagNameEnd } from '../../opc/xmlChars.js';
 
 const ABSOLUTE_RE = /position:\s*absolute/;
 const BEHIND_RE = /z-index:\s*-/;
@@ -38,10 +39,6 @@ const WEB_TARGET_RE = /^https?:\/\//i;
 /** The relationships of a header or footer part ("_rels" beside it); empty when missing. */
 export function hfPartRels(zip: OfficePackage, partPath: string): Promise<PackageRels> {
   return parseRels(zip, relsPathFor(partPath));
-}
-
-function isBlankOrGt(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x3e;
 }
 
 /** The ranges [start, end) of the outermost `w:tbl` elements, in order. */
@@ -56,7 +53,7 @@ export function hfTblRanges(xml: string): Array<[number, number]> {
     if (lt < 0 && close < 0) return out;
     if (lt >= 0 && (close < 0 || lt < close)) {
       at = lt + 6;
-      if (!isBlankOrGt(xml.charCodeAt(lt + 6))) continue;
+      if (!isTagNameEnd(xml.charCodeAt(lt + 6))) continue;
       if (depth === 0) open = lt;
       depth++;
       continue;
@@ -131,22 +128,22 @@ export class CellColumnCursor {
       const top = this.stack[this.stack.length - 1];
       if (xml.startsWith('</w:tbl>', lt)) {
         this.stack.pop();
-      } else if (xml.startsWith('<w:tbl', lt) && isBlankOrGt(xml.charCodeAt(lt + 6))) {
+      } else if (xml.startsWith('<w:tbl', lt) && isTagNameEnd(xml.charCodeAt(lt + 6))) {
         this.stack.push({ start: lt, headRead: false, indent: 0, prefix: [0], rowOpen: false, inCell: false, colsBefore: 0, span: 1, spanOpen: false });
       } else if (!top) {
         continue;
-      } else if (xml.startsWith('<w:tr', lt) && isBlankOrGt(xml.charCodeAt(lt + 5))) {
+      } else if (xml.startsWith('<w:tr', lt) && isTagNameEnd(xml.charCodeAt(lt + 5))) {
         if (!top.headRead) readHead(top, xml.slice(top.start, lt));
         top.rowOpen = true;
         top.inCell = false;
         top.colsBefore = 0;
         top.spanOpen = false;
-      } else if (xml.startsWith('<w:tc', lt) && isBlankOrGt(xml.charCodeAt(lt + 5))) {
+      } else if (xml.startsWith('<w:tc', lt) && isTagNameEnd(xml.charCodeAt(lt + 5))) {
         if (top.inCell) top.colsBefore += top.span;
         top.inCell = true;
         top.span = 1;
         top.spanOpen = true;
-      } else if (xml.startsWith('<w:p', lt) && isBlankOrGt(xml.charCodeAt(lt + 4))) {
+      } else if (xml.startsWith('<w:p', lt) && isTagNameEnd(xml.charCodeAt(lt + 4))) {
         top.spanOpen = false;
       } else if (top.spanOpen && xml.startsWith('<w:gridSpan', lt)) {
         const gt = xml.indexOf('>', lt);

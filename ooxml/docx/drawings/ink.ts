@@ -5,8 +5,8 @@
 // ink, so removal touches nothing but ink runs. Linear scans; nothing here throws.
 
 import { findStartTag, withoutRanges } from '../../opc/tagAttrs.js';
-import { decodeEntities } from '../../opc/xmlNodes.js';
-import { EMU_PER_PX, attr, firstElement, leadingInt, startsWithElement } from '../../drawingml/units.js';
+import { decodeEntities, leadingInt } from '../../opc/xmlNodes.js';
+import { EMU_PER_PX, attr, firstElement, startsWithElement } from '../../drawingml/units.js';
 
 /** Drawing name prefix of ink drawings; the writer names them this, a blank and the drawing id. */
 export const INK_NAME_PREFIX = 'scrivwell-ink';

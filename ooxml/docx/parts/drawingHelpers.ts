@@ -9,6 +9,7 @@ import { attrInTag } from '../../opc/tagAttrValue.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { attrOf, childrenOf, collectNodes, findChild, findChildren, nameOf, type XNode } from '../../opc/xmlNodes.js';
+import { EMU_PER_PX, round2 } from '../../drawingml/units.js';
 
 /** Group coordinate mapping: scale x, scale y, shift x, shift y (EMU). */
 export interface Ctm {
@@ -30,12 +31,6 @@ export const WP_ANCHOR = 'wp:anchor';
 
 /** Automatic paragraph spacing in headers and footers: 14 points. */
 export const HF_AUTO_SPACING_TWIPS = 280;
-
-const EMU_PER_PX = 9_525;
-
-function round2(v: number): number {
-  return Math.round(v * 100) / 100;
-}
 
 // ---------------------------------------------------------------------------
 // Header and footer bookkeeping

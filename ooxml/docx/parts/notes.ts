@@ -7,6 +7,7 @@
 import { decodeEntities, onOffTagIn } from '../../opc/xmlNodes.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
+import { isTagNameEnd } from '../../opc/xmlChars.js';
 
 export type NoteKind = 'footnote' | 'endnote';
 
@@ -400,7 +401,7 @@ function tagNameAt(xml: string, lt: number): string | undefined {
   const limit = Math.min(xml.length, lt + 64);
   while (i < limit) {
     const c = xml.charCodeAt(i);
-    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2f || c === 0x3e) return xml.slice(lt + 1, i);
+    if (isTagNameEnd(c)) return xml.slice(lt + 1, i);
     i++;
   }
   return undefined;

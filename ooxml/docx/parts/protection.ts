@@ -5,6 +5,7 @@
 
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { SETTINGS_PART_PATH } from './documentSettings.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
 
 export interface DocumentProtection {
   edit: string;
@@ -33,21 +34,6 @@ const MAIN_NAMESPACES: ReadonlySet<string> = new Set([
 
 function isWordChar(c: string): boolean {
   return /[A-Za-z0-9_]/.test(c);
-}
-
-/** The first start tag of `name` (the name ending at a word boundary), through its first ">". */
-function firstStartTag(xml: string, name: string): string | undefined {
-  const needle = '<' + name;
-  let from = 0;
-  for (;;) {
-    const at = xml.indexOf(needle, from);
-    if (at < 0) return undefined;
-    from = at + 1;
-    const next = xml.charAt(at + needle.length);
-    if (next !== '' && isWordChar(next)) continue;
-    const gt = xml.indexOf('>', at);
-    return gt < 0 ? undefined : xml.slice(at, gt + 1);
-  }
 }
 
 /** `name="v"` or `name='v'` with no blanks around "="; an empty value counts as absent. */
@@ -94,7 +80,7 @@ function verifierOf(tag: string): Verifier {
 }
 
 export function documentProtectionOf(settingsXml: string): DocumentProtection | null {
-  const tag = firstStartTag(settingsXml, 'w:documentProtection');
+  const tag = findStartTag(settingsXml, 'w:documentProtection')?.text;
   if (tag === undefined) return null;
   const edit = tagValue(tag, 'w:edit');
   if (edit === undefined || edit === 'none') return null;
@@ -103,7 +89,7 @@ export function documentProtectionOf(settingsXml: string): DocumentProtection | 
 }
 
 export function writeProtectionOf(settingsXml: string): WriteProtection | null {
-  const tag = firstStartTag(settingsXml, 'w:writeProtection');
+  const tag = findStartTag(settingsXml, 'w:writeProtection')?.text;
   if (tag === undefined) return null;
   const recommended = tagValue(tag, 'w:recommended');
   const out: WriteProtection = {};

@@ -5,7 +5,7 @@
 
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf, withoutBareElements } from '../../opc/tagAttrs.js';
-import { decodeNumericCharRefs, findChild, hasDeepChildOutside, onOffOf, type XNode } from '../../opc/xmlNodes.js';
+import { decodeNumericCharRefs, hasDeepChildOutside, onOffOf, type XNode } from '../../opc/xmlNodes.js';
 
 export type Alignment = 'left' | 'center' | 'right' | 'justify' | 'distribute';
 

@@ -3,7 +3,9 @@
 // uniform-grid test. Stateless; raw XML is
 // counted with indexOf-style scans only.
 
-import { attrOf, findChild, nameOf, childrenOf, plainText, positiveInt, type XNode } from '../../opc/xmlNodes.js';
+import { attrOf, findChild, plainText, positiveInt, type XNode } from '../../opc/xmlNodes.js';
+import { isTagNameEnd } from '../../opc/xmlChars.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
 
 /** Cell boundaries within this many twips of the last kept one are one grid line. */
 export const GRID_SNAP_TOL = 20;
@@ -34,10 +36,6 @@ export interface TableSummary {
 
 const PREVIEW_CHARS = 120;
 
-function isTagNameEnd(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x3e;
-}
-
 /** Start tags of `name` (followed by white space or ">") in [from, to). */
 function countStartTags(xml: string, name: string, from: number, to: number): number {
   const needle = '<' + name;
@@ -51,23 +49,11 @@ function countStartTags(xml: string, name: string, from: number, to: number): nu
   }
 }
 
-/** The first start tag of `name` (followed by white space or ">"), or -1. */
-function firstStartTag(xml: string, name: string): number {
-  const needle = '<' + name;
-  let at = 0;
-  for (;;) {
-    at = xml.indexOf(needle, at);
-    if (at < 0) return -1;
-    if (at + needle.length < xml.length && isTagNameEnd(xml.charCodeAt(at + needle.length))) return at;
-    at += needle.length;
-  }
-}
-
 /** "Table" rows×columns and the start of its text. Nested rows count as rows; the first row ends at the first row end tag. */
 export function tableSummary(tableXml: string): TableSummary {
   const rows = countStartTags(tableXml, 'w:tr', 0, tableXml.length);
   let cols = 0;
-  const firstRow = firstStartTag(tableXml, 'w:tr');
+  const firstRow = findStartTag(tableXml, 'w:tr')?.start ?? -1;
   if (firstRow >= 0) {
     const end = tableXml.indexOf('</w:tr>', firstRow);
     cols = countStartTags(tableXml, 'w:tc', firstRow, end < 0 ? tableXml.length : end);

@@ -8,7 +8,9 @@ import type { OfficePackage } from '../../opc/packageTypes.js';
 import { DEFAULT_THEME_COLORS, type ThemeColors } from '../../drawingml/themeConstants.js';
 import { readThemeColors } from '../../drawingml/themeColors.js';
 import { readThemeFonts, type ThemeFonts } from '../../drawingml/themeFonts.js';
-import { attrInTag } from '../../drawingml/themeText.js';
+import { attrInTag } from '../../opc/tagAttrValue.js';
+import { findStartTag } from '../../opc/tagAttrs.js';
+import { decodeEntities } from '../../opc/xmlNodes.js';
 
 /** The theme part of a word-processing package. */
 export const THEME_PART_PATH = 'word/theme/theme1.xml';
@@ -24,26 +26,16 @@ export interface ThemeFontLang {
   bidiLang?: string;
 }
 
-function isTagNameEnd(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x2f || code === 0x3e;
-}
-
 /** The East Asian and complex-script languages of the first `w:themeFontLang` of settings XML. */
 export function themeFontLangOf(settingsXml: string): ThemeFontLang {
-  const open = '<w:themeFontLang';
-  let from = 0;
-  for (;;) {
-    const at = settingsXml.indexOf(open, from);
-    if (at < 0) return {};
-    from = at + open.length;
-    if (!isTagNameEnd(settingsXml.charCodeAt(from))) continue;
-    const out: ThemeFontLang = {};
-    const eaLang = attrInTag(settingsXml, at, 'w:eastAsia');
-    if (eaLang) out.eaLang = eaLang;
-    const bidiLang = attrInTag(settingsXml, at, 'w:bidi');
-    if (bidiLang) out.bidiLang = bidiLang;
-    return out;
-  }
+  const tag = findStartTag(settingsXml, 'w:themeFontLang');
+  if (!tag) return {};
+  const out: ThemeFontLang = {};
+  const eaLang = attrInTag(tag.text, 'w:eastAsia', true);
+  if (eaLang) out.eaLang = decodeEntities(eaLang);
+  const bidiLang = attrInTag(tag.text, 'w:bidi', true);
+  if (bidiLang) out.bidiLang = decodeEntities(bidiLang);
+  return out;
 }
 
 /** The theme-font languages of the package's settings; empty without a settings part or tag. */

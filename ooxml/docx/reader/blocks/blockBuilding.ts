@@ -29,8 +29,9 @@ import { tableSummary } from '../../parts/tableHelpers.js';
 import { INVISIBLE_BODY_MARKERS } from '../../parts/runHelpers.js';
 import { stripTextboxes } from '../stories/textBoxParagraphs.js';
 import { buildTextParagraph, stripFallbacks, type BlockBase } from '../paragraphs/textParagraph.js';
-import { attrOf, findRoot, mathTokens, parseXml, plainText } from '../../../opc/xmlNodes.js';
+import { findRoot, mathTokens, parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { ommlFragmentsOf, ommlToLatex, ommlToMathML } from '../../../../graphics/math/index.js';
+import { revisionDroppingEmpty } from '../revisionMarks.js';
 
 // Ink drawings are read by a pass of their own; the detection text leaves them out.
 export { stripInkRuns } from '../../drawings/ink.js';
@@ -39,7 +40,8 @@ export { fieldPassthrough } from './fieldPassthrough.js';
 const RICH_DRAWING_NAMES: readonly string[] = ['c:chart', 'cx:chart', 'lc:lockedCanvas', 'wps:wsp', 'w:txbxContent'];
 const FIELD_NAMES: readonly string[] = ['w:fldChar', 'w:fldSimple', 'w:instrText'];
 
-function isBlank(text: string): boolean {
+/** Text of white space only, or none. */
+function isBlankText(text: string): boolean {
   return text.trim() === '';
 }
 
@@ -56,7 +58,7 @@ function equationBlock(index: number, xml: string, detection: string): DocxBlock
   const tokens = mathTokens(detection);
   const omml = ommlFragmentsOf(detection).join('');
   const formula: FormulaDisplay = { tokens };
-  const mathml = isBlank(plainText(detection)) ? ommlToMathML(omml) : '';
+  const mathml = isBlankText(plainText(detection)) ? ommlToMathML(omml) : '';
   if (mathml) formula.mathml = mathml;
   if (omml) formula.omml = omml;
   const latex = omml ? ommlToLatex(omml) : null;
@@ -64,20 +66,15 @@ function equationBlock(index: number, xml: string, detection: string): DocxBlock
   return passthrough(index, xml, 'Equation', { previewText: tokens.join(''), formulaDisplay: formula });
 }
 
-function revisionOf(kind: 'ins' | 'del', xml: string): BlockRevision {
-  const revision: BlockRevision = { kind, author: '' };
+/** The block's own insertion or deletion; an empty date or id is left out, and XML that does not parse gives the author "". */
+function blockRevisionOf(kind: 'ins' | 'del', xml: string): BlockRevision {
   let node;
   try {
     node = findRoot(parseXml(xml), 'w:' + kind);
   } catch {
-    return revision;
+    return { kind, author: '' };
   }
-  revision.author = attrOf(node, 'w:author') ?? '';
-  const date = attrOf(node, 'w:date');
-  if (date) revision.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id) revision.id = id;
-  return revision;
+  return { kind, ...revisionDroppingEmpty(node) };
 }
 
 async function revisionWrapper(element: ElementRange, index: number, xml: string, ctx: BuildContext): Promise<DocxBlock | undefined> {
@@ -89,7 +86,7 @@ async function revisionWrapper(element: ElementRange, index: number, xml: string
   if (!child) return undefined;
   const inner = await buildBlock({ name: child.name, start: element.start, end: element.end }, index, child.xml, ctx);
   inner.originalXml = xml;
-  inner.blockRevision = revisionOf(kind, xml);
+  inner.blockRevision = blockRevisionOf(kind, xml);
   return inner;
 }
 
@@ -114,7 +111,7 @@ async function contentControlBlock(element: ElementRange, index: number, xml: st
   const text = plainText(xml);
   const names = startTagNames(xml);
   const drawn = names.has('w:drawing') || names.has('w:pict');
-  return isBlank(text) && !drawn
+  return isBlankText(text) && !drawn
     ? passthrough(index, xml, 'Content control', { invisibleMarker: true })
     : passthrough(index, xml, 'Content control', { previewText: text });
 }
@@ -164,7 +161,7 @@ async function paragraphBlock(
   const hostText = plainText(stripTextboxes(detection)).trim();
   const base = baseOf(index, xml);
 
-  if (names.has('w:sectPr') && isBlank(plainText(detection))) {
+  if (names.has('w:sectPr') && isBlankText(plainText(detection))) {
     const rich = RICH_DRAWING_NAMES.some((n) => names.has(n)) || hasDiagram(names);
     if (!rich && (await hasResolvablePicture(detection, ctx))) return buildTextParagraph(base, xml, ctx, true, element.start);
     return passthrough(index, xml, 'Section break paragraph', { previewText: '' });
@@ -197,7 +194,7 @@ async function paragraphBlock(
     return passthrough(index, xml, 'Revised paragraph', { previewText: plainText(detection) });
   }
 
-  if (names.has('m:oMath') && (names.has('m:oMathPara') || isBlank(plainText(detection)))) {
+  if (names.has('m:oMath') && (names.has('m:oMathPara') || isBlankText(plainText(detection)))) {
     return equationBlock(index, xml, detection);
   }
 

@@ -14,22 +14,13 @@ import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { activeCharIndents, charIndentsOf, mergeCharIndents, resolveCharIndents, type CharUnits } from '../paragraphs/indents.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 export { WORD_DEFAULT_SIZE_HALF_POINTS };
 export { mergeNumPr, type OwnNumPr, type StyleNumPr } from './numPrMerge.js';
-export {
-  EMU_PER_PT,
-  EMU_PER_PX,
-  EMU_PER_TWIP,
-  MIN_WRAP_SLIVER_EMU,
-  isInvisibleEmptyShape,
-  isInvisibleVmlPict,
-  pictureBesideFloatTable,
-  pictureColumnGeom,
-  pictureOverhangsColumn,
-  vmlHrRule,
-  type HrRuleDisplay,
-} from './pictureRules.js';
+export { isInvisibleEmptyShape, isInvisibleVmlPict, pictureBesideFloatTable, pictureColumnGeom, pictureOverhangsColumn, vmlHrRule, type HrRuleDisplay } from './pictureRules.js';
+export { MIN_WRAP_SLIVER_EMU } from '../../drawings/anchors.js';
+export { EMU_PER_PT, EMU_PER_PX, EMU_PER_TWIP } from '../../../drawingml/units.js';
 
 export interface ParagraphListRef {
   numId: string;
@@ -178,10 +169,6 @@ export function withCharIndents(
   return { ...resolveCharIndents(format ?? {}, active, units), charIndents: active };
 }
 
-function isWhite(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
-}
-
 /**
  * The paragraph's `w:pPr` as written when it is the first element after the paragraph's
  * start tag: through its matching end tag (nested `w:pPr` elements counted), or the tag
@@ -191,7 +178,7 @@ export function rawPPrOf(xml: string): string | undefined {
   const gt = xml.indexOf('>');
   if (gt < 0) return undefined;
   let i = gt + 1;
-  while (i < xml.length && isWhite(xml.charCodeAt(i))) i++;
+  while (i < xml.length && isBlank(xml.charCodeAt(i))) i++;
   const first = findStartTag(xml, 'w:pPr', i);
   if (!first || first.start !== i) return undefined;
   if (first.selfClosing) return first.text;

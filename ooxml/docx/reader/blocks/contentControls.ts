@@ -8,6 +8,7 @@ import type { DocxBlock, SdtShell } from '../docxModel.js';
 import { closeOfTag, opaqueEnd } from '../../../opc/tagScan.js';
 import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
 import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 export interface SdtMeta {
   alias: string;
@@ -39,10 +40,6 @@ function contentRange(xml: string): ContentRange | undefined {
   const end = xml.lastIndexOf(CONTENT_CLOSE);
   if (end < open.end) return undefined;
   return { start: open.end, end };
-}
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 }
 
 /** Whether `name` stands at `at` as a whole tag name (followed by white space, "/" or ">"). */

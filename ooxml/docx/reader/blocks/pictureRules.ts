@@ -8,6 +8,8 @@ import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { FloatTableSpan } from '../buildContext.js';
 import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
 import { childrenOf, collectNodes, findChild, nameOf, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
+import { EMU_PER_PX, EMU_PER_TWIP } from '../../../drawingml/units.js';
+import { MIN_WRAP_SLIVER_EMU } from '../../drawings/anchors.js';
 
 /** Picture metadata the column-geometry reader looks at. */
 export interface PictureMetaForColumn {
@@ -26,12 +28,6 @@ export interface PictureColumnGeom {
   distR: number;
   colWEmu: number;
 }
-
-export const EMU_PER_TWIP = 635;
-export const EMU_PER_PX = 9525;
-export const EMU_PER_PT = 12700;
-/** The narrowest strip beside a floating picture that text may still use: 36 px. */
-export const MIN_WRAP_SLIVER_EMU = 342_900;
 
 // ---------------------------------------------------------------------------
 // Drawings that show nothing

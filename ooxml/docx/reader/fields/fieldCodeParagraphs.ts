@@ -11,6 +11,7 @@ import { FLD_CHAR_RE, markInsideFieldCode } from '../../parts/fieldHelpers.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
 import { startTagsOf, dqAttr } from '../../../opc/tagAttrs.js';
 import { decodeEntities, decodeNumericCharRefs, plainText } from '../../../opc/xmlNodes.js';
+import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
 export { markInsideFieldCode };
 
@@ -96,15 +97,11 @@ export function fieldStackAfter(xml: string, stack: readonly boolean[]): boolean
 
 type FoldContext = Parameters<typeof fieldResultRuns>[1] & { styles: Parameters<typeof fieldDisplayOf>[1] };
 
-function isNameEnd(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x3e;
-}
-
 /** The inner XML of a block that is one `w:p` element and may be folded, or undefined. */
 function foldableInner(block: DocxBlock): string | undefined {
   if (block.type !== 'passthrough' || block.sdtShell || block.hidden) return undefined;
   const xml = block.originalXml;
-  if (!xml.startsWith('<w:p') || !isNameEnd(xml.charCodeAt(4)) || !xml.endsWith('</w:p>')) return undefined;
+  if (!xml.startsWith('<w:p') || !isTagNameEnd(xml.charCodeAt(4)) || !xml.endsWith('</w:p>')) return undefined;
   const gt = xml.indexOf('>');
   if (gt < 0 || xml.charCodeAt(gt - 1) === 0x2f || gt + 1 > xml.length - 6) return undefined;
   return xml.slice(gt + 1, xml.length - 6);

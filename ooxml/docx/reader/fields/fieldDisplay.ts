@@ -14,6 +14,7 @@ import { contentElementSpans, findStartTag, startTagsOf, dqAttr, strAttr } from 
 import { tocEntryLevel, tocLineDisplay } from './tablesOfContents.js';
 import { decodeEntities, findRoot, leadingInt, lineTwipsOf, parseXml, plainText } from '../../../opc/xmlNodes.js';
 import { inlineEqFieldResults } from '../../../../graphics/math/index.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 type Styles = ReadonlyMap<string, StyleInfo>;
 
@@ -23,10 +24,6 @@ export function pPrTextOf(xml: string): string {
   if (at < 0) return '';
   const close = xml.indexOf('</w:pPr>', at);
   return close < 0 ? '' : xml.slice(at, close + 8);
-}
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 /** Where the value of `name` stands in a tag and what it is (either quote, blanks around "="). */

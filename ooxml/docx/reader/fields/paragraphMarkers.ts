@@ -7,6 +7,7 @@
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
 import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../../opc/xmlNodes.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 export { hasLayoutRunContent, LAYOUT_RUN_CONTENT, LAYOUT_RUN_CONTENT_BESIDES_BREAKS } from '../../parts/runHelpers.js';
 
@@ -96,10 +97,6 @@ export function crossParaCommentMarkers(xml: string): { commentStarts?: string[]
   if (commentStarts.length > 0) out.commentStarts = commentStarts;
   if (commentEnds.length > 0) out.commentEnds = commentEnds;
   return out;
-}
-
-function isBlank(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 /** Bookmark names started here, each once; names beginning with "_" are the hidden ones. */

@@ -13,6 +13,7 @@ import { delWrapperSpans, TAB_LEADERS, tocLevelOf, unstyledTocEntry } from '../.
 import { computeListMarkers, type ListItem } from '../../parts/listMarkers.js';
 import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../../../opc/tagAttrs.js';
 import { decodeEntities } from '../../../opc/xmlNodes.js';
+import { isNameChar } from '../../../opc/xmlChars.js';
 
 export { TAB_LEADERS, tocLevelOf, unstyledTocEntry };
 
@@ -80,11 +81,6 @@ function firstOf(text: string, needles: readonly string[], from: number): number
   return best;
 }
 
-function isNameChar(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x3a || code === 0x5f || code === 0x2d || code === 0x2e
-  );
-}
 
 const SELF_CLOSING_REST_RE = /^\s*\/$/;
 
@@ -96,7 +92,7 @@ export function tabSegmentsOf(text: string): string[] {
     const lt = text.indexOf('<w:', pos);
     if (lt < 0) break;
     let end = lt + 3;
-    while (end < text.length && isNameChar(text.charCodeAt(end))) end++;
+    while (end < text.length && (isNameChar(text.charCodeAt(end)) || text.charCodeAt(end) === 0x3a)) end++;
     const name = text.slice(lt + 1, end);
     if (name !== 'w:t' && name !== 'w:delText' && name !== 'w:tab') {
       pos = end;

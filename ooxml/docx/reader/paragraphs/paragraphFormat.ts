@@ -7,7 +7,7 @@
 
 import { indentTwipsOf, type CharIndents } from './indents.js';
 import { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
-import { mergeStyleBorders, paraBorderSidesOf, paraBordersOf, type ParaBorderLine, type ParaBorderSide, type ParaBorderSides } from './paragraphBorders.js';
+import { paraBorderSidesOf, paraBordersOf, type ParaBorderLine, type ParaBorderSide } from './paragraphBorders.js';
 import { tabStopsOf, type TabStop } from '../fields/paragraphMarkers.js';
 import { autoSpaceOf, JC_ALIGN, type Alignment } from '../../parts/runHelpers.js';
 import { shdDisplayFill } from '../../parts/shading.js';

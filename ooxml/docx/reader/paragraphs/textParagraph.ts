@@ -12,7 +12,7 @@ import type { StyleInfo } from '../styles/styleSheet.js';
 import { defaultParaVanish, headingLevelOf, listRefOf, rawPPrOf, withCharIndents, outlineOnlyHeading } from '../blocks/blockRules.js';
 import { LAYOUT_RUN_CONTENT_BESIDES_BREAKS, breakOnlyRuns, hasLayoutRunContent, listKindOf, rubyFragmentsOf, spaceOnlyRuns, staysVanished, stripTextboxes } from '../../parts/runHelpers.js';
 import { extractRuns } from '../runs/runs.js';
-import { revisionOf } from '../runs/runProperties.js';
+import { revisionKeepingEmpty } from '../revisionMarks.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops } from './paragraphFormat.js';
 import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops } from '../fields/paragraphMarkers.js';
@@ -114,7 +114,7 @@ const INT_RE = /^\s*[+-]?\d+/;
 function pPrChangeOf(pPr: XNode | undefined, ctx: BuildContext): PPrChangeInfo | undefined {
   const change = findChild(pPr, 'w:pPrChange');
   if (!change) return undefined;
-  const info: PPrChangeInfo = revisionOf(change);
+  const info: PPrChangeInfo = revisionKeepingEmpty(change);
   const oldPPr = findChild(change, 'w:pPr');
   if (!oldPPr) return info;
   const old: Record<string, unknown> = { ...extractParaFormat(oldPPr) };
@@ -193,7 +193,7 @@ export async function buildTextParagraph(
   const change = pPrChangeOf(pPr, ctx);
   if (change) block.pPrChangeInfo = change;
   const markDel = findChild(findChild(pPr, 'w:rPr'), 'w:del');
-  if (markDel) block.paraMarkDel = revisionOf(markDel);
+  if (markDel) block.paraMarkDel = revisionKeepingEmpty(markDel);
 
   const list = listRefOf(ctx, pPr, styleId);
   format = withCharIndents(format, ctx, p, pPr, styleId, runs, { list: list !== undefined, docOffset });

@@ -5,7 +5,7 @@
 // styles supply stays with the styles.
 // An unreadable value leaves its field out; nothing here throws.
 
-import type { DocxRun, RevisionInfo, RunBorder } from '../docxModel.js';
+import type { DocxRun, RunBorder } from '../docxModel.js';
 import type { StyleDisplay, StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
@@ -16,6 +16,7 @@ import { themedRFonts } from '../styles/runThemeFonts.js';
 import { capsOf, runBorderOf } from '../styles/styleDisplay.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import { attrOf, attrsOf, findChild, leadingInt, onOffOf, serializeXNode, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { revisionKeepingEmpty } from '../revisionMarks.js';
 
 /** What a run inherits from its paragraph's style, and the document facts its values need. */
 export interface RunInputs {
@@ -85,16 +86,6 @@ function applyShading(run: DocxRun, rPr: XNode, themeColors: RunInputs['themeCol
   if (shading !== undefined) run.shading = shading;
   const display = shdDisplayFill(shd, themeColors);
   if (display !== undefined && display !== shading) run.shadingDisplay = display;
-}
-
-/** Author, date and id of a tracked change; the author is "" when absent, an empty date or id is kept. */
-export function revisionOf(node: XNode): RevisionInfo {
-  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
-  const date = attrOf(node, 'w:date');
-  if (date !== undefined) info.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id !== undefined) info.id = id;
-  return info;
 }
 
 /** The former properties of a tracked property change; switched-off ones are not recorded. */
@@ -202,7 +193,7 @@ export function applyRunProperties(run: DocxRun, rPr: XNode, inputs: RunInputs):
 
   const change = findChild(rPr, 'w:rPrChange');
   if (change) {
-    const info: DocxRun['rPrChange'] = revisionOf(change);
+    const info: DocxRun['rPrChange'] = revisionKeepingEmpty(change);
     const old = formerProperties(findChild(change, 'w:rPr'), inheritedRtl, inputs.themeColors);
     if (Object.keys(old).length > 0) info.old = old;
     run.rPrChange = info;

@@ -8,7 +8,7 @@
 // nesting is followed to a fixed depth only, so a hostile paragraph cannot exhaust the stack.
 
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
-import type { DocxRun, RevisionInfo, RunLink } from '../docxModel.js';
+import type { DocxRun, RunLink } from '../docxModel.js';
 import { defaultParaVanish } from '../blocks/blockRules.js';
 import { sdtCheckboxControl } from '../../parts/checkBoxes.js';
 import { emitCitationRuns, finishComplexField, foldSimpleField } from './runFields.js';
@@ -18,20 +18,12 @@ import { IMAGE_RUN_CHILDREN, NO_MEDIA } from '../../parts/runHelpers.js';
 import { mergeRuns } from './runMerge.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
 import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
+import { revisionDroppingEmpty } from '../revisionMarks.js';
 
 export type { RunWalkContext };
 
 /** How deep inline containers are followed inside one paragraph. */
 const MAX_INLINE_DEPTH = 64;
-
-function revisionOf(node: XNode): RevisionInfo {
-  const info: RevisionInfo = { author: attrOf(node, 'w:author') ?? '' };
-  const date = attrOf(node, 'w:date');
-  if (date) info.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id) info.id = id;
-  return info;
-}
 
 function linkOf(node: XNode, ctx: RunWalkContext): RunLink {
   const rId = attrOf(node, 'r:id');
@@ -181,7 +173,7 @@ function checkboxControl(walk: RunWalk, sdt: XNode, marks: WalkMarks, depth: num
 }
 
 function revisionMarks(node: XNode, name: string, marks: WalkMarks): WalkMarks {
-  const info = revisionOf(node);
+  const info = revisionDroppingEmpty(node);
   return name === 'w:ins' || name === 'w:moveTo' ? { ...marks, ins: info } : { ...marks, del: info };
 }
 
@@ -246,7 +238,6 @@ function completeCommentIds(pNode: XNode): Set<string> {
   }
   return out;
 }
-
 
 /**
  * The runs of a parsed paragraph, in document order, with like neighbours joined. The

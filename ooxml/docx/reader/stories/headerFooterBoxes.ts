@@ -49,15 +49,7 @@ export function vmlLengthPx(raw: string | null | undefined): number | undefined 
 }
 
 /** Default VML text-box insets in pixels, in the order of `inset`: left, top, right, bottom. */
-export const TEXTBOX_INSETS_PX: readonly [number, number, number, number] = Object.freeze([9.6, 4.8, 9.6, 4.8]) as readonly [
-  number,
-  number,
-  number,
-  number,
-];
-
-/** Narrowest room beside a wrapped picture into which text flows: 36 pixels. */
-const MIN_WRAP_SLIVER_EMU = 342_900;
+const TEXTBOX_INSETS_PX: readonly number[] = Object.freeze([9.6, 4.8, 9.6, 4.8]);
 
 const FIT_TO_TEXT_RE = /mso-fit-shape-to-text:\s*t/;
 

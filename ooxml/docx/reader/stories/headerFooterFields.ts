@@ -11,6 +11,7 @@
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { decodeEntities } from '../../../opc/xmlNodes.js';
 import { ElementScanner, IndexCursor, StartTagCursor, forEachTag, removeElements } from '../../../opc/xmlCursors.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 /** Stands where a header or footer shows the current page number. */
 export const PAGE_MARK = '\uE001';
@@ -39,10 +40,6 @@ interface FldMark {
 }
 
 const MARK_TYPES: ReadonlySet<string> = new Set(['begin', 'separate', 'end']);
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
 
 /** Every `w:fldChar` written empty or with only white space inside, in order. */
 function fieldMarks(xml: string): FldMark[] {

@@ -21,6 +21,7 @@ import { hfImages, hfPartRels, hfTableMedia } from '../../drawings/headerImageSc
 import type { DocxReadState } from '../../parts/readState.js';
 import { removeFallbacks } from '../../../opc/xmlCursors.js';
 import { readPictureWatermark, readWatermarkText, type WatermarkPicture } from '../../drawings/watermarks.js';
+import { isBlank } from '../../../opc/xmlChars.js';
 
 export { PAGE_MARK, TOTAL_PAGES_MARK } from './headerFooterFields.js';
 
@@ -47,10 +48,6 @@ export type HfPartSummary = {
   paras: DocxHfParagraph[];
   images?: DocxHfImage[];
 };
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
 
 /** Every header or footer reference of the text, written empty or with an empty body, in order. */
 export function hfReferenceTags(xml: string, kind: HfKind): string[] {

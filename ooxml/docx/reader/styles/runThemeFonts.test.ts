@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { DocxRun } from '../docxModel.js';
 import { themedRFonts } from './runThemeFonts.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 

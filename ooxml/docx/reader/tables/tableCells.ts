@@ -27,6 +27,7 @@ import { extractTableModel, flattenedTableModel } from './tableModel.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import { stripFallbacks } from '../paragraphs/textParagraph.js';
 import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, leadingInt, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
+import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
 /** One paragraph of a cell: its format fields, style, list reference and runs. */
 export interface DocxCellParagraph extends ParaFormat {
@@ -231,7 +232,7 @@ const DRAWING_NAMES: ReadonlySet<string> = new Set(['w:drawing', 'w:pict']);
 function hasPictStartTag(xml: string): boolean {
   for (let at = xml.indexOf('<w:pict'); at >= 0; at = xml.indexOf('<w:pict', at + 7)) {
     const c = xml.charCodeAt(at + 7);
-    if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x3e) return true;
+    if (isTagNameEnd(c)) return true;
   }
   return false;
 }

@@ -37,6 +37,7 @@ import { isUniformGrid, MAX_TABLE_NEST_DEPTH, tableSummary } from '../../parts/t
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
 import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
+import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
 export { MAX_TABLE_NEST_DEPTH, tableSummary };
 
@@ -364,13 +365,8 @@ export async function extractTableModel(tbl: XNode, ctx: TableContext, depth = 1
   return model;
 }
 
-
 // ---------------------------------------------------------------------------
 // Raw row and cell properties
-
-function isNameEnd(code: number): boolean {
-  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x3e;
-}
 
 /** The text between the end of an element's start tag and its last end tag, or undefined. */
 function innerOf(xml: string, name: string): string | undefined {
@@ -388,7 +384,7 @@ function innerOf(xml: string, name: string): string | undefined {
  */
 export function attachRawTablePr(xml: string, rows: readonly DocxTableCell[][], rawTrPrs: Array<string | null>): void {
   let start = xml.indexOf('<w:tbl');
-  while (start >= 0 && !isNameEnd(xml.charCodeAt(start + 6))) start = xml.indexOf('<w:tbl', start + 6);
+  while (start >= 0 && !isTagNameEnd(xml.charCodeAt(start + 6))) start = xml.indexOf('<w:tbl', start + 6);
   if (start < 0) return;
   const gt = xml.indexOf('>', start);
   const close = xml.lastIndexOf('</w:tbl>');
