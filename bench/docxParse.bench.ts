@@ -8,7 +8,7 @@
 // the peak memory of one reading.
 import mammoth from 'mammoth';
 import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
-import { listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxTestPackage.js';
+import { listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import {
   CHART_REL_TYPE,
   IMAGE_REL_TYPE,
@@ -21,7 +21,7 @@ import {
   shapeGraphic,
   textRun,
   vmlTextBox,
-} from '../ooxml/docx/reader/drawingFixtures.js';
+} from '../ooxml/docx/reader/drawingFixtures.testkit.js';
 import { chartPart, plot, richTitle, ser } from '../ooxml/drawingml/chartFixtures.testkit.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { best, packageFloor, peakMemory, ratioLine } from './benchTools.js';

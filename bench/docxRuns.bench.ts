@@ -4,7 +4,7 @@
 // for twice the input is a linear walk (garbage collection pushes it a little above).
 import { scanBody } from '../ooxml/docx/package/bodyScan.js';
 import { crossParagraphZoteroFields } from '../ooxml/docx/reader/blocks/citationFields.js';
-import { documentXmlOf, testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
+import { documentXmlOf, testBuildContext } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { extractRuns } from '../ooxml/docx/reader/runs/runs.js';
 import { findRoot, parseXml } from '../ooxml/opc/xmlNodes.js';
 import { best, reportGrowth } from './benchTools.js';

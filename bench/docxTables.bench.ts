@@ -4,7 +4,7 @@
 // never close. Each is timed at two sizes; the ratio shows the growth: near 2 for twice the
 // input is linear (garbage collection pushes it a little above).
 import type { DocxBlock } from '../ooxml/docx/reader/docxModel.js';
-import { testBuildContext } from '../ooxml/docx/reader/docxTestPackage.js';
+import { testBuildContext } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { foldFieldCodeParagraphs } from '../ooxml/docx/reader/fields/fieldCodeParagraphs.js';
 import { extractTable } from '../ooxml/docx/reader/tables/tableModel.js';
 import { best, reportGrowth } from './benchTools.js';

@@ -1,7 +1,7 @@
 // Text-box extraction over large and hostile paragraphs: each input must stay about one
 // pass. Prints the time per input size; a doubling size should roughly double the time.
 import { extractTextboxes } from '../ooxml/docx/drawings/textBoxes.js';
-import { testContext } from '../ooxml/docx/drawings/textBoxTestKit.js';
+import { testContext } from '../ooxml/docx/drawings/textBoxes.testkit.js';
 import { vmlPathToNormD } from '../ooxml/docx/drawings/vmlPaths.js';
 import { vmlShapeSvg } from '../ooxml/docx/drawings/vmlSvg.js';
 import { timeBySize } from './benchTools.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractTextboxes } from './textBoxes.js';
-import { testContext, testSection } from './textBoxTestKit.js';
+import { testContext, testSection } from './textBoxes.testkit.js';
 
 // A4 width, 1-inch left, right and top margins, one column: the column is 5,731,510 EMU
 // wide and each margin 914,400 EMU.

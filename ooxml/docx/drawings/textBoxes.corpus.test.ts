@@ -11,7 +11,7 @@ import { parseRels } from '../../opc/relationships.js';
 import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
 import { externalTxbxParts } from './mediaSources.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext } from './textBoxTestKit.js';
+import { boxText, testContext } from './textBoxes.testkit.js';
 
 const expectedFile = new URL('../../../test/expected/docx-textboxes.json', import.meta.url);
 const MAIN = 'word/document.xml';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextboxOptions } from './textBoxRecord.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext } from './textBoxTestKit.js';
+import { boxText, testContext } from './textBoxes.testkit.js';
 
 const SRC = 'data:image/png;base64,AAAA';
 

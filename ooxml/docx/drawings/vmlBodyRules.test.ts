@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testSection } from './textBoxTestKit.js';
+import { testSection } from './textBoxes.testkit.js';
 import { applyVmlMsoPosition, isInvisibleVmlPict, type VmlPlacedBox } from './vmlBodyRules.js';
 
 // Letter page 12,240 twips, margins 1,800 left and 1,440 right/top: column 8,999 twips.

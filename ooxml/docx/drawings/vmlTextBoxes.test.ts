@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TextboxOptions } from './textBoxRecord.js';
 import { extractTextboxes } from './textBoxes.js';
-import { boxText, testContext, testSection } from './textBoxTestKit.js';
+import { boxText, testContext, testSection } from './textBoxes.testkit.js';
 
 const content = (text: string) => `<w:txbxContent>${text === '' ? '<w:p/>' : `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`}</w:txbxContent>`;
 const pict = (inner: string) => `<w:r><w:pict>${inner}</w:pict></w:r>`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDocx } from './parseDocx.js';
-import { AF_CHUNK_REL, W_NS, listPara, numberingXmlOf, para, testDocx } from './docxTestPackage.js';
+import { AF_CHUNK_REL, W_NS, listPara, numberingXmlOf, para, testDocx } from './docxPackages.testkit.js';
 
 const SECT = '<w:sectPr/>';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstPageBreakAtOf, referenceOnlyCommentsOf, sectionLocator, xmlSpacePreserveOf } from './buildContext.js';
-import { para } from './docxTestPackage.js';
+import { para } from './docxPackages.testkit.js';
 
 const sect = (width: number) => `<w:sectPr><w:pgSz w:w="${width}" w:h="15840"/></w:sectPr>`;
 

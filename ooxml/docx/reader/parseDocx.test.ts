@@ -10,9 +10,9 @@ import {
   W_NS,
   relsXmlOf,
   testDocx,
-} from './docxTestPackage.js';
+} from './docxPackages.testkit.js';
 import type { DocxRun } from './docxModel.js';
-import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.js';
+import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.testkit.js';
 import { writeZip } from '../../opc/zipWrite.js';
 
 const SDT =

@@ -3,7 +3,7 @@ import type { BuildContext } from '../buildContext.js';
 import { buildBlock, stripInkRuns } from './blockBuilding.js';
 import type { DocxBlock } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { para, testBuildContext } from '../docxTestPackage.js';
+import { para, testBuildContext } from '../docxPackages.testkit.js';
 
 function contextFor(styles: StyleInfo[] = []): BuildContext {
   return testBuildContext({ styles: new Map(styles.map((s) => [s.styleId, s])) });

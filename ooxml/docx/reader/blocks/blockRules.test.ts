@@ -20,7 +20,7 @@ import {
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import { createReadState } from '../../parts/readState.js';
 import { memoryPackage } from '../../../opc/memoryPackage.js';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import { findChild, findRoot, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 const styleMap = (...styles: StyleInfo[]) => new Map(styles.map((s) => [s.styleId, s]));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scanBody } from '../../package/bodyScan.js';
 import { crossParagraphZoteroFields, nextZoteroFieldIdOf } from './citationFields.js';
-import { documentXmlOf, testDocx } from '../docxTestPackage.js';
+import { documentXmlOf, testDocx } from '../docxPackages.testkit.js';
 import { parseDocx } from '../parseDocx.js';
 
 const fld = (type: string) => `<w:r><w:fldChar w:fldCharType="${type}"/></w:r>`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkboxStateOf, parseSdtBlock, sdtMeta, sdtTableXml, splitSdtParts } from './contentControls.js';
 import { findRoot, parseXml } from '../../../opc/xmlNodes.js';
-import { para } from '../docxTestPackage.js';
+import { para } from '../docxPackages.testkit.js';
 
 const sdt = (content: string, props = '') => `<w:sdt><w:sdtPr>${props}</w:sdtPr><w:sdtContent>${content}</w:sdtContent></w:sdt>`;
 const table = (text: string) => `<w:tbl><w:tr><w:tc>${para(text)}</w:tc></w:tr></w:tbl>`;

@@ -16,9 +16,9 @@ import {
   textRun,
   vmlPicture,
   vmlTextBox,
-} from '../drawingFixtures.js';
+} from '../drawingFixtures.testkit.js';
 import { chartPart, plot, richTitle, ser } from '../../../drawingml/chartFixtures.testkit.js';
-import { numberingXmlOf } from '../docxTestPackage.js';
+import { numberingXmlOf } from '../docxPackages.testkit.js';
 import { readNumbering } from '../../parts/numbering.js';
 
 /** Letter page, 1 in margins: a 6.5 in (624 px) column. */

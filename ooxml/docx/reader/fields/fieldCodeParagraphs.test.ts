@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxBlock } from '../docxModel.js';
-import { testBuildContext, testDocx } from '../docxTestPackage.js';
+import { testBuildContext, testDocx } from '../docxPackages.testkit.js';
 import { fieldStackAfter, foldFieldCodeParagraphs, markInsideFieldCode, onlyOleFields, onlyXeFields } from './fieldCodeParagraphs.js';
 import { parseDocx } from '../parseDocx.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import { directGeometryOf, fieldDisplayOf, fieldLabel, fieldResultRuns, lineFieldsOf } from './fieldDisplay.js';
 
 const instr = (text: string) => `<w:r><w:instrText xml:space="preserve">${text}</w:instrText></w:r>`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookmarkNamesOf, crossParaCommentMarkers, ptabDisplayStops, ruleDisplayOf, tabStopsOf } from './paragraphMarkers.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import { elementNode, findChild, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 function p(inner: string): XNode {

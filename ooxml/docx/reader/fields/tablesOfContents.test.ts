@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocxBlock, FieldDisplay } from '../docxModel.js';
-import { numberingXmlOf } from '../docxTestPackage.js';
+import { numberingXmlOf } from '../docxPackages.testkit.js';
 import { fieldDisplayOf } from './fieldDisplay.js';
 import { readNumbering } from '../../parts/numbering.js';
 import type { StyleInfo } from '../styles/styleSheet.js';

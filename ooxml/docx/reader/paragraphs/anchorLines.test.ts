@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anchorLineOf, strayAnchorLine } from './anchorLines.js';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 
 describe('anchor lines', () => {

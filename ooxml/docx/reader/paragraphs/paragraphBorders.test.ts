@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { borderLinesOf, mergedBorderLinesOf, mergeStyleBorders, paraBorderSidesOf, paraBordersOf } from './paragraphBorders.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import { findChild, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 function el(xml: string): XNode {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hfMergeStyleBorders, hfParaFormat } from '../stories/hfRecords.js';
 import { extractParaFormat, inheritStyleBreakFlags, inheritStyleTabStops, type ParaFormat } from './paragraphFormat.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import { parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 const pPr = (inner: string): XNode => parseXml(`<w:pPr xmlns:w="${W_NS}">${inner}</w:pPr>`)[0];

@@ -4,7 +4,7 @@ import { readNumbering } from '../../parts/numbering.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { DocxRun } from '../docxModel.js';
 import { buildTextParagraph, separateOverlappingPictures } from './textParagraph.js';
-import { numberingXmlOf, testBuildContext } from '../docxTestPackage.js';
+import { numberingXmlOf, testBuildContext } from '../docxPackages.testkit.js';
 
 function contextFor(styles: StyleInfo[] = []): BuildContext {
   const numbering = readNumbering(numberingXmlOf([1], 'bullet'));

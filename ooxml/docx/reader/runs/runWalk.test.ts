@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
 import type { DocxRun } from '../docxModel.js';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import { extractRuns } from './runWalk.js';
 import { childrenOf, elementNode, findRoot, parseXml, textNode, type XNode } from '../../../opc/xmlNodes.js';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { drawingContext, paragraph, run, textRun, vmlTextBox } from '../drawingFixtures.js';
+import { drawingContext, paragraph, run, textRun, vmlTextBox } from '../drawingFixtures.testkit.js';
 import { extractTextboxes } from '../../drawings/textBoxes.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import { readNumbering } from '../../parts/numbering.js';
 import { sectionSettingsFromXml } from '../../parts/sectionSettings.js';
 import {

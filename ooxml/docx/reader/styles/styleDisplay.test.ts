@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runBorderOf, styleAlignOf, styleDisplayOf } from './styleDisplay.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { parseXml, type XNode } from '../../../opc/xmlNodes.js';
 

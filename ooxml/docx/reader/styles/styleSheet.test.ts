@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryPackage } from '../../../opc/memoryPackage.js';
 import { parseStyles } from './styleSheet.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mergeTableDisplay, tableStyleDisplayOf } from './tableStyleDisplay.js';
-import { W_NS } from '../docxTestPackage.js';
+import { W_NS } from '../docxPackages.testkit.js';
 import { parseXml } from '../../../opc/xmlNodes.js';
 
 const theme = { accent1: '4472C4' };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sectionLocator } from '../buildContext.js';
 import { insertGapCells, reconcileGridColumns, rowGridEdges, usableTableWidths } from './columnGrid.js';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import type { DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
 import { findRoot, parseXml } from '../../../opc/xmlNodes.js';

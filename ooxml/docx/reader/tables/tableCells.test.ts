@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import { cellMarginsOf, extractCell, hasFloatingVmlPicture, type DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';
 import { findRoot, parseXml, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';

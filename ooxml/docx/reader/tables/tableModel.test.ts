@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import { extractTable, flattenedTableModel, tableSummary, type DocxTableModel } from './tableModel.js';
 import { findRoot, parseXmlDeep } from '../../../opc/xmlNodes.js';
 

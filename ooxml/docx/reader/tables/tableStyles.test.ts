@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testBuildContext } from '../docxTestPackage.js';
+import { testBuildContext } from '../docxPackages.testkit.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { DocxTableCell } from './tableCells.js';
 import { extractTable } from './tableModel.js';

@@ -7,7 +7,7 @@ import type { BuildContext } from './buildContext.js';
 import { memoryPackage } from '../../opc/memoryPackage.js';
 import type { PackageRels } from '../../opc/relationships.js';
 import { sectionLocator } from './buildContext.js';
-import { testBuildContext } from './docxTestPackage.js';
+import { testBuildContext } from './docxPackages.testkit.js';
 
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const PNG_SRC = 'data:image/png;base64,iVBORw0KGgo=';
