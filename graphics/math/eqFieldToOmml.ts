@@ -12,10 +12,10 @@ export interface EqPiece {
 }
 
 /** The most commands that may be open at once. */
-export const MAX_DEPTH = 64;
+const MAX_DEPTH = 64;
 
 /** Switches whose argument is one character written after a backslash. */
-export const CHAR_SWITCHES: ReadonlySet<string> = new Set(['lc', 'rc', 'bc', 'fc', 'vc']);
+const CHAR_SWITCHES: ReadonlySet<string> = new Set(['lc', 'rc', 'bc', 'fc', 'vc']);
 
 const EMPTY: EqPiece = { omml: '', text: '' };
 
@@ -43,7 +43,7 @@ function slot(name: string, piece: EqPiece): string {
   return `<m:${name}>${piece.omml}</m:${name}>`;
 }
 
-export function run(text: string): EqPiece {
+function run(text: string): EqPiece {
   if (text === '') return EMPTY;
   return {
     omml: `<m:r><m:rPr><m:sty m:val="p"/></m:rPr><m:t xml:space="preserve">${escapeXmlText(text)}</m:t></m:r>`,
@@ -51,7 +51,7 @@ export function run(text: string): EqPiece {
   };
 }
 
-export function join(pieces: readonly EqPiece[], sep = ''): EqPiece {
+function join(pieces: readonly EqPiece[], sep = ''): EqPiece {
   const between = run(sep).omml;
   return {
     omml: pieces.map((p) => p.omml).join(between),
@@ -61,7 +61,7 @@ export function join(pieces: readonly EqPiece[], sep = ''): EqPiece {
 
 const CLOSING: Readonly<Record<string, string>> = { '(': ')', '[': ']', '{': '}', '<': '>', '\u27E8': '\u27E9' };
 
-export function closingOf(open: string): string {
+function closingOf(open: string): string {
   return Object.hasOwn(CLOSING, open) ? CLOSING[open] : open;
 }
 
@@ -84,7 +84,7 @@ export function eqFieldToOmml(instruction: string): { omml: string; text: string
 }
 
 /** Pieces up to the end, or (inside an argument) up to a top-level comma or right parenthesis. */
-export function parseSeq(st: EqState, inArg: boolean): EqPiece[] | null {
+function parseSeq(st: EqState, inArg: boolean): EqPiece[] | null {
   const pieces: EqPiece[] = [];
   let pending = '';
   let parens = 0;
@@ -127,7 +127,7 @@ function skipBlanks(st: EqState): void {
 }
 
 /** A parenthesised, comma-separated argument list; at least one (possibly empty) argument. */
-export function parseArgs(st: EqState): EqPiece[] | null {
+function parseArgs(st: EqState): EqPiece[] | null {
   skipBlanks(st);
   if (st.chars[st.pos] !== '(') return null;
   st.pos++;
@@ -144,7 +144,7 @@ export function parseArgs(st: EqState): EqPiece[] | null {
   }
 }
 
-export function parseCommand(st: EqState): EqPiece | null {
+function parseCommand(st: EqState): EqPiece | null {
   if (st.depth >= MAX_DEPTH) return null;
   st.depth++;
   try {
@@ -306,7 +306,7 @@ const COMMANDS: Readonly<Record<string, CommandRule>> = {
 };
 
 /** One command at a backslash: its letter, switches and arguments; null when it does not parse. */
-export function parseCommandInner(st: EqState): EqPiece | null {
+function parseCommandInner(st: EqState): EqPiece | null {
   const letter = (st.chars[st.pos + 1] ?? '').toLowerCase();
   st.pos += 2;
   const switches = readSwitches(st);
@@ -316,5 +316,3 @@ export function parseCommandInner(st: EqState): EqPiece | null {
   const rule = Object.hasOwn(COMMANDS, letter) ? COMMANDS[letter] : undefined;
   return rule ? rule(args, switchSet(switches)) : null;
 }
-
-export type { EqState };

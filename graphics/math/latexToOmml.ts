@@ -24,7 +24,7 @@ export class LatexError extends Error {
 }
 
 /** How many groups, arguments and environments may be open at once. */
-export const MAX_LATEX_NESTING = 256;
+const MAX_LATEX_NESTING = 256;
 
 interface ParserState {
   readonly chars: readonly string[];

@@ -46,7 +46,7 @@ export const LATEX_FUNCTIONS: ReadonlySet<string> = new Set([
 
 export type LimitLocation = 'undOvr' | 'subSup';
 
-export interface NaryOp {
+interface NaryOp {
   readonly chr: string;
   readonly limLoc: LimitLocation;
 }
@@ -70,7 +70,7 @@ export const ACCENT_CHARS: ReadonlyMap<string, string> = new Map([
   ['ddot', '\u0308'], ['tilde', '\u0303'], ['check', '\u030C'], ['breve', '\u0306'],
 ]);
 
-export interface MatrixDelims {
+interface MatrixDelims {
   readonly beg: string;
   readonly end: string;
 }
@@ -99,7 +99,7 @@ export const LEFT_RIGHT_CHARS: ReadonlyMap<string, string> = new Map([
 export const CHAR_ESCAPES: ReadonlySet<string> = new Set(['{', '}', '_', '^', '&', '%', '$', '#']);
 
 /** A map built once, on first use, then shared. */
-export function lazyMap<K, V>(build: () => Map<K, V>): () => ReadonlyMap<K, V> {
+function lazyMap<K, V>(build: () => Map<K, V>): () => ReadonlyMap<K, V> {
   let built: Map<K, V> | undefined;
   return () => (built ??= build());
 }

@@ -38,20 +38,20 @@ export function ommlToLatex(xml: string): string | null {
 }
 
 /** Text nodes dropped; the LaTeX of each element concatenated. */
-export function latexOfChildren(nodes: readonly XNode[], depth = 0): string {
+function latexOfChildren(nodes: readonly XNode[], depth = 0): string {
   let out = '';
   for (const node of nodes) if (nameOf(node) !== undefined) out += latexOfNode(node, depth);
   return out;
 }
 
 /** The LaTeX of the content of the node's first child named `slot`; "" when missing. */
-export function latexSlot(node: XNode, slot: string, depth = 0): string {
+function latexSlot(node: XNode, slot: string, depth = 0): string {
   const child = findChild(node, slot);
   return child ? latexOfChildren(contentChildren(child), depth + 1) : '';
 }
 
 /** The text of the m:t children of the node's direct m:r children. */
-export function plainTextOfRuns(node: XNode | null | undefined): string {
+function plainTextOfRuns(node: XNode | null | undefined): string {
   let out = '';
   for (const run of findChildren(node, 'm:r')) for (const t of findChildren(run, 'm:t')) out += textOf(t);
   return out;
@@ -120,7 +120,7 @@ const RULES: Readonly<Record<string, LatexRule>> = {
 };
 
 /** The LaTeX of one element; an element without a rule makes the equation unsupported. */
-export function latexOfNode(node: XNode, depth = 0): string {
+function latexOfNode(node: XNode, depth = 0): string {
   if (depth > MAX_OMML_DEPTH) throw new OmmlTooDeep();
   const name = nameOf(node);
   if (name === undefined) return '';
@@ -130,7 +130,7 @@ export function latexOfNode(node: XNode, depth = 0): string {
 }
 
 /** Rows of an m:m (its m:mr, cells joined by " & ") or of an m:eqArr (its m:e), joined by " \\ ". */
-export function matrixBody(node: XNode, depth = 0): string {
+function matrixBody(node: XNode, depth = 0): string {
   const rows = findChildren(node, 'm:mr');
   const cellLatex = (cell: XNode): string => latexOfChildren(contentChildren(cell), depth + 1);
   const lines =
@@ -142,7 +142,7 @@ export function matrixBody(node: XNode, depth = 0): string {
 
 const ENDS_IN_LETTER = /[A-Za-z]$/;
 
-export function delimiterToLatex(node: XNode, depth = 0): string {
+function delimiterToLatex(node: XNode, depth = 0): string {
   const beg = propVal(node, 'm:dPr', 'm:begChr') ?? '(';
   const end = propVal(node, 'm:dPr', 'm:endChr') ?? ')';
   const es = findChildren(node, 'm:e');
@@ -166,7 +166,7 @@ export function delimiterToLatex(node: XNode, depth = 0): string {
   return `\\left${begTok} ${latexOfChildren(inner, depth + 1)} \\right${endTok}${tail}`;
 }
 
-export function runToLatex(run: XNode): string {
+function runToLatex(run: XNode): string {
   const rPr = findChild(run, 'm:rPr');
   const plain = propVal(run, 'm:rPr', 'm:sty') === 'p' || findChild(rPr, 'm:nor') !== undefined;
   let text = '';
@@ -179,7 +179,7 @@ export function runToLatex(run: XNode): string {
   return `\\text{${text}}`;
 }
 
-export function charsToLatex(text: string): string {
+function charsToLatex(text: string): string {
   let out = '';
   for (const ch of text) {
     if (ch === '\\' || ch === '\n') throw new UnsupportedOmml('character');

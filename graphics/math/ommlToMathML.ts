@@ -15,7 +15,7 @@ import {
 } from './ommlRead.js';
 
 /** The characters that become MathML operators. */
-export const OPERATOR_CHARS: ReadonlySet<string> = new Set([
+const OPERATOR_CHARS: ReadonlySet<string> = new Set([
   '+', '-', '\u2212', '=', '<', '>', '\u00B1', '\u2213', '\u00D7', '\u00F7', '\u00B7', '\u22C5', '\u2219',
   '*', '/', '!', '%', '&', '|', ',', ';', ':', '(', ')', '[', ']', '{', '}', '\u2032', '\u2033', '\u221E',
   '\u2192', '\u2190', '\u2194', '\u21D2', '\u21D0', '\u21D4', '\u2208', '\u2209', '\u2282', '\u2283',
@@ -45,18 +45,18 @@ export function ommlToMathML(xml: string): string {
 }
 
 /** The MathML of each node in order, concatenated. */
-export function mmlChildren(nodes: readonly XNode[], depth = 0): string {
+function mmlChildren(nodes: readonly XNode[], depth = 0): string {
   let out = '';
   for (const node of nodes) out += mmlOf(node, depth);
   return out;
 }
 
 /** One `mrow` holding the content of the node's first child named `slot` (empty when missing). */
-export function mmlSlot(node: XNode, slot: string, depth = 0): string {
+function mmlSlot(node: XNode, slot: string, depth = 0): string {
   return '<mrow>' + mmlChildren(contentChildren(findChild(node, slot)), depth + 1) + '</mrow>';
 }
 
-export function mo(ch: string, attrs?: string): string {
+function mo(ch: string, attrs?: string): string {
   return (attrs ? '<mo ' + attrs + '>' : '<mo>') + escapeXmlText(ch) + '</mo>';
 }
 
@@ -192,7 +192,7 @@ function borderBoxToMml(node: XNode, depth: number): string {
 }
 
 /** A run: plain (upright) when `m:sty` is "p" or `m:nor` is present; each m:t on its own. */
-export function runToMml(run: XNode): string {
+function runToMml(run: XNode): string {
   const rPr = findChild(run, 'm:rPr');
   const plain = propVal(run, 'm:rPr', 'm:sty') === 'p' || findChild(rPr, 'm:nor') !== undefined;
   let out = '';
@@ -214,7 +214,7 @@ function isMathLetter(cp: number): boolean {
 }
 
 /** Run text as MathML tokens: plain text is one `mi`; math text is split into mn/mi/mo/mtext. */
-export function runTextToMml(text: string, plain: boolean): string {
+function runTextToMml(text: string, plain: boolean): string {
   if (plain) {
     if (text === '') return '';
     const single = [...text].length === 1;

@@ -2,9 +2,9 @@
 // chart spaces, chartex data) for the chart reader tests and benchmark. Never used by
 // the readers themselves.
 
-export const C_NS =
+const C_NS =
   'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
-export const CX_NS = 'xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
+const CX_NS = 'xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"';
 
 type Point = number | string | null;
 
@@ -22,7 +22,7 @@ export function strRef(values: readonly Point[]): string {
   return `<c:strRef><c:f>Sheet1!$A$2</c:f><c:strCache><c:ptCount val="${values.length}"/>${pts(values)}</c:strCache></c:strRef>`;
 }
 
-export interface SeriesFixture {
+interface SeriesFixture {
   name?: string;
   values?: readonly Point[];
   cats?: readonly Point[];
@@ -43,7 +43,7 @@ export function plot(element: string, inner: string): string {
   return `<c:${element}>${inner}<c:axId val="1"/><c:axId val="2"/></c:${element}>`;
 }
 
-export interface ChartFixture {
+interface ChartFixture {
   /** Chart-space children before "c:chart" (style, alternate content). */
   spacePre?: string;
   /** Chart-space children after "c:chart" (spPr, txPr). */

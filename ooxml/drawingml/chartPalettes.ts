@@ -16,7 +16,7 @@ import { isBlank } from '../opc/xmlChars.js';
 export const MAX_CHART_CACHE_POINTS = 1_048_576;
 
 /** Scheme colour names a chart may use, to theme slots; any other name has no colour. */
-export const SCHEME_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
+const SCHEME_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
   ['accent1', 'accent1'],
   ['accent2', 'accent2'],
   ['accent3', 'accent3'],
@@ -98,7 +98,7 @@ export function pointIndex(text: string | null | undefined, limit: number): numb
 
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 
-export function isHex6(value: string | null | undefined): value is string {
+function isHex6(value: string | null | undefined): value is string {
   return value != null && HEX6_RE.test(value);
 }
 
@@ -116,20 +116,20 @@ function writeChannels(r: number, g: number, b: number): string {
 }
 
 /** Each channel times the factor, on the stored sRGB values. */
-export function shadeHex(hex: string, factor: number): string {
+function shadeHex(hex: string, factor: number): string {
   const [r, g, b] = channels(hex);
   return writeChannels(r * factor, g * factor, b * factor);
 }
 
 /** The factor is the share of the colour kept; the rest is white. */
-export function tintHex(hex: string, factor: number): string {
+function tintHex(hex: string, factor: number): string {
   const [r, g, b] = channels(hex);
   const white = 255 * (1 - factor);
   return writeChannels(r * factor + white, g * factor + white, b * factor + white);
 }
 
 /** Lightness modulated and offset through HSL. */
-export function lumHex(hex: string, mod: number, off: number): string {
+function lumHex(hex: string, mod: number, off: number): string {
   const [r, g, b] = channels(hex).map((c) => c / 255) as [number, number, number];
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
@@ -156,7 +156,7 @@ export function lumHex(hex: string, mod: number, off: number): string {
 const MODIFIERS: ReadonlySet<string> = new Set(['a:shade', 'a:tint', 'a:lumMod', 'a:lumOff']);
 
 /** The colour after the shade, tint and luminance children of its colour element, in that fixed order. */
-export function applyColorMods(hex: string, colorEl: XNode | null | undefined): string {
+function applyColorMods(hex: string, colorEl: XNode | null | undefined): string {
   const mods = new Map<string, number>();
   for (const child of childrenOf(colorEl)) {
     const name = nameOf(child);

@@ -11,7 +11,7 @@ import type { ChartDisplayRecord, ChartKind, ChartSeriesEntry } from './charts.j
 import { MAX_CHART_CACHE_POINTS, decimalNumber, pointIndex } from './chartPalettes.js';
 
 /** The "layoutId" of a series to the classic kind it reads as. */
-export const CHARTEX_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, ChartKind>([
+const CHARTEX_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, ChartKind>([
   ['clusteredColumn', 'bar'],
   ['boxWhisker', 'bar'],
   ['waterfall', 'bar'],
@@ -79,7 +79,7 @@ function dataContainerOf(chartSpace: XNode): XNode | undefined {
 }
 
 /** The title's "a:t" texts joined; undefined when there is no title or it holds no text. */
-export function chartexTitle(chart: XNode | null | undefined): string | undefined {
+function chartexTitle(chart: XNode | null | undefined): string | undefined {
   const title = findChild(chart, 'cx:title');
   if (!title) return undefined;
   const runs = collectTopNodes(childrenOf(title), 'a:t', []);

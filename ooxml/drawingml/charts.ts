@@ -96,7 +96,7 @@ export interface ChartContext {
   themeColors?: ThemeColors | null;
 }
 
-export const CHART_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, ChartKind>([
+const CHART_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, ChartKind>([
   ['c:barChart', 'bar'],
   ['c:bar3DChart', 'bar'],
   ['c:lineChart', 'line'],
@@ -111,15 +111,15 @@ export const CHART_KINDS: ReadonlyMap<string, ChartKind> = new Map<string, Chart
   ['c:radarChart', 'radar'],
 ]);
 
-export const DEFAULT_FRAME_LINE = '868686';
-export const MAX_CHART_SERIES = 256;
-export const LEGEND_POSITIONS: ReadonlySet<string> = new Set<LegendPos>(['b', 'l', 'r', 't', 'tr']);
+const DEFAULT_FRAME_LINE = '868686';
+const MAX_CHART_SERIES = 256;
+const LEGEND_POSITIONS: ReadonlySet<string> = new Set<LegendPos>(['b', 'l', 'r', 't', 'tr']);
 
 // ---------------------------------------------------------------------------
 // Small readers
 
 /** True when the child exists and its "val" is absent, "1" or "true". */
-export function boolFlag(parent: XNode | null | undefined, name: string): boolean {
+function boolFlag(parent: XNode | null | undefined, name: string): boolean {
   const child = findChild(parent, name);
   if (!child) return false;
   const val = attrOf(child, 'val');
@@ -161,7 +161,7 @@ function descendantTexts(el: XNode | null | undefined, name: string): string[] |
 const RUN_PROPS: ReadonlySet<string> = new Set(['a:defRPr', 'a:rPr']);
 
 /** Size and colour from the first run properties below a chart text element. */
-export function textProps(el: XNode | null | undefined, theme: ThemeColors | null | undefined): { fontPt?: number; color?: string } {
+function textProps(el: XNode | null | undefined, theme: ThemeColors | null | undefined): { fontPt?: number; color?: string } {
   const rPr = firstDescendant(el, RUN_PROPS);
   if (!rPr) return {};
   const sz = leadingInt(attrOf(rPr, 'sz'));
@@ -170,13 +170,13 @@ export function textProps(el: XNode | null | undefined, theme: ThemeColors | nul
 }
 
 /** The "a:t" texts of a rich-text element joined, else its "c:v" texts (a title from a cell); "" when none. */
-export function richText(el: XNode | null | undefined): string {
+function richText(el: XNode | null | undefined): string {
   const texts = descendantTexts(el, 'a:t') ?? descendantTexts(el, 'c:v') ?? [];
   return decodeNumericCharRefs(texts.join(''));
 }
 
 /** The chart title; undefined without "c:title" or when the automatic title is deleted. */
-export function chartTitle(chart: XNode | null | undefined): string | undefined {
+function chartTitle(chart: XNode | null | undefined): string | undefined {
   const title = findChild(chart, 'c:title');
   if (!title) return undefined;
   const text = richText(title);
@@ -185,7 +185,7 @@ export function chartTitle(chart: XNode | null | undefined): string | undefined 
 }
 
 /** The legend position; undefined when the chart has no legend. */
-export function legendPosOf(chart: XNode | null | undefined): LegendPos | undefined {
+function legendPosOf(chart: XNode | null | undefined): LegendPos | undefined {
   const legend = findChild(chart, 'c:legend');
   if (!legend) return undefined;
   const pos = attrOf(findChild(legend, 'c:legendPos'), 'val');
@@ -247,7 +247,7 @@ export function cacheNumbers(container: XNode | null | undefined, limit: number 
 }
 
 /** The series name: a literal "c:v", else the first cached point of the reference. */
-export function seriesName(ser: XNode | null | undefined): string | undefined {
+function seriesName(ser: XNode | null | undefined): string | undefined {
   const tx = findChild(ser, 'c:tx');
   if (!tx) return undefined;
   const literal = findChild(tx, 'c:v');
@@ -258,7 +258,7 @@ export function seriesName(ser: XNode | null | undefined): string | undefined {
 }
 
 /** The number format of a category container's numeric cache or literal. */
-export function catFormatCode(container: XNode | null | undefined): string | undefined {
+function catFormatCode(container: XNode | null | undefined): string | undefined {
   const numRef = findChild(container, 'c:numRef');
   const holder = numRef ? findChild(numRef, 'c:numCache') : findChild(container, 'c:numLit');
   const code = findChild(holder, 'c:formatCode');
@@ -279,7 +279,7 @@ export function serialDateText(text: string): string | undefined {
 }
 
 /** True when the series' own line is switched off. */
-export function seriesLineHidden(ser: XNode | null | undefined): boolean {
+function seriesLineHidden(ser: XNode | null | undefined): boolean {
   return findChild(findChild(findChild(ser, 'c:spPr'), 'a:ln'), 'a:noFill') !== undefined;
 }
 
@@ -295,7 +295,7 @@ function valuesElementOf(ser: XNode | null | undefined): XNode | undefined {
 }
 
 /** The data labels of a plot, from its first series' settings or its own; undefined when none show. */
-export function dataLabelsOf(plot: XNode | null | undefined, theme: ThemeColors | null | undefined): ChartDataLabels | undefined {
+function dataLabelsOf(plot: XNode | null | undefined, theme: ThemeColors | null | undefined): ChartDataLabels | undefined {
   const firstSer = findChild(plot, 'c:ser');
   const settings = findChild(firstSer, 'c:dLbls') ?? findChild(plot, 'c:dLbls');
   if (!settings || boolFlag(settings, 'c:delete')) return undefined;
@@ -345,7 +345,7 @@ function axisRecord(ax: XNode, theme: ThemeColors | null | undefined): ChartAxis
 }
 
 /** The axes by position: bottom or top is `xAxis`, left or right `yAxis`; the first for a slot wins. */
-export function axesOf(plotArea: XNode | null | undefined, theme: ThemeColors | null | undefined): { xAxis?: ChartAxis; yAxis?: ChartAxis } {
+function axesOf(plotArea: XNode | null | undefined, theme: ThemeColors | null | undefined): { xAxis?: ChartAxis; yAxis?: ChartAxis } {
   const out: { xAxis?: ChartAxis; yAxis?: ChartAxis } = {};
   for (const child of childrenOf(plotArea)) {
     if (!AXIS_ELEMENTS.has(nameOf(child) ?? '')) continue;

@@ -26,7 +26,7 @@ export function schemeHex(name: string | undefined, theme: ThemeColors | null | 
 }
 
 /** The brightness modifiers of a colour as fractions; an absent one does nothing. */
-export interface RgbModifiers {
+interface RgbModifiers {
   lumMod?: number;
   lumOff?: number;
   shade?: number;

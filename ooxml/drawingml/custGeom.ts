@@ -9,18 +9,18 @@ import { tagEnd } from '../opc/tagScan.js';
 import { isBlank } from '../opc/xmlChars.js';
 
 /** One degree in radians. */
-export const DEG = Math.PI / 180;
+const DEG = Math.PI / 180;
 
 /** DrawingML angle (60,000ths of a degree) to radians. */
-export function a2r(angle: number): number {
+function a2r(angle: number): number {
   return (angle / 60_000) * DEG;
 }
 
-export type RawCmdLetter = 'M' | 'L' | 'Q' | 'C' | 'A' | 'Z';
-export type AbsCmdLetter = 'M' | 'L' | 'Q' | 'C' | 'Z';
+type RawCmdLetter = 'M' | 'L' | 'Q' | 'C' | 'A' | 'Z';
+type AbsCmdLetter = 'M' | 'L' | 'Q' | 'C' | 'Z';
 
 /** Path command elements to their letters. */
-export const CMD_LETTER: Readonly<Record<string, RawCmdLetter>> = Object.freeze({
+const CMD_LETTER: Readonly<Record<string, RawCmdLetter>> = Object.freeze({
   'a:moveTo': 'M',
   'a:lnTo': 'L',
   'a:quadBezTo': 'Q',
@@ -30,7 +30,7 @@ export const CMD_LETTER: Readonly<Record<string, RawCmdLetter>> = Object.freeze(
 });
 
 /** Points each point-carrying command element holds. */
-export const CMD_PT_COUNT: Readonly<Record<string, number>> = Object.freeze({
+const CMD_PT_COUNT: Readonly<Record<string, number>> = Object.freeze({
   'a:moveTo': 1,
   'a:lnTo': 1,
   'a:quadBezTo': 2,
@@ -38,17 +38,17 @@ export const CMD_PT_COUNT: Readonly<Record<string, number>> = Object.freeze({
 });
 
 /** Coordinates (not points) each written command carries. */
-export const CUST_GEOM_PT_COUNT: Readonly<Record<AbsCmdLetter, number>> = Object.freeze({ M: 2, L: 2, C: 6, Q: 4, Z: 0 });
+const CUST_GEOM_PT_COUNT: Readonly<Record<AbsCmdLetter, number>> = Object.freeze({ M: 2, L: 2, C: 6, Q: 4, Z: 0 });
 
 /** Element written for each point-carrying command; "Z" is written as `a:close`. */
-export const CMD_TAG: Readonly<Record<'M' | 'L' | 'C' | 'Q', string>> = Object.freeze({
+const CMD_TAG: Readonly<Record<'M' | 'L' | 'C' | 'Q', string>> = Object.freeze({
   M: 'a:moveTo',
   L: 'a:lnTo',
   C: 'a:cubicBezTo',
   Q: 'a:quadBezTo',
 });
 
-export interface Guide {
+interface Guide {
   name: string;
   fmla: string;
 }
@@ -68,7 +68,7 @@ export interface RawPath {
   cmds: RawCmd[];
 }
 
-export interface AbsCmd {
+interface AbsCmd {
   letter: AbsCmdLetter;
   /** Flat x, y pairs. */
   coords: number[];
@@ -84,13 +84,13 @@ export interface CustGeomPaths {
   strokePath?: string;
 }
 
-export interface CustGeomCmd {
+interface CustGeomCmd {
   op: AbsCmdLetter;
   pts: number[];
 }
 
 /** One path of plain numbers, as an edit gives it. */
-export interface CustGeomPath {
+interface CustGeomPath {
   w: number;
   h: number;
   cmds: CustGeomCmd[];
@@ -99,7 +99,7 @@ export interface CustGeomPath {
 // ---------------------------------------------------------------------------
 // Guides
 
-export type GuideVars = Map<string, number>;
+type GuideVars = Map<string, number>;
 
 const DECIMAL_RE = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -281,7 +281,7 @@ function formatCoord(v: number): string {
 }
 
 /** Path data with x divided by the box width and y by its height; "" for no commands. */
-export function emitNorm(cmds: readonly AbsCmd[], bw: number, bh: number): string {
+function emitNorm(cmds: readonly AbsCmd[], bw: number, bh: number): string {
   const parts: string[] = [];
   for (const cmd of cmds) {
     parts.push(cmd.letter);

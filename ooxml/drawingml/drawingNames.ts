@@ -1,22 +1,4 @@
-// DrawingML names the drawing and body readers share: the preset geometries drawn as
-// lines, scheme colour names to theme slots and the preset colour names with a value.
-// Constant tables only.
 
-/** Preset geometries drawn as lines. */
-export const LINE_PRSTS: ReadonlySet<string> = new Set([
-  'line',
-  'straightConnector1',
-  'bentConnector2',
-  'bentConnector3',
-  'bentConnector4',
-  'curvedConnector2',
-  'curvedConnector3',
-  'curvedConnector4',
-]);
-
-/** An `a:prstGeom` whose double-quoted `prst` is one of `LINE_PRSTS`. */
-export const LINE_PRSTS_RE =
-  /<a:prstGeom\s[^<>]*?\bprst="(?:line|straightConnector1|bentConnector[234]|curvedConnector[234])"/;
 
 /** Scheme colour name to theme colour slot; other names have no colour. */
 export const SCHEME_CLR_SLOTS: Readonly<Record<string, string>> = {

@@ -6,8 +6,6 @@ import { READ_TAGS, type ThemeColors } from './themeConstants.js';
 import { firstAttrValue, sectionOf, skipSpace } from './themeText.js';
 import { attrInTag } from '../opc/tagAttrValue.js';
 
-export type { ThemeColors } from './themeConstants.js';
-
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 
 /** The colour a slot element holds as `a:srgbClr val` or `a:sysClr lastClr`, else null. */

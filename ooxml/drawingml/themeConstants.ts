@@ -1,9 +1,4 @@
-// The small vocabulary every reader and writer of a DrawingML theme shares: the theme's
-// relationship and content types, the names of its colour slots and the colours of a
-// document without a theme. Constants only.
 
-export const THEME_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme';
-export const THEME_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.theme+xml';
 
 export type ThemeColorSlot =
   | 'dk1' | 'lt1' | 'dk2' | 'lt2'
@@ -14,7 +9,7 @@ export type ThemeColorSlot =
 export type ThemeColors = { name?: string } & Partial<Record<ThemeColorSlot, string>>;
 
 /** The slots a theme update may change, in this order. */
-export const COLOR_TAGS: readonly ThemeColorSlot[] = [
+const COLOR_TAGS: readonly ThemeColorSlot[] = [
   'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6',
 ];
 

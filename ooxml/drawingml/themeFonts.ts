@@ -25,7 +25,7 @@ export interface ThemeFonts {
   bidiLang?: string;
 }
 
-export type FontGroupTag = 'a:majorFont' | 'a:minorFont';
+type FontGroupTag = 'a:majorFont' | 'a:minorFont';
 
 /** The `typeface` of the first `tag` written as the tag, one blank and `typeface="…"`. */
 function typefaceIn(section: string, tag: string): string | null {
@@ -104,7 +104,7 @@ function replaceFirstTypeface(section: string, tag: string, face: string): strin
  * (the empty text included), its first East Asian face set to it. The XML comes back
  * unchanged when the group is missing.
  */
-export function applyFontGroup(xml: string, group: FontGroupTag, latin: string, eastAsia?: string): string {
+function applyFontGroup(xml: string, group: FontGroupTag, latin: string, eastAsia?: string): string {
   const range = sectionRange(xml, group);
   if (!range) return xml;
   let section = replaceFirstTypeface(xml.slice(range.start, range.end), 'a:latin', latin);

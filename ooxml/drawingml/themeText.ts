@@ -6,7 +6,7 @@
 import { decodeEntities } from '../opc/xmlNodes.js';
 import { isBlank } from '../opc/xmlChars.js';
 
-export interface TextRange {
+interface TextRange {
   /** Offset of the section's start tag. */
   start: number;
   /** Offset just past its end tag. */
@@ -54,7 +54,7 @@ export function sectionOf(xml: string, name: string): string | null {
   return range ? xml.slice(range.start, range.end) : null;
 }
 
-export interface ValueRange {
+interface ValueRange {
   /** Offset of the first character of the value (just past the opening quote). */
   start: number;
   /** Offset of the closing quote. */

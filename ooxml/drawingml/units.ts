@@ -63,7 +63,7 @@ export function isTrueFlag(value: string | undefined): boolean {
 }
 
 /** A start tag and, unless it is self-closing, the text up to the first end tag of its name. */
-export interface ElementText {
+interface ElementText {
   start: number;
   /** Just past the end tag (or past the self-closing tag). */
   end: number;

@@ -12,10 +12,10 @@ export interface ContentTypes {
   overrides: Map<string, string>;
 }
 
-export const CONTENT_TYPES_PART = '[Content_Types].xml';
+const CONTENT_TYPES_PART = '[Content_Types].xml';
 
 /** Picture extensions known without the table. */
-export const IMAGE_MIME_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
+const IMAGE_MIME_BY_EXTENSION: ReadonlyMap<string, string> = new Map([
   ['png', 'image/png'],
   ['jpg', 'image/jpeg'],
   ['jpeg', 'image/jpeg'],

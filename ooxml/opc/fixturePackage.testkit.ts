@@ -8,14 +8,14 @@ import type { OfficePackage } from './packageTypes.js';
 export const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
 
-export interface FixturePackage {
+interface FixturePackage {
   pkg: OfficePackage;
   /** Reads per part path, text and bytes together. */
   reads: Map<string, number>;
 }
 
-export const RELS_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
-export const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
+const RELS_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 
 /** A relationships part from [id, target, external?] rows. */
 export function relsXml(rows: ReadonlyArray<readonly [string, string, boolean?]>, type = IMAGE_REL): string {

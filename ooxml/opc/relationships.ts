@@ -26,7 +26,7 @@ export function relsPathFor(partPath: string): string {
 }
 
 /** The text without its first document type declaration (internal subset and quotes skipped). */
-export function stripDoctype(xml: string): string {
+function stripDoctype(xml: string): string {
   const at = indexOfIgnoreCase(xml, '<!doctype');
   if (at < 0) return xml;
   const end = opaqueEnd(xml, at) ?? xml.length;

@@ -11,21 +11,21 @@ import { closeOfTag } from './tagScan.js';
 import { isBlank } from './xmlChars.js';
 
 /** Base of the Strict namespace names (ISO/IEC 29500 Strict). */
-export const STRICT_BASE = 'http://purl.oclc.org/ooxml/';
+const STRICT_BASE = 'http://purl.oclc.org/ooxml/';
 /** Base of the Transitional namespace names (ECMA-376 Transitional). */
-export const TRANSITIONAL_BASE = 'http://schemas.openxmlformats.org/';
+const TRANSITIONAL_BASE = 'http://schemas.openxmlformats.org/';
 /** Base of the Office extension namespaces. */
-export const OFFICE_EXT_BASE = 'http://schemas.microsoft.com/office/';
+const OFFICE_EXT_BASE = 'http://schemas.microsoft.com/office/';
 
 const S = STRICT_BASE;
 const T = TRANSITIONAL_BASE;
 const MS = OFFICE_EXT_BASE;
 
 export const W_URI = T + 'wordprocessingml/2006/main';
-export const A_URI = T + 'drawingml/2006/main';
-export const WP_URI = T + 'drawingml/2006/wordprocessingDrawing';
+const A_URI = T + 'drawingml/2006/main';
+const WP_URI = T + 'drawingml/2006/wordprocessingDrawing';
 export const WPS_URI = MS + 'word/2010/wordprocessingShape';
-export const MC_URI = T + 'markup-compatibility/2006';
+const MC_URI = T + 'markup-compatibility/2006';
 
 export const STRICT_REL_BASE = S + 'officeDocument/relationships/';
 export const TRANSITIONAL_REL_BASE = T + 'officeDocument/2006/relationships/';
@@ -53,16 +53,16 @@ const STRICT_TAILS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Strict namespace name to its Transitional name. */
-export const STRICT_TO_TRANSITIONAL: ReadonlyMap<string, string> = new Map(STRICT_TAILS.map(([s, t]) => [S + s, T + t]));
+const STRICT_TO_TRANSITIONAL: ReadonlyMap<string, string> = new Map(STRICT_TAILS.map(([s, t]) => [S + s, T + t]));
 
 /** Relationship-type tails that Strict spells differently. */
-export const REL_TAIL: Readonly<Record<string, string>> = {
+const REL_TAIL: Readonly<Record<string, string>> = {
   extendedProperties: 'extended-properties',
   customProperties: 'custom-properties',
 };
 
 /** Namespace name to the prefix every reader expects. */
-export const CANONICAL_PREFIX_BY_URI: ReadonlyMap<string, string> = new Map([
+const CANONICAL_PREFIX_BY_URI: ReadonlyMap<string, string> = new Map([
   [W_URI, 'w'],
   [T + 'officeDocument/2006/relationships', 'r'],
   [T + 'officeDocument/2006/math', 'm'],
@@ -84,7 +84,7 @@ export const CANONICAL_PREFIX_BY_URI: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Points per unit of a universal measure. */
-export const PT_PER_UNIT: Readonly<Record<string, number>> = { pt: 1, in: 72, pc: 12, pi: 12, cm: 72 / 2.54, mm: 72 / 25.4 };
+const PT_PER_UNIT: Readonly<Record<string, number>> = { pt: 1, in: 72, pc: 12, pi: 12, cm: 72 / 2.54, mm: 72 / 25.4 };
 
 export const TWIPS = 20;
 export const HALF_POINTS = 2;
@@ -100,7 +100,7 @@ function attrsIn(unit: number, ...names: string[]): Record<string, number> {
 }
 
 /** WordprocessingML element (local name) to its measure attributes (local name) and their unit. */
-export const MEASURE_ATTRS: ReadonlyMap<string, Readonly<Record<string, number>>> = new Map<string, Readonly<Record<string, number>>>([
+const MEASURE_ATTRS: ReadonlyMap<string, Readonly<Record<string, number>>> = new Map<string, Readonly<Record<string, number>>>([
   ['pgSz', attrsIn(TWIPS, 'w', 'h')],
   ['pgMar', attrsIn(TWIPS, 'top', 'right', 'bottom', 'left', 'header', 'footer', 'gutter')],
   ['ind', attrsIn(TWIPS, 'left', 'right', 'start', 'end', 'firstLine', 'hanging')],
@@ -121,7 +121,7 @@ export const MEASURE_ATTRS: ReadonlyMap<string, Readonly<Record<string, number>>
 ]);
 
 /** Prefix and local name of a qualified name, split at the first colon. */
-export function splitQName(qname: string): [prefix: string, local: string] {
+function splitQName(qname: string): [prefix: string, local: string] {
   const colon = qname.indexOf(':');
   return colon < 0 ? ['', qname] : [qname.slice(0, colon), qname.slice(colon + 1)];
 }

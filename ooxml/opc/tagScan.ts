@@ -7,7 +7,7 @@
 import { isBlank, isNameStart } from './xmlChars.js';
 
 /** A tag as `tagAt` reads it. */
-export interface ScannedTag {
+interface ScannedTag {
   start: number;
   end: number;
   name: string;
@@ -16,13 +16,10 @@ export interface ScannedTag {
 }
 
 /** A top-level element of a fragment with its complete text. */
-export interface XmlChild {
+interface XmlChild {
   name: string;
   xml: string;
 }
-
-/** The tag-name rule over a tag's text: after "<", an optional "/" and blanks, a letter or "_" then letters, digits, "_", ":", "." or "-". */
-export const NAME_RE = /^<\/?[ \t\r\n]*([A-Za-z_][A-Za-z0-9_:.-]*)/;
 // The same rule read in place, from just after the "<".
 const NAME_AT = /\/?[ \t\r\n]*([A-Za-z_][A-Za-z0-9_:.-]*)/y;
 

@@ -48,7 +48,7 @@ export class IndexCursor {
 }
 
 /** An element found in text: [start, end) covers the start tag through the end tag. */
-export interface ElementSpan {
+interface ElementSpan {
   start: number;
   /** Just past the start tag. */
   openEnd: number;
@@ -112,7 +112,7 @@ export class ElementScanner {
   }
 }
 
-export type TagKind = 'open' | 'close' | 'empty';
+type TagKind = 'open' | 'close' | 'empty';
 
 function nameEnd(xml: string, from: number, to: number): number {
   let i = from;

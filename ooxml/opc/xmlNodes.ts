@@ -38,7 +38,7 @@ const predefinedOnlyDecoder: EntityDecoderOptions = {
   setXmlVersion(): void {},
 };
 
-export const parserOptions: Readonly<X2jOptions> = {
+const parserOptions: Readonly<X2jOptions> = {
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: '',
@@ -54,7 +54,7 @@ export const parserOptions: Readonly<X2jOptions> = {
 };
 
 /** Nesting limit of the deep parser, used for whole table elements. */
-export const DEEP_NESTING_LIMIT = 100_000;
+const DEEP_NESTING_LIMIT = 100_000;
 
 interface NodeParser {
   parse(xml: string): XNode[];
@@ -115,7 +115,7 @@ function malformed(what: string, at: number): Error {
  * Throws unless every start tag is closed by an end tag of the same name, in order, and
  * every tag, comment, CDATA section and declaration is terminated. One pass, no tree.
  */
-export function assertTagsBalanced(xml: string): void {
+function assertTagsBalanced(xml: string): void {
   const slashes: MarkupSlashes = { count: 0, last: -1 };
   const open: string[] = [];
   const openAt: number[] = [];
@@ -180,9 +180,9 @@ export function assertTagsBalanced(xml: string): void {
 }
 
 /** The parser for every part and element slice; keeps the library's ordinary nesting limit. */
-export const xmlParser: NodeParser = makeParser({});
+const xmlParser: NodeParser = makeParser({});
 /** The same settings with the nesting limit raised for deeply nested tables. */
-export const deepXmlParser: NodeParser = makeParser({ maxNestedTags: DEEP_NESTING_LIMIT });
+const deepXmlParser: NodeParser = makeParser({ maxNestedTags: DEEP_NESTING_LIMIT });
 
 // ---------------------------------------------------------------------------
 // Building nodes (tests and writers that assemble fragments)
@@ -210,10 +210,6 @@ export function nameOf(node: XNode | null | undefined): string | undefined {
     if (key !== ATTRS_KEY && key !== TEXT_KEY) return key;
   }
   return undefined;
-}
-
-export function isTextNode(node: XNode): boolean {
-  return typeof node[TEXT_KEY] === 'string' && nameOf(node) === undefined;
 }
 
 /** The raw text of a text node; undefined for an element. */
@@ -528,9 +524,6 @@ export function decodeEntities(value: string): string {
     return codePointString(cp) ?? ref;
   });
 }
-
-/** C0 controls other than tab, line feed and carriage return. */
-export const ILLEGAL_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 
 // Beyond the C0 controls, U+FFFE, U+FFFF and lone surrogates are not XML characters
 // either, and Office refuses a part that holds one.

@@ -1,16 +1,9 @@
-// The ZIP structures as they lie in the bytes: end record, central directory, local
-// headers. Shared by the zip guard (which must inspect an archive before anything is
-// inflated) and by the archive reader, so both see exactly the same entries.
-// It reads only: it never inflates and never trusts a declared size or offset without
-// checking it against the length of the data.
 
-export const EOCD_SIG = 0x06054b50;
-export const ZIP64_LOCATOR_SIG = 0x07064b50;
-export const CENTRAL_SIG = 0x02014b50;
-export const LOCAL_SIG = 0x04034b50;
-export const FLAG_ENCRYPTED = 0x0001;
+const ZIP64_LOCATOR_SIG = 0x07064b50;
+const CENTRAL_SIG = 0x02014b50;
+const LOCAL_SIG = 0x04034b50;
+const FLAG_ENCRYPTED = 0x0001;
 export const FLAG_UTF8_NAME = 0x0800;
-export const UNICODE_PATH_ID = 0x7075;
 
 const EOCD_SIZE = 22;
 const MAX_COMMENT = 65535;

@@ -9,17 +9,6 @@ import { createGunzip, createInflateRaw, inflateRawSync } from 'node:zlib';
 import type { OfficePackage } from './packageTypes.js';
 import { decodeLatin1, isFolderName, readZipDirectory, readU16, readU32, findEndRecord, underDeclared } from './zipFormat.js';
 
-export {
-  CENTRAL_SIG,
-  EOCD_SIG,
-  FLAG_ENCRYPTED,
-  LOCAL_SIG,
-  UNICODE_PATH_ID,
-  ZIP64_LOCATOR_SIG,
-  decodeLatin1,
-  underDeclared,
-} from './zipFormat.js';
-
 /** Inclusive maxima a package must stay within. */
 export interface ZipLimits {
   /** Entries that are not folders. */
@@ -40,7 +29,7 @@ export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
 export const SLICE_BYTES = 65_536;
 
 /** One non-folder entry as the central-directory scan reports it. */
-export interface ZipPartInfo {
+interface ZipPartInfo {
   /** The stored name, one character per byte; only for folder tests and messages. */
   name: string;
   method: number;
@@ -49,7 +38,7 @@ export interface ZipPartInfo {
   dataStart: number;
 }
 
-export interface DeclaredPart {
+interface DeclaredPart {
   name: string;
   usize: number;
 }
@@ -117,7 +106,7 @@ export function streamBytes(bytes: Uint8Array): Readable {
   });
 }
 
-export type DecompressionFormat = 'deflate-raw' | 'gzip';
+type DecompressionFormat = 'deflate-raw' | 'gzip';
 
 const DECOMPRESSORS: Readonly<Record<DecompressionFormat, () => Transform>> = {
   'deflate-raw': () => createInflateRaw({ chunkSize: SLICE_BYTES }),
@@ -125,7 +114,7 @@ const DECOMPRESSORS: Readonly<Record<DecompressionFormat, () => Transform>> = {
 };
 
 /** A streaming decompressor: compressed chunks in, inflated chunks out; fails on corrupt or truncated input. */
-export function decompressionStream(format: DecompressionFormat): Transform {
+function decompressionStream(format: DecompressionFormat): Transform {
   return DECOMPRESSORS[format]();
 }
 
@@ -141,7 +130,7 @@ function cannotInflate(err: unknown, part: ZipPartInfo): Error {
 }
 
 /** How many bytes the raw DEFLATE data inflates to; fails as soon as that passes the declared size. */
-export function inflateRawBounded(data: Uint8Array, part: ZipPartInfo): Promise<number> {
+function inflateRawBounded(data: Uint8Array, part: ZipPartInfo): Promise<number> {
   if (part.usize < SLICE_BYTES) return inflateSmallBounded(data, part);
   return new Promise<number>((resolve, reject) => {
     const source = streamBytes(data);
@@ -185,7 +174,7 @@ async function inflateSmallBounded(data: Uint8Array, part: ZipPartInfo): Promise
 }
 
 /** The part's real uncompressed size; fails when it exceeds the declared one or cannot be inflated. */
-export async function verifiedSize(bytes: Uint8Array, part: ZipPartInfo): Promise<number> {
+async function verifiedSize(bytes: Uint8Array, part: ZipPartInfo): Promise<number> {
   const data = bytes.subarray(part.dataStart, part.dataStart + part.csize);
   if (part.method === 0) {
     if (data.length > part.usize) throw underDeclared(part);

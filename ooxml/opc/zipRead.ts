@@ -38,7 +38,7 @@ function decodeName(bytes: Uint8Array, flags: number): string {
 }
 
 /** Text of an XML part: UTF-8, or UTF-16 when a byte-order mark says so. */
-export function decodePartText(bytes: Uint8Array): string {
+function decodePartText(bytes: Uint8Array): string {
   if (bytes.length >= 2) {
     if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16le.decode(bytes);
     if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16be.decode(bytes);
@@ -59,7 +59,7 @@ interface CachedText {
 }
 
 /** The compressed form of an entry that is still as the archive holds it. */
-export interface StoredData {
+interface StoredData {
   method: number;
   data: Uint8Array;
   crc: number;

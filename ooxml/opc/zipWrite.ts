@@ -46,7 +46,7 @@ export interface ZipRecord {
   dosDate?: number;
 }
 
-export interface ZipAssembleOptions {
+interface ZipAssembleOptions {
   comment?: Uint8Array | string;
 }
 

@@ -24,8 +24,8 @@ import {
 } from '../../drawingml/units.js';
 import { isBlank } from '../../opc/xmlChars.js';
 
-export { EMU_PER_TWIP, IDENTITY_CTM, RELATIVE_HEIGHT_BASE };
-export type GroupCtm = Ctm;
+export { EMU_PER_TWIP, IDENTITY_CTM };
+type GroupCtm = Ctm;
 
 /** The narrowest gap beside a floating object that text may still flow into: 36 px. */
 export const MIN_WRAP_SLIVER_EMU = 36 * EMU_PER_PX;

@@ -17,7 +17,7 @@ import type { DocxTextBox, ExtractionState } from './textBoxRecord.js';
 import { EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 
 /** Whether a drawing may be pinned to the page corner on the first page. */
-export function pinnable(meta: DrawingAnchorMeta, multiDrawing: boolean): boolean {
+function pinnable(meta: DrawingAnchorMeta, multiDrawing: boolean): boolean {
   return (
     meta.anchored === true &&
     (meta.noWrap === true || meta.behind === true || multiDrawing) &&
@@ -67,7 +67,7 @@ function columnWidthEmu(section: SectionSettings): number {
 }
 
 /** True when the anchored drawings of the paragraph together leave no usable gap in the column. */
-export function anchorUnionSpansColumn(state: ExtractionState, section: SectionSettings): boolean {
+function anchorUnionSpansColumn(state: ExtractionState, section: SectionSettings): boolean {
   if (state.unionSpans !== undefined) return state.unionSpans;
   const intervals: Array<[number, number]> = [];
   for (const m of state.fragMetas) {

@@ -13,7 +13,7 @@ import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.j
 import { textBodyFacts, type DiagramDisplay, type DiagramShape } from './smartArt.js';
 import { EMU_PER_PX, ROT_PER_DEG, roundHalfUp, signedInt, uintAttrOf } from '../../drawingml/units.js';
 
-export interface CanvasContext {
+interface CanvasContext {
   mediaByRid?: ReadonlyMap<string, string>;
   themeColors?: ThemeColors | null;
 }

@@ -235,7 +235,7 @@ function xfrmParts(content: string): Xfrm {
 }
 
 /** Child-to-drawing mapping of a group: scale and shift, EMU. */
-export interface GroupMap {
+interface GroupMap {
   sx: number;
   sy: number;
   tx: number;
@@ -243,7 +243,7 @@ export interface GroupMap {
 }
 
 /** The outermost group transform: the first `a:xfrm` with content after the first `wpg:grpSpPr`; null without one. */
-export function groupMapOf(frag: string): GroupMap | null {
+function groupMapOf(frag: string): GroupMap | null {
   const grpSpPr = findStartTag(frag, 'wpg:grpSpPr');
   if (!grpSpPr) return null;
   const xfrm = elementWithContent(frag, 'a:xfrm', grpSpPr.end);

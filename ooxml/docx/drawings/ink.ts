@@ -9,11 +9,9 @@ import { decodeEntities, leadingInt } from '../../opc/xmlNodes.js';
 import { EMU_PER_PX, attr, firstElement, startsWithElement } from '../../drawingml/units.js';
 
 /** Drawing name prefix of ink drawings; the writer names them this, a blank and the drawing id. */
-export const INK_NAME_PREFIX = 'scrivwell-ink';
-/** File name prefix of ink media parts in word/media. */
-export const INK_MEDIA_PREFIX = 'scrivwellink';
+const INK_NAME_PREFIX = 'scrivwell-ink';
 
-export interface InkRunInfo {
+interface InkRunInfo {
   /** The run as written. */
   xml: string;
   offsetXPx: number;

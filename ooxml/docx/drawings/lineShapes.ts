@@ -9,7 +9,7 @@ import { colorNodeHex } from '../../drawingml/drawingColors.js';
 import { setInsets, type DocxTextBox } from './textBoxRecord.js';
 import { EMU_PER_PX, isTrueFlag, round2, roundHalfUp, signedInt } from '../../drawingml/units.js';
 
-export type LineKind = 'line' | 'lineArrow' | 'lineArrowDouble' | 'lineBent' | 'lineCurved';
+type LineKind = 'line' | 'lineArrow' | 'lineArrowDouble' | 'lineBent' | 'lineCurved';
 
 /** The preset geometries that draw lines, with the kind of line each gives before arrows. */
 export const LINE_PRSTS: ReadonlyMap<string, 'straight' | 'lineBent' | 'lineCurved'> = new Map([

@@ -77,7 +77,7 @@ export function imagePartMime(state: DocxReadState, path: string): Promise<strin
  * An image part as a lazy media address (a placeholder of exactly the placeholder's size)
  * or a base64 data URL. Null only when the part vanished or is too large to encode.
  */
-export async function mediaPartSrc(
+async function mediaPartSrc(
   state: DocxReadState,
   entry: PackageEntry | undefined,
   path: string,
@@ -330,7 +330,7 @@ export async function extractImage(xml: string, ctx: MediaContext): Promise<stri
   return ctx.mediaPayloads === false ? withheldMediaSource(ctx.state, path) : mediaPartDataUrl(ctx.state, path);
 }
 
-export const NUMBERING_PART = 'word/numbering.xml';
+const NUMBERING_PART = 'word/numbering.xml';
 const NUMBERING_RELS = 'word/_rels/numbering.xml.rels';
 
 /** Gives every list level that names a picture bullet, and has no picture yet, its picture. */

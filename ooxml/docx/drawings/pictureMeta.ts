@@ -41,7 +41,7 @@ export interface ImageBorder {
   widthPt: number;
 }
 
-export interface PicTransform {
+interface PicTransform {
   rotDeg?: number;
   flipH?: true;
   flipV?: true;
@@ -436,7 +436,7 @@ export function imageMeta(xml: string): DocxImageMeta {
  * The alternative text of a picture: the `descr` of the first `wp:docPr`, else its `name`,
  * each only when not empty, entities decoded. Shown in place of a picture without media.
  */
-export function pictureAltText(xml: string): string | undefined {
+function pictureAltText(xml: string): string | undefined {
   const docPr = findStartTag(xml, 'wp:docPr')?.text;
   const text = attr(docPr, 'descr') || attr(docPr, 'name');
   return text ? decodeEntities(text) : undefined;

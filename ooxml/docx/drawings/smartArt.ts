@@ -56,7 +56,7 @@ export interface DiagramContext extends MediaContext {
 }
 
 /** The fill of a scheme-coloured diagram shape whose theme lacks that exact name. */
-export const DIAGRAM_FALLBACK_FILL = '9AB5E4';
+const DIAGRAM_FALLBACK_FILL = '9AB5E4';
 
 const DM_ATTR = 'r:dm="';
 

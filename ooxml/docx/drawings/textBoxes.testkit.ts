@@ -53,7 +53,7 @@ function paraRecord(p: XNode): DocxBoxParagraph {
 }
 
 /** One record per `w:p` child (and per row of a `w:tbl` child, as cells of paragraphs). */
-export function plainTxbxContentParas(content: XNode): DocxBoxParagraph[] {
+function plainTxbxContentParas(content: XNode): DocxBoxParagraph[] {
   const out: DocxBoxParagraph[] = [];
   for (const child of childrenOf(content)) {
     const name = nameOf(child);

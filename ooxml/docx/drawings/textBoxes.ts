@@ -330,7 +330,7 @@ const INSETS: ReadonlyArray<readonly [string, 'insetLeftPx' | 'insetTopPx' | 'in
 ];
 
 /** The box of one `wps:wsp`, or undefined when the shape gives none. */
-export function buildWpsBox(state: ExtractionState, shape: XNode, groupFill: string | undefined, nested: boolean, grouped: boolean): DocxTextBox | undefined {
+function buildWpsBox(state: ExtractionState, shape: XNode, groupFill: string | undefined, nested: boolean, grouped: boolean): DocxTextBox | undefined {
   const { options } = state;
   const kids = childrenOf(shape);
   const contents = collectNodes(kids, 'w:txbxContent', []);

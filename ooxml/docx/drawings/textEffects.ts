@@ -10,15 +10,13 @@ import { attrOf, findChild, findChildren, type XNode } from '../../opc/xmlNodes.
 import { averageRgb, rgbToHex } from '../../drawingml/drawingColors.js';
 import { EMU_PER_PT, PCT_ONE, round2, signedInt } from '../../drawingml/units.js';
 
-export { w14ColorRgb };
-
-export interface TextOutline {
+interface TextOutline {
   color: string;
   widthPt: number;
   alpha?: number;
 }
 
-export interface TextGlow {
+interface TextGlow {
   color: string;
   radiusPt: number;
   alpha?: number;

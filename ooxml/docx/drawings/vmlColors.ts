@@ -7,8 +7,6 @@
 import { VML_NAMED_COLORS, vmlFraction } from '../parts/vmlHelpers.js';
 import { leadingDecimal, roundTo } from './vmlUnits.js';
 
-export { VML_NAMED_COLORS };
-
 /** One gradient stop: offset 0, 0.5 or 1 and colour 1 (the fill colour) or 2 (the second colour). */
 export type VmlGradientStop = [offset: 0 | 0.5 | 1, color: 1 | 2];
 

@@ -12,7 +12,7 @@ import { plainDecimal, vmlPathToNormD } from './vmlPaths.js';
 import { roundTo, twoInts, vmlGeomLengthPx } from './vmlUnits.js';
 
 /** A VML shape drawn as SVG. */
-export interface VmlSvgImage {
+interface VmlSvgImage {
   /** "data:image/svg+xml," and the percent-encoded SVG document. */
   dataUrl: string;
   widthPx: number;

@@ -34,7 +34,7 @@ const BEHIND_RE = /z-index:\s*-/;
 const PICTURE_FRAME_RE = /\b_x0000_t75\b/;
 
 /** The shape types of one walk: the paragraph's own first, then the document's. */
-export interface VmlShapeTypes {
+interface VmlShapeTypes {
   attrsOf(shape: XNode): Readonly<Record<string, string>>;
   lookup: VmlShapeTypeLookup;
 }
@@ -42,7 +42,7 @@ export interface VmlShapeTypes {
 const NO_ATTRS: Readonly<Record<string, string>> = Object.freeze({});
 
 /** Builds the shape-type lookup of a parsed paragraph. */
-export function vmlShapeTypesOf(nodes: readonly XNode[], state: ExtractionState): VmlShapeTypes {
+function vmlShapeTypesOf(nodes: readonly XNode[], state: ExtractionState): VmlShapeTypes {
   const local = new Map<string, Readonly<Record<string, string>>>();
   for (const t of collectNodes(nodes, 'v:shapetype', [])) {
     const id = attrOf(t, 'id');
@@ -119,7 +119,7 @@ function groupFrame(walk: Walk, group: XNode, scale: VmlScale | undefined, origi
 }
 
 /** Sets `floating` and the offsets of a VML box from its style or its group. */
-export function placeVmlBox(state: ExtractionState, box: DocxTextBox, style: string, scale?: VmlScale, origin?: VmlOrigin): void {
+function placeVmlBox(state: ExtractionState, box: DocxTextBox, style: string, scale?: VmlScale, origin?: VmlOrigin): void {
   if (!scale && style.includes(ABSOLUTE_EXACT)) {
     box.floating = true;
     const left = styleMarginPt(style, 'margin-left');

@@ -33,7 +33,7 @@ export type WatermarkPicture = {
 };
 
 /** The header image a text watermark becomes. */
-export interface WatermarkShapeImage extends VmlFloatAnchorFields {
+interface WatermarkShapeImage extends VmlFloatAnchorFields {
   dataUrl: '';
   widthPx: number;
   heightPx: number;

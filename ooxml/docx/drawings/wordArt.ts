@@ -10,7 +10,7 @@ import { vmlColorHex } from './vmlColors.js';
 import { roundTo, styleMarginPt } from './vmlUnits.js';
 
 /** The run of a WordArt box. */
-export interface WordArtRun {
+interface WordArtRun {
   text: string;
   sizeHalfPoints?: number;
   fontAscii?: string;

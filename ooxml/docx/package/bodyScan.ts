@@ -33,7 +33,7 @@ export interface BodyScan {
 }
 
 /** Elements whose direct CDATA content is their text, not an opaque region. */
-export const TEXT_ELEMENTS: ReadonlySet<string> = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'a:t', 'm:t']);
+const TEXT_ELEMENTS: ReadonlySet<string> = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'a:t', 'm:t']);
 
 /**
  * The body's top-level elements and opaque regions. Throws when the text has no body or

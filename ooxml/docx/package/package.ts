@@ -10,7 +10,7 @@ import { parseRels, resolveRelationshipTargetPath } from '../../opc/relationship
 import type { ZipArchive } from '../../opc/zipRead.js';
 
 /** Parts that decide whether a word-processing package is normalised at all, in order. */
-export const DOCX_NORMALIZE_GATE_PARTS: readonly string[] = ['word/document.xml', 'word/_rels/document.xml.rels', '_rels/.rels'];
+const DOCX_NORMALIZE_GATE_PARTS: readonly string[] = ['word/document.xml', 'word/_rels/document.xml.rels', '_rels/.rels'];
 
 /**
  * The loaded package. Its `bytes` are the archive as loaded (after the naming-field
@@ -33,12 +33,12 @@ export async function resolveMainDocumentPath(pkg: OfficePackage): Promise<strin
 }
 
 /** Most characters of a file's own text that an error message quotes. */
-export const MAX_QUOTED_CHARS = 200;
+const MAX_QUOTED_CHARS = 200;
 
 const OPENDOCUMENT_PREFIX = 'application/vnd.oasis.opendocument';
 
 /** At most `max` characters (code points) of a text, marked when cut. */
-export function quoteAtMost(text: string, max: number = MAX_QUOTED_CHARS): string {
+function quoteAtMost(text: string, max: number = MAX_QUOTED_CHARS): string {
   const chars = Array.from(text.slice(0, max * 2 + 2));
   return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('');
 }

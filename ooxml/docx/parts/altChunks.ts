@@ -12,7 +12,7 @@ import { partContentType } from '../../opc/contentTypes.js';
 import { contentTypesOf, type ConvertibleChunkKind, type DocxReadState } from './readState.js';
 
 /** A relationship type names a chunk when it ends with this. */
-export const ALT_CHUNK_REL = '/aFChunk';
+const ALT_CHUNK_REL = '/aFChunk';
 /** Chunk parts larger than this are not read further. */
 export const MAX_CHUNK_BYTES = 67_108_864;
 /**
@@ -20,12 +20,12 @@ export const MAX_CHUNK_BYTES = 67_108_864;
  * plus what its inner package declares it inflates to. Two full-size chunks with modest
  * contents fit; fifty copies of one large chunk do not.
  */
-export const ALT_CHUNKS_TOTAL_BUDGET = 2 * MAX_CHUNK_BYTES;
+const ALT_CHUNKS_TOTAL_BUDGET = 2 * MAX_CHUNK_BYTES;
 
-export type AltChunkKind = 'docx' | 'html' | 'mht';
+type AltChunkKind = 'docx' | 'html' | 'mht';
 
 /** Part path to content type (the override for "/" + path, else the extension's default). */
-export type ContentTypeLookup = (path: string) => string | null | undefined | Promise<string | null | undefined>;
+type ContentTypeLookup = (path: string) => string | null | undefined | Promise<string | null | undefined>;
 
 /** The package's own lookup through the read's content-type table: the override for "/" + path, else the default of its extension in lower case. */
 export function contentTypeLookupOf(state: DocxReadState): ContentTypeLookup {

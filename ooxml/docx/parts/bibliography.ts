@@ -18,16 +18,13 @@ export interface BibSource {
   url?: string;
 }
 
-export const CUSTOM_PROPERTIES_PATH = 'docProps/custom.xml';
-export const CUSTOM_PROPERTIES_REL_TYPE =
-  'http://schemas.openxmlformats.org/officeDocument/2006/relationships/custom-properties';
-export const CUSTOM_PROPERTIES_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.custom-properties+xml';
+const CUSTOM_PROPERTIES_PATH = 'docProps/custom.xml';
 
 /** The Transitional bibliography namespace a sources part must name. */
 export const BIBLIOGRAPHY_NAMESPACE = 'http://schemas.openxmlformats.org/officeDocument/2006/bibliography';
 
 /** "ZOTERO_PREF" alone, or "ZOTERO_PREF_" and the chunk's index. */
-export const ZOTERO_PREF_NAME = /^ZOTERO_PREF(?:_(\d+))?$/;
+const ZOTERO_PREF_NAME = /^ZOTERO_PREF(?:_(\d+))?$/;
 
 const SOURCES_ITEM_RE = /^customXml\/item\d+\.xml$/;
 
@@ -119,7 +116,7 @@ function decodePropertyText(value: string): string {
 }
 
 /** The decoded content of the first `lpwstr` (any prefix) of one property element; "" without one. */
-export function propertyText(propertyXml: string): string {
+function propertyText(propertyXml: string): string {
   const open = findAnyPrefixTag(propertyXml, 'lpwstr');
   if (!open || open.selfClosing) return '';
   const close = findAnyPrefixTag(propertyXml, 'lpwstr', open.end, true);

@@ -2,20 +2,20 @@
 // document defaults used when the styles part or its defaults are missing, and the normal
 // text size behind character-unit indents. The tables never change; callers get copies.
 
-export interface BuiltInParaDefaults {
+interface BuiltInParaDefaults {
   spaceAfterTwips: number;
   lineRawTwips: number;
   lineRule: 'auto';
   lineSpacing: number;
 }
 
-export interface BuiltInDocDefaults extends BuiltInParaDefaults {
+interface BuiltInDocDefaults extends BuiltInParaDefaults {
   asciiFont: string;
   sizeHalfPoints: number;
 }
 
 /** 8 points after each paragraph, 276/240 of single spacing. */
-export const BUILT_IN_PARA_DEFAULTS: Readonly<BuiltInParaDefaults> = Object.freeze({
+const BUILT_IN_PARA_DEFAULTS: Readonly<BuiltInParaDefaults> = Object.freeze({
   spaceAfterTwips: 160,
   lineRawTwips: 276,
   lineRule: 'auto',
@@ -40,7 +40,7 @@ export function builtInDocDefaults(): BuiltInDocDefaults {
 }
 
 /** Text size when neither the default paragraph style nor the document defaults give one: 10 points. */
-export const WORD_DEFAULT_SIZE_HALF_POINTS = 20;
+const WORD_DEFAULT_SIZE_HALF_POINTS = 20;
 
 interface SizedStyle {
   display?: { sizeHalfPoints?: number };
@@ -50,7 +50,7 @@ interface SizedStyle {
  * What the normal size reads of the reading context. The default paragraph style may be
  * given as its record or as its id into `styles`.
  */
-export interface NormalSizeContext {
+interface NormalSizeContext {
   styles?: ReadonlyMap<string, SizedStyle>;
   defaultParaStyle?: SizedStyle | string | null;
   docDefaults?: { sizeHalfPoints?: number } | null;

@@ -5,7 +5,7 @@
 import { attrValue, attrOf, findChild, serializeXNode, type XNode } from '../../opc/xmlNodes.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 
-export interface CheckboxGlyphs {
+interface CheckboxGlyphs {
   checked: string;
   unchecked: string;
 }
@@ -13,7 +13,7 @@ export interface CheckboxGlyphs {
 /** Ballot box with X, and the empty ballot box. */
 export const DEFAULT_GLYPHS: Readonly<CheckboxGlyphs> = Object.freeze({ checked: '\u2612', unchecked: '\u2610' });
 
-export interface SdtCheckbox {
+interface SdtCheckbox {
   /** The control's `w:sdtPr`, serialised. */
   sdtPrXml: string;
   /** The glyph the control shows now. */

@@ -17,8 +17,8 @@ import {
 } from '../../opc/xmlNodes.js';
 import { dqAttr } from '../../opc/tagAttrs.js';
 
-export const COMMENTS_PART_PATH = 'word/comments.xml';
-export const COMMENTS_EXTENDED_PART_PATH = 'word/commentsExtended.xml';
+const COMMENTS_PART_PATH = 'word/comments.xml';
+const COMMENTS_EXTENDED_PART_PATH = 'word/commentsExtended.xml';
 
 export interface DocxComment {
   id: string;
@@ -33,7 +33,7 @@ export interface DocxComment {
 
 const DONE_VALUES: ReadonlySet<string> = new Set(['1', 'true', 'on']);
 
-export function commentsFromXml(xml: string): DocxComment[] {
+function commentsFromXml(xml: string): DocxComment[] {
   const root = findRoot(parseXml(xml), 'w:comments');
   if (!root) return [];
   const out: DocxComment[] = [];

@@ -42,7 +42,7 @@ const COMPAT_NAME_RE = /\sw:name="compatibilityMode"/;
 const COMPAT_VAL_RE = /\sw:val="(\d+)"/;
 
 /** The compatibility mode from the first usable `w:compatSetting`; 0 when none gives one. */
-export function compatibilityModeOf(settingsXml: string): number {
+function compatibilityModeOf(settingsXml: string): number {
   for (const tag of startTagsOf(settingsXml, 'w:compatSetting')) {
     if (!COMPAT_NAME_RE.test(tag.text)) continue;
     const val = COMPAT_VAL_RE.exec(tag.text);

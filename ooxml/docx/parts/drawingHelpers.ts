@@ -20,14 +20,7 @@ export interface Ctm {
 }
 
 export const IDENTITY_CTM: Ctm = Object.freeze({ sx: 1, sy: 1, tx: 0, ty: 0 });
-
-/** A drawing that is more than a picture: chart, diagram, locked canvas, shape or text box. */
-export const RICH_DRAWING_RE = /<c:chart|<cx:chart|<dgm:|r:dm=|<lc:lockedCanvas|<wps:wsp|<w:txbxContent/;
-
-export const ANCHOR_HOSTS: ReadonlySet<string> = new Set(['w:drawing', 'w:pict']);
-export const TXBX_CONTENT = 'w:txbxContent';
-export const WP_INLINE = 'wp:inline';
-export const WP_ANCHOR = 'wp:anchor';
+const WP_ANCHOR = 'wp:anchor';
 
 /** Automatic paragraph spacing in headers and footers: 14 points. */
 export const HF_AUTO_SPACING_TWIPS = 280;
@@ -46,7 +39,7 @@ export function anchorDocPrIds(node: XNode): string[] {
 }
 
 /** What the header/footer readers read of a style record. */
-export interface HfStyle {
+interface HfStyle {
   type?: string;
   isDefault?: boolean;
   display?: object;

@@ -3,7 +3,7 @@
 // single width. Pure lookups; they never throw.
 
 /** Normalised names of fonts whose Hangul and Kana stay single width. */
-export const SINGLE_SPACING_HANGUL_KANA_FONTS: ReadonlySet<string> = new Set([
+const SINGLE_SPACING_HANGUL_KANA_FONTS: ReadonlySet<string> = new Set([
   'malgungothic',
   'malgungothicsemilight',
   '맑은고딕',

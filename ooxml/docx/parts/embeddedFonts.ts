@@ -24,7 +24,7 @@ export interface EmbeddedFont {
 }
 
 /** Accepted first four bytes: TrueType outlines, "OTTO" (CFF outlines) and "true". */
-export const SFNT_MAGICS: ReadonlyArray<readonly [number, number, number, number]> = [
+const SFNT_MAGICS: ReadonlyArray<readonly [number, number, number, number]> = [
   [0x00, 0x01, 0x00, 0x00],
   [0x4f, 0x54, 0x54, 0x4f],
   [0x74, 0x72, 0x75, 0x65],

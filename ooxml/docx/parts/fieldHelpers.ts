@@ -92,7 +92,7 @@ export function delWrapperSpans(xml: string): Array<[number, number]> {
 }
 
 /** The structural view of a block this test needs. */
-export interface ParagraphLike {
+interface ParagraphLike {
   type: string;
   runs?: ReadonlyArray<{ text?: string; image?: unknown }>;
 }

@@ -33,7 +33,7 @@ export interface FontTableEntry {
 }
 
 /** The slots of one `w:font`, or undefined when it embeds nothing. */
-export function parseEmbedSlots(font: XNode): Partial<Record<EmbedSlotName, EmbedSlotRef>> | undefined {
+function parseEmbedSlots(font: XNode): Partial<Record<EmbedSlotName, EmbedSlotRef>> | undefined {
   const slots: Partial<Record<EmbedSlotName, EmbedSlotRef>> = {};
   let any = false;
   for (const [element, slot] of EMBED_SLOTS) {

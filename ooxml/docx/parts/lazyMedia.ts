@@ -7,11 +7,11 @@
 
 import type { OfficePackage } from '../../opc/packageTypes.js';
 
-export const LAZY_MEDIA_SCHEME = 'quillkit-docx-media';
+const LAZY_MEDIA_SCHEME = 'quillkit-docx-media';
 /** First line of every placeholder. */
 export const MAGIC = 'QUILLKIT-LAZY-MEDIA\n';
 /** A SHA-256 in lower-case hexadecimal. */
-export const HASH_RE = /^[0-9a-f]{64}$/;
+const HASH_RE = /^[0-9a-f]{64}$/;
 /** Exact size of a placeholder: the magic line, 64 hex digits and a line feed. */
 export const LAZY_MEDIA_PLACEHOLDER_BYTES = MAGIC.length + 64 + 1;
 

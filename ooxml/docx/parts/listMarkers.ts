@@ -16,7 +16,7 @@ export interface ListItem {
   deleted?: boolean;
 }
 
-export interface ListMarkerInfo {
+interface ListMarkerInfo {
   /** The marker to show ("" for a picture bullet). */
   text: string;
   /** The item's own counter, for numbered items. */
@@ -30,7 +30,7 @@ export interface ListMarkerInfo {
 }
 
 /** Display glyphs for bullet level texts that are private-use codes of the symbol fonts (and "o"). */
-export const BULLET_GLYPHS: ReadonlyMap<string, string> = new Map([
+const BULLET_GLYPHS: ReadonlyMap<string, string> = new Map([
   ['\uF0B7', '•'],
   ['\uF0A7', '▪'],
   ['\uF0D8', '➢'],
@@ -40,17 +40,17 @@ export const BULLET_GLYPHS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** The bullet of levels 0 to 8 when no usable glyph is found, taken at level modulo 9. */
-export const DEFAULT_BULLETS: readonly string[] = ['•', '◦', '▪', '•', '◦', '▪', '•', '◦', '▪'];
+const DEFAULT_BULLETS: readonly string[] = ['•', '◦', '▪', '•', '◦', '▪', '•', '◦', '▪'];
 
 /** The formats a legal-numbering level keeps; it writes every other referenced format as decimal digits. */
-export const ARABIC_FORMATS: ReadonlySet<string> = new Set(['decimal', 'decimalZero']);
+const ARABIC_FORMATS: ReadonlySet<string> = new Set(['decimal', 'decimalZero']);
 
 const PRIVATE_USE_RE = /[\uE000-\uF8FF]/;
 const SYMBOL_PUA_RE = /[\uF000-\uF0FF]/;
 const WHITE_SPACE_RE = /\s/;
 
 /** The bullet record for a glyph: with the symbol font and its private-use text when the level uses one. */
-export function bulletInfo(glyph: string, level: NumberingLevel): ListMarkerInfo {
+function bulletInfo(glyph: string, level: NumberingLevel): ListMarkerInfo {
   const font = level.font?.trim() ?? '';
   if (!isSymbolFont(font)) return { text: glyph };
   return { text: glyph, symbolChar: toSymbolPua(level.lvlText), symbolFont: font };

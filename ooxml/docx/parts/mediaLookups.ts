@@ -1,14 +1,5 @@
-// Package-level lookups of the word-processing reader: the main part's path, the picture
-// extensions and the part a relationship id names. Linked (External) targets are never
-// followed, and a target that does not resolve inside the package names nothing.
 
-import { IMAGE_MIME_BY_EXTENSION } from '../../opc/contentTypes.js';
 import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
-
-export { parseSettingsFlag } from './documentSettings.js';
-
-/** Picture extensions (lower case) to their media types. */
-export const IMAGE_MIME: ReadonlyMap<string, string> = IMAGE_MIME_BY_EXTENSION;
 
 export const MAIN_PART_PATH = 'word/document.xml';
 
@@ -20,7 +11,7 @@ function internalTargetPath(rels: ReadonlyMap<string, { target: string; targetMo
 }
 
 /** What `relPartPath` reads of the reading context. */
-export interface RelLookupContext {
+interface RelLookupContext {
   rels: PackageRels;
   sourcePath?: string;
 }

@@ -9,12 +9,12 @@ import type { OfficePackage } from '../../opc/packageTypes.js';
 import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
 
-export type NoteKind = 'footnote' | 'endnote';
+type NoteKind = 'footnote' | 'endnote';
 
 /** Entry element of each kind's notes part. */
-export const ENTRY: Readonly<Record<NoteKind, string>> = { footnote: 'w:footnote', endnote: 'w:endnote' };
+const ENTRY: Readonly<Record<NoteKind, string>> = { footnote: 'w:footnote', endnote: 'w:endnote' };
 /** Each kind's notes part, at a fixed path (relationships are not consulted). */
-export const NOTE_PART_PATH: Readonly<Record<NoteKind, string>> = {
+const NOTE_PART_PATH: Readonly<Record<NoteKind, string>> = {
   footnote: 'word/footnotes.xml',
   endnote: 'word/endnotes.xml',
 };
@@ -25,11 +25,11 @@ const REFERENCE_ELEMENT: Readonly<Record<NoteKind, string>> = {
 };
 
 /** A note's reference mark: a `w:footnoteRef` or `w:endnoteRef` tag without attributes. */
-export const NOTE_REF_MARK_RE = /<w:(?:footnoteRef|endnoteRef)\s*\/?>/;
+const NOTE_REF_MARK_RE = /<w:(?:footnoteRef|endnoteRef)\s*\/?>/;
 
 const SETTINGS_PATH = 'word/settings.xml';
 
-export interface NoteTextOutline {
+interface NoteTextOutline {
   color: string;
   widthPt: number;
   alpha?: number;
@@ -66,7 +66,7 @@ export interface DocxNote {
 }
 
 /** One non-structural entry of a notes part, its element text exactly as written. */
-export interface NoteEntry {
+interface NoteEntry {
   id: string;
   text: string;
   xml: string;
@@ -93,7 +93,7 @@ const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 // Text scanning
 
 /** The `w:t` contents of an XML stretch (start tag with or without attributes), entity-decoded. */
-export function notePlainText(xml: string): string {
+function notePlainText(xml: string): string {
   let out = '';
   for (let t = elementWithContent(xml, 'w:t'); t; t = elementWithContent(xml, 'w:t', t.end)) out += t.content;
   return decodeEntities(out);
@@ -315,7 +315,7 @@ export async function parseNoteProps(
 // Display numbers
 
 /** The key of a note in the display-number map. */
-export function noteNumberKey(kind: NoteKind, id: string): string {
+function noteNumberKey(kind: NoteKind, id: string): string {
   return kind + ':' + id;
 }
 

@@ -3,39 +3,39 @@
 // hangul, Cyrillic, English words, custom item lists). Pure computation on a number and
 // a format name; an unknown format or an out-of-range value falls back to decimal digits.
 
-export const FW_DIGITS = '０１２３４５６７８９';
-export const IDEOGRAPH_DIGITS = '〇一二三四五六七八九';
-export const KOREAN_DIGITS = '영일이삼사오육칠팔구';
-export const THAI_DIGITS = '๐๑๒๓๔๕๖๗๘๙';
-export const DEVANAGARI_DIGITS = '०१२३४५६७८९';
+const FW_DIGITS = '０１２３４５６７８９';
+const IDEOGRAPH_DIGITS = '〇一二三四五六七八九';
+const KOREAN_DIGITS = '영일이삼사오육칠팔구';
+const THAI_DIGITS = '๐๑๒๓๔๕๖๗๘๙';
+const DEVANAGARI_DIGITS = '०१२३४५६७८९';
 
-export const CN_DIGITS: readonly string[] = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
-export const CN_UNITS: readonly string[] = ['', '十', '百', '千'];
-export const CN_LEGAL_SIMPLIFIED: readonly string[] = ['零', '壹', '贰', '叁', '肆', '伍', '陆', '柒', '捌', '玖'];
-export const CN_LEGAL_TRADITIONAL: readonly string[] = ['零', '壹', '貳', '參', '肆', '伍', '陸', '柒', '捌', '玖'];
-export const CN_LEGAL_UNITS: readonly string[] = ['', '拾', '佰', '仟'];
+const CN_DIGITS: readonly string[] = ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九'];
+const CN_UNITS: readonly string[] = ['', '十', '百', '千'];
+const CN_LEGAL_SIMPLIFIED: readonly string[] = ['零', '壹', '贰', '叁', '肆', '伍', '陆', '柒', '捌', '玖'];
+const CN_LEGAL_TRADITIONAL: readonly string[] = ['零', '壹', '貳', '參', '肆', '伍', '陸', '柒', '捌', '玖'];
+const CN_LEGAL_UNITS: readonly string[] = ['', '拾', '佰', '仟'];
 
-export const AIUEO_HW = 'ｱｲｳｴｵｶｷｸｹｺｻｼｽｾｿﾀﾁﾂﾃﾄﾅﾆﾇﾈﾉﾊﾋﾌﾍﾎﾏﾐﾑﾒﾓﾔﾕﾖﾗﾘﾙﾚﾛﾜｦﾝ';
-export const AIUEO_FW = 'アイウエオカキクケコサシスセソタチツテトナニヌネノハヒフヘホマミムメモヤユヨラリルレロワヲン';
-export const IROHA_FW = 'イロハニホヘトチリヌルヲワカヨタレソツネナラムウヰノオクヤマケフコエテアサキユメミシヱヒモセス';
-export const GANADA = '가나다라마바사아자차카타파하';
-export const CHOSUNG = 'ㄱㄴㄷㄹㅁㅂㅅㅇㅈㅊㅋㅌㅍㅎ';
+const AIUEO_HW = 'ｱｲｳｴｵｶｷｸｹｺｻｼｽｾｿﾀﾁﾂﾃﾄﾅﾆﾇﾈﾉﾊﾋﾌﾍﾎﾏﾐﾑﾒﾓﾔﾕﾖﾗﾘﾙﾚﾛﾜｦﾝ';
+const AIUEO_FW = 'アイウエオカキクケコサシスセソタチツテトナニヌネノハヒフヘホマミムメモヤユヨラリルレロワヲン';
+const IROHA_FW = 'イロハニホヘトチリヌルヲワカヨタレソツネナラムウヰノオクヤマケフコエテアサキユメミシヱヒモセス';
+const GANADA = '가나다라마바사아자차카타파하';
+const CHOSUNG = 'ㄱㄴㄷㄹㅁㅂㅅㅇㅈㅊㅋㅌㅍㅎ';
 /** The Russian alphabet without ё, й, ъ, ы and ь. */
-export const RUSSIAN_LOWER = 'абвгдежзиклмнопрстуфхцчшщэюя';
-export const HEAVENLY_STEMS = '甲乙丙丁戊己庚辛壬癸';
-export const EARTHLY_BRANCHES = '子丑寅卯辰巳午未申酉戌亥';
+const RUSSIAN_LOWER = 'абвгдежзиклмнопрстуфхцчшщэюя';
+const HEAVENLY_STEMS = '甲乙丙丁戊己庚辛壬癸';
+const EARTHLY_BRANCHES = '子丑寅卯辰巳午未申酉戌亥';
 
-export const ROMAN: ReadonlyArray<readonly [number, string]> = [
+const ROMAN: ReadonlyArray<readonly [number, string]> = [
   [1000, 'M'], [900, 'CM'], [500, 'D'], [400, 'CD'], [100, 'C'], [90, 'XC'],
   [50, 'L'], [40, 'XL'], [10, 'X'], [9, 'IX'], [5, 'V'], [4, 'IV'], [1, 'I'],
 ];
 
-export const ONES: readonly string[] = [
+const ONES: readonly string[] = [
   '', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten',
   'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen', 'Sixteen', 'Seventeen', 'Eighteen', 'Nineteen',
 ];
-export const TENS: readonly string[] = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
-export const ORDINAL_IRREGULAR: Readonly<Record<string, string>> = {
+const TENS: readonly string[] = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
+const ORDINAL_IRREGULAR: Readonly<Record<string, string>> = {
   One: 'First', Two: 'Second', Three: 'Third', Five: 'Fifth', Eight: 'Eighth', Nine: 'Ninth', Twelve: 'Twelfth',
 };
 
@@ -46,20 +46,20 @@ function decimal(value: number): string {
 }
 
 /** A list counter as the integer every rule works on: finite, floored, at most 999999. */
-export function normalizeCounter(value: number): number {
+function normalizeCounter(value: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 0;
   return Math.min(Math.floor(value), MAX_VALUE);
 }
 
 /** A, B, … Z, AA, BB, …; the empty text below 1. */
-export function toLetters(value: number): string {
+function toLetters(value: number): string {
   if (value < 1) return '';
   const letter = String.fromCharCode(0x41 + ((value - 1) % 26));
   return letter.repeat(Math.floor((value - 1) / 26) + 1);
 }
 
 /** Greek letters from the base (U+03B1 or U+0391), 24 to a round, skipping final sigma. */
-export function toGreek(value: number, base: number = 0x3b1): string {
+function toGreek(value: number, base: number = 0x3b1): string {
   if (value < 1) return decimal(value);
   const n = (value - 1) % 24;
   const letter = String.fromCharCode(base + n + (n >= 17 ? 1 : 0));
@@ -67,7 +67,7 @@ export function toGreek(value: number, base: number = 0x3b1): string {
 }
 
 /** Upper-case roman numerals; values below 1 count as 1 and thousands repeat "M". */
-export function toRoman(value: number): string {
+function toRoman(value: number): string {
   let rest = Math.max(1, value);
   let out = '';
   for (const [v, numeral] of ROMAN) {
@@ -83,7 +83,7 @@ export function toRoman(value: number): string {
  * Counting numerals up to 9999 (十, 二十, 一百零一, 一千零一十); decimal digits outside
  * 1-9999. With `shorten` a leading "one ten" loses its "one" (十五, not 一十五).
  */
-export function toCjkCounting(
+function toCjkCounting(
   value: number,
   digits: readonly string[],
   units: readonly string[],
@@ -105,13 +105,8 @@ export function toCjkCounting(
   return out;
 }
 
-/** Chinese counting numerals with the leading one of ten dropped. */
-export function toChinese(value: number): string {
-  return toCjkCounting(value, CN_DIGITS, CN_UNITS, true);
-}
-
 /** Each decimal digit replaced by the table's character; decimal digits when negative. */
-export function digitWise(value: number, digits: string): string {
+function digitWise(value: number, digits: string): string {
   if (value < 0) return decimal(value);
   const table = [...digits];
   let out = '';
@@ -120,18 +115,18 @@ export function digitWise(value: number, digits: string): string {
 }
 
 /** The value-th character of the sequence (1 is the first), else the fallback; no wrap-around. */
-export function fromAlphabet(value: number, sequence: string, fallback: (value: number) => string = decimal): string {
+function fromAlphabet(value: number, sequence: string, fallback: (value: number) => string = decimal): string {
   const chars = [...sequence];
   return value >= 1 && value <= chars.length ? chars[value - 1] : fallback(value);
 }
 
 /** The code point base + value − 1 for values 1 to count, else decimal digits. */
-export function enclosed(value: number, base: number, count: number = 20): string {
+function enclosed(value: number, base: number, count: number = 20): string {
   return value >= 1 && value <= count ? String.fromCodePoint(base + value - 1) : decimal(value);
 }
 
 /** "st", "nd", "rd" or "th" for a number. */
-export function ordinalSuffix(value: number): string {
+function ordinalSuffix(value: number): string {
   const h = value % 100;
   if (h === 11 || h === 12 || h === 13) return 'th';
   const t = value % 10;
@@ -246,9 +241,6 @@ const FORMATS: Readonly<Record<string, Formatter>> = {
   numberInDash: (v) => '- ' + decimal(v) + ' -',
   none: () => '',
 };
-
-/** The names `formatNumber` knows; every other name gives decimal digits. */
-export const NUMBER_FORMAT_NAMES: readonly string[] = Object.keys(FORMATS);
 
 /** A list counter as marker text in a `w:numFmt` format (with the custom format text for "custom"). */
 export function formatNumber(value: number, numFmt: string | null | undefined, customFormat?: string): string {

@@ -58,7 +58,7 @@ export interface NumberingDef {
   startOverrides: Map<number, number>;
 }
 
-export interface NumberingModel {
+interface NumberingModel {
   /** numId to "bullet" when its level 0 is a bullet, else "ordered". */
   formats: Map<string, 'bullet' | 'ordered'>;
   defs: Map<string, NumberingDef>;
@@ -66,7 +66,7 @@ export interface NumberingModel {
   picBullets: Map<number, string>;
 }
 
-export function emptyNumberingModel(): NumberingModel {
+function emptyNumberingModel(): NumberingModel {
   return { formats: new Map(), defs: new Map(), picBullets: new Map() };
 }
 
@@ -98,7 +98,7 @@ function childEndingWith(parent: XNode | undefined, suffix: string): XNode | und
 }
 
 /** The level's number format, looking through `mc:AlternateContent` for a usable custom format. */
-export function numFmtOfLevel(lvl: XNode): { numFmt?: string; customFormat?: string } {
+function numFmtOfLevel(lvl: XNode): { numFmt?: string; customFormat?: string } {
   const direct = findChild(lvl, 'w:numFmt');
   if (direct) return maybe(attrOf(direct, 'w:val'));
   const alternate = childEndingWith(lvl, ':AlternateContent');
@@ -174,7 +174,7 @@ export function parseNumberingLevel(lvl: XNode): NumberingLevel {
  * `v:imagedata r:id` or `a:blip r:embed`. The first such element ends the search even
  * without its attribute.
  */
-export function picBulletRId(node: XNode): string | undefined {
+function picBulletRId(node: XNode): string | undefined {
   const stack: XNode[] = [...childrenOf(node)].reverse();
   while (stack.length > 0) {
     const el = stack.pop()!;

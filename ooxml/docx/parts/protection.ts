@@ -79,7 +79,7 @@ function verifierOf(tag: string): Verifier {
   return out;
 }
 
-export function documentProtectionOf(settingsXml: string): DocumentProtection | null {
+function documentProtectionOf(settingsXml: string): DocumentProtection | null {
   const tag = findStartTag(settingsXml, 'w:documentProtection')?.text;
   if (tag === undefined) return null;
   const edit = tagValue(tag, 'w:edit');
@@ -88,7 +88,7 @@ export function documentProtectionOf(settingsXml: string): DocumentProtection | 
   return { edit, enforced: enforcement !== undefined && ON_VALUES.has(enforcement), ...verifierOf(tag) };
 }
 
-export function writeProtectionOf(settingsXml: string): WriteProtection | null {
+function writeProtectionOf(settingsXml: string): WriteProtection | null {
   const tag = findStartTag(settingsXml, 'w:writeProtection')?.text;
   if (tag === undefined) return null;
   const recommended = tagValue(tag, 'w:recommended');

@@ -25,7 +25,7 @@ export const JC_ALIGN: ReadonlyMap<string, Alignment> = new Map<string, Alignmen
 ]);
 
 /** Break type to the character standing for it in run text. */
-export const BREAK_CHAR: ReadonlyMap<string, string> = new Map([
+const BREAK_CHAR: ReadonlyMap<string, string> = new Map([
   ['page', '\f'],
   ['column', '\v'],
 ]);
@@ -40,8 +40,8 @@ export const CLEARING_BREAK = '\u001e';
  */
 export const CLEARING_VALUES: ReadonlySet<string> = new Set(['all', 'left', 'right']);
 
-export type TextEffect = 'outline' | 'emboss' | 'imprint' | 'shadow';
-export const TEXT_EFFECTS: readonly TextEffect[] = Object.freeze(['outline', 'emboss', 'imprint', 'shadow'] as const);
+type TextEffect = 'outline' | 'emboss' | 'imprint' | 'shadow';
+const TEXT_EFFECTS: readonly TextEffect[] = Object.freeze(['outline', 'emboss', 'imprint', 'shadow'] as const);
 
 /** The first text effect that is on in a run's properties, or undefined. */
 export function textEffectOf(rPr: XNode | null | undefined): TextEffect | undefined {
@@ -52,7 +52,7 @@ export function textEffectOf(rPr: XNode | null | undefined): TextEffect | undefi
 export const IMAGE_RUN_CHILDREN: ReadonlySet<string> = new Set(['w:drawing', 'w:pict', 'w:object', 'mc:AlternateContent']);
 
 /** Run content that takes room on a line without being text. */
-export const LAYOUT_RUN_CONTENT: ReadonlySet<string> = new Set([
+const LAYOUT_RUN_CONTENT: ReadonlySet<string> = new Set([
   'w:br',
   'w:cr',
   'w:tab',
@@ -117,13 +117,13 @@ export const NO_MEDIA: ReadonlyMap<string, string> = new Map();
 export const SIMPLE_INLINE_FIELD_RE = /^\s*(?:DATE|TIME|CREATEDATE|SAVEDATE|NUMPAGES|FILENAME|AUTHOR|PAGEREF|PAGE)\b/;
 export const ZOTERO_INLINE_FIELD_RE = /^\s*(?:ADDIN\s+)?(?:ZOTERO_|CSL_)(?:ITEM|BIBL|TEMP)\b/i;
 /** Index entry: group 1 is a quoted term, group 2 a bare one. */
-export const XE_INSTR_RE = /^\s*XE\s+(?:"([^"]*)"|(\S+))/;
+const XE_INSTR_RE = /^\s*XE\s+(?:"([^"]*)"|(\S+))/;
 /** Cross-reference: group 1 is a quoted name, group 2 a bare one. */
-export const REF_INSTR_RE = /^\s*REF\s+(?:"([^"]+)"|([^\s\\]+))/;
+const REF_INSTR_RE = /^\s*REF\s+(?:"([^"]+)"|([^\s\\]+))/;
 /** Exactly one `w:p` element; group 1 is its content. */
 export const PARA_XML_RE = /^<w:p(?:\s[^>]*)?>([\s\S]*)<\/w:p>$/;
 export const SPACE_ONLY_RE = /^[ \u00a0\u3000]+$/;
-export const BREAK_ONLY_RE = /^[\f\v \u00a0\u3000]*$/;
+const BREAK_ONLY_RE = /^[\f\v \u00a0\u3000]*$/;
 
 /** The term of an index-entry instruction, or undefined when it is none. */
 export function xeTermOf(instr: string): string | undefined {
@@ -208,7 +208,7 @@ export function fieldCharsBalanced(xml: string): boolean {
   return depth === 0;
 }
 
-export interface HyperlinkField {
+interface HyperlinkField {
   href: string;
   tooltip?: string;
 }
@@ -224,7 +224,7 @@ export function convertibleHyperlink(instr: string): HyperlinkField | null {
   return link;
 }
 
-export interface TextRun {
+interface TextRun {
   text?: string;
 }
 
@@ -306,7 +306,7 @@ export function breakCharOf(attrs: Readonly<Record<string, string>>): string {
   return breakTypeChar(attrs['w:type']);
 }
 
-export interface RevisionMark {
+interface RevisionMark {
   author?: string;
   date?: string;
   id?: string;
@@ -319,7 +319,7 @@ export function sameRevision(a: RevisionMark | null | undefined, b: RevisionMark
 }
 
 /** What `listKindOf` reads of the reading context. */
-export interface ListKindContext {
+interface ListKindContext {
   numbering?: ReadonlyMap<string, { levels: ReadonlyMap<number, { numFmt?: string }> }>;
   numFormats?: ReadonlyMap<string, string>;
 }

@@ -6,18 +6,18 @@
 import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 
 /** Last resort for an empty East Asian theme slot. */
-export const EMPTY_EA_THEME_FONT = 'DengXian';
+const EMPTY_EA_THEME_FONT = 'DengXian';
 /** Last resort for an empty complex-script theme slot. */
-export const EMPTY_CS_THEME_FONT = 'Times New Roman';
+const EMPTY_CS_THEME_FONT = 'Times New Roman';
 
 /** Primary language to the faces of an empty East Asian slot: major for headings, minor for body. */
-export const EMPTY_EA_SLOT_BY_LANG: ReadonlyMap<string, { readonly major: string; readonly minor: string }> = new Map([
+const EMPTY_EA_SLOT_BY_LANG: ReadonlyMap<string, { readonly major: string; readonly minor: string }> = new Map([
   ['ja', { major: 'Yu Gothic', minor: 'Yu Mincho' }],
   ['ko', { major: 'Malgun Gothic', minor: 'Malgun Gothic' }],
 ]);
 
 /** East Asian language (lower case, whole tag or primary subtag) to the theme's script tag. */
-export const EA_LANG_SCRIPT: ReadonlyMap<string, string> = new Map([
+const EA_LANG_SCRIPT: ReadonlyMap<string, string> = new Map([
   ['ko', 'Hang'],
   ['ja', 'Jpan'],
   ['zh', 'Hans'],
@@ -59,7 +59,7 @@ export const BIDI_LANG_SCRIPT: ReadonlyMap<string, string> = new Map(
 );
 
 /** East Asian language of the document defaults (lower case, whole tag only) to its implied face. */
-export const EA_LANG_DEFAULT_FONT: ReadonlyMap<string, string> = new Map([
+const EA_LANG_DEFAULT_FONT: ReadonlyMap<string, string> = new Map([
   ['ko', 'Malgun Gothic'],
   ['ko-kr', 'Malgun Gothic'],
   ['ja', 'MS Mincho'],
@@ -78,9 +78,6 @@ function primarySubtag(lang: string): string {
 export function eaLangDefaultFont(lang: string | null | undefined): string | undefined {
   return lang ? EA_LANG_DEFAULT_FONT.get(lang.toLowerCase()) : undefined;
 }
-
-export type EaThemeRef = 'majorEastAsia' | 'minorEastAsia';
-export type CsThemeRef = 'majorBidi' | 'minorBidi';
 
 /**
  * The substitute for an empty East Asian slot by the theme's East Asian language: the

@@ -8,7 +8,7 @@ import { notePropsFromXml, type NoteProps } from './notes.js';
 import { elementWithContent, findStartTag, firstTagText, intAttr, startTagsOf, strAttr } from '../../opc/tagAttrs.js';
 
 /** US Letter with one-inch margins, in twips. */
-export const DEFAULT_SECTION = Object.freeze({
+const DEFAULT_SECTION = Object.freeze({
   pageWidth: 12240,
   pageHeight: 15840,
   marginTop: 1440,
@@ -21,7 +21,7 @@ const DEFAULT_HEADER_FOOTER_DIST = 720;
 const DEFAULT_COL_SPACE = 720;
 
 /** Border styles drawn as lines (widths in eighths of a point); every other visible style is an art border. */
-export const LINE_BORDER_VALS: ReadonlySet<string> = new Set([
+const LINE_BORDER_VALS: ReadonlySet<string> = new Set([
   'single', 'thick', 'double', 'dotted', 'dashed', 'dotDash', 'dotDotDash', 'triple',
   'thinThickSmallGap', 'thickThinSmallGap', 'thinThickThinSmallGap',
   'thinThickMediumGap', 'thickThinMediumGap', 'thinThickThinMediumGap',
@@ -29,9 +29,9 @@ export const LINE_BORDER_VALS: ReadonlySet<string> = new Set([
   'wave', 'doubleWave', 'dashSmallGap', 'dashDotStroked', 'threeDEmboss', 'threeDEngrave', 'outset', 'inset',
 ]);
 
-export type BorderSideName = 'top' | 'left' | 'bottom' | 'right';
+type BorderSideName = 'top' | 'left' | 'bottom' | 'right';
 
-export interface PageBorderSide {
+interface PageBorderSide {
   val: string;
   widthPt: number;
   spacePt: number;
@@ -56,7 +56,7 @@ export interface LineNumbering {
   restart: 'continuous' | 'newSection' | 'newPage';
 }
 
-export type DocGridType = 'default' | 'lines' | 'linesAndChars' | 'snapToChars';
+type DocGridType = 'default' | 'lines' | 'linesAndChars' | 'snapToChars';
 
 export interface DocGrid {
   type: DocGridType;
@@ -92,7 +92,7 @@ export interface SectionSettings {
   endnotePr?: NoteProps;
 }
 
-export interface SectionSettingsOptions {
+interface SectionSettingsOptions {
   /** The document's `w:gutterAtTop` setting. */
   gutterAtTop?: boolean;
 }
@@ -103,13 +103,13 @@ const SIDE_NAMES: readonly BorderSideName[] = ['top', 'left', 'bottom', 'right']
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 
 /** `w:val` of the first `w:vAlign` when it is "center", "both" or "bottom". */
-export function vAlignOf(xml: string): 'center' | 'both' | 'bottom' | undefined {
+function vAlignOf(xml: string): 'center' | 'both' | 'bottom' | undefined {
   const v = strAttr(firstTagText(xml, 'w:vAlign'), 'w:val');
   return v !== undefined && V_ALIGNS.has(v) ? (v as 'center' | 'both' | 'bottom') : undefined;
 }
 
 /** `w:val` of the first `w:textDirection` unless absent or "lrTb". */
-export function textDirectionOf(xml: string): string | undefined {
+function textDirectionOf(xml: string): string | undefined {
   const v = strAttr(firstTagText(xml, 'w:textDirection'), 'w:val');
   return v !== undefined && v !== 'lrTb' ? v : undefined;
 }

@@ -8,7 +8,7 @@ import { resolveThemeColor } from './themeColorRefs.js';
 import { attrOf, type XNode } from '../../opc/xmlNodes.js';
 
 /** The exact percentages of the four patterns whose names shorten them. */
-export const SHD_PCT_EXACT: ReadonlyMap<string, number> = new Map([
+const SHD_PCT_EXACT: ReadonlyMap<string, number> = new Map([
   ['pct12', 12.5],
   ['pct37', 37.5],
   ['pct62', 62.5],

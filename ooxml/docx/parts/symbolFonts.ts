@@ -23,7 +23,7 @@ export const SYMBOL_FONT_MAPS: ReadonlyMap<string, SymbolCodeMap> = new Map([
 ]);
 
 /** One code point inside the Basic Multilingual Plane that is not shown as an emoji by default. */
-export const TEXT_GLYPH_RE = /^(?!\p{Emoji_Presentation})[\0-\uFFFF]$/u;
+const TEXT_GLYPH_RE = /^(?!\p{Emoji_Presentation})[\0-\uFFFF]$/u;
 
 const PUA_BASE = 0xf000;
 
@@ -45,7 +45,7 @@ export function decodeSymbolChar(font: string | null | undefined, code: number):
   return map.get(c) ?? null;
 }
 
-export interface DecodeSymbolOptions {
+interface DecodeSymbolOptions {
   /**
    * Accept only results that read as ordinary text: no emoji-presentation or astral
    * characters, and no ASCII character other than the code's own (a font that maps "j"

@@ -14,7 +14,7 @@ export const MAX_TABLE_NEST_DEPTH = 8;
 /** Left and right cell margin, in twips, when neither the table nor its style gives one. */
 export const DEFAULT_TABLE_CELL_MAR = 108;
 
-export type BoxSide = 'top' | 'left' | 'bottom' | 'right';
+type BoxSide = 'top' | 'left' | 'bottom' | 'right';
 
 /**
  * The side elements of a cell-margin or border container and the side each sets: the
@@ -29,7 +29,7 @@ export const BOX_SIDES: ReadonlyArray<readonly [string, BoxSide]> = [
   ['w:end', 'right'],
 ];
 
-export interface TableSummary {
+interface TableSummary {
   label: string;
   previewText: string;
 }

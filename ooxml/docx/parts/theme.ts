@@ -14,14 +14,14 @@ import { decodeEntities } from '../../opc/xmlNodes.js';
 
 /** The theme part of a word-processing package. */
 export const THEME_PART_PATH = 'word/theme/theme1.xml';
-export const SETTINGS_PART_PATH = 'word/settings.xml';
+const SETTINGS_PART_PATH = 'word/settings.xml';
 
-export interface ParsedTheme {
+interface ParsedTheme {
   fonts: ThemeFonts | null;
   colors: ThemeColors | null;
 }
 
-export interface ThemeFontLang {
+interface ThemeFontLang {
   eaLang?: string;
   bidiLang?: string;
 }

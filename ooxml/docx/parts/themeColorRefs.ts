@@ -10,7 +10,7 @@ import { attrOf, findChild, stripHash, type XNode } from '../../opc/xmlNodes.js'
 const HEX6_RE = /^[0-9A-Fa-f]{6}$/;
 
 /** `w:themeColor` / `w:themeFill` names to scheme slots; any other name names no slot. */
-export const THEME_COLOR_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
+const THEME_COLOR_SLOTS: ReadonlyMap<string, ThemeColorSlot> = new Map<string, ThemeColorSlot>([
   ['dark1', 'dk1'],
   ['text1', 'dk1'],
   ['light1', 'lt1'],

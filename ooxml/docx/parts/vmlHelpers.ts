@@ -40,7 +40,7 @@ export const VML_SPT_PATHS: Readonly<Record<string, string>> = {
 };
 
 /** Points per unit of a VML style length. */
-export const PT_PER_UNIT: Readonly<Record<string, number>> = {
+const PT_PER_UNIT: Readonly<Record<string, number>> = {
   pt: 1,
   in: 72,
   cm: 72 / 2.54,
@@ -134,9 +134,9 @@ export function vmlFraction(raw: string | null | undefined): number | undefined 
   return m[2] === 'f' ? n / 65536 : n;
 }
 
-export type VmlShapeKind = 'oval' | 'rect' | 'roundrect' | 'shape';
+type VmlShapeKind = 'oval' | 'rect' | 'roundrect' | 'shape';
 
-export interface VmlPictShape {
+interface VmlPictShape {
   kind: VmlShapeKind;
   /** The start tag's attribute text, between the element name and ">" or "/>". */
   attrs: string;

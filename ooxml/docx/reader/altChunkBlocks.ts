@@ -29,7 +29,7 @@ async function isDocumentChunk(state: DocxReadState, rels: PackageRels, rId: str
 }
 
 /** The first list id past every host list id read as a number (at least 1). */
-export function firstFreeListId(numbering: ReadonlyMap<string, NumberingDef>): number {
+function firstFreeListId(numbering: ReadonlyMap<string, NumberingDef>): number {
   let max = 0;
   for (const id of numbering.keys()) {
     const n = Number(id);
@@ -61,7 +61,7 @@ function* listHolders(blocks: readonly DocxBlock[]): Generator<{ list?: ListRef 
  * Moves the embedded lists the blocks refer to into the host, each under a new id from
  * `firstFreeListId` on, its abstract id prefixed by "altChunk" + the first new id + ":".
  */
-export function renumberChunkLists(
+function renumberChunkLists(
   blocks: readonly DocxBlock[],
   embedded: ReadonlyMap<string, NumberingDef>,
   host: Map<string, NumberingDef>,

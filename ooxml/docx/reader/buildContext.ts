@@ -55,7 +55,7 @@ export interface BuildContext extends TextBoxContext {
 }
 
 /** A section-property element of the main part: its range and XML. */
-export interface SectionElement {
+interface SectionElement {
   start: number;
   end: number;
   xml: string;
@@ -67,7 +67,7 @@ const SECT_PR_CLOSE = '</w:sectPr>';
  * Every self-closing `w:sectPr`, and every other `w:sectPr` up to the first `</w:sectPr>`
  * after it, in document order. A start tag without a close ends the list.
  */
-export function sectionElementsOf(xml: string): SectionElement[] {
+function sectionElementsOf(xml: string): SectionElement[] {
   const out: SectionElement[] = [];
   for (const tag of startTagsOf(xml, 'w:sectPr')) {
     if (tag.selfClosing) {

@@ -9,8 +9,8 @@ import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { writeZip, type ZipInput } from '../../opc/zipWrite.js';
 
 export const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-export const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-export const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 export const OFFICE_DOCUMENT_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument';
 export const AF_CHUNK_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/aFChunk';
 export const HYPERLINK_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink';
@@ -20,7 +20,7 @@ export function documentXmlOf(body: string): string {
   return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<w:document xmlns:w="${W_NS}" xmlns:r="${R_NS}"><w:body>${body}</w:body></w:document>`;
 }
 
-export interface TestRel {
+interface TestRel {
   id: string;
   type: string;
   target: string;
@@ -35,7 +35,7 @@ export function relsXmlOf(rels: readonly TestRel[]): string {
   return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${REL_NS}">${items}</Relationships>`;
 }
 
-export interface TestDocxOptions {
+interface TestDocxOptions {
   /** Relationships of the main part. */
   rels?: readonly TestRel[];
   /** Further parts by path. */

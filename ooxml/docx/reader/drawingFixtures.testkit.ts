@@ -14,7 +14,7 @@ export const PNG_SRC = 'data:image/png;base64,iVBORw0KGgo=';
 export const IMAGE_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 export const CHART_REL_TYPE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/chart';
 
-export interface AnchorSpec {
+interface AnchorSpec {
   /** The wrap element, e.g. '<wp:wrapSquare wrapText="bothSides"/>'; none gives `wp:wrapNone`. */
   wrap?: string;
   /** Horizontal position: an offset in EMU or an alignment keyword. */

@@ -15,8 +15,6 @@ import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { plainText } from '../../opc/xmlNodes.js';
 
-export { doubledGlyphFraction, keepsHangulKanaSingle };
-
 const EMU_PER_PX = 9525;
 /** Stacking values up to this size are drawn as they are; larger ones are renumbered. */
 const MAX_PLAIN_Z = 10_000;

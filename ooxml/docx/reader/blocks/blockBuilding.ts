@@ -35,7 +35,6 @@ import { revisionDroppingEmpty } from '../revisionMarks.js';
 
 // Ink drawings are read by a pass of their own; the detection text leaves them out.
 export { stripInkRuns } from '../../drawings/ink.js';
-export { fieldPassthrough } from './fieldPassthrough.js';
 
 const RICH_DRAWING_NAMES: readonly string[] = ['c:chart', 'cx:chart', 'lc:lockedCanvas', 'wps:wsp', 'w:txbxContent'];
 const FIELD_NAMES: readonly string[] = ['w:fldChar', 'w:fldSimple', 'w:instrText'];
@@ -52,7 +51,6 @@ function baseOf(index: number, xml: string): BlockBase {
 function passthrough(index: number, xml: string, label: string, extra: Partial<DocxBlock> = {}): DocxBlock {
   return { ...baseOf(index, xml), type: 'passthrough', label, ...extra };
 }
-
 
 function equationBlock(index: number, xml: string, detection: string): DocxBlock {
   const tokens = mathTokens(detection);

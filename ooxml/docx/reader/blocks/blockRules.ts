@@ -8,19 +8,14 @@
 import type { BuildContext } from '../buildContext.js';
 import type { DocxRun, ParaFormat } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { normalSizeHalfPoints, WORD_DEFAULT_SIZE_HALF_POINTS } from '../../parts/builtinDefaults.js';
+import { normalSizeHalfPoints } from '../../parts/builtinDefaults.js';
 import type { DocxReadState } from '../../parts/readState.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { activeCharIndents, charIndentsOf, mergeCharIndents, resolveCharIndents, type CharUnits } from '../paragraphs/indents.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 import { isBlank } from '../../../opc/xmlChars.js';
-
-export { WORD_DEFAULT_SIZE_HALF_POINTS };
-export { mergeNumPr, type OwnNumPr, type StyleNumPr } from './numPrMerge.js';
-export { isInvisibleEmptyShape, isInvisibleVmlPict, pictureBesideFloatTable, pictureColumnGeom, pictureOverhangsColumn, vmlHrRule, type HrRuleDisplay } from './pictureRules.js';
-export { MIN_WRAP_SLIVER_EMU } from '../../drawings/anchors.js';
-export { EMU_PER_PT, EMU_PER_PX, EMU_PER_TWIP } from '../../../drawingml/units.js';
+export { isInvisibleEmptyShape, isInvisibleVmlPict, pictureBesideFloatTable, pictureOverhangsColumn, vmlHrRule } from './pictureRules.js';
 
 export interface ParagraphListRef {
   numId: string;
@@ -145,7 +140,7 @@ export function charUnitsOf(
   };
 }
 
-export interface CharIndentOptions {
+interface CharIndentOptions {
   /** A list item takes no character indents from its style. */
   list?: boolean;
   docOffset?: number;

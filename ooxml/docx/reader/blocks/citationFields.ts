@@ -10,8 +10,6 @@ import type { BodyElement } from '../../package/bodyScan.js';
 import { ZOTERO_INLINE_FIELD_RE } from '../../parts/runHelpers.js';
 import { decodeEntities } from '../../../opc/xmlNodes.js';
 
-export { ZOTERO_INLINE_FIELD_RE };
-
 /** The part of a citation field that one paragraph holds. */
 export interface CitationFieldEntry {
   id: number;

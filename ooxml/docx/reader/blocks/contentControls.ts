@@ -10,14 +10,14 @@ import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
 import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 import { isBlank } from '../../../opc/xmlChars.js';
 
-export interface SdtMeta {
+interface SdtMeta {
   alias: string;
   tag: string;
   controlType: SdtShell['controlType'];
 }
 
 /** One part of a cut control; offsets into the control's XML text. */
-export interface SdtPart {
+interface SdtPart {
   name: 'w:p' | 'w:tbl';
   start: number;
   end: number;

@@ -30,7 +30,7 @@ import { VML_WORDART_RE } from '../../parts/vmlHelpers.js';
 import { plainText } from '../../../opc/xmlNodes.js';
 
 /** A `v:imagedata` start tag with a double-quoted `r:id`: a VML picture. */
-export function hasVmlPictureRef(xml: string): boolean {
+function hasVmlPictureRef(xml: string): boolean {
   for (const tag of startTagsOf(xml, 'v:imagedata')) if (dqAttr(tag.text, 'r:id') !== undefined) return true;
   return false;
 }

@@ -12,7 +12,7 @@ import { EMU_PER_PX, EMU_PER_TWIP } from '../../../drawingml/units.js';
 import { MIN_WRAP_SLIVER_EMU } from '../../drawings/anchors.js';
 
 /** Picture metadata the column-geometry reader looks at. */
-export interface PictureMetaForColumn {
+interface PictureMetaForColumn {
   imageWrap?: string;
   imageOffsetXEmu?: number;
   imageWidthPx?: number;
@@ -21,7 +21,7 @@ export interface PictureMetaForColumn {
 }
 
 /** A wrapped picture placed in its column, in EMU. */
-export interface PictureColumnGeom {
+interface PictureColumnGeom {
   x: number;
   right: number;
   distL: number;
@@ -63,7 +63,7 @@ export { isInvisibleVmlPict } from '../../drawings/vmlBodyRules.js';
 // ---------------------------------------------------------------------------
 // VML horizontal rules
 
-export interface HrRuleDisplay {
+interface HrRuleDisplay {
   colorHex?: string;
   thicknessPx?: number;
   widthPx?: number;
@@ -103,7 +103,7 @@ export function vmlHrRule(rectTag: string): HrRuleDisplay {
 const WRAPS_BESIDE = ['square-', 'tight-', 'through-'];
 
 /** A wrapped picture placed in a single-column section, in EMU from the column's left edge; none otherwise. */
-export function pictureColumnGeom(
+function pictureColumnGeom(
   meta: PictureMetaForColumn,
   drawingXml: string,
   section: SectionSettings | undefined,

@@ -24,7 +24,7 @@ const CHECKBOX_RE = /^\s*FORMCHECKBOX\s*$/;
 const OLE_RE = /^\s*(?:EMBED|LINK)\b/;
 
 /** The text of every `w:instrText` element, markup removed and entities decoded. */
-export function instructionPieces(xml: string): string[] {
+function instructionPieces(xml: string): string[] {
   const out: string[] = [];
   for (const tag of startTagsOf(xml, 'w:instrText')) {
     if (tag.selfClosing) {

@@ -19,7 +19,7 @@ import { isBlank } from '../../../opc/xmlChars.js';
 type Styles = ReadonlyMap<string, StyleInfo>;
 
 /** The `w:pPr` text of a paragraph: the first `<w:pPr>` (without attributes) through its first end tag; "" without one. */
-export function pPrTextOf(xml: string): string {
+function pPrTextOf(xml: string): string {
   const at = xml.indexOf('<w:pPr>');
   if (at < 0) return '';
   const close = xml.indexOf('</w:pPr>', at);
@@ -53,7 +53,7 @@ function firstWithAttr(text: string, element: string, attr: string): string | un
 }
 
 /** Spacing before and after and the left indent stated in a paragraph's `w:pPr` text. */
-export interface DirectGeometry {
+interface DirectGeometry {
   spaceBeforeTwips?: number;
   spaceAfterTwips?: number;
   indentLeftTwips?: number;
@@ -78,7 +78,7 @@ export function directGeometryOf(pPr: string): DirectGeometry {
   return out;
 }
 
-export interface LineFields {
+interface LineFields {
   lineRule?: 'auto' | 'atLeast' | 'exact';
   lineRawTwips?: number;
   lineSpacing?: number;
@@ -186,7 +186,7 @@ function hasPageBreak(xml: string): boolean {
 }
 
 /** The first `w:pStyle` value of the text (either quote), "" without one. */
-export function paragraphStyleIdOf(xml: string): string {
+function paragraphStyleIdOf(xml: string): string {
   for (const tag of startTagsOf(xml, 'w:pStyle')) {
     const val = strAttr(tag.text, 'w:val');
     if (val !== undefined) return val;

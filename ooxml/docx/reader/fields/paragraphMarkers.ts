@@ -9,8 +9,6 @@ import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
 import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../../opc/xmlNodes.js';
 import { isBlank } from '../../../opc/xmlChars.js';
 
-export { hasLayoutRunContent, LAYOUT_RUN_CONTENT, LAYOUT_RUN_CONTENT_BESIDES_BREAKS } from '../../parts/runHelpers.js';
-
 export type TabStopKind = 'left' | 'center' | 'right' | 'decimal' | 'bar' | 'clear';
 export type TabLeader = 'dot' | 'hyphen' | 'underscore' | 'heavy' | 'middleDot';
 
@@ -122,7 +120,7 @@ export function bookmarkNamesOf(xml: string): { bookmarks?: string[]; hiddenBook
 }
 
 /** The look of a thin horizontal rule drawn as a DrawingML line. */
-export interface RuleDisplay {
+interface RuleDisplay {
   ruleColorHex?: string;
   ruleThicknessPx?: number;
   ruleWidthPx?: number;

@@ -15,10 +15,8 @@ import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../..
 import { decodeEntities } from '../../../opc/xmlNodes.js';
 import { isNameChar } from '../../../opc/xmlChars.js';
 
-export { TAB_LEADERS, tocLevelOf, unstyledTocEntry };
-
 /** Marker texts that are bullets, never entry numbers. */
-export const TOC_BULLET_GLYPHS: ReadonlySet<string> = new Set(['•', '◦', '▪', '➢', '❖', '✓']);
+const TOC_BULLET_GLYPHS: ReadonlySet<string> = new Set(['•', '◦', '▪', '➢', '❖', '✓']);
 
 /** Entry numbers taken from the text are at most this long. */
 const MAX_ENTRY_NUMBER_CHARS = 15;
@@ -81,11 +79,10 @@ function firstOf(text: string, needles: readonly string[], from: number): number
   return best;
 }
 
-
 const SELF_CLOSING_REST_RE = /^\s*\/$/;
 
 /** The text segments between tab characters, raw (entities not decoded). */
-export function tabSegmentsOf(text: string): string[] {
+function tabSegmentsOf(text: string): string[] {
   const segments = [''];
   let pos = 0;
   for (;;) {

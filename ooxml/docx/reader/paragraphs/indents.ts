@@ -7,7 +7,7 @@
 import { attrOf, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
 /** Twips indents as written; a negative `firstLine` is a hanging indent. */
-export interface TwipsIndents {
+interface TwipsIndents {
   left?: number;
   right?: number;
   firstLine?: number;
@@ -28,7 +28,7 @@ export interface CharUnits {
 }
 
 /** The format fields character-unit indents resolve into. */
-export interface IndentFields {
+interface IndentFields {
   indentLeft?: number;
   indentRight?: number;
   indentFirstLine?: number;

@@ -28,7 +28,6 @@ export interface BorderSet {
   tr2bl?: BorderLine;
 }
 
-
 /** One side of a paragraph border; an empty record is a border of default look. */
 export interface ParaBorderLine {
   color?: string;
@@ -37,13 +36,13 @@ export interface ParaBorderLine {
 }
 
 export type ParaBorderSide = 't' | 'b' | 'l' | 'r';
-export const PARA_BORDER_SIDES: readonly ParaBorderSide[] = Object.freeze(['t', 'b', 'l', 'r'] as const);
+const PARA_BORDER_SIDES: readonly ParaBorderSide[] = Object.freeze(['t', 'b', 'l', 'r'] as const);
 
 /** Sides a paragraph or style names: a line, or null for a side turned off. */
 export type ParaBorderSides = Partial<Record<ParaBorderSide, ParaBorderLine | null>>;
 
 /** The border fields of a paragraph format. */
-export interface ParaBorderFields {
+interface ParaBorderFields {
   /** Letters of the sides with a line, in the order t, b, l, r. */
   borders?: string;
   borderLines?: Partial<Record<ParaBorderSide, ParaBorderLine>>;

@@ -15,9 +15,7 @@ import { autoSpacingOf } from '../styles/styleDisplay.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
-
-export { autoSpaceOf } from '../../parts/runHelpers.js';
-export { frameFieldsOf, type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
+export { type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 
 /** The spacing fields of a paragraph format, shared by the body's record and the header and footer view of it. */
 export interface ParaSpacingFields {

@@ -60,7 +60,7 @@ function oneOf<T extends string>(node: XNode, name: string, values: ReadonlySet<
 }
 
 /** The frame of a `w:framePr`, or undefined when its width is not a number above 0. */
-export function paraFrameOf(framePr: XNode): ParaFrame | undefined {
+function paraFrameOf(framePr: XNode): ParaFrame | undefined {
   const wTwips = positive(framePr, 'w:w');
   if (wTwips === undefined) return undefined;
   const frame: ParaFrame = { wTwips, xTwips: intOf(framePr, 'w:x') ?? 0, yTwips: intOf(framePr, 'w:y') ?? 0 };
@@ -92,7 +92,7 @@ export function paraFrameOf(framePr: XNode): ParaFrame | undefined {
  * The display box of the paragraph's frame, or undefined without a `w:framePr`, for a
  * drop cap (any `w:dropCap` value) and for a frame with neither width nor height.
  */
-export function frameBoxOf(pPr: XNode | undefined): FrameBox | undefined {
+function frameBoxOf(pPr: XNode | undefined): FrameBox | undefined {
   const framePr = findChild(pPr, 'w:framePr');
   if (!framePr || attrOf(framePr, 'w:dropCap') !== undefined) return undefined;
   const w = positive(framePr, 'w:w');

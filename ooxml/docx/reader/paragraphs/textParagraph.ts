@@ -20,8 +20,6 @@ import { findStartTag } from '../../../opc/tagAttrs.js';
 import { attrOf, findChild, findRoot, onOffOf, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
 import { ommlFragmentsOf } from '../../../../graphics/math/index.js';
 
-export { breakOnlyRuns, listKindOf, outlineOnlyHeading, spaceOnlyRuns, staysVanished };
-
 /** The fields every block starts from. */
 export interface BlockBase {
   id: string;

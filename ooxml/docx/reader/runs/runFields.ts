@@ -21,7 +21,7 @@ const UNCHECKED_GLYPH = '\u2610';
 type ZoteroPart = 'single' | 'begin' | 'inside' | 'end';
 
 /** A run's fields without those a field's result formatting never carries. */
-export function resultFormatOf(run: DocxRun | undefined): Partial<DocxRun> | undefined {
+function resultFormatOf(run: DocxRun | undefined): Partial<DocxRun> | undefined {
   if (!run) return undefined;
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(run)) if (!RESULT_FORMAT_SKIP.has(key)) out[key] = value;

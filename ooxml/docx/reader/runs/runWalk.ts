@@ -219,7 +219,7 @@ const CHILD_HANDLERS: Readonly<Record<string, ChildHandler>> = {
 };
 
 /** Walks a list of inline nodes with the link and marks in force. */
-export function walkNodes(walk: RunWalk, nodes: readonly XNode[], marks: WalkMarks, depth: number): void {
+function walkNodes(walk: RunWalk, nodes: readonly XNode[], marks: WalkMarks, depth: number): void {
   if (depth > MAX_INLINE_DEPTH) return;
   for (const node of nodes) {
     const name = nameOf(node);

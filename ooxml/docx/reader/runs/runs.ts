@@ -4,7 +4,4 @@
 // fields in runFields.ts, the records in runRecords.ts.
 // Nothing here holds state of its own.
 
-export { extractRuns, walkNodes, type RunWalkContext } from './runWalk.js';
-export { breakChar, buildRun } from './runRecords.js';
-export { mergeRuns } from './runMerge.js';
-export { splitImageRun, splitSymRun, rubyPartText, rubyFragmentsOf, emptyParaMarkFont, emptyParaSizeHalfPoints } from './specialRuns.js';
+export { extractRuns, type RunWalkContext } from './runWalk.js';

@@ -6,11 +6,9 @@
 // nothing is copied deeply. Nothing here throws on document content.
 
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
-import { IMAGE_RUN_CHILDREN, rubyFragmentsOf } from '../../parts/runHelpers.js';
+import { IMAGE_RUN_CHILDREN } from '../../parts/runHelpers.js';
 import { themedRFonts } from '../styles/runThemeFonts.js';
 import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, elementNode, findChild, nameOf, positiveInt, textOf, type XNode } from '../../../opc/xmlNodes.js';
-
-export { IMAGE_RUN_CHILDREN, rubyFragmentsOf };
 
 /** A new `w:r` with the run's attributes, its `w:rPr` (when it has one) and the given children. */
 function pieceOf(run: XNode, rPr: XNode | undefined, children: readonly XNode[]): XNode {
@@ -62,7 +60,7 @@ export function splitSymRun(run: XNode): XNode[] {
   return pieces;
 }
 
-export type RubyPart = 'w:rubyBase' | 'w:rt';
+type RubyPart = 'w:rubyBase' | 'w:rt';
 
 /** The text of one part of a ruby, as written: the `w:t` texts of its runs, nothing else. */
 export function rubyPartText(ruby: XNode, part: RubyPart): string {

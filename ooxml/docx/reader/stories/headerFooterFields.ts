@@ -24,7 +24,7 @@ const PAGE_RE = /\bPAGE\b/;
 /** Elements a field splice must never cross: it would merge cells, rows, tables or text boxes. */
 const BOUNDARY_NAMES: ReadonlySet<string> = new Set(['w:tc', 'w:tr', 'w:tbl', 'w:txbxContent']);
 
-export interface HfFieldResult {
+interface HfFieldResult {
   xml: string;
   hasPageNumber: boolean;
   /** Complex fields left as written because replacing them would have crossed a boundary. */

@@ -40,7 +40,7 @@ const FRAME_ALIGN: Readonly<Record<string, 'left' | 'center' | 'right'>> = {
 };
 
 /** One entry per tab and positional tab of the paragraph, property subtrees skipped; only when a positional tab is among them. */
-export function ptabAlignsOf(p: XNode): Array<'left' | 'center' | 'right' | undefined> | undefined {
+function ptabAlignsOf(p: XNode): Array<'left' | 'center' | 'right' | undefined> | undefined {
   const out: Array<'left' | 'center' | 'right' | undefined> = [];
   let positional = false;
   const stack: XNode[] = [...childrenOf(p)].reverse();
@@ -61,7 +61,7 @@ export function ptabAlignsOf(p: XNode): Array<'left' | 'center' | 'right' | unde
 }
 
 /** The horizontal alignment of the paragraph's text frame (never a drop cap's). */
-export function frameXAlignOf(pPr: XNode | undefined): 'left' | 'center' | 'right' | undefined {
+function frameXAlignOf(pPr: XNode | undefined): 'left' | 'center' | 'right' | undefined {
   const frame = findChild(pPr, 'w:framePr');
   if (!frame || attrOf(frame, 'w:dropCap') !== undefined) return undefined;
   const x = attrOf(frame, 'w:xAlign');

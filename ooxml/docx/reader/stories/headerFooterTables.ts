@@ -13,10 +13,10 @@ import { hfParaFormat, hfRuns, hfStylesOf, numField, objField, type HfMargins, t
 import { explicitStyleOf, hfStyleLineSpacing, paragraphTabStops } from './headerFooterStyles.js';
 
 /** Tables nested deeper than this inside a header or footer cell add nothing. */
-export const MAX_HF_TABLE_DEPTH = 16;
+const MAX_HF_TABLE_DEPTH = 16;
 
 /** What a cell paragraph keeps of its format; every field optional. */
-export interface HfCellParaProps {
+interface HfCellParaProps {
   align?: string;
   indentLeft?: number;
   indentFirstLine?: number;
@@ -28,14 +28,14 @@ export interface HfCellParaProps {
   lineSpacing?: number;
 }
 
-export interface HfCellContent {
+interface HfCellContent {
   paras: HfRun[][];
   paraProps?: Array<HfCellParaProps | undefined>;
   align?: string;
   fill?: string;
 }
 
-export type HfCellBorders = { top?: BorderLine; left?: BorderLine; bottom?: BorderLine; right?: BorderLine };
+type HfCellBorders = { top?: BorderLine; left?: BorderLine; bottom?: BorderLine; right?: BorderLine };
 
 export type HfCell = HfCellContent & {
   widthPct?: number;
@@ -136,7 +136,7 @@ function cellFill(tc: XNode): string | undefined {
 }
 
 /** The paragraphs, paragraph formats, alignment and fill of one cell, nested tables folded in. */
-export function hfCellContent(tc: XNode, ctx: HfRunContext, styleSpacing?: StyleSpacing, depth = 1): HfCellContent {
+function hfCellContent(tc: XNode, ctx: HfRunContext, styleSpacing?: StyleSpacing, depth = 1): HfCellContent {
   const paras: HfRun[][] = [];
   const props: Array<HfCellParaProps | undefined> = [];
   let align: string | undefined;
@@ -179,7 +179,7 @@ export function hfCellContent(tc: XNode, ctx: HfRunContext, styleSpacing?: Style
 }
 
 /** What border resolution reads of one cell. */
-export interface HfBorderCell {
+interface HfBorderCell {
   own?: BorderSet;
   vMergeCont: boolean;
   gridStart: number;
@@ -193,7 +193,7 @@ type Side = 'top' | 'left' | 'bottom' | 'right';
  * shared edge is drawn by the upper or the left cell only. A present "none" or "nil" line
  * decides its edge as well.
  */
-export function hfCellBorders(rows: ReadonlyArray<readonly HfBorderCell[]>, r: number, c: number, table: BorderSet | undefined): HfCellBorders | undefined {
+function hfCellBorders(rows: ReadonlyArray<readonly HfBorderCell[]>, r: number, c: number, table: BorderSet | undefined): HfCellBorders | undefined {
   const row = rows[r];
   const cell = row?.[c];
   if (!cell) return undefined;

@@ -4,7 +4,7 @@
 // and the body's run and paragraph-format readers in the shape of those views.
 // Holds no document state.
 
-import type { BorderLine, BorderSet, ParaBorderSides } from '../paragraphs/paragraphBorders.js';
+import type { ParaBorderSides } from '../paragraphs/paragraphBorders.js';
 import { mergeStyleBorders } from '../paragraphs/paragraphBorders.js';
 import { extractParaFormat, type ParaFormat, type ParaSpacingFields } from '../paragraphs/paragraphFormat.js';
 import { extractRuns, type RunWalkContext } from '../runs/runs.js';
@@ -138,5 +138,3 @@ export function tabStopsField(rec: unknown, key = 'tabStops'): HfTabStop[] | und
   if (!Array.isArray(v)) return undefined;
   return v.filter((t): t is HfTabStop => typeof t === 'object' && t !== null && typeof t.pos === 'number' && typeof t.val === 'string');
 }
-
-export type { BorderLine, BorderSet };

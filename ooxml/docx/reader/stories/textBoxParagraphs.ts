@@ -23,7 +23,6 @@ import { findStartTag, startTagsOf, withoutBareElements } from '../../../opc/tag
 import { attrOf, childrenThroughSdt, collectNodes, findChild, findRoot, leadingInt, nameOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
 
 export { stripTextboxes } from '../../parts/runHelpers.js';
-export { txbxParaVisible } from '../../parts/drawingHelpers.js';
 export { applyVmlMsoPosition } from '../../drawings/vmlBodyRules.js';
 
 /** The host paragraph's own text beside its boxes. */
@@ -137,7 +136,7 @@ export function txbxContentParas(content: XNode, body: BuildContext, docOffset: 
 // The host paragraph's own runs
 
 /** The text without each outermost drawing that is anchored, so only inline pictures stay. */
-export function withoutAnchoredDrawings(xml: string): string {
+function withoutAnchoredDrawings(xml: string): string {
   const drawings = topLevelDrawings(xml);
   if (drawings.length === 0) return xml;
   let out = '';

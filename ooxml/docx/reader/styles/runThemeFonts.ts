@@ -7,19 +7,8 @@ import { emptyCsSlotFont, emptyEaSlotFont } from '../../parts/scriptFonts.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import type { XAttrs } from '../../../opc/xmlNodes.js';
 
-export {
-  BIDI_LANG_SCRIPT,
-  EA_LANG_SCRIPT,
-  EMPTY_CS_THEME_FONT,
-  EMPTY_EA_SLOT_BY_LANG,
-  EMPTY_EA_THEME_FONT,
-  emptyCsSlotFont,
-  emptyEaSlotFont,
-  themeLangEaSlotFont,
-} from '../../parts/scriptFonts.js';
-
 /** Faces of one `w:rFonts`; a direct attribute written empty still counts as present. */
-export interface ResolvedRFonts {
+interface ResolvedRFonts {
   ascii?: string;
   hAnsi?: string;
   eastAsia?: string;

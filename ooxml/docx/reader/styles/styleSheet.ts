@@ -19,13 +19,11 @@ import type { ThemeColors } from '../../../drawingml/themeConstants.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import type { ThemeFonts } from '../../../drawingml/themeFonts.js';
 import { attrOf, attrsOf, childrenOf, findChild, findRoot, leadingInt, nameOf, onOffOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
-
-export { builtInDocDefaults, builtInParaDefaults } from '../../parts/builtinDefaults.js';
 export type { StyleNumPr } from '../blocks/numPrMerge.js';
 export type { StyleDisplay } from './styleDisplay.js';
 export type { TableStyleDisplay } from './tableStyleDisplay.js';
 
-export const STYLES_PART_PATH = 'word/styles.xml';
+const STYLES_PART_PATH = 'word/styles.xml';
 
 export type StyleType = 'paragraph' | 'character' | 'table';
 
@@ -70,7 +68,7 @@ export interface StyleSheet {
 }
 
 /** Run keys linked paragraph and character styles lend each other, in this order. */
-export const RUN_KEYS = [
+const RUN_KEYS = [
   'sizeHalfPoints',
   'color',
   'bold',

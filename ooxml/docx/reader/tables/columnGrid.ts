@@ -12,20 +12,18 @@ import type { DocxCellMargins } from './cellMargins.js';
 import type { DocxTableCell } from './tableCells.js';
 import { isDxa } from './cellMargins.js';
 import { declaredCellWidth, gridSpanOf } from './tableCells.js';
-import { DEFAULT_TABLE_CELL_MAR, GRID_SNAP_TOL, isUniformGrid } from '../../parts/tableHelpers.js';
+import { DEFAULT_TABLE_CELL_MAR, GRID_SNAP_TOL } from '../../parts/tableHelpers.js';
 import { attrOf, childrenThroughSdt, findChild, findChildren, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 
-export { GRID_SNAP_TOL, isUniformGrid };
-
 /** At most this many columns come out of the reconciliation of ragged rows. */
-export const MAX_RECONCILED_COLUMNS = 96;
+const MAX_RECONCILED_COLUMNS = 96;
 /** The compatibility mode from which cell margins no longer hang outside the table. */
-export const MODERN_COMPAT_MODE = 15;
+const MODERN_COMPAT_MODE = 15;
 /** Spacing between text columns when the section names none. */
-export const DEFAULT_COLUMN_SPACING = 720;
+const DEFAULT_COLUMN_SPACING = 720;
 
 /** The widths of `w:tblGrid`. */
-export interface GridRead {
+interface GridRead {
   /** The `w:gridCol` widths as written (0 for a missing one), kept only when they sum above 0. */
   raw?: number[];
   colWidthsPct?: number[];
@@ -147,7 +145,7 @@ export function usableTableWidths(section: SectionWidths, indentTwips: number | 
 }
 
 /** Whether `w:tblW` leaves the width automatic (no element counts as automatic). */
-export function isAutoWidth(tblW: XNode | undefined): boolean {
+function isAutoWidth(tblW: XNode | undefined): boolean {
   if (!tblW) return true;
   const type = attrOf(tblW, 'w:type');
   if (type === 'auto') return true;
@@ -157,7 +155,7 @@ export function isAutoWidth(tblW: XNode | undefined): boolean {
 }
 
 /** What step 6 weighs. */
-export interface WidthChoiceInput {
+interface WidthChoiceInput {
   cellWidths: readonly number[];
   grid: GridRead;
   fixed: boolean;
@@ -210,7 +208,7 @@ export function stretchToPreferredWidth(widths: readonly number[], tblW: XNode |
 }
 
 /** A cell that holds the place of skipped grid columns. */
-export function gapCell(columns: number): DocxTableCell {
+function gapCell(columns: number): DocxTableCell {
   const cell: DocxTableCell = { paras: [], gridGap: true };
   if (columns > 1) cell.colSpan = columns;
   return cell;
@@ -323,7 +321,7 @@ export function reconcileGridColumns(
 }
 
 /** The marks of the earlier steps that the layout flags read. */
-export interface LayoutInput {
+interface LayoutInput {
   fixed: boolean;
   tblW: XNode | undefined;
   widthPct?: number;
@@ -332,7 +330,7 @@ export interface LayoutInput {
   uniform: boolean;
 }
 
-export interface LayoutFlags {
+interface LayoutFlags {
   autoLayout?: true;
   layoutGrid?: true;
   autoFit: 'fixed' | 'window' | 'contents';

@@ -131,7 +131,7 @@ function applyCellProperties(cell: DocxTableCell, tcPr: XNode | undefined): void
 // Small tree readers
 
 /** Every text node below the node, concatenated in document order (walked with a stack). */
-export function allTextOf(node: XNode): string {
+function allTextOf(node: XNode): string {
   let out = '';
   const stack: XNode[] = [node];
   while (stack.length > 0) {

@@ -33,16 +33,16 @@ import {
   type DocxCellMargins,
   type DocxTableCell,
 } from './tableCells.js';
-import { isUniformGrid, MAX_TABLE_NEST_DEPTH, tableSummary } from '../../parts/tableHelpers.js';
+import { isUniformGrid, tableSummary } from '../../parts/tableHelpers.js';
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
 import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
 import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
-export { MAX_TABLE_NEST_DEPTH, tableSummary };
+export { tableSummary };
 
 /** Row heights above this are stored as this (22 inches). */
-export const MAX_ROW_HEIGHT_TWIPS = 31680;
+const MAX_ROW_HEIGHT_TWIPS = 31680;
 /** A floating table without `w:tblpX` that floats right is placed here. */
 const DEFAULT_RIGHT_FLOAT_X = 9360;
 /** A `w:tblpX` beyond this, without `w:tblpXSpec`, floats the table right. */
@@ -56,7 +56,7 @@ export interface DocxRevisionMark {
   id?: string;
 }
 
-export type FloatAnchor = 'page' | 'margin' | 'text';
+type FloatAnchor = 'page' | 'margin' | 'text';
 
 export interface DocxTableFloatPos {
   xTwips: number;
@@ -101,7 +101,7 @@ export interface DocxTableModel {
   rawTrPrs?: Array<string | null>;
 }
 
-export type TableContext = BuildContext;
+type TableContext = BuildContext;
 
 export type { DocxCellMargins, DocxTableCell };
 
@@ -148,7 +148,7 @@ export function flattenedTableModel(tbl: XNode): DocxTableModel | undefined {
 // Table-level properties
 
 /** The insertion (first) or deletion mark among a row's properties, or null. */
-export function rowRevisionOf(trPr: XNode | null | undefined): DocxRevisionMark | null {
+function rowRevisionOf(trPr: XNode | null | undefined): DocxRevisionMark | null {
   const ins = findChild(trPr, 'w:ins');
   if (ins) return revisionMarkOf(ins, 'ins');
   const del = findChild(trPr, 'w:del');
@@ -173,7 +173,7 @@ const DISTANCES: ReadonlyArray<readonly [string, 'top' | 'right' | 'bottom' | 'l
 ];
 
 /** The floating position of a table, when `w:tblpPr` carries at least one attribute. */
-export function floatOf(tblpPr: XNode | undefined): { floatSide: 'left' | 'right'; floatPos: DocxTableFloatPos } | undefined {
+function floatOf(tblpPr: XNode | undefined): { floatSide: 'left' | 'right'; floatPos: DocxTableFloatPos } | undefined {
   if (!tblpPr || Object.keys(attrsOf(tblpPr)).length === 0) return undefined;
   const xSpec = attrOf(tblpPr, 'w:tblpXSpec');
   const ySpec = attrOf(tblpPr, 'w:tblpYSpec');
@@ -382,7 +382,7 @@ function innerOf(xml: string, name: string): string | undefined {
  * row-level content controls, or a count that differs, attach nothing; a row whose cells were
  * folded by a legacy merge keeps its `w:trPr` but its cells get nothing.
  */
-export function attachRawTablePr(xml: string, rows: readonly DocxTableCell[][], rawTrPrs: Array<string | null>): void {
+function attachRawTablePr(xml: string, rows: readonly DocxTableCell[][], rawTrPrs: Array<string | null>): void {
   let start = xml.indexOf('<w:tbl');
   while (start >= 0 && !isTagNameEnd(xml.charCodeAt(start + 6))) start = xml.indexOf('<w:tbl', start + 6);
   if (start < 0) return;

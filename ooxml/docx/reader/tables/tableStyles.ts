@@ -12,9 +12,6 @@ import type { TableCondFormat, TableStyleDisplay } from '../styles/tableStyleDis
 import { rowBandSizeOf } from '../../parts/tableHelpers.js';
 import { attrOf, findChild, type XNode } from '../../../opc/xmlNodes.js';
 
-export { blendHex, shdDisplayFill, SHD_PCT_EXACT } from '../../parts/shading.js';
-export { rowBandSizeOf };
-
 /** The look flags of a table: which parts of its table style apply. */
 export interface DocxTableLook {
   firstRow: boolean;
