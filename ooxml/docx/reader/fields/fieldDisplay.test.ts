@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testBuildContext } from '../docxPackages.testkit.js';
-import { directGeometryOf, fieldDisplayOf, fieldLabel, fieldResultRuns, lineFieldsOf } from './fieldDisplay.js';
+import { fieldDisplayOf, fieldLabel, fieldResultRuns } from './fieldDisplay.js';
+import { directGeometryOf, lineFieldsOf } from './fieldLines.js';
 
 const instr = (text: string) => `<w:r><w:instrText xml:space="preserve">${text}</w:instrText></w:r>`;
 const fld = (type: string) => `<w:r><w:fldChar w:fldCharType="${type}"/></w:r>`;

@@ -8,7 +8,7 @@
 import type { DocxBlock, FieldDisplay } from '../docxModel.js';
 import type { NumberingDef } from '../../parts/numbering.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
-import { directGeometryOf, lineFieldsOf, rawRunText, runSlices } from './fieldDisplay.js';
+import { directGeometryOf, lineFieldsOf, rawRunText, runSlices } from './fieldLines.js';
 import { delWrapperSpans, TAB_LEADERS, tocLevelOf, unstyledTocEntry } from '../../parts/fieldHelpers.js';
 import { computeListMarkers, type ListItem } from '../../parts/listMarkers.js';
 import { dqAttr, findStartTag, startTagsOf, strAttr, withoutRanges } from '../../../opc/tagAttrs.js';

@@ -10,8 +10,7 @@
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { DocxCellMargins } from './cellMargins.js';
 import type { DocxTableCell } from './tableCells.js';
-import { isDxa } from './cellMargins.js';
-import { declaredCellWidth, gridSpanOf } from './tableCells.js';
+import { isDxa, declaredCellWidth, gridSpanOf } from './cellMargins.js';
 import { DEFAULT_TABLE_CELL_MAR, GRID_SNAP_TOL } from '../../parts/tableHelpers.js';
 import { attrOf, childrenThroughSdt, findChild, findChildren, leadingInt, type XNode } from '../../../opc/xmlNodes.js';
 

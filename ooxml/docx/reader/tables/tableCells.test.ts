@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testBuildContext } from '../docxPackages.testkit.js';
-import { cellMarginsOf, extractCell, hasFloatingVmlPicture, type DocxTableCell } from './tableCells.js';
-import { extractTable } from './tableModel.js';
+import { cellMarginsOf } from './cellMargins.js';
+import { extractCell, hasFloatingVmlPicture, type DocxTableCell } from './tableCells.js';
+import { extractTable, readNestedTable } from './tableModel.js';
 import { findRoot, parseXml, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
 
 const p = (text: string, pPr = '', rPr = '') =>
@@ -9,7 +10,7 @@ const p = (text: string, pPr = '', rPr = '') =>
 const node = (xml: string, name: string): XNode => findRoot(parseXmlDeep(xml), name)!;
 const ctx = testBuildContext();
 const cell = (inner: string, tcPr = '', c = ctx): Promise<DocxTableCell> =>
-  extractCell(node(`<w:tc>${tcPr ? `<w:tcPr>${tcPr}</w:tcPr>` : ''}${inner}</w:tc>`, 'w:tc'), c, 1);
+  extractCell(node(`<w:tc>${tcPr ? `<w:tcPr>${tcPr}</w:tcPr>` : ''}${inner}</w:tc>`, 'w:tc'), c, 1, readNestedTable);
 
 describe('cell properties', () => {
   it.each([

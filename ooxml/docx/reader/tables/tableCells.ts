@@ -8,7 +8,8 @@
 // limit, and a failed stripping of anchored drawings keeps the paragraph as it was.
 
 import type { BuildContext } from '../buildContext.js';
-import { cellMarginsOf, isDxa, type DocxCellMargins } from './cellMargins.js';
+import { cellMarginsOf, gridSpanOf, type DocxCellMargins } from './cellMargins.js';
+import { revisionDroppingEmpty } from '../revisionMarks.js';
 import type { DocxRun, ListRef, ParaFormat } from '../docxModel.js';
 import { extractTextboxes } from '../../drawings/textBoxes.js';
 import { topLevelDrawings } from '../../drawings/anchors.js';
@@ -21,12 +22,10 @@ import { hasLayoutRunContent, listKindOf, SPACE_ONLY_RE } from '../../parts/runH
 import { extractRuns } from '../runs/runs.js';
 import { shdDisplayFill } from '../../parts/shading.js';
 import { emptyParaMarkFont, emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
-import { MAX_TABLE_NEST_DEPTH } from '../../parts/tableHelpers.js';
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
-import { extractTableModel, flattenedTableModel } from './tableModel.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import { stripFallbacks } from '../paragraphs/textParagraph.js';
-import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, leadingInt, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
+import { attrOf, childrenOf, childrenThroughSdt, elementNode, findChild, findChildren, hasDeepChild, nameOf, onOffOf, ownText, parseXml, serializeXNode, type XNode } from '../../../opc/xmlNodes.js';
 import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
 /** One paragraph of a cell: its format fields, style, list reference and runs. */
@@ -64,8 +63,6 @@ export interface DocxTableCell {
   gridGap?: true;
 }
 
-export { cellMarginsOf, isDxa, type DocxCellMargins };
-
 /** What the cell reader takes of the build context. */
 type CellContext = BuildContext;
 
@@ -76,27 +73,7 @@ function mergeOf(node: XNode | undefined): 'restart' | 'continue' | undefined {
 
 /** A tracked change mark of a row or cell from its element. */
 export function revisionMarkOf(node: XNode, kind: 'ins' | 'del'): DocxRevisionMark {
-  const mark: DocxRevisionMark = { kind, author: attrOf(node, 'w:author') ?? '' };
-  const date = attrOf(node, 'w:date');
-  if (date) mark.date = date;
-  const id = attrOf(node, 'w:id');
-  if (id) mark.id = id;
-  return mark;
-}
-
-/** The grid columns a cell's own `w:gridSpan` covers: at least 1. */
-export function gridSpanOf(tcPr: XNode | undefined): number {
-  const span = leadingInt(attrOf(findChild(tcPr, 'w:gridSpan'), 'w:val'));
-  return span !== undefined && span > 1 ? span : 1;
-}
-
-/** The cell's declared width: the last `w:tcW` of its properties in twips, when above 0. */
-export function declaredCellWidth(tc: XNode): number | undefined {
-  const widths = findChildren(findChild(tc, 'w:tcPr'), 'w:tcW');
-  const last = widths[widths.length - 1];
-  if (!last || !isDxa(last)) return undefined;
-  const w = leadingInt(attrOf(last, 'w:w'));
-  return w !== undefined && w > 0 ? w : undefined;
+  return { kind, ...revisionDroppingEmpty(node) };
 }
 
 const V_ALIGNS: ReadonlySet<string> = new Set(['top', 'center', 'bottom']);
@@ -361,19 +338,17 @@ function applySummary(cell: DocxTableCell, summary: Summary): void {
 // ---------------------------------------------------------------------------
 // The cell
 
-/** A nested table: a full model while the host is above the nesting limit, else flattened. */
-async function nestedTableOf(tbl: XNode, ctx: CellContext, depth: number, docOffset: number | undefined): Promise<DocxTableModel | undefined> {
-  return depth < MAX_TABLE_NEST_DEPTH ? extractTableModel(tbl, ctx, depth + 1, docOffset) : flattenedTableModel(tbl);
-}
+/** Reads a table nested in a cell at nesting depth `depth` (the host's); the table reader supplies it. */
+export type NestedTableReader = (tbl: XNode, ctx: CellContext, depth: number, docOffset: number | undefined) => Promise<DocxTableModel | undefined>;
 
-/** One cell of a table at nesting depth `depth` (1 at the top). */
-export async function extractCell(tc: XNode, ctx: CellContext, depth: number, docOffset?: number): Promise<DocxTableCell> {
+/** One cell of a table at nesting depth `depth` (1 at the top), its nested tables read by `readNested`. */
+export async function extractCell(tc: XNode, ctx: CellContext, depth: number, readNested: NestedTableReader, docOffset?: number): Promise<DocxTableCell> {
   const cell: DocxTableCell = { paras: [], richParas: [] };
   applyCellProperties(cell, findChild(tc, 'w:tcPr'));
   const summary: Summary = { aligns: new Set(), boldRuns: 0, plainRuns: 0, colors: new Set() };
   for (const child of childrenThroughSdt(tc, ['w:p', 'w:tbl'])) {
     if (nameOf(child) === 'w:tbl') {
-      const nested = await nestedTableOf(child, ctx, depth, docOffset);
+      const nested = await readNested(child, ctx, depth, docOffset);
       if (!nested) continue;
       (cell.nestedTables ??= []).push(nested);
       (cell.nestedTableAnchors ??= []).push(cell.paras.length);

@@ -24,16 +24,9 @@ import {
   type RowEdges,
 } from './columnGrid.js';
 import { shdDisplayFill } from '../../parts/shading.js';
-import {
-  cellMarginsOf,
-  declaredCellWidth,
-  extractCell,
-  isDxa,
-  revisionMarkOf,
-  type DocxCellMargins,
-  type DocxTableCell,
-} from './tableCells.js';
-import { isUniformGrid, tableSummary } from '../../parts/tableHelpers.js';
+import { extractCell, revisionMarkOf, type DocxTableCell } from './tableCells.js';
+import { cellMarginsOf, isDxa, type DocxCellMargins, declaredCellWidth } from './cellMargins.js';
+import { MAX_TABLE_NEST_DEPTH, isUniformGrid, tableSummary } from '../../parts/tableHelpers.js';
 import { mergedBorderLinesOf } from '../paragraphs/paragraphBorders.js';
 import { applyTableStyleDisplay, tableLookOf, tableStyleDisplayFor, type DocxTableLook } from './tableStyles.js';
 import { attrOf, attrsOf, childrenOf, childrenThroughSdt, findChild, findRoot, leadingInt, nameOf, onOffOf, ownText, parseXmlDeep, type XNode } from '../../../opc/xmlNodes.js';
@@ -232,6 +225,11 @@ function rowFactsOf(trPr: XNode | undefined): RowFacts {
 // ---------------------------------------------------------------------------
 // Building the model
 
+/** A table nested in a cell: a full model while the host is above the nesting limit, else flattened. */
+export function readNestedTable(tbl: XNode, ctx: TableContext, depth: number, docOffset: number | undefined): Promise<DocxTableModel | undefined> {
+  return depth < MAX_TABLE_NEST_DEPTH ? extractTableModel(tbl, ctx, depth + 1, docOffset) : Promise.resolve(flattenedTableModel(tbl));
+}
+
 /** A read row: its cells, the declared width of each, its grid edges and facts. */
 interface ReadRow {
   cells: DocxTableCell[];
@@ -245,7 +243,7 @@ async function readRowCells(tr: XNode, ctx: TableContext, depth: number, docOffs
   const cells: DocxTableCell[] = [];
   const declared: Array<number | undefined> = [];
   for (const tc of childrenThroughSdt(tr, 'w:tc')) {
-    const cell = await extractCell(tc, ctx, depth, docOffset);
+    const cell = await extractCell(tc, ctx, depth, readNestedTable, docOffset);
     const width = declaredCellWidth(tc);
     const last = cells.length - 1;
     if (cell.hMerge === 'continue' && last >= 0) {
