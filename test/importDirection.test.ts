@@ -5,27 +5,10 @@ import { importsOf, importViolations, type ImportViolation, type OverlayFile } f
 const root = fileURLToPath(new URL('..', import.meta.url));
 const line = (v: ImportViolation) => `${v.rule}: ${v.file} imports "${v.specifier}" (${v.why})`;
 
-/**
- * Imports of today's word-processing reader layout that the move of the package and
- * DrawingML code into ooxml/opc/ and ooxml/drawingml/ (and the reader without slot tables)
- * removes. Each entry is tolerated only exactly as written; the list goes when that lands.
- */
-const PENDING_OOXML_LAYOUT = new Set([
-  'graphics-on-opc: graphics/math/eqFieldToOmml.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'graphics-on-opc: graphics/math/inlineEqFieldResults.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'graphics-on-opc: graphics/math/latexToOmml.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'graphics-on-opc: graphics/math/ommlRead.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'graphics-on-opc: graphics/math/ommlToLatex.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'graphics-on-opc: graphics/math/ommlToMathML.ts imports "../../ooxml/docx/package/xmlNodes.js"',
-  'cycle: ooxml/docx/reader/altChunkBlocks.ts imports "ooxml/docx/reader/altChunkBlocks.ts -> ooxml/docx/reader/parseDocx.ts"',
-  'cycle: ooxml/docx/reader/fields/fieldDisplay.ts imports "ooxml/docx/reader/fields/fieldDisplay.ts -> ooxml/docx/reader/fields/tablesOfContents.ts"',
-  'cycle: ooxml/docx/reader/tables/columnGrid.ts imports "ooxml/docx/reader/tables/columnGrid.ts -> ooxml/docx/reader/tables/tableCells.ts -> ooxml/docx/reader/tables/tableModel.ts"',
-]);
-
 describe('the import rules over the real graph', () => {
   it('no file of the repository breaks a rule or sits in a value-level cycle', () => {
     const found = importViolations(root).map(line);
-    expect(found.filter((text) => !PENDING_OOXML_LAYOUT.has(text.slice(0, text.indexOf(' ('))))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });
 
