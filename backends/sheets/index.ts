@@ -1,0 +1,17 @@
+// The sheets module's public face for the rest of the suite: the engine client with its
+// shared holder, and the workbook records between engine, back-end and page.
+
+export {
+  ARCHIVE_TIMEOUT_MS,
+  CANCELLABLE_READS,
+  PROTOCOL_VERSION,
+  REQUEST_TIMEOUT_MS,
+  XlsxSidecarClient,
+  type SidecarClientOptions,
+  type SidecarCommand,
+  type SidecarRequest,
+  type SidecarResponse,
+} from './engineClient.js';
+export { resolveSidecarPath, type SidecarPathSources } from './sidecarPath.js';
+export { acquireSheetsSidecar, createSharedSidecar, stopSheetsSidecar, type SharedSidecar } from './sharedSidecar.js';
+export * from './records/index.js';

@@ -1,0 +1,110 @@
+// The formula-cell read and the recalculation: the page's typed inputs and the areas it wants
+// recomputed, the engine's reply keyed by sheet name, and the result the page receives keyed
+// by sheet id. All reads of one recalculation together cover at most `MAX_RANGE_CELLS` cells.
+
+import { z } from 'zod';
+import {
+  afterFieldChecks,
+  cellCount,
+  isReversed,
+  MAX_COLUMN_INDEX,
+  MAX_RANGE_CELLS,
+  MAX_ROW_INDEX,
+  nonNegativeIntSchema,
+  REVERSED_RANGE_MESSAGE,
+  sessionIdSchema,
+  sheetIdSchema,
+} from './common.js';
+import { workbookCellRecordSchema } from './cells.js';
+
+export const workbookFormulaCellsRequestSchema = z.strictObject({
+  sessionId: sessionIdSchema,
+  sheetId: sheetIdSchema,
+});
+export type WorkbookFormulaCellsRequest = z.output<typeof workbookFormulaCellsRequestSchema>;
+
+export const workbookFormulaCellsResultSchema = z.strictObject({
+  cells: z.array(workbookCellRecordSchema).max(MAX_RANGE_CELLS),
+  indexingComplete: z.boolean(),
+  truncated: z.boolean(),
+});
+export type WorkbookFormulaCellsResult = z.output<typeof workbookFormulaCellsResultSchema>;
+
+const rowIndexSchema = z.int().min(0).max(MAX_ROW_INDEX);
+const columnIndexSchema = z.int().min(0).max(MAX_COLUMN_INDEX);
+
+export const workbookRecalcRequestSchema = z
+  .strictObject({
+    sessionId: sessionIdSchema,
+    edits: z
+      .array(
+        z.strictObject({
+          sheetId: sheetIdSchema,
+          row: rowIndexSchema,
+          column: columnIndexSchema,
+          input: z.string().max(32_767),
+        }),
+      )
+      .max(10_000),
+    reads: z
+      .array(
+        z.strictObject({
+          sheetId: sheetIdSchema,
+          range: z.strictObject({
+            startRow: rowIndexSchema,
+            endRow: rowIndexSchema,
+            startColumn: columnIndexSchema,
+            endColumn: columnIndexSchema,
+          }),
+        }),
+      )
+      .max(200),
+  })
+  .superRefine((request, ctx) => {
+    let total = 0;
+    for (const read of request.reads) {
+      if (isReversed(read.range)) {
+        ctx.addIssue({ code: 'custom', message: REVERSED_RANGE_MESSAGE });
+        return;
+      }
+      total += cellCount(read.range);
+    }
+    // Overlapping reads count each of their cells; typed inputs do not count.
+    if (total > MAX_RANGE_CELLS) ctx.addIssue({ code: 'custom', message: `Recalc read exceeds ${MAX_RANGE_CELLS} cells.` });
+  }, afterFieldChecks);
+export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>;
+
+/** The engine's reply to "recalc_cells": cells keyed by sheet name. */
+export const sidecarRecalcResultSchema = z.strictObject({
+  cells: z.array(
+    z.strictObject({
+      sheet: z.string(),
+      row: nonNegativeIntSchema,
+      column: nonNegativeIntSchema,
+      formatted: z.string(),
+      number: z.number().optional(),
+      isError: z.boolean().optional(),
+      isFormula: z.boolean(),
+    }),
+  ),
+  cached: z.boolean().optional(),
+});
+export type SidecarRecalcResult = z.output<typeof sidecarRecalcResultSchema>;
+
+/** What the page receives: cells keyed by sheet id. */
+export const workbookRecalcResultSchema = z.strictObject({
+  cells: z
+    .array(
+      z.strictObject({
+        sheetId: sheetIdSchema,
+        row: nonNegativeIntSchema,
+        column: nonNegativeIntSchema,
+        formatted: z.string(),
+        number: z.number().optional(),
+        isError: z.boolean().optional(),
+        isFormula: z.boolean(),
+      }),
+    )
+    .max(MAX_RANGE_CELLS),
+});
+export type WorkbookRecalcResult = z.output<typeof workbookRecalcResultSchema>;
