@@ -45,7 +45,7 @@ const outcome = (promise: Promise<unknown>) =>
     (error: Error) => error.message,
   );
 
-/** Waits until the process is gone from the system, then for one more round trip of the client. */
+/** Waits until the process is gone from the system (its exit event follows within a round trip). */
 async function waitForDeath(pid: number): Promise<void> {
   await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5_000, interval: 5 });
 }
