@@ -156,13 +156,19 @@ export class SchemeAddressMap {
     return `${target.scheme}://${target.host}${parsed.pathname}${parsed.search}${parsed.hash}`;
   }
 
-  /** Whether an origin ("http://host:port") is one of the scheme origins of this map. */
-  isSchemeOrigin(origin: string): boolean {
+  /** The scheme whose host an origin ("http://host:port") serves, or null when it is none of this map's. */
+  schemeOfOrigin(origin: string): string | null {
     try {
       const parsed = new URL(origin);
-      return parsed.protocol === 'http:' && parsed.origin === origin && this.parseHostHeader(parsed.host) !== null;
+      if (parsed.protocol !== 'http:' || parsed.origin !== origin) return null;
+      return this.parseHostHeader(parsed.host)?.scheme ?? null;
     } catch {
-      return false;
+      return null;
     }
+  }
+
+  /** Whether an origin ("http://host:port") is one of the scheme origins of this map. */
+  isSchemeOrigin(origin: string): boolean {
+    return this.schemeOfOrigin(origin) !== null;
   }
 }

@@ -635,22 +635,45 @@ export interface SchemeRequest {
   headers: Record<string, string>;
 }
 
+/** What every scheme answer may carry. */
+interface SchemeAnswerHeaders {
+  headers?: Record<string, string>;
+  /**
+   * Lets the suite's own pages read this answer from another origin (CORS), as a one-time
+   * hand-off that an editor page fetches: pages of schemes handled with `suitePages` and
+   * development servers loaded into pages. No other origin ever reads an answer across
+   * origins, an HTML preview or asset page least of all. The host writes the CORS headers
+   * itself; an "Access-Control-Allow-Origin" header among `headers` counts as this request
+   * and the other "Access-Control-" headers a handler gives are dropped.
+   */
+  crossOrigin?: boolean;
+}
+
 /** What a scheme handler answers. */
 export type SchemeResponse =
   /** Stream a local file; the content type follows its extension unless given. Missing or unreadable: 404 with an empty body. */
-  | { kind: 'file'; path: string; headers?: Record<string, string> }
+  | ({ kind: 'file'; path: string } & SchemeAnswerHeaders)
   /** Bytes or text held in memory. */
-  | { kind: 'bytes'; body: Uint8Array | string; status?: number; headers?: Record<string, string> }
+  | ({ kind: 'bytes'; body: Uint8Array | string; status?: number } & SchemeAnswerHeaders)
   /** A status with an empty body (404, 400, 403, ...). */
-  | { kind: 'status'; status: number; headers?: Record<string, string> };
+  | ({ kind: 'status'; status: number } & SchemeAnswerHeaders);
 
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
+
+export interface SchemeHandlerOptions {
+  /**
+   * The scheme serves the suite's own pages (the editor pages), so pages of its origins may
+   * read answers of other origins that allow it (`crossOrigin`). Schemes that serve what
+   * documents bring (previews, assets, media) leave it off.
+   */
+  suitePages?: boolean;
+}
 
 export interface SchemeService {
   /** Records privileged schemes. Only before the platform is ready; later calls throw. */
   registerPrivileged(schemes: readonly { scheme: string; privileges: SchemePrivileges }[]): void;
   /** Installs the handler of a scheme; throws when the scheme has one. A handler that throws answers 500 with an empty body. */
-  handle(scheme: string, handler: SchemeHandler): void;
+  handle(scheme: string, handler: SchemeHandler, options?: SchemeHandlerOptions): void;
   unhandle(scheme: string): void;
   isHandled(scheme: string): boolean;
   /**

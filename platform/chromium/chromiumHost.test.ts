@@ -83,11 +83,15 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
       });
     });
     await host.start();
-    host.schemes.handle('quillkit-app', (request) => {
-      const url = new URL(request.url);
-      // The test's own files, by name (a missing one answers 404).
-      return url.hostname === 'docs' ? { kind: 'file', path: join(folder, basename(url.pathname)) } : { kind: 'status', status: 404 };
-    });
+    host.schemes.handle(
+      'quillkit-app',
+      (request) => {
+        const url = new URL(request.url);
+        // The test's own files, by name (a missing one answers 404).
+        return url.hostname === 'docs' ? { kind: 'file', path: join(folder, basename(url.pathname)) } : { kind: 'status', status: 404 };
+      },
+      { suitePages: true },
+    );
     host.channels.handle('e2e:greet', (sender, name) => `Hello ${String(name)}, page ${sender.pageId}`);
     host.channels.handle('e2e:echo', (_sender, bytes) => Uint8Array.from(bytes as Uint8Array).reverse());
   }, SLOW);
@@ -156,6 +160,50 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     await expect(get(host.port, suiteHost, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' })).resolves.toBe(403);
     await expect(get(host.port, `evil.example:${host.port}`)).resolves.toBe(421);
   }, SLOW);
+
+  describe('cross-origin reads', () => {
+    const MEDIA = `quillkit-docx-media://${'ab'.repeat(32)}/word/media/image1.png`;
+    const HANDOFF = 'quillkit-docx-media://handoff/0f8fad5b-d9cb-469f-a165-70867728950e';
+
+    beforeAll(() => {
+      writeFileSync(join(folder, 'picture.png'), 'picture');
+      // Scripted handlers of the kind the document modules install: media, the one-time
+      // hand-off (the only answer that allows a cross-origin read), previews and assets.
+      host.schemes.handle('quillkit-docx-media', (request) =>
+        new URL(request.url).hostname === 'handoff' ? { kind: 'bytes', body: 'package', crossOrigin: true } : { kind: 'bytes', body: 'media' },
+      );
+      host.schemes.handle('html-preview', () => ({ kind: 'bytes', body: '<!doctype html><title>preview</title>', headers: { 'Content-Type': 'text/html' } }));
+      host.schemes.handle('html-asset', () => ({ kind: 'file', path: join(folder, 'picture.png') }));
+    });
+
+    /** What a fetch of `target` from the page gives: "read:" and the text, or "refused". */
+    function fetchFrom(page: { executeJavaScript(code: string): Promise<unknown> }, target: string): Promise<unknown> {
+      const url = host.schemes.toPageUrl(target);
+      return page.executeJavaScript(`fetch(${JSON.stringify(url)}).then((r) => r.text()).then((t) => 'read:' + t, () => 'refused')`);
+    }
+
+    it.each([
+      ['the docs editor page', 'quillkit-app://docs/index.html'],
+      ['a media address', MEDIA],
+      ['a hand-off address', HANDOFF],
+      ['another preview host', 'html-preview://view-8/'],
+      ['an asset beside an html document', 'html-asset://local/tmp/picture.png'],
+    ])('an HTML preview cannot read %s', async (_name, target) => {
+      const window = host.windows.create({ show: false });
+      await window.page.loadURL('html-preview://view-7/');
+      expect(await fetchFrom(window.page, 'html-preview://view-7/other')).toBe('read:<!doctype html><title>preview</title>');
+      expect(await fetchFrom(window.page, target)).toBe('refused');
+      window.destroy();
+    }, SLOW);
+
+    it('an editor page reads a hand-off, but neither media nor a preview', async () => {
+      const window = await openPage();
+      expect(await fetchFrom(window.page, HANDOFF)).toBe('read:package');
+      expect(await fetchFrom(window.page, MEDIA)).toBe('refused');
+      expect(await fetchFrom(window.page, 'html-preview://view-7/')).toBe('refused');
+      window.destroy();
+    }, SLOW);
+  });
 
   it('a navigation the page starts by itself meets the guard, and its window-open requests are denied', async () => {
     const window = await openPage();

@@ -145,6 +145,8 @@ export class ChromiumHost implements PlatformHost {
   private readonly run: ToolRunner;
   private readonly privileged = new Map<string, SchemePrivileges>();
   private readonly schemeHandlers = new Map<string, SchemeHandler>();
+  /** The handled schemes that serve the suite's own pages. */
+  private readonly pageSchemes = new Set<string>();
   private readonly live: LiveRegistry<ChromiumPage>;
   private readonly themeEvents = new Emitter<{ updated: [] }>();
   private readonly paths: Record<PathName, string>;
@@ -196,6 +198,7 @@ export class ChromiumHost implements PlatformHost {
           return handler ? await handler(request) : null;
         },
         isTrustedOrigin: (origin) => this.isTrustedOrigin(origin),
+        isCrossOriginReader: (origin) => this.isCrossOriginReader(origin),
         authorizeChannel: (pageId, secret, origin) => this.live.page(pageId)?.authorize(secret, origin) ?? null,
       },
       mappedSchemes,
@@ -322,12 +325,16 @@ export class ChromiumHost implements PlatformHost {
           this.privileged.set(scheme, { ...privileges });
         }
       },
-      handle: (scheme, handler) => {
+      handle: (scheme, handler, options) => {
         if (!isMappableScheme(scheme)) throw new Error(`The scheme name "${scheme}" cannot be served by this host.`);
         if (this.schemeHandlers.has(scheme)) throw new Error(`The scheme "${scheme}" already has a handler.`);
         this.schemeHandlers.set(scheme, handler);
+        if (options?.suitePages) this.pageSchemes.add(scheme);
       },
-      unhandle: (scheme) => void this.schemeHandlers.delete(scheme),
+      unhandle: (scheme) => {
+        this.schemeHandlers.delete(scheme);
+        this.pageSchemes.delete(scheme);
+      },
       isHandled: (scheme) => this.schemeHandlers.has(scheme),
       toPageUrl: (url) => (this.ready ? this.server.map.toPageUrl(url) : url),
       fromPageUrl: (url) => (this.ready ? this.server.map.fromPageUrl(url) : url),
@@ -524,10 +531,24 @@ export class ChromiumHost implements PlatformHost {
     if (!this.ready) throw new PlatformStateError(`The platform must be ready to ${what}.`);
   }
 
-  private isTrustedOrigin(origin: string): boolean {
-    if (this.server.map.isSchemeOrigin(origin)) return true;
+  /** An origin one of the pages has its document from: a scheme host, or a development server. */
+  private isLoadedOrigin(origin: string): boolean {
     for (const page of this.live.pages()) if (page.channelOrigin() === origin) return true;
     return false;
+  }
+
+  private isTrustedOrigin(origin: string): boolean {
+    return this.server.map.isSchemeOrigin(origin) || this.isLoadedOrigin(origin);
+  }
+
+  /**
+   * The suite's own pages: a host of a scheme that serves them, or a development server a
+   * page was loaded from. A scheme that serves document content (previews, assets, media)
+   * is never a reader, even when a page shows it.
+   */
+  private isCrossOriginReader(origin: string): boolean {
+    const scheme = this.server.map.schemeOfOrigin(origin);
+    return scheme !== null ? this.pageSchemes.has(scheme) : this.isLoadedOrigin(origin);
   }
 
   private choose(item: MenuItem, context: MenuClickContext): void {

@@ -9,6 +9,9 @@ import { PlatformServer } from './server.js';
 let folder: string;
 let server: PlatformServer;
 let host: string;
+const DEV = 'http://localhost:5173';
+const docsOrigin = () => server.map.originFor('quillkit-app', 'docs');
+const previewOrigin = () => server.map.originFor('html-preview', 'view-7');
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'quillkit-server-'));
@@ -17,14 +20,19 @@ beforeAll(async () => {
     '/clip.mp4': { kind: 'file', path: join(folder, 'clip.mp4') },
     '/missing.png': { kind: 'file', path: join(folder, 'missing.png') },
     '/text': { kind: 'bytes', body: 'hello', headers: { 'Content-Type': 'text/plain' } },
+    '/handoff': { kind: 'bytes', body: 'package', crossOrigin: true },
+    // A handler that writes its own CORS headers asks for cross-origin reads; the server decides who gets them.
+    '/own-cors': { kind: 'bytes', body: 'package', headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Credentials': 'true', Vary: 'Accept' } },
+    '/gone': { kind: 'status', status: 404, crossOrigin: true },
   };
   server = new PlatformServer(
     {
       serveScheme: async (_scheme, req) => answers[new URL(req.url).pathname] ?? { kind: 'status', status: 404 },
-      isTrustedOrigin: (origin) => origin === 'http://localhost:5173' || server.map.isSchemeOrigin(origin),
+      isTrustedOrigin: (origin) => origin === DEV || server.map.isSchemeOrigin(origin),
+      isCrossOriginReader: (origin) => origin === DEV || origin === docsOrigin(),
       authorizeChannel: () => null,
     },
-    () => new Set(['html-asset']),
+    () => new Set(['html-asset', 'quillkit-app', 'html-preview']),
   );
   await server.start();
   host = `local.html-asset.quillary.localhost:${server.port}`;
@@ -68,13 +76,32 @@ describe('the platform server’s scheme responses', () => {
     expect(await fetchRaw('/text')).toMatchObject({ status: 200, body: 'hello' });
   });
 
-  it('lets a page origin of the suite read across origins, and refuses another site', async () => {
-    const fromDev = await fetchRaw('/text', { origin: 'http://localhost:5173', 'sec-fetch-site': 'cross-site' });
-    expect(fromDev.status).toBe(200);
-    expect(fromDev.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  it('refuses another site, and a preflight from an origin that may not read', async () => {
+    expect((await fetchRaw('/text', { origin: DEV, 'sec-fetch-site': 'cross-site' })).status).toBe(200);
     expect((await fetchRaw('/text', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' })).status).toBe(403);
     expect((await fetchRaw('/text', { referer: 'https://evil.example/page', 'sec-fetch-site': 'cross-site' })).status).toBe(403);
-    const preflight = await fetchRaw('/text', { origin: 'https://evil.example', 'access-control-request-method': 'PUT' }, 'OPTIONS');
-    expect(preflight.status).toBe(403);
+    const refused = await fetchRaw('/handoff', { origin: previewOrigin(), 'access-control-request-method': 'PUT' }, 'OPTIONS');
+    expect(refused.status).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+    const granted = await fetchRaw('/handoff', { origin: docsOrigin(), 'access-control-request-method': 'PUT' }, 'OPTIONS');
+    expect(granted).toMatchObject({ status: 204, headers: { 'access-control-allow-origin': docsOrigin() } });
+  });
+});
+
+describe('cross-origin reads of scheme answers', () => {
+  it.each([
+    ['a hand-off, from an editor page', '/handoff', () => docsOrigin(), () => docsOrigin()],
+    ['a hand-off, from a development server', '/handoff', () => DEV, () => DEV],
+    ['a hand-off whose handler wrote its own header, from an editor page', '/own-cors', () => docsOrigin(), () => docsOrigin()],
+    ['a missing hand-off, from an editor page', '/gone', () => docsOrigin(), () => docsOrigin()],
+    ['a hand-off, from an HTML preview', '/handoff', () => previewOrigin(), () => undefined],
+    ['a hand-off whose handler wrote its own header, from an HTML preview', '/own-cors', () => previewOrigin(), () => undefined],
+    ['an answer that does not allow it, from an editor page', '/text', () => docsOrigin(), () => undefined],
+    ['a file that does not allow it, from a development server', '/clip.mp4', () => DEV, () => undefined],
+  ])('%s', async (_name, path, origin, allowed) => {
+    const answer = await fetchRaw(path, { origin: origin() });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed());
+    expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(String(answer.headers.vary)).toMatch(/^Origin\b/);
   });
 });

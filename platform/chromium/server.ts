@@ -4,6 +4,9 @@
 // come from the origin the page's document was loaded from; anything else is refused before
 // the upgrade. Scheme requests must name one of the suite's hosts (no DNS rebinding) and may
 // not come from another site unless that site is an origin the suite loaded into a page.
+// Every scheme host is an origin of its own, and an answer is readable from another origin
+// only when its handler asks for that and the reader is one of the suite's own pages: an
+// HTML preview never reads an editor page, a document's media or another preview.
 // It never serves a byte the scheme handlers did not hand it.
 
 import { createReadStream } from 'node:fs';
@@ -21,8 +24,10 @@ const MAX_FRAME_BYTES = 1024 * 1024 * 1024;
 export interface ServerHooks {
   /** The handler's answer for a scheme request, or null when the scheme has no handler. */
   serveScheme(scheme: string, request: SchemeRequest): Promise<SchemeResponse | null>;
-  /** Whether an origin may read the suite's scheme content (a scheme origin or an origin loaded into a page). */
+  /** Whether an origin may load the suite's scheme content at all (a scheme origin or an origin loaded into a page). */
   isTrustedOrigin(origin: string): boolean;
+  /** Whether an origin may read, across origins, the answers that allow it (the suite's own pages). */
+  isCrossOriginReader(origin: string): boolean;
   /** The page a channel connection belongs to, or null when its secret or origin is wrong. */
   authorizeChannel(pageId: number, secret: string, origin: string): ((socket: WebSocket) => void) | null;
 }
@@ -47,6 +52,22 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * The handler's headers without any CORS header of its own, and whether it asked for
+ * cross-origin reads (the flag, or an Access-Control-Allow-Origin header of its own).
+ */
+function handlerHeaders(response: SchemeResponse): { headers: Record<string, string>; crossOrigin: boolean } {
+  let crossOrigin = response.crossOrigin === true;
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower === 'access-control-allow-origin') crossOrigin = true;
+    else if (lower === 'vary') headers.Vary = `Origin, ${value}`;
+    else if (!lower.startsWith('access-control-')) headers[name] = value;
+  }
+  return { headers, crossOrigin };
 }
 
 function emptyAnswer(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
@@ -204,15 +225,16 @@ export class PlatformServer {
     const trusted = requester !== null && this.hooks.isTrustedOrigin(requester);
     if (req.headers['sec-fetch-site'] === 'cross-site' && !trusted) return emptyAnswer(res, 403);
 
-    const base: Record<string, string> = { 'Origin-Agent-Cluster': '?1', 'Cache-Control': 'no-cache' };
-    if (origin && origin !== 'null' && trusted) {
-      base['Access-Control-Allow-Origin'] = origin;
-      base.Vary = 'Origin';
-    }
+    // Whether this request could be read across origins depends on the origin; caches must know.
+    const base: Record<string, string> = { 'Origin-Agent-Cluster': '?1', 'Cache-Control': 'no-cache', Vary: 'Origin' };
+    // The origin a cross-origin read would be granted to, when the answer allows one.
+    const reader = origin && origin !== 'null' && this.hooks.isCrossOriginReader(origin) ? origin : null;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      if (!base['Access-Control-Allow-Origin']) return emptyAnswer(res, 403);
+      // A preflight reveals nothing, so it is granted to the suite's pages before the handler is asked.
+      if (!reader) return emptyAnswer(res, 403, base);
       return emptyAnswer(res, 204, {
         ...base,
+        'Access-Control-Allow-Origin': reader,
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE',
         'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
         'Access-Control-Max-Age': '600',
@@ -227,10 +249,12 @@ export class PlatformServer {
       return emptyAnswer(res, 500, base);
     }
     if (!response) return emptyAnswer(res, 404, base);
-    if (response.kind === 'status') return emptyAnswer(res, response.status, { ...base, ...response.headers });
-    if (response.kind === 'file') return sendFile(req, res, response.path, base, response.headers);
+    const { headers, crossOrigin } = handlerHeaders(response);
+    if (crossOrigin && reader) base['Access-Control-Allow-Origin'] = reader;
+    if (response.kind === 'status') return emptyAnswer(res, response.status, { ...base, ...headers });
+    if (response.kind === 'file') return sendFile(req, res, response.path, base, headers);
     const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body.buffer, response.body.byteOffset, response.body.byteLength);
-    res.writeHead(response.status ?? 200, { ...base, ...response.headers, 'Content-Length': String(body.byteLength) });
+    res.writeHead(response.status ?? 200, { ...base, ...headers, 'Content-Length': String(body.byteLength) });
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 }

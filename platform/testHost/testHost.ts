@@ -115,6 +115,8 @@ export interface FetchedResponse {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
+  /** Whether the handler let the suite's pages of other origins read it (`crossOrigin`). */
+  crossOrigin: boolean;
 }
 
 type PageScript = { match: (url: string) => boolean; script: (page: ScriptedPage) => void | Promise<void> };
@@ -357,10 +359,10 @@ export class TestHost implements PlatformHost {
           this.record.add('scheme:register', { scheme, privileges: { ...privileges } });
         }
       },
-      handle: (scheme, handler) => {
+      handle: (scheme, handler, options) => {
         if (this.schemeHandlers.has(scheme)) throw new Error(`The scheme "${scheme}" already has a handler.`);
         this.schemeHandlers.set(scheme, handler);
-        this.record.add('scheme:handle', { scheme });
+        this.record.add('scheme:handle', { scheme, suitePages: options?.suitePages === true });
       },
       unhandle: (scheme) => {
         if (this.schemeHandlers.delete(scheme)) this.record.add('scheme:unhandle', { scheme });
@@ -623,24 +625,27 @@ export class TestHost implements PlatformHost {
   async fetchScheme(url: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<FetchedResponse> {
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
     const handler = this.schemeHandlers.get(scheme);
-    if (!handler) return { status: 404, headers: {}, body: Buffer.alloc(0) };
+    const empty = (status: number): FetchedResponse => ({ status, headers: {}, body: Buffer.alloc(0), crossOrigin: false });
+    if (!handler) return empty(404);
     let response;
     try {
       response = await handler({ url, method: init.method ?? 'GET', headers: { ...init.headers } });
     } catch {
-      return { status: 500, headers: {}, body: Buffer.alloc(0) };
+      return empty(500);
     }
-    if (response.kind === 'status') return { status: response.status, headers: { ...response.headers }, body: Buffer.alloc(0) };
+    const headers = { ...response.headers };
+    const crossOrigin = response.crossOrigin === true || Object.keys(headers).some((name) => name.toLowerCase() === 'access-control-allow-origin');
+    if (response.kind === 'status') return { status: response.status, headers, body: Buffer.alloc(0), crossOrigin };
     if (response.kind === 'bytes') {
       const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : Buffer.from(response.body);
-      return { status: response.status ?? 200, headers: { ...response.headers }, body };
+      return { status: response.status ?? 200, headers, body, crossOrigin };
     }
     try {
-      if (!(await stat(response.path)).isFile()) return { status: 404, headers: {}, body: Buffer.alloc(0) };
+      if (!(await stat(response.path)).isFile()) return empty(404);
       const body = await readFile(response.path);
-      return { status: 200, headers: { 'content-type': mimeTypeFor(response.path), ...response.headers }, body };
+      return { status: 200, headers: { 'content-type': mimeTypeFor(response.path), ...headers }, body, crossOrigin };
     } catch {
-      return { status: 404, headers: {}, body: Buffer.alloc(0) };
+      return empty(404);
     }
   }
 

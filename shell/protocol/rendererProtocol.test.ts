@@ -116,6 +116,12 @@ describe('installRendererProtocol', () => {
     expect((await host.fetchScheme('quillkit-app://docs/assets/app.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
   });
 
+  it('serves the suite’s own pages, whose files no other origin may read', async () => {
+    const host = await served();
+    expect(host.record.of('scheme:handle').map((entry) => entry.data)).toEqual([{ scheme: 'quillkit-app', suitePages: true }]);
+    expect((await host.fetchScheme('quillkit-app://docs/index.html')).crossOrigin).toBe(false);
+  });
+
   it.each([
     ['a missing file inside the folder', 'quillkit-app://docs/missing.js'],
     ['a folder inside the folder', 'quillkit-app://docs/assets'],

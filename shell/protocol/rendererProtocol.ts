@@ -95,11 +95,17 @@ export function resolveRendererFile(roots: ReadonlyMap<string, string>, requestU
 /** Installs the handler of "quillkit-app" over the module page folders. Called once, when the platform is ready. */
 export function installRendererProtocol(host: PlatformHost, roots: RendererRoots): void {
   const map = rendererRootMap(roots);
-  host.schemes.handle(RENDERER_SCHEME, (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return { kind: 'status', status: 405 };
-    const file = resolveRendererFile(map, request.url);
-    return file ? { kind: 'file', path: file } : { kind: 'status', status: 404 };
-  });
+  // The editor pages are the suite's own: they may read the hand-offs other schemes allow them.
+  // Their files allow no cross-origin read, so previewed HTML cannot read an editor page.
+  host.schemes.handle(
+    RENDERER_SCHEME,
+    (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return { kind: 'status', status: 405 };
+      const file = resolveRendererFile(map, request.url);
+      return file ? { kind: 'file', path: file } : { kind: 'status', status: 404 };
+    },
+    { suitePages: true },
+  );
 }
 
 const guardedHosts = new WeakSet<PlatformHost>();
