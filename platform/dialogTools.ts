@@ -1,7 +1,9 @@
 // Native dialogs of a Linux desktop session through `zenity`, and the answers given where no
 // dialog can be shown (no display, no dialog program): open and save dialogs are cancelled,
-// a message box answers its cancel button. Arguments are passed without a shell and texts
-// without markup, so nothing in a title, message or path can change what runs or shows.
+// a message box answers its cancel button and writes its title, message and detail as one
+// line to standard error, so a warning or an error is never lost unseen. Arguments are
+// passed without a shell and texts without markup, so nothing in a title, message or path
+// can change what runs or shows; the line carries no control characters a terminal obeys.
 
 import { spawn } from 'node:child_process';
 import type { DialogService, FileFilter, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, SaveDialogOptions } from './types.js';
@@ -91,20 +93,37 @@ export function zenityDialogs(program: string): DialogService {
   };
 }
 
-/** Dialogs where none can be shown: every dialog is answered as if the user cancelled it. */
-export function unattendedDialogs(log: (message: string) => void = (m) => console.warn(m)): DialogService {
+/** Longest text of one part of a message-box line; a longer error detail is cut. */
+const MAX_LINE_PART = 2000;
+
+/** A text as part of one line: line breaks and control characters become spaces, runs of them one. */
+function oneLine(text: string): string {
+  const flat = text.replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  return flat.length > MAX_LINE_PART ? `${flat.slice(0, MAX_LINE_PART)}…` : flat;
+}
+
+/** The line that stands for a message box nobody can see: its kind, title, message, detail and the answer given. */
+function messageBoxLine(options: MessageBoxOptions, response: number): string {
+  const parts = [options.title, options.message, options.detail].map((text) => oneLine(text ?? '')).filter((text) => text !== '');
+  const buttons = options.buttons?.length ? options.buttons : ['OK'];
+  const kind = options.type && options.type !== 'none' ? `${options.type} box` : 'message box';
+  return `[platform] ${kind}: ${parts.join(' | ')} (no dialog can be shown here; answered "${oneLine(buttons[response] ?? String(response))}")`;
+}
+
+/** Dialogs where none can be shown: every dialog is answered as if the user cancelled it, and said on standard error. */
+export function unattendedDialogs(log: (line: string) => void = (line) => console.error(line)): DialogService {
   return {
     async showOpenDialog(_parent, options) {
-      log(`[platform] no dialog can be shown here; the open dialog "${options.title ?? ''}" was cancelled.`);
+      log(`[platform] no dialog can be shown here; the open dialog "${oneLine(options.title ?? '')}" was cancelled.`);
       return { canceled: true, filePaths: [] };
     },
     async showSaveDialog(_parent, options) {
-      log(`[platform] no dialog can be shown here; the save dialog "${options.title ?? ''}" was cancelled.`);
+      log(`[platform] no dialog can be shown here; the save dialog "${oneLine(options.title ?? '')}" was cancelled.`);
       return { canceled: true };
     },
     async showMessageBox(_parent, options) {
       const response = options.cancelId ?? options.defaultId ?? 0;
-      log(`[platform] no dialog can be shown here; the message "${options.message}" was answered with button ${response}.`);
+      log(messageBoxLine(options, response));
       return { response, checkboxChecked: options.checkboxChecked ?? false };
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectLaunchPaths, launchPayload, partitionDropPayload, payloadLaunchPaths } from './launchPaths.js';
+import { collectLaunchPaths, launchPayload, missingLaunchPaths, partitionDropPayload, payloadLaunchPaths } from './launchPaths.js';
 
 const onDisk = new Set(['/d/a.docx', '/d/b.doc', '/d/c.pdf', '/d/deck.KEY', '/d/notes.md']);
 const exists = (path: string) => onDisk.has(path);
@@ -15,6 +15,11 @@ describe('the launch paths of a command line', () => {
     ['nothing at all', ['--inspect'], {}, []],
   ])('%s', (_what, argv, payload, expected) => {
     expect(collectLaunchPaths(argv, payload, exists)).toEqual(expected);
+  });
+
+  it('names the documents it skips because nothing is there, each once, but no option or unsupported file', () => {
+    const argv = ['/usr/bin/node', '/app/bin/quillary.js', '--settings=/d/none.json', '/d/missing.docx', '/d/a.docx', '/d/gone.doc', '/d/missing.docx', '/d/x.PDF'];
+    expect(missingLaunchPaths(argv, exists)).toEqual(['/d/missing.docx', '/d/x.PDF']);
   });
 });
 

@@ -63,6 +63,15 @@ export function collectLaunchPaths(
   return fallback ? [fallback] : [];
 }
 
+/** The command-line paths that end like a document to open but name nothing on disk: they are skipped, and the start says which. */
+export function missingLaunchPaths(
+  argv: readonly unknown[],
+  exists: (path: string) => boolean = existsSync,
+  opens: (path: string) => boolean = (path) => SUPPORTED_LAUNCH_RE.test(path),
+): string[] {
+  return unique(argv.filter((a): a is string => typeof a === 'string' && !a.startsWith('-') && opens(a) && !exists(a)));
+}
+
 export interface DropPartition {
   supported: string[];
   unsupportedExts: string[];

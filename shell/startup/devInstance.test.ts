@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_LOCK_RETRIES, DEV_LOCK_RETRY_MS, namesEntryScript, takeOverDevLock, writeDevInstancePid, type DevTakeoverDeps } from './devInstance.js';
+import { DEV_LOCK_RETRIES, DEV_LOCK_RETRY_MS, namesEntryScript, removeDevInstancePid, takeOverDevLock, writeDevInstancePid, type DevTakeoverDeps } from './devInstance.js';
 
 const ENTRY = '/work/quillary/bin/quillary.js';
 let dir: string;
@@ -84,5 +84,16 @@ describe('taking the lock over from a stale development instance', () => {
     expect(await takeOverDevLock(run.base)).toBe(false);
     expect(run.killed).toEqual([]);
     expect(run.requests()).toBe(0);
+  });
+});
+
+describe('the pid file at quit', () => {
+  it('is removed when it names this process, and kept when a later instance wrote its own', () => {
+    writeDevInstancePid(pidFile, 4242);
+    removeDevInstancePid(pidFile, 5151);
+    expect(readFileSync(pidFile, 'utf8')).toBe('4242');
+    removeDevInstancePid(pidFile, 4242);
+    expect(existsSync(pidFile)).toBe(false);
+    expect(() => removeDevInstancePid(pidFile, 4242)).not.toThrow();
   });
 });

@@ -3,11 +3,11 @@
 // one: an instance that did not take this start's hand-over (the platform's refusal says
 // so). The process is killed only when its command line names this suite's own entry
 // script, never just any process of the runtime; an instance that took the hand-over is
-// left alone and has the paths.
+// left alone and has the paths. A clean quit removes the file it wrote.
 // Every failure here (no pid file, no process listing, a refused kill) is ignored.
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { SingleInstanceLockAnswer } from '../../platform/types.js';
 
@@ -31,6 +31,19 @@ export function writeDevInstancePid(pidFile: string, pid: number = process.pid):
     writeFileSync(pidFile, String(pid));
   } catch {
     // Only the take-over of a later start depends on it.
+  }
+}
+
+/**
+ * At quit: removes the pid file when it still names this process, never one that a later
+ * instance wrote after taking the lock over; a failure is ignored.
+ */
+export function removeDevInstancePid(pidFile: string, pid: number = process.pid): void {
+  if (readDevInstancePid(pidFile) !== pid) return;
+  try {
+    rmSync(pidFile, { force: true });
+  } catch {
+    // A file left behind only costs the next start a look at a process that is gone.
   }
 }
 

@@ -1,20 +1,24 @@
 // What the shell stops, in which order, when the suite quits: the last window closing, the
 // before-quit step of every contribution (the sheets module's shutting-down mark and engine,
 // the MCP server), and the will-quit steps (file indexer, index store, folder watchers, the
-// contributions' stops such as the control channel, the open-documents registry). Also the
-// termination signals of the real entry.
+// contributions' stops such as the control channel, the open-documents registry, the
+// development instance's pid file). Also the termination signals of the real entry.
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
 import { runLogged } from '../context/failures.js';
 import type { ShellContext } from '../context/shellContext.js';
 import { closeFileIndexAndWatchers } from '../files/folderRoots.js';
-import { clearOpenDocuments, type OpenDocumentsRegistry } from '../files/openDocumentsRegistry.js';
+import { clearOpenDocuments } from '../files/openDocumentsRegistry.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
+import { removeDevInstancePid } from './devInstance.js';
 
 /** The part of the shell's state that the quit steps touch. */
 export interface QuitContext extends ShellContext {
   ended: boolean;
+  /** The development instance's pid file, removed at quit when it names this process. */
+  readonly devPidFile: string;
+  readonly system: { readonly pid: number };
 }
 
 function guarded(what: string, run: () => void): void {
@@ -39,11 +43,13 @@ function shellWillQuit(ctx: QuitContext): void {
       Promise.resolve(stop.call(contribution)).catch((error) => console.error(`[shell] stopping ${contribution.id} failed at quit:`, error));
     });
   }
-  clearRegistryIfOwner(ctx.registry);
+  clearInstanceFiles(ctx);
 }
 
-function clearRegistryIfOwner(registry: OpenDocumentsRegistry): void {
-  if (registry.owns) clearOpenDocuments(registry.path);
+/** The files that say this instance is running: the open-documents registry it owns and its pid file. */
+function clearInstanceFiles(ctx: QuitContext): void {
+  if (ctx.registry.owns) clearOpenDocuments(ctx.registry.path);
+  removeDevInstancePid(ctx.devPidFile, ctx.system.pid);
 }
 
 export function installQuitHandlers(ctx: QuitContext): void {
@@ -72,7 +78,7 @@ export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process
       ctx.host.app.quit();
       return;
     }
-    clearRegistryIfOwner(ctx.registry);
+    clearInstanceFiles(ctx);
     ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
   };
   proc.on('SIGTERM', onSignal);

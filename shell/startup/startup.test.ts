@@ -396,18 +396,20 @@ describe('quitting', () => {
     });
   }
 
-  it('stops the engine and the MCP server before the windows close, then the index, watchers, control channel and registry', async () => {
+  it('stops the engine and the MCP server before the windows close, then the index, watchers, control channel, registry and pid file', async () => {
     const run = withSubsystems();
     await run.start();
     await run.host.fakeClock.advance(4000);
     ensureFolderWatchers(run.app);
     expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(true);
+    expect(existsSync(join(userData, 'dev-instance.pid'))).toBe(true);
     run.host.app.quit();
     expect(log).toEqual([
       'startMcpFromSettings', 'markSheetsShuttingDown', 'stopSheetsSidecar', 'stopMcpSync',
       'indexer.stop', 'store.close', 'watcher.close', 'control.close',
     ]);
     expect(existsSync(join(userData, OPEN_DOCUMENTS_FILE))).toBe(false);
+    expect(existsSync(join(userData, 'dev-instance.pid'))).toBe(false);
     expect(run.host.exitCode).toBe(0);
   });
 

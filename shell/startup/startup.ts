@@ -16,7 +16,7 @@ import { CLOSE_ORDER } from '../modules/builtinKinds.js';
 import type { Contribution, ModuleRuntime, PageFolder } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { DOCX_MEDIA_SCHEME_PRIVILEGE, installNavigationGuard, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
-import { collectLaunchPaths } from '../routing/launchPaths.js';
+import { collectLaunchPaths, missingLaunchPaths } from '../routing/launchPaths.js';
 import { openGeneratedDocument, openLaunchPaths, opensAtLaunch, registerDroppedFilesIpc } from '../routing/routing.js';
 import { APP_SETTINGS_KEYS, configureSettings } from '../settings/settings.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
@@ -219,6 +219,10 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   });
   api = createShellApi(ctx, () => app.proxyBootstrap);
   Object.assign(app, { api });
+  // A missing document is skipped without a box; a start from a terminal still hears of it.
+  if (!headless) {
+    for (const path of missingLaunchPaths(argv, undefined, opensAtLaunch(modules))) console.error(`[shell] ${resolve(path)} does not exist; it is not opened.`);
+  }
 
   // 4. Each contribution learns where its page, bridge script and engine are.
   configureContributions(app);

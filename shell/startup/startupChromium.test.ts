@@ -53,8 +53,8 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     rmSync(dir, { recursive: true, force: true });
   });
 
-  function start(args: string[], cwd: string): ChildProcess {
-    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: join(dir, 'userData'), QUILLKIT_LANG: 'en' };
+  function start(args: string[], cwd: string, userData = join(dir, 'userData')): ChildProcess {
+    const env: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: userData, QUILLKIT_LANG: 'en' };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -86,6 +86,23 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     first.kill('SIGTERM');
     expect(await exitOf(first, 20_000)).toBe(0);
     expect(existsSync(registry)).toBe(false);
+  }, SLOW);
+
+  it('without a display, a missing document and the warning box of a damaged one each say so in one line on standard error; a clean quit removes the pid file', async () => {
+    const userData = join(dir, 'userData-missing');
+    const pidFile = join(userData, 'dev-instance.pid');
+    writeFileSync(join(dir, 'damaged.docx'), 'not a package');
+    const child = start(['missing.docx', 'damaged.docx'], dir, userData);
+    let stderr = '';
+    child.stderr?.on('data', (chunk: Buffer) => void (stderr += chunk.toString()));
+    await waitFor(() => stderr, (text) => text.includes('damaged.docx'), 'the warning about the damaged file');
+    expect(readFileSync(pidFile, 'utf8')).toBe(String(child.pid));
+    child.kill('SIGTERM');
+    expect(await exitOf(child, 20_000)).toBe(0);
+    const lines = stderr.split('\n');
+    expect(lines.filter((line) => line.includes('missing.docx'))).toEqual([`[shell] ${join(dir, 'missing.docx')} does not exist; it is not opened.`]);
+    expect(lines.filter((line) => line.includes('damaged.docx'))).toEqual([expect.stringMatching(/^\[platform\] warning box: .*"damaged\.docx".* \(no dialog can be shown here; answered "OK"\)$/)]);
+    expect(existsSync(pidFile)).toBe(false);
   }, SLOW);
 });
 
