@@ -3,8 +3,44 @@
 # Chromium (the page host), poppler-utils (pdftotext for print tests), a small
 # free font family for font tests, the npm packages from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
+# A second run changes nothing that is already in place: apt-get runs only for
+# missing packages, and npm ci only when node_modules was not installed from
+# this package-lock.json by this Node.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# How long set-up waits for another package manager (an unattended upgrade, a
+# second set-up) to let go of its lock, for each apt-get step, before giving up.
+APT_LOCK_WAIT_S=600
+
+# apt-get as root, without questions, in English (its lock message is matched below);
+# it waits up to that time for dpkg's locks by itself.
+apt_get() {
+  ${sudo_cmd[@]+"${sudo_cmd[@]}"} env DEBIAN_FRONTEND=noninteractive LC_ALL=C \
+    apt-get -o "DPkg::Lock::Timeout=$APT_LOCK_WAIT_S" "$@"
+}
+
+# "apt-get update" takes the lock of the package lists without waiting: try again
+# every few seconds while another process holds it, until the time is up.
+apt_update_waiting() {
+  local deadline=$((SECONDS + APT_LOCK_WAIT_S)) errors said=""
+  errors="$(mktemp)"
+  while ! apt_get update -qq 2>"$errors"; do
+    if grep -q "Could not get lock" "$errors" && [ "$SECONDS" -lt "$deadline" ]; then
+      if [ -z "$said" ]; then
+        echo "setup: another package manager holds its lock; waiting up to ${APT_LOCK_WAIT_S} s for it" >&2
+        said=1
+      fi
+      sleep 3
+      continue
+    fi
+    cat "$errors" >&2
+    rm -f "$errors"
+    return 1
+  done
+  cat "$errors" >&2
+  rm -f "$errors"
+}
 
 packages=(chromium poppler-utils fonts-dejavu-core)
 missing=()
@@ -13,15 +49,31 @@ for p in "${packages[@]}"; do
 done
 if [ "${#missing[@]}" -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
-    sudo_cmd=""
-    [ "$(id -u)" -ne 0 ] && sudo_cmd="sudo"
-    export DEBIAN_FRONTEND=noninteractive
-    $sudo_cmd apt-get update -qq
-    $sudo_cmd apt-get install -y -qq --no-install-recommends "${missing[@]}"
+    sudo_cmd=()
+    [ "$(id -u)" -ne 0 ] && sudo_cmd=(sudo)
+    echo "setup: installing ${missing[*]}"
+    if ! apt_update_waiting || ! apt_get install -y -qq --no-install-recommends "${missing[@]}"; then
+      echo "setup: apt-get could not install ${missing[*]}; if another package manager still holds its lock, let it finish and run scripts/setup.sh again" >&2
+      exit 1
+    fi
   else
     echo "setup: please install ${missing[*]} with your package manager" >&2
   fi
 fi
 
-npm ci --no-fund --no-audit
+# node_modules is current when it holds the stamp of this lock file, this Node's
+# module version and this system, and npm has not changed it since (npm rewrites
+# node_modules/.package-lock.json whenever it installs or removes anything).
+stamp_file=node_modules/.quillary-setup
+stamp="$(node -e 'const { createHash } = require("node:crypto");
+const lock = require("node:fs").readFileSync("package-lock.json");
+process.stdout.write(`${createHash("sha256").update(lock).digest("hex")} node-modules-${process.versions.modules} ${process.platform}-${process.arch}`);')"
+if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] \
+  && [ -f node_modules/.package-lock.json ] && ! [ node_modules/.package-lock.json -nt "$stamp_file" ]; then
+  echo "setup: node_modules already matches package-lock.json"
+else
+  rm -f "$stamp_file"
+  npm ci --no-fund --no-audit
+  printf '%s' "$stamp" > "$stamp_file"
+fi
 node scripts/build.mjs --force
