@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/expectedLogs.js';
 import {
   afterFolderMoved,
   applyPendingDir,
@@ -221,6 +222,7 @@ describe('the file index and the folder watchers', () => {
   });
 
   it('a store that cannot open gives no indexer and is tried again at the next call', () => {
+    const errors = captureConsole();
     let attempts = 0;
     withHome({
       createFileIndexStore: (path) => {
@@ -231,6 +233,7 @@ describe('the file index and the folder watchers', () => {
       createFileIndexer: () => ({ refresh: () => {}, stop: () => {} }),
     });
     expect(ensureFileIndexer(rig.ctx)).toBeNull();
+    expect(errors.mock.calls).toEqual([['[file-index] unavailable:', `cannot open ${join(rig.ctx.userDataDir, 'file-index.db')}`]]);
     const indexer = ensureFileIndexer(rig.ctx);
     expect(indexer).not.toBeNull();
     expect(ensureFileIndexer(rig.ctx)).toBe(indexer);

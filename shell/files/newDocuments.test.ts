@@ -11,6 +11,7 @@ import {
 import { rememberPendingDir } from './folderRoots.js';
 import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
 import { startQueuedNudge } from '../routing/queuedOpen.js';
+import { captureConsole } from '../../test/expectedLogs.js';
 
 const BLANK_XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
 const BLANK_PDF = new TextEncoder().encode('%PDF-1.7\n% blank A4\n');
@@ -67,8 +68,10 @@ describe('new workbooks', () => {
   });
 
   it('are written straight to their suggested path when the temporary folder cannot be made', async () => {
+    const errors = captureConsole();
     writeFileSync(join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER), 'a file where the folder should be');
     await newSheetTab();
+    expect(errors.mock.calls).toEqual([['[shell] temp file create failed, writing to the default folder:', expect.objectContaining({ code: 'EEXIST' })]]);
     const suggested = join(rig.saveDir, 'Untitled Spreadsheet.xlsx');
     expect(new Uint8Array(readFileSync(suggested))).toEqual(BLANK_XLSX);
     expect(callsOf('markUntitled')).toEqual([[suggested]]);
@@ -79,7 +82,9 @@ describe('new workbooks', () => {
     const shared = join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER);
     mkdirSync(`${shared}-elsewhere`);
     symlinkSync(`${shared}-elsewhere`, shared);
+    const errors = captureConsole();
     await newSheetTab();
+    expect(errors.mock.calls).toEqual([['[shell] temp file create failed, writing to the default folder:', new Error(`${shared} is not a folder`)]]);
     expect(readdirSync(`${shared}-elsewhere`)).toEqual([]);
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', filePath: join(rig.saveDir, 'Untitled Spreadsheet.xlsx') });
   });
@@ -97,7 +102,13 @@ describe('new workbooks', () => {
     writeFileSync(join(rig.dir, 'tmp', IMPORTS_TEMP_FOLDER), 'blocks the temporary road');
     const suggested = join(rig.saveDir, 'Budget.xlsx');
     writeFileSync(suggested, 'the user\'s own workbook');
+    const errors = captureConsole();
     await newSheetTab(suggested);
+    expect(errors.mock.calls.map((call) => call[0])).toEqual([
+      '[shell] temp file create failed, writing to the default folder:',
+      '[shell] blank file create failed, opening in-memory blank tab:',
+    ]);
+    expect(errors.mock.calls[1]![1]).toMatchObject({ code: 'EEXIST', path: suggested });
     expect(readFileSync(suggested, 'utf8')).toBe('the user\'s own workbook');
     expect(rig.mods.callNames((n) => n === 'sheets.newBlank')).toEqual(['sheets.newBlank']);
     expect(rig.tabs.activeTab()).toMatchObject({ kind: 'sheets', title: 'Untitled Spreadsheet' });
@@ -128,6 +139,7 @@ describe('new PDF files', () => {
   });
 
   it('report a failure in one error box; a second failure while it is open is dropped', async () => {
+    const errors = captureConsole();
     rig.mods.blanks.pdf = async () => Promise.reject(new Error('no PDF engine'));
     const first = newPdfTab();
     const second = newPdfTab();
@@ -137,6 +149,7 @@ describe('new PDF files', () => {
     await rig.host.settle();
     await newPdfTab();
     expect(rig.host.record.of('dialog:message')).toHaveLength(2);
+    expect(errors.mock.calls).toEqual(Array(3).fill(['[shell] new tab failed:', new Error('no PDF engine')]));
   });
 });
 

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../test/expectedLogs.js';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { extractPackagedAnalyticsKeys, INACTIVE_ANALYTICS, initAnalytics, resolveAnalyticsKeys, type AnalyticsConfig } from './analytics.js';
 import { configureSettings, persistLang, resetSettingsCaches, APP_SETTINGS_FILE } from '../settings/settings.js';
@@ -46,7 +47,9 @@ describe('creating the client', () => {
     const create = () => {
       throw new Error('bad keys');
     };
+    const errors = captureConsole();
     expect(initAnalytics({ host, settingsPath, keys: null, create })).toBe(INACTIVE_ANALYTICS);
+    expect(errors.mock.calls).toEqual([['[shell] analytics could not start:', new Error('bad keys')]]);
   });
 
   it('writes no client identity until an event asks for it, then keeps the one it made', () => {
