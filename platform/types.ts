@@ -117,6 +117,8 @@ export interface ProcessMetric {
   cpuSeconds: number | null;
   /** Pages known to live in this process; empty when the host cannot tell. */
   pageIds: PageId[];
+  /** The JavaScript heap those pages use, in KiB, when the host can ask them. */
+  jsHeapUsedKiB?: number;
 }
 
 export interface AppLifecycle extends EventSource<AppEvents> {

@@ -9,6 +9,7 @@ import type { LiveRegistry } from '../liveRegistry.js';
 import type { SchemeAddressMap } from '../schemeMapping.js';
 import type { Clock, DialogService, OsName } from '../types.js';
 import type { ChromiumPage } from './chromiumPage.js';
+import type { MenuSurfaceCore, WindowMenus } from './menuSurfaces.js';
 import type { PlatformServer } from './server.js';
 
 export interface ChromiumCore {
@@ -30,6 +31,10 @@ export interface ChromiumCore {
   /** A key chord pressed in a page: runs the application-menu item that has it. */
   keyPressed(page: ChromiumPage, press: KeyPress): void;
   writeClipboardImage(png: Uint8Array): void;
+  /** What the drawn menu bars and pop-up layers need of the host. */
+  readonly menuSurfaces: MenuSurfaceCore;
+  /** The drawn menus of every window that is not a background window, by window id. */
+  readonly drawnMenus: Map<number, WindowMenus>;
   /** A page reported the pointer's screen position, or its screen (visible sessions only). */
   pointerAt(x: number, y: number): void;
   screenReported(screen: { x: number; y: number; width: number; height: number; availWidth: number; availHeight: number; scale: number }): void;

@@ -62,7 +62,7 @@ import type { ChromiumCore } from './chromiumCore.js';
 import type { ChromiumPage } from './chromiumPage.js';
 import { createChromiumView, createChromiumWindow, type ChromiumWindow } from './chromiumWindow.js';
 import { findChromium } from './findChromium.js';
-import { popupMenuScript } from './popupMenu.js';
+import { barEntryMenu, WindowMenus, type DrawnMenus } from './menuSurfaces.js';
 import { PlatformServer } from './server.js';
 
 export interface ChromiumHostOptions {
@@ -114,6 +114,9 @@ function workingSetKiB(pid: number): number {
     return 0;
   }
 }
+
+/** Roles whose chords a page performs by itself; choosing the menu item as well would run them twice. */
+const PAGE_EDIT_ROLES: ReadonlySet<string> = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'delete', 'selectAll']);
 
 const PROCESS_TYPES: Record<string, ProcessMetric['type']> = { browser: 'browser', renderer: 'page', GPU: 'gpu', gpu: 'gpu', utility: 'utility' };
 
@@ -231,10 +234,20 @@ export class ChromiumHost implements PlatformHost {
         const canonical = acceleratorOfKey(press);
         if (!canonical || !this.appMenu) return;
         const item = findItemByAccelerator(this.appMenu, canonical, this.os);
-        const window = this.live.windowOfPage(page);
-        if (item) this.choose(item, { window, page });
+        // The page has already run its own editing command for the chord.
+        if (!item || (!item.click && item.role && PAGE_EDIT_ROLES.has(item.role))) return;
+        this.choose(item, { window: this.live.windowOfPage(page), page });
       },
       writeClipboardImage: (png) => this.clipboardStore.put([['image/png', png]]),
+      menuSurfaces: {
+        os: this.os,
+        display: this.display,
+        appName: name,
+        contextFor: (background) => this.contextFor(background),
+        applicationMenu: () => this.appMenu,
+        barChosen: (windowId, entry, left) => this.barChosen(windowId, entry, left),
+      },
+      drawnMenus: new Map<number, WindowMenus>(),
       pointerAt: (x, y) => {
         if (this.display) this.cursor = { x, y };
       },
@@ -343,10 +356,13 @@ export class ChromiumHost implements PlatformHost {
     this.menus = {
       setApplicationMenu: (menu) => {
         this.appMenu = menu ? [...menu] : null;
+        this.renderMenuBars();
       },
       getApplicationMenu: () => this.appMenu,
       appendToApplicationMenu: (item) => {
-        this.appMenu?.push(item);
+        if (!this.appMenu) return;
+        this.appMenu.push(item);
+        this.renderMenuBars();
       },
       popup: (menu, popupOptions = {}) => this.popup(menu, popupOptions.window ?? this.live.focusedWindow(), popupOptions.x, popupOptions.y),
     };
@@ -559,20 +575,48 @@ export class ChromiumHost implements PlatformHost {
     }
   }
 
-  /** Shows a pop-up menu in a visible window's focused page; without a display nothing can be chosen. */
+  /**
+   * Shows a pop-up menu in the window's pop-up layer, at a point of its content area (the
+   * pointer when none is given), and runs the chosen item. Background windows show none.
+   */
   private async popup(menu: readonly MenuItem[], window: PlatformWindow | null, x?: number, y?: number): Promise<void> {
     const target = window as ChromiumWindow | null;
-    if (!this.display || !target || target.isDestroyed() || target.background) return;
-    const page = target.focusedPage.isDestroyed() ? target.page : target.focusedPage;
-    const { script, items } = popupMenuScript(menu, x, y);
-    let chosen: unknown;
-    try {
-      chosen = await page.executeJavaScript(script, { userGesture: true });
-    } catch {
+    const menus = target && !target.isDestroyed() ? this.core.drawnMenus.get(target.id) : undefined;
+    if (!target || !menus) return;
+    const at = x !== undefined && y !== undefined ? { x, y } : this.pointerInContent(target);
+    const item = await menus.popup(menu, at.x, at.y);
+    if (item && !target.isDestroyed()) this.choose(item, { window: target, page: target.focusedPage.isDestroyed() ? target.page : target.focusedPage });
+  }
+
+  /** The pointer over a window's content area; a third of the way in when it is not over it (or unknown). */
+  private pointerInContent(window: ChromiumWindow): { x: number; y: number } {
+    const content = window.getContentBounds();
+    const x = this.cursor.x - content.x;
+    const y = this.cursor.y - content.y;
+    if (this.display && x >= 0 && y >= 0 && x < content.width && y < content.height) return { x, y };
+    return { x: Math.round(content.width / 3), y: Math.round(content.height / 3) };
+  }
+
+  /** A label of a window's menu bar was clicked: the window takes the focus and the label's menu pops up under it. */
+  private barChosen(windowId: number, entry: MenuItem, left: number): void {
+    const window = this.live.windows().find((w) => w.id === windowId) ?? null;
+    if (!window || window.isDestroyed()) return;
+    this.live.focusWindow(window);
+    const submenu = barEntryMenu(entry, this.os);
+    if (submenu.length === 0) {
+      this.choose(entry, { window, page: window.focusedPage });
       return;
     }
-    const item = typeof chosen === 'number' ? items[chosen] : undefined;
-    if (item) this.choose(item, { window: target, page });
+    this.popup(submenu, window, left, 0).catch(() => {});
+  }
+
+  private renderMenuBars(): void {
+    for (const menus of this.core.drawnMenus.values()) menus.render();
+  }
+
+  /** @internal For tests: a window's drawn menu bar and pop-up layer, driven by real clicks. */
+  drawnMenusOf(window: PlatformWindow): DrawnMenus | null {
+    return this.core.drawnMenus.get(window.id)?.drawn() ?? null;
   }
 
   private makeClipboard(): ClipboardService {
@@ -618,6 +662,11 @@ export class ChromiumHost implements PlatformHost {
     };
   }
 
+  /**
+   * The shell process and every process of both browsers (SystemInfo.getProcessInfo: ids,
+   * types, processor seconds), with the working set from /proc on Linux; every page process
+   * lists the live pages whose documents it renders and the heap they use.
+   */
   private async metrics(): Promise<ProcessMetric[]> {
     const usage = process.cpuUsage();
     const out: ProcessMetric[] = [
@@ -634,6 +683,16 @@ export class ChromiumHost implements PlatformHost {
       } finally {
         await session.detach().catch(() => {});
       }
+    }
+    const pages = this.live.pages().filter((page) => !page.isDestroyed() && !page.isCrashed());
+    const pids = await Promise.all(pages.map((page) => page.resolveProcessId().catch(() => null)));
+    for (const metric of out) {
+      if (metric.type !== 'page') continue;
+      const hosted = pages.filter((_page, i) => pids[i] === metric.pid);
+      metric.pageIds = hosted.map((page) => page.id);
+      if (hosted.length === 0) continue;
+      const heaps = await Promise.all(hosted.map((page) => page.jsHeapUsedKiB().catch(() => null)));
+      metric.jsHeapUsedKiB = heaps.reduce<number>((sum, kib) => sum + (kib ?? 0), 0);
     }
     return out;
   }

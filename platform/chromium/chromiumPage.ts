@@ -38,6 +38,9 @@ const PING_EVERY_MS = 5000;
 const UNRESPONSIVE_AFTER_MS = 12_000;
 const MAX_QUEUED_FRAMES = 1000;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
+const PROCESS_TRACE_TIMEOUT_MS = 5000;
+/** The trace category whose start event names the renderer process of every frame. */
+const PROCESS_TRACE_CATEGORY = 'disabled-by-default-devtools.timeline';
 
 /** Paper sizes in inches. */
 const PAPER: Record<string, [number, number]> = {
@@ -173,6 +176,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   private lastPong = 0;
   private unresponsive = false;
   private windowOpenHandler: ((details: WindowOpenDetails) => void) | null = null;
+  /** The renderer process of the current document, once a trace named it. */
+  private processId: number | null = null;
+  /** A navigation or a crash may have moved the document to another process since. */
+  private processIdStale = true;
+  private processIdTrace: Promise<number | null> | null = null;
+  private performanceEnabled = false;
 
   constructor(
     /** @internal */
@@ -236,7 +245,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       this.emit('did-start-loading');
     });
     cdp.on('Page.frameNavigated', (e) => {
-      if (!current() || e.frame.id !== mainFrameId || e.type !== 'Navigation') return;
+      if (!current() || e.frame.id !== mainFrameId) return;
+      this.processIdStale = true;
+      if (e.type !== 'Navigation') return;
       this.title = '';
       this.crashed = false;
       this.emit('did-navigate', this.core.map.fromPageUrl(e.frame.url + (e.frame.urlFragment ?? '')));
@@ -279,6 +290,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     const old = this.pw;
     this.pw = null;
     this.cdp = null;
+    this.processIdStale = true;
+    this.performanceEnabled = false;
     this.ready = this.createTarget();
     this.watchCreation(this.ready);
     old?.close({ runBeforeUnload: false }).catch(() => {});
@@ -748,9 +761,80 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     return false;
   }
 
-  /** The protocol does not tell which process hosts a target. */
+  /**
+   * The renderer process of the page's document as the last trace named it; a stale tie
+   * (after a navigation or a crash) is traced anew in the background, and `getAppMetrics`
+   * waits for that.
+   */
   osProcessId(): number | null {
-    return null;
+    if (this.destroyed) return null;
+    if (this.processIdStale) this.resolveProcessId().catch(() => {});
+    return this.processId;
+  }
+
+  /**
+   * @internal Ties the page to its renderer's process id. The protocol names no process for a
+   * target, but a trace does: the browser's "TracingStartedInBrowser" event lists every frame
+   * with the id of the process that renders it, and a page's main frame has the target's id.
+   * One short trace per document, on a session of its own.
+   */
+  resolveProcessId(): Promise<number | null> {
+    if (this.destroyed) return Promise.resolve(null);
+    if (!this.processIdStale) return Promise.resolve(this.processId);
+    if (!this.processIdTrace) {
+      this.processIdTrace = this.traceProcessId().finally(() => {
+        this.processIdTrace = null;
+      });
+    }
+    return this.processIdTrace;
+  }
+
+  private async traceProcessId(): Promise<number | null> {
+    const pw = await this.ready;
+    await this.session();
+    const frameId = this.mainFrameId;
+    const session = await pw.context().newCDPSession(pw);
+    try {
+      const events: { name?: string; args?: { data?: { frames?: { frame?: string; processId?: number }[] } } }[] = [];
+      session.on('Tracing.dataCollected', (e) => void events.push(...(e.value as typeof events)));
+      let timer: TimerHandle | null = null;
+      const complete = new Promise<void>((done, fail) => {
+        session.once('Tracing.tracingComplete', () => done());
+        timer = this.core.clock.setTimeout(() => fail(new Error('The process trace did not complete.')), PROCESS_TRACE_TIMEOUT_MS, { keepAlive: false });
+      });
+      complete.catch(() => {});
+      // A navigation while the trace runs marks the tie stale again.
+      this.processIdStale = false;
+      await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [PROCESS_TRACE_CATEGORY], excludedCategories: ['*'] } });
+      await session.send('Tracing.end');
+      await complete.finally(() => this.core.clock.clearTimeout(timer));
+      let found: number | null = null;
+      for (const event of events) {
+        if (event.name !== 'TracingStartedInBrowser') continue;
+        const frame = (event.args?.data?.frames ?? []).find((f) => f.frame === frameId);
+        if (frame && typeof frame.processId === 'number') found = frame.processId;
+      }
+      if (found === null) this.processIdStale = true;
+      else this.processId = found;
+      return this.processId;
+    } catch (error) {
+      this.processIdStale = true;
+      throw error;
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  /** @internal The JavaScript heap the page's document uses, in KiB, from the protocol's performance figures. */
+  async jsHeapUsedKiB(): Promise<number | null> {
+    const cdp = await this.session();
+    if (!this.performanceEnabled) {
+      await cdp.send('Performance.enable');
+      this.performanceEnabled = true;
+    }
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+    return used ? Math.round(used.value / 1024) : null;
   }
 
   // -------------------------------------------------------------------------------------

@@ -6,13 +6,16 @@
 // its pages are headless targets sized to the window's content and the views' bounds. With
 // a display the window's own page is a browser window placed at the window's bounds, and
 // each view is a browser window kept over the parent's content area at the view's bounds
-// (minimised while hidden): a stock browser cannot embed one page in another's window.
+// (minimised while hidden): a stock browser cannot embed one page in another's window. A
+// window that is not a background window has a drawn menu bar above its content area
+// (menuSurfaces.ts), so its own page fills the content area, not the whole window.
 // It must keep the window's state the one truth the shell reads, whatever the browser does.
 
 import { HostView, HostWindow, type ViewDriver, type WindowDriver } from '../hostWindow.js';
 import type { Rect, ViewOptions, WindowOptions } from '../types.js';
 import type { ChromiumCore } from './chromiumCore.js';
 import { ChromiumPage } from './chromiumPage.js';
+import { MENU_BAR_HEIGHT, WindowMenus } from './menuSurfaces.js';
 
 export type ChromiumWindow = HostWindow<ChromiumPage>;
 export type ChromiumView = HostView<ChromiumPage>;
@@ -60,13 +63,14 @@ function applyView(core: ChromiumCore, view: ChromiumView): void {
 /** Brings the browser in line with the window's state. */
 function applyGeometry(core: ChromiumCore, window: ChromiumWindow): void {
   if (window.isDestroyed()) return;
-  const bounds = window.getBounds();
+  const content = window.getContentBounds();
+  core.drawnMenus.get(window.id)?.sync();
   if (!onDisplay(core, window)) {
-    window.page.setViewport(bounds.width, bounds.height);
+    window.page.setViewport(content.width, content.height);
     return;
   }
   const state: WindowState = !window.isVisible() || window.isMinimized() ? 'minimized' : window.isFullScreen() ? 'fullscreen' : window.isMaximized() ? 'maximized' : 'normal';
-  placeBrowserWindow(window.page, bounds, state).catch(() => {});
+  placeBrowserWindow(window.page, content, state).catch(() => {});
   for (const view of window.childViews()) applyView(core, view);
 }
 
@@ -79,7 +83,10 @@ function pollGeometry(core: ChromiumCore, window: ChromiumWindow): void {
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       if (bounds.windowState !== 'normal' || bounds.left === undefined || bounds.top === undefined || !bounds.width || !bounds.height) return;
-      if (!window.adoptBounds({ x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height })) return;
+      // The page's browser window is the content area; the window's bounds include the bar above it.
+      const frame = window.getBounds().height - window.getContentBounds().height;
+      if (!window.adoptBounds({ x: bounds.left, y: bounds.top - frame, width: bounds.width, height: bounds.height + frame })) return;
+      core.drawnMenus.get(window.id)?.sync();
       for (const view of window.childViews()) applyView(core, view);
     })
     .catch(() => {});
@@ -91,6 +98,7 @@ function windowDriver(core: ChromiumCore): WindowDriver<ChromiumPage> {
     focusRequested: (window) => {
       if (onDisplay(core, window)) window.focusedPage.focus();
     },
+    frameHeight: (window) => (window.background ? 0 : MENU_BAR_HEIGHT),
   };
 }
 
@@ -102,6 +110,14 @@ export function createChromiumWindow(core: ChromiumCore, id: number, options: Wi
   const page = new ChromiumPage(core, 'window', options.page ?? {}, background, core.display && !background);
   const window = new HostWindow(core.live, windowDriver(core), core.listenerError, id, options, page);
   page.onRetarget = () => applyGeometry(core, window);
+  if (!background) {
+    const menus = new WindowMenus(core.menuSurfaces, window);
+    core.drawnMenus.set(id, menus);
+    window.once('closed', () => {
+      menus.dispose();
+      core.drawnMenus.delete(id);
+    });
+  }
   if (onDisplay(core, window)) {
     const timer = core.clock.setInterval(() => pollGeometry(core, window), GEOMETRY_POLL_MS, { keepAlive: false });
     window.once('closed', () => core.clock.clearInterval(timer));

@@ -4,7 +4,8 @@
 // runs the page's bridge script with the `bridge` runtime, and reports what the platform
 // needs to know of the page (context menu, full screen, window-open requests, key chords for
 // menu accelerators, title, focus, the pointer's screen position while a button is down, the
-// screen's work area). Nested frames get nothing.
+// screen's work area). Context menus and chords count only from trusted events, so a page's
+// own script cannot fake a click or a shortcut. Nested frames get nothing.
 // The secret lives only in this closure; the runtime never puts it on `window`.
 
 const MARKER = '\u0000qkb';
@@ -183,7 +184,7 @@ document.addEventListener('click', onLinkClick, true);
 document.addEventListener('auxclick', onLinkClick, true);
 
 window.addEventListener('contextmenu', (event) => {
-  if (event.defaultPrevented) return;
+  if (event.defaultPrevented || !event.isTrusted) return;
   event.preventDefault();
   const target = event.target instanceof Element ? event.target : null;
   const editable = !!(target && (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')));
@@ -202,6 +203,7 @@ window.addEventListener('contextmenu', (event) => {
 });
 document.addEventListener('fullscreenchange', () => report('fullscreen', { on: !!document.fullscreenElement }));
 window.addEventListener('keydown', (event) => {
+  if (!event.isTrusted) return;
   if (event.ctrlKey || event.metaKey || event.altKey || /^F[0-9]{1,2}$/.test(event.key)) {
     report('key', { key: event.key, ctrlKey: event.ctrlKey, altKey: event.altKey, shiftKey: event.shiftKey, metaKey: event.metaKey });
   }
