@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
+import type { ChromiumPage } from './chromiumPage.js';
 import { findChromium } from './findChromium.js';
 
 const chromiumPath = findChromium(null);
@@ -41,6 +42,12 @@ async function waitForText(host: ChromiumHost, pageId: number, selector: string,
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`${selector} shows ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
+}
+
+/** Polls until a check holds, for at most 10 s. */
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
 /** Opens a raw channel connection; resolves with the HTTP status of a refusal, or the open socket. */
@@ -216,20 +223,66 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     window.destroy();
   }, SLOW);
 
-  it('a right click reports the context menu, and a key chord runs the application-menu item that has it', async () => {
+  it('a trusted right click reports the context menu and a trusted chord runs the application-menu item; a script faking them does nothing', async () => {
     const window = await openPage();
     const menus: unknown[] = [];
-    window.page.on('context-menu', (params) => menus.push({ x: params.x, y: params.y, media: params.mediaType, editable: params.isEditable }));
+    window.page.on('context-menu', (params) => menus.push({ media: params.mediaType, editable: params.isEditable }));
     const saved: number[] = [];
     host.menus.setApplicationMenu([{ label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: ({ page }) => saved.push(page?.id ?? -1) }] }]);
+    // Faked first: reports travel in order, so once the real ones arrive the fakes would have too.
     await window.page.executeJavaScript(`
       document.querySelector('h1').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 5, clientY: 6 }));
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, metaKey: false }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true }));
       1`);
-    const deadline = Date.now() + 10_000;
-    while ((menus.length === 0 || saved.length === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
-    expect(menus).toEqual([{ x: 5, y: 6, media: 'none', editable: false }]);
+    const target = await (window.page as ChromiumPage).target();
+    await target.click('h1', { button: 'right' });
+    await target.keyboard.press('Control+S');
+    await until(() => menus.length > 0 && saved.length > 0);
+    expect(menus).toEqual([{ media: 'none', editable: false }]);
     expect(saved).toEqual([window.page.id]);
+    host.menus.setApplicationMenu(null);
+    window.destroy();
+  }, SLOW);
+
+  it('the process metrics tie a live page to its renderer: pid, working set, processor seconds and heap', async () => {
+    const window = await openPage();
+    const metrics = await host.app.getAppMetrics();
+    const own = metrics.find((m) => m.pageIds.includes(window.page.id));
+    expect(own).toMatchObject({ type: 'page', pid: window.page.osProcessId() });
+    expect(own!.pid).toBeGreaterThan(0);
+    expect(own!.cpuSeconds).toEqual(expect.any(Number));
+    expect(own!.jsHeapUsedKiB).toBeGreaterThan(0);
+    if (process.platform === 'linux') expect(own!.workingSetKiB).toBeGreaterThan(0);
+    expect(metrics.filter((m) => m.type === 'shell').map((m) => m.pid)).toEqual([process.pid]);
+    window.destroy();
+  }, SLOW);
+
+  it('draws the application menu in a bar above the content; a label opens its menu, and the chosen item runs on the window', async () => {
+    const window = await openPage();
+    const chosen: unknown[] = [];
+    host.menus.setApplicationMenu([
+      { label: 'File', submenu: [{ label: 'Save', accelerator: 'CmdOrCtrl+S', click: ({ window: w, page }) => chosen.push([w?.id, page?.id]) }, { type: 'separator' }, { label: 'Gone', enabled: false }] },
+      { role: 'editMenu' },
+    ]);
+    expect(window.getContentBounds()).toEqual({ x: 0, y: 28, width: 900, height: 672 });
+    expect(await window.page.executeJavaScript('[innerWidth, innerHeight]')).toEqual([900, 672]);
+    const drawn = host.drawnMenusOf(window)!;
+    await until(async () => (await drawn.barLabels()).length > 0);
+    expect(await drawn.barLabels()).toEqual(['File', 'Edit']);
+    await drawn.clickBar('File');
+    await until(async () => (await drawn.popupLabels()) !== null);
+    expect(await drawn.popupLabels()).toEqual(['Save', 'Gone']);
+    await drawn.choose('Save');
+    await until(() => chosen.length > 0);
+    expect(chosen).toEqual([[window.id, window.page.id]]);
+    expect(await drawn.popupLabels()).toBeNull();
+
+    let ran = false;
+    const shown = host.menus.popup([{ label: 'Never', click: () => void (ran = true) }], { window, x: 40, y: 50 });
+    await until(async () => (await drawn.popupLabels()) !== null);
+    await drawn.pressEscape();
+    await shown;
+    expect(ran).toBe(false);
     host.menus.setApplicationMenu(null);
     window.destroy();
   }, SLOW);
