@@ -12,6 +12,7 @@ export type {
   Contribution,
   DirtyCheck,
   DocumentKindContribution,
+  DocumentMenuRequests,
   FileIndexerHandle,
   FileIndexSources,
   FileIndexStoreHandle,
@@ -24,12 +25,12 @@ export type {
   ModuleRuntime,
   NewFileMarks,
   PageFolder,
+  PdfExportRequest,
   QueuedOpen,
   RecentFiles,
   SpareViews,
   StartupPhases,
   ViewRequest,
-  WatchdogDeps,
 } from './modules/contribution.js';
 export type { ShellApi } from './context/shellApi.js';
 export type { ShellPageSource } from './context/shellServices.js';

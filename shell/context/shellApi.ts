@@ -9,6 +9,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
+import { AppMenus, type ShellMenus } from '../menus/appMenus.js';
+import { setContextMenuInterceptor, type ContextMenuInterceptor } from '../menus/contextMenu.js';
+import { createMenuBlocks } from '../menus/menuBlocks.js';
 import {
   afterFileMoved,
   afterFolderMoved,
@@ -68,6 +71,10 @@ export interface ShellApi {
   kinds(): readonly DocumentKindContribution[];
   /** A headless export runs: take the requested output path instead of a dialog, and open, reveal or record nothing. */
   isHeadless(): boolean;
+  /** The shared blocks of the application menus and the items the shell hands a module's menu. */
+  readonly menus: ShellMenus;
+  /** A page's own handler of right clicks, asked before the shared context menu (null removes it); remove it when the page goes. */
+  setContextMenuInterceptor(page: PlatformPage, interceptor: ContextMenuInterceptor | null): void;
   /** Completes when the proxy set-up has finished; account requests wait for it. */
   proxyBootstrap(): Promise<void>;
 
@@ -169,22 +176,14 @@ export interface ShellContextOptions {
   shellPage?: ShellPageSource;
   /** Runs after the application menu of a kind was installed (the Log menu goes back on). */
   afterMenu?: () => void;
-  /** Gives the shell operations to the menus; set by start-up. */
-  api?: () => ShellApi;
 }
 
 /** The services of the shell window, filled from the shell's own operations and the contributions. */
 function contextServices(ctx: ShellContext, options: ShellContextOptions): Partial<ShellServices> {
   const { services } = options.modules;
   return {
-    applyMenuFor: (kind) => {
-      const own = options.modules.kind(kind)?.menu;
-      if (own) own();
-      else if (services.applicationMenu && options.api) services.applicationMenu(kind, options.api());
-      else return;
-      options.afterMenu?.();
-    },
-    menuIcon: (name) => services.menuIcon?.(name),
+    applyMenuFor: (kind) => ctx.menus.applyMenuFor(kind),
+    menuIcon: (name) => ctx.menus.menuIcon(name),
     openFileViaDialog: () => openFileViaDialog(ctx),
     newDocument: (kind) => newDocument(ctx, kind),
     openDocumentPath: (path) => {
@@ -202,6 +201,24 @@ function contextServices(ctx: ShellContext, options: ShellContextOptions): Parti
   };
 }
 
+/** The application menus of a context: Back to Home reveals the shell window and activates Home. */
+function createAppMenus(ctx: ShellContext, options: ShellContextOptions): AppMenus {
+  return new AppMenus({
+    host: ctx.host,
+    state: ctx.state,
+    modules: options.modules,
+    blocks: createMenuBlocks(ctx.host),
+    thirdPartyNotices: options.layout.thirdPartyNotices,
+    iconsFolder: options.layout.iconsFolder,
+    openHome: () => {
+      if (revealShellWindow(ctx)) ensureTabManager(ctx.state).openHomeTab();
+    },
+    newDocument: (kind) => newDocument(ctx, kind),
+    openFileViaDialog: () => openFileViaDialog(ctx),
+    afterMenu: options.afterMenu,
+  });
+}
+
 /** A fresh context with its shell state; no window exists yet. */
 export function createShellContext(host: PlatformHost, options: ShellContextOptions): ShellContext {
   const partial = {
@@ -217,8 +234,9 @@ export function createShellContext(host: PlatformHost, options: ShellContextOpti
     folders: createFolderState(),
     newDocs: createNewDocumentsState(),
   } as Omit<ShellContext, 'state'> & { state: ShellContext['state'] };
-  const ctx = partial as ShellContext;
+  const ctx = partial as ShellContext & { menus: AppMenus };
   partial.state = createShellState(host, contextServices(ctx, options), options.modules);
+  ctx.menus = createAppMenus(ctx, options);
   return ctx;
 }
 
@@ -247,6 +265,8 @@ export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<
     kind: (name) => modules.kind(name),
     kinds: () => modules.kinds,
     isHeadless: () => ctx.headless,
+    menus: ctx.menus.forModules(),
+    setContextMenuInterceptor: (page, interceptor) => setContextMenuInterceptor(ctx.host, page, interceptor),
     proxyBootstrap,
 
     shellWindow: () => (state.shellWindow && !state.shellWindow.isDestroyed() ? state.shellWindow : null),

@@ -1,6 +1,6 @@
 // The shell's context: the platform, the shell window's state, the contributions, the
-// user-data paths, the open-documents registry, the analytics client and the state of the
-// folder roots and new documents, as one record that start-up creates once and that routing,
+// user-data paths, the open-documents registry, the analytics client, the application menus
+// and the state of the folder roots and new documents, as one record that start-up creates once and that routing,
 // new documents, the folder fan-out and start-up all work on. Also the small operations every
 // road to a document needs: bringing the shell window forward, the default save folder and
 // the analytics event.
@@ -11,6 +11,7 @@ import { configuredDefaultSaveDir } from '../files/defaultSaveDir.js';
 import type { FolderState } from '../files/folderRoots.js';
 import type { NewDocumentsState } from '../files/newDocuments.js';
 import type { OpenDocumentsRegistry } from '../files/openDocumentsRegistry.js';
+import type { AppMenus } from '../menus/appMenus.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import type { AnalyticsClient } from '../startup/analytics.js';
 import type { BuildLayout } from '../startup/folders.js';
@@ -34,6 +35,8 @@ export interface ShellContext {
   analytics: AnalyticsClient;
   readonly folders: FolderState;
   readonly newDocs: NewDocumentsState;
+  /** The application menus, their shared blocks and the menu icons. */
+  readonly menus: AppMenus;
 }
 
 /** Creates the shell window when there is none, restores it when minimised, shows and focuses it. */

@@ -1,6 +1,7 @@
 // The data of the six document kinds the suite ships: the file endings each opens, what it
 // exports headless, its page folder, its untitled titles and menu icon, the order the close
-// guards ask the kinds in, the New menu, and the roads of new documents. Plain data and a few
+// guards ask the kinds in, the New menu and the dock menu, the File menus the shell builds for
+// the kinds without a menu of their own, and the roads of new documents. Plain data and a few
 // small functions: the stand-ins of kinds whose module is not built take their rows, and a
 // module's own contribution spreads its row (`builtinKind`) so both say the same.
 // This is the only file of the shell that names the kinds.
@@ -122,14 +123,72 @@ export const NEW_DOCUMENTS: readonly NewDocumentRow[] = [
   { kind: 'pdf', folderKind: 'pdf', event: 'pdf', road: { road: 'written-file', untitledKey: 'untitledPdf', ending: '.pdf', noBlank: `blank PDF files ${NO_PLANNER}` } },
 ];
 
+export interface NewMenuItem {
+  readonly key: MainMessageKey;
+  readonly icon: MenuIconName;
+  readonly kind: string;
+  /** Its accelerator in Home's File menu. */
+  readonly accelerator?: string;
+  /** It is also an item of the macOS dock menu. */
+  readonly dock: boolean;
+}
+
 /** The New menu's item of each kind, in the menu's order. */
-export const NEW_MENU_ITEMS: readonly { key: MainMessageKey; icon: MenuIconName; kind: string }[] = [
-  { key: 'menuNewDoc', icon: 'docx', kind: 'docs' },
-  { key: 'menuNewSheet', icon: 'xlsx', kind: 'sheets' },
-  { key: 'menuNewSlide', icon: 'pptx', kind: 'slides' },
-  { key: 'menuNewMarkdown', icon: 'md', kind: 'markdown' },
-  { key: 'menuNewHtml', icon: 'html', kind: 'html' },
-  { key: 'menuNewPdf', icon: 'pdf', kind: 'pdf' },
+export const NEW_MENU_ITEMS: readonly NewMenuItem[] = [
+  { key: 'menuNewDoc', icon: 'docx', kind: 'docs', accelerator: 'CmdOrCtrl+N', dock: true },
+  { key: 'menuNewSheet', icon: 'xlsx', kind: 'sheets', dock: true },
+  { key: 'menuNewSlide', icon: 'pptx', kind: 'slides', dock: true },
+  { key: 'menuNewMarkdown', icon: 'md', kind: 'markdown', dock: true },
+  { key: 'menuNewHtml', icon: 'html', kind: 'html', dock: false },
+  { key: 'menuNewPdf', icon: 'pdf', kind: 'pdf', dock: true },
+];
+
+/**
+ * The File menu the shell builds for a kind whose contribution brings no menu of its own:
+ * Open, Back to Home, Save and Save As, the kind's exports, Print and Close. Save, Save As,
+ * the exports and Print are requests of the kind's page (`menuRequests`), except where a row
+ * says otherwise.
+ */
+export interface DocumentMenuRow {
+  readonly kind: string;
+  /** Save asks the page only while the kind's dirty check reports unsaved changes. */
+  readonly saveOnlyWhenDirty?: boolean;
+  /** Save As (target "pdf") and the exports convert the document's file (`exportPdfAs`) instead of asking the page. */
+  readonly exportsConvertFile?: boolean;
+  readonly exports: readonly { readonly key: MainMessageKey; readonly target: string }[];
+  /** Print sends the page this event instead of the kind's print request. */
+  readonly printEvent?: string;
+}
+
+export const DOCUMENT_MENUS: readonly DocumentMenuRow[] = [
+  {
+    kind: 'pdf',
+    saveOnlyWhenDirty: true,
+    exportsConvertFile: true,
+    exports: [
+      { key: 'menuExportDocx', target: 'docx' },
+      { key: 'menuExportPptx', target: 'pptx' },
+      { key: 'menuExportXlsx', target: 'xlsx' },
+    ],
+    printEvent: 'pdf:print-request',
+  },
+  {
+    kind: 'markdown',
+    exports: [
+      { key: 'menuExportDocx', target: 'docx' },
+      { key: 'menuExportPdf', target: 'pdf' },
+      { key: 'menuExportImages', target: 'png' },
+      { key: 'menuOpenInDocs', target: 'docs' },
+    ],
+  },
+  {
+    kind: 'html',
+    exports: [
+      { key: 'menuExportDocx', target: 'docx' },
+      { key: 'menuExportPdf', target: 'pdf' },
+      { key: 'menuExportHtml', target: 'html' },
+    ],
+  },
 ];
 
 /** Names of the menu icons of the tab kinds. */

@@ -6,13 +6,10 @@
 // new kind takes only what it needs.
 // Types only: nothing here may hold runtime code or import a module.
 
-import type { MenuItem, PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
+import type { PageId, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
 import type { ShellApi } from '../context/shellApi.js';
 import type { ShellPageSource } from '../context/shellServices.js';
-import type { MenuIconName } from './builtinKinds.js';
 import type { HeadlessTarget } from '../export/headlessExport.js';
-import type { MessageParams } from '../i18n/i18n.js';
-import type { MainMessageKey } from '../i18n/mainMessages.js';
 import type { SettingsProtection } from '../settings/settings.js';
 import type { BuildLayout } from '../startup/folders.js';
 import type { AnalyticsClient, AnalyticsConfig } from '../startup/analytics.js';
@@ -95,6 +92,19 @@ export interface AgentOps {
   discardRecovery?(page: PlatformPage): void;
 }
 
+/**
+ * What the shell's File menu of a kind asks of the kind's page; a missing request does
+ * nothing. Each is called on the kind's active editor (its focused detached window, else the
+ * shell's active tab of the kind) and may start asynchronous work it reports itself.
+ */
+export interface DocumentMenuRequests {
+  save?(page: PlatformPage): unknown;
+  saveAs?(page: PlatformPage): unknown;
+  /** One of the exports the kind's menu row lists, by its target ("docx", "pdf", "png", "docs", "html"). */
+  export?(page: PlatformPage, target: string): unknown;
+  print?(page: PlatformPage): unknown;
+}
+
 export interface DocumentKindContribution {
   readonly kind: KindName;
   /** The file endings this kind opens (lower case, with the dot). */
@@ -109,8 +119,14 @@ export interface DocumentKindContribution {
   /** Ends the kind's state for a page whose tab or window closed; without it the shell closes the page. */
   teardown?(page: PlatformPage): void;
   readonly headless?: HeadlessExport;
-  /** Builds and installs the kind's application menu; without it the shell's application menus do. */
+  /**
+   * Builds and installs the kind's own application menu, from the shell's blocks
+   * (`ShellApi.menus`). Without it the shell installs its File menu of the kind (a row of
+   * `DOCUMENT_MENUS`) or, for a kind without a row, Home's.
+   */
   menu?(): void;
+  /** The page requests of the shell's File menu of the kind. */
+  readonly menuRequests?: DocumentMenuRequests;
   /** The page the kind's menus act on: the active tab's or a focused window's page, null when another kind's tab became active. */
   setActivePage?(page: PlatformPage | null): void;
   /** A file a page of this kind shows was moved or renamed. */
@@ -201,30 +217,26 @@ export interface FolderWatcherHandle {
   close(): void;
 }
 
-export interface WatchdogDeps {
-  describePage(pageId: PageId): { kind: string; title: string; filePath?: string } | null;
-  parentWindowOf(page: PlatformPage): PlatformWindow | null;
-  closeDocument(page: PlatformPage): void;
-  tm(key: MainMessageKey, params?: MessageParams): string;
+/** The active PDF editor that the PDF menu's Save As and exports convert. */
+export interface PdfExportRequest {
+  readonly page: PlatformPage;
+  readonly filePath?: string;
+  /** The window the dialogs attach to. */
+  readonly parent: PlatformWindow | null;
 }
 
 /**
  * What the shell calls at its own steps and exactly one contribution provides: the shell's
- * parts not built into it yet (menus, context menu, watchdog, PDF conversion channel) and
- * the services of other subsystems its Parts use.
+ * parts not built into it yet (the PDF conversion) and the services of other subsystems its
+ * Parts use.
  */
 export interface ContributedServices {
   shellPage?(): ShellPageSource;
-  /** The application menu of Home and of every kind without a menu of its own. */
-  applicationMenu?(kind: string, shell: ShellApi): void;
-  menuIcon?(name: MenuIconName): MenuItem['icon'] | undefined;
-  installContextMenu?(host: PlatformHost): void;
   registerPdfConvertIpc?(shell: ShellApi): void;
-  installBackToHomeItems?(shell: ShellApi): void;
-  installDockMenu?(shell: ShellApi): void;
-  setUpdateCheckInvoker?(check: () => void): void;
+  /** The PDF menu's Save As (target "pdf") and its exports to "docx", "pptx" and "xlsx". */
+  exportPdfAs?(request: PdfExportRequest, target: string): unknown;
+  /** The updater's check now, behind the menus' "Check for Updates…". */
   checkForUpdatesNow?(): void;
-  startRendererWatchdog?(deps: WatchdogDeps): void;
   createAnalytics?(config: AnalyticsConfig): AnalyticsClient;
   createFileIndexStore?(dbPath: string): FileIndexStoreHandle;
   createFileIndexer?(store: FileIndexStoreHandle, sources: FileIndexSources): FileIndexerHandle;

@@ -1,7 +1,7 @@
 // The folders fixed when the shell loads: the user-data folder of each build flavour, the
 // one-time take-over of the earlier product's user data, and where each module's page and
-// bridge script, the spreadsheet engine and the command-line bundle lie in a packaged build
-// and in the development tree.
+// bridge script, the spreadsheet engine, the command-line bundle, the menu icons and the
+// third-party notices lie in a packaged build and in the development tree.
 // The earlier product's folder is only ever copied, never moved or changed.
 
 import { cpSync, existsSync, readdirSync } from 'node:fs';
@@ -11,6 +11,7 @@ import type { PlatformHost } from '../../platform/types.js';
 
 const EARLIER_PRODUCT_FOLDER = 'Penwright';
 const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
+const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
 /**
  * The nearest folder at or above `start` that holds the suite's package.json: the repository
@@ -66,6 +67,10 @@ export interface BuildLayout {
   readonly cliPackage: string;
   /** The command-line bundle's entry file. */
   readonly cliEntry: string;
+  /** "THIRD-PARTY-NOTICES.txt", which the Help menus open. */
+  readonly thirdPartyNotices: string;
+  /** The menu icons. */
+  readonly iconsFolder: string;
 }
 
 function sidecarExeName(os: string): string {
@@ -86,6 +91,8 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
       skillFile: join(cli, 'skills', 'quillkit', 'SKILL.md'),
       cliPackage: join(cli, 'package.json'),
       cliEntry: join(cli, 'quillkit.js'),
+      thirdPartyNotices: join(resources, NOTICES_FILE),
+      iconsFolder: join(resources, 'icons'),
     };
   }
   const appsRoot = devTreeRoot;
@@ -99,6 +106,9 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
     skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
     cliPackage: join(packages, 'package.json'),
     cliEntry: join(packages, 'dist', 'quillkit.js'),
+    // Written by scripts/thirdPartyNotices.mjs with every build.
+    thirdPartyNotices: join(appsRoot, 'build', NOTICES_FILE),
+    iconsFolder: join(appsRoot, 'resources', 'icons'),
   };
 }
 

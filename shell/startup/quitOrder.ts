@@ -1,8 +1,9 @@
 // What the shell stops, in which order, when the suite quits: the last window closing, the
 // before-quit step of every contribution (the sheets module's shutting-down mark and engine,
-// the MCP server), and the will-quit steps (file indexer, index store, folder watchers, the
-// contributions' stops such as the control channel, the open-documents registry, the
-// development instance's pid file). Also the termination signals of the real entry.
+// the MCP server), and the will-quit steps (the watchdog, file indexer, index store, folder
+// watchers, the contributions' stops such as the control channel, the open-documents
+// registry, the development instance's pid file). Also the termination signals of the real
+// entry.
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 
@@ -19,6 +20,8 @@ export interface QuitContext extends ShellContext {
   /** The development instance's pid file, removed at quit when it names this process. */
   readonly devPidFile: string;
   readonly system: { readonly pid: number };
+  /** Stops the renderer watchdog once it runs. */
+  stopWatchdog?: () => void;
 }
 
 function guarded(what: string, run: () => void): void {
@@ -35,6 +38,7 @@ function shellBeforeQuit(modules: ModuleSet): void {
 /** The will-quit steps, in order. */
 function shellWillQuit(ctx: QuitContext): void {
   ctx.ended = true;
+  guarded('stopping the renderer watchdog', () => ctx.stopWatchdog?.());
   guarded('closing the file index and folder watchers', () => closeFileIndexAndWatchers(ctx));
   for (const contribution of ctx.modules.contributions) {
     const stop = contribution.stop;

@@ -21,7 +21,9 @@ import { launchPayload } from '../routing/launchPaths.js';
 import { openLaunchPaths } from '../routing/routing.js';
 import { currentLang, currentTheme } from '../settings/settings.js';
 import { createShellWindow } from '../windows/shellWindow.js';
+import { logFailure } from '../context/failures.js';
 import { track } from '../context/shellContext.js';
+import { startRendererWatchdog } from '../watchdog/rendererWatchdog.js';
 import { initAnalytics } from './analytics.js';
 import { takeOverDevLock, writeDevInstancePid } from './devInstance.js';
 import { installKestrelDebugFileLogger } from './diagnosticLog.js';
@@ -52,31 +54,29 @@ function runPhase(app: ShellApp, phase: Exclude<keyof StartupPhases, 'configure'
 
 /** Ready steps 20 to 23: the shell window, its menus, the updater and the watchdog. */
 function bringUpShellWindow(app: ShellApp): void {
-  const { state, host } = app;
-  const services = app.modules.services;
+  const { state, host, menus } = app;
   step('the shell window', () => createShellWindow(state));
   step('the Back to Home items and the dock menu', () => {
-    services.installBackToHomeItems?.(app.api);
-    services.installDockMenu?.(app.api);
+    menus.installBackToHomeItems();
+    menus.installDockMenu();
   });
-  step('the update check of the menus', () => {
-    const check = services.checkForUpdatesNow;
-    if (check) services.setUpdateCheckInvoker?.(check);
-  });
+  step('the update check of the menus', () => menus.blocks.setUpdateCheckInvoker(app.modules.services.checkForUpdatesNow ?? null));
   runPhase(app, 'windowCreated');
-  step('the renderer watchdog', () =>
-    services.startRendererWatchdog?.({
-      describePage: (pageId) => state.tabManager?.describeWebContents(pageId) ?? null,
-      parentWindowOf: (page) => host.windows.fromPage(page) ?? state.shellWindow,
+  step('the renderer watchdog', () => {
+    app.stopWatchdog = startRendererWatchdog({
+      host,
+      reportDir: app.userDataDir,
+      describe: (page) => state.tabManager?.describeWebContents(page.id) ?? null,
+      parentWindow: (page) => host.windows.fromPage(page) ?? state.shellWindow,
       closeDocument: (page) => {
         const tabs = state.tabManager;
         const id = tabs?.tabIdForWebContents(page.id);
-        if (tabs && id) tabs.closeTab(id).catch((error) => console.error('[shell] closing a runaway tab failed:', error));
+        if (tabs && id) tabs.closeTab(id).catch(logFailure('closing a runaway tab'));
         else host.windows.fromPage(page)?.close();
       },
-      tm,
-    }),
-  );
+      t: tm,
+    });
+  });
 }
 
 /** Ready steps 24 to 27: launch paths, unsaved new documents, the launched phase (the control channel), the activate handler. */

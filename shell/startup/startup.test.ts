@@ -123,14 +123,7 @@ describe('a boot', () => {
       controlHandler: spy('controlHandler', (): unknown => null),
       startControlServer: spy('startControlServer', Promise.resolve({ close: () => {} })),
     };
-    const shellParts: ContributedServices = {
-      installContextMenu: spy('installContextMenu'),
-      registerPdfConvertIpc: spy('registerPdfConvertIpc'),
-      installBackToHomeItems: spy('installBackToHomeItems'),
-      installDockMenu: spy('installDockMenu'),
-      setUpdateCheckInvoker: spy('setUpdateCheckInvoker'),
-      startRendererWatchdog: spy('startRendererWatchdog'),
-    };
+    const shellParts: ContributedServices = { registerPdfConvertIpc: spy('registerPdfConvertIpc') };
     const configured = (id: string, name: string, extra: Partial<Contribution> = {}): Contribution => ({ ...extra, id, phases: { configure: spy(name), ...extra.phases } });
     const run = boot({
       with: () => [
@@ -162,21 +155,21 @@ describe('a boot', () => {
     expect(await run.start()).toBe('primary');
     await run.host.fakeClock.advance(4000);
 
-    const watched = ['app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source', 'window:create'];
+    const watched = ['app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source', 'window:create', 'menu:application'];
     const platform = run.host.record.entries.filter((e) => watched.includes(e.type)).map((e, i) => ({ name: e.type, key: e.seq, i }));
     const seams = calls.map((c, i) => ({ name: c.name, key: c.at + 0.5, i: i + 1000 }));
     const order = [...platform, ...seams].sort((a, b) => a.key - b.key || a.i - b.i).map((e) => e.name);
     expect(loadCalls).toEqual([
       'configureDocsRuntime', 'configureSheetsRuntime', 'configureSlidesRuntime', 'configurePdfRuntime', 'configureMarkdownRuntime', 'configureHtmlRuntime',
-      'installContextMenu', 'registerPdfConvertIpc', 'registerAiIpc', 'registerBrioAiIpc', 'registerProjectIpc', 'registerDocsIpc', 'registerHomeIpc',
+      'registerPdfConvertIpc', 'registerAiIpc', 'registerBrioAiIpc', 'registerProjectIpc', 'registerDocsIpc', 'registerHomeIpc',
       'registerIntegrationsIpc',
     ]);
     expect(order.slice(loadCalls.length)).toEqual([
       'app:ready', 'scheme:handle', 'app:lock', 'network:resolve-proxy', 'app:accessibility', 'theme:source',
       'createAnalytics', 'track app_launch', 'startCaptureServer', 'installDocsBridge', 'installSheetsBridge',
       'createDocsControl', 'createSlidesControl', 'createSheetsControl', 'createOpenDocumentsControl', 'createCliRunner', 'createOpenTargetResolver',
-      'configureMcpRuntime', 'startMcpFromSettings', 'window:create', 'installBackToHomeItems', 'installDockMenu', 'setUpdateCheckInvoker',
-      'initAutoUpdater', 'startRendererWatchdog', 'pendingUnsavedNewRecoveries', 'controlHandler', 'startControlServer',
+      'configureMcpRuntime', 'startMcpFromSettings', 'window:create', 'menu:application',
+      'initAutoUpdater', 'menu:application', 'pendingUnsavedNewRecoveries', 'controlHandler', 'startControlServer',
       'installCliLinkBestEffort', 'createFileIndexStore', 'createFileIndexer', 'refresh',
     ]);
     expect(run.host.record.of('scheme:register').map((e) => e.data.scheme)).toEqual(['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset']);
@@ -484,19 +477,11 @@ describe('failures of subsystems at start-up', () => {
           controlHandler: () => () => null,
           startControlServer: async () => Promise.reject(new Error('socket path too long')),
         }),
-        {
-          id: 'watchdog',
-          services: {
-            startRendererWatchdog: () => {
-              throw new Error('no metrics');
-            },
-          },
-        },
       ],
     });
     expect(await run.start()).toBe('primary');
     expect(run.app.state.shellWindow).not.toBeNull();
     const logged = errors.mock.calls.map((c) => String(c[0]));
-    expect(logged).toEqual(expect.arrayContaining(['[mcp] failed to start on boot:', '[control] not listening:', '[shell] start-up: the renderer watchdog failed:']));
+    expect(logged).toEqual(expect.arrayContaining(['[mcp] failed to start on boot:', '[control] not listening:']));
   });
 });

@@ -9,16 +9,18 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PlatformHost, SchemePrivileges } from '../../platform/types.js';
 import { createShellApi, createShellContext, type ShellApi } from '../context/shellApi.js';
-import { revealShellWindow, type ShellContext } from '../context/shellContext.js';
+import { defaultSaveDirOrNull, revealShellWindow, type ShellContext } from '../context/shellContext.js';
 import type { ShellPageSource } from '../context/shellServices.js';
 import { parseHeadlessExportArgv, type HeadlessArgv, type HeadlessEntryDeps } from '../export/headlessExport.js';
+import { contextMenuLabels } from '../i18n/menuLabels.js';
+import { installContextMenu } from '../menus/contextMenu.js';
 import { CLOSE_ORDER } from '../modules/builtinKinds.js';
 import type { Contribution, ModuleRuntime, PageFolder } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { DOCX_MEDIA_SCHEME_PRIVILEGE, installNavigationGuard, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
 import { collectLaunchPaths, missingLaunchPaths } from '../routing/launchPaths.js';
 import { openGeneratedDocument, openLaunchPaths, opensAtLaunch, registerDroppedFilesIpc } from '../routing/routing.js';
-import { APP_SETTINGS_KEYS, configureSettings } from '../settings/settings.js';
+import { APP_SETTINGS_KEYS, configureSettings, currentLang } from '../settings/settings.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
 import { resolveAnalyticsKeys, type AnalyticsKeys } from './analytics.js';
 import { DEV_INSTANCE_FILE, processCommandLine } from './devInstance.js';
@@ -72,6 +74,8 @@ export interface ShellApp extends ShellContext {
   launchOpened: boolean;
   /** The will-quit steps have run. */
   ended: boolean;
+  /** Stops the renderer watchdog; set once the ready sequence started it. */
+  stopWatchdog?: () => void;
   /** Resolves when the ready sequence has run to its end or stopped early. */
   readonly booted: Promise<BootOutcome>;
 }
@@ -197,7 +201,6 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     headless,
     tempDir: options.tempDir,
     shellPage: options.shellPage,
-    api: () => api!,
     afterMenu: () => installDiagnosticLogMenu({ host, logPath, env, shellWindow: () => ctx.state.shellWindow }),
   });
   const app = ctx as ShellApp;
@@ -232,8 +235,9 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   installLaunchHandlers(app);
   // 10. Every page gets the navigation guard and the context menu.
   installNavigationGuard(host);
-  const contextMenu = modules.services.installContextMenu;
-  if (contextMenu) step('the context menu', () => contextMenu(host));
+  step('the context menu', () =>
+    installContextMenu(host, { labels: () => contextMenuLabels(currentLang()), saveFolder: () => defaultSaveDirOrNull(app) }),
+  );
   // 11. The channel groups, in their fixed order.
   registerChannelGroups(app);
   // 12. The ready sequence and the quit handlers.

@@ -107,7 +107,8 @@ describe.skipIf(!chromiumPath)('the shell window on the Chromium host (needs a C
     expect(tabs.activeTabId).toBe('t1');
     const [markdownView, htmlView] = ['t1', 't2'].map((id) => host.views.fromPage(tabs.webContentsForTab(id)!)!);
     expect([markdownView.isVisible(), htmlView.isVisible()]).toEqual([true, false]);
-    expect(markdownView.getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 860 });
+    // The window's 900 pixels less the drawn menu bar (28) and the strip (40).
+    expect(markdownView.getBounds()).toEqual({ x: 0, y: 40, width: 1360, height: 832 });
 
     await strip.executeJavaScript(`penwrightTabs.activate('home')`);
     await waitFor(stripText, (text) => text === '*Quillary | notes.md | Untitled HTML', 'the strip back on Home');
