@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // Compiles the shell process (everything shell/main.ts reaches) into build/, which is never
 // committed, when the build is missing or older than a source file, a tsconfig or the
-// package manifest; otherwise does nothing. `npm start`, `scripts/setup.sh` and the test
-// suite call it; `--force` compiles anyway. Plain JavaScript, so it runs without a loader.
+// package manifest, and writes the third-party notices beside it; otherwise does nothing.
+// `npm start`, `scripts/setup.sh` and the test suite call it; `--force` compiles anyway.
+// Plain JavaScript, so it runs without a loader.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { NOTICES_PATH, writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'build', '.built');
@@ -36,9 +38,13 @@ export function buildIsStale() {
 }
 
 export function build({ force = false } = {}) {
-  if (!force && !buildIsStale()) return false;
+  if (!force && !buildIsStale()) {
+    if (!existsSync(NOTICES_PATH)) writeThirdPartyNotices();
+    return false;
+  }
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
+  writeThirdPartyNotices();
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return true;
 }

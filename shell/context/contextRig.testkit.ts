@@ -37,7 +37,14 @@ export interface ContextRig {
   dispose(): void;
 }
 
-export function contextRig(options: { host?: TestHostOptions; contributions?: readonly Contribution[] } = {}): ContextRig {
+export interface ContextRigOptions {
+  host?: TestHostOptions;
+  contributions?: readonly Contribution[];
+  /** Runs after every application menu the shell installs. */
+  afterMenu?: () => void;
+}
+
+export function contextRig(options: ContextRigOptions = {}): ContextRig {
   const dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-shell-ctx-')));
   const userDataDir = join(dir, 'userData');
   mkdirSync(userDataDir);
@@ -58,6 +65,7 @@ export function contextRig(options: { host?: TestHostOptions; contributions?: re
     layout: buildLayout(host),
     tempDir: join(dir, 'tmp'),
     shellPage: { url: 'quillkit-app://shell/index.html' },
+    afterMenu: options.afterMenu,
   });
   registerTabsIpc(ctx.state);
   createShellWindow(ctx.state);

@@ -4,12 +4,13 @@
 // (named "<kind>.<member>", or "recentFiles.<member>" and "chatHistory.<member>" for the
 // services) for assertions. The kinds behave as their modules would: docs asks its page
 // whether it is dirty and tears its page down itself, workbooks keep a spare view and take a
-// queued workbook when nudged, PDF forgets its unsaved mark when its file is regenerated.
+// queued workbook when nudged, PDF forgets its unsaved mark when its file is regenerated, and
+// the PDF, Markdown and HTML kinds answer the requests of the shell's File menus.
 // Test support only: production code never imports it, and it must never reach a real module.
 
 import type { PageId, PlatformHost, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
 import { builtinKind, type BuiltinKind } from './builtinKinds.js';
-import type { Contribution, DocumentKindContribution, ViewRequest } from './contribution.js';
+import type { Contribution, DocumentKindContribution, DocumentMenuRequests, ViewRequest } from './contribution.js';
 import { builtinUntitledTitle } from './standIns.js';
 
 /** One call a scripted module received; pages and windows are given by id. */
@@ -113,6 +114,16 @@ export class ScriptedModules {
     };
   }
 
+  /** The page requests of the shell's File menu, recorded as "<kind>.save" and so on. */
+  private menuRequests(kind: string): DocumentMenuRequests {
+    return {
+      save: this.recorder(`${kind}.save`),
+      saveAs: this.recorder(`${kind}.saveAs`),
+      export: this.recorder(`${kind}.export`),
+      print: this.recorder(`${kind}.print`),
+    };
+  }
+
   private simple(name: string, extra: Partial<DocumentKindContribution> = {}): DocumentKindContribution {
     const row = builtinKind(name);
     return { ...this.base(row), createView: (request: ViewRequest) => this.view(name, `${name}.createView`, [request.path]), ...extra };
@@ -173,6 +184,7 @@ export class ScriptedModules {
 
   private pdf(): DocumentKindContribution {
     return this.simple('pdf', {
+      menuRequests: this.menuRequests('pdf'),
       regenerated: (page) => {
         this.note('pdf.regenerated', [page]);
         this.dirty.delete(page.id);
@@ -193,10 +205,14 @@ export class ScriptedModules {
         this.sheets(),
         this.simple('slides', { recentList: { read: () => [], replace: this.recorder('slides.replaceRecent') } }),
         this.pdf(),
-        this.simple('markdown'),
-        this.simple('html', { createPresentView: (owner, title) => this.view('html', 'html.createPresentView', [owner, title]) }),
+        this.simple('markdown', { menuRequests: this.menuRequests('markdown') }),
+        this.simple('html', {
+          menuRequests: this.menuRequests('html'),
+          createPresentView: (owner, title) => this.view('html', 'html.createPresentView', [owner, title]),
+        }),
       ],
       services: {
+        exportPdfAs: (request, target) => void this.note('exportPdfAs', [request.page, request.filePath, request.parent, target]),
         recentFiles: {
           record: this.recorder('recentFiles.record'),
           replace: this.recorder('recentFiles.replace'),
