@@ -117,7 +117,8 @@ function menuItemOf(host: PlatformHost, page: PlatformPage, params: ContextMenuP
     case 'replaceMisspelling':
       return { label: entry.label, click: live(() => page.replaceMisspelling(entry.label)) };
     case 'viewImage':
-      return { label: entry.label, click: live(() => page.send(VIEW_IMAGE_EVENT, params.srcURL)) };
+      // The page shows the image itself, so it gets an address it can load.
+      return { label: entry.label, click: live(() => page.send(VIEW_IMAGE_EVENT, host.schemes.toPageUrl(params.srcURL))) };
     case 'copyImage':
       return { label: entry.label, click: live(() => page.copyImageAt(params.x, params.y)) };
     case 'saveImageAs':
