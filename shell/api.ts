@@ -1,8 +1,9 @@
 // The shell's public module: the only file of shell/ that code outside it imports. It holds
 // the contract of a contribution (what a module hands the shell), the operations the shell
-// hands back (`ShellApi`), the data of the built-in kinds a module's contribution spreads,
-// the entry that starts the shell from a list of contributions, and the shared helpers the
-// modules build on (settings, message tables, atomic writes, dialogs, page addresses).
+// hands back (`ShellApi`, with the shared menu blocks), the data of the built-in kinds a
+// module's contribution spreads, the entry that starts the shell from a list of
+// contributions, and the shared helpers the modules build on (settings, message tables,
+// atomic writes, dialogs, page addresses).
 // Everything else in shell/ is the shell's own and may change without notice.
 
 export type {
@@ -33,6 +34,10 @@ export type {
   ViewRequest,
 } from './modules/contribution.js';
 export type { ShellApi } from './context/shellApi.js';
+export type { ShellMenus } from './menus/appMenus.js';
+export type { MenuBlocks, ViewMenuOptions } from './menus/menuBlocks.js';
+export type { ContextMenuInterceptor } from './menus/contextMenu.js';
+export type { AppMenuLabels } from './i18n/menuLabels.js';
 export type { ShellPageSource } from './context/shellServices.js';
 export type { TabKind } from './modules/kinds.js';
 export type { OpenDocumentInfo, TabTarget } from './tabs/tabManager.js';

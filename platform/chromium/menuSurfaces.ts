@@ -31,7 +31,7 @@ interface Row {
 }
 
 /** The rows of a menu (submenus drawn as a header and their items indented), and the items a choice indexes. */
-export function menuRows(menu: readonly MenuItem[], os: OsName): { rows: Row[]; items: MenuItem[] } {
+function menuRows(menu: readonly MenuItem[], os: OsName): { rows: Row[]; items: MenuItem[] } {
   const items: MenuItem[] = [];
   const rows: Row[] = [];
   const walk = (list: readonly MenuItem[], depth: number) => {
