@@ -1,9 +1,9 @@
 // The shell's context: the platform, the shell window's state, the contributions, the
 // user-data paths, the open-documents registry, the analytics client, the application menus
-// and the state of the folder roots and new documents, as one record that start-up creates once and that routing,
-// new documents, the folder fan-out and start-up all work on. Also the small operations every
-// road to a document needs: bringing the shell window forward, the default save folder and
-// the analytics event.
+// and the state of the folder roots and new documents, as one record that start-up creates
+// once and that routing, new documents, the folder fan-out and start-up all work on. Also
+// the small operations every road to a document needs: bringing the shell window forward,
+// the default save folder and the analytics event.
 // Everything here runs on the main event loop; nothing here may import a module.
 
 import type { PlatformHost, PlatformWindow } from '../../platform/types.js';

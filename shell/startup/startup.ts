@@ -190,7 +190,6 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   const booted = new Promise<BootOutcome>((done) => {
     settle = done;
   });
-  let api: ShellApi | null = null;
   const logPath = diagnosticLogPath(userDataDir, env);
   // 6. The settings and registry paths (the registry is not owned yet), an inactive analytics client.
   const layout: BuildLayout = buildLayout(host, options.devTreeRoot ?? DEV_TREE_ROOT);
@@ -220,8 +219,7 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     ended: false,
     booted,
   });
-  api = createShellApi(ctx, () => app.proxyBootstrap);
-  Object.assign(app, { api });
+  Object.assign(app, { api: createShellApi(ctx, () => app.proxyBootstrap) });
   // A missing document is skipped without a box; a start from a terminal still hears of it.
   if (!headless) {
     for (const path of missingLaunchPaths(argv, undefined, opensAtLaunch(modules))) console.error(`[shell] ${resolve(path)} does not exist; it is not opened.`);
