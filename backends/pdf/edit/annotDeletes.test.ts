@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { applyAnnotDeletes, type PdfAnnotDelete } from './annotDeletes.js';
 import { addAnnot, annotsOf, saved, textPdf } from './pdfFixtures.testkit.js';
+import type { Quad } from './rects.js';
 
 const HL: [number, number, number, number] = [100, 700, 200, 714];
 
@@ -12,7 +13,7 @@ async function withAnnots(specs: Parameters<typeof addAnnot>[2][], pages = 1): P
   return { bytes: await saved(doc), objNums };
 }
 
-const hl = (rect = HL): PdfAnnotDelete => ({ pageIndex: 0, subtype: 'highlight', rect });
+const hl = (rect: Quad = HL): PdfAnnotDelete => ({ pageIndex: 0, subtype: 'highlight', rect });
 
 describe('annotation deletes', () => {
   it('of two identical highlights, one delete removes only the first in page order', async () => {
@@ -29,7 +30,7 @@ describe('annotation deletes', () => {
     ['one edge 2.5 points off', [100, 700, 202.5, 714], 1],
   ])('a highlight matches %s', async (_what, rect, left) => {
     const { bytes } = await withAnnots([{ subtype: 'Highlight', rect: HL, name: 'h' }]);
-    const out = await applyAnnotDeletes(bytes, [hl(rect as PdfAnnotDelete['rect'])]);
+    const out = await applyAnnotDeletes(bytes, [hl(rect as unknown as Quad)]);
     expect(await annotsOf(out)).toHaveLength(left);
   });
 
