@@ -64,3 +64,8 @@ export async function annotsOf(bytes: Uint8Array, pageIndex = 0): Promise<{ subt
     };
   });
 }
+
+/** A document of pages labelled "P0", "P1", … (or with the given prefix), one label per page. */
+export async function labelledPdf(count: number, prefix = 'P', size: [number, number] = [612, 792]): Promise<Uint8Array> {
+  return saved(await textPdf(Array.from({ length: count }, (_, i) => [`${prefix}${i}`]), size));
+}

@@ -14,7 +14,8 @@ export interface SaveOptions {
 }
 
 export function savePdfDoc(doc: PDFDocument, options: SaveOptions = {}): Promise<Uint8Array> {
-  return doc.save({ useObjectStreams: false, updateFieldAppearances: options.updateFieldAppearances ?? true });
+  // A document left without pages stays without: the library would add a blank one.
+  return doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: options.updateFieldAppearances ?? true });
 }
 
 /** A new, empty document (with the information entries the library gives one). */
