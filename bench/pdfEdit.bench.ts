@@ -1,9 +1,7 @@
 // PDF editing on the corpus PDFs: reading all text, deleting an annotation, redacting a
 // square on page 1 (census, checks, burn and clean-up), and the slowest of those on cut
 // and bit-flipped copies of every file: damage must end in well under a second each.
-import { applyAnnotDeletes } from '../backends/pdf/edit/annotDeletes.js';
-import { redactPdf } from '../backends/pdf/edit/redaction.js';
-import { readPdfText } from '../backends/pdf/edit/textReading.js';
+import { applyAnnotDeletes, readPdfText, redactPdf } from '../backends/pdf/index.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { best } from './benchTools.js';
 

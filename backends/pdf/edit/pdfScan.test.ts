@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { pixelRun, picturePixels, secretPdf } from '../backends/pdf/edit/redactionFixture.testkit.js';
-import { pdfHolds } from './pdfScan.js';
+import { pixelRun, picturePixels, secretPdf } from './redactionFixture.testkit.js';
+import { pdfHolds } from '../../../test/pdfScan.js';
 
 /** The picture's rows behind PNG "Up" predictors, as writers that predict store them. */
 function predictedPixels(): Uint8Array {
