@@ -2,12 +2,13 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFArray, PDFDict, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFRef } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfHolds } from '../../../test/pdfScan.js';
 import { addAnnot, annotsOf, loaded, saved, textPdf } from './pdfFixtures.testkit.js';
 import { redactPdf } from './redaction.js';
+import { scrubRedactedDocument } from './redactionScrub.js';
 import { KEEP, REGION, SECRET, SECRET_PLACES, pixelRun, secretPdf } from './redactionFixture.testkit.js';
 import { validateRedactionRegions } from './redactionRegions.js';
 import { readPdfText } from './textReading.js';
@@ -122,6 +123,30 @@ describe('what a redaction leaves', () => {
     expect(annots[0].has(PDFName.of('IRT'))).toBe(false);
     expect(doc.getTitle()).toBe(' report');
     expect((await readPdfText(after)).info.title).toBe(' report');
+  });
+
+  it('structure elements over covered content, and those above them, lose their describing texts; links to removed annotations go', async () => {
+    const doc = await textPdf([['Tagged']]);
+    const ctx = doc.context;
+    const page = doc.getPage(0);
+    const link = addAnnot(doc, page, { subtype: 'Link', rect: [10, 10, 50, 20] });
+    const elem = (fields: Record<string, unknown>, texts: Record<string, string>): PDFRef => {
+      const dict = ctx.obj({ Type: 'StructElem', Pg: page.ref, ...fields }) as unknown as PDFDict;
+      for (const [key, text] of Object.entries(texts)) dict.set(PDFName.of(key), PDFString.of(text));
+      return ctx.register(dict);
+    };
+    const figure = elem({ S: 'Figure', K: 0 }, { Alt: 'fig', ActualText: 'act', E: 'exp' });
+    const other = elem({ S: 'P', K: [7, { Type: 'MCR', MCID: 8 }] }, { Alt: 'keep' });
+    const linkElem = elem({ S: 'Link', K: [{ Type: 'OBJR', Obj: link }, 9] }, { Alt: 'link' });
+    const section = elem({ S: 'Sect', K: [figure] }, { Alt: 'section' });
+    const root = ctx.register(ctx.obj({ Type: 'StructTreeRoot', K: [section, other, linkElem] }));
+    doc.catalog.set(PDFName.of('StructTreeRoot'), root);
+    const out = await loaded(await scrubRedactedDocument(await saved(doc), { texts: [], markedContent: new Map([[0, new Set([0])]]), removedAnnots: new Set([link.objectNumber]) }));
+    const keys = (ref: PDFRef) => out.context.lookup(ref, PDFDict).keys().map((k) => k.decodeText()).filter((k) => ['Alt', 'ActualText', 'E'].includes(k));
+    expect([keys(figure), keys(section), keys(other), keys(linkElem)]).toEqual([[], [], ['Alt'], []]);
+    expect(out.context.lookup(linkElem, PDFDict).lookup(PDFName.of('K'), PDFArray).asArray().map(String)).toEqual(['9']);
+    expect(await annotsOf(await saved(out))).toEqual([]);
+    expect(out.context.lookup(link)).toBeUndefined();
   });
 
   it('objects that nothing refers to are dropped', async () => {
