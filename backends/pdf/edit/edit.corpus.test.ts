@@ -4,7 +4,7 @@
 // with a result or a clear error, never a hang or a crash.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { withDocument, withPage } from '../../../pdf/pdfium/index.js';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../../test/corpus.js';
 import { SUBTYPE_CODE, annotRect, annotString, applyAnnotDeletes, type PdfAnnotDelete } from './annotDeletes.js';
@@ -111,12 +111,19 @@ describe.runIf(files.length > 0)('PDF editing on the corpus', () => {
   });
 
   it.each(files)('%s: cut and bit-flipped copies end with a result or a clear error', { timeout: 60_000 }, async (name) => {
-    for (const [, damaged] of damagedCopies(readCorpusFile('pdf', name))) {
-      await outcome(() => readPdfText(damaged, { charBudget: 10_000 }));
-      await outcome(() => applyAnnotDeletes(damaged, [{ pageIndex: 0, subtype: 'note', rect: [0, 0, 10, 10] }]));
-      await outcome(() => redactPdf(damaged, [{ pageIndex: 0, rect: [100, 100, 200, 200] }]));
-      await outcome(() => readStaticFormFills(damaged));
-      await outcome(() => extractPagesBytes(damaged, [0]));
+    // The object library warns of each damaged object it passes over, and only of that.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      for (const [, damaged] of damagedCopies(readCorpusFile('pdf', name))) {
+        await outcome(() => readPdfText(damaged, { charBudget: 10_000 }));
+        await outcome(() => applyAnnotDeletes(damaged, [{ pageIndex: 0, subtype: 'note', rect: [0, 0, 10, 10] }]));
+        await outcome(() => redactPdf(damaged, [{ pageIndex: 0, rect: [100, 100, 200, 200] }]));
+        await outcome(() => readStaticFormFills(damaged));
+        await outcome(() => extractPagesBytes(damaged, [0]));
+      }
+      for (const [line] of warn.mock.calls) expect(String(line)).toMatch(/^(Trying to parse invalid object|Invalid object ref)/);
+    } finally {
+      warn.mockRestore();
     }
   });
 
