@@ -128,6 +128,20 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'graphics/ imports only the package layer ooxml/opc/',
   },
   {
+    id: 'pdfium-alone',
+    from: under('pdf/pdfium/'),
+    scope: 'production',
+    only: ['pdf/pdfium/'],
+    why: 'pdf/pdfium/ is the suite\'s one PDFium loader, shared by PDF editing and the conversion, and imports nothing of ours',
+  },
+  {
+    id: 'pdf-edit-ground',
+    from: under('backends/pdf/edit/'),
+    scope: 'all',
+    never: ['shell/', 'platform/'],
+    why: 'backends/pdf/edit/ is the PDF editing ground: bytes in, bytes out, never shell/ nor platform/',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

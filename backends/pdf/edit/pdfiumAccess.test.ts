@@ -1,0 +1,123 @@
+import { StandardFonts } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { fontString, readUtf16Value, startPdfium, withDocument, withPage, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { createPdfiumAccess, editorPdfium, faceIsBold, onPdfium } from './pdfiumAccess.js';
+import { saved, textPdf } from './pdfFixtures.testkit.js';
+
+const notPdf = new TextEncoder().encode('%PDX definitely not a document');
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('the PDFium chain', () => {
+  it('two operations asked for before any load share one load, and the second starts after the first settles', async () => {
+    let loads = 0;
+    const access = createPdfiumAccess(() => {
+      loads++;
+      return startPdfium();
+    });
+    const events: string[] = [];
+    const gate = deferred();
+    const started = deferred();
+    const first = onPdfium(access, async () => {
+      events.push('first start');
+      started.resolve();
+      await gate.promise;
+      events.push('first end');
+      return 1;
+    });
+    const second = onPdfium(access, async () => {
+      events.push('second start');
+      return 2;
+    });
+    await started.promise;
+    await new Promise((r) => setImmediate(r));
+    expect(events).toEqual(['first start']);
+    gate.resolve();
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
+    expect(events).toEqual(['first start', 'first end', 'second start']);
+    expect(loads).toBe(1);
+  });
+
+  it('a failed operation rejects its own caller only; the next one runs', async () => {
+    const pdf = await saved(await textPdf([['hello']]));
+    const bad = onPdfium(editorPdfium, (m) => withDocument(m, notPdf, () => 'opened'));
+    const good = onPdfium(editorPdfium, (m) => withDocument(m, pdf, (doc) => m.FPDF_GetPageCount(doc)));
+    await expect(bad).rejects.toThrow('PDFium could not load the document');
+    expect(await good).toBe(1);
+  });
+
+  it('a failed load stays failed for every later caller, without a second attempt', async () => {
+    let loads = 0;
+    const access = createPdfiumAccess(() => {
+      loads++;
+      return Promise.reject(new Error('pdfium.wasm unreadable'));
+    });
+    await expect(onPdfium(access, () => 1)).rejects.toThrow('pdfium.wasm unreadable');
+    await expect(onPdfium(access, () => 2)).rejects.toThrow('pdfium.wasm unreadable');
+    expect(loads).toBe(1);
+  });
+});
+
+/** The module with its allocator and document calls counted (objects laid over the real ones). */
+function counted(m: Pdfium) {
+  const counts = { malloc: 0, free: 0, close: 0 };
+  const real = m.pdfium.wasmExports;
+  const wasmExports = {
+    malloc: (n: number) => (counts.malloc++, real.malloc(n)),
+    free: (p: number) => (counts.free++, real.free(p)),
+  };
+  const inner = Object.create(m.pdfium, { wasmExports: { value: wasmExports } });
+  const module = Object.create(m, {
+    pdfium: { value: inner },
+    FPDF_CloseDocument: { value: (doc: number) => (counts.close++, m.FPDF_CloseDocument(doc)) },
+  }) as Pdfium;
+  return { module, counts };
+}
+
+describe('documents and memory', () => {
+  it('a document whose callback fails is still closed and its buffer freed', async () => {
+    const pdf = await saved(await textPdf([['hello']]));
+    await onPdfium(editorPdfium, async (m) => {
+      const { module, counts } = counted(m);
+      await expect(withDocument(module, pdf, () => Promise.reject(new Error('callback failed')))).rejects.toThrow('callback failed');
+      expect(counts).toEqual({ malloc: 1, free: 1, close: 1 });
+    });
+  });
+
+  it('bytes that do not open allocate nothing that is kept', async () => {
+    await onPdfium(editorPdfium, async (m) => {
+      const { module, counts } = counted(m);
+      await expect(withDocument(module, notPdf, () => 0)).rejects.toThrow('PDFium could not load the document');
+      expect(counts).toEqual({ malloc: 1, free: 1, close: 0 });
+    });
+  });
+
+  it.each([
+    ['only the terminator', 1, ''],
+    ['nothing at all', 0, ''],
+  ])('a UTF-8 name of %s reads as the empty text', async (_what, size, want) => {
+    await onPdfium(editorPdfium, (m) => expect(fontString(m, () => size)).toBe(want));
+  });
+
+  it('a UTF-16 value of two bytes (the terminator) reads as the empty text', async () => {
+    await onPdfium(editorPdfium, (m) => expect(readUtf16Value(m, () => 2)).toBe(''));
+  });
+
+  it.each([
+    [StandardFonts.HelveticaBold, true],
+    [StandardFonts.Helvetica, false],
+  ])('the font %s reads as bold: %s', async (fontName, bold) => {
+    const doc = await textPdf([]);
+    const font = await doc.embedFont(fontName);
+    doc.addPage().drawText('Weight', { x: 50, y: 700, font });
+    const pdf = await saved(doc);
+    const got = await onPdfium(editorPdfium, (m) =>
+      withDocument(m, pdf, async (d) => (await withPage(m, d, 0, (page) => faceIsBold(m, m.FPDFTextObj_GetFont(m.FPDFPage_GetObject(page, 0)))))?.value),
+    );
+    expect(got).toBe(bold);
+  });
+});

@@ -1,0 +1,7 @@
+// The PDF module's public face for the rest of the suite: what agents and tools read of
+// PDF files, and the editing passes the benchmarks time. The module's channels, views and
+// contribution come with the PDF tab.
+export { applyAnnotDeletes, type PdfAnnotDelete } from './edit/annotDeletes.js';
+export { redactPdf } from './edit/redaction.js';
+export type { PdfRedactionRegion } from './edit/redactionRegions.js';
+export { readPdfText, type PdfPageText, type PdfTextDocument, type ReadPdfTextOptions } from './edit/textReading.js';

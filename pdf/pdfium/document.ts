@@ -1,0 +1,66 @@
+// A PDFium document for the length of one operation, pages and text pages for the length
+// of one callback, and saving a document into memory. The document's bytes stay in module
+// memory while it is open (PDFium reads them in place) and are freed only after it closes.
+
+import type { Pdfium } from './loader.js';
+import { free, malloc, heapU8, readBytes } from './memory.js';
+
+export const LOAD_FAILED = 'PDFium could not load the document';
+
+/** Opens the bytes (no password), awaits `fn` with the document, then closes it and frees its memory. */
+export async function withDocument<T>(m: Pdfium, bytes: Uint8Array, fn: (doc: number) => T | Promise<T>): Promise<T> {
+  const buf = malloc(m, bytes.length);
+  heapU8(m).set(bytes, buf);
+  const doc = m.FPDF_LoadMemDocument(buf, bytes.length, '');
+  if (!doc) {
+    free(m, buf);
+    throw new Error(LOAD_FAILED);
+  }
+  try {
+    return await fn(doc);
+  } finally {
+    m.FPDF_CloseDocument(doc);
+    free(m, buf);
+  }
+}
+
+/** The document's bytes as saved now (a full copy, not an incremental update). */
+export function saveDoc(m: Pdfium, doc: number): Uint8Array {
+  const writer = m.PDFiumExt_OpenFileWriter();
+  if (!writer) throw new Error('PDFium SaveAsCopy failed');
+  try {
+    if (!m.PDFiumExt_SaveAsCopy(doc, writer)) throw new Error('PDFium SaveAsCopy failed');
+    const size = m.PDFiumExt_GetFileWriterSize(writer);
+    const buf = malloc(m, size);
+    try {
+      m.PDFiumExt_GetFileWriterData(writer, buf, size);
+      return readBytes(m, buf, size);
+    } finally {
+      free(m, buf);
+    }
+  } finally {
+    m.PDFiumExt_CloseFileWriter(writer);
+  }
+}
+
+/** Loads page `index`, runs `fn` with it and closes it; null when the page cannot be loaded. */
+export async function withPage<T>(m: Pdfium, doc: number, index: number, fn: (page: number) => T | Promise<T>): Promise<{ value: T } | null> {
+  const page = m.FPDF_LoadPage(doc, index);
+  if (!page) return null;
+  try {
+    return { value: await fn(page) };
+  } finally {
+    m.FPDF_ClosePage(page);
+  }
+}
+
+/** Loads the text page of an open page, runs `fn` with it and closes it; null when there is none. */
+export function withTextPage<T>(m: Pdfium, page: number, fn: (textPage: number) => T): { value: T } | null {
+  const textPage = m.FPDFText_LoadPage(page);
+  if (!textPage) return null;
+  try {
+    return { value: fn(textPage) };
+  } finally {
+    m.FPDFText_ClosePage(textPage);
+  }
+}

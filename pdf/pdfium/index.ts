@@ -1,0 +1,22 @@
+// The suite's one PDFium access for the document layer and the modules: loading the
+// WebAssembly build, the memory and string rules at its boundary, documents and pages.
+export { createPdfiumLoader, pdfiumWasmPath, startPdfium, type Pdfium, type PdfiumStarter, type PdfiumWasmOptions } from './loader.js';
+export {
+  decodeUtf16le,
+  fontString,
+  free,
+  heapF32,
+  heapF64,
+  heapI32,
+  heapU8,
+  malloc,
+  readBytes,
+  readF32s,
+  readF64s,
+  readHeapU32,
+  readUtf16Value,
+  utf16Ptr,
+  withBuffer,
+  type StringGetter,
+} from './memory.js';
+export { LOAD_FAILED, saveDoc, withDocument, withPage, withTextPage } from './document.js';
