@@ -30,7 +30,7 @@ function decodePredefined(value: string): string {
 // The parser decodes only the five predefined entities. Entities a DOCTYPE declares are
 // never registered, so a hostile DTD cannot expand; numeric references are left for the
 // readers that want them (decodeNumericCharRefs).
-const predefinedOnlyDecoder: EntityDecoderOptions = {
+export const predefinedOnlyDecoder: EntityDecoderOptions = {
   decode: decodePredefined,
   setExternalEntities(): void {},
   addInputEntities(): void {},
@@ -115,7 +115,7 @@ function malformed(what: string, at: number): Error {
  * Throws unless every start tag is closed by an end tag of the same name, in order, and
  * every tag, comment, CDATA section and declaration is terminated. One pass, no tree.
  */
-function assertTagsBalanced(xml: string): void {
+export function assertTagsBalanced(xml: string): void {
   const slashes: MarkupSlashes = { count: 0, last: -1 };
   const open: string[] = [];
   const openAt: number[] = [];
