@@ -3,6 +3,7 @@
 // plus any extra parts; `pptxBytes` zips it. Never used by the reader itself.
 
 import { writeZip, type ZipInput } from '../opc/zipWrite.js';
+import type { DeckSlide } from './deckModel.js';
 
 export const NS =
   'xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" ' +
@@ -194,4 +195,9 @@ export function pptxBytes(spec: DeckSpec, drop: string[] = []): Uint8Array {
   const files = deckFiles(spec);
   for (const p of drop) delete files[p];
   return zipFiles(files);
+}
+
+/** A slide written back from its model: prefix, each element's fragment and gap, suffix. */
+export function rebuilt(slide: DeckSlide): string {
+  return slide.bodyPrefix + slide.elements.map((e) => e.anchor.originalXml + (e.anchor.gapAfter ?? '')).join('') + slide.bodySuffix;
 }

@@ -1,0 +1,34 @@
+// The one narrow way the graphic-frame reader reaches the readers of tables, charts and
+// SmartArt previews. Until those readers exist the caller gives none, and such frames
+// stay passthroughs of their kinds: a table, chart or SmartArt frame is never lost, only
+// drawn as a labelled box.
+
+import type { ChartModel, DeckFill, ElementAnchor, ShapeElement, TableElement } from './deckModel.js';
+import type { SlideParseContext } from './parseContext.js';
+import type { ThemeInfo } from './theme.js';
+import type { XmlNode } from './xml.js';
+
+export interface DiagramParts {
+  dataXml?: string;
+  layoutXml?: string;
+  /** The text after the last "/" of the layout's first `uniqueId`. */
+  layoutName?: string;
+  colorsXml?: string;
+  drawingXml?: string;
+  /** The frame's extent in EMU. */
+  cx: number;
+  cy: number;
+}
+
+export interface GraphicFrameModels {
+  /** A table frame (its `p:graphicFrame` node) as a table element, or undefined. */
+  table?(frame: XmlNode, anchor: ElementAnchor, ctx: SlideParseContext): TableElement | undefined;
+  /** A classic chart part as a model, given the chart's theme and a fill reader over its media. */
+  chart?(chartXml: string, theme: ThemeInfo | undefined, readFill: (node: XmlNode | undefined) => DeckFill | undefined): ChartModel | undefined;
+  /** An extended (chartex) chart part as a model. */
+  chartEx?(chartXml: string, theme: ThemeInfo | undefined): ChartModel | undefined;
+  /** The shapes of a SmartArt drawing part, in the frame's space, read with `ctx`. */
+  diagramDrawing?(parts: DiagramParts, ctx: SlideParseContext): ShapeElement[];
+  /** Preview shapes laid out from a SmartArt's data, layout and colours when it has no usable drawing. */
+  diagramFallback?(parts: DiagramParts, ctx: SlideParseContext): ShapeElement[];
+}
