@@ -51,6 +51,10 @@ export function parseDecorations(xml: string, ctx: SlideParseContext, options: D
   const out: DeckElement[] = [];
   scan.elements.forEach((entry, i) => {
     const fragment = xml.slice(entry.start, entry.end);
+    // Fragments the rules below would drop are not read at all: one holding a placeholder
+    // whose type is not asked for, and any other when the part's shapes are hidden.
+    const ph = PLACEHOLDER_TAG.exec(fragment);
+    if (ph ? !options.hfTypes.has(placeholderTypeAt(fragment, ph.index)) : options.hideShapes) return;
     const el = parseShapeFragment(entry, fragment, { spIndex: -(i + 1), originalXml: '', range: [0, 0] }, ctx);
     if (!el || el.type === 'passthrough') return;
     const placeholder = el.type === 'text' || el.type === 'shape' ? el.placeholder : undefined;
@@ -81,6 +85,11 @@ export interface DecorationContext {
   /** Scans of the layout and master, when the caller has them. */
   layoutScan?: SlideScan | null;
   masterScan?: SlideScan | null;
+}
+
+/** The type of the `p:ph` tag at `at` ("body" when it has none). */
+function placeholderTypeAt(xml: string, at: number): string {
+  return attrInTag(xml.slice(at, tagEnd(xml, at)), 'type') ?? 'body';
 }
 
 function placeholderTypesOf(xml: string): Set<string> {

@@ -29,12 +29,37 @@ const CJK: readonly Range[] = [
   [0x1100, 0x11ff], [0x2e80, 0x303e], [0x3041, 0x33ff], [0x3400, 0x9fff], [0xa960, 0xa97f], [0xac00, 0xd7a3], [0xf900, 0xfaff], [0xfe30, 0xfe4f], [0xff00, 0xffef],
 ];
 
-function holds(text: string, ranges: readonly Range[]): boolean {
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    for (const [lo, hi] of ranges) if (cp >= lo && cp <= hi) return true;
+const KANA_BIT = 1;
+const HANGUL_BIT = 2;
+const HAN_BIT = 4;
+const COMPLEX_BIT = 8;
+const CJK_BIT = 16;
+const CLASSES: ReadonlyArray<readonly [number, readonly Range[]]> = [
+  [KANA_BIT, KANA],
+  [HANGUL_BIT, HANGUL],
+  [HAN_BIT, HAN],
+  [COMPLEX_BIT, COMPLEX],
+  [CJK_BIT, CJK],
+];
+
+/** The script classes the text's characters fall in, in one pass; plain ASCII has none. */
+function scriptClasses(text: string): number {
+  let bits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const cp = text.codePointAt(i)!;
+    if (cp < 0x0590) continue;
+    if (cp > 0xffff) i++;
+    for (const [bit, ranges] of CLASSES) {
+      if (bits & bit) continue;
+      for (const [lo, hi] of ranges) {
+        if (cp >= lo && cp <= hi) {
+          bits |= bit;
+          break;
+        }
+      }
+    }
   }
-  return false;
+  return bits;
 }
 
 function isSymbolText(text: string): boolean {
@@ -72,11 +97,12 @@ interface FontChoice {
 function chooseFont(rPr: XmlNode | undefined, text: string, defaults: RunDefaults, ctx: SlideParseContext): FontChoice {
   const theme = ctx.theme;
   const langScript = eaScriptOfLang(attr(rPr, 'altLang')) ?? eaScriptOfLang(attr(rPr, 'lang'));
+  const classes = scriptClasses(text);
   let script: EaScript | undefined = langScript;
   if (!script) {
-    if (holds(text, KANA)) script = 'ja';
-    else if (holds(text, HANGUL)) script = 'ko';
-    else script = defaults.eaScript ?? (holds(text, HAN) ? 'han' : undefined);
+    if (classes & KANA_BIT) script = 'ja';
+    else if (classes & HANGUL_BIT) script = 'ko';
+    else script = defaults.eaScript ?? (classes & HAN_BIT ? 'han' : undefined);
   }
   const own: Record<Slot | 'sym', XmlNode | undefined> = {
     latin: child(rPr, 'a:latin'),
@@ -96,7 +122,7 @@ function chooseFont(rPr: XmlNode | undefined, text: string, defaults: RunDefault
   };
   const sym = resolveFontRef(ownFace('sym'), theme, script);
   if (sym && isSymbolText(text)) return { family: sym, source: 'run' };
-  const order: Slot[] = holds(text, COMPLEX) ? ['cs', 'latin', 'ea'] : holds(text, CJK) ? ['ea', 'latin'] : ['latin', 'ea'];
+  const order: Slot[] = classes & COMPLEX_BIT ? ['cs', 'latin', 'ea'] : classes & CJK_BIT ? ['ea', 'latin'] : ['latin', 'ea'];
   const slot = order.find((s) => faces[s] !== undefined);
   if (!slot) {
     return theme?.minorFont ? { family: theme.minorFont, source: 'theme minor' } : { source: 'default' };
@@ -104,7 +130,7 @@ function chooseFont(rPr: XmlNode | undefined, text: string, defaults: RunDefault
   const choice: FontChoice = { family: faces[slot], source: '' };
   if (slot === 'ea' && faces.latin !== undefined && faces.latin !== faces.ea) choice.latinFamily = faces.latin;
   const slotCharset = ownFace(slot) ? charsetScript(own[slot]) : undefined;
-  const hint = holds(text, CJK) ? (langScript && langScript !== 'han' ? langScript : slotCharset) : slotCharset;
+  const hint = classes & CJK_BIT ? (langScript && langScript !== 'han' ? langScript : slotCharset) : slotCharset;
   if (hint) choice.hint = hint;
   if (ownFace(slot)) {
     choice.source = themeFontSource(ownFace(slot)) ?? 'run';
