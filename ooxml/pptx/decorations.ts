@@ -69,13 +69,17 @@ export function parseDecorations(xml: string, ctx: SlideParseContext, options: D
   return out;
 }
 
-export interface DecorationContext {
+/** What the decorations of a slide are read against. */
+export interface DecorationRecord {
   layoutPath?: string;
   masterPath?: string;
   theme?: ThemeInfo;
   masterPlaceholders?: PlaceholderMap;
   masterTextStyles?: MasterTextStyles;
   defaultTextStyle?: ListStyle;
+}
+
+export interface DecorationContext extends DecorationRecord {
   layoutMediaRels?: Map<string, string>;
   masterMediaRels?: Map<string, string>;
   /** The 1-based position of the slide in the presentation's list, when known. */

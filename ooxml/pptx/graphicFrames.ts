@@ -7,7 +7,8 @@ import type { ChartElement, ChartModel, ChartUserLine, DeckElement, ElementAncho
 import { uid } from './elementIds.js';
 import { parseFill } from './fills.js';
 import type { DiagramParts } from './graphicFrameModels.js';
-import { colorOf, parseXfrm, type SlideParseContext } from './parseContext.js';
+import { colorOf, type SlideParseContext } from './parseContext.js';
+import { parseXfrm } from './transforms.js';
 import { parsePicture } from './pictures.js';
 import { themeWithOverride, type ThemeInfo } from './theme.js';
 import { attr, child, children, contentChild, hasContent, intOr, parsePptxXml, path, textContent, type XmlNode } from './xml.js';

@@ -251,7 +251,7 @@ function prefixedList(node: XmlNode | undefined, local: string): XmlNode[] {
 }
 
 /** The presentation summary of a parsed "ppt/presentation.xml" and its relationships. */
-export function presentationSummary(doc: XmlNode, rels: RelationshipMap): PresentationSummary {
+function presentationSummary(doc: XmlNode, rels: RelationshipMap): PresentationSummary {
   const root = prefixed(doc, 'presentation');
   if (!root) throw new Error('pptx: malformed presentation.xml');
   const sz = prefixed(root, 'sldSz');

@@ -2,11 +2,12 @@
 // element reader shares: transforms, the hidden test, passthrough elements, anchors of
 // inner elements, the context's colour resolver and the parse limits.
 
-import type { DeckFill, ElementAnchor, ElementTransform, ListStyle, MasterTextStyles, PassthroughElement, PassthroughKind, PlaceholderMap } from './deckModel.js';
+import type { DeckFill, ElementAnchor, ListStyle, MasterTextStyles, PassthroughElement, PassthroughKind, PlaceholderMap } from './deckModel.js';
 import { uid, type IdSource } from './elementIds.js';
 import { resolveColorNode } from './colors.js';
 import type { ThemeInfo } from './theme.js';
-import { attr, child, intOr, isTrue, path, type XmlNode } from './xml.js';
+import { attr, isTrue, path, type XmlNode } from './xml.js';
+import { parseXfrm } from './transforms.js';
 import type { GraphicFrameModels } from './graphicFrameModels.js';
 
 export interface AvTarget {
@@ -69,23 +70,6 @@ export const NV_PR_KEYS: Readonly<Record<string, string>> = {
 /** A colour choice resolved with the context's theme and placeholder colour. */
 export function colorOf(node: XmlNode | undefined, ctx: SlideParseContext): string | undefined {
   return resolveColorNode(node, ctx.theme, ctx.phClr);
-}
-
-/** A transform from an `a:xfrm` or `p:xfrm`; all zeros when it is missing. */
-export function parseXfrm(xfrm: XmlNode | undefined): ElementTransform {
-  const off = child(xfrm, 'a:off');
-  const ext = child(xfrm, 'a:ext');
-  return {
-    offset: { x: intOr(attr(off, 'x'), 0), y: intOr(attr(off, 'y'), 0), cx: intOr(attr(ext, 'cx'), 0), cy: intOr(attr(ext, 'cy'), 0) },
-    rot: intOr(attr(xfrm, 'rot'), 0),
-    flipH: isTrue(attr(xfrm, 'flipH')),
-    flipV: isTrue(attr(xfrm, 'flipV')),
-  };
-}
-
-/** A copy of a transform, so an element never shares one with a placeholder map. */
-export function copyTransform(t: ElementTransform): ElementTransform {
-  return { offset: { ...t.offset }, rot: t.rot, flipH: t.flipH, flipV: t.flipV };
 }
 
 /** The element's `p:cNvPr` says `hidden`. */

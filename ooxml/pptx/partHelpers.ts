@@ -2,14 +2,19 @@
 // relationships of a part, and the header/footer switches of a layout or master.
 
 import { attrInTag } from '../opc/tagAttrValue.js';
-import type { PackageArchive } from './packageArchive.js';
+import type { PackageArchive, RelationshipMap } from './packageArchive.js';
 import { firstStartTag } from './packageArchive.js';
 import { resolveTarget } from './packagePaths.js';
 
 /** Relationship id to image part path, for the part's relationships of type ".../image", in order. */
 export function partMediaRels(archive: PackageArchive, partPath: string): Map<string, string> {
+  return mediaRelsOf(partPath, archive.readRels(partPath));
+}
+
+/** The same, from the part's relationships already read. */
+export function mediaRelsOf(partPath: string, rels: RelationshipMap): Map<string, string> {
   const out = new Map<string, string>();
-  for (const rel of archive.readRels(partPath).values()) {
+  for (const rel of rels.values()) {
     if (rel.type.endsWith('/image')) out.set(rel.id, resolveTarget(partPath, rel.target));
   }
   return out;

@@ -8,10 +8,10 @@ import type { ElementAnchor, FractionRect, PictureElement } from './deckModel.js
 import { uid } from './elementIds.js';
 import { parseAvLst, parseGlow, parseReflection, parseScene3D, parseShadow, parseSoftEdge, parseStroke } from './effects.js';
 import { blipAlpha, blipEmbedId, blipMediaRef, imageEffects, parseFill } from './fills.js';
-import { copyTransform, parseXfrm, type SlideParseContext } from './parseContext.js';
-import { resolvePlaceholderPresetGeom, resolvePlaceholderTransform } from './placeholders.js';
-import { placeholderOf } from './shapes.js';
-import { attr, child, childNames, children, contentChild, hasChild, intOr, type XmlNode } from './xml.js';
+import type { SlideParseContext } from './parseContext.js';
+import { resolvePlaceholderPresetGeom } from './placeholders.js';
+import { placedTransform, placeholderOf } from './shapes.js';
+import { attr, child, childNames, children, hasChild, intOr, type XmlNode } from './xml.js';
 
 const AUDIO_ENDINGS = /\.(mp3|wav|m4a|aac|ogg|flac|wma)$/i;
 
@@ -54,9 +54,7 @@ export function parsePicture(node: XmlNode, anchor: ElementAnchor, ctx: SlidePar
   const nvPr = child(nvPicPr, 'p:nvPr');
   const ph = placeholderOf(nvPr);
   const spPr = child(node, 'p:spPr');
-  const ownXfrm = contentChild(spPr, 'a:xfrm');
-  const inherited = ph && !ownXfrm ? resolvePlaceholderTransform(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx) : undefined;
-  const transform = inherited ? copyTransform(inherited) : parseXfrm(ownXfrm);
+  const transform = placedTransform(spPr, ph, ctx);
   const blipFill = child(node, 'p:blipFill');
   const blip = child(blipFill, 'a:blip');
   const cNvPr = child(nvPicPr, 'p:cNvPr');

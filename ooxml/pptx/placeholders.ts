@@ -6,6 +6,7 @@
 
 import type { ElementTransform, Insets, PlaceholderEntry, PlaceholderMap, TextAnchor } from './deckModel.js';
 import { ANCHOR_MAP, parseLstStyleLevels } from './listStyles.js';
+import { parseXfrmNode } from './transforms.js';
 import type { ThemeInfo } from './theme.js';
 import { attr, child, children, hasChild, intOr, isTrue, parsePptxXml, path, type XmlNode } from './xml.js';
 
@@ -25,21 +26,8 @@ const CANDIDATES: ReadonlyArray<readonly [string, string]> = [
   ['p:pic', 'p:nvPicPr'],
 ];
 
-/** A transform from an `a:xfrm` or `p:xfrm`; undefined without the element or without `a:off` and `a:ext`. */
-export function parseXfrmNode(xfrm: XmlNode | undefined): ElementTransform | undefined {
-  if (!xfrm || (!hasChild(xfrm, 'a:off') && !hasChild(xfrm, 'a:ext'))) return undefined;
-  const off = child(xfrm, 'a:off');
-  const ext = child(xfrm, 'a:ext');
-  return {
-    offset: { x: intOr(attr(off, 'x'), 0), y: intOr(attr(off, 'y'), 0), cx: intOr(attr(ext, 'cx'), 0), cy: intOr(attr(ext, 'cy'), 0) },
-    rot: intOr(attr(xfrm, 'rot'), 0),
-    flipH: isTrue(attr(xfrm, 'flipH')),
-    flipV: isTrue(attr(xfrm, 'flipV')),
-  };
-}
-
 /** The insets of an `a:bodyPr`, only the sides written as numbers; undefined when none is. */
-export function bodyInsets(bodyPr: XmlNode | undefined): Partial<Insets> | undefined {
+function bodyInsets(bodyPr: XmlNode | undefined): Partial<Insets> | undefined {
   const out: Partial<Insets> = {};
   for (const [side, name] of [['l', 'lIns'], ['t', 'tIns'], ['r', 'rIns'], ['b', 'bIns']] as const) {
     const v = intOr(attr(bodyPr, name), undefined);

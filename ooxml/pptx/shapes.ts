@@ -4,11 +4,12 @@
 // defaults; an explicit "no fill" or "no line" is never replaced by an inherited one.
 
 import { parseCustGeom } from '../drawingml/custGeom.js';
-import type { DeckFill, DeckStroke, ElementAnchor, ShapeElement, StyleLayer } from './deckModel.js';
+import type { DeckFill, DeckStroke, ElementAnchor, ElementTransform, ShapeElement, StyleLayer } from './deckModel.js';
 import { uid } from './elementIds.js';
 import { parseAvLst, parseGlow, parseReflection, parseScene3D, parseShadow, parseSoftEdge, parseStroke, styleRefStroke } from './effects.js';
 import { parseFill } from './fills.js';
-import { colorOf, copyTransform, parseXfrm, type SlideParseContext } from './parseContext.js';
+import { colorOf, type SlideParseContext } from './parseContext.js';
+import { parseXfrm, copyTransform } from './transforms.js';
 import {
   resolvePlaceholderAnchor,
   resolvePlaceholderAnchorCtr,
@@ -42,6 +43,13 @@ export function styleRefFill(ref: XmlNode | undefined, ctx: SlideParseContext): 
   return refColor !== undefined ? { type: 'solid', color: refColor } : undefined;
 }
 
+/** The element's own transform; for a placeholder without one, a copy of the inherited placeholder's. */
+export function placedTransform(spPr: XmlNode | undefined, ph: { type: string; idx?: string } | undefined, ctx: SlideParseContext): ElementTransform {
+  const own = contentChild(spPr, 'a:xfrm');
+  const inherited = ph && !own ? resolvePlaceholderTransform(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx) : undefined;
+  return inherited ? copyTransform(inherited) : parseXfrm(own);
+}
+
 function fontRefLayer(fontColor: string | undefined): StyleLayer | undefined {
   if (fontColor === undefined) return undefined;
   return { levels: Array.from({ length: 9 }, () => ({ color: fontColor })), src: 'shape style' };
@@ -52,9 +60,7 @@ export function parseSpShape(node: XmlNode, anchor: ElementAnchor, ctx: SlidePar
   const nvSpPr = child(node, 'p:nvSpPr');
   const ph = placeholderOf(child(nvSpPr, 'p:nvPr'));
   const spPr = child(node, 'p:spPr');
-  const ownXfrm = contentChild(spPr, 'a:xfrm');
-  const inherited = ph && !ownXfrm ? resolvePlaceholderTransform(ctx.layoutPlaceholders, ctx.masterPlaceholders, ph.type, ph.idx) : undefined;
-  const transform = inherited ? copyTransform(inherited) : parseXfrm(ownXfrm);
+  const transform = placedTransform(spPr, ph, ctx);
 
   const prstGeom = child(spPr, 'a:prstGeom');
   const presetGeometry = attr(prstGeom, 'prst');

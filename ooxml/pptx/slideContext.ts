@@ -10,12 +10,13 @@ import { attrInTag } from '../opc/tagAttrValue.js';
 import { tagEnd } from '../opc/tagScan.js';
 import { parseClrMap } from './colorMap.js';
 import type { DeckElement, DeckSlide, ListStyle, MasterTextStyles, PlaceholderMap } from './deckModel.js';
-import { composeDecorations } from './decorations.js';
+import { composeDecorations, type DecorationRecord } from './decorations.js';
 import type { GraphicFrameModels } from './graphicFrameModels.js';
 import { parseDefaultTextStyle, parseMasterTextStyles } from './listStyles.js';
 import { PRESENTATION_PATH, type PackageArchive, type PresentationSummary, type RelationshipMap, type SlideChain } from './packageArchive.js';
 import { resolveTarget } from './packagePaths.js';
 import type { AvTarget, SlideParseContext } from './parseContext.js';
+import { mediaRelsOf } from './partHelpers.js';
 import { parsePlaceholderMap } from './placeholders.js';
 import { parseSlide } from './slideParse.js';
 import { scanSlide, type SlideScan } from './slideScan.js';
@@ -61,11 +62,7 @@ export class DeckReader {
 
   /** Relationship id to image part, for the part's image relationships. */
   mediaRels(path: string): Map<string, string> {
-    return memo(this.media, path, () => {
-      const out = new Map<string, string>();
-      for (const rel of this.rels(path).values()) if (rel.type.endsWith('/image')) out.set(rel.id, resolveTarget(path, rel.target));
-      return out;
-    });
+    return memo(this.media, path, () => mediaRelsOf(path, this.rels(path)));
   }
 
   chain(slidePath: string): SlideChain {
@@ -243,15 +240,6 @@ function readSlideRelationships(slidePath: string, reader: DeckReader, ctx: Slid
   setIfAny(ctx, 'diagramLayouts', diagramLayouts);
   setIfAny(ctx, 'diagramColors', diagramColors);
   setIfAny(ctx, 'vmlPreviews', vmlPreviews);
-}
-
-export interface DecorationRecord {
-  layoutPath?: string;
-  masterPath?: string;
-  theme?: ThemeInfo;
-  masterPlaceholders?: PlaceholderMap;
-  masterTextStyles?: MasterTextStyles;
-  defaultTextStyle?: ListStyle;
 }
 
 /**

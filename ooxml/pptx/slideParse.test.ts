@@ -115,3 +115,11 @@ describe('opening and re-parsing a deck', () => {
     await expect(openPptx(pptxBytes({ slides: ['<p:sld><p:cSld/></p:sld>'] }))).rejects.toThrow('slide xml has no <p:spTree> element');
   });
 });
+
+describe('hostile fragments', () => {
+  it('rewrites a shape of 200,000 unclosed breaks and equations in one pass, then refuses it', () => {
+    // Closed by other names, so the slide still scans and only the reader refuses it.
+    const junk = '<a:br>'.repeat(100_000) + '<mc:AlternateContent><mc:Choice><a14:m>'.repeat(100_000) + '</q>'.repeat(400_000);
+    expect(() => parse(slideXml(`<p:sp><p:txBody><a:p>${junk}</a:p></p:txBody></p:sp>`))).toThrow(/malformed XML/);
+  });
+});

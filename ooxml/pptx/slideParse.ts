@@ -11,7 +11,8 @@ import type { DeckElement, DeckFill, DeckSlide, ElementAnchor } from './deckMode
 import { parseFill } from './fills.js';
 import { graphicFramePassthrough } from './graphicFrames.js';
 import { groupExceedsBudget, parseGroup } from './groups.js';
-import { MAX_GROUP_DESCENDANTS, colorOf, isHiddenElement, parseXfrm, passthrough, type SlideParseContext } from './parseContext.js';
+import { MAX_GROUP_DESCENDANTS, colorOf, isHiddenElement, passthrough, type SlideParseContext } from './parseContext.js';
+import { parseXfrm } from './transforms.js';
 import { parsePicture } from './pictures.js';
 import { parseConnector, parseSpShape, styleRefFill } from './shapes.js';
 import { scanSlide, type ScannedElement } from './slideScan.js';
@@ -68,20 +69,39 @@ export function mathBlockAsRun(block: string): string {
   return `<a:r gxRaw="${raw}"><a:rPr/><a:t>${text}</a:t></a:r>`;
 }
 
+/**
+ * `indexOf` for a scan that only moves forward: a search that found nothing, or found a
+ * place still ahead, answers later searches from it without looking again, so many
+ * unclosed elements never make the scan quadratic.
+ */
+function forwardFinder(text: string): (needle: string, from: number) => number {
+  const last = new Map<string, { from: number; at: number }>();
+  return (needle, from) => {
+    const hit = last.get(needle);
+    if (hit && from >= hit.from && (hit.at < 0 || hit.at >= from)) return hit.at;
+    const at = text.indexOf(needle, from);
+    last.set(needle, { from, at });
+    return at;
+  };
+}
+
+type Finder = ReturnType<typeof forwardFinder>;
+
 /** The end of an equation block starting at `lt`, or -1 when the alternate content there is no equation. */
-function mathBlockEnd(text: string, lt: number): number {
+function mathBlockEnd(text: string, lt: number, find: Finder): number {
   const afterOpen = tagEnd(text, lt);
   const choice = skipBlanks(text, afterOpen);
   if (!startsTag(text, choice, 'mc:Choice')) return -1;
   const m = skipBlanks(text, tagEnd(text, choice));
   if (!startsTag(text, m, 'a14:m')) return -1;
-  const close = text.indexOf('</mc:AlternateContent>', m);
+  const close = find('</mc:AlternateContent>', m);
   return close < 0 ? -1 : close + '</mc:AlternateContent>'.length;
 }
 
 /** The fragment with equations, line breaks and fields made runs; unchanged text when it holds none. */
-export function rewriteForReading(fragment: string): string {
+function rewriteForReading(fragment: string): string {
   if (!fragment.includes('<a:br') && !fragment.includes('<a:fld') && !fragment.includes('a14:m')) return fragment;
+  const find = forwardFinder(fragment);
   let out = '';
   let copied = 0;
   let pos = 0;
@@ -89,14 +109,14 @@ export function rewriteForReading(fragment: string): string {
     const lt = fragment.indexOf('<', pos);
     if (lt < 0) break;
     if (fragment.startsWith('<!--', lt)) {
-      const close = fragment.indexOf('-->', lt + 4);
+      const close = find('-->', lt + 4);
       pos = close < 0 ? fragment.length : close + 3;
       continue;
     }
     const end = tagEnd(fragment, lt);
     pos = end;
     if (startsTag(fragment, lt, 'mc:AlternateContent')) {
-      const blockEnd = mathBlockEnd(fragment, lt);
+      const blockEnd = mathBlockEnd(fragment, lt, find);
       if (blockEnd > 0) {
         out += fragment.slice(copied, lt) + mathBlockAsRun(fragment.slice(lt, blockEnd));
         copied = pos = blockEnd;
@@ -104,7 +124,7 @@ export function rewriteForReading(fragment: string): string {
     } else if (startsTag(fragment, lt, 'a:br')) {
       let brEnd = end;
       if (fragment.charCodeAt(end - 2) !== 0x2f) {
-        const close = fragment.indexOf('</a:br>', end);
+        const close = find('</a:br>', end);
         brEnd = close < 0 ? end : close + '</a:br>'.length;
       }
       out += fragment.slice(copied, lt) + '<a:r><a:t>\n</a:t></a:r>';
