@@ -298,7 +298,8 @@ export function tagAttr(xml: string, element: string, attr: string | readonly st
   return undefined;
 }
 
-function blankPrefixedAttr(tag: string, name: string): { at: number; value: string } | undefined {
+/** The first `name=` after a blank with a value in matching quotes: where the name starts, and the value as written. */
+export function blankPrefixedAttr(tag: string, name: string): { at: number; value: string } | undefined {
   const needle = name + '=';
   let from = 0;
   for (;;) {
