@@ -9,7 +9,7 @@ import { decodeEntities, leadingInt } from '../../opc/xmlNodes.js';
 import { EMU_PER_PX, attr, firstElement, startsWithElement } from '../../drawingml/units.js';
 
 /** Drawing name prefix of ink drawings; the writer names them this, a blank and the drawing id. */
-const INK_NAME_PREFIX = 'scrivwell-ink';
+export const INK_NAME_PREFIX = 'scrivwell-ink';
 
 interface InkRunInfo {
   /** The run as written. */

@@ -27,8 +27,9 @@ function fail(what: string, xml: string): never {
 /** The text when it is well-formed XML (an empty text passes); throws with the reason otherwise. */
 export function checkedXml(xml: string): string {
   if (xml === '') return xml;
-  const verdict = XMLValidator.validate(xml);
-  if (verdict !== true) fail(`not well-formed (${verdict.err.msg}, column ${verdict.err.col})`, xml);
+  // A fragment may hold several elements; the validator wants one root.
+  const verdict = XMLValidator.validate(`<fragment-root>${xml}</fragment-root>`);
+  if (verdict !== true) fail(`not well-formed (${verdict.err.msg}, column ${verdict.err.col - '<fragment-root>'.length})`, xml);
   if (ENTITY_RE.test(xml)) fail('an "&" that starts no entity', xml);
   for (const value of attributeValues(xml)) if (value.includes('<')) fail(`"<" in the attribute value ${JSON.stringify(value)}`, xml);
   parseXml(xml);
