@@ -102,7 +102,7 @@ describe('paraSpacingXml and framePrXml', () => {
   });
 
   it('writes every frame attribute in order, positions beside alignment keywords', () => {
-    const xml = framePrXml({ wTwips: 2000.4, hTwips: 500, hRule: 'exact', vSpaceTwips: 10, hSpaceTwips: 0, wrap: 'around', vAnchor: 'text', hAnchor: 'margin', xTwips: 12.5, xAlign: 'center', yTwips: 0, yAlign: 'top', anchorLock: true } as never);
+    const xml = framePrXml({ wTwips: 2000.4, hTwips: 500, hRule: 'exact', vSpaceTwips: 10, hSpaceTwips: 0, wrap: 'around', vAnchor: 'text', hAnchor: 'margin', xTwips: 12.5, xAlign: 'center', yTwips: 0, yAlign: 'top', anchorLock: true });
     expect(checkedXml(xml)).toBe(
       '<w:framePr w:w="2000" w:h="500" w:hRule="exact" w:vSpace="10" w:wrap="around" w:vAnchor="text" w:hAnchor="margin" w:x="13" w:xAlign="center" w:y="0" w:yAlign="top" w:anchorLock="1"/>',
     );

@@ -80,7 +80,7 @@ function roundedOr(value: unknown): number | undefined {
 }
 
 /** The `w:framePr` of a paragraph frame. */
-export function framePrXml(frame: ParaFrame & { anchorLock?: boolean }): string {
+export function framePrXml(frame: ParaFrame): string {
   const h = roundedOr(frame.hTwips);
   return emptyEl('w:framePr', [
     ['w:w', roundedOr(frame.wTwips)],

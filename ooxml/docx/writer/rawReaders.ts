@@ -1,7 +1,8 @@
 // Readers of raw property elements as the writers meet them in properties as read: one
 // attribute in its double-quoted form, the on/off rule, a leading integer, the capitals
-// state of a caps and small-caps pair, and the on/off element the writers emit. The text
-// given is one element's XML or nothing; every read is an indexOf scan, nothing throws.
+// state of a caps and small-caps pair, the opening tag of a properties element with
+// content, and the on/off element the writers emit. The text given is one element's XML or
+// nothing; every read is an indexOf scan, nothing throws.
 
 import { dqAttr } from '../../opc/tagAttrs.js';
 import { closeOfTag } from '../../opc/tagScan.js';
