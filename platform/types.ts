@@ -218,6 +218,8 @@ export interface PageBridgeRuntime {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
   /** Publishes a frozen copy of the object's own members on `window` under the name. */
   expose(name: string, api: Record<string, unknown>): void;
+  /** The local path of a file the user dropped on the page; "" for any other value or when the host knows none. */
+  pathForFile(file: unknown): string;
 }
 
 export interface PageOptions {

@@ -156,6 +156,14 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'the document layer never imports test/ (its tests may)',
   },
   {
+    id: 'common-pure',
+    from: under('common/'),
+    scope: 'all',
+    only: ['common/'],
+    refuses: (_from, target) => target.specifier.startsWith('node:') || (target.packageName !== null && target.packageName !== 'vitest'),
+    why: 'common/ is shared by the shell process and the pages: pure code that imports nothing but common/ (no Node, no packages)',
+  },
+  {
     id: 'pages-apart',
     from: under('ui/'),
     scope: 'all',

@@ -146,6 +146,7 @@ const REPORTS: Record<string, ReportHandler> = {
     }),
   focus: (page) => page.focusReported(true),
   blur: (page) => page.focusReported(false),
+  'drop-files': (page, data) => page.resolveDroppedFiles(data.id),
 };
 
 export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
@@ -182,6 +183,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   private processIdStale = true;
   private processIdTrace: Promise<number | null> | null = null;
   private performanceEnabled = false;
+  /** The hidden window member through which the runtime hands over the files of a held drop. */
+  private readonly dropFilesName = `__quillkitDrop${randomBytes(8).toString('hex')}`;
 
   constructor(
     /** @internal */
@@ -230,7 +233,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     const current = () => this.pw === pw && !this.destroyed;
     await pw.exposeBinding(HELLO_BINDING, (source) => (current() ? this.hello(source.frame === pw.mainFrame(), source.frame.url()) : null));
     if (this.options.javascript !== false) {
-      await pw.addInitScript({ content: pageRuntimeSource({ helloName: HELLO_BINDING, bridgeSource: readBridge(this.options), guardUnload: this.guardUnload }) });
+      await pw.addInitScript({ content: pageRuntimeSource({ helloName: HELLO_BINDING, bridgeSource: readBridge(this.options), guardUnload: this.guardUnload, dropFilesName: this.dropFilesName }) });
     }
     const cdp = await context.newCDPSession(pw);
     await cdp.send('Page.enable');
@@ -455,6 +458,41 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
         canDelete: flags.canDelete === true,
       },
     };
+  }
+
+  /**
+   * @internal The local paths of the files of a drop the runtime holds back, looked up over
+   * the protocol and handed to the runtime, which then lets the drop through. A file whose
+   * lookup fails gets "" (the drop still goes on).
+   */
+  resolveDroppedFiles(id: unknown): void {
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    const socket = this.socket;
+    const lookUp = async (): Promise<string[]> => {
+      const cdp = await this.session();
+      const list = await cdp.send('Runtime.evaluate', { expression: `window[${JSON.stringify(this.dropFilesName)}](${id})`, returnByValue: false });
+      const listId = list.result.objectId;
+      if (!listId) return [];
+      try {
+        const { result } = await cdp.send('Runtime.getProperties', { objectId: listId, ownProperties: true });
+        const files = result.filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+        return await Promise.all(
+          files.map(async (p) => {
+            const objectId = p.value?.objectId;
+            if (!objectId) return '';
+            const info = await cdp.send('DOM.getFileInfo', { objectId }).catch(() => null);
+            return info?.path ?? '';
+          }),
+        );
+      } finally {
+        cdp.send('Runtime.releaseObject', { objectId: listId }).catch(() => {});
+      }
+    };
+    lookUp()
+      .catch(() => [] as string[])
+      .then((paths) => {
+        if (socket && socket === this.socket && !this.destroyed) socket.send(encodeFrame({ t: 'drop-paths', id, paths }));
+      });
   }
 
   /** @internal */

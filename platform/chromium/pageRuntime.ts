@@ -5,7 +5,10 @@
 // needs to know of the page (context menu, full screen, window-open requests, key chords for
 // menu accelerators, title, focus, the pointer's screen position while a button is down, the
 // screen's work area). Context menus and chords count only from trusted events, so a page's
-// own script cannot fake a click or a shortcut. Nested frames get nothing.
+// own script cannot fake a click or a shortcut. Nested frames get nothing. A drop of files
+// is held back until the host has looked up the files' local paths over the debugger
+// protocol, then dispatched again, so that `bridge.pathForFile` answers at once inside the
+// page's drop handlers.
 // The secret lives only in this closure; the runtime never puts it on `window`.
 
 const MARKER = '\u0000qkb';
@@ -17,6 +20,8 @@ export interface PageRuntimeOptions {
   bridgeSource: string;
   /** Ask before the page unloads, so that a user's close of a visible window reaches the shell's close guard. */
   guardUnload: boolean;
+  /** Name of the hidden window member through which the host reads the files of a held drop. */
+  dropFilesName: string;
 }
 
 /**
@@ -122,6 +127,8 @@ function onMessage(message) {
     for (const listener of [...set]) { try { listener(...args); } catch (error) { console.error(error); } }
   } else if (message.t === 'ping') {
     post({ t: 'pong', n: message.n });
+  } else if (message.t === 'drop-paths') {
+    releaseDrop(message.id, Array.isArray(message.paths) ? message.paths : []);
   }
 }
 hello().then((info) => {
@@ -158,7 +165,36 @@ const runtime = Object.freeze({
   expose(name, api) {
     Object.defineProperty(window, String(name), { value: Object.freeze(Object.assign({}, api)), enumerable: true, configurable: false, writable: false });
   },
+  pathForFile(file) {
+    return (file && typeof file === 'object' && filePaths.get(file)) || '';
+  },
 });
+const filePaths = new WeakMap(), heldDrops = new Map();
+let nextDrop = 1;
+Object.defineProperty(window, ${JSON.stringify(options.dropFilesName)}, { value: (id) => { const held = heldDrops.get(id); return held ? held.files : []; }, enumerable: false, configurable: false, writable: false });
+window.addEventListener('drop', (event) => {
+  const transfer = event.dataTransfer;
+  if (!event.isTrusted || closed || !transfer || !Array.from(transfer.types || []).includes('Files')) return;
+  const files = Array.from(transfer.files || []);
+  if (files.length === 0 || files.every((file) => filePaths.has(file))) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  const id = nextDrop++;
+  const init = { bubbles: true, cancelable: true, composed: true, clientX: event.clientX, clientY: event.clientY, screenX: event.screenX, screenY: event.screenY,
+    ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey };
+  heldDrops.set(id, { files, target: event.target, init });
+  report('drop-files', { id });
+}, true);
+function releaseDrop(id, paths) {
+  const held = heldDrops.get(id);
+  if (!held) return;
+  heldDrops.delete(id);
+  held.files.forEach((file, index) => { if (typeof paths[index] === 'string' && paths[index] !== '') filePaths.set(file, paths[index]); });
+  const transfer = new DataTransfer();
+  for (const file of held.files) transfer.items.add(file);
+  const target = held.target && held.target.isConnected ? held.target : (document.body || document.documentElement);
+  target.dispatchEvent(new DragEvent('drop', Object.assign({ dataTransfer: transfer }, held.init)));
+}
 function report(kind, data) { if (!closed) { try { post({ t: 'report', kind, data }); } catch (_) {} } }
 function absolute(url) { try { return new URL(String(url), location.href).href; } catch (_) { return String(url); } }
 

@@ -548,9 +548,10 @@ export class ScriptedPage {
   /**
    * Runs the page's bridge script in a sandbox and gives the objects it exposed. The sandbox
    * has the `bridge` runtime wired to this scripted page and a window that takes event
-   * listeners; it has no DOM. Byte arrays arrive as this realm's `Uint8Array`.
+   * listeners; it has no DOM. Byte arrays arrive as this realm's `Uint8Array`. `filePaths`
+   * plays the host's lookup of dropped files' local paths.
    */
-  runBridge(): Record<string, unknown> {
+  runBridge(options: { filePaths?: ReadonlyMap<unknown, string> } = {}): Record<string, unknown> {
     const bridgeScript = this.page.options.bridge;
     if (!bridgeScript) throw new Error(`Page ${this.page.id} has no bridge script.`);
     const source = bridgeScript.source ?? (bridgeScript.file ? readFileSync(bridgeScript.file, 'utf8') : '');
@@ -576,6 +577,7 @@ export class ScriptedPage {
         Object.defineProperty(sandbox, name, { value: frozen, enumerable: true, configurable: false, writable: false });
         exposed[name] = frozen;
       },
+      pathForFile: (file) => options.filePaths?.get(file) ?? '',
     };
     const context = vm.createContext(sandbox);
     const run = vm.runInContext(`(function (bridge) {\n${source}\n})`, context, { filename: bridgeScript.file ?? `bridge-of-page-${this.page.id}.js` }) as (
