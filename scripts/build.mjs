@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Compiles the shell process (everything shell/main.ts reaches) into build/, which is never
 // committed, when the build is missing or older than a source file, a tsconfig or the
-// package manifest, and writes the third-party notices beside it; otherwise does nothing.
-// `npm start`, `scripts/setup.sh` and the test suite call it; `--force` compiles anyway.
-// Plain JavaScript, so it runs without a loader.
+// package manifest, and writes the third-party notices beside it; it bundles the pages of
+// ui/ into build/pages/ when they are stale; otherwise does nothing. `npm start`,
+// `scripts/setup.sh` and the test suite call it; `--force` builds anyway. Plain JavaScript,
+// so it runs without a loader.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NOTICES_PATH, writeThirdPartyNotices } from './thirdPartyNotices.mjs';
+import { bundlePages } from '../ui/tools/bundlePages.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'build', '.built');
@@ -51,7 +53,9 @@ export function build({ force = false } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
-    if (build({ force: process.argv.includes('--force') })) console.log('[build] compiled the shell into build/');
+    const force = process.argv.includes('--force');
+    if (build({ force })) console.log('[build] compiled the shell into build/');
+    if (bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
   } catch {
     console.error('[build] the compile failed; see the errors above');
     process.exit(1);

@@ -37,7 +37,7 @@ import type { NewFileKind } from '../modules/builtinKinds.js';
 import type { ContributedServices, DocumentKindContribution, ViewRequest } from '../modules/contribution.js';
 import type { TabKind } from '../modules/kinds.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
-import { placeholderShellPage } from '../modules/standIns.js';
+import { builtShellPage } from '../windows/shellPage.js';
 import {
   droppedFilesDeps,
   handleDroppedFiles,
@@ -172,7 +172,7 @@ export interface ShellContextOptions {
   layout: BuildLayout;
   headless?: boolean;
   tempDir?: string;
-  /** Where the shell page comes from; the Home window's service, else the placeholder page. */
+  /** Where the shell page comes from; a contribution's service, else the bundled shell page. */
   shellPage?: ShellPageSource;
   /** Runs after the application menu of a kind was installed (the Log menu goes back on). */
   afterMenu?: () => void;
@@ -197,7 +197,7 @@ function contextServices(ctx: ShellContext, options: ShellContextOptions): Parti
     applyPendingDir: (pageId, path) => applyPendingDir(ctx, pageId, path),
     publishOpenDocuments: (paths) => publishOpenDocumentsIfOwner(ctx.registry, paths),
     tm,
-    shellPage: options.shellPage ?? services.shellPage?.() ?? placeholderShellPage(),
+    shellPage: options.shellPage ?? services.shellPage?.() ?? builtShellPage(),
   };
 }
 

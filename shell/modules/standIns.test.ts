@@ -3,7 +3,8 @@ import { createTestHost } from '../../platform/testHost/testHost.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
 import { createShellState, createShellWindow } from '../windows/shellWindow.js';
 import { createModuleSet } from './moduleSet.js';
-import { placeholderShellPage, standInContributions, withStandIns } from './standIns.js';
+import { builtShellPage } from '../windows/shellPage.js';
+import { standInContributions, withStandIns } from './standIns.js';
 
 describe('the stand-ins for modules that are not built', () => {
   it('come only for the built-in kinds no contribution brings, and serve their page folders', () => {
@@ -27,7 +28,7 @@ describe('the stand-ins for modules that are not built', () => {
     const modules = createModuleSet(withStandIns(host, []));
     const docs = modules.kind('docs')!;
     const view = docs.createView({ path: '/work/Q3 report & notes.docx' });
-    expect(host.record.last('page:load')!.data.url).toBe('quillkit-app://shell/module.html?kind=docs&name=Q3+report+%26+notes.docx');
+    expect(host.record.last('page:load')!.data.url).toBe('quillkit-app://stand-in/module.html?kind=docs&name=Q3+report+%26+notes.docx');
     expect(await docs.requestClose(view.page, null)).toBe(true);
     expect('mark' in docs.dirty && docs.dirty.mark(view.page)).toBe(false);
     expect(modules.kind('pdf')!.headless).toBeUndefined();
@@ -36,11 +37,11 @@ describe('the stand-ins for modules that are not built', () => {
   });
 });
 
-describe('the placeholder shell page\'s bridge', () => {
+describe('the bundled shell page\'s bridge on the test host', () => {
   it('lists the tabs, activates them, and answers a tear-off true only for exactly true', async () => {
     const host = createTestHost();
     host.start();
-    const state = createShellState(host, { shellPage: placeholderShellPage() });
+    const state = createShellState(host, { shellPage: builtShellPage() });
     registerTabsIpc(state);
     createShellWindow(state);
     const api = host.control(state.shellWindow!.page).runBridge().penwrightTabs as Record<string, (...args: unknown[]) => Promise<unknown>>;

@@ -1,6 +1,5 @@
-// Stand-ins that let the suite start before the Home page and the document modules exist:
-// the shell page of ui/shell/placeholder (a tab strip over the "tabs:" channels), and for
-// every built-in kind that no contribution brings, a contribution whose views open a page
+// Stand-ins that let the suite start before the document modules exist: for every built-in
+// kind that no contribution brings, a contribution whose views open the page of ui/standIn
 // saying plainly that the module is not built yet, so a routed document gets a tab instead
 // of an error, and whose page folder is served as the module's would be.
 // A real module always wins: a stand-in is made only for a kind no contribution has, and it
@@ -8,24 +7,19 @@
 
 import { basename, join } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
-import type { ShellPageSource } from '../context/shellServices.js';
 import { tm } from '../i18n/mainMessages.js';
-import { RENDERER_SCHEME, rendererUrl } from '../protocol/rendererProtocol.js';
+import { RENDERER_SCHEME } from '../protocol/rendererProtocol.js';
 import { DEV_TREE_ROOT } from '../startup/folders.js';
 import { BUILTIN_KINDS, type BuiltinKind } from './builtinKinds.js';
 import type { Contribution, DocumentKindContribution } from './contribution.js';
 
-/** The host name under "quillkit-app" that serves the placeholder pages. */
-export const PLACEHOLDER_HOST = 'shell';
-export const PLACEHOLDER_FOLDER = join(DEV_TREE_ROOT, 'ui', 'shell', 'placeholder');
-
-export function placeholderShellPage(folder: string = PLACEHOLDER_FOLDER): ShellPageSource {
-  return { url: rendererUrl(null, PLACEHOLDER_HOST), bridge: { file: join(folder, 'tabsBridge.js') } };
-}
+/** The host name under "quillkit-app" that serves the stand-in page. */
+export const STAND_IN_HOST = 'stand-in';
+export const STAND_IN_FOLDER = join(DEV_TREE_ROOT, 'ui', 'standIn');
 
 /** The address of the "not built yet" page for a kind, naming the file when there is one. */
-function placeholderModuleUrl(kind: string, path?: string): string {
-  const url = new URL(`${RENDERER_SCHEME}://${PLACEHOLDER_HOST}/module.html`);
+function standInPageUrl(kind: string, path?: string): string {
+  const url = new URL(`${RENDERER_SCHEME}://${STAND_IN_HOST}/module.html`);
   url.searchParams.set('kind', kind);
   if (path) url.searchParams.set('name', basename(path));
   return url.href;
@@ -33,7 +27,7 @@ function placeholderModuleUrl(kind: string, path?: string): string {
 
 function load(page: PlatformPage, url: string): void {
   page.loadURL(url).catch((error) => {
-    if (!page.isDestroyed()) console.error('[shell] the placeholder page failed to load:', error);
+    if (!page.isDestroyed()) console.error('[shell] the stand-in page failed to load:', error);
   });
 }
 
@@ -50,7 +44,7 @@ function standInKind(host: PlatformHost, row: BuiltinKind): DocumentKindContribu
     untitledTitle: () => builtinUntitledTitle(row),
     createView: (request) => {
       const view = host.views.create({ page: { backgroundColor: '#ffffff' } });
-      load(view.page, placeholderModuleUrl(row.kind, request.path));
+      load(view.page, standInPageUrl(row.kind, request.path));
       return view;
     },
     dirty: { mark: () => false },

@@ -15,7 +15,8 @@ import { publishOpenDocuments } from '../files/openDocumentsRegistry.js';
 import { runHeadlessExportEntry } from '../export/headlessExport.js';
 import { tm } from '../i18n/mainMessages.js';
 import type { StartupPhases } from '../modules/contribution.js';
-import { PLACEHOLDER_FOLDER, PLACEHOLDER_HOST } from '../modules/standIns.js';
+import { STAND_IN_FOLDER, STAND_IN_HOST } from '../modules/standIns.js';
+import { SHELL_PAGE_FOLDER, SHELL_PAGE_HOST } from '../windows/shellPage.js';
 import { installRendererProtocol } from '../protocol/rendererProtocol.js';
 import { launchPayload } from '../routing/launchPaths.js';
 import { openLaunchPaths } from '../routing/routing.js';
@@ -34,13 +35,14 @@ import { step } from './step.js';
 
 const FIRST_INDEX_REFRESH_MS = 4000;
 
-/** The page folders the editor pages' scheme serves: every contribution's and the placeholder pages'. */
+/** The page folders the editor pages' scheme serves: every contribution's, the shell page's and the stand-in page's. */
 function rendererRoots(app: ShellApp): Record<string, string> {
   const roots: Record<string, string> = {};
   for (const contribution of app.modules.contributions) {
     if (contribution.pages) roots[contribution.pages.host] = rendererFolder(app.layout, contribution.pages.host);
   }
-  roots[PLACEHOLDER_HOST] = PLACEHOLDER_FOLDER;
+  roots[SHELL_PAGE_HOST] = SHELL_PAGE_FOLDER;
+  roots[STAND_IN_HOST] = STAND_IN_FOLDER;
   return roots;
 }
 

@@ -213,7 +213,7 @@ describe('a boot', () => {
     expect(run.host.record.of('dialog:message')).toEqual([]);
     expect(registryOf().paths).toEqual([a, c]);
     // Without its module, a document's tab says so honestly.
-    expect(run.host.record.of('page:load').map((e) => e.data.url)).toContain('quillkit-app://shell/module.html?kind=docs&name=a.docx');
+    expect(run.host.record.of('page:load').map((e) => e.data.url)).toContain('quillkit-app://stand-in/module.html?kind=docs&name=a.docx');
   });
 
   it('passes a lone unsupported file on: the user sees the warning, then Home', async () => {

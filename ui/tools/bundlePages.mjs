@@ -1,0 +1,79 @@
+// Bundles the suite's own pages with esbuild into build/pages/<page>/, the folders the
+// renderer protocol serves: each page's document, its script and style sheet, the assets they
+// import, and its bridge script (a separate bundle that the platform runs before the page as
+// the body of a function of `bridge`). Bundles only when a source under ui/ or common/ (or the
+// manifest) is newer than the last bundle, unless forced. Plain JavaScript, run by
+// scripts/build.mjs; nothing built is committed.
+
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+export const PAGES_OUT = join(root, 'build', 'pages');
+const stamp = join(PAGES_OUT, '.built');
+const SOURCE_DIRS = ['ui', 'common'];
+const SOURCE_FILE = /\.(ts|tsx|mjs|js|css|html|svg|png)$/;
+
+/** The pages: their folder under ui/, the page script, the bridge script, and the static files copied as they are. */
+const PAGES = [{ name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'] }];
+
+function newestSource() {
+  let newest = statSync(join(root, 'package.json')).mtimeMs;
+  const stack = SOURCE_DIRS.map((dir) => join(root, dir));
+  while (stack.length > 0) {
+    const dir = stack.pop();
+    if (!existsSync(dir)) continue;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) stack.push(path);
+      else if (SOURCE_FILE.test(entry.name) && !/\.test\.tsx?$|\.testkit\.ts$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+export function pagesAreStale() {
+  return !existsSync(stamp) || statSync(stamp).mtimeMs < newestSource();
+}
+
+const COMMON = {
+  bundle: true,
+  minify: true,
+  target: ['chrome120'],
+  jsx: 'automatic',
+  jsxImportSource: 'preact',
+  legalComments: 'none',
+  logLevel: 'warning',
+  absWorkingDir: root,
+};
+
+function bundlePage(page) {
+  const out = join(PAGES_OUT, page.name);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  buildSync({
+    ...COMMON,
+    entryPoints: { [page.name]: join(page.dir, page.script) },
+    outdir: out,
+    format: 'iife',
+    sourcemap: 'linked',
+    loader: { '.svg': 'file', '.png': 'file' },
+    assetNames: 'assets/[name]-[hash]',
+  });
+  buildSync({ ...COMMON, entryPoints: [join(page.dir, page.bridge)], outfile: join(out, 'bridge.js'), format: 'iife', platform: 'browser' });
+  for (const file of page.copy) copyFileSync(join(root, page.dir, file), join(out, file));
+}
+
+/** Bundles every page when stale (or forced); true when it bundled. */
+export function bundlePages({ force = false } = {}) {
+  if (!force && !pagesAreStale()) return false;
+  for (const page of PAGES) bundlePage(page);
+  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  return true;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (bundlePages({ force: process.argv.includes('--force') })) console.log('[build] bundled the pages into build/pages/');
+}
