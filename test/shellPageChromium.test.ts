@@ -1,0 +1,96 @@
+// The bundled shell page in the real shell window on the Chromium host: its bridge objects,
+// its screen tips and the drop of a file from the system, end to end.
+
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
+import { findChromium } from '../platform/chromium/findChromium.js';
+import type { PlatformPage } from '../platform/types.js';
+import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 90_000;
+const ZIP_HEAD = 'PK\u0003\u0004 a package';
+/** Screenshots for a person to look at; never compared. */
+export const SHOTS = join(process.cwd(), 'test', '.out', 'shell-page');
+
+export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: T | undefined;
+  while (Date.now() < deadline) {
+    last = await Promise.resolve().then(read).catch(() => undefined);
+    if (last !== undefined && ok(last)) return last;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error(`${what}: still ${JSON.stringify(last)}`);
+}
+
+/** The centre of the first element matching the selector, in page px. */
+export async function centreOf(page: PlatformPage, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.executeJavaScript(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`)) as { x: number; y: number };
+  return box;
+}
+
+describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromium host (needs a Chromium on the PATH)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let app: ShellApp;
+  let strip: PlatformPage;
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-shell-page-')));
+    mkdirSync(SHOTS, { recursive: true });
+    host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
+    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    await host.start();
+    expect(await app.booted).toBe('primary');
+    strip = app.state.shellWindow!.page;
+    await strip.debugger.attach();
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  const tabsText = () => strip.executeJavaScript('document.body.dataset.tabs ?? ""') as Promise<string>;
+  const cdp = (method: string, params: Record<string, unknown>) => strip.debugger.sendCommand(method, params);
+
+  it('publishes the three bridge objects and nothing else of the shell', async () => {
+    await waitFor(tabsText, (text) => text === '*Quillary', 'the tab list with Home alone');
+    const published = await strip.executeJavaScript(
+      `[typeof penwright.recents, typeof penwright.pathForFile, typeof penwrightTabs.tearOff, typeof penwrightIntegrations.status, Object.isFrozen(penwright), typeof bridge]`,
+    );
+    expect(published).toEqual(['function', 'function', 'function', 'function', true, 'undefined']);
+  }, SLOW);
+
+  it('a .docx dropped from the system opens in a tab; a click on Home activates it and the next list marks it', async () => {
+    const path = join(dir, 'Dropped report.docx');
+    writeFileSync(path, ZIP_HEAD);
+    const at = await centreOf(strip, '#root');
+    const data = { items: [], files: [path], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await cdp('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
+    await waitFor(tabsText, (text) => text === 'Quillary | *Dropped report.docx', 'the dropped document in a tab');
+
+    const home = await centreOf(strip, '.tab[data-id="home"] .title');
+    for (const type of ['mousePressed', 'mouseReleased']) await cdp('Input.dispatchMouseEvent', { type, x: home.x, y: home.y, button: 'left', clickCount: 1 });
+    await waitFor(tabsText, (text) => text === '*Quillary | Dropped report.docx', 'Home marked active by the next list');
+    expect(app.state.tabManager!.activeTabId).toBe('home');
+  }, SLOW);
+
+  it('hovering a tipped control shows its tip, and Escape hides it', async () => {
+    const target = await centreOf(strip, '#new');
+    await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 5, y: 300 });
+    await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: target.x, y: target.y });
+    const tip = () => strip.executeJavaScript(`(() => { const t = document.getElementById('ui-screentip'); return t && t.style.visibility === 'visible' ? t.textContent : ''; })()`) as Promise<string>;
+    expect(await waitFor(tip, (text) => text !== '', 'the tip of the new-tab button')).toBe('New tab');
+    writeFileSync(join(SHOTS, 'screen-tip.png'), await strip.capturePage({ x: target.x - 300, y: 0, width: 340, height: 90 }));
+    await cdp('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await cdp('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await waitFor(tip, (text) => text === '', 'the tip hidden by Escape');
+  }, SLOW);
+});
