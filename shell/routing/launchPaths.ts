@@ -5,17 +5,15 @@
 // entry of a message from a page or another process is checked before it is used.
 
 import { existsSync } from 'node:fs';
+import { KNOWN_UNSUPPORTED_DOC_RE, MAX_DROPPED_FILES, OPENABLE_DOC_RE } from '../../common/shellPageChannels.js';
 import { isRecord } from '../context/values.js';
 
 /** Command-line paths that are opened. */
 export const SUPPORTED_LAUNCH_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|txt|json|html|htm)$/i;
 /** The one command-line path that is passed on so that the user hears it is unsupported. */
-const UNSUPPORTED_LAUNCH_RE = /\.(doc|rtf|odt|ppt|pps|odp|ods|xlsb|pages|key|numbers)$/i;
-/** Dropped files that are opened (.txt and .json are not among them). */
-export const OPENABLE_DOC_RE = /\.(docx|xlsx|xlsm|xls|csv|tsv|pptx|pdf|md|markdown|html|htm)$/i;
-
-/** At most this many dropped files are opened per drop. */
-const MAX_DROPPED_FILES = 20;
+const UNSUPPORTED_LAUNCH_RE = KNOWN_UNSUPPORTED_DOC_RE;
+/** Dropped files that are opened (.txt and .json are not among them); the page's drop bridge uses the same. */
+export { OPENABLE_DOC_RE };
 
 /** The extra data a start attaches to its request for the single-instance lock. */
 export interface LaunchPayload {

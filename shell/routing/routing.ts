@@ -13,11 +13,11 @@ import { showOpenDialogWithMemory } from '../files/dialogMemory.js';
 import { tm } from '../i18n/mainMessages.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
+import { DROP_OPEN_CHANNEL } from '../../common/shellPageChannels.js';
 import { OPENABLE_DOC_RE, partitionDropPayload, SUPPORTED_LAUNCH_RE } from './launchPaths.js';
 import { startQueuedNudge } from './queuedOpen.js';
 
 /** The one-way message of a page with the paths of files dropped on it. */
-const DROP_OPEN_CHANNEL = 'app:open-dropped-files';
 
 /** The extensions of the Open dialog's one filter, in order, before those of contributed kinds. */
 const OPEN_DIALOG_EXTENSIONS: readonly string[] = [

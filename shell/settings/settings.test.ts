@@ -230,7 +230,7 @@ describe('MCP settings', () => {
 
 describe('cached preferences', () => {
   it.each([
-    [9, 10], [40, 32], ['18', 18], [12.5, 13], ['big', 14], ['', 14], [null, 14],
+    [9, 10], [40, 32], ['18', 18], [' 18 ', 18], [12.5, 13], ['big', 14], ['', 10], ['  ', 10], [null, 14], [true, 14],
   ])('aiPanelCustomFontSize %j gives %d', (size, expected) => {
     expect(normalizeAiPanelPrefs({ customFontSize: size }).customFontSize).toBe(expected);
   });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { DEFAULT_MCP_PORT, isMcpToken, newMcpToken } from '../../automation/index.js';
 import { normalizeFileSearchSettings, type EndpointId, type FileSearchSettings } from '../../home/index.js';
 import { errorCode, TOLERATED_SYNC_CODES } from '../files/atomicWrite.js';
+import { normalizeAiPanelPrefs, type AiFontSize as AiPanelFontSize, type AiPanelPrefs, type AiPanelSide } from '../../common/aiPanelPrefs.js';
 import { isRecord } from '../context/values.js';
 import { isLang, normalizeLang, setUiLang } from '../i18n/i18n.js';
 import type { Lang } from '../i18n/i18n.js';
@@ -24,8 +25,6 @@ export const APP_SETTINGS_FILE = 'app-settings.json';
 export type Theme = 'light' | 'dark' | 'system';
 type DocumentTheme = 'light' | 'dark' | 'follow';
 export type UpdateChannel = 'stable' | 'beta';
-type AiPanelSide = 'left' | 'right';
-type AiPanelFontSize = 'default' | 'large' | 'xlarge' | 'custom';
 
 /** The keys the suite knows, with the values it writes. Other keys survive every rewrite. */
 interface KnownAppSettings {
@@ -425,13 +424,7 @@ export interface AutoSaveDefault {
   updatedAt: number;
 }
 
-export interface AiPanelPrefs {
-  side: AiPanelSide;
-  fontSize: AiPanelFontSize;
-  customFontSize: number;
-  spellcheck: boolean;
-  openInNewDocs: boolean;
-}
+export type { AiPanelPrefs };
 
 export interface McpSettings {
   enabled: boolean;
@@ -442,8 +435,6 @@ export interface McpSettings {
   token: string;
 }
 
-const AI_PANEL_FONT_SIZES: readonly AiPanelFontSize[] = ['default', 'large', 'xlarge', 'custom'];
-
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
@@ -452,24 +443,8 @@ function booleanOr(value: unknown, fallback: boolean): boolean {
   return typeof value === 'boolean' ? value : fallback;
 }
 
-function asFiniteNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-export function normalizeAiPanelPrefs(value: unknown): AiPanelPrefs {
-  const prefs = isRecord(value) ? value : {};
-  const size = asFiniteNumber(prefs.customFontSize);
-  return {
-    side: prefs.side === 'right' ? 'right' : 'left',
-    fontSize: oneOf(prefs.fontSize, AI_PANEL_FONT_SIZES, 'default'),
-    // Halves round upward; 14 when the value is no number at all.
-    customFontSize: Number.isFinite(size) ? Math.min(32, Math.max(10, Math.floor(size + 0.5))) : 14,
-    spellcheck: booleanOr(prefs.spellcheck, true),
-    openInNewDocs: booleanOr(prefs.openInNewDocs, true),
-  };
-}
+/** One normalisation for the shell and the shell page. */
+export { normalizeAiPanelPrefs };
 
 /** Each cached preference: the settings keys it is made from, and how. */
 interface CachedPreferences {

@@ -5,6 +5,7 @@
 // they are wrong or when there is no shell window.
 // It must never act on a tab id, index or coordinate it has not checked.
 
+import { TABS_CHANNELS as SHARED_TABS_CHANNELS } from '../../common/shellPageChannels.js';
 import type { ChannelSender, MenuItem } from '../../platform/types.js';
 import { logFailure } from '../context/failures.js';
 import type { MenuIconName } from '../context/shellServices.js';
@@ -12,26 +13,8 @@ import { NEW_MENU_ITEMS, TAB_MENU_ICON } from '../modules/builtinKinds.js';
 import { broadcastChromePressed, ensureTabManager, type ShellState } from '../windows/shellWindow.js';
 import { HOME_ID } from './tabManager.js';
 
-/** Every channel name of the tab strip; the shell page's bridge uses the same names. */
-export const TABS_CHANNELS = [
-  'tabs:list',
-  'tabs:activate',
-  'tabs:close',
-  'tabs:show-menu',
-  'tabs:show-new-menu',
-  'tabs:show-tab-menu',
-  'tabs:detach',
-  'tabs:tear-off',
-  'tabs:drag-torn-window',
-  'tabs:dock-torn-window',
-  'tabs:end-torn-drag',
-  'tabs:dock-preview',
-  'tabs:dock-index',
-  'tabs:show-app-menu',
-  'tabs:reorder',
-  'tabs:changed',
-  'tabs:chrome-pressed',
-] as const;
+/** Every channel name of the tab strip, from the table the shell page's bridge uses. */
+export const TABS_CHANNELS: readonly string[] = Object.values(SHARED_TABS_CHANNELS);
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
