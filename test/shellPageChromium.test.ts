@@ -13,6 +13,8 @@ import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
+/** The strip as text: each tab's title, the active one marked with "*". */
+export const STRIP_TEXT = `[...document.querySelectorAll('.tab')].map((t) => (t.classList.contains('active') ? '*' : '') + t.title).join(' | ')`;
 /** Screenshots for a person to look at; never compared. */
 export const SHOTS = join(process.cwd(), 'test', '.out', 'shell-page');
 
@@ -43,6 +45,9 @@ describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromi
     vi.stubEnv('QUILLKIT_LANG', 'en');
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-shell-page-')));
     mkdirSync(SHOTS, { recursive: true });
+    // Onboarding was seen: it would cover the page.
+    mkdirSync(join(dir, 'userData'), { recursive: true });
+    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
     app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
@@ -57,7 +62,7 @@ describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromi
     vi.unstubAllEnvs();
   }, SLOW);
 
-  const tabsText = () => strip.executeJavaScript('document.body.dataset.tabs ?? ""') as Promise<string>;
+  const tabsText = () => strip.executeJavaScript(STRIP_TEXT) as Promise<string>;
   const cdp = (method: string, params: Record<string, unknown>) => strip.debugger.sendCommand(method, params);
 
   it('publishes the three bridge objects and nothing else of the shell', async () => {
@@ -76,14 +81,14 @@ describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromi
     for (const type of ['dragEnter', 'dragOver', 'drop']) await cdp('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });
     await waitFor(tabsText, (text) => text === 'Quillary | *Dropped report.docx', 'the dropped document in a tab');
 
-    const home = await centreOf(strip, '.tab[data-id="home"] .title');
+    const home = await centreOf(strip, '.tab[data-id="home"]');
     for (const type of ['mousePressed', 'mouseReleased']) await cdp('Input.dispatchMouseEvent', { type, x: home.x, y: home.y, button: 'left', clickCount: 1 });
     await waitFor(tabsText, (text) => text === '*Quillary | Dropped report.docx', 'Home marked active by the next list');
     expect(app.state.tabManager!.activeTabId).toBe('home');
   }, SLOW);
 
   it('hovering a tipped control shows its tip, and Escape hides it', async () => {
-    const target = await centreOf(strip, '#new');
+    const target = await centreOf(strip, '.new-tab');
     await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 5, y: 300 });
     await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: target.x, y: target.y });
     const tip = () => strip.executeJavaScript(`(() => { const t = document.getElementById('ui-screentip'); return t && t.style.visibility === 'visible' ? t.textContent : ''; })()`) as Promise<string>;

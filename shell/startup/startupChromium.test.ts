@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
   }, SLOW);
 });
 
-describe.skipIf(!chromiumPath)('the placeholder pages on the Chromium host (needs a Chromium on the PATH)', () => {
+describe.skipIf(!chromiumPath)('the shell page and the stand-in pages on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
@@ -131,7 +131,7 @@ describe.skipIf(!chromiumPath)('the placeholder pages on the Chromium host (need
 
   it('the strip lists the tabs it hears of, and a document without its module says so', async () => {
     const strip = app.state.shellWindow!.page;
-    const stripText = () => strip.executeJavaScript('document.body.dataset.tabs ?? ""') as Promise<string>;
+    const stripText = () => strip.executeJavaScript(`[...document.querySelectorAll('.tab')].map((t) => (t.classList.contains('active') ? '*' : '') + t.title).join(' | ')`) as Promise<string>;
     await waitFor(stripText, (text) => text === '*Quillary', 'the strip with Home alone');
 
     const path = join(dir, 'Quarterly <Report>.docx');
@@ -147,7 +147,7 @@ describe.skipIf(!chromiumPath)('the placeholder pages on the Chromium host (need
     );
     expect(heading).toEqual(['The module for word-processing documents is not built yet', 'Quarterly <Report>.docx is open in this tab, but it cannot be shown here yet.']);
 
-    await strip.executeJavaScript(`document.querySelector('.tab:not(.active) .title').click()`);
+    await strip.executeJavaScript(`document.querySelector('.tab:not(.active)').dispatchEvent(new PointerEvent('pointerdown', { button: 0, bubbles: true }))`);
     await waitFor(() => app.state.tabManager!.activeTabId, (id) => id === 'home', 'Home active after a click in the strip');
   }, SLOW);
 });

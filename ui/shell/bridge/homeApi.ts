@@ -5,7 +5,7 @@
 // is given. A failed request is never caught: the page decides. Nothing is kept between calls.
 
 import type { PageBridgeRuntime } from '../../../platform/types.js';
-import { AI_SETTINGS_CHANNELS, APP_EVENTS, BRIO_AI_CHANNELS, HOME_CHANNELS, isUiLanguage, UPDATE_CHANNELS } from '../../../common/shellPageChannels.js';
+import { AI_SETTINGS_CHANNELS, APP_EVENTS, BRIO_AI_CHANNELS, HOME_CHANNELS, isUiLanguage, UPDATE_CHANNELS, type UiLanguage } from '../../../common/shellPageChannels.js';
 import { normalizeAiPanelPrefs } from '../../../common/aiPanelPrefs.js';
 import { KESTREL_AI_DEFAULT_MODEL } from '../../../common/kestrelTiers.js';
 import { chatProvidersOf, visibleRowsOf, type AiCatalogues } from './aiCatalogues.js';
@@ -37,11 +37,11 @@ interface RequestRow {
   readonly reply?: Shape;
 }
 
-const same: Shape = (reply) => reply;
-const fallbackWhenMissing = (fallback: () => unknown): Shape => (reply) => (reply === undefined || reply === null ? fallback() : reply);
-const textOr = (fallback: string): Shape => (reply) => (typeof reply === 'string' ? reply : fallback);
-const exactlyTrue: Shape = (reply) => reply === true;
-const oneOf = (allowed: readonly string[], fallback: string): Shape => (reply) => (allowed.includes(reply as string) ? reply : fallback);
+const same = (reply: unknown): unknown => reply;
+const fallbackWhenMissing = <T>(fallback: () => T) => (reply: unknown): unknown => (reply === undefined || reply === null ? fallback() : reply);
+const textOr = (fallback: string) => (reply: unknown): string => (typeof reply === 'string' ? reply : fallback);
+const exactlyTrue = (reply: unknown): boolean => reply === true;
+const oneOf = <T extends string>(allowed: readonly T[], fallback: T) => (reply: unknown): T => (allowed.includes(reply as T) ? (reply as T) : fallback);
 
 function refuse(message: string, ok: (value: unknown) => boolean): Check {
   return (args) => {
@@ -100,16 +100,16 @@ const REQUESTS = {
   deleteFolder: { channel: H.deleteFolder, arity: 1 },
 
   // Preferences and application
-  getLanguage: { channel: H.getLanguage, reply: (r) => (isUiLanguage(r) ? r : 'zh') },
+  getLanguage: { channel: H.getLanguage, reply: (r): UiLanguage => (isUiLanguage(r) ? r : 'zh') },
   setLanguage: { channel: H.setLanguage, arity: 1, check: refuse('Invalid language.', isUiLanguage) },
-  getUpdateChannel: { channel: H.getUpdateChannel, reply: (r) => (r === 'beta' ? 'beta' : 'stable') },
+  getUpdateChannel: { channel: H.getUpdateChannel, reply: (r): 'beta' | 'stable' => (r === 'beta' ? 'beta' : 'stable') },
   setUpdateChannel: { channel: H.setUpdateChannel, arity: 1, check: refuse('Invalid update channel.', (v) => UPDATE_CHANNEL_NAMES.includes(v as never)) },
   getAppVersion: { channel: H.getAppVersion, reply: textOr('') },
   onboardingSeen: { channel: H.onboardingSeen, reply: exactlyTrue },
   setOnboardingSeen: { channel: H.setOnboardingSeen, reply: exactlyTrue },
-  getTheme: { channel: H.getTheme, reply: oneOf(['dark', 'light'], 'system') },
+  getTheme: { channel: H.getTheme, reply: oneOf<'dark' | 'light' | 'system'>(['dark', 'light'], 'system') },
   setTheme: { channel: H.setTheme, arity: 1, check: refuse('Invalid theme.', (v) => THEMES.includes(v as never)) },
-  getDocumentTheme: { channel: H.getDocumentTheme, reply: oneOf(['dark', 'light'], 'follow') },
+  getDocumentTheme: { channel: H.getDocumentTheme, reply: oneOf<'dark' | 'light' | 'follow'>(['dark', 'light'], 'follow') },
   setDocumentTheme: { channel: H.setDocumentTheme, arity: 1, check: refuse('Invalid document theme.', (v) => DOCUMENT_THEMES.includes(v as never)) },
   getAutoSaveDefault: {
     channel: H.getAutoSaveDefault,

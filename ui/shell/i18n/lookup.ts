@@ -1,20 +1,12 @@
 // The shell page's message lookup over its table (`translate`), the macOS decision made
 // once at load, and the one count label that follows each language's plural rules.
 
-import { createI18n, isMacPlatform, type MessageParams } from '../../../common/messageLookup.js';
+import { createI18n, type MessageParams } from '../../../common/messageLookup.js';
+import { IS_MAC } from '../frame/platform.js';
 import type { MessageKey } from './messageKeys.js';
 import { strings } from './strings.js';
 
-function environmentPlatform(): { name: string | undefined; process: string | undefined } {
-  const nav = (globalThis as { navigator?: { userAgentData?: { platform?: string }; platform?: string } }).navigator;
-  const proc = (globalThis as { process?: { platform?: string } }).process;
-  return { name: nav?.userAgentData?.platform || nav?.platform || undefined, process: proc?.platform };
-}
-
-const platform = environmentPlatform();
-
-/** Whether the page runs on macOS, decided once when the page loads. */
-export const IS_MAC = isMacPlatform(platform.name, platform.process);
+export { IS_MAC };
 
 export type Translate = (key: MessageKey, params?: MessageParams) => string;
 

@@ -9,7 +9,7 @@ const RECTS: TabRects = { lefts: [10, 90, 190, 290, 390], widths: [80, W, W, W, 
 const measure = () => RECTS;
 
 /** Runs a gesture: a press on tab `from` at (x, 20), then the given steps; gives the last state and every request. */
-function run(from: number, x: number, steps: (Omit<GestureAction, 'pointerId'> & { pointerId?: number })[]): { state: GestureState; requests: GestureRequest[] } {
+function run(from: number, x: number, steps: Record<string, unknown>[]): { state: GestureState; requests: GestureRequest[] } {
   let state = gestureStep(IDLE, { type: 'press', pointerId: 1, id: `t${from}`, from, x, rects: RECTS, stripTop: 0, stripBottom: 40 }).state;
   const requests: GestureRequest[] = [];
   for (const step of steps) {
