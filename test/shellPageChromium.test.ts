@@ -9,32 +9,11 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
+import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
-/** The strip as text: each tab's title, the active one marked with "*". */
-export const STRIP_TEXT = `[...document.querySelectorAll('.tab')].map((t) => (t.classList.contains('active') ? '*' : '') + t.title).join(' | ')`;
-/** Screenshots for a person to look at; never compared. */
-export const SHOTS = join(process.cwd(), 'test', '.out', 'shell-page');
-
-export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  let last: T | undefined;
-  while (Date.now() < deadline) {
-    last = await Promise.resolve().then(read).catch(() => undefined);
-    if (last !== undefined && ok(last)) return last;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  throw new Error(`${what}: still ${JSON.stringify(last)}`);
-}
-
-/** The centre of the first element matching the selector, in page px. */
-export async function centreOf(page: PlatformPage, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await page.executeJavaScript(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`)) as { x: number; y: number };
-  return box;
-}
-
 describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
