@@ -1,12 +1,10 @@
-// The shell page's message lookup over its table (`translate`), the macOS decision made
-// once at load, and the one count label that follows each language's plural rules.
+// The shell page's message lookup over its table (`translate`), bound to the macOS decision
+// made once at load, and the one count label that follows each language's plural rules.
 
 import { createI18n, type MessageParams } from '../../../common/messageLookup.js';
 import { IS_MAC } from '../frame/platform.js';
 import type { MessageKey } from './messageKeys.js';
 import { strings } from './strings.js';
-
-export { IS_MAC };
 
 export type Translate = (key: MessageKey, params?: MessageParams) => string;
 
