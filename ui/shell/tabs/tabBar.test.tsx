@@ -66,6 +66,20 @@ describe('the strip', () => {
   });
 });
 
+describe('dock previews of a window dragged over the strip', () => {
+  it('report the slot under the pointer and show the dock bar until a preview of none', async () => {
+    await mount([HOME, doc('t1', 'a.docx', '/d/a.docx'), doc('t2', 'b.docx', '/d/b.docx')]);
+    // Without layout every tab measures 0 wide at 0: any x lies past every midpoint.
+    await act(async () => bridge.emit('tabs:dock-preview', { x: 50 }));
+    expect(bridge.sentMessages('tabs:dock-index')).toEqual([[3]]);
+    expect(document.querySelector('.tab-strip')!.classList.contains('dock-target')).toBe(true);
+    expect(document.querySelector<HTMLElement>('.dock-bar')!.style.left).toBe('0px');
+    await act(async () => bridge.emit('tabs:dock-preview', null));
+    expect(document.querySelector('.dock-bar')).toBeNull();
+    expect(bridge.sentMessages('tabs:dock-index')).toEqual([[3]]);
+  });
+});
+
 describe('renaming a tab\'s file in place', () => {
   async function rename(title: string, path: string | undefined, typed: string, end: 'Enter' | 'Escape' | 'blur' | 'Enter+blur') {
     await mount([HOME, doc('t1', title, path)]);
