@@ -38,7 +38,7 @@ const PROBES: readonly [string, OverlayFile[], string[]][] = [
   ['common/ importing a package', [{ file: 'common/probe.ts', source: "import { h } from 'preact';" }], ['common-pure']],
   ['the shell and a page importing common/', [{ file: 'shell/tabs/probe.ts', source: "import { TABS_CHANNELS } from '../../common/shellPageChannels.js';" }, { file: 'ui/shell/probe.ts', source: "import { TABS_CHANNELS } from '../../common/shellPageChannels.js';" }], []],
   ['shell/ importing platform/testHost/', [{ file: 'shell/tabs/probe.ts', source: "import { createTestHost } from '../../platform/testHost/testHost.js';" }], ['shell-not-test-host']],
-  ['shell/ importing ui/', [{ file: 'shell/tabs/probe.ts', source: "import '../../ui/shell/placeholder/shell.js';" }], ['shell-not-pages']],
+  ['shell/ importing ui/', [{ file: 'shell/tabs/probe.ts', source: "import '../../ui/shell/main.js';" }], ['shell-not-pages']],
   ['shell/ importing vitest', [{ file: 'shell/tabs/probe.ts', source: "import { vi } from 'vitest';" }], ['shell-not-test-host', 'vitest-in-tests']],
   ['a shell test importing vitest and the test host', [{ file: 'shell/tabs/probe.test.ts', source: "import { it } from 'vitest';\nimport { createTestHost } from '../../platform/testHost/testHost.js';" }], []],
   ['shell/ importing test support', [{ file: 'shell/tabs/probe.ts', source: "import { shellRig } from '../windows/shellRig.testkit.js';" }], ['no-test-support']],
