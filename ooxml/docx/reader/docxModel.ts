@@ -291,6 +291,14 @@ export interface DocxExtras {
   chartParts: Record<string, string>;
   lazyMediaHashes: string[];
   altChunksNeedConverter?: number;
+  /**
+   * The web addresses (http, https) of linked pictures that the model gives as picture
+   * sources, in the order first met. The reader never fetches them; whoever shows the
+   * model loads each through the guarded remote fetch, and only addresses listed here.
+   */
+  remoteImages?: string[];
+  /** Parts read as missing because their stored data is damaged (a CRC mismatch). */
+  damagedParts?: Array<{ part: string; message: string }>;
 }
 
 export interface ParsedDocx extends LayoutSettings {

@@ -3,8 +3,10 @@
 // its top-level elements and each becomes a block (each part of a cut content control, each
 // block of an embedded document), then the post-passes, headers, footers, settings and ink
 // drawings follow. Every step completes before the next starts.
-// It writes nothing. It fails only with the package guards' messages, the two "no main
-// part" messages and the body scan's messages; what a part reader raises is passed on.
+// It writes nothing. It fails only with the package guards' messages (a password-protected
+// package with its own error class), the two "no main part" messages, the body scan's
+// messages and the read limits' messages; what a part reader raises is passed on, except
+// that a damaged part the document can do without reads as missing and is recorded.
 
 import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
 import type { BuildContext } from './buildContext.js';
@@ -31,7 +33,7 @@ import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
 import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
 import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
 import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
-import { parseNumbering } from '../parts/numbering.js';
+import { NUMBERING_PART_PATH, parseNumbering } from '../parts/numbering.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import {
   applyBalancedDbcsSpacing,
@@ -43,12 +45,13 @@ import {
   normalizeImageZOrders,
 } from './postPasses.js';
 import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from '../parts/protection.js';
-import { createReadState, type DocxConverters } from '../parts/readState.js';
+import { chargeModel, createReadState, DEFAULT_DOCX_READ_LIMITS, type DocxConverters, type DocxReadLimits } from '../parts/readState.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
-import { parseStyles } from './styles/styleSheet.js';
+import { parseStyles, STYLES_PART_PATH } from './styles/styleSheet.js';
 import { applyTocEntryNumbers } from './fields/tablesOfContents.js';
 import { parseTheme } from '../parts/theme.js';
 import { assertZipWithinLimits } from '../../opc/zipLimits.js';
+import { toleratingDamagedParts, type PartFault } from '../../opc/damagedParts.js';
 
 export interface ParseDocxOptions {
   /** When false, `w:altChunk` elements stay ordinary blocks (default true). */
@@ -65,22 +68,36 @@ export interface ParseDocxOptions {
    * alternative text and those chunks stay ordinary blocks (counted in the model's extras).
    */
   converters?: DocxConverters;
+  /** Bounds of the read; `DEFAULT_DOCX_READ_LIMITS` where absent (tests and benchmarks set smaller ones). */
+  limits?: Partial<DocxReadLimits>;
 }
+
+/** Parts a document cannot be read without: a fault in their stored data refuses the read. */
+const ESSENTIAL_PARTS: readonly string[] = [STYLES_PART_PATH, NUMBERING_PART_PATH];
 
 /** The model of a .docx package. */
 export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {}): Promise<ParsedDocx> {
   const expandChunks = options.expandAltChunks !== false;
   const mediaPayloads = options.mediaPayloads !== false;
   const converters = options.converters ?? {};
+  const limits: DocxReadLimits = { ...DEFAULT_DOCX_READ_LIMITS, ...options.limits };
 
   // 1-3: package, main part, its text.
-  const zip = await loadDocxZip(bytes);
-  assertZipWithinLimits(zip);
-  const sourcePath = await mainDocumentPathOrThrow(zip);
-  const documentXml = await zip.readText(sourcePath);
+  const archive = await loadDocxZip(bytes, { maxPartBytes: limits.maxPartBytes, maxTotalBytes: limits.maxTotalBytes });
+  assertZipWithinLimits(archive);
+  const sourcePath = await mainDocumentPathOrThrow(archive);
+  const documentXml = await archive.readText(sourcePath);
   if (documentXml === null) throw new Error('not a docx: missing word/document.xml');
+  // 14, first: the body is cut before anything is built from the package, so damaged
+  // markup or a body past the bounds is refused at the cost of one pass over the text.
+  const scan = scanBody(documentXml, { maxElements: limits.maxModelElements, maxTags: limits.maxBodyTags });
+  // A damaged part the document can do without reads as missing; the fault goes into the model.
+  const damagedParts: PartFault[] = [];
+  const essential = new Set([sourcePath, ...ESSENTIAL_PARTS]);
+  const zip = toleratingDamagedParts(archive, (path) => essential.has(path), damagedParts);
   // Everything this read keeps between parts: ids, caches, budgets and what it reports.
-  const state = createReadState(zip, converters);
+  const state = createReadState(zip, converters, limits, damagedParts);
+  chargeModel(state, scan.elements.length);
 
   // 4-5: theme, styles and the lookups built on them.
   const theme = await parseTheme(zip);
@@ -118,8 +135,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps);
   const referenceOnlyComments = referenceOnlyCommentsOf(documentXml, comments);
 
-  // 14-18: the body, what blocks look up by id, sections, the build context.
-  const scan = scanBody(documentXml);
+  // 15-18: what blocks look up by id, sections, the build context.
   const mediaByRid = await tableBlipMedia(scan.elements, documentXml, state, rels, sourcePath);
   const externalTxbxByRid = await externalTxbxParts(documentXml, zip, rels, sourcePath);
   const gutterAtTop = await parseSettingsFlag(zip, 'w:gutterAtTop');
@@ -165,7 +181,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     sourcePath,
     styles,
     numbering: numbering.defs,
-    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false }),
+    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false, limits: { ...limits, maxModelElements: Math.max(0, state.modelBudget) } }),
   };
   const blocks: DocxBlock[] = [];
   const elements: ElementRange[] = [];
@@ -338,6 +354,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       chartParts,
       lazyMediaHashes: [...state.lazyMediaHashes],
       ...(needConverter > 0 ? { altChunksNeedConverter: needConverter } : {}),
+      ...(state.remoteImages.size > 0 ? { remoteImages: [...state.remoteImages] } : {}),
+      ...(damagedParts.length > 0 ? { damagedParts } : {}),
     },
   };
   return model;

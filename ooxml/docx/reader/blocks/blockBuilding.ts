@@ -8,6 +8,7 @@
 // white space in tags, `<x/>` or `<x></x>`) read the same; XML is parsed only where a
 // branch needs structure.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
 import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
@@ -69,7 +70,8 @@ function blockRevisionOf(kind: 'ins' | 'del', xml: string): BlockRevision {
   let node;
   try {
     node = findRoot(parseXml(xml), 'w:' + kind);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return { kind, author: '' };
   }
   return { kind, ...revisionDroppingEmpty(node) };

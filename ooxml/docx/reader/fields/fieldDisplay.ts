@@ -5,6 +5,7 @@
 // text shown is the result the document stores; legacy EQ fields show their equation text.
 // Linear scans over the paragraph's text; nothing here throws.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { DocxRun, FieldDisplay } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { FIELD_LABELS } from '../../parts/fieldHelpers.js';
@@ -162,7 +163,8 @@ export function fieldResultRuns(xml: string, ctx: RunContext, visible: string): 
   let p;
   try {
     p = findRoot(parseXml(stripTextboxes(xml)), 'w:p');
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
   if (!p) return undefined;

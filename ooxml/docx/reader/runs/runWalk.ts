@@ -19,6 +19,7 @@ import { mergeRuns } from './runMerge.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
 import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
 import { revisionDroppingEmpty } from '../revisionMarks.js';
+import { chargeModel } from '../../parts/readState.js';
 
 export type { RunWalkContext };
 
@@ -291,5 +292,8 @@ export function extractRuns(
   } else if (f.depth > 0 && f.separated) {
     for (const run of f.cachedRuns) emitRun(walk, run, {});
   }
-  return mergeRuns(walk.out);
+  const runs = mergeRuns(walk.out);
+  // The paragraph and its runs count against what the read may model.
+  chargeModel(ctx.state, 1 + runs.length);
+  return runs;
 }
