@@ -48,6 +48,15 @@ export interface BodyBounds {
 
 const NO_BOUNDS: BodyBounds = { maxElements: Infinity, maxTags: Infinity };
 
+/** Names most top-level elements carry, handed out as one string each instead of a copy per element. */
+const COMMON_NAMES: readonly string[] = ['w:p', 'w:tbl', 'w:sdt', 'w:sectPr', 'w:bookmarkStart', 'w:bookmarkEnd'];
+
+/** The name of the element whose tag is at `lt`. */
+function elementNameAt(text: string, lt: number): string {
+  for (const name of COMMON_NAMES) if (tagNamed(text, lt, name)) return name;
+  return tagNameAt(text, lt);
+}
+
 function malformed(what: string, at: number): Error {
   return new Error(`malformed XML in the main document part: ${what} at offset ${at}`);
 }
@@ -132,7 +141,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
       if (!closesElement(text, start, lt)) {
         fault ??= malformed(`end tag </${tagNameAt(text, lt)}> closes <${tagNameAt(text, start)}> (opened at offset ${start})`, lt);
       }
-      if (inBody && stack.length === bodyDepth) elements.push({ name: tagNameAt(text, start), start, end });
+      if (inBody && stack.length === bodyDepth) elements.push({ name: elementNameAt(text, start), start, end });
       continue;
     }
 
@@ -140,7 +149,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
       if (++tagCount > bounds.maxTags) throw tooManyTags(bounds.maxTags);
       if (stack.length === bodyDepth) {
         if (elements.length >= bounds.maxElements) throw tooManyElements(bounds.maxElements);
-        if (selfClosing) elements.push({ name: tagNameAt(text, lt), start: lt, end });
+        if (selfClosing) elements.push({ name: elementNameAt(text, lt), start: lt, end });
       }
       if (!selfClosing) stack.push(lt);
       continue;

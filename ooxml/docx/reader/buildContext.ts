@@ -6,6 +6,7 @@
 // Nothing here reads a package part; it works on texts handed to it and never throws.
 
 import type { DocxComment } from '../parts/comments.js';
+import type { DocxBlock } from './docxModel.js';
 import type { TextBoxContext } from '../drawings/textBoxRecord.js';
 import type { DocxReadState } from '../parts/readState.js';
 import type { NumberingDef } from '../parts/numbering.js';
@@ -52,6 +53,11 @@ export interface BuildContext extends TextBoxContext {
   nextZoteroFieldId: number;
   firstPageBreakAt?: number;
   floatTableAhead?: FloatTableSpan;
+  /**
+   * The block every paragraph without content reads as in this context (null when it
+   * depends on where the paragraph stands), built once by the full paragraph reader.
+   */
+  bareParagraph?: DocxBlock | null;
 }
 
 /** A section-property element of the main part: its range and XML. */

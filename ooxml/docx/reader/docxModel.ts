@@ -248,6 +248,14 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
   strayAlign?: StrayParagraph['align'];
   strayList?: StrayParagraph['list'];
   brokenImage?: true;
+  /**
+   * The link of a picture stored outside the package: its target as written (kept for the
+   * writer) and whether it loads. Only an http or https target is remote; it is then the
+   * picture's source, to be fetched through the guarded remote fetch by whoever shows it.
+   * Any other target (a local file, a share, a relative path, a script) leaves the picture
+   * broken, with the target as its preview text.
+   */
+  imageLink?: { target: string; remote: boolean };
   decorative?: true;
   // The look of a decorative rule.
   ruleColorHex?: string;

@@ -11,7 +11,7 @@
 import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
 import type { BuildContext } from './buildContext.js';
 import { expandAltChunk, type AltChunkHost } from './altChunkBlocks.js';
-import { buildBlock } from './blocks/blockBuilding.js';
+import { bareParagraphBlock, buildBlock } from './blocks/blockBuilding.js';
 import {
   firstPageBreakAtOf,
   referenceOnlyCommentsOf,
@@ -74,6 +74,16 @@ export interface ParseDocxOptions {
 
 /** Parts a document cannot be read without: a fault in their stored data refuses the read. */
 const ESSENTIAL_PARTS: readonly string[] = [STYLES_PART_PATH, NUMBERING_PART_PATH];
+
+/** The commonest element texts, handed out as one string each instead of a copy per element. */
+const COMMON_ELEMENT_XML: readonly string[] = ['<w:p/>', '<w:p></w:p>'];
+
+/** The text of a body element. */
+function elementXmlOf(documentXml: string, element: ElementRange): string {
+  const length = element.end - element.start;
+  for (const xml of COMMON_ELEMENT_XML) if (xml.length === length && documentXml.startsWith(xml, element.start)) return xml;
+  return documentXml.slice(element.start, element.end);
+}
 
 /** The model of a .docx package. */
 export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {}): Promise<ParsedDocx> {
@@ -193,7 +203,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     else delete ctx.floatTableAhead;
   };
   for (const element of scan.elements) {
-    const xml = documentXml.slice(element.start, element.end);
+    const xml = elementXmlOf(documentXml, element);
     const parts = element.name === 'w:sdt' ? splitSdtParts(xml) : undefined;
     if (parts) {
       const group = groups++;
@@ -210,6 +220,9 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     }
     if (element.name === 'w:altChunk' && expandChunks) {
       const chunkBlocks = await expandAltChunk(xml, chunkHost);
+      // An embedded document may add styles: later bare paragraphs are read afresh.
+      delete ctx.bareParagraph;
+      chargeModel(state, chunkBlocks.length);
       if (chunkBlocks.length > 0) {
         chunkBlocks.forEach((block, k) => {
           const index = elements.length;
@@ -222,8 +235,9 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       }
     }
     const index = elements.length;
-    elements.push({ ...element });
-    const block = await buildBlock(element, index, xml, ctx, citationFields.get(element.start));
+    elements.push(element);
+    const citation = citationFields.get(element.start);
+    const block = bareParagraphBlock(element, index, xml, ctx, citation) ?? (await buildBlock(element, index, xml, ctx, citation));
     blocks.push(block);
     setFloatAhead(block, element.start);
   }
