@@ -295,8 +295,9 @@ export function findRoot(nodes: readonly XNode[], name: string): XNode | undefin
 }
 
 /**
- * Children whose name is requested, looking through content controls: a `w:sdt` that is
- * not itself requested contributes the children of its first `w:sdtContent`, in place.
+ * Children whose name is requested, looking through content controls and custom XML: a
+ * `w:sdt` that is not itself requested contributes the children of its first
+ * `w:sdtContent`, and a `w:customXml` its own children, in place.
  */
 export function childrenThroughSdt(node: XNode | null | undefined, names: string | readonly string[]): XNode[] {
   const wanted = typeof names === 'string' ? [names] : names;
@@ -311,8 +312,8 @@ export function childrenThroughSdt(node: XNode | null | undefined, names: string
       if (name === undefined) continue;
       if (wanted.includes(name)) {
         out.push(child);
-      } else if (name === 'w:sdt') {
-        const content = findChild(child, 'w:sdtContent');
+      } else if (name === 'w:sdt' || name === 'w:customXml') {
+        const content = name === 'w:sdt' ? findChild(child, 'w:sdtContent') : child;
         if (content) {
           stack.push(list, i);
           list = childrenOf(content);

@@ -270,7 +270,7 @@ describe('external picture targets', () => {
       expect(pictureRun?.image?.dataUrl).toBe(target);
       expect(model.extras.remoteImages).toEqual([target]);
     } else {
-      expect([block.type, block.brokenImage, block.previewText, block.imageDataUrl]).toEqual(['passthrough', true, target, undefined]);
+      expect([block.type, block.brokenImage, block.imageDataUrl, block.previewText]).toEqual(['passthrough', true, undefined, undefined]);
       expect(pictureRun).toBeUndefined();
       expect(model.extras.remoteImages).toBeUndefined();
     }

@@ -194,3 +194,66 @@ function tooManyElements(limit: number): ReadLimitError {
 function tooManyTags(limit: number): ReadLimitError {
   return new ReadLimitError(`docx rejected: the body holds more than ${limit} tags, the most one read takes`);
 }
+
+/** Body-level wrappers read through: their children stand as top-level elements of their own. */
+const TRANSPARENT_WRAPPERS: ReadonlySet<string> = new Set(['w:customXml']);
+/** A wrapper's own properties, which are no element of the body. */
+const WRAPPER_PROPERTIES: ReadonlySet<string> = new Set(['w:customXmlPr']);
+/** How deep wrappers inside wrappers are read through. */
+const MAX_WRAPPER_DEPTH = 32;
+
+/** The child elements of the element at [start, end), with their ranges; none for an empty element. */
+function childElements(text: string, start: number, end: number): BodyElement[] {
+  const out: BodyElement[] = [];
+  const open = tagEnd(text, start);
+  if (text.charCodeAt(open - 2) === 0x2f) return out;
+  const close = text.lastIndexOf('</', end);
+  let depth = 0;
+  let childStart = -1;
+  let cursor = open;
+  for (;;) {
+    const lt = text.indexOf('<', cursor);
+    if (lt < 0 || lt >= close) return out;
+    const c1 = text.charCodeAt(lt + 1);
+    if (c1 === 0x21 || c1 === 0x3f) {
+      cursor = opaqueEnd(text, lt)!;
+      continue;
+    }
+    const tagStop = tagEnd(text, lt);
+    cursor = tagStop;
+    if (c1 === 0x2f) {
+      if (--depth === 0) out.push({ name: elementNameAt(text, childStart), start: childStart, end: tagStop });
+      continue;
+    }
+    const selfClosing = text.charCodeAt(tagStop - 2) === 0x2f;
+    if (depth === 0) {
+      if (selfClosing) out.push({ name: elementNameAt(text, lt), start: lt, end: tagStop });
+      else childStart = lt;
+    }
+    if (!selfClosing) depth++;
+  }
+}
+
+/**
+ * The top-level elements with every body-level custom XML wrapper replaced by its child
+ * elements (wrappers inside wrappers too, to a fixed depth), each with its own range: the
+ * wrapper's tags and properties then lie between elements, as other text between them
+ * does, and are written back as they were read. The body scan has checked the markup.
+ */
+export function throughTransparentWrappers(elements: readonly BodyElement[], text: string): BodyElement[] {
+  if (!elements.some((e) => TRANSPARENT_WRAPPERS.has(e.name))) return elements as BodyElement[];
+  const out: BodyElement[] = [];
+  // Elements still to place, last first, each with the wrapper depth it was found at.
+  const pending: Array<{ element: BodyElement; depth: number }> = [];
+  for (let i = elements.length - 1; i >= 0; i--) pending.push({ element: elements[i], depth: 0 });
+  while (pending.length > 0) {
+    const { element, depth } = pending.pop()!;
+    if (!TRANSPARENT_WRAPPERS.has(element.name) || depth >= MAX_WRAPPER_DEPTH) {
+      out.push(element);
+      continue;
+    }
+    const children = childElements(text, element.start, element.end).filter((c) => !WRAPPER_PROPERTIES.has(c.name));
+    for (let i = children.length - 1; i >= 0; i--) pending.push({ element: children[i], depth: depth + 1 });
+  }
+  return out;
+}

@@ -38,6 +38,8 @@ export interface BuildContext extends TextBoxContext {
   numbering: Map<string, NumberingDef>;
   chartParts: Record<string, string>;
   noteNumbers: Map<string, number>;
+  /** What each note's references show ("footnote:" or "endnote:" + id): its number in its note format. */
+  noteMarks?: Map<string, string>;
   compatibilityMode: number;
   themeColors: ThemeColors | null;
   themeFonts: ThemeFonts | null;

@@ -207,6 +207,11 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
   label?: string;
   hidden?: true;
   previewText?: string;
+  /**
+   * The runs a field block's preview text is made of, as the run walk reads them: layout
+   * characters, symbols, note numbers, and deleted or inserted text with its marks.
+   */
+  previewRuns?: DocxRun[];
   invisibleMarker?: true;
   sdtShell?: SdtShell;
   altChunk?: true;
@@ -253,7 +258,7 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
    * writer) and whether it loads. Only an http or https target is remote; it is then the
    * picture's source, to be fetched through the guarded remote fetch by whoever shows it.
    * Any other target (a local file, a share, a relative path, a script) leaves the picture
-   * broken, with the target as its preview text.
+   * broken (`brokenImage`); its target is then the text shown in the picture's place.
    */
   imageLink?: { target: string; remote: boolean };
   decorative?: true;
@@ -322,6 +327,8 @@ export interface ParsedDocx extends LayoutSettings {
   endnoteProps?: NoteProps;
   /** "footnote:" or "endnote:" + note id to the displayed number. */
   noteNumbers: Record<string, number>;
+  /** The same keys to the mark a reference shows: the number in its note format ("ii", "†"). */
+  noteMarks?: Record<string, string>;
   sources: BibSource[];
   inks: DocxInk[];
   themeFonts: ThemeFonts | null;

@@ -21,7 +21,7 @@ import {
 } from './buildContext.js';
 import { crossParagraphZoteroFields, nextZoteroFieldIdOf } from './blocks/citationFields.js';
 import { parseSources, readZoteroDocumentData } from '../parts/bibliography.js';
-import { scanBody } from '../package/bodyScan.js';
+import { scanBody, throughTransparentWrappers } from '../package/bodyScan.js';
 import { parseComments } from '../parts/comments.js';
 import { sdtMeta, splitSdtParts, wrapSplitPart } from './blocks/contentControls.js';
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from '../parts/documentSettings.js';
@@ -32,7 +32,7 @@ import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
 import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
 import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
-import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
+import { noteMarksOf, noteNumbersOf, parseNoteProps, parseNotesPart, settingsNoteFormats } from '../parts/notes.js';
 import { NUMBERING_PART_PATH, parseNumbering } from '../parts/numbering.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import {
@@ -101,13 +101,15 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   // 14, first: the body is cut before anything is built from the package, so damaged
   // markup or a body past the bounds is refused at the cost of one pass over the text.
   const scan = scanBody(documentXml, { maxElements: limits.maxModelElements, maxTags: limits.maxBodyTags });
+  // Custom XML around block elements is read through: its children are the body's elements.
+  const bodyElements = throughTransparentWrappers(scan.elements, documentXml);
   // A damaged part the document can do without reads as missing; the fault goes into the model.
   const damagedParts: PartFault[] = [];
   const essential = new Set([sourcePath, ...ESSENTIAL_PARTS]);
   const zip = toleratingDamagedParts(archive, (path) => essential.has(path), damagedParts);
   // Everything this read keeps between parts: ids, caches, budgets and what it reports.
   const state = createReadState(zip, converters, limits, damagedParts);
-  chargeModel(state, scan.elements.length);
+  chargeModel(state, bodyElements.length);
 
   // 4-5: theme, styles and the lookups built on them.
   const theme = await parseTheme(zip);
@@ -142,15 +144,27 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const fontTable = fontTableXml === null ? [] : parseFontTable(fontTableXml);
   const embeddedFonts = await readEmbeddedFonts(zip, fontTable);
   const { footnoteProps, endnoteProps } = await parseNoteProps(zip, documentXml);
-  const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps);
+  const noteNumberedAt = new Map<string, number>();
+  const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps, noteNumberedAt);
   const referenceOnlyComments = referenceOnlyCommentsOf(documentXml, comments);
 
   // 15-18: what blocks look up by id, sections, the build context.
-  const mediaByRid = await tableBlipMedia(scan.elements, documentXml, state, rels, sourcePath);
+  const mediaByRid = await tableBlipMedia(bodyElements, documentXml, state, rels, sourcePath);
   const externalTxbxByRid = await externalTxbxParts(documentXml, zip, rels, sourcePath);
   const gutterAtTop = await parseSettingsFlag(zip, 'w:gutterAtTop');
   const sectionAt = sectionLocator(documentXml, gutterAtTop);
-  const citationFields = crossParagraphZoteroFields(scan.elements, documentXml);
+  // What note references show: the number in the note format of the reference's section.
+  const noteMarks =
+    noteNumbers.size === 0
+      ? new Map<string, string>()
+      : noteMarksOf(
+          noteNumbers,
+          noteNumberedAt,
+          (kind, at) => (kind === 'footnote' ? sectionAt(at).footnotePr : sectionAt(at).endnotePr)?.numFmt,
+          await settingsNoteFormats(zip),
+          { footnote: footnoteProps, endnote: endnoteProps },
+        );
+  const citationFields = crossParagraphZoteroFields(bodyElements, documentXml);
   const compatibilityMode = await parseCompatibilityMode(zip);
   const chartParts: Record<string, string> = {};
   const ctx: BuildContext = {
@@ -164,6 +178,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     numbering: numbering.defs,
     chartParts,
     noteNumbers,
+    noteMarks,
     compatibilityMode,
     themeColors: theme.colors,
     themeFonts: theme.fonts,
@@ -202,7 +217,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     if (span) ctx.floatTableAhead = span;
     else delete ctx.floatTableAhead;
   };
-  for (const element of scan.elements) {
+  for (const element of bodyElements) {
     const xml = elementXmlOf(documentXml, element);
     const parts = element.name === 'w:sdt' ? splitSdtParts(xml) : undefined;
     if (parts) {
@@ -322,6 +337,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     ...(footnoteProps ? { footnoteProps } : {}),
     ...(endnoteProps ? { endnoteProps } : {}),
     noteNumbers: Object.fromEntries(noteNumbers),
+    ...(noteMarks.size > 0 ? { noteMarks: Object.fromEntries(noteMarks) } : {}),
     sources,
     inks,
     themeFonts: theme.fonts,

@@ -22,7 +22,7 @@ import { imageMeta } from '../../drawings/pictureMeta.js';
 import { oleDisplay } from '../../drawings/oleObjects.js';
 import { stripInkRuns } from '../../drawings/ink.js';
 import { fieldDisplayOf } from '../fields/fieldDisplay.js';
-import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
+import { fieldPassthrough, fieldPreviewOf, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
 import { tocLevelOf } from '../../parts/fieldHelpers.js';
 import { extractTable } from '../tables/tableModel.js';
@@ -231,7 +231,7 @@ async function paragraphBlock(
   const style = firstPStyle(xml);
   if (style !== undefined && tocLevelOf(style, ctx.styles) !== null) {
     const display = fieldDisplayOf(xml, ctx.styles);
-    return passthrough(index, xml, 'TOC entry', { previewText: plainText(xml), ...(display ? { fieldDisplay: display } : {}), styleId: style });
+    return passthrough(index, xml, 'TOC entry', { ...fieldPreviewOf(xml, ctx).preview, ...(display ? { fieldDisplay: display } : {}), styleId: style });
   }
 
   if (names.has('w:delInstrText') || names.has('w:cellIns') || names.has('w:cellDel')) {

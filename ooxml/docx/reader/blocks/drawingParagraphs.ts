@@ -72,14 +72,16 @@ function withPictureLink(block: DocxBlock, xml: string, ctx: DrawingParagraph['c
 }
 
 /**
- * A picture without a source: its alternative text, or for a link that may not load (a
- * local file, a share, a script) the link's target as its text.
+ * A picture without a source, with its alternative text as its preview; a picture linked
+ * to what may not load (a local file, a share, a script) instead carries its link, whose
+ * target is the text shown in its place, and no preview (the link is no text of the document).
  */
 function brokenPicture(p: DrawingParagraph): DocxBlock {
   const fields = brokenImageFields(p.detection);
   const link = pictureLinkOf(p.detection, p.ctx.rels);
-  if (link && !link.remote) return passthroughOf(p, 'Image', { ...fields, imageLink: link, previewText: link.target });
-  return passthroughOf(p, 'Image', fields);
+  if (!link || link.remote) return passthroughOf(p, 'Image', fields);
+  delete fields.previewText;
+  return passthroughOf(p, 'Image', { ...fields, imageLink: link });
 }
 
 /** The field display of a chart's caption, kept only when it shows text. */
