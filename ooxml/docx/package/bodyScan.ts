@@ -83,12 +83,68 @@ function closesElement(text: string, openLt: number, closeLt: number): boolean {
 /** Elements whose direct CDATA content is their text, not an opaque region. */
 const TEXT_ELEMENTS: ReadonlySet<string> = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'a:t', 'm:t']);
 
+/** Offset of the first `w:body` start tag, or -1. */
+function firstBodyTag(text: string): number {
+  for (let at = text.indexOf('<w:body'); at >= 0; at = text.indexOf('<w:body', at + 7)) {
+    if (tagNamed(text, at, 'w:body')) return at;
+  }
+  return -1;
+}
+
+/**
+ * Refuses a body past its bounds before anything is built for it: one character-by-character
+ * pass over the first body that only counts (no element records, no strings), so a hostile
+ * body of millions of tiny elements is refused in the time it takes to count them. Markup
+ * it cannot follow it leaves to the scan.
+ */
+function assertBodyWithinBounds(text: string, bounds: BodyBounds): void {
+  const body = firstBodyTag(text);
+  if (body < 0) return;
+  let i = tagEnd(text, body);
+  if (text.charCodeAt(i - 2) === 0x2f) return;
+  const len = text.length;
+  let depth = 0;
+  let elements = 0;
+  let tags = 0;
+  while (i < len) {
+    if (text.charCodeAt(i) !== 0x3c) {
+      i++;
+      continue;
+    }
+    const c1 = text.charCodeAt(i + 1);
+    if (c1 === 0x21 || c1 === 0x3f) {
+      i = opaqueEnd(text, i)!;
+      continue;
+    }
+    // To the ">" that ends the tag, past quoted values.
+    let j = i + 1;
+    let quote = 0;
+    for (; j < len; j++) {
+      const c = text.charCodeAt(j);
+      if (quote !== 0) {
+        if (c === quote) quote = 0;
+      } else if (c === 0x3e) break;
+      else if (c === 0x22 || c === 0x27) quote = c;
+    }
+    if (j >= len) return;
+    if (c1 === 0x2f) {
+      if (--depth < 0) return;
+    } else {
+      if (++tags > bounds.maxTags) throw tooManyTags(bounds.maxTags);
+      if (depth === 0 && ++elements > bounds.maxElements) throw tooManyElements(bounds.maxElements);
+      if (text.charCodeAt(j - 1) !== 0x2f) depth++;
+    }
+    i = j + 1;
+  }
+}
+
 /**
  * The body's top-level elements and opaque regions. Throws when the text has no body,
  * when an end tag at body level closes nothing, when the markup is not whole (an element
  * never closed, an end tag of another name) and when the body passes the bounds.
  */
 export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan {
+  if (Number.isFinite(bounds.maxElements) || Number.isFinite(bounds.maxTags)) assertBodyWithinBounds(text, bounds);
   const elements: BodyElement[] = [];
   const regions: OpaqueRegion[] = [];
   // Starts of every open element of the part; names are read from the text only when needed.

@@ -347,6 +347,8 @@ export function noteNumbersOf(
       known[kind].add(note.id);
     });
   }
+  // Without notes no reference can number one: the text need not be walked.
+  if (numbers.size === 0) return numbers;
   const numbered = new Set<string>();
   const counter: Record<NoteKind, number> = { footnote: 0, endnote: 0 };
   let depth = 0;

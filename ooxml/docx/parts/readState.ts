@@ -26,7 +26,7 @@ export interface DocxReadLimits extends XmlReadLimits {
 
 export const DEFAULT_DOCX_READ_LIMITS: Readonly<DocxReadLimits> = Object.freeze({
   ...DEFAULT_XML_READ_LIMITS,
-  maxModelElements: 10_000_000,
+  maxModelElements: 8_000_000,
   maxBodyTags: 40_000_000,
 });
 

@@ -59,7 +59,13 @@ export interface BuildContext extends TextBoxContext {
    * The block every paragraph without content reads as in this context (null when it
    * depends on where the paragraph stands), built once by the full paragraph reader.
    */
-  bareParagraph?: DocxBlock | null;
+  bareParagraph?: BareParagraph | null;
+}
+
+/** The block of a paragraph without content, and whether it is the plain one (a paragraph with no runs and nothing else). */
+export interface BareParagraph {
+  block: DocxBlock;
+  plain: boolean;
 }
 
 /** A section-property element of the main part: its range and XML. */

@@ -9,7 +9,7 @@
 // branch needs structure.
 
 import { rethrowReadLimit } from '../../../opc/packageErrors.js';
-import type { BuildContext } from '../buildContext.js';
+import type { BareParagraph, BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
 import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
 import { closeOfTag, splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
@@ -164,8 +164,14 @@ function isBareParagraph(xml: string): boolean {
   return true;
 }
 
+/** The fields of the commonest bare-paragraph block, in the order the paragraph reader writes them. */
+const PLAIN_BARE_KEYS = 'id,docxIndex,originalXml,type,runs';
+
 /** A copy of the context's bare-paragraph block for this index, sharing nothing a later pass may change. */
-function copyOfBare(template: DocxBlock, index: number, xml: string): DocxBlock {
+function copyOfBare(bare: BareParagraph, index: number, xml: string): DocxBlock {
+  // The common case as one literal: every copy then has the same shape.
+  if (bare.plain) return { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'paragraph', runs: [] };
+  const template = bare.block;
   const block: DocxBlock = { ...template, id: 'b' + index, docxIndex: index, originalXml: xml };
   if (template.runs) block.runs = [];
   if (template.format) block.format = structuredClone(template.format);
@@ -179,9 +185,9 @@ function copyOfBare(template: DocxBlock, index: number, xml: string): DocxBlock 
  * document of millions of empty paragraphs so costs a copy per paragraph.
  */
 export function bareParagraphBlock(element: ElementRange, index: number, xml: string, ctx: BuildContext, citation?: CitationFieldEntry): DocxBlock | undefined {
-  const template = ctx.bareParagraph;
-  if (!template || citation || element.name !== 'w:p' || !isBareParagraph(xml)) return undefined;
-  return copyOfBare(template, index, xml);
+  const bare = ctx.bareParagraph;
+  if (!bare || citation || element.name !== 'w:p' || !isBareParagraph(xml)) return undefined;
+  return copyOfBare(bare, index, xml);
 }
 
 async function paragraphBlock(
@@ -194,7 +200,11 @@ async function paragraphBlock(
   if (ctx.bareParagraph === undefined && !citation && isBareParagraph(xml)) {
     const block = await buildTextParagraph(baseOf(index, xml), xml, ctx, false, element.start);
     // Character-unit indents of the default style depend on the section the paragraph is in.
-    ctx.bareParagraph = block.format?.charIndents ? null : copyOfBare(block, index, xml);
+    if (block.format?.charIndents) ctx.bareParagraph = null;
+    else {
+      const plain = block.type === 'paragraph' && Object.keys(block).join(',') === PLAIN_BARE_KEYS;
+      ctx.bareParagraph = { block: plain ? block : copyOfBare({ block, plain }, index, xml), plain };
+    }
     return block;
   }
   const detection = stripInkRuns(stripFallbacks(xml));
