@@ -58,6 +58,13 @@ describe('damaged and hostile packages', () => {
     ['damaged styles', () => docx(BODY, { 'word/styles.xml': { data: STYLES, damaged: true } }), {}, 'zip: CRC-32 mismatch in word/styles.xml'],
     ['a body of more elements than a read models', () => docx(para('a') + '<w:p/>'.repeat(10)), { limits: { maxModelElements: 10 } }, /^docx rejected: the body holds more than 10 elements/],
     ['a legacy binary document', () => compoundFile(['WordDocument', '1Table']), {}, /^not a \.docx package: the file is an OLE compound file/],
+    [
+      'a table of more cells than a read models, past the table reader that turns what it cannot read into a plain block',
+      () => docx(`<w:tbl>${`<w:tr>${'<w:tc><w:p/></w:tc>'.repeat(10)}</w:tr>`.repeat(10)}</w:tbl>`),
+      { limits: { maxModelElements: 50 } },
+      'docx rejected: the document has more than 50 elements to model, the most one read builds',
+    ],
+    ['a paragraph of more runs than a read models', () => docx(`<w:p>${'<w:r><w:t>a</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>b</w:t></w:r>'.repeat(40)}</w:p>`), { limits: { maxModelElements: 50 } }, /^docx rejected: the document has more than 50 elements/],
   ])('%s is refused with its message', async (_label, make, options, message) => {
     await expect(parseDocx(make(), options)).rejects.toThrow(message);
   });
