@@ -86,15 +86,17 @@ export function compoundFileEntryNames(bytes: Uint8Array): string[] | null {
 }
 
 /**
- * Refuses a compound file offered as an Office package of the given kind (".docx"): a
- * password-protected package gets an EncryptedPackageError, any other compound file the
- * message that it is no such package. Other bytes pass.
+ * Refuses a compound file offered as an Office package of the given kind (".docx"; any
+ * Office package when none is given): a password-protected package gets an
+ * EncryptedPackageError, any other compound file the message that it is no such package.
+ * Other bytes pass.
  */
-export function refuseCompoundFile(bytes: Uint8Array, kind: string): void {
+export function refuseCompoundFile(bytes: Uint8Array, kind?: string): void {
   const names = compoundFileEntryNames(bytes);
   if (names === null) return;
+  const what = kind ?? 'Office';
   if (names.includes(ENCRYPTION_INFO)) {
-    throw new EncryptedPackageError(`the document is password-protected: it is an encrypted ${kind} package, which opens only with its password`);
+    throw new EncryptedPackageError(`the document is password-protected: it is an encrypted ${what} package, which opens only with its password`);
   }
-  throw new Error(`not a ${kind} package: the file is an OLE compound file (an older binary format)`);
+  throw new Error(`not ${kind === undefined ? 'an' : 'a'} ${what} package: the file is an OLE compound file (an older binary format)`);
 }

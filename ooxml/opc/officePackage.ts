@@ -27,7 +27,7 @@ export async function loadOfficePackage(
   normalizeGateParts: readonly string[],
   options: OfficePackageOptions = {},
 ): Promise<ZipArchive> {
-  refuseCompoundFile(bytes, options.kind ?? 'Office');
+  refuseCompoundFile(bytes, options.kind);
   const safe = neutralizeUnicodePathFields(bytes);
   await assertZipInflatesWithinLimits(safe);
   const pkg = openZipArchive(safe, options.xmlLimits ? { xmlLimits: options.xmlLimits } : {});

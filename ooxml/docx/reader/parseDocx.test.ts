@@ -11,7 +11,7 @@ import {
   relsXmlOf,
   testDocx,
 } from './docxPackages.testkit.js';
-import type { DocxRun } from './docxModel.js';
+import type { DocxBlock, DocxRun } from './docxModel.js';
 import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.testkit.js';
 import { writeZip } from '../../opc/zipWrite.js';
 
@@ -365,8 +365,7 @@ describe('parseDocx: paragraphs without content', () => {
     `<w:pPr>${pPr}</w:pPr><w:rPr>${rPr}</w:rPr></w:style></w:styles>`;
   const spellings = ['<w:p/>', '<w:p></w:p>', '<w:p w:rsidR="00AB12CD" w:rsidRDefault="00AB12CD">\n  </w:p>'];
   /** A block without what tells blocks apart. */
-  const shape = ({ id: _id, docxIndex: _index, originalXml: _xml, ...rest }: DocxBlockLike) => rest;
-  type DocxBlockLike = { id: string; docxIndex: number | null; originalXml: string } & Record<string, unknown>;
+  const shape = ({ id: _id, docxIndex: _index, originalXml: _xml, ...rest }: DocxBlock) => rest;
 
   it.each<[string, string | undefined]>([
     ['without styles', undefined],
@@ -374,7 +373,7 @@ describe('parseDocx: paragraphs without content', () => {
     ['under a default style with a page break and tab stops', stylesWith('<w:pageBreakBefore/><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs>')],
     ['under a default style with character-unit indents', stylesWith('<w:ind w:leftChars="200" w:left="420"/>')],
   ])('read %s as the full paragraph reader reads each alone', async (_label, styles) => {
-    const parts = styles ? { 'word/styles.xml': styles } : {};
+    const parts: Record<string, string> = styles ? { 'word/styles.xml': styles } : {};
     const body = para('text') + spellings.join('') + spellings.join('');
     const model = await parseDocx(testDocx(body, { parts }));
     for (const [i, xml] of [...spellings, ...spellings].entries()) {
@@ -382,7 +381,7 @@ describe('parseDocx: paragraphs without content', () => {
       const block = model.blocks[i + 1];
       expect(block.originalXml).toBe(xml);
       expect([block.id, block.docxIndex]).toEqual(['b' + (i + 1), i + 1]);
-      expect(shape(block as DocxBlockLike)).toEqual(shape(alone as DocxBlockLike));
+      expect(shape(block)).toEqual(shape(alone));
     }
   });
 
