@@ -131,6 +131,16 @@ describe('custom XML is read through', () => {
     expect(internal.documentXml.slice(extras.elements[2].end, internal.bodyContentEnd)).toBe('</w:customXml>');
   });
 
+  it('around paragraphs in a content control: the control is cut into them', async () => {
+    const control = `<w:sdt><w:sdtPr><w:alias w:val="Terms"/></w:sdtPr><w:sdtContent><w:customXml w:element="terms">${para('one')}${para('two')}</w:customXml></w:sdtContent></w:sdt>`;
+    const { blocks } = await parseDocx(testDocx(control));
+    expect(blocks.map((b) => [b.runs?.map((r) => r.text).join(''), b.sdtShell?.group, b.label])).toEqual([
+      ['one', 0, 'Terms'],
+      ['two', 0, 'Terms'],
+    ]);
+    expect(blocks.map((b) => b.originalXml).join('')).toBe(control);
+  });
+
   it('around rows and cells of a table', async () => {
     const cell = (text: string) => `<w:tc>${para(text)}</w:tc>`;
     const table = `<w:tbl><w:customXml w:element="row"><w:tr>${cell('a')}<w:customXml w:element="c">${cell('b')}</w:customXml></w:tr></w:customXml></w:tbl>`;
