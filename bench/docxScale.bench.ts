@@ -69,6 +69,7 @@ function tables(rows: number): Generated {
 interface Measured {
   ms: number;
   floorMs: number;
+  floorPeakMiB: number;
   peakMiB: number;
   xmlMiB: number;
   elements: number;
@@ -96,7 +97,7 @@ async function measureHere(name: string, what: 'read' | 'floor'): Promise<void> 
   process.stdout.write(JSON.stringify({ ms, peakMiB: Math.max(0, peakMiB), xmlMiB: doc.xmlBytes / 2 ** 20, elements: doc.elements, outcome }) + '\n');
 }
 
-function inChild(name: string, what: 'read' | 'floor'): Omit<Measured, 'floorMs'> & { ms: number } {
+function inChild(name: string, what: 'read' | 'floor'): Omit<Measured, 'floorMs' | 'floorPeakMiB'> {
   const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, [CASE_VARIABLE]: `${name}:${what}` },
     encoding: 'utf8',
@@ -104,13 +105,13 @@ function inChild(name: string, what: 'read' | 'floor'): Omit<Measured, 'floorMs'
   });
   const line = child.stdout.trim().split('\n').pop() ?? '';
   if (child.status !== 0 || !line.startsWith('{')) throw new Error(`bench case ${name} failed: ${child.stderr.slice(-2000)}`);
-  return JSON.parse(line) as Omit<Measured, 'floorMs'>;
+  return JSON.parse(line) as Omit<Measured, 'floorMs' | 'floorPeakMiB'>;
 }
 
 function measure(name: string): Measured {
   const read = inChild(name, 'read');
   const floor = inChild(name, 'floor');
-  return { ...read, floorMs: floor.ms };
+  return { ...read, floorMs: floor.ms, floorPeakMiB: floor.peakMiB };
 }
 
 function line(label: string, m: Measured): void {
@@ -119,7 +120,7 @@ function line(label: string, m: Measured): void {
   console.log(
     `${label.padEnd(30)} ${m.xmlMiB.toFixed(1).padStart(6)} MiB XML  ${m.ms.toFixed(0).padStart(6)} ms  ` +
       `${perMb.toFixed(0).padStart(5)} ms/MiB (floor ${floorPerMb.toFixed(0)}, ×${(perMb / floorPerMb).toFixed(1)})  ` +
-      `peak ${m.peakMiB.toFixed(0).padStart(5)} MiB = ${(m.peakMiB / m.xmlMiB).toFixed(1)} MiB/MiB  ` +
+      `peak ${m.peakMiB.toFixed(0).padStart(5)} MiB = ${(m.peakMiB / m.xmlMiB).toFixed(1)} MiB/MiB (floor ${(m.floorPeakMiB / m.xmlMiB).toFixed(1)})  ` +
       `${((m.ms * 1000) / m.elements).toFixed(2)} µs and ${((m.peakMiB * 2 ** 20) / m.elements).toFixed(0)} B per element`,
   );
 }
