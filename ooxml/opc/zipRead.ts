@@ -86,7 +86,6 @@ export interface ZipArchiveOptions {
 
 /** A transform applied to the parts it names the first time each is read as text. */
 interface FirstReadTransform {
-  applies: (path: string) => boolean;
   /** The new text, or null when the part stays as it is. */
   transform: (text: string) => string | null;
   /** Parts still as stored that the transform applies to and that no read has seen yet. */
@@ -134,16 +133,19 @@ export class ZipArchive implements OfficePackage {
    */
   async transformOnFirstRead(applies: (path: string) => boolean, transform: (text: string) => string | null): Promise<void> {
     const pending = new Set<string>();
-    const readAlready: string[] = [];
+    const readAlready: Array<[string, CachedText]> = [];
     for (const [name, s] of this.stored) {
       if (s.dir || this.replaced.has(name) || !applies(name)) continue;
-      if (this.texts.has(name)) readAlready.push(name);
+      const cached = this.texts.get(name);
+      if (cached) readAlready.push([name, cached]);
       else pending.add(name);
     }
-    this.firstRead = { applies, transform, pending, running: new Map() };
-    // Parts read before (the ones that decided on the transform) are transformed now.
-    for (const name of readAlready) {
-      const text = await this.texts.get(name)!.pending;
+    this.firstRead = { transform, pending, running: new Map() };
+    // Parts read before (the ones that decided on the transform) are transformed now,
+    // unless something replaced them meanwhile.
+    for (const [name, cached] of readAlready) {
+      const text = await cached.pending;
+      if (this.texts.get(name) !== cached) continue;
       const out = transform(text);
       if (out !== null) this.replace(name, out);
     }
