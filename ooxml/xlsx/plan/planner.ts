@@ -6,7 +6,11 @@
 
 import { DefinedNameError } from '../errors.js';
 import { ensureFullCalcOnLoad } from '../cells/fullCalc.js';
+import { applyChartEdit, type WorkbookChartEdit } from '../editors/charts/chartEdit.js';
+import { applyVisualAdditions, type DrawingAnchor, type NewImageSpec, type NewShapeSpec } from '../editors/drawingHookup.js';
+import type { NewChartSpec } from '../editors/charts/newChart.js';
 import { resolveRelTarget } from '../editors/packageOps.js';
+import { applyVisualEdits, type VisualEdit } from '../editors/visualEdits.js';
 import { CONTENT_TYPES_PART, WORKBOOK_PART, WORKBOOK_RELS_PART } from '../namespaces.js';
 import { parseRelationships, removePartOverride, removeRelationshipById } from '../structure/sheetNames.js';
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
@@ -35,6 +39,14 @@ interface PivotAdditionInput extends SheetKeyed {
   readonly sourceSheetName: string;
 }
 
+/** A new chart, shape or picture on a sheet (exactly one of the three). */
+export interface VisualAdditionInput extends SheetKeyed {
+  readonly anchor: DrawingAnchor;
+  readonly chart?: NewChartSpec;
+  readonly shape?: NewShapeSpec;
+  readonly image?: NewImageSpec;
+}
+
 /**
  * The planner's input. Every field but `edits` may be absent: an absent list counts as
  * empty, an absent record as no change. Records of the families this build has no editor
@@ -44,9 +56,9 @@ export interface CellEditPlanInput {
   readonly edits?: readonly SheetKeyed[];
   readonly bulkConstantFills?: readonly SheetKeyed[];
   readonly structuralOps?: readonly StructuralRecord[];
-  readonly chartEdits?: readonly unknown[];
-  readonly visualEdits?: readonly unknown[];
-  readonly visualAdditions?: readonly SheetKeyed[];
+  readonly chartEdits?: readonly WorkbookChartEdit[];
+  readonly visualEdits?: readonly VisualEdit[];
+  readonly visualAdditions?: readonly VisualAdditionInput[];
   readonly tableAdditions?: readonly SheetKeyed[];
   readonly pivotAdditions?: readonly PivotAdditionInput[];
   readonly pivotCacheRefreshPaths?: readonly string[];
@@ -162,6 +174,24 @@ async function writeBackWorksheets(p: Planning): Promise<void> {
   }
 }
 
+/** Each chart edit is written back, changed or not. */
+async function editCharts(p: Planning): Promise<void> {
+  for (const edit of p.input.chartEdits ?? []) {
+    p.editor.write(edit.chartPath, applyChartEdit(await p.editor.readText(edit.chartPath), edit));
+    p.touched.add(edit.chartPath);
+  }
+}
+
+async function addVisuals(p: Planning): Promise<void> {
+  const additions = p.input.visualAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved = [];
+  for (const { sheetName, ...visual } of additions) {
+    resolved.push({ ...visual, worksheetPath: p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName)) });
+  }
+  await applyVisualAdditions(p.editor, resolved, p.touched);
+}
+
 const CALC_CHAIN = 'xl/calcChain.xml';
 
 /** Drops the calculation chain when worksheets changed: the part, its override and the relationship that resolves to it. */
@@ -229,9 +259,9 @@ const STAGES: readonly PlanStage[] = [
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
   { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
-  { name: 'charts', unbuilt: present([['chartEdits', 'Chart edits']]) },
-  { name: 'visual edits', unbuilt: present([['visualEdits', 'Moved, resized and deleted pictures, charts and shapes']]) },
-  { name: 'visual additions', unbuilt: present([['visualAdditions', 'New charts, pictures and shapes']]) },
+  { name: 'charts', run: editCharts },
+  { name: 'visual edits', run: async (p) => (some(p.input.visualEdits) ? applyVisualEdits(p.editor, p.input.visualEdits!, p.touched) : undefined) },
+  { name: 'visual additions', run: addVisuals },
   { name: 'notes', unbuilt: present([['noteStates', 'Cell notes']]) },
   { name: 'pivot refresh flags', unbuilt: present([['pivotCacheRefreshPaths', 'Pivot refresh flags']]) },
   { name: 'table additions', unbuilt: present([['tableAdditions', 'New tables']]) },
