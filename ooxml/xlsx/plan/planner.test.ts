@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BAR_CHART } from '../editors/charts/chartFixture.testkit.js';
 import { memorySource, workbookParts } from '../workbookFixture.testkit.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
 import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
@@ -57,5 +58,31 @@ describe('save planner frame', () => {
     await expect(
       planCellEditsToXlsx(source, { edits: [], pivotAdditions: [{ sheetName: 'S', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [] }] }),
     ).rejects.toThrow('New pivot tables cannot be saved by this version yet');
+  });
+});
+
+describe('save planner visual stages', () => {
+  const anchor = { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 5, toColumn: 5, toRowOffset: 0, toColumnOffset: 0 };
+
+  it('writes a chart edit back even when it changes nothing', async () => {
+    const parts = workbookParts({ calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    parts.set('xl/charts/chart1.xml', BAR_CHART);
+    const plan = await planCellEditsToXlsx(memorySource(parts), { edits: [], chartEdits: [{ chartPath: 'xl/charts/chart1.xml', gridlines: true }] });
+    expect(plan.touchedEntries).toEqual(['xl/charts/chart1.xml']);
+    expect(plan.replaced.get('xl/charts/chart1.xml')).toBe(BAR_CHART);
+  });
+
+  it('adds visuals to a sheet named by its name, dropping the calculation chain the worksheet change makes stale', async () => {
+    const parts = workbookParts({ sheets: ['Data', 'Report'], calcChainTarget: 'calcChain.xml' });
+    const plan = await planCellEditsToXlsx(memorySource(parts), { edits: [], visualAdditions: [{ sheetName: 'Report', anchor, shape: { shapeType: 'rect' } }] });
+    expect(plan.addedEntries).toEqual(['xl/drawings/drawing1.xml', 'xl/worksheets/_rels/sheet2.xml.rels']);
+    expect(wellFormed(plan.replaced.get('xl/worksheets/sheet2.xml')!)).toContain('<drawing r:id="rId1"/>');
+    expect(plan.removedEntries).toEqual(['xl/calcChain.xml']);
+  });
+
+  it('refuses a chart edit of a part the workbook does not have', async () => {
+    await expect(planCellEditsToXlsx(memorySource(workbookParts()), { edits: [], chartEdits: [{ chartPath: 'xl/charts/chart9.xml', title: 'x' }] })).rejects.toThrow(
+      'Workbook is missing xl/charts/chart9.xml.',
+    );
   });
 });
