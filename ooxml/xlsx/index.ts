@@ -1,5 +1,6 @@
 // The workbook package layer's public face: the save path (planner, package overlay,
-// engine save, chunked save transfers), new workbook packages and the blank PDF file.
+// engine save, chunked save transfers), the records of the part editors it runs, new
+// workbook packages and the blank PDF file.
 
 export { blankPdfBuffer, A4_SIZE } from './create/blankPdf.js';
 export { blankXlsxBuffer, buildWorksheetXml, isNumericCell, xlsxBufferFromRows } from './create/newWorkbook.js';
@@ -20,5 +21,11 @@ export {
   type TransferClock,
   type TransferEdit,
 } from './plan/saveTransfers.js';
-export { SheetEditError } from './errors.js';
+export { ChartEditError, SheetEditError, VisualAddError, VisualEditError } from './errors.js';
+export type { WorkbookChartEdit } from './editors/charts/chartEdit.js';
+export type { NewChartSpec, NewSeriesSpec } from './editors/charts/newChart.js';
+export type { DrawingAnchor, NewImageSpec, NewShapeSpec } from './editors/drawingHookup.js';
+export { XLWS_FUNCTIONS, spillsDynamicArray, withFutureFunctionMarkers } from './editors/futureFunctions.js';
+export type { VisualEdit } from './editors/visualEdits.js';
+export type { VisualAdditionInput } from './plan/planner.js';
 export { validateSheetName } from './structure/sheetNames.js';
