@@ -51,6 +51,13 @@ describe('EditableArchive over a package as read', () => {
     expect(out.storedData('[Content_Types].xml')!.data.length).toBeLessThan(source.storedData('word/document.xml')!.data.length);
   });
 
+  it('writes a part the loader rewrote in memory (as Strict normalisation does) with its new text and its own date', async () => {
+    const loaded = openZipArchive(SOURCE);
+    loaded.setText('word/document.xml', '<w:document>normalised</w:document>');
+    const rows = await listing(await EditableArchive.fromPackage(loaded, clock).generate());
+    expect(rows[2]).toEqual(['word/document.xml', { dosDate: 0x5023, dosTime: 0x6002 }, '<w:document>normalised</w:document>']);
+  });
+
   it('replaces an entry in place keeping its date, appends a new one with the save time, and removes', async () => {
     const archive = EditableArchive.fromPackage(openZipArchive(SOURCE), clock);
     archive.setText('word/document.xml', '<w:document/>');
