@@ -5,7 +5,7 @@ import { sectionSettingsFromXml } from '../parts/sectionSettings.js';
 import { buildBlankDocx } from './blankDocument.js';
 import { headingStyle, stylesXml } from './blankStyles.js';
 import { convertWithLibreOffice, libreOfficeAvailable } from './libreOffice.testkit.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const ENTRIES = ['[Content_Types].xml', '_rels/.rels', 'word/_rels/document.xml.rels', 'word/styles.xml', 'word/numbering.xml', 'word/document.xml'];
 

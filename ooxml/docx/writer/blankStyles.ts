@@ -4,6 +4,7 @@
 // a document.
 
 import { W_NS, XML_DECL } from './packageConstants.js';
+import { valEl as val } from './xmlText.js';
 
 /** Attributes of a `w:color` of the quick styles. */
 export const ACCENT_DARK = 'w:val="2F5496" w:themeColor="accent1" w:themeShade="BF"';
@@ -12,7 +13,6 @@ export const TEXT_A6 = 'w:val="595959" w:themeColor="text1" w:themeTint="A6"';
 export const TEXT_A5 = 'w:val="5A5A5A" w:themeColor="text1" w:themeTint="A5"';
 
 const color = (attrs: string) => `<w:color ${attrs}/>`;
-const val = (name: string, value: string | number) => `<${name} w:val="${value}"/>`;
 const size = (halfPoints: number) => val('w:sz', halfPoints) + val('w:szCs', halfPoints);
 const ITALIC = '<w:i/><w:iCs/>';
 const BOLD = '<w:b/><w:bCs/>';

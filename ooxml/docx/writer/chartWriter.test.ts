@@ -3,7 +3,7 @@ import { parseChartPartXml } from '../../drawingml/charts.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { buildChartPartXml, buildChartWorkbookXlsxBase64, colLetter, numCacheXml, type DocxChartSpec } from './chartWriter.js';
 import { convertWithLibreOffice, libreOfficeAvailable } from './libreOffice.testkit.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const CATEGORIES = ['Q1', 'Q2', 'Q3', 'Q4', 'Q5'];
 const TWO: DocxChartSpec = {

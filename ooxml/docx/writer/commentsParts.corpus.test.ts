@@ -7,7 +7,7 @@ import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corp
 import { loadDocxZip } from '../package/package.js';
 import { parseDocx } from '../reader/parseDocx.js';
 import { buildCommentsXml, removeDeletedCommentMarkers, withCommentParaIds } from './commentsParts.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const NAME = 'comments-rich-para.docx';
 

@@ -9,7 +9,7 @@ import {
   withCommentParaIds,
   type CommentInput,
 } from './commentsParts.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const C0 =
   '<w:comment w:id="0" w:author="Ann" w:date="2024-01-02T03:04:05Z" w:initials="A"><w:p w14:paraId="0A0B0C0D"><w:pPr><w:pStyle w:val="CommentText"/></w:pPr>' +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { balanceFieldChars, fieldTokens, runBounds } from './fieldBalance.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const p = (...content: string[]) => `<w:p>${content.join('')}</w:p>`;
 const fld = (type: string) => `<w:r><w:fldChar w:fldCharType="${type}"/></w:r>`;

@@ -12,7 +12,7 @@ import { parseDocx } from '../reader/parseDocx.js';
 import { EditableArchive } from './archive.js';
 import { buildBlankDocx } from './blankDocument.js';
 import { buildNotesXml, type NoteKind } from './notesPart.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const PARTS: ReadonlyArray<readonly [NoteKind, string]> = [
   ['footnote', 'word/footnotes.xml'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseNotesXml } from '../parts/notes.js';
 import { buildNotesXml, noteEntryXml, noteRunXml, separatorEntries } from './notesPart.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const SEPARATORS =
   '<w:footnote w:type="separator" w:id="-1"><w:p><w:r><w:separator/></w:r></w:p></w:footnote>' +

@@ -9,7 +9,7 @@ import {
   replaceAbstractNumLevel,
   type LevelRecord,
 } from './numberingLevels.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 const level = (more: Partial<LevelRecord> = {}): LevelRecord => ({ numFmt: 'decimal', lvlText: '%1)', indentLeft: 720.4, ...more });

@@ -12,6 +12,8 @@ import { attrInTag } from '../../opc/tagAttrValue.js';
 import { splitXmlChildren, tagEnd } from '../../opc/tagScan.js';
 import { roundHalfUp } from '../../drawingml/units.js';
 import { W_NS, XML_DECL } from './packageConstants.js';
+import { Children } from './tagScanner.js';
+import { emptyEl, valEl as val } from './xmlText.js';
 
 /** The order of a numbering level's children. */
 export const LVL_CHILD_ORDER: readonly string[] = Object.freeze([
@@ -53,10 +55,6 @@ export interface LevelRecord {
 
 const LEVEL_COUNT = 5;
 
-function val(name: string, value: string | number): string {
-  return `<${name} w:val="${value}"/>`;
-}
-
 function defaultLevels(numFmt: string, lvlText: (n: number) => string, rPr: string): string {
   let out = '';
   for (let n = 0; n < LEVEL_COUNT; n++) {
@@ -64,7 +62,7 @@ function defaultLevels(numFmt: string, lvlText: (n: number) => string, rPr: stri
       `<w:lvl w:ilvl="${n}">` +
       val('w:start', 1) +
       val('w:numFmt', numFmt) +
-      val('w:lvlText', lvlText(n)) +
+      lvlText(n) +
       val('w:lvlJc', 'left') +
       `<w:pPr><w:ind w:left="${720 * (n + 1)}" w:hanging="360"/></w:pPr>` +
       rPr +
@@ -75,12 +73,12 @@ function defaultLevels(numFmt: string, lvlText: (n: number) => string, rPr: stri
 
 /** Five bullet levels in the Symbol font's bullet (U+F0B7). */
 export function bulletLevels(): string {
-  return defaultLevels('bullet', () => '&#61623;', '<w:rPr><w:rFonts w:ascii="Symbol" w:hAnsi="Symbol" w:hint="default"/></w:rPr>');
+  return defaultLevels('bullet', () => '<w:lvlText w:val="&#61623;"/>', '<w:rPr><w:rFonts w:ascii="Symbol" w:hAnsi="Symbol" w:hint="default"/></w:rPr>');
 }
 
 /** Five decimal levels: "%1." to "%5.". */
 export function decimalLevels(): string {
-  return defaultLevels('decimal', (n) => `%${n + 1}.`, '');
+  return defaultLevels('decimal', (n) => val('w:lvlText', `%${n + 1}.`), '');
 }
 
 /** The numbering part of a blank document: list 1 is the bullet list (abstract 0), list 2 the numbered list (abstract 1). */
@@ -94,16 +92,15 @@ export const BLANK_NUMBERING_XML =
   '</w:numbering>';
 
 function indXml(level: LevelRecord): string {
-  return `<w:ind w:left="${roundHalfUp(level.indentLeft)}" w:hanging="${roundHalfUp(level.hanging ?? 360)}"/>`;
+  return emptyEl('w:ind', [['w:left', roundHalfUp(level.indentLeft)], ['w:hanging', roundHalfUp(level.hanging ?? 360)]]);
 }
 
 function tabsXml(tabStop: number): string {
-  return `<w:tabs><w:tab w:val="num" w:pos="${roundHalfUp(tabStop)}"/></w:tabs>`;
+  return '<w:tabs>' + emptyEl('w:tab', [['w:val', 'num'], ['w:pos', roundHalfUp(tabStop)]]) + '</w:tabs>';
 }
 
 function rFontsXml(font: string): string {
-  const f = escapeXmlAttr(font);
-  return `<w:rFonts w:ascii="${f}" w:hAnsi="${f}" w:eastAsia="${f}" w:cs="${f}" w:hint="default"/>`;
+  return emptyEl('w:rFonts', [['w:ascii', font], ['w:hAnsi', font], ['w:eastAsia', font], ['w:cs', font], ['w:hint', 'default']]);
 }
 
 function sizeXml(size: number): string {
@@ -114,12 +111,12 @@ function sizeXml(size: number): string {
 function headChildren(level: LevelRecord): Map<string, string> {
   const out = new Map<string, string>();
   out.set('w:start', val('w:start', level.start ?? 1));
-  out.set('w:numFmt', val('w:numFmt', escapeXmlAttr(level.numFmt)));
+  out.set('w:numFmt', val('w:numFmt', level.numFmt));
   if (level.lvlRestart !== undefined) out.set('w:lvlRestart', val('w:lvlRestart', level.lvlRestart));
-  if (level.pStyle) out.set('w:pStyle', val('w:pStyle', escapeXmlAttr(level.pStyle)));
+  if (level.pStyle) out.set('w:pStyle', val('w:pStyle', level.pStyle));
   if (level.isLgl === true) out.set('w:isLgl', '<w:isLgl/>');
   if (level.suff !== undefined && level.suff !== 'tab') out.set('w:suff', val('w:suff', level.suff));
-  out.set('w:lvlText', val('w:lvlText', escapeXmlAttr(level.lvlText)));
+  out.set('w:lvlText', val('w:lvlText', level.lvlText));
   if (level.picBulletId !== undefined) out.set('w:lvlPicBulletId', val('w:lvlPicBulletId', level.picBulletId));
   out.set('w:lvlJc', val('w:lvlJc', level.lvlJc ?? 'left'));
   return out;
@@ -133,7 +130,7 @@ export function customLevelXml(level: LevelRecord, index: number): string {
   if (level.font) rPr += rFontsXml(level.font);
   if (level.bold === true) rPr += '<w:b/>';
   if (level.italic === true) rPr += '<w:i/>';
-  if (level.color) rPr += val('w:color', escapeXmlAttr(level.color));
+  if (level.color) rPr += val('w:color', level.color);
   if (level.szHalfPoints) rPr += sizeXml(level.szHalfPoints);
   if (rPr) out += '<w:rPr>' + rPr + '</w:rPr>';
   return out + '</w:lvl>';
@@ -155,17 +152,9 @@ function childMap(content: string): Map<string, string> {
   return out;
 }
 
-/** Children sorted by an order, unlisted names after the listed ones, ties keeping their order. */
+/** Children in an order, unlisted names after the listed ones, ties keeping their order. */
 function inOrder(children: Map<string, string>, order: readonly string[]): string {
-  const rank = (name: string) => {
-    const at = order.indexOf(name);
-    return at < 0 ? order.length : at;
-  };
-  return [...children]
-    .map(([name, xml], i) => ({ xml, i, r: rank(name) }))
-    .sort((a, b) => a.r - b.r || a.i - b.i)
-    .map((c) => c.xml)
-    .join('');
+  return new Children([...children].map(([name, xml]) => ({ name, xml })), order).toXml();
 }
 
 const RPR_HEAD = ['w:rFonts', 'w:b', 'w:bCs', 'w:i', 'w:iCs', 'w:color', 'w:sz', 'w:szCs'];
@@ -188,7 +177,7 @@ function mergedRPr(asRead: string | undefined, level: LevelRecord): string | nul
   if (level.font !== undefined) setOrDrop('w:rFonts', level.font ? rFontsXml(level.font) : null);
   if (level.bold !== undefined) setOrDrop('w:b', level.bold ? '<w:b/>' : null);
   if (level.italic !== undefined) setOrDrop('w:i', level.italic ? '<w:i/>' : null);
-  if (level.color !== undefined) setOrDrop('w:color', level.color ? val('w:color', escapeXmlAttr(level.color)) : null);
+  if (level.color !== undefined) setOrDrop('w:color', level.color ? val('w:color', level.color) : null);
   if (level.szHalfPoints !== undefined) {
     setOrDrop('w:sz', level.szHalfPoints ? val('w:sz', level.szHalfPoints) : null);
     setOrDrop('w:szCs', level.szHalfPoints ? val('w:szCs', level.szHalfPoints) : null);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodedTextOf, paragraphSlices, patchParagraphTexts, rootAttributes, tSlices } from './textPatch.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const BOLD = '<w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">Hello </w:t></w:r>';
 const PLAIN = '<w:r><w:t>world</w:t></w:r>';

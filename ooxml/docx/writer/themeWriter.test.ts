@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readThemeColors } from '../../drawingml/themeColors.js';
 import { applyThemeFonts, readThemeFonts } from '../../drawingml/themeFonts.js';
 import { applyThemeColors, buildThemeXml } from './themeWriter.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const scheme = (name: string, slots: string) => `<a:clrScheme name="${name}">${slots}</a:clrScheme>`;
 const srgb = (slot: string, v: string) => `<a:${slot}><a:srgbClr val="${v}"/></a:${slot}>`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readPictureWatermark, readWatermarkShape, readWatermarkText } from '../drawings/watermarks.js';
 import { isWatermarkChild } from '../parts/vmlHelpers.js';
 import { pictureWatermarkBoxPt, pictureWatermarkParagraphXml, watermarkParagraphXml, type PictureWatermarkSpec } from './watermarkParagraphs.js';
-import { checkedXml } from './wellFormed.testkit.js';
+import { checkedXml } from './xmlCheck.testkit.js';
 
 const HEADER_NS =
   'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" ' +
