@@ -7,10 +7,10 @@ import { W_NS, XML_DECL } from './packageConstants.js';
 import { valEl as val } from './xmlText.js';
 
 /** Attributes of a `w:color` of the quick styles. */
-export const ACCENT_DARK = 'w:val="2F5496" w:themeColor="accent1" w:themeShade="BF"';
-export const TEXT_BF = 'w:val="404040" w:themeColor="text1" w:themeTint="BF"';
-export const TEXT_A6 = 'w:val="595959" w:themeColor="text1" w:themeTint="A6"';
-export const TEXT_A5 = 'w:val="5A5A5A" w:themeColor="text1" w:themeTint="A5"';
+const ACCENT_DARK = 'w:val="2F5496" w:themeColor="accent1" w:themeShade="BF"';
+const TEXT_BF = 'w:val="404040" w:themeColor="text1" w:themeTint="BF"';
+const TEXT_A6 = 'w:val="595959" w:themeColor="text1" w:themeTint="A6"';
+const TEXT_A5 = 'w:val="5A5A5A" w:themeColor="text1" w:themeTint="A5"';
 
 const color = (attrs: string) => `<w:color ${attrs}/>`;
 const size = (halfPoints: number) => val('w:sz', halfPoints) + val('w:szCs', halfPoints);
@@ -18,7 +18,7 @@ const ITALIC = '<w:i/><w:iCs/>';
 const BOLD = '<w:b/><w:bCs/>';
 
 /** A paragraph style based on and followed by "Normal". */
-export function paraStyle(id: string, name: string, priority: number, pPr: string, rPr?: string): string {
+function paraStyle(id: string, name: string, priority: number, pPr: string, rPr?: string): string {
   return (
     `<w:style w:type="paragraph" w:styleId="${id}">` +
     val('w:name', name) +
@@ -33,7 +33,7 @@ export function paraStyle(id: string, name: string, priority: number, pPr: strin
 }
 
 /** A character style. */
-export function charStyle(id: string, name: string, priority: number, rPr: string): string {
+function charStyle(id: string, name: string, priority: number, rPr: string): string {
   return (
     `<w:style w:type="character" w:styleId="${id}">` +
     val('w:name', name) +
@@ -59,7 +59,7 @@ export function headingStyle(level: number, sizeHalfPoints: number): string {
 }
 
 /** Table-of-contents style of a level (1 to 9), indented 220 twips per level below the first. */
-export function tocStyle(level: number): string {
+function tocStyle(level: number): string {
   const indent = level >= 2 ? `<w:ind w:left="${220 * (level - 1)}"/>` : '';
   return (
     `<w:style w:type="paragraph" w:styleId="TOC${level}">` +
@@ -73,7 +73,7 @@ export function tocStyle(level: number): string {
 const IQ_BORDER = 'w:val="single" w:sz="4" w:space="10" w:color="2F5496" w:themeColor="accent1" w:themeShade="BF"';
 
 /** The quick styles of a blank document, in gallery order. */
-export const QUICK_STYLES_XML =
+const QUICK_STYLES_XML =
   '<w:style w:type="paragraph" w:styleId="NoSpacing">' +
   val('w:name', 'No Spacing') +
   val('w:uiPriority', 1) +
