@@ -3,8 +3,9 @@
 # Chromium (the page host), poppler-utils (pdftotext for print tests), qpdf (the
 # check of the PDF scan the redaction tests use), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
-# language, LibreOffice Calc without a GUI (the workbook tests read saved
-# files with it), the npm packages from the lock file, and the
+# language, LibreOffice Writer and Calc without a GUI (the workbook tests read saved
+# files with it, and the document writer's tests open what it makes), the npm packages
+# from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
 # missing packages, and npm ci only when node_modules was not installed from
@@ -45,7 +46,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-calc-nogui)
+packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
