@@ -6,7 +6,7 @@
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { extractPdfPages } from '../test/pdfPages.js';
 import { makeChar } from '../pdf/analysis/chars.testkit.js';
-import { calibrateFontSizes, dedupeDoubleDrawnChars, normalizeCjkDashes, normalizeRegionalFontArtifacts } from '../pdf/analysis/cleanup.js';
+import { cleanUpChars, dedupeDoubleDrawnChars } from '../pdf/analysis/cleanup.js';
 import type { ExtractedPage, PdfChar } from '../pdf/analysis/input.js';
 import { clusterCombiningMarks, groupIntoLines, type RawLine } from '../pdf/analysis/lines.js';
 import { lineHasRtl, normalizeArabicForms, reorderVisualToLogical } from '../pdf/analysis/reorder.js';
@@ -16,13 +16,6 @@ import { groupIntoWords } from '../pdf/analysis/words.js';
 import { best, ratioLine, reportGrowth } from './benchTools.js';
 
 const copyChars = (pages: ExtractedPage[]) => pages.map((p) => p.chars.map((c) => ({ ...c })));
-
-function cleanUp(chars: PdfChar[]): void {
-  dedupeDoubleDrawnChars(chars);
-  calibrateFontSizes(chars);
-  normalizeRegionalFontArtifacts(chars);
-  normalizeCjkDashes(chars);
-}
 
 const linesOf = (chars: PdfChar[]) => groupIntoLines(clusterCombiningMarks(normalizeArabicForms(chars)));
 
@@ -44,11 +37,11 @@ async function measure(label: string, bytes: Uint8Array): Promise<void> {
   for (let run = 0; run < 3; run++) {
     const copies = copyChars(pages);
     const t = performance.now();
-    for (const chars of copies) cleanUp(chars);
+    for (const chars of copies) cleanUpChars(chars);
     cleanup = Math.min(cleanup, performance.now() - t);
   }
   const cleaned = copyChars(pages);
-  for (const chars of cleaned) cleanUp(chars);
+  for (const chars of cleaned) cleanUpChars(chars);
   let lines: RawLine[][] = [];
   const lineMs = await best(3, () => (lines = cleaned.map(linesOf)));
   const wordMs = await best(3, () => lines.map(wordsOf));

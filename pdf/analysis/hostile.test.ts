@@ -18,6 +18,13 @@ import { applyTextShapeStyles } from './textStyles.js';
 import { clusterUnitRows, splitIntoUnits } from './units.js';
 import { detectVectorRegions } from './vectorRegions.js';
 import { groupIntoWords } from './words.js';
+import { groupIntoBlocks } from './blocks.js';
+import { detectFootnotes } from './footnotes.js';
+import { detectFurniture } from './furniture.js';
+import { detectListBlocks } from './lists.js';
+import { hStroke } from './shapes.js';
+import { analyzeChars } from './spans.js';
+import { detectTocBlocks, detectTocRows, hasDotLeaderRun } from './toc.js';
 
 const num6 = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0, -0));
 const char = fc
@@ -46,6 +53,34 @@ describe('text passes on hostile characters', () => {
         }
         clusterUnitRows(splitIntoUnits(lines));
         expect(lines.every((l) => l.chars.length > 0)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('paragraph passes on hostile characters', () => {
+  const textChar = fc
+    .record({
+      text: fc.constantFrom('a', 'E', '1', '2', '.', ' ', '\u2022', '-', 'i', 'v', '\u00ad', 'م', '中', '\n'),
+      x: num6,
+      y: num6,
+      size: num6,
+      weight: fc.constantFrom(400, 700, NaN),
+    })
+    .map((s) => makeChar(s.text, s.x, s.y, s.size, { fontWeight: s.weight }));
+
+  it('blocks, lists, contents, footnotes and furniture never throw', () => {
+    fc.assert(
+      fc.property(fc.array(textChar, { maxLength: 60 }), fc.constantFrom(612, 0, NaN), (chars, w) => {
+        const lines = analyzeChars(chars);
+        const blocks = detectTocBlocks(detectListBlocks(groupIntoBlocks(lines, { bodyLeft: 0, bodyRight: w }), { next: 0 }, NaN));
+        detectTocRows(splitIntoUnits(groupIntoLines(chars)));
+        hasDotLeaderRun(chars);
+        const shapes = { strokes: [hStroke(0, 100, 50, 0.5, '000000'), hStroke(NaN, 50, NaN, 0.5, '000000')], fills: [], ignoredPaths: 0 };
+        const notes = detectFootnotes(chars, shapes, 0, w, 792);
+        detectFurniture([0, 1, 2].map((index) => ({ index, heightPt: w, chars: notes.bodyChars, skip: false })));
+        expect(Array.isArray(blocks)).toBe(true);
       }),
       { numRuns: 300 },
     );

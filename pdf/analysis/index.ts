@@ -7,8 +7,23 @@ export * from './scripts.js';
 export type * from './input.js';
 export type * from './shapeTypes.js';
 export * from './pageRecords.js';
-export * from './furniture.js';
 export {
+  detectFurniture,
+  isPageNumberLine,
+  pageNoHf,
+  textHf,
+  hfShell,
+  slotsOf,
+  digitRuns,
+  normalize as normalizeFurnitureKey,
+  HF_PAGE_MARK,
+  type FurnitureHf,
+  type FurniturePage,
+  type FurnitureOptions,
+  type FurnitureResult,
+} from './furniture.js';
+export {
+  cleanUpChars,
   dedupeDoubleDrawnChars,
   isLigatureExpansionPair,
   calibrateFontSizes,
@@ -70,3 +85,21 @@ export {
   type LatticeGrid,
 } from './grids.js';
 export { trimGhostEdgeColumns, augmentGridRowBoundaries, augmentGridColumnBoundaries } from './gridRefine.js';
+export { lineFontSize, lineText, bodyContextOf, firstWordWidthPt, type BodyContext, type WrapBand } from './lineMeasures.js';
+export {
+  isParagraphBreak,
+  splitRunOnItems,
+  inferFormat,
+  markHardBreaks,
+  isTextHyphenation,
+  markTextHyphenation,
+  verseChain,
+  isVerseRun,
+  markVerseRuns,
+  isVerseStack,
+} from './paragraphs.js';
+export { analyzeChars, buildSpans, sameStyle, isBoldChar } from './spans.js';
+export { groupIntoBlocks, type BlockOptions } from './blocks.js';
+export { detectListBlocks, parseListMarker, stripMarker, explodeBlock, validateRegion, itemToBlock, plainBlock, type ListSeq, type ListMarker } from './lists.js';
+export { detectTocRows, detectTocBlocks, hasDotLeaderRun, matchTocLine, romanRank, spansBefore, tocBlockOf } from './toc.js';
+export { detectFootnotes, parseNotes, findAnchor, markerLineValue, inlineMarker, romanValue, nextNumOk, type FootnoteResult } from './footnotes.js';
