@@ -3,7 +3,6 @@
 // footers of the whole document, per page of a generated 300-page report and of the corpus
 // PDFs, each beside the time the test helper takes to read the same pages through PDFium
 // (the ratio says what share of the extraction the pass costs).
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { extractPdfPages } from '../test/pdfPages.js';
 import { groupIntoBlocks } from '../pdf/analysis/blocks.js';
 import { detectFootnotes } from '../pdf/analysis/footnotes.js';
@@ -17,7 +16,7 @@ import { normalizeShapes } from '../pdf/analysis/shapes.js';
 import { analyzeChars } from '../pdf/analysis/spans.js';
 import { detectTocBlocks, detectTocRows } from '../pdf/analysis/toc.js';
 import { splitIntoUnits } from '../pdf/analysis/units.js';
-import { best, ratioLine } from './benchTools.js';
+import { best, forEachCorpusPdf, ratioLine } from './benchTools.js';
 
 function blocksOf(lines: IrLine[], widthPt: number): IrTextBlock[] {
   if (lines.length === 0) return [];
@@ -65,12 +64,5 @@ async function measure(label: string, bytes: Uint8Array): Promise<void> {
 
 export async function run(): Promise<void> {
   await measure('generated report', await makeReportPdf(300));
-  if (!corpusAvailable('pdf')) return;
-  for (const name of corpusFiles('pdf')) {
-    try {
-      await measure(name, readCorpusFile('pdf', name));
-    } catch (err) {
-      console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
-    }
-  }
+  await forEachCorpusPdf(measure);
 }

@@ -3,7 +3,6 @@
 // time the test helper takes to read the same pages through PDFium (the ratio says what
 // share of the extraction the pass costs). Then double-drawn character removal over 20,000
 // and 40,000 characters of one code and mixed sizes: near 2 for twice the input is linear.
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { extractPdfPages } from '../test/pdfPages.js';
 import { makeChar } from '../pdf/analysis/chars.testkit.js';
 import { cleanUpChars, dedupeDoubleDrawnChars } from '../pdf/analysis/cleanup.js';
@@ -13,7 +12,7 @@ import { lineHasRtl, normalizeArabicForms, reorderVisualToLogical } from '../pdf
 import { makeReportPdf } from '../pdf/analysis/reportPdf.testkit.js';
 import { splitIntoUnits } from '../pdf/analysis/units.js';
 import { groupIntoWords } from '../pdf/analysis/words.js';
-import { best, ratioLine, reportGrowth } from './benchTools.js';
+import { best, forEachCorpusPdf, ratioLine, reportGrowth } from './benchTools.js';
 
 const copyChars = (pages: ExtractedPage[]) => pages.map((p) => p.chars.map((c) => ({ ...c })));
 
@@ -71,15 +70,7 @@ function crowdOfOneCode(scale: number): PdfChar[] {
 
 export async function run(): Promise<void> {
   await measure('generated report', await makeReportPdf(300));
-  if (corpusAvailable('pdf')) {
-    for (const name of corpusFiles('pdf')) {
-      try {
-        await measure(name, readCorpusFile('pdf', name));
-      } catch (err) {
-        console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
-      }
-    }
-  }
+  await forEachCorpusPdf(measure);
   const dedupe = async (scale: number) => {
     const crowd = crowdOfOneCode(scale);
     dedupeDoubleDrawnChars(crowd.slice());

@@ -8,6 +8,8 @@ import { bodyContextOf, DEFAULT_LINE_FONT_PT, type BodyContext, type WrapBand } 
 import type { IrLine, IrTextBlock } from './pageRecords.js';
 import { inferFormat, isParagraphBreak, markHardBreaks, markTextHyphenation, markVerseRuns, splitRunOnItems } from './paragraphs.js';
 import { firstStrongDir } from './reorder.js';
+import type { PdfChar } from './input.js';
+import { readingLines } from './spans.js';
 
 export interface BlockOptions {
   /** Open-leaded stacks of up to three lines keep every line end (landscape pages). */
@@ -61,4 +63,9 @@ export function groupIntoBlocks(input: readonly IrLine[], body?: BodyContext, op
     }
   }
   return blocks;
+}
+
+/** The paragraphs of some characters on their own (a cell, a note): their lines against their own extent. */
+export function blocksOfChars(chars: readonly PdfChar[]): IrTextBlock[] {
+  return groupIntoBlocks(readingLines(chars));
 }

@@ -7,10 +7,9 @@ import { median } from './geometry.js';
 import type { PdfChar } from './input.js';
 import { groupIntoLines, type RawLine } from './lines.js';
 import type { IrFootnote } from './pageRecords.js';
-import { groupIntoBlocks } from './blocks.js';
+import { blocksOfChars } from './blocks.js';
 import { isVisible } from './scripts.js';
 import type { PageShapes, ShapeStroke } from './shapeTypes.js';
-import { analyzeChars } from './spans.js';
 
 export const SEP_MAX_WIDTH_PT = 2;
 export const SEP_MIN_LEN_PT = 36;
@@ -236,7 +235,7 @@ export function detectFootnotes(chars: readonly PdfChar[], shapes: PageShapes, p
       } else {
         synthetic.push(syntheticAnchor(last!, id));
       }
-      footnotes.push({ id, marker: String(note.num), blocks: groupIntoBlocks(analyzeChars(note.chars)) });
+      footnotes.push({ id, marker: String(note.num), blocks: blocksOfChars(note.chars) });
     });
     if (synthetic.length > 0) {
       const at = body.indexOf(last);

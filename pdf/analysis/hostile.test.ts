@@ -22,9 +22,14 @@ import { groupIntoBlocks } from './blocks.js';
 import { detectFootnotes } from './footnotes.js';
 import { detectFurniture } from './furniture.js';
 import { detectListBlocks } from './lists.js';
-import { hStroke } from './shapes.js';
+import { hStroke, vStroke } from './shapes.js';
 import { analyzeChars } from './spans.js';
 import { detectTocBlocks, detectTocRows, hasDotLeaderRun } from './toc.js';
+import { detectFormTables } from './formTables.js';
+import { mergeSideBySidePanels } from './panels.js';
+import { detectTables, extractEmptyFrames, solvePageGrids } from './ruledTables.js';
+import { detectStreamTables } from './streamTables.js';
+import { detectRuleSeparatedZones } from './zones.js';
 
 const num6 = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0, -0));
 const char = fc
@@ -133,6 +138,39 @@ describe('graphic passes on hostile paths', () => {
         classifyFloatImages(suppressTextShadowImages(images, units), units, w * 792, { x0: 0, y0: 0, x1: w, y1: 792 });
         const regions = detectVectorRegions(paths, chars, { x0: 0, y0: 0, x1: w, y1: 792 });
         expect(Array.isArray(regions)).toBe(true);
+        const pageGrids = solvePageGrids(shapes);
+        extractEmptyFrames(shapes.strokes, chars, pageGrids.map((g) => g.box));
+        const lattice = detectTables(shapes, chars, 792, w);
+        const left = splitIntoUnits(groupIntoLines(lattice.remainingChars));
+        const forms = detectFormTables(left, shapes, lattice.tables.map((t) => t.box));
+        const zones = detectRuleSeparatedZones(forms.remainingUnits, shapes, [], { pageWidthPt: w, pageHeightPt: 792 });
+        detectStreamTables(zones.remainingUnits, shapes, [], { slideRegions: true, relaxKeyValue: true });
+        mergeSideBySidePanels(lattice.tables);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('table passes on crowded rules', () => {
+  it('ruled, form, zone and whitespace tables and panels never throw on rules and text on a small lattice', () => {
+    const stroke = fc.record({ x: fc.integer({ min: 0, max: 60 }), y: fc.integer({ min: 0, max: 60 }), len: fc.integer({ min: 1, max: 12 }), vertical: fc.boolean(), width: fc.constantFrom(0.5, 1, 3) });
+    const text = fc.record({ x: fc.integer({ min: 0, max: 60 }), y: fc.integer({ min: 0, max: 60 }), t: fc.constantFrom('a', 'Yes', '12', 'x y', '\u2610') });
+    fc.assert(
+      fc.property(fc.array(stroke, { maxLength: 60 }), fc.array(text, { maxLength: 30 }), fc.constantFrom(612, 900), (specs, texts, w) => {
+        const strokes = specs.map((s) => (s.vertical ? vStroke(100 + 8 * s.y, 100 + 8 * (s.y + s.len), 100 + 8 * s.x, s.width, '1F3864') : hStroke(100 + 8 * s.x, 100 + 8 * (s.x + s.len), 100 + 8 * s.y, s.width, '000000')));
+        const shapes = { strokes, fills: [], ignoredPaths: 0 };
+        const chars = texts.flatMap((t) => Array.from(t.t, (ch, i) => makeChar(ch, 102 + 8 * t.x + 5 * i, 102 + 8 * t.y)));
+        extractEmptyFrames(shapes.strokes, chars, solvePageGrids(shapes).map((g) => g.box));
+        const lattice = detectTables(shapes, chars, 792, w);
+        const units = splitIntoUnits(groupIntoLines(lattice.remainingChars));
+        const forms = detectFormTables(units, shapes, lattice.tables.map((t) => t.box));
+        const zones = detectRuleSeparatedZones(forms.remainingUnits, shapes, [], { pageWidthPt: w, pageHeightPt: 792 });
+        const stream = detectStreamTables(zones.remainingUnits, shapes, [], { slideRegions: w > 792 });
+        const merged = mergeSideBySidePanels(lattice.tables);
+        for (const t of [...merged.tables, ...forms.tables, ...zones.tables, ...stream.tables]) {
+          expect(t.rows.every((row) => row.length > 0)).toBe(true);
+        }
       }),
       { numRuns: 300 },
     );

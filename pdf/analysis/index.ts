@@ -103,3 +103,19 @@ export { groupIntoBlocks, type BlockOptions } from './blocks.js';
 export { detectListBlocks, parseListMarker, stripMarker, explodeBlock, validateRegion, itemToBlock, plainBlock, type ListSeq, type ListMarker } from './lists.js';
 export { detectTocRows, detectTocBlocks, hasDotLeaderRun, matchTocLine, romanRank, spansBefore, tocBlockOf } from './toc.js';
 export { detectFootnotes, parseNotes, findAnchor, markerLineValue, inlineMarker, romanValue, nextNumOk, type FootnoteResult } from './footnotes.js';
+export {
+  layoutCells,
+  borderPresent,
+  splitRunByColumns,
+  detectCellVAlign,
+  detectCellHAlign,
+  cellFill,
+  latticeBorderColor,
+  type CellLayout,
+} from './latticeCells.js';
+export { solvePageGrids, detectTables, extractEmptyFrames, MAX_GRID_CELLS, type EmptyFrame, type TableResult } from './ruledTables.js';
+export { detectFormTables, detectCheckboxSquares, squareFinder, checkboxChar, buildFormTable, type FormRow } from './formTables.js';
+export { mergeSideBySidePanels, groupPanels, mergeGroup, rowBoundaries, colBoundaries, overlapShare, snapIndex } from './panels.js';
+export { detectRuleSeparatedZones, ruleBands, yCoverage, buildStackCell, type RuleBand, type ZoneResult } from './zones.js';
+export { findCandidates, collectCandidates, solveColumns, columnAlignRatio, kvColumnShare, isKeyValueRow, rowFitsRun, type StreamCandidate } from './streamCandidates.js';
+export { detectStreamTables, detectPass, regionPass, confidenceOf, absorbVerseOrphans, splitAtWidestValley, type StreamResult } from './streamTables.js';

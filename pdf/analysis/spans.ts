@@ -208,3 +208,8 @@ export function analyzeChars(chars: readonly PdfChar[]): IrLine[] {
   }
   return out;
 }
+
+/** The analysed lines of the characters in reading order: by falling baseline, then by left edge. */
+export function readingLines(chars: readonly PdfChar[]): IrLine[] {
+  return analyzeChars(chars).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
+}

@@ -6,7 +6,7 @@
 import type { PdfChar } from './input.js';
 import type { IrLine, IrSpan, IrTextBlock } from './pageRecords.js';
 import { firstStrongDir } from './reorder.js';
-import { analyzeChars } from './spans.js';
+import { readingLines } from './spans.js';
 import { clusterUnitRows, type LayoutUnit, type UnitRow } from './units.js';
 import { lineText } from './lineMeasures.js';
 
@@ -189,7 +189,7 @@ export function detectTocRows(units: readonly LayoutUnit[]): { blocks: IrTextBlo
     for (const c of run) left = Math.min(left, c.row.box.x0);
     for (const c of run) {
       const titleUnits = c.row.units.slice(0, -1);
-      const lines = analyzeChars(titleUnits.flatMap((u) => u.chars)).sort((a, b) => b.baseline - a.baseline || a.box.x0 - b.box.x0);
+      const lines = readingLines(titleUnits.flatMap((u) => u.chars));
       if (lines.length === 0) continue;
       blocks.push(tocBlock(lines, c.row.box, levelFrom(c.row.box.x0, left), c.text));
       for (const u of c.row.units) consumed.add(u);
