@@ -5,6 +5,7 @@
 // (the ratio says what share of the extraction the pass costs).
 import { extractPdfPages } from '../test/pdfPages.js';
 import { groupIntoBlocks } from '../pdf/analysis/blocks.js';
+import { bodyContextOf } from '../pdf/analysis/lineMeasures.js';
 import { detectFootnotes } from '../pdf/analysis/footnotes.js';
 import { detectFurniture } from '../pdf/analysis/furniture.js';
 import type { ExtractedPage } from '../pdf/analysis/input.js';
@@ -20,13 +21,8 @@ import { best, forEachCorpusPdf, ratioLine } from './benchTools.js';
 
 function blocksOf(lines: IrLine[], widthPt: number): IrTextBlock[] {
   if (lines.length === 0) return [];
-  let left = Infinity;
-  let right = -Infinity;
-  for (const l of lines) {
-    left = Math.min(left, l.box.x0);
-    right = Math.max(right, l.box.x1);
-  }
-  return groupIntoBlocks(lines, { bodyLeft: left, bodyRight: Math.max(right, widthPt - left) });
+  const own = bodyContextOf(lines);
+  return groupIntoBlocks(lines, { bodyLeft: own.bodyLeft, bodyRight: Math.max(own.bodyRight, widthPt - own.bodyLeft) });
 }
 
 async function measure(label: string, bytes: Uint8Array): Promise<void> {

@@ -1,26 +1,28 @@
-// Small priority structures over numbers that several passes share: a binary min-heap, and
-// a running median of values added one by one (two heaps, the lower half negated).
+// Small priority structures that several passes share: a binary heap ordered by a given
+// test, and a running median of numbers added one by one (two heaps).
 
-export class MinHeap {
-  private readonly items: number[] = [];
+export class Heap<T> {
+  private readonly items: T[] = [];
+  /** `before(a, b)`: a comes out before b. */
+  constructor(private readonly before: (a: T, b: T) => boolean) {}
   get size(): number {
     return this.items.length;
   }
-  /** The least value; undefined when empty. */
-  peek(): number | undefined {
+  /** The first item; undefined when empty. */
+  peek(): T | undefined {
     return this.items[0];
   }
-  push(v: number): void {
+  push(v: T): void {
     const a = this.items;
     a.push(v);
     for (let i = a.length - 1; i > 0; ) {
       const p = (i - 1) >> 1;
-      if (a[p] <= a[i]) break;
+      if (!this.before(a[i], a[p])) break;
       [a[p], a[i]] = [a[i], a[p]];
       i = p;
     }
   }
-  pop(): number {
+  pop(): T {
     const a = this.items;
     const top = a[0];
     const last = a.pop()!;
@@ -30,8 +32,8 @@ export class MinHeap {
         const l = 2 * i + 1;
         const r = l + 1;
         let m = i;
-        if (l < a.length && a[l] < a[m]) m = l;
-        if (r < a.length && a[r] < a[m]) m = r;
+        if (l < a.length && this.before(a[l], a[m])) m = l;
+        if (r < a.length && this.before(a[r], a[m])) m = r;
         if (m === i) break;
         [a[m], a[i]] = [a[i], a[m]];
         i = m;
@@ -41,23 +43,25 @@ export class MinHeap {
   }
 }
 
+/** A heap of numbers, least first. */
+export const minHeap = () => new Heap<number>((a, b) => a < b);
+
 /** The median of the values added so far (the mean of the middle two for an even count; 0 when empty). */
 export class RunningMedian {
-  /** The lower half, negated so that its greatest value is on top. */
-  private readonly low = new MinHeap();
-  private readonly high = new MinHeap();
+  private readonly low = new Heap<number>((a, b) => a > b);
+  private readonly high = minHeap();
   get size(): number {
     return this.low.size + this.high.size;
   }
   add(v: number): void {
-    if (this.low.size === 0 || v <= -this.low.peek()!) this.low.push(-v);
+    if (this.low.size === 0 || v <= this.low.peek()!) this.low.push(v);
     else this.high.push(v);
-    if (this.low.size > this.high.size + 1) this.high.push(-this.low.pop());
-    else if (this.high.size > this.low.size) this.low.push(-this.high.pop());
+    if (this.low.size > this.high.size + 1) this.high.push(this.low.pop());
+    else if (this.high.size > this.low.size) this.low.push(this.high.pop());
   }
   value(): number {
     if (this.size === 0) return 0;
-    const lo = -this.low.peek()!;
+    const lo = this.low.peek()!;
     return this.low.size > this.high.size ? lo : (lo + this.high.peek()!) / 2;
   }
 }

@@ -30,6 +30,8 @@ import { mergeSideBySidePanels } from './panels.js';
 import { detectTables, extractEmptyFrames, solvePageGrids } from './ruledTables.js';
 import { detectStreamTables } from './streamTables.js';
 import { detectRuleSeparatedZones } from './zones.js';
+import { classifyPages } from './classify.js';
+import { analyzePage } from './pipeline.js';
 
 const num6 = fc.oneof(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.constantFrom(NaN, Infinity, -Infinity, 0, -0));
 const char = fc
@@ -171,6 +173,45 @@ describe('table passes on crowded rules', () => {
         for (const t of [...merged.tables, ...forms.tables, ...zones.tables, ...stream.tables]) {
           expect(t.rows.every((row) => row.length > 0)).toBe(true);
         }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('the page pipeline on hostile pages', () => {
+  it('analyses and classifies pages of hostile characters, paths and pictures without throwing', () => {
+    const num = fc.oneof(fc.double({ min: -1e4, max: 1e4, noNaN: true }), fc.constantFrom(NaN, Infinity, 0));
+    const point = fc.record({ x: num, y: num });
+    const path = fc.record({ points: fc.array(point, { maxLength: 8 }), filled: fc.boolean(), stroked: fc.boolean(), closed: fc.boolean(), color: fc.constantFrom('1F3864', 'FFFFFF', '000000') });
+    const image = fc.record({ x0: num, y0: num, x1: num, y1: num });
+    fc.assert(
+      fc.property(fc.array(char, { maxLength: 40 }), fc.array(path, { maxLength: 12 }), fc.array(image, { maxLength: 3 }), fc.constantFrom([612, 792], [792, 612], [0, 0], [NaN, 792]), fc.boolean(), (chars, ps, imgs, [w, h], absoluteLayout) => {
+        const page = {
+          index: 0,
+          widthPt: w,
+          heightPt: h,
+          rotation: 0,
+          hasStructTree: false,
+          scanned: false,
+          degraded: false,
+          chars,
+          paths: ps.map((p) => ({
+            subpaths: [{ points: p.points, closed: p.closed, hasCurves: false, lineTo: p.points.map((_, i) => i > 0) }],
+            filled: p.filled,
+            stroked: p.stroked,
+            fillColor: p.color,
+            strokeColor: p.color,
+            strokeWidth: 0.5,
+            fillAlpha: 255,
+            z: 0,
+          })),
+          images: imgs.map((box) => ({ box, data: new Uint8Array(0), mime: 'image/png' as const, pixelWidth: 1, pixelHeight: 1 })),
+          badUnicodeRatio: 0,
+        };
+        const ir = analyzePage(page, { absoluteLayout });
+        classifyPages([ir, ir], { producer: 'pdfTeX' });
+        expect(Array.isArray(ir.blocks)).toBe(true);
       }),
       { numRuns: 300 },
     );

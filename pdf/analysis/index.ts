@@ -119,3 +119,45 @@ export { mergeSideBySidePanels, groupPanels, mergeGroup, rowBoundaries, colBound
 export { detectRuleSeparatedZones, ruleBands, yCoverage, buildStackCell, type RuleBand, type ZoneResult } from './zones.js';
 export { findCandidates, collectCandidates, solveColumns, columnAlignRatio, kvColumnShare, isKeyValueRow, rowFitsRun, type StreamCandidate } from './streamCandidates.js';
 export { detectStreamTables, detectPass, regionPass, confidenceOf, absorbVerseOrphans, splitAtWidestValley, type StreamResult } from './streamTables.js';
+export {
+  detectSections,
+  mergeTwinSections,
+  peelHeaderFooter,
+  slabsOf,
+  sweepSections,
+  buildSection,
+  buildSectionSingle,
+  splitByGutters,
+  internalGaps,
+  sectionDir,
+  contentWidthOf,
+  type LayoutElement,
+  type LayoutSection,
+  type LayoutColumn,
+  type Slab,
+} from './sections.js';
+export { assembleColumn, unitRuns, stackLines, placeFloat, placeFloats, singleSectionOf, applySpacingChain, isFloat, isMicroTextBlock, type ColumnOptions } from './columns.js';
+export { analyzePage, pageConfidence, isFlowOnlyWarning, countedWarnings, dissolveWeakStreamTables, type AnalyzeOptions, type ConfidenceStats } from './pipeline.js';
+export { solidPanelImage, frameImage, FRAME_IMAGE_MAX_PX } from './panelPictures.js';
+export { detectCardRegions, memberLightShare, type CardCandidate } from './cards.js';
+export { applyDecorBorders, attachLeftBar, borderOf, xOverlapRatio, type DecorResult } from './decorBorders.js';
+export {
+  classifyPages,
+  computeCanvasPrior,
+  classifyPage,
+  canvasPoints,
+  jointContinues,
+  newsletterPageShape,
+  isNewsletterStrongPage,
+  crossSectionBacktrackPt,
+  pageCharCount,
+  weightedMedianFontPt,
+  backgroundCoverShare,
+  isSlideProducer,
+  isTexProducer,
+  isBeamerPageSize,
+  isSlideSizedPage,
+  isSlideAspect,
+  type CanvasPrior,
+  type DocMetadata,
+} from './classify.js';

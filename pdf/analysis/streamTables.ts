@@ -144,7 +144,8 @@ export function confidenceOf(c: StreamCandidate, alignment: number, evidence: { 
   conf += (0.15 * (alignment - 0.6)) / 0.4;
   if (evidence.stroke) conf += 0.2;
   if (evidence.fill) conf += 0.15;
-  return Math.min(1, conf);
+  // Rounded so that sums of the terms land on the thresholds they are meant to meet (0.7, not 0.7000000000000001).
+  return Math.min(1, Math.round(conf * 1e12) / 1e12);
 }
 
 /** The first fill in paint order holding the cell's centre, not near white, covering 60 % of the cell. */

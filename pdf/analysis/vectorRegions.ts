@@ -7,7 +7,7 @@
 import { centerBox, centerInside, median, rectUnion, type Rect } from './geometry.js';
 import type { PdfChar, PdfPath, PdfSubpath } from './input.js';
 import { rectOfSubpath } from './shapes.js';
-import { MinHeap } from './heap.js';
+import { minHeap } from './heap.js';
 import { BoxIndex, touchingGroups } from './spatialIndex.js';
 
 export const ART_AXIS_TOL = 0.5;
@@ -98,7 +98,7 @@ export function bodyTextLineCount(visible: readonly PdfChar[], region: Rect, bod
  */
 function growPass(region: Rect, boxes: readonly Rect[], centres: BoxIndex): Rect {
   const seen = new Set<number>();
-  const heap = new MinHeap();
+  const heap = minHeap();
   let at = -1;
   const look = (x0: number, y0: number, x1: number, y1: number) => {
     centres.search(x0, y0, x1, y1, (i) => {
