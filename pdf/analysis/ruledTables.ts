@@ -46,46 +46,63 @@ export function solvePageGrids(shapes: PageShapes): LatticeGrid[] {
   return result.filter((g) => cellCount(g) <= MAX_GRID_CELLS);
 }
 
-/**
- * The grids that stay tables: no page frame, and a closed box only on a page that is not
- * landscape, between 38 pt and 0.55 of the page high, holding no other grid's centre and
- * the centres of at least four ink characters (both asked of centre indexes).
- */
-export function keptGrids(grids: readonly LatticeGrid[], chars: readonly PdfChar[], pageHeight?: number, pageWidth?: number): LatticeGrid[] {
-  let kept = grids.slice();
-  if (pageWidth !== undefined && pageHeight !== undefined) {
-    kept = kept.filter((g) => !(g.box.x1 - g.box.x0 >= PAGE_FRAME_COVER * pageWidth && g.box.y1 - g.box.y0 >= PAGE_FRAME_COVER * pageHeight));
-  }
-  if (!kept.some((g) => g.lowRank)) return kept;
-  const landscape = pageWidth !== undefined && pageHeight !== undefined && pageWidth > pageHeight;
-  const gridCentres = new BoxIndex(kept.map((g) => centerBox(g.box)));
-  const inkCentres = new BoxIndex(chars.filter(isInk).map((c) => centerBox(c.box)));
-  return kept.filter((g, gi) => {
-    if (!g.lowRank) return true;
-    const b = g.box;
-    const h = b.y1 - b.y0;
-    if (landscape || !(h >= BOX_MIN_H_PT) || (pageHeight !== undefined && h > BOX_MAX_PAGE_SHARE * pageHeight)) return false;
-    if (gridCentres.some(b.x0, b.y0, b.x1, b.y1, (j) => j !== gi)) return false;
-    let ink = 0;
-    return inkCentres.some(b.x0, b.y0, b.x1, b.y1, () => ++ink >= BOX_MIN_CHARS);
+/** For each box, the characters (positions, ascending) whose centre it holds: one query of a box index per character. */
+export function charsByBox(boxes: readonly Rect[], chars: readonly PdfChar[]): number[][] {
+  const out: number[][] = boxes.map(() => []);
+  if (boxes.length === 0) return out;
+  const index = new BoxIndex(boxes);
+  chars.forEach((c, k) => {
+    const cx = (c.box.x0 + c.box.x1) / 2;
+    const cy = (c.box.y0 + c.box.y1) / 2;
+    index.search(cx, cy, cx, cy, (g) => out[g].push(k));
   });
+  return out;
 }
 
 /**
- * The grid (index into `boxes`) each character's centre belongs to, -1 for none: the
- * smallest box first, each taking the centres it holds out of an index, so every
- * character goes to the smallest box holding it, as a walk over all boxes would decide.
+ * The grids that stay tables: no page frame, and a closed box only on a page that is not
+ * landscape, between 38 pt and 0.55 of the page high, holding no other grid's centre and
+ * the centres of at least four ink characters (`inkInside`, aligned with the grids).
+ */
+export function keptGrids(grids: readonly LatticeGrid[], inkInside: readonly number[], pageHeight?: number, pageWidth?: number): LatticeGrid[] {
+  let kept = grids.map((g, i) => ({ g, ink: inkInside[i] }));
+  if (pageWidth !== undefined && pageHeight !== undefined) {
+    kept = kept.filter(({ g }) => !(g.box.x1 - g.box.x0 >= PAGE_FRAME_COVER * pageWidth && g.box.y1 - g.box.y0 >= PAGE_FRAME_COVER * pageHeight));
+  }
+  if (!kept.some(({ g }) => g.lowRank)) return kept.map(({ g }) => g);
+  const landscape = pageWidth !== undefined && pageHeight !== undefined && pageWidth > pageHeight;
+  const gridCentres = new BoxIndex(kept.map(({ g }) => centerBox(g.box)));
+  return kept
+    .filter(({ g, ink }, gi) => {
+      if (!g.lowRank) return true;
+      const b = g.box;
+      const h = b.y1 - b.y0;
+      if (landscape || !(h >= BOX_MIN_H_PT) || (pageHeight !== undefined && h > BOX_MAX_PAGE_SHARE * pageHeight)) return false;
+      if (gridCentres.some(b.x0, b.y0, b.x1, b.y1, (j) => j !== gi)) return false;
+      return ink >= BOX_MIN_CHARS;
+    })
+    .map(({ g }) => g);
+}
+
+/**
+ * The grid (index into `boxes`) each character's centre belongs to, -1 for none: of the
+ * boxes holding the centre (asked of an index of the boxes), the smallest, the first of
+ * equal ones, as a walk over the boxes from the smallest would decide.
  */
 export function routeToGrids(boxes: readonly Rect[], chars: readonly PdfChar[]): Int32Array {
   const owner = new Int32Array(chars.length).fill(-1);
-  const centres = new BoxIndex(chars.map((c) => centerBox(c.box)));
-  const bySize = boxes.map((b, i) => ({ i, area: rectArea(b) })).sort((a, b) => a.area - b.area || a.i - b.i);
-  for (const { i } of bySize) {
-    for (const k of centres.query(boxes[i])) {
-      owner[k] = i;
-      centres.remove(k);
-    }
-  }
+  if (boxes.length === 0) return owner;
+  const area = boxes.map(rectArea);
+  const index = new BoxIndex(boxes);
+  chars.forEach((c, k) => {
+    const cx = (c.box.x0 + c.box.x1) / 2;
+    const cy = (c.box.y0 + c.box.y1) / 2;
+    let best = -1;
+    index.search(cx, cy, cx, cy, (g) => {
+      if (best < 0 || area[g] < area[best] || (area[g] === area[best] && g < best)) best = g;
+    });
+    owner[k] = best;
+  });
   return owner;
 }
 
@@ -98,12 +115,19 @@ export interface TableResult {
 export function detectTables(shapes: PageShapes, chars: readonly PdfChar[], pageHeight?: number, pageWidth?: number): TableResult {
   let grids = solvePageGrids(shapes);
   if (grids.length === 0) return { tables: [], remainingChars: chars.slice() };
-  const centres = new BoxIndex(chars.map((c) => centerBox(c.box)));
+  const inside = charsByBox(
+    grids.map((g) => g.box),
+    chars,
+  );
   const fillIndex = new BoxIndex(shapes.fills.map((f) => f.box));
-  const charsIn = (box: Rect) => centres.query(box).map((i) => chars[i]);
   const fillsIn = (box: Rect) => fillIndex.query(box).map((i) => shapes.fills[i]);
-  grids = grids.map((g) => (g.lowRank ? g : trimGhostEdgeColumns(g, charsIn(g.box), fillsIn(g.box))));
-  grids = keptGrids(grids, chars, pageHeight, pageWidth);
+  const ink = inside.map((ks) => ks.filter((k) => isInk(chars[k])).length);
+  grids = keptGrids(
+    grids.map((g, i) => (g.lowRank ? g : trimGhostEdgeColumns(g, inside[i].map((k) => chars[k]), fillsIn(g.box)))),
+    ink,
+    pageHeight,
+    pageWidth,
+  );
   if (grids.length === 0) return { tables: [], remainingChars: chars.slice() };
   const owner = routeToGrids(
     grids.map((g) => g.box),
