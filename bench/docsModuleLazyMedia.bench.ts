@@ -6,10 +6,7 @@ import { randomFillSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sha256OfFile } from '../backends/docs/fileHash.js';
-import { LazyMediaRegistry } from '../backends/docs/lazyMediaSources.js';
-import { materializeLazyDocx } from '../backends/docs/materialize.js';
-import { openLazyDocx } from '../backends/docs/slimCopy.js';
+import { LazyMediaRegistry, materializeLazyDocx, openLazyDocx, sha256OfFile } from '../backends/docs/index.js';
 import { writeZip, type ZipInput } from '../ooxml/opc/zipWrite.js';
 import { peakMemory } from './benchTools.js';
 
