@@ -1,5 +1,5 @@
 // A docs module state on the test host for tests: a fresh user-data folder, a shell stand-in
-// that records what the module tells it, and pages in views to play the docs page.
+// that records what the module tells it, the media scheme, and pages in views to play the docs page.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../platform/types.js';
 import type { ChatHistory } from '../../shell/api.js';
+import { registerLazyMediaProtocol } from './mediaScheme.js';
 import { createDocsState, type DocsLimits, type DocsShell, type DocsState } from './docsState.js';
 
 export interface DocsRig {
@@ -55,6 +56,7 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
     },
   };
   rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });
+  registerLazyMediaProtocol(host, rig.state.lazyMedia, rig.state.handoffs);
   rig.newPage = () => host.views.create().page;
   rig.cleanup = () => rmSync(dir, { recursive: true, force: true });
   return rig;
