@@ -14,6 +14,7 @@ import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../p
 import { HandoffQueue } from './handoff.js';
 import { LAZY_MEDIA_MIN_BYTES } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
+import type { ZoteroLink } from './zotero/zoteroLink.js';
 
 /** What the module asks of the shell. */
 export type DocsShell = Pick<ShellApi, 'host' | 'userDataDir' | 'services' | 'shellWindow' | 'detachedWindowOf' | 'defaultSaveDir' | 'documentFile'>;
@@ -92,6 +93,8 @@ export interface DocsState {
   readonly lazyMedia: LazyMediaRegistry;
   readonly handoffs: HandoffQueue;
   originalsPruneRunning: boolean;
+  /** The citation link, once its channels are registered. */
+  zotero: ZoteroLink | null;
 }
 
 export interface DocsStateOptions {
@@ -144,6 +147,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     lazyMedia: new LazyMediaRegistry(),
     handoffs: new HandoffQueue(shell.host.clock),
     originalsPruneRunning: false,
+    zotero: null,
   };
 }
 

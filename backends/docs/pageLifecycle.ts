@@ -11,6 +11,7 @@ import { allowDocWrite } from './grants.js';
 import { renameDocPassword, forgetDocPasswords } from './passwordState.js';
 import { clearRecoveryCopy } from './recoveryCopies.js';
 import { releaseSpellIgnores } from './spellIgnore.js';
+import { teardownZoteroIpc } from './zotero/zoteroLink.js';
 
 export function docsFileRenamed(state: DocsState, page: PlatformPage, oldPath: string, newPath: string): void {
   state.docWritablePaths.get(page.id)?.delete(oldPath);
@@ -29,6 +30,7 @@ export function docsFileRenamed(state: DocsState, page: PlatformPage, oldPath: s
 
 /** Ends the page's document: the module keeps nothing of it but the torn-down mark. */
 export function teardownDocsRenderer(state: DocsState, page: PlatformPage): void {
+  teardownZoteroIpc(state, page);
   state.hooks.teardownPage?.(page);
   state.tornDownWcIds.add(page.id);
   releaseSpellIgnores(state, page.id);
