@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../platform/types.js';
+import type { ScriptedPage } from '../../platform/testHost/testHost.js';
+import { writeFileSync } from 'node:fs';
+import { registerDocsChannels } from './channelTable.js';
+import { DOCS_OPEN_CHANNELS } from './openChannels.js';
+import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
 import type { ChatHistory } from '../../shell/api.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
 import { createDocsState, type DocsLimits, type DocsShell, type DocsState } from './docsState.js';
@@ -60,4 +65,18 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
   rig.newPage = () => host.views.create().page;
   rig.cleanup = () => rmSync(dir, { recursive: true, force: true });
   return rig;
+}
+
+/** A rig with the open and save channels registered, one page to play the docs page, and a writer of files in its folder. */
+export function docsPageRig(options?: DocsRigOptions): { rig: DocsRig; page: PlatformPage; docs: ScriptedPage; file(name: string, bytes: Uint8Array): string } {
+  const rig = docsRig(options);
+  registerDocsChannels(rig.state, DOCS_OPEN_CHANNELS);
+  registerDocsChannels(rig.state, DOCS_SAVE_CHANNELS);
+  const page = rig.newPage();
+  const file = (name: string, bytes: Uint8Array) => {
+    const path = join(rig.dir, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+  return { rig, page, docs: rig.host.control(page), file };
 }

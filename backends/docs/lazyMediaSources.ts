@@ -7,7 +7,7 @@
 
 import { open, stat } from 'node:fs/promises';
 import type { PageId } from '../../platform/types.js';
-import { openZipBytes, openZipFile, openedZip, type OpenedZip, type ZipEntry } from '../../ooxml/opc/zipRangeRead.js';
+import { fileSource, openZipBytes, openZipFile, openedZip, type OpenedZip, type ZipEntry } from '../../ooxml/opc/zipRangeRead.js';
 import { lazyMediaHashesIn } from './lazyMediaFormat.js';
 
 interface DirectoryTable {
@@ -29,14 +29,10 @@ export interface LazyMediaSource {
 export async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
   const file = await open(path, 'r');
   try {
-    const out = new Uint8Array(length);
-    let filled = 0;
-    while (filled < length) {
-      const { bytesRead } = await file.read(out, filled, length - filled, offset + filled);
-      if (bytesRead === 0) throw new Error('lazy media: source file truncated');
-      filled += bytesRead;
-    }
-    return out;
+    return await fileSource(file, offset + length).read(offset, length);
+  } catch (error) {
+    if ((error as Error).message === 'zip: unexpected end of file') throw new Error('lazy media: source file truncated');
+    throw error;
   } finally {
     await file.close();
   }

@@ -2,30 +2,24 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerDocsChannels } from './channelTable.js';
-import { docsRig, type DocsRig } from './docsRig.testkit.js';
+import { docsPageRig, type DocsRig, type DocsRigOptions } from './docsRig.testkit.js';
 import { docxWithPictures, noise } from './docxFixtures.testkit.js';
 import { canDocWrite } from './grants.js';
 import { lazyMediaPlaceholder, lazyMediaUrl } from './lazyMediaFormat.js';
 import { tm } from './messages.js';
-import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import type { DocsOpenResult } from './openDocument.js';
 import { originalsDir } from './originals.js';
 import { recoveryEpoch, recoveryPathFor } from './recoveryCopies.js';
-import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
 import { openZipBytes, rawData } from '../../ooxml/opc/zipRangeRead.js';
 
 const FIXTURES = new URL('../../test/fixtures/docs-encryption/', import.meta.url);
 const PASSWORD = 'Fixture-Pass 1';
 
 const rigs: DocsRig[] = [];
-function setUp(options?: Parameters<typeof docsRig>[0]) {
-  const rig = docsRig(options);
-  rigs.push(rig);
-  registerDocsChannels(rig.state, DOCS_OPEN_CHANNELS);
-  registerDocsChannels(rig.state, DOCS_SAVE_CHANNELS);
-  const page = rig.newPage();
-  return { rig, page, docs: rig.host.control(page), file: (name: string, bytes: Uint8Array) => write(rig, name, bytes) };
+function setUp(options?: DocsRigOptions) {
+  const set = docsPageRig(options);
+  rigs.push(set.rig);
+  return set;
 }
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
 

@@ -3,37 +3,27 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openZipBytes, rawData } from '../../ooxml/opc/zipRangeRead.js';
 import { writeZip } from '../../ooxml/opc/zipRawWrite.js';
-import { registerDocsChannels } from './channelTable.js';
-import { docsRig, type DocsRig } from './docsRig.testkit.js';
+import { docsPageRig, type DocsRig, type DocsRigOptions } from './docsRig.testkit.js';
 import { docxWithPictures } from './docxFixtures.testkit.js';
 import { decryptDocx, isEncryptedDocx } from './encryption/docxEncryption.js';
 import { allowDocWrite } from './grants.js';
 import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { clearRecoveryCopy, recoveryPathFor } from './recoveryCopies.js';
-import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import type { DocsOpenResult } from './openDocument.js';
-import { DOCS_SAVE_CHANNELS, type DocsSaveResult } from './saveDocument.js';
+import type { DocsSaveResult } from './saveDocument.js';
 
 const rigs: DocsRig[] = [];
-function setUp(options?: Parameters<typeof docsRig>[0]) {
-  const rig = docsRig(options);
-  rigs.push(rig);
-  registerDocsChannels(rig.state, DOCS_OPEN_CHANNELS);
-  registerDocsChannels(rig.state, DOCS_SAVE_CHANNELS);
-  const page = rig.newPage();
-  const docs = rig.host.control(page);
-  const file = (name: string, bytes: Uint8Array) => {
-    const path = join(rig.dir, name);
-    writeFileSync(path, bytes);
-    return path;
-  };
+function setUp(options?: DocsRigOptions) {
+  const set = docsPageRig(options);
+  rigs.push(set.rig);
+  const { rig, docs, file } = set;
   const open = async (name: string, bytes: Uint8Array) => {
     const path = file(name, bytes);
     const result = (await docs.invoke('docs:open-path', path)) as DocsOpenResult;
     const handed = new Uint8Array((await rig.host.fetchScheme(result.dataUrl)).body);
     return { path, result, handed };
   };
-  return { rig, page, docs, file, open };
+  return { ...set, open };
 }
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
 
