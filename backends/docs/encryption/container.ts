@@ -2,16 +2,14 @@
 // other bytes, reading its "EncryptionInfo" and "EncryptedPackage" streams, and writing a
 // new one with those streams and the data-space records that name the encryption
 // transform, as Office writes them. The compound-file structure itself is the cfb
-// library's.
+// library's; telling an encrypted package from other bytes is the package layer's
+// directory reading.
 
 import CFB from 'cfb';
+import { compoundFileEntryNames, isCompoundFile } from '../../../ooxml/opc/compoundFile.js';
 import { DocxDecryptError } from './decryptError.js';
 
-const SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
-
-export function hasCompoundSignature(bytes: Uint8Array): boolean {
-  return bytes.length >= 512 && SIGNATURE.every((b, i) => bytes[i] === b);
-}
+export { isCompoundFile as hasCompoundSignature } from '../../../ooxml/opc/compoundFile.js';
 
 export interface EncryptedContainer {
   encryptionInfo: Uint8Array;
@@ -24,7 +22,7 @@ function streamBytes(content: unknown): Uint8Array {
 
 /** The two streams of an encrypted package, or null when the compound file holds no encrypted package. */
 export function readEncryptedContainer(bytes: Uint8Array): EncryptedContainer | null {
-  if (!hasCompoundSignature(bytes)) return null;
+  if (!isCompoundFile(bytes)) return null;
   let container;
   try {
     container = CFB.read(bytes, { type: 'buffer' });
@@ -37,13 +35,13 @@ export function readEncryptedContainer(bytes: Uint8Array): EncryptedContainer | 
   return { encryptionInfo: streamBytes(info.content), encryptedPackage: streamBytes(data.content) };
 }
 
-/** Whether the bytes are a compound file holding an encrypted package; never throws. */
+/**
+ * Whether the bytes are a compound file holding an encrypted package, from the file's
+ * directory alone (the package layer's reading, which never reads a stream); never throws.
+ */
 export function holdsEncryptedPackage(bytes: Uint8Array): boolean {
-  try {
-    return readEncryptedContainer(bytes) !== null;
-  } catch {
-    return false;
-  }
+  const names = compoundFileEntryNames(bytes);
+  return names !== null && names.includes('EncryptionInfo') && names.includes('EncryptedPackage');
 }
 
 /** A length-prefixed UTF-16 string padded to four bytes. */
