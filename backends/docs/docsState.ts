@@ -51,10 +51,9 @@ export interface PagePasswords {
   newDocument: DocPasswordIntent | null;
 }
 
-/** Calls into parts of the module built later (the docs menu, the citation link); unset ones are skipped. */
+/** Calls into parts of the module built later (the docs menu); unset ones are skipped. */
 export interface DocsHooks {
   rebuildMenu?(): void;
-  teardownPage?(page: PlatformPage): void;
 }
 
 export interface DocsLimits {

@@ -31,7 +31,6 @@ export function docsFileRenamed(state: DocsState, page: PlatformPage, oldPath: s
 /** Ends the page's document: the module keeps nothing of it but the torn-down mark. */
 export function teardownDocsRenderer(state: DocsState, page: PlatformPage): void {
   teardownZoteroIpc(state, page);
-  state.hooks.teardownPage?.(page);
   state.tornDownWcIds.add(page.id);
   releaseSpellIgnores(state, page.id);
   state.lazyMedia.forgetLazyMediaOwner(page.id);
