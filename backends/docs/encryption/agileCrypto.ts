@@ -7,6 +7,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DocxDecryptError } from './decryptError.js';
 import type { AgileInfo, AgileParams } from './encryptionInfo.js';
+import { passwordSpinHash, passwordSpinHashSync } from './spinHash.js';
 
 const SEGMENT_BYTES = 4096;
 const BLOCK_VERIFIER_INPUT = Buffer.from([0xfe, 0xa7, 0xd2, 0x76, 0x3b, 0x4b, 0x9e, 0x79]);
@@ -59,17 +60,6 @@ function padded(data: Uint8Array, block: number): Buffer {
   return extra ? Buffer.concat([Buffer.from(data), Buffer.alloc(extra)]) : Buffer.from(data);
 }
 
-/** The password's hash after the salt and the spins; the slow part, done once per open or save. */
-function iteratedHash(hash: string, salt: Uint8Array, password: string, spinCount: number): Buffer {
-  let h = digest(hash, salt, Buffer.from(password, 'utf16le'));
-  const iterator = Buffer.alloc(4);
-  for (let i = 0; i < spinCount; i++) {
-    iterator.writeUInt32LE(i, 0);
-    h = createHash(hash).update(iterator).update(h).digest();
-  }
-  return h;
-}
-
 function derivedKey(hash: string, h: Buffer, block: Buffer, keyBits: number): Buffer {
   return fit(digest(hash, h, block), keyBits / 8);
 }
@@ -104,12 +94,12 @@ function streamSize(stream: Uint8Array): number {
 }
 
 /** The package key, when the password is right. */
-function packageKey(info: AgileInfo, password: string): Buffer {
+async function packageKey(info: AgileInfo, password: string): Promise<Buffer> {
   const p = info.password;
   const hash = hashOf(p);
   const cipher = cipherOf(p);
   const iv = fit(Buffer.from(p.saltValue), p.blockSize);
-  const h = iteratedHash(hash, p.saltValue, password, p.spinCount);
+  const h = await passwordSpinHash(hash, p.saltValue, password, p.spinCount);
   const input = crypt(true, cipher, derivedKey(hash, h, BLOCK_VERIFIER_INPUT, p.keyBits), iv, p.encryptedVerifierHashInput).subarray(0, p.saltSize);
   const expected = crypt(true, cipher, derivedKey(hash, h, BLOCK_VERIFIER_VALUE, p.keyBits), iv, p.encryptedVerifierHashValue).subarray(0, p.hashSize);
   const actual = digest(hash, input);
@@ -130,8 +120,8 @@ function checkIntegrity(info: AgileInfo, key: Buffer, stream: Uint8Array): void 
   }
 }
 
-export function decryptAgile(info: AgileInfo, stream: Uint8Array, password: string): Uint8Array {
-  const key = packageKey(info, password);
+export async function decryptAgile(info: AgileInfo, stream: Uint8Array, password: string): Promise<Uint8Array> {
+  const key = await packageKey(info, password);
   const size = streamSize(stream);
   checkIntegrity(info, key, stream);
   const body = stream.subarray(8);
@@ -152,7 +142,7 @@ export function encryptAgile(plain: Uint8Array, password: string, spinCount: num
   const cipher = 'aes-256-cbc';
   const key = randomBytes(32);
 
-  const h = iteratedHash(hash, passwordParams.saltValue, password, spinCount);
+  const h = passwordSpinHashSync(hash, passwordParams.saltValue, password, spinCount);
   const iv = Buffer.from(passwordParams.saltValue);
   const verifierInput = randomBytes(16);
   const encryptedVerifierHashInput = crypt(false, cipher, derivedKey(hash, h, BLOCK_VERIFIER_INPUT, 256), iv, verifierInput);

@@ -25,7 +25,7 @@ export async function decryptDocx(bytes: Uint8Array, password: string): Promise<
   const container = readEncryptedContainer(bytes);
   if (!container) throw new DocxDecryptError('damaged', 'the file holds no encrypted package');
   const info = parseEncryptionInfo(container.encryptionInfo);
-  const plain = info.kind === 'agile' ? decryptAgile(info, container.encryptedPackage, password) : decryptStandard(info, container.encryptedPackage, password);
+  const plain = info.kind === 'agile' ? await decryptAgile(info, container.encryptedPackage, password) : await decryptStandard(info, container.encryptedPackage, password);
   if (!looksLikeZip(plain)) throw new DocxDecryptError('damaged', 'the decrypted document is not a package');
   return plain;
 }

@@ -5,6 +5,7 @@
 import { createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 import { DocxDecryptError } from './decryptError.js';
 import type { StandardInfo } from './encryptionInfo.js';
+import { passwordSpinHash } from './spinHash.js';
 
 const SPIN_COUNT = 50_000;
 const AES_KEY_BITS: Readonly<Record<number, number>> = { 0x660e: 128, 0x660f: 192, 0x6610: 256 };
@@ -16,17 +17,12 @@ const sha1 = (...parts: Uint8Array[]) => {
   return h.digest();
 };
 
-function standardKey(info: StandardInfo, password: string): Buffer {
+async function standardKey(info: StandardInfo, password: string): Promise<Buffer> {
   const keyBits = AES_KEY_BITS[info.algId];
   if (!keyBits || (info.algIdHash !== SHA1_ALG && info.algIdHash !== 0)) {
     throw new DocxDecryptError('unsupported-encryption', `the encryption algorithm 0x${info.algId.toString(16)} is not supported`);
   }
-  let h = sha1(info.salt, Buffer.from(password, 'utf16le'));
-  const iterator = Buffer.alloc(4);
-  for (let i = 0; i < SPIN_COUNT; i++) {
-    iterator.writeUInt32LE(i, 0);
-    h = sha1(iterator, h);
-  }
+  const h = await passwordSpinHash('sha1', info.salt, password, SPIN_COUNT);
   const final = sha1(h, Buffer.alloc(4));
   const derive = (fill: number) => {
     const buf = Buffer.alloc(64, fill);
@@ -42,8 +38,8 @@ function ecb(key: Buffer, data: Uint8Array): Buffer {
   return Buffer.concat([decipher.update(data), decipher.final()]);
 }
 
-export function decryptStandard(info: StandardInfo, stream: Uint8Array, password: string): Uint8Array {
-  const key = standardKey(info, password);
+export async function decryptStandard(info: StandardInfo, stream: Uint8Array, password: string): Promise<Uint8Array> {
+  const key = await standardKey(info, password);
   const verifier = ecb(key, info.encryptedVerifier);
   const expected = ecb(key, info.encryptedVerifierHash.subarray(0, info.encryptedVerifierHash.length - (info.encryptedVerifierHash.length % 16))).subarray(0, 20);
   const actual = sha1(verifier);
