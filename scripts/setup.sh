@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run and test Quillary:
 # Chromium (the page host), poppler-utils (pdftotext for print tests), qpdf (the
-# check of the PDF scan the redaction tests use), msoffcrypto-tool (the independent
-# check of the docs module's encryption), a small
+# check of the PDF scan the redaction tests use), msoffcrypto-tool and python3-uno (the
+# independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
 # language, LibreOffice Writer and Calc without a GUI (the workbook tests read saved
 # files with it, and the document writer's tests open what it makes), the npm packages
@@ -47,7 +47,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui python3-msoffcrypto-tool)
+packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui python3-msoffcrypto-tool python3-uno)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

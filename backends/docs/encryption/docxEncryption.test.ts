@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,18 @@ describe('encrypting a package', () => {
   const tool = findOnPath(['msoffcrypto-tool']);
   const dir = mkdtempSync(join(tmpdir(), 'quillkit-encryption-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // The system's Python has LibreOffice's UNO bridge; another Python on the path may not.
+  const python = ['/usr/bin/python3', findOnPath(['python3'])].find((p) => !!p && spawnSync(p, ['-c', 'import uno'], { stdio: 'ignore' }).status === 0);
+  const withUno = !!python && !!findOnPath(['soffice']);
+
+  it.skipIf(!withUno)('gives a file LibreOffice opens with its password (needs LibreOffice and python3-uno)', () => {
+    const path = join(dir, 'for-libreoffice.docx');
+    writeFileSync(path, encryptDocx(docxWithPictures([], 'Opened elsewhere'), 'Reader 1', FAST));
+    const script = new URL('open-with-libreoffice.py', FIXTURES);
+    const text = execFileSync(python!, [script.pathname, path, 'Reader 1'], { encoding: 'utf8', timeout: 60_000 });
+    expect(text).toContain('Opened elsewhere');
+  }, 90_000);
 
   it.skipIf(!tool)('gives a file the independent msoffcrypto-tool decrypts (needs msoffcrypto-tool)', () => {
     const path = join(dir, 'ours.docx');
