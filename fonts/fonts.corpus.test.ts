@@ -4,6 +4,8 @@ import type { DeckRun } from '../ooxml/pptx/deckModel.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
 import { runStyle } from '../slides/render/text/runStyle.js';
 import { collectRuns } from './deckRuns.js';
+import { listEmbeddedFonts } from './embedded/deckFonts.js';
+import { listMetafileFonts } from './metafile/metafileFonts.js';
 import { machineFontServices } from './machineFonts.testkit.js';
 
 describe.runIf(corpusAvailable('pptx'))('measuring every run of the corpus decks with this machine’s fonts', () => {
@@ -31,5 +33,14 @@ describe.runIf(corpusAvailable('pptx'))('measuring every run of the corpus decks
         }
       }
     }
+  });
+});
+
+describe.runIf(corpusAvailable('pptx'))('the embedded and metafile fonts of the corpus decks', () => {
+  it.each(corpusFiles('pptx'))('%s lists no embedded font and its metafile fonts without failing', async (name) => {
+    const { archive } = await openPptx(readCorpusFile('pptx', name));
+    expect(listEmbeddedFonts(archive)).toEqual([]);
+    const fonts = listMetafileFonts(archive);
+    if (name === 'shp-access-ole-object.pptx') expect(fonts).toEqual([{ family: '.SFNSText', bold: false, italic: false }]);
   });
 });

@@ -22,3 +22,17 @@ export {
   type FontStoreEnv,
 } from './catalog/fontCatalog.js';
 export { norm as fontNameKey } from './fontKey.js';
+export { SystemFontIndex, systemFontDirs, isTruetype, type IndexedFace } from './system-index/systemFontIndex.js';
+export type { FaceVerticalMetrics } from './system-index/verticalMetrics.js';
+export { eotToSfnt, mtxToSfnt } from './embedded/eot.js';
+export { MtxError } from './embedded/mtxError.js';
+export {
+  listEmbeddedFonts,
+  editedGlyphDemand,
+  staleEmbeddedTypefaces,
+  stripEmbeddedFonts,
+  stripStaleEmbeddedFonts,
+  embeddedFontBlocks,
+  type GlyphDemand,
+} from './embedded/deckFonts.js';
+export { listMetafileFonts, scanMetafileFonts, type MetafileFont } from './metafile/metafileFonts.js';
