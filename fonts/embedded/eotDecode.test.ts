@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import opentype from 'opentype.js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEJAVU_SANS, haveFiles, readFont, tablesOf } from '../sfntBuild.testkit.js';
+import { buildFont, DEJAVU_SANS, haveFiles, readFont, tablesOf } from '../sfntBuild.testkit.js';
 import { checksum, ctfToSfnt, decodePushInstructions, dumpContainer, populateGlyfAndLoca, read255Short, Reader, sanitizeCmap, unpackCvt, Writer } from './ctfDecode.js';
 import { EOT_FLAG_COMPRESSED, EOT_FLAG_XOR, eotToSfnt, mtxToSfnt } from './eot.js';
 import { ByteSink, RunLengthSink, symbolCount, unpackLz, unpackMtx } from './lzDecode.js';
@@ -251,7 +251,8 @@ describe('Compact Table Format rebuilding', () => {
   });
 
   describe.runIf(haveFiles(DEJAVU_SANS))('DejaVu Sans through the test encoder', () => {
-    const original = readFont(DEJAVU_SANS);
+    // DejaVu Sans with an hdmx table added, which the rebuild drops.
+    const original = buildFont([...tablesOf(readFont(DEJAVU_SANS)), { tag: 'hdmx', data: new Uint8Array(8) }]);
     const parse = (bytes: Uint8Array) => opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer) as unknown as {
       numGlyphs: number;
       glyphs: { get(i: number): { advanceWidth: number; points?: Array<{ x: number; y: number; onCurve: boolean }>; getPath(): { commands: unknown[] } } };
@@ -274,6 +275,7 @@ describe('Compact Table Format rebuilding', () => {
       expect(b.numGlyphs).toBe(a.numGlyphs);
       expect(shape(b)).toEqual(shape(a));
       expect(b.tables.cmap.glyphIndexMap).toEqual(a.tables.cmap.glyphIndexMap);
+      expect(tablesOf(original).map((t) => t.tag)).toContain('hdmx');
       const tags = tablesOf(rebuilt).map((t) => t.tag);
       expect(tags).toEqual([...tags].sort());
       expect(tags).not.toContain('hdmx');
@@ -285,7 +287,7 @@ describe('Compact Table Format rebuilding', () => {
       const dir = mkdtempSync(join(tmpdir(), 'quillary-mtx-'));
       try {
         const made = new Uint8Array(execFileSync('mkeot', [DEJAVU_SANS], { maxBuffer: 1 << 24 }));
-        const compressed = rewrapEot(made, container, EOT_FLAG_COMPRESSED);
+        const compressed = rewrapEot(made, mtxContainer(ctfEncode(readFont(DEJAVU_SANS)), 2), EOT_FLAG_COMPRESSED);
         writeFileSync(join(dir, 'in.eot'), compressed);
         execFileSync('eot2ttf', [join(dir, 'in.eot'), join(dir, 'out.ttf')], { stdio: 'ignore' });
         const theirs = parse(new Uint8Array(readFileSync(join(dir, 'out.ttf'))));
