@@ -5,8 +5,9 @@
 # independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
 # language, the shipped Carlito faces (copied into resources/fonts), HarfBuzz's and
-# the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer and Calc without a GUI (the workbook tests read saved
-# files with it, and the document writer's tests open what it makes), the npm packages
+# the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer and
+# Calc without a GUI (the workbook tests read saved files with it, and the document
+# writer's tests open what it makes), the npm packages
 # from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
