@@ -90,6 +90,9 @@ describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carli
     const alone = extractFace(collection, faces[2].offset)!;
     expect(readFaceDir(alone).map((f) => [f.display, f.weight, f.styleText])).toEqual([['Avenir', 900, 'avenirheavy']]);
     expect(extractFace(collection.subarray(0, 400), faces[2].offset)).toBeNull();
+    // A directory whose tables all claim the whole file would cut out far more than the file.
+    const greedy = Uint8Array.from([0, 1, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0, ...Array.from({ length: 8 }, () => [0x61, 0x61, 0x61, 0x61, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 140]).flat()]);
+    expect(extractFace(greedy, 0, new Set(['none']))).toBeNull();
   });
 });
 

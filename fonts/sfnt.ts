@@ -76,8 +76,11 @@ export function readNameStrings(bytes: Uint8Array, offset: number): NameStrings 
   return out;
 }
 
+/** More faces than any real collection holds; a file claiming more is not read. */
+export const MAX_COLLECTION_FACES = 256;
+
 /** Offsets of the faces' table directories: one per collection entry, else 0. */
-export function faceOffsets(bytes: Uint8Array, maxFaces = Infinity): number[] {
+export function faceOffsets(bytes: Uint8Array, maxFaces = MAX_COLLECTION_FACES): number[] {
   try {
     if (u32(bytes, 0) !== TTCF) return [0];
     const count = u32(bytes, 8);
@@ -181,6 +184,8 @@ export function extractFace(bytes: Uint8Array, faceOffset: number, drop?: Readon
       if (t.offset + t.length > bytes.length) return null;
       size += (t.length + 3) & ~3;
     }
+    // One face's tables do not overlap: a directory claiming more than the file holds is damaged.
+    if (size > bytes.length + 12 + 20 * kept.length) return null;
     const out = new Uint8Array(size);
     out.set(bytes.subarray(at, at + 4), 0);
     const n = kept.length;

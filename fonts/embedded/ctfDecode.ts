@@ -320,6 +320,8 @@ export function decodeSimpleGlyph(st: Streams, out: Writer, contours: number, bo
     out.s16(total - 1);
     points = total;
   }
+  // Every point takes a flag byte of stream 0: a count beyond what is left is a damaged glyph.
+  if (points > st.s0.data.length - st.s0.pos) throw new MtxError('CTF stream truncated');
   const flags = Array.from({ length: points }, () => st.s0.u8());
   const dxs: number[] = [];
   const dys: number[] = [];

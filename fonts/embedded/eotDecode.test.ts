@@ -213,6 +213,16 @@ describe('Compact Table Format rebuilding', () => {
     return [new Reader(Uint8Array.from(s0.b)), new Reader(new Uint8Array(0)), new Reader(Uint8Array.from(s2))];
   }
 
+  it('refuses a glyph claiming more points than its stream holds, before allocating them', () => {
+    const s0 = new StreamBytes();
+    s0.u16(1);
+    s0.u255(65535);
+    const glyf = { tag: 'glyf', offset: 0, length: 0 };
+    const loca = { tag: 'loca', offset: 0, length: 0 };
+    const streams = { s0: new Reader(Uint8Array.from(s0.b)), s1: new Reader(new Uint8Array(0)), s2: new Reader(new Uint8Array(0)) };
+    expect(() => populateGlyfAndLoca(glyf, loca, 0, 1, streams)).toThrow(new MtxError('CTF stream truncated'));
+  });
+
   it('keeps a short loca up to 131,070 glyf bytes and switches to long at 131,072', () => {
     for (const [sizes, format] of [
       [[43690, 43690, 43690], 0],
