@@ -4,8 +4,10 @@
 # check of the PDF scan the redaction tests use), msoffcrypto-tool and python3-uno (the
 # independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
-# language, LibreOffice Writer and Calc without a GUI (the workbook tests read saved
-# files with it, and the document writer's tests open what it makes), the npm packages
+# language, LibreOffice Writer, Calc and Impress without a GUI (the workbook tests read
+# saved files with it, the document writer's tests open what it makes, and the
+# presentation writer's tests render what it saves), Info-ZIP unzip (the check of
+# streamed packages), the npm packages
 # from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
@@ -47,7 +49,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui python3-msoffcrypto-tool python3-uno)
+packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui python3-msoffcrypto-tool python3-uno unzip libreoffice-impress-nogui)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
