@@ -33,25 +33,25 @@ export function cNvPrIdsInXml(xml: string): Set<number> {
   return new Set(cNvPrIds(xml));
 }
 
+interface SlideIdCache {
+  slideXml: string;
+  slideMax: number;
+  anchors: object[];
+  xmls: string[];
+  maxes: number[];
+}
+
 /**
- * Remembered highest ids by the record that held the text; an entry counts only while the
- * record still holds the same text, so the answers never differ from a full rescan.
+ * Remembered highest ids of a slide's texts, by the records that held them; an entry counts
+ * only while its record still holds the same text, so the answers never differ from a full
+ * rescan. Checking an unchanged element costs two comparisons.
  */
 export interface ShapeIdMemo {
-  readonly seen: WeakMap<object, { xml: string; max: number }>;
+  readonly slides: WeakMap<DeckSlide, SlideIdCache>;
 }
 
 export function newShapeIdMemo(): ShapeIdMemo {
-  return { seen: new WeakMap() };
-}
-
-function maxOf(owner: object, xml: string, memo: ShapeIdMemo | undefined): number {
-  if (!memo) return maxCNvPrId(xml);
-  const hit = memo.seen.get(owner);
-  if (hit && hit.xml === xml) return hit.max;
-  const max = maxCNvPrId(xml);
-  memo.seen.set(owner, { xml, max });
-  return max;
+  return { slides: new WeakMap() };
 }
 
 /**
@@ -60,11 +60,30 @@ function maxOf(owner: object, xml: string, memo: ShapeIdMemo | undefined): numbe
  * It reserves nothing: two calls without an element added between give the same number.
  */
 export function nextCNvPrId(slide: DeckSlide, memo?: ShapeIdMemo): number {
-  let max = Math.max(1, maxOf(slide, slide.originalXml, memo));
-  for (const el of slide.elements) {
-    const m = maxOf(el.anchor, el.anchor.originalXml, memo);
-    if (m > max) max = m;
+  if (!memo) {
+    let max = Math.max(1, maxCNvPrId(slide.originalXml));
+    for (const el of slide.elements) max = Math.max(max, maxCNvPrId(el.anchor.originalXml));
+    return max + 1;
   }
+  let cache = memo.slides.get(slide);
+  if (!cache || cache.slideXml !== slide.originalXml) {
+    cache = { slideXml: slide.originalXml, slideMax: maxCNvPrId(slide.originalXml), anchors: [], xmls: [], maxes: [] };
+    memo.slides.set(slide, cache);
+  }
+  let max = Math.max(1, cache.slideMax);
+  const { anchors, xmls, maxes } = cache;
+  const els = slide.elements;
+  for (let i = 0; i < els.length; i++) {
+    const anchor = els[i].anchor;
+    const xml = anchor.originalXml;
+    if (anchors[i] !== anchor || xmls[i] !== xml) {
+      anchors[i] = anchor;
+      xmls[i] = xml;
+      maxes[i] = maxCNvPrId(xml);
+    }
+    if (maxes[i] > max) max = maxes[i];
+  }
+  anchors.length = xmls.length = maxes.length = els.length;
   return max + 1;
 }
 
