@@ -4,13 +4,13 @@
 // patch may touch nothing but run texts, run property start tags and colour values.
 
 import { describe, expect, it } from 'vitest';
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
+import { corpusAvailable, corpusFiles } from '../../../test/corpus.js';
 import type { DeckElement, DeckSlide, ShapeElement } from '../deckModel.js';
-import { openPptx, type OpenedDeck } from '../openDeck.js';
+import type { OpenedDeck } from '../openDeck.js';
 import { parseSlideFromArchive } from '../slideContext.js';
 import { patchTextElementXml, runsLineUp } from './runPatch.js';
 import { modelFillToPatch, modelStrokeToPatch, patchElementFill, patchElementStroke, patchElementXfrm } from './shapePatch.js';
-import { wellFormed } from './writerFixtures.testkit.js';
+import { openCorpusDeck, wellFormed } from './writerFixtures.testkit.js';
 
 const encoder = new TextEncoder();
 
@@ -68,13 +68,8 @@ function reread(opened: OpenedDeck, slide: DeckSlide, fragments: Map<DeckElement
 
 describe.runIf(corpusAvailable('pptx'))('element patchers over the corpus decks', () => {
   it.each(corpusFiles('pptx'))('%s', async (name) => {
-    let opened: OpenedDeck;
-    try {
-      opened = await openPptx(readCorpusFile('pptx', name));
-    } catch (err) {
-      console.log(`[corpus] ${name} skipped: ${(err as Error).message}`);
-      return;
-    }
+    const opened = await openCorpusDeck(name);
+    if (!opened) return;
     for (const slide of opened.deck.slides) {
       const fragments = new Map<DeckElement, string>();
       for (const el of slide.elements) {

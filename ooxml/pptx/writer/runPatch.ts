@@ -62,6 +62,15 @@ function newlineOnly(runXml: string): boolean {
   return content === '\n' || content === '\r\n';
 }
 
+/** The end of the element `name` whose start tag is at `lt`: the tag itself when empty, else its first end tag; -1 when unclosed. */
+function elementEnd(fragment: string, lt: number, name: string): number {
+  const tag = startTagAt(fragment, lt);
+  if (!tag) return -1;
+  if (tag.selfClosing) return tag.end;
+  const close = fragment.indexOf(`</${name}>`, tag.end);
+  return close < 0 ? -1 : close + name.length + 3;
+}
+
 /** The runs, breaks and inline equations of a fragment in document order; a missing end tag ends the scan. */
 export function findRunSpans(fragment: string): RunSpan[] {
   const out: RunSpan[] = [];
@@ -70,32 +79,14 @@ export function findRunSpans(fragment: string): RunSpan[] {
     const lt = fragment.indexOf('<', pos);
     if (lt < 0) return out;
     pos = lt + 1;
-    if (startsElement(fragment, lt, 'a:r')) {
-      const tag = startTagAt(fragment, lt);
-      if (!tag) return out;
-      if (tag.selfClosing) {
-        out.push({ start: lt, end: tag.end, kind: 'run' });
-        pos = tag.end;
-        continue;
-      }
-      const close = fragment.indexOf('</a:r>', tag.end);
-      if (close < 0) return out;
-      const span: RunSpan = { start: lt, end: close + 6, kind: 'run' };
-      if (newlineOnly(fragment.slice(lt, close + 6))) span.newlineOnly = true;
+    const kind = startsElement(fragment, lt, 'a:r') ? 'run' : startsElement(fragment, lt, 'a:br') ? 'break' : undefined;
+    if (kind) {
+      const end = elementEnd(fragment, lt, kind === 'run' ? 'a:r' : 'a:br');
+      if (end < 0) return out;
+      const span: RunSpan = { start: lt, end, kind };
+      if (kind === 'run' && newlineOnly(fragment.slice(lt, end))) span.newlineOnly = true;
       out.push(span);
-      pos = close + 6;
-    } else if (startsElement(fragment, lt, 'a:br')) {
-      const tag = startTagAt(fragment, lt);
-      if (!tag) return out;
-      if (tag.selfClosing) {
-        out.push({ start: lt, end: tag.end, kind: 'break' });
-        pos = tag.end;
-        continue;
-      }
-      const close = fragment.indexOf('</a:br>', tag.end);
-      if (close < 0) return out;
-      out.push({ start: lt, end: close + 7, kind: 'break' });
-      pos = close + 7;
+      pos = end;
     } else if (startsElement(fragment, lt, 'mc:AlternateContent')) {
       const tag = startTagAt(fragment, lt);
       if (!tag) return out;

@@ -8,11 +8,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
+import { corpusAvailable, corpusFiles } from '../../../test/corpus.js';
 import type { DeckSlide, ShapeElement } from '../deckModel.js';
 import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
 import { commitSaved, savePptxToFile } from './saveDeck.js';
+import { openCorpusDeck } from './writerFixtures.testkit.js';
 
 const hasUnzip = spawnSync('unzip', ['-v']).error === undefined;
 const hasSoffice = spawnSync('soffice', ['--version']).error === undefined && spawnSync('pdftotext', ['-v']).error === undefined;
@@ -49,13 +50,8 @@ function assertUnzipAccepts(file: string): void {
 
 describe.runIf(corpusAvailable('pptx'))('saving the corpus decks', () => {
   it.each(corpusFiles('pptx'))('%s', async (name) => {
-    let opened: OpenedDeck;
-    try {
-      opened = await openPptx(readCorpusFile('pptx', name));
-    } catch (err) {
-      console.log(`[corpus] ${name} skipped: ${(err as Error).message}`);
-      return;
-    }
+    const opened = await openCorpusDeck(name);
+    if (!opened) return;
     const original = entriesOf(opened.archive);
     const originalSlides = opened.deck.slides.map((s) => s.originalXml);
     const unchanged = join(dir, `unchanged-${name}`);

@@ -2,8 +2,10 @@
 // `wellFormed`, which runs the reader's own parser over it (unbalanced markup throws), and
 // `readElement` reads a fragment into the model the way a slide read would.
 
+import { readCorpusFile } from '../../../test/corpus.js';
 import type { DeckElement, ShapeElement } from '../deckModel.js';
 import { newIdSource } from '../elementIds.js';
+import { openPptx, type OpenedDeck } from '../openDeck.js';
 import type { SlideParseContext } from '../parseContext.js';
 import { parseShapeFragment } from '../slideParse.js';
 import { parseTheme } from '../theme.js';
@@ -40,4 +42,14 @@ export function textShapeXml(paragraphs: string[], spPr = '', bodyPr = '<a:bodyP
     '<p:sp><p:nvSpPr><p:cNvPr id="2" name="T"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr>' +
     `<p:spPr>${spPr}</p:spPr><p:txBody>${bodyPr}<a:lstStyle/>${paragraphs.map((p) => `<a:p>${p}</a:p>`).join('')}</p:txBody></p:sp>`
   );
+}
+
+/** A corpus deck opened, or undefined (with a line saying why) for one the reader refuses. */
+export async function openCorpusDeck(name: string): Promise<OpenedDeck | undefined> {
+  try {
+    return await openPptx(readCorpusFile('pptx', name));
+  } catch (err) {
+    console.log(`[corpus] ${name} skipped: ${(err as Error).message}`);
+    return undefined;
+  }
 }

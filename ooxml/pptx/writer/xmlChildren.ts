@@ -3,6 +3,7 @@
 // element and the attributes inside one start tag. One forward pass each over the text as
 // written; no tree, no recursion, and nothing here throws.
 
+import { attrSpanInTag, type AttrSpan } from '../../opc/tagAttrValue.js';
 import { closeOfTag } from '../../opc/tagScan.js';
 import { isBlank } from '../../opc/xmlChars.js';
 
@@ -147,30 +148,9 @@ export function alternateContentBranches(fragment: string): Branch[] | undefined
 // ---------------------------------------------------------------------------
 // Attributes of one start tag
 
-/**
- * Where attribute `name` stands in a tag: [start, end) from the blanks before it through its
- * closing quote, with the offset of its opening quote.
- */
-export function attrSpan(tag: string, name: string): { start: number; quote: number; end: number; value: string } | undefined {
-  let from = 0;
-  for (;;) {
-    const at = tag.indexOf(name, from);
-    if (at < 0) return undefined;
-    from = at + 1;
-    if (at === 0 || !isBlank(tag.charCodeAt(at - 1))) continue;
-    let i = at + name.length;
-    while (isBlank(tag.charCodeAt(i))) i++;
-    if (tag.charCodeAt(i) !== 0x3d) continue;
-    i++;
-    while (isBlank(tag.charCodeAt(i))) i++;
-    const q = tag.charCodeAt(i);
-    if (q !== 0x22 && q !== 0x27) continue;
-    const close = tag.indexOf(q === 0x22 ? '"' : "'", i + 1);
-    if (close < 0) return undefined;
-    let start = at - 1;
-    while (start > 0 && isBlank(tag.charCodeAt(start - 1))) start--;
-    return { start, quote: i, end: close + 1, value: tag.slice(i + 1, close) };
-  }
+/** Where attribute `name` stands in a tag (either quote), or undefined. */
+export function attrSpan(tag: string, name: string): AttrSpan | undefined {
+  return attrSpanInTag(tag, name);
 }
 
 /** The raw value of attribute `name` in a tag (either quote), or undefined. */
