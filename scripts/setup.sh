@@ -5,9 +5,10 @@
 # independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
 # language, the shipped Carlito faces (copied into resources/fonts), HarfBuzz's and
-# the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer and
-# Calc without a GUI (the workbook tests read saved files with it, and the document
-# writer's tests open what it makes), the npm packages
+# the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer, Calc
+# and Impress without a GUI (the workbook tests read saved files with it, the document
+# writer's tests open what it makes, and the presentation writer's tests render what it
+# saves), Info-ZIP unzip (the check of streamed packages), the npm packages
 # from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
@@ -49,7 +50,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito libharfbuzz-bin eot-utils eot2ttf)
+packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito libharfbuzz-bin eot-utils eot2ttf unzip)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

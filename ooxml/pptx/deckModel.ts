@@ -266,6 +266,8 @@ export interface DeckRun {
   hyperlinkAction?: string;
   hyperlinkTooltip?: string;
   field?: string;
+  /** The id a generated field keeps (without braces), drawn at its first generation. */
+  fieldId?: string;
   rawXml?: string;
   paraMark?: true;
 }
@@ -344,8 +346,18 @@ export interface DeckTextBody {
 // ---------------------------------------------------------------------------
 // Elements
 
+/** The paragraph-property groups an edit changed and a save must write; each flag true or absent. */
 export interface DirtyPPr {
-  [group: string]: boolean | undefined;
+  align?: boolean;
+  rtl?: boolean;
+  level?: boolean;
+  indents?: boolean;
+  lnSpc?: boolean;
+  spcBef?: boolean;
+  spcAft?: boolean;
+  bullet?: boolean;
+  /** 0-based paragraphs to patch; absent means every paragraph. */
+  paraIndices?: number[];
 }
 
 interface ElementBase {
