@@ -1,0 +1,158 @@
+// The render tree the slides page draws: one `RenderSlide` per call, its nodes positioned
+// in CSS pixels with draw-ready paints, and the seam through which the node builders of
+// pictures, tables, chart bodies, text layout and 3-D scenes are reached. Types only.
+
+import type { ChartModel, DeckElement, DeckTextBody, PictureElement, ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
+import type { ImageProbes } from './imageProbes.js';
+import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
+import type { MetricsProvider } from './text/metrics.js';
+import type { RenderBox, Viewport } from './units.js';
+
+export interface RenderSlide {
+  widthPx: number;
+  heightPx: number;
+  scale: number;
+  background: ResolvedFill;
+  bgOwn?: true;
+  bgGraphicsHidden?: true;
+  nodes: RenderNode[];
+  hidden?: true;
+  partPath: string;
+}
+
+export type RenderNodeType = 'shape' | 'text' | 'picture' | 'group' | 'table' | 'chart' | 'placeholder-chip';
+
+export interface RenderNodeBase {
+  /** "r_" and the deck element's per-parse id. */
+  id: string;
+  type: RenderNodeType;
+  box: RenderBox;
+  sourceId: string;
+  durableId?: string;
+  decoration?: true;
+  background?: true;
+}
+
+/** The laid-out text of a shape, text box or table cell; its fields belong to text layout. */
+export type TextLayout = { readonly [field: string]: unknown };
+
+export interface ShapeLine {
+  /** Flat x, y list in px of the box, flips applied. */
+  points: number[];
+  /** Cubic segments after the first point, six numbers each. */
+  bezier?: number[];
+  headEnd?: ResolvedArrowEnd;
+  tailEnd?: ResolvedArrowEnd;
+}
+
+export interface ShapeRenderNode extends RenderNodeBase {
+  type: 'shape' | 'text';
+  fill: ResolvedFill;
+  fillOverlay?: ResolvedFill;
+  placeholder?: string;
+  txBox?: true;
+  presetGeometry?: string;
+  adjust?: Record<string, number>;
+  softEdgePx?: number;
+  pathData?: string;
+  fillPathData?: string;
+  strokePathData?: string;
+  cornerRadiusPx?: number;
+  polygonPoints?: number[];
+  line?: ShapeLine;
+  stroke?: ResolvedStroke;
+  shadow?: ResolvedShadow;
+  glow?: ResolvedGlow;
+  reflection?: ResolvedReflection;
+  /** Extrusion faces, set by the 3-D builder. */
+  extrusion?: { readonly [field: string]: unknown };
+  text?: TextLayout;
+}
+
+export interface GroupRenderNode extends RenderNodeBase {
+  type: 'group';
+  children: RenderNode[];
+  childScaleX?: number;
+  childScaleY?: number;
+}
+
+export interface ChipRenderNode extends RenderNodeBase {
+  type: 'placeholder-chip';
+  kind: string;
+  label: string;
+}
+
+/** A picture node; its own fields belong to the picture builder. */
+export interface PictureRenderNode extends RenderNodeBase {
+  type: 'picture';
+  bgColor?: string;
+  readonly [field: string]: unknown;
+}
+
+/** A table node; its own fields belong to the table builder. */
+export interface TableRenderNode extends RenderNodeBase {
+  type: 'table';
+  readonly [field: string]: unknown;
+}
+
+export interface ChartLine {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+  color: string;
+  widthPx: number;
+}
+
+export interface ChartStyleInfo {
+  kind: string;
+  legendPos: 'none' | 'r' | 'l' | 't' | 'b';
+  dataLabels: boolean;
+  gridlines: boolean;
+  title?: string;
+  catAxisTitle?: string;
+  valAxisTitle?: string;
+  gapWidthPct?: number;
+}
+
+/** What the chart builder draws of a chart; this layer adds its frame fields and user lines. */
+export interface ChartBody {
+  plotRect?: { x: number; y: number; w: number; h: number; fill?: ResolvedFill; [field: string]: unknown };
+  axisLines?: ChartLine[];
+  [field: string]: unknown;
+}
+
+export interface ChartRenderNode extends RenderNodeBase, ChartBody {
+  type: 'chart';
+  appCreated?: true;
+  styleInfo: ChartStyleInfo;
+  bgFill?: ResolvedFill;
+  border?: { color: string; widthPx: number };
+}
+
+export type RenderNode = ShapeRenderNode | GroupRenderNode | ChipRenderNode | PictureRenderNode | TableRenderNode | ChartRenderNode;
+
+/** What every builder of one render shares. */
+export interface RenderEnv {
+  viewport: Viewport;
+  metrics: MetricsProvider;
+  media?: MediaResolver;
+  probes: ImageProbes;
+  builders: RenderBuilders;
+}
+
+/**
+ * The builders of the node kinds drawn elsewhere. Each is optional: without the picture or
+ * table builder those elements give no node, without the chart builder a chart is the
+ * "Chart" chip, without text layout a shape has no `text`, without the scene builder a
+ * 3-D scene changes nothing.
+ */
+export interface RenderBuilders {
+  buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
+  buildTable?(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode | undefined;
+  buildChartNode?(id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv): ChartBody | undefined;
+  layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv): TextLayout | undefined;
+  applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
+}
+
+export type { DeckElement };
