@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { corpusAvailable, corpusFiles, readCorpusFile } from '../../test/corpus.js';
+import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
+import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
+import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
+import { firstRelOfType } from '../../ooxml/pptx/packageArchive.js';
+import { resolveTarget } from '../../ooxml/pptx/packagePaths.js';
+import { partMediaRels } from '../../ooxml/pptx/partHelpers.js';
+import { parseSlide } from '../../ooxml/pptx/slideParse.js';
+import { parseTheme } from '../../ooxml/pptx/theme.js';
+import { ImageProbes } from './imageProbes.js';
+import type { MediaResolver } from './paints.js';
+import { buildRenderSlide } from './renderSlide.js';
+import type { RenderNode, RenderSlide, ShapeRenderNode } from './renderTypes.js';
+
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', emf: 'image/emf', wmf: 'image/wmf' };
+
+function mediaResolver(archive: PackageArchive): MediaResolver {
+  return (path) => {
+    const bytes = archive.readBytes(path);
+    if (!bytes) return undefined;
+    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    return `data:${MIME[ext] ?? 'application/octet-stream'};base64,` + Buffer.from(bytes).toString('base64');
+  };
+}
+
+/** A layout or master part read as a slide against its master's theme, the way the master view shows it. */
+function partAsSlide(archive: PackageArchive, path: string): DeckSlide {
+  const master = path.includes('slideLayouts/') ? resolveTarget(path, firstRelOfType(archive.readRels(path), '/slideMaster')?.target ?? '') : path;
+  const themeRel = master ? firstRelOfType(archive.readRels(master), '/theme') : undefined;
+  const themeXml = themeRel ? archive.readText(resolveTarget(master, themeRel.target)) : null;
+  return parseSlide({
+    path,
+    slideXml: archive.readText(path)!,
+    ctx: { ids: archive.ids, mediaRels: partMediaRels(archive, path), ...(themeXml ? { theme: parseTheme(themeXml) } : {}) },
+  });
+}
+
+const PATH_TEXT = /^(?:[MLQCZ]|-?\d+(?:\.\d+)?)(?: (?:[MLQCZ]|-?\d+(?:\.\d+)?))*$/;
+
+/** Every number of the tree is finite and every path text is plain absolute commands. */
+function checkTree(out: RenderSlide, where: string): void {
+  const stack: RenderNode[] = [...out.nodes];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    const at = `${where} ${node.id}`;
+    for (const v of Object.values(node.box)) if (typeof v === 'number') expect(Number.isFinite(v), at).toBe(true);
+    const s = node as ShapeRenderNode;
+    for (const d of [s.pathData, s.fillPathData, s.strokePathData]) if (d !== undefined) expect(d, at).toMatch(PATH_TEXT);
+    for (const list of [s.polygonPoints, s.line?.points, s.line?.bezier]) if (list) expect(list.every(Number.isFinite), at).toBe(true);
+    if (node.type === 'group') stack.push(...node.children);
+  }
+}
+
+const open = (name: string) => openPptx(readCorpusFile('pptx', name));
+
+function renderAll(opened: OpenedDeck): Array<{ path: string; out: RenderSlide }> {
+  const { deck, archive } = opened;
+  const probes = new ImageProbes();
+  const media = mediaResolver(archive);
+  const parts = [...archive.entries.keys()].filter((p) => /^ppt\/(?:slideLayouts\/slideLayout|slideMasters\/slideMaster)\d+\.xml$/.test(p));
+  return [
+    ...deck.slides.map((s, i) => ({ path: s.path, out: buildRenderSlide(s, deck.size, { fitWidthPx: 960, media, probes, slideNo: i + 1 }) })),
+    ...parts.map((p) => ({ path: p, out: buildRenderSlide(partAsSlide(archive, p), deck.size, { fitWidthPx: 960, media, probes }) })),
+  ];
+}
+
+describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
+  it.each(corpusFiles('pptx'))('renders every slide, layout and master of %s at 960 px', async (name) => {
+    const opened = await open(name);
+    for (const { path, out } of renderAll(opened)) {
+      expect(out.widthPx, path).toBe(960);
+      expect(out.partPath).toBe(path);
+      checkTree(out, `${name} ${path}`);
+    }
+  });
+
+  it('resolves the backgrounds of sld-background.pptx', async () => {
+    const { deck } = await open('sld-background.pptx');
+    const [one, two] = deck.slides.map((s) => buildRenderSlide(s, deck.size, { fitWidthPx: 960 }));
+    expect([one.background, one.bgOwn]).toEqual([{ kind: 'solid', color: '#FFFFFF' }, undefined]);
+    expect([two.background, two.bgOwn]).toEqual([{ kind: 'solid', color: '#FF0000' }, true]);
+  });
+
+  it('draws the connector of shp-connector-props.pptx as a line through its box', async () => {
+    const { deck } = await open('shp-connector-props.pptx');
+    const out = buildRenderSlide(deck.slides[0], deck.size, { fitWidthPx: 960 });
+    const connector = out.nodes.find((n): n is ShapeRenderNode => 'line' in n && !!(n as ShapeRenderNode).line)!;
+    expect(connector.line!.points.map((v) => Math.round(v * 100) / 100)).toEqual([0, 0, 96, 96]);
+    expect(connector.box).toMatchObject({ x: 96, y: 96, w: 96, h: 96, flipH: false, flipV: false });
+  });
+
+  it('draws the adjusted chevron of shp-autoshape-adjustments.pptx', async () => {
+    const { deck } = await open('shp-autoshape-adjustments.pptx');
+    const out = buildRenderSlide(deck.slides[0], deck.size, { fitWidthPx: 960 });
+    const chevron = out.nodes.find((n): n is ShapeRenderNode => (n as ShapeRenderNode).presetGeometry === 'chevron' && Math.abs(n.box.w - 50.88) < 0.01)!;
+    expect(chevron.polygonPoints!.map((v) => Math.round(v * 100) / 100)).toEqual([0, 0, 25.44, 0, 50.88, 25.44, 25.44, 50.88, 0, 50.88, 25.44, 25.44]);
+  });
+});
