@@ -7,6 +7,8 @@ import { parseChartExXml } from './charts/chartExParse.js';
 import { parseChartXml } from './charts/chartParse.js';
 import type { ChartModel, DeckFill, ElementAnchor, ShapeElement, TableElement } from './deckModel.js';
 import type { SlideParseContext } from './parseContext.js';
+import { diagramTextColors, parseDiagramDrawing } from './smartart/diagramDrawing.js';
+import { layoutDiagramFallback } from './smartart/diagramFallback.js';
 import { parseTable } from './tables/tables.js';
 import type { ThemeInfo } from './theme.js';
 import { path, type XmlNode } from './xml.js';
@@ -44,4 +46,10 @@ export const DEFAULT_FRAME_MODELS: GraphicFrameModels = Object.freeze({
   },
   chart: parseChartXml,
   chartEx: parseChartExXml,
+  diagramDrawing: (parts: DiagramParts, ctx: SlideParseContext) =>
+    parts.drawingXml === undefined ? [] : parseDiagramDrawing(parts.drawingXml, ctx, diagramTextColors(parts.dataXml, parts.colorsXml, ctx)),
+  diagramFallback: (parts: DiagramParts, ctx: SlideParseContext) =>
+    parts.dataXml === undefined
+      ? []
+      : layoutDiagramFallback({ dataXml: parts.dataXml, cx: parts.cx, cy: parts.cy, layoutId: parts.layoutName, colorsXml: parts.colorsXml, layoutXml: parts.layoutXml }, ctx),
 });
