@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../test/corpus.js';
-import type { ChartElement, DeckElement, TableElement } from './deckModel.js';
+import type { ChartElement, DeckElement, PassthroughElement, ShapeElement, TableElement } from './deckModel.js';
+import { DEFAULT_FRAME_MODELS } from './graphicFrameModels.js';
 import { openPptx } from './openDeck.js';
+import { rebuilt } from './deckFixtures.testkit.js';
 
 const open = async (name: string) => (await openPptx(readCorpusFile('pptx', name))).deck;
 
@@ -61,5 +63,34 @@ describe.runIf(corpusAvailable('pptx'))('charts and tables of the corpus decks',
     // The deck defines the style itself, so its colours are not the built-in rendering's.
     expect(table.rows[0][0].fill).toEqual({ type: 'solid', color: '#E6E6E6' });
     expect(table.rows[0][0].text?.insets).toEqual({ l: 182_880, t: 274_320, r: 365_760, b: 457_200 });
+  });
+});
+
+const smartArt = (els: readonly DeckElement[]) => els.find((e): e is PassthroughElement => e.type === 'passthrough' && e.kind === 'smartart')!;
+const textOf = (s: ShapeElement) => s.text?.paragraphs.map((p) => p.runs.map((r) => r.text).join('')).join('|') ?? '';
+
+describe.runIf(corpusAvailable('pptx'))('SmartArt previews of the corpus decks', () => {
+  it('previews shp-shapes.pptx’s process from its drawing, each shape followed by its text rectangle', async () => {
+    const preview = smartArt((await open('shp-shapes.pptx')).slides[0].elements).previewShapes!;
+    expect(preview).toHaveLength(10);
+    expect(preview.filter((_, i) => i % 2 === 1).every((s) => s.presetGeometry === 'rect' && s.fill?.type === 'none')).toBe(true);
+    expect(textOf(preview[1])).toBe('shapes[5]');
+  });
+
+  it('previews the hexagons of ph-populated-placeholders.pptx with upright text rectangles', async () => {
+    const deck = await open('ph-populated-placeholders.pptx');
+    const preview = deck.slides.map((s) => s.elements.find((e) => e.type === 'passthrough' && e.kind === 'smartart') as PassthroughElement | undefined).find((e) => e)!.previewShapes!;
+    expect(preview).toHaveLength(18);
+    expect(preview.filter((s) => s.presetGeometry === 'hexagon')).toHaveLength(6);
+    expect(preview.filter((s) => s.presetGeometry === 'rect').every((s) => s.transform.rot === 0)).toBe(true);
+  });
+
+  it('falls back to process cards in the theme’s accent when the drawing is left out, and still rebuilds the slide', async () => {
+    const { deck } = await openPptx(readCorpusFile('pptx', 'shp-shapes.pptx'), { frameModels: { ...DEFAULT_FRAME_MODELS, diagramDrawing: undefined } });
+    const preview = smartArt(deck.slides[0].elements).previewShapes!;
+    expect(preview.map((s) => s.presetGeometry)).toEqual(['roundRect', 'roundRect', 'rightArrow', 'roundRect', 'roundRect', 'rightArrow', 'roundRect', 'roundRect']);
+    expect([0, 3, 6].map((i) => preview[i].fill)).toEqual(Array(3).fill({ type: 'solid', color: '#4F81BD' }));
+    expect(textOf(preview[0])).toBe('shapes[5]');
+    for (const slide of deck.slides) expect(rebuilt(slide)).toBe(slide.originalXml);
   });
 });
