@@ -9,7 +9,7 @@ import { newIdSource } from '../ooxml/pptx/elementIds.js';
 import { parseTable } from '../ooxml/pptx/tables/tables.js';
 import { parseTheme } from '../ooxml/pptx/theme.js';
 import { parsePptxXml, path } from '../ooxml/pptx/xml.js';
-import { best, ratioLine } from './benchTools.js';
+import { best, ratioLine, reportGrowth } from './benchTools.js';
 
 const theme = parseTheme(themeXml());
 
@@ -32,6 +32,17 @@ function bigTable(rows: number, cols: number): string {
   );
 }
 
+/** One row of cells that all span to the end, every one after the first covered: linear, not quadratic. */
+function spanningRow(cells: number): string {
+  const cell = (i: number) => `<a:tc gridSpan="${cells}"${i > 0 ? ' hMerge="1"' : ''}><a:txBody><a:bodyPr/><a:p/></a:txBody></a:tc>`;
+  return bigTable(0, 0).replace('<a:tblGrid></a:tblGrid>', `<a:tblGrid>${'<a:gridCol w="1"/>'.repeat(cells)}</a:tblGrid><a:tr h="1">${Array.from({ length: cells }, (_, i) => cell(i)).join('')}</a:tr>`);
+}
+
+function readTableText(text: string): unknown {
+  const frame = parsePptxXml(text)['p:graphicFrame'] as Parameters<typeof parseTable>[0];
+  return parseTable(frame, path(frame, 'a:graphic', 'a:graphicData', 'a:tbl')!, { spIndex: 0, originalXml: '', range: [0, 0] }, { ids: newIdSource(), theme });
+}
+
 export async function run(): Promise<void> {
   const chart = bigChart(10, 100_000);
   const parseChart = await best(2, () => parseClassicChartXml(chart));
@@ -40,9 +51,9 @@ export async function run(): Promise<void> {
 
   const table = bigTable(200, 50);
   const parseFrame = await best(3, () => parsePptxXml(table));
-  const readTable = await best(3, () => {
-    const frame = parsePptxXml(table)['p:graphicFrame'] as Parameters<typeof parseTable>[0];
-    return parseTable(frame, path(frame, 'a:graphic', 'a:graphicData', 'a:tbl')!, { spIndex: 0, originalXml: '', range: [0, 0] }, { ids: newIdSource(), theme });
-  });
+  const readTable = await best(3, () => readTableText(table));
   ratioLine(`table 200 × 50 (${(table.length / 1_048_576).toFixed(1)} MB)`, { 'XML parse': parseFrame, 'parse + parseTable': readTable }, parseFrame, 36);
+
+  const [small, large] = [10_000, 20_000].map(spanningRow);
+  reportGrowth('a row of covered spanning cells', '10,000 and 20,000 cells', await best(2, () => readTableText(small)), await best(2, () => readTableText(large)));
 }

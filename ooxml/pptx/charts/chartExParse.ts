@@ -7,7 +7,7 @@ import { leadingNumber } from '../../drawingml/chartPalettes.js';
 import { decodeNumericCharRefs } from '../../opc/xmlNodes.js';
 import type { ThemeInfo } from '../theme.js';
 import { attr, child, children, textContent, type XmlNode } from '../xml.js';
-import { MAX_CHARTEX_POINTS, type ChartModel } from './chartModel.js';
+import { MAX_CHART_POINT_ENTRIES, MAX_CHARTEX_POINTS, type ChartModel } from './chartModel.js';
 import { collectAT } from './chartText.js';
 import { intOf, parseChartExPartXml, solidColor, valOf } from './chartXml.js';
 
@@ -45,8 +45,16 @@ export function parseChartExXml(xml: string, theme: ThemeInfo | undefined): Char
   const wanted = valOf(series, 'cx:dataId') ?? '0';
   const data = datas.find((d) => attr(d, 'id') === wanted) ?? datas[0];
   if (!data) return undefined;
-  const levels = children(child(data, 'cx:strDim'), 'cx:lvl').map(readLvl);
   const values = readLvl(children(child(data, 'cx:numDim'), 'cx:lvl')[0]).map((t) => leadingNumber(t) ?? null);
+  // Levels count against the chart's point budget like classic point lists; those past it are left out.
+  let left = MAX_CHART_POINT_ENTRIES - values.length;
+  const levels: string[][] = [];
+  for (const lvl of children(child(data, 'cx:strDim'), 'cx:lvl')) {
+    const count = Math.min(Math.max(intOf(attr(lvl, 'ptCount')) ?? 0, 0), MAX_CHARTEX_POINTS);
+    if (count > left) break;
+    left -= count;
+    levels.push(readLvl(lvl));
+  }
   if (values.every((v) => v === null)) return undefined;
   const model: ChartModel = { kind: layout as 'funnel' | 'sunburst', categories: levels[0] ?? [], series: [{ values }] };
   const title = child(chart, 'cx:title');

@@ -130,6 +130,13 @@ describe('extended chart parts', () => {
     expect(parseChartExXml(chartexPart(cxData('0', dims), cxSeries('waterfall', '0')), theme)).toBeUndefined();
   });
 
+  it('keeps string levels within the chart’s point budget', () => {
+    const level = '<cx:lvl ptCount="10000"/>';
+    const many = `<cx:strDim type="cat">${level.repeat(1000)}</cx:strDim>${cxDim('numDim', [[0, '1']])}`;
+    const model = parseChartExXml(chartexPart(cxData('0', many), cxSeries('sunburst', '0')), theme)!;
+    expect(model.sunburst!.levels.length).toBe(419);
+  });
+
   it('caps a level at 10,000 entries whatever it declares', () => {
     const big = `<cx:strDim type="cat"><cx:lvl ptCount="20000"><cx:pt idx="19999">late</cx:pt></cx:lvl></cx:strDim>${cxDim('numDim', [[0, '1']])}`;
     expect(parseChartExXml(chartexPart(cxData('0', big), cxSeries('funnel', '0')), theme)!.categories).toHaveLength(10_000);

@@ -60,10 +60,12 @@ export function diagramTextColors(dataXml: string | undefined, colorsXml: string
     const m = POINT.exec(tag.text);
     if (!m) continue;
     const close = dataXml.indexOf('</dgm:pt>', tag.end);
-    const stretch = dataXml.slice(tag.start, close < 0 ? dataXml.length : close);
-    const lbl = /\spresStyleLbl\s*=\s*"([^"]*)"/.exec(stretch);
+    const end = close < 0 ? dataXml.length : close;
+    const lbl = /\spresStyleLbl\s*=\s*"([^"]*)"/.exec(dataXml.slice(tag.start, end));
     const color = lbl ? byLabel.get(lbl[1]) : undefined;
     if (color !== undefined) out.set(m[1], color);
+    // Stretches never overlap, so the scan stays linear whatever the nesting.
+    from = end;
   }
   return out;
 }

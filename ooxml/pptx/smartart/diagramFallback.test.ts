@@ -164,6 +164,13 @@ describe('families', () => {
     }
   });
 
+  it('draws a cycle matrix of two roots as two corner boxes, two quarters with labels and the hub', () => {
+    const shapes = layout(roots(2), 'cycle4');
+    expect(shapes.map((s) => s.presetGeometry)).toEqual(['roundRect', 'roundRect', 'pie', 'rect', 'pie', 'rect', 'donut']);
+    expect([shapes[2].adjust, shapes[4].adjust]).toEqual([{ adj1: 10_800_000, adj2: 16_200_000 }, { adj1: 16_200_000, adj2: 21_600_000 }]);
+    expect(boxOf(shapes[1]).x).toBe(Math.round(W - 0.064 * W - 0.333 * W));
+  });
+
   it('sizes every head of arrow bands by the least head size, a run size counting as one', () => {
     const shapes = layout([{ t: 'A', sz: 1800 }, { t: 'B' }], 'process4');
     const heads = shapes.slice(-2);

@@ -194,11 +194,12 @@ export const arrowRing: Family = (roots, f) => {
   });
 };
 
+/** The four quarters in root order: the pie's start angle, the direction it opens to, its corner box. */
 const QUARTERS = [
-  { start: 10_800_000, dx: -1, dy: -1, corner: (W: number, H: number, bx: number, bw: number, bh: number) => [bx, 0] },
-  { start: 16_200_000, dx: 1, dy: -1, corner: (W: number, H: number, bx: number, bw: number) => [W - bx - bw, 0] },
-  { start: 0, dx: 1, dy: 1, corner: (W: number, H: number, bx: number, bw: number, bh: number) => [W - bx - bw, H - bh] },
-  { start: 5_400_000, dx: -1, dy: 1, corner: (W: number, H: number, bx: number, bw: number, bh: number) => [bx, H - bh] },
+  { start: 10_800_000, dx: -1, dy: -1, right: false, bottom: false },
+  { start: 16_200_000, dx: 1, dy: -1, right: true, bottom: false },
+  { start: 0, dx: 1, dy: 1, right: true, bottom: true },
+  { start: 5_400_000, dx: -1, dy: 1, right: false, bottom: true },
 ] as const;
 
 export const cycleMatrix: Family = (roots, f) => {
@@ -213,7 +214,9 @@ export const cycleMatrix: Family = (roots, f) => {
   const labelPt = clamp((0.115 * R) / EMU_PER_PT, 10, 24);
   const first = f.palette.colors[0];
   shown.forEach((node, i) => {
-    const [x, y] = QUARTERS[i].corner(f.W, f.H, bx, bw, bh);
+    const q = QUARTERS[i];
+    const x = q.right ? f.W - bx - bw : bx;
+    const y = q.bottom ? f.H - bh : 0;
     const bullets = dgmBulletLines(node);
     add(f, box(x, y, bw, bh), '#FFFFFF', bulletLines(bullets, clamp(0.45 * labelPt, 8, 12)), {
       prst: 'roundRect', adj: 9_000, stroke: f.ownColor(node) ?? first, textColor: '#000000', align: 'l', anchor: 't',

@@ -20,14 +20,53 @@ export interface HierConstraints {
 
 export const DEFAULTS: Readonly<HierConstraints> = Object.freeze({ boxAspect: 0.5, sibSp: 0.21, sp: 0.21, trunkOff: 0.1, hangIndent: 0.25, fontMax: 65 });
 
-/** Each rule: the constraint tag it matches, and what its captured number sets. */
-const RULES: ReadonlyArray<{ re: RegExp; apply: (c: HierConstraints, v: number) => void; fontSize?: true }> = [
-  { re: /^<dgm:constr type="h" for="des" forName="rootComposite1?"[^>]*?\srefForName="rootComposite1?"[^>]*?\sfact="([0-9.]+)"/, apply: (c, v) => (c.boxAspect = v) },
-  { re: /^<dgm:constr type="sibSp"[^>]*?\srefForName="rootComposite1?"[^>]*?\sfact="([0-9.]+)"/, apply: (c, v) => (c.sibSp = v) },
-  { re: /^<dgm:constr type="sp" for="des" forName="hierRoot1"[^>]*?\sfact="([0-9.]+)"/, apply: (c, v) => (c.sp = v) },
-  { re: /^<dgm:constr type="w" for="ch" forName="rootConnector1?"[^>]*?\sfact="([0-9.]+)"/, apply: (c, v) => (c.trunkOff = v / 2) },
-  { re: /^<dgm:constr type="primFontSz"[^>]*?\sval="([0-9.]+)"/, apply: (c, v) => (c.fontMax = v), fontSize: true },
+/** The first `name="…"` at or after `from` that white space precedes: its value and where it ends. */
+function attrAt(tag: string, name: string, from: number): { at: number; value: string } | undefined {
+  const needle = name + '="';
+  for (let i = tag.indexOf(needle, from); i >= 0; i = tag.indexOf(needle, i + 1)) {
+    if (!/\s/.test(tag[i - 1] ?? '')) continue;
+    const start = i + needle.length;
+    const close = tag.indexOf('"', start);
+    if (close < 0) return undefined;
+    return { at: close + 1, value: tag.slice(start, close) };
+  }
+  return undefined;
+}
+
+/** The first value of `name` after `from` that `accept` takes, each occurrence looked at once. */
+function laterAttr(tag: string, name: string, from: number, accept: (v: string) => boolean): { at: number; value: string } | undefined {
+  let at = from;
+  for (;;) {
+    const hit = attrAt(tag, name, at);
+    if (!hit || accept(hit.value)) return hit;
+    at = hit.at;
+  }
+}
+
+const ROOT_COMPOSITE = (v: string) => v === 'rootComposite' || v === 'rootComposite1';
+const NUMBER_TEXT = (v: string) => /^[0-9.]+$/.test(v);
+
+/** Each rule: the leading attributes its tag begins with, what it must later hold, and what its number sets. */
+const RULES: ReadonlyArray<{ lead: RegExp; ref?: true; value: 'fact' | 'val'; apply: (c: HierConstraints, v: number) => void }> = [
+  { lead: /^<dgm:constr type="h" for="des" forName="rootComposite1?"/, ref: true, value: 'fact', apply: (c, v) => (c.boxAspect = v) },
+  { lead: /^<dgm:constr type="sibSp"/, ref: true, value: 'fact', apply: (c, v) => (c.sibSp = v) },
+  { lead: /^<dgm:constr type="sp" for="des" forName="hierRoot1"/, value: 'fact', apply: (c, v) => (c.sp = v) },
+  { lead: /^<dgm:constr type="w" for="ch" forName="rootConnector1?"/, value: 'fact', apply: (c, v) => (c.trunkOff = v / 2) },
+  { lead: /^<dgm:constr type="primFontSz"/, value: 'val', apply: (c, v) => (c.fontMax = v) },
 ];
+
+/** The number a rule takes from a tag, or undefined when the tag does not match it. */
+function ruleValue(tag: string, rule: (typeof RULES)[number]): string | undefined {
+  const lead = rule.lead.exec(tag);
+  if (!lead) return undefined;
+  let at = lead[0].length;
+  if (rule.ref) {
+    const ref = laterAttr(tag, 'refForName', at, ROOT_COMPOSITE);
+    if (!ref) return undefined;
+    at = ref.at;
+  }
+  return laterAttr(tag, rule.value, at, NUMBER_TEXT)?.value;
+}
 
 /** The constraints a layout definition gives; the first matching tag of each decides, a bad value keeps the default. */
 export function parseHierConstraints(layoutXml: string | undefined): HierConstraints {
@@ -41,10 +80,10 @@ export function parseHierConstraints(layoutXml: string | undefined): HierConstra
     from = tag.end;
     RULES.forEach((rule, i) => {
       if (decided.has(i)) return;
-      const m = rule.re.exec(tag.text);
-      if (!m) return;
+      const text = ruleValue(tag.text, rule);
+      if (text === undefined) return;
       decided.add(i);
-      const v = Number(m[1]);
+      const v = Number(text);
       if (Number.isFinite(v) && v > 0) rule.apply(out, v);
     });
   }
