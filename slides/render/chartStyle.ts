@@ -5,21 +5,7 @@
 import type { ChartModel } from '../../ooxml/pptx/deckModel.js';
 import type { ChartStyleInfo } from './renderTypes.js';
 
-interface StyleView {
-  kind?: string;
-  series?: Array<{ plotKind?: string }>;
-  grouping?: string;
-  pseudo3D?: boolean;
-  holePct?: number;
-  legendPos?: string;
-  dataLabels?: boolean;
-  valAxis?: { gridColor?: string; title?: string };
-  catAxis?: { title?: string };
-  title?: string;
-  gapWidthPct?: number;
-}
-
-function styleKind(m: StyleView): string {
+function styleKind(m: ChartModel): string {
   switch (m.kind) {
     case 'bar':
       if (m.series?.some((s) => s.plotKind === 'line')) return 'comboBarLine';
@@ -30,7 +16,6 @@ function styleKind(m: StyleView): string {
       return m.pseudo3D ? 'pie3D' : 'pie';
     case 'funnel':
     case 'sunburst':
-    case undefined:
       return 'unknown';
     default:
       return m.kind;
@@ -39,22 +24,16 @@ function styleKind(m: StyleView): string {
 
 const LEGEND: Readonly<Record<string, ChartStyleInfo['legendPos']>> = { r: 'r', tr: 'r', l: 'l', t: 't', b: 'b' };
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
-export function chartStyleInfo(model: ChartModel): ChartStyleInfo {
-  const m = model as StyleView;
+export function chartStyleInfo(m: ChartModel): ChartStyleInfo {
   const info: ChartStyleInfo = {
     kind: styleKind(m),
     legendPos: m.legendPos === undefined ? 'none' : (LEGEND[m.legendPos] ?? 'r'),
     dataLabels: m.dataLabels === true,
-    gridlines: typeof m.valAxis?.gridColor === 'string',
+    gridlines: m.valAxis?.gridColor !== undefined,
   };
-  const title = text(m.title);
-  if (title !== undefined) info.title = title;
-  const cat = text(m.catAxis?.title);
-  if (cat !== undefined) info.catAxisTitle = cat;
-  const val = text(m.valAxis?.title);
-  if (val !== undefined) info.valAxisTitle = val;
-  if (typeof m.gapWidthPct === 'number') info.gapWidthPct = m.gapWidthPct;
+  if (m.title !== undefined) info.title = m.title;
+  if (m.catAxis?.title !== undefined) info.catAxisTitle = m.catAxis.title;
+  if (m.valAxis?.title !== undefined) info.valAxisTitle = m.valAxis.title;
+  if (m.gapWidthPct !== undefined) info.gapWidthPct = m.gapWidthPct;
   return info;
 }

@@ -1,7 +1,7 @@
 // Deck-model records for the renderer's tests, built in code: elements with a transform
 // given in px at scale 1, and slides around them. Only the fields a test sets are present.
 
-import type { DeckElement, DeckParagraph, DeckRun, DeckSlide, DeckTextBody, ElementTransform, GroupElement, PassthroughElement, PictureElement, ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckElement, DeckParagraph, DeckRun, DeckSlide, DeckTextBody, ElementTransform, GroupElement, PassthroughElement, PictureElement, ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
 
 let next = 0;
 
@@ -25,6 +25,15 @@ export function group(children: DeckElement[], over: Partial<GroupElement> = {})
 
 export function passthrough(kind: PassthroughElement['kind'], over: Partial<PassthroughElement> = {}): PassthroughElement {
   return { id: 'gf_' + (next++).toString(36), type: 'passthrough', kind, anchor: anchor(), transform: px(0, 0, 100, 100), ...over };
+}
+
+export function tableElement(over: Partial<TableElement> = {}): TableElement {
+  const styleFlags = { firstRow: false, lastRow: false, firstCol: false, lastCol: false, bandRow: false, bandCol: false };
+  return { id: 'tbl_' + (next++).toString(36), type: 'table', anchor: anchor(), transform: px(0, 0, 200, 60), colWidths: [], rowHeights: [], rows: [], styleFlags, ...over };
+}
+
+export function chartModel(over: Partial<ChartModel> = {}): ChartModel {
+  return { kind: 'bar', categories: [], series: [], ...over };
 }
 
 export function run(text: string, over: Partial<DeckRun> = {}): DeckRun {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ChartElement, DeckElement, DeckFill, ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import type { ChartElement, ChartModel, DeckElement, DeckFill, ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { chartStyleInfo } from './chartStyle.js';
-import { body, group, passthrough, picture, px, run, shape, slide, SIZE_4_3, withXml } from './renderFixtures.testkit.js';
+import { body, chartModel, group, passthrough, picture, px, run, shape, slide, SIZE_4_3, tableElement, withXml } from './renderFixtures.testkit.js';
 import { buildRenderSlide, withSlideNum } from './renderSlide.js';
 import type { ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderBuilders, RenderNode, ShapeRenderNode } from './renderTypes.js';
 
@@ -82,7 +82,7 @@ describe('the render slide', () => {
   });
 
   it('reaches pictures, tables, text and 3-D only through their builders', () => {
-    const elements: DeckElement[] = [picture(), { id: 'tbl_1', type: 'table', anchor: { spIndex: 0, originalXml: '', range: [0, 0] }, transform: page }];
+    const elements: DeckElement[] = [picture(), tableElement()];
     expect(render(elements).nodes).toEqual([]);
     const withText = render([shape({ text: body([run('Hi')]), scene3d: { cameraPreset: 'orthographicFront' } })]);
     expect(withText.nodes[0]).not.toHaveProperty('text');
@@ -172,12 +172,12 @@ describe('groups and previews', () => {
 });
 
 describe('charts', () => {
-  const chart = (over: Partial<ChartElement> = {}, model: Record<string, unknown> = { kind: 'bar' }): ChartElement => ({
+  const chart = (over: Partial<ChartElement> = {}, model: Partial<ChartModel> = {}): ChartElement => ({
     id: 'gf_c',
     type: 'chart',
     anchor: { spIndex: 0, originalXml: '', range: [0, 0] },
     transform: px(0, 0, 400, 300),
-    chart: model,
+    chart: chartModel(model),
     ...over,
   });
 
@@ -188,8 +188,7 @@ describe('charts', () => {
   });
 
   it('adds the frame’s fills, border, style and user lines to a drawn chart', () => {
-    const model = {
-      kind: 'bar',
+    const model: Partial<ChartModel> = {
       bgFill: red,
       plotFill: { type: 'solid', color: '#00FF00' },
       border: { color: '#0000FF', widthEmu: 9525 },
@@ -212,8 +211,8 @@ describe('charts', () => {
     expect(plain).not.toHaveProperty('bgFill');
   });
 
-  it.each([
-    [{ kind: 'bar', series: [{}, { plotKind: 'line' }], grouping: 'stacked' }, 'comboBarLine'],
+  it.each<[Partial<ChartModel>, string]>([
+    [{ kind: 'bar', series: [{ values: [] }, { values: [], plotKind: 'line' }], grouping: 'stacked' }, 'comboBarLine'],
     [{ kind: 'bar', grouping: 'percentStacked', pseudo3D: true }, 'barStacked'],
     [{ kind: 'bar', pseudo3D: true }, 'bar3D'],
     [{ kind: 'pie', holePct: 50, pseudo3D: true }, 'doughnut'],
@@ -222,12 +221,12 @@ describe('charts', () => {
     [{ kind: 'sunburst' }, 'unknown'],
     [{ kind: 'radar' }, 'radar'],
   ])('a chart model %j is offered as %s', (model, kind) => {
-    expect(chartStyleInfo(model).kind).toBe(kind);
+    expect(chartStyleInfo(chartModel(model)).kind).toBe(kind);
   });
 
   it('offers the legend position, labels, titles and gap width', () => {
-    expect(chartStyleInfo({ kind: 'line' })).toEqual({ kind: 'line', legendPos: 'none', dataLabels: false, gridlines: false });
-    expect(chartStyleInfo({ kind: 'bar', legendPos: 'b', dataLabels: true, title: 'T', catAxis: { title: 'C' }, gapWidthPct: 150 })).toEqual({
+    expect(chartStyleInfo(chartModel({ kind: 'line' }))).toEqual({ kind: 'line', legendPos: 'none', dataLabels: false, gridlines: false });
+    expect(chartStyleInfo(chartModel({ kind: 'bar', legendPos: 'b', dataLabels: true, title: 'T', catAxis: { title: 'C' }, gapWidthPct: 150 }))).toEqual({
       kind: 'bar',
       legendPos: 'b',
       dataLabels: true,
