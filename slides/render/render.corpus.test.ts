@@ -11,7 +11,7 @@ import { parseTheme } from '../../ooxml/pptx/theme.js';
 import { ImageProbes } from './imageProbes.js';
 import type { MediaResolver } from './paints.js';
 import { buildRenderSlide } from './renderSlide.js';
-import type { RenderNode, RenderSlide, ShapeRenderNode } from './renderTypes.js';
+import type { RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode } from './renderTypes.js';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', emf: 'image/emf', wmf: 'image/wmf' };
 
@@ -48,6 +48,11 @@ function checkTree(out: RenderSlide, where: string): void {
     const s = node as ShapeRenderNode;
     for (const d of [s.pathData, s.fillPathData, s.strokePathData]) if (d !== undefined) expect(d, at).toMatch(PATH_TEXT);
     for (const list of [s.polygonPoints, s.line?.points, s.line?.bezier]) if (list) expect(list.every(Number.isFinite), at).toBe(true);
+    if (node.type === 'picture' && node.clip?.polygonPoints) expect(node.clip.polygonPoints.every(Number.isFinite), at).toBe(true);
+    if (node.type === 'table') {
+      expect([...node.gridX, ...node.gridY].every(Number.isFinite), at).toBe(true);
+      for (const c of node.cells) expect([c.x, c.y, c.w, c.h].every(Number.isFinite), at).toBe(true);
+    }
     if (node.type === 'group') stack.push(...node.children);
   }
 }
@@ -95,5 +100,22 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
     const out = buildRenderSlide(deck.slides[0], deck.size, { fitWidthPx: 960 });
     const chevron = out.nodes.find((n): n is ShapeRenderNode => (n as ShapeRenderNode).presetGeometry === 'chevron' && Math.abs(n.box.w - 50.88) < 0.01)!;
     expect(chevron.polygonPoints!.map((v) => Math.round(v * 100) / 100)).toEqual([0, 0, 25.44, 0, 50.88, 25.44, 25.44, 50.88, 0, 50.88, 25.44, 25.44]);
+  });
+
+  it('lays the grid of tbl-cell.pptx slide 1 out at the render scale', async () => {
+    const { deck } = await open('tbl-cell.pptx');
+    const out = buildRenderSlide(deck.slides[0], deck.size, { fitWidthPx: 960 });
+    const table = out.nodes.find((n): n is TableRenderNode => n.type === 'table')!;
+    expect(table.gridX.map((v) => Math.round(v * 100) / 100)).toEqual([0, 160, 320, 480, 640]);
+  });
+
+  it('draws the pictures of every deck with their media as data URLs', async () => {
+    let drawn = 0;
+    for (const name of corpusFiles('pptx')) {
+      for (const { out } of renderAll(await open(name))) {
+        for (const node of out.nodes) if (node.type === 'picture' && node.dataUrl?.startsWith('data:image/')) drawn++;
+      }
+    }
+    expect(drawn).toBeGreaterThan(0);
   });
 });

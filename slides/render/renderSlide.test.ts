@@ -5,6 +5,7 @@ import { body, chartModel, group, passthrough, picture, px, run, shape, slide, S
 import { buildRenderSlide, withSlideNum } from './renderSlide.js';
 import type { ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderBuilders, RenderNode, ShapeRenderNode } from './renderTypes.js';
 
+const NO_TEXT = { insets: { l: 0, t: 0, r: 0, b: 0 }, contentHeight: 0 };
 const red: DeckFill = { type: 'solid', color: '#FF0000' };
 const page = px(0, 0, 960, 720);
 const gradient: DeckFill = { type: 'gradient', stops: [{ pos: 0, color: '#000000' }, { pos: 1, color: '#FFFFFF' }], angle: 5400000 };
@@ -81,14 +82,15 @@ describe('the render slide', () => {
     expect((out.nodes[1] as GroupRenderNode).children.map((n) => n.durableId)).toEqual(['e_12345678', 'e_10']);
   });
 
-  it('reaches pictures, tables, text and 3-D only through their builders', () => {
-    const elements: DeckElement[] = [picture(), tableElement()];
-    expect(render(elements).nodes).toEqual([]);
+  it('draws pictures and tables itself, and text and 3-D only through their builders', () => {
+    const out = render([picture(), tableElement()]);
+    expect(out.nodes.map((n) => n.type)).toEqual(['picture', 'table']);
     const withText = render([shape({ text: body([run('Hi')]), scene3d: { cameraPreset: 'orthographicFront' } })]);
     expect(withText.nodes[0]).not.toHaveProperty('text');
     expect(withText.nodes[0]).not.toHaveProperty('extrusion');
-    const pic = render([picture({ mediaRef: 'ppt/media/x.png' })], {}, { builders: stubs }).nodes[0] as PictureRenderNode;
+    const pic = render([picture({ mediaRef: 'ppt/media/x.png' })], {}, { builders: stubs }).nodes[0] as PictureRenderNode & { mediaRef?: string };
     expect(pic).toMatchObject({ type: 'picture', mediaRef: 'ppt/media/x.png' });
+    expect(render([picture()], {}, { builders: { buildPicture: undefined } }).nodes).toEqual([]);
   });
 
   it('skips elements of unknown types without leaving a gap', () => {
@@ -114,7 +116,7 @@ describe('slide numbers', () => {
 
   it('renders an inherited slide-number shape with the slide’s new position', () => {
     const texts: string[] = [];
-    const builders: RenderBuilders = { layoutText: (b) => (texts.push(b.paragraphs.flatMap((p) => p.runs.map((r) => r.text)).join('')), {}) };
+    const builders: RenderBuilders = { layoutText: (b) => (texts.push(b.paragraphs.flatMap((p) => p.runs.map((r) => r.text)).join('')), NO_TEXT) };
     render([], { decorations: [numbered()] }, { slideNo: 1, builders });
     render([], { decorations: [numbered()] }, { builders });
     expect(texts).toEqual(['Slide 1', 'Slide 3']);

@@ -22,7 +22,9 @@ import { chartStyleInfo } from './chartStyle.js';
 import { ImageProbes } from './imageProbes.js';
 import { resolveFill, type MediaResolver } from './paints.js';
 import type { ChartBody, ChartLine, ChartRenderNode, ChipRenderNode, GroupRenderNode, RenderBuilders, RenderEnv, RenderNode, RenderSlide } from './renderTypes.js';
+import { buildPicture } from './pictureNode.js';
 import { buildShape } from './shapeNode.js';
+import { buildTable } from './tableNode.js';
 import { HeuristicMetrics, type MetricsProvider } from './text/metrics.js';
 import { emuToPx, makeViewport, placeTransform, SLIDE_FRAME, type PlacementFrame, type RenderBox } from './units.js';
 
@@ -35,7 +37,7 @@ export interface RenderSlideOptions {
   slideNo?: number;
   /** The image probes whose caches this render uses; a fresh set when absent. */
   probes?: ImageProbes;
-  /** The builders of pictures, tables, chart bodies, text and 3-D scenes. */
+  /** Builders replacing the render's own ones for pictures, tables, chart bodies, text and 3-D scenes. */
   builders?: RenderBuilders;
 }
 
@@ -58,7 +60,8 @@ const PREVIEW_OVERFLOW = 1.2;
 const SCALE_EPSILON = 0.000001;
 const MIN_USER_LINE_PX = 0.75;
 
-const NO_BUILDERS: RenderBuilders = Object.freeze({});
+/** The node builders every render uses unless its options replace them. */
+const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({ buildPicture, buildTable });
 
 const ZERO_TRANSFORM = Object.freeze({ offset: Object.freeze({ x: 0, y: 0, cx: 0, cy: 0 }), rot: 0, flipH: false, flipV: false });
 
@@ -187,16 +190,10 @@ function buildPassthrough(element: PassthroughElement, box: RenderBox, env: Rend
   return buildChip(element, box);
 }
 
-interface ChartFrameView {
-  bgFill?: DeckFill;
-  border?: { color: string; widthEmu: number };
-  plotFill?: DeckFill;
-}
-
 function buildChart(element: ChartElement, box: RenderBox, env: RenderEnv): RenderNode {
   const body: ChartBody | undefined = env.builders.buildChartNode?.('r_' + element.id, element.id, element.chart, box, env);
   if (!body) return chipNode(element.id, box, 'chart', CHIP_LABEL.chart);
-  const model = element.chart as ChartFrameView & typeof element.chart;
+  const model = element.chart;
   const node: ChartRenderNode = {
     ...body,
     id: 'r_' + element.id,
@@ -283,7 +280,7 @@ export function buildRenderSlide(slide: DeckSlide, size: { cx: number; cy: numbe
     viewport,
     metrics: options.metrics ?? new HeuristicMetrics(),
     probes: options.probes ?? new ImageProbes(),
-    builders: options.builders ?? NO_BUILDERS,
+    builders: options.builders ? { ...DEFAULT_BUILDERS, ...options.builders } : DEFAULT_BUILDERS,
   };
   if (options.media) env.media = options.media;
   const slideNo = options.slideNo;

@@ -2,7 +2,7 @@
 // in CSS pixels with draw-ready paints, and the seam through which the node builders of
 // pictures, tables, chart bodies, text layout and 3-D scenes are reached. Types only.
 
-import type { ChartModel, DeckElement, DeckTextBody, PictureElement, ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckElement, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
 import type { MetricsProvider } from './text/metrics.js';
@@ -33,8 +33,27 @@ export interface RenderNodeBase {
   background?: true;
 }
 
-/** The laid-out text of a shape, text box or table cell; its fields belong to text layout. */
-export type TextLayout = { readonly [field: string]: unknown };
+/** The laid-out text of a shape, text box or table cell; text layout owns its other fields. */
+export interface TextLayout {
+  insets: { l: number; t: number; r: number; b: number };
+  /** Height of the content from its top, paragraph spacing included. */
+  contentHeight: number;
+  /** Lowest descent line, from the content top, before anchoring. */
+  inkBottom?: number;
+  readonly [field: string]: unknown;
+}
+
+export interface TextLayoutOptions {
+  /** Leave out the space after the last paragraph (table cells). */
+  trimEdgeSpacing?: boolean;
+}
+
+/** The bevel of a table cell as the 3-D builder draws it. */
+export interface CellBevelResult {
+  bevel: { readonly [field: string]: unknown };
+  /** The solid colour the cell's face takes under the bevel. */
+  faceColor: string;
+}
 
 export interface ShapeLine {
   /** Flat x, y list in px of the box, flips applied. */
@@ -82,17 +101,52 @@ export interface ChipRenderNode extends RenderNodeBase {
   label: string;
 }
 
-/** A picture node; its own fields belong to the picture builder. */
 export interface PictureRenderNode extends RenderNodeBase {
   type: 'picture';
+  dataUrl?: string;
+  clip?: { cornerRadiusPx?: number; pathData?: string; polygonPoints?: number[] };
+  srcRect?: FractionRect;
+  opacity?: number;
+  softEdgePx?: number;
+  media?: 'video' | 'audio';
+  name?: string;
+  descr?: string;
+  fill?: ResolvedFill;
   bgColor?: string;
-  readonly [field: string]: unknown;
+  duotone?: [string, string];
+  lum?: { bright: number; contrast: number };
+  clrChange?: { from: string; to: string };
+  biLevel?: number;
+  stroke?: ResolvedStroke;
+  shadow?: ResolvedShadow;
+  glow?: ResolvedGlow;
+  reflection?: ResolvedReflection;
 }
 
-/** A table node; its own fields belong to the table builder. */
+export interface RenderTableCell {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  row: number;
+  col: number;
+  gridSpan?: number;
+  rowSpan?: number;
+  fill: ResolvedFill;
+  /** Bevel faces, set by the 3-D builder. */
+  bevel?: { readonly [field: string]: unknown };
+  borders?: { l?: ResolvedStroke; r?: ResolvedStroke; t?: ResolvedStroke; b?: ResolvedStroke };
+  text?: TextLayout;
+}
+
 export interface TableRenderNode extends RenderNodeBase {
   type: 'table';
-  readonly [field: string]: unknown;
+  cells: RenderTableCell[];
+  bgFill?: ResolvedFill;
+  gridX: number[];
+  gridY: number[];
+  rtl?: true;
+  styleFlags: TableStyleFlags;
 }
 
 export interface ChartLine {
@@ -144,15 +198,16 @@ export interface RenderEnv {
 /**
  * The builders of the node kinds drawn elsewhere. Each is optional: without the picture or
  * table builder those elements give no node, without the chart builder a chart is the
- * "Chart" chip, without text layout a shape has no `text`, without the scene builder a
- * 3-D scene changes nothing.
+ * "Chart" chip, without text layout a shape or cell has no `text` and no row grows,
+ * without the scene builder a 3-D scene or a cell bevel changes nothing.
  */
 export interface RenderBuilders {
   buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
   buildTable?(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode | undefined;
   buildChartNode?(id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv): ChartBody | undefined;
-  layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv): TextLayout | undefined;
+  layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv, options?: TextLayoutOptions): TextLayout | undefined;
   applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
+  buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
 }
 
 export type { DeckElement };

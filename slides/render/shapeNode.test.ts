@@ -96,10 +96,11 @@ describe('shape paints and text', () => {
 
   it('lays out a text body of at least one paragraph through the text builder, in the box size', () => {
     const seen: Array<[DeckTextBody, number, number]> = [];
-    const builders: RenderBuilders = { layoutText: (b, w, h) => (seen.push([b, w, h]), { lines: [] }) };
+    const laid = { lines: [], insets: { l: 0, t: 0, r: 0, b: 0 }, contentHeight: 0 };
+    const builders: RenderBuilders = { layoutText: (b, w, h) => (seen.push([b, w, h]), laid) };
     expect(build(shape({ text: { ...body(), paragraphs: [] } }), builders).text).toBeUndefined();
     const empty = body([run('')]);
-    expect(build(shape({ text: empty }), builders).text).toEqual({ lines: [] });
+    expect(build(shape({ text: empty }), builders).text).toEqual(laid);
     expect(seen).toEqual([[empty, 100, 50]]);
     expect(build(shape({ text: empty })).text).toBeUndefined();
   });

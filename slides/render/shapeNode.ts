@@ -6,13 +6,11 @@
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { connectorBezier, connectorPoints } from './geometry/connectors.js';
 import { presetPath } from './geometry/presetPaths.js';
-import { isConnectorPreset, isPillPreset, presetPolygon } from './geometry/presetPolygons.js';
+import { isConnectorPreset, presetPolygon, roundedCornerRadius } from './geometry/presetPolygons.js';
 import { resolveArrowEnd, resolveFill, resolveGlow, resolveReflection, resolveShadow, resolveStroke } from './paints.js';
 import type { RenderEnv, ShapeRenderNode } from './renderTypes.js';
 import { emuToPx, scaleUnitPath, type RenderBox } from './units.js';
 
-/** The DrawingML default corner of a rounded rectangle, in 100000ths of the shorter side. */
-const ROUND_RECT_DEFAULT_ADJ = 16667;
 const DEFAULT_LINE_EMU = 12700;
 
 function setGeometry(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void {
@@ -26,14 +24,9 @@ function setGeometry(node: ShapeRenderNode, element: ShapeElement, env: RenderEn
     return;
   }
   if (!preset || preset === 'rect') return;
-  if (preset === 'roundRect') {
-    const raw = element.adjust?.adj;
-    const a = Math.min(50000, Math.max(0, typeof raw === 'number' && Number.isFinite(raw) ? raw : ROUND_RECT_DEFAULT_ADJ));
-    node.cornerRadiusPx = (Math.min(w, h) * a) / 100000;
-    return;
-  }
-  if (isPillPreset(preset)) {
-    node.cornerRadiusPx = Math.min(w, h) / 2;
+  const radius = roundedCornerRadius(preset, w, h, element.adjust);
+  if (radius !== undefined) {
+    node.cornerRadiusPx = radius;
     return;
   }
   if (isConnectorPreset(preset)) {

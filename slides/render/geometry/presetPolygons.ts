@@ -50,6 +50,19 @@ export function isPillPreset(name: string | undefined): boolean {
   return name === 'flowChartTerminator' || name === 'flowChartAlternateProcess';
 }
 
+/** The DrawingML default corner of a rounded rectangle, in 100000ths of the shorter side. */
+const ROUND_RECT_DEFAULT_ADJ = 16667;
+
+/** The corner radius a rounded rectangle or a pill is drawn with; nothing for other presets. */
+export function roundedCornerRadius(preset: string, w: number, h: number, adj: AdjustRecord): number | undefined {
+  if (preset === 'roundRect') {
+    const raw = adj?.adj;
+    const a = Math.min(50000, Math.max(0, typeof raw === 'number' && Number.isFinite(raw) ? raw : ROUND_RECT_DEFAULT_ADJ));
+    return (Math.min(w, h) * a) / 100000;
+  }
+  return isPillPreset(preset) ? Math.min(w, h) / 2 : undefined;
+}
+
 /** A star of n points stretched to the box's ellipse, point 0 at the top centre, clockwise. */
 export function starPoints(n: number, w: number, h: number, innerFrac: number): number[] {
   const cx = w / 2;
