@@ -2,6 +2,7 @@
 // given in px at scale 1, and slides around them. Only the fields a test sets are present.
 
 import type { ChartModel, DeckElement, DeckParagraph, DeckRun, DeckSlide, DeckTextBody, ElementTransform, GroupElement, PassthroughElement, PictureElement, ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
+import type { TextLayout } from './text/bodyLayout.js';
 
 let next = 0;
 
@@ -34,6 +35,11 @@ export function tableElement(over: Partial<TableElement> = {}): TableElement {
 
 export function chartModel(over: Partial<ChartModel> = {}): ChartModel {
   return { kind: 'bar', categories: [], series: [], ...over };
+}
+
+/** A text layout record with nothing laid out, for stand-in text builders. */
+export function laidText(over: Partial<TextLayout> = {}): TextLayout {
+  return { lines: [], insets: { l: 0, t: 0, r: 0, b: 0 }, anchor: 'top', fontScale: 1, contentHeight: 0, wrap: true, autofit: 'none', ...over };
 }
 
 export function run(text: string, over: Partial<DeckRun> = {}): DeckRun {

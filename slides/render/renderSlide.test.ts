@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartElement, ChartModel, DeckElement, DeckFill, ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { chartStyleInfo } from './chartStyle.js';
-import { body, chartModel, group, passthrough, picture, px, run, shape, slide, SIZE_4_3, tableElement, withXml } from './renderFixtures.testkit.js';
+import { body, chartModel, group, laidText, passthrough, picture, px, run, shape, slide, SIZE_4_3, tableElement, withXml } from './renderFixtures.testkit.js';
 import { buildRenderSlide, withSlideNum } from './renderSlide.js';
 import type { ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderBuilders, RenderNode, ShapeRenderNode } from './renderTypes.js';
 
-const NO_TEXT = { insets: { l: 0, t: 0, r: 0, b: 0 }, contentHeight: 0 };
 const red: DeckFill = { type: 'solid', color: '#FF0000' };
 const page = px(0, 0, 960, 720);
 const gradient: DeckFill = { type: 'gradient', stops: [{ pos: 0, color: '#000000' }, { pos: 1, color: '#FFFFFF' }], angle: 5400000 };
@@ -82,12 +81,13 @@ describe('the render slide', () => {
     expect((out.nodes[1] as GroupRenderNode).children.map((n) => n.durableId)).toEqual(['e_12345678', 'e_10']);
   });
 
-  it('draws pictures and tables itself, and text and 3-D only through their builders', () => {
+  it('draws pictures, tables and text itself, and 3-D only through its builder', () => {
     const out = render([picture(), tableElement()]);
     expect(out.nodes.map((n) => n.type)).toEqual(['picture', 'table']);
-    const withText = render([shape({ text: body([run('Hi')]), scene3d: { cameraPreset: 'orthographicFront' } })]);
-    expect(withText.nodes[0]).not.toHaveProperty('text');
-    expect(withText.nodes[0]).not.toHaveProperty('extrusion');
+    const withText = render([shape({ text: body([run('Hi')]), scene3d: { cameraPreset: 'orthographicFront' } })]).nodes[0] as ShapeRenderNode;
+    expect(withText.text?.lines[0].runs[0].text).toBe('Hi');
+    expect(withText).not.toHaveProperty('extrusion');
+    expect(render([shape({ text: body([run('Hi')]) })], {}, { builders: { layoutText: undefined } }).nodes[0]).not.toHaveProperty('text');
     const pic = render([picture({ mediaRef: 'ppt/media/x.png' })], {}, { builders: stubs }).nodes[0] as PictureRenderNode & { mediaRef?: string };
     expect(pic).toMatchObject({ type: 'picture', mediaRef: 'ppt/media/x.png' });
     expect(render([picture()], {}, { builders: { buildPicture: undefined } }).nodes).toEqual([]);
@@ -116,7 +116,7 @@ describe('slide numbers', () => {
 
   it('renders an inherited slide-number shape with the slide’s new position', () => {
     const texts: string[] = [];
-    const builders: RenderBuilders = { layoutText: (b) => (texts.push(b.paragraphs.flatMap((p) => p.runs.map((r) => r.text)).join('')), NO_TEXT) };
+    const builders: RenderBuilders = { layoutText: (b) => (texts.push(b.paragraphs.flatMap((p) => p.runs.map((r) => r.text)).join('')), laidText()) };
     render([], { decorations: [numbered()] }, { slideNo: 1, builders });
     render([], { decorations: [numbered()] }, { builders });
     expect(texts).toEqual(['Slide 1', 'Slide 3']);

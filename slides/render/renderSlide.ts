@@ -21,10 +21,11 @@ import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/ele
 import { chartStyleInfo } from './chartStyle.js';
 import { ImageProbes } from './imageProbes.js';
 import { resolveFill, type MediaResolver } from './paints.js';
-import type { ChartBody, ChartLine, ChartRenderNode, ChipRenderNode, GroupRenderNode, RenderBuilders, RenderEnv, RenderNode, RenderSlide } from './renderTypes.js';
+import type { ChartBody, ChartLine, ChartRenderNode, ChipRenderNode, GroupRenderNode, RenderBuilders, RenderEnv, RenderNode, RenderSlide, TextLayoutOptions } from './renderTypes.js';
 import { buildPicture } from './pictureNode.js';
 import { buildShape } from './shapeNode.js';
 import { buildTable } from './tableNode.js';
+import { layoutText } from './text/bodyLayout.js';
 import { HeuristicMetrics, type MetricsProvider } from './text/metrics.js';
 import { emuToPx, makeViewport, placeTransform, SLIDE_FRAME, type PlacementFrame, type RenderBox } from './units.js';
 
@@ -61,7 +62,12 @@ const SCALE_EPSILON = 0.000001;
 const MIN_USER_LINE_PX = 0.75;
 
 /** The node builders every render uses unless its options replace them. */
-const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({ buildPicture, buildTable });
+const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({
+  buildPicture,
+  buildTable,
+  layoutText: (body: DeckTextBody, boxWidthPx: number, boxHeightPx: number, env: RenderEnv, options?: TextLayoutOptions) =>
+    layoutText({ body, boxWidthPx, boxHeightPx, metrics: env.metrics, vp: env.viewport, media: env.media, probes: env.probes, trimEdgeSpacing: options?.trimEdgeSpacing }),
+});
 
 const ZERO_TRANSFORM = Object.freeze({ offset: Object.freeze({ x: 0, y: 0, cx: 0, cy: 0 }), rot: 0, flipH: false, flipV: false });
 

@@ -5,6 +5,7 @@
 import type { ChartModel, DeckElement, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
+import type { TextLayout } from './text/bodyLayout.js';
 import type { MetricsProvider } from './text/metrics.js';
 import type { RenderBox, Viewport } from './units.js';
 
@@ -31,16 +32,6 @@ export interface RenderNodeBase {
   durableId?: string;
   decoration?: true;
   background?: true;
-}
-
-/** The laid-out text of a shape, text box or table cell; text layout owns its other fields. */
-export interface TextLayout {
-  insets: { l: number; t: number; r: number; b: number };
-  /** Height of the content from its top, paragraph spacing included. */
-  contentHeight: number;
-  /** Lowest descent line, from the content top, before anchoring. */
-  inkBottom?: number;
-  readonly [field: string]: unknown;
 }
 
 export interface TextLayoutOptions {
@@ -210,4 +201,4 @@ export interface RenderBuilders {
   buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
 }
 
-export type { DeckElement };
+export type { DeckElement, TextLayout };

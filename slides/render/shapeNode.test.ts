@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeckStroke, DeckTextBody, ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { ImageProbes } from './imageProbes.js';
 import type { RenderBuilders, RenderEnv, ShapeRenderNode } from './renderTypes.js';
-import { body, px, run, shape } from './renderFixtures.testkit.js';
+import { body, laidText, px, run, shape } from './renderFixtures.testkit.js';
 import { buildShape } from './shapeNode.js';
 import { HeuristicMetrics } from './text/metrics.js';
 import { makeViewport, placeTransform } from './units.js';
@@ -96,7 +96,7 @@ describe('shape paints and text', () => {
 
   it('lays out a text body of at least one paragraph through the text builder, in the box size', () => {
     const seen: Array<[DeckTextBody, number, number]> = [];
-    const laid = { lines: [], insets: { l: 0, t: 0, r: 0, b: 0 }, contentHeight: 0 };
+    const laid = laidText();
     const builders: RenderBuilders = { layoutText: (b, w, h) => (seen.push([b, w, h]), laid) };
     expect(build(shape({ text: { ...body(), paragraphs: [] } }), builders).text).toBeUndefined();
     const empty = body([run('')]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckFill, DeckTableCell, DeckTextBody, TableElement } from '../../ooxml/pptx/deckModel.js';
 import { ImageProbes } from './imageProbes.js';
-import { body, px, run, tableElement } from './renderFixtures.testkit.js';
+import { body, laidText, px, run, tableElement } from './renderFixtures.testkit.js';
 import type { RenderBuilders, RenderEnv, TableRenderNode } from './renderTypes.js';
 import { buildTable } from './tableNode.js';
 import { HeuristicMetrics } from './text/metrics.js';
@@ -16,7 +16,7 @@ function heightLayout(seen: Array<[string, number, number]> = []): RenderBuilder
     const text = b.paragraphs[0].runs[0].text;
     seen.push([text, w, h]);
     expect(options?.trimEdgeSpacing).toBe(true);
-    return { insets: { l: 0, t: 2, r: 0, b: 2 }, contentHeight: Number(text) - 4 };
+    return laidText({ insets: { l: 0, t: 2, r: 0, b: 2 }, contentHeight: Number(text) - 4 });
   };
 }
 
