@@ -11,7 +11,7 @@ import { parseTheme } from '../../ooxml/pptx/theme.js';
 import { ImageProbes } from './imageProbes.js';
 import type { MediaResolver } from './paints.js';
 import { buildRenderSlide } from './renderSlide.js';
-import type { RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode } from './renderTypes.js';
+import type { RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from './renderTypes.js';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', emf: 'image/emf', wmf: 'image/wmf' };
 
@@ -38,6 +38,13 @@ function partAsSlide(archive: PackageArchive, path: string): DeckSlide {
 
 const PATH_TEXT = /^(?:[MLQCZ]|-?\d+(?:\.\d+)?)(?: (?:[MLQCZ]|-?\d+(?:\.\d+)?))*$/;
 
+function checkText(text: TextLayout | undefined, at: string): void {
+  for (const line of text?.lines ?? []) {
+    expect(Number.isFinite(line.top) && Number.isFinite(line.height), at).toBe(true);
+    for (const r of line.runs) expect(Number.isFinite(r.x) && Number.isFinite(r.baselineY) && Number.isFinite(r.widthPx), at).toBe(true);
+  }
+}
+
 /** Every number of the tree is finite and every path text is plain absolute commands. */
 function checkTree(out: RenderSlide, where: string): void {
   const stack: RenderNode[] = [...out.nodes];
@@ -47,11 +54,15 @@ function checkTree(out: RenderSlide, where: string): void {
     for (const v of Object.values(node.box)) if (typeof v === 'number') expect(Number.isFinite(v), at).toBe(true);
     const s = node as ShapeRenderNode;
     for (const d of [s.pathData, s.fillPathData, s.strokePathData]) if (d !== undefined) expect(d, at).toMatch(PATH_TEXT);
+    if (node.type === 'shape' || node.type === 'text') checkText(node.text, at);
     for (const list of [s.polygonPoints, s.line?.points, s.line?.bezier]) if (list) expect(list.every(Number.isFinite), at).toBe(true);
     if (node.type === 'picture' && node.clip?.polygonPoints) expect(node.clip.polygonPoints.every(Number.isFinite), at).toBe(true);
     if (node.type === 'table') {
       expect([...node.gridX, ...node.gridY].every(Number.isFinite), at).toBe(true);
-      for (const c of node.cells) expect([c.x, c.y, c.w, c.h].every(Number.isFinite), at).toBe(true);
+      for (const c of node.cells) {
+        expect([c.x, c.y, c.w, c.h].every(Number.isFinite), at).toBe(true);
+        checkText(c.text, at);
+      }
     }
     if (node.type === 'group') stack.push(...node.children);
   }
@@ -107,6 +118,22 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
     const out = buildRenderSlide(deck.slides[0], deck.size, { fitWidthPx: 960 });
     const table = out.nodes.find((n): n is TableRenderNode => n.type === 'table')!;
     expect(table.gridX.map((v) => Math.round(v * 100) / 100)).toEqual([0, 160, 320, 480, 640]);
+    const element = deck.slides[0].elements.find((e) => e.type === 'table')!;
+    expect(element.type === 'table' && element.rowHeights[0]).toBe(0);
+    const needs = table.cells.filter((c) => c.row === 0 && c.text).map((c) => (c.text!.inkBottom ?? c.text!.contentHeight) + c.text!.insets.t + c.text!.insets.b);
+    expect(table.gridY[1]).toBeGreaterThan(0);
+    expect(table.gridY[1]).toBeCloseTo(Math.max(...needs), 6);
+  });
+
+  it('spaces the paragraphs of txt-paragraph-spacing.pptx', async () => {
+    const { deck } = await open('txt-paragraph-spacing.pptx');
+    const textOf = (i: number) => {
+      const out = buildRenderSlide(deck.slides[i], deck.size, { fitWidthPx: 960 });
+      return out.nodes.map((n) => (n as ShapeRenderNode).text).find((t) => t && t.lines.length > 1)!;
+    };
+    expect(textOf(2).lines.map((l) => Math.round(l.height * 100) / 100)).toEqual([28.8, 43.2, 26.67]);
+    const [first, second] = textOf(0).lines;
+    expect(second.top - (first.top + first.height)).toBeCloseTo(8, 6);
   });
 
   it('draws the pictures of every deck with their media as data URLs', async () => {
