@@ -10,6 +10,7 @@ import { AutoNumCounter, bulletRunStyle, formatAutoNum, isBulletKind, paragraphH
 import { layoutParagraph } from './lineBreak.js';
 import { DEFAULT_FONT, DEFAULT_SIZE_PT, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle } from './runStyle.js';
+import { layoutTextRotated, layoutTextVertical } from './verticalText.js';
 import type { TextLayoutLine, TextLayoutRun } from './textTypes.js';
 
 const EMU_PER_PX = 9525;
@@ -334,15 +335,20 @@ function fitSpan(laid: LaidOut): number {
 export function layoutText(input: TextLayoutInput): TextLayout {
   const { body, metrics, vp } = input;
   const scale = vp.scale;
-  const insets = {
-    l: px(body.insets?.l ?? DEFAULT_INSETS_EMU.l, scale),
-    t: px(body.insets?.t ?? DEFAULT_INSETS_EMU.t, scale),
-    r: px(body.insets?.r ?? DEFAULT_INSETS_EMU.r, scale),
-    b: px(body.insets?.b ?? DEFAULT_INSETS_EMU.b, scale),
+  const insetsEmu = {
+    l: body.insets?.l ?? DEFAULT_INSETS_EMU.l,
+    t: body.insets?.t ?? DEFAULT_INSETS_EMU.t,
+    r: body.insets?.r ?? DEFAULT_INSETS_EMU.r,
+    b: body.insets?.b ?? DEFAULT_INSETS_EMU.b,
   };
+  const insets = { l: px(insetsEmu.l, scale), t: px(insetsEmu.t, scale), r: px(insetsEmu.r, scale), b: px(insetsEmu.b, scale) };
   const availW = Math.max(1, input.boxWidthPx - insets.l - insets.r);
   const availH = Math.max(1, input.boxHeightPx - insets.t - insets.b);
   const wrap = body.wrap !== false;
+  if (body.vert === 'vert' || body.vert === 'vert270') return layoutTextRotated(input, body.vert, layoutText, insets, insetsEmu);
+  if (body.vert === 'eaVert' || body.vert === 'wordArtVert') {
+    return { ...layoutTextVertical(body, body.vert, availW, availH, insets, wrap, metrics, scale), autofit: body.autofit ?? 'none' };
+  }
   const columns = body.numCol !== undefined && body.numCol > 1 ? Math.floor(body.numCol) : 1;
   const gap = columns > 1 ? px(body.spcCol ?? 0, scale) : 0;
   const colW = columns > 1 ? Math.max(1, (availW - (columns - 1) * gap) / columns) : availW;
@@ -403,6 +409,5 @@ export function layoutText(input: TextLayoutInput): TextLayout {
     out.extrusion = { color: body.extrusion3d.color, dx: -d * Math.sin(lon), dy: d * Math.sin(lat) * Math.cos(lon) };
   }
   if (body.txWarp) out.txWarp = body.txWarp;
-  if (body.vert) out.vert = body.vert;
   return out;
 }
