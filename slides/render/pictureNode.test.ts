@@ -110,6 +110,13 @@ describe('picture nodes', () => {
     });
   });
 
+  it('applies a flat camera’s mirror and turn to the box', () => {
+    const el = picture({ transform: px(0, 0, 100, 50, 10, { flipH: true }), scene3d: { cameraPreset: 'orthographicFront' } });
+    const mirrored = buildPicture(el, el.id, placeTransform(el.transform, viewport), { ...env, builders: { flatCameraMirror: () => ({ flipH: true, flipV: true, rotationDeg: -90 }) } });
+    expect(mirrored.box).toMatchObject({ flipH: false, flipV: true, rotationDeg: -80 });
+    expect(build(el).box).toMatchObject({ flipH: true, flipV: false, rotationDeg: 10 });
+  });
+
   it('leaves out what the picture does not have: missing media, full opacity, no fill', () => {
     const node = build(picture({ mediaRef: 'ppt/media/missing.png', opacity: 1, fill: { type: 'none' } }));
     expect(Object.keys(node).sort()).toEqual(['box', 'id', 'sourceId', 'type']);

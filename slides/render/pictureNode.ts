@@ -75,8 +75,12 @@ function clipOf(element: PictureElement, box: RenderBox): PictureClip | undefine
   return pictureClip(element.presetGeometry, box, element.adjust);
 }
 
-export function buildPicture(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode {
+export function buildPicture(element: PictureElement, sourceId: string, placed: RenderBox, env: RenderEnv): PictureRenderNode {
   const { viewport } = env;
+  const mirror = element.scene3d ? env.builders.flatCameraMirror?.(element.scene3d) : undefined;
+  const box = mirror
+    ? { ...placed, flipH: placed.flipH !== mirror.flipH, flipV: placed.flipV !== mirror.flipV, rotationDeg: placed.rotationDeg + mirror.rotationDeg }
+    : placed;
   const node: PictureRenderNode = { id: 'r_' + sourceId, type: 'picture', box, sourceId };
   const dataUrl = element.mediaRef ? env.media?.(element.mediaRef) : undefined;
   if (dataUrl) node.dataUrl = dataUrl;

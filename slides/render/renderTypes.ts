@@ -2,7 +2,7 @@
 // in CSS pixels with draw-ready paints, and the seam through which the node builders of
 // pictures, tables, chart bodies, text layout and 3-D scenes are reached. Types only.
 
-import type { ChartModel, DeckElement, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckElement, DeckScene3D, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
 import type { TextLayout } from './text/bodyLayout.js';
@@ -190,7 +190,7 @@ export interface RenderEnv {
  * The builders of the node kinds drawn elsewhere. Each is optional: without the picture or
  * table builder those elements give no node, without the chart builder a chart is the
  * "Chart" chip, without text layout a shape or cell has no `text` and no row grows,
- * without the scene builder a 3-D scene or a cell bevel changes nothing.
+ * without the scene builder a 3-D scene, a cell bevel or a picture's flat camera changes nothing.
  */
 export interface RenderBuilders {
   buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
@@ -199,6 +199,8 @@ export interface RenderBuilders {
   layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv, options?: TextLayoutOptions): TextLayout | undefined;
   applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
   buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
+  /** How a camera that only mirrors or turns a flat picture changes its box, or nothing. */
+  flatCameraMirror?(scene: DeckScene3D): { flipH: boolean; flipV: boolean; rotationDeg: number } | null | undefined;
 }
 
 export type { DeckElement, TextLayout };
