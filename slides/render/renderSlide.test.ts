@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartElement, ChartModel, DeckElement, DeckFill, ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import { emptyChartNode } from './charts/chartCommon.js';
 import { chartStyleInfo } from './chartStyle.js';
 import { body, chartModel, group, laidText, passthrough, picture, px, run, shape, slide, SIZE_4_3, tableElement, withXml } from './renderFixtures.testkit.js';
 import { buildRenderSlide, withSlideNum } from './renderSlide.js';
@@ -12,7 +13,7 @@ const gradient: DeckFill = { type: 'gradient', stops: [{ pos: 0, color: '#000000
 /** Stand-ins for the picture and chart builders that record nothing but their input. */
 const stubs: RenderBuilders = {
   buildPicture: (el, sourceId, box) => ({ id: 'r_' + sourceId, type: 'picture', box, sourceId, mediaRef: el.mediaRef }),
-  buildChartNode: (id, sourceId, _chart, box) => ({ id, sourceId, box, plotRect: { x: 10, y: 10, w: 100, h: 50 }, axisLines: [] }),
+  buildChartNode: (id, sourceId) => ({ ...emptyChartNode(id, sourceId), plotRect: { x: 10, y: 10, w: 100, h: 50 } }),
 };
 
 const render = (elements: DeckElement[], over: Parameters<typeof slide>[1] = {}, options: Parameters<typeof buildRenderSlide>[2] = {}) =>

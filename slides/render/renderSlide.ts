@@ -8,6 +8,7 @@
 import { MAX_GROUP_DEPTH } from '../../ooxml/pptx/parseContext.js';
 import type {
   ChartElement,
+  ChartModel,
   DeckElement,
   DeckFill,
   DeckSlide,
@@ -18,6 +19,7 @@ import type {
 } from '../../ooxml/pptx/deckModel.js';
 import { isBackgroundLikeElement } from '../../ooxml/pptx/edit/backgroundLike.js';
 import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/elementDurableIds.js';
+import { buildChartNode } from './charts/chartNode.js';
 import { chartStyleInfo } from './chartStyle.js';
 import { ImageProbes } from './imageProbes.js';
 import { resolveFill, type MediaResolver } from './paints.js';
@@ -65,6 +67,8 @@ const MIN_USER_LINE_PX = 0.75;
 const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({
   buildPicture,
   buildTable,
+  buildChartNode: (id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv) =>
+    buildChartNode(id, sourceId, chart, box, { viewport: env.viewport, metrics: env.metrics, media: env.media }, env.builders.chartKinds),
   layoutText: (body: DeckTextBody, boxWidthPx: number, boxHeightPx: number, env: RenderEnv, options?: TextLayoutOptions) =>
     layoutText({ body, boxWidthPx, boxHeightPx, metrics: env.metrics, vp: env.viewport, media: env.media, probes: env.probes, trimEdgeSpacing: options?.trimEdgeSpacing }),
 });

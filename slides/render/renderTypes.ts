@@ -5,6 +5,8 @@
 import type { ChartModel, DeckElement, DeckScene3D, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
+import type { ChartKindBuilders } from './charts/chartNode.js';
+import type { ChartBody, ChartLine } from './charts/chartTypes.js';
 import type { TextLayout } from './text/bodyLayout.js';
 import type { MetricsProvider } from './text/metrics.js';
 import type { RenderBox, Viewport } from './units.js';
@@ -140,15 +142,6 @@ export interface TableRenderNode extends RenderNodeBase {
   styleFlags: TableStyleFlags;
 }
 
-export interface ChartLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  color: string;
-  widthPx: number;
-}
-
 export interface ChartStyleInfo {
   kind: string;
   legendPos: 'none' | 'r' | 'l' | 't' | 'b';
@@ -160,14 +153,7 @@ export interface ChartStyleInfo {
   gapWidthPct?: number;
 }
 
-/** What the chart builder draws of a chart; this layer adds its frame fields and user lines. */
-export interface ChartBody {
-  plotRect?: { x: number; y: number; w: number; h: number; fill?: ResolvedFill; [field: string]: unknown };
-  axisLines?: ChartLine[];
-  [field: string]: unknown;
-}
-
-export interface ChartRenderNode extends RenderNodeBase, ChartBody {
+export interface ChartRenderNode extends RenderNodeBase, Omit<ChartBody, 'id' | 'sourceId'> {
   type: 'chart';
   appCreated?: true;
   styleInfo: ChartStyleInfo;
@@ -196,6 +182,8 @@ export interface RenderBuilders {
   buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
   buildTable?(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode | undefined;
   buildChartNode?(id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv): ChartBody | undefined;
+  /** The chart builders of kinds drawn elsewhere (scatter, radar, funnel, sunburst, 3-D, category charts). */
+  chartKinds?: ChartKindBuilders;
   layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv, options?: TextLayoutOptions): TextLayout | undefined;
   applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
   buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
@@ -203,4 +191,4 @@ export interface RenderBuilders {
   flatCameraMirror?(scene: DeckScene3D): { flipH: boolean; flipV: boolean; rotationDeg: number } | null | undefined;
 }
 
-export type { DeckElement, TextLayout };
+export type { ChartBody, ChartLine, DeckElement, TextLayout };

@@ -6,7 +6,7 @@
 
 import { createCanvas, loadImage, Path2D, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { ResolvedArrowEnd, ResolvedFill, ResolvedStroke } from '../../slides/render/paints.js';
-import type { ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from '../../slides/render/renderTypes.js';
+import type { ChartLine, ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from '../../slides/render/renderTypes.js';
 import type { RenderBox } from '../../slides/render/units.js';
 
 type Ctx = SKRSContext2D;
@@ -255,27 +255,118 @@ function paintTable(ctx: Ctx, n: TableRenderNode, images: ImageCache): void {
   }
 }
 
-/** The chart primitives: drawn by `paintChart` when a chart body carries them, else its frame. */
-export type ChartPainter = (ctx: Ctx, node: ChartRenderNode) => void;
+function chartLine(ctx: Ctx, l: ChartLine): void {
+  ctx.strokeStyle = l.color;
+  ctx.lineWidth = l.widthPx ?? 1;
+  ctx.setLineDash(l.dash ?? []);
+  ctx.beginPath();
+  ctx.moveTo(l.x1, l.y1);
+  ctx.lineTo(l.x2, l.y2);
+  ctx.stroke();
+}
 
-function paintChartFrame(ctx: Ctx, n: ChartRenderNode, images: ImageCache): void {
+/** The chart's frame and primitives: plot area, gridlines, faces, wedges, bars, lines, marks and texts. */
+function paintChart(ctx: Ctx, n: ChartRenderNode, images: ImageCache): void {
   const { w, h } = n.box;
   if (n.bgFill) fillShape(ctx, n.bgFill, n.box, rectPath(w, h), images);
-  if (n.plotRect?.fill) {
-    const r = n.plotRect;
+  const plot = n.plotRect;
+  if (plot) {
     ctx.save();
-    ctx.translate(r.x, r.y);
-    fillShape(ctx, r.fill!, r, rectPath(r.w, r.h), images);
+    ctx.translate(plot.x, plot.y);
+    if (plot.fill) fillShape(ctx, plot.fill, plot, rectPath(plot.w, plot.h), images);
+    if (plot.borderColor && plot.borderWidthPx) {
+      ctx.strokeStyle = plot.borderColor;
+      ctx.lineWidth = plot.borderWidthPx;
+      ctx.strokeRect(0, 0, plot.w, plot.h);
+    }
     ctx.restore();
   }
-  for (const l of n.axisLines ?? []) {
-    ctx.strokeStyle = l.color;
-    ctx.lineWidth = l.widthPx;
-    ctx.setLineDash([]);
+  for (const l of n.gridLines ?? []) chartLine(ctx, l);
+  for (const p of n.paths ?? []) {
+    ctx.save();
+    ctx.translate(0, p.dy ?? 0);
+    const path = new Path2D(p.d);
+    if (p.fill !== 'transparent') {
+      ctx.fillStyle = p.fill;
+      ctx.fill(path);
+    }
+    if (p.stroke && p.strokeWidthPx !== 0) {
+      ctx.strokeStyle = p.stroke;
+      ctx.lineWidth = p.strokeWidthPx ?? 1;
+      ctx.stroke(path);
+    }
+    ctx.restore();
+  }
+  for (const wd of n.wedges ?? []) {
+    const a0 = (wd.startDeg * Math.PI) / 180;
+    const a1 = ((wd.startDeg + wd.sweepDeg) * Math.PI) / 180;
     ctx.beginPath();
-    ctx.moveTo(l.x1, l.y1);
-    ctx.lineTo(l.x2, l.y2);
-    ctx.stroke();
+    ctx.arc(wd.cx, wd.cy, wd.outerR, a0, a1);
+    if (wd.innerR > 0) ctx.arc(wd.cx, wd.cy, wd.innerR, a1, a0, true);
+    else if (wd.sweepDeg < 359.999) ctx.lineTo(wd.cx, wd.cy);
+    ctx.closePath();
+    if (!wd.noFill) {
+      ctx.fillStyle = wd.color;
+      ctx.fill();
+    }
+    if (wd.strokeWidthPx !== 0) {
+      ctx.strokeStyle = wd.stroke ?? '#FFFFFF';
+      ctx.lineWidth = wd.strokeWidthPx ?? 1;
+      ctx.setLineDash([]);
+      ctx.stroke();
+    }
+  }
+  for (const b of n.bars ?? []) {
+    if (b.fill) fillShape(ctx, b.fill, b, rectPath(b.w, b.h), images);
+    ctx.fillStyle = b.color;
+    if (!b.fill) ctx.fillRect(b.x, b.y, b.w, b.h);
+  }
+  for (const pl of n.polylines ?? []) {
+    ctx.beginPath();
+    for (let i = 0; i + 1 < pl.points.length; i += 2) (i === 0 ? ctx.moveTo.bind(ctx) : ctx.lineTo.bind(ctx))(pl.points[i], pl.points[i + 1]);
+    if (pl.closed) ctx.closePath();
+    if (pl.fill) {
+      ctx.fillStyle = pl.fill;
+      ctx.fill();
+    }
+    ctx.strokeStyle = pl.color;
+    ctx.lineWidth = pl.widthPx;
+    ctx.setLineDash(pl.dash ?? []);
+    if (pl.widthPx > 0) ctx.stroke();
+  }
+  ctx.setLineDash([]);
+  for (const m of n.markers ?? []) {
+    ctx.fillStyle = m.color;
+    ctx.beginPath();
+    ctx.arc(m.x, m.y, m.r, 0, 2 * Math.PI);
+    ctx.fill();
+  }
+  for (const sw of n.swatches ?? []) {
+    ctx.fillStyle = sw.color;
+    ctx.fillRect(sw.x, sw.y, sw.w, sw.h);
+  }
+  for (const l of n.axisLines ?? []) chartLine(ctx, l);
+  for (const l of n.labels ?? []) {
+    ctx.save();
+    ctx.translate(l.x, l.y);
+    if (l.rotationDeg) ctx.rotate((l.rotationDeg * Math.PI) / 180);
+    ctx.font = `${l.italic ? 'italic ' : ''}${l.bold ? 'bold ' : ''}${l.fontSizePx}px "${l.fontFamily ?? 'Calibri'}"`;
+    ctx.textBaseline = 'top';
+    if (l.fill || l.stroke) {
+      const bw = (l.w ?? ctx.measureText(l.text).width) + 4;
+      if (l.fill) {
+        ctx.fillStyle = l.fill;
+        ctx.fillRect(-2, -1, bw, l.fontSizePx * 1.2);
+      }
+      if (l.stroke) {
+        ctx.strokeStyle = l.stroke;
+        ctx.lineWidth = 1;
+        ctx.strokeRect(-2, -1, bw, l.fontSizePx * 1.2);
+      }
+    }
+    ctx.fillStyle = l.color;
+    ctx.fillText(l.text, 0, 0);
+    ctx.restore();
   }
   if (n.border && n.border.widthPx > 0) {
     ctx.strokeStyle = n.border.color;
@@ -284,12 +375,12 @@ function paintChartFrame(ctx: Ctx, n: ChartRenderNode, images: ImageCache): void
   }
 }
 
-function paintNode(ctx: Ctx, n: RenderNode, images: ImageCache, chart?: ChartPainter): void {
+function paintNode(ctx: Ctx, n: RenderNode, images: ImageCache): void {
   ctx.save();
   enterBox(ctx, n.box);
   switch (n.type) {
     case 'group':
-      for (const c of (n as GroupRenderNode).children) paintNode(ctx, c, images, chart);
+      for (const c of (n as GroupRenderNode).children) paintNode(ctx, c, images);
       break;
     case 'shape':
     case 'text':
@@ -302,8 +393,7 @@ function paintNode(ctx: Ctx, n: RenderNode, images: ImageCache, chart?: ChartPai
       paintTable(ctx, n, images);
       break;
     case 'chart':
-      paintChartFrame(ctx, n, images);
-      chart?.(ctx, n);
+      paintChart(ctx, n, images);
       break;
     default:
       break;
@@ -312,7 +402,7 @@ function paintNode(ctx: Ctx, n: RenderNode, images: ImageCache, chart?: ChartPai
 }
 
 /** The slide drawn at its own width, as PNG bytes and as raw RGBA pixels. */
-export async function paintSlide(slide: RenderSlide, images: ImageCache = new Map(), chart?: ChartPainter): Promise<{ png: Buffer; rgba: Uint8ClampedArray; width: number; height: number }> {
+export async function paintSlide(slide: RenderSlide, images: ImageCache = new Map()): Promise<{ png: Buffer; rgba: Uint8ClampedArray; width: number; height: number }> {
   for (const url of collectImages(slide)) await imageOf(url, images);
   const width = Math.max(1, Math.round(slide.widthPx));
   const height = Math.max(1, Math.round(slide.heightPx));
@@ -321,6 +411,6 @@ export async function paintSlide(slide: RenderSlide, images: ImageCache = new Ma
   ctx.fillStyle = '#FFFFFF';
   ctx.fillRect(0, 0, width, height);
   fillShape(ctx, slide.background, { w: width, h: height }, rectPath(width, height), images);
-  for (const n of slide.nodes) paintNode(ctx, n, images, chart);
+  for (const n of slide.nodes) paintNode(ctx, n, images);
   return { png: canvas.toBuffer('image/png'), rgba: ctx.getImageData(0, 0, width, height).data, width, height };
 }
