@@ -11,7 +11,7 @@ import { parseTheme } from '../../ooxml/pptx/theme.js';
 import { ImageProbes } from './imageProbes.js';
 import type { MediaResolver } from './paints.js';
 import { buildRenderSlide } from './renderSlide.js';
-import type { RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from './renderTypes.js';
+import type { ChartRenderNode, RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from './renderTypes.js';
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', emf: 'image/emf', wmf: 'image/wmf' };
 
@@ -142,6 +142,40 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
       for (const { out } of renderAll(await open(name))) {
         for (const node of out.nodes) if (node.type === 'picture' && node.dataUrl?.startsWith('data:image/')) drawn++;
       }
+    }
+    expect(drawn).toBeGreaterThan(0);
+  });
+
+  it('sweeps the pies of cht-chart-type.pptx slide 4 from 12 o’clock, the exploded one smaller by 1.5', async () => {
+    const { deck } = await open('cht-chart-type.pptx');
+    const out = buildRenderSlide(deck.slides[3], deck.size, { fitWidthPx: 960 });
+    const pies = out.nodes.filter((n): n is ChartRenderNode => n.type === 'chart' && !!n.wedges);
+    expect(pies).toHaveLength(2);
+    for (const pie of pies) {
+      expect(pie.wedges![0].startDeg).toBe(-90);
+      expect(pie.wedges!.map((w) => Math.round(w.sweepDeg * 100) / 100)).toEqual([210.86, 82.29, 36, 30.86]);
+    }
+    const [plain, exploded] = [...pies].sort((a, b) => b.wedges![0].outerR - a.wedges![0].outerR);
+    expect(plain.wedges![0].outerR / exploded.wedges![0].outerR).toBeCloseTo(1.5, 2);
+  });
+
+  it('draws every pie chart of the chart decks that holds a positive number as a chart node', async () => {
+    let drawn = 0;
+    for (const name of corpusFiles('pptx').filter((n) => n.startsWith('cht-'))) {
+      const { deck } = await open(name);
+      deck.slides.forEach((slide, i) => {
+        const out = buildRenderSlide(slide, deck.size, { fitWidthPx: 960 });
+        const charts = slide.elements.filter((e) => e.type === 'chart');
+        charts.forEach((el, k) => {
+          if (el.type !== 'chart' || el.chart.kind !== 'pie' || !el.chart.series[0]?.values.some((v) => typeof v === 'number' && v > 0)) return;
+          const node = out.nodes.find((n) => n.sourceId === el.id)!;
+          expect(node.type, `${name} slide ${i + 1} chart ${k}`).toBe('chart');
+          const c = node as ChartRenderNode;
+          const numbers = [...(c.wedges ?? []).flatMap((w) => [w.cx, w.cy, w.outerR, w.innerR, w.startDeg, w.sweepDeg]), ...c.labels.flatMap((l) => [l.x, l.y])];
+          expect(numbers.every(Number.isFinite)).toBe(true);
+          drawn++;
+        });
+      });
     }
     expect(drawn).toBeGreaterThan(0);
   });
