@@ -1,7 +1,8 @@
 // The entry of chart rendering: the dispatch by chart kind to its builder, the title band
 // laid out above every kind, the chart family given to every label, and the pseudo-3-D
-// faces of flat bars. Builders not made yet are reached through `ChartKindBuilders` and
-// give nothing until they exist, so the render shows the "Chart" chip.
+// faces of flat bars. Pies and category charts are drawn here; the builders of the other
+// kinds are reached through `ChartKindBuilders` and give nothing until they exist, so the
+// render goes on to the category core or shows the "Chart" chip.
 
 import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
@@ -9,6 +10,7 @@ import { ptToPx, type Viewport } from '../units.js';
 import type { MediaResolver } from '../paints.js';
 import { chartFont, chartTextPt, chartTitleColor, extrudeBars, measurer, shiftChartNode, wrapToWidth } from './chartCommon.js';
 import type { ChartBody } from './chartTypes.js';
+import { buildCategoryNode } from './categoryFrame.js';
 import { buildPieNode } from './pieChart.js';
 
 type Box = { w: number; h: number };
@@ -30,6 +32,7 @@ export interface ChartKindBuilders {
   hbar?: ChartBuilder;
   bar3D?: ChartBuilder;
   area3D?: ChartBuilder;
+  /** Replaces the category core (columns, lines, areas) when given. */
   category?: ChartBuilder;
 }
 
@@ -61,7 +64,8 @@ export function buildChartNodeInner(id: string, sourceId: string, m: ChartModel,
     if (node) return node;
   }
   if (m.kind !== 'line' && m.kind !== 'bar' && m.kind !== 'area') return undefined;
-  return kinds.category?.(id, sourceId, m, box, ctx);
+  if (kinds.category) return kinds.category(id, sourceId, m, box, ctx);
+  return buildCategoryNode(id, sourceId, m, box, ctx.viewport, ctx.metrics, ctx.media);
 }
 
 const MANUAL_TITLE_KINDS = new Set(['line', 'area', 'bar', 'pie']);
