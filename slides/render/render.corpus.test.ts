@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../test/corpus.js';
-import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
 import { firstRelOfType } from '../../ooxml/pptx/packageArchive.js';
@@ -159,24 +159,46 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
     expect(plain.wedges![0].outerR / exploded.wedges![0].outerR).toBeCloseTo(1.5, 2);
   });
 
-  it('draws every pie chart of the chart decks that holds a positive number as a chart node', async () => {
+  it('draws every column, line, area and pie chart of the chart decks that holds a number as a chart node', async () => {
     let drawn = 0;
+    const drawable = (c: ChartModel) =>
+      (c.kind === 'pie' || c.kind === 'line' || c.kind === 'area' || (c.kind === 'bar' && c.barDir !== 'bar')) && c.series.some((s) => s.values.some((v) => typeof v === 'number' && (c.kind !== 'pie' || v > 0)));
     for (const name of corpusFiles('pptx').filter((n) => n.startsWith('cht-'))) {
       const { deck } = await open(name);
       deck.slides.forEach((slide, i) => {
         const out = buildRenderSlide(slide, deck.size, { fitWidthPx: 960 });
-        const charts = slide.elements.filter((e) => e.type === 'chart');
-        charts.forEach((el, k) => {
-          if (el.type !== 'chart' || el.chart.kind !== 'pie' || !el.chart.series[0]?.values.some((v) => typeof v === 'number' && v > 0)) return;
+        for (const el of slide.elements) {
+          if (el.type !== 'chart' || !drawable(el.chart)) continue;
           const node = out.nodes.find((n) => n.sourceId === el.id)!;
-          expect(node.type, `${name} slide ${i + 1} chart ${k}`).toBe('chart');
+          expect(node.type, `${name} slide ${i + 1} ${el.id}`).toBe('chart');
           const c = node as ChartRenderNode;
-          const numbers = [...(c.wedges ?? []).flatMap((w) => [w.cx, w.cy, w.outerR, w.innerR, w.startDeg, w.sweepDeg]), ...c.labels.flatMap((l) => [l.x, l.y])];
-          expect(numbers.every(Number.isFinite)).toBe(true);
+          const numbers = [
+            ...(c.wedges ?? []).flatMap((w) => [w.cx, w.cy, w.outerR, w.innerR, w.startDeg, w.sweepDeg]),
+            ...c.labels.flatMap((l) => [l.x, l.y, l.fontSizePx]),
+            ...c.bars.flatMap((b) => [b.x, b.y, b.w, b.h]),
+            ...c.polylines.flatMap((p) => p.points),
+            ...[...c.gridLines, ...c.axisLines].flatMap((l) => [l.x1, l.y1, l.x2, l.y2]),
+          ];
+          expect(numbers.every(Number.isFinite), `${name} slide ${i + 1} ${el.id}`).toBe(true);
           drawn++;
-        });
+        }
       });
     }
     expect(drawn).toBeGreaterThan(0);
+  });
+
+  it('draws the columns of cht-chart-type.pptx slide 2 on their value axes', async () => {
+    const { deck } = await open('cht-chart-type.pptx');
+    const slide = deck.slides[1];
+    const out = buildRenderSlide(slide, deck.size, { fitWidthPx: 960 });
+    const chartOf = (grouping: string) => {
+      const el = slide.elements.find((e) => e.type === 'chart' && e.chart.barDir === 'col' && e.chart.grouping === grouping)!;
+      return out.nodes.find((n) => n.sourceId === el.id) as ChartRenderNode;
+    };
+    const clustered = chartOf('clustered');
+    expect(clustered.bars).toHaveLength(12);
+    const ticks = (c: ChartRenderNode) => c.labels.filter((l) => /^\d+%?$/.test(l.text)).map((l) => l.text);
+    expect(ticks(clustered)).toEqual(['0', '1', '2', '3', '4', '5', '6']);
+    expect(ticks(chartOf('percentStacked'))).toEqual(['0%', '20%', '40%', '60%', '80%', '100%']);
   });
 });
