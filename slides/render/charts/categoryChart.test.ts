@@ -43,6 +43,14 @@ describe('value axis', () => {
   });
 });
 
+describe('hostile axes', () => {
+  it('returns within the tick cap for a minimum near 1e20 with minor gridlines on', () => {
+    const node = build(bars([ser([1, 2])], { valAxis: { min: 1e20, max: 1e20 + 1e6, gridColor: '#CCCCCC', minorGridColor: '#EEEEEE' } }));
+    expect(node.gridLines.length).toBeLessThanOrEqual(2000);
+    expect(node.labels.length).toBeLessThan(1100);
+  });
+});
+
 describe('bars', () => {
   it.each([
     [undefined, [28.57, 28.57], [21.43, 50]],

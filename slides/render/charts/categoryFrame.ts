@@ -193,14 +193,23 @@ export function buildCategoryNode(id: string, sourceId: string, m: ChartModel, b
 
   // Category label plan.
   const mCat = measurer(metrics, m, catLabelSizePx);
-  const catWidths = m.categories.map(mCat);
+  const catReserves = !reservesNothing(ca);
+  // Labels that reserve no room are never drawn, so their sizes are not needed.
+  const catWidths = catReserves ? m.categories.map(mCat) : [];
   const maxCatW = Math.max(1, arrayMax(catWidths, 0));
   const skip = Math.max(1, Math.floor(ca?.tickLblSkip ?? 1));
   const wrapTest = (slot: number): string[][] | undefined => {
     if (m.categories.length < 2 || maxCatW <= 1.05 * slot) return undefined;
-    const wrapped = m.categories.map((c) => wrapToWidth(c, 0.95 * slot, mCat));
-    const ok = wrapped.every((ls) => ls.length <= 3 && ls.every((l) => mCat(l) <= 1.05 * slot)) && wrapped.some((ls) => ls.length > 1);
-    return ok ? wrapped : undefined;
+    const wrapped: string[][] = [];
+    let multi = false;
+    for (const c of m.categories) {
+      const lines = wrapToWidth(c, 0.95 * slot, mCat);
+      // One category that does not fit decides: stop before wrapping the rest.
+      if (lines.length > 3 || lines.some((l) => mCat(l) > 1.05 * slot)) return undefined;
+      if (lines.length > 1) multi = true;
+      wrapped.push(lines);
+    }
+    return multi ? wrapped : undefined;
   };
   const rotFactor = ca?.isDate ? 1 : 1.3;
   const explicitRot = ca?.labelRotDeg;
@@ -214,7 +223,6 @@ export function buildCategoryNode(id: string, sourceId: string, m: ChartModel, b
   const catRoom = firstRot
     ? Math.min(maxCatW * Math.abs(Math.sin(rr)) + catLabelSizePx * Math.abs(Math.cos(rr)), 0.35 * box.h) + 0.2 * catLabelSizePx
     : 0.75 * catLabelSizePx + 1.2 * catLabelSizePx * (firstWrap ? arrayMax(firstWrap.map((l) => l.length), 1) : 1) + 0.15 * catLabelSizePx;
-  const catReserves = !reservesNothing(ca);
   const atZero = min < 0 && max > 0 && ca?.tickLblPos !== 'low' && catReserves && !firstRot && !m.categoryGroups && !m.plotLayout && !m.pseudo3D;
   const cTitleSize = titleSize(ca, catLabelSizePx);
   const catTitleH = ca?.title && !ca.titleOverlay ? 1.2 * cTitleSize + 0.4 * catLabelSizePx : 0;
