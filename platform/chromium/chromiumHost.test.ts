@@ -281,7 +281,7 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     await waitForText(host, window.page.id, '#text', 'the quick brown fox');
     await target.evaluate(() => {
       const node = document.getElementById('text')!.firstChild!;
-      const selection = window.getSelection()!;
+      const selection = document.getSelection()!;
       selection.collapse(node, node.textContent!.length);
     });
     window.page.sendKeyPress({ code: 'Space', key: ' ', text: ' ' });

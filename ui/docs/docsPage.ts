@@ -1,0 +1,196 @@
+// The docs stand-in page: it stands where the docs editor page belongs and speaks only the
+// docs channels. It arms its context menu, takes its document ("docs:consume-pending-open",
+// or the menu's open commands), asks for a password when the shell says the file needs
+// one, fetches the package once and shows it read-only through the suite's reader. Save
+// and Save As send the package exactly as it was received (held-back pictures' placeholders
+// included) and take a re-issued package when the answer carries one. It never edits, so
+// its close check is always clean.
+
+import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { renderDocument } from './renderDocument.js';
+
+/** The page's channels, as its bridge script publishes them. */
+export interface DocsChannels {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+interface OpenedDocument {
+  path: string;
+  name: string;
+  dataUrl: string;
+}
+
+interface PasswordRequest {
+  needsPassword: true;
+  path: string;
+  name: string;
+}
+
+export interface DocsPageDeps {
+  channels: DocsChannels;
+  /** Where the document is shown. */
+  root: HTMLElement;
+  /** Where the page says what it is doing. */
+  status: HTMLElement;
+  /** Reads a hand-off address once. */
+  fetchBytes(url: string): Promise<Uint8Array>;
+  parse(bytes: Uint8Array): Promise<ParsedDocx>;
+  /** The password the user typed for a file, or null when they gave up. */
+  askPassword(name: string, retry: boolean): Promise<string | null>;
+  /** The address the page loads for a picture source, or null when it may not load. */
+  pictureUrl(source: string): string | null;
+}
+
+/** What the page holds: the package as received and where it lives. */
+export interface DocsPageState {
+  path: string | null;
+  name: string | null;
+  bytes: Uint8Array | null;
+  model: ParsedDocx | null;
+}
+
+function isOpened(value: unknown): value is OpenedDocument {
+  const v = value as Partial<OpenedDocument> | null;
+  return !!v && typeof v.path === 'string' && typeof v.dataUrl === 'string';
+}
+
+function isPasswordRequest(value: unknown): value is PasswordRequest {
+  const v = value as Partial<PasswordRequest> | null;
+  return !!v && v.needsPassword === true && typeof v.path === 'string';
+}
+
+/** A save answer's re-issued package address, when it has one. */
+function reissued(result: unknown): string | null {
+  const r = result as { dataUrl?: unknown } | null;
+  return r && typeof r.dataUrl === 'string' ? r.dataUrl : null;
+}
+
+export class DocsStandInPage {
+  readonly state: DocsPageState = { path: null, name: null, bytes: null, model: null };
+  private readonly commands: Readonly<Record<string, (payload?: unknown) => Promise<void>>>;
+
+  constructor(private readonly deps: DocsPageDeps) {
+    this.commands = {
+      open: () => this.openWith(() => this.deps.channels.invoke('docs:open')),
+      'open-path': (path) => this.openWith(() => this.deps.channels.invoke('docs:open-path', path)),
+      save: () => this.save(),
+      'save-as': () => this.saveAs(),
+    };
+  }
+
+  /** Wires the page's events and opens what the shell queued for it. */
+  async start(): Promise<void> {
+    const { channels } = this.deps;
+    channels.send('docs:context-menu-arm');
+    channels.on('menu:command', (command, payload) => {
+      const run = typeof command === 'string' ? this.commands[command] : undefined;
+      // The editor's other commands (formatting, zoom, tables) have nothing to act on here.
+      if (run) run(payload).catch((error) => this.say(`Failed: ${String(error)}`));
+    });
+    channels.on('docs:close-check', () => channels.send('docs:close-check-result', { dirty: false, autoSave: false, filePath: this.state.path }));
+    channels.on('docs:close-save-request', () => {
+      this.save()
+        .then(() => channels.send('docs:close-save-result', true))
+        .catch(() => channels.send('docs:close-save-result', false));
+    });
+    channels.on('docs:renamed', (change) => {
+      const c = change as { oldPath?: unknown; newPath?: unknown } | null;
+      if (c && c.oldPath === this.state.path && typeof c.newPath === 'string') this.setFile(c.newPath);
+    });
+    channels.on('docs:teardown', () => {
+      Object.assign(this.state, { path: null, name: null, bytes: null, model: null });
+      this.deps.root.replaceChildren();
+      this.say('This document is closed.');
+    });
+    if ((await channels.invoke('docs:consume-new-blank')) === true) {
+      this.say('A new document cannot be written in this build: the editor is not built yet.');
+      return;
+    }
+    await this.openWith(() => channels.invoke('docs:consume-pending-open'));
+  }
+
+  /** Opens what the request answers: a document, a password request, or nothing. */
+  async openWith(request: () => Promise<unknown>): Promise<void> {
+    let answer = await request();
+    let retry = false;
+    while (isPasswordRequest(answer)) {
+      const password = await this.deps.askPassword(answer.name, retry);
+      if (password === null) {
+        this.say(`${answer.name} was not opened.`);
+        return;
+      }
+      const decrypted = (await this.deps.channels.invoke('docs:open-decrypt', answer.path, password)) as { ok?: boolean; result?: unknown; reason?: string; error?: string } | null;
+      if (decrypted?.ok) {
+        answer = decrypted.result;
+        break;
+      }
+      if (decrypted?.reason !== 'wrong-password') {
+        this.say(`${answer.name} could not be opened: ${decrypted?.error ?? 'unknown error'}`);
+        return;
+      }
+      retry = true;
+    }
+    if (!isOpened(answer)) return;
+    this.say(`Opening ${answer.name}…`);
+    const bytes = await this.deps.fetchBytes(answer.dataUrl);
+    await this.show(bytes);
+    this.setFile(answer.path, answer.name);
+    this.say(answer.name);
+  }
+
+  /** Parses and shows a package; the package is kept exactly as received. */
+  async show(bytes: Uint8Array): Promise<void> {
+    const model = await this.deps.parse(bytes);
+    this.state.bytes = bytes;
+    this.state.model = model;
+    const doc = this.deps.root.ownerDocument;
+    this.deps.root.replaceChildren(renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) }));
+  }
+
+  async save(): Promise<void> {
+    const { path, bytes } = this.state;
+    if (!bytes) return;
+    if (!path) return this.saveAs();
+    this.settleSave(await this.deps.channels.invoke('docs:save', path, bytes, false));
+  }
+
+  async saveAs(): Promise<void> {
+    const { bytes, name, path } = this.state;
+    if (!bytes) return;
+    this.settleSave(await this.deps.channels.invoke('docs:save-as', name ?? 'Document.docx', bytes, path));
+  }
+
+  private settleSave(result: unknown): void {
+    const r = result as { ok?: boolean; path?: string; error?: string; reason?: string } | null;
+    if (!r?.ok) {
+      if (r?.error) this.say(`Not saved: ${r.error}`);
+      else if (r?.reason === 'external-modified') this.say('Not saved: the file changed on disk.');
+      return;
+    }
+    if (typeof r.path === 'string') this.setFile(r.path);
+    this.say('Saved.');
+    const url = reissued(result);
+    if (url) {
+      // An encrypted save of a slim document hands the page its new package once.
+      void this.deps
+        .fetchBytes(url)
+        .then((bytes) => {
+          this.state.bytes = bytes;
+        })
+        .catch((error) => this.say(`The saved package could not be read back: ${String(error)}`));
+    }
+  }
+
+  private setFile(path: string, name?: string): void {
+    this.state.path = path;
+    this.state.name = name ?? path.split(/[\\/]/).pop() ?? path;
+    const doc = this.deps.root.ownerDocument;
+    doc.title = this.state.name;
+  }
+
+  private say(text: string): void {
+    this.deps.status.textContent = text;
+  }
+}
