@@ -14,7 +14,7 @@ import type { MenuItem } from '../../platform/types.js';
 import type { ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { docsPageOf, PAGE_TEXT, pageStatus, PICTURES, startDocsSuite } from './docsPageE2e.testkit.js';
-import { PAGE_DOCUMENT_WORDS, pageDocument } from './docsPageFixtures.testkit.js';
+import { PAGE_DOCUMENT_WORDS, pageDocument } from '../../test/docsPageDocument.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;

@@ -1,11 +1,21 @@
-// Word-processing documents for the docs page's end-to-end tests and benchmarks, built in
+// Word-processing documents for the docs page's tests and benchmarks, built in
 // code: a heading, formatted paragraphs, a list, a table with merged cells and shading, and
 // inline PNG pictures of given sizes (noise, so they stay as large as asked), on a page of
 // a given size and margins. Large documents repeat the body to a given paragraph count.
 
 import { PNG } from 'pngjs';
-import { writeZip, type ZipInput } from '../../ooxml/opc/zipWrite.js';
-import { noise } from './docxFixtures.testkit.js';
+import { writeZip, type ZipInput } from '../ooxml/opc/zipWrite.js';
+
+/** Bytes that look random enough: a linear congruential sequence from the seed. */
+export function noise(size: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
 
 const NS = [
   'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"',
