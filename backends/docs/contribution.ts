@@ -11,6 +11,7 @@ import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
 import { configureDocsRuntime, createDocsState, type DocsShellHooks, type DocsState } from './docsState.js';
 import { createDocsView } from './docsViews.js';
 import { registerDocsIpc } from './docsIpc.js';
+import { exportDocsHeadless } from './headlessExport.js';
 import { authorizeMcpDocWrite } from './grants.js';
 import { docsFileRenamed, teardownDocsRenderer } from './pageLifecycle.js';
 import { pushRecent, readRecentFiles, readStarredFiles, replaceRecentFile } from './recentFiles.js';
@@ -47,7 +48,7 @@ function docsKind(state: () => DocsState): DocumentKindContribution {
       teardownDocsRenderer(state(), page);
       if (!page.isDestroyed()) page.close();
     },
-    ...(row.headless ? { headless: row.headless } : {}),
+    ...(row.headless ? { headless: { ...row.headless, run: (input, out, format) => exportDocsHeadless(state(), input, out, format === 'html' ? 'html' : 'pdf') } } : {}),
     menu: () => installDocsMenu(state()),
     setActivePage: (page) => {
       state().activePage = page;

@@ -1,17 +1,22 @@
 // Every channel of the docs page, registered in one call when the shell registers its
 // channel groups: the request tables (opening, passwords, saving, spelling, the page's small
 // channels), the one-way messages (claims and arming of the context menu, spelling
-// diagnostics, the View menu's check marks, close-check and save reports) and the citation
-// link. Once the platform is
+// diagnostics, the View menu's check marks, close-check and save reports, headless-export
+// reports) and the citation link. The request tables cover exports, files and attachments,
+// AI-made documents and embedded HTML chunks too. Once the platform is
 // ready the media scheme is served and the words a crashed run left ignored are swept.
 
 import type { ChannelSender } from '../../platform/types.js';
+import { DOCS_AI_DOCUMENT_CHANNELS } from './aiDocuments.js';
+import { altChunkHtmlToDocx } from './altChunk.js';
 import { registerDocsChannels, type DocsChannelTable } from './channelTable.js';
 import { closeCheckAnswered, closeSaveAnswered } from './closeFlow.js';
 import { armContextMenu, claimClick } from './contextMenuClaims.js';
 import { viewMenuStateReported } from './docsMenu.js';
 import type { DocsState } from './docsState.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
+import { DOCS_EXPORT_CHANNELS, headlessExportDone } from './exportChannels.js';
+import { DOCS_FILE_CHANNELS } from './fileChannels.js';
 import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import { DOCS_PAGE_CHANNELS } from './pageChannels.js';
 import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
@@ -25,6 +30,12 @@ export const DOCS_REQUEST_TABLES: readonly DocsChannelTable[] = [
   DOCS_OPEN_CHANNELS,
   DOCS_SAVE_CHANNELS,
   DOCS_SPELL_CHANNELS,
+  DOCS_EXPORT_CHANNELS,
+  DOCS_FILE_CHANNELS,
+  DOCS_AI_DOCUMENT_CHANNELS,
+  {
+    'docs:altchunk-html-to-docx': (state, _sender, html) => altChunkHtmlToDocx({ host: state.host, tempDir: state.tempDir, convert: state.htmlToDocx }, html),
+  },
 ];
 
 type DocsMessageListener = (state: DocsState, sender: ChannelSender, ...args: unknown[]) => void;
@@ -37,6 +48,7 @@ export const DOCS_MESSAGES: Readonly<Record<string, DocsMessageListener>> = {
   'docs:view-menu-state': (state, sender, report) => viewMenuStateReported(state, sender.pageId, report),
   'docs:close-check-result': (state, sender, answer) => closeCheckAnswered(state, sender.pageId, answer),
   'docs:close-save-result': (state, sender, saved) => closeSaveAnswered(state, sender.pageId, saved),
+  'docs:headless-export-done': (state, sender, report) => headlessExportDone(state, sender.pageId, report),
 };
 
 /** Registers the docs channel group; the media scheme and the ignored-words sweep wait for the platform. */

@@ -18,6 +18,8 @@ import { HandoffQueue } from './handoff.js';
 import { LAZY_MEDIA_MIN_BYTES } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
 import type { ClickClaims } from './contextMenuClaims.js';
+import type { HtmlToDocxConverter } from './altChunk.js';
+import { noFileParser, type ParseFileToText } from './attachments.js';
 import type { ZoteroLink } from './zotero/zoteroLink.js';
 
 /** What the module asks of the shell. */
@@ -183,6 +185,12 @@ export interface DocsState {
   fontMetrics: FontMetricsLookup | null;
   /** Paths each page may read as attachments: those its dialogs, drops and pastes gave it. */
   readonly readablePaths: Map<PageId, Set<string>>;
+  /** Paths the user gave each page: files dropped on it, files chosen in its dialogs. */
+  readonly userGivenPaths: Map<PageId, Set<string>>;
+  /** The text of attachments that are not plain text. */
+  readonly parseFileToText: ParseFileToText;
+  /** The HTML-to-DOCX converter of embedded HTML chunks; null while the suite has none. */
+  readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly attachmentText: Map<string, { stamp: string; text: string }>;
   pastedCounter: number;
   pastedPruned: boolean;
@@ -200,6 +208,9 @@ export interface DocsStateOptions {
   limits?: Partial<DocsLimits>;
   hooks?: DocsHooks;
   fontMetrics?: FontMetricsLookup;
+  /** Until the suite's file converters exist, only plain-text attachments have text. */
+  parseFileToText?: ParseFileToText;
+  htmlToDocx?: HtmlToDocxConverter | null;
 }
 
 /** The first argument that, trimmed, is not empty, is no option and ends in ".docx" (any case). */
@@ -257,6 +268,9 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     headlessDone: new Map(),
     fontMetrics: options.fontMetrics ?? null,
     readablePaths: new Map(),
+    userGivenPaths: new Map(),
+    parseFileToText: options.parseFileToText ?? noFileParser,
+    htmlToDocx: options.htmlToDocx ?? null,
     attachmentText: new Map(),
     pastedCounter: 0,
     pastedPruned: false,

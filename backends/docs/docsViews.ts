@@ -8,6 +8,7 @@ import { rendererUrl, safeExternalUrl } from '../../shell/api.js';
 import type { PageOptions, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
 import { requestDocsClose, settleClosedPage } from './closeFlow.js';
 import type { DocsState } from './docsState.js';
+import { userGavePaths } from './attachments.js';
 import { dropDocWriter } from './pageLifecycle.js';
 
 /** The host of the docs page under "quillkit-app". */
@@ -38,6 +39,7 @@ function refuseWindows(state: DocsState, page: PlatformPage): void {
 function preparePage(state: DocsState, page: PlatformPage, path: string | null | undefined): void {
   if (path) state.pendingWindowOpens.set(page.id, path);
   refuseWindows(state, page);
+  page.on('files-dropped', (paths) => userGavePaths(state, page.id, paths));
   page.once('destroyed', () => {
     dropDocWriter(state, page.id);
     settleClosedPage(state, page.id);
@@ -97,6 +99,21 @@ export function createDocsWindow(state: DocsState, path?: string | null, options
   });
   load(page, docsPageUrl(state));
   return window;
+}
+
+/**
+ * A docs window never shown, for work without a screen (a headless export): the page's own
+ * options, background work not throttled. The caller loads it and destroys it.
+ */
+export function createHiddenDocsWindow(state: DocsState): PlatformWindow {
+  const window = state.host.windows.create({ width: DOCS_WINDOW_SIZE.width, height: DOCS_WINDOW_SIZE.height, show: false, background: true, page: docsPageOptions(state) });
+  preparePage(state, window.page, null);
+  return window;
+}
+
+/** Loads the docs page (its address without query) in a page made here. */
+export function loadDocsPage(state: DocsState, page: PlatformPage): Promise<void> {
+  return page.loadURL(docsPageUrl(state));
 }
 
 /** The page asks for a new blank document when it starts. */
