@@ -10,11 +10,17 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import type { MenuItem } from '../../platform/types.js';
+import type { MenuItem, PlatformPage } from '../../platform/types.js';
+import { registerDocsChannels } from './channelTable.js';
+import { DOCS_EXPORT_CHANNELS } from './exportChannels.js';
 import type { ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { docsPageOf, PAGE_TEXT, pageStatus, PICTURES, startDocsSuite } from './docsPageE2e.testkit.js';
+import { execFileSync } from 'node:child_process';
+import { parse } from 'parse5';
 import { PAGE_DOCUMENT_WORDS, pageDocument } from '../../test/docsPageDocument.js';
+import { exportDocsHeadless } from './headlessExport.js';
+import { expectWordsInOrder, htmlBodyText, pdftotextAvailable } from './headlessText.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -39,6 +45,7 @@ describe.skipIf(!chromiumPath)('the docs kind on the Chromium host (needs a Chro
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
+  let docs: Awaited<ReturnType<typeof startDocsSuite>>['docs'];
   const report = () => join(dir, 'report.docx');
 
   beforeAll(async () => {
@@ -47,7 +54,7 @@ describe.skipIf(!chromiumPath)('the docs kind on the Chromium host (needs a Chro
     mkdirSync(SHOTS, { recursive: true });
     // Two pictures of about 1.4 MiB together: the page gets a slim copy and fetches them from the media scheme.
     writeFileSync(report(), pageDocument({ pictures: [{ widthPx: 460, heightPx: 460 }, { widthPx: 400, heightPx: 400 }] }));
-    ({ host, app } = await startDocsSuite(dir, chromiumPath!, [report()]));
+    ({ host, app, docs } = await startDocsSuite(dir, chromiumPath!, [report()]));
   }, SLOW);
 
   afterAll(async () => {
@@ -92,5 +99,38 @@ describe.skipIf(!chromiumPath)('the docs kind on the Chromium host (needs a Chro
     await waitFor(() => status(page), (text) => text === 'Saved.', 'the page reporting the save');
     expect(statSync(report()).mtimeMs).toBeGreaterThan(stamp);
     expect(parts(readFileSync(report()))).toEqual(parts(before));
+  }, SLOW);
+
+  it.skipIf(!pdftotextAvailable())('exports headless to PDF pages of the section\'s size and to HTML with the pictures written in', async () => {
+    const pdf = join(dir, 'report.pdf');
+    const html = join(dir, 'report.html');
+    await exportDocsHeadless(docs.state(), report(), pdf, 'pdf');
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+    // A4: 11906 × 16838 twips.
+    expect(info).toMatch(/Page size:\s+595\.\d+ x 841\.\d+ pts/);
+    expectWordsInOrder(execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' }), PAGE_DOCUMENT_WORDS.join(' '), 'the PDF');
+    await exportDocsHeadless(docs.state(), report(), html, 'html');
+    const text = readFileSync(html, 'utf8');
+    expectWordsInOrder(htmlBodyText(parse(text)), PAGE_DOCUMENT_WORDS.join(' '), 'the HTML');
+    expect(text.match(/<img [^>]*src="data:image\/png;base64,/g)).toHaveLength(2);
+    expect(text).not.toMatch(/quillkit-docx-media|localhost/);
+  }, SLOW);
+
+  it('fails a headless export whose page is silent past the time-out, or whose page is killed', async () => {
+    await expect(exportDocsHeadless(docs.state(), report(), join(dir, 'late.pdf'), 'pdf', 1)).rejects.toThrow('docs export timed out after 1ms');
+    // The page is killed while it asks what to export.
+    let hidden: PlatformPage | null = null;
+    host.channels.removeHandler('docs:consume-headless-export');
+    host.channels.handle('docs:consume-headless-export', (sender) => {
+      hidden = sender.page;
+      void sender.page.debugger.attach().then(() => sender.page.debugger.sendCommand('Page.crash').catch(() => {}));
+      return new Promise(() => {});
+    });
+    try {
+      await expect(exportDocsHeadless(docs.state(), report(), join(dir, 'killed.pdf'), 'pdf')).rejects.toThrow('docs renderer stopped (');
+    } finally {
+      registerDocsChannels(docs.state(), DOCS_EXPORT_CHANNELS);
+    }
+    expect(hidden!.isDestroyed()).toBe(true);
   }, SLOW);
 });

@@ -16,14 +16,15 @@ export const PAGE_TEXT = `(() => { const root = document.getElementById('root').
 export const PICTURES = `[...document.querySelectorAll('img.picture')].map((img) => [img.complete && img.naturalWidth > 0, new URL(img.src).protocol, img.src.includes('quillkit-docx-media')])`;
 
 /** The suite on Chromium with the docs module, opening `argv`; Home's onboarding already seen. */
-export async function startDocsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp }> {
+export async function startDocsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp; docs: ReturnType<typeof docsContribution> }> {
   mkdirSync(join(dir, 'userData'), { recursive: true });
   writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
   const host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv });
-  const app = loadShell({ host, contributions: withStandIns(host, [docsContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+  const docs = docsContribution();
+  const app = loadShell({ host, contributions: withStandIns(host, [docs]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
   await host.start();
   if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
-  return { host, app };
+  return { host, app, docs };
 }
 
 /** The page of the docs tab showing the path; fails while there is none. */

@@ -4,9 +4,11 @@
 // one, fetches the package once and shows it read-only through the suite's reader. Save
 // and Save As send the package exactly as it was received (held-back pictures' placeholders
 // included) and take a re-issued package when the answer carries one. It never edits, so
-// its close check is always clean.
+// its close check is always clean. It prints and exports what it shows (PDF at the
+// section's page size, HTML), and runs a headless export when the shell queued one.
 
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { exportHtmlDocument, pageGeometry, picturesSettled, printLayoutCss, type PageGeometry } from './pageExport.js';
 import { renderDocument } from './renderDocument.js';
 
 /** The page's channels, as its bridge script publishes them. */
@@ -61,6 +63,25 @@ function isPasswordRequest(value: unknown): value is PasswordRequest {
   return !!v && v.needsPassword === true && typeof v.path === 'string';
 }
 
+interface HeadlessTarget {
+  outPath: string;
+  format: 'pdf' | 'html';
+}
+
+function isHeadlessTarget(value: unknown): value is HeadlessTarget {
+  const v = value as Partial<HeadlessTarget> | null;
+  return !!v && typeof v.outPath === 'string' && (v.format === 'pdf' || v.format === 'html');
+}
+
+/** An export channel's answer. */
+interface ExportAnswer {
+  ok?: boolean;
+  path?: string;
+  error?: string;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** A save answer's re-issued package address, when it has one. */
 function reissued(result: unknown): string | null {
   const r = result as { dataUrl?: unknown } | null;
@@ -77,6 +98,9 @@ export class DocsStandInPage {
       'open-path': (path) => this.openWith(() => this.deps.channels.invoke('docs:open-path', path)),
       save: () => this.save(),
       'save-as': () => this.saveAs(),
+      'export-pdf': () => this.exportPdf().then((answer) => this.reportExport(answer)),
+      'export-html': () => this.exportHtml().then((answer) => this.reportExport(answer)),
+      print: () => this.print(),
     };
   }
 
@@ -104,11 +128,71 @@ export class DocsStandInPage {
       this.deps.root.replaceChildren();
       this.say('This document is closed.');
     });
+    const headless = await channels.invoke('docs:consume-headless-export');
+    if (isHeadlessTarget(headless)) return this.runHeadless(headless);
     if ((await channels.invoke('docs:consume-new-blank')) === true) {
       this.say('A new document cannot be written in this build: the editor is not built yet.');
       return;
     }
     await this.openWith(() => channels.invoke('docs:consume-pending-open'));
+  }
+
+  /** Opens the queued document, writes it where the shell said, and reports how that went. */
+  async runHeadless(target: HeadlessTarget): Promise<void> {
+    const { channels } = this.deps;
+    try {
+      const queued = await channels.invoke('docs:consume-pending-open');
+      // Nobody is there to type a password.
+      if (isPasswordRequest(queued)) throw new Error(`${queued.name} is protected by a password`);
+      if (!isOpened(queued)) throw new Error('no document was queued for the export');
+      await this.openWith(async () => queued);
+      const answer = target.format === 'html' ? await this.exportHtml(target.outPath) : await this.exportPdf(target.outPath);
+      if (!answer?.ok) throw new Error(answer?.error ?? 'the export was not written');
+      channels.send('docs:headless-export-done', { ok: true });
+    } catch (error) {
+      channels.send('docs:headless-export-done', { ok: false, error: errorText(error) });
+    }
+  }
+
+  /** Prints the document as PDF pages of its section's size, to the target or where the user chooses. */
+  async exportPdf(target: string | null = null): Promise<ExportAnswer | null> {
+    const { model, name } = this.state;
+    if (!model) return null;
+    const page = pageGeometry(model);
+    return this.withPrintLayout(page, async () => (await this.deps.channels.invoke('docs:export-pdf', name ?? 'Document.docx', page.widthTwips, page.heightTwips, target, 1)) as ExportAnswer | null);
+  }
+
+  /** Writes the sheet as a stand-alone HTML page, held-back pictures named by their media addresses. */
+  async exportHtml(target: string | null = null): Promise<ExportAnswer | null> {
+    const sheet = this.deps.root.querySelector<HTMLElement>('.sheet');
+    if (!sheet || !this.state.model) return null;
+    const title = (this.state.name ?? 'Document').replace(/\.docx$/i, '');
+    return (await this.deps.channels.invoke('docs:export-html', this.state.name ?? 'Document.docx', exportHtmlDocument(sheet, title), target)) as ExportAnswer | null;
+  }
+
+  /** The system print dialog on the print layout: each sheet of paper one page of the document. */
+  async print(): Promise<void> {
+    if (!this.state.model) return;
+    const answer = await this.withPrintLayout(pageGeometry(this.state.model), async () => (await this.deps.channels.invoke('docs:print', 1)) as ExportAnswer | null);
+    if (answer?.error) this.say(`Not printed: ${answer.error}`);
+  }
+
+  private async withPrintLayout<T>(page: PageGeometry, run: () => Promise<T>): Promise<T> {
+    const doc = this.deps.root.ownerDocument;
+    const style = doc.createElement('style');
+    style.textContent = printLayoutCss(page);
+    doc.head.appendChild(style);
+    try {
+      await picturesSettled(this.deps.root);
+      return await run();
+    } finally {
+      style.remove();
+    }
+  }
+
+  private reportExport(answer: ExportAnswer | null): void {
+    if (answer?.ok && answer.path) this.say(`Exported to ${answer.path}`);
+    else if (answer?.error) this.say(`Not exported: ${answer.error}`);
   }
 
   /** Opens what the request answers: a document, a password request, or nothing. */

@@ -133,6 +133,8 @@ function pictureElement(doc: Document, source: string, size: { widthPx?: number;
   const img = doc.createElement('img');
   img.className = 'picture';
   img.setAttribute('src', url);
+  // An exported copy names a held-back picture by its media address, not the page's loopback one.
+  if (url !== source) img.dataset.source = source;
   img.setAttribute('alt', alt);
   if (size.widthPx && size.widthPx > 0) img.style.width = `${size.widthPx}px`;
   if (size.heightPx && size.heightPx > 0) img.style.height = `${size.heightPx}px`;
