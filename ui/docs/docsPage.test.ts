@@ -90,6 +90,7 @@ describe('the stand-in page on its channels', () => {
     root = document.body.appendChild(document.createElement('main'));
     status = document.body.appendChild(document.createElement('span'));
     bridge = createFakeBridge();
+    bridge.answerAlways('docs:consume-headless-export', null);
     fetched = { 'handoff:1': original, 'handoff:2': Uint8Array.from([9, 9, 9]) };
     passwords = [];
     page = new DocsStandInPage({
@@ -174,5 +175,68 @@ describe('the stand-in page on its channels', () => {
     await again;
     expect(status.textContent).toBe('other.docx was not opened.');
     expect(page.state.path).toBe('/docs/secret.docx');
+  });
+
+  it('exports PDF at the section\'s page size in the print layout, and HTML naming held-back pictures by their media addresses', async () => {
+    await openReport();
+    bridge.emit('menu:command', 'export-pdf');
+    await settle();
+    await settle();
+    const pdf = bridge.pending('docs:export-pdf')[0];
+    // A4 from the document's section; no target, so the shell asks where.
+    expect(pdf.args).toEqual(['report.docx', 11906, 16838, null, 1]);
+    const layout = document.head.querySelector('style')!.textContent!;
+    expect(layout).toContain('@page { size: 8.2681in 11.6931in; margin: 0.7875in 0 0.7875in 0; }');
+    pdf.answer({ ok: true, path: '/docs/report.pdf' });
+    await settle();
+    expect(document.head.querySelector('style')).toBeNull();
+    expect(status.textContent).toBe('Exported to /docs/report.pdf');
+
+    const sheet = root.querySelector('.sheet')!;
+    const img = sheet.appendChild(document.createElement('img'));
+    img.setAttribute('src', 'http://x.quillkit-docx-media.quillary.localhost:1/ab');
+    img.dataset.source = MEDIA;
+    bridge.emit('menu:command', 'export-html');
+    await settle();
+    const html = bridge.pending('docs:export-html')[0];
+    expect(html.args[0]).toBe('report.docx');
+    expect(html.args[2]).toBeNull();
+    const text = html.args[1] as string;
+    expect(text).toContain('<title>report</title>');
+    expect(text).toContain(`<img src="${MEDIA}">`);
+    expect(text).not.toContain('localhost');
+    expect(text).toContain('Quarterly report');
+    html.answer({ ok: false, error: 'disk full', path: '/docs/report.html' });
+    await settle();
+    expect(status.textContent).toBe('Not exported: disk full');
+  });
+
+  it('runs the export the shell queued: opens the document, writes the target, reports done', async () => {
+    bridge.answerAlways('docs:consume-headless-export', { outPath: '/out/report.html', format: 'html' });
+    const started = page.start();
+    await settle();
+    bridge.answer('docs:consume-pending-open', { path: '/docs/report.docx', name: 'report.docx', dataUrl: 'handoff:1', hash: 'h', encrypted: false });
+    await settle();
+    await settle();
+    await settle();
+    const html = bridge.pending('docs:export-html')[0];
+    expect(html.args[2]).toBe('/out/report.html');
+    html.answer({ ok: true, path: '/out/report.html' });
+    await started;
+    expect(bridge.sentMessages('docs:headless-export-done')).toEqual([[{ ok: true }]]);
+    expect(bridge.requests.some((r) => r.channel === 'docs:consume-new-blank')).toBe(false);
+  });
+
+  it.each([
+    ['a refused export', { outPath: '/out/a.pdf', format: 'pdf' }, { path: '/docs/r.docx', name: 'r.docx', dataUrl: 'handoff:1' }, { ok: false, error: 'export target is not an authorized path' }, 'export target is not an authorized path'],
+    ['a password-protected file', { outPath: '/out/a.pdf', format: 'pdf' }, { needsPassword: true, path: '/docs/s.docx', name: 's.docx' }, null, 's.docx is protected by a password'],
+    ['nothing queued', { outPath: '/out/a.pdf', format: 'pdf' }, null, null, 'no document was queued for the export'],
+  ])('reports %s as a failed headless export', async (_name, target, queued, answer, error) => {
+    bridge.answerAlways('docs:consume-headless-export', target);
+    bridge.answerAlways('docs:consume-pending-open', queued);
+    bridge.answerAlways('docs:export-pdf', answer);
+    await page.start();
+    expect(bridge.sentMessages('docs:headless-export-done')).toEqual([[{ ok: false, error }]]);
+    expect(passwords).toEqual([]);
   });
 });
