@@ -67,6 +67,9 @@ export function registerDocsIpc(state: DocsState): void {
     } catch (error) {
       console.error('[docs] the media scheme could not be installed:', error);
     }
+    // AI requests fall back on the process's own network client and name the suite.
+    state.aiTransport.setRescueFetch(globalThis.fetch);
+    state.aiTransport.setAiUserAgent(`Quillkit/${state.host.app.version}`);
     try {
       sweepOrphanedIgnores(state);
     } catch (error) {

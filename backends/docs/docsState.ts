@@ -120,6 +120,16 @@ export interface PagePasswords {
   newDocument: DocPasswordIntent | null;
 }
 
+/** The AI transport's settings the module makes at start-up; they do nothing until the AI transport exists. */
+export interface AiTransportSettings {
+  /** The client an AI request is retried with when its first attempt fails. */
+  setRescueFetch(client: typeof fetch): void;
+  /** The User-Agent of AI requests; an empty text restores the default. */
+  setAiUserAgent(text: string): void;
+}
+
+export const NO_AI_TRANSPORT: AiTransportSettings = { setRescueFetch: () => {}, setAiUserAgent: () => {} };
+
 /** Calls the module makes into its own menu; unset ones are skipped (tests count them). */
 export interface DocsHooks {
   rebuildMenu?(): void;
@@ -191,6 +201,7 @@ export interface DocsState {
   readonly parseFileToText: ParseFileToText;
   /** The HTML-to-DOCX converter of embedded HTML chunks; null while the suite has none. */
   readonly htmlToDocx: HtmlToDocxConverter | null;
+  readonly aiTransport: AiTransportSettings;
   readonly attachmentText: Map<string, { stamp: string; text: string }>;
   pastedCounter: number;
   pastedPruned: boolean;
@@ -211,6 +222,7 @@ export interface DocsStateOptions {
   /** Until the suite's file converters exist, only plain-text attachments have text. */
   parseFileToText?: ParseFileToText;
   htmlToDocx?: HtmlToDocxConverter | null;
+  aiTransport?: AiTransportSettings;
 }
 
 /** The first argument that, trimmed, is not empty, is no option and ends in ".docx" (any case). */
@@ -271,6 +283,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     userGivenPaths: new Map(),
     parseFileToText: options.parseFileToText ?? noFileParser,
     htmlToDocx: options.htmlToDocx ?? null,
+    aiTransport: options.aiTransport ?? NO_AI_TRANSPORT,
     attachmentText: new Map(),
     pastedCounter: 0,
     pastedPruned: false,
