@@ -51,7 +51,7 @@ describe('copying an element', () => {
     ]);
     expect([...item.parts!.keys()]).toEqual(['ppt/media/image1.png']);
     expect([...item.contentTypes!]).toEqual([['png', 'image/png']]);
-    expect(copyElementData(opened, slide, named(slide, 'Group 5')).parts).toBeUndefined();
+    expect(copyElementData(opened, slide, named(slide, 'Group 5'))!.parts).toBeUndefined();
   });
 
   it.each([
@@ -124,6 +124,12 @@ describe('pasting elements', () => {
     expect((result.slide.elements[0] as PictureElement).mediaRef).toBe('ppt/media/image2.png');
     expect(partText(target, '[Content_Types].xml')).toContain('<Default Extension="png" ContentType="image/png"/>');
     expect(pasteElements(target, 4, [item], { dx: 0, dy: 0 })).toBeNull();
+    const before = [...target.archive.entries];
+    const other = await deck();
+    const fresh = copyElementData(other, other.deck.slides[0], named(other.deck.slides[0], 'Picture 2'))!;
+    fresh.parts!.set('ppt/media/image1.png', Buffer.from(new Uint8Array(64)).toString('base64'));
+    expect(pasteElements(target, 0, [fresh], { dx: 0, dy: 0 }, { maxParts: 10_000, maxPartBytes: 63, maxTotalBytes: 1 << 30 })).toBeNull();
+    expect([...target.archive.entries]).toEqual(before);
     expect(pasteElements(target, 0, [], { dx: 0, dy: 0 })).toBeNull();
   });
 });

@@ -14,7 +14,8 @@ import { attrSpanInTag } from '../../opc/tagAttrValue.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { appendRawElements, type AppendedElements } from './materialize.js';
 import { isRelOfKind, relationshipsPartXml, withRelationship, writeText } from './packageWrites.js';
-import { collectPart, importClipboardParts, type ContentTypesMap, type PartsMap, type PathMap } from './partTransfer.js';
+import type { ZipLimits } from '../../opc/zipLimits.js';
+import { collectPart, partsFit, reusableParts, writeParts, type ContentTypesMap, type PartsMap, type PathMap } from './partTransfer.js';
 
 export interface ClipboardRelationship {
   rid: string;
@@ -116,13 +117,28 @@ function shiftFirstOffset(xml: string, dx: number, dy: number): string {
 
 /**
  * Pastes the items on top of the slide at the index, shifted by dx, dy EMU; gives the fresh
- * slide and the pasted elements' ids. Null without that slide, without items, or when the
- * slide cannot be re-materialised (parts and relationships written stay).
+ * slide and the pasted elements' ids. Null without that slide, without items, when the parts
+ * would take the package past the limits it must reopen within (nothing written then), or
+ * when the slide cannot be re-materialised (parts and relationships written stay).
  */
-export function pasteElements(opened: OpenedDeck, slideIndex: number, items: readonly ElementClipboardItem[], shift: { dx: number; dy: number }): AppendedElements | null {
+export function pasteElements(
+  opened: OpenedDeck,
+  slideIndex: number,
+  items: readonly ElementClipboardItem[],
+  shift: { dx: number; dy: number },
+  limits?: Readonly<ZipLimits>,
+): AppendedElements | null {
   const slide = opened.deck.slides[slideIndex];
   if (!slide || items.length === 0) return null;
   const { archive } = opened;
+  const parts: PartsMap = new Map();
+  const contentTypes: ContentTypesMap = new Map();
+  for (const item of items) {
+    for (const [k, v] of item.parts ?? []) parts.set(k, v);
+    for (const [k, v] of item.contentTypes ?? []) contentTypes.set(k, v);
+  }
+  const reusable = parts.size > 0 ? reusableParts(archive, parts) : new Set<string>();
+  if (!partsFit(opened, [parts], { reusable, extraParts: 1, limits })) return null;
   const relsPath = relsPathFor(slide.path);
   let relsXml = archive.readText(relsPath) ?? relationshipsPartXml('');
   let highest = maxRelationshipIdNumber(relsXml);
@@ -135,13 +151,7 @@ export function pasteElements(opened: OpenedDeck, slideIndex: number, items: rea
   } catch {
     // Unreadable relationships share nothing; new ones are still added after the highest id.
   }
-  const parts: PartsMap = new Map();
-  const contentTypes: ContentTypesMap = new Map();
-  for (const item of items) {
-    for (const [k, v] of item.parts ?? []) parts.set(k, v);
-    for (const [k, v] of item.contentTypes ?? []) contentTypes.set(k, v);
-  }
-  const paths: PathMap = parts.size > 0 ? importClipboardParts(archive, parts, contentTypes) : new Map();
+  const paths: PathMap = parts.size > 0 ? writeParts(archive, parts, contentTypes, reusable) : new Map();
   let shapeId = nextCNvPrId(slide);
   const nextShapeId = () => shapeId++;
   let relsChanged = false;

@@ -5,7 +5,10 @@
 // run on explicit stacks, so a long or cyclic relationship chain neither recurses nor loops.
 
 import { constants as bufferConstants } from 'node:buffer';
-import type { PackageArchive } from '../packageArchive.js';
+import type { OpenedDeck } from '../openDeck.js';
+import { PPTX_ZIP_LIMITS, type PackageArchive } from '../packageArchive.js';
+import { withinPackageLimits } from '../writer/tableBuilders.js';
+import type { ZipLimits } from '../../opc/zipLimits.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr, hasContentTypeOverride, unescapeXml } from '../packageText.js';
 import { relsPathFor } from '../../opc/relationships.js';
@@ -286,6 +289,38 @@ export function reusableParts(archive: PackageArchive, parts: PartsMap): Set<str
   const out = new Set<string>();
   for (const [path, ok] of memo) if (ok) out.add(path);
   return out;
+}
+
+/** The size of the bytes a Base64 text holds. */
+function decodedSize(base64: string): number {
+  const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - pad;
+}
+
+/**
+ * Whether the deck can take the maps' parts (those not in `reusable`) plus `extraParts` new
+ * parts of `extraBytes` and stay within the limits the reader opens a package with.
+ */
+export function partsFit(
+  opened: OpenedDeck,
+  maps: ReadonlyArray<PartsMap | undefined>,
+  options: { reusable?: ReadonlySet<string>; extraParts?: number; extraBytes?: number; limits?: Readonly<ZipLimits> } = {},
+): boolean {
+  let bytes = options.extraBytes ?? 0;
+  let largest = bytes;
+  let count = options.extraParts ?? 0;
+  const seen = new Set<string>();
+  for (const map of maps) {
+    for (const [path, base64] of map ?? []) {
+      if (seen.has(path) || options.reusable?.has(path)) continue;
+      seen.add(path);
+      const size = decodedSize(base64);
+      bytes += size;
+      largest = Math.max(largest, size);
+      count++;
+    }
+  }
+  return withinPackageLimits(opened, bytes, count, options.limits ?? PPTX_ZIP_LIMITS, largest);
 }
 
 /** `writeParts` reusing the parts that already sit identically in the target. */

@@ -129,4 +129,15 @@ describe('pasting a slide', () => {
     expect(listLayouts(target.archive)).toHaveLength(4);
     expect(target.archive.has('ppt/slideMasters/slideMaster3.xml')).toBe(false);
   });
+
+  it('refuses, writing nothing, a paste that would take the package past its limits', async () => {
+    const target = await targetDeck();
+    const bundle = copySlide(await sourceDeck(), 0)!;
+    const before = [...target.archive.entries];
+    let total = 0;
+    for (const bytes of target.archive.entries.values()) total += bytes.byteLength;
+    expect(pasteSlide(target, 0, bundle, { limits: { maxParts: 10_000, maxPartBytes: 1 << 20, maxTotalBytes: total + 100 } })).toBeNull();
+    expect(pasteSlide(target, 0, bundle, { limits: { maxParts: target.archive.entries.size + 2, maxPartBytes: 1 << 20, maxTotalBytes: 1 << 30 } })).toBeNull();
+    expect([...target.archive.entries]).toEqual(before);
+  });
 });

@@ -16,7 +16,8 @@ import { attrInTag, attrSpanInTag } from '../../opc/tagAttrValue.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { highestMasterOrLayoutId, MASTER_PART } from './masterIds.js';
 import { escapeTargetMinimal, insertBefore, isRelOfKind, relationshipsPartXml, relType, writeText } from './packageWrites.js';
-import { collectPart, fromBase64, relative, writeParts, type ContentTypesMap, type PartsMap } from './partTransfer.js';
+import type { ZipLimits } from '../../opc/zipLimits.js';
+import { collectPart, fromBase64, partsFit, relative, writeParts, type ContentTypesMap, type PartsMap } from './partTransfer.js';
 import { nextSlidePath, PRESENTATION_RELS_PATH, registerNewSlide } from './slideRegistry.js';
 import { moveSlide } from './slideOrder.js';
 
@@ -41,6 +42,8 @@ export interface SlideBundle {
 
 export interface PasteSlideOptions {
   keepSourceFormatting?: boolean;
+  /** The package limits the saved deck must stay within; the reader's by default. */
+  limits?: Readonly<ZipLimits>;
 }
 
 const LAYOUT_PART = /^ppt\/slideLayouts\/slideLayout\d+\.xml$/;
@@ -236,7 +239,8 @@ export function materializeSlideBundle(archive: PackageArchive, bundle: SlideBun
 /**
  * Pastes the bundle after the slide at `afterIndex` (clamped; -1 or less pastes first). The new
  * slide's path is reserved before the bundle's parts are written, so no carried part takes it.
- * Null on a deck without slides or usable layout, or when the slide cannot be registered.
+ * Null on a deck without slides or usable layout, when the parts would take the package past
+ * the limits it must reopen within (nothing written then), or when the slide cannot be registered.
  */
 export function pasteSlide(opened: OpenedDeck, afterIndex: number, bundle: SlideBundle, options: PasteSlideOptions = {}): DeckSlide | null {
   const slides = opened.deck.slides;
@@ -244,6 +248,9 @@ export function pasteSlide(opened: OpenedDeck, afterIndex: number, bundle: Slide
   const anchor = Math.max(-1, Math.min(slides.length - 1, Number.isFinite(afterIndex) ? Math.trunc(afterIndex) : afterIndex > 0 ? slides.length - 1 : -1));
   const neighbour = slides[Math.max(0, anchor)];
   const { archive } = opened;
+  const family = options.keepSourceFormatting ? bundle.chain?.parts : undefined;
+  const slideBytes = bundle.slideXml.length * 3;
+  if (!partsFit(opened, [bundle.parts, family], { extraParts: 2, extraBytes: slideBytes, limits: options.limits })) return null;
   const newPath = nextSlidePath(archive);
   const reserved = new Set([newPath, relsPathFor(newPath)]);
   let layout = options.keepSourceFormatting ? importSourceLayout(archive, bundle, reserved) : null;

@@ -63,12 +63,16 @@ describe('merging a slide from another package', () => {
     expect(types.match(/Extension="(png|jpg|mp4)" ContentType="([^"]+)"/g)).toEqual(['Extension="png" ContentType="image/png"', 'Extension="jpg" ContentType="image/jpeg"', 'Extension="mp4" ContentType="application/octet-stream"']);
   });
 
-  it('takes the anchor’s fallback layout when the anchor has no layout relationship, and refuses a deck without slides', async () => {
+  it('takes the anchor’s fallback layout when the anchor has no layout relationship; refuses a deck without slides and parts past the limits', async () => {
     const opened = await openSpec({ slides: [slideXml('')], layouts: [layoutXml(''), layoutXml('')], slideLayouts: [0] });
     const source = (await extractMergeSlideSource(page()))!;
     const slide = mergeSlideFromSource(opened, source)!;
     expect(slide.layoutPath).toBe('ppt/slideLayouts/slideLayout1.xml');
     expect(partText(opened, 'ppt/slides/_rels/slide2.xml.rels')).toContain('Target="../slideLayouts/slideLayout1.xml"');
+    const full = await deck();
+    const kept = [...full.archive.entries];
+    expect(mergeSlideFromSource(full, source, { limits: { maxParts: 10_000, maxPartBytes: 5, maxTotalBytes: 1 << 30 } })).toBeNull();
+    expect([...full.archive.entries]).toEqual(kept);
     const empty = await openSpec({ slides: [] });
     const before = [...empty.archive.entries.keys()];
     expect(mergeSlideFromSource(empty, source)).toBeNull();

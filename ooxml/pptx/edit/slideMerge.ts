@@ -8,10 +8,12 @@ import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeckSlide } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
-import { PackageArchive, type PackageRelationship } from '../packageArchive.js';
+import { PackageArchive, PPTX_ZIP_LIMITS, type PackageRelationship } from '../packageArchive.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr } from '../packageText.js';
 import { relsPathFor } from '../../opc/relationships.js';
+import type { ZipLimits } from '../../opc/zipLimits.js';
+import { withinPackageLimits } from '../writer/tableBuilders.js';
 import { ensureDefaultContentType, isRelOfKind, relationshipsPartXml, relType, writeText } from './packageWrites.js';
 import { relative } from './partTransfer.js';
 import { nextSlidePath, registerNewSlide } from './slideRegistry.js';
@@ -27,6 +29,8 @@ export interface MergeSlideSource {
 export interface MergeOptions {
   /** The slide of the target deck whose layout the merged slide takes; the last slide by default. */
   layoutFrom?: DeckSlide;
+  /** The package limits the saved deck must stay within; the reader's by default. */
+  limits?: Readonly<ZipLimits>;
 }
 
 export const MEDIA_REL_SUFFIXES = ['/image', '/video', '/audio', '/media'] as const;
@@ -120,10 +124,23 @@ function anchorLayoutTarget(opened: OpenedDeck, anchor: DeckSlide | undefined, n
   return fallback ? relative(newPath, fallback) : undefined;
 }
 
-/** Appends the source's slide after the deck's last slide; null, writing nothing, on a deck without slides, and null when it cannot be registered. */
+/**
+ * Appends the source's slide after the deck's last slide. Null, writing nothing, on a deck
+ * without slides or when its parts would take the package past the limits it must reopen
+ * within; null when the slide cannot be registered.
+ */
 export function mergeSlideFromSource(opened: OpenedDeck, source: MergeSlideSource, options: MergeOptions = {}): DeckSlide | null {
   const { archive, deck } = opened;
   if (deck.slides.length === 0) return null;
+  const carried = source.rels.filter((r) => isMediaRel(r.type)).length;
+  let bytes = source.slideXml.length * 3;
+  let largest = bytes;
+  for (const m of source.media) {
+    bytes += m.bytes.byteLength;
+    largest = Math.max(largest, m.bytes.byteLength);
+  }
+  for (const p of source.layoutChain) bytes += p.bytes.byteLength + (p.rels?.byteLength ?? 0);
+  if (!withinPackageLimits(opened, bytes, carried + 2 + source.layoutChain.length * 2, options.limits ?? PPTX_ZIP_LIMITS, largest)) return null;
   const anchor = options.layoutFrom ?? deck.slides[deck.slides.length - 1];
   const newPath = nextSlidePath(archive);
   const layoutTarget = anchorLayoutTarget(opened, anchor, newPath);
