@@ -224,7 +224,7 @@ export function afterFileMoved(ctx: ShellContext, oldPath: string, newPath: stri
 }
 
 /** A path under the old folder keeps its place under the new folder; any other path is unchanged. */
-function rebasePath(path: string, oldFolder: string, newFolder: string): string {
+export function rebasePath(path: string, oldFolder: string, newFolder: string): string {
   const absolute = resolve(path);
   const from = resolve(oldFolder);
   if (absolute === from) return resolve(newFolder);
