@@ -5,8 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listFolder } from '../home/folderOps.js';
-import { pageStarredPaths } from '../home/recentPages.js';
+import { listFolder, pageStarredPaths } from '../home/index.js';
 import { best } from './benchTools.js';
 
 function folderOf(root: string, files: number): string {

@@ -5,8 +5,8 @@
 // whole copy succeeded. Links are listed nowhere and copied as links.
 
 import * as fs from 'node:fs';
+import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { uniqueNameIn } from '../shell/api.js';
 import { isFolder, isHiddenEntry, isSameFile, isSelfOrDescendant, isSupportedTreeFile, isValidRenameName, realOrResolved } from './folderRules.js';
 import { statPathEntries, type RecentEntry } from './recentPages.js';
 
@@ -48,6 +48,21 @@ export interface ParkedTarget {
   readonly parkedPath: string;
   commit(): void;
   rollback(): void;
+}
+
+function splitName(name: string): { base: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
+}
+
+/** The name itself when free in the folder, else "base (2).ext", "base (3).ext", ... (a folder's name is never split). */
+export function uniqueNameIn(folder: string, name: string, isFolderName = false, taken: (path: string) => boolean = existsSync): string {
+  if (!taken(join(folder, name))) return name;
+  const { base, ext } = isFolderName ? { base: name, ext: '' } : splitName(name);
+  for (let n = 2; ; n++) {
+    const candidate = `${base} (${n})${ext}`;
+    if (!taken(join(folder, candidate))) return candidate;
+  }
 }
 
 const naturalOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });

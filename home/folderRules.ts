@@ -5,8 +5,7 @@
 // false); none of them throws.
 
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
-import { basename, resolve, sep } from 'node:path';
-import { isInsideRoot } from '../shell/api.js';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 
 /** The extensions folder listings show and the index reads (json is not one). */
 export const TREE_FILE_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -176,4 +175,26 @@ export function isMoveSource(path: unknown, sources: MoveSources): path is strin
   return isUserVisibleFile(path, sources);
 }
 
-export { isInsideRoot };
+/** The real path; for a path that does not exist yet, its deepest existing ancestor's real path with the missing tail. */
+function realOrAncestor(path: string): string {
+  const missing: string[] = [];
+  let current = resolve(path);
+  for (;;) {
+    try {
+      const real = realpathSync(current);
+      return missing.length > 0 ? join(real, ...missing.reverse()) : real;
+    } catch {
+      const parent = dirname(current);
+      if (parent === current) return resolve(path);
+      missing.push(basename(current));
+      current = parent;
+    }
+  }
+}
+
+/** Whether the path lies in or at the root, comparing real paths (so a root reached through a link compares by its target). */
+export function isInsideRoot(root: string, path: string): boolean {
+  const base = realOrAncestor(root);
+  const target = realOrAncestor(path);
+  return target === base || target.startsWith(withTrailingSep(base));
+}

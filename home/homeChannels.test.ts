@@ -12,6 +12,7 @@ import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } fr
 
 let dir: string;
 let host: TestHost;
+let clock: FakeClock;
 let app: ShellApp;
 let lists: MemoryRecentFiles;
 let root: string;
@@ -22,7 +23,8 @@ const ZIP = 'PK\u0003\u0004 package';
 beforeEach(async () => {
   vi.stubEnv('QUILLKIT_LANG', 'en');
   dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-home-')));
-  host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { documents: join(dir, 'Documents'), home: join(dir, 'home') } });
+  clock = new FakeClock(Date.now());
+  host = createTestHost({ strictReady: true, clock, argv: [], paths: { documents: join(dir, 'Documents'), home: join(dir, 'home') } });
   lists = memoryRecentFiles();
   watchEvents = new Map();
   const watch: WatchStarter = (watched, onEvent) => {
@@ -214,7 +216,7 @@ describe('folder roots and listings', () => {
     mkdirSync(join(root, 'a', 'New'), { recursive: true });
     note(join('a', 'New'));
     note(join('a', 'New'));
-    await host.clock.advance?.(250);
+    await clock.advance(250);
     expect(host.control(shellPage()).eventsOn('home:folder-changed')).toEqual([[[join(root, 'a'), join(root, 'a', 'New')]]]);
   });
 });

@@ -8,7 +8,7 @@
 
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { SEARCH_EXT_FAMILY } from '../shell/api.js';
+import { matchesExtFamily } from '../common/fileFamilies.js';
 import { extensionOf } from './folderRules.js';
 
 export interface RecentEntry {
@@ -77,11 +77,7 @@ export function normalizeRecentQuery(raw: unknown): RecentQuery {
   };
 }
 
-/** A family filter takes any of its extensions; any other filter exactly that extension. */
-export function matchesExtFamily(ext: string, filter: string): boolean {
-  const family = Object.hasOwn(SEARCH_EXT_FAMILY, filter) ? SEARCH_EXT_FAMILY[filter] : undefined;
-  return family ? family.includes(ext) : ext === filter;
-}
+export { matchesExtFamily };
 
 function slice<T>(items: readonly T[], query: RecentQuery): T[] {
   return query.limit === 0 ? [] : items.slice(query.offset, query.offset + query.limit);

@@ -71,7 +71,7 @@ export {
   type AutoSaveDefault,
   type Theme,
 } from './settings/settings.js';
-export { isInsideRoot, rebasePath, SEARCH_EXT_FAMILY, stringPaths, uniqueNameIn } from './files/folderRoots.js';
+export { rebasePath, SEARCH_EXT_FAMILY, stringPaths } from './files/folderRoots.js';
 export { isUsableSaveDir } from './files/defaultSaveDir.js';
 export { isDamagedDocument } from './routing/routing.js';
 export { tm, type MainMessageKey } from './i18n/mainMessages.js';
