@@ -6,7 +6,12 @@ import type { MessageKey } from '../i18n/messageKeys.js';
 
 export type FilterKey = 'all' | 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'md' | 'html';
 
-export const FILTERS: readonly { key: FilterKey; label: MessageKey }[] = [
+interface FilterPill {
+  key: FilterKey;
+  label: MessageKey;
+}
+
+export const FILTERS: readonly FilterPill[] = [
   { key: 'all', label: 'filterAll' },
   { key: 'docx', label: 'filterDocs' },
   { key: 'xlsx', label: 'filterSheets' },

@@ -9,7 +9,14 @@ export const GREET_ASK_KEYS: readonly MessageKey[] = ['greetAsk1', 'greetAsk2', 
 
 export type NewRequest = 'newDoc' | 'newSheet' | 'newSlide' | 'newMarkdown' | 'newHtml' | 'newPdf';
 
-export const NEW_ITEMS: readonly { ext: string; title: MessageKey; sub: string; request: NewRequest }[] = [
+interface NewItem {
+  ext: string;
+  title: MessageKey;
+  sub: string;
+  request: NewRequest;
+}
+
+export const NEW_ITEMS: readonly NewItem[] = [
   { ext: 'docx', title: 'newDoc', sub: '.docx', request: 'newDoc' },
   { ext: 'xlsx', title: 'newSheet', sub: '.xlsx', request: 'newSheet' },
   { ext: 'pptx', title: 'newSlide', sub: '.pptx', request: 'newSlide' },
