@@ -6,11 +6,6 @@ import type { MessageKey } from '../i18n/messageKeys.js';
 
 export type FilterKey = 'all' | 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'md' | 'html';
 
-interface FilterPill {
-  key: FilterKey;
-  label: MessageKey;
-}
-
 export const FILTERS: readonly FilterPill[] = [
   { key: 'all', label: 'filterAll' },
   { key: 'docx', label: 'filterDocs' },
@@ -20,6 +15,11 @@ export const FILTERS: readonly FilterPill[] = [
   { key: 'md', label: 'filterMd' },
   { key: 'html', label: 'filterHtml' },
 ];
+
+interface FilterPill {
+  key: FilterKey;
+  label: MessageKey;
+}
 
 export const FILTER_FAMILY = FILE_FAMILIES;
 

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { translate } from '../i18n/lookup.js';
-import type { MessageKey } from '../i18n/messageKeys.js';
+import { translate, type Translate } from '../i18n/lookup.js';
 import { formatModified, formatSize } from './format.js';
 import { crumbsOf, dirOf, isUnder, locationLabel, rootOf, splitPath, type FolderRoot } from './paths.js';
 import { accountNameOf, greetingLine, newFileOpts } from './quickStart.js';
 
 const root = (path: string, name: string, usable = true): FolderRoot => ({ path, name, usable, readable: true, removable: true });
-const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
+const en: Translate = (key, params) => translate('en', key, params);
 
 describe('paths with either separator', () => {
   it.each([
@@ -97,7 +96,7 @@ describe('the greeting', () => {
   });
 
   it('joins the name with "，" and ends with "。" in Chinese and Japanese, with ", " and ". " elsewhere', () => {
-    const ja = (key: MessageKey) => translate('ja', key);
+    const ja: Translate = (key) => translate('ja', key);
     expect(greetingLine(9, 'ja', 'Ann', ja)).toBe(`${ja('greetMorning')}，Ann。`);
     expect(greetingLine(9, 'fr', 'Ann', en)).toBe('Good morning, Ann. ');
   });

@@ -9,13 +9,6 @@ export const GREET_ASK_KEYS: readonly MessageKey[] = ['greetAsk1', 'greetAsk2', 
 
 export type NewRequest = 'newDoc' | 'newSheet' | 'newSlide' | 'newMarkdown' | 'newHtml' | 'newPdf';
 
-interface NewItem {
-  ext: string;
-  title: MessageKey;
-  sub: string;
-  request: NewRequest;
-}
-
 export const NEW_ITEMS: readonly NewItem[] = [
   { ext: 'docx', title: 'newDoc', sub: '.docx', request: 'newDoc' },
   { ext: 'xlsx', title: 'newSheet', sub: '.xlsx', request: 'newSheet' },
@@ -24,6 +17,13 @@ export const NEW_ITEMS: readonly NewItem[] = [
   { ext: 'html', title: 'newHtml', sub: '.html', request: 'newHtml' },
   { ext: 'pdf', title: 'newPdf', sub: '.pdf', request: 'newPdf' },
 ];
+
+interface NewItem {
+  ext: string;
+  title: MessageKey;
+  sub: string;
+  request: NewRequest;
+}
 
 export const OPEN_LOCAL_EXTENSIONS = '.docx / .xlsx / .xlsm / .xls / .csv / .tsv / .pptx / .pdf / .md / .html';
 
