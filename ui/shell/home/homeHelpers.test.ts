@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translate, type Translate } from '../i18n/lookup.js';
 import { formatModified, formatSize } from './format.js';
 import { crumbsOf, dirOf, isUnder, locationLabel, rootOf, splitPath, type FolderRoot } from './paths.js';
-import { accountNameOf, greetingLine, newFileOpts } from './quickStart.js';
+import { accountNameOf, greetingLine, newFileOpts } from './quickStartRules.js';
 
 const root = (path: string, name: string, usable = true): FolderRoot => ({ path, name, usable, readable: true, removable: true });
 const en: Translate = (key, params) => translate('en', key, params);
