@@ -28,7 +28,8 @@ export function QuickStart({ greeting, accountName, newOpts }: { greeting: boole
             <FileBadge ext={item.ext} size={30} />
             <span class="card-text">
               <span class="card-title">
-                {t(item.title)} <span class="card-chip">AI</span>
+                <span class="card-title-text">{t(item.title)}</span>
+                <span class="card-chip">AI</span>
               </span>
               <span class="card-sub">{item.sub}</span>
             </span>
