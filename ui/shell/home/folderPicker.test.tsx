@@ -102,7 +102,7 @@ const expand = async (path: string) => {
   fireEvent.click(rowOf(path)!.querySelector('.picker-chevron')!);
   await answerListings();
 };
-const moveButton = () => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.startsWith('Move'))!;
+const moveButton = () => Array.from(document.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.startsWith('Move'))!;
 
 describe('the folder picker', () => {
   it('moving out of F marks F "Current" and disabled; moving folder G dims G and all below it; a root that is not usable dims its tree', async () => {
@@ -118,7 +118,7 @@ describe('the folder picker', () => {
 
   it('"New folder" with nothing picked uses the first usable root; Enter then blur creates one folder, which is then picked', async () => {
     const { picked } = await open({ roots: [ROOTS[1], ROOTS[0]] });
-    fireEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === 'New folder')!);
+    fireEvent.click(Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'New folder')!);
     const input = document.querySelector<HTMLInputElement>('.picker-new')!;
     expect(input.closest('.picker-area')).not.toBeNull();
     fireEvent.input(input, { target: { value: '  Plans 2026 ' } });
@@ -140,7 +140,7 @@ describe('the folder picker', () => {
 
   it('Escape in the new-folder row cancels only the row; elsewhere it closes the picker', async () => {
     const { cancelled } = await open();
-    fireEvent.click([...document.querySelectorAll('button')].find((b) => b.textContent === 'New folder')!);
+    fireEvent.click(Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'New folder')!);
     fireEvent.keyDown(document.querySelector('.picker-new')!, { key: 'Escape' });
     await act(() => flush());
     expect(document.querySelector('.picker-new')).toBeNull();
@@ -153,7 +153,7 @@ describe('the folder picker', () => {
     await open();
     fireEvent.input(document.querySelector('.picker-search')!, { target: { value: 'PLANS' } });
     await answerListings();
-    expect([...document.querySelectorAll('.picker-row .picker-name')].map((el) => el.textContent)).toEqual(['Plans']);
+    expect(Array.from(document.querySelectorAll('.picker-row .picker-name')).map((el) => el.textContent)).toEqual(['Plans']);
     expect(document.querySelector('.picker-location')!.textContent).toBe('G / deep / Plans');
     fireEvent.input(document.querySelector('.picker-search')!, { target: { value: 'quillkit' } });
     await answerListings();

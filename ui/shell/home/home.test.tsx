@@ -52,11 +52,11 @@ async function answerLists(entries: RecentEntry[], total = entries.length, other
   });
 }
 
-const names = () => [...document.querySelectorAll('.file-row .row-name')].map((el) => el.textContent);
+const names = () => Array.from(document.querySelectorAll('.file-row .row-name')).map((el) => el.textContent);
 const row = (path: string) => document.querySelector<HTMLElement>(`.file-row[data-path="${path}"]`)!;
 const menuItems = (path: string) => {
   fireEvent.click(row(path).querySelector('.row-more')!);
-  const items = [...row(path).querySelectorAll('.row-menu-item')].map((el) => el.textContent);
+  const items = Array.from(row(path).querySelectorAll('.row-menu-item')).map((el) => el.textContent);
   fireEvent.click(row(path).querySelector('.row-more')!);
   return items;
 };
@@ -66,7 +66,7 @@ const click = async (el: Element) => {
     await flush();
   });
 };
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+const button = (text: string) => Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === text)!;
 
 describe('the lists', () => {
   it('of two reloads, the older reply arriving last is dropped', async () => {
@@ -188,7 +188,7 @@ describe('file rows', () => {
     await answerLists(eight);
     fireEvent.click(document.querySelector('.file-head input[type="checkbox"]')!);
     await click(button('Delete files'));
-    const listed = [...document.querySelectorAll('.home-modal-names li')].map((li) => li.textContent);
+    const listed = Array.from(document.querySelectorAll('.home-modal-names li')).map((li) => li.textContent);
     expect(listed).toEqual(['f0.md', 'f1.md', 'f2.md', 'f3.md', 'f4.md', 'f5.md', '… 8 in total']);
     expect(document.querySelector('.home-modal-text')!.textContent).toBe('Move these 8 files to the Trash?');
     await click(button('Delete'));
@@ -229,7 +229,7 @@ describe('file rows', () => {
       await flush();
     });
     expect(window.alert).toHaveBeenCalledWith('EACCES: permission denied');
-    expect([...document.querySelectorAll('.home-modal-names li')].map((li) => li.textContent)).toEqual(['a.docx', 'b.docx']);
+    expect(Array.from(document.querySelectorAll('.home-modal-names li')).map((li) => li.textContent)).toEqual(['a.docx', 'b.docx']);
     await click(button('Keep both'));
     expect(bridge.sent('home:move-paths').map((r) => r.args)[1]).toEqual([['/r/a.docx', '/r/b.docx'], '/r/Target', 'keepBoth']);
   });
@@ -243,7 +243,7 @@ describe('file rows', () => {
     expect(menuItems('/ro/sub/x.docx')).toEqual(['Open', 'Reveal in folder', 'Copy path']);
     fireEvent.click(row('/ro/sub/x.docx').querySelector('input[type="checkbox"]')!);
     await act(() => flush());
-    expect([...document.querySelectorAll('.selection-bar button')].map((b) => b.textContent)).toEqual(['Cancel']);
+    expect(Array.from(document.querySelectorAll('.selection-bar button')).map((b) => b.textContent)).toEqual(['Cancel']);
     expect(document.querySelector('.quick-start-label')!.textContent).toBe('Quick start');
   });
 
