@@ -12,16 +12,23 @@ import type { RecentEntry, RecentPage } from '../bridge/records.js';
 import { useDismissablePopover } from '../controls/popoverDismiss.js';
 import { useI18n } from '../i18n/LocaleProvider.js';
 import { fileCountLabel } from '../i18n/lookup.js';
+import type { RerankResult, SearchPage } from '../bridge/records.js';
+import { AccountEntry, type SettingsTarget } from './AccountEntry.js';
 import { ConflictPrompt, type ConflictChoice } from './ConflictPrompt.js';
+import { DropToOpenOverlay } from './DropToOpenOverlay.js';
+import { FolderMenu, FolderPanel, SubfolderRow, type FolderHost, type FolderMenuState } from './FolderPanel.js';
+import { DRAG_EXPAND_DELAY_MS, droppedPaths, followSelection, readTreeState, rebaseOn, rootsChanged, writeTreeState, type FolderAction } from './folderRules.js';
+import { SearchBox, SearchHeading, SearchResults } from './Search.js';
+import { orderedSearchHits, RerankTimer, rerankKey, SEARCH_LIMIT, SearchTimers, type SearchHit } from './searchTimers.js';
 import { onFilesChanged } from './filesChanged.js';
-import { FileRow, type RowContext, type RowHost } from './FileRow.js';
+import { DRAG_PATHS_MIME, FileRow, type RowContext, type RowHost } from './FileRow.js';
 import { FILTERS, matchesFilter, type FilterKey } from './filters.js';
 import { FolderPicker } from './FolderPicker.js';
 import { ClockIcon, EmptyDocument, SortCheck, StarIcon } from './icons.js';
 import { Modal, NameList } from './Modal.js';
-import { baseName, dirOf, fileName, isUnder, rootOf, type FolderRoot } from './paths.js';
+import { baseName, crumbsOf, dirOf, fileName, isUnder, rootOf, type FolderRoot } from './paths.js';
 import { QuickStart } from './QuickStart.js';
-import { newFileOpts } from './quickStartRules.js';
+import { accountNameOf, newFileOpts } from './quickStartRules.js';
 import { useFolderListings } from './useFolderListings.js';
 import './home.css';
 
@@ -50,7 +57,17 @@ function asMoveResult(reply: unknown): MoveResult {
   return { moved: Array.isArray(value.moved) ? value.moved : [], conflicts: Array.isArray(value.conflicts) ? value.conflicts : [], failed: Array.isArray(value.failed) ? value.failed : [] };
 }
 
-export function Home({ onboardingDone = true, initialFolder = null }: HomeProps) {
+function localStore(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const isEditingKey = (target: EventTarget | null) => target instanceof Element && target.closest('.row-rename, .tree-rename, .tree-new, .picker-new') !== null;
+
+export function Home({ onboardingDone = true, onSettingsOpenChange, initialFolder = null }: HomeProps) {
   const { t, lang } = useI18n();
   const [view, setView] = useState<HomeView>('recent');
   const [filter, setFilter] = useState<FilterKey>('all');
@@ -69,13 +86,32 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
   const [movePicker, setMovePicker] = useState<string[] | null>(null);
   const [conflict, setConflict] = useState<{ paths: string[]; targetDir: string } | null>(null);
   const [sortOpen, setSortOpen] = useState(false);
-  const [accountName] = useState('');
+  const [accountName, setAccountName] = useState('');
   const listings = useFolderListings();
+  const [saved] = useState(() => readTreeState(localStore()));
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(saved.expanded));
+  const seededRoot = useRef<string | null>(null);
+  const [panelDrop, setPanelDrop] = useState(false);
+  const [folderMenu, setFolderMenu] = useState<FolderMenuState | null>(null);
+  const [folderRenaming, setFolderRenaming] = useState<{ path: string; where: 'tree' | 'table'; value: string } | null>(null);
+  const [creating, setCreating] = useState<string | null>(null);
+  const [newFolderName, setNewFolderName] = useState('');
+  const [confirmDeleteFolder, setConfirmDeleteFolder] = useState<string | null>(null);
+  const [dropTarget, setDropTarget] = useState<string | null>(null);
+  const expandTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [searchPage, setSearchPage] = useState<SearchPage | null>(null);
+  const [rerank, setRerank] = useState<{ key: string; result: RerankResult } | null>(null);
+  const [rerankSettingsTick, setRerankSettingsTick] = useState(0);
+  const [settingsRequest, setSettingsRequest] = useState<SettingsTarget | null>(null);
+  const searchInput = useRef<HTMLInputElement>(null);
+  const pending = useRef<{ creating: string | null; name: string; renaming: { path: string; where: 'tree' | 'table'; value: string } | null }>({ creating: null, name: '', renaming: null });
+  pending.current = { creating, name: newFolderName, renaming: folderRenaming };
 
   const requestSeq = useRef(0);
   const loadingMoreRef = useRef(false);
-  const latest = useRef({ view, filter, entries, listTotal, selectedFolder, renaming });
-  latest.current = { view, filter, entries, listTotal, selectedFolder, renaming };
+  const latest = useRef({ view, filter, entries, listTotal, selectedFolder, renaming, roots });
+  latest.current = { view, filter, entries, listTotal, selectedFolder, renaming, roots };
   const hasMore = entries.length < listTotal;
 
   const query = (offset: number, limit: number, key: FilterKey) => ({ offset, limit, ...(key === 'all' ? {} : { ext: key }) });
@@ -119,7 +155,19 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
   const loadRoots = useCallback(() => {
     homeApi()
       .folderRoots()
-      .then((reply) => setRoots(Array.isArray(reply) ? (reply as FolderRoot[]) : []), warn('the folder roots'));
+      .then((reply) => {
+        const next = Array.isArray(reply) ? (reply as FolderRoot[]) : [];
+        const prev = latest.current.roots;
+        setExpanded((open) => {
+          const change = rootsChanged(prev, next, open);
+          if (change.reset) {
+            listings.reset();
+            setSelectedFolder(null);
+          }
+          return change.expanded;
+        });
+        setRoots(next);
+      }, warn('the folder roots'));
   }, []);
 
   const refresh = useCallback(() => {
@@ -146,6 +194,72 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
     if (selectedFolder) listings.load(selectedFolder);
   }, [selectedFolder]);
 
+  // The tree: seeded once per default root from the saved state, listed and saved as it opens.
+  const defaultRoot = roots[0] ?? null;
+  useEffect(() => {
+    if (!defaultRoot || !defaultRoot.usable) return;
+    if (seededRoot.current !== defaultRoot.path) {
+      seededRoot.current = defaultRoot.path;
+      if (saved.root !== defaultRoot.path) {
+        setExpanded(new Set(roots.map((root) => root.path)));
+        return;
+      }
+    }
+    for (const dir of expanded) listings.load(dir);
+  }, [roots, expanded]);
+  useEffect(() => {
+    if (defaultRoot?.usable && seededRoot.current === defaultRoot.path) writeTreeState(localStore(), expanded, defaultRoot.path);
+  }, [expanded, defaultRoot?.path, defaultRoot?.usable]);
+  useEffect(() => {
+    const next = followSelection(selectedFolder, roots, selectedFolder ? listings.current.get(selectedFolder) : undefined);
+    if (next !== selectedFolder) setSelectedFolder(next);
+  }, [roots, selectedFolder, listings.current]);
+  useEffect(
+    () =>
+      homeApi().onFolderChanged((dirs: string[]) => {
+        const tracked = dirs.filter((dir) => listings.tracked(dir));
+        if (tracked.length > 0) listings.invalidate(tracked);
+      }),
+    [],
+  );
+
+  // Search: the request timers and the rerank of the first hits.
+  const q = searchQuery.trim();
+  const searchTimers = useMemo(
+    () =>
+      new SearchTimers({
+        search: (text, key) => homeApi().searchFiles({ q: text, limit: SEARCH_LIMIT, ...(key === 'all' ? {} : { ext: key }) }),
+        onPage: setSearchPage,
+      }),
+    [],
+  );
+  useEffect(() => searchTimers.update(q, filter), [q, filter]);
+  useEffect(() => () => searchTimers.stop(), []);
+  const currentRerankKey = rerankKey(q, filter, searchPage);
+  const rerankTimer = useMemo(
+    () =>
+      new RerankTimer({
+        rerank: (text, paths) => homeApi().rerankSearch({ q: text, paths }),
+        onResult: (key, result) => setRerank((held) => (result ? { key, result } : held?.key === key ? null : held)),
+      }),
+    [],
+  );
+  useEffect(() => rerankTimer.update(currentRerankKey), [currentRerankKey, rerankSettingsTick]);
+  useEffect(() => () => rerankTimer.stop(), []);
+  const rerankApplied = rerank && rerank.key === currentRerankKey && currentRerankKey !== '' ? rerank.result : null;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const key = event.key.toLowerCase();
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey || (key !== 'f' && key !== 'p')) return;
+      if (isEditingKey(event.target)) return;
+      event.preventDefault();
+      searchInput.current?.focus();
+      searchInput.current?.select();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
   const sentinel = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const target = sentinel.current;
@@ -158,15 +272,27 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
   const closeMenus = () => {
     setRowMenu(null);
     setSortOpen(false);
+    setFolderMenu(null);
   };
   useDismissablePopover(rowMenu !== null, () => setRowMenu(null), { inside: () => [document.querySelector(`[data-row-more="${CSS.escape(rowMenu ?? '')}"]`)] });
   useDismissablePopover(sortOpen, () => setSortOpen(false), { inside: () => [document.querySelector('.sort-header')] });
+  useDismissablePopover(folderMenu !== null, () => setFolderMenu(null), {
+    inside: () => [document.querySelector('.folder-menu'), document.querySelector(`[data-folder-more="${CSS.escape(folderMenu?.path ?? '')}"]`)],
+  });
+  useEffect(() => {
+    if (!folderMenu) return undefined;
+    const close = () => setFolderMenu(null);
+    window.addEventListener('scroll', close, true);
+    return () => window.removeEventListener('scroll', close, true);
+  }, [folderMenu !== null]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       setRowMenu(null);
+      setFolderMenu(null);
       setConfirmDelete(null);
       setConfirmMissing(null);
+      setConfirmDeleteFolder(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -215,6 +341,209 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
     refresh();
     if (result.failed.length > 0) window.alert(result.failed[0].error);
     if (result.conflicts.length > 0) setConflict({ paths: result.conflicts, targetDir });
+  };
+
+  // Folders: selection, tree, creation, renames, deletes and drops.
+  const selectFolder = (path: string) => {
+    setSelectedFolder(path);
+    setSelected(new Set());
+    setRowMenu(null);
+    setFolderMenu(null);
+  };
+  const expandTo = (path: string) => {
+    const root = rootOf(path, latest.current.roots);
+    if (!root) return;
+    setExpanded((open) => {
+      const next = new Set(open);
+      for (const crumb of crumbsOf(root, path)) next.add(crumb.path);
+      return next;
+    });
+  };
+  const setExpandedOpen = (path: string, open: boolean) =>
+    setExpanded((current) => {
+      const next = new Set(current);
+      if (open) next.add(path);
+      else next.delete(path);
+      return next;
+    });
+  const startCreateFolder = (parent: string) => {
+    setFolderMenu(null);
+    expandTo(parent);
+    setCreating(parent);
+    setNewFolderName('');
+  };
+  const commitCreateFolder = () => {
+    const { creating: parent, name } = pending.current;
+    pending.current = { ...pending.current, creating: null, name: '' };
+    setCreating(null);
+    setNewFolderName('');
+    const trimmed = name.trim();
+    if (!parent || trimmed === '') return;
+    homeApi()
+      .createFolder(parent, trimmed)
+      .then((reply) => {
+        const result = reply as { ok?: unknown; error?: unknown };
+        if (result.ok !== true) window.alert(typeof result.error === 'string' && result.error ? result.error : t('renameFailed'));
+        else listings.invalidate([parent]);
+      }, warn('creating a folder'));
+  };
+  const commitRenameFolder = () => {
+    const state = pending.current.renaming;
+    pending.current = { ...pending.current, renaming: null };
+    setFolderRenaming(null);
+    if (!state) return;
+    const typed = state.value.trim();
+    if (typed === '' || typed === fileName(state.path)) return;
+    homeApi()
+      .renameFolder(state.path, typed)
+      .then((reply) => {
+        const result = reply as { ok?: unknown; path?: unknown; error?: unknown };
+        if (result.ok !== true) {
+          window.alert(typeof result.error === 'string' && result.error ? result.error : t('renameFailed'));
+          return;
+        }
+        if (typeof result.path === 'string') {
+          const to = result.path;
+          setExpanded((open) => new Set([...open].map((path) => rebaseOn(path, state.path, to))));
+          setSelectedFolder((shown) => (shown ? rebaseOn(shown, state.path, to) : shown));
+        }
+        refresh();
+      }, warn('renaming a folder'));
+  };
+  const confirmDeleteFolderNow = async () => {
+    const path = confirmDeleteFolder;
+    setConfirmDeleteFolder(null);
+    if (!path) return;
+    await homeApi().deleteFolder(path).catch(warn('deleting a folder'));
+    setSelectedFolder((shown) => (shown && isUnder(path, shown) ? dirOf(path) : shown));
+    refresh();
+  };
+  const removeFolderRoot = (path: string) => {
+    setFolderMenu(null);
+    setSelectedFolder((shown) => (shown && isUnder(path, shown) ? null : shown));
+    setExpanded((open) => new Set([...open].filter((p) => !isUnder(path, p))));
+    homeApi().removeFolderRoot(path).catch(warn('removing a root')).finally(loadRoots);
+  };
+  const cancelExpandTimer = () => {
+    if (expandTimer.current !== null) clearTimeout(expandTimer.current);
+    expandTimer.current = null;
+  };
+  const folderDropProps = (path: string, openOnHover: boolean) => ({
+    onDragOver: (event: DragEvent) => {
+      const root = rootOf(path, latest.current.roots);
+      if ((root && !root.usable) || !Array.from(event.dataTransfer?.types ?? []).includes(DRAG_PATHS_MIME)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'move';
+      setDropTarget((current) => {
+        if (current === path) return current;
+        cancelExpandTimer();
+        if (openOnHover && !expandedRef.current.has(path)) expandTimer.current = setTimeout(() => setExpandedOpen(path, true), DRAG_EXPAND_DELAY_MS);
+        return path;
+      });
+    },
+    onDragLeave: (event: DragEvent) => {
+      const into = event.relatedTarget as Node | null;
+      if (into && (event.currentTarget as Node).contains(into)) return;
+      setDropTarget((current) => (current === path ? null : current));
+      cancelExpandTimer();
+    },
+    onDrop: (event: DragEvent) => {
+      const data = event.dataTransfer?.getData(DRAG_PATHS_MIME) ?? '';
+      if (!data) return;
+      event.preventDefault();
+      event.stopPropagation();
+      setDropTarget(null);
+      cancelExpandTimer();
+      const paths = droppedPaths(data, path);
+      if (paths.length > 0) void doMove(paths, path, 'ask');
+    },
+  });
+  const panelDropProps = () => ({
+    onDragOver: (event: DragEvent) => {
+      if (!Array.from(event.dataTransfer?.types ?? []).includes('Files')) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = 'link';
+      setPanelDrop(true);
+    },
+    onDragLeave: (event: DragEvent) => {
+      const into = event.relatedTarget as Node | null;
+      if (into && (event.currentTarget as Node).contains(into)) return;
+      setPanelDrop(false);
+    },
+    onDrop: (event: DragEvent) => {
+      const files = Array.from(event.dataTransfer?.files ?? []);
+      if (!Array.from(event.dataTransfer?.types ?? []).includes('Files')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      setPanelDrop(false);
+      const paths = files.map((file) => homeApi().pathForFile(file)).filter((path) => path !== '');
+      if (paths.length === 0) return;
+      homeApi()
+        .dropFolderRoots(paths)
+        .then((added) => Array.isArray(added) && added.length > 0 && loadRoots(), warn('dropping folders'));
+    },
+  });
+  const folderAction = (action: FolderAction, path: string, where: 'tree' | 'table') => {
+    setFolderMenu(null);
+    const actions: Record<FolderAction, () => void> = {
+      open: () => {
+        expandTo(path);
+        selectFolder(path);
+      },
+      newSubfolder: () => startCreateFolder(path),
+      rename: () => {
+        setRowMenu(null);
+        setFolderRenaming({ path, where, value: fileName(path) });
+      },
+      move: () => host.startMove([path]),
+      reveal: () => void homeApi().revealPath(path).catch(warn('revealing a folder')),
+      delete: () => setConfirmDeleteFolder(path),
+      removeRoot: () => removeFolderRoot(path),
+    };
+    actions[action]();
+  };
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+
+  const folderHost: FolderHost = {
+    roots,
+    listings: listings.current,
+    expanded,
+    selectedFolder,
+    folderMenu,
+    folderRenaming,
+    creating,
+    newFolderName,
+    dropTarget,
+    panelDrop,
+    selectFolder,
+    openFolder: (path) => {
+      expandTo(path);
+      selectFolder(path);
+    },
+    toggleExpanded: (path) => setExpandedOpen(path, !expanded.has(path)),
+    setExpandedOpen,
+    setFolderMenu,
+    folderAction,
+    setFolderRenameValue: (value) => setFolderRenaming((current) => (current ? { ...current, value } : current)),
+    commitRenameFolder,
+    cancelRenameFolder: () => {
+      pending.current = { ...pending.current, renaming: null };
+      setFolderRenaming(null);
+    },
+    setNewFolderName,
+    commitCreateFolder,
+    cancelCreateFolder: () => {
+      pending.current = { ...pending.current, creating: null, name: '' };
+      setCreating(null);
+      setNewFolderName('');
+    },
+    startCreateFolder,
+    addFolderRoot: () => void homeApi().addFolderRoot().then((root) => root && loadRoots(), warn('adding a root')),
+    pickSaveDir: () => void homeApi().pickDefaultSaveDir().then(loadRoots, warn('choosing the save location')),
+    folderDropProps,
+    panelDropProps,
   };
 
   const host: RowHost = {
@@ -417,13 +746,7 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
         <span class="cell cell-star" />
         <span class="cell cell-more" />
       </div>
-      {inFolder && listing?.folders.map((folder) => (
-        <div key={folder.path} class="folder-row" role="row" data-path={folder.path} onClick={() => setSelectedFolder(folder.path)}>
-          <span class="cell cell-check" />
-          <span class="cell cell-badge" />
-          <span class="cell cell-name">{folder.name}</span>
-        </div>
-      ))}
+      {inFolder && listing?.folders.map((folder) => <SubfolderRow key={folder.path} host={folderHost} folder={folder} />)}
       {ordered.map((entry) => (
         <FileRow key={entry.path} host={host} entry={entry} context={context} />
       ))}
@@ -454,16 +777,44 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
           ))}
         </nav>
         <div class="home-divider" />
-        <div class="folder-panel" />
+        <FolderPanel host={folderHost} />
+        <AccountEntry
+          onStatusChange={(status) => setAccountName(accountNameOf(status))}
+          onFileSearchSettingsChange={() => setRerankSettingsTick((tick) => tick + 1)}
+          openRequest={settingsRequest}
+          startupGate={onboardingDone}
+          onSettingsOpenChange={onSettingsOpenChange}
+        />
       </aside>
       <main class="home-content">
         <QuickStart greeting={!inFolder} accountName={accountName} newOpts={newOpts} />
         <section class="home-list" aria-label={inFolder ? t('folders') : t(view === 'recent' ? 'secRecent' : 'secStarred')}>
           <div class="home-toolbar">
             {contextSelected.length > 0 ? selectionBar : pills}
-            <h2 class="list-heading">{heading}</h2>
+            <SearchBox
+              value={searchQuery}
+              active={q !== ''}
+              inputRef={searchInput}
+              onInput={setSearchQuery}
+              onComposing={(on, value) => {
+                searchTimers.setComposing(on);
+                if (!on) setSearchQuery(value);
+              }}
+              onClear={() => {
+                setSearchQuery('');
+                searchInput.current?.focus();
+              }}
+              onSettings={() => setSettingsRequest({ section: 'aiMedia', block: 'rerank' })}
+            />
+            {q !== '' ? <SearchHeading page={searchPage} applied={rerankApplied} /> : <h2 class="list-heading">{heading}</h2>}
           </div>
-          {nothing ? empty(emptyHint) : table}
+          {q !== '' ? (
+            <SearchResults page={searchPage} hits={orderedSearchHits((searchPage?.hits ?? []) as SearchHit[], rerankApplied)} q={q} roots={roots} />
+          ) : nothing ? (
+            empty(emptyHint)
+          ) : (
+            table
+          )}
         </section>
       </main>
       {confirmDelete && (
@@ -519,6 +870,21 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
           onPick={(dir) => void doMove(movePicker, dir, 'ask')}
         />
       )}
+      <FolderMenu host={folderHost} />
+      {confirmDeleteFolder && (
+        <Modal label={t('deleteFolderTitle')} onCancel={() => setConfirmDeleteFolder(null)}>
+          <h2 class="home-modal-title">{t('deleteFolderTitle')}</h2>
+          <p class="home-modal-text">{t('deleteFolderConfirm', { name: fileName(confirmDeleteFolder) })}</p>
+          <div class="home-modal-buttons">
+            <button type="button" class="home-button" data-autofocus onClick={() => setConfirmDeleteFolder(null)}>
+              {t('cancel')}
+            </button>
+            <button type="button" class="home-button danger" onClick={() => void confirmDeleteFolderNow()}>
+              {t('delete')}
+            </button>
+          </div>
+        </Modal>
+      )}
       {conflict && (
         <ConflictPrompt
           names={conflict.paths.map(fileName)}
@@ -529,6 +895,7 @@ export function Home({ onboardingDone = true, initialFolder = null }: HomeProps)
           }}
         />
       )}
+      <DropToOpenOverlay />
     </div>
   );
 }

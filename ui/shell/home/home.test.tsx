@@ -218,7 +218,9 @@ describe('file rows', () => {
     fireEvent.click(document.querySelector('.file-head input[type="checkbox"]')!);
     await click(button('Move to folder…'));
     await act(async () => {
-      bridge.answer('home:folder-list', { dir: '/r', folders: [{ path: '/r/Target', name: 'Target', mtimeMs: 0, hasSubfolders: false }], files: [] });
+      for (const request of bridge.pending('home:folder-list')) {
+        request.answer({ dir: request.args[0], folders: request.args[0] === '/r' ? [{ path: '/r/Target', name: 'Target', mtimeMs: 0, hasSubfolders: false }] : [], files: [] });
+      }
       await flush();
     });
     fireEvent.click(document.querySelector('.picker-row[data-path="/r/Target"]')!);
@@ -237,7 +239,7 @@ describe('file rows', () => {
   it('in a read-only extra root rows offer no Move, Rename, Duplicate or Delete, and the selection bar only the count and Cancel', async () => {
     await mount({ roots: [ROOT, RO], folder: '/ro/sub' });
     await act(async () => {
-      bridge.answer('home:folder-list', { dir: '/ro/sub', folders: [], files: [entry('/ro/sub/x.docx')] });
+      for (const request of bridge.pending('home:folder-list')) request.answer({ dir: request.args[0], folders: [], files: request.args[0] === '/ro/sub' ? [entry('/ro/sub/x.docx')] : [] });
       await flush();
     });
     expect(menuItems('/ro/sub/x.docx')).toEqual(['Open', 'Reveal in folder', 'Copy path']);
