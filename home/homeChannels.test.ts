@@ -8,7 +8,7 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { homeContribution } from './contribution.js';
 import type { WatchStarter } from './folderWatcher.js';
-import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } from './recentLists.testkit.js';
+import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } from '../test/recentFiles.js';
 
 let dir: string;
 let host: TestHost;

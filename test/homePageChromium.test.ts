@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { homeContribution } from '../home/contribution.js';
-import { memoryRecentFiles, recentFilesContribution } from '../home/recentLists.testkit.js';
+import { memoryRecentFiles, recentFilesContribution } from './recentFiles.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
