@@ -100,11 +100,15 @@ export function AccountEntry({ onStatusChange, onFileSearchSettingsChange, openR
     statusSeq.current += 1;
     homeApi()
       .accountLogout()
-      .then(() => {
-        if (!alive.current) return;
-        setLoggingOut(false);
-        setStatus(SIGNED_OUT);
-      }, () => {});
+      .then(
+        () => {
+          if (!alive.current) return;
+          setLoggingOut(false);
+          setStatus(SIGNED_OUT);
+        },
+        // A failed sign-out keeps the account; the user may try again.
+        () => alive.current && setLoggingOut(false),
+      );
   };
 
   const face = accountFace(status);
