@@ -63,6 +63,11 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
     expect(await app.booted).toBe('primary');
     page = app.state.shellWindow!.page;
     await page.debugger.attach();
+    // Signed out after onboarding, the settings open once at Account: close them.
+    await waitFor(() => page.executeJavaScript(`document.querySelector('.settings-target') !== null`), (open) => open === true, 'the settings at start');
+    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await waitFor(() => page.executeJavaScript(`document.querySelector('.home-modal') === null`), (closed) => closed === true, 'the settings closed');
   }, SLOW);
 
   afterAll(async () => {

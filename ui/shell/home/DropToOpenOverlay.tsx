@@ -29,12 +29,13 @@ export function DropToOpenOverlay() {
     };
     window.addEventListener('dragenter', enter);
     window.addEventListener('dragleave', leave);
-    window.addEventListener('drop', end);
+    // Capture: a drop handled below (the folder panel) stops its propagation.
+    window.addEventListener('drop', end, true);
     window.addEventListener('blur', end);
     return () => {
       window.removeEventListener('dragenter', enter);
       window.removeEventListener('dragleave', leave);
-      window.removeEventListener('drop', end);
+      window.removeEventListener('drop', end, true);
       window.removeEventListener('blur', end);
     };
   }, []);

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 describe('the drop overlay', () => {
-  it('two nested file entries and one leave keep it; a drop or a blur hides it; a row drag never shows it', async () => {
+  it('two nested file entries and one leave keep it; a drop (even one a handler stops) or a blur hides it; a row drag never shows it', async () => {
     render(
       <LocaleProvider initial="en">
         <DropToOpenOverlay />
@@ -36,7 +36,14 @@ describe('the drop overlay', () => {
     await drag('dragenter');
     await drag('dragleave');
     expect(shown()).toBe(true);
-    await drag('drop', []);
+    await act(() => {
+      const target = document.createElement('div');
+      target.addEventListener('drop', (event) => event.stopPropagation());
+      document.body.append(target);
+      const event = new Event('drop', { bubbles: true }) as Event & { dataTransfer: unknown };
+      event.dataTransfer = { types: [] };
+      target.dispatchEvent(event);
+    });
     expect(shown()).toBe(false);
     await drag('dragenter');
     await act(() => window.dispatchEvent(new Event('blur')));
