@@ -20,6 +20,8 @@ import { centreOf, SHOTS, waitFor } from './pageE2e.js';
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 const PATHS_MIME = 'application/x-quillkit-paths';
+/** The file index Home's contribution brings; none in this build. */
+const fileIndexer = homeContribution().services?.createFileIndexer;
 
 describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on the Chromium host (needs a Chromium on the PATH and ../shared/corpus)', () => {
   let dir: string;
@@ -146,7 +148,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on t
     await shoot('home-roots.png');
   }, SLOW);
 
-  it.skipIf(!app?.modules.services.createFileIndexer)('a word of a corpus .docx finds it, marked in its snippet (skipped: no file index in this build)', async () => {
+  it.skipIf(!fileIndexer)('a word of a corpus .docx finds it, marked in its snippet (skipped: no file index in this build)', async () => {
     // Runs once a contribution provides the file index.
   });
 });

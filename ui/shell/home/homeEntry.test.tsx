@@ -46,7 +46,9 @@ describe('the drop overlay', () => {
     });
     expect(shown()).toBe(false);
     await drag('dragenter');
-    await act(() => window.dispatchEvent(new Event('blur')));
+    await act(() => {
+      window.dispatchEvent(new Event('blur'));
+    });
     expect(shown()).toBe(false);
     await drag('dragenter', ['application/x-quillkit-paths']);
     expect(shown()).toBe(false);
