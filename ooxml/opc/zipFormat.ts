@@ -1,3 +1,7 @@
+// The ZIP structures every reader of an archive shares: the end record, the central
+// directory with each entry's local data start, the folder test, entry-name decoding and
+// the refusals of malformed, zip64, encrypted and ambiguous archives.
+// Reads only; never inflates anything and never changes the bytes it is given.
 
 const ZIP64_LOCATOR_SIG = 0x07064b50;
 const CENTRAL_SIG = 0x02014b50;
@@ -115,6 +119,14 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
 /** True when the stored name is a folder ("/" as its last byte). */
 export function isFolderName(nameBytes: Uint8Array): boolean {
   return nameBytes.length > 0 && nameBytes[nameBytes.length - 1] === 0x2f;
+}
+
+/**
+ * The refusal of an archive naming one part twice: readers that look names up differently
+ * would see different documents in it. Folders listed twice are harmless and pass.
+ */
+export function duplicateEntryName(name: string): Error {
+  return new Error(`zip: duplicate entry name ${name}`);
 }
 
 /** The error for a part that produced more bytes than it declared (not thrown here). */
