@@ -6,10 +6,10 @@
 // One pass over each part's tags; the text operations never throw.
 
 import { namespacePrefixes } from '../parts/protection.js';
-import { isBlank, isNameChar, isNameStart } from '../../opc/xmlChars.js';
+import { isNameChar } from '../../opc/xmlChars.js';
 import type { EditableArchive } from './archive.js';
 import { CORE_PROPERTIES_NAMESPACE, DUBLIN_CORE_NAMESPACE, EXTENDED_PROPERTIES_NAMESPACES, PEOPLE_NAMESPACE, WORDPROCESSINGML_NAMESPACES } from './packageConstants.js';
-import { nextTag } from './tagScanner.js';
+import { nextTag, tagAttributes } from './tagScanner.js';
 
 const MAIN_NAMESPACES: ReadonlySet<string> = new Set(WORDPROCESSINGML_NAMESPACES);
 const SCRUBBED_VALUES: Readonly<Record<string, string>> = Object.freeze({ author: 'Author', initials: 'A' });
@@ -30,36 +30,15 @@ function isQNameChar(code: number): boolean {
   return isNameChar(code) || code === 0x3a;
 }
 
-/**
- * A tag with the value of every attribute `pick` names replaced (its quotes kept). The
- * attribute's name follows white space; blanks are allowed around "=".
- */
+/** A tag with the value of every attribute `pick` names replaced (its quotes kept). */
 function replaceAttrValues(tag: string, pick: (name: string) => string | undefined): string {
   let out = '';
   let pos = 0;
-  let i = 1;
-  while (i < tag.length && isQNameChar(tag.charCodeAt(i))) i++;
-  for (;;) {
-    const blankAt = i;
-    while (i < tag.length && isBlank(tag.charCodeAt(i))) i++;
-    if (i === blankAt || i >= tag.length || !isNameStart(tag.charCodeAt(i))) break;
-    const nameStart = i;
-    while (i < tag.length && isQNameChar(tag.charCodeAt(i))) i++;
-    const name = tag.slice(nameStart, i);
-    while (isBlank(tag.charCodeAt(i))) i++;
-    if (tag.charCodeAt(i) !== 0x3d) break;
-    i++;
-    while (isBlank(tag.charCodeAt(i))) i++;
-    const q = tag.charAt(i);
-    if (q !== '"' && q !== "'") break;
-    const close = tag.indexOf(q, i + 1);
-    if (close < 0) break;
-    const value = pick(name);
-    if (value !== undefined) {
-      out += tag.slice(pos, i + 1) + value;
-      pos = close;
-    }
-    i = close + 1;
+  for (const attr of tagAttributes(tag)) {
+    const value = pick(attr.name);
+    if (value === undefined) continue;
+    out += tag.slice(pos, attr.valueStart) + value;
+    pos = attr.valueEnd;
   }
   return pos === 0 ? tag : out + tag.slice(pos);
 }
