@@ -179,10 +179,13 @@ export async function writeBody(
     if (carries) text = w.sectionEdits(text, index);
     if (w.inks) text = w.inks(text, i);
     if (block.revision) text = withRevision(text, block.revision);
+    // A block made from the element's own XML still holds what stood inside it; only
+    // regions it lost are put back, so nothing is written twice.
+    const nested = carries && block.kind !== 'original' ? plan.nested.get(index)?.filter((r) => !text.includes(xml.slice(r.start, r.end))) : undefined;
     parts.push({
       before: carries ? (plan.leading.get(index) ?? []) : [],
       text,
-      nestedInto: carries && block.kind !== 'original' ? plan.nested.get(index) : undefined,
+      nestedInto: nested,
       after: carries ? (plan.trailing.get(index) ?? []) : [],
     });
   }

@@ -147,10 +147,3 @@ describe('saveDocx: media, charts and ink', () => {
     await expect(saveDocx(doc, [{ kind: 'image', image: picture({ mime: 'image/webp' }) }])).rejects.toThrow('PNG, JPEG or GIF');
   });
 });
-
-describe('saveDocx: options of parts not written yet', () => {
-  it('refuses them by name instead of ignoring them', async () => {
-    const doc = await read(testDocx(para('a') + SECT));
-    await expect(saveDocx(doc, originals(doc), { themeFonts: { major: 'A', minor: 'B' } })).rejects.toThrow('themeFonts');
-  });
-});

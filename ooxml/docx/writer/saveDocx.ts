@@ -15,7 +15,9 @@ import type { DocxBlock, ParsedDocx } from '../reader/docxModel.js';
 import { EditableArchive, SAVE_DEFLATE_LEVEL } from './archive.js';
 import { balanceFieldChars } from './fieldBalance.js';
 import { cleanupDocxOwnedResources, relationshipPartPath } from './ownedPartCleanup.js';
-import { HYPERLINK_REL_TYPE, CORE_PROPS_PATH, mediaContentType, nextBookmarkIdAllocator } from './packageConstants.js';
+import { HYPERLINK_REL_TYPE, CORE_PROPS_PATH, applyPageColor, mediaContentType, nextBookmarkIdAllocator } from './packageConstants.js';
+import { planHeadersAndFooters, sectionHfEdits } from './saveHeaders.js';
+import { planComments, planNotes, planNumbering, planSettings, planSources, planStyles, planTheme, planZotero } from './savePlanners.js';
 import { generateParagraphXml, type ParagraphGenContext } from './paragraphXml.js';
 import { retargetImageBlip } from './drawingEdits.js';
 import { scrubPersonalMetadata } from './personalInfoScrub.js';
@@ -63,20 +65,6 @@ function scrubOn(parsed: ParsedDocx, options: SaveDocxOptions): boolean {
 export interface SaveStep {
   name: string;
   run(ctx: SaveContext): void | Promise<void>;
-}
-
-/** A step whose options a later version of the writer handles: a save carrying one fails, naming it. */
-function notYetWritten(name: string, keys: ReadonlyArray<keyof SaveDocxOptions>): SaveStep {
-  return {
-    name,
-    run(ctx) {
-      const given = keys.filter((k) => {
-        const v = ctx.options[k];
-        return v !== undefined && !(Array.isArray(v) && v.length === 0 && (k === 'sectionHf' || k === 'sectionHfUnlink' || k === 'styleUpserts'));
-      });
-      if (given.length > 0) throw new Error(`saveDocx: ${given.join(', ')} cannot be saved yet`);
-    },
-  };
 }
 
 /** The paragraph writer's context: hyperlinks get one new relationship per target, bookmarks ids above the document's. */
@@ -202,13 +190,13 @@ async function planBody(ctx: SaveContext): Promise<void> {
   );
   let doc = documentXml.slice(0, bodyContentStart) + balanceFieldChars(body) + documentXml.slice(bodyContentEnd);
   for (const pass of ctx.afterBody) doc = pass(doc);
-  ctx.documentXml = withMathNamespace(doc);
+  doc = withMathNamespace(doc);
+  ctx.documentXml = options.pageColor === undefined ? doc : applyPageColor(doc, options.pageColor);
 }
 
-/** Header and footer references and unlinks of the section a block carries (none until the header planner gives some). */
-function sectionEditsFor(ctx: SaveContext, xml: string, _index: number, _trailing = false): string {
-  void ctx;
-  return xml;
+/** Header and footer references and unlinks of the section a block carries. */
+function sectionEditsFor(ctx: SaveContext, xml: string, index: number, trailing = false): string {
+  return sectionHfEdits(ctx, xml, index, trailing);
 }
 
 const MATH_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/math';
@@ -275,17 +263,17 @@ function patchContentTypes(ctx: SaveContext, types: string): string {
 
 /** The planner order; relationship ids are handed out in exactly this order. */
 const SAVE_STEPS: readonly SaveStep[] = [
-  notYetWritten('custom properties', ['zoteroDocumentData']),
+  { name: 'custom properties', run: planZotero },
   { name: 'trailing section', run: planTrailingSection },
-  notYetWritten('headers and footers', ['header', 'footer', 'headerFirst', 'footerFirst', 'headerEven', 'footerEven', 'watermark', 'sectionHf', 'sectionHfUnlink']),
-  notYetWritten('numbering', ['numbering']),
-  notYetWritten('styles', ['styleUpserts', 'defaultFonts']),
-  notYetWritten('comments', ['comments']),
-  notYetWritten('notes', ['footnotes', 'endnotes']),
-  notYetWritten('sources', ['sources']),
-  notYetWritten('theme', ['themeFonts', 'themeColors']),
+  { name: 'headers and footers', run: planHeadersAndFooters },
+  { name: 'numbering', run: planNumbering },
+  { name: 'styles', run: planStyles },
+  { name: 'comments', run: planComments },
+  { name: 'notes', run: planNotes },
+  { name: 'sources', run: planSources },
+  { name: 'theme', run: planTheme },
   { name: 'body', run: planBody },
-  notYetWritten('settings', ['pageColor', 'protection', 'writeProtection', 'removePersonalInfo', 'evenAndOddHeaders', 'mirrorMargins']),
+  { name: 'settings', run: planSettings },
   { name: 'package parts', run: planPackageParts },
 ];
 
