@@ -134,6 +134,13 @@ function regionsText(xml: string, list: readonly BodyRegion[] | undefined, skipT
   return out;
 }
 
+/** The comments, processing instructions and other opaque markup a text holds, in one walk. */
+function opaqueTexts(text: string): Set<string> {
+  const out = new Set<string>();
+  for (let item = nextTag(text, 0); item; item = nextTag(text, item.end)) if (item.text === '') out.add(text.slice(item.start, item.end));
+  return out;
+}
+
 /** The tag depth a text adds (start tags minus end tags); -Infinity when it closes more than it opened at some point. */
 function depthChange(xml: string, start: number, end: number): number {
   let depth = 0;
@@ -181,7 +188,11 @@ export async function writeBody(
     if (block.revision) text = withRevision(text, block.revision);
     // A block made from the element's own XML still holds what stood inside it; only
     // regions it lost are put back, so nothing is written twice.
-    const nested = carries && block.kind !== 'original' ? plan.nested.get(index)?.filter((r) => !text.includes(xml.slice(r.start, r.end))) : undefined;
+    let nested = carries && block.kind !== 'original' ? plan.nested.get(index) : undefined;
+    if (nested) {
+      const kept = opaqueTexts(text);
+      nested = nested.filter((r) => !kept.has(xml.slice(r.start, r.end)));
+    }
     parts.push({
       before: carries ? (plan.leading.get(index) ?? []) : [],
       text,

@@ -81,6 +81,21 @@ describe('saveDocx: unchanged saves and the body', () => {
     );
   });
 
+  it('replaces parts the package has through partXml and partBinary, never the main part or a part it lacks', async () => {
+    const bytes = testDocx(para('a') + SECT, { parts: { 'word/extra.xml': '<x/>', 'word/media/a.bin': 'old' } });
+    const doc = await read(bytes);
+    const out = await saveDocx(doc, originals(doc), {
+      titlePg: false,
+      partXml: { 'word/extra.xml': '<y/>', 'word/document.xml': '<junk/>', 'word/missing.xml': '<z/>' },
+      partBinary: { 'word/media/a.bin': Buffer.from('new').toString('base64') },
+    });
+    const zip = openZipArchive(out);
+    expect(await zip.readText('word/extra.xml')).toBe('<y/>');
+    expect(await zip.readText('word/media/a.bin')).toBe('new');
+    expect(zip.has('word/missing.xml')).toBe(false);
+    expect(await bodyOf(out)).toBe(para('a') + SECT);
+  });
+
   it('keeps the tags of a body-level custom XML wrapper around the elements it holds', async () => {
     const doc = await read(testDocx('<w:customXml w:element="memo"><w:p>A</w:p><w:p>B</w:p></w:customXml>' + SECT));
     const body = await bodyOf(await saveDocx(doc, [{ kind: 'original', docxIndex: 0 }, { kind: 'generated', docxIndex: 1, block: textBlock('b2') }]));
