@@ -5,7 +5,7 @@
 // the same file, when `soffice` is installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +14,7 @@ import { testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { scanParts } from '../ooxml/opc/zipLimits.js';
 import { saveDocx, type FinalBlock } from '../ooxml/docx/writer/saveDocx.js';
+import { CONTENT_TYPES } from '../ooxml/docx/writer/packageConstants.js';
 import { best, ratioLine, reportGrowth } from './benchTools.js';
 
 const PARA = (i: number) =>
@@ -24,7 +25,8 @@ const SECT = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w
 function generated(paragraphs: number): Uint8Array {
   let body = '';
   for (let i = 0; i < paragraphs; i++) body += PARA(i);
-  return testDocx(body + SECT, { parts: { 'word/media/image1.png': randomBytes(4 << 20) } });
+  // The main part's override: without it LibreOffice refuses the package.
+  return testDocx(body + SECT, { parts: { 'word/media/image1.png': randomBytes(4 << 20) }, overrides: { '/word/document.xml': CONTENT_TYPES.document } });
 }
 
 /** The least a save of the main part must do: inflate it and deflate it again at level 6. */
@@ -52,7 +54,10 @@ function libreOfficeConversion(bytes: Uint8Array): number | null {
     writeFileSync(input, bytes);
     const t = performance.now();
     execFileSync('soffice', [`-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`, '--headless', '--convert-to', 'docx:MS Word 2007 XML', '--outdir', join(dir, 'out'), input], { stdio: 'ignore' });
-    return performance.now() - t;
+    const ms = performance.now() - t;
+    // soffice exits 0 when it cannot load a file; only a written result counts as a time.
+    if (!existsSync(join(dir, 'out', 'in.docx'))) throw new Error('LibreOffice wrote no .docx for the generated document');
+    return ms;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
