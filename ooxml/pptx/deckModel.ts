@@ -4,6 +4,8 @@
 // Optional fields tell "the file does not say" (absent) from an explicit none.
 
 import type { CustGeomPaths } from '../drawingml/custGeom.js';
+import type { ChartModel } from './charts/chartModel.js';
+import type { TableElement } from './tables/tableModel.js';
 import type { EaScript } from './fontRefs.js';
 import type { XmlNode } from './xml.js';
 
@@ -176,7 +178,8 @@ export type StyleSource =
   | 'master titleStyle'
   | 'master bodyStyle'
   | 'master otherStyle'
-  | 'presentation defaultTextStyle';
+  | 'presentation defaultTextStyle'
+  | 'table style';
 
 export interface StyleLayer extends ListStyle {
   src?: StyleSource;
@@ -360,7 +363,7 @@ export interface DirtyPPr {
   paraIndices?: number[];
 }
 
-interface ElementBase {
+export interface ElementBase {
   id: string;
   anchor: ElementAnchor;
   transform: ElementTransform;
@@ -429,22 +432,6 @@ export interface GroupElement extends ElementBase {
   childOffset?: { x: number; y: number; cx: number; cy: number };
 }
 
-export interface ChartUserLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  color: string;
-  widthEmu: number;
-}
-
-/** The chart model a chart reader gives; this layer sets the two fields of its own. */
-export interface ChartModel {
-  hasStylePart?: boolean;
-  userLines?: ChartUserLine[];
-  [field: string]: unknown;
-}
-
 export interface ChartElement extends ElementBase {
   type: 'chart';
   name?: string;
@@ -452,12 +439,8 @@ export interface ChartElement extends ElementBase {
   chart: ChartModel;
 }
 
-/** A table element as the table reader gives it. */
-export interface TableElement extends ElementBase {
-  type: 'table';
-  name?: string;
-  [field: string]: unknown;
-}
+export type { ChartAxis, ChartModel, ChartSeries, ChartUserLine } from './charts/chartModel.js';
+export type { DeckTableCell, TableElement, TableStyleDef, TableStyleFlags } from './tables/tableModel.js';
 
 export type PassthroughKind = 'unknown' | 'table' | 'chart' | 'smartart' | 'ole';
 

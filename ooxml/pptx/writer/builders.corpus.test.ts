@@ -71,13 +71,13 @@ describe('a blank deck filled by the builders', () => {
     commitSaved(opened);
 
     const again = (await openPptx(bytes)).deck.slides[0].elements;
-    expect(again.map((e) => e.type)).toEqual(['text', 'shape', 'shape', 'picture', 'passthrough']);
+    expect(again.map((e) => e.type)).toEqual(['text', 'shape', 'shape', 'picture', 'table']);
     expect(again.map((e) => e.transform)).toEqual([...built, raw].map((e) => e.transform));
     expect((again[0] as ShapeElement).text!.paragraphs[0].runs[0]).toMatchObject({ text: 'Hello', fontSize: 32 });
     expect(again[1]).toMatchObject({ presetGeometry: 'roundRect', adjust: { adj: 25000 }, fill: { type: 'solid', color: '#4472C4' } });
     expect(again[2]).toMatchObject({ presetGeometry: 'straightConnector1', stroke: { width: 12700, tailEnd: { type: 'triangle' } } });
     expect(again[3]).toMatchObject({ mediaRef: 'ppt/media/image1.png' });
-    expect(again[4]).toMatchObject({ kind: 'table' });
+    expect(again[4]).toMatchObject({ type: 'table', rowHeights: [expect.any(Number), expect.any(Number), expect.any(Number)] });
     expect(again[4].anchor.originalXml).toContain('<a:tableStyleId>{5C22544A-7EE6-4342-B048-85BDC9FD1C3A}</a:tableStyleId>');
     expect(again[4].anchor.originalXml.match(/<a:tr /g)).toHaveLength(3);
 
