@@ -15,9 +15,9 @@ import { insertSlideWithLayout, listSlideLayouts } from './layouts.js';
 import { appendRawElements, materializeSlide } from './materialize.js';
 import { listMasterParts, parseMasterPart } from './masterParts.js';
 import { writeText } from './packageWrites.js';
-import { addSection, getSections } from './sections.js';
+import { addSection, getSections, removeSection, renameSection } from './sections.js';
 import { resetSlideLayout, setSlideLayout } from './slideLayoutChange.js';
-import { moveSlide } from './slideOrder.js';
+import { moveSection, moveSlide } from './slideOrder.js';
 import { setSlideSize } from './slideSize.js';
 import { deleteSlide, duplicateSlide, insertBlankSlide, reorderElement } from './slideStructure.js';
 
@@ -83,6 +83,25 @@ const rows: Row[] = [
       expect(getSections(r).map((s) => [s.name, s.slideIndices])).toEqual([
         ['Default Section', [0]],
         ['Part two', [1, 2, 3]],
+      ]);
+    },
+  },
+  {
+    op: 'addSection, renameSection, moveSection, removeSection',
+    file: 'sld-slides.pptx',
+    edit: (o) => {
+      addSection(o, 1, 'B');
+      const [, , c] = addSection(o, 2, 'C')!;
+      renameSection(o, c.id, 'C & D');
+      moveSection(o, c.id, 'up');
+      expect(paths(o)).toEqual(['slide1', 'slide3', 'slide2']);
+      removeSection(o, getSections(o)[0].id);
+    },
+    check: (r) => {
+      expect(paths(r)).toEqual(['slide1', 'slide3', 'slide2']);
+      expect(getSections(r).map((s) => [s.name, s.slideIndices])).toEqual([
+        ['C & D', [0, 1]],
+        ['B', [2]],
       ]);
     },
   },
