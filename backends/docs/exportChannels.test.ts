@@ -7,6 +7,7 @@ import { altChunkHtmlToDocx, ALT_CHUNK_HTML_MAX_CHARS, ALT_CHUNK_TIMEOUT_MS, typ
 import { registerDocsIpc } from './docsIpc.js';
 import { docsRig, type DocsRig } from './docsRig.testkit.js';
 import { docxWithPictures } from './docxFixtures.testkit.js';
+import { openGeneratedFile } from './exportChannels.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { openLazyDocx } from './slimCopy.js';
@@ -128,6 +129,51 @@ describe('PDF and HTML exports', () => {
     expect(rig.host.record.of('page:print-dialog').at(-1)!.data.options).toEqual({ marginType: 'none' });
     docs.answerPrintDialog(() => ({ ok: false, failureReason: 'no printer' }));
     expect(await docs.invoke('docs:print')).toEqual({ ok: false, error: 'no printer' });
+  });
+});
+
+describe('showing a written file', () => {
+  const hooks = (openGeneratedPath: (path: string) => boolean) => ({ openTab: () => {}, listTabs: () => [], focusTab: () => {}, closeActiveTab: () => {}, openGeneratedPath });
+
+  it.each([
+    ['the shell takes it', () => true, [], false],
+    ['the shell does not take it', () => false, ['/x/out.pdf'], false],
+    [
+      'the shell fails',
+      () => {
+        throw new Error('no tab');
+      },
+      ['/x/out.pdf'],
+      true,
+    ],
+  ])('opens it in the suite, else reveals it: %s', (_name, open, revealed, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rig.state.shellHooks = hooks(open as (path: string) => boolean);
+    openGeneratedFile(rig.state, '/x/out.pdf');
+    expect(rig.host.record.of('desktop:show-item').map((e) => e.data.path)).toEqual(revealed);
+    if (logged) expect(error).toHaveBeenCalledWith('[docs] Failed to open generated file:', expect.any(Error));
+    else expect(error).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing in a headless run', () => {
+    const headless = docsRig({ headless: true });
+    try {
+      headless.state.shellHooks = hooks(() => {
+        throw new Error('must not be asked');
+      });
+      openGeneratedFile(headless.state, '/x/out.pdf');
+      expect(headless.host.record.of('desktop:show-item')).toEqual([]);
+    } finally {
+      headless.cleanup();
+    }
+  });
+
+  it('answers PDF bytes of the page at its size without writing anything', async () => {
+    const docs = rig.host.control(rig.newPage());
+    const answer = (await docs.invoke('docs:print-pdf-buffer', 11906, 16838, 1)) as { ok: boolean; base64: string };
+    expect(Buffer.from(answer.base64, 'base64').toString('latin1')).toMatch(/^%PDF/);
+    expect(rig.host.record.of('page:print').at(-1)!.data.options).toMatchObject({ pageSize: { width: 11906 / 1440, height: 16838 / 1440 } });
+    expect(saveDialogs()).toEqual([]);
   });
 });
 
