@@ -209,6 +209,10 @@ describe('the stand-in page on its channels', () => {
     html.answer({ ok: false, error: 'disk full', path: '/docs/report.html' });
     await settle();
     expect(status.textContent).toBe('Not exported: disk full');
+    bridge.emit('menu:command', 'export-images');
+    await settle();
+    expect(status.textContent).toBe('This page cannot export page images.');
+    expect(bridge.requests.some((r) => r.channel === 'docs:pick-export-images-target')).toBe(false);
   });
 
   it('runs the export the shell queued: opens the document, writes the target, reports done', async () => {

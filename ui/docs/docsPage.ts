@@ -101,6 +101,8 @@ export class DocsStandInPage {
       'export-pdf': () => this.exportPdf().then((answer) => this.reportExport(answer)),
       'export-html': () => this.exportHtml().then((answer) => this.reportExport(answer)),
       print: () => this.print(),
+      // Page images need a rasteriser of the PDF pages, which this page does not have.
+      'export-images': async () => this.say('This page cannot export page images.'),
     };
   }
 
