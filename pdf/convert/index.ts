@@ -24,3 +24,12 @@ export {
 export { toHexColor, luminanceOfHex, isWhitespaceCode, isControlCode, isBadUnicode, normalizeAngle, shiftRect } from './extract/helpers.js';
 export { IDENTITY, composeMatrix, mapRectByMatrix, intersectRects, mirrorBetweenFrames, NO_MIRROR, type Matrix, type MirrorFlags } from './extract/matrix.js';
 export { withAlloc } from './extract/binding.js';
+export { extractPage, placeWidgetGlyphs } from './extract/extractPage.js';
+export type { ExtractedPage, PageExtractOptions } from './extract/types.js';
+export { readPaths } from './extract/paths.js';
+export { pageContentBox, detectBackgroundStack, formBgProfile } from './extract/background.js';
+export { recoverOcrOverlay } from './extract/ocrOverlay.js';
+export { readPatternFills, probeVerdict } from './extract/patternFills.js';
+export { readShadingDecor } from './extract/shadingDecor.js';
+export { renderPagePng, renderPageRegionPng, renderPageBackground, renderPageByIndexPng, renderPageWithoutTextPng, formTextProfile, type FormTextProfile } from './extract/renders.js';
+export { readDocMetadata, probeStructTree } from './extract/metadata.js';

@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Rect } from '../../analysis/index.js';
 import { buildPdf, countingPdfium, loadTestPdfium, stream, withFixturePage, type FixturePage } from './fixtures.testkit.js';
@@ -60,6 +61,23 @@ describe('pattern fills', () => {
     expect(got.lines).toHaveLength(PATTERN_MAX_PROBES);
     const probed = got.lines.map((l) => Number(/obj (\d+)/.exec(l)![1]));
     expect(probed).toEqual(Array.from({ length: 48 }, (_, i) => 59 - i));
+  });
+
+  it('each candidate is judged alone, also where candidates overlap or stand far apart on one page', async () => {
+    // A white fill half under a tiling, and a lone tiling far off with a green speck on it.
+    const got = await fillsOf({
+      content: ['1 g 100 100 200 100 re f', '/Pattern cs /P scn 200 120 200 100 re f', '/Pattern cs /P scn 100 500 100 100 re f', '0 1 0 rg 150 550 5 5 re f'].join('\n'),
+    });
+    expect(got.consumed.sort()).toEqual([1, 2]);
+    expect(got.images.map((i) => i.z)).toEqual([1, 2]);
+    expect(got.lines.map((l) => l.replace(/ box .* ch/, ' ch'))).toEqual([
+      '[pattern] page 1 obj 0 ch 255 → flat',
+      '[pattern] page 1 obj 1 ch 191 → pattern',
+      '[pattern] page 1 obj 2 ch 191 → pattern',
+    ]);
+    // The lone tiling's picture holds nothing of the speck: red and blue only.
+    const png = PNG.sync.read(Buffer.from(got.images[1].data));
+    for (let i = 0; i < png.data.length; i += 4) if (png.data[i + 3] > 0) expect([png.data[i + 1]]).toEqual([0]);
   });
 
   it('the verdict of a probe', () => {

@@ -10,7 +10,8 @@ import { objectBounds, objectFillColor } from './objects.js';
 import { pageOriginOffset, rotateToDisplay } from './pageFrame.js';
 import { pathDrawMode } from './paths.js';
 import type { RgbaPixels } from './pixels.js';
-import { renderObjectAloneRgba } from './renders.js';
+import { renderPageRegionRgba } from './raster.js';
+import { removeTopLevel, withTempPage } from './renders.js';
 
 export const PATTERN_FALLBACK_CHANNELS: readonly number[] = [255, 191];
 export const PATTERN_MIN_DIM_PT = 12;
@@ -56,7 +57,10 @@ export function probeVerdict(pixels: RgbaPixels, grey: number): ProbeVerdict {
 
 interface Candidate {
   index: number;
+  /** The object's bounds held within the page (page space). */
   box: Rect;
+  /** Its bounds as read. */
+  bounds: Rect;
   grey: number;
   area: number;
 }
@@ -75,10 +79,13 @@ function candidatesOf(m: Pdfium, page: number, widthPt: number, heightPt: number
     const w = box.x1 - box.x0;
     const h = box.y1 - box.y0;
     if (!(w >= PATTERN_MIN_DIM_PT) || !(h >= PATTERN_MIN_DIM_PT) || !(w * h >= PATTERN_MIN_AREA_PT2)) continue;
-    out.push({ index: i, box, grey: fill.r, area: w * h });
+    out.push({ index: i, box, bounds: b, grey: fill.r, area: w * h });
   }
   return out;
 }
+
+/** True when the rectangles come within a point of each other (anti-aliasing reaches that far at most). */
+const nearRects = (a: Rect, b: Rect): boolean => a.x0 < b.x1 + 1 && b.x0 < a.x1 + 1 && a.y0 < b.y1 + 1 && b.y0 < a.y1 + 1;
 
 /** The pattern-filled paths of the page from `skipBelowIndex` on, as pictures, and the paths they replace. */
 export function readPatternFills(
@@ -101,33 +108,59 @@ export function readPatternFills(
   const turn = rotation >= 1 && rotation <= 3 ? rotateToDisplay(rotation, widthPt, heightPt) : null;
   const debug = options.env?.ZOR2IVOR_DEBUG_PATTERN !== undefined;
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
-  for (const c of candidates.slice(0, PATTERN_MAX_PROBES)) {
-    const w = c.box.x1 - c.box.x0;
-    const h = c.box.y1 - c.box.y0;
-    const region = { x0: c.box.x0 + dx, y0: c.box.y0 + dy, x1: c.box.x1 + dx, y1: c.box.y1 + dy };
-    turn?.rect(region);
-    const probe = renderObjectAloneRgba(m, doc, pageIndex, c.index, region, PATTERN_PROBE_PX / Math.max(w, h));
-    if (!probe) continue;
-    const verdict = probeVerdict(probe, c.grey);
-    if (debug) log(`[pattern] page ${pageIndex + 1} obj ${c.index} box ${JSON.stringify(c.box)} ch ${c.grey} → ${verdict}`);
-    if (verdict === 'invisible') {
-      result.consumed.add(c.index);
-      continue;
+  const probed = candidates.slice(0, PATTERN_MAX_PROBES);
+  // Every temporary load parses the whole page again, which on a busy page costs more than
+  // the renders. A candidate whose bounds keep clear of every other probed candidate draws
+  // alone over its region on one shared load that holds only the probed candidates; the
+  // others get a load of their own, shared by their probe and their picture.
+  const clear = new Set(probed.filter((c) => probed.every((o) => o === c || !nearRects(o.bounds, c.bounds))).map((c) => c.index));
+  const judgeAll = (shared: number | null): true => {
+    for (const c of probed) {
+      const w = c.box.x1 - c.box.x0;
+      const h = c.box.y1 - c.box.y0;
+      const region = { x0: c.box.x0 + dx, y0: c.box.y0 + dy, x1: c.box.x1 + dx, y1: c.box.y1 + dy };
+      turn?.rect(region);
+      const judge = (page: number): true => {
+        const probe = renderPageRegionRgba(m, page, region, PATTERN_PROBE_PX / Math.max(w, h), 'transparent');
+        if (!probe) return true;
+        const verdict = probeVerdict(probe, c.grey);
+        if (debug) log(`[pattern] page ${pageIndex + 1} obj ${c.index} box ${JSON.stringify(c.box)} ch ${c.grey} → ${verdict}`);
+        if (verdict === 'invisible') {
+          result.consumed.add(c.index);
+          return true;
+        }
+        if (verdict === 'flat' && c.grey === 255) return true;
+        const scale = Math.min(PATTERN_RENDER_SCALE, Math.sqrt(PATTERN_RENDER_MAX_PX / (w * h)));
+        const pixels = renderPageRegionRgba(m, page, region, scale, 'transparent');
+        if (!pixels) return true;
+        result.consumed.add(c.index);
+        result.images.push({
+          box: c.box,
+          data: encodeRgbaPng(pixels.rgba, pixels.width, pixels.height),
+          mime: 'image/png',
+          pixelWidth: pixels.width,
+          pixelHeight: pixels.height,
+          z: c.index,
+          synthetic: true,
+        });
+        return true;
+      };
+      if (shared !== null && clear.has(c.index)) judge(shared);
+      else
+        withTempPage(m, doc, pageIndex, (alone) => {
+          removeTopLevel(m, alone, (i) => i !== c.index);
+          return judge(alone);
+        });
     }
-    if (verdict === 'flat' && c.grey === 255) continue;
-    const scale = Math.min(PATTERN_RENDER_SCALE, Math.sqrt(PATTERN_RENDER_MAX_PX / (w * h)));
-    const pixels = renderObjectAloneRgba(m, doc, pageIndex, c.index, region, scale);
-    if (!pixels) continue;
-    result.consumed.add(c.index);
-    result.images.push({
-      box: c.box,
-      data: encodeRgbaPng(pixels.rgba, pixels.width, pixels.height),
-      mime: 'image/png',
-      pixelWidth: pixels.width,
-      pixelHeight: pixels.height,
-      z: c.index,
-      synthetic: true,
-    });
-  }
+    return true;
+  };
+  if (clear.size === 0) judgeAll(null);
+  else if (
+    !withTempPage(m, doc, pageIndex, (shared) => {
+      removeTopLevel(m, shared, (i) => !clear.has(i));
+      return judgeAll(shared);
+    })
+  )
+    judgeAll(null);
   return result;
 }

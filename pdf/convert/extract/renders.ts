@@ -5,7 +5,7 @@
 // never regenerated, so neither the document nor the caller's page changes.
 
 import { encodeRgbaPng, type PageRender, type Rect } from '../../analysis/index.js';
-import { FPDF_PAGEOBJ_FORM, FPDF_PAGEOBJ_PATH, FPDF_PAGEOBJ_TEXT, type Pdfium } from './binding.js';
+import { directCalls, FPDF_PAGEOBJ_FORM, FPDF_PAGEOBJ_PATH, FPDF_PAGEOBJ_TEXT, type Pdfium } from './binding.js';
 import { canEnterForms } from './images.js';
 import { pathPaintsInk } from './paths.js';
 import { rgbaIsNearWhite, type RgbaPixels } from './pixels.js';
@@ -41,12 +41,20 @@ export function withTempPage<T>(m: Pdfium, doc: number, pageIndex: number, fn: (
   }
 }
 
-/** Removes and destroys, from the topmost down, every top-level object `drop` accepts. */
+/**
+ * Removes and destroys every top-level object `drop` accepts (given its index in the page
+ * as loaded). The walk goes bottom up: PDFium finds an object to remove by scanning the
+ * list from its start, so taking the lowest first keeps clearing a page of thousands of
+ * objects linear; the page left is the same in either order.
+ */
 export function removeTopLevel(m: Pdfium, page: number, drop: (index: number, obj: number) => boolean): void {
-  for (let i = m.FPDFPage_CountObjects(page) - 1; i >= 0; i--) {
-    const obj = m.FPDFPage_GetObject(page, i);
-    if (!obj || !drop(i, obj)) continue;
-    if (m.FPDFPage_RemoveObject(page, obj)) m.FPDFPageObj_Destroy(obj);
+  const d = directCalls(m, ['FPDFPage_CountObjects', 'FPDFPage_GetObject', 'FPDFPage_RemoveObject', 'FPDFPageObj_Destroy']);
+  const count = d.FPDFPage_CountObjects(page);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const obj = d.FPDFPage_GetObject(page, at);
+    if (obj && drop(i, obj) && d.FPDFPage_RemoveObject(page, obj)) d.FPDFPageObj_Destroy(obj);
+    else at++;
   }
 }
 
