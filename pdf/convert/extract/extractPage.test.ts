@@ -105,6 +105,16 @@ describe('page extraction', () => {
     expect(page.paths).toHaveLength(kept);
   });
 
+  it("the text layer's line-end hyphen stays, other control codes go unless the page is rendered", async () => {
+    const content = textAt('A long word is hyphen-', 72, 700) + 'BT /F1 12 Tf 72 686 Td (ated here, with a bell \\007 in it.) Tj ET';
+    const page = await extract({ content });
+    const codes = page.chars.filter((c) => !c.isGenerated).map((c) => c.code);
+    const marker = page.chars.find((c) => c.isHyphen);
+    expect(marker?.code).toBe(2);
+    expect(codes).not.toContain(7);
+    expect(textOf(page.chars.filter((c) => c.code > 32 && !c.isGenerated))).toBe('Alongwordishyphenatedhere,withabellinit.');
+  });
+
   it('a crop box at (100, 100) puts user x 100 at 0', async () => {
     const page = await extract({ content: textAt('Cropped', 100, 200), cropBox: [100, 100, 500, 600] });
     expect([page.widthPt, page.heightPt]).toEqual([400, 500]);

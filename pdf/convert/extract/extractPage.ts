@@ -7,6 +7,7 @@
 import {
   BoxIndex,
   detectVectorRegions,
+  HYPHEN_MARKER,
   intersectArea,
   overlapRatio,
   bboxOfPoints,
@@ -267,7 +268,7 @@ function extractLoaded(m: Pdfium, doc: number, pageIndex: number, page: number, 
   const needsRender = scanned || degraded;
   let render: PageRender | null = null;
   if (needsRender) render = renderPagePng(m, page, renderScale);
-  else chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code));
+  else chars = chars.filter((c) => c.isGenerated || !isControlCode(c.code) || isHyphenMarker(c));
   let bgRender: PageRender | null = null;
   if (bgActive && !needsRender && !cellData) bgRender = bgKept ?? renderPageBackground(m, doc, pageIndex, stack.count);
 
@@ -324,6 +325,12 @@ function extractLoaded(m: Pdfium, doc: number, pageIndex: number, page: number, 
   if (decorImages.length > 0) result.decorImages = decorImages;
   return result;
 }
+
+/**
+ * The text layer's hyphen at a line end: PDFium hands it over as code 2. It is a control
+ * code, but the line analysis reads it to join the word across the break, so it stays.
+ */
+const isHyphenMarker = (c: PdfChar): boolean => c.code === HYPHEN_MARKER && c.isHyphen;
 
 /** Drops the characters whose text object lies buried in the background stack (read on a fresh text page). */
 function dropBuriedChars(m: Pdfium, page: number, chars: PdfChar[], stackCount: number, formText: ReadonlySet<number>): PdfChar[] {
