@@ -40,6 +40,40 @@ describe.runIf(available)('extracting the corpus PDFs', () => {
     expect(counted.openHandles()).toEqual({});
   });
 
+  it('cut and bit-flipped copies are refused with a load error or extract page by page, giving every handle back', async () => {
+    const counted = countingPdfium(await loadTestPdfium());
+    const outcomes = { refused: 0, pages: 0, unloadable: 0 };
+    for (const name of corpusFiles('pdf')) {
+      const bytes = readCorpusFile('pdf', name);
+      const flipped = bytes.slice();
+      for (let k = 1; k <= 20; k++) flipped[Math.floor((flipped.length * k) / 21)] ^= 0x5a;
+      for (const damaged of [bytes.slice(0, Math.floor(bytes.length * 0.6)), flipped]) {
+        try {
+          withPdfDocument(counted.m, damaged, (doc) => {
+            // The first pages show the damage; every page of a long file adds only time.
+            const count = Math.min(5, counted.m.FPDF_GetPageCount(doc));
+            for (let i = 0; i < count; i++) {
+              try {
+                extractPage(counted.m, doc, i);
+                outcomes.pages++;
+              } catch (err) {
+                expect((err as Error).message).toBe(`could not load page ${i + 1}`);
+                outcomes.unloadable++;
+              }
+            }
+          });
+        } catch (err) {
+          if (!(err instanceof PdfLoadError)) throw err;
+          outcomes.refused++;
+        }
+      }
+    }
+    expect(outcomes.refused).toBeGreaterThan(0);
+    expect(outcomes.pages).toBeGreaterThan(0);
+    expect(counted.liveBlocks()).toBe(0);
+    expect(counted.openHandles()).toEqual({});
+  });
+
   it('habibi-rotated.pdf: pages 1 to 3 are degraded "vertical-text" with a render, page 4 is not; in cell data all four are trusted', async () => {
     const pages = await pagesOf('habibi-rotated.pdf');
     expect(pages.map((p) => [p.degraded, p.degradedReason, p.render !== undefined])).toEqual([

@@ -108,18 +108,17 @@ export function formTextProfile(m: Pdfium, form: number, depth = 0): FormTextPro
 /** The page without its text objects and text-only forms; null when a form mixes text with painting. */
 export function renderPageWithoutTextPng(m: Pdfium, doc: number, pageIndex: number, scale: number): PageRender | null {
   return withTempPage(m, doc, pageIndex, (page) => {
-    for (let i = m.FPDFPage_CountObjects(page) - 1; i >= 0; i--) {
+    // Judge every form first, then remove in one linear pass.
+    const textForms = new Set<number>();
+    const count = m.FPDFPage_CountObjects(page);
+    for (let i = 0; i < count; i++) {
       const obj = m.FPDFPage_GetObject(page, i);
-      if (!obj) continue;
-      const type = m.FPDFPageObj_GetType(obj);
-      let drop = type === FPDF_PAGEOBJ_TEXT;
-      if (type === FPDF_PAGEOBJ_FORM) {
-        const profile = formTextProfile(m, obj);
-        if (profile === 'mixed') return null;
-        drop = profile === 'text';
-      }
-      if (drop && m.FPDFPage_RemoveObject(page, obj)) m.FPDFPageObj_Destroy(obj);
+      if (!obj || m.FPDFPageObj_GetType(obj) !== FPDF_PAGEOBJ_FORM) continue;
+      const profile = formTextProfile(m, obj);
+      if (profile === 'mixed') return null;
+      if (profile === 'text') textForms.add(i);
     }
+    removeTopLevel(m, page, (i, obj) => textForms.has(i) || m.FPDFPageObj_GetType(obj) === FPDF_PAGEOBJ_TEXT);
     return renderPagePng(m, page, scale);
   });
 }
