@@ -1,6 +1,7 @@
 // The workbook package layer's public face: the save path (planner, package overlay,
 // engine save, chunked save transfers), the records of the part editors it runs, new
-// workbook packages and the blank PDF file.
+// workbook packages and the blank PDF file; the decoder of cell-text escapes that other
+// readers of SpreadsheetML text share, and the system short-date pattern.
 
 export { blankPdfBuffer, A4_SIZE } from './create/blankPdf.js';
 export { blankXlsxBuffer, buildWorksheetXml, isNumericCell, xlsxBufferFromRows } from './create/newWorkbook.js';
@@ -21,7 +22,14 @@ export {
   type TransferClock,
   type TransferEdit,
 } from './plan/saveTransfers.js';
-export { ChartEditError, SheetEditError, VisualAddError, VisualEditError } from './errors.js';
+export { ChartEditError, SheetEditError, StructuralShiftError, VisualAddError, VisualEditError } from './errors.js';
+export { decodeXlsxEscapes } from './cells/xlsxEscapes.js';
+export type { CellEdit, CellContent, RichRun } from './cells/cellEdits.js';
+export type { BulkConstantFill } from './cells/cellMutations.js';
+export type { FormulaResult } from './cells/formulaResults.js';
+export type { StyleDelta } from './cells/styleParts.js';
+export type { FormulaValueRecord } from './plan/cellStages.js';
+export { DEFAULT_SHORT_DATE, getSystemShortDate, setSystemShortDate } from './editors/pivots/shortDate.js';
 export type { WorkbookChartEdit } from './editors/charts/chartEdit.js';
 export type { NewChartSpec, NewSeriesSpec } from './editors/charts/newChart.js';
 export type { DrawingAnchor, NewImageSpec, NewShapeSpec } from './editors/drawingHookup.js';

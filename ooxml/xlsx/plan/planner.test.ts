@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BAR_CHART } from '../editors/charts/chartFixture.testkit.js';
-import { memorySource, workbookParts } from '../workbookFixture.testkit.js';
+import type { CellEdit } from '../cells/cellEdits.js';
+import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
+import { memorySource, workbookParts, worksheetXml } from '../workbookFixture.testkit.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
 import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
 
@@ -44,7 +46,7 @@ describe('save planner frame', () => {
     ['a pivot with row changes on its source sheet', { pivotAdditions: [{ sheetName: 'P', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows' }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
     ['a table with row changes on its sheet', { tableAdditions: [{ sheetName: 'T' }], structuralOps: [{ sheetName: 'T', ops: [{}] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
     ['defined names with a sheet plan that only hides a sheet', { definedNamesState: { names: [] }, sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [{ sheetName: 'A', hidden: true }], orderChanged: false, order: ['A'] } }, 'Defined-name edits cannot be saved together with row/column or sheet changes — save one of them first.'],
-    ['cell edits, which this build cannot save yet', { edits: [{ sheetName: 'Sheet1' }] }, 'Cell edits cannot be saved by this version yet — undo them to save the rest.'],
+    ['hyperlink edits, which this build cannot save yet', { hyperlinkEdits: [{ sheetName: 'Sheet1' }] }, 'Hyperlink edits cannot be saved by this version yet — undo them to save the rest.'],
     ['row changes, which this build cannot save yet', { structuralOps: [{ sheetName: 'Sheet1', ops: [{}] }] }, 'Row and column changes cannot be saved by this version yet — undo them to save the rest.'],
   ];
   it.each(refusals)('refuses %s before reading anything', async (_what, input, message) => {
@@ -84,5 +86,56 @@ describe('save planner visual stages', () => {
     await expect(planCellEditsToXlsx(memorySource(workbookParts()), { edits: [], chartEdits: [{ chartPath: 'xl/charts/chart9.xml', title: 'x' }] })).rejects.toThrow(
       'Workbook is missing xl/charts/chart9.xml.',
     );
+  });
+});
+
+describe('save planner cell stages', () => {
+  const cellEdit = (fields: Partial<CellEdit>): CellEdit => ({ sheetName: 'Data', row: 0, column: 0, writeValue: true, cell: { value: null }, ...fields });
+
+  function stylesParts(): Map<string, string> {
+    const parts = workbookParts({ sheets: ['Data', 'Other'], calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    parts.set('xl/styles.xml', MINIMAL_STYLESHEET_XML);
+    parts.set('xl/sharedStrings.xml', '<sst count="1" uniqueCount="1"><si><t>old</t></si></sst>');
+    parts.set('xl/worksheets/sheet1.xml', worksheetXml('<dimension ref="A1"/><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c></row></sheetData>'));
+    return parts;
+  }
+
+  it('writes values, styles and stored results into the loaded sheet, leaving shared strings alone', async () => {
+    const parts = stylesParts();
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [cellEdit({ cell: { value: 'new' }, style: { bold: true } }), cellEdit({ row: 2, column: 1, cell: { value: null, formula: '=1+1' } })],
+      formulaValues: [
+        { sheetName: 'Data', cells: [{ row: 2, column: 1, value: 2 }] },
+        { sheetName: 'Other', cells: [{ row: 0, column: 0, value: 9 }] },
+      ],
+    });
+    expect(plan.touchedEntries).toEqual(['xl/styles.xml', 'xl/worksheets/sheet1.xml']);
+    const sheet = wellFormed(plan.replaced.get('xl/worksheets/sheet1.xml')!);
+    expect(sheet).toContain('<dimension ref="A1:B3"/>');
+    expect(sheet).toContain('<row r="1"><c r="A1" s="1" t="inlineStr"><is><t xml:space="preserve">new</t></is></c></row><row r="3"><c r="B3"><f>1+1</f><v>2</v></c></row>');
+    expect(wellFormed(plan.replaced.get('xl/styles.xml')!)).toContain('<cellXfs count="2">');
+  });
+
+  it('leaves the stylesheet untouched when every style is already stored, and adds one to a workbook without', async () => {
+    const unchanged = await planCellEditsToXlsx(memorySource(stylesParts()), { edits: [cellEdit({ writeValue: false, style: { bold: false } })] });
+    expect(unchanged.touchedEntries).toEqual(['xl/worksheets/sheet1.xml']);
+    const bare = workbookParts({ calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    const added = await planCellEditsToXlsx(memorySource(bare), { edits: [cellEdit({ sheetName: 'Sheet1', writeValue: false, style: { italic: true } })] });
+    expect(added.addedEntries).toEqual(['xl/styles.xml']);
+    expect(wellFormed(added.added.get('xl/styles.xml')!)).toContain('<font><i/><sz val="11"/><name val="Calibri"/></font>');
+    expect(added.replaced.get('xl/_rels/workbook.xml.rels')).toContain('Target="styles.xml"');
+  });
+
+  it('marks a spilling formula’s anchor with the dynamic-array metadata it adds', async () => {
+    const plan = await planCellEditsToXlsx(memorySource(stylesParts()), { edits: [cellEdit({ row: 4, column: 2, cell: { value: null, formula: 'UNIQUE(A1:A4)' } })] });
+    expect(plan.addedEntries).toEqual(['xl/metadata.xml']);
+    expect(plan.replaced.get('xl/worksheets/sheet1.xml')).toContain('<c r="C5" cm="1"><f t="array" ref="C5">_xlfn.UNIQUE(A1:A4)</f></c>');
+  });
+
+  it('refuses fills past the cell budget before reading anything', async () => {
+    const source = memorySource(stylesParts());
+    const fill = { sheetName: 'Data', startRow: 0, startColumn: 0, endRow: 1_048_575, endColumn: 9, value: 0 };
+    await expect(planCellEditsToXlsx(source, { edits: [], bulkConstantFills: [fill] })).rejects.toThrow('Filled ranges on sheet "Data" would write more than 10,000,000 cells');
+    expect(source.reads).toEqual([]);
   });
 });

@@ -5,7 +5,10 @@
 // The planner writes nothing to disk; the engine save is its only caller.
 
 import { DefinedNameError } from '../errors.js';
+import type { CellEdit } from '../cells/cellEdits.js';
+import { assertFillBudget, type BulkConstantFill } from '../cells/cellMutations.js';
 import { ensureFullCalcOnLoad } from '../cells/fullCalc.js';
+import type { StylesheetEditor } from '../cells/stylesheetEditor.js';
 import { applyChartEdit, type WorkbookChartEdit } from '../editors/charts/chartEdit.js';
 import { applyVisualAdditions, type DrawingAnchor, type NewImageSpec, type NewShapeSpec } from '../editors/drawingHookup.js';
 import type { NewChartSpec } from '../editors/charts/newChart.js';
@@ -13,6 +16,16 @@ import { resolveRelTarget } from '../editors/packageOps.js';
 import { applyVisualEdits, type VisualEdit } from '../editors/visualEdits.js';
 import { CONTENT_TYPES_PART, WORKBOOK_PART, WORKBOOK_RELS_PART } from '../namespaces.js';
 import { parseRelationships, removePartOverride, removeRelationshipById } from '../structure/sheetNames.js';
+import {
+  applyCellMutations,
+  dynamicArrayIndex,
+  loadStylesheet,
+  markSpillAnchors,
+  spillEditsOf,
+  storeFormulaValues,
+  writeStylesheet,
+  type FormulaValueRecord,
+} from './cellStages.js';
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
 import { resolveWorksheetPath } from './workbookParts.js';
 
@@ -53,8 +66,8 @@ export interface VisualAdditionInput extends SheetKeyed {
  * for keep their page fields opaque; only the fields the frame reads are typed.
  */
 export interface CellEditPlanInput {
-  readonly edits?: readonly SheetKeyed[];
-  readonly bulkConstantFills?: readonly SheetKeyed[];
+  readonly edits?: readonly CellEdit[];
+  readonly bulkConstantFills?: readonly BulkConstantFill[];
   readonly structuralOps?: readonly StructuralRecord[];
   readonly chartEdits?: readonly WorkbookChartEdit[];
   readonly visualEdits?: readonly VisualEdit[];
@@ -73,7 +86,7 @@ export interface CellEditPlanInput {
   readonly pageSetupStates?: readonly SheetKeyed[];
   readonly noteStates?: readonly SheetKeyed[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
-  readonly formulaValues?: readonly SheetKeyed[];
+  readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: unknown;
   readonly workbookProtectionState?: unknown;
   readonly themeState?: unknown;
@@ -89,10 +102,16 @@ interface Planning {
   readonly sheetPaths: Map<string, string>;
   workbookXml: string;
   workbookAsRead: string;
+  stylesheet?: StylesheetEditor;
+  /** Edits writing a spilling formula, and the cell-metadata index their anchors carry. */
+  spillEdits: CellEdit[];
+  dynamicArrayIndex?: number;
 }
 
 interface PlanStage {
   readonly name: string;
+  /** A refusal of the input made before anything is read. */
+  readonly guard?: (input: CellEditPlanInput) => void;
   /** While the family has no editor here: what of the input it would handle, or undefined when there is none. */
   readonly unbuilt?: (input: CellEditPlanInput) => string | undefined;
   readonly run?: (planning: Planning) => Promise<void>;
@@ -174,6 +193,19 @@ async function writeBackWorksheets(p: Planning): Promise<void> {
   }
 }
 
+/** The stylesheet is loaded when a cell edit has a style delta, conditional formats are saved, or a column style is set. */
+async function loadStylesWhenNeeded(p: Planning): Promise<void> {
+  const input = p.input;
+  const styled = (input.edits ?? []).some((e) => e.style !== undefined);
+  const columnStyle = (input.structuralOps ?? []).some((r) => r.ops.some((op) => (op as { kind?: string }).kind === 'set-col-style'));
+  if (styled || some(input.cfStates) || columnStyle) p.stylesheet = await loadStylesheet(p.editor, p.touched);
+}
+
+async function prepareDynamicArrays(p: Planning): Promise<void> {
+  p.spillEdits = spillEditsOf(p.input.edits ?? []);
+  p.dynamicArrayIndex = await dynamicArrayIndex(p.editor, p.touched, p.spillEdits);
+}
+
 /** Each chart edit is written back, changed or not. */
 async function editCharts(p: Planning): Promise<void> {
   for (const edit of p.input.chartEdits ?? []) {
@@ -241,6 +273,7 @@ const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
   { name: 'load worksheets', run: loadWorksheets },
   { name: 'pivot output areas', unbuilt: present([['pivotRefreshUpdates', 'Pivot table refreshes']]) },
+  { name: 'styles', run: loadStylesWhenNeeded },
   {
     name: 'workbook',
     run: async (p) => {
@@ -249,8 +282,14 @@ const STAGES: readonly PlanStage[] = [
     },
   },
   { name: 'structural operations', unbuilt: (i) => ((i.structuralOps ?? []).some((r) => r.ops.length > 0) ? 'Row and column changes' : undefined) },
-  { name: 'cell mutations', unbuilt: present([['bulkConstantFills', 'Filled ranges'], ['edits', 'Cell edits']]) },
-  { name: 'formula values', unbuilt: present([['formulaValues', 'Calculated formula results']]) },
+  { name: 'dynamic arrays', run: prepareDynamicArrays },
+  {
+    name: 'cell mutations',
+    guard: (i) => assertFillBudget(i.bulkConstantFills ?? []),
+    run: async (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
+  },
+  { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
+  { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
@@ -259,6 +298,7 @@ const STAGES: readonly PlanStage[] = [
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
   { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
+  { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
   { name: 'charts', run: editCharts },
   { name: 'visual edits', run: async (p) => (some(p.input.visualEdits) ? applyVisualEdits(p.editor, p.input.visualEdits!, p.touched) : undefined) },
   { name: 'visual additions', run: addVisuals },
@@ -278,6 +318,7 @@ const STAGES: readonly PlanStage[] = [
 /** The stage list with the stages this build cannot run yet refusing what they would handle. */
 function assertStagesCanRun(input: CellEditPlanInput, stages: readonly PlanStage[]): void {
   for (const stage of stages) {
+    stage.guard?.(input);
     const what = stage.run ? undefined : stage.unbuilt?.(input);
     if (what) throw new Error(`${what} cannot be saved by this version yet — undo them to save the rest.`);
   }
@@ -294,6 +335,7 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     sheetPaths: new Map(),
     workbookXml: '',
     workbookAsRead: '',
+    spillEdits: [],
   };
   for (const stage of STAGES) await stage.run?.(planning);
   return planning.editor.toPlan(planning.touched);
