@@ -9,8 +9,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { ZipArchive } from '../ooxml/opc/zipRead.js';
 import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult } from '../ooxml/xlsx/index.js';
 import { scriptedEngine, type ScriptedEngineOptions } from '../ooxml/xlsx/plan/scriptedEngine.testkit.js';
+import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
+import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 
 /** Workbooks of the corpus that exceljs itself cannot open. */
 export const EXCELJS_UNREADABLE: ReadonlySet<string> = new Set(['invalid-xml.xlsx', 'test-issue-1842.xlsx']);
@@ -111,4 +114,48 @@ export async function readWithExceljs(path: string): Promise<ExceljsView> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(readFileSync(path) as unknown as ArrayBuffer);
   return { sheets: workbook.worksheets.map((ws) => ({ name: ws.name, images: ws.getImages().length, rows: ws.rowCount })) };
+}
+
+/** The name and part of a workbook's first worksheet (chart sheets skipped); undefined when it has none. */
+export async function firstWorksheet(path: string): Promise<{ name: string; part: string } | undefined> {
+  const archive = new ZipArchive(readFileSync(path));
+  const reader = { readText: async (p: string) => (await archive.readText(p)) ?? Promise.reject(new Error(`no ${p}`)) };
+  for (const sheet of parseSheetElements(await reader.readText('xl/workbook.xml'))) {
+    const part = await resolveWorksheetPath(reader, sheet.name).catch(() => undefined);
+    if (part?.startsWith('xl/worksheets/') && archive.has(part)) return { name: sheet.name, part };
+  }
+  return undefined;
+}
+
+/** The rows of a CSV text LibreOffice wrote (comma, double quotes doubled inside quoted fields). */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
 }

@@ -8,7 +8,7 @@ import { isGridCellAddress, toA1Address } from '../a1.js';
 import { spillsDynamicArray, withFutureFunctionMarkers } from '../editors/futureFunctions.js';
 import { escapeAttr, escapeText, readAttribute, xmlNumber } from '../xmlText.js';
 import { escapeCellText } from './cellText.js';
-import { findCell, insertMissingCell, setCellAttribute } from './cellXml.js';
+import { findCell, insertMissingCell, setCellAttribute, type FoundCell } from './cellXml.js';
 import type { StylesheetEditor } from './stylesheetEditor.js';
 import type { StyleDelta } from './styleParts.js';
 
@@ -120,7 +120,10 @@ export function patchCell(xml: string, address: string, cell: CellContent): stri
 
 /** A value write keeping the old style (unless a new index is given) and the old array range. */
 export function patchCellKeepingStyle(xml: string, address: string, cell: CellContent, styleIndex?: number, runs?: readonly RichRun[]): string {
-  const found = findCell(xml, address);
+  return keepingStyle(xml, findCell(xml, address), address, cell, styleIndex, runs);
+}
+
+function keepingStyle(xml: string, found: FoundCell | undefined, address: string, cell: CellContent, styleIndex?: number, runs?: readonly RichRun[]): string {
   if (!found) return replaceOrPlace(xml, address, serializeStyledCell(address, cell, styleIndex, runs));
   const old = xml.slice(found.start, found.end);
   const style = styleIndex ?? readAttribute(found.tag, 's');
@@ -130,31 +133,38 @@ export function patchCellKeepingStyle(xml: string, address: string, cell: CellCo
 
 /** A style change: only the cell's `s` changes (a missing cell becomes an empty styled one). */
 export function patchCellStyleOnly(xml: string, address: string, styleIndex?: number): string {
+  return styleOnly(xml, findCell(xml, address), address, styleIndex);
+}
+
+function styleOnly(xml: string, found: FoundCell | undefined, address: string, styleIndex?: number): string {
   if (styleIndex === undefined) return xml;
-  const found = findCell(xml, address);
   if (!found) return replaceOrPlace(xml, address, `<c r="${address}" s="${styleIndex}"/>`);
   return xml.slice(0, found.start) + setCellAttribute(found.tag, 's', String(styleIndex)) + xml.slice(found.start + found.tag.length);
 }
 
 export function readCellStyleIndex(xml: string, address: string): number | undefined {
-  const found = findCell(xml, address);
+  return styleIndexOf(findCell(xml, address));
+}
+
+function styleIndexOf(found: FoundCell | undefined): number | undefined {
   const s = found ? readAttribute(found.tag, 's') : undefined;
   return s !== undefined && /^[0-9]+$/.test(s) ? Number(s) : undefined;
 }
 
-function newStyleIndex(xml: string, address: string, edit: CellEdit, styles: StyleResolver | undefined): number | undefined {
+function newStyleIndex(found: FoundCell | undefined, edit: CellEdit, styles: StyleResolver | undefined): number | undefined {
   if (edit.styleReset) return edit.style && styles ? styles.resolveStyle(0, edit.style) : 0;
-  if (edit.style && styles) return styles.resolveStyle(readCellStyleIndex(xml, address) ?? 0, edit.style);
+  if (edit.style && styles) return styles.resolveStyle(styleIndexOf(found) ?? 0, edit.style);
   return undefined;
 }
 
 /** One edit applied to the cell (or to text holding it); "" means the cell is gone. */
 export function applyEditToCellXml(cellXml: string, address: string, edit: CellEdit, styles?: StyleResolver): string {
-  const index = newStyleIndex(cellXml, address, edit, styles);
-  const missing = cellXml.trim() === '';
-  if (edit.writeValue) return missing ? serializeStyledCell(address, edit.cell, index, edit.rich) : patchCellKeepingStyle(cellXml, address, edit.cell, index, edit.rich);
+  const missing = cellXml === '' || cellXml.trim() === '';
+  const found = missing ? undefined : findCell(cellXml, address);
+  const index = newStyleIndex(found, edit, styles);
+  if (edit.writeValue) return missing ? serializeStyledCell(address, edit.cell, index, edit.rich) : keepingStyle(cellXml, found, address, edit.cell, index, edit.rich);
   if (index === undefined) return cellXml;
-  return missing ? `<c r="${address}" s="${index}"/>` : patchCellStyleOnly(cellXml, address, index);
+  return missing ? `<c r="${address}" s="${index}"/>` : styleOnly(cellXml, found, address, index);
 }
 
 /** The edits of one cell applied in order, each to what the one before left. */

@@ -175,29 +175,26 @@ function* mergeAscending(a: Iterable<number>, b: Iterable<number>): Generator<nu
   }
 }
 
-/** The mutations of one sheet: its fills (request order) and edits (by row number, then column). */
+/** The mutations of one sheet: its fills (request order) and edits (indexed by row number). */
 export class CellMutations implements CellTargets<CellMutation> {
-  private readonly edits = new Map<number, Map<number, CellEdit | CellEdit[]>>();
+  /** Per row number, the indexes of its edits in request order; a row's cells are grouped when the pass reaches it. */
+  private readonly editsByRow = new Map<number, number[]>();
   private readonly bands: Band[];
-  private readonly sortedColumns = new Map<number, number[]>();
 
   constructor(
     private readonly fills: readonly BulkConstantFill[],
-    edits: readonly CellEdit[],
+    private readonly edits: readonly CellEdit[],
   ) {
-    for (const edit of edits) {
-      let row = this.edits.get(edit.row + 1);
-      if (!row) this.edits.set(edit.row + 1, (row = new Map()));
-      const earlier = row.get(edit.column);
-      if (earlier === undefined) row.set(edit.column, edit);
-      else if (Array.isArray(earlier)) earlier.push(edit);
-      else row.set(edit.column, [earlier, edit]);
-    }
+    edits.forEach((edit, i) => {
+      const list = this.editsByRow.get(edit.row + 1);
+      if (list) list.push(i);
+      else this.editsByRow.set(edit.row + 1, [i]);
+    });
     this.bands = bandsOf(fills);
   }
 
   get empty(): boolean {
-    return this.edits.size === 0 && this.bands.length === 0;
+    return this.editsByRow.size === 0 && this.bands.length === 0;
   }
 
   private bandAt(rowNumber: number): Band | undefined {
@@ -217,14 +214,23 @@ export class CellMutations implements CellTargets<CellMutation> {
     return (band.segments ??= segmentsOf(this.fills, band.active));
   }
 
-  private editColumns(rowNumber: number, row: Map<number, unknown>): number[] {
-    let sorted = this.sortedColumns.get(rowNumber);
-    if (!sorted) this.sortedColumns.set(rowNumber, (sorted = [...row.keys()].sort((a, b) => a - b)));
-    return sorted;
+  /** The row's cells with their edits, in request order per cell. */
+  private rowCells(rowNumber: number): Map<number, CellMutation & { edits: CellEdit | CellEdit[] }> | undefined {
+    const indexes = this.editsByRow.get(rowNumber);
+    if (!indexes) return undefined;
+    const cells = new Map<number, CellMutation & { edits: CellEdit | CellEdit[] }>();
+    for (const i of indexes) {
+      const edit = this.edits[i];
+      const earlier = cells.get(edit.column);
+      if (earlier === undefined) cells.set(edit.column, { edits: edit });
+      else if (Array.isArray(earlier.edits)) earlier.edits.push(edit);
+      else earlier.edits = [earlier.edits, edit];
+    }
+    return cells;
   }
 
   *creationRows(): Generator<number> {
-    const editRows = [...this.edits.keys()].sort((a, b) => a - b);
+    const editRows = [...this.editsByRow.keys()].sort((a, b) => a - b);
     const self = this;
     function* filledRows(): Generator<number> {
       for (const band of self.bands) {
@@ -236,46 +242,47 @@ export class CellMutations implements CellTargets<CellMutation> {
   }
 
   row(rowNumber: number): RowTargets<CellMutation> | undefined {
-    const edits = this.edits.get(rowNumber);
+    const cells = this.rowCells(rowNumber);
     const band = this.bandAt(rowNumber);
-    if (!edits && !band) return undefined;
+    if (!cells && !band) return undefined;
     const segments = band ? this.segments(band) : [];
+    let columns: number[] | undefined;
     return {
       item(column) {
-        const fill = segmentAt(segments, column)?.fill;
-        const cellEdits = edits?.get(column);
-        if (!fill && cellEdits === undefined) return undefined;
-        const mutation: CellMutation = {};
-        if (fill) mutation.fill = fill;
-        if (cellEdits !== undefined) mutation.edits = cellEdits;
-        return mutation;
+        const fill = segments.length === 0 ? undefined : segmentAt(segments, column)?.fill;
+        const cell = cells?.get(column);
+        if (!fill) return cell;
+        return cell ? { fill, edits: cell.edits } : { fill };
       },
-      creationColumns: () => {
-        const fromEdits = edits ? this.editColumns(rowNumber, edits) : [];
+      creationColumns() {
+        if (columns) return columns;
+        const fromEdits = cells ? [...cells.keys()].sort((a, b) => a - b) : [];
         const filled = segments.filter((s) => writesValue(s.fill));
-        if (filled.length === 0) return fromEdits;
-        const columns: number[] = [];
-        for (const s of filled) for (let c = s.start; c <= s.end; c++) columns.push(c);
-        return fromEdits.length === 0 ? columns : [...mergeAscending(fromEdits, columns)];
+        if (filled.length === 0) return (columns = fromEdits);
+        const covered: number[] = [];
+        for (const s of filled) for (let c = s.start; c <= s.end; c++) covered.push(c);
+        return (columns = fromEdits.length === 0 ? covered : [...mergeAscending(fromEdits, covered)]);
       },
     };
   }
 
   /** Whether the save rewrites the cell's content: a fill covers it, or an edit writes a value. */
   rewrites(rowNumber: number, column: number): boolean {
-    const mutation = this.row(rowNumber)?.item(column);
-    if (!mutation) return false;
-    if (mutation.fill) return true;
-    const edits = mutation.edits;
-    return edits !== undefined && (Array.isArray(edits) ? edits.some((e) => e.writeValue) : edits.writeValue);
+    const band = this.bandAt(rowNumber);
+    if (band && segmentAt(this.segments(band), column)) return true;
+    for (const i of this.editsByRow.get(rowNumber) ?? []) {
+      const edit = this.edits[i];
+      if (edit.column === column && edit.writeValue) return true;
+    }
+    return false;
   }
 
   corner(): { row: number; column: number } {
     let row = 1;
     let column = 0;
-    for (const [r, cells] of this.edits) {
-      row = Math.max(row, r);
-      for (const c of cells.keys()) column = Math.max(column, c);
+    for (const e of this.edits) {
+      row = Math.max(row, e.row + 1);
+      column = Math.max(column, e.column);
     }
     for (const f of this.fills) {
       row = Math.max(row, f.endRow + 1);

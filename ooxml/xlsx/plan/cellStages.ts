@@ -11,7 +11,7 @@ import { expandWorksheetDimensionToCells, worksheetDimensionPatcher } from '../c
 import { patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
 import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
 import { StylesheetEditor } from '../cells/stylesheetEditor.js';
-import { inferWorksheetAddresses, transformWorksheetCells } from '../cells/worksheetTransform.js';
+import { addressSheet, transformAddressedCells, transformWorksheetCells } from '../cells/worksheetTransform.js';
 import { spillsDynamicArray } from '../editors/futureFunctions.js';
 import type { PackageEditor } from './packageEditor.js';
 import { addDefaultStylesheet, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
@@ -54,7 +54,8 @@ export function applySheetMutations(
   stylesheet: StylesheetEditor | undefined,
 ): string {
   const mutations = groupCellMutations(fills, edits);
-  const text = materializeEditedSharedFormulaGroups(inferWorksheetAddresses(worksheetXml), mutations);
+  const sheet = addressSheet(worksheetXml);
+  const text = materializeEditedSharedFormulaGroups(sheet.text, mutations);
   const patcher = worksheetDimensionPatcher(mutations, text);
   const fillEdits = new Map<BulkConstantFill, CellEdit>();
   const fillEdit = (fill: BulkConstantFill): CellEdit => {
@@ -68,7 +69,8 @@ export function applySheetMutations(
     if (mutation.edits) xml = applyCellEdits(xml, rowNumber, column, mutation.edits, stylesheet);
     return xml;
   };
-  const result = transformWorksheetCells(text, mutations, op, true, patcher?.patch);
+  // Breaking up shared formulas changes no row or address, so the walk's notes still hold.
+  const result = transformAddressedCells({ ...sheet, text }, mutations, op, true, patcher?.patch);
   return patcher && !patcher.matched() ? expandWorksheetDimensionToCells(result) : result;
 }
 
