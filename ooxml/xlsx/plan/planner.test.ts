@@ -4,7 +4,11 @@ import type { CellEdit } from '../cells/cellEdits.js';
 import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
 import { memorySource, workbookParts, worksheetXml } from '../workbookFixture.testkit.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
-import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
+import { planCellEditsToXlsx, type CellEditPlanInput, type PivotAdditionInput, type TableAdditionInput } from './planner.js';
+
+/** Records the guards look at only by their sheets. */
+const pivotOn = (sheetName: string, sourceSheetName: string) => ({ sheetName, sourceSheetName }) as unknown as PivotAdditionInput;
+const tableOn = (sheetName: string) => ({ sheetName }) as unknown as TableAdditionInput;
 
 describe('save planner frame', () => {
   it('with no states marks full calculation, touching only the workbook part', async () => {
@@ -42,9 +46,9 @@ describe('save planner frame', () => {
   });
 
   const refusals: [string, Partial<CellEditPlanInput>, string][] = [
-    ['a pivot with a sheet plan', { pivotAdditions: [{ sheetName: 'P', sourceSheetName: 'S' }], sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [], orderChanged: false, order: [] } }, 'A new pivot cannot be saved together with sheet management changes — save the pivot first.'],
-    ['a pivot with row changes on its source sheet', { pivotAdditions: [{ sheetName: 'P', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows' }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
-    ['a table with row changes on its sheet', { tableAdditions: [{ sheetName: 'T' }], structuralOps: [{ sheetName: 'T', ops: [{}] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
+    ['a pivot with a sheet plan', { pivotAdditions: [pivotOn('P', 'S')], sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [], orderChanged: false, order: [] } }, 'A new pivot cannot be saved together with sheet management changes — save the pivot first.'],
+    ['a pivot with row changes on its source sheet', { pivotAdditions: [pivotOn('P', 'S')], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows' }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
+    ['a table with row changes on its sheet', { tableAdditions: [tableOn('T')], structuralOps: [{ sheetName: 'T', ops: [{}] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
     ['defined names with a sheet plan that only hides a sheet', { definedNamesState: { names: [] }, sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [{ sheetName: 'A', hidden: true }], orderChanged: false, order: ['A'] } }, 'Defined-name edits cannot be saved together with row/column or sheet changes — save one of them first.'],
     ['hyperlink edits, which this build cannot save yet', { hyperlinkEdits: [{ sheetName: 'Sheet1' }] }, 'Hyperlink edits cannot be saved by this version yet — undo them to save the rest.'],
     ['row changes, which this build cannot save yet', { structuralOps: [{ sheetName: 'Sheet1', ops: [{}] }] }, 'Row and column changes cannot be saved by this version yet — undo them to save the rest.'],
@@ -55,12 +59,6 @@ describe('save planner frame', () => {
     expect(source.reads).toEqual([]);
   });
 
-  it('accepts a pivot beside a structural record without ops on its sheet up to the pivot stage', async () => {
-    const source = memorySource(workbookParts({ sheets: ['S'] }));
-    await expect(
-      planCellEditsToXlsx(source, { edits: [], pivotAdditions: [{ sheetName: 'S', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [] }] }),
-    ).rejects.toThrow('New pivot tables cannot be saved by this version yet');
-  });
 });
 
 describe('save planner visual stages', () => {

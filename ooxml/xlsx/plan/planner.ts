@@ -14,6 +14,12 @@ import { applyVisualAdditions, type DrawingAnchor, type NewImageSpec, type NewSh
 import type { NewChartSpec } from '../editors/charts/newChart.js';
 import { resolveRelTarget } from '../editors/packageOps.js';
 import { applyVisualEdits, type VisualEdit } from '../editors/visualEdits.js';
+import { applySheetNotes } from '../editors/notes/sheetNotes.js';
+import type { SheetNote } from '../editors/notes/notesXml.js';
+import type { PivotAddition } from '../editors/pivots/pivotAddition.js';
+import { applyPivotAdditions } from '../editors/pivots/pivotPackage.js';
+import { applyPivotLayoutExpansions, setPivotRefreshOnLoad, type PivotRefreshUpdate } from '../editors/pivots/pivotRefresh.js';
+import { applyTableAdditions, type TableAddition } from '../editors/tables/tableAdditions.js';
 import { CONTENT_TYPES_PART, WORKBOOK_PART, WORKBOOK_RELS_PART } from '../namespaces.js';
 import { parseRelationships, removePartOverride, removeRelationshipById } from '../structure/sheetNames.js';
 import {
@@ -48,8 +54,21 @@ export interface SheetPlanInput {
   readonly order: readonly string[];
 }
 
-interface PivotAdditionInput extends SheetKeyed {
-  readonly sourceSheetName: string;
+/** A new pivot on a sheet; its fields are the pivot editor's. */
+export type PivotAdditionInput = SheetKeyed & Omit<PivotAddition, 'worksheetPath'>;
+
+/** A new table on a sheet; its fields are the table editor's. */
+export type TableAdditionInput = SheetKeyed & Omit<TableAddition, 'worksheetPath'>;
+
+/** The complete set of notes of one sheet. */
+export interface NoteStateInput extends SheetKeyed {
+  readonly notes: readonly SheetNote[];
+}
+
+/** An existing pivot's new output area or layout; its worksheet is given by path or by sheet name. */
+export interface PivotRefreshUpdateInput extends Omit<PivotRefreshUpdate, 'worksheetPath'> {
+  readonly worksheetPath?: string;
+  readonly sheetName?: string;
 }
 
 /** A new chart, shape or picture on a sheet (exactly one of the three). */
@@ -72,10 +91,10 @@ export interface CellEditPlanInput {
   readonly chartEdits?: readonly WorkbookChartEdit[];
   readonly visualEdits?: readonly VisualEdit[];
   readonly visualAdditions?: readonly VisualAdditionInput[];
-  readonly tableAdditions?: readonly SheetKeyed[];
+  readonly tableAdditions?: readonly TableAdditionInput[];
   readonly pivotAdditions?: readonly PivotAdditionInput[];
   readonly pivotCacheRefreshPaths?: readonly string[];
-  readonly pivotRefreshUpdates?: readonly unknown[];
+  readonly pivotRefreshUpdates?: readonly PivotRefreshUpdateInput[];
   readonly sheetPlan?: SheetPlanInput;
   readonly filterStates?: readonly SheetKeyed[];
   readonly hyperlinkEdits?: readonly SheetKeyed[];
@@ -84,7 +103,7 @@ export interface CellEditPlanInput {
   readonly sheetProtections?: readonly SheetKeyed[];
   readonly protectedRangeStates?: readonly SheetKeyed[];
   readonly pageSetupStates?: readonly SheetKeyed[];
-  readonly noteStates?: readonly SheetKeyed[];
+  readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
   readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: unknown;
@@ -219,9 +238,54 @@ async function addVisuals(p: Planning): Promise<void> {
   if (additions.length === 0) return;
   const resolved = [];
   for (const { sheetName, ...visual } of additions) {
-    resolved.push({ ...visual, worksheetPath: p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName)) });
+    resolved.push({ ...visual, worksheetPath: await worksheetPathOf(p, sheetName) });
   }
   await applyVisualAdditions(p.editor, resolved, p.touched);
+}
+
+/** The worksheet path of a sheet the save names: loaded, or resolved through the workbook. */
+async function worksheetPathOf(p: Planning, sheetName: string): Promise<string> {
+  return p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName));
+}
+
+async function expandPivotOutputs(p: Planning): Promise<void> {
+  const updates = p.input.pivotRefreshUpdates ?? [];
+  if (updates.length === 0) return;
+  const resolved: PivotRefreshUpdate[] = [];
+  for (const { sheetName, worksheetPath, ...update } of updates) {
+    if (worksheetPath === undefined && sheetName === undefined) throw new Error('A pivot refresh update needs a worksheetPath or sheetName.');
+    resolved.push({ ...update, worksheetPath: worksheetPath ?? (await worksheetPathOf(p, sheetName!)) });
+  }
+  await applyPivotLayoutExpansions(p.editor, resolved, p.touched);
+}
+
+async function saveNotes(p: Planning): Promise<void> {
+  for (const state of p.input.noteStates ?? []) {
+    await applySheetNotes(p.editor, await worksheetPathOf(p, state.sheetName), state.notes, p.touched);
+  }
+}
+
+async function flagPivotRefresh(p: Planning): Promise<void> {
+  for (const path of p.input.pivotCacheRefreshPaths ?? []) {
+    p.editor.write(path, setPivotRefreshOnLoad(await p.editor.readText(path)));
+    p.touched.add(path);
+  }
+}
+
+async function addTables(p: Planning): Promise<void> {
+  const additions = p.input.tableAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved: TableAddition[] = [];
+  for (const { sheetName, ...table } of additions) resolved.push({ ...table, worksheetPath: await worksheetPathOf(p, sheetName) });
+  await applyTableAdditions(p.editor, resolved, p.touched);
+}
+
+async function addPivots(p: Planning): Promise<void> {
+  const additions = p.input.pivotAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved: PivotAddition[] = [];
+  for (const { sheetName, ...pivot } of additions) resolved.push({ ...pivot, worksheetPath: await worksheetPathOf(p, sheetName) });
+  p.workbookXml = await applyPivotAdditions(p.editor, resolved, p.workbookXml, p.touched);
 }
 
 const CALC_CHAIN = 'xl/calcChain.xml';
@@ -272,7 +336,7 @@ async function markFullCalculation(p: Planning): Promise<void> {
 const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
   { name: 'load worksheets', run: loadWorksheets },
-  { name: 'pivot output areas', unbuilt: present([['pivotRefreshUpdates', 'Pivot table refreshes']]) },
+  { name: 'pivot output areas', run: expandPivotOutputs },
   { name: 'styles', run: loadStylesWhenNeeded },
   {
     name: 'workbook',
@@ -302,16 +366,16 @@ const STAGES: readonly PlanStage[] = [
   { name: 'charts', run: editCharts },
   { name: 'visual edits', run: async (p) => (some(p.input.visualEdits) ? applyVisualEdits(p.editor, p.input.visualEdits!, p.touched) : undefined) },
   { name: 'visual additions', run: addVisuals },
-  { name: 'notes', unbuilt: present([['noteStates', 'Cell notes']]) },
-  { name: 'pivot refresh flags', unbuilt: present([['pivotCacheRefreshPaths', 'Pivot refresh flags']]) },
-  { name: 'table additions', unbuilt: present([['tableAdditions', 'New tables']]) },
+  { name: 'notes', run: saveNotes },
+  { name: 'pivot refresh flags', run: flagPivotRefresh },
+  { name: 'table additions', run: addTables },
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', unbuilt: (i) => (i.sheetPlan ? 'Sheet management changes' : undefined) },
   { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
   { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
   { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
-  { name: 'pivot additions', unbuilt: present([['pivotAdditions', 'New pivot tables']]) },
+  { name: 'pivot additions', run: addPivots },
   { name: 'full calculation', run: markFullCalculation },
 ];
 
