@@ -4,6 +4,7 @@ import type { CellEdit } from '../cells/cellEdits.js';
 import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
 import { memorySource, workbookParts, worksheetXml } from '../workbookFixture.testkit.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
+import { pivotParts, regionPivot } from '../editors/pivots/pivotFixture.testkit.js';
 import { planCellEditsToXlsx, type CellEditPlanInput, type PivotAdditionInput, type TableAdditionInput } from './planner.js';
 
 /** Records the guards look at only by their sheets. */
@@ -135,5 +136,59 @@ describe('save planner cell stages', () => {
     const fill = { sheetName: 'Data', startRow: 0, startColumn: 0, endRow: 1_048_575, endColumn: 9, value: 0 };
     await expect(planCellEditsToXlsx(source, { edits: [], bulkConstantFills: [fill] })).rejects.toThrow('Filled ranges on sheet "Data" would write more than 10,000,000 cells');
     expect(source.reads).toEqual([]);
+  });
+});
+
+describe('save planner table, note and pivot stages', () => {
+  const edit = (row: number, column: number, value: string | number): CellEdit => ({ sheetName: 'Report', row, column, writeValue: true, cell: { value } });
+
+  it('adds a table over cells the same save writes, a note and a pivot, in one plan', async () => {
+    const parts = pivotParts();
+    const { worksheetPath: _, ...pivot } = regionPivot({ location: { startRow: 0, startColumn: 5, endRow: 3, endColumn: 6 } });
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [edit(0, 0, 'Name'), edit(0, 1, 'Score'), edit(1, 0, 'a'), edit(1, 1, 1)],
+      structuralOps: [{ sheetName: 'Data', ops: [] }],
+      tableAdditions: [{ sheetName: 'Report', area: { startRow: 0, startColumn: 0, endRow: 1, endColumn: 1 }, name: 'Scores', columnNames: ['Name', 'Score'] }],
+      noteStates: [{ sheetName: 'Report', notes: [{ row: 0, column: 0, author: 'Ann', text: 'checked' }] }],
+      pivotAdditions: [{ ...pivot, sheetName: 'Report' }],
+    });
+    expect(plan.addedEntries).toEqual([
+      'xl/comments1.xml',
+      'xl/drawings/vmlDrawing1.vml',
+      'xl/pivotCache/_rels/pivotCacheDefinition1.xml.rels',
+      'xl/pivotCache/pivotCacheDefinition1.xml',
+      'xl/pivotCache/pivotCacheRecords1.xml',
+      'xl/pivotTables/_rels/pivotTable1.xml.rels',
+      'xl/pivotTables/pivotTable1.xml',
+      'xl/tables/table1.xml',
+      'xl/worksheets/_rels/sheet2.xml.rels',
+    ]);
+    const report = wellFormed(plan.replaced.get('xl/worksheets/sheet2.xml')!);
+    expect(report).toContain('<t xml:space="preserve">Score</t>');
+    expect(report).toContain('<legacyDrawing r:id="rId2"/><tableParts count="1"><tablePart r:id="rId3"/></tableParts></worksheet>');
+    const rels = wellFormed(plan.added.get('xl/worksheets/_rels/sheet2.xml.rels')!);
+    expect([...rels.matchAll(/Id="(rId\d)" Type="[^"]+\/(\w+)"/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual(['rId1 comments', 'rId2 vmlDrawing', 'rId3 table', 'rId4 pivotTable']);
+    const workbook = wellFormed(plan.replaced.get('xl/workbook.xml')!);
+    expect(workbook).toContain('<pivotCaches><pivotCache cacheId="1" r:id="rId3"/></pivotCaches>');
+    expect(workbook).toContain('<calcPr fullCalcOnLoad="1"/>');
+  });
+
+  it('flags refresh paths and grows a pivot given by sheet name, refusing an update naming no sheet', async () => {
+    const parts = pivotParts();
+    const { worksheetPath: _, ...pivot } = regionPivot();
+    const first = await planCellEditsToXlsx(memorySource(parts), { edits: [], pivotAdditions: [{ ...pivot, sheetName: 'Report' }] });
+    for (const [path, text] of [...first.added, ...first.replaced]) parts.set(path, text as string);
+    const cachePath = 'xl/pivotCache/pivotCacheDefinition1.xml';
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [],
+      pivotRefreshUpdates: [{ cachePath, sheetName: 'Report', newOutputRef: 'B3:C9' }],
+      pivotCacheRefreshPaths: [cachePath],
+    });
+    expect(plan.touchedEntries).toEqual([cachePath, 'xl/pivotTables/pivotTable1.xml']);
+    expect(plan.replaced.get(cachePath)).toContain('<pivotCacheDefinition refreshOnLoad="1" xmlns=');
+    expect(plan.replaced.get('xl/pivotTables/pivotTable1.xml')).toContain('<location ref="B3:C9"');
+    await expect(planCellEditsToXlsx(memorySource(parts), { edits: [], pivotRefreshUpdates: [{ cachePath, newOutputRef: 'B3:C9' }] })).rejects.toThrow(
+      'A pivot refresh update needs a worksheetPath or sheetName.',
+    );
   });
 });
