@@ -51,15 +51,18 @@ export interface LibreOfficeResult {
   csv: Map<string, Map<string, string>>;
   /** Per input label: the PDF file (PDF conversions). */
   pdf: Map<string, string>;
+  /** Per input label: the workbook LibreOffice wrote again (XLSX conversions). */
+  xlsx: Map<string, string>;
   /** What LibreOffice printed, for failure messages. */
   log: string;
 }
 
 /**
- * Converts every input in one LibreOffice call: to CSV, one file per sheet, or to PDF.
- * Inputs whose conversion LibreOffice refuses are simply missing from the result.
+ * Converts every input in one LibreOffice call: to CSV, one file per sheet, to PDF, or to
+ * a workbook LibreOffice writes itself. Inputs whose conversion LibreOffice refuses are
+ * simply missing from the result.
  */
-export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf'): LibreOfficeResult {
+export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf' | 'xlsx'): LibreOfficeResult {
   const work = mkdtempSync(join(tmpdir(), 'quillkit-lo-'));
   try {
     const labels = [...inputs.keys()];
@@ -70,19 +73,19 @@ export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 
     });
     const out = join(work, 'out');
     mkdirSync(out);
-    const filter = to === 'csv' ? 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1' : 'pdf';
+    const filter = { csv: 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1', pdf: 'pdf', xlsx: 'xlsx:Calc MS Excel 2007 XML' }[to];
     const run = spawnSync('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', filter, '--outdir', out, ...files], {
       encoding: 'utf8',
       timeout: 300_000,
     });
-    const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
+    const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), xlsx: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
     const produced = readdirSync(out);
     labels.forEach((label, i) => {
-      if (to === 'pdf') {
-        if (produced.includes(`in${i}.pdf`)) {
-          const kept = join(tmpdir(), `quillkit-lo-${process.pid}-${i}-${Date.now()}.pdf`);
-          copyFileSync(join(out, `in${i}.pdf`), kept);
-          result.pdf.set(label, kept);
+      if (to !== 'csv') {
+        if (produced.includes(`in${i}.${to}`)) {
+          const kept = join(tmpdir(), `quillkit-lo-${process.pid}-${i}-${Date.now()}.${to}`);
+          copyFileSync(join(out, `in${i}.${to}`), kept);
+          result[to].set(label, kept);
         }
         return;
       }
