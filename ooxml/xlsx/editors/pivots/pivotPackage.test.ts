@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PackageEditor } from '../../plan/packageEditor.js';
-import { memorySource } from '../../workbookFixture.testkit.js';
+import { memorySource, worksheetXml } from '../../workbookFixture.testkit.js';
 import { wellFormed } from '../../xmlCheck.testkit.js';
 import type { PivotAddition } from './pivotAddition.js';
 import { buildCacheRecordsXml } from './pivotCacheXml.js';
-import { extractCellValue } from './pivotSource.js';
+import { extractCellValue, readSourceRows } from './pivotSource.js';
 import { parsePivotDefinition } from './pivotDefinition.js';
 import { pivotParts, regionPivot } from './pivotFixture.testkit.js';
 import { addWorkbookPivotCache, applyPivotAdditions } from './pivotPackage.js';
@@ -102,6 +102,23 @@ describe('pivot additions', () => {
     ['<c r="A1" s="2"/>', undefined],
   ])('read the source cell %s as %s', (cell, value) => {
     expect(extractCellValue(cell, ['a', 'b'])).toBe(value);
+  });
+});
+
+describe('pivot source rows', () => {
+  it('take the first cell of an address within the area and nothing outside it; a missing sheet gives none', async () => {
+    const parts = pivotParts();
+    parts.set(
+      'xl/worksheets/sheet1.xml',
+      worksheetXml('<sheetData><row r="1"><c r="B1"><v>9</v></c></row><row r="2"><c r="A2"><v>1</v></c><c r="B2"><v>2</v></c><c r="B2"><v>3</v></c><c r="D2"><v>4</v></c></row><row r="4"><c r="C4" t="str"><v>x</v></c></row></sheetData>'),
+    );
+    const editor = new PackageEditor(memorySource(parts));
+    expect(await readSourceRows(editor, 'Data', { startRow: 0, startColumn: 1, endRow: 3, endColumn: 2 })).toEqual([
+      [2, undefined],
+      [undefined, undefined],
+      [undefined, 'x'],
+    ]);
+    expect(await readSourceRows(editor, 'Nowhere', { startRow: 0, startColumn: 0, endRow: 3, endColumn: 2 })).toEqual([]);
   });
 });
 

@@ -1,33 +1,30 @@
 // The source rows of a new pivot: the cells of the source area below its header row, read
-// in one walk of those rows into a map by address, with the shared strings parsed once.
+// in one walk of those rows into a grid by address, with the shared strings parsed once.
 // A source sheet that cannot be found or read gives no rows; that is no error.
 
-import { toA1Address, type CellArea } from '../../a1.js';
-import { decodeXmlText, readSharedStrings, joinedTextOf } from '../../cells/cellText.js';
+import type { CellArea } from '../../a1.js';
+import { decodeXmlText, readSharedStrings } from '../../cells/cellText.js';
 import type { PackageEditor } from '../../plan/packageEditor.js';
 import { resolveWorksheetPath } from '../../plan/workbookParts.js';
-import { findStartTag } from '../../../opc/tagAttrs.js';
+import { findStartTag, type FoundTag } from '../../../opc/tagAttrs.js';
 import { readAttribute } from '../../xmlText.js';
 
 /** A source value: a number, a text, or missing. */
 export type SourceValue = number | string | undefined;
 
-/** The value a cell of the source holds. */
-export function extractCellValue(cellXml: string, sharedStrings: readonly string[]): SourceValue {
-  const tag = findStartTag(cellXml, 'c');
-  if (!tag) return undefined;
+/** The value of the cell whose start tag is `tag` and whose body ends at `bodyEnd` in `xml`. */
+function valueAt(xml: string, tag: FoundTag, bodyEnd: number, sharedStrings: readonly string[]): SourceValue {
   const t = readAttribute(tag.text, 't');
-  const body = tag.selfClosing ? '' : cellXml.slice(tag.end);
   if (t === 'inlineStr') {
-    const first = findStartTag(body, 't');
-    if (!first || first.selfClosing) return '';
-    const close = body.indexOf('</t>', first.end);
-    return joinedTextOf(body.slice(first.start, close < 0 ? body.length : close + 4), decodeXmlText);
+    const first = tag.selfClosing ? undefined : findStartTag(xml, 't', tag.end);
+    if (!first || first.start >= bodyEnd || first.selfClosing) return '';
+    const close = xml.indexOf('</t>', first.end);
+    return decodeXmlText(xml.slice(first.end, close < 0 || close > bodyEnd ? bodyEnd : close));
   }
-  const v = findStartTag(body, 'v');
-  if (!v || v.selfClosing) return undefined;
-  const close = body.indexOf('</v>', v.end);
-  const raw = body.slice(v.end, close < 0 ? body.length : close);
+  const v = tag.selfClosing ? undefined : findStartTag(xml, 'v', tag.end);
+  if (!v || v.start >= bodyEnd || v.selfClosing) return undefined;
+  const close = xml.indexOf('</v>', v.end);
+  const raw = xml.slice(v.end, close < 0 || close > bodyEnd ? bodyEnd : close);
   if (t === 's') return sharedStrings[Number(raw)];
   if (t === 'str') return decodeXmlText(raw);
   if (t === 'b') return raw === '1' ? 1 : 0;
@@ -35,25 +32,58 @@ export function extractCellValue(cellXml: string, sharedStrings: readonly string
   return raw.trim() !== '' && Number.isFinite(number) ? number : decodeXmlText(raw);
 }
 
-/** The cells of rows `firstRow` to `lastRow` (1-based) of a worksheet, by address, in one walk. */
-function cellsOfRows(worksheetXml: string, firstRow: number, lastRow: number): Map<string, string> {
-  const cells = new Map<string, string>();
-  for (let row = findStartTag(worksheetXml, 'row'); row; ) {
-    const number = Number(readAttribute(row.text, 'r'));
-    const end = row.selfClosing ? row.end : worksheetXml.indexOf('</row>', row.end);
+/** The value a cell of the source holds, given the cell's XML. */
+export function extractCellValue(cellXml: string, sharedStrings: readonly string[]): SourceValue {
+  const tag = findStartTag(cellXml, 'c');
+  if (!tag) return undefined;
+  const close = cellXml.lastIndexOf('</c>');
+  return valueAt(cellXml, tag, close < tag.end ? cellXml.length : close, sharedStrings);
+}
+
+/** A cell address as a 0-based row and column; undefined for anything but letters and digits. */
+function addressOf(ref: string): { row: number; column: number } | undefined {
+  let column = 0;
+  let i = 0;
+  for (; i < ref.length && i < 4; i++) {
+    const code = ref.charCodeAt(i);
+    if (code < 65 || code > 90) break;
+    column = column * 26 + code - 64;
+  }
+  if (i === 0 || i === ref.length) return undefined;
+  const row = Number(ref.slice(i));
+  return Number.isInteger(row) && row >= 1 && /^[0-9]+$/.test(ref.slice(i)) ? { row: row - 1, column: column - 1 } : undefined;
+}
+
+/** A grid place no cell has filled yet (a cell may fill it with a missing value). */
+const UNSEEN = Symbol('unseen');
+
+/** The values of the area's cells below its header row, in one walk of those rows; the first cell of an address wins. */
+function valuesOfArea(xml: string, area: CellArea, sharedStrings: readonly string[]): SourceValue[][] {
+  const width = area.endColumn - area.startColumn + 1;
+  const rows: (SourceValue | typeof UNSEEN)[][] = [];
+  for (let r = area.startRow + 1; r <= area.endRow; r++) rows.push(new Array<SourceValue | typeof UNSEEN>(width).fill(UNSEEN));
+  for (let row = findStartTag(xml, 'row'); row; ) {
+    const end = row.selfClosing ? row.end : xml.indexOf('</row>', row.end);
     if (end < 0) break;
-    if (number >= firstRow && number <= lastRow && !row.selfClosing) {
-      for (let cell = findStartTag(worksheetXml, 'c', row.end); cell && cell.start < end; ) {
-        const cellEnd = cell.selfClosing ? cell.end : worksheetXml.indexOf('</c>', cell.end) + 4;
-        if (cellEnd < 4) break;
-        const r = readAttribute(cell.text, 'r');
-        if (r !== undefined && !cells.has(r)) cells.set(r, worksheetXml.slice(cell.start, cellEnd));
-        cell = findStartTag(worksheetXml, 'c', cellEnd);
+    const number = Number(readAttribute(row.text, 'r')) - 1;
+    if (!row.selfClosing && number > area.startRow && number <= area.endRow) {
+      for (let cell = findStartTag(xml, 'c', row.end); cell && cell.start < end; ) {
+        const close = cell.selfClosing ? -1 : xml.indexOf('</c>', cell.end);
+        const bodyEnd = cell.selfClosing ? cell.end : close < 0 || close > end ? end : close;
+        const ref = readAttribute(cell.text, 'r');
+        const at = ref === undefined ? undefined : addressOf(ref);
+        if (at && at.row >= area.startRow + 1 && at.row <= area.endRow && at.column >= area.startColumn && at.column <= area.endColumn) {
+          const r = at.row - area.startRow - 1;
+          const c = at.column - area.startColumn;
+          if (rows[r][c] === UNSEEN) rows[r][c] = valueAt(xml, cell, bodyEnd, sharedStrings);
+        }
+        cell = findStartTag(xml, 'c', cell.selfClosing ? cell.end : bodyEnd);
       }
     }
-    row = findStartTag(worksheetXml, 'row', end);
+    row = findStartTag(xml, 'row', end);
   }
-  return cells;
+  for (const values of rows) for (let c = 0; c < width; c++) if (values[c] === UNSEEN) values[c] = undefined;
+  return rows as SourceValue[][];
 }
 
 /** The rows of the source area after its header row, each a value per column left to right. */
@@ -69,15 +99,5 @@ export async function readSourceRows(editor: PackageEditor, sourceSheetName: str
   }
   if (area.endRow <= area.startRow) return [];
   const sharedStrings = await readSharedStrings(editor, decodeXmlText);
-  const cells = cellsOfRows(xml, area.startRow + 2, area.endRow + 1);
-  const rows: SourceValue[][] = [];
-  for (let r = area.startRow + 1; r <= area.endRow; r++) {
-    const values: SourceValue[] = [];
-    for (let c = area.startColumn; c <= area.endColumn; c++) {
-      const cell = cells.get(toA1Address(r, c));
-      values.push(cell === undefined ? undefined : extractCellValue(cell, sharedStrings));
-    }
-    rows.push(values);
-  }
-  return rows;
+  return valuesOfArea(xml, area, sharedStrings);
 }
