@@ -313,6 +313,12 @@ export class ZipArchive implements OfficePackage {
     this.listing = null;
   }
 
+  /** The MS-DOS time and date the central directory gives an entry of the archive, also once it is replaced in memory. */
+  entryStamp(path: string): { dosTime: number; dosDate: number } | undefined {
+    const s = this.stored.get(path);
+    return s ? { dosTime: s.raw.dosTime, dosDate: s.raw.dosDate } : undefined;
+  }
+
   /** The entry's data as stored, for copying it unchanged into a new archive; undefined once replaced. */
   storedData(path: string): StoredData | undefined {
     if (this.replaced.has(path) || this.awaitsTransform(path)) return undefined;
