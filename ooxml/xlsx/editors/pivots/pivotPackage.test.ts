@@ -139,6 +139,7 @@ describe('pivot validation', () => {
     ['a hidden item past its level', { rowHiddenItems: [[2]] }, ' has an out-of-range hidden item.'],
     ['a hidden item of a missing level', { rowHiddenItems: [[], [0]] }, ' has an out-of-range hidden item.'],
     ['a source of another width', { sourceArea: { startRow: 0, startColumn: 0, endRow: 3, endColumn: 3 } }, ' has 3 field names for a 4-column source.'],
+    ['a source past the last row', { sourceArea: { startRow: 0, startColumn: 0, endRow: 2_000_000_000, endColumn: 2 } }, ' has an area outside the worksheet grid.'],
   ];
   it.each(cases)('refuses %s', async (_what, fields, text) => {
     await expect(addPivots(pivotParts(), [regionPivot(fields)])).rejects.toThrow(`Pivot "Pivot1"${text}`);

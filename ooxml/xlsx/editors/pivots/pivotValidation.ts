@@ -3,6 +3,7 @@
 // consistent items and lines, and groupings, filters and hidden items name what exists.
 // The first failing check refuses the save, naming the pivot.
 
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../a1.js';
 import { PivotAddError, PivotFormulaError } from '../../errors.js';
 import { calculatedValues, colLevelItems, columnFields, rowLevelItems, type PivotAddition, type PivotAxisLine } from './pivotAddition.js';
 import { parsePivotFormula } from './pivotFormula.js';
@@ -93,4 +94,8 @@ export function validatePivotAddition(addition: PivotAddition): void {
 
   const width = addition.sourceArea.endColumn - addition.sourceArea.startColumn + 1;
   if (width !== fieldCount) fail(` has ${fieldCount} field names for a ${width}-column source.`);
+  // The records hold a value per source row and field; an area past the grid would only allocate.
+  for (const area of [addition.sourceArea, addition.location]) {
+    if (area.startRow > area.endRow || area.endRow >= MAX_GRID_ROWS || area.endColumn >= MAX_GRID_COLUMNS) fail(' has an area outside the worksheet grid.');
+  }
 }
