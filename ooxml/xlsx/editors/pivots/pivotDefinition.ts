@@ -107,6 +107,7 @@ function childTags(element: string, names: ReadonlySet<string>): { name: string;
   }
 }
 
+const X_TAG: ReadonlySet<string> = new Set(['x']);
 const SHARED_ITEM_NAMES: ReadonlySet<string> = new Set(['s', 'n', 'b', 'd', 'm', 'e']);
 
 function parseSharedItems(cacheField: string): SharedItemValue[] {
@@ -130,15 +131,25 @@ function parseSharedItems(cacheField: string): SharedItemValue[] {
   });
 }
 
+/**
+ * Levels a layout line is read to. Far more than any pivot has (the page takes 64); a file
+ * claiming more gets lines the page refuses, without a walk per claimed level.
+ */
+const MAX_LINE_LEVELS = 1024;
+
 /** The lines of a rowItems or colItems element over an axis of `levels` levels. */
-export function parseLayoutLines(container: string | undefined, levels: number): PivotLayoutLine[] {
+export function parseLayoutLines(container: string | undefined, axisLevels: number): PivotLayoutLine[] {
   if (container === undefined) return [{ t: 'data', members: [], depth: 0, dataField: 0 }];
+  const levels = Math.min(axisLevels, MAX_LINE_LEVELS);
   const lines: PivotLayoutLine[] = [];
   let members: (number | null)[] = new Array(levels).fill(null);
   for (const line of elementsOf(container, 'i')) {
     const t = attr(line, 't') ?? 'data';
-    const r = numberAttr(line, 'r', 0);
-    const values = childTags(line, new Set(['x'])).map(({ tag }) => numberAttr(tag, 'v', 0));
+    const written = numberAttr(line, 'r', 0);
+    const r = Number.isInteger(written) && written > 0 ? Math.min(written, MAX_LINE_LEVELS) : 0;
+    const values = childTags(line, X_TAG)
+      .slice(0, MAX_LINE_LEVELS)
+      .map(({ tag }) => numberAttr(tag, 'v', 0));
     members = members.slice();
     values.forEach((value, k) => {
       members[r + k] = value;

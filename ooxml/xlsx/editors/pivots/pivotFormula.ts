@@ -16,7 +16,7 @@ export type PivotFormulaNode =
 
 type Token = { kind: 'op'; text: '+' | '-' | '*' | '/' } | { kind: 'lparen'; text: '(' } | { kind: 'rparen'; text: ')' } | { kind: 'field'; text: string } | { kind: 'num'; text: string };
 
-const NUMBER = /^[0-9]*\.?[0-9]+(?:[eE][+-]?[0-9]+)?/;
+const NUMBER = /[0-9]*\.?[0-9]+(?:[eE][+-]?[0-9]+)?/y;
 const BARE_END = /[\s+\-*/()']/;
 
 function tokenize(formula: string): Token[] {
@@ -52,7 +52,8 @@ function tokenize(formula: string): Token[] {
       tokens.push({ kind: 'field', text: trimmed });
       i = j + 1;
     } else if ((c >= '0' && c <= '9') || c === '.') {
-      const m = NUMBER.exec(formula.slice(i));
+      NUMBER.lastIndex = i;
+      const m = NUMBER.exec(formula);
       if (!m || !Number.isFinite(Number(m[0]))) throw new PivotFormulaError(`Cannot parse a number in the formula: "${formula.slice(i, i + 8)}"`);
       tokens.push({ kind: 'num', text: m[0] });
       i += m[0].length;
