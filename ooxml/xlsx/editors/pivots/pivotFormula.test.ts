@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatPivotFormula, parsePivotFormula } from './pivotFormula.js';
 import { groupLabel, isValidGrouping, isValidPivotFilter, parseDateParts, type PivotGrouping } from './pivotGrouping.js';
 import { shortDateNumFmtId, shortDatePatternForSystemLocale } from './shortDate.js';
@@ -51,6 +51,16 @@ describe('calculated-field formulas', () => {
 });
 
 describe('dates of values', () => {
+  // Date texts without a leading year are read in local time; the zone is pinned so the
+  // GMT case shows it, and given back for the files that run after this one.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
   it.each([
     [0, { year: 1899, month: 12 }],
     [1, { year: 1900, month: 1 }],
@@ -64,6 +74,7 @@ describe('dates of values', () => {
     [' 2024-11-30T10:00', { year: 2024, month: 11 }],
     ['2024-13-05', undefined],
     ['March 5, 2021', { year: 2021, month: 3 }],
+    ['Mon, 01 Mar 2021 00:30:00 GMT', { year: 2021, month: 2 }],
     ['no date', undefined],
   ])('%s has %o', (value, parts) => {
     expect(parseDateParts(value)).toEqual(parts);
