@@ -114,6 +114,26 @@ describe('relayout', () => {
     expect(() => assertOnlyModelledContent(xml, word)).toThrow(message);
   });
 
+  it('passes every part a fully featured new pivot writes', async () => {
+    const pivot = regionPivot({
+      rowFieldIndices: [0, 1],
+      rowLevelItems: [['East', 'West'], ['Ink', 'Pen']],
+      rowLines: [{ t: 'data', members: [0, 0] }, { t: 'default', members: [0] }],
+      columnFieldIndices: [2],
+      columnItems: ['5', '7', '10'],
+      pageFieldIndices: [2],
+      values: [{ fieldIndex: -1, agg: 'sum', formula: 'Sales/2', calcName: 'Half', numFmt: '0.00' }],
+      filters: [{ kind: 'label', field: 0, op: 'beginsWith', value: 'E' }, { kind: 'value', field: 1, dataField: 0, op: 'greaterThan', from: 1 }],
+      groupings: [{ kind: 'date', dateUnit: 'quarter', fieldIndex: 2 }],
+      rowHiddenItems: [[1]],
+    });
+    const parts = pivotParts();
+    const editor = new PackageEditor(memorySource(parts));
+    await applyPivotAdditions(editor, [pivot], parts.get('xl/workbook.xml')!, new Set());
+    assertOnlyModelledContent(await editor.readText(TABLE), 'table');
+    assertOnlyModelledContent(setPivotRefreshOnLoad(await editor.readText(CACHE)), 'cache');
+  });
+
   it('reads attribute names only outside quoted values, and passes namespace declarations and comments', () => {
     expect(() => assertOnlyModelledContent('<!-- <bad/> --><cacheField xmlns:q="u" name="a b=&quot;c&quot; d=\'e\'" numFmtId="0"/>', 'cache')).not.toThrow();
   });
