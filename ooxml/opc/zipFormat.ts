@@ -24,6 +24,9 @@ export interface ZipDirectoryEntry {
   usize: number;
   localOffset: number;
   dataStart: number;
+  /** The entry's MS-DOS time and date as the central directory gives them. */
+  dosTime: number;
+  dosDate: number;
 }
 
 /** Text with one character per byte (ISO 8859-1); never fails. */
@@ -91,6 +94,8 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
       nameBytes: bytes.subarray(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLen),
       flags,
       method: u16(bytes, at + 10),
+      dosTime: u16(bytes, at + 12),
+      dosDate: u16(bytes, at + 14),
       crc: u32(bytes, at + 16),
       csize: u32(bytes, at + 20),
       usize: u32(bytes, at + 24),

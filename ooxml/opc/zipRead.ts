@@ -7,8 +7,7 @@
 // return data whose CRC-32 does not match, never accept two entries of one name, and
 // never change the bytes it was given.
 
-import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
-import { promisify } from 'node:util';
+import { createInflateRaw, crc32, inflateRawAsync, inflateRawSync } from './hostZlib.js';
 import type { OfficePackage, PackageEntry } from './packageTypes.js';
 import { DamagedPartError } from './packageErrors.js';
 import { DEFAULT_XML_READ_LIMITS, partTooLargeForText, xmlReadTotalExceeded, type XmlReadLimits } from './readLimits.js';
@@ -22,7 +21,6 @@ import {
   type ZipDirectoryEntry,
 } from './zipFormat.js';
 
-const inflateRawAsync = promisify(inflateRaw);
 const MAX_READ_CHUNK = 16 << 20;
 const SMALL_ENTRY = 64 << 10;
 /** Characters of decoded part text the archive keeps for repeated reads. */
@@ -311,6 +309,12 @@ export class ZipArchive implements OfficePackage {
     const i = this.order.indexOf(path);
     if (i >= 0) this.order.splice(i, 1);
     this.listing = null;
+  }
+
+  /** The MS-DOS time and date the central directory gives an entry of the archive, also once it is replaced in memory. */
+  entryStamp(path: string): { dosTime: number; dosDate: number } | undefined {
+    const s = this.stored.get(path);
+    return s ? { dosTime: s.raw.dosTime, dosDate: s.raw.dosDate } : undefined;
   }
 
   /** The entry's data as stored, for copying it unchanged into a new archive; undefined once replaced. */

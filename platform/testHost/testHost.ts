@@ -5,7 +5,8 @@
 // It must never touch the real screen, clipboard, network or secret store.
 
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { cpSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { acceleratorOfKey, findItemByAccelerator, normalizeAccelerator, type KeyPress } from '../accelerators.js';
@@ -81,6 +82,8 @@ export interface TestHostOptions {
   paths?: Partial<Record<PathName, string>>;
   /** Whether secure storage can encrypt. Default true. */
   secureStorage?: boolean;
+  /** Where `trashItem` moves entries; ".test-trash" in the home folder when not given. */
+  trashDir?: string;
   /** The system's appearance. Default light. */
   systemDark?: boolean;
   displays?: Display[];
@@ -91,6 +94,8 @@ export interface TestHostOptions {
   otherInstance?: boolean | 'silent';
   /** An unscripted dialog throws instead of being cancelled. Default false. */
   strictDialogs?: boolean;
+  /** The spelling checker's available languages. Default ["en-US", "en-GB", "fr", "de"]. */
+  spellLanguages?: string[];
   /** Height of the system title bar for the default title-bar style. Default 0. */
   titleBarHeight?: number;
   /**
@@ -187,6 +192,7 @@ export class TestHost implements PlatformHost {
   private readonly clipboardStore = new ClipboardStore();
   private readonly words = new Set<string>();
   private languages: string[] = ['en-US'];
+  private readonly spellLanguages: string[];
   private readonly paths: Record<PathName, string>;
   private appMenu: MenuItem[] | null = null;
   private ready = false;
@@ -201,6 +207,10 @@ export class TestHost implements PlatformHost {
   private displays: Display[];
   private proxyAnswer: (url: string) => string | Promise<string> = () => 'DIRECT';
   private openPathAnswer: (path: string) => { ok: boolean; error?: string } = () => ({ ok: true });
+  /** Where `trashItem` moves entries: the test's own trash folder. */
+  readonly trashDir: string;
+  private trashCount = 0;
+  private trashRefusal: ((path: string) => boolean) | null = null;
   private metricsFail = false;
   private secureAvailable: boolean;
   private readonly secureKey = createHash('sha256').update('quillary test host secure storage').digest();
@@ -218,6 +228,7 @@ export class TestHost implements PlatformHost {
     this.systemDark = options.systemDark ?? false;
     this.displays = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [{ ...DEFAULT_DISPLAY }];
     this.secureAvailable = options.secureStorage ?? true;
+    this.spellLanguages = [...(options.spellLanguages ?? ['en-US', 'en-GB', 'fr', 'de'])];
     const base = join(tmpdir(), 'quillary-test-host');
     this.paths = {
       userData: join(base, 'userData'),
@@ -230,6 +241,7 @@ export class TestHost implements PlatformHost {
       logs: join(base, 'logs'),
       ...options.paths,
     };
+    this.trashDir = options.trashDir ?? join(this.paths.home, '.test-trash');
 
     const host = this;
     this.live = new LiveRegistry<TestPage>({
@@ -445,6 +457,19 @@ export class TestHost implements PlatformHost {
       },
       openExternal: async (url) => void this.record.add('desktop:open-external', { url }),
       showItemInFolder: (path) => void this.record.add('desktop:show-item', { path }),
+      trashItem: async (path) => {
+        if (this.trashRefusal?.(path)) throw new Error(`Cannot move ${path} to the trash`);
+        const to = join(this.trashDir, `${++this.trashCount}-${basename(path)}`);
+        mkdirSync(this.trashDir, { recursive: true });
+        try {
+          renameSync(path, to);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+          cpSync(path, to, { recursive: true, verbatimSymlinks: true });
+          rmSync(path, { recursive: true, force: true });
+        }
+        this.record.add('desktop:trash', { path, to });
+      },
     };
 
     this.theme = {
@@ -482,10 +507,12 @@ export class TestHost implements PlatformHost {
         this.record.add('spellcheck:remove', { word });
       },
       setLanguages: (languages) => {
-        this.languages = [...languages];
+        const available = new Set(this.spellLanguages);
+        this.languages = languages.filter((l) => available.has(l));
         this.record.add('spellcheck:languages', { languages: [...languages] });
       },
       getLanguages: () => [...this.languages],
+      getAvailableLanguages: () => [...this.spellLanguages],
     };
 
     this.screen = {
@@ -600,6 +627,11 @@ export class TestHost implements PlatformHost {
   /** Answers `resolveProxy`. */
   answerProxy(answer: (url: string) => string | Promise<string>): void {
     this.proxyAnswer = answer;
+  }
+
+  /** Makes `trashItem` refuse the paths the test names (all with `true`), or accept them again (`null`). */
+  refuseTrash(refuse: boolean | ((path: string) => boolean) | null): void {
+    this.trashRefusal = refuse === true ? () => true : refuse === false || refuse === null ? null : refuse;
   }
 
   /** Answers `openPath`. */

@@ -43,6 +43,8 @@ export interface RevisionInfo {
 export interface RunLink {
   href: string;
   rId?: string;
+  /** The bookmark of a link that names both a relationship and a place in its target; `href` ends with "#" and it. */
+  anchor?: string;
   tooltip?: string;
   plain?: true;
 }

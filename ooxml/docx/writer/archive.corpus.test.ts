@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { loadDocxZip } from '../package/package.js';
-import { EditableArchive, SAVE_DEFLATE_LEVEL, centralDirectoryStamps } from './archive.js';
+import { EditableArchive, SAVE_DEFLATE_LEVEL } from './archive.js';
 import { convertWithLibreOffice, libreOfficeAvailable } from './libreOffice.testkit.js';
 
 const expectedDir = new URL('../../../test/expected/docx-text/', import.meta.url);
@@ -23,10 +23,9 @@ describe.runIf(corpusAvailable('docx'))('the archive writer on the corpus', () =
     rewritten.set(name, out);
     const again = openZipArchive(out);
     expect(again.entries().map((e) => [e.name, e.dir])).toEqual(loaded.entries().map((e) => [e.name, e.dir]));
-    const before = centralDirectoryStamps(bytes);
-    const after = centralDirectoryStamps(out);
+    const original = openZipArchive(bytes);
     for (const e of loaded.entries()) {
-      expect(after.get(e.name), e.name).toEqual(before.get(e.name));
+      expect(again.entryStamp(e.name), e.name).toEqual(original.entryStamp(e.name));
       if (!e.dir) expect(await again.readBytes(e.name), e.name).toEqual(await loaded.readBytes(e.name));
     }
   });

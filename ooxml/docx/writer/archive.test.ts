@@ -4,7 +4,7 @@ import { memoryPackage } from '../../opc/memoryPackage.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { METHOD_DEFLATE, METHOD_STORED, assembleZip, dosDateTime, type ZipRecord } from '../../opc/zipWrite.js';
 import { crc32 } from 'node:zlib';
-import { EditableArchive, centralDirectoryStamps } from './archive.js';
+import { EditableArchive } from './archive.js';
 
 const encoder = new TextEncoder();
 const SAVE_TIME = new Date(2024, 4, 6, 7, 8, 10);
@@ -32,8 +32,7 @@ const SOURCE = sourceZip([
 /** Names, dates and texts of an archive's entries, folders marked. */
 async function listing(bytes: Uint8Array) {
   const zip = openZipArchive(bytes);
-  const stamps = centralDirectoryStamps(bytes);
-  return Promise.all(zip.entries().map(async (e) => [e.name, stamps.get(e.name), e.dir ? 'folder' : await zip.readText(e.name)] as const));
+  return Promise.all(zip.entries().map(async (e) => [e.name, zip.entryStamp(e.name), e.dir ? 'folder' : await zip.readText(e.name)] as const));
 }
 
 describe('EditableArchive over a package as read', () => {

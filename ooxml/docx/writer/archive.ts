@@ -6,7 +6,6 @@
 // It never changes the package it was made from, and never reads an entry it does not need.
 
 import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
-import { findEndRecord, FLAG_UTF8_NAME, decodeLatin1, readU16, readU32 } from '../../opc/zipFormat.js';
 import { ZipArchive } from '../../opc/zipRead.js';
 import { METHOD_DEFLATE, METHOD_STORED, assembleZip, dosDateTime, zipRecordAsync, type ZipRecord } from '../../opc/zipWrite.js';
 
@@ -44,42 +43,9 @@ export interface ArchiveOptions {
 
 const encoder = new TextEncoder();
 const utf8 = new TextDecoder('utf-8');
-const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 
 function isFolderPath(path: string): boolean {
   return path.endsWith('/');
-}
-
-/** An entry name as the archive reader decodes it: UTF-8 when flagged or valid, else one character per byte. */
-function entryName(bytes: Uint8Array, flags: number): string {
-  if (flags & FLAG_UTF8_NAME) return utf8.decode(bytes);
-  try {
-    return utf8Strict.decode(bytes);
-  } catch {
-    return decodeLatin1(bytes);
-  }
-}
-
-/**
- * The date of every entry of an archive by name, from its central directory; the first of
- * a repeated name wins. A directory the walk cannot follow ends the walk (the reader has
- * refused such archives already).
- */
-export function centralDirectoryStamps(bytes: Uint8Array): Map<string, DosStamp> {
-  const stamps = new Map<string, DosStamp>();
-  const eocd = findEndRecord(bytes);
-  if (eocd < 0) return stamps;
-  const count = readU16(bytes, eocd + 10);
-  let at = readU32(bytes, eocd + 16);
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || readU32(bytes, at) !== 0x02014b50) break;
-    const nameLen = readU16(bytes, at + 28);
-    if (at + 46 + nameLen > bytes.length) break;
-    const name = entryName(bytes.subarray(at + 46, at + 46 + nameLen), readU16(bytes, at + 8));
-    if (!stamps.has(name)) stamps.set(name, { dosTime: readU16(bytes, at + 12), dosDate: readU16(bytes, at + 14) });
-    at += 46 + nameLen + readU16(bytes, at + 30) + readU16(bytes, at + 32);
-  }
-  return stamps;
 }
 
 export class EditableArchive implements OfficePackage {
@@ -105,11 +71,11 @@ export class EditableArchive implements OfficePackage {
    */
   static fromPackage(pkg: OfficePackage, options: ArchiveOptions = {}): EditableArchive {
     const archive = new EditableArchive(pkg, options);
-    const stamps = pkg instanceof ZipArchive ? centralDirectoryStamps(pkg.bytes) : new Map<string, DosStamp>();
+    const zip = pkg instanceof ZipArchive ? pkg : null;
     const fallback = dosDateTime(archive.now());
     for (const e of pkg.entries()) {
       const content: Content = e.dir ? { kind: 'folder' } : { kind: 'source', declaredSize: e.declaredSize };
-      archive.put({ name: e.name, stamp: stamps.get(e.name) ?? fallback, content });
+      archive.put({ name: e.name, stamp: zip?.entryStamp(e.name) ?? fallback, content });
     }
     return archive;
   }

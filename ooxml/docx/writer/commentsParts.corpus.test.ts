@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import { loadDocxZip } from '../package/package.js';
 import { parseDocx } from '../reader/parseDocx.js';
+import { openZipArchive } from '../../opc/zipRead.js';
 import { buildCommentsXml, removeDeletedCommentMarkers, withCommentParaIds } from './commentsParts.js';
+import { saveDocx } from './saveDocx.js';
 import { checkedXml } from './xmlCheck.testkit.js';
 
 const NAME = 'comments-rich-para.docx';
@@ -32,5 +34,22 @@ describe.runIf(corpusAvailable('docx') && corpusFiles('docx').includes(NAME))(`t
     expect(xml).toMatch(/<w:commentRangeStart/);
     expect(removeDeletedCommentMarkers(xml, new Set(doc.comments.map((c) => c.id)))).toBe(xml);
     expect(removeDeletedCommentMarkers(xml, new Set())).not.toMatch(/<w:comment(?:RangeStart|RangeEnd|Reference)\s[^>]*w:id=/);
+  });
+
+  it('saved without one comment loses its markers, its element and its extension entry, the others staying byte for byte', async () => {
+    const bytes = readCorpusFile('docx', NAME);
+    const doc = await parseDocx(bytes, { mediaPayloads: false });
+    const gone = doc.comments[0];
+    const blocks = doc.blocks.filter((b) => !b.hidden).map((b) => ({ kind: 'original' as const, docxIndex: b.docxIndex! }));
+    const out = openZipArchive(await saveDocx(doc, blocks, { comments: doc.comments.slice(1) }));
+    const asRead = (await (await loadDocxZip(bytes)).readText('word/comments.xml'))!;
+    const comments = checkedXml((await out.readText('word/comments.xml'))!);
+    expect(commentElements(comments)).toEqual(commentElements(asRead).filter((c) => !c.includes(`w:id="${gone.id}"`)));
+    const body = checkedXml((await out.readText('word/document.xml'))!);
+    expect(body).not.toMatch(new RegExp(`<w:comment(?:RangeStart|RangeEnd|Reference)\\s[^>]*w:id="${gone.id}"`));
+    for (const c of doc.comments.slice(1)) expect(body).toContain(`<w:commentReference w:id="${c.id}"/>`);
+    const ext = checkedXml((await out.readText('word/commentsExtended.xml'))!);
+    expect(gone.paraId && ext.includes(gone.paraId)).toBe(false);
+    expect(ext.match(/<w15:commentEx /g)).toHaveLength(doc.comments.slice(1).filter((c) => c.paraId).length);
   });
 });

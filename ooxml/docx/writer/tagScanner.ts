@@ -26,6 +26,42 @@ export function nextTag(xml: string, cursor: number): MarkupItem | null {
   return { start: lt, end, text: xml.slice(lt, end) };
 }
 
+/** One attribute of a tag: its name and where its value stands between the quotes. */
+export interface TagAttribute {
+  name: string;
+  valueStart: number;
+  valueEnd: number;
+}
+
+/**
+ * The attributes of a start or empty-element tag's text in order: each name after white
+ * space, blanks allowed around "=", a value in matching quotes. The walk stops quietly at
+ * anything else, so a malformed tag gives the attributes before the fault.
+ */
+export function* tagAttributes(tagText: string): Generator<TagAttribute> {
+  let i = 1;
+  while (i < tagText.length && isTagNameChar(tagText.charCodeAt(i))) i++;
+  for (;;) {
+    const blankAt = i;
+    while (i < tagText.length && isBlank(tagText.charCodeAt(i))) i++;
+    if (i === blankAt || i >= tagText.length) return;
+    const nameStart = i;
+    while (i < tagText.length && isTagNameChar(tagText.charCodeAt(i))) i++;
+    if (i === nameStart) return;
+    const name = tagText.slice(nameStart, i);
+    while (isBlank(tagText.charCodeAt(i))) i++;
+    if (tagText.charCodeAt(i) !== 0x3d) return;
+    i++;
+    while (isBlank(tagText.charCodeAt(i))) i++;
+    const q = tagText.charAt(i);
+    if (q !== '"' && q !== "'") return;
+    const close = tagText.indexOf(q, i + 1);
+    if (close < 0) return;
+    yield { name, valueStart: i + 1, valueEnd: close };
+    i = close + 1;
+  }
+}
+
 /** A start or empty-element tag as `parseTag` reads it. */
 export interface ParsedTag {
   name: string;

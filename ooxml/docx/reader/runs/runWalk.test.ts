@@ -184,7 +184,7 @@ describe('extractRuns: comments, revisions and links', () => {
   });
 
   it.each([
-    ['a known relationship with an anchor', 'r:id="rL" w:anchor="s2" w:tooltip="Go"', { href: 'https://example.org/#s2', rId: 'rL', tooltip: 'Go' }],
+    ['a known relationship with an anchor', 'r:id="rL" w:anchor="s2" w:tooltip="Go"', { href: 'https://example.org/#s2', rId: 'rL', anchor: 's2', tooltip: 'Go' }],
     ['a relationship id the part lacks', 'r:id="rMissing"', { href: '', rId: 'rMissing' }],
     ['neither id nor anchor', '', { href: '' }],
   ])('a hyperlink with %s', (_name, attrs, link) => {

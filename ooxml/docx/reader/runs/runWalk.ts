@@ -33,6 +33,7 @@ function linkOf(node: XNode, ctx: RunWalkContext): RunLink {
   if (anchor) href += '#' + anchor;
   const link: RunLink = { href };
   if (rId) link.rId = rId;
+  if (rId && anchor) link.anchor = anchor;
   const tooltip = attrOf(node, 'w:tooltip');
   if (tooltip) link.tooltip = tooltip;
   return link;
