@@ -3,6 +3,7 @@ import type { ChartModel, ChartSeries } from '../../../ooxml/pptx/deckModel.js';
 import { chartModel } from '../renderFixtures.testkit.js';
 import { HalfEmMetrics } from '../text/textFixtures.testkit.js';
 import { makeViewport } from '../units.js';
+import { emptyChartNode } from './chartCommon.js';
 import { buildChartNode } from './chartNode.js';
 import type { ChartBody } from './chartTypes.js';
 
@@ -40,6 +41,19 @@ describe('value axis', () => {
   it('ticks a base-10 logarithmic axis over 3…5000 by powers without grouping', () => {
     const node = build(chartModel({ kind: 'line', categories: ['a', 'b'], series: [ser([3, 5000])], valAxis: { logBase: 10 } }));
     expect(tickTexts(node)).toEqual(['1', '10', '100', '1000', '10000']);
+  });
+});
+
+describe('dispatch', () => {
+  const values = [ser([1, 2])];
+  it('gives nothing for kinds built elsewhere until their builder is passed, and goes on past an absent 3-D builder', () => {
+    for (const m of [bars(values, { barDir: 'bar' }), chartModel({ kind: 'scatter', series: values }), chartModel({ kind: 'radar', series: values })]) {
+      expect(buildChartNode('r', 'c', m, { w: 400, h: 300 }, ctx)).toBeUndefined();
+    }
+    const hbar = emptyChartNode('r', 'c');
+    expect(buildChartNode('r', 'c', bars(values, { barDir: 'bar' }), { w: 400, h: 300 }, ctx, { hbar: () => hbar })).toBe(hbar);
+    const flat = buildChartNode('r', 'c', bars(values, { bar3D: { rotX: 15, rotY: 20, depthPct: 100, rAngAx: true, gapDepthPct: 150, serAxLabels: false } }), { w: 400, h: 300 }, ctx)!;
+    expect(flat.bars).toHaveLength(2);
   });
 });
 
