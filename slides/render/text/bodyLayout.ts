@@ -374,7 +374,7 @@ export function layoutText(input: TextLayoutInput): TextLayout {
   const inkBottom = columns > 1 ? undefined : laid.inkBottom;
   if (columns > 1) laid = flowIntoColumns(laid, availH, columns, colW + gap);
   const anchor = body.anchor ?? 'top';
-  const extra = availH - (columns > 1 ? laid.contentHeight : (inkBottom ?? laid.contentHeight));
+  const extra = availH - (columns > 1 ? laid.contentHeight : inkBottom || laid.contentHeight);
   const dy = anchor === 'middle' ? extra / 2 : anchor === 'bottom' ? extra : 0;
   let dx = 0;
   if (body.anchorCtr && columns === 1) {
