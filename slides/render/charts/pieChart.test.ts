@@ -74,6 +74,12 @@ describe('pie of pie', () => {
     expect(node.polylines).toHaveLength(2);
   });
 
+  it('takes a second pie of 300,000 points without running out of call arguments', () => {
+    const values = Array.from({ length: 300_001 }, () => 1);
+    const node = build(pie({ values }, { ofPie: { splitPos: 300_000, secondPieSize: 75, gapWidth: 150 } }))!;
+    expect(node.wedges).toHaveLength(1 + 1 + 300_000);
+  });
+
   it('is 5.75 first radii wide at size 75 and gap 150', () => {
     const node = build(ofPie({ dataLabels: undefined }))!;
     const r1 = node.wedges![0].outerR;

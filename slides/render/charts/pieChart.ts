@@ -326,9 +326,10 @@ export function buildOfPieNode(id: string, sourceId: string, model: PieModel, bo
   const secondPie = sub(second, secondColors, model.categories.slice(firstCount), c2, r2);
   for (const pie of [firstPie, secondPie]) {
     if (!pie) continue;
-    if (pie.wedges) (node.wedges ??= []).push(...pie.wedges);
-    if (pie.paths) (node.paths ??= []).push(...pie.paths);
-    node.labels.push(...pie.labels);
+    // Appended one by one: a pie may hold more slices than a call takes arguments.
+    if (pie.wedges) for (const w of pie.wedges) (node.wedges ??= []).push(w);
+    if (pie.paths) for (const p of pie.paths) (node.paths ??= []).push(p);
+    for (const l of pie.labels) node.labels.push(l);
   }
   const firstTotal = firstVals.reduce((x, y) => x + y, 0);
   if (other > 0 && firstTotal > 0) {

@@ -64,8 +64,8 @@ export function visualOrder<T extends { level?: number }>(tokens: readonly T[]):
       }
       let j = i;
       while (j < out.length && (out[j].level ?? 0) >= level) j++;
-      const stretch = out.slice(i, j).reverse();
-      out.splice(i, j - i, ...stretch);
+      // In place: a stretch may hold more tokens than a call takes arguments.
+      for (let a = i, b = j - 1; a < b; a++, b--) [out[a], out[b]] = [out[b], out[a]];
       i = j;
     }
   }

@@ -139,6 +139,8 @@ describe('bidirectional text', () => {
   it('reverses stretches of odd levels for display and finds the paragraph direction', () => {
     const order = visualOrder([{ t: 'a', level: 0 }, { t: 'b', level: 1 }, { t: 'c', level: 1 }, { t: 'd', level: 0 }]).map((x) => x.t);
     expect(order).toEqual(['a', 'c', 'b', 'd']);
+    const many = visualOrder(Array.from({ length: 300_000 }, (_, i) => ({ t: i, level: 1 })));
+    expect([many[0].t, many[299_999].t]).toEqual([299_999, 0]);
     expect(paraBaseRtl(para([r20('123 مرحبا abc')]))).toBe(true);
     expect(paraBaseRtl(para([r20('abc مرحبا')]))).toBe(false);
     expect(paraBaseRtl(para([r20('abc')], { rtl: true }))).toBe(true);

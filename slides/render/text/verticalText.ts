@@ -180,7 +180,7 @@ export function layoutTextVertical(
       if (p.align) c.align = p.align;
       if (rtl) c.rtl = true;
     }
-    columns.push(...own);
+    for (const c of own) columns.push(c);
   }
 
   const anchor = body.anchor ?? 'top';
