@@ -60,4 +60,5 @@ export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomic
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
+export { saveImageFromUrl } from './net/remoteFetch.js';
 export { step as startupStep } from './startup/step.js';
