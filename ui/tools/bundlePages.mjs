@@ -16,8 +16,15 @@ const stamp = join(PAGES_OUT, '.built');
 const SOURCE_DIRS = ['ui', 'common'];
 const SOURCE_FILE = /\.(ts|tsx|mjs|js|css|html|svg|png)$/;
 
-/** The pages: their folder under ui/, the page script, the bridge script, and the static files copied as they are. */
-const PAGES = [{ name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'] }];
+/**
+ * The pages: their folder under ui/, the page script, the bridge script, the static files
+ * copied as they are, and the subfolder of the page's own files (a module's page lies in
+ * "renderer", beside its bridge script, as the shell's module layout expects).
+ */
+const PAGES = [
+  { name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: '' },
+  { name: 'markdown', dir: 'ui/markdown', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'markdown.css'], pageDir: 'renderer' },
+];
 
 function newestSource() {
   let newest = statSync(join(root, 'package.json')).mtimeMs;
@@ -53,17 +60,19 @@ function bundlePage(page) {
   const out = join(PAGES_OUT, page.name);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  const pageOut = join(out, page.pageDir);
+  mkdirSync(pageOut, { recursive: true });
   buildSync({
     ...COMMON,
     entryPoints: { [page.name]: join(page.dir, page.script) },
-    outdir: out,
+    outdir: pageOut,
     format: 'iife',
     sourcemap: 'linked',
     loader: { '.svg': 'file', '.png': 'file' },
     assetNames: 'assets/[name]-[hash]',
   });
   buildSync({ ...COMMON, entryPoints: [join(page.dir, page.bridge)], outfile: join(out, 'bridge.js'), format: 'iife', platform: 'browser' });
-  for (const file of page.copy) copyFileSync(join(root, page.dir, file), join(out, file));
+  for (const file of page.copy) copyFileSync(join(root, page.dir, file), join(pageOut, file));
 }
 
 /** Bundles every page when stale (or forced); true when it bundled. */
