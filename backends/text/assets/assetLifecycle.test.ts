@@ -12,7 +12,7 @@ import {
   rollbackPreparedSaveAsAssets,
 } from './assetLifecycle.js';
 import { readManifestUnlocked, writeImageIntoOwnedAssets } from './manifest.js';
-import { MARKDOWN_ASSET_VARIANT } from './variants.js';
+import { HTML_ASSET_VARIANT, MARKDOWN_ASSET_VARIANT } from './variants.js';
 
 const md = MARKDOWN_ASSET_VARIANT;
 let dir: string;
@@ -80,6 +80,19 @@ describe('reconcile after a save', () => {
     expect((await reconcileOwnedAssets(md, doc, [])).deleted).toEqual([]);
     truncateSync(at('big.markdown'), 16 * 1024 * 1024);
     expect((await reconcileOwnedAssets(md, doc, [])).deleted).toEqual(['image.png']);
+  });
+});
+
+describe('the HTML variant', () => {
+  const html = HTML_ASSET_VARIANT;
+  it("keeps what a sibling page's CSS names, ignores Markdown siblings, and keeps everything beside an ambiguous page", async () => {
+    const doc = at('index.html');
+    for (const byte of [1, 2, 3]) await writeImageIntoOwnedAssets(html, doc, 'image.png', new Uint8Array([byte]));
+    writeFileSync(at('other.html'), '<div style="background:url(assets/image-1.png)"></div>');
+    writeFileSync(at('notes.md'), '![x](assets/image-2.png)');
+    expect((await reconcileOwnedAssets(html, doc, ['assets/image.png'])).deleted).toEqual(['image-2.png']);
+    writeFileSync(at('broken.htm'), '<img src=a"b.png>');
+    expect((await reconcileOwnedAssets(html, doc, [])).deleted).toEqual([]);
   });
 });
 

@@ -200,6 +200,16 @@ describe('closing', () => {
 });
 
 describe('saving to a given path', () => {
+  it('writes the text to the given path through the page and tells the shell of the new file', async () => {
+    const { page, md } = rig.view(rig.file('a.md', 'a'));
+    md.on(CH.saveRequest, () => void md.invoke(CH.save, { text: 'from automation' }));
+    const target = join(rig.dir, 'b.md');
+    await markdownSaveToPath(rig.state, page, target);
+    expect(readFileSync(target, 'utf8')).toBe('from automation');
+    expect(rig.state.savePathByWc.get(page.id)).toBe(target);
+    expect(rig.documentFiles).toEqual([{ pageId: page.id, path: target }]);
+  });
+
   it('restores the paths after a failed save while the path stays readable', async () => {
     const path = rig.file('a.md', 'a');
     const { page, md } = rig.view(path);

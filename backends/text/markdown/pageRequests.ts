@@ -142,7 +142,13 @@ export async function markdownSaveToPath(state: MarkdownState, page: PlatformPag
     state.saveWaiters.set(page.id, waiter);
     page.send(MARKDOWN_CHANNELS.saveRequest, 'save');
   });
-  if (outcome === 'ok') return;
+  if (outcome === 'ok') {
+    // The save road saw the given path as the view's own; the shell still learns of the new file.
+    if (before.save !== path) {
+      await state.shell.documentFile(page.id, path).catch((error) => console.error(`${MARKDOWN_LOG} the saved file could not be shown in its tab:`, error));
+    }
+    return;
+  }
   restore();
   throw new Error(outcome === 'timeout' ? 'timed out saving the document' : 'could not save the document');
 }
