@@ -133,9 +133,21 @@ export const UPDATE_CHANNELS = Object.freeze({
 
 /** Events the shell sends to every page. */
 export const APP_EVENTS = Object.freeze({
+  languageChanged: 'app:language-changed',
   themeChanged: 'app:theme-changed',
   documentThemeChanged: 'app:document-theme-changed',
+  autoSaveDefaultChanged: 'app:auto-save-default-changed',
+  aiPanelPrefsChanged: 'app:ai-panel-prefs-changed',
   chromePressed: 'app:chrome-pressed',
+} as const);
+
+/** The preferences editor pages read (and the AI panel's they change) under names of their own, answered as their "home:" twins. */
+export const APP_ALIASES = Object.freeze({
+  getTheme: 'app:get-theme',
+  getDocumentTheme: 'app:get-document-theme',
+  getAutoSaveDefault: 'app:get-auto-save-default',
+  getAiPanelPrefs: 'app:get-ai-panel-prefs',
+  setAiPanelPrefs: 'app:set-ai-panel-prefs',
 } as const);
 
 // Drop to open: what the page sends and the shell opens.

@@ -5,6 +5,7 @@
 
 import { spawn } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { lstat } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 
 /** The first of the programs that is an executable file on the PATH, or null. */
@@ -84,6 +85,13 @@ export function revealInFolder(path: string, os: NodeJS.Platform = process.platf
   if (os === 'darwin') startDetached('open', ['-R', path]).catch(done);
   else if (os === 'win32') startDetached('explorer.exe', [`/select,${path}`]).catch(done);
   else openWithDefaultApp(dirname(path), os).catch(done);
+}
+
+/** Moves an entry to the system trash (the freedesktop.org trash on Linux, honouring XDG_DATA_HOME). */
+export async function moveToTrash(path: string): Promise<void> {
+  await lstat(path);
+  const { default: trash } = await import('trash');
+  await trash(path, { glob: false });
 }
 
 /** Commands that copy text and HTML to, and read text from, the session's clipboard. */

@@ -843,6 +843,8 @@ export interface DesktopService {
   openExternal(url: string): Promise<void>;
   /** Shows a file in its folder in the system's file manager. */
   showItemInFolder(path: string): void;
+  /** Moves a file or folder to the system trash. Rejects with the system's reason when it cannot. */
+  trashItem(path: string): Promise<void>;
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark';

@@ -53,8 +53,29 @@ export { builtinUntitledTitle, withStandIns } from './modules/standIns.js';
 export { ContributionError } from './modules/moduleSet.js';
 
 // Shared helpers of the modules.
-export { currentDocTheme, currentMcpSettings, currentUpdateChannel, readAppSettings, writeAppSetting, writeAppSettings } from './settings/settings.js';
-export { SEARCH_EXT_FAMILY, stringPaths } from './files/folderRoots.js';
+export {
+  analyticsEnabled,
+  currentAiPanelPrefs,
+  currentAutoSaveDefault,
+  currentDocTheme,
+  currentLang,
+  currentMcpSettings,
+  currentTheme,
+  currentUpdateChannel,
+  persistAnalyticsPreference,
+  persistLang,
+  persistPreferences,
+  readAppSettings,
+  writeAppSetting,
+  writeAppSettings,
+  type AutoSaveDefault,
+  type Theme,
+} from './settings/settings.js';
+export { rebasePath, SEARCH_EXT_FAMILY, stringPaths } from './files/folderRoots.js';
+export { isUsableSaveDir } from './files/defaultSaveDir.js';
+export { isDamagedDocument } from './routing/routing.js';
+export { tm, type MainMessageKey } from './i18n/mainMessages.js';
+export { isLang, type Lang } from './i18n/i18n.js';
 export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
 export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';

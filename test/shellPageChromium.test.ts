@@ -10,6 +10,7 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { homeContribution } from '../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
@@ -28,7 +29,7 @@ describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromi
     mkdirSync(join(dir, 'userData'), { recursive: true });
     writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     strip = app.state.shellWindow!.page;

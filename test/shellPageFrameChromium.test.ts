@@ -11,6 +11,7 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { homeContribution } from '../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -27,7 +28,7 @@ describe.skipIf(!chromiumPath)('the shell page\'s frame on the Chromium host (ne
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-frame-')));
     mkdirSync(SHOTS, { recursive: true });
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     strip = app.state.shellWindow!.page;

@@ -13,6 +13,7 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { strings } from '../ui/shell/i18n/strings.js';
 import { SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { homeContribution } from '../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -29,7 +30,7 @@ describe.skipIf(!chromiumPath)('the shell page in the shell\'s UI language on th
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-languages-')));
     mkdirSync(SHOTS, { recursive: true });
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     // A stand-in for the Home back-end's language handler, answering the language under test.

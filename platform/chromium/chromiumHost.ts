@@ -26,7 +26,7 @@ import { runQuitSequence } from '../quitSequence.js';
 import { isMappableScheme } from '../schemeMapping.js';
 import { loadSecretToolKey, secureStorageWithKey, spawnToolRunner, type ToolRunner } from '../secureStorage.js';
 import { SingleInstanceLock } from '../singleInstance.js';
-import { findClipboardTool, findOnPath, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
+import { findClipboardTool, findOnPath, moveToTrash, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
 import type {
   AppEvents,
   AppLifecycle,
@@ -373,6 +373,7 @@ export class ChromiumHost implements PlatformHost {
       openPath: (path) => openWithDefaultApp(path),
       openExternal: (url) => openInBrowser(url),
       showItemInFolder: (path) => revealInFolder(path),
+      trashItem: (path) => moveToTrash(path),
     };
 
     this.theme = {

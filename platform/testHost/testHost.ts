@@ -5,7 +5,8 @@
 // It must never touch the real screen, clipboard, network or secret store.
 
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { cpSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { acceleratorOfKey, findItemByAccelerator, normalizeAccelerator, type KeyPress } from '../accelerators.js';
@@ -81,6 +82,8 @@ export interface TestHostOptions {
   paths?: Partial<Record<PathName, string>>;
   /** Whether secure storage can encrypt. Default true. */
   secureStorage?: boolean;
+  /** Where `trashItem` moves entries; ".test-trash" in the home folder when not given. */
+  trashDir?: string;
   /** The system's appearance. Default light. */
   systemDark?: boolean;
   displays?: Display[];
@@ -201,6 +204,10 @@ export class TestHost implements PlatformHost {
   private displays: Display[];
   private proxyAnswer: (url: string) => string | Promise<string> = () => 'DIRECT';
   private openPathAnswer: (path: string) => { ok: boolean; error?: string } = () => ({ ok: true });
+  /** Where `trashItem` moves entries: the test's own trash folder. */
+  readonly trashDir: string;
+  private trashCount = 0;
+  private trashRefusal: ((path: string) => boolean) | null = null;
   private metricsFail = false;
   private secureAvailable: boolean;
   private readonly secureKey = createHash('sha256').update('quillary test host secure storage').digest();
@@ -230,6 +237,7 @@ export class TestHost implements PlatformHost {
       logs: join(base, 'logs'),
       ...options.paths,
     };
+    this.trashDir = options.trashDir ?? join(this.paths.home, '.test-trash');
 
     const host = this;
     this.live = new LiveRegistry<TestPage>({
@@ -445,6 +453,19 @@ export class TestHost implements PlatformHost {
       },
       openExternal: async (url) => void this.record.add('desktop:open-external', { url }),
       showItemInFolder: (path) => void this.record.add('desktop:show-item', { path }),
+      trashItem: async (path) => {
+        if (this.trashRefusal?.(path)) throw new Error(`Cannot move ${path} to the trash`);
+        const to = join(this.trashDir, `${++this.trashCount}-${basename(path)}`);
+        mkdirSync(this.trashDir, { recursive: true });
+        try {
+          renameSync(path, to);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+          cpSync(path, to, { recursive: true, verbatimSymlinks: true });
+          rmSync(path, { recursive: true, force: true });
+        }
+        this.record.add('desktop:trash', { path, to });
+      },
     };
 
     this.theme = {
@@ -600,6 +621,11 @@ export class TestHost implements PlatformHost {
   /** Answers `resolveProxy`. */
   answerProxy(answer: (url: string) => string | Promise<string>): void {
     this.proxyAnswer = answer;
+  }
+
+  /** Makes `trashItem` refuse the paths the test names (all with `true`), or accept them again (`null`). */
+  refuseTrash(refuse: boolean | ((path: string) => boolean) | null): void {
+    this.trashRefusal = refuse === true ? () => true : refuse === false || refuse === null ? null : refuse;
   }
 
   /** Answers `openPath`. */

@@ -21,7 +21,7 @@ export type TestRecordType =
   | 'menu:application' | 'menu:append' | 'menu:popup' | 'menu:click'
   | 'dialog:open' | 'dialog:save' | 'dialog:message'
   | 'clipboard:write' | 'clipboard:clear'
-  | 'desktop:open-path' | 'desktop:open-external' | 'desktop:show-item'
+  | 'desktop:open-path' | 'desktop:open-external' | 'desktop:show-item' | 'desktop:trash'
   | 'theme:source' | 'spellcheck:add' | 'spellcheck:remove' | 'spellcheck:languages'
   | 'network:resolve-proxy';
 

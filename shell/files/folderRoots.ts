@@ -5,7 +5,7 @@
 // It must never move a file that existed before the new document was asked for, never move
 // one outside the folder the user was browsing, and never replace an existing file there.
 
-import { existsSync, realpathSync, renameSync, statSync, type Stats } from 'node:fs';
+import { renameSync, statSync, type Stats } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, resolve, sep } from 'node:path';
 import type { PageId } from '../../platform/types.js';
 import { quietly } from '../context/failures.js';
@@ -14,7 +14,8 @@ import type { NewFileKind } from '../modules/builtinKinds.js';
 import type { FileIndexerHandle, FileIndexStoreHandle, FolderWatcherHandle } from '../modules/contribution.js';
 import { readAppSettings, readFileSearchSettings as readSettingsFileSearch, type AppSettings } from '../settings/settings.js';
 import type { RenameEntry } from '../tabs/tabManager.js';
-import { splitName } from './names.js';
+import { FILE_FAMILIES } from '../../common/fileFamilies.js';
+import { isInsideRoot, uniqueNameIn } from '../../home/index.js';
 
 export type { NewFileKind };
 
@@ -25,13 +26,7 @@ const FILE_INDEX_DB = 'file-index.db';
 const FOLDER_CHANGED_EVENT = 'home:folder-changed';
 
 /** Home's search filters and the extensions each stands for. */
-export const SEARCH_EXT_FAMILY: Readonly<Record<string, readonly string[]>> = {
-  docx: ['docx', 'doc'],
-  xlsx: ['xlsx', 'xlsm', 'xls', 'csv', 'tsv'],
-  pptx: ['pptx', 'ppt'],
-  md: ['md', 'markdown', 'txt'],
-  html: ['html', 'htm'],
-};
+export const SEARCH_EXT_FAMILY = FILE_FAMILIES;
 
 export interface PendingDir {
   /** The folder Home showed, as the page sent it. */
@@ -89,29 +84,7 @@ export function folderRootPaths(ctx: ShellContext): string[] {
   return [...(fallback ? [fallback] : []), ...extraFolderRoots(ctx)];
 }
 
-/** The real path; for a path that does not exist yet, its deepest existing ancestor's real path with the missing tail. */
-function realOrAncestor(path: string): string {
-  const missing: string[] = [];
-  let current = resolve(path);
-  for (;;) {
-    try {
-      const real = realpathSync(current);
-      return missing.length > 0 ? join(real, ...missing.reverse()) : real;
-    } catch {
-      const parent = dirname(current);
-      if (parent === current) return resolve(path);
-      missing.push(basename(current));
-      current = parent;
-    }
-  }
-}
-
-/** Whether the path lies in or at the root, comparing real paths. */
-export function isInsideRoot(root: string, path: string): boolean {
-  const base = realOrAncestor(root);
-  const target = realOrAncestor(path);
-  return target === base || target.startsWith(base.endsWith(sep) ? base : base + sep);
-}
+export { isInsideRoot, uniqueNameIn };
 
 export function insideAnyRoot(ctx: ShellContext, path: string): boolean {
   return folderRootPaths(ctx).some((root) => isInsideRoot(root, path));
@@ -156,16 +129,6 @@ export function bindPendingDir(ctx: ShellContext, kind: NewFileKind, tabId: stri
   if (!entry || !tabId) return;
   const page = ctx.state.tabManager?.webContentsForTab(tabId);
   if (page) ctx.folders.pendingDirByWc.set(page.id, entry);
-}
-
-/** The name itself when free in the folder, else "base (2).ext", "base (3).ext", ... (no extension split for folders). */
-export function uniqueNameIn(folder: string, name: string, isFolderName = false, exists: (path: string) => boolean = existsSync): string {
-  if (!exists(join(folder, name))) return name;
-  const { base, ext } = isFolderName ? { base: name, ext: '' } : splitName(name);
-  for (let n = 2; ; n++) {
-    const candidate = `${base} (${n})${ext}`;
-    if (!exists(join(folder, candidate))) return candidate;
-  }
 }
 
 function statMaybeFile(path: string): Stats | null {
@@ -224,7 +187,7 @@ export function afterFileMoved(ctx: ShellContext, oldPath: string, newPath: stri
 }
 
 /** A path under the old folder keeps its place under the new folder; any other path is unchanged. */
-function rebasePath(path: string, oldFolder: string, newFolder: string): string {
+export function rebasePath(path: string, oldFolder: string, newFolder: string): string {
   const absolute = resolve(path);
   const from = resolve(oldFolder);
   if (absolute === from) return resolve(newFolder);

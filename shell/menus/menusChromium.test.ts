@@ -13,6 +13,7 @@ import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp } from '../startup/startup.js';
+import { homeContribution } from '../../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
@@ -71,7 +72,7 @@ describe.skipIf(!chromiumPath)('the menus on the Chromium host, headless (needs 
         },
       ],
     };
-    app = loadShell({ host, contributions: withStandIns(host, [pdf]), devTreeRoot: dir, env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution(), pdf]), devTreeRoot: dir, env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     const path = join(dir, 'Report.pdf');

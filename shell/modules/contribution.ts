@@ -187,6 +187,10 @@ export interface RecentFiles {
   replace(oldPath: string, newPath: string): void;
   read(): string[];
   readStarred(): string[];
+  /** Adds the path to the end of the starred list, or takes it out when it is there. */
+  toggleStarred?(path: string): void;
+  removeRecent?(paths: readonly string[]): void;
+  removeStarred?(paths: readonly string[]): void;
 }
 
 /** The per-file AI chat history. */

@@ -1,9 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import type { ShellApi } from '../context/shellApi.js';
-import { resetSettingsCaches } from '../settings/settings.js';
+import { describe, expect, it } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
 import { createShellState, createShellWindow } from '../windows/shellWindow.js';
@@ -67,66 +62,5 @@ describe('the bundled shell page\'s bridge on the test host', () => {
     host.channels.removeHandler('tabs:list');
     host.channels.handle('tabs:list', () => 'not a list');
     expect(await api.list()).toEqual([]);
-  });
-});
-
-describe('the stand-in for the shell page\'s start-up channels', () => {
-  function setUp(taken: string[] = [], settingsIn = (dir: string) => dir) {
-    const dir = mkdtempSync(join(tmpdir(), 'quillary-page-start-'));
-    const host = createTestHost();
-    host.start();
-    for (const channel of taken) host.channels.handle(channel, () => 'the real handler');
-    const settingsPath = join(settingsIn(dir), 'app-settings.json');
-    const standIn = withStandIns(host, []).at(-1)!;
-    standIn.registerChannels!({ host, settingsPath } as unknown as ShellApi);
-    const window = host.windows.create({});
-    const page = host.control(window.page);
-    return { dir, settingsPath, page, done: () => rmSync(dir, { recursive: true, force: true }) };
-  }
-
-  it('answers the language, theme and onboarding flag, and stores the flag', async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'fr');
-    resetSettingsCaches();
-    const { settingsPath, page, done } = setUp();
-    try {
-      expect(await page.invoke('home:get-language')).toBe('fr');
-      expect(await page.invoke('home:get-theme')).toBe('system');
-      expect(await page.invoke('home:onboarding-seen')).toBe(false);
-      expect(await page.invoke('home:set-onboarding-seen')).toBe(true);
-      expect(JSON.parse(readFileSync(settingsPath, 'utf8'))).toMatchObject({ onboardingSeen: true });
-      expect(await page.invoke('home:onboarding-seen')).toBe(true);
-      writeFileSync(settingsPath, JSON.stringify({ onboardingSeen: 'yes' }));
-      expect(await page.invoke('home:onboarding-seen')).toBe(false);
-    } finally {
-      done();
-      vi.unstubAllEnvs();
-      resetSettingsCaches();
-    }
-  });
-
-  it('leaves a channel a contribution already handles to it', async () => {
-    const { page, done } = setUp(['home:get-language', 'home:onboarding-seen']);
-    try {
-      expect(await page.invoke('home:get-language')).toBe('the real handler');
-      expect(await page.invoke('home:onboarding-seen')).toBe('the real handler');
-    } finally {
-      done();
-    }
-  });
-
-  it('answers false when the flag cannot be written', async () => {
-    // The settings file's folder is a file: the write fails and the flag stays unset.
-    const { page, done } = setUp([], (dir) => {
-      writeFileSync(join(dir, 'blocked'), 'a file where a folder should be');
-      return join(dir, 'blocked');
-    });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      expect(await page.invoke('home:set-onboarding-seen')).toBe(false);
-      expect(await page.invoke('home:onboarding-seen')).toBe(false);
-    } finally {
-      vi.restoreAllMocks();
-      done();
-    }
   });
 });

@@ -8,7 +8,6 @@
 import { basename, join } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { tm } from '../i18n/mainMessages.js';
-import { currentLang, currentTheme, readAppSettings, writeAppSetting } from '../settings/settings.js';
 import { RENDERER_SCHEME } from '../protocol/rendererProtocol.js';
 import { DEV_TREE_ROOT } from '../startup/folders.js';
 import { BUILTIN_KINDS, type BuiltinKind } from './builtinKinds.js';
@@ -54,35 +53,6 @@ function standInKind(host: PlatformHost, row: BuiltinKind): DocumentKindContribu
   };
 }
 
-/**
- * Until the Home back-end exists, the channels the shell page needs answered before it draws
- * anything: the language, the theme and the onboarding flag (read and stored in the settings
- * file). Each is handled only when no contribution before it took the channel.
- */
-function pageStartStandIn(): Contribution {
-  return {
-    id: 'stand-in:home-start',
-    registerChannels: (shell) => {
-      const channels = shell.host.channels;
-      const handlers: Record<string, () => unknown> = {
-        'home:get-language': () => currentLang(),
-        'home:get-theme': () => currentTheme(),
-        'home:onboarding-seen': () => readAppSettings(shell.settingsPath).onboardingSeen === true,
-        'home:set-onboarding-seen': () => {
-          try {
-            writeAppSetting(shell.settingsPath, 'onboardingSeen', true);
-            return true;
-          } catch (error) {
-            console.error('[shell] the onboarding flag could not be stored:', error);
-            return false;
-          }
-        },
-      };
-      for (const [channel, handler] of Object.entries(handlers)) if (!channels.hasHandler(channel)) channels.handle(channel, handler);
-    },
-  };
-}
-
 /** A stand-in contribution for every built-in kind that none of `present` brings. */
 export function standInContributions(host: PlatformHost, present: readonly Contribution[]): Contribution[] {
   const brought = new Set(present.flatMap((c) => (c.kinds ?? []).map((k) => k.kind)));
@@ -93,7 +63,7 @@ export function standInContributions(host: PlatformHost, present: readonly Contr
   }));
 }
 
-/** The contributions with stand-ins appended for the built-in kinds they leave out and for the shell page's start-up channels. */
+/** The contributions with stand-ins appended for the built-in kinds they leave out. */
 export function withStandIns(host: PlatformHost, contributions: readonly Contribution[]): Contribution[] {
-  return [...contributions, ...standInContributions(host, contributions), pageStartStandIn()];
+  return [...contributions, ...standInContributions(host, contributions)];
 }

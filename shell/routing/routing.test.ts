@@ -132,7 +132,8 @@ describe('telling damaged files from documents by their first 1024 bytes', () =>
     ['a compound file (a password-protected package)', 'locked.pptx', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1]), false],
     ['text under a package name', 'fake.xlsx', Buffer.from('name,value'), true],
     ['a PDF whose marker starts at byte 500', 'late.pdf', pdfWithMarkerAt(500), false],
-    ['a PDF whose marker does not lie wholly within 1024 bytes', 'later.pdf', pdfWithMarkerAt(1021), true],
+    ['a PDF whose marker ends at byte 1024', 'edge.pdf', pdfWithMarkerAt(1019), false],
+    ['a PDF whose marker does not lie wholly within 1024 bytes', 'later.pdf', pdfWithMarkerAt(1020), true],
     ['an ending that is never examined', 'notes.csv', Buffer.from('garbage'), false],
   ])('%s: damaged %s', (_what, name, content, damaged) => {
     expect(isDamagedDocument(file(name, content))).toBe(damaged);

@@ -11,6 +11,7 @@ import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp } from './startup.js';
+import { homeContribution } from '../../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
@@ -116,7 +117,7 @@ describe.skipIf(!chromiumPath)('the shell page and the stand-in pages on the Chr
     resetSettingsCaches();
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-placeholder-')));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    app = loadShell({ host, contributions: withStandIns(host, []), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
   }, SLOW);

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { homeApi, tabsApi } from '../bridge/pageApis.js';
 import type { TabInfo } from '../bridge/tabsApi.js';
-import { HomePlaceholder } from '../home/HomePlaceholder.js';
+import { Home } from '../home/Home.js';
 import { Onboarding } from '../onboarding/Onboarding.js';
 import { TabBar } from '../tabs/TabBar.js';
 
@@ -41,7 +41,7 @@ export function AppFrame({ initialOnboardingSeen }: { initialOnboardingSeen: boo
     <>
       <TabBar />
       <div class="content" style={homeActive ? undefined : { visibility: 'hidden' }} aria-hidden={!homeActive}>
-        <HomePlaceholder onboardingDone={!showOnboarding} />
+        <Home onboardingDone={!showOnboarding} />
       </div>
       {showOnboarding && homeActive && <Onboarding onDone={finishOnboarding} />}
     </>

@@ -119,7 +119,7 @@ describe('the frame', () => {
 
     await act(async () => bridge.emit('tabs:changed', withActive([HOME, DOC], 'home')));
     expect(content().style.visibility).toBe('');
-    expect(screen.getByText(t('filterDocs')).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText(t('filterDocs')).getAttribute('aria-selected')).toBe('true');
     expect(document.querySelector('.onb-slide.current .onb-title')!.textContent).toBe(t('onbTitle1'));
   });
 

@@ -17,6 +17,8 @@ import { gestureStep, IDLE, movedLocally, shiftOf, type GestureAction, type Gest
 import { renamedFileName } from './tabNames.js';
 
 export const HOME_TAB_ID = 'home';
+/** Two presses of one tab closer than this are a double click. */
+const DOUBLE_PRESS_MS = 500;
 
 interface RenameState {
   id: string;
@@ -47,6 +49,7 @@ export function TabBar() {
   const gestureRef = useRef<GestureState>(IDLE);
   const stripRef = useRef<HTMLDivElement>(null);
   const renameField = useRef<HTMLInputElement>(null);
+  const lastPressRef = useRef<{ id: string; at: number } | null>(null);
 
   const measure = useCallback(() => tabRects(Array.from(stripRef.current?.querySelectorAll('.tab') ?? [])), []);
   const scrollActive = useCallback(() => scrollIntoStrip(stripRef.current?.querySelector('.tab.active')), []);
@@ -183,7 +186,11 @@ export function TabBar() {
     if (target?.closest('.tab-close, .tab-rename')) return;
     if (!tab.active) void tabsApi().activate(tab.id).catch(logFailure('activation'));
     if (tab.id === HOME_TAB_ID) return;
-    if (event.detail === 2 && tab.filePath) {
+    // Chromium reports no click count on pointer presses, so a second press of the same tab soon after counts as a double click.
+    const last = lastPressRef.current;
+    const double = event.detail === 2 || (last !== null && last.id === tab.id && event.timeStamp - last.at < DOUBLE_PRESS_MS);
+    lastPressRef.current = double ? null : { id: tab.id, at: event.timeStamp };
+    if (double && tab.filePath) {
       event.preventDefault();
       startRename(tab);
     }

@@ -108,6 +108,15 @@ describe('renaming a tab\'s file in place', () => {
     expect(await rename(title, path, typed, end)).toEqual(expected);
   });
 
+  it('two presses of one tab count as a double click where the platform reports no click count; of two tabs they do not', async () => {
+    await mount([HOME, doc('t1', 'a.docx', '/d/a.docx'), doc('t2', 'b.docx', '/d/b.docx')]);
+    press(tabEl('t1'));
+    press(tabEl('t2'));
+    expect(document.querySelector('.tab-rename')).toBeNull();
+    press(tabEl('t2'));
+    expect(document.querySelector<HTMLInputElement>('.tab-rename')?.value).toBe('b.docx');
+  });
+
   it('an untitled tab is not renamed', async () => {
     expect(await rename('Untitled document', undefined, 'x', 'Enter')).toBeNull();
   });
