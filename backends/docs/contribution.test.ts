@@ -42,6 +42,29 @@ describe('the docs contribution in the shell', () => {
     expect(docs.state().pendingOpenPath).toBeNull();
   });
 
+  it('stars, unstars and forgets files in the lists Home shows', async () => {
+    const userData = join(dir, 'userData');
+    const doc = join(dir, 'report.docx');
+    writeFileSync(doc, docxWithPictures([]));
+    const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [doc], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+    const docs = docsContribution();
+    const app = loadShell({ host, contributions: withStandIns(host, [docs]), env: { QUILLKIT_USER_DATA: userData }, tempDir: join(dir, 'tmp'), system: { pid: 4244, sleep: async () => {} } });
+    host.start();
+    expect(await app.booted).toBe('primary');
+    await host.settle();
+
+    const lists = docs.services!.recentFiles!;
+    const read = (name: string) => JSON.parse(readFileSync(join(userData, name), 'utf8')) as string[];
+    lists.toggleStarred!(doc);
+    expect(read('starred.json')).toEqual([doc]);
+    lists.toggleStarred!(doc);
+    expect(read('starred.json')).toEqual([]);
+    lists.toggleStarred!(doc);
+    lists.removeStarred!([doc]);
+    lists.removeRecent!([doc]);
+    expect([read('recent.json'), read('starred.json')]).toEqual([[], []]);
+  });
+
   it('opens a docs tab on the docs page, installs the docs menu, asks the page before closing and ends its document', async () => {
     const userData = join(dir, 'userData');
     const doc = join(dir, 'report.docx');

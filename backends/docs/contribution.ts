@@ -14,7 +14,7 @@ import { registerDocsIpc } from './docsIpc.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { authorizeMcpDocWrite } from './grants.js';
 import { docsFileRenamed, teardownDocsRenderer } from './pageLifecycle.js';
-import { pushRecent, readRecentFiles, readStarredFiles, replaceRecentFile } from './recentFiles.js';
+import { pushRecent, readRecentFiles, readStarredFiles, removeRecentFiles, removeStarredFiles, replaceRecentFile, toggleStarredFile } from './recentFiles.js';
 
 /** The shell's tabs as the module uses them. */
 export function shellHooksOf(shell: ShellApi, state: DocsState): DocsShellHooks {
@@ -87,6 +87,9 @@ export function docsContribution(): Contribution & { state(): DocsState } {
         replace: (oldPath, newPath) => replaceRecentFile(state(), oldPath, newPath),
         read: () => readRecentFiles(state()),
         readStarred: () => readStarredFiles(state()),
+        toggleStarred: (path) => toggleStarredFile(state(), path),
+        removeRecent: (paths) => removeRecentFiles(state(), paths),
+        removeStarred: (paths) => removeStarredFiles(state(), paths),
       },
     },
   };
