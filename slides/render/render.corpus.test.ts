@@ -88,6 +88,12 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
       expect(out.widthPx, path).toBe(960);
       expect(out.partPath).toBe(path);
       checkTree(out, `${name} ${path}`);
+      // A picture whose media part is in the package is drawn from it.
+      for (const node of out.nodes) {
+        if (node.type !== 'picture') continue;
+        const el = opened.deck.slides.find((sl) => sl.path === path)?.elements.find((e) => e.id === node.sourceId);
+        if (el?.type === 'picture' && opened.archive.readBytes(el.mediaRef)) expect(node.dataUrl, `${name} ${path} ${el.id}`).toMatch(/^data:/);
+      }
     }
   });
 
@@ -134,16 +140,6 @@ describe.runIf(corpusAvailable('pptx'))('slide rendering on the corpus', () => {
     expect(textOf(2).lines.map((l) => Math.round(l.height * 100) / 100)).toEqual([28.8, 43.2, 26.67]);
     const [first, second] = textOf(0).lines;
     expect(second.top - (first.top + first.height)).toBeCloseTo(8, 6);
-  });
-
-  it('draws the pictures of every deck with their media as data URLs', async () => {
-    let drawn = 0;
-    for (const name of corpusFiles('pptx')) {
-      for (const { out } of renderAll(await open(name))) {
-        for (const node of out.nodes) if (node.type === 'picture' && node.dataUrl?.startsWith('data:image/')) drawn++;
-      }
-    }
-    expect(drawn).toBeGreaterThan(0);
   });
 
   it('sweeps the pies of cht-chart-type.pptx slide 4 from 12 o’clock, the exploded one smaller by 1.5', async () => {
