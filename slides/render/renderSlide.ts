@@ -18,7 +18,7 @@ import type {
   ShapeElement,
 } from '../../ooxml/pptx/deckModel.js';
 import { isBackgroundLikeElement } from '../../ooxml/pptx/edit/backgroundLike.js';
-import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/elementDurableIds.js';
+import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/durableIds.js';
 import { buildChartNode } from './charts/chartNode.js';
 import { chartStyleInfo } from './chartStyle.js';
 import { ImageProbes } from './imageProbes.js';

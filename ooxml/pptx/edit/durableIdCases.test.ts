@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckElement, GroupElement } from '../deckModel.js';
-import { elementDurableId, groupChildDurableId } from './elementDurableIds.js';
+import { elementDurableId, groupChildDurableId } from './durableIds.js';
 
 const el = (xml: string, nvId?: string): DeckElement =>
   ({ id: 'sp_1', type: 'shape', transform: { offset: { x: 0, y: 0, cx: 0, cy: 0 }, rot: 0, flipH: false, flipV: false }, anchor: { spIndex: 0, originalXml: xml, range: [0, 0] }, ...(nvId ? { nvId } : {}) }) as DeckElement;
