@@ -101,7 +101,8 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
     packaged: false,
     appsRoot,
     moduleFolder: (kind) => join(appsRoot, kind, 'out'),
-    sidecarBin: join(appsRoot, 'sheets', 'native', 'xlsx-engine', 'target', 'release', exe),
+    // The launcher the build writes, which runs the compiled engine with the Node that built it.
+    sidecarBin: join(appsRoot, 'build', 'bin', host.app.os === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'),
     cliFolder: join(packages, 'bin'),
     skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
     cliPackage: join(packages, 'package.json'),
