@@ -3,9 +3,11 @@
 
 import { archiveManifestCommand, readEntriesCommand, saveArchiveCommand, scanEntriesCommand } from './archiveCommands.js';
 import type { CommandHandler } from './protocol.js';
+import { workbookCommands, workbookState } from './workbookCommands.js';
 
 export function engineCommands(): Record<string, CommandHandler> {
   return {
+    ...workbookCommands(workbookState()),
     archive_manifest: (fields) => archiveManifestCommand(fields),
     read_entries: readEntriesCommand,
     scan_entries: scanEntriesCommand,
