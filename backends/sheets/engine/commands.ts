@@ -2,12 +2,14 @@
 // engine's state record, made once per process.
 
 import { archiveManifestCommand, readEntriesCommand, saveArchiveCommand, scanEntriesCommand } from './archiveCommands.js';
+import { convertWorkbookCommand } from './convertCommand.js';
 import type { CommandHandler } from './protocol.js';
 import { workbookCommands, workbookState } from './workbookCommands.js';
 
 export function engineCommands(): Record<string, CommandHandler> {
   return {
     ...workbookCommands(workbookState()),
+    convert_workbook: convertWorkbookCommand,
     archive_manifest: (fields) => archiveManifestCommand(fields),
     read_entries: readEntriesCommand,
     scan_entries: scanEntriesCommand,

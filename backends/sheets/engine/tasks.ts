@@ -25,18 +25,33 @@ export interface Task {
   yieldNow(): Promise<void>;
   /** Throws `TaskCancelled` when cancelled, without yielding. */
   check(): void;
+  /** Calls `listener` once when the task is cancelled (at once when it already is); returns its removal. */
+  onCancel(listener: () => void): () => void;
 }
 
 export class TaskControl implements Task {
   private cancelledFlag = false;
   private sliceStart = performance.now();
+  private readonly listeners = new Set<() => void>();
 
   get cancelled(): boolean {
     return this.cancelledFlag;
   }
 
   cancel(): void {
+    if (this.cancelledFlag) return;
     this.cancelledFlag = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  onCancel(listener: () => void): () => void {
+    if (this.cancelledFlag) {
+      listener();
+      return () => undefined;
+    }
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   check(): void {
