@@ -3,7 +3,7 @@
 // searches; only rich or phonetic text is parsed as a tree. Phonetic runs are left out.
 // The shared-string table is scanned once, linearly, in slices.
 
-import { decodeEntities, ownText } from '../../opc/xmlNodes.js';
+import { decodeEntities, decodeNumericCharRefs, ownText } from '../../opc/xmlNodes.js';
 import { decodeXlsxEscapes } from '../cells/xlsxEscapes.js';
 import { resolveColor, type ThemePalette } from './colors.js';
 import { attr, attrMap, children, findChild, nameOf, childrenOf, num, parsePartRoot } from './partTree.js';
@@ -26,14 +26,17 @@ export interface CellText {
   readonly rich?: readonly RichRun[];
 }
 
+/** Element text as an XML reader sees it: line ends normalised (before references, which may name a real carriage return), then references and escapes decoded. */
 export function cellTextOf(raw: string): string {
-  return decodeXlsxEscapes(decodeEntities(raw));
+  const lines = raw.includes('\r') ? raw.replace(/\r\n?/g, '\n') : raw;
+  return decodeXlsxEscapes(decodeEntities(lines));
 }
 
 function tText(node: XNode | undefined): string {
   let out = '';
   for (const child of childrenOf(node)) if (nameOf(child) === undefined) out += ownText(child) ?? '';
-  return cellTextOf(out);
+  // The parser has decoded the predefined entities already; character references are left.
+  return decodeXlsxEscapes(decodeNumericCharRefs(out.replace(/\r\n?/g, '\n')));
 }
 
 function onOff(node: XNode | undefined, name: string): boolean {

@@ -43,6 +43,15 @@ describe('cell values', () => {
     ]);
   });
 
+  it('reads text as an XML reader does: line ends normalised, references decoded once', async () => {
+    const reader = await openReader({
+      sharedStrings: ['one\r\ntwo&#13;', '<r><t>&amp;lt;b&amp;gt;\r\n</t></r><r><rPr><i/></rPr><t>_x0009_&#65;</t></r>'],
+      sheets: { S: rowsXml([[1, '<c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="inlineStr"><is><t>a&amp;amp;b</t></is></c>']]) },
+    });
+    const { cells } = await reader.readRange(0, ALL, NO_SLICES);
+    expect(cells.map((c) => c.value)).toEqual(['one\ntwo\r', '&lt;b&gt;\n\tA', 'a&amp;b']);
+  });
+
   it('writes out shared formulas for members also when the master lies before the range read', async () => {
     const rows: [number, string][] = [[1, '<c r="B1"><f t="shared" ref="B1:B40" si="0">A1*$A$1+SUM($A1:A$2)</f><v>1</v></c>']];
     for (let r = 2; r <= 40; r++) rows.push([r, `<c r="B${r}"><f t="shared" si="0"/><v>${r}</v></c>`]);
