@@ -8,10 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { engineClient } from '../backends/sheets/engine/engineProcess.testkit.js';
+import { fileURLToPath } from 'node:url';
+import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { best, ratioLine } from './benchTools.js';
 
+const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 const ROWS = 200_000;
 const COLUMNS = 10;
 const LETTERS = 'ABCDEFGHIJ';
@@ -30,7 +32,7 @@ function sheetRows(): string {
 
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-engine-'));
-  const client = engineClient();
+  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
   try {
     const path = join(folder, 'large.xlsx');
     writeFileSync(path, readerPackage({ sheets: { Data: sheetRows() } }));
