@@ -11,6 +11,7 @@ import { attrsOf, decodeNumericCharRefs, textOf } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../a1.js';
 import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
+import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
 import { themePalette, type ThemePalette } from './colors.js';
 import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoot } from './partTree.js';
 import { readStylesheet, type CellStyle } from './styles.js';
@@ -152,12 +153,13 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
         const sheetRels = await parseRels(archive, relsPathFor(path));
         const linkTargets = new Map<string, string>();
         for (const [id, r] of sheetRels) if (isRelType(r.type, 'hyperlink')) linkTargets.set(id, r.target);
-        data = new WorksheetData(bytes, path, { palette, linkTargets });
+        data = new WorksheetData(plainWorksheetBytes(bytes), path, { palette, linkTargets });
       }
     }
     const scoped = definedNames.filter((d) => d.sheetIndex === position);
     const printArea = scoped.find((d) => d.name === '_xlnm.Print_Area')?.formula;
     const printTitles = scoped.find((d) => d.name === '_xlnm.Print_Titles')?.formula;
+    if (data) for (const run of data.layout.columnWidths) if (run.styleIndex !== undefined && run.styleIndex >= stylesheet.styles.length) delete run.styleIndex;
     const layout: WorksheetLayout = data?.layout ?? { columnWidths: [], defaultRowHeight: null, defaultColumnWidth: null, freeze: null, tabColor: null, showGridLines: true };
     const metadata: SheetMetadata = {
       name,
@@ -206,4 +208,18 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     ...(flag(workbookPr, 'date1904') ? { date1904: true } : {}),
     sharedStringsPath: sharedStringsPath && archive.has(sharedStringsPath) ? sharedStringsPath : null,
   };
+}
+
+const WORKSHEET_TAG = new TextEncoder().encode('<worksheet');
+
+/**
+ * The worksheet as the byte scanner reads it: UTF-8 with an unprefixed root. A part in
+ * UTF-16 or with a prefixed root (x:worksheet) is rewritten once; any other comes back as it is.
+ */
+function plainWorksheetBytes(bytes: Uint8Array): Uint8Array {
+  const utf16 = bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
+  if (!utf16 && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(WORKSHEET_TAG) >= 0) return bytes;
+  const text = new TextDecoder(utf16 ? (bytes[0] === 0xff ? 'utf-16le' : 'utf-16be') : 'utf-8').decode(bytes);
+  const plain = normalizeOoxmlPartPrefix(text).replace(/^(<\?xml[^>]*?)encoding="[^"]*"/, '$1encoding="UTF-8"');
+  return new TextEncoder().encode(plain);
 }

@@ -3,7 +3,7 @@
 // text inside their sheetData (or the whole worksheet), opened straight into a reader.
 
 import { writeZip } from '../../opc/zipWrite.js';
-import { CT, SML_NS, XML_DECLARATION } from '../namespaces.js';
+import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { relsXml, workbookParts } from '../workbookFixture.testkit.js';
 import { openWorkbook } from './openWorkbook.js';
 import { openWorkbookArchive } from './workbookArchive.js';
@@ -42,7 +42,7 @@ export function readerPackage(fixture: ReaderFixture): Uint8Array {
   const rels: [string, string, string][] = names.map((_, i) => [`rId${i + 1}`, 'worksheet', `worksheets/sheet${i + 1}.xml`]);
   rels.push(['rIdStyles', 'styles', 'styles.xml'], ['rIdTheme', 'theme', 'theme/theme1.xml'], ['rIdStrings', 'sharedStrings', 'sharedStrings.xml']);
   parts.set('xl/_rels/workbook.xml.rels', relsXml(rels));
-  parts.set('xl/styles.xml', fixture.styles ?? `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf fontId="0"/></cellXfs></styleSheet>`);
+  parts.set('xl/styles.xml', fixture.styles ?? `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs>${'<xf fontId="0"/>'.repeat(4)}</cellXfs></styleSheet>`);
   parts.set('xl/theme/theme1.xml', fixture.theme ?? themeXml({}));
   parts.set('xl/sharedStrings.xml', sharedStringsXml(fixture.sharedStrings ?? []));
   names.forEach((name, i) => {
@@ -50,7 +50,6 @@ export function readerPackage(fixture: ReaderFixture): Uint8Array {
     parts.set(`xl/worksheets/sheet${i + 1}.xml`, body.startsWith('<?xml') || body.startsWith('<worksheet') ? body : `${XML_DECLARATION}<worksheet xmlns="${SML_NS}"><sheetData>${body}</sheetData></worksheet>`);
   });
   for (const [path, data] of Object.entries(fixture.parts ?? {})) parts.set(path, data);
-  void CT;
   return writeZip([...parts].map(([name, data]) => ({ name, data })));
 }
 
@@ -59,7 +58,7 @@ export async function openReader(fixture: ReaderFixture, options: { indexSliceRo
   return new WorkbookReader(book, options.indexSliceRows);
 }
 
-/** Rows of cells in A1 text: each row a list of `[address, inner xml, attributes]`. */
+/** Row elements from `[row number, the row's cells as XML]`. */
 export function rowsXml(rows: ReadonlyArray<readonly [number, string]>): string {
   return rows.map(([r, cells]) => `<row r="${r}">${cells}</row>`).join('');
 }

@@ -13,7 +13,7 @@ describe('cell values', () => {
         S: rowsXml([
           [1, '<c r="A1" t="s"><v>0</v></c><c r="B1" t="s" s="2"><v>1</v></c><c r="C1" t="s"><v>2</v></c>'],
           [2, '<c r="A2" t="b"><v>1</v></c><c r="B2" t="e"><f>1/0</f><v>#DIV/0!</v></c><c r="C2" t="str"><f>"x"&amp;"y"</f><v>xy</v></c><c r="D2"><v>-1.5E3</v></c>'],
-          [3, '<c r="A3" t="inlineStr"><is><t>inline</t></is></c><c r="B3" s="3"/><c r="C3"/><c r="E3" t="s"><v>99</v></c>'],
+          [3, '<c r="A3" t="inlineStr"><is><t>inline</t></is></c><c r="B3" s="3"/><c r="C3"/><c r="D3" s="9"><v>1</v></c><c r="E3" t="s"><v>99</v></c>'],
           [4, '<c r="A4"><f t="array" ref="A4:A6">SUM(B1:B3*2)</f><v>6</v></c>'],
         ]),
       },
@@ -38,7 +38,8 @@ describe('cell values', () => {
       { row: 1, column: 3, value: -1500 },
       { row: 2, column: 0, value: 'inline' },
       { row: 2, column: 1, value: null, styleIndex: 3 },
-      // A shared-string index past the table reads as an empty cell, not a failure.
+      // A format the stylesheet lacks is dropped; a shared-string index past the table reads as an empty cell.
+      { row: 2, column: 3, value: 1 },
       { row: 3, column: 0, value: 6, formula: 'SUM(B1:B3*2)', arrayRef: 'A4:A6' },
     ]);
   });
@@ -201,6 +202,17 @@ describe('the workbook description', () => {
     });
     expect(book.styles.slice(2).map((s) => s.numberFormat)).toEqual(['dd.mm.yyyy h:mm', '0.000']);
     expect(book.dxfStyles[0]).toMatchObject({ fontColor: '#9C0006', fillColor: '#FFC7CE' });
+  });
+});
+
+describe('worksheets in other forms', () => {
+  it.each([
+    ['a prefixed root', `${XML_DECLARATION}<x:worksheet xmlns:x="${SML_NS}"><x:sheetData><x:row r="1"><x:c r="A1"><x:v>5</x:v></x:c></x:row></x:sheetData></x:worksheet>`],
+    ['UTF-16 text', '\uFEFF<?xml version="1.0" encoding="UTF-16"?>' + `<worksheet xmlns="${SML_NS}"><sheetData><row r="1"><c r="A1"><v>5</v></c></row></sheetData></worksheet>`],
+  ])('reads %s', async (label, text) => {
+    const bytes = label === 'UTF-16 text' ? new Uint8Array(Buffer.from(text, 'utf16le')) : text;
+    const reader = await openReader({ sheets: { S: '' }, parts: { 'xl/worksheets/sheet1.xml': bytes } });
+    expect((await reader.readRange(0, ALL, NO_SLICES)).cells).toEqual([{ row: 0, column: 0, value: 5 }]);
   });
 });
 

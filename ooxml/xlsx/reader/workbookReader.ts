@@ -61,6 +61,12 @@ export class WorkbookReader {
     this.sheets = book.sheets.map((s) => ({ data: s.data, masters: new Map(), mastersThrough: 0 }));
   }
 
+  /** The record without a format index the stylesheet lacks (a damaged file's), which would point past `styles`. */
+  private knownStyle<T extends { styleIndex?: number }>(record: T): T {
+    if (record.styleIndex !== undefined && record.styleIndex >= this.book.styles.length) delete record.styleIndex;
+    return record;
+  }
+
   get sheetCount(): number {
     return this.sheets.length;
   }
@@ -146,10 +152,10 @@ export class WorkbookReader {
       const row = data.rowAt(slot);
       const { cells, rowTag } = readRowCells(data.rowText(slot), row, area.startColumn, area.endColumn, ctx);
       const record = readRowRecord(rowTag, row);
-      if (record && result.rows.length < MAX_READ_CELLS) result.rows.push(record);
+      if (record && result.rows.length < MAX_READ_CELLS) result.rows.push(this.knownStyle(record));
       for (const cell of cells) {
         if (result.cells.length >= MAX_READ_CELLS) break;
-        result.cells.push(cell);
+        result.cells.push(this.knownStyle(cell));
       }
       await slicer.slice();
     }
@@ -185,7 +191,7 @@ export class WorkbookReader {
           truncated = true;
           break;
         }
-        cells.push(cell);
+        cells.push(this.knownStyle(cell));
       }
       if (truncated) break;
       if ((slot & 1023) === 1023) await slicer.slice();
