@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { deflateRawSync, crc32 } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { compoundFile } from '../../../ooxml/opc/compoundFile.testkit.js';
 import { readZipDirectory } from '../../../ooxml/opc/zipFormat.js';
 import { ZipArchive } from '../../../ooxml/opc/zipRead.js';
 import { METHOD_DEFLATE, assembleZip, writeZip, type ZipInput } from '../../../ooxml/opc/zipWrite.js';
@@ -42,6 +42,7 @@ describe('archive_manifest', () => {
     ['a part declaring 600 MiB', () => assembleZip([{ name: 'xl/worksheets/sheet1.xml', method: METHOD_DEFLATE, data: deflateRawSync('x'), crc: 0, usize: 600 * 2 ** 20 }]), 'declares 629145600 uncompressed bytes'],
     ['two entries of one name', () => assembleZip(['a.xml', 'a.xml'].map((name) => ({ name, method: 0, data: new Uint8Array(0), crc: 0, usize: 0 }))), 'duplicate entry name a.xml'],
     ['an encrypted entry', () => assembleZip([{ name: 'a.xml', method: 0, data: new Uint8Array(0), crc: 0, usize: 0, flags: 1 }]), 'encrypted'],
+    ['a password-protected workbook', () => compoundFile(['EncryptionInfo', 'EncryptedPackage']), 'password-protected'],
   ])('refuses %s before inflating anything', async (_label, build, message) => {
     const path = work.file(`refused-${Math.random().toString(36).slice(2)}.xlsx`, build());
     await expect(client.archiveManifest(path)).rejects.toThrow(message);
@@ -53,7 +54,7 @@ describe('read_entries', () => {
     const evil = new TextEncoder().encode('outside?');
     const path = workbookFile('entries.xlsx', [{ name: '../../evil.txt', data: evil }]);
     const out = join(work.path, 'out-entries');
-    (await import('node:fs')).mkdirSync(out);
+    mkdirSync(out);
     const result = (await client.readEntries({ path, entries: ['xl/workbook.xml', 'no/such.xml', '../../evil.txt'], outputDir: out })) as {
       entries: { name: string; path: string }[];
     };

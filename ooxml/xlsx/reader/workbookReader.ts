@@ -8,7 +8,7 @@ import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, type CellArea } from '../a1.js';
 import type { OpenedWorkbook } from './openWorkbook.js';
 import { readSharedStrings, type CellText, type Slicer } from './richText.js';
 import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type SharedMaster } from './rowCells.js';
-import type { WorksheetData } from './worksheet.js';
+import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
 
 /** The most cells, rows, merges and hyperlinks one read answers. */
 export const MAX_READ_CELLS = 100_000;
@@ -105,9 +105,13 @@ export class WorkbookReader {
 
   private async learnMasters(sheet: SheetState, throughSlot: number, strings: readonly CellText[], slicer: Slicer): Promise<void> {
     const data = sheet.data!;
+    if (!data.mayHoldSharedFormulas) {
+      sheet.mastersThrough = Math.max(sheet.mastersThrough, throughSlot);
+      return;
+    }
     const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
     for (let slot = sheet.mastersThrough; slot < throughSlot; slot++) {
-      if (data.rowHas(slot, '"shared"')) readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx, true);
+      if (data.rowHas(slot, SHARED_MARK)) readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx, true);
       if ((slot & 4095) === 4095) await slicer.slice();
     }
     sheet.mastersThrough = Math.max(sheet.mastersThrough, throughSlot);
@@ -184,7 +188,7 @@ export class WorkbookReader {
     const cells: CellRecord[] = [];
     let truncated = false;
     for (let slot = 0; slot < data.rowCount; slot++) {
-      if (!data.rowHas(slot, '<f')) continue;
+      if (!data.rowHas(slot, FORMULA_MARK)) continue;
       const found = readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx, true).cells;
       for (const cell of found) {
         if (cells.length >= MAX_READ_CELLS) {

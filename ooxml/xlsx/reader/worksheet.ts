@@ -11,8 +11,13 @@ import { decodeAttribute, readAttribute } from '../xmlText.js';
 import { resolveColor, type ThemePalette } from './colors.js';
 import { WorkbookReadError } from './partTree.js';
 
-const latin1 = new TextDecoder('latin1');
 const utf8 = new TextDecoder('utf-8');
+// Needles as bytes: a string needle is encoded anew by every search.
+const ROW_OPEN = Buffer.from('<row');
+const ROW_CLOSE = Buffer.from('</row>');
+/** Marks a row's bytes hold when it may hold a formula, and a shared one. */
+export const FORMULA_MARK = Buffer.from('<f');
+export const SHARED_MARK = Buffer.from('"shared"');
 
 export interface ColumnRun {
   startColumn: number;
@@ -108,6 +113,38 @@ function tagEndIn(bytes: Uint8Array, lt: number, limit: number): number {
   return -1;
 }
 
+/**
+ * The value of the row tag's `r` attribute between `from` and `to`, read from the bytes
+ * (a decode per row would cost more than the rest of the index); undefined when absent or
+ * not a plain number.
+ */
+function rowNumberIn(bytes: Uint8Array, from: number, to: number): number | undefined {
+  let quote = 0;
+  for (let i = from; i < to - 3; i++) {
+    const c = bytes[i];
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+      continue;
+    }
+    if (c === 0x22 || c === 0x27) {
+      quote = c;
+      continue;
+    }
+    if (c !== 0x72 || bytes[i + 1] !== 0x3d || !isBlankByte(bytes[i - 1])) continue;
+    const open = bytes[i + 2];
+    if (open !== 0x22 && open !== 0x27) return undefined;
+    let n = 0;
+    let j = i + 3;
+    for (; j < to && bytes[j] >= 0x30 && bytes[j] <= 0x39; j++) n = n * 10 + (bytes[j] - 0x30);
+    return j > i + 3 && bytes[j] === open && n <= Number.MAX_SAFE_INTEGER ? n : undefined;
+  }
+  return undefined;
+}
+
+function isBlankByte(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
 /** Refuses a part whose text before the root element is anything but a declaration, comments and white space. */
 function checkProlog(bytes: Uint8Array, rootAt: number, part: string): void {
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
@@ -140,7 +177,7 @@ export interface WorksheetOptions {
   readonly linkTargets: ReadonlyMap<string, string>;
 }
 
-/** One indexed row: its 0-based number and the byte span of its element. */
+/** The indexed rows: their 0-based numbers and byte spans; a row ends where the next row tag begins, so its end is known once that tag is found. */
 interface RowSpans {
   rows: number[];
   starts: number[];
@@ -211,40 +248,42 @@ export class WorksheetData {
     const { rows, starts, ends } = this.spans;
     let added = 0;
     let pos = this.scanPos;
+    // One search per row: a row runs to the start of the next, so its end tag is never looked for.
     while (added < maxRows) {
-      const lt = buf.indexOf('<row', pos);
+      const lt = buf.indexOf(ROW_OPEN, pos);
       if (lt < 0 || lt >= this.dataEnd) {
         this.complete = true;
+        if (ends.length < starts.length) ends.push(this.dataEnd);
         break;
       }
-      if (!isTagEndChar(bytes[lt + 4])) {
-        pos = lt + 4;
-        continue;
-      }
+      pos = lt + 4;
+      if (!isTagEndChar(bytes[lt + 4])) continue;
+      if (ends.length < starts.length) ends.push(lt);
       const gt = tagEndIn(bytes, lt, this.dataEnd);
       if (gt < 0) {
         this.complete = true;
         break;
       }
-      let end = gt;
-      if (bytes[gt - 2] !== 0x2f) {
-        const close = buf.indexOf('</row>', gt);
-        end = close < 0 || close > this.dataEnd ? this.dataEnd : close + 6;
-      }
-      pos = end;
-      const tag = latin1.decode(bytes.subarray(lt, gt));
-      const r = wholeAttr(tag, 'r');
+      pos = gt;
+      const r = rowNumberIn(bytes, lt + 4, gt);
       const previous = rows.length === 0 ? -1 : rows[rows.length - 1];
       const row = r === undefined ? previous + 1 : r - 1;
       // Rows out of order or past the grid are left out: a range read relies on the order.
       if (row <= previous || row < 0 || row >= MAX_GRID_ROWS) continue;
       rows.push(row);
       starts.push(lt);
-      ends.push(end);
       added++;
     }
     this.scanPos = pos;
     return this.complete;
+  }
+
+  /** Where the row's element ends: the next row tag's start, else (the last row indexed) its end tag or the end of the cell data. */
+  private rowEnd(slot: number): number {
+    const { starts, ends } = this.spans;
+    if (slot < ends.length) return ends[slot];
+    const close = this.buf.indexOf(ROW_CLOSE, starts[slot]);
+    return close < 0 || close > this.dataEnd ? this.dataEnd : close + ROW_CLOSE.length;
   }
 
   /** The indexes into the row list of the indexed rows from `first` to `last`. */
@@ -272,13 +311,21 @@ export class WorksheetData {
 
   /** The row element's text. */
   rowText(slot: number): string {
-    return utf8.decode(this.bytes.subarray(this.spans.starts[slot], this.spans.ends[slot]));
+    return utf8.decode(this.bytes.subarray(this.spans.starts[slot], this.rowEnd(slot)));
   }
 
-  /** Whether the row's bytes hold the given ASCII text (a cheap filter before decoding). */
-  rowHas(slot: number, needle: string): boolean {
+  private sharedFormulas: boolean | undefined;
+
+  /** Whether the cell data may hold shared formulas at all: one search of the part, made once. */
+  get mayHoldSharedFormulas(): boolean {
+    this.sharedFormulas ??= this.buf.subarray(0, this.dataEnd).indexOf(SHARED_MARK) >= 0;
+    return this.sharedFormulas;
+  }
+
+  /** Whether the row's bytes hold the given bytes (a cheap filter before decoding). */
+  rowHas(slot: number, needle: Uint8Array): boolean {
     // Searched within the row only: a search to the end of the part would make a walk over the rows quadratic.
-    return this.buf.subarray(this.spans.starts[slot], this.spans.ends[slot]).indexOf(needle) >= 0;
+    return this.buf.subarray(this.spans.starts[slot], this.rowEnd(slot)).indexOf(needle) >= 0;
   }
 }
 
