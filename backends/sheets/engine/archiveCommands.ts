@@ -22,7 +22,7 @@ const METHOD_DEFLATE = 8;
 /** 1980-01-01 00:00, the stamp of entries a save adds. */
 const DOS_DATE_1980 = 0x21;
 
-export async function openArchiveFile(path: string): Promise<ZipArchive> {
+async function openArchiveFile(path: string): Promise<ZipArchive> {
   return openWorkbookArchive(await readFile(path));
 }
 

@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { XlsxSidecarClient } from '../engineClient.js';
 
-export const SIDECAR_LAUNCHER = fileURLToPath(new URL(`../../../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
+const SIDECAR_LAUNCHER = fileURLToPath(new URL(`../../../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 
 export function engineClient(): XlsxSidecarClient {
   return new XlsxSidecarClient(SIDECAR_LAUNCHER, { requestTimeoutMs: 20_000, archiveTimeoutMs: 60_000, log: () => undefined });

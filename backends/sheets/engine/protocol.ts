@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { TaskCancelled, TaskControl, type Task } from './tasks.js';
 
-export const PROTOCOL_VERSION = 1;
+const PROTOCOL_VERSION = 1;
 
 /** A request's fields after the envelope, unvalidated; each command checks its own. */
 export type RequestFields = Readonly<Record<string, unknown>>;

@@ -70,8 +70,3 @@ export class TaskControl implements Task {
     this.check();
   }
 }
-
-/** A task nobody cancels, for work outside a request (background indexing) and for tests. */
-export function freeTask(): TaskControl {
-  return new TaskControl();
-}

@@ -33,7 +33,7 @@ function hex2(value: number): string {
 }
 
 /** A colour with a tint applied to its lightness: negative darkens, positive lightens. */
-export function applyTint(hex: string, tint: number): string {
+function applyTint(hex: string, tint: number): string {
   if (!tint) return hex;
   const r = parseInt(hex.slice(1, 3), 16) / 255;
   const g = parseInt(hex.slice(3, 5), 16) / 255;

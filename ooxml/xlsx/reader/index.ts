@@ -4,5 +4,5 @@
 export { archiveManifest, openWorkbookArchive, type ArchiveManifestEntry } from './workbookArchive.js';
 export { openWorkbook, type OpenedWorkbook, type OpenWorkbookOptions, type SheetMetadata } from './openWorkbook.js';
 export { WorkbookReadError } from './partTree.js';
-export { DEFAULT_INDEX_SLICE_ROWS, MAX_READ_CELLS, WorkbookReader, type FormulaCellsResult, type RangeReadResult } from './workbookReader.js';
+export { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, type FormulaCellsResult, type RangeReadResult } from './workbookReader.js';
 export type { Slicer } from './richText.js';

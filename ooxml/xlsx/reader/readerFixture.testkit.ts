@@ -22,11 +22,11 @@ export interface ReaderFixture {
   workbookInner?: string;
 }
 
-export function sharedStringsXml(items: readonly string[]): string {
+function sharedStringsXml(items: readonly string[]): string {
   return `${XML_DECLARATION}<sst xmlns="${SML_NS}" count="${items.length}">${items.map((i) => (i.startsWith('<') ? `<si>${i}</si>` : `<si><t>${i}</t></si>`)).join('')}</sst>`;
 }
 
-export function themeXml(colors: Record<string, string>): string {
+function themeXml(colors: Record<string, string>): string {
   const slot = (name: string) => `<a:${name}><a:srgbClr val="${colors[name] ?? '123456'}"/></a:${name}>`;
   const names = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
   return `${XML_DECLARATION}<a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" name="T"><a:themeElements><a:clrScheme name="S">${names.map(slot).join('')}</a:clrScheme><a:fontScheme name="F"><a:majorFont><a:latin typeface="Major Face"/><a:ea typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Minor Face"/><a:ea typeface="Minor EA"/></a:minorFont></a:fontScheme></a:themeElements></a:theme>`;

@@ -11,7 +11,7 @@ import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type Shar
 import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
 
 /** The most cells, rows, merges and hyperlinks one read answers. */
-export const MAX_READ_CELLS = 100_000;
+const MAX_READ_CELLS = 100_000;
 /** Rows indexed per slice unless the reader is told otherwise. */
 export const DEFAULT_INDEX_SLICE_ROWS = 20_000;
 

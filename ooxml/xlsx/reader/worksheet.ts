@@ -87,7 +87,7 @@ function wholeAttr(tag: string, name: string): number | undefined {
 }
 
 /** An A1 area ("B2" or "B2:D9"), ordered, or undefined when it is none. */
-export function areaOf(ref: string): CellArea | undefined {
+function areaOf(ref: string): CellArea | undefined {
   const [first, second] = ref.trim().split(':');
   const a = parseA1(first.replace(/\$/g, ''));
   const b = second === undefined ? a : parseA1(second.replace(/\$/g, ''));
