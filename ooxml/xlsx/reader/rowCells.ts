@@ -6,7 +6,7 @@ import { MAX_GRID_COLUMNS, parseA1 } from '../a1.js';
 import { readAttribute } from '../xmlText.js';
 import type { ThemePalette } from './colors.js';
 import { cellTextOf, readStringItem, type CellText, type RichRun } from './richText.js';
-import { translateSharedFormulaText } from './sharedFormula.js';
+import { translateSharedFormula } from '../structure/formulaReferences.js';
 
 export type CellValue = string | number | boolean | null;
 
@@ -168,7 +168,8 @@ export function readRowCells(
           formula = text;
         } else if (si !== undefined) {
           const master = ctx.sharedMasters.get(si);
-          if (master) formula = translateSharedFormulaText(master.formula, row - master.row, column - master.column);
+          // A member whose references would leave the grid keeps its cached value only.
+          if (master) formula = translateSharedFormula(master.formula, row - master.row, column - master.column);
         }
       } else if (text !== '') {
         formula = text;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { NO_SLICES, openReader, rowsXml } from './readerFixture.testkit.js';
-import { translateSharedFormulaText } from './sharedFormula.js';
 
 const ALL = { startRow: 0, endRow: 99, startColumn: 0, endColumn: 20 };
 
@@ -63,16 +62,6 @@ describe('cell values', () => {
     expect(formulas.cells).toHaveLength(40);
     expect(formulas.cells[39].formula).toBe('A40*$A$1+SUM($A40:A$2)');
     expect(formulas.truncated).toBe(false);
-  });
-
-  it.each([
-    ['a relative reference moves', 'A1+B2', 2, 1, 'B3+C4'],
-    ['absolute parts stay', '$A$1+$A1+A$1', 3, 3, '$A$1+$A4+D$1'],
-    ['strings and quoted sheet names stay', '"A1"&\'B2 x\'!C3&Sheet2!D4', 1, 0, '"A1"&\'B2 x\'!C4&Sheet2!D5'],
-    ['function names and long names are no references', 'LOG10(A1)+ATAN2(A1,B1)+ABCD1', 1, 0, 'LOG10(A2)+ATAN2(A2,B2)+ABCD1'],
-    ['a reference moved off the grid', 'A1048576', 1, 0, '#REF!'],
-  ])('shared formula text: %s', (_label, formula, rows, columns, expected) => {
-    expect(translateSharedFormulaText(formula, rows, columns)).toBe(expected);
   });
 });
 
