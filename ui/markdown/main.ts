@@ -55,7 +55,10 @@ function start(api: MarkdownPageApi): void {
       else for (const { from, to } of answer.imageRewrites ?? []) editor.value = editor.value.split(`(${from})`).join(`(${to})`);
     }
     savedText = text;
-    setDirty(editor.value !== savedText);
+    // The shell marks the view clean when it writes; typing while the save ran leaves the
+    // page dirty, and the shell must hear that again or a close would not ask.
+    dirty = editor.value !== savedText;
+    api.reportDirty(dirty);
     showTitle();
     render();
   };
