@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { slideXml, spXml } from '../deckFixtures.testkit.js';
+import { chartexPart, cxData, cxDim, cxSeries } from '../../drawingml/chartFixtures.testkit.js';
 import type { ChartElement } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
 import { buildChartSpaceXml, type ChartSpec } from './chartPartWriter.js';
@@ -95,6 +96,24 @@ describe('chart operations', () => {
     expect(editChartElement(opened, 1, chartOf(opened, 1, 0).id, { title: 'Copy' })).toBe(true);
     reparse(opened);
     expect([chartOf(opened, 0, 0).chart.title, chartOf(opened, 1, 0).chart.title]).toEqual(['Sales', 'Copy']);
+  });
+
+  it('refuses to rebuild a funnel chart, whose part is not a chart space', async () => {
+    const dims = cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '3'], [1, '2']]);
+    const part = chartexPart(cxData('0', dims), cxSeries('funnel', '0'));
+    const frame =
+      '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="2" name="F" descr="deckwell-chart"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="0" y="0"/><a:ext cx="10" cy="10"/></p:xfrm>' +
+      '<a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex"><cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rIdC"/></a:graphicData></a:graphic></p:graphicFrame>';
+    const opened = await openSpec({
+      slides: [slideXml(frame)],
+      slideRels: { 0: [{ id: 'rIdC', type: 'http://schemas.microsoft.com/office/2014/relationships/chartEx', target: '../charts/chartEx1.xml' }] },
+      extra: { 'ppt/charts/chartEx1.xml': part },
+    });
+    const el = chartOf(opened);
+    expect(el.chart.kind).toBe('funnel');
+    el.descr = 'deckwell-chart';
+    expect(editChartElement(opened, 0, el.id, { title: 'x' })).toBe(false);
+    expect(partText(opened, 'ppt/charts/chartEx1.xml')).toBe(part);
   });
 
   it('gives the chart’s data with blanks as zeros', async () => {
