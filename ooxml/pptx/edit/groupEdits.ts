@@ -76,11 +76,16 @@ export function elementEnd(xml: string, start: number, tag: string): number {
   }
 }
 
-function nextChildTag(xml: string, from: number): { at: number; tag: string } | undefined {
+/** The next child start tag at or after `from`; `seen` keeps each name's next match, so the walk stays linear. */
+function nextChildTag(xml: string, from: number, seen: Map<string, number>): { at: number; tag: string } | undefined {
   let best: { at: number; tag: string } | undefined;
   for (const tag of CHILD_TAGS) {
-    const found = findTag(xml, tag, from, best?.at ?? xml.length);
-    if (found && (!best || found.start < best.at)) best = { at: found.start, tag };
+    let at = seen.get(tag);
+    if (at === undefined || (at >= 0 && at < from)) {
+      at = findTag(xml, tag, from)?.start ?? -1;
+      seen.set(tag, at);
+    }
+    if (at >= 0 && (!best || at < best.at)) best = { at, tag };
   }
   return best;
 }
@@ -97,8 +102,9 @@ export function groupChildSlices(grpXml: string, withAlternates = false): GroupC
   const bodyStart = selfClosing?.selfClosing && (close < 0 || selfClosing.start < close) ? selfClosing.end : close >= 0 ? close + '</p:grpSpPr>'.length : 0;
   const out: GroupChildSlice[] = [];
   let from = bodyStart;
+  const seen = new Map<string, number>();
   for (;;) {
-    const next = nextChildTag(grpXml, from);
+    const next = nextChildTag(grpXml, from, seen);
     if (!next) return out;
     const end = elementEnd(grpXml, next.at, next.tag);
     if (end < 0) return out;

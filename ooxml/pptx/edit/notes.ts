@@ -77,8 +77,10 @@ export function findBodySp(notesXml: string): { xml: string; start: number; end:
     const close = notesXml.indexOf('</p:sp>', start);
     if (close < 0) return null;
     const end = close + '</p:sp>'.length;
-    for (let ph = findStartTag(notesXml, 'p:ph', start); ph && ph.start < close; ph = findStartTag(notesXml, 'p:ph', ph.end)) {
-      if (attrInTag(ph.text, 'type') === 'body') return { xml: notesXml.slice(start, end), start, end };
+    // Searched within the shape only, so a part of many shapes is read once.
+    const shape = notesXml.slice(start, end);
+    for (let ph = findStartTag(shape, 'p:ph'); ph; ph = findStartTag(shape, 'p:ph', ph.end)) {
+      if (attrInTag(ph.text, 'type') === 'body') return { xml: shape, start, end };
     }
     from = end;
   }
