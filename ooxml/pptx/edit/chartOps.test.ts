@@ -32,7 +32,8 @@ describe('chart operations', () => {
     expect(partText(opened, '[Content_Types].xml')).toContain('<Override PartName="/ppt/charts/chart4.xml" ContentType="application/vnd.openxmlformats-officedocument.drawingml.chart+xml"/>');
     expect([...opened.archive.readRels('ppt/slides/slide1.xml').values()].map((r) => r.target)).toContain('../charts/chart4.xml');
     expect([el.chart.grouping, el.chart.barDir, el.chart.series[0].values]).toEqual(['stacked', 'bar', [1, null, 3]]);
-    expect(addChart(opened, 0, { ...sales, title: undefined })!.slide.elements.at(-1)).toMatchObject({ name: 'Chart 8' });
+    const plain = addChart(opened, 0, { ...sales, title: undefined, offset: { ...offset, x: 100.5 } })!.slide.elements.at(-1)!;
+    expect([(plain as ChartElement).name, plain.transform.offset.x]).toEqual(['Chart 8', 101]);
   });
 
   it('retitles a horizontal stacked bar chart keeping its shape and its blanks; a bare kind makes it vertical', async () => {

@@ -64,6 +64,8 @@ function isChart(el: DeckElement | undefined): el is ChartElement {
 }
 
 const finite = (v: number) => typeof v === 'number' && Number.isFinite(v);
+/** Coordinates are whole EMU in the file; a fraction from a caller is rounded, halves up, as the other inserts do. */
+const whole = (v: number) => Math.floor(v + 0.5);
 
 /** Inserts a new chart on the slide; null without the slide, categories, series or a finite frame. */
 export function addChart(opened: OpenedDeck, slideIndex: number, spec: ChartSpec): { slide: DeckSlide; elementId: string } | null {
@@ -85,7 +87,7 @@ export function addChart(opened: OpenedDeck, slideIndex: number, spec: ChartSpec
   const frame =
     `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="${id}" name="${escapeXmlAttr(name)}" descr="${CHART_MARKER}">${creationIdXml()}</p:cNvPr>` +
     '<p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
-    `<p:xfrm><a:off x="${o.x}" y="${o.y}"/><a:ext cx="${o.cx}" cy="${o.cy}"/></p:xfrm>` +
+    `<p:xfrm><a:off x="${whole(o.x)}" y="${whole(o.y)}"/><a:ext cx="${whole(o.cx)}" cy="${whole(o.cy)}"/></p:xfrm>` +
     `<a:graphic><a:graphicData uri="${NS_C}"><c:chart xmlns:c="${NS_C}" xmlns:r="${NS_R}" r:id="${escapeXmlAttr(rid)}"/></a:graphicData></a:graphic></p:graphicFrame>`;
   const result = appendRawElements(opened, slideIndex, [frame]);
   if (!result) return null;
