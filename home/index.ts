@@ -7,3 +7,5 @@ export { normalizeFileSearchSettings, type EndpointId, type FileSearchSettings }
 export { isInsideRoot, isSameFile, isValidRenameName } from './folderRules.js';
 export { listFolder, uniqueNameIn, type FolderListing } from './folderOps.js';
 export { pageRecentPaths, pageStarredPaths, type RecentEntry, type RecentPage } from './recentPages.js';
+export { FileIndexStore, type FileSearchHit, type IndexStatus, type ScannedFile } from './search/fileIndexStore.js';
+export { tokenize } from './search/tokens.js';

@@ -53,7 +53,7 @@ describe('opening', () => {
   ])('an index written with tokenizer %s keeps %i rows', (_label, change, kept) => {
     put('plan.docx', 'annual budget');
     store.close();
-    raw(change);
+    raw<unknown>(change);
     store = new FileIndexStore(dbPath);
     expect(store.count()).toBe(kept);
     expect(store.meta('tokenizer')).toBe('2');

@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock.js';
+import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
+import { loadShell, withStandIns, type Contribution, type ShellApp } from '../../shell/api.js';
+import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } from '../../test/recentFiles.js';
+import { homeContribution } from '../contribution.js';
+import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
+import type { FileIndexStore } from './fileIndexStore.js';
+
+let dir: string;
+let host: TestHost;
+let app: ShellApp;
+let lists: MemoryRecentFiles;
+let server: DecisionStandIn;
+/** The store the shell opened through Home, as the stand-in indexer received it. */
+let store: FileIndexStore | null;
+let refreshes: string[];
+
+beforeAll(async () => {
+  server = await startDecisionStandIn((request) => ({ body: answerFor(request.body, (title) => (title === 'b.md' ? 2 : 0)) }));
+});
+afterAll(() => server.close());
+
+/** An indexer stand-in: it keeps the store it is given and notes what it is asked. */
+const indexerContribution = (progress: boolean): Contribution => ({
+  id: 'test-indexer',
+  services: {
+    createFileIndexer: (handle) => {
+      store = handle as FileIndexStore;
+      return {
+        refresh: () => void refreshes.push('refresh'),
+        stop: () => {},
+        ...(progress ? { refreshIfStale: (ms: number) => void refreshes.push(`stale ${ms}`), progress: () => ({ indexed: 7, pending: 2, scanning: true }) } : {}),
+      };
+    },
+  },
+});
+
+async function boot(options: { progress?: boolean; before?: (userData: string) => void } = {}) {
+  const userData = join(dir, 'userData');
+  mkdirSync(userData, { recursive: true });
+  options.before?.(userData);
+  host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { documents: join(dir, 'Documents'), home: join(dir, 'home') } });
+  app = loadShell({
+    host,
+    contributions: withStandIns(host, [homeContribution({ watch: () => ({ close: () => {} }) }), recentFilesContribution(lists), indexerContribution(options.progress ?? true)]),
+    env: { QUILLKIT_USER_DATA: userData },
+    tempDir: join(dir, 'tmp'),
+    system: { pid: 4242, sleep: async () => {} },
+  });
+  host.start();
+  await app.booted;
+  await host.settle();
+}
+
+beforeEach(() => {
+  vi.stubEnv('QUILLKIT_LANG', 'en');
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-search-')));
+  lists = memoryRecentFiles();
+  store = null;
+  refreshes = [];
+  server.requests.length = 0;
+});
+
+afterEach(() => {
+  store?.close();
+  rmSync(dir, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+});
+
+const ask = (channel: string, ...args: unknown[]) => host.control(app.state.shellWindow!.page).invoke(channel, ...args);
+
+function put(path: string, body: string | null): string {
+  store!.upsert({ path, mtimeMs: 1, sizeBytes: 2 }, body, 'ok');
+  return path;
+}
+
+describe('"home:search-files"', () => {
+  it('answers the store\'s hits with their starred mark and the indexer\'s progress, after a rescan when stale', async () => {
+    await boot();
+    await ask('home:search-files', { q: '' });
+    const report = put('/docs/Report.docx', 'the annual budget');
+    put('/docs/budget.xlsx', 'budget sheet');
+    lists.starred = [report];
+    const page = await ask('home:search-files', { q: '  annual  ', ext: 'docx' });
+    expect(page).toEqual({
+      hits: [{ path: report, name: 'Report.docx', ext: 'docx', mtimeMs: 1, sizeBytes: 2, starred: true, needles: ['annual'], snippet: [{ text: 'the ', hit: false }, { text: 'annual', hit: true }, { text: ' budget', hit: false }] }],
+      total: 1,
+      index: { indexed: 7, pending: 2, scanning: true },
+    });
+    expect(refreshes).toEqual(['stale 60000', 'stale 60000']);
+  });
+
+  it.each([
+    [{ q: 'budget', ext: 'xlsx' }, ['budget.xlsx']],
+    [{ q: 'budget', ext: 'all' }, ['budget.xlsx', 'Report.docx']],
+    [{ q: 'budget', ext: 'docx', limit: '1' }, ['Report.docx']],
+    [{ q: 'budget', limit: 1, offset: 1.7 }, ['Report.docx']],
+    [{ q: 'budget', ext: 'XLSX' }, ['budget.xlsx']],
+    [{ q: '   ' }, []],
+    ['budget', []],
+  ])('%j finds %j', async (query, names) => {
+    await boot();
+    await ask('home:search-files', {});
+    put('/docs/Report.docx', 'budget');
+    put('/docs/budget.xlsx', 'budget');
+    const page = (await ask('home:search-files', query)) as { hits: { name: string }[] };
+    expect(page.hits.map((hit) => hit.name)).toEqual(names);
+  });
+
+  it('without an indexer progress the store\'s count stands in and a plain rescan is asked', async () => {
+    await boot({ progress: false });
+    await ask('home:search-files', {});
+    put('/docs/a.md', 'x');
+    expect(await ask('home:search-files', { q: 'zzz' })).toEqual({ hits: [], total: 0, index: { indexed: 1, pending: 0, scanning: false } });
+    expect(refreshes).toContain('refresh');
+  });
+
+  it('an index file that cannot be opened gives the empty page and a logged line', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await boot({ before: (userData) => mkdirSync(join(userData, 'file-index.db')) });
+    expect(await ask('home:search-files', { q: 'x' })).toEqual({ hits: [], total: 0, index: { indexed: 0, pending: 0, scanning: false } });
+    expect(errors.mock.calls.some(([line]) => String(line).startsWith('[file-index] unavailable:'))).toBe(true);
+    expect(store).toBeNull();
+    errors.mockRestore();
+  });
+});
+
+describe('"home:rerank-search" and "home:test-file-search-rerank"', () => {
+  const customSettings = () => ({ rerank: true, endpoint: 'custom', customBaseUrl: `${server.baseUrl}/v1/systemone` });
+
+  it('reranks indexed hits through the configured service', async () => {
+    await boot();
+    await ask('home:set-file-search-settings', customSettings());
+    await ask('home:search-files', {});
+    const a = put('/docs/a.md', 'alpha plans');
+    const b = put('/docs/b.md', 'beta plans');
+    expect(await ask('home:rerank-search', { q: 'plans', paths: [a, b, 7] })).toEqual({ order: [b, a], scores: { [a]: 0, [b]: 2 } });
+    const sent = JSON.parse(server.requests[0].body);
+    expect(sent.state.documents.map((d: { text: string }) => d.text)).toEqual(['alpha plans', 'beta plans']);
+  });
+
+  it.each([
+    ['reranking is off', { rerank: false }, { q: 'plans', paths: ['/docs/a.md', '/docs/b.md'] }],
+    ['one path', {}, { q: 'plans', paths: ['/docs/a.md'] }],
+    ['a blank query', {}, { q: ' ', paths: ['/docs/a.md', '/docs/b.md'] }],
+    ['no record', {}, 'plans'],
+  ])('%s gives null without a request', async (_label, patch, query) => {
+    await boot();
+    await ask('home:set-file-search-settings', { ...customSettings(), ...patch });
+    await ask('home:search-files', {});
+    put('/docs/a.md', 'plans');
+    put('/docs/b.md', 'plans');
+    expect(await ask('home:rerank-search', query)).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('the connection test probes the given settings, not the stored ones', async () => {
+    await boot();
+    expect(await ask('home:test-file-search-rerank', { endpoint: 'openrouter' })).toEqual({ ok: false, error: 'Enter an API key' });
+    expect(await ask('home:test-file-search-rerank', { endpoint: 'custom', customBaseUrl: 'http://docs.example/v1' })).toEqual({
+      ok: false,
+      error: 'Server URL must be https:// (http:// only for this machine)',
+    });
+    expect(await ask('home:test-file-search-rerank', customSettings())).toEqual({ ok: true });
+    expect(server.requests).toHaveLength(1);
+  });
+});
