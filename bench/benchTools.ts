@@ -5,6 +5,7 @@
 // never be imported by product code or tests.
 import { inflateRawSync } from 'node:zlib';
 import { scanParts } from '../ooxml/opc/zipLimits.js';
+import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 
 const decoder = new TextDecoder();
 
@@ -83,4 +84,16 @@ export function packageFloor(bytes: Uint8Array): number {
     for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', text.indexOf('>', at) + 1)) tags++;
   }
   return tags;
+}
+
+/** Runs `measure` over every corpus PDF, one after another, saying which could not be read. */
+export async function forEachCorpusPdf(measure: (label: string, bytes: Uint8Array) => Promise<void>): Promise<void> {
+  if (!corpusAvailable('pdf')) return;
+  for (const name of corpusFiles('pdf')) {
+    try {
+      await measure(name, readCorpusFile('pdf', name));
+    } catch (err) {
+      console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
+    }
+  }
 }

@@ -4,7 +4,6 @@
 // helper takes to read the same pages through PDFium. Then the crowded cases at two sizes
 // (near 2 for twice the input is linear): hatching strokes grouped and solved into grids,
 // and fills over characters styled and tested as backdrops. Last, the PNG of a page render.
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { extractPdfPages } from '../test/pdfPages.js';
 import { makeChar } from '../pdf/analysis/chars.testkit.js';
 import { extractBackgroundPanels, extractFullBleedTiles, extractPageBackground } from '../pdf/analysis/backgrounds.js';
@@ -22,7 +21,7 @@ import { extractTextBackdrops } from '../pdf/analysis/textBackdrops.js';
 import { applyTextShapeStyles } from '../pdf/analysis/textStyles.js';
 import { splitIntoUnits, type LayoutUnit } from '../pdf/analysis/units.js';
 import { detectVectorRegions } from '../pdf/analysis/vectorRegions.js';
-import { best, ratioLine, reportGrowth } from './benchTools.js';
+import { best, forEachCorpusPdf, ratioLine, reportGrowth } from './benchTools.js';
 
 const copyShapes = (s: PageShapes): PageShapes => ({ ...s, strokes: s.strokes.slice(), fills: s.fills.slice(), curvedFills: s.curvedFills?.slice() });
 
@@ -97,15 +96,7 @@ function filledPage(scale: number): { chars: PdfChar[]; shapes: PageShapes } {
 
 export async function run(): Promise<void> {
   await measure('generated report', await makeReportPdf(300));
-  if (corpusAvailable('pdf')) {
-    for (const name of corpusFiles('pdf')) {
-      try {
-        await measure(name, readCorpusFile('pdf', name));
-      } catch (err) {
-        console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
-      }
-    }
-  }
+  await forEachCorpusPdf(measure);
   const hatch = (n: number) => {
     const strokes = hatching(n);
     solveLatticeGrids(strokes);

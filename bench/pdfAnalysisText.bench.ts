@@ -3,26 +3,18 @@
 // time the test helper takes to read the same pages through PDFium (the ratio says what
 // share of the extraction the pass costs). Then double-drawn character removal over 20,000
 // and 40,000 characters of one code and mixed sizes: near 2 for twice the input is linear.
-import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 import { extractPdfPages } from '../test/pdfPages.js';
 import { makeChar } from '../pdf/analysis/chars.testkit.js';
-import { calibrateFontSizes, dedupeDoubleDrawnChars, normalizeCjkDashes, normalizeRegionalFontArtifacts } from '../pdf/analysis/cleanup.js';
+import { cleanUpChars, dedupeDoubleDrawnChars } from '../pdf/analysis/cleanup.js';
 import type { ExtractedPage, PdfChar } from '../pdf/analysis/input.js';
 import { clusterCombiningMarks, groupIntoLines, type RawLine } from '../pdf/analysis/lines.js';
 import { lineHasRtl, normalizeArabicForms, reorderVisualToLogical } from '../pdf/analysis/reorder.js';
 import { makeReportPdf } from '../pdf/analysis/reportPdf.testkit.js';
 import { splitIntoUnits } from '../pdf/analysis/units.js';
 import { groupIntoWords } from '../pdf/analysis/words.js';
-import { best, ratioLine, reportGrowth } from './benchTools.js';
+import { best, forEachCorpusPdf, ratioLine, reportGrowth } from './benchTools.js';
 
 const copyChars = (pages: ExtractedPage[]) => pages.map((p) => p.chars.map((c) => ({ ...c })));
-
-function cleanUp(chars: PdfChar[]): void {
-  dedupeDoubleDrawnChars(chars);
-  calibrateFontSizes(chars);
-  normalizeRegionalFontArtifacts(chars);
-  normalizeCjkDashes(chars);
-}
 
 const linesOf = (chars: PdfChar[]) => groupIntoLines(clusterCombiningMarks(normalizeArabicForms(chars)));
 
@@ -44,11 +36,11 @@ async function measure(label: string, bytes: Uint8Array): Promise<void> {
   for (let run = 0; run < 3; run++) {
     const copies = copyChars(pages);
     const t = performance.now();
-    for (const chars of copies) cleanUp(chars);
+    for (const chars of copies) cleanUpChars(chars);
     cleanup = Math.min(cleanup, performance.now() - t);
   }
   const cleaned = copyChars(pages);
-  for (const chars of cleaned) cleanUp(chars);
+  for (const chars of cleaned) cleanUpChars(chars);
   let lines: RawLine[][] = [];
   const lineMs = await best(3, () => (lines = cleaned.map(linesOf)));
   const wordMs = await best(3, () => lines.map(wordsOf));
@@ -78,15 +70,7 @@ function crowdOfOneCode(scale: number): PdfChar[] {
 
 export async function run(): Promise<void> {
   await measure('generated report', await makeReportPdf(300));
-  if (corpusAvailable('pdf')) {
-    for (const name of corpusFiles('pdf')) {
-      try {
-        await measure(name, readCorpusFile('pdf', name));
-      } catch (err) {
-        console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
-      }
-    }
-  }
+  await forEachCorpusPdf(measure);
   const dedupe = async (scale: number) => {
     const crowd = crowdOfOneCode(scale);
     dedupeDoubleDrawnChars(crowd.slice());

@@ -16,12 +16,7 @@ const WORD_CHAR = /^[\p{L}\p{N}\p{M}]$/u;
 const CJK_START = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u;
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
-let segmenter: Intl.Segmenter | null = null;
-
-function graphemes(text: string): Intl.Segments {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return segmenter.segment(text);
-}
+const GRAPHEME_SEGMENTER = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export function foldText(text: string): string {
   return text.normalize('NFKC').toLowerCase();
@@ -68,7 +63,7 @@ export function findTextRanges(text: string, needles: readonly string[]): Range[
   const starts: number[] = [];
   const ends: number[] = [];
   const changed = new Set<number>();
-  for (const { segment, index } of graphemes(text)) {
+  for (const { segment, index } of GRAPHEME_SEGMENTER.segment(text)) {
     const part = foldText(segment);
     for (let i = 0; i < part.length; i++) {
       if (part.length !== segment.length) changed.add(starts.length);

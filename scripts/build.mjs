@@ -7,9 +7,9 @@
 // so it runs without a loader.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NOTICES_PATH, writeThirdPartyNotices } from './thirdPartyNotices.mjs';
 import { bundlePages } from '../ui/tools/bundlePages.mjs';
@@ -18,10 +18,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const stamp = join(root, 'build', '.built');
 const SKIP = new Set(['node_modules', 'build', 'dist', 'coverage', 'test', 'bench', 'scripts', '.git', '.tmp']);
 
-/** The newest modification time of what the build is made from. */
-function newestSource() {
-  let newest = 0;
-  for (const name of ['package.json', 'tsconfig.json', 'tsconfig.build.json']) newest = Math.max(newest, statSync(join(root, name)).mtimeMs);
+// Pages are bundled on their own and the launcher runs from bin/, so their plain scripts
+// are not copied.
+const NO_COPY = new Set(['ui', 'bin']);
+
+/** Every source file of the build: TypeScript sources and plain-JavaScript workers. */
+function sourceFiles() {
+  const files = [];
   const stack = [root];
   while (stack.length > 0) {
     const dir = stack.pop();
@@ -29,10 +32,32 @@ function newestSource() {
       if (entry.name.startsWith('.') || SKIP.has(entry.name)) continue;
       const path = join(dir, entry.name);
       if (entry.isDirectory()) stack.push(path);
-      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') && !/\.test\.ts$|\.testkit\.ts$/.test(entry.name)) newest = Math.max(newest, statSync(path).mtimeMs);
+      else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') && !/\.test\.ts$|\.testkit\.ts$/.test(entry.name)) files.push(path);
+      else if (entry.name.endsWith('.js') && dir !== root && !NO_COPY.has(relative(root, path).split(/[\\/]/)[0])) files.push(path);
     }
   }
+  return files;
+}
+
+/** The newest modification time of what the build is made from. */
+function newestSource() {
+  let newest = 0;
+  for (const name of ['package.json', 'tsconfig.json', 'tsconfig.build.json']) newest = Math.max(newest, statSync(join(root, name)).mtimeMs);
+  for (const path of sourceFiles()) newest = Math.max(newest, statSync(path).mtimeMs);
   return newest;
+}
+
+/**
+ * Workers written in plain JavaScript (they start without a loader) are not emitted by the
+ * compiler, which only follows imports; code in build/ finds them beside itself.
+ */
+function copyPlainScripts() {
+  for (const path of sourceFiles()) {
+    if (!path.endsWith('.js')) continue;
+    const target = join(root, 'build', relative(root, path));
+    mkdirSync(dirname(target), { recursive: true });
+    copyFileSync(path, target);
+  }
 }
 
 export function buildIsStale() {
@@ -42,10 +67,12 @@ export function buildIsStale() {
 export function build({ force = false } = {}) {
   if (!force && !buildIsStale()) {
     if (!existsSync(NOTICES_PATH)) writeThirdPartyNotices();
+    if (existsSync(stamp)) copyPlainScripts();
     return false;
   }
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
+  copyPlainScripts();
   writeThirdPartyNotices();
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return true;

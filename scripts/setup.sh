@@ -1,9 +1,15 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run and test Quillary:
 # Chromium (the page host), poppler-utils (pdftotext for print tests), qpdf (the
-# check of the PDF scan the redaction tests use), a small
+# check of the PDF scan the redaction tests use), msoffcrypto-tool and python3-uno (the
+# independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
-# language, the npm packages from the lock file, and the
+# language, the shipped Carlito faces (copied into resources/fonts), HarfBuzz's and
+# the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer, Calc
+# and Impress without a GUI (the workbook tests read saved files with it, the document
+# writer's tests open what it makes, and the presentation writer's tests render what it
+# saves), Info-ZIP unzip (the check of streamed packages), the npm packages
+# from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
 # missing packages, and npm ci only when node_modules was not installed from
@@ -44,7 +50,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk)
+packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito libharfbuzz-bin eot-utils eot2ttf unzip)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
@@ -67,6 +73,16 @@ if [ "${#missing[@]}" -gt 0 ]; then
     echo "setup: please install ${missing[*]} with your package manager" >&2
   fi
 fi
+
+# The suite ships Carlito (Calibri's metric twin) from the Debian package; the copies are
+# not committed.
+for face in Regular Bold Italic BoldItalic; do
+  from="/usr/share/fonts/truetype/crosextra/Carlito-$face.ttf"
+  if [ -f "$from" ] && [ ! -f "resources/fonts/Carlito-$face.ttf" ]; then
+    mkdir -p resources/fonts
+    cp "$from" "resources/fonts/Carlito-$face.ttf"
+  fi
+done
 
 # node_modules is current when it holds the stamp of this lock file, this Node's
 # module version and this system, and npm has not changed it since (npm rewrites

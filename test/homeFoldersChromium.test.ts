@@ -15,6 +15,7 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { corpusAvailable, corpusFiles, corpusPath } from './corpus.js';
+import { clickAt, clickButton, closeStartSettings } from './homeE2e.js';
 import { centreOf, SHOTS, waitFor } from './pageE2e.js';
 
 const chromiumPath = findChromium(null);
@@ -48,11 +49,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on t
     expect(await app.booted).toBe('primary');
     page = app.state.shellWindow!.page;
     await page.debugger.attach();
-    // Signed out after onboarding, the settings open once at Account: close them.
-    await waitFor(() => page.executeJavaScript(`document.querySelector('.settings-target') !== null`), (open) => open === true, 'the settings at start');
-    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-    await waitFor(() => page.executeJavaScript(`document.querySelector('.home-modal') === null`), (closed) => closed === true, 'the settings closed');
+    await closeStartSettings(page);
   }, SLOW);
 
   afterAll(async () => {
@@ -65,18 +62,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on t
   const js = <T>(code: string) => page.executeJavaScript(code) as Promise<T>;
   const present = (selector: string) => js<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`);
   const treeRow = (path: string) => `.tree-row[data-path=${JSON.stringify(path)}]`;
-  const click = async (selector: string) => {
-    await waitFor(() => present(selector), (ok) => ok, `${selector} to show`);
-    const at = await centreOf(page, selector);
-    await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-    await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', x: at.x, y: at.y, button: 'left', buttons: 1, clickCount: 1 });
-    await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', x: at.x, y: at.y, button: 'left', buttons: 0, clickCount: 1 });
-  };
-  const clickText = async (scope: string, text: string) => {
-    const id = await js<string>(`(() => { const b = [...document.querySelectorAll(${JSON.stringify(`${scope} button`)})].find((el) => el.textContent.trim() === ${JSON.stringify(text)}); if (!b) return ''; b.dataset.e2e = String(Math.random()).slice(2); return b.dataset.e2e; })()`);
-    expect(id, `a button "${text}"`).not.toBe('');
-    await click(`[data-e2e="${id}"]`);
-  };
+  const click = (selector: string) => clickAt(page, selector);
+  const clickText = (scope: string, text: string) => clickButton(page, scope, text);
   const typeAndEnter = async (text: string) => {
     await cdp('Input.insertText', { text });
     await cdp('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 });

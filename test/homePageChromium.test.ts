@@ -14,7 +14,8 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type Contribution, type ShellApp } from '../shell/api.js';
 import { corpusAvailable, corpusPath } from './corpus.js';
-import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { clickAt, clickButton, closeStartSettings } from './homeE2e.js';
+import { SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -63,11 +64,7 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
     expect(await app.booted).toBe('primary');
     page = app.state.shellWindow!.page;
     await page.debugger.attach();
-    // Signed out after onboarding, the settings open once at Account: close them.
-    await waitFor(() => page.executeJavaScript(`document.querySelector('.settings-target') !== null`), (open) => open === true, 'the settings at start');
-    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-    await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-    await waitFor(() => page.executeJavaScript(`document.querySelector('.home-modal') === null`), (closed) => closed === true, 'the settings closed');
+    await closeStartSettings(page);
   }, SLOW);
 
   afterAll(async () => {
@@ -78,17 +75,8 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
 
   const cdp = (method: string, params: Record<string, unknown>) => page.debugger.sendCommand(method, params);
   const js = <T>(code: string) => page.executeJavaScript(code) as Promise<T>;
-  const click = async (selector: string) => {
-    await waitFor(() => js<boolean>(`document.querySelector(${JSON.stringify(selector)}) !== null`), (ok) => ok, `${selector} to show`);
-    const at = await centreOf(page, selector);
-    await cdp('Input.dispatchMouseEvent', { type: 'mousePressed', x: at.x, y: at.y, button: 'left', buttons: 1, clickCount: 1 });
-    await cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', x: at.x, y: at.y, button: 'left', buttons: 0, clickCount: 1 });
-  };
-  const clickText = async (text: string) => {
-    const id = await js<string>(`(() => { const b = [...document.querySelectorAll('button')].find((el) => el.textContent.trim() === ${JSON.stringify(text)} && el.offsetParent !== null); if (!b) return ''; b.dataset.e2e = String(Math.random()).slice(2); return b.dataset.e2e; })()`);
-    expect(id, `a button "${text}"`).not.toBe('');
-    await click(`[data-e2e="${id}"]`);
-  };
+  const click = (selector: string) => clickAt(page, selector);
+  const clickText = (text: string) => clickButton(page, '', text);
   const rowSel = (path: string) => `.file-row[data-path=${JSON.stringify(path)}]`;
   const rows = () => js<{ name: string; size: string; ext: string }[]>(`[...document.querySelectorAll('.file-row')].map((r) => ({ name: r.querySelector('.row-name').textContent, size: r.querySelector('.cell-size').textContent, ext: r.querySelector('.file-badge').dataset.ext }))`);
   const shoot = async (name: string) => writeFileSync(join(SHOTS, name), await page.capturePage());

@@ -87,6 +87,40 @@ export function decimalNumber(text: string | null | undefined): number | undefin
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * The longest decimal number at the start of the text (blanks before it allowed): "12.5%"
+ * gives 12.5, "1e3x" 1000; undefined without one or when it is not finite. One pass.
+ */
+export function leadingNumber(text: string | null | undefined): number | undefined {
+  if (text == null) return undefined;
+  let i = 0;
+  const end = text.length;
+  while (i < end && isBlank(text.charCodeAt(i))) i++;
+  const start = i;
+  const sign = text.charCodeAt(i);
+  if (sign === 0x2b || sign === 0x2d) i++;
+  const intEnd = skipDigits(text, i, end);
+  let digits = intEnd - i;
+  i = intEnd;
+  if (i < end && text.charCodeAt(i) === 0x2e) {
+    const fracEnd = skipDigits(text, i + 1, end);
+    if (fracEnd > i + 1 || digits > 0) {
+      digits += fracEnd - i - 1;
+      i = fracEnd;
+    }
+  }
+  if (digits === 0) return undefined;
+  if (i < end && (text.charCodeAt(i) | 0x20) === 0x65) {
+    let j = i + 1;
+    const es = text.charCodeAt(j);
+    if (es === 0x2b || es === 0x2d) j++;
+    const expEnd = skipDigits(text, j, end);
+    if (expEnd > j) i = expEnd;
+  }
+  const n = Number(text.slice(start, i));
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /** A decimal number that is a whole number from 0 to one below `limit`; undefined otherwise. */
 export function pointIndex(text: string | null | undefined, limit: number): number | undefined {
   const n = decimalNumber(text);

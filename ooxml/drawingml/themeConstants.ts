@@ -9,7 +9,7 @@ export type ThemeColorSlot =
 export type ThemeColors = { name?: string } & Partial<Record<ThemeColorSlot, string>>;
 
 /** The slots a theme update may change, in this order. */
-const COLOR_TAGS: readonly ThemeColorSlot[] = [
+export const COLOR_TAGS: readonly ThemeColorSlot[] = [
   'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6',
 ];
 

@@ -104,7 +104,7 @@ function replaceFirstTypeface(section: string, tag: string, face: string): strin
  * (the empty text included), its first East Asian face set to it. The XML comes back
  * unchanged when the group is missing.
  */
-function applyFontGroup(xml: string, group: FontGroupTag, latin: string, eastAsia?: string): string {
+export function applyFontGroup(xml: string, group: FontGroupTag, latin: string, eastAsia?: string): string {
   const range = sectionRange(xml, group);
   if (!range) return xml;
   let section = replaceFirstTypeface(xml.slice(range.start, range.end), 'a:latin', latin);

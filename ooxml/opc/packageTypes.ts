@@ -21,6 +21,12 @@ export interface OfficePackage {
   readText(path: string): Promise<string | null>;
   /** The entry's bytes; null when absent. */
   readBytes(path: string): Promise<Uint8Array | null>;
+  /**
+   * The first `maxBytes` bytes of the entry as text, inflating no more of it, for a reader
+   * that recognises a part by its start; as stored and unchecked. Null when absent.
+   * Packages that do not offer it are read whole.
+   */
+  readTextHead?(path: string, maxBytes: number): Promise<string | null>;
   /** Replaces (or adds) an entry's content in memory. */
   setText(path: string, text: string): void;
   setBytes(path: string, bytes: Uint8Array): void;

@@ -15,6 +15,9 @@ import {
   normalizeOoxmlXml,
 } from './strictNormalize.js';
 import { memoryPackage } from './memoryPackage.js';
+import { crc32, deflateRawSync } from 'node:zlib';
+import { loadOfficePackage } from './officePackage.js';
+import { assembleZip, writeZip, type ZipRecord } from './zipWrite.js';
 
 const S = 'http://purl.oclc.org/ooxml/';
 const W = W_URI;
@@ -170,5 +173,33 @@ describe('normalizeOoxmlParts', () => {
     expect(await pkg.readText('word/document.xml')).toBe(canonicalDoc);
     expect(await pkg.readText('word/notes.txt')).toBe(oddStyles);
     expect(await pkg.readBytes('word/media/image.bin')).toBe(binary);
+  });
+});
+
+describe('normalising on first read', () => {
+  const STRICT_W = 'http://purl.oclc.org/ooxml/wordprocessingml/main';
+  const strictDoc = `<w:document xmlns:w="${STRICT_W}"><w:body/></w:document>`;
+  const strictStyles = `<x:styles xmlns:x="${STRICT_W}"/>`;
+
+  function record(name: string, content: string, crc?: number): ZipRecord {
+    const data = new TextEncoder().encode(content);
+    return { name, method: 8, data: deflateRawSync(data), crc: crc ?? crc32(data), usize: data.length };
+  }
+
+  it('gives each part read the normalised text, and never inflates a part nobody reads', async () => {
+    // The custom XML part is damaged: inflating it up front would refuse the package.
+    const bytes = assembleZip([record('word/document.xml', strictDoc), record('word/styles.xml', strictStyles), record('customXml/item1.xml', `<x:big xmlns:x="${STRICT_W}"/>`, 3)]);
+    const pkg = await loadOfficePackage(bytes, ['word/document.xml']);
+    expect(await pkg.readText('word/document.xml')).toBe(`<w:document xmlns:w="${W}"><w:body/></w:document>`);
+    expect(await pkg.readText('word/styles.xml')).toBe(`<w:styles xmlns:w="${W}"/>`);
+    expect(pkg.storedData('customXml/item1.xml')).toBeUndefined();
+  });
+
+  it('gives what the eager rewrite gives', async () => {
+    const files = { 'word/document.xml': strictDoc, 'word/styles.xml': strictStyles, 'word/numbering.xml': `<w:numbering xmlns:w="${W}"/>` };
+    const eager = memoryPackage({ ...files });
+    await normalizeOoxmlParts(eager, ['word/document.xml']);
+    const lazy = await loadOfficePackage(writeZip(Object.entries(files).map(([name, data]) => ({ name, data }))), ['word/document.xml']);
+    for (const name of Object.keys(files)) expect(await lazy.readText(name)).toBe(await eager.readText(name));
   });
 });

@@ -506,24 +506,45 @@ function isXmlPartName(name: string): boolean {
   return lower.endsWith('.xml') || lower.endsWith('.rels');
 }
 
+/** True when one of the gate parts (in order) needs normalising. */
+async function gateNeedsNormalization(pkg: OfficePackage, gateParts: readonly string[]): Promise<boolean> {
+  for (const path of gateParts) {
+    if (!pkg.has(path)) continue;
+    const text = await pkg.readText(path);
+    if (text !== null && needsOoxmlNormalization(text)) return true;
+  }
+  return false;
+}
+
+/** The normalised text of a part that needs it, else null. */
+function normalizedOrNull(text: string): string | null {
+  return needsOoxmlNormalization(text) ? normalizeOoxmlXml(text) : null;
+}
+
 /**
  * Rewrites, in place, every XML part that needs it, provided one of the gate parts (in
  * order) needs it; a package whose gate parts are canonical Transitional is left exactly as it is.
  */
 export async function normalizeOoxmlParts(pkg: OfficePackage, gateParts: readonly string[]): Promise<void> {
-  let needed = false;
-  for (const path of gateParts) {
-    if (!pkg.has(path)) continue;
-    const text = await pkg.readText(path);
-    if (text !== null && needsOoxmlNormalization(text)) {
-      needed = true;
-      break;
-    }
-  }
-  if (!needed) return;
+  if (!(await gateNeedsNormalization(pkg, gateParts))) return;
   for (const entry of [...pkg.entries()]) {
     if (entry.dir || !isXmlPartName(entry.name)) continue;
     const text = await pkg.readText(entry.name);
-    if (text !== null && needsOoxmlNormalization(text)) pkg.setText(entry.name, normalizeOoxmlXml(text));
+    const out = text === null ? null : normalizedOrNull(text);
+    if (out !== null) pkg.setText(entry.name, out);
   }
+}
+
+/** A package that can transform each part the first time it is read (the archive reader). */
+interface FirstReadPackage extends OfficePackage {
+  transformOnFirstRead(applies: (path: string) => boolean, transform: (text: string) => string | null): Promise<void>;
+}
+
+/**
+ * The same rule, applied lazily: when a gate part needs it, every XML part is normalised
+ * the first time something reads it, so parts nobody reads are never decoded.
+ */
+export async function normalizeOoxmlPartsOnRead(pkg: FirstReadPackage, gateParts: readonly string[]): Promise<void> {
+  if (!(await gateNeedsNormalization(pkg, gateParts))) return;
+  await pkg.transformOnFirstRead(isXmlPartName, normalizedOrNull);
 }

@@ -4,11 +4,20 @@
 
 import { isBlank } from './xmlChars.js';
 
+/** Where an attribute stands in a tag: [start, end) from the blanks before its name through its closing quote. */
+export interface AttrSpan {
+  start: number;
+  /** The offset of its opening quote. */
+  quote: number;
+  end: number;
+  value: string;
+}
+
 /**
- * The raw value of attribute `name` in a tag's text; undefined when absent. With
+ * Attribute `name` of a tag's text with its place; undefined when absent. With
  * `doubleOnly` a single-quoted value counts as absent.
  */
-export function attrInTag(tag: string, name: string, doubleOnly = false): string | undefined {
+export function attrSpanInTag(tag: string, name: string, doubleOnly = false): AttrSpan | undefined {
   let from = 0;
   for (;;) {
     const at = tag.indexOf(name, from);
@@ -28,6 +37,16 @@ export function attrInTag(tag: string, name: string, doubleOnly = false): string
       from = close + 1;
       continue;
     }
-    return tag.slice(i + 1, close);
+    let start = at - 1;
+    while (start > 0 && isBlank(tag.charCodeAt(start - 1))) start--;
+    return { start, quote: i, end: close + 1, value: tag.slice(i + 1, close) };
   }
+}
+
+/**
+ * The raw value of attribute `name` in a tag's text; undefined when absent. With
+ * `doubleOnly` a single-quoted value counts as absent.
+ */
+export function attrInTag(tag: string, name: string, doubleOnly = false): string | undefined {
+  return attrSpanInTag(tag, name, doubleOnly)?.value;
 }

@@ -32,6 +32,8 @@ import {
   childrenOf,
   type XNode,
 } from './xmlNodes.js';
+import { MAX_PARSED_TAGS } from './readLimits.js';
+import { ReadLimitError } from './packageErrors.js';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 
@@ -78,6 +80,20 @@ describe('parsing keeps the node form readers rely on', () => {
     const nodes = parseXml(`<?xml version="1.0"?><!DOCTYPE a [<!ENTITY e "x>y">]><a x="1>2" y='</a>'><b/><!--<c>--><![CDATA[</a>]]></a >\n<d/>`);
     expect(nodes.map((n) => nameOf(n))).toContain('d');
     expect(textOf(findRoot(nodes, 'a'))).toBe('</a>');
+  });
+
+  it('refuses an element of more tags than one parse takes, before building any node', () => {
+    // Both parsers check the same pass; the deep one is the one whole tables go through.
+    const xml = '<w:tbl>' + '<w:tr/>'.repeat(MAX_PARSED_TAGS) + '</w:tbl>';
+    const err = (() => {
+      try {
+        parseXmlDeep(xml);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(err).toBeInstanceOf(ReadLimitError);
+    expect((err as Error).message).toBe(`xml rejected: an element holds more than ${MAX_PARSED_TAGS} tags, the most the parser takes at once`);
   });
 
   it('parses 100,000 nested elements only with the deep parser', () => {

@@ -6,6 +6,7 @@
 
 import { XMLParser, type EntityDecoderOptions, type X2jOptions } from 'fast-xml-parser';
 import { isTagNameEnd } from './xmlChars.js';
+import { MAX_PARSED_TAGS, tooManyTags } from './readLimits.js';
 
 /** One parsed node: an element `{ [qname]: children, ':@'?: attrs }` or a text `{ '#text': string }`. */
 export type XNode = { readonly [key: string]: unknown };
@@ -113,12 +114,15 @@ function malformed(what: string, at: number): Error {
 
 /**
  * Throws unless every start tag is closed by an end tag of the same name, in order, and
- * every tag, comment, CDATA section and declaration is terminated. One pass, no tree.
+ * every tag, comment, CDATA section and declaration is terminated; and, before the parser
+ * builds a node for each, when there are more element tags than one parse may take. One
+ * pass, no tree.
  */
 export function assertTagsBalanced(xml: string): void {
   const slashes: MarkupSlashes = { count: 0, last: -1 };
   const open: string[] = [];
   const openAt: number[] = [];
+  let elements = 0;
   let pos = 0;
   for (;;) {
     const lt = xml.indexOf('<', pos);
@@ -172,6 +176,7 @@ export function assertTagsBalanced(xml: string): void {
       nameEnd++;
     }
     if (nameEnd === lt + 1) throw malformed('tag without a name', lt);
+    if (++elements > MAX_PARSED_TAGS) throw tooManyTags(MAX_PARSED_TAGS);
     if (selfClosing) continue;
     open.push(xml.slice(lt + 1, nameEnd));
     openAt.push(lt);
@@ -290,8 +295,9 @@ export function findRoot(nodes: readonly XNode[], name: string): XNode | undefin
 }
 
 /**
- * Children whose name is requested, looking through content controls: a `w:sdt` that is
- * not itself requested contributes the children of its first `w:sdtContent`, in place.
+ * Children whose name is requested, looking through content controls and custom XML: a
+ * `w:sdt` that is not itself requested contributes the children of its first
+ * `w:sdtContent`, and a `w:customXml` its own children, in place.
  */
 export function childrenThroughSdt(node: XNode | null | undefined, names: string | readonly string[]): XNode[] {
   const wanted = typeof names === 'string' ? [names] : names;
@@ -306,8 +312,8 @@ export function childrenThroughSdt(node: XNode | null | undefined, names: string
       if (name === undefined) continue;
       if (wanted.includes(name)) {
         out.push(child);
-      } else if (name === 'w:sdt') {
-        const content = findChild(child, 'w:sdtContent');
+      } else if (name === 'w:sdt' || name === 'w:customXml') {
+        const content = name === 'w:sdt' ? findChild(child, 'w:sdtContent') : child;
         if (content) {
           stack.push(list, i);
           list = childrenOf(content);

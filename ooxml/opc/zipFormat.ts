@@ -1,3 +1,7 @@
+// The ZIP structures every reader of an archive shares: the end record, the central
+// directory with each entry's local data start, the folder test, entry-name decoding and
+// the refusals of malformed, zip64, encrypted and ambiguous archives.
+// Reads only; never inflates anything and never changes the bytes it is given.
 
 const ZIP64_LOCATOR_SIG = 0x07064b50;
 const CENTRAL_SIG = 0x02014b50;
@@ -20,6 +24,9 @@ export interface ZipDirectoryEntry {
   usize: number;
   localOffset: number;
   dataStart: number;
+  /** The entry's MS-DOS time and date as the central directory gives them. */
+  dosTime: number;
+  dosDate: number;
 }
 
 /** Text with one character per byte (ISO 8859-1); never fails. */
@@ -87,6 +94,8 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
       nameBytes: bytes.subarray(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLen),
       flags,
       method: u16(bytes, at + 10),
+      dosTime: u16(bytes, at + 12),
+      dosDate: u16(bytes, at + 14),
       crc: u32(bytes, at + 16),
       csize: u32(bytes, at + 20),
       usize: u32(bytes, at + 24),
@@ -115,6 +124,14 @@ export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
 /** True when the stored name is a folder ("/" as its last byte). */
 export function isFolderName(nameBytes: Uint8Array): boolean {
   return nameBytes.length > 0 && nameBytes[nameBytes.length - 1] === 0x2f;
+}
+
+/**
+ * The refusal of an archive naming one part twice: readers that look names up differently
+ * would see different documents in it. Folders listed twice are harmless and pass.
+ */
+export function duplicateEntryName(name: string): Error {
+  return new Error(`zip: duplicate entry name ${name}`);
 }
 
 /** The error for a part that produced more bytes than it declared (not thrown here). */

@@ -7,7 +7,7 @@
 import { Readable, type Transform } from 'node:stream';
 import { createGunzip, createInflateRaw, inflateRawSync } from 'node:zlib';
 import type { OfficePackage } from './packageTypes.js';
-import { decodeLatin1, isFolderName, readZipDirectory, readU16, readU32, findEndRecord, underDeclared } from './zipFormat.js';
+import { decodeLatin1, duplicateEntryName, isFolderName, readZipDirectory, readU16, readU32, findEndRecord, underDeclared } from './zipFormat.js';
 
 /** Inclusive maxima a package must stay within. */
 export interface ZipLimits {
@@ -43,12 +43,19 @@ interface DeclaredPart {
   usize: number;
 }
 
-/** All non-folder entries, in central-directory order; throws on a malformed or unsupported archive. */
+/**
+ * All non-folder entries, in central-directory order; throws on a malformed or unsupported
+ * archive, and on one that stores two parts under one name.
+ */
 export function scanParts(bytes: Uint8Array): ZipPartInfo[] {
   const out: ZipPartInfo[] = [];
+  const seen = new Set<string>();
   for (const e of readZipDirectory(bytes)) {
     if (isFolderName(e.nameBytes)) continue;
-    out.push({ name: decodeLatin1(e.nameBytes), method: e.method, csize: e.csize, usize: e.usize, dataStart: e.dataStart });
+    const name = decodeLatin1(e.nameBytes);
+    if (seen.has(name)) throw duplicateEntryName(name);
+    seen.add(name);
+    out.push({ name, method: e.method, csize: e.csize, usize: e.usize, dataStart: e.dataStart });
   }
   return out;
 }

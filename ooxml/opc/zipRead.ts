@@ -1,13 +1,26 @@
 // The archive reader: an OfficePackage over the bytes of a ZIP file. Entries are found
 // through the central directory and inflated only when read; replacements live in
-// memory beside the untouched archive bytes.
+// memory beside the untouched archive bytes. Parts read as text stay within the XML read
+// limits, and a text transform (Strict normalisation) can be applied to each XML part the
+// first time it is read instead of to every part up front.
 // It must never inflate an entry past the size the directory declares for it, never
-// return data whose CRC-32 does not match, and never change the bytes it was given.
+// return data whose CRC-32 does not match, never accept two entries of one name, and
+// never change the bytes it was given.
 
-import { crc32, inflateRaw, inflateRawSync } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { OfficePackage, PackageEntry } from './packageTypes.js';
-import { FLAG_UTF8_NAME, decodeLatin1, isFolderName, readZipDirectory, underDeclared, type ZipDirectoryEntry } from './zipFormat.js';
+import { DamagedPartError } from './packageErrors.js';
+import { DEFAULT_XML_READ_LIMITS, partTooLargeForText, xmlReadTotalExceeded, type XmlReadLimits } from './readLimits.js';
+import {
+  FLAG_UTF8_NAME,
+  decodeLatin1,
+  duplicateEntryName,
+  isFolderName,
+  readZipDirectory,
+  underDeclared,
+  type ZipDirectoryEntry,
+} from './zipFormat.js';
 
 const inflateRawAsync = promisify(inflateRaw);
 const MAX_READ_CHUNK = 16 << 20;
@@ -66,6 +79,21 @@ interface StoredData {
   usize: number;
 }
 
+export interface ZipArchiveOptions {
+  /** Bounds on the parts read as text; the defaults when absent. */
+  xmlLimits?: Partial<XmlReadLimits>;
+}
+
+/** A transform applied to the parts it names the first time each is read as text. */
+interface FirstReadTransform {
+  /** The new text, or null when the part stays as it is. */
+  transform: (text: string) => string | null;
+  /** Parts still as stored that the transform applies to and that no read has seen yet. */
+  pending: Set<string>;
+  /** Transforms under way, shared by concurrent reads of one part. */
+  running: Map<string, Promise<string | null>>;
+}
+
 export class ZipArchive implements OfficePackage {
   /** The archive bytes as given; never modified. */
   readonly bytes: Uint8Array;
@@ -75,16 +103,80 @@ export class ZipArchive implements OfficePackage {
   private listing: PackageEntry[] | null = null;
   private readonly texts = new Map<string, CachedText>();
   private cachedChars = 0;
+  private readonly xmlLimits: XmlReadLimits;
+  /** Parts whose size the XML read total already holds, and that total. */
+  private readonly textCounted = new Set<string>();
+  private textTotal = 0;
+  private firstRead: FirstReadTransform | null = null;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, options: ZipArchiveOptions = {}) {
     this.bytes = bytes;
+    this.xmlLimits = { ...DEFAULT_XML_READ_LIMITS, ...options.xmlLimits };
     for (const raw of readZipDirectory(bytes)) {
       const name = decodeName(raw.nameBytes, raw.flags);
-      // A name stored twice is ambiguous; the first entry is the one every reader sees.
-      if (this.stored.has(name)) continue;
-      this.stored.set(name, { name, dir: isFolderName(raw.nameBytes), raw });
+      const dir = isFolderName(raw.nameBytes);
+      if (this.stored.has(name)) {
+        // Two parts of one name are ambiguous (readers that look names up differently
+        // would see different documents); a folder listed twice is harmless.
+        if (dir && this.stored.get(name)!.dir) continue;
+        throw duplicateEntryName(name);
+      }
+      this.stored.set(name, { name, dir, raw });
       this.order.push(name);
     }
+  }
+
+  /**
+   * From now on, each part `applies` names is transformed the first time it is read (as
+   * text or as bytes) and kept in memory in its new form; `storedData` gives nothing for
+   * such a part until then, so a writer never copies its untransformed data.
+   */
+  async transformOnFirstRead(applies: (path: string) => boolean, transform: (text: string) => string | null): Promise<void> {
+    const pending = new Set<string>();
+    const readAlready: Array<[string, CachedText]> = [];
+    for (const [name, s] of this.stored) {
+      if (s.dir || this.replaced.has(name) || !applies(name)) continue;
+      const cached = this.texts.get(name);
+      if (cached) readAlready.push([name, cached]);
+      else pending.add(name);
+    }
+    this.firstRead = { transform, pending, running: new Map() };
+    // Parts read before (the ones that decided on the transform) are transformed now,
+    // unless something replaced them meanwhile.
+    for (const [name, cached] of readAlready) {
+      const text = await cached.pending;
+      if (this.texts.get(name) !== cached) continue;
+      const out = transform(text);
+      if (out !== null) this.replace(name, out);
+    }
+  }
+
+  /** True when a part still waits for the first-read transform. */
+  private awaitsTransform(path: string): boolean {
+    return this.firstRead !== null && this.firstRead.pending.has(path);
+  }
+
+  private transformed(path: string): Promise<string | null> {
+    const fr = this.firstRead!;
+    const running = fr.running.get(path);
+    if (running) return running;
+    const s = this.stored.get(path)!;
+    const pending = this.textOf(s).then((text): string | Promise<string | null> => {
+      fr.running.delete(path);
+      // Replaced or removed while it was read: what stands there now is the answer.
+      if (!fr.pending.delete(path)) return this.readText(path);
+      const out = fr.transform(text);
+      if (out === null) {
+        this.cacheText(path, text);
+        return text;
+      }
+      this.replaced.set(path, out);
+      this.listing = null;
+      return out;
+    });
+    fr.running.set(path, pending);
+    pending.catch(() => fr.running.delete(path));
+    return pending;
   }
 
   private present(path: string): boolean {
@@ -119,11 +211,32 @@ export class ZipArchive implements OfficePackage {
   }
 
   async readBytes(path: string): Promise<Uint8Array | null> {
+    if (this.awaitsTransform(path)) await this.transformed(path);
     const r = this.replaced.get(path);
     if (r !== undefined) return typeof r === 'string' ? encoder.encode(r) : r.slice();
     const s = this.stored.get(path);
     if (!s || s.dir) return null;
     return this.inflateEntry(s);
+  }
+
+  /**
+   * The first `maxBytes` bytes of a part decoded as text (fewer when the part is shorter),
+   * inflating no further than that: for a reader that only needs to recognise a part by
+   * its start. As stored (no first-read transform, no CRC check: the whole part is never
+   * seen); null when the part is absent.
+   */
+  async readTextHead(path: string, maxBytes: number): Promise<string | null> {
+    const r = this.replaced.get(path);
+    if (r !== undefined) {
+      const bytes = typeof r === 'string' ? encoder.encode(r.slice(0, maxBytes)) : r;
+      return decodePartText(bytes.subarray(0, maxBytes));
+    }
+    const s = this.stored.get(path);
+    if (!s || s.dir) return null;
+    const data = this.bytes.subarray(s.raw.dataStart, s.raw.dataStart + s.raw.csize);
+    if (s.raw.method === 0) return decodePartText(data.subarray(0, Math.min(maxBytes, s.raw.usize)));
+    if (s.raw.method !== 8) throw new Error(`zip: unsupported compression method ${s.raw.method} for ${s.name}`);
+    return decodePartText(await inflateHead(data, Math.min(maxBytes, s.raw.usize), s.name));
   }
 
   /**
@@ -139,23 +252,47 @@ export class ZipArchive implements OfficePackage {
     if (cached) return cached.pending;
     const s = this.stored.get(path);
     if (!s || s.dir) return Promise.resolve(null);
-    const record: CachedText = { pending: this.inflateEntry(s).then(decodePartText), chars: 0 };
+    if (this.awaitsTransform(path)) return this.transformed(path);
+    const record: CachedText = { pending: this.textOf(s), chars: 0 };
     this.texts.set(path, record);
     record.pending.then(
-      (text) => {
-        if (this.texts.get(path) !== record) return;
-        if (this.cachedChars + text.length > TEXT_CACHE_CHARS) {
-          this.texts.delete(path);
-          return;
-        }
-        record.chars = text.length;
-        this.cachedChars += text.length;
-      },
+      (text) => this.keepText(path, record, text),
       () => {
         if (this.texts.get(path) === record) this.texts.delete(path);
       },
     );
     return record.pending;
+  }
+
+  /** Keeps a text just read for later reads while the cache budget allows. */
+  private keepText(path: string, record: CachedText, text: string): void {
+    if (this.texts.get(path) !== record) return;
+    if (this.cachedChars + text.length > TEXT_CACHE_CHARS) {
+      this.texts.delete(path);
+      return;
+    }
+    record.chars = text.length;
+    this.cachedChars += text.length;
+  }
+
+  private cacheText(path: string, text: string): void {
+    if (this.texts.has(path)) return;
+    const record: CachedText = { pending: Promise.resolve(text), chars: 0 };
+    this.texts.set(path, record);
+    this.keepText(path, record, text);
+  }
+
+  /** A stored part inflated and decoded, within the XML read limits (checked before inflating). */
+  private textOf(s: StoredEntry): Promise<string> {
+    const { maxPartBytes, maxTotalBytes } = this.xmlLimits;
+    if (s.raw.usize > maxPartBytes) return Promise.reject(partTooLargeForText(s.name, s.raw.usize, maxPartBytes));
+    if (!this.textCounted.has(s.name)) {
+      const total = this.textTotal + s.raw.usize;
+      if (total > maxTotalBytes) return Promise.reject(xmlReadTotalExceeded(s.name, total, maxTotalBytes));
+      this.textCounted.add(s.name);
+      this.textTotal = total;
+    }
+    return this.inflateEntry(s).then(decodePartText);
   }
 
   setText(path: string, text: string): void {
@@ -167,6 +304,7 @@ export class ZipArchive implements OfficePackage {
   }
 
   remove(path: string): void {
+    this.firstRead?.pending.delete(path);
     this.forgetText(path);
     this.replaced.delete(path);
     this.stored.delete(path);
@@ -175,9 +313,15 @@ export class ZipArchive implements OfficePackage {
     this.listing = null;
   }
 
+  /** The MS-DOS time and date the central directory gives an entry of the archive, also once it is replaced in memory. */
+  entryStamp(path: string): { dosTime: number; dosDate: number } | undefined {
+    const s = this.stored.get(path);
+    return s ? { dosTime: s.raw.dosTime, dosDate: s.raw.dosDate } : undefined;
+  }
+
   /** The entry's data as stored, for copying it unchanged into a new archive; undefined once replaced. */
   storedData(path: string): StoredData | undefined {
-    if (this.replaced.has(path)) return undefined;
+    if (this.replaced.has(path) || this.awaitsTransform(path)) return undefined;
     const s = this.stored.get(path);
     if (!s) return undefined;
     const { raw } = s;
@@ -192,6 +336,7 @@ export class ZipArchive implements OfficePackage {
   }
 
   private replace(path: string, content: Uint8Array | string): void {
+    this.firstRead?.pending.delete(path);
     this.forgetText(path);
     if (!this.present(path)) this.order.push(path);
     this.replaced.set(path, content);
@@ -225,12 +370,51 @@ export class ZipArchive implements OfficePackage {
     } else {
       throw new Error(`zip: unsupported compression method ${raw.method} for ${name}`);
     }
-    if (crc32(out) !== raw.crc) throw new Error(`zip: CRC-32 mismatch in ${name}`);
+    if (crc32(out) !== raw.crc) throw new DamagedPartError(name, `zip: CRC-32 mismatch in ${name}`);
     return out;
   }
 }
 
+/** The first `maxBytes` bytes raw DEFLATE data inflates to (fewer when it ends first), inflating no further. */
+function inflateHead(data: Uint8Array, maxBytes: number, name: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const inflater = createInflateRaw({ chunkSize: 65_536 });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const finish = (err: Error | null) => {
+      if (settled) return;
+      settled = true;
+      inflater.destroy();
+      if (err) reject(err);
+      else resolve(new Uint8Array(Buffer.concat(chunks, size).subarray(0, Math.min(size, maxBytes))));
+    };
+    inflater.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= maxBytes) finish(null);
+    });
+    inflater.on('end', () => finish(null));
+    inflater.on('error', (err) => finish(new Error(`zip rejected: part ${name} cannot be inflated: ${err.message || err.name}`, { cause: err })));
+    // Fed a slice at a time, so a part that inflates far past the head is never inflated whole.
+    let at = 0;
+    const feed = () => {
+      while (!settled && at < data.length) {
+        const end = Math.min(data.length, at + 65_536);
+        const more = inflater.write(data.subarray(at, end));
+        at = end;
+        if (!more) {
+          inflater.once('drain', feed);
+          return;
+        }
+      }
+      if (!settled && at >= data.length) inflater.end();
+    };
+    feed();
+  });
+}
+
 /** Opens archive bytes as a package (no limits checked here: the zip guard does that first). */
-export function openZipArchive(bytes: Uint8Array): ZipArchive {
-  return new ZipArchive(bytes);
+export function openZipArchive(bytes: Uint8Array, options: ZipArchiveOptions = {}): ZipArchive {
+  return new ZipArchive(bytes, options);
 }

@@ -1,6 +1,7 @@
 // Writes ZIP archives: stored and DEFLATE entries with CRC-32, no zip64, no encryption.
 // Used for .docx fixtures, for hand-built hostile archives in tests (the record form lets
-// every declared field be set on purpose), and by the package writer.
+// every declared field be set on purpose), and by the package writer (entries at a chosen
+// DEFLATE level, each with its date, and entries copied still compressed as records).
 // It must never write an archive it cannot describe correctly: sizes, offsets and counts
 // that do not fit the 32/16-bit fields are refused, never truncated.
 
@@ -20,6 +21,11 @@ export interface ZipInput {
   name: string;
   data: Uint8Array | string;
   method?: typeof METHOD_STORED | typeof METHOD_DEFLATE;
+  /** DEFLATE level, 0 to 9; zlib's default when absent. */
+  level?: number;
+  /** MS-DOS time and date of the entry; 1980-01-01 00:00 when absent. */
+  dosTime?: number;
+  dosDate?: number;
 }
 
 /**
@@ -165,6 +171,12 @@ export function assembleZip(records: readonly ZipRecord[], options: ZipAssembleO
   return out;
 }
 
+function deflateOptions({ level }: ZipInput): { level?: number } {
+  if (level === undefined) return {};
+  if (!Number.isInteger(level) || level < 0 || level > 9) throw new Error(`zip write: DEFLATE level ${level} is not 0 to 9`);
+  return { level };
+}
+
 function recordOf(input: ZipInput, compress: (data: Uint8Array) => Uint8Array): ZipRecord {
   const data = bytesOf(input.data);
   const method = input.method ?? METHOD_DEFLATE;
@@ -174,27 +186,43 @@ function recordOf(input: ZipInput, compress: (data: Uint8Array) => Uint8Array): 
     data: method === METHOD_DEFLATE ? compress(data) : data,
     crc: crc32(data),
     usize: data.length,
+    dosTime: input.dosTime,
+    dosDate: input.dosDate,
   };
 }
 
 /** An archive of the given entries, in order. */
 export function writeZip(entries: readonly ZipInput[], options: ZipAssembleOptions = {}): Uint8Array {
   return assembleZip(
-    entries.map((e) => recordOf(e, (d) => deflateRawSync(d))),
+    entries.map((e) => recordOf(e, (d) => deflateRawSync(d, deflateOptions(e)))),
     options,
   );
 }
 
+/** One entry as it goes into the archive, compressed on the thread pool. */
+export async function zipRecordAsync(input: ZipInput): Promise<ZipRecord> {
+  const data = bytesOf(input.data);
+  const deflate = (input.method ?? METHOD_DEFLATE) === METHOD_DEFLATE;
+  const stored = recordOf({ ...input, data, method: METHOD_STORED }, (d) => d);
+  if (!deflate) return stored;
+  return { ...stored, method: METHOD_DEFLATE, data: new Uint8Array(await deflateRawAsync(data, deflateOptions(input))) };
+}
+
 /** The same archive, compressing on the thread pool so large packages do not stall the caller. */
 export async function writeZipAsync(entries: readonly ZipInput[], options: ZipAssembleOptions = {}): Promise<Uint8Array> {
-  const compressed = await Promise.all(
-    entries.map(async (e) => {
-      const data = bytesOf(e.data);
-      return (e.method ?? METHOD_DEFLATE) === METHOD_DEFLATE ? new Uint8Array(await deflateRawAsync(data)) : data;
-    }),
-  );
-  return assembleZip(
-    entries.map((e, i) => ({ ...recordOf({ ...e, method: METHOD_STORED }, (d) => d), method: e.method ?? METHOD_DEFLATE, data: compressed[i] })),
-    options,
-  );
+  return assembleZip(await Promise.all(entries.map(zipRecordAsync)), options);
+}
+
+/**
+ * The MS-DOS time and date of a moment, in local time as ZIP tools read them; moments
+ * before 1980 or after 2107 are held to the ends of that range.
+ */
+export function dosDateTime(date: Date): { dosTime: number; dosDate: number } {
+  const year = date.getFullYear();
+  if (!(year >= 1980)) return { dosTime: 0, dosDate: 0x21 };
+  if (year > 2107) return { dosTime: (23 << 11) | (59 << 5) | 29, dosDate: (127 << 9) | (12 << 5) | 31 };
+  return {
+    dosTime: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
+    dosDate: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+  };
 }

@@ -4,6 +4,8 @@
 // Optional fields tell "the file does not say" (absent) from an explicit none.
 
 import type { CustGeomPaths } from '../drawingml/custGeom.js';
+import type { ChartModel } from './charts/chartModel.js';
+import type { TableElement } from './tables/tableModel.js';
 import type { EaScript } from './fontRefs.js';
 import type { XmlNode } from './xml.js';
 
@@ -176,7 +178,8 @@ export type StyleSource =
   | 'master titleStyle'
   | 'master bodyStyle'
   | 'master otherStyle'
-  | 'presentation defaultTextStyle';
+  | 'presentation defaultTextStyle'
+  | 'table style';
 
 export interface StyleLayer extends ListStyle {
   src?: StyleSource;
@@ -266,6 +269,8 @@ export interface DeckRun {
   hyperlinkAction?: string;
   hyperlinkTooltip?: string;
   field?: string;
+  /** The id a generated field keeps (without braces), drawn at its first generation. */
+  fieldId?: string;
   rawXml?: string;
   paraMark?: true;
 }
@@ -344,11 +349,21 @@ export interface DeckTextBody {
 // ---------------------------------------------------------------------------
 // Elements
 
+/** The paragraph-property groups an edit changed and a save must write; each flag true or absent. */
 export interface DirtyPPr {
-  [group: string]: boolean | undefined;
+  align?: boolean;
+  rtl?: boolean;
+  level?: boolean;
+  indents?: boolean;
+  lnSpc?: boolean;
+  spcBef?: boolean;
+  spcAft?: boolean;
+  bullet?: boolean;
+  /** 0-based paragraphs to patch; absent means every paragraph. */
+  paraIndices?: number[];
 }
 
-interface ElementBase {
+export interface ElementBase {
   id: string;
   anchor: ElementAnchor;
   transform: ElementTransform;
@@ -417,22 +432,6 @@ export interface GroupElement extends ElementBase {
   childOffset?: { x: number; y: number; cx: number; cy: number };
 }
 
-export interface ChartUserLine {
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-  color: string;
-  widthEmu: number;
-}
-
-/** The chart model a chart reader gives; this layer sets the two fields of its own. */
-export interface ChartModel {
-  hasStylePart?: boolean;
-  userLines?: ChartUserLine[];
-  [field: string]: unknown;
-}
-
 export interface ChartElement extends ElementBase {
   type: 'chart';
   name?: string;
@@ -440,12 +439,8 @@ export interface ChartElement extends ElementBase {
   chart: ChartModel;
 }
 
-/** A table element as the table reader gives it. */
-export interface TableElement extends ElementBase {
-  type: 'table';
-  name?: string;
-  [field: string]: unknown;
-}
+export type { ChartAxis, ChartModel, ChartSeries, ChartUserLine } from './charts/chartModel.js';
+export type { DeckTableCell, TableElement, TableStyleDef, TableStyleFlags } from './tables/tableModel.js';
 
 export type PassthroughKind = 'unknown' | 'table' | 'chart' | 'smartart' | 'ole';
 

@@ -1,12 +1,17 @@
 // The one narrow way the graphic-frame reader reaches the readers of tables, charts and
-// SmartArt previews. Until those readers exist the caller gives none, and such frames
-// stay passthroughs of their kinds: a table, chart or SmartArt frame is never lost, only
-// drawn as a labelled box.
+// SmartArt previews. A read uses the real readers unless its caller hands in others (tests
+// pass stand-ins to pin the assembly around them); a frame none of them can read stays a
+// passthrough of its kind, never lost, only drawn as a labelled box.
 
+import { parseChartExXml } from './charts/chartExParse.js';
+import { parseChartXml } from './charts/chartParse.js';
 import type { ChartModel, DeckFill, ElementAnchor, ShapeElement, TableElement } from './deckModel.js';
 import type { SlideParseContext } from './parseContext.js';
+import { diagramTextColors, parseDiagramDrawing } from './smartart/diagramDrawing.js';
+import { layoutDiagramFallback } from './smartart/diagramFallback.js';
+import { parseTable } from './tables/tables.js';
 import type { ThemeInfo } from './theme.js';
-import type { XmlNode } from './xml.js';
+import { path, type XmlNode } from './xml.js';
 
 export interface DiagramParts {
   dataXml?: string;
@@ -32,3 +37,19 @@ export interface GraphicFrameModels {
   /** Preview shapes laid out from a SmartArt's data, layout and colours when it has no usable drawing. */
   diagramFallback?(parts: DiagramParts, ctx: SlideParseContext): ShapeElement[];
 }
+
+/** The readers every deck read uses unless told otherwise. */
+export const DEFAULT_FRAME_MODELS: GraphicFrameModels = Object.freeze({
+  table: (frame: XmlNode, anchor: ElementAnchor, ctx: SlideParseContext) => {
+    const tbl = path(frame, 'a:graphic', 'a:graphicData', 'a:tbl');
+    return tbl ? parseTable(frame, tbl, anchor, ctx) : undefined;
+  },
+  chart: parseChartXml,
+  chartEx: parseChartExXml,
+  diagramDrawing: (parts: DiagramParts, ctx: SlideParseContext) =>
+    parts.drawingXml === undefined ? [] : parseDiagramDrawing(parts.drawingXml, ctx, diagramTextColors(parts.dataXml, parts.colorsXml, ctx)),
+  diagramFallback: (parts: DiagramParts, ctx: SlideParseContext) =>
+    parts.dataXml === undefined
+      ? []
+      : layoutDiagramFallback({ dataXml: parts.dataXml, cx: parts.cx, cy: parts.cy, layoutId: parts.layoutName, colorsXml: parts.colorsXml, layoutXml: parts.layoutXml }, ctx),
+});

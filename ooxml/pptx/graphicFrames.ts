@@ -1,5 +1,5 @@
 // Graphic frames (`p:graphicFrame`) read by the kind their graphic data names: a table
-// or a chart through the frame-model readers the caller supplies, else a passthrough of
+// or a chart through the frame-model readers of the read, else a passthrough of
 // its kind that keeps a preview (SmartArt shapes, the picture of an OLE object). A frame
 // whose part or preview cannot be read falls to the next step, at worst a bare passthrough.
 

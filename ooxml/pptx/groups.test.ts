@@ -105,12 +105,12 @@ describe('graphic frames', () => {
       chartStyleRels: new Set(['rId1']),
       chartUserShapes: new Map([['rId1', userShapes]]),
       chartThemeOverrides: new Map([['rId1', '<a:themeOverride><a:clrScheme><a:accent1><a:srgbClr val="010101"/></a:accent1></a:clrScheme></a:themeOverride>']]),
-      frameModels: { chart: (xml, theme) => (given.push(xml, theme!.colors.accent1!), { kind: 'bar' }) },
+      frameModels: { chart: (xml, theme) => (given.push(xml, theme!.colors.accent1!), { kind: 'bar', categories: [], series: [] }) },
     });
     const el = read(frame(CHART, '<c:chart r:id="rId1"/>'), c) as ChartElement;
     expect(given).toEqual(['<c:chartSpace/>', '#010101']);
     expect(el).toMatchObject({ type: 'chart', name: 'Frame', descr: 'About it', transform: { offset: { x: 10 } } });
-    expect(el.chart).toEqual({ kind: 'bar', hasStylePart: true, userLines: [{ x1: 0.1, y1: 0.2, x2: 0.9, y2: 0, color: '#010101', widthEmu: 9525 }] });
+    expect(el.chart).toEqual({ kind: 'bar', categories: [], series: [], hasStylePart: true, userLines: [{ x1: 0.1, y1: 0.2, x2: 0.9, y2: 0, color: '#010101', widthEmu: 9525 }] });
   });
 
   it('previews an OLE object by its embedded picture, else by the legacy drawing shape of its id', () => {

@@ -17,6 +17,8 @@ export interface DeckModel {
 export interface OpenedDeck {
   deck: DeckModel;
   archive: PackageArchive;
+  /** The slide texts the last package build wrote, by part path; the writer's, never saved. */
+  saveSnapshot?: Map<string, string>;
 }
 
 function readDeck(archive: PackageArchive, options: DeckReadOptions): OpenedDeck {

@@ -11,7 +11,7 @@ import { tagEnd } from '../opc/tagScan.js';
 import { parseClrMap } from './colorMap.js';
 import type { DeckElement, DeckSlide, ListStyle, MasterTextStyles, PlaceholderMap } from './deckModel.js';
 import { composeDecorations, type DecorationRecord } from './decorations.js';
-import type { GraphicFrameModels } from './graphicFrameModels.js';
+import { DEFAULT_FRAME_MODELS, type GraphicFrameModels } from './graphicFrameModels.js';
 import { parseDefaultTextStyle, parseMasterTextStyles } from './listStyles.js';
 import { PRESENTATION_PATH, type PackageArchive, type PresentationSummary, type RelationshipMap, type SlideChain } from './packageArchive.js';
 import { resolveTarget } from './packagePaths.js';
@@ -23,7 +23,7 @@ import { scanSlide, type SlideScan } from './slideScan.js';
 import { parseTheme, type ThemeInfo } from './theme.js';
 
 export interface DeckReadOptions {
-  /** Readers of tables, charts and SmartArt previews; without them those frames stay passthroughs. */
+  /** Readers of tables, charts and SmartArt previews; the real ones unless given. */
   frameModels?: GraphicFrameModels;
 }
 
@@ -47,10 +47,15 @@ export class DeckReader {
   private readonly scans = new Map<string, SlideScan | null>();
   private summary: PresentationSummary | null | undefined;
 
+  /** The frame readers this read uses. */
+  readonly frameModels: GraphicFrameModels;
+
   constructor(
     readonly archive: PackageArchive,
     readonly options: DeckReadOptions = {},
-  ) {}
+  ) {
+    this.frameModels = options.frameModels ?? DEFAULT_FRAME_MODELS;
+  }
 
   text(path: string): string | null {
     return memo(this.texts, path, () => this.archive.readText(path));
@@ -263,7 +268,7 @@ export function buildDecorations(
     layoutMediaRels: rec.layoutPath ? reader.mediaRels(rec.layoutPath) : undefined,
     masterMediaRels: rec.masterPath ? reader.mediaRels(rec.masterPath) : undefined,
     slideNum: position >= 0 ? position + 1 : undefined,
-    base: { ids: archive.ids, frameModels: reader.options.frameModels },
+    base: { ids: archive.ids, frameModels: reader.frameModels },
     layoutScan: rec.layoutPath && layoutXml ? reader.scan(rec.layoutPath, layoutXml) : undefined,
     masterScan: rec.masterPath && masterXml ? reader.scan(rec.masterPath, masterXml) : undefined,
   });
@@ -276,7 +281,7 @@ export function parseSlideFromArchive(archive: PackageArchive, slidePath: string
   const chain = reader.chain(slidePath);
   const layoutXml = chain.layoutPath ? reader.text(chain.layoutPath) : null;
   const masterXml = chain.masterPath ? reader.text(chain.masterPath) : null;
-  const ctx: SlideParseContext = { ids: archive.ids, frameModels: reader.options.frameModels };
+  const ctx: SlideParseContext = { ids: archive.ids, frameModels: reader.frameModels };
   const themeXml = chain.themePath ? reader.text(chain.themePath) : null;
   if (chain.themePath && themeXml !== null) {
     const theme: ThemeInfo = { ...reader.baseTheme(chain.themePath, themeXml) };

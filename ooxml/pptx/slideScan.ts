@@ -189,25 +189,20 @@ export interface RowCell {
   merged?: boolean;
 }
 
-/** For each cell of a table row, the grid column where it starts. */
+/**
+ * For each cell of a table row, the grid column where it starts. A spanning cell whose
+ * covered cells follow it takes one column (they take the rest); otherwise it takes its
+ * whole span. One pass, with the run of merged cells after each cell counted backwards.
+ */
 export function tableRowGridCols(cells: readonly RowCell[]): number[] {
+  const mergedAfter = new Array<number>(cells.length + 1).fill(0);
+  for (let i = cells.length - 1; i > 0; i--) mergedAfter[i - 1] = cells[i].merged ? mergedAfter[i] + 1 : 0;
   const out: number[] = [];
   let col = 0;
   for (let i = 0; i < cells.length; i++) {
     out.push(col);
     const span = cells[i].gridSpan ?? 1;
-    if (span > 1) {
-      let covered = true;
-      for (let k = 1; k < span; k++) {
-        if (!cells[i + k]?.merged) {
-          covered = false;
-          break;
-        }
-      }
-      col += covered ? 1 : span;
-    } else {
-      col += 1;
-    }
+    col += span > 1 && mergedAfter[i] < span - 1 ? span : 1;
   }
   return out;
 }

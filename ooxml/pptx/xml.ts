@@ -22,22 +22,26 @@ const LIST_TAGS: ReadonlySet<string> = new Set([
 /** Nesting the reader accepts; groups are capped at 64 levels before they are read. */
 const MAX_NESTING = 256;
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: ATTR_PREFIX,
-  removeNSPrefix: false,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  htmlEntities: false,
-  entityDecoder: predefinedOnlyDecoder,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  maxNestedTags: MAX_NESTING,
-  jPath: false,
-  isArray: (name: string, _path: unknown, _leaf: boolean, isAttribute: boolean) => !isAttribute && LIST_TAGS.has(name),
-});
+function makeParser(listTags: ReadonlySet<string>): XMLParser {
+  return new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: ATTR_PREFIX,
+    removeNSPrefix: false,
+    parseTagValue: false,
+    parseAttributeValue: false,
+    trimValues: false,
+    processEntities: true,
+    htmlEntities: false,
+    entityDecoder: predefinedOnlyDecoder,
+    ignoreDeclaration: true,
+    ignorePiTags: true,
+    maxNestedTags: MAX_NESTING,
+    jPath: false,
+    isArray: (name: string, _path: unknown, _leaf: boolean, isAttribute: boolean) => !isAttribute && listTags.has(name),
+  });
+}
+
+const parser = makeParser(LIST_TAGS);
 
 const EMPTY: XmlNode = Object.freeze({});
 
@@ -45,6 +49,18 @@ const EMPTY: XmlNode = Object.freeze({});
 export function parsePptxXml(xml: string): XmlNode {
   assertTagsBalanced(xml);
   return parser.parse(xml) as XmlNode;
+}
+
+/**
+ * A reader of the same set-up whose lists are `listTags` instead (chart parts, whose
+ * series and points carry order). Make one per set of names, once.
+ */
+export function pptxXmlReader(listTags: Iterable<string>): (xml: string) => XmlNode {
+  const own = makeParser(new Set(listTags));
+  return (xml) => {
+    assertTagsBalanced(xml);
+    return own.parse(xml) as XmlNode;
+  };
 }
 
 /** A parsed element, or an empty element when the value is absent or not an element (the first of a list). */

@@ -317,3 +317,11 @@ export function normalizeCjkDashes(chars: PdfChar[]): void {
     i = end;
   }
 }
+
+/** The clean-up passes in their order, in place: duplicates, sizes, regional families, CJK dashes. */
+export function cleanUpChars(chars: PdfChar[]): void {
+  dedupeDoubleDrawnChars(chars);
+  calibrateFontSizes(chars);
+  normalizeRegionalFontArtifacts(chars);
+  normalizeCjkDashes(chars);
+}

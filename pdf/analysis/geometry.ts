@@ -110,6 +110,11 @@ export function intersectArea(a: Rect, b: Rect): number {
   return w > 0 && h > 0 ? w * h : 0;
 }
 
+/** The boxes share an area of positive width and height (touching edges do not count). */
+export function overlapsWithArea(a: Rect, b: Rect): boolean {
+  return Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) > 0 && Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0;
+}
+
 /** The share of a's area that b covers; 0 when a has no area. Not symmetric. */
 export function overlapRatio(a: Rect, b: Rect): number {
   const area = rectArea(a);

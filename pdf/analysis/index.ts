@@ -7,8 +7,23 @@ export * from './scripts.js';
 export type * from './input.js';
 export type * from './shapeTypes.js';
 export * from './pageRecords.js';
-export * from './furniture.js';
 export {
+  detectFurniture,
+  isPageNumberLine,
+  pageNoHf,
+  textHf,
+  hfShell,
+  slotsOf,
+  digitRuns,
+  normalize as normalizeFurnitureKey,
+  HF_PAGE_MARK,
+  type FurnitureHf,
+  type FurniturePage,
+  type FurnitureOptions,
+  type FurnitureResult,
+} from './furniture.js';
+export {
+  cleanUpChars,
   dedupeDoubleDrawnChars,
   isLigatureExpansionPair,
   calibrateFontSizes,
@@ -70,3 +85,79 @@ export {
   type LatticeGrid,
 } from './grids.js';
 export { trimGhostEdgeColumns, augmentGridRowBoundaries, augmentGridColumnBoundaries } from './gridRefine.js';
+export { lineFontSize, lineText, bodyContextOf, firstWordWidthPt, type BodyContext, type WrapBand } from './lineMeasures.js';
+export {
+  isParagraphBreak,
+  splitRunOnItems,
+  inferFormat,
+  markHardBreaks,
+  isTextHyphenation,
+  markTextHyphenation,
+  verseChain,
+  isVerseRun,
+  markVerseRuns,
+  isVerseStack,
+} from './paragraphs.js';
+export { analyzeChars, buildSpans, sameStyle, isBoldChar } from './spans.js';
+export { groupIntoBlocks, type BlockOptions } from './blocks.js';
+export { detectListBlocks, parseListMarker, stripMarker, explodeBlock, validateRegion, itemToBlock, plainBlock, type ListSeq, type ListMarker } from './lists.js';
+export { detectTocRows, detectTocBlocks, hasDotLeaderRun, matchTocLine, romanRank, spansBefore, tocBlockOf } from './toc.js';
+export { detectFootnotes, parseNotes, findAnchor, markerLineValue, inlineMarker, romanValue, nextNumOk, type FootnoteResult } from './footnotes.js';
+export {
+  layoutCells,
+  borderPresent,
+  splitRunByColumns,
+  detectCellVAlign,
+  detectCellHAlign,
+  cellFill,
+  latticeBorderColor,
+  type CellLayout,
+} from './latticeCells.js';
+export { solvePageGrids, detectTables, extractEmptyFrames, MAX_GRID_CELLS, type EmptyFrame, type TableResult } from './ruledTables.js';
+export { detectFormTables, detectCheckboxSquares, squareFinder, checkboxChar, buildFormTable, type FormRow } from './formTables.js';
+export { mergeSideBySidePanels, groupPanels, mergeGroup, rowBoundaries, colBoundaries, overlapShare, snapIndex } from './panels.js';
+export { detectRuleSeparatedZones, ruleBands, yCoverage, buildStackCell, type RuleBand, type ZoneResult } from './zones.js';
+export { findCandidates, collectCandidates, solveColumns, columnAlignRatio, kvColumnShare, isKeyValueRow, rowFitsRun, type StreamCandidate } from './streamCandidates.js';
+export { detectStreamTables, detectPass, regionPass, confidenceOf, absorbVerseOrphans, splitAtWidestValley, type StreamResult } from './streamTables.js';
+export {
+  detectSections,
+  mergeTwinSections,
+  peelHeaderFooter,
+  slabsOf,
+  sweepSections,
+  buildSection,
+  buildSectionSingle,
+  splitByGutters,
+  internalGaps,
+  sectionDir,
+  contentWidthOf,
+  type LayoutElement,
+  type LayoutSection,
+  type LayoutColumn,
+  type Slab,
+} from './sections.js';
+export { assembleColumn, unitRuns, stackLines, placeFloat, placeFloats, singleSectionOf, applySpacingChain, isFloat, isMicroTextBlock, type ColumnOptions } from './columns.js';
+export { analyzePage, pageConfidence, isFlowOnlyWarning, countedWarnings, dissolveWeakStreamTables, type AnalyzeOptions, type ConfidenceStats } from './pipeline.js';
+export { solidPanelImage, frameImage, FRAME_IMAGE_MAX_PX } from './panelPictures.js';
+export { detectCardRegions, memberLightShare, type CardCandidate } from './cards.js';
+export { applyDecorBorders, attachLeftBar, borderOf, xOverlapRatio, type DecorResult } from './decorBorders.js';
+export {
+  classifyPages,
+  computeCanvasPrior,
+  classifyPage,
+  canvasPoints,
+  jointContinues,
+  newsletterPageShape,
+  isNewsletterStrongPage,
+  crossSectionBacktrackPt,
+  pageCharCount,
+  weightedMedianFontPt,
+  backgroundCoverShare,
+  isSlideProducer,
+  isTexProducer,
+  isBeamerPageSize,
+  isSlideSizedPage,
+  isSlideAspect,
+  type CanvasPrior,
+  type DocMetadata,
+} from './classify.js';

@@ -183,7 +183,15 @@ export class BoxIndex {
 
   /** Calls `visit` with the input position of every box that meets the query box (edges included). */
   search(x0: number, y0: number, x1: number, y1: number, visit: (id: number) => void): void {
-    if (this.leafId.length === 0) return;
+    this.some(x0, y0, x1, y1, (id) => {
+      visit(id);
+      return false;
+    });
+  }
+
+  /** Whether `test` holds for a box meeting the query box; the walk stops at the first that does. */
+  some(x0: number, y0: number, x1: number, y1: number, test: (id: number) => boolean): boolean {
+    if (this.leafId.length === 0) return false;
     const stackNode: number[] = [0];
     const stackLevel: number[] = [this.levels.length - 1];
     while (stackNode.length > 0) {
@@ -198,7 +206,7 @@ export class BoxIndex {
       if (li === 0) {
         const lb = this.leafBox;
         for (let c = s; c < e; c++) {
-          if (this.removed[c] === 0 && lb[4 * c] <= x1 && lb[4 * c + 2] >= x0 && lb[4 * c + 1] <= y1 && lb[4 * c + 3] >= y0) visit(this.leafId[c]);
+          if (this.removed[c] === 0 && lb[4 * c] <= x1 && lb[4 * c + 2] >= x0 && lb[4 * c + 1] <= y1 && lb[4 * c + 3] >= y0 && test(this.leafId[c])) return true;
         }
       } else {
         for (let c = s; c < e; c++) {
@@ -207,6 +215,7 @@ export class BoxIndex {
         }
       }
     }
+    return false;
   }
 
   /** Takes a box out of the index; later searches never find it. */

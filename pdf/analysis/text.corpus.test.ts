@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, readCorpusFile } from '../../test/corpus.js';
 import { readPdfPages, type ReferenceWord } from '../../test/pdfPages.js';
-import { calibrateFontSizes, dedupeDoubleDrawnChars, normalizeCjkDashes, normalizeRegionalFontArtifacts } from './cleanup.js';
+import { cleanUpChars } from './cleanup.js';
 import type { ExtractedPage, PdfChar } from './input.js';
 import { clusterCombiningMarks, groupIntoLines, type RawLine } from './lines.js';
 import { lineHasRtl, normalizeArabicForms, reorderVisualToLogical } from './reorder.js';
@@ -12,10 +12,7 @@ const available = corpusAvailable('pdf');
 
 function cleanChars(page: ExtractedPage): PdfChar[] {
   const chars = page.chars.slice();
-  dedupeDoubleDrawnChars(chars);
-  calibrateFontSizes(chars);
-  normalizeRegionalFontArtifacts(chars);
-  normalizeCjkDashes(chars);
+  cleanUpChars(chars);
   return chars;
 }
 

@@ -7,6 +7,7 @@
 import { centerBox, centerInside, median, rectUnion, type Rect } from './geometry.js';
 import type { PdfChar, PdfPath, PdfSubpath } from './input.js';
 import { rectOfSubpath } from './shapes.js';
+import { minHeap } from './heap.js';
 import { BoxIndex, touchingGroups } from './spatialIndex.js';
 
 export const ART_AXIS_TOL = 0.5;
@@ -88,43 +89,6 @@ export function bodyTextLineCount(visible: readonly PdfChar[], region: Rect, bod
   return count;
 }
 
-/** A small binary min-heap of integers. */
-class MinHeap {
-  private readonly items: number[] = [];
-  get size(): number {
-    return this.items.length;
-  }
-  push(v: number): void {
-    const a = this.items;
-    a.push(v);
-    for (let i = a.length - 1; i > 0; ) {
-      const p = (i - 1) >> 1;
-      if (a[p] <= a[i]) break;
-      [a[p], a[i]] = [a[i], a[p]];
-      i = p;
-    }
-  }
-  pop(): number {
-    const a = this.items;
-    const top = a[0];
-    const last = a.pop()!;
-    if (a.length > 0) {
-      a[0] = last;
-      for (let i = 0; ; ) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < a.length && a[l] < a[m]) m = l;
-        if (r < a.length && a[r] < a[m]) m = r;
-        if (m === i) break;
-        [a[m], a[i]] = [a[i], a[m]];
-        i = m;
-      }
-    }
-    return top;
-  }
-}
-
 /**
  * One pass over all boxes in order, uniting each box whose centre lies in the region so
  * far. Only boxes whose centres the region covers can join, so the pass asks the index for
@@ -134,7 +98,7 @@ class MinHeap {
  */
 function growPass(region: Rect, boxes: readonly Rect[], centres: BoxIndex): Rect {
   const seen = new Set<number>();
-  const heap = new MinHeap();
+  const heap = minHeap();
   let at = -1;
   const look = (x0: number, y0: number, x1: number, y1: number) => {
     centres.search(x0, y0, x1, y1, (i) => {

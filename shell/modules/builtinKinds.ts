@@ -18,7 +18,12 @@ export interface BuiltinKind {
   readonly untitledKey: MainMessageKey | null;
   /** The product name of the kind, the title of a new document when there is no message. */
   readonly fixedTitle: string;
+  /** The bytes of a blank file of the kind, for the kinds whose new documents start as files. */
+  readonly blank?: () => Promise<Uint8Array>;
 }
+
+/** The workbook package layer, loaded only when a blank file is first made. */
+const workbookPackages = () => import('../../ooxml/xlsx/index.js');
 
 export const BUILTIN_KINDS: readonly BuiltinKind[] = [
   {
@@ -36,6 +41,7 @@ export const BUILTIN_KINDS: readonly BuiltinKind[] = [
     pages: { host: 'sheets', devUrlVariable: 'SHEETS_RENDERER_URL' },
     untitledKey: 'untitledSheet',
     fixedTitle: 'Tallywell',
+    blank: async () => (await workbookPackages()).blankXlsxBuffer(),
   },
   {
     kind: 'slides',
@@ -51,6 +57,7 @@ export const BUILTIN_KINDS: readonly BuiltinKind[] = [
     pages: { host: 'pdf', devUrlVariable: 'PDF_RENDERER_URL' },
     untitledKey: null,
     fixedTitle: 'Pagewell',
+    blank: async () => (await workbookPackages()).blankPdfBuffer(),
   },
   {
     kind: 'markdown',

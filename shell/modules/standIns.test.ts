@@ -35,6 +35,16 @@ describe('the stand-ins for modules that are not built', () => {
     expect(modules.kind('html')!.headless).toMatchObject({ endings: ['.html', '.htm'], targets: ['pdf', 'docx'] });
     expect(modules.kind('html')!.headless?.run).toBeUndefined();
   });
+
+  it('make blank workbooks and PDF files, and no other kind of blank file', async () => {
+    const host = createTestHost();
+    host.start();
+    const modules = createModuleSet(withStandIns(host, []));
+    const text = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes.subarray(0, 5));
+    expect(text(await modules.kind('sheets')!.newFiles!.blank!())).toBe('PK\u0003\u0004\u0014');
+    expect(text(await modules.kind('pdf')!.newFiles!.blank!())).toBe('%PDF-');
+    expect(modules.kind('docs')!.newFiles).toBeUndefined();
+  });
 });
 
 describe('the bundled shell page\'s bridge on the test host', () => {

@@ -41,6 +41,7 @@ function standInKind(host: PlatformHost, row: BuiltinKind): DocumentKindContribu
     kind: row.kind,
     fileEndings: row.fileEndings,
     ...(row.headless ? { headless: row.headless } : {}),
+    ...(row.blank ? { newFiles: { blank: row.blank } } : {}),
     untitledTitle: () => builtinUntitledTitle(row),
     createView: (request) => {
       const view = host.views.create({ page: { backgroundColor: '#ffffff' } });

@@ -5,6 +5,7 @@
 // from the media map resolved beforehand. Only the canvas element is parsed; the number
 // of shapes that splitting may make is capped.
 
+import { rethrowReadLimit } from '../../opc/packageErrors.js';
 import { emuToPx } from '../parts/drawingHelpers.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
@@ -132,7 +133,8 @@ export function extractLockedCanvas(xml: string, ctx: CanvasContext): DiagramDis
   let nodes: XNode[];
   try {
     nodes = parseXml(xml.slice(start, close + CANVAS_CLOSE.length));
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return null;
   }
   const canvas = nodes.find((node) => nameOf(node) === 'lc:lockedCanvas');

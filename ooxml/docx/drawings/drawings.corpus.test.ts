@@ -6,7 +6,8 @@ import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc
 import { drawingAnchorMeta, topLevelDrawings } from './anchors.js';
 import { extractLockedCanvas } from './canvases.js';
 import { findInkRuns } from './ink.js';
-import { extractImage, imagePartMime, isExternalLink, resolveBlipMedia, type MediaContext } from './mediaSources.js';
+import { extractImage,
+  pictureLinkOf, imagePartMime, isExternalLink, resolveBlipMedia, type MediaContext } from './mediaSources.js';
 import { createReadState } from '../parts/readState.js';
 import { imageMeta } from './pictureMeta.js';
 import { extractDiagramDrawing, extractDiagramText } from './smartArt.js';
@@ -80,8 +81,9 @@ describe.runIf(corpusAvailable('docx'))('pictures of real documents', () => {
       if (part) {
         expect(src).toBe(`data:${part.mime};base64,` + Buffer.from(part.bytes!).toString('base64'));
       } else {
-        // A linked picture keeps its target as written.
-        expect(src).toMatch(/^file:\/\/localhost\//);
+        // A picture linked to a local file gives no source; its link is kept as written.
+        expect(src).toBeNull();
+        expect(pictureLinkOf(frag, o.ctx.rels)).toEqual({ target: expect.stringMatching(/^file:\/\/localhost\//), remote: false });
       }
     }
   });

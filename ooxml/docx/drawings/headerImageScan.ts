@@ -28,13 +28,13 @@ import {
 import { IndexCursor, StartTagCursor, rangeIndexAt } from '../../opc/xmlCursors.js';
 import { roundHalfUp, signedInt } from '../../drawingml/units.js';
 import { vmlShapeSvg } from './vmlSvg.js';
+import { isExternalLink, linkSource } from './mediaSources.js';
 import { vmlFloatAnchor, vmlRotationDeg } from './vmlUnits.js';
 import { readWatermarkShape } from './watermarks.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
 
 const ABSOLUTE_RE = /position:\s*absolute/;
 const BEHIND_RE = /z-index:\s*-/;
-const WEB_TARGET_RE = /^https?:\/\//i;
 
 /** The relationships of a header or footer part ("_rels" beside it); empty when missing. */
 export function hfPartRels(zip: OfficePackage, partPath: string): Promise<PackageRels> {
@@ -484,8 +484,9 @@ export async function hfTableMedia(
       if (found.has(id)) continue;
       const rel = rels.get(id);
       if (!rel) continue;
-      if (rel.targetMode === 'External' || WEB_TARGET_RE.test(rel.target)) {
-        found.set(id, rel.target);
+      if (isExternalLink(rel)) {
+        const link = linkSource(media.state, rel);
+        if (link !== null) found.set(id, link);
         continue;
       }
       const src = await hfMediaSource(media, rels, id, partPath);

@@ -42,6 +42,8 @@ function isSingleDrawingRun(candidate: string): boolean {
 }
 
 /** The ink runs of a text as [start, end) ranges, in order. */
+const NO_INK: readonly InkRunInfo[] = Object.freeze([]) as readonly InkRunInfo[];
+
 function inkRanges(xml: string): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   if (!xml.includes(INK_NAME_PREFIX)) return out;
@@ -69,7 +71,9 @@ function axisOffsetEmu(run: string, name: string): number {
 }
 
 /** The ink drawings of a paragraph's XML, in document order. */
-export function findInkRuns(xml: string): InkRunInfo[] {
+export function findInkRuns(xml: string): readonly InkRunInfo[] {
+  // Most blocks hold no ink: nothing is allocated for them.
+  if (!xml.includes(INK_NAME_PREFIX)) return NO_INK;
   return inkRanges(xml).map(([start, end]) => {
     const run = xml.slice(start, end);
     const extent = findStartTag(run, 'wp:extent')?.text;

@@ -6,6 +6,9 @@ import type { OfficePackage } from '../../opc/packageTypes.js';
 import type { NumberingDef } from '../parts/numbering.js';
 import { parseRels, type PackageRels } from '../../opc/relationships.js';
 import { scanBody } from '../package/bodyScan.js';
+import { parseDocx } from '../reader/parseDocx.js';
+import { testDocx } from '../reader/docxPackages.testkit.js';
+import { IMAGE_REL_TYPE, inlineOf, paragraph, pictureGraphic, run, textRun } from '../reader/drawingFixtures.testkit.js';
 import { PNG_BYTES, PNG_DATA_URL, fixturePackage, relsXml } from '../../opc/fixturePackage.testkit.js';
 import {
   MAX_ENCODED_MEDIA_BYTES,
@@ -77,13 +80,14 @@ describe('image sources of media parts', () => {
   });
 
   it.each([
-    ['an External file link', 'r:embed="rId3"', 'file:///C:/pics/photo.png'],
-    ['an https target written in capitals', 'r:link="rId4"', 'HTTPS://example.com/a.png'],
-  ])('%s is kept as written and never read', async (_label, attrs, expected) => {
+    ['an External file link gives no source', 'r:embed="rId3"', null],
+    ['an https target written in capitals is kept as written, as remote', 'r:link="rId4"', 'HTTPS://example.com/a.png'],
+  ])('%s, and is never read', async (_label, attrs, expected) => {
     const { ctx, reads } = await setup();
     expect(await extractImage(blip(attrs), ctx)).toBe(expected);
     await resolveBlipMedia(blip(attrs), ctx);
-    expect([...ctx.mediaByRid!.values()]).toEqual([expected]);
+    expect([...ctx.mediaByRid!.values()]).toEqual(expected === null ? [] : [expected]);
+    expect([...ctx.state.remoteImages]).toEqual(expected === null ? [] : [expected]);
     expect([...reads.keys()].filter((p) => p.startsWith('word/media'))).toEqual([]);
   });
 
@@ -193,10 +197,7 @@ describe('pictures of body tables', () => {
       `<w:p>${blip('r:embed="rId8"')}</w:p>` +
       '</w:body></w:document>';
     const media = await tableBlipMedia(scanBody(doc).elements, doc, ctx.state, rels);
-    expect([...media]).toEqual([
-      ['rId1', PNG_DATA_URL],
-      ['rId3', 'file:///C:/pics/photo.png'],
-    ]);
+    expect([...media]).toEqual([['rId1', PNG_DATA_URL]]);
   });
 });
 
@@ -243,5 +244,37 @@ describe('reading for text only', () => {
       ['rId4', 'HTTPS://example.com/a.png'],
     ]);
     expect([...reads.keys()].filter((p) => p.startsWith('word/media'))).toEqual([]);
+  });
+});
+
+describe('external picture targets', () => {
+  const picture = inlineOf(pictureGraphic('rPic').replace('r:embed=', 'r:link='), 914400, 914400, '<wp:docPr id="3" name="Linked" descr="A linked picture"/>');
+  const docWith = (target: string, body: string) =>
+    testDocx(body, { rels: [{ id: 'rPic', type: IMAGE_REL_TYPE, target, external: true }] });
+
+  it.each<[string, string, boolean]>([
+    ['a local file', 'file:///etc/passwd', false],
+    ['a share', '\\\\server\\share\\photo.png', false],
+    ['a relative path', 'images/photo.png', false],
+    ['an http address', 'http://example.com/a.png', true],
+    ['an https address', 'https://example.com/a.png?size=2', true],
+    ['a script', 'javascript:alert(1)', false],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo=', false],
+  ])('%s is a source only when it is on the web', async (_label, target, remote) => {
+    const model = await parseDocx(docWith(target, paragraph(run(picture)) + paragraph(textRun('See ') + run(picture))));
+    const [block, inline] = model.blocks;
+    expect(block.imageLink).toEqual({ target, remote });
+    const pictureRun = inline.runs?.find((r) => r.image);
+    if (remote) {
+      expect([block.type, block.imageDataUrl]).toEqual(['image', target]);
+      expect(pictureRun?.image?.dataUrl).toBe(target);
+      expect(model.extras.remoteImages).toEqual([target]);
+    } else {
+      expect([block.type, block.brokenImage, block.imageDataUrl, block.previewText]).toEqual(['passthrough', true, undefined, undefined]);
+      expect(pictureRun).toBeUndefined();
+      expect(model.extras.remoteImages).toBeUndefined();
+    }
+    // The link is kept as data for the writer, as written.
+    expect(block.originalXml).toContain('r:link="rPic"');
   });
 });

@@ -1,10 +1,12 @@
 // Image sources of the package's pictures: which parts are images, metafiles and TIFF
 // handed to the read's converters, lazy placeholders turned into lazy media addresses,
-// external links passed through as written, and everything cached in the read by part
-// path, so a part shown many times is read and encoded once.
-// Also the picture bullets of the numbering part and the stories of linked text boxes.
-// It never fetches a link, never changes the package, and gives no source (rather than
-// failing the read) for a part too large to encode.
+// linked pictures on the web passed through as written (and recorded as remote in the
+// read), and everything cached in the read by part path, so a part shown many times is
+// read and encoded once. Also the picture bullets of the numbering part and the stories of
+// linked text boxes.
+// It never fetches a link, never makes a source of a link that is not an http or https
+// address (a local file, a share, a script), never changes the package, and gives no
+// source (rather than failing the read) for a part too large to encode.
 
 import { imagePartMime as partImageMime } from '../../opc/contentTypes.js';
 import { LAZY_MEDIA_PLACEHOLDER_BYTES, lazyMediaSourceOf, mayBeLazyPlaceholder } from '../parts/lazyMedia.js';
@@ -190,6 +192,34 @@ export function isExternalLink(rel: PackageRel): boolean {
   return rel.targetMode === 'External' || WEB_RE.test(rel.target);
 }
 
+/** True for an absolute http or https address with a host: the only links a picture may load from. */
+export function isWebAddress(target: string): boolean {
+  if (!WEB_RE.test(target)) return false;
+  try {
+    const url = new URL(target);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The source of a linked picture: its target as written when that is a web address,
+ * recorded in the read as remote (whoever shows the model fetches it through the guarded
+ * remote fetch); null for any other target, which leaves the picture broken.
+ */
+export function linkSource(state: DocxReadState, rel: PackageRel): string | null {
+  if (!isWebAddress(rel.target)) return null;
+  state.remoteImages.add(rel.target);
+  return rel.target;
+}
+
+/** What a picture's link is: its target as written, and whether it loads (a web address). */
+export interface PictureLink {
+  target: string;
+  remote: boolean;
+}
+
 interface BlipRef {
   at: number;
   tag: string;
@@ -226,7 +256,7 @@ async function sourceOfRel(
 ): Promise<string | null> {
   const rel = rels.get(id);
   if (!rel) return null;
-  if (isExternalLink(rel)) return rel.target;
+  if (isExternalLink(rel)) return linkSource(state, rel);
   if (!payloads) {
     const path = resolveRelationshipTargetPath(sourcePath, rel.target);
     return path === null ? null : withheldMediaSource(state, path);
@@ -317,14 +347,27 @@ export async function hasResolvablePicture(xml: string, ctx: MediaContext): Prom
   return refs.some((r) => r.ids.some((id) => media.has(id)));
 }
 
+/** The relationship id of the fragment's first picture: its first embed, else its first link. */
+function firstPictureId(xml: string): string | undefined {
+  const blips = blipRefs(xml);
+  return blips.find((b) => b.embed !== undefined)?.embed ?? blips.find((b) => b.link !== undefined)?.link;
+}
+
+/** The link of the fragment's first picture when its relationship is one, else undefined. */
+export function pictureLinkOf(xml: string, rels: PackageRels): PictureLink | undefined {
+  const id = firstPictureId(xml);
+  const rel = id === undefined ? undefined : rels.get(id);
+  if (!rel || !isExternalLink(rel)) return undefined;
+  return { target: rel.target, remote: isWebAddress(rel.target) };
+}
+
 /** The source of the fragment's first picture: its first embed, else its first link; null without one. */
 export async function extractImage(xml: string, ctx: MediaContext): Promise<string | null> {
-  const blips = blipRefs(xml);
-  const id = blips.find((b) => b.embed !== undefined)?.embed ?? blips.find((b) => b.link !== undefined)?.link;
+  const id = firstPictureId(xml);
   if (id === undefined) return null;
   const rel = ctx.rels.get(id);
   if (!rel) return null;
-  if (isExternalLink(rel)) return rel.target;
+  if (isExternalLink(rel)) return linkSource(ctx.state, rel);
   const path = resolveRelationshipTargetPath(ctx.sourcePath ?? MAIN_PART_PATH, rel.target);
   if (path === null) return null;
   return ctx.mediaPayloads === false ? withheldMediaSource(ctx.state, path) : mediaPartDataUrl(ctx.state, path);

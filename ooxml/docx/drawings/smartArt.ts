@@ -4,6 +4,7 @@
 // still becomes a "SmartArt" block. Walks are iterative; a part that does not parse, a
 // missing relationship or part gives null, never an error.
 
+import { rethrowReadLimit } from '../../opc/packageErrors.js';
 import { relPartPath } from '../parts/mediaLookups.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
@@ -335,13 +336,15 @@ export async function extractDiagramDrawing(xml: string, ctx: DiagramContext): P
   let nodes: XNode[];
   try {
     nodes = parseXml(text);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return null;
   }
   let rels: PackageRels;
   try {
     rels = await parseRels(ctx.zip, relsPathFor(drawingPath));
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     rels = new Map();
   }
   const shapes: DiagramShape[] = [];

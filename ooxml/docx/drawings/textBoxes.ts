@@ -6,6 +6,7 @@
 // parsed one at a time, the whole paragraph only for VML or canvas text. Walks use explicit
 // stacks. No parse failure escapes: a drawing that does not parse is skipped.
 
+import { rethrowReadLimit } from '../../opc/packageErrors.js';
 import { IDENTITY_CTM, emuToPx, txbxHasStructuredContent, txbxParaVisible, type Ctm } from '../parts/drawingHelpers.js';
 import { parseCustGeom } from '../../drawingml/custGeom.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
@@ -47,7 +48,8 @@ interface DrawingState {
 function tryParse(xml: string): XNode[] | undefined {
   try {
     return parseXml(xml);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scanBody, type BodyScan } from './bodyScan.js';
+import { scanBody, type BodyBounds, type BodyScan } from './bodyScan.js';
 
 const HEAD = '<?xml version="1.0"?><w:document xmlns:w="urn:w">';
 const doc = (body: string) => `${HEAD}<w:body>${body}</w:body></w:document>`;
@@ -60,11 +60,6 @@ describe('scanBody', () => {
       doc('<!DOCTYPE x [<!ENTITY a "b>c"> <!ELEMENT q ANY>]><w:p/>'),
       { elements: [['w:p', '<w:p/>']], regions: ['<!DOCTYPE x [<!ENTITY a "b>c"> <!ELEMENT q ANY>]>'] },
     ],
-    [
-      'end tag names are not compared with start tags',
-      doc('<w:p><w:r></w:x></w:y>'),
-      { elements: [['w:p', '<w:p><w:r></w:x></w:y>']], regions: [] },
-    ],
   ])('%s', (_label, text, expected) => {
     expect(slices(text, scanBody(text))).toEqual(expected);
   });
@@ -77,13 +72,6 @@ describe('scanBody', () => {
     const at = text.indexOf('<w:body') + (text.includes('<w:body/>') ? '<w:body/>'.length : '<w:body>'.length);
     expect(scan.elements).toEqual([]);
     expect([scan.bodyContentStart, scan.bodyContentEnd, scan.innerStart, scan.innerEnd]).toEqual([at, at, at, at]);
-  });
-
-  it('lets an unterminated comment run the region and the body to the end of the text', () => {
-    const text = `${HEAD}<w:body><w:p/><!-- never closed <w:p/></w:body>`;
-    const scan = scanBody(text);
-    expect(scan.bodyContentEnd).toBe(text.length);
-    expect(slices(text, scan)).toEqual({ elements: [['w:p', '<w:p/>']], regions: [text.slice(text.indexOf('<!--'))] });
   });
 
   it('adds the elements of a second body and moves the content end to its end tag', () => {
@@ -109,10 +97,24 @@ describe('scanBody', () => {
     expect(() => scanBody(text)).toThrow('document.xml has no <w:body> element');
   });
 
-  it('reads a body holding an unterminated tag of 10 MB as open to the end', () => {
-    const text = `${HEAD}<w:body><w:p/><w:p a="${'x'.repeat(10 << 20)}`;
-    const scan = scanBody(text);
-    expect(scan.elements.map((e) => e.name)).toEqual(['w:p']);
-    expect(scan.bodyContentEnd).toBe(text.length);
+  it.each<[string, string, string]>([
+    ['an unclosed paragraph before the body end', doc('<w:p><w:r><w:t>a</w:t></w:r></w:p><w:p><w:r><w:t>b</w:t></w:r>'), 'end tag </w:body> closes <w:p>'],
+    ['an unclosed table', doc('<w:tbl><w:tr><w:tc><w:p/></w:tc></w:tr><w:p/>'), 'end tag </w:body> closes <w:tbl>'],
+    ['an end tag of another name', doc('<w:p><w:r></w:x></w:p>'), 'end tag </w:x> closes <w:r>'],
+    ['a part cut off inside a paragraph', `${HEAD}<w:body><w:p/><w:p><w:r><w:t>two</w:t></w:r>`, 'element <w:p> is never closed'],
+    ['an unterminated comment', `${HEAD}<w:body><w:p/><!-- never closed <w:p/></w:body></w:document>`, 'element <w:body> is never closed'],
+    ['an unterminated tag of 10 MB in the body', `${HEAD}<w:body><w:p/><w:p a="${'x'.repeat(10 << 20)}`, 'element <w:p> is never closed'],
+    ['a missing document end tag', `${HEAD}<w:body><w:p/></w:body>`, 'element <w:document> is never closed'],
+  ])('refuses %s as malformed XML', (_label, text, message) => {
+    expect(() => scanBody(text)).toThrow('malformed XML in the main document part: ' + message);
+  });
+
+  it.each<[string, Partial<BodyBounds>, string]>([
+    ['more top-level elements', { maxElements: 2 }, 'docx rejected: the body holds more than 2 elements'],
+    ['more tags at any depth', { maxTags: 4 }, 'docx rejected: the body holds more than 4 tags'],
+  ])('refuses a body of %s than its bounds', (_label, bounds, message) => {
+    const text = doc('<w:p/><w:p><w:r><w:t>x</w:t></w:r></w:p><w:p/>');
+    expect(() => scanBody(text, { maxElements: Infinity, maxTags: Infinity, ...bounds })).toThrow(message);
+    expect(() => scanBody(text, { maxElements: 3, maxTags: 5 })).not.toThrow();
   });
 });

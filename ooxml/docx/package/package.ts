@@ -1,10 +1,12 @@
 // The one way a word-processing package is opened: the guarded package loader with the
-// parts that decide Strict normalisation of a word-processing package, and the main
-// document's path, or the refusal of a package that has none.
+// parts that decide Strict normalisation of a word-processing package (a compound file is
+// refused as a password-protected or a legacy document), and the main document's path, or
+// the refusal of a package that has none.
 // It must never hand out a package that has not passed every check; any refusal reaches
 // the caller unchanged, and no partial package is returned.
 
 import { loadOfficePackage } from '../../opc/officePackage.js';
+import type { XmlReadLimits } from '../../opc/readLimits.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { parseRels, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
@@ -16,8 +18,8 @@ const DOCX_NORMALIZE_GATE_PARTS: readonly string[] = ['word/document.xml', 'word
  * The loaded package. Its `bytes` are the archive as loaded (after the naming-field
  * neutralising), which the writer reopens; replaced parts live in memory.
  */
-export function loadDocxZip(bytes: Uint8Array): Promise<ZipArchive> {
-  return loadOfficePackage(bytes, DOCX_NORMALIZE_GATE_PARTS);
+export function loadDocxZip(bytes: Uint8Array, xmlLimits?: Partial<XmlReadLimits>): Promise<ZipArchive> {
+  return loadOfficePackage(bytes, DOCX_NORMALIZE_GATE_PARTS, { kind: '.docx', ...(xmlLimits ? { xmlLimits } : {}) });
 }
 
 /** "word/document.xml" when present, else the first internal officeDocument relationship that exists; null when none. */

@@ -4,7 +4,7 @@
 // Raw-text scans only; malformed XML is skipped, never rejected, and the preferences
 // text is returned exactly as stored, never interpreted.
 
-import type { OfficePackage } from '../../opc/packageTypes.js';
+import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
 import { attrValue, decodeEntities } from '../../opc/xmlNodes.js';
 import { findAnyPrefixTag } from '../../opc/tagAttrs.js';
 
@@ -28,10 +28,28 @@ const ZOTERO_PREF_NAME = /^ZOTERO_PREF(?:_(\d+))?$/;
 
 const SOURCES_ITEM_RE = /^customXml\/item\d+\.xml$/;
 
+/** The Strict form of the namespace, which a part not yet normalised still carries. */
+const STRICT_BIBLIOGRAPHY_NAMESPACE = 'http://purl.oclc.org/ooxml/officeDocument/bibliography';
+
+/**
+ * A custom XML item larger than this is read whole only when its start names the sources
+ * element and the bibliography namespace, as a sources part's root element does: custom
+ * XML items of other tools can be hundreds of megabytes that no reader needs.
+ */
+const SOURCES_HEAD_BYTES = 64 * 1024;
+
+/** Whether a large item's start can belong to a sources part. */
+async function mayHoldSources(pkg: OfficePackage, entry: PackageEntry): Promise<boolean> {
+  if (!pkg.readTextHead || entry.declaredSize === undefined || entry.declaredSize <= SOURCES_HEAD_BYTES) return true;
+  const head = await pkg.readTextHead(entry.name, SOURCES_HEAD_BYTES);
+  return head !== null && head.includes('Sources') && (head.includes(BIBLIOGRAPHY_NAMESPACE) || head.includes(STRICT_BIBLIOGRAPHY_NAMESPACE));
+}
+
 /** The first custom XML item, in archive order, holding "Sources" and the bibliography namespace. */
 export async function findSourcesPart(pkg: OfficePackage): Promise<string | null> {
   for (const entry of pkg.entries()) {
     if (entry.dir || !SOURCES_ITEM_RE.test(entry.name)) continue;
+    if (!(await mayHoldSources(pkg, entry))) continue;
     const text = await pkg.readText(entry.name);
     if (text !== null && text.includes('Sources') && text.includes(BIBLIOGRAPHY_NAMESPACE)) return entry.name;
   }

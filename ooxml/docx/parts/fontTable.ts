@@ -2,6 +2,7 @@
 // alternative names, PANOSE numbers, families, pitches and embedding slots. It reads
 // only; a table that does not parse gives no entries, never an error.
 
+import { rethrowReadLimit } from '../../opc/packageErrors.js';
 import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
 
 export const FONT_TABLE_PART_PATH = 'word/fontTable.xml';
@@ -58,7 +59,8 @@ export function parseFontTable(xml: string): FontTableEntry[] {
   let nodes: XNode[];
   try {
     nodes = parseXml(xml);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return [];
   }
   const root = findRoot(nodes, 'w:fonts');

@@ -1,6 +1,8 @@
 // Footnotes and endnotes: the note entries of the two notes parts with the little
 // formatting the editor shows, the note properties of the settings and the last section,
-// and the display number of each note in the order the body refers to it.
+// the display number of each note in the order the body refers to it, and the mark a
+// reference shows: that number in the note number format of its section, else of the
+// settings, else Word's default (footnotes decimal, endnotes lower-case Roman).
 // Everything works on the raw XML text with linear scans; the notes parts are never
 // handed to the XML parser, and nothing here rejects malformed XML or throws for it.
 
@@ -8,6 +10,7 @@ import { decodeEntities, onOffTagIn } from '../../opc/xmlNodes.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
+import { formatNumber } from './numberFormats.js';
 
 type NoteKind = 'footnote' | 'endnote';
 
@@ -330,6 +333,8 @@ export function noteNumbersOf(
   endnotes: readonly DocxNote[],
   footnoteProps?: NoteProps,
   endnoteProps?: NoteProps,
+  /** Filled, when given, with the offset of the reference that numbered each note. */
+  numberedAt?: Map<string, number>,
 ): Map<string, number> {
   const numbers = new Map<string, number>();
   const lists: Record<NoteKind, readonly DocxNote[]> = { footnote: footnotes, endnote: endnotes };
@@ -342,6 +347,8 @@ export function noteNumbersOf(
       known[kind].add(note.id);
     });
   }
+  // Without notes no reference can number one: the text need not be walked.
+  if (numbers.size === 0) return numbers;
   const numbered = new Set<string>();
   const counter: Record<NoteKind, number> = { footnote: 0, endnote: 0 };
   let depth = 0;
@@ -388,6 +395,7 @@ export function noteNumbersOf(
       const key = noteNumberKey(kind, id);
       if (numbered.has(key)) continue;
       numbered.add(key);
+      numberedAt?.set(key, lt);
       numbers.set(key, (props[kind]?.numStart ?? 1) + counter[kind]);
       counter[kind]++;
     }
@@ -405,4 +413,44 @@ function tagNameAt(xml: string, lt: number): string | undefined {
     i++;
   }
   return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Reference marks
+
+/** The number format a kind of note takes when neither its section nor the settings name one. */
+export const DEFAULT_NOTE_FORMATS: Readonly<Record<NoteKind, string>> = { footnote: 'decimal', endnote: 'lowerRoman' };
+
+/** The note number formats the settings part names, per kind. */
+export async function settingsNoteFormats(pkg: OfficePackage): Promise<Partial<Record<NoteKind, string>>> {
+  const settings = (await pkg.readText(SETTINGS_PATH)) ?? '';
+  const out: Partial<Record<NoteKind, string>> = {};
+  for (const kind of ['footnote', 'endnote'] as const) {
+    const fmt = notePropsFromXml(settings, PROPS_ELEMENT[kind])?.numFmt;
+    if (fmt) out[kind] = fmt;
+  }
+  return out;
+}
+
+/**
+ * The mark each numbered note's references show, by the keys of the number map: the
+ * number in the format of the section holding the reference that numbered it (asked of
+ * `sectionFormat`), else the settings' format, else the kind's default. A note never
+ * referred to takes the format of the document's properties (`fallbackProps`).
+ */
+export function noteMarksOf(
+  numbers: ReadonlyMap<string, number>,
+  numberedAt: ReadonlyMap<string, number>,
+  sectionFormat: (kind: NoteKind, offset: number) => string | undefined,
+  settingsFormats: Partial<Record<NoteKind, string>>,
+  fallbackProps: Partial<Record<NoteKind, NoteProps | undefined>> = {},
+): Map<string, string> {
+  const marks = new Map<string, string>();
+  for (const [key, number] of numbers) {
+    const kind: NoteKind = key.startsWith('footnote:') ? 'footnote' : 'endnote';
+    const at = numberedAt.get(key);
+    const fmt = (at === undefined ? fallbackProps[kind]?.numFmt : sectionFormat(kind, at)) ?? settingsFormats[kind] ?? DEFAULT_NOTE_FORMATS[kind];
+    marks.set(key, formatNumber(number, fmt));
+  }
+  return marks;
 }

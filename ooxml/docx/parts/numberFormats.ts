@@ -193,6 +193,9 @@ const byDigit = (digits: string): Formatter => (v) => digitWise(v, digits);
 const alphabet = (sequence: string): Formatter => (v) => fromAlphabet(v, sequence);
 const enclosedFrom = (base: number, count: number): Formatter => (v) => enclosed(v, base, count);
 
+/** The marks of the "chicago" format, each doubled, then tripled, once all four are used. */
+const CHICAGO_MARKS: readonly string[] = ['*', '\u2020', '\u2021', '\u00a7'];
+
 const FORMATS: Readonly<Record<string, Formatter>> = {
   custom: (v, customFormat) => {
     const items = customEnumItems(customFormat);
@@ -239,6 +242,7 @@ const FORMATS: Readonly<Record<string, Formatter>> = {
   cardinalText: (v) => cardinalWords(v),
   ordinalText: (v) => ordinalWords(v),
   numberInDash: (v) => '- ' + decimal(v) + ' -',
+  chicago: (v) => (v < 1 ? decimal(v) : CHICAGO_MARKS[(v - 1) % 4].repeat(Math.floor((v - 1) / 4) + 1)),
   none: () => '',
 };
 

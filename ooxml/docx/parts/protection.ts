@@ -113,6 +113,14 @@ const PREFIX_RE = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
 /** Prefixes bound to the main namespace, in order of first declaration; "" for a default namespace. */
 function mainNamespacePrefixes(xml: string): string[] {
+  return namespacePrefixes(xml, MAIN_NAMESPACES);
+}
+
+/**
+ * The distinct prefixes the text binds (on any element) to one of `namespaces`, in order of
+ * first declaration; "" stands for a default-namespace declaration.
+ */
+export function namespacePrefixes(xml: string, namespaces: ReadonlySet<string>): string[] {
   const out: string[] = [];
   // A quote with no closing partner left is never searched for again.
   const exhausted = new Set<string>();
@@ -143,7 +151,7 @@ function mainNamespacePrefixes(xml: string): string[] {
       continue;
     }
     from = close + 1;
-    if (MAIN_NAMESPACES.has(xml.slice(i + 1, close)) && !out.includes(prefix)) out.push(prefix);
+    if (namespaces.has(xml.slice(i + 1, close)) && !out.includes(prefix)) out.push(prefix);
   }
 }
 

@@ -1,13 +1,34 @@
 // What one read of a word-processing package keeps between its parts: the converters the
 // caller supplies, the counter behind generated ids, the caches every part shares (the
-// content-type table and the image sources by part path), the budget the embedded chunks
-// share and what the read reports when it is done (lazy media met, media too large to
-// encode, chunks left for want of a converter). `parseDocx` creates one per read and hands
-// it down in the reading contexts, so two reads never see each other's state and the same
-// bytes always read the same.
+// content-type table and the image sources by part path), the budgets the embedded chunks
+// and the model share and what the read reports when it is done (lazy media met, media
+// too large to encode, remote pictures, damaged parts read as missing, chunks left for
+// want of a converter). `parseDocx` creates one per read and hands it down in the reading
+// contexts, so two reads never see each other's state and the same bytes always read the
+// same.
 
 import { readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
+import type { PartFault } from '../../opc/damagedParts.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
+import { ReadLimitError } from '../../opc/packageErrors.js';
+import { DEFAULT_XML_READ_LIMITS, type XmlReadLimits } from '../../opc/readLimits.js';
+
+/** The bounds of one read: the XML read as text, and what the body and the model may hold. */
+export interface DocxReadLimits extends XmlReadLimits {
+  /**
+   * Most records the model is built of: body elements (blocks), paragraphs of every
+   * story, runs and table cells, each counted as it is made.
+   */
+  maxModelElements: number;
+  /** Most start and empty-element tags in the main part's body, at any depth. */
+  maxBodyTags: number;
+}
+
+export const DEFAULT_DOCX_READ_LIMITS: Readonly<DocxReadLimits> = Object.freeze({
+  ...DEFAULT_XML_READ_LIMITS,
+  maxModelElements: 8_000_000,
+  maxBodyTags: 40_000_000,
+});
 
 /** What an embedded chunk that is no word-processing document holds. */
 export type ConvertibleChunkKind = 'html' | 'mht';
@@ -47,9 +68,21 @@ export interface DocxReadState {
   altChunksNeedConverter: number;
   /** Per style map read with this read: whether its default paragraph style hides text, worked out once. */
   readonly hiddenDefaultParagraph: WeakMap<object, boolean>;
+  /** Web addresses (http, https) of linked pictures given as sources, in the order first met. */
+  readonly remoteImages: Set<string>;
+  /** Parts read as missing because their stored data is damaged, in the order met. */
+  readonly damagedParts: PartFault[];
+  /** How many more records the model may be built of. */
+  modelBudget: number;
+  readonly maxModelElements: number;
 }
 
-export function createReadState(pkg: OfficePackage, converters: Readonly<DocxConverters> = {}): DocxReadState {
+export function createReadState(
+  pkg: OfficePackage,
+  converters: Readonly<DocxConverters> = {},
+  limits: Pick<DocxReadLimits, 'maxModelElements'> = DEFAULT_DOCX_READ_LIMITS,
+  damagedParts: PartFault[] = [],
+): DocxReadState {
   return {
     pkg,
     converters,
@@ -60,7 +93,20 @@ export function createReadState(pkg: OfficePackage, converters: Readonly<DocxCon
     altChunkBytesSpent: 0,
     altChunksNeedConverter: 0,
     hiddenDefaultParagraph: new WeakMap(),
+    remoteImages: new Set(),
+    damagedParts,
+    modelBudget: limits.maxModelElements,
+    maxModelElements: limits.maxModelElements,
   };
+}
+
+/** Takes `count` records from the model budget; refuses the read once it is spent. */
+export function chargeModel(state: DocxReadState | undefined, count: number): void {
+  if (!state) return;
+  state.modelBudget -= count;
+  if (state.modelBudget < 0) {
+    throw new ReadLimitError(`docx rejected: the document has more than ${state.maxModelElements} elements to model, the most one read builds`);
+  }
 }
 
 /** The next generated id of the read: 1, 2, 3, … */

@@ -6,6 +6,7 @@
 // Nothing here reads a package part; it works on texts handed to it and never throws.
 
 import type { DocxComment } from '../parts/comments.js';
+import type { DocxBlock } from './docxModel.js';
 import type { TextBoxContext } from '../drawings/textBoxRecord.js';
 import type { DocxReadState } from '../parts/readState.js';
 import type { NumberingDef } from '../parts/numbering.js';
@@ -37,6 +38,8 @@ export interface BuildContext extends TextBoxContext {
   numbering: Map<string, NumberingDef>;
   chartParts: Record<string, string>;
   noteNumbers: Map<string, number>;
+  /** What each note's references show ("footnote:" or "endnote:" + id): its number in its note format. */
+  noteMarks?: Map<string, string>;
   compatibilityMode: number;
   themeColors: ThemeColors | null;
   themeFonts: ThemeFonts | null;
@@ -52,6 +55,17 @@ export interface BuildContext extends TextBoxContext {
   nextZoteroFieldId: number;
   firstPageBreakAt?: number;
   floatTableAhead?: FloatTableSpan;
+  /**
+   * The block every paragraph without content reads as in this context (null when it
+   * depends on where the paragraph stands), built once by the full paragraph reader.
+   */
+  bareParagraph?: BareParagraph | null;
+}
+
+/** The block of a paragraph without content, and whether it is the plain one (a paragraph with no runs and nothing else). */
+export interface BareParagraph {
+  block: DocxBlock;
+  plain: boolean;
 }
 
 /** A section-property element of the main part: its range and XML. */

@@ -43,6 +43,8 @@ export interface RevisionInfo {
 export interface RunLink {
   href: string;
   rId?: string;
+  /** The bookmark of a link that names both a relationship and a place in its target; `href` ends with "#" and it. */
+  anchor?: string;
   tooltip?: string;
   plain?: true;
 }
@@ -207,6 +209,11 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
   label?: string;
   hidden?: true;
   previewText?: string;
+  /**
+   * The runs a field block's preview text is made of, as the run walk reads them: layout
+   * characters, symbols, note numbers, and deleted or inserted text with its marks.
+   */
+  previewRuns?: DocxRun[];
   invisibleMarker?: true;
   sdtShell?: SdtShell;
   altChunk?: true;
@@ -248,6 +255,14 @@ export interface DocxBlock extends DocxImageMeta, Omit<OleDisplay, 'imageAlign' 
   strayAlign?: StrayParagraph['align'];
   strayList?: StrayParagraph['list'];
   brokenImage?: true;
+  /**
+   * The link of a picture stored outside the package: its target as written (kept for the
+   * writer) and whether it loads. Only an http or https target is remote; it is then the
+   * picture's source, to be fetched through the guarded remote fetch by whoever shows it.
+   * Any other target (a local file, a share, a relative path, a script) leaves the picture
+   * broken (`brokenImage`); its target is then the text shown in the picture's place.
+   */
+  imageLink?: { target: string; remote: boolean };
   decorative?: true;
   // The look of a decorative rule.
   ruleColorHex?: string;
@@ -291,6 +306,14 @@ export interface DocxExtras {
   chartParts: Record<string, string>;
   lazyMediaHashes: string[];
   altChunksNeedConverter?: number;
+  /**
+   * The web addresses (http, https) of linked pictures that the model gives as picture
+   * sources, in the order first met. The reader never fetches them; whoever shows the
+   * model loads each through the guarded remote fetch, and only addresses listed here.
+   */
+  remoteImages?: string[];
+  /** Parts read as missing because their stored data is damaged (a CRC mismatch). */
+  damagedParts?: Array<{ part: string; message: string }>;
 }
 
 export interface ParsedDocx extends LayoutSettings {
@@ -306,6 +329,8 @@ export interface ParsedDocx extends LayoutSettings {
   endnoteProps?: NoteProps;
   /** "footnote:" or "endnote:" + note id to the displayed number. */
   noteNumbers: Record<string, number>;
+  /** The same keys to the mark a reference shows: the number in its note format ("ii", "†"). */
+  noteMarks?: Record<string, string>;
   sources: BibSource[];
   inks: DocxInk[];
   themeFonts: ThemeFonts | null;

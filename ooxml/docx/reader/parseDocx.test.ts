@@ -11,7 +11,7 @@ import {
   relsXmlOf,
   testDocx,
 } from './docxPackages.testkit.js';
-import type { DocxRun } from './docxModel.js';
+import type { DocxBlock, DocxRun } from './docxModel.js';
 import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.testkit.js';
 import { writeZip } from '../../opc/zipWrite.js';
 
@@ -356,5 +356,41 @@ describe('parseDocx: equivalent spellings read the same', () => {
     const [first, ...others] = await Promise.all(spellings.map(blocksOf));
     expect(JSON.stringify(first)).not.toContain('"label":"w:br"');
     for (const other of others) expect(other).toEqual(first);
+  });
+});
+
+describe('parseDocx: paragraphs without content', () => {
+  const stylesWith = (pPr: string, rPr = '') =>
+    `<w:styles xmlns:w="${W_NS}"><w:style w:type="paragraph" w:default="1" w:styleId="Normal"><w:name w:val="Normal"/>` +
+    `<w:pPr>${pPr}</w:pPr><w:rPr>${rPr}</w:rPr></w:style></w:styles>`;
+  const spellings = ['<w:p/>', '<w:p></w:p>', '<w:p w:rsidR="00AB12CD" w:rsidRDefault="00AB12CD">\n  </w:p>'];
+  /** A block without what tells blocks apart. */
+  const shape = ({ id: _id, docxIndex: _index, originalXml: _xml, ...rest }: DocxBlock) => rest;
+
+  it.each<[string, string | undefined]>([
+    ['without styles', undefined],
+    ['under a default style that hides text', stylesWith('', '<w:vanish/>')],
+    ['under a default style with a page break and tab stops', stylesWith('<w:pageBreakBefore/><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs>')],
+    ['under a default style with character-unit indents', stylesWith('<w:ind w:leftChars="200" w:left="420"/>')],
+  ])('read %s as the full paragraph reader reads each alone', async (_label, styles) => {
+    const parts: Record<string, string> = styles ? { 'word/styles.xml': styles } : {};
+    const body = para('text') + spellings.join('') + spellings.join('');
+    const model = await parseDocx(testDocx(body, { parts }));
+    for (const [i, xml] of [...spellings, ...spellings].entries()) {
+      const alone = (await parseDocx(testDocx(xml, { parts }))).blocks[0];
+      const block = model.blocks[i + 1];
+      expect(block.originalXml).toBe(xml);
+      expect([block.id, block.docxIndex]).toEqual(['b' + (i + 1), i + 1]);
+      expect(shape(block)).toEqual(shape(alone));
+    }
+  });
+
+  it('gives each paragraph records of its own', async () => {
+    const styles = stylesWith('<w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs>');
+    const { blocks } = await parseDocx(testDocx('<w:p/><w:p/><w:p/>', { parts: { 'word/styles.xml': styles } }));
+    blocks[1].runs!.push({ text: 'x' });
+    blocks[1].format!.tabStops!.push({ val: 'right', pos: 9000 } as never);
+    expect(blocks[2].runs).toEqual([]);
+    expect(blocks[2].format).toEqual(blocks[0].format);
   });
 });

@@ -3,13 +3,15 @@
 // its top-level elements and each becomes a block (each part of a cut content control, each
 // block of an embedded document), then the post-passes, headers, footers, settings and ink
 // drawings follow. Every step completes before the next starts.
-// It writes nothing. It fails only with the package guards' messages, the two "no main
-// part" messages and the body scan's messages; what a part reader raises is passed on.
+// It writes nothing. It fails only with the package guards' messages (a password-protected
+// package with its own error class), the two "no main part" messages, the body scan's
+// messages and the read limits' messages; what a part reader raises is passed on, except
+// that a damaged part the document can do without reads as missing and is recorded.
 
 import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
 import type { BuildContext } from './buildContext.js';
 import { expandAltChunk, type AltChunkHost } from './altChunkBlocks.js';
-import { buildBlock } from './blocks/blockBuilding.js';
+import { bareParagraphBlock, buildBlock } from './blocks/blockBuilding.js';
 import {
   firstPageBreakAtOf,
   referenceOnlyCommentsOf,
@@ -19,7 +21,7 @@ import {
 } from './buildContext.js';
 import { crossParagraphZoteroFields, nextZoteroFieldIdOf } from './blocks/citationFields.js';
 import { parseSources, readZoteroDocumentData } from '../parts/bibliography.js';
-import { scanBody } from '../package/bodyScan.js';
+import { scanBody, throughTransparentWrappers } from '../package/bodyScan.js';
 import { parseComments } from '../parts/comments.js';
 import { sdtMeta, splitSdtParts, wrapSplitPart } from './blocks/contentControls.js';
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from '../parts/documentSettings.js';
@@ -30,8 +32,8 @@ import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
 import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
 import { FONT_TABLE_PART_PATH, parseFontTable } from '../parts/fontTable.js';
-import { noteNumbersOf, parseNoteProps, parseNotesPart } from '../parts/notes.js';
-import { parseNumbering } from '../parts/numbering.js';
+import { noteMarksOf, noteNumbersOf, parseNoteProps, parseNotesPart, settingsNoteFormats } from '../parts/notes.js';
+import { NUMBERING_PART_PATH, parseNumbering } from '../parts/numbering.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import {
   applyBalancedDbcsSpacing,
@@ -43,12 +45,13 @@ import {
   normalizeImageZOrders,
 } from './postPasses.js';
 import { parseProtection, parseRemovePersonalInfo, parseWriteProtection } from '../parts/protection.js';
-import { createReadState, type DocxConverters } from '../parts/readState.js';
+import { chargeModel, createReadState, DEFAULT_DOCX_READ_LIMITS, type DocxConverters, type DocxReadLimits } from '../parts/readState.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
-import { parseStyles } from './styles/styleSheet.js';
+import { parseStyles, STYLES_PART_PATH } from './styles/styleSheet.js';
 import { applyTocEntryNumbers } from './fields/tablesOfContents.js';
 import { parseTheme } from '../parts/theme.js';
 import { assertZipWithinLimits } from '../../opc/zipLimits.js';
+import { toleratingDamagedParts, type PartFault } from '../../opc/damagedParts.js';
 
 export interface ParseDocxOptions {
   /** When false, `w:altChunk` elements stay ordinary blocks (default true). */
@@ -65,6 +68,21 @@ export interface ParseDocxOptions {
    * alternative text and those chunks stay ordinary blocks (counted in the model's extras).
    */
   converters?: DocxConverters;
+  /** Bounds of the read; `DEFAULT_DOCX_READ_LIMITS` where absent (tests and benchmarks set smaller ones). */
+  limits?: Partial<DocxReadLimits>;
+}
+
+/** Parts a document cannot be read without: a fault in their stored data refuses the read. */
+const ESSENTIAL_PARTS: readonly string[] = [STYLES_PART_PATH, NUMBERING_PART_PATH];
+
+/** The commonest element texts, handed out as one string each instead of a copy per element. */
+const COMMON_ELEMENT_XML: readonly string[] = ['<w:p/>', '<w:p></w:p>'];
+
+/** The text of a body element. */
+function elementXmlOf(documentXml: string, element: ElementRange): string {
+  const length = element.end - element.start;
+  for (const xml of COMMON_ELEMENT_XML) if (xml.length === length && documentXml.startsWith(xml, element.start)) return xml;
+  return documentXml.slice(element.start, element.end);
 }
 
 /** The model of a .docx package. */
@@ -72,15 +90,26 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const expandChunks = options.expandAltChunks !== false;
   const mediaPayloads = options.mediaPayloads !== false;
   const converters = options.converters ?? {};
+  const limits: DocxReadLimits = { ...DEFAULT_DOCX_READ_LIMITS, ...options.limits };
 
   // 1-3: package, main part, its text.
-  const zip = await loadDocxZip(bytes);
-  assertZipWithinLimits(zip);
-  const sourcePath = await mainDocumentPathOrThrow(zip);
-  const documentXml = await zip.readText(sourcePath);
+  const archive = await loadDocxZip(bytes, { maxPartBytes: limits.maxPartBytes, maxTotalBytes: limits.maxTotalBytes });
+  assertZipWithinLimits(archive);
+  const sourcePath = await mainDocumentPathOrThrow(archive);
+  const documentXml = await archive.readText(sourcePath);
   if (documentXml === null) throw new Error('not a docx: missing word/document.xml');
+  // 14, first: the body is cut before anything is built from the package, so damaged
+  // markup or a body past the bounds is refused at the cost of one pass over the text.
+  const scan = scanBody(documentXml, { maxElements: limits.maxModelElements, maxTags: limits.maxBodyTags });
+  // Custom XML around block elements is read through: its children are the body's elements.
+  const bodyElements = throughTransparentWrappers(scan.elements, documentXml);
+  // A damaged part the document can do without reads as missing; the fault goes into the model.
+  const damagedParts: PartFault[] = [];
+  const essential = new Set([sourcePath, ...ESSENTIAL_PARTS]);
+  const zip = toleratingDamagedParts(archive, (path) => essential.has(path), damagedParts);
   // Everything this read keeps between parts: ids, caches, budgets and what it reports.
-  const state = createReadState(zip, converters);
+  const state = createReadState(zip, converters, limits, damagedParts);
+  chargeModel(state, bodyElements.length);
 
   // 4-5: theme, styles and the lookups built on them.
   const theme = await parseTheme(zip);
@@ -115,16 +144,27 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
   const fontTable = fontTableXml === null ? [] : parseFontTable(fontTableXml);
   const embeddedFonts = await readEmbeddedFonts(zip, fontTable);
   const { footnoteProps, endnoteProps } = await parseNoteProps(zip, documentXml);
-  const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps);
+  const noteNumberedAt = new Map<string, number>();
+  const noteNumbers = noteNumbersOf(documentXml, footnotes, endnotes, footnoteProps, endnoteProps, noteNumberedAt);
   const referenceOnlyComments = referenceOnlyCommentsOf(documentXml, comments);
 
-  // 14-18: the body, what blocks look up by id, sections, the build context.
-  const scan = scanBody(documentXml);
-  const mediaByRid = await tableBlipMedia(scan.elements, documentXml, state, rels, sourcePath);
+  // 15-18: what blocks look up by id, sections, the build context.
+  const mediaByRid = await tableBlipMedia(bodyElements, documentXml, state, rels, sourcePath);
   const externalTxbxByRid = await externalTxbxParts(documentXml, zip, rels, sourcePath);
   const gutterAtTop = await parseSettingsFlag(zip, 'w:gutterAtTop');
   const sectionAt = sectionLocator(documentXml, gutterAtTop);
-  const citationFields = crossParagraphZoteroFields(scan.elements, documentXml);
+  // What note references show: the number in the note format of the reference's section.
+  const noteMarks =
+    noteNumbers.size === 0
+      ? new Map<string, string>()
+      : noteMarksOf(
+          noteNumbers,
+          noteNumberedAt,
+          (kind, at) => (kind === 'footnote' ? sectionAt(at).footnotePr : sectionAt(at).endnotePr)?.numFmt,
+          await settingsNoteFormats(zip),
+          { footnote: footnoteProps, endnote: endnoteProps },
+        );
+  const citationFields = crossParagraphZoteroFields(bodyElements, documentXml);
   const compatibilityMode = await parseCompatibilityMode(zip);
   const chartParts: Record<string, string> = {};
   const ctx: BuildContext = {
@@ -138,6 +178,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     numbering: numbering.defs,
     chartParts,
     noteNumbers,
+    noteMarks,
     compatibilityMode,
     themeColors: theme.colors,
     themeFonts: theme.fonts,
@@ -165,7 +206,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     sourcePath,
     styles,
     numbering: numbering.defs,
-    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false }),
+    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false, limits: { ...limits, maxModelElements: Math.max(0, state.modelBudget) } }),
   };
   const blocks: DocxBlock[] = [];
   const elements: ElementRange[] = [];
@@ -176,8 +217,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     if (span) ctx.floatTableAhead = span;
     else delete ctx.floatTableAhead;
   };
-  for (const element of scan.elements) {
-    const xml = documentXml.slice(element.start, element.end);
+  for (const element of bodyElements) {
+    const xml = elementXmlOf(documentXml, element);
     const parts = element.name === 'w:sdt' ? splitSdtParts(xml) : undefined;
     if (parts) {
       const group = groups++;
@@ -194,6 +235,9 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     }
     if (element.name === 'w:altChunk' && expandChunks) {
       const chunkBlocks = await expandAltChunk(xml, chunkHost);
+      // An embedded document may add styles: later bare paragraphs are read afresh.
+      delete ctx.bareParagraph;
+      chargeModel(state, chunkBlocks.length);
       if (chunkBlocks.length > 0) {
         chunkBlocks.forEach((block, k) => {
           const index = elements.length;
@@ -206,8 +250,9 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       }
     }
     const index = elements.length;
-    elements.push({ ...element });
-    const block = await buildBlock(element, index, xml, ctx, citationFields.get(element.start));
+    elements.push(element);
+    const citation = citationFields.get(element.start);
+    const block = bareParagraphBlock(element, index, xml, ctx, citation) ?? (await buildBlock(element, index, xml, ctx, citation));
     blocks.push(block);
     setFloatAhead(block, element.start);
   }
@@ -292,6 +337,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     ...(footnoteProps ? { footnoteProps } : {}),
     ...(endnoteProps ? { endnoteProps } : {}),
     noteNumbers: Object.fromEntries(noteNumbers),
+    ...(noteMarks.size > 0 ? { noteMarks: Object.fromEntries(noteMarks) } : {}),
     sources,
     inks,
     themeFonts: theme.fonts,
@@ -338,6 +384,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
       chartParts,
       lazyMediaHashes: [...state.lazyMediaHashes],
       ...(needConverter > 0 ? { altChunksNeedConverter: needConverter } : {}),
+      ...(state.remoteImages.size > 0 ? { remoteImages: [...state.remoteImages] } : {}),
+      ...(damagedParts.length > 0 ? { damagedParts } : {}),
     },
   };
   return model;

@@ -71,7 +71,8 @@ export function normalizeImageZOrders(blocks: DocxBlock[]): void {
   const entries: ZEntry[] = [];
   for (const block of blocks) {
     if (block.imageZOrder !== undefined) entries.push({ value: block.imageZOrder, block });
-    for (const box of block.textboxes ?? []) if (box.z !== undefined) entries.push({ value: box.z, box });
+    const boxes = block.textboxes;
+    if (boxes) for (const box of boxes) if (box.z !== undefined) entries.push({ value: box.z, box });
   }
   if (!entries.some((e) => Math.abs(e.value) > MAX_PLAIN_Z)) return;
   // Array sort is stable: equal values keep their collection order.

@@ -101,4 +101,17 @@ describe('runsXml: the reader reads the spans back', () => {
     const back = extractRuns(p, ctx).map(({ text, link, ins, del, commentIds }) => ({ text, link, ins, del, commentIds }));
     expect(back).toEqual(runs.map(({ text, link, ins, del, commentIds }) => ({ text, link, ins, del, commentIds })));
   });
+
+  it('keeps the place inside the target of a link that names both a relationship and a bookmark', () => {
+    const ctx = testBuildContext({ rels: new Map([['rL', { target: 'https://a.example/doc', type: 'hyperlink', targetMode: 'External' }]]) });
+    const asRead = findRoot(parsedXml('<w:p><w:hyperlink r:id="rL" w:anchor="part2"><w:r><w:t>see</w:t></w:r></w:hyperlink></w:p>'), 'w:p')!;
+    const runs = extractRuns(asRead, ctx);
+    expect(runs[0].link).toMatchObject({ href: 'https://a.example/doc#part2', rId: 'rL', anchor: 'part2' });
+    expect(runsXml(runs)).toContain('<w:hyperlink r:id="rL" w:anchor="part2">');
+    const allocate = vi.fn(() => 'rId9');
+    expect(runsXml([{ ...runs[0], link: { ...runs[0].link!, rId: undefined } }], allocate)).toContain('<w:hyperlink r:id="rId9" w:anchor="part2">');
+    expect(allocate).toHaveBeenCalledWith('https://a.example/doc');
+    const back = extractRuns(findRoot(parsedXml(`<w:p>${runsXml(runs)}</w:p>`), 'w:p')!, ctx);
+    expect(back[0].link).toEqual(runs[0].link);
+  });
 });

@@ -97,9 +97,11 @@ function linkGroupXml(runs: readonly DocxRun[], from: number, to: number, rId: s
   const tooltip: [string, string | undefined] = ['w:tooltip', link.tooltip || undefined];
   const inside = () => group.map((r) => runFragmentXml(r, true)).join('');
   if (link.href.startsWith('#')) return starts + '<w:hyperlink' + attrsText([['w:anchor', link.href.slice(1)], tooltip]) + '>' + inside() + '</w:hyperlink>' + ends;
-  const id = rId ?? allocate?.(link.href) ?? undefined;
+  // A link to a place inside its target keeps that place beside the relationship.
+  const anchor = link.anchor && link.href.endsWith('#' + link.anchor) ? link.anchor : undefined;
+  const id = rId ?? allocate?.(anchor === undefined ? link.href : link.href.slice(0, -anchor.length - 1)) ?? undefined;
   if (!id) return starts + group.map((r) => runFragmentXml(r, false)).join('') + ends;
-  return starts + '<w:hyperlink' + attrsText([['r:id', id], tooltip]) + '>' + inside() + '</w:hyperlink>' + ends;
+  return starts + '<w:hyperlink' + attrsText([['r:id', id], ['w:anchor', anchor], tooltip]) + '>' + inside() + '</w:hyperlink>' + ends;
 }
 
 /**

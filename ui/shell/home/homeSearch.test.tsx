@@ -150,6 +150,27 @@ describe('the search box', () => {
     expect(shown()).toEqual(['/a', '/b', '/c', '/d']);
   });
 
+  it('marks the terms in names and snippets and shows markup in them as text', async () => {
+    await mount();
+    await type('file');
+    await wait(150);
+    await answerSearch({
+      hits: [
+        { ...hit('/r/My <i>file</i>.docx'), name: 'My <i>file</i>.docx', needles: ['file'], snippet: [{ text: '<b>old</b> ', hit: false }, { text: 'file', hit: true }] },
+        { ...hit('/r/Profile.docx'), name: 'Profile.docx', needles: ['file'] },
+      ],
+      total: 2,
+      index: { indexed: 2, pending: 0, scanning: false },
+    });
+    const [first, second] = Array.from(document.querySelectorAll('.search-row'));
+    expect(Array.from(first.querySelectorAll('.search-name mark.search-hit'), (m) => m.textContent)).toEqual(['file']);
+    expect(first.querySelector('.search-name')!.textContent).toBe('My <i>file</i>.docx');
+    expect(Array.from(first.querySelectorAll('.search-snippet mark.search-hit'), (m) => m.textContent)).toEqual(['file']);
+    expect(first.querySelector('.search-snippet')!.textContent).toBe('<b>old</b> file');
+    expect(first.querySelector('i, b')).toBeNull();
+    expect(second.querySelector('mark')).toBeNull();
+  });
+
   it('Ctrl+P selects the box; Ctrl+Shift+F does nothing; Escape with text clears it', async () => {
     await mount();
     await type('plans');

@@ -8,19 +8,21 @@
 // white space in tags, `<x/>` or `<x></x>`) read the same; XML is parsed only where a
 // branch needs structure.
 
-import type { BuildContext } from '../buildContext.js';
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
+import type { BareParagraph, BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from './citationFields.js';
 import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../docxModel.js';
-import { splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
+import { closeOfTag, splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
+import { isBlank, isTagNameEnd } from '../../../opc/xmlChars.js';
 import { hasDiagram } from './drawingParagraphFacts.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
-import { extractImage, hasResolvablePicture } from '../../drawings/mediaSources.js';
+import { extractImage, hasResolvablePicture, pictureLinkOf } from '../../drawings/mediaSources.js';
 import { imageMeta } from '../../drawings/pictureMeta.js';
 import { oleDisplay } from '../../drawings/oleObjects.js';
 import { stripInkRuns } from '../../drawings/ink.js';
 import { fieldDisplayOf } from '../fields/fieldDisplay.js';
-import { fieldPassthrough, firstPStyle } from './fieldPassthrough.js';
+import { fieldPassthrough, fieldPreviewOf, firstPStyle } from './fieldPassthrough.js';
 import { onlyOleFields, onlyXeFields } from '../fields/fieldCodeParagraphs.js';
 import { tocLevelOf } from '../../parts/fieldHelpers.js';
 import { extractTable } from '../tables/tableModel.js';
@@ -69,7 +71,8 @@ function blockRevisionOf(kind: 'ins' | 'del', xml: string): BlockRevision {
   let node;
   try {
     node = findRoot(parseXml(xml), 'w:' + kind);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return { kind, author: '' };
   }
   return { kind, ...revisionDroppingEmpty(node) };
@@ -147,6 +150,46 @@ export async function buildBlock(
   return paragraphBlock(element, index, xml, ctx, citation);
 }
 
+/**
+ * True for a paragraph without content: an empty-element `w:p`, or a start tag with only
+ * white space before its end tag. Its attributes are read by no reader.
+ */
+function isBareParagraph(xml: string): boolean {
+  if (!xml.startsWith('<w:p') || !isTagNameEnd(xml.charCodeAt(4))) return false;
+  const gt = closeOfTag(xml, 4);
+  if (gt < 0) return false;
+  if (gt === xml.length - 1) return xml.charCodeAt(gt - 1) === 0x2f;
+  if (!xml.endsWith('</w:p>')) return false;
+  for (let i = gt + 1; i < xml.length - 6; i++) if (!isBlank(xml.charCodeAt(i))) return false;
+  return true;
+}
+
+/** The fields of the commonest bare-paragraph block, in the order the paragraph reader writes them. */
+const PLAIN_BARE_KEYS = 'id,docxIndex,originalXml,type,runs';
+
+/** A copy of the context's bare-paragraph block for this index, sharing nothing a later pass may change. */
+function copyOfBare(bare: BareParagraph, index: number, xml: string): DocxBlock {
+  // The common case as one literal: every copy then has the same shape.
+  if (bare.plain) return { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'paragraph', runs: [] };
+  const template = bare.block;
+  const block: DocxBlock = { ...template, id: 'b' + index, docxIndex: index, originalXml: xml };
+  if (template.runs) block.runs = [];
+  if (template.format) block.format = structuredClone(template.format);
+  return block;
+}
+
+/**
+ * The block of a paragraph without content, copied from the one the context built for the
+ * first such paragraph; undefined when the context has none yet (or the paragraph has
+ * content, or takes part in a citation field), and the full reader must build it. A
+ * document of millions of empty paragraphs so costs a copy per paragraph.
+ */
+export function bareParagraphBlock(element: ElementRange, index: number, xml: string, ctx: BuildContext, citation?: CitationFieldEntry): DocxBlock | undefined {
+  const bare = ctx.bareParagraph;
+  if (!bare || citation || element.name !== 'w:p' || !isBareParagraph(xml)) return undefined;
+  return copyOfBare(bare, index, xml);
+}
+
 async function paragraphBlock(
   element: ElementRange,
   index: number,
@@ -154,6 +197,16 @@ async function paragraphBlock(
   ctx: BuildContext,
   citation: CitationFieldEntry | undefined,
 ): Promise<DocxBlock> {
+  if (ctx.bareParagraph === undefined && !citation && isBareParagraph(xml)) {
+    const block = await buildTextParagraph(baseOf(index, xml), xml, ctx, false, element.start);
+    // Character-unit indents of the default style depend on the section the paragraph is in.
+    if (block.format?.charIndents) ctx.bareParagraph = null;
+    else {
+      const plain = block.type === 'paragraph' && Object.keys(block).join(',') === PLAIN_BARE_KEYS;
+      ctx.bareParagraph = { block: plain ? block : copyOfBare({ block, plain }, index, xml), plain };
+    }
+    return block;
+  }
   const detection = stripInkRuns(stripFallbacks(xml));
   const names = startTagNames(detection);
   const hostText = plainText(stripTextboxes(detection)).trim();
@@ -172,7 +225,10 @@ async function paragraphBlock(
 
   if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && hostText === '') {
     const source = await extractImage(detection, ctx);
-    if (source) return { ...base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(detection) };
+    if (source) {
+      const link = pictureLinkOf(detection, ctx.rels);
+      return { ...base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(detection), ...(link ? { imageLink: link } : {}) };
+    }
   }
 
   if (hasFields && !hasChart && !citation) {
@@ -185,7 +241,7 @@ async function paragraphBlock(
   const style = firstPStyle(xml);
   if (style !== undefined && tocLevelOf(style, ctx.styles) !== null) {
     const display = fieldDisplayOf(xml, ctx.styles);
-    return passthrough(index, xml, 'TOC entry', { previewText: plainText(xml), ...(display ? { fieldDisplay: display } : {}), styleId: style });
+    return passthrough(index, xml, 'TOC entry', { ...fieldPreviewOf(xml, ctx).preview, ...(display ? { fieldDisplay: display } : {}), styleId: style });
   }
 
   if (names.has('w:delInstrText') || names.has('w:cellIns') || names.has('w:cellDel')) {

@@ -59,6 +59,8 @@ function distinct(offsets: readonly number[]): number[] {
 /** Paragraph start offset to the citation-field part it holds. */
 export function crossParagraphZoteroFields(elements: readonly BodyElement[], documentXml: string): Map<number, CitationFieldEntry> {
   const out = new Map<number, CitationFieldEntry>();
+  // Without a complex field there is none to span paragraphs: no paragraph need be looked at.
+  if (!documentXml.includes('w:fldChar')) return out;
   let nextId = 1;
   let open: OpenField | undefined;
 

@@ -102,9 +102,12 @@ function* tagsIn(xml: string, from: number, to: number): Generator<WalkedTag> {
   }
 }
 
+/** Wrappers whose content counts as the control's own when it is cut into parts. */
+const TRANSPARENT_IN_CONTROL: ReadonlySet<string> = new Set(['w:sdt', 'w:sdtContent', 'w:customXml']);
+
 /**
  * The parts of a control holding at least two top-level paragraphs or tables (the content of
- * nested controls counts as the outer's); undefined otherwise.
+ * nested controls and of custom XML counts as the outer's); undefined otherwise.
  */
 export function splitSdtParts(sdtXml: string): SdtPart[] | undefined {
   const range = contentRange(sdtXml);
@@ -113,7 +116,7 @@ export function splitSdtParts(sdtXml: string): SdtPart[] | undefined {
   let depth = 0;
   let open: { name: string; start: number } | undefined;
   for (const tag of tagsIn(sdtXml, range.start, range.end)) {
-    if (tag.name === 'w:sdt' || tag.name === 'w:sdtContent') continue;
+    if (TRANSPARENT_IN_CONTROL.has(tag.name)) continue;
     if (tag.closing) {
       if (depth === 0) continue;
       depth--;

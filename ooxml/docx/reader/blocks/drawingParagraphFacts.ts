@@ -3,6 +3,7 @@
 // the media of a relationship id, the texts of text boxes and the small text tests both
 // builders ask. Linear scans over the paragraph's XML text; nothing here throws.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock, ElementRange } from '../docxModel.js';
 import { mediaOfRel } from '../../drawings/mediaSources.js';
@@ -92,7 +93,8 @@ export function boxParagraphTexts(boxes: readonly DocxTextBox[]): string[] {
 export async function quietly<T>(read: () => Promise<T | null> | T | null): Promise<T | null> {
   try {
     return await read();
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return null;
   }
 }

@@ -23,7 +23,7 @@ import { brokenImageFields, imageMeta } from '../../drawings/pictureMeta.js';
 import { drawingAnchorMeta, topLevelDrawings } from '../../drawings/anchors.js';
 import { extractChart } from '../../drawings/chartDrawings.js';
 import { extractDiagramDrawing, extractDiagramText } from '../../drawings/smartArt.js';
-import { extractImage, resolveBlipMedia } from '../../drawings/mediaSources.js';
+import { extractImage, pictureLinkOf, resolveBlipMedia } from '../../drawings/mediaSources.js';
 import { extractLockedCanvas } from '../../drawings/canvases.js';
 import { extractTextboxes } from '../../drawings/textBoxes.js';
 import { type DocxTextBox } from '../../drawings/textBoxRecord.js';
@@ -61,7 +61,27 @@ function hasFields(p: DrawingParagraph): boolean {
 }
 
 function imageBlock(p: DrawingParagraph, source: string, metaXml: string): DocxBlock {
-  return { ...p.base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(metaXml) };
+  return withPictureLink({ ...p.base, type: 'image', label: 'Image', imageDataUrl: source, ...imageMeta(metaXml) }, metaXml, p.ctx);
+}
+
+/** The block with its picture's link, when the picture is a link. */
+function withPictureLink(block: DocxBlock, xml: string, ctx: DrawingParagraph['ctx']): DocxBlock {
+  const link = pictureLinkOf(xml, ctx.rels);
+  if (link) block.imageLink = link;
+  return block;
+}
+
+/**
+ * A picture without a source, with its alternative text as its preview; a picture linked
+ * to what may not load (a local file, a share, a script) instead carries its link, whose
+ * target is the text shown in its place, and no preview (the link is no text of the document).
+ */
+function brokenPicture(p: DrawingParagraph): DocxBlock {
+  const fields = brokenImageFields(p.detection);
+  const link = pictureLinkOf(p.detection, p.ctx.rels);
+  if (!link || link.remote) return passthroughOf(p, 'Image', fields);
+  delete fields.previewText;
+  return passthroughOf(p, 'Image', { ...fields, imageLink: link });
 }
 
 /** The field display of a chart's caption, kept only when it shows text. */
@@ -213,7 +233,7 @@ async function pictureBlock(p: DrawingParagraph, source: string, facts: PictureF
     (ctx.floatTableAhead !== undefined && pictureBesideFloatTable(meta, detection, ctx.floatTableAhead, section)) ||
     pictureOverhangsColumn(meta, detection, section);
   if (banded) meta.imageBand = true;
-  const block: DocxBlock = { ...p.base, type: 'image', label: 'Image', imageDataUrl: source, ...meta };
+  const block: DocxBlock = withPictureLink({ ...p.base, type: 'image', label: 'Image', imageDataUrl: source, ...meta }, detection, ctx);
   if (!banded && SIDE_WRAP_RE.test(meta.imageWrap ?? '')) {
     const anchorLine = anchorLineOf(p.xml);
     if (anchorLine) block.anchorLine = anchorLine;
@@ -240,7 +260,7 @@ async function buildDrawingMlParagraph(p: DrawingParagraph): Promise<DocxBlock> 
   const boxed = await drawingTextBoxes(p, facts);
   if (boxed) return boxed;
   if (source) return imageBlock(p, source, detection);
-  if (names.has('a:blip') || names.has('pic:pic')) return passthroughOf(p, 'Image', brokenImageFields(detection));
+  if (names.has('a:blip') || names.has('pic:pic')) return brokenPicture(p);
   if (isInvisibleEmptyShape(detection)) return passthroughOf(p, 'Drawing object', { invisibleMarker: true });
   if (!isThinRule(detection)) return passthroughOf(p, 'Drawing object');
   return passthroughOf(p, 'Drawing object', { decorative: true, ...ruleDisplayOf(detection) });

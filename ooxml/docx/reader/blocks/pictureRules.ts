@@ -4,6 +4,7 @@
 // Pure functions: raw XML is read with indexOf-style tag scans, a shape is parsed only to
 // look at its structure, and nothing here throws on a broken or hostile drawing.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { SectionSettings } from '../../parts/sectionSettings.js';
 import type { FloatTableSpan } from '../buildContext.js';
 import { findStartTag, strAttr } from '../../../opc/tagAttrs.js';
@@ -50,7 +51,8 @@ export function isInvisibleEmptyShape(xml: string): boolean {
   let nodes: XNode[];
   try {
     nodes = parseXml(xml);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return false;
   }
   const shapes = collectNodes(nodes, 'wps:wsp', []);

@@ -6,11 +6,12 @@
 // place. Linear scans over the paragraph's text; nothing here throws.
 
 import type { DocxBlock } from '../docxModel.js';
-import { fieldDisplayOf, fieldLabel, fieldResultRuns } from './fieldDisplay.js';
+import { fieldDisplayOf, fieldLabel, resultRunsOf } from './fieldDisplay.js';
+import { fieldPreviewOf } from '../blocks/fieldPassthrough.js';
 import { FLD_CHAR_RE, markInsideFieldCode } from '../../parts/fieldHelpers.js';
 import { stripTextboxes } from '../../parts/runHelpers.js';
 import { startTagsOf, dqAttr } from '../../../opc/tagAttrs.js';
-import { decodeEntities, decodeNumericCharRefs, plainText } from '../../../opc/xmlNodes.js';
+import { decodeEntities, decodeNumericCharRefs } from '../../../opc/xmlNodes.js';
 import { isTagNameEnd } from '../../../opc/xmlChars.js';
 
 export { markInsideFieldCode };
@@ -95,7 +96,7 @@ export function fieldStackAfter(xml: string, stack: readonly boolean[]): boolean
   return out;
 }
 
-type FoldContext = Parameters<typeof fieldResultRuns>[1] & { styles: Parameters<typeof fieldDisplayOf>[1] };
+type FoldContext = Parameters<typeof fieldPreviewOf>[1] & { styles: Parameters<typeof fieldDisplayOf>[1] };
 
 /** The inner XML of a block that is one `w:p` element and may be folded, or undefined. */
 function foldableInner(block: DocxBlock): string | undefined {
@@ -172,13 +173,17 @@ function foldInto(blocks: DocxBlock[], first: number, last: number, inners: read
   const joined = '<w:p>' + leadingPPr(inners[inners.length - 1]).pPr + inners.map((inner) => leadingPPr(inner).rest).join('') + '</w:p>';
   const target = blocks[last];
   const display = fieldDisplayOf(joined, ctx.styles);
-  if (display?.kind === 'text') {
-    const runs = fieldResultRuns(joined, ctx, display.left ?? '');
+  const { preview, walked, list } = fieldPreviewOf(joined, ctx);
+  if (display?.kind === 'text' && walked) {
+    const runs = resultRunsOf(walked, display.left ?? '');
     if (runs) display.runs = runs;
   }
   if (display) target.fieldDisplay = display;
   else delete target.fieldDisplay;
-  target.previewText = plainText(joined);
+  target.previewText = preview.previewText;
+  if (preview.previewRuns) target.previewRuns = preview.previewRuns;
+  else delete target.previewRuns;
+  if (list && display?.kind !== 'tocLine') target.list = list;
   target.label = fieldLabel(joined);
   for (let k = first; k < last; k++) {
     blocks[k].invisibleMarker = true;

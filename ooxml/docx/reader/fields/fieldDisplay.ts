@@ -5,6 +5,7 @@
 // text shown is the result the document stores; legacy EQ fields show their equation text.
 // Linear scans over the paragraph's text; nothing here throws.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { DocxRun, FieldDisplay } from '../docxModel.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import { FIELD_LABELS } from '../../parts/fieldHelpers.js';
@@ -13,7 +14,7 @@ import { stripTextboxes } from '../../parts/runHelpers.js';
 import { findStartTag, startTagsOf, dqAttr, strAttr } from '../../../opc/tagAttrs.js';
 import { tocEntryLevel, tocLineDisplay } from './tablesOfContents.js';
 import { directGeometryOf, lineFieldsOf, rawRunText, runSlices } from './fieldLines.js';
-import { decodeEntities, findRoot, leadingInt, parseXml, plainText } from '../../../opc/xmlNodes.js';
+import { decodeEntities, findRoot, leadingInt, parseXml, plainText, type XNode } from '../../../opc/xmlNodes.js';
 import { inlineEqFieldResults } from '../../../../graphics/math/index.js';
 
 type Styles = ReadonlyMap<string, StyleInfo>;
@@ -159,18 +160,29 @@ function trimRuns(runs: DocxRun[]): DocxRun[] {
  * exactly the display's text; undefined otherwise or when the XML does not parse.
  */
 export function fieldResultRuns(xml: string, ctx: RunContext, visible: string): DocxRun[] | undefined {
+  const walked = walkFieldParagraph(xml, ctx);
+  return walked === undefined ? undefined : resultRunsOf(walked.runs, visible);
+}
+
+/**
+ * A field paragraph parsed, and its runs as the run walk reads them (tabs, breaks, symbols,
+ * check boxes, note references and deleted text with their marks; text-box contents left
+ * out); undefined when the XML does not parse.
+ */
+export function walkFieldParagraph(xml: string, ctx: RunContext): { p: XNode; runs: DocxRun[] } | undefined {
   let p;
   try {
     p = findRoot(parseXml(stripTextboxes(xml)), 'w:p');
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
-  if (!p) return undefined;
-  const runs = trimRuns(
-    extractRuns(p, ctx)
-      .filter((r) => r.text !== '' && !r.vanish)
-      .map(resultRunOf),
-  );
+  return p ? { p, runs: extractRuns(p, ctx) } : undefined;
+}
+
+/** The result runs of a "text" display out of the walked runs, when they give exactly its text. */
+export function resultRunsOf(walked: readonly DocxRun[], visible: string): DocxRun[] | undefined {
+  const runs = trimRuns(walked.filter((r) => r.text !== '' && !r.vanish).map(resultRunOf));
   if (runs.length === 0 || runs.map((r) => r.text).join('') !== visible) return undefined;
   return runs;
 }

@@ -5,6 +5,7 @@
 // paragraph style's tab stops and left indent.
 // Pure; XML that does not parse gives no line, and nothing here throws.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { ParaFormat } from './paragraphFormat.js';
 import type { TabStop } from '../fields/paragraphMarkers.js';
@@ -34,7 +35,8 @@ export function anchorLineOf(xml: string): AnchorLine | undefined {
   let p: XNode | undefined;
   try {
     p = findRoot(parseXml(xml), 'w:p');
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
   if (!p) return undefined;

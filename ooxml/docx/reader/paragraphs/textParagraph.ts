@@ -5,6 +5,7 @@
 // and face of its mark.
 // It never fails: XML that does not parse becomes a passthrough carrying its XML.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { CitationFieldEntry } from '../blocks/citationFields.js';
 import type { DocxBlock, DocxRun, ParaFormat, PPrChangeInfo } from '../docxModel.js';
@@ -161,7 +162,8 @@ export async function buildTextParagraph(
   let nodes: ReturnType<typeof parseXml>;
   try {
     nodes = parseXml(xml);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return passthrough(base, 'Paragraph', xml);
   }
   const p = findRoot(nodes, 'w:p');

@@ -184,7 +184,7 @@ describe('extractRuns: comments, revisions and links', () => {
   });
 
   it.each([
-    ['a known relationship with an anchor', 'r:id="rL" w:anchor="s2" w:tooltip="Go"', { href: 'https://example.org/#s2', rId: 'rL', tooltip: 'Go' }],
+    ['a known relationship with an anchor', 'r:id="rL" w:anchor="s2" w:tooltip="Go"', { href: 'https://example.org/#s2', rId: 'rL', anchor: 's2', tooltip: 'Go' }],
     ['a relationship id the part lacks', 'r:id="rMissing"', { href: '', rId: 'rMissing' }],
     ['neither id nor anchor', '', { href: '' }],
   ])('a hyperlink with %s', (_name, attrs, link) => {
@@ -245,14 +245,17 @@ describe('extractRuns: special content', () => {
     ]);
   });
 
-  it('gives no runs for custom XML content, bookmarks, proofing marks and property elements', () => {
-    const out = runs(`<w:pPr><w:rPr><w:b/></w:rPr></w:pPr><w:customXml w:element="x">${r('hidden')}</w:customXml><w:bookmarkStart w:id="0" w:name="b"/><w:proofErr w:type="spellStart"/>${r('shown')}`);
+  it('gives no runs for bookmarks, proofing marks and property elements', () => {
+    const out = runs(`<w:pPr><w:rPr><w:b/></w:rPr></w:pPr><w:bookmarkStart w:id="0" w:name="b"/><w:proofErr w:type="spellStart"/>${r('shown')}`);
     expect(out).toEqual([{ text: 'shown' }]);
   });
 
-  it('walks smart tags, content controls, bidi containers and a break standing in the paragraph', () => {
-    const out = runs(`<w:smartTag><w:smartTagPr/>${r('a')}</w:smartTag><w:sdt><w:sdtPr><w:alias w:val="n"/></w:sdtPr><w:sdtContent><w:dir w:val="rtl"><w:bdo>${r('b')}</w:bdo></w:dir></w:sdtContent></w:sdt><w:br w:type="page"/>`);
-    expect(out.map((x) => x.text).join('')).toBe('ab\f');
+  it('walks smart tags, custom XML, content controls, bidi containers and a break standing in the paragraph', () => {
+    const out = runs(
+      `<w:smartTag><w:smartTagPr/>${r('a')}</w:smartTag><w:customXml w:element="word"><w:customXmlPr/><w:customXml w:element="inner">${r('c')}</w:customXml></w:customXml>` +
+        `<w:sdt><w:sdtPr><w:alias w:val="n"/></w:sdtPr><w:sdtContent><w:dir w:val="rtl"><w:bdo>${r('b')}</w:bdo></w:dir></w:sdtContent></w:sdt><w:br w:type="page"/>`,
+    );
+    expect(out.map((x) => x.text).join('')).toBe('acb\f');
   });
 
   it('reads inline content nested past its depth limit partially instead of failing', () => {

@@ -19,6 +19,7 @@ import { mergeRuns } from './runMerge.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
 import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
 import { revisionDroppingEmpty } from '../revisionMarks.js';
+import { chargeModel } from '../../parts/readState.js';
 
 export type { RunWalkContext };
 
@@ -32,6 +33,7 @@ function linkOf(node: XNode, ctx: RunWalkContext): RunLink {
   if (anchor) href += '#' + anchor;
   const link: RunLink = { href };
   if (rId) link.rId = rId;
+  if (rId && anchor) link.anchor = anchor;
   const tooltip = attrOf(node, 'w:tooltip');
   if (tooltip) link.tooltip = tooltip;
   return link;
@@ -101,15 +103,27 @@ const NOTE_REFERENCES = [
   ['w:endnoteReference', 'endnote'],
 ] as const;
 
-/** A note reference with an id becomes a run of the note's number; true when the run ends here. */
+const CUSTOM_MARK_ON: ReadonlySet<string> = new Set(['1', 'true', 'on']);
+
+/**
+ * A note reference with an id becomes a run of the note's mark (its number in its note
+ * format); true when the run ends here. A reference whose custom mark follows it shows
+ * that mark instead: the run goes on as an ordinary run, carrying the reference.
+ */
 function noteRun(walk: RunWalk, r: XNode, marks: WalkMarks): boolean {
   for (const [element, kind] of NOTE_REFERENCES) {
     const ref = findChild(r, element);
     if (!ref) continue;
     const id = attrOf(ref, 'w:id');
     if (!id) return false;
-    const number = walk.ctx.noteNumbers?.get(kind + ':' + id);
-    emitRun(walk, { text: number === undefined ? '*' : String(number), noteRef: { kind, id } }, marks);
+    const key = kind + ':' + id;
+    if (CUSTOM_MARK_ON.has(attrOf(ref, 'w:customMarkFollows')?.toLowerCase() ?? '')) {
+      walk.customMarkRef = { kind, id };
+      return false;
+    }
+    const number = walk.ctx.noteNumbers?.get(key);
+    const text = walk.ctx.noteMarks?.get(key) ?? (number === undefined ? '*' : String(number));
+    emitRun(walk, { text, noteRef: { kind, id } }, marks);
     return true;
   }
   return false;
@@ -144,7 +158,13 @@ function runElement(walk: RunWalk, r: XNode, marks: WalkMarks): void {
   for (const piece of imagePieces) {
     for (const symPiece of splitSymRun(piece)) {
       const run = buildWalkRun(walk, symPiece, marks.link, media);
-      if (run) emitRun(walk, run, marks);
+      if (!run) continue;
+      // The first text after a custom-mark reference is its mark.
+      if (walk.customMarkRef && run.text !== '') {
+        run.noteRef = walk.customMarkRef;
+        delete walk.customMarkRef;
+      }
+      emitRun(walk, run, marks);
     }
   }
 }
@@ -209,6 +229,7 @@ const CHILD_HANDLERS: Readonly<Record<string, ChildHandler>> = {
   },
   'w:sdtContent': walkChildren,
   'w:smartTag': walkChildren,
+  'w:customXml': walkChildren,
   'w:dir': walkChildren,
   'w:bdo': walkChildren,
   'w:fldSimple': (walk, node, marks, depth) => {
@@ -291,5 +312,8 @@ export function extractRuns(
   } else if (f.depth > 0 && f.separated) {
     for (const run of f.cachedRuns) emitRun(walk, run, {});
   }
-  return mergeRuns(walk.out);
+  const runs = mergeRuns(walk.out);
+  // The paragraph and its runs count against what the read may model.
+  chargeModel(ctx.state, 1 + runs.length);
+  return runs;
 }

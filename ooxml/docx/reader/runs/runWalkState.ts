@@ -31,6 +31,7 @@ export type RunWalkContext = Pick<BuildContext, 'styles'> &
       | 'xmlSpacePreserve'
       | 'rels'
       | 'noteNumbers'
+      | 'noteMarks'
       | 'referenceOnlyComments'
       | 'mediaByRid'
       | 'vmlShapeTypes'
@@ -68,6 +69,8 @@ export interface RunWalk {
   waitingComments: string[];
   field: FieldState;
   zotero?: CitationFieldEntry;
+  /** A note reference whose custom mark is the next text of the walk. */
+  customMarkRef?: { kind: 'footnote' | 'endnote'; id: string };
 }
 
 /** Distinct ids sorted as text. */

@@ -5,6 +5,7 @@
 // replaced; it is parsed once, and a part that does not parse gives no entries.
 // Walks are iterative; nothing here reads the package or throws.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import { emptyParaSizeHalfPoints } from '../runs/specialRuns.js';
 import { hasFloatingVmlPicture } from '../tables/tableCells.js';
 import { hasDeepChild, hasDeepChildOutside, attrOf, childrenOf, childrenThroughSdt, findChild, nameOf, parseXml, type XNode } from '../../../opc/xmlNodes.js';
@@ -80,7 +81,8 @@ function partRoot(partXml: string): XNode | undefined {
   let nodes: XNode[];
   try {
     nodes = parseXml(partXml);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
   return nodes.find((n) => {

@@ -23,7 +23,7 @@ import { removeFallbacks } from '../../../opc/xmlCursors.js';
 import { readPictureWatermark, readWatermarkText, type WatermarkPicture } from '../../drawings/watermarks.js';
 import { isBlank } from '../../../opc/xmlChars.js';
 
-export { PAGE_MARK } from './headerFooterFields.js';
+export { PAGE_MARK, TOTAL_PAGES_MARK } from './headerFooterFields.js';
 
 export type HfKind = 'header' | 'footer';
 export type HfType = 'default' | 'first' | 'even';
@@ -50,7 +50,7 @@ export type HfPartSummary = {
 };
 
 /** Every header or footer reference of the text, written empty or with an empty body, in order. */
-function hfReferenceTags(xml: string, kind: HfKind): string[] {
+export function hfReferenceTags(xml: string, kind: HfKind): string[] {
   const name = kind === 'header' ? 'w:headerReference' : 'w:footerReference';
   const closeTag = '</' + name + '>';
   const out: string[] = [];
@@ -72,12 +72,12 @@ function hfReferenceTags(xml: string, kind: HfKind): string[] {
 }
 
 /** The page type of a reference tag; undefined when it has none. */
-function hfReferenceType(tag: string): string | undefined {
+export function hfReferenceType(tag: string): string | undefined {
   return attrInTag(tag, 'w:type');
 }
 
 /** The relationship id of a reference tag. */
-function hfReferenceRId(tag: string): string | undefined {
+export function hfReferenceRId(tag: string): string | undefined {
   return attrInTag(tag, 'r:id');
 }
 
@@ -85,7 +85,7 @@ function hfReferenceRId(tag: string): string | undefined {
  * The reference that serves a page type: for "default" the first "default", else the first
  * "odd", else the first without a type; for "first" and "even" the first of that type.
  */
-function chooseHfReference(tags: readonly string[], hfType: HfType): string | undefined {
+export function chooseHfReference(tags: readonly string[], hfType: HfType): string | undefined {
   const byType = (type: string | undefined) => tags.find((t) => hfReferenceType(t) === type);
   if (hfType !== 'default') return byType(hfType);
   return byType('default') ?? byType('odd') ?? byType(undefined);

@@ -5,6 +5,7 @@
 // contents from paragraph XML that the other paragraph readers scan.
 // Linear scans and iterative walks; a paragraph that cannot be read gives nothing, never a throw.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { DocxBlock, DocxRun } from '../docxModel.js';
 import { topLevelDrawings } from '../../drawings/anchors.js';
@@ -126,7 +127,8 @@ export function txbxContentParas(content: XNode, body: BuildContext, docOffset: 
       else if (name === 'w:tbl') out.push(...txbxTableParas(child, body));
     }
     applyListMarkers(pending, body);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     // A paragraph the readers cannot take keeps the records read before it.
   }
   return out;
@@ -199,7 +201,8 @@ export function strayParaRuns(paragraphXml: string, ctx: BuildContext, withImage
     const list = listRefOf(ctx, pPr, styleId);
     if (list) stray.list = list;
     return stray;
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return null;
   }
 }
@@ -216,7 +219,8 @@ export function paragraphStrayBox(pXml: string, ctx: BuildContext): DocxTextBox 
   let p: XNode | undefined;
   try {
     p = firstParagraph(withoutPlainPicts(stripTextboxes(pXml)), true);
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return null;
   }
   if (!p) return null;

@@ -5,6 +5,7 @@
 // It never fails: a missing, unparseable or rootless part gives an empty map and the
 // built-in defaults. Chains are walked iteratively and a `w:basedOn` cycle ends the chain.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import { builtInDocDefaults, builtInParaDefaults } from '../../parts/builtinDefaults.js';
 import { mergeCharIndents } from '../paragraphs/indents.js';
 import { mergeNumPr, type OwnNumPr, type StyleNumPr } from '../blocks/numPrMerge.js';
@@ -23,7 +24,7 @@ export type { StyleNumPr } from '../blocks/numPrMerge.js';
 export type { StyleDisplay } from './styleDisplay.js';
 export type { TableStyleDisplay } from './tableStyleDisplay.js';
 
-const STYLES_PART_PATH = 'word/styles.xml';
+export const STYLES_PART_PATH = 'word/styles.xml';
 
 export type StyleType = 'paragraph' | 'character' | 'table';
 
@@ -357,6 +358,7 @@ export async function parseStyles(pkg: OfficePackage, themeColors: ThemeColors |
   try {
     root = findRoot(parseXml(xml), 'w:styles');
   } catch (err) {
+    rethrowReadLimit(err);
     console.warn('styles.xml unparseable, styles degraded to empty:', err);
     return empty();
   }

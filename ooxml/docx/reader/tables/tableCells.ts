@@ -7,6 +7,8 @@
 // It raises nothing of its own; every tree walk here is iterative or bounded by the nesting
 // limit, and a failed stripping of anchored drawings keeps the paragraph as it was.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
+import { chargeModel } from '../../parts/readState.js';
 import type { BuildContext } from '../buildContext.js';
 import { cellMarginsOf, gridSpanOf, type DocxCellMargins } from './cellMargins.js';
 import { revisionDroppingEmpty } from '../revisionMarks.js';
@@ -245,7 +247,8 @@ async function takeAnchoredDrawings(p: XNode, ctx: CellContext, docOffset: numbe
     rest = withoutTextBoxPicts(rest + xml.slice(pos));
     const first = parseXml(rest).find((n) => nameOf(n) !== undefined);
     return { p: nameOf(first) === 'w:p' ? first! : p, boxes };
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return { p, boxes };
   }
 }
@@ -343,6 +346,7 @@ export type NestedTableReader = (tbl: XNode, ctx: CellContext, depth: number, do
 
 /** One cell of a table at nesting depth `depth` (1 at the top), its nested tables read by `readNested`. */
 export async function extractCell(tc: XNode, ctx: CellContext, depth: number, readNested: NestedTableReader, docOffset?: number): Promise<DocxTableCell> {
+  chargeModel(ctx.state, 1);
   const cell: DocxTableCell = { paras: [], richParas: [] };
   applyCellProperties(cell, findChild(tc, 'w:tcPr'));
   const summary: Summary = { aligns: new Set(), boldRuns: 0, plainRuns: 0, colors: new Set() };

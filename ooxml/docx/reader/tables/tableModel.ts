@@ -7,6 +7,7 @@
 // A table that cannot be read gives no model (the block keeps its XML); no message is ever
 // produced. The XML is parsed once per top-level table, with the deep parser.
 
+import { rethrowReadLimit } from '../../../opc/packageErrors.js';
 import type { BuildContext } from '../buildContext.js';
 import type { BorderSet } from '../paragraphs/paragraphBorders.js';
 import { splitXmlChildren } from '../../../opc/tagScan.js';
@@ -423,7 +424,8 @@ export async function extractTable(xml: string, ctx: TableContext, docOffset?: n
     attachRawTablePr(xml, model.rows, rawTrPrs);
     if (rawTrPrs.some((r) => r !== null)) model.rawTrPrs = rawTrPrs;
     return model;
-  } catch {
+  } catch (err) {
+    rethrowReadLimit(err);
     return undefined;
   }
 }

@@ -1,0 +1,14 @@
+// The docs module's public face for the rest of the suite: its message table (the AI
+// channels take some of their texts from it), the lazy media formats other readers meet in
+// slim packages, the limits of a document handed to a page, and the lazy media road the
+// benchmarks time. The contribution comes through contribution.ts, imported only by the
+// suite's entry.
+
+export { docsMessage, tm, tMain, type DocsMessageKey, type DocsMessages } from './messages.js';
+export { isLazyMediaPart, LAZY_MEDIA_SCHEME, lazyMediaUrl, parseLazyMediaUrl, type LazyMediaRef } from './lazyMediaFormat.js';
+export { MAX_OPEN_BYTES } from './docsState.js';
+// The lazy media road the benchmarks time.
+export { sha256OfFile } from './fileHash.js';
+export { LazyMediaRegistry } from './lazyMediaSources.js';
+export { materializeLazyDocx } from './materialize.js';
+export { openLazyDocx } from './slimCopy.js';

@@ -1,0 +1,31 @@
+// The workbook package layer's public face: the save path (planner, package overlay,
+// engine save, chunked save transfers), the records of the part editors it runs, new
+// workbook packages and the blank PDF file.
+
+export { blankPdfBuffer, A4_SIZE } from './create/blankPdf.js';
+export { blankXlsxBuffer, buildWorksheetXml, isNumericCell, xlsxBufferFromRows } from './create/newWorkbook.js';
+export { MAX_PATCH_ENTRY_BYTES, type ArchiveEngine, type ArchiveEntry, type ContentFileRecord } from './plan/archiveEngine.js';
+export { readArchiveEntryText, saveWorkbookViaSidecar, type SidecarSaveRequest, type SidecarSaveResult } from './plan/engineSave.js';
+export { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './plan/packageEditor.js';
+export { planCellEditsToXlsx, type CellEditPlanInput } from './plan/planner.js';
+export { nodeSaveFiles, type SaveFiles } from './plan/saveFiles.js';
+export {
+  MAX_OPEN_TRANSFERS,
+  MAX_SAVE_EDITS,
+  MAX_SAVE_EDITS_TOTAL,
+  SAVE_EDITS_CHUNK_JSON_MAX,
+  SAVE_EDITS_CHUNK_MAX,
+  SaveEditsTransferStore,
+  TRANSFER_IDLE_EXPIRY_MS,
+  resolveTransferredEdits,
+  type TransferClock,
+  type TransferEdit,
+} from './plan/saveTransfers.js';
+export { ChartEditError, SheetEditError, VisualAddError, VisualEditError } from './errors.js';
+export type { WorkbookChartEdit } from './editors/charts/chartEdit.js';
+export type { NewChartSpec, NewSeriesSpec } from './editors/charts/newChart.js';
+export type { DrawingAnchor, NewImageSpec, NewShapeSpec } from './editors/drawingHookup.js';
+export { XLWS_FUNCTIONS, spillsDynamicArray, withFutureFunctionMarkers } from './editors/futureFunctions.js';
+export type { VisualEdit } from './editors/visualEdits.js';
+export type { VisualAdditionInput } from './plan/planner.js';
+export { validateSheetName } from './structure/sheetNames.js';

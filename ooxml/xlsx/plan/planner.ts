@@ -1,0 +1,300 @@
+// The save planner: one save request, keyed by sheet name, becomes a package plan of
+// entries replaced, added and removed. The families run as a fixed table of named stages
+// over one package editor; a stage whose family this build cannot save yet refuses its
+// state by name before anything is read, so nothing the page sent is ever dropped.
+// The planner writes nothing to disk; the engine save is its only caller.
+
+import { DefinedNameError } from '../errors.js';
+import { ensureFullCalcOnLoad } from '../cells/fullCalc.js';
+import { applyChartEdit, type WorkbookChartEdit } from '../editors/charts/chartEdit.js';
+import { applyVisualAdditions, type DrawingAnchor, type NewImageSpec, type NewShapeSpec } from '../editors/drawingHookup.js';
+import type { NewChartSpec } from '../editors/charts/newChart.js';
+import { resolveRelTarget } from '../editors/packageOps.js';
+import { applyVisualEdits, type VisualEdit } from '../editors/visualEdits.js';
+import { CONTENT_TYPES_PART, WORKBOOK_PART, WORKBOOK_RELS_PART } from '../namespaces.js';
+import { parseRelationships, removePartOverride, removeRelationshipById } from '../structure/sheetNames.js';
+import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
+import { resolveWorksheetPath } from './workbookParts.js';
+
+/** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
+interface SheetKeyed {
+  readonly sheetName: string;
+}
+
+/** Row, column and merge operations of one sheet; their fields are the structural family's. */
+export interface StructuralRecord extends SheetKeyed {
+  readonly ops: readonly unknown[];
+}
+
+export interface SheetPlanInput {
+  readonly renames: readonly { readonly sheetName: string; readonly newName: string }[];
+  readonly additions: readonly { readonly name: string; readonly sourceSheetName?: string }[];
+  readonly removals: readonly string[];
+  readonly hiddenChanges: readonly { readonly sheetName: string; readonly hidden: boolean }[];
+  readonly orderChanged: boolean;
+  readonly order: readonly string[];
+}
+
+interface PivotAdditionInput extends SheetKeyed {
+  readonly sourceSheetName: string;
+}
+
+/** A new chart, shape or picture on a sheet (exactly one of the three). */
+export interface VisualAdditionInput extends SheetKeyed {
+  readonly anchor: DrawingAnchor;
+  readonly chart?: NewChartSpec;
+  readonly shape?: NewShapeSpec;
+  readonly image?: NewImageSpec;
+}
+
+/**
+ * The planner's input. Every field but `edits` may be absent: an absent list counts as
+ * empty, an absent record as no change. Records of the families this build has no editor
+ * for keep their page fields opaque; only the fields the frame reads are typed.
+ */
+export interface CellEditPlanInput {
+  readonly edits?: readonly SheetKeyed[];
+  readonly bulkConstantFills?: readonly SheetKeyed[];
+  readonly structuralOps?: readonly StructuralRecord[];
+  readonly chartEdits?: readonly WorkbookChartEdit[];
+  readonly visualEdits?: readonly VisualEdit[];
+  readonly visualAdditions?: readonly VisualAdditionInput[];
+  readonly tableAdditions?: readonly SheetKeyed[];
+  readonly pivotAdditions?: readonly PivotAdditionInput[];
+  readonly pivotCacheRefreshPaths?: readonly string[];
+  readonly pivotRefreshUpdates?: readonly unknown[];
+  readonly sheetPlan?: SheetPlanInput;
+  readonly filterStates?: readonly SheetKeyed[];
+  readonly hyperlinkEdits?: readonly SheetKeyed[];
+  readonly cfStates?: readonly SheetKeyed[];
+  readonly dvStates?: readonly SheetKeyed[];
+  readonly sheetProtections?: readonly SheetKeyed[];
+  readonly protectedRangeStates?: readonly SheetKeyed[];
+  readonly pageSetupStates?: readonly SheetKeyed[];
+  readonly noteStates?: readonly SheetKeyed[];
+  readonly sparklineAdditions?: readonly SheetKeyed[];
+  readonly formulaValues?: readonly SheetKeyed[];
+  readonly definedNamesState?: unknown;
+  readonly workbookProtectionState?: unknown;
+  readonly themeState?: unknown;
+}
+
+/** What one planning owns; dropped at its end. */
+interface Planning {
+  readonly input: CellEditPlanInput;
+  readonly editor: PackageEditor;
+  readonly touched: Set<string>;
+  /** Sheet name to the current text of its worksheet, in load order; written back once. */
+  readonly sheetTexts: Map<string, string>;
+  readonly sheetPaths: Map<string, string>;
+  workbookXml: string;
+  workbookAsRead: string;
+}
+
+interface PlanStage {
+  readonly name: string;
+  /** While the family has no editor here: what of the input it would handle, or undefined when there is none. */
+  readonly unbuilt?: (input: CellEditPlanInput) => string | undefined;
+  readonly run?: (planning: Planning) => Promise<void>;
+}
+
+function some(list: readonly unknown[] | undefined): boolean {
+  return (list?.length ?? 0) > 0;
+}
+
+/** The label of the first non-empty list among `fields`, for an unbuilt stage. */
+function present(fields: ReadonlyArray<readonly [keyof CellEditPlanInput, string]>): (input: CellEditPlanInput) => string | undefined {
+  return (input) => {
+    for (const [field, label] of fields) {
+      const value = input[field];
+      if (Array.isArray(value) ? value.length > 0 : value !== undefined && value !== null) return label;
+    }
+    return undefined;
+  };
+}
+
+/** The lists whose sheets the worksheet stages edit, in the order their sheets are loaded. */
+const SHEET_LOADING_STATES: readonly (keyof CellEditPlanInput)[] = [
+  'edits',
+  'bulkConstantFills',
+  'structuralOps',
+  'filterStates',
+  'hyperlinkEdits',
+  'cfStates',
+  'dvStates',
+  'sheetProtections',
+  'pageSetupStates',
+  'protectedRangeStates',
+];
+
+function assertCombinationsAllowed(input: CellEditPlanInput): void {
+  const withOps = (input.structuralOps ?? []).filter((r) => r.ops.length > 0);
+  if (some(input.pivotAdditions)) {
+    if (input.sheetPlan) throw new Error('A new pivot cannot be saved together with sheet management changes — save the pivot first.');
+    const pivotSheets = new Set(input.pivotAdditions!.flatMap((p) => [p.sheetName, p.sourceSheetName]));
+    if (withOps.some((r) => pivotSheets.has(r.sheetName))) {
+      throw new Error('A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.');
+    }
+  }
+  if (some(input.tableAdditions)) {
+    const tableSheets = new Set(input.tableAdditions!.map((t) => t.sheetName));
+    if (withOps.some((r) => tableSheets.has(r.sheetName))) {
+      throw new Error('A new table cannot be saved together with row/column changes on its sheet — save the table first.');
+    }
+  }
+  if (input.definedNamesState !== undefined && input.definedNamesState !== null && (withOps.length > 0 || input.sheetPlan)) {
+    throw new DefinedNameError('Defined-name edits cannot be saved together with row/column or sheet changes — save one of them first.');
+  }
+}
+
+async function loadWorksheets(p: Planning): Promise<void> {
+  const names: string[] = [];
+  for (const field of SHEET_LOADING_STATES) {
+    for (const record of (p.input[field] as readonly SheetKeyed[] | undefined) ?? []) {
+      if (!names.includes(record.sheetName)) names.push(record.sheetName);
+    }
+  }
+  for (const name of names) {
+    const path = await resolveWorksheetPath(p.editor, name);
+    const text = await p.editor.readText(path);
+    if (!text.includes('<sheetData')) {
+      throw new Error(`${path} (sheet "${name}") has no sheetData element — ${text.length} characters read.`);
+    }
+    p.sheetTexts.set(name, text);
+    p.sheetPaths.set(name, path);
+    p.editor.releaseSourceText(path);
+  }
+}
+
+async function writeBackWorksheets(p: Planning): Promise<void> {
+  for (const [name, text] of p.sheetTexts) {
+    const path = p.sheetPaths.get(name)!;
+    p.editor.write(path, text);
+    p.touched.add(path);
+  }
+}
+
+/** Each chart edit is written back, changed or not. */
+async function editCharts(p: Planning): Promise<void> {
+  for (const edit of p.input.chartEdits ?? []) {
+    p.editor.write(edit.chartPath, applyChartEdit(await p.editor.readText(edit.chartPath), edit));
+    p.touched.add(edit.chartPath);
+  }
+}
+
+async function addVisuals(p: Planning): Promise<void> {
+  const additions = p.input.visualAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved = [];
+  for (const { sheetName, ...visual } of additions) {
+    resolved.push({ ...visual, worksheetPath: p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName)) });
+  }
+  await applyVisualAdditions(p.editor, resolved, p.touched);
+}
+
+const CALC_CHAIN = 'xl/calcChain.xml';
+
+/** Drops the calculation chain when worksheets changed: the part, its override and the relationship that resolves to it. */
+async function dropCalcChain(p: Planning): Promise<void> {
+  const plan = p.input.sheetPlan;
+  const sheetSetChanged = plan !== undefined && (plan.additions.length > 0 || plan.removals.length > 0 || plan.orderChanged);
+  const worksheetTouched = [...p.touched].some((path) => path.startsWith('xl/worksheets/'));
+  if (!(sheetSetChanged || worksheetTouched) || !(await p.editor.has(CALC_CHAIN))) return;
+  p.editor.remove(CALC_CHAIN);
+  if (await p.editor.has(CONTENT_TYPES_PART)) {
+    const types = await p.editor.readText(CONTENT_TYPES_PART);
+    const without = removePartOverride(types, CALC_CHAIN);
+    if (without !== types) {
+      p.editor.write(CONTENT_TYPES_PART, without);
+      p.touched.add(CONTENT_TYPES_PART);
+    }
+  }
+  if (await p.editor.has(WORKBOOK_RELS_PART)) {
+    const rels = await p.editor.readText(WORKBOOK_RELS_PART);
+    const chain = parseRelationships(rels).find((r) => r.id !== undefined && !r.external && resolvesTo(r.target, CALC_CHAIN));
+    const without = chain ? removeRelationshipById(rels, chain.id!) : rels;
+    if (without !== rels) {
+      p.editor.write(WORKBOOK_RELS_PART, without);
+      p.touched.add(WORKBOOK_RELS_PART);
+    }
+  }
+}
+
+function resolvesTo(target: string, path: string): boolean {
+  try {
+    return resolveRelTarget(WORKBOOK_PART, target) === path;
+  } catch {
+    return false;
+  }
+}
+
+async function markFullCalculation(p: Planning): Promise<void> {
+  p.workbookXml = ensureFullCalcOnLoad(p.workbookXml);
+  if (p.workbookXml !== p.workbookAsRead) {
+    p.editor.write(WORKBOOK_PART, p.workbookXml);
+    p.touched.add(WORKBOOK_PART);
+  }
+}
+
+/** The stages after the guards and the package editor, in the order they run. */
+const STAGES: readonly PlanStage[] = [
+  { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
+  { name: 'load worksheets', run: loadWorksheets },
+  { name: 'pivot output areas', unbuilt: present([['pivotRefreshUpdates', 'Pivot table refreshes']]) },
+  {
+    name: 'workbook',
+    run: async (p) => {
+      p.workbookXml = await p.editor.readText(WORKBOOK_PART);
+      p.workbookAsRead = p.workbookXml;
+    },
+  },
+  { name: 'structural operations', unbuilt: (i) => ((i.structuralOps ?? []).some((r) => r.ops.length > 0) ? 'Row and column changes' : undefined) },
+  { name: 'cell mutations', unbuilt: present([['bulkConstantFills', 'Filled ranges'], ['edits', 'Cell edits']]) },
+  { name: 'formula values', unbuilt: present([['formulaValues', 'Calculated formula results']]) },
+  { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
+  { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
+  { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
+  { name: 'sheet protection', unbuilt: present([['sheetProtections', 'Sheet protection changes']]) },
+  { name: 'protected ranges', unbuilt: present([['protectedRangeStates', 'Protected ranges']]) },
+  { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
+  { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
+  { name: 'worksheet write-back', run: writeBackWorksheets },
+  { name: 'charts', run: editCharts },
+  { name: 'visual edits', run: async (p) => (some(p.input.visualEdits) ? applyVisualEdits(p.editor, p.input.visualEdits!, p.touched) : undefined) },
+  { name: 'visual additions', run: addVisuals },
+  { name: 'notes', unbuilt: present([['noteStates', 'Cell notes']]) },
+  { name: 'pivot refresh flags', unbuilt: present([['pivotCacheRefreshPaths', 'Pivot refresh flags']]) },
+  { name: 'table additions', unbuilt: present([['tableAdditions', 'New tables']]) },
+  { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
+  { name: 'calculation chain', run: dropCalcChain },
+  { name: 'sheet plan', unbuilt: (i) => (i.sheetPlan ? 'Sheet management changes' : undefined) },
+  { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
+  { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
+  { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
+  { name: 'pivot additions', unbuilt: present([['pivotAdditions', 'New pivot tables']]) },
+  { name: 'full calculation', run: markFullCalculation },
+];
+
+/** The stage list with the stages this build cannot run yet refusing what they would handle. */
+function assertStagesCanRun(input: CellEditPlanInput, stages: readonly PlanStage[]): void {
+  for (const stage of stages) {
+    const what = stage.run ? undefined : stage.unbuilt?.(input);
+    if (what) throw new Error(`${what} cannot be saved by this version yet — undo them to save the rest.`);
+  }
+}
+
+export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: CellEditPlanInput): Promise<PackagePlan> {
+  assertCombinationsAllowed(input);
+  assertStagesCanRun(input, STAGES);
+  const planning: Planning = {
+    input,
+    editor: new PackageEditor(source),
+    touched: new Set(),
+    sheetTexts: new Map(),
+    sheetPaths: new Map(),
+    workbookXml: '',
+    workbookAsRead: '',
+  };
+  for (const stage of STAGES) await stage.run?.(planning);
+  return planning.editor.toPlan(planning.touched);
+}

@@ -1,0 +1,114 @@
+// Test support for every workbook save: a save through the scripted engine, then reading
+// the result with independent readers. LibreOffice converts a whole batch of workbooks
+// in one headless call (private profile; every sheet to CSV, or each workbook to PDF) and
+// exceljs opens a workbook the way another program would. A test that needs a reader that
+// is not installed skips with a line saying so.
+
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult } from '../ooxml/xlsx/index.js';
+import { scriptedEngine, type ScriptedEngineOptions } from '../ooxml/xlsx/plan/scriptedEngine.testkit.js';
+
+/** Workbooks of the corpus that exceljs itself cannot open. */
+export const EXCELJS_UNREADABLE: ReadonlySet<string> = new Set(['invalid-xml.xlsx', 'test-issue-1842.xlsx']);
+
+function onPath(command: string): boolean {
+  return spawnSync(command, ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+let sofficeFound: boolean | undefined;
+export function libreOfficeAvailable(): boolean {
+  sofficeFound ??= onPath('soffice');
+  if (!sofficeFound) console.log('[workbook] skipped: LibreOffice (soffice) is not installed; scripts/setup.sh installs libreoffice-calc-nogui');
+  return sofficeFound;
+}
+
+let pdftotextFound: boolean | undefined;
+export function pdfTextAvailable(): boolean {
+  pdftotextFound ??= spawnSync('pdftotext', ['-v'], { stdio: 'ignore' }).status === 0;
+  if (!pdftotextFound) console.log('[workbook] skipped: pdftotext (poppler-utils) is not installed');
+  return pdftotextFound;
+}
+
+/** Saves `sourcePath` with the planner's input through the scripted engine into `targetPath`. */
+export function saveThroughEngine(
+  sourcePath: string,
+  targetPath: string,
+  input: Partial<CellEditPlanInput> = {},
+  engine: ScriptedEngineOptions = {},
+): Promise<SidecarSaveResult> {
+  return saveWorkbookViaSidecar({ client: scriptedEngine(engine), sourcePath, targetPath, edits: [], ...input });
+}
+
+export interface LibreOfficeResult {
+  /** Per input label: sheet name to CSV text (CSV conversions). */
+  csv: Map<string, Map<string, string>>;
+  /** Per input label: the PDF file (PDF conversions). */
+  pdf: Map<string, string>;
+  /** What LibreOffice printed, for failure messages. */
+  log: string;
+}
+
+/**
+ * Converts every input in one LibreOffice call: to CSV, one file per sheet, or to PDF.
+ * Inputs whose conversion LibreOffice refuses are simply missing from the result.
+ */
+export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf'): LibreOfficeResult {
+  const work = mkdtempSync(join(tmpdir(), 'quillkit-lo-'));
+  try {
+    const labels = [...inputs.keys()];
+    const files = labels.map((label, i) => {
+      const file = join(work, `in${i}.xlsx`);
+      copyFileSync(inputs.get(label)!, file);
+      return file;
+    });
+    const out = join(work, 'out');
+    mkdirSync(out);
+    const filter = to === 'csv' ? 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1' : 'pdf';
+    const run = spawnSync('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', filter, '--outdir', out, ...files], {
+      encoding: 'utf8',
+      timeout: 300_000,
+    });
+    const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
+    const produced = readdirSync(out);
+    labels.forEach((label, i) => {
+      if (to === 'pdf') {
+        if (produced.includes(`in${i}.pdf`)) {
+          const kept = join(tmpdir(), `quillkit-lo-${process.pid}-${i}-${Date.now()}.pdf`);
+          copyFileSync(join(out, `in${i}.pdf`), kept);
+          result.pdf.set(label, kept);
+        }
+        return;
+      }
+      const sheets = new Map<string, string>();
+      for (const name of produced) {
+        if (name.startsWith(`in${i}-`) && name.endsWith('.csv')) sheets.set(name.slice(`in${i}-`.length, -4), readFileSync(join(out, name), 'utf8'));
+      }
+      if (sheets.size > 0) result.csv.set(label, sheets);
+    });
+    return result;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The text pdftotext finds in a PDF file. */
+export function pdfText(path: string): string {
+  const run = spawnSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`pdftotext failed on ${path}: ${run.stderr}`);
+  return run.stdout;
+}
+
+export interface ExceljsView {
+  sheets: { name: string; images: number; rows: number }[];
+}
+
+/** The workbook as exceljs reads it: its worksheets with their picture and row counts. */
+export async function readWithExceljs(path: string): Promise<ExceljsView> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(readFileSync(path) as unknown as ArrayBuffer);
+  return { sheets: workbook.worksheets.map((ws) => ({ name: ws.name, images: ws.getImages().length, rows: ws.rowCount })) };
+}
