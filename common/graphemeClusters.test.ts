@@ -1,4 +1,3 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { forEachGrapheme } from './graphemeClusters.js';
 
@@ -19,13 +18,12 @@ const PIECES = [
 
 describe('grapheme clusters', () => {
   it('are the ones the platform segmenter cuts, for any mix of joining and plain code units', () => {
-    fc.assert(
-      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 40 }), (pieces) => {
-        const text = pieces.join('');
-        expect(clusters(text)).toEqual([...segmenter.segment(text)].map((s) => s.segment));
-      }),
-      { numRuns: 3000 },
-    );
+    let state = 12345;
+    const next = () => (state = (state * 1_103_515_245 + 12_345) >>> 0) / 2 ** 32;
+    for (let run = 0; run < 3000; run++) {
+      const text = Array.from({ length: Math.floor(next() * 40) }, () => PIECES[Math.floor(next() * PIECES.length)]).join('');
+      expect(clusters(text), JSON.stringify(text)).toEqual([...segmenter.segment(text)].map((s) => s.segment));
+    }
   });
 
   it.each([
