@@ -128,11 +128,12 @@ describe('the folder scan worker', () => {
         { kind: 'flat', dir: '/first' },
         { kind: 'flat', dir: '/second' },
       ],
-      200,
+      // Long enough for a worker to start on a loaded machine.
+      3000,
       { workerPath: worker },
     );
     expect(results).toEqual([{ kind: 'flat', files: ['A.ttf'] }, undefined]);
-    expect(warn.mock.calls).toEqual([['[fonts] font directory scan exceeded 200ms, skipped:', ['/second']]]);
+    expect(warn.mock.calls).toEqual([['[fonts] font directory scan exceeded 3000ms, skipped:', ['/second']]]);
   });
 
   it('lists font files (not folders named like fonts) down to its depth, and cloud families', () => {

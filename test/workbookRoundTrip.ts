@@ -9,8 +9,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { ZipArchive } from '../ooxml/opc/zipRead.js';
 import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult } from '../ooxml/xlsx/index.js';
 import { scriptedEngine, type ScriptedEngineOptions } from '../ooxml/xlsx/plan/scriptedEngine.testkit.js';
+import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
+import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 
 /** Workbooks of the corpus that exceljs itself cannot open. */
 export const EXCELJS_UNREADABLE: ReadonlySet<string> = new Set(['invalid-xml.xlsx', 'test-issue-1842.xlsx']);
@@ -48,15 +51,18 @@ export interface LibreOfficeResult {
   csv: Map<string, Map<string, string>>;
   /** Per input label: the PDF file (PDF conversions). */
   pdf: Map<string, string>;
+  /** Per input label: the workbook LibreOffice wrote again (XLSX conversions). */
+  xlsx: Map<string, string>;
   /** What LibreOffice printed, for failure messages. */
   log: string;
 }
 
 /**
- * Converts every input in one LibreOffice call: to CSV, one file per sheet, or to PDF.
- * Inputs whose conversion LibreOffice refuses are simply missing from the result.
+ * Converts every input in one LibreOffice call: to CSV, one file per sheet, to PDF, or to
+ * a workbook LibreOffice writes itself. Inputs whose conversion LibreOffice refuses are
+ * simply missing from the result.
  */
-export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf'): LibreOfficeResult {
+export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 'csv' | 'pdf' | 'xlsx'): LibreOfficeResult {
   const work = mkdtempSync(join(tmpdir(), 'quillkit-lo-'));
   try {
     const labels = [...inputs.keys()];
@@ -67,19 +73,19 @@ export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 
     });
     const out = join(work, 'out');
     mkdirSync(out);
-    const filter = to === 'csv' ? 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1' : 'pdf';
+    const filter = { csv: 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1', pdf: 'pdf', xlsx: 'xlsx:Calc MS Excel 2007 XML' }[to];
     const run = spawnSync('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', filter, '--outdir', out, ...files], {
       encoding: 'utf8',
       timeout: 300_000,
     });
-    const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
+    const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), xlsx: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
     const produced = readdirSync(out);
     labels.forEach((label, i) => {
-      if (to === 'pdf') {
-        if (produced.includes(`in${i}.pdf`)) {
-          const kept = join(tmpdir(), `quillkit-lo-${process.pid}-${i}-${Date.now()}.pdf`);
-          copyFileSync(join(out, `in${i}.pdf`), kept);
-          result.pdf.set(label, kept);
+      if (to !== 'csv') {
+        if (produced.includes(`in${i}.${to}`)) {
+          const kept = join(tmpdir(), `quillkit-lo-${process.pid}-${i}-${Date.now()}.${to}`);
+          copyFileSync(join(out, `in${i}.${to}`), kept);
+          result[to].set(label, kept);
         }
         return;
       }
@@ -111,4 +117,48 @@ export async function readWithExceljs(path: string): Promise<ExceljsView> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(readFileSync(path) as unknown as ArrayBuffer);
   return { sheets: workbook.worksheets.map((ws) => ({ name: ws.name, images: ws.getImages().length, rows: ws.rowCount })) };
+}
+
+/** The name and part of a workbook's first worksheet (chart sheets skipped); undefined when it has none. */
+export async function firstWorksheet(path: string): Promise<{ name: string; part: string } | undefined> {
+  const archive = new ZipArchive(readFileSync(path));
+  const reader = { readText: async (p: string) => (await archive.readText(p)) ?? Promise.reject(new Error(`no ${p}`)) };
+  for (const sheet of parseSheetElements(await reader.readText('xl/workbook.xml'))) {
+    const part = await resolveWorksheetPath(reader, sheet.name).catch(() => undefined);
+    if (part?.startsWith('xl/worksheets/') && archive.has(part)) return { name: sheet.name, part };
+  }
+  return undefined;
+}
+
+/** The rows of a CSV text LibreOffice wrote (comma, double quotes doubled inside quoted fields). */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
 }

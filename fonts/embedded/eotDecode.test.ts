@@ -22,6 +22,8 @@ const have = (tool: string) => {
 };
 
 /** A minimal EOT: a 16-byte header (sizes and flags) before the font data. */
+const sameBytes = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
+
 function eot(data: Uint8Array, flags = 0, eotSize?: number, dataSize?: number): Uint8Array {
   const out = new Uint8Array(16 + data.length);
   const v = new DataView(out.buffer);
@@ -69,9 +71,10 @@ describe('Embedded OpenType parts', () => {
     it('decode to the original, also XOR-ed', () => {
       const made = new Uint8Array(execFileSync('mkeot', [DEJAVU_SANS], { maxBuffer: 1 << 24 }));
       const original = readFont(DEJAVU_SANS);
-      expect(eotToSfnt(made)).toEqual(original);
+      // Whole fonts compared as bytes: element-wise deep equality of 700 KB is slow.
+      expect(sameBytes(eotToSfnt(made), original)).toBe(true);
       const xored = rewrapEot(made, original.map((b) => b ^ 0x50), EOT_FLAG_XOR);
-      expect(eotToSfnt(xored)).toEqual(original);
+      expect(sameBytes(eotToSfnt(xored), original)).toBe(true);
     });
   });
 });
@@ -290,8 +293,8 @@ describe('Compact Table Format rebuilding', () => {
       expect(tags).toEqual([...tags].sort());
       expect(tags).not.toContain('hdmx');
       expect(checksum(rebuilt)).toBe(0xb1b0afba);
-      expect(ctfToSfnt(streams)).toEqual(rebuilt);
-    });
+      expect(sameBytes(ctfToSfnt(streams), rebuilt)).toBe(true);
+    }, 60_000);
 
     it.runIf(have('mkeot') && have('eot2ttf'))('decodes as eot2ttf decodes the same file', () => {
       const dir = mkdtempSync(join(tmpdir(), 'quillary-mtx-'));

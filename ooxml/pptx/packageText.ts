@@ -4,7 +4,7 @@
 // creation-id extension that new and changed elements receive. Linear scans, no parsing.
 
 import { randomUUID } from 'node:crypto';
-import { escapeXmlText as escapeXmlTextStrict } from '../opc/xmlNodes.js';
+import { decodeEntities, escapeXmlText as escapeXmlTextStrict } from '../opc/xmlNodes.js';
 
 const VT_OR_FF = /[\u000B\u000C]/g;
 
@@ -20,6 +20,11 @@ export function escapeXmlText(text: string): string {
 /** `escapeXmlText`, and the double quote escaped for a double-quoted attribute (the apostrophe stays). */
 export function escapeXmlAttr(text: string): string {
   return escapeXmlText(text).replace(/"/g, '&quot;');
+}
+
+/** Names and texts read back from XML: the predefined entities and character references decoded in one pass. */
+export function unescapeXml(text: string): string {
+  return decodeEntities(text);
 }
 
 const REL_ID = /(?:^|\s)Id\s*=\s*(?:"rId(\d+)"|'rId(\d+)')/g;

@@ -102,6 +102,20 @@ export function columnIndex(label: string): number {
   return lettersToColumn(t);
 }
 
+/**
+ * Whether the text is a cell address on the grid: one to three upper-case letters and a row
+ * number of one to seven digits not starting with 0, within XFD1048576.
+ */
+export function isGridCellAddress(text: string): boolean {
+  const m = /^([A-Z]{1,3})([1-9][0-9]{0,6})$/.exec(text);
+  return m !== null && Number(m[2]) <= MAX_GRID_ROWS && lettersToColumn(m[1]) < MAX_GRID_COLUMNS;
+}
+
+/** The range text of an area, always both corners: rows 0-3 and columns 0-2 give A1:C4. */
+export function areaToRef(area: CellArea): string {
+  return `${columnToLetters(area.startColumn)}${area.startRow + 1}:${columnToLetters(area.endColumn)}${area.endRow + 1}`;
+}
+
 /** A range of one or two addresses as a normalised area (smaller corner first). */
 export function parseRange(text: string): CellArea {
   const pieces = text.trim().split(':');

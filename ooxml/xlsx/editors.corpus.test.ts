@@ -9,11 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
-import { EXCELJS_UNREADABLE, convertWithLibreOffice, libreOfficeAvailable, pdfText, pdfTextAvailable, readWithExceljs, saveThroughEngine } from '../../test/workbookRoundTrip.js';
+import { EXCELJS_UNREADABLE, convertWithLibreOffice, firstWorksheet, libreOfficeAvailable, pdfText, pdfTextAvailable, readWithExceljs, saveThroughEngine } from '../../test/workbookRoundTrip.js';
 import { readZipDirectory } from '../opc/zipFormat.js';
 import { ZipArchive } from '../opc/zipRead.js';
-import { resolveWorksheetPath } from './plan/workbookParts.js';
-import { parseSheetElements } from './structure/sheetNames.js';
 import type { CellEditPlanInput } from './plan/planner.js';
 
 const decoder = new TextDecoder();
@@ -22,17 +20,6 @@ const anchor = (fromRow: number, fromColumn: number) => ({ fromRow, fromColumn, 
 
 function stored(path: string): Map<string, string> {
   return new Map(readZipDirectory(readFileSync(path)).map((e) => [decoder.decode(e.nameBytes), `${e.crc}/${e.csize}`]));
-}
-
-/** The name and part of the workbook's first worksheet (chart sheets skipped); undefined when it has none. */
-async function firstWorksheet(path: string): Promise<{ name: string; part: string } | undefined> {
-  const archive = new ZipArchive(readFileSync(path));
-  const reader = { readText: async (p: string) => (await archive.readText(p)) ?? Promise.reject(new Error(`no ${p}`)) };
-  for (const sheet of parseSheetElements(await reader.readText('xl/workbook.xml'))) {
-    const part = await resolveWorksheetPath(reader, sheet.name).catch(() => undefined);
-    if (part?.startsWith('xl/worksheets/') && archive.has(part)) return { name: sheet.name, part };
-  }
-  return undefined;
 }
 
 async function text(path: string, entry: string): Promise<string> {

@@ -20,3 +20,31 @@ export class VisualAddError extends Error {
 export class VisualEditError extends Error {
   override name = 'VisualEditError';
 }
+
+export class StructuralShiftError extends Error {
+  override name = 'StructuralShiftError';
+}
+
+export class TableAddError extends Error {
+  override name = 'TableAddError';
+}
+
+export class NoteEditError extends Error {
+  override name = 'NoteEditError';
+}
+
+export class PivotFormulaError extends Error {
+  override name = 'PivotFormulaError';
+}
+
+export class PivotAddError extends Error {
+  override name = 'PivotAddError';
+}
+
+export class PivotParseError extends Error {
+  override name = 'PivotParseError';
+}
+
+export class PivotExpandError extends Error {
+  override name = 'PivotExpandError';
+}

@@ -1,6 +1,7 @@
 // The workbook package layer's public face: the save path (planner, package overlay,
 // engine save, chunked save transfers), the records of the part editors it runs, new
-// workbook packages and the blank PDF file.
+// workbook packages and the blank PDF file; the decoder of cell-text escapes that other
+// readers of SpreadsheetML text share, and the system short-date pattern.
 
 export { blankPdfBuffer, A4_SIZE } from './create/blankPdf.js';
 export { blankXlsxBuffer, buildWorksheetXml, isNumericCell, xlsxBufferFromRows } from './create/newWorkbook.js';
@@ -21,11 +22,35 @@ export {
   type TransferClock,
   type TransferEdit,
 } from './plan/saveTransfers.js';
-export { ChartEditError, SheetEditError, VisualAddError, VisualEditError } from './errors.js';
+export {
+  ChartEditError,
+  NoteEditError,
+  PivotAddError,
+  PivotExpandError,
+  PivotFormulaError,
+  PivotParseError,
+  SheetEditError,
+  StructuralShiftError,
+  TableAddError,
+  VisualAddError,
+  VisualEditError,
+} from './errors.js';
+export { decodeXlsxEscapes } from './cells/xlsxEscapes.js';
+export type { CellEdit, CellContent, RichRun } from './cells/cellEdits.js';
+export type { BulkConstantFill } from './cells/cellMutations.js';
+export type { FormulaResult } from './cells/formulaResults.js';
+export type { StyleDelta } from './cells/styleParts.js';
+export type { FormulaValueRecord } from './plan/cellStages.js';
+export { DEFAULT_SHORT_DATE, getSystemShortDate, setSystemShortDate, shortDatePatternForSystemLocale } from './editors/pivots/shortDate.js';
+export { parsePivotDefinition, type PivotDefinition } from './editors/pivots/pivotDefinition.js';
+export { formatPivotFormula, parsePivotFormula, type PivotFormulaNode } from './editors/pivots/pivotFormula.js';
+export { groupLabel, isValidGrouping, isValidPivotFilter, type PivotFilter, type PivotGrouping } from './editors/pivots/pivotGrouping.js';
+export type { PivotAddition, PivotAxisLine, PivotValueSpec } from './editors/pivots/pivotAddition.js';
+export type { SheetNote } from './editors/notes/notesXml.js';
 export type { WorkbookChartEdit } from './editors/charts/chartEdit.js';
 export type { NewChartSpec, NewSeriesSpec } from './editors/charts/newChart.js';
 export type { DrawingAnchor, NewImageSpec, NewShapeSpec } from './editors/drawingHookup.js';
 export { XLWS_FUNCTIONS, spillsDynamicArray, withFutureFunctionMarkers } from './editors/futureFunctions.js';
 export type { VisualEdit } from './editors/visualEdits.js';
-export type { VisualAdditionInput } from './plan/planner.js';
+export type { NoteStateInput, PivotAdditionInput, PivotRefreshUpdateInput, TableAdditionInput, VisualAdditionInput } from './plan/planner.js';
 export { validateSheetName } from './structure/sheetNames.js';

@@ -7,9 +7,11 @@ import { decodeEntities, escapeXmlText } from '../opc/xmlNodes.js';
 
 export { decodeEntities };
 
+const NEEDS_ESCAPING = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 /** Element text: ampersand, less-than and greater-than as entities (characters XML cannot hold are dropped). */
 export function escapeText(value: string): string {
-  return escapeXmlText(value);
+  return NEEDS_ESCAPING.test(value) ? escapeXmlText(value) : value;
 }
 
 /** Attribute text: as element text, plus the double quote and, unless told otherwise, the apostrophe. */

@@ -9,7 +9,7 @@ import { normalizeShapes } from './shapes.js';
 import { detectVectorRegions } from './vectorRegions.js';
 
 const available = corpusAvailable('pdf');
-const page = async (name: string, index: number) => (await readPdfPages(readCorpusFile('pdf', name))).pages[index];
+const page = async (name: string, index: number, options = {}) => (await readPdfPages(readCorpusFile('pdf', name), options)).pages[index];
 
 describe.runIf(available)('graphics of real PDFs', () => {
   it('google-doc-document.pdf: the page-size white fill leaves with no page colour, the table solves as one grid, the short rule stays a stroke', async () => {
@@ -41,7 +41,8 @@ describe.runIf(available)('graphics of real PDFs', () => {
   });
 
   it('GeoTopo-komprimiert.pdf page 3: regions over Abbildung 0.1, none reaching the paragraph under its caption', async () => {
-    const p = await page('GeoTopo-komprimiert.pdf', 2);
+    // The paths as read, before extraction renders the regions it finds.
+    const p = await page('GeoTopo-komprimiert.pdf', 2, { rasterizeVectorRegions: false });
     const regions = detectVectorRegions(p.paths, p.chars, { x0: 0, y0: 0, x1: p.widthPt, y1: p.heightPt });
     expect(regions.length).toBeGreaterThan(0);
     const text = p.chars.map((c) => c.text).join('');

@@ -26,7 +26,7 @@ describe.runIf(available)('the page pipeline on real PDFs', () => {
         irs = await analysed(name);
       } catch (err) {
         // Password-protected and broken files are not pages the helper can read.
-        expect((err as Error).message).toMatch(/PDFium could not open the document/);
+        expect((err as Error).message).toMatch(/PDFium could not load the document/);
         continue;
       }
       classifyPages(irs, {});

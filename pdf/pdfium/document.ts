@@ -7,20 +7,42 @@ import { free, malloc, heapU8, readBytes } from './memory.js';
 
 export const LOAD_FAILED = 'PDFium could not load the document';
 
-/** Opens the bytes (no password), awaits `fn` with the document, then closes it and frees its memory. */
-export async function withDocument<T>(m: Pdfium, bytes: Uint8Array, fn: (doc: number) => T | Promise<T>): Promise<T> {
+/** An open document and the module memory that holds its bytes until it closes. */
+export interface MemDocument {
+  doc: number;
+  buf: number;
+}
+
+/**
+ * Opens the bytes in module memory with a password: a text (the empty one included) goes
+ * in as UTF-8, null as no password at all. When PDFium refuses, the bytes are freed at once
+ * and its last error number comes back instead.
+ */
+export function openMemDocument(m: Pdfium, bytes: Uint8Array, password: string | null): MemDocument | { error: number } {
   const buf = malloc(m, bytes.length);
   heapU8(m).set(bytes, buf);
-  const doc = m.FPDF_LoadMemDocument(buf, bytes.length, '');
-  if (!doc) {
-    free(m, buf);
-    throw new Error(LOAD_FAILED);
-  }
+  // The binding turns null into a null pointer and a text into a NUL-terminated copy.
+  const doc = m.FPDF_LoadMemDocument(buf, bytes.length, password as string);
+  if (doc) return { doc, buf };
+  const error = m.FPDF_GetLastError();
+  free(m, buf);
+  return { error };
+}
+
+/** Closes a document opened by `openMemDocument` and frees its bytes. */
+export function closeMemDocument(m: Pdfium, opened: MemDocument): void {
+  m.FPDF_CloseDocument(opened.doc);
+  free(m, opened.buf);
+}
+
+/** Opens the bytes (no password), awaits `fn` with the document, then closes it and frees its memory. */
+export async function withDocument<T>(m: Pdfium, bytes: Uint8Array, fn: (doc: number) => T | Promise<T>): Promise<T> {
+  const opened = openMemDocument(m, bytes, '');
+  if (!('doc' in opened)) throw new Error(LOAD_FAILED);
   try {
-    return await fn(doc);
+    return await fn(opened.doc);
   } finally {
-    m.FPDF_CloseDocument(doc);
-    free(m, buf);
+    closeMemDocument(m, opened);
   }
 }
 

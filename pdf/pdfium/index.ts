@@ -19,4 +19,4 @@ export {
   withBuffer,
   type StringGetter,
 } from './memory.js';
-export { LOAD_FAILED, saveDoc, withDocument, withPage, withTextPage } from './document.js';
+export { closeMemDocument, LOAD_FAILED, openMemDocument, saveDoc, withDocument, withPage, withTextPage, type MemDocument } from './document.js';

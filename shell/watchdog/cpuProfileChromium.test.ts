@@ -36,8 +36,11 @@ describe.skipIf(!chromiumPath)('processor profiles on the Chromium host (needs a
     await window.page.loadURL('quillkit-app://spin/index.html');
     const path = join(dir, 'renderer-watchdog-1.cpuprofile');
     const profiling = captureCpuProfile(window.page, path, 1500, host.clock);
-    await window.page.executeJavaScript('setTimeout(() => quillarySpinner(1000), 100), 1');
+    // Spin in bursts until the profile is taken: however late the profiler starts on a
+    // loaded machine, its window holds some of them.
+    await window.page.executeJavaScript('window.spinning = setInterval(() => quillarySpinner(200), 250), 1');
     expect(await profiling).toBe(true);
+    await window.page.executeJavaScript('clearInterval(window.spinning), 1');
     const profile = JSON.parse(readFileSync(path, 'utf8')) as { nodes: { callFrame: { functionName: string } }[] };
     expect(profile.nodes.map((n) => n.callFrame.functionName)).toContain('quillarySpinner');
     expect(window.page.debugger.isAttached()).toBe(false);

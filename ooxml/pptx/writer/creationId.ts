@@ -5,8 +5,11 @@
 import type { DeckElement } from '../deckModel.js';
 import { creationIdExtXml, creationIdXml } from '../packageText.js';
 
-/** The recognised form: a literal `a16:creationId` whose double-quoted `id` is 36 hex digits and hyphens, braces optional. */
-export const CREATION_ID_RE = /<a16:creationId\s[^>]*?\bid="(?:\{[0-9A-Fa-f-]{36}\}|[0-9A-Fa-f-]{36})"/;
+/**
+ * The recognised form: a literal `a16:creationId` whose double-quoted `id` is 36 hex digits
+ * and hyphens, braces optional. Group 1 (with braces) or 2 (without) holds the 36 characters.
+ */
+export const CREATION_ID_RE = /<a16:creationId\s[^>]*?\bid="(?:\{([0-9A-Fa-f-]{36})\}|([0-9A-Fa-f-]{36}))"/;
 
 const CNVPR = '<p:cNvPr';
 const CNVPR_END = '</p:cNvPr>';
@@ -15,9 +18,9 @@ function isNameChar(c: string): boolean {
   return /[A-Za-z0-9_:.-]/.test(c);
 }
 
-/** The first `p:cNvPr` start tag of a fragment: [start, end) up to the next ">". */
-export function firstCNvPrTag(xml: string): { start: number; end: number; selfClosing: boolean } | undefined {
-  let at = 0;
+/** The first `p:cNvPr` start tag of a fragment at or after `from`: [start, end) up to the next ">". */
+export function firstCNvPrTag(xml: string, from = 0): { start: number; end: number; selfClosing: boolean } | undefined {
+  let at = from;
   for (;;) {
     at = xml.indexOf(CNVPR, at);
     if (at < 0) return undefined;

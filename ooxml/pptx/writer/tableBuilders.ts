@@ -8,6 +8,7 @@ import type { OpenedDeck } from '../openDeck.js';
 import { PPTX_ZIP_LIMITS } from '../packageArchive.js';
 import { escapeXmlAttr, maxRelationshipIdNumber } from '../packageText.js';
 import { relsPathFor } from '../../opc/relationships.js';
+import type { ZipLimits } from '../../opc/zipLimits.js';
 import { buildContextFor, cNvPrXml, frameTransform, newElementId, opaqueHex, type BuildContext, type Frame } from './elementBuilders.js';
 import { COORD_MAX } from './patchValues.js';
 import { generateXfrmXml } from './shapePatch.js';
@@ -175,13 +176,16 @@ function hasDefault(contentTypes: string, ext: string): boolean {
   return false;
 }
 
-/** Whether the package can take `bytes` more in `newParts` new parts and stay within what the reader opens. */
-function withinPackageLimits(opened: OpenedDeck, bytes: number, newParts: number): boolean {
-  if (bytes > PPTX_ZIP_LIMITS.maxPartBytes) return false;
-  if (opened.archive.entries.size + newParts > PPTX_ZIP_LIMITS.maxParts) return false;
+/**
+ * Whether the package can take `bytes` more in `newParts` new parts (none larger than
+ * `largestPart`) and stay within what the reader opens.
+ */
+export function withinPackageLimits(opened: OpenedDeck, bytes: number, newParts: number, limits: Readonly<ZipLimits> = PPTX_ZIP_LIMITS, largestPart = bytes): boolean {
+  if (largestPart > limits.maxPartBytes) return false;
+  if (opened.archive.entries.size + newParts > limits.maxParts) return false;
   let total = bytes;
   for (const b of opened.archive.entries.values()) total += b.byteLength;
-  return total <= PPTX_ZIP_LIMITS.maxTotalBytes;
+  return total <= limits.maxTotalBytes;
 }
 
 /**

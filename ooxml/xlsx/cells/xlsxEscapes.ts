@@ -11,7 +11,10 @@ function hex4(code: number): string {
   return code.toString(16).toUpperCase().padStart(4, '0');
 }
 
+const NEEDS_ESCAPES = /[_\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]/;
+
 export function encodeXlsxEscapes(text: string): string {
+  if (!NEEDS_ESCAPES.test(text)) return text;
   return text.replace(LOOKALIKE, '_x005F_$1').replace(UNWRITABLE, (c) => `_x${hex4(c.charCodeAt(0))}_`);
 }
 

@@ -70,6 +70,7 @@ function codePointAt(text: string, i: number): string {
 
 export function functionCalls(formula: string): FunctionCall[] {
   const calls: FunctionCall[] = [];
+  if (!formula.includes('(')) return calls;
   let i = 0;
   while (i < formula.length) {
     const c = formula[i];

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { BAR_CHART } from '../editors/charts/chartFixture.testkit.js';
-import { memorySource, workbookParts } from '../workbookFixture.testkit.js';
+import type { CellEdit } from '../cells/cellEdits.js';
+import { MINIMAL_STYLESHEET_XML } from '../create/defaultParts.js';
+import { memorySource, workbookParts, worksheetXml } from '../workbookFixture.testkit.js';
 import { wellFormed } from '../xmlCheck.testkit.js';
-import { planCellEditsToXlsx, type CellEditPlanInput } from './planner.js';
+import { pivotParts, regionPivot } from '../editors/pivots/pivotFixture.testkit.js';
+import { planCellEditsToXlsx, type CellEditPlanInput, type PivotAdditionInput, type TableAdditionInput } from './planner.js';
+
+/** Records the guards look at only by their sheets. */
+const pivotOn = (sheetName: string, sourceSheetName: string) => ({ sheetName, sourceSheetName }) as unknown as PivotAdditionInput;
+const tableOn = (sheetName: string) => ({ sheetName }) as unknown as TableAdditionInput;
 
 describe('save planner frame', () => {
   it('with no states marks full calculation, touching only the workbook part', async () => {
@@ -40,11 +47,11 @@ describe('save planner frame', () => {
   });
 
   const refusals: [string, Partial<CellEditPlanInput>, string][] = [
-    ['a pivot with a sheet plan', { pivotAdditions: [{ sheetName: 'P', sourceSheetName: 'S' }], sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [], orderChanged: false, order: [] } }, 'A new pivot cannot be saved together with sheet management changes — save the pivot first.'],
-    ['a pivot with row changes on its source sheet', { pivotAdditions: [{ sheetName: 'P', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows' }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
-    ['a table with row changes on its sheet', { tableAdditions: [{ sheetName: 'T' }], structuralOps: [{ sheetName: 'T', ops: [{}] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
+    ['a pivot with a sheet plan', { pivotAdditions: [pivotOn('P', 'S')], sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [], orderChanged: false, order: [] } }, 'A new pivot cannot be saved together with sheet management changes — save the pivot first.'],
+    ['a pivot with row changes on its source sheet', { pivotAdditions: [pivotOn('P', 'S')], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows' }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
+    ['a table with row changes on its sheet', { tableAdditions: [tableOn('T')], structuralOps: [{ sheetName: 'T', ops: [{}] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
     ['defined names with a sheet plan that only hides a sheet', { definedNamesState: { names: [] }, sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [{ sheetName: 'A', hidden: true }], orderChanged: false, order: ['A'] } }, 'Defined-name edits cannot be saved together with row/column or sheet changes — save one of them first.'],
-    ['cell edits, which this build cannot save yet', { edits: [{ sheetName: 'Sheet1' }] }, 'Cell edits cannot be saved by this version yet — undo them to save the rest.'],
+    ['hyperlink edits, which this build cannot save yet', { hyperlinkEdits: [{ sheetName: 'Sheet1' }] }, 'Hyperlink edits cannot be saved by this version yet — undo them to save the rest.'],
     ['row changes, which this build cannot save yet', { structuralOps: [{ sheetName: 'Sheet1', ops: [{}] }] }, 'Row and column changes cannot be saved by this version yet — undo them to save the rest.'],
   ];
   it.each(refusals)('refuses %s before reading anything', async (_what, input, message) => {
@@ -53,12 +60,6 @@ describe('save planner frame', () => {
     expect(source.reads).toEqual([]);
   });
 
-  it('accepts a pivot beside a structural record without ops on its sheet up to the pivot stage', async () => {
-    const source = memorySource(workbookParts({ sheets: ['S'] }));
-    await expect(
-      planCellEditsToXlsx(source, { edits: [], pivotAdditions: [{ sheetName: 'S', sourceSheetName: 'S' }], structuralOps: [{ sheetName: 'S', ops: [] }] }),
-    ).rejects.toThrow('New pivot tables cannot be saved by this version yet');
-  });
 });
 
 describe('save planner visual stages', () => {
@@ -83,6 +84,111 @@ describe('save planner visual stages', () => {
   it('refuses a chart edit of a part the workbook does not have', async () => {
     await expect(planCellEditsToXlsx(memorySource(workbookParts()), { edits: [], chartEdits: [{ chartPath: 'xl/charts/chart9.xml', title: 'x' }] })).rejects.toThrow(
       'Workbook is missing xl/charts/chart9.xml.',
+    );
+  });
+});
+
+describe('save planner cell stages', () => {
+  const cellEdit = (fields: Partial<CellEdit>): CellEdit => ({ sheetName: 'Data', row: 0, column: 0, writeValue: true, cell: { value: null }, ...fields });
+
+  function stylesParts(): Map<string, string> {
+    const parts = workbookParts({ sheets: ['Data', 'Other'], calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    parts.set('xl/styles.xml', MINIMAL_STYLESHEET_XML);
+    parts.set('xl/sharedStrings.xml', '<sst count="1" uniqueCount="1"><si><t>old</t></si></sst>');
+    parts.set('xl/worksheets/sheet1.xml', worksheetXml('<dimension ref="A1"/><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c></row></sheetData>'));
+    return parts;
+  }
+
+  it('writes values, styles and stored results into the loaded sheet, leaving shared strings alone', async () => {
+    const parts = stylesParts();
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [cellEdit({ cell: { value: 'new' }, style: { bold: true } }), cellEdit({ row: 2, column: 1, cell: { value: null, formula: '=1+1' } })],
+      formulaValues: [
+        { sheetName: 'Data', cells: [{ row: 2, column: 1, value: 2 }] },
+        { sheetName: 'Other', cells: [{ row: 0, column: 0, value: 9 }] },
+      ],
+    });
+    expect(plan.touchedEntries).toEqual(['xl/styles.xml', 'xl/worksheets/sheet1.xml']);
+    const sheet = wellFormed(plan.replaced.get('xl/worksheets/sheet1.xml')!);
+    expect(sheet).toContain('<dimension ref="A1:B3"/>');
+    expect(sheet).toContain('<row r="1"><c r="A1" s="1" t="inlineStr"><is><t xml:space="preserve">new</t></is></c></row><row r="3"><c r="B3"><f>1+1</f><v>2</v></c></row>');
+    expect(wellFormed(plan.replaced.get('xl/styles.xml')!)).toContain('<cellXfs count="2">');
+  });
+
+  it('leaves the stylesheet untouched when every style is already stored, and adds one to a workbook without', async () => {
+    const unchanged = await planCellEditsToXlsx(memorySource(stylesParts()), { edits: [cellEdit({ writeValue: false, style: { bold: false } })] });
+    expect(unchanged.touchedEntries).toEqual(['xl/worksheets/sheet1.xml']);
+    const bare = workbookParts({ calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    const added = await planCellEditsToXlsx(memorySource(bare), { edits: [cellEdit({ sheetName: 'Sheet1', writeValue: false, style: { italic: true } })] });
+    expect(added.addedEntries).toEqual(['xl/styles.xml']);
+    expect(wellFormed(added.added.get('xl/styles.xml')!)).toContain('<font><i/><sz val="11"/><name val="Calibri"/></font>');
+    expect(added.replaced.get('xl/_rels/workbook.xml.rels')).toContain('Target="styles.xml"');
+  });
+
+  it('marks a spilling formula’s anchor with the dynamic-array metadata it adds', async () => {
+    const plan = await planCellEditsToXlsx(memorySource(stylesParts()), { edits: [cellEdit({ row: 4, column: 2, cell: { value: null, formula: 'UNIQUE(A1:A4)' } })] });
+    expect(plan.addedEntries).toEqual(['xl/metadata.xml']);
+    expect(plan.replaced.get('xl/worksheets/sheet1.xml')).toContain('<c r="C5" cm="1"><f t="array" ref="C5">_xlfn.UNIQUE(A1:A4)</f></c>');
+  });
+
+  it('refuses fills past the cell budget before reading anything', async () => {
+    const source = memorySource(stylesParts());
+    const fill = { sheetName: 'Data', startRow: 0, startColumn: 0, endRow: 1_048_575, endColumn: 9, value: 0 };
+    await expect(planCellEditsToXlsx(source, { edits: [], bulkConstantFills: [fill] })).rejects.toThrow('Filled ranges on sheet "Data" would write more than 10,000,000 cells');
+    expect(source.reads).toEqual([]);
+  });
+});
+
+describe('save planner table, note and pivot stages', () => {
+  const edit = (row: number, column: number, value: string | number): CellEdit => ({ sheetName: 'Report', row, column, writeValue: true, cell: { value } });
+
+  it('adds a table over cells the same save writes, a note and a pivot, in one plan', async () => {
+    const parts = pivotParts();
+    const { worksheetPath: _, ...pivot } = regionPivot({ location: { startRow: 0, startColumn: 5, endRow: 3, endColumn: 6 } });
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [edit(0, 0, 'Name'), edit(0, 1, 'Score'), edit(1, 0, 'a'), edit(1, 1, 1)],
+      structuralOps: [{ sheetName: 'Data', ops: [] }],
+      tableAdditions: [{ sheetName: 'Report', area: { startRow: 0, startColumn: 0, endRow: 1, endColumn: 1 }, name: 'Scores', columnNames: ['Name', 'Score'] }],
+      noteStates: [{ sheetName: 'Report', notes: [{ row: 0, column: 0, author: 'Ann', text: 'checked' }] }],
+      pivotAdditions: [{ ...pivot, sheetName: 'Report' }],
+    });
+    expect(plan.addedEntries).toEqual([
+      'xl/comments1.xml',
+      'xl/drawings/vmlDrawing1.vml',
+      'xl/pivotCache/_rels/pivotCacheDefinition1.xml.rels',
+      'xl/pivotCache/pivotCacheDefinition1.xml',
+      'xl/pivotCache/pivotCacheRecords1.xml',
+      'xl/pivotTables/_rels/pivotTable1.xml.rels',
+      'xl/pivotTables/pivotTable1.xml',
+      'xl/tables/table1.xml',
+      'xl/worksheets/_rels/sheet2.xml.rels',
+    ]);
+    const report = wellFormed(plan.replaced.get('xl/worksheets/sheet2.xml')!);
+    expect(report).toContain('<t xml:space="preserve">Score</t>');
+    expect(report).toContain('<legacyDrawing r:id="rId2"/><tableParts count="1"><tablePart r:id="rId3"/></tableParts></worksheet>');
+    const rels = wellFormed(plan.added.get('xl/worksheets/_rels/sheet2.xml.rels')!);
+    expect([...rels.matchAll(/Id="(rId\d)" Type="[^"]+\/(\w+)"/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual(['rId1 comments', 'rId2 vmlDrawing', 'rId3 table', 'rId4 pivotTable']);
+    const workbook = wellFormed(plan.replaced.get('xl/workbook.xml')!);
+    expect(workbook).toContain('<pivotCaches><pivotCache cacheId="1" r:id="rId3"/></pivotCaches>');
+    expect(workbook).toContain('<calcPr fullCalcOnLoad="1"/>');
+  });
+
+  it('flags refresh paths and grows a pivot given by sheet name, refusing an update naming no sheet', async () => {
+    const parts = pivotParts();
+    const { worksheetPath: _, ...pivot } = regionPivot();
+    const first = await planCellEditsToXlsx(memorySource(parts), { edits: [], pivotAdditions: [{ ...pivot, sheetName: 'Report' }] });
+    for (const [path, text] of [...first.added, ...first.replaced]) parts.set(path, text as string);
+    const cachePath = 'xl/pivotCache/pivotCacheDefinition1.xml';
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [],
+      pivotRefreshUpdates: [{ cachePath, sheetName: 'Report', newOutputRef: 'B3:C9' }],
+      pivotCacheRefreshPaths: [cachePath],
+    });
+    expect(plan.touchedEntries).toEqual([cachePath, 'xl/pivotTables/pivotTable1.xml']);
+    expect(plan.replaced.get(cachePath)).toContain('<pivotCacheDefinition refreshOnLoad="1" xmlns=');
+    expect(plan.replaced.get('xl/pivotTables/pivotTable1.xml')).toContain('<location ref="B3:C9"');
+    await expect(planCellEditsToXlsx(memorySource(parts), { edits: [], pivotRefreshUpdates: [{ cachePath, newOutputRef: 'B3:C9' }] })).rejects.toThrow(
+      'A pivot refresh update needs a worksheetPath or sheetName.',
     );
   });
 });

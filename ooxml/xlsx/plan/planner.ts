@@ -5,14 +5,33 @@
 // The planner writes nothing to disk; the engine save is its only caller.
 
 import { DefinedNameError } from '../errors.js';
+import type { CellEdit } from '../cells/cellEdits.js';
+import { assertFillBudget, type BulkConstantFill } from '../cells/cellMutations.js';
 import { ensureFullCalcOnLoad } from '../cells/fullCalc.js';
+import type { StylesheetEditor } from '../cells/stylesheetEditor.js';
 import { applyChartEdit, type WorkbookChartEdit } from '../editors/charts/chartEdit.js';
 import { applyVisualAdditions, type DrawingAnchor, type NewImageSpec, type NewShapeSpec } from '../editors/drawingHookup.js';
 import type { NewChartSpec } from '../editors/charts/newChart.js';
 import { resolveRelTarget } from '../editors/packageOps.js';
 import { applyVisualEdits, type VisualEdit } from '../editors/visualEdits.js';
+import { applySheetNotes } from '../editors/notes/sheetNotes.js';
+import type { SheetNote } from '../editors/notes/notesXml.js';
+import type { PivotAddition } from '../editors/pivots/pivotAddition.js';
+import { applyPivotAdditions } from '../editors/pivots/pivotPackage.js';
+import { applyPivotLayoutExpansions, setPivotRefreshOnLoad, type PivotRefreshUpdate } from '../editors/pivots/pivotRefresh.js';
+import { applyTableAdditions, type TableAddition } from '../editors/tables/tableAdditions.js';
 import { CONTENT_TYPES_PART, WORKBOOK_PART, WORKBOOK_RELS_PART } from '../namespaces.js';
 import { parseRelationships, removePartOverride, removeRelationshipById } from '../structure/sheetNames.js';
+import {
+  applyCellMutations,
+  dynamicArrayIndex,
+  loadStylesheet,
+  markSpillAnchors,
+  spillEditsOf,
+  storeFormulaValues,
+  writeStylesheet,
+  type FormulaValueRecord,
+} from './cellStages.js';
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
 import { resolveWorksheetPath } from './workbookParts.js';
 
@@ -35,8 +54,21 @@ export interface SheetPlanInput {
   readonly order: readonly string[];
 }
 
-interface PivotAdditionInput extends SheetKeyed {
-  readonly sourceSheetName: string;
+/** A new pivot on a sheet; its fields are the pivot editor's. */
+export type PivotAdditionInput = SheetKeyed & Omit<PivotAddition, 'worksheetPath'>;
+
+/** A new table on a sheet; its fields are the table editor's. */
+export type TableAdditionInput = SheetKeyed & Omit<TableAddition, 'worksheetPath'>;
+
+/** The complete set of notes of one sheet. */
+export interface NoteStateInput extends SheetKeyed {
+  readonly notes: readonly SheetNote[];
+}
+
+/** An existing pivot's new output area or layout; its worksheet is given by path or by sheet name. */
+export interface PivotRefreshUpdateInput extends Omit<PivotRefreshUpdate, 'worksheetPath'> {
+  readonly worksheetPath?: string;
+  readonly sheetName?: string;
 }
 
 /** A new chart, shape or picture on a sheet (exactly one of the three). */
@@ -53,16 +85,16 @@ export interface VisualAdditionInput extends SheetKeyed {
  * for keep their page fields opaque; only the fields the frame reads are typed.
  */
 export interface CellEditPlanInput {
-  readonly edits?: readonly SheetKeyed[];
-  readonly bulkConstantFills?: readonly SheetKeyed[];
+  readonly edits?: readonly CellEdit[];
+  readonly bulkConstantFills?: readonly BulkConstantFill[];
   readonly structuralOps?: readonly StructuralRecord[];
   readonly chartEdits?: readonly WorkbookChartEdit[];
   readonly visualEdits?: readonly VisualEdit[];
   readonly visualAdditions?: readonly VisualAdditionInput[];
-  readonly tableAdditions?: readonly SheetKeyed[];
+  readonly tableAdditions?: readonly TableAdditionInput[];
   readonly pivotAdditions?: readonly PivotAdditionInput[];
   readonly pivotCacheRefreshPaths?: readonly string[];
-  readonly pivotRefreshUpdates?: readonly unknown[];
+  readonly pivotRefreshUpdates?: readonly PivotRefreshUpdateInput[];
   readonly sheetPlan?: SheetPlanInput;
   readonly filterStates?: readonly SheetKeyed[];
   readonly hyperlinkEdits?: readonly SheetKeyed[];
@@ -71,9 +103,9 @@ export interface CellEditPlanInput {
   readonly sheetProtections?: readonly SheetKeyed[];
   readonly protectedRangeStates?: readonly SheetKeyed[];
   readonly pageSetupStates?: readonly SheetKeyed[];
-  readonly noteStates?: readonly SheetKeyed[];
+  readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
-  readonly formulaValues?: readonly SheetKeyed[];
+  readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: unknown;
   readonly workbookProtectionState?: unknown;
   readonly themeState?: unknown;
@@ -89,10 +121,16 @@ interface Planning {
   readonly sheetPaths: Map<string, string>;
   workbookXml: string;
   workbookAsRead: string;
+  stylesheet?: StylesheetEditor;
+  /** Edits writing a spilling formula, and the cell-metadata index their anchors carry. */
+  spillEdits: CellEdit[];
+  dynamicArrayIndex?: number;
 }
 
 interface PlanStage {
   readonly name: string;
+  /** A refusal of the input made before anything is read. */
+  readonly guard?: (input: CellEditPlanInput) => void;
   /** While the family has no editor here: what of the input it would handle, or undefined when there is none. */
   readonly unbuilt?: (input: CellEditPlanInput) => string | undefined;
   readonly run?: (planning: Planning) => Promise<void>;
@@ -174,6 +212,19 @@ async function writeBackWorksheets(p: Planning): Promise<void> {
   }
 }
 
+/** The stylesheet is loaded when a cell edit has a style delta, conditional formats are saved, or a column style is set. */
+async function loadStylesWhenNeeded(p: Planning): Promise<void> {
+  const input = p.input;
+  const styled = (input.edits ?? []).some((e) => e.style !== undefined);
+  const columnStyle = (input.structuralOps ?? []).some((r) => r.ops.some((op) => (op as { kind?: string }).kind === 'set-col-style'));
+  if (styled || some(input.cfStates) || columnStyle) p.stylesheet = await loadStylesheet(p.editor, p.touched);
+}
+
+async function prepareDynamicArrays(p: Planning): Promise<void> {
+  p.spillEdits = spillEditsOf(p.input.edits ?? []);
+  p.dynamicArrayIndex = await dynamicArrayIndex(p.editor, p.touched, p.spillEdits);
+}
+
 /** Each chart edit is written back, changed or not. */
 async function editCharts(p: Planning): Promise<void> {
   for (const edit of p.input.chartEdits ?? []) {
@@ -187,9 +238,54 @@ async function addVisuals(p: Planning): Promise<void> {
   if (additions.length === 0) return;
   const resolved = [];
   for (const { sheetName, ...visual } of additions) {
-    resolved.push({ ...visual, worksheetPath: p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName)) });
+    resolved.push({ ...visual, worksheetPath: await worksheetPathOf(p, sheetName) });
   }
   await applyVisualAdditions(p.editor, resolved, p.touched);
+}
+
+/** The worksheet path of a sheet the save names: loaded, or resolved through the workbook. */
+async function worksheetPathOf(p: Planning, sheetName: string): Promise<string> {
+  return p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName));
+}
+
+async function expandPivotOutputs(p: Planning): Promise<void> {
+  const updates = p.input.pivotRefreshUpdates ?? [];
+  if (updates.length === 0) return;
+  const resolved: PivotRefreshUpdate[] = [];
+  for (const { sheetName, worksheetPath, ...update } of updates) {
+    if (worksheetPath === undefined && sheetName === undefined) throw new Error('A pivot refresh update needs a worksheetPath or sheetName.');
+    resolved.push({ ...update, worksheetPath: worksheetPath ?? (await worksheetPathOf(p, sheetName!)) });
+  }
+  await applyPivotLayoutExpansions(p.editor, resolved, p.touched);
+}
+
+async function saveNotes(p: Planning): Promise<void> {
+  for (const state of p.input.noteStates ?? []) {
+    await applySheetNotes(p.editor, await worksheetPathOf(p, state.sheetName), state.notes, p.touched);
+  }
+}
+
+async function flagPivotRefresh(p: Planning): Promise<void> {
+  for (const path of p.input.pivotCacheRefreshPaths ?? []) {
+    p.editor.write(path, setPivotRefreshOnLoad(await p.editor.readText(path)));
+    p.touched.add(path);
+  }
+}
+
+async function addTables(p: Planning): Promise<void> {
+  const additions = p.input.tableAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved: TableAddition[] = [];
+  for (const { sheetName, ...table } of additions) resolved.push({ ...table, worksheetPath: await worksheetPathOf(p, sheetName) });
+  await applyTableAdditions(p.editor, resolved, p.touched);
+}
+
+async function addPivots(p: Planning): Promise<void> {
+  const additions = p.input.pivotAdditions ?? [];
+  if (additions.length === 0) return;
+  const resolved: PivotAddition[] = [];
+  for (const { sheetName, ...pivot } of additions) resolved.push({ ...pivot, worksheetPath: await worksheetPathOf(p, sheetName) });
+  p.workbookXml = await applyPivotAdditions(p.editor, resolved, p.workbookXml, p.touched);
 }
 
 const CALC_CHAIN = 'xl/calcChain.xml';
@@ -240,7 +336,8 @@ async function markFullCalculation(p: Planning): Promise<void> {
 const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
   { name: 'load worksheets', run: loadWorksheets },
-  { name: 'pivot output areas', unbuilt: present([['pivotRefreshUpdates', 'Pivot table refreshes']]) },
+  { name: 'pivot output areas', run: expandPivotOutputs },
+  { name: 'styles', run: loadStylesWhenNeeded },
   {
     name: 'workbook',
     run: async (p) => {
@@ -249,8 +346,14 @@ const STAGES: readonly PlanStage[] = [
     },
   },
   { name: 'structural operations', unbuilt: (i) => ((i.structuralOps ?? []).some((r) => r.ops.length > 0) ? 'Row and column changes' : undefined) },
-  { name: 'cell mutations', unbuilt: present([['bulkConstantFills', 'Filled ranges'], ['edits', 'Cell edits']]) },
-  { name: 'formula values', unbuilt: present([['formulaValues', 'Calculated formula results']]) },
+  { name: 'dynamic arrays', run: prepareDynamicArrays },
+  {
+    name: 'cell mutations',
+    guard: (i) => assertFillBudget(i.bulkConstantFills ?? []),
+    run: async (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
+  },
+  { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
+  { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
@@ -259,25 +362,27 @@ const STAGES: readonly PlanStage[] = [
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
   { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
+  { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
   { name: 'charts', run: editCharts },
   { name: 'visual edits', run: async (p) => (some(p.input.visualEdits) ? applyVisualEdits(p.editor, p.input.visualEdits!, p.touched) : undefined) },
   { name: 'visual additions', run: addVisuals },
-  { name: 'notes', unbuilt: present([['noteStates', 'Cell notes']]) },
-  { name: 'pivot refresh flags', unbuilt: present([['pivotCacheRefreshPaths', 'Pivot refresh flags']]) },
-  { name: 'table additions', unbuilt: present([['tableAdditions', 'New tables']]) },
+  { name: 'notes', run: saveNotes },
+  { name: 'pivot refresh flags', run: flagPivotRefresh },
+  { name: 'table additions', run: addTables },
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', unbuilt: (i) => (i.sheetPlan ? 'Sheet management changes' : undefined) },
   { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
   { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
   { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
-  { name: 'pivot additions', unbuilt: present([['pivotAdditions', 'New pivot tables']]) },
+  { name: 'pivot additions', run: addPivots },
   { name: 'full calculation', run: markFullCalculation },
 ];
 
 /** The stage list with the stages this build cannot run yet refusing what they would handle. */
 function assertStagesCanRun(input: CellEditPlanInput, stages: readonly PlanStage[]): void {
   for (const stage of stages) {
+    stage.guard?.(input);
     const what = stage.run ? undefined : stage.unbuilt?.(input);
     if (what) throw new Error(`${what} cannot be saved by this version yet — undo them to save the rest.`);
   }
@@ -294,6 +399,7 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     sheetPaths: new Map(),
     workbookXml: '',
     workbookAsRead: '',
+    spillEdits: [],
   };
   for (const stage of STAGES) await stage.run?.(planning);
   return planning.editor.toPlan(planning.touched);

@@ -1,0 +1,31 @@
+// Stored results of formula cells: after the page recalculates, each formula cell's cached
+// value is replaced so that programs which show stored results show current ones. Cells
+// without a formula never get a result; the formula and every other part of the cell stay.
+
+import { findStartTag, withoutElements } from '../../opc/tagAttrs.js';
+import { xmlNumber } from '../xmlText.js';
+import { escapeCellText } from './cellText.js';
+import { findCell, tagAttributes } from './cellXml.js';
+
+/** A computed result: a number, boolean, text, none, or an error such as #DIV/0!. */
+export type FormulaResult = string | number | boolean | null | undefined | { error: string };
+
+function typeAndValue(value: FormulaResult): [t: string | undefined, v: string] {
+  if (typeof value === 'number' && Number.isFinite(value)) return [undefined, `<v>${xmlNumber(value)}</v>`];
+  if (typeof value === 'boolean') return ['b', `<v>${value ? 1 : 0}</v>`];
+  if (value !== null && typeof value === 'object') return ['e', `<v>${escapeCellText(value.error)}</v>`];
+  if (value === null || value === undefined || value === '') return [undefined, ''];
+  return ['str', `<v>${escapeCellText(String(value))}</v>`];
+}
+
+/** The text with the formula cell's stored result replaced; unchanged for a missing cell or one without a formula. */
+export function patchFormulaCachedValue(xml: string, address: string, value: FormulaResult): string {
+  const found = findCell(xml, address);
+  if (!found || found.selfClosing) return xml;
+  const body = xml.slice(found.bodyStart, found.bodyEnd);
+  if (!findStartTag(body, 'f')) return xml;
+  const [t, v] = typeAndValue(value);
+  const others = tagAttributes(found.tag).filter((a) => a.name !== 'r' && a.name !== 't');
+  const start = `<c r="${address}"${others.map((a) => a.text).join('')}${t === undefined ? '' : ` t="${t}"`}>`;
+  return `${xml.slice(0, found.start)}${start}${withoutElements(body, 'v')}${v}</c>${xml.slice(found.end)}`;
+}

@@ -1,0 +1,118 @@
+// The planner's cell stages over the worksheet texts of one save: the stylesheet the style
+// deltas need, the dynamic-array metadata of spilling formulas, cell edits and filled
+// ranges in one pass per sheet, the marks of spilling anchors, and stored formula results.
+// Each stage works on the in-memory worksheet texts the planner writes back once.
+
+import { toA1Address } from '../a1.js';
+import { applyCellEdits, applyEditToCellXml, type CellEdit } from '../cells/cellEdits.js';
+import { groupCellMutations, type BulkConstantFill, type CellMutation } from '../cells/cellMutations.js';
+import { groupBySheet, groupFormulaValuesByCell, type CellItems } from '../cells/cellTargets.js';
+import { expandWorksheetDimensionToCells, worksheetDimensionPatcher } from '../cells/dimension.js';
+import { patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
+import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
+import { StylesheetEditor } from '../cells/stylesheetEditor.js';
+import { addressSheet, transformAddressedCells, transformWorksheetCells } from '../cells/worksheetTransform.js';
+import { spillsDynamicArray } from '../editors/futureFunctions.js';
+import type { PackageEditor } from './packageEditor.js';
+import { addDefaultStylesheet, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
+
+export const STYLES_PART = 'xl/styles.xml';
+
+/** Stored results of formula cells of one sheet. */
+export interface FormulaValueRecord {
+  sheetName: string;
+  cells: readonly { row: number; column: number; value: FormulaResult }[];
+}
+
+/** The stylesheet editor of the save, adding the default stylesheet to a workbook that has none. */
+export async function loadStylesheet(editor: PackageEditor, touched: Set<string>): Promise<StylesheetEditor> {
+  if (!(await editor.has(STYLES_PART))) await addDefaultStylesheet(editor, touched);
+  return new StylesheetEditor(await editor.readText(STYLES_PART));
+}
+
+export function writeStylesheet(editor: PackageEditor, touched: Set<string>, stylesheet: StylesheetEditor | undefined): void {
+  if (!stylesheet?.changed) return;
+  editor.write(STYLES_PART, stylesheet.serialize());
+  touched.add(STYLES_PART);
+}
+
+/** The edits that write a spilling formula. */
+export function spillEditsOf(edits: readonly CellEdit[]): CellEdit[] {
+  return edits.filter((e) => e.writeValue && e.cell.formula !== undefined && e.cell.formula !== '' && spillsDynamicArray(e.cell.formula));
+}
+
+/** The cell-metadata index spilling anchors carry; undefined without spill edits or a dynamic-array record. */
+export async function dynamicArrayIndex(editor: PackageEditor, touched: Set<string>, spills: readonly CellEdit[]): Promise<number | undefined> {
+  return spills.length === 0 ? undefined : ensureDynamicArrayMetadata(editor, touched);
+}
+
+/** Applies one sheet's fills (each cell's fill before its edits) and edits in one pass. */
+export function applySheetMutations(
+  worksheetXml: string,
+  fills: readonly BulkConstantFill[],
+  edits: readonly CellEdit[],
+  stylesheet: StylesheetEditor | undefined,
+): string {
+  const mutations = groupCellMutations(fills, edits);
+  const sheet = addressSheet(worksheetXml);
+  const text = materializeEditedSharedFormulaGroups(sheet.text, mutations);
+  const patcher = worksheetDimensionPatcher(mutations, text);
+  const fillEdits = new Map<BulkConstantFill, CellEdit>();
+  const fillEdit = (fill: BulkConstantFill): CellEdit => {
+    let edit = fillEdits.get(fill);
+    if (!edit) fillEdits.set(fill, (edit = { sheetName: fill.sheetName, row: fill.startRow, column: fill.startColumn, writeValue: true, cell: { value: fill.value } }));
+    return edit;
+  };
+  const op = (cellXml: string, rowNumber: number, column: number, mutation: CellMutation): string => {
+    let xml = cellXml;
+    if (mutation.fill) xml = applyEditToCellXml(xml, toA1Address(rowNumber - 1, column), fillEdit(mutation.fill), stylesheet);
+    if (mutation.edits) xml = applyCellEdits(xml, rowNumber, column, mutation.edits, stylesheet);
+    return xml;
+  };
+  // Breaking up shared formulas changes no row or address, so the walk's notes still hold.
+  const result = transformAddressedCells({ ...sheet, text }, mutations, op, true, patcher?.patch);
+  return patcher && !patcher.matched() ? expandWorksheetDimensionToCells(result) : result;
+}
+
+/** Cell edits and fills of every sheet: sheets of fills first, then sheets of edits, each in first appearance. */
+export function applyCellMutations(
+  sheetTexts: Map<string, string>,
+  fills: readonly BulkConstantFill[],
+  edits: readonly CellEdit[],
+  stylesheet: StylesheetEditor | undefined,
+): void {
+  const fillsBySheet = groupBySheet(fills);
+  const editsBySheet = groupBySheet(edits);
+  for (const name of new Set([...fillsBySheet.keys(), ...editsBySheet.keys()])) {
+    const text = sheetTexts.get(name);
+    if (text === undefined) continue;
+    sheetTexts.set(name, applySheetMutations(text, fillsBySheet.get(name) ?? [], editsBySheet.get(name) ?? [], stylesheet));
+  }
+}
+
+/** Marks each spilling formula's own cell with the dynamic-array metadata index, one pass per sheet. */
+export function markSpillAnchors(sheetTexts: Map<string, string>, spills: readonly CellEdit[], index: number | undefined): void {
+  if (index === undefined) return;
+  for (const [name, edits] of groupBySheet(spills)) {
+    const text = sheetTexts.get(name);
+    if (text === undefined) continue;
+    const items: CellItems<true> = new Map();
+    for (const e of edits) {
+      let row = items.get(e.row + 1);
+      if (!row) items.set(e.row + 1, (row = new Map()));
+      row.set(e.column, true);
+    }
+    const op = (cellXml: string, rowNumber: number, column: number) => markDynamicArrayAnchor(cellXml, toA1Address(rowNumber - 1, column), index);
+    sheetTexts.set(name, transformWorksheetCells(text, items, op, false));
+  }
+}
+
+/** Stored results written into existing formula cells; records of sheets no state loaded are skipped. */
+export function storeFormulaValues(sheetTexts: Map<string, string>, records: readonly FormulaValueRecord[]): void {
+  for (const record of records) {
+    const text = sheetTexts.get(record.sheetName);
+    if (text === undefined || record.cells.length === 0) continue;
+    const op = (cellXml: string, rowNumber: number, column: number, value: FormulaResult) => patchFormulaCachedValue(cellXml, toA1Address(rowNumber - 1, column), value);
+    sheetTexts.set(record.sheetName, transformWorksheetCells(text, groupFormulaValuesByCell(record.cells), op, false));
+  }
+}

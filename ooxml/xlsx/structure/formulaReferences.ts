@@ -1,0 +1,283 @@
+// References in formula text and how they move: the scanner that finds A1 references
+// (optionally behind a sheet qualifier) outside string literals, the rewrite of one
+// reference under a row or column shift, and the translation of a shared formula from its
+// master cell to another cell of its group. One left-to-right pass per formula; string
+// literals and quoted sheet names are never looked into, and references whose column
+// letters are lower case, 3-D ranges and R1C1 texts are left alone.
+
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
+import { StructuralShiftError } from '../errors.js';
+import { quotedEnd } from '../editors/futureFunctions.js';
+import { movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
+
+export const SHARED_MAX_ROW = MAX_GRID_ROWS;
+export const SHARED_MAX_COLUMN = MAX_GRID_COLUMNS;
+
+/** One reference found: the qualifier as written (without "!") and the token's place in the piece. */
+interface ReferenceMatch {
+  qualifier?: string;
+  tokenStart: number;
+  tokenEnd: number;
+}
+
+const NOT_A_LEAD = /[\p{L}\p{N}_.$'!:]/u;
+const NAME_START = /[\p{L}_]/u;
+const NAME_CHAR = /[\p{L}\p{N}_.]/u;
+const NOT_AFTER_TOKEN = /[\p{L}\p{Nd}_(]/u;
+
+function charAt(text: string, i: number): string {
+  const cp = text.codePointAt(i);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+function isUpper(code: number): boolean {
+  return code >= 65 && code <= 90;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** After an optional "$" and one to three upper-case letters that no fourth follows; undefined otherwise. */
+function lettersEnd(text: string, at: number): number | undefined {
+  let i = text.charCodeAt(at) === 0x24 ? at + 1 : at;
+  const start = i;
+  while (isUpper(text.charCodeAt(i))) i++;
+  return i > start && i - start <= 3 ? i : undefined;
+}
+
+function digitsEnd(text: string, at: number): number | undefined {
+  let i = text.charCodeAt(at) === 0x24 ? at + 1 : at;
+  const start = i;
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i > start ? i : undefined;
+}
+
+function cellEnd(text: string, at: number): number | undefined {
+  const letters = lettersEnd(text, at);
+  return letters === undefined ? undefined : digitsEnd(text, letters);
+}
+
+function tokenMayEndAt(text: string, end: number): boolean {
+  return end >= text.length || !NOT_AFTER_TOKEN.test(charAt(text, end));
+}
+
+/** The end of a reference token starting at `at`: a cell or cell range, whole columns, whole rows. */
+function tokenEnd(text: string, at: number): number | undefined {
+  const cell = cellEnd(text, at);
+  if (cell !== undefined) {
+    if (text.charCodeAt(cell) === 0x3a) {
+      const second = cellEnd(text, cell + 1);
+      if (second !== undefined && tokenMayEndAt(text, second)) return second;
+    }
+    if (tokenMayEndAt(text, cell)) return cell;
+  }
+  const letters = lettersEnd(text, at);
+  if (letters !== undefined && text.charCodeAt(letters) === 0x3a) {
+    const second = lettersEnd(text, letters + 1);
+    if (second !== undefined && tokenMayEndAt(text, second)) return second;
+  }
+  const digits = digitsEnd(text, at);
+  if (digits !== undefined && text.charCodeAt(digits) === 0x3a) {
+    const second = digitsEnd(text, digits + 1);
+    if (second !== undefined && tokenMayEndAt(text, second)) return second;
+  }
+  return undefined;
+}
+
+/** A reference whose qualifier or token starts at `at`. */
+function referenceAt(text: string, at: number): ReferenceMatch | undefined {
+  if (text.charCodeAt(at) === 0x27) {
+    const close = quotedEnd(text, at);
+    if (close - at < 3 || text.charCodeAt(close - 1) !== 0x27 || text.charCodeAt(close) !== 0x21) return undefined;
+    const end = tokenEnd(text, close + 1);
+    return end === undefined ? undefined : { qualifier: text.slice(at, close), tokenStart: close + 1, tokenEnd: end };
+  }
+  if (NAME_START.test(charAt(text, at))) {
+    let i = at;
+    while (i < text.length && NAME_CHAR.test(charAt(text, i))) i += charAt(text, i).length;
+    if (text.charCodeAt(i) === 0x21) {
+      const end = tokenEnd(text, i + 1);
+      if (end !== undefined) return { qualifier: text.slice(at, i), tokenStart: i + 1, tokenEnd: end };
+    }
+  }
+  const end = tokenEnd(text, at);
+  return end === undefined ? undefined : { tokenStart: at, tokenEnd: end };
+}
+
+/**
+ * The piece (text outside string literals) with each reference's token replaced by what
+ * `rewrite` gives for it. A lead character before a reference, and its qualifier, stay.
+ */
+function rewriteReferences(piece: string, rewrite: (qualifier: string | undefined, token: string) => string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  const take = (match: ReferenceMatch): number => {
+    const token = piece.slice(match.tokenStart, match.tokenEnd);
+    const next = rewrite(match.qualifier, token);
+    if (next !== token) {
+      out += piece.slice(copied, match.tokenStart) + next;
+      copied = match.tokenEnd;
+    }
+    return match.tokenEnd;
+  };
+  if (piece.length > 0) {
+    const first = charAt(piece, 0);
+    if (NOT_A_LEAD.test(first)) {
+      const match = referenceAt(piece, 0);
+      if (match) i = take(match);
+    }
+  }
+  while (i < piece.length) {
+    const c = charAt(piece, i);
+    if (c === "'") {
+      // A quoted name is a sheet name, never a reference, whatever follows it.
+      i = quotedEnd(piece, i);
+      continue;
+    }
+    if (NOT_A_LEAD.test(c)) {
+      i += c.length;
+      continue;
+    }
+    const match = referenceAt(piece, i + c.length);
+    i = match ? take(match) : i + c.length;
+  }
+  return copied === 0 ? piece : out + piece.slice(copied);
+}
+
+/** The text with `rewrite` applied to the pieces outside double-quoted string literals. */
+function outsideLiterals(formula: string, rewrite: (piece: string) => string): string {
+  if (!formula.includes('"')) return rewrite(formula);
+  return formula
+    .split('"')
+    .map((piece, i) => (i % 2 === 0 ? rewrite(piece) : piece))
+    .join('"');
+}
+
+/** Whether a qualifier as written names the sheet (quotes undone, case ignored). */
+export function qualifierMatches(qualifier: string, sheetName: string): boolean {
+  const name = qualifier.startsWith("'") && qualifier.endsWith("'") && qualifier.length >= 2 ? qualifier.slice(1, -1).replace(/''/g, "'") : qualifier;
+  return name.toLowerCase() === sheetName.toLowerCase();
+}
+
+const CELL_PART = /^(\$?)([A-Z]{1,3})(\$?)([0-9]+)$/;
+const COLUMN_RANGE = /^(\$?)([A-Z]{1,3}):(\$?)([A-Z]{1,3})$/;
+const ROW_RANGE = /^(\$?)([0-9]+):(\$?)([0-9]+)$/;
+
+function pastEdge(token: string): StructuralShiftError {
+  return new StructuralShiftError(`A formula reference (${token}) would move past the edge of the sheet — the insertion cannot be saved.`);
+}
+
+/** A pair of indexes moved as one span (either order kept); undefined when it was deleted. */
+function movePair(a: number, b: number, shift: Shift, limit: number, token: string): [number, number] | undefined {
+  const span = moveRange({ start: Math.min(a, b), end: Math.max(a, b) }, shift);
+  if (!span) return undefined;
+  if (span.end >= limit) throw pastEdge(token);
+  return a <= b ? [span.start, span.end] : [span.end, span.start];
+}
+
+/** One token under a shift; undefined when every cell it names was deleted. */
+export function shiftReferenceToken(token: string, shift: Shift, axis: Axis): string | undefined {
+  const columns = COLUMN_RANGE.exec(token);
+  if (columns) {
+    if (axis === 'row') return token;
+    const moved = movePair(lettersToColumn(columns[2]), lettersToColumn(columns[4]), shift, MAX_GRID_COLUMNS, token);
+    return moved && `${columns[1]}${columnToLetters(moved[0])}:${columns[3]}${columnToLetters(moved[1])}`;
+  }
+  const rows = ROW_RANGE.exec(token);
+  if (rows) {
+    if (axis === 'column') return token;
+    const moved = movePair(Number(rows[2]) - 1, Number(rows[4]) - 1, shift, MAX_GRID_ROWS, token);
+    return moved && `${rows[1]}${moved[0] + 1}:${rows[3]}${moved[1] + 1}`;
+  }
+  const parts = token.split(':').map((part) => CELL_PART.exec(part));
+  if (parts.length > 2 || parts.some((p) => p === null)) return token;
+  const cells = parts as RegExpExecArray[];
+  const write = (m: RegExpExecArray, row: number, column: number) => `${m[1]}${columnToLetters(column)}${m[3]}${row + 1}`;
+  const rowOf = (m: RegExpExecArray) => Number(m[4]) - 1;
+  const columnOf = (m: RegExpExecArray) => lettersToColumn(m[2]);
+  const limit = axis === 'row' ? MAX_GRID_ROWS : MAX_GRID_COLUMNS;
+  if (cells.length === 1) {
+    const [m] = cells;
+    const moved = movePosition(axis === 'row' ? rowOf(m) : columnOf(m), shift);
+    if (moved === undefined) return undefined;
+    if (moved >= limit) throw pastEdge(token);
+    return axis === 'row' ? write(m, moved, columnOf(m)) : write(m, rowOf(m), moved);
+  }
+  const [a, b] = cells;
+  const moved = axis === 'row' ? movePair(rowOf(a), rowOf(b), shift, limit, token) : movePair(columnOf(a), columnOf(b), shift, limit, token);
+  if (!moved) return undefined;
+  return axis === 'row'
+    ? `${write(a, moved[0], columnOf(a))}:${write(b, moved[1], columnOf(b))}`
+    : `${write(a, rowOf(a), moved[0])}:${write(b, rowOf(b), moved[1])}`;
+}
+
+/** One piece outside string literals, shifted. */
+export function shiftFormulaSegment(piece: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
+  return rewriteReferences(piece, (qualifier, token) => {
+    if (qualifier === undefined ? qualifiedOnly : !qualifierMatches(qualifier, sheetName)) return token;
+    const next = shiftReferenceToken(token, shift, axis);
+    if (next === undefined) throw new StructuralShiftError(`A formula references the deleted range (${token}) — deletion aborted.`);
+    return next;
+  });
+}
+
+/**
+ * A decoded formula (no leading "=") with its references to the sheet shifted: unqualified
+ * ones and those qualified with the sheet's name, or with `qualifiedOnly` only the latter.
+ * A reference whose cells were all deleted refuses the save.
+ */
+export function shiftFormulaText(formula: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
+  return outsideLiterals(formula, (piece) => shiftFormulaSegment(piece, sheetName, shift, axis, qualifiedOnly));
+}
+
+/** An index moved by an offset; undefined when it leaves 0..largest. */
+export function translateOrdinal(index: number, offset: number, largest: number): number | undefined {
+  const moved = index + offset;
+  return moved >= 0 && moved <= largest ? moved : undefined;
+}
+
+const LETTERS_PART = /^(\$?)([A-Z]{1,3})$/;
+const DIGITS_PART = /^(\$?)([0-9]+)$/;
+
+/** One token translated by the offsets; "$" keeps its coordinate. Undefined when a part leaves the grid. */
+export function translateSharedToken(token: string, rowOffset: number, columnOffset: number): string | undefined {
+  const parts: string[] = [];
+  for (const part of token.split(':')) {
+    const cell = CELL_PART.exec(part);
+    const letters = cell ? null : LETTERS_PART.exec(part);
+    const digits = cell || letters ? null : DIGITS_PART.exec(part);
+    let column: number | undefined;
+    let row: number | undefined;
+    if (cell || letters) {
+      const m = (cell ?? letters)!;
+      column = m[1] === '$' ? lettersToColumn(m[2]) : translateOrdinal(lettersToColumn(m[2]), columnOffset, SHARED_MAX_COLUMN - 1);
+      if (column === undefined) return undefined;
+    }
+    if (cell || digits) {
+      const [sign, value] = cell ? [cell[3], cell[4]] : [digits![1], digits![2]];
+      row = sign === '$' ? Number(value) - 1 : translateOrdinal(Number(value) - 1, rowOffset, SHARED_MAX_ROW - 1);
+      if (row === undefined) return undefined;
+    }
+    if (cell) parts.push(`${cell[1]}${columnToLetters(column!)}${cell[3]}${row! + 1}`);
+    else if (letters) parts.push(`${letters[1]}${columnToLetters(column!)}`);
+    else if (digits) parts.push(`${digits[1]}${row! + 1}`);
+    else parts.push(part);
+  }
+  return parts.join(':');
+}
+
+/** A shared formula's master text for the cell at the offsets; undefined when a reference would leave the grid. */
+export function translateSharedFormula(formula: string, rowOffset: number, columnOffset: number): string | undefined {
+  if (rowOffset === 0 && columnOffset === 0) return formula;
+  let failed = false;
+  const out = outsideLiterals(formula, (piece) =>
+    rewriteReferences(piece, (_qualifier, token) => {
+      const next = translateSharedToken(token, rowOffset, columnOffset);
+      if (next === undefined) failed = true;
+      return next ?? token;
+    }),
+  );
+  return failed ? undefined : out;
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import type { PdfChar } from '../../analysis/index.js';
+import { extractPage } from './extractPage.js';
+import { buildPdf, countingPdfium, formXObject, HELVETICA, lit, loadTestPdfium, rgbImage, solidRgb, stream, textAt, type FixturePage } from './fixtures.testkit.js';
+import { withPdfDocument } from './loadErrors.js';
+import type { ExtractedPage, PageExtractOptions } from './types.js';
+
+const scan = rgbImage(8, 8, solidRgb(8, 8, [120, 110, 100]));
+const res = { Font: { F1: HELVETICA }, XObject: { Scan: scan } };
+const fullPage = 'q 612 0 0 792 0 0 cm /Scan Do Q\n';
+
+async function extract(spec: FixturePage, options: PageExtractOptions = {}): Promise<ExtractedPage> {
+  const counted = countingPdfium(await loadTestPdfium());
+  const bytes = await buildPdf([{ ...spec, resources: { ...res, ...spec.resources } }]);
+  const page = withPdfDocument(counted.m, bytes, (doc) => extractPage(counted.m, doc, 0, options));
+  expect(counted.liveBlocks()).toBe(0);
+  expect(counted.openHandles()).toEqual({});
+  return page;
+}
+
+const textOf = (chars: PdfChar[]) => chars.map((c) => c.text).join('');
+const drawn = (page: ExtractedPage) => page.chars.filter((c) => !c.isGenerated && c.code > 32);
+/** Hidden words (render mode 3): `count` one-letter words laid out in rows. */
+const hiddenWords = (count: number) => Array.from({ length: count }, (_, i) => `q BT 3 Tr /F1 10 Tf ${50 + 12 * (i % 40)} ${700 - 14 * Math.floor(i / 40)} Td (h) Tj ET Q\n`).join('');
+
+describe('page extraction', () => {
+  it('a check box 5 pt left of its label sits on its baseline, as tall as its size, 2 pt before it, just before it in the list', async () => {
+    const box = { Subtype: 'Widget', FT: 'Btn', T: lit('agree'), V: 'Off', AS: 'Off', Rect: [100, 700, 110, 710], F: 4 };
+    const lone = { ...box, T: lit('alone'), Rect: [300, 300, 310, 310] };
+    const page = await extract({ content: textAt('Agree', 115, 702, 12), annots: [box, lone] });
+    const text = textOf(page.chars);
+    expect(text.startsWith('☐Agree')).toBe(true);
+    expect(text.endsWith('☐')).toBe(true);
+    const [glyph] = page.chars;
+    const label = page.chars[1];
+    expect(glyph.originY).toBeCloseTo(label.originY, 6);
+    expect(glyph.box.y0).toBeCloseTo(label.originY, 6);
+    expect(glyph.box.y1 - glyph.box.y0).toBeCloseTo(12, 6);
+    expect(label.box.x0 - glyph.box.x1).toBeCloseTo(2, 6);
+    const alone = page.chars[page.chars.length - 1];
+    expect(alone.box).toEqual({ x0: 300, y0: 300, x1: 310, y1: 310 });
+  });
+
+  it("a searchable scan's text shows and its scan is dropped", async () => {
+    const page = await extract({ content: fullPage + hiddenWords(30) });
+    expect(page.ocrTextRecovered).toBe(true);
+    expect(drawn(page)).toHaveLength(30);
+    expect(drawn(page).some((c) => c.invisible)).toBe(false);
+    expect(page.images).toEqual([]);
+    expect([page.scanned, page.degraded, page.render]).toEqual([false, false, undefined]);
+  });
+
+  it('with three page-covering images the scan stays a picture, scanned and rendered', async () => {
+    const page = await extract({ content: fullPage.repeat(3) + hiddenWords(30) });
+    expect(page).toMatchObject({ ocrTextRecovered: true, ocrImageKept: true, scanned: true });
+    expect(page.render).toMatchObject({ pixelWidth: 1224, pixelHeight: 1584 });
+    // The scans themselves are not read: the render stands for the page.
+    expect(page.images).toEqual([]);
+  });
+
+  it('cell data: text turned a quarter clockwise turns the page, sides exchanged, nothing dropped', async () => {
+    const lines = Array.from({ length: 4 }, (_, i) => `BT /F1 12 Tf 0 -1 1 0 ${100 + 20 * i} 700 Tm (Turned text line) Tj ET\n`).join('');
+    const page = await extract({ content: lines }, { cellData: true });
+    expect([page.widthPt, page.heightPt]).toEqual([792, 612]);
+    expect(page.degraded).toBe(false);
+    expect(page.rotatedDropped).toBeUndefined();
+    expect(drawn(page).every((c) => Math.abs(c.angle) < 0.01)).toBe(true);
+    expect(drawn(page).every((c) => c.box.x0 >= 0 && c.box.x1 <= 792 && c.box.y0 >= 0 && c.box.y1 <= 612)).toBe(true);
+    expect(page.cellData).toBe(true);
+  });
+
+  it('cell data: with 80 % of the text turned the turned characters are dropped and counted', async () => {
+    const turned = Array.from({ length: 4 }, (_, i) => `BT /F1 12 Tf 0 -1 1 0 ${100 + 20 * i} 700 Tm (abcdefghij) Tj ET\n`).join('');
+    const page = await extract({ content: turned + textAt('abcdefghij', 300, 300) }, { cellData: true });
+    expect([page.widthPt, page.heightPt]).toEqual([612, 792]);
+    expect(page.rotatedDropped).toBe(40);
+    expect(textOf(drawn(page))).toBe('abcdefghij');
+    expect(page.degraded).toBe(false);
+  });
+
+  it('the same page for a document is degraded "vertical-text" and rendered', async () => {
+    const turned = Array.from({ length: 4 }, (_, i) => `BT /F1 12 Tf 0 -1 1 0 ${100 + 20 * i} 700 Tm (abcdefghij) Tj ET\n`).join('');
+    const page = await extract({ content: turned + textAt('abcdefghij', 300, 300) });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'vertical-text' });
+    expect(page.render).toBeDefined();
+  });
+
+  it('text buried in a background template, with no background render, is lost', async () => {
+    const template = formXObject(fullPage + textAt('Template text one', 72, 700) + textAt('Template text two', 72, 680), [0, 0, 612, 792], { Resources: res });
+    const page = await extract({ resources: { XObject: { ...res.XObject, T: template } }, content: '/T Do' }, { cellData: true });
+    expect(drawn(page)).toEqual([]);
+    expect(page.textLost).toBe(true);
+    const withRender = await extract({ resources: { XObject: { ...res.XObject, T: template } }, content: '/T Do' });
+    expect(drawn(withRender)).toEqual([]);
+    expect(withRender.bgRender).toBeDefined();
+    expect(withRender.textLost).toBeUndefined();
+  });
+
+  it.each([
+    [-0.005, 1],
+    [-0.02, 0],
+  ])('a box whose right edge is at %s pt is kept %i times', async (edge, kept) => {
+    const page = await extract({ content: `q 10 0 0 10 ${edge - 10} 100 cm /Scan Do Q 0 0 1 rg ${edge - 10} 300 10 10 re f\n${textAt('Body', 100, 500)}` });
+    expect(page.images).toHaveLength(kept);
+    expect(page.paths).toHaveLength(kept);
+  });
+
+  it("the text layer's line-end hyphen stays, other control codes go unless the page is rendered", async () => {
+    const content = textAt('A long word is hyphen-', 72, 700) + 'BT /F1 12 Tf 72 686 Td (ated here, with a bell \\007 in it.) Tj ET';
+    const page = await extract({ content });
+    const codes = page.chars.filter((c) => !c.isGenerated).map((c) => c.code);
+    const marker = page.chars.find((c) => c.isHyphen);
+    expect(marker?.code).toBe(2);
+    expect(codes).not.toContain(7);
+    expect(textOf(page.chars.filter((c) => c.code > 32 && !c.isGenerated))).toBe('Alongwordishyphenatedhere,withabellinit.');
+  });
+
+  it('a crop box at (100, 100) puts user x 100 at 0', async () => {
+    const page = await extract({ content: textAt('Cropped', 100, 200), cropBox: [100, 100, 500, 600] });
+    expect([page.widthPt, page.heightPt]).toEqual([400, 500]);
+    expect(drawn(page)[0].originX).toBeCloseTo(0, 4);
+    expect(drawn(page)[0].originY).toBeCloseTo(100, 4);
+  });
+
+  it('on a page turned a quarter, text upright on the display has angle 0 and lies inside the page', async () => {
+    const page = await extract({ content: 'BT /F1 12 Tf 0 1 -1 0 300 100 Tm (Upright) Tj ET', rotate: 90 });
+    expect([page.widthPt, page.heightPt, page.rotation]).toEqual([792, 612, 1]);
+    expect(drawn(page).every((c) => Math.abs(c.angle) < 1e-6)).toBe(true);
+    expect(drawn(page).every((c) => c.box.x0 >= 0 && c.box.x1 <= 792 && c.box.y0 >= 0 && c.box.y1 <= 612)).toBe(true);
+    expect(drawn(page)[0].originX).toBeCloseTo(100, 3);
+    expect(drawn(page)[0].originY).toBeCloseTo(312, 3);
+  });
+
+  it('a pattern fill becomes a picture in paint order and its path goes', async () => {
+    const tiles = stream('1 0 0 rg 0 0 10 20 re f 0 0 1 rg 10 0 10 20 re f', { Type: 'Pattern', PatternType: 1, PaintType: 1, TilingType: 1, BBox: [0, 0, 20, 20], XStep: 20, YStep: 20, Resources: {} });
+    const page = await extract({
+      resources: { Pattern: { P: tiles } },
+      content: `q 50 0 0 50 10 10 cm /Scan Do Q /Pattern cs /P scn 100 100 200 100 re f q 50 0 0 50 400 400 cm /Scan Do Q 0 0 1 rg 0 0 5 5 re f\n${textAt('Body', 100, 500)}`,
+    });
+    expect(page.images.map((i) => [i.z, i.synthetic ?? false])).toEqual([
+      [0, false],
+      [1, true],
+      [2, false],
+    ]);
+    expect(page.paths.map((p) => p.z)).toEqual([3]);
+  });
+
+  it('a page PDFium cannot load stops the extraction with its number', async () => {
+    const m = await loadTestPdfium();
+    const bytes = await buildPdf([{}]);
+    expect(() => withPdfDocument(m, bytes, (doc) => extractPage(m, doc, 4))).toThrow('could not load page 5');
+  });
+});

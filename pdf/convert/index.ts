@@ -1,0 +1,35 @@
+// The public face of the PDF conversion: opening a PDF for conversion and reading its pages
+// through PDFium into the records the layout analysis takes. Other subsystems import from
+// here only.
+
+export { PdfLoadError, classifyLoadError, withPdfDocument, type PdfLoadErrorCode } from './extract/loadErrors.js';
+export { readChars, markInklessChars, regionHasDarkInk } from './extract/chars.js';
+export { readLinkAnnots, tagLinkChars, isSafeLinkUri, pageAnchorName, readUriPath, type LinkRecord } from './extract/links.js';
+export { readWidgetChars, textFieldChars, wrapWidgetRow, widgetTextWeight, formFieldValue, formFieldFontSize, annotStringValue, type WidgetChars } from './extract/widgets.js';
+export { readMetaText } from './extract/metadata.js';
+export { pageOriginOffset, rotateToDisplay, type PageOffset, type PageTurn } from './extract/pageFrame.js';
+export { readImages, extractImagePayload, renderImageObjRgba, imageFilters, tryRawJpeg, jpegSofComponents } from './extract/images.js';
+export { bitmapToRgba, rotateRgbaQuarter, mirrorRgba, cropRgba, rgbaHasTransparency, rgbaIsNearWhite, type RgbaPixels, type CropFractions } from './extract/pixels.js';
+export { assessQuality, type QualityVerdict, type DegradedReason } from './extract/quality.js';
+export {
+  familyFromPsName,
+  weightFromPsName,
+  italicFromPsName,
+  stripTrailingStyleWords,
+  looksLikeMojibake,
+  readCharFontInfo,
+  readFontFamilyName,
+  type CharFontInfo,
+} from './extract/fontNames.js';
+export { toHexColor, luminanceOfHex, isWhitespaceCode, isControlCode, isBadUnicode, normalizeAngle, shiftRect } from './extract/helpers.js';
+export { IDENTITY, composeMatrix, mapRectByMatrix, intersectRects, mirrorBetweenFrames, NO_MIRROR, type Matrix, type MirrorFlags } from './extract/matrix.js';
+export { withAlloc } from './extract/binding.js';
+export { extractPage, placeWidgetGlyphs } from './extract/extractPage.js';
+export type { ExtractedPage, PageExtractOptions } from './extract/types.js';
+export { readPaths } from './extract/paths.js';
+export { pageContentBox, detectBackgroundStack, formBgProfile } from './extract/background.js';
+export { recoverOcrOverlay } from './extract/ocrOverlay.js';
+export { readPatternFills, probeVerdict } from './extract/patternFills.js';
+export { readShadingDecor } from './extract/shadingDecor.js';
+export { renderPagePng, renderPageRegionPng, renderPageBackground, renderPageByIndexPng, renderPageWithoutTextPng, formTextProfile, type FormTextProfile } from './extract/renders.js';
+export { readDocMetadata, probeStructTree } from './extract/metadata.js';
