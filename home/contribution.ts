@@ -1,12 +1,15 @@
 // Home's plug into the shell: its channels at module load, the folder watchers the shell
-// keeps one per folder root, and the file index store the shell opens with the indexer.
+// keeps one per folder root, and the file index store and indexer the shell makes on first need.
 // Only the suite's entry and tests import this file.
 
 import type { Contribution } from '../shell/api.js';
 import type { Clock } from '../platform/types.js';
 import { FolderWatcher, nodeWatchStarter, type WatchStarter } from './folderWatcher.js';
 import { registerHomeIpc } from './homeIpc.js';
+import { EXTRACT_WORKER_PATH } from './extract/extractWorker.js';
+import { FileIndexer } from './index/fileIndexer.js';
 import type { DecisionTransport } from './search/decisionService.js';
+import type { FileIndexStore } from './search/fileIndexStore.js';
 import { HomeSearch } from './search/searchChannels.js';
 
 export interface HomeOptions {
@@ -27,6 +30,11 @@ export function homeContribution(options: HomeOptions = {}): Contribution {
     },
     services: {
       createFileIndexStore: (dbPath) => search.openStore(dbPath),
+      // The store is the one Home's own hook opened.
+      createFileIndexer: (store, sources) => {
+        if (!clock) throw new Error('Home\'s file indexer starts after its channels');
+        return new FileIndexer({ store: store as FileIndexStore, workerPath: EXTRACT_WORKER_PATH, sources, clock });
+      },
       createFolderWatcher: (root, onChange) => {
         if (!clock) throw new Error('Home\'s folder watchers start after its channels');
         return new FolderWatcher(root, onChange, clock, options.watch ?? nodeWatchStarter);
