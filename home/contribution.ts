@@ -7,7 +7,7 @@ import type { Clock } from '../platform/types.js';
 import { FolderWatcher, nodeWatchStarter, type WatchStarter } from './folderWatcher.js';
 import { registerHomeIpc } from './homeIpc.js';
 import { EXTRACT_WORKER_PATH } from './extract/extractWorker.js';
-import { FileIndexer } from './index/fileIndexer.js';
+import { FileIndexer, type WorkerStarter } from './index/fileIndexer.js';
 import type { DecisionTransport } from './search/decisionService.js';
 import type { FileIndexStore } from './search/fileIndexStore.js';
 import { HomeSearch } from './search/searchChannels.js';
@@ -17,6 +17,8 @@ export interface HomeOptions {
   watch?: WatchStarter;
   /** The search reranker's HTTP transport; undici through the shell's proxy when not given. */
   decisionTransport?: DecisionTransport;
+  /** How the indexer starts its extraction worker; a worker thread when not given. */
+  startWorker?: WorkerStarter;
 }
 
 export function homeContribution(options: HomeOptions = {}): Contribution {
@@ -33,7 +35,7 @@ export function homeContribution(options: HomeOptions = {}): Contribution {
       // The store is the one Home's own hook opened.
       createFileIndexer: (store, sources) => {
         if (!clock) throw new Error('Home\'s file indexer starts after its channels');
-        return new FileIndexer({ store: store as FileIndexStore, workerPath: EXTRACT_WORKER_PATH, sources, clock });
+        return new FileIndexer({ store: store as FileIndexStore, workerPath: EXTRACT_WORKER_PATH, sources, clock, startWorker: options.startWorker });
       },
       createFolderWatcher: (root, onChange) => {
         if (!clock) throw new Error('Home\'s folder watchers start after its channels');

@@ -5,6 +5,7 @@
 // one); a walk that fails leaves the store untouched; a worker that does not answer in
 // time is replaced. Everything but the walks and extractions runs on the caller's thread.
 
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Clock, TimerHandle } from '../../platform/types.js';
 import { isSupportedTreeFile } from '../folderRules.js';
@@ -35,13 +36,16 @@ export interface WorkerHandle {
 
 export type WorkerStarter = (path: string, events: { message(reply: ExtractWorkerReply): void; ended(): void }) => WorkerHandle;
 
-/** A worker thread from the path; the sources (a .ts path) run through the test runner's loader. */
+/**
+ * A worker thread from the path. The compiled build runs as it is; the sources (a .ts path,
+ * in tests and development) are loaded through tsx, whose loader a worker has to register
+ * itself before it imports them.
+ */
 export const threadWorkerStarter: WorkerStarter = (path, events) => {
-  const worker = new Worker(path, {
-    workerData: WORKER_MARK,
-    execArgv: path.endsWith('.ts') ? ['--import', 'tsx'] : [],
-    resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
-  });
+  const options = { workerData: WORKER_MARK, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB } };
+  const worker = path.endsWith('.ts')
+    ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(path).href)}); });`, { ...options, eval: true })
+    : new Worker(path, options);
   worker.unref();
   worker.on('message', (reply: ExtractWorkerReply) => events.message(reply));
   worker.on('error', () => events.ended());

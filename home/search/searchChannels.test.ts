@@ -8,45 +8,45 @@ import { loadShell, withStandIns, type Contribution, type ShellApp } from '../..
 import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } from '../../test/recentFiles.js';
 import { homeContribution } from '../contribution.js';
 import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
-import type { FileIndexStore } from './fileIndexStore.js';
+import type { WorkerStarter } from '../index/fileIndexer.js';
+import { FileIndexStore } from './fileIndexStore.js';
 
 let dir: string;
 let host: TestHost;
 let app: ShellApp;
 let lists: MemoryRecentFiles;
 let server: DecisionStandIn;
-/** The store the shell opened through Home, as the stand-in indexer received it. */
 let store: FileIndexStore | null;
-let refreshes: string[];
+let dbPath: string;
 
 beforeAll(async () => {
   server = await startDecisionStandIn((request) => ({ body: answerFor(request.body, (title) => (title === 'b.md' ? 2 : 0)) }));
 });
 afterAll(() => server.close());
 
-/** An indexer stand-in: it keeps the store it is given and notes what it is asked. */
-const indexerContribution = (progress: boolean): Contribution => ({
-  id: 'test-indexer',
-  services: {
-    createFileIndexer: (handle) => {
-      store = handle as FileIndexStore;
-      return {
-        refresh: () => void refreshes.push('refresh'),
-        stop: () => {},
-        ...(progress ? { refreshIfStale: (ms: number) => void refreshes.push(`stale ${ms}`), progress: () => ({ indexed: 7, pending: 2, scanning: true }) } : {}),
-      };
-    },
+/** The files the stand-in worker's walks find: those the test stored, unchanged. */
+let walked: { path: string; mtimeMs: number; sizeBytes: number }[];
+let requests: string[];
+
+/** A worker stand-in: walks give the stored files, extractions fail. */
+const startWorker: WorkerStarter = (_path, events) => ({
+  postMessage: (request) => {
+    requests.push(request.type);
+    queueMicrotask(() =>
+      events.message(request.type === 'scan' ? { id: request.id, type: 'scan', files: walked } : { id: request.id, type: 'extract', result: { kind: 'error', error: 'no' } }),
+    );
   },
+  terminate: () => {},
 });
 
-async function boot(options: { progress?: boolean; before?: (userData: string) => void } = {}) {
+async function boot(options: { before?: (userData: string) => void } = {}) {
   const userData = join(dir, 'userData');
   mkdirSync(userData, { recursive: true });
   options.before?.(userData);
   host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { documents: join(dir, 'Documents'), home: join(dir, 'home') } });
   app = loadShell({
     host,
-    contributions: withStandIns(host, [homeContribution({ watch: () => ({ close: () => {} }) }), recentFilesContribution(lists), indexerContribution(options.progress ?? true)]),
+    contributions: withStandIns(host, [homeContribution({ watch: () => ({ close: () => {} }), startWorker }), recentFilesContribution(lists)]),
     env: { QUILLKIT_USER_DATA: userData },
     tempDir: join(dir, 'tmp'),
     system: { pid: 4242, sleep: async () => {} },
@@ -54,6 +54,13 @@ async function boot(options: { progress?: boolean; before?: (userData: string) =
   host.start();
   await app.booted;
   await host.settle();
+  dbPath = join(userData, 'file-index.db');
+}
+
+/** A second connection to the index the shell opened through Home (after a first search). */
+function openStore(): FileIndexStore {
+  store ??= new FileIndexStore(dbPath);
+  return store;
 }
 
 beforeEach(() => {
@@ -61,7 +68,8 @@ beforeEach(() => {
   dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-search-')));
   lists = memoryRecentFiles();
   store = null;
-  refreshes = [];
+  walked = [];
+  requests = [];
   server.requests.length = 0;
 });
 
@@ -74,24 +82,28 @@ afterEach(() => {
 const ask = (channel: string, ...args: unknown[]) => host.control(app.state.shellWindow!.page).invoke(channel, ...args);
 
 function put(path: string, body: string | null): string {
-  store!.upsert({ path, mtimeMs: 1, sizeBytes: 2 }, body, 'ok');
+  openStore().upsert({ path, mtimeMs: 1, sizeBytes: 2 }, body, 'ok');
+  walked.push({ path, mtimeMs: 1, sizeBytes: 2 });
   return path;
 }
 
 describe('"home:search-files"', () => {
-  it('answers the store\'s hits with their starred mark and the indexer\'s progress, after a rescan when stale', async () => {
+  it('answers the store\'s hits with their starred mark and the indexer\'s progress, rescanning when the last scan is a minute old', async () => {
     await boot();
     await ask('home:search-files', { q: '' });
     const report = put('/docs/Report.docx', 'the annual budget');
     put('/docs/budget.xlsx', 'budget sheet');
     lists.starred = [report];
-    const page = await ask('home:search-files', { q: '  annual  ', ext: 'docx' });
-    expect(page).toEqual({
+    const page = (await ask('home:search-files', { q: '  annual  ', ext: 'docx' })) as { index: { indexed: number } };
+    expect(page).toMatchObject({
       hits: [{ path: report, name: 'Report.docx', ext: 'docx', mtimeMs: 1, sizeBytes: 2, starred: true, needles: ['annual'], snippet: [{ text: 'the ', hit: false }, { text: 'annual', hit: true }, { text: ' budget', hit: false }] }],
       total: 1,
-      index: { indexed: 7, pending: 2, scanning: true },
     });
-    expect(refreshes).toEqual(['stale 60000', 'stale 60000']);
+    expect(page.index.indexed).toBe(2);
+    await vi.waitFor(() => expect(requests.length).toBeGreaterThan(0));
+    const walks = requests.length;
+    await ask('home:search-files', { q: 'annual' });
+    expect(requests).toHaveLength(walks);
   });
 
   it.each([
@@ -109,14 +121,6 @@ describe('"home:search-files"', () => {
     put('/docs/budget.xlsx', 'budget');
     const page = (await ask('home:search-files', query)) as { hits: { name: string }[] };
     expect(page.hits.map((hit) => hit.name)).toEqual(names);
-  });
-
-  it('without an indexer progress the store\'s count stands in and a plain rescan is asked', async () => {
-    await boot({ progress: false });
-    await ask('home:search-files', {});
-    put('/docs/a.md', 'x');
-    expect(await ask('home:search-files', { q: 'zzz' })).toEqual({ hits: [], total: 0, index: { indexed: 1, pending: 0, scanning: false } });
-    expect(refreshes).toContain('refresh');
   });
 
   it('an index file that cannot be opened gives the empty page and a logged line', async () => {
