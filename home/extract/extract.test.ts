@@ -147,3 +147,26 @@ describe('the extraction worker', () => {
     expect(await handleRequest({ id: 3, type: 'other', root: 5 } as never)).toEqual({ id: 3, type: 'scan', files: [] });
   });
 });
+
+describe('PDF and legacy .doc text', () => {
+  it('pages are joined by a blank line, an empty page leaving its place', async () => {
+    const { PDFDocument, StandardFonts } = await import('pdf-lib');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (const text of ['p1', '', 'p3']) {
+      const page = pdf.addPage([200, 200]);
+      if (text) page.drawText(text, { x: 20, y: 100, size: 12, font });
+    }
+    expect(await parseFileToText(file('three.pdf', await pdf.save()))).toEqual({ ok: true, kind: 'text', text: 'p1\n\n\n\np3' });
+  });
+
+  it('a broken PDF is an error with the extractor\'s message', async () => {
+    const result = await parseFileToText(file('broken.pdf', '%PDF-1.4\nnothing else'));
+    expect(result).toMatchObject({ ok: false, kind: 'text' });
+  });
+
+  it('a compound file that is no Word document is an error, not a crash', async () => {
+    const result = await parseFileToText(file('fake.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0])));
+    expect(result).toMatchObject({ ok: false, kind: 'text' });
+  });
+});

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { docToText, pdfToText } from './legacyText.js';
 
 export type FileTextResult =
   | { ok: true; kind: 'text'; text: string }
@@ -158,10 +159,14 @@ export async function docxToText(bytes: Uint8Array): Promise<string> {
 const REQUIRED_KIND: Readonly<Record<string, ContentKind>> = { docx: 'zip', pptx: 'zip', xlsx: 'zip', xlsm: 'zip', pdf: 'pdf', doc: 'ole2', ppt: 'ole2' };
 
 /**
- * The converters built so far, by extension. Presentations, workbooks, PDF and the legacy
- * formats have none yet: they answer as unsupported, so the index keeps them by name.
+ * The converters built so far, by extension. Presentations, workbooks and legacy .ppt files
+ * have none yet: they answer as unsupported, so the index keeps them by name.
  */
-const CONVERTERS: Readonly<Record<string, Converter>> = { docx: docxToText };
+const CONVERTERS: Readonly<Record<string, Converter>> = {
+  docx: docxToText,
+  pdf: async (bytes) => (await pdfToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
+  doc: async (bytes) => (await docToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
+};
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
