@@ -8,7 +8,9 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
+import { pptxToText } from './pptxText.js';
 
 export type FileTextResult =
   | { ok: true; kind: 'text'; text: string }
@@ -18,8 +20,6 @@ export type FileTextResult =
 export const IMAGE_MIMES: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 export const TEXT_EXTS: ReadonlySet<string> = new Set(['txt', 'md', 'markdown', 'csv', 'tsv', 'json', 'xml', 'html', 'htm', 'log', 'py']);
 export const PDF_HEADER_WINDOW = 1024;
-/** Longest text a converter returns: what a crafted file can make it build is bounded. */
-export const MAX_CONVERTED_CHARS = 16_777_216;
 
 export type ContentKind = 'zip' | 'pdf' | 'ole2' | 'unknown';
 type Converter = (bytes: Uint8Array) => Promise<string>;
@@ -159,11 +159,12 @@ export async function docxToText(bytes: Uint8Array): Promise<string> {
 const REQUIRED_KIND: Readonly<Record<string, ContentKind>> = { docx: 'zip', pptx: 'zip', xlsx: 'zip', xlsm: 'zip', pdf: 'pdf', doc: 'ole2', ppt: 'ole2' };
 
 /**
- * The converters built so far, by extension. Presentations, workbooks and legacy .ppt files
+ * The converters built so far, by extension. Workbooks and legacy .ppt files
  * have none yet: they answer as unsupported, so the index keeps them by name.
  */
 const CONVERTERS: Readonly<Record<string, Converter>> = {
   docx: docxToText,
+  pptx: pptxToText,
   pdf: async (bytes) => (await pdfToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
   doc: async (bytes) => (await docToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
 };
