@@ -11,6 +11,7 @@ import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/doc
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
 import { pptxToText } from './pptxText.js';
+import { xlsxToText } from './xlsxText.js';
 
 export type FileTextResult =
   | { ok: true; kind: 'text'; text: string }
@@ -159,12 +160,14 @@ export async function docxToText(bytes: Uint8Array): Promise<string> {
 const REQUIRED_KIND: Readonly<Record<string, ContentKind>> = { docx: 'zip', pptx: 'zip', xlsx: 'zip', xlsm: 'zip', pdf: 'pdf', doc: 'ole2', ppt: 'ole2' };
 
 /**
- * The converters built so far, by extension. Workbooks and legacy .ppt files
- * have none yet: they answer as unsupported, so the index keeps them by name.
+ * The converters built so far, by extension. Legacy .ppt files have none yet: they
+ * answer as unsupported, so the index keeps them by name.
  */
 const CONVERTERS: Readonly<Record<string, Converter>> = {
   docx: docxToText,
   pptx: pptxToText,
+  xlsx: xlsxToText,
+  xlsm: xlsxToText,
   pdf: async (bytes) => (await pdfToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
   doc: async (bytes) => (await docToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
 };
