@@ -141,6 +141,9 @@ export class FileIndexStore {
     const db = new Database(dbPath);
     try {
       db.pragma('journal_mode = WAL');
+      // With the write-ahead log, NORMAL keeps the database sound through a crash and spares
+      // one flush to disk per stored file; the index can always be rebuilt by a scan.
+      db.pragma('synchronous = NORMAL');
       db.exec(SCHEMA);
       const version = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('tokenizer');
       if (version !== String(TOKENIZER_VERSION)) {
