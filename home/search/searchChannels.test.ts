@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { createTestHost, type TestHost } from '../../platform/testHost/testHost.
 import { loadShell, withStandIns, type Contribution, type ShellApp } from '../../shell/api.js';
 import { memoryRecentFiles, recentFilesContribution, type MemoryRecentFiles } from '../../test/recentFiles.js';
 import { homeContribution } from '../contribution.js';
+import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
 import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
 import type { WorkerStarter } from '../index/fileIndexer.js';
 import { FileIndexStore } from './fileIndexStore.js';
@@ -39,14 +40,14 @@ const startWorker: WorkerStarter = (_path, events) => ({
   terminate: () => {},
 });
 
-async function boot(options: { before?: (userData: string) => void } = {}) {
+async function boot(options: { before?: (userData: string) => void; realWorker?: boolean } = {}) {
   const userData = join(dir, 'userData');
   mkdirSync(userData, { recursive: true });
   options.before?.(userData);
   host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { documents: join(dir, 'Documents'), home: join(dir, 'home') } });
   app = loadShell({
     host,
-    contributions: withStandIns(host, [homeContribution({ watch: () => ({ close: () => {} }), startWorker }), recentFilesContribution(lists)]),
+    contributions: withStandIns(host, [homeContribution({ watch: () => ({ close: () => {} }), ...(options.realWorker ? {} : { startWorker }) }), recentFilesContribution(lists)]),
     env: { QUILLKIT_USER_DATA: userData },
     tempDir: join(dir, 'tmp'),
     system: { pid: 4242, sleep: async () => {} },
@@ -171,5 +172,22 @@ describe('"home:rerank-search" and "home:test-file-search-rerank"', () => {
     });
     expect(await ask('home:test-file-search-rerank', customSettings())).toEqual({ ok: true });
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('searching through the real worker', () => {
+  it('"home:search-files" finds a .docx in the default save folder by a word of its body', async () => {
+    await boot({ realWorker: true });
+    const saves = join(dir, 'Documents', 'Quillkit');
+    mkdirSync(saves, { recursive: true });
+    writeFileSync(join(saves, 'Minutes.docx'), testDocx(para('the committee approved the aqueduct budget')));
+    await vi.waitFor(
+      async () => {
+        const page = (await ask('home:search-files', { q: 'aqueduct' })) as { hits: { name: string; snippet: { text: string; hit: boolean }[] }[] };
+        expect(page.hits.map((hit) => hit.name)).toEqual(['Minutes.docx']);
+        expect(page.hits[0].snippet.filter((part) => part.hit).map((part) => part.text)).toEqual(['aqueduct']);
+      },
+      { timeout: 15_000, interval: 200 },
+    );
   });
 });
