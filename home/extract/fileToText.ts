@@ -10,6 +10,7 @@ import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
+import { pptToText } from './pptText.js';
 import { pptxToText } from './pptxText.js';
 import { xlsxToText } from './xlsxText.js';
 
@@ -159,10 +160,7 @@ export async function docxToText(bytes: Uint8Array): Promise<string> {
 /** The content kind each convertible extension requires. */
 const REQUIRED_KIND: Readonly<Record<string, ContentKind>> = { docx: 'zip', pptx: 'zip', xlsx: 'zip', xlsm: 'zip', pdf: 'pdf', doc: 'ole2', ppt: 'ole2' };
 
-/**
- * The converters built so far, by extension. Legacy .ppt files have none yet: they
- * answer as unsupported, so the index keeps them by name.
- */
+/** The converters, by extension. */
 const CONVERTERS: Readonly<Record<string, Converter>> = {
   docx: docxToText,
   pptx: pptxToText,
@@ -170,6 +168,7 @@ const CONVERTERS: Readonly<Record<string, Converter>> = {
   xlsm: xlsxToText,
   pdf: async (bytes) => (await pdfToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
   doc: async (bytes) => (await docToText(bytes)).slice(0, MAX_CONVERTED_CHARS),
+  ppt: pptToText,
 };
 
 function messageOf(error: unknown): string {
