@@ -131,7 +131,8 @@ describe('indexing with the worker', () => {
     await idle();
     expect(paths()).toEqual([report, pdf, note].sort());
     expect(store.search('zeppelin').hits.map((hit) => hit.path)).toEqual([report]);
-    expect(store.listAll().get(pdf)?.status).toBe('name-only');
+    // Not a readable PDF: kept by its name and folder, with the extraction's failure noted.
+    expect(store.listAll().get(pdf)?.status).toBe('error');
   });
 
   it('unchanged files are not extracted again; changed and failed ones are', async () => {
