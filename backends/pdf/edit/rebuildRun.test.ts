@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { saveDoc, withDocument, withPage, withTextPage, type Pdfium } from '../../../pdf/pdfium/index.js';
 import { readTextObjects, textObjectsPdf, type FixtureRun, type ReadTextObject } from '../../../test/pdfTextKit.js';
-import { createEditFonts, type SystemFontLookup } from './editFonts.js';
+import { createEditFonts, NO_FONT_CAN_DRAW, type EditFonts, type SystemFontLookup } from './editFonts.js';
 import { haveFonts, LIBERATION_SANS, readFontFile } from './fontFixtures.testkit.js';
 import { editorPdfium, onPdfium } from './pdfiumAccess.js';
 import { LINE_GAP, planKeeps, rebuildRun, strokeObject, wsEditClamp, type KeepSource } from './rebuildRun.js';
@@ -17,12 +17,14 @@ interface RebuildCase {
   prepare?: (m: Pdfium, anchor: PageTextObject) => void;
   /** Hide FPDFPage_InsertObjectAtIndex. */
   noInsertAt?: boolean;
+  fonts?: EditFonts;
 }
 
 /** Builds the page, locates the edit, rebuilds it and reads the page's text objects back. */
-async function rebuilt(c: RebuildCase): Promise<{ before: ReadTextObject[]; after: ReadTextObject[] }> {
+async function rebuilt(c: RebuildCase): Promise<{ before: ReadTextObject[]; after: ReadTextObject[]; error?: string }> {
   const bytes = await textObjectsPdf(c.runs, readFontFile(LIBERATION_SANS));
-  const fonts = createEditFonts({ system: noSystem });
+  const fonts = c.fonts ?? createEditFonts({ system: noSystem });
+  let error: string | undefined;
   const edit: PdfTextEdit = { page: 0, fontSize: 12, ...c.edit };
   return onPdfium(editorPdfium, async (real) => {
     const m = c.noInsertAt ? (new Proxy(real, { get: (t, k) => (k === 'FPDFPage_InsertObjectAtIndex' ? undefined : Reflect.get(t, k)) }) as Pdfium) : real;
@@ -36,7 +38,9 @@ async function rebuilt(c: RebuildCase): Promise<{ before: ReadTextObject[]; afte
           if ('error' in match) throw new Error(match.error);
           const anchor = [...match.matches].sort((x, y) => x.bounds[0] - y.bounds[0])[0];
           c.prepare?.(real, anchor);
-          await rebuildRun({ m, doc, page, edit, matches: match.matches, planned: (match as TextMatch).newText, textPage, fonts });
+          await rebuildRun({ m, doc, page, edit, matches: match.matches, planned: (match as TextMatch).newText, textPage, fonts }).catch((e: Error) => {
+            error = e.message;
+          });
         } finally {
           real.FPDFText_ClosePage(textPage);
         }
@@ -44,7 +48,7 @@ async function rebuilt(c: RebuildCase): Promise<{ before: ReadTextObject[]; afte
       });
       return saveDoc(real, doc);
     });
-    return { before, after: await readTextObjects(real, out) };
+    return { before, after: await readTextObjects(real, out), error };
   });
 }
 
@@ -75,6 +79,13 @@ describe.runIf(haveFonts(LIBERATION_SANS))('rebuilding a run', () => {
     expect(trimmed(after)).toEqual(['a', 'b', 'c', 'e']);
     expect(after.slice(0, 3).map((o) => o.matrix[4])).toEqual(before.slice(0, 3).map((o) => o.matrix[4]));
     expect(after[3].bounds[0]).toBeGreaterThanOrEqual(after[2].bounds[2] - 0.5);
+  });
+
+  it('fails without a font for the new text and leaves the page as it was', async () => {
+    const fonts = createEditFonts({ readFile: () => null, system: noSystem });
+    const { before, after, error } = await rebuilt({ runs: words, edit: { rect: line, oldText: 'The quick fox', newText: 'The 狐 fox' }, fonts });
+    expect(error).toBe(NO_FONT_CAN_DRAW);
+    expect(after).toEqual(before);
   });
 
   it('a new font keeps nothing', async () => {

@@ -277,199 +277,210 @@ export async function rebuildRun(input: RebuildInputs): Promise<boolean> {
   const keep = !override && axisAligned ? buildKeepPlan(m, textPage, matches, planned, styles, edit.newColor, edit) : null;
 
   let nonTrueType = false;
-  const baseFace: Face = { font: edit.newFont, bold: !!edit.newBold, italic: !!edit.newItalic };
-  const faceOf = (st: CharStyle | null): Face => ({ font: st?.font ?? edit.newFont, bold: st?.bold ?? !!edit.newBold, italic: st?.italic ?? !!edit.newItalic });
-  const loadFont = async (face: Face, text: string): Promise<LoadedFont> => {
-    const faceEdit: PdfTextEdit = { ...edit, newFont: face.font, newBold: face.bold, newItalic: face.italic };
-    const drawn = [...text].every(isWhitespace) ? 'x' : text;
-    const resolved = await fonts.resolveRebuildFont(m, anchor.font || null, faceEdit, drawn);
-    const tt = isTruetype(resolved.bytes);
-    const ptr = malloc(m, resolved.bytes.length);
-    let handle: number;
-    try {
-      heapU8(m).set(resolved.bytes, ptr);
-      handle = m.FPDFText_LoadFont(doc, ptr, resolved.bytes.length, tt ? FPDF_FONT_TRUETYPE : FPDF_FONT_TYPE1, true);
-    } finally {
-      free(m, ptr);
-    }
-    if (!handle) throw new Error('FPDFText_LoadFont failed');
-    if (!tt) nonTrueType = true;
-    return { handle, syntheticBold: resolved.syntheticBold };
-  };
-
-  const cutKept = (entries: readonly KeepEntry[]): string => {
-    let out = '';
-    let at = 0;
-    for (const e of [...entries].sort((x, y) => x.startK - y.startK)) {
-      out += planned.slice(at, e.startK);
-      at = e.endK;
-    }
-    return out + planned.slice(at);
-  };
-
-  let baseFont = await loadFont(baseFace, keep ? cutKept(keep) : planned);
-  const faceFonts = new Map<string, LoadedFont>();
-  if (styles) {
-    const faces = new Map<string, { face: Face; chars: string }>();
-    for (let i = 0; i < planned.length; i++) {
-      const face = faceOf(styles[i]);
-      const key = faceKey(face);
-      if (key === faceKey(baseFace)) continue;
-      const entry = faces.get(key) ?? { face, chars: '' };
-      entry.chars += planned[i];
-      faces.set(key, entry);
-    }
-    for (const [key, { face, chars }] of faces) faceFonts.set(key, await loadFont(face, chars));
-  }
-  const fontFor = (st: CharStyle | null): LoadedFont => faceFonts.get(faceKey(faceOf(st))) ?? baseFont;
-  const sizeOf = (st: CharStyle | null): number => (st?.size && st.size > 0 ? st.size : size);
-  const advance = (cp: number, st: CharStyle | null): number | null =>
-    withBuffer(m, 4, (p) => (m.FPDFFont_GetGlyphWidth(fontFor(st).handle, cp, 1, p) ? readF32s(m, p, 1)[0] * sizeOf(st) : null));
-
-  const created: Created[] = [];
-  const destroyCreated = (): void => {
-    for (const o of created) m.FPDFPageObj_Destroy(o.obj);
-    created.length = 0;
-  };
-  const makeSeg = (text: string, x: number, y: number, st: CharStyle | null, layerAnchor: PageTextObject | null): void => {
-    const font = fontFor(st);
-    const segSize = sizeOf(st);
-    const obj = m.FPDFPageObj_CreateTextObj(doc, font.handle, segSize);
-    if (!obj) throw new Error('FPDFText_SetText failed on rebuilt object');
-    const ptr = utf16Ptr(m, text);
-    let ok: boolean;
-    try {
-      ok = m.FPDFText_SetText(obj, ptr);
-    } finally {
-      free(m, ptr);
-    }
-    if (!ok) {
-      m.FPDFPageObj_Destroy(obj);
-      throw new Error('FPDFText_SetText failed on rebuilt object');
-    }
-    created.push({ obj, anchor: layerAnchor });
-    setMatrix(m, obj, [a, b, c, d, x, y]);
-    const fill: Rgba = st?.color ? [...st.color, 255] : runColor;
-    m.FPDFPageObj_SetFillColor(obj, fill[0], fill[1], fill[2], fill[3]);
-    const em = segSize * Math.hypot(a, b);
-    if (font.syntheticBold) strokeObject(m, obj, fill, syntheticBoldWidth(em), FPDF_TEXTRENDERMODE_FILL_STROKE);
-    else if (inherited?.sameAsFill) strokeObject(m, obj, fill, syntheticBoldWidth(em), inherited.mode);
-    else if (inherited) strokeObject(m, obj, inherited.color, inherited.width, inherited.mode);
-  };
-
-  const lines = planned.split('\n');
-  const lineStarts: number[] = [];
-  {
-    let at = 0;
-    for (const line of lines) {
-      lineStarts.push(at);
-      at += line.length + 1;
-    }
-  }
-  const stylesOf = (from: number, to: number): StyleArray | null => (styles ? styles.slice(from, to) : null);
-
-  const buildRedraw = (): void => {
-    lines.forEach((line, i) => {
-      if (line === '') return;
-      const drop = i * lineHeight;
-      const xOff = edit.lineXOffsets?.[i] ?? 0;
-      for (const seg of segmentLine(line, stylesOf(lineStarts[i], lineStarts[i] + line.length), advance)) {
-        if (seg.text === '') continue;
-        makeSeg(seg.text, x0 + xOff + a * seg.xPt - c * drop, y0 + b * seg.xPt - d * drop, seg.style, null);
-      }
-    });
-  };
-
-  const moves: { entry: KeepEntry; dx: number; dy: number }[] = [];
-  const buildPreserved = (entries: KeepEntry[]): void => {
-    const sorted = [...entries].sort((x, y) => x.startK - y.startK);
-    let next = 0;
-    let layerAnchor: PageTextObject | null = null;
-    const charAdvance = (ch: string, st: CharStyle | null): number => {
-      const w = advance(ch.codePointAt(0)!, st);
-      if (w !== null) return w * a;
-      if (isWhitespace(ch)) return sizeOf(st) * a * WHITESPACE_ADVANCE;
-      throw new PreserveAbort();
-    };
-    lines.forEach((line, i) => {
-      const baseline = y0 - i * lineHeight * d;
-      let cursor = x0 + (edit.lineXOffsets?.[i] ?? 0);
-      let prev: { entry: KeepEntry; x: number } | null = null;
-      let k = lineStarts[i];
-      const lineEnd = k + line.length;
-      while (k < lineEnd) {
-        const entry = sorted[next];
-        if (entry && entry.startK === k) {
-          if (prev && Math.abs(prev.entry.origY - entry.origY) < SAME_BASELINE && entry.origX > prev.entry.origX && [...planned.slice(prev.entry.endK, k)].every(isWhitespace)) {
-            cursor = prev.x + (entry.origX - prev.entry.origX);
-          }
-          moves.push({ entry, dx: cursor - entry.origX, dy: baseline - entry.origY });
-          layerAnchor = entry.src;
-          prev = { entry, x: cursor };
-          cursor += entry.advW;
-          k = entry.endK;
-          next++;
-          continue;
-        }
-        const end = Math.min(entry ? entry.startK : lineEnd, lineEnd);
-        if (end <= k) throw new PreserveAbort();
-        const stretch = planned.slice(k, end);
-        const st = stylesOf(k, end);
-        if (![...stretch].every(isWhitespace)) {
-          for (const seg of segmentLine(stretch, st, advance)) {
-            if ([...seg.text].every(isWhitespace)) continue;
-            makeSeg(seg.text, cursor + seg.xPt * a, baseline, seg.style, layerAnchor);
-          }
-          prev = null;
-        }
-        let at = 0;
-        for (const ch of stretch) {
-          cursor += charAdvance(ch, st?.[at] ?? null);
-          at += ch.length;
-        }
-        k = end;
-      }
-    });
-    if (next < sorted.length) throw new PreserveAbort();
-  };
-
-  let keptEntries: KeepEntry[] = [];
+  // Our references to the loaded fonts; the text objects made with them hold their own.
+  const loadedFonts: number[] = [];
   try {
-    if (keep) {
-      try {
-        buildPreserved(keep);
-        keptEntries = keep;
-      } catch (error) {
-        if (!(error instanceof PreserveAbort)) throw error;
-        destroyCreated();
-        moves.length = 0;
-        baseFont = await loadFont(baseFace, planned);
-        buildRedraw();
-      }
-    } else buildRedraw();
-  } catch (error) {
-    destroyCreated();
-    throw error;
+    return await rebuildWith();
+  } finally {
+    for (const font of loadedFonts) m.FPDFFont_Close(font);
   }
 
-  // The layout is complete: only now does the page change.
-  for (const { entry, dx, dy } of moves) {
-    const cur = matrixOf(m, entry.src.obj);
-    if (cur) setMatrix(m, entry.src.obj, [cur[0], cur[1], cur[2], cur[3], cur[4] + dx, cur[5] + dy]);
-    if (entry.color) {
-      const sameAsFill = readStroke(m, entry.src.obj)?.sameAsFill;
-      m.FPDFPageObj_SetFillColor(entry.src.obj, entry.color[0], entry.color[1], entry.color[2], 255);
-      if (sameAsFill) m.FPDFPageObj_SetStrokeColor(entry.src.obj, entry.color[0], entry.color[1], entry.color[2], 255);
+  async function rebuildWith(): Promise<boolean> {
+    const baseFace: Face = { font: edit.newFont, bold: !!edit.newBold, italic: !!edit.newItalic };
+    const faceOf = (st: CharStyle | null): Face => ({ font: st?.font ?? edit.newFont, bold: st?.bold ?? !!edit.newBold, italic: st?.italic ?? !!edit.newItalic });
+    const loadFont = async (face: Face, text: string): Promise<LoadedFont> => {
+      const faceEdit: PdfTextEdit = { ...edit, newFont: face.font, newBold: face.bold, newItalic: face.italic };
+      const drawn = [...text].every(isWhitespace) ? 'x' : text;
+      const resolved = await fonts.resolveRebuildFont(m, anchor.font || null, faceEdit, drawn);
+      const tt = isTruetype(resolved.bytes);
+      const ptr = malloc(m, resolved.bytes.length);
+      let handle: number;
+      try {
+        heapU8(m).set(resolved.bytes, ptr);
+        handle = m.FPDFText_LoadFont(doc, ptr, resolved.bytes.length, tt ? FPDF_FONT_TRUETYPE : FPDF_FONT_TYPE1, true);
+      } finally {
+        free(m, ptr);
+      }
+      if (!handle) throw new Error('FPDFText_LoadFont failed');
+      loadedFonts.push(handle);
+      if (!tt) nonTrueType = true;
+      return { handle, syntheticBold: resolved.syntheticBold };
+    };
+
+    const cutKept = (entries: readonly KeepEntry[]): string => {
+      let out = '';
+      let at = 0;
+      for (const e of [...entries].sort((x, y) => x.startK - y.startK)) {
+        out += planned.slice(at, e.startK);
+        at = e.endK;
+      }
+      return out + planned.slice(at);
+    };
+
+    let baseFont = await loadFont(baseFace, keep ? cutKept(keep) : planned);
+    const faceFonts = new Map<string, LoadedFont>();
+    if (styles) {
+      const faces = new Map<string, { face: Face; chars: string }>();
+      for (let i = 0; i < planned.length; i++) {
+        const face = faceOf(styles[i]);
+        const key = faceKey(face);
+        if (key === faceKey(baseFace)) continue;
+        const entry = faces.get(key) ?? { face, chars: '' };
+        entry.chars += planned[i];
+        faces.set(key, entry);
+      }
+      for (const [key, { face, chars }] of faces) faceFonts.set(key, await loadFont(face, chars));
     }
+    const fontFor = (st: CharStyle | null): LoadedFont => faceFonts.get(faceKey(faceOf(st))) ?? baseFont;
+    const sizeOf = (st: CharStyle | null): number => (st?.size && st.size > 0 ? st.size : size);
+    const advance = (cp: number, st: CharStyle | null): number | null =>
+      withBuffer(m, 4, (p) => (m.FPDFFont_GetGlyphWidth(fontFor(st).handle, cp, 1, p) ? readF32s(m, p, 1)[0] * sizeOf(st) : null));
+
+    const created: Created[] = [];
+    const destroyCreated = (): void => {
+      for (const o of created) m.FPDFPageObj_Destroy(o.obj);
+      created.length = 0;
+    };
+    const makeSeg = (text: string, x: number, y: number, st: CharStyle | null, layerAnchor: PageTextObject | null): void => {
+      const font = fontFor(st);
+      const segSize = sizeOf(st);
+      const obj = m.FPDFPageObj_CreateTextObj(doc, font.handle, segSize);
+      if (!obj) throw new Error('FPDFText_SetText failed on rebuilt object');
+      const ptr = utf16Ptr(m, text);
+      let ok: boolean;
+      try {
+        ok = m.FPDFText_SetText(obj, ptr);
+      } finally {
+        free(m, ptr);
+      }
+      if (!ok) {
+        m.FPDFPageObj_Destroy(obj);
+        throw new Error('FPDFText_SetText failed on rebuilt object');
+      }
+      created.push({ obj, anchor: layerAnchor });
+      setMatrix(m, obj, [a, b, c, d, x, y]);
+      const fill: Rgba = st?.color ? [...st.color, 255] : runColor;
+      m.FPDFPageObj_SetFillColor(obj, fill[0], fill[1], fill[2], fill[3]);
+      const em = segSize * Math.hypot(a, b);
+      if (font.syntheticBold) strokeObject(m, obj, fill, syntheticBoldWidth(em), FPDF_TEXTRENDERMODE_FILL_STROKE);
+      else if (inherited?.sameAsFill) strokeObject(m, obj, fill, syntheticBoldWidth(em), inherited.mode);
+      else if (inherited) strokeObject(m, obj, inherited.color, inherited.width, inherited.mode);
+    };
+
+    const lines = planned.split('\n');
+    const lineStarts: number[] = [];
+    {
+      let at = 0;
+      for (const line of lines) {
+        lineStarts.push(at);
+        at += line.length + 1;
+      }
+    }
+    const stylesOf = (from: number, to: number): StyleArray | null => (styles ? styles.slice(from, to) : null);
+
+    const buildRedraw = (): void => {
+      lines.forEach((line, i) => {
+        if (line === '') return;
+        const drop = i * lineHeight;
+        const xOff = edit.lineXOffsets?.[i] ?? 0;
+        for (const seg of segmentLine(line, stylesOf(lineStarts[i], lineStarts[i] + line.length), advance)) {
+          if (seg.text === '') continue;
+          makeSeg(seg.text, x0 + xOff + a * seg.xPt - c * drop, y0 + b * seg.xPt - d * drop, seg.style, null);
+        }
+      });
+    };
+
+    const moves: { entry: KeepEntry; dx: number; dy: number }[] = [];
+    const buildPreserved = (entries: KeepEntry[]): void => {
+      const sorted = [...entries].sort((x, y) => x.startK - y.startK);
+      let next = 0;
+      let layerAnchor: PageTextObject | null = null;
+      const charAdvance = (ch: string, st: CharStyle | null): number => {
+        const w = advance(ch.codePointAt(0)!, st);
+        if (w !== null) return w * a;
+        if (isWhitespace(ch)) return sizeOf(st) * a * WHITESPACE_ADVANCE;
+        throw new PreserveAbort();
+      };
+      lines.forEach((line, i) => {
+        const baseline = y0 - i * lineHeight * d;
+        let cursor = x0 + (edit.lineXOffsets?.[i] ?? 0);
+        let prev: { entry: KeepEntry; x: number } | null = null;
+        let k = lineStarts[i];
+        const lineEnd = k + line.length;
+        while (k < lineEnd) {
+          const entry = sorted[next];
+          if (entry && entry.startK === k) {
+            if (prev && Math.abs(prev.entry.origY - entry.origY) < SAME_BASELINE && entry.origX > prev.entry.origX && [...planned.slice(prev.entry.endK, k)].every(isWhitespace)) {
+              cursor = prev.x + (entry.origX - prev.entry.origX);
+            }
+            moves.push({ entry, dx: cursor - entry.origX, dy: baseline - entry.origY });
+            layerAnchor = entry.src;
+            prev = { entry, x: cursor };
+            cursor += entry.advW;
+            k = entry.endK;
+            next++;
+            continue;
+          }
+          const end = Math.min(entry ? entry.startK : lineEnd, lineEnd);
+          if (end <= k) throw new PreserveAbort();
+          const stretch = planned.slice(k, end);
+          const st = stylesOf(k, end);
+          if (![...stretch].every(isWhitespace)) {
+            for (const seg of segmentLine(stretch, st, advance)) {
+              if ([...seg.text].every(isWhitespace)) continue;
+              makeSeg(seg.text, cursor + seg.xPt * a, baseline, seg.style, layerAnchor);
+            }
+            prev = null;
+          }
+          let at = 0;
+          for (const ch of stretch) {
+            cursor += charAdvance(ch, st?.[at] ?? null);
+            at += ch.length;
+          }
+          k = end;
+        }
+      });
+      if (next < sorted.length) throw new PreserveAbort();
+    };
+
+    let keptEntries: KeepEntry[] = [];
+    try {
+      if (keep) {
+        try {
+          buildPreserved(keep);
+          keptEntries = keep;
+        } catch (error) {
+          if (!(error instanceof PreserveAbort)) throw error;
+          destroyCreated();
+          moves.length = 0;
+          baseFont = await loadFont(baseFace, planned);
+          buildRedraw();
+        }
+      } else buildRedraw();
+    } catch (error) {
+      destroyCreated();
+      throw error;
+    }
+
+    // The layout is complete: only now does the page change.
+    for (const { entry, dx, dy } of moves) {
+      const cur = matrixOf(m, entry.src.obj);
+      if (cur) setMatrix(m, entry.src.obj, [cur[0], cur[1], cur[2], cur[3], cur[4] + dx, cur[5] + dy]);
+      if (entry.color) {
+        const sameAsFill = readStroke(m, entry.src.obj)?.sameAsFill;
+        m.FPDFPageObj_SetFillColor(entry.src.obj, entry.color[0], entry.color[1], entry.color[2], 255);
+        if (sameAsFill) m.FPDFPageObj_SetStrokeColor(entry.src.obj, entry.color[0], entry.color[1], entry.color[2], 255);
+      }
+    }
+    const keptObjs = new Set(keptEntries.map((e) => e.src.obj));
+    const removed = matches.filter((o) => !keptObjs.has(o.obj));
+    for (const o of removed) {
+      m.FPDFPage_RemoveObject(page, o.obj);
+      m.FPDFPageObj_Destroy(o.obj);
+    }
+    insertNew(m, page, created, keptObjs, removed);
+    return nonTrueType;
   }
-  const keptObjs = new Set(keptEntries.map((e) => e.src.obj));
-  const removed = matches.filter((o) => !keptObjs.has(o.obj));
-  for (const o of removed) {
-    m.FPDFPage_RemoveObject(page, o.obj);
-    m.FPDFPageObj_Destroy(o.obj);
-  }
-  insertNew(m, page, created, keptObjs, removed);
-  return nonTrueType;
 }
 
 /** Puts the new objects at the run's place in the drawing order (on top without index inserts). */
