@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Pdfium } from '../../../pdf/pdfium/index.js';
-import { canReuseFont, createEditFonts, EDIT_FONT_PATHS, NO_FONT_CAN_DRAW, type SystemFontLookup } from './editFonts.js';
+import { withDocument, withPage, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { textObjectsPdf } from '../../../test/pdfTextKit.js';
+import { canReuseFont, createEditFonts, embeddedFontData, EDIT_FONT_PATHS, NO_FONT_CAN_DRAW, type SystemFontLookup } from './editFonts.js';
 import { DEJAVU_SANS, haveFonts, LIBERATION_SANS, readFontFile } from './fontFixtures.testkit.js';
 import { fontCoversText } from './fontPrograms.js';
 import type { Subsetter } from './hbSubset.js';
+import { editorPdfium, onPdfium } from './pdfiumAccess.js';
 import type { PdfTextEdit } from './textEditTypes.js';
 
 const LIBERATION_DIR = '/usr/share/fonts/truetype/liberation/';
@@ -103,5 +105,59 @@ describe('reusing the run font', () => {
 
   it('needs exactly one matched object', () => {
     expect(canReuseFont(edit(), 'Hello', objs, objs, true)).toBe(false);
+  });
+});
+
+describe.runIf(haveFonts(LIBERATION_SANS))("the run's own font", () => {
+  const ITALIC = `${LIBERATION_DIR}LiberationSans-Italic.ttf`;
+
+  /** Resolves the font of the page's first text object (Liberation Sans, embedded whole). */
+  async function resolveOnRun(system: SystemFontLookup, extra: Partial<PdfTextEdit>, text = 'Hi', runFont = LIBERATION_SANS) {
+    const bytes = await textObjectsPdf([{ text: 'Hello', x: 50, y: 700 }], readFontFile(runFont));
+    const asked: string[] = [];
+    const fonts = createEditFonts({ readFile: () => null, system, subsetter: passThrough(asked) });
+    const got = await onPdfium(editorPdfium, (m) =>
+      withDocument(m, bytes, async (doc) => {
+        const found = await withPage(m, doc, 0, async (page) => {
+          const font = m.FPDFTextObj_GetFont(m.FPDFPage_GetObject(page, 0));
+          return { embedded: embeddedFontData(m, font), rebuilt: await fonts.resolveRebuildFont(m, font, edit(extra), text) };
+        });
+        return found!.value;
+      }),
+    );
+    return { ...got, asked };
+  }
+
+  it('an italic request with only the regular face installed draws upright in the embedded program', async () => {
+    const regular = readFontFile(LIBERATION_SANS);
+    const { embedded, rebuilt, asked } = await resolveOnRun({ findSystemFont: () => regular, findFontCovering: () => null }, { newItalic: true });
+    expect(embedded && Buffer.from(embedded).equals(regular)).toBe(true);
+    expect(Buffer.from(rebuilt.bytes).equals(regular)).toBe(true);
+    expect(rebuilt.syntheticBold).toBe(false);
+    // The embedded program goes back whole, not subset.
+    expect(asked).toEqual([]);
+  });
+
+  it('an italic request takes the installed italic face of the family, subset to the text', async () => {
+    const lookups: string[] = [];
+    const system: SystemFontLookup = {
+      findSystemFont: (ps, family) => {
+        lookups.push(`${ps}/${family}`);
+        return readFontFile(/italic/i.test(ps) ? ITALIC : LIBERATION_SANS);
+      },
+      findFontCovering: () => null,
+    };
+    const { rebuilt, asked } = await resolveOnRun(system, { newItalic: true, newBold: true });
+    expect(sameFile(rebuilt.bytes, ITALIC)).toBe(true);
+    expect(rebuilt.syntheticBold).toBe(true);
+    expect(asked).toEqual(['Hi']);
+    expect(lookups[0]).toMatch(/^LiberationSans[-\w]*-italic\//);
+  });
+
+  it('bold without a newFont is synthesised on a regular run, not on a bold one', async () => {
+    const { rebuilt } = await resolveOnRun(noSystem, { newBold: true });
+    expect(rebuilt.syntheticBold).toBe(true);
+    const bold = await resolveOnRun(noSystem, { newBold: true }, 'Hi', `${LIBERATION_DIR}LiberationSans-Bold.ttf`);
+    expect(bold.rebuilt.syntheticBold).toBe(false);
   });
 });
