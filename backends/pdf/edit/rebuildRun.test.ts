@@ -73,6 +73,26 @@ describe.runIf(haveFonts(LIBERATION_SANS))('rebuilding a run', () => {
     expect(fox.matrix[5]).toBeCloseTo(before[2].matrix[5], 3);
   });
 
+  it('recolours kept objects to a new colour and draws the new word in it', async () => {
+    const { before, after } = await rebuilt({ runs: words, edit: { rect: line, oldText: 'The quick fox', newText: 'The slow fox', newColor: [0, 0, 255] } });
+    expect(trimmed(after)).toEqual(['The', 'slow', 'fox']);
+    expect(after.map((o) => o.fill)).toEqual([0, 1, 2].map(() => [0, 0, 255, 255]));
+    expect(after[0].matrix).toEqual(before[0].matrix);
+  });
+
+  it('a red and a black object edited in the middle keep their colours; the new word takes the run colour', async () => {
+    const runs: FixtureRun[] = [
+      { text: 'Hello', x: 50, y: 700, color: [255, 0, 0] },
+      { text: 'world', x: 85, y: 700 },
+    ];
+    const { after } = await rebuilt({ runs, edit: { rect: line, oldText: 'Hello world', newText: 'Hello big world' } });
+    expect(after.map((o) => [o.text.trim(), o.fill?.slice(0, 3)])).toEqual([
+      ['Hello', [255, 0, 0]],
+      ['big', [255, 0, 0]],
+      ['world', [0, 0, 0]],
+    ]);
+  });
+
   it('keeps the gaps of a run drawn one object per character', async () => {
     const chars: FixtureRun[] = ['a', 'b', 'c', 'd'].map((t, i) => ({ text: t, x: 50 + 9 * i, y: 700 }));
     const { before, after } = await rebuilt({ runs: chars, edit: { rect: [45, 695, 90, 712], oldText: 'abcd', newText: 'abce' } });
