@@ -127,3 +127,9 @@ export function shiftDefinedNames(workbookXml: string, sheetName: string, ops: r
 export function shiftChartReferences(chartXml: string, sheetName: string, ops: readonly StructuralOpLike[]): string {
   return eachShift(chartXml, ops, (text, shift, axis) => rewriteElements(text, 'c:f', { content: (f) => shiftFormulaText(f, sheetName, shift, axis, true) }));
 }
+
+/** The edited worksheet's own hyperlink locations that name it by its sheet name. */
+export function shiftOwnHyperlinkLocations(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
+  if (!worksheetXml.includes(' location="')) return worksheetXml;
+  return rewriteAttributes(worksheetXml, 'hyperlink', 'location', (location) => shiftFormulaText(location, sheetName, shift, axis, true));
+}

@@ -8,7 +8,7 @@
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { quotedEnd } from '../editors/futureFunctions.js';
-import { movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
+import { PastEdgeError, movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
 
 export const SHARED_MAX_ROW = MAX_GRID_ROWS;
 export const SHARED_MAX_COLUMN = MAX_GRID_COLUMNS;
@@ -166,7 +166,7 @@ const COLUMN_RANGE = /^(\$?)([A-Z]{1,3}):(\$?)([A-Z]{1,3})$/;
 const ROW_RANGE = /^(\$?)([0-9]+):(\$?)([0-9]+)$/;
 
 function pastEdge(token: string): StructuralShiftError {
-  return new StructuralShiftError(`A formula reference (${token}) would move past the edge of the sheet — the insertion cannot be saved.`);
+  return new PastEdgeError(`A formula reference (${token}) would move past the edge of the sheet — the insertion cannot be saved.`);
 }
 
 /** A pair of indexes moved as one span (either order kept); undefined when it was deleted. */
