@@ -34,15 +34,17 @@ import {
 } from './cellStages.js';
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
 import { resolveWorksheetPath } from './workbookParts.js';
+import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } from './structuralStages.js';
+import type { StructuralOp } from '../structure/structuralOps.js';
 
 /** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
 interface SheetKeyed {
   readonly sheetName: string;
 }
 
-/** Row, column and merge operations of one sheet; their fields are the structural family's. */
+/** Row, column and merge operations of one sheet, applied in list order. */
 export interface StructuralRecord extends SheetKeyed {
-  readonly ops: readonly unknown[];
+  readonly ops: readonly StructuralOp[];
 }
 
 export interface SheetPlanInput {
@@ -125,6 +127,8 @@ interface Planning {
   /** Edits writing a spilling formula, and the cell-metadata index their anchors carry. */
   spillEdits: CellEdit[];
   dynamicArrayIndex?: number;
+  /** Table columns the row and column operations inserted, named after the cell edits. */
+  tableSyncs: TableColumnSync[];
 }
 
 interface PlanStage {
@@ -345,7 +349,13 @@ const STAGES: readonly PlanStage[] = [
       p.workbookAsRead = p.workbookXml;
     },
   },
-  { name: 'structural operations', unbuilt: (i) => ((i.structuralOps ?? []).some((r) => r.ops.length > 0) ? 'Row and column changes' : undefined) },
+  {
+    name: 'structural operations',
+    run: async (p) => {
+      const styles = p.stylesheet;
+      await applyStructuralRecords(p, p.input.structuralOps ?? [], styles && ((base, delta) => styles.resolveStyle(base, delta)));
+    },
+  },
   { name: 'dynamic arrays', run: prepareDynamicArrays },
   {
     name: 'cell mutations',
@@ -354,6 +364,7 @@ const STAGES: readonly PlanStage[] = [
   },
   { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
   { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
+  { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
@@ -400,6 +411,7 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     workbookXml: '',
     workbookAsRead: '',
     spillEdits: [],
+    tableSyncs: [],
   };
   for (const stage of STAGES) await stage.run?.(planning);
   return planning.editor.toPlan(planning.touched);

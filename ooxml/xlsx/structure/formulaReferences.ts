@@ -109,14 +109,23 @@ function referenceAt(text: string, at: number): ReferenceMatch | undefined {
  * The piece (text outside string literals) with each reference's token replaced by what
  * `rewrite` gives for it. A lead character before a reference, and its qualifier, stay.
  */
-function rewriteReferences(piece: string, rewrite: (qualifier: string | undefined, token: string) => string): string {
+function rewriteReferences(
+  piece: string,
+  rewrite: (qualifier: string | undefined, token: string) => string,
+  renameQualifier?: (qualifier: string) => string,
+): string {
   let out = '';
   let copied = 0;
   let i = 0;
   const take = (match: ReferenceMatch): number => {
     const token = piece.slice(match.tokenStart, match.tokenEnd);
     const next = rewrite(match.qualifier, token);
-    if (next !== token) {
+    const qualifier = match.qualifier !== undefined && renameQualifier ? renameQualifier(match.qualifier) : match.qualifier;
+    if (qualifier !== match.qualifier) {
+      const qualifierStart = match.tokenStart - 1 - match.qualifier!.length;
+      out += piece.slice(copied, qualifierStart) + qualifier + '!' + next;
+      copied = match.tokenEnd;
+    } else if (next !== token) {
       out += piece.slice(copied, match.tokenStart) + next;
       copied = match.tokenEnd;
     }
@@ -280,4 +289,19 @@ export function translateSharedFormula(formula: string, rowOffset: number, colum
     }),
   );
   return failed ? undefined : out;
+}
+
+/** The formula with every sheet qualifier replaced by what `rename` gives for it (string literals untouched). */
+export function renameQualifiers(formula: string, rename: (qualifier: string) => string): string {
+  return outsideLiterals(formula, (piece) => rewriteReferences(piece, (_q, token) => token, rename));
+}
+
+/** Whether any qualified reference outside string literals satisfies `test`. */
+export function someQualifier(formula: string, test: (qualifier: string) => boolean): boolean {
+  let hit = false;
+  renameQualifiers(formula, (qualifier) => {
+    if (!hit && test(qualifier)) hit = true;
+    return qualifier;
+  });
+  return hit;
 }
