@@ -36,6 +36,7 @@ import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './pac
 import { resolveWorksheetPath } from './workbookParts.js';
 import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } from './structuralStages.js';
 import type { StructuralOp } from '../structure/structuralOps.js';
+import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
 
 /** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
 interface SheetKeyed {
@@ -47,14 +48,7 @@ export interface StructuralRecord extends SheetKeyed {
   readonly ops: readonly StructuralOp[];
 }
 
-export interface SheetPlanInput {
-  readonly renames: readonly { readonly sheetName: string; readonly newName: string }[];
-  readonly additions: readonly { readonly name: string; readonly sourceSheetName?: string }[];
-  readonly removals: readonly string[];
-  readonly hiddenChanges: readonly { readonly sheetName: string; readonly hidden: boolean }[];
-  readonly orderChanged: boolean;
-  readonly order: readonly string[];
-}
+export type SheetPlanInput = SheetPlan;
 
 /** A new pivot on a sheet; its fields are the pivot editor's. */
 export type PivotAdditionInput = SheetKeyed & Omit<PivotAddition, 'worksheetPath'>;
@@ -129,6 +123,8 @@ interface Planning {
   dynamicArrayIndex?: number;
   /** Table columns the row and column operations inserted, named after the cell edits. */
   tableSyncs: TableColumnSync[];
+  /** Sheets the sheet plan adds, with their allocated paths and ids. */
+  addedSheets: AddedSheet[];
 }
 
 interface PlanStage {
@@ -197,7 +193,7 @@ async function loadWorksheets(p: Planning): Promise<void> {
     }
   }
   for (const name of names) {
-    const path = await resolveWorksheetPath(p.editor, name);
+    const path = await worksheetPathOf(p, name);
     const text = await p.editor.readText(path);
     if (!text.includes('<sheetData')) {
       throw new Error(`${path} (sheet "${name}") has no sheetData element — ${text.length} characters read.`);
@@ -249,7 +245,21 @@ async function addVisuals(p: Planning): Promise<void> {
 
 /** The worksheet path of a sheet the save names: loaded, or resolved through the workbook. */
 async function worksheetPathOf(p: Planning, sheetName: string): Promise<string> {
-  return p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName));
+  return p.sheetPaths.get(sheetName) ?? p.addedSheets.find((s) => s.name === sheetName)?.path ?? (await resolveWorksheetPath(p.editor, sheetName));
+}
+
+/** Paths and ids for the added sheets, their relationship ids kept from other workbook relationships, and their parts. */
+async function addSheets(p: Planning): Promise<void> {
+  const plan = p.input.sheetPlan;
+  if (!plan || plan.additions.length === 0) return;
+  p.addedSheets = await allocateAddedSheets(p.editor, plan.additions.map((a) => a.name));
+  p.editor.reserveRelationshipIds(WORKBOOK_RELS_PART, p.addedSheets.map((s) => s.relationshipId));
+  await seedAddedSheets(p.editor, plan, p.addedSheets);
+}
+
+async function applySheetPlan(p: Planning): Promise<void> {
+  if (!p.input.sheetPlan) return;
+  p.workbookXml = await applySheetPlanToPackage(p.editor, p.input.sheetPlan, p.addedSheets, p.workbookXml, p.touched);
 }
 
 async function expandPivotOutputs(p: Planning): Promise<void> {
@@ -338,7 +348,7 @@ async function markFullCalculation(p: Planning): Promise<void> {
 
 /** The stages after the guards and the package editor, in the order they run. */
 const STAGES: readonly PlanStage[] = [
-  { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
+  { name: 'added sheets', run: addSheets },
   { name: 'load worksheets', run: loadWorksheets },
   { name: 'pivot output areas', run: expandPivotOutputs },
   { name: 'styles', run: loadStylesWhenNeeded },
@@ -382,7 +392,7 @@ const STAGES: readonly PlanStage[] = [
   { name: 'table additions', run: addTables },
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
-  { name: 'sheet plan', unbuilt: (i) => (i.sheetPlan ? 'Sheet management changes' : undefined) },
+  { name: 'sheet plan', run: applySheetPlan },
   { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
   { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
   { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
@@ -412,6 +422,7 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     workbookAsRead: '',
     spillEdits: [],
     tableSyncs: [],
+    addedSheets: [],
   };
   for (const stage of STAGES) await stage.run?.(planning);
   return planning.editor.toPlan(planning.touched);
