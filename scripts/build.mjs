@@ -82,7 +82,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const force = process.argv.includes('--force');
     if (build({ force })) console.log('[build] compiled the shell into build/');
-    if (bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
+    if (await bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
   } catch {
     console.error('[build] the compile failed; see the errors above');
     process.exit(1);

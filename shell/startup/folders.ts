@@ -100,7 +100,11 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
   return {
     packaged: false,
     appsRoot,
-    moduleFolder: (kind) => join(appsRoot, kind, 'out'),
+    // A module whose page the suite bundles itself (ui/tools/bundlePages.mjs) has it in build/pages.
+    moduleFolder: (kind) => {
+      const bundled = join(appsRoot, 'build', 'pages', kind);
+      return existsSync(join(bundled, 'renderer')) ? bundled : join(appsRoot, kind, 'out');
+    },
     sidecarBin: join(appsRoot, 'sheets', 'native', 'xlsx-engine', 'target', 'release', exe),
     cliFolder: join(packages, 'bin'),
     skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
