@@ -48,3 +48,11 @@ export class PivotParseError extends Error {
 export class PivotExpandError extends Error {
   override name = 'PivotExpandError';
 }
+
+export class SheetProtectionError extends Error {
+  override name = 'SheetProtectionError';
+}
+
+export class ThemeStateError extends Error {
+  override name = 'ThemeStateError';
+}

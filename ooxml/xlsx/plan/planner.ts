@@ -36,6 +36,8 @@ import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './pac
 import { resolveWorksheetPath } from './workbookParts.js';
 import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } from './structuralStages.js';
 import type { StructuralOp } from '../structure/structuralOps.js';
+import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
+import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
 
 /** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
@@ -96,15 +98,15 @@ export interface CellEditPlanInput {
   readonly hyperlinkEdits?: readonly SheetKeyed[];
   readonly cfStates?: readonly SheetKeyed[];
   readonly dvStates?: readonly SheetKeyed[];
-  readonly sheetProtections?: readonly SheetKeyed[];
-  readonly protectedRangeStates?: readonly SheetKeyed[];
+  readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
+  readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
   readonly pageSetupStates?: readonly SheetKeyed[];
   readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
   readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: unknown;
-  readonly workbookProtectionState?: unknown;
-  readonly themeState?: unknown;
+  readonly workbookProtectionState?: { readonly lockStructure: boolean } | null;
+  readonly themeState?: ThemeState | null;
 }
 
 /** What one planning owns; dropped at its end. */
@@ -346,6 +348,26 @@ async function markFullCalculation(p: Planning): Promise<void> {
   }
 }
 
+/** Each state whose sheet is loaded, applied to the sheet's text in turn. */
+function eachLoaded<S extends SheetKeyed>(p: Planning, states: readonly S[] | undefined, apply: (xml: string, state: S) => string): void {
+  for (const state of states ?? []) {
+    const text = p.sheetTexts.get(state.sheetName);
+    if (text !== undefined) p.sheetTexts.set(state.sheetName, apply(text, state));
+  }
+}
+
+const THEME_PART = 'xl/theme/theme1.xml';
+
+async function saveTheme(p: Planning): Promise<void> {
+  const state = p.input.themeState;
+  if (!state) return;
+  if (!(await p.editor.has(THEME_PART))) throw new Error('The workbook has no theme part — theme changes cannot be saved.');
+  const text = await p.editor.readText(THEME_PART);
+  const next = applyThemeState(text, state);
+  p.editor.write(THEME_PART, next);
+  p.touched.add(THEME_PART);
+}
+
 /** The stages after the guards and the package editor, in the order they run. */
 const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', run: addSheets },
@@ -378,8 +400,14 @@ const STAGES: readonly PlanStage[] = [
   { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
-  { name: 'sheet protection', unbuilt: present([['sheetProtections', 'Sheet protection changes']]) },
-  { name: 'protected ranges', unbuilt: present([['protectedRangeStates', 'Protected ranges']]) },
+  {
+    name: 'sheet protection',
+    run: async (p) => eachLoaded(p, p.input.sheetProtections, (xml, state) => applySheetProtection(xml, state.protected)),
+  },
+  {
+    name: 'protected ranges',
+    run: async (p) => eachLoaded(p, p.input.protectedRangeStates, (xml, state) => applyProtectedRanges(xml, state.ranges)),
+  },
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
   { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
@@ -394,8 +422,14 @@ const STAGES: readonly PlanStage[] = [
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', run: applySheetPlan },
   { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
-  { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
-  { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
+  {
+    name: 'workbook protection',
+    run: async (p) => {
+      const state = p.input.workbookProtectionState;
+      if (state) p.workbookXml = applyWorkbookProtection(p.workbookXml, state.lockStructure);
+    },
+  },
+  { name: 'theme', run: saveTheme },
   { name: 'pivot additions', run: addPivots },
   { name: 'full calculation', run: markFullCalculation },
 ];
