@@ -56,3 +56,7 @@ export class SheetProtectionError extends Error {
 export class ThemeStateError extends Error {
   override name = 'ThemeStateError';
 }
+
+export class HyperlinkEditError extends Error {
+  override name = 'HyperlinkEditError';
+}

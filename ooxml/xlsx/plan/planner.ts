@@ -38,6 +38,9 @@ import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } 
 import type { StructuralOp } from '../structure/structuralOps.js';
 import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
+import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
+import { relsPathFor } from '../editors/packageOps.js';
+import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
 
 /** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
@@ -95,7 +98,7 @@ export interface CellEditPlanInput {
   readonly pivotRefreshUpdates?: readonly PivotRefreshUpdateInput[];
   readonly sheetPlan?: SheetPlanInput;
   readonly filterStates?: readonly SheetKeyed[];
-  readonly hyperlinkEdits?: readonly SheetKeyed[];
+  readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
   readonly cfStates?: readonly SheetKeyed[];
   readonly dvStates?: readonly SheetKeyed[];
   readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
@@ -356,6 +359,22 @@ function eachLoaded<S extends SheetKeyed>(p: Planning, states: readonly S[] | un
   }
 }
 
+async function saveHyperlinks(p: Planning): Promise<void> {
+  for (const record of p.input.hyperlinkEdits ?? []) {
+    const text = p.sheetTexts.get(record.sheetName);
+    if (text === undefined || record.edits.length === 0) continue;
+    const relsPath = relsPathFor(p.sheetPaths.get(record.sheetName)!);
+    const existed = await p.editor.has(relsPath);
+    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits);
+    p.sheetTexts.set(record.sheetName, ensureRelationshipNamespace(result.worksheetXml));
+    if (result.relsChanged && result.relsXml !== undefined) {
+      if (existed) p.editor.write(relsPath, result.relsXml);
+      else p.editor.add(relsPath, result.relsXml);
+      p.touched.add(relsPath);
+    }
+  }
+}
+
 const THEME_PART = 'xl/theme/theme1.xml';
 
 async function saveTheme(p: Planning): Promise<void> {
@@ -397,7 +416,7 @@ const STAGES: readonly PlanStage[] = [
   { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
   { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'table column names', run: syncTableColumnHeaders },
-  { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
+  { name: 'hyperlinks', run: saveHyperlinks },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
   {
