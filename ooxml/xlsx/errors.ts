@@ -60,3 +60,7 @@ export class ThemeStateError extends Error {
 export class HyperlinkEditError extends Error {
   override name = 'HyperlinkEditError';
 }
+
+export class FilterEditError extends Error {
+  override name = 'FilterEditError';
+}

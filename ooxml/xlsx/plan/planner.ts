@@ -39,6 +39,7 @@ import type { StructuralOp } from '../structure/structuralOps.js';
 import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
+import { applyFilterState, type FilterState } from '../editors/filters.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
@@ -97,7 +98,7 @@ export interface CellEditPlanInput {
   readonly pivotCacheRefreshPaths?: readonly string[];
   readonly pivotRefreshUpdates?: readonly PivotRefreshUpdateInput[];
   readonly sheetPlan?: SheetPlanInput;
-  readonly filterStates?: readonly SheetKeyed[];
+  readonly filterStates?: readonly FilterState[];
   readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
   readonly cfStates?: readonly SheetKeyed[];
   readonly dvStates?: readonly SheetKeyed[];
@@ -428,7 +429,7 @@ const STAGES: readonly PlanStage[] = [
     run: async (p) => eachLoaded(p, p.input.protectedRangeStates, (xml, state) => applyProtectedRanges(xml, state.ranges)),
   },
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
-  { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
+  { name: 'filters', run: async (p) => eachLoaded(p, p.input.filterStates, (xml, state) => applyFilterState(xml, state)) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
   { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
   { name: 'charts', run: editCharts },
