@@ -11,6 +11,7 @@ import { automationContribution } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { markdownContribution } from '../backends/text/contribution.js';
 import { homeContribution } from '../home/contribution.js';
+import { parseFileToText } from '../home/index.js';
 import { createChromiumHost } from '../platform/index.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
 import { errorMessage } from './context/failures.js';
@@ -30,7 +31,7 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), docsContribution(), markdownContribution(), automationContribution()];
+const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), markdownContribution(), automationContribution()];
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);

@@ -8,6 +8,7 @@
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
 import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
 import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
+import type { ParseFileToText } from './attachments.js';
 import { configureDocsRuntime, createDocsState, type DocsShellHooks, type DocsState } from './docsState.js';
 import { createDocsView } from './docsViews.js';
 import { registerDocsIpc } from './docsIpc.js';
@@ -58,7 +59,12 @@ function docsKind(state: () => DocsState): DocumentKindContribution {
   };
 }
 
-export function docsContribution(): Contribution & { state(): DocsState } {
+export interface DocsContributionOptions {
+  /** The text of attachments that are not plain text (the suite's file converters). */
+  parseFileToText?: ParseFileToText;
+}
+
+export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
   let current: DocsState | null = null;
   const state = (): DocsState => {
     if (!current) throw new Error('the docs module is not configured yet');
@@ -71,7 +77,7 @@ export function docsContribution(): Contribution & { state(): DocsState } {
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) } });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {
