@@ -4,7 +4,8 @@
 // the shell services it uses. One state record per module instance; nothing process-wide.
 
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../../platform/types.js';
-import type { ModuleRuntime } from '../../../shell/api.js';
+import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
+import { ImageExportSessions } from './imageExportSessions.js';
 
 /** The AI image tool of the AI subsystem: a prompt in, an image address or a readable error out. */
 export type GenerateImageTool = (
@@ -26,7 +27,14 @@ export interface MarkdownShell {
   hostWindowOf(page: PlatformPage): PlatformWindow | null;
   /** The file-saved hook: the page's tab shows the path, the recent list takes it, a new file may move. */
   documentFile(pageId: PageId, path: string): Promise<string>;
+  /** A headless export runs: exports write to the page's target and open nothing. */
+  isHeadless(): boolean;
+  /** The DOCX-exported hook: the file opens in a docs tab. */
+  openDocumentPath(path: string): boolean;
 }
+
+/** What a hidden export page reports. */
+export type HeadlessOutcome = { ok: boolean; error?: string };
 
 export type ReadTextAnswer = { text: string } | { error: string };
 
@@ -44,9 +52,23 @@ export interface MarkdownState {
   readonly closeSaveWaiters: Map<PageId, (ok: boolean) => void>;
   readonly readTextWaiters: Map<PageId, (answer: unknown) => void>;
   readonly readTextInFlight: Map<PageId, Promise<string>>;
+  readonly imageExports: ImageExportSessions;
+  /** The run's one conversion session folder, made on first use. */
+  conversionSession: Promise<string> | null;
+  /** The output path a hidden export page is told once, and the path it alone may write. */
+  readonly headlessExportTargets: Map<PageId, string>;
+  readonly headlessWriteTargets: Map<PageId, string>;
+  readonly headlessExportWaiters: Map<PageId, (outcome: HeadlessOutcome) => void>;
+  /** Remote image reads (tests pin the resolver and the connection). */
+  readonly remoteImageOptions: RemoteImageOptions;
 }
 
-export function createMarkdownState(options: { shell: MarkdownShell; runtime?: ModuleRuntime | null; generateImage?: GenerateImageTool }): MarkdownState {
+export function createMarkdownState(options: {
+  shell: MarkdownShell;
+  runtime?: ModuleRuntime | null;
+  generateImage?: GenerateImageTool;
+  remoteImageOptions?: RemoteImageOptions;
+}): MarkdownState {
   return {
     shell: options.shell,
     host: options.shell.host,
@@ -61,6 +83,12 @@ export function createMarkdownState(options: { shell: MarkdownShell; runtime?: M
     closeSaveWaiters: new Map(),
     readTextWaiters: new Map(),
     readTextInFlight: new Map(),
+    imageExports: new ImageExportSessions(),
+    conversionSession: null,
+    headlessExportTargets: new Map(),
+    headlessWriteTargets: new Map(),
+    headlessExportWaiters: new Map(),
+    remoteImageOptions: options.remoteImageOptions ?? {},
   };
 }
 

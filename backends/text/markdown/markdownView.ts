@@ -27,6 +27,7 @@ export function grantAndTrack(state: MarkdownState, page: PlatformPage, openPath
     state.allowedByWc.delete(id);
     state.savePathByWc.delete(id);
     state.dirtyByWc.delete(id);
+    state.imageExports.dispose(id);
     for (const waiters of [state.closeSaveWaiters, state.saveWaiters]) {
       const waiter = waiters.get(id);
       waiters.delete(id);
