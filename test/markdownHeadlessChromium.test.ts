@@ -1,0 +1,49 @@
+// The command line turns a markdown file into a PDF on the Chromium host: the bundled page
+// renders it, embeds its picture through the shell and prints it in a hidden window; the
+// PDF's text holds the document's words in order.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectWordsInOrder, pdftotextAvailable } from '../backends/docs/headlessText.testkit.js';
+import { findChromium } from '../platform/chromium/findChromium.js';
+
+const chromiumPath = findChromium(null);
+const bin = fileURLToPath(new URL('../bin/quillary.js', import.meta.url));
+
+describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from the command line (needs Chromium and pdftotext)', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-md-headless-')));
+    mkdirSync(join(dir, 'assets'));
+    const png = new PNG({ width: 40, height: 20 });
+    png.data.fill(200);
+    writeFileSync(join(dir, 'assets', 'pic.png'), PNG.sync.write(png));
+    writeFileSync(
+      join(dir, 'report.md'),
+      '# Quarterly harvest\n\nThe orchard gave plenty.\n\n- apples ripened early\n- pears followed\n\n| fruit | crates |\n|---|---|\n| plums | 42 |\n\n![pic](assets/pic.png)\n\nClosing remark.\n',
+    );
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes a PDF holding the heading, list, table and text in order', () => {
+    const out = join(dir, 'report.pdf');
+    const run = spawnSync(process.execPath, [bin, '--headless-export', 'report.md', '--to', 'pdf', '--out', 'report.pdf'], {
+      cwd: dir,
+      encoding: 'utf8',
+      timeout: 120_000,
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
+    });
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+    expect(existsSync(out)).toBe(true);
+    expect(readFileSync(out).subarray(0, 4).toString()).toBe('%PDF');
+    const text = execFileSync('pdftotext', ['-raw', out, '-'], { encoding: 'utf8' });
+    expectWordsInOrder(text, 'Quarterly harvest The orchard gave plenty. apples ripened early pears followed fruit crates plums 42 Closing remark.', 'report.pdf');
+    const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
+    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image/.test(l))).toHaveLength(1);
+  }, 150_000);
+});
