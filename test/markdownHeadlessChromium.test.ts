@@ -9,10 +9,30 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectWordsInOrder, pdftotextAvailable } from '../backends/docs/headlessText.testkit.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 
 const chromiumPath = findChromium(null);
+
+function hasTool(name: string): boolean {
+  try {
+    execFileSync(name, ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const pdftotextAvailable = () => hasTool('pdftotext') && hasTool('pdfimages');
+
+/** Each word is found after the one before it, white space dropped on both sides. */
+function expectWordsInOrder(actual: string, expected: string): void {
+  const haystack = actual.replace(/\s+/g, '');
+  let at = 0;
+  for (const word of expected.split(/\s+/)) {
+    const found = haystack.indexOf(word, at);
+    expect(found, `"${word}" after ${at} in ${haystack}`).toBeGreaterThanOrEqual(0);
+    at = found + word.length;
+  }
+}
 const bin = fileURLToPath(new URL('../bin/quillary.js', import.meta.url));
 
 describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from the command line (needs Chromium and pdftotext)', () => {
@@ -42,7 +62,7 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     expect(existsSync(out)).toBe(true);
     expect(readFileSync(out).subarray(0, 4).toString()).toBe('%PDF');
     const text = execFileSync('pdftotext', ['-raw', out, '-'], { encoding: 'utf8' });
-    expectWordsInOrder(text, 'Quarterly harvest The orchard gave plenty. apples ripened early pears followed fruit crates plums 42 Closing remark.', 'report.pdf');
+    expectWordsInOrder(text, 'Quarterly harvest The orchard gave plenty. apples ripened early pears followed fruit crates plums 42 Closing remark.');
     const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
     expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image/.test(l))).toHaveLength(1);
   }, 150_000);

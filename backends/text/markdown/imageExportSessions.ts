@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PageId } from '../../../platform/types.js';
-import { derivedSaveName } from './markdownState.js';
+import { derivedSaveName } from '../saveNames.js';
 
 interface ImageExportSession {
   readonly owner: PageId;
