@@ -67,3 +67,5 @@ export function markdownContribution(options: MarkdownContributionOptions = {}):
     ],
   };
 }
+
+export { htmlContribution, type HtmlContributionOptions } from './htmlContribution.js';
