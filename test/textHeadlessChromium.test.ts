@@ -1,6 +1,8 @@
-// The command line turns a markdown file into a PDF on the Chromium host: the bundled page
-// renders it, embeds its picture through the shell and prints it in a hidden window; the
-// PDF's text holds the document's words in order.
+// The command line turns a markdown file and an html file into PDFs on the Chromium host:
+// the bundled pages hand over their documents and the shell prints them in hidden windows
+// (the markdown picture embedded, the html picture loaded beside the document through its
+// base tag); the PDFs' text holds the documents' words in order. Word from html fails with
+// the converter's message while it stands in.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +51,30 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     );
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const exportHeadless = (...args: string[]) =>
+    spawnSync(process.execPath, [bin, '--headless-export', ...args], {
+      cwd: dir,
+      encoding: 'utf8',
+      timeout: 120_000,
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
+    });
+
+  it('writes an html PDF with its picture from beside the document, and refuses Word while the converter stands in', () => {
+    writeFileSync(
+      join(dir, 'page.html'),
+      '<!doctype html><html><head><title>Page</title></head><body><h1>Harbour log</h1><p>Boats came in.</p><img src="assets/pic.png" width="40"><p>Tide turned late.</p></body></html>',
+    );
+    const run = exportHeadless('page.html', '--to', 'pdf', '--out', 'page.pdf');
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+    const out = join(dir, 'page.pdf');
+    expectWordsInOrder(execFileSync('pdftotext', ['-raw', out, '-'], { encoding: 'utf8' }), 'Harbour log Boats came in. Tide turned late.');
+    const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
+    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image/.test(l))).toHaveLength(1);
+    const word = exportHeadless('page.html', '--to', 'docx', '--out', 'page.docx');
+    expect(word.status).toBe(3);
+    expect(word.stdout).toContain('the HTML-to-DOCX converter is not available in this build');
+  }, 150_000);
 
   it('writes a PDF holding the heading, list, table and text in order', () => {
     const out = join(dir, 'report.pdf');
