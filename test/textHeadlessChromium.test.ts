@@ -70,7 +70,8 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     const out = join(dir, 'page.pdf');
     expectWordsInOrder(execFileSync('pdftotext', ['-raw', out, '-'], { encoding: 'utf8' }), 'Harbour log Boats came in. Tide turned late.');
     const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
-    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image/.test(l))).toHaveLength(1);
+    // The picture itself, not a broken-image mark.
+    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image\s+40\s+20\s/.test(l))).toHaveLength(1);
     const word = exportHeadless('page.html', '--to', 'docx', '--out', 'page.docx');
     expect(word.status).toBe(3);
     expect(word.stdout).toContain('the HTML-to-DOCX converter is not available in this build');
@@ -90,6 +91,6 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     const text = execFileSync('pdftotext', ['-raw', out, '-'], { encoding: 'utf8' });
     expectWordsInOrder(text, 'Quarterly harvest The orchard gave plenty. apples ripened early pears followed fruit crates plums 42 Closing remark.');
     const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
-    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image/.test(l))).toHaveLength(1);
+    expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image\s+40\s+20\s/.test(l))).toHaveLength(1);
   }, 150_000);
 });

@@ -27,10 +27,10 @@ export function assetHostOf(state: HtmlState, pageId: PageId): string {
   return host;
 }
 
-/** The base address of the document a page shows, or null while it has no file. */
+/** The base address (as pages load it) of the document a page shows, or null while it has no file. */
 export function pageBaseHref(state: HtmlState, pageId: PageId): string | null {
   const doc = documentOf(state, pageId);
-  return doc ? assetBaseHref(dirname(resolve(doc)), assetHostOf(state, pageId)) : null;
+  return doc ? state.host.schemes.toPageUrl(assetBaseHref(dirname(resolve(doc)), assetHostOf(state, pageId))) : null;
 }
 
 /** A document copy served under "html-preview://copy-<token>/" until `drop` is called. */
