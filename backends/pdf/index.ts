@@ -5,3 +5,5 @@ export { applyAnnotDeletes, type PdfAnnotDelete } from './edit/annotDeletes.js';
 export { redactPdf } from './edit/redaction.js';
 export type { PdfRedactionRegion } from './edit/redactionRegions.js';
 export { readPdfText, type PdfPageText, type PdfTextDocument, type ReadPdfTextOptions } from './edit/textReading.js';
+export { matchEdit, type PageTextObject } from './edit/textLocate.js';
+export { fontCoversText } from './edit/fontPrograms.js';
