@@ -83,5 +83,5 @@ export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
 export { printHtmlToPdf } from './export/printToPdf.js';
-export { saveImageFromUrl } from './net/remoteFetch.js';
+export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
 export { step as startupStep } from './startup/step.js';

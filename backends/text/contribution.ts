@@ -1,11 +1,13 @@
 // The markdown module's plug into the shell: the markdown kind (.md, .markdown, .txt, .json)
-// with its views, dirty mark, close prompt, File menu requests, renames and the operations
-// automation drives. Its state is made at module load; its channels and image scheme are
+// with its views, dirty mark, close prompt, File menu requests (exports and print go to the
+// page, which answers on its export channels), renames, its headless PDF export and the
+// operations automation drives. Its state is made at module load; its channels and image scheme are
 // registered with its first view. The AI image tool is injected (absent until the AI
 // subsystem exists). Only the suite's entry and tests import this file.
 
 import { builtinKind, builtinUntitledTitle, type Contribution } from '../../shell/api.js';
 import { createMarkdownState, MARKDOWN_CHANNELS, type GenerateImageTool, type MarkdownState } from './markdown/markdownState.js';
+import { exportMarkdownPdfHeadless } from './markdown/headless.js';
 import { createMarkdownView } from './markdown/markdownView.js';
 import {
   markdownDiscardPendingAssets,
@@ -40,7 +42,7 @@ export function markdownContribution(options: MarkdownContributionOptions = {}):
       {
         kind: row.kind,
         fileEndings: row.fileEndings,
-        ...(row.headless ? { headless: row.headless } : {}),
+        ...(row.headless ? { headless: { ...row.headless, run: (input: string, out: string) => exportMarkdownPdfHeadless(state(), input, out) } } : {}),
         untitledTitle: () => builtinUntitledTitle(row),
         createView: (request) => createMarkdownView(state(), request.path),
         dirty: { mark: (page) => state().dirtyByWc.has(page.id) },
@@ -48,7 +50,12 @@ export function markdownContribution(options: MarkdownContributionOptions = {}):
         menuRequests: {
           save: (page) => requestMarkdownSave(state(), page, 'save'),
           saveAs: (page) => requestMarkdownSave(state(), page, 'saveAs'),
-          print: (page) => page.send(MARKDOWN_CHANNELS.printRequest),
+          export: (page, target) => {
+            if (!page.isDestroyed()) page.send(MARKDOWN_CHANNELS.exportRequest, target);
+          },
+          print: (page) => {
+            if (!page.isDestroyed()) page.send(MARKDOWN_CHANNELS.printRequest);
+          },
         },
         fileRenamed: (page, oldPath, newPath) => markdownFileRenamed(state(), page, oldPath, newPath),
         agent: {
@@ -60,3 +67,5 @@ export function markdownContribution(options: MarkdownContributionOptions = {}):
     ],
   };
 }
+
+export { htmlContribution, type HtmlContributionOptions } from './htmlContribution.js';

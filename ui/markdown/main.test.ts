@@ -18,6 +18,9 @@ describe('the markdown stand-in page', () => {
       onCloseSaveRequest: () => () => {},
       onReadTextRequest: () => () => {},
       onFileRenamed: () => () => {},
+      onExportRequest: () => () => {},
+      onPrintRequest: () => () => {},
+      consumeHeadlessExport: async () => null,
     } as unknown as MarkdownPageApi;
     window.markdownApi = api;
     await import('./main.js');

@@ -2,7 +2,8 @@
 // HTML off), images shown through "md-asset". It opens its file through the shell, reports
 // its dirty state, saves on Ctrl+S and on the shell's save and close-save requests, answers
 // the shell's read-text requests, stores pasted images as owned assets and applies the image
-// rewrites a Save As answers. Nothing more: see README.md.
+// rewrites a Save As answers, exports a PDF (also headless) from a self-contained copy of
+// its preview and prints itself. Nothing more: see README.md.
 
 import MarkdownIt from 'markdown-it';
 import type { MarkdownPageApi, MarkdownSaveAnswer } from './bridge/markdownApi.js';
@@ -12,6 +13,21 @@ declare global {
   interface Window {
     markdownApi?: MarkdownPageApi;
   }
+}
+
+const EXPORT_CSS = 'body{font-family:sans-serif;font-size:11pt;line-height:1.5;color:#1a1a1a}table{border-collapse:collapse}th,td{border:1px solid #999;padding:3pt 6pt}img{max-width:100%}pre{background:#f5f5f5;padding:6pt;white-space:pre-wrap}';
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The document as one self-contained page: the rendered body, inline style, pictures as data addresses. */
+async function selfContainedHtml(api: MarkdownPageApi, body: string, title: string): Promise<string> {
+  const doc = new DOMParser().parseFromString(`<body>${body}</body>`, 'text/html');
+  for (const img of Array.from(doc.querySelectorAll('img'))) {
+    const image = await api.readImage(img.getAttribute('src') ?? '');
+    if (image) img.setAttribute('src', `data:${image.mime};base64,${image.base64}`);
+    else img.removeAttribute('src');
+  }
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeText(title)}</title><style>${EXPORT_CSS}</style></head><body>${doc.body.innerHTML}</body></html>`;
 }
 
 const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg', 'image/bmp': 'bmp', 'image/avif': 'avif' };
@@ -96,6 +112,18 @@ function start(api: MarkdownPageApi): void {
     reader.readAsDataURL(file);
   });
 
+  // Exports render the references as written: the shell reads each picture for embedding.
+  const exportMd = new MarkdownIt({ html: false, linkify: true });
+  const documentName = () => (path ? (path.split(/[\\/]/).pop() ?? path) : (/^#+\s+(.+)$/m.exec(editor.value)?.[1]?.trim() ?? ''));
+  const exportPdf = async (outPath?: string) => {
+    const html = await selfContainedHtml(api, exportMd.render(editor.value), documentName());
+    return api.exportPdf({ html, suggestedName: documentName().replace(/\.(md|markdown|txt)$/i, ''), ...(outPath ? { outPath } : {}) });
+  };
+  api.onExportRequest((format) => {
+    if (format === 'pdf') void exportPdf();
+  });
+  api.onPrintRequest(() => window.print());
+
   api.onSaveRequest((mode) => void save(mode).then((ok) => api.ackSave(ok)));
   api.onCloseSaveRequest(() => void save('save').then((ok) => api.closeSaveResult(ok), () => api.closeSaveResult(false)));
   api.onReadTextRequest(() => api.readTextResult(editor.value));
@@ -114,6 +142,11 @@ function start(api: MarkdownPageApi): void {
     showTitle();
     render();
     document.body.dataset.ready = 'true';
+    const target = await api.consumeHeadlessExport();
+    if (target) {
+      const answer = await exportPdf(target).catch((error: unknown) => ({ ok: false, error: String(error) }));
+      api.headlessExportDone({ ok: answer.ok, ...(answer.error ? { error: answer.error } : {}) });
+    }
   })();
 }
 

@@ -26,6 +26,7 @@ const PAGES = [
   { name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: '' },
   { name: 'docs', dir: 'ui/docs', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
   { name: 'markdown', dir: 'ui/markdown', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'markdown.css'], pageDir: 'renderer' },
+  { name: 'html', dir: 'ui/html', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'html.css'], pageDir: 'renderer' },
 ];
 
 /**

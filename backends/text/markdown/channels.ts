@@ -1,11 +1,13 @@
 // The markdown module's channel table: one handler per request channel and one listener per
 // event from the page, each taking its view from the sender, never from its arguments.
 // Registered once per process, with the first view; the image scheme goes in first.
-// The export and print channels of the table (the page's exports) have no handlers yet.
+// The export channels live in exports.ts; printing is the page's own (the shell only asks).
 
 import { readFile } from 'node:fs/promises';
 import type { ChannelSender } from '../../../platform/types.js';
 import { getUiLang } from '../../../shell/api.js';
+import { readExportImage } from './exportImages.js';
+import { MARKDOWN_EXPORT_HANDLERS, markdownHeadlessExportDone } from './exports.js';
 import { generateAiImage, pickImage, registerImageProtocol, saveImageAs, savePastedImage } from './images.js';
 import { MARKDOWN_CHANNELS as CH, type MarkdownState } from './markdownState.js';
 import { handleMarkdownSave } from './saveRoad.js';
@@ -23,6 +25,8 @@ export const MARKDOWN_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [CH.saveImage]: (state, { page }, data) => savePastedImage(state, page, data),
   [CH.saveImageAs]: (state, { page }, url) => saveImageAs(state, page, url),
   [CH.aiGenerateImage]: (state, { page }, request) => generateAiImage(state, page, request),
+  [CH.readImage]: (state, { pageId }, reference) => readExportImage(state, pageId, reference),
+  ...MARKDOWN_EXPORT_HANDLERS,
   [CH.getLanguage]: () => getUiLang(),
 };
 
@@ -40,6 +44,7 @@ export const MARKDOWN_EVENT_LISTENERS: Readonly<Record<string, Handler>> = {
     else state.dirtyByWc.delete(pageId);
   },
   [CH.readTextResult]: (state, { pageId }, result) => state.readTextWaiters.get(pageId)?.(result),
+  [CH.headlessExportDone]: (state, { pageId }, report) => markdownHeadlessExportDone(state, pageId, report),
 };
 
 /** Installs the image scheme and every handler of the table; later calls do nothing. */

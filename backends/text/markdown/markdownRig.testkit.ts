@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createTestHost, type ScriptedPage, type TestHost } from '../../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../../platform/types.js';
+import type { RemoteImageOptions } from '../../../shell/api.js';
 import { registerMarkdownIpc } from './channels.js';
 import { createMarkdownState, type GenerateImageTool, type MarkdownState } from './markdownState.js';
 import { grantAndTrack } from './markdownView.js';
@@ -17,6 +18,8 @@ export interface MarkdownRig {
   dir: string;
   saveDir: string;
   documentFiles: { pageId: number; path: string }[];
+  /** Paths the DOCX-exported hook was given. */
+  openedDocuments: string[];
   /** A page bound as a markdown view of the file (none: untitled) with its scripted hand. */
   view(path?: string): { page: PlatformPage; md: ScriptedPage };
   /** Writes a file under the rig's folder; gives its path. */
@@ -24,13 +27,14 @@ export interface MarkdownRig {
   cleanup(): void;
 }
 
-export function markdownRig(options: { generateImage?: GenerateImageTool } = {}): MarkdownRig {
+export function markdownRig(options: { generateImage?: GenerateImageTool; headless?: boolean; remoteImageOptions?: RemoteImageOptions } = {}): MarkdownRig {
   const dir = mkdtempSync(join(tmpdir(), 'quillkit-md-rig-'));
   const host = createTestHost();
   host.start();
   const saveDir = join(dir, 'Quillkit');
   mkdirSync(saveDir);
   const documentFiles: { pageId: number; path: string }[] = [];
+  const openedDocuments: string[] = [];
   const state = createMarkdownState({
     shell: {
       host,
@@ -41,8 +45,14 @@ export function markdownRig(options: { generateImage?: GenerateImageTool } = {})
         documentFiles.push({ pageId, path });
         return path;
       },
+      isHeadless: () => options.headless ?? false,
+      openDocumentPath: (path) => {
+        openedDocuments.push(path);
+        return true;
+      },
     },
     generateImage: options.generateImage,
+    remoteImageOptions: options.remoteImageOptions,
   });
   registerMarkdownIpc(state);
   return {
@@ -51,6 +61,7 @@ export function markdownRig(options: { generateImage?: GenerateImageTool } = {})
     dir,
     saveDir,
     documentFiles,
+    openedDocuments,
     view: (path) => {
       const page = host.views.create().page;
       grantAndTrack(state, page, path);

@@ -4,7 +4,11 @@
 // the shell services it uses. One state record per module instance; nothing process-wide.
 
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../../platform/types.js';
-import type { ModuleRuntime } from '../../../shell/api.js';
+import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
+import type { AssetVariant } from '../assets/variant.js';
+import { MARKDOWN_ASSET_VARIANT } from '../assets/variants.js';
+import { tDlg } from './messages.js';
+import { ImageExportSessions } from './imageExportSessions.js';
 
 /** The AI image tool of the AI subsystem: a prompt in, an image address or a readable error out. */
 export type GenerateImageTool = (
@@ -26,11 +30,44 @@ export interface MarkdownShell {
   hostWindowOf(page: PlatformPage): PlatformWindow | null;
   /** The file-saved hook: the page's tab shows the path, the recent list takes it, a new file may move. */
   documentFile(pageId: PageId, path: string): Promise<string>;
+  /** A headless export runs: exports write to the page's target and open nothing. */
+  isHeadless(): boolean;
+  /** The DOCX-exported hook: the file opens in a docs tab. */
+  openDocumentPath(path: string): boolean;
+}
+
+/** What a hidden export page reports. */
+export type HeadlessOutcome = { ok: boolean; error?: string };
+
+/** The dialog texts the shared save road and close prompt take from a module's table. */
+export type TextDialogKey = 'dlgSaveTitle' | 'untitledFile' | 'closeUnsavedMsg' | 'closeUnsavedDetail' | 'btnSave' | 'btnDontSave' | 'btnCancel';
+
+/**
+ * What makes the shared body (binding, save road, requests to the page) one module's: the
+ * markdown and html modules differ only in these names, texts and a few choices.
+ */
+export interface TextModuleProfile {
+  /** The prefix of error texts ("markdown: bad save request"). */
+  readonly name: 'markdown' | 'html';
+  readonly log: string;
+  readonly pageHost: string;
+  readonly variant: AssetVariant;
+  readonly channels: { readonly saveRequest: string; readonly readTextRequest: string; readonly closeSaveRequest: string; readonly fileRenamed: string };
+  t(key: TextDialogKey): string;
+  readonly saveExtension: string;
+  saveFilter(): { name: string; extensions: string[] };
+  /** The name a Save As dialog proposes for a document without a file. */
+  untitledSaveName(request: Record<string, unknown>): string;
+  /** A Save As that moved assets answers the written text as well. */
+  readonly answersWrittenText: boolean;
+  /** A Present view is never asked to save. */
+  isPresentPage?(pageId: PageId): boolean;
 }
 
 export type ReadTextAnswer = { text: string } | { error: string };
 
 export interface MarkdownState {
+  readonly profile: TextModuleProfile;
   readonly shell: MarkdownShell;
   readonly host: PlatformHost;
   runtime: ModuleRuntime | null;
@@ -44,10 +81,26 @@ export interface MarkdownState {
   readonly closeSaveWaiters: Map<PageId, (ok: boolean) => void>;
   readonly readTextWaiters: Map<PageId, (answer: unknown) => void>;
   readonly readTextInFlight: Map<PageId, Promise<string>>;
+  readonly imageExports: ImageExportSessions;
+  /** The run's one conversion session folder, made on first use. */
+  conversionSession: Promise<string> | null;
+  /** The output path a hidden export page is told once, and the path it alone may write. */
+  readonly headlessExportTargets: Map<PageId, string>;
+  readonly headlessWriteTargets: Map<PageId, string>;
+  readonly headlessExportWaiters: Map<PageId, (outcome: HeadlessOutcome) => void>;
+  /** Remote image reads (tests pin the resolver and the connection). */
+  readonly remoteImageOptions: RemoteImageOptions;
 }
 
-export function createMarkdownState(options: { shell: MarkdownShell; runtime?: ModuleRuntime | null; generateImage?: GenerateImageTool }): MarkdownState {
+export function createMarkdownState(options: {
+  shell: MarkdownShell;
+  runtime?: ModuleRuntime | null;
+  generateImage?: GenerateImageTool;
+  remoteImageOptions?: RemoteImageOptions;
+  profile?: TextModuleProfile;
+}): MarkdownState {
   return {
+    profile: options.profile ?? MARKDOWN_PROFILE,
     shell: options.shell,
     host: options.shell.host,
     runtime: options.runtime ?? null,
@@ -61,6 +114,12 @@ export function createMarkdownState(options: { shell: MarkdownShell; runtime?: M
     closeSaveWaiters: new Map(),
     readTextWaiters: new Map(),
     readTextInFlight: new Map(),
+    imageExports: new ImageExportSessions(),
+    conversionSession: null,
+    headlessExportTargets: new Map(),
+    headlessWriteTargets: new Map(),
+    headlessExportWaiters: new Map(),
+    remoteImageOptions: options.remoteImageOptions ?? {},
   };
 }
 
@@ -104,12 +163,22 @@ export const MARKDOWN_CHANNELS = {
 export const MARKDOWN_PAGE_HOST = 'markdown';
 export const MARKDOWN_LOG = '[markdown]';
 
+export const MARKDOWN_PROFILE: TextModuleProfile = {
+  name: 'markdown',
+  log: MARKDOWN_LOG,
+  pageHost: MARKDOWN_PAGE_HOST,
+  variant: MARKDOWN_ASSET_VARIANT,
+  channels: MARKDOWN_CHANNELS,
+  t: (key) => tDlg(key),
+  saveExtension: 'md',
+  saveFilter: () => ({ name: tDlg('filterMarkdown'), extensions: ['md', 'markdown', 'txt', 'json'] }),
+  untitledSaveName: () => `${tDlg('untitledFile')}.md`,
+  answersWrittenText: true,
+};
+
 /** How long the shell waits on a page's save or close-save answer. */
 export const SAVE_WAIT_MS = 120_000;
 export const READ_TEXT_REPEAT_MS = 250;
 export const READ_TEXT_TIMEOUT_MS = 30_000;
 
-/** The base of a name derived for saving: reserved characters become "_", cut to 80 and trimmed; empty gives the fallback. */
-export function derivedSaveName(name: string, fallback = ''): string {
-  return name.replace(/[/\\:*?"<>|]/g, '_').slice(0, 80).trim() || fallback;
-}
+export { derivedSaveName } from '../saveNames.js';

@@ -6,12 +6,8 @@
 import type { PlatformPage, PlatformWindow } from '../../../platform/types.js';
 import { discardPendingOwnedAssets, renameOwnedAssetDocument } from '../assets/assetLifecycle.js';
 import { messageOf } from '../assets/assetNames.js';
-import { MARKDOWN_ASSET_VARIANT } from '../assets/variants.js';
-import { tDlg } from './messages.js';
 import {
   grantPath,
-  MARKDOWN_CHANNELS,
-  MARKDOWN_LOG,
   READ_TEXT_REPEAT_MS,
   READ_TEXT_TIMEOUT_MS,
   SAVE_WAIT_MS,
@@ -44,21 +40,23 @@ function waitForPage(state: MarkdownState, waiters: Map<number, (ok: boolean) =>
 /** Asks the page to save; true when the save succeeded. A clean document with a file is saved already. */
 export async function requestMarkdownSave(state: MarkdownState, page: PlatformPage, mode: 'save' | 'saveAs'): Promise<boolean> {
   if (page.isDestroyed()) return false;
+  if (state.profile.isPresentPage?.(page.id)) return true;
   if (mode === 'save' && !state.dirtyByWc.has(page.id) && state.savePathByWc.has(page.id)) return true;
-  return waitForPage(state, state.saveWaiters, page, () => page.send(MARKDOWN_CHANNELS.saveRequest, mode));
+  return waitForPage(state, state.saveWaiters, page, () => page.send(state.profile.channels.saveRequest, mode));
 }
 
 /** Drops the owned images added since the last save; an untitled view has none. */
 export async function markdownDiscardPendingAssets(state: MarkdownState, page: PlatformPage): Promise<void> {
   const path = state.savePathByWc.get(page.id);
   if (!path) return;
-  const result = await discardPendingOwnedAssets(MARKDOWN_ASSET_VARIANT, path);
-  if (result.errors.length > 0) console.warn(`${MARKDOWN_LOG} pending asset discard incomplete:`, result.errors.join('; '));
+  const result = await discardPendingOwnedAssets(state.profile.variant, path);
+  if (result.errors.length > 0) console.warn(`${state.profile.log} pending asset discard incomplete:`, result.errors.join('; '));
 }
 
 /** The close prompt of a dirty view: Save, Don't Save or Cancel; true lets the view close. */
 export async function requestMarkdownClose(state: MarkdownState, page: PlatformPage, parent: PlatformWindow | null): Promise<boolean> {
   if (page.isDestroyed() || !state.dirtyByWc.has(page.id)) return true;
+  const tDlg = state.profile.t;
   const { response } = await state.host.dialogs.showMessageBox(parent && !parent.isDestroyed() ? parent : null, {
     type: 'warning',
     message: tDlg('closeUnsavedMsg'),
@@ -72,7 +70,7 @@ export async function requestMarkdownClose(state: MarkdownState, page: PlatformP
     return true;
   }
   if (response !== 0 || page.isDestroyed()) return false;
-  return waitForPage(state, state.closeSaveWaiters, page, () => page.send(MARKDOWN_CHANNELS.closeSaveRequest));
+  return waitForPage(state, state.closeSaveWaiters, page, () => page.send(state.profile.channels.closeSaveRequest));
 }
 
 /** The page's current text; concurrent callers share one request, re-sent every 250 ms for up to 30 s. */
@@ -97,13 +95,13 @@ export function markdownReadText(state: MarkdownState, page: PlatformPage): Prom
     const repeat = clock.setInterval(
       () => {
         if (page.isDestroyed()) settle({ error: GONE });
-        else page.send(MARKDOWN_CHANNELS.readTextRequest);
+        else page.send(state.profile.channels.readTextRequest);
       },
       READ_TEXT_REPEAT_MS,
       { keepAlive: false },
     );
     const timer = clock.setTimeout(() => settle({ error: 'timed out reading the document' }), READ_TEXT_TIMEOUT_MS, { keepAlive: false });
-    page.send(MARKDOWN_CHANNELS.readTextRequest);
+    page.send(state.profile.channels.readTextRequest);
   });
   state.readTextInFlight.set(page.id, read);
   return read;
@@ -140,12 +138,12 @@ export async function markdownSaveToPath(state: MarkdownState, page: PlatformPag
       { keepAlive: false },
     );
     state.saveWaiters.set(page.id, waiter);
-    page.send(MARKDOWN_CHANNELS.saveRequest, 'save');
+    page.send(state.profile.channels.saveRequest, 'save');
   });
   if (outcome === 'ok') {
     // The save road saw the given path as the view's own; the shell still learns of the new file.
     if (before.save !== path) {
-      await state.shell.documentFile(page.id, path).catch((error) => console.error(`${MARKDOWN_LOG} the saved file could not be shown in its tab:`, error));
+      await state.shell.documentFile(page.id, path).catch((error) => console.error(`${state.profile.log} the saved file could not be shown in its tab:`, error));
     }
     return;
   }
@@ -157,8 +155,8 @@ export async function markdownSaveToPath(state: MarkdownState, page: PlatformPag
 export function markdownFileRenamed(state: MarkdownState, page: PlatformPage, oldPath: string, newPath: string): void {
   for (const map of [state.savePathByWc, state.openPathByWc]) if (map.get(page.id) === oldPath) map.set(page.id, newPath);
   if (state.allowedByWc.get(page.id)?.has(oldPath)) grantPath(state, page.id, newPath);
-  renameOwnedAssetDocument(MARKDOWN_ASSET_VARIANT, oldPath, newPath).catch((error) => {
-    console.warn(`${MARKDOWN_LOG} asset manifest rename sync failed:`, messageOf(error));
+  renameOwnedAssetDocument(state.profile.variant, oldPath, newPath).catch((error) => {
+    console.warn(`${state.profile.log} asset manifest rename sync failed:`, messageOf(error));
   });
-  if (!page.isDestroyed()) page.send(MARKDOWN_CHANNELS.fileRenamed, newPath);
+  if (!page.isDestroyed()) page.send(state.profile.channels.fileRenamed, newPath);
 }

@@ -18,21 +18,15 @@ import {
   type AssetCleanupResult,
   type SaveAsAssetPlan,
 } from '../assets/assetLifecycle.js';
-import { MARKDOWN_ASSET_VARIANT } from '../assets/variants.js';
-import { tDlg } from './messages.js';
-import { derivedSaveName, grantPath, MARKDOWN_LOG, type MarkdownState } from './markdownState.js';
+import { derivedSaveName, grantPath, type MarkdownState } from './markdownState.js';
 
 export type MarkdownSaveResult =
   | { ok: true; path: string; imageRewrites?: { from: string; to: string }[]; writtenText?: string }
   | { ok: true; canceled: true }
   | { ok: false; error: string };
 
-const variant = MARKDOWN_ASSET_VARIANT;
-
-export const MARKDOWN_SAVE_EXTENSIONS = ['md', 'markdown', 'txt', 'json'];
-
-function logCleanup(what: string, result: AssetCleanupResult): void {
-  if (result.errors.length > 0) console.warn(`${MARKDOWN_LOG} ${what}:`, result.errors.join('; '));
+function logCleanup(log: string, what: string, result: AssetCleanupResult): void {
+  if (result.errors.length > 0) console.warn(`${log} ${what}:`, result.errors.join('; '));
 }
 
 /** The window a page's dialogs attach to: its own, else the focused one, else none. */
@@ -46,22 +40,25 @@ export async function resolveSaveTarget(
   page: PlatformPage,
   saveAs: boolean,
   suggestedName: unknown,
+  request: Record<string, unknown> = {},
 ): Promise<{ path: string } | { canceled: true } | null> {
+  const { profile } = state;
+  const ext = profile.saveExtension;
   const savePath = state.savePathByWc.get(page.id);
   if (!saveAs && savePath) return { path: savePath };
   if (!saveAs && !savePath && typeof suggestedName === 'string') {
     const name = derivedSaveName(suggestedName);
     if (name) {
       const dir = state.shell.defaultSaveDir();
-      let candidate = join(dir, `${name}.md`);
-      for (let n = 1; existsSync(candidate); n++) candidate = join(dir, `${name}-${n}.md`);
+      let candidate = join(dir, `${name}.${ext}`);
+      for (let n = 1; existsSync(candidate); n++) candidate = join(dir, `${name}-${n}.${ext}`);
       return { path: candidate };
     }
   }
   const picked = await showSaveDialogWithMemory(state.host.dialogs, dialogParent(state, page), {
-    title: tDlg('dlgSaveTitle'),
-    defaultPath: savePath ?? join(state.shell.defaultSaveDir(), `${tDlg('untitledFile')}.md`),
-    filters: [{ name: tDlg('filterMarkdown'), extensions: MARKDOWN_SAVE_EXTENSIONS }],
+    title: profile.t('dlgSaveTitle'),
+    defaultPath: savePath ?? join(state.shell.defaultSaveDir(), profile.untitledSaveName(request)),
+    filters: [profile.saveFilter()],
   });
   if (picked.canceled) return { canceled: true };
   return picked.filePath ? { path: picked.filePath } : null;
@@ -71,15 +68,17 @@ const isStringList = (value: unknown): value is string[] => Array.isArray(value)
 
 async function runSave(state: MarkdownState, page: PlatformPage, request: unknown): Promise<MarkdownSaveResult> {
   const req = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
-  if (typeof req.text !== 'string') return { ok: false, error: 'markdown: bad save request' };
-  if (req.imageSources !== undefined && !isStringList(req.imageSources)) return { ok: false, error: 'markdown: bad image references' };
+  const { profile } = state;
+  const { variant, log } = profile;
+  if (typeof req.text !== 'string') return { ok: false, error: `${profile.name}: bad save request` };
+  if (req.imageSources !== undefined && !isStringList(req.imageSources)) return { ok: false, error: `${profile.name}: bad image references` };
   const text = req.text;
   const saveAs = req.mode === 'saveAs';
   const pathAtRequest = state.savePathByWc.get(page.id);
   const pending = pathAtRequest ? await pendingOwnedAssetsForDocument(variant, pathAtRequest) : [];
-  const target = await resolveSaveTarget(state, page, saveAs, req.suggestedName);
+  const target = await resolveSaveTarget(state, page, saveAs, req.suggestedName, req);
   if (target && 'canceled' in target) return { ok: true, canceled: true };
-  if (!target) return { ok: false, error: 'markdown: no save target' };
+  if (!target) return { ok: false, error: `${profile.name}: no save target` };
   const path = target.path;
   const given = (req.imageSources as string[] | undefined) ?? [];
   const sources = [...new Set([...given, ...variant.savedReferences(text)])];
@@ -99,18 +98,19 @@ async function runSave(state: MarkdownState, page: PlatformPage, request: unknow
   state.dirtyByWc.delete(page.id);
   const samePath = pathAtRequest !== undefined && resolve(pathAtRequest) === resolve(path);
   const pendingNames = plan ? plan.created.map((r) => r.name) : samePath ? pending : [];
-  logCleanup('asset reconciliation incomplete', await reconcileOwnedAssets(variant, path, plan?.imageSources ?? sources, { pendingNames }));
+  logCleanup(log, 'asset reconciliation incomplete', await reconcileOwnedAssets(variant, path, plan?.imageSources ?? sources, { pendingNames }));
   if (saveAs && pathAtRequest && !samePath) {
-    logCleanup('source asset reconciliation incomplete', await resolveSourcePendingAfterSaveAs(variant, pathAtRequest, pending));
+    logCleanup(log, 'source asset reconciliation incomplete', await resolveSourcePendingAfterSaveAs(variant, pathAtRequest, pending));
   }
   if (path !== pathAtRequest) {
     try {
       await state.shell.documentFile(page.id, path);
     } catch (error) {
-      console.error(`${MARKDOWN_LOG} the saved file could not be shown in its tab:`, error);
+      console.error(`${log} the saved file could not be shown in its tab:`, error);
     }
   }
-  return plan && plan.rewrites.length > 0 ? { ok: true, path, imageRewrites: plan.rewrites, writtenText: plan.text } : { ok: true, path };
+  if (!plan || plan.rewrites.length === 0) return { ok: true, path };
+  return profile.answersWrittenText ? { ok: true, path, imageRewrites: plan.rewrites, writtenText: plan.text } : { ok: true, path, imageRewrites: plan.rewrites };
 }
 
 /** The handler of "markdown:save": the view's save waiter learns whether it succeeded. */

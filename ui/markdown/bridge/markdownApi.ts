@@ -30,6 +30,12 @@ export interface MarkdownPageApi {
   onCloseSaveRequest(listener: () => void): () => void;
   onReadTextRequest(listener: () => void): () => void;
   onFileRenamed(listener: (path: string) => void): () => void;
+  readImage(reference: string): Promise<{ base64: string; mime: string } | null>;
+  exportPdf(request: { html: string; suggestedName?: string; outPath?: string }): Promise<MarkdownSaveAnswer>;
+  consumeHeadlessExport(): Promise<string | null>;
+  headlessExportDone(report: { ok: boolean; error?: string }): void;
+  onExportRequest(listener: (format: string) => void): () => void;
+  onPrintRequest(listener: () => void): () => void;
 }
 
 export function markdownPageApi(transport: BridgeTransport): MarkdownPageApi {
@@ -52,5 +58,14 @@ export function markdownPageApi(transport: BridgeTransport): MarkdownPageApi {
     onFileRenamed: (listener) => transport.on('markdown:file-renamed', (path) => {
       if (typeof path === 'string') listener(path);
     }),
+    readImage: async (reference) => ((await transport.invoke('markdown:read-image', reference)) as { base64: string; mime: string } | null) ?? null,
+    exportPdf: async (request) => (await transport.invoke('markdown:export-pdf', request)) as MarkdownSaveAnswer,
+    consumeHeadlessExport: async () => {
+      const target = await transport.invoke('markdown:consume-headless-export');
+      return typeof target === 'string' ? target : null;
+    },
+    headlessExportDone: (report) => transport.send('markdown:headless-export-done', report),
+    onExportRequest: (listener) => transport.on('markdown:export-request', (format) => listener(String(format))),
+    onPrintRequest: (listener) => transport.on('markdown:print-request', () => listener()),
   };
 }

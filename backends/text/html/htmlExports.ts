@@ -1,0 +1,220 @@
+// The html document's outputs: a single-file copy with its local pictures inlined, an A4 PDF
+// rendered with scripts off, a Word file through the converter (with a watchdog), and paper
+// through the system print dialog once fonts and pictures are ready. Print, PDF and Word
+// windows load a copy served under "html-preview" with the base tag of the document folder,
+// so relative references reach the files beside it. A headless page writes only to its target.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { PlatformPage, PlatformWindow } from '../../../platform/types.js';
+import { showSaveDialogWithMemory } from '../../../shell/api.js';
+import { messageOf } from '../assets/assetNames.js';
+import { extractDocumentImageSources, rewriteDocumentImageSources, scanCssUrls } from '../assets/imageRefs.js';
+import { resolveSafeRelativeImagePath } from '../assets/localRefs.js';
+import { MARKDOWN_PDF_OPTIONS } from '../markdown/exports.js';
+import { dialogParent } from '../markdown/saveRoad.js';
+import { derivedSaveName } from '../saveNames.js';
+import { ASSET_SNIFF_BYTES, sniffBinaryAssetMime } from './assetTypes.js';
+import { tHtml } from './htmlMessages.js';
+import { pageBaseHref, serveCopy } from './htmlSchemes.js';
+import { HTML_EXPORT_TIMEOUT_MS, HTML_LOG, type HtmlState } from './htmlState.js';
+
+export type HtmlExportAnswer = { ok: true; path: string; skipped?: string[] } | { ok: true; canceled: true } | { ok: false; error: string };
+
+const BAD_REQUEST = 'html: bad export request';
+export const HTML_HEADLESS_TARGET_REFUSED = 'html: the export target is not this page’s headless target';
+export const PRINT_READY_TIMEOUT_MS = 5_000;
+/** Settles once the fonts are ready and every picture has decoded (or failed to). */
+export const PRINT_READY_SCRIPT =
+  'Promise.all([document.fonts ? document.fonts.ready : null, ...Array.from(document.images, (img) => (img.decode ? img.decode().catch(() => {}) : null))]).then(() => true)';
+
+const record = (value: unknown) => (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+
+export function htmlExportFileName(suggested: unknown): string {
+  const untitled = tHtml('untitledFile');
+  return derivedSaveName(typeof suggested === 'string' && suggested !== '' ? suggested : untitled, untitled);
+}
+
+/** Removes one trailing ".single" (any case) and appends ".single". */
+export function singleFileExportBaseName(name: string): string {
+  return `${name.replace(/\.single$/i, '')}.single`;
+}
+
+const isExternalRef = (source: string) => /^[A-Za-z][A-Za-z0-9+.-]*:/.test(source) || source.startsWith('//');
+
+async function readAsDataUrl(doc: string, source: string): Promise<string | null> {
+  try {
+    const path = await resolveSafeRelativeImagePath(doc, source);
+    if (!path) return null;
+    const bytes = await readFile(path);
+    const mime = sniffBinaryAssetMime(bytes.subarray(0, ASSET_SNIFF_BYTES)) ?? (/\.svg$/i.test(path) ? 'image/svg+xml' : null);
+    return mime?.startsWith('image/') ? `data:${mime};base64,${bytes.toString('base64')}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text with local img sources and CSS url() pictures as data addresses, and the sources that gave none. */
+export async function inlineImagesForSingleFile(text: string, doc: string | null): Promise<{ text: string; skipped: string[] }> {
+  if (!doc) return { text, skipped: [] };
+  const candidates = [...new Set([...extractDocumentImageSources(text), ...scanCssUrls(text).map((m) => m.source)])].filter((s) => s !== '' && !isExternalRef(s));
+  const data = new Map<string, string>();
+  const skipped: string[] = [];
+  for (const source of candidates) {
+    const url = await readAsDataUrl(doc, source);
+    if (url) data.set(source, url);
+    else skipped.push(source);
+  }
+  if (data.size === 0) return { text, skipped };
+  const rewritten = rewriteDocumentImageSources(text, data);
+  let out = '';
+  let at = 0;
+  for (const match of scanCssUrls(rewritten)) {
+    const url = data.get(match.source);
+    if (!url) continue;
+    out += `${rewritten.slice(at, match.start)}url(${match.quote}${url}${match.quote})`;
+    at = match.end;
+  }
+  return { text: out + rewritten.slice(at), skipped };
+}
+
+function fallbackDir(state: HtmlState): string | null {
+  try {
+    return state.shell.defaultSaveDir();
+  } catch {
+    return null;
+  }
+}
+
+/** The export's path: a headless page's own target, else the save dialog's choice; an answer when there is none. */
+async function exportTarget(state: HtmlState, page: PlatformPage, outPath: unknown, name: string, ext: string, filter: string): Promise<string | HtmlExportAnswer> {
+  if (state.shell.isHeadless() && typeof outPath === 'string' && outPath !== '') {
+    return state.headlessWriteTargets.get(page.id) === outPath ? outPath : { ok: false, error: HTML_HEADLESS_TARGET_REFUSED };
+  }
+  const picked = await showSaveDialogWithMemory(state.host.dialogs, dialogParent(state, page), { defaultPath: `${name}.${ext}`, filters: [{ name: filter, extensions: [ext] }] }, fallbackDir(state));
+  return picked.canceled || !picked.filePath ? { ok: true, canceled: true } : picked.filePath;
+}
+
+function openOrReveal(state: HtmlState, path: string, open: (() => boolean) | null, what: string): void {
+  if (state.shell.isHeadless()) return;
+  try {
+    if (open?.()) return;
+  } catch (error) {
+    console.error(`${HTML_LOG} Failed to open exported ${what}:`, error);
+  }
+  state.host.desktop.showItemInFolder(path);
+}
+
+async function exportSingleFile(state: HtmlState, page: PlatformPage, request: unknown): Promise<HtmlExportAnswer> {
+  const req = record(request);
+  if (typeof req.html !== 'string') return { ok: false, error: BAD_REQUEST };
+  const target = await exportTarget(state, page, req.outPath, singleFileExportBaseName(htmlExportFileName(req.suggestedName)), 'html', 'HTML');
+  if (typeof target !== 'string') return target;
+  try {
+    const doc = state.savePathByWc.get(page.id) ?? null;
+    if (doc && resolve(doc) === resolve(target)) throw new Error('single-file export cannot overwrite the open document');
+    const { text, skipped } = await inlineImagesForSingleFile(req.html, doc);
+    await writeFile(target, text, 'utf8');
+    if (!state.shell.isHeadless()) state.host.desktop.showItemInFolder(target);
+    return skipped.length > 0 ? { ok: true, path: target, skipped } : { ok: true, path: target };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) };
+  }
+}
+
+/** A hidden window loading a served copy of the document; the copy and window go with `done`. */
+async function withCopyWindow<T>(state: HtmlState, html: string, pageId: number, javascript: boolean, use: (window: PlatformWindow) => Promise<T>): Promise<T> {
+  const copy = serveCopy(state, html, pageBaseHref(state, pageId));
+  let window: PlatformWindow | null = null;
+  try {
+    window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, spellcheck: false } });
+    window.page.setWindowOpenHandler(() => undefined);
+    await window.page.loadURL(copy.url);
+    return await use(window);
+  } finally {
+    if (window && !window.isDestroyed()) window.destroy();
+    copy.drop();
+  }
+}
+
+/** The A4 PDF of the page's HTML, scripts off. */
+export function renderPrintPdf(state: HtmlState, html: string, pageId: number): Promise<Uint8Array> {
+  return withCopyWindow(state, html, pageId, false, (window) => window.page.printToPDF(MARKDOWN_PDF_OPTIONS));
+}
+
+async function exportPdf(state: HtmlState, page: PlatformPage, request: unknown): Promise<HtmlExportAnswer> {
+  const req = record(request);
+  if (typeof req.html !== 'string') return { ok: false, error: BAD_REQUEST };
+  const target = await exportTarget(state, page, req.outPath, htmlExportFileName(req.suggestedName), 'pdf', 'PDF');
+  if (typeof target !== 'string') return target;
+  try {
+    await writeFile(target, await renderPrintPdf(state, req.html, page.id));
+    openOrReveal(state, target, state.runtime ? () => state.runtime!.openGeneratedDocument(target) : null, 'PDF');
+    return { ok: true, path: target };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) };
+  }
+}
+
+async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown): Promise<HtmlExportAnswer> {
+  const req = record(request);
+  if (typeof req.html !== 'string') return { ok: false, error: BAD_REQUEST };
+  const target = await exportTarget(state, page, req.outPath, htmlExportFileName(req.suggestedName), 'docx', 'Word');
+  if (typeof target !== 'string') return target;
+  if (!state.shell.isHeadless() && state.shell.closeTabShowing && !(await state.shell.closeTabShowing(target))) return { ok: true, canceled: true };
+  const copy = serveCopy(state, req.html, pageBaseHref(state, page.id));
+  const { clock } = state.host;
+  let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  try {
+    const watchdog = new Promise<never>((_, reject) => {
+      timer = clock.setTimeout(() => reject(new Error('html export timed out')), HTML_EXPORT_TIMEOUT_MS, { keepAlive: false });
+    });
+    const { docx } = await Promise.race([state.convertHtmlToDocx({ url: copy.url }), watchdog]);
+    await writeFile(target, docx);
+    openOrReveal(state, target, () => state.shell.openDocumentPath(target), 'Word file');
+    return { ok: true, path: target };
+  } catch (error) {
+    return { ok: false, error: messageOf(error) };
+  } finally {
+    clock.clearTimeout(timer);
+    copy.drop();
+  }
+}
+
+export type PrintAnswer = { ok: true; canceled?: true } | { ok: false; error: string };
+
+/** Prints the page's HTML through the system dialog once it is ready (at most 5 s of waiting). */
+export async function printHtml(state: HtmlState, html: unknown, pageId: number, platform: string = process.platform): Promise<PrintAnswer> {
+  if (typeof html !== 'string') return { ok: false, error: 'html: bad print request' };
+  try {
+    return await withCopyWindow(state, html, pageId, true, async (window) => {
+      const { clock } = state.host;
+      let timer: ReturnType<typeof clock.setTimeout> | null = null;
+      const timeout = new Promise<void>((done) => {
+        timer = clock.setTimeout(done, PRINT_READY_TIMEOUT_MS, { keepAlive: false });
+      });
+      const probe = window.page.executeJavaScript(PRINT_READY_SCRIPT).then(
+        () => undefined,
+        (error) => console.warn('[print] readiness probe failed:', error),
+      );
+      await Promise.race([probe, timeout]);
+      clock.clearTimeout(timer);
+      if (platform === 'win32') {
+        window.show();
+        window.focus();
+      }
+      const outcome = await window.page.print({ printBackground: true });
+      if (outcome.ok) return { ok: true };
+      if (outcome.failureReason === 'Print job canceled') return { ok: true, canceled: true };
+      return { ok: false, error: outcome.failureReason || 'the print job failed' };
+    });
+  } catch (error) {
+    return { ok: false, error: messageOf(error) };
+  }
+}
+
+export const HTML_EXPORT_HANDLERS = {
+  'html:export-html': exportSingleFile,
+  'html:export-pdf': exportPdf,
+  'html:export-docx': exportDocx,
+} as const;

@@ -1,0 +1,246 @@
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeClock } from '../../../platform/clock.js';
+import { createTestHost, type TestHost } from '../../../platform/testHost/testHost.js';
+import type { PlatformPage } from '../../../platform/types.js';
+import { extensionlessAssetMime, sniffBinaryAssetMime } from './assetTypes.js';
+import { registerHtmlIpc } from './htmlChannels.js';
+import { HTML_HEADLESS_TARGET_REFUSED, inlineImagesForSingleFile } from './htmlExports.js';
+import { assetHostOf, pageBaseHref, serveAsset, servePreview } from './htmlSchemes.js';
+import { createHtmlState, HTML_CHANNELS as CH, type HtmlState, type HtmlToDocx } from './htmlState.js';
+import { bindHtmlPage, exportHtmlHeadless } from './htmlView.js';
+import { assetBaseHref, buildPreviewDocument, openingTag } from './previewDocument.js';
+
+let dir: string;
+let host: TestHost;
+let state: HtmlState;
+let headless = false;
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+function setUp(converter?: HtmlToDocx) {
+  host = createTestHost();
+  host.start();
+  state = createHtmlState({
+    shell: {
+      host,
+      userDataDir: join(dir, 'user-data'),
+      defaultSaveDir: () => join(dir, 'Quillkit'),
+      hostWindowOf: () => null,
+      documentFile: async (_id, path) => path,
+      isHeadless: () => headless,
+      openDocumentPath: () => true,
+    },
+    convertHtmlToDocx: converter,
+  });
+  registerHtmlIpc(state);
+}
+const file = (name: string, content: string | Uint8Array) => {
+  const path = join(dir, name);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, content);
+  return path;
+};
+const view = (path?: string) => {
+  const page = host.views.create().page;
+  bindHtmlPage(state, page, path);
+  return { page, html: host.control(page) };
+};
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillkit-html-'));
+  mkdirSync(join(dir, 'Quillkit'));
+  headless = false;
+  setUp();
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the base tag', () => {
+  it.each([
+    ['<html><head><title>t</title></head>', '<html><head><base href="B">'],
+    ['<!-- <base href="x"> --><head>', '<!-- <base href="x"> --><head><base href="B">'],
+    ['<template><base href="x"><template></template></template><head>', '<template><base href="x"><template></template></template><head><base href="B">'],
+    ['<script>"<base href=x>"</script><head>', '<script>"<base href=x>"</script><head><base href="B">'],
+    ['<html lang="a>b"><header>', '<html lang="a>b"><base href="B">'],
+    ['<p>bare', '<base href="B"><p>bare'],
+  ])('%j gets it at the right place', (text, start) => {
+    expect(buildPreviewDocument(text, 'B')).toMatch(new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it('keeps a document with its own base tag or without a folder unchanged, and escapes quotes', () => {
+    expect(buildPreviewDocument('<head><base href="x">', 'B')).toBe('<head><base href="x">');
+    expect(buildPreviewDocument('<head>', null)).toBe('<head>');
+    expect(buildPreviewDocument('<head>', 'a"b')).toBe('<head><base href="a%22b">');
+    expect(openingTag('<headx><head >', 'head')).toEqual({ start: 7, end: 14 });
+  });
+
+  it('addresses a folder under the document\u2019s own host', () => {
+    expect(assetBaseHref('C:\\Users\\Ann Lee\\Docs', 'tok')).toBe('html-asset://tok/C:/Users/Ann%20Lee/Docs/');
+    expect(assetBaseHref('/home/a b/', 'tok')).toBe('html-asset://tok/home/a%20b/');
+  });
+});
+
+describe('asset types', () => {
+  const svg = Buffer.from('\ufeff  <svg xmlns="http://www.w3.org/2000/svg"/>');
+  it.each([
+    ['logo', svg, 'image', 'image/svg+xml'],
+    ['logo', svg, 'style', 'text/css; charset=utf-8'],
+    ['logo', svg, 'script', 'text/javascript; charset=utf-8'],
+    ['logo', svg, 'other', null],
+    ['notes', Buffer.from('plain words'), 'image', null],
+    ['pic.bin', PNG, 'image', 'image/png'],
+    ['pic.bin', PNG, 'style', null],
+    ['.hidden', Buffer.from('x'), 'style', null],
+  ] as const)('%s to a %s... load', (name, bytes, slot, type) => {
+    expect(extensionlessAssetMime(name, bytes, slot)).toBe(type);
+  });
+  it('sniffs fonts by their table count and media by their brand', () => {
+    expect(sniffBinaryAssetMime(Buffer.from([0, 1, 0, 0, 0, 12]))).toBe('font/ttf');
+    expect(sniffBinaryAssetMime(Buffer.from([0, 1, 0, 0, 0, 0]))).toBeNull();
+    expect(sniffBinaryAssetMime(Buffer.from('\0\0\0\x18ftypisom'))).toBe('video/mp4');
+    expect(sniffBinaryAssetMime(Buffer.from('RIFF\0\0\0\0AVI '))).toBeNull();
+  });
+});
+
+describe('the schemes', () => {
+  it('serves a page\u2019s preview with its base tag, and 404 before it sent one', async () => {
+    const { page, html } = view(file('site/index.html', '<p>x'));
+    expect(servePreview(state, `html-preview://view-${page.id}/`)).toEqual({ kind: 'status', status: 404 });
+    html.send(CH.previewUpdate, '<head></head><p>live');
+    await new Promise((done) => setImmediate(done));
+    const answer = servePreview(state, `html-preview://view-${page.id}/any/style.css`) as { body: string };
+    expect(answer.body).toBe(`<head><base href="${pageBaseHref(state, page.id)}"></head><p>live`);
+    expect(servePreview(state, 'html-preview://other/')).toEqual({ kind: 'status', status: 404 });
+  });
+
+  it('serves only the document\u2019s own folder under its own host, extensionless text to style sheets only', async () => {
+    const doc = file('site/index.html', '');
+    file('site/logo', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    file('site/a.png', PNG);
+    file('other/b.png', PNG);
+    const outside = file('secret.png', PNG);
+    symlinkSync(outside, join(dir, 'site', 'link.png'));
+    const { page } = view(doc);
+    const token = assetHostOf(state, page.id);
+    const ask = (path: string, dest?: string, at = token) =>
+      serveAsset(state, { url: `html-asset://${at}${join(dir, path).split('/').map(encodeURIComponent).join('/')}`, method: 'GET', headers: dest ? { 'sec-fetch-dest': dest } : {} });
+    expect(await ask('site/a.png')).toEqual({ kind: 'file', path: join(dir, 'site/a.png') });
+    expect(await ask('site/logo', 'image')).toMatchObject({ headers: { 'Content-Type': 'image/svg+xml' } });
+    expect(await ask('site/logo', 'style')).toMatchObject({ headers: { 'Content-Type': 'text/css; charset=utf-8' } });
+    expect(await ask('site/logo', 'empty')).toEqual({ kind: 'status', status: 404 });
+    expect(await ask('site/link.png')).toEqual({ kind: 'status', status: 403 });
+    expect(await ask('other/b.png')).toEqual({ kind: 'status', status: 403 });
+    expect(await ask('site/a.png', undefined, 'local')).toEqual({ kind: 'status', status: 403 });
+    expect(await ask('site/missing.png')).toEqual({ kind: 'status', status: 404 });
+  });
+});
+
+describe('saving', () => {
+  it('writes a first save with a suggested name as Report.html, then Report-1.html', async () => {
+    expect(await view().html.invoke(CH.save, { text: 'a', suggestedName: 'Report' })).toEqual({ ok: true, path: join(dir, 'Quillkit', 'Report.html') });
+    expect(await view().html.invoke(CH.save, { text: 'b', suggestedName: 'Report' })).toEqual({ ok: true, path: join(dir, 'Quillkit', 'Report-1.html') });
+    expect(await view().html.invoke(CH.save, { text: 7 })).toEqual({ ok: false, error: 'html: bad save request' });
+  });
+
+  it('answers a Save As elsewhere with the rewrites only', async () => {
+    const doc = file('a/doc.html', '<img src="assets/p.png">');
+    const { html } = view(doc);
+    const reference = (await html.invoke(CH.saveImage, { base64: PNG.toString('base64'), ext: 'png' })) as string;
+    const text = `<img src="${reference}">`;
+    expect((await html.invoke(CH.save, { text })) as object).toMatchObject({ ok: true });
+    host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'b', 'doc.html') }));
+    mkdirSync(join(dir, 'b'));
+    const answer = (await html.invoke(CH.save, { text, mode: 'saveAs' })) as Record<string, unknown>;
+    expect(answer.imageRewrites).toBeDefined();
+    expect(answer).not.toHaveProperty('writtenText');
+  });
+});
+
+describe('single-file export', () => {
+  it('inlines local pictures once, leaves remote and data ones, lists what it could not read', async () => {
+    const doc = file('s/doc.html', '');
+    file('s/p.png', PNG);
+    const text = '<img src="p.png"><img src="https://x/y.png"><img src="//cdn/z.png"><img src="data:image/png;base64,AA"><div style="background:url(\'p.png\')"></div><img src="gone.png">';
+    const { text: out, skipped } = await inlineImagesForSingleFile(text, doc);
+    const data = `data:image/png;base64,${PNG.toString('base64')}`;
+    expect(out).toBe(text.replace('src="p.png"', `src="${data}"`).replace("url('p.png')", `url('${data}')`));
+    expect(skipped).toEqual(['gone.png']);
+  });
+
+  it('proposes Report.single.html and never writes over the open document', async () => {
+    const doc = file('s/Report.html', '<p>x');
+    const { html } = view(doc);
+    host.answerDialog('save', (options) => {
+      expect(options.defaultPath).toMatch(/Report\.single\.html$/);
+      return { canceled: false, filePath: doc };
+    });
+    expect(await html.invoke(CH.exportHtml, { html: '<p>y', suggestedName: 'Report.single' })).toEqual({ ok: false, error: 'single-file export cannot overwrite the open document' });
+    expect(readFileSync(doc, 'utf8')).toBe('<p>x');
+  });
+});
+
+describe('Word export, print and Present', () => {
+  it('fails with the converter\u2019s message, and times out a converter that never answers at 180 s', async () => {
+    const { html } = view();
+    host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
+    expect(await html.invoke(CH.exportDocx, { html: '<p>x' })).toEqual({ ok: false, error: 'the HTML-to-DOCX converter is not available in this build' });
+    setUp(() => new Promise(() => {}));
+    const second = view();
+    host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
+    const answer = second.html.invoke(CH.exportDocx, { html: '<p>x' });
+    await (host.clock as FakeClock).advance(179_999);
+    await (host.clock as FakeClock).advance(1);
+    expect(await answer).toEqual({ ok: false, error: 'html export timed out' });
+  });
+
+  it('answers a cancelled print dialog as cancelled, and a bad request as refused', async () => {
+    const { html } = view();
+    host.scriptPages(/html-preview/, (page) => {
+      page.answerPrintDialog(() => ({ ok: false, failureReason: 'Print job canceled' }));
+    });
+    expect(await html.invoke(CH.printHtml, { html: '<p>x' })).toEqual({ ok: true, canceled: true });
+    expect(await html.invoke(CH.printHtml, {})).toEqual({ ok: false, error: 'html: bad print request' });
+    expect(state.copies.size).toBe(0);
+  });
+
+  it('closes the Present windows of an owner that goes away, and previews the owner\u2019s text in them', async () => {
+    const { page, html } = view();
+    expect(await html.invoke(CH.presentNewTab, 'Show')).toBe(true);
+    const [presentId] = [...state.presentOwnerByWc.keys()];
+    const present = host.pages.fromId(presentId) as PlatformPage;
+    expect(present.getURL()).toContain('present=');
+    expect(await host.control(present).invoke(CH.previewInfo)).toEqual({ url: host.schemes.toPageUrl(`html-preview://view-${page.id}/`) });
+    const window = host.windows.fromPage(present)!;
+    page.close();
+    await Promise.resolve();
+    expect(window.isDestroyed()).toBe(true);
+  });
+});
+
+describe('headless export', () => {
+  it('tells the page its target and format once, refuses any other path, and reports the seam\u2019s failure', async () => {
+    headless = true;
+    setUp();
+    const input = file('in.html', '<p>x');
+    const seen: unknown[] = [];
+    host.scriptPages(/html/, async (page) => {
+      const target = (await page.invoke(CH.consumeHeadlessExport)) as { outPath: string; format: string } | null;
+      if (!target) return;
+      seen.push(target, await page.invoke(CH.consumeHeadlessExport));
+      seen.push(await page.invoke(CH.exportDocx, { html: '<p>x', outPath: join(dir, 'elsewhere.docx') }));
+      const result = (await page.invoke(CH.exportDocx, { html: '<p>x', outPath: target.outPath })) as { ok: boolean; error?: string };
+      page.send(CH.headlessExportDone, result);
+    });
+    await expect(exportHtmlHeadless(state, input, join(dir, 'out.docx'), 'docx')).rejects.toThrow('the HTML-to-DOCX converter is not available in this build');
+    expect(seen).toEqual([{ outPath: join(dir, 'out.docx'), format: 'docx' }, null, { ok: false, error: HTML_HEADLESS_TARGET_REFUSED }]);
+  });
+
+  it('times out a silent page with the limit it was given', async () => {
+    headless = true;
+    setUp();
+    const silent = exportHtmlHeadless(state, file('in.html', ''), join(dir, 'o.pdf'), 'pdf', 1234);
+    const failed = expect(silent).rejects.toThrow('html export timed out after 1234ms');
+    await (host.clock as FakeClock).advance(1234);
+    await failed;
+  });
+});

@@ -1,0 +1,124 @@
+// What the html module keeps besides the shared text-module body: the live preview text of
+// each page, its asset host (a random token naming the page's document folder), Present
+// views and their owners, the hidden pages' export targets, the copies print and PDF windows
+// load, the shell's Present hooks and the converter to Word.
+
+import type { PageId, PlatformPage, PlatformWindow } from '../../../platform/types.js';
+import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
+import { HTML_ASSET_VARIANT } from '../assets/variants.js';
+import { createMarkdownState, type GenerateImageTool, type MarkdownShell, type MarkdownState, type TextModuleProfile } from '../markdown/markdownState.js';
+import { derivedSaveName } from '../saveNames.js';
+import { tHtml } from './htmlMessages.js';
+
+export const HTML_CHANNELS = {
+  consumePending: 'html:consume-pending',
+  previewUpdate: 'html:preview-update',
+  previewInfo: 'html:preview-info',
+  presentFullscreen: 'html:present-fullscreen',
+  presentNewTab: 'html:present-new-tab',
+  readFile: 'html:read-file',
+  save: 'html:save',
+  saveRequest: 'html:save-request',
+  saveRequestAck: 'html:save-request-ack',
+  readTextRequest: 'html:read-text-request',
+  readTextResult: 'html:read-text-result',
+  dirtyChanged: 'html:dirty-changed',
+  closeSaveRequest: 'html:close-save-request',
+  closeSaveResult: 'html:close-save-result',
+  fileRenamed: 'html:file-renamed',
+  provisionalTitle: 'html:provisional-title',
+  pickImage: 'html:pick-image',
+  saveImage: 'html:save-image',
+  readImage: 'html:read-image',
+  fetchImage: 'html:fetch-image',
+  exportRequest: 'html:export-request',
+  exportDocx: 'html:export-docx',
+  exportPdf: 'html:export-pdf',
+  exportHtml: 'html:export-html',
+  consumeHeadlessExport: 'html:consume-headless-export',
+  headlessExportDone: 'html:headless-export-done',
+  printRequest: 'html:print-request',
+  printHtml: 'html:print-html',
+  aiGenerateImage: 'html:ai-generate-image',
+  filesPick: 'html:files-pick',
+  filesAdd: 'html:files-add',
+  filesAddPastedImage: 'html:files-add-pasted-image',
+  filesRead: 'html:files-read',
+  filesReadImage: 'html:files-read-image',
+  getLanguage: 'app:get-language',
+} as const;
+
+export const HTML_PAGE_HOST = 'html';
+export const HTML_LOG = '[html]';
+export const HTML_EXPORT_TIMEOUT_MS = 180_000;
+
+/** The HTML-to-DOCX converter: a page address in, the .docx bytes out. */
+export type HtmlToDocx = (input: { url: string }) => Promise<{ docx: Uint8Array }>;
+
+/** Stands in for the converter until it is built. */
+export const UNAVAILABLE_HTML_TO_DOCX: HtmlToDocx = async () => {
+  throw new Error('the HTML-to-DOCX converter is not available in this build');
+};
+
+/** What the html module asks of the shell beyond the shared body. */
+export interface HtmlShell extends MarkdownShell {
+  openPresentTab?(kind: string, owner: PlatformPage, title: string): boolean;
+  closeTabOf?(page: PlatformPage): boolean;
+  setContentBleed?(page: PlatformPage, on: boolean): void;
+  closeTabShowing?(path: string): Promise<boolean>;
+  setProvisionalTitle?(pageId: PageId, title: string): void;
+}
+
+export interface HtmlState extends MarkdownState {
+  readonly shell: HtmlShell;
+  readonly convertHtmlToDocx: HtmlToDocx;
+  readonly previewTextByWc: Map<PageId, string>;
+  readonly assetHostByWc: Map<PageId, string>;
+  readonly presentOwnerByWc: Map<PageId, PageId>;
+  readonly presentWindows: Set<PlatformWindow>;
+  /** The format each hidden export page is to write (its path is in the shared maps). */
+  readonly headlessFormats: Map<PageId, 'pdf' | 'docx'>;
+  /** Documents print and PDF windows load, by their preview host ("copy-" and a token). */
+  readonly copies: Map<string, { text: string; baseHref: string | null }>;
+  /** One pending full-screen release for the whole module. */
+  fullscreenRelease: { cancel(): void } | null;
+}
+
+export function htmlProfile(isPresent: (pageId: PageId) => boolean): TextModuleProfile {
+  return {
+    name: 'html',
+    log: HTML_LOG,
+    pageHost: HTML_PAGE_HOST,
+    variant: HTML_ASSET_VARIANT,
+    channels: HTML_CHANNELS,
+    t: (key) => tHtml(key),
+    saveExtension: 'html',
+    saveFilter: () => ({ name: tHtml('filterHtml'), extensions: ['html', 'htm'] }),
+    untitledSaveName: (request) => `${derivedSaveName(typeof request.defaultName === 'string' ? request.defaultName : '', tHtml('untitledFile'))}.html`,
+    answersWrittenText: false,
+    isPresentPage: isPresent,
+  };
+}
+
+export function createHtmlState(options: {
+  shell: HtmlShell;
+  runtime?: ModuleRuntime | null;
+  generateImage?: GenerateImageTool;
+  remoteImageOptions?: RemoteImageOptions;
+  convertHtmlToDocx?: HtmlToDocx;
+}): HtmlState {
+  const presentOwnerByWc = new Map<PageId, PageId>();
+  const base = createMarkdownState({ ...options, profile: htmlProfile((id) => presentOwnerByWc.has(id)) });
+  return {
+    ...base,
+    shell: options.shell,
+    convertHtmlToDocx: options.convertHtmlToDocx ?? UNAVAILABLE_HTML_TO_DOCX,
+    previewTextByWc: new Map(),
+    assetHostByWc: new Map(),
+    presentOwnerByWc,
+    presentWindows: new Set(),
+    headlessFormats: new Map(),
+    copies: new Map(),
+    fullscreenRelease: null,
+  };
+}

@@ -1,0 +1,74 @@
+// "--headless-export" through a hidden editor page: the page opens the file, is told its
+// output path once, exports there and reports. The first of its report, the end of its
+// process and the time limit settles the export; the window never outlives it. The markdown
+// module always writes a PDF; the html module uses the same road with a format.
+
+import type { PageId, PageOptions, PlatformPage } from '../../../platform/types.js';
+import { rendererUrl } from '../../../shell/api.js';
+import { registerMarkdownIpc } from './channels.js';
+import { type HeadlessOutcome, type MarkdownState } from './markdownState.js';
+import { grantAndTrack } from './markdownView.js';
+import { existsSync } from 'node:fs';
+
+export const MARKDOWN_HEADLESS_TIMEOUT_MS = 180_000;
+
+export interface HiddenExport {
+  inputPath: string;
+  outPath: string;
+  timeoutMs: number;
+  /** "markdown" or "html": the prefix of the failure texts. */
+  label: string;
+  bind(page: PlatformPage): void;
+  options: PageOptions;
+  format?(pageId: PageId): void;
+  cleanup?(pageId: PageId): void;
+}
+
+export async function runHiddenExport(state: MarkdownState, job: HiddenExport): Promise<void> {
+  const window = state.host.windows.create({ width: 1200, height: 850, show: false, background: true, page: job.options });
+  const page = window.page;
+  const pageId = page.id;
+  job.bind(page);
+  state.headlessExportTargets.set(pageId, job.outPath);
+  state.headlessWriteTargets.set(pageId, job.outPath);
+  job.format?.(pageId);
+  const { clock } = state.host;
+  let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  try {
+    const outcome = await new Promise<HeadlessOutcome>((settle) => {
+      let settled = false;
+      const once = (value: HeadlessOutcome) => {
+        if (settled) return;
+        settled = true;
+        settle(value);
+      };
+      state.headlessExportWaiters.set(pageId, once);
+      page.once('render-process-gone', (details) => once({ ok: false, error: `${job.label} renderer stopped (${details.reason})` }));
+      timer = clock.setTimeout(() => once({ ok: false, error: `${job.label} export timed out after ${job.timeoutMs}ms` }), job.timeoutMs);
+      page.loadURL(rendererUrl(state.runtime?.devUrl ?? null, state.profile.pageHost)).catch((error) => {
+        if (!page.isDestroyed()) once({ ok: false, error: `the ${job.label} page did not load: ${error instanceof Error ? error.message : String(error)}` });
+      });
+    });
+    if (!outcome.ok) throw new Error(outcome.error ?? `${job.label} export failed`);
+  } finally {
+    clock.clearTimeout(timer);
+    state.headlessExportWaiters.delete(pageId);
+    state.headlessExportTargets.delete(pageId);
+    state.headlessWriteTargets.delete(pageId);
+    job.cleanup?.(pageId);
+    if (!window.isDestroyed()) window.destroy();
+  }
+}
+
+export function exportMarkdownPdfHeadless(state: MarkdownState, inputPath: string, outPath: string, timeoutMs = MARKDOWN_HEADLESS_TIMEOUT_MS): Promise<void> {
+  registerMarkdownIpc(state);
+  const bridge = state.runtime?.bridgeScript;
+  return runHiddenExport(state, {
+    inputPath,
+    outPath,
+    timeoutMs,
+    label: 'markdown',
+    bind: (page) => grantAndTrack(state, page, inputPath),
+    options: { backgroundColor: '#ffffff', ...(bridge && existsSync(bridge) ? { bridge: { file: bridge } } : {}) },
+  });
+}
