@@ -5,3 +5,8 @@ export { applyAnnotDeletes, type PdfAnnotDelete } from './edit/annotDeletes.js';
 export { redactPdf } from './edit/redaction.js';
 export type { PdfRedactionRegion } from './edit/redactionRegions.js';
 export { readPdfText, type PdfPageText, type PdfTextDocument, type ReadPdfTextOptions } from './edit/textReading.js';
+export { createOcrEngineLookup, processOcrHost, helperCandidates, type OcrLookupHost } from './ocr/lookup.js';
+export { createHelperOcrEngine, createVisionOcrEngine, createWindowsOcrEngine, parseHelperOutput } from './ocr/helperEngine.js';
+export { createTesseractOcrEngine, parseTesseractTsv } from './ocr/tesseractEngine.js';
+export { ocrPagePng, type OcrPageLine } from './ocr/ocrPagePng.js';
+export { HELPER_MAX_BUFFER, HELPER_TIMEOUT_MS } from './ocr/runProgram.js';
