@@ -13,8 +13,13 @@ export interface RunLimits {
   timeoutMs?: number;
 }
 
+export interface RunOptions extends RunLimits {
+  /** The program's environment (this process's unless given). */
+  env?: NodeJS.ProcessEnv;
+}
+
 /** The program's standard output, or null when it could not start, failed, was stopped or said nothing. */
-export function runRecognizer(program: string, args: readonly string[], input: Uint8Array, limits: RunLimits = {}): Buffer | null {
+export function runRecognizer(program: string, args: readonly string[], input: Uint8Array, limits: RunOptions = {}): Buffer | null {
   const run = spawnSync(program, args, {
     input,
     stdio: ['pipe', 'pipe', 'ignore'],
@@ -23,6 +28,7 @@ export function runRecognizer(program: string, args: readonly string[], input: U
     killSignal: 'SIGKILL',
     windowsHide: true,
     shell: false,
+    ...(limits.env ? { env: limits.env } : {}),
   });
   if (run.error || run.status !== 0 || !run.stdout || run.stdout.length === 0) return null;
   return run.stdout;

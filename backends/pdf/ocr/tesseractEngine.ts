@@ -75,8 +75,11 @@ export function parseTesseractTsv(tsv: string): OcrResult | null {
 
 /** An engine that runs the tesseract program at the path once per page picture. */
 export function createTesseractOcrEngine(program: string, limits: RunLimits = {}): OcrEngine {
+  // One thread per page: its OpenMP threads fight over the cores the rest of the suite
+  // uses, and a page alone is slower with them than without.
+  const env = { ...process.env, OMP_THREAD_LIMIT: process.env.OMP_THREAD_LIMIT ?? '1' };
   return (png) => {
-    const out = runRecognizer(program, TESSERACT_ARGS, png, limits);
+    const out = runRecognizer(program, TESSERACT_ARGS, png, { ...limits, env });
     return out ? parseTesseractTsv(out.toString('utf8')) : null;
   };
 }

@@ -74,7 +74,7 @@ describe('characters from OCR lines', () => {
 describe('accepting an OCR answer for a scanned page', () => {
   const render = { data: new Uint8Array([1, 2, 3]), mime: 'image/png' as const, pixelWidth: 10, pixelHeight: 10 };
   const scan = (): ExtractedPage => ({
-    ...extractedPage({ widthPt: W, heightPt: H, scanned: true, render, images: [{ box: { x0: 0, y0: 0, x1: W, y1: H }, data: new Uint8Array(0), mime: 'image/png', pixelWidth: 1, pixelHeight: 1 }] }),
+    ...(extractedPage({ widthPt: W, heightPt: H, scanned: true, render, images: [{ box: { x0: 0, y0: 0, x1: W, y1: H }, data: new Uint8Array(0), mime: 'image/png', pixelWidth: 1, pixelHeight: 1 }] }) as Omit<ExtractedPage, 'vectorRegions'>),
     vectorRegions: [],
   });
   const engineOf = (result: OcrResult | null): OcrEngine => () => result;
