@@ -8,7 +8,7 @@ import { findOnPath } from '../../../platform/systemTools.js';
 import { createHelperOcrEngine, createWindowsOcrEngine, parseHelperOutput } from './helperEngine.js';
 import { createOcrEngineLookup, helperCandidates, type OcrLookupHost } from './lookup.js';
 import { ocrPagePng } from './ocrPagePng.js';
-import { createTesseractOcrEngine, parseTesseractTsv } from './tesseractEngine.js';
+import { createTesseractOcrEngine, parseTesseractTsv, tesseractArgs } from './tesseractEngine.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillary-ocr-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -127,6 +127,15 @@ describe('tesseract', () => {
     expect(first.chars![0].box).toEqual({ x0: 0.1, y0: 0.7, x1: 0.12, y1: 0.8 });
     expect(first.chars![5]).toEqual({ text: ' ', box: { x0: 0.2, y0: 0.7, x1: 0.25, y1: 0.8 } });
     expect(first.chars![10].box.x1).toBeCloseTo(0.4, 12);
+  });
+
+  it('is told the resolution a page size gives, and left to guess without one', () => {
+    const header = new Uint8Array(24);
+    header.set([0x89, 0x50, 0x4e, 0x47]);
+    new DataView(header.buffer).setUint32(16, 1836);
+    expect(tesseractArgs(header, 612)).toEqual(['stdin', 'stdout', '--dpi', '216', 'tsv']);
+    expect(tesseractArgs(header, 0)).toEqual(['stdin', 'stdout', 'tsv']);
+    expect(tesseractArgs(new Uint8Array(3), 612)).toEqual(['stdin', 'stdout', 'tsv']);
   });
 
   it('output without a page row is no result', () => {

@@ -1,13 +1,31 @@
 // OCR on Linux through the system's tesseract program: "tesseract stdin stdout tsv" per
-// page picture, its word table grouped into lines. A line's confidence is the mean of its
+// page picture (with its resolution when known), its word table grouped into lines. A line's confidence is the mean of its
 // words' over 100; boxes become fractions of the picture, y up, and each word's box is
 // shared evenly among its letters (the blank between two words spans the gap).
 
 import type { OcrBox, OcrCharBox, OcrEngine, OcrLine, OcrResult } from '../../../pdf/convert/index.js';
 import { runRecognizer, type RunLimits } from './runProgram.js';
 
-/** The program's arguments: the picture from standard input, the word table to standard output. */
-export const TESSERACT_ARGS: readonly string[] = ['stdin', 'stdout', 'tsv'];
+/** Resolutions tesseract is told; outside them it guesses. */
+const DPI_MIN = 70;
+const DPI_MAX = 2400;
+
+/** The PNG's width in pixels from its header, or 0. */
+function pngWidth(png: Uint8Array): number {
+  if (png.length < 24 || png[0] !== 0x89 || png[1] !== 0x50 || png[2] !== 0x4e || png[3] !== 0x47) return 0;
+  return new DataView(png.buffer, png.byteOffset, png.byteLength).getUint32(16);
+}
+
+/**
+ * The program's arguments: the picture from standard input, the word table to standard
+ * output, and the picture's resolution when the page size gives it. Left to guess, tesseract
+ * misjudges some renders badly (a page at 3 pixels a point lost whole phrases).
+ */
+export function tesseractArgs(png: Uint8Array, widthPt: number): string[] {
+  const px = pngWidth(png);
+  const dpi = widthPt > 0 && px > 0 ? Math.round((px * 72) / widthPt) : 0;
+  return dpi >= DPI_MIN && dpi <= DPI_MAX ? ['stdin', 'stdout', '--dpi', String(dpi), 'tsv'] : ['stdin', 'stdout', 'tsv'];
+}
 
 interface Word {
   left: number;
@@ -78,8 +96,8 @@ export function createTesseractOcrEngine(program: string, limits: RunLimits = {}
   // One thread per page: its OpenMP threads fight over the cores the rest of the suite
   // uses, and a page alone is slower with them than without.
   const env = { ...process.env, OMP_THREAD_LIMIT: process.env.OMP_THREAD_LIMIT ?? '1' };
-  return (png) => {
-    const out = runRecognizer(program, TESSERACT_ARGS, png, { ...limits, env });
+  return (png, widthPt) => {
+    const out = runRecognizer(program, tesseractArgs(png, widthPt), png, { ...limits, env });
     return out ? parseTesseractTsv(out.toString('utf8')) : null;
   };
 }
