@@ -75,11 +75,11 @@ function runDocument(m: Pdfium, doc: number, options: ExtractIrOptions): IrDocum
   const cellData = options.cellData === true;
   const absolute = options.absoluteLayout === true;
   const analyze = options.analyze ?? analyzePage;
-  const extracted: ExtractedPage[] = [];
+  const extracted: (ExtractedPage | null)[] = [];
   for (let i = 0; i < total; i++) extracted.push(extractPage(m, doc, i, { renderScale: scale, rasterizeVectorRegions: !cellData, cellData }));
 
   const furniture = detectFurniture(
-    extracted.map((p, i) => ({ index: i, heightPt: p.heightPt, chars: p.chars, skip: p.scanned || p.degraded })),
+    extracted.map((p, i) => ({ index: i, heightPt: p!.heightPt, chars: p!.chars, skip: p!.scanned || p!.degraded })),
     { keepUnemitted: cellData },
   );
   const warnings: string[] = [];
@@ -92,8 +92,11 @@ function runDocument(m: Pdfium, doc: number, options: ExtractIrOptions): IrDocum
   const demote = (ir: IrPage, i: number, reason: string) => demotePage(ir, reason, renderPageByIndexPng(m, doc, i, scale));
 
   for (let i = 0; i < total; i++) {
-    const page = extracted[i];
+    const page = extracted[i]!;
+    // Nothing reads this page's extraction after its turn: let it go as the run goes on.
+    extracted[i] = null;
     const drop = furniture.drop[i];
+    furniture.drop[i] = new Set();
     if (drop.size > 0) page.chars = page.chars.filter((c) => !drop.has(c));
     let ir = analyze(page, { absoluteLayout: absolute, listSeq });
     const outcome: PageOutcome = {};
