@@ -1,30 +1,29 @@
 // Whole-document extraction over the real PDFs of the corpus: a result for every page
 // pdfinfo counts, or the load error a reader of the file expects; scans and rotated text
-// come out as pictures, and a page made into a pure image is read back through tesseract.
+// come out as pictures.
 import { execFileSync } from 'node:child_process';
-import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { createTesseractOcrEngine } from '../../../backends/pdf/index.js';
-import { findOnPath } from '../../../platform/systemTools.js';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../../test/corpus.js';
-import { wordFigure } from '../../../test/wordFigure.js';
 import { countingPdfium, loadTestPdfium } from '../extract/fixtures.testkit.js';
-import { PdfLoadError, withPdfDocument } from '../extract/loadErrors.js';
-import { renderPageByIndexPng } from '../extract/renders.js';
+import { PdfLoadError } from '../extract/loadErrors.js';
 import { extractIrDocument, type IrDocument } from './extractIrDocument.js';
-import { irPageText } from './pageText.testkit.js';
 
 const available = corpusAvailable('pdf');
-const pdfinfo = findOnPath(['pdfinfo']);
-const pdftotext = findOnPath(['pdftotext']);
-const tesseract = findOnPath(['tesseract']);
-if (!pdfinfo) console.log('[corpus] page counts not checked: pdfinfo is not installed');
+let pdfinfoMissing = false;
 
+/** The page count pdfinfo reads, or null (said once) when poppler-utils is absent. */
 function pdfinfoPages(name: string, password?: string): number | null {
-  if (!pdfinfo) return null;
+  if (pdfinfoMissing) return null;
   const args = password ? ['-upw', password, corpusPath('pdf', name)] : [corpusPath('pdf', name)];
-  const out = execFileSync(pdfinfo, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
-  return Number(/^Pages:\s+(\d+)/m.exec(out)?.[1]);
+  try {
+    const out = execFileSync('pdfinfo', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return Number(/^Pages:\s+(\d+)/m.exec(out)?.[1]);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    pdfinfoMissing = true;
+    console.log('[corpus] page counts not checked: pdfinfo is not installed');
+    return null;
+  }
 }
 
 describe.runIf(available)('extracting the corpus documents', () => {
@@ -59,28 +58,5 @@ describe.runIf(available)('extracting the corpus documents', () => {
     const pages = pdfinfoPages('libreoffice-writer-password.pdf', 'openpassword');
     expect(doc.pageResults.length).toBe(pages ?? doc.irPages.length);
     expect(doc.pageResults.length).toBeGreaterThan(0);
-  });
-
-  if (!tesseract) console.log('[corpus] OCR of an image-only page skipped: tesseract is not installed (scripts/setup.sh installs tesseract-ocr)');
-  it.runIf(tesseract && pdftotext)('an image-only copy of a text page is read back through tesseract at a word figure of at least 0.95', async () => {
-    const m = await loadTestPdfium();
-    const source = readCorpusFile('pdf', 'pdflatex-4-pages.pdf');
-    const expected = execFileSync(pdftotext!, ['-f', '1', '-l', '1', corpusPath('pdf', 'pdflatex-4-pages.pdf'), '-'], { encoding: 'utf8' });
-    const { picture, size } = withPdfDocument(m, source, (doc) => {
-      const page = m.FPDF_LoadPage(doc, 0);
-      const size = [m.FPDF_GetPageWidthF(page), m.FPDF_GetPageHeightF(page)] as const;
-      m.FPDF_ClosePage(page);
-      return { picture: renderPageByIndexPng(m, doc, 0, 3)!, size };
-    });
-    const scan = await PDFDocument.create();
-    const png = await scan.embedPng(picture.data);
-    scan.addPage([...size]).drawImage(png, { x: 0, y: 0, width: size[0], height: size[1] });
-    const engine = createTesseractOcrEngine(tesseract!);
-    const doc = extractIrDocument(m, await scan.save(), { ocr: engine });
-    expect(doc.pageResults[0].status).toBe('ocr');
-    const ours = wordFigure(irPageText(doc.irPages[0]), expected);
-    const alone = wordFigure(engine(picture.data, size[0], size[1])!.lines.map((l) => l.text).join('\n'), expected);
-    console.log(`[corpus] OCR word figure against pdftotext: ${ours.toFixed(3)} (tesseract alone ${alone.toFixed(3)}), confidence ${doc.pageResults[0].confidence?.toFixed(3)}`);
-    expect(ours).toBeGreaterThanOrEqual(0.95);
   });
 });

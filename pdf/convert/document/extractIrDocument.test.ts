@@ -5,7 +5,8 @@ import { blockOf, stack } from '../../analysis/irLines.testkit.js';
 import { buildPdf, countingPdfium, HELVETICA, loadTestPdfium, rgbImage, solidRgb, textAt, type FixturePage } from '../extract/fixtures.testkit.js';
 import { PdfLoadError } from '../extract/loadErrors.js';
 import type { ExtractedPage } from '../extract/types.js';
-import { extractIrDocument, isScannedDocument, type ExtractIrOptions, type IrDocument, type PageResult } from './extractIrDocument.js';
+import { extractIrDocument, isScannedDocument, pageWarnings, type ExtractIrOptions, type IrDocument, type PageResult } from './extractIrDocument.js';
+import { irPage } from '../../analysis/page.testkit.js';
 import type { OcrEngine } from './ocrTypes.js';
 
 const res = { Font: { F1: HELVETICA }, XObject: { Scan: rgbImage(8, 8, solidRgb(8, 8, [120, 110, 100])) } };
@@ -80,9 +81,9 @@ describe('extracting a document', () => {
   });
 
   it.each([
-    [0.49, false, 'degraded'],
-    [0.5, false, 'ok'],
-  ])('layout confidence %s gives %s', async (confidence, _cell, expected) => {
+    [0.49, 'degraded'],
+    [0.5, 'ok'],
+  ])('layout confidence %s gives %s', async (confidence, expected) => {
     const doc = await run([textPage(prose)], { analyze: analyzedThen((ir) => (ir.confidence = confidence)) });
     expect(doc.pageResults[0].status).toBe(expected);
     expect(doc.pageResults[0].confidence).toBe(confidence);
@@ -146,6 +147,48 @@ describe('extracting a document', () => {
     const text = doc.irPages.flatMap((p) => p.blocks.flatMap((b) => (b.kind === 'text' ? b.lines.flatMap((l) => l.spans.map((s) => s.text)) : []))).join(' ');
     expect(text).not.toContain('of 10');
     expect(doc.pageResults).toHaveLength(10);
+  });
+});
+
+describe('the warnings of a page', () => {
+  const extracted = (fields: Partial<ExtractedPage> = {}): ExtractedPage =>
+    ({ index: 0, widthPt: 612, heightPt: 792, rotation: 0, hasStructTree: false, scanned: false, degraded: false, chars: [], paths: [], images: [], badUnicodeRatio: 0, vectorRegions: [], ...fields }) as ExtractedPage;
+  const render = { data: new Uint8Array(0), mime: 'image/png' as const, pixelWidth: 1, pixelHeight: 1 };
+  it.each([
+    ['a reason without a label reads as its code', extracted(), irPage([], { degraded: true, degradedReason: 'odd-reason', render }), ['page 3: odd-reason, exported as full-page image']],
+    ['no reason reads as unknown, and a missing render is said', extracted(), irPage([], { degraded: true }), ['page 3: unknown, exported as full-page image', 'page 3: fallback render failed, page content dropped']],
+    [
+      'a searchable scan, then the counts, then the analysis warnings, in that order',
+      extracted({ ocrTextRecovered: true, rotatedDropped: 2, vectorRegions: [{ x0: 0, y0: 0, x1: 1, y1: 1 }] }),
+      irPage([], { ignoredVerticalDecor: 4, warnings: ['overlapping blocks'], shapes: { strokes: [], fills: [], ignoredPaths: 3 } }),
+      [
+        'page 3: hidden OCR text layer recovered from scanned page image',
+        'page 3: 2 rotated char(s) dropped (not representable in cells)',
+        'page 3: 1 vector illustration region(s) rendered as image',
+        'page 3: 3 stray vector path(s) ignored (curves/diagonals outside illustration regions)',
+        'page 3: 4 decorative line(s) ignored (vertical or over the per-page cap)',
+        'page 3: overlapping blocks',
+      ],
+    ],
+    ['a searchable scan kept as a picture', extracted({ ocrTextRecovered: true, ocrImageKept: true }), irPage([], { render }), ['page 3: graphics-dominant searchable scan, exported as full-page image']],
+  ])('%s', (_, page, ir, expected) => {
+    expect(pageWarnings(3, page, ir, {})).toEqual(expected);
+  });
+});
+
+describe('a run that fails', () => {
+  it('closes the document when the analysis throws', async () => {
+    const counted = countingPdfium(await loadTestPdfium());
+    const bytes = await buildPdf([textPage(prose)]);
+    expect(() =>
+      extractIrDocument(counted.m, bytes, {
+        analyze: () => {
+          throw new Error('analysis failed');
+        },
+      }),
+    ).toThrow('analysis failed');
+    expect(counted.openHandles()).toEqual({});
+    expect(counted.liveBlocks()).toBe(0);
   });
 });
 
