@@ -39,3 +39,4 @@ export { tryOcrScannedPage, type OcrPageResult, type PageAnalyzer } from './docu
 export { irTextCharCount, authoredInkBoxes, emittedInkBoxes, isNearWhiteHex, keepTextOverUnderlay, DEGRADED_LABEL } from './document/guards.js';
 export { stitchCrossPageParagraphs, stitchableText, lineFontSizePt, lineWidth } from './document/stitch.js';
 export { extractIrDocument, isScannedDocument, type ExtractIrOptions, type IrDocument, type PageResult, type PageStatus } from './document/extractIrDocument.js';
+export { ListNumbering, BLANK_BULLET_NUM_ID, FIRST_ALLOCATED_NUM_ID } from './docx/listNumbering.js';
