@@ -40,3 +40,5 @@ export { irTextCharCount, authoredInkBoxes, emittedInkBoxes, isNearWhiteHex, kee
 export { stitchCrossPageParagraphs, stitchableText, lineFontSizePt, lineWidth } from './document/stitch.js';
 export { extractIrDocument, isScannedDocument, type ExtractIrOptions, type IrDocument, type PageResult, type PageStatus } from './document/extractIrDocument.js';
 export { ListNumbering, BLANK_BULLET_NUM_ID, FIRST_ALLOCATED_NUM_ID } from './docx/listNumbering.js';
+export { applyOutputFontSubstitutions, resolveOutputFamily, textBlocksOf, classicFor, CLASSIC_MAP, type FamilyInstalled } from './docx/outputFonts.js';
+export { preflightFitBlock, measureLine, spanWidthPt, measurable, cjkSyntheticWidthPt, isFullwidthCode, systemFontMeasurer, type TextMeasurer } from './docx/lineFitting.js';
