@@ -42,3 +42,6 @@ export { extractIrDocument, isScannedDocument, type ExtractIrOptions, type IrDoc
 export { ListNumbering, BLANK_BULLET_NUM_ID, FIRST_ALLOCATED_NUM_ID } from './docx/listNumbering.js';
 export { applyOutputFontSubstitutions, resolveOutputFamily, textBlocksOf, classicFor, CLASSIC_MAP, type FamilyInstalled } from './docx/outputFonts.js';
 export { preflightFitBlock, measureLine, spanWidthPt, measurable, cjkSyntheticWidthPt, isFullwidthCode, systemFontMeasurer, type TextMeasurer } from './docx/lineFitting.js';
+export { computeGeometry, clampMargin, type PageGeometry } from './docx/pageGeometry.js';
+export { runFromSpan, paragraphRuns, nearestHighlight, pushRun, sameRunStyle } from './docx/runs.js';
+export { blockFormat, textBlockToSave, leaderStyleOf, leaderToSave, rawRPrXml } from './docx/textParagraphs.js';
