@@ -305,6 +305,11 @@ export interface PageEvents {
   'enter-html-full-screen': [];
   'leave-html-full-screen': [];
   'context-menu': [params: ContextMenuParams];
+  /**
+   * The user dropped files on the page: their local paths (those the host could find), before
+   * the page's own drop handlers run.
+   */
+  'files-dropped': [paths: string[]];
   focus: [];
   blur: [];
   /** The page is gone for good; drop everything keyed by its id. */
@@ -326,6 +331,32 @@ export interface PrintToPdfOptions {
   pageRanges?: string;
   /** Let the page's CSS @page size win over `pageSize`. */
   preferCSSPageSize?: boolean;
+}
+
+/** Options of the system print dialog of a page (`PlatformPage.print`). */
+export interface PagePrintOptions {
+  /** "none" prints without margins (the page's own layout carries them). Default "default". */
+  marginType?: 'default' | 'none';
+  /** Scale in percent; 100 by default. */
+  scaleFactor?: number;
+  /** Print background colours and images. Default true. */
+  printBackground?: boolean;
+}
+
+/** How a print ended: sent to a printer, or not, with the platform's reason when there is one ("cancelled" when the user cancelled). */
+export interface PrintOutcome {
+  ok: boolean;
+  failureReason?: string;
+}
+
+/** One key the shell types into a page as if the user pressed it. */
+export interface KeyPressInput {
+  /** The physical key, as `KeyboardEvent.code` names it ("Space", "KeyA"). */
+  code: string;
+  /** The key's value, as `KeyboardEvent.key` names it (" ", "a"). */
+  key: string;
+  /** The character the key types, if it types one. */
+  text?: string;
 }
 
 /** A debugger-protocol (Chrome DevTools Protocol) session to one page. One session at a time per page. */
@@ -374,6 +405,10 @@ export interface PlatformPage extends EventSource<PageEvents> {
   printToPDF(options?: PrintToPdfOptions): Promise<Uint8Array>;
   /** Takes a PNG screenshot of the page's visible area, or of a rectangle of it in page pixels. */
   capturePage(rect?: Rect): Promise<Uint8Array>;
+  /** Shows the system print dialog for the loaded page and prints what the user chose. */
+  print(options?: PagePrintOptions): Promise<PrintOutcome>;
+  /** Types one key into the focused element of the page: key down with its character, then key up. Dropped for a destroyed page. */
+  sendKeyPress(press: KeyPressInput): void;
   readonly debugger: DebuggerSession;
 
   /** Gives the page keyboard focus. */
@@ -871,13 +906,20 @@ export interface SecureStorage {
   decryptString(data: Uint8Array): string;
 }
 
-/** Words the spelling checker accepts for every page (the session's custom dictionary). */
+/**
+ * The spelling checker every page shares: the words it accepts besides its dictionaries (the
+ * custom word list, kept between runs), the languages it checks and those it could check. A
+ * page's context-menu event names the misspelled word under the click and the suggestions.
+ */
 export interface SpellCheckService {
   listWords(): Promise<string[]>;
   addWord(word: string): void;
   removeWord(word: string): void;
+  /** The languages to check, among the available ones; others are ignored. */
   setLanguages(languages: string[]): void;
   getLanguages(): string[];
+  /** The languages the checker has dictionaries for, as language tags ("en-US"). */
+  getAvailableLanguages(): string[];
 }
 
 export interface Display {

@@ -7,7 +7,7 @@
 // so it runs without a loader.
 
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,26 @@ function copyPlainScripts() {
   }
 }
 
+/**
+ * The spreadsheet engine's launcher, build/bin/xlsx-sidecar: a shell script that runs
+ * bin/xlsx-sidecar.js with the Node that built it, so the sheets module can start the engine
+ * as a program of its own. Rewritten when its text would change.
+ */
+export const SIDECAR_LAUNCHER = join(root, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
+
+function writeSidecarLauncher() {
+  const entry = join(root, 'bin', 'xlsx-sidecar.js');
+  const quote = (text) => `'${text.replace(/'/g, `'\\''`)}'`;
+  const text =
+    process.platform === 'win32'
+      ? `@echo off\r\n"${process.execPath}" "${entry}" %*\r\n`
+      : `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(entry)} "$@"\n`;
+  mkdirSync(dirname(SIDECAR_LAUNCHER), { recursive: true });
+  if (existsSync(SIDECAR_LAUNCHER) && readFileSync(SIDECAR_LAUNCHER, 'utf8') === text) return;
+  writeFileSync(SIDECAR_LAUNCHER, text, { mode: 0o755 });
+  chmodSync(SIDECAR_LAUNCHER, 0o755);
+}
+
 export function buildIsStale() {
   return !existsSync(stamp) || statSync(stamp).mtimeMs < newestSource();
 }
@@ -68,11 +88,13 @@ export function build({ force = false } = {}) {
   if (!force && !buildIsStale()) {
     if (!existsSync(NOTICES_PATH)) writeThirdPartyNotices();
     if (existsSync(stamp)) copyPlainScripts();
+    writeSidecarLauncher();
     return false;
   }
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
   copyPlainScripts();
+  writeSidecarLauncher();
   writeThirdPartyNotices();
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return true;
@@ -82,7 +104,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const force = process.argv.includes('--force');
     if (build({ force })) console.log('[build] compiled the shell into build/');
-    if (bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
+    if (await bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
   } catch {
     console.error('[build] the compile failed; see the errors above');
     process.exit(1);

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Everything a fresh Debian machine needs to run and test Quillary:
-# Chromium (the page host), poppler-utils (pdftotext for print tests), qpdf (the
+# Chromium (the page host), the English Hunspell dictionary (its spelling checker), poppler-utils (pdftotext for print tests), qpdf (the
 # check of the PDF scan the redaction tests use), msoffcrypto-tool and python3-uno (the
 # independent checks of the docs module's encryption), a small
 # free font family for font tests, the Noto fonts for the pages in every UI
@@ -51,7 +51,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
+packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { automationContribution } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
+import { markdownContribution } from '../backends/text/contribution.js';
 import { homeContribution } from '../home/contribution.js';
 import { createChromiumHost } from '../platform/index.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
@@ -29,7 +30,7 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), docsContribution(), automationContribution()];
+const modules: Contribution[] = [homeContribution(), docsContribution(), markdownContribution(), automationContribution()];
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);

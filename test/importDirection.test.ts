@@ -32,6 +32,8 @@ const PROBES: readonly [string, OverlayFile[], string[]][] = [
   ['pdf/analysis/ tests and backends/pdf/edit/ importing pdf/pdfium/', [{ file: 'pdf/analysis/probe.test.ts', source: "import { startPdfium } from '../pdfium/index.js';" }, { file: 'backends/pdf/edit/probe.ts', source: "import { startPdfium } from '../../../pdf/pdfium/index.js';" }], []],
   ['backends/pdf/edit/ importing the shell', [{ file: 'backends/pdf/edit/probe.ts', source: "import { builtinKind } from '../../../shell/api.js';" }], ['pdf-edit-ground']],
   ['a backends/pdf/edit/ test importing platform/', [{ file: 'backends/pdf/edit/probe.test.ts', source: "import { createTestHost } from '../../../platform/testHost/testHost.js';" }], ['pdf-edit-ground']],
+  ['the engine program importing platform/ and the sheets back-end', [{ file: 'backends/sheets/engine/probe.ts', source: "import { realClock } from '../../../platform/index.js';\nimport { XlsxSidecarClient } from '../engineClient.js';" }], ['engine-on-document-layer', 'engine-on-document-layer']],
+  ['the engine program importing the workbook reader', [{ file: 'backends/sheets/engine/probe.ts', source: "import { openWorkbook } from '../../../ooxml/xlsx/reader/index.js';" }], []],
   ['ui/ importing platform/chromium/', [{ file: 'ui/shell/probe.ts', source: "import { createChromiumHost } from '../../platform/chromium/chromiumHost.js';" }], ['pages-apart']],
   ['ui/ importing shell-process code', [{ file: 'ui/settings/probe.ts', source: "import { tm } from '../../shell/api.js';" }], ['pages-apart']],
   ['common/ importing Node or the shell', [{ file: 'common/probe.ts', source: "import { readFileSync } from 'node:fs';\nimport { tm } from '../shell/api.js';" }], ['common-pure', 'common-pure']],

@@ -142,6 +142,13 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'backends/pdf/edit/ is the PDF editing ground: bytes in, bytes out, never shell/ nor platform/',
   },
   {
+    id: 'engine-on-document-layer',
+    from: under('backends/sheets/engine/'),
+    scope: 'production',
+    only: ['backends/sheets/engine/', 'ooxml/'],
+    why: 'backends/sheets/engine/ is the spreadsheet engine program: it reads workbooks with ooxml/ and npm packages only',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

@@ -7,6 +7,7 @@ import { createTestHost } from '../../platform/testHost/testHost.js';
 import { loadShell, withStandIns } from '../../shell/api.js';
 import { docsContribution } from './contribution.js';
 import { docxWithPictures } from './docxFixtures.testkit.js';
+import { tm } from './messages.js';
 
 let dir: string;
 beforeEach(() => {
@@ -39,5 +40,64 @@ describe('the docs contribution in the shell', () => {
     expect((await host.fetchScheme(url)).status).toBe(200);
     expect(host.record.of('spellcheck:remove').map((e) => e.data)).toEqual([{ word: 'leftover' }]);
     expect(docs.state().pendingOpenPath).toBeNull();
+  });
+
+  it('stars, unstars and forgets files in the lists Home shows', async () => {
+    const userData = join(dir, 'userData');
+    const doc = join(dir, 'report.docx');
+    writeFileSync(doc, docxWithPictures([]));
+    const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [doc], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+    const docs = docsContribution();
+    const app = loadShell({ host, contributions: withStandIns(host, [docs]), env: { QUILLKIT_USER_DATA: userData }, tempDir: join(dir, 'tmp'), system: { pid: 4244, sleep: async () => {} } });
+    host.start();
+    expect(await app.booted).toBe('primary');
+    await host.settle();
+
+    const lists = docs.services!.recentFiles!;
+    const read = (name: string) => JSON.parse(readFileSync(join(userData, name), 'utf8')) as string[];
+    lists.toggleStarred!(doc);
+    expect(read('starred.json')).toEqual([doc]);
+    lists.toggleStarred!(doc);
+    expect(read('starred.json')).toEqual([]);
+    lists.toggleStarred!(doc);
+    lists.removeStarred!([doc]);
+    lists.removeRecent!([doc]);
+    expect([read('recent.json'), read('starred.json')]).toEqual([[], []]);
+  });
+
+  it('opens a docs tab on the docs page, installs the docs menu, asks the page before closing and ends its document', async () => {
+    const userData = join(dir, 'userData');
+    const doc = join(dir, 'report.docx');
+    writeFileSync(doc, docxWithPictures([]));
+    const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [doc], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+    const docs = docsContribution();
+    const app = loadShell({ host, contributions: withStandIns(host, [docs]), env: { QUILLKIT_USER_DATA: userData }, tempDir: join(dir, 'tmp'), system: { pid: 4243, sleep: async () => {} } });
+    host.start();
+    expect(await app.booted).toBe('primary');
+    await host.settle();
+
+    const tab = app.state.tabManager!.list().find((t) => t.kind === 'docs')!;
+    const page = app.api.pageOf(tab.id)!;
+    expect(page.getURL()).toBe('quillkit-app://docs/index.html?mode=tab');
+    const menu = host.menus.getApplicationMenu()!;
+    expect(menu.map((item) => item.label)).toContain(tm('menuTable'));
+    const scripted = host.control(page);
+    expect(await scripted.invoke('docs:consume-pending-open')).toMatchObject({ path: doc, name: 'report.docx' });
+
+    // A second docs tab through the page's window channel, and the list it answers.
+    await scripted.invoke('win:new');
+    expect((await scripted.invoke('win:list')) as unknown[]).toHaveLength(2);
+    app.state.tabManager!.activateTab(tab.id);
+
+    scripted.on('docs:close-check', () => scripted.send('docs:close-check-result', { dirty: true, autoSave: false, filePath: doc }));
+    host.answerDialog('message', { response: 2 });
+    await app.state.tabManager!.closeTab(tab.id);
+    expect(app.state.tabManager!.list().some((t) => t.id === tab.id)).toBe(true);
+    host.answerDialog('message', { response: 1 });
+    await app.state.tabManager!.closeTab(tab.id);
+    await host.settle();
+    expect(app.state.tabManager!.list().some((t) => t.id === tab.id)).toBe(false);
+    expect(page.isDestroyed()).toBe(true);
+    expect(docs.state().tornDownWcIds.has(page.id)).toBe(true);
   });
 });

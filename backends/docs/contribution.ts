@@ -1,15 +1,62 @@
-// The docs module's plug into the shell. At module load it makes the module's state (the
-// one record every docs operation works on) and answers for the suite-wide recent and
-// starred lists; once the platform is ready it serves the lazy media scheme and takes the
-// words a crashed run left ignored out of the spelling checker.
-// The docs kind (views, windows, menu, channels, the page) is not plugged in yet: the shell
-// keeps its stand-in for docs tabs. Only the suite's entry and tests import this file.
+// The docs module's plug into the shell: the docs kind (its view, dirty check, close flow,
+// teardown, menu and active page), its page folder, its channels, and the suite-wide recent
+// and starred lists it answers for. The module's state is made at module load; once the
+// shell window exists the module opens its documents in the shell's tabs (its hooks) rather
+// than in stand-alone docs windows.
+// Only the suite's entry and tests import this file.
 
-import type { Contribution } from '../../shell/api.js';
-import { configureDocsRuntime, createDocsState, type DocsState } from './docsState.js';
-import { registerLazyMediaProtocol } from './mediaScheme.js';
-import { pushRecent, readRecentFiles, readStarredFiles, replaceRecentFile } from './recentFiles.js';
-import { sweepOrphanedIgnores } from './spellIgnore.js';
+import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
+import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
+import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
+import { configureDocsRuntime, createDocsState, type DocsShellHooks, type DocsState } from './docsState.js';
+import { createDocsView } from './docsViews.js';
+import { registerDocsIpc } from './docsIpc.js';
+import { exportDocsHeadless } from './headlessExport.js';
+import { authorizeMcpDocWrite } from './grants.js';
+import { docsFileRenamed, teardownDocsRenderer } from './pageLifecycle.js';
+import { pushRecent, readRecentFiles, readStarredFiles, removeRecentFiles, removeStarredFiles, replaceRecentFile, toggleStarredFile } from './recentFiles.js';
+
+/** The shell's tabs as the module uses them. */
+export function shellHooksOf(shell: ShellApi, state: DocsState): DocsShellHooks {
+  return {
+    openTab: (path, options = {}) => {
+      if (path) {
+        shell.openDocumentPath(path);
+        return;
+      }
+      const id = shell.openTab('docs', { newBlank: options.newBlank ?? false });
+      const page = shell.pageOf(id);
+      if (page && options.aiContent) state.aiDocContent.set(page.id, options.aiContent);
+    },
+    listTabs: () => shell.listTabs('docs'),
+    focusTab: (id) => shell.focusTab(id),
+    closeActiveTab: () => shell.closeFocusedEditor(),
+    openGeneratedPath: (path) => shell.openGeneratedDocument(path),
+  };
+}
+
+function docsKind(state: () => DocsState): DocumentKindContribution {
+  const row = builtinKind('docs');
+  return {
+    kind: row.kind,
+    fileEndings: row.fileEndings,
+    untitledTitle: () => builtinUntitledTitle(row),
+    createView: (request) => createDocsView(state(), request.path, { newBlank: request.newBlank }),
+    dirty: { ask: (page) => docsQueryDirty(state(), page) },
+    requestClose: (page, parent) => requestDocsClose(state(), page, parent),
+    teardown: (page) => {
+      teardownDocsRenderer(state(), page);
+      if (!page.isDestroyed()) page.close();
+    },
+    ...(row.headless ? { headless: { ...row.headless, run: (input, out, format) => exportDocsHeadless(state(), input, out, format === 'html' ? 'html' : 'pdf') } } : {}),
+    menu: () => installDocsMenu(state()),
+    setActivePage: (page) => {
+      state().activePage = page;
+    },
+    fileRenamed: (page, oldPath, newPath) => docsFileRenamed(state(), page, oldPath, newPath),
+    agent: { authorizeSave: (pageId, path) => authorizeMcpDocWrite(state(), pageId, path) },
+  };
+}
 
 export function docsContribution(): Contribution & { state(): DocsState } {
   let current: DocsState | null = null;
@@ -19,34 +66,30 @@ export function docsContribution(): Contribution & { state(): DocsState } {
   };
   return {
     id: 'docs',
+    pages: builtinKind('docs').pages,
+    kinds: [docsKind(state)],
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) } });
         configureDocsRuntime(current, load.runtime);
       },
-    },
-    registerChannels: (shell) => {
-      void shell.host.app.whenReady().then(() => {
+      windowCreated: (shell) => {
         const docs = state();
-        try {
-          registerLazyMediaProtocol(docs.host, docs.lazyMedia, docs.handoffs);
-        } catch (error) {
-          console.error('[docs] the media scheme could not be installed:', error);
-        }
-        try {
-          sweepOrphanedIgnores(docs);
-        } catch (error) {
-          console.error('[docs] the ignored-words journal could not be swept:', error);
-        }
-      });
+        docs.shellHooks = shellHooksOf(shell, docs);
+        docs.activeResolver = true;
+      },
     },
+    registerChannels: () => registerDocsIpc(state()),
     services: {
       recentFiles: {
         record: (path) => pushRecent(state(), path),
         replace: (oldPath, newPath) => replaceRecentFile(state(), oldPath, newPath),
         read: () => readRecentFiles(state()),
         readStarred: () => readStarredFiles(state()),
+        toggleStarred: (path) => toggleStarredFile(state(), path),
+        removeRecent: (paths) => removeRecentFiles(state(), paths),
+        removeStarred: (paths) => removeStarredFiles(state(), paths),
       },
     },
   };

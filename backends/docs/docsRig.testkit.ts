@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { registerDocsChannels } from './channelTable.js';
 import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
-import type { ChatHistory } from '../../shell/api.js';
+import type { ChatHistory, ContextMenuInterceptor } from '../../shell/api.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
 import { createDocsState, type DocsLimits, type DocsShell, type DocsState } from './docsState.js';
 
@@ -24,6 +24,14 @@ export interface DocsRig {
   /** What the shell was told: files shown by pages, in order. */
   documentFiles: { pageId: number; path: string; moveNewFile?: boolean }[];
   menuRebuilds: number;
+  /** The kind the shell has in front ("docs" by default). */
+  inFront: string;
+  /** The context-menu interceptors the module installed, by page id. */
+  interceptors: Map<number, ContextMenuInterceptor>;
+  /** The shell operations the module called, in order. */
+  shellCalls: Record<string, unknown>[];
+  /** The pages of the tabs the module opened through the shell. */
+  tabPages: Map<string, PlatformPage>;
   newPage(): PlatformPage;
   cleanup(): void;
 }
@@ -34,6 +42,30 @@ export interface DocsRigOptions {
   chatHistory?: ChatHistory;
   /** Where the shell moves a freshly saved file, if anywhere. */
   movedTo?: (path: string) => string;
+  headless?: boolean;
+  /** What the shell answers when asked to open a generated file. */
+  opensGenerated?: boolean;
+}
+
+/** Menu blocks as plain items, so a test can find them by label. */
+export function fakeShellMenus(): DocsShell['menus'] {
+  const labels = { window: 'Window', minimize: 'Minimize', closeWindow: 'Close Window', toggleDevTools: 'Developer Tools', about: 'About', checkUpdates: 'Check for Updates…' } as unknown as ReturnType<DocsShell['menus']['labels']>;
+  return {
+    labels: () => labels,
+    editMenuTemplate: () => ({ label: 'Edit' }),
+    windowMenuTemplate: () => ({ label: 'Window', submenu: [{ role: 'minimize', label: 'Minimize' }, { type: 'separator' }, { role: 'close', label: 'Close Window' }] }),
+    viewMenuTemplate: () => ({ label: 'View' }),
+    helpMenuTemplate: () => ({ label: 'Help' }),
+    aboutMenuItem: () => ({ label: 'About' }),
+    checkUpdatesMenuItem: () => ({ label: 'Check for Updates…' }),
+    toggleDevToolsItem: () => ({ label: 'Developer Tools', accelerator: 'Ctrl+Shift+I' }),
+    setUpdateCheckInvoker: () => {},
+    backToHomeItems: () => [{ label: 'Back to Home' }],
+    menuIcon: () => undefined,
+    buildHomeMenu: () => {},
+    installDockMenu: () => {},
+    installBackToHomeItems: () => {},
+  };
 }
 
 export function docsRig(options: DocsRigOptions = {}): DocsRig {
@@ -47,6 +79,10 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
     saveDir: join(dir, 'Quillkit'),
     documentFiles: [],
     menuRebuilds: 0,
+    inFront: 'docs',
+    interceptors: new Map(),
+    shellCalls: [],
+    tabPages: new Map(),
   } as unknown as DocsRig;
   const shell: DocsShell = {
     host,
@@ -58,6 +94,31 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
     documentFile: async (pageId, path, fileOptions) => {
       rig.documentFiles.push({ pageId, path, ...fileOptions });
       return fileOptions?.moveNewFile === false ? path : (options.movedTo?.(path) ?? path);
+    },
+    isHeadless: () => options.headless ?? false,
+    menus: fakeShellMenus(),
+    kindInFront: (kind) => rig.inFront === kind,
+    setContextMenuInterceptor: (page, interceptor) => {
+      if (interceptor) rig.interceptors.set(page.id, interceptor);
+      else rig.interceptors.delete(page.id);
+    },
+    openTab: (kind, request) => {
+      rig.shellCalls.push({ call: 'openTab', kind, request });
+      const view = host.views.create();
+      rig.tabPages.set(`t${rig.tabPages.size + 1}`, view.page);
+      return `t${rig.tabPages.size}`;
+    },
+    openDocumentPath: (path) => {
+      rig.shellCalls.push({ call: 'openDocumentPath', path });
+      return true;
+    },
+    listTabs: () => [...rig.tabPages.keys()].map((id, i) => ({ id, title: `Tab ${i + 1}`, focused: i === 0 })),
+    focusTab: (id) => void rig.shellCalls.push({ call: 'focusTab', id }),
+    closeFocusedEditor: () => void rig.shellCalls.push({ call: 'closeFocusedEditor' }),
+    pageOf: (id) => rig.tabPages.get(id) ?? null,
+    openGeneratedDocument: (path) => {
+      rig.shellCalls.push({ call: 'openGeneratedDocument', path });
+      return options.opensGenerated ?? true;
     },
   };
   rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });

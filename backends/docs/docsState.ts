@@ -4,6 +4,9 @@
 // sources and hand-offs, and the few paths and limits the module works with. Also the
 // small helpers every part of the module uses: user-data paths, the JSON reader that never
 // fails, and the window a page's dialogs belong to.
+// Also the state of the page side: the shell's hooks and active page, the View menu's check
+// marks, right-click claims, close-flow waiters, queued AI documents and headless targets,
+// attachment grants and the attachment text cache.
 // Nothing of this lives in module-level variables: two states never see each other.
 
 import { readFileSync } from 'node:fs';
@@ -14,10 +17,76 @@ import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../p
 import { HandoffQueue } from './handoff.js';
 import { LAZY_MEDIA_MIN_BYTES } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
+import type { ClickClaims } from './contextMenuClaims.js';
+import type { HtmlToDocxConverter } from './altChunk.js';
+import { noFileParser, type ParseFileToText } from './attachments.js';
 import type { ZoteroLink } from './zotero/zoteroLink.js';
 
 /** What the module asks of the shell. */
-export type DocsShell = Pick<ShellApi, 'host' | 'userDataDir' | 'services' | 'shellWindow' | 'detachedWindowOf' | 'defaultSaveDir' | 'documentFile'>;
+export type DocsShell = Pick<
+  ShellApi,
+  | 'host'
+  | 'userDataDir'
+  | 'services'
+  | 'shellWindow'
+  | 'detachedWindowOf'
+  | 'defaultSaveDir'
+  | 'documentFile'
+  | 'isHeadless'
+  | 'menus'
+  | 'kindInFront'
+  | 'setContextMenuInterceptor'
+  | 'openTab'
+  | 'openDocumentPath'
+  | 'listTabs'
+  | 'focusTab'
+  | 'closeFocusedEditor'
+  | 'pageOf'
+  | 'openGeneratedDocument'
+>;
+
+/**
+ * What the shell's tabs do for the module once the shell window exists; without them the
+ * module opens documents in stand-alone docs windows.
+ */
+export interface DocsShellHooks {
+  openTab(path: string | null, options?: { newBlank?: boolean; aiContent?: AiDocContent }): void;
+  listTabs(): { id: string; title: string; focused: boolean }[];
+  focusTab(id: string): void;
+  closeActiveTab(): void;
+  /** Opens a file the module wrote; false when the shell did not take it. */
+  openGeneratedPath(path: string): boolean;
+}
+
+/** A document an AI made, queued for a new docs page that builds it from the HTML. */
+export interface AiDocContent {
+  title: string;
+  html: string;
+}
+
+/** The check marks of the View menu a page reported. */
+export interface DocsViewMenuState {
+  aiSidebar: boolean;
+  darkCanvas: boolean;
+}
+
+/** What a page answered when asked whether its document may close. */
+export interface DocsCloseState {
+  dirty: boolean;
+  autoSave: boolean;
+  filePath?: string | null;
+  /** The page did not answer within 2 s. */
+  unresponsive?: true;
+}
+
+/** The output of a headless export a hidden docs page is to write. */
+export interface DocsHeadlessExportTarget {
+  outPath: string;
+  format: 'pdf' | 'html';
+}
+
+/** The font metrics service the page asks for vertical metrics; absent until the font services exist. */
+export type FontMetricsLookup = (family: string) => unknown;
 
 /** The size limit of a package handed to a page: 512 MiB. */
 export const MAX_OPEN_BYTES = 536_870_912;
@@ -51,7 +120,17 @@ export interface PagePasswords {
   newDocument: DocPasswordIntent | null;
 }
 
-/** Calls into parts of the module built later (the docs menu); unset ones are skipped. */
+/** The AI transport's settings the module makes at start-up; they do nothing until the AI transport exists. */
+export interface AiTransportSettings {
+  /** The client an AI request is retried with when its first attempt fails. */
+  setRescueFetch(client: typeof fetch): void;
+  /** The User-Agent of AI requests; an empty text restores the default. */
+  setAiUserAgent(text: string): void;
+}
+
+export const NO_AI_TRANSPORT: AiTransportSettings = { setRescueFetch: () => {}, setAiUserAgent: () => {} };
+
+/** Calls the module makes into its own menu; unset ones are skipped (tests count them). */
 export interface DocsHooks {
   rebuildMenu?(): void;
 }
@@ -94,6 +173,40 @@ export interface DocsState {
   originalsPruneRunning: boolean;
   /** The citation link, once its channels are registered. */
   zotero: ZoteroLink | null;
+
+  /** Set once the shell window exists. */
+  shellHooks: DocsShellHooks | null;
+  /** The docs page the shell names active (its tab or detached window), or null. */
+  activePage: PlatformPage | null;
+  /** Whether the shell names the active page (else the focused window's page counts). */
+  activeResolver: boolean;
+  readonly viewMenuStates: Map<PageId, DocsViewMenuState>;
+  readonly clickClaims: Map<PageId, ClickClaims>;
+  /** Pages whose context-menu interceptor is installed. */
+  readonly armedPages: Set<PageId>;
+  readonly closeCheckWaiters: Map<PageId, (state: DocsCloseState) => void>;
+  readonly closeSaveWaiters: Map<PageId, (saved: boolean) => void>;
+  readonly closeQueries: Map<PageId, Promise<DocsCloseState>>;
+  readonly closeDecisions: Map<PageId, Promise<boolean>>;
+  readonly aiDocContent: Map<PageId, AiDocContent>;
+  readonly headlessTargets: Map<PageId, DocsHeadlessExportTarget>;
+  readonly headlessDone: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
+  /** Font vertical metrics; null answers every family until the font services exist. */
+  fontMetrics: FontMetricsLookup | null;
+  /** Paths each page may read as attachments: those its dialogs, drops and pastes gave it. */
+  readonly readablePaths: Map<PageId, Set<string>>;
+  /** Paths the user gave each page: files dropped on it, files chosen in its dialogs. */
+  readonly userGivenPaths: Map<PageId, Set<string>>;
+  /** The text of attachments that are not plain text. */
+  readonly parseFileToText: ParseFileToText;
+  /** The HTML-to-DOCX converter of embedded HTML chunks; null while the suite has none. */
+  readonly htmlToDocx: HtmlToDocxConverter | null;
+  readonly aiTransport: AiTransportSettings;
+  readonly attachmentText: Map<string, { stamp: string; text: string }>;
+  pastedCounter: number;
+  pastedPruned: boolean;
+  /** PDFs the AI-document operation wrote, by key (the path, lower-cased where names ignore case). */
+  readonly aiCreatedPaths: Map<string, string>;
 }
 
 export interface DocsStateOptions {
@@ -105,6 +218,11 @@ export interface DocsStateOptions {
   argv?: readonly string[];
   limits?: Partial<DocsLimits>;
   hooks?: DocsHooks;
+  fontMetrics?: FontMetricsLookup;
+  /** Until the suite's file converters exist, only plain-text attachments have text. */
+  parseFileToText?: ParseFileToText;
+  htmlToDocx?: HtmlToDocxConverter | null;
+  aiTransport?: AiTransportSettings;
 }
 
 /** The first argument that, trimmed, is not empty, is no option and ends in ".docx" (any case). */
@@ -147,6 +265,29 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     handoffs: new HandoffQueue(shell.host.clock),
     originalsPruneRunning: false,
     zotero: null,
+    shellHooks: null,
+    activePage: null,
+    activeResolver: false,
+    viewMenuStates: new Map(),
+    clickClaims: new Map(),
+    armedPages: new Set(),
+    closeCheckWaiters: new Map(),
+    closeSaveWaiters: new Map(),
+    closeQueries: new Map(),
+    closeDecisions: new Map(),
+    aiDocContent: new Map(),
+    headlessTargets: new Map(),
+    headlessDone: new Map(),
+    fontMetrics: options.fontMetrics ?? null,
+    readablePaths: new Map(),
+    userGivenPaths: new Map(),
+    parseFileToText: options.parseFileToText ?? noFileParser,
+    htmlToDocx: options.htmlToDocx ?? null,
+    aiTransport: options.aiTransport ?? NO_AI_TRANSPORT,
+    attachmentText: new Map(),
+    pastedCounter: 0,
+    pastedPruned: false,
+    aiCreatedPaths: new Map(),
   };
 }
 

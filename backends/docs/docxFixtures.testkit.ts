@@ -3,6 +3,9 @@
 // pseudo-random pattern, so DEFLATE cannot shrink them to nothing).
 
 import { writeZip, type ZipInput } from '../../ooxml/opc/zipWrite.js';
+import { noise } from '../../test/docsPageDocument.js';
+
+export { noise };
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 
@@ -11,17 +14,6 @@ export interface FixturePicture {
   size: number;
   /** Stored by default (pictures are compressed already); true deflates them. */
   deflate?: boolean;
-}
-
-/** Bytes that look random enough: a linear congruential sequence from the seed. */
-export function noise(size: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(size);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
 }
 
 export function docxWithPictures(pictures: readonly FixturePicture[], text = 'Hello'): Uint8Array {

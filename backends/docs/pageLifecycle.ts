@@ -55,6 +55,8 @@ export function dropDocWriter(state: DocsState, pageId: PageId): void {
   for (const path of state.imageExportTemps.get(pageId) ?? []) void rm(path, { force: true }).catch(() => {});
   state.imageExportTemps.delete(pageId);
   state.imageExportDirs.delete(pageId);
+  state.readablePaths.delete(pageId);
+  state.userGivenPaths.delete(pageId);
   state.docDiskStates.delete(pageId);
   state.pendingWindowOpens.delete(pageId);
 }

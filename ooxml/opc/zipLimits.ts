@@ -4,8 +4,7 @@
 // It must never keep inflated bytes (they are counted and dropped), never hold more than
 // one input slice and one output chunk, and never inflate a part that declares too much.
 
-import { Readable, type Transform } from 'node:stream';
-import { createGunzip, createInflateRaw, inflateRawSync } from 'node:zlib';
+import { createGunzip, createInflateRaw, inflateRawSync, Readable, type Transform } from './hostZlib.js';
 import type { OfficePackage } from './packageTypes.js';
 import { decodeLatin1, duplicateEntryName, isFolderName, readZipDirectory, readU16, readU32, findEndRecord, underDeclared } from './zipFormat.js';
 

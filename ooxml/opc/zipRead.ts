@@ -7,8 +7,7 @@
 // return data whose CRC-32 does not match, never accept two entries of one name, and
 // never change the bytes it was given.
 
-import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
-import { promisify } from 'node:util';
+import { createInflateRaw, crc32, inflateRawAsync, inflateRawSync } from './hostZlib.js';
 import type { OfficePackage, PackageEntry } from './packageTypes.js';
 import { DamagedPartError } from './packageErrors.js';
 import { DEFAULT_XML_READ_LIMITS, partTooLargeForText, xmlReadTotalExceeded, type XmlReadLimits } from './readLimits.js';
@@ -22,7 +21,6 @@ import {
   type ZipDirectoryEntry,
 } from './zipFormat.js';
 
-const inflateRawAsync = promisify(inflateRaw);
 const MAX_READ_CHUNK = 16 << 20;
 const SMALL_ENTRY = 64 << 10;
 /** Characters of decoded part text the archive keeps for repeated reads. */

@@ -1,6 +1,7 @@
 // What the Chromium host's pages and windows may reach of the host itself. An internal seam
 // of the Chromium host only; subsystems never see it.
 
+import type { SpellChecker } from './spellChecker.js';
 import type { BrowserContext } from 'playwright-core';
 import type { KeyPress } from '../accelerators.js';
 import type { ChannelRegistry } from '../channelRegistry.js';
@@ -31,6 +32,8 @@ export interface ChromiumCore {
   /** A key chord pressed in a page: runs the application-menu item that has it. */
   keyPressed(page: ChromiumPage, press: KeyPress): void;
   writeClipboardImage(png: Uint8Array): void;
+  /** The spelling checker every page shares. */
+  readonly spell: SpellChecker;
   /** What the drawn menu bars and pop-up layers need of the host. */
   readonly menuSurfaces: MenuSurfaceCore;
   /** The drawn menus of every window that is not a background window, by window id. */

@@ -15,6 +15,7 @@ const SLOW = 60_000;
 
 const BRIDGE = `
 bridge.expose('e2e', {
+  note: (text) => bridge.send('e2e:page-note', text),
   greet: (name) => bridge.invoke('e2e:greet', name),
   echo: (bytes) => bridge.invoke('e2e:echo', bytes),
   onNote: (listener) => bridge.on('e2e:note', listener),
@@ -74,6 +75,14 @@ function get(port: number, host: string, headers: Record<string, string> = {}): 
   });
 }
 
+const SPELL_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>Spelling</title></head>
+<body><div id="text" contenteditable="true">the qiuck brown fox</div>
+<script>
+  document.addEventListener('contextmenu', () => e2e.note('before the menu'));
+</script>
+</body></html>`;
+
 describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;
   let folder: string;
@@ -81,7 +90,11 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-host-'));
     writeFileSync(join(folder, 'index.html'), PAGE);
-    host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {} });
+    writeFileSync(join(folder, 'spell.html'), SPELL_PAGE);
+    // A dictionary of a few words, so the check does not depend on the system's.
+    writeFileSync(join(folder, 'en_US.aff'), 'SET UTF-8\nTRY esianrtolcdugmphbyfvkwz\n');
+    writeFileSync(join(folder, 'en_US.dic'), '4\nthe\nquick\nbrown\nfox\n');
+    host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, dictionaryFolders: [folder], paths: { userData: join(folder, 'user-data') } });
     host.schemes.registerPrivileged([{ scheme: 'quillkit-app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
     // A guard of the kind the shell installs: a page may not navigate away by itself.
     host.pages.onCreated((page) => {
@@ -241,6 +254,42 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     expect(menus).toEqual([{ media: 'none', editable: false }]);
     expect(saved).toEqual([window.page.id]);
     host.menus.setApplicationMenu(null);
+    window.destroy();
+  }, SLOW);
+
+  it('a right click on a misspelled word names it with suggestions, after the message the page sent first; the replacement and a typed key reach the text', async () => {
+    const window = host.windows.create({ show: false, width: 900, height: 700, page: { bridge: { source: BRIDGE } } });
+    await window.page.loadURL('quillkit-app://docs/spell.html');
+    const seen: string[] = [];
+    const stop = host.channels.on('e2e:page-note', (_sender, text) => seen.push(String(text)));
+    window.page.on('context-menu', (params) => seen.push(`menu ${params.misspelledWord} ${params.dictionarySuggestions.join(',')}`));
+    expect(host.spellcheck.getAvailableLanguages()).toEqual(['en-US']);
+    const target = await (window.page as ChromiumPage).target();
+    const box = await target.evaluate(() => {
+      const node = document.getElementById('text')!.firstChild!;
+      const range = document.createRange();
+      range.setStart(node, 5);
+      range.setEnd(node, 6);
+      const r = range.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    await target.mouse.click(box.x, box.y, { button: 'right' });
+    await until(() => seen.length >= 2);
+    expect(seen).toEqual(['before the menu', 'menu qiuck quick']);
+
+    window.page.replaceMisspelling('quick');
+    await waitForText(host, window.page.id, '#text', 'the quick brown fox');
+    await target.evaluate(() => {
+      const node = document.getElementById('text')!.firstChild!;
+      const selection = document.getSelection()!;
+      selection.collapse(node, node.textContent!.length);
+    });
+    window.page.sendKeyPress({ code: 'Space', key: ' ', text: ' ' });
+    await waitForText(host, window.page.id, '#text', 'the quick brown fox\u00a0');
+
+    host.spellcheck.addWord('qiuck');
+    expect(await host.spellcheck.listWords()).toEqual(['qiuck']);
+    stop();
     window.destroy();
   }, SLOW);
 

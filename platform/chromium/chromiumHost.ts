@@ -64,6 +64,7 @@ import { createChromiumView, createChromiumWindow, type ChromiumWindow } from '.
 import { findChromium } from './findChromium.js';
 import { barEntryMenu, WindowMenus, type DrawnMenus } from './menuSurfaces.js';
 import { PlatformServer } from './server.js';
+import { SpellChecker } from './spellChecker.js';
 
 export interface ChromiumHostOptions {
   /** The browser to drive; found on the PATH (and the usual install places) when not given. */
@@ -88,6 +89,8 @@ export interface ChromiumHostOptions {
   displays?: Display[];
   /** Runs system tools (secret-tool, gsettings); for tests. */
   toolRunner?: ToolRunner;
+  /** Folders searched for Hunspell dictionaries; the system's by default. */
+  dictionaryFolders?: readonly string[];
 }
 
 const DEFAULT_DISPLAY: Display = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
@@ -155,8 +158,7 @@ export class ChromiumHost implements PlatformHost {
   private readonly paths: Record<PathName, string>;
   private readonly readyWaiters: (() => void)[] = [];
   private readonly clipboardStore = new ClipboardStore();
-  private readonly words = new Set<string>();
-  private languages: string[] = ['en-US'];
+  private readonly spell: SpellChecker;
   private appMenu: MenuItem[] | null = null;
   private mainBrowser: Browser | null = null;
   private mainContext: Promise<BrowserContext> | null = null;
@@ -206,6 +208,11 @@ export class ChromiumHost implements PlatformHost {
       },
       mappedSchemes,
     );
+    this.spell = new SpellChecker({
+      folders: options.dictionaryFolders,
+      userDataDir: () => this.paths.userData,
+      locale: () => this.app.getLocale(),
+    });
     const toolDialogs = this.display && this.os === 'linux' ? findOnPath(['zenity']) : null;
     this.dialogs = toolDialogs ? zenityDialogs(toolDialogs) : unattendedDialogs();
 
@@ -239,6 +246,7 @@ export class ChromiumHost implements PlatformHost {
         this.choose(item, { window: this.live.windowOfPage(page), page });
       },
       writeClipboardImage: (png) => this.clipboardStore.put([['image/png', png]]),
+      spell: this.spell,
       menuSurfaces: {
         os: this.os,
         display: this.display,
@@ -391,13 +399,12 @@ export class ChromiumHost implements PlatformHost {
     this.secureStorage = secureStorageWithKey(() => this.secureKey);
 
     this.spellcheck = {
-      listWords: async () => [...this.words].sort(),
-      addWord: (word) => void this.words.add(word),
-      removeWord: (word) => void this.words.delete(word),
-      setLanguages: (languages) => {
-        this.languages = [...languages];
-      },
-      getLanguages: () => [...this.languages],
+      listWords: async () => this.spell.listWords(),
+      addWord: (word) => this.spell.addWord(word),
+      removeWord: (word) => this.spell.removeWord(word),
+      setLanguages: (languages) => this.spell.setLanguages(languages),
+      getLanguages: () => this.spell.languages(),
+      getAvailableLanguages: () => this.spell.availableLanguages(),
     };
 
     this.displayList = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [DEFAULT_DISPLAY];

@@ -21,9 +21,12 @@ import type {
   ChannelSender,
   ContextMenuParams,
   DebuggerSession,
+  KeyPressInput,
   PageEvents,
   PageOptions,
+  PagePrintOptions,
   PlatformPage,
+  PrintOutcome,
   PrintToPdfOptions,
   Rect,
   TimerHandle,
@@ -32,6 +35,8 @@ import type {
 } from '../types.js';
 import type { ChromiumCore } from './chromiumCore.js';
 import { pageRuntimeSource } from './pageRuntime.js';
+import { findOnPath } from '../systemTools.js';
+import { spawn } from 'node:child_process';
 
 const HELLO_BINDING = '__quillkitPlatformHello';
 const PING_EVERY_MS = 5000;
@@ -55,6 +60,27 @@ const PAPER: Record<string, [number, number]> = {
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].replace(/^[a-zA-Z.]+: /, '');
+}
+
+/** Sends a PDF to the default printer of the system's print service; its error output is the reason of a failure. */
+function submitToPrinter(lp: string, pdf: Uint8Array): Promise<PrintOutcome> {
+  return new Promise((resolve) => {
+    let errors = '';
+    let child;
+    try {
+      child = spawn(lp, ['-'], { stdio: ['pipe', 'ignore', 'pipe'] });
+    } catch (error) {
+      resolve({ ok: false, failureReason: firstLine(error) });
+      return;
+    }
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (errors.length < 2000) errors += chunk.toString('utf8');
+    });
+    child.on('error', (error) => resolve({ ok: false, failureReason: firstLine(error) }));
+    child.on('close', (code) => resolve(code === 0 ? { ok: true } : { ok: false, failureReason: errors.trim().split('\n')[0] || `lp exited with ${code}` }));
+    child.stdin.on('error', () => {});
+    child.stdin.end(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength));
+  });
 }
 
 function readBridge(options: PageOptions): string {
@@ -438,12 +464,14 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   contextMenuParams(data: Record<string, unknown>): ContextMenuParams {
     const flags = (data.editFlags ?? {}) as Record<string, unknown>;
     const media = String(data.mediaType ?? 'none');
+    const word = data.isEditable === true && typeof data.word === 'string' ? data.word : '';
+    const misspelled = word !== '' && !this.core.spell.isCorrect(word) ? word : '';
     return {
       x: Number(data.x) || 0,
       y: Number(data.y) || 0,
       isEditable: data.isEditable === true,
-      misspelledWord: '',
-      dictionarySuggestions: [],
+      misspelledWord: misspelled,
+      dictionarySuggestions: misspelled ? this.core.spell.suggestions(misspelled) : [],
       selectionText: String(data.selectionText ?? ''),
       mediaType: (['image', 'video', 'audio', 'canvas'].includes(media) ? media : 'none') as ContextMenuParams['mediaType'],
       srcURL: this.core.map.fromPageUrl(String(data.srcURL ?? '')),
@@ -491,7 +519,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     lookUp()
       .catch(() => [] as string[])
       .then((paths) => {
-        if (socket && socket === this.socket && !this.destroyed) socket.send(encodeFrame({ t: 'drop-paths', id, paths }));
+        if (!socket || socket !== this.socket || this.destroyed) return;
+        const found = paths.filter((p) => typeof p === 'string' && p !== '');
+        if (found.length > 0) this.emit('files-dropped', found);
+        socket.send(encodeFrame({ t: 'drop-paths', id, paths }));
       });
   }
 
@@ -758,8 +789,41 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   delete(): void { this.editCommand('delete'); }
   selectAll(): void { this.editCommand('selectAll'); }
 
-  /** Without a spelling checker in this host there is never a misspelled word to replace. */
-  replaceMisspelling(_word: string): void {}
+  /** The runtime remembers the word of the last right click in an editable element and types the replacement over it. */
+  replaceMisspelling(word: string): void {
+    if (this.destroyed || typeof word !== 'string' || word === '') return;
+    this.socket?.send(encodeFrame({ t: 'replace-word', word }));
+  }
+
+  sendKeyPress(press: KeyPressInput): void {
+    if (this.destroyed) return;
+    const key = { key: press.key, code: press.code };
+    this.session()
+      .then(async (cdp) => {
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, ...(press.text !== undefined ? { text: press.text, unmodifiedText: press.text } : {}) });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * A stock browser driven over the debugger protocol offers no print dialog: the page is
+   * printed to PDF with the options and handed to the system's print service (CUPS `lp`,
+   * its default printer). Without one the print fails with that reason.
+   */
+  async print(options: PagePrintOptions = {}): Promise<PrintOutcome> {
+    const lp = findOnPath(['lp']);
+    if (!lp) return { ok: false, failureReason: 'no print service on this system (lp was not found)' };
+    const margins = options.marginType === 'none' ? { top: 0, right: 0, bottom: 0, left: 0 } : undefined;
+    const scale = options.scaleFactor !== undefined && Number.isFinite(options.scaleFactor) ? options.scaleFactor / 100 : 1;
+    let pdf: Uint8Array;
+    try {
+      pdf = await this.printToPDF({ printBackground: options.printBackground ?? true, ...(margins ? { margins } : {}), scale, preferCSSPageSize: true });
+    } catch (error) {
+      return { ok: false, failureReason: firstLine(error) };
+    }
+    return submitToPrinter(lp, pdf);
+  }
 
   copyImageAt(x: number, y: number): void {
     const script = `(() => {

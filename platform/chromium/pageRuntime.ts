@@ -8,7 +8,8 @@
 // own script cannot fake a click or a shortcut. Nested frames get nothing. A drop of files
 // is held back until the host has looked up the files' local paths over the debugger
 // protocol, then dispatched again, so that `bridge.pathForFile` answers at once inside the
-// page's drop handlers.
+// page's drop handlers. A right click in editable text also reports the word under it, which
+// the host's spelling checker judges, and the host may later have that word replaced.
 // The secret lives only in this closure; the runtime never puts it on `window`.
 
 const MARKER = '\u0000qkb';
@@ -129,6 +130,8 @@ function onMessage(message) {
     post({ t: 'pong', n: message.n });
   } else if (message.t === 'drop-paths') {
     releaseDrop(message.id, Array.isArray(message.paths) ? message.paths : []);
+  } else if (message.t === 'replace-word') {
+    replaceLastWord(message.word);
   }
 }
 hello().then((info) => {
@@ -219,17 +222,48 @@ function onLinkClick(event) {
 document.addEventListener('click', onLinkClick, true);
 document.addEventListener('auxclick', onLinkClick, true);
 
+let lastWord = null;
+const WORD_CHAR = /[\\p{L}\\p{M}'\\u2019]/u;
+function wordAt(x, y) {
+  lastWord = null;
+  const caret = document.caretRangeFromPoint ? document.caretRangeFromPoint(x, y) : null;
+  const node = caret && caret.startContainer;
+  if (!node || node.nodeType !== 3) return '';
+  const text = node.data;
+  let start = caret.startOffset, end = start;
+  while (start > 0 && WORD_CHAR.test(text[start - 1])) start--;
+  while (end < text.length && WORD_CHAR.test(text[end])) end++;
+  while (start < end && /['\\u2019]/.test(text[start])) start++;
+  while (end > start && /['\\u2019]/.test(text[end - 1])) end--;
+  if (end - start < 1 || end - start > 64) return '';
+  const range = document.createRange();
+  range.setStart(node, start);
+  range.setEnd(node, end);
+  lastWord = range;
+  return text.slice(start, end);
+}
+function replaceLastWord(word) {
+  const range = lastWord;
+  lastWord = null;
+  if (typeof word !== 'string' || word === '' || !range || !range.startContainer.isConnected) return;
+  const selection = window.getSelection();
+  if (!selection) return;
+  selection.removeAllRanges();
+  selection.addRange(range);
+  document.execCommand('insertText', false, word);
+}
 window.addEventListener('contextmenu', (event) => {
   if (event.defaultPrevented || !event.isTrusted) return;
   event.preventDefault();
   const target = event.target instanceof Element ? event.target : null;
   const editable = !!(target && (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]')));
+  const word = editable ? wordAt(event.clientX, event.clientY) : '';
   const selection = String(window.getSelection ? window.getSelection() : '');
   const media = target && target.closest('img, video, audio, canvas');
   const tag = media ? media.tagName.toLowerCase() : '';
   const link = target && target.closest('a[href]');
   report('context-menu', {
-    x: Math.round(event.clientX), y: Math.round(event.clientY), isEditable: editable,
+    x: Math.round(event.clientX), y: Math.round(event.clientY), isEditable: editable, word,
     selectionText: selection,
     mediaType: tag === 'img' ? 'image' : tag === 'video' ? 'video' : tag === 'audio' ? 'audio' : tag === 'canvas' ? 'canvas' : 'none',
     srcURL: media && (media.currentSrc || media.src) ? String(media.currentSrc || media.src) : '',

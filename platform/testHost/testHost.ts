@@ -94,6 +94,8 @@ export interface TestHostOptions {
   otherInstance?: boolean | 'silent';
   /** An unscripted dialog throws instead of being cancelled. Default false. */
   strictDialogs?: boolean;
+  /** The spelling checker's available languages. Default ["en-US", "en-GB", "fr", "de"]. */
+  spellLanguages?: string[];
   /** Height of the system title bar for the default title-bar style. Default 0. */
   titleBarHeight?: number;
   /**
@@ -190,6 +192,7 @@ export class TestHost implements PlatformHost {
   private readonly clipboardStore = new ClipboardStore();
   private readonly words = new Set<string>();
   private languages: string[] = ['en-US'];
+  private readonly spellLanguages: string[];
   private readonly paths: Record<PathName, string>;
   private appMenu: MenuItem[] | null = null;
   private ready = false;
@@ -225,6 +228,7 @@ export class TestHost implements PlatformHost {
     this.systemDark = options.systemDark ?? false;
     this.displays = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [{ ...DEFAULT_DISPLAY }];
     this.secureAvailable = options.secureStorage ?? true;
+    this.spellLanguages = [...(options.spellLanguages ?? ['en-US', 'en-GB', 'fr', 'de'])];
     const base = join(tmpdir(), 'quillary-test-host');
     this.paths = {
       userData: join(base, 'userData'),
@@ -503,10 +507,12 @@ export class TestHost implements PlatformHost {
         this.record.add('spellcheck:remove', { word });
       },
       setLanguages: (languages) => {
-        this.languages = [...languages];
+        const available = new Set(this.spellLanguages);
+        this.languages = languages.filter((l) => available.has(l));
         this.record.add('spellcheck:languages', { languages: [...languages] });
       },
       getLanguages: () => [...this.languages],
+      getAvailableLanguages: () => [...this.spellLanguages],
     };
 
     this.screen = {

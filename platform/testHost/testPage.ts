@@ -14,10 +14,13 @@ import type {
   ChannelSender,
   ContextMenuParams,
   DebuggerSession,
+  KeyPressInput,
   PageBridgeRuntime,
   PageEvents,
   PageOptions,
+  PagePrintOptions,
   PlatformPage,
+  PrintOutcome,
   PrintToPdfOptions,
   Rect,
   RenderProcessGoneDetails,
@@ -224,6 +227,18 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
     return responder ? await responder(rect) : BLANK_PNG.slice();
   }
 
+  async print(options: PagePrintOptions = {}): Promise<PrintOutcome> {
+    this.assertAlive();
+    this.core.record.add('page:print-dialog', { pageId: this.id, url: this.url, options: acrossChannel(options) });
+    const responder = this.control.printDialogResponder;
+    return responder ? await responder(options) : { ok: true };
+  }
+
+  sendKeyPress(press: KeyPressInput): void {
+    if (this.destroyed) return;
+    this.core.record.add('page:key', { pageId: this.id, ...acrossChannel(press) });
+  }
+
   focus(): void {
     if (this.destroyed) return;
     this.core.record.add('page:focus', { pageId: this.id });
@@ -352,6 +367,7 @@ export class ScriptedPage {
   readonly events: ReceivedEvent[] = [];
   scriptResponder: Responder<[string], unknown> = null;
   printResponder: Responder<[PrintToPdfOptions], Uint8Array> = null;
+  printDialogResponder: Responder<[PagePrintOptions], PrintOutcome> = null;
   captureResponder: Responder<[Rect | undefined], Uint8Array> = null;
   imageAt: ((x: number, y: number) => Uint8Array | null) | null = null;
   usage: ResourceUsage = { workingSetKiB: 50_000, cpuSeconds: 0 };
@@ -432,6 +448,17 @@ export class ScriptedPage {
 
   answerPrint(responder: (options: PrintToPdfOptions) => Uint8Array | Promise<Uint8Array>): void {
     this.printResponder = responder;
+  }
+
+  /** Answers the page's system print dialog (printed by default). */
+  answerPrintDialog(responder: (options: PagePrintOptions) => PrintOutcome | Promise<PrintOutcome>): void {
+    this.printDialogResponder = responder;
+  }
+
+  /** The user drops files on the page: the host reports their paths. */
+  dropFiles(paths: string[]): void {
+    this.core.record.add('page:drop', { pageId: this.page.id, paths: [...paths] });
+    this.page.emit('files-dropped', [...paths]);
   }
 
   answerCapture(responder: (rect: Rect | undefined) => Uint8Array | Promise<Uint8Array>): void {
@@ -527,7 +554,10 @@ export class ScriptedPage {
     this.page.setTitleFromPage(title);
   }
 
-  /** A right click in the page; unspecified fields take the values of a click on plain text. */
+  /**
+   * A right click in the page; unspecified fields take the values of a click on plain text.
+   * Its event follows every message the page sent before it (after the current job).
+   */
   contextMenu(params: Partial<Omit<ContextMenuParams, 'editFlags'>> & { editFlags?: Partial<ContextMenuParams['editFlags']> } = {}): ContextMenuParams {
     const full: ContextMenuParams = {
       x: params.x ?? 10,
@@ -541,7 +571,9 @@ export class ScriptedPage {
       linkURL: params.linkURL ?? '',
       editFlags: { ...DEFAULT_EDIT_FLAGS, ...params.editFlags },
     };
-    this.page.emit('context-menu', full);
+    queueMicrotask(() => {
+      if (!this.page.isDestroyed()) this.page.emit('context-menu', full);
+    });
     return full;
   }
 

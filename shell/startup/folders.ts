@@ -100,8 +100,13 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
   return {
     packaged: false,
     appsRoot,
-    moduleFolder: (kind) => join(appsRoot, kind, 'out'),
-    sidecarBin: join(appsRoot, 'sheets', 'native', 'xlsx-engine', 'target', 'release', exe),
+    // A module whose page the suite bundles itself (ui/tools/bundlePages.mjs) has it in build/pages.
+    moduleFolder: (kind) => {
+      const bundled = join(appsRoot, 'build', 'pages', kind);
+      return existsSync(join(bundled, 'renderer')) ? bundled : join(appsRoot, kind, 'out');
+    },
+    // The launcher the build writes, which runs the compiled engine with the Node that built it.
+    sidecarBin: join(appsRoot, 'build', 'bin', host.app.os === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'),
     cliFolder: join(packages, 'bin'),
     skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
     cliPackage: join(packages, 'package.json'),

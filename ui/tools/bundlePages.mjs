@@ -1,23 +1,44 @@
 // Bundles the suite's own pages with esbuild into build/pages/<page>/, the folders the
 // renderer protocol serves: each page's document, its script and style sheet, the assets they
 // import, and its bridge script (a separate bundle that the platform runs before the page as
-// the body of a function of `bridge`). Bundles only when a source under ui/ or common/ (or the
+// the body of a function of `bridge`). Bundles only when a source under ui/, common/ or the code a page bundles (or the
 // manifest) is newer than the last bundle, unless forced. Plain JavaScript, run by
 // scripts/build.mjs; nothing built is committed.
 
 import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const PAGES_OUT = join(root, 'build', 'pages');
 const stamp = join(PAGES_OUT, '.built');
-const SOURCE_DIRS = ['ui', 'common'];
+// The docs page bundles the document layer's reader and the platform's scheme mapping too.
+const SOURCE_DIRS = ['ui', 'common', 'ooxml', 'graphics', 'platform'];
 const SOURCE_FILE = /\.(ts|tsx|mjs|js|css|html|svg|png)$/;
 
-/** The pages: their folder under ui/, the page script, the bridge script, and the static files copied as they are. */
-const PAGES = [{ name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'] }];
+/**
+ * The pages: their folder under ui/, the page script, the bridge script, the static files
+ * copied as they are, and the subfolder of the page's own files (a module's page lies in
+ * "renderer", beside its bridge script, as the shell's module layout expects).
+ */
+const PAGES = [
+  { name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: '' },
+  { name: 'docs', dir: 'ui/docs', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
+  { name: 'markdown', dir: 'ui/markdown', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'markdown.css'], pageDir: 'renderer' },
+];
+
+/**
+ * The package layer reaches the host's zlib and streams through one file, hostZlib; a page
+ * bundles its browser form instead, which also gives the few \`Buffer\` calls the readers make.
+ */
+const HOST_ZLIB_BROWSER = join(root, 'ooxml', 'opc', 'hostZlib.browser.ts');
+const browserSeams = {
+  name: 'browser-seams',
+  setup(build) {
+    build.onResolve({ filter: /(^|[\\/])hostZlib\.js$/ }, () => ({ path: HOST_ZLIB_BROWSER }));
+  },
+};
 
 function newestSource() {
   let newest = statSync(join(root, 'package.json')).mtimeMs;
@@ -49,31 +70,36 @@ const COMMON = {
   absWorkingDir: root,
 };
 
-function bundlePage(page) {
+async function bundlePage(page) {
   const out = join(PAGES_OUT, page.name);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  buildSync({
+  const pageOut = join(out, page.pageDir);
+  mkdirSync(pageOut, { recursive: true });
+  await build({
     ...COMMON,
     entryPoints: { [page.name]: join(page.dir, page.script) },
-    outdir: out,
+    outdir: pageOut,
     format: 'iife',
     sourcemap: 'linked',
     loader: { '.svg': 'file', '.png': 'file' },
     assetNames: 'assets/[name]-[hash]',
+    plugins: [browserSeams],
+    inject: [HOST_ZLIB_BROWSER],
+    platform: 'browser',
   });
-  buildSync({ ...COMMON, entryPoints: [join(page.dir, page.bridge)], outfile: join(out, 'bridge.js'), format: 'iife', platform: 'browser' });
-  for (const file of page.copy) copyFileSync(join(root, page.dir, file), join(out, file));
+  await build({ ...COMMON, entryPoints: [join(page.dir, page.bridge)], outfile: join(out, 'bridge.js'), format: 'iife', platform: 'browser' });
+  for (const file of page.copy) copyFileSync(join(root, page.dir, file), join(pageOut, file));
 }
 
-/** Bundles every page when stale (or forced); true when it bundled. */
-export function bundlePages({ force = false } = {}) {
+/** Bundles every page when stale (or forced); resolves true when it bundled. */
+export async function bundlePages({ force = false } = {}) {
   if (!force && !pagesAreStale()) return false;
-  for (const page of PAGES) bundlePage(page);
+  for (const page of PAGES) await bundlePage(page);
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return true;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  if (bundlePages({ force: process.argv.includes('--force') })) console.log('[build] bundled the pages into build/pages/');
+  if (await bundlePages({ force: process.argv.includes('--force') })) console.log('[build] bundled the pages into build/pages/');
 }

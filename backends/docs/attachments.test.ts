@@ -1,0 +1,234 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PlatformPage } from '../../platform/types.js';
+import type { ScriptedPage } from '../../platform/testHost/testHost.js';
+import { ATTACHMENT_EXTS, statAttachment } from './attachments.js';
+import { registerDocsIpc } from './docsIpc.js';
+import { docsRig, type DocsRig } from './docsRig.testkit.js';
+import { createDocsView } from './docsViews.js';
+import { docxWithPictures } from './docxFixtures.testkit.js';
+import { lazyMediaUrl } from './lazyMediaFormat.js';
+import { openLazyDocx } from './slimCopy.js';
+import { tm } from './messages.js';
+
+let rig: DocsRig;
+let page: PlatformPage;
+let docs: ScriptedPage;
+beforeEach(() => {
+  rig = docsRig();
+  registerDocsIpc(rig.state);
+  page = createDocsView(rig.state).page;
+  docs = rig.host.control(page);
+});
+afterEach(() => {
+  rig.cleanup();
+});
+
+/** A file of the size, sparse where the size is large. */
+function file(name: string, size: number | string): string {
+  const path = join(rig.dir, name);
+  if (typeof size === 'string') writeFileSync(path, size);
+  else {
+    writeFileSync(path, '');
+    truncateSync(path, size);
+  }
+  return path;
+}
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  return PNG.sync.write(image);
+}
+
+const MiB = 1_048_576;
+
+describe('which attachments are taken', () => {
+  it('lists 51 extensions, text first and media last', () => {
+    expect(ATTACHMENT_EXTS).toHaveLength(51);
+    expect([ATTACHMENT_EXTS[0], ATTACHMENT_EXTS[27], ATTACHMENT_EXTS[35], ATTACHMENT_EXTS[50]]).toEqual(['txt', 'doc', 'png', 'flac']);
+  });
+
+  it.each([
+    ['photo.png', 5_242_880, null],
+    ['photo.png', 5_242_881, `photo.png: ${tm('errImageTooLarge')}`],
+    ['scan.pdf', 60 * MiB, `scan.pdf: ${tm('errTooLarge', { mb: '50' })}`],
+    ['clip.mov', 120 * MiB, `clip.mov: ${tm('errTooLarge', { mb: '100' })}`],
+    ['clip.mp4', 80 * MiB, null],
+    ['README', 10, `README: ${tm('errUnsupportedExt', { ext: 'readme' })}`],
+    ['Notes.TXT', 10, null],
+  ])('%s of %i bytes', async (name, size, error) => {
+    const result = await statAttachment(file(name, size));
+    if (error === null) expect(result).toMatchObject({ meta: { name, sizeBytes: size } });
+    else expect(result).toEqual({ error });
+  });
+
+  it('a folder is not a file; a missing file cannot be read', async () => {
+    expect(await statAttachment(join(rig.dir, 'missing.txt'))).toEqual({ error: `missing.txt: ${tm('errUnreadable')}` });
+    mkdirSync(join(rig.dir, 'folder.txt'));
+    expect(await statAttachment(join(rig.dir, 'folder.txt'))).toEqual({ error: `folder.txt: ${tm('errNotFile')}` });
+  });
+});
+
+describe('the attachment channels', () => {
+  it('"files:add" takes only paths the user dropped on the page or chose in its dialog', async () => {
+    const dropped = file('dropped.txt', 'dropped');
+    const chosen = file('chosen.md', 'chosen');
+    const other = file('other.txt', 'other');
+    docs.dropFiles([dropped]);
+    expect(await docs.invoke('files:add', [dropped, other])).toEqual({
+      accepted: [{ path: dropped, name: 'dropped.txt', ext: 'txt', sizeBytes: 7 }],
+      rejected: [`other.txt: ${tm('errUnreadable')}`],
+    });
+    rig.host.answerDialog('open', { filePaths: [chosen] });
+    expect(await docs.invoke('files:pick')).toMatchObject({ accepted: [{ path: chosen }], rejected: [] });
+    expect(rig.host.record.of('dialog:open').at(-1)!.data.options).toMatchObject({ allowMultiple: true, filters: [{ extensions: ATTACHMENT_EXTS }, { extensions: ['*'] }] });
+    expect(await docs.invoke('files:read', chosen, 0, 100)).toMatchObject({ ok: true, text: 'chosen' });
+    expect(await docs.invoke('files:read', dropped, 0, 100)).toMatchObject({ ok: true, text: 'dropped' });
+    // Never given: refused as unreadable, whatever is in it.
+    expect(await docs.invoke('files:read', other, 0, 100)).toEqual({ ok: false, error: `other.txt: ${tm('errUnreadable')}` });
+    expect(await docs.invoke('files:read-image', file('x.png', 'png'))).toEqual({ ok: false, error: `x.png: ${tm('errUnreadable')}` });
+    // Another page was given nothing.
+    expect(await rig.host.control(createDocsView(rig.state).page).invoke('files:read', chosen, 0, 100)).toEqual({ ok: false, error: `chosen.md: ${tm('errUnreadable')}` });
+    rig.host.answerDialog('open', { canceled: true, filePaths: [] });
+    expect(await docs.invoke('files:pick')).toBeNull();
+    await expect(docs.invoke('files:add', [dropped, 3])).rejects.toThrow();
+  });
+
+  async function given(name: string, content: string | number): Promise<string> {
+    const path = file(name, content);
+    docs.dropFiles([path]);
+    await docs.invoke('files:add', [path]);
+    return path;
+  }
+
+  it('reads text in slices: 0 gives one character, at most 48,000, past the end empty with the true total', async () => {
+    const path = await given('long.txt', 'a'.repeat(100_000));
+    expect(await docs.invoke('files:read', path, 0, 0)).toEqual({ ok: true, name: 'long.txt', totalChars: 100_000, offset: 0, text: 'a' });
+    expect(((await docs.invoke('files:read', path, 10.7, 100_000)) as { text: string; offset: number })).toMatchObject({ offset: 10, text: 'a'.repeat(48_000) });
+    expect(await docs.invoke('files:read', path, 200_000, 10)).toEqual({ ok: true, name: 'long.txt', totalChars: 100_000, offset: 200_000, text: '' });
+    expect(await docs.invoke('files:read', path, -5, 'x')).toMatchObject({ offset: 0, text: 'a' });
+  });
+
+  it('says why an attachment has no text: images, unknown types, too large, no converter yet', async () => {
+    expect(await docs.invoke('files:read', await given('p.png', 'x'), 0, 10)).toEqual({ ok: false, error: tm('errImageNoText') });
+    expect(await docs.invoke('files:read', join(rig.dir, 'a.exe'), 0, 10)).toEqual({ ok: false, error: tm('errUnsupportedExt', { ext: 'exe' }) });
+    // The 50 MiB cap holds before extraction, for audio and video too.
+    expect(await docs.invoke('files:read', await given('film.mp4', 80 * MiB), 0, 10)).toEqual({ ok: false, error: tm('errFileTooLarge') });
+    expect(await docs.invoke('files:read', await given('doc.pdf', '%PDF-1.4'), 0, 10)).toEqual({ ok: false, error: 'unsupported file type' });
+  });
+
+  it('keeps the text of eight files: a ninth drops the first read; a changed file is read again', async () => {
+    const paths: string[] = [];
+    for (let i = 0; i < 9; i++) paths.push(await given(`f${i}.txt`, `text ${i}`));
+    for (const path of paths.slice(0, 8)) await docs.invoke('files:read', path, 0, 10);
+    expect([...rig.state.attachmentText.keys()]).toEqual(paths.slice(0, 8));
+    await docs.invoke('files:read', paths[0], 0, 10);
+    await docs.invoke('files:read', paths[8], 0, 10);
+    // Reading a cached file again keeps its place: the first one read is the one dropped.
+    expect([...rig.state.attachmentText.keys()]).toEqual(paths.slice(1, 9));
+    writeFileSync(paths[8], 'changed text');
+    utimesSync(paths[8], new Date(), new Date(Date.now() + 5000));
+    expect(await docs.invoke('files:read', paths[8], 0, 100)).toMatchObject({ text: 'changed text' });
+  });
+
+  it('reads an attached image whole up to 5 MiB', async () => {
+    const path = await given('pic.jpg', 'jpeg bytes');
+    expect(await docs.invoke('files:read-image', path)).toEqual({ ok: true, base64: Buffer.from('jpeg bytes').toString('base64'), mime: 'image/jpeg' });
+    expect(await docs.invoke('files:read-image', join(rig.dir, 'a.bmp'))).toEqual({ ok: false, error: `a.bmp: ${tm('errNotImage')}` });
+  });
+
+  it('saves pasted pictures under a stamped name and takes them as attachments; a bmp is no picture', async () => {
+    const batch = (await docs.invoke('files:add-pasted-image', new Uint8Array([1, 2, 3]), 'PNG')) as { accepted: { path: string; sizeBytes: number }[] };
+    expect(batch.accepted[0].path).toMatch(/quillkit-pasted[\\/]pasted-\d{8}-\d{6}-1\.png$/);
+    expect(batch.accepted[0].sizeBytes).toBe(3);
+    expect(await docs.invoke('files:read-image', batch.accepted[0].path)).toMatchObject({ ok: true, mime: 'image/png' });
+    expect(await docs.invoke('files:add-pasted-image', new Uint8Array([1]), 'bmp')).toEqual({ accepted: [], rejected: [tm('errNotImage')] });
+    expect(await docs.invoke('files:add-pasted-image', new Uint8Array([]), 'png')).toEqual({ accepted: [], rejected: [tm('errNotImage')] });
+    const second = (await docs.invoke('files:add-pasted-image', new Uint8Array([9]), 'gif')) as { accepted: { path: string }[] };
+    expect(second.accepted[0].path).toMatch(/-2\.gif$/);
+  });
+
+  it('prunes pasted pictures older than 7 days once a run', async () => {
+    const folder = join(rig.dir, 'quillkit-pasted');
+    mkdirSync(folder, { recursive: true });
+    const now = rig.host.clock.now();
+    const old = join(folder, 'old.png');
+    const fresh = join(folder, 'fresh.png');
+    writeFileSync(old, 'o');
+    writeFileSync(fresh, 'f');
+    utimesSync(old, new Date(now - 8 * 86_400_000), new Date(now - 8 * 86_400_000));
+    utimesSync(fresh, new Date(now - 6 * 86_400_000), new Date(now - 6 * 86_400_000));
+    await docs.invoke('files:add-pasted-image', new Uint8Array([1]), 'png');
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+    writeFileSync(old, 'o');
+    utimesSync(old, new Date(now - 8 * 86_400_000), new Date(now - 8 * 86_400_000));
+    await docs.invoke('files:add-pasted-image', new Uint8Array([1]), 'png');
+    expect(readdirSync(folder)).toContain('old.png');
+  });
+});
+
+describe('pictures in and out of the document', () => {
+  it('picks a picture to insert; another type or a cancel gives null', async () => {
+    const path = file('in.gif', 'GIF89a');
+    rig.host.answerDialog('open', { filePaths: [path] });
+    expect(await docs.invoke('docs:pick-image')).toEqual({ base64: Buffer.from('GIF89a').toString('base64'), mime: 'image/gif', name: 'in.gif' });
+    rig.host.answerDialog('open', { filePaths: [file('in.webp', 'x')] });
+    expect(await docs.invoke('docs:pick-image')).toBeNull();
+    rig.host.answerDialog('open', { canceled: true, filePaths: [] });
+    expect(await docs.invoke('docs:pick-image')).toBeNull();
+  });
+
+  const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+  const clipboardHtml = () => rig.host.clipboard.readHtml();
+
+  it('copies a picture with its display size and its meta as an attribute; a long meta keeps the picture\'s size', async () => {
+    const picture = png(3, 2);
+    const meta = JSON.stringify({ imageWidthPx: 120.4, imageHeightPx: 80, note: '"<&' });
+    expect(await docs.invoke('docs:copy-image-to-clipboard', dataUrl(picture), meta)).toBe(true);
+    expect(await clipboardHtml()).toBe(`<img src="${dataUrl(picture)}" width="120" height="80" data-image-meta="{&quot;imageWidthPx&quot;:120.4,&quot;imageHeightPx&quot;:80,&quot;note&quot;:&quot;\\&quot;&lt;&amp;&quot;}">`);
+    expect(Buffer.from((await rig.host.clipboard.readImage())!)).toEqual(picture);
+
+    const long = JSON.stringify({ imageWidthPx: 500, pad: 'x'.repeat(2049) }).slice(0, 2049);
+    expect(await docs.invoke('docs:copy-image-to-clipboard', dataUrl(picture), long)).toBe(true);
+    expect(await clipboardHtml()).toBe(`<img src="${dataUrl(picture)}" width="3" height="2">`);
+    expect(await docs.invoke('docs:copy-image-to-clipboard', dataUrl(picture), 'not json')).toBe(true);
+    expect(await clipboardHtml()).toBe(`<img src="${dataUrl(picture)}" width="3" height="2" data-image-meta="not json">`);
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/a.png'],
+    ['a file address', 'file:///etc/passwd'],
+    ['a data address that is not base64', 'data:image/png,<svg>'],
+    ['no text', 42],
+    ['bytes that are no picture', `data:image/png;base64,${Buffer.from('nope').toString('base64')}`],
+  ])('refuses to copy %s', async (_name, url) => {
+    expect(await docs.invoke('docs:copy-image-to-clipboard', url, null)).toBe(false);
+  });
+
+  it('a held-back picture is read from its source: copied as a data address, saved without a fetch', async () => {
+    const picture = png(4, 4);
+    const source = join(rig.dir, 'big.docx');
+    const { writeZip } = await import('../../ooxml/opc/zipWrite.js');
+    const base = docxWithPictures([{ name: 'word/media/image1.png', size: 1_100_000 }]);
+    writeFileSync(source, base);
+    const slim = (await openLazyDocx(rig.state.lazyMedia, source, page.id))!;
+    const url = lazyMediaUrl(slim.hash, 'word/media/image1.png');
+    // The noise picture is no decodable image: copying it fails, saving it works.
+    expect(await docs.invoke('docs:copy-image-to-clipboard', url, null)).toBe(false);
+    const target = join(rig.dir, 'saved.png');
+    rig.host.answerDialog('save', { filePath: target });
+    expect(await docs.invoke('docs:save-image-as', url)).toEqual({ ok: true, path: target });
+    expect(rig.host.record.of('dialog:save').at(-1)!.data.options).toMatchObject({ defaultPath: expect.stringMatching(/image1\.png$/) });
+    expect(readFileSync(target).length).toBe(1_100_000);
+    // A real picture behind a media address reaches the clipboard as a data address.
+    const withPng = join(rig.dir, 'png.docx');
+    writeFileSync(withPng, writeZip([{ name: '[Content_Types].xml', data: '<Types/>' }, { name: 'word/document.xml', data: '<w:document/>' }, { name: 'word/media/image2.png', data: Buffer.concat([picture, Buffer.alloc(1_100_000)]), method: 0 }]));
+    const slim2 = (await openLazyDocx(rig.state.lazyMedia, withPng, page.id))!;
+    expect(await docs.invoke('docs:copy-image-to-clipboard', lazyMediaUrl(slim2.hash, 'word/media/image2.png'), null)).toBe(true);
+    expect(await clipboardHtml()).toMatch(/^<img src="data:image\/png;base64,[A-Za-z0-9+/=]+" width="4" height="4">$/);
+    expect(await docs.invoke('docs:save-image-as', 17)).toEqual({ ok: false });
+  });
+});

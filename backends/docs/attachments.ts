@@ -1,0 +1,223 @@
+// Files the user attaches to an AI chat about a document: which kinds and sizes are taken,
+// the batch answer of a pick, drop or paste, the text of an attachment read slice by slice
+// through a small cache, pasted images kept in a temporary folder pruned once a run, and
+// an attached image read whole.
+// A page reads only the attachments it was given: those its dialog, the user's drop on it
+// or its paste accepted. Any other path is refused as unreadable.
+
+import { readFile, readdir, stat, mkdir, rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { PageId } from '../../platform/types.js';
+import type { DocsState } from './docsState.js';
+import { tm } from './messages.js';
+
+export const TEXT_EXTS = ['txt', 'md', 'markdown', 'csv', 'tsv', 'json', 'yaml', 'yml', 'xml', 'html', 'htm', 'log', 'js', 'ts', 'tsx', 'jsx', 'py', 'java', 'c', 'h', 'cpp', 'go', 'rs', 'rb', 'sh', 'sql', 'css'] as const;
+const OFFICE_EXTS = ['doc', 'docx', 'pdf', 'pptx', 'ppt', 'xlsx', 'xlsm', 'xls'] as const;
+export const ATTACHMENT_IMAGE_EXTS = ['png', 'jpg', 'jpeg', 'gif', 'webp'] as const;
+export const ATTACHMENT_MEDIA_EXTS = ['mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', 'wav', 'mp3', 'm4a', 'ogg', 'flac'] as const;
+/** Every accepted extension, in the order the attachment dialog's filter lists them. */
+export const ATTACHMENT_EXTS: readonly string[] = [...TEXT_EXTS, ...OFFICE_EXTS, ...ATTACHMENT_IMAGE_EXTS, ...ATTACHMENT_MEDIA_EXTS];
+
+export const ATTACHMENT_MAX_BYTES = 52_428_800;
+export const ATTACHMENT_IMAGE_MAX_BYTES = 5_242_880;
+export const ATTACHMENT_MEDIA_MAX_BYTES = 104_857_600;
+export const ATTACHMENT_IMAGE_MIME: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+const MAX_SLICE_CHARS = 48_000;
+const TEXT_CACHE_ENTRIES = 8;
+const PASTED_MAX_AGE_MS = 604_800_000;
+export const PASTED_FOLDER = 'quillkit-pasted';
+
+const accepted = new Set(ATTACHMENT_EXTS);
+const textExts = new Set<string>(TEXT_EXTS);
+const mediaExts = new Set<string>(ATTACHMENT_MEDIA_EXTS);
+const imageExts = new Set<string>(ATTACHMENT_IMAGE_EXTS);
+
+export interface AttachmentMeta {
+  path: string;
+  name: string;
+  ext: string;
+  sizeBytes: number;
+}
+
+export interface AttachmentBatch {
+  accepted: AttachmentMeta[];
+  rejected: string[];
+}
+
+export type AttachmentTextSlice = { ok: true; name: string; totalChars: number; offset: number; text: string } | { ok: false; error: string };
+
+/** Text of a non-text attachment (documents, PDF); fails with a message the page shows. */
+export type ParseFileToText = (path: string) => Promise<{ ok: true; kind: string; text?: string } | { ok: false; error?: string }>;
+
+/** Until the suite's file converters exist, only plain-text attachments have text. */
+export const noFileParser: ParseFileToText = async () => ({ ok: false, error: 'unsupported file type' });
+
+/** The name's extension, lower-cased: the text after its last dot, or the whole name without one. */
+export function extensionOf(path: string): string {
+  const name = basename(path);
+  return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+}
+
+const mib = (bytes: number) => Math.round(bytes / 1_048_576);
+
+export async function statAttachment(path: string): Promise<{ meta: AttachmentMeta } | { error: string }> {
+  const name = basename(path);
+  const ext = extensionOf(path);
+  const fail = (reason: string) => ({ error: `${name}: ${reason}` });
+  if (!accepted.has(ext)) return fail(tm('errUnsupportedExt', { ext }));
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) return fail(tm('errNotFile'));
+    const cap = mediaExts.has(ext) ? ATTACHMENT_MEDIA_MAX_BYTES : ATTACHMENT_MAX_BYTES;
+    if (info.size > cap) return fail(tm('errTooLarge', { mb: String(mib(cap)) }));
+    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(tm('errImageTooLarge'));
+    return { meta: { path, name, ext, sizeBytes: info.size } };
+  } catch {
+    return fail(tm('errUnreadable'));
+  }
+}
+
+export async function collectAttachments(paths: readonly unknown[]): Promise<AttachmentBatch> {
+  const batch: AttachmentBatch = { accepted: [], rejected: [] };
+  for (const path of paths) {
+    if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
+    const result = await statAttachment(path);
+    if ('meta' in result) batch.accepted.push(result.meta);
+    else batch.rejected.push(result.error);
+  }
+  return batch;
+}
+
+function addTo(map: Map<PageId, Set<string>>, pageId: PageId, paths: Iterable<string>): void {
+  let set = map.get(pageId);
+  if (!set) map.set(pageId, (set = new Set()));
+  for (const path of paths) set.add(path);
+}
+
+/** The user gave the page these paths (a drop, a dialog): the page may add them as attachments. */
+export function userGavePaths(state: DocsState, pageId: PageId, paths: Iterable<string>): void {
+  addTo(state.userGivenPaths, pageId, paths);
+}
+
+/** The batch's accepted files become readable by the page. */
+export function grantAttachments(state: DocsState, pageId: PageId, batch: AttachmentBatch): AttachmentBatch {
+  addTo(state.readablePaths, pageId, batch.accepted.map((meta) => meta.path));
+  return batch;
+}
+
+export function mayReadAttachment(state: DocsState, pageId: PageId, path: string): boolean {
+  return state.readablePaths.get(pageId)?.has(path) ?? false;
+}
+
+/** "files:add": paths the user never gave the page are refused as unreadable, before any look at them. */
+export async function addAttachments(state: DocsState, pageId: PageId, paths: unknown): Promise<AttachmentBatch> {
+  if (!Array.isArray(paths)) throw new TypeError('the attachments must be a list of paths');
+  const given = state.userGivenPaths.get(pageId);
+  const batch: AttachmentBatch = { accepted: [], rejected: [] };
+  for (const path of paths) {
+    if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
+    const result = given?.has(path) ? await statAttachment(path) : { error: `${basename(path)}: ${tm('errUnreadable')}` };
+    if ('meta' in result) batch.accepted.push(result.meta);
+    else batch.rejected.push(result.error);
+  }
+  return grantAttachments(state, pageId, batch);
+}
+
+/** The whole text of an attachment, from the cache while the file's time and size are unchanged. */
+export async function extractAttachmentText(state: DocsState, path: string, parse: ParseFileToText): Promise<string> {
+  const info = await stat(path);
+  const stamp = `${info.mtimeMs}:${info.size}`;
+  const cached = state.attachmentText.get(path);
+  if (cached && cached.stamp === stamp) return cached.text;
+  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(tm('errFileTooLarge'));
+  let text: string;
+  if (textExts.has(extensionOf(path))) {
+    text = await readFile(path, 'utf8');
+  } else {
+    const parsed = await parse(path);
+    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || tm('errParseFailed'));
+    text = parsed.text;
+  }
+  state.attachmentText.set(path, { stamp, text });
+  if (state.attachmentText.size > TEXT_CACHE_ENTRIES) state.attachmentText.delete(state.attachmentText.keys().next().value!);
+  return text;
+}
+
+const wholeOr = (value: unknown, fallback: number) => {
+  const n = typeof value === 'number' ? Math.floor(value) : NaN;
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+};
+
+export async function readAttachmentSlice(state: DocsState, pageId: PageId, path: unknown, offset: unknown, max: unknown, parse: ParseFileToText): Promise<AttachmentTextSlice> {
+  if (typeof path !== 'string') throw new TypeError('the attachment path must be text');
+  const name = basename(path);
+  const ext = extensionOf(path);
+  if (!accepted.has(ext)) return { ok: false, error: tm('errUnsupportedExt', { ext }) };
+  if (imageExts.has(ext)) return { ok: false, error: tm('errImageNoText') };
+  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  try {
+    const text = await extractAttachmentText(state, path, parse);
+    const start = Math.max(0, wholeOr(offset, 0));
+    const size = Math.min(MAX_SLICE_CHARS, Math.max(1, wholeOr(max, 1)));
+    return { ok: true, name, totalChars: text.length, offset: start, text: text.slice(start, start + size) };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export async function readAttachedImage(state: DocsState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
+  if (typeof path !== 'string') throw new TypeError('the image path must be text');
+  const name = basename(path);
+  const mime = ATTACHMENT_IMAGE_MIME[extensionOf(path)];
+  if (!mime) return { ok: false, error: `${name}: ${tm('errNotImage')}` };
+  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  try {
+    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${tm('errImageTooLarge')}` };
+    return { ok: true, base64: (await readFile(path)).toString('base64'), mime };
+  } catch {
+    return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  }
+}
+
+/** Deletes the folder's entries older than 7 days, once a run; failures are ignored. */
+export async function prunePastedImages(state: DocsState, folder: string): Promise<void> {
+  if (state.pastedPruned) return;
+  state.pastedPruned = true;
+  const oldest = state.host.clock.now() - PASTED_MAX_AGE_MS;
+  try {
+    for (const entry of await readdir(folder)) {
+      const path = join(folder, entry);
+      try {
+        if ((await stat(path)).mtimeMs < oldest) await rm(path, { recursive: true, force: true });
+      } catch {
+        // one entry that cannot be pruned does not stop the others
+      }
+    }
+  } catch {
+    // a folder that cannot be listed is pruned next run
+  }
+}
+
+function pasteStamp(now: number): string {
+  const iso = new Date(now).toISOString().slice(0, 19);
+  return iso.replace(/[-:]/g, '').replace('T', '-');
+}
+
+/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
+export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+  const ext = typeof extension === 'string' ? extension.toLowerCase() : extension;
+  if (typeof ext !== 'string' || !imageExts.has(ext)) return null;
+  let data: Uint8Array;
+  if (bytes instanceof ArrayBuffer) data = new Uint8Array(bytes);
+  else if (ArrayBuffer.isView(bytes)) data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  else return null;
+  if (data.byteLength === 0) return null;
+  const folder = join(state.tempDir, PASTED_FOLDER);
+  await mkdir(folder, { recursive: true });
+  await prunePastedImages(state, folder);
+  state.pastedCounter++;
+  const path = join(folder, `pasted-${pasteStamp(state.host.clock.now())}-${state.pastedCounter}.${ext}`);
+  await writeFile(path, data);
+  return path;
+}

@@ -1,0 +1,83 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
+import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { parseWorkbookRecord, sidecarOpenResultSchema, workbookFormulaCellsResultSchema, workbookRangeResultSchema } from '../records/index.js';
+import { engineClient, rawEngine, workFolder } from './engineProcess.testkit.js';
+
+const work = workFolder();
+const client = engineClient();
+afterAll(() => {
+  client.stop();
+  work.remove();
+});
+
+const sheetRows = (count: number) => rowsXml(Array.from({ length: count }, (_, i) => [i + 1, `<c r="A${i + 1}"><v>${i}</v></c><c r="B${i + 1}"><f>A${i + 1}*2</f><v>${2 * i}</v></c>`] as const));
+const large = work.file('large.xlsx', readerPackage({ sheets: { Big: sheetRows(200_000) } }));
+
+async function openFile(path: string, fields: Record<string, unknown> = {}) {
+  return parseWorkbookRecord(sidecarOpenResultSchema, await client.request({ command: 'open', path, locale: 'en', ...fields }));
+}
+
+describe('open, read and close', () => {
+  it('answers records the back-end accepts, and forgets a closed session', async () => {
+    const path = work.file('small.xlsx', readerPackage({ sheets: { First: sheetRows(3), Second: '' }, sharedStrings: ['x'] }));
+    const opened = await openFile(path);
+    expect(opened.sheets.map((s) => [s.id, s.name])).toEqual([['1', 'First'], ['2', 'Second']]);
+    const range = parseWorkbookRecord(workbookRangeResultSchema, await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow: 9, startColumn: 0, endColumn: 9 } }));
+    expect(range.cells).toHaveLength(6);
+    const formulas = parseWorkbookRecord(workbookFormulaCellsResultSchema, await client.readFormulaCells({ sessionId: opened.sessionId, sheetId: '1' }));
+    expect(formulas.cells.map((c) => c.formula)).toEqual(['A1*2', 'A2*2', 'A3*2']);
+    await expect(client.readRange({ sessionId: opened.sessionId, sheetId: '9', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } })).rejects.toThrow('Unknown sheet: 9.');
+    await client.close(opened.sessionId);
+    await expect(client.readFormulaCells({ sessionId: opened.sessionId, sheetId: '1' })).rejects.toThrow(`Unknown workbook session: ${opened.sessionId}.`);
+  });
+
+  it('answers rows 0 to 99 of a 200,000-row sheet before the sheet is indexed, with small index slices', async () => {
+    const opened = await openFile(large, { indexSliceRows: 10 });
+    const range = parseWorkbookRecord(workbookRangeResultSchema, await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow: 99, startColumn: 0, endColumn: 1 } }));
+    expect(range.cells).toHaveLength(200);
+    expect(range.indexingComplete).toBe(false);
+    expect(range.indexedThroughRow).toBeGreaterThanOrEqual(99);
+    const far = parseWorkbookRecord(
+      workbookRangeResultSchema,
+      await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 1_048_570, endRow: Number.MAX_SAFE_INTEGER, startColumn: 0, endColumn: 3 } }),
+    );
+    expect(far).toMatchObject({ cells: [], indexingComplete: true, indexedThroughRow: 199_999 });
+    await client.close(opened.sessionId);
+  });
+
+  it('ends a cancelled read at once while the next request answers', async () => {
+    const engine = rawEngine();
+    try {
+      engine.send('open', 'open', { path: large, locale: 'en', indexSliceRows: 1 });
+      const opened = await engine.reply('open');
+      const sessionId = (opened.result as { sessionId: string }).sessionId;
+      engine.send('formulas', 'read_formula_cells', { sessionId, sheetId: '1' });
+      engine.send('cancel', 'cancel', { targetRequestId: 'formulas' });
+      engine.send('first', 'read_range', { sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } });
+      const cancelled = await engine.reply('formulas');
+      expect(cancelled).toMatchObject({ ok: false, error: { message: 'The request was cancelled.' } });
+      expect((await engine.reply('first')).ok).toBe(true);
+    } finally {
+      engine.stop();
+    }
+  });
+});
+
+describe('hostile and damaged files', () => {
+  const truncated = readerPackage({ sheets: { S: sheetRows(50) } }).subarray(0, 900);
+  it.each([
+    ['a truncated package', truncated, /zip: /],
+    ['an entity doctype in a worksheet', readerPackage({ sheets: { S: `<?xml version="1.0"?><!DOCTYPE w [<!ENTITY a "${'a'.repeat(100)}">]><worksheet xmlns="${SML_NS}"><sheetData/></worksheet>` } }), /document type/],
+    ['100,000 nested elements in the workbook part', readerPackage({ sheets: { S: '' }, parts: { 'xl/workbook.xml': `${XML_DECLARATION}<workbook xmlns="${SML_NS}">${'<x>'.repeat(100_000)}${'</x>'.repeat(100_000)}</workbook>` } }), /xl\/workbook\.xml is not readable XML/],
+  ])('%s fails by message and the engine lives on', async (_label, bytes, message) => {
+    await expect(openFile(work.file(`hostile-${Math.random().toString(36).slice(2)}.xlsx`, bytes))).rejects.toThrow(message);
+    await expect(client.archiveManifest(large)).resolves.toBeTruthy();
+  });
+
+  it('reads a shared-string index past its table as an empty cell', async () => {
+    const opened = await openFile(work.file('strings.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>4000000000</v></c>']]) }, sharedStrings: ['only'] })));
+    const range = parseWorkbookRecord(workbookRangeResultSchema, await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 5 } }));
+    expect(range.cells).toEqual([{ row: 0, column: 0, value: 'only' }]);
+  });
+});

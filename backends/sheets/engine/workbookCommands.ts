@@ -1,0 +1,125 @@
+// The workbook commands: "open" reads a snapshot into a session and answers its
+// description at once, then indexes its rows in the background a slice at a time;
+// "read_range" and "read_formula_cells" read from the session; "close" forgets it and
+// stops its indexing. Sessions live in this process only.
+
+import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, openWorkbook, openWorkbookArchive } from '../../../ooxml/xlsx/reader/index.js';
+import { indexField, optionalString, stringField } from './fields.js';
+import type { CommandHandler, RequestFields } from './protocol.js';
+import { TaskControl, type Task } from './tasks.js';
+
+interface EngineSession {
+  readonly reader: WorkbookReader;
+  readonly sheetIds: readonly string[];
+  readonly indexing: TaskControl;
+}
+
+export interface WorkbookState {
+  readonly sessions: Map<string, EngineSession>;
+}
+
+export function workbookState(): WorkbookState {
+  return { sessions: new Map() };
+}
+
+function sheetIdOf(position: number): string {
+  return String(position + 1);
+}
+
+async function indexInBackground(session: EngineSession): Promise<void> {
+  try {
+    while (!session.indexing.cancelled && !session.reader.indexStep()) await nextTurn();
+  } catch {
+    // A damaged sheet stops its own indexing; reads still answer what was indexed.
+  }
+}
+
+function sessionOf(state: WorkbookState, fields: RequestFields): EngineSession {
+  const id = stringField(fields, 'sessionId');
+  const session = state.sessions.get(id);
+  if (!session) throw new Error(`Unknown workbook session: ${id}.`);
+  return session;
+}
+
+function sheetOf(session: EngineSession, fields: RequestFields): number {
+  const id = stringField(fields, 'sheetId');
+  const position = session.sheetIds.indexOf(id);
+  if (position < 0) throw new Error(`Unknown sheet: ${id}.`);
+  return position;
+}
+
+function sliceRowsOf(fields: RequestFields): number {
+  const value = fields.indexSliceRows;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : DEFAULT_INDEX_SLICE_ROWS;
+}
+
+async function openCommand(state: WorkbookState, fields: RequestFields, task: Task): Promise<unknown> {
+  const path = stringField(fields, 'path');
+  const shortDateFormat = optionalString(fields, 'shortDateFormat');
+  const archive = openWorkbookArchive(await readFile(path));
+  task.check();
+  const book = await openWorkbook(archive, task, { shortDateFormat });
+  const reader = new WorkbookReader(book, sliceRowsOf(fields));
+  const sessionId = randomUUID();
+  const sheetIds = book.sheets.map((_, i) => sheetIdOf(i));
+  const session: EngineSession = { reader, sheetIds, indexing: new TaskControl() };
+  state.sessions.set(sessionId, session);
+  void indexInBackground(session);
+  return {
+    sessionId,
+    name: basename(path),
+    entryCount: archive.entries().length,
+    sheets: book.sheets.map((sheet, i) => ({ id: sheetIds[i], ...sheet.metadata })),
+    activeTab: book.activeTab,
+    styles: book.styles,
+    dxfStyles: book.dxfStyles,
+    visuals: [],
+    definedNames: book.definedNames,
+    ...(book.themeColors ? { themeColors: book.themeColors } : {}),
+    ...(book.themeFonts ? { themeFonts: book.themeFonts } : {}),
+    ...(book.normalFontName ? { normalFontName: book.normalFontName } : {}),
+    ...(book.workbookProtection ? { workbookProtection: book.workbookProtection } : {}),
+    ...(book.date1904 ? { date1904: true } : {}),
+    ...(shortDateFormat ? { shortDateFormat } : {}),
+  };
+}
+
+async function readRangeCommand(state: WorkbookState, fields: RequestFields, task: Task): Promise<unknown> {
+  const session = sessionOf(state, fields);
+  const sheet = sheetOf(session, fields);
+  const range = fields.range;
+  if (typeof range !== 'object' || range === null) throw new Error('The request needs range.');
+  const bounds = range as Record<string, unknown>;
+  const area = {
+    startRow: indexField(bounds, 'startRow'),
+    endRow: indexField(bounds, 'endRow'),
+    startColumn: indexField(bounds, 'startColumn'),
+    endColumn: indexField(bounds, 'endColumn'),
+  };
+  return session.reader.readRange(sheet, area, task);
+}
+
+async function readFormulaCellsCommand(state: WorkbookState, fields: RequestFields, task: Task): Promise<unknown> {
+  const session = sessionOf(state, fields);
+  return session.reader.readFormulaCells(sheetOf(session, fields), task);
+}
+
+async function closeCommand(state: WorkbookState, fields: RequestFields): Promise<unknown> {
+  const session = sessionOf(state, fields);
+  session.indexing.cancel();
+  state.sessions.delete(stringField(fields, 'sessionId'));
+  return { closed: true };
+}
+
+export function workbookCommands(state: WorkbookState): Record<string, CommandHandler> {
+  return {
+    open: (fields, task) => openCommand(state, fields, task),
+    read_range: (fields, task) => readRangeCommand(state, fields, task),
+    read_formula_cells: (fields, task) => readFormulaCellsCommand(state, fields, task),
+    close: (fields) => closeCommand(state, fields),
+  };
+}

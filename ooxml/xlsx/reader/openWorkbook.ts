@@ -1,0 +1,225 @@
+// Opening a workbook package for the engine: the workbook part found through the package
+// relationships, its sheets, defined names, view and protection; the theme palette and
+// fonts; the stylesheet; each worksheet held as bytes with its layout and sheet-wide
+// records read. Chart sheets (and other sheets without cells) get empty grids. The cell
+// data is left for the range reads; nothing here depends on the number of cells.
+
+import { readThemeColors } from '../../drawingml/themeColors.js';
+import { readThemeFonts } from '../../drawingml/themeFonts.js';
+import { parseRels, type PackageRels } from '../../opc/relationships.js';
+import { attrsOf, decodeNumericCharRefs, textOf } from '../../opc/xmlNodes.js';
+import type { ZipArchive } from '../../opc/zipRead.js';
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../a1.js';
+import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
+import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
+import { themePalette, type ThemePalette } from './colors.js';
+import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoot } from './partTree.js';
+import { readStylesheet, type CellStyle } from './styles.js';
+import { WorksheetData, type WorksheetLayout } from './worksheet.js';
+import type { Slicer } from './richText.js';
+
+export interface DefinedName {
+  name: string;
+  formula: string;
+  sheetIndex?: number;
+}
+
+/** One sheet's metadata in the open reply, less what only the engine decides (its id). */
+export interface SheetMetadata extends WorksheetLayout {
+  name: string;
+  rowCount: number;
+  columnCount: number;
+  sourceXmlBytes?: number;
+  hidden: boolean;
+  tables: never[];
+  comments: never[];
+  pivotRanges: never[];
+  pivotTables: never[];
+  sparklines: never[];
+  cellImages: never[];
+  printArea?: string;
+  printTitles?: string;
+  hasScopedDefinedNames?: boolean;
+}
+
+export interface OpenedSheet {
+  readonly metadata: SheetMetadata;
+  /** The worksheet's cell data; none for a chart sheet or a missing part. */
+  readonly data: WorksheetData | null;
+}
+
+export interface OpenedWorkbook {
+  readonly archive: ZipArchive;
+  readonly palette: ThemePalette;
+  readonly sheets: OpenedSheet[];
+  readonly styles: CellStyle[];
+  readonly dxfStyles: CellStyle[];
+  readonly definedNames: DefinedName[];
+  readonly activeTab: number;
+  readonly themeColors?: string[];
+  readonly themeFonts?: { major: string; minor: string; minorEa?: string };
+  readonly normalFontName?: string;
+  readonly workbookProtection?: { lockStructure: boolean; hasPassword: boolean };
+  readonly date1904?: boolean;
+  /** The shared-string table's part, read on the first range read. */
+  readonly sharedStringsPath: string | null;
+}
+
+export interface OpenWorkbookOptions {
+  readonly shortDateFormat?: string;
+}
+
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/';
+const STRICT_REL = 'http://purl.oclc.org/ooxml/officeDocument/relationships/';
+
+function isRelType(type: string, name: string): boolean {
+  return type === REL + name || type === STRICT_REL + name;
+}
+
+function relOfType(rels: PackageRels, name: string): { target: string } | undefined {
+  for (const rel of rels.values()) if (isRelType(rel.type, name)) return rel;
+  return undefined;
+}
+
+function targetPath(source: string, target: string): string | null {
+  try {
+    return resolveRelTarget(source, target);
+  } catch {
+    return null;
+  }
+}
+
+async function requiredText(archive: ZipArchive, path: string): Promise<string> {
+  const text = archive.has(path) ? await archive.readText(path) : null;
+  if (text === null) throw new WorkbookReadError(`The workbook is missing ${path}.`);
+  return text;
+}
+
+function relationshipIdOf(node: Parameters<typeof attr>[0]): string | undefined {
+  const direct = attr(node, 'r:id');
+  if (direct !== undefined) return direct;
+  const attrs = attrsOf(node);
+  for (const key in attrs) if (key.endsWith(':id')) return attrs[key];
+  return undefined;
+}
+
+export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options: OpenWorkbookOptions = {}): Promise<OpenedWorkbook> {
+  const packageRels = await parseRels(archive, '_rels/.rels');
+  const officeDocument = relOfType(packageRels, 'officeDocument');
+  const workbookPath = (officeDocument && targetPath('', officeDocument.target.replace(/^\//, ''))) ?? 'xl/workbook.xml';
+  const root = parsePartRoot(await requiredText(archive, workbookPath), workbookPath, 'workbook');
+  const rels = await parseRels(archive, relsPathFor(workbookPath));
+  const partOf = (name: string): string | null => {
+    const rel = relOfType(rels, name);
+    return rel ? targetPath(workbookPath, rel.target) : null;
+  };
+
+  const themePath = partOf('theme');
+  const themeText = themePath && archive.has(themePath) ? await archive.readText(themePath) : null;
+  const themeColors = themeText ? readThemeColors(themeText) : null;
+  const palette = themePalette(themeColors);
+  const fonts = themeText ? readThemeFonts(themeText) : null;
+
+  const stylesPath = partOf('styles');
+  const stylesText = stylesPath && archive.has(stylesPath) ? await archive.readText(stylesPath) : null;
+  const stylesheet = readStylesheet(stylesText, { palette, shortDateFormat: options.shortDateFormat });
+
+  const definedNames: DefinedName[] = [];
+  for (const node of children(findChild(root, 'definedNames'), 'definedName')) {
+    const name = attr(node, 'name');
+    const formula = decodeNumericCharRefs(textOf(node));
+    if (!name || !formula) continue;
+    const sheetIndex = index(node, 'localSheetId');
+    definedNames.push(sheetIndex === undefined ? { name, formula } : { name, formula, sheetIndex });
+  }
+
+  const sheetNodes = children(findChild(root, 'sheets'), 'sheet');
+  if (sheetNodes.length === 0) throw new WorkbookReadError(`${workbookPath} lists no sheets.`);
+  const sheets: OpenedSheet[] = [];
+  for (const [position, node] of sheetNodes.entries()) {
+    await slicer.slice();
+    const name = attr(node, 'name') || `Sheet${position + 1}`;
+    const state = attr(node, 'state');
+    const relId = relationshipIdOf(node);
+    const rel = relId !== undefined ? rels.get(relId) : undefined;
+    const path = rel ? targetPath(workbookPath, rel.target) : null;
+    const isWorksheet = rel !== undefined && isRelType(rel.type, 'worksheet');
+    let data: WorksheetData | null = null;
+    let sourceXmlBytes: number | undefined;
+    if (isWorksheet && path && archive.has(path)) {
+      sourceXmlBytes = archive.entry(path)?.declaredSize;
+      const bytes = await archive.readBytes(path);
+      if (bytes) {
+        const sheetRels = await parseRels(archive, relsPathFor(path));
+        const linkTargets = new Map<string, string>();
+        for (const [id, r] of sheetRels) if (isRelType(r.type, 'hyperlink')) linkTargets.set(id, r.target);
+        data = new WorksheetData(plainWorksheetBytes(bytes), path, { palette, linkTargets });
+      }
+    }
+    const scoped = definedNames.filter((d) => d.sheetIndex === position);
+    const printArea = scoped.find((d) => d.name === '_xlnm.Print_Area')?.formula;
+    const printTitles = scoped.find((d) => d.name === '_xlnm.Print_Titles')?.formula;
+    if (data) for (const run of data.layout.columnWidths) if (run.styleIndex !== undefined && run.styleIndex >= stylesheet.styles.length) delete run.styleIndex;
+    const layout: WorksheetLayout = data?.layout ?? { columnWidths: [], defaultRowHeight: null, defaultColumnWidth: null, freeze: null, tabColor: null, showGridLines: true };
+    const metadata: SheetMetadata = {
+      name,
+      rowCount: MAX_GRID_ROWS,
+      columnCount: MAX_GRID_COLUMNS,
+      ...(sourceXmlBytes !== undefined ? { sourceXmlBytes } : {}),
+      ...layout,
+      hidden: state === 'hidden' || state === 'veryHidden',
+      tables: [],
+      comments: [],
+      pivotRanges: [],
+      pivotTables: [],
+      sparklines: [],
+      cellImages: [],
+      ...(printArea && printArea.length <= 2000 ? { printArea } : {}),
+      ...(printTitles && printTitles.length <= 2000 ? { printTitles } : {}),
+      hasScopedDefinedNames: scoped.length > 0,
+    };
+    sheets.push({ metadata, data });
+  }
+
+  const view = findChild(findChild(root, 'bookViews'), 'workbookView');
+  const active = index(view, 'activeTab') ?? 0;
+  const protection = findChild(root, 'workbookProtection');
+  const workbookPr = findChild(root, 'workbookPr');
+  const sharedStringsPath = partOf('sharedStrings');
+  return {
+    archive,
+    palette,
+    sheets,
+    styles: stylesheet.styles,
+    dxfStyles: stylesheet.dxfStyles,
+    definedNames,
+    activeTab: active < sheets.length ? active : 0,
+    ...(themeColors ? { themeColors: [...palette] } : {}),
+    ...(fonts ? { themeFonts: { major: fonts.major, minor: fonts.minor, ...(fonts.eastAsia ? { minorEa: fonts.eastAsia } : {}) } } : {}),
+    ...(stylesheet.normalFontName ? { normalFontName: stylesheet.normalFontName } : {}),
+    ...(protection
+      ? {
+          workbookProtection: {
+            lockStructure: flag(protection, 'lockStructure'),
+            hasPassword: ['workbookPassword', 'workbookHashValue'].some((key) => attr(protection, key) !== undefined),
+          },
+        }
+      : {}),
+    ...(flag(workbookPr, 'date1904') ? { date1904: true } : {}),
+    sharedStringsPath: sharedStringsPath && archive.has(sharedStringsPath) ? sharedStringsPath : null,
+  };
+}
+
+const WORKSHEET_TAG = new TextEncoder().encode('<worksheet');
+
+/**
+ * The worksheet as the byte scanner reads it: UTF-8 with an unprefixed root. A part in
+ * UTF-16 or with a prefixed root (x:worksheet) is rewritten once; any other comes back as it is.
+ */
+function plainWorksheetBytes(bytes: Uint8Array): Uint8Array {
+  const utf16 = bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
+  if (!utf16 && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(WORKSHEET_TAG) >= 0) return bytes;
+  const text = new TextDecoder(utf16 ? (bytes[0] === 0xff ? 'utf-16le' : 'utf-16be') : 'utf-8').decode(bytes);
+  const plain = normalizeOoxmlPartPrefix(text).replace(/^(<\?xml[^>]*?)encoding="[^"]*"/, '$1encoding="UTF-8"');
+  return new TextEncoder().encode(plain);
+}

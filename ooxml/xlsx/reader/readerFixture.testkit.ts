@@ -1,0 +1,64 @@
+// Test support: workbook packages for the reader, built in code: the parts of
+// `workbookParts` with a stylesheet, a theme, shared strings and worksheets given as the
+// text inside their sheetData (or the whole worksheet), opened straight into a reader.
+
+import { writeZip } from '../../opc/zipWrite.js';
+import { SML_NS, XML_DECLARATION } from '../namespaces.js';
+import { relsXml, workbookParts } from '../workbookFixture.testkit.js';
+import { openWorkbook } from './openWorkbook.js';
+import { openWorkbookArchive } from './workbookArchive.js';
+import { WorkbookReader } from './workbookReader.js';
+
+export const NO_SLICES = { slice: async () => undefined };
+
+export interface ReaderFixture {
+  /** Per sheet: the rows inside sheetData, or a whole worksheet part when it starts with "<?xml" or "<worksheet". */
+  sheets: Record<string, string>;
+  sharedStrings?: readonly string[];
+  styles?: string;
+  theme?: string;
+  /** More parts, or replacements, by path. */
+  parts?: Record<string, string | Uint8Array>;
+  workbookInner?: string;
+}
+
+function sharedStringsXml(items: readonly string[]): string {
+  return `${XML_DECLARATION}<sst xmlns="${SML_NS}" count="${items.length}">${items.map((i) => (i.startsWith('<') ? `<si>${i}</si>` : `<si><t>${i}</t></si>`)).join('')}</sst>`;
+}
+
+function themeXml(colors: Record<string, string>): string {
+  const slot = (name: string) => `<a:${name}><a:srgbClr val="${colors[name] ?? '123456'}"/></a:${name}>`;
+  const names = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
+  return `${XML_DECLARATION}<a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" name="T"><a:themeElements><a:clrScheme name="S">${names.map(slot).join('')}</a:clrScheme><a:fontScheme name="F"><a:majorFont><a:latin typeface="Major Face"/><a:ea typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Minor Face"/><a:ea typeface="Minor EA"/></a:minorFont></a:fontScheme></a:themeElements></a:theme>`;
+}
+
+export function readerPackage(fixture: ReaderFixture): Uint8Array {
+  const names = Object.keys(fixture.sheets);
+  const parts: Map<string, string | Uint8Array> = workbookParts({ sheets: names });
+  if (fixture.workbookInner !== undefined) {
+    const sheetList = names.map((name, i) => `<sheet name="${name}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
+    parts.set('xl/workbook.xml', `${XML_DECLARATION}<workbook xmlns="${SML_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">${fixture.workbookInner.replace('<sheets/>', `<sheets>${sheetList}</sheets>`)}</workbook>`);
+  }
+  const rels: [string, string, string][] = names.map((_, i) => [`rId${i + 1}`, 'worksheet', `worksheets/sheet${i + 1}.xml`]);
+  rels.push(['rIdStyles', 'styles', 'styles.xml'], ['rIdTheme', 'theme', 'theme/theme1.xml'], ['rIdStrings', 'sharedStrings', 'sharedStrings.xml']);
+  parts.set('xl/_rels/workbook.xml.rels', relsXml(rels));
+  parts.set('xl/styles.xml', fixture.styles ?? `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs>${'<xf fontId="0"/>'.repeat(4)}</cellXfs></styleSheet>`);
+  parts.set('xl/theme/theme1.xml', fixture.theme ?? themeXml({}));
+  parts.set('xl/sharedStrings.xml', sharedStringsXml(fixture.sharedStrings ?? []));
+  names.forEach((name, i) => {
+    const body = fixture.sheets[name];
+    parts.set(`xl/worksheets/sheet${i + 1}.xml`, body.startsWith('<?xml') || body.startsWith('<worksheet') ? body : `${XML_DECLARATION}<worksheet xmlns="${SML_NS}"><sheetData>${body}</sheetData></worksheet>`);
+  });
+  for (const [path, data] of Object.entries(fixture.parts ?? {})) parts.set(path, data);
+  return writeZip([...parts].map(([name, data]) => ({ name, data })));
+}
+
+export async function openReader(fixture: ReaderFixture, options: { indexSliceRows?: number; shortDateFormat?: string } = {}): Promise<WorkbookReader> {
+  const book = await openWorkbook(openWorkbookArchive(readerPackage(fixture)), NO_SLICES, { shortDateFormat: options.shortDateFormat });
+  return new WorkbookReader(book, options.indexSliceRows);
+}
+
+/** Row elements from `[row number, the row's cells as XML]`. */
+export function rowsXml(rows: ReadonlyArray<readonly [number, string]>): string {
+  return rows.map(([r, cells]) => `<row r="${r}">${cells}</row>`).join('');
+}

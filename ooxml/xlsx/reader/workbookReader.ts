@@ -1,0 +1,206 @@
+// The reads of one open workbook: ranges of cells with their rows and the sheet-wide
+// records, and the formula cells of a sheet. Rows are indexed in slices: a read indexes as
+// far as its last row and no further, and the rest is indexed in the background, so the
+// first window of a large sheet answers before the sheet is indexed. The shared-string
+// table is read once, on the first read that needs it. Reads past the grid are clamped.
+
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, type CellArea } from '../a1.js';
+import type { OpenedWorkbook } from './openWorkbook.js';
+import { readSharedStrings, type CellText, type Slicer } from './richText.js';
+import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type SharedMaster } from './rowCells.js';
+import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
+
+/** The most cells, rows, merges and hyperlinks one read answers. */
+const MAX_READ_CELLS = 100_000;
+/** Rows indexed per slice unless the reader is told otherwise. */
+export const DEFAULT_INDEX_SLICE_ROWS = 20_000;
+
+export interface RangeReadResult {
+  cells: CellRecord[];
+  rows: RowRecord[];
+  merges: CellArea[];
+  hyperlinks: { row: number; column: number; target: string }[];
+  conditionalRules: never[];
+  autoFilter: CellArea | null;
+  autoFilterColumns: never[];
+  dataValidations: never[];
+  sheetProtection: { protected: boolean; hasPassword: boolean } | null;
+  rowBreaks: number[];
+  colBreaks: number[];
+  pageSetup: null;
+  protectedRanges: never[];
+  indexedThroughRow: number | null;
+  indexingComplete: boolean;
+}
+
+export interface FormulaCellsResult {
+  cells: CellRecord[];
+  indexingComplete: boolean;
+  truncated: boolean;
+}
+
+interface SheetState {
+  readonly data: WorksheetData | null;
+  readonly masters: Map<string, SharedMaster>;
+  /** Row slots already searched for shared-formula masters. */
+  mastersThrough: number;
+}
+
+function intersects(a: CellArea, b: CellArea): boolean {
+  return a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
+}
+
+export class WorkbookReader {
+  private readonly sheets: SheetState[];
+  private strings: Promise<CellText[]> | null = null;
+
+  constructor(
+    readonly book: OpenedWorkbook,
+    private readonly indexSliceRows: number = DEFAULT_INDEX_SLICE_ROWS,
+  ) {
+    this.sheets = book.sheets.map((s) => ({ data: s.data, masters: new Map(), mastersThrough: 0 }));
+  }
+
+  /** The record without a format index the stylesheet lacks (a damaged file's), which would point past `styles`. */
+  private knownStyle<T extends { styleIndex?: number }>(record: T): T {
+    if (record.styleIndex !== undefined && record.styleIndex >= this.book.styles.length) delete record.styleIndex;
+    return record;
+  }
+
+  get sheetCount(): number {
+    return this.sheets.length;
+  }
+
+  private sharedStrings(slicer: Slicer): Promise<CellText[]> {
+    if (!this.strings) {
+      const path = this.book.sharedStringsPath;
+      this.strings = path
+        ? this.book.archive.readText(path).then((text) => (text === null ? [] : readSharedStrings(text, this.book.palette, slicer, path)))
+        : Promise.resolve([]);
+      this.strings.catch(() => {
+        this.strings = null;
+      });
+    }
+    return this.strings;
+  }
+
+  /** Indexes the sheet's rows through `row` (the whole sheet for Infinity), a slice at a time. */
+  private async indexThrough(data: WorksheetData, row: number, slicer: Slicer): Promise<void> {
+    while (!data.covers(row)) {
+      data.indexMore(this.indexSliceRows);
+      await slicer.slice();
+    }
+  }
+
+  /** One slice of background indexing over every sheet; returns whether all are indexed. */
+  indexStep(): boolean {
+    for (const sheet of this.sheets) {
+      if (sheet.data && !sheet.data.indexingComplete) {
+        sheet.data.indexMore(this.indexSliceRows);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private async learnMasters(sheet: SheetState, throughSlot: number, strings: readonly CellText[], slicer: Slicer): Promise<void> {
+    const data = sheet.data!;
+    if (!data.mayHoldSharedFormulas) {
+      sheet.mastersThrough = Math.max(sheet.mastersThrough, throughSlot);
+      return;
+    }
+    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
+    for (let slot = sheet.mastersThrough; slot < throughSlot; slot++) {
+      if (data.rowHas(slot, SHARED_MARK)) readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx, true);
+      if ((slot & 4095) === 4095) await slicer.slice();
+    }
+    sheet.mastersThrough = Math.max(sheet.mastersThrough, throughSlot);
+  }
+
+  async readRange(sheetIndex: number, range: CellArea, slicer: Slicer): Promise<RangeReadResult> {
+    const sheet = this.sheets[sheetIndex];
+    const data = sheet.data;
+    const result: RangeReadResult = {
+      cells: [],
+      rows: [],
+      merges: [],
+      hyperlinks: [],
+      conditionalRules: [],
+      autoFilter: data?.sheetWide.autoFilter ?? null,
+      autoFilterColumns: [],
+      dataValidations: [],
+      sheetProtection: data?.sheetWide.sheetProtection ?? null,
+      rowBreaks: data?.sheetWide.rowBreaks ?? [],
+      colBreaks: data?.sheetWide.colBreaks ?? [],
+      pageSetup: null,
+      protectedRanges: [],
+      indexedThroughRow: null,
+      indexingComplete: true,
+    };
+    const area: CellArea = {
+      startRow: range.startRow,
+      endRow: Math.min(range.endRow, MAX_GRID_ROWS - 1),
+      startColumn: range.startColumn,
+      endColumn: Math.min(range.endColumn, MAX_GRID_COLUMNS - 1),
+    };
+    if (!data || area.startRow > area.endRow || area.startColumn > area.endColumn) {
+      if (data) Object.assign(result, { indexedThroughRow: data.indexedThroughRow, indexingComplete: data.indexingComplete });
+      return result;
+    }
+    await this.indexThrough(data, area.endRow, slicer);
+    const strings = await this.sharedStrings(slicer);
+    const [first, end] = data.rowSlots(area.startRow, area.endRow);
+    await this.learnMasters(sheet, first, strings, slicer);
+    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
+    for (let slot = first; slot < end; slot++) {
+      const row = data.rowAt(slot);
+      const { cells, rowTag } = readRowCells(data.rowText(slot), row, area.startColumn, area.endColumn, ctx);
+      const record = readRowRecord(rowTag, row);
+      if (record && result.rows.length < MAX_READ_CELLS) result.rows.push(this.knownStyle(record));
+      for (const cell of cells) {
+        if (result.cells.length >= MAX_READ_CELLS) break;
+        result.cells.push(this.knownStyle(cell));
+      }
+      await slicer.slice();
+    }
+    sheet.mastersThrough = Math.max(sheet.mastersThrough, end);
+    for (const merge of data.sheetWide.merges) {
+      if (result.merges.length >= MAX_READ_CELLS) break;
+      if (intersects(merge, area)) result.merges.push(merge);
+    }
+    for (const link of data.sheetWide.hyperlinks) {
+      if (result.hyperlinks.length >= MAX_READ_CELLS) break;
+      const { startRow: row, startColumn: column } = link.area;
+      if (row >= area.startRow && row <= area.endRow && column >= area.startColumn && column <= area.endColumn) result.hyperlinks.push({ row, column, target: link.target });
+    }
+    result.indexedThroughRow = data.indexedThroughRow;
+    result.indexingComplete = data.indexingComplete;
+    return result;
+  }
+
+  async readFormulaCells(sheetIndex: number, slicer: Slicer): Promise<FormulaCellsResult> {
+    const sheet = this.sheets[sheetIndex];
+    const data = sheet.data;
+    if (!data) return { cells: [], indexingComplete: true, truncated: false };
+    await this.indexThrough(data, Infinity, slicer);
+    const strings = await this.sharedStrings(slicer);
+    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
+    const cells: CellRecord[] = [];
+    let truncated = false;
+    for (let slot = 0; slot < data.rowCount; slot++) {
+      if (!data.rowHas(slot, FORMULA_MARK)) continue;
+      const found = readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx, true).cells;
+      for (const cell of found) {
+        if (cells.length >= MAX_READ_CELLS) {
+          truncated = true;
+          break;
+        }
+        cells.push(this.knownStyle(cell));
+      }
+      if (truncated) break;
+      if ((slot & 1023) === 1023) await slicer.slice();
+    }
+    sheet.mastersThrough = Math.max(sheet.mastersThrough, data.rowCount);
+    return { cells, indexingComplete: data.indexingComplete, truncated };
+  }
+}

@@ -1,0 +1,194 @@
+// The render tree the slides page draws: one `RenderSlide` per call, its nodes positioned
+// in CSS pixels with draw-ready paints, and the seam through which the node builders of
+// pictures, tables, chart bodies, text layout and 3-D scenes are reached. Types only.
+
+import type { ChartModel, DeckElement, DeckScene3D, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
+import type { ImageProbes } from './imageProbes.js';
+import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
+import type { ChartKindBuilders } from './charts/chartNode.js';
+import type { ChartBody, ChartLine } from './charts/chartTypes.js';
+import type { TextLayout } from './text/bodyLayout.js';
+import type { MetricsProvider } from './text/metrics.js';
+import type { RenderBox, Viewport } from './units.js';
+
+export interface RenderSlide {
+  widthPx: number;
+  heightPx: number;
+  scale: number;
+  background: ResolvedFill;
+  bgOwn?: true;
+  bgGraphicsHidden?: true;
+  nodes: RenderNode[];
+  hidden?: true;
+  partPath: string;
+}
+
+export type RenderNodeType = 'shape' | 'text' | 'picture' | 'group' | 'table' | 'chart' | 'placeholder-chip';
+
+export interface RenderNodeBase {
+  /** "r_" and the deck element's per-parse id. */
+  id: string;
+  type: RenderNodeType;
+  box: RenderBox;
+  sourceId: string;
+  durableId?: string;
+  decoration?: true;
+  background?: true;
+}
+
+export interface TextLayoutOptions {
+  /** Leave out the space after the last paragraph (table cells). */
+  trimEdgeSpacing?: boolean;
+}
+
+/** The bevel of a table cell as the 3-D builder draws it. */
+export interface CellBevelResult {
+  bevel: { readonly [field: string]: unknown };
+  /** The solid colour the cell's face takes under the bevel. */
+  faceColor: string;
+}
+
+export interface ShapeLine {
+  /** Flat x, y list in px of the box, flips applied. */
+  points: number[];
+  /** Cubic segments after the first point, six numbers each. */
+  bezier?: number[];
+  headEnd?: ResolvedArrowEnd;
+  tailEnd?: ResolvedArrowEnd;
+}
+
+export interface ShapeRenderNode extends RenderNodeBase {
+  type: 'shape' | 'text';
+  fill: ResolvedFill;
+  fillOverlay?: ResolvedFill;
+  placeholder?: string;
+  txBox?: true;
+  presetGeometry?: string;
+  adjust?: Record<string, number>;
+  softEdgePx?: number;
+  pathData?: string;
+  fillPathData?: string;
+  strokePathData?: string;
+  cornerRadiusPx?: number;
+  polygonPoints?: number[];
+  line?: ShapeLine;
+  stroke?: ResolvedStroke;
+  shadow?: ResolvedShadow;
+  glow?: ResolvedGlow;
+  reflection?: ResolvedReflection;
+  /** Extrusion faces, set by the 3-D builder. */
+  extrusion?: { readonly [field: string]: unknown };
+  text?: TextLayout;
+}
+
+export interface GroupRenderNode extends RenderNodeBase {
+  type: 'group';
+  children: RenderNode[];
+  childScaleX?: number;
+  childScaleY?: number;
+}
+
+export interface ChipRenderNode extends RenderNodeBase {
+  type: 'placeholder-chip';
+  kind: string;
+  label: string;
+}
+
+export interface PictureRenderNode extends RenderNodeBase {
+  type: 'picture';
+  dataUrl?: string;
+  clip?: { cornerRadiusPx?: number; pathData?: string; polygonPoints?: number[] };
+  srcRect?: FractionRect;
+  opacity?: number;
+  softEdgePx?: number;
+  media?: 'video' | 'audio';
+  name?: string;
+  descr?: string;
+  fill?: ResolvedFill;
+  bgColor?: string;
+  duotone?: [string, string];
+  lum?: { bright: number; contrast: number };
+  clrChange?: { from: string; to: string };
+  biLevel?: number;
+  stroke?: ResolvedStroke;
+  shadow?: ResolvedShadow;
+  glow?: ResolvedGlow;
+  reflection?: ResolvedReflection;
+}
+
+export interface RenderTableCell {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  row: number;
+  col: number;
+  gridSpan?: number;
+  rowSpan?: number;
+  fill: ResolvedFill;
+  /** Bevel faces, set by the 3-D builder. */
+  bevel?: { readonly [field: string]: unknown };
+  borders?: { l?: ResolvedStroke; r?: ResolvedStroke; t?: ResolvedStroke; b?: ResolvedStroke };
+  text?: TextLayout;
+}
+
+export interface TableRenderNode extends RenderNodeBase {
+  type: 'table';
+  cells: RenderTableCell[];
+  bgFill?: ResolvedFill;
+  gridX: number[];
+  gridY: number[];
+  rtl?: true;
+  styleFlags: TableStyleFlags;
+}
+
+export interface ChartStyleInfo {
+  kind: string;
+  legendPos: 'none' | 'r' | 'l' | 't' | 'b';
+  dataLabels: boolean;
+  gridlines: boolean;
+  title?: string;
+  catAxisTitle?: string;
+  valAxisTitle?: string;
+  gapWidthPct?: number;
+}
+
+export interface ChartRenderNode extends RenderNodeBase, Omit<ChartBody, 'id' | 'sourceId'> {
+  type: 'chart';
+  appCreated?: true;
+  styleInfo: ChartStyleInfo;
+  bgFill?: ResolvedFill;
+  border?: { color: string; widthPx: number };
+}
+
+export type RenderNode = ShapeRenderNode | GroupRenderNode | ChipRenderNode | PictureRenderNode | TableRenderNode | ChartRenderNode;
+
+/** What every builder of one render shares. */
+export interface RenderEnv {
+  viewport: Viewport;
+  metrics: MetricsProvider;
+  media?: MediaResolver;
+  probes: ImageProbes;
+  builders: RenderBuilders;
+}
+
+/**
+ * The builders of the node kinds drawn elsewhere. Each is optional: without the picture or
+ * table builder those elements give no node, without the chart builder a chart is the
+ * "Chart" chip, without text layout a shape or cell has no `text` and no row grows,
+ * without the scene builder a 3-D scene, a cell bevel or a picture's flat camera changes nothing.
+ */
+export interface RenderBuilders {
+  buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
+  buildTable?(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode | undefined;
+  buildChartNode?(id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv): ChartBody | undefined;
+  /** The chart builders of kinds drawn elsewhere (scatter, radar, funnel, sunburst, 3-D, category charts). */
+  chartKinds?: ChartKindBuilders;
+  layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv, options?: TextLayoutOptions): TextLayout | undefined;
+  applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
+  buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
+  /** How a camera that only mirrors or turns a flat picture changes its box, or nothing. */
+  flatCameraMirror?(scene: DeckScene3D): { flipH: boolean; flipV: boolean; rotationDeg: number } | null | undefined;
+}
+
+export type { ChartBody, ChartLine, DeckElement, TextLayout };

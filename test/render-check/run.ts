@@ -1,0 +1,151 @@
+// The render check: every corpus deck converted to PDF by LibreOffice and rasterised at
+// 96 dpi, beside our render slides painted at each page's width. Prints per slide the share
+// of pixels that differ (pixelmatch, threshold 0.1) and the corpus mean and median, and
+// keeps both images and the difference in test/render-check/out/ (git-ignored). Decks the
+// reader refuses or LibreOffice does not convert are listed. A figure, never a verdict: it
+// fails only when painting or comparing throws.
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { GlobalFonts } from '@napi-rs/canvas';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { machineFontServices } from '../../fonts/machineFonts.testkit.js';
+import { openPptx } from '../../ooxml/pptx/openDeck.js';
+import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
+import { ImageProbes } from '../../slides/render/imageProbes.js';
+import type { MediaResolver } from '../../slides/render/paints.js';
+import { buildRenderSlide, isHiddenSlide } from '../../slides/render/renderSlide.js';
+import { corpusAvailable, corpusFiles, corpusPath } from '../corpus.js';
+import { paintSlide } from './paint.js';
+
+const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
+const CARLITO_DIR = '/usr/share/fonts/truetype/crosextra';
+const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', bmp: 'image/bmp', svg: 'image/svg+xml' };
+
+function have(command: string): boolean {
+  try {
+    execFileSync('which', [command], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function mediaResolver(archive: PackageArchive): MediaResolver {
+  return (path) => {
+    const bytes = archive.readBytes(path);
+    if (!bytes) return undefined;
+    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+    return `data:${MIME[ext] ?? 'application/octet-stream'};base64,` + Buffer.from(bytes).toString('base64');
+  };
+}
+
+/** Converts every deck in one LibreOffice run with a fresh profile; the PDFs land in `dir`. */
+function convertAll(decks: string[], dir: string): void {
+  const profile = mkdtempSync(join(tmpdir(), 'quillary-render-check-profile-'));
+  try {
+    execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, ...decks], { stdio: 'ignore', timeout: 30 * 60_000 });
+  } catch {
+    // Decks it could not convert simply have no PDF; they are listed below.
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function rasterise(pdf: string, dir: string): string[] {
+  const prefix = join(dir, basename(pdf, '.pdf'));
+  execFileSync('pdftoppm', ['-r', '96', '-png', pdf, prefix], { stdio: 'ignore', timeout: 5 * 60_000 });
+  const stem = basename(prefix);
+  return readdirSync(dir)
+    .filter((f) => f.startsWith(stem + '-') && f.endsWith('.png'))
+    .sort((a, b) => Number(a.slice(stem.length + 1, -4)) - Number(b.slice(stem.length + 1, -4)))
+    .map((f) => join(dir, f));
+}
+
+/** Both images cut to their shared size. */
+function cropTo(data: Uint8Array | Uint8ClampedArray, width: number, w: number, h: number): Uint8Array {
+  const out = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) out.set(data.subarray(y * width * 4, y * width * 4 + w * 4), y * w * 4);
+  return out;
+}
+
+async function main(): Promise<void> {
+  if (!corpusAvailable('pptx')) return;
+  for (const tool of ['soffice', 'pdftoppm']) {
+    if (!have(tool)) {
+      console.log(`[render-check] skipped: ${tool} is not installed (scripts/setup.sh installs it)`);
+      return;
+    }
+  }
+  if (existsSync(CARLITO_DIR)) for (const f of readdirSync(CARLITO_DIR)) if (f.endsWith('.ttf')) GlobalFonts.registerFromPath(join(CARLITO_DIR, f));
+  mkdirSync(OUT_DIR, { recursive: true });
+  const work = mkdtempSync(join(tmpdir(), 'quillary-render-check-'));
+  const names = corpusFiles('pptx');
+  console.log(`[render-check] converting ${names.length} decks with LibreOffice…`);
+  convertAll(names.map((n) => corpusPath('pptx', n)), work);
+  const fonts = machineFontServices();
+  const metrics = fonts.createSystemFontMetrics();
+  const figures: number[] = [];
+  const refused: string[] = [];
+  const unconverted: string[] = [];
+  for (const name of names) {
+    const pdf = join(work, basename(name, '.pptx') + '.pdf');
+    let opened;
+    try {
+      opened = await openPptx(new Uint8Array(readFileSync(corpusPath('pptx', name))));
+    } catch (err) {
+      refused.push(`${name}: ${(err as Error).message}`);
+      continue;
+    }
+    if (!existsSync(pdf)) {
+      unconverted.push(name);
+      continue;
+    }
+    const pages = rasterise(pdf, work);
+    const { deck, archive } = opened;
+    for (const face of fonts.listPrivateFontFaces()) {
+      const data = fonts.getPrivateFontData(face.id);
+      if (data) GlobalFonts.register(Buffer.from(data), face.family);
+    }
+    const media = mediaResolver(archive);
+    const probes = new ImageProbes();
+    const shown = deck.slides.map((s, i) => ({ s, i })).filter(({ s }) => !isHiddenSlide(s.bodyPrefix));
+    for (let k = 0; k < shown.length && k < pages.length; k++) {
+      const page = PNG.sync.read(readFileSync(pages[k]));
+      const { s, i } = shown[k];
+      const slide = buildRenderSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 });
+      const ours = await paintSlide(slide);
+      const w = Math.min(page.width, ours.width);
+      const h = Math.min(page.height, ours.height);
+      const a = cropTo(ours.rgba, ours.width, w, h);
+      const b = cropTo(page.data, page.width, w, h);
+      const diff = new Uint8Array(w * h * 4);
+      const different = pixelmatch(a, b, diff, w, h, { threshold: 0.1 });
+      const diffPct = (100 * different) / (w * h);
+      figures.push(diffPct);
+      const stem = join(OUT_DIR, `${basename(name, '.pptx')}-${i + 1}`);
+      writeFileSync(`${stem}-ours.png`, ours.png);
+      writeFileSync(`${stem}-lo.png`, readFileSync(pages[k]));
+      const diffPng = new PNG({ width: w, height: h });
+      diffPng.data = Buffer.from(diff);
+      writeFileSync(`${stem}-diff.png`, PNG.sync.write(diffPng));
+      console.log(`${name.padEnd(48)} slide ${String(i + 1).padStart(3)}  diffPct ${diffPct.toFixed(2)}`);
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
+  if (figures.length > 0) {
+    const sorted = [...figures].sort((x, y) => x - y);
+    const mid = sorted.length >> 1;
+    const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    const mean = figures.reduce((x, y) => x + y, 0) / figures.length;
+    console.log(`\n[render-check] ${figures.length} slides: mean diffPct ${mean.toFixed(2)}, median ${median.toFixed(2)}`);
+  }
+  for (const r of refused) console.log(`[render-check] refused by the reader: ${r}`);
+  for (const u of unconverted) console.log(`[render-check] not converted by LibreOffice: ${u}`);
+}
+
+await main();

@@ -1,0 +1,56 @@
+// The markdown page's calls into the shell and the shell's events to it, over the channels
+// the markdown module answers. Channel names only; no shell code.
+
+export interface BridgeTransport {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+export interface MarkdownSaveAnswer {
+  ok: boolean;
+  canceled?: boolean;
+  path?: string;
+  error?: string;
+  imageRewrites?: { from: string; to: string }[];
+  writtenText?: string;
+}
+
+export interface MarkdownPageApi {
+  consumePending(): Promise<string | null>;
+  readFile(path: string): Promise<string>;
+  save(request: { text: string; mode?: 'save' | 'saveAs'; suggestedName?: string; imageSources?: string[] }): Promise<MarkdownSaveAnswer>;
+  saveImage(ext: string, base64: string): Promise<string | null>;
+  pickImage(): Promise<string | null>;
+  reportDirty(dirty: boolean): void;
+  ackSave(ok: boolean): void;
+  closeSaveResult(ok: boolean): void;
+  readTextResult(text: string): void;
+  onSaveRequest(listener: (mode: 'save' | 'saveAs') => void): () => void;
+  onCloseSaveRequest(listener: () => void): () => void;
+  onReadTextRequest(listener: () => void): () => void;
+  onFileRenamed(listener: (path: string) => void): () => void;
+}
+
+export function markdownPageApi(transport: BridgeTransport): MarkdownPageApi {
+  return {
+    consumePending: async () => {
+      const path = await transport.invoke('markdown:consume-pending');
+      return typeof path === 'string' ? path : null;
+    },
+    readFile: async (path) => String(await transport.invoke('markdown:read-file', path)),
+    save: async (request) => (await transport.invoke('markdown:save', request)) as MarkdownSaveAnswer,
+    saveImage: async (ext, base64) => ((await transport.invoke('markdown:save-image', { ext, base64 })) as string | null) ?? null,
+    pickImage: async () => ((await transport.invoke('markdown:pick-image')) as string | null) ?? null,
+    reportDirty: (dirty) => transport.send('markdown:dirty-changed', dirty),
+    ackSave: (ok) => transport.send('markdown:save-request-ack', ok),
+    closeSaveResult: (ok) => transport.send('markdown:close-save-result', ok),
+    readTextResult: (text) => transport.send('markdown:read-text-result', { text }),
+    onSaveRequest: (listener) => transport.on('markdown:save-request', (mode) => listener(mode === 'saveAs' ? 'saveAs' : 'save')),
+    onCloseSaveRequest: (listener) => transport.on('markdown:close-save-request', () => listener()),
+    onReadTextRequest: (listener) => transport.on('markdown:read-text-request', () => listener()),
+    onFileRenamed: (listener) => transport.on('markdown:file-renamed', (path) => {
+      if (typeof path === 'string') listener(path);
+    }),
+  };
+}

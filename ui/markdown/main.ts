@@ -1,0 +1,120 @@
+// The stand-in markdown editor page: a plain text editor beside a markdown-it preview (raw
+// HTML off), images shown through "md-asset". It opens its file through the shell, reports
+// its dirty state, saves on Ctrl+S and on the shell's save and close-save requests, answers
+// the shell's read-text requests, stores pasted images as owned assets and applies the image
+// rewrites a Save As answers. Nothing more: see README.md.
+
+import MarkdownIt from 'markdown-it';
+import type { MarkdownPageApi, MarkdownSaveAnswer } from './bridge/markdownApi.js';
+import { imageAddressMapper } from './imageAddress.js';
+
+declare global {
+  interface Window {
+    markdownApi?: MarkdownPageApi;
+  }
+}
+
+const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg', 'image/bmp': 'bmp', 'image/avif': 'avif' };
+
+function start(api: MarkdownPageApi): void {
+  const editor = document.getElementById('editor') as HTMLTextAreaElement;
+  const preview = document.getElementById('preview') as HTMLElement;
+  const mapImage = imageAddressMapper(location.origin);
+  const md = new MarkdownIt({ html: false, linkify: true });
+  let path: string | null = null;
+  let savedText = '';
+  let dirty = false;
+
+  const defaultImage = md.renderer.rules.image!;
+  md.renderer.rules.image = (tokens, idx, options, env, self) => {
+    const token = tokens[idx];
+    const mapped = mapImage(path, token.attrGet('src') ?? '');
+    if (mapped) token.attrSet('src', mapped);
+    return defaultImage(tokens, idx, options, env, self);
+  };
+
+  const render = () => {
+    preview.innerHTML = md.render(editor.value);
+  };
+  const setDirty = (next: boolean) => {
+    if (next === dirty) return;
+    dirty = next;
+    api.reportDirty(next);
+  };
+  const showTitle = () => {
+    document.title = path ? (path.split(/[\\/]/).pop() ?? path) : 'Markdown';
+  };
+
+  const applyAnswer = (sent: string, answer: MarkdownSaveAnswer) => {
+    if (!answer.ok || answer.canceled || !answer.path) return;
+    path = answer.path;
+    let text = sent;
+    if (answer.writtenText !== undefined) {
+      text = answer.writtenText;
+      if (editor.value === sent) editor.value = text;
+      else for (const { from, to } of answer.imageRewrites ?? []) editor.value = editor.value.split(`(${from})`).join(`(${to})`);
+    }
+    savedText = text;
+    // The shell marks the view clean when it writes; typing while the save ran leaves the
+    // page dirty, and the shell must hear that again or a close would not ask.
+    dirty = editor.value !== savedText;
+    api.reportDirty(dirty);
+    showTitle();
+    render();
+  };
+
+  const save = async (mode: 'save' | 'saveAs'): Promise<boolean> => {
+    const text = editor.value;
+    const heading = /^#+\s+(.+)$/m.exec(text)?.[1]?.trim();
+    const answer = await api.save({ text, mode, ...(path ? {} : { suggestedName: heading || 'notes' }) });
+    applyAnswer(text, answer);
+    return answer.ok && !answer.canceled;
+  };
+
+  editor.addEventListener('input', () => {
+    setDirty(editor.value !== savedText);
+    render();
+  });
+  editor.addEventListener('keydown', (event) => {
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+      event.preventDefault();
+      void save(event.shiftKey ? 'saveAs' : 'save');
+    }
+  });
+  editor.addEventListener('paste', (event) => {
+    const file = Array.from(event.clipboardData?.files ?? []).find((f) => EXT_BY_TYPE[f.type]);
+    if (!file) return;
+    event.preventDefault();
+    const reader = new FileReader();
+    reader.onload = async () => {
+      const base64 = String(reader.result).split(',')[1] ?? '';
+      const reference = await api.saveImage(EXT_BY_TYPE[file.type], base64);
+      if (!reference) return;
+      editor.setRangeText(`![](${reference})`, editor.selectionStart, editor.selectionEnd, 'end');
+      editor.dispatchEvent(new Event('input'));
+    };
+    reader.readAsDataURL(file);
+  });
+
+  api.onSaveRequest((mode) => void save(mode).then((ok) => api.ackSave(ok)));
+  api.onCloseSaveRequest(() => void save('save').then((ok) => api.closeSaveResult(ok), () => api.closeSaveResult(false)));
+  api.onReadTextRequest(() => api.readTextResult(editor.value));
+  api.onFileRenamed((renamed) => {
+    path = renamed;
+    showTitle();
+    render();
+  });
+
+  void (async () => {
+    path = await api.consumePending();
+    if (path) {
+      editor.value = await api.readFile(path);
+      savedText = editor.value;
+    }
+    showTitle();
+    render();
+    document.body.dataset.ready = 'true';
+  })();
+}
+
+if (window.markdownApi) start(window.markdownApi);
