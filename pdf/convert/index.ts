@@ -45,3 +45,4 @@ export { preflightFitBlock, measureLine, spanWidthPt, measurable, cjkSyntheticWi
 export { computeGeometry, clampMargin, type PageGeometry } from './docx/pageGeometry.js';
 export { runFromSpan, paragraphRuns, nearestHighlight, pushRun, sameRunStyle } from './docx/runs.js';
 export { blockFormat, textBlockToSave, leaderStyleOf, leaderToSave, rawRPrXml } from './docx/textParagraphs.js';
+export { tableRowHeightsPt, tableSqueezeFactor, writtenRowHeightsTwips, rowHeightTwips } from './docx/tableRows.js';
