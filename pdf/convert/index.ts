@@ -46,3 +46,4 @@ export { computeGeometry, clampMargin, type PageGeometry } from './docx/pageGeom
 export { runFromSpan, paragraphRuns, nearestHighlight, pushRun, sameRunStyle } from './docx/runs.js';
 export { blockFormat, textBlockToSave, leaderStyleOf, leaderToSave, rawRPrXml } from './docx/textParagraphs.js';
 export { tableRowHeightsPt, tableSqueezeFactor, writtenRowHeightsTwips, rowHeightTwips } from './docx/tableRows.js';
+export { tocToSave, rawRunXml } from './docx/tocEntries.js';
