@@ -5,6 +5,8 @@
 // graphemes of the shown text. Positions are UTF-16 offsets; ranges are [start, end).
 // Pure: no DOM, no Node.
 
+import { forEachGrapheme } from './graphemeClusters.js';
+
 export type Range = [number, number];
 
 export interface Run {
@@ -16,10 +18,18 @@ const WORD_CHAR = /^[\p{L}\p{N}\p{M}]$/u;
 const CJK_START = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u;
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
-const GRAPHEME_SEGMENTER = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 export function foldText(text: string): string {
   return text.normalize('NFKC').toLowerCase();
+}
+
+/** Folded length of each single code unit plus one (0: not yet known); the answer never changes. */
+const unitFoldLengths = new Uint8Array(0x10000);
+
+function foldedLength(text: string, start: number, end: number): number {
+  if (end - start !== 1) return foldText(text.slice(start, end)).length;
+  const code = text.charCodeAt(start);
+  if (unitFoldLengths[code] === 0) unitFoldLengths[code] = foldText(text[start]).length + 1;
+  return unitFoldLengths[code] - 1;
 }
 
 /** Sorted by start (stable), overlapping and touching ranges merged. Sorts the input in place. */
@@ -63,14 +73,14 @@ export function findTextRanges(text: string, needles: readonly string[]): Range[
   const starts: number[] = [];
   const ends: number[] = [];
   const changed = new Set<number>();
-  for (const { segment, index } of GRAPHEME_SEGMENTER.segment(text)) {
-    const part = foldText(segment);
-    for (let i = 0; i < part.length; i++) {
-      if (part.length !== segment.length) changed.add(starts.length);
-      starts.push(index);
-      ends.push(index + segment.length);
+  forEachGrapheme(text, (start, end) => {
+    const length = foldedLength(text, start, end);
+    for (let i = 0; i < length; i++) {
+      if (length !== end - start) changed.add(starts.length);
+      starts.push(start);
+      ends.push(end);
     }
-  }
+  });
   if (starts.length !== folded.length) return [];
   const ranges = findRanges(folded, foldedNeedles, (position) => changed.has(position));
   return mergeRanges(ranges.map(([s, e]): Range => [starts[s], ends[e - 1]]));

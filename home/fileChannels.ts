@@ -32,16 +32,14 @@ import {
   type FolderRootInfo,
 } from './folderRules.js';
 import { isRecord, type HomeContext, type HomeRow } from './homeContext.js';
+import { emptySearchPage as EMPTY_SEARCH } from './search/searchChannels.js';
 import { capStatPaths, pageRecentPaths, pageStarredPaths, renameStaysInApp, statPathEntries, type RecentPage } from './recentPages.js';
 
 const H = HOME_CHANNELS;
 const MAX_OPEN_PATH_CHARS = 4096;
-const MAX_QUERY_CHARS = 200;
-const MAX_RERANK_PATHS = 20;
 const PARKED_PREFIX = '.quillkit-replaced-';
 
 const EMPTY_PAGE = (): RecentPage => ({ entries: [], total: 0, totalAll: 0 });
-const EMPTY_SEARCH = () => ({ hits: [], total: 0, index: { indexed: 0, pending: 0, scanning: false } });
 const BAD_ARGS = () => ({ ok: false, error: tm('errBadArgs') });
 
 /** The new-document channels: the kind each opens and the name of its remembered folder. */
@@ -64,9 +62,6 @@ const OPEN_FILTERS = [
   ['filterMarkdown', ['md', 'markdown', 'txt', 'json']],
   ['filterHtml', ['html', 'htm']],
 ] as const;
-
-/** The endpoints a reranker test may reach without a key. */
-const KEYLESS_ENDPOINTS: ReadonlySet<string> = new Set(['kev', 'rizzo', 'custom']);
 
 function logged(what: string): (error: unknown) => void {
   return (error) => console.error(`[home] ${what} failed:`, error);
@@ -131,27 +126,8 @@ export function fileChannelRows(home: HomeContext): HomeRow[] {
         lists.removeStarred(paths.filter((path) => !existsSync(path)));
       },
     },
-    {
-      channel: H.searchFiles,
-      refused: EMPTY_SEARCH,
-      // Until the file index exists there is nothing to search: the empty reply its absence gives.
-      handle: () => {
-        shell.ensureFileIndexer()?.refresh();
-        return EMPTY_SEARCH();
-      },
-    },
-    {
-      channel: H.rerankSearch,
-      refused: () => null,
-      handle: (_s, query) => {
-        if (!shell.readFileSearchSettings().rerank) return null;
-        const q = isRecord(query) && typeof query.q === 'string' ? query.q.trim().slice(0, MAX_QUERY_CHARS) : '';
-        const paths = isRecord(query) ? stringPaths(query.paths).slice(0, MAX_RERANK_PATHS) : [];
-        if (q === '' || paths.length < 2) return null;
-        // No index store to read the hits' text from: nothing to rerank.
-        return null;
-      },
-    },
+    { channel: H.searchFiles, refused: EMPTY_SEARCH, handle: (_s, query) => home.search.search(shell, query, starredSet) },
+    { channel: H.rerankSearch, refused: () => null, handle: (_s, query) => home.search.rerank(shell, query, shell.host.clock) },
     { channel: H.getFileSearchSettings, refused: () => normalizeFileSearchSettings(undefined), handle: () => shell.readFileSearchSettings() },
     {
       channel: H.setFileSearchSettings,
@@ -165,15 +141,7 @@ export function fileChannelRows(home: HomeContext): HomeRow[] {
         return next;
       },
     },
-    {
-      channel: H.testFileSearchRerank,
-      refused: BAD_ARGS,
-      handle: (_s, raw) => {
-        const settings = normalizeFileSearchSettings(raw);
-        if (!KEYLESS_ENDPOINTS.has(settings.endpoint) && settings.keys[settings.endpoint] === '') return { ok: false, error: 'Enter an API key' };
-        return { ok: false, error: 'The search reranker is not available in this build' };
-      },
-    },
+    { channel: H.testFileSearchRerank, refused: BAD_ARGS, handle: (_s, raw) => home.search.probe(raw, shell.host.clock) },
     {
       channel: H.openPath,
       handle: (_s, path) => {

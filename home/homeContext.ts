@@ -6,6 +6,7 @@
 import type { ChannelSender } from '../platform/types.js';
 import { tm, type ShellApi } from '../shell/api.js';
 import type { FolderErrors } from './folderOps.js';
+import type { HomeSearch } from './search/searchChannels.js';
 
 export interface RecentLists {
   recent(): string[];
@@ -19,6 +20,8 @@ export interface RecentLists {
 export interface HomeContext {
   readonly shell: ShellApi;
   readonly lists: RecentLists;
+  /** The file index store and reranker behind the search channels. */
+  readonly search: HomeSearch;
   errors(): FolderErrors;
 }
 
@@ -44,10 +47,11 @@ function recentLists(shell: ShellApi): RecentLists {
   };
 }
 
-export function createHomeContext(shell: ShellApi): HomeContext {
+export function createHomeContext(shell: ShellApi, search: HomeSearch): HomeContext {
   return {
     shell,
     lists: recentLists(shell),
+    search,
     errors: () => ({ badArgs: tm('errBadArgs'), badName: tm('errBadName'), missing: tm('errMissing'), exists: tm('errExists'), failed: tm('errRenameFailed') }),
   };
 }

@@ -7,6 +7,7 @@ import type { ChannelSender } from '../platform/types.js';
 import type { ShellApi } from '../shell/api.js';
 import { fileChannelRows } from './fileChannels.js';
 import { createHomeContext, fromShellPage, type HomeRow } from './homeContext.js';
+import { HomeSearch } from './search/searchChannels.js';
 import { settingsChannelRows } from './settingsChannels.js';
 
 function install(shell: ShellApi, row: HomeRow, guarded: boolean): void {
@@ -19,14 +20,14 @@ function install(shell: ShellApi, row: HomeRow, guarded: boolean): void {
 }
 
 /** The Home rows and the aliases, as registered: tests read the table from here. */
-export function homeChannelTable(shell: ShellApi): { guarded: HomeRow[]; open: HomeRow[] } {
-  const home = createHomeContext(shell);
+export function homeChannelTable(shell: ShellApi, search = new HomeSearch()): { guarded: HomeRow[]; open: HomeRow[] } {
+  const home = createHomeContext(shell, search);
   const settings = settingsChannelRows(home);
   return { guarded: [...fileChannelRows(home), ...settings.home], open: settings.aliases };
 }
 
-export function registerHomeIpc(shell: ShellApi): void {
-  const { guarded, open } = homeChannelTable(shell);
+export function registerHomeIpc(shell: ShellApi, search?: HomeSearch): void {
+  const { guarded, open } = homeChannelTable(shell, search);
   for (const row of guarded) install(shell, row, true);
   for (const row of open) install(shell, row, false);
 }

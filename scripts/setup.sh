@@ -51,10 +51,15 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
+packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 fonts-liberation unicode-data libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
+done
+# better-sqlite3 (the file index) is compiled during npm ci: its prebuilt binaries come from
+# a host this machine may not reach. The compilers are added only when they are missing.
+for tool in python3:python3 make:make g++:g++; do
+  command -v "${tool%%:*}" >/dev/null 2>&1 || missing+=("${tool#*:}")
 done
 if [ "${#missing[@]}" -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
@@ -92,7 +97,7 @@ if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] \
   echo "setup: node_modules already matches package-lock.json"
 else
   rm -f "$stamp_file"
-  npm ci --no-fund --no-audit
+  npm_config_build_from_source=true npm ci --no-fund --no-audit
   printf '%s' "$stamp" > "$stamp_file"
 fi
 node scripts/build.mjs --force

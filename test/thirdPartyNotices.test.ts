@@ -15,7 +15,11 @@ describe('the third-party notices', () => {
     const count = (writeThirdPartyNotices as (path: string) => number)(path);
     const text = readFileSync(path, 'utf8');
     for (const name of Object.keys(manifest.dependencies)) expect(text).toMatch(new RegExp(`^${name}@\\d`, 'm'));
-    for (const name of Object.keys(manifest.devDependencies)) expect(text).not.toMatch(new RegExp(`^${name}@\\d`, 'm'));
+    // A development tool that a runtime package also pulls in (an optional dependency of its
+    // own, in its own folder) is rightly listed: the suite runs with that copy.
+    const lock = JSON.parse(readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8')) as { packages: Record<string, { dev?: boolean }> };
+    const runtimeNames = new Set(Object.entries(lock.packages).filter(([folder, entry]) => folder.includes('node_modules/') && entry.dev !== true).map(([folder]) => folder.slice(folder.lastIndexOf('node_modules/') + 13)));
+    for (const name of Object.keys(manifest.devDependencies).filter((dev) => !runtimeNames.has(dev))) expect(text).not.toMatch(new RegExp(`^${name}@\\d`, 'm'));
     expect(count).toBeGreaterThanOrEqual(Object.keys(manifest.dependencies).length);
     expect(text).toContain('Permission is hereby granted');
   });

@@ -5,6 +5,8 @@ export { applyAnnotDeletes, type PdfAnnotDelete } from './edit/annotDeletes.js';
 export { redactPdf } from './edit/redaction.js';
 export type { PdfRedactionRegion } from './edit/redactionRegions.js';
 export { readPdfText, type PdfPageText, type PdfTextDocument, type ReadPdfTextOptions } from './edit/textReading.js';
+export { matchEdit, type PageTextObject } from './edit/textLocate.js';
+export { fontCoversText } from './edit/fontPrograms.js';
 export { createOcrEngineLookup, processOcrHost, helperCandidates, type OcrLookupHost } from './ocr/lookup.js';
 export { createHelperOcrEngine, createVisionOcrEngine, createWindowsOcrEngine, parseHelperOutput } from './ocr/helperEngine.js';
 export { createTesseractOcrEngine, parseTesseractTsv } from './ocr/tesseractEngine.js';

@@ -48,3 +48,19 @@ export class PivotParseError extends Error {
 export class PivotExpandError extends Error {
   override name = 'PivotExpandError';
 }
+
+export class SheetProtectionError extends Error {
+  override name = 'SheetProtectionError';
+}
+
+export class ThemeStateError extends Error {
+  override name = 'ThemeStateError';
+}
+
+export class HyperlinkEditError extends Error {
+  override name = 'HyperlinkEditError';
+}
+
+export class FilterEditError extends Error {
+  override name = 'FilterEditError';
+}

@@ -5,6 +5,7 @@
 
 export { blankPdfBuffer, A4_SIZE } from './create/blankPdf.js';
 export { blankXlsxBuffer, buildWorksheetXml, isNumericCell, xlsxBufferFromRows } from './create/newWorkbook.js';
+export { csvToXlsxBufferForOpen, decodeCsvBuffer, parseCsv, resolveImportDelimiter, sheetCsvToXlsxBuffer, sniffDelimiter, MAX_CSV_COLS, MAX_CSV_ROWS } from './create/csvImport.js';
 export { MAX_PATCH_ENTRY_BYTES, type ArchiveEngine, type ArchiveEntry, type ContentFileRecord } from './plan/archiveEngine.js';
 export { readArchiveEntryText, saveWorkbookViaSidecar, type SidecarSaveRequest, type SidecarSaveResult } from './plan/engineSave.js';
 export { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './plan/packageEditor.js';

@@ -206,6 +206,10 @@ export interface FileIndexStoreHandle {
 
 export interface FileIndexerHandle {
   refresh(): void;
+  /** A scan now unless one ran within the last `ms`. */
+  refreshIfStale?(ms: number): void;
+  /** How far the index is: files indexed, files waiting, whether a scan runs. */
+  progress?(): { indexed: number; pending: number; scanning: boolean };
   stop(): void;
 }
 

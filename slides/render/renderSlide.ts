@@ -17,7 +17,7 @@ import type {
   PassthroughElement,
   ShapeElement,
 } from '../../ooxml/pptx/deckModel.js';
-import { isBackgroundLikeElement } from '../../ooxml/pptx/edit/backgroundLike.js';
+import { isBackgroundLikeElement } from '../../ooxml/pptx/edit/backgrounds.js';
 import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/durableIds.js';
 import { buildChartNode } from './charts/chartNode.js';
 import { chartStyleInfo } from './chartStyle.js';

@@ -46,6 +46,7 @@ export class PackageEditor {
   private readonly binaryOverlay = new Map<string, Uint8Array>();
   private readonly removed = new Set<string>();
   private readonly addedPaths = new Set<string>();
+  private readonly reserved = new Map<string, Set<string>>();
 
   constructor(private readonly source: WorkbookEntrySource) {}
 
@@ -110,6 +111,17 @@ export class PackageEditor {
     if (pending !== undefined) return pending.includes(needle);
     if (!this.source.containsText) throw new Error(`Cannot scan ${path} for references.`);
     return this.source.containsText(path, needle);
+  }
+
+  /** Relationship ids of a relationships part promised to relationships this save writes later. */
+  reserveRelationshipIds(relsPath: string, ids: Iterable<string>): void {
+    const set = this.reserved.get(relsPath) ?? new Set<string>();
+    for (const id of ids) set.add(id);
+    this.reserved.set(relsPath, set);
+  }
+
+  reservedRelationshipIds(relsPath: string): ReadonlySet<string> {
+    return this.reserved.get(relsPath) ?? new Set();
   }
 
   releaseSourceText(path: string): void {

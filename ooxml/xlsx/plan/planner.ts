@@ -34,25 +34,27 @@ import {
 } from './cellStages.js';
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
 import { resolveWorksheetPath } from './workbookParts.js';
+import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } from './structuralStages.js';
+import type { StructuralOp } from '../structure/structuralOps.js';
+import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
+import { applyThemeState, type ThemeState } from '../editors/theme.js';
+import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
+import { applyFilterState, type FilterState } from '../editors/filters.js';
+import { relsPathFor } from '../editors/packageOps.js';
+import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
+import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
 
 /** A record of the input that names a sheet (by its name as read, or an added sheet's new name). */
 interface SheetKeyed {
   readonly sheetName: string;
 }
 
-/** Row, column and merge operations of one sheet; their fields are the structural family's. */
+/** Row, column and merge operations of one sheet, applied in list order. */
 export interface StructuralRecord extends SheetKeyed {
-  readonly ops: readonly unknown[];
+  readonly ops: readonly StructuralOp[];
 }
 
-export interface SheetPlanInput {
-  readonly renames: readonly { readonly sheetName: string; readonly newName: string }[];
-  readonly additions: readonly { readonly name: string; readonly sourceSheetName?: string }[];
-  readonly removals: readonly string[];
-  readonly hiddenChanges: readonly { readonly sheetName: string; readonly hidden: boolean }[];
-  readonly orderChanged: boolean;
-  readonly order: readonly string[];
-}
+export type SheetPlanInput = SheetPlan;
 
 /** A new pivot on a sheet; its fields are the pivot editor's. */
 export type PivotAdditionInput = SheetKeyed & Omit<PivotAddition, 'worksheetPath'>;
@@ -96,19 +98,19 @@ export interface CellEditPlanInput {
   readonly pivotCacheRefreshPaths?: readonly string[];
   readonly pivotRefreshUpdates?: readonly PivotRefreshUpdateInput[];
   readonly sheetPlan?: SheetPlanInput;
-  readonly filterStates?: readonly SheetKeyed[];
-  readonly hyperlinkEdits?: readonly SheetKeyed[];
+  readonly filterStates?: readonly FilterState[];
+  readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
   readonly cfStates?: readonly SheetKeyed[];
   readonly dvStates?: readonly SheetKeyed[];
-  readonly sheetProtections?: readonly SheetKeyed[];
-  readonly protectedRangeStates?: readonly SheetKeyed[];
+  readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
+  readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
   readonly pageSetupStates?: readonly SheetKeyed[];
   readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
   readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: unknown;
-  readonly workbookProtectionState?: unknown;
-  readonly themeState?: unknown;
+  readonly workbookProtectionState?: { readonly lockStructure: boolean } | null;
+  readonly themeState?: ThemeState | null;
 }
 
 /** What one planning owns; dropped at its end. */
@@ -125,6 +127,10 @@ interface Planning {
   /** Edits writing a spilling formula, and the cell-metadata index their anchors carry. */
   spillEdits: CellEdit[];
   dynamicArrayIndex?: number;
+  /** Table columns the row and column operations inserted, named after the cell edits. */
+  tableSyncs: TableColumnSync[];
+  /** Sheets the sheet plan adds, with their allocated paths and ids. */
+  addedSheets: AddedSheet[];
 }
 
 interface PlanStage {
@@ -193,7 +199,7 @@ async function loadWorksheets(p: Planning): Promise<void> {
     }
   }
   for (const name of names) {
-    const path = await resolveWorksheetPath(p.editor, name);
+    const path = await worksheetPathOf(p, name);
     const text = await p.editor.readText(path);
     if (!text.includes('<sheetData')) {
       throw new Error(`${path} (sheet "${name}") has no sheetData element — ${text.length} characters read.`);
@@ -245,7 +251,21 @@ async function addVisuals(p: Planning): Promise<void> {
 
 /** The worksheet path of a sheet the save names: loaded, or resolved through the workbook. */
 async function worksheetPathOf(p: Planning, sheetName: string): Promise<string> {
-  return p.sheetPaths.get(sheetName) ?? (await resolveWorksheetPath(p.editor, sheetName));
+  return p.sheetPaths.get(sheetName) ?? p.addedSheets.find((s) => s.name === sheetName)?.path ?? (await resolveWorksheetPath(p.editor, sheetName));
+}
+
+/** Paths and ids for the added sheets, their relationship ids kept from other workbook relationships, and their parts. */
+async function addSheets(p: Planning): Promise<void> {
+  const plan = p.input.sheetPlan;
+  if (!plan || plan.additions.length === 0) return;
+  p.addedSheets = await allocateAddedSheets(p.editor, plan.additions.map((a) => a.name));
+  p.editor.reserveRelationshipIds(WORKBOOK_RELS_PART, p.addedSheets.map((s) => s.relationshipId));
+  await seedAddedSheets(p.editor, plan, p.addedSheets);
+}
+
+async function applySheetPlan(p: Planning): Promise<void> {
+  if (!p.input.sheetPlan) return;
+  p.workbookXml = await applySheetPlanToPackage(p.editor, p.input.sheetPlan, p.addedSheets, p.workbookXml, p.touched);
 }
 
 async function expandPivotOutputs(p: Planning): Promise<void> {
@@ -332,9 +352,45 @@ async function markFullCalculation(p: Planning): Promise<void> {
   }
 }
 
+/** Each state whose sheet is loaded, applied to the sheet's text in turn. */
+function eachLoaded<S extends SheetKeyed>(p: Planning, states: readonly S[] | undefined, apply: (xml: string, state: S) => string): void {
+  for (const state of states ?? []) {
+    const text = p.sheetTexts.get(state.sheetName);
+    if (text !== undefined) p.sheetTexts.set(state.sheetName, apply(text, state));
+  }
+}
+
+async function saveHyperlinks(p: Planning): Promise<void> {
+  for (const record of p.input.hyperlinkEdits ?? []) {
+    const text = p.sheetTexts.get(record.sheetName);
+    if (text === undefined || record.edits.length === 0) continue;
+    const relsPath = relsPathFor(p.sheetPaths.get(record.sheetName)!);
+    const existed = await p.editor.has(relsPath);
+    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits);
+    p.sheetTexts.set(record.sheetName, ensureRelationshipNamespace(result.worksheetXml));
+    if (result.relsChanged && result.relsXml !== undefined) {
+      if (existed) p.editor.write(relsPath, result.relsXml);
+      else p.editor.add(relsPath, result.relsXml);
+      p.touched.add(relsPath);
+    }
+  }
+}
+
+const THEME_PART = 'xl/theme/theme1.xml';
+
+async function saveTheme(p: Planning): Promise<void> {
+  const state = p.input.themeState;
+  if (!state) return;
+  if (!(await p.editor.has(THEME_PART))) throw new Error('The workbook has no theme part — theme changes cannot be saved.');
+  const text = await p.editor.readText(THEME_PART);
+  const next = applyThemeState(text, state);
+  p.editor.write(THEME_PART, next);
+  p.touched.add(THEME_PART);
+}
+
 /** The stages after the guards and the package editor, in the order they run. */
 const STAGES: readonly PlanStage[] = [
-  { name: 'added sheets', unbuilt: (i) => (i.sheetPlan && i.sheetPlan.additions.length > 0 ? 'Added and duplicated sheets' : undefined) },
+  { name: 'added sheets', run: addSheets },
   { name: 'load worksheets', run: loadWorksheets },
   { name: 'pivot output areas', run: expandPivotOutputs },
   { name: 'styles', run: loadStylesWhenNeeded },
@@ -345,7 +401,13 @@ const STAGES: readonly PlanStage[] = [
       p.workbookAsRead = p.workbookXml;
     },
   },
-  { name: 'structural operations', unbuilt: (i) => ((i.structuralOps ?? []).some((r) => r.ops.length > 0) ? 'Row and column changes' : undefined) },
+  {
+    name: 'structural operations',
+    run: async (p) => {
+      const styles = p.stylesheet;
+      await applyStructuralRecords(p, p.input.structuralOps ?? [], styles && ((base, delta) => styles.resolveStyle(base, delta)));
+    },
+  },
   { name: 'dynamic arrays', run: prepareDynamicArrays },
   {
     name: 'cell mutations',
@@ -354,13 +416,20 @@ const STAGES: readonly PlanStage[] = [
   },
   { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
   { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
-  { name: 'hyperlinks', unbuilt: present([['hyperlinkEdits', 'Hyperlink edits']]) },
+  { name: 'table column names', run: syncTableColumnHeaders },
+  { name: 'hyperlinks', run: saveHyperlinks },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
   { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
-  { name: 'sheet protection', unbuilt: present([['sheetProtections', 'Sheet protection changes']]) },
-  { name: 'protected ranges', unbuilt: present([['protectedRangeStates', 'Protected ranges']]) },
+  {
+    name: 'sheet protection',
+    run: async (p) => eachLoaded(p, p.input.sheetProtections, (xml, state) => applySheetProtection(xml, state.protected)),
+  },
+  {
+    name: 'protected ranges',
+    run: async (p) => eachLoaded(p, p.input.protectedRangeStates, (xml, state) => applyProtectedRanges(xml, state.ranges)),
+  },
   { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
-  { name: 'filters', unbuilt: present([['filterStates', 'Filters and hidden rows']]) },
+  { name: 'filters', run: async (p) => eachLoaded(p, p.input.filterStates, (xml, state) => applyFilterState(xml, state)) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
   { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
   { name: 'charts', run: editCharts },
@@ -371,10 +440,16 @@ const STAGES: readonly PlanStage[] = [
   { name: 'table additions', run: addTables },
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
-  { name: 'sheet plan', unbuilt: (i) => (i.sheetPlan ? 'Sheet management changes' : undefined) },
+  { name: 'sheet plan', run: applySheetPlan },
   { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
-  { name: 'workbook protection', unbuilt: present([['workbookProtectionState', 'Workbook protection changes']]) },
-  { name: 'theme', unbuilt: present([['themeState', 'Theme changes']]) },
+  {
+    name: 'workbook protection',
+    run: async (p) => {
+      const state = p.input.workbookProtectionState;
+      if (state) p.workbookXml = applyWorkbookProtection(p.workbookXml, state.lockStructure);
+    },
+  },
+  { name: 'theme', run: saveTheme },
   { name: 'pivot additions', run: addPivots },
   { name: 'full calculation', run: markFullCalculation },
 ];
@@ -400,6 +475,8 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     workbookXml: '',
     workbookAsRead: '',
     spillEdits: [],
+    tableSyncs: [],
+    addedSheets: [],
   };
   for (const stage of STAGES) await stage.run?.(planning);
   return planning.editor.toPlan(planning.touched);

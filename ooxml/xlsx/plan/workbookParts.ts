@@ -34,7 +34,7 @@ async function wireWorkbookPart(editor: PackageEditor, touched: Set<string>, par
   touched.add(part);
   const rels = await editor.readText(WORKBOOK_RELS_PART);
   if (!rels.includes(`Type="${type}"`)) {
-    const rel = `<Relationship Id="${nextFreeRelationshipId(rels)}" Type="${type}" Target="${target}"/>`;
+    const rel = `<Relationship Id="${nextFreeRelationshipId(rels, editor.reservedRelationshipIds(WORKBOOK_RELS_PART))}" Type="${type}" Target="${target}"/>`;
     editor.write(WORKBOOK_RELS_PART, beforeFirst(rels, '</Relationships>', rel));
     touched.add(WORKBOOK_RELS_PART);
   }

@@ -11,7 +11,7 @@ import { decodeEntities, escapeAttr, escapeText } from '../xmlText.js';
 import { shiftFormulaText } from './formulaReferences.js';
 import { axisOf, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type StructuralOpLike } from './shiftModel.js';
 
-interface ElementRewrite {
+export interface ElementRewrite {
   /** The new content for the decoded content. */
   content: (decoded: string) => string;
   /** The new start tag, when the element's tag changes too. */
@@ -21,7 +21,7 @@ interface ElementRewrite {
 }
 
 /** The text with the content of every element `name` that has content rewritten. */
-function rewriteElements(xml: string, name: string, rewrite: ElementRewrite): string {
+export function rewriteElements(xml: string, name: string, rewrite: ElementRewrite): string {
   const pieces: string[] = [];
   let copied = 0;
   const close = `</${name}>`;
@@ -45,7 +45,7 @@ function rewriteElements(xml: string, name: string, rewrite: ElementRewrite): st
 }
 
 /** The text with one attribute of every start tag `name` rewritten (decoded, changed, escaped). */
-function rewriteAttributes(xml: string, name: string, attribute: string, change: (decoded: string) => string): string {
+export function rewriteAttributes(xml: string, name: string, attribute: string, change: (decoded: string) => string, apostrophe = false): string {
   const pieces: string[] = [];
   let copied = 0;
   const needle = ` ${attribute}="`;
@@ -59,7 +59,7 @@ function rewriteAttributes(xml: string, name: string, attribute: string, change:
     const decoded = decodeEntities(raw);
     const next = change(decoded);
     if (next === decoded) continue;
-    pieces.push(xml.slice(copied, valueStart), escapeAttr(next, { apostrophe: false }));
+    pieces.push(xml.slice(copied, valueStart), escapeAttr(next, { apostrophe }));
     copied = valueEnd;
   }
   if (pieces.length === 0) return xml;
@@ -126,4 +126,10 @@ export function shiftDefinedNames(workbookXml: string, sheetName: string, ops: r
 /** A chart part: the data references that name the edited sheet. */
 export function shiftChartReferences(chartXml: string, sheetName: string, ops: readonly StructuralOpLike[]): string {
   return eachShift(chartXml, ops, (text, shift, axis) => rewriteElements(text, 'c:f', { content: (f) => shiftFormulaText(f, sheetName, shift, axis, true) }));
+}
+
+/** The edited worksheet's own hyperlink locations that name it by its sheet name. */
+export function shiftOwnHyperlinkLocations(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
+  if (!worksheetXml.includes(' location="')) return worksheetXml;
+  return rewriteAttributes(worksheetXml, 'hyperlink', 'location', (location) => shiftFormulaText(location, sheetName, shift, axis, true));
 }

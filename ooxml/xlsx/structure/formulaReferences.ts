@@ -8,7 +8,7 @@
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { quotedEnd } from '../editors/futureFunctions.js';
-import { movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
+import { PastEdgeError, movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
 
 export const SHARED_MAX_ROW = MAX_GRID_ROWS;
 export const SHARED_MAX_COLUMN = MAX_GRID_COLUMNS;
@@ -109,14 +109,23 @@ function referenceAt(text: string, at: number): ReferenceMatch | undefined {
  * The piece (text outside string literals) with each reference's token replaced by what
  * `rewrite` gives for it. A lead character before a reference, and its qualifier, stay.
  */
-function rewriteReferences(piece: string, rewrite: (qualifier: string | undefined, token: string) => string): string {
+function rewriteReferences(
+  piece: string,
+  rewrite: (qualifier: string | undefined, token: string) => string,
+  renameQualifier?: (qualifier: string) => string,
+): string {
   let out = '';
   let copied = 0;
   let i = 0;
   const take = (match: ReferenceMatch): number => {
     const token = piece.slice(match.tokenStart, match.tokenEnd);
     const next = rewrite(match.qualifier, token);
-    if (next !== token) {
+    const qualifier = match.qualifier !== undefined && renameQualifier ? renameQualifier(match.qualifier) : match.qualifier;
+    if (qualifier !== match.qualifier) {
+      const qualifierStart = match.tokenStart - 1 - match.qualifier!.length;
+      out += piece.slice(copied, qualifierStart) + qualifier + '!' + next;
+      copied = match.tokenEnd;
+    } else if (next !== token) {
       out += piece.slice(copied, match.tokenStart) + next;
       copied = match.tokenEnd;
     }
@@ -166,7 +175,7 @@ const COLUMN_RANGE = /^(\$?)([A-Z]{1,3}):(\$?)([A-Z]{1,3})$/;
 const ROW_RANGE = /^(\$?)([0-9]+):(\$?)([0-9]+)$/;
 
 function pastEdge(token: string): StructuralShiftError {
-  return new StructuralShiftError(`A formula reference (${token}) would move past the edge of the sheet — the insertion cannot be saved.`);
+  return new PastEdgeError(`A formula reference (${token}) would move past the edge of the sheet — the insertion cannot be saved.`);
 }
 
 /** A pair of indexes moved as one span (either order kept); undefined when it was deleted. */
@@ -280,4 +289,19 @@ export function translateSharedFormula(formula: string, rowOffset: number, colum
     }),
   );
   return failed ? undefined : out;
+}
+
+/** The formula with every sheet qualifier replaced by what `rename` gives for it (string literals untouched). */
+export function renameQualifiers(formula: string, rename: (qualifier: string) => string): string {
+  return outsideLiterals(formula, (piece) => rewriteReferences(piece, (_q, token) => token, rename));
+}
+
+/** Whether any qualified reference outside string literals satisfies `test`. */
+export function someQualifier(formula: string, test: (qualifier: string) => boolean): boolean {
+  let hit = false;
+  renameQualifiers(formula, (qualifier) => {
+    if (!hit && test(qualifier)) hit = true;
+    return qualifier;
+  });
+  return hit;
 }

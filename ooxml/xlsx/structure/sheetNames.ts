@@ -142,8 +142,8 @@ export function removePartOverride(contentTypesXml: string, partPath: string): s
 const USED_ID = /(?:^|\s)Id\s*=\s*(["'])(rId[0-9]+)\1/g;
 
 /** The lowest free "rId" numbers of a relationships part, `count` of them, each taken in turn. */
-export function nextFreeRelationshipIds(relsXml: string, count: number): string[] {
-  const used = new Set<string>();
+export function nextFreeRelationshipIds(relsXml: string, count: number, reserved: Iterable<string> = []): string[] {
+  const used = new Set<string>(reserved);
   for (const m of relsXml.matchAll(USED_ID)) used.add(m[2]);
   const out: string[] = [];
   for (let n = 1; out.length < count; n++) {
@@ -153,8 +153,8 @@ export function nextFreeRelationshipIds(relsXml: string, count: number): string[
   return out;
 }
 
-export function nextFreeRelationshipId(relsXml: string): string {
-  return nextFreeRelationshipIds(relsXml, 1)[0];
+export function nextFreeRelationshipId(relsXml: string, reserved: Iterable<string> = []): string {
+  return nextFreeRelationshipIds(relsXml, 1, reserved)[0];
 }
 
 /** The root element's start tag: the first tag that is no declaration, comment or instruction. */

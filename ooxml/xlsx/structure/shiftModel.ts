@@ -3,7 +3,7 @@
 // Each op's indexes are in the coordinates the ops before it left, so every consumer
 // applies a sheet's ops one after another. Pure functions over numbers and text.
 
-import { columnToLetters, lettersToColumn, parseA1, type CellArea } from '../a1.js';
+import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn, parseA1, type CellArea } from '../a1.js';
 import { readAttribute } from '../xmlText.js';
 import { StructuralShiftError } from '../errors.js';
 
@@ -34,6 +34,8 @@ export interface RowColumnOp {
 export interface StructuralOpLike {
   kind: string;
   index?: number;
+  count?: number;
+  before?: number;
   range?: unknown;
   start?: number;
 }
@@ -196,4 +198,75 @@ export function setTagAttribute(tag: string, name: string, value: string): strin
     return tag.slice(0, at + needle.length) + value + tag.slice(end);
   }
   return addTagAttribute(tag, name, value);
+}
+
+/** The start tag without any double-quoted attribute of exactly that name (and the blank before it). */
+export function removeTagAttribute(tag: string, name: string): string {
+  const needle = `${name}="`;
+  let out = tag;
+  for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, at)) {
+    if (!/\s/.test(out.charAt(at - 1))) {
+      at += needle.length;
+      continue;
+    }
+    const end = out.indexOf('"', at + needle.length);
+    if (end < 0) break;
+    out = out.slice(0, at - 1) + out.slice(end + 1);
+    at -= 1;
+  }
+  return out;
+}
+
+/** The start tag with the attribute written last, before ">" or "/>". */
+export function appendTagAttribute(tag: string, name: string, value: string): string {
+  const close = tag.endsWith('/>') ? tag.length - 2 : tag.length - 1;
+  const head = tag.slice(0, close).replace(/\s+$/, '');
+  return `${head} ${name}="${value}"${tag.slice(close)}`;
+}
+
+/** Thrown when an insertion would push something past the last row or column; the caller names the sheet. */
+export class PastEdgeError extends StructuralShiftError {
+  override name = 'StructuralShiftError';
+}
+
+/** A past-edge refusal with the sheet named; other errors as they are. */
+export function onSheet(error: unknown, sheetName: string): unknown {
+  if (error instanceof PastEdgeError && !error.message.startsWith('Sheet "')) return new StructuralShiftError(`Sheet "${sheetName}": ${error.message}`);
+  return error;
+}
+
+/** Refuses a row or column index that an insertion pushed past the grid. */
+export function assertInsideGrid(index: number, axis: Axis, what: string): void {
+  const limit = axis === 'row' ? MAX_GRID_ROWS : MAX_GRID_COLUMNS;
+  if (index >= limit) {
+    throw new PastEdgeError(`${what} would move past the ${axis === 'row' ? 'last row (1048576)' : 'last column (XFD)'} — the insertion cannot be saved.`);
+  }
+}
+
+/** The moved reference text, refused when an insertion pushed any of its cells past the grid. */
+export function moveRefRangeInGrid(ref: string, shift: Shift, axis: Axis, what: string): string | undefined {
+  const moved = moveRefRange(ref, shift, axis);
+  if (moved === undefined || shift.kind !== 'insert' || moved === ref) return moved;
+  for (const part of moved.split(':')) {
+    const cell = parseA1(part);
+    if (cell) assertInsideGrid(axis === 'row' ? cell.row : cell.column, axis, `${what} ${ref}`);
+    else if (/^[0-9]+$/.test(part)) assertInsideGrid(Number(part) - 1, 'row', `${what} ${ref}`);
+    else if (/^[A-Z]+$/.test(part)) assertInsideGrid(lettersToColumn(part), 'column', `${what} ${ref}`);
+  }
+  return moved;
+}
+
+/** The moved reference text with every cell held inside the grid; undefined when all of it was deleted or pushed out. */
+export function moveRefRangeClamped(ref: string, shift: Shift, axis: Axis): string | undefined {
+  const moved = moveRefRange(ref, shift, axis);
+  if (moved === undefined || shift.kind !== 'insert' || moved === ref) return moved;
+  const parts = moved.split(':');
+  const cells = parts.map((part) => parseA1(part));
+  if (cells.some((c) => c === undefined)) return moved;
+  const limit = axis === 'row' ? MAX_GRID_ROWS - 1 : MAX_GRID_COLUMNS - 1;
+  const at = (c: { row: number; column: number }) => (axis === 'row' ? c.row : c.column);
+  if (at(cells[0]!) > limit) return undefined;
+  return cells
+    .map((c) => (axis === 'row' ? `${columnToLetters(c!.column)}${Math.min(c!.row, limit) + 1}` : `${columnToLetters(Math.min(c!.column, limit))}${c!.row + 1}`))
+    .join(':');
 }

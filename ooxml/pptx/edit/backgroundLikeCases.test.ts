@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { picture, px, run, shape, body, SIZE_4_3 } from '../../../slides/render/renderFixtures.testkit.js';
 import type { DeckElement } from '../deckModel.js';
-import { isBackgroundLikeElement } from './backgroundLike.js';
+import { isBackgroundLikeElement } from './backgrounds.js';
 
 const red = { type: 'solid', color: '#FF0000' } as const;
 const page = px(0, 0, 960, 720);

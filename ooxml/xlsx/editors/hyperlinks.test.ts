@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { memorySource, relsXml, workbookParts, worksheetXml } from '../workbookFixture.testkit.js';
+import { wellFormed } from '../xmlCheck.testkit.js';
+import { planCellEditsToXlsx } from '../plan/planner.js';
+import { EMPTY_RELS, applyHyperlinkEdits } from './hyperlinks.js';
+
+const linked = worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1" r:id="rId1" display="x"/></hyperlinks><pageMargins/>');
+const rels = relsXml([['rId1', 'hyperlink', 'https://old.example']]).replace('/>', ' TargetMode="External"/>');
+
+describe('hyperlink edits', () => {
+  it('replaces an external link under the same id, escaping the target', () => {
+    const out = applyHyperlinkEdits(linked, rels, [{ row: 0, column: 0, target: 'https://new.example/?a=1&b=2' }]);
+    expect(out.worksheetXml).toContain('<hyperlinks><hyperlink ref="A1" r:id="rId1"/></hyperlinks>');
+    expect(out.relsXml).toContain('Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="https://new.example/?a=1&amp;b=2" TargetMode="External"');
+    expect(out.relsXml).not.toContain('old.example');
+  });
+
+  it('turns an external link internal, dropping its relationship for a location', () => {
+    const out = applyHyperlinkEdits(linked, rels, [{ row: 0, column: 0, target: "#'My Sheet'!B2" }]);
+    expect(out.worksheetXml).toContain(`<hyperlink ref="A1" location="'My Sheet'!B2"/>`);
+    expect(out.relsChanged).toBe(true);
+    expect(out.relsXml).not.toContain('<Relationship ');
+  });
+
+  it('makes a relationships part with rId1 for a first external link, before pageMargins', () => {
+    const out = applyHyperlinkEdits(worksheetXml('<sheetData/><pageMargins/>'), undefined, [{ row: 1, column: 2, target: 'mailto:a@b.c' }]);
+    expect(out.worksheetXml).toContain('<sheetData/><hyperlinks><hyperlink ref="C2" r:id="rId1"/></hyperlinks><pageMargins/>');
+    expect(wellFormed(out.relsXml!)).toContain(EMPTY_RELS.slice(0, -'</Relationships>'.length));
+  });
+
+  it('removes the only link with its section and keeps a relationship another link still uses', () => {
+    expect(applyHyperlinkEdits(linked, rels, [{ row: 0, column: 0, target: null }]).worksheetXml).toBe(worksheetXml('<sheetData/><pageMargins/>'));
+    const shared = worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1" r:id="rId1"/><hyperlink ref="A2" r:id="rId1"/></hyperlinks>');
+    const out = applyHyperlinkEdits(shared, rels, [{ row: 0, column: 0, target: null }]);
+    expect(out.relsChanged).toBe(false);
+    expect(out.relsXml).toBe(rels);
+  });
+
+  it('saves links through the planner, adding the relationships part and touching it', async () => {
+    const plan = await planCellEditsToXlsx(memorySource(workbookParts()), { edits: [], hyperlinkEdits: [{ sheetName: 'Sheet1', edits: [{ row: 0, column: 0, target: 'https://example.org' }] }] });
+    expect(plan.addedEntries).toEqual(['xl/worksheets/_rels/sheet1.xml.rels']);
+    expect(plan.replaced.get('xl/worksheets/sheet1.xml')).toContain('<hyperlinks><hyperlink ref="A1" r:id="rId1"/></hyperlinks>');
+  });
+});

@@ -1,0 +1,123 @@
+// References to sheets by name: how a name is written before "!" in a formula, and finding
+// and renaming qualified references in worksheet formulas and hyperlink locations, chart
+// series formulas, defined names and pivot cache sources. String literals are never looked
+// at; each reference is rewritten at most once, so exchanged names come out right.
+
+import { findStartTag } from '../../opc/tagAttrs.js';
+import { decodeEntities, readAttribute } from '../xmlText.js';
+import { qualifierMatches, renameQualifiers, someQualifier } from './formulaReferences.js';
+import { rewriteAttributes, rewriteElements } from './formulaPasses.js';
+
+/** Old sheet name (as read) to final name. */
+export type RenameMap = ReadonlyMap<string, string>;
+
+const BARE = /^[A-Za-z_][A-Za-z0-9_.]*$/;
+const CELL_LIKE = /^[A-Za-z]{1,3}[0-9]+$/;
+const R1C1_LIKE = /^[Rr][0-9]*[Cc][0-9]*$/;
+
+/** The sheet name as written before "!": bare when it cannot be read as anything else, else quoted. */
+export function formatSheetQualifier(name: string): string {
+  const bare = BARE.test(name) && !CELL_LIKE.test(name) && !/^(true|false)$/i.test(name) && !R1C1_LIKE.test(name);
+  return bare ? name : `'${name.replace(/'/g, "''")}'`;
+}
+
+/** The final name of a qualifier's sheet, when the map renames it. */
+function renamedQualifier(qualifier: string, renames: RenameMap): string | undefined {
+  for (const [from, to] of renames) if (qualifierMatches(qualifier, from)) return formatSheetQualifier(to);
+  return undefined;
+}
+
+export function renameSheetInFormula(formula: string, renames: RenameMap): string {
+  if (renames.size === 0 || !formula.includes('!')) return formula;
+  return renameQualifiers(formula, (qualifier) => renamedQualifier(qualifier, renames) ?? qualifier);
+}
+
+export function formulaReferencesSheet(formula: string, sheetName: string): boolean {
+  return formula.includes('!') && someQualifier(formula, (qualifier) => qualifierMatches(qualifier, sheetName));
+}
+
+const HYPERLINK_LOCATION = /^('(?:[^']|'')+'|[^'!]+)!(.*)$/s;
+
+/** A hyperlink location whose sheet the map renames, rewritten; undefined when it stays. */
+export function renameHyperlinkLocation(location: string, renames: RenameMap): string | undefined {
+  const m = HYPERLINK_LOCATION.exec(location);
+  if (!m) return undefined;
+  const next = renamedQualifier(m[1], renames);
+  return next === undefined ? undefined : `${next}!${m[2]}`;
+}
+
+const RULE_FORMULAS = ['formula', 'formula1', 'formula2'];
+
+export function renameSheetReferencesInWorksheet(worksheetXml: string, renames: RenameMap): string {
+  const rename = (f: string) => renameSheetInFormula(f, renames);
+  let xml = rewriteElements(worksheetXml, 'f', { content: rename });
+  for (const name of RULE_FORMULAS) xml = rewriteElements(xml, name, { content: rename, bareOnly: true });
+  return rewriteAttributes(xml, 'hyperlink', 'location', (location) => renameHyperlinkLocation(location, renames) ?? location, true);
+}
+
+/** Whether any of the element bodies, decoded, passes `test`. */
+function someBody(xml: string, name: string, test: (body: string) => boolean, bareOnly = false, skip?: (tag: string) => boolean): boolean {
+  const close = `</${name}>`;
+  for (let tag = findStartTag(xml, name); tag; tag = findStartTag(xml, name, tag.end)) {
+    if (tag.selfClosing || (bareOnly && tag.text !== `<${name}>`) || skip?.(tag.text)) continue;
+    const end = xml.indexOf(close, tag.end);
+    if (end < 0) return false;
+    if (test(decodeEntities(xml.slice(tag.end, end)))) return true;
+  }
+  return false;
+}
+
+export function worksheetReferencesSheet(worksheetXml: string, sheetName: string): boolean {
+  const test = (body: string) => formulaReferencesSheet(body, sheetName);
+  return someBody(worksheetXml, 'f', test) || RULE_FORMULAS.some((name) => someBody(worksheetXml, name, test, true));
+}
+
+export function renameSheetReferencesInChart(chartXml: string, renames: RenameMap): string {
+  return rewriteElements(chartXml, 'c:f', { content: (f) => renameSheetInFormula(f, renames) });
+}
+
+export function chartReferencesSheet(chartXml: string, sheetName: string): boolean {
+  return someBody(chartXml, 'c:f', (body) => formulaReferencesSheet(body, sheetName));
+}
+
+export function renameSheetReferencesInDefinedNames(workbookXml: string, renames: RenameMap): string {
+  return rewriteElements(workbookXml, 'definedName', { content: (f) => renameSheetInFormula(f, renames) });
+}
+
+function scopedToRemoved(removedPositions: ReadonlySet<number>): (tag: string) => boolean {
+  return (tag) => {
+    const scope = readAttribute(tag, 'localSheetId');
+    return scope !== undefined && removedPositions.has(Number(scope));
+  };
+}
+
+export function definedNamesReferenceSheet(workbookXml: string, sheetName: string, removedPositions: ReadonlySet<number>): boolean {
+  return someBody(workbookXml, 'definedName', (body) => formulaReferencesSheet(body, sheetName), false, scopedToRemoved(removedPositions));
+}
+
+export function definedNamesUseToken(workbookXml: string, token: string, removedPositions: ReadonlySet<number>): boolean {
+  const needle = token.toLowerCase();
+  return someBody(workbookXml, 'definedName', (body) => body.toLowerCase().includes(needle), false, scopedToRemoved(removedPositions));
+}
+
+export function pivotCacheReadsFromSheet(cacheXml: string, sheetName: string): boolean {
+  const wanted = sheetName.toLowerCase();
+  for (let tag = findStartTag(cacheXml, 'worksheetSource'); tag; tag = findStartTag(cacheXml, 'worksheetSource', tag.end)) {
+    const sheet = readAttribute(tag.text, 'sheet');
+    if (sheet !== undefined && decodeEntities(sheet).toLowerCase() === wanted) return true;
+  }
+  return false;
+}
+
+export function renameSheetInPivotCacheSource(cacheXml: string, renames: RenameMap): string {
+  return rewriteAttributes(
+    cacheXml,
+    'worksheetSource',
+    'sheet',
+    (sheet) => {
+      for (const [from, to] of renames) if (sheet.toLowerCase() === from.toLowerCase()) return to;
+      return sheet;
+    },
+    true,
+  );
+}
