@@ -8,7 +8,8 @@
 # the Embedded OpenType tools for the font tests' cross-checks, LibreOffice Writer, Calc
 # and Impress without a GUI (the workbook tests read saved files with it, the document
 # writer's tests open what it makes, and the presentation writer's tests render what it
-# saves), Info-ZIP unzip (the check of streamed packages), the npm packages
+# saves), Info-ZIP unzip (the check of streamed packages), tesseract with its English
+# data (the OCR engine of scanned PDF pages on Linux), the npm packages
 # from the lock file, and the
 # compiled shell in build/ that bin/quillary.js runs.
 # A second run changes nothing that is already in place: apt-get runs only for
@@ -50,7 +51,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 fonts-liberation unicode-data libharfbuzz-bin eot-utils eot2ttf unzip)
+packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 fonts-liberation unicode-data libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

@@ -38,7 +38,7 @@ export const MOJIBAKE_MIN_CHARS = 40;
 export const MOJIBAKE_SYMBOL_SHARE = 0.08;
 export const MOJIBAKE_ACCENT_SHARE = 0.15;
 
-const isStyleWord = (token: string): boolean => STYLE_WORDS.has(token.toLowerCase()) || /^w\d+$/i.test(token);
+export const isStyleWord = (token: string): boolean => STYLE_WORDS.has(token.toLowerCase()) || /^w\d+$/i.test(token);
 const inSet = (set: ReadonlySet<string>) => (token: string) => set.has(token.toLowerCase());
 
 /** The name without a six-capital subset tag. */
