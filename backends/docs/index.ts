@@ -12,3 +12,19 @@ export { sha256OfFile } from './fileHash.js';
 export { LazyMediaRegistry } from './lazyMediaSources.js';
 export { materializeLazyDocx } from './materialize.js';
 export { openLazyDocx } from './slimCopy.js';
+// The attachment kinds and limits the other editors' AI panels share.
+export {
+  ATTACHMENT_EXTS,
+  ATTACHMENT_IMAGE_EXTS,
+  ATTACHMENT_IMAGE_MAX_BYTES,
+  ATTACHMENT_IMAGE_MIME,
+  ATTACHMENT_MAX_BYTES,
+  ATTACHMENT_MEDIA_EXTS,
+  PASTED_FOLDER,
+  TEXT_EXTS as ATTACHMENT_TEXT_EXTS,
+  extensionOf as attachmentExtensionOf,
+  type AttachmentBatch,
+  type AttachmentMeta,
+  type AttachmentTextSlice,
+  type ParseFileToText,
+} from './attachments.js';

@@ -4,6 +4,7 @@
 // HTML-to-DOCX converter and the AI image tool are injected; both stand in until built.
 // Only the suite's entry and tests import this file.
 
+import type { ParseFileToText } from '../docs/index.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { builtinKind, builtinUntitledTitle, type Contribution, type ShellApi } from '../../shell/api.js';
 import { registerHtmlIpc } from './html/htmlChannels.js';
@@ -23,6 +24,8 @@ import {
 export interface HtmlContributionOptions {
   generateImage?: GenerateImageTool;
   convertHtmlToDocx?: HtmlToDocx;
+  /** The file converter that gives attached documents their text. */
+  parseFileToText?: ParseFileToText;
 }
 
 export function htmlContribution(options: HtmlContributionOptions = {}): Contribution & { state(): HtmlState } {
@@ -43,7 +46,7 @@ export function htmlContribution(options: HtmlContributionOptions = {}): Contrib
     phases: {
       configure: (load) => {
         const shell: ShellApi = load.shell;
-        current = createHtmlState({ shell, runtime: load.runtime, generateImage: options.generateImage, convertHtmlToDocx: options.convertHtmlToDocx });
+        current = createHtmlState({ shell, runtime: load.runtime, generateImage: options.generateImage, convertHtmlToDocx: options.convertHtmlToDocx, parseFileToText: options.parseFileToText });
       },
     },
     kinds: [

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve } from 'node:path';
 import type { ChannelSender, PlatformPage } from '../../../platform/types.js';
+import { tm } from '../../docs/index.js';
 import { fetchRemoteImage, getUiLang, readBodyCapped, showOpenDialogWithMemory } from '../../../shell/api.js';
 import { resolveSafeRelativeImagePath } from '../assets/localRefs.js';
 import { copyImageIntoOwnedAssets, writeImageIntoOwnedAssets } from '../assets/manifest.js';
@@ -14,6 +15,7 @@ import { HTML_ASSET_VARIANT } from '../assets/variants.js';
 import { MAX_REMOTE_IMAGE_BYTES } from '../markdown/exportImages.js';
 import { handleMarkdownSave, dialogParent } from '../markdown/saveRoad.js';
 import { editableImageMime } from './assetTypes.js';
+import { addedPaths, addPastedImage, collectHtmlAttachments, HTML_ATTACHMENT_EXTS, readHtmlAttachedImage, readHtmlAttachment } from './htmlAttachments.js';
 import { HTML_EXPORT_HANDLERS, printHtml } from './htmlExports.js';
 import { tHtml } from './htmlMessages.js';
 import { registerHtmlSchemes } from './htmlSchemes.js';
@@ -69,6 +71,20 @@ async function saveImage(state: HtmlState, pageId: number, data: unknown) {
   return writeImageIntoOwnedAssets(HTML_ASSET_VARIANT, doc, `image.${lower}`, Buffer.from(base64, 'base64'));
 }
 
+/** The attachment dialog over the view's window, or the focused one; null when nothing was picked. */
+async function pickAttachments(state: HtmlState, page: PlatformPage) {
+  const parent = state.shell.hostWindowOf(page) ?? state.host.windows.focused() ?? null;
+  const picked = await showOpenDialogWithMemory(state.host.dialogs, parent, {
+    title: tm('dlgAddAttachment'),
+    filters: [
+      { name: tm('filterSupported'), extensions: [...HTML_ATTACHMENT_EXTS] },
+      { name: tm('filterAll'), extensions: ['*'] },
+    ],
+    allowMultiple: true,
+  });
+  return picked.canceled || picked.filePaths.length === 0 ? null : collectHtmlAttachments(state.attachments, page.id, picked.filePaths);
+}
+
 export const HTML_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [CH.consumePending]: (state, { pageId }) => state.openPathByWc.get(pageId) ?? null,
   [CH.readFile]: async (state, { pageId }, path) => {
@@ -101,6 +117,11 @@ export const HTML_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
       { mediaRoots: [...(doc ? [dirname(resolve(doc))] : []), join(tmpdir(), 'quillkit-pasted')] },
     );
   },
+  [CH.filesPick]: (state, { page }) => pickAttachments(state, page),
+  [CH.filesAdd]: (state, { pageId }, paths) => collectHtmlAttachments(state.attachments, pageId, addedPaths(paths)),
+  [CH.filesAddPastedImage]: (state, { pageId }, bytes, ext) => addPastedImage(state.attachments, pageId, bytes, ext),
+  [CH.filesRead]: (state, { pageId }, path, offset, max) => readHtmlAttachment(state.attachments, pageId, path, offset, max),
+  [CH.filesReadImage]: (state, { pageId }, path) => readHtmlAttachedImage(state.attachments, pageId, path),
   [CH.getLanguage]: () => getUiLang(),
 };
 

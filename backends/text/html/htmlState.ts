@@ -8,6 +8,8 @@ import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
 import { HTML_ASSET_VARIANT } from '../assets/variants.js';
 import { createMarkdownState, type GenerateImageTool, type MarkdownShell, type MarkdownState, type TextModuleProfile } from '../markdown/markdownState.js';
 import { derivedSaveName } from '../saveNames.js';
+import type { ParseFileToText } from '../../docs/index.js';
+import { createHtmlAttachmentState, type HtmlAttachmentState } from './htmlAttachments.js';
 import { tHtml } from './htmlMessages.js';
 
 export const HTML_CHANNELS = {
@@ -80,6 +82,8 @@ export interface HtmlState extends MarkdownState {
   readonly headlessFormats: Map<PageId, 'pdf' | 'docx'>;
   /** Documents print and PDF windows load, by their preview host ("copy-" and a token). */
   readonly copies: Map<string, { text: string; baseHref: string | null }>;
+  /** The AI chat's attachments: text cache, what each page may read, pasted images. */
+  readonly attachments: HtmlAttachmentState;
   /** One pending full-screen release for the whole module. */
   fullscreenRelease: { cancel(): void } | null;
 }
@@ -100,12 +104,17 @@ export function htmlProfile(isPresent: (pageId: PageId) => boolean): TextModuleP
   };
 }
 
+/** Without the suite's converter only the plain-text kinds have text. */
+const NO_FILE_PARSER: ParseFileToText = async () => ({ ok: false, error: 'unsupported file type' });
+
 export function createHtmlState(options: {
   shell: HtmlShell;
   runtime?: ModuleRuntime | null;
   generateImage?: GenerateImageTool;
   remoteImageOptions?: RemoteImageOptions;
   convertHtmlToDocx?: HtmlToDocx;
+  parseFileToText?: ParseFileToText;
+  tempDir?: string;
 }): HtmlState {
   const presentOwnerByWc = new Map<PageId, PageId>();
   const base = createMarkdownState({ ...options, profile: htmlProfile((id) => presentOwnerByWc.has(id)) });
@@ -119,6 +128,7 @@ export function createHtmlState(options: {
     presentWindows: new Set(),
     headlessFormats: new Map(),
     copies: new Map(),
+    attachments: createHtmlAttachmentState({ parse: options.parseFileToText ?? NO_FILE_PARSER, now: () => options.shell.host.clock.now(), tempDir: options.tempDir }),
     fullscreenRelease: null,
   };
 }
