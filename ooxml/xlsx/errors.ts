@@ -64,3 +64,7 @@ export class HyperlinkEditError extends Error {
 export class FilterEditError extends Error {
   override name = 'FilterEditError';
 }
+
+export class DvEditError extends Error {
+  override name = 'DvEditError';
+}

@@ -40,6 +40,7 @@ import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, ty
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
 import { applyFilterState, type FilterState } from '../editors/filters.js';
+import { applyDvRules, type DvState } from '../editors/dataValidation.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
@@ -101,7 +102,7 @@ export interface CellEditPlanInput {
   readonly filterStates?: readonly FilterState[];
   readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
   readonly cfStates?: readonly SheetKeyed[];
-  readonly dvStates?: readonly SheetKeyed[];
+  readonly dvStates?: readonly DvState[];
   readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
   readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
   readonly pageSetupStates?: readonly SheetKeyed[];
@@ -419,7 +420,10 @@ const STAGES: readonly PlanStage[] = [
   { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', run: saveHyperlinks },
   { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
-  { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
+  {
+    name: 'data validation',
+    run: async (p) => eachLoaded(p, p.input.dvStates, (xml, state) => applyDvRules(xml, state.rules, { append: state.append, remove: state.remove })),
+  },
   {
     name: 'sheet protection',
     run: async (p) => eachLoaded(p, p.input.sheetProtections, (xml, state) => applySheetProtection(xml, state.protected)),
