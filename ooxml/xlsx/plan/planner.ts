@@ -41,6 +41,7 @@ import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
 import { applyFilterState, type FilterState } from '../editors/filters.js';
 import { applyDvRules, type DvState } from '../editors/dataValidation.js';
+import { applyDefinedNamesState, type DefinedNamesState } from '../editors/definedNames.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
@@ -109,7 +110,7 @@ export interface CellEditPlanInput {
   readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
   readonly formulaValues?: readonly FormulaValueRecord[];
-  readonly definedNamesState?: unknown;
+  readonly definedNamesState?: DefinedNamesState | null;
   readonly workbookProtectionState?: { readonly lockStructure: boolean } | null;
   readonly themeState?: ThemeState | null;
 }
@@ -445,7 +446,13 @@ const STAGES: readonly PlanStage[] = [
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', run: applySheetPlan },
-  { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
+  {
+    name: 'defined names',
+    run: async (p) => {
+      const state = p.input.definedNamesState;
+      if (state) p.workbookXml = applyDefinedNamesState(p.workbookXml, state);
+    },
+  },
   {
     name: 'workbook protection',
     run: async (p) => {
