@@ -68,3 +68,7 @@ export class FilterEditError extends Error {
 export class DvEditError extends Error {
   override name = 'DvEditError';
 }
+
+export class CfEditError extends Error {
+  override name = 'CfEditError';
+}

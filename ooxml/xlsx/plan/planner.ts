@@ -41,6 +41,7 @@ import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
 import { applyFilterState, type FilterState } from '../editors/filters.js';
 import { applyDvRules, type DvState } from '../editors/dataValidation.js';
+import { applyCfRules, type CfState } from '../editors/conditionalFormats.js';
 import { applyDefinedNamesState, type DefinedNamesState } from '../editors/definedNames.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
@@ -102,7 +103,7 @@ export interface CellEditPlanInput {
   readonly sheetPlan?: SheetPlanInput;
   readonly filterStates?: readonly FilterState[];
   readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
-  readonly cfStates?: readonly SheetKeyed[];
+  readonly cfStates?: readonly CfState[];
   readonly dvStates?: readonly DvState[];
   readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
   readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
@@ -420,7 +421,10 @@ const STAGES: readonly PlanStage[] = [
   { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', run: saveHyperlinks },
-  { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
+  {
+    name: 'conditional formats',
+    run: async (p) => eachLoaded(p, p.input.cfStates, (xml, state) => applyCfRules(xml, state.rules, p.stylesheet!, { append: state.append })),
+  },
   {
     name: 'data validation',
     run: async (p) => eachLoaded(p, p.input.dvStates, (xml, state) => applyDvRules(xml, state.rules, { append: state.append, remove: state.remove })),
