@@ -369,7 +369,7 @@ async function saveHyperlinks(p: Planning): Promise<void> {
     if (text === undefined || record.edits.length === 0) continue;
     const relsPath = relsPathFor(p.sheetPaths.get(record.sheetName)!);
     const existed = await p.editor.has(relsPath);
-    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits);
+    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits, relsPath);
     p.sheetTexts.set(record.sheetName, ensureRelationshipNamespace(result.worksheetXml));
     if (result.relsChanged && result.relsXml !== undefined) {
       if (existed) p.editor.write(relsPath, result.relsXml);
