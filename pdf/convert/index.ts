@@ -45,5 +45,6 @@ export { preflightFitBlock, measureLine, spanWidthPt, measurable, cjkSyntheticWi
 export { computeGeometry, clampMargin, type PageGeometry } from './docx/pageGeometry.js';
 export { runFromSpan, paragraphRuns, nearestHighlight, pushRun, sameRunStyle } from './docx/runs.js';
 export { blockFormat, textBlockToSave, leaderStyleOf, leaderToSave, rawRPrXml } from './docx/textParagraphs.js';
-export { tableRowHeightsPt, tableSqueezeFactor, writtenRowHeightsTwips, rowHeightTwips } from './docx/tableRows.js';
+export { tableRowHeightsPt, tableSqueezeFactor, writtenRowHeightsTwips, rowHeightTwips, BORDER_EAT_TWIPS, TABLE_SQUEEZE_TOL_TWIPS, MIN_HEIGHT_SCALE } from './docx/tableRows.js';
 export { tocToSave, rawRunXml } from './docx/tocEntries.js';
+export { tableToSave, tableModelOf, cellParagraphs, colorBorders, CELL_MAR_TWIPS, NO_BORDER, NO_BORDERS, type TableSaveOptions } from './docx/tables.js';
