@@ -64,3 +64,11 @@ export class HyperlinkEditError extends Error {
 export class FilterEditError extends Error {
   override name = 'FilterEditError';
 }
+
+export class DvEditError extends Error {
+  override name = 'DvEditError';
+}
+
+export class CfEditError extends Error {
+  override name = 'CfEditError';
+}

@@ -28,6 +28,11 @@ describe('hyperlink edits', () => {
     expect(wellFormed(out.relsXml!)).toContain(EMPTY_RELS.slice(0, -'</Relationships>'.length));
   });
 
+  it('refuses a relationships part that can take no new relationship, naming it', () => {
+    const path = 'xl/worksheets/_rels/sheet1.xml.rels';
+    expect(() => applyHyperlinkEdits(linked, '<Types/>', [{ row: 1, column: 1, target: 'https://x.example' }], path)).toThrow(`${path} is not a relationships part.`);
+  });
+
   it('removes the only link with its section and keeps a relationship another link still uses', () => {
     expect(applyHyperlinkEdits(linked, rels, [{ row: 0, column: 0, target: null }]).worksheetXml).toBe(worksheetXml('<sheetData/><pageMargins/>'));
     const shared = worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1" r:id="rId1"/><hyperlink ref="A2" r:id="rId1"/></hyperlinks>');

@@ -60,19 +60,21 @@ export function insertHyperlinkElement(worksheetXml: string, element: string): s
   return `${worksheetXml.slice(0, at)}<hyperlinks>${element}</hyperlinks>${worksheetXml.slice(at)}`;
 }
 
-function addRelationship(relsXml: string, id: string, target: string): string {
+function addRelationship(relsXml: string, id: string, target: string, relsPath: string): string {
   const element = `<Relationship Id="${id}" Type="${HYPERLINK_REL_TYPE}" Target="${attr(target)}" TargetMode="External"/>`;
   const close = relsXml.indexOf('</Relationships>');
   if (close >= 0) return relsXml.slice(0, close) + element + relsXml.slice(close);
   const root = findStartTag(relsXml, 'Relationships');
   if (root?.selfClosing) return `${relsXml.slice(0, root.start)}${root.text.slice(0, -2).trimEnd()}>${element}</Relationships>${relsXml.slice(root.end)}`;
-  throw new HyperlinkEditError('The worksheet relationships part is malformed — its hyperlinks cannot be saved.');
+  throw new HyperlinkEditError(`${relsPath} is not a relationships part.`);
 }
 
 export function applyHyperlinkEdits(
   worksheetXml: string,
   relsXml: string | undefined,
   edits: readonly HyperlinkEdit[],
+  /** Named in the refusal of a relationships part that cannot take a new link. */
+  relsPath = 'The worksheet relationships part',
 ): { worksheetXml: string; relsXml: string | undefined; relsChanged: boolean } {
   let xml = worksheetXml;
   let rels = relsXml;
@@ -99,7 +101,7 @@ export function applyHyperlinkEdits(
     } else {
       if (rels === undefined) rels = EMPTY_RELS;
       const id = nextFreeRelationshipId(rels);
-      rels = addRelationship(rels, id, edit.target);
+      rels = addRelationship(rels, id, edit.target, relsPath);
       changed = true;
       element = `<hyperlink ref="${address}" r:id="${id}"/>`;
     }

@@ -40,6 +40,9 @@ import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, ty
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
 import { applyHyperlinkEdits, type HyperlinkEdit } from '../editors/hyperlinks.js';
 import { applyFilterState, type FilterState } from '../editors/filters.js';
+import { applyDvRules, type DvState } from '../editors/dataValidation.js';
+import { applyCfRules, type CfState } from '../editors/conditionalFormats.js';
+import { applyDefinedNamesState, type DefinedNamesState } from '../editors/definedNames.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
@@ -100,15 +103,15 @@ export interface CellEditPlanInput {
   readonly sheetPlan?: SheetPlanInput;
   readonly filterStates?: readonly FilterState[];
   readonly hyperlinkEdits?: readonly (SheetKeyed & { readonly edits: readonly HyperlinkEdit[] })[];
-  readonly cfStates?: readonly SheetKeyed[];
-  readonly dvStates?: readonly SheetKeyed[];
+  readonly cfStates?: readonly CfState[];
+  readonly dvStates?: readonly DvState[];
   readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
   readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
   readonly pageSetupStates?: readonly SheetKeyed[];
   readonly noteStates?: readonly NoteStateInput[];
   readonly sparklineAdditions?: readonly SheetKeyed[];
   readonly formulaValues?: readonly FormulaValueRecord[];
-  readonly definedNamesState?: unknown;
+  readonly definedNamesState?: DefinedNamesState | null;
   readonly workbookProtectionState?: { readonly lockStructure: boolean } | null;
   readonly themeState?: ThemeState | null;
 }
@@ -366,7 +369,7 @@ async function saveHyperlinks(p: Planning): Promise<void> {
     if (text === undefined || record.edits.length === 0) continue;
     const relsPath = relsPathFor(p.sheetPaths.get(record.sheetName)!);
     const existed = await p.editor.has(relsPath);
-    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits);
+    const result = applyHyperlinkEdits(text, existed ? await p.editor.readText(relsPath) : undefined, record.edits, relsPath);
     p.sheetTexts.set(record.sheetName, ensureRelationshipNamespace(result.worksheetXml));
     if (result.relsChanged && result.relsXml !== undefined) {
       if (existed) p.editor.write(relsPath, result.relsXml);
@@ -418,8 +421,14 @@ const STAGES: readonly PlanStage[] = [
   { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', run: saveHyperlinks },
-  { name: 'conditional formats', unbuilt: present([['cfStates', 'Conditional formats']]) },
-  { name: 'data validation', unbuilt: present([['dvStates', 'Data validation rules']]) },
+  {
+    name: 'conditional formats',
+    run: async (p) => eachLoaded(p, p.input.cfStates, (xml, state) => applyCfRules(xml, state.rules, p.stylesheet!, { append: state.append })),
+  },
+  {
+    name: 'data validation',
+    run: async (p) => eachLoaded(p, p.input.dvStates, (xml, state) => applyDvRules(xml, state.rules, { append: state.append, remove: state.remove })),
+  },
   {
     name: 'sheet protection',
     run: async (p) => eachLoaded(p, p.input.sheetProtections, (xml, state) => applySheetProtection(xml, state.protected)),
@@ -441,7 +450,13 @@ const STAGES: readonly PlanStage[] = [
   { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', run: applySheetPlan },
-  { name: 'defined names', unbuilt: present([['definedNamesState', 'Defined names']]) },
+  {
+    name: 'defined names',
+    run: async (p) => {
+      const state = p.input.definedNamesState;
+      if (state) p.workbookXml = applyDefinedNamesState(p.workbookXml, state);
+    },
+  },
   {
     name: 'workbook protection',
     run: async (p) => {
