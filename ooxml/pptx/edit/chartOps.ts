@@ -127,7 +127,7 @@ function hasAnyColor(rows: ColorRows): boolean {
   return rows.some((row) => row?.some((c) => c !== undefined));
 }
 
-/** The spec a rebuild writes: the patch over the chart's current model. */
+/** The chart description a rebuild writes: the patch over the chart's current model. */
 export function chartSpecFromModel(model: ChartModel, patch: ChartEdit): ChartSpec {
   const derived = derivedChartKind(model);
   const kind = patch.kind ?? derived;

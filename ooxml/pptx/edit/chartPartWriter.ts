@@ -240,7 +240,7 @@ const VIEW_3D: Readonly<Record<string, string>> = {
   bar3D: '<c:view3D><c:rotX val="15"/><c:rotY val="20"/><c:rAngAx val="1"/><c:perspective val="30"/></c:view3D>',
 };
 
-/** The text of a complete chart part for the spec. */
+/** The text of a complete chart part for the given chart description. */
 export function buildChartSpaceXml(spec: ChartSpec): string {
   const n = spec.categories.length;
   const ctx: Ctx = { spec, n, catRef: `Sheet1!$A$2:$A$${n + 1}`, hasCats: spec.categories.some((c) => c !== '') };

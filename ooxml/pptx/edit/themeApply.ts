@@ -24,7 +24,7 @@ export interface Hsl {
   l: number;
 }
 
-/** The spec's colour of a slot as six upper-case digits; undefined when absent or empty. */
+/** The theme description's colour of a slot as six upper-case digits; undefined when absent or empty. */
 function specColor(spec: ThemeSpec, key: SchemeKey): string | undefined {
   const c = spec.colors[key];
   if (!c) return undefined;

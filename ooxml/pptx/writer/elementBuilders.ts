@@ -229,7 +229,7 @@ function textModel(spec: NewElementSpec, paragraphs: ParagraphInput[], isTextBox
   return body;
 }
 
-/** Appends a new element built from the spec as the slide's topmost element and marks the slide. */
+/** Appends a new element built from its description as the slide's topmost element and marks the slide. */
 export function addElement(slide: DeckSlide, spec: NewElementSpec, ctx: BuildContext): ShapeElement {
   const anchor = { spIndex: slide.elements.length, originalXml: '', range: [0, 0] as [number, number] };
   const line = LINE_KINDS[spec.kind];
