@@ -187,6 +187,8 @@ interface RowSpans {
 export class WorksheetData {
   readonly layout: WorksheetLayout;
   readonly sheetWide: SheetWideRecords;
+  /** The text after the cell data: the sheet-wide records, rules, drawing and table references, extensions. */
+  readonly tail: string;
   private readonly buf: Buffer;
   private readonly dataEnd: number;
   private scanPos: number;
@@ -217,6 +219,7 @@ export class WorksheetData {
     }
     const header = utf8.decode(bytes.subarray(root, open >= 0 ? open : this.buf.length));
     const tail = tailStart < this.buf.length ? utf8.decode(bytes.subarray(tailStart)) : '';
+    this.tail = tail;
     this.layout = readLayout(header, options.palette);
     this.sheetWide = readSheetWide(tail, options.linkTargets);
     this.scanPos = dataStart < 0 ? 0 : dataStart;

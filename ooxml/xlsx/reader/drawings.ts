@@ -1,0 +1,497 @@
+// A sheet's drawing part flattened into visual objects: each top-level anchor (two-cell,
+// one-cell, absolute) in document order, counted whether or not it gives a visual; a
+// picture with its media part, opacity and crop; a shape or connector with its geometry
+// (preset name or custom path), fill, outline, rotation and text; a chart from its part's
+// caches; a slicer with its caption. Group shapes give no visual and are not walked into.
+// Lists are bounded and every value is clamped to what the open reply accepts, so a
+// hostile drawing gives a partial read, never a refused workbook.
+
+import { parseCustGeom } from '../../drawingml/custGeom.js';
+import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { EMU_PER_PT, ROT_PER_DEG } from '../../drawingml/units.js';
+import { imagePartMime, readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
+import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, serializeXNode, textOf, type XNode } from '../../opc/xmlNodes.js';
+import type { ZipArchive } from '../../opc/zipRead.js';
+import { readChartVisual, type VisualChart } from './chartVisual.js';
+
+/** Anchors past this position give no visual: visual edits cannot name them. */
+export const MAX_DRAWING_INDEX = 10_000;
+const MAX_PARAGRAPHS = 200;
+const MAX_RUNS = 1_000;
+const DRAWING_PATH = /^xl\/drawings\/[A-Za-z0-9._/-]+\.xml$/;
+/** Default grid cell size in EMU (64 by 20 pixels), for anchors given by position and extent. */
+const DEFAULT_COLUMN_EMU = 609_600;
+const DEFAULT_ROW_EMU = 190_500;
+
+export interface DrawingAnchor {
+  fromRow: number;
+  fromColumn: number;
+  fromRowOffset: number;
+  fromColumnOffset: number;
+  toRow: number;
+  toColumn: number;
+  toRowOffset: number;
+  toColumnOffset: number;
+  explicitTo?: boolean;
+}
+
+export interface VisualRun {
+  text: string;
+  color?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  size?: number;
+  caps?: 'all' | 'small';
+}
+
+export interface VisualParagraph {
+  align?: string;
+  marginLeft?: number;
+  indent?: number;
+  bulletScheme?: string;
+  bulletStartAt?: number;
+  bulletChar?: string;
+  runs: VisualRun[];
+}
+
+/** A visual object as the open reply carries it, less the sheet id the engine gives. */
+export interface DrawingVisual {
+  id: string;
+  kind: 'chart' | 'image' | 'shape' | 'ole' | 'slicer';
+  anchor: DrawingAnchor;
+  chart?: VisualChart;
+  chartPath?: string;
+  mediaPath?: string;
+  mediaType?: string;
+  opacity?: number;
+  crop?: { left: number; top: number; right: number; bottom: number };
+  fillMediaPath?: string;
+  fillMediaType?: string;
+  name?: string;
+  shapeType?: string;
+  customPath?: { width: number; height: number; d: string; strokeOnly?: boolean; fillD?: string };
+  fillColor?: string;
+  lineColor?: string;
+  lineWidth?: number;
+  lineDash?: string;
+  lineCap?: string;
+  flipH?: boolean;
+  flipV?: boolean;
+  textColor?: string;
+  textAnchor?: string;
+  textVertOverflow?: string;
+  textHorzOverflow?: string;
+  paragraphs?: VisualParagraph[];
+  text?: string;
+  rotation?: number;
+  frameWidth?: number;
+  frameHeight?: number;
+  drawingPath?: string;
+  drawingIndex?: number;
+}
+
+export interface DrawingContext {
+  readonly archive: ZipArchive;
+  readonly theme: ThemeColors | null;
+  /** The package's content types, read once on first need. */
+  contentTypes(): Promise<ContentTypes>;
+}
+
+export function drawingContext(archive: ZipArchive, theme: ThemeColors | null): DrawingContext {
+  let types: Promise<ContentTypes> | null = null;
+  return { archive, theme, contentTypes: () => (types ??= readContentTypes(archive)) };
+}
+
+const ANCHORS: ReadonlySet<string> = new Set(['twoCellAnchor', 'oneCellAnchor', 'absoluteAnchor']);
+
+/** The element's name without its namespace prefix. */
+function local(node: XNode | undefined): string {
+  const name = nameOf(node) ?? '';
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+function child(node: XNode | undefined, name: string): XNode | undefined {
+  return childrenOf(node).find((c) => local(c) === name);
+}
+
+function kids(node: XNode | undefined, name: string): XNode[] {
+  return childrenOf(node).filter((c) => local(c) === name);
+}
+
+function attr(node: XNode | undefined, name: string): string | undefined {
+  const value = attrsOf(node)[name];
+  return value === undefined ? undefined : decodeNumericCharRefs(value);
+}
+
+/** A prefixed attribute by its local name (r:embed, r:id), whatever the prefix. */
+function relAttr(node: XNode | undefined, name: string): string | undefined {
+  const attrs = attrsOf(node);
+  for (const key in attrs) if (key === name || key.endsWith(`:${name}`)) return attrs[key];
+  return undefined;
+}
+
+function int(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text.trim());
+  return Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? Math.trunc(n) : undefined;
+}
+
+function markerOf(node: XNode | undefined): { row: number; column: number; rowOffset: number; columnOffset: number } {
+  const value = (name: string) => int(textOf(child(node, name))) ?? 0;
+  return { row: Math.max(0, value('row')), column: Math.max(0, value('col')), rowOffset: value('rowOff'), columnOffset: value('colOff') };
+}
+
+/** The cell and offset a position in EMU falls in, on the default grid. */
+function gridPoint(emu: number, cell: number): { index: number; offset: number } {
+  const at = Math.max(0, emu);
+  return { index: Math.floor(at / cell), offset: at % cell };
+}
+
+function anchorOf(anchor: XNode): DrawingAnchor {
+  const kind = local(anchor);
+  if (kind === 'twoCellAnchor') {
+    const from = markerOf(child(anchor, 'from'));
+    const to = markerOf(child(anchor, 'to'));
+    return {
+      fromRow: from.row,
+      fromColumn: from.column,
+      fromRowOffset: from.rowOffset,
+      fromColumnOffset: from.columnOffset,
+      toRow: to.row,
+      toColumn: to.column,
+      toRowOffset: to.rowOffset,
+      toColumnOffset: to.columnOffset,
+      explicitTo: true,
+    };
+  }
+  const ext = child(anchor, 'ext');
+  const cx = Math.max(0, int(attr(ext, 'cx')) ?? 0);
+  const cy = Math.max(0, int(attr(ext, 'cy')) ?? 0);
+  if (kind === 'oneCellAnchor') {
+    const from = markerOf(child(anchor, 'from'));
+    const right = gridPoint(from.columnOffset + cx, DEFAULT_COLUMN_EMU);
+    const down = gridPoint(from.rowOffset + cy, DEFAULT_ROW_EMU);
+    return {
+      fromRow: from.row,
+      fromColumn: from.column,
+      fromRowOffset: from.rowOffset,
+      fromColumnOffset: from.columnOffset,
+      toRow: from.row + down.index,
+      toColumn: from.column + right.index,
+      toRowOffset: down.offset,
+      toColumnOffset: right.offset,
+    };
+  }
+  const pos = child(anchor, 'pos');
+  const x = Math.max(0, int(attr(pos, 'x')) ?? 0);
+  const y = Math.max(0, int(attr(pos, 'y')) ?? 0);
+  const left = gridPoint(x, DEFAULT_COLUMN_EMU);
+  const top = gridPoint(y, DEFAULT_ROW_EMU);
+  const right = gridPoint(x + cx, DEFAULT_COLUMN_EMU);
+  const bottom = gridPoint(y + cy, DEFAULT_ROW_EMU);
+  return {
+    fromRow: top.index,
+    fromColumn: left.index,
+    fromRowOffset: top.offset,
+    fromColumnOffset: left.offset,
+    toRow: bottom.index,
+    toColumn: right.index,
+    toRowOffset: bottom.offset,
+    toColumnOffset: right.offset,
+  };
+}
+
+/** The object an anchor holds: its first drawable child, through a markup-compatibility choice. */
+function objectOf(anchor: XNode): XNode | undefined {
+  for (const c of childrenOf(anchor)) {
+    const name = local(c);
+    if (name === 'AlternateContent') {
+      const choice = child(c, 'Choice') ?? child(c, 'Fallback');
+      const inner = childrenOf(choice).find((n) => nameOf(n) !== undefined && !nameOf(n)!.startsWith('#'));
+      if (inner) return inner;
+      continue;
+    }
+    if (['sp', 'grpSp', 'graphicFrame', 'cxnSp', 'pic', 'contentPart'].includes(name)) return c;
+  }
+  return undefined;
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+function hex(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : `#${value.toUpperCase()}`;
+}
+
+/** A colour container's colour (solid fill, style reference); DrawingML under its usual "a:" prefix. */
+function colorOf(container: XNode | undefined, theme: ThemeColors | null): string | undefined {
+  return hex(colorNodeHex(container, theme));
+}
+
+function frameOf(spPr: XNode | undefined, visual: DrawingVisual): void {
+  const xfrm = child(spPr, 'xfrm');
+  if (!xfrm) return;
+  const rot = int(attr(xfrm, 'rot'));
+  if (rot !== undefined && rot !== 0) visual.rotation = rot / ROT_PER_DEG;
+  if (attr(xfrm, 'flipH') === '1' || attr(xfrm, 'flipH') === 'true') visual.flipH = true;
+  if (attr(xfrm, 'flipV') === '1' || attr(xfrm, 'flipV') === 'true') visual.flipV = true;
+  const ext = child(xfrm, 'ext');
+  const cx = int(attr(ext, 'cx'));
+  const cy = int(attr(ext, 'cy'));
+  if (cx !== undefined && cx > 0) visual.frameWidth = cx;
+  if (cy !== undefined && cy > 0) visual.frameHeight = cy;
+}
+
+function nameFrom(object: XNode, visual: DrawingVisual): void {
+  const nv = childrenOf(object).find((c) => local(c).startsWith('nv'));
+  const name = attr(child(nv, 'cNvPr'), 'name');
+  if (name) visual.name = name;
+}
+
+async function mediaOf(ctx: DrawingContext, rels: PackageRels, drawingPath: string, relId: string | undefined): Promise<{ path: string; type: string } | undefined> {
+  if (relId === undefined) return undefined;
+  const rel = rels.get(relId);
+  if (!rel || rel.targetMode === 'External') return undefined;
+  const path = resolveRelationshipTargetPath(drawingPath, rel.target);
+  if (path === null || !ctx.archive.has(path)) return undefined;
+  const type = await imagePartMime(ctx.contentTypes, path);
+  return { path, type: type ?? 'application/octet-stream' };
+}
+
+function lineOf(spPr: XNode | undefined, style: XNode | undefined, theme: ThemeColors | null, visual: DrawingVisual): void {
+  const ln = child(spPr, 'ln');
+  if (ln && child(ln, 'noFill')) visual.lineColor = 'none';
+  else {
+    const color = colorOf(child(ln, 'solidFill'), theme) ?? (int(attr(child(style, 'lnRef'), 'idx')) ? colorOf(child(style, 'lnRef'), theme) : undefined);
+    if (color) visual.lineColor = color;
+  }
+  const w = int(attr(ln, 'w'));
+  if (w !== undefined && w >= 0) visual.lineWidth = w / EMU_PER_PT;
+  const dash = attr(child(ln, 'prstDash'), 'val');
+  if (dash && dash !== 'solid') visual.lineDash = dash;
+  const cap = attr(ln, 'cap');
+  if (cap === 'rnd' || cap === 'sq' || cap === 'flat') visual.lineCap = cap;
+}
+
+async function fillOf(ctx: DrawingContext, rels: PackageRels, drawingPath: string, spPr: XNode | undefined, style: XNode | undefined, visual: DrawingVisual): Promise<void> {
+  if (child(spPr, 'noFill')) return;
+  const solid = child(spPr, 'solidFill');
+  if (solid) {
+    const color = colorOf(solid, ctx.theme);
+    if (color) visual.fillColor = color;
+    return;
+  }
+  if (child(spPr, 'gradFill')) {
+    const approx = gradFillApproxHex(spPr, ctx.theme);
+    if (approx) visual.fillColor = hex(approx);
+    return;
+  }
+  const blipFill = child(spPr, 'blipFill');
+  if (blipFill) {
+    const media = await mediaOf(ctx, rels, drawingPath, relAttr(child(blipFill, 'blip'), 'embed'));
+    if (media) {
+      visual.fillMediaPath = media.path;
+      visual.fillMediaType = media.type;
+    }
+    return;
+  }
+  const fillRef = child(style, 'fillRef');
+  if (fillRef && (int(attr(fillRef, 'idx')) ?? 0) > 0) {
+    const color = colorOf(fillRef, ctx.theme);
+    if (color) visual.fillColor = color;
+  }
+}
+
+function runOf(r: XNode, theme: ThemeColors | null): VisualRun {
+  const rPr = child(r, 'rPr');
+  const run: VisualRun = { text: local(r) === 'br' ? '\n' : decodeNumericCharRefs(textOf(child(r, 't'))) };
+  const flagOn = (name: string) => {
+    const v = attr(rPr, name);
+    return v === '1' || v === 'true';
+  };
+  if (flagOn('b')) run.bold = true;
+  if (flagOn('i')) run.italic = true;
+  const u = attr(rPr, 'u');
+  if (u !== undefined && u !== 'none') run.underline = true;
+  const sz = int(attr(rPr, 'sz'));
+  if (sz !== undefined && sz > 0) run.size = sz / 100;
+  const cap = attr(rPr, 'cap');
+  if (cap === 'all' || cap === 'small') run.caps = cap;
+  const color = colorOf(child(rPr, 'solidFill'), theme);
+  if (color) run.color = color;
+  return run;
+}
+
+function paragraphsOf(txBody: XNode, theme: ThemeColors | null): VisualParagraph[] {
+  const out: VisualParagraph[] = [];
+  for (const p of kids(txBody, 'p')) {
+    if (out.length >= MAX_PARAGRAPHS) break;
+    const pPr = child(p, 'pPr');
+    const paragraph: VisualParagraph = { runs: [] };
+    const algn = attr(pPr, 'algn');
+    if (algn) paragraph.align = algn;
+    const marL = int(attr(pPr, 'marL'));
+    if (marL !== undefined) paragraph.marginLeft = marL / EMU_PER_PT;
+    const indent = int(attr(pPr, 'indent'));
+    if (indent !== undefined) paragraph.indent = indent / EMU_PER_PT;
+    const autoNum = child(pPr, 'buAutoNum');
+    if (autoNum) {
+      const type = attr(autoNum, 'type');
+      if (type) paragraph.bulletScheme = type;
+      const startAt = int(attr(autoNum, 'startAt'));
+      if (startAt !== undefined && startAt >= 0) paragraph.bulletStartAt = startAt;
+    }
+    const bullet = attr(child(pPr, 'buChar'), 'char');
+    if (bullet) paragraph.bulletChar = bullet;
+    for (const r of childrenOf(p)) {
+      const name = local(r);
+      if (name !== 'r' && name !== 'br' && name !== 'fld') continue;
+      if (paragraph.runs.length >= MAX_RUNS) break;
+      paragraph.runs.push(runOf(r, theme));
+    }
+    out.push(paragraph);
+  }
+  return out;
+}
+
+function textOfBody(spXml: XNode, visual: DrawingVisual, theme: ThemeColors | null): void {
+  const txBody = child(spXml, 'txBody');
+  if (!txBody) return;
+  const bodyPr = child(txBody, 'bodyPr');
+  const anchor = attr(bodyPr, 'anchor');
+  if (anchor === 't' || anchor === 'ctr' || anchor === 'b') visual.textAnchor = anchor;
+  const vert = attr(bodyPr, 'vertOverflow');
+  if (vert) visual.textVertOverflow = vert;
+  const horz = attr(bodyPr, 'horzOverflow');
+  if (horz) visual.textHorzOverflow = horz;
+  const paragraphs = paragraphsOf(txBody, theme);
+  const text = paragraphs.map((p) => p.runs.map((r) => r.text).join('')).join('\n');
+  if (text.trim() === '') return;
+  visual.paragraphs = paragraphs;
+  visual.text = text;
+}
+
+async function shapeVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: string, object: XNode, visual: DrawingVisual): Promise<void> {
+  const spPr = child(object, 'spPr');
+  const style = child(object, 'style');
+  const preset = attr(child(spPr, 'prstGeom'), 'prst');
+  if (preset) visual.shapeType = preset;
+  frameOf(spPr, visual);
+  const custGeom = child(spPr, 'custGeom');
+  if (custGeom) {
+    const paths = parseCustGeom(serializeXNode(custGeom), visual.frameWidth ?? 1, visual.frameHeight ?? 1);
+    if (paths) {
+      const all = [paths.path, paths.fillPath, paths.strokePath].filter((d): d is string => d !== undefined);
+      const fillable = [paths.path, paths.fillPath].filter((d): d is string => d !== undefined);
+      visual.customPath = {
+        width: 1,
+        height: 1,
+        d: all.join(' '),
+        ...(fillable.length === 0 ? { strokeOnly: true } : {}),
+        ...(fillable.length > 0 && paths.strokePath !== undefined ? { fillD: fillable.join(' ') } : {}),
+      };
+    }
+  }
+  await fillOf(ctx, rels, drawingPath, spPr, style, visual);
+  lineOf(spPr, style, ctx.theme, visual);
+  const fontColor = colorOf(child(style, 'fontRef'), ctx.theme);
+  if (fontColor) visual.textColor = fontColor;
+  textOfBody(object, visual, ctx.theme);
+}
+
+async function pictureVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: string, object: XNode, visual: DrawingVisual): Promise<boolean> {
+  const blipFill = child(object, 'blipFill');
+  const blip = child(blipFill, 'blip');
+  const media = await mediaOf(ctx, rels, drawingPath, relAttr(blip, 'embed'));
+  if (!media) return false;
+  visual.mediaPath = media.path;
+  visual.mediaType = media.type;
+  const alpha = int(attr(child(blip, 'alphaModFix'), 'amt'));
+  if (alpha !== undefined && alpha < 100_000) visual.opacity = clamp(alpha / 100_000, 0, 1);
+  const src = child(blipFill, 'srcRect');
+  if (src) {
+    const edge = (name: string) => clamp((int(attr(src, name)) ?? 0) / 100_000, -1, 1);
+    const crop = { left: edge('l'), top: edge('t'), right: edge('r'), bottom: edge('b') };
+    if (crop.left || crop.top || crop.right || crop.bottom) visual.crop = crop;
+  }
+  frameOf(child(object, 'spPr'), visual);
+  const preset = attr(child(child(object, 'spPr'), 'prstGeom'), 'prst');
+  if (preset && preset !== 'rect') visual.shapeType = preset;
+  return true;
+}
+
+async function frameVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: string, object: XNode, visual: DrawingVisual): Promise<boolean> {
+  const data = child(child(object, 'graphic'), 'graphicData');
+  const uri = attr(data, 'uri') ?? '';
+  const inner = childrenOf(data).find((c) => nameOf(c) !== undefined && !nameOf(c)!.startsWith('#'));
+  if (uri.endsWith('/chart') || uri.endsWith('/chartex')) {
+    const relId = relAttr(inner, 'id');
+    const rel = relId === undefined ? undefined : rels.get(relId);
+    if (!rel || rel.targetMode === 'External') return false;
+    const path = resolveRelationshipTargetPath(drawingPath, rel.target);
+    if (path === null || !ctx.archive.has(path)) return false;
+    const text = await ctx.archive.readText(path);
+    const chart = text === null ? null : readChartVisual(text, ctx.theme);
+    if (!chart) return false;
+    visual.kind = 'chart';
+    visual.chart = chart;
+    visual.chartPath = path;
+    return true;
+  }
+  if (local(inner) === 'slicer' || local(inner) === 'timeslicer') {
+    visual.kind = 'slicer';
+    const caption = attr(inner, 'name');
+    visual.text = caption ?? '';
+    return true;
+  }
+  return false;
+}
+
+/** The visuals of a drawing part; the media part of each by its id. */
+export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: string): Promise<DrawingVisual[]> {
+  const text = ctx.archive.has(drawingPath) ? await ctx.archive.readText(drawingPath) : null;
+  if (text === null) return [];
+  let root: XNode | undefined;
+  try {
+    root = parseXml(text).find((n) => local(n) === 'wsDr');
+  } catch {
+    // An unreadable drawing gives no visuals; the workbook still opens.
+    return [];
+  }
+  const rels = await parseRels(ctx.archive, relsPathFor(drawingPath));
+  const editable = DRAWING_PATH.test(drawingPath);
+  const visuals: DrawingVisual[] = [];
+  let index = -1;
+  for (const anchor of childrenOf(root)) {
+    if (!ANCHORS.has(local(anchor))) continue;
+    index++;
+    if (index > MAX_DRAWING_INDEX) break;
+    const object = objectOf(anchor);
+    if (!object) continue;
+    const visual: DrawingVisual = {
+      id: `${drawingPath}#${index}`,
+      kind: 'shape',
+      anchor: anchorOf(anchor),
+      ...(editable ? { drawingPath, drawingIndex: index } : {}),
+    };
+    nameFrom(object, visual);
+    const kind = local(object);
+    let made = false;
+    if (kind === 'pic') {
+      visual.kind = 'image';
+      made = await pictureVisual(ctx, rels, drawingPath, object, visual);
+    } else if (kind === 'sp' || kind === 'cxnSp') {
+      await shapeVisual(ctx, rels, drawingPath, object, visual);
+      made = true;
+    } else if (kind === 'graphicFrame') {
+      made = await frameVisual(ctx, rels, drawingPath, object, visual);
+    }
+    if (made) visuals.push(visual);
+  }
+  return visuals;
+}
