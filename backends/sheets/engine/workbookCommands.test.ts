@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { parseWorkbookRecord, sidecarOpenResultSchema, workbookFormulaCellsResultSchema, workbookRangeResultSchema } from '../records/index.js';
+import { parseWorkbookRecord, sidecarOpenResultSchema, workbookFormulaCellsResultSchema, workbookMediaResultSchema, workbookRangeResultSchema } from '../records/index.js';
+import { relsXml } from '../../../ooxml/xlsx/workbookFixture.testkit.js';
 import { engineClient, rawEngine, workFolder } from './engineProcess.testkit.js';
 
 const work = workFolder();
@@ -61,6 +62,33 @@ describe('open, read and close', () => {
     } finally {
       engine.stop();
     }
+  });
+});
+
+describe('pictures', () => {
+  it('answers the picture bytes of a visual by its media key, and refuses an unknown key', async () => {
+    const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+    const drawing = `${XML_DECLARATION}<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><xdr:oneCellAnchor><xdr:from><xdr:col>2</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>3</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:from><xdr:ext cx="609600" cy="190500"/><xdr:pic><xdr:nvPicPr><xdr:cNvPr id="2" name="P"/><xdr:cNvPicPr/></xdr:nvPicPr><xdr:blipFill><a:blip r:embed="rId1"/></xdr:blipFill><xdr:spPr/></xdr:pic><xdr:clientData/></xdr:oneCellAnchor></xdr:wsDr>`;
+    const path = work.file(
+      'picture.xlsx',
+      readerPackage({
+        sheets: { S: `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData/><drawing r:id="rIdD"/></worksheet>` },
+        parts: {
+          'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]),
+          'xl/drawings/drawing1.xml': drawing,
+          'xl/drawings/_rels/drawing1.xml.rels': relsXml([['rId1', 'image', '../media/image1.png']]),
+          'xl/media/image1.png': png,
+        },
+      }),
+    );
+    const opened = await openFile(path);
+    expect(opened.visuals).toEqual([
+      expect.objectContaining({ sheetId: '1', kind: 'image', anchor: { fromRow: 3, fromColumn: 2, fromRowOffset: 0, fromColumnOffset: 0, toRow: 4, toColumn: 3, toRowOffset: 0, toColumnOffset: 0 } }),
+    ]);
+    const media = parseWorkbookRecord(workbookMediaResultSchema, await client.readMedia({ sessionId: opened.sessionId, visualId: opened.visuals[0].id }));
+    expect(media).toEqual({ mediaType: 'image/png', base64: Buffer.from(png).toString('base64') });
+    await expect(client.readMedia({ sessionId: opened.sessionId, visualId: 'xl/drawings/drawing1.xml#7' })).rejects.toThrow('Unknown media: xl/drawings/drawing1.xml#7.');
+    await client.close(opened.sessionId);
   });
 });
 
