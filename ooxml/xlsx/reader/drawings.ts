@@ -15,6 +15,7 @@ import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels
 import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, serializeXNode, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { readChartVisual, type VisualChart } from './chartVisual.js';
+import { attr, childByLocalName as child, childrenByLocalName as kids, localName as local } from './partTree.js';
 
 /** Anchors past this position give no visual: visual edits cannot name them. */
 export const MAX_DRAWING_INDEX = 10_000;
@@ -106,26 +107,6 @@ export function drawingContext(archive: ZipArchive, theme: ThemeColors | null): 
 }
 
 const ANCHORS: ReadonlySet<string> = new Set(['twoCellAnchor', 'oneCellAnchor', 'absoluteAnchor']);
-
-/** The element's name without its namespace prefix. */
-function local(node: XNode | undefined): string {
-  const name = nameOf(node) ?? '';
-  const colon = name.indexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
-}
-
-function child(node: XNode | undefined, name: string): XNode | undefined {
-  return childrenOf(node).find((c) => local(c) === name);
-}
-
-function kids(node: XNode | undefined, name: string): XNode[] {
-  return childrenOf(node).filter((c) => local(c) === name);
-}
-
-function attr(node: XNode | undefined, name: string): string | undefined {
-  const value = attrsOf(node)[name];
-  return value === undefined ? undefined : decodeNumericCharRefs(value);
-}
 
 /** A prefixed attribute by its local name (r:embed, r:id), whatever the prefix. */
 function relAttr(node: XNode | undefined, name: string): string | undefined {

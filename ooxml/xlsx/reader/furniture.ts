@@ -9,6 +9,7 @@ import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc
 import { decodeNumericCharRefs, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { parseA1, type CellArea } from '../a1.js';
+import { areaOf } from './worksheet.js';
 import { decodeXlsxEscapes } from '../cells/xlsxEscapes.js';
 import { attr, children, childrenOf, findChild, flag, index, nameOf, parsePartRoot } from './partTree.js';
 import type { BorderEdge, CellStyle, Stylesheet } from './styles.js';
@@ -63,16 +64,6 @@ function relsOfType(rels: PackageRels, name: string): string[] {
   const out: string[] = [];
   for (const [id, rel] of rels) if ((rel.type === REL + name || rel.type === STRICT_REL + name) && rel.targetMode !== 'External') out.push(id);
   return out;
-}
-
-/** An A1 area ("B2" or "B2:D9"), ordered; undefined when it is none. */
-export function areaOfRef(ref: string | undefined): CellArea | undefined {
-  if (!ref) return undefined;
-  const [first, second] = ref.trim().split(':');
-  const a = parseA1(first.replace(/\$/g, ''));
-  const b = second === undefined ? a : parseA1(second.replace(/\$/g, ''));
-  if (!a || !b) return undefined;
-  return { startRow: Math.min(a.row, b.row), startColumn: Math.min(a.column, b.column), endRow: Math.max(a.row, b.row), endColumn: Math.max(a.column, b.column) };
 }
 
 async function partRoot(archive: ZipArchive, path: string, root: string): Promise<XNode | undefined> {
@@ -191,7 +182,7 @@ function resolveBands(
 
 async function readTable(archive: ZipArchive, path: string, stylesheet: Stylesheet): Promise<SheetTable | undefined> {
   const root = await partRoot(archive, path, 'table');
-  const range = areaOfRef(attr(root, 'ref'));
+  const range = areaOf(attr(root, 'ref') ?? '');
   if (!root || !range) return undefined;
   const info = findChild(root, 'tableStyleInfo');
   const styleName = attr(info, 'name');
@@ -223,7 +214,7 @@ async function readPivot(archive: ZipArchive, path: string, stylesheet: Styleshe
   const root = await partRoot(archive, path, 'pivotTableDefinition');
   const location = findChild(root, 'location');
   const outputRef = attr(location, 'ref');
-  if (!root || !outputRef || !areaOfRef(outputRef)) return undefined;
+  if (!root || !outputRef || !areaOf(outputRef)) return undefined;
   const rels = await parseRels(archive, relsPathFor(path));
   const cacheRel = relsOfType(rels, 'pivotCacheDefinition')[0];
   const cacheTarget = cacheRel !== undefined ? resolveRelationshipTargetPath(path, rels.get(cacheRel)!.target) : null;
@@ -266,7 +257,7 @@ export async function readSheetFurniture(archive: ZipArchive, sheetPath: string,
     const pivot = path ? await readPivot(archive, path, stylesheet) : undefined;
     if (!pivot) continue;
     out.pivotTables.push(pivot);
-    if (out.pivotRanges.length < MAX_PIVOT_RANGES) out.pivotRanges.push(areaOfRef(pivot.outputRef)!);
+    if (out.pivotRanges.length < MAX_PIVOT_RANGES) out.pivotRanges.push(areaOf(pivot.outputRef)!);
   }
   return out;
 }

@@ -6,9 +6,10 @@
 
 import { elementsOf } from '../../opc/tagAttrs.js';
 import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, textOf, type XNode } from '../../opc/xmlNodes.js';
+import { attr, childByLocalName as child, childrenByLocalName as kids, localName as local } from './partTree.js';
 import type { CellArea } from '../a1.js';
 import { resolveColor, type ThemePalette } from './colors.js';
-import { areaOfRef } from './furniture.js';
+import { areaOf } from './worksheet.js';
 
 /** Most rules, validations and sparkline groups kept per sheet. */
 const MAX_RULES = 100_000;
@@ -71,25 +72,6 @@ export interface SheetRules {
   sparklines: SparklineGroup[];
 }
 
-function local(node: XNode | undefined): string {
-  const name = nameOf(node) ?? '';
-  const colon = name.indexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
-}
-
-function kids(node: XNode | undefined, name: string): XNode[] {
-  return childrenOf(node).filter((c) => local(c) === name);
-}
-
-function child(node: XNode | undefined, name: string): XNode | undefined {
-  return childrenOf(node).find((c) => local(c) === name);
-}
-
-function attr(node: XNode | undefined, name: string): string | undefined {
-  const value = attrsOf(node)[name];
-  return value === undefined ? undefined : decodeNumericCharRefs(value);
-}
-
 function textIn(node: XNode | undefined): string {
   return decodeNumericCharRefs(textOf(node));
 }
@@ -118,7 +100,7 @@ function areasOf(sqref: string | undefined): CellArea[] {
   const out: CellArea[] = [];
   for (const part of (sqref ?? '').split(/\s+/)) {
     if (out.length >= MAX_AREAS) break;
-    const area = areaOfRef(part);
+    const area = areaOf(part);
     if (area) out.push(area);
   }
   return out;

@@ -86,8 +86,8 @@ function wholeAttr(tag: string, name: string): number | undefined {
   return n !== undefined && Number.isInteger(n) && n >= 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined;
 }
 
-/** An A1 area ("B2" or "B2:D9"), ordered, or undefined when it is none. */
-function areaOf(ref: string): CellArea | undefined {
+/** An A1 area ("B2" or "B2:D9", "$" markers allowed), ordered, or undefined when it is none. */
+export function areaOf(ref: string): CellArea | undefined {
   const [first, second] = ref.trim().split(':');
   const a = parseA1(first.replace(/\$/g, ''));
   const b = second === undefined ? a : parseA1(second.replace(/\$/g, ''));
