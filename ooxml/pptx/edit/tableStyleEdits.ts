@@ -95,7 +95,7 @@ function tblPrXmlOf(attrs: string, styleId: string): string {
   return `<a:tblPr${attrs}><a:tableStyleId>${styleId}</a:tableStyleId></a:tblPr>`;
 }
 
-function custom(styleId: string, description: string, attrs: string, colors: CustomStyleColors): TableStylePreset {
+function custom(styleId: string, description: string, attrs: string, colors: CustomStyleColors): TableStylePreset & { styleId: string; styleDefXml: string } {
   return { tblPrXml: tblPrXmlOf(attrs, styleId), description, styleId, styleDefXml: customStyle(styleId, description, colors) };
 }
 
