@@ -7,7 +7,7 @@
 import type { DeckModel } from '../openDeck.js';
 import type { DeckParagraph, DeckRun, DeckSlide } from '../deckModel.js';
 import { patchGroupChildText } from './groupEdits.js';
-import { editTableCellText } from './tableEdits.js';
+import { editTableCellsText, type CellTextEdit } from './tableEdits.js';
 
 export interface ReplaceOptions {
   matchCase?: boolean;
@@ -143,15 +143,18 @@ function replaceOnSlide(slide: DeckSlide, s: Search, elementId: string | undefin
         changed = true;
       }
     } else if (el.type === 'table') {
+      const edits: CellTextEdit[] = [];
       el.rows.forEach((row, r) =>
         row.forEach((cell, c) => {
           const paragraphs = cell.text?.paragraphs;
           if (s.budget <= 0 || cell.merged || !paragraphs || paragraphs.length === 0) return;
-          if (replaceInParagraphs(paragraphs, s) === 0) return;
-          editTableCellText(slide, el.id, r, c, paragraphs);
-          changed = true;
+          if (replaceInParagraphs(paragraphs, s) > 0) edits.push({ row: r, col: c, paragraphs });
         }),
       );
+      if (edits.length > 0) {
+        editTableCellsText(slide, el.id, edits);
+        changed = true;
+      }
     } else if (el.type === 'group') {
       for (const child of el.children) {
         if (s.budget <= 0) break;

@@ -76,32 +76,68 @@ export function addTable(opened: OpenedDeck, slideIndex: number, opts: EmptyTabl
   return appended && elementId !== undefined ? { slide: appended.slide, elementId } : null;
 }
 
+export interface CellTextEdit {
+  row: number;
+  col: number;
+  paragraphs: readonly DeckParagraph[];
+}
+
+/** The cell with its text body's paragraphs generated anew, body properties and list style kept; null without a body. */
+function cellWithParagraphs(cellXml: string, paragraphs: readonly DeckParagraph[]): string | null {
+  const open = findTag(cellXml, 'a:txBody');
+  const close = cellXml.lastIndexOf('</a:txBody>');
+  if (!open || open.selfClosing || close < open.end) return null;
+  const bodyPr = findElement(cellXml, 'a:bodyPr', open.end, close);
+  const lstStyle = findElement(cellXml, 'a:lstStyle', open.end, close);
+  const paras = paragraphs.length > 0 ? paragraphs.map(generateParagraphXml).join('') : generateParagraphXml({ runs: [{ text: '' }] });
+  const body = (bodyPr ? cellXml.slice(bodyPr.start, bodyPr.end) : '<a:bodyPr/>') + (lstStyle ? cellXml.slice(lstStyle.start, lstStyle.end) : '') + paras;
+  return cellXml.slice(0, open.end) + body + cellXml.slice(close);
+}
+
+/**
+ * Replaces the paragraphs of several cells in one pass over the stored fragment (so a table
+ * with many changed cells is not copied once per cell) and in the model. Covered cells,
+ * cells missing from the fragment and cells without a text body are refused one by one;
+ * gives the number written. Pending model patches stay pending.
+ */
+export function editTableCellsText(slide: DeckSlide, elementId: string, edits: readonly CellTextEdit[]): number {
+  const table = tableOf(slide, elementId);
+  if (!table) return 0;
+  const byCell = new Map<string, CellTextEdit>();
+  for (const e of edits) if (liveCell(table, e.row, e.col)) byCell.set(`${e.row},${e.col}`, e);
+  if (byCell.size === 0) return 0;
+  const xml = table.anchor.originalXml;
+  const rows = tagSpans(xml, 'a:tr');
+  const cellsOf = new Map<number, TagSpan[]>();
+  // From the last cell back, so each splice leaves the spans found before it valid.
+  const order = [...byCell.values()].sort((a, b) => b.row - a.row || b.col - a.col);
+  let out = xml;
+  let written = 0;
+  for (const e of order) {
+    const row = rows[e.row];
+    if (!row) continue;
+    if (!cellsOf.has(e.row)) cellsOf.set(e.row, tagSpans(xml, 'a:tc', row.start, row.end));
+    const span = cellsOf.get(e.row)![e.col];
+    const next = span && cellWithParagraphs(xml.slice(span.start, span.end), e.paragraphs);
+    if (!span || !next) continue;
+    out = splice(out, span, next);
+    const cell = table.rows[e.row][e.col];
+    const text: DeckTextBody = cell.text ?? { paragraphs: [], insets: { ...DEFAULT_CELL_INSETS }, autofit: 'none', wrap: true };
+    cell.text = { ...text, paragraphs: [...e.paragraphs] };
+    written++;
+  }
+  if (written === 0) return 0;
+  table.anchor.originalXml = out;
+  slide.structureDirty = true;
+  return written;
+}
+
 /**
  * Replaces one cell's paragraphs in the stored fragment and in the model; the body's own
  * properties and list style stay. Pending model patches stay pending.
  */
 export function editTableCellText(slide: DeckSlide, elementId: string, row: number, col: number, paragraphs: readonly DeckParagraph[]): boolean {
-  const table = tableOf(slide, elementId);
-  const cell = table && liveCell(table, row, col);
-  if (!table || !cell) return false;
-  const xml = table.anchor.originalXml;
-  const at = locateCell(xml, row, col);
-  if (!at) return false;
-  const cellXml = xml.slice(at.cell.start, at.cell.end);
-  const open = findTag(cellXml, 'a:txBody');
-  const close = cellXml.lastIndexOf('</a:txBody>');
-  if (!open || open.selfClosing || close < open.end) return false;
-  const bodyPr = findElement(cellXml, 'a:bodyPr', open.end, close);
-  const lstStyle = findElement(cellXml, 'a:lstStyle', open.end, close);
-  const paras = paragraphs.length > 0 ? paragraphs.map(generateParagraphXml).join('') : generateParagraphXml({ runs: [{ text: '' }] });
-  const body =
-    (bodyPr ? cellXml.slice(bodyPr.start, bodyPr.end) : '<a:bodyPr/>') + (lstStyle ? cellXml.slice(lstStyle.start, lstStyle.end) : '') + paras;
-  const nextCell = cellXml.slice(0, open.end) + body + cellXml.slice(close);
-  table.anchor.originalXml = splice(xml, at.cell, nextCell);
-  const text: DeckTextBody = cell.text ?? { paragraphs: [], insets: { ...DEFAULT_CELL_INSETS }, autofit: 'none', wrap: true };
-  cell.text = { ...text, paragraphs: [...paragraphs] };
-  slide.structureDirty = true;
-  return true;
+  return editTableCellsText(slide, elementId, [{ row, col, paragraphs }]) === 1;
 }
 
 /** Writes the rewritten fragment through the direct-edit frame, then re-reads the slide and finds the table again. */

@@ -9,7 +9,7 @@ import { modelParagraph } from '../writer/elementBuilders.js';
 import { patchElementPPr } from '../writer/paragraphPatch.js';
 import { rebuildTxBody } from '../writer/textGen.js';
 import { findGroupChild, groupChildSlices, patchGroupChildText, patchGroupChildXml } from './groupEdits.js';
-import { editTableCellText } from './tableEdits.js';
+import { editTableCellsText, type CellTextEdit } from './tableEdits.js';
 
 export interface ElementFontPatch {
   fontFamily?: string;
@@ -108,16 +108,16 @@ export function applyFontPatch(paragraphs: readonly DeckParagraph[], patch: Elem
 
 /** Every cell of the table that is not covered and has paragraphs, given to `fn` and written back; true when one was written. */
 function eachLiveCell(slide: DeckSlide, table: TableElement, fn: (paragraphs: DeckParagraph[]) => void): boolean {
-  let wrote = false;
+  const edits: CellTextEdit[] = [];
   table.rows.forEach((row, r) =>
     row.forEach((cell, c) => {
       const paragraphs = cell.text?.paragraphs;
       if (cell.merged || !paragraphs || paragraphs.length === 0) return;
       fn(paragraphs);
-      if (editTableCellText(slide, table.id, r, c, paragraphs)) wrote = true;
+      edits.push({ row: r, col: c, paragraphs });
     }),
   );
-  return wrote;
+  return editTableCellsText(slide, table.id, edits) > 0;
 }
 
 /** Character formatting of a top-level text, shape or table element. */
