@@ -223,6 +223,7 @@ describe('sizes', () => {
     [0.4, 1],
     [2.5, 3],
     [1234.49, 1234],
+    [1e22, 27_273_042_316_900],
   ])('a column width of %d is stored as %d, frame width following', async (w, stored) => {
     const opened = await openTableDeck(grid3);
     const slide = opened.deck.slides[0];

@@ -4,8 +4,10 @@
 // are found by position and spliced as text. Cell text and the sizes are changed in place
 // (ids stay); merges and structure re-read the slide and name the table's new id.
 
+import { roundHalfUp } from '../../drawingml/units.js';
 import type { DeckParagraph, DeckSlide, DeckTextBody, TableElement, TextAnchor } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
+import { COORD_MAX } from '../writer/patchValues.js';
 import { buildTableXml, type EmptyTableSpec } from '../writer/tableBuilders.js';
 import { generateParagraphXml } from '../writer/textGen.js';
 import { findElement, findTag, setTagAttr, tagAttrValue } from '../writer/xmlChildren.js';
@@ -34,7 +36,8 @@ export interface StructureOp {
   before?: boolean;
 }
 
-const roundHalfUp = (v: number) => Math.floor(v + 0.5);
+/** A size in EMU as written: rounded half up, at least 1, never past the coordinate range (a larger number would print in exponent form). */
+const gridSize = (v: number) => Math.max(1, roundHalfUp(Math.min(v, COORD_MAX)));
 const DEFAULT_CELL_INSETS = { l: 91440, r: 91440, t: 45720, b: 45720 };
 const ANCHOR_VALUE: ReadonlyMap<string, string> = new Map([['middle', 'ctr'], ['bottom', 'b'], ['top', 't']]);
 
@@ -147,7 +150,13 @@ function rewriteAndReparse(opened: OpenedDeck, slideIndex: number, elementId: st
   if (!slide || !table) return null;
   const position = slide.elements.indexOf(table);
   if (!editFragment(slide, table, rewrite)) return null;
-  const fresh = materializeSlide(opened, slideIndex);
+  let fresh: DeckSlide | null;
+  try {
+    fresh = materializeSlide(opened, slideIndex);
+  } catch {
+    // The reader refused the rewritten slide; the deck keeps its previous slide record.
+    return null;
+  }
   const el = fresh?.elements[position];
   return fresh && el ? { slide: fresh, elementId: el.id } : null;
 }
@@ -285,7 +294,7 @@ export function editTableStructure(opened: OpenedDeck, slideIndex: number, eleme
 export function setTableColWidth(slide: DeckSlide, elementId: string, col: number, wEmu: number): boolean {
   const table = tableOf(slide, elementId);
   if (!table || !Number.isInteger(col) || col < 0 || col >= table.colWidths.length || !Number.isFinite(wEmu)) return false;
-  const w = Math.max(1, roundHalfUp(wEmu));
+  const w = gridSize(wEmu);
   const shift = table.rtl ? w - table.colWidths[col] : 0;
   const widths = table.colWidths.map((old, i) => (i === col ? w : old));
   const total = widths.reduce((a, b) => a + b, 0);
@@ -307,7 +316,7 @@ export function setTableColWidth(slide: DeckSlide, elementId: string, col: numbe
 export function setTableRowHeight(slide: DeckSlide, elementId: string, row: number, hEmu: number): boolean {
   const table = tableOf(slide, elementId);
   if (!table || !Number.isInteger(row) || row < 0 || row >= table.rowHeights.length || !Number.isFinite(hEmu)) return false;
-  const h = Math.max(1, roundHalfUp(hEmu));
+  const h = gridSize(hEmu);
   const heights = table.rowHeights.map((old, i) => (i === row ? h : old));
   const total = heights.reduce((a, b) => a + b, 0);
   const ok = editFragment(slide, table, (xml) => {
@@ -327,8 +336,8 @@ export function setTableRowHeight(slide: DeckSlide, elementId: string, row: numb
 export function resizeTable(slide: DeckSlide, elementId: string, cx: number, cy: number): boolean {
   const table = tableOf(slide, elementId);
   if (!table || table.colWidths.length === 0 || table.rowHeights.length === 0 || !Number.isFinite(cx) || !Number.isFinite(cy)) return false;
-  const widths = scaleToSum(table.colWidths, Math.max(table.colWidths.length, roundHalfUp(cx)));
-  const heights = scaleToSum(table.rowHeights, Math.max(table.rowHeights.length, roundHalfUp(cy)));
+  const widths = scaleToSum(table.colWidths, Math.max(table.colWidths.length, gridSize(cx)));
+  const heights = scaleToSum(table.rowHeights, Math.max(table.rowHeights.length, gridSize(cy)));
   const sumW = widths.reduce((a, b) => a + b, 0);
   const sumH = heights.reduce((a, b) => a + b, 0);
   const ok = editFragment(slide, table, (xml) => {

@@ -3,6 +3,7 @@
 // its non-blank paragraphs taken, the frame's extent nudged, and values rescaled to a sum.
 // Every scan is one forward pass over the text; nothing here parses a tree or throws.
 
+import { roundHalfUp } from '../../drawingml/units.js';
 import { isBlank } from '../../opc/xmlChars.js';
 import { firstAttr } from './fragmentEdit.js';
 import { findElement, findTag, setTagAttr, tagAttrValue } from '../writer/xmlChildren.js';
@@ -20,7 +21,6 @@ export interface GridColSpan extends TagSpan {
 /** The cell written for an emptied text body. */
 export const EMPTY_TC_BODY = '<a:txBody><a:bodyPr/><a:lstStyle/><a:p/></a:txBody>';
 
-const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
 /** Where the next start tag of `tag` (its name followed by white space or ">") begins at or after `from`; -1 when none. */
 function nextOpenTag(text: string, tag: string, from: number): number {
