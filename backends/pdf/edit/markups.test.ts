@@ -21,7 +21,7 @@ const nums = (doc: PDFDocument, dict: PDFDict, key: string) => doc.context.looku
 const text = (dict: PDFDict, key: string) => (dict.get(PDFName.of(key)) as PDFHexString | PDFString | undefined)?.decodeText();
 function appearance(doc: PDFDocument, annot: PDFDict): { lines: string[]; stream: PDFRawStream } {
   const ap = annot.lookup(PDFName.of('AP'), PDFDict);
-  const stream = doc.context.lookup(ap.get(PDFName.of('N')), PDFRawStream);
+  const stream = doc.context.lookup(ap.get(PDFName.of('N'))) as PDFRawStream;
   return { lines: new TextDecoder().decode(stream.getContents()).split('\n'), stream };
 }
 const context = (now = Date.UTC(2024, 2, 5, 13, 30, 7)): NoteContext => ({ notes: new Map(), now: () => now, zoneOffset: () => 60 });
