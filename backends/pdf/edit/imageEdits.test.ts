@@ -212,6 +212,15 @@ describe('decoding pictures', () => {
     }
   });
 
+  it.each([
+    ['a PNG cut after its header', () => Buffer.from(solidPng(40, 40, [1, 2, 3])).subarray(0, 40), /^the image could not be decoded: /],
+    ['text that is no picture', () => 'bm90IGEgcGljdHVyZQ==', /^the image data is not a PNG or JPEG picture$/],
+    ['a data URL without base64', () => 'data:image/png,abc', /^the image data URL is not base64$/],
+    ['nothing', () => undefined, /^the image data is missing$/],
+  ])('refuses %s with a readable message', (_, input, message) => {
+    expect(() => decodeImage(input())).toThrow(message);
+  });
+
   it('decodes JPEG', async () => {
     const jpeg = (await import('jpeg-js')).default;
     const rgba = Buffer.alloc(8 * 8 * 4, 0);

@@ -140,7 +140,7 @@ export function addNote(doc: PDFDocument, page: PDFPage, note: PdfNoteDrawing, c
   const rect: Rect = [x, y - NOTE_H, x + NOTE_W, y];
   const resources = doc.context.obj({ ColorSpace: { NoteRGB: 'DeviceRGB' } }) as PDFDict;
   const appearance = appearanceStream(doc, rect, noteAppearanceLines(rect, color), resources);
-  const date = dateString(pdfDateString(note.createdMs ?? context.now(), context.zoneOffset ?? localZoneOffset));
+  const date = dateString(pdfDateString(typeof note.createdMs === 'number' && Number.isFinite(note.createdMs) ? note.createdMs : context.now(), context.zoneOffset ?? localZoneOffset));
   const contents = typeof note.contents === 'string' ? note.contents : '';
   const author = typeof note.author === 'string' && note.author !== '' ? note.author : DEFAULT_AUTHOR;
   const { dict, ref } = annotDict(doc, page, 'Text', appearance, {

@@ -1,10 +1,11 @@
 // The save pipeline against real PDF files: every file both libraries open saves with an
 // empty request and with a note, a markup and a rotation, and reopens with its page count
 // and the note; replacing page 1's first text by "Quillary" is applied and found again in
-// the saved bytes, or skipped with one of the reasons a text edit may give.
+// the saved bytes, or skipped with one of the reasons a text edit may give; cut and
+// bit-flipped copies end with bytes or a readable error.
 
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFString } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { withDocument, withPage, withTextPage } from '../../../pdf/pdfium/index.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import { FALLBACK_NOT_EMBEDDABLE, NO_FONT_CAN_DRAW } from './editFonts.js';
@@ -36,6 +37,13 @@ async function firstText(bytes: Uint8Array): Promise<PdfTextEdit | null> {
       return obj ? { pageIndex: 0, rect: obj.bounds, oldText: obj.text, newText: 'Quillary', fontSize: Math.max(1, obj.bounds[3] - obj.bounds[1]) } : null;
     }),
   );
+}
+
+/** A copy cut at 60 %, and one with bits flipped at twenty spread places. */
+function damagedCopies(bytes: Uint8Array): Uint8Array[] {
+  const flipped = bytes.slice();
+  for (let k = 1; k <= 20; k++) flipped[Math.floor((flipped.length * k) / 21)] ^= 0x5a;
+  return [bytes.slice(0, Math.floor(bytes.length * 0.6)), flipped];
 }
 
 async function notesOf(bytes: Uint8Array): Promise<string[]> {
@@ -73,11 +81,28 @@ describe.runIf(files.length > 0)('saving real PDF files', () => {
     expect(await notesOf(annotated.bytes)).toContain('Corpus note');
 
     const edit = await firstText(bytes);
-    if (!edit) return;
-    const request = { ...empty, textEdits: [edit] };
-    const edited = await applySaveRequest(bytes, request, quiet);
-    const [skip] = edited.skippedTextEdits;
-    if (skip) expect(TEXT_EDIT_REASONS, `${name}: ${skip.reason}`).toContain(skip.reason);
-    else await verifyContentEdits(edited.bytes, request, edited, { sourcePageCount: edited.sourcePageCount });
+    if (edit) {
+      const request = { ...empty, textEdits: [edit] };
+      const edited = await applySaveRequest(bytes, request, quiet);
+      const [skip] = edited.skippedTextEdits;
+      if (skip) expect(TEXT_EDIT_REASONS, `${name}: ${skip.reason}`).toContain(skip.reason);
+      else await verifyContentEdits(edited.bytes, request, edited, { sourcePageCount: edited.sourcePageCount });
+    }
+
+    // Damaged copies end with bytes or a readable error, never a hang or a crash; the object
+    // library's complaints about them are not ours to print.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    onTestFinished(() => {
+      warn.mockRestore();
+      log.mockRestore();
+    });
+    for (const damaged of damagedCopies(bytes)) {
+      const outcome = await applySaveRequest(damaged, { ...empty, textEdits: edit ? [edit] : [], drawings: [{ pageIndex: 0, kind: 'note', color: [1, 1, 0], at: [72, 720], contents: 'n' }] }, quiet).then(
+        (r) => r.bytes.length > 0,
+        (e: unknown) => e instanceof Error && e.message.length > 0,
+      );
+      expect(outcome).toBe(true);
+    }
   });
 });

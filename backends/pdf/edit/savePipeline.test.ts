@@ -79,6 +79,14 @@ describe('applying a save request', () => {
     expect(stored(await loaded(ignored.bytes))[0].pageIndex).toBe(2);
   });
 
+  it('logs each skipped text edit and insert with its 1-based page', async () => {
+    const lines: string[] = [];
+    const r = request({ textEdits: [{ pageIndex: 7, rect: [0, 0, 1, 1], oldText: 'x', newText: 'y', fontSize: 12 }], textInserts: [{ pageIndex: 0, origin: [10, 10], text: ' ', fontSize: 10, color: [0, 0, 0], bold: false, italic: false }] });
+    const out = await applySaveRequest(await labelledPdf(1), r, { ...quiet, warn: (line) => lines.push(line) });
+    expect(lines).toEqual(['[pdf] text edit skipped on page 8: page does not exist', '[pdf] text insert skipped on page 1: empty inserted text']);
+    expect(out.skippedTextInserts).toEqual([{ editIndex: 0, pageIndex: 0, reason: 'empty inserted text' }]);
+  });
+
   it('deleting every page leaves the first', async () => {
     const { bytes } = await applySaveRequest(await labelledPdf(3), request({ deletedPages: [2, 0, 1] }), quiet);
     expect(await labelsOf(bytes)).toEqual(['P0']);
@@ -168,7 +176,9 @@ describe('saving to a path', () => {
     const source = join(dir, 'in.pdf');
     writeFileSync(source, await labelledPdf(3));
     const edit = { pageIndex: 1, rect: [45, 720, 80, 740] as [number, number, number, number], oldText: 'P1', newText: 'P11', fontSize: 12 };
-    const result = await savePdfToPath(source, source, request({ textEdits: [edit], deletedPages: [0], pageOrder: [2, 0, 1] }), quiet);
+    // Applied, then its page is deleted: not looked for.
+    const gone = { ...edit, pageIndex: 0, oldText: 'P0', newText: 'P00' };
+    const result = await savePdfToPath(source, source, request({ textEdits: [edit, gone], deletedPages: [0], pageOrder: [2, 0, 1] }), quiet);
     expect(result).toEqual({ skippedTextEdits: [], skippedTextInserts: [], skippedImageEdits: [] });
     expect(await labelsOf(new Uint8Array(readFileSync(source)))).toEqual(['P2', 'P11']);
   });

@@ -181,8 +181,9 @@ async function objectLibrarySteps(doc: PDFDocument, request: PdfSaveRequest, opt
     for (let i = doc.getPageCount() - 1; i >= 0; i--) doc.removePage(i);
     for (const index of order) doc.addPage(pages[index]);
   }
-  // An order that does not fit moves no page, so no fill moves either.
-  const fills = resultingStaticFormFills(order || listOf(request.pageOrder).length === 0 ? request : { ...request, pageOrder: undefined }, sourceCount);
+  // Fills follow the pages as they really moved: an order that does not fit moves none, and
+  // the page kept when every page was deleted keeps its fills.
+  const fills = resultingStaticFormFills({ ...request, deletedPages: [...deleted], pageOrder: order ?? undefined }, sourceCount);
   if (fills) writeStaticFormFills(doc, fills);
 }
 
