@@ -2,6 +2,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { readF32s, withBuffer, withDocument, withPage, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { textObjectsPdf } from '../../../test/pdfTextKit.js';
 import { decodeImage, encodePngBgra } from './imageDecode.js';
 import { applyImageEdits, FPDF_PAGEOBJ_IMAGE, listPageImages, renderImagePng, renderPagePreviewPng, verifyImageEdits, type PdfImageEdit } from './imageEdits.js';
 import { editorPdfium, onPdfium } from './pdfiumAccess.js';
@@ -191,6 +192,18 @@ describe('listing and rendering pictures', () => {
     expect([...shown.png.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
     const left = pngSize((await renderPagePreviewPng(bytes, { ...request, excludeRects: [[0, 692, 100, 792]] }))!.png);
     expect([...left.png.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
+  });
+
+  it('leaves out the text runs of its probes and says which were found', async () => {
+    const bytes = await textObjectsPdf([{ text: 'Hidden', x: 0, y: 770, size: 20 }]);
+    const request = { pageIndex: 0, excludeRects: [] as Rect[], clip: { x: 0, y: 0, width: 80, height: 30 }, pxWidth: 80, rotate: 0 };
+    const dark = (png: string) => [...pngSize(png).png.data].filter((v, i) => i % 4 === 0 && v < 128).length;
+    const shown = await renderPagePreviewPng(bytes, request);
+    expect(shown!.textErased).toEqual([]);
+    expect(dark(shown!.png)).toBeGreaterThan(20);
+    const erased = await renderPagePreviewPng(bytes, { ...request, excludeText: [{ rect: [0, 765, 70, 790], oldText: 'Hidden', fontSize: 20 }, { rect: [300, 300, 320, 320], oldText: 'absent', fontSize: 10 }] });
+    expect(erased!.textErased).toEqual([true, false]);
+    expect(dark(erased!.png)).toBe(0);
   });
 
   it.each([

@@ -4,12 +4,13 @@
 // preview with chosen pictures, annotations and text runs left out. Pictures are found by
 // rectangle, never by object identity. Rendering changes pages only for the render.
 
-import { free, heapF32, heapU8, malloc, readBytes, readF32s, saveDoc, withBuffer, withDocument, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { free, heapU8, malloc, readBytes, readF32s, saveDoc, withBuffer, withDocument, type Pdfium } from '../../../pdf/pdfium/index.js';
 import { removeMatchingAnnots, type PdfAnnotDelete } from './annotDeletes.js';
 import { editorFonts, type EditFonts } from './editFonts.js';
 import type { PdfEditSkip, PdfPassResult, PdfVerifyFailure } from './editOutcomes.js';
 import { decodeImage, encodePngBgra, type DecodedImage } from './imageDecode.js';
 import { editorPdfium, errMsg, onPdfium, type PdfiumAccess } from './pdfiumAccess.js';
+import { setMatrix, type Matrix } from './rebuildRun.js';
 import { eraseTextRuns, groupByPage, PAGE_MISSING, SAVED_PAGE_MISSING, SAVED_PAGE_UNREADABLE, type TextProbe } from './textEdits.js';
 import type { Rect } from './textEditTypes.js';
 
@@ -70,8 +71,6 @@ export interface ImageEditOptions {
   access?: PdfiumAccess;
   fonts?: EditFonts;
 }
-
-type Matrix = [number, number, number, number, number, number];
 
 export const QUARTER_TURN_MATS: readonly (readonly [number, number, number, number])[] = [
   [1, 0, 0, 1],
@@ -147,13 +146,6 @@ function withBitmap<T>(m: Pdfium, image: DecodedImage, fn: (bitmap: number) => T
   } finally {
     free(m, buf);
   }
-}
-
-function setMatrix(m: Pdfium, obj: number, mx: Matrix): void {
-  withBuffer(m, 24, (p) => {
-    heapF32(m).set(mx, p >> 2);
-    m.FPDFPageObj_SetMatrix(obj, p);
-  });
 }
 
 // ---- the edits ------------------------------------------------------------------------------
@@ -267,10 +259,10 @@ export function applyImageEdits(bytes: Uint8Array, edits: readonly PdfImageEdit[
         try {
           let onPage = 0;
           for (const { item, i } of list) {
-            const run = Object.hasOwn(EDIT_KINDS, item.kind) ? EDIT_KINDS[item.kind as ImageEditKind] : null;
+            // A kind of no known name changes nothing.
+            if (!Object.hasOwn(EDIT_KINDS, item.kind)) continue;
             try {
-              // A kind of no known name changes nothing.
-              run?.(m, doc, page, item);
+              EDIT_KINDS[item.kind as ImageEditKind](m, doc, page, item);
               onPage++;
             } catch (caught) {
               skipped.push({ editIndex: i, pageIndex: item.pageIndex, reason: errMsg(caught) });

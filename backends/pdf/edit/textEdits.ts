@@ -63,7 +63,8 @@ export function groupByPage<T extends { pageIndex: number }>(items: readonly T[]
 
 const blank = (text: string): boolean => [...text].every(isWhitespace);
 
-function setObjectText(m: Pdfium, obj: number, text: string, failure: string): void {
+/** Sets a text object's text; fails with `failure` when PDFium refuses. */
+export function setObjectText(m: Pdfium, obj: number, text: string, failure: string): void {
   const ptr = utf16Ptr(m, text);
   try {
     if (!m.FPDFText_SetText(obj, ptr)) throw new Error(failure);

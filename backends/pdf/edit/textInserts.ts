@@ -3,13 +3,13 @@
 // turn, coloured and, when bold has to be simulated, stroked; drawn on top of the page.
 
 import { isTruetype } from '../../../fonts/index.js';
-import { free, heapF32, heapU8, malloc, utf16Ptr, withBuffer, withDocument, saveDoc, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { free, heapU8, malloc, withDocument, saveDoc, type Pdfium } from '../../../pdf/pdfium/index.js';
 import { editorFonts, type EditFonts } from './editFonts.js';
 import type { PdfEditSkip, PdfPassResult } from './editOutcomes.js';
 import { editorPdfium, errMsg, onPdfium, type PdfiumAccess } from './pdfiumAccess.js';
-import { LINE_GAP, strokeObject, syntheticBoldWidth } from './rebuildRun.js';
+import { LINE_GAP, setMatrix, strokeObject, syntheticBoldWidth } from './rebuildRun.js';
 import { relabelOpenTypeFontFiles } from './relabelOpenType.js';
-import { groupByPage, PAGE_MISSING } from './textEdits.js';
+import { groupByPage, PAGE_MISSING, setObjectText } from './textEdits.js';
 import { isWhitespace, type PdfTextEdit, type Rgb } from './textEditTypes.js';
 
 export interface PdfTextInsert {
@@ -69,24 +69,16 @@ async function buildInsert(m: Pdfium, doc: number, insert: PdfTextInsert, fonts:
       if (line === '') return;
       const obj = m.FPDFPageObj_CreateTextObj(doc, font, insert.fontSize);
       if (!obj) throw new Error('FPDFText_SetText failed on inserted object');
-      const ptr = utf16Ptr(m, line);
-      let ok: boolean;
       try {
-        ok = m.FPDFText_SetText(obj, ptr);
-      } finally {
-        free(m, ptr);
-      }
-      if (!ok) {
+        setObjectText(m, obj, line, 'FPDFText_SetText failed on inserted object');
+      } catch (caught) {
         m.FPDFPageObj_Destroy(obj);
-        throw new Error('FPDFText_SetText failed on inserted object');
+        throw caught;
       }
       created.push(obj);
       const offset = insert.lineXOffsets?.[i] ?? 0;
       const drop = i * leading;
-      withBuffer(m, 24, (p) => {
-        heapF32(m).set([a, b, c, d, x + a * offset - c * drop, y + b * offset - d * drop], p >> 2);
-        m.FPDFPageObj_SetMatrix(obj, p);
-      });
+      setMatrix(m, obj, [a, b, c, d, x + a * offset - c * drop, y + b * offset - d * drop]);
       m.FPDFPageObj_SetFillColor(obj, r, g, bl, 255);
       if (resolved.syntheticBold) strokeObject(m, obj, [r, g, bl, 255], syntheticBoldWidth(insert.fontSize));
     });
