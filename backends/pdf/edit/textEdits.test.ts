@@ -27,6 +27,15 @@ describe.runIf(haveFonts(LIBERATION_SANS))('applying text edits', () => {
     if (havePdftotext()) expect(pdftotextRaw(out.bytes).trim()).toBe('Hello there world');
   });
 
+  it('redraws a run matched in part at its own place, leaving the origin of the edit aside', async () => {
+    const bytes = await pdfOf(hello);
+    const out = await applyTextEdits(bytes, [edit({ rect: [80, 699, 110, 710], oldText: 'world', newText: 'there', origin: [300, 300] })], { fonts });
+    expect(out.skipped).toEqual([]);
+    expect(await verifyTextEdits(out.bytes, [{ pageIndex: 0, newText: 'Hello there' }])).toEqual([]);
+    const objs = await onPdfium(editorPdfium, (m) => readTextObjects(m, out.bytes));
+    expect(objs.every((o) => Math.abs(o.matrix[5] - 700) < 0.01)).toBe(true);
+  });
+
   it('returns the very bytes given when every edit is skipped, naming each', async () => {
     const bytes = await pdfOf(hello);
     const out = await applyTextEdits(bytes, [edit({ rect: [300, 300, 350, 320], oldText: 'absent', newText: 'x' }), edit({ pageIndex: 7, rect: helloRect, oldText: 'Hello world', newText: 'y' })], { fonts });
