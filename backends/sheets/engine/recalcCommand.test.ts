@@ -94,6 +94,21 @@ describe('recalc_cells', () => {
     expect(at(result, 'S', 0, 2)?.number).toBeCloseTo(370370367.369, 5);
   });
 
+  it('keeps sheets whose names the engine would give others apart, and fills a legacy array formula', async () => {
+    const path = work.file(
+      'swapped.xlsx',
+      readerPackage({
+        sheets: {
+          Sheet2: rowsXml([[1, '<c r="A1"><v>2</v></c><c r="B1"><f>Sheet1!A1*10</f><v>10</v></c>']]),
+          Sheet1: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><f t="array" ref="B1:B2">Sheet2!A1:A2*3</f><v>6</v></c>'], [2, '<c r="B2"><v>0</v></c>']]),
+        },
+      }),
+    );
+    const result = await recalc(path, [{ sheet: 'Sheet2', row: 1, column: 0, input: '4' }], [area('Sheet2', [0, 1, 0, 1]), area('Sheet1', [0, 1, 1, 1])]);
+    expect(at(result, 'Sheet2', 0, 1)?.number).toBe(10);
+    expect([at(result, 'Sheet1', 0, 1)?.number, at(result, 'Sheet1', 1, 1)?.number]).toEqual([6, 12]);
+  });
+
   it('loads a changed snapshot anew', async () => {
     const path = work.file('changing.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c>']]) } }));
     expect(at(await recalc(path, [], [area('S', [0, 0, 0, 0])]), 'S', 0, 0)?.number).toBe(5);

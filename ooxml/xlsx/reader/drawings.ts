@@ -228,10 +228,12 @@ function frameOf(spPr: XNode | undefined, visual: DrawingVisual): void {
   if (cy !== undefined && cy > 0) visual.frameHeight = cy;
 }
 
-function nameFrom(object: XNode, visual: DrawingVisual): void {
-  const nv = childrenOf(object).find((c) => local(c).startsWith('nv'));
-  const name = attr(child(nv, 'cNvPr'), 'name');
-  if (name) visual.name = name;
+/** The object's non-visual properties (name, hidden flag). */
+function propertiesOf(object: XNode): XNode | undefined {
+  return child(
+    childrenOf(object).find((c) => local(c).startsWith('nv')),
+    'cNvPr',
+  );
 }
 
 async function mediaOf(ctx: DrawingContext, rels: PackageRels, drawingPath: string, relId: string | undefined): Promise<{ path: string; type: string } | undefined> {
@@ -453,14 +455,17 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
     index++;
     if (index > MAX_DRAWING_INDEX) break;
     const object = objectOf(anchor);
-    if (!object) continue;
+    const props = object ? propertiesOf(object) : undefined;
+    // A hidden object is drawn by nobody (such as the stand-in shapes of embedded objects).
+    if (!object || attr(props, 'hidden') === '1' || attr(props, 'hidden') === 'true') continue;
     const visual: DrawingVisual = {
       id: `${drawingPath}#${index}`,
       kind: 'shape',
       anchor: anchorOf(anchor),
       ...(editable ? { drawingPath, drawingIndex: index } : {}),
     };
-    nameFrom(object, visual);
+    const name = attr(props, 'name');
+    if (name) visual.name = name;
     const kind = local(object);
     let made = false;
     if (kind === 'pic') {

@@ -92,6 +92,11 @@ describe('drawings', () => {
     ]);
   });
 
+  it('gives no visual for a hidden object, which still counts', async () => {
+    const hidden = anchor('<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="9" name="Stand-in" hidden="1"/><xdr:cNvSpPr/></xdr:nvSpPr><xdr:spPr/></xdr:sp>');
+    expect((await visualsOf(hidden + picture)).map((v) => [v.name, v.drawingIndex])).toEqual([['Photo', 1]]);
+  });
+
   it('reads a hostile drawing partially and never refuses the workbook', async () => {
     const many = anchor('<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="1" name="s"/></xdr:nvSpPr><xdr:spPr/></xdr:sp>').repeat(10_003);
     const visuals = await visualsOf(many);
