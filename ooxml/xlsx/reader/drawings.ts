@@ -2,7 +2,7 @@
 // one-cell, absolute) in document order, counted whether or not it gives a visual; a
 // picture with its media part, opacity and crop; a shape or connector with its geometry
 // (preset name or custom path), fill, outline, rotation and text; a chart from its part's
-// caches; a slicer with its caption. Group shapes give no visual and are not walked into.
+// caches; a slicer with its caption; and a worksheet's embedded objects with their preview. Group shapes give no visual and are not walked into.
 // Lists are bounded and every value is clamped to what the open reply accepts, so a
 // hostile drawing gives a partial read, never a refused workbook.
 
@@ -12,6 +12,7 @@ import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { EMU_PER_PT, ROT_PER_DEG } from '../../drawingml/units.js';
 import { imagePartMime, readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { elementsOf } from '../../opc/tagAttrs.js';
 import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, serializeXNode, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { readChartVisual, type VisualChart } from './chartVisual.js';
@@ -87,6 +88,7 @@ export interface DrawingVisual {
   textHorzOverflow?: string;
   paragraphs?: VisualParagraph[];
   text?: string;
+  progId?: string;
   rotation?: number;
   frameWidth?: number;
   frameHeight?: number;
@@ -99,11 +101,13 @@ export interface DrawingContext {
   readonly theme: ThemeColors | null;
   /** The package's content types, read once on first need. */
   contentTypes(): Promise<ContentTypes>;
+  /** Charts already read by part path: many anchors may name one part. */
+  readonly charts: Map<string, VisualChart | null>;
 }
 
 export function drawingContext(archive: ZipArchive, theme: ThemeColors | null): DrawingContext {
   let types: Promise<ContentTypes> | null = null;
-  return { archive, theme, contentTypes: () => (types ??= readContentTypes(archive)) };
+  return { archive, theme, contentTypes: () => (types ??= readContentTypes(archive)), charts: new Map() };
 }
 
 const ANCHORS: ReadonlySet<string> = new Set(['twoCellAnchor', 'oneCellAnchor', 'absoluteAnchor']);
@@ -418,8 +422,12 @@ async function frameVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: 
     if (!rel || rel.targetMode === 'External') return false;
     const path = resolveRelationshipTargetPath(drawingPath, rel.target);
     if (path === null || !ctx.archive.has(path)) return false;
-    const text = await ctx.archive.readText(path);
-    const chart = text === null ? null : readChartVisual(text, ctx.theme);
+    let chart = ctx.charts.get(path);
+    if (chart === undefined) {
+      const text = await ctx.archive.readText(path);
+      chart = text === null ? null : readChartVisual(text, ctx.theme);
+      ctx.charts.set(path, chart);
+    }
     if (!chart) return false;
     visual.kind = 'chart';
     visual.chart = chart;
@@ -433,6 +441,59 @@ async function frameVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: 
     return true;
   }
   return false;
+}
+
+/**
+ * The embedded objects of a worksheet (its `oleObjects`, after the cell data): each with
+ * its server's programmatic id, the anchor of its object properties and its preview
+ * picture. Read-only visuals, so they carry no drawing position. An object stored twice
+ * (a markup-compatibility choice and its fallback) is read once, the richer copy first.
+ */
+export async function readOleVisuals(ctx: DrawingContext, sheetPath: string, rels: PackageRels, tail: string): Promise<DrawingVisual[]> {
+  const section = elementsOf(tail, 'oleObjects')[0];
+  if (!section) return [];
+  const visuals: DrawingVisual[] = [];
+  const seen = new Set<string>();
+  for (const xml of elementsOf(section, 'oleObject')) {
+    if (visuals.length > MAX_DRAWING_INDEX) break;
+    let node: XNode | undefined;
+    try {
+      node = parseXml(xml).find((n) => local(n) === 'oleObject');
+    } catch {
+      continue;
+    }
+    const objectPr = child(node, 'objectPr');
+    const shapeId = attr(node, 'shapeId') ?? String(visuals.length);
+    const anchorNode = child(objectPr, 'anchor');
+    if (!anchorNode || seen.has(shapeId)) continue;
+    seen.add(shapeId);
+    const from = markerOf(child(anchorNode, 'from'));
+    const to = markerOf(child(anchorNode, 'to'));
+    const visual: DrawingVisual = {
+      id: `${sheetPath}#object${shapeId}`,
+      kind: 'ole',
+      anchor: {
+        fromRow: from.row,
+        fromColumn: from.column,
+        fromRowOffset: from.rowOffset,
+        fromColumnOffset: from.columnOffset,
+        toRow: to.row,
+        toColumn: to.column,
+        toRowOffset: to.rowOffset,
+        toColumnOffset: to.columnOffset,
+        explicitTo: true,
+      },
+    };
+    const progId = attr(node, 'progId');
+    if (progId) visual.progId = progId;
+    const preview = await mediaOf(ctx, rels, sheetPath, relAttr(objectPr, 'id'));
+    if (preview) {
+      visual.mediaPath = preview.path;
+      visual.mediaType = preview.type;
+    }
+    visuals.push(visual);
+  }
+  return visuals;
 }
 
 /** The visuals of a drawing part; the media part of each by its id. */

@@ -18,7 +18,7 @@ import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoo
 import { readStylesheet, type CellStyle } from './styles.js';
 import { WorksheetData, type WorksheetLayout } from './worksheet.js';
 import type { Slicer } from './richText.js';
-import { drawingContext, readDrawingVisuals, type DrawingVisual } from './drawings.js';
+import { drawingContext, readDrawingVisuals, readOleVisuals, type DrawingVisual } from './drawings.js';
 import { readSheetFurniture, type PivotOutput, type SheetComment, type SheetTable } from './furniture.js';
 import { readSheetRules, type SheetRules, type SparklineGroup } from './sheetRules.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
@@ -198,6 +198,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       seenDrawings.add(drawingPath);
       for (const visual of await readDrawingVisuals(drawings, drawingPath)) visuals.push({ sheetIndex: position, visual });
     }
+    if (data && path) for (const visual of await readOleVisuals(drawings, path, sheetRels, data.tail)) visuals.push({ sheetIndex: position, visual });
     const rules = data ? readSheetRules(data.tail, palette) : { conditionalRules: [], dataValidations: [], sparklines: [] };
     const tablePartIds = data ? [...startTagsOf(data.tail, 'tablePart')].map((t) => tagRelId(t.text)).filter((id): id is string => id !== undefined) : [];
     const furniture = path ? await readSheetFurniture(archive, path, sheetRels, tablePartIds, stylesheet) : { comments: [], tables: [], pivotRanges: [], pivotTables: [] };

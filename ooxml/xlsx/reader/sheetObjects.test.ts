@@ -97,6 +97,25 @@ describe('drawings', () => {
     expect((await visualsOf(hidden + picture)).map((v) => [v.name, v.drawingIndex])).toEqual([['Photo', 1]]);
   });
 
+  it('reads an embedded object once, with its server and preview picture', async () => {
+    const object = (withPreview: boolean) =>
+      `<oleObject progId="Excel.Sheet.12" shapeId="1025" r:id="rIdEmb">${withPreview ? `<objectPr defaultSize="0" r:id="rIdPrev"><anchor moveWithCells="1"><from><xdr:col>2</xdr:col><xdr:colOff>10</xdr:colOff><xdr:row>3</xdr:row><xdr:rowOff>20</xdr:rowOff></from><to><xdr:col>5</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>9</xdr:row><xdr:rowOff>0</xdr:rowOff></to></anchor></objectPr>` : ''}</oleObject>`;
+    const reader = await openReader({
+      sheets: { S: sheetWith(`<oleObjects><mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006" xmlns:xdr="${XDR}"><mc:Choice Requires="x14">${object(true)}</mc:Choice><mc:Fallback>${object(false)}</mc:Fallback></mc:AlternateContent></oleObjects>`) },
+      parts: { 'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdPrev', 'image', '../media/image1.emf']]), 'xl/media/image1.emf': new Uint8Array([1, 0, 0, 0]) },
+    });
+    expect(reader.book.visuals.map((v) => v.visual)).toEqual([
+      {
+        id: 'xl/worksheets/sheet1.xml#object1025',
+        kind: 'ole',
+        progId: 'Excel.Sheet.12',
+        mediaPath: 'xl/media/image1.emf',
+        mediaType: 'image/emf',
+        anchor: { fromRow: 3, fromColumn: 2, fromRowOffset: 20, fromColumnOffset: 10, toRow: 9, toColumn: 5, toRowOffset: 0, toColumnOffset: 0, explicitTo: true },
+      },
+    ]);
+  });
+
   it('reads a hostile drawing partially and never refuses the workbook', async () => {
     const many = anchor('<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="1" name="s"/></xdr:nvSpPr><xdr:spPr/></xdr:sp>').repeat(10_003);
     const visuals = await visualsOf(many);
