@@ -7,7 +7,8 @@
 // hostile drawing gives a partial read, never a refused workbook.
 
 import { parseCustGeom } from '../../drawingml/custGeom.js';
-import { colorNodeHex, gradFillApproxHex } from '../../drawingml/drawingColors.js';
+import { rgbOfHex } from '../../drawingml/colorModulation.js';
+import { averageRgb, colorNodeHex, gradFillApproxHex, rgbToHex } from '../../drawingml/drawingColors.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { EMU_PER_PT, ROT_PER_DEG } from '../../drawingml/units.js';
 import { imagePartMime, readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
@@ -76,6 +77,7 @@ export interface DrawingVisual {
   shapeType?: string;
   customPath?: { width: number; height: number; d: string; strokeOnly?: boolean; fillD?: string };
   fillColor?: string;
+  fillGradient?: { angle: number; stops: { position: number; color: string }[] };
   lineColor?: string;
   lineWidth?: number;
   lineDash?: string;
@@ -103,11 +105,34 @@ export interface DrawingContext {
   contentTypes(): Promise<ContentTypes>;
   /** Charts already read by part path: many anchors may name one part. */
   readonly charts: Map<string, VisualChart | null>;
+  /** The theme's fill styles and background fill styles, which a shape style's fill reference picks by index. */
+  readonly fillStyles: readonly XNode[];
+  readonly backgroundFillStyles: readonly XNode[];
 }
 
-export function drawingContext(archive: ZipArchive, theme: ThemeColors | null): DrawingContext {
+/** The theme's fill style lists; empty without a readable theme. */
+function themeFillStyles(themeText: string | null): { fill: XNode[]; background: XNode[] } {
+  const empty = { fill: [], background: [] };
+  if (!themeText) return empty;
+  try {
+    const scheme = child(child(parseXml(themeText).find((n) => local(n) === 'theme'), 'themeElements'), 'fmtScheme');
+    return { fill: [...childrenOf(child(scheme, 'fillStyleLst'))], background: [...childrenOf(child(scheme, 'bgFillStyleLst'))] };
+  } catch {
+    return empty;
+  }
+}
+
+export function drawingContext(archive: ZipArchive, theme: ThemeColors | null, themeText: string | null = null): DrawingContext {
   let types: Promise<ContentTypes> | null = null;
-  return { archive, theme, contentTypes: () => (types ??= readContentTypes(archive)), charts: new Map() };
+  const styles = themeFillStyles(themeText);
+  return {
+    archive,
+    theme,
+    contentTypes: () => (types ??= readContentTypes(archive)),
+    charts: new Map(),
+    fillStyles: styles.fill.filter((n) => nameOf(n)?.startsWith('a:')),
+    backgroundFillStyles: styles.background.filter((n) => nameOf(n)?.startsWith('a:')),
+  };
 }
 
 const ANCHORS: ReadonlySet<string> = new Set(['twoCellAnchor', 'oneCellAnchor', 'absoluteAnchor']);
@@ -288,10 +313,38 @@ async function fillOf(ctx: DrawingContext, rels: PackageRels, drawingPath: strin
     return;
   }
   const fillRef = child(style, 'fillRef');
-  if (fillRef && (int(attr(fillRef, 'idx')) ?? 0) > 0) {
-    const color = colorOf(fillRef, ctx.theme);
-    if (color) visual.fillColor = color;
+  const idx = int(attr(fillRef, 'idx')) ?? 0;
+  if (!fillRef || idx <= 0) return;
+  const color = colorOf(fillRef, ctx.theme);
+  const themed = idx >= 1001 ? ctx.backgroundFillStyles[idx - 1001] : ctx.fillStyles[idx - 1];
+  const gradient = themed && nameOf(themed) === 'a:gradFill' && color ? themeGradient(themed, color.slice(1), ctx.theme) : undefined;
+  if (gradient) {
+    visual.fillGradient = gradient;
+    visual.fillColor = averageColor(gradient.stops.map((s) => s.color));
+  } else if (color && (!themed || nameOf(themed) !== 'a:noFill')) visual.fillColor = color;
+}
+
+/** A stop's colour with the theme's placeholder colour standing for the reference's own. */
+function stopColor(gs: XNode, base: string, theme: ThemeColors | null): string | undefined {
+  const placeholder = childrenOf(gs).find((c) => nameOf(c) === 'a:schemeClr' && attr(c, 'val') === 'phClr');
+  const container = placeholder ? { 'a:gs': [{ 'a:srgbClr': childrenOf(placeholder), ':@': { val: base } }] } : gs;
+  return colorOf(container, theme);
+}
+
+/** A theme gradient with the reference's colour in place of its placeholder; undefined with fewer than two stops. */
+function themeGradient(gradFill: XNode, base: string, theme: ThemeColors | null): { angle: number; stops: { position: number; color: string }[] } | undefined {
+  const stops: { position: number; color: string }[] = [];
+  for (const gs of kids(child(gradFill, 'gsLst'), 'gs')) {
+    const color = stopColor(gs, base, theme);
+    if (color && stops.length < 100) stops.push({ position: clamp((int(attr(gs, 'pos')) ?? 0) / 100_000, 0, 1), color });
   }
+  if (stops.length < 2) return undefined;
+  const angle = (int(attr(child(gradFill, 'lin'), 'ang')) ?? 0) / ROT_PER_DEG;
+  return { angle, stops };
+}
+
+function averageColor(colors: readonly string[]): string {
+  return `#${rgbToHex(averageRgb(colors.map((c) => rgbOfHex(c.slice(1))))!)}`;
 }
 
 function runOf(r: XNode, theme: ThemeColors | null): VisualRun {

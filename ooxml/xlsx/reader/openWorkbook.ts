@@ -161,7 +161,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
   if (sheetNodes.length === 0) throw new WorkbookReadError(`${workbookPath} lists no sheets.`);
   const sheets: OpenedSheet[] = [];
   const visuals: SheetVisual[] = [];
-  const drawings = drawingContext(archive, themeColors);
+  const drawings = drawingContext(archive, themeColors, themeText);
   const seenDrawings = new Set<string>();
   for (const [position, node] of sheetNodes.entries()) {
     await slicer.slice();

@@ -92,6 +92,25 @@ describe('drawings', () => {
     ]);
   });
 
+  it("takes a style's gradient from the theme's fill styles, in the reference's colour", async () => {
+    const slots = ['dk1', 'lt1', 'dk2', 'lt2', 'accent1', 'accent2', 'accent3', 'accent4', 'accent5', 'accent6', 'hlink', 'folHlink'];
+    const theme =
+      `${XML_DECLARATION}<a:theme xmlns:a="${A}" name="T"><a:themeElements><a:clrScheme name="S">${slots.map((n) => `<a:${n}><a:srgbClr val="${n === 'accent1' ? '4472C4' : '000000'}"/></a:${n}>`).join('')}</a:clrScheme>` +
+      '<a:fmtScheme name="F"><a:fillStyleLst><a:solidFill><a:schemeClr val="phClr"/></a:solidFill><a:gradFill><a:gsLst><a:gs pos="0"><a:schemeClr val="phClr"><a:tint val="50000"/></a:schemeClr></a:gs><a:gs pos="100000"><a:schemeClr val="phClr"/></a:gs></a:gsLst><a:lin ang="5400000" scaled="0"/></a:gradFill></a:fillStyleLst></a:fmtScheme></a:themeElements></a:theme>';
+    const styled = anchor(`<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="2" name="Styled"/><xdr:cNvSpPr/></xdr:nvSpPr>${spPr('<a:prstGeom prst="ellipse"><a:avLst/></a:prstGeom>')}<xdr:style><a:lnRef idx="0"><a:schemeClr val="accent1"/></a:lnRef><a:fillRef idx="2"><a:schemeClr val="accent1"/></a:fillRef><a:effectRef idx="0"><a:schemeClr val="accent1"/></a:effectRef><a:fontRef idx="minor"><a:schemeClr val="lt1"/></a:fontRef></xdr:style></xdr:sp>`);
+    const reader = await openReader({
+      theme,
+      sheets: { S: sheetWith('<drawing r:id="rIdD"/>') },
+      parts: { 'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]), 'xl/drawings/drawing1.xml': drawing(styled) },
+    });
+    expect(reader.book.visuals[0].visual).toMatchObject({
+      shapeType: 'ellipse',
+      fillGradient: { angle: 90, stops: [{ position: 0, color: '#A2B9E2' }, { position: 1, color: '#4472C4' }] },
+      fillColor: '#7396D3',
+      textColor: '#000000',
+    });
+  });
+
   it('gives no visual for a hidden object, which still counts', async () => {
     const hidden = anchor('<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="9" name="Stand-in" hidden="1"/><xdr:cNvSpPr/></xdr:nvSpPr><xdr:spPr/></xdr:sp>');
     expect((await visualsOf(hidden + picture)).map((v) => [v.name, v.drawingIndex])).toEqual([['Photo', 1]]);
