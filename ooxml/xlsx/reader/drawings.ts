@@ -10,7 +10,8 @@ import { parseCustGeom } from '../../drawingml/custGeom.js';
 import { rgbOfHex } from '../../drawingml/colorModulation.js';
 import { averageRgb, colorNodeHex, gradFillApproxHex, rgbToHex } from '../../drawingml/drawingColors.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
-import { EMU_PER_PT, ROT_PER_DEG } from '../../drawingml/units.js';
+import { EMU_PER_PT, EMU_PER_PX, ROT_PER_DEG } from '../../drawingml/units.js';
+import { MAX_GRID_COLUMNS } from '../a1.js';
 import { imagePartMime, readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
 import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { elementsOf } from '../../opc/tagAttrs.js';
@@ -24,9 +25,62 @@ export const MAX_DRAWING_INDEX = 10_000;
 const MAX_PARAGRAPHS = 200;
 const MAX_RUNS = 1_000;
 const DRAWING_PATH = /^xl\/drawings\/[A-Za-z0-9._/-]+\.xml$/;
-/** Default grid cell size in EMU (64 by 20 pixels), for anchors given by position and extent. */
-const DEFAULT_COLUMN_EMU = 609_600;
-const DEFAULT_ROW_EMU = 190_500;
+/** The widest digit of the standard font in pixels: column widths count in it. */
+const DIGIT_PX = 7;
+/** A column of the standard width (8.43 characters) and a row of the standard height, in EMU. */
+const STANDARD_COLUMN_EMU = 64 * EMU_PER_PX;
+const STANDARD_ROW_EMU = 15 * EMU_PER_PT;
+const GRID_COLUMNS = MAX_GRID_COLUMNS;
+
+/** The sheet's grid as anchors given by position and extent are placed on it: column edges, one row height. */
+export interface SheetGrid {
+  /** Left edge of each column in EMU, and the right edge of the last. */
+  readonly columnLeft: Float64Array;
+  readonly rowEmu: number;
+}
+
+/** The column width in EMU of a width in characters, as the format turns characters into pixels. */
+function columnEmu(chars: number): number {
+  return Math.trunc(((256 * chars + Math.trunc(128 / DIGIT_PX)) / 256) * DIGIT_PX) * EMU_PER_PX;
+}
+
+export function sheetGrid(layout?: {
+  columnWidths: readonly { startColumn: number; endColumn: number; width?: number; hidden: boolean }[];
+  defaultColumnWidth: number | null;
+  defaultRowHeight: number | null;
+}): SheetGrid {
+  const widths = new Float64Array(GRID_COLUMNS).fill(layout?.defaultColumnWidth ? columnEmu(layout.defaultColumnWidth) : STANDARD_COLUMN_EMU);
+  for (const run of layout?.columnWidths ?? []) {
+    const emu = run.hidden ? 0 : run.width !== undefined ? columnEmu(run.width) : undefined;
+    if (emu === undefined) continue;
+    for (let c = run.startColumn; c <= Math.min(run.endColumn, GRID_COLUMNS - 1); c++) widths[c] = emu;
+  }
+  const columnLeft = new Float64Array(GRID_COLUMNS + 1);
+  for (let c = 0; c < GRID_COLUMNS; c++) columnLeft[c + 1] = columnLeft[c] + widths[c];
+  const rowEmu = layout?.defaultRowHeight ? layout.defaultRowHeight * EMU_PER_PT : STANDARD_ROW_EMU;
+  return { columnLeft, rowEmu };
+}
+
+/** The column and offset an x position in EMU falls in. */
+function columnAt(grid: SheetGrid, x: number): { index: number; offset: number } {
+  const edges = grid.columnLeft;
+  const at = Math.max(0, x);
+  let lo = 0;
+  let hi = GRID_COLUMNS - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (edges[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return { index: lo, offset: Math.round(at - edges[lo]) };
+}
+
+/** The row and offset a y position in EMU falls in. */
+function rowAt(grid: SheetGrid, y: number): { index: number; offset: number } {
+  const at = Math.max(0, y);
+  const index = Math.floor(at / grid.rowEmu);
+  return { index, offset: Math.round(at - index * grid.rowEmu) };
+}
 
 export interface DrawingAnchor {
   fromRow: number;
@@ -155,13 +209,7 @@ function markerOf(node: XNode | undefined): { row: number; column: number; rowOf
   return { row: Math.max(0, value('row')), column: Math.max(0, value('col')), rowOffset: value('rowOff'), columnOffset: value('colOff') };
 }
 
-/** The cell and offset a position in EMU falls in, on the default grid. */
-function gridPoint(emu: number, cell: number): { index: number; offset: number } {
-  const at = Math.max(0, emu);
-  return { index: Math.floor(at / cell), offset: at % cell };
-}
-
-function anchorOf(anchor: XNode): DrawingAnchor {
+function anchorOf(anchor: XNode, grid: SheetGrid): DrawingAnchor {
   const kind = local(anchor);
   if (kind === 'twoCellAnchor') {
     const from = markerOf(child(anchor, 'from'));
@@ -181,28 +229,25 @@ function anchorOf(anchor: XNode): DrawingAnchor {
   const ext = child(anchor, 'ext');
   const cx = Math.max(0, int(attr(ext, 'cx')) ?? 0);
   const cy = Math.max(0, int(attr(ext, 'cy')) ?? 0);
+  let left: { index: number; offset: number };
+  let top: { index: number; offset: number };
+  let x: number;
+  let y: number;
   if (kind === 'oneCellAnchor') {
     const from = markerOf(child(anchor, 'from'));
-    const right = gridPoint(from.columnOffset + cx, DEFAULT_COLUMN_EMU);
-    const down = gridPoint(from.rowOffset + cy, DEFAULT_ROW_EMU);
-    return {
-      fromRow: from.row,
-      fromColumn: from.column,
-      fromRowOffset: from.rowOffset,
-      fromColumnOffset: from.columnOffset,
-      toRow: from.row + down.index,
-      toColumn: from.column + right.index,
-      toRowOffset: down.offset,
-      toColumnOffset: right.offset,
-    };
+    left = { index: from.column, offset: from.columnOffset };
+    top = { index: from.row, offset: from.rowOffset };
+    x = grid.columnLeft[Math.min(from.column, GRID_COLUMNS)] + from.columnOffset;
+    y = from.row * grid.rowEmu + from.rowOffset;
+  } else {
+    const pos = child(anchor, 'pos');
+    x = Math.max(0, int(attr(pos, 'x')) ?? 0);
+    y = Math.max(0, int(attr(pos, 'y')) ?? 0);
+    left = columnAt(grid, x);
+    top = rowAt(grid, y);
   }
-  const pos = child(anchor, 'pos');
-  const x = Math.max(0, int(attr(pos, 'x')) ?? 0);
-  const y = Math.max(0, int(attr(pos, 'y')) ?? 0);
-  const left = gridPoint(x, DEFAULT_COLUMN_EMU);
-  const top = gridPoint(y, DEFAULT_ROW_EMU);
-  const right = gridPoint(x + cx, DEFAULT_COLUMN_EMU);
-  const bottom = gridPoint(y + cy, DEFAULT_ROW_EMU);
+  const right = columnAt(grid, x + cx);
+  const bottom = rowAt(grid, y + cy);
   return {
     fromRow: top.index,
     fromColumn: left.index,
@@ -550,7 +595,7 @@ export async function readOleVisuals(ctx: DrawingContext, sheetPath: string, rel
 }
 
 /** The visuals of a drawing part; the media part of each by its id. */
-export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: string): Promise<DrawingVisual[]> {
+export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: string, grid: SheetGrid = sheetGrid()): Promise<DrawingVisual[]> {
   const text = ctx.archive.has(drawingPath) ? await ctx.archive.readText(drawingPath) : null;
   if (text === null) return [];
   let root: XNode | undefined;
@@ -575,7 +620,7 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
     const visual: DrawingVisual = {
       id: `${drawingPath}#${index}`,
       kind: 'shape',
-      anchor: anchorOf(anchor),
+      anchor: anchorOf(anchor, grid),
       ...(editable ? { drawingPath, drawingIndex: index } : {}),
     };
     const name = attr(props, 'name');

@@ -251,13 +251,14 @@ export async function readSheetFurniture(archive: ZipArchive, sheetPath: string,
     const table = path ? await readTable(archive, path, stylesheet) : undefined;
     if (table) out.tables.push(table);
   }
+  // Past the hundredth pivot only the output areas are kept, which guard edits.
   for (const id of relsOfType(rels, 'pivotTable')) {
-    if (out.pivotTables.length >= MAX_PIVOT_TABLES) break;
+    if (out.pivotRanges.length >= MAX_PIVOT_RANGES) break;
     const path = target(id);
     const pivot = path ? await readPivot(archive, path, stylesheet) : undefined;
     if (!pivot) continue;
-    out.pivotTables.push(pivot);
-    if (out.pivotRanges.length < MAX_PIVOT_RANGES) out.pivotRanges.push(areaOf(pivot.outputRef)!);
+    if (out.pivotTables.length < MAX_PIVOT_TABLES) out.pivotTables.push(pivot);
+    out.pivotRanges.push(areaOf(pivot.outputRef)!);
   }
   return out;
 }

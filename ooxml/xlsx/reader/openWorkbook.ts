@@ -18,7 +18,7 @@ import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoo
 import { readStylesheet, type CellStyle } from './styles.js';
 import { WorksheetData, type WorksheetLayout } from './worksheet.js';
 import type { Slicer } from './richText.js';
-import { drawingContext, readDrawingVisuals, readOleVisuals, type DrawingVisual } from './drawings.js';
+import { drawingContext, readDrawingVisuals, readOleVisuals, sheetGrid, type DrawingVisual } from './drawings.js';
 import { readSheetFurniture, type PivotOutput, type SheetComment, type SheetTable } from './furniture.js';
 import { readSheetRules, type SheetRules, type SparklineGroup } from './sheetRules.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
@@ -196,7 +196,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     const drawingPath = drawingRel && drawingRel.targetMode !== 'External' && path ? targetPath(path, drawingRel.target) : null;
     if (drawingPath && !seenDrawings.has(drawingPath)) {
       seenDrawings.add(drawingPath);
-      for (const visual of await readDrawingVisuals(drawings, drawingPath)) visuals.push({ sheetIndex: position, visual });
+      for (const visual of await readDrawingVisuals(drawings, drawingPath, sheetGrid(data?.layout))) visuals.push({ sheetIndex: position, visual });
     }
     if (data && path) for (const visual of await readOleVisuals(drawings, path, sheetRels, data.tail)) visuals.push({ sheetIndex: position, visual });
     const rules = data ? readSheetRules(data.tail, palette) : { conditionalRules: [], dataValidations: [], sparklines: [] };

@@ -111,6 +111,20 @@ describe('drawings', () => {
     });
   });
 
+  it('places one-cell and absolute anchors on the sheet\'s own column widths', async () => {
+    const shape = '<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="2" name="s"/></xdr:nvSpPr><xdr:spPr/></xdr:sp><xdr:clientData/>';
+    const oneCell = `<xdr:oneCellAnchor>${marker('from', 0, 0)}<xdr:ext cx="1943100" cy="381000"/>${shape}</xdr:oneCellAnchor>`;
+    const absolute = `<xdr:absoluteAnchor><xdr:pos x="1333500" y="95250"/><xdr:ext cx="304800" cy="190500"/>${shape}</xdr:absoluteAnchor>`;
+    const reader = await openReader({
+      sheets: { S: `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${R}"><cols><col min="1" max="1" width="20" customWidth="1"/></cols><sheetData/><drawing r:id="rIdD"/></worksheet>` },
+      parts: { 'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]), 'xl/drawings/drawing1.xml': drawing(oneCell + absolute) },
+    });
+    expect(reader.book.visuals.map((v) => v.visual.anchor)).toEqual([
+      { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 2, toColumn: 2, toRowOffset: 0, toColumnOffset: 0 },
+      { fromRow: 0, fromColumn: 1, fromRowOffset: 95_250, fromColumnOffset: 0, toRow: 1, toColumn: 1, toRowOffset: 95_250, toColumnOffset: 304_800 },
+    ]);
+  });
+
   it('gives no visual for a hidden object, which still counts', async () => {
     const hidden = anchor('<xdr:sp><xdr:nvSpPr><xdr:cNvPr id="9" name="Stand-in" hidden="1"/><xdr:cNvSpPr/></xdr:nvSpPr><xdr:spPr/></xdr:sp>');
     expect((await visualsOf(hidden + picture)).map((v) => [v.name, v.drawingIndex])).toEqual([['Photo', 1]]);
