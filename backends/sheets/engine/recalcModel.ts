@@ -19,6 +19,9 @@ import { parseRange } from '../../../ooxml/xlsx/a1.js';
  */
 export const MAX_RECALC_CELLS = 1_000_000;
 
+/** Legacy array formulas filled over their areas; past these, the master cell alone holds its formula. */
+const MAX_ARRAY_FORMULAS = 1_000;
+
 /** The IronCalc cell types the reply distinguishes. */
 export const CELL_TYPE_NUMBER = 1;
 export const CELL_TYPE_ERROR = 16;
@@ -105,9 +108,18 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     let cellCount = 0;
     for (let sheet = 0; sheet < sheetNames.length; sheet++) {
       const arrays: { area: ReturnType<typeof parseRange>; formula: string }[] = [];
+      // Array areas that still reach the row being read; masters come in row order, so the
+      // list only grows at its end and a check looks at the areas over this row alone.
+      let active: { area: ReturnType<typeof parseRange> }[] = [];
+      let activeRow = -1;
       const formats: PendingFormat[] = [];
-      const insideArray = (row: number, column: number) =>
-        arrays.some(({ area }) => row >= area.startRow && row <= area.endRow && column >= area.startColumn && column <= area.endColumn);
+      const insideArray = (row: number, column: number) => {
+        if (row !== activeRow) {
+          active = active.filter(({ area }) => area.endRow >= row);
+          activeRow = row;
+        }
+        return active.some(({ area }) => column >= area.startColumn && column <= area.endColumn && row >= area.startRow);
+      };
       const visit = (cell: CellRecord): void => {
         if (++cellCount > maxCells) throw new Error(`The workbook has more than ${maxCells} cells, too many to recalculate.`);
         const format = cell.styleIndex === undefined ? undefined : book.styles[cell.styleIndex]?.numberFormat;
@@ -121,9 +133,11 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           fileFormulas.add(key);
           const input = storedInput(cell.value);
           if (input !== null) stored.set(key, input);
-          if (cell.arrayRef !== undefined) {
+          if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
             try {
-              arrays.push({ area: parseRange(cell.arrayRef), formula: cell.formula });
+              const entry = { area: parseRange(cell.arrayRef), formula: cell.formula };
+              arrays.push(entry);
+              active.push(entry);
               return;
             } catch {
               // An unreadable array area: the master alone holds the formula.
