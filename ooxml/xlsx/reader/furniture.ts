@@ -149,6 +149,7 @@ function resolveBands(
   bands: Readonly<Record<string, BandFields>>,
   skip: ReadonlySet<string>,
   out: Record<string, unknown>,
+  innerBorders: boolean,
 ): void {
   const definition = styleName ? stylesheet.tableStyles?.get(styleName) : undefined;
   if (!definition) return;
@@ -166,7 +167,7 @@ function resolveBands(
         out[fields.border[1]] = edge.style;
       }
     }
-    if (type === 'wholeTable') {
+    if (type === 'wholeTable' && innerBorders) {
       const inner = stylesheet.dxfInnerBorders?.[dxfId];
       if (inner?.horizontal) {
         if (inner.horizontal.color) out.innerHorizontalBorderColor = inner.horizontal.color;
@@ -206,7 +207,7 @@ async function readTable(archive: ZipArchive, path: string, stylesheet: Styleshe
   if (!table.showColumnStripes) skip.add('firstColumnStripe').add('secondColumnStripe');
   if (!flag(info, 'showFirstColumn')) skip.add('firstColumn');
   if (!flag(info, 'showLastColumn')) skip.add('lastColumn');
-  resolveBands(styleName, stylesheet, TABLE_BANDS, skip, table);
+  resolveBands(styleName, stylesheet, TABLE_BANDS, skip, table, true);
   return table;
 }
 
@@ -230,7 +231,7 @@ async function readPivot(archive: ZipArchive, path: string, stylesheet: Styleshe
   const skip = new Set<string>();
   if (!flag(info, 'showRowStripes')) skip.add('firstRowStripe').add('secondRowStripe');
   if (!flag(info, 'showColStripes')) skip.add('firstColumnStripe').add('secondColumnStripe');
-  resolveBands(styleName, stylesheet, PIVOT_BANDS, skip, pivot);
+  resolveBands(styleName, stylesheet, PIVOT_BANDS, skip, pivot, false);
   return pivot;
 }
 
