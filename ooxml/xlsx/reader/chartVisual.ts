@@ -5,6 +5,7 @@
 // Colours are resolved against the theme through the shared chart readers.
 
 import { boolFlag, cacheNumbers, cachePoints, richText, seriesName, textProps } from '../../drawingml/charts.js';
+import { parseChartexPartXml } from '../../drawingml/chartex.js';
 import { solidFillHex } from '../../drawingml/chartPalettes.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../../opc/xmlNodes.js';
@@ -216,6 +217,30 @@ function axisInfo(ax: XNode, theme: ThemeColors | null): ChartAxisInfo {
   return info;
 }
 
+/**
+ * A chart of the extended chart format (waterfall, funnel, treemap and the others) through
+ * the shared reader: its series' layouts as the types, names, categories and values.
+ */
+function chartexVisual(tree: XNode[]): VisualChart | null {
+  const record = parseChartexPartXml(tree, '');
+  if (!record) return null;
+  const region = findChild(findChild(findChild(findRoot(tree, 'cx:chartSpace'), 'cx:chart'), 'cx:plotArea'), 'cx:plotAreaRegion');
+  const layouts = findChildren(region, 'cx:series').map((s) => attrOf(s, 'layoutId') ?? 'chartex');
+  const plot = layouts[0] ?? 'chartex';
+  return {
+    chartTypes: [...new Set(layouts)],
+    title: record.title ?? '',
+    series: record.series.slice(0, MAX_SERIES).map((entry) => {
+      const blanks: number[] = [];
+      const values = entry.values.map((v, i) => {
+        if (v === null) blanks.push(i);
+        return v ?? 0;
+      });
+      return { name: entry.name ?? '', categories: record.categories, values, ...(blanks.length > 0 ? { blanks } : {}), plot, ...(entry.color ? { color: `#${entry.color}` } : {}) };
+    }),
+  };
+}
+
 /** The bold flag of the title's first run properties, where it sets one. */
 function titleBold(title: XNode): boolean | undefined {
   for (const p of findChildren(findChild(findChild(title, 'c:tx'), 'c:rich'), 'a:p')) {
@@ -236,6 +261,7 @@ export function readChartVisual(text: string, theme: ThemeColors | null): Visual
   } catch {
     return null;
   }
+  if (findRoot(tree, 'cx:chartSpace')) return chartexVisual(tree);
   const chartSpace = findRoot(tree, 'c:chartSpace');
   const chart = findChild(chartSpace, 'c:chart');
   const plotArea = findChild(chart, 'c:plotArea');

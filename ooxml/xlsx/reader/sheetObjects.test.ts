@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { relsXml } from '../workbookFixture.testkit.js';
+import { chartexPart, cxData, cxDim, cxSeries } from '../../drawingml/chartFixtures.testkit.js';
 import { openReader } from './readerFixture.testkit.js';
 
 const XDR = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
@@ -123,6 +124,13 @@ describe('drawings', () => {
       { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 2, toColumn: 2, toRowOffset: 0, toColumnOffset: 0 },
       { fromRow: 0, fromColumn: 1, fromRowOffset: 95_250, fromColumnOffset: 0, toRow: 1, toColumn: 1, toRowOffset: 95_250, toColumnOffset: 304_800 },
     ]);
+  });
+
+  it('reads an extended-format chart through the shared reader', async () => {
+    const part = chartexPart(cxData('0', cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '5'], [1, '7']])), cxSeries('waterfall', '0', 'Flow'));
+    const frame = anchor(`<xdr:graphicFrame><xdr:nvGraphicFramePr><xdr:cNvPr id="6" name="Chart"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr><xdr:xfrm/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex"><cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rIdChart"/></a:graphicData></a:graphic></xdr:graphicFrame>`);
+    const [visual] = await visualsOf(frame, { 'xl/charts/chart1.xml': part });
+    expect(visual).toMatchObject({ kind: 'chart', chart: { chartTypes: ['waterfall'], title: '', series: [{ name: 'Flow', categories: ['a', 'b'], values: [5, 7], plot: 'waterfall' }] } });
   });
 
   it('gives no visual for a hidden object, which still counts', async () => {
