@@ -11,7 +11,7 @@ import { PageSetupError } from '../errors.js';
 import { parseSheetElements } from '../structure/sheetNames.js';
 import { addTagAttribute, readTagAttribute, removeTagAttribute, setTagAttribute } from '../structure/shiftModel.js';
 import { decodeEntities, escapeAttr, xmlNumber } from '../xmlText.js';
-import { firstWorksheetChild } from './worksheetChildren.js';
+import { childrenAfter, firstWorksheetChild } from './worksheetChildren.js';
 
 export interface HeaderFooterParts {
   left?: string;
@@ -63,37 +63,12 @@ export const MARGIN_PRESETS: Readonly<Record<MarginPreset, Margins>> = {
   narrow: [0.25, 0.25, 0.75, 0.75, 0.3, 0.3],
 };
 
-/** The worksheet's tail children in their SpreadsheetML order, from `printOptions` on. */
-const TAIL_ORDER = [
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-] as const;
-
-const followersOf = (name: (typeof TAIL_ORDER)[number]): readonly string[] => TAIL_ORDER.slice(TAIL_ORDER.indexOf(name) + 1);
-
-export const AFTER_PRINT_OPTIONS = followersOf('printOptions');
-export const AFTER_PAGE_MARGINS = followersOf('pageMargins');
-export const AFTER_PAGE_SETUP = followersOf('pageSetup');
-export const AFTER_HEADER_FOOTER = followersOf('headerFooter');
-export const AFTER_ROW_BREAKS = followersOf('rowBreaks');
-export const AFTER_COL_BREAKS = followersOf('colBreaks');
+export const AFTER_PRINT_OPTIONS = childrenAfter('printOptions');
+export const AFTER_PAGE_MARGINS = childrenAfter('pageMargins');
+export const AFTER_PAGE_SETUP = childrenAfter('pageSetup');
+export const AFTER_HEADER_FOOTER = childrenAfter('headerFooter');
+export const AFTER_ROW_BREAKS = childrenAfter('rowBreaks');
+export const AFTER_COL_BREAKS = childrenAfter('colBreaks');
 
 /** The children a new `sheetViews` goes before, whichever comes first. */
 const SHEET_VIEWS_ANCHORS = ['sheetFormatPr', 'cols', 'sheetData'];
