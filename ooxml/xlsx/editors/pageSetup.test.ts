@@ -50,6 +50,12 @@ describe('print and page settings', () => {
     expect(wide.match(/<pageMargins left="1" right="1" top="1" bottom="1" header="0.5" footer="0.5"\/>/g)).toHaveLength(2);
   });
 
+  it('keeps the cell table as it was around every setting', () => {
+    const cells = '<sheetData><row r="1"><c r="A1" t="inlineStr"><is><t>&lt;pageSetup/&gt;</t></is></c></row><row r="2"><c r="A2"><v>2</v></c></row></sheetData>';
+    const out = apply(`${VIEW}${cells}<pageMargins left="1" right="1" top="1" bottom="1" header="1" footer="1"/>`, { frozenRows: 1, orientation: 'landscape', margins: 'normal', rowBreaks: [1] });
+    expect(out).toContain(`</sheetViews>${cells}<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/><pageSetup orientation="landscape"/><rowBreaks`);
+  });
+
   it('writes orientation, paper, scale and fits, removing the defaults', () => {
     const out = apply('<sheetData/><pageSetup scale="80" fitToWidth="2" r:id="rId1"/>', { orientation: 'landscape', paperSize: 9, scale: 100, fitToWidth: 1, fitToHeight: 0 });
     expect(out).toContain('<pageSetup fitToHeight="0" paperSize="9" orientation="landscape" r:id="rId1"/>');

@@ -272,7 +272,25 @@ export function setPageBreaks(worksheetXml: string, name: 'rowBreaks' | 'colBrea
 
 const flagOn = (flag: boolean) => (flag ? '1' : null);
 
+/**
+ * The worksheet text with its cell table's content set aside: no setting lives among the
+ * cells, so the steps work on the rest and the cells are put back once, unread.
+ */
+function withoutCells(worksheetXml: string, edit: (xml: string) => string): string {
+  const table = findStartTag(worksheetXml, 'sheetData');
+  const close = table && !table.selfClosing ? worksheetXml.indexOf('</sheetData>', table.end) : -1;
+  if (!table || close < 0) return edit(worksheetXml);
+  const edited = edit(worksheetXml.slice(0, table.end) + worksheetXml.slice(close));
+  if (edited === worksheetXml.slice(0, table.end) + worksheetXml.slice(close)) return worksheetXml;
+  const at = findStartTag(edited, 'sheetData')!.end;
+  return edited.slice(0, at) + worksheetXml.slice(table.end, close) + edited.slice(at);
+}
+
 export function applyPageSetupState(worksheetXml: string, state: PageSetupState): string {
+  return withoutCells(worksheetXml, (xml) => applySettings(xml, state));
+}
+
+function applySettings(worksheetXml: string, state: PageSetupState): string {
   let xml = worksheetXml;
   if (state.frozenRows !== undefined || state.frozenColumns !== undefined) xml = setFrozenPane(xml, state.frozenRows ?? 0, state.frozenColumns ?? 0);
   if (state.showGridlines !== undefined) xml = setSheetViewAttr(xml, 'showGridLines', state.showGridlines ? null : '0');
