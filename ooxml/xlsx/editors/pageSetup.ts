@@ -160,7 +160,7 @@ export function setFrozenPane(worksheetXml: string, rows: number, columns: numbe
     view = findStartTag(xml, 'sheetView', view.start)!;
   }
   const close = xml.indexOf('</sheetView>', view.end);
-  const contentEnd = close < 0 ? xml.length : close;
+  const contentEnd = close < 0 ? view.end : close;
   // The old pane and the selections bound to a pane go; other content stays.
   let content = '';
   let copied = view.end;

@@ -42,6 +42,9 @@ describe('sparklines on a worksheet', () => {
     const out = wellFormed(applySparklineAdditions(xml, [line('E1')]));
     expect(out).toContain(`<ext uri="{78C0D931-6437-407d-A8EE-F0AAD7539E65}"/><ext uri="${SPARKLINE_EXT_URI}"`);
     expect(out.indexOf(SPARKLINE_EXT_URI)).toBeGreaterThan(out.indexOf('</conditionalFormatting>'));
+    const onlyNested = wellFormed(applySparklineAdditions(worksheetXml(`<sheetData/>${rule}`), [line('E1')]));
+    expect(onlyNested).toContain(`${rule}<extLst><ext uri="${SPARKLINE_EXT_URI}"`);
+    expect(applySparklineAdditions(worksheetXml('<sheetData/><extLst/>'), [line('E1')])).toContain(`<sheetData/><extLst><ext uri="${SPARKLINE_EXT_URI}"`);
   });
 
   it('puts new groups after the existing ones whatever the letter case of the stored URI', () => {

@@ -2,10 +2,11 @@
 // `x14:sparklineGroup` (a type and a colour) holding one sparkline per cell. Existing
 // groups stay as they are; a cell that already shows a sparkline is refused.
 
-import { startTagsOf } from '../../opc/tagAttrs.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference } from '../a1.js';
 import { SparklineAddError } from '../errors.js';
 import { decodeAttribute, escapeText, readAttribute } from '../xmlText.js';
+import { firstWorksheetChild } from './worksheetChildren.js';
 
 export const SPARKLINE_EXT_URI = '{05C60535-1F16-4fd2-B633-F4F36F0B64E0}';
 export const X14_NS = 'http://schemas.microsoft.com/office/spreadsheetml/2009/9/main';
@@ -65,8 +66,14 @@ export function insertGroups(worksheetXml: string, groupsXml: string): string {
     return worksheetXml.slice(0, at) + piece + worksheetXml.slice(at);
   }
   const ext = `<ext uri="${SPARKLINE_EXT_URI}" xmlns:x14="${X14_NS}">${wrapper(groupsXml)}</ext>`;
-  const extLstEnd = worksheetXml.lastIndexOf('</extLst>');
-  if (extLstEnd >= 0 && extLstEnd > worksheetXml.lastIndexOf('</sheetData>')) return worksheetXml.slice(0, extLstEnd) + ext + worksheetXml.slice(extLstEnd);
+  // The worksheet's own extension list is its last child; a rule's nested list never takes the ext.
+  const own = firstWorksheetChild(worksheetXml, ['extLst']);
+  if (own !== undefined) {
+    const tag = findStartTag(worksheetXml, 'extLst', own)!;
+    if (tag.selfClosing) return `${worksheetXml.slice(0, tag.start)}<extLst>${ext}</extLst>${worksheetXml.slice(tag.end)}`;
+    const extLstEnd = worksheetXml.lastIndexOf('</extLst>');
+    if (extLstEnd > tag.start) return worksheetXml.slice(0, extLstEnd) + ext + worksheetXml.slice(extLstEnd);
+  }
   const end = worksheetXml.lastIndexOf('</worksheet>');
   if (end < 0) throw new SparklineAddError('Worksheet has no closing element.');
   return `${worksheetXml.slice(0, end)}<extLst>${ext}</extLst>${worksheetXml.slice(end)}`;
