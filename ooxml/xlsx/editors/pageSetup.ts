@@ -410,10 +410,7 @@ function findScopedName(workbookXml: string, builtIn: string, sheetIndex: number
 
 function endOfElement(xml: string, name: string): number | undefined {
   const tag = findStartTag(xml, name);
-  if (!tag) return undefined;
-  if (tag.selfClosing) return tag.end;
-  const close = xml.indexOf(`</${name}>`, tag.end);
-  return close < 0 ? undefined : close + name.length + 3;
+  return tag && elementEnd(xml, name, tag);
 }
 
 /** The sheet's built-in name replaced by the reference, or removed for null. */
