@@ -9,7 +9,7 @@ import { tagEnd, tagNamed } from '../../opc/tagScan.js';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn, parseRange } from '../a1.js';
 import { PageSetupError } from '../errors.js';
 import { parseSheetElements } from '../structure/sheetNames.js';
-import { addTagAttribute, readTagAttribute, removeTagAttribute, setTagAttribute } from '../structure/shiftModel.js';
+import { readTagAttribute, removeTagAttribute, setTagAttribute } from '../structure/shiftModel.js';
 import { decodeEntities, escapeAttr, xmlNumber } from '../xmlText.js';
 import { childrenAfter, firstWorksheetChild } from './worksheetChildren.js';
 
@@ -199,7 +199,7 @@ export function setFitToPage(worksheetXml: string, fit: boolean): string {
   if (props) {
     const has = readTagAttribute(props.text, 'fitToPage') !== undefined;
     if (!has && !fit) return worksheetXml;
-    const tag = fit ? (has ? setTagAttribute(props.text, 'fitToPage', '1') : addTagAttribute(props.text, 'fitToPage', '1')) : removeTagAttribute(props.text, 'fitToPage');
+    const tag = fit ? setTagAttribute(props.text, 'fitToPage', '1') : removeTagAttribute(props.text, 'fitToPage');
     return splice(worksheetXml, props.start, props.end, tag);
   }
   if (!fit) return worksheetXml;
