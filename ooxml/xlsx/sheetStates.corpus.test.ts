@@ -23,6 +23,8 @@ import type { CellEditPlanInput } from './plan/planner.js';
 const LINK = 'https://example.org/quillary';
 const ACCENT1 = '#12AB34';
 const THEME_PART = 'xl/theme/theme1.xml';
+/** A batch LibreOffice conversion of the corpus can take minutes on a busy machine. */
+const BATCH_TIMEOUT_MS = 300_000;
 
 let pdfinfoFound: boolean | undefined;
 function pdfinfoAvailable(): boolean {
@@ -135,7 +137,7 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
       expect(theme, s.file).toContain(`<a:accent1><a:srgbClr val="${ACCENT1.slice(1)}"/></a:accent1>`);
     }
     expect(saves.filter((s) => s.themed).length).toBeGreaterThan(20);
-  });
+  }, BATCH_TIMEOUT_MS);
 
   it('LibreOffice keeps every cell of every sheet', () => {
     const result = convertWithLibreOffice(new Map(saves.map((s) => [s.file, s.saved])), 'csv');
@@ -146,7 +148,7 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
         expect(cells(sheets!.get(name) ?? ''), `${s.file} sheet ${name}`).toEqual(cells(csv));
       }
     }
-  });
+  }, BATCH_TIMEOUT_MS);
 
   it('LibreOffice prints the first sheet on landscape pages', () => {
     const printed = saves.filter((s) => s.firstInOrder);
@@ -158,7 +160,7 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
       expect(width, `${s.file}: the first page is ${width} x ${height}`).toBeGreaterThan(height);
     }
     expect(printed.length).toBeGreaterThan(20);
-  });
+  }, BATCH_TIMEOUT_MS);
 
   it('exceljs reads the filter, the frozen row, the link, the validation, the rule and the protection', async () => {
     let read = 0;
@@ -179,5 +181,5 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
       read++;
     }
     expect(read).toBeGreaterThan(25);
-  });
+  }, BATCH_TIMEOUT_MS);
 });
