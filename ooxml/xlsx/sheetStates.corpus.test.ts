@@ -1,9 +1,10 @@
 // Real workbooks saved with the sheet states of a page on their first worksheet: a filter
 // over the used range hiding row 2, a highlight rule, a list validation, a frozen first
 // row, landscape pages, a print area, a link on A1, protection and a sparkline, and a new
-// accent colour where the workbook has a theme. LibreOffice keeps every cell and prints
-// the sheet in landscape; exceljs reads the filter, the pane, the link, the validation,
-// the rule and the protection.
+// accent colour where the workbook has a theme. LibreOffice keeps every cell, prints the
+// sheet in landscape and reads the sparkline and print area back; exceljs reads the
+// filter with its hidden row, the pane, the link, the validation, the rule and the
+// protection.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { scanExplicitCellBounds } from './cells/dimension.js';
 import { SCHEME_SLOTS } from './editors/theme.js';
 import { parseSheetElements } from './structure/sheetNames.js';
 import type { CellEditPlanInput } from './plan/planner.js';
+import { resolveWorksheetPath } from './plan/workbookParts.js';
 
 const LINK = 'https://example.org/quillary';
 const ACCENT1 = '#12AB34';
@@ -80,6 +82,7 @@ interface Saved {
   themed: boolean;
   /** Whether the sheet stores a cell A1 (exceljs attaches links only to stored cells). */
   storesA1: boolean;
+  sparklineCell: string;
 }
 
 function statesFor(sheetName: string, used: CellArea, sparklineColumn: number): Partial<CellEditPlanInput> {
@@ -129,7 +132,7 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
         throw new Error(`${file}: ${error.message}`);
       });
       const visible = parseSheetElements((await archive.readText('xl/workbook.xml')) ?? '').filter((s) => !s.hidden);
-      saves.push({ file, saved, sheet: sheet.name, used, firstInOrder: visible[0]?.name === sheet.name, themed: colors !== undefined, storesA1: /<c\s[^>]*r="A1"/.test(xml) });
+      saves.push({ file, saved, sheet: sheet.name, used, firstInOrder: visible[0]?.name === sheet.name, themed: colors !== undefined, storesA1: /<c\s[^>]*r="A1"/.test(xml), sparklineCell: `${columnToLetters(sparklineColumn)}1` });
     }
     expect(saves.length).toBeGreaterThan(25);
     for (const s of saves.filter((s) => s.themed)) {
@@ -162,6 +165,22 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
     expect(printed.length).toBeGreaterThan(20);
   }, BATCH_TIMEOUT_MS);
 
+  it('LibreOffice reads the sparkline and the print area back', async () => {
+    const result = convertWithLibreOffice(new Map(saves.map((s) => [s.file, s.saved])), 'xlsx');
+    let read = 0;
+    for (const s of saves) {
+      const copy = result.xlsx.get(s.file);
+      if (!copy) continue;
+      const archive = new ZipArchive(readFileSync(copy));
+      const reader = { readText: async (path: string) => (await archive.readText(path)) ?? '' };
+      const xml = await reader.readText(await resolveWorksheetPath(reader, s.sheet));
+      expect(xml, `${s.file}: LibreOffice kept the sparkline`).toMatch(new RegExp(`<x14:sparklineGroup[ >][^]*<xm:sqref>${s.sparklineCell}</xm:sqref>`));
+      expect((await archive.readText('xl/workbook.xml')) ?? '', `${s.file}: LibreOffice kept the print area`).toMatch(/<definedName [^>]*name="_xlnm.Print_Area"/);
+      read++;
+    }
+    expect(read).toBeGreaterThan(25);
+  }, BATCH_TIMEOUT_MS);
+
   it('exceljs reads the filter, the frozen row, the link, the validation, the rule and the protection', async () => {
     let read = 0;
     for (const s of saves) {
@@ -178,6 +197,7 @@ describe.runIf(corpusAvailable('xlsx') && libreOfficeAvailable() && pdfinfoAvail
       expect(sheet.getCell(listCell).dataValidation, s.file).toMatchObject({ type: 'list', formulae: ['"yes,no"'] });
       expect(sheet.conditionalFormattings.some((cf) => cf.ref === sqrefOf(s.used) && cf.rules.some((r) => r.type === 'cellIs')), s.file).toBe(true);
       expect(sheet.sheetProtection?.sheet, s.file).toBe(true);
+      if (s.used.endRow >= 1) expect(sheet.getRow(2).hidden, `${s.file}: row 2 is hidden`).toBe(true);
       read++;
     }
     expect(read).toBeGreaterThan(25);
