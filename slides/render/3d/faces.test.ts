@@ -72,7 +72,7 @@ describe('flat cameras', () => {
 
   it('mark the front of a gradient fill for the page and shade the bands from the tinted colour', () => {
     const grad = { kind: 'gradient' as const, angleDeg: 0, stops: [{ pos: 0, color: '#000000' }, { pos: 1, color: '#FFFFFF' }] };
-    const ext = applied({ ...bevel('angle'), lightRig: 'sunset' }, { fill: grad, stroke: { color: '#FF0000', widthPx: 2 } }).extrusion!;
+    const ext = applied({ ...bevel('angle'), lightRig: 'sunset' }, { fill: grad, stroke: { color: '#FF0000', widthPx: 2, widthPt: 1.5 } }).extrusion!;
     expect(ext.faces.at(-2)).toMatchObject({ color: '#FFFFFF', front: true });
     expect(ext.faces.at(-1)).toEqual({ path: 'M 0 0 L 100 0 L 100 100 L 0 100 Z', color: 'transparent', stroke: '#FF0000', strokeWidthPx: 2 });
     // One band of the angle preset, four edges.

@@ -225,6 +225,13 @@ export function buildBar3DNode(id: string, sourceId: string, m: ChartModel, box:
   return node;
 }
 
+/** The depth ratio of an area chart's rows and the shares of the area its scene fills: deeper scenes are shorter. */
+export function areaShares(rows: number): { k: number; fillW: number; fillH: number; shiftX: number; shiftY: number } {
+  const k = 0.225 + 0.135 * (rows - 1);
+  const dd = k - 0.225;
+  return { k, fillW: 0.88 * (1 - 0.35 * dd), fillH: 0.78 * (1 - 1.7 * dd), shiftX: 0.42 + 1.5 * dd, shiftY: 0.37 };
+}
+
 export function buildArea3DNode(id: string, sourceId: string, m: ChartModel, box: Box, vp: Viewport, metrics: MetricsProvider): ChartBody | undefined {
   const view = m.area3D;
   const st = setup(m, box, vp, metrics);
@@ -270,15 +277,15 @@ export function buildArea3DNode(id: string, sourceId: string, m: ChartModel, box
   const autoMax = va?.max === undefined && !percent;
   const catLabels = !st.catOff && m.categories.some((c) => c !== '');
   const rows = stacked ? 1 : st.s;
-  const k = 0.225 + 0.135 * (rows - 1);
-  const dd = k - 0.225;
+  const shares = areaShares(rows);
+  const k = shares.k;
   const serAxW = seriesAxisW(m, st, view.serAxLabels && !stacked);
 
   const layoutPass = (cap?: number) => {
     const ticks = ppTicks(lo, hi, autoMin, autoMax, false, cap, true);
     const texts = ticks.ticks.map((t) => (percent ? `${fmtNum(t)}%` : fmtNum(t)));
     const area = availableArea(m, box, st, texts, serAxW, catLabels);
-    const pr = project3D(view.rotX, view.rotY, area.avail, k, 0.88 * (1 - 0.35 * dd), 0.78 * (1 - 1.7 * dd), 0.42 + 1.5 * dd, 0.37);
+    const pr = project3D(view.rotX, view.rotY, area.avail, k, shares.fillW, shares.fillH, shares.shiftX, shares.shiftY);
     return { ticks, texts, area, pr, cap: Math.max(2, Math.min(10, Math.floor(pr.H / (1.75 * st.labelSize)))) };
   };
   const { ticks, texts, area, pr } = layoutPass(layoutPass().cap);
