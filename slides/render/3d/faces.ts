@@ -9,7 +9,7 @@
 import type { DeckScene3D, ShapeElement } from '../../../ooxml/pptx/deckModel.js';
 import type { ShapeRenderNode } from '../renderTypes.js';
 import { emuToPx, type Viewport } from '../units.js';
-import { ellipseRing, flattenSvgPath, indexRings, insetRing, outwardNormal, ringPointCount, roundRectRing, type Ring } from './rings.js';
+import { ellipseRing, flattenSvgPath, indexRings, insetBy, insetPlan, outwardNormal, ringPointCount, roundRectRing, type Ring } from './rings.js';
 import {
   alphaOf,
   apply,
@@ -18,11 +18,12 @@ import {
   cameraMatrix,
   cameraPresetOf,
   isLegacyCamera,
-  lightTerms,
   makeCamera,
   matMul,
   ownRow,
   parseRgb,
+  prepareLights,
+  preparedTerms,
   rad,
   rgbHex,
   rigOf,
@@ -146,10 +147,20 @@ export function flatCameraMirror(scene: DeckScene3D): { flipH: boolean; flipV: b
   return { flipH, flipV, rotationDeg: rev === 0 ? 0 : -rev };
 }
 
-const fmt = (v: number): string => {
-  const r = Math.round(v * 100) / 100;
-  return Object.is(r, -0) || !Number.isFinite(r) ? '0' : String(r);
-};
+const FAST_HUNDREDTHS = 1e15;
+
+/** A coordinate rounded to two decimals in its shortest form, written from whole hundredths where they are exact. */
+function fmt(v: number): string {
+  const n = Math.round(v * 100);
+  if (!Number.isFinite(n)) return '0';
+  if (Math.abs(n) >= FAST_HUNDREDTHS) return String(n / 100);
+  const a = Math.abs(n);
+  const whole = Math.floor(a / 100);
+  const frac = a - whole * 100;
+  const sign = n < 0 ? '-' : '';
+  if (frac === 0) return n === 0 ? '0' : sign + whole;
+  return sign + whole + (frac % 10 === 0 ? '.' + frac / 10 : frac < 10 ? '.0' + frac : '.' + frac);
+}
 
 function ringPath(points: ReadonlyArray<readonly [number, number]>): string {
   let d = '';
@@ -207,26 +218,32 @@ export function buildBevelFaces(input: BevelInput): RenderExtrusion | null {
   const face = parseRgb(bevelMaterialFaceColor(input.frontColor, scene));
   const gain = scene.material === 'powder' || scene.material === 'translucentPowder' ? 0.5 : 0.7;
   const up: Vec3 = [0, 0, 1];
-  const flat = lightTerms(up, rig, lightXf, MATTE, up);
+  const lights = prepareLights(rig, lightXf);
+  const flat = preparedTerms(lights, up, MATTE, up);
+  const channel = (c: number, lit: { f: readonly number[]; spec: number }) => {
+    const v = face[c];
+    const f = v * flat.f[c] + flat.spec * 255;
+    const l = v * lit.f[c] + lit.spec * 255;
+    const ratio = f > 0 ? l / f : 1;
+    return v * (1 + (ratio - 1) * gain);
+  };
   const bandColor = (n: Vec3): string => {
-    const lit = lightTerms(n, rig, lightXf, MATTE, n);
-    const out = [0, 1, 2].map((c) => {
-      const v = face[c];
-      const f = v * flat.f[c] + flat.spec * 255;
-      const l = v * lit.f[c] + lit.spec * 255;
-      const ratio = f > 0 ? l / f : 1;
-      return v * (1 + (ratio - 1) * gain);
-    });
-    return rgbHex(out as unknown as Rgb, alpha);
+    const lit = preparedTerms(lights, n, MATTE, n);
+    return rgbHex([channel(0, lit), channel(1, lit), channel(2, lit)], alpha);
   };
 
   const index = indexRings(rings);
   const n = outline.length >> 1;
   const normals = Array.from({ length: n }, (_, i) => outwardNormal(outline, i, (i + 1) % n, index));
   const faces: RenderFace[] = [];
+  const plan = insetPlan(outline, index);
+  // Each ring's points are written once and shared by the bands on both sides of it.
+  const written = (ring: Ring) => Array.from({ length: n }, (_, i) => `${fmt(ring[2 * i])} ${fmt(ring[2 * i + 1])}`);
   let prev: Ring = outline;
+  let prevText = written(outline);
   for (const [pos, angle] of bevelProfile(scene.bevelTop?.preset)) {
-    const inner = insetRing(outline, index, pos * band);
+    const inner = insetBy(outline, plan, pos * band);
+    const innerText = written(inner);
     const s = Math.sin(rad(Math.abs(angle)));
     const c = Math.cos(rad(Math.abs(angle)));
     const sigma = angle < 0 ? -1 : 1;
@@ -234,15 +251,11 @@ export function buildBevelFaces(input: BevelInput): RenderExtrusion | null {
       const nrm = normals[i];
       if (!nrm) continue;
       const j = (i + 1) % n;
-      const quad: Array<[number, number]> = [
-        [prev[2 * i], prev[2 * i + 1]],
-        [prev[2 * j], prev[2 * j + 1]],
-        [inner[2 * j], inner[2 * j + 1]],
-        [inner[2 * i], inner[2 * i + 1]],
-      ];
-      faces.push({ path: ringPath(quad), color: bandColor([signs[0] * nrm[0] * s * sigma, signs[1] * nrm[1] * s * sigma, c]) });
+      const path = `M ${prevText[i]} L ${prevText[j]} L ${innerText[j]} L ${innerText[i]} Z`;
+      faces.push({ path, color: bandColor([signs[0] * nrm[0] * s * sigma, signs[1] * nrm[1] * s * sigma, c]) });
     }
     prev = inner;
+    prevText = innerText;
   }
   const front: RenderFace = { path: ringsPath([prev, ...rings.slice(1)]), color: input.frontUsesFill ? input.frontColor : rgbHex(face, alpha) };
   if (input.frontUsesFill) front.front = true;

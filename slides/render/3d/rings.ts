@@ -220,11 +220,14 @@ function unit2(x: number, y: number): [number, number] {
   return len > 0 ? [x / len, y / len] : [0, 0];
 }
 
-/** The ring moved inwards by `distance`, each point pushed along its bisector (capped where the outline turns sharply). */
-export function insetRing(ring: Ring, rings: readonly Ring[] | RingIndex, distance: number): Ring {
-  const index = Array.isArray(rings) ? indexRings(rings) : (rings as RingIndex);
+/**
+ * Per point of the ring, the step that moves it one unit inwards: along the bisector of
+ * its two outward edge normals, divided by the cosine of half the turn (at least 0.35).
+ * It does not depend on the distance, so one plan serves every band of a bevel.
+ */
+export function insetPlan(ring: Ring, index: RingIndex): Float64Array {
   const n = ring.length >> 1;
-  const out: Ring = new Array<number>(ring.length);
+  const out = new Float64Array(2 * n);
   for (let i = 0; i < n; i++) {
     const p = (i + n - 1) % n;
     const q = (i + 1) % n;
@@ -244,10 +247,22 @@ export function insetRing(ring: Ring, rings: readonly Ring[] | RingIndex, distan
     }
     const [bx, by] = unit2(l1x + l2x, l1y + l2y);
     const c = Math.max(MIN_INSET_COS, bx * l1x + by * l1y);
-    out[2 * i] = ring[2 * i] - (bx * distance) / c;
-    out[2 * i + 1] = ring[2 * i + 1] - (by * distance) / c;
+    out[2 * i] = bx / c;
+    out[2 * i + 1] = by / c;
   }
   return out;
+}
+
+/** The ring moved inwards by `distance` along its inset plan. */
+export function insetBy(ring: Ring, plan: Float64Array, distance: number): Ring {
+  const out: Ring = new Array<number>(ring.length);
+  for (let k = 0; k < ring.length; k++) out[k] = ring[k] - plan[k] * distance;
+  return out;
+}
+
+/** The ring moved inwards by `distance`, each point pushed along its bisector (capped where the outline turns sharply). */
+export function insetRing(ring: Ring, rings: readonly Ring[], distance: number): Ring {
+  return insetBy(ring, insetPlan(ring, indexRings(rings)), distance);
 }
 
 export function ringPointCount(rings: readonly Ring[]): number {

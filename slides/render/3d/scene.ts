@@ -147,25 +147,36 @@ function unit(v: Vec3): Vec3 {
 
 const dot = (a: Vec3, b: Vec3): number => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 
-/** Per-channel diffuse factors and the specular term of a surface under a rig. */
-export function lightTerms(normal: Vec3, rig: LightRig, lightXf: Mat3, mat: MaterialPreset, viewNormal: Vec3): { f: [number, number, number]; spec: number } {
-  const base = rig.ambient * mat.ambient;
+/** A rig's lights turned by a light transform: unit vectors towards each light and the half vectors. */
+export interface PreparedLights {
+  ambient: number;
+  lights: ReadonlyArray<{ L: Vec3; H: Vec3; r: number; g: number; b: number; peak: number; diffuse: boolean }>;
+}
+
+export function prepareLights(rig: LightRig, lightXf: Mat3): PreparedLights {
+  return {
+    ambient: rig.ambient,
+    lights: rig.lights.map((light) => {
+      const u = unit(apply(lightXf, [-light.y, light.x, light.z]));
+      const L: Vec3 = [-u[0], -u[1], -u[2]];
+      return { L, H: unit([L[0], L[1], L[2] + 1]), r: light.r, g: light.g, b: light.b, peak: Math.max(light.r, light.g, light.b), diffuse: light.diffuse };
+    }),
+  };
+}
+
+/** `lightTerms` over lights prepared once for many faces. */
+export function preparedTerms(prepared: PreparedLights, normal: Vec3, mat: MaterialPreset, viewNormal: Vec3): { f: [number, number, number]; spec: number } {
+  const base = prepared.ambient * mat.ambient;
   const f: [number, number, number] = [base, base, base];
   let spec = 0;
-  for (const light of rig.lights) {
-    const d = apply(lightXf, [-light.y, light.x, light.z]);
-    const u = unit(d);
-    const L: Vec3 = [-u[0], -u[1], -u[2]];
-    const nl = Math.max(0, dot(normal, L));
+  for (const light of prepared.lights) {
+    const nl = Math.max(0, dot(normal, light.L));
     if (light.diffuse) {
       f[0] += nl * light.r * mat.diffuse;
       f[1] += nl * light.g * mat.diffuse;
       f[2] += nl * light.b * mat.diffuse;
     }
-    if (mat.spec > 0) {
-      const H = unit([L[0], L[1], L[2] + 1]);
-      spec += Math.max(0, dot(viewNormal, H)) ** mat.shin * mat.spec * Math.max(light.r, light.g, light.b);
-    }
+    if (mat.spec > 0) spec += Math.max(0, dot(viewNormal, light.H)) ** mat.shin * mat.spec * light.peak;
   }
   if (mat.rim) {
     const k = mat.rim + (1 - mat.rim) * Math.min(1, Math.abs(viewNormal[2]));
@@ -174,6 +185,11 @@ export function lightTerms(normal: Vec3, rig: LightRig, lightXf: Mat3, mat: Mate
     f[2] *= k;
   }
   return { f, spec };
+}
+
+/** Per-channel diffuse factors and the specular term of a surface under a rig. */
+export function lightTerms(normal: Vec3, rig: LightRig, lightXf: Mat3, mat: MaterialPreset, viewNormal: Vec3): { f: [number, number, number]; spec: number } {
+  return preparedTerms(prepareLights(rig, lightXf), normal, mat, viewNormal);
 }
 
 /** The lit colour of a base under a rig, as "#" and six lower-case hex digits. */
