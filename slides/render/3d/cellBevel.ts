@@ -3,6 +3,7 @@
 // drawn by the page as bands of the given width along the edges.
 
 import { ownRow, rgbHex } from './scene.js';
+import { RIG_DIR_DEG } from './scenePresets.js';
 
 export interface CellBevelStop {
   pos: number;
@@ -15,7 +16,6 @@ export interface CellBevel {
 }
 
 const FACE_FACTOR = 0.85;
-const DIR_DEG: Readonly<Record<string, number>> = { t: 0, tr: 45, r: 90, br: 135, b: 180, bl: 225, l: 270, tl: 315 };
 const LIGHT_SKEW_DEG = -60;
 const EDGE_NORMAL_DEG = { t: 0, r: 90, b: 180, l: 270 } as const;
 /** (lit, change) points of the piecewise linear brightening curve. */
@@ -62,7 +62,7 @@ export function amplitude(lit: number): number {
 
 /** The peak factor of each edge under a light direction word (default "t"). */
 export function edgePeaks(lightDir: string | undefined): Record<keyof typeof EDGE_NORMAL_DEG, number> {
-  const light = (ownRow(DIR_DEG, lightDir ?? 't') ?? 0) + LIGHT_SKEW_DEG;
+  const light = (ownRow(RIG_DIR_DEG, lightDir ?? 't') ?? 0) + LIGHT_SKEW_DEG;
   const peak = (deg: number) => 1 + amplitude(Math.cos(((deg - light) * Math.PI) / 180));
   return { t: peak(EDGE_NORMAL_DEG.t), r: peak(EDGE_NORMAL_DEG.r), b: peak(EDGE_NORMAL_DEG.b), l: peak(EDGE_NORMAL_DEG.l) };
 }

@@ -3,10 +3,10 @@
 // floor edges, tick, category and series labels, columns as three shaded faces each and
 // areas as ribbons with roofs and end caps, painted back to front, and the series legend.
 
-import type { ChartAxis, ChartModel } from '../../../ooxml/pptx/deckModel.js';
+import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { ptToPx, type Viewport } from '../units.js';
-import { arrayMax, arrayMin, chartLabelDefault, chartTextPt, emptyChartNode, measurer, polygonPathText, seriesColor, shade } from './chartCommon.js';
+import { arrayMax, arrayMin, chartLabelDefault, chartTextPt, emptyChartNode, isNum, labelsOff, measurer, polygonPathText, reservesNothing, seriesColor, shade } from './chartCommon.js';
 import { fmtNum } from './chartNumbers.js';
 import type { ChartBody, TickScale } from './chartTypes.js';
 import { addSeriesLegend } from './seriesLegend.js';
@@ -15,9 +15,6 @@ import { ppTicks } from './ticks.js';
 type Box = { w: number; h: number };
 type P3 = readonly [number, number, number];
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
-const labelsOff = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
-const reservesNothing = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden);
 const WALL_COLOR = '#D9D9D9';
 const WALL_FLOOR_PX = 20;
 

@@ -15,6 +15,18 @@ const DEFAULT_TEXT_PT = 10;
 const HEX6_RE = /^#[0-9a-fA-F]{6}$/;
 const HEX6_PREFIX_RE = /^#([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})/;
 
+/** A value that can be drawn: a finite number. */
+export const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+/** An axis whose tick labels are not drawn. */
+export const labelsOff = (a: ChartAxis | undefined): boolean => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
+/** An axis whose tick labels take no room. */
+export const reservesNothing = (a: ChartAxis | undefined): boolean => !!(a?.hidden || a?.tickLblHidden);
+
+/** The bold and italic flags of an axis title, present only when set. */
+export function titleFlags(a: ChartAxis): { bold?: boolean; italic?: true } {
+  return { ...(a.titleBold ? { bold: true } : {}), ...(a.titleItalic ? { italic: true as const } : {}) };
+}
+
 export function chartPalette(m: ChartModel): readonly string[] {
   return m.themePalette && m.themePalette.length > 0 ? m.themePalette : PALETTE;
 }

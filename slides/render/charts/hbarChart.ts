@@ -3,11 +3,11 @@
 // bars with their data labels, axis titles, and the series legend listed from the top bar
 // of a cluster down.
 
-import type { ChartAxis, ChartModel } from '../../../ooxml/pptx/deckModel.js';
+import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MediaResolver } from '../paints.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { ptToPx, type Viewport } from '../units.js';
-import { arrayMax, arrayMin, chartLabelDefault, chartStyle, chartTextPt, emptyChartNode, majorGridColor, measurer, pointFillResolver, seriesColor } from './chartCommon.js';
+import { arrayMax, arrayMin, chartLabelDefault, chartStyle, chartTextPt, emptyChartNode, isNum, labelsOff, majorGridColor, measurer, pointFillResolver, reservesNothing, seriesColor, titleFlags } from './chartCommon.js';
 import { fmtDataLabel, fmtNum, labelFmt } from './chartNumbers.js';
 import type { ChartBar, ChartBody } from './chartTypes.js';
 import { composeDataLabel, labelBoxOf, pointLabelOverride } from './dataLabels.js';
@@ -16,10 +16,6 @@ import { ppTicks } from './ticks.js';
 
 type Box = { w: number; h: number };
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
-const labelsOff = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
-const reservesNothing = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden);
-const titleFlags = (a: ChartAxis) => ({ ...(a.titleBold ? { bold: true } : {}), ...(a.titleItalic ? { italic: true as const } : {}) });
 
 export function buildHBarNode(id: string, sourceId: string, m: ChartModel, box: Box, vp: Viewport, metrics: MetricsProvider, media?: MediaResolver): ChartBody | undefined {
   const scale = vp.scale;

@@ -5,12 +5,11 @@
 import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { ptToPx, type Viewport } from '../units.js';
-import { chartPalette, chartTextPt, emptyChartNode, measurer } from './chartCommon.js';
+import { chartPalette, chartTextPt, emptyChartNode, isNum, measurer } from './chartCommon.js';
 import type { ChartBody, ChartWedge } from './chartTypes.js';
 
 type Box = { w: number; h: number };
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 const FUNNEL_LABEL_COLOR = '#595959';
 const TRANSPARENT_RE = /^#[0-9a-fA-F]{6}00$/;
 

@@ -5,7 +5,7 @@
 import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { ptToPx, type Viewport } from '../units.js';
-import { arrayMax, arrayMin, chartLabelDefault, chartTextPt, emptyChartNode, measurer, seriesColor, withAlpha } from './chartCommon.js';
+import { arrayMax, arrayMin, chartLabelDefault, chartTextPt, emptyChartNode, isNum, measurer, seriesColor, withAlpha } from './chartCommon.js';
 import { fmtNum } from './chartNumbers.js';
 import type { ChartBody } from './chartTypes.js';
 import { addSeriesLegend } from './seriesLegend.js';
@@ -13,7 +13,6 @@ import { ppTicks } from './ticks.js';
 
 type Box = { w: number; h: number };
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 const GRID_COLOR = '#D9D9D9';
 const SIDE_COS = 0.3;
 

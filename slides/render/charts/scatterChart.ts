@@ -3,10 +3,10 @@
 // and data labels, straight or smoothed lines through each series in index order, and the
 // series legend.
 
-import type { ChartAxis, ChartModel } from '../../../ooxml/pptx/deckModel.js';
+import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { ptToPx, type Viewport } from '../units.js';
-import { arrayMax, chartLabelDefault, chartTextPt, defaultLineWidthPx, emptyChartNode, measurer, seriesColor } from './chartCommon.js';
+import { arrayMax, chartLabelDefault, chartTextPt, defaultLineWidthPx, emptyChartNode, isNum, labelsOff, measurer, seriesColor } from './chartCommon.js';
 import { fmtNum } from './chartNumbers.js';
 import type { ChartBody } from './chartTypes.js';
 import { composeDataLabel } from './dataLabels.js';
@@ -15,8 +15,6 @@ import { ppTicks, round12 } from './ticks.js';
 
 type Box = { w: number; h: number };
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
-const labelsOff = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
 const NO_MARKER_STYLES = new Set(['line', 'smooth', 'none']);
 
 interface Point {
