@@ -156,6 +156,17 @@ describe('horizontal bars', () => {
     expect(node.labels.filter((l) => l.color === '#FFFFFF').map((l) => l.text)).toEqual(['1', '3', '3', '1']);
   });
 
+  it('gives a point its own colour and resolved fill, and turns the category title to read upwards at the margin', () => {
+    const node = hbars([ser([1, 2], { pointColors: [undefined, '#00FF00'], pointFills: [{ type: 'solid', color: '#FF0000' }, { type: 'none' }] })], { catAxis: { title: 'Kinds' }, valAxis: { title: 'Count' } });
+    expect(node.bars.map((b) => [b.color, b.fill])).toEqual([
+      ['#4472C4', { kind: 'solid', color: '#FF0000' }],
+      ['#00FF00', undefined],
+    ]);
+    const kinds = node.labels.find((l) => l.text === 'Kinds')!;
+    expect([kinds.x, kinds.rotationDeg]).toEqual([4, -90]);
+    expect(node.labels.find((l) => l.text === 'Count')!.rotationDeg).toBeUndefined();
+  });
+
   it('ignores a logarithmic value axis and its number format', () => {
     expect(texts(hbars([ser([1, 1000])], { valAxis: { logBase: 10, numFmt: '0.00' } })).filter((t) => /^[\d,]+$/.test(t))).toEqual(['0', '200', '400', '600', '800', '1,000', '1,200']);
   });
