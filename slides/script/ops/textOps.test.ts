@@ -181,16 +181,17 @@ describe('setText targets', () => {
     const opened = await openScriptDeck();
     const { format, calls } = recordingFormat();
     const parts = opened.archive.entries.size;
-    const bullet = { bullet: 'blip', bulletImage: { base64: PNG_BASE64, ext: 'png' } };
+    const picture = Buffer.concat([Buffer.from(PNG_BASE64, 'base64'), Buffer.from('distinct')]).toString('base64');
+    const bullet = { bullet: 'blip', bulletImage: { base64: picture, ext: 'png' } };
     const result = txn(opened, [setText(EL.hello, [0, 1, 2].map((i) => ({ runs: [{ text: `Item ${i}` }], ...bullet })))], format);
     expect(result.applied).toBe(true);
     expect(calls.map((c) => c.indices)).toEqual([[0], [1], [2]]);
     const blips = calls.map((c) => (c.patch as ParagraphFormatPatch).bulletBlip);
     expect(new Set(blips.map((b) => JSON.stringify(b))).size).toBe(1);
     expect(calls[0].patch).not.toHaveProperty('bulletImage');
-    // The picture equals image1.png already in the package, so no part is added; one relationship is.
-    expect(opened.archive.entries.size).toBe(parts);
-    expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')!.match(/media\/image1\.png/g)).toHaveLength(2);
+    expect(blips[0]!.mediaRef).toBe('ppt/media/image2.png');
+    expect(opened.archive.entries.size).toBe(parts + 1);
+    expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')!.match(/media\/image2\.png/g)).toHaveLength(1);
   });
 
   it('paragraph formats in setText are refused before any change without the deck format operations', async () => {
