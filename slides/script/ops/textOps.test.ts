@@ -215,10 +215,10 @@ describe('setFont', () => {
   it('a ladder step hands the deck a size map; the patch itself carries no step', async () => {
     const opened = await openScriptDeck();
     const { format, calls } = recordingFormat();
-    const result = txn(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: 1, mode: 'ladder' }, bold: true } }], format);
-    expect(result.records![0].after).toEqual({ fontSizeStep: { dir: 1, mode: 'ladder' }, bold: true });
+    const result = txn(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: 1, mode: 'ladder' }, bold: true, color: '1a73e8' } }], format);
+    expect(result.records![0].after).toEqual({ fontSizeStep: { dir: 1, mode: 'ladder' }, bold: true, color: '1a73e8' });
     const [call] = calls;
-    expect(call.patch).toEqual({ bold: true });
+    expect(call.patch).toEqual({ bold: true, color: '#1A73E8' });
     expect([10, 18, 96, undefined].map((s) => call.sizeMap!(s))).toEqual([10.5, 20, 104, 20]);
     txn(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: -1, mode: 'point' } } }], format);
     expect(calls[1].sizeMap!(1)).toBe(1);

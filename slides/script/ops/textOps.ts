@@ -206,6 +206,8 @@ function setFont(format: TextFormatDeckOps | undefined): OpDefinition {
       const step = readFontStep(font);
       const patch = { ...font } as ElementFontPatch & { fontSizeStep?: unknown };
       delete patch.fontSizeStep;
+      // The model holds colours as "#" and upper-case digits, whatever the operation wrote.
+      if (typeof patch.color === 'string') patch.color = '#' + patch.color.replace(/^#/, '').toUpperCase();
       const sizeMap = step ? (size: number | undefined) => applyFontSizeStep(size, step) : undefined;
       const deck = requireFormatOps(format, 'setFont', 'fonts');
       let id: string;
