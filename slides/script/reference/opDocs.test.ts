@@ -60,6 +60,13 @@ describe('the built-in reference', () => {
     for (const name of OP_DOCS.keys()) expect(OP_NAMES).toContain(name);
   });
 
+  it('every example is one JSON operation record of its block', () => {
+    for (const [name, doc] of OP_DOCS) {
+      expect(doc.examples.length, name).toBeGreaterThan(0);
+      for (const example of doc.examples) expect((JSON.parse(example) as { op: string }).op).toBe(name);
+    }
+  });
+
   it('prints signatures exactly as written, and nothing for a pending or unknown name', () => {
     expect(opUsage('setText')).toBe('Usage: setText {paragraphs:[{runs:[{text,bold?,italic?,fontSize?,color?}],align?}]} (group children: add group:"<group id>")');
     expect(opUsage('insertEquation')).toBe('Usage: insertEquation {latex,position?} — target:{slide, el}; or {latex,box:{x,y,cx,cy}} to create a text box for it');

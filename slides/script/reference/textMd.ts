@@ -103,7 +103,7 @@ Related: setText, setFont.
 
 Typesets a LaTeX formula as an equation: a new centred paragraph at the start or end of an
 existing text box or shape (an empty one is replaced), or in a new text box framed by \`box\`.
-Supported: \\\\frac, \\\\sqrt, ^, _, \\\\sum and \\\\int with limits, \\\\left( \\\\right), matrices, Greek letters, \\\\text{}.
+Supported: \\frac, \\sqrt, ^, _, \\sum and \\int with limits, \\left( \\right), matrices, Greek letters, \\text{}.
 
 | Field | Type | Notes |
 | --- | --- | --- |
