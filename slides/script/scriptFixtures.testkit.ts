@@ -11,7 +11,7 @@ const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 export const PNG_BASE64 = PNG_1PX.toString('base64');
 
 const box = (id: number, paragraphs: string, extra = '') =>
-  spXml({ id, name: `Text ${id}`, cNvSpPr: ' txBox="1"', spPr: xfrm(id * 1000, 0, 914400, 457200) + extra, txBody: `<a:bodyPr/><a:lstStyle/>${paragraphs}` });
+  spXml({ id, name: `Text ${id}`, cNvSpPr: ' txBox="1"', spPr: xfrm(0, id * 457200, 4572000, 400000) + extra, txBody: `<a:bodyPr/><a:lstStyle/>${paragraphs}` });
 
 /** Element cNvPr ids of the first slide, by what they are. */
 export const EL = {
@@ -41,14 +41,14 @@ const EQUATION =
 export function firstSlideXml(): string {
   return slideXml(
     box(2, '<a:p><a:r><a:rPr lang="en-US" b="1"/><a:t>Hello</a:t></a:r><a:r><a:rPr lang="en-US"/><a:t> world</a:t></a:r></a:p>') +
-      spXml({ id: 3, name: 'Rect 3', spPr: xfrm(0, 1000, 100, 100) + '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom>' }) +
+      spXml({ id: 3, name: 'Rect 3', spPr: xfrm(6096000, 457200, 3048000, 914400) + '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom>' }) +
       `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="4" name="Line 4"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrm(0, 0, 100, 0)}<a:prstGeom prst="line"><a:avLst/></a:prstGeom></p:spPr></p:cxnSp>` +
       `<p:pic><p:nvPicPr><p:cNvPr id="5" name="Picture 5"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rIdImg"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr>${xfrm(0, 0, 10, 10)}</p:spPr></p:pic>` +
       `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="6" name="Group 6"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="2000" cy="1000"/><a:chOff x="0" y="0"/><a:chExt cx="2000" cy="1000"/></a:xfrm></p:grpSpPr>` +
       box(7, '<a:p><a:r><a:rPr lang="en-US"/><a:t>Child seven</a:t></a:r></a:p>') +
       box(8, '<a:p><a:r><a:rPr lang="en-US"/><a:t>Child eight</a:t></a:r></a:p>') +
       '</p:grpSp>' +
-      spXml({ id: 9, name: 'Body 9', ph: ' type="body" idx="1"', spPr: xfrm(0, 2000, 914400, 914400), txBody: '<a:bodyPr/><a:lstStyle/><a:p><a:endParaRPr lang="en-US"/></a:p>' }) +
+      spXml({ id: 9, name: 'Body 9', ph: ' type="body" idx="1"', spPr: xfrm(6096000, 1828800, 3048000, 914400), txBody: '<a:bodyPr/><a:lstStyle/><a:p><a:endParaRPr lang="en-US"/></a:p>' }) +
       box(10, '<a:p><a:r><a:rPr lang="en-US"><a:hlinkClick r:id="rIdLink"/></a:rPr><a:t>site</a:t></a:r><a:r><a:rPr lang="en-US"/><a:t> text</a:t></a:r></a:p>') +
       box(11, `<a:p><a:r><a:rPr lang="en-US"/><a:t>Before </a:t></a:r>${EQUATION}</a:p>`) +
       box(
