@@ -15,7 +15,7 @@ interface FormatCall {
   id: string;
   patch: ElementFontPatch | ParagraphFormatPatch;
   sizeMap?: FontSizeMap;
-  indices?: number[];
+  indices?: readonly number[];
 }
 
 /** Deck text-format operations that record their calls and answer `answer`. */
@@ -30,7 +30,7 @@ function recordingFormat(answer = true): { format: TextFormatDeckOps; calls: For
   return { format, calls };
 }
 
-function txn(opened: OpenedDeck, ops: EditOp[], format?: TextFormatDeckOps, isolation = 'atomic'): TxnResult {
+function txn(opened: OpenedDeck, ops: EditOp[], format: TextFormatDeckOps = recordingFormat().format, isolation = 'atomic'): TxnResult {
   return runTxn(opened, { ops, isolation }, { registry: createRegistry(textOps(format)) });
 }
 
@@ -173,7 +173,7 @@ describe('setText targets', () => {
     expect(group.anchor.originalXml).toContain('Eight edited');
     const groupId = group.id;
     const op: EditOp = { op: 'setText', target: { slide: 0, el: 'e_77' }, group: EL.group, paragraphs: [{ runs: [{ text: 'x' }] }] };
-    expect(runTxn(opened, { ops: [op], dryRun: true }, { registry: createRegistry(textOps()) }).plan).toHaveLength(1);
+    expect(runTxn(opened, { ops: [op], dryRun: true }, { registry: createRegistry(textOps(recordingFormat().format)) }).plan).toHaveLength(1);
     expect(firstError(txn(opened, [op]))).toBe(`op "setText": no text child "e_77" in group "${groupId}". Nothing was applied (atomic) — fix this op and resend the whole transaction.`);
   });
 
@@ -192,13 +192,6 @@ describe('setText targets', () => {
     expect(blips[0]!.mediaRef).toBe('ppt/media/image2.png');
     expect(opened.archive.entries.size).toBe(parts + 1);
     expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')!.match(/media\/image2\.png/g)).toHaveLength(1);
-  });
-
-  it('paragraph formats in setText are refused before any change without the deck format operations', async () => {
-    const opened = await openScriptDeck();
-    const result = txn(opened, [setText(EL.hello, [{ runs: [{ text: 'x' }], lineSpacingPct: 120 }])], undefined, 'per_op');
-    expect(firstError(result)).toContain('cannot be applied in this build');
-    expect(runs(opened, EL.hello)[0].text).toBe('Hello');
   });
 
   it('a targeted element keeps its durable id through the re-parse of a level change', async () => {
@@ -292,11 +285,59 @@ describe('setParagraphFormat', () => {
   });
 });
 
-describe('the registered text group', () => {
-  it('refuses font formatting until the deck operations exist, with the usage line', async () => {
+describe('with the deck\'s own format operations', () => {
+  const real = (opened: OpenedDeck, ops: EditOp[], isolation = 'atomic') => runTxn(opened, { ops, isolation });
+
+  it('a ladder step takes each run from its own size', async () => {
     const opened = await openScriptDeck();
-    const result = runTxn(opened, { ops: [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { bold: true } }] });
-    expect(result.failures![0].error).toMatch(/^op "setFont": fonts cannot be applied in this build .*\nUsage: setFont \{font:/);
-    expect((byCNvPr(opened.deck.slides[0], EL.hello) as ShapeElement).text!.paragraphs[0].runs[0].bold).toBe(true);
+    real(opened, [setText(EL.hello, [{ runs: [{ text: 'a', fontSize: 10 }, { text: 'b', fontSize: 18 }, { text: 'c', fontSize: 96 }] }])]);
+    const result = real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: 1, mode: 'ladder' } } }]);
+    expect(result.applied).toBe(true);
+    expect(runs(opened, EL.hello).map((r) => r.fontSize)).toEqual([10.5, 20, 104]);
+    expect(elementXml(opened, EL.hello)).toContain('sz="1050"');
+    real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizePt: 1 } }]);
+    real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: -1, mode: 'point' } } }]);
+    expect(runs(opened, EL.hello).map((r) => r.fontSize)).toEqual([1, 1, 1]);
+  });
+
+  it('a font on a picture passes validation and is refused when applied', async () => {
+    const opened = await openScriptDeck();
+    const id = byCNvPr(opened.deck.slides[0], EL.picture).id;
+    const result = real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.picture }, font: { bold: true } }], 'per_op');
+    expect(firstError(result)).toBe(`op "setFont": element "${id}" has no editable text to format.`);
+  });
+
+  it('paragraph formats reach the XML; an empty format on an element without pending changes is refused', async () => {
+    const opened = await openScriptDeck();
+    const id = byCNvPr(opened.deck.slides[0], EL.hello).id;
+    expect(firstError(real(opened, [{ op: 'setParagraphFormat', target: { slide: 0, el: EL.hello }, format: {} }], 'per_op'))).toBe(`op "setParagraphFormat": element "${id}" has no paragraphs to format.`);
+    const result = real(opened, [{ op: 'setParagraphFormat', target: { slide: 0, el: EL.hello }, format: { align: 'right', lineSpacingPct: 150 } }]);
+    expect(result.applied).toBe(true);
+    const xml = elementXml(opened, EL.hello);
+    expect(xml).toMatch(/<a:pPr[^>]*algn="r"/);
+    expect(xml).toContain('<a:spcPct val="150000"/>');
+  });
+
+  it('setText with one picture bullet for three paragraphs writes three bullets over one relationship', async () => {
+    const opened = await openScriptDeck();
+    const picture = Buffer.concat([Buffer.from(PNG_BASE64, 'base64'), Buffer.from('other')]).toString('base64');
+    const paragraphs = [0, 1, 2].map((i) => ({ runs: [{ text: `Item ${i}` }], bullet: 'blip', bulletImage: { base64: picture, ext: 'png' } }));
+    expect(real(opened, [setText(EL.hello, paragraphs)]).applied).toBe(true);
+    const rels = opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')!;
+    const rid = /Id="(rId\d+)"[^>]*Target="..\/media\/image2\.png"/.exec(rels)![1];
+    expect(rels.match(/image2\.png/g)).toHaveLength(1);
+    expect(elementXml(opened, EL.hello).match(new RegExp(`<a:buBlip><a:blip r:embed="${rid}"`, 'g'))).toHaveLength(3);
+  });
+
+  it('a group child takes a font and a paragraph format inside the group', async () => {
+    const opened = await openScriptDeck();
+    const result = real(opened, [
+      { op: 'setFont', target: { slide: 0, el: 'e_7' }, group: EL.group, font: { italic: true } },
+      { op: 'setParagraphFormat', target: { slide: 0, el: 'e_7' }, group: EL.group, format: { align: 'center' } },
+    ]);
+    expect(result.failures ?? []).toEqual([]);
+    const xml = byCNvPr(opened.deck.slides[0], EL.group).anchor.originalXml;
+    expect(xml).toMatch(/<a:rPr[^>]*i="1"[^>]*>(?:(?!<\/a:r>).)*Child seven/);
+    expect(xml).toMatch(/algn="ctr"/);
   });
 });

@@ -20,7 +20,7 @@ import { landBulletImage, type LandedImages } from './bulletImage.js';
 import { insertEquation } from './equation.js';
 import { applyFontSizeStep, FONT_SIZE_PT_MAX, FONT_SIZE_PT_MIN, type FontSizeStep } from './fontSteps.js';
 import { applyEditParagraphs, collectParagraphFormatPatches, levelsChanged, plainText, readEditParagraphs, type EditParagraph } from './paragraphEdit.js';
-import type { ElementFontPatch, ParagraphFormatPatch, TextFormatDeckOps } from './textFormatDeck.js';
+import { DECK_TEXT_FORMAT, type ElementFontPatch, type ParagraphFormatPatch, type TextFormatDeckOps } from './textFormatDeck.js';
 
 const TEXT_TYPES = ['text', 'shape'] as const;
 
@@ -73,21 +73,14 @@ function groupTarget(op: EditOp, ctx: TxnContext, allowPart = false): GroupTarge
   return { index, slide, groupId, childId: resolveGroupChildId(slide, groupId, typeof ref === 'string' ? ref : '') };
 }
 
-function requireFormatOps(format: TextFormatDeckOps | undefined, opName: string, what: string): TextFormatDeckOps {
-  if (!format) throw new GuidedError(`op "${opName}": ${what} cannot be applied in this build (the deck's text-format operations are not available).`);
-  return format;
-}
-
 interface TextEdit {
   edited: EditParagraph[];
   patches: Array<{ index: number; patch: Record<string, unknown> }>;
 }
 
-function readTextEdit(op: EditOp, format: TextFormatDeckOps | undefined): TextEdit {
+function readTextEdit(op: EditOp): TextEdit {
   const edited = readEditParagraphs(op.paragraphs, 'setText');
-  const patches = collectParagraphFormatPatches(edited);
-  if (patches.length > 0) requireFormatOps(format, 'setText', 'paragraph bullets, spacing and direction');
-  return { edited, patches };
+  return { edited, patches: collectParagraphFormatPatches(edited) };
 }
 
 /** Gives the shape a text body when it has none; true when the new body belongs to an auto shape. */
@@ -99,9 +92,9 @@ function ensureBody(shape: ShapeElement, xml: string, what: string): boolean {
   return auto;
 }
 
-function setTextOnElement(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps | undefined): OpRecord {
+function setTextOnElement(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps): OpRecord {
   const { index, slide, el } = resolveElement(ctx, op, { allowPart: true, types: TEXT_TYPES });
-  const { edited, patches } = readTextEdit(op, format);
+  const { edited, patches } = readTextEdit(op);
   const shape = el as ShapeElement;
   const centre = ensureBody(shape, el.anchor.originalXml, `element "${el.id}"`);
   const body = shape.text!;
@@ -114,7 +107,7 @@ function setTextOnElement(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps
   shape.dirty = true;
   const landed: LandedImages = new Map();
   for (const { index: para, patch } of patches) {
-    format!.setElementParagraphFormat(slide, el.id, landBulletImage(ctx.opened, slide, patch, landed, 'setText') as ParagraphFormatPatch, [para]);
+    format.setElementParagraphFormat(slide, el.id, landBulletImage(ctx.opened, slide, patch, landed, 'setText') as ParagraphFormatPatch, [para]);
   }
   cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
   if (levelDirty) {
@@ -128,12 +121,12 @@ function setTextOnElement(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps
   return { op, before, after: { levelDirty } };
 }
 
-function setTextOnGroupChild(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps | undefined): OpRecord {
+function setTextOnGroupChild(op: EditOp, ctx: TxnContext, format: TextFormatDeckOps): OpRecord {
   const { index, slide, groupId, childId } = groupTarget(op, ctx, true);
   const found = findGroupChild(slide, groupId, childId);
   if (!found || (found.child.type !== 'text' && found.child.type !== 'shape')) throw new GuidedError(`op "setText": no text child "${childId}" in group "${groupId}".`);
   const { group, child } = found as { group: GroupElement; child: ShapeElement };
-  const { edited, patches } = readTextEdit(op, format);
+  const { edited, patches } = readTextEdit(op);
   const centre = ensureBody(child, groupChildBytes(group, child), `group child "${childId}"`);
   const body = child.text!;
   const beforeXml = patchSlideXml(slide);
@@ -144,13 +137,13 @@ function setTextOnGroupChild(op: EditOp, ctx: TxnContext, format: TextFormatDeck
   if (!patchGroupChildText(slide, groupId, child)) throw new GuidedError(`op "setText": the child slice for "${childId}" could not be located inside group "${groupId}".`);
   const landed: LandedImages = new Map();
   for (const { index: para, patch } of patches) {
-    format!.setGroupChildParagraphFormat(slide, groupId, child.id, landBulletImage(ctx.opened, slide, patch, landed, 'setText') as ParagraphFormatPatch, [para]);
+    format.setGroupChildParagraphFormat(slide, groupId, child.id, landBulletImage(ctx.opened, slide, patch, landed, 'setText') as ParagraphFormatPatch, [para]);
   }
   cleanupSupersededSlideResources(ctx.opened, slide, beforeXml, patchSlideXml(slide));
   return { op, before, after: { levelDirty: false } };
 }
 
-function setText(format: TextFormatDeckOps | undefined): OpDefinition {
+function setText(format: TextFormatDeckOps): OpDefinition {
   return {
     name: 'setText',
     validate(op, ctx) {
@@ -187,7 +180,7 @@ function requireFont(op: EditOp): Record<string, unknown> {
   return font;
 }
 
-function setFont(format: TextFormatDeckOps | undefined): OpDefinition {
+function setFont(format: TextFormatDeckOps): OpDefinition {
   return {
     name: 'setFont',
     validate(op, ctx) {
@@ -209,17 +202,16 @@ function setFont(format: TextFormatDeckOps | undefined): OpDefinition {
       // The model holds colours as "#" and upper-case digits, whatever the operation wrote.
       if (typeof patch.color === 'string') patch.color = '#' + patch.color.replace(/^#/, '').toUpperCase();
       const sizeMap = step ? (size: number | undefined) => applyFontSizeStep(size, step) : undefined;
-      const deck = requireFormatOps(format, 'setFont', 'fonts');
       let id: string;
       let done: boolean;
       if (hasGroup(op)) {
         const { slide, groupId, childId } = groupTarget(op, ctx);
         id = childId;
-        done = deck.setGroupChildFont(slide, groupId, childId, patch, sizeMap);
+        done = format.setGroupChildFont(slide, groupId, childId, patch, sizeMap);
       } else {
         const { slide, el } = resolveElement(ctx, op);
         id = el.id;
-        done = deck.setElementFont(slide, el.id, patch, sizeMap);
+        done = format.setElementFont(slide, el.id, patch, sizeMap);
       }
       if (!done) throw new GuidedError(`op "setFont": element "${id}" has no editable text to format.`);
       return { op, after: op.font };
@@ -263,7 +255,7 @@ function validateParagraphFormat(format: Record<string, unknown>): void {
   if (format.rtl !== undefined && typeof format.rtl !== 'boolean') throw new GuidedError(`op "${name}": "format.rtl" must be a boolean.`);
 }
 
-function setParagraphFormat(format: TextFormatDeckOps | undefined): OpDefinition {
+function setParagraphFormat(format: TextFormatDeckOps): OpDefinition {
   return {
     name: 'setParagraphFormat',
     validate(op, ctx) {
@@ -272,7 +264,6 @@ function setParagraphFormat(format: TextFormatDeckOps | undefined): OpDefinition
       else resolveElement(ctx, op);
     },
     apply(op, ctx) {
-      const deck = requireFormatOps(format, 'setParagraphFormat', 'paragraph formats');
       const { slide } = resolveSlide(ctx, op);
       // The picture is stored before the element is looked at, so an unsupported one refuses first.
       const landed = landBulletImage(ctx.opened, slide, requireFormat(op), new Map(), 'setParagraphFormat') as ParagraphFormatPatch;
@@ -281,11 +272,11 @@ function setParagraphFormat(format: TextFormatDeckOps | undefined): OpDefinition
       if (hasGroup(op)) {
         const target = groupTarget(op, ctx);
         id = target.childId;
-        done = deck.setGroupChildParagraphFormat(target.slide, target.groupId, target.childId, landed);
+        done = format.setGroupChildParagraphFormat(target.slide, target.groupId, target.childId, landed);
       } else {
         const { el } = resolveElement(ctx, op);
         id = el.id;
-        done = deck.setElementParagraphFormat(slide, el.id, landed);
+        done = format.setElementParagraphFormat(slide, el.id, landed);
       }
       if (!done) throw new GuidedError(`op "setParagraphFormat": element "${id}" has no paragraphs to format.`);
       return { op, after: landed };
@@ -293,10 +284,10 @@ function setParagraphFormat(format: TextFormatDeckOps | undefined): OpDefinition
   };
 }
 
-/** The text group's definitions, formatting through the given deck operations (refused without them). */
-export function textOps(format?: TextFormatDeckOps): OpDefinition[] {
+/** The text group's definitions, formatting runs and paragraphs through the given deck operations. */
+export function textOps(format: TextFormatDeckOps): OpDefinition[] {
   return [setText(format), setFont(format), setParagraphFormat(format), insertEquation];
 }
 
-/** The text group as registered: the deck's text-format operations are not built yet (a seam). */
-export const TEXT_OPS: readonly OpDefinition[] = textOps();
+/** The text group as registered, formatting through the deck's own operations. */
+export const TEXT_OPS: readonly OpDefinition[] = textOps(DECK_TEXT_FORMAT);
