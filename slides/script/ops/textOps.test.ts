@@ -5,6 +5,7 @@ import { patchSlideXml } from '../../../ooxml/pptx/writer/savePipeline.js';
 import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
 import type { EditOp, TxnResult } from '../editOp.js';
 import { createRegistry } from '../registry.js';
+import { openTableDeck, tableOn, tc } from '../../../ooxml/pptx/edit/tableFixtures.testkit.js';
 import { byCNvPr, EL, openScriptDeck, PNG_BASE64, textOf } from '../scriptFixtures.testkit.js';
 import { runTxn } from '../txn.js';
 import type { ElementFontPatch, FontSizeMap, ParagraphFormatPatch, TextFormatDeckOps } from './textFormatDeck.js';
@@ -298,6 +299,13 @@ describe('with the deck\'s own format operations', () => {
     real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizePt: 1 } }]);
     real(opened, [{ op: 'setFont', target: { slide: 0, el: EL.hello }, font: { fontSizeStep: { dir: -1, mode: 'point' } } }]);
     expect(runs(opened, EL.hello).map((r) => r.fontSize)).toEqual([1, 1, 1]);
+  });
+
+  it('a font on a table reaches every cell with text', async () => {
+    const opened = await openTableDeck([[tc('a'), tc('')], [tc('b'), tc('c')]]);
+    expect(real(opened, [{ op: 'setFont', target: { slide: 0, el: 'e_5' }, font: { bold: true } }]).applied).toBe(true);
+    const table = tableOn(opened.deck.slides[0]);
+    expect(table.anchor.originalXml.match(/<a:rPr[^>]*b="1"/g)!.length).toBeGreaterThanOrEqual(3);
   });
 
   it('a font on a picture passes validation and is refused when applied', async () => {
