@@ -37,6 +37,12 @@ describe('the linear text of an equation', () => {
     expect(ommlToText(math(`<constructor>${r('z')}</constructor>`))).toBe('z');
   });
 
+  it('markup that never closes its tags is read in one pass', () => {
+    // Quadratic rescanning of this text would outlast the test's time limit by far.
+    const hostile = '<m:t a'.repeat(200_000);
+    expect(parse(hostile).children).toHaveLength(0);
+  });
+
   it('markup nested past the cap is refused, not overflowed', () => {
     const depth = MAX_MATH_DEPTH + 10;
     expect(() => parse('<m:e>'.repeat(depth) + '</m:e>'.repeat(depth))).toThrow(/nests deeper/);

@@ -16,7 +16,7 @@ export interface MathNode {
 export const MAX_MATH_DEPTH = 2048;
 
 const CLOSE_RE = /<\/[\w:]+\s*>/y;
-const OPEN_RE = /<([\w:]+)([^>]*)>/y;
+const OPEN_RE = /<([\w:]+)([^<>]*)>/y;
 
 /** The element tree of the markup; closing tags are not matched by name. Throws past `MAX_MATH_DEPTH` levels. */
 export function parse(xml: string): MathNode {
