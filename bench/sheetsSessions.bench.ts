@@ -7,9 +7,7 @@ import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { XlsxSidecarClient } from '../backends/sheets/index.js';
-import { closeAllSessions, openWorkbookSession, registerSheetsSession } from '../backends/sheets/sessions.js';
-import { createSheetsState, type SheetsShell } from '../backends/sheets/sheetsState.js';
+import { closeAllSessions, createSheetsState, openWorkbookSession, registerSheetsSession, XlsxSidecarClient, type SheetsShell } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { createTestHost } from '../platform/testHost/testHost.js';
 import { best, ratioLine } from './benchTools.js';

@@ -18,3 +18,6 @@ export * from './records/index.js';
 // The page's channel names and the module's message table.
 export { IPC_CHANNELS, type SheetsChannel } from './channelTable.js';
 export { sheetsMessage, tm, tMain, type SheetsMessageKey, type SheetsMessages } from './messages.js';
+// The session road the benchmarks time.
+export { closeAllSessions, openWorkbookSession, registerSheetsSession } from './sessions.js';
+export { createSheetsState, type SheetsShell } from './sheetsState.js';
