@@ -133,8 +133,8 @@ export const SHEETS_MESSAGES: Readonly<Record<string, SheetsMessageListener>> = 
 
 function install(state: SheetsState, table: Readonly<Record<string, SheetsRequestHandler>>): void {
   for (const [channel, handler] of Object.entries(table)) {
-    // Other modules register some of the same names ("app:get-language"): the last one wins.
-    state.host.channels.removeHandler(channel);
+    // Other modules answer "app:get-language" the same way: the last registration wins.
+    if (channel === 'app:get-language') state.host.channels.removeHandler(channel);
     state.host.channels.handle(channel, (sender, ...args) => handler(state, sender, ...args));
   }
 }
