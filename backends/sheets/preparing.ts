@@ -164,8 +164,9 @@ export async function prepareWorkbookForOpen(
 ): Promise<PreparedOpen> {
   const unsavedNew = await prepareUnsavedNew(state, path, page, parent, options);
   if (unsavedNew) return unsavedNew;
-  const dot = path.lastIndexOf('.');
-  const ext = dot >= 0 ? path.slice(dot + 1).toLowerCase() : '';
+  const name = basename(path);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   if (ext === 'csv' || ext === 'tsv' || ext === 'xls') return importIntoWorkbook(state, client, path, ext);
   if (!options.skipRecoveryPrompt) {
     const copy = await pendingRecoveryFor(state, path);
