@@ -109,6 +109,7 @@ export interface PageBudget {
   usablePt: number;
   heightsPt: number;
   wantTotalPt: number;
+  sectionChromePt: number;
   heightScale: number;
   spacingScale: number;
   leadFundPt: number;
@@ -215,7 +216,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Pa
     }),
   );
   const pinColumnSplits = columnsFit && floats.every((f) => floatWrapOf(f, page) === 'behind');
-  return { leadPt, usablePt, heightsPt, wantTotalPt, heightScale, spacingScale, leadFundPt, paySurplus, pinColumnSplits };
+  return { leadPt, usablePt, heightsPt, wantTotalPt, sectionChromePt, heightScale, spacingScale, leadFundPt, paySurplus, pinColumnSplits };
 }
 
 /** The spacing before each written block of one page, within the room left on it. */
