@@ -65,7 +65,7 @@ export async function run(): Promise<void> {
     if (withSoffice) soffice(FILES[0], dir); // the first start builds the profile
     for (const name of FILES) {
       const bytes = readCorpusFile('pdf', name);
-      let docx = new Uint8Array(0);
+      let docx: Uint8Array = new Uint8Array(0);
       let extractMs = Infinity;
       let rebuildMs = Infinity;
       let pages = 0;
@@ -88,7 +88,7 @@ export async function run(): Promise<void> {
       if (withSoffice) {
         const lo = soffice(name, dir);
         beside = lo.docx
-          ? `LibreOffice import ${perPage(lo.ms)} (ratio ${(ours / lo.ms).toFixed(3)}), word figure ${figure(lo.docx)}`
+          ? `LibreOffice import ${perPage(lo.ms)}, its start included (ratio ${(ours / lo.ms).toFixed(3)}), word figure ${figure(lo.docx)}`
           : `LibreOffice import did not finish within ${SOFFICE_LIMIT_MS / 1000} s`;
       }
       console.log(`${name.padEnd(28)} ${String(pages).padStart(3)} pages: ours ${perPage(ours)} (extraction ${perPage(extractMs)}, rebuild ${perPage(rebuildMs)}), word figure ${figure(docx)}; ${beside}`);

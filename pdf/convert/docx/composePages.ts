@@ -11,7 +11,7 @@ import type { NoteInput, NoteRunInput } from '../../../ooxml/docx/writer/notesPa
 import type { DocxImageSpec, FinalBlock, NumberingEdits } from '../../../ooxml/docx/writer/saveTypes.js';
 import { pageAnchorName } from '../extract/links.js';
 import { cardOf, CardIdAllocator, cardToSave, canvasTextToSave } from './framesAndCards.js';
-import { cardMembers, COLUMN_LEAD_MIN_PT, flowBlockHeightPt, MIN_LEAD_EMIT_PT, pageBudget, PageSpacing, type BudgetDiagnostics } from './heightBudget.js';
+import { cardMembersOf, COLUMN_LEAD_MIN_PT, lowestY0, flowBlockHeightPt, MIN_LEAD_EMIT_PT, pageBudget, PageSpacing, type BudgetDiagnostics } from './heightBudget.js';
 import type { TextMeasurer } from './lineFitting.js';
 import { preflightFitBlock } from './lineFitting.js';
 import { ListNumbering } from './listNumbering.js';
@@ -264,6 +264,7 @@ class Composer {
     }
     const floats = sections.flatMap((s) => s.columns.flatMap((c) => c.blocks.filter(isFloatImage)));
     const writtenCards = new Set<IrCard>();
+    const cardMembers = cardMembersOf(page);
     sections.forEach((section, si) => {
       this.openSection(signatureOf(section, geo, page), si === 0 && this.needBreak);
       if (si === 0) {
@@ -296,8 +297,8 @@ class Composer {
           if (card && b.kind === 'text') {
             if (writtenCards.has(card)) continue;
             writtenCards.add(card);
-            const members = cardMembers(page, b.cardId!);
-            const lowest = Math.min(...members.map((m) => m.box.y0));
+            const members = cardMembers.get(b.cardId!) ?? [b];
+            const lowest = lowestY0(members, card.box.y0);
             const { spacingPt, heightPt } = spacing.forCard(card, members[0] ?? b, lowest, lead(card.box.y1));
             const drawingId = this.cardIds.take(page.index, b.cardId!);
             this.emit(cardToSave({ card, cardNumber: b.cardId!, members, startsPage: this.needBreak, spacingPt, heightScale: budget.heightScale, page, drawingId }));

@@ -93,15 +93,23 @@ export function isMicroSection(section: IrSection, geo: PageGeometry): boolean {
   return section.columns.every((c) => c.blocks.reduce((sum, b) => (isFloatImage(b) ? sum : sum + flowBlockHeightPt(b, geo, 1)), 0) <= MICRO_SECTION_MAX_PT);
 }
 
-/** The text blocks of the page's blocks that belong to the card, in page order. */
-export function cardMembers(page: IrPage, cardId: number): IrTextBlock[] {
-  return page.blocks.filter((b): b is IrTextBlock => b.kind === 'text' && b.cardId === cardId);
+/** The text blocks of the page's blocks by the card they belong to, in page order. */
+export function cardMembersOf(page: IrPage): Map<number, IrTextBlock[]> {
+  const out = new Map<number, IrTextBlock[]>();
+  for (const b of page.blocks) {
+    if (b.kind !== 'text' || b.cardId === undefined) continue;
+    const list = out.get(b.cardId);
+    if (list) list.push(b);
+    else out.set(b.cardId, [b]);
+  }
+  return out;
 }
 
-function cardBottomGap(page: IrPage, card: IrCard, cardId: number): number {
-  const members = cardMembers(page, cardId);
-  if (members.length === 0) return 0;
-  return Math.max(0, Math.min(...members.map((m) => m.box.y0)) - card.box.y0);
+/** The lowest bottom edge of the blocks; the fallback when there are none. */
+export function lowestY0(blocks: readonly IrTextBlock[], fallback: number): number {
+  let low = Infinity;
+  for (const b of blocks) low = Math.min(low, b.box.y0);
+  return Number.isFinite(low) ? low : fallback;
 }
 
 export interface PageBudget {
@@ -136,6 +144,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Pa
   let bodyWrapRiskPt = 0;
   let cardGap = 0;
   const seenCards = new Set<IrCard>();
+  const members = cardMembersOf(page);
   let hasTable = false;
   for (const section of sections) {
     let tallest = 0;
@@ -152,7 +161,7 @@ export function pageBudget(page: IrPage, sections: readonly IrSection[], geo: Pa
           seenCards.add(card);
           colH += card.box.y1 - card.box.y0;
           colWant += Math.max(0, cardSpacingBeforePt(b, card) - cardGap);
-          cardGap = cardBottomGap(page, card, b.cardId!);
+          cardGap = Math.max(0, lowestY0(members.get(b.cardId!) ?? [], card.box.y0) - card.box.y0);
           continue;
         }
         const h = flowBlockHeightPt(b, geo, 1);
