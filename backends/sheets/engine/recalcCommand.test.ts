@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
 import { NO_SLICES, readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { recalcCommands, recalcState } from './recalcCommand.js';
 import { loadRecalcModel, recalcEngine } from './recalcModel.js';
+import { TaskControl } from './tasks.js';
 
 const work = workFolder();
 const client = engineClient();
@@ -125,6 +127,23 @@ describe('recalc_cells', () => {
     ['a row past the grid', [{ sheet: 'Data', row: 1_048_576, column: 0, input: '1' }], [], /past the sheet's last row/],
   ])('refuses %s', async (_label, edits, reads, message) => {
     await expect(client.recalcCells({ path: book, edits, reads })).rejects.toThrow(message);
+  });
+
+  it('lets idle models go, and loads the snapshot again on the next request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const state = recalcState({ idleMs: 1_000 });
+      const handler = recalcCommands(state).recalc_cells;
+      const fields = { path: book, edits: [], reads: [area('Data', [0, 0, 0, 0])] };
+      await handler(fields, new TaskControl());
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await handler(fields, new TaskControl())).toMatchObject({ cached: true });
+      await vi.advanceTimersByTimeAsync(1_001);
+      expect(state.models.size).toBe(0);
+      expect(await handler(fields, new TaskControl())).toMatchObject({ cached: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a workbook past the cell bound, and a file that is none, by message', async () => {

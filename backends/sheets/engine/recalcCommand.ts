@@ -2,7 +2,8 @@
 // inputs applied, the formulas evaluated and the asked areas read back with their number
 // formats. The model is kept per snapshot (path, size and modification time) and reused
 // by the next request (`cached`); a request's inputs are undone after its reads, so every
-// request starts from the file's own values. Requests on one model run one at a time.
+// request starts from the file's own values. Requests on one model run one at a time;
+// models nobody has asked for in a while are let go.
 
 import { stat, readFile } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
@@ -29,14 +30,30 @@ interface CachedModel {
   chain: Promise<unknown>;
 }
 
+/** Models are let go once no recalculation has come for this long, in milliseconds. */
+export const RECALC_IDLE_MS = 10 * 60_000;
+
 export interface RecalcState {
   readonly engine: RecalcEngine;
   readonly models: Map<string, CachedModel>;
   readonly maxCells: number;
+  readonly idleMs: number;
+  /** The pending release of idle models; it never keeps the process alive. */
+  idleTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function recalcState(options: { maxCells?: number } = {}): RecalcState {
-  return { engine: recalcEngine(), models: new Map(), maxCells: options.maxCells ?? MAX_RECALC_CELLS };
+export function recalcState(options: { maxCells?: number; idleMs?: number } = {}): RecalcState {
+  return { engine: recalcEngine(), models: new Map(), maxCells: options.maxCells ?? MAX_RECALC_CELLS, idleMs: options.idleMs ?? RECALC_IDLE_MS, idleTimer: null };
+}
+
+/** Restarts the wait after which every kept model is let go. */
+function touch(state: RecalcState): void {
+  if (state.idleTimer) clearTimeout(state.idleTimer);
+  state.idleTimer = setTimeout(() => {
+    state.idleTimer = null;
+    for (const [path, entry] of [...state.models]) forget(state, path, entry);
+  }, state.idleMs);
+  state.idleTimer.unref?.();
 }
 
 interface Edit {
@@ -251,6 +268,7 @@ async function recalcCommand(state: RecalcState, fields: RequestFields, task: Ta
     () => recalcOn(entry, fields, cached, task),
   );
   entry.chain = run.catch(() => undefined);
+  void entry.chain.then(() => touch(state));
   return run;
 }
 

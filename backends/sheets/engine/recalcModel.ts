@@ -75,7 +75,13 @@ function renameSheets(model: Model, names: readonly string[]): void {
   for (let i = 1; i < names.length; i++) model.newSheet();
   // Through temporary names first: a file's "Sheet2" may stand where the engine made "Sheet1".
   names.forEach((_, i) => model.renameSheet(i, `\u0001${i}`));
-  names.forEach((name, i) => model.renameSheet(i, name));
+  names.forEach((name, i) => {
+    try {
+      model.renameSheet(i, name);
+    } catch (error) {
+      throw new Error(`The sheet name "${name}" cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
 }
 
 interface PendingFormat {
