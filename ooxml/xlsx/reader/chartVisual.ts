@@ -63,7 +63,9 @@ export interface VisualChart {
   legend?: 'none' | 'right' | 'bottom' | 'top' | 'left';
   axisTitles?: { category?: string | null; value?: string | null };
   dataLabels?: LabelMode;
+  dataLabelPosition?: 'center' | 'inside-end' | 'outside-end';
   dataLabelFormat?: string;
+  categoryAxisFormat?: string;
   grouping?: 'clustered' | 'stacked' | 'percentStacked' | 'standard';
   gridlines?: boolean;
   valueAxis?: { min?: number; max?: number };
@@ -81,8 +83,14 @@ export interface VisualChart {
 }
 
 const LEGEND: Readonly<Record<string, VisualChart['legend']>> = { r: 'right', b: 'bottom', t: 'top', l: 'left', tr: 'right' };
+const LABEL_POSITIONS: Readonly<Record<string, VisualChart['dataLabelPosition']>> = { ctr: 'center', inEnd: 'inside-end', outEnd: 'outside-end' };
 const GROUPINGS: ReadonlySet<string> = new Set(['clustered', 'stacked', 'percentStacked', 'standard']);
 const AXES: ReadonlySet<string> = new Set(['c:catAx', 'c:valAx', 'c:dateAx', 'c:serAx']);
+
+/** A table's entry for a key the file gives; never an inherited property such as "constructor". */
+function own<T>(table: Readonly<Record<string, T>>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
 
 function val(parent: XNode | undefined, name: string): string | undefined {
   return attrOf(findChild(parent, name), 'val');
@@ -294,9 +302,11 @@ export function readChartVisual(text: string, theme: ThemeColors | null): Visual
     out.titleStyle = { ...(style.fontPt ? { size: style.fontPt } : {}), ...(bold !== undefined ? { bold } : {}), ...(style.color ? { color: `#${style.color}` } : {}) };
   }
   const legend = findChild(chart, 'c:legend');
-  out.legend = legend ? (LEGEND[val(legend, 'c:legendPos') ?? 'r'] ?? 'right') : 'none';
+  out.legend = legend ? (own(LEGEND, val(legend, 'c:legendPos') ?? 'r') ?? 'right') : 'none';
   const plotLabels = labelMode(findChild(first, 'c:dLbls'));
   if (plotLabels) out.dataLabels = plotLabels;
+  const position = own(LABEL_POSITIONS, val(findChild(first, 'c:dLbls'), 'c:dLblPos'));
+  if (position) out.dataLabelPosition = position;
   const labelFormat = attrOf(findChild(findChild(first, 'c:dLbls'), 'c:numFmt'), 'formatCode');
   if (labelFormat) out.dataLabelFormat = labelFormat;
   const gap = num(val(first, 'c:gapWidth'));
@@ -320,7 +330,12 @@ export function readChartVisual(text: string, theme: ThemeColors | null): Visual
       valueTitle = info.title ?? null;
       if (!pie) out.gridlines = info.majorGridlines;
       if (info.min !== undefined || info.max !== undefined) out.valueAxis = { ...(info.min !== undefined ? { min: info.min } : {}), ...(info.max !== undefined ? { max: info.max } : {}) };
-    } else if (!isValue && categoryTitle === undefined) categoryTitle = info.title ?? null;
+    } else if (!isValue && categoryTitle === undefined) {
+      categoryTitle = info.title ?? null;
+      // A format of the axis's own (not linked to the source cells) overrides the series' formats.
+      const numFmt = findChild(ax, 'c:numFmt');
+      if (numFmt && attrOf(numFmt, 'sourceLinked') === '0' && info.numFmt) out.categoryAxisFormat = info.numFmt;
+    }
     if (info.position === 'b' || info.position === 't') out.xAxis ??= info;
     else if (!out.yAxis) out.yAxis = info;
     else if (isValue && !out.secondaryYAxis) out.secondaryYAxis = info;

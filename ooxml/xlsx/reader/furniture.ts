@@ -154,7 +154,7 @@ function resolveBands(
   const definition = styleName ? stylesheet.tableStyles?.get(styleName) : undefined;
   if (!definition) return;
   for (const [type, dxfId] of definition.elements) {
-    const fields = bands[type];
+    const fields = Object.hasOwn(bands, type) ? bands[type] : undefined;
     const dxf = stylesheet.dxfStyles[dxfId];
     if (!fields || !dxf || skip.has(type)) continue;
     if (fields.fill && dxf.fillColor) out[fields.fill] = dxf.fillColor;

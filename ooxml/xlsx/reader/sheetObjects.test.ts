@@ -126,6 +126,16 @@ describe('drawings', () => {
     ]);
   });
 
+  it.each([
+    ['ctr', 'b', { dataLabelPosition: 'center', legend: 'bottom' }],
+    ['constructor', 'toString', { legend: 'right' }],
+  ])('reads label position %s and legend %s only from the names the format has', async (labelPos, legendPos, expected) => {
+    const part = chartXml.replace('<c:grouping val="standard"/>', `<c:grouping val="standard"/><c:dLbls><c:dLblPos val="${labelPos}"/><c:showVal val="1"/></c:dLbls>`).replace('</c:plotArea>', `</c:plotArea><c:legend><c:legendPos val="${legendPos}"/></c:legend>`);
+    const [visual] = await visualsOf(chartFrame('rIdChart'), { 'xl/charts/chart1.xml': part });
+    expect(visual.chart).toMatchObject({ ...expected, dataLabels: 'value' });
+    if (!('dataLabelPosition' in expected)) expect(visual.chart?.dataLabelPosition).toBeUndefined();
+  });
+
   it('reads an extended-format chart through the shared reader', async () => {
     const part = chartexPart(cxData('0', cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '5'], [1, '7']])), cxSeries('waterfall', '0', 'Flow'));
     const frame = anchor(`<xdr:graphicFrame><xdr:nvGraphicFramePr><xdr:cNvPr id="6" name="Chart"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr><xdr:xfrm/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex"><cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rIdChart"/></a:graphicData></a:graphic></xdr:graphicFrame>`);
