@@ -47,6 +47,8 @@ export interface ChartSeries {
   categoriesRef?: string;
   pointColors?: { index: number; color: string }[];
   explosionPct?: number;
+  pointExplosions?: { index: number; pct: number }[];
+  pointLabels?: { index: number; showVal?: boolean; offsetX?: number; offsetY?: number }[];
   lineColor?: string;
   lineWidth?: number;
   smooth?: boolean;
@@ -131,6 +133,12 @@ function labelMode(dLbls: XNode | undefined): LabelMode | undefined {
   return 'none';
 }
 
+/** A data point's or label's index; undefined unless a whole number of at least 0. */
+function pointIndexOf(node: XNode): number | undefined {
+  const index = num(val(node, 'c:idx'));
+  return index !== undefined && Number.isInteger(index) && index >= 0 ? index : undefined;
+}
+
 function seriesOf(ser: XNode, plotName: string, limit: number, theme: ThemeColors | null, plotLabels: LabelMode | undefined): ChartSeries {
   const tx = findChild(ser, 'c:tx');
   const name = seriesName(ser);
@@ -175,12 +183,32 @@ function seriesOf(ser: XNode, plotName: string, limit: number, theme: ThemeColor
     if (w !== undefined && w >= 0) series.lineWidth = (w / 12_700) * (96 / 72);
   }
   const points: { index: number; color: string }[] = [];
+  const explosions: { index: number; pct: number }[] = [];
   for (const dPt of findChildren(ser, 'c:dPt')) {
-    const index = num(val(dPt, 'c:idx'));
+    const index = pointIndexOf(dPt);
+    if (index === undefined || points.length >= limit) continue;
     const pointColor = hex(solidFillHex(findChild(dPt, 'c:spPr'), theme));
-    if (index !== undefined && Number.isInteger(index) && index >= 0 && pointColor && points.length < limit) points.push({ index, color: pointColor });
+    if (pointColor) points.push({ index, color: pointColor });
+    const pct = num(val(dPt, 'c:explosion'));
+    if (pct !== undefined) explosions.push({ index, pct });
   }
   if (points.length > 0) series.pointColors = points;
+  if (explosions.length > 0) series.pointExplosions = explosions;
+  const pointLabels: NonNullable<ChartSeries['pointLabels']> = [];
+  for (const dLbl of findChildren(findChild(ser, 'c:dLbls'), 'c:dLbl')) {
+    const index = pointIndexOf(dLbl);
+    if (index === undefined || pointLabels.length >= limit) continue;
+    const label: (typeof pointLabels)[number] = { index };
+    if (findChild(dLbl, 'c:delete') && boolFlag(dLbl, 'c:delete')) label.showVal = false;
+    else if (findChild(dLbl, 'c:showVal')) label.showVal = boolFlag(dLbl, 'c:showVal');
+    const manual = findChild(findChild(dLbl, 'c:layout'), 'c:manualLayout');
+    const x = num(val(manual, 'c:x'));
+    const y = num(val(manual, 'c:y'));
+    if (x !== undefined) label.offsetX = x;
+    if (y !== undefined) label.offsetY = y;
+    pointLabels.push(label);
+  }
+  if (pointLabels.length > 0) series.pointLabels = pointLabels;
   const explosion = num(val(ser, 'c:explosion'));
   if (explosion !== undefined) series.explosionPct = explosion;
   if (findChild(ser, 'c:smooth')) series.smooth = boolFlag(ser, 'c:smooth');

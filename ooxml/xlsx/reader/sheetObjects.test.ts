@@ -136,6 +136,21 @@ describe('drawings', () => {
     if (!('dataLabelPosition' in expected)) expect(visual.chart?.dataLabelPosition).toBeUndefined();
   });
 
+  it('reads the single points of a pie: fills, explosions and labels', async () => {
+    const points =
+      '<c:dPt><c:idx val="1"/><c:explosion val="25"/><c:spPr><a:solidFill><a:srgbClr val="00FF00"/></a:solidFill></c:spPr></c:dPt>' +
+      '<c:dLbls><c:dLbl><c:idx val="0"/><c:layout><c:manualLayout><c:x val="0.1"/><c:y val="-0.05"/></c:manualLayout></c:layout><c:showVal val="1"/></c:dLbl><c:dLbl><c:idx val="1"/><c:delete val="1"/></c:dLbl></c:dLbls>';
+    const part = chartXml.replace('<c:lineChart><c:grouping val="standard"/>', '<c:pieChart>').replace('</c:lineChart>', '</c:pieChart>').replace('<c:cat>', `${points}<c:cat>`);
+    const [visual] = await visualsOf(chartFrame('rIdChart'), { 'xl/charts/chart1.xml': part });
+    expect(visual.chart?.series[0]).toMatchObject({
+      plot: 'pieChart',
+      pointColors: [{ index: 1, color: '#00FF00' }],
+      pointExplosions: [{ index: 1, pct: 25 }],
+      pointLabels: [{ index: 0, showVal: true, offsetX: 0.1, offsetY: -0.05 }, { index: 1, showVal: false }],
+    });
+    expect(visual.chart?.gridlines).toBeUndefined();
+  });
+
   it('reads an extended-format chart through the shared reader', async () => {
     const part = chartexPart(cxData('0', cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '5'], [1, '7']])), cxSeries('waterfall', '0', 'Flow'));
     const frame = anchor(`<xdr:graphicFrame><xdr:nvGraphicFramePr><xdr:cNvPr id="6" name="Chart"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr><xdr:xfrm/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex"><cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rIdChart"/></a:graphicData></a:graphic></xdr:graphicFrame>`);
