@@ -49,6 +49,7 @@ export interface ChartSeries {
   explosionPct?: number;
   pointExplosions?: { index: number; pct: number }[];
   pointLabels?: { index: number; showVal?: boolean; offsetX?: number; offsetY?: number }[];
+  categoryGroups?: { label: string; start: number; end: number }[];
   lineColor?: string;
   lineWidth?: number;
   smooth?: boolean;
@@ -139,6 +140,29 @@ function pointIndexOf(node: XNode): number | undefined {
   return index !== undefined && Number.isInteger(index) && index >= 0 ? index : undefined;
 }
 
+/** The points of one level of a multi-level category cache, by index, within the limit. */
+function levelPoints(lvl: XNode | undefined, limit: number): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const pt of findChildren(lvl, 'c:pt')) {
+    const index = num(attrOf(pt, 'idx'));
+    if (index !== undefined && Number.isInteger(index) && index >= 0 && index < limit) out.set(index, decodeNumericCharRefs(textOf(findChild(pt, 'c:v'))));
+  }
+  return out;
+}
+
+/** Multi-level categories: the innermost labels, and the first outer level as spans over them. */
+function multiLevelCategories(container: XNode | undefined, limit: number): { categories: string[]; groups: { label: string; start: number; end: number }[] } | undefined {
+  const cache = findChild(findChild(container, 'c:multiLvlStrRef'), 'c:multiLvlStrCache') ?? findChild(container, 'c:multiLvlStrLit');
+  if (!cache) return undefined;
+  const count = Math.min(limit, Math.max(0, Math.floor(num(val(cache, 'c:ptCount')) ?? 0)));
+  const levels = findChildren(cache, 'c:lvl');
+  const inner = levelPoints(levels[0], count);
+  const categories = Array.from({ length: count }, (_, i) => inner.get(i) ?? '');
+  const outer = [...levelPoints(levels[1], count)].sort((a, b) => a[0] - b[0]);
+  const groups = outer.map(([start, label], i) => ({ label, start, end: i + 1 < outer.length ? outer[i + 1][0] : count }));
+  return { categories, groups };
+}
+
 function seriesOf(ser: XNode, plotName: string, limit: number, theme: ThemeColors | null, plotLabels: LabelMode | undefined): ChartSeries {
   const tx = findChild(ser, 'c:tx');
   const name = seriesName(ser);
@@ -150,12 +174,14 @@ function seriesOf(ser: XNode, plotName: string, limit: number, theme: ThemeColor
     if (v === null) blanks.push(i);
     return v ?? 0;
   });
+  const multi = multiLevelCategories(categoriesEl, limit);
   const series: ChartSeries = {
     name: name ?? '',
-    categories: cachePoints(categoriesEl, limit).map((t) => t ?? ''),
+    categories: multi?.categories ?? cachePoints(categoriesEl, limit).map((t) => t ?? ''),
     values,
     plot: plotName,
   };
+  if (multi && multi.groups.length > 0) series.categoryGroups = multi.groups;
   if (name === undefined) {
     const ref = formulaOf(tx);
     if (ref) series.nameRef = ref;

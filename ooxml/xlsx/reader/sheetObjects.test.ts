@@ -151,6 +151,17 @@ describe('drawings', () => {
     expect(visual.chart?.gridlines).toBeUndefined();
   });
 
+  it('reads multi-level categories as labels and the outer level as spans', async () => {
+    const levels = '<c:multiLvlStrRef><c:f>S!$A$2:$B$5</c:f><c:multiLvlStrCache><c:ptCount val="4"/><c:lvl><c:pt idx="0"><c:v>Jan</c:v></c:pt><c:pt idx="1"><c:v>Feb</c:v></c:pt><c:pt idx="2"><c:v>Jan</c:v></c:pt><c:pt idx="3"><c:v>Feb</c:v></c:pt></c:lvl><c:lvl><c:pt idx="0"><c:v>2023</c:v></c:pt><c:pt idx="2"><c:v>2024</c:v></c:pt></c:lvl></c:multiLvlStrCache></c:multiLvlStrRef>';
+    const part = chartXml.replace(/<c:cat>.*<\/c:cat>/, `<c:cat>${levels}</c:cat>`);
+    const [visual] = await visualsOf(chartFrame('rIdChart'), { 'xl/charts/chart1.xml': part });
+    expect(visual.chart?.series[0]).toMatchObject({
+      categories: ['Jan', 'Feb', 'Jan', 'Feb'],
+      categoryGroups: [{ label: '2023', start: 0, end: 2 }, { label: '2024', start: 2, end: 4 }],
+      categoriesRef: 'S!$A$2:$B$5',
+    });
+  });
+
   it('reads an extended-format chart through the shared reader', async () => {
     const part = chartexPart(cxData('0', cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '5'], [1, '7']])), cxSeries('waterfall', '0', 'Flow'));
     const frame = anchor(`<xdr:graphicFrame><xdr:nvGraphicFramePr><xdr:cNvPr id="6" name="Chart"/><xdr:cNvGraphicFramePr/></xdr:nvGraphicFramePr><xdr:xfrm/><a:graphic><a:graphicData uri="http://schemas.microsoft.com/office/drawing/2014/chartex"><cx:chart xmlns:cx="http://schemas.microsoft.com/office/drawing/2014/chartex" r:id="rIdChart"/></a:graphicData></a:graphic></xdr:graphicFrame>`);
