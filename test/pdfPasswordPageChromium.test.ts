@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('the PDF password page on the Chromium host (need
     });
     host.channels.handle('pdf-password:cancel', () => void cancels++);
     state = stateOf(false);
-    window = host.windows.create({ width: 440, height: 312, page: { bridge: { file: join(PAGES, 'bridge.js') } } });
+    window = host.windows.create({ width: 440, height: 312, frame: false, transparent: true, resizable: false, minimizable: false, maximizable: false, fullscreenable: false, page: { bridge: { file: join(PAGES, 'bridge.js') } } });
     await window.page.loadURL('quillkit-app://pdf-password/index.html');
     await waitFor(() => js<string>('document.title'), (t) => t === 'Enter Password', 'the first state shown');
   }, SLOW);
@@ -89,7 +89,9 @@ describe.skipIf(!chromiumPath)('the PDF password page on the Chromium host (need
     vi.restoreAllMocks();
   }, SLOW);
 
-  it('shows the state with OK disabled until something is typed; Enter with an empty field does nothing', async () => {
+  it('fills a frameless window of 440 by 312 and shows the state with OK disabled until something is typed; Enter with an empty field does nothing', async () => {
+    expect(window.getContentSize()).toEqual({ width: 440, height: 312 });
+    expect(await js('[innerWidth, innerHeight]')).toEqual([440, 312]);
     expect(await view()).toMatchObject({ prompt: STRINGS.prompt, errorHidden: true, ok: true, cancel: false, lang: 'en' });
     expect(await js('document.getElementById("file").title')).toBe('locked.pdf');
     key('Enter', 'Enter');
