@@ -46,6 +46,23 @@ describe('the PDF contribution in the shell', () => {
     expect(hand.eventsOn('pdf:close-save-request')).toHaveLength(1);
   });
 
+  it('keeps a dirty tab whose page stays silent for 120 s after Save', async () => {
+    const path = join(dir, 'form.pdf');
+    writeFileSync(path, await labelledPdf(1));
+    const { host, app, page, tab } = await start([path]);
+    host.control(page).send('pdf:dirty-changed', true);
+    await host.settle();
+    host.answerDialog('message', { response: 0 });
+    let closed: unknown = 'pending';
+    void app.state.tabManager!.closeTab(tab.id).then((result) => (closed = result));
+    await host.settle();
+    expect(host.control(page).eventsOn('pdf:close-save-request')).toHaveLength(1);
+    await (host.clock as FakeClock).advance(120_000);
+    await host.settle();
+    expect(closed).not.toBe('pending');
+    expect(app.state.tabManager!.list().some((t) => t.id === tab.id)).toBe(true);
+  });
+
   it('shows the redacted copy and an automatically renamed file in the tab', async () => {
     const path = join(dir, 'Untitled PDF.pdf');
     writeFileSync(path, await labelledPdf(1));
