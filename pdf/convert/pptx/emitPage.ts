@@ -6,7 +6,6 @@
 
 import type { IrBorder, IrImageBlock, IrPage, IrTextBlock, Rect } from '../../analysis/index.js';
 import type { DeckSlide } from '../../../ooxml/pptx/deckModel.js';
-import { appendRawElements } from '../../../ooxml/pptx/edit/materialize.js';
 import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
 import { addElement, type BuildContext } from '../../../ooxml/pptx/writer/elementBuilders.js';
 import { buildTableGridXml } from '../../../ooxml/pptx/writer/tableBuilders.js';
@@ -113,6 +112,24 @@ function underlaysOf(t: SlideTarget, page: IrPage, map: PageMapping): Underlay[]
 }
 
 /**
+ * Puts a table frame's XML on top of the slide as a raw element, as a raw append does, but
+ * without reading the slide back: the conversion's deck is only saved, the save writes raw
+ * elements as they are, and a read-back after every table would parse the growing slide once
+ * per table. The saved deck is what the reader checks.
+ */
+function pushRawElement(slide: DeckSlide, xml: string): void {
+  const at = slide.elements.length;
+  slide.elements.push({
+    id: 'tablenew_' + at,
+    type: 'passthrough',
+    kind: 'unknown',
+    anchor: { spIndex: at, originalXml: xml, range: [0, 0] },
+    transform: { offset: { x: 0, y: 0, cx: 0, cy: 0 }, rot: 0, flipH: false, flipV: false },
+  });
+  slide.structureDirty = true;
+}
+
+/**
  * Writes the page onto slide `t.index`. `carried` are lines stitched onto a block of the page
  * before, which belong at the top of this page's reading order; `keepLines` cuts a block's
  * lines to those of its own page.
@@ -135,8 +152,8 @@ export function emitPage(t: SlideTarget, page: IrPage, carried: readonly IrTextB
     if (block.kind === 'image') {
       if (block.float?.wrap !== 'behind') addImageAt(opened, slideAt(opened, t.index), block, map.rect(block.box), t.ctx);
     } else if (block.kind === 'table') {
-      const xml = buildTableGridXml(slideAt(opened, t.index), tableGridOptions(block, map), t.ctx.shapeIds);
-      appendRawElements(opened, t.index, [xml]);
+      const slide = slideAt(opened, t.index);
+      pushRawElement(slide, buildTableGridXml(slide, tableGridOptions(block, map), t.ctx.shapeIds));
     } else addTextBlock(t, keepLines(block), map);
   }
   for (const note of page.footnotes ?? []) for (const block of note.blocks) addTextBlock(t, block, map);
