@@ -17,22 +17,21 @@ export async function run(): Promise<void> {
   }
   const pdfium = await startPdfium();
   const index = new SystemFontIndex({ dirs: systemFontDirs(process.platform, homedir()) });
-  const isFamilyInstalled = (f: string) => index.isFamilyInstalled(f);
-  isFamilyInstalled('Arial');
+  index.isFamilyInstalled('Arial');
   // One untimed round first, so no file pays for the warm-up of the code.
   const warm = readCorpusFile('pdf', FILES[0]);
-  await convertPdfToPptx(warm, { pdfium, isFamilyInstalled });
-  await convertPdfToXlsx(warm, { pdfium, isFamilyInstalled });
+  await convertPdfToPptx(warm, { pdfium, fontIndex: index });
+  await convertPdfToXlsx(warm, { pdfium, fontIndex: index });
   for (const file of FILES) {
     const bytes = readCorpusFile('pdf', file);
     const times = file.startsWith('GeoTopo') ? 1 : 3;
     const pages = extractIrDocument(pdfium, bytes).irPages.length;
     const rows: [string, number, number][] = [];
     const slidesAlone = await best(times, () => extractIrDocument(pdfium, bytes, { absoluteLayout: true }));
-    const slides = await best(times, () => convertPdfToPptx(bytes, { pdfium, isFamilyInstalled }));
+    const slides = await best(times, () => convertPdfToPptx(bytes, { pdfium, fontIndex: index }));
     rows.push(['pptx', slides, slidesAlone]);
     const cellsAlone = await best(times, () => extractIrDocument(pdfium, bytes, { cellData: true }));
-    const cells = await best(times, () => convertPdfToXlsx(bytes, { pdfium, isFamilyInstalled }));
+    const cells = await best(times, () => convertPdfToXlsx(bytes, { pdfium, fontIndex: index }));
     rows.push(['xlsx', cells, cellsAlone]);
     for (const [kind, total, alone] of rows) {
       console.log(

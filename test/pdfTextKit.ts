@@ -2,6 +2,10 @@
 // name, size, matrix, fill and stroke colours, stroke width, render mode and content order.
 // Also fixture PDFs with embedded TrueType fonts (pdf-lib with fontkit).
 
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont } from 'pdf-lib';
 import { fontString, readF32s, readHeapU32, readUtf16Value, withBuffer, withDocument, withPage, withTextPage, type Pdfium } from '../pdf/pdfium/index.js';
@@ -81,4 +85,33 @@ export async function textObjectsPdf(runs: readonly FixtureRun[], fontBytes?: Ui
     page.drawText(run.text, { x: run.x, y: run.y, size: run.size ?? 12, font, color });
   }
   return doc.save({ useObjectStreams: false });
+}
+
+let pdftotextPresent: boolean | undefined;
+
+/** Whether poppler's pdftotext is installed (said once with a line when it is not). */
+export function havePdftotext(): boolean {
+  if (pdftotextPresent === undefined) {
+    try {
+      execFileSync('pdftotext', ['-v'], { stdio: 'ignore' });
+      pdftotextPresent = true;
+    } catch {
+      pdftotextPresent = false;
+      console.log('[pdftotext] skipped: poppler-utils is not installed (scripts/setup.sh installs it)');
+    }
+  }
+  return pdftotextPresent;
+}
+
+/** The text of page `pageIndex` as `pdftotext -raw` reads it. */
+export function pdftotextRaw(bytes: Uint8Array, pageIndex = 0): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillkit-pdftotext-'));
+  try {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    const page = String(pageIndex + 1);
+    return execFileSync('pdftotext', ['-raw', '-f', page, '-l', page, '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

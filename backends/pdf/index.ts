@@ -1,9 +1,13 @@
 // The PDF module's public face for the rest of the suite: what agents and tools read of
-// PDF files, and the editing passes the benchmarks time. The module's channels, views and
+// PDF files, the save pipeline and its passes, and page previews. The module's channels, views and
 // contribution come with the PDF tab.
 export { applyAnnotDeletes, type PdfAnnotDelete } from './edit/annotDeletes.js';
 export { redactPdf } from './edit/redaction.js';
 export type { PdfRedactionRegion } from './edit/redactionRegions.js';
+export { applySaveRequest, finalPageIndex, savePdfToPath, verifyContentEdits, writePdfAtomically, type PdfSaveRequest, type PdfSaveResult } from './edit/savePipeline.js';
+export { applyTextEdits, validateTextEdits, verifyTextEdits, type TextEditCheck } from './edit/textEdits.js';
+export { applyTextInserts, type PdfTextInsert } from './edit/textInserts.js';
+export { applyImageEdits, listPageImages, renderImagePng, renderPagePreviewPng, verifyImageEdits, type PdfImageEdit, type PdfPreviewRequest } from './edit/imageEdits.js';
 export { readPdfText, type PdfPageText, type PdfTextDocument, type ReadPdfTextOptions } from './edit/textReading.js';
 export { matchEdit, type PageTextObject } from './edit/textLocate.js';
 export { fontCoversText } from './edit/fontPrograms.js';

@@ -72,3 +72,11 @@ export class DvEditError extends Error {
 export class CfEditError extends Error {
   override name = 'CfEditError';
 }
+
+export class PageSetupError extends Error {
+  override name = 'PageSetupError';
+}
+
+export class SparklineAddError extends Error {
+  override name = 'SparklineAddError';
+}

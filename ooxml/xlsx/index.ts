@@ -53,5 +53,7 @@ export type { NewChartSpec, NewSeriesSpec } from './editors/charts/newChart.js';
 export type { DrawingAnchor, NewImageSpec, NewShapeSpec } from './editors/drawingHookup.js';
 export { XLWS_FUNCTIONS, spillsDynamicArray, withFutureFunctionMarkers } from './editors/futureFunctions.js';
 export type { VisualEdit } from './editors/visualEdits.js';
+export type { HeaderFooterParts, PageSetupState } from './editors/pageSetup.js';
+export type { SparklineCell, SparklineGroup } from './editors/sparklines.js';
 export type { NoteStateInput, PivotAdditionInput, PivotRefreshUpdateInput, TableAdditionInput, VisualAdditionInput } from './plan/planner.js';
 export { validateSheetName } from './structure/sheetNames.js';

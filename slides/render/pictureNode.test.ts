@@ -110,11 +110,11 @@ describe('picture nodes', () => {
     });
   });
 
-  it('applies a flat camera’s mirror and turn to the box', () => {
-    const el = picture({ transform: px(0, 0, 100, 50, 10, { flipH: true }), scene3d: { cameraPreset: 'orthographicFront' } });
-    const mirrored = buildPicture(el, el.id, placeTransform(el.transform, viewport), { ...env, builders: { flatCameraMirror: () => ({ flipH: true, flipV: true, rotationDeg: -90 }) } });
-    expect(mirrored.box).toMatchObject({ flipH: false, flipV: true, rotationDeg: -80 });
-    expect(build(el).box).toMatchObject({ flipH: true, flipV: false, rotationDeg: 10 });
+  it('applies a flat camera’s mirror and turn to the box, and ignores a camera that only looks head-on', () => {
+    const turned = { cameraPreset: 'orthographicFront', cameraRot: { lat: 10800000, lon: 0, rev: 5400000 } };
+    const el = picture({ transform: px(0, 0, 100, 50, 10, { flipH: true }), scene3d: turned });
+    expect(build(el).box).toMatchObject({ flipH: true, flipV: true, rotationDeg: -80 });
+    expect(build({ ...el, scene3d: { cameraPreset: 'orthographicFront' } }).box).toMatchObject({ flipH: true, flipV: false, rotationDeg: 10 });
   });
 
   it('leaves out what the picture does not have: missing media, full opacity, no fill', () => {

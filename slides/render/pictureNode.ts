@@ -3,6 +3,7 @@
 // centre crop that makes an image cover a frame.
 
 import type { FractionRect, ImageEffects, PictureElement } from '../../ooxml/pptx/deckModel.js';
+import { flatCameraMirror } from './3d/faces.js';
 import { presetPath } from './geometry/presetPaths.js';
 import { presetPolygon, roundedCornerRadius, type AdjustRecord } from './geometry/presetPolygons.js';
 import { resolveFill, resolveGlow, resolveReflection, resolveShadow, resolveStroke } from './paints.js';
@@ -77,7 +78,7 @@ function clipOf(element: PictureElement, box: RenderBox): PictureClip | undefine
 
 export function buildPicture(element: PictureElement, sourceId: string, placed: RenderBox, env: RenderEnv): PictureRenderNode {
   const { viewport } = env;
-  const mirror = element.scene3d ? env.builders.flatCameraMirror?.(element.scene3d) : undefined;
+  const mirror = element.scene3d ? flatCameraMirror(element.scene3d) : null;
   const box = mirror
     ? { ...placed, flipH: placed.flipH !== mirror.flipH, flipV: placed.flipV !== mirror.flipV, rotationDeg: placed.rotationDeg + mirror.rotationDeg }
     : placed;

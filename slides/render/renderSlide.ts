@@ -68,7 +68,7 @@ const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({
   buildPicture,
   buildTable,
   buildChartNode: (id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv) =>
-    buildChartNode(id, sourceId, chart, box, { viewport: env.viewport, metrics: env.metrics, media: env.media }, env.builders.chartKinds),
+    buildChartNode(id, sourceId, chart, box, { viewport: env.viewport, metrics: env.metrics, media: env.media }),
   layoutText: (body: DeckTextBody, boxWidthPx: number, boxHeightPx: number, env: RenderEnv, options?: TextLayoutOptions) =>
     layoutText({ body, boxWidthPx, boxHeightPx, metrics: env.metrics, vp: env.viewport, media: env.media, probes: env.probes, trimEdgeSpacing: options?.trimEdgeSpacing }),
 });

@@ -1,12 +1,13 @@
 // The render tree the slides page draws: one `RenderSlide` per call, its nodes positioned
-// in CSS pixels with draw-ready paints, and the seam through which the node builders of
-// pictures, tables, chart bodies, text layout and 3-D scenes are reached. Types only.
+// in CSS pixels with draw-ready paints, and the builders of pictures, tables, chart bodies
+// and text layout a render may replace. Types only.
 
-import type { ChartModel, DeckElement, DeckScene3D, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckElement, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
-import type { ChartKindBuilders } from './charts/chartNode.js';
 import type { ChartBody, ChartLine } from './charts/chartTypes.js';
+import type { CellBevel } from './3d/cellBevel.js';
+import type { RenderExtrusion } from './3d/faces.js';
 import type { TextLayout } from './text/bodyLayout.js';
 import type { MetricsProvider } from './text/metrics.js';
 import type { RenderBox, Viewport } from './units.js';
@@ -41,13 +42,6 @@ export interface TextLayoutOptions {
   trimEdgeSpacing?: boolean;
 }
 
-/** The bevel of a table cell as the 3-D builder draws it. */
-export interface CellBevelResult {
-  bevel: { readonly [field: string]: unknown };
-  /** The solid colour the cell's face takes under the bevel. */
-  faceColor: string;
-}
-
 export interface ShapeLine {
   /** Flat x, y list in px of the box, flips applied. */
   points: number[];
@@ -76,8 +70,8 @@ export interface ShapeRenderNode extends RenderNodeBase {
   shadow?: ResolvedShadow;
   glow?: ResolvedGlow;
   reflection?: ResolvedReflection;
-  /** Extrusion faces, set by the 3-D builder. */
-  extrusion?: { readonly [field: string]: unknown };
+  /** The faces of its 3-D scene, painted in order. */
+  extrusion?: RenderExtrusion;
   text?: TextLayout;
 }
 
@@ -126,8 +120,8 @@ export interface RenderTableCell {
   gridSpan?: number;
   rowSpan?: number;
   fill: ResolvedFill;
-  /** Bevel faces, set by the 3-D builder. */
-  bevel?: { readonly [field: string]: unknown };
+  /** Edge gradients of a bevelled cell. */
+  bevel?: CellBevel;
   borders?: { l?: ResolvedStroke; r?: ResolvedStroke; t?: ResolvedStroke; b?: ResolvedStroke };
   text?: TextLayout;
 }
@@ -175,20 +169,13 @@ export interface RenderEnv {
 /**
  * The builders of the node kinds drawn elsewhere. Each is optional: without the picture or
  * table builder those elements give no node, without the chart builder a chart is the
- * "Chart" chip, without text layout a shape or cell has no `text` and no row grows,
- * without the scene builder a 3-D scene, a cell bevel or a picture's flat camera changes nothing.
+ * "Chart" chip, without text layout a shape or cell has no `text` and no row grows.
  */
 export interface RenderBuilders {
   buildPicture?(element: PictureElement, sourceId: string, box: RenderBox, env: RenderEnv): PictureRenderNode | undefined;
   buildTable?(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode | undefined;
   buildChartNode?(id: string, sourceId: string, chart: ChartModel, box: RenderBox, env: RenderEnv): ChartBody | undefined;
-  /** The chart builders of kinds drawn elsewhere (scatter, radar, funnel, sunburst, 3-D, category charts). */
-  chartKinds?: ChartKindBuilders;
   layoutText?(body: DeckTextBody, widthPx: number, heightPx: number, env: RenderEnv, options?: TextLayoutOptions): TextLayout | undefined;
-  applyScene3D?(node: ShapeRenderNode, element: ShapeElement, env: RenderEnv): void;
-  buildCellBevel?(color: string, widthPx: number, preset: string | undefined, lightDir: string | undefined): CellBevelResult | undefined;
-  /** How a camera that only mirrors or turns a flat picture changes its box, or nothing. */
-  flatCameraMirror?(scene: DeckScene3D): { flipH: boolean; flipV: boolean; rotationDeg: number } | null | undefined;
 }
 
-export type { ChartBody, ChartLine, DeckElement, TextLayout };
+export type { CellBevel, ChartBody, ChartLine, DeckElement, RenderExtrusion, TextLayout };

@@ -105,10 +105,11 @@ describe('shape paints and text', () => {
     expect(build(shape({ text: empty })).text).toBeUndefined();
   });
 
-  it('hands a 3-D scene to the scene builder after paints are set, and leaves the node alone without one', () => {
-    const scene3d = { cameraPreset: 'isometricTopUp' };
-    const builders: RenderBuilders = { applyScene3D: (node) => void (node.extrusion = { faces: node.fill.kind }) };
-    expect(build(shape({ scene3d, fill: red }), builders).extrusion).toEqual({ faces: 'solid' });
-    expect(build(shape({ scene3d, fill: red })).extrusion).toBeUndefined();
+  it('gives a shape with a 3-D scene its faces from the resolved fill, and leaves connectors and plain shapes alone', () => {
+    const scene3d = { cameraPreset: 'isometricLeftDown', extrusionEmu: 20 * 9525 };
+    const faces = build(shape({ scene3d, fill: red })).extrusion!.faces;
+    expect(faces.at(-1)!.color).toBe('#ff0000');
+    expect(build(shape({ presetGeometry: 'straightConnector1', scene3d, fill: red })).extrusion).toBeUndefined();
+    expect(build(shape({ fill: red })).extrusion).toBeUndefined();
   });
 });

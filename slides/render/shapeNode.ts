@@ -1,9 +1,10 @@
 // Shapes, connectors and text boxes as render nodes: the outline described as a custom
 // path, rounded corners, a connector route, a preset polygon or preset path, or the plain
-// box; fill, outline and effects resolved; the 3-D scene and the text body handed to
-// their builders.
+// box; fill, outline and effects resolved; the 3-D scene's faces; the text body handed to
+// its builder.
 
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import { applyScene3D } from './3d/faces.js';
 import { connectorBezier, connectorPoints } from './geometry/connectors.js';
 import { presetPath } from './geometry/presetPaths.js';
 import { isConnectorPreset, presetPolygon, roundedCornerRadius } from './geometry/presetPolygons.js';
@@ -83,7 +84,7 @@ export function buildShape(element: ShapeElement, box: RenderBox, env: RenderEnv
   if (glow) node.glow = glow;
   const reflection = resolveReflection(element.reflection, viewport);
   if (reflection) node.reflection = reflection;
-  if (element.scene3d) env.builders.applyScene3D?.(node, element, env);
+  if (element.scene3d) applyScene3D(element, node, viewport);
   if (element.text && element.text.paragraphs.length > 0) {
     const text = env.builders.layoutText?.(element.text, node.box.w, node.box.h, env);
     if (text) node.text = text;

@@ -110,13 +110,13 @@ describe('grid and cells', () => {
   });
 
   it('gives a solid cell its bevel at most half its size and leaves other fills flat', () => {
-    const calls: Array<[string, number]> = [];
-    const builders: RenderBuilders = { buildCellBevel: (color, w) => (calls.push([color, w]), { bevel: { w }, faceColor: '#ABCDEF' }) };
     const bevel = { widthEmu: 76200 };
-    const solid = build(table([100], [10], [[cell(undefined, { fill: { type: 'solid', color: '#112233' }, bevel })]]), builders);
-    expect(solid.cells[0]).toMatchObject({ bevel: { w: 5 }, fill: { kind: 'solid', color: '#ABCDEF' } });
+    const solid = build(table([100], [10], [[cell(undefined, { fill: { type: 'solid', color: '#112233' }, bevel })]]));
+    expect(solid.cells[0].bevel?.widthPx).toBe(5);
+    expect(solid.cells[0].fill).toEqual({ kind: 'solid', color: '#0e1d2b' });
+    expect(solid.cells[0].bevel?.edges.t[0].color).toBe('#13273a');
     const grad: DeckFill = { type: 'gradient', stops: [{ pos: 0, color: '#000000' }], angle: 0 };
-    expect(build(table([100], [10], [[cell(undefined, { fill: grad, bevel })]]), builders).cells[0]).not.toHaveProperty('bevel');
-    expect(calls).toEqual([['#112233', 5]]);
+    expect(build(table([100], [10], [[cell(undefined, { fill: grad, bevel })]])).cells[0]).not.toHaveProperty('bevel');
+    expect(build(table([100], [0.5], [[cell(undefined, { fill: { type: 'solid', color: '#112233' }, bevel })]])).cells[0]).not.toHaveProperty('bevel');
   });
 });

@@ -5,6 +5,7 @@
 
 import type { DeckTableCell, TableElement } from '../../ooxml/pptx/deckModel.js';
 import { tableRowGridCols } from '../../ooxml/pptx/slideScan.js';
+import { bevelFaceColor, buildCellBevel } from './3d/cellBevel.js';
 import { resolveFill, resolveStroke, type ResolvedStroke } from './paints.js';
 import type { RenderEnv, RenderTableCell, TableRenderNode, TextLayout } from './renderTypes.js';
 import { emuToPx, type RenderBox } from './units.js';
@@ -109,10 +110,9 @@ export function buildTable(element: TableElement, box: RenderBox, env: RenderEnv
       if (Object.keys(borders).length > 0) out.borders = borders;
       if (cell.bevel && out.fill.kind === 'solid') {
         const widthPx = Math.min(emuToPx(cell.bevel.widthEmu, viewport.scale), logical.w / 2, h / 2);
-        const bevel = widthPx >= MIN_BEVEL_PX ? env.builders.buildCellBevel?.(out.fill.color, widthPx, cell.bevel.preset, cell.bevel.lightDir) : undefined;
-        if (bevel) {
-          out.bevel = bevel.bevel;
-          out.fill = { kind: 'solid', color: bevel.faceColor };
+        if (widthPx >= MIN_BEVEL_PX) {
+          out.bevel = buildCellBevel(out.fill.color, widthPx, cell.bevel.preset, cell.bevel.lightDir);
+          out.fill = { kind: 'solid', color: bevelFaceColor(out.fill.color) };
         }
       }
       if (hasText(cell)) {

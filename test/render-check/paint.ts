@@ -1,12 +1,13 @@
 // A painter of render slides for the render check: draws what the slides page would from a
 // `RenderSlide` alone (fills, gradients, images with clip and crop, dashed outlines, arrow
 // ends, polygons, paths, groups, tables, text runs at their x and baseline, rotation and
-// flips, and the chart primitives) onto a canvas, so our layout can be set beside another
+// flips, the faces of 3-D scenes in their order, bevelled table cells, and the chart
+// primitives) onto a canvas, so our layout can be set beside another
 // renderer's pages. Not the page itself: it only has to be faithful enough to compare.
 
 import { createCanvas, loadImage, Path2D, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import type { ResolvedArrowEnd, ResolvedFill, ResolvedStroke } from '../../slides/render/paints.js';
-import type { ChartLine, ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from '../../slides/render/renderTypes.js';
+import type { CellBevel, ChartLine, ChartRenderNode, GroupRenderNode, PictureRenderNode, RenderExtrusion, RenderNode, RenderSlide, ShapeRenderNode, TableRenderNode, TextLayout } from '../../slides/render/renderTypes.js';
 import type { RenderBox } from '../../slides/render/units.js';
 
 type Ctx = SKRSContext2D;
@@ -166,6 +167,42 @@ export function paintText(ctx: Ctx, text: TextLayout | undefined): void {
   ctx.restore();
 }
 
+/** A 3-D scene's faces in their order, far to near: filled, or given the node's own fill where marked, then outlined. */
+function paintFaces(ctx: Ctx, ext: RenderExtrusion, n: ShapeRenderNode, images: ImageCache): void {
+  for (const face of ext.faces) {
+    const path = new Path2D(face.path);
+    if (face.front) fillShape(ctx, n.fill, n.box, path, images);
+    else if (face.color !== 'transparent') {
+      ctx.fillStyle = face.color;
+      ctx.fill(path);
+    }
+    if (face.stroke && face.strokeWidthPx !== 0) {
+      ctx.strokeStyle = face.stroke;
+      ctx.lineWidth = face.strokeWidthPx ?? 1;
+      ctx.setLineDash([]);
+      ctx.lineJoin = 'round';
+      ctx.stroke(path);
+    }
+  }
+}
+
+/** The four bevel bands of a cell, each a trapezoid shaded from its edge inwards. */
+function paintCellBevel(ctx: Ctx, bevel: CellBevel, w: number, h: number): void {
+  const b = Math.min(bevel.widthPx, w / 2, h / 2);
+  const bands: Array<[keyof CellBevel['edges'], number[], [number, number, number, number]]> = [
+    ['t', [0, 0, w, 0, w - b, b, b, b], [0, 0, 0, b]],
+    ['r', [w, 0, w, h, w - b, h - b, w - b, b], [w, 0, w - b, 0]],
+    ['b', [0, h, w, h, w - b, h - b, b, h - b], [0, h, 0, h - b]],
+    ['l', [0, 0, 0, h, b, h - b, b, b], [0, 0, b, 0]],
+  ];
+  for (const [edge, points, [x0, y0, x1, y1]] of bands) {
+    const g = ctx.createLinearGradient(x0, y0, x1, y1);
+    for (const stop of bevel.edges[edge]) g.addColorStop(Math.min(1, Math.max(0, stop.pos)), stop.color);
+    ctx.fillStyle = g;
+    ctx.fill(polygonPath(points));
+  }
+}
+
 function paintShape(ctx: Ctx, n: ShapeRenderNode, images: ImageCache): void {
   const box = n.box;
   if (n.line) {
@@ -184,6 +221,11 @@ function paintShape(ctx: Ctx, n: ShapeRenderNode, images: ImageCache): void {
       if (n.line.tailEnd) arrowEnd(ctx, n.line.tailEnd, pts[k - 2], pts[k - 1], pts[k - 4], pts[k - 3]);
       if (n.line.headEnd) arrowEnd(ctx, n.line.headEnd, pts[0], pts[1], pts[2], pts[3]);
     }
+    paintText(ctx, n.text);
+    return;
+  }
+  if (n.extrusion) {
+    paintFaces(ctx, n.extrusion, n, images);
     paintText(ctx, n.text);
     return;
   }
@@ -235,6 +277,7 @@ function paintTable(ctx: Ctx, n: TableRenderNode, images: ImageCache): void {
     ctx.save();
     ctx.translate(c.x, c.y);
     fillShape(ctx, c.fill, c, rectPath(c.w, c.h), images);
+    if (c.bevel) paintCellBevel(ctx, c.bevel, c.w, c.h);
     const sides: Array<[keyof NonNullable<typeof c.borders>, number, number, number, number]> = [
       ['l', 0, 0, 0, c.h],
       ['r', c.w, 0, c.w, c.h],

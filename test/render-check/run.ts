@@ -1,9 +1,10 @@
 // The render check: every corpus deck converted to PDF by LibreOffice and rasterised at
 // 96 dpi, beside our render slides painted at each page's width. Prints per slide the share
 // of pixels that differ (pixelmatch, threshold 0.1) and the corpus mean and median, and
-// keeps both images and the difference in test/render-check/out/ (git-ignored). Decks the
-// reader refuses or LibreOffice does not convert are listed. A figure, never a verdict: it
-// fails only when painting or comparing throws.
+// keeps both images and the difference in test/render-check/out/ (git-ignored). An
+// argument (`npm run check:render -- cht-`) keeps only the decks whose names contain it.
+// Decks the reader refuses or LibreOffice does not convert are listed. A figure, never a
+// verdict: it fails only when painting or comparing throws.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -84,7 +85,9 @@ async function main(): Promise<void> {
   if (existsSync(CARLITO_DIR)) for (const f of readdirSync(CARLITO_DIR)) if (f.endsWith('.ttf')) GlobalFonts.registerFromPath(join(CARLITO_DIR, f));
   mkdirSync(OUT_DIR, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'quillary-render-check-'));
-  const names = corpusFiles('pptx');
+  // An optional argument keeps only the decks whose names contain it.
+  const only = process.argv[2];
+  const names = corpusFiles('pptx').filter((n) => !only || n.includes(only));
   console.log(`[render-check] converting ${names.length} decks with LibreOffice…`);
   convertAll(names.map((n) => corpusPath('pptx', n)), work);
   const fonts = machineFontServices();

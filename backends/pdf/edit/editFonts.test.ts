@@ -30,7 +30,7 @@ const only =
   };
 const noPdfium = {} as Pdfium;
 const sameFile = (bytes: Uint8Array | null, path: string): boolean => bytes !== null && Buffer.from(bytes).equals(readFontFile(path));
-const edit = (extra: Partial<PdfTextEdit> = {}): PdfTextEdit => ({ page: 0, rect: [0, 0, 10, 10], oldText: 'a', newText: 'b', fontSize: 12, ...extra });
+const edit = (extra: Partial<PdfTextEdit> = {}): PdfTextEdit => ({ pageIndex: 0, rect: [0, 0, 10, 10], oldText: 'a', newText: 'b', fontSize: 12, ...extra });
 
 describe.runIf(haveFonts(LIBERATION_SANS, DEJAVU_SANS))('edit fonts on this machine', () => {
   it('lists arial, times, courier from the Liberation files alone, and nothing without them', () => {

@@ -307,3 +307,6 @@ export function canReuseFont(
   for (const o of pageObjects) if (o.font === font) for (const ch of o.text) drawn.add(ch);
   return [...newText].every((ch) => ch === ' ' || drawn.has(ch));
 }
+
+/** The edit fonts of PDF editing in this process: files are read on first need and kept. */
+export const editorFonts: EditFonts = createEditFonts();

@@ -12,7 +12,7 @@ const noSystem: SystemFontLookup = { findSystemFont: () => null, findFontCoverin
 
 interface RebuildCase {
   runs: FixtureRun[];
-  edit: Omit<PdfTextEdit, 'page' | 'fontSize'> & { fontSize?: number };
+  edit: Omit<PdfTextEdit, 'pageIndex' | 'fontSize'> & { fontSize?: number };
   /** Work on the page before the rebuild (the anchor is the leftmost matched object). */
   prepare?: (m: Pdfium, anchor: PageTextObject) => void;
   /** Hide FPDFPage_InsertObjectAtIndex. */
@@ -25,7 +25,7 @@ async function rebuilt(c: RebuildCase): Promise<{ before: ReadTextObject[]; afte
   const bytes = await textObjectsPdf(c.runs, readFontFile(LIBERATION_SANS));
   const fonts = c.fonts ?? createEditFonts({ system: noSystem });
   let error: string | undefined;
-  const edit: PdfTextEdit = { page: 0, fontSize: 12, ...c.edit };
+  const edit: PdfTextEdit = { pageIndex: 0, fontSize: 12, ...c.edit };
   return onPdfium(editorPdfium, async (real) => {
     const m = c.noInsertAt ? (new Proxy(real, { get: (t, k) => (k === 'FPDFPage_InsertObjectAtIndex' ? undefined : Reflect.get(t, k)) }) as Pdfium) : real;
     const before = await readTextObjects(real, bytes);

@@ -24,7 +24,7 @@ const FPDF_FONT_TYPE1 = 1;
 const FPDF_FONT_TRUETYPE = 2;
 
 export type Rgba = [number, number, number, number];
-type Matrix = [number, number, number, number, number, number];
+export type Matrix = [number, number, number, number, number, number];
 
 export interface StrokeInfo {
   mode: number;
@@ -71,7 +71,7 @@ function matrixOf(m: Pdfium, obj: number): Matrix | null {
   return withBuffer(m, 24, (p) => (m.FPDFPageObj_GetMatrix(obj, p) ? (readF32s(m, p, 6) as Matrix) : null));
 }
 
-function setMatrix(m: Pdfium, obj: number, mx: Matrix): void {
+export function setMatrix(m: Pdfium, obj: number, mx: Matrix): void {
   withBuffer(m, 24, (p) => {
     heapF32(m).set(mx, p >> 2);
     m.FPDFPageObj_SetMatrix(obj, p);

@@ -19,7 +19,8 @@ export interface PdfStyleRun {
 }
 
 export interface PdfTextEdit {
-  page: number;
+  /** 0-based page. */
+  pageIndex: number;
   rect: Rect;
   oldText: string;
   newText: string;
@@ -37,6 +38,8 @@ export interface PdfTextEdit {
   colorRuns?: PdfStyleRun[];
   /** Per line of the new text, a horizontal offset from the base point. */
   lineXOffsets?: number[];
+  /** Move the whole run by [dx, dy] instead of changing its text. */
+  translate?: [number, number];
 }
 
 /** White space of PDF text editing. */

@@ -7,7 +7,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters, type CellArea } from '../a1.js';
 import { CfEditError } from '../errors.js';
 import { escapeAttr, escapeText, readAttribute, xmlNumber } from '../xmlText.js';
-import { firstWorksheetChild } from './worksheetChildren.js';
+import { firstWorksheetChild, childrenAfter } from './worksheetChildren.js';
 
 export const OOXML_ICON_SETS: ReadonlySet<string> = new Set([
   '3Arrows',
@@ -30,29 +30,7 @@ export const OOXML_ICON_SETS: ReadonlySet<string> = new Set([
 ]);
 export const WORST_FIRST_ICON_SETS: ReadonlySet<string> = new Set(['4Rating', '5Rating']);
 
-const TAIL_CHILDREN = [
-  'dataValidations',
-  'hyperlinks',
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-];
+const TAIL_CHILDREN = childrenAfter('conditionalFormatting');
 
 type Fields = { readonly [field: string]: unknown };
 

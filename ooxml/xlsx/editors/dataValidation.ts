@@ -7,7 +7,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters, type CellArea } from '../a1.js';
 import { DvEditError } from '../errors.js';
 import { escapeAttr, escapeText, readAttribute, xmlNumber } from '../xmlText.js';
-import { firstWorksheetChild } from './worksheetChildren.js';
+import { firstWorksheetChild, childrenAfter } from './worksheetChildren.js';
 
 export const DV_TYPES: ReadonlySet<string> = new Set(['whole', 'decimal', 'list', 'date', 'time', 'textLength', 'custom']);
 export const DV_OPERATORS: ReadonlySet<string> = new Set([
@@ -27,28 +27,7 @@ const DV_ERROR_STYLE_NAMES: ReadonlyMap<number, string | undefined> = new Map([
 ]);
 
 /** The children that follow `dataValidations` in a worksheet. */
-const TAIL_CHILDREN = [
-  'hyperlinks',
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-];
+const TAIL_CHILDREN = childrenAfter('dataValidations');
 
 export type DvBound = string | number | null | undefined;
 

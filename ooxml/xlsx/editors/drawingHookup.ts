@@ -20,7 +20,7 @@ import {
   relsPathFor,
   resolveRelTarget,
 } from './packageOps.js';
-import { firstWorksheetChild } from './worksheetChildren.js';
+import { firstWorksheetChild, childrenAfter } from './worksheetChildren.js';
 
 /** A cell-anchored rectangle: rows and columns from 0, offsets in EMU from the named cell's corner. */
 export interface DrawingAnchor {
@@ -60,7 +60,7 @@ export const CHART_REL_TYPE = relType('chart');
 export const IMAGE_REL_TYPE = relType('image');
 export const IMAGE_EXTENSIONS: Readonly<Record<NewImageSpec['mediaType'], string>> = { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/gif': 'gif' };
 /** Worksheet children that must follow `drawing`, in schema order. */
-export const AFTER_DRAWING_ELEMENTS: readonly string[] = ['legacyDrawing', 'legacyDrawingHF', 'picture', 'oleObjects', 'controls', 'webPublishItems', 'tableParts', 'extLst'];
+export const AFTER_DRAWING_ELEMENTS = childrenAfter('drawing');
 
 const EMPTY_DRAWING = `${XML_DECLARATION}\n<xdr:wsDr xmlns:xdr="${SHEET_DRAWING_NS}" xmlns:a="${DRAWINGML_NS}"></xdr:wsDr>`;
 const ZERO_XFRM_A = '<a:off x="0" y="0"/><a:ext cx="0" cy="0"/>';

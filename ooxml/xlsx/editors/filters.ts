@@ -97,7 +97,7 @@ export function applyRowVisibility(worksheetXml: string, visibility: CellArea, h
     emitBefore(r, tag.start);
     if (next < missing.length && missing[next] + 1 === r) next++;
     if (!touchExisting || r - 1 < first || r - 1 > last) continue;
-    let patched = tag.text.replace(/\s+hidden="[^"]*"/, '');
+    let patched = tag.text.includes('hidden=') ? tag.text.replace(/\s+hidden="[^"]*"/, '') : tag.text;
     if (hidden.has(r - 1)) patched = patched.endsWith('/>') ? `${patched.slice(0, -2).trimEnd()} hidden="1"/>` : `${patched.slice(0, -1).trimEnd()} hidden="1">`;
     if (patched !== tag.text) {
       pieces.push(worksheetXml.slice(copied, tag.start), patched);

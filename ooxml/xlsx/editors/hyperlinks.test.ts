@@ -22,6 +22,12 @@ describe('hyperlink edits', () => {
     expect(out.relsXml).not.toContain('<Relationship ');
   });
 
+  it('puts a new hyperlinks section after a data-bar rule, never inside its extension list', () => {
+    const rule = '<conditionalFormatting sqref="A1:A3"><cfRule type="dataBar" priority="1"><dataBar><cfvo type="min"/><cfvo type="max"/><color rgb="FF638EC6"/></dataBar><extLst><ext uri="{B025F937-C7B1-47D3-B67F-A62EFF666E3E}"/></extLst></cfRule></conditionalFormatting>';
+    const out = applyHyperlinkEdits(worksheetXml(`<sheetData/>${rule}<pageMargins/>`), undefined, [{ row: 0, column: 0, target: '#B2' }]);
+    expect(wellFormed(out.worksheetXml)).toContain(`${rule}<hyperlinks><hyperlink ref="A1" location="B2"/></hyperlinks><pageMargins/>`);
+  });
+
   it('makes a relationships part with rId1 for a first external link, before pageMargins', () => {
     const out = applyHyperlinkEdits(worksheetXml('<sheetData/><pageMargins/>'), undefined, [{ row: 1, column: 2, target: 'mailto:a@b.c' }]);
     expect(out.worksheetXml).toContain('<sheetData/><hyperlinks><hyperlink ref="C2" r:id="rId1"/></hyperlinks><pageMargins/>');

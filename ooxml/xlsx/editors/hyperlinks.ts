@@ -9,6 +9,7 @@ import { HyperlinkEditError } from '../errors.js';
 import { PACKAGE_RELS_NS, XML_DECLARATION, relType } from '../namespaces.js';
 import { nextFreeRelationshipId } from '../structure/sheetNames.js';
 import { escapeAttr, escapeRegExp, readAttribute } from '../xmlText.js';
+import { childrenAfter, firstWorksheetChild } from './worksheetChildren.js';
 
 export const HYPERLINK_REL_TYPE = relType('hyperlink');
 export const EMPTY_RELS = `${XML_DECLARATION}<Relationships xmlns="${PACKAGE_RELS_NS}"></Relationships>`;
@@ -21,42 +22,16 @@ export interface HyperlinkEdit {
 
 export const toA1 = toA1Address;
 
-const FOLLOWING = [
-  'printOptions',
-  'pageMargins',
-  'pageSetup',
-  'headerFooter',
-  'rowBreaks',
-  'colBreaks',
-  'customProperties',
-  'cellWatches',
-  'ignoredErrors',
-  'smartTags',
-  'drawing',
-  'legacyDrawing',
-  'legacyDrawingHF',
-  'picture',
-  'oleObjects',
-  'controls',
-  'webPublishItems',
-  'tableParts',
-  'extLst',
-];
+const FOLLOWING = childrenAfter('hyperlinks');
 
 const attr = (value: string) => escapeAttr(value, { apostrophe: false });
 
 export function insertHyperlinkElement(worksheetXml: string, element: string): string {
   const close = worksheetXml.indexOf('</hyperlinks>');
   if (close >= 0) return worksheetXml.slice(0, close) + element + worksheetXml.slice(close);
-  let at: number | undefined;
-  for (const name of FOLLOWING) {
-    const tag = findStartTag(worksheetXml, name);
-    if (tag && (at === undefined || tag.start < at)) at = tag.start;
-  }
-  if (at === undefined) {
-    at = worksheetXml.lastIndexOf('</worksheet>');
-    if (at < 0) throw new HyperlinkEditError('Worksheet has no closing element.');
-  }
+  // Only the worksheet's own children anchor: a conditional-format rule's extension list does not.
+  const at = firstWorksheetChild(worksheetXml, FOLLOWING) ?? worksheetXml.lastIndexOf('</worksheet>');
+  if (at < 0) throw new HyperlinkEditError('Worksheet has no closing element.');
   return `${worksheetXml.slice(0, at)}<hyperlinks>${element}</hyperlinks>${worksheetXml.slice(at)}`;
 }
 

@@ -42,3 +42,36 @@ export function firstWorksheetChild(worksheetXml: string, names: readonly string
     if (!selfClosing) depth++;
   }
 }
+
+/** The worksheet's own children from conditional formats to the end, in their SpreadsheetML order. */
+export const WORKSHEET_TAIL_ORDER = [
+  'conditionalFormatting',
+  'dataValidations',
+  'hyperlinks',
+  'printOptions',
+  'pageMargins',
+  'pageSetup',
+  'headerFooter',
+  'rowBreaks',
+  'colBreaks',
+  'customProperties',
+  'cellWatches',
+  'ignoredErrors',
+  'smartTags',
+  'drawing',
+  'legacyDrawing',
+  'legacyDrawingHF',
+  'picture',
+  'oleObjects',
+  'controls',
+  'webPublishItems',
+  'tableParts',
+  'extLst',
+] as const;
+
+export type WorksheetTailChild = (typeof WORKSHEET_TAIL_ORDER)[number];
+
+/** The children that follow `name` in that order: the anchors a new `name` element goes before. */
+export function childrenAfter(name: WorksheetTailChild): readonly string[] {
+  return WORKSHEET_TAIL_ORDER.slice(WORKSHEET_TAIL_ORDER.indexOf(name) + 1);
+}

@@ -51,7 +51,6 @@ describe('save planner frame', () => {
     ['a pivot with row changes on its source sheet', { pivotAdditions: [pivotOn('P', 'S')], structuralOps: [{ sheetName: 'S', ops: [{ kind: 'insert-rows', index: 0, count: 1 }] }] }, 'A new pivot cannot be saved together with row/column changes on its sheets — save the pivot first.'],
     ['a table with row changes on its sheet', { tableAdditions: [tableOn('T')], structuralOps: [{ sheetName: 'T', ops: [{ kind: 'insert-rows', index: 0, count: 1 }] }] }, 'A new table cannot be saved together with row/column changes on its sheet — save the table first.'],
     ['defined names with a sheet plan that only hides a sheet', { definedNamesState: { names: [] }, sheetPlan: { renames: [], additions: [], removals: [], hiddenChanges: [{ sheetName: 'A', hidden: true }], orderChanged: false, order: ['A'] } }, 'Defined-name edits cannot be saved together with row/column or sheet changes — save one of them first.'],
-    ['sparklines, which this build cannot save yet', { sparklineAdditions: [{ sheetName: 'Sheet1' }] }, 'New sparklines cannot be saved by this version yet — undo them to save the rest.'],
   ];
   it.each(refusals)('refuses %s before reading anything', async (_what, input, message) => {
     const source = memorySource(workbookParts());

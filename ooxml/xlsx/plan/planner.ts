@@ -1,7 +1,7 @@
 // The save planner: one save request, keyed by sheet name, becomes a package plan of
 // entries replaced, added and removed. The families run as a fixed table of named stages
-// over one package editor; a stage whose family this build cannot save yet refuses its
-// state by name before anything is read, so nothing the page sent is ever dropped.
+// over one package editor; a stage may refuse its part of the input before anything is
+// read, so an invalid request fails before any extraction.
 // The planner writes nothing to disk; the engine save is its only caller.
 
 import { DefinedNameError } from '../errors.js';
@@ -43,6 +43,8 @@ import { applyFilterState, type FilterState } from '../editors/filters.js';
 import { applyDvRules, type DvState } from '../editors/dataValidation.js';
 import { applyCfRules, type CfState } from '../editors/conditionalFormats.js';
 import { applyDefinedNamesState, type DefinedNamesState } from '../editors/definedNames.js';
+import { applyPageSetupState, applyPrintAreas, type PageSetupState, type PrintAreaRecord } from '../editors/pageSetup.js';
+import { applySparklineAdditions, type SparklineGroup } from '../editors/sparklines.js';
 import { relsPathFor } from '../editors/packageOps.js';
 import { ensureRelationshipNamespace } from '../structure/sheetNames.js';
 import { allocateAddedSheets, applySheetPlanToPackage, seedAddedSheets, type AddedSheet, type SheetPlan } from '../structure/sheetPlan.js';
@@ -86,8 +88,7 @@ export interface VisualAdditionInput extends SheetKeyed {
 
 /**
  * The planner's input. Every field but `edits` may be absent: an absent list counts as
- * empty, an absent record as no change. Records of the families this build has no editor
- * for keep their page fields opaque; only the fields the frame reads are typed.
+ * empty, an absent record as no change.
  */
 export interface CellEditPlanInput {
   readonly edits?: readonly CellEdit[];
@@ -107,9 +108,9 @@ export interface CellEditPlanInput {
   readonly dvStates?: readonly DvState[];
   readonly sheetProtections?: readonly (SheetKeyed & { readonly protected: boolean })[];
   readonly protectedRangeStates?: readonly (SheetKeyed & { readonly ranges: readonly ProtectedRange[] })[];
-  readonly pageSetupStates?: readonly SheetKeyed[];
+  readonly pageSetupStates?: readonly PageSetupState[];
   readonly noteStates?: readonly NoteStateInput[];
-  readonly sparklineAdditions?: readonly SheetKeyed[];
+  readonly sparklineAdditions?: readonly (SheetKeyed & SparklineGroup)[];
   readonly formulaValues?: readonly FormulaValueRecord[];
   readonly definedNamesState?: DefinedNamesState | null;
   readonly workbookProtectionState?: { readonly lockStructure: boolean } | null;
@@ -140,24 +141,11 @@ interface PlanStage {
   readonly name: string;
   /** A refusal of the input made before anything is read. */
   readonly guard?: (input: CellEditPlanInput) => void;
-  /** While the family has no editor here: what of the input it would handle, or undefined when there is none. */
-  readonly unbuilt?: (input: CellEditPlanInput) => string | undefined;
-  readonly run?: (planning: Planning) => Promise<void>;
+  readonly run: (planning: Planning) => Promise<void>;
 }
 
 function some(list: readonly unknown[] | undefined): boolean {
   return (list?.length ?? 0) > 0;
-}
-
-/** The label of the first non-empty list among `fields`, for an unbuilt stage. */
-function present(fields: ReadonlyArray<readonly [keyof CellEditPlanInput, string]>): (input: CellEditPlanInput) => string | undefined {
-  return (input) => {
-    for (const [field, label] of fields) {
-      const value = input[field];
-      if (Array.isArray(value) ? value.length > 0 : value !== undefined && value !== null) return label;
-    }
-    return undefined;
-  };
 }
 
 /** The lists whose sheets the worksheet stages edit, in the order their sheets are loaded. */
@@ -391,6 +379,34 @@ async function saveTheme(p: Planning): Promise<void> {
   p.touched.add(THEME_PART);
 }
 
+/** New sparkline groups, sheet by sheet in first appearance, on the worksheet texts the write-back left. */
+async function addSparklines(p: Planning): Promise<void> {
+  const bySheet = new Map<string, SparklineGroup[]>();
+  for (const { sheetName, type, color, cells } of p.input.sparklineAdditions ?? []) {
+    const groups = bySheet.get(sheetName) ?? [];
+    groups.push(color === undefined ? { type, cells } : { type, color, cells });
+    bySheet.set(sheetName, groups);
+  }
+  for (const [sheetName, groups] of bySheet) {
+    const path = await worksheetPathOf(p, sheetName);
+    p.editor.write(path, applySparklineAdditions(await p.editor.readText(path), groups));
+    p.touched.add(path);
+  }
+}
+
+/** Print areas and titles of every page-setup state that carries one (null clears), on the workbook text. */
+async function savePrintAreas(p: Planning): Promise<void> {
+  const records: PrintAreaRecord[] = [];
+  for (const state of p.input.pageSetupStates ?? []) {
+    if (state.printArea === undefined && state.printTitles === undefined) continue;
+    const record: PrintAreaRecord = { sheetName: state.sheetName };
+    if (state.printArea !== undefined) record.printArea = state.printArea;
+    if (state.printTitles !== undefined) record.printTitles = state.printTitles;
+    records.push(record);
+  }
+  if (records.length > 0) p.workbookXml = applyPrintAreas(p.workbookXml, records);
+}
+
 /** The stages after the guards and the package editor, in the order they run. */
 const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', run: addSheets },
@@ -437,7 +453,7 @@ const STAGES: readonly PlanStage[] = [
     name: 'protected ranges',
     run: async (p) => eachLoaded(p, p.input.protectedRangeStates, (xml, state) => applyProtectedRanges(xml, state.ranges)),
   },
-  { name: 'page setup', unbuilt: present([['pageSetupStates', 'Page setup changes']]) },
+  { name: 'page setup', run: async (p) => eachLoaded(p, p.input.pageSetupStates, applyPageSetupState) },
   { name: 'filters', run: async (p) => eachLoaded(p, p.input.filterStates, (xml, state) => applyFilterState(xml, state)) },
   { name: 'worksheet write-back', run: writeBackWorksheets },
   { name: 'stylesheet', run: async (p) => writeStylesheet(p.editor, p.touched, p.stylesheet) },
@@ -447,7 +463,7 @@ const STAGES: readonly PlanStage[] = [
   { name: 'notes', run: saveNotes },
   { name: 'pivot refresh flags', run: flagPivotRefresh },
   { name: 'table additions', run: addTables },
-  { name: 'sparklines', unbuilt: present([['sparklineAdditions', 'New sparklines']]) },
+  { name: 'sparklines', run: addSparklines },
   { name: 'calculation chain', run: dropCalcChain },
   { name: 'sheet plan', run: applySheetPlan },
   {
@@ -465,17 +481,14 @@ const STAGES: readonly PlanStage[] = [
     },
   },
   { name: 'theme', run: saveTheme },
+  { name: 'print areas', run: savePrintAreas },
   { name: 'pivot additions', run: addPivots },
   { name: 'full calculation', run: markFullCalculation },
 ];
 
-/** The stage list with the stages this build cannot run yet refusing what they would handle. */
+/** Each stage's refusals of the input, before anything is read. */
 function assertStagesCanRun(input: CellEditPlanInput, stages: readonly PlanStage[]): void {
-  for (const stage of stages) {
-    stage.guard?.(input);
-    const what = stage.run ? undefined : stage.unbuilt?.(input);
-    if (what) throw new Error(`${what} cannot be saved by this version yet — undo them to save the rest.`);
-  }
+  for (const stage of stages) stage.guard?.(input);
 }
 
 export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: CellEditPlanInput): Promise<PackagePlan> {
@@ -493,6 +506,6 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     tableSyncs: [],
     addedSheets: [],
   };
-  for (const stage of STAGES) await stage.run?.(planning);
+  for (const stage of STAGES) await stage.run(planning);
   return planning.editor.toPlan(planning.touched);
 }

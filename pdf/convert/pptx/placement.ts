@@ -7,8 +7,9 @@ import type { DeckSlide } from '../../../ooxml/pptx/deckModel.js';
 import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
 import { addPicture } from '../../../ooxml/pptx/writer/tableBuilders.js';
 import type { BuildContext, Frame } from '../../../ooxml/pptx/writer/elementBuilders.js';
+import { EMU_PER_PT } from '../docx/placedImages.js';
 
-export const EMU_PER_PT = 12700;
+export { EMU_PER_PT };
 /** The deck's size when there is no page: 10 × 7.5 inches. */
 export const FALLBACK_W_PT = 720;
 export const FALLBACK_H_PT = 540;

@@ -12,44 +12,24 @@ import { openPptx } from '../../../ooxml/pptx/openDeck.js';
 import { createBlankPptx } from '../../../ooxml/pptx/writer/blankDeck.js';
 import { buildContextFor } from '../../../ooxml/pptx/writer/elementBuilders.js';
 import { savePptx } from '../../../ooxml/pptx/writer/saveDeck.js';
-import { extractIrDocument, isScannedDocument, type ExtractIrOptions, type PageResult } from '../document/extractIrDocument.js';
+import { extractIrDocument, isScannedDocument, type ExtractIrOptions } from '../document/extractIrDocument.js';
+import type { ConversionResult } from '../docx/convertPdfToDocx.js';
 import { applyOutputFontSubstitutions, type FamilyInstalled } from '../docx/outputFonts.js';
 import type { Pdfium } from '../extract/binding.js';
 import { emitPage } from './emitPage.js';
 import { EMU_PER_PT, FALLBACK_H_PT, FALLBACK_W_PT } from './placement.js';
 import { ownLineCount } from './slideText.js';
 
-/** What a conversion of a PDF into an Office file gives back. */
-export interface ConversionResult {
-  docx?: Uint8Array;
-  pptx?: Uint8Array;
-  xlsx?: Uint8Array;
-  pages: number;
-  warnings: string[];
-  pageResults: PageResult[];
-  scannedDocument: boolean;
-}
-
-export interface ConvertOptions {
+export interface ConvertOptions extends ExtractIrOptions {
   pdfium: Pdfium;
-  password?: string;
-  onProgress?: (done: number, total: number) => void;
-  /** Whether a family has an installed face; the system's installed fonts when absent. */
-  isFamilyInstalled?: FamilyInstalled;
+  /** The installed fonts; the machine's font folders when absent. */
+  fontIndex?: SystemFontIndex;
 }
 
-/** The installed-font test over the system's font folders, indexed on first use. */
-export function systemFamilyInstalled(): FamilyInstalled {
-  const index = new SystemFontIndex({ dirs: systemFontDirs(process.platform, homedir()) });
-  return (family) => index.isFamilyInstalled(family);
-}
-
-/** The extraction options a conversion passes on. */
-export function extractOptionsOf(options: ConvertOptions): ExtractIrOptions {
-  const out: ExtractIrOptions = {};
-  if (options.password !== undefined) out.password = options.password;
-  if (options.onProgress) out.onProgress = options.onProgress;
-  return out;
+/** The installed-font test of the options' font index, or of the machine's font folders read for this conversion. */
+export function familyInstalledOf(options: Pick<ConvertOptions, 'fontIndex'>): FamilyInstalled {
+  const fonts = options.fontIndex ?? new SystemFontIndex({ dirs: systemFontDirs(process.platform, homedir()) });
+  return (family) => fonts.isFamilyInstalled(family);
 }
 
 /** The lines stitched onto a block from the next page, as a block of their own at their boxes. */
@@ -88,8 +68,9 @@ export async function rebuildPptx(pages: readonly IrPage[]): Promise<Uint8Array>
 
 /** A PDF converted into a presentation, one slide per page. */
 export async function convertPdfToPptx(bytes: Uint8Array, options: ConvertOptions): Promise<ConversionResult> {
-  const doc = extractIrDocument(options.pdfium, bytes, { ...extractOptionsOf(options), absoluteLayout: true });
-  applyOutputFontSubstitutions(doc.irPages, [], options.isFamilyInstalled ?? systemFamilyInstalled());
+  const { pdfium, fontIndex, ...extract } = options;
+  const doc = extractIrDocument(pdfium, bytes, { ...extract, absoluteLayout: true });
+  applyOutputFontSubstitutions(doc.irPages, [], familyInstalledOf({ fontIndex }));
   const pptx = await rebuildPptx(doc.irPages);
   return {
     pptx,

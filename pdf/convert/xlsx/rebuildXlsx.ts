@@ -6,7 +6,8 @@
 import type { FurnitureHf, IrPage, IrTableBlock } from '../../analysis/index.js';
 import { extractIrDocument, isScannedDocument } from '../document/extractIrDocument.js';
 import { applyOutputFontSubstitutions } from '../docx/outputFonts.js';
-import { extractOptionsOf, systemFamilyInstalled, type ConversionResult, type ConvertOptions } from '../pptx/rebuildPptx.js';
+import type { ConversionResult } from '../docx/convertPdfToDocx.js';
+import { familyInstalledOf, type ConvertOptions } from '../pptx/rebuildPptx.js';
 import { headerFooterOf, paperOf } from './printSetup.js';
 import { splitBandRows } from './rowSplit.js';
 import { emitTable, emitTextRow, firstTableOf, flattenBlockText, lastTableOf, SheetBuilder, slotsFrom, tableBounds } from './sheetCells.js';
@@ -171,8 +172,9 @@ export async function rebuildXlsx(pages: readonly IrPage[], slots: readonly Furn
 
 /** A PDF converted into a workbook of its tables and text. */
 export async function convertPdfToXlsx(bytes: Uint8Array, options: ConvertOptions): Promise<ConversionResult> {
-  const doc = extractIrDocument(options.pdfium, bytes, { ...extractOptionsOf(options), cellData: true });
-  applyOutputFontSubstitutions(doc.irPages, [], options.isFamilyInstalled ?? systemFamilyInstalled());
+  const { pdfium, fontIndex, ...extract } = options;
+  const doc = extractIrDocument(pdfium, bytes, { ...extract, cellData: true });
+  applyOutputFontSubstitutions(doc.irPages, [], familyInstalledOf({ fontIndex }));
   const book = await rebuildXlsx(doc.irPages, doc.furnitureHf);
   return {
     xlsx: book.xlsx,

@@ -46,14 +46,20 @@ describe('value axis', () => {
 
 describe('dispatch', () => {
   const values = [ser([1, 2])];
-  it('gives nothing for kinds built elsewhere until their builder is passed, and goes on past an absent 3-D builder', () => {
-    for (const m of [bars(values, { barDir: 'bar' }), chartModel({ kind: 'scatter', series: values }), chartModel({ kind: 'radar', series: values })]) {
-      expect(buildChartNode('r', 'c', m, { w: 400, h: 300 }, ctx)).toBeUndefined();
+  const view3D = { rotX: 15, rotY: 20, depthPct: 100, rAngAx: true, gapDepthPct: 150, serAxLabels: false };
+  it('sends 3-D columns to the 3-D builder unless stacked or mixed, where the category core draws them flat', () => {
+    const solid = buildChartNode('r', 'c', bars(values, { bar3D: view3D }), { w: 400, h: 300 }, ctx)!;
+    expect([solid.bars.length, solid.paths?.length]).toEqual([0, 6]);
+    for (const over of [{ grouping: 'stacked' }, { series: [ser([1, 2]), ser([3, 4], { plotKind: 'line' as const })] }]) {
+      const flat = buildChartNode('r', 'c', bars(values, { bar3D: view3D, ...over }), { w: 400, h: 300 }, ctx)!;
+      expect(flat.bars.length).toBeGreaterThan(0);
     }
-    const hbar = emptyChartNode('r', 'c');
-    expect(buildChartNode('r', 'c', bars(values, { barDir: 'bar' }), { w: 400, h: 300 }, ctx, { hbar: () => hbar })).toBe(hbar);
-    const flat = buildChartNode('r', 'c', bars(values, { bar3D: { rotX: 15, rotY: 20, depthPct: 100, rAngAx: true, gapDepthPct: 150, serAxLabels: false } }), { w: 400, h: 300 }, ctx)!;
-    expect(flat.bars).toHaveLength(2);
+  });
+
+  it('falls through to the flat builder when a 3-D builder finds no value', () => {
+    const empty = bars([ser([null, null])], { bar3D: view3D });
+    expect(buildChartNode('r', 'c', empty, { w: 400, h: 300 }, ctx)).toBeUndefined();
+    expect(buildChartNode('r', 'c', bars(values, { barDir: 'bar' }), { w: 400, h: 300 }, ctx)!.bars).toHaveLength(2);
   });
 });
 

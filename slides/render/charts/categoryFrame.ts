@@ -7,7 +7,7 @@ import type { ChartAxis, ChartModel, ChartSeries } from '../../../ooxml/pptx/dec
 import type { MediaResolver } from '../paints.js';
 import type { MetricsProvider } from '../text/metrics.js';
 import { emuToPx, ptToPx, type Viewport } from '../units.js';
-import { arrayMax, arrayMin, chartLabelDefault, chartStyle, chartTextPt, dashArray, emptyChartNode, majorGridColor, measurer, minorGridColor, seriesColor, wrapToWidth } from './chartCommon.js';
+import { arrayMax, arrayMin, chartLabelDefault, chartStyle, chartTextPt, dashArray, emptyChartNode, isNum, labelsOff, majorGridColor, measurer, minorGridColor, reservesNothing, seriesColor, titleFlags, wrapToWidth } from './chartCommon.js';
 import { fmtDataLabel, fmtNum } from './chartNumbers.js';
 import type { ChartBody, TickScale } from './chartTypes.js';
 import { drawCategorySeries } from './categorySeries.js';
@@ -52,9 +52,6 @@ export interface CategoryFrame {
   seriesColor(i: number): string;
 }
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
-const labelsOff = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
-const reservesNothing = (a: ChartAxis | undefined) => !!(a?.hidden || a?.tickLblHidden);
 
 /** Plain shortest text without grouping, exponent form below 1e-6 and from 1e21. */
 function plainNum(v: number): string {
@@ -422,8 +419,4 @@ export function buildCategoryNode(id: string, sourceId: string, m: ChartModel, b
   };
   drawCategorySeries(node, frame);
   return node;
-}
-
-function titleFlags(a: ChartAxis): { bold?: boolean; italic?: true } {
-  return { ...(a.titleBold ? { bold: true } : {}), ...(a.titleItalic ? { italic: true as const } : {}) };
 }

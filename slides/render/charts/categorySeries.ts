@@ -5,13 +5,12 @@
 import type { ChartSeries } from '../../../ooxml/pptx/deckModel.js';
 import { resolveFill } from '../paints.js';
 import { ptToPx } from '../units.js';
-import { arrayMax, arrayMin, chartStyle, dashArray, defaultLineWidthPx } from './chartCommon.js';
+import { arrayMax, arrayMin, chartStyle, dashArray, defaultLineWidthPx, isNum } from './chartCommon.js';
 import { fmtDataLabel, labelFmt } from './chartNumbers.js';
 import type { ChartBar, ChartBody } from './chartTypes.js';
 import type { CategoryFrame } from './categoryFrame.js';
 import { composeDataLabel, labelBoxOf, pointLabelOverride } from './dataLabels.js';
 
-const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function drawCategorySeries(node: ChartBody, f: CategoryFrame): void {
   const m = f.model;

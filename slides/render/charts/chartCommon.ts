@@ -1,11 +1,12 @@
 // What every chart builder shares: the chart defaults (palette, text family, size and
 // colours, gridline colours, line width), the series colour rule, colour shading, dash
 // patterns, list extremes folded in one pass, title wrapping, moving a whole chart down,
-// and the pseudo-3-D faces of flat bars.
+// the pseudo-3-D faces of flat bars, per-point fills and polygon path text.
 
-import type { ChartAxis, ChartModel } from '../../../ooxml/pptx/deckModel.js';
+import type { ChartAxis, ChartModel, DeckFill } from '../../../ooxml/pptx/deckModel.js';
+import { resolveFill, type MediaResolver, type ResolvedFill } from '../paints.js';
 import type { MetricsProvider, RunStyle } from '../text/metrics.js';
-import { ptToPx } from '../units.js';
+import { ptToPx, type Viewport } from '../units.js';
 import type { ChartBody, ChartPath } from './chartTypes.js';
 
 export const PALETTE: readonly string[] = ['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47'];
@@ -13,6 +14,18 @@ export const LABEL_FONT = 'Calibri';
 const DEFAULT_TEXT_PT = 10;
 const HEX6_RE = /^#[0-9a-fA-F]{6}$/;
 const HEX6_PREFIX_RE = /^#([0-9a-fA-F]{2})([0-9a-fA-F]{2})([0-9a-fA-F]{2})/;
+
+/** A value that can be drawn: a finite number. */
+export const isNum = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+/** An axis whose tick labels are not drawn. */
+export const labelsOff = (a: ChartAxis | undefined): boolean => !!(a?.hidden || a?.tickLblHidden || a?.tickLblGarbage);
+/** An axis whose tick labels take no room. */
+export const reservesNothing = (a: ChartAxis | undefined): boolean => !!(a?.hidden || a?.tickLblHidden);
+
+/** The bold and italic flags of an axis title, present only when set. */
+export function titleFlags(a: ChartAxis): { bold?: boolean; italic?: true } {
+  return { ...(a.titleBold ? { bold: true } : {}), ...(a.titleItalic ? { italic: true as const } : {}) };
+}
 
 export function chartPalette(m: ChartModel): readonly string[] {
   return m.themePalette && m.themePalette.length > 0 ? m.themePalette : PALETTE;
@@ -184,4 +197,23 @@ export function extrudeBars(node: ChartBody, m: ChartModel): void {
 export function measurer(provider: MetricsProvider, m: ChartModel, sizePx: number, bold = false, italic = false): (t: string) => number {
   const style = chartStyle(m, sizePx, bold, italic);
   return (t) => provider.measure(t, style);
+}
+
+/** The lookup of per-point fills: nothing for no fill or one that resolves to none, else the field to spread into a bar. */
+export function pointFillResolver(viewport: Viewport, media: MediaResolver | undefined): (fill: DeckFill | undefined) => { fill?: ResolvedFill } {
+  return (fill) => {
+    if (!fill) return {};
+    const resolved = resolveFill(fill, viewport, { media });
+    return resolved.kind === 'none' ? {} : { fill: resolved };
+  };
+}
+
+/** Closed outline text through the points, each coordinate rounded to 0.01 px (halves upwards). */
+export function polygonPathText(points: ReadonlyArray<readonly [number, number]>): string {
+  const r = (v: number) => pathNum(Math.floor(v * 100 + 0.5) / 100);
+  let d = '';
+  points.forEach(([x, y], i) => {
+    d += `${i === 0 ? 'M' : ' L'} ${r(x)} ${r(y)}`;
+  });
+  return d + ' Z';
 }

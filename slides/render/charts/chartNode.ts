@@ -1,8 +1,7 @@
 // The entry of chart rendering: the dispatch by chart kind to its builder, the title band
 // laid out above every kind, the chart family given to every label, and the pseudo-3-D
-// faces of flat bars. Pies and category charts are drawn here; the builders of the other
-// kinds are reached through `ChartKindBuilders` and give nothing until they exist, so the
-// render goes on to the category core or shows the "Chart" chip.
+// faces of flat bars. A kind no builder draws, or a chart with nothing drawable, gives
+// nothing, and the render shows the "Chart" chip.
 
 import type { ChartModel } from '../../../ooxml/pptx/deckModel.js';
 import type { MetricsProvider } from '../text/metrics.js';
@@ -12,6 +11,11 @@ import { chartFont, chartTextPt, chartTitleColor, extrudeBars, measurer, shiftCh
 import type { ChartBody } from './chartTypes.js';
 import { buildCategoryNode } from './categoryFrame.js';
 import { buildPieNode } from './pieChart.js';
+import { buildArea3DNode, buildBar3DNode } from './chart3d.js';
+import { buildHBarNode } from './hbarChart.js';
+import { buildFunnelNode, buildSunburstNode } from './hierarchyCharts.js';
+import { buildRadarNode } from './radarChart.js';
+import { buildScatterNode } from './scatterChart.js';
 
 type Box = { w: number; h: number };
 
@@ -21,58 +25,43 @@ export interface ChartBuildContext {
   media?: MediaResolver;
 }
 
-export type ChartBuilder = (id: string, sourceId: string, model: ChartModel, box: Box, ctx: ChartBuildContext) => ChartBody | undefined;
-
-/** The builders of the kinds drawn elsewhere; each gives nothing while it is absent. */
-export interface ChartKindBuilders {
-  scatter?: ChartBuilder;
-  radar?: ChartBuilder;
-  funnel?: ChartBuilder;
-  sunburst?: ChartBuilder;
-  hbar?: ChartBuilder;
-  bar3D?: ChartBuilder;
-  area3D?: ChartBuilder;
-  /** Replaces the category core (columns, lines, areas) when given. */
-  category?: ChartBuilder;
-}
-
 const onlyPlotKind = (m: ChartModel, kind: string) => !m.series.some((s) => s.plotKind !== undefined && s.plotKind !== kind);
 
-export function buildChartNodeInner(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext, kinds: ChartKindBuilders): ChartBody | undefined {
+export function buildChartNodeInner(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext): ChartBody | undefined {
+  const { viewport, metrics } = ctx;
   switch (m.kind) {
     case 'pie':
-      return buildPieNode(id, sourceId, m, box, ctx.viewport, ctx.metrics);
+      return buildPieNode(id, sourceId, m, box, viewport, metrics);
     case 'scatter':
-      return kinds.scatter?.(id, sourceId, m, box, ctx);
+      return buildScatterNode(id, sourceId, m, box, viewport, metrics);
     case 'radar':
-      return kinds.radar?.(id, sourceId, m, box, ctx);
+      return buildRadarNode(id, sourceId, m, box, viewport, metrics);
     case 'funnel':
-      return kinds.funnel?.(id, sourceId, m, box, ctx);
+      return buildFunnelNode(id, sourceId, m, box, viewport, metrics);
     case 'sunburst':
-      return kinds.sunburst?.(id, sourceId, m, box, ctx);
+      return buildSunburstNode(id, sourceId, m, box, viewport, metrics);
     default:
       break;
   }
-  if (m.kind === 'bar' && m.barDir === 'bar') return kinds.hbar?.(id, sourceId, m, box, ctx);
+  if (m.kind === 'bar' && m.barDir === 'bar') return buildHBarNode(id, sourceId, m, box, viewport, metrics, ctx.media);
   const grouping = m.grouping ?? 'clustered';
   if (m.kind === 'bar' && m.bar3D && (grouping === 'standard' || grouping === 'clustered') && onlyPlotKind(m, 'bar')) {
-    const node = kinds.bar3D?.(id, sourceId, m, box, ctx);
+    const node = buildBar3DNode(id, sourceId, m, box, viewport, metrics);
     if (node) return node;
   }
   if (m.kind === 'area' && m.area3D && onlyPlotKind(m, 'area')) {
-    const node = kinds.area3D?.(id, sourceId, m, box, ctx);
+    const node = buildArea3DNode(id, sourceId, m, box, viewport, metrics);
     if (node) return node;
   }
   if (m.kind !== 'line' && m.kind !== 'bar' && m.kind !== 'area') return undefined;
-  if (kinds.category) return kinds.category(id, sourceId, m, box, ctx);
-  return buildCategoryNode(id, sourceId, m, box, ctx.viewport, ctx.metrics, ctx.media);
+  return buildCategoryNode(id, sourceId, m, box, viewport, metrics, ctx.media);
 }
 
 const MANUAL_TITLE_KINDS = new Set(['line', 'area', 'bar', 'pie']);
 
-export function buildChartNodeTitled(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext, kinds: ChartKindBuilders): ChartBody | undefined {
+export function buildChartNodeTitled(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext): ChartBody | undefined {
   if (m.title === undefined) {
-    const node = buildChartNodeInner(id, sourceId, m, box, ctx, kinds);
+    const node = buildChartNodeInner(id, sourceId, m, box, ctx);
     if (node) extrudeBars(node, m);
     return node;
   }
@@ -83,7 +72,7 @@ export function buildChartNodeTitled(id: string, sourceId: string, m: ChartModel
   const lines = wrapToWidth(m.title, Math.max(box.w - 16, 40), measure);
   const band = 1.4 * size * lines.length + 0.3 * size;
   const manual = (!!m.plotLayout && MANUAL_TITLE_KINDS.has(m.kind)) || !!m.titleOverlay;
-  const node = buildChartNodeInner(id, sourceId, m, manual ? box : { w: box.w, h: Math.max(box.h - band, 10) }, ctx, kinds);
+  const node = buildChartNodeInner(id, sourceId, m, manual ? box : { w: box.w, h: Math.max(box.h - band, 10) }, ctx);
   if (!node) return undefined;
   if (!manual) shiftChartNode(node, band);
   extrudeBars(node, m);
@@ -95,8 +84,8 @@ export function buildChartNodeTitled(id: string, sourceId: string, m: ChartModel
 }
 
 /** The chart's primitives in px of its box, or nothing when it holds nothing drawable. */
-export function buildChartNode(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext, kinds: ChartKindBuilders = {}): ChartBody | undefined {
-  const node = buildChartNodeTitled(id, sourceId, m, box, ctx, kinds);
+export function buildChartNode(id: string, sourceId: string, m: ChartModel, box: Box, ctx: ChartBuildContext): ChartBody | undefined {
+  const node = buildChartNodeTitled(id, sourceId, m, box, ctx);
   if (node && m.fontFamily) {
     const family = chartFont(m);
     for (const l of node.labels) l.fontFamily ??= family;

@@ -10,7 +10,7 @@ import type { PackageEditor } from '../../plan/packageEditor.js';
 import { ensureRelationshipNamespace, nextFreeRelationshipId, removePartOverride, removeRelationshipById } from '../../structure/sheetNames.js';
 import { decodeEntities, escapeAttr } from '../../xmlText.js';
 import { matchRelationship, registerContentTypeDefault, registerContentTypeOverride, relativeTarget, relsPathFor, resolveRelTarget } from '../packageOps.js';
-import { firstWorksheetChild } from '../worksheetChildren.js';
+import { firstWorksheetChild, childrenAfter } from '../worksheetChildren.js';
 import { FIRST_NOTE_SHAPE_ID, VML_HEADER, buildCommentsXml, hasShapes, nextNoteShapeId, noteShape, stripNoteShapes, type SheetNote } from './notesXml.js';
 
 export const COMMENTS_REL_TYPE = relType('comments');
@@ -18,7 +18,7 @@ export const VML_REL_TYPE = relType('vmlDrawing');
 export const COMMENTS_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.comments+xml';
 export const VML_CONTENT_TYPE = 'application/vnd.openxmlformats-officedocument.vmlDrawing';
 /** Worksheet children that must follow `legacyDrawing`, in schema order. */
-export const AFTER_LEGACY_DRAWING: readonly string[] = ['legacyDrawingHF', 'picture', 'oleObjects', 'controls', 'webPublishItems', 'tableParts', 'extLst'];
+export const AFTER_LEGACY_DRAWING = childrenAfter('legacyDrawing');
 
 const EMPTY_RELS = `${XML_DECLARATION}\n<Relationships xmlns="${PACKAGE_RELS_NS}"></Relationships>`;
 const MAX_PART_NUMBER = 9999;
