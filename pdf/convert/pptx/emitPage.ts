@@ -136,16 +136,16 @@ function pushRawElement(slide: DeckSlide, xml: string): void {
  */
 export function emitPage(t: SlideTarget, page: IrPage, carried: readonly IrTextBlock[] = [], keepLines: (b: IrTextBlock) => IrTextBlock = (b) => b): void {
   const { opened, deckWPt, deckHPt } = t;
+  const map = pageMapper(page, deckWPt, deckHPt);
   if (page.scanned || page.degraded) {
-    if (page.render) addFullPageImage(opened, slideAt(opened, t.index), page.render, deckWPt, deckHPt, t.ctx);
+    if (page.render) addFullPageImage(opened, slideAt(opened, t.index), page.render, page, map, t.ctx);
     return;
   }
-  const map = pageMapper(page, deckWPt, deckHPt);
   if (page.bgColor) {
     const whole = { x: 0, y: 0, cx: Math.round(deckWPt * EMU_PER_PT), cy: Math.round(deckHPt * EMU_PER_PT) };
     addElement(slideAt(opened, t.index), { kind: 'rect', offset: whole, fillColor: '#' + page.bgColor }, t.ctx);
   }
-  if (page.bgRender) addFullPageImage(opened, slideAt(opened, t.index), page.bgRender, deckWPt, deckHPt, t.ctx);
+  if (page.bgRender) addFullPageImage(opened, slideAt(opened, t.index), page.bgRender, page, map, t.ctx);
   for (const u of underlaysOf(t, page, map)) u.paint();
   for (const block of carried) addTextBlock(t, block, map);
   for (const block of page.blocks) {

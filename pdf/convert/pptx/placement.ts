@@ -56,7 +56,11 @@ export function addImageAt(opened: OpenedDeck, slide: DeckSlide, image: SlideIma
   return addPicture(opened, slide, { bytes: image.data, ext: extOf(image.mime), offset: at }, ctx) !== undefined;
 }
 
-/** The image over the whole slide of `wPt` × `hPt` points. */
-export function addFullPageImage(opened: OpenedDeck, slide: DeckSlide, image: SlideImage, wPt: number, hPt: number, ctx: BuildContext): boolean {
-  return addImageAt(opened, slide, image, { x: 0, y: 0, cx: Math.round(wPt * EMU_PER_PT), cy: Math.round(hPt * EMU_PER_PT) }, ctx);
+/**
+ * The image over the page's whole area as mapped: the whole slide for a page of the deck's
+ * size; a page of another size is fitted and centred like everything else on it, so its
+ * picture lines up with its text instead of being stretched over the slide.
+ */
+export function addFullPageImage(opened: OpenedDeck, slide: DeckSlide, image: SlideImage, page: { widthPt: number; heightPt: number }, map: PageMapping, ctx: BuildContext): boolean {
+  return addImageAt(opened, slide, image, map.rect({ x0: 0, y0: 0, x1: page.widthPt, y1: page.heightPt }), ctx);
 }

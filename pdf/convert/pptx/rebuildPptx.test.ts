@@ -69,6 +69,16 @@ describe('the deck and its pages', () => {
     expect(frames(deck.slides[0])).toHaveLength(0);
     expect(frames(deck.slides[0], 'p:pic')).toMatchObject([{ x: 0, y: 0, cx: 7560056, cy: 10692003 }]);
   });
+
+  it('a scanned page of another size is fitted like the rest of its page, not stretched', async () => {
+    const render = { data: PNG, mime: 'image/png' as const, pixelWidth: 2, pixelHeight: 2 };
+    const deck = await deckOf([irPage([], A4), irPage([], { widthPt: 841.89, heightPt: 595.28, scanned: true, render })]);
+    const [pic] = frames(deck.slides[1], 'p:pic');
+    expect(pic.x).toBe(0);
+    expect(pic.cx).toBe(7560056);
+    expect(pic.y / 12700).toBeCloseTo(210.49, 2);
+    expect(pic.cy / 12700).toBeCloseTo(595.28 * 0.70711, 1);
+  });
 });
 
 describe('underlays', () => {
