@@ -1,9 +1,11 @@
-// The deck and workbook conversions of four real PDFs, time per page, beside the extraction
-// alone with the same options, as the writer's share: (conversion − extraction) ÷ extraction.
-// One installed-font index serves every run, so the font scan is not timed.
+// The deck and workbook conversions of four real PDFs, time per page, and the writer (font
+// substitution and rebuild, timed on its own over the extracted pages) beside the extraction
+// alone with the same options, as the writer's share: writer ÷ extraction. Timed apart, since
+// on a busy machine the difference of two whole runs is noise. One installed-font index
+// serves every run, so the font scan is not timed.
 import { homedir } from 'node:os';
 import { SystemFontIndex, systemFontDirs } from '../fonts/index.js';
-import { convertPdfToPptx, convertPdfToXlsx, extractIrDocument } from '../pdf/convert/index.js';
+import { applyOutputFontSubstitutions, convertPdfToPptx, convertPdfToXlsx, extractIrDocument, rebuildPptx, rebuildXlsx } from '../pdf/convert/index.js';
 import { startPdfium } from '../pdf/pdfium/index.js';
 import { corpusAvailable, readCorpusFile } from '../test/corpus.js';
 import { best } from './benchTools.js';
@@ -26,16 +28,22 @@ export async function run(): Promise<void> {
     const bytes = readCorpusFile('pdf', file);
     const times = file.startsWith('GeoTopo') ? 1 : 3;
     const pages = extractIrDocument(pdfium, bytes).irPages.length;
-    const rows: [string, number, number][] = [];
-    const slidesAlone = await best(times, () => extractIrDocument(pdfium, bytes, { absoluteLayout: true }));
-    const slides = await best(times, () => convertPdfToPptx(bytes, { pdfium, fontIndex: index }));
-    rows.push(['pptx', slides, slidesAlone]);
-    const cellsAlone = await best(times, () => extractIrDocument(pdfium, bytes, { cellData: true }));
-    const cells = await best(times, () => convertPdfToXlsx(bytes, { pdfium, fontIndex: index }));
-    rows.push(['xlsx', cells, cellsAlone]);
-    for (const [kind, total, alone] of rows) {
+    const installed = (f: string) => index.isFamilyInstalled(f);
+    const kinds = [
+      { kind: 'pptx', extract: { absoluteLayout: true }, convert: () => convertPdfToPptx(bytes, { pdfium, fontIndex: index }), write: rebuildPptx },
+      { kind: 'xlsx', extract: { cellData: true }, convert: () => convertPdfToXlsx(bytes, { pdfium, fontIndex: index }), write: rebuildXlsx },
+    ];
+    for (const k of kinds) {
+      const doc = extractIrDocument(pdfium, bytes, k.extract);
+      const alone = await best(times, () => extractIrDocument(pdfium, bytes, k.extract));
+      const writer = await best(times, async () => {
+        applyOutputFontSubstitutions(doc.irPages, [], installed);
+        await k.write(doc.irPages);
+      });
+      const total = await best(times, k.convert);
+      const per = (ms: number) => (ms / pages).toFixed(1);
       console.log(
-        `${file.padEnd(26)} ${kind} ${String(pages).padStart(4)} pages: ${(total / pages).toFixed(1)} ms/page, extraction alone ${(alone / pages).toFixed(1)} ms/page, writer's share ${((total - alone) / alone).toFixed(2)}`,
+        `${file.padEnd(26)} ${k.kind} ${String(pages).padStart(4)} pages: ${per(total)} ms/page; extraction ${per(alone)}, writer ${per(writer)} ms/page, writer's share ${(writer / alone).toFixed(2)}`,
       );
     }
   }
