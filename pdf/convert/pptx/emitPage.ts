@@ -22,7 +22,7 @@ export const ROUND_RECT_ADJ_FULL = 100000;
 /** The largest rounded-rectangle adjustment written: a fully rounded end. */
 export const ROUND_RECT_ADJ_MAX = 50000;
 
-/** The slide at `index` as the deck holds it now (appending a table replaces the record). */
+/** The slide at `index` as the deck holds it now (a read-back of the slide would replace the record). */
 function slideAt(opened: OpenedDeck, index: number): DeckSlide {
   const slide = opened.deck.slides[index];
   if (!slide) throw new Error(`slide ${index + 1} is missing from the deck`);

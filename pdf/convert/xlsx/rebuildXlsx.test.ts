@@ -6,6 +6,8 @@ import { HF_PAGE_MARK, type FurnitureHf, type IrPage, type IrTableBlock, type Ir
 import { paperOf } from './printSetup.js';
 import { rebuildXlsx } from './rebuildXlsx.js';
 import { splitRow } from './rowSplit.js';
+import { SheetBuilder } from './sheetCells.js';
+import { StylePool } from './stylePool.js';
 
 /** A table of the texts, `colW` × `rowH` pt cells from (x0, top) down; ruled unless fields say otherwise. */
 function grid(texts: string[][], fields: Partial<IrTableBlock> = {}, x0 = 72, top = 700, colW = 100, rowH = 20): IrTableBlock {
@@ -106,7 +108,7 @@ describe('pages to worksheets', () => {
     expect(ws.getCell('B2').alignment.horizontal).toBeUndefined();
   });
 
-  it('two cells landing on one sheet position join their texts in the first', async () => {
+  it('two cells landing on one sheet position join their texts in the first; an overlapping merge is dropped', async () => {
     // Columns 1 pt apart share a slot.
     const t = grid([['left', 'right']], { colWidthsPt: [1, 100] }, 72, 700, 1);
     t.rows[0][1].box = { ...t.rows[0][1].box, x0: 73, x1: 173 };
@@ -114,6 +116,11 @@ describe('pages to worksheets', () => {
     const refs = sheets[0].cells.map((c) => `${c.row}:${c.col}`);
     expect(new Set(refs).size).toBe(refs.length);
     expect(sheets[0].cells.find((c) => c.value?.kind === 'text')?.value).toEqual({ kind: 'text', text: 'left right' });
+    const b = new SheetBuilder(new StylePool(), []);
+    b.merge(0, 0, 1, 1);
+    b.merge(1, 1, 2, 2);
+    b.merge(2, 0, 2, 0);
+    expect(b.merges).toEqual(['A1:B2', 'A3:A3']);
   });
 });
 
