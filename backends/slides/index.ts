@@ -11,7 +11,7 @@ export { openAndBuild, maybeRecoverBytes, rejectLegacyPpt, adoptEmbeddedFonts, a
 export { buildAllRenderSlides, rebuildSlide, rebuildSlideWithReparse, deckDefaultFont } from './renderSlides.js';
 export { trackSlidesPage, syncAttachedPaths, slidesFileRenamed } from './pageTracking.js';
 export { pushRecent, readRecent, readSlidesRecentFiles, replaceSlidesRecentFile } from './recentList.js';
-export { pushHistory, markMetaDirty, carryHistoryForReplacement, takeSnapshot, restoreSnapshot, MAX_HISTORY, MAX_AI_SNAPSHOTS } from './history.js';
+export { pushHistory, markMetaDirty, carryHistoryForReplacement, takeSnapshot, restoreSnapshot, stepHistory, MAX_HISTORY, MAX_AI_SNAPSHOTS } from './history.js';
 export { journaledTxn, sessionTxn, applySessionTxn, type TxnAnswer } from './transactions.js';
 export { applyAutofitResize, syncAutofitScale, nowrapContentWidth, findEl } from './autofit.js';
 export { makeMediaResolver, displayMime, sniffImageMime, EXT_MIME } from './mediaResolver.js';

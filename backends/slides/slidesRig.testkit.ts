@@ -9,7 +9,7 @@ import type { PlatformPage } from '../../platform/types.js';
 import { pptxBytes, slideXml, spXml, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { trackSlidesPage } from './pageTracking.js';
-import { createSlidesState, type SlidesState } from './slidesState.js';
+import { createSlidesState, type SlidesFonts, type SlidesState } from './slidesState.js';
 
 export interface SlidesRig {
   host: TestHost;
@@ -23,7 +23,7 @@ export interface SlidesRig {
   cleanup(): void;
 }
 
-export function slidesRig(options: { headless?: boolean } = {}): SlidesRig {
+export function slidesRig(options: { headless?: boolean; fonts?: SlidesFonts } = {}): SlidesRig {
   const dir = mkdtempSync(join(tmpdir(), 'quillkit-slides-rig-'));
   const userData = join(dir, 'user-data');
   mkdirSync(userData, { recursive: true });
@@ -33,6 +33,7 @@ export function slidesRig(options: { headless?: boolean } = {}): SlidesRig {
   const state = createSlidesState({
     shell: { host, userDataDir: userData, isHeadless: () => options.headless ?? false },
     hooks: { opened: (page, path) => void opened.push({ pageId: page.id, path }) },
+    fonts: options.fonts ?? null,
   });
   registerSlidesIpc(state, { tempDir: dir });
   return {
