@@ -12,7 +12,7 @@ export { buildAllRenderSlides, rebuildSlide, rebuildSlideWithReparse, deckDefaul
 export { trackSlidesPage, syncAttachedPaths, slidesFileRenamed } from './pageTracking.js';
 export { pushRecent, readRecent, readSlidesRecentFiles, replaceSlidesRecentFile } from './recentList.js';
 export { pushHistory, markMetaDirty, carryHistoryForReplacement, takeSnapshot, restoreSnapshot, stepHistory, MAX_HISTORY, MAX_AI_SNAPSHOTS } from './history.js';
-export { journaledTxn, sessionTxn, applySessionTxn, type TxnAnswer } from './transactions.js';
+export { journaledTxn, sessionTxn, gestureTxn, applySessionTxn, type TxnAnswer } from './transactions.js';
 export { applyAutofitResize, syncAutofitScale, nowrapContentWidth, findEl } from './autofit.js';
 export { makeMediaResolver, displayMime, sniffImageMime, EXT_MIME } from './mediaResolver.js';
 export { tiffToPng } from './tiffToPng.js';

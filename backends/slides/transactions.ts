@@ -45,6 +45,33 @@ export function sessionTxn(state: SlidesState, session: SlidesSession, request: 
   return result;
 }
 
+/**
+ * One request of a gesture (a drag, resize or reshape sent as previews and a final request):
+ * the first preview takes the gesture's one snapshot, later previews and the final request
+ * take none; a request outside a gesture is an ordinary step. A refused request takes back
+ * the snapshot it took and ends a preview gesture.
+ */
+export function gestureTxn(state: SlidesState, session: SlidesSession, request: TxnRequest, preview: boolean): TxnResult | null {
+  let pushed = false;
+  if (preview) {
+    if (!session.transformPreview) {
+      pushHistory(state, session);
+      session.transformPreview = true;
+      pushed = true;
+    }
+  } else if (session.transformPreview) {
+    session.transformPreview = false;
+  } else {
+    pushHistory(state, session);
+    pushed = true;
+  }
+  const result = journaledTxn(state, session, request);
+  if (result.applied) return result;
+  if (pushed) dropPushedHistory(state, session);
+  if (preview) session.transformPreview = false;
+  return null;
+}
+
 export interface TxnAnswer {
   applied: boolean;
   dryRun?: true;
