@@ -3,25 +3,15 @@
 // colours, JPEG is served with its EXIF orientation neutralised. The package is never
 // changed, and each part is read and converted at most once per build.
 
+import { MIME_BY_EXT } from '../../ooxml/pptx/edit/slideMerge.js';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { MediaResolver } from '../../slides/render/paints.js';
 import { neutralizeJpegOrientation } from './jpegOrientation.js';
 import { retintThemedSvg } from './themedSvg.js';
 import { tiffToPng } from './tiffToPng.js';
 
-export const EXT_MIME: Readonly<Record<string, string>> = Object.freeze({
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  emf: 'image/x-emf',
-  wmf: 'image/x-wmf',
-});
+/** The type of a media part by its extension: the deck operations' own table. */
+export const EXT_MIME: Readonly<Record<string, string>> = MIME_BY_EXT;
 
 const startsWith = (bytes: Uint8Array, at: number, signature: readonly number[]): boolean =>
   bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);

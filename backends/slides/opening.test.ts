@@ -63,6 +63,18 @@ describe('opening a presentation', () => {
     expect(existsSync(join(rig.userData, SLIDES_RECENT_FILE))).toBe(false);
   });
 
+  it('opens the file picked in the open dialog, and answers null when it is cancelled', async () => {
+    const rig = setUp();
+    const { control } = rig.newPage();
+    const path = rig.file('picked.pptx', deckBytes([null, null]));
+    rig.host.answerDialog('open', { canceled: true });
+    expect(await control.invoke('slides:open', 960)).toBeNull();
+    rig.host.answerDialog('open', { filePaths: [path] });
+    expect(((await control.invoke('slides:open', 960)) as OpenDeckResult).slides).toHaveLength(2);
+    const options = rig.host.record.of('dialog:open').map((e) => (e.data as { options: { filters: unknown } }).options.filters);
+    expect(options[0]).toEqual([{ name: 'PowerPoint', extensions: ['pptx', 'ppt'] }]);
+  });
+
   it('answers null for an empty or missing path', async () => {
     const rig = setUp();
     const { control } = rig.newPage();
