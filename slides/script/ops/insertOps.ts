@@ -9,7 +9,7 @@ import type { ChartSpec } from '../../../ooxml/pptx/edit/chartPartWriter.js';
 import { addChart } from '../../../ooxml/pptx/edit/chartOps.js';
 import { pasteElements, type ElementClipboardItem } from '../../../ooxml/pptx/edit/elementClipboard.js';
 import { replacePictureBytes } from '../../../ooxml/pptx/edit/elementFills.js';
-import { addMedia, addModel3d, addSmartArt, MEDIA_MIME } from '../../../ooxml/pptx/edit/inserts.js';
+import { addMedia, addModel3d, addSmartArt } from '../../../ooxml/pptx/edit/inserts.js';
 import { addTable } from '../../../ooxml/pptx/edit/tableEdits.js';
 import { addElement, buildContextFor, LINE_KINDS, type NewElementSpec } from '../../../ooxml/pptx/writer/elementBuilders.js';
 import { isPresetShapeType } from '../../../ooxml/pptx/writer/presetShapeTypes.js';
@@ -356,7 +356,6 @@ const addModel3dOp: OpDefinition = {
     if (isNonEmptyText(op.name)) spec.name = op.name;
     const poster = posterOf(op);
     if (poster) spec.poster = poster;
-    if (!Object.hasOwn(MEDIA_MIME, spec.ext.toLowerCase())) throw new GuidedError('op "addModel3d": the model could not be embedded.');
     const result = addModel3d(ctx.opened, index, spec);
     if (!result) throw new GuidedError('op "addModel3d": the model could not be embedded.');
     return created(op, [result.elementId]);
