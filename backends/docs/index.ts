@@ -7,6 +7,9 @@
 export { docsMessage, tm, tMain, type DocsMessageKey, type DocsMessages } from './messages.js';
 export { isLazyMediaPart, LAZY_MEDIA_SCHEME, lazyMediaUrl, parseLazyMediaUrl, type LazyMediaRef } from './lazyMediaFormat.js';
 export { MAX_OPEN_BYTES } from './docsState.js';
+// The naming of generated files the sheets module shares.
+export { sanitizeAiDocFileBase } from './aiDocuments.js';
+export { uniquePathIn } from './smallOps.js';
 // The lazy media road the benchmarks time.
 export { sha256OfFile } from './fileHash.js';
 export { LazyMediaRegistry } from './lazyMediaSources.js';

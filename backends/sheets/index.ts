@@ -15,3 +15,9 @@ export {
 export { resolveSidecarPath, type SidecarPathSources } from './sidecarPath.js';
 export { acquireSheetsSidecar, createSharedSidecar, stopSheetsSidecar, type SharedSidecar } from './sharedSidecar.js';
 export * from './records/index.js';
+// The page's channel names and the module's message table.
+export { IPC_CHANNELS, type SheetsChannel } from './channelTable.js';
+export { sheetsMessage, tm, tMain, type SheetsMessageKey, type SheetsMessages } from './messages.js';
+// The session road the benchmarks time.
+export { closeAllSessions, openWorkbookSession, registerSheetsSession } from './sessions.js';
+export { createSheetsState, type SheetsShell } from './sheetsState.js';

@@ -1,6 +1,6 @@
-// The public face of the PDF conversion: opening a PDF for conversion and reading its pages
-// through PDFium into the records the layout analysis takes. Other subsystems import from
-// here only.
+// The public face of the PDF conversion: opening a PDF for conversion, reading its pages
+// through PDFium into the records the layout analysis takes, and writing the analysed pages
+// as a .docx (`convertPdfToDocx`). Other subsystems import from here only.
 
 export { PdfLoadError, classifyLoadError, withPdfDocument, type PdfLoadErrorCode } from './extract/loadErrors.js';
 export { readChars, markInklessChars, regionHasDarkInk } from './extract/chars.js';
@@ -48,3 +48,11 @@ export { blockFormat, textBlockToSave, leaderStyleOf, leaderToSave, rawRPrXml } 
 export { tableRowHeightsPt, tableSqueezeFactor, writtenRowHeightsTwips, rowHeightTwips, BORDER_EAT_TWIPS, TABLE_SQUEEZE_TOL_TWIPS, MIN_HEIGHT_SCALE } from './docx/tableRows.js';
 export { tocToSave, rawRunXml } from './docx/tocEntries.js';
 export { tableToSave, tableModelOf, cellParagraphs, colorBorders, CELL_MAR_TWIPS, NO_BORDER, NO_BORDERS, type TableSaveOptions } from './docx/tables.js';
+export { bytesToBase64, imageAlign, imageParaSpacing, imageToSave, floatWrapOf, floatImageOf, floatImageToSave, bgRenderImageOf, bgRenderToSave, pinnedImagesToSave, isFloatImage, EMU_PER_PT, PT_TO_PX } from './docx/placedImages.js';
+export { canvasTextToSave, cardToSave, cardOf, cardSpacingBeforePt, CardIdAllocator, type CardSaveInput } from './docx/framesAndCards.js';
+export { spacerParagraph, pageBreakParagraph, emptyParagraph, columnBreakParagraph, singleColumnSig, columnWidthsPt, signatureOf, sameSignature, colsXml, sectionBreakParagraph, sectionsFromBlocks, type SectionSignature } from './docx/sections.js';
+export { hfParagraph, furnitureHfToSave, type HeaderFooterSet } from './docx/runningHf.js';
+export { flowBlockHeightPt, lineSurplusPt, wrapsAtRisk, bodyWrapsAtRisk, lineWrapBrittle, isMicroSection, maxFontSizePt, pageBudget, type PageBudget } from './docx/heightBudget.js';
+export { pagesToSaveBlocks, internalLinkTargets, type ComposedDocument, type ComposeOptions } from './docx/composePages.js';
+export { rebuildDocx, dominantBgColor, maxChannelDist, WORD_MAX_PAGE_PT, type RebuildDocxOptions } from './docx/rebuildDocx.js';
+export { convertPdfToDocx, type ConversionResult, type ConvertPdfToDocxOptions } from './docx/convertPdfToDocx.js';

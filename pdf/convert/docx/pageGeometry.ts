@@ -17,8 +17,8 @@ const EDGE_BAND_SHARE = 0.12;
 const DEFAULT_PAGE: readonly [number, number] = [612, 792];
 
 export interface PageGeometry {
-  /** The header and footer distances and the column gap come with the sections. */
-  section: Omit<SectionSettings, 'headerDist' | 'footerDist' | 'colSpace'>;
+  /** The column gap comes with the sections; the header and footer distances with the running headers and footers. */
+  section: Omit<SectionSettings, 'headerDist' | 'footerDist' | 'colSpace'> & { headerDist?: number; footerDist?: number };
   contentWidthPt: number;
   marginLeftPt: number;
   marginRightPt: number;

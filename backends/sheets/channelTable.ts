@@ -1,0 +1,155 @@
+// The channels of the sheets page: the table `IPC_CHANNELS` and the few literal channels,
+// their registration (once per process state), the sender check `sessionFor` that guards
+// them, and the one-way messages of the page. A handler whose road is not built yet answers,
+// after its check, that it is not available; the modules that build it replace its row.
+
+import type { ChannelSender } from '../../platform/types.js';
+import { recoveryPromptReplied } from './recovery.js';
+import type { SheetsState, SheetsTab } from './sheetsState.js';
+
+export const IPC_CHANNELS = Object.freeze({
+  selectWorkbook: 'workbook:select',
+  selectWorkbooksForMerge: 'workbook:select-for-merge',
+  openWorkbooksForMerge: 'workbook:open-for-merge',
+  readWorkbookRange: 'workbook:read-range',
+  readWorkbookFormulas: 'workbook:read-formulas',
+  sidecarCrashed: 'workbook:sidecar-crashed',
+  reopenWorkbook: 'workbook:reopen',
+  recalcWorkbook: 'workbook:recalc',
+  readWorkbookMedia: 'workbook:read-media',
+  readPivotDefinition: 'workbook:read-pivot-definition',
+  readLocalImage: 'shell:read-local-image',
+  closeWorkbook: 'workbook:close',
+  saveWorkbook: 'workbook:save',
+  saveEditsBegin: 'workbook:save-edits-begin',
+  saveEditsChunk: 'workbook:save-edits-chunk',
+  saveEditsAbort: 'workbook:save-edits-abort',
+  writeWorkbookRecovery: 'workbook:write-recovery',
+  recoveryPrompt: 'workbook:recovery-prompt',
+  recoveryPromptReply: 'workbook:recovery-prompt-reply',
+  autoRenameWorkbook: 'workbook:auto-rename',
+  workbookRenamed: 'workbook:renamed',
+  pendingEditsChanged: 'workbook:pending-edits',
+  closeSaveRequest: 'workbook:close-save-request',
+  closeSaveResult: 'workbook:close-save-result',
+  exportPdf: 'workbook:export-pdf',
+  printWorkbook: 'workbook:print',
+  exportCsv: 'workbook:export-csv',
+  csvSaveConfirm: 'workbook:csv-save-confirm',
+  createDocument: 'workbook:create-document',
+  openExternal: 'shell:open-external',
+  menuAction: 'menu:action',
+  aiGetSettings: 'ai:get-settings',
+  aiSetSettings: 'ai:set-settings',
+  aiChat: 'ai:chat',
+  aiStream: 'ai:stream',
+  aiStreamCancel: 'ai:stream-cancel',
+  aiStreamChunk: 'ai:stream-chunk',
+  aiCvnStatus: 'ai:cvn-status',
+  aiCvnLogin: 'ai:cvn-login',
+  aiGenerateImage: 'sheets:ai-generate-image',
+  captureScreenSources: 'sheets:capture-screen-sources',
+  captureScreenSource: 'sheets:capture-screen-source',
+  filesPick: 'sheets:files-pick',
+  filesAdd: 'sheets:files-add',
+  filesAddPastedImage: 'sheets:files-add-pasted-image',
+  filesRead: 'sheets:files-read',
+  filesReadImage: 'sheets:files-read-image',
+} as const);
+
+export type SheetsChannel = (typeof IPC_CHANNELS)[keyof typeof IPC_CHANNELS];
+
+export const UNTRUSTED_SENDER = 'Untrusted IPC sender.';
+
+/** The sender check: the sending page's registration, else "Untrusted IPC sender.". */
+export function sessionFor(state: SheetsState, sender: ChannelSender): SheetsTab {
+  const tab = state.tabs.get(sender.pageId);
+  if (!tab || tab.page.isDestroyed()) throw new Error(UNTRUSTED_SENDER);
+  return tab;
+}
+
+export type SheetsRequestHandler = (state: SheetsState, sender: ChannelSender, ...args: unknown[]) => unknown;
+export type SheetsTabHandler = (state: SheetsState, tab: SheetsTab, sender: ChannelSender, ...args: unknown[]) => unknown;
+export type SheetsMessageListener = (state: SheetsState, sender: ChannelSender, ...args: unknown[]) => void;
+export type SheetsChannelTable = Readonly<Record<string, SheetsRequestHandler>>;
+
+/** A handler that takes the sender check before anything else. */
+export function checked(handler: SheetsTabHandler): SheetsRequestHandler {
+  return (state, sender, ...args) => handler(state, sessionFor(state, sender), sender, ...args);
+}
+
+/** The answer of a channel whose road this build does not have yet. */
+function notBuilt(channel: string): () => never {
+  return () => {
+    throw new Error(`${channel} is not available in this build.`);
+  };
+}
+
+const C = IPC_CHANNELS;
+
+/** The requests checked first, before anything else (the AI group's are in `SHEETS_AI_CHANNELS`). */
+export const CHECKED_FIRST: readonly string[] = [
+  C.selectWorkbook, C.readWorkbookRange, C.readWorkbookFormulas, C.recalcWorkbook, C.readWorkbookMedia, C.readPivotDefinition, C.closeWorkbook,
+  C.saveWorkbook, C.saveEditsBegin, C.saveEditsChunk, C.saveEditsAbort, C.writeWorkbookRecovery, C.autoRenameWorkbook, C.exportPdf, C.printWorkbook,
+  C.exportCsv, C.csvSaveConfirm, C.createDocument, C.readLocalImage, C.openExternal, C.captureScreenSources, C.captureScreenSource, C.filesPick,
+  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage,
+];
+
+/** Requests whose handlers check the sender later (after validating, after their dialog) or never. */
+const CHECKED_LATER: readonly string[] = [C.reopenWorkbook, C.openWorkbooksForMerge, C.selectWorkbooksForMerge, C.aiGenerateImage];
+
+/** The core group: every request of the table outside the AI group, and the literal channels. */
+export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
+  const table: Record<string, SheetsRequestHandler> = {};
+  for (const channel of CHECKED_FIRST) table[channel] = checked(notBuilt(channel));
+  for (const channel of CHECKED_LATER) table[channel] = notBuilt(channel);
+  table['app:get-language'] = (state) => state.lang();
+  table['sheets:consume-new-blank'] = (state) => {
+    const blank = state.newBlank;
+    state.newBlank = false;
+    return blank;
+  };
+  table['sheets:has-queued-workbook'] = (state, sender) => state.queuedWorkbooks.has(sender.pageId);
+  // No headless export target is ever queued until the headless export exists.
+  table['sheets:consume-headless-export'] = () => null;
+  return table;
+}
+
+/** The AI group, registered only by a host without AI channels of its own. */
+export function sheetsAiChannels(): Record<string, SheetsRequestHandler> {
+  const table: Record<string, SheetsRequestHandler> = {};
+  for (const channel of [C.aiGetSettings, C.aiSetSettings, C.aiChat, C.aiStream, C.aiStreamCancel]) table[channel] = checked(notBuilt(channel));
+  for (const channel of [C.aiCvnStatus, C.aiCvnLogin, 'ai:web-search', 'ai:image-search', 'ai:fetch-image']) table[channel] = notBuilt(channel);
+  return table;
+}
+
+/** The one-way messages of the page; each acts only on state kept under the sending page's own id. */
+export const SHEETS_MESSAGES: Readonly<Record<string, SheetsMessageListener>> = {
+  [C.recoveryPromptReply]: (state, sender, value) => recoveryPromptReplied(state, sender.pageId, value),
+  [C.pendingEditsChanged]: (state, sender, count) => {
+    state.pendingEdits.set(sender.pageId, typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0);
+  },
+};
+
+function install(state: SheetsState, table: Readonly<Record<string, SheetsRequestHandler>>): void {
+  for (const [channel, handler] of Object.entries(table)) {
+    // Other modules answer "app:get-language" the same way: the last registration wins.
+    if (channel === 'app:get-language') state.host.channels.removeHandler(channel);
+    state.host.channels.handle(channel, (sender, ...args) => handler(state, sender, ...args));
+  }
+}
+
+/** Registers the core group once; later calls do nothing. */
+export function registerSheetsIpc(state: SheetsState, extra: readonly SheetsChannelTable[] = []): void {
+  if (state.registered.core) return;
+  state.registered.core = true;
+  install(state, Object.assign(sheetsCoreChannels(), ...extra));
+  for (const [channel, listener] of Object.entries(SHEETS_MESSAGES)) state.host.channels.on(channel, (sender, ...args) => listener(state, sender, ...args));
+}
+
+/** Registers the AI group once; later calls do nothing. */
+export function registerSheetsAiIpc(state: SheetsState): void {
+  if (state.registered.ai) return;
+  state.registered.ai = true;
+  install(state, sheetsAiChannels());
+}

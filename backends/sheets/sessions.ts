@@ -1,0 +1,257 @@
+// Workbook sessions: every sheets page registered with the module (`sheetsTabs`) and every
+// workbook it opens as a session on a private snapshot the engine reads, never the user's
+// file; the clean-up of a session's snapshot and import folder; files the shell renamed;
+// the registries of untitled and unsaved new workbooks; the system's short-date pattern.
+
+import { constants, existsSync } from 'node:fs';
+import { copyFile, stat } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import type { PageId, PlatformPage } from '../../platform/types.js';
+import { SaveEditsTransferStore, setSystemShortDate, shortDatePatternForSystemLocale } from '../../ooxml/xlsx/index.js';
+import { sha256OfFile } from '../docs/index.js';
+import type { XlsxSidecarClient } from './engineClient.js';
+import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, ownedTempFolder, PASTED_FOLDER, removeSnapshot, SESSIONS_FOLDER } from './ownedTemp.js';
+import { readUnsavedNewIndex, retargetUnsavedNewRecovery } from './recovery.js';
+import { completeWorkbookFile, parseWorkbookRecord, sidecarOpenResultSchema, type SidecarOpenResult, type WorkbookFile } from './records/index.js';
+import { transferClockOf, type SheetsState, type SheetsTab, type WorkbookSession } from './sheetsState.js';
+
+/** How a workbook is opened: a prepared open's fields, or the save swap's choice. */
+export interface OpenSessionOptions {
+  suggestSaveAs?: string;
+  csvImport?: true;
+  csvSourcePath?: string;
+  emptyCsv?: true;
+  importTempDir?: string;
+  restoreTarget?: string;
+  emptySource?: true;
+  unsavedNew?: true;
+}
+
+/** The SHA-256 of a file, streamed, in lowercase hex. */
+export const sha256File: (path: string) => Promise<string> = sha256OfFile;
+
+/** The pattern derived from the system locale at the first call, set process-wide for the writers too. */
+export function systemShortDate(state: SheetsState): string {
+  if (state.shortDate === null) {
+    state.shortDate = shortDatePatternForSystemLocale(state.host.app.getLocale());
+    setSystemShortDate(state.shortDate);
+  }
+  return state.shortDate;
+}
+
+// ---------------------------------------------------------------------------------------
+// Registration
+
+/** Tells every live page of the client that its engine died: its session ids are gone. */
+export function broadcastSidecarCrash(state: SheetsState, client: XlsxSidecarClient): void {
+  for (const tab of state.tabs.values()) {
+    if (tab.client === client && !tab.page.isDestroyed()) tab.page.send('workbook:sidecar-crashed');
+  }
+}
+
+/** Registers a page with its engine client and makes it the active page; it unregisters itself when destroyed. */
+export function registerSheetsSession(state: SheetsState, page: PlatformPage, client: XlsxSidecarClient): SheetsTab {
+  if (!state.registered.pastedCleanup) {
+    state.registered.pastedCleanup = true;
+    void cleanupExpiredPastedFiles(state.tempDir, state.host.clock.now());
+  }
+  if (!state.crashBroadcasters.has(client)) {
+    state.crashBroadcasters.add(client);
+    client.onProcessExit(() => broadcastSidecarCrash(state, client));
+  }
+  const tab: SheetsTab = { page, client, sessions: new Map(), aiStreams: new Map(), saveTransfers: new SaveEditsTransferStore(transferClockOf(state.host)), pendingCsvTarget: null };
+  state.tabs.set(page.id, tab);
+  state.activePage = page;
+  page.once('destroyed', () => {
+    if (state.tabs.get(page.id) === tab) state.tabs.delete(page.id);
+    tab.saveTransfers.dispose();
+    void closeAllSessions(state, tab);
+    state.queuedWorkbooks.delete(page.id);
+    state.pendingEdits.delete(page.id);
+    if (state.activePage === page) state.activePage = null;
+  });
+  return tab;
+}
+
+export function resolveSheetsSessionPath(state: SheetsState, pageId: PageId, sessionId: string): string | null {
+  return state.tabs.get(pageId)?.sessions.get(sessionId)?.path ?? null;
+}
+
+/** The folders the AI image tool may read for a page: its sessions' folders, then the pasted images. */
+export function sheetsMediaRoots(state: SheetsState, pageId: PageId): string[] {
+  const sessions = state.tabs.get(pageId)?.sessions.values() ?? [];
+  return [...[...sessions].map((s) => dirname(s.path)), join(state.tempDir, PASTED_FOLDER)].filter((folder) => folder !== '');
+}
+
+// ---------------------------------------------------------------------------------------
+// Opening and closing
+
+/** A private copy of the file under a fresh UUID name with ".xlsx", whatever the source's extension. */
+export async function snapshotWorkbook(state: Pick<SheetsState, 'tempDir'>, path: string): Promise<string> {
+  const snapshot = join(ownedTempFolder(state.tempDir, SESSIONS_FOLDER), `${randomUUID()}.xlsx`);
+  await copyFile(path, snapshot, constants.COPYFILE_EXCL);
+  return snapshot;
+}
+
+const digestOrNone = (path: string | undefined): Promise<string | undefined> => (path === undefined ? Promise.resolve(undefined) : sha256File(path).catch(() => undefined));
+
+/** The engine's session id in a reply that failed validation, so that session can be closed too. */
+function strayEngineSession(reply: unknown): string | null {
+  const id = reply !== null && typeof reply === 'object' ? (reply as { sessionId?: unknown }).sessionId : undefined;
+  return typeof id === 'string' ? id : null;
+}
+
+/** Opens a session on a snapshot of the file; a failure leaves no snapshot, import folder, unsaved-new entry or engine session. */
+export async function openWorkbookSession(state: SheetsState, client: XlsxSidecarClient, path: string, sessions: Map<string, WorkbookSession>, options: OpenSessionOptions = {}): Promise<WorkbookFile> {
+  let snapshotPath: string | null = null;
+  let engineSession: string | null = null;
+  try {
+    snapshotPath = await snapshotWorkbook(state, path);
+    const snapshot = snapshotPath;
+    const opened = client.open(snapshot, state.lang(), systemShortDate(state)).then((reply) => {
+      engineSession = strayEngineSession(reply);
+      return parseWorkbookRecord(sidecarOpenResultSchema, reply) as SidecarOpenResult;
+    });
+    const [reply, sha256, info, restoreTargetSha, csvSourceSha] = await Promise.all([opened, sha256File(snapshot), stat(snapshot), digestOrNone(options.restoreTarget), digestOrNone(options.csvSourcePath)]);
+    const result = completeWorkbookFile(reply, {
+      openedPath: path,
+      standsInFor: options.restoreTarget ?? null,
+      suggestsSaveAs: options.suggestSaveAs !== undefined,
+      sha256,
+      fileBytes: info.size,
+      unsavedNew: options.unsavedNew === true,
+      csvPath: options.csvSourcePath ?? null,
+      emptyCsv: options.emptyCsv === true,
+    });
+    const { emptyCsv: _emptyCsv, ...kept } = options;
+    const session: WorkbookSession = {
+      ...kept,
+      path,
+      snapshotPath: snapshot,
+      sha256,
+      sheetNames: new Map(reply.sheets.map((sheet) => [sheet.id, sheet.name])),
+      automaticRecoveryDisabled: result.automaticRecoveryDisabled === true,
+      ...(restoreTargetSha !== undefined ? { restoreTargetSha } : {}),
+      ...(csvSourceSha !== undefined ? { csvSourceSha } : {}),
+    };
+    sessions.set(result.sessionId, session);
+    state.unsavedNewWorkbooks.delete(path);
+    return result;
+  } catch (error) {
+    if (engineSession !== null) void client.close(engineSession).catch(() => {});
+    if (snapshotPath !== null) await removeSnapshot(state.tempDir, snapshotPath);
+    state.unsavedNewWorkbooks.delete(path);
+    if (options.importTempDir) await cleanupImportTempDirectory(state.tempDir, options.importTempDir);
+    throw error;
+  }
+}
+
+export interface SessionResources {
+  tempRoot: string;
+  snapshotPath: string;
+  importTempDir?: string;
+  /** Closes the engine's session. */
+  closeSidecar: () => Promise<unknown>;
+}
+
+/** Closes the engine session, removes the snapshot and the import folder; never fails. */
+export async function cleanupSessionResources(resources: SessionResources): Promise<void> {
+  try {
+    await resources.closeSidecar();
+  } catch {
+    // The engine may have restarted and not know the session.
+  }
+  await removeSnapshot(resources.tempRoot, resources.snapshotPath);
+  if (resources.importTempDir) await cleanupImportTempDirectory(resources.tempRoot, resources.importTempDir);
+}
+
+/** Empties the page's sessions at once, then cleans each up; waits for all, ignoring failures. */
+export async function closeAllSessions(state: SheetsState, tab: SheetsTab): Promise<void> {
+  const sessions = [...tab.sessions];
+  tab.sessions.clear();
+  await Promise.allSettled(
+    sessions.map(([id, session]) =>
+      cleanupSessionResources({ tempRoot: state.tempDir, snapshotPath: session.snapshotPath, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}), closeSidecar: () => tab.client.close(id) }),
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Renames
+
+/** The path with its last extension replaced by ".xlsx". */
+export function xlsxSiblingOf(path: string): string {
+  return path.replace(/\.[^./\\]*$/, '') + '.xlsx';
+}
+
+/** The session retargeted by a rename on disk, or none when the rename does not touch it. */
+export function sessionAfterRename(session: WorkbookSession, oldPath: string, newPath: string): WorkbookSession | null {
+  const next: { -readonly [K in keyof WorkbookSession]: WorkbookSession[K] } = { ...session };
+  let touched = false;
+  if (session.path === oldPath) {
+    next.path = newPath;
+    touched = true;
+  }
+  if (session.csvSourcePath === oldPath) {
+    next.csvSourcePath = newPath;
+    touched = true;
+  }
+  if (session.restoreTarget === oldPath) {
+    next.restoreTarget = newPath;
+    touched = true;
+  }
+  if (session.suggestSaveAs !== undefined && session.path !== oldPath && session.suggestSaveAs === xlsxSiblingOf(oldPath)) {
+    next.suggestSaveAs = xlsxSiblingOf(newPath);
+    touched = true;
+  }
+  return touched ? next : null;
+}
+
+/** A file name without one " (n)" group just before its extension. */
+function stemOf(path: string): string {
+  return basename(path).replace(/ \(\d+\)(?=\.[^.]*$|$)/, '');
+}
+
+/** A suggested save path already claimed by an unsaved new workbook, an open session or the unsaved-new index. */
+export function sheetsSuggestedPathTaken(state: SheetsState, path: string): boolean {
+  for (const entry of state.unsavedNewWorkbooks.values()) if (entry.suggestSaveAs === path) return true;
+  for (const tab of state.tabs.values()) for (const session of tab.sessions.values()) if (session.suggestSaveAs === path) return true;
+  return readUnsavedNewIndex(state).includes(path);
+}
+
+/** The shell moved or renamed a file a sheets page shows. */
+export function sheetsFileRenamed(state: SheetsState, page: PlatformPage, oldPath: string, newPath: string, exists: (path: string) => boolean = existsSync): void {
+  if (state.untitledWorkbookPaths.delete(oldPath) && stemOf(newPath) === stemOf(oldPath)) state.untitledWorkbookPaths.add(newPath);
+  const tab = state.tabs.get(page.id);
+  if (!tab) return;
+  let changed = false;
+  for (const [id, session] of tab.sessions) {
+    const next = sessionAfterRename(session, oldPath, newPath);
+    if (!next) continue;
+    if (session.unsavedNew && session.path === oldPath && session.suggestSaveAs !== undefined) {
+      const proposed = join(dirname(session.suggestSaveAs), basename(newPath));
+      if (proposed !== session.suggestSaveAs && !exists(proposed) && !sheetsSuggestedPathTaken(state, proposed) && retargetUnsavedNewRecovery(state, session.suggestSaveAs, proposed)) {
+        (next as { suggestSaveAs?: string }).suggestSaveAs = proposed;
+      }
+    }
+    tab.sessions.set(id, next);
+    changed = true;
+  }
+  if (changed && !page.isDestroyed()) page.send('workbook:renamed', basename(newPath));
+}
+
+// ---------------------------------------------------------------------------------------
+// Registries
+
+export function markSheetsUntitledPath(state: SheetsState, path: string): void {
+  state.untitledWorkbookPaths.add(path);
+}
+
+export function markSheetsUnsavedNew(state: SheetsState, openPath: string, suggestSaveAs: string, tempDir: string): void {
+  state.unsavedNewWorkbooks.set(openPath, { suggestSaveAs, tempDir });
+}
+
+export function unmarkSheetsUnsavedNew(state: SheetsState, openPath: string): void {
+  state.unsavedNewWorkbooks.delete(openPath);
+}
