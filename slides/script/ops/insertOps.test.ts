@@ -219,7 +219,9 @@ describe('media, models and pasted elements', () => {
     expect(new Set(ids).size).toBe(2);
     expect(guids.every((g) => g !== undefined) && guids[0] !== guids[1]).toBe(true);
     for (const x of xmls) expect(x).toContain('<a:off x="0" y="11"/>');
-    expect(dryRunError(opened, { op: 'pasteElements', target: { slide: 0 }, items: [{ xml: 1 }], dx: 0, dy: 0 })).toContain('must be a copied element');
+    for (const xml of [1, '<p:sp><p:nvSpPr>', '<p:sp/><p:sp/>', '<p:sld/>']) {
+      expect(dryRunError(opened, { op: 'pasteElements', target: { slide: 0 }, items: [{ xml, rels: [] }], dx: 0, dy: 0 })).toContain('must be a copied element');
+    }
     expect(dryRunError(opened, { op: 'pasteElements', target: { slide: 0 }, items: [item], dx: NaN, dy: 0 })).toBe('op "pasteElements" needs "dx"/"dy" (EMU offsets).');
     expect(patchSlideXml(slideOf(opened))).toContain('Shape 3');
   });

@@ -5,6 +5,7 @@
 // into the package unchecked (colours, kinds, body settings, fractional frames) is refused
 // or made whole here.
 
+import { assertTagsBalanced } from '../../../ooxml/opc/xmlNodes.js';
 import type { ChartSpec } from '../../../ooxml/pptx/edit/chartPartWriter.js';
 import { addChart } from '../../../ooxml/pptx/edit/chartOps.js';
 import { pasteElements, type ElementClipboardItem } from '../../../ooxml/pptx/edit/elementClipboard.js';
@@ -15,6 +16,7 @@ import { addElement, buildContextFor, LINE_KINDS, type NewElementSpec } from '..
 import { isPresetShapeType } from '../../../ooxml/pptx/writer/presetShapeTypes.js';
 import { addPicture, IMAGE_MIME, MAX_INSERT_TABLE_DIM } from '../../../ooxml/pptx/writer/tableBuilders.js';
 import type { ParagraphInput, RunInput } from '../../../ooxml/pptx/writer/textGen.js';
+import { topLevelChildren } from '../../../ooxml/pptx/writer/xmlChildren.js';
 import { coerceBytes, fillExtFromDataUrl, reqBytes, requireFinite, requireHexColor } from '../checks.js';
 import type { EditOp, OpDefinition } from '../editOp.js';
 import { asRecord, GuidedError, isNonEmptyText, shown } from '../guidedError.js';
@@ -362,10 +364,23 @@ const addModel3dOp: OpDefinition = {
   },
 };
 
-/** Whether the value has the shape of a copied element: its XML, relationships and parts. */
+const PASTABLE: ReadonlySet<string> = new Set(['p:sp', 'p:pic', 'p:grpSp', 'p:graphicFrame', 'p:cxnSp', 'p:contentPart', 'mc:AlternateContent']);
+
+/** Whether the text is one balanced slide element, so writing it cannot break the slide part. */
+function isElementXml(xml: string): boolean {
+  try {
+    assertTagsBalanced(xml);
+  } catch {
+    return false;
+  }
+  const roots = topLevelChildren(xml, 0, xml.length);
+  return roots.length === 1 && PASTABLE.has(roots[0].name) && xml.slice(0, roots[0].start).trim() === '' && xml.slice(roots[0].end).trim() === '';
+}
+
+/** Whether the value has the shape of a copied element: one slide element's XML, relationships and parts. */
 function isClipboardItem(value: unknown): value is ElementClipboardItem {
   const item = asRecord(value);
-  if (!item || typeof item.xml !== 'string' || !Array.isArray(item.rels)) return false;
+  if (!item || typeof item.xml !== 'string' || !isElementXml(item.xml) || !Array.isArray(item.rels)) return false;
   const relsOk = item.rels.every((r) => {
     const rel = asRecord(r);
     return rel !== undefined && typeof rel.rid === 'string' && typeof rel.type === 'string' && typeof rel.target === 'string';
@@ -399,7 +414,7 @@ const pasteOp: OpDefinition = {
     if (typeof op.dx !== 'number' || typeof op.dy !== 'number' || !Number.isFinite(op.dx) || !Number.isFinite(op.dy)) {
       throw new GuidedError('op "pasteElements" needs "dx"/"dy" (EMU offsets).');
     }
-    if (!op.items.every(isClipboardItem)) throw new GuidedError('op "pasteElements": each of "items" must be a copied element {xml, rels, parts, contentTypes}.');
+    if (!op.items.every(isClipboardItem)) throw new GuidedError('op "pasteElements": each of "items" must be a copied element {xml: one slide element, rels, parts?, contentTypes?}.');
   },
   apply(op, ctx) {
     const { index } = resolveSlide(ctx, op);
