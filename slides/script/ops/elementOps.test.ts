@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GroupElement, PictureElement, ShapeElement, TableElement } from '../../../ooxml/pptx/deckModel.js';
 import { patchSlideXml } from '../../../ooxml/pptx/writer/savePipeline.js';
 import type { EditOp } from '../editOp.js';
+import { openScriptDeck } from '../scriptFixtures.testkit.js';
 import { dryRunError, E, el, firstError, openElementDeck, PNG_BASE64, run, slideOf, xmlOf } from './elementFixtures.testkit.js';
 
 const at = (ref: string, fields: Record<string, unknown>, op: string): EditOp => ({ op, target: { slide: 0, el: ref }, ...fields });
@@ -244,5 +245,36 @@ describe('links, picture fills and deletion', () => {
     const result = run(opened, [at(E.picture, {}, 'deleteElement')]);
     expect(result.records![0].before).toEqual({ type: 'picture' });
     expect(patchSlideXml(slideOf(opened))).not.toContain('Picture 9');
+  });
+});
+
+describe('group children and master parts', () => {
+  const path = { w: 10, h: 10, cmds: [{ op: 'M', pts: [0, 0] }, { op: 'L', pts: [10, 10] }] };
+  it.each([
+    ['setStroke', { stroke: { color: '#000000', widthEmu: 100 } }, 'or it does not support strokes.', '<a:ln w="100">'],
+    ['setShapeGeometry', { prst: 'ellipse' }, 'or it has no preset geometry.', 'prst="ellipse"'],
+    ['setShapeAdjust', { adjust: { adj: 7 } }, 'or it has no preset geometry.', '<a:gd name="adj" fmla="val 7"/>'],
+    ['setShapeCustomGeometry', { path }, '', '<a:custGeom>'],
+    ['setTransform', { box: { x: 1, y: 2, cx: 3, cy: 4 }, rotDeg: 1 }, '', '<a:xfrm rot="60000"><a:off x="1" y="2"/>'],
+  ])('%s reaches a child inside the group XML and names a missing one at apply', async (op, fields, tail, written) => {
+    const opened = await openElementDeck();
+    const groupId = el(opened, E.group).id;
+    const childId = (el(opened, E.group) as GroupElement).children[0].id;
+    const missing = { op, target: { slide: 0, el: 'ghost' }, group: E.group, ...fields };
+    expect(dryRunError(opened, missing)).toBe('valid');
+    expect(firstError(run(opened, [missing]))).toContain(`"ghost"`);
+    expect(firstError(run(opened, [missing]))).toContain(`group "${groupId}"${tail ? ', ' + tail : ''}`);
+    expect(run(opened, [{ ...missing, target: { slide: 0, el: childId } }]).applied).toBe(true);
+    expect((el(opened, E.group) as GroupElement).anchor.originalXml).toContain(written);
+  });
+
+  it('fills an element of a layout, and refuses a part for slide-only operations', async () => {
+    const opened = await openScriptDeck();
+    const part = 'ppt/slideLayouts/slideLayout1.xml';
+    expect(run(opened, [{ op: 'setFill', target: { part, el: 'e_5' }, fill: '#123456' }]).applied).toBe(true);
+    expect(opened.archive.readText(part)).toContain('<a:srgbClr val="123456"/>');
+    expect(dryRunError(opened, { op: 'setTextAnchor', target: { part, el: 'e_5' }, anchor: 'top' })).toBe(
+      'op "setTextAnchor" cannot target a master/layout part — address a slide via target.slide.',
+    );
   });
 });
