@@ -238,6 +238,14 @@ describe('links, picture fills and deletion', () => {
     expect(dryRunError(opened, at(E.rect, { source: { bytes: PNG_BASE64 } }, 'setImageFill'))).toBe('op "setImageFill" needs "source.ext": the image extension.');
   });
 
+  it('reuses only an image part the slide already relates, never another part', async () => {
+    const opened = await openElementDeck();
+    expect(firstError(run(opened, [at(E.rect, { source: { mediaPath: 'ppt/presentation.xml' } }, 'setImageFill')]))).toContain('is not an image this slide already uses');
+    expect(firstError(run(opened, [{ ...at(E.rect, { source: { mediaPath: 'ppt/media/image1.png' } }, 'setImageFill'), target: { slide: 1, el: 'e_2' } }]))).toContain('is not an image');
+    expect(run(opened, [at(E.rect, { source: { mediaPath: 'ppt/media/image1.png' }, tile: true }, 'setImageFill')]).applied).toBe(true);
+    expect((el(opened, E.rect) as ShapeElement).fill).toMatchObject({ type: 'image', mediaRef: 'ppt/media/image1.png', mode: 'tile' });
+  });
+
   it('deletes a top-level element but a group child only by the frame\'s "no element"', async () => {
     const opened = await openElementDeck();
     const childId = (el(opened, E.group) as GroupElement).children[0].id;

@@ -33,7 +33,9 @@ import {
 } from '../../../ooxml/pptx/edit/groupEdits.js';
 import { setElementLink, type LinkTarget } from '../../../ooxml/pptx/edit/links.js';
 import { reorderElement } from '../../../ooxml/pptx/edit/slideStructure.js';
+import { relsOf } from '../../../ooxml/pptx/edit/sharedParts.js';
 import { resizeTable } from '../../../ooxml/pptx/edit/tableEdits.js';
+import { resolveTarget } from '../../../ooxml/pptx/packagePaths.js';
 import { validCustGeomPath } from '../../../ooxml/drawingml/custGeom.js';
 import { deleteElement } from '../../../ooxml/pptx/writer/elementBuilders.js';
 import { patchElementXfrm, strokePatchToModel, type GradientPatch, type StrokePatch } from '../../../ooxml/pptx/writer/shapePatch.js';
@@ -626,6 +628,14 @@ const setLink: OpDefinition = {
   },
 };
 
+/** Whether the slide already relates the part as an image (a picture fill may only reuse such a part). */
+function relatedImage(ctx: TxnContext, slide: DeckSlide, mediaPath: string): boolean {
+  for (const rel of relsOf(ctx.opened.archive, slide.path).values()) {
+    if (rel.type.endsWith('/image') && rel.targetMode !== 'External' && resolveTarget(slide.path, rel.target) === mediaPath) return true;
+  }
+  return false;
+}
+
 function imageSource(op: EditOp): ImageSource {
   const source = asRecord(op.source)!;
   if (source.bytes !== undefined) return { bytes: source.bytes as Uint8Array, ext: String(source.ext).toLowerCase() };
@@ -666,7 +676,11 @@ const setImageFill: OpDefinition = {
       id = r.el.id;
     }
     const options = groupId !== undefined ? { tile: op.tile === true, groupId } : { tile: op.tile === true };
-    const mediaPath = setElementImageFill(ctx.opened, slide, id, imageSource(op), options);
+    const source = imageSource(op);
+    if ('mediaPath' in source && !relatedImage(ctx, slide, source.mediaPath)) {
+      throw new GuidedError(`op "setImageFill": "${source.mediaPath}" is not an image this slide already uses — send {bytes, ext} instead.`);
+    }
+    const mediaPath = setElementImageFill(ctx.opened, slide, id, source, options);
     if (mediaPath === null) throw new GuidedError(`op "setImageFill": element "${id}" does not support a picture fill.`);
     return { op, after: { mediaPath } };
   },
