@@ -226,3 +226,15 @@ describe('media, models and pasted elements', () => {
     expect(patchSlideXml(slideOf(opened))).toContain('Shape 3');
   });
 });
+
+describe('chart colours', () => {
+  it('cycles the colour scheme over the series and refuses a colour that is not hex', async () => {
+    const opened = await openElementDeck();
+    const fields = { kind: 'bar', categories: ['a'], series: [{ name: 'A', values: [1] }, { name: 'B', values: [2] }, { name: 'C', values: [3] }] };
+    expect(dryRunError(opened, add({ ...fields, colorScheme: ['#112233', 'teal'] }, 'addChart'))).toContain('"colorScheme[]" must be a hex color');
+    expect(run(opened, [add({ ...fields, colorScheme: ['#112233', '445566'] }, 'addChart')]).applied).toBe(true);
+    const path = [...opened.archive.entries.keys()].find((p) => /^ppt\/charts\/chart\d+\.xml$/.test(p))!;
+    const colours = [...opened.archive.readText(path)!.matchAll(/<c:ser>[\s\S]*?<a:srgbClr val="([0-9A-F]{6})"/g)].map((m) => m[1]);
+    expect(colours).toEqual(['112233', '445566', '112233']);
+  });
+});

@@ -275,7 +275,7 @@ const addChartOp: OpDefinition = {
     } as ChartSpec;
     if (op.barDir === 'bar' || op.barDir === 'col') spec.barDir = op.barDir;
     if (isNonEmptyText(op.title)) spec.title = op.title;
-    if (op.colorScheme !== undefined) spec.colorScheme = (op.colorScheme as string[]).map((c) => c.replace(/^#/, '').slice(0, 6).toUpperCase());
+    if (op.colorScheme !== undefined) spec.colorScheme = op.colorScheme as string[];
     if (typeof op.holeSizePct === 'number') spec.holeSizePct = op.holeSizePct;
     const result = addChart(ctx.opened, index, spec);
     if (!result) throw new GuidedError('op "addChart": the chart could not be inserted.');
