@@ -20,3 +20,4 @@ export {
   dataUrlExt,
   assertXmlSafeStrings,
 } from './checks.js';
+export { mapScriptOps, pxToEmu, EMU_PER_PX_96, EMU_PER_PT, type EditScript, type ScriptBox, type ScriptEdit } from './ops/pageScript.js';

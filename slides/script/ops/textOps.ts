@@ -49,24 +49,24 @@ export function groupChildBytes(group: GroupElement, child: DeckElement): string
   return groupChildSlices(group.anchor.originalXml).find((s) => s.nvId === child.nvId)?.xml ?? '';
 }
 
-function hasGroup(op: EditOp): boolean {
+export function hasGroup(op: EditOp): boolean {
   return op.group !== undefined;
 }
 
 /** Resolves the slide (never a part) and the group, as validation of a group-child operation does. */
-function validateGroupTarget(op: EditOp, ctx: TxnContext): void {
+export function validateGroupTarget(op: EditOp, ctx: TxnContext): void {
   const { index, slide } = resolveSlide(ctx, op);
   resolveGroup(op, index, slide.elements);
 }
 
-interface GroupTarget {
+export interface GroupTarget {
   index: number;
   slide: DeckSlide;
   groupId: string;
   childId: string;
 }
 
-function groupTarget(op: EditOp, ctx: TxnContext, allowPart = false): GroupTarget {
+export function groupTarget(op: EditOp, ctx: TxnContext, allowPart = false): GroupTarget {
   const { index, slide } = resolveSlide(ctx, op, { allowPart });
   const groupId = resolveGroup(op, index, slide.elements);
   const ref = asRecord(op.target)?.el;
