@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../../platform/testHost/testHost.js';
-import { createPdfOfficeFlows, type PdfOfficeFormat } from '../../../shell/api.js';
+import { BUILTIN_KINDS, createPdfOfficeFlows, type PdfOfficeFormat } from '../../../shell/api.js';
 import { corpusAvailable, corpusPath } from '../../../test/corpus.js';
 import { PdfLoadError } from '../../../pdf/convert/index.js';
 import { createConversionFront } from './front.js';
@@ -27,11 +27,12 @@ describe.skipIf(!corpusAvailable('pdf'))('converting real PDFs', () => {
     await expect(front.convertPdfFileToDocxLocal(corpusPath('pdf', 'libreoffice-writer-password.pdf'))).rejects.toBeInstanceOf(PdfLoadError);
   });
 
-  const formats: PdfOfficeFormat[] = ['docx'];
+  const formats: PdfOfficeFormat[] = ['docx', 'pptx', 'xlsx'];
   it.each(formats)('exports pdflatex-4-pages.pdf to .%s whole and opens it', { timeout: SLOW }, async (format) => {
     const host = createTestHost({ clock: 'real' });
     const window = host.windows.create();
-    const target = join(out, `pdflatex.${format}`);
+    const folder = mkdtempSync(join(out, `${format}-`));
+    const target = join(folder, `pdflatex.${format}`);
     host.answerDialog('save', { filePath: target });
     const opened: string[] = [];
     const flows = createPdfOfficeFlows(
@@ -47,7 +48,8 @@ describe.skipIf(!corpusAvailable('pdf'))('converting real PDFs', () => {
     await flows.exportPdf(format, { page: window.page, filePath: corpusPath('pdf', 'pdflatex-4-pages.pdf'), parent: window });
     expect(host.record.of('dialog:message')).toEqual([]);
     expect(opened).toEqual([target]);
-    expect(readdirSync(out).filter((name) => name.startsWith('pdflatex'))).toEqual([`pdflatex.${format}`]);
+    expect(readdirSync(folder)).toEqual([`pdflatex.${format}`]);
+    expect(BUILTIN_KINDS.find((k) => k.fileEndings.includes(`.${format}`))?.kind).toBe({ docx: 'docs', pptx: 'slides', xlsx: 'sheets' }[format]);
     expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
     expect(host.record.of('window:progress').map((e) => e.data.progress).at(-2)).toBe(1);
   });

@@ -4,18 +4,11 @@
 // user gives up. Each attempt is one task on the chain; prompts happen between tasks.
 
 import { readFile } from 'node:fs/promises';
-import { PdfLoadError, convertPdfToDocx, type ConversionResult, type OcrEngine } from '../../../pdf/convert/index.js';
+import { PdfLoadError, convertPdfToDocx, convertPdfToPptx, convertPdfToXlsx, type ConversionResult, type ConvertOptions, type OcrEngine } from '../../../pdf/convert/index.js';
 import { createPdfiumLoader, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
 import { createPdfiumAccess } from '../edit/pdfiumAccess.js';
 
 export type OfficeFormat = 'docx' | 'pptx' | 'xlsx';
-
-export interface ConvertOptions {
-  pdfium: Pdfium;
-  ocr?: OcrEngine;
-  onProgress?: (done: number, total: number) => void;
-  password?: string;
-}
 
 /** One format's conversion of PDF bytes. */
 export type PdfConverter = (bytes: Uint8Array, options: ConvertOptions) => Promise<ConversionResult>;
@@ -30,7 +23,7 @@ export interface ConversionFrontOptions {
   readFile?: (path: string) => Promise<Uint8Array>;
   /** The platform's OCR engine, looked up once; the word-processing conversion only. */
   ensureOcrEngine?: () => OcrEngine | null;
-  /** The conversions by format; .docx is built in, the others come from their writers. */
+  /** The conversions by format (tests script them); the suite's writers by default. */
   converters?: Partial<Record<OfficeFormat, PdfConverter>>;
 }
 
@@ -74,17 +67,13 @@ export async function convertWithPasswordRetry<T>(convert: (password?: string) =
   }
 }
 
-const missingConverter = (format: OfficeFormat): PdfConverter => async () => {
-  throw new Error(`The conversion to .${format} is not available in this build`);
-};
-
 export function createConversionFront(options: ConversionFrontOptions = {}): ConversionFront {
   const start = options.start ?? (() => startPdfium());
   const read = options.readFile ?? ((path: string) => readFile(path).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
   const converters: Record<OfficeFormat, PdfConverter> = {
     docx: options.converters?.docx ?? ((bytes, o) => convertPdfToDocx(bytes, o)),
-    pptx: options.converters?.pptx ?? missingConverter('pptx'),
-    xlsx: options.converters?.xlsx ?? missingConverter('xlsx'),
+    pptx: options.converters?.pptx ?? convertPdfToPptx,
+    xlsx: options.converters?.xlsx ?? convertPdfToXlsx,
   };
   // The shared loader keeps a failed first load failed; only a task that aborted a loaded
   // instance replaces the loader, so one hostile file cannot break every later conversion.
