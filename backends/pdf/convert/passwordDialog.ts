@@ -4,29 +4,10 @@
 // to the same window with the retry flag set.
 
 import type { ChannelSender, PlatformHost, PlatformWindow } from '../../../platform/types.js';
-import { rendererUrl } from '../../../shell/api.js';
+import { rendererUrl, type PdfPasswordPromptState } from '../../../shell/api.js';
 
-export interface PdfPasswordStrings {
-  title: string;
-  prompt: string;
-  retryPrompt: string;
-  ok: string;
-  cancel: string;
-  verifying: string;
-  label: string;
-  placeholder: string;
-  show: string;
-  hide: string;
-}
-
-/** Everything the dialog page shows. */
-export interface PdfPasswordState {
-  fileName: string;
-  retry: boolean;
-  busy: boolean;
-  lang: string;
-  strings: PdfPasswordStrings;
-}
+/** Everything the dialog page shows (the shell's exports fill it). */
+export type PdfPasswordState = PdfPasswordPromptState;
 
 export const PDF_PASSWORD_CHANNELS = {
   getState: 'pdf-password:get-state',
