@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createConversionFront } from '../backends/pdf/convert/front.js';
+import { createConversionFront } from '../backends/pdf/index.js';
 import { convertPdfToDocx, PdfLoadError } from '../pdf/convert/index.js';
 import { startPdfium } from '../pdf/pdfium/index.js';
 import { createTestHost } from '../platform/testHost/testHost.js';
