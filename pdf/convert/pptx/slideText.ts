@@ -4,6 +4,7 @@
 // numbers added, right-to-left kept, the line pitch fixed so the lines stand where they were.
 // The workbook conversion reads a block's text through the same runs at scale 1.
 
+import { TRAILING_HYPHEN } from '../docx/runs.js';
 import { isNoSpaceScript, type IrSpan, type IrTextBlock } from '../../analysis/index.js';
 
 /** One style run as the slide's paragraph builder takes it. */
@@ -36,8 +37,7 @@ export interface BlockRunOptions {
   hardBreaks?: boolean;
 }
 
-/** One hyphen at the end of a text: hyphen-minus, soft hyphen or hyphen. */
-export const TRAILING_HYPHEN = /[-\u00AD\u2010]$/;
+export { TRAILING_HYPHEN };
 
 const STYLE_FIELDS = ['bold', 'italic', 'underline', 'strike', 'fontSize', 'fontFamily', 'color', 'highlight', 'letterSpacing'] as const;
 

@@ -1,0 +1,232 @@
+// Opening presentations: the checks before a file is read (legacy binary and encrypted
+// files are refused with a warning, a newer autosave copy is offered), reading and parsing,
+// adopting the deck's fonts, storing the session for the page, and the answer every open
+// gives the page. A page that opens a file another page shows joins that page's session.
+
+import { createHash } from 'node:crypto';
+import { existsSync, openSync, readSync, closeSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { listEmbeddedFonts, listMetafileFonts } from '../../fonts/index.js';
+import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
+import { createBlankPptx } from '../../ooxml/pptx/writer/blankDeck.js';
+import type { PlatformPage } from '../../platform/types.js';
+import type { RenderSlide } from '../../slides/render/renderTypes.js';
+import { scheduleHistoryNotify } from './events.js';
+import { tm } from './messages.js';
+import { pushRecent } from './recentList.js';
+import { buildAllRenderSlides, deckDefaultFont } from './renderSlides.js';
+import { dialogParent, getFontMetrics, resetFontMetrics, userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
+
+export const AUTOSAVE_DIR = 'slides-autosave';
+const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const ENCRYPTED_STREAM = Buffer.from('EncryptedPackage', 'utf16le');
+
+/** What every open answers to the page. */
+export interface OpenDeckResult {
+  path: string;
+  slides: RenderSlide[];
+  size: { cx: number; cy: number };
+  defaultFont?: string;
+}
+
+/** The autosave copy of a path: the first 16 hex digits of the path's SHA-1, in the autosave folder. */
+export function autosaveCopyPath(state: Pick<SlidesState, 'userDataDir'>, path: string): string {
+  const name = createHash('sha1').update(path).digest('hex').slice(0, 16);
+  return userDataPath(state, AUTOSAVE_DIR, `${name}.pptx`);
+}
+
+const mtimeOf = (path: string): number | null => {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+};
+
+const removeQuietly = (path: string): void => {
+  try {
+    unlinkSync(path);
+  } catch {
+    // A stale copy that cannot be removed is offered again next time; nothing is lost.
+  }
+};
+
+/** Offers a newer autosave copy of the file; the copy stays on disk when taken, until the next save. */
+export async function maybeRecoverBytes(state: SlidesState, path: string, bytes: Uint8Array): Promise<{ bytes: Uint8Array; recovered: boolean }> {
+  const copy = autosaveCopyPath(state, path);
+  const copyTime = mtimeOf(copy);
+  const fileTime = mtimeOf(path);
+  if (copyTime === null || fileTime === null) return { bytes, recovered: false };
+  if (copyTime <= fileTime) {
+    removeQuietly(copy);
+    return { bytes, recovered: false };
+  }
+  const answer = await state.host.dialogs.showMessageBox(dialogParent(state), {
+    type: 'question',
+    message: tm('autosaveFoundTitle'),
+    detail: tm('autosaveFoundBody'),
+    buttons: [tm('autosaveRestore'), tm('autosaveDiscard')],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  if (answer.response === 0) {
+    try {
+      return { bytes: new Uint8Array(readFileSync(copy)), recovered: true };
+    } catch {
+      return { bytes, recovered: false };
+    }
+  }
+  removeQuietly(copy);
+  return { bytes, recovered: false };
+}
+
+function readHead(path: string, length: number): Uint8Array | null {
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const head = new Uint8Array(length);
+    const read = readSync(fd, head, 0, length, 0);
+    return head.subarray(0, read);
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/** Refuses a legacy binary presentation or an encrypted package with a warning; true when refused. */
+export async function rejectLegacyPpt(state: SlidesState, path: string): Promise<boolean> {
+  const head = readHead(path, 8);
+  if (!head || head.length < 8 || !CFB_SIGNATURE.every((b, i) => head[i] === b)) return false;
+  let encrypted = false;
+  try {
+    encrypted = readFileSync(path).includes(ENCRYPTED_STREAM);
+  } catch {
+    encrypted = false;
+  }
+  await state.host.dialogs.showMessageBox(dialogParent(state), {
+    type: 'warning',
+    message: tm(encrypted ? 'encryptedPptxTitle' : 'legacyPptTitle'),
+    detail: tm(encrypted ? 'encryptedPptxBody' : 'legacyPptBody'),
+    buttons: [tm('legacyPptOk')],
+  });
+  return true;
+}
+
+/** Registers the deck's embedded faces and resolves its metafile fonts once; failures leave substitutes. */
+export function adoptEmbeddedFonts(state: SlidesState, opened: OpenedDeck): void {
+  const fonts = state.fonts;
+  if (!fonts) return;
+  try {
+    if (fonts.services.registerEmbeddedFonts(listEmbeddedFonts(opened.archive))) resetFontMetrics(state);
+  } catch (error) {
+    console.warn('[slides] embedded fonts were not adopted:', error);
+  }
+  try {
+    const metrics = getFontMetrics(state) as { displayFamily?(style: object): unknown };
+    for (const font of listMetafileFonts(opened.archive)) {
+      metrics.displayFamily?.({ fontFamily: font.family, fontSizePx: 100, bold: font.bold, italic: font.italic });
+    }
+  } catch (error) {
+    console.warn('[slides] metafile fonts were not resolved:', error);
+  }
+}
+
+export function newSession(path: string, opened: OpenedDeck, fitWidthPx: number, metaDirty = false): SlidesSession {
+  const session: SlidesSession = { path, opened, fitWidthPx, undoStack: [], redoStack: [] };
+  if (metaDirty) session.metaDirty = true;
+  return session;
+}
+
+/** The page's entry now names the session; whatever it held before is released. */
+export function storeSession(state: SlidesState, page: PlatformPage, session: SlidesSession): void {
+  state.sessions.delete(page.id);
+  state.sessions.set(page.id, session);
+}
+
+export function openResult(state: SlidesState, session: SlidesSession, fitWidthPx: number): OpenDeckResult {
+  const { cx, cy } = session.opened.deck.size;
+  const result: OpenDeckResult = { path: session.path, slides: buildAllRenderSlides(state, session.opened, fitWidthPx), size: { cx, cy } };
+  const font = deckDefaultFont(session.opened);
+  if (font !== undefined) result.defaultFont = font;
+  return result;
+}
+
+const fitWidth = (value: unknown, fallback = 960): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+
+/** Shaped metrics load at most 3 s before the first layout (the shaper's own limit). */
+async function waitForShaping(state: SlidesState): Promise<void> {
+  await state.fonts?.services.shaping.ready().catch(() => undefined);
+}
+
+async function refineComplexWidths(state: SlidesState, page: PlatformPage): Promise<boolean> {
+  const shaping = state.fonts?.services.shaping;
+  if (!shaping || page.isDestroyed()) return false;
+  try {
+    return await shaping.refineComplexWidths((code) => page.executeJavaScript(code));
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a file for the page (or joins the session of another page that shows it) and answers the page. */
+export async function openAndBuild(state: SlidesState, page: PlatformPage, path: string, fitWidthPx: unknown): Promise<OpenDeckResult> {
+  const width = fitWidth(fitWidthPx);
+  const absolute = resolve(path);
+  for (const [id, session] of state.sessions) {
+    if (id === page.id || session.path === '' || resolve(session.path) !== absolute) continue;
+    storeSession(state, page, session);
+    scheduleHistoryNotify(state, session);
+    pushRecent(state, path);
+    state.hooks.opened?.(page, path);
+    return openResult(state, session, width);
+  }
+  let bytes: Uint8Array = new Uint8Array(readFileSync(absolute));
+  if (bytes.length === 0) bytes = await createBlankPptx();
+  const recovery = await maybeRecoverBytes(state, path, bytes);
+  await waitForShaping(state);
+  const opened = await openPptx(recovery.bytes);
+  adoptEmbeddedFonts(state, opened);
+  const session = newSession(path, opened, width, recovery.recovered);
+  storeSession(state, page, session);
+  scheduleHistoryNotify(state, session);
+  pushRecent(state, path);
+  state.hooks.opened?.(page, path);
+  let result = openResult(state, session, width);
+  if (await refineComplexWidths(state, page)) result = openResult(state, session, width);
+  return result;
+}
+
+/** A new untitled blank deck for the page. */
+export async function openBlank(state: SlidesState, page: PlatformPage, fitWidthPx: unknown): Promise<OpenDeckResult> {
+  const width = fitWidth(fitWidthPx);
+  const session = newSession('', await openPptx(await createBlankPptx()), width);
+  storeSession(state, page, session);
+  scheduleHistoryNotify(state, session);
+  return openResult(state, session, width);
+}
+
+/** The open of the file the page's tab was made for, or the page's live session after a reload. */
+export async function consumePendingOpen(state: SlidesState, page: PlatformPage, fitWidthPx: unknown): Promise<OpenDeckResult | null> {
+  const pending = state.pendingByWc.get(page.id);
+  if (pending !== undefined && existsSync(pending)) {
+    if (await rejectLegacyPpt(state, pending)) {
+      if (state.pendingByWc.get(page.id) === pending) state.pendingByWc.delete(page.id);
+      return null;
+    }
+    const result = await openAndBuild(state, page, pending, fitWidthPx);
+    if (state.pendingByWc.get(page.id) === pending) state.pendingByWc.delete(page.id);
+    return result;
+  }
+  const session = state.sessions.get(page.id);
+  if (!session) return null;
+  session.fitWidthPx = fitWidth(fitWidthPx, session.fitWidthPx);
+  return openResult(state, session, session.fitWidthPx);
+}
+
+/** "slides:open-path": null for an empty or missing path and a refused file. */
+export async function openPath(state: SlidesState, page: PlatformPage, path: unknown, fitWidthPx: unknown): Promise<OpenDeckResult | null> {
+  if (typeof path !== 'string' || path === '' || !existsSync(path)) return null;
+  if (await rejectLegacyPpt(state, path)) return null;
+  return openAndBuild(state, page, path, fitWidthPx);
+}
