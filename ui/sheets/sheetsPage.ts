@@ -133,6 +133,12 @@ const HEX = /^#[0-9a-fA-F]{6}$/;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const cellKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${row}\u0000${column}`;
 
+/** The file name the page shows: the user's file (or the .csv), else the engine's name. */
+export function shownName(file: Pick<OpenedWorkbook, 'name' | 'path' | 'csvPath'>): string {
+  const path = file.csvPath ?? file.path;
+  return path ? (path.split(/[\\/]/).pop() ?? file.name) : file.name;
+}
+
 function display(value: CellRecord['value']): string {
   if (value === null) return '';
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
@@ -194,7 +200,7 @@ export class SheetsStandInPage {
     try {
       const file = (await request()) as OpenedWorkbook | null;
       if (!file) {
-        this.setStatus(this.file ? this.file.name : 'No workbook is open.');
+        this.setStatus(this.file ? shownName(this.file) : 'No workbook is open.');
         return;
       }
       this.show(file);
@@ -245,7 +251,7 @@ export class SheetsStandInPage {
     const sheet = file.sheets[this.sheetIndex]!;
     const ticket = ++this.drawing;
     const range = readArea(sheet);
-    this.setStatus(`${file.name} — ${sheet.name}`);
+    this.setStatus(`${shownName(file)} — ${sheet.name}`);
     for (let attempt = 0; ; attempt++) {
       let result: RangeResult;
       try {
@@ -370,20 +376,20 @@ export class SheetsStandInPage {
     if (!file) return false;
     const edits = this.pendingEdits;
     if (mode === 'save' && edits.length === 0) {
-      this.setStatus(`${file.name}: nothing to save.`);
+      this.setStatus(`${shownName(file)}: nothing to save.`);
       return true;
     }
     this.setStatus('Saving…');
     try {
       const result = (await this.options.channels.invoke('workbook:save', saveRequestFor(file.sessionId, mode, edits))) as SaveResult;
       if (result.canceled) {
-        this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : file.name);
+        this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;
       }
       for (const edit of edits) if (this.edits.get(cellKey(edit.sheetId, edit.row, edit.column)) === edit) this.edits.delete(cellKey(edit.sheetId, edit.row, edit.column));
       this.options.channels.send('workbook:pending-edits', this.edits.size);
       this.show(result.file, true);
-      this.setStatus(`Saved ${result.file.name}`);
+      this.setStatus(`Saved ${shownName(result.file)}`);
       return true;
     } catch (error) {
       this.setStatus(`The workbook could not be saved: ${messageOf(error)}`);
