@@ -286,7 +286,9 @@ export class SheetsStandInPage {
       const th = document.createElement('th');
       th.appendChild(document.createTextNode(columnLetters(c)));
       const width = sheet.columnWidths.find((run) => c >= run.startColumn && c <= run.endColumn);
-      th.style.width = `${Math.round((width?.hidden ? 0 : (width?.width ?? 8.43)) * 7 + 5)}px`;
+      const px = `${Math.round((width?.hidden ? 0 : (width?.width ?? 8.43)) * 7 + 5)}px`;
+      th.style.width = px;
+      th.style.minWidth = px;
       head.appendChild(th);
     }
     const body = table.createTBody();
