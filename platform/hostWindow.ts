@@ -109,11 +109,15 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
     super(listenerError);
     this.background = options.background ?? false;
     this.minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    const width = Math.max(options.width ?? DEFAULT_WIDTH, this.minimum.width);
+    const height = Math.max(options.height ?? DEFAULT_HEIGHT, this.minimum.height);
+    const parent = options.parent && !options.parent.isDestroyed() ? options.parent.getBounds() : null;
+    // A window of a parent opens centred over it unless it is placed.
     this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: Math.max(options.width ?? DEFAULT_WIDTH, this.minimum.width),
-      height: Math.max(options.height ?? DEFAULT_HEIGHT, this.minimum.height),
+      x: options.x ?? (parent ? Math.round(parent.x + (parent.width - width) / 2) : 0),
+      y: options.y ?? (parent ? Math.round(parent.y + (parent.height - height) / 2) : 0),
+      width,
+      height,
     };
     this.title = options.title ?? '';
     this.focusedPage = page;
@@ -121,6 +125,8 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
 
   /** @internal Called once the host has listed the window. */
   start(): void {
+    const parent = this.options.parent;
+    if (parent && !parent.isDestroyed()) parent.once('closed', () => this.destroy());
     this.driver.sync?.(this);
     if ((this.options.show ?? true) && !this.background) this.show();
   }
@@ -174,7 +180,7 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
   }
 
   minimize(): void {
-    if (this.destroyed || this.minimized) return;
+    if (this.destroyed || this.minimized || this.options.minimizable === false) return;
     this.minimized = true;
     this.driver.asked?.(this, 'minimize');
     if (this.isFocused()) this.live.blurWindow(this);
@@ -200,7 +206,7 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
   }
 
   maximize(): void {
-    if (this.destroyed || this.maximized) return;
+    if (this.destroyed || this.maximized || this.options.maximizable === false) return;
     this.maximized = true;
     this.driver.asked?.(this, 'maximize');
     this.driver.sync?.(this);
@@ -220,7 +226,7 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
   }
 
   setFullScreen(on: boolean): void {
-    if (this.destroyed || this.fullScreen === on) return;
+    if (this.destroyed || this.fullScreen === on || (on && this.options.fullscreenable === false)) return;
     this.fullScreen = on;
     this.driver.asked?.(this, 'fullscreen', { on });
     this.driver.sync?.(this);

@@ -490,6 +490,19 @@ export interface WindowOptions {
   /** macOS vibrancy material behind the content, such as "sidebar". */
   vibrancy?: string;
   backgroundColor?: string;
+  /** False: no title bar and no menu strip; the page fills the whole window (dialogs of our own). Default true. */
+  frame?: boolean;
+  /** The window it belongs to: it opens centred over it and goes when it goes. */
+  parent?: PlatformWindow | null;
+  /** With a parent: a dialog of that window, kept in front of it. */
+  modal?: boolean;
+  /** The window's own background is see-through where its page draws nothing. */
+  transparent?: boolean;
+  /** False: the user cannot resize, minimise, maximise or make it full screen (each default true). */
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
   /** Options of the window's own page. */
   page?: PageOptions;
 }

@@ -27,6 +27,7 @@ export type {
   NewFileMarks,
   PageFolder,
   PdfExportRequest,
+  PdfKindMembers,
   QueuedOpen,
   RecentFiles,
   SpareViews,

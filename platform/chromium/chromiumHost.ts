@@ -82,6 +82,8 @@ export interface ChromiumHostOptions {
   paths?: Partial<Record<PathName, string>>;
   /** The `secret-tool` program; false turns secure storage off. Default: found on the PATH. */
   secretTool?: string | false;
+  /** The native dialogs; default zenity with a display on Linux, else none (cancelled). Tests pass scripted ones. */
+  dialogs?: DialogService;
   /** How the process ends; default `process.exit`. Tests pass their own. */
   exitProcess?: (code: number) => void;
   clock?: Clock;
@@ -214,7 +216,7 @@ export class ChromiumHost implements PlatformHost {
       locale: () => this.app.getLocale(),
     });
     const toolDialogs = this.display && this.os === 'linux' ? findOnPath(['zenity']) : null;
-    this.dialogs = toolDialogs ? zenityDialogs(toolDialogs) : unattendedDialogs();
+    this.dialogs = options.dialogs ?? (toolDialogs ? zenityDialogs(toolDialogs) : unattendedDialogs());
 
     const host = this;
     this.live = new LiveRegistry<ChromiumPage>({

@@ -98,7 +98,7 @@ function windowDriver(core: ChromiumCore): WindowDriver<ChromiumPage> {
     focusRequested: (window) => {
       if (onDisplay(core, window)) window.focusedPage.focus();
     },
-    frameHeight: (window) => (window.background ? 0 : MENU_BAR_HEIGHT),
+    frameHeight: (window) => (window.background || window.options.frame === false ? 0 : MENU_BAR_HEIGHT),
   };
 }
 
@@ -110,7 +110,7 @@ export function createChromiumWindow(core: ChromiumCore, id: number, options: Wi
   const page = new ChromiumPage(core, 'window', options.page ?? {}, background, core.display && !background);
   const window = new HostWindow(core.live, windowDriver(core), core.listenerError, id, options, page);
   page.onRetarget = () => applyGeometry(core, window);
-  if (!background) {
+  if (!background && options.frame !== false) {
     const menus = new WindowMenus(core.menuSurfaces, window);
     core.drawnMenus.set(id, menus);
     window.once('closed', () => {

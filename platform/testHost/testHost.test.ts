@@ -321,3 +321,21 @@ describe('scripted answers and the fake clock', () => {
     expect(chosen).toEqual(['close', 'save']);
   });
 });
+
+describe('frameless windows of a parent', () => {
+  it('open centred over their parent without a title bar, refuse minimise, maximise and full screen, and go with the parent', async () => {
+    const host = createTestHost({ titleBarHeight: 30 });
+    host.start();
+    const parent = host.windows.create({ x: 100, y: 50, width: 1000, height: 800 });
+    const dialog = host.windows.create({ parent, modal: true, frame: false, width: 440, height: 312, resizable: false, minimizable: false, maximizable: false, fullscreenable: false, transparent: true });
+    expect(dialog.getBounds()).toEqual({ x: 380, y: 294, width: 440, height: 312 });
+    expect(dialog.getContentBounds()).toEqual(dialog.getBounds());
+    expect(host.record.last('window:create')?.data.options).toMatchObject({ parentId: parent.id, modal: true, frame: false });
+    dialog.minimize();
+    dialog.maximize();
+    dialog.setFullScreen(true);
+    expect([dialog.isMinimized(), dialog.isMaximized(), dialog.isFullScreen()]).toEqual([false, false, false]);
+    parent.destroy();
+    expect(dialog.isDestroyed()).toBe(true);
+  });
+});

@@ -340,7 +340,9 @@ export class TestHost implements PlatformHost {
       create: (windowOptions?: WindowOptions) => {
         if (!this.ready && this.options.strictReady) throw new PlatformStateError('The platform must be ready to create a window.');
         const window = createTestWindow(this.core, this.live.nextWindowId(), windowOptions);
-        this.record.add('window:create', { windowId: window.id, pageId: window.page.id, options: acrossChannel(windowOptions ?? {}) });
+        const { parent, ...plain } = windowOptions ?? {};
+        // The record holds data: a parent window is named by its id.
+        this.record.add('window:create', { windowId: window.id, pageId: window.page.id, options: acrossChannel({ ...plain, ...(parent ? { parentId: parent.id } : {}) }) });
         this.live.addWindow(window);
         window.start();
         return window;

@@ -35,7 +35,7 @@ const RECORDED: Record<WindowStep, TestRecordType> = {
 function windowDriver(core: TestCore): WindowDriver<TestPage> {
   return {
     asked: (window, step, data) => void core.record.add(RECORDED[step], { windowId: window.id, ...data }),
-    frameHeight: (window) => ((window.options.titleBarStyle ?? 'default') === 'default' ? core.titleBarHeight : 0),
+    frameHeight: (window) => (window.options.frame !== false && (window.options.titleBarStyle ?? 'default') === 'default' ? core.titleBarHeight : 0),
   };
 }
 

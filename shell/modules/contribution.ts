@@ -105,6 +105,16 @@ export interface DocumentMenuRequests {
   print?(page: PlatformPage): unknown;
 }
 
+/** What the shell's PDF flows (Save As, the Office exports) ask of a PDF page. */
+export interface PdfKindMembers {
+  /** True when nothing is left unsaved (a dirty page is asked to save first). */
+  flush(page: PlatformPage): Promise<boolean>;
+  /** The page saves every pending edit to the target; true when it did. */
+  saveAs(page: PlatformPage, target: string): Promise<boolean>;
+  /** Tells the page a Save As driven by the shell started or ended. */
+  setSaveAsInFlight(page: PlatformPage, inFlight: boolean): void;
+}
+
 export interface DocumentKindContribution {
   readonly kind: KindName;
   /** The file endings this kind opens (lower case, with the dot). */
@@ -140,6 +150,7 @@ export interface DocumentKindContribution {
   readonly recentList?: KindRecentList;
   readonly newFiles?: NewFileMarks;
   readonly agent?: AgentOps;
+  readonly pdf?: PdfKindMembers;
 }
 
 /** Where a contribution's editor page and bridge script lie, handed to it at module load. */
