@@ -3,12 +3,24 @@
 // beside `saveWorkbookViaSidecar` of the same edits called directly on the same snapshot,
 // the floor of any save of them. Prints both times, their ratio and the peak memory.
 // Needs the build (npm run build) for the engine.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { registerSheetsIpc } from '../backends/sheets/channelTable.js';
-import { registerSheetsSession } from '../backends/sheets/sessions.js';
-import { sheetsRig } from '../backends/sheets/sheetsRig.testkit.js';
-import type { WorkbookFile } from '../backends/sheets/records/index.js';
+import { fileURLToPath } from 'node:url';
+import {
+  addSaveTransferChunk,
+  beginSaveTransfer,
+  createSheetsState,
+  openWorkbookSession,
+  registerSheetsSession,
+  saveWorkbook,
+  XlsxSidecarClient,
+  type SheetsShell,
+  type WorkbookFile,
+} from '../backends/sheets/index.js';
 import { saveWorkbookViaSidecar, xlsxBufferFromRows, type CellEditPlanInput } from '../ooxml/xlsx/index.js';
+import { createTestHost } from '../platform/testHost/testHost.js';
+import type { ChannelSender } from '../platform/types.js';
 import { peakMemory, ratioLine } from './benchTools.js';
 
 const EDITS = 1_000_000;
@@ -22,16 +34,22 @@ const EMPTY_LISTS = {
   pivotRefreshUpdates: [], sheetProtections: [], definedNamesState: null,
 };
 
+const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
+
 export async function run(): Promise<void> {
-  const rig = sheetsRig();
+  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-save-transfer-'));
+  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
+  const host = createTestHost({ clock: 'real' });
+  host.start();
+  const shell = { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell;
+  const state = createSheetsState({ shell, tempDir: folder, env: {}, lang: () => 'en' });
   try {
-    registerSheetsIpc(rig.state);
-    const page = rig.newPage();
-    const tab = registerSheetsSession(rig.state, page, rig.engine());
-    const control = rig.host.control(page);
-    const path = rig.file('book.xlsx', await xlsxBufferFromRows([['a', 'b']], 'Data'));
-    rig.state.queuedWorkbooks.set(page.id, path);
-    let file = (await control.invoke('workbook:select')) as WorkbookFile;
+    const page = host.views.create().page;
+    const tab = registerSheetsSession(state, page, client);
+    const sender: ChannelSender = { pageId: page.id, page, url: '' };
+    const path = join(folder, 'book.xlsx');
+    writeFileSync(path, await xlsxBufferFromRows([['a', 'b']], 'Data'));
+    let file: WorkbookFile = await openWorkbookSession(state, client, path, tab.sessions);
     const sheetId = file.sheets[0]!.id;
     const edit = (i: number) => ({ sheetId, row: Math.floor(i / COLUMNS), column: i % COLUMNS, writeValue: true, value: i });
     const per = EDITS / CHUNKS;
@@ -40,18 +58,20 @@ export async function run(): Promise<void> {
 
     const session = tab.sessions.get(file.sessionId)!;
     const direct: CellEditPlanInput['edits'] = Array.from({ length: EDITS }, (_, i) => ({ sheetName: 'Data', row: Math.floor(i / COLUMNS), column: i % COLUMNS, writeValue: true, cell: { value: i } }));
-    const floor = await peakMemory(() => saveWorkbookViaSidecar({ client: tab.client, sourcePath: session.snapshotPath, targetPath: join(rig.dir, 'floor.xlsx'), edits: direct }));
+    const floor = await peakMemory(() => saveWorkbookViaSidecar({ client: tab.client, sourcePath: session.snapshotPath, targetPath: join(folder, 'floor.xlsx'), edits: direct }));
 
     const road = await peakMemory(async () => {
-      await control.invoke('workbook:save-edits-begin', { sessionId: file.sessionId, transferId: TRANSFER, total: EDITS });
-      for (let seq = 0; seq < CHUNKS; seq++) await control.invoke('workbook:save-edits-chunk', { sessionId: file.sessionId, transferId: TRANSFER, seq, editsJson: texts[seq] });
-      const result = (await control.invoke('workbook:save', { sessionId: file.sessionId, mode: 'save', edits: [], editsTransferId: TRANSFER, ...EMPTY_LISTS })) as { file: WorkbookFile };
+      beginSaveTransfer(tab, { sessionId: file.sessionId, transferId: TRANSFER, total: EDITS });
+      for (let seq = 0; seq < CHUNKS; seq++) addSaveTransferChunk(tab, { sessionId: file.sessionId, transferId: TRANSFER, seq, editsJson: texts[seq] });
+      const result = await saveWorkbook(state, tab, sender, { sessionId: file.sessionId, mode: 'save', edits: [], editsTransferId: TRANSFER, ...EMPTY_LISTS });
+      if (result.canceled) throw new Error('the save was canceled');
       file = result.file;
     });
     if (floor.outcome !== 'accepted' || road.outcome !== 'accepted') throw new Error(`a save failed: ${floor.outcome} / ${road.outcome}`);
     ratioLine('1,000,000 edits', { 'saveWorkbookViaSidecar': floor.ms, 'ten chunks + workbook:save': road.ms }, floor.ms);
     console.log(`peak memory: floor ${floor.peakMiB.toFixed(0)} MiB, transfer road ${road.peakMiB.toFixed(0)} MiB`);
   } finally {
-    rig.cleanup();
+    client.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -42,7 +42,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('xlsx'))('gold.xlsx in the she
   it('shows six rows and saves 123 typed into C1', async () => {
     const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of gold.xlsx');
     await waitFor(() => pageStatus(page), (s) => s === 'gold.xlsx — Values', 'the sheet shown');
-    expect(((await page.executeJavaScript(FILLED_ROWS)) as string[][]).map((row) => row[0])).toEqual(['Text', 'Number', 'Integer', 'Date', 'Formula', 'Hyperlink']);
+    const shown = await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows.length === 6, 'six rows drawn');
+    expect(shown.map((row) => row[0])).toEqual(['Text', 'Number', 'Integer', 'Date', 'Formula', 'Hyperlink']);
     expect(await typeAndSave(page, 'C1', '123')).toBe('Saved gold.xlsx');
     if (!libreOfficeAvailable()) return;
     const csv = convertWithLibreOffice(new Map([['before', corpusPath('xlsx', 'gold.xlsx')], ['after', book]]), 'csv').csv;

@@ -49,11 +49,12 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
   it('shows the six rows, saves a typed cell through the planner and goes on with the saved file', async () => {
     const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of stock.xlsx');
     await waitFor(() => pageStatus(page), (s) => s === 'stock.xlsx — Stock', 'the sheet shown');
-    expect(await page.executeJavaScript(FILLED_ROWS)).toEqual(ROWS);
+    const shown = await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows.length === ROWS.length, 'the rows drawn');
+    expect(shown).toEqual(ROWS);
     const status = await typeAndSave(page, 'C1', '123');
     expect(status).toBe('Saved stock.xlsx');
     writeFileSync(join(SHOTS, 'saved.png'), await page.capturePage());
-    expect(((await page.executeJavaScript(FILLED_ROWS)) as string[][])[0]).toEqual(['Item', 'Count', '123']);
+    await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows[0]?.join() === 'Item,Count,123', 'the saved grid drawn');
     if (!libreOfficeAvailable()) return;
     const csv = convertWithLibreOffice(new Map([['before', original], ['after', book]]), 'csv').csv;
     const before = parseCsv([...csv.get('before')!.values()][0]!);

@@ -4,7 +4,6 @@
 // session. A page that goes away while an open waits gets nothing and leaves nothing open.
 
 import { existsSync } from 'node:fs';
-import { basename } from 'node:path';
 import { parsePivotDefinition, readArchiveEntryText } from '../../ooxml/xlsx/index.js';
 import type { ChannelSender } from '../../platform/types.js';
 import { sheetsMessage } from './messages.js';
@@ -27,10 +26,10 @@ import {
   type WorkbookFile,
   type WorkbookRecalcResult,
 } from './records/index.js';
-import { cleanupSessionResources, openWorkbookSession, type OpenSessionOptions } from './sessions.js';
-import { dialogParent, openFileDialog } from './sheetsView.js';
+import { openWorkbookSession, type OpenSessionOptions } from './sessions.js';
+import { dialogParent, openFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
-import { UNKNOWN_SESSION, workbookOpened } from './workbookSave.js';
+import { releaseSession, UNKNOWN_SESSION, workbookOpened } from './workbookSave.js';
 import { z } from 'zod';
 
 /** The text after a path's last dot, lower case; the whole path when it has none. */
@@ -56,15 +55,6 @@ export async function dropSession(state: SheetsState, tab: SheetsTab, sessionId:
   if (!session) return;
   tab.sessions.delete(sessionId);
   await releaseSession(state, tab, sessionId, session);
-}
-
-function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: string, session: WorkbookSession): Promise<void> {
-  return cleanupSessionResources({
-    tempRoot: state.tempDir,
-    snapshotPath: session.snapshotPath,
-    ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}),
-    closeSidecar: () => tab.client.close(sessionId),
-  });
 }
 
 /** Opens the page's workbook: the explicit path, else its queued one, else the development override, else a dialog. */
@@ -226,6 +216,3 @@ export async function closeWorkbook(state: SheetsState, tab: SheetsTab, raw: unk
   if (session.unsavedNew && session.suggestSaveAs !== undefined) forgetUnsavedNewRecovery(state, session.suggestSaveAs);
   await releaseSession(state, tab, sessionId, session);
 }
-
-/** The file name a path shows in the tab. */
-export const workbookFileName = (path: string): string => basename(path);

@@ -26,7 +26,7 @@ import {
   type WorkbookStructuralOp,
 } from './saveRecords/index.js';
 import { cleanupSessionResources, openWorkbookSession, sha256File, type OpenSessionOptions } from './sessions.js';
-import { saveFileDialog } from './sheetsView.js';
+import { saveFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
 
 export const UNKNOWN_SESSION = 'Unknown workbook session.';
@@ -289,7 +289,8 @@ async function pickTarget(state: SheetsState, tab: SheetsTab, sender: ChannelSen
   return { kind: 'path', path: endsWithExt(picked.filePath, ext) ? picked.filePath : `${picked.filePath}.${ext}`, checked: true };
 }
 
-function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: string, session: WorkbookSession, keepImportFolder: boolean): Promise<void> {
+/** Closes the engine session and removes the snapshot and, unless kept, the import folder; never fails. */
+export function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: string, session: WorkbookSession, keepImportFolder = false): Promise<void> {
   return cleanupSessionResources({
     tempRoot: state.tempDir,
     snapshotPath: session.snapshotPath,
