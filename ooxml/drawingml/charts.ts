@@ -119,7 +119,7 @@ const LEGEND_POSITIONS: ReadonlySet<string> = new Set<LegendPos>(['b', 'l', 'r',
 // Small readers
 
 /** True when the child exists and its "val" is absent, "1" or "true". */
-function boolFlag(parent: XNode | null | undefined, name: string): boolean {
+export function boolFlag(parent: XNode | null | undefined, name: string): boolean {
   const child = findChild(parent, name);
   if (!child) return false;
   const val = attrOf(child, 'val');
@@ -161,7 +161,7 @@ function descendantTexts(el: XNode | null | undefined, name: string): string[] |
 const RUN_PROPS: ReadonlySet<string> = new Set(['a:defRPr', 'a:rPr']);
 
 /** Size and colour from the first run properties below a chart text element. */
-function textProps(el: XNode | null | undefined, theme: ThemeColors | null | undefined): { fontPt?: number; color?: string } {
+export function textProps(el: XNode | null | undefined, theme: ThemeColors | null | undefined): { fontPt?: number; color?: string } {
   const rPr = firstDescendant(el, RUN_PROPS);
   if (!rPr) return {};
   const sz = leadingInt(attrOf(rPr, 'sz'));
@@ -170,7 +170,7 @@ function textProps(el: XNode | null | undefined, theme: ThemeColors | null | und
 }
 
 /** The "a:t" texts of a rich-text element joined, else its "c:v" texts (a title from a cell); "" when none. */
-function richText(el: XNode | null | undefined): string {
+export function richText(el: XNode | null | undefined): string {
   const texts = descendantTexts(el, 'a:t') ?? descendantTexts(el, 'c:v') ?? [];
   return decodeNumericCharRefs(texts.join(''));
 }
@@ -247,7 +247,7 @@ export function cacheNumbers(container: XNode | null | undefined, limit: number 
 }
 
 /** The series name: a literal "c:v", else the first cached point of the reference. */
-function seriesName(ser: XNode | null | undefined): string | undefined {
+export function seriesName(ser: XNode | null | undefined): string | undefined {
   const tx = findChild(ser, 'c:tx');
   if (!tx) return undefined;
   const literal = findChild(tx, 'c:v');

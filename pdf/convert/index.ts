@@ -56,3 +56,16 @@ export { flowBlockHeightPt, lineSurplusPt, wrapsAtRisk, bodyWrapsAtRisk, lineWra
 export { pagesToSaveBlocks, internalLinkTargets, type ComposedDocument, type ComposeOptions } from './docx/composePages.js';
 export { rebuildDocx, dominantBgColor, maxChannelDist, WORD_MAX_PAGE_PT, type RebuildDocxOptions } from './docx/rebuildDocx.js';
 export { convertPdfToDocx, type ConversionResult, type ConvertPdfToDocxOptions } from './docx/convertPdfToDocx.js';
+export { convertPdfToPptx, rebuildPptx, type ConvertOptions } from './pptx/rebuildPptx.js';
+export { pageMapper, extOf, addImageAt, addFullPageImage, FALLBACK_W_PT, FALLBACK_H_PT, type PageMapping } from './pptx/placement.js';
+export { emitPage, addTextBlock, addDecorBorder, roundRectAdj, WRAP_PAD_RATIO, WRAP_PAD_MIN_PT, ROUND_RECT_ADJ_FULL, ROUND_RECT_ADJ_MAX } from './pptx/emitPage.js';
+export { blockRuns, textBlockParagraph, TRAILING_HYPHEN, type SlideRun, type SlideParagraph } from './pptx/slideText.js';
+export { tableGridOptions, cellSpec, rowSpanOf, rowHeightsPt, colStarts, LATTICE_BORDER_PT } from './pptx/slideTables.js';
+export { convertPdfToXlsx, rebuildXlsx, planPageGroups, tableContinues, planColumnSlots, emitGroup, type XlsxRebuild } from './xlsx/rebuildXlsx.js';
+export { emitTable, emitTextRow, flattenBlockText, dominantFont, fontOfSpan, cellBorder, SheetBuilder } from './xlsx/sheetCells.js';
+export { splitBandRows, splitRow } from './xlsx/rowSplit.js';
+export { headerFooterOf, paperOf, PAPER_SIZES } from './xlsx/printSetup.js';
+export { parseCellValue, parseBareNumber, CURRENCY_FMT, type ParsedCellValue } from './xlsx/cellValues.js';
+export { normalizeSheetSpec, normalizeCellText, parseAddress, validMerge, cellRef, columnLabel, truncateText, type SheetSpec, type CellSpec } from './xlsx/sheetSpec.js';
+export { StylePool, BUILTIN_NUM_FMTS, FIRST_CUSTOM_NUM_FMT, type CellStyleSpec } from './xlsx/stylePool.js';
+export { buildXlsxPackage, worksheetXml, cellXml, escapeXml } from './xlsx/xlsxPackage.js';

@@ -1,8 +1,10 @@
-// The engine over the real workbooks of the corpus: the files the description names, every
-// workbook opened and read against an independent reader, saves through the engine that
+// The engine over the real workbooks of the corpus: the files the description names, their
+// drawings, pictures and comments, every workbook opened and read against an independent
+// reader, every formula recalculated to its stored value, saves through the engine that
 // keep every untouched entry, and legacy files that LibreOffice makes converted back.
 
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +18,9 @@ import type { XlsxSidecarClient } from '../engineClient.js';
 import {
   parseWorkbookRecord,
   sidecarOpenResultSchema,
+  sidecarRecalcResultSchema,
   workbookFormulaCellsResultSchema,
+  workbookMediaResultSchema,
   workbookRangeResultSchema,
   type WorkbookRangeResult,
 } from '../records/index.js';
@@ -82,6 +86,93 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
     expect((await open(corpusPath('xlsx', 'chart-sheet.xlsx'))).sheets.map((s) => s.name)).toEqual(['Chart1', 'Sheet1']);
     await expect(open(corpusPath('xlsx', 'missing-bits.xlsx'))).rejects.toThrow('xl/workbook.xml');
     await expect(open(corpusPath('xlsx', 'invalid-xml.xlsx'))).rejects.toThrow('xl/worksheets/sheet1.xml');
+  });
+
+  it('describes the drawings, pictures and comments the description names', async () => {
+    const chartSheet = await open(corpusPath('xlsx', 'chart-sheet.xlsx'));
+    const charts = chartSheet.visuals.filter((v) => v.sheetId === chartSheet.sheets[0].id);
+    expect(charts).toHaveLength(1);
+    const [chart] = charts;
+    expect(chart).toMatchObject({ kind: 'chart', chartPath: 'xl/charts/chart1.xml', drawingPath: 'xl/drawings/drawing1.xml', drawingIndex: 0 });
+    expect(chart.chart).toMatchObject({ barDirection: 'col', title: 'Wildlife Population' });
+    expect(chart.chart?.series.map((s) => s.name)).toEqual(['Bears', 'Dolphins', 'Whales']);
+    expect(chart.chart?.series[0]).toMatchObject({ values: [8, 54, 93, 116, 137, 184], categories: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun'], valuesRef: 'Sheet1!$B$2:$B$7' });
+
+    const images = await open(corpusPath('xlsx', 'images.xlsx'));
+    expect(images.visuals.map((v) => [v.kind, v.drawingIndex])).toEqual(Array.from({ length: 10 }, (_, i) => ['image', i]));
+    const first = images.visuals[0];
+    expect(first.anchor).toMatchObject({ fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0 });
+    expect(first.mediaPath).toBe('xl/media/image1.jpeg');
+    const media = parseWorkbookRecord(workbookMediaResultSchema, await client.readMedia({ sessionId: images.sessionId, visualId: first.id }));
+    expect(media.mediaType).toBe('image/jpeg');
+    expect(Buffer.from(media.base64, 'base64')).toHaveLength(1_757);
+    await expect(client.readMedia({ sessionId: images.sessionId, visualId: 'no such picture' })).rejects.toThrow('Unknown media');
+
+    const comments = await open(corpusPath('xlsx', 'comments.xlsx'));
+    expect(comments.sheets[0].comments).toEqual([{ row: 0, column: 1, author: '51422', text: '51422:\ntest' }]);
+  });
+
+  it('recalculates fibonacci.xlsx with typed inputs, then gives the stored values again from the kept model', async () => {
+    const path = join(work.path, 'fibonacci-snapshot.xlsx');
+    copyFileSync(corpusPath('xlsx', 'fibonacci.xlsx'), path);
+    const digest = createHash('sha256').update(readFileSync(path)).digest('hex');
+    const reads = [{ sheet: 'fib', range: { startRow: 0, endRow: 18, startColumn: 0, endColumn: 1 } }];
+    const typed = parseWorkbookRecord(
+      sidecarRecalcResultSchema,
+      await client.recalcCells({ path, edits: [{ sheet: 'fib', row: 0, column: 0, input: '10' }, { sheet: 'fib', row: 0, column: 1, input: '2' }], reads }),
+    );
+    const at = (result: typeof typed, a1: string) => {
+      const column = a1.charCodeAt(0) - 65;
+      const row = Number(a1.slice(1)) - 1;
+      return result.cells.find((c) => c.row === row && c.column === column)?.number;
+    };
+    expect([at(typed, 'A19'), at(typed, 'B19'), at(typed, 'B5')]).toEqual([28, 5778, 7]);
+    const plain = parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path, edits: [], reads }));
+    expect(plain.cached).toBe(true);
+    expect([at(plain, 'A19'), at(plain, 'B19'), at(plain, 'B5')]).toEqual([19, 4181, 5]);
+    expect(createHash('sha256').update(readFileSync(path)).digest('hex')).toBe(digest);
+  });
+
+  it('recalculates every formula cell of every workbook to its stored value, but for the cells listed', async () => {
+    let compared = 0;
+    for (const name of corpusFiles('xlsx')) {
+      let opened;
+      try {
+        opened = await open(corpusPath('xlsx', name));
+      } catch {
+        continue;
+      }
+      for (const sheet of opened.sheets) {
+        const formulas = parseWorkbookRecord(workbookFormulaCellsResultSchema, await client.readFormulaCells({ sessionId: opened.sessionId, sheetId: sheet.id }));
+        if (formulas.cells.length === 0) continue;
+        const stored = new Map(formulas.cells.map((c) => [`${c.row}:${c.column}`, c]));
+        const firstRow = Math.min(...formulas.cells.map((c) => c.row));
+        const lastRow = Math.max(...formulas.cells.map((c) => c.row));
+        const startColumn = Math.min(...formulas.cells.map((c) => c.column));
+        const endColumn = Math.max(...formulas.cells.map((c) => c.column));
+        const rowsPerRead = Math.max(1, Math.floor(100_000 / (endColumn - startColumn + 1)));
+        for (let startRow = firstRow; startRow <= lastRow; startRow += rowsPerRead) {
+          const range = { startRow, endRow: Math.min(lastRow, startRow + rowsPerRead - 1), startColumn, endColumn };
+          const result = parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path: corpusPath('xlsx', name), edits: [], reads: [{ sheet: sheet.name, range }] }));
+          for (const cell of result.cells) {
+            const file = stored.get(`${cell.row}:${cell.column}`);
+            if (!file || file.value === null) continue;
+            const where = `${name} ${sheet.name}!${cell.row}:${cell.column} ${file.formula}`;
+            const reason = RECALC_DIFFERS.get(`${name} ${sheet.name}!${cell.row}:${cell.column}`) ?? RECALC_DIFFERS.get(`${name} ${sheet.name}`) ?? RECALC_DIFFERS.get(name);
+            if (reason) continue;
+            expect(cell.isFormula, where).toBe(true);
+            if (typeof file.value === 'number') {
+              expect(cell.number, where).toBeDefined();
+              expect(Math.abs(cell.number! - file.value), where).toBeLessThanOrEqual(1e-9 * Math.max(1, Math.abs(file.value)));
+            } else if (typeof file.value === 'boolean') expect(cell.formatted, where).toBe(file.value ? 'TRUE' : 'FALSE');
+            else expect(cell.formatted, where).toBe(file.value);
+            compared++;
+          }
+        }
+      }
+      await client.close(opened.sessionId);
+    }
+    expect(compared).toBeGreaterThan(100);
   });
 
   it('reads every cell of every workbook as exceljs reads it', async () => {
@@ -177,6 +268,9 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
     expect(sheets).toBe(4);
   });
 });
+
+/** Formula cells whose stored value the calculation engine does not give again, with why. */
+const RECALC_DIFFERS = new Map<string, string>([]);
 
 type Scalar = string | number | boolean | null;
 

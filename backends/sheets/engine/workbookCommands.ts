@@ -1,6 +1,6 @@
 // The workbook commands: "open" reads a snapshot into a session and answers its
 // description at once, then indexes its rows in the background a slice at a time;
-// "read_range" and "read_formula_cells" read from the session; "close" forgets it and
+// "read_range", "read_formula_cells" and "read_media" read from the session; "close" forgets it and
 // stops its indexing. Sessions live in this process only.
 
 import { randomUUID } from 'node:crypto';
@@ -14,6 +14,8 @@ import { TaskControl, type Task } from './tasks.js';
 
 interface EngineSession {
   readonly reader: WorkbookReader;
+  /** Picture parts by media key (a visual's id). */
+  readonly media: ReadonlyMap<string, { readonly path: string; readonly type: string }>;
   readonly sheetIds: readonly string[];
   readonly indexing: TaskControl;
 }
@@ -66,7 +68,14 @@ async function openCommand(state: WorkbookState, fields: RequestFields, task: Ta
   const reader = new WorkbookReader(book, sliceRowsOf(fields));
   const sessionId = randomUUID();
   const sheetIds = book.sheets.map((_, i) => sheetIdOf(i));
-  const session: EngineSession = { reader, sheetIds, indexing: new TaskControl() };
+  const media = new Map<string, { path: string; type: string }>();
+  const visuals = book.visuals.map(({ sheetIndex, visual }) => {
+    const path = visual.mediaPath ?? visual.fillMediaPath;
+    const type = visual.mediaType ?? visual.fillMediaType;
+    if (path && type) media.set(visual.id, { path, type });
+    return { ...visual, sheetId: sheetIds[sheetIndex] };
+  });
+  const session: EngineSession = { reader, media, sheetIds, indexing: new TaskControl() };
   state.sessions.set(sessionId, session);
   void indexInBackground(session);
   return {
@@ -77,7 +86,7 @@ async function openCommand(state: WorkbookState, fields: RequestFields, task: Ta
     activeTab: book.activeTab,
     styles: book.styles,
     dxfStyles: book.dxfStyles,
-    visuals: [],
+    visuals,
     definedNames: book.definedNames,
     ...(book.themeColors ? { themeColors: book.themeColors } : {}),
     ...(book.themeFonts ? { themeFonts: book.themeFonts } : {}),
@@ -108,6 +117,17 @@ async function readFormulaCellsCommand(state: WorkbookState, fields: RequestFiel
   return session.reader.readFormulaCells(sheetOf(session, fields), task);
 }
 
+async function readMediaCommand(state: WorkbookState, fields: RequestFields): Promise<unknown> {
+  const session = sessionOf(state, fields);
+  const key = stringField(fields, 'visualId');
+  const media = session.media.get(key);
+  if (!media) throw new Error(`Unknown media: ${key}.`);
+  if (!media.type.startsWith('image/')) throw new Error(`${media.path} is not a picture.`);
+  const bytes = await session.reader.book.archive.readBytes(media.path);
+  if (!bytes || bytes.length === 0) throw new Error(`The workbook is missing ${media.path}.`);
+  return { mediaType: media.type, base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64') };
+}
+
 async function closeCommand(state: WorkbookState, fields: RequestFields): Promise<unknown> {
   const session = sessionOf(state, fields);
   session.indexing.cancel();
@@ -120,6 +140,7 @@ export function workbookCommands(state: WorkbookState): Record<string, CommandHa
     open: (fields, task) => openCommand(state, fields, task),
     read_range: (fields, task) => readRangeCommand(state, fields, task),
     read_formula_cells: (fields, task) => readFormulaCellsCommand(state, fields, task),
+    read_media: (fields) => readMediaCommand(state, fields),
     close: (fields) => closeCommand(state, fields),
   };
 }

@@ -6,3 +6,4 @@ export { openWorkbook, type OpenedWorkbook, type OpenWorkbookOptions, type Sheet
 export { WorkbookReadError } from './partTree.js';
 export { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, type FormulaCellsResult, type RangeReadResult } from './workbookReader.js';
 export type { Slicer } from './richText.js';
+export type { CellRecord } from './rowCells.js';

@@ -5,6 +5,7 @@
 // data is left for the range reads; nothing here depends on the number of cells.
 
 import { readThemeColors } from '../../drawingml/themeColors.js';
+import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { readThemeFonts } from '../../drawingml/themeFonts.js';
 import { parseRels, type PackageRels } from '../../opc/relationships.js';
 import { attrsOf, decodeNumericCharRefs, textOf } from '../../opc/xmlNodes.js';
@@ -17,6 +18,11 @@ import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoo
 import { readStylesheet, type CellStyle } from './styles.js';
 import { WorksheetData, type WorksheetLayout } from './worksheet.js';
 import type { Slicer } from './richText.js';
+import { drawingContext, readDrawingVisuals, readOleVisuals, sheetGrid, type DrawingVisual } from './drawings.js';
+import { readSheetFurniture, type PivotOutput, type SheetComment, type SheetTable } from './furniture.js';
+import { readSheetRules, type SheetRules, type SparklineGroup } from './sheetRules.js';
+import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
+import type { CellArea } from '../a1.js';
 
 export interface DefinedName {
   name: string;
@@ -31,11 +37,11 @@ export interface SheetMetadata extends WorksheetLayout {
   columnCount: number;
   sourceXmlBytes?: number;
   hidden: boolean;
-  tables: never[];
-  comments: never[];
-  pivotRanges: never[];
-  pivotTables: never[];
-  sparklines: never[];
+  tables: SheetTable[];
+  comments: SheetComment[];
+  pivotRanges: CellArea[];
+  pivotTables: PivotOutput[];
+  sparklines: SparklineGroup[];
   cellImages: never[];
   printArea?: string;
   printTitles?: string;
@@ -46,12 +52,24 @@ export interface OpenedSheet {
   readonly metadata: SheetMetadata;
   /** The worksheet's cell data; none for a chart sheet or a missing part. */
   readonly data: WorksheetData | null;
+  /** Conditional rules and validations, which range reads report where they meet the range. */
+  readonly rules: SheetRules;
+}
+
+/** A visual of a drawing with the position of the sheet that shows it. */
+export interface SheetVisual {
+  readonly sheetIndex: number;
+  readonly visual: DrawingVisual;
 }
 
 export interface OpenedWorkbook {
   readonly archive: ZipArchive;
   readonly palette: ThemePalette;
+  /** The theme's colours as the DrawingML readers take them; null without a readable theme. */
+  readonly theme: ThemeColors | null;
   readonly sheets: OpenedSheet[];
+  /** Charts, pictures, shapes and slicers of every sheet's drawing, in sheet order. */
+  readonly visuals: SheetVisual[];
   readonly styles: CellStyle[];
   readonly dxfStyles: CellStyle[];
   readonly definedNames: DefinedName[];
@@ -95,6 +113,12 @@ async function requiredText(archive: ZipArchive, path: string): Promise<string> 
   return text;
 }
 
+/** The relationship id (r:id under any prefix) of a tag's text. */
+function tagRelId(tag: string | undefined): string | undefined {
+  const id = tag === undefined ? undefined : /\s[A-Za-z_][\w.-]*:id\s*=\s*"([^"]*)"/.exec(tag)?.[1];
+  return id === undefined ? undefined : decodeNumericCharRefs(id);
+}
+
 function relationshipIdOf(node: Parameters<typeof attr>[0]): string | undefined {
   const direct = attr(node, 'r:id');
   if (direct !== undefined) return direct;
@@ -136,6 +160,9 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
   const sheetNodes = children(findChild(root, 'sheets'), 'sheet');
   if (sheetNodes.length === 0) throw new WorkbookReadError(`${workbookPath} lists no sheets.`);
   const sheets: OpenedSheet[] = [];
+  const visuals: SheetVisual[] = [];
+  const drawings = drawingContext(archive, themeColors, themeText);
+  const seenDrawings = new Set<string>();
   for (const [position, node] of sheetNodes.entries()) {
     await slicer.slice();
     const name = attr(node, 'name') || `Sheet${position + 1}`;
@@ -146,16 +173,35 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     const isWorksheet = rel !== undefined && isRelType(rel.type, 'worksheet');
     let data: WorksheetData | null = null;
     let sourceXmlBytes: number | undefined;
+    let sheetRels: PackageRels = new Map();
+    let drawingId: string | undefined;
     if (isWorksheet && path && archive.has(path)) {
       sourceXmlBytes = archive.entry(path)?.declaredSize;
       const bytes = await archive.readBytes(path);
       if (bytes) {
-        const sheetRels = await parseRels(archive, relsPathFor(path));
+        sheetRels = await parseRels(archive, relsPathFor(path));
         const linkTargets = new Map<string, string>();
         for (const [id, r] of sheetRels) if (isRelType(r.type, 'hyperlink')) linkTargets.set(id, r.target);
         data = new WorksheetData(plainWorksheetBytes(bytes), path, { palette, linkTargets });
+        drawingId = tagRelId(findStartTag(data.tail, 'drawing')?.text);
+      }
+    } else if (rel && isRelType(rel.type, 'chartsheet') && path && archive.has(path)) {
+      const text = await archive.readText(path);
+      if (text !== null) {
+        sheetRels = await parseRels(archive, relsPathFor(path));
+        drawingId = tagRelId(findStartTag(text, 'drawing')?.text);
       }
     }
+    const drawingRel = drawingId !== undefined ? sheetRels.get(drawingId) : undefined;
+    const drawingPath = drawingRel && drawingRel.targetMode !== 'External' && path ? targetPath(path, drawingRel.target) : null;
+    if (drawingPath && !seenDrawings.has(drawingPath)) {
+      seenDrawings.add(drawingPath);
+      for (const visual of await readDrawingVisuals(drawings, drawingPath, sheetGrid(data?.layout))) visuals.push({ sheetIndex: position, visual });
+    }
+    if (data && path) for (const visual of await readOleVisuals(drawings, path, sheetRels, data.tail)) visuals.push({ sheetIndex: position, visual });
+    const rules = data ? readSheetRules(data.tail, palette) : { conditionalRules: [], dataValidations: [], sparklines: [] };
+    const tablePartIds = data ? [...startTagsOf(data.tail, 'tablePart')].map((t) => tagRelId(t.text)).filter((id): id is string => id !== undefined) : [];
+    const furniture = path ? await readSheetFurniture(archive, path, sheetRels, tablePartIds, stylesheet) : { comments: [], tables: [], pivotRanges: [], pivotTables: [] };
     const scoped = definedNames.filter((d) => d.sheetIndex === position);
     const printArea = scoped.find((d) => d.name === '_xlnm.Print_Area')?.formula;
     const printTitles = scoped.find((d) => d.name === '_xlnm.Print_Titles')?.formula;
@@ -168,17 +214,17 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       ...(sourceXmlBytes !== undefined ? { sourceXmlBytes } : {}),
       ...layout,
       hidden: state === 'hidden' || state === 'veryHidden',
-      tables: [],
-      comments: [],
-      pivotRanges: [],
-      pivotTables: [],
-      sparklines: [],
+      tables: furniture.tables,
+      comments: furniture.comments,
+      pivotRanges: furniture.pivotRanges,
+      pivotTables: furniture.pivotTables,
+      sparklines: rules.sparklines,
       cellImages: [],
       ...(printArea && printArea.length <= 2000 ? { printArea } : {}),
       ...(printTitles && printTitles.length <= 2000 ? { printTitles } : {}),
       hasScopedDefinedNames: scoped.length > 0,
     };
-    sheets.push({ metadata, data });
+    sheets.push({ metadata, data, rules });
   }
 
   const view = findChild(findChild(root, 'bookViews'), 'workbookView');
@@ -189,7 +235,9 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
   return {
     archive,
     palette,
+    theme: themeColors,
     sheets,
+    visuals,
     styles: stylesheet.styles,
     dxfStyles: stylesheet.dxfStyles,
     definedNames,

@@ -65,4 +65,19 @@ export function children(node: XNode | undefined, name: string): XNode[] {
   return childrenOf(node).filter((child) => nameOf(child) === name);
 }
 
+/** The element's name without its namespace prefix, for parts whose prefixes vary (drawings, extensions). */
+export function localName(node: XNode | undefined): string {
+  const name = nameOf(node) ?? '';
+  const colon = name.indexOf(':');
+  return colon < 0 ? name : name.slice(colon + 1);
+}
+
+export function childByLocalName(node: XNode | undefined, name: string): XNode | undefined {
+  return childrenOf(node).find((c) => localName(c) === name);
+}
+
+export function childrenByLocalName(node: XNode | undefined, name: string): XNode[] {
+  return childrenOf(node).filter((c) => localName(c) === name);
+}
+
 export { findChild, nameOf, childrenOf };

@@ -43,9 +43,19 @@ export interface CellStyle {
   diagonalDown: boolean;
 }
 
+/** A workbook's own table or pivot style: each element type's differential format. */
+export interface TableStyleDefinition {
+  readonly pivot: boolean;
+  readonly elements: ReadonlyMap<string, number>;
+}
+
 export interface Stylesheet {
   styles: CellStyle[];
   dxfStyles: CellStyle[];
+  /** The inner grid lines of each differential format, which table styles use. */
+  dxfInnerBorders?: { horizontal?: BorderEdge; vertical?: BorderEdge }[];
+  /** The workbook's own table and pivot styles by name. */
+  tableStyles?: ReadonlyMap<string, TableStyleDefinition>;
   /** The font name of cell format 0. */
   normalFontName?: string;
 }
@@ -196,7 +206,32 @@ export function readStylesheet(text: string | null, options: StylesheetOptions):
     applyFont(style, fonts[0], ctx);
     styles.push(style);
   }
-  const dxfStyles = children(findChild(root, 'dxfs'), 'dxf').map((dxf) => {
+  const dxfNodes = children(findChild(root, 'dxfs'), 'dxf');
+  const dxfInnerBorders = dxfNodes.map((dxf) => {
+    const inner: { horizontal?: BorderEdge; vertical?: BorderEdge } = {};
+    for (const edge of ['horizontal', 'vertical'] as const) {
+      const node = findChild(findChild(dxf, 'border'), edge);
+      const lineStyle = attr(node, 'style');
+      if (!lineStyle || lineStyle === 'none') continue;
+      const color = findChild(node, 'color');
+      const resolved = color ? resolveColor(attrMap(color), ctx.palette) : undefined;
+      inner[edge] = resolved ? { style: lineStyle, color: resolved.color } : { style: lineStyle };
+    }
+    return inner;
+  });
+  const tableStyles = new Map<string, TableStyleDefinition>();
+  for (const tableStyle of children(findChild(root, 'tableStyles'), 'tableStyle')) {
+    const name = attr(tableStyle, 'name');
+    if (!name) continue;
+    const elements = new Map<string, number>();
+    for (const element of children(tableStyle, 'tableStyleElement')) {
+      const type = attr(element, 'type');
+      const dxfId = index(element, 'dxfId');
+      if (type && dxfId !== undefined && dxfId < dxfNodes.length) elements.set(type, dxfId);
+    }
+    tableStyles.set(name, { pivot: flag(tableStyle, 'pivot', true), elements });
+  }
+  const dxfStyles = dxfNodes.map((dxf) => {
     const style = emptyStyle();
     applyFont(style, findChild(dxf, 'font'), ctx);
     applyFill(style, findChild(dxf, 'fill'), ctx, true);
@@ -210,5 +245,5 @@ export function readStylesheet(text: string | null, options: StylesheetOptions):
   const firstXf = children(findChild(root, 'cellXfs'), 'xf')[0];
   const normalFont = firstXf ? pick(fonts, firstXf, 'fontId') : fonts[0];
   const normalFontName = attr(findChild(normalFont, 'name'), 'val');
-  return { styles, dxfStyles, ...(normalFontName ? { normalFontName } : {}) };
+  return { styles, dxfStyles, dxfInnerBorders, tableStyles, ...(normalFontName ? { normalFontName } : {}) };
 }

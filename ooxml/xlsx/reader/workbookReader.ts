@@ -9,6 +9,7 @@ import type { OpenedWorkbook } from './openWorkbook.js';
 import { readSharedStrings, type CellText, type Slicer } from './richText.js';
 import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type SharedMaster } from './rowCells.js';
 import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
+import type { ConditionalRule, DataValidation, SheetRules } from './sheetRules.js';
 
 /** The most cells, rows, merges and hyperlinks one read answers. */
 const MAX_READ_CELLS = 100_000;
@@ -20,10 +21,10 @@ export interface RangeReadResult {
   rows: RowRecord[];
   merges: CellArea[];
   hyperlinks: { row: number; column: number; target: string }[];
-  conditionalRules: never[];
+  conditionalRules: ConditionalRule[];
   autoFilter: CellArea | null;
   autoFilterColumns: never[];
-  dataValidations: never[];
+  dataValidations: DataValidation[];
   sheetProtection: { protected: boolean; hasPassword: boolean } | null;
   rowBreaks: number[];
   colBreaks: number[];
@@ -41,6 +42,7 @@ export interface FormulaCellsResult {
 
 interface SheetState {
   readonly data: WorksheetData | null;
+  readonly rules: SheetRules;
   readonly masters: Map<string, SharedMaster>;
   /** Row slots already searched for shared-formula masters. */
   mastersThrough: number;
@@ -58,7 +60,7 @@ export class WorkbookReader {
     readonly book: OpenedWorkbook,
     private readonly indexSliceRows: number = DEFAULT_INDEX_SLICE_ROWS,
   ) {
-    this.sheets = book.sheets.map((s) => ({ data: s.data, masters: new Map(), mastersThrough: 0 }));
+    this.sheets = book.sheets.map((s) => ({ data: s.data, rules: s.rules, masters: new Map(), mastersThrough: 0 }));
   }
 
   /** The record without a format index the stylesheet lacks (a damaged file's), which would point past `styles`. */
@@ -168,6 +170,14 @@ export class WorkbookReader {
       if (result.merges.length >= MAX_READ_CELLS) break;
       if (intersects(merge, area)) result.merges.push(merge);
     }
+    for (const rule of sheet.rules.conditionalRules) {
+      if (result.conditionalRules.length >= MAX_READ_CELLS) break;
+      if (rule.ranges.some((r) => intersects(r, area))) result.conditionalRules.push(rule);
+    }
+    for (const validation of sheet.rules.dataValidations) {
+      if (result.dataValidations.length >= MAX_READ_CELLS) break;
+      if (validation.ranges.some((r) => intersects(r, area))) result.dataValidations.push(validation);
+    }
     for (const link of data.sheetWide.hyperlinks) {
       if (result.hyperlinks.length >= MAX_READ_CELLS) break;
       const { startRow: row, startColumn: column } = link.area;
@@ -176,6 +186,21 @@ export class WorkbookReader {
     result.indexedThroughRow = data.indexedThroughRow;
     result.indexingComplete = data.indexingComplete;
     return result;
+  }
+
+  /** Calls `visit` with every cell of the sheet in row order (shared formulas written out), a slice at a time. */
+  async eachCell(sheetIndex: number, slicer: Slicer, visit: (cell: CellRecord) => void): Promise<void> {
+    const sheet = this.sheets[sheetIndex];
+    const data = sheet.data;
+    if (!data) return;
+    await this.indexThrough(data, Infinity, slicer);
+    const strings = await this.sharedStrings(slicer);
+    const ctx = { palette: this.book.palette, part: data.part, sharedStrings: strings, sharedMasters: sheet.masters };
+    for (let slot = 0; slot < data.rowCount; slot++) {
+      for (const cell of readRowCells(data.rowText(slot), data.rowAt(slot), 0, MAX_GRID_COLUMNS - 1, ctx).cells) visit(this.knownStyle(cell));
+      if ((slot & 255) === 255) await slicer.slice();
+    }
+    sheet.mastersThrough = Math.max(sheet.mastersThrough, data.rowCount);
   }
 
   async readFormulaCells(sheetIndex: number, slicer: Slicer): Promise<FormulaCellsResult> {

@@ -86,8 +86,8 @@ function wholeAttr(tag: string, name: string): number | undefined {
   return n !== undefined && Number.isInteger(n) && n >= 0 && n <= Number.MAX_SAFE_INTEGER ? n : undefined;
 }
 
-/** An A1 area ("B2" or "B2:D9"), ordered, or undefined when it is none. */
-function areaOf(ref: string): CellArea | undefined {
+/** An A1 area ("B2" or "B2:D9", "$" markers allowed), ordered, or undefined when it is none. */
+export function areaOf(ref: string): CellArea | undefined {
   const [first, second] = ref.trim().split(':');
   const a = parseA1(first.replace(/\$/g, ''));
   const b = second === undefined ? a : parseA1(second.replace(/\$/g, ''));
@@ -187,6 +187,8 @@ interface RowSpans {
 export class WorksheetData {
   readonly layout: WorksheetLayout;
   readonly sheetWide: SheetWideRecords;
+  /** The text after the cell data: the sheet-wide records, rules, drawing and table references, extensions. */
+  readonly tail: string;
   private readonly buf: Buffer;
   private readonly dataEnd: number;
   private scanPos: number;
@@ -217,6 +219,7 @@ export class WorksheetData {
     }
     const header = utf8.decode(bytes.subarray(root, open >= 0 ? open : this.buf.length));
     const tail = tailStart < this.buf.length ? utf8.decode(bytes.subarray(tailStart)) : '';
+    this.tail = tail;
     this.layout = readLayout(header, options.palette);
     this.sheetWide = readSheetWide(tail, options.linkTargets);
     this.scanPos = dataStart < 0 ? 0 : dataStart;

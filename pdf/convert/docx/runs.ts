@@ -90,7 +90,8 @@ export function pushRun(runs: DocxRun[], run: DocxRun): void {
   else runs.push(run);
 }
 
-const TRAILING_HYPHEN = /[-\u00AD\u2010]$/;
+/** A line-end hyphen (hyphen-minus, soft hyphen or hyphen) that joins a word broken over two lines. */
+export const TRAILING_HYPHEN = /[-\u00AD\u2010]$/;
 
 /** The block's lines as one paragraph's runs: forced breaks kept, hyphens at line ends removed, spaces between words. */
 export function paragraphRuns(block: IrTextBlock): DocxRun[] {

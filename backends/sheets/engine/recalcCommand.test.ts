@@ -1,0 +1,155 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
+import { NO_SLICES, readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
+import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { recalcCommands, recalcState } from './recalcCommand.js';
+import { loadRecalcModel, recalcEngine } from './recalcModel.js';
+import { TaskControl } from './tasks.js';
+
+const work = workFolder();
+const client = engineClient();
+afterAll(() => {
+  client.stop();
+  work.remove();
+});
+
+const styles = `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf numFmtId="0" fontId="0"/><xf numFmtId="10" fontId="0" applyNumberFormat="1"/></cellXfs></styleSheet>`;
+
+// Sheet "Data": A1 1, B1 1, A2..A4 a shared formula counting up, B2 a stored text, C1 0.25,
+// D1 C1*2 under 0.00%, E1 a function the engine lacks with the file's value 42, F1 E1+1;
+// sheet "Other" refers to Data through a defined name.
+const book = work.file(
+  'book.xlsx',
+  readerPackage({
+    styles,
+    sharedStrings: ['007'],
+    workbookInner: '<sheets/><definedNames><definedName name="Start">Data!$A$1</definedName></definedNames>',
+    sheets: {
+      Data: rowsXml([
+        [1, '<c r="A1"><v>1</v></c><c r="B1"><v>1</v></c><c r="C1"><v>0.25</v></c><c r="D1" s="1"><f>C1*2</f><v>0.5</v></c><c r="E1"><f>_xll.MYADDIN(1)</f><v>42</v></c><c r="F1"><f>E1+1</f><v>43</v></c>'],
+        [2, '<c r="A2"><f t="shared" ref="A2:A4" si="0">A1+1</f><v>2</v></c><c r="B2" t="s"><v>0</v></c>'],
+        [3, '<c r="A3"><f t="shared" si="0"/><v>3</v></c>'],
+        [4, '<c r="A4"><f t="shared" si="0"/><v>4</v></c>'],
+      ]),
+      Other: rowsXml([[1, '<c r="A1"><f>Start*100</f><v>100</v></c>']]),
+    },
+  }),
+);
+
+type Cell = SidecarRecalcResult['cells'][number];
+const area = (sheet: string, a1: [number, number, number, number]) => ({ sheet, range: { startRow: a1[0], startColumn: a1[1], endRow: a1[2], endColumn: a1[3] } });
+
+async function recalc(path: string, edits: { sheet: string; row: number; column: number; input: string }[], reads: ReturnType<typeof area>[]) {
+  return parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path, edits, reads }));
+}
+function at(result: SidecarRecalcResult, sheet: string, row: number, column: number): Cell | undefined {
+  return result.cells.find((c) => c.sheet === sheet && c.row === row && c.column === column);
+}
+
+describe('recalc_cells', () => {
+  it('recomputes with typed inputs, formats results and keeps what the engine cannot compute', async () => {
+    const digest = createHash('sha256').update(readFileSync(book)).digest('hex');
+    const result = await recalc(
+      book,
+      [
+        { sheet: 'Data', row: 0, column: 0, input: '23' },
+        { sheet: 'Data', row: 0, column: 1, input: '=A1*3+1' },
+        { sheet: 'Data', row: 5, column: 0, input: '=VLOOKUP(23,A1:B1,2,FALSE)' },
+        { sheet: 'Data', row: 5, column: 1, input: '=_xlfn.XLOOKUP(70,B1:B1,A1:A1)' },
+        { sheet: 'Data', row: 5, column: 2, input: '=TEXT(DATE(2024,1,31),"yyyy-mm-dd")' },
+        { sheet: 'Data', row: 5, column: 3, input: '=1/0' },
+      ],
+      [area('Data', [0, 0, 5, 5]), area('Other', [0, 0, 0, 0])],
+    );
+    expect(result.cached).toBe(false);
+    expect(at(result, 'Data', 0, 1)).toEqual({ sheet: 'Data', row: 0, column: 1, formatted: '70', number: 70, isFormula: true });
+    expect(at(result, 'Data', 3, 0)).toMatchObject({ formatted: '26', number: 26, isFormula: true });
+    expect(at(result, 'Data', 5, 0)).toMatchObject({ formatted: '70', number: 70 });
+    expect(at(result, 'Data', 5, 1)).toMatchObject({ formatted: '23', number: 23 });
+    expect(at(result, 'Data', 5, 2)).toMatchObject({ formatted: '2024-01-31', isFormula: true });
+    expect(at(result, 'Data', 5, 2)?.number).toBeUndefined();
+    expect(at(result, 'Data', 5, 3)).toMatchObject({ formatted: '#DIV/0!', isError: true });
+    expect(at(result, 'Data', 0, 3)).toMatchObject({ formatted: '50.00%', number: 0.5 });
+    expect(at(result, 'Data', 1, 1)).toEqual({ sheet: 'Data', row: 1, column: 1, formatted: '007', isFormula: false });
+    // The missing function keeps the file's 42, and its dependant computes from it.
+    expect(at(result, 'Data', 0, 4)).toMatchObject({ formatted: '42', number: 42, isFormula: true });
+    expect(at(result, 'Data', 0, 5)).toMatchObject({ formatted: '43', number: 43 });
+    expect(at(result, 'Other', 0, 0)).toMatchObject({ number: 2300 });
+
+    // The inputs were undone: the next request reuses the model and sees the stored values.
+    const again = await recalc(book, [], [area('Data', [0, 0, 5, 5]), area('Other', [0, 0, 0, 0])]);
+    expect(again.cached).toBe(true);
+    expect(at(again, 'Data', 0, 1)).toMatchObject({ formatted: '1', isFormula: false });
+    expect(at(again, 'Data', 3, 0)).toMatchObject({ number: 4 });
+    expect(at(again, 'Data', 5, 0)).toBeUndefined();
+    expect(at(again, 'Other', 0, 0)).toMatchObject({ number: 100 });
+    expect(createHash('sha256').update(readFileSync(book)).digest('hex')).toBe(digest);
+  });
+
+  it('reads numbers at full precision whatever their format shows', async () => {
+    const path = work.file('precise.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>1/A1</f><v>0.333333333333333</v></c><c r="C1"><f>A1*123456789.123</f><v>0</v></c>']]) } }));
+    const result = await recalc(path, [], [area('S', [0, 0, 0, 2])]);
+    expect(at(result, 'S', 0, 1)?.number).toBeCloseTo(1 / 3, 14);
+    expect(at(result, 'S', 0, 2)?.number).toBeCloseTo(370370367.369, 5);
+  });
+
+  it('keeps sheets whose names the engine would give others apart, and fills a legacy array formula', async () => {
+    const path = work.file(
+      'swapped.xlsx',
+      readerPackage({
+        sheets: {
+          Sheet2: rowsXml([[1, '<c r="A1"><v>2</v></c><c r="B1"><f>Sheet1!A1*10</f><v>10</v></c>']]),
+          Sheet1: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><f t="array" ref="B1:B2">Sheet2!A1:A2*3</f><v>6</v></c>'], [2, '<c r="B2"><v>0</v></c>']]),
+        },
+      }),
+    );
+    const result = await recalc(path, [{ sheet: 'Sheet2', row: 1, column: 0, input: '4' }], [area('Sheet2', [0, 1, 0, 1]), area('Sheet1', [0, 1, 1, 1])]);
+    expect(at(result, 'Sheet2', 0, 1)?.number).toBe(10);
+    expect([at(result, 'Sheet1', 0, 1)?.number, at(result, 'Sheet1', 1, 1)?.number]).toEqual([6, 12]);
+  });
+
+  it('loads a changed snapshot anew', async () => {
+    const path = work.file('changing.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c>']]) } }));
+    expect(at(await recalc(path, [], [area('S', [0, 0, 0, 0])]), 'S', 0, 0)?.number).toBe(5);
+    work.file('changing.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>6</v></c><c r="B1"><v>1</v></c>']]) } }));
+    const result = await recalc(path, [], [area('S', [0, 0, 0, 0])]);
+    expect(result).toMatchObject({ cached: false });
+    expect(at(result, 'S', 0, 0)?.number).toBe(6);
+  });
+
+  it.each([
+    ['an unknown sheet', [{ sheet: 'Nope', row: 0, column: 0, input: '1' }], [], 'Unknown sheet for recalculation: Nope.'],
+    ['a reversed read', [], [area('Data', [3, 0, 1, 0])], 'Range boundaries are reversed.'],
+    ['reads of more than 100,000 cells', [], [area('Data', [0, 0, 59_999, 0]), area('Data', [0, 1, 59_999, 1])], 'Recalc read exceeds 100000 cells.'],
+    ['a row past the grid', [{ sheet: 'Data', row: 1_048_576, column: 0, input: '1' }], [], /past the sheet's last row/],
+  ])('refuses %s', async (_label, edits, reads, message) => {
+    await expect(client.recalcCells({ path: book, edits, reads })).rejects.toThrow(message);
+  });
+
+  it('lets idle models go, and loads the snapshot again on the next request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const state = recalcState({ idleMs: 1_000 });
+      const handler = recalcCommands(state).recalc_cells;
+      const fields = { path: book, edits: [], reads: [area('Data', [0, 0, 0, 0])] };
+      await handler(fields, new TaskControl());
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await handler(fields, new TaskControl())).toMatchObject({ cached: true });
+      await vi.advanceTimersByTimeAsync(1_001);
+      expect(state.models.size).toBe(0);
+      expect(await handler(fields, new TaskControl())).toMatchObject({ cached: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses a workbook past the cell bound, and a file that is none, by message', async () => {
+    recalcEngine().ready();
+    await expect(loadRecalcModel(readFileSync(book), NO_SLICES, 5)).rejects.toThrow('The workbook has more than 5 cells, too many to recalculate.');
+    await expect(client.recalcCells({ path: work.file('none.txt', 'not a workbook'), edits: [], reads: [] })).rejects.toThrow(/zip|workbook/i);
+    await expect(client.recalcCells({ path: `${work.path}/missing.xlsx`, edits: [], reads: [] })).rejects.toThrow(/ENOENT|no such file/);
+  });
+});

@@ -1,0 +1,197 @@
+// A workbook snapshot loaded into the calculation engine (IronCalc, WebAssembly) for
+// "recalc_cells": sheets, defined names, cells (texts quoted, shared formulas written out,
+// legacy array formulas over their areas) and the cells' number formats, all loaded with
+// evaluation paused. A formula the engine cannot compute because it lacks the function
+// (it answers "#NAME?" where the file stored something else) keeps the file's value, so
+// its dependents compute from what the file says. The model never writes the snapshot.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { initSync, Model } from '@ironcalc/wasm';
+import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
+import { parseRange } from '../../../ooxml/xlsx/a1.js';
+
+/**
+ * Most cells one model loads. Measured on the benchmark machine: about 470 bytes of
+ * engine memory and 11 µs of loading per value cell, more for formulas (see
+ * docs/architecture.md), so a model at the bound holds about half a gigabyte.
+ */
+export const MAX_RECALC_CELLS = 1_000_000;
+
+/** Legacy array formulas filled over their areas; past these, the master cell alone holds its formula. */
+const MAX_ARRAY_FORMULAS = 1_000;
+
+/** The IronCalc cell types the reply distinguishes. */
+export const CELL_TYPE_NUMBER = 1;
+export const CELL_TYPE_ERROR = 16;
+
+/** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
+const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
+
+/** Answers of the engine that mean it could not compute the formula itself. */
+const UNCOMPUTABLE: ReadonlySet<string> = new Set(['#NAME?', '#N/IMPL!']);
+
+export interface RecalcEngine {
+  /** Makes the WebAssembly module ready; once per process. */
+  ready(): void;
+}
+
+export function recalcEngine(): RecalcEngine {
+  let initialised = false;
+  return {
+    ready() {
+      if (initialised) return;
+      const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
+      initSync({ module: readFileSync(join(dirname(entry), 'wasm_bg.wasm')) });
+      initialised = true;
+    },
+  };
+}
+
+export interface LoadedModel {
+  readonly model: Model;
+  /** Sheet names in workbook order; a sheet's position is its index in the model. */
+  readonly sheetNames: readonly string[];
+  /** Formula cells of the file by "sheet:row:column" (0-based); kept ones hold their stored value in the model. */
+  readonly fileFormulas: ReadonlySet<string>;
+  readonly cellCount: number;
+}
+
+export function cellKey(sheet: number, row: number, column: number): string {
+  return `${sheet}:${row}:${column}`;
+}
+
+/** The text a stored value is typed as, so that the engine holds the same value. */
+export function storedInput(value: CellRecord['value']): string | null {
+  if (value === null) return null;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  if (ERROR_LITERALS.has(value)) return value;
+  return `'${value}`;
+}
+
+function renameSheets(model: Model, names: readonly string[]): void {
+  for (let i = 1; i < names.length; i++) model.newSheet();
+  // Through temporary names first: a file's "Sheet2" may stand where the engine made "Sheet1".
+  names.forEach((_, i) => model.renameSheet(i, `\u0001${i}`));
+  names.forEach((name, i) => {
+    try {
+      model.renameSheet(i, name);
+    } catch (error) {
+      throw new Error(`The sheet name "${name}" cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}
+
+interface PendingFormat {
+  row: number;
+  column: number;
+  width: number;
+  format: string;
+}
+
+/** Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. */
+export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCells: number = MAX_RECALC_CELLS): Promise<LoadedModel> {
+  const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
+  const reader = new WorkbookReader(book);
+  const sheetNames = book.sheets.map((s) => s.metadata.name);
+  const model = new Model('Workbook', 'en', 'UTC', 'en');
+  let handedOver = false;
+  try {
+    model.pauseEvaluation();
+    renameSheets(model, sheetNames);
+    for (const name of book.definedNames) {
+      if (name.name.startsWith('_xlnm.')) continue;
+      try {
+        model.newDefinedName(name.name, name.sheetIndex ?? null, name.formula);
+      } catch {
+        // A name the engine refuses (a form it does not read) is left out; formulas using it answer #NAME?.
+      }
+    }
+    const fileFormulas = new Set<string>();
+    const stored = new Map<string, string>();
+    let cellCount = 0;
+    for (let sheet = 0; sheet < sheetNames.length; sheet++) {
+      const arrays: { area: ReturnType<typeof parseRange>; formula: string }[] = [];
+      // Array areas that still reach the row being read; masters come in row order, so the
+      // list only grows at its end and a check looks at the areas over this row alone.
+      let active: { area: ReturnType<typeof parseRange> }[] = [];
+      let activeRow = -1;
+      const formats: PendingFormat[] = [];
+      const insideArray = (row: number, column: number) => {
+        if (row !== activeRow) {
+          active = active.filter(({ area }) => area.endRow >= row);
+          activeRow = row;
+        }
+        return active.some(({ area }) => column >= area.startColumn && column <= area.endColumn && row >= area.startRow);
+      };
+      const visit = (cell: CellRecord): void => {
+        if (++cellCount > maxCells) throw new Error(`The workbook has more than ${maxCells} cells, too many to recalculate.`);
+        const format = cell.styleIndex === undefined ? undefined : book.styles[cell.styleIndex]?.numberFormat;
+        if (format && format !== 'General') {
+          const last = formats[formats.length - 1];
+          if (last && last.row === cell.row && last.format === format && last.column + last.width === cell.column) last.width++;
+          else formats.push({ row: cell.row, column: cell.column, width: 1, format });
+        }
+        const key = cellKey(sheet, cell.row, cell.column);
+        if (cell.formula !== undefined) {
+          fileFormulas.add(key);
+          const input = storedInput(cell.value);
+          if (input !== null) stored.set(key, input);
+          if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
+            try {
+              const entry = { area: parseRange(cell.arrayRef), formula: cell.formula };
+              arrays.push(entry);
+              active.push(entry);
+              return;
+            } catch {
+              // An unreadable array area: the master alone holds the formula.
+            }
+          }
+          if (insideArray(cell.row, cell.column)) return;
+          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${cell.formula}`);
+          return;
+        }
+        if (insideArray(cell.row, cell.column)) return;
+        const input = storedInput(cell.value);
+        if (input !== null) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input);
+      };
+      await reader.eachCell(sheet, slicer, visit);
+      for (const { area, formula } of arrays) {
+        try {
+          model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${formula}`);
+        } catch {
+          model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
+        }
+      }
+      for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);
+      await slicer.slice();
+    }
+    model.resumeEvaluation();
+    model.evaluate();
+    // Formulas the engine cannot compute keep what the file stored.
+    let kept = 0;
+    model.pauseEvaluation();
+    for (const key of fileFormulas) {
+      const [sheet, row, column] = key.split(':').map(Number);
+      if (model.getCellType(sheet, row + 1, column + 1) !== CELL_TYPE_ERROR) continue;
+      const shown = model.getFormattedCellValue(sheet, row + 1, column + 1);
+      const value = stored.get(key);
+      if (!UNCOMPUTABLE.has(shown) || value === undefined || value === shown) continue;
+      model.setUserInput(sheet, row + 1, column + 1, value);
+      kept++;
+    }
+    model.resumeEvaluation();
+    if (kept > 0) model.evaluate();
+    // A copy through the engine's own bytes holds no history of the loading, so undoing a
+    // request's inputs later undoes exactly those.
+    const clean = Model.from_bytes(model.toBytes(), 'en');
+    handedOver = true;
+    model.free();
+    return { model: clean, sheetNames, fileFormulas, cellCount };
+  } catch (error) {
+    if (!handedOver) model.free();
+    throw error;
+  }
+}
