@@ -49,7 +49,7 @@ describe('the sheets channel table', () => {
     expect(rig.state.pendingEdits.get(page.id)).toBe(4);
     control.send('workbook:pending-edits', 'many');
     await rig.host.settle();
-    expect(rig.state.pendingEdits.get(page.id)).toBe(0);
+    expect(rig.state.pendingEdits.get(page.id)).toBe(4);
     rig.state.newBlank = true;
     expect([await control.invoke('sheets:consume-new-blank'), await control.invoke('sheets:consume-new-blank')]).toEqual([true, false]);
   });

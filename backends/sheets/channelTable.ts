@@ -4,6 +4,7 @@
 // after its check, that it is not available; the modules that build it replace its row.
 
 import type { ChannelSender } from '../../platform/types.js';
+import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
 import * as save from './workbookSave.js';
@@ -153,9 +154,8 @@ export function sheetsAiChannels(): Record<string, SheetsRequestHandler> {
 /** The one-way messages of the page; each acts only on state kept under the sending page's own id. */
 export const SHEETS_MESSAGES: Readonly<Record<string, SheetsMessageListener>> = {
   [C.recoveryPromptReply]: (state, sender, value) => recoveryPromptReplied(state, sender.pageId, value),
-  [C.pendingEditsChanged]: (state, sender, count) => {
-    state.pendingEdits.set(sender.pageId, typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0);
-  },
+  [C.pendingEditsChanged]: (state, sender, count) => pendingEditsReported(state, sender.page, count),
+  [C.closeSaveResult]: (state, sender, saved) => closeSaveResultReported(state, sender.pageId, saved),
 };
 
 function install(state: SheetsState, table: Readonly<Record<string, SheetsRequestHandler>>): void {

@@ -7,6 +7,7 @@
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
 import { startCaptureServer, stopCaptureServer } from './captureServer.js';
 import { registerSheetsIpc } from './channelTable.js';
+import { markSheetsShuttingDown, requestSheetsClose, resetSheetsShuttingDown, sheetsPendingEditCount } from './closeGuard.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { pendingUnsavedNewRecoveries } from './recovery.js';
 import { markSheetsUnsavedNew, markSheetsUntitledPath, sheetsFileRenamed, sheetsSuggestedPathTaken, unmarkSheetsUnsavedNew } from './sessions.js';
@@ -29,9 +30,8 @@ function sheetsKind(state: () => SheetsState): DocumentKindContribution {
       if (request.newBlank) setSheetsNewBlank(sheets);
       return view;
     },
-    dirty: { mark: (page) => (state().pendingEdits.get(page.id) ?? 0) > 0 },
-    // The close guard is not built yet: a workbook tab closes without asking.
-    requestClose: async () => true,
+    dirty: { mark: (page) => sheetsPendingEditCount(state(), page.id) > 0 },
+    requestClose: (page, parent) => requestSheetsClose(state(), page, parent),
     ...(row.headless ? { headless: row.headless } : {}),
     menu: () => installApplicationMenu(state()),
     setActivePage: (page) => setActiveSheetsWebContents(state(), page),
@@ -95,6 +95,9 @@ export function sheetsContribution(options: SheetsContributionOptions = {}): Con
       },
     },
     registerChannels: () => registerSheetsIpc(state()),
+    // The shell's before-quit step also runs for SIGTERM and SIGINT, which it turns into a quit.
+    beforeQuit: () => markSheetsShuttingDown(state()),
+    closeRefused: () => resetSheetsShuttingDown(state()),
     stop: () => {
       if (!current) return;
       stopSheetsSidecar(current.shared);

@@ -11,6 +11,7 @@ import type { Server } from 'node:http';
 import { getUiLang, type ShellApi } from '../../shell/api.js';
 import type { PageId, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, type TransferClock } from '../../ooxml/xlsx/index.js';
+import { ShutdownLatch } from './closeGuard.js';
 import { XlsxSidecarClient } from './engineClient.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
@@ -118,6 +119,12 @@ export interface SheetsState {
   newBlank: boolean;
   /** The pending edits each page last reported. */
   readonly pendingEdits: Map<PageId, number>;
+  /** `trackedEditSenders`: pages whose destruction the close guard already watches. */
+  readonly trackedEditSenders: Set<PageId>;
+  /** The one waiter of each page's close-time save. */
+  readonly closeSaveWaiters: Map<PageId, (saved: boolean) => void>;
+  /** Set while the application quits: every close goes through unasked. */
+  readonly shutdownLatch: ShutdownLatch;
   /** The page-debugging port of a development build, or none; the capture server listens one above. */
   readonly debugPort: number | null;
   captureServer: Server | null;
@@ -191,6 +198,9 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     forcedWorkbookPath: null,
     newBlank: false,
     pendingEdits: new Map(),
+    trackedEditSenders: new Set(),
+    closeSaveWaiters: new Map(),
+    shutdownLatch: new ShutdownLatch(),
     debugPort: debugPortOf(env, host.app.isPackaged),
     captureServer: null,
     mcpWritablePaths: new Map(),
