@@ -4,6 +4,7 @@
 // after its check, that it is not available; the modules that build it replace its row.
 
 import type { ChannelSender } from '../../platform/types.js';
+import * as csv from './csvExport.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
@@ -119,7 +120,7 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving and the transfers. */
+/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers and the CSV export. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
     [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
@@ -140,6 +141,8 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.saveEditsBegin]: checked((_state, tab, _sender, request) => save.beginSaveTransfer(tab, request)),
     [C.saveEditsChunk]: checked((_state, tab, _sender, request) => save.addSaveTransferChunk(tab, request)),
     [C.saveEditsAbort]: checked((_state, tab, _sender, request) => save.abortSaveTransfer(tab, request)),
+    [C.exportCsv]: checked((state, tab, sender, request) => csv.exportCsv(state, tab, sender, request)),
+    [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
   };
 }
 
