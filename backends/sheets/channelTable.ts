@@ -5,6 +5,7 @@
 
 import type { ChannelSender } from '../../platform/types.js';
 import * as csv from './csvExport.js';
+import * as documents from './documentChannels.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
@@ -120,7 +121,7 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers and the CSV export. */
+/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV export, created documents and links. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
     [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
@@ -143,6 +144,8 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.saveEditsAbort]: checked((_state, tab, _sender, request) => save.abortSaveTransfer(tab, request)),
     [C.exportCsv]: checked((state, tab, sender, request) => csv.exportCsv(state, tab, sender, request)),
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
+    [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
+    [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
   };
 }
 
