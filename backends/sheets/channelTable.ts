@@ -4,6 +4,7 @@
 // after its check, that it is not available; the modules that build it replace its row.
 
 import type { ChannelSender } from '../../platform/types.js';
+import { autoRenameWorkbook } from './autoRename.js';
 import * as csv from './csvExport.js';
 import * as documents from './documentChannels.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
@@ -121,7 +122,7 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV export, created documents and links. */
+/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV export, created documents, links and auto-rename. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
     [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
@@ -146,6 +147,7 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
     [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
     [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
+    [C.autoRenameWorkbook]: checked((state, tab, _sender, sessionId, base) => autoRenameWorkbook(state, tab, sessionId, base)),
   };
 }
 
