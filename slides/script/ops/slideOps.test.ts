@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { slideDurableId } from '../../../ooxml/pptx/edit/durableIds.js';
+import { openSpec } from '../../../ooxml/pptx/edit/editFixtures.testkit.js';
+import { getSlideNotes } from '../../../ooxml/pptx/edit/notes.js';
+import { layoutXml, slideXml, spXml, txBody, xfrm } from '../../../ooxml/pptx/deckFixtures.testkit.js';
+import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
+import { patchSlideXml } from '../../../ooxml/pptx/writer/savePipeline.js';
+import { readSlideAdvanceTimeXml } from '../../../ooxml/pptx/writer/slidePatch.js';
+import type { EditOp } from '../editOp.js';
+import { firstError, run } from './elementFixtures.testkit.js';
+
+const textSlide = (text: string) => slideXml(spXml({ id: 2, name: 'Box', spPr: xfrm(0, 0, 100, 100), txBody: txBody([`<a:p><a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r></a:p>`]) }));
+const namedLayout = (name: string) => layoutXml('').replace('<p:cSld>', `<p:cSld name="${name}">`);
+
+async function openDeck(count: number, layouts = ['Title Slide', 'Title and Content']): Promise<OpenedDeck> {
+  return openSpec({ slides: Array.from({ length: count }, (_v, i) => textSlide(`Slide ${i}`)), layouts: layouts.map(namedLayout) });
+}
+
+const texts = (opened: OpenedDeck) => opened.deck.slides.map((s) => patchSlideXml(s).match(/<a:t>([^<]*)<\/a:t>/)?.[1] ?? '');
+const on = (slide: unknown, fields: Record<string, unknown>): EditOp => ({ op: String(fields.op), target: { slide }, ...fields });
+
+describe('slide structure', () => {
+  it('deleting the only slide is refused and the deck keeps it', async () => {
+    const opened = await openDeck(1);
+    expect(firstError(run(opened, [on(0, { op: 'deleteSlide' })]))).toBe('op "deleteSlide": slide 0 could not be removed.');
+    expect(opened.deck.slides).toHaveLength(1);
+  });
+
+  it('duplicate, blank and delete land where the records say, by durable id across index shifts', async () => {
+    const opened = await openDeck(3);
+    const third = slideDurableId(opened.deck.slides[2]);
+    const result = run(opened, [on(0, { op: 'duplicateSlide' }), on(third, { op: 'addBlankSlide' }), on(1, { op: 'deleteSlide' })]);
+    expect(result.applied).toBe(true);
+    expect(result.records!.map((r) => r.after ?? r.before)).toEqual([{ index: 1 }, { index: 4 }, { index: 1 }]);
+    expect(texts(opened)).toEqual(['Slide 0', 'Slide 1', 'Slide 2', '']);
+  });
+
+  it('duplicateSlide with clearText empties the copy only', async () => {
+    const opened = await openDeck(2);
+    run(opened, [on(0, { op: 'duplicateSlide', clearText: true })]);
+    expect(texts(opened)).toEqual(['Slide 0', '', 'Slide 1']);
+  });
+
+  it('moveSlide clamps past the end but records the requested place, and refuses its own place', async () => {
+    const opened = await openDeck(5);
+    const result = run(opened, [on(1, { op: 'moveSlide', to: 99 })]);
+    expect(result.records![0]).toMatchObject({ before: { index: 1 }, after: { index: 99 } });
+    expect(texts(opened)).toEqual(['Slide 0', 'Slide 2', 'Slide 3', 'Slide 4', 'Slide 1']);
+    expect(firstError(run(opened, [on(2, { op: 'moveSlide', to: 2 })]))).toBe('op "moveSlide": cannot move slide 2 to 2.');
+    expect(firstError(run(opened, [on(2, { op: 'moveSlide', to: '3' })]))).toBe('op "moveSlide" needs "to": a slide index.');
+  });
+
+  it('an atomic failure after structural changes restores the slide list', async () => {
+    const opened = await openDeck(2);
+    const result = run(opened, [on(0, { op: 'duplicateSlide' }), on(0, { op: 'moveSlide', to: 0 })]);
+    expect(result.applied).toBe(false);
+    expect(texts(opened)).toEqual(['Slide 0', 'Slide 1']);
+  });
+});
+
+describe('layouts', () => {
+  it.each([
+    ['a name without case', 'title slide', 'ppt/slideLayouts/slideLayout1.xml'],
+    ['a position', 1, 'ppt/slideLayouts/slideLayout2.xml'],
+    ['a part path', 'ppt/slideLayouts/slideLayout2.xml', 'ppt/slideLayouts/slideLayout2.xml'],
+  ])('addSlideWithLayout resolves %s; without a target it appends', async (_label, layout, path) => {
+    const opened = await openDeck(5);
+    const result = run(opened, [{ op: 'addSlideWithLayout', layout }]);
+    expect(result.records![0].after).toEqual({ index: 5, layout: path });
+    expect(result.records![0].created).toEqual([slideDurableId(opened.deck.slides[5])]);
+  });
+
+  it.each([
+    ['a text of digits is a name', ['Title Slide', 'Blank'], '1', 'op "addSlideWithLayout": no layout "1". Layouts: [0: "Title Slide", 1: "Blank"].'],
+    ['two layouts of the name', ['Blank', 'Blank'], 'blank', 'op "addSlideWithLayout": 2 layouts are named "blank" — pass the index instead. Layouts: [0: "Blank", 1: "Blank"].'],
+    ['a position outside', ['Blank'], 1.5, 'op "addSlideWithLayout": layout index 1.5 is out of range (0-0). Layouts: [0: "Blank"].'],
+    ['an empty name', ['Blank'], '  ', 'op "addSlideWithLayout" needs "layout": a layout name or 0-based index. Layouts: [0: "Blank"].'],
+  ])('refuses %s', async (_label, layouts, layout, expected) => {
+    const opened = await openDeck(1, layouts);
+    expect(firstError(run(opened, [{ op: 'addSlideWithLayout', layout }]))).toBe(expected);
+    expect(opened.deck.slides).toHaveLength(1);
+  });
+
+  it('setSlideLayout re-points the slide, and a reset of a slide without placeholders succeeds with null', async () => {
+    const opened = await openDeck(1);
+    const result = run(opened, [on(0, { op: 'setSlideLayout', layout: 'Title and Content' }), on(0, { op: 'setSlideLayout' })]);
+    expect(result.records!.map((r) => r.after)).toEqual(['ppt/slideLayouts/slideLayout2.xml', null]);
+    expect(opened.archive.readText('ppt/slides/_rels/slide1.xml.rels')).toContain('slideLayout2.xml');
+  });
+});
+
+describe('one slide', () => {
+  it('setHidden shows the slide for anything but true', async () => {
+    const opened = await openDeck(1);
+    run(opened, [on(0, { op: 'setHidden', hidden: true })]);
+    expect(patchSlideXml(opened.deck.slides[0])).toContain('show="0"');
+    const result = run(opened, [on(0, { op: 'setHidden', hidden: 'true' })]);
+    expect(result.records![0].after).toBe(false);
+    expect(patchSlideXml(opened.deck.slides[0])).not.toContain('show="0"');
+  });
+
+  it('setAdvanceTime rounds and survives a transition change; setTransition refuses an unknown kind', async () => {
+    const opened = await openDeck(1);
+    run(opened, [on(0, { op: 'setAdvanceTime', ms: 1500.4 }), on(0, { op: 'setTransition', kind: 'fade' })]);
+    expect(readSlideAdvanceTimeXml(opened.deck.slides[0].bodySuffix)).toBe(1500);
+    expect(firstError(run(opened, [on(0, { op: 'setTransition', kind: 'spin' })]))).toBe(
+      'op "setTransition" needs "kind": one of [none, morph, fade, push, wipe, split, circle, cover, pull, dissolve, zoom, random].',
+    );
+    for (const ms of [undefined, -1, Number.NaN]) {
+      expect(firstError(run(opened, [on(0, { op: 'setAdvanceTime', ms })]))).toBe('op "setAdvanceTime" needs "ms": non-negative milliseconds, or null to clear.');
+    }
+  });
+
+  it('setNotes writes one paragraph per line, the empty line kept', async () => {
+    const opened = await openDeck(1);
+    run(opened, [on(0, { op: 'setNotes', text: 'a\n\nb' })]);
+    const notesPath = [...opened.archive.entries.keys()].find((p) => /notesSlide\d+\.xml$/.test(p))!;
+    const body = opened.archive.readText(notesPath)!;
+    expect(body.match(/<a:p>|<a:p\/>|<a:p /g)).toHaveLength(3);
+    expect(getSlideNotes(opened.archive, opened.deck.slides[0].path)).toBe('a\n\nb');
+  });
+
+  it('comments are added with initials and removed by author and number', async () => {
+    const opened = await openDeck(1);
+    const added = run(opened, [on(0, { op: 'addComment', author: 'ada lovelace', text: 'Check' })]).records![0].after as { authorId: number; idx: number; initials: string };
+    expect(added.initials).toBe('AL');
+    expect(run(opened, [on(0, { op: 'deleteComment', authorId: added.authorId, idx: added.idx })]).applied).toBe(true);
+    expect(firstError(run(opened, [on(0, { op: 'deleteComment', authorId: added.authorId, idx: added.idx })]))).toBe(
+      `op "deleteComment": no comment (author ${added.authorId}, #${added.idx}) on slide 0.`,
+    );
+    expect(firstError(run(opened, [on(0, { op: 'addComment', author: 'x', text: '' })]))).toBe('op "addComment" needs "text".');
+  });
+
+  it('a master or layout target is refused', async () => {
+    const opened = await openDeck(1);
+    expect(firstError(run(opened, [{ op: 'setHidden', target: { part: 'ppt/slideLayouts/slideLayout1.xml' }, hidden: true }]))).toBe(
+      'op "setHidden" cannot target a master/layout part — address a slide via target.slide.',
+    );
+  });
+});
+
+describe('setSlideSize', () => {
+  it('widening by a third scales x and width; the current size and bad sizes are refused', async () => {
+    const opened = await openDeck(1);
+    const { cx, cy } = opened.deck.size;
+    const box = () => opened.deck.slides[0].elements[0].transform.offset;
+    const before = { ...box() };
+    const result = run(opened, [{ op: 'setSlideSize', cx: (cx * 4) / 3, cy }]);
+    expect(result.records![0]).toMatchObject({ before: { cx, cy }, after: { cx: Math.round((cx * 4) / 3), cy } });
+    expect(box().cx).toBe(Math.round((before.cx * 4) / 3));
+    expect(firstError(run(opened, [{ op: 'setSlideSize', cx: opened.deck.size.cx, cy }]))).toBe('op "setSlideSize": the deck size could not be changed.');
+    expect(firstError(run(opened, [{ op: 'setSlideSize', cx: 0, cy }]))).toBe('op "setSlideSize" needs "cx"/"cy" (EMU).');
+  });
+
+  it('accepts unit strings', async () => {
+    const opened = await openDeck(1);
+    run(opened, [{ op: 'setSlideSize', cx: '10in', cy: '7.5in' }]);
+    expect(opened.deck.size).toEqual({ cx: 9144000, cy: 6858000 });
+  });
+});
