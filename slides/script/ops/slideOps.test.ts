@@ -9,7 +9,7 @@ import { readSlideAdvanceTimeXml } from '../../../ooxml/pptx/writer/slidePatch.j
 import type { EditOp } from '../editOp.js';
 import { firstError, run } from './elementFixtures.testkit.js';
 
-const textSlide = (text: string) => slideXml(spXml({ id: 2, name: 'Box', spPr: xfrm(0, 0, 100, 100), txBody: txBody([`<a:p><a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r></a:p>`]) }));
+const textSlide = (text: string) => slideXml(spXml({ id: 2, name: 'Box', spPr: xfrm(0, 0, 100, 100), txBody: txBody([`<a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r>`]) }));
 const namedLayout = (name: string) => layoutXml('').replace('<p:cSld>', `<p:cSld name="${name}">`);
 
 async function openDeck(count: number, layouts = ['Title Slide', 'Title and Content']): Promise<OpenedDeck> {
