@@ -126,4 +126,44 @@ Removes the comment with that author id and number, as listed with the slide's c
 \`\`\`json
 {"op": "deleteComment", "target": {"slide": 0}, "authorId": 0, "idx": 1}
 \`\`\`
+
+### setAnimations (not-ai-callable)
+
+\`{items:[{spid,effect,trigger,durationMs,delayMs,…}]} — spid-addressed (cNvPr id), no id translation yet\`
+
+Replaces the slide's whole timeline. Each item names its element in "sourceId" and uses exact effect and trigger names (no aliases).
+
+\`\`\`json
+{"op": "setAnimations", "target": {"slide": 0}, "items": [{"sourceId": "e_2", "effect": "fade", "trigger": "onClick", "durationMs": 500, "delayMs": 0}]}
+\`\`\`
+
+### addAnimation
+
+\`{effect,kind?,trigger?,duration?,delay?,direction?,paragraph?,motionPath?,presetXml?,after?} — target:{slide, el}; one effect appended to the page timeline\`
+
+Adds one effect to the element. Effects: appear, fade, flyIn, wipe, wipeDown, splitIn, bounce, flipIn, zoom (entrance); pulse, spin, grow, teeter (emphasis); disappear, fadeOut, flyOut, wipeOut, shrink, zoomOut (exit); motionPath; mediaPlay, mediaPause, mediaStop (video and audio only). Names are forgiving ("Fly In", "float", "fade-out"). Triggers: onClick (default), withPrev, afterPrev. "direction" (top, bottom, left, right) applies to flyIn, flyOut, wipe and wipeOut; "after" inserts behind that timeline position instead of at the end.
+
+\`\`\`json
+{"op": "addAnimation", "target": {"slide": 0, "el": "e_2"}, "effect": "flyIn", "direction": "left", "trigger": "afterPrev", "duration": 700}
+\`\`\`
+
+### removeAnimation
+
+\`{seq} — target:{slide}; or target:{slide, el} to drop every animation of that element\`
+
+Removes the effect at timeline position "seq", or without "seq" every effect of the target element.
+
+\`\`\`json
+{"op": "removeAnimation", "target": {"slide": 0}, "seq": 1}
+\`\`\`
+
+### reorderAnimation
+
+\`{seq,to} — target:{slide}; move a timeline item\`
+
+Moves the effect at "seq" to position "to".
+
+\`\`\`json
+{"op": "reorderAnimation", "target": {"slide": 0}, "seq": 2, "to": 0}
+\`\`\`
 `;
