@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { slideDurableId } from '../../../ooxml/pptx/edit/durableIds.js';
 import { openSpec } from '../../../ooxml/pptx/edit/editFixtures.testkit.js';
 import { getSlideNotes } from '../../../ooxml/pptx/edit/notes.js';
+import { copySlide } from '../../../ooxml/pptx/edit/slideClipboard.js';
 import { layoutXml, slideXml, spXml, txBody, xfrm } from '../../../ooxml/pptx/deckFixtures.testkit.js';
 import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
 import { patchSlideXml } from '../../../ooxml/pptx/writer/savePipeline.js';
 import { readSlideAdvanceTimeXml } from '../../../ooxml/pptx/writer/slidePatch.js';
 import type { EditOp } from '../editOp.js';
-import { firstError, run } from './elementFixtures.testkit.js';
+import { firstError, PNG_BASE64, run } from './elementFixtures.testkit.js';
 
 const textSlide = (text: string) => slideXml(spXml({ id: 2, name: 'Box', spPr: xfrm(0, 0, 100, 100), txBody: txBody([`<a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r>`]) }));
 const namedLayout = (name: string) => layoutXml('').replace('<p:cSld>', `<p:cSld name="${name}">`);
@@ -156,5 +157,31 @@ describe('setSlideSize', () => {
     const opened = await openDeck(1);
     run(opened, [{ op: 'setSlideSize', cx: '10in', cy: '7.5in' }]);
     expect(opened.deck.size).toEqual({ cx: 9144000, cy: 6858000 });
+  });
+});
+
+describe('pasting and landing', () => {
+  it('pasteSlide pastes a copied bundle, and in picture mode covers the clamped anchor slide', async () => {
+    const opened = await openDeck(3);
+    const bundle = copySlide(opened, 2)!;
+    const pasted = run(opened, [{ op: 'pasteSlide', afterIndex: -1, bundle }]);
+    expect(pasted.records![0].after).toEqual({ index: 0 });
+    expect(texts(opened)).toEqual(['Slide 2', 'Slide 0', 'Slide 1', 'Slide 2']);
+    const picture = run(opened, [{ op: 'pasteSlide', afterIndex: -1, mode: 'picture', png: PNG_BASE64 }]);
+    expect(picture.records![0].after).toEqual({ index: 0 });
+    const pic = opened.deck.slides[0].elements.at(-1)!;
+    expect([pic.type, pic.transform.offset]).toEqual(['picture', { x: 0, y: 0, ...opened.deck.size }]);
+    expect(firstError(run(opened, [{ op: 'pasteSlide', afterIndex: 0, mode: 'picture' }]))).toBe('op "pasteSlide" mode "picture" needs "png": base64 slide bitmap.');
+  });
+
+  it('insertSlidePptx with replace at 2 leaves the new slide at 2 and drops the old one', async () => {
+    const opened = await openDeck(4);
+    const source = { srcSlidePath: 'ppt/slides/slide9.xml', slideXml: textSlide('Generated'), rels: [], media: [], layoutChain: [] };
+    const result = run(opened, [{ op: 'insertSlidePptx', source, at: 2, replace: true }]);
+    expect(result.failures ?? []).toEqual([]);
+    expect(texts(opened)).toEqual(['Slide 0', 'Slide 1', 'Generated', 'Slide 3']);
+    expect(result.records![0]).toMatchObject({ after: { index: 2 }, created: [slideDurableId(opened.deck.slides[2])] });
+    expect(firstError(run(opened, [{ op: 'insertSlidePptx', source, at: 5 }]))).toBe('op "insertSlidePptx": "at" is out of range (0-4).');
+    expect(firstError(run(opened, [{ op: 'insertSlidePptx', source: { ...source, media: null } }]))).toBe('op "insertSlidePptx": "source.media" must be an array (may be empty).');
   });
 });

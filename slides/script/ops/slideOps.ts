@@ -3,15 +3,22 @@
 // speaker notes and review comments. Each apply is one deck operation; a refusal of the deck
 // operation becomes a GuidedError naming the slide.
 
+import { promoteSlideBackground } from '../../../ooxml/pptx/edit/backgrounds.js';
 import { addSlideComment, deleteSlideComment } from '../../../ooxml/pptx/edit/comments.js';
+import { autofitGeneratedTextBoxes } from '../../../ooxml/pptx/edit/elementGeometry.js';
 import { slideDurableId } from '../../../ooxml/pptx/edit/durableIds.js';
 import { insertSlideWithLayout, listSlideLayouts } from '../../../ooxml/pptx/edit/layouts.js';
 import { setSlideNotes } from '../../../ooxml/pptx/edit/notes.js';
 import { resetSlideLayout, setSlideLayout } from '../../../ooxml/pptx/edit/slideLayoutChange.js';
+import { pasteSlide } from '../../../ooxml/pptx/edit/slideClipboard.js';
+import { mergeSlideFromSource } from '../../../ooxml/pptx/edit/slideMerge.js';
 import { moveSlide } from '../../../ooxml/pptx/edit/slideOrder.js';
 import { deleteSlide, duplicateSlide, insertBlankSlide } from '../../../ooxml/pptx/edit/slideStructure.js';
+import { buildContextFor } from '../../../ooxml/pptx/writer/elementBuilders.js';
+import { addPicture } from '../../../ooxml/pptx/writer/tableBuilders.js';
 import { setSlideAdvanceTime, setSlideHidden, setSlideTransition, TRANSITION_KINDS, type TransitionKind } from '../../../ooxml/pptx/writer/slidePatch.js';
 import type { EditOp, OpDefinition, TxnContext } from '../editOp.js';
+import { coerceBytes } from '../checks.js';
 import { asRecord, GuidedError, isNonEmptyText } from '../guidedError.js';
 import { resolveSlide } from '../targets.js';
 
@@ -88,6 +95,68 @@ const addSlideWithLayoutOp: OpDefinition = {
     const slide = insertSlideWithLayout(ctx.opened, anchor, layout);
     if (!slide) throw new GuidedError(`op "addSlideWithLayout": layout "${layout}" could not be applied.`);
     return { op, created: [slideDurableId(slide)], after: { index: anchor + 1, layout } };
+  },
+};
+
+const clampInto = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, Math.trunc(v)));
+
+const pasteSlideOp: OpDefinition = {
+  name: 'pasteSlide',
+  validate(op) {
+    if (typeof op.afterIndex !== 'number') throw new GuidedError('op "pasteSlide" needs "afterIndex": the slide index to paste after.');
+    if (op.mode === 'picture') {
+      if (!isNonEmptyText(op.png)) throw new GuidedError('op "pasteSlide" mode "picture" needs "png": base64 slide bitmap.');
+    } else if (!asRecord(op.bundle)) throw new GuidedError('op "pasteSlide" needs "bundle": a copied slide bundle.');
+  },
+  apply(op, ctx) {
+    const { deck } = ctx.opened;
+    const afterIndex = op.afterIndex as number;
+    if (op.mode === 'picture') {
+      const index = clampInto(afterIndex, 0, deck.slides.length - 1);
+      const slide = deck.slides[index];
+      if (!slide) throw new GuidedError('op "pasteSlide": no anchor slide for the bitmap.');
+      const bytes = coerceBytes(op.png, 'pasteSlide', 'png');
+      const el = addPicture(ctx.opened, slide, { bytes, ext: 'png', offset: { x: 0, y: 0, cx: deck.size.cx, cy: deck.size.cy } }, buildContextFor(ctx.opened));
+      if (!el) throw new GuidedError('op "pasteSlide": the slide bitmap could not be placed.');
+      return { op, created: [el.id], after: { index } };
+    }
+    const slide = pasteSlide(ctx.opened, afterIndex, op.bundle as Parameters<typeof pasteSlide>[2], { keepSourceFormatting: op.mode === 'source' });
+    if (!slide) throw new GuidedError('op "pasteSlide": the copied slide could not be pasted.');
+    return { op, after: { index: deck.slides.indexOf(slide) } };
+  },
+};
+
+/** The slide count when the transaction started, as validation sees it. */
+function checkLanding(op: EditOp, count: number): void {
+  const source = asRecord(op.source);
+  if (!source || typeof source.slideXml !== 'string') throw new GuidedError('op "insertSlidePptx" needs "source": an extracted single-slide pptx (main-process payload).');
+  for (const field of ['rels', 'media', 'layoutChain']) {
+    if (!Array.isArray(source[field])) throw new GuidedError(`op "insertSlidePptx": "source.${field}" must be an array (may be empty).`);
+  }
+  if (op.at !== undefined && !(Number.isInteger(op.at) && (op.at as number) >= 0 && (op.at as number) <= count)) {
+    throw new GuidedError(`op "insertSlidePptx": "at" is out of range (0-${count}).`);
+  }
+  if (op.replace && !(typeof op.at === 'number' && op.at < count)) throw new GuidedError('op "insertSlidePptx": "replace" needs "at" pointing at an existing slide.');
+}
+
+const insertSlidePptxOp: OpDefinition = {
+  name: 'insertSlidePptx',
+  validate(op, ctx) {
+    checkLanding(op, ctx.opened.deck.slides.length);
+  },
+  apply(op, ctx) {
+    const opened = ctx.opened;
+    const count = opened.deck.slides.length;
+    const slide = mergeSlideFromSource(opened, op.source as Parameters<typeof mergeSlideFromSource>[1]);
+    if (!slide) throw new GuidedError('op "insertSlidePptx": the source page could not be merged.');
+    promoteSlideBackground(slide, opened.deck.size);
+    autofitGeneratedTextBoxes(slide);
+    const at = typeof op.at === 'number' ? op.at : undefined;
+    if (at !== undefined && at < count && !moveSlide(opened, opened.deck.slides.indexOf(slide), at)) {
+      throw new GuidedError('op "insertSlidePptx": positioning the new page failed.');
+    }
+    if (op.replace && at !== undefined && !deleteSlide(opened, at + 1)) throw new GuidedError('op "insertSlidePptx": removing the replaced page failed.');
+    return { op, created: [slideDurableId(slide)], after: { index: at ?? count } };
   },
 };
 
@@ -196,6 +265,8 @@ export const SLIDE_OPS: readonly OpDefinition[] = [
   duplicateSlideOp,
   addBlankSlideOp,
   addSlideWithLayoutOp,
+  pasteSlideOp,
+  insertSlidePptxOp,
   moveSlideOp,
   setSlideLayoutOp,
   setHiddenOp,

@@ -47,6 +47,26 @@ Inserts a slide holding an empty placeholder for each positioned placeholder of 
 {"op": "addSlideWithLayout", "target": {"slide": 1}, "layout": "Title and Content"}
 \`\`\`
 
+### pasteSlide (not-ai-callable)
+
+\`{afterIndex,bundle|png,mode?} — clipboard payload\`
+
+Pastes a copied slide after "afterIndex" (-1 makes it the first), on the deck's layout of the same name, or with "mode": "source" on the copy's own layout, master and theme. "mode": "picture" instead places "png" as a full-slide picture on the slide at "afterIndex".
+
+\`\`\`json
+{"op": "pasteSlide", "afterIndex": 2, "mode": "source", "bundle": {}}
+\`\`\`
+
+### insertSlidePptx (not-ai-callable)
+
+\`{source,at?,replace?} — generated-page landing payload (use generate_deck/regenerate_slide)\`
+
+Lands a generated one-slide package at "at" (the end by default); with "replace" the slide that stood at "at" goes.
+
+\`\`\`json
+{"op": "insertSlidePptx", "source": {"srcSlidePath": "ppt/slides/slide1.xml", "slideXml": "<p:sld/>", "rels": [], "media": [], "layoutChain": []}, "at": 2, "replace": true}
+\`\`\`
+
 ### moveSlide
 
 \`{to} — 0-based destination index\`
