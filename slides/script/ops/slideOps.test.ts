@@ -185,3 +185,41 @@ describe('pasting and landing', () => {
     expect(firstError(run(opened, [{ op: 'insertSlidePptx', source: { ...source, media: null } }]))).toBe('op "insertSlidePptx": "source.media" must be an array (may be empty).');
   });
 });
+
+describe('setBackground', () => {
+  const rect = (id: number, x: number, text = '') =>
+    spXml({
+      id,
+      name: `Rect ${id}`,
+      spPr: xfrm(x, 0, 12192000, 6858000) + '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom><a:solidFill><a:srgbClr val="123456"/></a:solidFill>',
+      txBody: txBody([text ? `<a:r><a:rPr lang="en-US"/><a:t>${text}</a:t></a:r>` : '']),
+    });
+  const openBackdrops = () => openSpec({ slides: [slideXml(rect(2, 0) + rect(3, 0, 'Title') + rect(4, Math.round(12192000 * 0.06)))], layouts: [namedLayout('Blank')] });
+
+  it('a bare full-bleed rectangle takes the new colour; one with text or starting at 6% keeps its fill', async () => {
+    const opened = await openBackdrops();
+    expect(opened.deck.size.cx).toBe(12192000);
+    run(opened, [on(0, { op: 'setBackground', kind: 'solid', color: 'FF0000' })]);
+    const xml = patchSlideXml(opened.deck.slides[0]);
+    expect(xml).toMatch(/<p:bg><p:bgPr><a:solidFill><a:srgbClr val="FF0000"/);
+    expect(xml.match(/val="FF0000"/g)).toHaveLength(2);
+    expect(xml.match(/val="123456"/g)).toHaveLength(2);
+  });
+
+  it('a gradient at 90 degrees writes 5400000; a radial one ignores the angle', async () => {
+    const opened = await openDeck(2);
+    run(opened, [on(0, { op: 'setBackground', kind: 'gradient', from: '#000000', to: '#FFFFFF', angleDeg: 90 }), on(1, { op: 'setBackground', kind: 'gradient', from: '#000000', to: '#FFFFFF', angleDeg: 90, radial: true })]);
+    expect(patchSlideXml(opened.deck.slides[0])).toContain('ang="5400000"');
+    expect(patchSlideXml(opened.deck.slides[1])).not.toContain('ang="5400000"');
+  });
+
+  it('an image from a JPEG data URL lands as .jpg; svg and a missing source are refused', async () => {
+    const opened = await openDeck(1);
+    const result = run(opened, [on(0, { op: 'setBackground', kind: 'image', source: { bytes: `data:image/jpeg;base64,${PNG_BASE64}` } })]);
+    expect(result.failures ?? []).toEqual([]);
+    expect((result.records![0].after as { mediaPath: string }).mediaPath).toMatch(/^ppt\/media\/image\d+\.jpg$/);
+    expect(firstError(run(opened, [on(0, { op: 'setBackground', kind: 'image', source: { bytes: PNG_BASE64, ext: 'svg' } })]))).toBe('op "setBackground": the image could not be landed.');
+    expect(firstError(run(opened, [on(0, { op: 'setBackground', kind: 'image' })]))).toBe('op "setBackground" image needs "source": {bytes, ext} or {mediaPath}.');
+    expect(firstError(run(opened, [on(0, { op: 'setBackground', kind: 'plaid' })]))).toBe('op "setBackground" needs "kind": solid/gradient/image/reset/graphics.');
+  });
+});

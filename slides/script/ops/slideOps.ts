@@ -3,7 +3,7 @@
 // speaker notes and review comments. Each apply is one deck operation; a refusal of the deck
 // operation becomes a GuidedError naming the slide.
 
-import { promoteSlideBackground } from '../../../ooxml/pptx/edit/backgrounds.js';
+import { promoteSlideBackground, resetSlideBackground, setSlideBackground, setSlideBackgroundImage, setSlideBgGraphicsHidden, type BackgroundSpec } from '../../../ooxml/pptx/edit/backgrounds.js';
 import { addSlideComment, deleteSlideComment } from '../../../ooxml/pptx/edit/comments.js';
 import { autofitGeneratedTextBoxes } from '../../../ooxml/pptx/edit/elementGeometry.js';
 import { slideDurableId } from '../../../ooxml/pptx/edit/durableIds.js';
@@ -18,7 +18,8 @@ import { buildContextFor } from '../../../ooxml/pptx/writer/elementBuilders.js';
 import { addPicture } from '../../../ooxml/pptx/writer/tableBuilders.js';
 import { setSlideAdvanceTime, setSlideHidden, setSlideTransition, TRANSITION_KINDS, type TransitionKind } from '../../../ooxml/pptx/writer/slidePatch.js';
 import type { EditOp, OpDefinition, TxnContext } from '../editOp.js';
-import { coerceBytes } from '../checks.js';
+import type { DeckFill, DeckSlide } from '../../../ooxml/pptx/deckModel.js';
+import { coerceBytes, dataUrlExt, requireFinite, requireHexColor } from '../checks.js';
 import { asRecord, GuidedError, isNonEmptyText } from '../guidedError.js';
 import { resolveSlide } from '../targets.js';
 
@@ -190,6 +191,92 @@ const setSlideLayoutOp = onSlide(
   },
 );
 
+const BG_KINDS = ['solid', 'gradient', 'reset', 'graphics', 'image'];
+const hex = (color: string) => `#${color.replace(/^#/, '').toUpperCase()}`;
+
+function checkBackground(op: EditOp): void {
+  if (!BG_KINDS.includes(op.kind as string)) throw new GuidedError('op "setBackground" needs "kind": solid/gradient/image/reset/graphics.');
+  if (op.kind === 'solid') requireHexColor(op.color, 'setBackground', 'color');
+  if (op.kind === 'gradient') {
+    requireHexColor(op.from, 'setBackground', 'from');
+    requireHexColor(op.to, 'setBackground', 'to');
+    if (op.angleDeg !== undefined) requireFinite(op.angleDeg, 'setBackground', 'angleDeg');
+  }
+  if (op.kind === 'image') {
+    const source = asRecord(op.source);
+    if (!source || (source.bytes === undefined && source.mediaPath === undefined)) throw new GuidedError('op "setBackground" image needs "source": {bytes, ext} or {mediaPath}.');
+    if (source.bytes !== undefined) {
+      if (!isNonEmptyText(source.ext)) source.ext = dataUrlExt(source.bytes);
+      source.bytes = coerceBytes(source.bytes, 'setBackground', 'source.bytes');
+      if (!isNonEmptyText(source.ext)) throw new GuidedError('op "setBackground" image needs "source.ext".');
+    }
+  }
+}
+
+/** Full-slide shapes without text that carry a solid or gradient fill: painted backdrops that should follow the background. */
+export function repaintFullBleedBackdrops(slide: DeckSlide, size: { cx: number; cy: number }, fill: DeckFill): number {
+  let painted = 0;
+  for (const el of slide.elements) {
+    if (el.type !== 'shape' && el.type !== 'text') continue;
+    if (el.fill?.type !== 'solid' && el.fill?.type !== 'gradient') continue;
+    if (el.text?.paragraphs.some((p) => p.runs.some((r) => r.text.trim() !== ''))) continue;
+    const { x, y, cx, cy } = el.transform.offset;
+    const covers = x <= size.cx * 0.05 && x + cx >= size.cx * 0.95 && y <= size.cy * 0.05 && y + cy >= size.cy * 0.95;
+    if (!covers) continue;
+    el.fill = fill;
+    el.dirtyFill = true;
+    painted++;
+  }
+  return painted;
+}
+
+const setBackgroundOp = onSlide(
+  'setBackground',
+  (op, ctx) => {
+    const { slide } = resolveSlide(ctx, op);
+    const opened = ctx.opened;
+    const size = opened.deck.size;
+    switch (op.kind) {
+      case 'solid': {
+        const color = hex(op.color as string);
+        setSlideBackground(opened, slide, color);
+        repaintFullBleedBackdrops(slide, size, { type: 'solid', color });
+        return { op, after: { kind: 'solid' } };
+      }
+      case 'gradient': {
+        const stops = [
+          { pos: 0, color: hex(op.from as string) },
+          { pos: 1, color: hex(op.to as string) },
+        ];
+        const radial = Boolean(op.radial);
+        const spec: BackgroundSpec = radial ? { stops, radial: true } : { stops, angle: Math.round(((op.angleDeg as number | undefined) ?? 0) * 60000) };
+        setSlideBackground(opened, slide, spec);
+        const fill: DeckFill = radial ? { type: 'gradient', stops, path: 'circle' } : { type: 'gradient', stops, angle: (spec as { angle: number }).angle };
+        repaintFullBleedBackdrops(slide, size, fill);
+        return { op, after: { kind: 'gradient' } };
+      }
+      case 'image': {
+        const source = asRecord(op.source)!;
+        const ext = typeof source.ext === 'string' ? source.ext.toLowerCase() : '';
+        const image = source.bytes !== undefined ? { bytes: source.bytes as Uint8Array, ext } : { mediaPath: String(source.mediaPath) };
+        const mediaPath = setSlideBackgroundImage(opened, slide, image, op.tile === true);
+        if (!mediaPath) throw new GuidedError('op "setBackground": the image could not be landed.');
+        repaintFullBleedBackdrops(slide, size, { type: 'none' });
+        return { op, after: { kind: 'image', mediaPath } };
+      }
+      case 'reset':
+        resetSlideBackground(opened, slide);
+        return { op, after: { kind: 'reset' } };
+      default: {
+        const hidden = op.hidden === true;
+        setSlideBgGraphicsHidden(opened, slide, hidden);
+        return { op, after: { kind: 'graphics', hidden } };
+      }
+    }
+  },
+  (op) => checkBackground(op),
+);
+
 const setHiddenOp = onSlide('setHidden', (op, ctx) => {
   const hidden = op.hidden === true;
   setSlideHidden(resolveSlide(ctx, op).slide, hidden);
@@ -269,6 +356,7 @@ export const SLIDE_OPS: readonly OpDefinition[] = [
   insertSlidePptxOp,
   moveSlideOp,
   setSlideLayoutOp,
+  setBackgroundOp,
   setHiddenOp,
   setTransitionOp,
   setAdvanceTimeOp,

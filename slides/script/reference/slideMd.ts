@@ -87,6 +87,16 @@ Binds the slide to another layout and adds empty placeholders for the layout's s
 {"op": "setSlideLayout", "target": {"slide": 0}, "layout": 1}
 \`\`\`
 
+### setBackground
+
+\`{kind:"solid"|"gradient"|"reset"|"graphics"|"image",color?,from?,to?,angleDeg?,radial?,hidden?} — image kind needs a bytes source (use set_slide_background)\`
+
+Gives the slide its own background: "solid" with "color"; "gradient" from "from" to "to" at "angleDeg" (or "radial": true); "image" with "source" {bytes, ext} or {mediaPath} and "tile"; "reset" returns to the layout's background; "graphics" with "hidden": true hides the master and layout graphics. Text-free shapes covering the whole slide take the new fill.
+
+\`\`\`json
+{"op": "setBackground", "target": {"slide": 0}, "kind": "gradient", "from": "#0B1F3A", "to": "#1A73E8", "angleDeg": 90}
+\`\`\`
+
 ### setHidden
 
 \`{hidden:boolean}\`
