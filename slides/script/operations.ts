@@ -5,9 +5,13 @@
 
 import type { OpDefinition, OpRegistry } from './editOp.js';
 import { createRegistry, lookupIn } from './registry.js';
+import { ANIMATION_OPS } from './ops/animationOps.js';
 import { ARRANGE_OPS } from './ops/arrangeOps.js';
+import { DECK_OPS } from './ops/deckOps.js';
 import { ELEMENT_OPS } from './ops/elementOps.js';
 import { INSERT_OPS } from './ops/insertOps.js';
+import { SLIDE_OPS } from './ops/slideOps.js';
+import { TABLE_OPS } from './ops/tableOps.js';
 import { TEXT_OPS } from './ops/textOps.js';
 
 /** Every operation name, in the order the registry holds them and refusals list them. */
@@ -86,7 +90,7 @@ export const OP_NAMES: readonly string[] = Object.freeze([
 ]);
 
 /** The operation groups built so far. */
-const GROUPS: readonly (readonly OpDefinition[])[] = [TEXT_OPS, ELEMENT_OPS, ARRANGE_OPS, INSERT_OPS];
+const GROUPS: readonly (readonly OpDefinition[])[] = [TEXT_OPS, ELEMENT_OPS, ARRANGE_OPS, INSERT_OPS, TABLE_OPS, SLIDE_OPS, ANIMATION_OPS, DECK_OPS];
 
 /** The edit script's registry, filled once at load and never changed. */
 export const REGISTRY: OpRegistry = createRegistry(GROUPS.flat(), OP_NAMES);
