@@ -101,8 +101,9 @@ async function writeDeck(state: SlidesState, session: SlidesSession, path: strin
   if (!commit) return savePptxToFile(session.opened, path, { willCommit: false });
   const queue = state.saving.writeQueue;
   const before = queue.get(session.opened) ?? Promise.resolve();
+  // Taken now: an edit made after the save was asked for keeps the deck dirty.
+  const rev = session.metaRev ?? 0;
   const run = before.catch(() => undefined).then(async () => {
-    const rev = session.metaRev ?? 0;
     await savePptxToFile(session.opened, path);
     commitSaved(session.opened);
     if ((session.metaRev ?? 0) === rev) delete session.metaDirty;
