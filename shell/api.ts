@@ -84,5 +84,16 @@ export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
 export { printHtmlToPdf } from './export/printToPdf.js';
+export {
+  createPdfOfficeFlows,
+  passwordPromptState,
+  proposedExportPath,
+  type PdfOfficeConversion,
+  type PdfOfficeFlows,
+  type PdfOfficeFormat,
+  type PdfOfficeResult,
+  type PdfOfficeShell,
+  type PdfPasswordPromptState,
+} from './export/pdfOfficeExport.js';
 export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
 export { step as startupStep } from './startup/step.js';

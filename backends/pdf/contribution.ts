@@ -106,3 +106,6 @@ export function pdfContribution(options: PdfContributionOptions = {}): Contribut
     phases: { configure: (load) => configure(load.shell, load.runtime) },
   };
 }
+
+/** The conversion to Office files: the shell's PDF Save As and exports, and the password dialog. */
+export { pdfConvertContribution } from './convert/contribution.js';

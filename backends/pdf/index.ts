@@ -16,3 +16,5 @@ export { createHelperOcrEngine, createVisionOcrEngine, createWindowsOcrEngine, p
 export { createTesseractOcrEngine, parseTesseractTsv } from './ocr/tesseractEngine.js';
 export { ocrPagePng, type OcrPageLine } from './ocr/ocrPagePng.js';
 export { HELPER_MAX_BUFFER, HELPER_TIMEOUT_MS } from './ocr/runProgram.js';
+export { convertWithPasswordRetry, createConversionFront, isPdfiumAbort, type ConversionFront, type ConversionFrontOptions, type OfficeFormat, type PasswordPrompt } from './convert/front.js';
+export { createPdfPasswordDialog, PDF_PASSWORD_CHANNELS, type PdfPasswordDialog, type PdfPasswordState } from './convert/passwordDialog.js';

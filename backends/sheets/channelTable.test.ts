@@ -25,7 +25,8 @@ describe('the sheets channel table', () => {
     registerSheetsSession(rig.state, page, rig.fakeEngine());
     for (const channel of [...CHECKED_FIRST, 'ai:get-settings', 'ai:set-settings', 'ai:chat', 'ai:stream', 'ai:stream-cancel']) {
       await expect(stranger.invoke(channel, { sessionId: 'x' }), channel).rejects.toThrow(UNTRUSTED_SENDER);
-      await expect(rig.host.control(page).invoke(channel, { sessionId: 'x' }), channel).rejects.not.toThrow(UNTRUSTED_SENDER);
+      const answer = await rig.host.control(page).invoke(channel, { sessionId: 'x' }).then(() => 'answered', (error: Error) => error.message);
+      expect(answer, channel).not.toBe(UNTRUSTED_SENDER);
     }
   });
 

@@ -5,6 +5,8 @@
 
 import type { ChannelSender } from '../../platform/types.js';
 import { recoveryPromptReplied } from './recovery.js';
+import * as open from './workbookChannels.js';
+import * as save from './workbookSave.js';
 import type { SheetsState, SheetsTab } from './sheetsState.js';
 
 export const IPC_CHANNELS = Object.freeze({
@@ -103,6 +105,7 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   const table: Record<string, SheetsRequestHandler> = {};
   for (const channel of CHECKED_FIRST) table[channel] = checked(notBuilt(channel));
   for (const channel of CHECKED_LATER) table[channel] = notBuilt(channel);
+  Object.assign(table, builtCoreChannels());
   table['app:get-language'] = (state) => state.lang();
   table['sheets:consume-new-blank'] = (state) => {
     const blank = state.newBlank;
@@ -113,6 +116,30 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   // No headless export target is ever queued until the headless export exists.
   table['sheets:consume-headless-export'] = () => null;
   return table;
+}
+
+/** The rows whose roads are built: opening, merging, reading, closing, saving and the transfers. */
+function builtCoreChannels(): Record<string, SheetsRequestHandler> {
+  return {
+    [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
+    [C.reopenWorkbook]: (state, sender, path) => {
+      // The path is checked first; the sender check comes with the open itself.
+      return open.reopenWorkbook(state, sessionFor(state, sender), sender, path);
+    },
+    [C.openWorkbooksForMerge]: (state, sender, paths) => open.openWorkbooksForMerge(state, sessionFor(state, sender), sender, paths),
+    [C.selectWorkbooksForMerge]: (state, sender) => open.selectWorkbooksForMerge(state, sessionFor(state, sender), sender),
+    [C.readWorkbookRange]: checked((_state, tab, _sender, request) => open.readRange(tab, request)),
+    [C.readWorkbookFormulas]: checked((_state, tab, _sender, request) => open.readFormulas(tab, request)),
+    [C.readWorkbookMedia]: checked((_state, tab, _sender, request) => open.readMedia(tab, request)),
+    [C.recalcWorkbook]: checked((_state, tab, _sender, request) => open.recalc(tab, request)),
+    [C.readPivotDefinition]: checked((_state, tab, _sender, request) => open.readPivotDefinition(tab, request)),
+    [C.closeWorkbook]: checked((state, tab, _sender, sessionId) => open.closeWorkbook(state, tab, sessionId)),
+    [C.saveWorkbook]: checked((state, tab, sender, request) => save.saveWorkbook(state, tab, sender, request)),
+    [C.writeWorkbookRecovery]: checked((state, tab, _sender, request) => save.writeWorkbookRecovery(state, tab, request)),
+    [C.saveEditsBegin]: checked((_state, tab, _sender, request) => save.beginSaveTransfer(tab, request)),
+    [C.saveEditsChunk]: checked((_state, tab, _sender, request) => save.addSaveTransferChunk(tab, request)),
+    [C.saveEditsAbort]: checked((_state, tab, _sender, request) => save.abortSaveTransfer(tab, request)),
+  };
 }
 
 /** The AI group, registered only by a host without AI channels of its own. */

@@ -78,6 +78,7 @@ export function sheetsContribution(options: SheetsContributionOptions = {}): Con
       configure: (load) => {
         const sheets = createSheetsState({ ...options, shell: load.shell });
         current = sheets;
+        sheets.workbookOpenedHook = (page, path) => load.shell.documentFile(page.id, path);
         const runtime = load.runtime;
         configureSheetsRuntime(sheets, {
           bridgeScript: runtime?.bridgeScript ?? sheets.runtime.bridgeScript,

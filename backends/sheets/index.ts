@@ -21,3 +21,6 @@ export { sheetsMessage, tm, tMain, type SheetsMessageKey, type SheetsMessages } 
 // The session road the benchmarks time.
 export { closeAllSessions, openWorkbookSession, registerSheetsSession } from './sessions.js';
 export { createSheetsState, type SheetsShell } from './sheetsState.js';
+// The save road: the automation's grant, the save and its transfers (the benchmarks time them).
+export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWorkbook, writeWorkbookTo } from './workbookSave.js';
+export * from './saveRecords/index.js';

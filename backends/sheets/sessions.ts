@@ -60,7 +60,7 @@ export function registerSheetsSession(state: SheetsState, page: PlatformPage, cl
     state.crashBroadcasters.add(client);
     client.onProcessExit(() => broadcastSidecarCrash(state, client));
   }
-  const tab: SheetsTab = { page, client, sessions: new Map(), aiStreams: new Map(), saveTransfers: new SaveEditsTransferStore(transferClockOf(state.host)), pendingCsvTarget: null };
+  const tab: SheetsTab = { page, client, sessions: new Map(), aiStreams: new Map(), saveTransfers: new SaveEditsTransferStore(transferClockOf(state.host)), pendingCsvTarget: null, openedPaths: new Set() };
   state.tabs.set(page.id, tab);
   state.activePage = page;
   page.once('destroyed', () => {
@@ -68,6 +68,7 @@ export function registerSheetsSession(state: SheetsState, page: PlatformPage, cl
     tab.saveTransfers.dispose();
     void closeAllSessions(state, tab);
     state.queuedWorkbooks.delete(page.id);
+    state.mcpWritablePaths.delete(page.id);
     state.pendingEdits.delete(page.id);
     if (state.activePage === page) state.activePage = null;
   });

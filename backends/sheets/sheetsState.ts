@@ -73,6 +73,8 @@ export interface SheetsTab {
   readonly saveTransfers: SaveEditsTransferStore;
   /** The .csv path the page's last Save As dialog picked, until the CSV export uses it. */
   pendingCsvTarget: string | null;
+  /** Paths the page got in an open or save result: the only ones besides its sessions' files it may reopen. */
+  readonly openedPaths: Set<string>;
 }
 
 /** An unsaved new workbook registered by the shell's new-workbook command, by its backing path. */
@@ -119,6 +121,10 @@ export interface SheetsState {
   /** The page-debugging port of a development build, or none; the capture server listens one above. */
   readonly debugPort: number | null;
   captureServer: Server | null;
+  /** `mcpWritablePaths`: the exact paths the automation client may have each page save to without a dialog. */
+  readonly mcpWritablePaths: Map<PageId, Set<string>>;
+  /** The shell's callback when a page opened or saved a file (its tab shows it, the recent files take it); none in a bare host. */
+  workbookOpenedHook: ((page: PlatformPage, path: string) => unknown) | null;
 }
 
 export interface SheetsStateOptions {
@@ -187,6 +193,8 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     pendingEdits: new Map(),
     debugPort: debugPortOf(env, host.app.isPackaged),
     captureServer: null,
+    mcpWritablePaths: new Map(),
+    workbookOpenedHook: null,
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;

@@ -1,10 +1,9 @@
 // Where the sheets page lives: the view of a workbook tab (with the shared engine client
 // started ahead of need, the channel groups registered once and the page registered with its
-// sessions), the active sheets page, the queued workbook of a page, and the window the
-// dialogs of a sheets request belong to.
+// sessions), the active sheets page and the queued workbook of a page.
 
-import { rendererUrl, showOpenDialogWithMemory, showSaveDialogWithMemory } from '../../shell/api.js';
-import type { ChannelSender, OpenDialogOptions, OpenDialogResult, PlatformPage, PlatformView, PlatformWindow, SaveDialogOptions, SaveDialogResult } from '../../platform/types.js';
+import { rendererUrl } from '../../shell/api.js';
+import type { PlatformPage, PlatformView } from '../../platform/types.js';
 import { registerSheetsAiIpc, registerSheetsIpc } from './channelTable.js';
 import { registerSheetsSession } from './sessions.js';
 import { acquireSheetsSidecar } from './sharedSidecar.js';
@@ -77,22 +76,5 @@ export function hasActiveQueuedWorkbook(state: SheetsState): boolean {
   return page !== null && state.queuedWorkbooks.has(page.id);
 }
 
-const live = (window: PlatformWindow | null | undefined): PlatformWindow | null => (window && !window.isDestroyed() ? window : null);
-
-/** The detached window of the page, else the window that shows it, else the shell window. */
-export function hostWindowFor(state: SheetsState, page: PlatformPage): PlatformWindow | null {
-  return live(state.shell.detachedWindowOf(page)) ?? live(state.host.windows.fromPage(page)) ?? live(state.shell.shellWindow());
-}
-
-export function dialogParent(state: SheetsState, sender: ChannelSender): PlatformWindow | null {
-  return hostWindowFor(state, sender.page);
-}
-
-export function openFileDialog(state: SheetsState, sender: ChannelSender, options: OpenDialogOptions): Promise<OpenDialogResult> {
-  return showOpenDialogWithMemory(state.host.dialogs, dialogParent(state, sender), options);
-}
-
-/** The save dialog; the configured default save folder when no folder is remembered (its failure fails the request). */
-export function saveFileDialog(state: SheetsState, sender: ChannelSender, options: SaveDialogOptions): Promise<SaveDialogResult> {
-  return showSaveDialogWithMemory(state.host.dialogs, dialogParent(state, sender), options, state.shell.defaultSaveDir());
-}
+// The dialogs of a sheets request live beside the channels that ask them.
+export { dialogParent, hostWindowFor, openFileDialog, saveFileDialog } from './sheetsDialogs.js';

@@ -87,6 +87,8 @@ export interface ShellApi {
   hostWindowOf(page: PlatformPage): PlatformWindow | null;
   /** A tab of the kind is active or a detached window of the kind has the focus (the kind's menu applies). */
   kindInFront(kind: string): boolean;
+  /** The kind's editor the menus act on: its focused detached window, else the shell's active tab of the kind. */
+  activeEditorOf(kind: string): { page: PlatformPage; filePath?: string } | null;
   /** Lets a page cover the tab strip (a slides show, an html Present view) or uncovers it. */
   setContentBleed(page: PlatformPage, on: boolean): void;
   /** A module menu's Close item: the focused window other than the shell window closes, else the active tab. */
@@ -273,6 +275,10 @@ export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<
     revealShellWindow: () => revealShellWindow(ctx),
     detachedWindowOf: (page) => detached.detachedWindowForWebContents(page.id),
     hostWindowOf: (page) => detached.hostWindowOf(page, state.shellWindow),
+    activeEditorOf: (kind) => {
+      const editor = detached.activeEditorTarget(kind, () => state.tabManager?.activeTabOf(kind) ?? null);
+      return editor && !editor.page.isDestroyed() ? editor : null;
+    },
     kindInFront: (kind) => detached.focusedDetachedKind() === kind || state.tabManager?.activeTab()?.kind === kind,
     setContentBleed: (page, on) => state.tabManager?.setContentBleed(page, on),
     closeFocusedEditor: () => {

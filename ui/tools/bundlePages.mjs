@@ -25,6 +25,7 @@ const SOURCE_FILE = /\.(ts|tsx|mjs|js|css|html|svg|png)$/;
 const PAGES = [
   { name: 'shell', dir: 'ui/shell', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: '' },
   { name: 'docs', dir: 'ui/docs', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
+  { name: 'sheets', dir: 'ui/sheets', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
   { name: 'markdown', dir: 'ui/markdown', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'markdown.css'], pageDir: 'renderer' },
   { name: 'html', dir: 'ui/html', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'html.css'], pageDir: 'renderer' },
   { name: 'pdf-password', dir: 'ui/pdf-password', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'pdf-password.css'], pageDir: 'renderer' },

@@ -1,0 +1,114 @@
+// The entrance of the PDF-to-Office conversion as the shell's exports use it: the
+// conversion's own PDFium instance and chain, a file read and converted to .docx, .pptx or
+// .xlsx, and the retry loop that asks for the open password until the file opens or the
+// user gives up. Each attempt is one task on the chain; prompts happen between tasks.
+
+import { readFile } from 'node:fs/promises';
+import { PdfLoadError, convertPdfToDocx, convertPdfToPptx, convertPdfToXlsx, type ConversionResult, type ConvertOptions, type OcrEngine } from '../../../pdf/convert/index.js';
+import { createPdfiumLoader, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
+import { createPdfiumAccess } from '../edit/pdfiumAccess.js';
+
+export type OfficeFormat = 'docx' | 'pptx' | 'xlsx';
+
+/** One format's conversion of PDF bytes. */
+export type PdfConverter = (bytes: Uint8Array, options: ConvertOptions) => Promise<ConversionResult>;
+
+export type ProgressFn = (done: number, total: number) => void;
+/** Asked with the retry flag; answers a password, or nothing when the user gave up. */
+export type PasswordPrompt = (retry: boolean) => Promise<string | undefined | null>;
+
+export interface ConversionFrontOptions {
+  /** Starts a PDFium module (the shared loader's start by default). */
+  start?: PdfiumStarter;
+  readFile?: (path: string) => Promise<Uint8Array>;
+  /** The platform's OCR engine, looked up once; the word-processing conversion only. */
+  ensureOcrEngine?: () => OcrEngine | null;
+  /** The conversions by format (tests script them); the suite's writers by default. */
+  converters?: Partial<Record<OfficeFormat, PdfConverter>>;
+}
+
+export interface ConversionFront {
+  ensurePdfium(): Promise<Pdfium>;
+  convertPdfFileToDocxLocal(path: string, onProgress?: ProgressFn, password?: string): Promise<ConversionResult>;
+  convertPdfFileToPptxLocal(path: string, onProgress?: ProgressFn, password?: string): Promise<ConversionResult>;
+  convertPdfFileToXlsxLocal(path: string, onProgress?: ProgressFn, password?: string): Promise<ConversionResult>;
+  convertPdfFileToDocxLocalWithPrompt(path: string, prompt: PasswordPrompt, onProgress?: ProgressFn): Promise<ConversionResult | undefined>;
+  convertPdfFileToPptxLocalWithPrompt(path: string, prompt: PasswordPrompt, onProgress?: ProgressFn): Promise<ConversionResult | undefined>;
+  convertPdfFileToXlsxLocalWithPrompt(path: string, prompt: PasswordPrompt, onProgress?: ProgressFn): Promise<ConversionResult | undefined>;
+  /** The file conversion of a format by name. */
+  convertFile(format: OfficeFormat, path: string, onProgress?: ProgressFn, password?: string): Promise<ConversionResult>;
+}
+
+/**
+ * True for a failure that leaves the WebAssembly instance unusable: a trap (an abort, an
+ * unreachable, an out-of-bounds access) or exhausted memory.
+ */
+export function isPdfiumAbort(error: unknown): boolean {
+  if (error instanceof WebAssembly.RuntimeError) return true;
+  if (error instanceof RangeError && /memory|allocation/i.test(error.message)) return true;
+  return error instanceof Error && /^Aborted\(|^abort\(/.test(error.message);
+}
+
+/**
+ * Runs the conversion with no password, then with each password the prompt gives while the
+ * file asks for one; nothing when the prompt gives nothing. Other failures pass unchanged.
+ */
+export async function convertWithPasswordRetry<T>(convert: (password?: string) => Promise<T>, prompt: PasswordPrompt): Promise<T | undefined> {
+  let password: string | undefined;
+  for (;;) {
+    try {
+      return await convert(password);
+    } catch (error) {
+      if (!(error instanceof PdfLoadError) || error.code !== 'password-required') throw error;
+      const answer = await prompt(password !== undefined);
+      if (answer === undefined || answer === null) return undefined;
+      password = answer;
+    }
+  }
+}
+
+export function createConversionFront(options: ConversionFrontOptions = {}): ConversionFront {
+  const start = options.start ?? (() => startPdfium());
+  const read = options.readFile ?? ((path: string) => readFile(path).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
+  const converters: Record<OfficeFormat, PdfConverter> = {
+    docx: options.converters?.docx ?? ((bytes, o) => convertPdfToDocx(bytes, o)),
+    pptx: options.converters?.pptx ?? convertPdfToPptx,
+    xlsx: options.converters?.xlsx ?? convertPdfToXlsx,
+  };
+  // The shared loader keeps a failed first load failed; only a task that aborted a loaded
+  // instance replaces the loader, so one hostile file cannot break every later conversion.
+  const access = createPdfiumAccess(start);
+  let loadPdfium = access.loadPdfium;
+  const chain = <T>(task: () => Promise<T>) => access.chainPdfium(task);
+
+  const convertFile = (format: OfficeFormat, path: string, onProgress?: ProgressFn, password?: string) =>
+    chain(async () => {
+      const pdfium = await loadPdfium();
+      const bytes = await read(path);
+      const ocr = format === 'docx' ? (options.ensureOcrEngine?.() ?? null) : null;
+      try {
+        return await converters[format](bytes, {
+          pdfium,
+          ...(ocr ? { ocr } : {}),
+          ...(onProgress ? { onProgress } : {}),
+          ...(password !== undefined ? { password } : {}),
+        });
+      } catch (error) {
+        if (isPdfiumAbort(error)) loadPdfium = createPdfiumLoader(start);
+        throw error;
+      }
+    });
+  const withPrompt = (format: OfficeFormat) => (path: string, prompt: PasswordPrompt, onProgress?: ProgressFn) =>
+    convertWithPasswordRetry((password) => convertFile(format, path, onProgress, password), prompt);
+
+  return {
+    ensurePdfium: () => loadPdfium(),
+    convertFile,
+    convertPdfFileToDocxLocal: (path, onProgress, password) => convertFile('docx', path, onProgress, password),
+    convertPdfFileToPptxLocal: (path, onProgress, password) => convertFile('pptx', path, onProgress, password),
+    convertPdfFileToXlsxLocal: (path, onProgress, password) => convertFile('xlsx', path, onProgress, password),
+    convertPdfFileToDocxLocalWithPrompt: withPrompt('docx'),
+    convertPdfFileToPptxLocalWithPrompt: withPrompt('pptx'),
+    convertPdfFileToXlsxLocalWithPrompt: withPrompt('xlsx'),
+  };
+}

@@ -1,0 +1,66 @@
+// The workbook road end to end on the Chromium host: a workbook given at start opens in a
+// sheets tab whose stand-in page shows its grid; a number typed into C1 and Ctrl+S give a
+// file that LibreOffice reads as the original with that number in C1, and the tab goes on
+// with a session on the saved file.
+
+import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import type { ShellApp } from '../../shell/api.js';
+import buildOnce from '../../test/buildOnce.js';
+import { waitFor } from '../../test/pageE2e.js';
+import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../test/workbookRoundTrip.js';
+import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 120_000;
+const SHOTS = join(process.cwd(), 'test', '.out', 'sheets-page');
+const ROWS = [['Item', 'Count'], ['pens', '3'], ['ink', '5'], ['paper', '12'], ['clips', '40'], ['tape', '2']];
+
+describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Chromium on the PATH)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let app: ShellApp;
+  let book: string;
+  let original: string;
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    buildOnce();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-page-')));
+    mkdirSync(SHOTS, { recursive: true });
+    book = join(dir, 'stock.xlsx');
+    original = join(dir, 'original.xlsx');
+    writeFileSync(book, await xlsxBufferFromRows(ROWS, 'Stock'));
+    copyFileSync(book, original);
+    ({ host, app } = await startSheetsSuite(dir, chromiumPath!, [book]));
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  it('shows the six rows, saves a typed cell through the planner and goes on with the saved file', async () => {
+    const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of stock.xlsx');
+    await waitFor(() => pageStatus(page), (s) => s === 'stock.xlsx — Stock', 'the sheet shown');
+    const shown = await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows.length === ROWS.length, 'the rows drawn');
+    expect(shown).toEqual(ROWS);
+    const status = await typeAndSave(page, 'C1', '123');
+    expect(status).toBe('Saved stock.xlsx');
+    writeFileSync(join(SHOTS, 'saved.png'), await page.capturePage());
+    await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows[0]?.join() === 'Item,Count,123', 'the saved grid drawn');
+    if (!libreOfficeAvailable()) return;
+    const csv = convertWithLibreOffice(new Map([['before', original], ['after', book]]), 'csv').csv;
+    const before = parseCsv([...csv.get('before')!.values()][0]!);
+    const after = parseCsv([...csv.get('after')!.values()][0]!);
+    expect(trimmed(after)).toEqual(withCell(before, 0, 2, '123'));
+    // A second edit saves on the new session.
+    expect(await typeAndSave(page, 'C2', '7')).toBe('Saved stock.xlsx');
+  }, SLOW);
+});

@@ -1,0 +1,378 @@
+// Saving a workbook tab: the save request's target (the session's file, a Save As pick, a
+// path granted to an automation client, a restored copy's user file, a new workbook's backing
+// file), the check that the file on disk is still the one opened, the mapping of sheet ids to
+// sheet names for the planner, the engine's write, the CSV text of a CSV session, and the
+// swap to a session on the saved file. The recovery copy and the chunked edit transfers use
+// the same request, splice and write.
+
+import { copyFile, mkdir, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { atomicWriteFile } from '../../shell/api.js';
+import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
+import type { ChannelSender, PageId } from '../../platform/types.js';
+import type { XlsxSidecarClient } from './engineClient.js';
+import { sheetsMessage } from './messages.js';
+import { clearWorkbookRecovery, forgetUnsavedNewRecovery, recoveryDir, recoveryPathFor, rememberUnsavedNewRecovery } from './recovery.js';
+import { parseWorkbookRecord, type WorkbookFile } from './records/index.js';
+import {
+  saveEditsChunkArraySchema,
+  workbookSaveEditsAbortSchema,
+  workbookSaveEditsBeginSchema,
+  workbookSaveEditsChunkSchema,
+  workbookSaveRequestSchema,
+  type WorkbookCellEdit,
+  type WorkbookSaveRequest,
+  type WorkbookSaveResult,
+  type WorkbookStructuralOp,
+} from './saveRecords/index.js';
+import { cleanupSessionResources, openWorkbookSession, sha256File, type OpenSessionOptions } from './sessions.js';
+import { saveFileDialog } from './sheetsDialogs.js';
+import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
+
+export const UNKNOWN_SESSION = 'Unknown workbook session.';
+const MIXED_EDITS = 'Save request mixes inline and transferred edits.';
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/** The CSV byte form: the UTF-8 byte-order mark, then the text. */
+export function csvBytes(text: string): Buffer {
+  return Buffer.concat([UTF8_BOM, Buffer.from(text, 'utf8')]);
+}
+
+// ---------------------------------------------------------------------------------------
+// Grants of the automation client
+
+/** Lets the automation client have the view save to this exact path without a dialog. */
+export function authorizeMcpSheetWrite(state: SheetsState, pageId: PageId, path: string): void {
+  let paths = state.mcpWritablePaths.get(pageId);
+  if (!paths) state.mcpWritablePaths.set(pageId, (paths = new Set()));
+  paths.add(path);
+}
+
+export function canMcpSheetWrite(state: SheetsState, pageId: PageId, path: string): boolean {
+  return state.mcpWritablePaths.get(pageId)?.has(path) ?? false;
+}
+
+// ---------------------------------------------------------------------------------------
+// Transfers
+
+/** The request with its edits taken from the transfer it names (consumed at once), or unchanged. */
+export function resolveTransferredEdits(tab: SheetsTab, request: WorkbookSaveRequest): WorkbookSaveRequest {
+  if (request.editsTransferId === undefined) return request;
+  if (request.edits.length > 0) throw new Error(MIXED_EDITS);
+  const edits = tab.saveTransfers.take(request.editsTransferId, request.sessionId) as WorkbookCellEdit[];
+  return { ...request, edits };
+}
+
+export function beginSaveTransfer(tab: SheetsTab, raw: unknown): void {
+  const request = parseWorkbookRecord(workbookSaveEditsBeginSchema, raw);
+  if (!tab.sessions.has(request.sessionId)) throw new Error(UNKNOWN_SESSION);
+  tab.saveTransfers.begin(request);
+}
+
+export function addSaveTransferChunk(tab: SheetsTab, raw: unknown): void {
+  const request = parseWorkbookRecord(workbookSaveEditsChunkSchema, raw);
+  const edits = parseWorkbookRecord(saveEditsChunkArraySchema, JSON.parse(request.editsJson) as unknown);
+  tab.saveTransfers.addChunk({ sessionId: request.sessionId, transferId: request.transferId, seq: request.seq, edits });
+}
+
+export function abortSaveTransfer(tab: SheetsTab, raw: unknown): void {
+  const request = parseWorkbookRecord(workbookSaveEditsAbortSchema, raw);
+  tab.saveTransfers.discard(request.transferId, request.sessionId);
+}
+
+// ---------------------------------------------------------------------------------------
+// Mapping sheet ids to names
+
+type Mapped = CellEditPlanInput;
+
+/** The structural op with only the fields of its kind. */
+function opFields(op: WorkbookStructuralOp): Record<string, unknown> {
+  switch (op.kind) {
+    case 'merge-cells':
+    case 'unmerge-cells':
+      return { kind: op.kind, range: op.range };
+    case 'set-row-size':
+    case 'set-col-size':
+      return { kind: op.kind, start: op.start, end: op.end, size: op.size };
+    case 'set-rows-outline':
+    case 'set-cols-outline':
+      return { kind: op.kind, start: op.start, end: op.end, level: op.level, ...(op.collapsed !== undefined ? { collapsed: op.collapsed } : {}) };
+    case 'set-rows-hidden':
+    case 'set-cols-hidden':
+      return { kind: op.kind, start: op.start, end: op.end, hidden: op.hidden };
+    case 'set-col-style':
+      return { kind: op.kind, start: op.start, end: op.end, style: op.style };
+    case 'move-rows':
+      return { kind: op.kind, index: op.index, count: op.count, before: op.before };
+    default:
+      return { kind: op.kind, index: op.index, count: op.count };
+  }
+}
+
+/** Groups by sheet name in the order of each sheet's first entry. */
+function groupBySheet<T, R>(items: readonly T[], sheetOf: (item: T) => string, entry: (item: T) => R): { sheetName: string; entries: R[] }[] {
+  const groups = new Map<string, R[]>();
+  for (const item of items) {
+    const name = sheetOf(item);
+    let list = groups.get(name);
+    if (!list) groups.set(name, (list = []));
+    list.push(entry(item));
+  }
+  return [...groups].map(([sheetName, entries]) => ({ sheetName, entries }));
+}
+
+function withoutSheetId<T extends { sheetId: string }>(record: T, sheetName: string): Omit<T, 'sheetId'> & { sheetName: string } {
+  const { sheetId: _id, ...rest } = record;
+  return { sheetName, ...rest };
+}
+
+/** The planner's input for the request, every sheet id resolved; an unknown id fails before anything is read. */
+export function planInputFor(session: Pick<WorkbookSession, 'sheetNames'>, request: WorkbookSaveRequest): Mapped {
+  const added = new Map<string, { name: string; source?: string }>();
+  const renames: { sheetName: string; newName: string }[] = [];
+  const hiddenChanges: { sheetName: string; hidden: boolean }[] = [];
+  const removals: string[] = [];
+  let orderChanged = false;
+  // Ids added anywhere in the sheet operations resolve to their given names.
+  for (const op of request.sheetOps) if (op.kind === 'add-sheet' || op.kind === 'duplicate-sheet') if (!added.has(op.sheetId)) added.set(op.sheetId, { name: op.name });
+  const nameOf = (id: string): string => {
+    const name = added.get(id)?.name ?? session.sheetNames.get(id);
+    if (name === undefined) throw new Error(`Unknown worksheet ${id}.`);
+    return name;
+  };
+  for (const op of request.sheetOps) {
+    switch (op.kind) {
+      case 'add-sheet':
+        added.set(op.sheetId, { name: op.name });
+        break;
+      case 'duplicate-sheet': {
+        const source = session.sheetNames.get(op.sourceSheetId);
+        if (source === undefined) throw new Error(`Unknown duplicate source ${op.sourceSheetId}.`);
+        added.set(op.sheetId, { name: op.name, source });
+        break;
+      }
+      case 'reorder-sheets':
+        orderChanged = true;
+        break;
+      case 'rename-sheet':
+        renames.push({ sheetName: nameOf(op.sheetId), newName: op.newName });
+        break;
+      case 'set-sheet-hidden':
+        hiddenChanges.push({ sheetName: nameOf(op.sheetId), hidden: op.hidden });
+        break;
+      case 'remove-sheet':
+        removals.push(nameOf(op.sheetId));
+        break;
+    }
+  }
+  const lastRename = new Map<string, string>();
+  for (const op of request.sheetOps) if (op.kind === 'rename-sheet') lastRename.set(op.sheetId, op.newName);
+  const finalName = (id: string): string => added.get(id)?.name ?? lastRename.get(id) ?? nameOf(id);
+
+  const input: { -readonly [K in keyof Mapped]: Mapped[K] } = {
+    edits: request.edits.map((edit) => ({
+      sheetName: nameOf(edit.sheetId),
+      row: edit.row,
+      column: edit.column,
+      writeValue: edit.writeValue,
+      cell: { value: edit.value, ...(edit.formula !== undefined ? { formula: edit.formula } : {}) },
+      ...(edit.style !== undefined ? { style: edit.style } : {}),
+      ...(edit.rich !== undefined ? { rich: edit.rich } : {}),
+      ...(edit.styleReset !== undefined ? { styleReset: edit.styleReset } : {}),
+    })) as Mapped['edits'],
+    bulkConstantFills: (request.bulkConstantFills ?? []).map((fill) => withoutSheetId(fill, nameOf(fill.sheetId))),
+    structuralOps: groupBySheet(request.structuralOps, (op) => nameOf(op.sheetId), opFields).map((g) => ({ sheetName: g.sheetName, ops: g.entries })) as unknown as Mapped["structuralOps"],
+    hyperlinkEdits: groupBySheet(request.hyperlinkEdits, (e) => nameOf(e.sheetId), (e) => ({ row: e.row, column: e.column, target: e.target })).map((g) => ({ sheetName: g.sheetName, edits: g.entries })),
+    formulaValues: groupBySheet(request.formulaValues, (v) => nameOf(v.sheetId), (v) => ({ row: v.row, column: v.column, value: v.value })).map((g) => ({ sheetName: g.sheetName, cells: g.entries })) as Mapped['formulaValues'],
+    filterStates: request.filterStates.map((s) => ({ sheetName: nameOf(s.sheetId), filter: s.filter, hiddenRows: s.hiddenRows, visibilityRange: s.visibilityRange })) as Mapped['filterStates'],
+    cfStates: request.cfStates.map((s) => ({ sheetName: nameOf(s.sheetId), rules: s.rules })) as Mapped['cfStates'],
+    dvStates: request.dvStates.map((s) => ({ sheetName: nameOf(s.sheetId), rules: s.rules })) as Mapped['dvStates'],
+    sheetProtections: request.sheetProtections.map((s) => ({ sheetName: nameOf(s.sheetId), protected: s.protected })),
+    protectedRangeStates: request.protectedRangeStates.map((s) => ({ sheetName: nameOf(s.sheetId), ranges: s.ranges })),
+    pageSetupStates: request.pageSetupStates.map((s) => withoutSheetId(s, nameOf(s.sheetId))) as Mapped['pageSetupStates'],
+    sparklineAdditions: request.sparklineAdditions.map((s) => withoutSheetId(s, nameOf(s.sheetId))) as Mapped['sparklineAdditions'],
+    noteStates: request.noteStates.map((s) => ({ sheetName: nameOf(s.sheetId), notes: s.notes })),
+    visualAdditions: request.visualAdditions.map((a) => ({ sheetName: nameOf(a.sheetId), anchor: a.anchor, chart: a.chart, shape: a.shape, image: a.image })) as Mapped['visualAdditions'],
+    tableAdditions: request.tableAdditions.map((t) => ({ sheetName: nameOf(t.sheetId), area: t.area, name: t.name, columnNames: t.columnNames, style: t.style, bandedRows: t.bandedRows })) as Mapped['tableAdditions'],
+    pivotAdditions: request.pivotAdditions.map(({ sheetId, sourceSheetId, ...rest }) => ({ sheetName: nameOf(sheetId), sourceSheetName: nameOf(sourceSheetId), ...rest })) as Mapped['pivotAdditions'],
+    pivotRefreshUpdates: request.pivotRefreshUpdates.map((u) => {
+      const base = { cachePath: u.cachePath, sheetName: nameOf(u.sheetId), newOutputRef: u.newOutputRef };
+      if (!u.relayout) return base;
+      const { sheetId: _sheet, sourceSheetId, ...layout } = u.relayout;
+      return { ...base, relayout: { ...layout, sourceSheetName: nameOf(sourceSheetId) } };
+    }) as Mapped['pivotRefreshUpdates'],
+    chartEdits: request.chartEdits as Mapped['chartEdits'],
+    visualEdits: request.visualEdits as Mapped['visualEdits'],
+    definedNamesState: request.definedNamesState,
+    themeState: request.themeState as Mapped['themeState'],
+    workbookProtectionState: request.workbookProtectionState,
+    pivotCacheRefreshPaths: request.pivotCacheRefreshPaths,
+  };
+  if (request.sheetOps.length > 0) {
+    const additions = [...added.values()].map((a) => (a.source !== undefined ? { name: a.name, sourceSheetName: a.source } : { name: a.name }));
+    input.sheetPlan = { renames, additions, removals, hiddenChanges, orderChanged, order: request.sheetOrder.map(finalName) };
+  }
+  return input;
+}
+
+/** Writes the session's snapshot with the request's changes to the target. */
+export function writeWorkbookTo(client: XlsxSidecarClient, session: WorkbookSession, request: WorkbookSaveRequest, targetPath: string): Promise<SidecarSaveResult> {
+  const input = planInputFor(session, request);
+  return saveWorkbookViaSidecar({ ...input, client, sourcePath: session.snapshotPath, targetPath });
+}
+
+// ---------------------------------------------------------------------------------------
+// The save
+
+const endsWithExt = (path: string, ext: string): boolean => path.toLowerCase().endsWith(`.${ext}`);
+
+/** Fails with the changed-on-disk message when the file is readable and its digest is not the one expected. */
+async function assertUnchanged(state: SheetsState, path: string, expected: string | undefined): Promise<void> {
+  let digest: string;
+  try {
+    digest = await sha256File(path);
+  } catch {
+    return; // deleted or moved: the save recreates it
+  }
+  if (digest !== expected) throw new Error(sheetsMessage(state.lang(), 'errDiskChanged'));
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Target = { kind: 'path'; path: string; checked: boolean } | { kind: 'canceled'; result: WorkbookSaveResult };
+
+async function chooseTarget(state: SheetsState, tab: SheetsTab, sender: ChannelSender, session: WorkbookSession, request: WorkbookSaveRequest): Promise<Target> {
+  if (request.targetPath !== undefined) {
+    if (request.mode !== 'save-as') throw new Error('An explicit save path needs Save As.');
+    if (!isAbsolute(request.targetPath)) throw new Error('Save path must be absolute.');
+    const path = endsWithExt(request.targetPath, 'xlsx') ? request.targetPath : `${request.targetPath}.xlsx`;
+    if (!canMcpSheetWrite(state, sender.pageId, path)) throw new Error('save target was not authorized');
+    if (request.overwrite !== true && (await exists(path))) throw new Error(`file already exists: ${path}`);
+    return { kind: 'path', path, checked: true };
+  }
+  if (request.mode === 'save' && request.quiet === true && session.unsavedNew) return { kind: 'path', path: session.path, checked: true };
+  if (request.mode === 'save-as' || session.suggestSaveAs !== undefined) return pickTarget(state, tab, sender, session);
+  if (session.restoreTarget !== undefined) {
+    await assertUnchanged(state, session.restoreTarget, session.restoreTargetSha);
+    return { kind: 'path', path: session.restoreTarget, checked: true };
+  }
+  await assertUnchanged(state, session.path, session.sha256);
+  return { kind: 'path', path: session.path, checked: true };
+}
+
+async function pickTarget(state: SheetsState, tab: SheetsTab, sender: ChannelSender, session: WorkbookSession): Promise<Target> {
+  const lang = state.lang();
+  const first = session.suggestSaveAs ?? session.restoreTarget ?? session.path;
+  const macro = endsWithExt(first, 'xlsm');
+  const ext = macro ? 'xlsm' : 'xlsx';
+  const defaultPath = session.suggestSaveAs ?? (session.csvSourcePath !== undefined ? session.csvSourcePath.replace(/\.[^./\\]*$/, '') + '.xlsx' : undefined) ?? session.restoreTarget ?? session.path;
+  const filters = macro
+    ? [{ name: sheetsMessage(lang, 'filterXlsm'), extensions: ['xlsm'] }]
+    : [
+        { name: sheetsMessage(lang, 'filterXlsx'), extensions: ['xlsx'] },
+        { name: sheetsMessage(lang, 'filterCsv'), extensions: ['csv'] },
+      ];
+  const notice = session.csvImport ? sheetsMessage(lang, 'csvSaveAsNotice') : undefined;
+  const picked = await saveFileDialog(state, sender, { defaultPath, filters, ...(notice ? { title: notice, message: notice } : {}) });
+  if (picked.canceled || !picked.filePath) return { kind: 'canceled', result: { canceled: true } };
+  if (!macro && endsWithExt(picked.filePath, 'csv')) {
+    tab.pendingCsvTarget = picked.filePath;
+    return { kind: 'canceled', result: { canceled: true, csvSaveAsPath: picked.filePath } };
+  }
+  return { kind: 'path', path: endsWithExt(picked.filePath, ext) ? picked.filePath : `${picked.filePath}.${ext}`, checked: true };
+}
+
+/** Closes the engine session and removes the snapshot and, unless kept, the import folder; never fails. */
+export function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: string, session: WorkbookSession, keepImportFolder = false): Promise<void> {
+  return cleanupSessionResources({
+    tempRoot: state.tempDir,
+    snapshotPath: session.snapshotPath,
+    ...(session.importTempDir && !keepImportFolder ? { importTempDir: session.importTempDir } : {}),
+    closeSidecar: () => tab.client.close(sessionId),
+  });
+}
+
+/** Tells the shell a page shows a file now (its tab and the recent files); failures are logged. */
+export function workbookOpened(state: SheetsState, tab: SheetsTab, path: string): void {
+  const hook = state.workbookOpenedHook;
+  if (!hook) return;
+  Promise.resolve()
+    .then(() => hook(tab.page, path))
+    .catch((error: unknown) => console.error('[sheets] the shell could not take the opened workbook:', error));
+}
+
+/** "workbook:save". */
+export async function saveWorkbook(state: SheetsState, tab: SheetsTab, sender: ChannelSender, raw: unknown): Promise<WorkbookSaveResult> {
+  const request = resolveTransferredEdits(tab, parseWorkbookRecord(workbookSaveRequestSchema, raw));
+  const session = tab.sessions.get(request.sessionId);
+  if (!session) throw new Error(UNKNOWN_SESSION);
+  const csvInPlace = request.mode === 'save' && session.csvSourcePath !== undefined;
+  const target = await chooseTarget(state, tab, sender, session, request);
+  if (target.kind === 'canceled') return target.result;
+  const path = target.path;
+  if (csvInPlace) await assertUnchanged(state, session.csvSourcePath!, session.csvSourceSha);
+  const written = await writeWorkbookTo(tab.client, session, request, path);
+  if (csvInPlace && request.csvContent !== undefined) await atomicWriteFile(session.csvSourcePath!, csvBytes(request.csvContent));
+  const quietNew = path === session.path && session.unsavedNew === true;
+
+  tab.sessions.delete(request.sessionId);
+  tab.saveTransfers.discardSession(request.sessionId);
+  await releaseSession(state, tab, request.sessionId, session, csvInPlace || quietNew);
+  const options: OpenSessionOptions = csvInPlace
+    ? { csvImport: true, csvSourcePath: session.csvSourcePath!, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}) }
+    : quietNew
+      ? { unsavedNew: true, ...(session.suggestSaveAs !== undefined ? { suggestSaveAs: session.suggestSaveAs } : {}), ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}) }
+      : {};
+  const file: WorkbookFile = await openWorkbookSession(state, tab.client, path, tab.sessions, options);
+  const touchedEntries = [...written.touchedEntries].sort();
+  tab.openedPaths.add(path);
+
+  if (quietNew) {
+    if (session.suggestSaveAs !== undefined) {
+      try {
+        await mkdir(recoveryDir(state), { recursive: true });
+        await copyFile(path, recoveryPathFor(state, session.suggestSaveAs));
+        rememberUnsavedNewRecovery(state, session.suggestSaveAs);
+      } catch (error) {
+        console.error('[sheets] recovery copy of an unsaved new workbook failed:', error);
+      }
+    }
+    return { canceled: false, file, touchedEntries };
+  }
+  workbookOpened(state, tab, csvInPlace ? session.csvSourcePath! : path);
+  await clearWorkbookRecovery(state, path);
+  if (session.suggestSaveAs !== undefined) {
+    if (session.unsavedNew) forgetUnsavedNewRecovery(state, session.suggestSaveAs);
+    else await clearWorkbookRecovery(state, session.suggestSaveAs);
+  }
+  if (session.restoreTarget !== undefined) await clearWorkbookRecovery(state, session.restoreTarget);
+  return { canceled: false, file, touchedEntries };
+}
+
+/** "workbook:write-recovery": {ok} whether a copy was written. */
+export async function writeWorkbookRecovery(state: SheetsState, tab: SheetsTab, raw: unknown): Promise<{ ok: boolean }> {
+  const request = resolveTransferredEdits(tab, parseWorkbookRecord(workbookSaveRequestSchema, raw));
+  const session = tab.sessions.get(request.sessionId);
+  if (!session) return { ok: false };
+  if (session.suggestSaveAs !== undefined && !session.unsavedNew) return { ok: false };
+  if (session.csvImport || session.csvSourcePath !== undefined) return { ok: false };
+  if (session.restoreTarget !== undefined && !session.emptySource) return { ok: false };
+  if (session.automaticRecoveryDisabled) return { ok: false };
+  const key = session.unsavedNew && session.suggestSaveAs !== undefined ? session.suggestSaveAs : session.emptySource ? (session.restoreTarget ?? session.path) : session.path;
+  try {
+    await mkdir(recoveryDir(state), { recursive: true });
+    await writeWorkbookTo(tab.client, session, request, recoveryPathFor(state, key));
+    if (session.unsavedNew) rememberUnsavedNewRecovery(state, key);
+    return { ok: true };
+  } catch (error) {
+    console.error('[sheets] recovery copy failed:', error);
+    return { ok: false };
+  }
+}

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
+import { editFor, readArea, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
+
+const FILE: OpenedWorkbook = {
+  sessionId: 's-1',
+  name: '3f2b8c1e.xlsx',
+  path: '/w/book.xlsx',
+  sheets: [
+    { id: 'a', name: 'Data', rowCount: 3, columnCount: 2, hidden: false, columnWidths: [] },
+    { id: 'b', name: 'More', rowCount: 1, columnCount: 1, hidden: false, columnWidths: [] },
+  ],
+  activeTab: 0,
+  styles: [{ bold: true, italic: false, underline: false, strikethrough: false, fontColor: 'red;background:url(x)' }],
+};
+
+let bridge: FakeBridge;
+let waits: number;
+function startPage(): { page: SheetsStandInPage; started: Promise<void> } {
+  document.body.innerHTML = '<span id="status"></span><nav id="tabs"></nav><main id="root"></main>';
+  const page = new SheetsStandInPage({
+    channels: bridge,
+    root: document.getElementById('root')!,
+    tabs: document.getElementById('tabs')!,
+    status: document.getElementById('status')!,
+    document,
+    wait: async () => void waits++,
+  });
+  return { page, started: page.start() };
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const cellText = (ref: string) => document.querySelector(`td[data-cell="${ref}"]`)?.textContent;
+
+beforeEach(() => {
+  bridge = createFakeBridge();
+  waits = 0;
+  bridge.answerAlways('sheets:consume-headless-export', null);
+  bridge.answerAlways('sheets:consume-new-blank', false);
+  bridge.answerAlways('sheets:has-queued-workbook', true);
+  bridge.answerAlways('workbook:select', FILE);
+});
+
+describe('the sheets stand-in page', () => {
+  it('draws from range reads, reading again while the engine indexes, with text nodes and checked colours only', async () => {
+    const reads: unknown[] = [];
+    const cells = [{ row: 0, column: 0, value: '<img src=x onerror=alert(1)>', styleIndex: 0 }, { row: 2, column: 1, value: 7 }];
+    bridge.answerAlways('workbook:read-range', (request: unknown) => {
+      reads.push(request);
+      return { cells: reads.length < 3 ? cells.slice(0, 1) : cells, indexingComplete: reads.length >= 3 };
+    });
+    const { started } = startPage();
+    await started;
+    await settle();
+    expect(reads).toHaveLength(3);
+    expect(reads[0]).toEqual({ sessionId: 's-1', sheetId: 'a', range: { startRow: 0, startColumn: 0, endRow: 2, endColumn: 1 } });
+    expect(waits).toBe(2);
+    expect([cellText('A1'), cellText('B3')]).toEqual(['<img src=x onerror=alert(1)>', '7']);
+    expect(document.querySelector('#root img')).toBeNull();
+    const a1 = document.querySelector<HTMLElement>('td[data-cell="A1"]')!;
+    expect([a1.style.fontWeight, a1.style.color]).toEqual(['bold', '']);
+    (document.querySelectorAll('#tabs button')[1] as HTMLButtonElement).click();
+    await settle();
+    expect((reads.at(-1) as { sheetId: string }).sheetId).toBe('b');
+  });
+
+  it('keeps typed cells as edits, reports them, saves them and goes on with the reply\'s session', async () => {
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    const saved = { ...FILE, sessionId: 's-2' };
+    bridge.answerAlways('workbook:save', { canceled: false, file: saved, touchedEntries: ['xl/worksheets/sheet1.xml'] });
+    const { page, started } = startPage();
+    await started;
+    page.typeCell('a', 0, 2, '=A1*2');
+    page.typeCell('a', 1, 2, '123');
+    expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([2]);
+    bridge.emit('workbook:close-save-request');
+    await settle();
+    const [request] = bridge.sent('workbook:save').map((r) => r.args[0] as { sessionId: string; mode: string; edits: unknown[] });
+    expect(request).toMatchObject({ sessionId: 's-1', mode: 'save' });
+    expect(request!.edits).toEqual([
+      { sheetId: 'a', row: 0, column: 2, writeValue: true, value: null, formula: '=A1*2' },
+      { sheetId: 'a', row: 1, column: 2, writeValue: true, value: 123 },
+    ]);
+    expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[true]]);
+    expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
+    expect(page.workbook?.sessionId).toBe('s-2');
+  });
+
+  it('answers a failed save to the close request with false and keeps the edits', async () => {
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    const { page, started } = startPage();
+    await started;
+    page.typeCell('a', 0, 0, 'x');
+    bridge.emit('workbook:close-save-request');
+    await settle();
+    bridge.fail('workbook:save', 'The workbook changed on disk after it was opened — use Save As instead.');
+    await settle();
+    expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[false]]);
+    expect(page.pendingEdits).toHaveLength(1);
+    expect(document.getElementById('status')!.textContent).toContain('changed on disk');
+  });
+
+  it('reopens its file after an engine crash and refuses a headless export at once', async () => {
+    bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:reopen', { ...FILE, sessionId: 's-3' });
+    const { page, started } = startPage();
+    await started;
+    expect(bridge.sentMessages('sheets:headless-export-done')).toHaveLength(1);
+    bridge.emit('workbook:sidecar-crashed');
+    await settle();
+    expect(bridge.sent('workbook:reopen').map((r) => r.args)).toEqual([['/w/book.xlsx']]);
+    expect(page.workbook?.sessionId).toBe('s-3');
+  });
+});
+
+describe('what a typed text saves', () => {
+  it.each([
+    ['=SUM(A1:A2)', { value: null, formula: '=SUM(A1:A2)' }],
+    ['42', { value: 42 }],
+    ['-1.5e3', { value: -1500 }],
+    ['12abc', { value: '12abc' }],
+    ['  ', { value: null }],
+    ['=', { value: '=' }],
+  ])('%j', (typed, expected) => {
+    expect(editFor('a', 0, 0, typed)).toEqual({ sheetId: 'a', row: 0, column: 0, writeValue: true, ...expected });
+  });
+
+  it('reads at most 100,000 cells of a sheet', () => {
+    const area = readArea({ rowCount: 1_048_576, columnCount: 16_384 });
+    expect((area.endRow + 1) * (area.endColumn + 1)).toBeLessThanOrEqual(100_000);
+  });
+});

@@ -1,0 +1,401 @@
+// The sheets stand-in page: it takes its workbook from the sheets channels, draws the active
+// sheet from range reads (read again while the engine is still indexing), switches sheets,
+// keeps typed cells as edits (a leading "=" makes a formula) and saves them, then goes on
+// with the session of the saved file. Everything it shows is built from text nodes.
+
+/** The page's bridge object. */
+export interface SheetsChannels {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+interface SheetInfo {
+  id: string;
+  name: string;
+  rowCount: number;
+  columnCount: number;
+  hidden: boolean;
+  columnWidths: { startColumn: number; endColumn: number; width?: number; hidden: boolean }[];
+}
+
+interface CellStyle {
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strikethrough: boolean;
+  fontColor?: string;
+  fillColor?: string;
+}
+
+export interface OpenedWorkbook {
+  sessionId: string;
+  name: string;
+  path?: string;
+  csvPath?: string;
+  sheets: SheetInfo[];
+  activeTab: number;
+  styles: CellStyle[];
+}
+
+interface CellRecord {
+  row: number;
+  column: number;
+  value: string | number | boolean | null;
+  formula?: string;
+  styleIndex?: number;
+}
+
+interface RangeResult {
+  cells: CellRecord[];
+  indexingComplete: boolean;
+}
+
+export interface PageEdit {
+  sheetId: string;
+  row: number;
+  column: number;
+  writeValue: true;
+  value: string | number | null;
+  formula?: string;
+}
+
+type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false; file: OpenedWorkbook; touchedEntries: string[] };
+
+/** The most cells one read covers. */
+export const MAX_READ_CELLS = 100_000;
+const MAX_COLUMNS_SHOWN = 52;
+const REREAD_DELAY_MS = 250;
+const MAX_REREADS = 40;
+
+export interface SheetsPageOptions {
+  channels: SheetsChannels;
+  root: HTMLElement;
+  tabs: HTMLElement;
+  status: HTMLElement;
+  document: Document;
+  /** The timer between reads while the engine indexes (tests pass their own). */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** Column letters of a zero-based index: 0 is A, 26 is AA. */
+export function columnLetters(index: number): string {
+  let out = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) out = String.fromCharCode(65 + ((n - 1) % 26)) + out;
+  return out;
+}
+
+/** The edit a typed text makes: "=..." a formula, a number its value, "" an empty cell. */
+export function editFor(sheetId: string, row: number, column: number, typed: string): PageEdit {
+  const text = typed.trim() === '' ? '' : typed;
+  if (text.startsWith('=') && text.length > 1) return { sheetId, row, column, writeValue: true, value: null, formula: text };
+  if (text === '') return { sheetId, row, column, writeValue: true, value: null };
+  const number = Number(text);
+  return { sheetId, row, column, writeValue: true, value: /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) && Number.isFinite(number) ? number : text };
+}
+
+/** The area of a sheet the page reads: every row up to what fits in one read, at most 52 columns. */
+export function readArea(sheet: Pick<SheetInfo, 'rowCount' | 'columnCount'>): { startRow: number; startColumn: number; endRow: number; endColumn: number } {
+  const columns = Math.max(1, Math.min(sheet.columnCount, MAX_COLUMNS_SHOWN));
+  const rows = Math.max(1, Math.min(sheet.rowCount, Math.floor(MAX_READ_CELLS / columns)));
+  return { startRow: 0, startColumn: 0, endRow: rows - 1, endColumn: columns - 1 };
+}
+
+/** The save request of a page that only edits cells. */
+export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', edits: readonly PageEdit[]): Record<string, unknown> {
+  return {
+    sessionId,
+    mode,
+    edits,
+    structuralOps: [],
+    chartEdits: [],
+    visualEdits: [],
+    visualAdditions: [],
+    tableAdditions: [],
+    pivotAdditions: [],
+    sheetOps: [],
+    sheetOrder: [],
+    filterStates: [],
+    hyperlinkEdits: [],
+    cfStates: [],
+    dvStates: [],
+    pageSetupStates: [],
+    noteStates: [],
+    formulaValues: [],
+    pivotCacheRefreshPaths: [],
+    pivotRefreshUpdates: [],
+    sheetProtections: [],
+    definedNamesState: null,
+  };
+}
+
+const HEX = /^#[0-9a-fA-F]{6}$/;
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const cellKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${row}\u0000${column}`;
+
+/** The file name the page shows: the user's file (or the .csv), else the engine's name. */
+export function shownName(file: Pick<OpenedWorkbook, 'name' | 'path' | 'csvPath'>): string {
+  const path = file.csvPath ?? file.path;
+  return path ? (path.split(/[\\/]/).pop() ?? file.name) : file.name;
+}
+
+function display(value: CellRecord['value']): string {
+  if (value === null) return '';
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  return String(value);
+}
+
+export class SheetsStandInPage {
+  private file: OpenedWorkbook | null = null;
+  private sheetIndex = 0;
+  private readonly edits = new Map<string, PageEdit>();
+  private drawing = 0;
+  private saving: Promise<boolean> | null = null;
+  private readonly wait: (ms: number) => Promise<void>;
+
+  constructor(private readonly options: SheetsPageOptions) {
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  get workbook(): OpenedWorkbook | null {
+    return this.file;
+  }
+
+  get pendingEdits(): readonly PageEdit[] {
+    return [...this.edits.values()];
+  }
+
+  async start(): Promise<void> {
+    const { channels, document } = this.options;
+    channels.on('menu:action', (action) => void this.menuAction(action));
+    channels.on('workbook:sidecar-crashed', () => void this.reopen());
+    channels.on('workbook:close-save-request', () => {
+      void this.save('save').then((saved) => channels.send('workbook:close-save-result', saved));
+    });
+    document.addEventListener('keydown', (event) => {
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+        event.preventDefault();
+        void this.save(event.shiftKey ? 'save-as' : 'save');
+      }
+    });
+    const headless = await channels.invoke('sheets:consume-headless-export');
+    if (headless !== null && headless !== undefined) channels.send('sheets:headless-export-done', { ok: false, error: 'This sheets page cannot export workbooks.' });
+    const blank = (await channels.invoke('sheets:consume-new-blank')) === true;
+    const queued = (await channels.invoke('sheets:has-queued-workbook')) === true;
+    if (queued || blank) await this.open(() => channels.invoke('workbook:select'));
+    else this.setStatus('No workbook is open. Open one from the File menu.');
+  }
+
+  private async menuAction(action: unknown): Promise<void> {
+    if (action === 'open') await this.open(() => this.options.channels.invoke('workbook:select'));
+    else if (action === 'save' || action === 'save-as') await this.save(action);
+  }
+
+  private setStatus(text: string): void {
+    this.options.status.textContent = text;
+  }
+
+  private async open(request: () => Promise<unknown>): Promise<void> {
+    this.setStatus('Opening…');
+    try {
+      const file = (await request()) as OpenedWorkbook | null;
+      if (!file) {
+        this.setStatus(this.file ? shownName(this.file) : 'No workbook is open.');
+        return;
+      }
+      this.show(file);
+    } catch (error) {
+      this.setStatus(`The workbook could not be opened: ${messageOf(error)}`);
+    }
+  }
+
+  /** After an engine crash: the same file again, with the typed edits kept. */
+  private async reopen(): Promise<void> {
+    const path = this.file?.csvPath ?? this.file?.path;
+    if (!path) return;
+    await this.open(() => this.options.channels.invoke('workbook:reopen', path));
+  }
+
+  private show(file: OpenedWorkbook, keepSheet = false): void {
+    const previous = keepSheet ? this.file?.sheets[this.sheetIndex]?.id : undefined;
+    this.file = file;
+    const kept = previous === undefined ? -1 : file.sheets.findIndex((s) => s.id === previous);
+    this.sheetIndex = kept >= 0 ? kept : Math.min(file.activeTab, file.sheets.length - 1);
+    this.drawTabs();
+    void this.drawSheet();
+  }
+
+  private drawTabs(): void {
+    const { tabs, document } = this.options;
+    const file = this.file!;
+    tabs.replaceChildren();
+    file.sheets.forEach((sheet, index) => {
+      if (sheet.hidden) return;
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.appendChild(document.createTextNode(sheet.name));
+      button.setAttribute('aria-selected', String(index === this.sheetIndex));
+      button.addEventListener('click', () => {
+        this.sheetIndex = index;
+        this.drawTabs();
+        void this.drawSheet();
+      });
+      tabs.appendChild(button);
+    });
+  }
+
+  /** Reads the active sheet (again while the engine indexes) and draws it. */
+  async drawSheet(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    const sheet = file.sheets[this.sheetIndex]!;
+    const ticket = ++this.drawing;
+    const range = readArea(sheet);
+    this.setStatus(`${shownName(file)} — ${sheet.name}`);
+    for (let attempt = 0; ; attempt++) {
+      let result: RangeResult;
+      try {
+        result = (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult;
+      } catch (error) {
+        if (ticket === this.drawing) this.setStatus(`The sheet could not be read: ${messageOf(error)}`);
+        return;
+      }
+      if (ticket !== this.drawing) return;
+      this.drawGrid(file, sheet, range, result.cells);
+      if (result.indexingComplete || attempt >= MAX_REREADS) return;
+      await this.wait(REREAD_DELAY_MS);
+      if (ticket !== this.drawing) return;
+    }
+  }
+
+  private drawGrid(file: OpenedWorkbook, sheet: SheetInfo, range: ReturnType<typeof readArea>, cells: readonly CellRecord[]): void {
+    const { root, document } = this.options;
+    const byKey = new Map<string, CellRecord>();
+    let lastRow = 0;
+    for (const cell of cells) {
+      byKey.set(`${cell.row}:${cell.column}`, cell);
+      lastRow = Math.max(lastRow, cell.row);
+    }
+    for (const edit of this.edits.values()) if (edit.sheetId === sheet.id) lastRow = Math.max(lastRow, edit.row);
+    const rows = Math.min(range.endRow, Math.max(lastRow + 20, 50));
+    const table = document.createElement('table');
+    table.className = 'grid';
+    const head = table.createTHead().insertRow();
+    head.appendChild(document.createElement('th'));
+    for (let c = 0; c <= range.endColumn; c++) {
+      const th = document.createElement('th');
+      th.appendChild(document.createTextNode(columnLetters(c)));
+      const width = sheet.columnWidths.find((run) => c >= run.startColumn && c <= run.endColumn);
+      const px = `${Math.round((width?.hidden ? 0 : (width?.width ?? 8.43)) * 7 + 5)}px`;
+      th.style.width = px;
+      th.style.minWidth = px;
+      head.appendChild(th);
+    }
+    const body = table.createTBody();
+    for (let r = 0; r <= rows; r++) {
+      const tr = body.insertRow();
+      const th = document.createElement('th');
+      th.appendChild(document.createTextNode(String(r + 1)));
+      tr.appendChild(th);
+      for (let c = 0; c <= range.endColumn; c++) {
+        const td = tr.insertCell();
+        const edit = this.edits.get(cellKey(sheet.id, r, c));
+        const cell = byKey.get(`${r}:${c}`);
+        td.dataset.cell = `${columnLetters(c)}${r + 1}`;
+        td.tabIndex = 0;
+        if (edit) {
+          td.classList.add('edited');
+          td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
+        } else if (cell) {
+          td.appendChild(document.createTextNode(display(cell.value)));
+          this.applyStyle(td, file.styles[cell.styleIndex ?? -1]);
+        }
+        td.addEventListener('dblclick', () => this.beginEdit(td, sheet.id, r, c));
+        td.addEventListener('keydown', (event) => {
+          if (td.isContentEditable) return;
+          if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+            td.textContent = '';
+            this.beginEdit(td, sheet.id, r, c);
+          } else if (event.key === 'Enter') {
+            event.preventDefault();
+            this.beginEdit(td, sheet.id, r, c);
+          }
+        });
+      }
+    }
+    root.replaceChildren(table);
+  }
+
+  private applyStyle(td: HTMLTableCellElement, style: CellStyle | undefined): void {
+    if (!style) return;
+    if (style.bold) td.style.fontWeight = 'bold';
+    if (style.italic) td.style.fontStyle = 'italic';
+    const lines = [style.underline ? 'underline' : '', style.strikethrough ? 'line-through' : ''].filter(Boolean).join(' ');
+    if (lines) td.style.textDecoration = lines;
+    if (style.fontColor && HEX.test(style.fontColor)) td.style.color = style.fontColor;
+    if (style.fillColor && HEX.test(style.fillColor)) td.style.backgroundColor = style.fillColor;
+  }
+
+  private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {
+    td.contentEditable = 'true';
+    td.focus();
+    const finish = (keep: boolean) => {
+      td.removeEventListener('blur', onBlur);
+      td.removeEventListener('keydown', onKey);
+      td.contentEditable = 'false';
+      if (keep) this.typeCell(sheetId, row, column, td.textContent ?? '');
+      else void this.drawSheet();
+    };
+    const onBlur = () => finish(true);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        finish(true);
+      } else if (event.key === 'Escape') finish(false);
+    };
+    td.addEventListener('blur', onBlur);
+    td.addEventListener('keydown', onKey);
+  }
+
+  /** Keeps a typed cell as an edit and reports the count of pending edits. */
+  typeCell(sheetId: string, row: number, column: number, typed: string): void {
+    this.edits.set(cellKey(sheetId, row, column), editFor(sheetId, row, column, typed));
+    this.options.channels.send('workbook:pending-edits', this.edits.size);
+    const td = this.options.root.querySelector(`td[data-cell="${columnLetters(column)}${row + 1}"]`);
+    td?.classList.add('edited');
+  }
+
+  /** Saves the pending edits; true when a save happened. */
+  save(mode: 'save' | 'save-as'): Promise<boolean> {
+    this.saving ??= this.runSave(mode).finally(() => {
+      this.saving = null;
+    });
+    return this.saving;
+  }
+
+  private async runSave(mode: 'save' | 'save-as'): Promise<boolean> {
+    const file = this.file;
+    if (!file) return false;
+    const edits = this.pendingEdits;
+    if (mode === 'save' && edits.length === 0) {
+      this.setStatus(`${shownName(file)}: nothing to save.`);
+      return true;
+    }
+    this.setStatus('Saving…');
+    try {
+      const result = (await this.options.channels.invoke('workbook:save', saveRequestFor(file.sessionId, mode, edits))) as SaveResult;
+      if (result.canceled) {
+        this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
+        return false;
+      }
+      for (const edit of edits) if (this.edits.get(cellKey(edit.sheetId, edit.row, edit.column)) === edit) this.edits.delete(cellKey(edit.sheetId, edit.row, edit.column));
+      this.options.channels.send('workbook:pending-edits', this.edits.size);
+      this.show(result.file, true);
+      this.setStatus(`Saved ${shownName(result.file)}`);
+      return true;
+    } catch (error) {
+      this.setStatus(`The workbook could not be saved: ${messageOf(error)}`);
+      return false;
+    }
+  }
+}
