@@ -58,6 +58,8 @@ function slidesKind(state: () => SlidesState, runtime: () => SlidesPageRuntime |
       state().activePage = page;
     },
     fileRenamed: (page, oldPath, newPath) => slidesFileRenamed(state(), page, oldPath, newPath),
+    // The endings and targets without a runner: the export answers that it cannot run yet.
+    ...(row.headless ? { headless: { endings: row.headless.endings, targets: row.headless.targets } } : {}),
   };
 }
 
