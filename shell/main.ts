@@ -11,6 +11,7 @@ import { automationContribution } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
+import { slidesContribution } from '../backends/slides/contribution.js';
 import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
 import { homeContribution } from '../home/contribution.js';
 import { parseFileToText } from '../home/index.js';
@@ -33,7 +34,7 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution(), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
+const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution(), slidesContribution(), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);

@@ -13,6 +13,7 @@ import type { SlideSize } from '../../ooxml/pptx/packageArchive.js';
 import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
+import { createSaveState, type SlidesSaveState } from './saveState.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -54,6 +55,8 @@ export interface SlidesShell {
   isHeadless(): boolean;
   /** The focused window, else the shell window: the parent of the module's dialogs. */
   dialogParent?(): PlatformWindow | null;
+  /** The folder drafts go to (the suite's default save folder); throws when it cannot be used. */
+  draftsDir?(): string;
 }
 
 /** The font services the module uses, with the catalogue around them. */
@@ -91,6 +94,8 @@ export interface SlidesState {
   activePage: PlatformPage | null;
   /** The last AI snapshot id given out; ids never repeat within the state. */
   aiSnapshotCounter: number;
+  /** Autosave, drafts and close-guard bookkeeping. */
+  readonly saving: SlidesSaveState;
 }
 
 export interface SlidesStateOptions {
@@ -116,6 +121,7 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     registered: false,
     activePage: null,
     aiSnapshotCounter: 0,
+    saving: createSaveState(),
   };
 }
 

@@ -29,6 +29,7 @@ const PAGES = [
   { name: 'markdown', dir: 'ui/markdown', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'markdown.css'], pageDir: 'renderer' },
   { name: 'html', dir: 'ui/html', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'html.css'], pageDir: 'renderer' },
   { name: 'pdf-password', dir: 'ui/pdf-password', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'pdf-password.css'], pageDir: 'renderer' },
+  { name: 'slides', dir: 'ui/slides', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
   { name: 'pdf', dir: 'ui/pdf', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'pdf.css'], pageDir: 'renderer' },
 ];
 

@@ -1,0 +1,195 @@
+// Saving a slides deck: draft names, Save of an untitled and a saved deck, an edit landing
+// mid-save, autosave with back-off and master mode, and the close guard's answers.
+
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openPptx } from '../../ooxml/pptx/openDeck.js';
+import { requestSlidesClose } from './closeGuard.js';
+import { markMetaDirty } from './history.js';
+import { tm } from './messages.js';
+import { autosaveCopyPath } from './opening.js';
+import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty } from './saving.js';
+import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+
+// Names follow the UI language of the process, so expectations take them from the table.
+describe('draft names', () => {
+  it.each([
+    ['Q1: Plan/Review?', 'Q1 Plan Review'],
+    ['...hidden...', 'hidden'],
+    ['****', null],
+    ['', null],
+    ['a\u0007b\t\u00a0 c', 'a b c'],
+    ['x'.repeat(39) + ' yyyyyyyy', 'x'.repeat(39)],
+  ])('sanitizeDraftBaseName(%j) is %j', (text, expected) => {
+    expect(sanitizeDraftBaseName(text)).toBe(expected);
+  });
+
+  it('takes -2 when the name exists or is held for another page, and a timestamp when all are taken', () => {
+    const rig = slidesRig();
+    try {
+      const folder = join(rig.dir, 'drafts');
+      mkdirSync(folder);
+      writeFileSync(join(folder, 'Deck.pptx'), '');
+      expect(pickDraftPath(folder, 'Deck')).toBe(join(folder, 'Deck-2.pptx'));
+      expect(pickDraftPath(folder, 'Deck', new Set([join(folder, 'Deck-2.pptx')]))).toBe(join(folder, 'Deck-3.pptx'));
+      for (let n = 2; n <= 99; n++) writeFileSync(join(folder, `Deck-${n}.pptx`), '');
+      expect(pickDraftPath(folder, 'Deck', new Set(), new Date(2026, 0, 2, 3, 4, 5))).toBe(join(folder, `${tm('untitledDraft')}-20260102-030405.pptx`));
+    } finally {
+      rig.cleanup();
+    }
+  });
+});
+
+describe('saving a deck', () => {
+  let rig: SlidesRig;
+  beforeEach(() => {
+    rig = slidesRig();
+    (rig.state.shell as { draftsDir?: () => string }).draftsDir = () => join(rig.dir, 'drafts');
+  });
+  afterEach(() => {
+    rig.cleanup();
+  });
+
+  const invoke = (pageId: number, channel: string, ...args: unknown[]) => rig.host.control(rig.state.trackedPages.get(pageId)!).invoke(channel, ...args);
+
+  it('writes an untitled deck as Untitled Presentation.pptx in the drafts folder, the next as -2', async () => {
+    const paths: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { page } = rig.newPage();
+      await invoke(page.id, 'slides:new-blank', 960);
+      const answer = (await invoke(page.id, 'slides:save')) as { ok: boolean; path: string };
+      expect(answer.ok).toBe(true);
+      paths.push(answer.path);
+    }
+    expect(paths).toEqual([join(rig.dir, 'drafts', `${tm('untitledDeck')}.pptx`), join(rig.dir, 'drafts', `${tm('untitledDeck')}-2.pptx`)]);
+    expect((await openPptx(new Uint8Array(readFileSync(paths[0])))).deck.slides.length).toBeGreaterThan(0);
+    expect(rig.opened.map((o) => o.path)).toEqual(paths);
+  });
+
+  it('answers no file open without a session, and is-dirty false', async () => {
+    const { page } = rig.newPage();
+    expect(await invoke(page.id, 'slides:save')).toEqual({ ok: false, error: 'no file open' });
+    expect(await invoke(page.id, 'slides:is-dirty')).toBe(false);
+  });
+
+  it('leaves the deck dirty when an edit lands while the file is written, clean otherwise', async () => {
+    const path = rig.file('Q1.pptx', deckBytes([null, null]));
+    const { page } = rig.newPage();
+    await invoke(page.id, 'slides:open-path', path, 960);
+    const session = rig.state.sessions.get(page.id)!;
+    markMetaDirty(session);
+    expect(slidesIsDirty(rig.state, page.id)).toBe(true);
+    await saveSlides(rig.state, page);
+    expect(slidesIsDirty(rig.state, page.id)).toBe(false);
+    markMetaDirty(session);
+    const saving = saveSlides(rig.state, page);
+    markMetaDirty(session);
+    expect((await saving).ok).toBe(true);
+    expect(slidesIsDirty(rig.state, page.id)).toBe(true);
+  });
+
+  it('autosaves a dirty deck to its copy without touching the file, backs off ten ticks after a failure, skips master mode', async () => {
+    const path = rig.file('Q1.pptx', deckBytes());
+    const before = readFileSync(path);
+    const { page } = rig.newPage();
+    await invoke(page.id, 'slides:open-path', path, 960);
+    const session = rig.state.sessions.get(page.id)!;
+    markMetaDirty(session);
+    await autosaveTick(rig.state);
+    const copy = autosaveCopyPath(rig.state, path);
+    expect(existsSync(copy)).toBe(true);
+    expect(readFileSync(path)).toEqual(before);
+    expect(slidesIsDirty(rig.state, page.id)).toBe(true);
+
+    // A folder where the copy should be makes the write fail.
+    const { rmSync } = await import('node:fs');
+    rmSync(copy);
+    mkdirSync(copy);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await autosaveTick(rig.state);
+    expect(warn).toHaveBeenCalledTimes(1);
+    rmSync(copy, { recursive: true });
+    for (let i = 0; i < 10; i++) await autosaveTick(rig.state);
+    expect(existsSync(copy)).toBe(false);
+    await autosaveTick(rig.state);
+    expect(existsSync(copy)).toBe(true);
+    warn.mockRestore();
+
+    rmSync(copy);
+    session.masterEdit = { partPath: 'ppt/slideMasters/slideMaster1.xml', slide: session.opened.deck.slides[0] };
+    await autosaveTick(rig.state);
+    expect(existsSync(copy)).toBe(false);
+  });
+
+  it('rewrites one draft for an untitled deck, and its first save deletes it', async () => {
+    const { page } = rig.newPage();
+    await invoke(page.id, 'slides:new-blank', 960);
+    markMetaDirty(rig.state.sessions.get(page.id)!);
+    await autosaveTick(rig.state);
+    await autosaveTick(rig.state);
+    const draft = rig.state.saving.untitledRecovery.get(page.id)!;
+    expect(draft).toMatch(/-\d{8}-\d{6}\.pptx$/);
+    expect(existsSync(draft)).toBe(true);
+    await saveSlides(rig.state, page);
+    await nextTurn();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(existsSync(draft)).toBe(false);
+  });
+});
+
+describe('the close guard', () => {
+  let rig: SlidesRig;
+  beforeEach(() => {
+    rig = slidesRig();
+    (rig.state.shell as { draftsDir?: () => string }).draftsDir = () => join(rig.dir, 'drafts');
+  });
+  afterEach(() => {
+    rig.cleanup();
+    vi.useRealTimers();
+  });
+
+  async function dirtyPage(path: string | null) {
+    const opened = rig.newPage();
+    if (path) await opened.control.invoke('slides:open-path', path, 960);
+    else await opened.control.invoke('slides:new-blank', 960);
+    markMetaDirty(rig.state.sessions.get(opened.page.id)!);
+    return opened;
+  }
+
+  it('lets a saved deck close unasked when the page with autosave on saves it; an untitled one asks', async () => {
+    const boxes = vi.spyOn(rig.host.dialogs, 'showMessageBox').mockResolvedValue({ response: 2, checkboxChecked: false });
+    const saved = await dirtyPage(rig.file('a.pptx', deckBytes()));
+    saved.control.send('slides:autosave-pref', true);
+    await nextTurn();
+    saved.control.on('slides:close-save-request', () => saved.control.send('slides:close-save-result', true));
+    expect(await requestSlidesClose(rig.state, saved.page, null)).toBe(true);
+    expect(boxes).not.toHaveBeenCalled();
+
+    const untitled = await dirtyPage(null);
+    untitled.control.send('slides:autosave-pref', true);
+    await nextTurn();
+    expect(await requestSlidesClose(rig.state, untitled.page, null)).toBe(false);
+    expect(boxes).toHaveBeenCalledTimes(1);
+    expect(boxes.mock.calls[0][1]).toMatchObject({ message: tm('closeUnsavedMsg'), buttons: [tm('menuSave'), tm('btnDontSave'), tm('btnCancel')], defaultId: 0, cancelId: 2 });
+  });
+
+  it('never asks when two editor pages share the deck', async () => {
+    const path = rig.file('b.pptx', deckBytes());
+    const first = await dirtyPage(path);
+    const second = rig.newPage();
+    await second.control.invoke('slides:open-path', path, 960);
+    const boxes = vi.spyOn(rig.host.dialogs, 'showMessageBox');
+    expect(await requestSlidesClose(rig.state, first.page, null)).toBe(true);
+    expect(boxes).not.toHaveBeenCalled();
+  });
+
+  it('counts a page silent for 120 s as not saved', async () => {
+    vi.useFakeTimers();
+    const page = await dirtyPage(rig.file('c.pptx', deckBytes()));
+    vi.spyOn(rig.host.dialogs, 'showMessageBox').mockResolvedValue({ response: 0, checkboxChecked: false });
+    const closing = requestSlidesClose(rig.state, page.page, null);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await closing).toBe(false);
+  });
+});

@@ -1,0 +1,89 @@
+// The slides kind end to end on the Chromium host: a .pptx given at start opens in a slides
+// tab whose stand-in page draws every slide as an SVG, PageDown moves, and Save from the
+// slides menu writes a file that reopens with the same slides and texts.
+
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { createChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import type { MenuItem, PlatformPage } from '../../platform/types.js';
+import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
+import { openPptx } from '../../ooxml/pptx/openDeck.js';
+import { waitFor } from '../../test/pageE2e.js';
+import { slidesContribution } from './contribution.js';
+import { deckBytes, run, textBox } from './slidesRig.testkit.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 120_000;
+const SHOTS = join(process.cwd(), 'test', '.out', 'slides-page');
+
+function findItem(menu: readonly MenuItem[], label: string): MenuItem | null {
+  for (const item of menu) {
+    if (item.label === label && item.click) return item;
+    const inner = item.submenu ? findItem(item.submenu, label) : null;
+    if (inner) return inner;
+  }
+  return null;
+}
+
+const TEXTS = ['Alpha heading', 'Beta point', 'Gamma close'];
+const deckTexts = async (bytes: Uint8Array): Promise<string[]> => {
+  const opened = await openPptx(bytes);
+  return opened.deck.slides.map((slide) => JSON.stringify(slide.elements).match(/Alpha heading|Beta point|Gamma close/)?.[0] ?? '');
+};
+
+describe.skipIf(!chromiumPath)('the slides kind on the Chromium host (needs a Chromium on the PATH)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let app: ShellApp;
+  const deck = () => join(dir, 'deck.pptx');
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-slides-page-')));
+    mkdirSync(SHOTS, { recursive: true });
+    mkdirSync(join(dir, 'userData'), { recursive: true });
+    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'drafts') }));
+    writeFileSync(deck(), deckBytes(TEXTS.map((text) => textBox(2, [457200, 457200, 6000000, 914400], '<a:bodyPr/>', run(text)))));
+    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [deck()] });
+    app = loadShell({ host, contributions: withStandIns(host, [slidesContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    await host.start();
+    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  const slidesPage = (): PlatformPage | null => {
+    const tab = app.state.tabManager?.list().find((t) => t.kind === 'slides' && t.filePath === deck());
+    return tab ? app.api.pageOf(tab.id) : null;
+  };
+  const status = (page: PlatformPage) => page.executeJavaScript(`document.getElementById('status').textContent`) as Promise<string>;
+
+  it('draws every slide with its text, and PageDown moves to the next', async () => {
+    const page = await waitFor(slidesPage, Boolean, 'the slides tab of deck.pptx');
+    app.state.tabManager!.activateTab(app.state.tabManager!.list().find((t) => t.filePath === deck())!.id);
+    await waitFor(() => status(page!), (text) => text === 'Slide 1 of 3', 'the page showing three slides');
+    const texts = (await page!.executeJavaScript(`[...document.querySelectorAll('section.slide svg')].map((s) => s.textContent.trim())`)) as string[];
+    expect(texts).toEqual(TEXTS);
+    await page!.executeJavaScript(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown' }))`);
+    await waitFor(() => status(page!), (text) => text === 'Slide 2 of 3', 'PageDown moving on');
+    writeFileSync(join(SHOTS, 'deck.png'), await page!.capturePage());
+  }, SLOW);
+
+  it('Save in the slides menu writes a file that reopens with the same slides', async () => {
+    const page = slidesPage()!;
+    const stamp = statSync(deck()).mtimeMs;
+    const save = findItem(host.menus.getApplicationMenu() ?? [], 'Save');
+    expect(save).not.toBeNull();
+    save!.click!({ window: app.state.shellWindow, page });
+    await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written');
+    expect(await deckTexts(new Uint8Array(readFileSync(deck())))).toEqual(TEXTS);
+  }, SLOW);
+});
