@@ -82,6 +82,7 @@ export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomic
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
+export { waitForPageAnswer } from './windows/pageAnswer.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
 export { printHtmlToPdf } from './export/printToPdf.js';
 export {

@@ -6,7 +6,7 @@
 
 import { existsSync } from 'node:fs';
 import type { PageId, PlatformPage, PlatformWindow } from '../../platform/types.js';
-import { safeExternalUrl } from '../../shell/api.js';
+import { safeExternalUrl, waitForPageAnswer } from '../../shell/api.js';
 import { tDlg } from './messages.js';
 import { canonicalPath } from './pdfFiles.js';
 import { PDF_LOG, SAVE_WAIT_MS, type PdfState } from './pdfState.js';
@@ -52,25 +52,9 @@ export const pdfIsDirty = (state: PdfState, pageId: PageId): boolean => state.di
 export const clearPdfDirty = (state: PdfState, pageId: PageId): void => void state.dirtyByWc.delete(pageId);
 export const markPdfUntitledPath = (state: PdfState, path: string): void => void state.untitledPdfPaths.add(path);
 
-/** Registers the page's one waiter of a kind (replacing a waiting one), starts its timer and asks. */
+/** The page's one waiter of a kind, answered false when the save wait runs out. */
 function waitForPage(state: PdfState, waiters: Map<PageId, (ok: boolean) => void>, page: PlatformPage, ask: () => void): Promise<boolean> {
-  return new Promise((done) => {
-    const clock = state.host.clock;
-    const waiter = (ok: boolean) => {
-      clock.clearTimeout(timer);
-      done(ok);
-    };
-    const timer = clock.setTimeout(
-      () => {
-        if (waiters.get(page.id) === waiter) waiters.delete(page.id);
-        done(false);
-      },
-      SAVE_WAIT_MS,
-      { keepAlive: false },
-    );
-    waiters.set(page.id, waiter);
-    ask();
-  });
+  return waitForPageAnswer(state.host.clock, waiters, page.id, SAVE_WAIT_MS, ask);
 }
 
 /** Asks the page to save every pending edit to its file; true when it reports success. */

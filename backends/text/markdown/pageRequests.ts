@@ -4,6 +4,7 @@
 // page that goes away settles it with a refusal.
 
 import type { PlatformPage, PlatformWindow } from '../../../platform/types.js';
+import { waitForPageAnswer } from '../../../shell/api.js';
 import { discardPendingOwnedAssets, renameOwnedAssetDocument } from '../assets/assetLifecycle.js';
 import { messageOf } from '../assets/assetNames.js';
 import {
@@ -16,25 +17,9 @@ import {
 
 const GONE = 'the document is no longer open';
 
-/** Registers a waiter with its timer; resolves false when the timer fires first. */
+/** The page's one waiter of a kind, answered false when the save wait runs out. */
 function waitForPage(state: MarkdownState, waiters: Map<number, (ok: boolean) => void>, page: PlatformPage, ask: () => void): Promise<boolean> {
-  return new Promise((done) => {
-    const clock = state.host.clock;
-    const waiter = (ok: boolean) => {
-      clock.clearTimeout(timer);
-      done(ok);
-    };
-    const timer = clock.setTimeout(
-      () => {
-        if (waiters.get(page.id) === waiter) waiters.delete(page.id);
-        done(false);
-      },
-      SAVE_WAIT_MS,
-      { keepAlive: false },
-    );
-    waiters.set(page.id, waiter);
-    ask();
-  });
+  return waitForPageAnswer(state.host.clock, waiters, page.id, SAVE_WAIT_MS, ask);
 }
 
 /** Asks the page to save; true when the save succeeded. A clean document with a file is saved already. */
