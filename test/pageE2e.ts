@@ -2,7 +2,7 @@
 // state, finding where to point, the strip as text, and where screenshots go.
 
 import { join } from 'node:path';
-import type { PlatformPage } from '../platform/types.js';
+import type { MenuItem, PlatformPage } from '../platform/types.js';
 
 /** The strip as text: each tab's title, the active one marked with "*". */
 export const STRIP_TEXT = `[...document.querySelectorAll('.tab')].map((t) => (t.classList.contains('active') ? '*' : '') + t.title).join(' | ')`;
@@ -26,3 +26,13 @@ export async function centreOf(page: PlatformPage, selector: string): Promise<{ 
   return box;
 }
 
+
+/** The first clickable item of a menu (submenus searched depth first) with this label. */
+export function findMenuItemByLabel(menu: readonly MenuItem[], label: string): MenuItem | null {
+  for (const item of menu) {
+    if (item.label === label && item.click) return item;
+    const inner = item.submenu ? findMenuItemByLabel(item.submenu, label) : null;
+    if (inner) return inner;
+  }
+  return null;
+}

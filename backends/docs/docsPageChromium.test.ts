@@ -10,11 +10,11 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import type { MenuItem, PlatformPage } from '../../platform/types.js';
+import type { PlatformPage } from '../../platform/types.js';
 import { registerDocsChannels } from './channelTable.js';
 import { DOCS_EXPORT_CHANNELS } from './exportChannels.js';
 import type { ShellApp } from '../../shell/api.js';
-import { waitFor } from '../../test/pageE2e.js';
+import { findMenuItemByLabel as findItem, waitFor } from '../../test/pageE2e.js';
 import { docsPageOf, PAGE_TEXT, pageStatus, PICTURES, startDocsSuite } from './docsPageE2e.testkit.js';
 import { execFileSync } from 'node:child_process';
 import { parse } from 'parse5';
@@ -25,15 +25,6 @@ import { expectWordsInOrder, htmlBodyText, pdftotextAvailable } from './headless
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 const SHOTS = join(process.cwd(), 'test', '.out', 'docs-page');
-
-function findItem(menu: readonly MenuItem[], label: string): MenuItem | null {
-  for (const item of menu) {
-    if (item.label === label && item.click) return item;
-    const inner = item.submenu ? findItem(item.submenu, label) : null;
-    if (inner) return inner;
-  }
-  return null;
-}
 
 function parts(bytes: Uint8Array): Record<string, string> {
   const out: Record<string, string> = {};

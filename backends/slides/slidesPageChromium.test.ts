@@ -9,25 +9,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { createChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import type { MenuItem, PlatformPage } from '../../platform/types.js';
+import type { PlatformPage } from '../../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { waitFor } from '../../test/pageE2e.js';
+import { findMenuItemByLabel as findItem, waitFor } from '../../test/pageE2e.js';
 import { slidesContribution } from './contribution.js';
 import { deckBytes, run, textBox } from './slidesRig.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 const SHOTS = join(process.cwd(), 'test', '.out', 'slides-page');
-
-function findItem(menu: readonly MenuItem[], label: string): MenuItem | null {
-  for (const item of menu) {
-    if (item.label === label && item.click) return item;
-    const inner = item.submenu ? findItem(item.submenu, label) : null;
-    if (inner) return inner;
-  }
-  return null;
-}
 
 const TEXTS = ['Alpha heading', 'Beta point', 'Gamma close'];
 const deckTexts = async (bytes: Uint8Array): Promise<string[]> => {
