@@ -32,7 +32,7 @@ async function opened(views = 1) {
       extra: { 'ppt/media/image1.png': new Uint8Array(Buffer.from(PNG_BASE64, 'base64')) },
     }),
   );
-  const pages = [];
+  const pages: ReturnType<SlidesRig['newPage']>[] = [];
   for (let i = 0; i < views; i++) {
     const view = rig.newPage();
     await view.control.invoke('slides:open-path', path, 960);

@@ -77,14 +77,33 @@ export function previewRun(state: SlidesState, session: SlidesSession, op: EditO
     pushHistory(state, session);
     pushed = true;
   }
-  const request = { ops: [op] };
-  const result = preview && !broadcastPreviews ? runTxn(session.opened, request) : journaledTxn(state, session, request);
+  const result = preview && !broadcastPreviews ? slideTxn(session, op) : journaledTxn(state, session, { ops: [op] });
   if (result.applied) return result;
   if (pushed) {
     dropPushedHistory(state, session);
     if (preview) session.transformPreview = false;
   }
   return null;
+}
+
+/**
+ * One operation on one slide, without the deck broadcast, taken back by a copy of that slide
+ * and of the part list alone: a drag's preview steps need not copy the whole deck each time,
+ * as the atomic transaction does. Any other target runs as that transaction.
+ */
+export function slideTxn(session: SlidesSession, op: EditOp): TxnResult {
+  const { deck, archive } = session.opened;
+  const index = op.target?.slide;
+  if (typeof index !== 'number' || !deck.slides[index]) return runTxn(session.opened, { ops: [op] });
+  const slide = structuredClone(deck.slides[index]);
+  const entries = new Map(archive.entries);
+  const result = runTxn(session.opened, { ops: [op], isolation: 'per_op' });
+  if (!result.applied) {
+    deck.slides[index] = slide;
+    archive.entries.clear();
+    for (const [path, bytes] of entries) archive.entries.set(path, bytes);
+  }
+  return result;
 }
 
 /** The grow-to-fit and shrink-to-fit passes for each element in order, on the render just made. */
