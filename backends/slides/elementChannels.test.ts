@@ -273,6 +273,17 @@ describe('links', () => {
   });
 });
 
+describe('run links', () => {
+  it('lists the linked runs of the slide by paragraph and run, without tooltip', async () => {
+    const { session, ask } = await opened();
+    const link = { kind: 'url', url: 'https://example.com/', tooltip: 'Tip' };
+    const paragraphs = [{ runs: [{ text: 'plain' }] }, { runs: [{ text: 'see ' }, { text: 'here', link }] }];
+    expect(await ask('slides:edit-text', { slideIndex: 0, sourceId: 'sp_0', paragraphs })).not.toBeNull();
+    expect(await ask('slides:get-run-links', 0)).toEqual([{ sourceId: els(session)[0].id, paraIndex: 1, runIndex: 1, target: { kind: 'url', url: 'https://example.com/' } }]);
+    expect(await ask('slides:get-run-links', 5)).toEqual([]);
+  });
+});
+
 describe('edit scripts', () => {
   it('refuses a script with a bad box by the usage line, history untouched', async () => {
     const { session, ask } = await opened();
