@@ -6,6 +6,7 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { PdfLoadError, convertPdfToDocx, convertPdfToPptx, convertPdfToXlsx, type ConversionResult } from '../../../pdf/convert/index.js';
 import { startPdfium, type Pdfium } from '../../../pdf/pdfium/index.js';
+import { createOcrEngineLookup, processOcrHost } from '../ocr/lookup.js';
 import { isPdfiumAbort } from './pdfiumAbort.js';
 
 export const CONVERSION_WORKER_MARK = 'quillkit-pdf-conversion';
@@ -17,6 +18,14 @@ export interface ConversionTask {
   bytes: Uint8Array;
   password?: string;
   progress: boolean;
+  /** Where the OCR engine is looked up (the word-processing conversion); none: no OCR. */
+  ocr?: WorkerOcrFacts;
+}
+
+/** The facts an OCR lookup needs, as plain data: the worker finds the engine itself. */
+export interface WorkerOcrFacts {
+  mainScriptDir: string;
+  resourcesPath?: string;
 }
 
 /** A failure as it crosses the thread: enough to rebuild a load error or tell a trap. */
@@ -50,13 +59,23 @@ function transferables(result: ConversionResult): ArrayBuffer[] {
 
 function serve(port: NonNullable<typeof parentPort>): void {
   let pdfium: Promise<Pdfium> | null = null;
+  const lookups = new Map<string, ReturnType<typeof createOcrEngineLookup>>();
+  const ocrOf = (facts: WorkerOcrFacts | undefined) => {
+    if (!facts) return null;
+    const key = JSON.stringify([facts.mainScriptDir, facts.resourcesPath ?? '']);
+    let lookup = lookups.get(key);
+    if (!lookup) lookups.set(key, (lookup = createOcrEngineLookup(processOcrHost(facts.mainScriptDir, facts.resourcesPath))));
+    return lookup();
+  };
   port.on('message', (task: ConversionTask) => {
     void (async () => {
       try {
         pdfium ??= startPdfium();
         const instance = await pdfium;
+        const ocr = task.format === 'docx' ? ocrOf(task.ocr) : null;
         const result = await CONVERTERS[task.format](task.bytes, {
           pdfium: instance,
+          ...(ocr ? { ocr } : {}),
           ...(task.progress ? { onProgress: (done: number, total: number) => port.postMessage({ kind: 'progress', done, total } satisfies ConversionWorkerMessage) } : {}),
           ...(task.password !== undefined ? { password: task.password } : {}),
         });

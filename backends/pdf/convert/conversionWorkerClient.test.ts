@@ -9,7 +9,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PdfLoadError } from '../../../pdf/convert/index.js';
-import { createWorkerConversions } from './conversionWorkerClient.js';
+import { createWorkerConversions, type WorkerConversions } from './conversionWorkerClient.js';
 import { createConversionFront } from './front.js';
 
 async function twoPagePdf(): Promise<Uint8Array> {
@@ -62,5 +62,21 @@ describe('the front and the worker', () => {
     const result = await front.convertPdfFileToPptxLocal(path);
     expect(result.pages).toBe(2);
     expect(starts).toBe(0);
+  });
+
+  it('sends the OCR lookup facts with a word-processing task; without them a conversion with an engine stays here', async () => {
+    const path = join(dir, 'b.pdf');
+    writeFileSync(path, await twoPagePdf());
+    const sent: unknown[] = [];
+    const worker: WorkerConversions = { convert: async (_f, _b, o) => (sent.push(o.ocr), { pages: 0, warnings: [], pageResults: [], scannedDocument: false }), close: async () => undefined };
+    const engine = () => null;
+    const facts = { mainScriptDir: '/app/backends/pdf/convert' };
+    await createConversionFront({ ensureOcrEngine: () => engine, workerOcr: facts, worker }).convertPdfFileToDocxLocal(path);
+    await createConversionFront({ ensureOcrEngine: () => engine, workerOcr: facts, worker }).convertPdfFileToXlsxLocal(path);
+    expect(sent).toEqual([facts, undefined]);
+    let starts = 0;
+    const here = createConversionFront({ start: async () => Promise.reject(new Error(`loaded here ${++starts}`)), ensureOcrEngine: () => engine, worker });
+    await expect(here.convertPdfFileToDocxLocal(path)).rejects.toThrow('loaded here 1');
+    expect(sent).toHaveLength(2);
   });
 });

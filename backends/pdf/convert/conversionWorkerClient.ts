@@ -5,14 +5,14 @@
 
 import { Worker } from 'node:worker_threads';
 import { PdfLoadError, type ConversionResult } from '../../../pdf/convert/index.js';
-import { CONVERSION_WORKER_MARK, type ConversionTask, type ConversionWorkerMessage, type WorkerFailure, type WorkerFormat } from './conversionWorker.js';
+import { CONVERSION_WORKER_MARK, type ConversionTask, type ConversionWorkerMessage, type WorkerFailure, type WorkerFormat, type WorkerOcrFacts } from './conversionWorker.js';
 
 /** The JavaScript heap a conversion may use; PDFium's own memory is outside it. */
 const WORKER_HEAP_MB = 4096;
 
 export interface WorkerConversions {
   /** The bytes are handed over to the worker (their buffer moves when they own all of it). */
-  convert(format: WorkerFormat, bytes: Uint8Array, options: { password?: string; onProgress?: (done: number, total: number) => void }): Promise<ConversionResult>;
+  convert(format: WorkerFormat, bytes: Uint8Array, options: { password?: string; onProgress?: (done: number, total: number) => void; ocr?: WorkerOcrFacts }): Promise<ConversionResult>;
   /** Ends the worker; a later task starts a new one. */
   close(): Promise<void>;
 }
@@ -81,7 +81,13 @@ export function createWorkerConversions(start: () => Worker = startWorker): Work
     convert(format, bytes, options) {
       // The buffer moves to the worker; a view into a larger or shared buffer is copied first.
       const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer ? bytes : bytes.slice();
-      const task: ConversionTask = { format, bytes: own, progress: options.onProgress !== undefined, ...(options.password !== undefined ? { password: options.password } : {}) };
+      const task: ConversionTask = {
+        format,
+        bytes: own,
+        progress: options.onProgress !== undefined,
+        ...(options.password !== undefined ? { password: options.password } : {}),
+        ...(options.ocr ? { ocr: options.ocr } : {}),
+      };
       const next = busy.then(() => run(task, options.onProgress));
       busy = next.catch(() => undefined);
       return next;

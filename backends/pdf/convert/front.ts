@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { PdfLoadError, convertPdfToDocx, convertPdfToPptx, convertPdfToXlsx, type ConversionResult, type ConvertOptions, type OcrEngine } from '../../../pdf/convert/index.js';
 import { createPdfiumLoader, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
 import { createPdfiumAccess } from '../edit/pdfiumAccess.js';
+import type { WorkerOcrFacts } from './conversionWorker.js';
 import { createWorkerConversions, type WorkerConversions } from './conversionWorkerClient.js';
 import { isPdfiumAbort } from './pdfiumAbort.js';
 
@@ -32,10 +33,14 @@ export interface ConversionFrontOptions {
   converters?: Partial<Record<OfficeFormat, PdfConverter>>;
   /**
    * Where the suite's own writers run: a worker thread by default, so a long file does not
-   * stall the shell; "here" runs them on this thread. A conversion with an OCR engine runs
-   * here always (the engine lives in this process), as do scripted converters.
+   * stall the shell; "here" runs them on this thread, as scripted converters always do.
    */
   runOn?: 'worker' | 'here';
+  /**
+   * Where the worker looks its OCR engine up (the same facts as `ensureOcrEngine`'s lookup).
+   * Without them a word-processing conversion that has an engine runs here, with it.
+   */
+  workerOcr?: WorkerOcrFacts;
   /** The worker conversions (tests give their own). */
   worker?: WorkerConversions;
 }
@@ -89,10 +94,14 @@ export function createConversionFront(options: ConversionFrontOptions = {}): Con
   const convertFile = (format: OfficeFormat, path: string, onProgress?: ProgressFn, password?: string) =>
     chain(async () => {
       const ocr = format === 'docx' ? (options.ensureOcrEngine?.() ?? null) : null;
-      if (!ocr && !options.converters?.[format] && options.runOn !== 'here') {
+      if ((!ocr || options.workerOcr) && !options.converters?.[format] && options.runOn !== 'here') {
         worker ??= createWorkerConversions();
         const bytes = await read(path);
-        return worker.convert(format, bytes, { ...(onProgress ? { onProgress } : {}), ...(password !== undefined ? { password } : {}) });
+        return worker.convert(format, bytes, {
+          ...(onProgress ? { onProgress } : {}),
+          ...(password !== undefined ? { password } : {}),
+          ...(ocr && options.workerOcr ? { ocr: options.workerOcr } : {}),
+        });
       }
       const pdfium = await loadPdfium();
       const bytes = await read(path);
