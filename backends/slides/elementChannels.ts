@@ -90,7 +90,7 @@ function adoptFitWidth(session: SlidesSession, fitWidthPx: unknown): void {
 }
 
 /** A click link the page may set: slide and action targets and null pass (the operation checks them); a url only with an allowed scheme. */
-export function allowedLinkTarget(target: unknown): boolean {
+function allowedLinkTarget(target: unknown): boolean {
   const t = target as { kind?: unknown; url?: unknown } | null;
   if (t === null || typeof t !== 'object' || t.kind !== 'url') return true;
   return safeExternalUrl(t.url, { allowedProtocols: DECK_LINK_PROTOCOLS }) !== null;

@@ -91,7 +91,7 @@ export function previewRun(state: SlidesState, session: SlidesSession, op: EditO
  * and of the part list alone: a drag's preview steps need not copy the whole deck each time,
  * as the atomic transaction does. Any other target runs as that transaction.
  */
-export function slideTxn(session: SlidesSession, op: EditOp): TxnResult {
+function slideTxn(session: SlidesSession, op: EditOp): TxnResult {
   const { deck, archive } = session.opened;
   const index = op.target?.slide;
   if (typeof index !== 'number' || !deck.slides[index]) return runTxn(session.opened, { ops: [op] });

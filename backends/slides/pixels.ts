@@ -8,7 +8,7 @@ import { EMU_PER_PT, pxToEmu } from '../../slides/script/index.js';
 import { ROT_PER_DEG } from '../../ooxml/drawingml/units.js';
 import { wholeEmu } from '../../slides/script/ops/frames.js';
 
-export { EMU_PER_PT, EMU_PER_PX_96, pxToEmu } from '../../slides/script/index.js';
+export { pxToEmu } from '../../slides/script/index.js';
 
 export interface EmuBox {
   x: number;

@@ -13,7 +13,7 @@ import { rebuildSlide } from './renderSlides.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
 import { journaledTxn, sessionTxn } from './transactions.js';
 
-export const TXN_NOT_APPLIED = 'the transaction could not be applied';
+const TXN_NOT_APPLIED = 'the transaction could not be applied';
 
 const FONT_FIELDS = ['fontFamily', 'fontSizePt', 'fontSizeStep', 'strike', 'bold', 'italic', 'underline', 'color'] as const;
 const PARAGRAPH_FIELDS = [
@@ -52,7 +52,7 @@ function fitsAfterScript(op: EditOp, after: unknown): string | null {
 }
 
 /** The page's edit script: refused whole with the first refusal's text, or applied as one undo step. */
-export function applyEditScript(state: SlidesState, session: SlidesSession, script: EditScript): { slide: RenderSlide } | { error: string } | null {
+function applyEditScript(state: SlidesState, session: SlidesSession, script: EditScript): { slide: RenderSlide } | { error: string } | null {
   const ops = mapScriptOps(session.opened, script);
   if (ops.length === 0) return null;
   const dry = runTxn(session.opened, { ops: structuredClone(ops), dryRun: true });
