@@ -267,9 +267,48 @@ describe('links', () => {
     const other = els(session, 1)[1].id;
     await ask('slides:set-link', { slideIndex: 1, sourceId: other, target: { kind: 'slide', slideIndex: 0 } });
     expect(await ask('slides:get-link', 1, els(session, 1)[1].id)).toEqual({ kind: 'slide', slideIndex: 0 });
+    expect(await ask('slides:set-link', { slideIndex: 0, sourceId: rect() })).toBeNull();
+    expect(await ask('slides:get-link', 0, rect())).not.toBeNull();
     await ask('slides:set-link', { slideIndex: 0, sourceId: rect(), target: null });
     expect(await ask('slides:get-link', 0, rect())).toBeNull();
     expect(await ask('slides:get-link', 9, rect())).toBeNull();
+  });
+});
+
+describe('one-step element edits', () => {
+  // Each request, the element it changes and what its XML then holds (or must no longer hold).
+  it.each([
+    ['slides:edit-picture-opacity', { sourceId: 'pic_7', opacity: 0.5 }, 'pic_7', 'alphaModFix amt="50000"'],
+    ['slides:change-shape', { sourceId: 'sp_9', prst: 'ellipse' }, 'sp_9', 'prst="ellipse"'],
+    ['slides:set-text-anchor', { sourceId: 'sp_9', anchor: 'bottom' }, 'sp_9', 'anchor="b"'],
+    ['slides:flip-elements', { sourceIds: ['sp_9'], axis: 'h' }, 'sp_9', 'flipH="1"'],
+    ['slides:edit-picture-src-rect', { sourceId: 'pic_7', srcRect: { l: 0.1, t: 0, r: 0, b: 0 } }, 'pic_7', '<a:srcRect l="10000"'],
+    ['slides:edit-stroke', { sourceId: 'sp_9', stroke: { color: '#00FF00', widthPt: 2, dash: 'dash' } }, 'sp_9', '<a:ln w="25400"'],
+    ['slides:set-effects', { sourceId: 'sp_1', effects: { glow: null } }, 'sp_1', '!<a:glow'],
+  ])('%s', async (channel, request, id, expected) => {
+    const { session, ask } = await opened();
+    expect(await ask(channel, { slideIndex: 0, ...request })).not.toBeNull();
+    const xml = patchedElementXml(byId(session, id));
+    if (expected.startsWith('!')) expect(xml).not.toContain(expected.slice(1));
+    else expect(xml).toContain(expected);
+    expect(session.undoStack).toHaveLength(1);
+  });
+
+  it('moves connector ends given in page pixels, and crops a picture into a new box', async () => {
+    const { session, ask } = await opened();
+    expect(await ask('slides:edit-connector-endpoints', { slideIndex: 0, fitWidthPx: 960, sourceId: 'cxn_2', x1Px: 10, y1Px: 10, x2Px: 110, y2Px: 60 })).not.toBeNull();
+    expect(frame(session, 'cxn_2')).toEqual({ x: emu(10), y: emu(10), cx: emu(100), cy: emu(50) });
+    const crop = { slideIndex: 0, sourceId: 'pic_7', srcRect: { l: 0.5, t: 0, r: 0, b: 0 }, boxPx: { x: 20, y: 20, w: 40, h: 40 } };
+    await ask('slides:edit-picture-src-rect', crop);
+    expect(frame(session, 'pic_7').x).not.toBe(emu(20));
+    await ask('slides:edit-picture-src-rect', { ...crop, fitWidthPx: 960 });
+    expect(frame(session, 'pic_7')).toEqual({ x: emu(20), y: emu(20), cx: emu(40), cy: emu(40) });
+  });
+
+  it('brings an element to the front', async () => {
+    const { session, ask } = await opened();
+    expect(await ask('slides:reorder-element', { slideIndex: 0, sourceId: 'sp_1', dir: 'front' })).not.toBeNull();
+    expect(els(session).at(-1)!.id).toBe('sp_1');
   });
 });
 

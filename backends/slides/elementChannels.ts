@@ -246,8 +246,7 @@ const SLIDES_LINK_CHANNELS: SlidesChannelTable = {
   'slides:set-link': withSession(null, (state, session, _sender, arg) => {
     const req = requestOf(arg);
     if (!allowedLinkTarget(req.target)) return null;
-    const op = elementOp('setLink', { slideIndex: req.slideIndex }, req.sourceId);
-    op.link = req.target ?? null;
+    const op = elementOp('setLink', { slideIndex: req.slideIndex }, req.sourceId, { link: req.target });
     const result = sessionTxn(state, session, { ops: [op] });
     if (!result) return null;
     markMetaDirty(session);
