@@ -1,11 +1,11 @@
 import { userInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { slideXml, spXml, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
+import { slideXml, spXml, themeXml, xfrm } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { buildTimingXml, type SlideAnimation } from '../../ooxml/pptx/writer/animations.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { tm } from './messages.js';
 import { sessionDirty } from './saving.js';
-import { labels, openDeck, PNG_1PX } from './slideChannelsRig.testkit.js';
+import { labelledSlide, labels, openDeck, PNG_1PX } from './slideChannelsRig.testkit.js';
 import { type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
@@ -97,6 +97,16 @@ describe('the theme', () => {
     expect(await invoke('slides:apply-theme', { name: 'C', colors: { accent2: '#ED7D31' }, fitWidthPx: 960 })).toBeNull();
     expect(session.undoStack).toHaveLength(1);
     expect(sessionDirty(session)).toBe(true);
+  });
+
+  it('keeps the undo step when only bare slides were given the light colour', async () => {
+    const { invoke, session } = await openDeck(rigs, { slides: [labelledSlide('A')], theme: themeXml({ lt1: 'FFFFFF' }) });
+    const slides = (await invoke('slides:apply-theme', { name: 'C', colors: { lt1: '#FFFFFF' }, fitWidthPx: 960 })) as RenderSlide[];
+    expect(slides).toHaveLength(1);
+    expect(session.opened.deck.slides[0].background).toEqual({ type: 'solid', color: '#FFFFFF' });
+    expect(session.undoStack).toHaveLength(1);
+    await invoke('slides:undo');
+    expect(session.opened.deck.slides[0].background).toBeUndefined();
   });
 });
 

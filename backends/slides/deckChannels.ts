@@ -36,7 +36,8 @@ function applyTheme(state: SlidesState, session: SlidesSession, raw: unknown) {
   const after = recordArg(firstAfter(result));
   // The operation folded every slide's edits into the package: the mark keeps them counted as unsaved.
   markMetaDirty(session);
-  if (after.patched === 0 && after.remapped === 0) {
+  // Slides the operation gave a background of their own changed even when the theme did not: they keep the undo step.
+  if (after.patched === 0 && after.remapped === 0 && !(typeof after.backgrounds === 'number' && after.backgrounds > 0)) {
     dropPushedHistory(state, session);
     return null;
   }
