@@ -17,7 +17,6 @@ import {
   indexOf,
   listOf,
   previewRun,
-  requestOf,
   slideOf,
   slideOp,
   type PageRequest,
@@ -25,6 +24,7 @@ import {
 import { markMetaDirty } from './history.js';
 import { pageEmu, ptToEmu, pxBoxToEmu } from './pixels.js';
 import { SLIDES_SHAPE_CHANNELS } from './shapeChannels.js';
+import { recordArg, storeFitWidth } from './slideChannelsStep.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
 import { SLIDES_TEXT_CHANNELS } from './textChannels.js';
 import { sessionTxn } from './transactions.js';
@@ -45,7 +45,7 @@ export function transformPayload(session: SlidesSession, slideIndex: unknown, fi
   const index = indexOf(slideIndex);
   const slide = session.opened.deck.slides[index];
   if (!slide) return null;
-  const it = requestOf(item);
+  const it = recordArg(item);
   const emu = pageEmu(session.opened, fitWidthPx);
   const [xPx, yPx, wPx, hPx] = [num(it.xPx), num(it.yPx), num(it.wPx), num(it.hPx)];
   const op: EditOp = { op: 'setTransform', target: { slide: index, el: it.sourceId } };
@@ -84,11 +84,6 @@ function createStep(state: SlidesState, session: SlidesSession, req: PageRequest
   return { slide: slideOf(state, session, req), [key]: firstCreated(result) };
 }
 
-/** A usable fit width becomes the session's: the width the page now draws at. */
-function adoptFitWidth(session: SlidesSession, fitWidthPx: unknown): void {
-  if (typeof fitWidthPx === 'number' && Number.isFinite(fitWidthPx) && fitWidthPx > 0) session.fitWidthPx = fitWidthPx;
-}
-
 /** A click link the page may set: slide and action targets and null pass (the operation checks them); a url only with an allowed scheme. */
 function allowedLinkTarget(target: unknown): boolean {
   const t = target as { kind?: unknown; url?: unknown } | null;
@@ -117,22 +112,22 @@ const safeRead = <T>(read: () => T, none: T): T => {
 
 const SLIDES_FRAME_CHANNELS: SlidesChannelTable = {
   'slides:edit-transform': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const op = transformPayload(session, req.slideIndex, req.fitWidthPx, req);
     if (!op) return null;
     return previewRun(state, session, op, req.preview === true, false) ? slideOf(state, session, req) : null;
   }),
   'slides:edit-transform-multi': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const ops = listOf(req, 'items').map((item) => transformPayload(session, req.slideIndex, req.fitWidthPx, item));
     if (ops.length === 0 || ops.some((op) => op === null)) return null;
     return sessionStep(state, session, req, ops as EditOp[]);
   }),
   'slides:batch-edit-transform': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const emu = pageEmu(session.opened, req.fitWidthPx);
     const ops = listOf(req, 'items').map((item) => {
-      const it = requestOf(item);
+      const it = recordArg(item);
       return elementOp('setTransform', { slideIndex: req.slideIndex }, it.sourceId, {
         box: pxBoxToEmu(emu, { x: num(it.xPx), y: num(it.yPx), w: num(it.wPx), h: num(it.hPx) }),
         rotDeg: it.rotationDeg,
@@ -141,7 +136,7 @@ const SLIDES_FRAME_CHANNELS: SlidesChannelTable = {
     return sessionStep(state, session, req, ops);
   }),
   'slides:edit-connector-endpoints': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const emu = pageEmu(session.opened, req.fitWidthPx);
     const op = elementOp('setConnectorEndpoints', { slideIndex: req.slideIndex }, req.sourceId, {
       p1: { x: emu(num(req.x1Px)), y: emu(num(req.y1Px)) },
@@ -152,7 +147,7 @@ const SLIDES_FRAME_CHANNELS: SlidesChannelTable = {
     return sessionStep(state, session, req, [op]);
   }),
   'slides:edit-picture-src-rect': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const fields: Record<string, unknown> = { srcRect: req.srcRect };
     const boxPx = req.boxPx as { x: number; y: number; w: number; h: number } | undefined;
     if (boxPx && req.fitWidthPx !== undefined) fields.box = pxBoxToEmu(pageEmu(session.opened, req.fitWidthPx), { x: num(boxPx.x), y: num(boxPx.y), w: num(boxPx.w), h: num(boxPx.h) });
@@ -162,7 +157,7 @@ const SLIDES_FRAME_CHANNELS: SlidesChannelTable = {
 
 const SLIDES_INSERT_CHANNELS: SlidesChannelTable = {
   'slides:add-element': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const emu = pageEmu(session.opened, req.fitWidthPx);
     const stroke = req.stroke as { color?: unknown; widthPt?: unknown } | undefined;
     const op = slideOp('addElement', req, {
@@ -176,7 +171,7 @@ const SLIDES_INSERT_CHANNELS: SlidesChannelTable = {
     return createStep(state, session, req, op, 'sourceId');
   }),
   'slides:add-ink': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     if (!session.opened.deck.slides[indexOf(req.slideIndex)]) return null;
     const emu = pageEmu(session.opened, req.fitWidthPx);
     const op = slideOp('addPicture', req, {
@@ -186,10 +181,10 @@ const SLIDES_INSERT_CHANNELS: SlidesChannelTable = {
       name: `${INK_NAME_PREFIX} ${Date.now().toString(36)}`,
       descr: req.payload,
     });
-    return createStep(state, session, req, op, 'sourceId', () => adoptFitWidth(session, req.fitWidthPx));
+    return createStep(state, session, req, op, 'sourceId', () => storeFitWidth(session, req.fitWidthPx));
   }),
   'slides:add-smartart': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     if (!session.opened.deck.slides[indexOf(req.slideIndex)]) return null;
     const emu = pageEmu(session.opened, req.fitWidthPx);
     const op = slideOp('addSmartArt', req, {
@@ -199,52 +194,52 @@ const SLIDES_INSERT_CHANNELS: SlidesChannelTable = {
     });
     return createStep(state, session, req, op, 'sourceId', () => {
       markMetaDirty(session);
-      adoptFitWidth(session, req.fitWidthPx);
+      storeFitWidth(session, req.fitWidthPx);
     });
   }),
 };
 
 const SLIDES_ARRANGE_CHANNELS: SlidesChannelTable = {
   'slides:delete-element': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return directTxn(state, session, { ops: [elementOp('deleteElement', { slideIndex: req.slideIndex }, req.sourceId)] }) ? slideOf(state, session, req) : null;
   }),
   'slides:delete-elements': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const ids = listOf(req, 'sourceIds');
     if (ids.length === 0) return null;
     return sessionStep(state, session, req, ids.map((id) => elementOp('deleteElement', { slideIndex: req.slideIndex }, id)), 'per_op');
   }),
   'slides:flip-elements': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const op = slideOp('flipElements', req, { els: req.sourceIds, axis: req.axis });
     if (req.groupId !== undefined) op.group = req.groupId;
     return sessionStep(state, session, req, [op]);
   }),
   'slides:group-elements': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return createStep(state, session, req, slideOp('groupElements', req, { els: req.sourceIds }), 'groupId', () => markMetaDirty(session));
   }),
   'slides:ungroup-element': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const result = sessionTxn(state, session, { ops: [elementOp('ungroupElement', { slideIndex: req.slideIndex }, req.sourceId)] });
     if (!result) return null;
     markMetaDirty(session);
     return slideOf(state, session, req);
   }),
   'slides:edit-picture-opacity': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return sessionStep(state, session, req, [elementOp('setPictureOpacity', { slideIndex: req.slideIndex }, req.sourceId, { opacity: req.opacity })]);
   }),
   'slides:reorder-element': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return sessionStep(state, session, req, [elementOp('reorderElement', { slideIndex: req.slideIndex }, req.sourceId, { dir: req.dir })]);
   }),
 };
 
 const SLIDES_LINK_CHANNELS: SlidesChannelTable = {
   'slides:set-link': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     if (!allowedLinkTarget(req.target)) return null;
     const op = elementOp('setLink', { slideIndex: req.slideIndex }, req.sourceId, { link: req.target });
     const result = sessionTxn(state, session, { ops: [op] });

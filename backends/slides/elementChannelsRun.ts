@@ -14,11 +14,6 @@ import { journaledTxn } from './transactions.js';
 
 export type PageRequest = Record<string, unknown>;
 
-/** The request record; anything else reads as an empty one, so the lists it lacks refuse it. */
-export function requestOf(arg: unknown): PageRequest {
-  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? (arg as PageRequest) : {};
-}
-
 /** A list the handler walks; a request without it fails as a whole. */
 export function listOf(req: PageRequest, key: string): unknown[] {
   const value = req[key];

@@ -6,7 +6,8 @@
 import type { EditOp } from '../../slides/script/index.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { withSession } from './channelTable.js';
-import { defined, directTxn, elementOp, listOf, previewRun, requestOf, slideOf, type PageRequest } from './elementChannelsRun.js';
+import { defined, directTxn, elementOp, listOf, previewRun, slideOf, type PageRequest } from './elementChannelsRun.js';
+import { recordArg } from './slideChannelsStep.js';
 import { degToAngle, pageEmu, ptToEmu } from './pixels.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
 import { sessionTxn } from './transactions.js';
@@ -79,10 +80,10 @@ export function strokePatch(stroke: StrokeRequest | null | undefined): Record<st
 
 /** A freeform path from page pixels: the frame size and every point in EMU, the commands kept. */
 function pathToEmu(session: SlidesSession, req: PageRequest): { w: number; h: number; cmds: { op: unknown; pts: number[] }[] } {
-  const path = requestOf(req.pathPx);
+  const path = recordArg(req.pathPx);
   const emu = pageEmu(session.opened, req.fitWidthPx);
   const cmds = listOf(path, 'cmds').map((cmd) => {
-    const c = requestOf(cmd);
+    const c = recordArg(cmd);
     return { op: c.op, pts: listOf(c, 'pts').map((p) => emu(p as number)) };
   });
   return { w: emu(path.w as number), h: emu(path.h as number), cmds };
@@ -97,31 +98,31 @@ const step = (state: SlidesState, session: SlidesSession, req: PageRequest, op: 
 
 export const SLIDES_SHAPE_CHANNELS: SlidesChannelTable = {
   'slides:edit-fill': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const op = elementOp('setFill', req, req.sourceId);
     op.fill = fillPayload(req.fill);
     return directTxn(state, session, { ops: [op] }) ? slideOf(state, session, req) : null;
   }),
   'slides:edit-stroke': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const op = elementOp('setStroke', req, req.sourceId);
     op.stroke = strokePatch(req.stroke as StrokeRequest | undefined);
     return directTxn(state, session, { ops: [op] }) ? slideOf(state, session, req) : null;
   }),
   'slides:change-shape': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return step(state, session, req, elementOp('setShapeGeometry', req, req.sourceId, { prst: req.prst }));
   }),
   'slides:set-shape-adjust': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return dragStep(state, session, req, elementOp('setShapeAdjust', req, req.sourceId, { adjust: req.adjust }));
   }),
   'slides:set-shape-geometry': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return dragStep(state, session, req, elementOp('setShapeCustomGeometry', req, req.sourceId, { path: pathToEmu(session, req) }));
   }),
   'slides:set-effects': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return step(state, session, req, elementOp('setEffects', { slideIndex: req.slideIndex }, req.sourceId, { effects: req.effects }));
   }),
 };

@@ -7,7 +7,8 @@ import { mapScriptOps, runTxn, type EditOp, type EditScript, type TxnResult } fr
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { withSession } from './channelTable.js';
-import { directTxn, elementOp, fitted, indexOf, listOf, requestOf, slideOf } from './elementChannelsRun.js';
+import { directTxn, elementOp, fitted, indexOf, listOf, slideOf } from './elementChannelsRun.js';
+import { recordArg } from './slideChannelsStep.js';
 import { dropPushedHistory, markMetaDirty, pushHistory } from './history.js';
 import { rebuildSlide } from './renderSlides.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
@@ -75,7 +76,7 @@ function applyEditScript(state: SlidesState, session: SlidesSession, script: Edi
 
 export const SLIDES_TEXT_CHANNELS: SlidesChannelTable = {
   'slides:edit-text': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const result = directTxn(state, session, { ops: [elementOp('setText', req, req.sourceId, { paragraphs: req.paragraphs })] });
     if (!result) return null;
     const slide = slideOf(state, session, req);
@@ -86,7 +87,7 @@ export const SLIDES_TEXT_CHANNELS: SlidesChannelTable = {
     return req.groupId === undefined ? fitted(state, session, indexOf(req.slideIndex), [req.sourceId], slide) : slide;
   }),
   'slides:set-element-font': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const ids = listOf(req, 'sourceIds');
     const font = patchOf(req, FONT_FIELDS);
     const ops = ids.map((id) => elementOp('setFont', req, id, { font: { ...font } }));
@@ -94,7 +95,7 @@ export const SLIDES_TEXT_CHANNELS: SlidesChannelTable = {
     return fitted(state, session, indexOf(req.slideIndex), ids, slideOf(state, session, req));
   }),
   'slides:set-element-paragraph-format': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     const ids = listOf(req, 'sourceIds');
     const format = patchOf(req, PARAGRAPH_FIELDS);
     const ops = ids.map((id) => elementOp('setParagraphFormat', req, id, { format: { ...format } }));
@@ -109,13 +110,13 @@ export const SLIDES_TEXT_CHANNELS: SlidesChannelTable = {
     return fitted(state, session, index, ids, slideOf(state, session, req));
   }),
   'slides:set-text-anchor': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     return sessionTxn(state, session, { ops: [elementOp('setTextAnchor', { slideIndex: req.slideIndex }, req.sourceId, { anchor: req.anchor })] }) ? slideOf(state, session, req) : null;
   }),
   'slides:set-text-body-props': withSession(null, (state, session, _sender, arg) => {
-    const req = requestOf(arg);
+    const req = recordArg(arg);
     if (!sessionTxn(state, session, { ops: [elementOp('setTextBodyProps', { slideIndex: req.slideIndex }, req.sourceId, { props: req.props })] })) return null;
     return fitted(state, session, indexOf(req.slideIndex), [req.sourceId], slideOf(state, session, req));
   }),
-  'slides:apply-edit-script': withSession(null, (state, session, _sender, script) => applyEditScript(state, session, requestOf(script) as unknown as EditScript)),
+  'slides:apply-edit-script': withSession(null, (state, session, _sender, script) => applyEditScript(state, session, recordArg(script) as unknown as EditScript)),
 };
