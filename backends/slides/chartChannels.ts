@@ -94,7 +94,7 @@ const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '
 const PRESENT_FIELDS = ['categories', 'series', 'title', 'dataLabels', 'gridlines', 'catAxisTitle', 'valAxisTitle', 'gapWidthPct', 'pointColors'] as const;
 
 /** The chart patch of an editor request; the hole size is not taken from the editor. */
-export function chartPatchOf(opened: OpenedDeck, request: Fields): ChartEdit {
+function chartPatchOf(opened: OpenedDeck, request: Fields): ChartEdit {
   const patch: Record<string, unknown> = {};
   if (filled(request.kind)) {
     if (request.kind === 'barH') Object.assign(patch, { kind: 'bar', barDir: 'bar' });

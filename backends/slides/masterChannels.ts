@@ -36,6 +36,15 @@ function renderPart(state: SlidesState, session: SlidesSession, slide: DeckSlide
   return buildRenderSlide(slide, opened.deck.size, { fitWidthPx: session.fitWidthPx, media: makeMediaResolver(opened), metrics: getFontMetrics(state) });
 }
 
+/** A part rendered, or null for one the renderer cannot draw (it is then left out like a part that does not parse). */
+function renderOrNull(state: SlidesState, session: SlidesSession, slide: DeckSlide): RenderSlide | null {
+  try {
+    return renderPart(state, session, slide);
+  } catch {
+    return null;
+  }
+}
+
 /** The part being edited rendered at the session's fit width; null when master mode is off. */
 export function buildMasterRenderSlide(state: SlidesState, session: SlidesSession): RenderSlide | null {
   return session.masterEdit ? renderPart(state, session, session.masterEdit.slide) : null;
@@ -50,28 +59,30 @@ function parsePart(session: SlidesSession, partPath: string): DeckSlide | null {
 }
 
 /** Every master and layout that parses, in list order; a fresh entry starts editing the first of them. */
-export function enterMasterMode(state: SlidesState, session: SlidesSession, fitWidthPx: unknown): { items: MasterListItem[] } | null {
+function enterMasterMode(state: SlidesState, session: SlidesSession, fitWidthPx: unknown): { items: MasterListItem[] } | null {
   const fit = fitWidthOf(fitWidthPx);
   if (fit !== null) session.fitWidthPx = fit;
   const items: MasterListItem[] = [];
   for (const info of listMasterParts(session.opened.archive)) {
     const slide = parsePart(session, info.partPath);
-    if (!slide) continue;
-    items.push({ ...info, slide: renderPart(state, session, slide) });
+    const render = slide ? renderOrNull(state, session, slide) : null;
+    if (!slide || !render) continue;
+    items.push({ ...info, slide: render });
     session.masterEdit ??= { partPath: info.partPath, slide };
   }
   return items.length > 0 ? { items } : null;
 }
 
 /** Makes a listed part the one being edited, parsed afresh; null (mode unchanged) when it is not listed or does not parse. */
-export function openMasterPart(state: SlidesState, session: SlidesSession, partPath: unknown): RenderSlide | null {
+function openMasterPart(state: SlidesState, session: SlidesSession, partPath: unknown): RenderSlide | null {
   if (typeof partPath !== 'string') return null;
   // Only the deck's own masters and layouts: edits address nothing else.
   if (!listMasterParts(session.opened.archive).some((p) => p.partPath === partPath)) return null;
   const slide = parsePart(session, partPath);
-  if (!slide) return null;
+  const render = slide ? renderOrNull(state, session, slide) : null;
+  if (!slide || !render) return null;
   session.masterEdit = { partPath, slide };
-  return buildMasterRenderSlide(state, session);
+  return render;
 }
 
 const partOp = (edit: MasterEdit, name: string, sourceId: unknown, fields: Fields): EditOp => ({ ...fields, op: name, target: { part: edit.partPath, el: sourceId } });
@@ -97,7 +108,7 @@ function masterEditChannel(build: (edit: MasterEdit, request: Fields) => EditOp)
 }
 
 /** A fill as the page sends it: a colour text unchanged, or a gradient record made into the operation's fill. */
-export function pageFill(fill: unknown): unknown {
+function pageFill(fill: unknown): unknown {
   if (typeof fill === 'string') return fill;
   const gradient = fieldsOf(fill).gradient;
   if (gradient === null || typeof gradient !== 'object') throw new TypeError('fill must be a colour text or a record with a "gradient".');

@@ -89,7 +89,7 @@ const addTable = onSlide((state, session, index, request) => {
   return insertAnswer(state, session, index, fit, runOne(state, session, op));
 });
 
-export const SLIDES_TABLE_CHANNELS: SlidesChannelTable = {
+const SLIDES_TABLE_CHANNELS: SlidesChannelTable = {
   'slides:edit-table-cell': tableEdit('setTableCell', (r) => ({ row: r.row, col: r.col, paragraphs: r.paragraphs })),
   'slides:table-merge': reshapingEdit('tableMerge', (r) => ({ kind: r.kind, row: r.row, col: r.col })),
   'slides:table-structure': reshapingEdit('tableStructure', (r) => ({ kind: r.kind, index: r.index, before: r.before === true })),

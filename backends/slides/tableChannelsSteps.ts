@@ -1,7 +1,8 @@
 // The steps the table, chart and master channels share: the request record, the slide it
 // names, page pixels in EMU (rounded for inserts and frames, unrounded where the operation
-// rounds), the position of an element in a slide's list, and one operation run as a
-// session transaction with the slide rendered after it.
+// rounds), the position of an element in a slide's list, one operation run as a session
+// transaction, and the answers: the slide rendered again, the re-read slide with the id at
+// the element's former place, and an insert's slide with the new element's id.
 
 import { matchesElementRef } from '../../ooxml/pptx/edit/durableIds.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
@@ -20,7 +21,7 @@ export function fieldsOf(value: unknown): Fields {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
 }
 
-export type SlideRequest = (state: SlidesState, session: SlidesSession, index: number, request: Fields) => unknown;
+type SlideRequest = (state: SlidesState, session: SlidesSession, index: number, request: Fields) => unknown;
 
 /** A handler of one request record on a slide of the sender's session; null without either. */
 export function onSlide(handler: SlideRequest): SlidesRequestHandler {
