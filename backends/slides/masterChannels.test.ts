@@ -127,7 +127,7 @@ describe('editing a master', () => {
     expect(session.opened.archive.readText(MASTER)).not.toContain('Brand');
   });
 
-  it('passes only the colour and width of an outline, and turns a radial gradient into a two-stop circle fill', async () => {
+  it('passes only the colour and width of an outline, and turns a radial gradient into a two-stop circle fill and an angle into 60000ths', async () => {
     const { invoke, session } = await inMasterDeck();
     await invoke('slides:master-enter', 960);
     const id = brandId(session);
@@ -141,6 +141,10 @@ describe('editing a master', () => {
     expect(filled).toContain('<a:path path="circle">');
     expect(filled.match(/<a:gs /g)).toHaveLength(2);
     expect(filled).not.toMatch(/<a:lin /);
+    const stops = [{ pos: 0, color: '#000000' }, { pos: 0.5, color: '#777777' }, { pos: 1, color: '#FFFFFF' }];
+    expect(await invoke('slides:master-edit-fill', { sourceId: id, fill: { gradient: { stops, angleDeg: 45 } } })).not.toBeNull();
+    const linear = session.opened.archive.readText(MASTER)!;
+    expect([linear.match(/<a:gs /g)?.length, /<a:lin ang="2700000"/.test(linear)]).toEqual([3, true]);
   });
 });
 
