@@ -10,8 +10,9 @@ import { parseTheme } from '../../ooxml/pptx/theme.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { withSession } from './channelTable.js';
 import { tm } from './messages.js';
+import { recordArg } from './slideChannelsStep.js';
 import { dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
-import { elementOp, elementPosition, fieldsOf, fitWidthOf, insertAnswer, onSlide, pageEmu, reReadAnswer, runOne, slideIndexOf, type Fields } from './tableChannelsSteps.js';
+import { elementOp, elementPosition, fitWidthOf, insertAnswer, onSlide, pageEmu, reReadAnswer, runOne, slideIndexOf, type Fields } from './tableChannelsSteps.js';
 
 /** The accents used when the deck's theme gives fewer than three. */
 export const FALLBACK_ACCENTS: readonly string[] = ['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47'];
@@ -158,7 +159,7 @@ const addChart = onSlide((state, session, index, request) => {
 });
 
 export const SLIDES_CHART_CHANNELS: SlidesChannelTable = {
-  'slides:edit-chart': withSession(null, (state, session, sender, arg) => editChart(state, session, sender.pageId, fieldsOf(arg))),
+  'slides:edit-chart': withSession(null, (state, session, sender, arg) => editChart(state, session, sender.pageId, recordArg(arg))),
   'slides:chart-color-schemes': withSession(null, (_state, session) => chartColorSchemes(session.opened)),
   'slides:get-chart-data': withSession(null, (_state, session, _sender, slideIndex, elementId) => {
     const index = slideIndexOf(session, slideIndex);

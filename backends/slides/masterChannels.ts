@@ -17,8 +17,9 @@ import { withSession } from './channelTable.js';
 import { markMetaDirty, pushHistory } from './history.js';
 import { makeMediaResolver } from './mediaResolver.js';
 import { buildAllRenderSlides } from './renderSlides.js';
+import { recordArg } from './slideChannelsStep.js';
 import { getFontMetrics, type SlidesSession, type SlidesState } from './slidesState.js';
-import { fieldsOf, fitWidthOf, pageEmu, type Fields } from './tableChannelsSteps.js';
+import { fitWidthOf, pageEmu, type Fields } from './tableChannelsSteps.js';
 import { journaledTxn, sessionTxn } from './transactions.js';
 
 export interface MasterListItem {
@@ -103,14 +104,14 @@ export function masterTxn(state: SlidesState, session: SlidesSession, edit: Mast
 function masterEditChannel(build: (edit: MasterEdit, request: Fields) => EditOp) {
   return withSession(null, (state, session, _sender, arg) => {
     const edit = session.masterEdit;
-    return edit ? masterTxn(state, session, edit, build(edit, fieldsOf(arg))) : null;
+    return edit ? masterTxn(state, session, edit, build(edit, recordArg(arg))) : null;
   });
 }
 
 /** A fill as the page sends it: a colour text unchanged, or a gradient record made into the operation's fill. */
 function pageFill(fill: unknown): unknown {
   if (typeof fill === 'string') return fill;
-  const gradient = fieldsOf(fill).gradient;
+  const gradient = recordArg(fill).gradient;
   if (gradient === null || typeof gradient !== 'object') throw new TypeError('fill must be a colour text or a record with a "gradient".');
   const g = gradient as Fields;
   const stops = Array.isArray(g.stops) && g.stops.length > 0 ? g.stops : [{ pos: 0, color: g.from }, { pos: 1, color: g.to }];
@@ -128,7 +129,7 @@ function pageFill(fill: unknown): unknown {
 /** The outline of a master shape: colour and width only; none removes the line. */
 function masterStroke(stroke: unknown): unknown {
   if (stroke === null || stroke === undefined) return null;
-  const s = fieldsOf(stroke);
+  const s = recordArg(stroke);
   return { color: s.color, widthEmu: wholeEmu(Number(s.widthPt) * EMU_PER_PT) };
 }
 
@@ -166,7 +167,7 @@ export const SLIDES_MASTER_CHANNELS: SlidesChannelTable = {
     return buildAllRenderSlides(state, session.opened, session.fitWidthPx);
   }),
   'slides:master-edit-text': masterEditChannel((edit, r) => partOp(edit, 'setText', r.sourceId, { paragraphs: r.paragraphs })),
-  'slides:master-edit-transform': withSession(null, (state, session, _sender, arg) => masterTransform(state, session, fieldsOf(arg))),
+  'slides:master-edit-transform': withSession(null, (state, session, _sender, arg) => masterTransform(state, session, recordArg(arg))),
   'slides:master-edit-fill': masterEditChannel((edit, r) => partOp(edit, 'setFill', r.sourceId, { fill: pageFill(r.fill) })),
   'slides:master-edit-stroke': masterEditChannel((edit, r) => partOp(edit, 'setStroke', r.sourceId, { stroke: masterStroke(r.stroke) })),
   'slides:master-delete-element': masterEditChannel((edit, r) => partOp(edit, 'deleteElement', r.sourceId, {})),

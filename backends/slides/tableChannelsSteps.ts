@@ -10,23 +10,19 @@ import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { EMU_PER_PX_96, pxToEmu, type EditOp, type OpRecord } from '../../slides/script/index.js';
 import { withSession, type SlidesRequestHandler } from './channelTable.js';
 import { markMetaDirty } from './history.js';
+import { recordArg } from './slideChannelsStep.js';
 import { rebuildSlide, rebuildSlideWithReparse } from './renderSlides.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
 import { sessionTxn } from './transactions.js';
 
 export type Fields = Record<string, unknown>;
 
-/** The page's request as a record; anything else reads as an empty one. */
-export function fieldsOf(value: unknown): Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
-}
-
 type SlideRequest = (state: SlidesState, session: SlidesSession, index: number, request: Fields) => unknown;
 
 /** A handler of one request record on a slide of the sender's session; null without either. */
 export function onSlide(handler: SlideRequest): SlidesRequestHandler {
   return withSession(null, (state, session, _sender, arg) => {
-    const request = fieldsOf(arg);
+    const request = recordArg(arg);
     const index = slideIndexOf(session, request.slideIndex);
     return index === null ? null : handler(state, session, index, request);
   });
