@@ -29,7 +29,8 @@ import { rebuildSlide } from './renderSlides.js';
 import { userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
 import type { PageId } from '../../platform/types.js';
 
-export const MAX_REMOTE_IMAGE_BYTES = 52_428_800;
+// The guarded fetch's cap of fetched pictures (50 MiB).
+const MAX_REMOTE_IMAGE_BYTES = 52_428_800;
 const TEMPLATE_NAME_CHARS = 64;
 const EMU_PER_PX = 9525;
 
