@@ -331,16 +331,29 @@ export interface PrintToPdfOptions {
   pageRanges?: string;
   /** Let the page's CSS @page size win over `pageSize`. */
   preferCSSPageSize?: boolean;
+  /**
+   * Draw `headerTemplate` and `footerTemplate` in the top and bottom margins of every page.
+   * A template is an HTML fragment whose elements of class "pageNumber", "totalPages",
+   * "date", "title" and "url" are filled per page; it loads nothing from outside.
+   */
+  displayHeaderFooter?: boolean;
+  headerTemplate?: string;
+  footerTemplate?: string;
 }
 
 /** Options of the system print dialog of a page (`PlatformPage.print`). */
 export interface PagePrintOptions {
   /** "none" prints without margins (the page's own layout carries them). Default "default". */
-  marginType?: 'default' | 'none';
+  marginType?: 'default' | 'none' | 'custom';
   /** Scale in percent; 100 by default. */
   scaleFactor?: number;
   /** Print background colours and images. Default true. */
   printBackground?: boolean;
+  landscape?: boolean;
+  /** A named paper size, or an explicit one in microns. */
+  pageSize?: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid' | { width: number; height: number };
+  /** Margins in CSS pixels (96 an inch), used when `marginType` is "custom". */
+  margins?: { top: number; bottom: number; left: number; right: number };
 }
 
 /** How a print ended: sent to a printer, or not, with the platform's reason when there is one ("cancelled" when the user cancelled). */

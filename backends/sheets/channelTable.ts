@@ -8,6 +8,8 @@ import { autoRenameWorkbook } from './autoRename.js';
 import * as csv from './csvExport.js';
 import * as documents from './documentChannels.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
+import { consumeHeadlessExport, headlessExportDone, settleHeadlessOpenFailure } from './headlessTargets.js';
+import * as print from './printExport.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
 import * as save from './workbookSave.js';
@@ -117,15 +119,21 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
     return blank;
   };
   table['sheets:has-queued-workbook'] = (state, sender) => state.queuedWorkbooks.has(sender.pageId);
-  // No headless export target is ever queued until the headless export exists.
-  table['sheets:consume-headless-export'] = () => null;
+  table['sheets:consume-headless-export'] = (state, sender) => consumeHeadlessExport(state, sender.pageId);
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV export, created documents, links and auto-rename. */
+/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV and PDF exports, printing, created documents, links and auto-rename. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
-    [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
+    [C.selectWorkbook]: checked(async (state, tab, sender) => {
+      try {
+        return await open.openSelectedWorkbook(state, tab, sender);
+      } catch (error) {
+        settleHeadlessOpenFailure(state, sender.pageId, error);
+        throw error;
+      }
+    }),
     [C.reopenWorkbook]: (state, sender, path) => {
       // The path is checked first; the sender check comes with the open itself.
       return open.reopenWorkbook(state, sessionFor(state, sender), sender, path);
@@ -147,6 +155,8 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
     [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
     [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
+    [C.exportPdf]: checked((state, _tab, sender, request) => print.exportPdf(state, sender, request)),
+    [C.printWorkbook]: checked((state, _tab, sender, request) => print.printWorkbook(state, sender, request)),
     [C.autoRenameWorkbook]: checked((state, tab, _sender, sessionId, base) => autoRenameWorkbook(state, tab, sessionId, base)),
   };
 }
@@ -164,6 +174,7 @@ export const SHEETS_MESSAGES: Readonly<Record<string, SheetsMessageListener>> = 
   [C.recoveryPromptReply]: (state, sender, value) => recoveryPromptReplied(state, sender.pageId, value),
   [C.pendingEditsChanged]: (state, sender, count) => pendingEditsReported(state, sender.page, count),
   [C.closeSaveResult]: (state, sender, saved) => closeSaveResultReported(state, sender.pageId, saved),
+  'sheets:headless-export-done': (state, sender, report) => headlessExportDone(state, sender.pageId, report),
 };
 
 function install(state: SheetsState, table: Readonly<Record<string, SheetsRequestHandler>>): void {

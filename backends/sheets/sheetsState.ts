@@ -132,6 +132,12 @@ export interface SheetsState {
   readonly mcpWritablePaths: Map<PageId, Set<string>>;
   /** The shell's callback when a page opened or saved a file (its tab shows it, the recent files take it); none in a bare host. */
   workbookOpenedHook: ((page: PlatformPage, path: string) => unknown) | null;
+  /** The output path of each hidden page's headless export, until the page takes it. */
+  readonly headlessExportTargets: Map<PageId, string>;
+  /** The output path each hidden page took: the only `outPath` its PDF export may write. */
+  readonly headlessTakenTargets: Map<PageId, string>;
+  /** What settles each hidden page's headless export. */
+  readonly headlessExportWaiters: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
 }
 
 export interface SheetsStateOptions {
@@ -205,6 +211,9 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     captureServer: null,
     mcpWritablePaths: new Map(),
     workbookOpenedHook: null,
+    headlessExportTargets: new Map(),
+    headlessTakenTargets: new Map(),
+    headlessExportWaiters: new Map(),
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;
