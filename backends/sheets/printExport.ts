@@ -138,12 +138,19 @@ export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest)
   const evenRanges = evenPageRanges(pageCount);
   if (request.evenPages && evenRanges !== '') passes.even = await PDFDocument.load(await printPass(page, request, request.evenPages, evenRanges));
   const out = await PDFDocument.create();
-  for (const step of stitchPlan(pageCount, flags)) {
+  const picks = stitchPlan(pageCount, flags).map((step) => {
     const pass = passes[step.source];
-    const [source, index] = pass && step.index < pass.getPageCount() ? [pass, step.index] : [odd, step.page - 1];
-    const [copied] = await out.copyPages(source, [index]);
-    out.addPage(copied);
+    return pass && step.index < pass.getPageCount() ? { source: step.source, index: step.index } : { source: 'odd' as const, index: step.page - 1 };
+  });
+  // One copy per pass: the pages of a pass share its fonts, which are then copied once.
+  const copied = new Map<PassSource, Map<number, Awaited<ReturnType<typeof out.copyPages>>[number]>>();
+  for (const source of ['odd', 'first', 'even'] as const) {
+    const indices = [...new Set(picks.filter((p) => p.source === source).map((p) => p.index))];
+    if (indices.length === 0) continue;
+    const pages = await out.copyPages(passes[source]!, indices);
+    copied.set(source, new Map(indices.map((index, i) => [index, pages[i]!])));
   }
+  for (const pick of picks) out.addPage(copied.get(pick.source)!.get(pick.index)!);
   return out.save({ addDefaultPage: false });
 }
 
