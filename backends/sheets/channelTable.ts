@@ -9,6 +9,7 @@ import * as csv from './csvExport.js';
 import * as documents from './documentChannels.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
 import { consumeHeadlessExport, headlessExportDone, settleHeadlessOpenFailure } from './headlessTargets.js';
+import { readLocalImage } from './localImage.js';
 import * as print from './printExport.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
@@ -155,6 +156,7 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
     [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
     [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
+    [C.readLocalImage]: checked((state, tab, _sender, request) => readLocalImage(state, tab, request)),
     [C.exportPdf]: checked((state, _tab, sender, request) => print.exportPdf(state, sender, request)),
     [C.printWorkbook]: checked((state, _tab, sender, request) => print.printWorkbook(state, sender, request)),
     [C.autoRenameWorkbook]: checked((state, tab, _sender, sessionId, base) => autoRenameWorkbook(state, tab, sessionId, base)),

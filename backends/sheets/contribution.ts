@@ -10,6 +10,7 @@ import { registerSheetsIpc } from './channelTable.js';
 import { markSheetsShuttingDown, requestSheetsClose, resetSheetsShuttingDown, sheetsPendingEditCount } from './closeGuard.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { engineQuitRefused, stopEngineForQuit } from './quitEngine.js';
 import { pendingUnsavedNewRecoveries } from './recovery.js';
 import { markSheetsUnsavedNew, markSheetsUntitledPath, sheetsFileRenamed, sheetsSuggestedPathTaken, unmarkSheetsUnsavedNew } from './sessions.js';
 import { stopSheetsSidecar } from './sharedSidecar.js';
@@ -97,8 +98,14 @@ export function sheetsContribution(options: SheetsContributionOptions = {}): Con
     },
     registerChannels: () => registerSheetsIpc(state()),
     // The shell's before-quit step also runs for SIGTERM and SIGINT, which it turns into a quit.
-    beforeQuit: () => markSheetsShuttingDown(state()),
-    closeRefused: () => resetSheetsShuttingDown(state()),
+    beforeQuit: () => {
+      markSheetsShuttingDown(state());
+      stopEngineForQuit(state());
+    },
+    closeRefused: () => {
+      resetSheetsShuttingDown(state());
+      engineQuitRefused(state());
+    },
     stop: () => {
       if (!current) return;
       stopSheetsSidecar(current.shared);

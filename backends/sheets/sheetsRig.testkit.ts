@@ -90,7 +90,8 @@ export function sheetsRig(options: SheetsRigOptions = {}): SheetsRig {
     },
     closeFocusedEditor: () => {},
   };
-  rig.state = createSheetsState({ shell, tempDir: rig.tempDir, env: options.env ?? {}, lang: () => rig.lang });
+  mkdirSync(join(dir, 'home'));
+  rig.state = createSheetsState({ shell, tempDir: rig.tempDir, homeDir: join(dir, 'home'), env: options.env ?? {}, lang: () => rig.lang });
   rig.engine = () => (real ??= (clients.push(engineClient()), clients[clients.length - 1]));
   rig.fakeEngine = (script = {}) => {
     const client = new XlsxSidecarClient(engines.write(script, `engine-${clients.length}`), { log: () => {} });

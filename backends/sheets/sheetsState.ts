@@ -5,7 +5,7 @@
 // what ran once. Nothing of this lives in module-level variables: two states never see
 // each other.
 
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Server } from 'node:http';
 import { getUiLang, type ShellApi } from '../../shell/api.js';
@@ -76,6 +76,10 @@ export interface SheetsTab {
   pendingCsvTarget: string | null;
   /** Paths the page got in an open or save result: the only ones besides its sessions' files it may reopen. */
   readonly openedPaths: Set<string>;
+  /** Paths the user gave the page (dropped on it, picked in its dialogs): what it may add, merge or insert. */
+  readonly userGivenPaths: Set<string>;
+  /** Attachments the page's pick, add or paste accepted: the only files it may read as attachments. */
+  readonly readablePaths: Set<string>;
 }
 
 /** An unsaved new workbook registered by the shell's new-workbook command, by its backing path. */
@@ -93,6 +97,7 @@ export interface SheetsState {
   readonly userDataDir: string;
   /** The system temporary folder, the root of the module's owned folders. */
   readonly tempDir: string;
+  readonly homeDir: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The current UI language, read at each use. */
   readonly lang: () => string;
@@ -136,6 +141,8 @@ export interface SheetsState {
   readonly headlessExportTargets: Map<PageId, string>;
   /** The output path each hidden page took: the only `outPath` its PDF export may write. */
   readonly headlessTakenTargets: Map<PageId, string>;
+  /** The engine client a quit stopped while pages used it, until the quit ends or is refused. */
+  quitStoppedEngine: XlsxSidecarClient | null;
   /** What settles each hidden page's headless export. */
   readonly headlessExportWaiters: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
 }
@@ -143,6 +150,8 @@ export interface SheetsState {
 export interface SheetsStateOptions {
   shell: SheetsShell;
   tempDir?: string;
+  /** The user's home folder, against which "~/" paths resolve. */
+  homeDir?: string;
   env?: Readonly<Record<string, string | undefined>>;
   lang?: () => string;
   /** The engine program when the runtime names none (tests: the fake engine). */
@@ -184,6 +193,7 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     shell,
     userDataDir: shell.userDataDir,
     tempDir: options.tempDir ?? tmpdir(),
+    homeDir: options.homeDir ?? homedir(),
     env,
     lang: options.lang ?? getUiLang,
     runtime: defaultSheetsRuntime(env),
@@ -214,6 +224,7 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     headlessExportTargets: new Map(),
     headlessTakenTargets: new Map(),
     headlessExportWaiters: new Map(),
+    quitStoppedEngine: null,
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;
