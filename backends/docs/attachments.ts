@@ -28,7 +28,6 @@ const TEXT_CACHE_ENTRIES = 8;
 const PASTED_MAX_AGE_MS = 604_800_000;
 export const PASTED_FOLDER = 'quillkit-pasted';
 
-const accepted = new Set(ATTACHMENT_EXTS);
 const textExts = new Set<string>(TEXT_EXTS);
 const mediaExts = new Set<string>(ATTACHMENT_MEDIA_EXTS);
 const imageExts = new Set<string>(ATTACHMENT_IMAGE_EXTS);
@@ -50,6 +49,21 @@ export type AttachmentTextSlice = { ok: true; name: string; totalChars: number; 
 /** Text of a non-text attachment (documents, PDF); fails with a message the page shows. */
 export type ParseFileToText = (path: string) => Promise<{ ok: true; kind: string; text?: string } | { ok: false; error?: string }>;
 
+/** The texts an attachment check or read may answer with. */
+export type AttachmentTextKey = 'errUnsupportedExt' | 'errNotFile' | 'errTooLarge' | 'errImageTooLarge' | 'errUnreadable' | 'errFileTooLarge' | 'errParseFailed' | 'errImageNoText' | 'errNotImage';
+
+/** What one editor's chat takes and says: its accepted extensions and the texts of its own message table. */
+export interface AttachmentRules {
+  readonly exts: ReadonlySet<string>;
+  readonly text: (key: AttachmentTextKey, values?: Readonly<Record<string, string>>) => string;
+}
+
+/** The docs page's rules: every kind above, its own texts. */
+export const DOCS_ATTACHMENT_RULES: AttachmentRules = { exts: new Set(ATTACHMENT_EXTS), text: (key, values) => tm(key, values) };
+
+/** The cache of attachment texts, by path, stamped with the file's time and size. */
+export type AttachmentTextCache = Map<string, { stamp: string; text: string }>;
+
 /** Until the suite's file converters exist, only plain-text attachments have text. */
 export const noFileParser: ParseFileToText = async () => ({ ok: false, error: 'unsupported file type' });
 
@@ -61,28 +75,28 @@ export function extensionOf(path: string): string {
 
 const mib = (bytes: number) => Math.round(bytes / 1_048_576);
 
-export async function statAttachment(path: string): Promise<{ meta: AttachmentMeta } | { error: string }> {
+export async function statAttachment(path: string, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<{ meta: AttachmentMeta } | { error: string }> {
   const name = basename(path);
   const ext = extensionOf(path);
   const fail = (reason: string) => ({ error: `${name}: ${reason}` });
-  if (!accepted.has(ext)) return fail(tm('errUnsupportedExt', { ext }));
+  if (!rules.exts.has(ext)) return fail(rules.text('errUnsupportedExt', { ext }));
   try {
     const info = await stat(path);
-    if (!info.isFile()) return fail(tm('errNotFile'));
+    if (!info.isFile()) return fail(rules.text('errNotFile'));
     const cap = mediaExts.has(ext) ? ATTACHMENT_MEDIA_MAX_BYTES : ATTACHMENT_MAX_BYTES;
-    if (info.size > cap) return fail(tm('errTooLarge', { mb: String(mib(cap)) }));
-    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(tm('errImageTooLarge'));
+    if (info.size > cap) return fail(rules.text('errTooLarge', { mb: String(mib(cap)) }));
+    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(rules.text('errImageTooLarge'));
     return { meta: { path, name, ext, sizeBytes: info.size } };
   } catch {
-    return fail(tm('errUnreadable'));
+    return fail(rules.text('errUnreadable'));
   }
 }
 
-export async function collectAttachments(paths: readonly unknown[]): Promise<AttachmentBatch> {
+export async function collectAttachments(paths: readonly unknown[], rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<AttachmentBatch> {
   const batch: AttachmentBatch = { accepted: [], rejected: [] };
   for (const path of paths) {
     if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
-    const result = await statAttachment(path);
+    const result = await statAttachment(path, rules);
     if ('meta' in result) batch.accepted.push(result.meta);
     else batch.rejected.push(result.error);
   }
@@ -124,23 +138,24 @@ export async function addAttachments(state: DocsState, pageId: PageId, paths: un
   return grantAttachments(state, pageId, batch);
 }
 
-/** The whole text of an attachment, from the cache while the file's time and size are unchanged. */
-export async function extractAttachmentText(state: DocsState, path: string, parse: ParseFileToText): Promise<string> {
+/** The whole text of an attachment, from the cache while the file's time and size are unchanged; the size is checked before any whole read. */
+export async function extractAttachmentText(state: { readonly attachmentText: AttachmentTextCache }, path: string, parse: ParseFileToText, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<string> {
   const info = await stat(path);
   const stamp = `${info.mtimeMs}:${info.size}`;
-  const cached = state.attachmentText.get(path);
+  const cache = state.attachmentText;
+  const cached = cache.get(path);
   if (cached && cached.stamp === stamp) return cached.text;
-  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(tm('errFileTooLarge'));
+  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(rules.text('errFileTooLarge'));
   let text: string;
   if (textExts.has(extensionOf(path))) {
     text = await readFile(path, 'utf8');
   } else {
     const parsed = await parse(path);
-    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || tm('errParseFailed'));
+    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || rules.text('errParseFailed'));
     text = parsed.text;
   }
-  state.attachmentText.set(path, { stamp, text });
-  if (state.attachmentText.size > TEXT_CACHE_ENTRIES) state.attachmentText.delete(state.attachmentText.keys().next().value!);
+  cache.set(path, { stamp, text });
+  if (cache.size > TEXT_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
   return text;
 }
 
@@ -149,15 +164,32 @@ const wholeOr = (value: unknown, fallback: number) => {
   return Number.isNaN(n) || n === 0 ? fallback : n;
 };
 
-export async function readAttachmentSlice(state: DocsState, pageId: PageId, path: unknown, offset: unknown, max: unknown, parse: ParseFileToText): Promise<AttachmentTextSlice> {
+export function readAttachmentSlice(state: DocsState, pageId: PageId, path: unknown, offset: unknown, max: unknown, parse: ParseFileToText): Promise<AttachmentTextSlice> {
+  return readGrantedAttachmentSlice(state, (p) => mayReadAttachment(state, pageId, p), path, offset, max, parse);
+}
+
+/**
+ * A slice of an attachment's text from the offset (rounded down, at least 0), of at most the
+ * maximum (rounded down, 1 to 48,000; 1 when missing or 0). The kind is checked first, then
+ * whether the page may read the file at all.
+ */
+export async function readGrantedAttachmentSlice(
+  state: { readonly attachmentText: AttachmentTextCache },
+  mayRead: (path: string) => boolean,
+  path: unknown,
+  offset: unknown,
+  max: unknown,
+  parse: ParseFileToText,
+  rules: AttachmentRules = DOCS_ATTACHMENT_RULES,
+): Promise<AttachmentTextSlice> {
   if (typeof path !== 'string') throw new TypeError('the attachment path must be text');
   const name = basename(path);
   const ext = extensionOf(path);
-  if (!accepted.has(ext)) return { ok: false, error: tm('errUnsupportedExt', { ext }) };
-  if (imageExts.has(ext)) return { ok: false, error: tm('errImageNoText') };
-  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  if (!rules.exts.has(ext)) return { ok: false, error: rules.text('errUnsupportedExt', { ext }) };
+  if (imageExts.has(ext)) return { ok: false, error: rules.text('errImageNoText') };
+  if (!mayRead(path)) return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
   try {
-    const text = await extractAttachmentText(state, path, parse);
+    const text = await extractAttachmentText(state, path, parse, rules);
     const start = Math.max(0, wholeOr(offset, 0));
     const size = Math.min(MAX_SLICE_CHARS, Math.max(1, wholeOr(max, 1)));
     return { ok: true, name, totalChars: text.length, offset: start, text: text.slice(start, start + size) };
@@ -166,17 +198,22 @@ export async function readAttachmentSlice(state: DocsState, pageId: PageId, path
   }
 }
 
-export async function readAttachedImage(state: DocsState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
+export function readAttachedImage(state: DocsState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
+  return readGrantedImage((p) => mayReadAttachment(state, pageId, p), path);
+}
+
+/** An attached image whole: its kind by extension, then whether the page may read it, then its size. */
+export async function readGrantedImage(mayRead: (path: string) => boolean, path: unknown, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
   if (typeof path !== 'string') throw new TypeError('the image path must be text');
   const name = basename(path);
   const mime = ATTACHMENT_IMAGE_MIME[extensionOf(path)];
-  if (!mime) return { ok: false, error: `${name}: ${tm('errNotImage')}` };
-  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  if (!mime) return { ok: false, error: `${name}: ${rules.text('errNotImage')}` };
+  if (!mayRead(path)) return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
   try {
-    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${tm('errImageTooLarge')}` };
+    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${rules.text('errImageTooLarge')}` };
     return { ok: true, base64: (await readFile(path)).toString('base64'), mime };
   } catch {
-    return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+    return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
   }
 }
 
@@ -204,20 +241,31 @@ function pasteStamp(now: number): string {
   return iso.replace(/[-:]/g, '').replace('T', '-');
 }
 
-/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
-export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+/** A pasted image's bytes and lower-case extension; null for a type not taken or no bytes. */
+export function pastedImageData(bytes: unknown, extension: unknown): { data: Uint8Array; ext: string } | null {
   const ext = typeof extension === 'string' ? extension.toLowerCase() : extension;
   if (typeof ext !== 'string' || !imageExts.has(ext)) return null;
   let data: Uint8Array;
   if (bytes instanceof ArrayBuffer) data = new Uint8Array(bytes);
   else if (ArrayBuffer.isView(bytes)) data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   else return null;
-  if (data.byteLength === 0) return null;
+  return data.byteLength === 0 ? null : { data, ext };
+}
+
+/** "pasted-<UTC date>-<UTC time>-<counter>.<ext>". */
+export function pastedImageName(now: number, counter: number, ext: string): string {
+  return `pasted-${pasteStamp(now)}-${counter}.${ext}`;
+}
+
+/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
+export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+  const pasted = pastedImageData(bytes, extension);
+  if (!pasted) return null;
   const folder = join(state.tempDir, PASTED_FOLDER);
   await mkdir(folder, { recursive: true });
   await prunePastedImages(state, folder);
   state.pastedCounter++;
-  const path = join(folder, `pasted-${pasteStamp(state.host.clock.now())}-${state.pastedCounter}.${ext}`);
-  await writeFile(path, data);
+  const path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
+  await writeFile(path, pasted.data);
   return path;
 }

@@ -4,6 +4,7 @@
 // after its check, that it is not available; the modules that build it replace its row.
 
 import type { ChannelSender } from '../../platform/types.js';
+import * as attachments from './attachmentChannels.js';
 import { autoRenameWorkbook } from './autoRename.js';
 import * as csv from './csvExport.js';
 import * as documents from './documentChannels.js';
@@ -156,6 +157,11 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
     [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
     [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
+    [C.filesPick]: checked((state, tab, sender) => attachments.pickAttachments(state, tab, sender)),
+    [C.filesAdd]: checked((state, tab, _sender, paths) => attachments.addAttachments(state, tab, paths)),
+    [C.filesAddPastedImage]: checked((state, tab, _sender, bytes, ext) => attachments.addPastedImage(state, tab, bytes, ext)),
+    [C.filesRead]: checked((state, tab, _sender, path, offset, max) => attachments.readAttachment(state, tab, path, offset, max)),
+    [C.filesReadImage]: checked((state, tab, _sender, path) => attachments.readAttachmentImage(state, tab, path)),
     [C.readLocalImage]: checked((state, tab, _sender, request) => readLocalImage(state, tab, request)),
     [C.exportPdf]: checked((state, _tab, sender, request) => print.exportPdf(state, sender, request)),
     [C.printWorkbook]: checked((state, _tab, sender, request) => print.printWorkbook(state, sender, request)),

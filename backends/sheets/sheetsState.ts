@@ -13,6 +13,7 @@ import type { PageId, PlatformHost, PlatformPage } from '../../platform/types.js
 import { SaveEditsTransferStore, type TransferClock } from '../../ooxml/xlsx/index.js';
 import { ShutdownLatch } from './closeGuard.js';
 import { XlsxSidecarClient } from './engineClient.js';
+import { noFileParser, type AttachmentTextCache, type ParseFileToText } from '../docs/index.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
@@ -141,6 +142,12 @@ export interface SheetsState {
   readonly headlessExportTargets: Map<PageId, string>;
   /** The output path each hidden page took: the only `outPath` its PDF export may write. */
   readonly headlessTakenTargets: Map<PageId, string>;
+  /** Text of attachments that are not plain text (documents, PDF): Home's file converter in the suite. */
+  readonly parseFileToText: ParseFileToText;
+  /** The text cache of attachments. */
+  readonly attachmentText: AttachmentTextCache;
+  /** The per-process counter of pasted images' names. */
+  pastedCounter: number;
   /** The engine client a quit stopped while pages used it, until the quit ends or is refused. */
   quitStoppedEngine: XlsxSidecarClient | null;
   /** What settles each hidden page's headless export. */
@@ -152,6 +159,8 @@ export interface SheetsStateOptions {
   tempDir?: string;
   /** The user's home folder, against which "~/" paths resolve. */
   homeDir?: string;
+  /** Text of documents and PDF attachments; without it only plain-text attachments have text. */
+  parseFileToText?: ParseFileToText;
   env?: Readonly<Record<string, string | undefined>>;
   lang?: () => string;
   /** The engine program when the runtime names none (tests: the fake engine). */
@@ -225,6 +234,9 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     headlessTakenTargets: new Map(),
     headlessExportWaiters: new Map(),
     quitStoppedEngine: null,
+    parseFileToText: options.parseFileToText ?? noFileParser,
+    attachmentText: new Map(),
+    pastedCounter: 0,
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;
