@@ -993,4 +993,35 @@ export interface PlatformHost {
   readonly spellcheck: SpellCheckService;
   readonly screen: ScreenService;
   readonly network: NetworkService;
+  readonly capture: CaptureService;
+}
+
+// ---------------------------------------------------------------------------------------
+// Screen capture
+
+/** The system's screen-recording permission (macOS); other systems answer "granted". */
+export type ScreenCapturePermission = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+
+/** A screen or window that can be captured, with a preview of it. */
+export interface CaptureSource {
+  /** "screen:…" for a screen, "window:…" for a window. */
+  id: string;
+  name: string;
+  /** The preview as PNG, scaled to fit the asked size; empty when the system gave none. */
+  thumbnail: Uint8Array;
+  /** The suite's own window this source shows, when it is one. */
+  windowId?: WindowId;
+}
+
+export interface CaptureSourceOptions {
+  types: ('screen' | 'window')[];
+  /** The preview fits this box, in pixels. */
+  thumbnailSize: { width: number; height: number };
+  /** Window icons too. Default false. */
+  fetchWindowIcons?: boolean;
+}
+
+export interface CaptureService {
+  permission(): ScreenCapturePermission;
+  sources(options: CaptureSourceOptions): Promise<CaptureSource[]>;
 }

@@ -12,6 +12,7 @@ import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
 import { consumeHeadlessExport, headlessExportDone, settleHeadlessOpenFailure } from './headlessTargets.js';
 import { readLocalImage } from './localImage.js';
 import * as print from './printExport.js';
+import * as screenshots from './screenshots.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
 import * as save from './workbookSave.js';
@@ -162,6 +163,8 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.filesAddPastedImage]: checked((state, tab, _sender, bytes, ext) => attachments.addPastedImage(state, tab, bytes, ext)),
     [C.filesRead]: checked((state, tab, _sender, path, offset, max) => attachments.readAttachment(state, tab, path, offset, max)),
     [C.filesReadImage]: checked((state, tab, _sender, path) => attachments.readAttachmentImage(state, tab, path)),
+    [C.captureScreenSources]: checked((state, _tab, sender) => screenshots.listScreenSources(state, sender)),
+    [C.captureScreenSource]: checked((state, _tab, _sender, request) => screenshots.captureScreenSource(state, request)),
     [C.readLocalImage]: checked((state, tab, _sender, request) => readLocalImage(state, tab, request)),
     [C.exportPdf]: checked((state, _tab, sender, request) => print.exportPdf(state, sender, request)),
     [C.printWorkbook]: checked((state, _tab, sender, request) => print.printWorkbook(state, sender, request)),
