@@ -4,6 +4,7 @@
 // after its check, that it is not available; the modules that build it replace its row.
 
 import type { ChannelSender } from '../../platform/types.js';
+import * as ai from './aiChannels.js';
 import * as attachments from './attachmentChannels.js';
 import { autoRenameWorkbook } from './autoRename.js';
 import * as csv from './csvExport.js';
@@ -107,7 +108,7 @@ export const CHECKED_FIRST: readonly string[] = [
 ];
 
 /** Requests whose handlers check the sender later (after validating, after their dialog) or never. */
-const CHECKED_LATER: readonly string[] = [C.reopenWorkbook, C.openWorkbooksForMerge, C.selectWorkbooksForMerge, C.aiGenerateImage];
+const CHECKED_LATER: readonly string[] = [C.reopenWorkbook, C.openWorkbooksForMerge, C.selectWorkbooksForMerge];
 
 /** The core group: every request of the table outside the AI group, and the literal channels. */
 export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
@@ -163,6 +164,8 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.filesAddPastedImage]: checked((state, tab, _sender, bytes, ext) => attachments.addPastedImage(state, tab, bytes, ext)),
     [C.filesRead]: checked((state, tab, _sender, path, offset, max) => attachments.readAttachment(state, tab, path, offset, max)),
     [C.filesReadImage]: checked((state, tab, _sender, path) => attachments.readAttachmentImage(state, tab, path)),
+    // Image generation is paid for: only a registered sheets page may ask.
+    [C.aiGenerateImage]: checked((state, _tab, sender, request) => ai.generateImage(state, sender, request)),
     [C.captureScreenSources]: checked((state, _tab, sender) => screenshots.listScreenSources(state, sender)),
     [C.captureScreenSource]: checked((state, _tab, _sender, request) => screenshots.captureScreenSource(state, request)),
     [C.readLocalImage]: checked((state, tab, _sender, request) => readLocalImage(state, tab, request)),
@@ -174,10 +177,18 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
 
 /** The AI group, registered only by a host without AI channels of its own. */
 export function sheetsAiChannels(): Record<string, SheetsRequestHandler> {
-  const table: Record<string, SheetsRequestHandler> = {};
-  for (const channel of [C.aiGetSettings, C.aiSetSettings, C.aiChat, C.aiStream, C.aiStreamCancel]) table[channel] = checked(notBuilt(channel));
-  for (const channel of [C.aiCvnStatus, C.aiCvnLogin, 'ai:web-search', 'ai:image-search', 'ai:fetch-image']) table[channel] = notBuilt(channel);
-  return table;
+  return {
+    [C.aiGetSettings]: checked((state) => ai.readAiSettings(state)),
+    [C.aiSetSettings]: checked((state, _tab, _sender, settings) => ai.writeAiSettings(state, settings)),
+    [C.aiChat]: checked((state, _tab, _sender, request) => ai.aiChat(state, request)),
+    [C.aiStream]: checked((state, tab, _sender, request) => ai.aiStream(state, tab, request)),
+    [C.aiStreamCancel]: checked((_state, tab, _sender, requestId) => ai.aiStreamCancel(tab, requestId)),
+    [C.aiCvnStatus]: () => ({ loggedIn: false }),
+    [C.aiCvnLogin]: () => undefined,
+    'ai:web-search': (state, _sender, query, max) => ai.search(state, 'web', query, max),
+    'ai:image-search': (state, _sender, query, max) => ai.search(state, 'image', query, max),
+    'ai:fetch-image': (state, _sender, url) => ai.fetchImage(state, url),
+  };
 }
 
 /** The one-way messages of the page; each acts only on state kept under the sending page's own id. */
@@ -208,5 +219,8 @@ export function registerSheetsIpc(state: SheetsState, extra: readonly SheetsChan
 export function registerSheetsAiIpc(state: SheetsState): void {
   if (state.registered.ai) return;
   state.registered.ai = true;
+  state.host.app.on('before-quit', () => state.ai.shutdownCodexAppServers());
+  state.ai.setRescueFetch(globalThis.fetch);
+  state.ai.setAiUserAgent(`Quillkit/${state.host.app.version}`);
   install(state, sheetsAiChannels());
 }

@@ -8,12 +8,13 @@
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Server } from 'node:http';
-import { getUiLang, type ShellApi } from '../../shell/api.js';
+import { getUiLang, type RemoteImageOptions, type ShellApi } from '../../shell/api.js';
 import type { PageId, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, type TransferClock } from '../../ooxml/xlsx/index.js';
 import { ShutdownLatch } from './closeGuard.js';
 import { XlsxSidecarClient } from './engineClient.js';
 import { noFileParser, type AttachmentTextCache, type ParseFileToText } from '../docs/index.js';
+import { NO_SHEETS_AI, type SheetsAiServices } from './aiServices.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
@@ -148,6 +149,10 @@ export interface SheetsState {
   readonly attachmentText: AttachmentTextCache;
   /** The per-process counter of pasted images' names. */
   pastedCounter: number;
+  /** The AI subsystems the AI channels call. */
+  readonly ai: SheetsAiServices;
+  /** How "ai:fetch-image" reaches the network (tests: a resolver and a connection of their own). */
+  readonly remoteImageOptions: RemoteImageOptions;
   /** The engine client a quit stopped while pages used it, until the quit ends or is refused. */
   quitStoppedEngine: XlsxSidecarClient | null;
   /** What settles each hidden page's headless export. */
@@ -161,6 +166,9 @@ export interface SheetsStateOptions {
   homeDir?: string;
   /** Text of documents and PDF attachments; without it only plain-text attachments have text. */
   parseFileToText?: ParseFileToText;
+  /** The AI subsystems; none built yet, so `NO_SHEETS_AI` by default. */
+  ai?: SheetsAiServices;
+  remoteImageOptions?: RemoteImageOptions;
   env?: Readonly<Record<string, string | undefined>>;
   lang?: () => string;
   /** The engine program when the runtime names none (tests: the fake engine). */
@@ -237,6 +245,8 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     parseFileToText: options.parseFileToText ?? noFileParser,
     attachmentText: new Map(),
     pastedCounter: 0,
+    ai: options.ai ?? NO_SHEETS_AI,
+    remoteImageOptions: options.remoteImageOptions ?? {},
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;
