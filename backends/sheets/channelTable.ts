@@ -1,7 +1,6 @@
 // The channels of the sheets page: the table `IPC_CHANNELS` and the few literal channels,
 // their registration (once per process state), the sender check `sessionFor` that guards
-// them, and the one-way messages of the page. A handler whose road is not built yet answers,
-// after its check, that it is not available; the modules that build it replace its row.
+// them, and the one-way messages of the page.
 
 import type { ChannelSender } from '../../platform/types.js';
 import * as ai from './aiChannels.js';
@@ -90,13 +89,6 @@ export function checked(handler: SheetsTabHandler): SheetsRequestHandler {
   return (state, sender, ...args) => handler(state, sessionFor(state, sender), sender, ...args);
 }
 
-/** The answer of a channel whose road this build does not have yet. */
-function notBuilt(channel: string): () => never {
-  return () => {
-    throw new Error(`${channel} is not available in this build.`);
-  };
-}
-
 const C = IPC_CHANNELS;
 
 /** The requests checked first, before anything else (the AI group's are in `SHEETS_AI_CHANNELS`). */
@@ -104,18 +96,12 @@ export const CHECKED_FIRST: readonly string[] = [
   C.selectWorkbook, C.readWorkbookRange, C.readWorkbookFormulas, C.recalcWorkbook, C.readWorkbookMedia, C.readPivotDefinition, C.closeWorkbook,
   C.saveWorkbook, C.saveEditsBegin, C.saveEditsChunk, C.saveEditsAbort, C.writeWorkbookRecovery, C.autoRenameWorkbook, C.exportPdf, C.printWorkbook,
   C.exportCsv, C.csvSaveConfirm, C.createDocument, C.readLocalImage, C.openExternal, C.captureScreenSources, C.captureScreenSource, C.filesPick,
-  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage,
+  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage,
 ];
-
-/** Requests whose handlers check the sender later (after validating, after their dialog) or never. */
-const CHECKED_LATER: readonly string[] = [C.reopenWorkbook, C.openWorkbooksForMerge, C.selectWorkbooksForMerge];
 
 /** The core group: every request of the table outside the AI group, and the literal channels. */
 export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
-  const table: Record<string, SheetsRequestHandler> = {};
-  for (const channel of CHECKED_FIRST) table[channel] = checked(notBuilt(channel));
-  for (const channel of CHECKED_LATER) table[channel] = notBuilt(channel);
-  Object.assign(table, builtCoreChannels());
+  const table: Record<string, SheetsRequestHandler> = builtCoreChannels();
   table['app:get-language'] = (state) => state.lang();
   table['sheets:consume-new-blank'] = (state) => {
     const blank = state.newBlank;
@@ -127,7 +113,7 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV and PDF exports, printing, created documents, links and auto-rename. */
+/** The table's rows: opening, merging, reading, closing, saving, the transfers, the exports, printing, created documents, local images, attachments, screenshots, image generation, links and auto-rename. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
     [C.selectWorkbook]: checked(async (state, tab, sender) => {
