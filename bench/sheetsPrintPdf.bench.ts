@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { renderPdf, type WorkbookPdfRequest } from '../backends/sheets/printExport.js';
+import { renderPdf, type WorkbookPdfRequest } from '../backends/sheets/index.js';
 import { createChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { createPrintWindow } from '../shell/api.js';

@@ -13,7 +13,7 @@ import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
-import { pdftotextAvailable } from '../docs/headlessText.testkit.js';
+import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
@@ -51,7 +51,7 @@ function textCells(bytes: Uint8Array): string[] | null {
   return out;
 }
 
-describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('headless PDF export of every corpus workbook (needs Chromium and pdftotext)', () => {
+describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('headless PDF export of every corpus workbook (needs Chromium and pdftotext)', () => {
   let dir: string;
   let host: ChromiumHost;
   let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];

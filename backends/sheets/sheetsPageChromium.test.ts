@@ -14,12 +14,11 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { ShellApp } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
 import { waitFor } from '../../test/pageE2e.js';
-import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../test/workbookRoundTrip.js';
+import { convertWithLibreOffice, libreOfficeAvailable, parseCsv, pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { createPrintWindow } from '../../shell/api.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
-import { pdftotextAvailable } from '../docs/headlessText.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -70,7 +69,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     expect(await typeAndSave(page, 'C2', '7')).toBe('Saved stock.xlsx');
   }, SLOW);
 
-  it.skipIf(!pdftotextAvailable())('stitches a first-page footer before the odd footer: three pages read FIRST, ODD, ODD', async () => {
+  it.skipIf(!pdfTextAvailable())('stitches a first-page footer before the odd footer: three pages read FIRST, ODD, ODD', async () => {
     const file = join(dir, 'three.html');
     writeFileSync(file, '<!doctype html><body>' + ['one', 'two', 'three'].map((w) => `<p style="break-after:page">page ${w}</p>`).join('') + '</body>');
     const window = createPrintWindow(host);
@@ -95,7 +94,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     }
   }, SLOW);
 
-  it.skipIf(!pdftotextAvailable())('exports a workbook headless through the stand-in page: the PDF holds its cells', async () => {
+  it.skipIf(!pdfTextAvailable())('exports a workbook headless through the stand-in page: the PDF holds its cells', async () => {
     const input = join(dir, 'headless.xlsx');
     writeFileSync(input, await xlsxBufferFromRows(ROWS, 'Stock'));
     const out = join(dir, 'headless.pdf');
