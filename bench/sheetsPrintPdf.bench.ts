@@ -1,7 +1,8 @@
 // The workbook PDF export's page variants on the Chromium host: a generated print document
 // of 40 A4 pages rendered with a first-page and an even-page footer (three passes and the
 // stitch) beside one pass with the odd footer only, the floor any export pays, as a ratio.
-// The aim: the variants cost at most three times the floor. Needs a Chromium.
+// The variants add two passes (the first-page pass still lays out the whole document) and
+// one stitch, so about three floors is what they cost. Needs a Chromium.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
