@@ -28,6 +28,7 @@ const TEXT_CACHE_ENTRIES = 8;
 const PASTED_MAX_AGE_MS = 604_800_000;
 export const PASTED_FOLDER = 'quillkit-pasted';
 
+const accepted = new Set(ATTACHMENT_EXTS);
 const textExts = new Set<string>(TEXT_EXTS);
 const mediaExts = new Set<string>(ATTACHMENT_MEDIA_EXTS);
 const imageExts = new Set<string>(ATTACHMENT_IMAGE_EXTS);
@@ -49,21 +50,6 @@ export type AttachmentTextSlice = { ok: true; name: string; totalChars: number; 
 /** Text of a non-text attachment (documents, PDF); fails with a message the page shows. */
 export type ParseFileToText = (path: string) => Promise<{ ok: true; kind: string; text?: string } | { ok: false; error?: string }>;
 
-/** The texts an attachment check or read may answer with. */
-export type AttachmentTextKey = 'errUnsupportedExt' | 'errNotFile' | 'errTooLarge' | 'errImageTooLarge' | 'errUnreadable' | 'errFileTooLarge' | 'errParseFailed' | 'errImageNoText' | 'errNotImage';
-
-/** What one editor's chat takes and says: its accepted extensions and the texts of its own message table. */
-export interface AttachmentRules {
-  readonly exts: ReadonlySet<string>;
-  readonly text: (key: AttachmentTextKey, values?: Readonly<Record<string, string>>) => string;
-}
-
-/** The docs page's rules: every kind above, its own texts. */
-export const DOCS_ATTACHMENT_RULES: AttachmentRules = { exts: new Set(ATTACHMENT_EXTS), text: (key, values) => tm(key, values) };
-
-/** The cache of attachment texts, by path, stamped with the file's time and size. */
-export type AttachmentTextCache = Map<string, { stamp: string; text: string }>;
-
 /** Until the suite's file converters exist, only plain-text attachments have text. */
 export const noFileParser: ParseFileToText = async () => ({ ok: false, error: 'unsupported file type' });
 
@@ -75,28 +61,38 @@ export function extensionOf(path: string): string {
 
 const mib = (bytes: number) => Math.round(bytes / 1_048_576);
 
-export async function statAttachment(path: string, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<{ meta: AttachmentMeta } | { error: string }> {
+/** What an attachment check may say; each editor looks its texts up in its own message table. */
+export type AttachmentMessageKey = 'errUnsupportedExt' | 'errNotFile' | 'errTooLarge' | 'errImageTooLarge' | 'errUnreadable' | 'errNotImage';
+export type AttachmentTexts = (key: AttachmentMessageKey, values?: Readonly<Record<string, string>>) => string;
+
+/** The paths each page was given by the user and those it may read; the docs state is one. */
+export interface AttachmentLedger {
+  readonly readablePaths: Map<PageId, Set<string>>;
+  readonly userGivenPaths: Map<PageId, Set<string>>;
+}
+
+export async function statAttachment(path: string, text: AttachmentTexts = tm): Promise<{ meta: AttachmentMeta } | { error: string }> {
   const name = basename(path);
   const ext = extensionOf(path);
   const fail = (reason: string) => ({ error: `${name}: ${reason}` });
-  if (!rules.exts.has(ext)) return fail(rules.text('errUnsupportedExt', { ext }));
+  if (!accepted.has(ext)) return fail(text('errUnsupportedExt', { ext }));
   try {
     const info = await stat(path);
-    if (!info.isFile()) return fail(rules.text('errNotFile'));
+    if (!info.isFile()) return fail(text('errNotFile'));
     const cap = mediaExts.has(ext) ? ATTACHMENT_MEDIA_MAX_BYTES : ATTACHMENT_MAX_BYTES;
-    if (info.size > cap) return fail(rules.text('errTooLarge', { mb: String(mib(cap)) }));
-    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(rules.text('errImageTooLarge'));
+    if (info.size > cap) return fail(text('errTooLarge', { mb: String(mib(cap)) }));
+    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(text('errImageTooLarge'));
     return { meta: { path, name, ext, sizeBytes: info.size } };
   } catch {
-    return fail(rules.text('errUnreadable'));
+    return fail(text('errUnreadable'));
   }
 }
 
-export async function collectAttachments(paths: readonly unknown[], rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<AttachmentBatch> {
+export async function collectAttachments(paths: readonly unknown[], text: AttachmentTexts = tm): Promise<AttachmentBatch> {
   const batch: AttachmentBatch = { accepted: [], rejected: [] };
   for (const path of paths) {
     if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
-    const result = await statAttachment(path, rules);
+    const result = await statAttachment(path, text);
     if ('meta' in result) batch.accepted.push(result.meta);
     else batch.rejected.push(result.error);
   }
@@ -110,53 +106,59 @@ function addTo(map: Map<PageId, Set<string>>, pageId: PageId, paths: Iterable<st
 }
 
 /** The user gave the page these paths (a drop, a dialog): the page may add them as attachments. */
-export function userGavePaths(state: DocsState, pageId: PageId, paths: Iterable<string>): void {
+export function userGavePaths(state: AttachmentLedger, pageId: PageId, paths: Iterable<string>): void {
   addTo(state.userGivenPaths, pageId, paths);
 }
 
 /** The batch's accepted files become readable by the page. */
-export function grantAttachments(state: DocsState, pageId: PageId, batch: AttachmentBatch): AttachmentBatch {
+export function grantAttachments(state: AttachmentLedger, pageId: PageId, batch: AttachmentBatch): AttachmentBatch {
   addTo(state.readablePaths, pageId, batch.accepted.map((meta) => meta.path));
   return batch;
 }
 
-export function mayReadAttachment(state: DocsState, pageId: PageId, path: string): boolean {
+export function mayReadAttachment(state: AttachmentLedger, pageId: PageId, path: string): boolean {
   return state.readablePaths.get(pageId)?.has(path) ?? false;
 }
 
 /** "files:add": paths the user never gave the page are refused as unreadable, before any look at them. */
-export async function addAttachments(state: DocsState, pageId: PageId, paths: unknown): Promise<AttachmentBatch> {
+export async function addAttachments(state: AttachmentLedger, pageId: PageId, paths: unknown, text: AttachmentTexts = tm): Promise<AttachmentBatch> {
   if (!Array.isArray(paths)) throw new TypeError('the attachments must be a list of paths');
   const given = state.userGivenPaths.get(pageId);
   const batch: AttachmentBatch = { accepted: [], rejected: [] };
   for (const path of paths) {
     if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
-    const result = given?.has(path) ? await statAttachment(path) : { error: `${basename(path)}: ${tm('errUnreadable')}` };
+    const result = given?.has(path) ? await statAttachment(path, text) : { error: `${basename(path)}: ${text('errUnreadable')}` };
     if ('meta' in result) batch.accepted.push(result.meta);
     else batch.rejected.push(result.error);
   }
   return grantAttachments(state, pageId, batch);
 }
 
+/** The texts a read of an attachment may answer with besides those of the checks. */
+export type AttachmentReadTexts = (key: AttachmentMessageKey | 'errFileTooLarge' | 'errParseFailed' | 'errImageNoText', values?: Readonly<Record<string, string>>) => string;
+
+/** The cache of attachment texts, by path, stamped with the file's time and size. */
+export type AttachmentTextCache = Map<string, { stamp: string; text: string }>;
+
 /** The whole text of an attachment, from the cache while the file's time and size are unchanged; the size is checked before any whole read. */
-export async function extractAttachmentText(state: { readonly attachmentText: AttachmentTextCache }, path: string, parse: ParseFileToText, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<string> {
+export async function extractAttachmentText(state: { readonly attachmentText: AttachmentTextCache }, path: string, parse: ParseFileToText, text: AttachmentReadTexts = tm): Promise<string> {
   const info = await stat(path);
   const stamp = `${info.mtimeMs}:${info.size}`;
   const cache = state.attachmentText;
   const cached = cache.get(path);
   if (cached && cached.stamp === stamp) return cached.text;
-  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(rules.text('errFileTooLarge'));
-  let text: string;
+  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(text('errFileTooLarge'));
+  let whole: string;
   if (textExts.has(extensionOf(path))) {
-    text = await readFile(path, 'utf8');
+    whole = await readFile(path, 'utf8');
   } else {
     const parsed = await parse(path);
-    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || rules.text('errParseFailed'));
-    text = parsed.text;
+    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || text('errParseFailed'));
+    whole = parsed.text;
   }
-  cache.set(path, { stamp, text });
+  cache.set(path, { stamp, text: whole });
   if (cache.size > TEXT_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
-  return text;
+  return whole;
 }
 
 const wholeOr = (value: unknown, fallback: number) => {
@@ -170,8 +172,8 @@ export function readAttachmentSlice(state: DocsState, pageId: PageId, path: unkn
 
 /**
  * A slice of an attachment's text from the offset (rounded down, at least 0), of at most the
- * maximum (rounded down, 1 to 48,000; 1 when missing or 0). The kind is checked first, then
- * whether the page may read the file at all.
+ * maximum (rounded down, 1 to 48,000; 1 when missing or 0). The kind is checked first
+ * (against `accepts`, the docs kinds by default), then whether the page may read the file.
  */
 export async function readGrantedAttachmentSlice(
   state: { readonly attachmentText: AttachmentTextCache },
@@ -180,40 +182,41 @@ export async function readGrantedAttachmentSlice(
   offset: unknown,
   max: unknown,
   parse: ParseFileToText,
-  rules: AttachmentRules = DOCS_ATTACHMENT_RULES,
+  text: AttachmentReadTexts = tm,
+  accepts: ReadonlySet<string> = accepted,
 ): Promise<AttachmentTextSlice> {
   if (typeof path !== 'string') throw new TypeError('the attachment path must be text');
   const name = basename(path);
   const ext = extensionOf(path);
-  if (!rules.exts.has(ext)) return { ok: false, error: rules.text('errUnsupportedExt', { ext }) };
-  if (imageExts.has(ext)) return { ok: false, error: rules.text('errImageNoText') };
-  if (!mayRead(path)) return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
+  if (!accepts.has(ext)) return { ok: false, error: text('errUnsupportedExt', { ext }) };
+  if (imageExts.has(ext)) return { ok: false, error: text('errImageNoText') };
+  if (!mayRead(path)) return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   try {
-    const text = await extractAttachmentText(state, path, parse, rules);
+    const whole = await extractAttachmentText(state, path, parse, text);
     const start = Math.max(0, wholeOr(offset, 0));
     const size = Math.min(MAX_SLICE_CHARS, Math.max(1, wholeOr(max, 1)));
-    return { ok: true, name, totalChars: text.length, offset: start, text: text.slice(start, start + size) };
+    return { ok: true, name, totalChars: whole.length, offset: start, text: whole.slice(start, start + size) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
 
-export function readAttachedImage(state: DocsState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
-  return readGrantedImage((p) => mayReadAttachment(state, pageId, p), path);
-}
-
-/** An attached image whole: its kind by extension, then whether the page may read it, then its size. */
-export async function readGrantedImage(mayRead: (path: string) => boolean, path: unknown, rules: AttachmentRules = DOCS_ATTACHMENT_RULES): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
+export async function readAttachedImage(
+  state: AttachmentLedger,
+  pageId: PageId,
+  path: unknown,
+  text: AttachmentTexts = tm,
+): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
   if (typeof path !== 'string') throw new TypeError('the image path must be text');
   const name = basename(path);
   const mime = ATTACHMENT_IMAGE_MIME[extensionOf(path)];
-  if (!mime) return { ok: false, error: `${name}: ${rules.text('errNotImage')}` };
-  if (!mayRead(path)) return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
+  if (!mime) return { ok: false, error: `${name}: ${text('errNotImage')}` };
+  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   try {
-    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${rules.text('errImageTooLarge')}` };
+    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${text('errImageTooLarge')}` };
     return { ok: true, base64: (await readFile(path)).toString('base64'), mime };
   } catch {
-    return { ok: false, error: `${name}: ${rules.text('errUnreadable')}` };
+    return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   }
 }
 
