@@ -14,6 +14,7 @@ import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { createSaveState, type SlidesSaveState } from './saveState.js';
+import { createClipboardState, type SlidesClipboardState } from './clipboardState.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -96,6 +97,11 @@ export interface SlidesState {
   aiSnapshotCounter: number;
   /** Autosave, drafts and close-guard bookkeeping. */
   readonly saving: SlidesSaveState;
+  // Media insertion and the slide and element clipboard.
+  /** Paths the user gave each page (drops, the module's dialogs): the only files a page may have read by path. */
+  readonly userGivenPaths: Map<PageId, Set<string>>;
+  /** The slide and element copies, held for the whole process. */
+  readonly clipboard: SlidesClipboardState;
 }
 
 export interface SlidesStateOptions {
@@ -122,6 +128,9 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     activePage: null,
     aiSnapshotCounter: 0,
     saving: createSaveState(),
+    // Media insertion and the slide and element clipboard.
+    userGivenPaths: new Map(),
+    clipboard: createClipboardState(),
   };
 }
 
