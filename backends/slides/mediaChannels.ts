@@ -5,6 +5,7 @@
 
 import { stat, readFile } from 'node:fs/promises';
 import { showOpenDialogWithMemory } from '../../shell/api.js';
+import { MEDIA_MIME } from '../../ooxml/pptx/edit/inserts.js';
 import { PPTX_ZIP_LIMITS } from '../../ooxml/pptx/packageArchive.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import { imageDpiFromBytes } from '../../slides/render/imageProbes.js';
@@ -28,19 +29,8 @@ export const VIDEO_EXTS = ['mp4', 'm4v', 'mov', 'webm', 'avi'] as const;
 export const AUDIO_EXTS = ['mp3', 'wav', 'm4a', 'aac', 'ogg'] as const;
 export const MODEL_EXTS = ['glb', 'gltf'] as const;
 
-/** The type media bytes are served under for playback; QuickTime as MP4, which the page's player accepts. */
-export const AV_MIME: Readonly<Record<string, string>> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/mp4',
-  webm: 'video/webm',
-  avi: 'video/x-msvideo',
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  ogg: 'audio/ogg',
-};
+/** The type media bytes are served under for playback: the package's types, but QuickTime as MP4, which the page's player accepts. */
+export const AV_MIME: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries([...VIDEO_EXTS, ...AUDIO_EXTS].map((ext) => [ext, ext === 'mov' ? 'video/mp4' : MEDIA_MIME[ext]])));
 
 /** The largest file a channel reads into memory: what one package part may hold. */
 const MAX_READ_BYTES = PPTX_ZIP_LIMITS.maxPartBytes;
