@@ -2,8 +2,7 @@
 // MP4 boxes nested as deep as the file allows, WebM Segments of unstated size nested the
 // same way, and HTML of image tags that all run into one closing bracket. Each should grow about linearly (x2 for twice
 // the input) and none may overflow the stack.
-import { markerHtmlMatches } from '../backends/slides/clipboardState.js';
-import { videoSize } from '../backends/slides/videoProbe.js';
+import { markerHtmlMatches, videoSize } from '../backends/slides/index.js';
 import { best, reportGrowth } from './benchTools.js';
 
 function nestedMoov(depth: number): Uint8Array {
