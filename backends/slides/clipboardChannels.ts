@@ -28,8 +28,10 @@ import {
 import { scheduleDeckBroadcast } from './events.js';
 import { dropPushedHistory, markMetaDirty, pushHistory, restoreSnapshot } from './history.js';
 import { pagePxToEmu } from './mediaFrames.js';
+import { finite, fitOf, slideAt } from './mediaChannels.js';
 import { reencodeAsPng } from './mediaImages.js';
 import { buildAllRenderSlides, rebuildSlide } from './renderSlides.js';
+import { isIndex, recordArg } from './slideChannelsStep.js';
 import type { SlidesSession, SlidesState } from './slidesState.js';
 import { journaledTxn, sessionTxn } from './transactions.js';
 
@@ -42,15 +44,8 @@ export interface SlidePasteResult {
 
 export type ExternalClipboard = { kind: 'slide' } | { kind: 'internal' } | { kind: 'image'; base64: string; ext: 'png' } | { kind: 'text'; text: string } | { kind: 'none' };
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const fitOf = (session: SlidesSession, value: unknown): number => (finite(value) && value > 0 ? value : session.fitWidthPx);
-const isIndex = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 const utf8 = (textValue: string): Uint8Array => new TextEncoder().encode(textValue);
 
-function slideAt(session: SlidesSession, index: unknown): DeckSlide | null {
-  return isIndex(index) ? (session.opened.deck.slides[index] ?? null) : null;
-}
 
 /** A clipboard read that fails counts as nothing there. */
 async function quietly<T>(read: () => Promise<T>, none: T): Promise<T> {
@@ -72,7 +67,7 @@ export async function elementClipboardMarkerMatches(clipboard: ClipboardService,
 // Slides
 
 async function copySlides(state: SlidesState, session: SlidesSession, request: unknown): Promise<boolean> {
-  const req = record(request);
+  const req = recordArg(request);
   const indexes = Array.isArray(req.slideIndexes) ? req.slideIndexes : [];
   if (indexes.length === 0) return false;
   const bundles: SlideBundle[] = [];
@@ -119,7 +114,7 @@ function rememberSlidePaste(state: SlidesState, sender: ChannelSender, session: 
 }
 
 function pasteSlides(state: SlidesState, session: SlidesSession, sender: ChannelSender, request: unknown): SlidePasteResult | null {
-  const req = record(request);
+  const req = recordArg(request);
   if (!state.clipboard.slide || !finite(req.afterIndex)) return null;
   const afterIndex = Math.trunc(req.afterIndex);
   pushHistory(state, session);
@@ -133,7 +128,7 @@ function pasteSlides(state: SlidesState, session: SlidesSession, sender: Channel
 }
 
 function repasteSlides(state: SlidesState, session: SlidesSession, sender: ChannelSender, request: unknown): SlidePasteResult | null {
-  const req = record(request);
+  const req = recordArg(request);
   const last = state.clipboard.lastSlidePaste.get(sender.pageId);
   if (!state.clipboard.slide || !last) return null;
   const stack = session.undoStack;
@@ -166,7 +161,7 @@ function copyItems(session: SlidesSession, slide: DeckSlide, ids: unknown): Elem
 }
 
 async function copyElements(state: SlidesState, session: SlidesSession, sender: ChannelSender, request: unknown): Promise<number> {
-  const req = record(request);
+  const req = recordArg(request);
   const slide = slideAt(session, req.slideIndex);
   if (!slide) return 0;
   const items = copyItems(session, slide, req.sourceIds);
@@ -220,7 +215,7 @@ function pasteItems(state: SlidesState, session: SlidesSession, index: number, i
 }
 
 function pasteElements(state: SlidesState, session: SlidesSession, sender: ChannelSender, request: unknown): ElementPasteAnswer | null {
-  const req = record(request);
+  const req = recordArg(request);
   const held = state.clipboard.element;
   if (!held || held.items.length === 0 || !slideAt(session, req.slideIndex)) return null;
   const index = req.slideIndex as number;
@@ -234,7 +229,7 @@ function pasteElements(state: SlidesState, session: SlidesSession, sender: Chann
 }
 
 function duplicateElements(state: SlidesState, session: SlidesSession, request: unknown): ElementPasteAnswer | null {
-  const req = record(request);
+  const req = recordArg(request);
   const slide = slideAt(session, req.slideIndex);
   if (!slide) return null;
   const items = copyItems(session, slide, req.sourceIds);

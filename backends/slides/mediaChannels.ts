@@ -20,6 +20,7 @@ import { extOf, pictureNaturalSize } from './mediaImages.js';
 import { userGavePath } from './mediaGrants.js';
 import { tm } from './messages.js';
 import { rebuildSlide } from './renderSlides.js';
+import { isIndex, recordArg } from './slideChannelsStep.js';
 import { dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
 import { journaledTxn, sessionTxn } from './transactions.js';
 import { unplayableAudioCodec, videoSize, type VideoSize } from './videoProbe.js';
@@ -48,18 +49,18 @@ export type Unsupported = { error: 'unsupported'; ext: string };
 // ---------------------------------------------------------------------------------------
 // Small readers of what the page sends
 
-const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+export const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function slideAt(session: SlidesSession, index: unknown): DeckSlide | null {
-  return Number.isInteger(index) && (index as number) >= 0 ? (session.opened.deck.slides[index as number] ?? null) : null;
+/** The slide a page's index names, or null. */
+export function slideAt(session: SlidesSession, index: unknown): DeckSlide | null {
+  return isIndex(index) ? (session.opened.deck.slides[index] ?? null) : null;
 }
 
 const slideBox = (session: SlidesSession): SlideBox => ({ width: session.opened.deck.size.cx, height: session.opened.deck.size.cy });
 
 /** The fit width of the request when it is usable, else the session's. */
-const fitOf = (session: SlidesSession, value: unknown): number => (finite(value) && value > 0 ? value : session.fitWidthPx);
+export const fitOf = (session: SlidesSession, value: unknown): number => (finite(value) && value > 0 ? value : session.fitWidthPx);
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -75,14 +76,14 @@ export function bytesOfBase64(value: unknown): Uint8Array | null {
 const base64Of = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 
 function pointOf(session: SlidesSession, value: unknown, fitWidthPx: number): Point | undefined {
-  const p = record(value);
+  const p = recordArg(value);
   if (!finite(p.x) || !finite(p.y)) return undefined;
   const width = session.opened.deck.size.cx;
   return { x: pagePxToEmu(p.x, fitWidthPx, width), y: pagePxToEmu(p.y, fitWidthPx, width) };
 }
 
 function sizeOf(value: unknown): VideoSize | null {
-  const s = record(value);
+  const s = recordArg(value);
   return finite(s.width) && finite(s.height) ? { width: s.width, height: s.height } : null;
 }
 
@@ -187,13 +188,13 @@ export function embedMedia(state: SlidesState, session: SlidesSession, index: nu
 // Picture fill of several shapes
 
 async function editImageFill(state: SlidesState, session: SlidesSession, request: unknown): Promise<RenderSlide | null> {
-  const req = record(request);
+  const req = recordArg(request);
   const index = req.slideIndex;
   if (!slideAt(session, index)) return null;
-  const targets = Array.isArray(req.targets) ? req.targets.map(record).filter((t) => typeof t.sourceId === 'string') : [];
+  const targets = Array.isArray(req.targets) ? req.targets.map(recordArg).filter((t) => typeof t.sourceId === 'string') : [];
   if (targets.length === 0) return null;
   let source: Record<string, unknown>;
-  const given = record(req.source);
+  const given = recordArg(req.source);
   const givenBytes = bytesOfBase64(given.base64);
   if (req.source !== undefined && req.source !== null) {
     if (!givenBytes || typeof given.ext !== 'string') return null;
@@ -244,7 +245,7 @@ export const SLIDES_MEDIA_CHANNELS: SlidesChannelTable = {
   }),
 
   'slides:add-image-bytes': withSession(null, (state, session, _sender, request) => {
-    const req = record(request);
+    const req = recordArg(request);
     const index = req.slideIndex;
     if (!slideAt(session, index)) return null;
     const ext = typeof req.ext === 'string' ? req.ext.toLowerCase() : '';
@@ -266,7 +267,7 @@ export const SLIDES_MEDIA_CHANNELS: SlidesChannelTable = {
   }),
 
   'slides:replace-picture-bytes': withSession(null, (state, session, _sender, request) => {
-    const req = record(request);
+    const req = recordArg(request);
     const index = req.slideIndex;
     if (!slideAt(session, index) || typeof req.sourceId !== 'string') return null;
     const ext = typeof req.ext === 'string' ? req.ext.toLowerCase() : '';
@@ -292,7 +293,7 @@ export const SLIDES_MEDIA_CHANNELS: SlidesChannelTable = {
   }),
 
   'slides:add-media-bytes': withSession(null, async (state, session, sender: ChannelSender, request) => {
-    const req = record(request);
+    const req = recordArg(request);
     const index = req.slideIndex;
     const kind = req.kind;
     if (!slideAt(session, index) || (kind !== 'video' && kind !== 'audio')) return null;
