@@ -6,7 +6,6 @@
 import bmp from 'bmp-js';
 import { imageSize } from 'image-size';
 import { PNG } from 'pngjs';
-import sharp from 'sharp';
 import { tiffToPng, tiffSizeAcceptable } from './tiffToPng.js';
 import type { VideoSize } from './videoProbe.js';
 
@@ -73,6 +72,8 @@ export async function reencodeAsPng(bytes: Uint8Array): Promise<Uint8Array | nul
       }
       return new Uint8Array(PNG.sync.write(png));
     }
+    // Loaded on first use: the native library stays out of start-up and headless runs.
+    const { default: sharp } = await import('sharp');
     const out = await sharp(bytes, { limitInputPixels: MAX_DECODE_PIXELS, failOn: 'error' }).png().toBuffer();
     return out.length > 0 ? new Uint8Array(out.buffer, out.byteOffset, out.byteLength) : null;
   } catch {
