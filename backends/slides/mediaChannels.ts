@@ -17,7 +17,6 @@ import { withSession } from './channelTable.js';
 import { dropPushedHistory, markMetaDirty, pushHistory } from './history.js';
 import { audioFrame, defaultPictureDpi, MIN_PICTURE_SIDE_PX, model3dFrame, pagePxToEmu, pictureFrame, videoFrame, type Frame, type Point, type SlideBox } from './mediaFrames.js';
 import { extOf, pictureNaturalSize } from './mediaImages.js';
-import { userGavePath } from './mediaGrants.js';
 import { tm } from './messages.js';
 import { rebuildSlide } from './renderSlides.js';
 import { isIndex, recordArg } from './slideChannelsStep.js';
@@ -301,7 +300,7 @@ export const SLIDES_MEDIA_CHANNELS: SlidesChannelTable = {
     let bytes: Uint8Array | null;
     if (path !== undefined) {
       // A page may only have files read that the user gave it.
-      bytes = userGavePath(state, sender.pageId, path) ? await readUserFile(path) : null;
+      bytes = state.attachments.userGivenPaths.get(sender.pageId)?.has(path) ? await readUserFile(path) : null;
       if (!slideAt(session, index)) return null;
     } else {
       bytes = bytesOfBase64(req.base64);

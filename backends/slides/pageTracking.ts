@@ -7,13 +7,13 @@ import { basename } from 'node:path';
 import { safeExternalUrl } from '../../shell/api.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { attachedIds, livePage, type SlidesSession, type SlidesState } from './slidesState.js';
-import { userGavePaths } from './mediaGrants.js';
+import { watchAttachmentDrops } from './attachments.js';
 
 export function trackSlidesPage(state: SlidesState, page: PlatformPage): void {
   state.trackedPages.set(page.id, page);
   state.activePage = page;
   page.on('unresponsive', () => state.hooks.unresponsive?.(page));
-  page.on('files-dropped', (paths) => userGavePaths(state, page.id, paths));
+  watchAttachmentDrops(state, page);
   page.setWindowOpenHandler((details) => {
     const url = safeExternalUrl(details.url);
     if (url) void state.host.desktop.openExternal(url).catch(() => undefined);
@@ -25,7 +25,6 @@ export function trackSlidesPage(state: SlidesState, page: PlatformPage): void {
     state.pendingByWc.delete(page.id);
     state.viewerWcIds.delete(page.id);
     state.trackedPages.delete(page.id);
-    state.userGivenPaths.delete(page.id);
     if (state.activePage === page) state.activePage = null;
   });
 }
