@@ -19,3 +19,8 @@ export { tiffToPng } from './tiffToPng.js';
 export { retintThemedSvg } from './themedSvg.js';
 export { neutralizeJpegOrientation } from './jpegOrientation.js';
 export { tm, tMain, slidesMessage, type SlidesMessageKey } from './messages.js';
+// Media insertion and the slide and element clipboard (the benchmarks time the probes and the marker scan).
+export { videoSize, tracks as mp4Tracks, unplayableAudioCodec, type VideoSize } from './videoProbe.js';
+export { pictureFrame, videoFrame, audioFrame, centeredFrame, OVERSIZE_FIT_WIDTH_EMU, AUDIO_ICON_EMU } from './mediaFrames.js';
+export { markerHtmlMatches, ELEMENT_CLIPBOARD_FORMAT, SLIDE_CLIPBOARD_FORMAT } from './clipboardState.js';
+export { performSlidePaste, writeElementClipboardImage } from './clipboardChannels.js';

@@ -20,6 +20,7 @@ import type { PresenterState } from './presenter.js';
 import type { SlidesAttachmentState } from './attachments.js';
 import { UNBUILT_AI_TOOLS, type SlidesAiTools } from './aiTools.js';
 import type { SlidesPageRuntime } from './slidesViews.js';
+import { createClipboardState, type SlidesClipboardState } from './clipboardState.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -115,6 +116,9 @@ export interface SlidesState {
   readonly presenter: PresenterState;
   readonly attachments: SlidesAttachmentState;
   readonly ai: SlidesAiState;
+  // Media insertion and the slide and element clipboard.
+  /** The slide and element copies, held for the whole process. */
+  readonly clipboard: SlidesClipboardState;
 }
 
 /** The AI tools the slides-only AI channels call, and what the cloud generation shares. */
@@ -169,6 +173,8 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
       pastedImageSeq: 0,
     },
     ai: { tools: options.aiTools ?? UNBUILT_AI_TOOLS, imageFetch: options.imageFetch ?? {}, cloudPageAborts: new Set() },
+    // Media insertion and the slide and element clipboard.
+    clipboard: createClipboardState(),
   };
 }
 

@@ -7,7 +7,6 @@
 // only when running as root. The host must never read or write the user's own browser
 // profile, and never expose a page's secret to anything but that page's top frame.
 
-import { spawn } from 'node:child_process';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
@@ -15,7 +14,8 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
-import { ClipboardStore, clipboardEntries } from '../clipboardStore.js';
+import { ClipboardStore } from '../clipboardStore.js';
+import { mirroredClipboard } from '../systemClipboard.js';
 import { realClock } from '../clock.js';
 import { unattendedDialogs, zenityDialogs } from '../dialogTools.js';
 import { consoleListenerErrors, Emitter } from '../emitter.js';
@@ -640,46 +640,7 @@ export class ChromiumHost implements PlatformHost {
   }
 
   private makeClipboard(): ClipboardService {
-    const tool = findClipboardTool();
-    const mirror = (command: [string, string[]] | undefined, input: string) => {
-      if (!command) return;
-      try {
-        const child = spawn(command[0], command[1], { stdio: ['pipe', 'ignore', 'ignore'], detached: true });
-        child.on('error', () => {});
-        child.stdin.on('error', () => {});
-        child.stdin.end(input);
-        child.unref();
-      } catch {
-        // The in-process clipboard still holds the text.
-      }
-    };
-    const store = this.clipboardStore;
-    return {
-      readText: async () => {
-        if (tool) {
-          const answer = await this.run(tool.readText[0], tool.readText[1]).catch(() => null);
-          if (answer && answer.code === 0) return answer.stdout;
-        }
-        return store.text();
-      },
-      writeText: async (text) => {
-        store.put([['text/plain', text]]);
-        mirror(tool?.writeText, text);
-      },
-      readHtml: async () => store.html(),
-      readImage: async () => store.image(),
-      write: async (data) => {
-        store.put(clipboardEntries(data));
-        if (data.text !== undefined) mirror(tool?.writeText, data.text);
-        else if (data.html !== undefined) mirror(tool?.writeHtml, data.html);
-      },
-      readFormat: async (format) => store.format(format),
-      availableFormats: async () => store.formats(),
-      clear: async () => {
-        store.clear();
-        mirror(tool?.writeText, '');
-      },
-    };
+    return mirroredClipboard(this.clipboardStore, findClipboardTool(), this.run);
   }
 
   /**
