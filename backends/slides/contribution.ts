@@ -1,17 +1,21 @@
 // The slides module's plug into the shell: the slides kind (its view, dirty check, close
-// guard, teardown, menu and active page), its page folder and its channels. The module's
-// state is made at module load, with the shell's default save folder as its drafts folder;
-// the autosave timer starts with it.
+// guard, teardown, menu and active page, headless export), its page folder and its
+// channels. The module's state is made at module load, with the shell's default save
+// folder as its drafts folder, its windows told the shell's window and hooks; the autosave
+// timer starts with it.
 // Only the suite's entry and tests import this file.
 
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
 import { requestSlidesClose, savePageGone } from './closeGuard.js';
+import { exportSlidesPdfHeadless } from './exportingHeadless.js';
+import { handleRendererFreeze } from './freeze.js';
 import { slidesFileRenamed } from './pageTracking.js';
 import { slidesIsDirty, startAutosaveTimer } from './saving.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { installSlidesMenu } from './slidesMenu.js';
 import { createSlidesState, type SlidesState } from './slidesState.js';
-import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
+import { createSlidesView } from './slidesViews.js';
+import { setSlidesCloseTabHook, setSlidesExtraFileMenuItems, setSlidesHostWindowHook, setSlidesShellWindow, standaloneWindowOf } from './slidesWindows.js';
 
 export function createSlidesModuleState(shell: ShellApi): SlidesState {
   const state = createSlidesState({
@@ -20,6 +24,7 @@ export function createSlidesModuleState(shell: ShellApi): SlidesState {
       userDataDir: shell.userDataDir,
       isHeadless: () => shell.isHeadless(),
       draftsDir: () => shell.defaultSaveDir(),
+      dialogParent: () => alive(shell.host.windows.focused()) ?? alive(shell.shellWindow()),
     },
     hooks: {
       opened: (page, path) => {
@@ -28,45 +33,56 @@ export function createSlidesModuleState(shell: ShellApi): SlidesState {
     },
   });
   state.hooks.pageGone = (page, session) => savePageGone(state, page, session);
+  state.hooks.standaloneWindow = (page) => standaloneWindowOf(state, page);
+  state.hooks.unresponsive = (page) => void handleRendererFreeze(state, page).catch((error) => console.error('[slides] the freeze handling failed:', error));
+  setSlidesShellWindow(state, () => shell.shellWindow());
+  setSlidesHostWindowHook(state, (page) => shell.detachedWindowOf(page));
+  state.windows.installMenu = () => installMenuFor(state, shell);
   return state;
 }
 
-function slidesKind(state: () => SlidesState, runtime: () => SlidesPageRuntime | null, shell: () => ShellApi): DocumentKindContribution {
+const alive = <T extends { isDestroyed(): boolean }>(window: T | null): T | null => (window && !window.isDestroyed() ? window : null);
+
+function installMenuFor(state: SlidesState, shell: ShellApi): void {
+  const labels = shell.menus.labels();
+  setSlidesExtraFileMenuItems(state, shell.menus.backToHomeItems());
+  setSlidesCloseTabHook(state, () => shell.closeFocusedEditor());
+  installSlidesMenu(state, {
+    selectAllLabel: labels.selectAll,
+    devToolsItem: shell.menus.toggleDevToolsItem(labels),
+    windowMenu: shell.menus.windowMenuTemplate(labels),
+    helpMenu: shell.menus.helpMenuTemplate(labels),
+  });
+}
+
+function slidesKind(state: () => SlidesState, shell: () => ShellApi): DocumentKindContribution {
   const row = builtinKind('slides');
   return {
     kind: row.kind,
     fileEndings: row.fileEndings,
     untitledTitle: () => builtinUntitledTitle(row),
-    createView: (request) => createSlidesView(state(), runtime(), request.path),
+    createView: (request) => createSlidesView(state(), state().windows.runtime, request.path),
     dirty: { mark: (page) => slidesIsDirty(state(), page.id) },
     requestClose: (page, parent) => requestSlidesClose(state(), page, parent),
     teardown: (page) => {
       if (!page.isDestroyed()) page.close();
     },
-    menu: () =>
-      installSlidesMenu(state(), {
-        closeActive: () => shell().closeFocusedEditor(),
-        quit: () => state().host.app.quit(),
-        extraFileItems: shell().menus.backToHomeItems(),
-        windowMenu: shell().menus.windowMenuTemplate(shell().menus.labels()),
-      }),
+    menu: () => installMenuFor(state(), shell()),
     menuRequests: {
-      save: (page) => page.send('slides:menu-command', 'save'),
-      saveAs: (page) => page.send('slides:menu-command', 'save-as'),
+      save: (page) => page.send('slides:menu', 'save'),
+      saveAs: (page) => page.send('slides:menu', 'save-as'),
     },
     setActivePage: (page) => {
       state().activePage = page;
     },
     fileRenamed: (page, oldPath, newPath) => slidesFileRenamed(state(), page, oldPath, newPath),
-    // The endings and targets without a runner: the export answers that it cannot run yet.
-    ...(row.headless ? { headless: { endings: row.headless.endings, targets: row.headless.targets } } : {}),
+    ...(row.headless ? { headless: { endings: row.headless.endings, targets: row.headless.targets, run: (input, out) => exportSlidesPdfHeadless(state(), input, out) } } : {}),
   };
 }
 
 export function slidesContribution(): Contribution & { state(): SlidesState } {
   let current: SlidesState | null = null;
   let shellApi: ShellApi | null = null;
-  let runtime: SlidesPageRuntime | null = null;
   const state = (): SlidesState => {
     if (!current) throw new Error('the slides module is not configured yet');
     return current;
@@ -78,17 +94,19 @@ export function slidesContribution(): Contribution & { state(): SlidesState } {
   return {
     id: 'slides',
     pages: builtinKind('slides').pages,
-    kinds: [slidesKind(state, () => runtime, shell)],
+    kinds: [slidesKind(state, shell)],
     state,
     phases: {
       configure: (load) => {
         shellApi = load.shell;
-        runtime = load.runtime ? { bridgeScript: load.runtime.bridgeScript, devUrl: load.runtime.devUrl } : null;
         current = createSlidesModuleState(load.shell);
+        const runtime = load.runtime;
+        current.windows.runtime = runtime
+          ? { bridgeScript: runtime.bridgeScript, devUrl: runtime.devUrl, openGeneratedPath: (path) => runtime.openGeneratedDocument(path) }
+          : null;
         if (!load.shell.isHeadless()) startAutosaveTimer(current);
       },
     },
     registerChannels: () => registerSlidesIpc(state()),
   };
 }
-

@@ -14,6 +14,8 @@ import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { createSaveState, type SlidesSaveState } from './saveState.js';
+import { createExportState, type SlidesExportState } from './exportingState.js';
+import { createWindowState, type SlidesWindowState } from './slidesWindowsState.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -96,6 +98,12 @@ export interface SlidesState {
   aiSnapshotCounter: number;
   /** Autosave, drafts and close-guard bookkeeping. */
   readonly saving: SlidesSaveState;
+
+  // Export, print, the slides windows and freeze handling.
+  /** Export targets granted to pages and the headless exports under way. */
+  readonly exports: SlidesExportState;
+  /** The page's runtime, the shell's window and hooks, standalone windows, freeze boxes. */
+  readonly windows: SlidesWindowState;
 }
 
 export interface SlidesStateOptions {
@@ -122,6 +130,9 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     activePage: null,
     aiSnapshotCounter: 0,
     saving: createSaveState(),
+    // Export, print, the slides windows and freeze handling.
+    exports: createExportState(),
+    windows: createWindowState(),
   };
 }
 

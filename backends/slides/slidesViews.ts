@@ -6,15 +6,12 @@ import { rendererUrl } from '../../shell/api.js';
 import type { PageOptions, PlatformView } from '../../platform/types.js';
 import { trackSlidesPage } from './pageTracking.js';
 import type { SlidesState } from './slidesState.js';
+import type { SlidesPageRuntime } from './slidesWindowsState.js';
 
 /** The host of the slides page under "quillkit-app". */
 export const SLIDES_PAGE_HOST = 'slides';
 
-/** Where the page's bridge script lies and the development address; set at module load. */
-export interface SlidesPageRuntime {
-  bridgeScript: string | null;
-  devUrl: string | null;
-}
+export type { SlidesPageRuntime } from './slidesWindowsState.js';
 
 export function slidesPageOptions(runtime: SlidesPageRuntime | null): PageOptions {
   return { ...(runtime?.bridgeScript ? { bridge: { file: runtime.bridgeScript } } : {}), backgroundColor: '#f3f3f3' };
