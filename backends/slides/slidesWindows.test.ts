@@ -33,7 +33,7 @@ describe('the standalone slides window', () => {
 
     // Focus makes its page the one menu commands go to.
     rig.state.activePage = tab.page;
-    window.emit('focus');
+    (window as unknown as { emit(event: 'focus'): void }).emit('focus');
     expect(rig.state.activePage).toBe(window.page);
   });
 
