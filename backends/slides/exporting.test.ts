@@ -24,12 +24,14 @@ describe('the PDF document', () => {
     expect(exportPageWidthIn(w, h)).toBe(inches);
   });
 
-  it('places links in percent of the page, escaped, and drops those without a full box or an address', () => {
+  it('places links in percent of the page, escaped, and drops those without a full box, an address, or a web or mail scheme', () => {
     const html = buildPdfLinkOverlays([
       { x: 0.123456, y: 0.5, w: 0.25, h: 0.1, href: 'https://example.com/?a=1&b="2"<x>' },
       { x: 0.5, y: 0, h: 0.1, href: 'https://missing-w.example' },
       { x: 0.5, y: 0, w: 0.1, h: 0.1, href: '' },
       { x: Number.POSITIVE_INFINITY, y: 0, w: 0.1, h: 0.1, href: 'https://inf.example' },
+      { x: 0, y: 0, w: 0.1, h: 0.1, href: 'javascript:alert(1)' },
+      { x: 0, y: 0, w: 0.1, h: 0.1, href: 'file:///etc/passwd' },
     ]);
     expect(html).toBe('<a class="lnk" style="left:12.346%;top:50%;width:25%;height:10%" href="https://example.com/?a=1&amp;b=&quot;2&quot;&lt;x&gt;"></a>');
   });

@@ -3,7 +3,7 @@
 // document of pages 7.5 inches high, prints it to PDF in a hidden window and writes the
 // bytes to the path the page was given. Also the page width of an aspect, shared by print.
 
-import { atomicWriteFile } from '../../shell/api.js';
+import { atomicWriteFile, safeExternalUrl } from '../../shell/api.js';
 import type { PrintToPdfOptions } from '../../platform/types.js';
 import { EXPORT_CSP, escapeAttr, openScratchWindow, raceTimer } from './exportingWindow.js';
 import { errorText } from './saving.js';
@@ -59,15 +59,26 @@ export function exportPageWidthIn(widthPx: unknown, heightPx: unknown): number {
 const percent = (fraction: number): string => `${round3(fraction * 100)}%`;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** The schemes a link of a deck may keep in the PDF: the web and mail, nothing that runs. */
+export const DECK_LINK_PROTOCOLS = ['http:', 'https:', 'mailto:'];
+
+/** A link address fit for the PDF: a web or mail address, or a jump within the document. */
+function pdfLinkTarget(href: unknown): string | undefined {
+  if (typeof href !== 'string' || href === '') return undefined;
+  if (/^#[\w-]+$/.test(href)) return href;
+  return safeExternalUrl(href, { allowedProtocols: DECK_LINK_PROTOCOLS }) ?? undefined;
+}
+
 /** One clickable block per link with a finite box and an address; others are dropped. */
 export function buildPdfLinkOverlays(links: unknown): string {
   if (!Array.isArray(links)) return '';
   let out = '';
   for (const link of links as Partial<PdfLink>[]) {
     if (!link || !finite(link.x) || !finite(link.y) || !finite(link.w) || !finite(link.h)) continue;
-    if (typeof link.href !== 'string' || link.href === '') continue;
+    const href = pdfLinkTarget(link.href);
+    if (!href) continue;
     const box = `left:${percent(link.x)};top:${percent(link.y)};width:${percent(link.w)};height:${percent(link.h)}`;
-    out += `<a class="lnk" style="${box}" href="${escapeAttr(link.href)}"></a>`;
+    out += `<a class="lnk" style="${box}" href="${escapeAttr(href)}"></a>`;
   }
   return out;
 }
