@@ -4,20 +4,19 @@
 // the command line exits 3.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import { loadShell, withStandIns } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
 import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
-import { pdftotextAvailable } from '../docs/headlessText.testkit.js';
-import { slidesContribution } from './contribution.js';
+import { pdfInfo } from '../../test/deckRoundTrip.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
+import { pdftotextAvailable, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
@@ -54,18 +53,13 @@ function drawnTexts(value: unknown, slide: Area, origin = { x: 0, y: 0 }, out: s
 describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('headless export of every corpus presentation (needs Chromium and pdftotext)', () => {
   let dir: string;
   let host: ChromiumHost;
-  const slides = slidesContribution();
+  let slides: SlidesSuite['slides'];
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
     buildOnce();
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-slides-headless-')));
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    const app = loadShell({ host, contributions: withStandIns(host, [slides]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
+    ({ host, slides } = await startSlidesSuite(dir, chromiumPath!));
   });
 
   afterAll(async () => {
@@ -90,8 +84,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
       return;
     }
     await exportSlidesPdfHeadless(slides.state(), input, out);
-    const info = execFileSync('pdfinfo', [out], { encoding: 'utf8' });
-    expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1])).toBe(opened.deck.slides.length);
+    expect(pdfInfo(out).pages).toBe(opened.deck.slides.length);
     const rendered = buildAllRenderSlides(slides.state(), opened, 960);
     rendered.forEach((slide, i) => {
       const page = squash(execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), out, '-'], { encoding: 'utf8' }));

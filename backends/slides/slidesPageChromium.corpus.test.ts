@@ -7,15 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import type { PlatformPage } from '../../platform/types.js';
-import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
+import type { ShellApp } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
 import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
-import { slidesContribution } from './contribution.js';
 import { buildAllRenderSlides } from './renderSlides.js';
+import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const DECK = 'ph-populated-placeholders.pptx';
@@ -26,7 +25,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
-  const slides = slidesContribution();
+  let slides: SlidesSuite['slides'];
   const deck = () => join(dir, DECK);
 
   /** Each slide's drawn texts, as the deck at `path` renders. */
@@ -40,13 +39,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     buildOnce();
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-slides-corpus-page-')));
     mkdirSync(SHOTS, { recursive: true });
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'drafts') }));
     copyFileSync(corpusPath('pptx', DECK), deck());
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [deck()] });
-    app = loadShell({ host, contributions: withStandIns(host, [slides]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
+    ({ host, app, slides } = await startSlidesSuite(dir, chromiumPath!, [deck()]));
   }, SLOW);
 
   afterAll(async () => {
@@ -55,17 +49,13 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     vi.unstubAllEnvs();
   }, SLOW);
 
-  const slidesPage = (): PlatformPage | null => {
-    const tab = app.state.tabManager?.list().find((t) => t.kind === 'slides' && t.filePath === deck());
-    return tab ? app.api.pageOf(tab.id) : null;
-  };
-  const status = (page: PlatformPage) => page.executeJavaScript(`document.getElementById('status').textContent`) as Promise<string>;
+  const slidesPage = () => slidesPageOf(app, deck());
 
   it('draws the nine slides, moves with PageDown, and Ctrl+S writes a file that reopens the same', async () => {
     const before = await textsOf(deck());
     expect(before).toHaveLength(9);
     const page = (await waitFor(slidesPage, Boolean, `the slides tab of ${DECK}`))!;
-    app.state.tabManager!.activateTab(app.state.tabManager!.list().find((t) => t.filePath === deck())!.id);
+    activateSlidesTab(app, deck());
     await waitFor(() => status(page), (text) => text === 'Slide 1 of 9', 'the page showing nine slides');
     expect(await page.executeJavaScript(`document.querySelectorAll('section.slide svg').length`)).toBe(9);
     writeFileSync(join(SHOTS, 'corpus-deck.png'), await page.capturePage());

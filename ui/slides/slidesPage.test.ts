@@ -64,6 +64,12 @@ describe('the slides stand-in page', () => {
     expect(run.sent).toContainEqual(['slides:autosave-pref', [false]]);
   });
 
+  it('reports a deck that could not be opened', async () => {
+    const run = startPage({ 'slides:consume-pending-open': () => Promise.reject(new Error('zip: end of central directory not found')), 'slides:consume-headless-export': '/out/x.pdf' }, null);
+    await run.started;
+    expect(run.sent).toContainEqual(['slides:headless-export-done', [{ ok: false, error: 'zip: end of central directory not found' }]]);
+  });
+
   it('in a window of its own waits for the deck the shell opens; in a tab asks for a blank one', async () => {
     const own = startPage({}, null);
     await own.started;

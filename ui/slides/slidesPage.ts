@@ -68,12 +68,19 @@ export class SlidesStandInPage {
       event.preventDefault();
     });
     void this.sendAutosavePref();
-    const pending = await this.channels.invoke('slides:consume-pending-open', FIT_WIDTH_PX);
+    let pending: unknown = null;
+    let openError: unknown = null;
+    try {
+      pending = await this.channels.invoke('slides:consume-pending-open', FIT_WIDTH_PX);
+    } catch (error) {
+      openError = error;
+    }
     const target = await this.channels.invoke('slides:consume-headless-export');
     if (typeof target === 'string') {
-      await this.headlessExport(pending, target);
+      await this.headlessExport(pending, target, openError);
       return;
     }
+    if (openError) throw openError;
     // A window of its own gets its deck from the shell once it has loaded ("slides:opened").
     const deck = isDeck(pending) || this.mode !== 'tab' ? pending : await this.channels.invoke('slides:new-blank', FIT_WIDTH_PX);
     if (!isDeck(deck)) {
@@ -90,9 +97,10 @@ export class SlidesStandInPage {
     this.channels.send('slides:autosave-pref', pref?.on === true);
   }
 
-  private async headlessExport(deck: unknown, target: string): Promise<void> {
+  private async headlessExport(deck: unknown, target: string, openError: unknown): Promise<void> {
     let report: Answer;
-    if (!isDeck(deck)) report = { ok: false, error: 'the presentation could not be opened' };
+    if (openError) report = { ok: false, error: openError instanceof Error ? openError.message : String(openError) };
+    else if (!isDeck(deck)) report = { ok: false, error: 'the presentation could not be opened' };
     else {
       this.show(deck.slides);
       report = (await this.exportPdf(target)) as Answer;
