@@ -618,6 +618,9 @@ export interface PlatformView {
   getBounds(): Rect;
   setVisible(visible: boolean): void;
   isVisible(): boolean;
+  /** The colour behind the view's page, "#RRGGBB" or "#RRGGBBAA" ("#00000000" lets the window's backdrop through). */
+  setBackgroundColor(color: string): void;
+  getBackgroundColor(): string;
 }
 
 export interface WindowService {

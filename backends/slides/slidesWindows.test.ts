@@ -1,10 +1,15 @@
 // The standalone slides window on the test host: "Open in New Window" opens nothing for an
 // untitled deck and a 1280 × 840 window on the same session for a saved one; its close
-// asks only while the deck is dirty; which window a page's dialogs belong to.
+// asks only while the deck is dirty; which window a page's dialogs belong to; the tab
+// view's background on macOS.
 
+import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../platform/testHost/testHost.js';
 import { markMetaDirty } from './history.js';
 import { deckBytes, slidesRig } from './slidesRig.testkit.js';
+import { createSlidesState } from './slidesState.js';
+import { createSlidesView, showVibrancy } from './slidesViews.js';
 import { hostWindowFor, openInNewWindow, setSlidesShellWindow } from './slidesWindows.js';
 
 describe('the standalone slides window', () => {
@@ -85,5 +90,27 @@ describe('the standalone slides window', () => {
     expect(hostWindowFor(rig.state, view.page)).toBe(other);
     shell.destroy();
     expect(hostWindowFor(rig.state, loose.page)).toBeNull();
+  });
+});
+
+describe('the tab view on macOS (platform faked)', () => {
+  it('stays opaque white while its page loads, lets the backdrop through once it asks for its file, and forgets the view with its page', async () => {
+    const host = createTestHost({ os: 'darwin' });
+    host.start();
+    const state = createSlidesState({ shell: { host, userDataDir: tmpdir(), isHeadless: () => false } });
+    const view = createSlidesView(state, null);
+    expect(view.getBackgroundColor()).toBe('#ffffff');
+    showVibrancy(state, view.page.id);
+    expect(view.getBackgroundColor()).toBe('#00000000');
+    view.page.reload();
+    expect(view.getBackgroundColor()).toBe('#ffffff');
+    view.page.close();
+    expect(state.windows.vibFlip.size).toBe(0);
+
+    const linux = createTestHost();
+    linux.start();
+    const plain = createSlidesState({ shell: { host: linux, userDataDir: tmpdir(), isHeadless: () => false } });
+    createSlidesView(plain, null);
+    expect(plain.windows.vibFlip.size).toBe(0);
   });
 });

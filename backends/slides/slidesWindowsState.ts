@@ -26,8 +26,10 @@ export interface SlidesWindowState {
   readonly standaloneWindows: Map<PageId, PlatformWindow>;
   /** Pages whose freeze box is showing. */
   readonly freezeDialogOpen: Set<PageId>;
+  /** macOS: page id of a tab view -> the setter of that view's background colour. */
+  readonly vibFlip: Map<PageId, (color: string) => void>;
 }
 
 export function createWindowState(): SlidesWindowState {
-  return { runtime: null, shellWindow: null, hostWindowHook: null, extraFileMenuItems: [], closeTabHook: null, installMenu: null, standaloneWindows: new Map(), freezeDialogOpen: new Set() };
+  return { runtime: null, shellWindow: null, hostWindowHook: null, extraFileMenuItems: [], closeTabHook: null, installMenu: null, standaloneWindows: new Map(), freezeDialogOpen: new Set(), vibFlip: new Map() };
 }
