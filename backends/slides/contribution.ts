@@ -28,6 +28,8 @@ export function createSlidesModuleState(shell: ShellApi): SlidesState {
     },
     hooks: {
       opened: (page, path) => {
+        // A headless export's hidden page has no tab, and the run records no recent file.
+        if (shell.isHeadless()) return;
         void shell.documentFile(page.id, path).catch((error) => console.error('[slides] the tab could not take its file:', error));
       },
     },
