@@ -20,6 +20,7 @@ const ERR_FOLDER = 'export folder is not a folder this page chose';
 const ERR_BASE_NAME = 'invalid base name for exported pictures';
 const ERR_PAGES = 'there are no slides to export';
 const ERR_PICTURES = 'the pictures must be PNG in base64';
+const ERR_PRINT_PAGES = 'there are no slides to print';
 
 /** Remembers what a page may write; forgotten with the page. */
 export function grantTo(state: SlidesState, map: Map<PageId, Set<string>>, page: PlatformPage, value: string): void {
@@ -134,8 +135,10 @@ async function exportPdf(state: SlidesState, sender: ChannelSender, request: unk
 }
 
 async function print(state: SlidesState, sender: ChannelSender, request: unknown): Promise<PrintResult> {
+  const r = (request ?? {}) as SlidesPrintRequest;
+  if (!Array.isArray(r.pngsBase64) || r.pngsBase64.length === 0 || !r.pngsBase64.every((png) => typeof png === 'string')) return { ok: false, error: ERR_PRINT_PAGES };
   try {
-    const html = buildPrintDocumentHtml((request ?? {}) as SlidesPrintRequest);
+    const html = buildPrintDocumentHtml(r);
     return await printSlidesHtml(state, sender.page, html);
   } catch (error) {
     return { ok: false, error: errorText(error) };

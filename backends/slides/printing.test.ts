@@ -90,4 +90,11 @@ describe('printing through the system dialog', () => {
     expect(rig.host.windows.all().filter((w) => w.background)).toEqual([]);
     page.close();
   });
+
+  it('refuses a print of no slides without opening a window', async () => {
+    const { control } = rig.newPage();
+    const before = rig.host.windows.all().length;
+    expect(await control.invoke('slides:print', { pngsBase64: [], widthPx: 16, heightPx: 9 })).toEqual({ ok: false, error: 'there are no slides to print' });
+    expect(rig.host.windows.all()).toHaveLength(before);
+  });
 });
