@@ -14,10 +14,16 @@ import { slidesIsDirty, startAutosaveTimer } from './saving.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { installSlidesMenu } from './slidesMenu.js';
 import { createSlidesState, type SlidesState } from './slidesState.js';
-import { createSlidesView } from './slidesViews.js';
+import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
 import { setSlidesCloseTabHook, setSlidesExtraFileMenuItems, setSlidesHostWindowHook, setSlidesShellWindow, standaloneWindowOf } from './slidesWindows.js';
+import type { ParseFileToText } from '../docs/index.js';
 
-export function createSlidesModuleState(shell: ShellApi): SlidesState {
+export interface SlidesContributionOptions {
+  /** The text of attachments (the suite's file converters). */
+  parseFileToText?: ParseFileToText;
+}
+
+export function createSlidesModuleState(shell: ShellApi, options: SlidesContributionOptions & { runtime?: () => SlidesPageRuntime | null } = {}): SlidesState {
   const state = createSlidesState({
     shell: {
       host: shell.host,
@@ -25,7 +31,11 @@ export function createSlidesModuleState(shell: ShellApi): SlidesState {
       isHeadless: () => shell.isHeadless(),
       draftsDir: () => shell.defaultSaveDir(),
       dialogParent: () => alive(shell.host.windows.focused()) ?? alive(shell.shellWindow()),
+      hostWindowOf: (page) => shell.hostWindowOf(page),
+      setContentBleed: (page, on) => shell.setContentBleed(page, on),
+      pageRuntime: () => options.runtime?.() ?? null,
     },
+    ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}),
     hooks: {
       opened: (page, path) => {
         // A headless export's hidden page has no tab, and the run records no recent file.
@@ -82,7 +92,7 @@ function slidesKind(state: () => SlidesState, shell: () => ShellApi): DocumentKi
   };
 }
 
-export function slidesContribution(): Contribution & { state(): SlidesState } {
+export function slidesContribution(options: SlidesContributionOptions = {}): Contribution & { state(): SlidesState } {
   let current: SlidesState | null = null;
   let shellApi: ShellApi | null = null;
   const state = (): SlidesState => {
@@ -101,11 +111,12 @@ export function slidesContribution(): Contribution & { state(): SlidesState } {
     phases: {
       configure: (load) => {
         shellApi = load.shell;
-        current = createSlidesModuleState(load.shell);
-        const runtime = load.runtime;
-        current.windows.runtime = runtime
-          ? { bridgeScript: runtime.bridgeScript, devUrl: runtime.devUrl, openGeneratedPath: (path) => runtime.openGeneratedDocument(path) }
+        const loaded = load.runtime;
+        const runtime: SlidesPageRuntime | null = loaded
+          ? { bridgeScript: loaded.bridgeScript, devUrl: loaded.devUrl, openGeneratedPath: (path) => loaded.openGeneratedDocument(path) }
           : null;
+        current = createSlidesModuleState(load.shell, { ...options, runtime: () => runtime });
+        current.windows.runtime = runtime;
         if (!load.shell.isHeadless()) startAutosaveTimer(current);
       },
     },

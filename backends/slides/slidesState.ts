@@ -5,7 +5,7 @@
 // two states never see each other.
 
 import { join } from 'node:path';
-import { userInfo } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import type { FontCatalog, FontServices, FontStoreEnv } from '../../fonts/index.js';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
@@ -14,6 +14,12 @@ import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { createSaveState, type SlidesSaveState } from './saveState.js';
+import { noFileParser, type ParseFileToText } from '../docs/index.js';
+import type { RemoteImageOptions } from '../../shell/api.js';
+import type { PresenterState } from './presenter.js';
+import type { SlidesAttachmentState } from './attachments.js';
+import { UNBUILT_AI_TOOLS, type SlidesAiTools } from './aiTools.js';
+import type { SlidesPageRuntime } from './slidesViews.js';
 import { createExportState, type SlidesExportState } from './exportingState.js';
 import { createWindowState, type SlidesWindowState } from './slidesWindowsState.js';
 
@@ -59,6 +65,14 @@ export interface SlidesShell {
   dialogParent?(): PlatformWindow | null;
   /** The folder drafts go to (the suite's default save folder); throws when it cannot be used. */
   draftsDir?(): string;
+
+  // The slide show, the AI attachments and the slides-only AI channels.
+  /** The window the shell names for a page outside a window of its own: its detached window, else the shell window. */
+  hostWindowOf?(page: PlatformPage): PlatformWindow | null;
+  /** Lays the page's view over its whole window, tab strip included, or puts it back. */
+  setContentBleed?(page: PlatformPage, on: boolean): void;
+  /** The slides page's bridge script and development address, for the windows the module opens itself. */
+  pageRuntime?(): SlidesPageRuntime | null;
 }
 
 /** The font services the module uses, with the catalogue around them. */
@@ -99,11 +113,25 @@ export interface SlidesState {
   /** Autosave, drafts and close-guard bookkeeping. */
   readonly saving: SlidesSaveState;
 
+  // The slide show, the AI attachments and the slides-only AI channels.
+  readonly presenter: PresenterState;
+  readonly attachments: SlidesAttachmentState;
+  readonly ai: SlidesAiState;
+
   // Export, print, the slides windows and freeze handling.
   /** Export targets granted to pages and the headless exports under way. */
   readonly exports: SlidesExportState;
   /** The page's runtime, the shell's window and hooks, standalone windows, freeze boxes. */
   readonly windows: SlidesWindowState;
+}
+
+/** The AI tools the slides-only AI channels call, and what the cloud generation shares. */
+export interface SlidesAiState {
+  readonly tools: SlidesAiTools;
+  /** Options of the guarded image fetch (tests pin its connections to a local server). */
+  readonly imageFetch: RemoteImageOptions;
+  /** Cancel handles of the cloud page generations now running, whichever page started them. */
+  readonly cloudPageAborts: Set<AbortController>;
 }
 
 export interface SlidesStateOptions {
@@ -112,6 +140,15 @@ export interface SlidesStateOptions {
   hooks?: SlidesHooks;
   /** A metrics provider used instead of the font services' one (tests). */
   metrics?: MetricsProvider;
+
+  // The slide show, the AI attachments and the slides-only AI channels.
+  /** The system temporary folder, where pasted images are kept; tests pass their own. */
+  tempDir?: string;
+  /** The file-to-text conversion of attachments; without it no attachment has text. */
+  parseFileToText?: ParseFileToText;
+  /** The AI image and media tools and the maker's tool key; the stand-ins of aiTools.ts by default. */
+  aiTools?: SlidesAiTools;
+  imageFetch?: RemoteImageOptions;
 }
 
 export function createSlidesState(options: SlidesStateOptions): SlidesState {
@@ -130,6 +167,16 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     activePage: null,
     aiSnapshotCounter: 0,
     saving: createSaveState(),
+    presenter: { shows: new Map(), audiencePresenter: new Map(), showFsRelease: null },
+    attachments: {
+      readablePaths: new Map(),
+      userGivenPaths: new Map(),
+      parse: options.parseFileToText ?? noFileParser,
+      tempDir: options.tempDir ?? tmpdir(),
+      textCache: new Map(),
+      pastedImageSeq: 0,
+    },
+    ai: { tools: options.aiTools ?? UNBUILT_AI_TOOLS, imageFetch: options.imageFetch ?? {}, cloudPageAborts: new Set() },
     // Export, print, the slides windows and freeze handling.
     exports: createExportState(),
     windows: createWindowState(),
