@@ -3,6 +3,10 @@
 // any reader of a .docx must do) and the lines that print figures with their ratios.
 // Not a benchmark itself (no `.bench.ts` ending), so the runner never picks it up. It must
 // never be imported by product code or tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
 import { scanParts } from '../ooxml/opc/zipLimits.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
@@ -95,5 +99,56 @@ export async function forEachCorpusPdf(measure: (label: string, bytes: Uint8Arra
     } catch (err) {
       console.log(`${name.padEnd(44)} not read: ${(err as Error).message}`);
     }
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The shortest of `times` runs of a synchronous `fn`, in milliseconds. */
+function bestSync(times: number, fn: () => void): number {
+  let min = Infinity;
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+/** One whole-process run of the `bin` entry's --headless-export to PDF; throws unless it wrote the file. */
+function headlessToPdf(input: string, out: string): void {
+  const result = spawnSync(process.execPath, [join(repoRoot, 'bin', 'quillary.js'), '--headless-export', input, '--to', 'pdf', '--out', out], { cwd: repoRoot, encoding: 'utf8' });
+  if (result.status !== 0 || !existsSync(out)) throw new Error(`the headless export failed: ${result.stdout}${result.stderr}`);
+}
+
+function sofficeToPdf(input: string, outDir: string, profile: string): void {
+  const result = spawnSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, input], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`soffice failed: ${result.stdout}${result.stderr}`);
+}
+
+/** Builds the shell when it has not been built yet (the headless runs start the compiled entry). */
+export function ensureBuilt(): void {
+  if (!existsSync(join(repoRoot, 'build', 'shell', 'main.js'))) spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });
+}
+
+/**
+ * Prints, for each input, the best of `runs` whole-process headless exports to PDF beside
+ * the best of as many `soffice --headless --convert-to pdf` runs of the same file, with the
+ * ratio of the two; without soffice only our figure.
+ */
+export function compareHeadlessExports(inputs: readonly string[], dir: string, options: { runs?: number; pad?: number } = {}): void {
+  const runs = options.runs ?? 3;
+  const pad = options.pad ?? 28;
+  const office = spawnSync('soffice', ['--version'], { encoding: 'utf8' }).status === 0;
+  const profile = join(dir, 'soffice-profile');
+  if (office && inputs[0]) sofficeToPdf(inputs[0], join(dir, 'warm'), profile); // the first run creates its profile
+  for (const input of inputs) {
+    const mine = bestSync(runs, () => headlessToPdf(input, join(dir, `${basename(input)}.pdf`)));
+    if (!office) {
+      console.log(`${basename(input).padEnd(pad)} ours ${mine.toFixed(0).padStart(6)} ms   (soffice not installed)`);
+      continue;
+    }
+    const theirs = bestSync(runs, () => sofficeToPdf(input, join(dir, 'soffice'), profile));
+    console.log(`${basename(input).padEnd(pad)} ours ${mine.toFixed(0).padStart(6)} ms   soffice ${theirs.toFixed(0).padStart(6)} ms   ratio ${(mine / theirs).toFixed(2)}`);
   }
 }

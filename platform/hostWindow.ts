@@ -38,13 +38,14 @@ export interface WindowDriver<P extends HostPage> {
 
 export interface ViewDriver<P extends HostPage> {
   /** The view's bounds, visibility or window changed. */
-  changed(view: HostView<P>, change: 'bounds' | 'visible' | 'window'): void;
+  changed(view: HostView<P>, change: 'bounds' | 'visible' | 'window' | 'background'): void;
 }
 
 export class HostView<P extends HostPage> implements PlatformView {
   private parent: HostWindow<P> | null = null;
   private bounds: Rect;
   private visible: boolean;
+  private background: string;
 
   constructor(
     readonly page: P,
@@ -53,6 +54,7 @@ export class HostView<P extends HostPage> implements PlatformView {
   ) {
     this.bounds = options.bounds ? { ...options.bounds } : { x: 0, y: 0, width: 0, height: 0 };
     this.visible = options.visible ?? true;
+    this.background = options.page?.backgroundColor ?? '#ffffff';
   }
 
   get window(): HostWindow<P> | null {
@@ -81,6 +83,15 @@ export class HostView<P extends HostPage> implements PlatformView {
 
   isVisible(): boolean {
     return this.visible;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+    this.driver.changed(this, 'background');
+  }
+
+  getBackgroundColor(): string {
+    return this.background;
   }
 }
 

@@ -174,6 +174,9 @@ export interface AppLifecycle extends EventSource<AppEvents> {
 
   /** Metrics of every process of the suite, the shell process included. */
   getAppMetrics(): Promise<ProcessMetric[]>;
+
+  /** The states of the GPU features by name, as the platform reports them; empty when it reports none. */
+  getGpuFeatureStatus(): Record<string, string>;
 }
 
 /**
@@ -459,6 +462,13 @@ export interface PlatformPage extends EventSource<PageEvents> {
 
   /** The operating-system id of the page's process, or null when the host cannot tell. */
   osProcessId(): number | null;
+
+  /**
+   * Ends the page's process at once (a page that no longer answers). Resolves once it has
+   * gone: `render-process-gone` has fired with the reason "killed" and the page is crashed; a
+   * `reload` or load brings it back under the same id. Nothing for a destroyed page.
+   */
+  endProcess(): Promise<void>;
 }
 
 export interface PageService {
@@ -629,6 +639,9 @@ export interface PlatformView {
   getBounds(): Rect;
   setVisible(visible: boolean): void;
   isVisible(): boolean;
+  /** The colour behind the view's page, "#RRGGBB" or "#RRGGBBAA" ("#00000000" lets the window's backdrop through). */
+  setBackgroundColor(color: string): void;
+  getBackgroundColor(): string;
 }
 
 export interface WindowService {

@@ -9,7 +9,7 @@ import { requestSlidesClose } from './closeGuard.js';
 import { markMetaDirty } from './history.js';
 import { tm } from './messages.js';
 import { autosaveCopyPath } from './opening.js';
-import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty } from './saving.js';
+import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty, startAutosaveTimer } from './saving.js';
 import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 // Names follow the UI language of the process, so expectations take them from the table.
@@ -191,5 +191,58 @@ describe('the close guard', () => {
     const closing = requestSlidesClose(rig.state, page.page, null);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(await closing).toBe(false);
+  });
+});
+
+describe('the autosave timer on the fake clock', () => {
+  let rig: SlidesRig;
+  beforeEach(() => {
+    rig = slidesRig();
+    (rig.state.shell as { draftsDir?: () => string }).draftsDir = () => join(rig.dir, 'drafts');
+  });
+  afterEach(() => rig.cleanup());
+
+  /** One period of the timer, and the tick it started run to its end. */
+  const tick = async () => {
+    await rig.host.fakeClock.advance(30_000);
+    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false));
+  };
+
+  it('writes the copy of /data/Decks/Q1.pptx every 30 s, keeps the deck dirty, and waits ten ticks after a failure', async () => {
+    const { page, control } = rig.newPage();
+    await control.invoke('slides:open-path', rig.file('Q1.pptx', deckBytes()), 960);
+    const session = rig.state.sessions.get(page.id)!;
+    session.path = '/data/Decks/Q1.pptx';
+    markMetaDirty(session);
+    const timer = startAutosaveTimer(rig.state);
+    const copy = join(rig.userData, 'slides-autosave', '12f1c8a962a65a54.pptx');
+    await rig.host.fakeClock.advance(29_999);
+    expect(existsSync(copy)).toBe(false);
+    await rig.host.fakeClock.advance(1);
+    await vi.waitFor(() => expect(existsSync(copy)).toBe(true));
+    await vi.waitFor(() => expect(rig.state.saving.autosaveRunning).toBe(false));
+    expect((await openPptx(new Uint8Array(readFileSync(copy)))).deck.slides).toHaveLength(1);
+    expect(slidesIsDirty(rig.state, page.id)).toBe(true);
+
+    // A folder in the copy's place makes the next write fail.
+    const { rmSync } = await import('node:fs');
+    rmSync(copy);
+    mkdirSync(copy);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await tick();
+    expect(warn).toHaveBeenCalledTimes(1);
+    rmSync(copy, { recursive: true });
+    for (let i = 0; i < 10; i++) await tick();
+    expect(existsSync(copy)).toBe(false);
+    await tick();
+    expect(existsSync(copy)).toBe(true);
+    warn.mockRestore();
+
+    // Master mode is left alone.
+    rmSync(copy);
+    session.masterEdit = { partPath: 'ppt/slideMasters/slideMaster1.xml', slide: session.opened.deck.slides[0] };
+    await tick();
+    expect(existsSync(copy)).toBe(false);
+    timer.stop();
   });
 });

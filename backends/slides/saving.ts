@@ -9,6 +9,7 @@ import { unlink, writeFile, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { showSaveDialogWithMemory } from '../../shell/api.js';
+import { stripStaleEmbeddedFonts } from '../../fonts/index.js';
 import { commitSaved, savePptxToFile } from '../../ooxml/pptx/writer/saveDeck.js';
 import { slideIsDirty } from '../../ooxml/pptx/writer/savePipeline.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
@@ -104,7 +105,8 @@ async function writeDeck(state: SlidesState, session: SlidesSession, path: strin
   // Taken now: an edit made after the save was asked for keeps the deck dirty.
   const rev = session.metaRev ?? 0;
   const run = before.catch(() => undefined).then(async () => {
-    await savePptxToFile(session.opened, path);
+    // Embedded fonts that no longer draw the edited text go with the save (never with autosave).
+    await savePptxToFile(session.opened, path, { stripStaleEmbeddedFonts });
     commitSaved(session.opened);
     if ((session.metaRev ?? 0) === rev) delete session.metaDirty;
   });
@@ -132,7 +134,7 @@ export function discardSlidesRecovery(state: SlidesState, page: PlatformPage | P
   dropUntitledRecovery(state, id);
 }
 
-const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+export const errorText = (error: unknown): string => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 /** "slides:save": the session's file, or a named draft for an untitled deck. */
 export async function saveSlides(state: SlidesState, page: PlatformPage): Promise<SaveAnswer> {
@@ -268,9 +270,9 @@ export async function autosaveTick(state: SlidesState): Promise<void> {
   }
 }
 
-/** The autosave timer, for the life of the process (it keeps no process alive). */
-export function startAutosaveTimer(state: SlidesState, timers: { setInterval: typeof setInterval } = globalThis): { stop(): void } {
-  const timer = timers.setInterval(() => void autosaveTick(state), AUTOSAVE_PERIOD_MS);
-  (timer as { unref?: () => void }).unref?.();
-  return { stop: () => clearInterval(timer) };
+/** The autosave timer on the platform's clock, for the life of the process (it keeps no process alive). */
+export function startAutosaveTimer(state: SlidesState): { stop(): void } {
+  const clock = state.host.clock;
+  const timer = clock.setInterval(() => void autosaveTick(state), AUTOSAVE_PERIOD_MS, { keepAlive: false });
+  return { stop: () => clock.clearInterval(timer) };
 }

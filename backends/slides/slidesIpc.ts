@@ -8,6 +8,7 @@ import { getUiLang } from '../../shell/api.js';
 import { cleanupExpiredGeneratedPages } from '../../ooxml/pptx/edit/slideMerge.js';
 import { registerSlidesChannels, type SlidesChannelTable } from './channelTable.js';
 import { SLIDES_DECK_CHANNELS } from './deckChannels.js';
+import { SLIDES_EXPORT_CHANNELS } from './exporting.js';
 import { initFontStore, SLIDES_FONT_CHANNELS } from './fontChannels.js';
 import { listenSaveMessages, SLIDES_SAVE_CHANNELS } from './saveChannels.js';
 import { SLIDES_HISTORY_CHANNELS, SLIDES_SESSION_CHANNELS } from './sessionChannels.js';
@@ -18,7 +19,17 @@ import { SLIDES_TABLE_CHART_MASTER_CHANNELS } from './tableChannels.js';
 import { SLIDES_SHOW_AND_AI_CHANNELS } from './aiChannels.js';
 import { listenPresenterMessages } from './presenter.js';
 
-export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_TABLE_CHART_MASTER_CHANNELS, SLIDES_SHOW_AND_AI_CHANNELS, SLIDES_ELEMENT_CHANNELS, SLIDES_MEDIA_CLIPBOARD_CHANNELS];
+export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [
+  SLIDES_SESSION_CHANNELS,
+  SLIDES_HISTORY_CHANNELS,
+  SLIDES_SAVE_CHANNELS,
+  SLIDES_DECK_CHANNELS,
+  SLIDES_TABLE_CHART_MASTER_CHANNELS,
+  SLIDES_SHOW_AND_AI_CHANNELS,
+  SLIDES_ELEMENT_CHANNELS,
+  SLIDES_MEDIA_CLIPBOARD_CHANNELS,
+  SLIDES_EXPORT_CHANNELS,
+];
 
 export interface RegisterOptions {
   /** The folder generated pages live in; the system temporary folder by default. */

@@ -7,13 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
-import { createChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import type { PlatformPage } from '../../platform/types.js';
-import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
+import type { ShellApp } from '../../shell/api.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { findMenuItemByLabel as findItem, waitFor } from '../../test/pageE2e.js';
-import { slidesContribution } from './contribution.js';
+import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite } from './slidesPageE2e.testkit.js';
 import { deckBytes, run, textBox } from './slidesRig.testkit.js';
 
 const chromiumPath = findChromium(null);
@@ -36,13 +34,8 @@ describe.skipIf(!chromiumPath)('the slides kind on the Chromium host (needs a Ch
     vi.stubEnv('QUILLKIT_LANG', 'en');
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-slides-page-')));
     mkdirSync(SHOTS, { recursive: true });
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'drafts') }));
     writeFileSync(deck(), deckBytes(TEXTS.map((text) => textBox(2, [457200, 457200, 6000000, 914400], '<a:bodyPr/>', run(text)))));
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [deck()] });
-    app = loadShell({ host, contributions: withStandIns(host, [slidesContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
+    ({ host, app } = await startSlidesSuite(dir, chromiumPath!, [deck()]));
   }, SLOW);
 
   afterAll(async () => {
@@ -51,15 +44,11 @@ describe.skipIf(!chromiumPath)('the slides kind on the Chromium host (needs a Ch
     vi.unstubAllEnvs();
   }, SLOW);
 
-  const slidesPage = (): PlatformPage | null => {
-    const tab = app.state.tabManager?.list().find((t) => t.kind === 'slides' && t.filePath === deck());
-    return tab ? app.api.pageOf(tab.id) : null;
-  };
-  const status = (page: PlatformPage) => page.executeJavaScript(`document.getElementById('status').textContent`) as Promise<string>;
+  const slidesPage = () => slidesPageOf(app, deck());
 
   it('draws every slide with its text, and PageDown moves to the next', async () => {
     const page = await waitFor(slidesPage, Boolean, 'the slides tab of deck.pptx');
-    app.state.tabManager!.activateTab(app.state.tabManager!.list().find((t) => t.filePath === deck())!.id);
+    activateSlidesTab(app, deck());
     await waitFor(() => status(page!), (text) => text === 'Slide 1 of 3', 'the page showing three slides');
     const texts = (await page!.executeJavaScript(`[...document.querySelectorAll('section.slide svg')].map((s) => s.textContent.trim())`)) as string[];
     expect(texts).toEqual(TEXTS);

@@ -21,6 +21,8 @@ import type { SlidesAttachmentState } from './attachments.js';
 import { UNBUILT_AI_TOOLS, type SlidesAiTools } from './aiTools.js';
 import type { SlidesPageRuntime } from './slidesViews.js';
 import { createClipboardState, type SlidesClipboardState } from './clipboardState.js';
+import { createExportState, type SlidesExportState } from './exportingState.js';
+import { createWindowState, type SlidesWindowState } from './slidesWindowsState.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -119,6 +121,12 @@ export interface SlidesState {
   // Media insertion and the slide and element clipboard.
   /** The slide and element copies, held for the whole process. */
   readonly clipboard: SlidesClipboardState;
+
+  // Export, print, the slides windows and freeze handling.
+  /** Export targets granted to pages and the headless exports under way. */
+  readonly exports: SlidesExportState;
+  /** The page's runtime, the shell's window and hooks, standalone windows, freeze boxes. */
+  readonly windows: SlidesWindowState;
 }
 
 /** The AI tools the slides-only AI channels call, and what the cloud generation shares. */
@@ -175,6 +183,9 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     ai: { tools: options.aiTools ?? UNBUILT_AI_TOOLS, imageFetch: options.imageFetch ?? {}, cloudPageAborts: new Set() },
     // Media insertion and the slide and element clipboard.
     clipboard: createClipboardState(),
+    // Export, print, the slides windows and freeze handling.
+    exports: createExportState(),
+    windows: createWindowState(),
   };
 }
 

@@ -317,6 +317,8 @@ export class ChromiumHost implements PlatformHost {
       setAccessibilitySupportEnabled: () => {},
       dock: null,
       getAppMetrics: () => this.metrics(),
+      // The browser runs without a GPU process of its own to ask, so there are no feature states.
+      getGpuFeatureStatus: () => ({}),
     };
 
     this.windows = {

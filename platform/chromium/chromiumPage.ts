@@ -175,6 +175,9 @@ const REPORTS: Record<string, ReportHandler> = {
   'drop-files': (page, data) => page.resolveDroppedFiles(data.id),
 };
 
+/** How long `endProcess` waits for the browser to report the renderer gone. */
+const END_PROCESS_LIMIT_MS = 5000;
+
 export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   readonly id: number;
   readonly host: 'window' | 'view';
@@ -595,13 +598,39 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   }
 
   private onCrash(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.crashed) return;
     this.crashed = true;
     this.loading = false;
     this.socket?.terminate();
     this.socket = null;
     this.debugger.end('target crashed');
-    this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    this.emit('render-process-gone', { reason: this.ending ? 'killed' : 'crashed', exitCode: -1 });
+  }
+
+  /** Set while `endProcess` waits for the browser to report the renderer gone. */
+  private ending = false;
+
+  async endProcess(): Promise<void> {
+    if (this.destroyed || this.crashed) return;
+    const pw = await this.ready;
+    const cdp = await this.session();
+    this.ending = true;
+    try {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // A renderer that does not go within the limit is left behind: the page counts as
+      // crashed, and the next load replaces its target.
+      const gone = new Promise<void>((done) => {
+        pw.once('crash', () => done());
+        timer = setTimeout(done, END_PROCESS_LIMIT_MS);
+      });
+      // The protocol's crash command never answers: the renderer is gone before it could.
+      cdp.send('Page.crash').catch(() => {});
+      await gone;
+      clearTimeout(timer);
+      this.onCrash();
+    } finally {
+      this.ending = false;
+    }
   }
 
   private onClosedByBrowser(): void {

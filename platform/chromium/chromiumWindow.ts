@@ -102,7 +102,8 @@ function windowDriver(core: ChromiumCore): WindowDriver<ChromiumPage> {
   };
 }
 
-const viewDriver = (core: ChromiumCore): ViewDriver<ChromiumPage> => ({ changed: (view) => applyView(core, view) });
+// A view's background colour is kept as view state only: the browser paints its own.
+const viewDriver = (core: ChromiumCore): ViewDriver<ChromiumPage> => ({ changed: (view, change) => void (change === 'background' || applyView(core, view)) });
 
 /** A window and its own page; the host lists it, then calls `start()`. */
 export function createChromiumWindow(core: ChromiumCore, id: number, options: WindowOptions = {}): ChromiumWindow {

@@ -328,6 +328,7 @@ export class TestHost implements PlatformHost {
       getLocaleCountryCode: () => options.countryCode ?? 'US',
       setAccessibilitySupportEnabled: (enabled) => void this.record.add('app:accessibility', { enabled }),
       dock,
+      getGpuFeatureStatus: () => ({}),
       getAppMetrics: async () => {
         if (this.metricsFail) throw new Error('Process metrics are unavailable.');
         const shell: ProcessMetric = { pid: 1000, type: 'shell', workingSetKiB: 120_000, cpuSeconds: 1, pageIds: [] };

@@ -318,6 +318,13 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
     return false;
   }
 
+  async endProcess(): Promise<void> {
+    if (this.destroyed) return;
+    this.core.record.add('page:end-process', { pageId: this.id });
+    this.markCrashed();
+    this.emit('render-process-gone', { reason: 'killed', exitCode: -1 });
+  }
+
   osProcessId(): number | null {
     return this.destroyed ? null : 10_000 + this.id;
   }

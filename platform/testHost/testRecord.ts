@@ -12,7 +12,7 @@ export type TestRecordType =
   | 'window:maximize' | 'window:unmaximize' | 'window:fullscreen' | 'window:bounds' | 'window:title' | 'window:overlay'
   | 'window:menubar' | 'window:progress' | 'window:minimum-size' | 'window:close' | 'window:close-prevented' | 'window:destroy'
   | 'view:create' | 'view:attach' | 'view:detach' | 'view:bounds' | 'view:visible'
-  | 'page:create' | 'page:load' | 'page:load-failed' | 'page:reload' | 'page:event' | 'page:script' | 'page:print' | 'page:print-dialog' | 'page:key' | 'page:drop' | 'page:capture'
+  | 'page:create' | 'page:load' | 'page:load-failed' | 'page:reload' | 'page:end-process' | 'view:background' | 'page:event' | 'page:script' | 'page:print' | 'page:print-dialog' | 'page:key' | 'page:drop' | 'page:capture'
   | 'page:focus' | 'page:close' | 'page:edit' | 'page:zoom' | 'page:devtools' | 'page:window-open' | 'page:navigate-blocked'
   | 'page:request' | 'page:request-blocked'
   | 'debugger:attach' | 'debugger:detach' | 'debugger:command'

@@ -46,6 +46,7 @@ function viewDriver(core: TestCore): ViewDriver<TestPage> {
     changed: (view, change) => {
       if (change === 'bounds') core.record.add('view:bounds', { pageId: view.page.id, bounds: view.getBounds() });
       else if (change === 'visible') core.record.add('view:visible', { pageId: view.page.id, visible: view.isVisible() });
+      else if (change === 'background') core.record.add('view:background', { pageId: view.page.id, color: view.getBackgroundColor() });
     },
   };
 }

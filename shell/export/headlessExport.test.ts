@@ -228,7 +228,8 @@ describe('the command-line entry as a process', () => {
   it.each([
     [['--headless-export', 'sub/missing.docx', '--to', 'pdf', '--out', 'out.pdf'], 2, () => `Export failed: input file not found: ${join(cwd, 'sub', 'missing.docx')}`],
     [['--headless-export', 'memo.docx', '--to', 'xlsx', '--out', 'out.xlsx'], 1, () => 'Export failed: unsupported target format "xlsx" (pdf, docx, html)'],
-    [['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', 'deck.pdf', '--json'], 3, () => '{"status":"error","summary":"Export failed: the slides module is not available in this build, so it cannot export headless","error":"the slides module is not available in this build, so it cannot export headless"}'],
+    // So does the slides module: its hidden page reports the reader's reason.
+    [['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', 'deck.pdf', '--json'], 3, () => '{"status":"error","summary":"Export failed: zip: end of central directory not found","error":"zip: end of central directory not found"}'],
     // The docs module exports headless: a file that is no package fails with the reader's reason.
     [['--headless-export', 'memo.docx', '--to', 'pdf', '--out', 'memo.pdf', '--json'], 3, () => '{"status":"error","summary":"Export failed: zip: end of central directory not found","error":"zip: end of central directory not found"}'],
   ])('%j prints one line and exits %i', (args, code, line) => {

@@ -1,7 +1,7 @@
 // The slides stand-in page's script: the page's channels from its bridge object, and the
 // page started in its root element.
 
-import { SlidesStandInPage, type SlidesChannels } from './slidesPage.js';
+import { SlidesStandInPage, type PageMode, type SlidesChannels } from './slidesPage.js';
 import './slides.css';
 
 declare global {
@@ -15,7 +15,9 @@ const status = document.getElementById('status')!;
 if (!channels) {
   status.textContent = 'This page has no channel to the shell.';
 } else {
-  new SlidesStandInPage(channels, document.getElementById('root')!, status).start().catch((error) => {
+  const mode = new URLSearchParams(location.search).get('mode');
+  const pageMode: PageMode = mode === 'tab' || mode === 'audience' ? mode : null;
+  new SlidesStandInPage(channels, document.getElementById('root')!, status, pageMode).start().catch((error) => {
     status.textContent = `The presentation could not be shown: ${error instanceof Error ? error.message : String(error)}`;
     console.error('[slides page]', error);
   });

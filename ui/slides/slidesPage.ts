@@ -1,7 +1,9 @@
-// The slides stand-in page: takes its deck from the shell (the tab's pending file, else a
-// blank deck), shows every slide as an SVG, moves with PageUp/PageDown, redraws when the
-// deck changes, and runs the menu's commands and the shell's close-save request through
-// the slides channels.
+// The slides stand-in page: takes its deck from the shell (the tab's pending file, else in
+// a tab a blank deck, in a window of its own the deck the shell opens for it), shows every
+// slide as an SVG, moves with PageUp/PageDown, redraws when the deck changes, tells the
+// shell its autosave preference, runs the menu's commands (save, exports, print) and the
+// shell's close-save request through the slides channels, and in a headless export prints
+// its slides to the target it is handed and reports.
 
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { slideToSvg } from './slideSvg.js';
@@ -18,6 +20,13 @@ interface DeckAnswer {
 }
 
 type SaveAnswer = { ok: boolean; path?: string; slides?: RenderSlide[]; error?: string };
+type Answer = { ok: boolean; error?: string };
+
+/** How the page was opened: in a tab, or (no mode) in a window of its own or a hidden export window. */
+export type PageMode = 'tab' | 'audience' | null;
+
+/** The pictures of exports and print are drawn at this multiple of the fit width. */
+const PICTURE_SCALE = 2;
 
 /** The width slides are laid out for. */
 export const FIT_WIDTH_PX = 960;
@@ -33,6 +42,7 @@ export class SlidesStandInPage {
     private readonly channels: SlidesChannels,
     private readonly root: HTMLElement,
     private readonly status: HTMLElement,
+    private readonly mode: PageMode = 'tab',
   ) {}
 
   async start(): Promise<void> {
@@ -42,7 +52,12 @@ export class SlidesStandInPage {
     this.channels.on('slides:renamed', (path) => {
       if (typeof path === 'string') this.setPath(path);
     });
-    this.channels.on('slides:menu-command', (command) => void this.command(String(command)));
+    this.channels.on('slides:menu', (command) => void this.command(String(command)));
+    this.channels.on('slides:opened', (deck) => {
+      if (!isDeck(deck)) return;
+      this.setPath(deck.path ?? '');
+      this.show(deck.slides);
+    });
     this.channels.on('slides:close-save-request', () => {
       void this.save().then((ok) => this.channels.send('slides:close-save-result', ok));
     });
@@ -52,11 +67,105 @@ export class SlidesStandInPage {
       else return;
       event.preventDefault();
     });
-    const pending = await this.channels.invoke('slides:consume-pending-open', FIT_WIDTH_PX);
-    const deck = isDeck(pending) ? pending : await this.channels.invoke('slides:new-blank', FIT_WIDTH_PX);
-    if (!isDeck(deck)) throw new Error('the shell gave no deck');
+    void this.sendAutosavePref();
+    let pending: unknown = null;
+    let openError: unknown = null;
+    try {
+      pending = await this.channels.invoke('slides:consume-pending-open', FIT_WIDTH_PX);
+    } catch (error) {
+      openError = error;
+    }
+    const target = await this.channels.invoke('slides:consume-headless-export');
+    if (typeof target === 'string') {
+      await this.headlessExport(pending, target, openError);
+      return;
+    }
+    if (openError) throw openError;
+    // A window of its own gets its deck from the shell once it has loaded ("slides:opened").
+    const deck = isDeck(pending) || this.mode !== 'tab' ? pending : await this.channels.invoke('slides:new-blank', FIT_WIDTH_PX);
+    if (!isDeck(deck)) {
+      if (this.mode === 'tab') throw new Error('the shell gave no deck');
+      this.status.textContent = 'No presentation open';
+      return;
+    }
     this.setPath(deck.path ?? '');
     this.show(deck.slides);
+  }
+
+  private async sendAutosavePref(): Promise<void> {
+    const pref = (await this.channels.invoke('app:get-auto-save-default').catch(() => null)) as { on?: unknown } | null;
+    this.channels.send('slides:autosave-pref', pref?.on === true);
+  }
+
+  private async headlessExport(deck: unknown, target: string, openError: unknown): Promise<void> {
+    let report: Answer;
+    if (openError) report = { ok: false, error: openError instanceof Error ? openError.message : String(openError) };
+    else if (!isDeck(deck)) report = { ok: false, error: 'the presentation could not be opened' };
+    else {
+      this.show(deck.slides);
+      report = (await this.exportPdf(target)) as Answer;
+    }
+    this.channels.send('slides:headless-export-done', { ok: report.ok === true, ...(report.error ? { error: report.error } : {}) });
+  }
+
+  /** Every slide as SVG markup, as drawn. */
+  svgPages(): { svg: string }[] {
+    const serializer = new (this.root.ownerDocument.defaultView as Window & typeof globalThis).XMLSerializer();
+    return this.slides.map((slide) => ({ svg: serializer.serializeToString(slideToSvg(this.root.ownerDocument, slide)) }));
+  }
+
+  private size(): { widthPx: number; heightPx: number } {
+    const first = this.slides[0];
+    return { widthPx: first?.widthPx ?? 16, heightPx: first?.heightPx ?? 9 };
+  }
+
+  private exportPdf(filePath: string): Promise<unknown> {
+    return this.channels.invoke('slides:export-pdf', { pages: this.svgPages(), ...this.size(), filePath });
+  }
+
+  /** Every slide as a PNG in base64, drawn from its SVG. */
+  private async pngs(): Promise<string[]> {
+    const doc = this.root.ownerDocument;
+    const view = doc.defaultView as Window & typeof globalThis;
+    const out: string[] = [];
+    for (const { svg } of this.svgPages()) {
+      const { widthPx, heightPx } = this.size();
+      const img = new view.Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await img.decode();
+      const canvas = doc.createElement('canvas');
+      canvas.width = Math.round(widthPx * PICTURE_SCALE);
+      canvas.height = Math.round(heightPx * PICTURE_SCALE);
+      canvas.getContext('2d')?.drawImage(img, 0, 0, canvas.width, canvas.height);
+      out.push(canvas.toDataURL('image/png').slice('data:image/png;base64,'.length));
+    }
+    return out;
+  }
+
+  private baseName(): string {
+    const name = this.path ? (this.path.split(/[\\/]/).pop() ?? '') : '';
+    return name.replace(/\.pptx$/i, '') || 'Presentation';
+  }
+
+  private report(answer: unknown, done: string): void {
+    const a = answer as Answer | null;
+    if (a?.ok) this.status.textContent = done;
+    else if (a?.error) this.status.textContent = `Not exported: ${a.error}`;
+  }
+
+  private async exportPdfCommand(): Promise<void> {
+    const path = await this.channels.invoke('slides:pick-export-pdf-path', `${this.baseName()}.pdf`);
+    if (typeof path === 'string') this.report(await this.exportPdf(path), `Exported ${path}`);
+  }
+
+  private async exportImagesCommand(): Promise<void> {
+    const dir = await this.channels.invoke('slides:pick-export-dir');
+    if (typeof dir !== 'string') return;
+    this.report(await this.channels.invoke('slides:export-images', { dir, baseName: this.baseName(), pngsBase64: await this.pngs() }), `Exported to ${dir}`);
+  }
+
+  private async printCommand(): Promise<void> {
+    this.report(await this.channels.invoke('slides:print', { pngsBase64: await this.pngs(), ...this.size(), layout: 'full' }), 'Printed');
   }
 
   /** The slide shown, from 0. */
@@ -121,7 +230,10 @@ export class SlidesStandInPage {
         this.setPath(deck.path ?? '');
         this.show(deck.slides);
       }
-    } else if (name === 'undo' || name === 'redo') {
+    } else if (name === 'export-pdf') await this.exportPdfCommand();
+    else if (name === 'export-images') await this.exportImagesCommand();
+    else if (name === 'print') await this.printCommand();
+    else if (name === 'undo' || name === 'redo') {
       const slides = await this.channels.invoke(`slides:${name}`);
       if (Array.isArray(slides)) this.show(slides as RenderSlide[]);
     }
