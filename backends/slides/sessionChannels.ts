@@ -10,6 +10,7 @@ import { consumePendingOpen, openAndBuild, openBlank, openPath, rejectLegacyPpt 
 import { readRecent } from './recentList.js';
 import { buildAllRenderSlides, rebuildSlide } from './renderSlides.js';
 import { dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
+import { showVibrancy } from './slidesViews.js';
 import { applySessionTxn } from './transactions.js';
 
 const allSlides = (state: SlidesState, session: SlidesSession) => buildAllRenderSlides(state, session.opened, session.fitWidthPx);
@@ -23,7 +24,10 @@ export const SLIDES_SESSION_CHANNELS: SlidesChannelTable = {
     return openAndBuild(state, sender.page, path, fitWidthPx);
   },
   'slides:open-path': (state, sender, path, fitWidthPx) => openPath(state, sender.page, path, fitWidthPx),
-  'slides:consume-pending-open': (state, sender, fitWidthPx) => consumePendingOpen(state, sender.page, fitWidthPx),
+  'slides:consume-pending-open': (state, sender, fitWidthPx) => {
+    showVibrancy(state, sender.page.id);
+    return consumePendingOpen(state, sender.page, fitWidthPx);
+  },
   'slides:new-blank': (state, sender, fitWidthPx) => openBlank(state, sender.page, fitWidthPx),
   'slides:get-render-slides': withSession(null, (state, session) => session.opened.deck.slides.map((_s, i) => rebuildSlide(state, session, i))),
   'slides:recent': (state) => readRecent(state),

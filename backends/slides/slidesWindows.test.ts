@@ -9,7 +9,8 @@ import { createTestHost } from '../../platform/testHost/testHost.js';
 import { markMetaDirty } from './history.js';
 import { deckBytes, slidesRig } from './slidesRig.testkit.js';
 import { createSlidesState } from './slidesState.js';
-import { createSlidesView, showVibrancy } from './slidesViews.js';
+import { registerSlidesIpc } from './slidesIpc.js';
+import { createSlidesView } from './slidesViews.js';
 import { hostWindowFor, openInNewWindow, setSlidesShellWindow } from './slidesWindows.js';
 
 describe('the standalone slides window', () => {
@@ -98,9 +99,10 @@ describe('the tab view on macOS (platform faked)', () => {
     const host = createTestHost({ os: 'darwin' });
     host.start();
     const state = createSlidesState({ shell: { host, userDataDir: tmpdir(), isHeadless: () => false } });
+    registerSlidesIpc(state, { tempDir: tmpdir() });
     const view = createSlidesView(state, null);
     expect(view.getBackgroundColor()).toBe('#ffffff');
-    showVibrancy(state, view.page.id);
+    await host.control(view.page).invoke('slides:consume-pending-open', 960);
     expect(view.getBackgroundColor()).toBe('#00000000');
     view.page.reload();
     expect(view.getBackgroundColor()).toBe('#ffffff');
