@@ -14,6 +14,7 @@ import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { createSaveState, type SlidesSaveState } from './saveState.js';
+import { createGeneratedPagesState, type GeneratedPagesSeam, type GeneratedPagesState } from './generatedPagesSeam.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -96,6 +97,9 @@ export interface SlidesState {
   aiSnapshotCounter: number;
   /** Autosave, drafts and close-guard bookkeeping. */
   readonly saving: SlidesSaveState;
+  // Generated pages: the page files issued in this run, the cloud generations in flight and
+  // the seam of the maker's tool, the image fetch and the temporary folder.
+  readonly generatedPages: GeneratedPagesState;
 }
 
 export interface SlidesStateOptions {
@@ -104,6 +108,8 @@ export interface SlidesStateOptions {
   hooks?: SlidesHooks;
   /** A metrics provider used instead of the font services' one (tests). */
   metrics?: MetricsProvider;
+  // Generated pages: the maker's tool, the image fetch options and the temporary folder.
+  generatedPages?: Partial<GeneratedPagesSeam>;
 }
 
 export function createSlidesState(options: SlidesStateOptions): SlidesState {
@@ -122,6 +128,7 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     activePage: null,
     aiSnapshotCounter: 0,
     saving: createSaveState(),
+    generatedPages: createGeneratedPagesState(options.generatedPages),
   };
 }
 
