@@ -211,7 +211,7 @@ describe('the local road', () => {
   it('never fetches a spec image from a local address', async () => {
     const rig = newRig();
     const seen: string[] = [];
-    rig.state.generatedPages.seam.imageFetch = { fetch: async (url) => (seen.push(url), new Response(picture)), retryDelaysMs: [] };
+    rig.state.generatedPages.seam.imageFetch = { fetch: async (url) => (seen.push(url), new Response(null)), retryDelaysMs: [] };
     captureConsole('log');
     const answer = await rig.newPage().control.invoke('slides:local-page-generate', { specJson: specJson([{ type: 'image', url: `http://127.0.0.1:${port}/pic.png`, x: 0, y: 0, w: 10, h: 10 }, { type: 'text', x: 0, y: 100, w: 100, h: 20, paragraphs: [{ runs: [{ text: 'x' }] }] }]) });
     expect(answer).toMatchObject({ ok: true, imageFailures: [`http://127.0.0.1:${port}/pic.png`] });

@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { GeneratedPagesState } from './generatedPagesSeam.js';
 
 export const CLOUD_PAGE_PREFIX = 'cloudpptx:';
@@ -18,7 +18,7 @@ export const LOCAL_PAGES_FOLDER = 'quillkit-local-pages';
 
 /** The page folder in the temporary folder, made when missing; throws unless it is this user's own private folder. */
 export function ownedPagesFolder(tempRoot: string, name: string): string {
-  const folder = join(tempRoot, name);
+  const folder = resolve(tempRoot, name);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   const info = lstatSync(folder);
   if (info.isSymbolicLink() || !info.isDirectory()) throw new Error(`${folder} is not a folder`);
