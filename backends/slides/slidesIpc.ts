@@ -7,13 +7,14 @@ import { tmpdir } from 'node:os';
 import { getUiLang } from '../../shell/api.js';
 import { cleanupExpiredGeneratedPages } from '../../ooxml/pptx/edit/slideMerge.js';
 import { registerSlidesChannels, type SlidesChannelTable } from './channelTable.js';
+import { SLIDES_DECK_CHANNELS } from './deckChannels.js';
 import { initFontStore, SLIDES_FONT_CHANNELS } from './fontChannels.js';
 import { SLIDES_GENERATED_PAGE_CHANNELS } from './generatedPages.js';
 import { listenSaveMessages, SLIDES_SAVE_CHANNELS } from './saveChannels.js';
 import { SLIDES_HISTORY_CHANNELS, SLIDES_SESSION_CHANNELS } from './sessionChannels.js';
 import type { SlidesState } from './slidesState.js';
 
-export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
+export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
 
 export interface RegisterOptions {
   /** The folder generated pages live in; the system temporary folder by default. */

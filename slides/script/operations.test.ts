@@ -9,6 +9,22 @@ describe('the complete registry', () => {
     expect([...OP_DOCS.keys()].sort()).toEqual([...OP_NAMES].sort());
   });
 
+  it('documents each group in the reference order, which is not the registration order', () => {
+    const byGroup = (group: string) => [...OP_DOCS].filter(([, doc]) => doc.group === group).map(([name]) => name);
+    expect(byGroup('slide')).toEqual([
+      'deleteSlide', 'duplicateSlide', 'addBlankSlide', 'addSlideWithLayout', 'pasteSlide', 'insertSlidePptx', 'moveSlide',
+      'setSlideLayout', 'setBackground', 'setHidden', 'setTransition', 'setAdvanceTime', 'setAnimations', 'addAnimation',
+      'removeAnimation', 'reorderAnimation', 'setNotes', 'addComment', 'deleteComment',
+    ]);
+    expect(byGroup('deck')).toEqual([
+      'setSlideSize', 'findReplace', 'applyHeaderFooter', 'setSections', 'applyTheme', 'addSection', 'renameSection', 'removeSection', 'moveSection',
+    ]);
+    expect(byGroup('table')).toEqual([
+      'setTableCell', 'tableMerge', 'tableStructure', 'setTableRowHeight', 'setTableCellAnchor', 'setTableColWidth', 'setTableStyle', 'setChart',
+    ]);
+    expect([...OP_DOCS.keys()]).not.toEqual([...OP_NAMES]);
+  });
+
   it('an unknown name lists every operation in registration order', () => {
     expect(() => lookup('explode')).toThrow(`unknown op "explode". Supported ops: [${OP_NAMES.join(', ')}].`);
   });

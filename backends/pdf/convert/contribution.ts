@@ -46,8 +46,10 @@ export function pdfConvertContribution(options: PdfConvertContributionOptions = 
   const flowsOf = (shell: ShellApi): PdfOfficeFlows => {
     if (flows) return flows;
     const host: PlatformHost = shell.host;
-    const ocrHost = processOcrHost(dirname(fileURLToPath(import.meta.url)), host.app.resourcesPath);
-    const front = createConversionFront({ ensureOcrEngine: createOcrEngineLookup(ocrHost), ...options.front });
+    const mainScriptDir = dirname(fileURLToPath(import.meta.url));
+    const ocrHost = processOcrHost(mainScriptDir, host.app.resourcesPath);
+    const workerOcr = { mainScriptDir, ...(host.app.resourcesPath ? { resourcesPath: host.app.resourcesPath } : {}) };
+    const front = createConversionFront({ ensureOcrEngine: createOcrEngineLookup(ocrHost), workerOcr, ...options.front });
     flows = conversionFlows(shell, front, createPdfPasswordDialog(host, runtime));
     return flows;
   };

@@ -1,12 +1,18 @@
 // The entrance of the PDF-to-Office conversion as the shell's exports use it: the
-// conversion's own PDFium instance and chain, a file read and converted to .docx, .pptx or
-// .xlsx, and the retry loop that asks for the open password until the file opens or the
-// user gives up. Each attempt is one task on the chain; prompts happen between tasks.
+// conversion's chain, a file read and converted to .docx, .pptx or .xlsx (in a worker
+// thread, or here over the front's own PDFium instance when an OCR engine or a scripted
+// converter takes part), and the retry loop that asks for the open password until the file
+// opens or the user gives up. Each attempt is one task on the chain; prompts happen between tasks.
 
 import { readFile } from 'node:fs/promises';
 import { PdfLoadError, convertPdfToDocx, convertPdfToPptx, convertPdfToXlsx, type ConversionResult, type ConvertOptions, type OcrEngine } from '../../../pdf/convert/index.js';
 import { createPdfiumLoader, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
 import { createPdfiumAccess } from '../edit/pdfiumAccess.js';
+import type { WorkerOcrFacts } from './conversionWorker.js';
+import { createWorkerConversions, type WorkerConversions } from './conversionWorkerClient.js';
+import { isPdfiumAbort } from './pdfiumAbort.js';
+
+export { isPdfiumAbort };
 
 export type OfficeFormat = 'docx' | 'pptx' | 'xlsx';
 
@@ -25,6 +31,18 @@ export interface ConversionFrontOptions {
   ensureOcrEngine?: () => OcrEngine | null;
   /** The conversions by format (tests script them); the suite's writers by default. */
   converters?: Partial<Record<OfficeFormat, PdfConverter>>;
+  /**
+   * Where the suite's own writers run: a worker thread by default, so a long file does not
+   * stall the shell; "here" runs them on this thread, as scripted converters always do.
+   */
+  runOn?: 'worker' | 'here';
+  /**
+   * Where the worker looks its OCR engine up (the same facts as `ensureOcrEngine`'s lookup).
+   * Without them a word-processing conversion that has an engine runs here, with it.
+   */
+  workerOcr?: WorkerOcrFacts;
+  /** The worker conversions (tests give their own). */
+  worker?: WorkerConversions;
 }
 
 export interface ConversionFront {
@@ -37,16 +55,6 @@ export interface ConversionFront {
   convertPdfFileToXlsxLocalWithPrompt(path: string, prompt: PasswordPrompt, onProgress?: ProgressFn): Promise<ConversionResult | undefined>;
   /** The file conversion of a format by name. */
   convertFile(format: OfficeFormat, path: string, onProgress?: ProgressFn, password?: string): Promise<ConversionResult>;
-}
-
-/**
- * True for a failure that leaves the WebAssembly instance unusable: a trap (an abort, an
- * unreachable, an out-of-bounds access) or exhausted memory.
- */
-export function isPdfiumAbort(error: unknown): boolean {
-  if (error instanceof WebAssembly.RuntimeError) return true;
-  if (error instanceof RangeError && /memory|allocation/i.test(error.message)) return true;
-  return error instanceof Error && /^Aborted\(|^abort\(/.test(error.message);
 }
 
 /**
@@ -81,11 +89,22 @@ export function createConversionFront(options: ConversionFrontOptions = {}): Con
   let loadPdfium = access.loadPdfium;
   const chain = <T>(task: () => Promise<T>) => access.chainPdfium(task);
 
+  let worker = options.worker ?? null;
+
   const convertFile = (format: OfficeFormat, path: string, onProgress?: ProgressFn, password?: string) =>
     chain(async () => {
+      const ocr = format === 'docx' ? (options.ensureOcrEngine?.() ?? null) : null;
+      if ((!ocr || options.workerOcr) && !options.converters?.[format] && options.runOn !== 'here') {
+        worker ??= createWorkerConversions();
+        const bytes = await read(path);
+        return worker.convert(format, bytes, {
+          ...(onProgress ? { onProgress } : {}),
+          ...(password !== undefined ? { password } : {}),
+          ...(ocr && options.workerOcr ? { ocr: options.workerOcr } : {}),
+        });
+      }
       const pdfium = await loadPdfium();
       const bytes = await read(path);
-      const ocr = format === 'docx' ? (options.ensureOcrEngine?.() ?? null) : null;
       try {
         return await converters[format](bytes, {
           pdfium,

@@ -70,7 +70,10 @@ describe('applyTheme', () => {
     expect(result.records![0].after).toMatchObject({ patched: 1, remapped: 2 });
     const theme = opened.archive.readText('ppt/theme/theme1.xml')!;
     expect(theme).toMatch(/<a:accent1><a:srgbClr val="1A73E8"\/><\/a:accent1>/);
+    // Hue and saturation of the accent, lightness of the old colour (0.5 and 0.47 here).
+    expect(xmlOf(opened, 0)).toContain('<a:srgbClr val="1771E8"/>');
     expect(xmlOf(opened, 0)).not.toContain('FF0000');
+    expect(xmlOf(opened, 1)).toContain('<a:srgbClr val="166BDA"/>');
     expect(xmlOf(opened, 1)).not.toContain('00B0F0');
   });
 

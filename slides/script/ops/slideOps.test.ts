@@ -174,6 +174,23 @@ describe('pasting and landing', () => {
     expect(firstError(run(opened, [{ op: 'pasteSlide', afterIndex: 0, mode: 'picture' }]))).toBe('op "pasteSlide" mode "picture" needs "png": base64 slide bitmap.');
   });
 
+  it('pasteSlide in source mode brings the copied slide\'s own layout; the default mode takes one of this deck', async () => {
+    const bundle = copySlide(await openSpec({ slides: [textSlide('Away')], layouts: [namedLayout('Mine')] }), 0)!;
+    const layouts = (o: OpenedDeck) => [...o.archive.entries.keys()].filter((p) => /^ppt\/slideLayouts\/slideLayout\d+\.xml$/.test(p)).sort();
+    const plain = await openDeck(1);
+    const before = layouts(plain);
+    expect(firstError(run(plain, [{ op: 'pasteSlide', afterIndex: 0, bundle }]))).toBe('applied');
+    expect(layouts(plain)).toEqual(before);
+    expect(before).toContain(plain.deck.slides[1].layoutPath);
+    const kept = await openDeck(1);
+    expect(firstError(run(kept, [{ op: 'pasteSlide', afterIndex: 0, bundle, mode: 'source' }]))).toBe('applied');
+    const added = layouts(kept).filter((p) => !before.includes(p));
+    expect(added).toHaveLength(1);
+    expect(kept.deck.slides[1].layoutPath).toBe(added[0]);
+    expect(kept.archive.readText(added[0])).toContain('<p:cSld name="Mine">');
+    expect(texts(kept)).toEqual(['Slide 0', 'Away']);
+  });
+
   it('insertSlidePptx with replace at 2 leaves the new slide at 2 and drops the old one', async () => {
     const opened = await openDeck(4);
     const source = { srcSlidePath: 'ppt/slides/slide9.xml', slideXml: textSlide('Generated'), rels: [], media: [], layoutChain: [] };

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { chartPart, plot, richTitle, ser } from '../../../ooxml/drawingml/chartFixtures.testkit.js';
+import { slideXml } from '../../../ooxml/pptx/deckFixtures.testkit.js';
+import { openSpec } from '../../../ooxml/pptx/edit/editFixtures.testkit.js';
 import { cellTexts, openTableDeck, tableOn, tc, textRows } from '../../../ooxml/pptx/edit/tableFixtures.testkit.js';
 import type { OpenedDeck } from '../../../ooxml/pptx/openDeck.js';
 import { patchedElementXml } from '../../../ooxml/pptx/writer/savePipeline.js';
@@ -22,6 +25,20 @@ describe('cells and merges', () => {
     expect(firstError(run(opened, [on({ op: 'setTableCell', row: 9, col: 0, paragraphs: [] })]))).toBe(`op "setTableCell": cell (9, 0) does not exist on table "${id}".`);
     const merged = await openTableDeck([[tc('a', ' gridSpan="2"'), tc('', ' hMerge="1"')]]);
     expect(firstError(run(merged, [on({ op: 'setTableCell', row: 0, col: 1, paragraphs: [] })]))).toBe(`op "setTableCell": cell (0, 1) does not exist on table "${table(merged).id}".`);
+  });
+
+  it('setTableCell gives lists, spacing and direction to the paragraph at their position only', async () => {
+    const opened = await grid();
+    const paragraphs = [{ runs: [{ text: 'plain' }] }, { runs: [{ text: 'item' }], bullet: 'char', bulletChar: '•', spaceBeforePt: 6, lineSpacingPct: 150, rtl: true }];
+    expect(firstError(run(opened, [on({ op: 'setTableCell', row: 1, col: 2, paragraphs })]))).toBe('applied');
+    const cell = xml(opened).match(/<a:tc>(?:(?!<a:tc>)[^])*?<a:t>item<\/a:t>[^]*?<\/a:tc>/)![0];
+    const [first, second] = cell.match(/<a:p>[^]*?<\/a:p>/g)!;
+    expect(first).not.toMatch(/buChar|spcBef|lnSpc|rtl=/);
+    expect(second).toMatch(/rtl="1"/);
+    expect(second).toMatch(/<a:lnSpc><a:spcPct val="150000"\/><\/a:lnSpc>/);
+    expect(second).toMatch(/<a:spcBef><a:spcPts val="600"\/><\/a:spcBef>/);
+    expect(second).toMatch(/<a:buChar char="•"\/>/);
+    expect(cellTexts(table(opened))[1]).toEqual([['d'], ['e'], ['plain', 'item']]);
   });
 
   it('merge-right then split, with the new element id recorded; the right edge refuses', async () => {
@@ -111,6 +128,27 @@ describe('setTableStyle', () => {
 });
 
 describe('setChart', () => {
+  it('takes over a chart that came with the file: the frame is stamped and the part rebuilt', async () => {
+    const frame =
+      '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="4" name="Their chart"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
+      '<p:xfrm><a:off x="0" y="0"/><a:ext cx="3000" cy="2000"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/chart">' +
+      '<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" r:id="rIdC"/></a:graphicData></a:graphic></p:graphicFrame>';
+    const foreign = chartPart(plot('barChart', '<c:barDir val="col"/><c:grouping val="clustered"/>' + ser({ name: 'Units', cats: ['a', 'b', 'c'] })), { chartPre: richTitle('Old') });
+    const opened = await openSpec({
+      slides: [slideXml(frame)],
+      slideRels: { 0: [{ id: 'rIdC', type: 'chart', target: '../charts/chart1.xml' }] },
+      extra: { 'ppt/charts/chart1.xml': foreign },
+    });
+    const chart = opened.deck.slides[0].elements.find((e) => e.type === 'chart')!;
+    expect(patchedElementXml(chart)).not.toContain('deckwell-chart');
+    expect(firstError(run(opened, [{ op: 'setChart', target: { slide: 0, el: chart.id }, patch: { title: 'New' } }]))).toBe('applied');
+    const part = opened.archive.readText('ppt/charts/chart1.xml')!;
+    expect(part).not.toContain('<a:t>Old</a:t>');
+    expect(part).toContain('New');
+    expect(part).toContain('Units');
+    expect(patchedElementXml(opened.deck.slides[0].elements.find((e) => e.type === 'chart')!)).toMatch(/<p:cNvPr id="4" name="Their chart" descr="deckwell-chart"/);
+  });
+
   it('stamps the frame and rebuilds the part; a malformed patch is refused before a write', async () => {
     const opened = await grid();
     const added = run(opened, [{ op: 'addChart', target: { slide: 0 }, kind: 'bar', offset: { x: 0, y: 0, cx: 1000, cy: 1000 }, categories: ['a', 'b'], series: [{ name: 's', values: [1, 2] }] }]);

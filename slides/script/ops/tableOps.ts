@@ -4,6 +4,8 @@
 // the slide, so their records carry the table's new element id.
 
 import { editChartElement, markChartEditable, type ChartEdit } from '../../../ooxml/pptx/edit/chartOps.js';
+import { ensureRunLinkRels } from '../../../ooxml/pptx/edit/links.js';
+import { applyParagraphFormat, type ParagraphFormatPatch } from '../../../ooxml/pptx/edit/textFormat.js';
 import { editTableCellText, editTableStructure, mergeTableCells, setTableCellAnchor, setTableColWidth, setTableRowHeight, type StructureOp } from '../../../ooxml/pptx/edit/tableEdits.js';
 import { editTableStyle, ensureTableStylePart, FLAG_ATTRS, TABLE_STYLE_PRESETS, type TableStyleEdit, type TableStylePreset } from '../../../ooxml/pptx/edit/tableStyleEdits.js';
 import { BUILTIN_TABLE_STYLES, resolveBuiltinTableStyleId } from '../../../ooxml/pptx/tables/tableStyleCatalog.js';
@@ -11,7 +13,8 @@ import type { TableElement } from '../../../ooxml/pptx/tables/tableModel.js';
 import type { EditOp, OpDefinition, TxnContext } from '../editOp.js';
 import { asRecord, GuidedError } from '../guidedError.js';
 import { resolveElement, type ResolvedElement } from '../targets.js';
-import { applyEditParagraphs, readEditParagraphs } from './paragraphEdit.js';
+import { landBulletImage, type LandedImages } from './bulletImage.js';
+import { applyEditParagraphs, collectParagraphFormatPatches, readEditParagraphs } from './paragraphEdit.js';
 
 const isNum = (v: unknown): v is number => typeof v === 'number';
 
@@ -39,13 +42,22 @@ const setTableCellOp = tableOp(
     readEditParagraphs(op.paragraphs, 'setTableCell');
   },
   (op, ctx) => {
-    const { slide, table: t } = table(ctx, op);
+    const { index, slide, table: t } = table(ctx, op);
     const row = op.row as number;
     const col = op.col as number;
     const cell = t.rows[row]?.[col];
     const missing = () => new GuidedError(`op "setTableCell": cell (${row}, ${col}) does not exist on table "${t.id}".`);
     if (!cell || cell.merged) throw missing();
-    const paragraphs = applyEditParagraphs(cell.text?.paragraphs ?? [], readEditParagraphs(op.paragraphs, 'setTableCell'));
+    const edited = readEditParagraphs(op.paragraphs, 'setTableCell');
+    const paragraphs = applyEditParagraphs(cell.text?.paragraphs ?? [], edited);
+    // Lists, spacing and direction as setText gives them; the cell's paragraphs are written
+    // out whole from the model, so patching the model is enough.
+    const landed: LandedImages = new Map();
+    for (const { index: para, patch } of collectParagraphFormatPatches(edited)) {
+      const target = paragraphs[para];
+      if (target) applyParagraphFormat([target], landBulletImage(ctx.opened, slide, patch, landed, 'setTableCell') as ParagraphFormatPatch);
+    }
+    if (index >= 0) ensureRunLinkRels(ctx.opened, index, paragraphs);
     if (!editTableCellText(slide, t.id, row, col, paragraphs)) throw missing();
     return { op };
   },

@@ -47,6 +47,15 @@ Replaces the section list; an empty list removes all sections.
 {"op": "setSections", "sections": [{"id": "", "name": "Intro", "slideIndices": [0, 1]}, {"id": "", "name": "Results", "slideIndices": [2]}]}
 \`\`\`
 
+### applyTheme
+
+\`{name,colors:{dk1?,lt1?,dk2?,lt2?,accent1?..accent6?,hlink?,folHlink?},majorFont?,minorFont?} — "#RRGGBB" slots, whole deck\`
+
+Sets the theme's colour slots and heading and body fonts, and maps the slides' explicit colours onto the new scheme: greys to the dark and light slots by lightness, other colours by hue cluster to the given accents, keeping their lightness. Slides without any background get "lt1" as their own.
+
+\`\`\`json
+{"op": "applyTheme", "name": "Ocean", "colors": {"accent1": "#1A73E8", "lt1": "#FFFFFF", "dk1": "#202124"}, "majorFont": "Georgia"}
+\`\`\`
 ### addSection
 
 \`{atSlideIndex,name}\`
@@ -87,13 +96,4 @@ Swaps the section, slides and all, with its neighbour above or below.
 {"op": "moveSection", "id": "{0F7C9E2B-1111-4A2B-9C3D-123456789ABC}", "dir": "up"}
 \`\`\`
 
-### applyTheme
-
-\`{name,colors:{dk1?,lt1?,dk2?,lt2?,accent1?..accent6?,hlink?,folHlink?},majorFont?,minorFont?} — "#RRGGBB" slots, whole deck\`
-
-Sets the theme's colour slots and heading and body fonts, and maps the slides' explicit colours onto the new scheme: greys to the dark and light slots by lightness, other colours by hue cluster to the given accents, keeping their lightness. Slides without any background get "lt1" as their own.
-
-\`\`\`json
-{"op": "applyTheme", "name": "Ocean", "colors": {"accent1": "#1A73E8", "lt1": "#FFFFFF", "dk1": "#202124"}, "majorFont": "Georgia"}
-\`\`\`
 `;

@@ -127,36 +127,6 @@ Advances the show automatically after "ms" milliseconds (rounded); null removes 
 {"op": "setAdvanceTime", "target": {"slide": 1}, "ms": 5000}
 \`\`\`
 
-### setNotes
-
-\`{text} — speaker notes\`
-
-Replaces the speaker notes with one paragraph per line of "text", creating the notes page when missing.
-
-\`\`\`json
-{"op": "setNotes", "target": {"slide": 0}, "text": "Welcome everyone\\n\\nIntroduce the agenda"}
-\`\`\`
-
-### addComment
-
-\`{text,author}\`
-
-Adds a review comment by "author" (registered by name) stamped with the current time.
-
-\`\`\`json
-{"op": "addComment", "target": {"slide": 0}, "author": "Ada Lovelace", "text": "Check this figure"}
-\`\`\`
-
-### deleteComment
-
-\`{authorId,idx}\`
-
-Removes the comment with that author id and number, as listed with the slide's comments.
-
-\`\`\`json
-{"op": "deleteComment", "target": {"slide": 0}, "authorId": 0, "idx": 1}
-\`\`\`
-
 ### setAnimations (not-ai-callable)
 
 \`{items:[{spid,effect,trigger,durationMs,delayMs,…}]} — spid-addressed (cNvPr id), no id translation yet\`
@@ -196,4 +166,34 @@ Moves the effect at "seq" to position "to".
 \`\`\`json
 {"op": "reorderAnimation", "target": {"slide": 0}, "seq": 2, "to": 0}
 \`\`\`
+### setNotes
+
+\`{text} — speaker notes\`
+
+Replaces the speaker notes with one paragraph per line of "text", creating the notes page when missing.
+
+\`\`\`json
+{"op": "setNotes", "target": {"slide": 0}, "text": "Welcome everyone\\n\\nIntroduce the agenda"}
+\`\`\`
+
+### addComment
+
+\`{text,author}\`
+
+Adds a review comment by "author" (registered by name) stamped with the current time.
+
+\`\`\`json
+{"op": "addComment", "target": {"slide": 0}, "author": "Ada Lovelace", "text": "Check this figure"}
+\`\`\`
+
+### deleteComment
+
+\`{authorId,idx}\`
+
+Removes the comment with that author id and number, as listed with the slide's comments.
+
+\`\`\`json
+{"op": "deleteComment", "target": {"slide": 0}, "authorId": 0, "idx": 1}
+\`\`\`
+
 `;
