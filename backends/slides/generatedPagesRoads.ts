@@ -18,7 +18,7 @@ export const MAX_SPEC_IMAGE_BYTES = 52_428_800;
 export type GenerateAnswer = { ok: true; marker: string; imageFailures?: string[]; text?: string } | { ok: false; error: string };
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const textOr = (value: unknown, fallback?: string): string | undefined => (typeof value === 'string' ? value : fallback);
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The cloud road is on unless switched off by `QUILLKIT_CLOUD_SLIDE` "0", and only with a key for the maker's tool. */
 export function cloudSlideEnabled(pages: GeneratedPagesState, env: NodeJS.ProcessEnv = process.env): boolean {
@@ -36,7 +36,7 @@ export async function cloudPageGenerate(state: SlidesState, request: unknown): P
   try {
     const answer = await pages.seam.cvnSlideGenerate({
       tier,
-      brief: textOr(req.brief, '')!,
+      brief: textOf(req.brief),
       ...(typeof req.title === 'string' ? { title: req.title } : {}),
       ...(typeof req.styleSkill === 'string' ? { styleSkill: req.styleSkill } : {}),
       deckContext: req.deckContext,
@@ -97,7 +97,7 @@ export function specText(spec: PageSpec): string {
 export async function localPageGenerate(state: SlidesState, request: unknown): Promise<GenerateAnswer> {
   const pages = state.generatedPages;
   const req = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
-  const parsed = parsePageSpec(textOr(req.specJson, ''));
+  const parsed = parsePageSpec(textOf(req.specJson));
   if (!parsed.ok) return { ok: false, error: parsed.error };
   if (parsed.warnings.length > 0) console.warn(`[local-slide] spec kept ${parsed.spec.elements.length} element(s): ${parsed.warnings.join('; ')}`);
   const started = Date.now();
