@@ -102,6 +102,7 @@ function tidyGeneratedSlide(slide: DeckSlide, size: { cx: number; cy: number }):
 
 async function landNewDeck(state: SlidesState, sender: ChannelSender, markers: unknown[], fitWidthPx: number, deckName: string): Promise<LandingAnswer> {
   if (markers.length === 0) return { error: 'no generated pages to land' };
+  const previous = state.sessions.get(sender.pageId);
   const pages = await Promise.all(markers.map((marker) => readCloudPage(state.generatedPages, marker)));
   const base = await openPptx(pages[0]);
   for (const bytes of pages.slice(1)) {
@@ -110,7 +111,6 @@ async function landNewDeck(state: SlidesState, sender: ChannelSender, markers: u
   for (const slide of base.deck.slides) tidyGeneratedSlide(slide, base.deck.size);
   const saved = await savePptx(base);
   const replacement = newSession('', await openPptx(saved), fitWidthPx);
-  const previous = state.sessions.get(sender.pageId);
   const pageIds = previous ? attachedIds(state, previous) : [];
   if (!pageIds.includes(sender.pageId)) pageIds.push(sender.pageId);
   carryHistoryForReplacement(state, previous, replacement);
