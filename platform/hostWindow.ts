@@ -23,7 +23,7 @@ export interface HostPage extends PlatformPage {
 export type WindowStep =
   | 'show' | 'hide' | 'minimize' | 'restore' | 'maximize' | 'unmaximize' | 'fullscreen' | 'bounds'
   | 'minimum-size' | 'title' | 'overlay' | 'menubar' | 'progress' | 'close' | 'close-prevented' | 'destroy'
-  | 'attach' | 'detach';
+  | 'attach' | 'detach' | 'simple-fullscreen' | 'fullscreenable';
 
 export interface WindowDriver<P extends HostPage> {
   /** The suite asked the window for something (recorded even when nothing changes). */
@@ -95,6 +95,8 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
   private minimized = false;
   private maximized = false;
   private fullScreen = false;
+  private simpleFullScreen = false;
+  private fullScreenable: boolean;
   private destroyed = false;
   private readonly views: HostView<P>[] = [];
 
@@ -121,6 +123,7 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
     };
     this.title = options.title ?? '';
     this.focusedPage = page;
+    this.fullScreenable = options.fullscreenable ?? true;
   }
 
   /** @internal Called once the host has listed the window. */
@@ -226,7 +229,7 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
   }
 
   setFullScreen(on: boolean): void {
-    if (this.destroyed || this.fullScreen === on || (on && this.options.fullscreenable === false)) return;
+    if (this.destroyed || this.fullScreen === on || (on && !this.fullScreenable)) return;
     this.fullScreen = on;
     this.driver.asked?.(this, 'fullscreen', { on });
     this.driver.sync?.(this);
@@ -363,6 +366,28 @@ export class HostWindow<P extends HostPage> extends Emitter<WindowEvents> implem
 
   childViews(): HostView<P>[] {
     return [...this.views];
+  }
+
+  /** Simple full screen fires no window events: the window only covers its display. */
+  setSimpleFullScreen(on: boolean): void {
+    if (this.destroyed || this.simpleFullScreen === on) return;
+    this.simpleFullScreen = on;
+    this.driver.asked?.(this, 'simple-fullscreen', { on });
+    this.driver.sync?.(this);
+  }
+
+  isSimpleFullScreen(): boolean {
+    return this.simpleFullScreen;
+  }
+
+  setFullScreenable(on: boolean): void {
+    if (this.destroyed) return;
+    this.fullScreenable = on;
+    this.driver.asked?.(this, 'fullscreenable', { on });
+  }
+
+  isFullScreenable(): boolean {
+    return this.fullScreenable;
   }
 
   private takeBounds(next: Rect, note?: () => void): void {

@@ -589,6 +589,14 @@ export interface PlatformWindow extends EventSource<WindowEvents> {
   removeChildView(view: PlatformView): void;
   /** The views in this window, bottom to top. */
   childViews(): PlatformView[];
+
+  // Show-time full screen (slide shows): macOS's simple full screen, in the window's own
+  // space without the system's animation (elsewhere it behaves as native full screen), and
+  // whether the system's own full-screen control may act on the window.
+  setSimpleFullScreen(on: boolean): void;
+  isSimpleFullScreen(): boolean;
+  setFullScreenable(on: boolean): void;
+  isFullScreenable(): boolean;
 }
 
 export interface ViewOptions {
@@ -949,6 +957,8 @@ export interface ScreenService {
   primaryDisplay(): Display;
   allDisplays(): Display[];
   displayNearestPoint(point: Point): Display;
+  /** The display a screen rectangle overlaps most; the one nearest its centre when it overlaps none. */
+  displayMatching(rect: Rect): Display;
 }
 
 export interface NetworkService {

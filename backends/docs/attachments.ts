@@ -61,28 +61,38 @@ export function extensionOf(path: string): string {
 
 const mib = (bytes: number) => Math.round(bytes / 1_048_576);
 
-export async function statAttachment(path: string): Promise<{ meta: AttachmentMeta } | { error: string }> {
+/** What an attachment check may say; each editor looks its texts up in its own message table. */
+export type AttachmentMessageKey = 'errUnsupportedExt' | 'errNotFile' | 'errTooLarge' | 'errImageTooLarge' | 'errUnreadable' | 'errNotImage';
+export type AttachmentTexts = (key: AttachmentMessageKey, values?: Readonly<Record<string, string>>) => string;
+
+/** The paths each page was given by the user and those it may read; the docs state is one. */
+export interface AttachmentLedger {
+  readonly readablePaths: Map<PageId, Set<string>>;
+  readonly userGivenPaths: Map<PageId, Set<string>>;
+}
+
+export async function statAttachment(path: string, text: AttachmentTexts = tm): Promise<{ meta: AttachmentMeta } | { error: string }> {
   const name = basename(path);
   const ext = extensionOf(path);
   const fail = (reason: string) => ({ error: `${name}: ${reason}` });
-  if (!accepted.has(ext)) return fail(tm('errUnsupportedExt', { ext }));
+  if (!accepted.has(ext)) return fail(text('errUnsupportedExt', { ext }));
   try {
     const info = await stat(path);
-    if (!info.isFile()) return fail(tm('errNotFile'));
+    if (!info.isFile()) return fail(text('errNotFile'));
     const cap = mediaExts.has(ext) ? ATTACHMENT_MEDIA_MAX_BYTES : ATTACHMENT_MAX_BYTES;
-    if (info.size > cap) return fail(tm('errTooLarge', { mb: String(mib(cap)) }));
-    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(tm('errImageTooLarge'));
+    if (info.size > cap) return fail(text('errTooLarge', { mb: String(mib(cap)) }));
+    if (imageExts.has(ext) && info.size > ATTACHMENT_IMAGE_MAX_BYTES) return fail(text('errImageTooLarge'));
     return { meta: { path, name, ext, sizeBytes: info.size } };
   } catch {
-    return fail(tm('errUnreadable'));
+    return fail(text('errUnreadable'));
   }
 }
 
-export async function collectAttachments(paths: readonly unknown[]): Promise<AttachmentBatch> {
+export async function collectAttachments(paths: readonly unknown[], text: AttachmentTexts = tm): Promise<AttachmentBatch> {
   const batch: AttachmentBatch = { accepted: [], rejected: [] };
   for (const path of paths) {
     if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
-    const result = await statAttachment(path);
+    const result = await statAttachment(path, text);
     if ('meta' in result) batch.accepted.push(result.meta);
     else batch.rejected.push(result.error);
   }
@@ -96,28 +106,28 @@ function addTo(map: Map<PageId, Set<string>>, pageId: PageId, paths: Iterable<st
 }
 
 /** The user gave the page these paths (a drop, a dialog): the page may add them as attachments. */
-export function userGavePaths(state: DocsState, pageId: PageId, paths: Iterable<string>): void {
+export function userGavePaths(state: AttachmentLedger, pageId: PageId, paths: Iterable<string>): void {
   addTo(state.userGivenPaths, pageId, paths);
 }
 
 /** The batch's accepted files become readable by the page. */
-export function grantAttachments(state: DocsState, pageId: PageId, batch: AttachmentBatch): AttachmentBatch {
+export function grantAttachments(state: AttachmentLedger, pageId: PageId, batch: AttachmentBatch): AttachmentBatch {
   addTo(state.readablePaths, pageId, batch.accepted.map((meta) => meta.path));
   return batch;
 }
 
-export function mayReadAttachment(state: DocsState, pageId: PageId, path: string): boolean {
+export function mayReadAttachment(state: AttachmentLedger, pageId: PageId, path: string): boolean {
   return state.readablePaths.get(pageId)?.has(path) ?? false;
 }
 
 /** "files:add": paths the user never gave the page are refused as unreadable, before any look at them. */
-export async function addAttachments(state: DocsState, pageId: PageId, paths: unknown): Promise<AttachmentBatch> {
+export async function addAttachments(state: AttachmentLedger, pageId: PageId, paths: unknown, text: AttachmentTexts = tm): Promise<AttachmentBatch> {
   if (!Array.isArray(paths)) throw new TypeError('the attachments must be a list of paths');
   const given = state.userGivenPaths.get(pageId);
   const batch: AttachmentBatch = { accepted: [], rejected: [] };
   for (const path of paths) {
     if (typeof path !== 'string') throw new TypeError('an attachment path must be text');
-    const result = given?.has(path) ? await statAttachment(path) : { error: `${basename(path)}: ${tm('errUnreadable')}` };
+    const result = given?.has(path) ? await statAttachment(path, text) : { error: `${basename(path)}: ${text('errUnreadable')}` };
     if ('meta' in result) batch.accepted.push(result.meta);
     else batch.rejected.push(result.error);
   }
@@ -166,17 +176,22 @@ export async function readAttachmentSlice(state: DocsState, pageId: PageId, path
   }
 }
 
-export async function readAttachedImage(state: DocsState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
+export async function readAttachedImage(
+  state: AttachmentLedger,
+  pageId: PageId,
+  path: unknown,
+  text: AttachmentTexts = tm,
+): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
   if (typeof path !== 'string') throw new TypeError('the image path must be text');
   const name = basename(path);
   const mime = ATTACHMENT_IMAGE_MIME[extensionOf(path)];
-  if (!mime) return { ok: false, error: `${name}: ${tm('errNotImage')}` };
-  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  if (!mime) return { ok: false, error: `${name}: ${text('errNotImage')}` };
+  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   try {
-    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${tm('errImageTooLarge')}` };
+    if ((await stat(path)).size > ATTACHMENT_IMAGE_MAX_BYTES) return { ok: false, error: `${name}: ${text('errImageTooLarge')}` };
     return { ok: true, base64: (await readFile(path)).toString('base64'), mime };
   } catch {
-    return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+    return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   }
 }
 

@@ -12,15 +12,25 @@ import { registerSlidesIpc } from './slidesIpc.js';
 import { installSlidesMenu } from './slidesMenu.js';
 import { createSlidesState, type SlidesState } from './slidesState.js';
 import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
+import type { ParseFileToText } from '../docs/index.js';
 
-export function createSlidesModuleState(shell: ShellApi): SlidesState {
+export interface SlidesContributionOptions {
+  /** The text of attachments (the suite's file converters). */
+  parseFileToText?: ParseFileToText;
+}
+
+export function createSlidesModuleState(shell: ShellApi, options: SlidesContributionOptions & { runtime?: () => SlidesPageRuntime | null } = {}): SlidesState {
   const state = createSlidesState({
     shell: {
       host: shell.host,
       userDataDir: shell.userDataDir,
       isHeadless: () => shell.isHeadless(),
       draftsDir: () => shell.defaultSaveDir(),
+      hostWindowOf: (page) => shell.hostWindowOf(page),
+      setContentBleed: (page, on) => shell.setContentBleed(page, on),
+      pageRuntime: () => options.runtime?.() ?? null,
     },
+    ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}),
     hooks: {
       opened: (page, path) => {
         void shell.documentFile(page.id, path).catch((error) => console.error('[slides] the tab could not take its file:', error));
@@ -63,7 +73,7 @@ function slidesKind(state: () => SlidesState, runtime: () => SlidesPageRuntime |
   };
 }
 
-export function slidesContribution(): Contribution & { state(): SlidesState } {
+export function slidesContribution(options: SlidesContributionOptions = {}): Contribution & { state(): SlidesState } {
   let current: SlidesState | null = null;
   let shellApi: ShellApi | null = null;
   let runtime: SlidesPageRuntime | null = null;
@@ -84,7 +94,7 @@ export function slidesContribution(): Contribution & { state(): SlidesState } {
       configure: (load) => {
         shellApi = load.shell;
         runtime = load.runtime ? { bridgeScript: load.runtime.bridgeScript, devUrl: load.runtime.devUrl } : null;
-        current = createSlidesModuleState(load.shell);
+        current = createSlidesModuleState(load.shell, { ...options, runtime: () => runtime });
         if (!load.shell.isHeadless()) startAutosaveTimer(current);
       },
     },

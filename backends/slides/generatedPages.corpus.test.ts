@@ -3,12 +3,11 @@ import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../
 import type { DeckElement, DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { issueGeneratedPage, LOCAL_PAGES_FOLDER } from './generatedPagesFiles.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { cleanupPagesRigs, newRig } from './generatedPagesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx').filter((f) => f !== 'sld-blank.pptx') : [];
-const rig = slidesRig();
-rig.state.generatedPages.seam.tempDir = rig.dir;
-afterAll(() => rig.cleanup());
+const rig = newRig();
+afterAll(cleanupPagesRigs);
 
 function texts(elements: readonly DeckElement[], out: string[] = []): string[] {
   for (const el of elements) {
@@ -36,7 +35,7 @@ describe.runIf(files.length > 0)('every corpus deck landed as a generated page a
     const view = rig.newPage();
     await view.control.invoke('slides:open-path', corpusPath('pptx', 'sld-blank.pptx'), 960);
     const count = rig.state.sessions.get(view.page.id)!.opened.deck.slides.length;
-    const marker = await issueGeneratedPage(rig.state.generatedPages, LOCAL_PAGES_FOLDER, bytes);
+    const marker = await issueGeneratedPage(rig.state, LOCAL_PAGES_FOLDER, bytes);
     const answer = (await view.control.invoke('slides:land-generated-pages', [marker], 960, 'insert_at', 0, name.replace(/\.pptx$/, ''))) as { error?: string; insertedIndex?: number };
     expect(answer.error).toBeUndefined();
     const session = rig.state.sessions.get(view.page.id)!;

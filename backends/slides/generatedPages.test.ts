@@ -9,35 +9,28 @@ import type { RemoteImageOptions } from '../../shell/api.js';
 import { pngBytes } from '../../slides/render/imageFixtures.testkit.js';
 import { captureConsole } from '../../test/expectedLogs.js';
 import { CLOUD_PAGE_PREFIX, CLOUD_PAGES_FOLDER, issueGeneratedPage, LOCAL_PAGES_FOLDER, readCloudPage } from './generatedPagesFiles.js';
-import type { CloudSlideRequest } from './generatedPagesSeam.js';
-import { deckBytes, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
+import type { CloudSlideGenerate, CloudSlideRequest } from './generatedPagesSeam.js';
+import { cleanupPagesRigs, newRig, type PagesRig, type RigOptions } from './generatedPagesRig.testkit.js';
+import { deckBytes, run, textBox } from './slidesRig.testkit.js';
 
 // The messages are asserted in English, the interface language of these tests.
 vi.mock('../../shell/api.js', async (original) => ({ ...(await original<typeof import('../../shell/api.js')>()), getUiLang: () => 'en' }));
 
-const rigs: SlidesRig[] = [];
 afterEach(() => {
-  rigs.splice(0).forEach((r) => r.cleanup());
+  cleanupPagesRigs();
   vi.unstubAllEnvs();
 });
 
-function newRig() {
-  const rig = slidesRig();
-  rigs.push(rig);
-  rig.state.generatedPages.seam.tempDir = rig.dir;
-  return rig;
-}
-
-async function withDeck(slides: (string | null)[] = [null, null]) {
-  const rig = newRig();
+async function withDeck(slides: (string | null)[] = [null, null], options: RigOptions = {}) {
+  const rig = newRig(options);
   const view = rig.newPage();
   await view.control.invoke('slides:open-path', rig.file('deck.pptx', deckBytes(slides)), 960);
   return { rig, view, session: () => rig.state.sessions.get(view.page.id)! };
 }
 
 /** A one-slide page holding one text box, issued as if generated. */
-const page = (rig: SlidesRig, text: string) => issueGeneratedPage(rig.state.generatedPages, LOCAL_PAGES_FOLDER, deckBytes([textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run(text))]));
-const noSlidePage = (rig: SlidesRig) => issueGeneratedPage(rig.state.generatedPages, LOCAL_PAGES_FOLDER, pptxBytes({ slides: [] }));
+const page = (rig: PagesRig, text: string) => issueGeneratedPage(rig.state, LOCAL_PAGES_FOLDER, deckBytes([textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run(text))]));
+const noSlidePage = (rig: PagesRig) => issueGeneratedPage(rig.state, LOCAL_PAGES_FOLDER, pptxBytes({ slides: [] }));
 
 function slideTexts(session: { opened: { deck: { slides: { elements: unknown[] }[] } } }): string[] {
   return session.opened.deck.slides.map((s) =>
@@ -46,36 +39,31 @@ function slideTexts(session: { opened: { deck: { slides: { elements: unknown[] }
 }
 
 describe('the cloud road', () => {
-  const generator = (rig: SlidesRig, answer: () => Promise<{ bytes: Uint8Array; model: string }>) => {
+  /** A generator that records its requests and answers with `answer`. */
+  const recording = (answer: (request: CloudSlideRequest) => Promise<{ bytes: Uint8Array; model: string }>) => {
     const calls: CloudSlideRequest[] = [];
-    Object.assign(rig.state.generatedPages.seam, {
-      cvnApiKey: () => 'key-1',
-      cvnSlideGenerate: (request: CloudSlideRequest) => {
-        calls.push(request);
-        return answer();
-      },
-    });
-    return calls;
+    const generate: CloudSlideGenerate = (request) => {
+      calls.push(request);
+      return answer(request);
+    };
+    return { calls, generate };
   };
+  const designed = () => Promise.resolve({ bytes: deckBytes([textBox(2, [0, 0, 914400, 914400], '<a:bodyPr/>', run('Designed'))]), model: 'designer-2' });
 
   it.each([
     ['switched off by QUILLKIT_CLOUD_SLIDE "0" even with a key', '0', 'key-1'],
     ['without a key', undefined, ''],
   ])('is disabled %s', async (_name, env, key) => {
-    const rig = newRig();
     if (env !== undefined) vi.stubEnv('QUILLKIT_CLOUD_SLIDE', env);
-    const calls = generator(rig, async () => ({ bytes: deckBytes(), model: 'm' }));
-    rig.state.generatedPages.seam.cvnApiKey = () => key;
-    const { control } = rig.newPage();
+    const { calls, generate } = recording(designed);
+    const { control } = newRig({ key, generate }).newPage();
     await expect(control.invoke('slides:cloud-page-generate', { brief: 'x' })).resolves.toEqual({ ok: false, error: 'cloud slide generation is disabled' });
-    await expect(control.invoke('slides:cloud-gen-status')).resolves.toEqual({ enabled: false });
     expect(calls).toEqual([]);
   });
 
-  it('is disabled by default: the seam has no key', async () => {
-    const rig = slidesRig();
-    rigs.push(rig);
-    await expect(rig.newPage().control.invoke('slides:cloud-page-generate', {})).resolves.toEqual({ ok: false, error: 'cloud slide generation is disabled' });
+  it('is disabled by default: the module has no key for the maker\'s tool', async () => {
+    const { control } = newRig().newPage();
+    await expect(control.invoke('slides:cloud-page-generate', {})).resolves.toEqual({ ok: false, error: 'cloud slide generation is disabled' });
   });
 
   it.each([
@@ -83,12 +71,11 @@ describe('the cloud road', () => {
     ['standard', 'standard'],
     ['Standard', 'ultra'],
   ])('with tier variable %s asks for tier %s, passing only the fields given', async (tierEnv, tier) => {
-    const rig = newRig();
     vi.stubEnv('QUILLKIT_CLOUD_SLIDE', '1');
     if (tierEnv !== undefined) vi.stubEnv('QUILLKIT_CLOUD_SLIDE_TIER', tierEnv);
-    const calls = generator(rig, async () => ({ bytes: deckBytes(), model: 'designer-2' }));
+    const { calls, generate } = recording(designed);
     const log = captureConsole('log');
-    const answer = (await rig.newPage().control.invoke('slides:cloud-page-generate', { title: 'T', images: 'not a list', width: 1280 })) as { ok: boolean; marker: string };
+    const answer = (await newRig({ key: 'key-1', generate }).newPage().control.invoke('slides:cloud-page-generate', { title: 'T', images: 'not a list', width: 1280 })) as { ok: boolean };
     expect(answer.ok).toBe(true);
     expect(calls[0]).toMatchObject({ tier, brief: '', title: 'T', width: 1280 });
     expect(calls[0]).not.toHaveProperty('images');
@@ -97,8 +84,7 @@ describe('the cloud road', () => {
   });
 
   it('writes the page owner-only into its folder and answers a marker that lands', async () => {
-    const { rig, view, session } = await withDeck();
-    generator(rig, async () => ({ bytes: deckBytes([textBox(2, [0, 0, 914400, 914400], '<a:bodyPr/>', run('Designed'))]), model: 'm' }));
+    const { rig, view, session } = await withDeck([null, null], { key: 'key-1', generate: designed });
     captureConsole('log');
     const answer = (await view.control.invoke('slides:cloud-page-generate', { brief: 'b' })) as { marker: string };
     const path = answer.marker.slice(CLOUD_PAGE_PREFIX.length);
@@ -110,24 +96,22 @@ describe('the cloud road', () => {
   });
 
   it('answers a failure with its message, and cancel aborts every generation in flight', async () => {
-    const rig = newRig();
-    const calls = generator(rig, () => Promise.reject(new Error('tool_cli /slide_generate HTTP 500: busy')));
+    const failing = recording(() => Promise.reject(new Error('tool_cli /slide_generate HTTP 500: busy')));
+    const rig = newRig({ key: 'key-1', generate: failing.generate });
     const { control } = rig.newPage();
     await expect(control.invoke('slides:cloud-page-generate', {})).resolves.toEqual({ ok: false, error: 'tool_cli /slide_generate HTTP 500: busy' });
-    rig.state.generatedPages.seam.cvnSlideGenerate = (request) => {
-      calls.push(request);
-      return new Promise((_done, fail) => request.signal.addEventListener('abort', () => fail(new Error('aborted'))));
-    };
+    const hanging = recording((request) => new Promise((_done, fail) => request.signal.addEventListener('abort', () => fail(new Error('aborted')))));
+    rig.state.generatedPages.cvnSlideGenerate = hanging.generate;
     const pending = control.invoke('slides:cloud-page-generate', {});
-    await vi.waitFor(() => expect(rig.state.generatedPages.inFlight.size).toBe(1));
+    await vi.waitFor(() => expect(rig.state.ai.cloudPageAborts.size).toBe(1));
     await control.invoke('slides:cloud-page-cancel');
     await expect(pending).resolves.toEqual({ ok: false, error: 'aborted' });
-    expect(calls[1].signal.aborted).toBe(true);
-    expect(rig.state.generatedPages.inFlight.size).toBe(0);
+    expect(hanging.calls[0].signal.aborted).toBe(true);
+    expect(rig.state.ai.cloudPageAborts.size).toBe(0);
   });
 
   it.each([
-    ['a link', (folder: string, rig: SlidesRig) => {
+    ['a link', (folder: string, rig: PagesRig) => {
       mkdirSync(join(rig.dir, 'elsewhere'));
       symlinkSync(join(rig.dir, 'elsewhere'), folder);
     }, 'is not a folder'],
@@ -144,11 +128,9 @@ describe('the cloud road', () => {
       console.info('skipped: changing a folder\'s owner needs root');
       return;
     }
-    const rig = newRig();
-    generator(rig, async () => ({ bytes: deckBytes(), model: 'm' }));
+    const rig = newRig({ key: 'key-1', generate: designed });
     captureConsole('log');
-    const folder = join(rig.dir, CLOUD_PAGES_FOLDER);
-    prepare(folder, rig);
+    prepare(join(rig.dir, CLOUD_PAGES_FOLDER), rig);
     const answer = (await rig.newPage().control.invoke('slides:cloud-page-generate', {})) as { ok: boolean; error: string };
     expect(answer.ok).toBe(false);
     expect(answer.error).toContain(error);
@@ -188,8 +170,7 @@ describe('the local road', () => {
   const specJson = (elements: unknown[]) => `Sure! Here it is:\n\`\`\`json\n${JSON.stringify({ elements })}\n\`\`\``;
 
   it('builds the page with its fetched picture, lists the failed image and answers the page text', async () => {
-    const rig = newRig();
-    rig.state.generatedPages.seam.imageFetch = imageFetch();
+    const rig = newRig({ imageFetch: imageFetch() });
     const log = captureConsole('log');
     const answer = (await rig.newPage().control.invoke('slides:local-page-generate', {
       specJson: specJson([
@@ -201,7 +182,7 @@ describe('the local road', () => {
     expect(answer).toMatchObject({ ok: true, imageFailures: ['https://img.example.test/gone.png'], text: 'Big title\nsecond' });
     const path = answer.marker.slice(CLOUD_PAGE_PREFIX.length);
     expect(path.startsWith(join(rig.dir, LOCAL_PAGES_FOLDER) + '/')).toBe(true);
-    const built = await openPptx(await readCloudPage(rig.state.generatedPages, answer.marker));
+    const built = await openPptx(await readCloudPage(rig.state, answer.marker));
     const [text, pic] = built.deck.slides[0].elements;
     expect(text.type).toBe('text');
     expect(pic).toMatchObject({ type: 'picture', srcRect: { t: expect.closeTo(0.125, 5), b: expect.closeTo(0.125, 5) } });
@@ -209,9 +190,8 @@ describe('the local road', () => {
   });
 
   it('never fetches a spec image from a local address', async () => {
-    const rig = newRig();
     const seen: string[] = [];
-    rig.state.generatedPages.seam.imageFetch = { fetch: async (url) => (seen.push(url), new Response(null)), retryDelaysMs: [] };
+    const rig = newRig({ imageFetch: { fetch: async (url) => (seen.push(url), new Response(null)), retryDelaysMs: [] } });
     captureConsole('log');
     const answer = await rig.newPage().control.invoke('slides:local-page-generate', { specJson: specJson([{ type: 'image', url: `http://127.0.0.1:${port}/pic.png`, x: 0, y: 0, w: 10, h: 10 }, { type: 'text', x: 0, y: 100, w: 100, h: 20, paragraphs: [{ runs: [{ text: 'x' }] }] }]) });
     expect(answer).toMatchObject({ ok: true, imageFailures: [`http://127.0.0.1:${port}/pic.png`] });
@@ -237,7 +217,7 @@ describe('markers', () => {
     ['a path this run never issued', `${CLOUD_PAGE_PREFIX}/etc/passwd`, 'unknown cloud page marker'],
   ])('refuses %s', async (_name, marker, error) => {
     const rig = newRig();
-    await expect(readCloudPage(rig.state.generatedPages, marker)).rejects.toThrow(error);
+    await expect(readCloudPage(rig.state, marker)).rejects.toThrow(error);
   });
 
   it('refuses the marker of a page an earlier run wrote', async () => {

@@ -8,9 +8,8 @@
 import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { GeneratedPagesState } from './generatedPagesSeam.js';
+import type { SlidesState } from './slidesState.js';
 
 export const CLOUD_PAGE_PREFIX = 'cloudpptx:';
 export const CLOUD_PAGES_FOLDER = 'quillkit-cloud-pages';
@@ -29,18 +28,18 @@ export function ownedPagesFolder(tempRoot: string, name: string): string {
 }
 
 /** Writes the page into its folder and gives its marker; the path is issued from now on. */
-export async function issueGeneratedPage(pages: GeneratedPagesState, folderName: string, bytes: Uint8Array): Promise<string> {
-  const folder = ownedPagesFolder(pages.seam.tempDir ?? tmpdir(), folderName);
+export async function issueGeneratedPage(state: SlidesState, folderName: string, bytes: Uint8Array): Promise<string> {
+  const folder = ownedPagesFolder(state.attachments.tempDir, folderName);
   const path = join(folder, `${randomUUID()}.pptx`);
   await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
-  pages.issued.add(path);
+  state.generatedPages.issued.add(path);
   return CLOUD_PAGE_PREFIX + path;
 }
 
 /** The bytes of an issued page; fails for anything that is not a marker of this run. */
-export async function readCloudPage(pages: GeneratedPagesState, marker: unknown): Promise<Uint8Array> {
+export async function readCloudPage(state: SlidesState, marker: unknown): Promise<Uint8Array> {
   if (typeof marker !== 'string' || !marker.startsWith(CLOUD_PAGE_PREFIX)) throw new Error('expected a cloud page marker');
   const path = marker.slice(CLOUD_PAGE_PREFIX.length);
-  if (!pages.issued.has(path)) throw new Error('unknown cloud page marker');
+  if (!state.generatedPages.issued.has(path)) throw new Error('unknown cloud page marker');
   return new Uint8Array(await readFile(path));
 }

@@ -44,7 +44,7 @@ async function landAppend(state: SlidesState, sender: ChannelSender, markers: un
   const sources: MergeSlideSource[] = [];
   for (const marker of markers) {
     try {
-      const source = await extractMergeSlideSource(await readCloudPage(state.generatedPages, marker));
+      const source = await extractMergeSlideSource(await readCloudPage(state, marker));
       if (source) sources.push(source);
       else lastError = tm('errMergeFailed');
     } catch (error) {
@@ -81,7 +81,7 @@ async function landAt(state: SlidesState, sender: ChannelSender, mode: keyof typ
   const max = rules.replace ? count - 1 : count;
   if (typeof atIndex !== 'number' || !Number.isInteger(atIndex) || atIndex < 0 || atIndex > max) return { error: tm('errIndexRange', { max }) };
   if (markers.length !== 1) return { error: tm(rules.needsOne) };
-  const source = await extractMergeSlideSource(await readCloudPage(state.generatedPages, markers[0]));
+  const source = await extractMergeSlideSource(await readCloudPage(state, markers[0]));
   if (!source) return { error: tm('errMergeFailed') };
   pushHistory(state, session);
   const op = rules.replace ? { op: 'insertSlidePptx', source, at: atIndex, replace: true } : { op: 'insertSlidePptx', source, at: atIndex };
@@ -103,7 +103,7 @@ function tidyGeneratedSlide(slide: DeckSlide, size: { cx: number; cy: number }):
 async function landNewDeck(state: SlidesState, sender: ChannelSender, markers: unknown[], fitWidthPx: number, deckName: string): Promise<LandingAnswer> {
   if (markers.length === 0) return { error: 'no generated pages to land' };
   const previous = state.sessions.get(sender.pageId);
-  const pages = await Promise.all(markers.map((marker) => readCloudPage(state.generatedPages, marker)));
+  const pages = await Promise.all(markers.map((marker) => readCloudPage(state, marker)));
   const base = await openPptx(pages[0]);
   for (const bytes of pages.slice(1)) {
     if (!(await mergeSlideFromPptx(base, bytes))) return { error: tm('errMergeFailed') };

@@ -9,8 +9,8 @@ import { fetchRemoteImage, readBodyCapped } from '../../shell/api.js';
 import { buildPagePptx, type FetchedImage } from '../../slides/render/pages/pageBuild.js';
 import { parsePageSpec, type PageSpec } from '../../slides/render/pages/pageSpec.js';
 import { sniffImageMime } from '../../slides/render/pages/imageType.js';
+import { cloudSlideEnabled } from './aiChannels.js';
 import { CLOUD_PAGES_FOLDER, issueGeneratedPage, LOCAL_PAGES_FOLDER } from './generatedPagesFiles.js';
-import type { GeneratedPagesState } from './generatedPagesSeam.js';
 import { getFontMetrics, type SlidesState } from './slidesState.js';
 
 export const MAX_SPEC_IMAGE_BYTES = 52_428_800;
@@ -20,21 +20,15 @@ export type GenerateAnswer = { ok: true; marker: string; imageFailures?: string[
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The cloud road is on unless switched off by `QUILLKIT_CLOUD_SLIDE` "0", and only with a key for the maker's tool. */
-export function cloudSlideEnabled(pages: GeneratedPagesState, env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.QUILLKIT_CLOUD_SLIDE !== '0' && pages.seam.cvnApiKey() !== '';
-}
-
 export async function cloudPageGenerate(state: SlidesState, request: unknown): Promise<GenerateAnswer> {
-  const pages = state.generatedPages;
-  if (!cloudSlideEnabled(pages)) return { ok: false, error: 'cloud slide generation is disabled' };
+  if (!cloudSlideEnabled(state)) return { ok: false, error: 'cloud slide generation is disabled' };
   const req = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
   const tier = process.env.QUILLKIT_CLOUD_SLIDE_TIER === 'standard' ? 'standard' : 'ultra';
   const controller = new AbortController();
-  pages.inFlight.add(controller);
+  state.ai.cloudPageAborts.add(controller);
   const started = Date.now();
   try {
-    const answer = await pages.seam.cvnSlideGenerate({
+    const answer = await state.generatedPages.cvnSlideGenerate({
       tier,
       brief: textOf(req.brief),
       ...(typeof req.title === 'string' ? { title: req.title } : {}),
@@ -46,25 +40,19 @@ export async function cloudPageGenerate(state: SlidesState, request: unknown): P
       signal: controller.signal,
     });
     console.log(`[cloud-slide] page generated: tier=${tier} model=${answer.model} bytes=${answer.bytes.byteLength} ms=${Date.now() - started}`);
-    return { ok: true, marker: await issueGeneratedPage(pages, CLOUD_PAGES_FOLDER, answer.bytes) };
+    return { ok: true, marker: await issueGeneratedPage(state, CLOUD_PAGES_FOLDER, answer.bytes) };
   } catch (error) {
     return { ok: false, error: messageOf(error) };
   } finally {
-    pages.inFlight.delete(controller);
+    state.ai.cloudPageAborts.delete(controller);
   }
-}
-
-/** Aborts every cloud generation in flight. */
-export function cancelCloudPages(pages: GeneratedPagesState): void {
-  for (const controller of pages.inFlight) controller.abort();
-  pages.inFlight.clear();
 }
 
 const EXT_BY_TYPE: readonly string[] = ['png', 'gif', 'webp', 'bmp'];
 
 /** A spec image through the guarded fetch; none for a refused address, a failed answer or an empty body. */
-async function fetchSpecImage(pages: GeneratedPagesState, url: string): Promise<FetchedImage | null> {
-  const res = await fetchRemoteImage(url, pages.seam.imageFetch ?? {});
+async function fetchSpecImage(state: SlidesState, url: string): Promise<FetchedImage | null> {
+  const res = await fetchRemoteImage(url, state.ai.imageFetch);
   if (!res || !res.ok) {
     await res?.body?.cancel().catch(() => undefined);
     return null;
@@ -95,7 +83,6 @@ export function specText(spec: PageSpec): string {
 }
 
 export async function localPageGenerate(state: SlidesState, request: unknown): Promise<GenerateAnswer> {
-  const pages = state.generatedPages;
   const req = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
   const parsed = parsePageSpec(textOf(req.specJson));
   if (!parsed.ok) return { ok: false, error: parsed.error };
@@ -103,12 +90,12 @@ export async function localPageGenerate(state: SlidesState, request: unknown): P
   const started = Date.now();
   try {
     const built = await buildPagePptx(parsed.spec, {
-      fetchImage: (url) => fetchSpecImage(pages, url),
+      fetchImage: (url) => fetchSpecImage(state, url),
       imageDims: headerImageDims,
       fontMetrics: getFontMetrics(state),
     });
     console.log(`[local-slide] page generated: bytes=${built.bytes.byteLength} imageFails=${built.imageFailures.length} ms=${Date.now() - started}`);
-    const marker = await issueGeneratedPage(pages, LOCAL_PAGES_FOLDER, built.bytes);
+    const marker = await issueGeneratedPage(state, LOCAL_PAGES_FOLDER, built.bytes);
     const answer: GenerateAnswer = { ok: true, marker, text: specText(parsed.spec) };
     if (built.imageFailures.length > 0) answer.imageFailures = built.imageFailures;
     return answer;

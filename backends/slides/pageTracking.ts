@@ -7,11 +7,13 @@ import { basename } from 'node:path';
 import { safeExternalUrl } from '../../shell/api.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { attachedIds, livePage, type SlidesSession, type SlidesState } from './slidesState.js';
+import { watchAttachmentDrops } from './attachments.js';
 
 export function trackSlidesPage(state: SlidesState, page: PlatformPage): void {
   state.trackedPages.set(page.id, page);
   state.activePage = page;
   page.on('unresponsive', () => state.hooks.unresponsive?.(page));
+  watchAttachmentDrops(state, page);
   page.setWindowOpenHandler((details) => {
     const url = safeExternalUrl(details.url);
     if (url) void state.host.desktop.openExternal(url).catch(() => undefined);

@@ -14,8 +14,10 @@ import { listenSaveMessages, SLIDES_SAVE_CHANNELS } from './saveChannels.js';
 import { SLIDES_HISTORY_CHANNELS, SLIDES_SESSION_CHANNELS } from './sessionChannels.js';
 import type { SlidesState } from './slidesState.js';
 import { SLIDES_TABLE_CHART_MASTER_CHANNELS } from './tableChannels.js';
+import { SLIDES_SHOW_AND_AI_CHANNELS } from './aiChannels.js';
+import { listenPresenterMessages } from './presenter.js';
 
-export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_TABLE_CHART_MASTER_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
+export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_TABLE_CHART_MASTER_CHANNELS, SLIDES_SHOW_AND_AI_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
 
 export interface RegisterOptions {
   /** The folder generated pages live in; the system temporary folder by default. */
@@ -34,4 +36,5 @@ export function registerSlidesIpc(state: SlidesState, options: RegisterOptions =
   registerSlidesChannels(state, SLIDES_FONT_CHANNELS);
   for (const table of SLIDES_REQUEST_TABLES) registerSlidesChannels(state, table);
   listenSaveMessages(state);
+  listenPresenterMessages(state);
 }

@@ -5,7 +5,7 @@
 // two states never see each other.
 
 import { join } from 'node:path';
-import { userInfo } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import type { FontCatalog, FontServices, FontStoreEnv } from '../../fonts/index.js';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
@@ -14,7 +14,13 @@ import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { createSaveState, type SlidesSaveState } from './saveState.js';
-import { createGeneratedPagesState, type GeneratedPagesSeam, type GeneratedPagesState } from './generatedPagesSeam.js';
+import { noFileParser, type ParseFileToText } from '../docs/index.js';
+import type { RemoteImageOptions } from '../../shell/api.js';
+import type { PresenterState } from './presenter.js';
+import type { SlidesAttachmentState } from './attachments.js';
+import { UNBUILT_AI_TOOLS, type SlidesAiTools } from './aiTools.js';
+import type { SlidesPageRuntime } from './slidesViews.js';
+import { createGeneratedPagesState, type CloudSlideGenerate, type GeneratedPagesState } from './generatedPagesSeam.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -58,6 +64,14 @@ export interface SlidesShell {
   dialogParent?(): PlatformWindow | null;
   /** The folder drafts go to (the suite's default save folder); throws when it cannot be used. */
   draftsDir?(): string;
+
+  // The slide show, the AI attachments and the slides-only AI channels.
+  /** The window the shell names for a page outside a window of its own: its detached window, else the shell window. */
+  hostWindowOf?(page: PlatformPage): PlatformWindow | null;
+  /** Lays the page's view over its whole window, tab strip included, or puts it back. */
+  setContentBleed?(page: PlatformPage, on: boolean): void;
+  /** The slides page's bridge script and development address, for the windows the module opens itself. */
+  pageRuntime?(): SlidesPageRuntime | null;
 }
 
 /** The font services the module uses, with the catalogue around them. */
@@ -97,9 +111,22 @@ export interface SlidesState {
   aiSnapshotCounter: number;
   /** Autosave, drafts and close-guard bookkeeping. */
   readonly saving: SlidesSaveState;
-  // Generated pages: the page files issued in this run, the cloud generations in flight and
-  // the seam of the maker's tool, the image fetch and the temporary folder.
+
+  // The slide show, the AI attachments and the slides-only AI channels.
+  readonly presenter: PresenterState;
+  readonly attachments: SlidesAttachmentState;
+  readonly ai: SlidesAiState;
+  // Generated pages: the page files issued in this run and the maker's slide generator.
   readonly generatedPages: GeneratedPagesState;
+}
+
+/** The AI tools the slides-only AI channels call, and what the cloud generation shares. */
+export interface SlidesAiState {
+  readonly tools: SlidesAiTools;
+  /** Options of the guarded image fetch (tests pin its connections to a local server). */
+  readonly imageFetch: RemoteImageOptions;
+  /** Cancel handles of the cloud page generations now running, whichever page started them. */
+  readonly cloudPageAborts: Set<AbortController>;
 }
 
 export interface SlidesStateOptions {
@@ -108,8 +135,17 @@ export interface SlidesStateOptions {
   hooks?: SlidesHooks;
   /** A metrics provider used instead of the font services' one (tests). */
   metrics?: MetricsProvider;
-  // Generated pages: the maker's tool, the image fetch options and the temporary folder.
-  generatedPages?: Partial<GeneratedPagesSeam>;
+
+  // The slide show, the AI attachments and the slides-only AI channels.
+  /** The system temporary folder, where pasted images are kept; tests pass their own. */
+  tempDir?: string;
+  /** The file-to-text conversion of attachments; without it no attachment has text. */
+  parseFileToText?: ParseFileToText;
+  /** The AI image and media tools and the maker's tool key; the stand-ins of aiTools.ts by default. */
+  aiTools?: SlidesAiTools;
+  imageFetch?: RemoteImageOptions;
+  // Generated pages: the maker's tool service that designs a slide; none until the AI tools exist.
+  cvnSlideGenerate?: CloudSlideGenerate;
 }
 
 export function createSlidesState(options: SlidesStateOptions): SlidesState {
@@ -128,7 +164,17 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     activePage: null,
     aiSnapshotCounter: 0,
     saving: createSaveState(),
-    generatedPages: createGeneratedPagesState(options.generatedPages),
+    presenter: { shows: new Map(), audiencePresenter: new Map(), showFsRelease: null },
+    attachments: {
+      readablePaths: new Map(),
+      userGivenPaths: new Map(),
+      parse: options.parseFileToText ?? noFileParser,
+      tempDir: options.tempDir ?? tmpdir(),
+      textCache: new Map(),
+      pastedImageSeq: 0,
+    },
+    ai: { tools: options.aiTools ?? UNBUILT_AI_TOOLS, imageFetch: options.imageFetch ?? {}, cloudPageAborts: new Set() },
+    generatedPages: createGeneratedPagesState(options.cvnSlideGenerate),
   };
 }
 

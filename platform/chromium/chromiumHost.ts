@@ -65,6 +65,7 @@ import { findChromium } from './findChromium.js';
 import { barEntryMenu, WindowMenus, type DrawnMenus } from './menuSurfaces.js';
 import { PlatformServer } from './server.js';
 import { SpellChecker } from './spellChecker.js';
+import { displayMatching } from '../displays.js';
 
 export interface ChromiumHostOptions {
   /** The browser to drive; found on the PATH (and the usual install places) when not given. */
@@ -419,6 +420,7 @@ export class ChromiumHost implements PlatformHost {
         const inside = displays.find((d) => point.x >= d.bounds.x && point.y >= d.bounds.y && point.x < d.bounds.x + d.bounds.width && point.y < d.bounds.y + d.bounds.height);
         return { ...(inside ?? displays[0]) };
       },
+      displayMatching: (rect) => displayMatching(this.displayList, rect),
     };
 
     this.network = {

@@ -69,7 +69,7 @@ function applyGeometry(core: ChromiumCore, window: ChromiumWindow): void {
     window.page.setViewport(content.width, content.height);
     return;
   }
-  const state: WindowState = !window.isVisible() || window.isMinimized() ? 'minimized' : window.isFullScreen() ? 'fullscreen' : window.isMaximized() ? 'maximized' : 'normal';
+  const state: WindowState = !window.isVisible() || window.isMinimized() ? 'minimized' : window.isFullScreen() || window.isSimpleFullScreen() ? 'fullscreen' : window.isMaximized() ? 'maximized' : 'normal';
   placeBrowserWindow(window.page, content, state).catch(() => {});
   for (const view of window.childViews()) applyView(core, view);
 }

@@ -17,6 +17,7 @@ import { Emitter, preventableEvent } from '../emitter.js';
 import { runQuitSequence } from '../quitSequence.js';
 import { PlatformStateError, SecureStorageUnavailableError } from '../errors.js';
 import { LiveRegistry } from '../liveRegistry.js';
+import { displayMatching } from '../displays.js';
 import { chooseMenuItem } from '../menuRoles.js';
 import { mimeTypeFor } from '../mimeTypes.js';
 import { openText, sealText } from '../secretBox.js';
@@ -526,6 +527,7 @@ export class TestHost implements PlatformHost {
         for (const display of this.displays) if (distanceToRect(point, display.bounds) < distanceToRect(point, best.bounds)) best = display;
         return { ...best };
       },
+      displayMatching: (rect) => displayMatching(this.displays, rect),
     };
 
     this.network = {

@@ -23,7 +23,8 @@ export type TestRecordType =
   | 'clipboard:write' | 'clipboard:clear'
   | 'desktop:open-path' | 'desktop:open-external' | 'desktop:show-item' | 'desktop:trash'
   | 'theme:source' | 'spellcheck:add' | 'spellcheck:remove' | 'spellcheck:languages'
-  | 'network:resolve-proxy';
+  | 'network:resolve-proxy'
+  | 'window:simple-fullscreen' | 'window:fullscreenable';
 
 export interface TestRecordEntry {
   /** Position in the record, from 1. */

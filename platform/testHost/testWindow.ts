@@ -30,6 +30,8 @@ const RECORDED: Record<WindowStep, TestRecordType> = {
   destroy: 'window:destroy',
   attach: 'view:attach',
   detach: 'view:detach',
+  'simple-fullscreen': 'window:simple-fullscreen',
+  fullscreenable: 'window:fullscreenable',
 };
 
 function windowDriver(core: TestCore): WindowDriver<TestPage> {
