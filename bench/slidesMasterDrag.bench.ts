@@ -3,14 +3,11 @@
 // since it answers the part's render. Previews change the part record only, so a step should
 // stay near that floor however many slides the deck has; the final step, which writes the
 // part and re-parses every slide, is shown apart.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deckFiles, masterXml, slideXml, spXml, txBody, xfrm, zipFiles } from '../ooxml/pptx/deckFixtures.testkit.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
-import { createSlidesState, getFontMetrics, makeMediaResolver, registerSlidesIpc, trackSlidesPage } from '../backends/slides/index.js';
+import { getFontMetrics, makeMediaResolver } from '../backends/slides/index.js';
 import { buildRenderSlide } from '../slides/render/renderSlide.js';
 import { best, ratioLine } from './benchTools.js';
+import { openSlidesBench } from './slidesBenchSession.js';
 
 const SLIDES = 200;
 const STEPS = 30;
@@ -22,20 +19,10 @@ function deck(): Uint8Array {
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillkit-master-bench-'));
+  const bench = await openSlidesBench('master', deck());
   try {
-    const path = join(dir, 'masters.pptx');
-    writeFileSync(path, deck());
-    const host = createTestHost();
-    host.start();
-    const state = createSlidesState({ shell: { host, userDataDir: join(dir, 'user-data'), isHeadless: () => true } });
-    registerSlidesIpc(state, { tempDir: dir });
-    const page = host.views.create().page;
-    trackSlidesPage(state, page);
-    const control = host.control(page);
-    await control.invoke('slides:open-path', path, 960);
-    await control.invoke('slides:master-enter', 960);
-    const session = state.sessions.get(page.id)!;
+    const { state, session } = bench;
+    await bench.invoke('slides:master-enter', 960);
     const sourceId = session.masterEdit!.slide.elements.find((e) => (e as { name?: string }).name === 'Brand')!.id;
     const step = (xPx: number, preview: boolean) => ({ sourceId, fitWidthPx: 960, xPx, yPx: 20, wPx: 600, hPx: 80, rotationDeg: 0, preview });
 
@@ -44,14 +31,14 @@ export async function run(): Promise<void> {
     const floor = await best(5, () => buildRenderSlide(session.masterEdit!.slide, opened.deck.size, { fitWidthPx: 960, media: makeMediaResolver(opened), metrics: getFontMetrics(state) }));
     const start = performance.now();
     for (let i = 0; i < STEPS; i++) {
-      if (!(await control.invoke('slides:master-edit-transform', step(40 + i, true)))) throw new Error('preview refused');
+      if (!(await bench.invoke('slides:master-edit-transform', step(40 + i, true)))) throw new Error('preview refused');
     }
     const perStep = (performance.now() - start) / STEPS;
     const finalStart = performance.now();
-    if (!(await control.invoke('slides:master-edit-transform', step(40 + STEPS, false)))) throw new Error('final step refused');
+    if (!(await bench.invoke('slides:master-edit-transform', step(40 + STEPS, false)))) throw new Error('final step refused');
     const final = performance.now() - finalStart;
     ratioLine(`${SLIDES} slides, ${STEPS} previews`, { 'master render': floor, 'preview step': perStep, 'final step': final }, floor, 26);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    bench.dispose();
   }
 }

@@ -4,12 +4,9 @@
 // however large the pictures are; the channel's own copy of the answer is shown apart.
 import { randomBytes } from 'node:crypto';
 import { deckFiles, slideXml, spXml, txBody, xfrm, zipFiles } from '../ooxml/pptx/deckFixtures.testkit.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
-import { buildAllRenderSlides, createSlidesState, registerSlidesIpc, stepHistory, trackSlidesPage } from '../backends/slides/index.js';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { buildAllRenderSlides, stepHistory } from '../backends/slides/index.js';
 import { best, ratioLine } from './benchTools.js';
+import { openSlidesBench } from './slidesBenchSession.js';
 
 const SLIDES = 200;
 const PICTURE_BYTES = 200 * 1024;
@@ -30,25 +27,15 @@ function pictureDeck(): Uint8Array {
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillkit-slides-bench-'));
+  const bench = await openSlidesBench('slides-undo', pictureDeck());
   try {
-    const path = join(dir, 'pictures.pptx');
-    writeFileSync(path, pictureDeck());
-    const host = createTestHost();
-    host.start();
-    const state = createSlidesState({ shell: { host, userDataDir: join(dir, 'user-data'), isHeadless: () => true } });
-    registerSlidesIpc(state, { tempDir: dir });
-    const page = host.views.create().page;
-    trackSlidesPage(state, page);
-    const control = host.control(page);
-    await control.invoke('slides:open-path', path, 960);
-    const session = state.sessions.get(page.id)!;
+    const { state, session } = bench;
     for (let i = 0; i < 8; i++) {
-      await control.invoke('slides:apply-txn', { ops: [{ op: 'setText', target: { slide: i, el: 'e_2' }, paragraphs: [{ runs: [{ text: `Edited ${i}` }] }] }] });
+      await bench.invoke('slides:apply-txn', { ops: [{ op: 'setText', target: { slide: i, el: 'e_2' }, paragraphs: [{ runs: [{ text: `Edited ${i}` }] }] }] });
     }
     const floor = await best(3, () => buildAllRenderSlides(state, session.opened, session.fitWidthPx));
     const undo = await best(3, async () => {
-      if (!(await control.invoke('slides:undo'))) throw new Error('nothing to undo');
+      if (!(await bench.invoke('slides:undo'))) throw new Error('nothing to undo');
     });
     // The same step without the channel, which copies the answer (every picture as base64) to the page.
     const direct = await best(3, () => {
@@ -57,6 +44,6 @@ export async function run(): Promise<void> {
     });
     ratioLine(`${SLIDES} slides, 40 MB of pictures`, { buildAllRenderSlides: floor, 'undo without the channel': direct, 'slides:undo': undo }, floor);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    bench.dispose();
   }
 }

@@ -12,7 +12,8 @@ import { withSession } from './channelTable.js';
 import { tm } from './messages.js';
 import { recordArg } from './slideChannelsStep.js';
 import { dialogParent, type SlidesSession, type SlidesState } from './slidesState.js';
-import { elementOp, elementPosition, fitWidthOf, insertAnswer, onSlide, pageEmu, reReadAnswer, runOne, slideIndexOf, type Fields } from './tableChannelsSteps.js';
+import { elementOp, elementPosition, fitWidthOf, insertAnswer, onSlide, reReadAnswer, runOne, slideIndexOf, type Fields } from './tableChannelsSteps.js';
+import { pageEmu } from './pixels.js';
 
 /** The accents used when the deck's theme gives fewer than three. */
 export const FALLBACK_ACCENTS: readonly string[] = ['#4472C4', '#ED7D31', '#A5A5A5', '#FFC000', '#5B9BD5', '#70AD47'];
@@ -144,7 +145,8 @@ async function editChart(state: SlidesState, session: SlidesSession, pageId: num
 const addChart = onSlide((state, session, index, request) => {
   const fit = fitWidthOf(request.fitWidthPx);
   if (fit === null) return null;
-  const emu = (px: unknown) => pageEmu(px, fit, session.opened.deck.size.cx);
+  const toEmu = pageEmu(session.opened, fit);
+  const emu = (px: unknown) => toEmu(Number(px));
   const op = {
     op: 'addChart',
     target: { slide: index },

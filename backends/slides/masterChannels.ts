@@ -19,7 +19,9 @@ import { makeMediaResolver } from './mediaResolver.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { recordArg } from './slideChannelsStep.js';
 import { getFontMetrics, type SlidesSession, type SlidesState } from './slidesState.js';
-import { fitWidthOf, pageEmu, type Fields } from './tableChannelsSteps.js';
+import { pageEmu } from './pixels.js';
+import { fillPayload } from './shapeChannels.js';
+import { fitWidthOf, type Fields } from './tableChannelsSteps.js';
 import { journaledTxn, sessionTxn } from './transactions.js';
 
 export interface MasterListItem {
@@ -108,24 +110,6 @@ function masterEditChannel(build: (edit: MasterEdit, request: Fields) => EditOp)
   });
 }
 
-/** A fill as the page sends it: a colour text unchanged, or a gradient record made into the operation's fill. */
-function pageFill(fill: unknown): unknown {
-  if (typeof fill === 'string') return fill;
-  const gradient = recordArg(fill).gradient;
-  if (gradient === null || typeof gradient !== 'object') throw new TypeError('fill must be a colour text or a record with a "gradient".');
-  const g = gradient as Fields;
-  const stops = Array.isArray(g.stops) && g.stops.length > 0 ? g.stops : [{ pos: 0, color: g.from }, { pos: 1, color: g.to }];
-  const path = g.path ?? (g.radial === true ? 'circle' : undefined);
-  if (path === undefined) return { stops, angle: wholeEmu((typeof g.angleDeg === 'number' ? g.angleDeg : 0) * 60000) };
-  const out: Fields = { stops, path };
-  const center = g.center;
-  if (center !== null && typeof center === 'object') {
-    const { x, y } = center as { x?: unknown; y?: unknown };
-    out.fillTo = { l: x, t: y, r: 1 - Number(x), b: 1 - Number(y) };
-  }
-  return out;
-}
-
 /** The outline of a master shape: colour and width only; none removes the line. */
 function masterStroke(stroke: unknown): unknown {
   if (stroke === null || stroke === undefined) return null;
@@ -140,7 +124,8 @@ function masterTransform(state: SlidesState, session: SlidesSession, request: Fi
   const el: DeckElement | undefined = typeof request.sourceId === 'string' ? edit.slide.elements.find((e) => e.id === request.sourceId) : undefined;
   const fit = fitWidthOf(request.fitWidthPx);
   if (!el || fit === null) return null;
-  const emu = (px: unknown) => pageEmu(px, fit, session.opened.deck.size.cx);
+  const toEmu = pageEmu(session.opened, fit);
+  const emu = (px: unknown) => toEmu(Number(px));
   const box = { x: emu(request.xPx), y: emu(request.yPx), cx: emu(request.wPx), cy: emu(request.hPx) };
   if (![box.x, box.y, box.cx, box.cy].every(Number.isFinite)) return null;
   const rotationDeg = typeof request.rotationDeg === 'number' ? request.rotationDeg : 0;
@@ -168,7 +153,7 @@ export const SLIDES_MASTER_CHANNELS: SlidesChannelTable = {
   }),
   'slides:master-edit-text': masterEditChannel((edit, r) => partOp(edit, 'setText', r.sourceId, { paragraphs: r.paragraphs })),
   'slides:master-edit-transform': withSession(null, (state, session, _sender, arg) => masterTransform(state, session, recordArg(arg))),
-  'slides:master-edit-fill': masterEditChannel((edit, r) => partOp(edit, 'setFill', r.sourceId, { fill: pageFill(r.fill) })),
+  'slides:master-edit-fill': masterEditChannel((edit, r) => partOp(edit, 'setFill', r.sourceId, { fill: fillPayload(r.fill) })),
   'slides:master-edit-stroke': masterEditChannel((edit, r) => partOp(edit, 'setStroke', r.sourceId, { stroke: masterStroke(r.stroke) })),
   'slides:master-delete-element': masterEditChannel((edit, r) => partOp(edit, 'deleteElement', r.sourceId, {})),
 };

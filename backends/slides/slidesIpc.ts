@@ -12,12 +12,13 @@ import { initFontStore, SLIDES_FONT_CHANNELS } from './fontChannels.js';
 import { SLIDES_GENERATED_PAGE_CHANNELS } from './generatedPages.js';
 import { listenSaveMessages, SLIDES_SAVE_CHANNELS } from './saveChannels.js';
 import { SLIDES_HISTORY_CHANNELS, SLIDES_SESSION_CHANNELS } from './sessionChannels.js';
+import { SLIDES_ELEMENT_CHANNELS } from './elementChannels.js';
 import type { SlidesState } from './slidesState.js';
 import { SLIDES_TABLE_CHART_MASTER_CHANNELS } from './tableChannels.js';
 import { SLIDES_SHOW_AND_AI_CHANNELS } from './aiChannels.js';
 import { listenPresenterMessages } from './presenter.js';
 
-export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_TABLE_CHART_MASTER_CHANNELS, SLIDES_SHOW_AND_AI_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
+export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [SLIDES_SESSION_CHANNELS, SLIDES_HISTORY_CHANNELS, SLIDES_SAVE_CHANNELS, SLIDES_DECK_CHANNELS, SLIDES_TABLE_CHART_MASTER_CHANNELS, SLIDES_SHOW_AND_AI_CHANNELS, SLIDES_ELEMENT_CHANNELS, SLIDES_GENERATED_PAGE_CHANNELS];
 
 export interface RegisterOptions {
   /** The folder generated pages live in; the system temporary folder by default. */

@@ -19,13 +19,13 @@ import {
   fitWidthOf,
   insertAnswer,
   onSlide,
-  pageEmu,
   pageLengthEmu,
   reReadAnswer,
   renderedAfter,
   runOne,
   type Fields,
 } from './tableChannelsSteps.js';
+import { pageEmu } from './pixels.js';
 import { journaledTxn } from './transactions.js';
 
 /** An operation on the table that answers the slide; a build of null refuses the request. */
@@ -73,7 +73,8 @@ const editTableStyle = onSlide((state, session, index, request) => {
 const addTable = onSlide((state, session, index, request) => {
   const fit = fitWidthOf(request.fitWidthPx);
   if (fit === null) return null;
-  const emu = (px: unknown) => pageEmu(px, fit, session.opened.deck.size.cx);
+  const toEmu = pageEmu(session.opened, fit);
+  const emu = (px: unknown) => toEmu(Number(px));
   const rows = request.rows;
   // Heights go with a row count the operation accepts; it refuses any other count itself.
   const countable = typeof rows === 'number' && Number.isInteger(rows) && rows >= 1 && rows <= MAX_INSERT_TABLE_DIM;

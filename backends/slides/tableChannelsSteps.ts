@@ -7,7 +7,7 @@
 import { matchesElementRef } from '../../ooxml/pptx/edit/durableIds.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
-import { EMU_PER_PX_96, pxToEmu, type EditOp, type OpRecord } from '../../slides/script/index.js';
+import { EMU_PER_PX_96, type EditOp, type OpRecord } from '../../slides/script/index.js';
 import { withSession, type SlidesRequestHandler } from './channelTable.js';
 import { markMetaDirty } from './history.js';
 import { recordArg } from './slideChannelsStep.js';
@@ -42,11 +42,6 @@ export function fitWidthOf(value: unknown): number | null {
 export function pageLengthEmu(px: unknown, fitWidthPx: number, deckCx: number): number {
   const scale = fitWidthPx / (deckCx / EMU_PER_PX_96);
   return (Number(px) / scale) * EMU_PER_PX_96;
-}
-
-/** A page length in whole EMU (halves upwards), by the rule the edit script's page mapping uses. */
-export function pageEmu(px: unknown, fitWidthPx: number, deckCx: number): number {
-  return pxToEmu(Number(px), fitWidthPx, deckCx);
 }
 
 /** Where the element the reference names stands in the slide's top-level list; -1 when nowhere. */
