@@ -331,16 +331,29 @@ export interface PrintToPdfOptions {
   pageRanges?: string;
   /** Let the page's CSS @page size win over `pageSize`. */
   preferCSSPageSize?: boolean;
+  /**
+   * Draw `headerTemplate` and `footerTemplate` in the top and bottom margins of every page.
+   * A template is an HTML fragment whose elements of class "pageNumber", "totalPages",
+   * "date", "title" and "url" are filled per page; it loads nothing from outside.
+   */
+  displayHeaderFooter?: boolean;
+  headerTemplate?: string;
+  footerTemplate?: string;
 }
 
 /** Options of the system print dialog of a page (`PlatformPage.print`). */
 export interface PagePrintOptions {
   /** "none" prints without margins (the page's own layout carries them). Default "default". */
-  marginType?: 'default' | 'none';
+  marginType?: 'default' | 'none' | 'custom';
   /** Scale in percent; 100 by default. */
   scaleFactor?: number;
   /** Print background colours and images. Default true. */
   printBackground?: boolean;
+  landscape?: boolean;
+  /** A named paper size, or an explicit one in microns. */
+  pageSize?: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid' | { width: number; height: number };
+  /** Margins in CSS pixels (96 an inch), used when `marginType` is "custom". */
+  margins?: { top: number; bottom: number; left: number; right: number };
 }
 
 /** How a print ended: sent to a printer, or not, with the platform's reason when there is one ("cancelled" when the user cancelled). */
@@ -990,4 +1003,35 @@ export interface PlatformHost {
   readonly spellcheck: SpellCheckService;
   readonly screen: ScreenService;
   readonly network: NetworkService;
+  readonly capture: CaptureService;
+}
+
+// ---------------------------------------------------------------------------------------
+// Screen capture
+
+/** The system's screen-recording permission (macOS); other systems answer "granted". */
+export type ScreenCapturePermission = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+
+/** A screen or window that can be captured, with a preview of it. */
+export interface CaptureSource {
+  /** "screen:…" for a screen, "window:…" for a window. */
+  id: string;
+  name: string;
+  /** The preview as PNG, scaled to fit the asked size; empty when the system gave none. */
+  thumbnail: Uint8Array;
+  /** The suite's own window this source shows, when it is one. */
+  windowId?: WindowId;
+}
+
+export interface CaptureSourceOptions {
+  types: ('screen' | 'window')[];
+  /** The preview fits this box, in pixels. */
+  thumbnailSize: { width: number; height: number };
+  /** Window icons too. Default false. */
+  fetchWindowIcons?: boolean;
+}
+
+export interface CaptureService {
+  permission(): ScreenCapturePermission;
+  sources(options: CaptureSourceOptions): Promise<CaptureSource[]>;
 }

@@ -84,7 +84,7 @@ export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
 export { waitForPageAnswer } from './windows/pageAnswer.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
-export { printHtmlToPdf } from './export/printToPdf.js';
+export { createPrintWindow, printHtmlToPdf } from './export/printToPdf.js';
 export {
   createPdfOfficeFlows,
   passwordPromptState,

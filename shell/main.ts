@@ -34,7 +34,7 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution(), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
+const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);

@@ -134,24 +134,31 @@ export async function addAttachments(state: AttachmentLedger, pageId: PageId, pa
   return grantAttachments(state, pageId, batch);
 }
 
-/** The whole text of an attachment, from the cache while the file's time and size are unchanged. */
-export async function extractAttachmentText(state: DocsState, path: string, parse: ParseFileToText): Promise<string> {
+/** The texts a read of an attachment may answer with besides those of the checks. */
+export type AttachmentReadTexts = (key: AttachmentMessageKey | 'errFileTooLarge' | 'errParseFailed' | 'errImageNoText', values?: Readonly<Record<string, string>>) => string;
+
+/** The cache of attachment texts, by path, stamped with the file's time and size. */
+export type AttachmentTextCache = Map<string, { stamp: string; text: string }>;
+
+/** The whole text of an attachment, from the cache while the file's time and size are unchanged; the size is checked before any whole read. */
+export async function extractAttachmentText(state: { readonly attachmentText: AttachmentTextCache }, path: string, parse: ParseFileToText, text: AttachmentReadTexts = tm): Promise<string> {
   const info = await stat(path);
   const stamp = `${info.mtimeMs}:${info.size}`;
-  const cached = state.attachmentText.get(path);
+  const cache = state.attachmentText;
+  const cached = cache.get(path);
   if (cached && cached.stamp === stamp) return cached.text;
-  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(tm('errFileTooLarge'));
-  let text: string;
+  if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(text('errFileTooLarge'));
+  let whole: string;
   if (textExts.has(extensionOf(path))) {
-    text = await readFile(path, 'utf8');
+    whole = await readFile(path, 'utf8');
   } else {
     const parsed = await parse(path);
-    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || tm('errParseFailed'));
-    text = parsed.text;
+    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || text('errParseFailed'));
+    whole = parsed.text;
   }
-  state.attachmentText.set(path, { stamp, text });
-  if (state.attachmentText.size > TEXT_CACHE_ENTRIES) state.attachmentText.delete(state.attachmentText.keys().next().value!);
-  return text;
+  cache.set(path, { stamp, text: whole });
+  if (cache.size > TEXT_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
+  return whole;
 }
 
 const wholeOr = (value: unknown, fallback: number) => {
@@ -159,18 +166,36 @@ const wholeOr = (value: unknown, fallback: number) => {
   return Number.isNaN(n) || n === 0 ? fallback : n;
 };
 
-export async function readAttachmentSlice(state: DocsState, pageId: PageId, path: unknown, offset: unknown, max: unknown, parse: ParseFileToText): Promise<AttachmentTextSlice> {
+export function readAttachmentSlice(state: DocsState, pageId: PageId, path: unknown, offset: unknown, max: unknown, parse: ParseFileToText): Promise<AttachmentTextSlice> {
+  return readGrantedAttachmentSlice(state, (p) => mayReadAttachment(state, pageId, p), path, offset, max, parse);
+}
+
+/**
+ * A slice of an attachment's text from the offset (rounded down, at least 0), of at most the
+ * maximum (rounded down, 1 to 48,000; 1 when missing or 0). The kind is checked first
+ * (against `accepts`, the docs kinds by default), then whether the page may read the file.
+ */
+export async function readGrantedAttachmentSlice(
+  state: { readonly attachmentText: AttachmentTextCache },
+  mayRead: (path: string) => boolean,
+  path: unknown,
+  offset: unknown,
+  max: unknown,
+  parse: ParseFileToText,
+  text: AttachmentReadTexts = tm,
+  accepts: ReadonlySet<string> = accepted,
+): Promise<AttachmentTextSlice> {
   if (typeof path !== 'string') throw new TypeError('the attachment path must be text');
   const name = basename(path);
   const ext = extensionOf(path);
-  if (!accepted.has(ext)) return { ok: false, error: tm('errUnsupportedExt', { ext }) };
-  if (imageExts.has(ext)) return { ok: false, error: tm('errImageNoText') };
-  if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${tm('errUnreadable')}` };
+  if (!accepts.has(ext)) return { ok: false, error: text('errUnsupportedExt', { ext }) };
+  if (imageExts.has(ext)) return { ok: false, error: text('errImageNoText') };
+  if (!mayRead(path)) return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   try {
-    const text = await extractAttachmentText(state, path, parse);
+    const whole = await extractAttachmentText(state, path, parse, text);
     const start = Math.max(0, wholeOr(offset, 0));
     const size = Math.min(MAX_SLICE_CHARS, Math.max(1, wholeOr(max, 1)));
-    return { ok: true, name, totalChars: text.length, offset: start, text: text.slice(start, start + size) };
+    return { ok: true, name, totalChars: whole.length, offset: start, text: whole.slice(start, start + size) };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
@@ -219,20 +244,31 @@ function pasteStamp(now: number): string {
   return iso.replace(/[-:]/g, '').replace('T', '-');
 }
 
-/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
-export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+/** A pasted image's bytes and lower-case extension; null for a type not taken or no bytes. */
+export function pastedImageData(bytes: unknown, extension: unknown): { data: Uint8Array; ext: string } | null {
   const ext = typeof extension === 'string' ? extension.toLowerCase() : extension;
   if (typeof ext !== 'string' || !imageExts.has(ext)) return null;
   let data: Uint8Array;
   if (bytes instanceof ArrayBuffer) data = new Uint8Array(bytes);
   else if (ArrayBuffer.isView(bytes)) data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   else return null;
-  if (data.byteLength === 0) return null;
+  return data.byteLength === 0 ? null : { data, ext };
+}
+
+/** "pasted-<UTC date>-<UTC time>-<counter>.<ext>". */
+export function pastedImageName(now: number, counter: number, ext: string): string {
+  return `pasted-${pasteStamp(now)}-${counter}.${ext}`;
+}
+
+/** Saves a pasted image in the paste folder; null for a type not taken or no bytes. */
+export async function savePastedImage(state: DocsState, bytes: unknown, extension: unknown): Promise<string | null> {
+  const pasted = pastedImageData(bytes, extension);
+  if (!pasted) return null;
   const folder = join(state.tempDir, PASTED_FOLDER);
   await mkdir(folder, { recursive: true });
   await prunePastedImages(state, folder);
   state.pastedCounter++;
-  const path = join(folder, `pasted-${pasteStamp(state.host.clock.now())}-${state.pastedCounter}.${ext}`);
-  await writeFile(path, data);
+  const path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
+  await writeFile(path, pasted.data);
   return path;
 }

@@ -1,13 +1,18 @@
 // The channels of the sheets page: the table `IPC_CHANNELS` and the few literal channels,
 // their registration (once per process state), the sender check `sessionFor` that guards
-// them, and the one-way messages of the page. A handler whose road is not built yet answers,
-// after its check, that it is not available; the modules that build it replace its row.
+// them, and the one-way messages of the page.
 
 import type { ChannelSender } from '../../platform/types.js';
+import * as ai from './aiChannels.js';
+import * as attachments from './attachmentChannels.js';
 import { autoRenameWorkbook } from './autoRename.js';
 import * as csv from './csvExport.js';
 import * as documents from './documentChannels.js';
 import { closeSaveResultReported, pendingEditsReported } from './closeGuard.js';
+import { consumeHeadlessExport, headlessExportDone, settleHeadlessOpenFailure } from './headlessTargets.js';
+import { readLocalImage } from './localImage.js';
+import * as print from './printExport.js';
+import * as screenshots from './screenshots.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
 import * as save from './workbookSave.js';
@@ -84,13 +89,6 @@ export function checked(handler: SheetsTabHandler): SheetsRequestHandler {
   return (state, sender, ...args) => handler(state, sessionFor(state, sender), sender, ...args);
 }
 
-/** The answer of a channel whose road this build does not have yet. */
-function notBuilt(channel: string): () => never {
-  return () => {
-    throw new Error(`${channel} is not available in this build.`);
-  };
-}
-
 const C = IPC_CHANNELS;
 
 /** The requests checked first, before anything else (the AI group's are in `SHEETS_AI_CHANNELS`). */
@@ -98,18 +96,12 @@ export const CHECKED_FIRST: readonly string[] = [
   C.selectWorkbook, C.readWorkbookRange, C.readWorkbookFormulas, C.recalcWorkbook, C.readWorkbookMedia, C.readPivotDefinition, C.closeWorkbook,
   C.saveWorkbook, C.saveEditsBegin, C.saveEditsChunk, C.saveEditsAbort, C.writeWorkbookRecovery, C.autoRenameWorkbook, C.exportPdf, C.printWorkbook,
   C.exportCsv, C.csvSaveConfirm, C.createDocument, C.readLocalImage, C.openExternal, C.captureScreenSources, C.captureScreenSource, C.filesPick,
-  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage,
+  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage,
 ];
-
-/** Requests whose handlers check the sender later (after validating, after their dialog) or never. */
-const CHECKED_LATER: readonly string[] = [C.reopenWorkbook, C.openWorkbooksForMerge, C.selectWorkbooksForMerge, C.aiGenerateImage];
 
 /** The core group: every request of the table outside the AI group, and the literal channels. */
 export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
-  const table: Record<string, SheetsRequestHandler> = {};
-  for (const channel of CHECKED_FIRST) table[channel] = checked(notBuilt(channel));
-  for (const channel of CHECKED_LATER) table[channel] = notBuilt(channel);
-  Object.assign(table, builtCoreChannels());
+  const table: Record<string, SheetsRequestHandler> = builtCoreChannels();
   table['app:get-language'] = (state) => state.lang();
   table['sheets:consume-new-blank'] = (state) => {
     const blank = state.newBlank;
@@ -117,15 +109,21 @@ export function sheetsCoreChannels(): Record<string, SheetsRequestHandler> {
     return blank;
   };
   table['sheets:has-queued-workbook'] = (state, sender) => state.queuedWorkbooks.has(sender.pageId);
-  // No headless export target is ever queued until the headless export exists.
-  table['sheets:consume-headless-export'] = () => null;
+  table['sheets:consume-headless-export'] = (state, sender) => consumeHeadlessExport(state, sender.pageId);
   return table;
 }
 
-/** The rows whose roads are built: opening, merging, reading, closing, saving, the transfers, the CSV export, created documents, links and auto-rename. */
+/** The table's rows: opening, merging, reading, closing, saving, the transfers, the exports, printing, created documents, local images, attachments, screenshots, image generation, links and auto-rename. */
 function builtCoreChannels(): Record<string, SheetsRequestHandler> {
   return {
-    [C.selectWorkbook]: checked((state, tab, sender) => open.openSelectedWorkbook(state, tab, sender)),
+    [C.selectWorkbook]: checked(async (state, tab, sender) => {
+      try {
+        return await open.openSelectedWorkbook(state, tab, sender);
+      } catch (error) {
+        settleHeadlessOpenFailure(state, sender.pageId, error);
+        throw error;
+      }
+    }),
     [C.reopenWorkbook]: (state, sender, path) => {
       // The path is checked first; the sender check comes with the open itself.
       return open.reopenWorkbook(state, sessionFor(state, sender), sender, path);
@@ -147,16 +145,36 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.csvSaveConfirm]: checked((state, _tab, sender) => csv.confirmCsvSave(state, sender)),
     [C.createDocument]: checked((state, _tab, _sender, request) => documents.createDocument(state, request)),
     [C.openExternal]: checked((state, _tab, _sender, link) => documents.openExternalLink(state, link)),
+    [C.filesPick]: checked((state, tab, sender) => attachments.pickAttachments(state, tab, sender)),
+    [C.filesAdd]: checked((state, tab, _sender, paths) => attachments.addAttachments(state, tab, paths)),
+    [C.filesAddPastedImage]: checked((state, tab, _sender, bytes, ext) => attachments.addPastedImage(state, tab, bytes, ext)),
+    [C.filesRead]: checked((state, tab, _sender, path, offset, max) => attachments.readAttachment(state, tab, path, offset, max)),
+    [C.filesReadImage]: checked((state, tab, _sender, path) => attachments.readAttachmentImage(state, tab, path)),
+    // Image generation is paid for: only a registered sheets page may ask.
+    [C.aiGenerateImage]: checked((state, _tab, sender, request) => ai.generateImage(state, sender, request)),
+    [C.captureScreenSources]: checked((state, _tab, sender) => screenshots.listScreenSources(state, sender)),
+    [C.captureScreenSource]: checked((state, _tab, _sender, request) => screenshots.captureScreenSource(state, request)),
+    [C.readLocalImage]: checked((state, tab, _sender, request) => readLocalImage(state, tab, request)),
+    [C.exportPdf]: checked((state, _tab, sender, request) => print.exportPdf(state, sender, request)),
+    [C.printWorkbook]: checked((state, _tab, sender, request) => print.printWorkbook(state, sender, request)),
     [C.autoRenameWorkbook]: checked((state, tab, _sender, sessionId, base) => autoRenameWorkbook(state, tab, sessionId, base)),
   };
 }
 
 /** The AI group, registered only by a host without AI channels of its own. */
 export function sheetsAiChannels(): Record<string, SheetsRequestHandler> {
-  const table: Record<string, SheetsRequestHandler> = {};
-  for (const channel of [C.aiGetSettings, C.aiSetSettings, C.aiChat, C.aiStream, C.aiStreamCancel]) table[channel] = checked(notBuilt(channel));
-  for (const channel of [C.aiCvnStatus, C.aiCvnLogin, 'ai:web-search', 'ai:image-search', 'ai:fetch-image']) table[channel] = notBuilt(channel);
-  return table;
+  return {
+    [C.aiGetSettings]: checked((state) => ai.readAiSettings(state)),
+    [C.aiSetSettings]: checked((state, _tab, _sender, settings) => ai.writeAiSettings(state, settings)),
+    [C.aiChat]: checked((state, _tab, _sender, request) => ai.aiChat(state, request)),
+    [C.aiStream]: checked((state, tab, _sender, request) => ai.aiStream(state, tab, request)),
+    [C.aiStreamCancel]: checked((_state, tab, _sender, requestId) => ai.aiStreamCancel(tab, requestId)),
+    [C.aiCvnStatus]: () => ({ loggedIn: false }),
+    [C.aiCvnLogin]: () => undefined,
+    'ai:web-search': (state, _sender, query, max) => ai.search(state, 'web', query, max),
+    'ai:image-search': (state, _sender, query, max) => ai.search(state, 'image', query, max),
+    'ai:fetch-image': (state, _sender, url) => ai.fetchImage(state, url),
+  };
 }
 
 /** The one-way messages of the page; each acts only on state kept under the sending page's own id. */
@@ -164,6 +182,7 @@ export const SHEETS_MESSAGES: Readonly<Record<string, SheetsMessageListener>> = 
   [C.recoveryPromptReply]: (state, sender, value) => recoveryPromptReplied(state, sender.pageId, value),
   [C.pendingEditsChanged]: (state, sender, count) => pendingEditsReported(state, sender.page, count),
   [C.closeSaveResult]: (state, sender, saved) => closeSaveResultReported(state, sender.pageId, saved),
+  'sheets:headless-export-done': (state, sender, report) => headlessExportDone(state, sender.pageId, report),
 };
 
 function install(state: SheetsState, table: Readonly<Record<string, SheetsRequestHandler>>): void {
@@ -186,5 +205,8 @@ export function registerSheetsIpc(state: SheetsState, extra: readonly SheetsChan
 export function registerSheetsAiIpc(state: SheetsState): void {
   if (state.registered.ai) return;
   state.registered.ai = true;
+  state.host.app.on('before-quit', () => state.ai.shutdownCodexAppServers());
+  state.ai.setRescueFetch(globalThis.fetch);
+  state.ai.setAiUserAgent(`Quillkit/${state.host.app.version}`);
   install(state, sheetsAiChannels());
 }

@@ -9,6 +9,8 @@ import { startCaptureServer, stopCaptureServer } from './captureServer.js';
 import { registerSheetsIpc } from './channelTable.js';
 import { markSheetsShuttingDown, requestSheetsClose, resetSheetsShuttingDown, sheetsPendingEditCount } from './closeGuard.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
+import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { engineQuitRefused, stopEngineForQuit } from './quitEngine.js';
 import { pendingUnsavedNewRecoveries } from './recovery.js';
 import { markSheetsUnsavedNew, markSheetsUntitledPath, sheetsFileRenamed, sheetsSuggestedPathTaken, unmarkSheetsUnsavedNew } from './sessions.js';
 import { stopSheetsSidecar } from './sharedSidecar.js';
@@ -32,7 +34,7 @@ function sheetsKind(state: () => SheetsState): DocumentKindContribution {
     },
     dirty: { mark: (page) => sheetsPendingEditCount(state(), page.id) > 0 },
     requestClose: (page, parent) => requestSheetsClose(state(), page, parent),
-    ...(row.headless ? { headless: row.headless } : {}),
+    ...(row.headless ? { headless: { ...row.headless, run: (input, out) => exportSheetsPdfHeadless(state(), input, out) } } : {}),
     menu: () => installApplicationMenu(state()),
     setActivePage: (page) => setActiveSheetsWebContents(state(), page),
     fileRenamed: (page, oldPath, newPath) => sheetsFileRenamed(state(), page, oldPath, newPath),
@@ -96,8 +98,14 @@ export function sheetsContribution(options: SheetsContributionOptions = {}): Con
     },
     registerChannels: () => registerSheetsIpc(state()),
     // The shell's before-quit step also runs for SIGTERM and SIGINT, which it turns into a quit.
-    beforeQuit: () => markSheetsShuttingDown(state()),
-    closeRefused: () => resetSheetsShuttingDown(state()),
+    beforeQuit: () => {
+      markSheetsShuttingDown(state());
+      stopEngineForQuit(state());
+    },
+    closeRefused: () => {
+      resetSheetsShuttingDown(state());
+      engineQuitRefused(state());
+    },
     stop: () => {
       if (!current) return;
       stopSheetsSidecar(current.shared);

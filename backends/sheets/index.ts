@@ -24,3 +24,5 @@ export { createSheetsState, type SheetsShell } from './sheetsState.js';
 // The save road: the automation's grant, the save and its transfers (the benchmarks time them).
 export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWorkbook, writeWorkbookTo } from './workbookSave.js';
 export * from './saveRecords/index.js';
+// The print road the benchmarks time.
+export { renderPdf, type WorkbookPdfRequest } from './printExport.js';

@@ -60,9 +60,12 @@ export function registerSheetsSession(state: SheetsState, page: PlatformPage, cl
     state.crashBroadcasters.add(client);
     client.onProcessExit(() => broadcastSidecarCrash(state, client));
   }
-  const tab: SheetsTab = { page, client, sessions: new Map(), aiStreams: new Map(), saveTransfers: new SaveEditsTransferStore(transferClockOf(state.host)), pendingCsvTarget: null, openedPaths: new Set() };
+  const tab: SheetsTab = { page, client, sessions: new Map(), aiStreams: new Map(), saveTransfers: new SaveEditsTransferStore(transferClockOf(state.host)), pendingCsvTarget: null, openedPaths: new Set(), userGivenPaths: new Set(), readablePaths: new Set() };
   state.tabs.set(page.id, tab);
   state.activePage = page;
+  page.on('files-dropped', (paths) => {
+    for (const path of paths) tab.userGivenPaths.add(path);
+  });
   page.once('destroyed', () => {
     if (state.tabs.get(page.id) === tab) state.tabs.delete(page.id);
     tab.saveTransfers.dispose();

@@ -16,8 +16,12 @@ export function dialogParent(state: SheetsState, sender: ChannelSender): Platfor
   return hostWindowFor(state, sender.page);
 }
 
-export function openFileDialog(state: SheetsState, sender: ChannelSender, options: OpenDialogOptions): Promise<OpenDialogResult> {
-  return showOpenDialogWithMemory(state.host.dialogs, dialogParent(state, sender), options);
+/** The open dialog; what the user picks becomes a path given to the page. */
+export async function openFileDialog(state: SheetsState, sender: ChannelSender, options: OpenDialogOptions): Promise<OpenDialogResult> {
+  const result = await showOpenDialogWithMemory(state.host.dialogs, dialogParent(state, sender), options);
+  const tab = state.tabs.get(sender.pageId);
+  if (tab && !result.canceled) for (const path of result.filePaths) tab.userGivenPaths.add(path);
+  return result;
 }
 
 /** The save dialog; the configured default save folder when no folder is remembered (its failure fails the request). */

@@ -3,6 +3,7 @@
 // file that LibreOffice reads as the original with that number in C1, and the tab goes on
 // with a session on the saved file.
 
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,10 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { ShellApp } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
 import { waitFor } from '../../test/pageE2e.js';
-import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../test/workbookRoundTrip.js';
+import { convertWithLibreOffice, libreOfficeAvailable, parseCsv, pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { createPrintWindow } from '../../shell/api.js';
+import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
@@ -27,6 +31,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
   let app: ShellApp;
   let book: string;
   let original: string;
+  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
@@ -37,7 +42,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     original = join(dir, 'original.xlsx');
     writeFileSync(book, await xlsxBufferFromRows(ROWS, 'Stock'));
     copyFileSync(book, original);
-    ({ host, app } = await startSheetsSuite(dir, chromiumPath!, [book]));
+    ({ host, app, sheets } = await startSheetsSuite(dir, chromiumPath!, [book]));
   }, SLOW);
 
   afterAll(async () => {
@@ -62,5 +67,39 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     expect(trimmed(after)).toEqual(withCell(before, 0, 2, '123'));
     // A second edit saves on the new session.
     expect(await typeAndSave(page, 'C2', '7')).toBe('Saved stock.xlsx');
+  }, SLOW);
+
+  it.skipIf(!pdfTextAvailable())('stitches a first-page footer before the odd footer: three pages read FIRST, ODD, ODD', async () => {
+    const file = join(dir, 'three.html');
+    writeFileSync(file, '<!doctype html><body>' + ['one', 'two', 'three'].map((w) => `<p style="break-after:page">page ${w}</p>`).join('') + '</body>');
+    const window = createPrintWindow(host);
+    try {
+      await window.page.loadFile(file);
+      const request: WorkbookPdfRequest = {
+        fileName: 'three.pdf',
+        html: 'unused',
+        landscape: false,
+        pageSize: 'A4',
+        margins: { top: 0.5, bottom: 0.8, left: 0.5, right: 0.5 },
+        scale: 1,
+        footerTemplate: '<div style="font-size:10pt;width:100%;text-align:center">ODD</div>',
+        firstPage: { footerTemplate: '<div style="font-size:10pt;width:100%;text-align:center">FIRST</div>' },
+      };
+      const pdf = join(dir, 'three.pdf');
+      writeFileSync(pdf, await renderPdf(window.page, request));
+      const footers = [1, 2, 3].map((n) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), pdf, '-'], { encoding: 'utf8' }).match(/FIRST|ODD/g)?.join());
+      expect(footers).toEqual(['FIRST', 'ODD', 'ODD']);
+    } finally {
+      window.destroy();
+    }
+  }, SLOW);
+
+  it.skipIf(!pdfTextAvailable())('exports a workbook headless through the stand-in page: the PDF holds its cells', async () => {
+    const input = join(dir, 'headless.xlsx');
+    writeFileSync(input, await xlsxBufferFromRows(ROWS, 'Stock'));
+    const out = join(dir, 'headless.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, out, 60_000);
+    const text = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' });
+    for (const word of ROWS.flat()) expect(text).toContain(word);
   }, SLOW);
 });

@@ -11,14 +11,15 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { sheetsContribution } from './contribution.js';
 
-export async function startSheetsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp }> {
+export async function startSheetsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp; sheets: ReturnType<typeof sheetsContribution> }> {
   mkdirSync(join(dir, 'userData'), { recursive: true });
   writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
   const host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv });
-  const app = loadShell({ host, contributions: withStandIns(host, [sheetsContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+  const sheets = sheetsContribution();
+  const app = loadShell({ host, contributions: withStandIns(host, [sheets]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
   await host.start();
   if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
-  return { host, app };
+  return { host, app, sheets };
 }
 
 /** The page of the workbook tab showing the path; fails while there is none. */

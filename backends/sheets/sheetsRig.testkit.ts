@@ -10,7 +10,7 @@ import type { MenuItem, PlatformPage } from '../../platform/types.js';
 import { engineClient } from './engine/engineProcess.testkit.js';
 import { XlsxSidecarClient } from './engineClient.js';
 import { fakeEngineFolder, type FakeEngineScript } from './fakeEngine.testkit.js';
-import { createSheetsState, type SheetsShell, type SheetsState } from './sheetsState.js';
+import { createSheetsState, type SheetsShell, type SheetsState, type SheetsStateOptions } from './sheetsState.js';
 
 export interface SheetsRig {
   host: TestHost;
@@ -38,6 +38,8 @@ export interface SheetsRigOptions {
   headless?: boolean;
   opensGenerated?: boolean | (() => boolean);
   env?: Record<string, string>;
+  /** State options beyond the rig's own. */
+  state?: Pick<SheetsStateOptions, 'ai' | 'remoteImageOptions' | 'parseFileToText'>;
 }
 
 /** Menu blocks as plain items, so a test can find them by label. */
@@ -90,7 +92,8 @@ export function sheetsRig(options: SheetsRigOptions = {}): SheetsRig {
     },
     closeFocusedEditor: () => {},
   };
-  rig.state = createSheetsState({ shell, tempDir: rig.tempDir, env: options.env ?? {}, lang: () => rig.lang });
+  mkdirSync(join(dir, 'home'));
+  rig.state = createSheetsState({ shell, tempDir: rig.tempDir, homeDir: join(dir, 'home'), env: options.env ?? {}, lang: () => rig.lang, ...options.state });
   rig.engine = () => (real ??= (clients.push(engineClient()), clients[clients.length - 1]));
   rig.fakeEngine = (script = {}) => {
     const client = new XlsxSidecarClient(engines.write(script, `engine-${clients.length}`), { log: () => {} });

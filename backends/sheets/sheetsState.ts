@@ -5,14 +5,16 @@
 // what ran once. Nothing of this lives in module-level variables: two states never see
 // each other.
 
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Server } from 'node:http';
-import { getUiLang, type ShellApi } from '../../shell/api.js';
+import { getUiLang, type RemoteImageOptions, type ShellApi } from '../../shell/api.js';
 import type { PageId, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, type TransferClock } from '../../ooxml/xlsx/index.js';
 import { ShutdownLatch } from './closeGuard.js';
 import { XlsxSidecarClient } from './engineClient.js';
+import { noFileParser, type AttachmentTextCache, type ParseFileToText } from '../docs/index.js';
+import { NO_SHEETS_AI, type SheetsAiServices } from './aiServices.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
@@ -76,6 +78,10 @@ export interface SheetsTab {
   pendingCsvTarget: string | null;
   /** Paths the page got in an open or save result: the only ones besides its sessions' files it may reopen. */
   readonly openedPaths: Set<string>;
+  /** Paths the user gave the page (dropped on it, picked in its dialogs): what it may add, merge or insert. */
+  readonly userGivenPaths: Set<string>;
+  /** Attachments the page's pick, add or paste accepted: the only files it may read as attachments. */
+  readonly readablePaths: Set<string>;
 }
 
 /** An unsaved new workbook registered by the shell's new-workbook command, by its backing path. */
@@ -93,6 +99,7 @@ export interface SheetsState {
   readonly userDataDir: string;
   /** The system temporary folder, the root of the module's owned folders. */
   readonly tempDir: string;
+  readonly homeDir: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The current UI language, read at each use. */
   readonly lang: () => string;
@@ -132,11 +139,36 @@ export interface SheetsState {
   readonly mcpWritablePaths: Map<PageId, Set<string>>;
   /** The shell's callback when a page opened or saved a file (its tab shows it, the recent files take it); none in a bare host. */
   workbookOpenedHook: ((page: PlatformPage, path: string) => unknown) | null;
+  /** The output path of each hidden page's headless export, until the page takes it. */
+  readonly headlessExportTargets: Map<PageId, string>;
+  /** The output path each hidden page took: the only `outPath` its PDF export may write. */
+  readonly headlessTakenTargets: Map<PageId, string>;
+  /** Text of attachments that are not plain text (documents, PDF): Home's file converter in the suite. */
+  readonly parseFileToText: ParseFileToText;
+  /** The text cache of attachments. */
+  readonly attachmentText: AttachmentTextCache;
+  /** The per-process counter of pasted images' names. */
+  pastedCounter: number;
+  /** The AI subsystems the AI channels call. */
+  readonly ai: SheetsAiServices;
+  /** How "ai:fetch-image" reaches the network (tests: a resolver and a connection of their own). */
+  readonly remoteImageOptions: RemoteImageOptions;
+  /** The engine client a quit stopped while pages used it, until the quit ends or is refused. */
+  quitStoppedEngine: XlsxSidecarClient | null;
+  /** What settles each hidden page's headless export. */
+  readonly headlessExportWaiters: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
 }
 
 export interface SheetsStateOptions {
   shell: SheetsShell;
   tempDir?: string;
+  /** The user's home folder, against which "~/" paths resolve. */
+  homeDir?: string;
+  /** Text of documents and PDF attachments; without it only plain-text attachments have text. */
+  parseFileToText?: ParseFileToText;
+  /** The AI subsystems; none built yet, so `NO_SHEETS_AI` by default. */
+  ai?: SheetsAiServices;
+  remoteImageOptions?: RemoteImageOptions;
   env?: Readonly<Record<string, string | undefined>>;
   lang?: () => string;
   /** The engine program when the runtime names none (tests: the fake engine). */
@@ -178,6 +210,7 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     shell,
     userDataDir: shell.userDataDir,
     tempDir: options.tempDir ?? tmpdir(),
+    homeDir: options.homeDir ?? homedir(),
     env,
     lang: options.lang ?? getUiLang,
     runtime: defaultSheetsRuntime(env),
@@ -205,6 +238,15 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
     captureServer: null,
     mcpWritablePaths: new Map(),
     workbookOpenedHook: null,
+    headlessExportTargets: new Map(),
+    headlessTakenTargets: new Map(),
+    headlessExportWaiters: new Map(),
+    quitStoppedEngine: null,
+    parseFileToText: options.parseFileToText ?? noFileParser,
+    attachmentText: new Map(),
+    pastedCounter: 0,
+    ai: options.ai ?? NO_SHEETS_AI,
+    remoteImageOptions: options.remoteImageOptions ?? {},
   };
   state.runtime.createDocument = (request) => createStandaloneSheetsDocument(state, request);
   return state;

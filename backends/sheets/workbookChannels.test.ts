@@ -4,6 +4,7 @@ import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { registerSheetsIpc } from './channelTable.js';
 import type { WorkbookFile } from './records/index.js';
+import { MERGE_SOURCE_NOT_GIVEN } from './workbookChannels.js';
 import { registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 import type { SheetsTab } from './sheetsState.js';
@@ -59,7 +60,10 @@ describe('opening a page\'s workbook', () => {
     await expect(invoke('workbook:open-for-merge', [a, join(rig.dir, 'gone.xlsx'), b])).rejects.toThrow('Merge source not found.');
     await expect(invoke('workbook:open-for-merge', [])).rejects.toThrow();
     await expect(invoke('workbook:open-for-merge', Array.from({ length: 21 }, () => a))).rejects.toThrow();
+    await expect(invoke('workbook:open-for-merge', [a, b])).rejects.toThrow(MERGE_SOURCE_NOT_GIVEN);
     expect(tab.sessions.size).toBe(0);
+    rig.host.control(page).dropFiles([a, b]);
+    await rig.host.settle();
     const opened = (await invoke('workbook:open-for-merge', [a, b])) as WorkbookFile[];
     expect(opened.map((f) => f.path)).toEqual([a, b]);
   });
@@ -67,6 +71,8 @@ describe('opening a page\'s workbook', () => {
   it('a merge failing part-way closes what it opened', async () => {
     const a = await workbook('a.xlsx');
     const broken = rig.file('broken.xlsx', 'not a zip');
+    rig.host.control(page).dropFiles([a, broken]);
+    await rig.host.settle();
     await expect(invoke('workbook:open-for-merge', [a, broken])).rejects.toThrow();
     expect(tab.sessions.size).toBe(0);
   });

@@ -108,6 +108,13 @@ export async function openMergeSources(state: SheetsState, tab: SheetsTab, sende
 }
 
 const reopenPathSchema = z.string().min(1);
+
+export const MERGE_SOURCE_NOT_GIVEN = 'This merge source was not given to this page.';
+
+/** A path the user gave the page, or an attachment it accepted. */
+export function mayUseGivenPath(tab: SheetsTab, path: string): boolean {
+  return tab.userGivenPaths.has(path) || tab.readablePaths.has(path);
+}
 const mergePathsSchema = z.array(z.string().min(1)).min(1).max(20);
 
 /** "workbook:reopen": only a path this page was given by an open or save, or one its sessions hold. */
@@ -133,6 +140,8 @@ export async function openWorkbooksForMerge(state: SheetsState, tab: SheetsTab, 
     if (!WORKBOOK_EXTS.includes(ext)) throw new Error(`Unsupported merge source: ${ext}`);
     if (!existsSync(path)) throw new Error('Merge source not found.');
   }
+  // Only files the user gave this page: else a page opens any workbook on the machine.
+  for (const path of paths) if (!mayUseGivenPath(tab, path)) throw new Error(MERGE_SOURCE_NOT_GIVEN);
   return openMergeSources(state, tab, sender, paths);
 }
 

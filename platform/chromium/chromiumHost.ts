@@ -12,6 +12,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
 import { ClipboardStore, clipboardEntries } from '../clipboardStore.js';
@@ -40,6 +41,7 @@ import type {
   MenuItem,
   MenuService,
   NetworkService,
+  CaptureService,
   OsName,
   PageId,
   PageService,
@@ -143,6 +145,7 @@ export class ChromiumHost implements PlatformHost {
   readonly spellcheck: SpellCheckService;
   readonly screen: ScreenService;
   readonly network: NetworkService;
+  readonly capture: CaptureService;
 
   private readonly options: ChromiumHostOptions;
   private readonly os: OsName;
@@ -425,6 +428,11 @@ export class ChromiumHost implements PlatformHost {
 
     this.network = {
       resolveProxy: (url) => resolveSystemProxy(url, process.env, process.platform, this.run),
+    };
+
+    this.capture = {
+      permission: () => 'granted',
+      sources: (options) => suiteWindowSources(this.windows.all(), options),
     };
   }
 

@@ -736,6 +736,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       scale: Math.min(2, Math.max(0.1, options.scale ?? 1)),
       pageRanges: options.pageRanges ?? '',
       preferCSSPageSize: options.preferCSSPageSize ?? false,
+      ...(options.displayHeaderFooter
+        ? { displayHeaderFooter: true, headerTemplate: options.headerTemplate ?? '<span></span>', footerTemplate: options.footerTemplate ?? '<span></span>' }
+        : {}),
     });
     return new Uint8Array(Buffer.from(result.data, 'base64'));
   }
@@ -814,11 +817,24 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   async print(options: PagePrintOptions = {}): Promise<PrintOutcome> {
     const lp = findOnPath(['lp']);
     if (!lp) return { ok: false, failureReason: 'no print service on this system (lp was not found)' };
-    const margins = options.marginType === 'none' ? { top: 0, right: 0, bottom: 0, left: 0 } : undefined;
+    const custom = options.marginType === 'custom' ? options.margins : undefined;
+    const margins = options.marginType === 'none'
+      ? { top: 0, right: 0, bottom: 0, left: 0 }
+      : custom ? { top: custom.top / 96, bottom: custom.bottom / 96, left: custom.left / 96, right: custom.right / 96 } : undefined;
     const scale = options.scaleFactor !== undefined && Number.isFinite(options.scaleFactor) ? options.scaleFactor / 100 : 1;
+    const size = options.pageSize;
+    const pageSize = typeof size === 'object' ? { width: size.width / 25_400, height: size.height / 25_400 } : size;
     let pdf: Uint8Array;
     try {
-      pdf = await this.printToPDF({ printBackground: options.printBackground ?? true, ...(margins ? { margins } : {}), scale, preferCSSPageSize: true });
+      pdf = await this.printToPDF({
+        printBackground: options.printBackground ?? true,
+        ...(margins ? { margins } : {}),
+        ...(pageSize ? { pageSize } : {}),
+        ...(options.landscape !== undefined ? { landscape: options.landscape } : {}),
+        scale,
+        // A page size the caller names wins over the page's own @page rule.
+        preferCSSPageSize: pageSize === undefined,
+      });
     } catch (error) {
       return { ok: false, failureReason: firstLine(error) };
     }

@@ -37,6 +37,9 @@ import type {
   MessageBoxOptions,
   MessageBoxResult,
   NetworkService,
+  CaptureService,
+  CaptureSource,
+  ScreenCapturePermission,
   OpenDialogOptions,
   OpenDialogResult,
   OsName,
@@ -174,6 +177,10 @@ export class TestHost implements PlatformHost {
   readonly spellcheck: SpellCheckService;
   readonly screen: ScreenService;
   readonly network: NetworkService;
+  readonly capture: CaptureService;
+  private captureSources: (options: { thumbnailSize: { width: number; height: number } }) => CaptureSource[] = () => [];
+  private capturePermission: ScreenCapturePermission = 'granted';
+  private capturePermissionAfterListing: ScreenCapturePermission | null = null;
 
   /** Failures of listeners, in order; a test may assert that it stays empty. */
   readonly listenerErrors: { event: string; error: unknown }[] = [];
@@ -536,6 +543,27 @@ export class TestHost implements PlatformHost {
         return this.proxyAnswer(url);
       },
     };
+
+    this.capture = {
+      permission: () => this.capturePermission,
+      sources: async (options) => {
+        this.record.add('capture:sources', { options: { ...options, thumbnailSize: { ...options.thumbnailSize } } });
+        const listed = this.captureSources(options).map((source) => ({ ...source, thumbnail: source.thumbnail.slice() }));
+        if (this.capturePermissionAfterListing) this.capturePermission = this.capturePermissionAfterListing;
+        return listed;
+      },
+    };
+  }
+
+  /** What the capture service lists: the test's sources, given the asked preview size. */
+  answerCaptureSources(sources: CaptureSource[] | ((options: { thumbnailSize: { width: number; height: number } }) => CaptureSource[])): void {
+    this.captureSources = typeof sources === 'function' ? sources : () => sources;
+  }
+
+  /** The screen-recording permission, and optionally the one the system holds once a listing asked for it. */
+  setCapturePermission(permission: ScreenCapturePermission, afterListing: ScreenCapturePermission | null = null): void {
+    this.capturePermission = permission;
+    this.capturePermissionAfterListing = afterListing;
   }
 
   // -------------------------------------------------------------------------------------

@@ -24,7 +24,8 @@ export type TestRecordType =
   | 'desktop:open-path' | 'desktop:open-external' | 'desktop:show-item' | 'desktop:trash'
   | 'theme:source' | 'spellcheck:add' | 'spellcheck:remove' | 'spellcheck:languages'
   | 'network:resolve-proxy'
-  | 'window:simple-fullscreen' | 'window:fullscreenable';
+  | 'window:simple-fullscreen' | 'window:fullscreenable'
+  | 'capture:sources';
 
 export interface TestRecordEntry {
   /** Position in the record, from 1. */

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultTreeAdapter, html as htmlSpec, parse, serialize } from 'parse5';
 import type { DefaultTreeAdapterTypes } from 'parse5';
-import type { PlatformHost, PlatformWindow, PrintToPdfOptions } from '../../platform/types.js';
+import type { PlatformHost, PlatformWindow, PrintToPdfOptions, WindowOptions } from '../../platform/types.js';
 import { PRINT_CSP } from './printableHtml.js';
 
 const PRINT_PDF_OPTIONS: PrintToPdfOptions = {
@@ -41,11 +41,17 @@ export function withPrintPolicy(pageHtml: string): string {
   return serialize(document);
 }
 
-function createPrintWindow(host: PlatformHost): PlatformWindow {
+/**
+ * A print window: page scripts off, no network, navigation and new windows refused. The
+ * caller may give it a parent and a size, and may ask for a window the system can show
+ * (`background` false: the system print dialog of some platforms attaches to it).
+ */
+export function createPrintWindow(host: PlatformHost, options: Pick<WindowOptions, 'parent' | 'width' | 'height' | 'autoHideMenuBar' | 'background'> = {}): PlatformWindow {
   const window = host.windows.create({
     ...PRINT_WINDOW_SIZE,
-    show: false,
     background: true,
+    ...options,
+    show: false,
     page: { javascript: false, network: false, spellcheck: false },
   });
   // Nothing in a printed page may take it elsewhere (a refresh, a link, a form).

@@ -100,13 +100,58 @@ describe('the sheets stand-in page', () => {
     expect(document.getElementById('status')!.textContent).toContain('changed on disk');
   });
 
-  it('reopens its file after an engine crash and refuses a headless export at once', async () => {
+  it('exports its queued workbook to the headless target: every shown sheet\'s used range, escaped, then reports ok', async () => {
     bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    const sheets: Record<string, unknown[]> = {
+      a: [{ row: 0, column: 0, value: 'Name', styleIndex: 0 }, { row: 2, column: 1, value: '<b>&' }, { row: 1, column: 0, value: null, rich: [{ text: 'ri' }, { text: 'ch' }] }],
+      b: [{ row: 0, column: 0, value: true }],
+    };
+    bridge.answerAlways('workbook:read-range', (request: unknown) => ({ cells: sheets[(request as { sheetId: string }).sheetId], indexingComplete: true }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { started } = startPage();
+    await started;
+    const [request] = bridge.sent('workbook:export-pdf').map((r) => r.args[0] as { html: string; outPath: string; fileName: string });
+    expect(request).toMatchObject({ outPath: '/out/book.pdf', fileName: 'book.pdf' });
+    const body = new DOMParser().parseFromString(request!.html, 'text/html');
+    const all = <T extends Element>(list: ArrayLike<T>): T[] => Array.from(list);
+    const rows = all(body.querySelectorAll('section')).map((section) => [section.querySelector('h1')!.textContent, all(section.querySelectorAll('tr')).map((tr) => all(tr.querySelectorAll('td')).map((td) => td.textContent))]);
+    expect(rows).toEqual([
+      ['Data', [['Name', ''], ['rich', ''], ['', '<b>&']]],
+      ['More', [['TRUE']]],
+    ]);
+    expect(body.querySelector('td')!.getAttribute('style')).toBe('font-weight:bold');
+    expect(body.querySelector('b')).toBeNull();
+    expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: true }]]);
+  });
+
+  it('reports a failed headless export with its reason', async () => {
+    bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    const { started } = startPage();
+    await settle();
+    bridge.fail('workbook:export-pdf', 'disk full');
+    await started;
+    expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: false, error: 'disk full' }]]);
+  });
+
+  it('prints through the shell when the menu asks', async () => {
+    bridge.answerAlways('workbook:read-range', { cells: [{ row: 0, column: 0, value: 5 }], indexingComplete: true });
+    bridge.answerAlways('workbook:print', { ok: false });
+    const { started } = startPage();
+    await started;
+    bridge.emit('menu:action', 'print');
+    await settle();
+    await settle();
+    const [request] = bridge.sent('workbook:print').map((r) => r.args[0] as { html: string; outPath?: string });
+    expect(request!.html).toContain('<td>5</td>');
+    expect(request!.outPath).toBeUndefined();
+  });
+
+  it('reopens its file after an engine crash', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
     bridge.answerAlways('workbook:reopen', { ...FILE, sessionId: 's-3' });
     const { page, started } = startPage();
     await started;
-    expect(bridge.sentMessages('sheets:headless-export-done')).toHaveLength(1);
     bridge.emit('workbook:sidecar-crashed');
     await settle();
     expect(bridge.sent('workbook:reopen').map((r) => r.args)).toEqual([['/w/book.xlsx']]);

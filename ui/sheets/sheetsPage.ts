@@ -1,7 +1,11 @@
 // The sheets stand-in page: it takes its workbook from the sheets channels, draws the active
 // sheet from range reads (read again while the engine is still indexing), switches sheets,
 // keeps typed cells as edits (a leading "=" makes a formula) and saves them, then goes on
-// with the session of the saved file. Everything it shows is built from text nodes.
+// with the session of the saved file. Asked to print or export (also for a headless export),
+// it lays every sheet's used range out as a print document and hands it to the shell.
+// Everything it shows is built from text nodes.
+
+import { printDocumentHtml, printRequestFor, type PrintCell, type PrintSheet } from './printDocument.js';
 
 /** The page's bridge object. */
 export interface SheetsChannels {
@@ -44,6 +48,7 @@ interface CellRecord {
   value: string | number | boolean | null;
   formula?: string;
   styleIndex?: number;
+  rich?: { text: string }[];
 }
 
 interface RangeResult {
@@ -179,7 +184,10 @@ export class SheetsStandInPage {
       }
     });
     const headless = await channels.invoke('sheets:consume-headless-export');
-    if (headless !== null && headless !== undefined) channels.send('sheets:headless-export-done', { ok: false, error: 'This sheets page cannot export workbooks.' });
+    if (typeof headless === 'string') {
+      await this.exportHeadless(headless);
+      return;
+    }
     const blank = (await channels.invoke('sheets:consume-new-blank')) === true;
     const queued = (await channels.invoke('sheets:has-queued-workbook')) === true;
     if (queued || blank) await this.open(() => channels.invoke('workbook:select'));
@@ -189,6 +197,67 @@ export class SheetsStandInPage {
   private async menuAction(action: unknown): Promise<void> {
     if (action === 'open') await this.open(() => this.options.channels.invoke('workbook:select'));
     else if (action === 'save' || action === 'save-as') await this.save(action);
+    else if (action === 'print' || action === 'export-pdf') await this.print(action);
+  }
+
+  /** The queued workbook opened and written as PDF to the target; the outcome goes back to the shell. */
+  private async exportHeadless(target: string): Promise<void> {
+    const { channels } = this.options;
+    try {
+      const file = (await channels.invoke('workbook:select')) as OpenedWorkbook | null;
+      if (!file) throw new Error('no workbook was opened');
+      this.file = file;
+      const html = printDocumentHtml(shownName(file), await this.printSheets(file));
+      await channels.invoke('workbook:export-pdf', printRequestFor(shownName(file), html, target));
+      channels.send('sheets:headless-export-done', { ok: true });
+    } catch (error) {
+      channels.send('sheets:headless-export-done', { ok: false, error: messageOf(error) });
+    }
+  }
+
+  /** Prints the workbook or exports it as PDF through the shell. */
+  async print(action: 'print' | 'export-pdf'): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    this.setStatus(action === 'print' ? 'Preparing to print…' : 'Exporting…');
+    try {
+      const html = printDocumentHtml(shownName(file), await this.printSheets(file));
+      const request = printRequestFor(shownName(file), html);
+      if (action === 'print') {
+        const outcome = (await this.options.channels.invoke('workbook:print', request)) as { ok: boolean; error?: string };
+        this.setStatus(outcome.ok ? `Sent ${shownName(file)} to the printer` : outcome.error ? `Printing failed: ${outcome.error}` : shownName(file));
+      } else {
+        const outcome = (await this.options.channels.invoke('workbook:export-pdf', request)) as { canceled: boolean; path?: string };
+        this.setStatus(outcome.canceled ? shownName(file) : `Exported ${outcome.path}`);
+      }
+    } catch (error) {
+      this.setStatus(`${action === 'print' ? 'Printing' : 'The export'} failed: ${messageOf(error)}`);
+    }
+  }
+
+  /** Every shown sheet's cells as read (once the engine indexed them), with the typed edits over them. */
+  private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
+    const sheets: PrintSheet[] = [];
+    for (const sheet of file.sheets) {
+      if (sheet.hidden) continue;
+      const range = readArea(sheet);
+      let result: RangeResult;
+      for (let attempt = 0; ; attempt++) {
+        result = (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult;
+        if (result.indexingComplete || attempt >= MAX_REREADS) break;
+        await this.wait(REREAD_DELAY_MS);
+      }
+      const cells = new Map<string, PrintCell>();
+      for (const cell of result.cells) {
+        const text = cell.value === null && cell.rich ? cell.rich.map((run) => run.text).join('') : display(cell.value);
+        cells.set(`${cell.row}:${cell.column}`, { row: cell.row, column: cell.column, text, style: file.styles[cell.styleIndex ?? -1] });
+      }
+      for (const edit of this.edits.values()) {
+        if (edit.sheetId === sheet.id) cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, text: edit.formula ?? display(edit.value) });
+      }
+      sheets.push({ name: sheet.name, cells: [...cells.values()] });
+    }
+    return sheets;
   }
 
   private setStatus(text: string): void {

@@ -1,0 +1,88 @@
+// Every corpus workbook exported headless to PDF on the Chromium host by the workbook kind's
+// exporter (a hidden sheets page laying out its sheets and printing them): the PDF's text
+// (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet, or
+// the export ends with the engine's refusal of the file.
+
+import * as XLSX from '@e965/xlsx';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import buildOnce from '../../test/buildOnce.js';
+import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
+import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+
+const chromiumPath = findChromium(null);
+const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
+/** The page prints at most 52 columns and 100,000 cells of a sheet. */
+const MAX_COLUMNS = 52;
+const MAX_CELLS = 100_000;
+
+const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
+
+/** The texts of the text cells of every shown sheet, within what the page prints; none when the reader refuses the file. */
+function textCells(bytes: Uint8Array): string[] | null {
+  let book: XLSX.WorkBook;
+  try {
+    book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false });
+  } catch {
+    return null;
+  }
+  const out: string[] = [];
+  book.SheetNames.forEach((name, index) => {
+    if (book.Workbook?.Sheets?.[index]?.Hidden) return;
+    const sheet = book.Sheets[name];
+    if (!sheet?.['!ref']) return;
+    const range = XLSX.utils.decode_range(sheet['!ref']);
+    const columns = Math.min(MAX_COLUMNS, range.e.c + 1);
+    const rows = Math.min(range.e.r + 1, Math.floor(MAX_CELLS / Math.max(1, columns)));
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < columns; c++) {
+        const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
+        if (cell?.t === 's' && typeof cell.v === 'string' && squeeze(cell.v) !== '') out.push(cell.v);
+      }
+    }
+  });
+  return out;
+}
+
+describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('headless PDF export of every corpus workbook (needs Chromium and pdftotext)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    buildOnce();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-headless-')));
+    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+  });
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  });
+
+  it.each(files)('%s exports to a PDF holding its text cells, or names why it did not open', async (name) => {
+    const input = join(dir, name);
+    copyFileSync(corpusPath('xlsx', name), input);
+    const pdf = join(dir, `${name}.pdf`);
+    try {
+      await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+    } catch (error) {
+      expect((error as Error).message).toMatch(/^the input workbook did not open \(\w*Error: .+\)$/s);
+      return;
+    }
+    expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-');
+    const text = squeeze(execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }));
+    // A file the independent reader refuses (one the engine opens anyway) is checked for its PDF alone.
+    const missing = (textCells(new Uint8Array(readFileSync(input))) ?? []).filter((cell) => !text.includes(squeeze(cell)));
+    expect(missing.slice(0, 10), `${missing.length} text cells missing from ${name}.pdf`).toEqual([]);
+  });
+});
