@@ -152,7 +152,7 @@ export function openResult(state: SlidesState, session: SlidesSession, fitWidthP
   return result;
 }
 
-const fitWidth = (value: unknown, fallback = 960): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+export const fitWidth = (value: unknown, fallback = 960): number => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
 
 /** Shaped metrics load at most 3 s before the first layout (the shaper's own limit). */
 async function waitForShaping(state: SlidesState): Promise<void> {

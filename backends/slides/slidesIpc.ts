@@ -10,6 +10,7 @@ import { registerSlidesChannels, type SlidesChannelTable } from './channelTable.
 import { SLIDES_DECK_CHANNELS } from './deckChannels.js';
 import { SLIDES_EXPORT_CHANNELS } from './exporting.js';
 import { initFontStore, SLIDES_FONT_CHANNELS } from './fontChannels.js';
+import { SLIDES_GENERATED_PAGE_CHANNELS } from './generatedPages.js';
 import { listenSaveMessages, SLIDES_SAVE_CHANNELS } from './saveChannels.js';
 import { SLIDES_HISTORY_CHANNELS, SLIDES_SESSION_CHANNELS } from './sessionChannels.js';
 import { SLIDES_ELEMENT_CHANNELS } from './elementChannels.js';
@@ -29,6 +30,7 @@ export const SLIDES_REQUEST_TABLES: readonly SlidesChannelTable[] = [
   SLIDES_ELEMENT_CHANNELS,
   SLIDES_MEDIA_CLIPBOARD_CHANNELS,
   SLIDES_EXPORT_CHANNELS,
+  SLIDES_GENERATED_PAGE_CHANNELS,
 ];
 
 export interface RegisterOptions {

@@ -23,6 +23,7 @@ import type { SlidesPageRuntime } from './slidesViews.js';
 import { createClipboardState, type SlidesClipboardState } from './clipboardState.js';
 import { createExportState, type SlidesExportState } from './exportingState.js';
 import { createWindowState, type SlidesWindowState } from './slidesWindowsState.js';
+import { createGeneratedPagesState, type CloudSlideGenerate, type GeneratedPagesState } from './generatedPagesSeam.js';
 
 /** The state of one session at one moment; part contents are shared with the live package. */
 export interface HistorySnapshot {
@@ -127,6 +128,9 @@ export interface SlidesState {
   readonly exports: SlidesExportState;
   /** The page's runtime, the shell's window and hooks, standalone windows, freeze boxes. */
   readonly windows: SlidesWindowState;
+
+  // Generated pages: the page files issued in this run and the maker's slide generator.
+  readonly generatedPages: GeneratedPagesState;
 }
 
 /** The AI tools the slides-only AI channels call, and what the cloud generation shares. */
@@ -153,6 +157,8 @@ export interface SlidesStateOptions {
   /** The AI image and media tools and the maker's tool key; the stand-ins of aiTools.ts by default. */
   aiTools?: SlidesAiTools;
   imageFetch?: RemoteImageOptions;
+  // Generated pages: the maker's tool service that designs a slide; none until the AI tools exist.
+  cvnSlideGenerate?: CloudSlideGenerate;
 }
 
 export function createSlidesState(options: SlidesStateOptions): SlidesState {
@@ -186,6 +192,8 @@ export function createSlidesState(options: SlidesStateOptions): SlidesState {
     // Export, print, the slides windows and freeze handling.
     exports: createExportState(),
     windows: createWindowState(),
+    // Generated pages.
+    generatedPages: createGeneratedPagesState(options.cvnSlideGenerate),
   };
 }
 
