@@ -8,7 +8,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
-import sharp from 'sharp';
+import { reencodeAsPng } from './mediaImages.js';
 import { fetchRemoteImage, readBodyCapped, writeJsonAtomic } from '../../shell/api.js';
 import { matchesElementRef } from '../../ooxml/pptx/edit/durableIds.js';
 import { editPictureSrcRect } from '../../ooxml/pptx/edit/elementGeometry.js';
@@ -59,12 +59,10 @@ interface PictureBytes {
   ext: string;
 }
 
+/** The picture re-encoded as PNG by the media inserts' checked decoder; null when it cannot be read. */
 async function asPng(bytes: Uint8Array): Promise<PictureBytes | null> {
-  try {
-    return { bytes: new Uint8Array(await sharp(bytes).png().toBuffer()), ext: 'png' };
-  } catch {
-    return null;
-  }
+  const png = await reencodeAsPng(bytes);
+  return png ? { bytes: png, ext: 'png' } : null;
 }
 
 /** The picture of a request: its base64 with its extension, else its address fetched through the guard. */
