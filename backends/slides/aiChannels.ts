@@ -8,7 +8,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { imageSize } from 'image-size';
-import { reencodeAsPng } from './mediaImages.js';
 import { fetchRemoteImage, readBodyCapped, writeJsonAtomic } from '../../shell/api.js';
 import { matchesElementRef } from '../../ooxml/pptx/edit/durableIds.js';
 import { editPictureSrcRect } from '../../ooxml/pptx/edit/elementGeometry.js';
@@ -23,6 +22,7 @@ import { pastedImagesDir, SLIDES_ATTACHMENT_CHANNELS } from './attachments.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { withSession } from './channelTable.js';
 import { dropPushedHistory, pushHistory } from './history.js';
+import { reencodeAsPng } from './mediaImages.js';
 import { tm } from './messages.js';
 import { SLIDES_PRESENTER_CHANNELS } from './presenter.js';
 import { rebuildSlide } from './renderSlides.js';
