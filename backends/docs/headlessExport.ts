@@ -3,13 +3,13 @@
 // channels to the granted path, and reports back. The first of its report, the page's
 // process going away and the time-out settles the export; the window never outlives it.
 
+import { awaitHeadlessPage } from '../../shell/api.js';
 import type { DocsState } from './docsState.js';
 import { createHiddenDocsWindow, loadDocsPage } from './docsViews.js';
 import { allowPdfWrite } from './grants.js';
 
 export const DOCS_HEADLESS_TIMEOUT_MS = 300_000;
 
-type Outcome = { ok: boolean; error?: string };
 
 /** Writes the input .docx as PDF or HTML at the output path; fails with the reason as its message. */
 export async function exportDocsHeadless(state: DocsState, inputPath: string, outPath: string, format: 'pdf' | 'html' = 'pdf', timeoutMs = DOCS_HEADLESS_TIMEOUT_MS): Promise<void> {
@@ -19,23 +19,16 @@ export async function exportDocsHeadless(state: DocsState, inputPath: string, ou
   state.pendingWindowOpens.set(pageId, inputPath);
   state.headlessTargets.set(pageId, { outPath, format });
   allowPdfWrite(state, pageId, outPath);
-  let timer: ReturnType<DocsState['host']['clock']['setTimeout']> | null = null;
   try {
-    const outcome = await new Promise<Outcome>((resolve) => {
-      let settled = false;
-      const settle = (value: Outcome) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      state.headlessDone.set(pageId, settle);
-      page.once('render-process-gone', (details) => settle({ ok: false, error: `docs renderer stopped (${details.reason})` }));
-      timer = state.host.clock.setTimeout(() => settle({ ok: false, error: `docs export timed out after ${timeoutMs}ms` }), timeoutMs);
-      loadDocsPage(state, page).catch((error) => settle({ ok: false, error: `the docs page did not load: ${error instanceof Error ? error.message : String(error)}` }));
+    await awaitHeadlessPage({
+      page,
+      clock: state.host.clock,
+      label: 'docs',
+      timeoutMs,
+      listen: (settle) => state.headlessDone.set(pageId, settle),
+      load: () => loadDocsPage(state, page),
     });
-    if (!outcome.ok) throw new Error(outcome.error ?? 'docs export failed');
   } finally {
-    state.host.clock.clearTimeout(timer);
     state.headlessDone.delete(pageId);
     state.headlessTargets.delete(pageId);
     state.pendingWindowOpens.delete(pageId);

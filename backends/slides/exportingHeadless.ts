@@ -4,7 +4,7 @@
 // time limit settles the export; the window never outlives it.
 
 import type { PageId } from '../../platform/types.js';
-import type { HeadlessOutcome } from './exportingState.js';
+import { awaitHeadlessPage } from '../../shell/api.js';
 import { grantTo } from './exporting.js';
 import { trackSlidesPage } from './pageTracking.js';
 import { registerSlidesIpc } from './slidesIpc.js';
@@ -41,23 +41,16 @@ export async function exportSlidesPdfHeadless(state: SlidesState, inputPath: str
   state.pendingByWc.set(pageId, inputPath);
   state.exports.headlessExportTargets.set(pageId, outPath);
   grantTo(state, state.exports.pdfTargets, page, outPath);
-  let timer: ReturnType<SlidesState['host']['clock']['setTimeout']> | null = null;
   try {
-    const outcome = await new Promise<HeadlessOutcome>((resolve) => {
-      let settled = false;
-      const settle = (value: HeadlessOutcome) => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      state.exports.headlessExportWaiters.set(pageId, settle);
-      page.once('render-process-gone', (details) => settle({ ok: false, error: `slides renderer stopped (${details.reason})` }));
-      timer = state.host.clock.setTimeout(() => settle({ ok: false, error: `slides export timed out after ${timeoutMs}ms` }), timeoutMs);
-      page.loadURL(slidesPageUrl(runtime)).catch((error) => settle({ ok: false, error: `the slides page did not load: ${error instanceof Error ? error.message : String(error)}` }));
+    await awaitHeadlessPage({
+      page,
+      clock: state.host.clock,
+      label: 'slides',
+      timeoutMs,
+      listen: (settle) => state.exports.headlessExportWaiters.set(pageId, settle),
+      load: () => page.loadURL(slidesPageUrl(runtime)),
     });
-    if (!outcome.ok) throw new Error(outcome.error ?? 'slides export failed');
   } finally {
-    state.host.clock.clearTimeout(timer);
     state.exports.headlessExportWaiters.delete(pageId);
     state.exports.headlessExportTargets.delete(pageId);
     state.pendingByWc.delete(pageId);

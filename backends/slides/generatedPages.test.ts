@@ -198,7 +198,7 @@ describe('the local road', () => {
     expect(seen).toEqual([]);
   });
 
-  it('answers the spec error, and logs the warnings of a spec it kept', async () => {
+  it('answers the page error, and logs the warnings of a page it kept', async () => {
     const rig = newRig();
     const { control } = rig.newPage();
     await expect(control.invoke('slides:local-page-generate', { specJson: 'no object here' })).resolves.toEqual({ ok: false, error: 'no JSON object found in the output' });

@@ -6,7 +6,7 @@
 // run without a result line.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import type { PlatformHost } from '../../platform/types.js';
+import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
 import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
@@ -287,4 +287,45 @@ export async function runHeadlessExportEntry(
   clearTimeout(timer);
   const exit = deps.exit ?? (host ? (code: number) => host.app.exit(code) : (code: number) => process.exit(code));
   exit(headlessExitCode(outcome));
+}
+
+/** A hidden page's report of its export: done, or the reason it failed. */
+export type HeadlessPageOutcome = { ok: boolean; error?: string };
+
+export interface HeadlessPageWait {
+  page: PlatformPage;
+  clock: PlatformHost['clock'];
+  /** The module's name in the failure texts ("docs", "sheets", …). */
+  label: string;
+  timeoutMs: number;
+  /** Hands the module the function the page's report settles the wait with. */
+  listen(settle: (outcome: HeadlessPageOutcome) => void): void;
+  /** Loads the page; a failed load settles the wait with its reason. */
+  load(): Promise<unknown>;
+}
+
+/**
+ * The wait of a module's hidden export page: the first of its report, the end of its
+ * process and the time limit settles it; a failure is thrown with its text.
+ */
+export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<void> {
+  const { page, clock, label, timeoutMs } = wait;
+  let timer: ReturnType<PlatformHost['clock']['setTimeout']> | null = null;
+  try {
+    const outcome = await new Promise<HeadlessPageOutcome>((resolve) => {
+      let settled = false;
+      const settle = (value: HeadlessPageOutcome) => {
+        if (settled) return;
+        settled = true;
+        resolve(value);
+      };
+      wait.listen(settle);
+      page.once('render-process-gone', (details) => settle({ ok: false, error: `${label} renderer stopped (${details.reason})` }));
+      timer = clock.setTimeout(() => settle({ ok: false, error: `${label} export timed out after ${timeoutMs}ms` }), timeoutMs);
+      wait.load().catch((error: unknown) => settle({ ok: false, error: `the ${label} page did not load: ${error instanceof Error ? error.message : String(error)}` }));
+    });
+    if (!outcome.ok) throw new Error(outcome.error ?? `${label} export failed`);
+  } finally {
+    clock.clearTimeout(timer);
+  }
 }

@@ -4,9 +4,9 @@
 // module always writes a PDF; the html module uses the same road with a format.
 
 import type { PageId, PageOptions, PlatformPage } from '../../../platform/types.js';
-import { rendererUrl } from '../../../shell/api.js';
+import { awaitHeadlessPage, rendererUrl } from '../../../shell/api.js';
 import { registerMarkdownIpc } from './channels.js';
-import { type HeadlessOutcome, type MarkdownState } from './markdownState.js';
+import { type MarkdownState } from './markdownState.js';
 import { grantAndTrack } from './markdownView.js';
 import { existsSync } from 'node:fs';
 
@@ -32,26 +32,20 @@ export async function runHiddenExport(state: MarkdownState, job: HiddenExport): 
   state.headlessExportTargets.set(pageId, job.outPath);
   state.headlessWriteTargets.set(pageId, job.outPath);
   job.format?.(pageId);
-  const { clock } = state.host;
-  let timer: ReturnType<typeof clock.setTimeout> | null = null;
   try {
-    const outcome = await new Promise<HeadlessOutcome>((settle) => {
-      let settled = false;
-      const once = (value: HeadlessOutcome) => {
-        if (settled) return;
-        settled = true;
-        settle(value);
-      };
-      state.headlessExportWaiters.set(pageId, once);
-      page.once('render-process-gone', (details) => once({ ok: false, error: `${job.label} renderer stopped (${details.reason})` }));
-      timer = clock.setTimeout(() => once({ ok: false, error: `${job.label} export timed out after ${job.timeoutMs}ms` }), job.timeoutMs);
-      page.loadURL(rendererUrl(state.runtime?.devUrl ?? null, state.profile.pageHost)).catch((error) => {
-        if (!page.isDestroyed()) once({ ok: false, error: `the ${job.label} page did not load: ${error instanceof Error ? error.message : String(error)}` });
-      });
+    await awaitHeadlessPage({
+      page,
+      clock: state.host.clock,
+      label: job.label,
+      timeoutMs: job.timeoutMs,
+      listen: (settle) => state.headlessExportWaiters.set(pageId, settle),
+      // A page closed under its load is settled by its own end, not by the load's failure.
+      load: () =>
+        page.loadURL(rendererUrl(state.runtime?.devUrl ?? null, state.profile.pageHost)).catch((error: unknown) => {
+          if (!page.isDestroyed()) throw error;
+        }),
     });
-    if (!outcome.ok) throw new Error(outcome.error ?? `${job.label} export failed`);
   } finally {
-    clock.clearTimeout(timer);
     state.headlessExportWaiters.delete(pageId);
     state.headlessExportTargets.delete(pageId);
     state.headlessWriteTargets.delete(pageId);

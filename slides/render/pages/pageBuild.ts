@@ -1,6 +1,6 @@
 // A page specification built into a one-slide presentation: a blank 16:9 deck whose slide
 // gets a full-page background rectangle (promoted to the slide background when opaque), the
-// pictures cropped to cover their boxes, text boxes and shapes with the spec's text, and
+// pictures cropped to cover their boxes, text boxes and shapes with the page's text, and
 // finally every text box grown to its text. Image bytes come from the caller's fetch; a
 // failed image is left out and reported, never drawn as a placeholder.
 
@@ -44,7 +44,7 @@ const EMU_PER_PT = 12_700;
 const ZERO_INSETS = { l: 0, t: 0, r: 0, b: 0 };
 const ANCHOR: Readonly<Record<PageSpecVAlign, string>> = { top: 't', middle: 'ctr', bottom: 'b' };
 
-/** The spec's paragraphs as the deck writer takes them. */
+/** The page's paragraphs as the deck writer takes them. */
 export function toEngineParagraphs(paragraphs: readonly PageSpecParagraph[]): ParagraphInput[] {
   return paragraphs.map((p) => {
     const runs = p.runs.map((r) => {

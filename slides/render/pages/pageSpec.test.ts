@@ -14,7 +14,7 @@ const warningsOf = (...elements: unknown[]) => {
   return r.ok ? r.warnings : [r.error];
 };
 
-describe('finding the specification in model output', () => {
+describe('finding the page description in model output', () => {
   it('parses the first object of prose around a fenced block and ignores what follows', () => {
     const raw = `Here is the slide:\n\`\`\`json\n${JSON.stringify(spec(textEl('Hello {there}')))}\n\`\`\`\nAnd another {"elements": []}`;
     const r = ok(parsePageSpec(raw));
@@ -50,7 +50,7 @@ describe('finding the specification in model output', () => {
     expect(!r.ok && r.error).toMatch(/^invalid JSON: ./);
   });
 
-  it('a "{" in prose before the specification makes the parse fail', () => {
+  it('a "{" in prose before the page description makes the parse fail', () => {
     const r = parsePageSpec(`use {braces} like this: ${JSON.stringify(spec(textEl('x')))}`);
     expect(!r.ok && r.error).toMatch(/^invalid JSON: /);
   });
