@@ -195,6 +195,18 @@ describe('normalising on first read', () => {
     expect(pkg.storedData('customXml/item1.xml')).toBeUndefined();
   });
 
+  it('leaves the stored data of re-prefixed Transitional parts for copies, and of none in a Strict package', async () => {
+    const veDoc = `<w:document xmlns:w="${W}" xmlns:ve="${MC}" ve:Ignorable="w14"><w:body/></w:document>`;
+    const veStyles = `<w:styles xmlns:w="${W}" xmlns:ve="${MC}"/>`;
+    const transitional = await loadOfficePackage(assembleZip([record('word/document.xml', veDoc), record('word/styles.xml', veStyles)]), ['word/document.xml']);
+    expect(await transitional.readText('word/document.xml')).toBe(`<w:document xmlns:w="${W}" xmlns:mc="${MC}" mc:Ignorable="w14"><w:body/></w:document>`);
+    expect(transitional.storedData('word/document.xml')).toBeDefined();
+    expect(transitional.storedData('word/styles.xml')).toBeDefined();
+    const strict = await loadOfficePackage(assembleZip([record('word/document.xml', strictDoc), record('word/styles.xml', veStyles)]), ['word/document.xml']);
+    expect(strict.storedData('word/document.xml')).toBeUndefined();
+    expect(strict.storedData('word/styles.xml')).toBeUndefined();
+  });
+
   it('gives what the eager rewrite gives', async () => {
     const files = { 'word/document.xml': strictDoc, 'word/styles.xml': strictStyles, 'word/numbering.xml': `<w:numbering xmlns:w="${W}"/>` };
     const eager = memoryPackage({ ...files });

@@ -537,14 +537,31 @@ export async function normalizeOoxmlParts(pkg: OfficePackage, gateParts: readonl
 
 /** A package that can transform each part the first time it is read (the archive reader). */
 interface FirstReadPackage extends OfficePackage {
-  transformOnFirstRead(applies: (path: string) => boolean, transform: (text: string) => string | null): Promise<void>;
+  transformOnFirstRead(
+    applies: (path: string) => boolean,
+    transform: (text: string) => string | null,
+    options?: { keepStoredData?: boolean },
+  ): Promise<void>;
+}
+
+/** True when one of the gate parts present holds a Strict name. */
+async function gateIsStrict(pkg: OfficePackage, gateParts: readonly string[]): Promise<boolean> {
+  for (const path of gateParts) {
+    if (!pkg.has(path)) continue;
+    const text = await pkg.readText(path);
+    if (text !== null && text.includes(S)) return true;
+  }
+  return false;
 }
 
 /**
  * The same rule, applied lazily: when a gate part needs it, every XML part is normalised
- * the first time something reads it, so parts nobody reads are never decoded.
+ * the first time something reads it, so parts nobody reads are never decoded. In a
+ * Transitional package the rewrite only renames prefixes, so parts a save leaves alone
+ * keep their data as stored; a Strict package is written out in Transitional form whole.
  */
 export async function normalizeOoxmlPartsOnRead(pkg: FirstReadPackage, gateParts: readonly string[]): Promise<void> {
   if (!(await gateNeedsNormalization(pkg, gateParts))) return;
-  await pkg.transformOnFirstRead(isXmlPartName, normalizedOrNull);
+  const keepStoredData = !(await gateIsStrict(pkg, gateParts));
+  await pkg.transformOnFirstRead(isXmlPartName, normalizedOrNull, { keepStoredData });
 }

@@ -188,6 +188,20 @@ describe('a transform on first read', () => {
     expect(zip.entries().map((e) => e.name)).toEqual(['gate.xml', 'never.xml']);
   });
 
+  it('with keepStoredData, leaves the stored data of transformed parts, read or not, until a part is written anew', async () => {
+    const bytes = writeZip([{ name: 'a.xml', data: '<x/>' }, { name: 'b.xml', data: '<x/>' }, { name: 'c.xml', data: '<x/>' }]);
+    const zip = openZipArchive(bytes);
+    await zip.transformOnFirstRead(() => true, upper, { keepStoredData: true });
+    const asStored = openZipArchive(bytes);
+    expect(await zip.readText('a.xml')).toBe('<X/>');
+    expect(zip.storedData('a.xml')).toEqual(asStored.storedData('a.xml'));
+    expect(zip.storedData('b.xml')).toEqual(asStored.storedData('b.xml'));
+    zip.setText('c.xml', '<written/>');
+    expect(zip.storedData('c.xml')).toBeUndefined();
+    zip.setText('a.xml', '<written/>');
+    expect(zip.storedData('a.xml')).toBeUndefined();
+  });
+
   it('shares one transform between concurrent reads', async () => {
     let calls = 0;
     const zip = openZipArchive(writeZip([{ name: 'a.xml', data: '<x/>' }]));

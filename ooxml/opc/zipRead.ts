@@ -2,7 +2,9 @@
 // through the central directory and inflated only when read; replacements live in
 // memory beside the untouched archive bytes. Parts read as text stay within the XML read
 // limits, and a text transform (Strict normalisation) can be applied to each XML part the
-// first time it is read instead of to every part up front.
+// first time it is read instead of to every part up front; a transform that only changes
+// the form (prefixes) leaves a part's stored data in place for copies, so a writer gives
+// back untouched parts as they were read.
 // It must never inflate an entry past the size the directory declares for it, never
 // return data whose CRC-32 does not match, never accept two entries of one name, and
 // never change the bytes it was given.
@@ -90,6 +92,17 @@ interface FirstReadTransform {
   pending: Set<string>;
   /** Transforms under way, shared by concurrent reads of one part. */
   running: Map<string, Promise<string | null>>;
+  /** The stored data still stands for a part the transform changed (it changed the form, not the meaning). */
+  keepStoredData: boolean;
+}
+
+export interface FirstReadOptions {
+  /**
+   * True when the transform only changes how a part is written (prefixes), so a copy of an
+   * untouched part may take its data as stored; false (the default) when a copy must carry
+   * the transformed text.
+   */
+  keepStoredData?: boolean;
 }
 
 export class ZipArchive implements OfficePackage {
@@ -106,6 +119,8 @@ export class ZipArchive implements OfficePackage {
   private readonly textCounted = new Set<string>();
   private textTotal = 0;
   private firstRead: FirstReadTransform | null = null;
+  /** Parts held in `replaced` only because a transform that keeps stored data changed them. */
+  private readonly transformedOnly = new Set<string>();
 
   constructor(bytes: Uint8Array, options: ZipArchiveOptions = {}) {
     this.bytes = bytes;
@@ -126,10 +141,15 @@ export class ZipArchive implements OfficePackage {
 
   /**
    * From now on, each part `applies` names is transformed the first time it is read (as
-   * text or as bytes) and kept in memory in its new form; `storedData` gives nothing for
-   * such a part until then, so a writer never copies its untransformed data.
+   * text or as bytes) and kept in memory in its new form. Unless `keepStoredData` is set,
+   * `storedData` gives nothing for such a part, read or not, so a writer never copies its
+   * untransformed data; with it, the stored data stands until the part is written anew.
    */
-  async transformOnFirstRead(applies: (path: string) => boolean, transform: (text: string) => string | null): Promise<void> {
+  async transformOnFirstRead(
+    applies: (path: string) => boolean,
+    transform: (text: string) => string | null,
+    options: FirstReadOptions = {},
+  ): Promise<void> {
     const pending = new Set<string>();
     const readAlready: Array<[string, CachedText]> = [];
     for (const [name, s] of this.stored) {
@@ -138,14 +158,17 @@ export class ZipArchive implements OfficePackage {
       if (cached) readAlready.push([name, cached]);
       else pending.add(name);
     }
-    this.firstRead = { transform, pending, running: new Map() };
+    const keepStoredData = options.keepStoredData === true;
+    this.firstRead = { transform, pending, running: new Map(), keepStoredData };
     // Parts read before (the ones that decided on the transform) are transformed now,
     // unless something replaced them meanwhile.
     for (const [name, cached] of readAlready) {
       const text = await cached.pending;
       if (this.texts.get(name) !== cached) continue;
       const out = transform(text);
-      if (out !== null) this.replace(name, out);
+      if (out === null) continue;
+      this.replace(name, out);
+      if (keepStoredData) this.transformedOnly.add(name);
     }
   }
 
@@ -169,6 +192,7 @@ export class ZipArchive implements OfficePackage {
         return text;
       }
       this.replaced.set(path, out);
+      if (fr.keepStoredData) this.transformedOnly.add(path);
       this.listing = null;
       return out;
     });
@@ -303,6 +327,7 @@ export class ZipArchive implements OfficePackage {
 
   remove(path: string): void {
     this.firstRead?.pending.delete(path);
+    this.transformedOnly.delete(path);
     this.forgetText(path);
     this.replaced.delete(path);
     this.stored.delete(path);
@@ -317,9 +342,12 @@ export class ZipArchive implements OfficePackage {
     return s ? { dosTime: s.raw.dosTime, dosDate: s.raw.dosDate } : undefined;
   }
 
-  /** The entry's data as stored, for copying it unchanged into a new archive; undefined once replaced. */
+  /**
+   * The entry's data as stored, for copying it unchanged into a new archive; undefined once
+   * written anew, or while a transform whose result a copy must carry may apply to it.
+   */
   storedData(path: string): StoredData | undefined {
-    if (this.replaced.has(path) || this.awaitsTransform(path)) return undefined;
+    if (this.replaced.has(path) ? !this.transformedOnly.has(path) : this.awaitsTransform(path) && !this.firstRead!.keepStoredData) return undefined;
     const s = this.stored.get(path);
     if (!s) return undefined;
     const { raw } = s;
@@ -335,6 +363,7 @@ export class ZipArchive implements OfficePackage {
 
   private replace(path: string, content: Uint8Array | string): void {
     this.firstRead?.pending.delete(path);
+    this.transformedOnly.delete(path);
     this.forgetText(path);
     if (!this.present(path)) this.order.push(path);
     this.replaced.set(path, content);

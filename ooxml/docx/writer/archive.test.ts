@@ -50,6 +50,14 @@ describe('EditableArchive over a package as read', () => {
     expect(out.storedData('[Content_Types].xml')!.data.length).toBeLessThan(source.storedData('word/document.xml')!.data.length);
   });
 
+  it('copies a stored (uncompressed) entry nobody changed as stored', async () => {
+    const png = encoder.encode('PNG-bytes');
+    const stored: ZipRecord = { name: 'word/media/a.png', method: METHOD_STORED, data: png, crc: crc32(png), usize: png.length, dosTime: 0x6004, dosDate: 0x5025 };
+    const out = openZipArchive(await EditableArchive.fromPackage(openZipArchive(assembleZip([stored])), clock).generate({ level: 6 }));
+    expect(out.storedData('word/media/a.png')).toEqual({ method: METHOD_STORED, data: png, crc: crc32(png), usize: png.length });
+    expect(out.entryStamp('word/media/a.png')).toEqual({ dosTime: 0x6004, dosDate: 0x5025 });
+  });
+
   it('writes a part the loader rewrote in memory (as Strict normalisation does) with its new text and its own date', async () => {
     const loaded = openZipArchive(SOURCE);
     loaded.setText('word/document.xml', '<w:document>normalised</w:document>');

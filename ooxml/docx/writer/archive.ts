@@ -1,8 +1,9 @@
 // The package archive a save writes: the entries of the package it was read from, in
 // their order and with their dates, or a new empty one; entries are added, replaced
 // (keeping the entry's date), removed and listed, folders stay folders, and the whole is
-// generated with DEFLATE at a given level. Entries nobody changed keep their compressed
-// data as read, so they come out with the same inflated bytes at no cost.
+// generated with DEFLATE at a given level. Entries nobody changed keep their data as read
+// (compressed or stored, as the source holds them), so they come out with the same bytes
+// at no cost; a part the loader only re-prefixed in memory counts as unchanged.
 // It never changes the package it was made from, and never reads an entry it does not need.
 
 import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
@@ -192,7 +193,10 @@ export class EditableArchive implements OfficePackage {
     }
     if (e.content.kind === 'source' && this.source instanceof ZipArchive) {
       const stored = this.source.storedData(name);
-      if (stored && stored.method === METHOD_DEFLATE) return { name, ...stored, ...stamp };
+      // A stored entry shorter than it declares (the guard lets it pass) is written afresh.
+      if (stored && (stored.method === METHOD_DEFLATE || (stored.method === METHOD_STORED && stored.data.length === stored.usize))) {
+        return { name, ...stored, ...stamp };
+      }
     }
     const data = e.content.kind === 'text' ? e.content.text : e.content.kind === 'bytes' ? e.content.bytes : await this.source!.readBytes(name);
     if (data === null) throw new Error(`archive: entry ${name} is missing from its package`);

@@ -8,6 +8,9 @@ import { IMAGE_REL_TYPE } from './packageConstants.js';
 import { saveDocx, type FinalBlock } from './saveDocx.js';
 import type { DocxImageSpec } from './saveTypes.js';
 import { checkedXml } from './xmlCheck.testkit.js';
+import { decodedTextOf, patchParagraphTexts } from './textPatch.js';
+import { METHOD_DEFLATE, METHOD_STORED, assembleZip, type ZipRecord } from '../../opc/zipWrite.js';
+import { crc32, deflateRawSync } from 'node:zlib';
 
 /** A 1 × 1 PNG. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -103,6 +106,49 @@ describe('saveDocx: unchanged saves and the body', () => {
     const swapped = await bodyOf(await saveDocx(doc, [{ kind: 'original', docxIndex: 1 }, { kind: 'original', docxIndex: 0 }]));
     // Moved so that the wrapper can no longer enclose them, the elements lose it rather than unbalance the body.
     expect(swapped).toBe('<w:p>B</w:p><w:p>A</w:p>' + SECT);
+  });
+});
+
+describe('saveDocx: what an edit leaves alone', () => {
+  const MC = 'http://schemas.openxmlformats.org/markup-compatibility/2006';
+  const REL = 'http://schemas.openxmlformats.org/package/2006/relationships';
+  const CT = 'http://schemas.openxmlformats.org/package/2006/content-types';
+  const ve = `xmlns:w="${W_NS}" xmlns:ve="${MC}" ve:Ignorable="w14"`;
+  const parts: Array<[string, string, 'deflate' | 'stored']> = [
+    ['[Content_Types].xml', `<Types xmlns="${CT}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`, 'deflate'],
+    ['_rels/.rels', `<Relationships xmlns="${REL}"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties" Target="docProps/core.xml"/></Relationships>`, 'deflate'],
+    ['word/document.xml', `<w:document ${ve}><w:body><w:p><w:r><w:t>Alpha</w:t></w:r></w:p><w:p><w:r><w:t>Beta</w:t></w:r></w:p>${SECT}</w:body></w:document>`, 'deflate'],
+    ['word/_rels/document.xml.rels', `<Relationships xmlns="${REL}"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/><Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/settings" Target="settings.xml"/></Relationships>`, 'deflate'],
+    ['word/styles.xml', `<w:styles ${ve}><w:style w:type="paragraph" w:styleId="Normal"><w:name w:val="Normal"/></w:style></w:styles>`, 'deflate'],
+    ['word/settings.xml', `<w:settings ${ve}><w:zoom w:percent="100"/></w:settings>`, 'deflate'],
+    ['customXml/item1.xml', '<memo>kept as stored</memo>', 'stored'],
+    ['docProps/core.xml', '<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dcterms="http://purl.org/dc/terms/"><dcterms:modified>2020-01-01T00:00:00Z</dcterms:modified></cp:coreProperties>', 'deflate'],
+  ];
+  /** Each entry compressed unlike the save would (level 1) or stored, each with its own date. */
+  const bytes = assembleZip(
+    parts.map(([name, text, how], i): ZipRecord => {
+      const data = new TextEncoder().encode(text);
+      const body = how === 'stored' ? { method: METHOD_STORED, data } : { method: METHOD_DEFLATE, data: deflateRawSync(data, { level: 1 }) };
+      return { name, ...body, crc: crc32(data), usize: data.length, dosDate: 0x5021 + i, dosTime: 0x6000 + i };
+    }),
+  );
+
+  it('gives back every entry but the edited main part and the stamped core properties with its data and date as read', async () => {
+    const doc = await read(bytes);
+    const blocks: FinalBlock[] = doc.blocks
+      .filter((b) => !b.hidden)
+      .map((b, i) => (i === 0 ? { kind: 'xml', docxIndex: b.docxIndex!, xml: patchParagraphTexts(b.originalXml, decodedTextOf(b.originalXml) + ' (edited)')! } : { kind: 'original', docxIndex: b.docxIndex! }));
+    const out = openZipArchive(await saveDocx(doc, blocks, clock));
+    const source = openZipArchive(bytes);
+    expect(out.entries().map((e) => e.name)).toEqual(parts.map(([name]) => name));
+    for (const [name] of parts) {
+      expect(out.entryStamp(name), name).toEqual(source.entryStamp(name));
+      if (name === 'word/document.xml' || name === 'docProps/core.xml') continue;
+      expect(out.storedData(name), name).toEqual(source.storedData(name));
+    }
+    const main = checkedXml((await out.readText('word/document.xml'))!);
+    expect(main).toContain(`xmlns:mc="${MC}" mc:Ignorable="w14"`);
+    expect(main).toContain('Alpha (edited)');
   });
 });
 
