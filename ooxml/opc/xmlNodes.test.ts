@@ -177,12 +177,13 @@ describe('walks', () => {
     expect(childrenThroughSdt(tbl, 'w:tr').map((r) => attrsOf(r)['w:id'])).toEqual(['1', '2', '3', '4']);
   });
 
-  it('resultTextOf skips field codes and deleted text', () => {
+  it('resultTextOf skips field codes, deleted text and the fallback copy of alternate content', () => {
     const p = root(
-      '<w:p><w:r><w:t>a</w:t><w:instrText>PAGE</w:instrText></w:r><w:del><w:r><w:delText>x</w:delText></w:r></w:del><w:ins><w:r><w:t>b</w:t></w:r></w:ins></w:p>',
+      '<w:p><w:r><w:t>a</w:t><w:instrText>PAGE</w:instrText></w:r><w:del><w:r><w:delText>x</w:delText></w:r></w:del><w:ins><w:r><w:t>b</w:t></w:r></w:ins>' +
+        '<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>c</w:t></mc:Choice><mc:Fallback><w:t>c</w:t></mc:Fallback></mc:AlternateContent></w:r></w:p>',
       'w:p',
     );
-    expect(resultTextOf(p)).toBe('ab');
+    expect(resultTextOf(p)).toBe('abc');
   });
 
   it('textOf ignores elements without text', () => {

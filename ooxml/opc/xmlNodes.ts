@@ -328,9 +328,9 @@ export function childrenThroughSdt(node: XNode | null | undefined, names: string
   }
 }
 
-const NO_RESULT_TEXT: ReadonlySet<string> = new Set(['w:instrText', 'w:delInstrText', 'w:delText']);
+const NO_RESULT_TEXT: ReadonlySet<string> = new Set(['w:instrText', 'w:delInstrText', 'w:delText', 'mc:Fallback']);
 
-/** Visible text of a paragraph or comment body: `w:t` text, never field codes or deleted text. */
+/** Visible text of a paragraph or comment body: `w:t` text, never field codes, deleted text or the fallback copy of alternate content. */
 export function resultTextOf(node: XNode | null | undefined): string {
   let out = '';
   walk(childrenOf(node), (child, name) => {

@@ -10,6 +10,7 @@ import { decodeEntities, onOffTagIn } from '../../opc/xmlNodes.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
+import { removeFallbacks } from '../../opc/xmlCursors.js';
 import { formatNumber } from './numberFormats.js';
 
 type NoteKind = 'footnote' | 'endnote';
@@ -131,7 +132,8 @@ export function noteEntriesOf(xml: string, kind: NoteKind): NoteEntry[] {
     if (strAttr(tag.text, 'w:type') !== undefined) continue;
     const id = strAttr(tag.text, 'w:id');
     if (!id) continue;
-    const content = xml.slice(tag.end, close);
+    // A reader shows the chosen branch of alternate content, never its fallback copy.
+    const content = removeFallbacks(xml.slice(tag.end, close));
     const texts = elementsOf(content, 'w:p').map(notePlainText);
     if (texts.length > 0) texts[0] = texts[0].replace(LEADING_SPACE_RE, '');
     out.push({ id, text: texts.join('\n'), xml: xml.slice(tag.start, from) });
@@ -169,7 +171,7 @@ export async function parseNotesPart(pkg: OfficePackage, kind: NoteKind): Promis
 
 /** One list of runs per paragraph of the entry; reference marks and empty runs left out. */
 export function noteRichParas(entryXml: string): NoteRun[][] {
-  const paras = elementsOf(entryXml, 'w:p').map((p) => {
+  const paras = elementsOf(removeFallbacks(entryXml), 'w:p').map((p) => {
     const runs: NoteRun[] = [];
     for (const runXml of runsOf(p)) {
       if (NOTE_REF_MARK_RE.test(runXml)) continue;

@@ -28,6 +28,22 @@ async function readBack(commentsXml: string, extendedXml?: string) {
   return parseComments(memoryPackage(files));
 }
 
+describe('comments with alternate content', () => {
+  const FALLBACK_COMMENT =
+    '<w:comment w:id="7" w:author="Cy"><w:p><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>Datum plane</w:t></mc:Choice>' +
+    '<mc:Fallback><w:t>Datum plane</w:t></mc:Fallback></mc:AlternateContent></w:r></w:p></w:comment>';
+  const part = `${ROOT}${FALLBACK_COMMENT}</w:comments>`;
+
+  it('read the shown copy once, keep an unchanged comment and patch both copies of a changed one', async () => {
+    expect(commentPlainText(FALLBACK_COMMENT)).toBe('Datum plane');
+    expect((await readBack(part.replace('xmlns:mc="MC"', 'xmlns:mc="urn:mc"')))[0].text).toBe('Datum plane');
+    expect(buildCommentsXml([c('7', 'Datum plane')], part)).toContain(FALLBACK_COMMENT);
+    const out = buildCommentsXml([c('7', 'Datum plane (edited)')], part);
+    expect(out.match(/Datum plane \(edited\)/g)).toHaveLength(2);
+    expect(out).toContain('mc:Fallback');
+  });
+});
+
 describe('buildCommentsXml', () => {
   it('gives unchanged comments byte for byte in list order under the root as read, with w14 declared', () => {
     const out = buildCommentsXml([c('5', 'Two\nlines & more'), c('0', 'Bold words')], PART);

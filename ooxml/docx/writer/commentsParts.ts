@@ -11,6 +11,7 @@ import { dqAttr } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { tagEnd } from '../../opc/tagScan.js';
 import { isBlank } from '../../opc/xmlChars.js';
+import { removeFallbacks } from '../../opc/xmlCursors.js';
 import type { DocxComment } from '../parts/comments.js';
 import { nextTag } from './tagScanner.js';
 import { patchParagraphTexts, rootAttributes } from './textPatch.js';
@@ -53,9 +54,9 @@ function decodePredefined(text: string): string {
   return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
 }
 
-/** The plain text of one `w:comment`: each paragraph's `w:t` contents, paragraphs joined by "\n". */
+/** The plain text of one `w:comment`: each paragraph's `w:t` contents as shown (no fallback copies), paragraphs joined by "\n". */
 export function commentPlainText(commentXml: string): string {
-  return commentParagraphs(commentXml)
+  return commentParagraphs(removeFallbacks(commentXml))
     .map((p) => {
       let text = '';
       const re = /<w:t(?=[\s>])/g;

@@ -43,6 +43,21 @@ describe('buildNotesXml over a part as read', () => {
   });
 });
 
+describe('notes with alternate content', () => {
+  const NOTE_3 =
+    '<w:footnote w:id="3"><w:p><w:r><w:footnoteRef/></w:r><w:r><w:t xml:space="preserve"> </w:t></w:r><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>Datum plane</w:t></mc:Choice>' +
+    '<mc:Fallback><w:t>Datum plane</w:t></mc:Fallback></mc:AlternateContent></w:r></w:p></w:footnote>';
+  const part = `${ROOT}${NOTE_3}</w:footnotes>`;
+
+  it('read the shown copy once, keep an unchanged note and patch both copies of a changed one', () => {
+    expect(parseNotesXml(part, 'footnote')[0].text).toBe('Datum plane');
+    expect(buildNotesXml('footnote', [{ id: '3', text: 'Datum plane' }], part)).toContain(NOTE_3);
+    const out = buildNotesXml('footnote', [{ id: '3', text: 'Datum plane (edited)' }], part);
+    expect(out.match(/Datum plane \(edited\)/g)).toHaveLength(2);
+    expect(out).toContain('<w:footnoteRef/>');
+  });
+});
+
 describe('buildNotesXml for a new part', () => {
   it('starts with the separators -1 and 0 under a root declaring w and r', () => {
     const out = buildNotesXml('endnote', [{ id: '1', text: 'End' }], null);

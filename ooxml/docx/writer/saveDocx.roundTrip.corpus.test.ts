@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { plainText } from '../../opc/xmlNodes.js';
+import { removeFallbacks } from '../../opc/xmlCursors.js';
 import type { ParsedDocx } from '../reader/docxModel.js';
 import { parseDocx } from '../reader/parseDocx.js';
 import { convertWithLibreOffice, libreOfficeAvailable } from './libreOffice.testkit.js';
@@ -65,7 +66,8 @@ describe.runIf(corpusAvailable('docx'))('the round trip over the corpus', () => 
       if (e.dir || STAMPED.has(e.name)) continue;
       expect(Buffer.from((await after.readBytes(e.name))!).equals(Buffer.from((await before.readBytes(e.name))!)), e.name).toBe(true);
     }
-    const texts = (d: ParsedDocx) => d.blocks.filter((b) => !b.hidden).map((b) => plainText(b.originalXml));
+    // The text a reader shows: the fallback copies of alternate content left out.
+    const texts = (d: ParsedDocx) => d.blocks.filter((b) => !b.hidden).map((b) => plainText(removeFallbacks(b.originalXml)));
     const expected = texts(doc);
     expected[result.index] += EDIT;
     expect(texts(await parseDocx(result.bytes, { mediaPayloads: false }))).toEqual(expected);

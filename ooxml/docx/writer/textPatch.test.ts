@@ -71,6 +71,38 @@ describe('patchParagraphTexts', () => {
   });
 });
 
+describe('patchParagraphTexts on alternate content', () => {
+  /** A floating text box written twice: a DrawingML shape for readers that have it and a VML copy for the others. */
+  const box = (choice: string, fallback: string) =>
+    '<w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:drawing><wps:txbx><w:txbxContent>' +
+    `<w:p><w:r><w:t>${choice}</w:t></w:r></w:p></w:txbxContent></wps:txbx></w:drawing></mc:Choice>` +
+    `<mc:Fallback><w:pict><v:textbox><w:txbxContent><w:p><w:r><w:t>${fallback}</w:t></w:r></w:p></w:txbxContent></v:textbox></w:pict></mc:Fallback></mc:AlternateContent></w:r>`;
+  const copies = (xml: string) => tSlices(xml).map((s) => s.text);
+
+  it('reads the chosen copy only and changes both copies alike', () => {
+    const xml = `<w:p>${box('Datum plane', 'Datum plane')}</w:p>`;
+    expect(decodedTextOf(xml)).toBe('Datum plane');
+    const out = patchParagraphTexts(xml, decodedTextOf(xml) + ' (edited)')!;
+    expect(copies(out)).toEqual(['Datum plane (edited)', 'Datum plane (edited)']);
+    expect(textOf(out)).toBe('Datum plane (edited)');
+    expect(out.replace(/<w:t[^>]*>[^<]*<\/w:t>/g, '')).toBe(xml.replace(/<w:t>[^<]*<\/w:t>/g, ''));
+  });
+
+  it('leaves both copies alone when the change lies outside them', () => {
+    const xml = `<w:p><w:r><w:t>Intro </w:t></w:r>${box('box', 'box')}<w:r><w:t> tail</w:t></w:r></w:p>`;
+    expect(decodedTextOf(xml)).toBe('Intro box tail');
+    const out = patchParagraphTexts(xml, 'Intro box tail!')!;
+    expect(copies(out)).toEqual(['Intro ', 'box', 'box', ' tail!']);
+  });
+
+  it.each([
+    ['the fallback copy says something else', `<w:p>${box('Datum plane', 'Datum')}</w:p>`],
+    ['the fallback holds no text', '<w:p><w:r><mc:AlternateContent><mc:Choice Requires="wps"><w:t>box</w:t></mc:Choice><mc:Fallback><w:pict/></mc:Fallback></mc:AlternateContent></w:r></w:p>'],
+  ])('refuses a change that reaches the copies when %s', (_, xml) => {
+    expect(patchParagraphTexts(xml, decodedTextOf(xml) + '!')).toBeNull();
+  });
+});
+
 describe('rootAttributes', () => {
   const W14 = { w14: 'http://schemas.microsoft.com/office/word/2010/wordml' };
 

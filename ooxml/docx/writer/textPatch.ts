@@ -1,13 +1,17 @@
 // Changed text patched into a note's or comment's XML as read: only the `w:t` elements the
 // changed stretch touches are rewritten, so run formatting, bookmarks, fields, revision
-// marks and everything the model does not carry survive. A change that is not a text
-// replacement inside existing `w:t` elements (a paragraph added or removed, a paragraph
-// without text, a character XML cannot hold) gives null, and the caller writes the entry
-// afresh. Also the root attributes of a rewritten part. Linear scans; nothing throws.
+// marks and everything the model does not carry survive. The text is what a reader shows:
+// the copy in an `mc:Fallback` is not part of it, and a change that reaches alternate
+// content is made to its fallback copy alike. A change that is not a text replacement
+// inside existing `w:t` elements (a paragraph added or removed, a paragraph without text,
+// a character XML cannot hold, a fallback copy that differs) gives null, and the caller
+// writes the entry afresh. Also the root attributes of a rewritten part. Linear scans;
+// nothing throws.
 
 import { decodeEntities, escapeXmlText } from '../../opc/xmlNodes.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { tagEnd } from '../../opc/tagScan.js';
+import { ElementScanner } from '../../opc/xmlCursors.js';
 
 /** One outermost `w:p` of an entry: [start, end) in the entry's text and its XML. */
 export interface ParagraphSlice {
@@ -78,11 +82,45 @@ export function tSlices(paragraphXml: string): TextSlice[] {
   }
 }
 
-/** The decoded text of a paragraph: its `w:t` contents joined; tabs, breaks, deleted text and field codes give nothing. */
-export function decodedTextOf(paragraphXml: string): string {
+type Span = readonly [start: number, end: number];
+
+/** The outermost elements of one name, [start, end) each, nested ones counted; an unclosed one ends the list. */
+function outermostSpans(xml: string, name: string, from = 0, to = xml.length): Span[] {
+  if (!xml.includes('<' + name)) return [];
+  const scanner = new ElementScanner(xml, name);
+  const out: Span[] = [];
+  for (let at = from; ; ) {
+    const open = scanner.opens.next(at);
+    if (!open || open.start >= to) return out;
+    const end = scanner.matchEnd(open);
+    if (end < 0 || end > to) return out;
+    out.push([open.start, end]);
+    at = end;
+  }
+}
+
+function within(spans: readonly Span[], at: number): boolean {
+  return spans.some(([start, end]) => at >= start && at < end);
+}
+
+/** The slices a reader shows: those outside every `mc:Fallback` (the copy for readers that lack the chosen branch). */
+function shownSlices(paragraphXml: string, slices: readonly TextSlice[]): TextSlice[] {
+  const fallbacks = outermostSpans(paragraphXml, 'mc:Fallback');
+  return fallbacks.length === 0 ? [...slices] : slices.filter((s) => !within(fallbacks, s.tagStart));
+}
+
+function joined(slices: readonly TextSlice[]): string {
   let out = '';
-  for (const slice of tSlices(paragraphXml)) out += slice.text;
+  for (const slice of slices) out += slice.text;
   return out;
+}
+
+/**
+ * The decoded text of a paragraph as a reader shows it: its `w:t` contents joined, the
+ * copies in `mc:Fallback` left out; tabs, breaks, deleted text and field codes give nothing.
+ */
+export function decodedTextOf(paragraphXml: string): string {
+  return joined(shownSlices(paragraphXml, tSlices(paragraphXml)));
 }
 
 function leadingSpace(text: string): number {
@@ -125,15 +163,17 @@ export function patchParagraphTexts(entryXml: string, newText: string, options: 
   return entryTexts(paragraphSlices(out), stripFirst).join('\n') === newText ? out : null;
 }
 
-/** One paragraph with its text changed to `newText` by rewriting only the `w:t` elements the change touches. */
-export function patchOneParagraph(paragraphXml: string, newText: string, skipLeading: boolean): string | null {
-  const slices = tSlices(paragraphXml);
-  if (slices.length === 0) return null;
-  const raw = slices.map((s) => s.text).join('');
-  const lead = skipLeading ? leadingSpace(raw) : 0;
-  const old = raw.slice(lead);
-  if (old === newText) return paragraphXml;
+/** One `w:t` element to rewrite and its new (decoded) content. */
+interface SliceEdit {
+  slice: TextSlice;
+  content: string;
+}
 
+/**
+ * The rewrites that turn the slices' joined text, past its first `lead` units, from `old`
+ * into `newText`, touching only the slices the changed stretch meets; null when none does.
+ */
+function spliceEdits(slices: readonly TextSlice[], lead: number, old: string, newText: string): SliceEdit[] | null {
   const limit = Math.min(old.length, newText.length);
   let prefix = 0;
   while (prefix < limit && old.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
@@ -159,17 +199,63 @@ export function patchOneParagraph(paragraphXml: string, newText: string, skipLea
     last = i;
   });
   if (first < 0) return null;
-
   const merged =
     slices[first].text.slice(0, changeStart - ranges[first][0]) + replacement + slices[last].text.slice(changeEnd - ranges[last][0]);
-  // Each taking-part element is replaced whole (its attributes go); the text between them stays.
-  const parts: string[] = [paragraphXml.slice(0, slices[first].tagStart)];
-  for (let i = first; i <= last; i++) {
-    const s = slices[i];
-    parts.push('<w:t xml:space="preserve">' + escapeXmlText(i === first ? merged : '') + T_END);
-    const next = i < last ? slices[i + 1].tagStart : paragraphXml.length;
-    parts.push(paragraphXml.slice(s.innerEnd + T_END.length, next));
+  const edits: SliceEdit[] = [];
+  for (let i = first; i <= last; i++) edits.push({ slice: slices[i], content: i === first ? merged : '' });
+  return edits;
+}
+
+/**
+ * The edits that give every `mc:Fallback` copy the change its chosen branch gets, so both
+ * copies keep the same text; null when a touched copy does not hold the chosen text (or
+ * the alternate content is nested or has several fallbacks), since it cannot be patched alike.
+ */
+function fallbackEdits(paragraphXml: string, slices: readonly TextSlice[], shown: readonly TextSlice[], edits: readonly SliceEdit[]): SliceEdit[] | null {
+  const out: SliceEdit[] = [];
+  const changed = new Map(edits.map((e) => [e.slice, e.content]));
+  for (const [start, end] of outermostSpans(paragraphXml, 'mc:AlternateContent')) {
+    const fallbacks = outermostSpans(paragraphXml, 'mc:Fallback', start, end);
+    if (fallbacks.length === 0) continue;
+    const chosen = shown.filter((s) => s.tagStart >= start && s.tagStart < end);
+    const before = joined(chosen);
+    const after = chosen.map((s) => changed.get(s) ?? s.text).join('');
+    if (before === after) continue;
+    if (fallbacks.length > 1 || outermostSpans(paragraphXml, 'mc:AlternateContent', start + 1, end).length > 0) return null;
+    const copy = slices.filter((s) => within(fallbacks, s.tagStart));
+    if (joined(copy) !== before) return null;
+    const mirrored = spliceEdits(copy, 0, before, after);
+    if (mirrored === null) return null;
+    out.push(...mirrored);
   }
+  return out;
+}
+
+/** One paragraph with its text changed to `newText` by rewriting only the `w:t` elements the change touches. */
+export function patchOneParagraph(paragraphXml: string, newText: string, skipLeading: boolean): string | null {
+  const slices = tSlices(paragraphXml);
+  const shown = shownSlices(paragraphXml, slices);
+  if (shown.length === 0) return null;
+  const raw = joined(shown);
+  const lead = skipLeading ? leadingSpace(raw) : 0;
+  const old = raw.slice(lead);
+  if (old === newText) return paragraphXml;
+  const edits = spliceEdits(shown, lead, old, newText);
+  if (edits === null) return null;
+  if (paragraphXml.includes('<mc:Fallback')) {
+    const mirrored = fallbackEdits(paragraphXml, slices, shown, edits);
+    if (mirrored === null) return null;
+    edits.push(...mirrored);
+  }
+  edits.sort((a, b) => a.slice.tagStart - b.slice.tagStart);
+  // Each edited element is replaced whole (its attributes go); the text between them stays.
+  const parts: string[] = [];
+  let pos = 0;
+  for (const { slice, content } of edits) {
+    parts.push(paragraphXml.slice(pos, slice.tagStart), '<w:t xml:space="preserve">' + escapeXmlText(content) + T_END);
+    pos = slice.innerEnd + T_END.length;
+  }
+  parts.push(paragraphXml.slice(pos));
   return parts.join('');
 }
 
