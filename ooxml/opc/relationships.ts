@@ -45,10 +45,14 @@ function indexOfIgnoreCase(text: string, lowerNeedle: string): number {
 
 /** The relationships of the part at `relsPath`; empty when it is missing or has no Relationships root. */
 export async function parseRels(pkg: OfficePackage, relsPath: string): Promise<PackageRels> {
-  const rels: PackageRels = new Map();
-  if (!pkg.has(relsPath)) return rels;
+  if (!pkg.has(relsPath)) return new Map();
   const text = await pkg.readText(relsPath);
-  if (text === null) return rels;
+  return text === null ? new Map() : parseRelsText(text);
+}
+
+/** The relationships a relationships part's text holds; empty when it has no Relationships root. */
+export function parseRelsText(text: string): PackageRels {
+  const rels: PackageRels = new Map();
   const root = findRoot(parseXml(stripDoctype(text)), 'Relationships');
   if (!root) return rels;
   for (const rel of findChildren(root, 'Relationship')) {

@@ -13,7 +13,8 @@ import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { EMU_PER_PT, EMU_PER_PX, ROT_PER_DEG } from '../../drawingml/units.js';
 import { MAX_GRID_COLUMNS } from '../a1.js';
 import { imagePartMime, readContentTypes, type ContentTypes } from '../../opc/contentTypes.js';
-import { parseRels, relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
+import { canonicalDrawingText, readPartRels } from './partText.js';
 import { elementsOf } from '../../opc/tagAttrs.js';
 import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, serializeXNode, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
@@ -523,7 +524,7 @@ async function frameVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: 
     let chart = ctx.charts.get(path);
     if (chart === undefined) {
       const text = await ctx.archive.readText(path);
-      chart = text === null ? null : readChartVisual(text, ctx.theme);
+      chart = text === null ? null : readChartVisual(canonicalDrawingText(text), ctx.theme);
       ctx.charts.set(path, chart);
     }
     if (!chart) return false;
@@ -605,7 +606,7 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
     // An unreadable drawing gives no visuals; the workbook still opens.
     return [];
   }
-  const rels = await parseRels(ctx.archive, relsPathFor(drawingPath));
+  const rels = await readPartRels(ctx.archive, relsPathFor(drawingPath));
   const editable = DRAWING_PATH.test(drawingPath);
   const visuals: DrawingVisual[] = [];
   let index = -1;

@@ -5,7 +5,8 @@
 // give no bands. A part that cannot be read gives nothing rather than refusing the workbook.
 
 import type { PackageRels } from '../../opc/relationships.js';
-import { parseRels, relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
+import { relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
+import { readPartRels } from './partText.js';
 import { decodeNumericCharRefs, textOf, type XNode } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { parseA1, type CellArea } from '../a1.js';
@@ -216,7 +217,7 @@ async function readPivot(archive: ZipArchive, path: string, stylesheet: Styleshe
   const location = findChild(root, 'location');
   const outputRef = attr(location, 'ref');
   if (!root || !outputRef || !areaOf(outputRef)) return undefined;
-  const rels = await parseRels(archive, relsPathFor(path));
+  const rels = await readPartRels(archive, relsPathFor(path));
   const cacheRel = relsOfType(rels, 'pivotCacheDefinition')[0];
   const cacheTarget = cacheRel !== undefined ? resolveRelationshipTargetPath(path, rels.get(cacheRel)!.target) : null;
   const pivot: PivotOutput = { path, cachePath: cacheTarget && archive.has(cacheTarget) ? cacheTarget : null, outputRef };

@@ -7,12 +7,12 @@
 import { readThemeColors } from '../../drawingml/themeColors.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import { readThemeFonts } from '../../drawingml/themeFonts.js';
-import { parseRels, type PackageRels } from '../../opc/relationships.js';
+import type { PackageRels } from '../../opc/relationships.js';
 import { attrsOf, decodeNumericCharRefs, textOf } from '../../opc/xmlNodes.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../a1.js';
 import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
-import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
+import { canonicalDrawingText, readPartRels, unprefixedPartText } from './partText.js';
 import { themePalette, type ThemePalette } from './colors.js';
 import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoot } from './partTree.js';
 import { readStylesheet, type CellStyle } from './styles.js';
@@ -128,18 +128,19 @@ function relationshipIdOf(node: Parameters<typeof attr>[0]): string | undefined 
 }
 
 export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options: OpenWorkbookOptions = {}): Promise<OpenedWorkbook> {
-  const packageRels = await parseRels(archive, '_rels/.rels');
+  const packageRels = await readPartRels(archive, '_rels/.rels');
   const officeDocument = relOfType(packageRels, 'officeDocument');
   const workbookPath = (officeDocument && targetPath('', officeDocument.target.replace(/^\//, ''))) ?? 'xl/workbook.xml';
   const root = parsePartRoot(await requiredText(archive, workbookPath), workbookPath, 'workbook');
-  const rels = await parseRels(archive, relsPathFor(workbookPath));
+  const rels = await readPartRels(archive, relsPathFor(workbookPath));
   const partOf = (name: string): string | null => {
     const rel = relOfType(rels, name);
     return rel ? targetPath(workbookPath, rel.target) : null;
   };
 
   const themePath = partOf('theme');
-  const themeText = themePath && archive.has(themePath) ? await archive.readText(themePath) : null;
+  const themeAsRead = themePath && archive.has(themePath) ? await archive.readText(themePath) : null;
+  const themeText = themeAsRead === null ? null : canonicalDrawingText(themeAsRead);
   const themeColors = themeText ? readThemeColors(themeText) : null;
   const palette = themePalette(themeColors);
   const fonts = themeText ? readThemeFonts(themeText) : null;
@@ -179,7 +180,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       sourceXmlBytes = archive.entry(path)?.declaredSize;
       const bytes = await archive.readBytes(path);
       if (bytes) {
-        sheetRels = await parseRels(archive, relsPathFor(path));
+        sheetRels = await readPartRels(archive, relsPathFor(path));
         const linkTargets = new Map<string, string>();
         for (const [id, r] of sheetRels) if (isRelType(r.type, 'hyperlink')) linkTargets.set(id, r.target);
         data = new WorksheetData(plainWorksheetBytes(bytes), path, { palette, linkTargets });
@@ -188,8 +189,8 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     } else if (rel && isRelType(rel.type, 'chartsheet') && path && archive.has(path)) {
       const text = await archive.readText(path);
       if (text !== null) {
-        sheetRels = await parseRels(archive, relsPathFor(path));
-        drawingId = tagRelId(findStartTag(text, 'drawing')?.text);
+        sheetRels = await readPartRels(archive, relsPathFor(path));
+        drawingId = tagRelId(findStartTag(unprefixedPartText(text), 'drawing')?.text);
       }
     }
     const drawingRel = drawingId !== undefined ? sheetRels.get(drawingId) : undefined;
@@ -268,6 +269,6 @@ function plainWorksheetBytes(bytes: Uint8Array): Uint8Array {
   const utf16 = bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
   if (!utf16 && Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).indexOf(WORKSHEET_TAG) >= 0) return bytes;
   const text = new TextDecoder(utf16 ? (bytes[0] === 0xff ? 'utf-16le' : 'utf-16be') : 'utf-8').decode(bytes);
-  const plain = normalizeOoxmlPartPrefix(text).replace(/^(<\?xml[^>]*?)encoding="[^"]*"/, '$1encoding="UTF-8"');
+  const plain = unprefixedPartText(text).replace(/^(<\?xml[^>]*?)encoding="[^"]*"/, '$1encoding="UTF-8"');
   return new TextEncoder().encode(plain);
 }

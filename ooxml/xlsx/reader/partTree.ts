@@ -4,7 +4,7 @@
 // Worksheets and shared strings, which can be huge, are scanned as text instead.
 
 import { attrsOf, childrenOf, decodeNumericCharRefs, findChild, findRoot, nameOf, parseXml, type XNode } from '../../opc/xmlNodes.js';
-import { normalizeOoxmlPartPrefix } from '../structure/partPrefix.js';
+import { unprefixedPartText } from './partText.js';
 
 export class WorkbookReadError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -17,7 +17,7 @@ export class WorkbookReadError extends Error {
 export function parsePartRoot(text: string, part: string, root: string): XNode {
   let nodes: XNode[];
   try {
-    nodes = parseXml(normalizeOoxmlPartPrefix(text));
+    nodes = parseXml(unprefixedPartText(text));
   } catch (error) {
     throw new WorkbookReadError(`${part} is not readable XML: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }

@@ -136,6 +136,14 @@ describe('drawings', () => {
     if (!('dataLabelPosition' in expected)) expect(visual.chart?.dataLabelPosition).toBeUndefined();
   });
 
+  it('reads a chart part written with other prefixes as the same chart', async () => {
+    const [plain] = await visualsOf(chartFrame('rIdChart'));
+    const part = chartXml.replace(/(<\/?)c:/g, '$1ch:').replace('xmlns:c=', 'xmlns:ch=').replace(/(<\/?)a:/g, '$1d:').replace('xmlns:a=', 'xmlns:d=');
+    const [prefixed] = await visualsOf(chartFrame('rIdChart'), { 'xl/charts/chart1.xml': part });
+    expect(prefixed.chart).toEqual(plain.chart);
+    expect(plain.chart?.series).toHaveLength(1);
+  });
+
   it('reads the single points of a pie: fills, explosions and labels', async () => {
     const points =
       '<c:dPt><c:idx val="1"/><c:explosion val="25"/><c:spPr><a:solidFill><a:srgbClr val="00FF00"/></a:solidFill></c:spPr></c:dPt>' +

@@ -205,6 +205,27 @@ describe('worksheets in other forms', () => {
   });
 });
 
+describe('parts written with prefixes', () => {
+  const sst = (items: string) => `${XML_DECLARATION}<x:sst xmlns:x="${SML_NS}" count="2">${items}</x:sst>`;
+  const sheet = (inner: string) => `${XML_DECLARATION}<x:worksheet xmlns:x="${SML_NS}">${inner}<x:sheetData><x:row r="1"><x:c r="A1" t="s"><x:v>0</x:v></x:c><x:c r="B1" t="s"><x:v>1</x:v></x:c></x:row></x:sheetData></x:worksheet>`;
+
+  it.each([
+    ['prefixed shared strings', sst('<x:si><x:t>Unit</x:t></x:si><x:si><x:r><x:rPr><x:b/></x:rPr><x:t>Bold</x:t></x:r></x:si>'), sheet('')],
+    ['a prefixed worksheet holding a comment and an inner default namespace', sst('<x:si><x:t>Unit</x:t></x:si><x:si><x:t>Bold</x:t></x:si>'), sheet('<!-- made by hand --><x:sheetPr xmlns="urn:other"/>')],
+  ])('reads %s', async (_label, strings, worksheet) => {
+    const reader = await openReader({ sheets: { S: '' }, parts: { 'xl/sharedStrings.xml': strings, 'xl/worksheets/sheet1.xml': worksheet } });
+    expect((await reader.readRange(0, ALL, NO_SLICES)).cells.map((c) => c.value)).toEqual(['Unit', 'Bold']);
+  });
+
+  it('finds the sheets through prefixed relationships and reads a theme under another prefix', async () => {
+    const rels = `${XML_DECLARATION}<p:Relationships xmlns:p="http://schemas.openxmlformats.org/package/2006/relationships"><p:Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/><p:Relationship Id="rIdTheme" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/theme" Target="theme/theme1.xml"/></p:Relationships>`;
+    const theme = `${XML_DECLARATION}<t:theme xmlns:t="http://schemas.openxmlformats.org/drawingml/2006/main" name="T"><t:themeElements><t:clrScheme name="S"><t:dk1><t:srgbClr val="ABCDEF"/></t:dk1><t:lt1><t:srgbClr val="FEDCBA"/></t:lt1></t:clrScheme></t:themeElements></t:theme>`;
+    const reader = await openReader({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c>']]) }, theme, parts: { 'xl/_rels/workbook.xml.rels': rels } });
+    expect((await reader.readRange(0, ALL, NO_SLICES)).cells).toEqual([{ row: 0, column: 0, value: 5 }]);
+    expect(reader.book.themeColors?.slice(0, 2)).toEqual(['#FEDCBA', '#ABCDEF']);
+  });
+});
+
 describe('hostile and damaged parts', () => {
   it.each([
     ['100,000 nested elements in the stylesheet', { styles: `<styleSheet xmlns="${SML_NS}">${'<x>'.repeat(100_000)}${'</x>'.repeat(100_000)}</styleSheet>` }, /xl\/styles\.xml is not readable XML/],

@@ -7,6 +7,7 @@
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, type CellArea } from '../a1.js';
 import type { OpenedWorkbook } from './openWorkbook.js';
 import { readSharedStrings, type CellText, type Slicer } from './richText.js';
+import { unprefixedPartText } from './partText.js';
 import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type SharedMaster } from './rowCells.js';
 import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
 import type { ConditionalRule, DataValidation, SheetRules } from './sheetRules.js';
@@ -77,7 +78,7 @@ export class WorkbookReader {
     if (!this.strings) {
       const path = this.book.sharedStringsPath;
       this.strings = path
-        ? this.book.archive.readText(path).then((text) => (text === null ? [] : readSharedStrings(text, this.book.palette, slicer, path)))
+        ? this.book.archive.readText(path).then((text) => (text === null ? [] : readSharedStrings(unprefixedPartText(text), this.book.palette, slicer, path)))
         : Promise.resolve([]);
       this.strings.catch(() => {
         this.strings = null;
