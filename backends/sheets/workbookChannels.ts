@@ -200,6 +200,7 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
       ...(cell.number !== undefined ? { number: cell.number } : {}),
       ...(cell.isError === true ? { isError: true as const } : {}),
       isFormula: cell.isFormula,
+      ...(cell.kept !== undefined ? { kept: cell.kept } : {}),
     });
   }
   return parseWorkbookRecord(workbookRecalcResultSchema, { cells });

@@ -135,11 +135,14 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
 
   it('recalculates every formula cell of every workbook to its stored value, but for the cells listed', async () => {
     let compared = 0;
+    const kept = new Map<string, number>();
+    const unopened: string[] = [];
     for (const name of corpusFiles('xlsx')) {
       let opened;
       try {
         opened = await open(corpusPath('xlsx', name));
       } catch {
+        unopened.push(name);
         continue;
       }
       for (const sheet of opened.sheets) {
@@ -158,6 +161,9 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
             const file = stored.get(`${cell.row}:${cell.column}`);
             if (!file || file.value === null) continue;
             const where = `${name} ${sheet.name}!${cell.row}:${cell.column} ${file.formula}`;
+            if (cell.kept) kept.set(cell.kept, (kept.get(cell.kept) ?? 0) + 1);
+            // Whatever else may differ, a value the file stored never turns into an error.
+            if (!ERROR_VALUES.has(String(file.value))) expect(cell.isError ?? false, where).toBe(false);
             const reason = RECALC_DIFFERS.get(`${name} ${sheet.name}!${cell.row}:${cell.column}`) ?? RECALC_DIFFERS.get(`${name} ${sheet.name}`) ?? RECALC_DIFFERS.get(name);
             if (reason) continue;
             expect(cell.isFormula, where).toBe(true);
@@ -172,6 +178,8 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
       }
       await client.close(opened.sessionId);
     }
+    console.log(`[recalc] ${compared} formula cells equal their stored values; kept from the file: ${JSON.stringify(Object.fromEntries(kept))}`);
+    expect(unopened).toEqual([...UNOPENED]);
     expect(compared).toBeGreaterThan(100);
   });
 
@@ -271,6 +279,15 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
 
 /** Formula cells whose stored value the calculation engine does not give again, with why. */
 const RECALC_DIFFERS = new Map<string, string>([]);
+
+/** The error values a cell of type "e" stores. */
+const ERROR_VALUES: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
+
+/** Corpus workbooks the engine refuses to open (broken on purpose), so nothing of them is recalculated. */
+const UNOPENED: readonly string[] = [
+  'invalid-xml.xlsx', // its worksheet is not well-formed XML
+  'missing-bits.xlsx', // it has no xl/workbook.xml
+];
 
 type Scalar = string | number | boolean | null;
 

@@ -89,6 +89,54 @@ describe('recalc_cells', () => {
     expect(createHash('sha256').update(readFileSync(book)).digest('hex')).toBe(digest);
   });
 
+  it('keeps the stored values of formulas the engine cannot evaluate faithfully, names them, and computes their users from them', async () => {
+    const path = work.file(
+      'kept.xlsx',
+      readerPackage({
+        sheets: {
+          Sheet1: rowsXml([
+            [1, '<c r="A1"><v>11</v></c><c r="B1"><f>SUM(Sheet1:Sheet3!A1)</f><v>66</v></c><c r="C1"><f>B1*2</f><v>132</v></c>'],
+            [2, '<c r="A2"><v>2</v></c><c r="B2"><v>3</v></c><c r="C2"><f>Table1[[#This Row],[Qty]]*Table1[[#This Row],[Price]]</f><v>6</v></c><c r="D2"><f>SUM(Table1[#Totals])</f><v>9</v></c>'],
+            [3, '<c r="A3"><f>[1]Sheet1!A1</f><v>7</v></c><c r="B3"><f>RANK(A1,(B1,C1,A1),1)</f><v>1</v></c>'],
+            [4, '<c r="A4"><f>A1:C1 B1:B5</f><v>66</v></c>'],
+            [5, '<c r="A5"><f>_xll.MYADDIN(1)</f><v>5</v></c><c r="B5"><f>A5+A1</f><v>16</v></c>'],
+            [7, '<c r="B7"><f t="array" ref="B7:B8">A1:A2*SUM(Sheet1:Sheet3!A1)</f><v>726</v></c>'],
+            [8, '<c r="B8"><v>132</v></c>'],
+          ]),
+          Sheet2: rowsXml([[1, '<c r="A1"><v>22</v></c>']]),
+          Sheet3: rowsXml([[1, '<c r="A1"><v>33</v></c>']]),
+        },
+      }),
+    );
+    const reads = [area('Sheet1', [0, 0, 7, 3])];
+    const cell = (result: SidecarRecalcResult, a1: string) => {
+      const c = at(result, 'Sheet1', Number(a1.slice(1)) - 1, a1.charCodeAt(0) - 65)!;
+      return [c.number, c.kept ?? null, c.isError ?? false];
+    };
+    const plain = await recalc(path, [], reads);
+    expect(['B1', 'C1', 'C2', 'D2', 'A3', 'B3', 'A4', 'A5', 'B5', 'B7', 'B8'].map((a1) => cell(plain, a1))).toEqual([
+      [66, 'three-d-reference', false],
+      [132, null, false],
+      [6, 'structured-reference', false],
+      [9, 'structured-reference', false],
+      [7, 'external-reference', false],
+      [1, 'union', false],
+      [66, 'intersection', false],
+      [5, 'engine-error', false],
+      [16, null, false],
+      [726, 'three-d-reference', false],
+      [132, null, false],
+    ]);
+    // A user of a kept cell is still a formula: it follows a typed input.
+    const typed = await recalc(path, [{ sheet: 'Sheet1', row: 0, column: 0, input: '20' }], reads);
+    expect(['B5', 'A5', 'B1'].map((a1) => cell(typed, a1))).toEqual([
+      [25, null, false],
+      [5, 'engine-error', false],
+      [66, 'three-d-reference', false],
+    ]);
+    expect(at(typed, 'Sheet1', 4, 1)?.isFormula).toBe(true);
+  });
+
   it('reads numbers at full precision whatever their format shows', async () => {
     const path = work.file('precise.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>1/A1</f><v>0.333333333333333</v></c><c r="C1"><f>A1*123456789.123</f><v>0</v></c>']]) } }));
     const result = await recalc(path, [], [area('S', [0, 0, 0, 2])]);

@@ -2,14 +2,16 @@
 // inputs applied, the formulas evaluated and the asked areas read back with their number
 // formats. The model is kept per snapshot (path, size and modification time) and reused
 // by the next request (`cached`); a request's inputs are undone after its reads, so every
-// request starts from the file's own values. Requests on one model run one at a time;
-// models nobody has asked for in a while are let go.
+// request starts from the file's own values. A formula cell that holds the file's stored
+// value instead of a recalculated one says so, with the reason (`kept`). Requests on one
+// model run one at a time; models nobody has asked for in a while are let go.
 
 import { stat, readFile } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { indexField, stringField } from './fields.js';
 import type { CommandHandler, RequestFields } from './protocol.js';
-import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, cellKey, loadRecalcModel, MAX_RECALC_CELLS, recalcEngine, type LoadedModel, type RecalcEngine } from './recalcModel.js';
+import { cellKey, type KeptReason } from './keptValues.js';
+import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, loadRecalcModel, MAX_RECALC_CELLS, recalcEngine, type LoadedModel, type RecalcEngine } from './recalcModel.js';
 import type { Task } from './tasks.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
@@ -79,6 +81,8 @@ export interface RecalcCell {
   number?: number;
   isError?: boolean;
   isFormula: boolean;
+  /** The file's stored value stands here in place of the engine's, and why. */
+  kept?: KeptReason;
 }
 
 function listField(fields: RequestFields, key: string): Record<string, unknown>[] {
@@ -181,7 +185,7 @@ function probeNumbers(model: Model, sheet: number, row: number, columns: readonl
 }
 
 async function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, task: Task): Promise<RecalcCell[]> {
-  const { model, sheetNames, fileFormulas } = loaded;
+  const { model, sheetNames, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
   try {
@@ -204,6 +208,8 @@ async function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Re
             isFormula: content.startsWith('=') || (!wasEdited && fileFormulas.has(key)),
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
+          const reason = wasEdited ? undefined : kept.get(key);
+          if (reason !== undefined) cell.kept = reason;
           if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
           rowCells.push(cell);
         }

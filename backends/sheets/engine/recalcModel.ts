@@ -1,9 +1,10 @@
 // A workbook snapshot loaded into the calculation engine (IronCalc, WebAssembly) for
 // "recalc_cells": sheets, defined names, cells (texts quoted, shared formulas written out,
 // legacy array formulas over their areas) and the cells' number formats, all loaded with
-// evaluation paused. A formula the engine cannot compute because it lacks the function
-// (it answers "#NAME?" where the file stored something else) keeps the file's value, so
-// its dependents compute from what the file says. The model never writes the snapshot.
+// evaluation paused. A formula the engine cannot evaluate faithfully (syntax it does not
+// read as the file means it, or an error where the file stored something else) keeps the
+// file's value (`keptValues.ts`), so its dependents compute from what the file says, and
+// the model names the cells kept. The model never writes the snapshot.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { initSync, Model } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
+import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
 
 /**
  * Most cells one model loads. Measured on the benchmark machine: about 470 bytes of
@@ -28,9 +30,6 @@ export const CELL_TYPE_ERROR = 16;
 
 /** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
 const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
-
-/** Answers of the engine that mean it could not compute the formula itself. */
-const UNCOMPUTABLE: ReadonlySet<string> = new Set(['#NAME?', '#N/IMPL!']);
 
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
@@ -55,11 +54,9 @@ export interface LoadedModel {
   readonly sheetNames: readonly string[];
   /** Formula cells of the file by "sheet:row:column" (0-based); kept ones hold their stored value in the model. */
   readonly fileFormulas: ReadonlySet<string>;
+  /** The formula cells that hold the file's value instead of the engine's, and why. */
+  readonly kept: ReadonlyMap<string, KeptReason>;
   readonly cellCount: number;
-}
-
-export function cellKey(sheet: number, row: number, column: number): string {
-  return `${sheet}:${row}:${column}`;
 }
 
 /** The text a stored value is typed as, so that the engine holds the same value. */
@@ -82,6 +79,33 @@ function renameSheets(model: Model, names: readonly string[]): void {
       throw new Error(`The sheet name "${name}" cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
+}
+
+interface ArrayFormula {
+  area: ReturnType<typeof parseRange>;
+  formula: string;
+  /** The values the file stored in the area's cells other than the master. */
+  members: Array<[row: number, column: number, input: string]>;
+}
+
+/** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
+function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
+  return {
+    evaluate() {
+      model.resumeEvaluation();
+      model.evaluate();
+    },
+    errorAt: (sheet, row, column) => (model.getCellType(sheet, row + 1, column + 1) === CELL_TYPE_ERROR ? model.getFormattedCellValue(sheet, row + 1, column + 1) : null),
+    formulaAt(sheet, row, column) {
+      const content = model.getCellContent(sheet, row + 1, column + 1);
+      return content.startsWith('=') ? content.slice(1) : '';
+    },
+    keep(sheet, row, column, stored) {
+      model.pauseEvaluation();
+      model.setUserInput(sheet, row + 1, column + 1, stored);
+      for (const [r, c, input] of arrayMembers.get(cellKey(sheet, row, column)) ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
+    },
+  };
 }
 
 interface PendingFormat {
@@ -111,20 +135,23 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     }
     const fileFormulas = new Set<string>();
     const stored = new Map<string, string>();
+    const kept = new Map<string, KeptReason>();
+    /** The array masters loaded as arrays, with the values the file stored in their other cells. */
+    const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
     let cellCount = 0;
     for (let sheet = 0; sheet < sheetNames.length; sheet++) {
-      const arrays: { area: ReturnType<typeof parseRange>; formula: string }[] = [];
+      const arrays: ArrayFormula[] = [];
       // Array areas that still reach the row being read; masters come in row order, so the
       // list only grows at its end and a check looks at the areas over this row alone.
-      let active: { area: ReturnType<typeof parseRange> }[] = [];
+      let active: ArrayFormula[] = [];
       let activeRow = -1;
       const formats: PendingFormat[] = [];
-      const insideArray = (row: number, column: number) => {
+      const arrayOver = (row: number, column: number): ArrayFormula | undefined => {
         if (row !== activeRow) {
           active = active.filter(({ area }) => area.endRow >= row);
           activeRow = row;
         }
-        return active.some(({ area }) => column >= area.startColumn && column <= area.endColumn && row >= area.startRow);
+        return active.find(({ area }) => column >= area.startColumn && column <= area.endColumn && row >= area.startRow);
       };
       const visit = (cell: CellRecord): void => {
         if (++cellCount > maxCells) throw new Error(`The workbook has more than ${maxCells} cells, too many to recalculate.`);
@@ -135,26 +162,37 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           else formats.push({ row: cell.row, column: cell.column, width: 1, format });
         }
         const key = cellKey(sheet, cell.row, cell.column);
+        const input = storedInput(cell.value);
         if (cell.formula !== undefined) {
           fileFormulas.add(key);
-          const input = storedInput(cell.value);
           if (input !== null) stored.set(key, input);
+          const reason = keptBeforeLoading(cell.formula, input);
+          if (reason !== null) {
+            // Loaded as the file's value; an array master's other cells then load theirs.
+            kept.set(key, reason);
+            if (!arrayOver(cell.row, cell.column)) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input!);
+            return;
+          }
           if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
             try {
-              const entry = { area: parseRange(cell.arrayRef), formula: cell.formula };
+              const entry = { area: parseRange(cell.arrayRef), formula: cell.formula, members: [] };
               arrays.push(entry);
               active.push(entry);
+              arrayMembers.set(key, entry.members);
               return;
             } catch {
               // An unreadable array area: the master alone holds the formula.
             }
           }
-          if (insideArray(cell.row, cell.column)) return;
+          if (arrayOver(cell.row, cell.column)) return;
           model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${cell.formula}`);
           return;
         }
-        if (insideArray(cell.row, cell.column)) return;
-        const input = storedInput(cell.value);
+        const array = arrayOver(cell.row, cell.column);
+        if (array) {
+          if (input !== null) array.members.push([cell.row, cell.column, input]);
+          return;
+        }
         if (input !== null) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input);
       };
       await reader.eachCell(sheet, slicer, visit);
@@ -170,26 +208,15 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     }
     model.resumeEvaluation();
     model.evaluate();
-    // Formulas the engine cannot compute keep what the file stored.
-    let kept = 0;
-    model.pauseEvaluation();
-    for (const key of fileFormulas) {
-      const [sheet, row, column] = key.split(':').map(Number);
-      if (model.getCellType(sheet, row + 1, column + 1) !== CELL_TYPE_ERROR) continue;
-      const shown = model.getFormattedCellValue(sheet, row + 1, column + 1);
-      const value = stored.get(key);
-      if (!UNCOMPUTABLE.has(shown) || value === undefined || value === shown) continue;
-      model.setUserInput(sheet, row + 1, column + 1, value);
-      kept++;
-    }
-    model.resumeEvaluation();
-    if (kept > 0) model.evaluate();
+    // Formulas that answer an error where the file stored a value keep what the file stored.
+    const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
+    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()));
     // A copy through the engine's own bytes holds no history of the loading, so undoing a
     // request's inputs later undoes exactly those.
     const clean = Model.from_bytes(model.toBytes(), 'en');
     handedOver = true;
     model.free();
-    return { model: clean, sheetNames, fileFormulas, cellCount };
+    return { model: clean, sheetNames, fileFormulas, kept, cellCount };
   } catch (error) {
     if (!handedOver) model.free();
     throw error;

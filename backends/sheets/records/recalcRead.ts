@@ -74,6 +74,12 @@ export const workbookRecalcRequestSchema = z
   }, afterFieldChecks);
 export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>;
 
+/**
+ * Why a formula cell shows the value the file stored rather than a recalculated one: syntax
+ * the engine does not evaluate as the file means it, or an error the engine answered.
+ */
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'engine-error']);
+
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({
   cells: z.array(
@@ -85,6 +91,7 @@ export const sidecarRecalcResultSchema = z.strictObject({
       number: z.number().optional(),
       isError: z.boolean().optional(),
       isFormula: z.boolean(),
+      kept: keptReasonSchema.optional(),
     }),
   ),
   cached: z.boolean().optional(),
@@ -103,6 +110,7 @@ export const workbookRecalcResultSchema = z.strictObject({
         number: z.number().optional(),
         isError: z.boolean().optional(),
         isFormula: z.boolean(),
+        kept: keptReasonSchema.optional(),
       }),
     )
     .max(MAX_RANGE_CELLS),

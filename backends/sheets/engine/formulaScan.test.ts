@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { namedAreas, unfaithfulSyntax } from './formulaScan.js';
+
+describe('unfaithfulSyntax', () => {
+  it.each([
+    ['SUM(Sheet1:Sheet3!A1)', 'three-d-reference'],
+    ["SUM('Jan 1:Mar 3'!B2:B4)", 'three-d-reference'],
+    ['Table1[[#This Row],[Qty]]*Table1[[#This Row],[Price]]', 'structured-reference'],
+    ['SUM(Table1[#Totals])', 'structured-reference'],
+    ['[@Qty]*2', 'structured-reference'],
+    ['[1]Sheet1!A1', 'external-reference'],
+    ["'[Book 2.xlsx]Data'!$B$2+1", 'external-reference'],
+    ['[1]!Rate*A1', 'external-reference'],
+    ['RANK(A1,(B1,B2,B3),1)', 'union'],
+    ['SUM((A1,C1))', 'union'],
+    ['C2:D3 D3:E4', 'intersection'],
+    ['SUM(A1:B9 B:B)', 'intersection'],
+    ['SUM(A1:INDEX(A1:A3,2))', 'range-operator'],
+    ['SUM(Sheet1!A1:Sheet1!A2)', 'range-operator'],
+  ])('finds %s', (formula, reason) => {
+    expect(unfaithfulSyntax(formula)).toBe(reason);
+  });
+
+  it.each([
+    'SUM(A1:B2)+Sheet2!C3',
+    "'My Sheet'!A1*2",
+    'IF(A1="a,b (c) [d] x y", 1, 2)',
+    'SUM(A1, B1)',
+    'IF(A1>0,\n  B1,\n  C1)',
+    'INDEX({1,2;3,4},1,2)',
+    'A1 + B1',
+    '( A1 )',
+    'SUM(A:A)+SUM(1:1)',
+    '_xlfn.XLOOKUP(1,A1:A3,B1:B3)',
+    'LOG10(100)',
+    'A1&" x"',
+    '#REF!+1',
+  ])('passes %s', (formula) => {
+    expect(unfaithfulSyntax(formula)).toBeNull();
+  });
+});
+
+describe('namedAreas', () => {
+  it('gives cells, ranges, whole columns and rows with their sheets, and not function names or text', () => {
+    expect(namedAreas("SUM($A$1:B3)+'My Sheet'!C4+Data!D:E+2:3+LOG10(1)+\"A9\"")).toEqual([
+      { sheet: null, startRow: 0, endRow: 2, startColumn: 0, endColumn: 1 },
+      { sheet: 'My Sheet', startRow: 3, endRow: 3, startColumn: 2, endColumn: 2 },
+      { sheet: 'Data', startRow: 0, endRow: Infinity, startColumn: 3, endColumn: 4 },
+      { sheet: null, startRow: 1, endRow: 2, startColumn: 0, endColumn: Infinity },
+    ]);
+  });
+});

@@ -1,0 +1,200 @@
+// One pass over a formula as a file stores it (no leading "="): the syntax the calculation
+// engine cannot evaluate as the file's own application does (3-D, structured and external
+// references, unions, intersections, ranges built from functions or qualified ends), and
+// the cell areas the formula names, for following a wrong value to the cells that use it.
+// String literals, quoted sheet names, brackets and array constants are passed over as
+// units; nothing here throws, and text that is not a formula gives what it can.
+
+/** Why the engine's value of a formula cannot be trusted. */
+export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator';
+
+type TokenKind = 'word' | 'string' | 'quoted' | 'bracket' | 'brace' | 'error' | 'space' | 'op';
+
+interface Token {
+  kind: TokenKind;
+  text: string;
+}
+
+/** A cell area named by a formula: its sheet as written (quotes undone) or null for the formula's own. */
+export interface NamedArea {
+  sheet: string | null;
+  startRow: number;
+  startColumn: number;
+  endRow: number;
+  endColumn: number;
+}
+
+const SPACE = /\s/u;
+const WORD_CHAR = /[\p{L}\p{N}_.$\\?]/u;
+const OPS = '+-*/^&=<>%:!,();@#';
+const ERROR_LITERAL = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA)/i;
+
+/** The end of a run delimited by `close`, a doubled `close` standing for itself. */
+function quotedEnd(text: string, at: number, close: string): number {
+  for (let i = at + 1; i < text.length; i++) {
+    if (text[i] !== close) continue;
+    if (text[i + 1] === close) {
+      i++;
+      continue;
+    }
+    return i + 1;
+  }
+  return text.length;
+}
+
+/** The end of a bracket group: nested brackets counted, "'" escaping the next character. */
+function bracketEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'") i++;
+    else if (c === '[') depth++;
+    else if (c === ']' && --depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+function tokenize(formula: string): Token[] {
+  const out: Token[] = [];
+  let i = 0;
+  while (i < formula.length) {
+    const c = formula[i];
+    let end: number;
+    let kind: TokenKind;
+    if (c === '"') [kind, end] = ['string', quotedEnd(formula, i, '"')];
+    else if (c === "'") [kind, end] = ['quoted', quotedEnd(formula, i, "'")];
+    else if (c === '[') [kind, end] = ['bracket', bracketEnd(formula, i)];
+    else if (c === '{') {
+      kind = 'brace';
+      const close = formula.indexOf('}', i);
+      end = close < 0 ? formula.length : close + 1;
+    } else if (c === '#' && ERROR_LITERAL.test(formula.slice(i, i + 14))) [kind, end] = ['error', i + ERROR_LITERAL.exec(formula.slice(i, i + 14))![0].length];
+    else if (SPACE.test(c)) {
+      kind = 'space';
+      end = i + 1;
+      while (end < formula.length && SPACE.test(formula[end])) end++;
+    } else if (WORD_CHAR.test(c)) {
+      kind = 'word';
+      end = i + 1;
+      while (end < formula.length && WORD_CHAR.test(formula[end])) end++;
+    } else [kind, end] = ['op', i + 1];
+    out.push({ kind, text: formula.slice(i, end) });
+    i = end;
+  }
+  return out;
+}
+
+const CELL = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
+const COLUMN = /^\$?([A-Za-z]{1,3})$/;
+const ROW = /^\$?(\d{1,7})$/;
+
+function columnOf(letters: string): number {
+  let n = 0;
+  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
+  return n - 1;
+}
+
+function isCellRef(token: Token | undefined): boolean {
+  return token?.kind === 'word' && CELL.test(token.text);
+}
+
+/** The sheet name of a qualifier token, quotes undone. */
+function sheetOf(token: Token): string {
+  return token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text;
+}
+
+const OPERAND_END: ReadonlySet<TokenKind> = new Set(['word', 'bracket']);
+const OPERAND_START: ReadonlySet<TokenKind> = new Set(['word', 'bracket', 'quoted']);
+
+/** The first syntax in the formula the engine cannot evaluate faithfully; null when there is none. */
+export function unfaithfulSyntax(formula: string): UnfaithfulSyntax | null {
+  const tokens = tokenize(formula);
+  // Per open parenthesis: whether it opened a function's arguments (commas separate them) or a group (commas unite).
+  const parens: boolean[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const prev = tokens[i - 1];
+    const next = tokens[i + 1];
+    switch (t.kind) {
+      case 'quoted':
+        if (next?.text !== '!') break;
+        if (t.text.includes('[')) return 'external-reference';
+        if (t.text.includes(':')) return 'three-d-reference';
+        break;
+      case 'bracket':
+        if (prev?.kind === 'word') return 'structured-reference';
+        if (next?.text === '!' || (next?.kind === 'word' && tokens[i + 2]?.text === '!')) return 'external-reference';
+        return 'structured-reference';
+      case 'op':
+        if (t.text === '(') parens.push(prev?.kind === 'word');
+        else if (t.text === ')') parens.pop();
+        else if (t.text === ',' && parens[parens.length - 1] !== true) return 'union';
+        else if (t.text === ':') {
+          // "Sheet1:Sheet3!A1" names a sheet span; "A1:Sheet1!B2" and "A1:INDEX(…)" build a range from other ends.
+          const after = tokens[i + 2];
+          if (prev?.kind === 'word' && (next?.kind === 'word' || next?.kind === 'quoted') && after?.text === '!') return isCellRef(prev) ? 'range-operator' : 'three-d-reference';
+          if (prev?.text === ')' || (next?.kind === 'word' && after?.text === '(')) return 'range-operator';
+        }
+        break;
+      case 'space': {
+        // White space between two references is the intersection operator; next to an operator, a comma or a parenthesis it is only space.
+        if (!prev || !next) break;
+        const ends = OPERAND_END.has(prev.kind) || prev.text === ')';
+        const starts = OPERAND_START.has(next.kind) || next.text === '(';
+        const number = (token: Token) => token.kind === 'word' && /^\d/.test(token.text);
+        if (ends && starts && !number(prev) && !number(next)) return 'intersection';
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return null;
+}
+
+/** The area a reference token names (with the token after a ":" for a range); undefined when it names none. */
+function areaOf(first: string, second: string | undefined): Omit<NamedArea, 'sheet'> | undefined {
+  const a = CELL.exec(first);
+  const b = second === undefined ? a : CELL.exec(second);
+  if (a && b) {
+    const [r1, r2] = [Number(a[2]) - 1, Number(b[2]) - 1];
+    const [c1, c2] = [columnOf(a[1]), columnOf(b[1])];
+    return { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
+  }
+  if (second === undefined) return undefined;
+  const ca = COLUMN.exec(first);
+  const cb = COLUMN.exec(second);
+  if (ca && cb) {
+    const [c1, c2] = [columnOf(ca[1]), columnOf(cb[1])];
+    return { startRow: 0, endRow: Infinity, startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
+  }
+  const ra = ROW.exec(first);
+  const rb = ROW.exec(second);
+  if (ra && rb) {
+    const [r1, r2] = [Number(ra[1]) - 1, Number(rb[1]) - 1];
+    return { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: 0, endColumn: Infinity };
+  }
+  return undefined;
+}
+
+/** The cell areas the formula names directly (not through defined names or functions that build references). */
+export function namedAreas(formula: string): NamedArea[] {
+  const tokens = tokenize(formula);
+  const out: NamedArea[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    let sheet: string | null = null;
+    let at = i;
+    if ((tokens[i].kind === 'word' || tokens[i].kind === 'quoted') && tokens[i + 1]?.text === '!') {
+      sheet = sheetOf(tokens[i]);
+      at = i + 2;
+    }
+    const first = tokens[at];
+    if (first?.kind !== 'word' || tokens[at + 1]?.text === '(' || tokens[at - 1]?.text === ':') continue;
+    const ranged = tokens[at + 1]?.text === ':' && tokens[at + 2]?.kind === 'word';
+    const area = areaOf(first.text, ranged ? tokens[at + 2].text : undefined);
+    if (!area) continue;
+    out.push({ sheet, ...area });
+    i = ranged ? at + 2 : at;
+  }
+  return out;
+}

@@ -1,0 +1,110 @@
+// Which formula cells of a file keep the value the file stored rather than the calculation
+// engine's own: a formula whose syntax the engine cannot evaluate faithfully is loaded as its
+// stored value from the start, and after evaluation a formula that answers an error where
+// the file stored something else keeps the stored value too. Errors are followed from the
+// cells that cause them to the cells that use them: only the causes are kept in one round,
+// and the users evaluate again from the kept values, so they stay live formulas. Works on
+// any model that offers the four calls of `KeepingModel`; it never keeps a cell without a
+// stored value.
+
+import { namedAreas, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
+
+/** Why a cell holds the file's value: its syntax, or an error the engine answered. */
+export type KeptReason = UnfaithfulSyntax | 'engine-error';
+
+/** The key of a cell: "sheet:row:column", all 0-based. */
+export function cellKey(sheet: number, row: number, column: number): string {
+  return `${sheet}:${row}:${column}`;
+}
+
+function cellOfKey(key: string): [sheet: number, row: number, column: number] {
+  const [sheet, row, column] = key.split(':').map(Number);
+  return [sheet, row, column];
+}
+
+/** Before loading: why a formula must be loaded as its stored value instead; null when it may be loaded as it is. */
+export function keptBeforeLoading(formula: string, stored: string | null): KeptReason | null {
+  return stored === null ? null : unfaithfulSyntax(formula);
+}
+
+/** What the keeping needs of a loaded model; cells 0-based. */
+export interface KeepingModel {
+  /** Evaluates the formulas again. */
+  evaluate(): void;
+  /** The error the cell shows; null when it shows none. */
+  errorAt(sheet: number, row: number, column: number): string | null;
+  /** The cell's formula as the model holds it (without "="); "" when it holds none. */
+  formulaAt(sheet: number, row: number, column: number): string;
+  /** The cell holds `stored` from now on instead of its formula. */
+  keep(sheet: number, row: number, column: number, stored: string): void;
+}
+
+/** Most rounds of evaluation spent following errors to the cells that use them; then every cell still in error is kept. */
+export const MAX_KEEP_ROUNDS = 8;
+
+/** Cells of an area tested one by one when it holds at most this many; larger areas test the candidates instead. */
+const AREA_WALK_CELLS = 4_096;
+
+/** Whether the formula of `key` names another candidate: its error may come from there. */
+function usesCandidate(model: KeepingModel, key: string, candidates: ReadonlySet<string>, bySheet: ReadonlyMap<number, Array<[number, number]>>, sheetIndex: (name: string) => number | undefined): boolean {
+  const [sheet, row, column] = cellOfKey(key);
+  for (const area of namedAreas(model.formulaAt(sheet, row, column))) {
+    const target = area.sheet === null ? sheet : sheetIndex(area.sheet);
+    if (target === undefined) continue;
+    const cells = (area.endRow - area.startRow + 1) * (area.endColumn - area.startColumn + 1);
+    if (cells <= AREA_WALK_CELLS) {
+      for (let r = area.startRow; r <= area.endRow; r++) {
+        for (let c = area.startColumn; c <= area.endColumn; c++) {
+          const other = cellKey(target, r, c);
+          if (other !== key && candidates.has(other)) return true;
+        }
+      }
+      continue;
+    }
+    for (const [r, c] of bySheet.get(target) ?? []) {
+      if (r >= area.startRow && r <= area.endRow && c >= area.startColumn && c <= area.endColumn && cellKey(target, r, c) !== key) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * After the model's first evaluation: every formula of `stored` (key to the value the file
+ * stored, as typed input) that answers an error other than its stored value keeps the stored
+ * value, and is added to `kept`. Cells already in `kept` are left alone.
+ */
+export function keepWhereEngineFails(model: KeepingModel, stored: ReadonlyMap<string, string>, kept: Map<string, KeptReason>, sheetIndex: (name: string) => number | undefined): void {
+  let watched: Iterable<string> = stored.keys();
+  for (let round = 1; ; round++) {
+    const candidates = new Set<string>();
+    for (const key of watched) {
+      if (kept.has(key)) continue;
+      const [sheet, row, column] = cellOfKey(key);
+      const error = model.errorAt(sheet, row, column);
+      if (error !== null && error !== stored.get(key)) candidates.add(key);
+    }
+    if (candidates.size === 0) return;
+    let causes = [...candidates];
+    if (round < MAX_KEEP_ROUNDS) {
+      const bySheet = new Map<number, Array<[number, number]>>();
+      for (const key of candidates) {
+        const [sheet, row, column] = cellOfKey(key);
+        const list = bySheet.get(sheet);
+        if (list) list.push([row, column]);
+        else bySheet.set(sheet, [[row, column]]);
+      }
+      const own = causes.filter((key) => !usesCandidate(model, key, candidates, bySheet, sheetIndex));
+      // Candidates that only name one another (a loop, or names the scan cannot follow) are kept together.
+      if (own.length > 0) causes = own;
+    }
+    for (const key of causes) {
+      const [sheet, row, column] = cellOfKey(key);
+      model.keep(sheet, row, column, stored.get(key)!);
+      kept.set(key, 'engine-error');
+    }
+    model.evaluate();
+    // Only cells in error are looked at again: a cause taking its stored value mends its
+    // users, it does not break cells that were right.
+    watched = candidates;
+  }
+}
