@@ -26,6 +26,18 @@ export interface NamedArea {
 
 const SPACE = /\s/u;
 const WORD_CHAR = /[\p{L}\p{N}_.$\\?]/u;
+
+/** Letters, digits and "_.$\\?" (ASCII looked at directly, the rest by Unicode class). */
+function isWordChar(c: string): boolean {
+  const code = c.charCodeAt(0);
+  if (code < 128) return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95 || code === 46 || code === 36 || code === 92 || code === 63;
+  return WORD_CHAR.test(c);
+}
+
+function isSpace(c: string): boolean {
+  const code = c.charCodeAt(0);
+  return code === 32 || code === 10 || code === 13 || code === 9 || (code >= 128 && SPACE.test(c));
+}
 const OPS = '+-*/^&=<>%:!,();@#';
 const ERROR_LITERAL = /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA)/i;
 
@@ -69,14 +81,14 @@ function tokenize(formula: string): Token[] {
       const close = formula.indexOf('}', i);
       end = close < 0 ? formula.length : close + 1;
     } else if (c === '#' && ERROR_LITERAL.test(formula.slice(i, i + 14))) [kind, end] = ['error', i + ERROR_LITERAL.exec(formula.slice(i, i + 14))![0].length];
-    else if (SPACE.test(c)) {
+    else if (isSpace(c)) {
       kind = 'space';
       end = i + 1;
-      while (end < formula.length && SPACE.test(formula[end])) end++;
-    } else if (WORD_CHAR.test(c)) {
+      while (end < formula.length && isSpace(formula[end])) end++;
+    } else if (isWordChar(c)) {
       kind = 'word';
       end = i + 1;
-      while (end < formula.length && WORD_CHAR.test(formula[end])) end++;
+      while (end < formula.length && isWordChar(formula[end])) end++;
     } else [kind, end] = ['op', i + 1];
     out.push({ kind, text: formula.slice(i, end) });
     i = end;
@@ -106,8 +118,12 @@ function sheetOf(token: Token): string {
 const OPERAND_END: ReadonlySet<TokenKind> = new Set(['word', 'bracket']);
 const OPERAND_START: ReadonlySet<TokenKind> = new Set(['word', 'bracket', 'quoted']);
 
+/** Characters without which none of the syntax looked for can occur. */
+const MAY_HOLD_UNFAITHFUL = /[[\s',:]/;
+
 /** The first syntax in the formula the engine cannot evaluate faithfully; null when there is none. */
 export function unfaithfulSyntax(formula: string): UnfaithfulSyntax | null {
+  if (!MAY_HOLD_UNFAITHFUL.test(formula)) return null;
   const tokens = tokenize(formula);
   // Per open parenthesis: whether it opened a function's arguments (commas separate them) or a group (commas unite).
   const parens: boolean[] = [];
