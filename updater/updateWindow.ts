@@ -87,7 +87,8 @@ export function createUpdateWindow(host: PlatformHost, options: UpdateWindowOpti
       if (!created.isDestroyed() && !created.isVisible()) created.show();
     });
     created.page.loadURL(rendererUrl(runtime.devUrl, UPDATE_PAGE_HOST)).catch((error) => {
-      console.error('[updater] the update window page did not load:', error);
+      // A dialog closed while its page loads is no failure.
+      if (!created.isDestroyed()) console.error('[updater] the update window page did not load:', error);
     });
     return created;
   };
