@@ -25,7 +25,7 @@ interface Deferred<T> {
 
 /** A framework whose checks and downloads the test settles and whose events it raises. */
 function scriptedFramework() {
-  const listeners = new Map<string, ((...args: never[]) => void)[]>();
+  const listeners = new Map<string, unknown[]>();
   const checks: (Deferred<UpdateCheckResult | null> & { channel: string })[] = [];
   const downloads: Deferred<string[]>[] = [];
   const installs: [boolean, boolean][] = [];
@@ -38,7 +38,7 @@ function scriptedFramework() {
     disableDifferentialDownload: false,
     httpExecutor: { download: ownDownload },
     on(event, listener) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener as (...args: never[]) => void]);
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return () => {};
     },
     checkForUpdates: () => new Promise((resolve, reject) => checks.push({ resolve, reject, channel: framework.channel })),

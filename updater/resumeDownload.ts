@@ -9,7 +9,7 @@
 // The body streams to disk with back-pressure; nothing holds the whole installer in memory.
 
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -206,16 +206,6 @@ function contentLength(response: FetchResponse): number {
   return response.headers.get('content-length') !== null && Number.isFinite(length) && length >= 0 ? length : 0;
 }
 
-/** Writes one chunk, waiting for the drain when the stream's buffer is full; a stream error rejects. */
-function writeChunk(stream: WriteStream, chunk: Uint8Array, failed: Promise<never>): Promise<void> {
-  if (stream.write(chunk)) return Promise.resolve();
-  return Promise.race([new Promise<void>((resolve) => stream.once('drain', resolve)), failed]);
-}
-
-function closeStream(stream: WriteStream, failed: Promise<never>): Promise<void> {
-  return Promise.race([new Promise<void>((resolve) => stream.end(() => resolve())), failed]);
-}
-
 export async function resumeDownload(
   url: string,
   destination: string,
@@ -272,21 +262,29 @@ export async function resumeDownload(
   let transferred = offset;
 
   const stream = createWriteStream(paths.part, append ? { flags: 'r+', start: offset } : { flags: 'w' });
-  const failed = new Promise<never>((_, reject) => stream.once('error', reject));
-  failed.catch(() => undefined);
+  // A stall or a write error interrupts whatever the attempt waits for (a chunk, a drain, the close).
+  let interrupted: Error | null = null;
+  let wake: ((error: Error) => void) | null = null;
+  const interrupt = (error: Error) => {
+    interrupted ??= error;
+    wake?.(interrupted);
+  };
+  const interruptible = <T>(work: Promise<T>): Promise<T> =>
+    interrupted
+      ? Promise.reject(interrupted)
+      : new Promise<T>((resolve, reject) => {
+          wake = reject;
+          work.then(resolve, reject);
+        });
+  stream.once('error', interrupt);
   let watchdog: NodeJS.Timeout | undefined;
   let stalled = false;
-  let breakBody: (error: Error) => void = () => {};
-  const broken = new Promise<never>((_, reject) => {
-    breakBody = reject;
-  });
-  broken.catch(() => undefined);
   const arm = () => {
     clearTimeout(watchdog);
     watchdog = setTimeout(() => {
       stalled = true;
       controller.abort();
-      breakBody(new Error('stalled'));
+      interrupt(new Error('stalled'));
     }, stallTimeoutMs);
   };
   try {
@@ -295,12 +293,12 @@ export async function resumeDownload(
     const chunks = response.body[Symbol.asyncIterator]();
     try {
       for (;;) {
-        const next = await Promise.race([chunks.next(), broken, failed]);
+        const next = await interruptible(chunks.next());
         if (next.done) break;
         cancelledNow(options);
         arm();
         const chunk = next.value;
-        await writeChunk(stream, chunk, failed);
+        if (!stream.write(chunk)) await interruptible(new Promise<void>((resolve) => stream.once('drain', resolve)));
         transferred += chunk.byteLength;
         report(transferred, chunk.byteLength);
       }
@@ -310,7 +308,7 @@ export async function resumeDownload(
     }
     clearTimeout(watchdog);
     cancelledNow(options);
-    await closeStream(stream, failed);
+    await interruptible(new Promise<void>((resolve) => stream.end(() => resolve())));
     report(transferred, 0, true);
 
     const computed = await sha512Of(paths.part, encoding);
@@ -324,7 +322,7 @@ export async function resumeDownload(
   } catch (error) {
     clearTimeout(watchdog);
     controller.abort();
-    if (!stream.closed) await new Promise<void>((resolve) => stream.destroy(undefined).once('close', () => resolve())).catch(() => undefined);
+    if (!stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()).destroy());
     if (stalled) throw new DownloadAbortedError(`download stalled: no data for ${stallTimeoutMs / 1000}s`);
     throw error instanceof Error ? error : new Error(String(error));
   }

@@ -30,7 +30,7 @@ async function mount(first: UpdateState | null) {
   const $ = (selector: string) => view.container.querySelector<HTMLElement>(selector);
   const emit = (state: UpdateState) => act(() => bridge.emit(UPDATE_CHANNELS.changed, state));
   const click = async (selector: string) => {
-    await act(() => fireEvent.click($(selector)!));
+    await act(() => void fireEvent.click($(selector)!));
   };
   return { bridge, $, emit, click, sent: () => bridge.requests.map((r) => r.channel).filter((c) => c !== UPDATE_CHANNELS.getState) };
 }
@@ -74,7 +74,7 @@ describe('the update dialog page', () => {
   ])('shows %s as %s with the bar at %s', async (percent, label, width) => {
     const page = await mount(stateOf('downloading', percent));
     expect(page.$('.percent')!.textContent).toBe(label);
-    expect(page.$<HTMLElement>('.fill')!.style.width).toBe(width);
+    expect(page.$('.fill')!.style.width).toBe(width);
     expect(page.$('.label')!.textContent).toBe(`Downloading update…${label}`);
   });
 
