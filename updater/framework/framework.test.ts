@@ -139,6 +139,15 @@ describe('the update framework', () => {
       expect(server.requests.some((r) => r.path.endsWith('.AppImage'))).toBe(false);
     });
 
+    it.each(['..%2F..%2Fescaped.AppImage', '..%5Cescaped.AppImage'])('refuses an installer name %s that would leave the pending folder', async (url) => {
+      const { framework } = rig();
+      feed('2.0.0', [{ url, sha512: sha512Base64(INSTALLER) }]);
+      await framework.checkForUpdates();
+      await expect(framework.downloadUpdate()).rejects.toThrow('which is no plain file name');
+      expect(server.requests.map((r) => r.path)).toEqual(['/feed/latest.yml']);
+      expect(readdirSync(dir)).toEqual([]);
+    });
+
     it('on Windows runs nothing whose publisher signature fails: the error comes before any downloaded event and the file goes', async () => {
       const { framework, events, started, endProcess } = rig({ os: 'win32', verdict: { ok: false, reason: 'the installer\'s signature is NotSigned' } });
       feed('2.0.0', [{ url: 'Quillary Setup 2.0.0.exe', sha512: sha512Base64(INSTALLER) }]);

@@ -76,6 +76,11 @@ function windowsInstallerArgs(silent: boolean, runAfter: boolean): string[] {
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
+/** A name without folder parts: no slash or backslash, not "." or "..", no NUL. */
+function isPlainFileName(name: string): boolean {
+  return name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
 export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFramework {
   type Listener = (...args: unknown[]) => void;
   const listeners = new Map<keyof FrameworkEvents, Set<Listener>>();
@@ -128,6 +133,8 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       if (!info) throw new Error('no update has been found to download');
       const installer = installerFor(info, target);
       if (!installer) throw new Error(`release ${info.version} has no installer for ${options.os} ${options.arch}`);
+      // The name comes from the feed: it must name a file in the pending folder, nothing else.
+      if (!isPlainFileName(installer.name)) throw new Error(`release ${info.version} names its installer ${JSON.stringify(installer.name)}, which is no plain file name`);
       const base = options.feedBaseUrl();
       if (base === null) throw new Error('no update feed is configured');
       const url = new URL(installer.file.url, base).toString();
