@@ -76,8 +76,16 @@ function serveFile({ etag = '"v1"', lastModified, cutAt, honourRange = true }: {
     const body = BODY.subarray(from);
     res.writeHead(from > 0 ? 206 : 200, { ...headers, 'Content-Length': String(body.length), ...(from > 0 ? { 'Content-Range': `bytes ${from}-${BODY.length - 1}/${BODY.length}` } : {}) });
     if (cutAt === undefined) return void res.end(body);
-    res.write(body.subarray(0, cutAt), () => setTimeout(() => res.socket?.end(), 20));
+    res.write(body.subarray(0, cutAt));
+    void cutOnceWritten(res, cutAt);
   };
+}
+
+/** Ends the connection once the download has the first bytes in its part file (a fetch body that errors drops what it has not handed out). */
+async function cutOnceWritten(res: ServerResponse, bytes: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline && (!existsSync(part()) || statSync(part()).size < bytes)) await new Promise((resolve) => setTimeout(resolve, 5));
+  res.socket?.end();
 }
 
 const noFallback: DownloadOperation = async () => {

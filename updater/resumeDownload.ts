@@ -322,7 +322,12 @@ export async function resumeDownload(
   } catch (error) {
     clearTimeout(watchdog);
     controller.abort();
-    if (!stream.closed) await new Promise<void>((resolve) => stream.once('close', () => resolve()).destroy());
+    // What arrived stays in the part file for the next attempt: the buffered chunks are flushed, not dropped.
+    await new Promise<void>((resolve) => {
+      if (stream.closed) return resolve();
+      stream.once('close', () => resolve());
+      if (!stream.destroyed) stream.end();
+    });
     if (stalled) throw new DownloadAbortedError(`download stalled: no data for ${stallTimeoutMs / 1000}s`);
     throw error instanceof Error ? error : new Error(String(error));
   }
