@@ -23,13 +23,13 @@ import type { UpdateWindow } from './updateWindow.js';
 
 export const FIRST_CHECK_DELAY_MS = 15_000;
 export const RECHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
-export const MANUAL_FALLBACK_AFTER = 2;
+const MANUAL_FALLBACK_AFTER = 2;
 export const CHANNEL_FEED: Readonly<Record<UpdateChannel, string>> = { stable: 'latest', beta: 'beta' };
 
 /** The development simulation: the offer after 1.5 s, then 4 % every 100 ms. */
-export const FAKE_OFFER_DELAY_MS = 1500;
-export const FAKE_STEP_MS = 100;
-export const FAKE_STEP_PERCENT = 4;
+const FAKE_OFFER_DELAY_MS = 1500;
+const FAKE_STEP_MS = 100;
+const FAKE_STEP_PERCENT = 4;
 
 export function isUpdateChannel(value: unknown): value is UpdateChannel {
   return value === 'stable' || value === 'beta';
@@ -41,7 +41,7 @@ function messageOf(error: unknown): string {
 }
 
 /** One console line: "[updater]" and the items, separated by single spaces. */
-export function log(...items: unknown[]): void {
+function log(...items: unknown[]): void {
   console.log(['[updater]', ...items.map(String)].join(' '));
 }
 

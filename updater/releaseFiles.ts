@@ -28,7 +28,7 @@ export interface PlatformTarget {
   arch: string;
 }
 
-export const APP_UPDATE_FILE = 'app-update.yml';
+const APP_UPDATE_FILE = 'app-update.yml';
 
 /** Resolves relative addresses when only the file name matters. */
 const DUMMY_BASE = 'https://feed.invalid/';
@@ -44,7 +44,7 @@ function urlLine(text: string): string | null {
 }
 
 /** An https address without credentials, its path ending in exactly one "/", without query or fragment; else none. */
-export function normalizeFeedBase(value: string): string | null {
+function normalizeFeedBase(value: string): string | null {
   let url: URL;
   try {
     url = new URL(value);

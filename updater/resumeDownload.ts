@@ -13,10 +13,10 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-export const PROGRESS_INTERVAL_MS = 250;
+const PROGRESS_INTERVAL_MS = 250;
 export const STALL_TIMEOUT_MS = 60_000;
 export const RESPONSE_TIMEOUT_MS = 30_000;
-export const RESUME_DIR_NAME = 'resume';
+const RESUME_DIR_NAME = 'resume';
 
 /** The response a fetch operation gives: status, header lookup by lower-case name, a streamed body. */
 export interface FetchResponse {
@@ -26,7 +26,7 @@ export interface FetchResponse {
   readonly body: AsyncIterable<Uint8Array> | null;
 }
 
-export interface FetchInit {
+interface FetchInit {
   headers: Record<string, string>;
   redirect: 'follow';
   signal: AbortSignal;
@@ -58,7 +58,7 @@ export interface ReplaceableDownload {
 }
 
 /** The sidecar of a part file. */
-export interface PartMeta {
+interface PartMeta {
   sha512?: string;
   ifRange?: string;
 }
@@ -93,7 +93,7 @@ export function installResumeDownload(
   executor.download = (url, destination, options) => resumeDownload(url, destination, options ?? {}, fallback, stallTimeoutMs, responseTimeoutMs, fetchImpl);
 }
 
-export function resumePaths(destination: string): { dir: string; part: string; meta: string } {
+function resumePaths(destination: string): { dir: string; part: string; meta: string } {
   const dir = join(dirname(dirname(destination)), RESUME_DIR_NAME);
   const name = basename(destination);
   return { dir, part: join(dir, `${name}.part`), meta: join(dir, `${name}.part.json`) };
@@ -115,7 +115,7 @@ export async function sha512Of(file: string, encoding: 'hex' | 'base64'): Promis
   return hash.digest(encoding);
 }
 
-export async function readPartMeta(metaPath: string): Promise<PartMeta> {
+async function readPartMeta(metaPath: string): Promise<PartMeta> {
   try {
     const parsed: unknown = JSON.parse(await readFile(metaPath, 'utf8'));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
@@ -129,7 +129,7 @@ export async function readPartMeta(metaPath: string): Promise<PartMeta> {
   }
 }
 
-export async function writePartMeta(metaPath: string, meta: PartMeta): Promise<void> {
+async function writePartMeta(metaPath: string, meta: PartMeta): Promise<void> {
   const ordered: PartMeta = { sha512: meta.sha512, ...(meta.ifRange !== undefined ? { ifRange: meta.ifRange } : {}) };
   await writeFile(metaPath, JSON.stringify(ordered), 'utf8');
 }
@@ -138,19 +138,19 @@ export async function discardFile(path: string): Promise<void> {
   await rm(path, { force: true }).catch(() => undefined);
 }
 
-export async function discardPart(partPath: string, metaPath: string): Promise<void> {
+async function discardPart(partPath: string, metaPath: string): Promise<void> {
   await Promise.all([discardFile(partPath), discardFile(metaPath)]);
 }
 
 /** Deletes every entry of the folder but this destination's part file and sidecar; failures are ignored. */
-export async function pruneOtherParts(dir: string, destinationName: string): Promise<void> {
+async function pruneOtherParts(dir: string, destinationName: string): Promise<void> {
   const keep = new Set([`${destinationName}.part`, `${destinationName}.part.json`]);
   const entries = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(entries.filter((entry) => !keep.has(entry)).map((entry) => rm(join(dir, entry), { recursive: false, force: true }).catch(() => undefined)));
 }
 
 /** The resume offset: the part's size when its sidecar names the expected digest; else both are deleted and it is 0. */
-export async function readPart(partPath: string, metaPath: string, expected: string): Promise<{ offset: number; meta: PartMeta }> {
+async function readPart(partPath: string, metaPath: string, expected: string): Promise<{ offset: number; meta: PartMeta }> {
   try {
     const meta = await readPartMeta(metaPath);
     if (meta.sha512 !== expected) {

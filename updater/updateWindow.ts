@@ -9,7 +9,7 @@ import type { ChannelSender, PlatformHost, PlatformPage, PlatformWindow } from '
 import { rendererUrl } from '../shell/api.js';
 import { UPDATE_CHANNELS, UPDATE_PAGE_HOST, type UpdateActions, type UpdatePatch, type UpdateState } from './updateState.js';
 
-export const UPDATE_WINDOW_SIZE = { width: 400, height: 430 } as const;
+const UPDATE_WINDOW_SIZE = { width: 400, height: 430 } as const;
 
 export interface UpdatePageRuntime {
   /** The bridge script file; "" runs the page without one (tests). */

@@ -7,8 +7,8 @@ import { parse } from 'yaml';
 import type { ReleaseFile, ReleaseInfo } from '../releaseFiles.js';
 import { placeRequest, RequestFailedError, type FetchOperation, type FetchResponse } from '../resumeDownload.js';
 
-export const MAX_FEED_BYTES = 1024 * 1024;
-export const FEED_RESPONSE_TIMEOUT_MS = 30_000;
+const MAX_FEED_BYTES = 1024 * 1024;
+const FEED_RESPONSE_TIMEOUT_MS = 30_000;
 
 export class FeedError extends Error {
   constructor(message: string) {
@@ -36,7 +36,7 @@ function releaseFile(entry: unknown): ReleaseFile | null {
 }
 
 /** The release record of a feed's text; throws `FeedError` for anything else. */
-export function parseFeed(text: string, where: string): ReleaseInfo {
+function parseFeed(text: string, where: string): ReleaseInfo {
   let document: unknown;
   try {
     document = parse(text, { maxAliasCount: 50 });
