@@ -110,10 +110,11 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
     { channel: H.getUpdateChannel, refused: () => 'stable', handle: () => currentUpdateChannel() },
     {
       channel: H.setUpdateChannel,
-      // No updater runs in this build: the channel is stored for the next one.
+      // Stored first, then the running updater (if any) follows the new channel's feed.
       handle: (_s, channel) => {
         if (!UPDATE_CHANNELS.includes(channel as never) || channel === currentUpdateChannel()) return;
         persistPreferences({ updateChannel: channel as (typeof UPDATE_CHANNELS)[number] });
+        shell.services.applyUpdateChannel?.(channel as (typeof UPDATE_CHANNELS)[number]);
       },
     },
     { channel: H.accountStatus, refused: SIGNED_OUT, handle: SIGNED_OUT },

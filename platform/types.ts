@@ -79,6 +79,9 @@ export interface Clock {
 /** The operating system the process runs on, as Node names it. */
 export type OsName = 'darwin' | 'win32' | 'linux';
 
+/** The processor architecture the process runs on, as Node names it ("x64", "arm64", ...). */
+export type ArchName = string;
+
 /** Folders the platform knows. `userData` may be changed with `setPath` before anything uses it. */
 export type PathName = 'userData' | 'appData' | 'temp' | 'home' | 'documents' | 'downloads' | 'desktop' | 'logs';
 
@@ -123,6 +126,8 @@ export interface ProcessMetric {
 
 export interface AppLifecycle extends EventSource<AppEvents> {
   readonly os: OsName;
+  /** The processor architecture ("x64", "arm64", ...). */
+  readonly arch: ArchName;
   /** The product name ("Quillary"). */
   readonly name: string;
   readonly version: string;

@@ -16,6 +16,7 @@ import { htmlContribution, markdownContribution } from '../backends/text/contrib
 import { homeContribution } from '../home/contribution.js';
 import { parseFileToText } from '../home/index.js';
 import { createChromiumHost } from '../platform/index.js';
+import { updaterContribution } from '../updater/contribution.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
 import { errorMessage } from './context/failures.js';
 import { runHeadlessExportEntry } from './export/headlessExport.js';
@@ -36,6 +37,7 @@ const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
 
+modules.push(updaterContribution());
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);
 

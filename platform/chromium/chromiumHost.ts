@@ -281,6 +281,7 @@ export class ChromiumHost implements PlatformHost {
     const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
     this.app = {
       os: this.os,
+      arch: process.arch,
       name,
       version: options.version ?? '0.0.0',
       isPackaged: options.isPackaged ?? false,

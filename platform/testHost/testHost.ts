@@ -76,6 +76,8 @@ export interface TestHostOptions {
   /** "fake" (the default) gives a `FakeClock` the test advances; "real" uses Node's timers. */
   clock?: 'fake' | 'real' | Clock;
   os?: OsName;
+  /** The processor architecture the app reports. Default "x64". */
+  arch?: string;
   name?: string;
   version?: string;
   isPackaged?: boolean;
@@ -290,6 +292,7 @@ export class TestHost implements PlatformHost {
     this.app = {
       emitter: appEvents,
       os: options.os ?? 'linux',
+      arch: options.arch ?? 'x64',
       name: options.name ?? 'Quillary',
       version: options.version ?? '0.0.0-test',
       isPackaged: options.isPackaged ?? false,

@@ -256,6 +256,8 @@ export interface ContributedServices {
   exportPdfAs?(request: PdfExportRequest, target: string): unknown;
   /** The updater's check now, behind the menus' "Check for Updates…". */
   checkForUpdatesNow?(): void;
+  /** Re-points the running updater at a channel's feed and checks at once; nothing when no updater runs. */
+  applyUpdateChannel?(channel: 'stable' | 'beta'): void;
   createAnalytics?(config: AnalyticsConfig): AnalyticsClient;
   createFileIndexStore?(dbPath: string): FileIndexStoreHandle;
   createFileIndexer?(store: FileIndexStoreHandle, sources: FileIndexSources): FileIndexerHandle;

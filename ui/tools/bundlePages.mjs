@@ -31,6 +31,7 @@ const PAGES = [
   { name: 'pdf-password', dir: 'ui/pdf-password', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'pdf-password.css'], pageDir: 'renderer' },
   { name: 'slides', dir: 'ui/slides', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
   { name: 'pdf', dir: 'ui/pdf', script: 'main.ts', bridge: 'bridge/bridgeScript.ts', copy: ['index.html', 'pdf.css'], pageDir: 'renderer' },
+  { name: 'update', dir: 'ui/update', script: 'main.tsx', bridge: 'bridge/bridgeScript.ts', copy: ['index.html'], pageDir: 'renderer' },
 ];
 
 /**

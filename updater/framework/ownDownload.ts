@@ -1,0 +1,73 @@
+// The update framework's own download operation, which the resumable download falls back to:
+// one whole request streamed into a temporary file beside the destination, hashed on the way,
+// and moved into place only when its SHA-512 is the release's. A release without a digest is
+// refused: nothing the suite installs arrives unverified.
+
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename } from 'node:fs/promises';
+import {
+  digestMatches,
+  discardFile,
+  placeRequest,
+  progressReporter,
+  RESPONSE_TIMEOUT_MS,
+  sha512Encoding,
+  STALL_TIMEOUT_MS,
+  type DownloadOperation,
+  type FetchOperation,
+} from '../resumeDownload.js';
+
+export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TIMEOUT_MS, responseTimeoutMs = RESPONSE_TIMEOUT_MS): DownloadOperation {
+  return async (url, destination, options) => {
+    const expected = typeof options.sha512 === 'string' && options.sha512 !== '' ? options.sha512 : null;
+    if (expected === null) throw new Error(`the release gives no SHA-512 digest for ${url}; it is not downloaded`);
+    if (options.cancellationToken?.cancelled) throw new Error('download cancelled');
+    const controller = new AbortController();
+    const response = await placeRequest(fetchImpl, url, {}, controller, responseTimeoutMs);
+    if (!response.ok) {
+      controller.abort();
+      throw new Error(`the download of ${url} answered HTTP ${response.status}`);
+    }
+    if (!response.body) throw new Error(`the download of ${url} has no body`);
+    const temporary = `${destination}.download`;
+    const encoding = sha512Encoding(expected);
+    const hash = createHash('sha512');
+    const total = Number(response.headers.get('content-length')) || 0;
+    const report = progressReporter(options.onProgress, total);
+    const stream = createWriteStream(temporary, { flags: 'w' });
+    const failed = new Promise<never>((_, reject) => stream.once('error', reject));
+    failed.catch(() => undefined);
+    let watchdog: NodeJS.Timeout | undefined;
+    const arm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => controller.abort(new Error(`download stalled: no data for ${stallTimeoutMs / 1000}s`)), stallTimeoutMs);
+    };
+    let transferred = 0;
+    try {
+      arm();
+      for await (const chunk of response.body) {
+        if (options.cancellationToken?.cancelled) throw new Error('download cancelled');
+        arm();
+        hash.update(chunk);
+        if (!stream.write(chunk)) await Promise.race([new Promise<void>((resolve) => stream.once('drain', resolve)), failed]);
+        transferred += chunk.byteLength;
+        report(transferred, chunk.byteLength);
+      }
+      clearTimeout(watchdog);
+      await Promise.race([new Promise<void>((resolve) => stream.end(() => resolve())), failed]);
+      report(transferred, 0, true);
+      const computed = hash.digest(encoding);
+      if (!digestMatches(expected, computed, encoding)) throw new Error(`sha512 checksum mismatch, expected ${expected}, got ${computed}`);
+      await rename(temporary, destination);
+      return destination;
+    } catch (error) {
+      clearTimeout(watchdog);
+      controller.abort();
+      stream.destroy();
+      await discardFile(temporary);
+      const reason = controller.signal.reason;
+      throw reason instanceof Error && reason.message.startsWith('download stalled') ? reason : error instanceof Error ? error : new Error(String(error));
+    }
+  };
+}
