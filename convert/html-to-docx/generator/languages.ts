@@ -6,6 +6,8 @@
 import { CJK_RE } from './fonts.js';
 import { MAX_RENDER_DEPTH, isRecord, listOf, recordsOf, textOf } from './values.js';
 
+const CJK_ALL_RE = new RegExp(CJK_RE.source, 'gu');
+
 function runTexts(runs: unknown, callback: (text: string) => void): void {
   for (const run of recordsOf(runs)) callback(textOf(run.text));
 }
@@ -33,7 +35,7 @@ export function detectCJK(nodes: unknown): boolean {
   let cjk = 0;
   forEachRunText(nodes, (text) => {
     total += text.length;
-    for (const ch of text) if (CJK_RE.test(ch)) cjk++;
+    cjk += text.match(CJK_ALL_RE)?.length ?? 0;
   });
   return total > 0 && cjk / total > 0.05;
 }

@@ -128,8 +128,11 @@ export function rPrXml(props: WRunProps): string {
 
 // ---------------------------------------------------------------- inline content
 
+/** Characters the text escape changes or drops; most text holds none and is written as it is. */
+const NEEDS_ESCAPE = /[&<>\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/;
+
 function textXml(text: string): string {
-  return `<w:t xml:space="preserve">${escapeXmlText(text)}</w:t>`;
+  return `<w:t xml:space="preserve">${NEEDS_ESCAPE.test(text) ? escapeXmlText(text) : text}</w:t>`;
 }
 
 function runXml(run: WRun): string {
