@@ -31,8 +31,8 @@ export const FONT_RULES: readonly FontRule[] = Object.freeze([
 /** CJK text: Hangul jamo and syllables, CJK radicals, punctuation, kana, ideographs, compatibility and full-width forms. */
 export const CJK_RE =
   /[\u1100-\u11FF\u2E80-\u2FDF\u3000-\u30FF\u3130-\u318F\u31F0-\u31FF\u3400-\u9FFF\uA960-\uA97F\uAC00-\uD7AF\uD7B0-\uD7FF\uF900-\uFAFF\uFF00-\uFFEF\u{20000}-\u{3134F}]/u;
-export const HANGUL_RE = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF]/;
-export const KANA_RE = /[\u3040-\u30FF\u31F0-\u31FF]/;
+const HANGUL_RE = /[\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF]/;
+const KANA_RE = /[\u3040-\u30FF\u31F0-\u31FF]/;
 
 /** The East Asian sans and serif faces of a CJK text's script. */
 function eastAsianFaces(text: string): { sans: string; serif: string } {

@@ -12,12 +12,12 @@ const LEVELS = 9;
 export const BULLET_MARKER_TYPES: ReadonlySet<string> = new Set(['disc', 'circle', 'square']);
 
 /** Nine ordered levels of a format, "%1." to "%9.", followed by a space. */
-export function orderedNumberingLevels(format = 'decimal'): WNumberingLevel[] {
+function orderedNumberingLevels(format = 'decimal'): WNumberingLevel[] {
   return Array.from({ length: LEVELS }, (_, n) => ({ format, text: `%${n + 1}.`, start: 1, indentLeft: 360 * (n + 1), hanging: 240, suffix: 'space' as const }));
 }
 
 /** Nine bullet levels of one glyph. */
-export function bulletNumberingLevels(glyph: string): WNumberingLevel[] {
+function bulletNumberingLevels(glyph: string): WNumberingLevel[] {
   return Array.from({ length: LEVELS }, (_, n) => ({ format: 'bullet', text: glyph, start: 1, indentLeft: 360 * (n + 1), hanging: 240 }));
 }
 

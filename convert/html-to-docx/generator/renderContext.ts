@@ -8,14 +8,14 @@ import { roundHalfUp } from '../../../ooxml/drawingml/units.js';
 import type { DocSettingsNode } from '../intentTree.js';
 import { finiteNum, isRecord } from './values.js';
 
-export const DEFAULT_PAGE_WIDTH_PX = 794;
-export const DEFAULT_PAGE_HEIGHT_PX = 1123;
+const DEFAULT_PAGE_WIDTH_PX = 794;
+const DEFAULT_PAGE_HEIGHT_PX = 1123;
 /** The default page margin in twips (2 cm). */
-export const MARGIN_DXA = 1134;
+const MARGIN_DXA = 1134;
 /** One inch: the floor of page width, page height and content width. */
 const INCH_DXA = 1440;
 /** The largest page side and margin Word takes (22 inches). */
-export const MAX_PAGE_DXA = 31680;
+const MAX_PAGE_DXA = 31680;
 const TWIPS_PER_PX = 15;
 
 export interface PageMargins {

@@ -51,10 +51,11 @@ describe('bookmarkName', () => {
 
 describe('carrying bookmarks', () => {
   it('moves a container\'s ids onto the first paragraph-like node inside it, changing nothing in place', () => {
-    const card = { type: 'card', children: [{ type: 'image' }, { type: 'card', children: [{ type: 'para', runs: [], bookmarks: ['x'] }] }] };
-    const carried = carryBookmarks([card], ['x', 'y'])!;
-    expect((carried[0] as typeof card).children[1].children[0]).toMatchObject({ bookmarks: ['x', 'y'] });
-    expect(card.children[1].children[0].bookmarks).toEqual(['x']);
+    const target = { type: 'para', runs: [], bookmarks: ['x'] };
+    const card = { type: 'card', children: [{ type: 'image' }, { type: 'card', children: [target] }] };
+    const carried = carryBookmarks([card], ['x', 'y']) as Array<{ children: Array<{ children: unknown[] }> }>;
+    expect(carried[0].children[1].children[0]).toMatchObject({ bookmarks: ['x', 'y'] });
+    expect(target.bookmarks).toEqual(['x']);
   });
 
   it('gives a list\'s first item (a bare run list becomes an item) and returns nothing when no node can hold them', () => {

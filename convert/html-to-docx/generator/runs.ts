@@ -13,7 +13,7 @@ import type { WInline, WRun, WRunContent, WRunProps, WTabStop } from './wordMode
 import { finiteNum, hexColor, isRecord, listOf, setNum, setStr, textOf } from './values.js';
 
 /** The most no-break spaces a left inset takes. */
-export const MAX_INSET_SPACES = 1024;
+const MAX_INSET_SPACES = 1024;
 
 /** The runs of a list: its records, others left out. */
 export function runsOf(value: unknown): IntentRun[] {

@@ -30,11 +30,12 @@ describe('page-number fields', () => {
   it('reaches runs in children, table cells and bare list items without changing the input', () => {
     const nodes = [{ type: 'table', rows: [{ cells: [{ runs: [{ text: 'Page 2' }] }] }] }, { type: 'list', items: [[{ text: 'p. 4' }]] }, { type: 'card', children: [{ type: 'para', runs: [{ text: 'pg 1' }] }] }];
     const before = structuredClone(nodes);
-    const out = withPageNumberFields(nodes) as typeof nodes;
+    type Reached = { rows: Array<{ cells: Array<{ runs: IntentRun[] }> }>; items: Array<{ runs: IntentRun[] }>; children: Array<{ runs: IntentRun[] }> };
+    const out = withPageNumberFields(nodes) as Reached[];
     expect(nodes).toEqual(before);
-    expect(out[0].rows![0].cells[0].runs).toHaveLength(2);
-    expect((out[1] as unknown as { items: Array<{ runs: IntentRun[] }> }).items[0].runs[1].pageNumberField).toBe('current');
-    expect(out[2].children![0].runs[1].pageNumberField).toBe('current');
+    expect(out[0].rows[0].cells[0].runs).toHaveLength(2);
+    expect(out[1].items[0].runs[1].pageNumberField).toBe('current');
+    expect(out[2].children[0].runs[1].pageNumberField).toBe('current');
   });
 });
 

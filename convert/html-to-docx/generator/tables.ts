@@ -17,7 +17,7 @@ import { finiteNum, hexColor, isRecord, listOf, numOr, recordsOf, setNum, setStr
 /** Least available width inside a cell. */
 const MIN_CELL_AVAIL_DXA = 300;
 /** Least width of a column with text. */
-export const TEXT_COL_FLOOR_DXA = 800;
+const TEXT_COL_FLOOR_DXA = 800;
 /** Least width a column keeps when it gives width to another. */
 const DONOR_FLOOR_DXA = 600;
 /** Tallest data table kept whole on one page. */

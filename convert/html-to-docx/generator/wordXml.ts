@@ -75,7 +75,7 @@ function onOff(name: string, value: boolean | undefined): string {
   return value === true ? `<${name}/>` : value === false ? emptyEl(name, [['w:val', '0']]) : '';
 }
 
-export function pPrXml(props: WParagraphProps, scope: PartScope): string {
+function pPrXml(props: WParagraphProps, scope: PartScope): string {
   let out = '';
   if (props.style) out += valEl('w:pStyle', props.style);
   out += onOff('w:keepNext', props.keepNext) + onOff('w:keepLines', props.keepLines);
@@ -107,7 +107,7 @@ export function pPrXml(props: WParagraphProps, scope: PartScope): string {
   return out === '' ? '' : wrapEl('w:pPr', out);
 }
 
-export function rPrXml(props: WRunProps): string {
+function rPrXml(props: WRunProps): string {
   let out = '';
   if (props.font) out += emptyEl('w:rFonts', [['w:ascii', props.font], ['w:hAnsi', props.font], ['w:eastAsia', props.font], ['w:cs', props.font]]);
   if (props.bold) out += '<w:b/><w:bCs/>';
@@ -264,7 +264,7 @@ function inlinesXml(children: readonly WInline[], scope: PartScope): string {
 
 // ---------------------------------------------------------------- blocks
 
-export function paragraphXml(p: WParagraph, scope: PartScope): string {
+function paragraphXml(p: WParagraph, scope: PartScope): string {
   return '<w:p>' + pPrXml(p.props, scope) + inlinesXml(p.children, scope) + '</w:p>';
 }
 
@@ -299,7 +299,7 @@ function rowXml(row: WTableRow, scope: PartScope): string {
   return '<w:tr>' + (pr ? wrapEl('w:trPr', pr) : '') + row.cells.map((c) => cellXml(c, scope)).join('') + '</w:tr>';
 }
 
-export function tableXml(t: WTable, scope: PartScope): string {
+function tableXml(t: WTable, scope: PartScope): string {
   let pr = '';
   if (t.bidiVisual) pr += '<w:bidiVisual/>';
   pr += dxa('w:tblW', t.widthDxa);
