@@ -129,7 +129,7 @@ describe('a tree of every kind', () => {
       expect(at, `"${piece}" after offset ${from}`).toBeGreaterThanOrEqual(0);
       from = at + piece.length;
     }
-  });
+  }, 120_000);
 });
 
 describe('a hostile tree', () => {

@@ -129,8 +129,9 @@ function renderSiblings(gen: Generator, nodes: unknown[], depth: number): WBlock
     } else if (isNodeOf(node, 'spacer') && (chain || (node.bindsNeighbors === true && !gen.suppressKeepNext))) {
       blocks = [spacerOf(node, numOr(node.px, 0), true)];
     } else if (isNodeOf(node, 'para') && chain && lede > 0) {
-      const following = nodes.slice(i + 1).find((n) => !isNodeOf(n, 'spacer'));
-      if (following !== undefined && !isNodeOf(following, 'heading')) {
+      let k = i + 1;
+      while (k < nodes.length && isNodeOf(nodes[k], 'spacer')) k++;
+      if (k < nodes.length && !isNodeOf(nodes[k], 'heading')) {
         lede--;
         blocks = gen.renderNode({ ...node, style: { ...styleOf(node.style), keepNext: true } }, depth);
       } else {
