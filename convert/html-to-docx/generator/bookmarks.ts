@@ -35,9 +35,9 @@ export function withBookmarks(children: WInline[], ids: unknown, nextId: () => n
   for (const id of list) {
     const n = nextId();
     starts.push({ kind: 'bookmarkStart', id: n, name: bookmarkName(id) });
-    ends.unshift({ kind: 'bookmarkEnd', id: n });
+    ends.push({ kind: 'bookmarkEnd', id: n });
   }
-  return [...starts, ...children, ...ends];
+  return [...starts, ...children, ...ends.reverse()];
 }
 
 /** The existing ids, then the incoming ones, each once in its first place. */

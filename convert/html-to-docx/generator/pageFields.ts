@@ -9,7 +9,9 @@ import { MAX_RENDER_DEPTH, isRecord, listOf, textOf } from './values.js';
 /** Label with its whitespace (1), page digits (2), optionally (3) a separator and the total digits (4). */
 const LATIN_PAGE_RE = /\b((?:page|pg\.?|p\.)\s*)(\d+)(\s*(?:of|\/|de)\s*(\d+))?/i;
 /** 第 and whitespace (1), page digits (2), 页 or 頁 (3), optionally (4) a separator, 共, the total digits (5) and 页 or 頁 (6). */
-const CJK_PAGE_RE = /(\u7B2C\s*)(\d+)(\s*[\u9875\u9801])(\s*[,\uFF0C/]?\s*\u5171\s*(\d+)(\s*[\u9875\u9801]))?/;
+// The separator's whitespace is written so that no two runs of whitespace stand side by side:
+// a long blank after the page digits then costs linear time, not quadratic.
+const CJK_PAGE_RE = /(\u7B2C\s*)(\d+)(\s*[\u9875\u9801])(\s*(?:[,\uFF0C/]\s*)?\u5171\s*(\d+)(\s*[\u9875\u9801]))?/;
 
 /** The replacement runs of a run holding a page reference, or undefined when it holds none. */
 export function pageFieldSegments(run: IntentRun): IntentRun[] | undefined {

@@ -22,6 +22,12 @@ describe('page-number fields', () => {
     expect(pieces(text)).toEqual(expected);
   });
 
+  it('reads a long blank after a reference in linear time', () => {
+    const blank = ' '.repeat(200_000);
+    expect(pieces(`第3页${blank}x`)).toEqual(['第', 'current', '页', blank + 'x']);
+    expect(pieces(`page 3${blank}of`)).toEqual(['page ', 'current', blank + 'of']);
+  });
+
   it('finds nothing in "Homepage 4", and keeps the run\'s properties on every piece', () => {
     expect(pieces('Homepage 4')).toBeUndefined();
     expect(pageFieldSegments({ text: 'Page 1', bold: true })!.every((r) => r.bold === true)).toBe(true);

@@ -44,8 +44,9 @@ describe('column widths', () => {
     expect(t.rows.map((r) => r.cells.map((c) => [c.gridSpan ?? 1, c.width]))).toEqual([[[2, 9642]], [[1, 4821]]]);
   });
 
-  it('makes an even grid for a table without widths', () => {
+  it('makes an even grid for a table without widths, of at most 63 columns', () => {
     expect(tableOf(render({ type: 'table', rows: [{ cells: [{}, { colspan: 2 }] }] })).columns).toEqual([3214, 3214, 3214]);
+    expect(tableOf(render({ type: 'table', rows: [{ cells: [{ colspan: 1e12 }] }] })).columns).toHaveLength(63);
   });
 });
 

@@ -26,6 +26,8 @@ const KEEP_WHOLE_MAX_PX = 850;
 const ROW_PAGE_ROOM_DXA = 900;
 /** Least content width of a page column. */
 const MIN_PAGE_COLUMN_DXA = 240;
+/** Most columns Word draws: the limit of a grid made up for a table without widths and of column floors. */
+const MAX_WORD_COLUMNS = 63;
 /** Levels below a cell searched for text. */
 const TEXT_SEARCH_LEVELS = 3;
 
@@ -87,8 +89,8 @@ export function stripLeadingKeep<T>(cell: T): T {
 function columnPx(node: TableNode, rows: Record<string, unknown>[]): { px: number[]; totalPx: number } {
   let px = (listOf(node.colWidths) ?? []).map((w) => Math.max(0, finiteNum(w) ?? 0));
   if (px.length === 0) {
-    const count = Math.max(0, ...rows.map((row) => recordsOf(row.cells).reduce((n, cell) => n + spanOf(cell), 0)));
-    px = Array<number>(count).fill(1);
+    const count = rows.reduce((most, row) => Math.max(most, cellsOf(row).reduce((n, cell) => n + spanOf(cell), 0)), 0);
+    px = Array<number>(Math.min(count, MAX_WORD_COLUMNS)).fill(1);
   }
   const sum = px.reduce((a, b) => a + b, 0);
   return { px, totalPx: sum === 0 ? 1 : sum };
@@ -97,6 +99,11 @@ function columnPx(node: TableNode, rows: Record<string, unknown>[]): { px: numbe
 /** Each column's share of the table width. */
 function scaledColumns(grid: { px: number[]; totalPx: number }, tableDxa: number): number[] {
   return grid.px.map((w) => roundHalfUp((w / grid.totalPx) * tableDxa));
+}
+
+/** A row's cells, an entry that is not a record standing as an empty cell. */
+function cellsOf(row: Record<string, unknown>): Record<string, unknown>[] {
+  return (listOf(row.cells) ?? []).map((c) => (isRecord(c) ? c : {}));
 }
 
 function spanOf(cell: Record<string, unknown>): number {
@@ -139,7 +146,7 @@ function columnFloors(gen: Generator, rows: Record<string, unknown>[], columnCou
   const ctx = gen.context;
   const floors = Array<number>(columnCount).fill(0);
   for (const row of rows) {
-    const cells = recordsOf(row.cells);
+    const cells = cellsOf(row);
     gridPlaces(cells, columnCount).forEach(({ start, span }, i) => {
       const cell = cells[i];
       if (span > 1 || spanOf(cell) > 1 || start >= columnCount) return;
@@ -197,7 +204,9 @@ export function renderTable(gen: Generator, node: TableNode | Record<string, unk
   const grid = columnPx(table, rows);
   const tableDxa = ctx.naturalTableWidth ? Math.min(gen.avail, ctx.pxToTwips(grid.totalPx)) : gen.avail;
   const widths = scaledColumns(grid, tableDxa);
-  if (widths.length > 1) meetFloors(widths, columnFloors(gen, rows, widths.length));
+  // Word draws at most 63 columns; a wider grid is left as authored (and its floors unmet).
+  if (widths.length > 1 && widths.length <= MAX_WORD_COLUMNS) meetFloors(widths, columnFloors(gen, rows, widths.length));
+  const edges = widths.reduce((sums, w) => (sums.push(sums[sums.length - 1] + w), sums), [0]);
 
   const heightPx = numOr(table.heightPx, 0);
   const keepWhole = !layout && table.checklist !== true && rows.length > 1 && heightPx > 0 && heightPx <= KEEP_WHOLE_MAX_PX;
@@ -216,13 +225,13 @@ export function renderTable(gen: Generator, node: TableNode | Record<string, unk
     if (layout ? table.noSplit === true : !taller) out.cantSplit = true;
     if (row.header === true && table.noHeader !== true) out.header = true;
     if (rowHeight > 0 && !taller) out.height = { value: ctx.pxToTwips(rowHeight), rule: 'atLeast' };
-    const cells = (row.cells as unknown[]).map((c) => (isRecord(c) ? c : {}));
+    const cells = cellsOf(row);
     const places = gridPlaces(cells, widths.length);
     out.cells = cells.map((raw, c) => {
       const firstCell = c === 0;
       const lastCell = c === cells.length - 1;
       const { start, span } = places[c];
-      const width = widths.slice(start, start + span).reduce((a, b) => a + b, 0);
+      const width = widths.length === 0 ? 0 : edges[start + span] - edges[start];
       const cell = raw.bold === true && Array.isArray(raw.runs) ? { ...raw, runs: runsOf(raw.runs).map((run) => ({ ...run, bold: true })) } : raw;
       const borders = sideBorders(gen, cell.borders);
       if (firstRow && isRecord(outer.top)) borders.top = wordBorder(ctx, outer.top);
@@ -266,7 +275,7 @@ export function renderPageColumns(gen: Generator, node: TableNode | Record<strin
   const tableDxa = gen.avail;
   const cols = scaledColumns(columnPx(table, rows), tableDxa);
   const wordRows: WTableRow[] = rows.map((row) => ({
-    cells: recordsOf(row.cells).map((cell: IntentCell & Record<string, unknown>, i) => {
+    cells: cellsOf(row).map((cell: IntentCell & Record<string, unknown>, i) => {
       const width = cols[i] ?? 0;
       const pad = paddingOf(cell.padPx);
       const left = ctx.pxToTwips(numOr(pad.left, 0));
