@@ -124,6 +124,12 @@ describe('cells', () => {
     expect([gen.avail, gen.suppressKeepNext, gen.forceKeepNext]).toEqual([9642, false, false]);
   });
 
+  it('leaves out rows without cells, and a table left without rows altogether', () => {
+    expect(render({ type: 'table', colWidths: [1], rows: [{ cells: [] }] })).toEqual([]);
+    expect(render({ type: 'table', pageColumns: true, colWidths: [1], rows: [] })).toEqual([]);
+    expect(tableOf(render({ type: 'table', colWidths: [1], rows: [{ cells: [] }, { cells: [text('kept')] }] })).rows).toHaveLength(1);
+  });
+
   it('renders every row as a table of its own with splitPerRow', () => {
     const blocks = render({ type: 'table', splitPerRow: true, colWidths: [1], rows: [{ cells: [text('a')] }, { cells: [text('b')] }] });
     expect(blocks.map(blockText)).toEqual(['[a]', '~8', '[b]', '~8']);

@@ -196,10 +196,14 @@ export function renderTable(gen: Generator, node: TableNode | Record<string, unk
   if (table.splitPerRow === true && rawRows.length > 1) return rawRows.flatMap((row) => renderTable(gen, { ...table, rows: [row], splitPerRow: false }, depth));
   if (table.pageColumns === true) return renderPageColumns(gen, table, depth);
   const ctx = gen.context;
-  const rows = rawRows.map((row) => {
-    if (!isRecord(row) || !Array.isArray(row.cells)) throw new Error('html2docx: a table row has no "cells" list');
-    return row;
-  });
+  // A row without cells (and so a table without rows) is one Word refuses to open: it is left out.
+  const rows = rawRows
+    .map((row) => {
+      if (!isRecord(row) || !Array.isArray(row.cells)) throw new Error('html2docx: a table row has no "cells" list');
+      return row;
+    })
+    .filter((row) => (row.cells as unknown[]).length > 0);
+  if (rows.length === 0) return [];
   const layout = table.layout === true;
   const grid = columnPx(table, rows);
   const tableDxa = ctx.naturalTableWidth ? Math.min(gen.avail, ctx.pxToTwips(grid.totalPx)) : gen.avail;
@@ -271,7 +275,8 @@ export function renderTable(gen: Generator, node: TableNode | Record<string, unk
 export function renderPageColumns(gen: Generator, node: TableNode | Record<string, unknown>, depth: number): WBlock[] {
   const ctx = gen.context;
   const table = node as TableNode;
-  const rows = recordsOf(table.rows);
+  const rows = recordsOf(table.rows).filter((row) => cellsOf(row).length > 0);
+  if (rows.length === 0) return [];
   const tableDxa = gen.avail;
   const cols = scaledColumns(columnPx(table, rows), tableDxa);
   const wordRows: WTableRow[] = rows.map((row) => ({
