@@ -149,6 +149,13 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'backends/sheets/engine/ is the spreadsheet engine program: it reads workbooks with ooxml/ and npm packages only',
   },
   {
+    id: 'html-to-docx-generator',
+    from: under('convert/html-to-docx/generator/'),
+    scope: 'all',
+    only: ['convert/html-to-docx/generator/', 'convert/html-to-docx/intentTree.ts', 'ooxml/'],
+    why: 'convert/html-to-docx/generator/ turns an intent tree and its pictures into .docx bytes: it imports only the intent tree and ooxml/',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

@@ -102,7 +102,8 @@ const QUICK_STYLES_XML =
   val('w:uiPriority', 34) +
   '<w:qFormat/><w:pPr><w:ind w:left="720"/><w:contextualSpacing/></w:pPr></w:style>';
 
-const HEADING_SIZES = [32, 28, 26, 24, 22, 22];
+/** Sizes in half-points of the six heading styles. */
+export const HEADING_SIZES = [32, 28, 26, 24, 22, 22];
 
 /** The styles part of a blank document. */
 export const stylesXml =
