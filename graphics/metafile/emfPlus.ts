@@ -5,7 +5,7 @@
 // GDI form.
 
 import type { DeferredImage } from './deferredImages.js';
-import type { Draw2D } from './surface.js';
+import type { DecodedBitmap, Draw2D } from './surface.js';
 
 export interface EmfPlusState {
   /** The last EMF+ header declared a complete GDI picture beside the EMF+ one. */
@@ -31,7 +31,7 @@ export interface EmfPlusCall {
   fontFamilyMap?: Readonly<Record<string, string>>;
   /** The EMF bounds' origin in device units and the surface pixels per device unit. */
   deviceMap: { left: number; top: number; sx: number; sy: number };
-  preDecoded?: readonly (object | null)[];
+  preDecoded?: readonly (DecodedBitmap | null)[];
 }
 
 export function createEmfPlusState(): EmfPlusState {

@@ -89,9 +89,14 @@ export function replayEmfRecords(
   dpiScale = 1,
   options: EmfReplayOptions = {},
 ): DeferredImage[] {
-  const c = createEmfReplayContext(view, ctx, bounds, canvasW, canvasH, options);
+  return playEmfRecords(createEmfReplayContext(view, ctx, bounds, canvasW, canvasH, options), dpiScale, options);
+}
+
+/** The record loop over a context made by `createEmfReplayContext`. */
+export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: EmfReplayOptions): DeferredImage[] {
+  const { view, ctx, canvasW, canvasH } = c;
   const plus = createEmfPlusState();
-  const deviceMap = { left: bounds.left, top: bounds.top, sx: c.sx, sy: c.sy };
+  const deviceMap = { left: c.bounds.left, top: c.bounds.top, sx: c.sx, sy: c.sy };
   const budget = c.run.budget;
   const maxRecords = options.maxRecords ?? MAX_RECORDS_DEFAULT;
   const images: DeferredImage[] = [];
@@ -109,8 +114,9 @@ export function replayEmfRecords(
         if (size >= 16 && view.getUint32(data + 4, true) === EMFPLUS_SIGNATURE) {
           const dataSize = view.getUint32(data, true);
           if (dataSize > 4) {
-            const call = { view, start: data + 8, length: dataSize - 4, ctx, canvasW, canvasH, state: plus, dpiScale, deviceMap };
-            images.push(...replayEmfPlusRecords({ ...call, maxRecords: options.maxRecordsEmfPlus, fontFamilyMap: options.fontFamilyMap, preDecoded: options.preDecoded }));
+            const { maxRecordsEmfPlus: maxRecords, fontFamilyMap, preDecoded } = options;
+            const call = { view, start: data + 8, length: dataSize - 4, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded };
+            for (const image of replayEmfPlusRecords(call)) images.push(image);
           }
         }
       } else if (type === EMR.EOF) {

@@ -1,9 +1,13 @@
 // A drawing surface that records what the renderer asks of it instead of drawing: every
 // call with the paint, line width, dash and compositing in force at the time, the depth
-// of the saved states, and a host whose surfaces all record. For tests that check what
-// was asked (widths, dashes, path commands, save levels) rather than pixels.
+// of the saved states, a host whose surfaces all record, and bare records played onto one.
+// For tests that check what was asked (widths, dashes, path commands, save levels) rather
+// than pixels.
 
 import type { RgbaImage } from './dib.js';
+import type { EmfReplayContext } from './emfContext.js';
+import { createEmfReplayContext, playEmfRecords, type EmfReplayOptions } from './emfReplay.js';
+import { concat } from './metafileWriter.testkit.js';
 import type { CanvasHost, Draw2D, OffscreenSurface, SurfacePaint } from './surface.js';
 
 export interface RecordedCall {
@@ -141,4 +145,16 @@ export function recordingHost(): CanvasHost & { made: ReturnType<typeof recordin
     },
     base64: (bytes) => Buffer.from(bytes).toString('base64'),
   };
+}
+
+/**
+ * Plays bare records (no header needed) onto a recording surface of canvas × canvas pixels
+ * over bounds 0, 0, 100, 100; gives the replay's context for its state.
+ */
+export function playOnRecording(records: Uint8Array[], canvas = 100, options: EmfReplayOptions = {}): { c: EmfReplayContext; ctx: RecordingContext } {
+  const bytes = concat(...records);
+  const ctx = recordingContext();
+  const c = createEmfReplayContext(new DataView(bytes.buffer), ctx, { left: 0, top: 0, right: 100, bottom: 100 }, canvas, canvas, options);
+  playEmfRecords(c, 1, options);
+  return { c, ctx };
 }
