@@ -111,11 +111,15 @@ describe('shape records', () => {
     }
   });
 
-  it('draws nothing for an arc whose ends lie on one ray, and the wedge of a pie', async () => {
-    const arc = await draw([rec.createPen(1, 0, 4, colorRef(255, 0, 0)), rec.select(1), rec.arc(EMR.ARC, [0, 0, 100, 100], [100, 50], [90, 50])]);
-    expect(arc.at(99, 50)[3]).toBe(0);
-    const pie = await draw([...red, rec.arc(EMR.PIE, [0, 0, 100, 100], [100, 50], [50, 100])]);
-    expect([pie.at(75, 75), pie.at(25, 25)[3]]).toEqual([[255, 0, 0, 255], 0]);
+  it('runs arcs counter-clockwise as seen, mirrored with the mapping, and whole for ends on one ray', async () => {
+    // From the right to the bottom, counter-clockwise: everything but the lower right quarter.
+    const pie = [rec.arc(EMR.PIE, [0, 0, 100, 100], [100, 50], [50, 100])];
+    const plain = await draw([...red, ...pie]);
+    expect([plain.at(25, 25), plain.at(75, 75)[3]]).toEqual([[255, 0, 0, 255], 0]);
+    const mirrored = await draw([rec.plain(EMR.SETWINDOWEXTEX, 100, -100), rec.plain(EMR.SETWINDOWORGEX, 0, 100), ...red, ...pie]);
+    expect([mirrored.at(75, 25)[3], mirrored.at(25, 75)]).toEqual([0, [255, 0, 0, 255]]);
+    const ring = await draw([rec.createPen(1, 0, 4, colorRef(255, 0, 0)), rec.select(1), rec.arc(EMR.ARC, [0, 0, 100, 100], [100, 50], [90, 50])]);
+    expect([ring.at(98, 50)[0], ring.at(2, 50)[0], ring.at(50, 50)[3]]).toEqual([255, 255, 0]);
   });
 
   it('moves EMR_ARCTO to its stored end point', () => {

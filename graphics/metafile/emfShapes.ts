@@ -110,25 +110,24 @@ export function handleEllipse(c: EmfReplayContext, d: number): void {
 
 /**
  * EMR_ARC, EMR_CHORD, EMR_PIE and EMR_ARCTO: the part of the box's ellipse from the ray
- * through the start point to the ray through the end point, clockwise as seen. Angles are
- * taken in logical units and used unchanged on the surface.
+ * through the start point to the ray through the end point, counter-clockwise in logical
+ * space (GDI's default arc direction), so counter-clockwise as seen unless the mapping
+ * mirrors one axis. The rays are taken through the mapped points; start and end on one
+ * ray give the whole ellipse.
  */
 export function handleArcFamily(c: EmfReplayContext, d: number, _size: number, _record: number, type: number): void {
   const [l, t, r, b] = box(c, d);
-  const xs = i32(c, d + 16);
-  const ys = i32(c, d + 20);
   const xe = i32(c, d + 24);
   const ye = i32(c, d + 28);
-  const cx = (l + r) / 2;
-  const cy = (t + b) / 2;
-  const rx = Math.abs(r - l) / 2 || 1;
-  const ry = Math.abs(b - t) / 2 || 1;
-  const start = Math.atan2((ys - cy) / ry, (xs - cx) / rx);
-  const end = Math.atan2((ye - cy) / ry, (xe - cx) / rx);
-  const px = gmx(c, cx);
-  const py = gmy(c, cy);
+  const px = gmx(c, (l + r) / 2);
+  const py = gmy(c, (t + b) / 2);
   const prx = Math.abs(gmw(c, Math.abs(r - l) / 2));
   const pry = Math.abs(gmh(c, Math.abs(b - t) / 2));
+  const angleOf = (x: number, y: number) => Math.atan2((gmy(c, y) - py) / (pry || 1), (gmx(c, x) - px) / (prx || 1));
+  const start = angleOf(i32(c, d + 16), i32(c, d + 20));
+  let end = angleOf(xe, ye);
+  const anticlockwise = gmw(c, 1) * gmh(c, 1) >= 0;
+  if (end === start) end = anticlockwise ? start - 2 * Math.PI : start + 2 * Math.PI;
   const ctx = c.ctx;
   if (!c.inPath) ctx.beginPath();
   if (type === EMR.PIE) {
@@ -137,7 +136,7 @@ export function handleArcFamily(c: EmfReplayContext, d: number, _size: number, _
     if (!c.inPath) ctx.moveTo(gmx(c, c.state.curX), gmy(c, c.state.curY));
     ctx.lineTo(px + prx * Math.cos(start), py + pry * Math.sin(start));
   }
-  ctx.ellipse(px, py, prx, pry, 0, start, end, false);
+  ctx.ellipse(px, py, prx, pry, 0, start, end, anticlockwise);
   if (type === EMR.PIE || type === EMR.CHORD) ctx.closePath();
   if (!c.inPath) {
     if (type === EMR.PIE || type === EMR.CHORD) fillAndStroke(c);
