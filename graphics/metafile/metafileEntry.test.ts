@@ -26,6 +26,8 @@ describe('the metafile entry', () => {
       expect(png.at(100, 50)).toEqual([255, 0, 0, 255]);
       expect(png.at(2, 2)[3]).toBe(0);
     }
+    const capped = pngPixels((await metafileToDataUrl(RED, 'image/emf', { maxSidePx: 100 }))!);
+    expect([capped.width, capped.height]).toEqual([100, 50]);
   });
 
   it('tells the format by the bytes before the type, and takes only the exact metafile types', async () => {
