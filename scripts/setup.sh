@@ -51,7 +51,7 @@ apt_update_waiting() {
   rm -f "$errors"
 }
 
-packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 fonts-liberation unicode-data libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
+packages=(chromium hunspell-en-us poppler-utils qpdf fonts-dejavu-core fonts-noto-core fonts-noto-cjk libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui libreoffice-draw-nogui python3-msoffcrypto-tool python3-uno fonts-crosextra-carlito fonts-liberation2 fonts-liberation unicode-data libharfbuzz-bin eot-utils eot2ttf unzip tesseract-ocr tesseract-ocr-eng)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

@@ -112,7 +112,7 @@ export function streamBytes(bytes: Uint8Array): Readable {
   });
 }
 
-type DecompressionFormat = 'deflate-raw' | 'gzip';
+export type DecompressionFormat = 'deflate-raw' | 'gzip';
 
 const DECOMPRESSORS: Readonly<Record<DecompressionFormat, () => Transform>> = {
   'deflate-raw': () => createInflateRaw({ chunkSize: SLICE_BYTES }),
@@ -120,7 +120,7 @@ const DECOMPRESSORS: Readonly<Record<DecompressionFormat, () => Transform>> = {
 };
 
 /** A streaming decompressor: compressed chunks in, inflated chunks out; fails on corrupt or truncated input. */
-function decompressionStream(format: DecompressionFormat): Transform {
+export function decompressionStream(format: DecompressionFormat): Transform {
   return DECOMPRESSORS[format]();
 }
 

@@ -1,6 +1,7 @@
 // The docs stand-in page's script: the page's channels from its bridge object, the suite's
 // reader, a password prompt of its own, and the page started in its root element.
 
+import { metafileToDataUrl } from '../../graphics/metafile/index.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { DocsStandInPage, type DocsChannels } from './docsPage.js';
 import { pictureUrlMapper } from './pageUrls.js';
@@ -52,7 +53,7 @@ if (!channels) {
     root: document.getElementById('root')!,
     status,
     fetchBytes,
-    parse: (bytes) => parseDocx(bytes),
+    parse: (bytes) => parseDocx(bytes, { converters: { metafileToDataUrl } }),
     askPassword,
     pictureUrl: pictureUrlMapper(location.origin),
   });

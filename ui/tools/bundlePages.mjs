@@ -37,12 +37,15 @@ const PAGES = [
 /**
  * The package layer reaches the host's zlib and streams through one file, hostZlib; a page
  * bundles its browser form instead, which also gives the few \`Buffer\` calls the readers make.
+ * The metafile renderer reaches its drawing surfaces the same way, through hostCanvas.
  */
 const HOST_ZLIB_BROWSER = join(root, 'ooxml', 'opc', 'hostZlib.browser.ts');
+const HOST_CANVAS_BROWSER = join(root, 'graphics', 'metafile', 'hostCanvas.browser.ts');
 const browserSeams = {
   name: 'browser-seams',
   setup(build) {
     build.onResolve({ filter: /(^|[\\/])hostZlib\.js$/ }, () => ({ path: HOST_ZLIB_BROWSER }));
+    build.onResolve({ filter: /(^|[\\/])hostCanvas\.js$/ }, () => ({ path: HOST_CANVAS_BROWSER }));
   },
 };
 

@@ -1,0 +1,145 @@
+// One EMF picture to a PNG data URL: the header read, the surface sized, the image
+// pre-pass when EMF+ image objects exist, the main replay, the deferred images, the PNG.
+// A nested picture (an EMF+ image that is itself a metafile) is a conversion of its own
+// one level deeper, sharing the top-level conversion's host and budget. WMF playback is
+// not built yet: a WMF gives null. Never throws: every failure ends in null.
+
+import { ConversionBudget } from './budget.js';
+import { canvasHost } from './hostCanvas.js';
+import { createCanvas, DEFAULT_DPI_SCALE } from './canvasSizing.js';
+import { dropSurface, makeSurface, type ConversionRun } from './conversionRun.js';
+import { decodeDeferredImage, MAX_METAFILE_RECURSION, messageOf, processDeferredImages, releaseBitmap, type NestedConvert } from './deferredImages.js';
+import { emfBoundsCoverFrame, emfFrameDeviceBounds, getRenderableEmfBounds, hasEmfPlusImageObjects, parseEmfHeader } from './emfHeader.js';
+import type { Rect } from './emfContext.js';
+import { replayEmfRecords, type EmfReplayOptions } from './emfReplay.js';
+import type { CanvasHost, DecodedBitmap, Surface } from './surface.js';
+
+export interface MetafileOptions {
+  /** Surface pixels per logical unit, forced into 1 to 4; 1 when absent. */
+  dpiScale?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Caps the EMF records and the EMF+ records of each comment record. */
+  maxRecords?: number;
+  /** Lower-cased face name to the family drawn. */
+  fontFamilyMap?: Readonly<Record<string, string>>;
+  /** Largest surface side; 8192 when absent. */
+  maxCanvasDimension?: number;
+  /** Time the whole conversion may take, nested pictures included; 15,000 ms when absent. */
+  timeLimitMs?: number;
+  /** The clock of the time limit, in milliseconds; `performance.now` when absent. */
+  now?: () => number;
+  /** The drawing host; this process's own when absent. */
+  host?: CanvasHost | null;
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+/** "data:" + type + ";base64," + the standard base64 of the data. */
+export function blobToDataUrl(data: Uint8Array, type: string, base64: (bytes: Uint8Array) => string): string {
+  return 'data:' + type + ';base64,' + base64(data);
+}
+
+/** The surface as a PNG data URL. */
+export async function exportCanvasToPngDataUrl(surface: Surface, host: CanvasHost): Promise<string | null> {
+  if (surface.kind === 'offscreen') return blobToDataUrl(await surface.encodePng(), 'image/png', host.base64);
+  if (surface.kind === 'page') return surface.pngDataUrl();
+  return null;
+}
+
+async function topLevelRun(options: MetafileOptions): Promise<ConversionRun> {
+  const host = options.host !== undefined ? options.host : await canvasHost();
+  return { host, budget: new ConversionBudget(options.timeLimitMs, options.now) };
+}
+
+function nestedConverter(run: ConversionRun): NestedConvert {
+  return async (bytes, depth) => (await convertEmf(bytes, {}, depth, run)) ?? convertWmf(bytes, {}, depth);
+}
+
+/**
+ * The replay onto a 4 × 4 scratch surface that only gathers the EMF+ images, each then
+ * decoded in order (null where decoding fails); null when no scratch surface can be had.
+ */
+async function preDecodeImages(view: DataView, surface: Surface, bounds: Rect, scale: number, replay: EmfReplayOptions, depth: number, run: ConversionRun): Promise<(DecodedBitmap | null)[] | null> {
+  const scratch = makeSurface(run, 4, 4, 'offscreen');
+  if (!scratch) return null;
+  let queued;
+  try {
+    queued = replayEmfRecords(view, scratch.ctx, bounds, surface.width, surface.height, scale, replay);
+  } finally {
+    dropSurface(run, scratch);
+  }
+  const decoded: (DecodedBitmap | null)[] = [];
+  const nested = nestedConverter(run);
+  for (const image of queued) {
+    if (run.budget.expired()) break;
+    try {
+      decoded.push(await decodeDeferredImage(image, depth, run, nested));
+    } catch (err) {
+      console.warn('[emf-converter] image decode failed:', messageOf(err));
+      decoded.push(null);
+    }
+  }
+  return decoded;
+}
+
+async function drawEmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
+  const view = viewOf(bytes);
+  const header = parseEmfHeader(view);
+  if (!header) return null;
+  let bounds = getRenderableEmfBounds(header);
+  if (!bounds) return null;
+  let logicalW = bounds.right - bounds.left;
+  let logicalH = bounds.bottom - bounds.top;
+  if (header.bounds.right - header.bounds.left > 0) {
+    const frame = emfFrameDeviceBounds(header);
+    if (frame && !emfBoundsCoverFrame(bounds, frame.deviceRect)) {
+      bounds = frame.deviceRect;
+      logicalW = frame.pxW;
+      logicalH = frame.pxH;
+    }
+  }
+  const scale = options.dpiScale ?? DEFAULT_DPI_SCALE;
+  const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, scale, options.maxCanvasDimension);
+  if (!surface || !run.host) return null;
+  const replay: EmfReplayOptions = { maxRecords: options.maxRecords, maxRecordsEmfPlus: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run };
+  let preDecoded: (DecodedBitmap | null)[] | null = null;
+  try {
+    if (hasEmfPlusImageObjects(view) && run.host.offscreen) preDecoded = await preDecodeImages(view, surface, bounds, scale, replay, depth, run);
+    surface.ctx.save();
+    const queued = replayEmfRecords(view, surface.ctx, bounds, surface.width, surface.height, scale, preDecoded ? { ...replay, preDecoded } : replay);
+    surface.ctx.restore();
+    await processDeferredImages(surface.ctx, queued, depth, run, nestedConverter(run));
+    return await exportCanvasToPngDataUrl(surface, run.host);
+  } finally {
+    for (const bitmap of preDecoded ?? []) if (bitmap) releaseBitmap(run, bitmap);
+    dropSurface(run, surface);
+  }
+}
+
+async function convertEmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
+  if (depth > MAX_METAFILE_RECURSION) return null;
+  try {
+    return await drawEmf(bytes, options, depth, run);
+  } catch (err) {
+    console.warn('[pptx-editor] EMF conversion failed:', messageOf(err));
+    return null;
+  }
+}
+
+/** One whole EMF as a PNG data URL, or null; `depth` is 0 for a top-level picture. */
+export async function convertEmfToDataUrl(bytes: Uint8Array, options: MetafileOptions = {}, depth = 0): Promise<string | null> {
+  if (depth > MAX_METAFILE_RECURSION) return null;
+  return convertEmf(bytes, options, depth, await topLevelRun(options));
+}
+
+/** WMF playback is not built yet: every WMF gives null. */
+export async function convertWmfToDataUrl(bytes: Uint8Array, options: MetafileOptions = {}, depth = 0): Promise<string | null> {
+  return convertWmf(bytes, options, depth);
+}
+
+async function convertWmf(_bytes: Uint8Array, _options: MetafileOptions, _depth: number): Promise<string | null> {
+  return null;
+}

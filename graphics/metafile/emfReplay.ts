@@ -1,0 +1,142 @@
+// The EMF record loop: plays the records of one enhanced metafile onto a surface in file
+// order, hands EMF+ comment records to the EMF+ layer, silences GDI drawing while EMF+
+// owns a dual-mode picture, and offers every other record to the state, drawing and
+// poly/path families in turn. It stops at EMR_EOF, at a record that does not fit the
+// bytes, at the record limit and at the conversion's deadline, keeping what it drew.
+// A read past the end of the bytes that a record's own field asks for is not caught here.
+
+import { surfacelessRun, type ConversionRun } from './conversionRun.js';
+import type { DeferredImage } from './deferredImages.js';
+import type { EmfReplayContext, Rect } from './emfContext.js';
+import { createEmfPlusState, replayEmfPlusRecords } from './emfPlus.js';
+import { handleEmfGdiPolyPathRecord } from './emfPolys.js';
+import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
+import { handleEmfGdiShapeRecord } from './emfShapes.js';
+import { releasePatterns } from './gdiObjects.js';
+import { defaultState } from './gdiState.js';
+import { handleEmfGdiStateRecord } from './gdiStateRecords.js';
+import type { DecodedBitmap, Draw2D } from './surface.js';
+
+export const MAX_RECORDS_DEFAULT = 200_000;
+export const MAX_RECORDS_EMFPLUS_DEFAULT = 500_000;
+
+export interface EmfReplayOptions {
+  maxRecords?: number;
+  /** Applied to each EMF+ comment record on its own. */
+  maxRecordsEmfPlus?: number;
+  fontFamilyMap?: Readonly<Record<string, string>>;
+  /** The main pass's pre-decoded images, in image-draw order. */
+  preDecoded?: readonly (DecodedBitmap | null)[];
+  /** The conversion this replay belongs to: its host for pattern tiles and its budget. */
+  run?: ConversionRun;
+}
+
+/** Records the loop passes over: brush origins, meta regions, ICM and layout have no effect. */
+const PASSED_OVER: ReadonlySet<number> = new Set([EMR.HEADER, EMR.SETBRUSHORGEX, EMR.SETMETARGN, EMR.SETICMMODE, EMR.SETLAYOUT]);
+
+/**
+ * Text, bitmap, gradient and clip records (EMR_EXTTEXTOUTW, EMR_BITBLT, EMR_STRETCHDIBITS,
+ * EMR_ALPHABLEND, EMR_GRADIENTFILL and the clip records) are not drawn yet: they report
+ * as unhandled.
+ */
+function handleEmfGdiTextBitmapRecord(_c: EmfReplayContext, _type: number, _record: number, _data: number, _size: number): boolean {
+  return false;
+}
+
+/** The shape records, then the text, bitmap and clip records. */
+export function handleEmfGdiDrawRecord(c: EmfReplayContext, type: number, record: number, data: number, size: number): boolean {
+  return handleEmfGdiShapeRecord(c, type, record, data, size) || handleEmfGdiTextBitmapRecord(c, type, record, data, size);
+}
+
+export function createEmfReplayContext(view: DataView, ctx: Draw2D, bounds: Rect, canvasW: number, canvasH: number, options: EmfReplayOptions): EmfReplayContext {
+  const logicalW = bounds.right - bounds.left || 1;
+  const logicalH = bounds.bottom - bounds.top || 1;
+  const sx = canvasW / logicalW;
+  const sy = canvasH / logicalH;
+  const state = defaultState();
+  if (options.fontFamilyMap) state.fontFamilyMap = options.fontFamilyMap;
+  state.devScale = Math.min(sx, sy);
+  return {
+    ctx,
+    view,
+    objectTable: new Map(),
+    state,
+    stateStack: [],
+    inPath: false,
+    windowOrg: { x: bounds.left, y: bounds.top },
+    windowExt: { cx: logicalW, cy: logicalH },
+    viewportOrg: { x: bounds.left, y: bounds.top },
+    viewportExt: { cx: logicalW, cy: logicalH },
+    useMappingMode: false,
+    bounds,
+    canvasW,
+    canvasH,
+    sx,
+    sy,
+    clipSaveDepth: 0,
+    run: options.run ?? surfacelessRun(),
+    patternBytes: new Map(),
+  };
+}
+
+/** Plays the records onto the surface; gives the images the EMF+ layer queued, in order. */
+export function replayEmfRecords(
+  view: DataView,
+  ctx: Draw2D,
+  bounds: Rect,
+  canvasW: number,
+  canvasH: number,
+  dpiScale = 1,
+  options: EmfReplayOptions = {},
+): DeferredImage[] {
+  return playEmfRecords(createEmfReplayContext(view, ctx, bounds, canvasW, canvasH, options), dpiScale, options);
+}
+
+/** The record loop over a context made by `createEmfReplayContext`. */
+export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: EmfReplayOptions): DeferredImage[] {
+  const { view, ctx, canvasW, canvasH } = c;
+  const plus = createEmfPlusState();
+  const deviceMap = { left: c.bounds.left, top: c.bounds.top, sx: c.sx, sy: c.sy };
+  const budget = c.run.budget;
+  const maxRecords = options.maxRecords ?? MAX_RECORDS_DEFAULT;
+  const images: DeferredImage[] = [];
+  const length = view.byteLength;
+  let offset = 0;
+  let count = 0;
+  try {
+    while (offset + 8 <= length && count < maxRecords && !budget.expired()) {
+      const type = view.getUint32(offset, true);
+      const size = view.getUint32(offset + 4, true);
+      if (size < 8 || offset + size > length) break;
+      count++;
+      const data = offset + 8;
+      if (type === EMR.COMMENT) {
+        if (size >= 16 && view.getUint32(data + 4, true) === EMFPLUS_SIGNATURE) {
+          const dataSize = view.getUint32(data, true);
+          if (dataSize > 4) {
+            const { maxRecordsEmfPlus: maxRecords, fontFamilyMap, preDecoded } = options;
+            const call = { view, start: data + 8, length: dataSize - 4, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded };
+            for (const image of replayEmfPlusRecords(call)) images.push(image);
+          }
+        }
+      } else if (type === EMR.EOF) {
+        break;
+      } else if (PASSED_OVER.has(type)) {
+        // No effect, no warning.
+      } else if (plus.dualMode && !plus.gdiEnabled) {
+        handleEmfGdiStateRecord(c, type, offset, data, size);
+      } else if (
+        !handleEmfGdiStateRecord(c, type, offset, data, size) &&
+        !handleEmfGdiDrawRecord(c, type, offset, data, size) &&
+        !handleEmfGdiPolyPathRecord(c, type, offset, data, size)
+      ) {
+        console.warn('[emf-converter] Unhandled EMR record type: ' + type);
+      }
+      offset += size;
+    }
+  } finally {
+    releasePatterns(c);
+  }
+  if (count >= maxRecords) console.warn(`[emf-converter] EMF record limit reached (${maxRecords}). Output may be incomplete.`);
+  return images;
+}
