@@ -7,6 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AiEndpoint } from '../../common/aiCatalogue.js';
 import { aiFetch, endpointUrl } from './aiFetch.js';
+import { isAiNetworkError } from './errorKinds.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessage } from './chatTypes.js';
 import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from './replyText.js';
@@ -198,6 +199,19 @@ export function emitOpenAiJsonMessage(body: string, callbacks: AiStreamCallbacks
   if (cut) callbacks.onStopReason?.('max_tokens');
 }
 
+/**
+ * The payloads until the body ends, or until the connection drops: a dropped connection ends
+ * the body like a clean end, so the finish markers decide what the turn's failure says. A
+ * cancel or time-out (the request's own signal) and every other failure pass on.
+ */
+async function* untilDropped<T>(items: AsyncIterable<T>, signal: AbortSignal): AsyncGenerator<T> {
+  try {
+    for await (const item of items) yield item;
+  } catch (error) {
+    if (signal.aborted || !isAiNetworkError(error)) throw error;
+  }
+}
+
 /** One streamed request and its answer, under a watchdog the caller made. */
 export async function openAiCompatibleTurn(
   baseUrl: string,
@@ -240,7 +254,7 @@ export async function openAiCompatibleTurn(
     return;
   }
   const state = new TurnState(callbacks);
-  for await (const payload of ssePayloads(response.body as ReadableStream<Uint8Array>, onBytes)) {
+  for await (const payload of untilDropped(ssePayloads(response.body as ReadableStream<Uint8Array>, onBytes), watchdog.signal)) {
     if (payload.text === '[DONE]') {
       state.doneSeen = true;
       break;
