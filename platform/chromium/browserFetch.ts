@@ -110,13 +110,27 @@ export class BrowserFetch {
       if (signal?.aborted) throw abortError(signal);
       throw fetchFailed(error);
     }
-    const done = () => signal?.removeEventListener('abort', stop);
+    signal?.removeEventListener('abort', stop);
+    let bodyController: ReadableStreamDefaultController<Uint8Array> | null = null;
+    // A cancel during the body fails its reader at once, as Node's fetch does.
+    const abortBody = () => {
+      stop();
+      try {
+        bodyController?.error(abortError(signal!));
+      } catch {
+        // Closed already.
+      }
+    };
+    signal?.addEventListener('abort', abortBody, { once: true });
+    const done = () => signal?.removeEventListener('abort', abortBody);
     const body = NULL_BODY.has(head.status) || request.method === 'HEAD'
       ? null
       : new ReadableStream<Uint8Array>({
+          start: (controller) => void (bodyController = controller),
           pull: async (controller) => {
             try {
               const chunk = await page.evaluate(pageRead, id);
+              if (signal?.aborted) return;
               if (chunk === null) {
                 done();
                 controller.close();
@@ -148,6 +162,12 @@ export class BrowserFetch {
     if (browser) await (await browser.catch(() => null))?.close().catch(() => {});
   }
 
+  private forget(browser: Promise<Browser>): void {
+    if (this.browser !== browser) return;
+    this.browser = null;
+    this.pages.clear();
+  }
+
   private pageFor(userAgent: string): Promise<Page> {
     let page = this.pages.get(userAgent);
     if (!page) {
@@ -160,12 +180,20 @@ export class BrowserFetch {
 
   private async open(userAgent: string): Promise<Page> {
     if (!this.browser) {
-      this.browser = this.launch();
-      this.browser.catch(() => (this.browser = null));
+      const launching = this.launch();
+      this.browser = launching;
+      launching.then(
+        // A browser that ended takes its pages with it: the next request starts anew.
+        (browser) => browser.on('disconnected', () => this.forget(launching)),
+        () => this.forget(launching),
+      );
     }
     const browser = await this.browser;
     const context: BrowserContext = await browser.newContext({ ...(userAgent !== '' ? { userAgent } : {}), acceptDownloads: false });
     const page = await context.newPage();
+    const drop = () => this.pages.delete(userAgent);
+    page.on('close', drop);
+    page.on('crash', drop);
     await page.evaluate(PAGE_SETUP);
     return page;
   }
