@@ -14,8 +14,11 @@ function lineTooLong(): Error {
   return new Error(`SSE line exceeded buffer limit (${MAX_SSE_LINE_BYTES + 1} bytes, cap ${MAX_SSE_LINE_BYTES}); the gateway sent a line without newline.`);
 }
 
-/** The body's lines, split at line feeds only (a carriage return stays at the end of its line). */
-export async function* sseLines(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<string> {
+/**
+ * The body's complete lines, one list per received chunk (empty lists skipped), split at line
+ * feeds only. Lists rather than single lines, so a consumer pays one step per chunk.
+ */
+async function* sseLineBatches(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<string[]> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8');
   let pending: string[] = [];
@@ -39,30 +42,34 @@ export async function* sseLines(body: ReadableStream<Uint8Array>, onBytes?: Byte
         from = at + 1;
       }
       const text = decoder.decode(value, { stream: true });
+      const lines: string[] = [];
       let start = 0;
-      for (;;) {
-        const at = text.indexOf('\n', start);
-        if (at < 0) break;
+      for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', start)) {
         const piece = text.slice(start, at);
-        if (pending.length === 0) yield piece;
+        if (pending.length === 0) lines.push(piece);
         else {
           pending.push(piece);
-          const line = pending.join('');
+          lines.push(pending.join(''));
           pending = [];
-          yield line;
         }
         start = at + 1;
       }
       if (start < text.length) pending.push(start === 0 ? text : text.slice(start));
+      if (lines.length > 0) yield lines;
     }
     const rest = decoder.decode();
     if (rest !== '') pending.push(rest);
     const tail = pending.join('');
-    if (tail !== '') yield tail;
+    if (tail !== '') yield [tail];
   } finally {
     reader.cancel().catch(() => {});
     reader.releaseLock();
   }
+}
+
+/** The body's lines, split at line feeds only (a carriage return stays at the end of its line). */
+export async function* sseLines(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<string> {
+  for await (const lines of sseLineBatches(body, onBytes)) yield* lines;
 }
 
 /** One data payload, with its parsed value when it is one whole JSON value. */
@@ -80,37 +87,43 @@ export function parseWholeJson(text: string): { value: unknown } | undefined {
   }
 }
 
-/** The data payloads with their parsed values, so a consumer parses each document once. */
-export async function* ssePayloads(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<SsePayload> {
+/** The data payloads of each chunk's lines; the pending parts of a split document carry over. */
+async function* ssePayloadBatches(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<SsePayload[]> {
   let parts: string[] = [];
-  const flush = (): SsePayload | undefined => {
-    if (parts.length === 0) return undefined;
+  const flush = (out: SsePayload[]): void => {
+    if (parts.length === 0) return;
     const text = parts.join('\n');
     parts = [];
-    return { text, json: parseWholeJson(text) };
+    out.push({ text, json: parseWholeJson(text) });
   };
-  for await (const line of sseLines(body, onBytes)) {
-    if (!line.startsWith('data:')) {
-      const payload = flush();
-      if (payload) yield payload;
-      continue;
+  for await (const lines of sseLineBatches(body, onBytes)) {
+    const out: SsePayload[] = [];
+    for (const line of lines) {
+      if (!line.startsWith('data:')) {
+        flush(out);
+        continue;
+      }
+      const value = line.slice(5).trim();
+      if (value === '') continue;
+      const json = value === '[DONE]' ? undefined : parseWholeJson(value);
+      if (value === '[DONE]' || json) {
+        flush(out);
+        out.push(json ? { text: value, json } : { text: value });
+      } else parts.push(value);
     }
-    const value = line.slice(5).trim();
-    if (value === '') continue;
-    const json = value === '[DONE]' ? undefined : parseWholeJson(value);
-    if (value === '[DONE]' || json) {
-      const payload = flush();
-      if (payload) yield payload;
-      yield json ? { text: value, json } : { text: value };
-      continue;
-    }
-    parts.push(value);
+    if (out.length > 0) yield out;
   }
-  const payload = flush();
-  if (payload) yield payload;
+  const out: SsePayload[] = [];
+  flush(out);
+  if (out.length > 0) yield out;
+}
+
+/** The data payloads with their parsed values, so a consumer parses each document once. */
+export async function* ssePayloads(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<SsePayload> {
+  for await (const payloads of ssePayloadBatches(body, onBytes)) yield* payloads;
 }
 
 /** The data payloads of an event stream, as texts. */
 export async function* sseDataEvents(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<string> {
-  for await (const payload of ssePayloads(body, onBytes)) yield payload.text;
+  for await (const payloads of ssePayloadBatches(body, onBytes)) for (const payload of payloads) yield payload.text;
 }
