@@ -2,8 +2,9 @@
 // (OpenAI-style deltas, a few long tool-argument lines among them), delivered in chunks of
 // 1 B to 64 KiB, beside a plain line split of the same chunks (decode and find each line
 // feed: the least any line reader does), so the ratio is the cost of the line cap, the data
-// payloads and their JSON parse. The 1 B run reads the first 4 MiB only: a stream of 67
-// million one-byte chunks costs the stream machinery, not the reader.
+// payloads and their JSON parse (about half of the reader's time on large chunks, and work
+// the adapters would do anyway: each payload is parsed once). The 1 B run reads the first
+// 4 MiB only: a stream of 67 million one-byte chunks costs the stream machinery, not the reader.
 
 import { sseDataEvents } from '../ai/index.js';
 import { best, ratioLine } from './benchTools.js';

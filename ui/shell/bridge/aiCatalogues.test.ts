@@ -23,7 +23,7 @@ describe('the suite\'s catalogues as the settings dialog lists them', () => {
   it('10 media and 7 search rows, in catalogue order, as copies', () => {
     const media = visibleRowsOf(SUITE_AI_CATALOGUES.media);
     expect([media.length, media[0].id, visibleRowsOf(SUITE_AI_CATALOGUES.search).length]).toEqual([10, 'kestrel', 7]);
-    (media[0] as { label: string }).label = 'changed';
+    Object.assign(media[0], { label: 'changed' });
     expect(visibleRowsOf(SUITE_AI_CATALOGUES.media)[0].label).toBe('KestrelAI');
   });
 });
