@@ -276,16 +276,42 @@ export function opencodeEndpoint(root: string, routes: OpencodeRoutes): AiEndpoi
 
 const startsWith = (...prefixes: string[]) => (model: string): boolean => prefixes.some((prefix) => model.startsWith(prefix));
 
-function corvaneEndpoint(config: AiEndpointConfig): AiEndpoint {
-  const model = config.model ?? '';
-  if (model.startsWith('claude')) return { protocol: 'anthropic', baseUrl: CORVANE_LLM_BASE_URLS.anthropic };
-  return { protocol: 'openai-compatible', baseUrl: CORVANE_LLM_BASE_URLS.openai, ...(modelHasFixedSampling(model) ? { omitTemperature: true as const } : {}) };
+/** The addresses the chat rules send to: the suite's own by default, a stand-in's in tests. */
+export interface AiServiceAddresses {
+  readonly kestrel: string;
+  readonly corvane: { readonly anthropic: string; readonly openai: string };
+  readonly opencode: { readonly zen: string; readonly go: string };
+  readonly anthropic: string;
+  readonly gemini: string;
+  readonly vendors: Readonly<Record<keyof typeof VENDOR_BASE_URLS, string>>;
 }
 
-function deepseekEndpoint(config: AiEndpointConfig): AiEndpoint {
-  const endpoint = fixedEndpoint('openai-compatible', VENDOR_BASE_URLS.deepseek)(config);
-  const wire = DEEPSEEK_WIRE_IDS[config.model ?? ''];
-  return wire ? { ...endpoint, model: wire } : endpoint;
+export const AI_SERVICE_ADDRESSES: AiServiceAddresses = Object.freeze({
+  kestrel: KESTREL_AI_BASE_URL,
+  corvane: CORVANE_LLM_BASE_URLS,
+  opencode: OPENCODE_GATEWAY_ROOTS,
+  anthropic: ANTHROPIC_BASE_URL,
+  gemini: GEMINI_BASE_URL,
+  vendors: VENDOR_BASE_URLS,
+});
+
+/** The maker's proxy: Claude models over its Anthropic face, the others over its OpenAI one; a stored address plays no part. */
+function corvaneEndpoint(bases: AiServiceAddresses['corvane']): AiEndpointRule {
+  return (config) => {
+    const model = config.model ?? '';
+    if (model.startsWith('claude')) return { protocol: 'anthropic', baseUrl: bases.anthropic };
+    return { protocol: 'openai-compatible', baseUrl: bases.openai, ...(modelHasFixedSampling(model) ? { omitTemperature: true as const } : {}) };
+  };
+}
+
+/** DeepSeek's rule, sending a listed id under the vendor's own name. */
+function deepseekEndpoint(base: string): AiEndpointRule {
+  const fixed = fixedEndpoint('openai-compatible', base);
+  return (config) => {
+    const endpoint = fixed(config);
+    const wire = DEEPSEEK_WIRE_IDS[config.model ?? ''];
+    return wire ? { ...endpoint, model: wire } : endpoint;
+  };
 }
 
 function customEndpoint(config: AiEndpointConfig): AiEndpoint {
@@ -294,49 +320,58 @@ function customEndpoint(config: AiEndpointConfig): AiEndpoint {
   return { protocol: 'openai-compatible', baseUrl, ...(modelHasFixedSampling(config.model ?? '') ? { omitTemperature: true as const } : {}) };
 }
 
-const openAiStyle = (id: keyof typeof VENDOR_BASE_URLS, options?: FixedOptions) => fixedEndpoint('openai-compatible', VENDOR_BASE_URLS[id], options);
+type AdapterRow = readonly [string, AiProviderAdapter['capabilities'], AiEndpointRule];
 
-/** The endpoint rule of each chat provider, with what its sign-in is and whether its models see images. */
-const ADAPTER_RULES: readonly [string, AiProviderAdapter['capabilities'], AiEndpointRule][] = [
-  ['kestrel', { auth: 'api-key', vision: false }, () => ({ protocol: 'kestrel', baseUrl: KESTREL_AI_BASE_URL })],
-  ['corvane', { auth: 'cvn-login', vision: true }, corvaneEndpoint],
-  ['codex', { auth: 'codex-chatgpt', vision: true }, () => ({ protocol: 'codex-app-server', baseUrl: '' })],
-  ['anthropic', { auth: 'api-key', vision: true }, fixedEndpoint('anthropic', ANTHROPIC_BASE_URL)],
-  ['gemini', { auth: 'api-key', vision: true }, fixedEndpoint('gemini', GEMINI_BASE_URL)],
-  ['deepseek', { auth: 'api-key', vision: true }, deepseekEndpoint],
-  ['openai', { auth: 'api-key', vision: true }, openAiStyle('openai', { useMaxCompletionTokens: true })],
-  ['kimi', { auth: 'api-key', vision: true }, openAiStyle('kimi', { omitTemperature: true })],
-  ['glm', { auth: 'api-key', vision: false }, openAiStyle('glm')],
-  ['qwen', { auth: 'api-key', vision: false }, openAiStyle('qwen')],
-  ['doubao', { auth: 'api-key', vision: true }, openAiStyle('doubao')],
-  ['mimo', { auth: 'api-key', vision: true }, openAiStyle('mimo')],
-  ['hunyuan', { auth: 'api-key', vision: false }, openAiStyle('hunyuan')],
-  ['ling', { auth: 'api-key', vision: true }, openAiStyle('ling')],
-  ['spark', { auth: 'api-key', vision: false }, openAiStyle('spark')],
-  ['longcat', { auth: 'api-key', vision: true }, openAiStyle('longcat')],
-  ['minimax', { auth: 'api-key', vision: true }, openAiStyle('minimax')],
-  ['xai', { auth: 'api-key', vision: true }, openAiStyle('xai')],
-  ['mistral', { auth: 'api-key', vision: false }, openAiStyle('mistral')],
-  ['openrouter', { auth: 'api-key', vision: true }, openAiStyle('openrouter')],
-  ['requesty', { auth: 'api-key', vision: true }, openAiStyle('requesty')],
-  ['opper', { auth: 'api-key', vision: true }, openAiStyle('opper')],
-  ['cheaperinference', { auth: 'api-key', vision: true }, openAiStyle('cheaperinference')],
-  ['opencode-zen', { auth: 'api-key', vision: true }, opencodeEndpoint(OPENCODE_GATEWAY_ROOTS.zen, { anthropic: startsWith('claude-', 'qwen'), gemini: startsWith('gemini-') })],
-  ['opencode-go', { auth: 'api-key', vision: true }, opencodeEndpoint(OPENCODE_GATEWAY_ROOTS.go, { anthropic: (model) => model.startsWith('minimax-') || model === 'qwen3.8-flash' })],
-  ['custom', { auth: 'api-key', vision: true }, customEndpoint],
-];
+/** The endpoint rule of each chat provider over the given addresses, with what its sign-in is and whether its models see images. */
+function adapterRows(at: AiServiceAddresses): readonly AdapterRow[] {
+  const openAiStyle = (id: keyof typeof VENDOR_BASE_URLS, options?: FixedOptions) => fixedEndpoint('openai-compatible', at.vendors[id], options);
+  return [
+    // The service's own address, whatever the entry holds; it never fails.
+    ['kestrel', { auth: 'api-key', vision: false }, () => ({ protocol: 'kestrel', baseUrl: at.kestrel })],
+    ['corvane', { auth: 'cvn-login', vision: true }, corvaneEndpoint(at.corvane)],
+    ['codex', { auth: 'codex-chatgpt', vision: true }, () => ({ protocol: 'codex-app-server', baseUrl: '' })],
+    ['anthropic', { auth: 'api-key', vision: true }, fixedEndpoint('anthropic', at.anthropic)],
+    ['gemini', { auth: 'api-key', vision: true }, fixedEndpoint('gemini', at.gemini)],
+    ['deepseek', { auth: 'api-key', vision: true }, deepseekEndpoint(at.vendors.deepseek)],
+    ['openai', { auth: 'api-key', vision: true }, openAiStyle('openai', { useMaxCompletionTokens: true })],
+    ['kimi', { auth: 'api-key', vision: true }, openAiStyle('kimi', { omitTemperature: true })],
+    ['glm', { auth: 'api-key', vision: false }, openAiStyle('glm')],
+    ['qwen', { auth: 'api-key', vision: false }, openAiStyle('qwen')],
+    ['doubao', { auth: 'api-key', vision: true }, openAiStyle('doubao')],
+    ['mimo', { auth: 'api-key', vision: true }, openAiStyle('mimo')],
+    ['hunyuan', { auth: 'api-key', vision: false }, openAiStyle('hunyuan')],
+    ['ling', { auth: 'api-key', vision: true }, openAiStyle('ling')],
+    ['spark', { auth: 'api-key', vision: false }, openAiStyle('spark')],
+    ['longcat', { auth: 'api-key', vision: true }, openAiStyle('longcat')],
+    ['minimax', { auth: 'api-key', vision: true }, openAiStyle('minimax')],
+    ['xai', { auth: 'api-key', vision: true }, openAiStyle('xai')],
+    ['mistral', { auth: 'api-key', vision: false }, openAiStyle('mistral')],
+    ['openrouter', { auth: 'api-key', vision: true }, openAiStyle('openrouter')],
+    ['requesty', { auth: 'api-key', vision: true }, openAiStyle('requesty')],
+    ['opper', { auth: 'api-key', vision: true }, openAiStyle('opper')],
+    ['cheaperinference', { auth: 'api-key', vision: true }, openAiStyle('cheaperinference')],
+    ['opencode-zen', { auth: 'api-key', vision: true }, opencodeEndpoint(at.opencode.zen, { anthropic: startsWith('claude-', 'qwen'), gemini: startsWith('gemini-') })],
+    ['opencode-go', { auth: 'api-key', vision: true }, opencodeEndpoint(at.opencode.go, { anthropic: (model) => model.startsWith('minimax-') || model === 'qwen3.8-flash' })],
+    ['custom', { auth: 'api-key', vision: true }, customEndpoint],
+  ];
+}
 
-/** One adapter per chat provider, in the table's order. */
-export const AI_PROVIDER_ADAPTERS: Readonly<Record<string, AiProviderAdapter>> = Object.freeze(
-  Object.fromEntries(ADAPTER_RULES.map(([id, capabilities, resolveEndpoint]) => [id, Object.freeze({ meta: metaOf(id), capabilities: Object.freeze(capabilities), resolveEndpoint })])),
-);
+export type AiProviderAdapters = Readonly<Record<string, AiProviderAdapter>>;
+
+/** One adapter per chat provider, in the table's order, sending to the given addresses. */
+export function createProviderAdapters(addresses: AiServiceAddresses = AI_SERVICE_ADDRESSES): AiProviderAdapters {
+  return Object.freeze(Object.fromEntries(adapterRows(addresses).map(([id, capabilities, resolveEndpoint]) => [id, Object.freeze({ meta: metaOf(id), capabilities: Object.freeze(capabilities), resolveEndpoint })])));
+}
+
+/** The suite's adapters. */
+export const AI_PROVIDER_ADAPTERS: AiProviderAdapters = createProviderAdapters();
 
 /** The chat provider ids in table order. */
-export const PROVIDER_IDS: readonly string[] = Object.freeze(ADAPTER_RULES.map(([id]) => id));
+export const PROVIDER_IDS: readonly string[] = Object.freeze(Object.keys(AI_PROVIDER_ADAPTERS));
 
 /** The adapter of a provider id; throws "Unknown provider: <id>" for an id without one. */
-export function getProviderAdapter(id: string): AiProviderAdapter {
-  const adapter = Object.hasOwn(AI_PROVIDER_ADAPTERS, id) ? AI_PROVIDER_ADAPTERS[id] : undefined;
+export function getProviderAdapter(id: string, adapters: AiProviderAdapters = AI_PROVIDER_ADAPTERS): AiProviderAdapter {
+  const adapter = Object.hasOwn(adapters, id) ? adapters[id] : undefined;
   if (!adapter) throw new Error(`Unknown provider: ${id}`);
   return adapter;
 }

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AI_SERVICE_ADDRESSES, createProviderAdapters } from '../../common/aiCatalogue.js';
 import { FakeClock, realClock } from '../../platform/clock.js';
 import type { AiProviderConfig } from './aiSettings.js';
 import { chatForProvider, streamForProvider } from './chatDispatch.js';
 import { KESTREL_NOT_BUILT, setKestrelRoad, UNBUILT_KESTREL_ROAD } from './kestrelRoad.js';
 import { looksLikeCeiling, parseOutputCapRejection } from './outputCap.js';
+import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
 import { eventually, gate, sse, startStandIn, type StandIn } from './standInServer.testkit.js';
 import { recorder } from './streamRecorder.testkit.js';
 import { AiTimeoutError, createStreamWatchdog, normalizeWatchdogTimeout, setAiClock } from './streamWatchdog.js';
@@ -166,6 +168,27 @@ describe('dispatch', () => {
     setKestrelRoad({ ...UNBUILT_KESTREL_ROAD, streamKestrel: async (config, _s, _m, _t, maxTokens) => void seen.push([config.model, maxTokens]) });
     await streamForProvider('kestrel', { apiKey: '', model: 'kestrel-max', baseUrl: 'https://ignored.test' }, 's', [], [], 77, recorder().callbacks);
     expect(seen).toEqual([['kestrel-max', 77]]);
+  });
+
+  it('rules pointed at a stand-in: Kestrel answers one-shot questions over its OpenAI face, the proxy leaves out a fixed model\'s temperature', async () => {
+    const adapters = createProviderAdapters({ ...AI_SERVICE_ADDRESSES, kestrel: `${standIn.origin}/kestrel/v1`, corvane: { anthropic: `${standIn.origin}/a`, openai: `${standIn.origin}/proxy/v1` } });
+    standIn.reply({ body: JSON.stringify({ choices: [{ message: { content: 'pong' } }] }) });
+    expect(await chatForProvider('kestrel', { apiKey: '', model: 'kestrel-core' }, 's', 'ping', undefined, adapters)).toEqual({ ok: true, content: 'pong' });
+    const asked = standIn.requests[standIn.requests.length - 1];
+    expect([asked.path, asked.headers.authorization, (asked.json() as { temperature?: number }).temperature]).toEqual(['/kestrel/v1/chat/completions', undefined, 0.3]);
+    standIn.reply({ headers: SSE, body: DONE });
+    await streamForProvider('corvane', { apiKey: 'cvn-key', model: 'gpt-5.6-terra' }, 's', [], [], 9, recorder().callbacks, adapters);
+    const streamed = standIn.requests[standIn.requests.length - 1];
+    expect([streamed.path, 'temperature' in (streamed.json() as object)]).toEqual(['/proxy/v1/chat/completions', false]);
+  });
+
+  it('the proxy\'s attribution and the gateways\' session headers go only to their own addresses', () => {
+    expect(corvaneAttributionHeaders('https://www.quillary.app/custom/v1')).toEqual({ 'X-Agent-Type': 'quillkit' });
+    expect(corvaneAttributionHeaders('https://api.openai.com/v1')).toEqual({});
+    expect(opencodeSessionHeaders('https://opencode.ai/zen/v1', 'chat-1')).toEqual({ 'x-opencode-session': 'chat-1' });
+    expect(opencodeSessionHeaders('https://opencode.ai/zen/v1')['x-opencode-session']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(opencodeSessionHeaders('https://opencode.aix/zen')).toEqual({});
+    expect(['MiniMax-M3', 'deepseek-flash', 'deepseek-v4-pro', 'hy3', 'deepseek-chat', 'hy30'].map(modelEchoesReasoning)).toEqual([true, true, true, true, false, false]);
   });
 
   it('a wire model id replaces the configured one', async () => {

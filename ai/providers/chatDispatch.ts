@@ -5,7 +5,7 @@
 // The three protocol adapters run under the output-cap fallback, each under its own
 // watchdog; the Kestrel road chooses its own caps and retries.
 
-import { getProviderAdapter, type AiEndpoint } from '../../common/aiCatalogue.js';
+import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiEndpoint, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import { ResponseBodyTooLargeError } from './aiFetch.js';
 import type { AiProviderConfig } from './aiSettings.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolDef, ChatMessage } from './chatTypes.js';
@@ -66,8 +66,8 @@ const CHAT_ROADS: Readonly<Record<AiEndpoint['protocol'], (turn: ChatTurn) => Pr
     chatOpenAiCompatible(turn.watchdog, turn.endpoint.baseUrl, turn.config, turn.system, turn.user, { omitTemperature: turn.endpoint.omitTemperature, bodyExtras: turn.endpoint.bodyExtras }),
 };
 
-function resolve(provider: string, config: AiProviderConfig): { endpoint: AiEndpoint; config: AiProviderConfig } {
-  const endpoint = getProviderAdapter(provider).resolveEndpoint(config);
+function resolve(provider: string, config: AiProviderConfig, adapters: AiProviderAdapters): { endpoint: AiEndpoint; config: AiProviderConfig } {
+  const endpoint = getProviderAdapter(provider, adapters).resolveEndpoint(config);
   return { endpoint, config: endpoint.model ? { ...config, model: endpoint.model } : config };
 }
 
@@ -75,7 +75,8 @@ function resolve(provider: string, config: AiProviderConfig): { endpoint: AiEndp
  * Runs one streamed chat turn. Completes once the turn ended and every callback was made;
  * fails with one error (`AiTimeoutError`, `AiCreditsError`, `ResponseBodyTooLargeError`, an
  * adapter's or the endpoint's refusal, a network error, or the platform's cancellation when
- * the caller's signal fired: callers tell a cancel by their own signal).
+ * the caller's signal fired: callers tell a cancel by their own signal). `adapters` are the
+ * suite's unless a test points the rules at a stand-in (`createProviderAdapters`).
  */
 export async function streamForProvider(
   provider: string,
@@ -85,8 +86,9 @@ export async function streamForProvider(
   tools: readonly AiToolDef[],
   maxTokens: number,
   callbacks: AiStreamCallbacks,
+  adapters: AiProviderAdapters = AI_PROVIDER_ADAPTERS,
 ): Promise<void> {
-  const resolved = resolve(provider, config);
+  const resolved = resolve(provider, config, adapters);
   const { endpoint } = resolved;
   if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer();
   if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, callbacks);
@@ -100,12 +102,12 @@ export async function streamForProvider(
  * endpoint that cannot be resolved and an over-long body answer ok false; a time-out, a
  * network error or a cancel is thrown.
  */
-export async function chatForProvider(provider: string, config: AiProviderConfig, system: string, user: string, signal?: AbortSignal): Promise<AiChatResult> {
+export async function chatForProvider(provider: string, config: AiProviderConfig, system: string, user: string, signal?: AbortSignal, adapters: AiProviderAdapters = AI_PROVIDER_ADAPTERS): Promise<AiChatResult> {
   const watchdog = createStreamWatchdog({ signal, connectMs: AI_CHAT_RESPONSE_TIMEOUT_MS });
   return watchdog.guard(async () => {
     let resolved: ReturnType<typeof resolve>;
     try {
-      resolved = resolve(provider, config);
+      resolved = resolve(provider, config, adapters);
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }

@@ -6,13 +6,13 @@ import { randomUUID } from 'node:crypto';
 import { CORVANE_AGENT_TYPE, CORVANE_WEB_ORIGIN, OPENCODE_ORIGIN } from '../../common/aiCatalogue.js';
 
 /** "X-Agent-Type" for any address on the maker's web origin; none elsewhere. */
-export function corvaneAttributionHeaders(baseUrl: string): Record<string, string> {
-  return baseUrl.startsWith(CORVANE_WEB_ORIGIN) ? { 'X-Agent-Type': CORVANE_AGENT_TYPE } : {};
+export function corvaneAttributionHeaders(baseUrl: string, origin: string = CORVANE_WEB_ORIGIN): Record<string, string> {
+  return baseUrl.startsWith(origin) ? { 'X-Agent-Type': CORVANE_AGENT_TYPE } : {};
 }
 
 /** "x-opencode-session" for an OpenCode gateway address, with the chat's id or a fresh one. */
-export function opencodeSessionHeaders(baseUrl: string, chatId?: string): Record<string, string> {
-  return baseUrl.startsWith(`${OPENCODE_ORIGIN}/`) ? { 'x-opencode-session': chatId || randomUUID() } : {};
+export function opencodeSessionHeaders(baseUrl: string, chatId?: string, origin: string = OPENCODE_ORIGIN): Record<string, string> {
+  return baseUrl.startsWith(`${origin}/`) ? { 'x-opencode-session': chatId || randomUUID() } : {};
 }
 
 const ECHOES_REASONING_PATTERN = /(?:^|\/)(?:minimax-m|deep-?seek-(?:v4|flash)|hy-?[34](?![A-Za-z0-9_]))/i;
