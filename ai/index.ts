@@ -1,3 +1,73 @@
-// The public face of the AI module. Only the chat history's limits, keys and files are built.
+// The public face of the AI module: the providers and chat transport (settings, catalogues,
+// transport, dispatch, the OpenAI-compatible adapter, the failure log) and the chat
+// history's limits, keys and files. See docs/architecture.md, "AI providers".
 export * from './chat-history/chatLimits.js';
 export * from './chat-history/chatFiles.js';
+
+export type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, AssistantChatMessage, ChatImage, ChatMessage, ToolChatMessage, ToolResult, UserChatMessage } from './providers/chatTypes.js';
+export {
+  clampMaxOutputTokens,
+  DEFAULT_MAX_OUTPUT_TOKENS,
+  defaultAiMediaSettings,
+  defaultAiSearchSettings,
+  defaultAiSettings,
+  MAX_MAX_OUTPUT_TOKENS,
+  maxOutputTokensOf,
+  migrateKestrelFromCorvane,
+  migrateRetiredModels,
+  MIN_MAX_OUTPUT_TOKENS,
+  resolveAiMediaSettings,
+  resolveAiSearchSettings,
+  resolveAiSettings,
+  RETIRED_MODELS,
+  type AiMediaProviderConfig,
+  type AiMediaSettings,
+  type AiProviderConfig,
+  type AiSearchSettings,
+  type AiSettings,
+} from './providers/aiSettings.js';
+export { activeMediaConfig, activeMediaProvider, activeProvider, activeSearchProvider, cloudToolsEnabled, KESTREL_MEDIA_CAPABILITIES, type MediaCapability } from './providers/aiProviderChoice.js';
+export { expandHome, MAX_API_KEY_LENGTH, MAX_CLI_PATH_LENGTH, MAX_MODEL_LENGTH, sanitizeAiSettings, sanitizeProviderConfig, validCliPath, type SanitizedAiSettings } from './providers/aiSettingsSanitize.js';
+export { AI_SETTINGS_FILE, aiSettingsPath, readAiSettingsRecord, sealAiSettingsKeys, setAiSecretStore, writeAiSettingsRecord } from './providers/aiSettingsKeys.js';
+export {
+  AI_DEFAULT_USER_AGENT,
+  aiFetch,
+  AiCreditsError,
+  endpointUrl,
+  isBlockPage,
+  MAX_DOWNLOAD_BYTES,
+  MAX_RESPONSE_BODY_BYTES,
+  MAX_SSE_LINE_BYTES,
+  MAX_STREAM_TOOL_CALLS,
+  MAX_TOOL_JSON_CHARS,
+  ResponseBodyTooLargeError,
+  setAiUserAgent,
+  setRescueFetch,
+  withUserAgent,
+  type FetchFunction,
+} from './providers/aiFetch.js';
+export { jsonBodyInsteadOfSse, readCapped, readCappedResponseText, sniffImageMime, type BytesCallback, type CappedReadOptions } from './providers/responseBodies.js';
+export { parseWholeJson, sseDataEvents, sseLines, ssePayloads, type SsePayload } from './providers/sse.js';
+export { parseToolInput, repairUnescapedQuotes, throwIfToolCountOverBudget, throwIfToolJsonOverBudget, type ToolInput } from './providers/toolInput.js';
+export { creditsNoticeText, describeBlockPage, httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from './providers/replyText.js';
+export {
+  AI_CHAT_RESPONSE_TIMEOUT_MS,
+  AI_CONNECT_TIMEOUT_MS,
+  AI_IDLE_TIMEOUT_MS,
+  AI_WATCHDOG_MAX_TIMEOUT_MS,
+  AI_WATCHDOG_MIN_TIMEOUT_MS,
+  aiClock,
+  AiTimeoutError,
+  createStreamWatchdog,
+  normalizeWatchdogTimeout,
+  setAiClock,
+  type StreamWatchdog,
+  type StreamWatchdogOptions,
+} from './providers/streamWatchdog.js';
+export { isAiNetworkError, isAiOverloadedError } from './providers/errorKinds.js';
+export { looksLikeCeiling, parseOutputCapRejection, withOutputCapFallback } from './providers/outputCap.js';
+export { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providers/providerHeaders.js';
+export { chatOpenAiCompatible, emitOpenAiJsonMessage, openAiCompatibleTurn, openAiMessages, streamOpenAiCompatible, type OpenAiConfig, type OpenAiEndpointOptions } from './providers/openAiCompatible.js';
+export { chatForProvider, streamForProvider, type ChatTurn, type StreamTurn } from './providers/chatDispatch.js';
+export { KESTREL_NOT_BUILT, kestrelRoad, setKestrelRoad, UNBUILT_KESTREL_ROAD, type KestrelRoad } from './providers/kestrelRoad.js';
+export { AI_LOG_FILE, AI_LOG_MAX_BYTES, AI_LOG_TEXT_MAX, aiLogPath, appendAiLog, clearAiLog, configureAiLog, maskSecrets, readAiLog } from './providers/aiLog.js';

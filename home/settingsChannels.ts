@@ -4,11 +4,13 @@
 // five "app:" aliases through which editor pages read the same preferences.
 // A preference every page shows is written first and then announced with an "app:" event; a
 // value equal to the current one writes and announces nothing.
-// The account service, the MCP runtime, the AI log and the default-app registration are not
-// part of this build: their channels give the answers of a signed-out account, a server that
-// cannot start, an empty log and an unsupported registration.
+// The account service, the MCP runtime and the default-app registration are not part of
+// this build: their channels give the answers of a signed-out account, a server that cannot
+// start and an unsupported registration. The AI log is the AI providers' failure log.
 
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { aiLogPath, clearAiLog, readAiLog } from '../ai/index.js';
 import { normalizeAiPanelPrefs, type AiPanelPrefs } from '../common/aiPanelPrefs.js';
 import { APP_ALIASES, APP_EVENTS, HOME_CHANNELS } from '../common/shellPageChannels.js';
 import { newMcpToken } from '../automation/index.js';
@@ -43,6 +45,16 @@ const UPDATE_CHANNELS = ['stable', 'beta'] as const;
 export const MCP_UNAVAILABLE = 'The MCP server is not available in this build';
 
 const SIGNED_OUT = () => ({ loggedIn: false });
+/** The AI log lines the settings dialog shows. */
+const AI_LOG_LINES = 300;
+
+/** Shows the AI log in the file manager, or opens its folder while there is no log yet. */
+async function openAiLogFile(shell: ShellApi): Promise<void> {
+  const path = aiLogPath();
+  if (!path) return;
+  if (existsSync(path)) shell.host.desktop.showItemInFolder(path);
+  else await shell.host.desktop.openPath(dirname(path));
+}
 const NO_DEFAULT_APP = () => ({ state: 'unsupported', others: [], manualOnly: false });
 
 function isPort(value: unknown): value is number {
@@ -216,10 +228,9 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
         shell.host.desktop.showItemInFolder(mcpLogPath());
       },
     },
-    // No AI log is written in this build.
-    { channel: H.getAiLogs, refused: () => [], handle: () => [] },
-    { channel: H.clearAiLogs, handle: () => undefined },
-    { channel: H.openAiLogFile, handle: () => undefined },
+    { channel: H.getAiLogs, refused: () => [], handle: () => readAiLog(AI_LOG_LINES) },
+    { channel: H.clearAiLogs, handle: () => clearAiLog() },
+    { channel: H.openAiLogFile, handle: () => openAiLogFile(shell) },
     { channel: H.getAnalyticsEnabled, refused: () => false, handle: () => analyticsEnabled() },
     {
       channel: H.setAnalyticsEnabled,

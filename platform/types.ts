@@ -998,6 +998,13 @@ export interface NetworkService {
    * auto-configuration notation: "DIRECT", or entries such as "PROXY host:port" separated by ";".
    */
   resolveProxy(url: string): Promise<string>;
+  /**
+   * A request through the platform's own network stack (the browser's, with its proxy and
+   * certificate settings), taking and giving what the process's `fetch` does; the body
+   * streams as it arrives and the request's signal cancels it. A failure to send rejects
+   * with a `TypeError` "fetch failed" whose cause says why. The platform must be ready.
+   */
+  fetch(input: string | URL | Request, init?: RequestInit): Promise<Response>;
 }
 
 // ---------------------------------------------------------------------------------------

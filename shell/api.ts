@@ -80,6 +80,7 @@ export { tm, type MainMessageKey } from './i18n/mainMessages.js';
 export { isLang, type Lang } from './i18n/i18n.js';
 export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
 export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
+export { nodeAtomicIo, type AtomicWriteIo } from './files/atomicWrite.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
 export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';

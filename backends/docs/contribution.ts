@@ -9,7 +9,7 @@ import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKind
 import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
 import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
 import type { ParseFileToText } from './attachments.js';
-import { configureDocsRuntime, createDocsState, type DocsShellHooks, type DocsState } from './docsState.js';
+import { configureDocsRuntime, createDocsState, type AiTransportSettings, type DocsShellHooks, type DocsState } from './docsState.js';
 import { createDocsView } from './docsViews.js';
 import { registerDocsIpc } from './docsIpc.js';
 import { exportDocsHeadless } from './headlessExport.js';
@@ -62,6 +62,8 @@ function docsKind(state: () => DocsState): DocumentKindContribution {
 export interface DocsContributionOptions {
   /** The text of attachments that are not plain text (the suite's file converters). */
   parseFileToText?: ParseFileToText;
+  /** The AI transport's rescue fetch and User-Agent, set when the channels are registered. */
+  aiTransport?: AiTransportSettings;
 }
 
 export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
@@ -77,7 +79,7 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}) });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {

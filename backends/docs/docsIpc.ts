@@ -67,8 +67,8 @@ export function registerDocsIpc(state: DocsState): void {
     } catch (error) {
       console.error('[docs] the media scheme could not be installed:', error);
     }
-    // AI requests fall back on the process's own network client and name the suite.
-    state.aiTransport.setRescueFetch(globalThis.fetch);
+    // A failed AI request is tried once more through the platform browser's network stack; AI requests name the suite.
+    state.aiTransport.setRescueFetch((input, init) => state.host.network.fetch(input, init));
     state.aiTransport.setAiUserAgent(`Quillkit/${state.host.app.version}`);
     try {
       sweepOrphanedIgnores(state);

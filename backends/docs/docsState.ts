@@ -120,7 +120,7 @@ export interface PagePasswords {
   newDocument: DocPasswordIntent | null;
 }
 
-/** The AI transport's settings the module makes at start-up; they do nothing until the AI transport exists. */
+/** The AI transport's settings the module makes at start-up (the suite's entry gives the AI providers'); none do nothing. */
 export interface AiTransportSettings {
   /** The client an AI request is retried with when its first attempt fails. */
   setRescueFetch(client: typeof fetch): void;

@@ -11,6 +11,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { BrowserFetch } from './browserFetch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
@@ -170,6 +171,11 @@ export class ChromiumHost implements PlatformHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private backgroundBrowser: Browser | null = null;
   private backgroundContext: Promise<BrowserContext> | null = null;
+  /** The network stack of `network.fetch`: a headless browser of its own, started on first use. */
+  private readonly browserFetch = new BrowserFetch(() => {
+    if (!this.ready) return Promise.reject(new PlatformStateError('The platform must be ready to fetch.'));
+    return this.launch(this.executable, true, ['--disable-web-security']);
+  });
   private secureKey: Uint8Array | null = null;
   private lock: SingleInstanceLock | null = null;
   private ready = false;
@@ -431,6 +437,7 @@ export class ChromiumHost implements PlatformHost {
 
     this.network = {
       resolveProxy: (url) => resolveSystemProxy(url, process.env, process.platform, this.run),
+      fetch: (input, init) => this.browserFetch.fetch(input, init),
     };
 
     this.capture = {
@@ -472,7 +479,7 @@ export class ChromiumHost implements PlatformHost {
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
     this.backgroundBrowser = null;
-    await Promise.all(browsers.map((b) => b.close().catch(() => {})));
+    await Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]);
     await this.server.close();
   }
 
@@ -486,7 +493,7 @@ export class ChromiumHost implements PlatformHost {
     return this.live.page(pageId)?.issueChannelAddress() ?? null;
   }
 
-  private async launch(executablePath: string, headless: boolean): Promise<Browser> {
+  private async launch(executablePath: string, headless: boolean, moreArgs: readonly string[] = []): Promise<Browser> {
     const root = process.getuid?.() === 0;
     const browser = await chromium.launch({
       executablePath,
@@ -501,6 +508,7 @@ export class ChromiumHost implements PlatformHost {
         '--disable-sync',
         ...(root ? ['--no-sandbox'] : []),
         ...(this.options.extraArgs ?? []),
+        ...moreArgs,
       ],
     });
     browser.on('disconnected', () => {

@@ -216,6 +216,7 @@ export class TestHost implements PlatformHost {
   private cursor: Point = { x: 0, y: 0 };
   private displays: Display[];
   private proxyAnswer: (url: string) => string | Promise<string> = () => 'DIRECT';
+  private fetchAnswer: ((request: Request) => Response | Promise<Response>) | null = null;
   private openPathAnswer: (path: string) => { ok: boolean; error?: string } = () => ({ ok: true });
   /** Where `trashItem` moves entries: the test's own trash folder. */
   readonly trashDir: string;
@@ -546,6 +547,14 @@ export class TestHost implements PlatformHost {
         this.record.add('network:resolve-proxy', { url });
         return this.proxyAnswer(url);
       },
+      // The test host has no network: only what the test scripts answers.
+      fetch: async (input, init) => {
+        const request = new Request(input, init);
+        this.record.add('network:fetch', { url: request.url, method: request.method });
+        if (request.signal.aborted) throw request.signal.reason;
+        if (!this.fetchAnswer) throw new TypeError('fetch failed', { cause: new Error('the test host has no network') });
+        return this.fetchAnswer(request);
+      },
     };
 
     this.capture = {
@@ -658,6 +667,11 @@ export class TestHost implements PlatformHost {
   pressKey(press: KeyPress): boolean {
     const canonical = acceleratorOfKey(press);
     return canonical ? this.runAccelerator(canonical) : false;
+  }
+
+  /** Answers `network.fetch` (null: it fails as without a network, the default). */
+  answerFetch(answer: ((request: Request) => Response | Promise<Response>) | null): void {
+    this.fetchAnswer = answer;
   }
 
   /** Answers `resolveProxy`. */

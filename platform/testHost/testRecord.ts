@@ -23,7 +23,7 @@ export type TestRecordType =
   | 'clipboard:write' | 'clipboard:clear'
   | 'desktop:open-path' | 'desktop:open-external' | 'desktop:show-item' | 'desktop:trash'
   | 'theme:source' | 'spellcheck:add' | 'spellcheck:remove' | 'spellcheck:languages'
-  | 'network:resolve-proxy'
+  | 'network:resolve-proxy' | 'network:fetch'
   | 'window:simple-fullscreen' | 'window:fullscreenable'
   | 'capture:sources';
 

@@ -1,7 +1,9 @@
 // The AI provider catalogues as the shell page's bridge reads them: the chat, media and
 // search rows and the endpoint resolution of a chat row. The bridge takes them as a
-// parameter; until the AI subsystem's catalogues exist the page bundle passes the empty
-// ones below, so the settings dialog lists no providers.
+// parameter: the page bundle passes the suite's own (`SUITE_AI_CATALOGUES`, the same rows
+// and rules the shell process uses), tests pass their own or the empty ones.
+
+import { AI_MEDIA_PROVIDERS, AI_PROVIDERS, AI_SEARCH_PROVIDERS, getProviderAdapter } from '../../../common/aiCatalogue.js';
 
 export interface AiProviderRow {
   readonly id: string;
@@ -27,7 +29,7 @@ export interface AiCatalogues {
   resolveBaseUrl(providerId: string, config: { apiKey: string; model: string; baseUrl?: string }): string;
 }
 
-/** The catalogues until the AI subsystem brings its own. */
+/** No providers at all, for tests of the bridge without the suite's rows. */
 export const EMPTY_AI_CATALOGUES: AiCatalogues = Object.freeze({
   chat: [],
   media: [],
@@ -35,6 +37,14 @@ export const EMPTY_AI_CATALOGUES: AiCatalogues = Object.freeze({
   resolveBaseUrl: (providerId: string) => {
     throw new Error(`Unknown provider: ${providerId}`);
   },
+});
+
+/** The suite's catalogues: the rows of every chat, media and search provider and each chat row's endpoint rule. */
+export const SUITE_AI_CATALOGUES: AiCatalogues = Object.freeze({
+  chat: AI_PROVIDERS,
+  media: AI_MEDIA_PROVIDERS,
+  search: AI_SEARCH_PROVIDERS,
+  resolveBaseUrl: (providerId: string, config: { apiKey: string; model: string; baseUrl?: string }) => getProviderAdapter(providerId).resolveEndpoint(config).baseUrl,
 });
 
 /** The provider the shell fills from the maker's command-line sign-in; the settings dialog never lists it. */

@@ -4,9 +4,9 @@
 // way to the shell.
 
 import type { PageBridgeRuntime } from '../../../platform/types.js';
-import { EMPTY_AI_CATALOGUES } from './aiCatalogues.js';
+import { SUITE_AI_CATALOGUES } from './aiCatalogues.js';
 import { publishShellBridge } from './shellBridge.js';
 
 declare const bridge: PageBridgeRuntime;
 
-publishShellBridge(bridge, typeof window === 'undefined' ? undefined : window, EMPTY_AI_CATALOGUES);
+publishShellBridge(bridge, typeof window === 'undefined' ? undefined : window, SUITE_AI_CATALOGUES);

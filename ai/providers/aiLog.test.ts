@@ -1,0 +1,74 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock, realClock } from '../../platform/clock.js';
+import { AI_LOG_FILE, aiLogPath, appendAiLog, clearAiLog, configureAiLog, maskSecrets, readAiLog } from './aiLog.js';
+import { setAiClock } from './streamWatchdog.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillkit-ai-log-'));
+  setAiClock(new FakeClock(Date.UTC(2026, 4, 6, 7, 8, 9, 10)));
+});
+afterEach(() => {
+  configureAiLog(null);
+  setAiClock(realClock());
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const lines = () => readAiLog().map((line) => JSON.parse(line) as Record<string, unknown>);
+
+describe('the AI failure log', () => {
+  it('does nothing before it is configured', () => {
+    appendAiLog({ kind: 'error', error: 'x' });
+    expect([aiLogPath(), readAiLog()]).toEqual([null, []]);
+    clearAiLog();
+  });
+
+  it('writes the time first, the writer\'s fields in order, and a record\'s own ts in its place', () => {
+    configureAiLog(dir);
+    appendAiLog({ kind: 'error', provider: 'openai', maxTokens: 8, ok: false, gone: null });
+    appendAiLog({ kind: 'run_failure', ts: 'given' });
+    expect(readFileSync(join(dir, AI_LOG_FILE), 'utf8')).toBe('{"ts":"2026-05-06T07:08:09.010Z","kind":"error","provider":"openai","maxTokens":8,"ok":false,"gone":null}\n{"ts":"given","kind":"run_failure"}\n');
+  });
+
+  it('cuts long texts to 4,000 characters and lists to 50 items, at any depth', () => {
+    configureAiLog(dir);
+    appendAiLog({ error: 'e'.repeat(10_000), tools: Array.from({ length: 120 }, (_, i) => `t${i}`), nested: { deeper: ['f'.repeat(4_001)] } });
+    const [line] = lines();
+    expect(line.error).toBe(`${'e'.repeat(4_000)}…(10000 chars)`);
+    expect((line.tools as string[]).length).toBe(50);
+    expect((line.nested as { deeper: string[] }).deeper[0]).toBe(`${'f'.repeat(4_000)}…(4001 chars)`);
+  });
+
+  it.each<[string, string]>([
+    ['HTTP 401: Authorization: Bearer sk-0123456789ab rejected', 'HTTP 401: Authorization: Bearer [REDACTED] rejected'],
+    ['bearer abcdefg', 'bearer abcdefg'],
+    ['{"api_key": "abcdef123", "model": "m"}', '{"api_key": "[REDACTED]", "model": "m"}'],
+    ['x-api-key=topsecretvalue,next', 'x-api-key=[REDACTED],next'],
+    ['key sk-proj_abcdefghijkl and kst-abcdefghijkl0 and SK-abcdefghijklm', 'key sk[REDACTED] and kst[REDACTED] and SK-abcdefghijklm'],
+  ])('masks %j', (text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
+  it('rotates a file past 2,000,000 bytes to ".1" at the next append and reads the old lines first', () => {
+    configureAiLog(dir);
+    const path = join(dir, AI_LOG_FILE);
+    // Whole lines, then blanks up to one byte past the limit (a blank line is never read).
+    writeFileSync(path, `${'{"kind":"old"}\n'.repeat(133_000)}{"kind":"last-old"}\n`.padEnd(2_000_001, ' '));
+    expect(statSync(path).size).toBe(2_000_001);
+    appendAiLog({ kind: 'new' });
+    expect(statSync(`${path}.1`).size).toBe(2_000_001);
+    expect(readFileSync(path, 'utf8')).toBe('{"ts":"2026-05-06T07:08:09.010Z","kind":"new"}\n');
+    expect(readAiLog(3)).toEqual(['{"kind":"old"}', '{"kind":"last-old"}', '{"ts":"2026-05-06T07:08:09.010Z","kind":"new"}']);
+    clearAiLog();
+    expect(readAiLog()).toEqual([]);
+  });
+
+  it('a failed write loses the line and throws nothing', () => {
+    configureAiLog(join(dir, 'missing-folder'));
+    expect(() => appendAiLog({ kind: 'error' })).not.toThrow();
+    expect(readAiLog()).toEqual([]);
+  });
+});
