@@ -42,8 +42,8 @@ async function boot() {
   const closed: string[] = [];
   const automation = automationContribution({
     createDocsControl: (ops) => ((got.docs = ops), 'docs-control'),
-    createOpenDocumentsControl: (ops) => ((got.open = ops), 'open-control'),
-    createOpenTargetResolver: (ops) => ((got.resolver = ops), 'resolver'),
+    createOpenDocumentsControl: (ops) => ((got.open = ops), { list: async () => [], read: async () => null, close: async () => ({}) }),
+    createOpenTargetResolver: (ops) => ((got.resolver = ops), async () => 0),
     configureMcpRuntime: () => {},
     controlHandler: (controlHost) => ((got.control = controlHost), () => null),
     startControlServer: async () => ({ close: () => void closed.push('control') }),

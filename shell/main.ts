@@ -7,7 +7,7 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { automationContribution } from '../automation/contribution.js';
+import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
@@ -34,7 +34,7 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
+const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution(builtAutomationParts())];
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);
