@@ -184,7 +184,8 @@ export class McpServerService {
 
   private listenOnce(generation: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      const server = createServer((req, res) => this.handleRequest(req, res));
+      // A request without a Host header reaches the Host guard, which refuses and logs it.
+      const server = createServer({ requireHostHeader: false }, (req, res) => this.handleRequest(req, res));
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
@@ -206,6 +207,9 @@ export class McpServerService {
           reject(new StartCancelledError(undefined));
           return;
         }
+        // Port 0 asks for any free port; the guards compare with the one bound.
+        const address = server.address();
+        if (this.port === 0 && typeof address === 'object' && address) this.port = address.port;
         this.httpServer = server;
         resolve();
       });
