@@ -67,7 +67,7 @@ export function parseJsonOutline(text: string): OutlineSlide[] {
   });
 }
 
-const TITLE_LINE = /^#\s+(.*)$/;
+const TITLE_LINE = /^#(?:\s+(.*))?$/;
 const BOLD_LINE = /^#{2,6}\s+(.*)$/;
 const BULLET_LINE = /^([ \t]*)[-*+]\s+(.*)$/;
 const NUMBER_LINE = /^([ \t]*)\d+[.)]\s+(.*)$/;
@@ -80,7 +80,8 @@ function indentLevel(indent: string): number | undefined {
 
 /**
  * The Markdown outline. Beyond the promised forms: text before the first "# " line makes a
- * slide without title, other non-blank lines are paragraphs without bullet, deeper
+ * slide without title, a lone "#" a slide without title, other non-blank lines are
+ * paragraphs without bullet, deeper
  * headings are bold lines, and inline markup stays as written.
  */
 export function parseMarkdownOutline(text: string): OutlineSlide[] {
@@ -99,7 +100,7 @@ export function parseMarkdownOutline(text: string): OutlineSlide[] {
     let match: RegExpExecArray | null;
     if ((match = TITLE_LINE.exec(line))) {
       current = { paragraphs: [] };
-      const title = match[1].trim();
+      const title = (match[1] ?? '').trim();
       if (title !== '') current.title = title;
       slides.push(current);
     } else if ((match = BOLD_LINE.exec(line))) {
