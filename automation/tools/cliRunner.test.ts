@@ -25,7 +25,7 @@ describe('a run of the bundle', () => {
     ['exit 3 with nothing printed', 'process.exitCode = 3;', { ok: false, code: 3, message: 'quillkit exited with code 3' }],
     ['an error reply', `console.log(JSON.stringify({ status: 'error', message: 'the table is not valid JSON: x' })); process.exitCode = 1;`, { ok: false, code: 1, message: 'the table is not valid JSON: x' }],
     ['a reply whose status is neither', `console.log(JSON.stringify({ status: 'maybe' }));`, { ok: false, code: 0, message: 'quillkit failed: {"status":"maybe"}' }],
-  ])('%s', async (_name, body, expected) => {
+  ] as [string, string, { ok: boolean; code: number; summary?: unknown; message?: string }][])('%s', async (_name, body, expected) => {
     const runner = stub(`case-${Math.random().toString(36).slice(2)}`, body);
     const outcome = await runner.run(['create']);
     expect({ ok: outcome.ok, code: outcome.code }).toEqual({ ok: expected.ok, code: expected.code });
