@@ -44,8 +44,9 @@ const MARK_TAGS: Readonly<Record<string, (marks: Marks, el: Element) => Marks>> 
   samp: (m) => ({ ...m, code: true }),
   tt: (m) => ({ ...m, code: true }),
   a: (m, el) => {
+    const { href: _outer, ...rest } = m;
     const href = safeHref(attr(el, 'href'));
-    return href ? { ...m, href } : { ...m, href: undefined };
+    return href ? { ...rest, href } : rest;
   },
 };
 
