@@ -33,6 +33,8 @@ const PROBES: readonly [string, OverlayFile[], string[]][] = [
   ['backends/pdf/edit/ importing the shell', [{ file: 'backends/pdf/edit/probe.ts', source: "import { builtinKind } from '../../../shell/api.js';" }], ['pdf-edit-ground']],
   ['a backends/pdf/edit/ test importing platform/', [{ file: 'backends/pdf/edit/probe.test.ts', source: "import { createTestHost } from '../../../platform/testHost/testHost.js';" }], ['pdf-edit-ground']],
   ['the engine program importing platform/ and the sheets back-end', [{ file: 'backends/sheets/engine/probe.ts', source: "import { realClock } from '../../../platform/index.js';\nimport { XlsxSidecarClient } from '../engineClient.js';" }], ['engine-on-document-layer', 'engine-on-document-layer']],
+  ['the command-line bundle importing the shell and the MCP tools', [{ file: 'automation/cli/probe.ts', source: "import { tm } from '../../shell/api.js';\nimport { buildTools } from '../tools/buildTools.js';" }], ['cli-on-document-layer', 'cli-on-document-layer']],
+  ['the command-line bundle importing the edit script and the readers', [{ file: 'automation/cli/probe.ts', source: "import { runTxn } from '../../slides/script/txn.js';\nimport { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';" }], []],
   ['the engine program importing the workbook reader', [{ file: 'backends/sheets/engine/probe.ts', source: "import { openWorkbook } from '../../../ooxml/xlsx/reader/index.js';" }], []],
   ['ui/ importing platform/chromium/', [{ file: 'ui/shell/probe.ts', source: "import { createChromiumHost } from '../../platform/chromium/chromiumHost.js';" }], ['pages-apart']],
   ['ui/ importing shell-process code', [{ file: 'ui/settings/probe.ts', source: "import { tm } from '../../shell/api.js';" }], ['pages-apart']],

@@ -149,6 +149,13 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'backends/sheets/engine/ is the spreadsheet engine program: it reads workbooks with ooxml/ and npm packages only',
   },
   {
+    id: 'cli-on-document-layer',
+    from: under('automation/cli/'),
+    scope: 'production',
+    only: ['automation/cli/', ...DOCUMENT_LAYER],
+    why: 'automation/cli/ is the command-line bundle, run as a program of its own: it works with the document layer and npm packages only',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

@@ -151,6 +151,37 @@ describe('real clients', () => {
     expect(lines.find((l) => l.startsWith('[mcp] tool fail'))).toMatch(/\): it broke$/);
   });
 
+  it('a client that ends its session with DELETE leaves no session behind', async () => {
+    const { port } = await serve();
+    const client = new Client({ name: 'test', version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`));
+    await client.connect(transport);
+    const sessionId = transport.sessionId!;
+    await transport.terminateSession();
+    await client.close();
+    const answer = await raw(port, 'DELETE', '/mcp', { ...hostOf(port), 'mcp-session-id': sessionId });
+    expect(answer.status).toBe(404);
+  });
+
+  it('writes a heartbeat comment on an open event stream', async () => {
+    const { port } = await serve({ heartbeatMs: 20 });
+    const seen = await new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/sse', headers: hostOf(port) }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          if (text.includes(': heartbeat\n\n')) {
+            req.destroy();
+            resolve(text);
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(seen).toMatch(/^event: endpoint\ndata: \/messages\?sessionId=[0-9a-f-]{36}\n\n[\s\S]*: heartbeat\n\n$/);
+  });
+
   it('after a stop and a new start the session of before is unknown', async () => {
     const { service, port } = await serve();
     const client = new Client({ name: 'test', version: '1' });
