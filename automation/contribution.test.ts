@@ -6,7 +6,7 @@ import { FakeClock } from '../platform/clock.js';
 import { createTestHost, type TestHost } from '../platform/testHost/testHost.js';
 import type { PageId, PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
-import { automationContribution, type ControlHost, type DocsControlOps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
+import { automationContribution, builtAutomationParts, type ControlHost, type DocsControlOps, type McpRuntimeDeps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
 
 let dir: string;
 
@@ -38,13 +38,14 @@ function kinds(host: TestHost, authorized: [PageId, string][]): DocumentKindCont
 async function boot() {
   const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
   const authorized: [PageId, string][] = [];
-  const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost } = {};
+  const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost; deps?: McpRuntimeDeps } = {};
   const closed: string[] = [];
   const automation = automationContribution({
     createDocsControl: (ops) => ((got.docs = ops), 'docs-control'),
-    createOpenDocumentsControl: (ops) => ((got.open = ops), 'open-control'),
-    createOpenTargetResolver: (ops) => ((got.resolver = ops), 'resolver'),
-    configureMcpRuntime: () => {},
+    createOpenDocumentsControl: (ops) => ((got.open = ops), { list: async () => [], read: async () => null, close: async () => ({}) }),
+    createOpenTargetResolver: (ops) => ((got.resolver = ops), async () => 0),
+    configureMcpRuntime: (deps) => void (got.deps = deps),
+    createCliRunner: builtAutomationParts().createCliRunner,
     controlHandler: (controlHost) => ((got.control = controlHost), () => null),
     startControlServer: async () => ({ close: () => void closed.push('control') }),
   });
@@ -102,5 +103,15 @@ describe('the MCP runtime and the control channel as the automation contribution
     host.app.quit();
     expect(closed).toEqual(['control']);
     expect(app.ended).toBe(true);
+  });
+
+  it('the MCP runtime gets a command-line runner over the bundle the build wrote, and the log in the user-data folder', async () => {
+    const { app, got } = await boot();
+    const deps = got.deps!;
+    expect(app.api.layout.cliEntry).toMatch(/[/\\]build[/\\]cli[/\\]quillkit\.cjs$/);
+    expect(deps.logFilePath).toBe(join(app.api.userDataDir, 'mcp-log.txt'));
+    const missing = join(dir, 'missing.docx');
+    const outcome = await deps.cliRunner!.run(['docs', 'read', missing]);
+    expect([outcome.code, outcome.json]).toEqual([1, { status: 'error', message: `file not found: ${missing}` }]);
   });
 });

@@ -5,7 +5,9 @@
 // close at quit; and the analytics client the shell creates.
 // The pieces themselves (controls, MCP server, control server, launcher link, analytics)
 // are parts of this subsystem handed in as `AutomationParts`; a part not given is skipped,
-// so the suite starts without it. Only the suite's entry and tests import this file.
+// so the suite starts without it. `builtAutomationParts` gives the parts that exist: the
+// MCP runtime (configured, started and stopped here, and the settings page's MCP service)
+// and the command-line runner. Only the suite's entry and tests import this file.
 
 import {
   currentMcpSettings,
@@ -20,12 +22,15 @@ import {
 } from '../shell/api.js';
 import { join } from 'node:path';
 import type { PageId, PlatformPage, PlatformWindow } from '../platform/types.js';
+import { McpRuntime } from './mcp/runtime.js';
+import { createCliRunner, type CliRunner } from './tools/cliRunner.js';
+import type { McpControl, McpRuntimeDeps, OpenDocumentsControl, OpenTargetResolver } from './tools/types.js';
+import type { McpService } from '../shell/api.js';
+
+export type { McpControl, McpRuntimeDeps };
 
 export const CLI_LINK_DELAY_MS = 3000;
 export const MCP_LOG_FILE = 'mcp-log.txt';
-
-/** A control of the MCP runtime; its shape belongs to the MCP tools. */
-export type McpControl = unknown;
 
 export interface DocsControlOps {
   openBlankTab(): PageId | Promise<PageId>;
@@ -66,20 +71,6 @@ export interface TargetResolverOps extends Pick<OpenDocumentsOps, 'list' | 'page
   revealWindow(id: string): void;
 }
 
-export interface McpRuntimeDeps {
-  version: string;
-  defaultSaveDir(): string;
-  /** Opens a path for an agent (no "file_open" event on this road). */
-  openPath(path: string): boolean;
-  docs: McpControl | null;
-  slides: McpControl | null;
-  sheets: McpControl | null;
-  openDocuments: McpControl | null;
-  cli: McpControl | null;
-  resolver: McpControl | null;
-  logPath: string;
-}
-
 export interface IntegrationsDeps {
   settingsPath(): string;
   shellWindow(): PlatformWindow | null;
@@ -112,12 +103,14 @@ export interface AutomationParts {
   createDocsControl?: (ops: DocsControlOps) => McpControl;
   createSlidesControl?: (ops: SlidesControlOps) => McpControl;
   createSheetsControl?: (ops: SheetsControlOps) => McpControl;
-  createOpenDocumentsControl?: (ops: OpenDocumentsControlOps) => McpControl;
-  createCliRunner?: (executable: string, entry: string) => McpControl;
-  createOpenTargetResolver?: (ops: TargetResolverOps) => McpControl;
+  createOpenDocumentsControl?: (ops: OpenDocumentsControlOps) => OpenDocumentsControl;
+  createCliRunner?: (executable: string, entry: string) => CliRunner;
+  createOpenTargetResolver?: (ops: TargetResolverOps) => OpenTargetResolver;
   configureMcpRuntime?: (deps: McpRuntimeDeps) => void;
   startMcpFromSettings?: (settings: McpSettings) => Promise<void>;
   stopMcpSync?: () => void;
+  /** The settings page's face of the MCP server (its status, settings and log). */
+  mcpService?: McpService;
   controlHandler?: (host: ControlHost) => ControlRequestHandler;
   startControlServer?: (userDataDir: string, handler: ControlRequestHandler) => Promise<ControlServerHandle>;
 }
@@ -161,8 +154,10 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
       version: shell.host.app.version,
       defaultSaveDir: () => shell.defaultSaveDir(),
       openPath: (path) => shell.routeDocumentPath(path),
-      ...controls,
-      openDocuments:
+      docsControl: controls.docs,
+      slidesControl: controls.slides,
+      sheetsControl: controls.sheets,
+      openDocumentsControl:
         parts.createOpenDocumentsControl?.({
           ...ops,
           defaultSaveDir: () => shell.defaultSaveDir(),
@@ -175,15 +170,16 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
           htmlSaveToPath: html?.saveToPath,
           htmlDiscardPendingAssets: html?.discardPendingAssets,
         }) ?? null,
-      cli: parts.createCliRunner?.(process.execPath, shell.layout.cliEntry) ?? null,
-      resolver:
+      // Node runs the bundle's starter as a plain script.
+      cliRunner: parts.createCliRunner?.(process.execPath, shell.layout.cliEntry) ?? null,
+      resolveTarget:
         parts.createOpenTargetResolver?.({
           list: ops.list,
           pageOf: ops.pageOf,
           activate: (id) => shell.activateTarget(id),
           revealWindow: (id) => shell.revealWindowOf(id),
         }) ?? null,
-      logPath: join(shell.userDataDir, MCP_LOG_FILE),
+      logFilePath: join(shell.userDataDir, MCP_LOG_FILE),
     });
   });
   const start = parts.startMcpFromSettings;
@@ -202,7 +198,7 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
   let stopped = false;
   return {
     id: 'automation',
-    services: parts.createAnalytics ? { createAnalytics: parts.createAnalytics } : {},
+    services: { ...(parts.createAnalytics ? { createAnalytics: parts.createAnalytics } : {}), ...(parts.mcpService ? { mcp: parts.mcpService } : {}) },
     registerChannels(api) {
       parts.registerIntegrationsIpc?.({
         settingsPath: () => api.settingsPath,
@@ -259,5 +255,16 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
         }
       }
     },
+  };
+}
+
+/** The parts of the subsystem built so far: the MCP runtime and the command-line runner. */
+export function builtAutomationParts(runtime: McpRuntime = new McpRuntime()): AutomationParts {
+  return {
+    createCliRunner: (executable, entry) => createCliRunner({ executable, entry }),
+    configureMcpRuntime: (deps) => runtime.configure(deps),
+    startMcpFromSettings: (settings) => runtime.startFromSettings(settings),
+    stopMcpSync: () => runtime.stopSync(),
+    mcpService: runtime,
   };
 }

@@ -4,9 +4,11 @@
 // five "app:" aliases through which editor pages read the same preferences.
 // A preference every page shows is written first and then announced with an "app:" event; a
 // value equal to the current one writes and announces nothing.
-// The account service, the MCP runtime and the default-app registration are not part of
-// this build: their channels give the answers of a signed-out account, a server that cannot
-// start and an unsupported registration. The AI log is the AI providers' failure log.
+// The MCP rows answer through the automation subsystem's MCP service; without it the
+// settings are only stored and enabling answers that the server is not available. The AI
+// log is the AI providers' failure log. The account service and the default-app
+// registration are not part of this build: their channels give the answers of a signed-out
+// account and an unsupported registration.
 
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -31,17 +33,17 @@ import {
   writeAppSetting,
   writeAppSettings,
   type McpSettings,
+  type McpStatus,
   type ShellApi,
 } from '../shell/api.js';
 import { isRecord, type HomeContext, type HomeRow } from './homeContext.js';
-import { clearMcpLog, ensureMcpLog, MCP_LOG_FILE, readMcpLogTail } from './mcpLog.js';
 
 const H = HOME_CHANNELS;
 const THEMES = ['light', 'dark', 'system'] as const;
 const DOCUMENT_THEMES = ['light', 'dark', 'follow'] as const;
 const UPDATE_CHANNELS = ['stable', 'beta'] as const;
 
-/** Why enabling the MCP server fails in this build. */
+/** Why enabling the MCP server fails without the automation subsystem's MCP service. */
 export const MCP_UNAVAILABLE = 'The MCP server is not available in this build';
 
 const SIGNED_OUT = () => ({ loggedIn: false });
@@ -61,7 +63,7 @@ function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
 }
 
-function mcpStatus(settings: McpSettings) {
+function mcpStatus(settings: McpSettings): McpStatus {
   return {
     running: false,
     enabled: settings.enabled,
@@ -104,7 +106,7 @@ export function setAiPanelPrefs(shell: ShellApi, patch: unknown): AiPanelPrefs {
 export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; aliases: HomeRow[] } {
   const { shell } = home;
   const broadcast = (channel: string, value: unknown) => shell.host.channels.broadcast(channel, value);
-  const mcpLogPath = () => join(shell.userDataDir, MCP_LOG_FILE);
+  const mcp = () => shell.services.mcp;
 
   const rows: HomeRow[] = [
     { channel: H.getLanguage, refused: () => currentLang(), handle: () => currentLang() },
@@ -191,13 +193,14 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
         broadcast(APP_EVENTS.autoSaveDefaultChanged, next);
       },
     },
-    { channel: H.getMcpStatus, refused: () => null, handle: () => mcpStatus(currentMcpSettings()) },
+    { channel: H.getMcpStatus, refused: () => null, handle: () => mcp()?.status() ?? mcpStatus(currentMcpSettings()) },
     {
       channel: H.setMcpSettings,
       refused: () => null,
-      handle: (_s, patch) => {
+      handle: async (_s, patch) => {
         const current = currentMcpSettings();
-        if (!isRecord(patch)) return mcpStatus(current);
+        const service = mcp();
+        if (!isRecord(patch)) return service ? service.status() : mcpStatus(current);
         const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
         const next: McpSettings = {
           enabled: flag(patch.enabled, current.enabled),
@@ -215,17 +218,22 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
           mcpRequireToken: next.requireToken,
           mcpToken: next.token,
         });
-        // Stopping a server that never ran succeeds; starting one cannot.
-        return next.enabled ? { ...mcpStatus(next), error: MCP_UNAVAILABLE } : mcpStatus(next);
+        if (!service) return next.enabled ? { ...mcpStatus(next), error: MCP_UNAVAILABLE } : mcpStatus(next);
+        try {
+          return await service.apply(next);
+        } catch (error) {
+          // The new settings stay current (enabled, not running); the page shows why.
+          return { ...service.status(), error: error instanceof Error ? error.message : String(error) };
+        }
       },
     },
-    { channel: H.getMcpLogs, refused: () => [], handle: () => readMcpLogTail(mcpLogPath()) },
-    { channel: H.clearMcpLogs, handle: () => clearMcpLog(mcpLogPath()) },
+    { channel: H.getMcpLogs, refused: () => [], handle: () => mcp()?.recentLogs() ?? [] },
+    { channel: H.clearMcpLogs, handle: () => mcp()?.clearLogs() },
     {
       channel: H.openMcpLogFile,
       handle: () => {
-        ensureMcpLog(mcpLogPath());
-        shell.host.desktop.showItemInFolder(mcpLogPath());
+        const path = mcp()?.revealLogFile();
+        if (path) shell.host.desktop.showItemInFolder(path);
       },
     },
     { channel: H.getAiLogs, refused: () => [], handle: () => readAiLog(AI_LOG_LINES) },

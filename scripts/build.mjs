@@ -80,6 +80,35 @@ function writeSidecarLauncher() {
   chmodSync(SIDECAR_LAUNCHER, 0o755);
 }
 
+/**
+ * The command-line bundle's folder, build/cli: quillkit.cjs, a starter Node runs that loads
+ * the compiled bundle (build/automation/cli/main.js), and the bundle's package.json with
+ * the suite's version. The MCP tools run it; rewritten when its text would change.
+ */
+export const CLI_FOLDER = join(root, 'build', 'cli');
+
+function writeCliBundle() {
+  const starter =
+    '#!/usr/bin/env node\n' +
+    '// The suite\'s command-line bundle, written by scripts/build.mjs: runs the compiled bundle beside it.\n' +
+    "'use strict';\n" +
+    "const { join } = require('node:path');\n" +
+    "const { pathToFileURL } = require('node:url');\n" +
+    "import(pathToFileURL(join(__dirname, '..', 'automation', 'cli', 'main.js')).href).catch((error) => {\n" +
+    "  process.stderr.write(`quillkit could not start: ${error && error.message ? error.message : error}\\n`);\n" +
+    '  process.exitCode = 1;\n' +
+    '});\n';
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const manifest = `${JSON.stringify({ name: 'quillkit', version, private: true, bin: { quillkit: 'quillkit.cjs' } }, null, 2)}\n`;
+  mkdirSync(CLI_FOLDER, { recursive: true });
+  for (const [name, text, mode] of [['quillkit.cjs', starter, 0o755], ['package.json', manifest, 0o644]]) {
+    const path = join(CLI_FOLDER, name);
+    if (existsSync(path) && readFileSync(path, 'utf8') === text) continue;
+    writeFileSync(path, text, { mode });
+    chmodSync(path, mode);
+  }
+}
+
 export function buildIsStale() {
   return !existsSync(stamp) || statSync(stamp).mtimeMs < newestSource();
 }
@@ -89,12 +118,14 @@ export function build({ force = false } = {}) {
     if (!existsSync(NOTICES_PATH)) writeThirdPartyNotices();
     if (existsSync(stamp)) copyPlainScripts();
     writeSidecarLauncher();
+    writeCliBundle();
     return false;
   }
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'inherit' });
   copyPlainScripts();
   writeSidecarLauncher();
+  writeCliBundle();
   writeThirdPartyNotices();
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
   return true;

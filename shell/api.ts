@@ -22,6 +22,8 @@ export type {
   HeadlessExporter,
   KindName,
   KindRecentList,
+  McpService,
+  McpStatus,
   ModuleLoad,
   ModuleRuntime,
   NewFileMarks,

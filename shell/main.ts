@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { aiContribution } from '../ai/contribution.js';
 import { setAiUserAgent, setRescueFetch } from '../ai/index.js';
-import { automationContribution } from '../automation/contribution.js';
+import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
@@ -37,9 +37,19 @@ function suiteVersion(): string {
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [homeContribution(), aiContribution(), docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent } }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
-
-modules.push(updaterContribution());
+const modules: Contribution[] = [
+  homeContribution(),
+  aiContribution(),
+  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent } }),
+  sheetsContribution({ parseFileToText }),
+  slidesContribution({ parseFileToText }),
+  markdownContribution(),
+  htmlContribution({ parseFileToText }),
+  pdfContribution(),
+  pdfConvertContribution(),
+  automationContribution(builtAutomationParts()),
+  updaterContribution(),
+];
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
 installQuitOnSignals(app);
 

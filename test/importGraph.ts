@@ -156,6 +156,13 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'convert/html-to-docx/generator/ turns an intent tree and its pictures into .docx bytes: it imports only the intent tree and ooxml/',
   },
   {
+    id: 'cli-on-document-layer',
+    from: under('automation/cli/'),
+    scope: 'production',
+    only: ['automation/cli/', ...DOCUMENT_LAYER],
+    why: 'automation/cli/ is the command-line bundle, run as a program of its own: it works with the document layer and npm packages only',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

@@ -10,7 +10,7 @@ import type { PageId, PlatformPage, PlatformView, PlatformWindow } from '../../p
 import type { ShellApi } from '../context/shellApi.js';
 import type { ShellPageSource } from '../context/shellServices.js';
 import type { HeadlessTarget } from '../export/headlessExport.js';
-import type { SettingsProtection } from '../settings/settings.js';
+import type { McpSettings, SettingsProtection } from '../settings/settings.js';
 import type { BuildLayout } from '../startup/folders.js';
 import type { AnalyticsClient, AnalyticsConfig } from '../startup/analytics.js';
 
@@ -244,6 +244,33 @@ export interface PdfExportRequest {
   readonly parent: PlatformWindow | null;
 }
 
+/** What the settings page is shown of the MCP server. */
+export interface McpStatus {
+  running: boolean;
+  enabled: boolean;
+  port: number;
+  background: boolean;
+  logging: boolean;
+  requireToken: boolean;
+  token: string;
+  /** The address a client connects to while running, else null. */
+  url: string | null;
+  capabilities: string[];
+  /** Why the last settings change could not start the server. */
+  error?: string;
+}
+
+/** The MCP server as the settings channels reach it. */
+export interface McpService {
+  status(): McpStatus;
+  /** Applies new settings (start, stop or restart); a start that fails escapes with its reason, the settings stay current. */
+  apply(settings: McpSettings): Promise<McpStatus>;
+  recentLogs(): string[];
+  clearLogs(): void;
+  /** The log file, made empty when missing; null when there is no log. */
+  revealLogFile(): string | null;
+}
+
 /**
  * What the shell calls at its own steps and exactly one contribution provides: the shell's
  * parts not built into it yet (the PDF conversion) and the services of other subsystems its
@@ -266,6 +293,8 @@ export interface ContributedServices {
   readonly chatHistory?: ChatHistory;
   /** Creates a document an AI asked for (a docs tab for .docx, a file for the others). */
   createAiDocument?(request: unknown): unknown;
+  /** The MCP server behind the settings page's status, settings and log. */
+  readonly mcp?: McpService;
 }
 
 export interface Contribution {

@@ -90,13 +90,14 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
       cliFolder: cli,
       skillFile: join(cli, 'skills', 'quillkit', 'SKILL.md'),
       cliPackage: join(cli, 'package.json'),
-      cliEntry: join(cli, 'quillkit.js'),
+      cliEntry: join(cli, 'quillkit.cjs'),
       thirdPartyNotices: join(resources, NOTICES_FILE),
       iconsFolder: join(resources, 'icons'),
     };
   }
   const appsRoot = devTreeRoot;
-  const packages = join(appsRoot, '..', 'packages', 'cli');
+  // The command-line bundle the build writes (scripts/build.mjs).
+  const cli = join(appsRoot, 'build', 'cli');
   return {
     packaged: false,
     appsRoot,
@@ -107,10 +108,10 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
     },
     // The launcher the build writes, which runs the compiled engine with the Node that built it.
     sidecarBin: join(appsRoot, 'build', 'bin', host.app.os === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'),
-    cliFolder: join(packages, 'bin'),
+    cliFolder: cli,
     skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
-    cliPackage: join(packages, 'package.json'),
-    cliEntry: join(packages, 'dist', 'quillkit.js'),
+    cliPackage: join(cli, 'package.json'),
+    cliEntry: join(cli, 'quillkit.cjs'),
     // Written by scripts/thirdPartyNotices.mjs with every build.
     thirdPartyNotices: join(appsRoot, 'build', NOTICES_FILE),
     iconsFolder: join(appsRoot, 'resources', 'icons'),

@@ -1,0 +1,153 @@
+// The commands of the suite's command-line bundle (quillkit): writes a .docx from Markdown or an HTML
+// fragment, a .xlsx from a table of rows and a .pptx from slide edit operations, and reads
+// the text of a .docx, with the suite's own document engines. With "--json" its last line
+// of output is one JSON reply, {"status": "ok", …} or {"status": "error", "message": …},
+// which the MCP tools read; without it, it prints plain text. Exit codes: 0 done, 1 failed,
+// 2 the command line was not understood. It never reaches the network. `main.ts` runs it.
+
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve } from 'node:path';
+import { writeXlsx, parseSheetTable } from './createXlsx.js';
+import { parseOpsList, writePptx } from './createPptx.js';
+import { writeDocx } from './docBlocks.js';
+import { htmlToBlocks } from './htmlBlocks.js';
+import { markdownToBlocks } from './markdownBlocks.js';
+import { writeOutputFile } from './outputFile.js';
+import { readDocxItems } from './readDocx.js';
+
+/** The largest input file read (the MCP server takes bodies of 32 MiB). */
+export const MAX_INPUT_BYTES = 64 * 1024 * 1024;
+/** The largest document "docs read" opens. */
+export const MAX_READ_BYTES = 512 * 1024 * 1024;
+
+const USAGE = [
+  'usage: quillkit create --type docx|xlsx|pptx (--from <file> | --ops <file>) --out <file> [--force] [--json]',
+  '       quillkit docs read <file.docx> [--full] [--json]',
+].join('\n');
+
+class UsageError extends Error {}
+
+export interface CommandLine {
+  positional: string[];
+  options: Map<string, string>;
+  flags: Set<string>;
+}
+
+const VALUE_OPTIONS = new Set(['--type', '--from', '--ops', '--out']);
+const FLAG_OPTIONS = new Set(['--force', '--full', '--json']);
+
+export function parseCommandLine(argv: readonly string[]): CommandLine {
+  const line: CommandLine = { positional: [], options: new Map(), flags: new Set() };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (VALUE_OPTIONS.has(arg)) {
+      const value = argv[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      line.options.set(arg, value);
+    } else if (FLAG_OPTIONS.has(arg)) {
+      line.flags.add(arg);
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`unknown option ${arg}`);
+    } else {
+      line.positional.push(arg);
+    }
+  }
+  return line;
+}
+
+/** What a command answers: the reply's members besides "status", and the line printed without "--json". */
+interface CommandResult {
+  reply: Record<string, unknown>;
+  text: string;
+}
+
+async function readInput(path: string): Promise<string> {
+  const file = resolve(path);
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) throw new Error(`not a file: ${file}`);
+    size = info.size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`file not found: ${file}`);
+    throw error;
+  }
+  if (size > MAX_INPUT_BYTES) throw new Error(`the input file is larger than ${MAX_INPUT_BYTES} bytes`);
+  return readFile(file, 'utf8');
+}
+
+function required(line: CommandLine, option: string): string {
+  const value = line.options.get(option);
+  if (value === undefined || value === '') throw new UsageError(`${option} is required`);
+  return value;
+}
+
+type Creator = (line: CommandLine) => Promise<{ bytes: Uint8Array; summary: unknown }>;
+
+const CREATORS: Readonly<Record<string, Creator>> = {
+  docx: async (line) => {
+    const from = required(line, '--from');
+    const text = await readInput(from);
+    const ext = extname(from).toLowerCase();
+    const html = ext === '.html' || ext === '.htm';
+    const blocks = html ? htmlToBlocks(text) : markdownToBlocks(text);
+    return { bytes: await writeDocx(blocks), summary: { format: html ? 'html' : 'markdown', blocks: blocks.length } };
+  },
+  xlsx: async (line) => writeXlsx(parseSheetTable(await readInput(required(line, '--from')))),
+  pptx: async (line) => writePptx(parseOpsList(await readInput(required(line, '--ops')))),
+};
+
+async function create(line: CommandLine): Promise<CommandResult> {
+  const type = required(line, '--type');
+  if (!Object.hasOwn(CREATORS, type)) throw new UsageError(`--type must be docx, xlsx or pptx (got "${type}")`);
+  const out = required(line, '--out');
+  const made = await CREATORS[type](line);
+  const written = await writeOutputFile(out, made.bytes, line.flags.has('--force'));
+  return { reply: { output_path: written, summary: made.summary }, text: `wrote ${written}` };
+}
+
+async function docsRead(line: CommandLine): Promise<CommandResult> {
+  const path = line.positional[2];
+  if (path === undefined || line.positional.length > 3) throw new UsageError('docs read takes one .docx file');
+  const file = resolve(path);
+  let bytes: Uint8Array;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) throw new Error(`not a file: ${file}`);
+    if (info.size > MAX_READ_BYTES) throw new Error(`the document is larger than ${MAX_READ_BYTES} bytes`);
+    bytes = new Uint8Array(await readFile(file));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`file not found: ${file}`);
+    throw error;
+  }
+  let items;
+  try {
+    items = await readDocxItems(bytes);
+  } catch (error) {
+    throw new Error(`could not read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return { reply: { path: file, detail: { items } }, text: items.map((item) => item.text).join('\n') };
+}
+
+async function runCommand(line: CommandLine): Promise<CommandResult> {
+  const [command, sub] = line.positional;
+  if (command === 'create' && line.positional.length === 1) return create(line);
+  if (command === 'docs' && sub === 'read') return docsRead(line);
+  throw new UsageError(command === undefined ? 'no command given' : `unknown command "${line.positional.join(' ')}"`);
+}
+
+/** Runs one command line; prints its answer and gives the exit code. */
+export async function main(argv: readonly string[], out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  const json = argv.includes('--json');
+  try {
+    const result = await runCommand(parseCommandLine(argv));
+    if (json) out(JSON.stringify({ status: 'ok', ...result.reply }));
+    else if (result.text !== '') out(result.text);
+    return 0;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (json) out(JSON.stringify({ status: 'error', message }));
+    else err(error instanceof UsageError ? `quillkit: ${message}\n${USAGE}` : `quillkit: ${message}`);
+    return error instanceof UsageError ? 2 : 1;
+  }
+}

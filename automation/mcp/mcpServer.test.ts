@@ -1,0 +1,239 @@
+import { request, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { McpTool } from '../tools/types.js';
+import { McpServerService, START_CANCELLED, stringifyResult } from './mcpServer.js';
+import { MAX_BODY_BYTES } from './requestBody.js';
+
+const TOKEN = 'T'.repeat(43);
+const started: McpServerService[] = [];
+const held: Server[] = [];
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((s) => s.stop()));
+  await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+const TOOLS = (): McpTool[] => [
+  { name: 'echo', description: 'echoes', inputSchema: { text: z.string() }, handler: async (args) => ({ said: args.text }) },
+  { name: 'fail', description: 'fails', inputSchema: {}, handler: async () => Promise.reject(new Error('it broke')) },
+];
+
+async function serve(options: Partial<ConstructorParameters<typeof McpServerService>[0]> = {}) {
+  const lines: string[] = [];
+  const service = new McpServerService({ port: 0, toolsFactory: TOOLS, logger: (line) => lines.push(line), ...options });
+  started.push(service);
+  await service.start();
+  return { service, port: service.getPort(), lines };
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** A raw request with exactly the headers given (no Host unless one is given). */
+function raw(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: Buffer | string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const hostOf = (port: number) => ({ host: `127.0.0.1:${port}` });
+const json = (a: Answer) => JSON.parse(a.text) as Record<string, unknown>;
+
+async function heldPort(): Promise<number> {
+  const server = createServer();
+  held.push(server);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return (server.address() as { port: number }).port;
+}
+
+describe('the guards in front of every request', () => {
+  it('answers by Host, Origin and token as a table, and /health needs no token', async () => {
+    const { port, lines } = await serve({ accessToken: () => TOKEN });
+    const cases: [string, string, Record<string, string>, number, unknown][] = [
+      ['GET', '/health', { host: `localhost:${port}` }, 200, { status: 'ok', server: 'Quillary', transport: 'StreamableHTTP + SSE', port }],
+      ['GET', '/health', { host: '127.0.0.1' }, 403, { error: 'Invalid host' }],
+      ['GET', '/health', { host: `127.0.0.1:${port + 1}` }, 403, { error: 'Invalid host' }],
+      ['GET', '/health', { host: `[::1]:${port}` }, 403, { error: 'Invalid host' }],
+      ['GET', '/health', {}, 403, { error: 'Invalid host' }],
+      ['GET', '/health', { ...hostOf(port), origin: 'null' }, 403, { error: 'Invalid origin' }],
+      ['GET', '/health', { ...hostOf(port), origin: `https://127.0.0.1:${port}` }, 200, expect.objectContaining({ status: 'ok' })],
+      ['POST', '/health', hostOf(port), 404, { error: 'not found' }],
+      ['PUT', '/mcp', hostOf(port), 401, { error: 'Missing or invalid access token' }],
+      ['PUT', '/mcp', { ...hostOf(port), authorization: `bearer ${TOKEN} ` }, 405, undefined],
+      ['PUT', '/mcp', { ...hostOf(port), authorization: `Bearer ${TOKEN} x` }, 401, { error: 'Missing or invalid access token' }],
+      ['PUT', '/mcp', { ...hostOf(port), authorization: `Bearer ${TOKEN.slice(1)}` }, 401, { error: 'Missing or invalid access token' }],
+      ['GET', '/sse', hostOf(port), 401, { error: 'Missing or invalid access token' }],
+    ];
+    for (const [method, path, headers, status, body] of cases) {
+      const answer = await raw(port, method, path, headers);
+      expect([method, path, headers, answer.status]).toEqual([method, path, headers, status]);
+      if (body !== undefined) expect(json(answer)).toEqual(body);
+      if (status === 401) expect(answer.headers['www-authenticate']).toBe('Bearer realm="Quillary"');
+      if (status === 405) expect([answer.headers.allow, answer.text]).toEqual(['GET, POST, DELETE', '']);
+    }
+    expect(lines).toContain('[mcp] rejected invalid Host header: (missing)');
+    expect(lines).toContain('[mcp] rejected invalid Origin header: null');
+    expect(lines.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('reads a body of exactly 32 MiB and refuses one byte more with 413', async () => {
+    const { port } = await serve();
+    const body = (size: number) => Buffer.from(`"${'a'.repeat(size - 2)}"`);
+    const headers = { ...hostOf(port), 'content-type': 'application/json' };
+    const fits = await raw(port, 'POST', '/mcp', headers, body(MAX_BODY_BYTES));
+    expect([fits.status, json(fits)]).toEqual([400, { jsonrpc: '2.0', error: { code: -32000, message: 'Initialize the session before sending MCP messages' }, id: null }]);
+    const over = await raw(port, 'POST', '/mcp', headers, body(MAX_BODY_BYTES + 1));
+    expect([over.status, json(over)]).toEqual([413, { jsonrpc: '2.0', error: { code: -32700, message: 'Parse error: request body too large' }, id: null }]);
+  });
+
+  it('answers the session errors of the Streamable endpoint', async () => {
+    const { port } = await serve();
+    const post = (body: string, extra: Record<string, string> = {}) => raw(port, 'POST', '/mcp', { ...hostOf(port), 'content-type': 'application/json', ...extra }, body);
+    const message = (a: Answer) => [a.status, (json(a).error as { message: string }).message];
+    expect(message(await post(''))).toEqual([400, 'Initialize the session before sending MCP messages']);
+    expect(message(await post('{"jsonrpc":"2.0","id":1,"method":"tools/list"}'))).toEqual([400, 'Initialize the session before sending MCP messages']);
+    expect(message(await post('{not json', { 'mcp-session-id': 'nope' }))[0]).toBe(400);
+    expect(message(await post('{"jsonrpc":"2.0","id":1,"method":"initialize"}', { 'mcp-session-id': 'nope' }))).toEqual([404, 'Session not found: nope']);
+    expect(message(await raw(port, 'GET', '/mcp', hostOf(port)))).toEqual([400, 'Mcp-Session-Id header is required']);
+    expect(message(await raw(port, 'DELETE', '/mcp', { ...hostOf(port), 'mcp-session-id': 'nope' }))).toEqual([404, 'Session not found']);
+    const legacy = await raw(port, 'POST', '/messages', hostOf(port), '{}');
+    expect([legacy.status, json(legacy)]).toEqual([400, { error: 'Missing sessionId parameter' }]);
+    const unknown = await raw(port, 'POST', '/messages?sessionId=x1', hostOf(port), '{}');
+    expect([unknown.status, json(unknown)]).toEqual([400, { error: 'No transport found for sessionId x1' }]);
+  });
+
+  it('creates a session for a list holding an initialize message', async () => {
+    const { port, lines } = await serve();
+    const init = { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 't', version: '1' } } };
+    const answer = await raw(port, 'POST', '/mcp', { ...hostOf(port), 'content-type': 'application/json', accept: 'application/json, text/event-stream' }, JSON.stringify([init]));
+    const id = answer.headers['mcp-session-id'];
+    expect([answer.status, id]).toEqual([200, expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)]);
+    expect(lines).toContain(`[mcp] session initialized: ${id}`);
+  });
+});
+
+describe('real clients', () => {
+  it('a Streamable client with the token and an event-stream client list the tools and get text and error results', async () => {
+    const { port, lines } = await serve({ accessToken: () => TOKEN, version: '9.8.7' });
+    const url = `http://127.0.0.1:${port}`;
+    const headers = { authorization: `Bearer ${TOKEN}` };
+    const streamable = new Client({ name: 'test', version: '1' });
+    await streamable.connect(new StreamableHTTPClientTransport(new URL(`${url}/mcp`), { requestInit: { headers } }));
+    const legacy = new Client({ name: 'test', version: '1' });
+    await legacy.connect(new SSEClientTransport(new URL(`${url}/sse`), { requestInit: { headers } }));
+    try {
+      expect(streamable.getServerVersion()).toMatchObject({ name: 'Quillary', version: '9.8.7' });
+      for (const client of [streamable, legacy]) {
+        const listed = await client.listTools();
+        expect(listed.tools.map((t) => t.name)).toEqual(['echo', 'fail']);
+        expect(listed.tools[1].inputSchema).toMatchObject({ type: 'object' });
+        expect(await client.callTool({ name: 'echo', arguments: { text: 'hi' } })).toMatchObject({ content: [{ type: 'text', text: '{\n  "said": "hi"\n}' }] });
+        expect(await client.callTool({ name: 'fail', arguments: {} })).toMatchObject({ isError: true, content: [{ type: 'text', text: 'it broke' }] });
+      }
+    } finally {
+      await streamable.close();
+      await legacy.close();
+    }
+    expect(lines.filter((l) => /^\[mcp\] tool (echo ok|fail error) \(\d+ms\)/.test(l))).toHaveLength(4);
+    expect(lines.find((l) => l.startsWith('[mcp] tool fail'))).toMatch(/\): it broke$/);
+  });
+
+  it('a client that ends its session with DELETE leaves no session behind', async () => {
+    const { port } = await serve();
+    const client = new Client({ name: 'test', version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`));
+    await client.connect(transport);
+    const sessionId = transport.sessionId!;
+    await transport.terminateSession();
+    await client.close();
+    const answer = await raw(port, 'DELETE', '/mcp', { ...hostOf(port), 'mcp-session-id': sessionId });
+    expect(answer.status).toBe(404);
+  });
+
+  it('writes a heartbeat comment on an open event stream', async () => {
+    const { port } = await serve({ heartbeatMs: 20 });
+    const seen = await new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/sse', headers: hostOf(port) }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+          if (text.includes(': heartbeat\n\n')) {
+            req.destroy();
+            resolve(text);
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(seen).toMatch(/^event: endpoint\ndata: \/messages\?sessionId=[0-9a-f-]{36}\n\n[\s\S]*: heartbeat\n\n$/);
+  });
+
+  it('after a stop and a new start the session of before is unknown', async () => {
+    const { service, port } = await serve();
+    const client = new Client({ name: 'test', version: '1' });
+    const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`));
+    await client.connect(transport);
+    const sessionId = transport.sessionId!;
+    await service.stop();
+    await service.start(port);
+    const answer = await raw(port, 'GET', '/mcp', { ...hostOf(port), 'mcp-session-id': sessionId, accept: 'text/event-stream' });
+    expect([answer.status, (json(answer).error as { message: string }).message]).toEqual([404, 'Session not found']);
+    await client.close().catch(() => {});
+  });
+});
+
+describe('the listen lifecycle', () => {
+  it('gives up a held port after the attempts, and a stop during the waits cancels the start with nothing bound', async () => {
+    const port = await heldPort();
+    const lines: string[] = [];
+    const busy = new McpServerService({ port, logger: (l) => lines.push(l), listenRetryDelayMs: 1 });
+    await expect(busy.start()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(lines.filter((l) => l.startsWith(`[mcp] port ${port} in use, retry `))).toHaveLength(5);
+    expect(busy.isRunning()).toBe(false);
+
+    const waiting = new McpServerService({ port, logger: (l) => lines.push(l), listenRetryDelayMs: 60_000 });
+    const start = waiting.start();
+    await expect.poll(() => lines.filter((l) => l.endsWith('retry 1/5')).length).toBe(2);
+    await waiting.stop();
+    await expect(start).rejects.toThrow(START_CANCELLED);
+    expect(waiting.isRunning()).toBe(false);
+  });
+
+  it('a start while running keeps its port; the later of two starts wins', async () => {
+    const { service, port } = await serve({ listenRetryDelayMs: 1 });
+    await service.start(port + 1);
+    expect([service.isRunning(), service.getPort()]).toEqual([true, port]);
+    await service.stop();
+    const free = await heldPort();
+    await new Promise((r) => held.pop()!.close(r));
+    const first = service.start(free);
+    const second = service.start(free);
+    await expect(first).rejects.toThrow(START_CANCELLED);
+    await second;
+    expect(service.isRunning()).toBe(true);
+    expect((await raw(free, 'GET', '/health', hostOf(free))).status).toBe(200);
+  });
+});
+
+describe('stringifyResult', () => {
+  it.each([
+    ['text', 'text'],
+    [{ a: 1 }, '{\n  "a": 1\n}'],
+    [undefined, 'done'],
+    [10n, '10'],
+  ])('%s', (value, text) => expect(stringifyResult(value)).toBe(text));
+});
