@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { docsRig, type DocsRig } from './docsRig.testkit.js';
 import { isExternallyModified, rememberDiskState, diskChangedExternally } from './diskState.js';
 import { allowDocWrite, allowPdfWrite, canDocWrite, canPdfWrite, docsMediaRoots, rememberOpenDoc } from './grants.js';
@@ -263,7 +263,11 @@ describe('a page and its document', () => {
     if (teardown) teardownDocsRenderer(r.state, page);
     else dropDocWriter(r.state, page.id);
     await r.host.settle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The files go asynchronously: wait for them rather than for a fixed time, so a loaded machine passes too.
+    await vi.waitFor(() => {
+      expect(existsSync(recoveryPathFor(r.state, path))).toBe(!teardown);
+      expect(existsSync(temp)).toBe(teardown);
+    });
     expect(r.state.tornDownWcIds.has(page.id)).toBe(true);
     expect(canDocWrite(r.state, page.id, path) || canPdfWrite(r.state, page.id, '/d/a.pdf')).toBe(false);
     expect(r.state.docDiskStates.has(page.id)).toBe(false);
