@@ -76,10 +76,15 @@ export function paintContext(slideW: number, slideH: number, options: PaintOptio
 /** An id no other element of the painting has. */
 export const freshId = (ctx: PaintContext, kind: string): string => `${ctx.prefix}-${kind}${ctx.next++}`;
 
-/** A definition added under a fresh id; the id is returned. */
+/** A definition under a fresh id, or the id of an equal one made before; the id is returned. */
 export function define(ctx: PaintContext, kind: string, name: string, attrs: SvgAttrs, children: SvgChild[]): string {
+  const def = el(name, attrs, children);
+  const key = `def:${JSON.stringify(def)}`;
+  const known = ctx.shared.get(key);
+  if (known !== undefined) return known;
   const id = freshId(ctx, kind);
-  ctx.defs.push(el(name, { id, ...attrs }, children));
+  ctx.defs.push({ ...def, attrs: { id, ...def.attrs } });
+  ctx.shared.set(key, id);
   return id;
 }
 

@@ -5,7 +5,7 @@
 
 import type { ShapeRenderNode } from '../renderTypes.js';
 import { bodyFilter, reflection, underlays } from './effects.js';
-import { fillElements, withAttrs } from './fills.js';
+import { fillElements, fillOpacity, withAttrs } from './fills.js';
 import { freshId, ref, type PaintContext } from './paintContext.js';
 import { arrowHead, lineEndInset, strokeAttrs, type StrokeAttrs } from './strokes.js';
 import { el, num, type SvgChild, type SvgElement } from './svgTree.js';
@@ -79,9 +79,18 @@ function faces(ctx: PaintContext, node: ShapeRenderNode): SvgChild[] {
   return out;
 }
 
-/** The outline painted opaque, for shadows and glows: filled where the node is filled, stroked where it is outlined. */
-function castShape(shapes: SvgElement[], filled: boolean, stroke: StrokeAttrs | undefined): SvgChild[] {
-  return shapes.map((s) => withAttrs(s, { fill: filled ? '#000000' : 'none', stroke: stroke ? '#000000' : undefined, 'stroke-width': stroke?.['stroke-width'], 'stroke-linejoin': stroke?.['stroke-linejoin'] }));
+/** The outline as solid as the node is, for shadows and glows: filled where the node is filled, stroked where it is outlined. */
+function castShape(shapes: SvgElement[], fillOpacity: number | undefined, stroke: StrokeAttrs | undefined): SvgChild[] {
+  return shapes.map((s) =>
+    withAttrs(s, {
+      fill: fillOpacity !== undefined ? '#000000' : 'none',
+      'fill-opacity': fillOpacity !== undefined && fillOpacity < 1 ? num(fillOpacity) : undefined,
+      stroke: stroke ? '#000000' : undefined,
+      'stroke-opacity': stroke?.['stroke-opacity'],
+      'stroke-width': stroke?.['stroke-width'],
+      'stroke-linejoin': stroke?.['stroke-linejoin'],
+    }),
+  );
 }
 
 export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[] {
@@ -94,7 +103,7 @@ export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[]
   } else if (node.extrusion && node.extrusion.faces.length > 0) {
     body = faces(ctx, node);
     const cast = node.extrusion.shadowPath ? [pathShape(node.extrusion.shadowPath)] : [outlineShape(node, w, h)];
-    outline = castShape(cast, true, undefined);
+    outline = castShape(cast, 1, undefined);
   } else {
     const main = outlineShape(node, w, h);
     const filled = node.pathData || !node.fillPathData ? [main] : [];
@@ -104,8 +113,8 @@ export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[]
     body = filled.flatMap((s) => fillElements(ctx, node.fill, s, w, h));
     if (node.fillOverlay) body.push(...filled.flatMap((s) => fillElements(ctx, node.fillOverlay, s, w, h)));
     if (stroke) body.push(...stroked.map((s) => withAttrs(s, { fill: 'none', ...stroke })));
-    const hasFill = node.fill.kind !== 'none';
-    outline = [...(hasFill ? castShape(filled, true, undefined) : []), ...(stroke ? castShape(stroked, false, stroke) : [])];
+    const opacity = fillOpacity(node.fill);
+    outline = [...(opacity > 0 ? castShape(filled, opacity, undefined) : []), ...(stroke ? castShape(stroked, undefined, stroke) : [])];
   }
   const text = textElements(ctx, node.text);
   // A flip mirrors the outline, never the letters: a vertical flip turns the text upside down.

@@ -124,7 +124,10 @@ function runElements(ctx: PaintContext, run: TextLayoutRun, extrusion: TextLayou
   if (image) {
     const side = Math.max(1, run.ascentPx);
     out.push(el('image', { x: num(run.x), y: num(run.baselineY - side), width: num(Math.min(side, Math.max(run.widthPx, 1))), height: num(side), 'xlink:href': image, preserveAspectRatio: 'xMidYMid meet' }));
-  } else if (visible) {
+  } else if (!visible) {
+    // Spaces are drawn too, so that text copied from an exported page keeps its word gaps.
+    out.push(glyphs(ctx, { ...run, text: run.text.replace(/[\t\n\r]/g, ' '), outline: undefined, glow: undefined, shadow: undefined }));
+  } else {
     if (extrusion && (extrusion.dx || extrusion.dy)) {
       const steps = Math.min(MAX_EXTRUSION_STEPS, Math.max(1, Math.ceil(Math.max(Math.abs(extrusion.dx), Math.abs(extrusion.dy)))));
       for (let i = steps; i >= 1; i--) out.push(el('g', { transform: `translate(${num((extrusion.dx * i) / steps)} ${num((extrusion.dy * i) / steps)})` }, [glyphs(ctx, run, extrusion.color)]));
