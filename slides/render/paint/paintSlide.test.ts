@@ -133,6 +133,35 @@ describe('paints', () => {
   });
 });
 
+describe('effects and colour changes', () => {
+  const blue = { kind: 'solid' as const, color: '#4472c4' };
+  const quadrants = dataUrlOf(quadrantPng(100));
+  const picture = (over: Partial<PictureRenderNode>): PictureRenderNode => ({ id: 'r_p', type: 'picture', sourceId: 'p', box: box(100, 100, 200, 100), dataUrl: quadrants, ...over });
+  /** Distance between two colours, the largest channel difference. */
+  const off = (a: string, b: string) => Math.max(...[1, 3, 5].map((i) => Math.abs(parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16))));
+
+  it.each<[string, RenderNode, Array<[number, number, string, number?]>]>([
+    ['a glow shows around the shape in its colour', shapeNode(box(100, 100, 200, 100), { fill: blue, glow: { color: '#ffc000', blurPx: 12 } }), [[96, 150, '#ffc000', 90], [200, 150, '#4472c4', 4], [80, 150, '#ffffff', 4]]],
+    ['a reflection shows under the box, fading', shapeNode(box(100, 100, 200, 100), { fill: blue, reflection: { blurPx: 0, startAlpha: 0.5, endPos: 0.5, distPx: 4 } }), [[200, 206, '#a2b9e2', 12], [200, 262, '#ffffff', 4], [200, 202, '#ffffff', 4]]],
+    ['a soft edge fades the shape towards its outline', shapeNode(box(100, 100, 200, 100), { fill: blue, softEdgePx: 20 }), [[200, 150, '#4472c4', 4], [101, 150, '#ffffff', 40]]],
+    ['an inner shadow darkens the edge the light comes from', shapeNode(box(100, 100, 200, 100), { fill: { kind: 'solid', color: '#a0c0f0' }, shadow: { color: '#000000', blurPx: 0, offsetX: 10, offsetY: 0, distPx: 10, dirDeg: 0, inner: true } }), [[104, 150, '#000000', 4], [290, 150, '#a0c0f0', 4]]],
+    ['duotone maps the dark and light of the picture to two colours', picture({ duotone: ['#000000', '#ffffff'] }), [[150, 125, '#4c4c4c', 8], [250, 175, '#bdbdbd', 8]]],
+    ['black and white above a threshold', picture({ biLevel: 0.5 }), [[150, 125, '#000000', 4], [250, 175, '#ffffff', 4]]],
+    ['a colour change makes red transparent', picture({ clrChange: { from: '#ff0000', to: '#ff000000' } }), [[150, 125, '#ffffff', 4], [250, 125, QUADRANTS[1], 4]]],
+  ])('%s', async (_what, node, probes) => {
+    const r = await raster([node]);
+    for (const [x, y, color, tolerance = 16] of probes) expect(off(pixelAt(r, x, y), color), `at ${x}, ${y}: ${pixelAt(r, x, y)} against ${color}`).toBeLessThanOrEqual(tolerance);
+  });
+
+  it("draws a run's glow and shadow around its letters, its underline under them", async () => {
+    const run = (over: Parameters<typeof textRun>[1]) => shapeNode(box(100, 100, 300, 60), { text: layout([textRun('Wide', { fontSizePx: 40, baselineY: 40, widthPx: 80, ...over })]) });
+    expect(colorBox(await raster([run({ glow: { color: '#00b0f0', blurPx: 8 } })]), '#00b0f0', 60)?.count ?? 0).toBeGreaterThan(100);
+    expect(colorBox(await raster([run({ shadow: { color: '#ff0000', blurPx: 0, offsetX: 3, offsetY: 3 } })]), RED, 30)?.count ?? 0).toBeGreaterThan(100);
+    const underline = colorBox(await raster([run({ underline: true, color: BLUE })]), BLUE, 30, { x0: 0, y0: 141, x1: 960, y1: 150 });
+    near(underline && [underline.x0, underline.x1], [100, 180]);
+  });
+});
+
 describe('tables and charts', () => {
   it('draws every border over the fills of its neighbours', async () => {
     const border = { color: BLUE, widthPx: 2, widthPt: 1.5 };

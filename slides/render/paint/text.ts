@@ -74,6 +74,8 @@ function runFilter(ctx: PaintContext, run: TextLayoutRun): string | undefined {
   });
 }
 
+const filterRef = (id: string | undefined): string | undefined => (id === undefined ? undefined : ref(id));
+
 /** The run's glyphs, at (x, y) in its own colours, or in `flat` for an extrusion copy. */
 function glyphs(ctx: PaintContext, run: TextLayoutRun, flat?: string): SvgElement {
   const spacing = (run.letterSpacingPx ?? 0) + (run.justifyExtraPx ?? 0);
@@ -97,7 +99,7 @@ function glyphs(ctx: PaintContext, run: TextLayoutRun, flat?: string): SvgElemen
       'letter-spacing': spacing ? num(spacing) : undefined,
       ...paint,
       ...outline,
-      filter: flat === undefined ? (runFilter(ctx, run) ?? undefined) : undefined,
+      filter: flat === undefined ? filterRef(runFilter(ctx, run)) : undefined,
       'xml:space': 'preserve',
     },
     [run.text],
