@@ -79,6 +79,18 @@ describe('where the painter puts things', () => {
     near(flippedBox, drawn!, 1);
     expect(findAll(flipped, 'g').some((g) => g.attrs.transform === 'translate(300 0) scale(-1 1)')).toBe(true);
   });
+  it('turns a run of a turned body about its point, its baseline starting 0.8 em across and back from it', async () => {
+    const turned = (over: Parameters<typeof textRun>[1]) => shapeNode(box(200, 100, 200, 300), { text: layout([textRun('HHHH', { x: 100, baselineY: 50, fontSizePx: 20, color: RED, ...over })], { vert: 'vert' }) });
+    const down = await boxOf([turned({ rotate90: true })], RED, 60);
+    // Clockwise the letters' tops face right: the baseline is at x 300 - 16, the text runs down from y 150 - 16.
+    expect(down![0]).toBeGreaterThanOrEqual(283);
+    expect(down![2]).toBeLessThanOrEqual(300);
+    expect(Math.abs(down![1] - 134)).toBeLessThanOrEqual(2);
+    const up = await boxOf([turned({ rotate270: true })], RED, 60);
+    expect(up![0]).toBeGreaterThanOrEqual(300);
+    expect(up![2]).toBeLessThanOrEqual(317);
+    expect(up![3]).toBeLessThanOrEqual(135);
+  });
 });
 
 describe('paints', () => {

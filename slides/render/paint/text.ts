@@ -9,7 +9,7 @@ import type { TextLayoutRun } from '../text/textTypes.js';
 import { colorAttrs, svgColor } from './colors.js';
 import { linearGradient } from './fills.js';
 import { drawableImage } from './images.js';
-import { apply, define, defineShared, ref, within, translation, type PaintContext } from './paintContext.js';
+import { apply, define, defineShared, ref, rotation, within, translation, type PaintContext } from './paintContext.js';
 import { el, num, type SvgChild, type SvgElement } from './svgTree.js';
 
 /** Characters that cannot stand inside a quoted family name of a style value. */
@@ -18,6 +18,8 @@ const SERIF = /serif|times|roman|cambria|georgia|garamond|mincho|song|batang|min
 const MONO = /mono|courier|consol/i;
 /** Steps at most of a 3-D text extrusion. */
 const MAX_EXTRUSION_STEPS = 24;
+/** How far, in ems, a run of a turned body is drawn from its turning point. */
+const TURN_EM = 0.8;
 /** The share of the em below the baseline that highlights and reflections reach. */
 const DESCENT_EM = 0.25;
 
@@ -116,7 +118,18 @@ function lines(run: TextLayoutRun): SvgElement[] {
   return out;
 }
 
-function runElements(ctx: PaintContext, run: TextLayoutRun, extrusion: TextLayout['extrusion']): SvgChild[] {
+function runElements(ctx: PaintContext, run: TextLayoutRun, layout: TextLayout): SvgChild[] {
+  if (run.rotate90 || run.rotate270) {
+    // A turned run's point lies t across and t along from where its baseline starts: t is
+    // the layout's own offset (0.8 em for turned bodies, the ascent for turned words in
+    // East Asian columns).
+    const t = layout.vert === 'eaVert' ? run.ascentPx : TURN_EM * run.fontSizePx;
+    const deg = run.rotate90 ? 90 : -90;
+    const upright = { ...run, x: run.x + (run.rotate90 ? -t : t), baselineY: run.baselineY + t, rotate90: undefined, rotate270: undefined };
+    const turned = within(ctx, rotation(deg, run.x, run.baselineY), () => runElements(ctx, upright, layout));
+    return turned.length > 0 ? [el('g', { transform: `rotate(${deg} ${num(run.x)} ${num(run.baselineY)})` }, turned)] : [];
+  }
+  const extrusion = layout.extrusion;
   const out: SvgChild[] = [];
   const visible = /\S/.test(run.text);
   if (run.highlight) {
@@ -141,9 +154,7 @@ function runElements(ctx: PaintContext, run: TextLayoutRun, extrusion: TextLayou
     out.push(glyphs(ctx, run));
   }
   if (!image) out.push(...lines(run));
-  if (out.length === 0) return out;
-  noteLink(ctx, run);
-  if (run.rotate90 || run.rotate270) return [el('g', { transform: `rotate(${run.rotate90 ? 90 : -90} ${num(run.x)} ${num(run.baselineY)})` }, out)];
+  if (out.length > 0) noteLink(ctx, run);
   return out;
 }
 
@@ -151,7 +162,7 @@ function runElements(ctx: PaintContext, run: TextLayoutRun, extrusion: TextLayou
 export function textElements(ctx: PaintContext, layout: TextLayout | undefined): SvgElement | undefined {
   if (!layout || layout.lines.length === 0) return undefined;
   const { l, t } = layout.insets;
-  const children = within(ctx, translation(l, t), () => layout.lines.flatMap((line) => line.runs.flatMap((run) => (run.text === '' && !run.image ? [] : runElements(ctx, run, layout.extrusion)))));
+  const children = within(ctx, translation(l, t), () => layout.lines.flatMap((line) => line.runs.flatMap((run) => (run.text === '' && !run.image ? [] : runElements(ctx, run, layout)))));
   if (children.length === 0) return undefined;
   return el('g', { transform: l || t ? `translate(${num(l)} ${num(t)})` : undefined }, children);
 }
