@@ -114,6 +114,23 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     });
   });
 
+  it('prints a chart deck from the command line with its charts\' category, value and legend labels', async () => {
+    const input = join(dir, 'chart-cli.pptx');
+    copyFileSync(corpusPath('pptx', 'cht-charts.pptx'), input);
+    const out = join(dir, 'chart-cli.pdf');
+    const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', out], {
+      encoding: 'utf8',
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
+      timeout: 120_000,
+    });
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+    const text = squash(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }));
+    const rendered = buildAllRenderSlides(slides.state(), await openPptx(new Uint8Array(readFileSync(input))), 960);
+    const labels = rendered.flatMap((slide) => slide.nodes.flatMap((node) => (node.type === 'chart' ? node.labels.filter((l) => !l.rotationDeg).map((l) => l.text) : [])));
+    expect(labels.length).toBeGreaterThan(5);
+    for (const label of labels) expect(text).toContain(squash(label));
+  });
+
   it('exits 3 from the command line for a deck without slides', () => {
     const input = join(dir, 'no-slides-cli.pptx');
     copyFileSync(corpusPath('pptx', 'no-slides.pptx'), input);
