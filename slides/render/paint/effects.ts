@@ -7,7 +7,7 @@
 import type { ResolvedGlow, ResolvedReflection, ResolvedShadow } from '../paints.js';
 import type { RenderBox } from '../units.js';
 import { svgColor } from './colors.js';
-import { define, ref, type PaintContext } from './paintContext.js';
+import { define, freshId, ref, type PaintContext } from './paintContext.js';
 import { el, num, type SvgAttrs, type SvgChild, type SvgElement } from './svgTree.js';
 
 const SRGB = { 'color-interpolation-filters': 'sRGB' };
@@ -51,15 +51,9 @@ function shadowTransform(s: ResolvedShadow, box: RenderBox): string {
   return parts.join(' ');
 }
 
-export interface EffectSource {
-  /** Elements whose opaque parts cast the shadow and the glow (the outline, painted in any colour). */
-  outline: SvgChild[];
-  box: RenderBox;
-}
-
-/** The outer shadow and the glow, drawn before the node. */
-export function underlays(ctx: PaintContext, fx: { shadow?: ResolvedShadow; glow?: ResolvedGlow }, source: EffectSource): SvgChild[] {
-  const { w, h } = source.box;
+/** The outer shadow and the glow of what `outline` draws (its opacity counts, not its colour), drawn before the node. */
+function underlays(ctx: PaintContext, fx: NodeEffects, box: RenderBox, outline: SvgChild[]): SvgChild[] {
+  const { w, h } = box;
   const out: SvgChild[] = [];
   if (fx.glow && fx.glow.blurPx > 0) {
     const r = fx.glow.blurPx;
@@ -69,7 +63,7 @@ export function underlays(ctx: PaintContext, fx: { shadow?: ResolvedShadow; glow
       flood(fx.glow.color),
       el('feComposite', { in2: 'soft', operator: 'in' }),
     ]);
-    out.push(el('g', { filter: ref(id) }, source.outline));
+    out.push(el('g', { filter: ref(id) }, outline));
   }
   const s = fx.shadow;
   if (s && !s.inner) {
@@ -79,13 +73,13 @@ export function underlays(ctx: PaintContext, fx: { shadow?: ResolvedShadow; glow
       flood(s.color),
       el('feComposite', { in2: 'soft', operator: 'in' }),
     ]);
-    out.push(el('g', { filter: ref(id), transform: shadowTransform(s, source.box) }, source.outline));
+    out.push(el('g', { filter: ref(id), transform: shadowTransform(s, box) }, outline));
   }
   return out;
 }
 
 /** A filter of the node's body for its inner shadow and soft edge, or nothing. */
-export function bodyFilter(ctx: PaintContext, fx: { shadow?: ResolvedShadow; softEdgePx?: number }, box: RenderBox): string | undefined {
+function bodyFilter(ctx: PaintContext, fx: NodeEffects, box: RenderBox): string | undefined {
   const steps: SvgElement[] = [];
   let input = 'SourceGraphic';
   const s = fx.shadow;
@@ -115,7 +109,7 @@ export function bodyFilter(ctx: PaintContext, fx: { shadow?: ResolvedShadow; sof
 }
 
 /** The reflection of the node's content (`contentId`, an element of the frame): mirrored under the box and faded. */
-export function reflection(ctx: PaintContext, r: ResolvedReflection, box: RenderBox, contentId: string): SvgElement {
+function reflection(ctx: PaintContext, r: ResolvedReflection, box: RenderBox, contentId: string): SvgElement {
   const { w, h } = box;
   const top = h + r.distPx;
   const end = Math.max(0.01, Math.min(1, r.endPos || 1));
@@ -130,4 +124,33 @@ export function reflection(ctx: PaintContext, r: ResolvedReflection, box: Render
   const blur = r.blurPx > 0 ? define(ctx, 'fr', 'filter', { ...SRGB, ...region(w, h, 2 * r.blurPx + 4) }, [el('feGaussianBlur', { stdDeviation: num(deviation(r.blurPx)) })]) : undefined;
   const mirrored = el('use', { 'xlink:href': `#${contentId}`, transform: `translate(0 ${num(2 * h + r.distPx)}) scale(1 -1)`, filter: blur && ref(blur) });
   return el('g', { mask: ref(mask) }, [mirrored]);
+}
+
+export interface NodeEffects {
+  box: RenderBox;
+  shadow?: ResolvedShadow;
+  glow?: ResolvedGlow;
+  reflection?: ResolvedReflection;
+  softEdgePx?: number;
+}
+
+const use = (id: string): SvgElement => el('use', { 'xlink:href': `#${id}` });
+
+/**
+ * A node's body (its fill and outline) and text with the node's effects: the shadow and
+ * glow cast by the body (by `cast` instead when given, by the text when there is no body),
+ * the inner shadow and soft edge on the body, the reflection of both.
+ */
+export function withEffects(ctx: PaintContext, node: NodeEffects, body: SvgChild[], text: SvgChild[], cast?: SvgChild[]): SvgChild[] {
+  const filter = bodyFilter(ctx, node, node.box);
+  const casts = (node.shadow && !node.shadow.inner) || (node.glow && node.glow.blurPx > 0);
+  const bodyId = casts && body.length > 0 && !cast ? freshId(ctx, 'bd') : undefined;
+  const drawn: SvgChild[] = filter || bodyId ? (body.length > 0 ? [el('g', { id: bodyId, filter: filter && ref(filter) }, body)] : []) : body;
+  const content = [...drawn, ...text];
+  const out: SvgChild[] = casts ? underlays(ctx, node, node.box, cast ?? (bodyId ? [use(bodyId)] : text)) : [];
+  if (node.reflection && content.length > 0) {
+    const id = freshId(ctx, 'rf');
+    out.push(el('g', { id }, content), reflection(ctx, node.reflection, node.box, id));
+  } else out.push(...content);
+  return out;
 }

@@ -5,7 +5,7 @@
 // offset and alignment, and preset patterns. Also the gradient paint of outlines and text.
 
 import type { GradientStop, ResolvedFill, ResolvedTile } from '../paints.js';
-import { colorAttrs, svgColor } from './colors.js';
+import { colorAttrs } from './colors.js';
 import { imageFilter } from './imageFilters.js';
 import { drawableImage, imageSizeOf } from './images.js';
 import { define, ref, type PaintContext } from './paintContext.js';
@@ -130,23 +130,6 @@ function patternFill(ctx: PaintContext, fill: Extract<ResolvedFill, { kind: 'pat
   if (runs.length > 0) cells.push(el('path', { d: runs.map(([x, y, n]) => `M${num(x * px)} ${num(y * px)}h${num(n * px)}v${num(px)}h${num(-n * px)}Z`).join(''), ...fg }));
   const id = define(ctx, 'pt', 'pattern', { patternUnits: 'userSpaceOnUse', width: num(cell), height: num(cell) }, cells);
   return [withAttrs(shape, { fill: ref(id) })];
-}
-
-/** How opaque a fill is on the whole (what its shadow takes): 0 for none, a gradient's mean stop opacity. */
-export function fillOpacity(fill: ResolvedFill | undefined): number {
-  if (!fill) return 0;
-  switch (fill.kind) {
-    case 'solid':
-      return svgColor(fill.color).opacity;
-    case 'gradient':
-      return fill.stops.length === 0 ? 1 : fill.stops.reduce((sum, s) => sum + svgColor(s.color).opacity, 0) / fill.stops.length;
-    case 'image':
-      return fill.dataUrl ? (fill.alpha ?? 1) : 0;
-    case 'pattern':
-      return 1;
-    default:
-      return 0;
-  }
 }
 
 /**

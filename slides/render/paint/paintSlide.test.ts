@@ -4,6 +4,7 @@
 // addresses other than picture data, colours that are not colours, clashing ids).
 
 import { XMLValidator } from 'fast-xml-parser';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { colorBox, pixelAt, rasteriseSvg, type Raster } from '../../../test/render-check/rasterise.js';
 import type { ChartRenderNode, PictureRenderNode, RenderNode, RenderSlide, TableRenderNode } from '../renderTypes.js';
@@ -163,6 +164,16 @@ describe('effects and colour changes', () => {
   ])('%s', async (_what, node, probes) => {
     const r = await raster([node]);
     for (const [x, y, color, tolerance = 16] of probes) expect(off(pixelAt(r, x, y), color), `at ${x}, ${y}: ${pixelAt(r, x, y)} against ${color}`).toBeLessThanOrEqual(tolerance);
+  });
+
+  it('casts a picture\'s shadow from its opaque pixels only', async () => {
+    const png = new PNG({ width: 20, height: 20 });
+    for (let i = 0; i < 400; i++) png.data.set(i % 20 < 10 ? [0, 0, 0, 0] : [0, 0, 255, 255], i * 4);
+    const half = dataUrlOf(new Uint8Array(PNG.sync.write(png)));
+    const shadow = { color: '#ff0000', blurPx: 0, offsetX: 0, offsetY: 20, distPx: 20, dirDeg: 90 };
+    const r = await raster([picture({ dataUrl: half, shadow })]);
+    expect(pixelAt(r, 150, 210)).toBe('#ffffff');
+    expect(pixelAt(r, 250, 210)).toBe(RED);
   });
 
   it("draws a run's glow and shadow around its letters, its underline under them", async () => {

@@ -5,11 +5,11 @@
 
 import type { PictureRenderNode } from '../renderTypes.js';
 import { colorAttrs } from './colors.js';
-import { bodyFilter, reflection, underlays } from './effects.js';
+import { withEffects } from './effects.js';
 import { fillElements, withAttrs } from './fills.js';
 import { imageFilter } from './imageFilters.js';
 import { drawableImage } from './images.js';
-import { define, freshId, ref, type PaintContext } from './paintContext.js';
+import { define, ref, type PaintContext } from './paintContext.js';
 import { outlineShape, rectShape } from './shapes.js';
 import { strokeAttrs } from './strokes.js';
 import { el, num, type SvgChild } from './svgTree.js';
@@ -52,12 +52,5 @@ export function paintPicture(ctx: PaintContext, node: PictureRenderNode): SvgChi
   if (inner.length > 0) body.push(el('g', { 'clip-path': ref(define(ctx, 'cp', 'clipPath', {}, [shape])) }, inner));
   const stroke = strokeAttrs(ctx, node.stroke, w, h);
   if (stroke) body.push(withAttrs(shape, { fill: 'none', ...stroke }));
-  const filter = bodyFilter(ctx, node, node.box);
-  const content: SvgChild[] = filter && body.length > 0 ? [el('g', { filter: ref(filter) }, body)] : body;
-  const out: SvgChild[] = underlays(ctx, node, { outline: [withAttrs(shape, { fill: '#000000' })], box: node.box });
-  if (node.reflection && content.length > 0) {
-    const id = freshId(ctx, 'rf');
-    out.push(el('g', { id }, content), reflection(ctx, node.reflection, node.box, id));
-  } else out.push(...content);
-  return out;
+  return withEffects(ctx, node, body, []);
 }

@@ -4,9 +4,9 @@
 // effects around it and its text, which is never mirrored by a horizontal flip.
 
 import type { ShapeRenderNode } from '../renderTypes.js';
-import { bodyFilter, reflection, underlays } from './effects.js';
-import { fillElements, fillOpacity, withAttrs } from './fills.js';
-import { freshId, ref, type PaintContext } from './paintContext.js';
+import { withEffects } from './effects.js';
+import { fillElements, withAttrs } from './fills.js';
+import { IDENTITY, scaling, within, type PaintContext } from './paintContext.js';
 import { arrowHead, lineEndInset, strokeAttrs, type StrokeAttrs } from './strokes.js';
 import { el, num, type SvgChild, type SvgElement } from './svgTree.js';
 import { textElements } from './text.js';
@@ -34,10 +34,10 @@ function pullBack(x: number, y: number, fromX: number, fromY: number, by: number
 }
 
 /** A connector's line and its heads. */
-function connector(ctx: PaintContext, node: ShapeRenderNode, stroke: StrokeAttrs | undefined): { body: SvgChild[]; outline: SvgChild[] } {
+function connector(node: ShapeRenderNode, stroke: StrokeAttrs | undefined): SvgChild[] {
   const line = node.line!;
   const p = [...line.points];
-  if (p.length < 4 || !stroke) return { body: [], outline: [] };
+  if (p.length < 4 || !stroke) return [];
   const bez = line.bezier && line.bezier.length >= 6 ? [...line.bezier] : undefined;
   // The points each end's direction is taken from.
   const headFrom: [number, number] = bez ? [bez[0], bez[1]] : [p[2], p[3]];
@@ -61,7 +61,7 @@ function connector(ctx: PaintContext, node: ShapeRenderNode, stroke: StrokeAttrs
     line.headEnd && arrowHead(line.headEnd, head[0], head[1], headFrom[0], headFrom[1], stroke),
     line.tailEnd && arrowHead(line.tailEnd, tail[0], tail[1], tailFrom[0], tailFrom[1], stroke),
   ].filter((h): h is SvgElement => !!h);
-  return { body: [path, ...heads], outline: [withAttrs(path, { stroke: '#000000', 'stroke-opacity': undefined }), ...heads] };
+  return [path, ...heads];
 }
 
 /** The faces of a 3-D scene, far to near; a front face takes the node's own fill. */
@@ -79,31 +79,17 @@ function faces(ctx: PaintContext, node: ShapeRenderNode): SvgChild[] {
   return out;
 }
 
-/** The outline as solid as the node is, for shadows and glows: filled where the node is filled, stroked where it is outlined. */
-function castShape(shapes: SvgElement[], fillOpacity: number | undefined, stroke: StrokeAttrs | undefined): SvgChild[] {
-  return shapes.map((s) =>
-    withAttrs(s, {
-      fill: fillOpacity !== undefined ? '#000000' : 'none',
-      'fill-opacity': fillOpacity !== undefined && fillOpacity < 1 ? num(fillOpacity) : undefined,
-      stroke: stroke ? '#000000' : undefined,
-      'stroke-opacity': stroke?.['stroke-opacity'],
-      'stroke-width': stroke?.['stroke-width'],
-      'stroke-linejoin': stroke?.['stroke-linejoin'],
-    }),
-  );
-}
-
 export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[] {
   const { w, h } = node.box;
   const stroke = strokeAttrs(ctx, node.stroke, w, h);
   let body: SvgChild[];
-  let outline: SvgChild[];
+  let cast: SvgChild[] | undefined;
   if (node.line) {
-    ({ body, outline } = connector(ctx, node, stroke));
+    body = connector(node, stroke);
   } else if (node.extrusion && node.extrusion.faces.length > 0) {
     body = faces(ctx, node);
-    const cast = node.extrusion.shadowPath ? [pathShape(node.extrusion.shadowPath)] : [outlineShape(node, w, h)];
-    outline = castShape(cast, 1, undefined);
+    // A solid's shadow is that of its outline as seen, not of its faces one by one.
+    cast = [withAttrs(node.extrusion.shadowPath ? pathShape(node.extrusion.shadowPath) : outlineShape(node, w, h), { fill: '#000000' })];
   } else {
     const main = outlineShape(node, w, h);
     const filled = node.pathData || !node.fillPathData ? [main] : [];
@@ -113,21 +99,10 @@ export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[]
     body = filled.flatMap((s) => fillElements(ctx, node.fill, s, w, h));
     if (node.fillOverlay) body.push(...filled.flatMap((s) => fillElements(ctx, node.fillOverlay, s, w, h)));
     if (stroke) body.push(...stroked.map((s) => withAttrs(s, { fill: 'none', ...stroke })));
-    const opacity = fillOpacity(node.fill);
-    outline = [...(opacity > 0 ? castShape(filled, opacity, undefined) : []), ...(stroke ? castShape(stroked, undefined, stroke) : [])];
   }
-  const text = textElements(ctx, node.text);
   // A flip mirrors the outline, never the letters: a vertical flip turns the text upside down.
-  const textGroup = text && node.box.flipH !== node.box.flipV ? el('g', { transform: `translate(${num(w)} 0) scale(-1 1)` }, [text]) : text;
-  const filter = bodyFilter(ctx, node, node.box);
-  const content: SvgChild[] = [...(filter && body.length > 0 ? [el('g', { filter: ref(filter) }, body)] : body), ...(textGroup ? [textGroup] : [])];
-  if (outline.length === 0 && textGroup) outline = [textGroup];
-  const out: SvgChild[] = [...underlays(ctx, node, { outline, box: node.box })];
-  if (node.reflection && content.length > 0) {
-    const id = freshId(ctx, 'rf');
-    out.push(el('g', { id }, content), reflection(ctx, node.reflection, node.box, id));
-    return out;
-  }
-  out.push(...content);
-  return out;
+  const mirrored = node.box.flipH !== node.box.flipV;
+  const text = within(ctx, mirrored ? scaling(-1, 1, w / 2, 0) : IDENTITY, () => textElements(ctx, node.text));
+  const textGroup = text && mirrored ? el('g', { transform: `translate(${num(w)} 0) scale(-1 1)` }, [text]) : text;
+  return withEffects(ctx, node, body, textGroup ? [textGroup] : [], cast);
 }
