@@ -7,24 +7,16 @@ import { machineFontServices } from '../fonts/machineFonts.testkit.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
 import { ImageProbes } from '../slides/render/imageProbes.js';
 import { paintSlideMarkup } from '../slides/render/paint/paintSlide.js';
-import type { MediaResolver } from '../slides/render/paints.js';
 import { buildRenderSlide } from '../slides/render/renderSlide.js';
 import type { RenderSlide } from '../slides/render/renderTypes.js';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../test/corpus.js';
-import { best, ratioLine } from './benchTools.js';
+import { archiveMedia, best, ratioLine } from './benchTools.js';
 
 export async function run(): Promise<void> {
   if (!corpusAvailable('pptx')) return;
   const name = corpusFiles('pptx').sort((a, b) => statSync(corpusPath('pptx', b)).size - statSync(corpusPath('pptx', a)).size)[0];
   const { deck, archive } = await openPptx(readCorpusFile('pptx', name));
-  const urls = new Map<string, string | undefined>();
-  const media: MediaResolver = (path) => {
-    if (!urls.has(path)) {
-      const bytes = archive.readBytes(path);
-      urls.set(path, bytes ? 'data:image/png;base64,' + Buffer.from(bytes).toString('base64') : undefined);
-    }
-    return urls.get(path);
-  };
+  const media = archiveMedia(archive);
   const metrics = machineFontServices().createSystemFontMetrics();
   let slides: RenderSlide[] = [];
   const build = () => {
