@@ -228,7 +228,10 @@ describe('what the markup never carries', () => {
     slideOf([
       shapeNode(box(0, 0, 100, 50), {
         fill: solid('url(https://example.invalid/x.svg#a)'),
-        text: layout([textRun('</text><script>alert(1)</script>', { fontFamily: "Evil'); background:url(x", link: 'javascript:alert(1)' })]),
+        text: layout([
+          textRun('</text><script>alert(1)</script>', { fontFamily: "Evil'); background:url(x", link: 'javascript:alert(1)' }),
+          textRun('bell\u0007 lone\ud800 smile\ud83d\ude00', { x: 300 }),
+        ]),
       }),
       { id: 'r_p1', type: 'picture', sourceId: 'p1', box: box(0, 0, 10, 10), dataUrl: 'file:///etc/passwd' },
       { id: 'r_p2', type: 'picture', sourceId: 'p2', box: box(0, 0, 10, 10), dataUrl: 'https://example.invalid/a.png' },
@@ -241,6 +244,7 @@ describe('what the markup never carries', () => {
     expect(XMLValidator.validate(svg)).toBe(true);
     expect(svg).not.toContain('<script');
     expect(svg).toContain('&lt;/text&gt;&lt;script&gt;');
+    expect(svg).toContain('bell lone smile\ud83d\ude00');
     expect(svg).not.toContain('example.invalid');
     expect(svg).not.toContain('file:');
     expect(svg).not.toContain('data:text');

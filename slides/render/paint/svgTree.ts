@@ -32,12 +32,15 @@ export function el(name: string, attrs: SvgAttrs = {}, children: SvgChild[] = []
   return { name, attrs: out, children };
 }
 
-const escapeText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttr = (text: string): string => escapeText(text).replace(/"/g, '&quot;');
+const MARKUP = /[&<>"]/;
+const escapeText = (text: string): string => (MARKUP.test(text) ? text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : text);
+const escapeAttr = (text: string): string => (MARKUP.test(text) ? escapeText(text).replace(/"/g, '&quot;') : text);
 
 /** Characters XML 1.0 cannot carry at all; they are dropped from texts and values. */
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-const clean = (text: string): string => text.replace(NOT_XML, '');
+/** Whether a text may hold such a character: controls, the two non-characters or any surrogate. */
+const MAYBE_NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ud800-\udfff]/;
+const clean = (text: string): string => (MAYBE_NOT_XML.test(text) ? text.replace(NOT_XML, '') : text);
 
 /** The element as markup. Names come from the painter only; values and texts are escaped. */
 export function svgMarkup(node: SvgElement): string {
