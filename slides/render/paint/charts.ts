@@ -15,7 +15,7 @@ import { fontFamilyList } from './text.js';
 /** The family a label without one was measured in. */
 const LABEL_FONT = 'Calibri';
 /** Where a label's baseline lies below its top, in ems. */
-export const LABEL_BASELINE_EM = 0.85;
+const LABEL_BASELINE_EM = 0.85;
 
 function line(l: ChartLine): SvgElement {
   return el('line', {
@@ -46,7 +46,7 @@ function wedgePath(w: ChartWedge): string {
 }
 
 /** Path data through the points: straight, or a smooth curve (Catmull-Rom turned into cubic segments). */
-export function polylinePath(points: readonly number[], smooth: boolean, closed: boolean): string {
+function polylinePath(points: readonly number[], smooth: boolean, closed: boolean): string {
   const n = Math.floor(points.length / 2);
   if (n === 0) return '';
   const p = (i: number): [number, number] => [points[2 * i], points[2 * i + 1]];

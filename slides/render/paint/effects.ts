@@ -24,7 +24,7 @@ function flood(color: string): SvgElement {
 const region = (w: number, h: number, margin: number): SvgAttrs => ({ filterUnits: 'userSpaceOnUse', x: num(-margin), y: num(-margin), width: num(w + 2 * margin), height: num(h + 2 * margin) });
 
 /** A vector of the slide as seen in the node's frame (its turn and flips undone). */
-export function toLocal(box: RenderBox, dx: number, dy: number): [number, number] {
+function toLocal(box: RenderBox, dx: number, dy: number): [number, number] {
   const r = (-box.rotationDeg * Math.PI) / 180;
   const x = dx * Math.cos(r) - dy * Math.sin(r);
   const y = dx * Math.sin(r) + dy * Math.cos(r);
@@ -126,7 +126,7 @@ function reflection(ctx: PaintContext, r: ResolvedReflection, box: RenderBox, co
   return el('g', { mask: ref(mask) }, [mirrored]);
 }
 
-export interface NodeEffects {
+interface NodeEffects {
   box: RenderBox;
   shadow?: ResolvedShadow;
   glow?: ResolvedGlow;

@@ -6,7 +6,7 @@ import { rgbOf, svgColor } from './colors.js';
 import { define, type PaintContext } from './paintContext.js';
 import { el, num, type SvgElement } from './svgTree.js';
 
-export interface ImageEffects {
+interface ImageEffects {
   duotone?: [string, string];
   lum?: { bright: number; contrast: number };
   clrChange?: { from: string; to: string };

@@ -27,7 +27,7 @@ export interface PaintedSlide {
 }
 
 /** From a node's own frame (origin its box's top-left) to its parent's: placed, turned about its centre, flipped. */
-export function boxMatrix(box: RenderBox): Matrix {
+function boxMatrix(box: RenderBox): Matrix {
   let m = translation(box.x, box.y);
   if (box.rotationDeg) m = multiply(m, rotation(box.rotationDeg, box.w / 2, box.h / 2));
   if (box.flipH || box.flipV) m = multiply(m, scaling(box.flipH ? -1 : 1, box.flipV ? -1 : 1, box.w / 2, box.h / 2));

@@ -36,7 +36,7 @@ const NAR_HORZ = [0xff, 0, 0xff, 0, 0xff, 0, 0xff, 0];
 const DK_HORZ = [0xff, 0xff, 0, 0, 0xff, 0xff, 0, 0];
 const DASH_HORZ = [0xf0, 0, 0, 0, 0x0f, 0, 0, 0];
 
-export const PATTERN_CELLS: Readonly<Record<string, readonly number[]>> = {
+const PATTERN_CELLS: Readonly<Record<string, readonly number[]>> = {
   pct5: dither(5),
   pct10: dither(10),
   pct20: dither(20),

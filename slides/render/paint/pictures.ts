@@ -15,7 +15,7 @@ import { strokeAttrs } from './strokes.js';
 import { el, num, type SvgChild } from './svgTree.js';
 
 /** The image laid out so that its crop fills the box: x, y, width and height in the node's frame. */
-export function croppedPlacement(node: Pick<PictureRenderNode, 'srcRect' | 'box'>): { x: number; y: number; w: number; h: number } | undefined {
+function croppedPlacement(node: Pick<PictureRenderNode, 'srcRect' | 'box'>): { x: number; y: number; w: number; h: number } | undefined {
   const c = node.srcRect ?? { l: 0, t: 0, r: 0, b: 0 };
   const visW = 1 - c.l - c.r;
   const visH = 1 - c.t - c.b;

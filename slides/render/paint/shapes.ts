@@ -13,8 +13,8 @@ import { textElements } from './text.js';
 
 const EVEN_ODD = { 'fill-rule': 'evenodd', 'clip-rule': 'evenodd' };
 
-export const pathShape = (d: string): SvgElement => el('path', { d, ...EVEN_ODD });
-export const polygonShape = (points: readonly number[]): SvgElement => el('polygon', { points: points.map(num).join(' ') });
+const pathShape = (d: string): SvgElement => el('path', { d, ...EVEN_ODD });
+const polygonShape = (points: readonly number[]): SvgElement => el('polygon', { points: points.map(num).join(' ') });
 export const rectShape = (w: number, h: number, radius = 0): SvgElement =>
   el('rect', { width: num(Math.max(0, w)), height: num(Math.max(0, h)), rx: radius > 0 ? num(radius) : undefined, ry: radius > 0 ? num(radius) : undefined });
 
