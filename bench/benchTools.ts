@@ -9,6 +9,8 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
 import { scanParts } from '../ooxml/opc/zipLimits.js';
+import type { PackageArchive } from '../ooxml/pptx/packageArchive.js';
+import type { MediaResolver } from '../slides/render/paints.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
 
 const decoder = new TextDecoder();
@@ -151,4 +153,16 @@ export function compareHeadlessExports(inputs: readonly string[], dir: string, o
     const theirs = bestSync(runs, () => sofficeToPdf(input, join(dir, 'soffice'), profile));
     console.log(`${basename(input).padEnd(pad)} ours ${mine.toFixed(0).padStart(6)} ms   soffice ${theirs.toFixed(0).padStart(6)} ms   ratio ${(mine / theirs).toFixed(2)}`);
   }
+}
+
+/** A deck's media as data URLs, each part encoded once, the way the slides back-end hands them to a render. */
+export function archiveMedia(archive: PackageArchive): MediaResolver {
+  const urls = new Map<string, string | undefined>();
+  return (path) => {
+    if (!urls.has(path)) {
+      const bytes = archive.readBytes(path);
+      urls.set(path, bytes ? 'data:image/png;base64,' + Buffer.from(bytes).toString('base64') : undefined);
+    }
+    return urls.get(path);
+  };
 }

@@ -7,7 +7,7 @@ import { ImageProbes } from '../slides/render/imageProbes.js';
 import type { MediaResolver } from '../slides/render/paints.js';
 import { buildRenderSlide } from '../slides/render/renderSlide.js';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../test/corpus.js';
-import { best, ratioLine } from './benchTools.js';
+import { archiveMedia, best, ratioLine } from './benchTools.js';
 
 interface Loaded {
   slides: DeckSlide[];
@@ -20,15 +20,7 @@ async function loadCorpus(): Promise<Loaded[]> {
   for (const name of corpusFiles('pptx')) {
     try {
       const { deck, archive } = await openPptx(readCorpusFile('pptx', name));
-      const urls = new Map<string, string | undefined>();
-      const media: MediaResolver = (path) => {
-        if (!urls.has(path)) {
-          const bytes = archive.readBytes(path);
-          urls.set(path, bytes ? 'data:image/png;base64,' + Buffer.from(bytes).toString('base64') : undefined);
-        }
-        return urls.get(path);
-      };
-      decks.push({ slides: deck.slides, size: deck.size, media });
+      decks.push({ slides: deck.slides, size: deck.size, media: archiveMedia(archive) });
     } catch {
       // A deck the reader refuses has nothing to render.
     }

@@ -1,7 +1,7 @@
 // Every corpus presentation exported headless to PDF on the Chromium host by the slides
-// kind's exporter (a hidden slides page printing its SVG slides): one page per slide, each
-// holding the text the slide draws (pdftotext); a deck without slides fails, and through
-// the command line exits 3.
+// kind's exporter (a hidden slides page printing its painted SVG slides): one page per
+// slide, each holding the text the slide draws, its charts' labels included (pdftotext); a
+// deck without slides fails, and through the command line exits 3.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
@@ -28,6 +28,20 @@ interface Area {
   heightPx: number;
 }
 
+interface ChartLabelLike {
+  text: string;
+  x: number;
+  y: number;
+  fontSizePx: number;
+  rotationDeg?: number;
+}
+
+/** Whether two chart labels' boxes (their widths estimated from their lengths) meet. */
+const overlaps = (a: ChartLabelLike, b: ChartLabelLike): boolean => {
+  const width = (l: ChartLabelLike) => l.text.length * l.fontSizePx * 0.6;
+  return a.x < b.x + width(b) && b.x < a.x + width(a) && a.y < b.y + b.fontSizePx && b.y < a.y + a.fontSizePx;
+};
+
 /** The texts of every run a render slide draws on the slide (overflow past its edges is cut), group children and table cells included. */
 function drawnTexts(value: unknown, slide: Area, origin = { x: 0, y: 0 }, out: string[] = [], depth = 0): string[] {
   if (depth > 64 || value === null || typeof value !== 'object') return out;
@@ -38,15 +52,23 @@ function drawnTexts(value: unknown, slide: Area, origin = { x: 0, y: 0 }, out: s
   const record = value as Record<string, unknown>;
   const box = record.box as { x?: unknown; y?: unknown } | undefined;
   const here = box && typeof box.x === 'number' && typeof box.y === 'number' ? { x: box.x, y: box.y } : origin;
+  const place = (text: unknown, x: number, y: number) => {
+    const onSlide = x >= 0 && x < slide.widthPx && y > 0 && y <= slide.heightPx;
+    if (onSlide && typeof text === 'string' && squash(text) !== '') out.push(text);
+  };
   if (Array.isArray(record.runs)) {
-    for (const run of record.runs as { text?: unknown; x?: number; baselineY?: number }[]) {
-      const x = here.x + (run.x ?? 0);
-      const y = here.y + (run.baselineY ?? 0);
-      const onSlide = x >= 0 && x < slide.widthPx && y > 0 && y <= slide.heightPx;
-      if (onSlide && typeof run.text === 'string' && squash(run.text) !== '') out.push(run.text);
+    for (const run of record.runs as { text?: unknown; x?: number; baselineY?: number }[]) place(run.text, here.x + (run.x ?? 0), here.y + (run.baselineY ?? 0));
+  }
+  // Chart labels: tick, category, legend and data labels and titles, each from its top-left
+  // corner. Turned labels and labels drawn over one another are left out: pdftotext
+  // interleaves their letters.
+  if (record.type === 'chart' && Array.isArray(record.labels)) {
+    const labels = (record.labels as ChartLabelLike[]).filter((l) => typeof l.text === 'string');
+    for (const label of labels) {
+      if (!label.rotationDeg && !labels.some((other) => other !== label && overlaps(label, other))) place(label.text, here.x + label.x, here.y + label.y + label.fontSizePx);
     }
   }
-  for (const [key, inner] of Object.entries(record)) if (key !== 'runs' && key !== 'dataUrl') drawnTexts(inner, slide, here, out, depth + 1);
+  for (const [key, inner] of Object.entries(record)) if (key !== 'runs' && key !== 'labels' && key !== 'dataUrl') drawnTexts(inner, slide, here, out, depth + 1);
   return out;
 }
 
@@ -90,6 +112,23 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
       const page = squash(execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), out, '-'], { encoding: 'utf8' }));
       for (const text of drawnTexts(slide.nodes, slide)) expect(page, `${name} slide ${i + 1}`).toContain(squash(text));
     });
+  });
+
+  it('prints a chart deck from the command line with its charts\' category, value and legend labels', async () => {
+    const input = join(dir, 'chart-cli.pptx');
+    copyFileSync(corpusPath('pptx', 'cht-charts.pptx'), input);
+    const out = join(dir, 'chart-cli.pdf');
+    const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', out], {
+      encoding: 'utf8',
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
+      timeout: 120_000,
+    });
+    expect(run.status, run.stdout + run.stderr).toBe(0);
+    const text = squash(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }));
+    const rendered = buildAllRenderSlides(slides.state(), await openPptx(new Uint8Array(readFileSync(input))), 960);
+    const labels = rendered.flatMap((slide) => slide.nodes.flatMap((node) => (node.type === 'chart' ? node.labels.filter((l) => !l.rotationDeg).map((l) => l.text) : [])));
+    expect(labels.length).toBeGreaterThan(5);
+    for (const label of labels) expect(text).toContain(squash(label));
   });
 
   it('exits 3 from the command line for a deck without slides', () => {

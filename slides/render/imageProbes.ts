@@ -160,9 +160,11 @@ export function imageDpiFromBytes(bytes: Uint8Array): ImageDpi | undefined {
   return undefined;
 }
 
-function aspectOfBytes(b: Uint8Array): number {
-  if (b[0] === 137 && b[1] === 80 && b.length >= 24) return u32be(b, 16) / u32be(b, 20);
-  if (b[0] === 71 && b[1] === 73 && b.length >= 10) return u16le(b, 6) / u16le(b, 8);
+/** The pixel size a PNG, GIF, BMP or JPEG head records; nothing for other formats or when unknown. */
+export function imagePixelSize(b: Uint8Array): { w: number; h: number } | undefined {
+  if (b[0] === 137 && b[1] === 80 && b.length >= 24) return { w: u32be(b, 16), h: u32be(b, 20) };
+  if (b[0] === 71 && b[1] === 73 && b.length >= 10) return { w: u16le(b, 6), h: u16le(b, 8) };
+  if (b[0] === 66 && b[1] === 77 && b.length >= 26) return { w: u32le(b, 18), h: Math.abs(u32le(b, 22) | 0) };
   if (b[0] === 255 && b[1] === 216) {
     let o = 2;
     while (o + 9 < b.length) {
@@ -170,12 +172,17 @@ function aspectOfBytes(b: Uint8Array): number {
       const marker = b[o + 1];
       const len = u16be(b, o + 2);
       if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        return u16be(b, o + 7) / u16be(b, o + 5);
+        return { w: u16be(b, o + 7), h: u16be(b, o + 5) };
       }
       o += 2 + len;
     }
   }
-  return 1;
+  return undefined;
+}
+
+function aspectOfBytes(b: Uint8Array): number {
+  const size = imagePixelSize(b);
+  return size ? size.w / size.h : 1;
 }
 
 /** A least-recently-used map of at most `max` entries. */

@@ -1,7 +1,8 @@
 // The render check: every corpus deck converted to PDF by LibreOffice and rasterised at
-// 96 dpi, beside our render slides painted at each page's width. Prints per slide the share
-// of pixels that differ (pixelmatch, threshold 0.1) and the corpus mean and median, and
-// keeps both images and the difference in test/render-check/out/ (git-ignored). An
+// 96 dpi, beside our render slides at each page's width as the slides page draws them (the
+// one painter's SVG, rasterised). Prints per slide the share of pixels that differ
+// (pixelmatch, threshold 0.1), the corpus mean and median and the 10 slides that differ
+// most, and keeps both images and the difference in test/render-check/out/ (git-ignored). An
 // argument (`npm run check:render -- cht-`) keeps only the decks whose names contain it.
 // Decks the reader refuses or LibreOffice does not convert are listed. A figure, never a
 // verdict: it fails only when painting or comparing throws.
@@ -11,7 +12,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GlobalFonts } from '@napi-rs/canvas';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { machineFontServices } from '../../fonts/machineFonts.testkit.js';
@@ -19,12 +19,12 @@ import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
 import { ImageProbes } from '../../slides/render/imageProbes.js';
 import type { MediaResolver } from '../../slides/render/paints.js';
+import { paintSlideMarkup } from '../../slides/render/paint/paintSlide.js';
 import { buildRenderSlide, isHiddenSlide } from '../../slides/render/renderSlide.js';
 import { corpusAvailable, corpusFiles, corpusPath } from '../corpus.js';
-import { paintSlide } from './paint.js';
+import { rasteriseSvg, registerFace, registerStandInFonts } from './rasterise.js';
 
 const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
-const CARLITO_DIR = '/usr/share/fonts/truetype/crosextra';
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', bmp: 'image/bmp', svg: 'image/svg+xml' };
 
 function have(command: string): boolean {
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       return;
     }
   }
-  if (existsSync(CARLITO_DIR)) for (const f of readdirSync(CARLITO_DIR)) if (f.endsWith('.ttf')) GlobalFonts.registerFromPath(join(CARLITO_DIR, f));
+  registerStandInFonts();
   mkdirSync(OUT_DIR, { recursive: true });
   const work = mkdtempSync(join(tmpdir(), 'quillary-render-check-'));
   // An optional argument keeps only the decks whose names contain it.
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   convertAll(names.map((n) => corpusPath('pptx', n)), work);
   const fonts = machineFontServices();
   const metrics = fonts.createSystemFontMetrics();
-  const figures: number[] = [];
+  const figures: Array<{ slide: string; diffPct: number }> = [];
   const refused: string[] = [];
   const unconverted: string[] = [];
   for (const name of names) {
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     const { deck, archive } = opened;
     for (const face of fonts.listPrivateFontFaces()) {
       const data = fonts.getPrivateFontData(face.id);
-      if (data) GlobalFonts.register(Buffer.from(data), face.family);
+      if (data) registerFace(data, face.family);
     }
     const media = mediaResolver(archive);
     const probes = new ImageProbes();
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
       const page = PNG.sync.read(readFileSync(pages[k]));
       const { s, i } = shown[k];
       const slide = buildRenderSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 });
-      const ours = await paintSlide(slide);
+      const ours = await rasteriseSvg(paintSlideMarkup(slide, { chips: false }).svg, slide.widthPx, slide.heightPx);
       const w = Math.min(page.width, ours.width);
       const h = Math.min(page.height, ours.height);
       const a = cropTo(ours.rgba, ours.width, w, h);
@@ -129,7 +129,7 @@ async function main(): Promise<void> {
       const diff = new Uint8Array(w * h * 4);
       const different = pixelmatch(a, b, diff, w, h, { threshold: 0.1 });
       const diffPct = (100 * different) / (w * h);
-      figures.push(diffPct);
+      figures.push({ slide: `${name} slide ${i + 1}`, diffPct });
       const stem = join(OUT_DIR, `${basename(name, '.pptx')}-${i + 1}`);
       writeFileSync(`${stem}-ours.png`, ours.png);
       writeFileSync(`${stem}-lo.png`, readFileSync(pages[k]));
@@ -141,11 +141,13 @@ async function main(): Promise<void> {
   }
   rmSync(work, { recursive: true, force: true });
   if (figures.length > 0) {
-    const sorted = [...figures].sort((x, y) => x - y);
+    const sorted = figures.map((f) => f.diffPct).sort((x, y) => x - y);
     const mid = sorted.length >> 1;
     const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-    const mean = figures.reduce((x, y) => x + y, 0) / figures.length;
+    const mean = sorted.reduce((x, y) => x + y, 0) / sorted.length;
     console.log(`\n[render-check] ${figures.length} slides: mean diffPct ${mean.toFixed(2)}, median ${median.toFixed(2)}`);
+    console.log('[render-check] the 10 slides that differ most:');
+    for (const f of [...figures].sort((x, y) => y.diffPct - x.diffPct).slice(0, 10)) console.log(`  ${f.slide.padEnd(56)} diffPct ${f.diffPct.toFixed(2)}`);
   }
   for (const r of refused) console.log(`[render-check] refused by the reader: ${r}`);
   for (const u of unconverted) console.log(`[render-check] not converted by LibreOffice: ${u}`);

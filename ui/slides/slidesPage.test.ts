@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The stand-in page's side of saving and exporting: it tells the shell its autosave
-// preference, in a headless export prints its slides as SVG to the target it is handed and
-// reports, in a window of its own waits for the deck the shell opens for it, and runs the
+// preference, in a headless export prints its painted slides as SVG, with their links, to
+// the target it is handed and reports, in a window of its own waits for the deck the shell opens for it, and runs the
 // menu's PDF export to the path its dialog chose.
 
 import { describe, expect, it } from 'vitest';
@@ -49,8 +49,8 @@ describe('the slides stand-in page', () => {
     await run.started;
     await settle();
     const [, [request]] = run.invoked.find(([channel]) => channel === 'slides:export-pdf')!;
-    const { pages, widthPx, heightPx, filePath } = request as { pages: { svg: string }[]; widthPx: number; heightPx: number; filePath: string };
-    expect([pages.length, widthPx, heightPx, filePath]).toEqual([2, 960, 540, '/out/Q1.pdf']);
+    const { pages, links, widthPx, heightPx, filePath } = request as { pages: { svg: string }[]; links: unknown[][]; widthPx: number; heightPx: number; filePath: string };
+    expect([pages.length, links.length, widthPx, heightPx, filePath]).toEqual([2, 2, 960, 540, '/out/Q1.pdf']);
     expect(pages[0].svg).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     expect(run.sent).toContainEqual(['slides:headless-export-done', [{ ok: true }]]);
     expect(run.sent).toContainEqual(['slides:autosave-pref', [true]]);

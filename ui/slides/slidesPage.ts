@@ -1,12 +1,14 @@
 // The slides stand-in page: takes its deck from the shell (the tab's pending file, else in
 // a tab a blank deck, in a window of its own the deck the shell opens for it), shows every
-// slide as an SVG, moves with PageUp/PageDown, redraws when the deck changes, tells the
-// shell its autosave preference, runs the menu's commands (save, exports, print) and the
-// shell's close-save request through the slides channels, and in a headless export prints
-// its slides to the target it is handed and reports.
+// slide as the painter's SVG, moves with PageUp/PageDown, redraws when the deck changes,
+// tells the shell its autosave preference, runs the menu's commands (save, exports, print)
+// and the shell's close-save request through the slides channels, and in a headless export
+// prints its slides to the target it is handed and reports. What it shows, exports and
+// prints is the same painting.
 
+import { paintSlide, paintSlideMarkup, type SlideLink } from '../../slides/render/paint/paintSlide.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
-import { slideToSvg } from './slideSvg.js';
+import { svgNode } from './svgDom.js';
 
 export interface SlidesChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -108,10 +110,9 @@ export class SlidesStandInPage {
     this.channels.send('slides:headless-export-done', { ok: report.ok === true, ...(report.error ? { error: report.error } : {}) });
   }
 
-  /** Every slide as SVG markup, as drawn. */
-  svgPages(): { svg: string }[] {
-    const serializer = new (this.root.ownerDocument.defaultView as Window & typeof globalThis).XMLSerializer();
-    return this.slides.map((slide) => ({ svg: serializer.serializeToString(slideToSvg(this.root.ownerDocument, slide)) }));
+  /** Every slide as SVG markup as exports draw it (no chips of undrawable elements), with its links. */
+  private exportPages(): { svg: string; links: SlideLink[] }[] {
+    return this.slides.map((slide, i) => paintSlideMarkup(slide, { idPrefix: `p${i}`, chips: false }));
   }
 
   private size(): { widthPx: number; heightPx: number } {
@@ -120,7 +121,8 @@ export class SlidesStandInPage {
   }
 
   private exportPdf(filePath: string): Promise<unknown> {
-    return this.channels.invoke('slides:export-pdf', { pages: this.svgPages(), ...this.size(), filePath });
+    const pages = this.exportPages();
+    return this.channels.invoke('slides:export-pdf', { pages: pages.map(({ svg }) => ({ svg })), links: pages.map(({ links }) => links), ...this.size(), filePath });
   }
 
   /** Every slide as a PNG in base64, drawn from its SVG. */
@@ -128,7 +130,7 @@ export class SlidesStandInPage {
     const doc = this.root.ownerDocument;
     const view = doc.defaultView as Window & typeof globalThis;
     const out: string[] = [];
-    for (const { svg } of this.svgPages()) {
+    for (const { svg } of this.exportPages()) {
       const { widthPx, heightPx } = this.size();
       const img = new view.Image();
       img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -185,7 +187,7 @@ export class SlidesStandInPage {
       const frame = doc.createElement('section');
       frame.className = 'slide';
       frame.dataset.index = String(i);
-      frame.appendChild(slideToSvg(doc, slide));
+      frame.appendChild(svgNode(doc, paintSlide(slide, { idPrefix: `s${i}` }).svg));
       this.root.appendChild(frame);
     });
     this.go(Math.min(this.current, Math.max(0, slides.length - 1)));

@@ -13,8 +13,9 @@ import { build } from 'esbuild';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 export const PAGES_OUT = join(root, 'build', 'pages');
 const stamp = join(PAGES_OUT, '.built');
-// The docs page bundles the document layer's reader and the platform's scheme mapping too.
-const SOURCE_DIRS = ['ui', 'common', 'ooxml', 'graphics', 'platform'];
+// The docs page bundles the document layer's reader and the platform's scheme mapping too,
+// the slides page the slide painter.
+const SOURCE_DIRS = ['ui', 'common', 'ooxml', 'graphics', 'platform', 'slides'];
 const SOURCE_FILE = /\.(ts|tsx|mjs|js|css|html|svg|png)$/;
 
 /**
