@@ -11,7 +11,7 @@ import type { PlatformHost, SchemePrivileges } from '../../platform/types.js';
 import { createShellApi, createShellContext, type ShellApi } from '../context/shellApi.js';
 import { defaultSaveDirOrNull, revealShellWindow, type ShellContext } from '../context/shellContext.js';
 import type { ShellPageSource } from '../context/shellServices.js';
-import { parseHeadlessExportArgv, type HeadlessArgv, type HeadlessEntryDeps } from '../export/headlessExport.js';
+import type { HeadlessArgv, HeadlessEntryDeps } from '../export/headlessExport.js';
 import { contextMenuLabels } from '../i18n/menuLabels.js';
 import { installContextMenu } from '../menus/contextMenu.js';
 import { CLOSE_ORDER } from '../modules/builtinKinds.js';
@@ -28,6 +28,7 @@ import { diagnosticLogPath, installDiagnosticLogMenu } from './diagnosticLog.js'
 import { adoptEarlierUserData, buildLayout, chooseUserDataDir, DEV_TREE_ROOT, type BuildLayout } from './folders.js';
 import { installQuitHandlers } from './quitOrder.js';
 import { runReadySequence } from './readySequence.js';
+import { parseHeadlessExportArgv } from './commandLine.js';
 import { step } from './step.js';
 
 /** The four privileged schemes, registered before the platform is ready. */
