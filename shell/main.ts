@@ -19,6 +19,7 @@ import { createChromiumHost } from '../platform/index.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
 import { errorMessage } from './context/failures.js';
 import { runHeadlessExportEntry } from './export/headlessExport.js';
+import { readCommandLine } from './startup/commandLine.js';
 import { DEV_TREE_ROOT } from './startup/folders.js';
 import { installQuitOnSignals } from './startup/quitOrder.js';
 
@@ -31,12 +32,14 @@ function suiteVersion(): string {
   }
 }
 
-const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
+// The command line first: its paths as the user meant them, from the folder the command ran in.
+const commandLine = readCommandLine(process.argv.slice(2));
+const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [homeContribution(), docsContribution({ parseFileToText }), sheetsContribution({ parseFileToText }), slidesContribution({ parseFileToText }), markdownContribution(), htmlContribution({ parseFileToText }), pdfContribution(), pdfConvertContribution(), automationContribution()];
 
-const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
+const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'), terminal: (line) => console.error(line) });
 installQuitOnSignals(app);
 
 try {
