@@ -213,12 +213,13 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     afterMenu: () => installDiagnosticLogMenu({ host, logPath, env, shellWindow: () => ctx.state.shellWindow }),
   });
   const app = ctx as ShellApp;
+  const launchPaths = collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules));
   Object.assign(app, {
     env,
     headlessArgv,
     headlessDeps: options.headless ?? {},
     // 8. The launch paths of this process's own command line, absolute so a running instance can open them.
-    pendingLaunchPaths: collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules)).map((path) => resolve(path)),
+    pendingLaunchPaths: launchPaths.map((path) => resolve(path)),
     terminal: options.terminal ?? (() => {}),
     logPath,
     devPidFile: join(userDataDir, DEV_INSTANCE_FILE),
@@ -233,8 +234,7 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
   Object.assign(app, { api: createShellApi(ctx, () => app.proxyBootstrap) });
   // A path that is not opened (missing, a folder, a kind nothing opens) gets no box; a start from a terminal still hears of it.
   if (!headless) {
-    const taken = collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules));
-    for (const { path, reason } of unopenedLaunchPaths(argv, taken, opensAtLaunch(modules))) app.terminal(unopenedLine(resolve(path), reason));
+    for (const { path, reason } of unopenedLaunchPaths(argv, launchPaths, opensAtLaunch(modules))) app.terminal(unopenedLine(resolve(path), reason));
   }
 
   // 4. Each contribution learns where its page, bridge script and engine are.
