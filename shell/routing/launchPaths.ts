@@ -66,7 +66,7 @@ export function collectLaunchPaths(
 export type UnopenedReason = 'missing' | 'folder' | 'unsupported';
 
 /** What is at a path: nothing, a folder, or something else. */
-export type PathProbe = (path: string) => 'missing' | 'folder' | 'file';
+type PathProbe = (path: string) => 'missing' | 'folder' | 'file';
 
 const probePath: PathProbe = (path) => {
   try {

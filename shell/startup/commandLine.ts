@@ -9,8 +9,8 @@
 import { realpathSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 
-export const HEADLESS_EXPORT_FLAG = '--headless-export';
-export const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
+const HEADLESS_EXPORT_FLAG = '--headless-export';
+const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
 export type HeadlessTarget = (typeof ALL_TARGETS)[number];
 
 export interface HeadlessExportRequest {
