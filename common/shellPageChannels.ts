@@ -4,7 +4,7 @@
 // Pure data: no Node, no DOM, nothing of ours, so the page bundle and the shell import the
 // same strings.
 
-/** The Home requests and the folder-change event, keyed by the `homeApi` method that uses each. */
+/** The Home requests and the folder-change and list-change events, keyed by the `homeApi` method that uses each. */
 export const HOME_CHANNELS = Object.freeze({
   recents: 'home:recents',
   starred: 'home:starred',
@@ -39,6 +39,7 @@ export const HOME_CHANNELS = Object.freeze({
   movePaths: 'home:move-paths',
   deleteFolder: 'home:folder-delete',
   folderChanged: 'home:folder-changed',
+  listsChanged: 'home:lists-changed',
   getLanguage: 'home:get-language',
   setLanguage: 'home:set-language',
   getUpdateChannel: 'home:get-update-channel',

@@ -1,11 +1,13 @@
-// Home's plug into the shell: its channels at module load, the folder watchers the shell
-// keeps one per folder root, and the file index store and indexer the shell makes on first need.
+// Home's plug into the shell: its channels at module load (and the news of the recent and
+// starred lists to the shell page), the folder watchers the shell keeps one per folder root,
+// and the file index store and indexer the shell makes on first need.
 // Only the suite's entry and tests import this file.
 
 import type { Contribution } from '../shell/api.js';
 import type { Clock } from '../platform/types.js';
 import { FolderWatcher, nodeWatchStarter, type WatchStarter } from './folderWatcher.js';
 import { registerHomeIpc } from './homeIpc.js';
+import { followRecentLists } from './listsChanged.js';
 import { EXTRACT_WORKER_PATH } from './extract/extractWorker.js';
 import { FileIndexer, type WorkerStarter } from './index/fileIndexer.js';
 import type { DecisionTransport } from './search/decisionService.js';
@@ -29,6 +31,7 @@ export function homeContribution(options: HomeOptions = {}): Contribution {
     registerChannels(shell) {
       clock = shell.host.clock;
       registerHomeIpc(shell, search);
+      followRecentLists(shell);
     },
     services: {
       createFileIndexStore: (dbPath) => search.openStore(dbPath),

@@ -983,6 +983,8 @@ export interface Display {
 }
 
 export interface ScreenService {
+  /** Whether windows go on a display; false when there is none (no display on Linux), so every window runs unseen. */
+  hasDisplay(): boolean;
   /** The pointer's position on the screen. */
   cursorScreenPoint(): Point;
   primaryDisplay(): Display;

@@ -97,7 +97,9 @@ if [ -f "$stamp_file" ] && [ "$(cat "$stamp_file")" = "$stamp" ] \
   echo "setup: node_modules already matches package-lock.json"
 else
   rm -f "$stamp_file"
-  npm_config_build_from_source=true npm ci --no-fund --no-audit
+  # better-sqlite3 is built from source as .prebuild-installrc asks: npm itself knows no
+  # such setting and warns about one given to it.
+  npm ci --no-fund --no-audit
   printf '%s' "$stamp" > "$stamp_file"
 fi
 node scripts/build.mjs --force

@@ -22,6 +22,7 @@ import { updaterContribution } from '../updater/contribution.js';
 import { loadShell, withStandIns, type Contribution } from './api.js';
 import { errorMessage } from './context/failures.js';
 import { runHeadlessExportEntry } from './export/headlessExport.js';
+import { readCommandLine } from './startup/commandLine.js';
 import { DEV_TREE_ROOT } from './startup/folders.js';
 import { installQuitOnSignals } from './startup/quitOrder.js';
 
@@ -34,7 +35,9 @@ function suiteVersion(): string {
   }
 }
 
-const host = createChromiumHost({ name: 'Quillary', version: suiteVersion() });
+// The command line first: its paths as the user meant them, from the folder the command ran in.
+const commandLine = readCommandLine(process.argv.slice(2));
+const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [
@@ -50,7 +53,8 @@ const modules: Contribution[] = [
   automationContribution(builtAutomationParts()),
   updaterContribution(),
 ];
-const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js') });
+
+const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'), terminal: (line) => console.error(line) });
 installQuitOnSignals(app);
 
 try {

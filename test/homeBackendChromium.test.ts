@@ -12,6 +12,7 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { MessageBoxOptions, PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { captureConsole } from './expectedLogs.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
@@ -100,8 +101,11 @@ describe.skipIf(!chromiumPath)('Home\'s back-end behind the shell page on the Ch
     await waitFor(stripText, (text) => text === 'Quillary | *Summary.docx', 'the renamed tab');
     expect([existsSync(report), existsSync(join(dir, 'Saves', 'Summary.docx'))]).toEqual([false, true]);
     writeFileSync(join(SHOTS, 'home-tab-renamed.png'), await strip.capturePage({ x: 0, y: 0, width: 700, height: 40 }));
+    // Without a display the alert is a line on standard error, captured here.
+    const errors = captureConsole();
     await rename('a:b');
     await waitFor(() => alerts, (list) => list.includes('Invalid file name'), 'the alert');
     expect(existsSync(join(dir, 'Saves', 'Summary.docx'))).toBe(true);
+    expect(errors.mock.calls).toEqual([['[platform] info box: Invalid file name (no dialog can be shown here; answered "OK")']]);
   }, SLOW);
 });

@@ -1,9 +1,36 @@
-// Steps the end-to-end tests of Home on the Chromium host share: closing the settings that a
-// signed-out start opens, and mouse clicks on an element or on a button found by its text.
+// Steps the end-to-end tests of Home on the Chromium host share: small documents of each kind
+// written where a test needs them, closing the settings that a signed-out start opens, and
+// mouse clicks on an element or on a button found by its text.
 
+import { writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { expect } from 'vitest';
+import { para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
+import { createBlankPptx } from '../ooxml/pptx/writer/blankDeck.js';
+import { blankPdfBuffer, blankXlsxBuffer } from '../ooxml/xlsx/index.js';
 import type { PlatformPage } from '../platform/types.js';
 import { centreOf, waitFor } from './pageE2e.js';
+
+/** The bytes of a small real document for a file name, by its ending; a .docx says its own name. */
+const SMALL_DOCUMENTS: Readonly<Record<string, (name: string) => Uint8Array | Promise<Uint8Array>>> = {
+  '.docx': (name) => testDocx(para(`This is ${name}.`)),
+  '.xlsx': () => blankXlsxBuffer(),
+  '.pptx': () => createBlankPptx(),
+  '.pdf': () => blankPdfBuffer(),
+};
+
+/** Writes a small document of its kind for each name into the folder; gives the paths. */
+export async function writeSmallDocuments(folder: string, names: readonly string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const name of names) {
+    const make = SMALL_DOCUMENTS[extname(name).toLowerCase()];
+    if (!make) throw new Error(`no small document for ${name}`);
+    const path = join(folder, name);
+    writeFileSync(path, await make(name));
+    paths.push(path);
+  }
+  return paths;
+}
 
 const present = (page: PlatformPage, selector: string) => page.executeJavaScript(`document.querySelector(${JSON.stringify(selector)}) !== null`) as Promise<boolean>;
 

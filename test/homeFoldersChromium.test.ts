@@ -1,30 +1,29 @@
 // Home's folder tree on the Chromium host with the real shell and back-end, over a root of
-// corpus copies: folders created, renamed and deleted (to the test's trash), a row dragged
-// onto a folder, a folder made outside the suite appearing, a dropped folder becoming a root;
-// and the matching table run once in Chromium's own Unicode support.
+// small documents: folders created, renamed and deleted (to the test's trash), a row dragged
+// onto a folder, a folder made outside the suite appearing, a dropped folder becoming a root,
+// a word of a document's text found by the search; and the matching table run once in
+// Chromium's own Unicode support.
 
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MATCH_CASES } from '../common/matchCases.testkit.js';
+import { para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { homeContribution } from '../home/contribution.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
-import { corpusAvailable, corpusFiles, corpusPath } from './corpus.js';
-import { clickAt, clickButton, closeStartSettings } from './homeE2e.js';
+import { clickAt, clickButton, closeStartSettings, writeSmallDocuments } from './homeE2e.js';
 import { centreOf, SHOTS, waitFor } from './pageE2e.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 const PATHS_MIME = 'application/x-quillkit-paths';
-/** The file index Home's contribution brings; none in this build. */
-const fileIndexer = homeContribution().services?.createFileIndexer;
 
-describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on the Chromium host (needs a Chromium on the PATH and ../shared/corpus)', () => {
+describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
   let saves: string;
   let host: ChromiumHost;
@@ -38,7 +37,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on t
     saves = join(dir, 'Saves');
     mkdirSync(join(saves, 'Docs'), { recursive: true });
     mkdirSync(join(saves, 'Archive'));
-    for (const name of corpusFiles('docx').slice(0, 4)) copyFileSync(corpusPath('docx', name), join(saves, 'Docs', name));
+    await writeSmallDocuments(join(saves, 'Docs'), ['Agenda.docx', 'Budget.docx', 'Minutes.docx', 'Plan.docx']);
+    writeFileSync(join(saves, 'Herbal.docx'), testDocx(para('The common quillwort grows in shallow lakes.')));
     const userData = join(dir, 'userData');
     mkdirSync(userData);
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ defaultSaveDir: saves, onboardingSeen: true }));
@@ -135,7 +135,12 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('Home\'s folders on t
     await shoot('home-roots.png');
   }, SLOW);
 
-  it.skipIf(!fileIndexer)('a word of a corpus .docx finds it, marked in its snippet (skipped: no file index in this build)', async () => {
-    // Runs once a contribution provides the file index.
-  });
+  it('a word of a .docx body finds it, marked in its snippet', async () => {
+    await click('.search-input');
+    await cdp('Input.insertText', { text: 'quillwort' });
+    const hits = () => js<[string, string[]][]>(`[...document.querySelectorAll('.search-row')].map((row) => [row.querySelector('.search-name').textContent, [...row.querySelectorAll('.search-snippet mark')].map((mark) => mark.textContent)])`);
+    // The index is built in the background; the search asks again until it is.
+    expect(await waitFor(hits, (rows) => rows.length > 0, 'the hit', 60_000)).toEqual([['Herbal.docx', ['quillwort']]]);
+    await shoot('home-search.png');
+  }, SLOW);
 });

@@ -1,9 +1,9 @@
-// Home on the Chromium host with the real shell and back-end: a recent list of copies of
-// corpus files in a root is listed with badges and sizes, a click opens a .docx in its tab (a
+// Home on the Chromium host with the real shell and back-end: a recent list of small documents
+// of each kind in a root is listed with badges and sizes, a click opens a .docx in its tab (a
 // scripted docs kind), a row renamed through its menu renames the file, the selection bar's
 // delete puts a file in the trash, and a move into a folder that holds the name keeps both.
 
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,25 +13,23 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type Contribution, type ShellApp } from '../shell/api.js';
-import { corpusAvailable, corpusPath } from './corpus.js';
-import { clickAt, clickButton, closeStartSettings } from './homeE2e.js';
+import { clickAt, clickButton, closeStartSettings, writeSmallDocuments } from './homeE2e.js';
 import { SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
-const COPIES = [
-  ['docx', 'blk-containing-table.docx'],
-  ['docx', 'blk-inner-content.docx'],
-  ['pdf', '002-trivial-libre-office-writer.pdf'],
-  ['xlsx', '1904.xlsx'],
-  ['pptx', 'cht-axis-props.pptx'],
+const FILES = [
+  ['docx', 'Contents table.docx'],
+  ['docx', 'Inner content.docx'],
+  ['pdf', 'Trivial.pdf'],
+  ['xlsx', 'Ledger 1904.xlsx'],
+  ['pptx', 'Axis deck.pptx'],
 ] as const;
-const present = COPIES.every(([kind]) => corpusAvailable(kind));
 
 /** What Home prints for a size (its own rule, repeated here as the reader of a row would check it). */
 const sizeText = (bytes: number) => (bytes >= 1_048_576 ? `${(bytes / 1_048_576).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`);
 
-describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a Chromium on the PATH and ../shared/corpus)', () => {
+describe.skipIf(!chromiumPath)('Home on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
   let saves: string;
   let host: ChromiumHost;
@@ -45,11 +43,8 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
     vi.stubEnv('XDG_DATA_HOME', join(dir, 'xdg'));
     saves = join(dir, 'Saves');
     mkdirSync(join(saves, 'Target'), { recursive: true });
-    for (const [kind, name] of COPIES) {
-      copyFileSync(corpusPath(kind, name), join(saves, name));
-      lists.recent.push(join(saves, name));
-    }
-    copyFileSync(corpusPath('xlsx', '1904.xlsx'), join(saves, 'Target', '1904.xlsx'));
+    lists.recent.push(...(await writeSmallDocuments(saves, FILES.map(([, name]) => name))));
+    await writeSmallDocuments(join(saves, 'Target'), ['Ledger 1904.xlsx']);
     const userData = join(dir, 'userData');
     mkdirSync(userData);
     writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ defaultSaveDir: saves, onboardingSeen: true }));
@@ -81,18 +76,27 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
   const rows = () => js<{ name: string; size: string; ext: string }[]>(`[...document.querySelectorAll('.file-row')].map((r) => ({ name: r.querySelector('.row-name').textContent, size: r.querySelector('.cell-size').textContent, ext: r.querySelector('.file-badge').dataset.ext }))`);
   const shoot = async (name: string) => writeFileSync(join(SHOTS, name), await page.capturePage());
 
-  it('lists the recent copies with their badges and sizes; a click on a .docx row opens its tab', async () => {
-    const listed = await waitFor(rows, (r) => r.length === COPIES.length, 'the recent rows');
-    expect(listed).toEqual(COPIES.map(([kind, name]) => ({ name, size: sizeText(statSync(join(saves, name)).size), ext: kind })));
+  it('lists the recent files with their badges and sizes; a click on a .docx row opens its tab', async () => {
+    const listed = await waitFor(rows, (r) => r.length === FILES.length, 'the recent rows');
+    expect(listed).toEqual(FILES.map(([kind, name]) => ({ name, size: sizeText(statSync(join(saves, name)).size), ext: kind })));
     await shoot('home-recent.png');
-    await click(rowSel(join(saves, 'blk-inner-content.docx')));
-    await waitFor(() => js<string>(STRIP_TEXT), (text) => text === 'Quillary | *blk-inner-content.docx', 'the document tab');
+    await click(rowSel(join(saves, 'Inner content.docx')));
+    await waitFor(() => js<string>(STRIP_TEXT), (text) => text === 'Quillary | *Inner content.docx', 'the document tab');
     await click('.tab[data-id="home"]');
     await waitFor(() => js<string>(STRIP_TEXT), (text) => text.startsWith('*Quillary'), 'Home again');
   }, SLOW);
 
+  it('a document opened behind Home shows in its Recent list without a click on Home', async () => {
+    const [later] = await writeSmallDocuments(saves, ['Opened later.docx']);
+    expect(app.api.routeDocumentPath(later)).toBe(true);
+    await waitFor(() => js<string>(STRIP_TEXT), (text) => text.endsWith('*Opened later.docx'), 'the document tab');
+    await click('.tab[data-id="home"]');
+    await waitFor(rows, (r) => r[0]?.name === 'Opened later.docx', 'the new first row');
+    expect(await js<string>(`document.querySelector('[data-view="recent"] .nav-count').textContent`)).toBe(String(FILES.length + 1));
+  }, SLOW);
+
   it('a row renamed through its menu renames the file', async () => {
-    const path = join(saves, 'blk-containing-table.docx');
+    const path = join(saves, 'Contents table.docx');
     await click(`${rowSel(path)} .row-more`);
     await clickText('Rename');
     await waitFor(() => js<boolean>(`document.activeElement?.classList.contains('row-rename') ?? false`), (ok) => ok, 'the rename box');
@@ -105,18 +109,18 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
   }, SLOW);
 
   it('the selection bar\'s delete puts the file in the trash', async () => {
-    const path = join(saves, '002-trivial-libre-office-writer.pdf');
+    const path = join(saves, 'Trivial.pdf');
     await click(`${rowSel(path)} input[type="checkbox"]`);
     await clickText('Delete files');
     await shoot('home-delete-dialog.png');
     await clickText('Delete');
     await waitFor(() => existsSync(path), (there) => !there, 'the file gone');
     expect(readdirSync(join(dir, 'xdg', 'Trash', 'files'))).toHaveLength(1);
-    await waitFor(rows, (r) => r.every((row) => row.name !== '002-trivial-libre-office-writer.pdf'), 'the row gone');
+    await waitFor(rows, (r) => r.every((row) => row.name !== 'Trivial.pdf'), 'the row gone');
   }, SLOW);
 
   it('a move into a folder that holds the name, then "Keep both", gives "name (2).ext"', async () => {
-    const path = join(saves, '1904.xlsx');
+    const path = join(saves, 'Ledger 1904.xlsx');
     await click(`${rowSel(path)} .row-more`);
     await clickText('Move to folder…');
     await click(`.picker-row[data-path=${JSON.stringify(join(saves, 'Target'))}]`);
@@ -124,9 +128,9 @@ describe.skipIf(!chromiumPath || !present)('Home on the Chromium host (needs a C
     await clickText('Move 1');
     await waitFor(() => js<boolean>(`document.querySelector('.home-modal-title')?.textContent === 'An item with that name already exists'`), (ok) => ok, 'the conflict prompt');
     await clickText('Keep both');
-    await waitFor(() => existsSync(join(saves, 'Target', '1904 (2).xlsx')), (ok) => ok, 'the kept copy');
+    await waitFor(() => existsSync(join(saves, 'Target', 'Ledger 1904 (2).xlsx')), (ok) => ok, 'the kept copy');
     expect(existsSync(path)).toBe(false);
-    expect(existsSync(join(saves, 'Target', '1904.xlsx'))).toBe(true);
+    expect(existsSync(join(saves, 'Target', 'Ledger 1904.xlsx'))).toBe(true);
     await shoot('home-after-move.png');
   }, SLOW);
 });

@@ -9,19 +9,38 @@ export interface MemoryRecentFiles extends RecentFiles {
 }
 
 export function memoryRecentFiles(recent: string[] = [], starred: string[] = []): MemoryRecentFiles {
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((listener) => listener());
   const lists: MemoryRecentFiles = {
     recent,
     starred,
-    record: (path) => void (lists.recent = [path, ...lists.recent.filter((p) => p !== path)].slice(0, 100)),
+    record: (path) => {
+      lists.recent = [path, ...lists.recent.filter((p) => p !== path)].slice(0, 100);
+      changed();
+    },
     replace: (oldPath, newPath) => {
       lists.recent = lists.recent.map((p) => (p === oldPath ? newPath : p));
       lists.starred = lists.starred.map((p) => (p === oldPath ? newPath : p));
+      changed();
     },
     read: () => [...lists.recent],
     readStarred: () => [...lists.starred],
-    toggleStarred: (path) => void (lists.starred = lists.starred.includes(path) ? lists.starred.filter((p) => p !== path) : [...lists.starred, path]),
-    removeRecent: (paths) => void (lists.recent = lists.recent.filter((p) => !paths.includes(p))),
-    removeStarred: (paths) => void (lists.starred = lists.starred.filter((p) => !paths.includes(p))),
+    toggleStarred: (path) => {
+      lists.starred = lists.starred.includes(path) ? lists.starred.filter((p) => p !== path) : [...lists.starred, path];
+      changed();
+    },
+    removeRecent: (paths) => {
+      lists.recent = lists.recent.filter((p) => !paths.includes(p));
+      changed();
+    },
+    removeStarred: (paths) => {
+      lists.starred = lists.starred.filter((p) => !paths.includes(p));
+      changed();
+    },
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
   };
   return lists;
 }

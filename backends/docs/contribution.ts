@@ -68,6 +68,17 @@ export interface DocsContributionOptions {
 
 export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
   let current: DocsState | null = null;
+  /** Who hears of every write of the recent and starred lists (Home, to show them as they are). */
+  const listListeners = new Set<() => void>();
+  const listsChanged = () => {
+    for (const listener of [...listListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[docs] a listener of the recent lists failed:', error);
+      }
+    }
+  };
   const state = (): DocsState => {
     if (!current) throw new Error('the docs module is not configured yet');
     return current;
@@ -79,7 +90,7 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()) }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}) });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {
@@ -98,6 +109,10 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
         toggleStarred: (path) => toggleStarredFile(state(), path),
         removeRecent: (paths) => removeRecentFiles(state(), paths),
         removeStarred: (paths) => removeStarredFiles(state(), paths),
+        onChange: (listener) => {
+          listListeners.add(listener);
+          return () => void listListeners.delete(listener);
+        },
       },
     },
   };

@@ -133,6 +133,8 @@ export const NO_AI_TRANSPORT: AiTransportSettings = { setRescueFetch: () => {}, 
 /** Calls the module makes into its own menu; unset ones are skipped (tests count them). */
 export interface DocsHooks {
   rebuildMenu?(): void;
+  /** The recent or starred list was written. */
+  listsChanged?(): void;
 }
 
 export interface DocsLimits {

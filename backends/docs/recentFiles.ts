@@ -1,6 +1,7 @@
 // The suite-wide recent list ("recent.json", most recent first, at most 100) and the
 // starred list ("starred.json", in the order starred), each written in one step through a
-// temporary file. Putting a path first that is first already writes nothing.
+// temporary file. Putting a path first that is first already writes nothing. Every write is
+// announced through the state's `listsChanged` hook, so Home can follow the lists.
 // Reading never fails: a missing or broken file is an empty list.
 
 import { writeJsonAtomic } from '../../shell/api.js';
@@ -19,6 +20,7 @@ function readList(state: ListState, file: string): string[] {
 
 function writeList(state: ListState, file: string, list: readonly string[]): void {
   writeJsonAtomic(userDataPath(state, file), list);
+  state.hooks.listsChanged?.();
 }
 
 export function readRecentFiles(state: ListState): string[] {

@@ -424,6 +424,7 @@ export class ChromiumHost implements PlatformHost {
 
     this.displayList = options.displays?.length ? options.displays.map((d) => ({ ...d })) : [DEFAULT_DISPLAY];
     this.screen = {
+      hasDisplay: () => this.display,
       cursorScreenPoint: () => ({ ...this.cursor }),
       primaryDisplay: () => ({ ...this.displayList[0] }),
       allDisplays: () => this.displayList.map((d) => ({ ...d })),

@@ -93,6 +93,8 @@ export interface TestHostOptions {
   /** The system's appearance. Default light. */
   systemDark?: boolean;
   displays?: Display[];
+  /** Whether windows go on a display (`screen.hasDisplay`). Default true. */
+  display?: boolean;
   /**
    * Another instance holds the single-instance lock: true, and it takes every hand-over;
    * "silent", and it never answers one (a hung holder). Default false.
@@ -531,6 +533,7 @@ export class TestHost implements PlatformHost {
     };
 
     this.screen = {
+      hasDisplay: () => options.display ?? true,
       cursorScreenPoint: () => ({ ...this.cursor }),
       primaryDisplay: () => ({ ...this.displays[0] }),
       allDisplays: () => this.displays.map((d) => ({ ...d })),

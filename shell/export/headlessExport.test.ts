@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,10 +8,11 @@ import { createTestHost } from '../../platform/testHost/testHost.js';
 import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet, type ModuleSet } from '../modules/moduleSet.js';
+import { buildBlankDocx } from '../../ooxml/docx/writer/blankDocument.js';
 import {
+  describeExportFailure,
   formatHeadlessEnvelope,
   headlessExitCode,
-  parseHeadlessExportArgv,
   runHeadlessExport,
   runHeadlessExportEntry,
   type HeadlessExportRequest,
@@ -36,50 +37,6 @@ function kindsWith(run?: (kind: string) => HeadlessExporter | undefined, extra: 
 }
 
 const SUPPORTED = '.docx, .xlsx, .xlsm, .xls, .csv, .pptx, .md, .markdown, .html, .htm';
-
-describe('parsing the command line', () => {
-  const base = ['/usr/bin/node', '/opt/quillary/bin/quillary.js'];
-
-  it.each([
-    [['report.docx']],
-    [['--to', 'pdf', '--out', 'x.pdf']],
-    [['--headless-exports', 'a.docx']],
-  ])('%j starts the suite normally', (args) => {
-    expect(parseHeadlessExportArgv([...base, ...args])).toEqual({ kind: 'none' });
-  });
-
-  it.each([
-    [['--headless-export'], '--headless-export needs an input file'],
-    [['--headless-export', '--to', 'pdf', '--out', 'a.pdf'], '--headless-export needs an input file'],
-    [['--headless-export=', '--to', 'pdf', '--out', 'a.pdf'], '--headless-export needs an input file'],
-    [['--headless-export', 'a.docx', '--out', 'a.pdf'], '--to is required (pdf, docx, html)'],
-    [['--headless-export', 'a.docx', '--to', '--out', 'a.pdf'], '--to needs a target format'],
-    [['--headless-export', 'a.docx', '--to=', '--out', 'a.pdf'], '--to needs a target format'],
-    [['--headless-export', 'a.docx', '--to', 'xlsx', '--out', 'a.xlsx'], 'unsupported target format "xlsx" (pdf, docx, html)'],
-    [['--headless-export', 'a.docx', '--to', 'XLSX'], 'unsupported target format "XLSX" (pdf, docx, html)'],
-    [['--headless-export', 'a.docx', '--to', 'pdf'], '--out is required'],
-    [['--headless-export', 'a.docx', '--to', 'pdf', '--out'], '--out needs an output path'],
-  ])('%j fails with %s', (args, message) => {
-    expect(parseHeadlessExportArgv([...base, ...args])).toEqual({ kind: 'error', message, json: false });
-  });
-
-  it('the json flag of a malformed request is kept, wherever it stands', () => {
-    expect(parseHeadlessExportArgv(['--headless-export', '--json'])).toEqual({
-      kind: 'error',
-      message: '--headless-export needs an input file',
-      json: true,
-    });
-  });
-
-  it.each([
-    [['--headless-export', 'in.docx', '--to', 'PDF', '--out', 'out.pdf'], 'in.docx', 'pdf', 'out.pdf', false],
-    [['--headless-export=in.html', '--to=docx', '--out=o.docx', '--json'], 'in.html', 'docx', 'o.docx', true],
-    [['--headless-export', 'old.md', '--headless-export', 'new.md', '--to', 'pdf', '--out', 'x.pdf', '--verbose'], 'new.md', 'pdf', 'x.pdf', false],
-    [['--out', 'a=b.pdf', '--to', 'Html', '--headless-export', 'in.docx'], 'in.docx', 'html', 'a=b.pdf', false],
-  ])('%j asks to export %s to %s at %s', (args, input, targetFormat, outPath, json) => {
-    expect(parseHeadlessExportArgv(args)).toEqual({ kind: 'ok', request: { input, targetFormat, outPath, json } });
-  });
-});
 
 describe('running an export', () => {
   // Made while the tests are collected, so the table below can name its files.
@@ -210,13 +167,61 @@ describe('running an export', () => {
   });
 });
 
+describe('a failed export in the user\'s words', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quillkit-test-words-'));
+  const at = (...parts: string[]): string => join(dir, ...parts);
+  const input = at('report.docx');
+  const text = at('letter.docx');
+  const out = at('out', 'report.pdf');
+  const temp = at('out', '.report.pdf.5f2a9c0d11e3.tmp');
+  beforeAll(() => {
+    writeFileSync(input, 'PK\u0003\u0004 a cut-off package');
+    writeFileSync(text, 'Dear reader, this is plain text.');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a temporary file the system refuses', `EACCES: permission denied, open '${temp}'`, input, out, `cannot write ${out}: permission denied`],
+    ['a folder that takes no new files', "ENOENT: no such file or directory, open '/proc/.n.pdf.d93995765c9c.tmp'", input, '/proc/n.pdf', 'cannot write /proc/n.pdf: the file cannot be created there'],
+    ['an output that is a folder', `EISDIR: illegal operation on a directory, rename '${temp}' -> '${out}'`, input, out, `cannot write ${out}: it is a folder`],
+    ['an output opened directly, wrapped by the module', `Error: EROFS: read-only file system, open '${out}'`, input, out, `cannot write ${out}: the disk is read-only`],
+    ['a file on the output\'s path', `ENOTDIR: not a directory, open '${at('report.docx', '.x.pdf.aa.tmp')}'`, input, at('report.docx', 'x.pdf'), `cannot write ${at('report.docx', 'x.pdf')}: a folder on its path is a file`],
+    ['a full disk during a write without a path', 'ENOSPC: no space left on device, write', input, out, `cannot write ${out}: the disk is full`],
+    ['an error the table does not know', `EWEIRD: something odd, open '${temp}'`, input, out, `cannot write ${out}: the system refused it (EWEIRD)`],
+    ['an input the system will not read', `EACCES: permission denied, open '${input}'`, input, out, `cannot read ${input}: permission denied`],
+    ['a truncated package', 'the input workbook did not open (Error: zip: end of central directory not found)', input, out, `${input} is damaged (zip: end of central directory not found)`],
+    ['a text file named like a package', 'zip: end of central directory not found', text, out, `${text} is not a .docx document (zip: end of central directory not found)`],
+    ['a failing part of the archive', `zip rejected: part word/document.xml cannot be inflated: invalid distance`, input, out, `${input} is damaged (zip rejected: part word/document.xml cannot be inflated: invalid distance)`],
+    ['another file of ours that is missing stays as the module said', `ENOENT: no such file or directory, open '/opt/quillary/pages/docs/index.html'`, input, out, "ENOENT: no such file or directory, open '/opt/quillary/pages/docs/index.html'"],
+    ['a failure of the page stays as the module said', 'docs renderer stopped (crashed)', text, out, 'docs renderer stopped (crashed)'],
+  ])('%s', (_what, message, from, to, expected) => {
+    const words = describeExportFailure(message, from, to);
+    expect(words).toBe(expected);
+    expect(words).not.toContain('.tmp');
+  });
+
+  it('reaches the result line with the conversion\'s exit code', async () => {
+    mkdirSync(at('out'), { recursive: true });
+    const failing: HeadlessExporter = async () => {
+      throw new Error(`EISDIR: illegal operation on a directory, rename '${temp}' -> '${out}'`);
+    };
+    const outcome = await runHeadlessExport({ input, targetFormat: 'pdf', outPath: out, json: false }, kindsWith(() => failing));
+    expect(headlessExitCode(outcome)).toBe(3);
+    expect(formatHeadlessEnvelope(outcome, false)).toBe(`Export failed: cannot write ${out}: it is a folder`);
+  });
+});
+
 describe('the command-line entry as a process', () => {
   const bin = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
   let cwd: string;
-  beforeAll(() => {
-    cwd = mkdtempSync(join(tmpdir(), 'quillkit-test-bin-'));
+  beforeAll(async () => {
+    cwd = realpathSync(mkdtempSync(join(tmpdir(), 'quillkit-test-bin-')));
+    const docx = await buildBlankDocx();
     writeFileSync(join(cwd, 'memo.docx'), 'x');
     writeFileSync(join(cwd, 'deck.pptx'), 'x');
+    writeFileSync(join(cwd, 'good.docx'), docx);
+    writeFileSync(join(cwd, 'cut.docx'), docx.subarray(0, docx.length >> 1));
+    mkdirSync(join(cwd, 'folder.pdf'));
   });
   afterAll(() => rmSync(cwd, { recursive: true, force: true }));
 
@@ -224,15 +229,19 @@ describe('the command-line entry as a process', () => {
     const r = spawnSync(process.execPath, [bin, ...args], { cwd, encoding: 'utf8', timeout: 60_000 });
     return { code: r.status, lines: r.stdout.split('\n').filter((l) => l !== '') };
   };
+  const json = (error: string) => JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error });
 
   it.each([
     [['--headless-export', 'sub/missing.docx', '--to', 'pdf', '--out', 'out.pdf'], 2, () => `Export failed: input file not found: ${join(cwd, 'sub', 'missing.docx')}`],
     [['--headless-export', 'memo.docx', '--to', 'xlsx', '--out', 'out.xlsx'], 1, () => 'Export failed: unsupported target format "xlsx" (pdf, docx, html)'],
-    // So does the slides module: its hidden page reports the reader's reason.
-    [['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', 'deck.pdf', '--json'], 3, () => '{"status":"error","summary":"Export failed: zip: end of central directory not found","error":"zip: end of central directory not found"}'],
-    // The docs module exports headless: a file that is no package fails with the reader's reason.
-    [['--headless-export', 'memo.docx', '--to', 'pdf', '--out', 'memo.pdf', '--json'], 3, () => '{"status":"error","summary":"Export failed: zip: end of central directory not found","error":"zip: end of central directory not found"}'],
-  ])('%j prints one line and exits %i', (args, code, line) => {
+    // The slides and docs modules' hidden pages report the reader's reason, which the line words.
+    [['--headless-export', 'deck.pptx', '--to', 'pdf', '--out', 'deck.pdf', '--json'], 3, () => json(`${join(cwd, 'deck.pptx')} is not a .pptx document (zip: end of central directory not found)`)],
+    [['--headless-export', 'memo.docx', '--to', 'pdf', '--out', 'memo.pdf', '--json'], 3, () => json(`${join(cwd, 'memo.docx')} is not a .docx document (zip: end of central directory not found)`)],
+    [['--headless-export', 'cut.docx', '--to', 'pdf', '--out', 'cut.pdf'], 3, () => `Export failed: ${join(cwd, 'cut.docx')} is damaged (zip: end of central directory not found)`],
+    [['--headless-export', 'good.docx', '--to', 'pdf', '--out', 'folder.pdf'], 3, () => `Export failed: cannot write ${join(cwd, 'folder.pdf')}: it is a folder`],
+    // Under /proc no file can be made, not even by root.
+    ...(process.platform === 'linux' ? [[['--headless-export', 'good.docx', '--to', 'html', '--out', '/proc/quillary-test.html'], 3, () => 'Export failed: cannot write /proc/quillary-test.html: the file cannot be created there'] as const] : []),
+  ] as [string[], number, () => string][])('%j prints one line and exits %i', (args, code, line) => {
     expect(run(...args)).toEqual({ code, lines: [line()] });
   });
 });

@@ -1,35 +1,24 @@
 // Headless export: the command line that converts one document and exits,
-// without a window on screen. Parses and checks the arguments, picks the
-// exporter of the kind that exports the input, and reports exactly one result
-// line and an exit code.
+// without a window on screen. Checks the paths of the request the command line gave
+// (`shell/startup/commandLine.ts` parses it), picks the exporter of the kind that exports
+// the input, and reports exactly one result line and an exit code, with a failure in the
+// user's words: the files as the user named them, never a temporary file of ours.
 // It must never show anything, never overwrite its own input, and never end a
 // run without a result line.
 import { existsSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, extname, resolve } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
 import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
-
-const HEADLESS_EXPORT_FLAG = '--headless-export';
-const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
-export type HeadlessTarget = (typeof ALL_TARGETS)[number];
+import { isDamagedDocument } from '../routing/routing.js';
+import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
 
 const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
 type FailureCode = 1 | 2 | 3;
 
-export interface HeadlessExportRequest {
-  input: string;
-  targetFormat: HeadlessTarget;
-  outPath: string;
-  json: boolean;
-}
-
-export type HeadlessArgv =
-  | { kind: 'none' }
-  | { kind: 'ok'; request: HeadlessExportRequest }
-  | { kind: 'error'; message: string; json: boolean };
+export type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget };
 
 export type HeadlessExportOutcome =
   | { ok: true; input: string; outPath: string }
@@ -63,56 +52,6 @@ const realFs: FileChecks = {
     }
   },
 };
-
-/** The option's value, or null when it is missing (a value may not begin with "--"). */
-function optionValue(argv: readonly string[], i: number, name: string): { value: string | null; used: number } | null {
-  const arg = argv[i];
-  if (arg === name) {
-    const next = argv[i + 1];
-    if (next === undefined || next.startsWith('--')) return { value: null, used: 0 };
-    return { value: next, used: 1 };
-  }
-  if (arg.startsWith(`${name}=`)) {
-    const value = arg.slice(name.length + 1);
-    return { value: value === '' ? null : value, used: 0 };
-  }
-  return null;
-}
-
-const OPTIONS = [
-  { name: HEADLESS_EXPORT_FLAG, field: 'input', missing: '--headless-export needs an input file' },
-  { name: '--to', field: 'target', missing: '--to needs a target format' },
-  { name: '--out', field: 'outPath', missing: '--out needs an output path' },
-] as const;
-
-export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
-  const wanted = argv.some((a) => a === HEADLESS_EXPORT_FLAG || a.startsWith(`${HEADLESS_EXPORT_FLAG}=`));
-  if (!wanted) return { kind: 'none' };
-  const json = argv.includes('--json');
-  const fail = (message: string): HeadlessArgv => ({ kind: 'error', message, json });
-  const found: Record<'input' | 'target' | 'outPath', string> = { input: '', target: '', outPath: '' };
-  for (let i = 0; i < argv.length; i++) {
-    for (const option of OPTIONS) {
-      const hit = optionValue(argv, i, option.name);
-      if (!hit) continue;
-      if (hit.value === null) return fail(option.missing);
-      found[option.field] = hit.value;
-      i += hit.used;
-      break;
-    }
-  }
-  if (found.input === '') return fail('--headless-export needs an input file');
-  if (found.target === '') return fail('--to is required (pdf, docx, html)');
-  const target = found.target.toLowerCase();
-  if (!(ALL_TARGETS as readonly string[]).includes(target)) {
-    return fail(`unsupported target format "${found.target}" (pdf, docx, html)`);
-  }
-  if (found.outPath === '') return fail('--out is required');
-  return {
-    kind: 'ok',
-    request: { input: found.input, targetFormat: target as HeadlessTarget, outPath: found.outPath, json },
-  };
-}
 
 /** The supported inputs as messages list them: the built-in list, then the endings of contributed kinds it lacks. */
 function supportedInputs(kinds: Pick<ModuleSet, 'kinds'>): string {
@@ -161,6 +100,57 @@ async function runExporter(kind: DocumentKindContribution, input: string, outPat
   await (spec.targets.length > 1 ? spec.run(input, outPath, format) : spec.run(input, outPath));
 }
 
+/** What the system's file errors mean, in words; the code itself stays out of the line. */
+const FILE_ERROR_WORDS: Readonly<Record<string, string>> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the disk is read-only',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EFBIG: 'the file is too large for the disk',
+  EISDIR: 'it is a folder',
+  ENOTDIR: 'a folder on its path is a file',
+  ENAMETOOLONG: 'the name is too long',
+  EBUSY: 'the file is in use',
+  ETXTBSY: 'the file is in use',
+  EMFILE: 'too many files are open',
+  ENFILE: 'too many files are open',
+  EIO: 'the disk reported an input or output error',
+  EEXIST: 'something of that name is in the way',
+};
+
+/** A file error as Node words it: "ENOENT: no such file or directory, open '/a/b'" (and " -> '/c'" for a rename). */
+const FILE_ERROR_RE = /\b(E[A-Z]{2,}): [^,]*(?:, ([a-z]+)(?: '(.*?)')?(?: -> '(.*?)')?)?/;
+/** System calls that fail only on the way out. */
+const WRITE_CALLS: ReadonlySet<string> = new Set(['write', 'fsync', 'fdatasync', 'ftruncate', 'close']);
+/** The package layer's own refusals of a damaged archive. */
+const ZIP_DETAIL_RE = /\bzip(?: rejected)?: [^()]*[^()\s]/;
+
+/**
+ * An exporter's failure in the user's words. A file the system would not read or write is
+ * named as the user gave it (the input, or `--out` for anything written beside it, such as
+ * the temporary file a write goes through), with the reason in words; an input the package
+ * reader refused is named as damaged, or as not a document of its kind, with the reader's detail.
+ */
+export function describeExportFailure(message: string, input: string, outPath: string): string {
+  const fileError = FILE_ERROR_RE.exec(message);
+  if (fileError) {
+    const [, code, call, path, dest] = fileError;
+    const paths = [path, dest].filter((p): p is string => p !== undefined);
+    const words = FILE_ERROR_WORDS[code];
+    if (paths.includes(input)) return `cannot read ${input}: ${code === 'ENOENT' ? 'it does not exist' : words ?? `the system refused it (${code})`}`;
+    const outFolder = dirname(outPath);
+    const beside = (p: string) => p === outPath || (dirname(p) === outFolder && basename(p).includes(basename(outPath)));
+    if (paths.some(beside) || (paths.length === 0 && WRITE_CALLS.has(call ?? ''))) {
+      return `cannot write ${outPath}: ${code === 'ENOENT' ? 'the file cannot be created there' : words ?? `the system refused it (${code})`}`;
+    }
+  }
+  const zipDetail = ZIP_DETAIL_RE.exec(message)?.[0];
+  if (!zipDetail) return message;
+  // A package ending over bytes that are no package at all (a text file named .docx) is not damaged but mislabelled.
+  return isDamagedDocument(input) ? `${input} is not a ${extname(input).toLowerCase()} document (${zipDetail})` : `${input} is damaged (${zipDetail})`;
+}
+
 export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): Promise<HeadlessExportOutcome> {
   const checked = validateHeadlessPaths(request, kinds, fs);
   if (!checked.ok) return checked;
@@ -169,7 +159,7 @@ export async function runHeadlessExport(request: HeadlessExportRequest, kinds: H
   try {
     await runExporter(checked.kind, checked.input, checked.outPath, request.targetFormat);
   } catch (err) {
-    return { ok: false, code: 3, message: errorMessage(err) };
+    return { ok: false, code: 3, message: describeExportFailure(errorMessage(err), checked.input, checked.outPath) };
   }
   if (!fs.exists(checked.outPath)) {
     return { ok: false, code: 3, message: `export reported success but wrote no file at ${checked.outPath}` };

@@ -202,6 +202,8 @@ export interface RecentFiles {
   toggleStarred?(path: string): void;
   removeRecent?(paths: readonly string[]): void;
   removeStarred?(paths: readonly string[]): void;
+  /** Calls the listener after either list was written, whoever wrote it; gives the function that stops it. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** The per-file AI chat history. */

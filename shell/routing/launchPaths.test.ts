@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectLaunchPaths, launchPayload, missingLaunchPaths, partitionDropPayload, payloadLaunchPaths } from './launchPaths.js';
+import { collectLaunchPaths, launchPayload, partitionDropPayload, payloadLaunchPaths, unopenedLaunchPaths } from './launchPaths.js';
 
 const onDisk = new Set(['/d/a.docx', '/d/b.doc', '/d/c.pdf', '/d/deck.KEY', '/d/notes.md']);
 const exists = (path: string) => onDisk.has(path);
@@ -17,9 +17,24 @@ describe('the launch paths of a command line', () => {
     expect(collectLaunchPaths(argv, payload, exists)).toEqual(expected);
   });
 
-  it('names the documents it skips because nothing is there, each once, but no option or unsupported file', () => {
-    const argv = ['/usr/bin/node', '/app/bin/quillary.js', '--settings=/d/none.json', '/d/missing.docx', '/d/a.docx', '/d/gone.doc', '/d/missing.docx', '/d/x.PDF'];
-    expect(missingLaunchPaths(argv, exists)).toEqual(['/d/missing.docx', '/d/x.PDF']);
+  it('names every path it does not open or pass on, each once with its reason, but no option', () => {
+    const probe = (path: string) => (path === '/d/Music' ? 'folder' : onDisk.has(path) || path === '/d/picture.png' || path === '/d/Makefile' ? 'file' : 'missing');
+    const argv = ['--settings=/d/none.json', '/d/missing.docx', '/d/a.docx', '/d/b.doc', '/d/picture.png', '/d/missing.docx', '/d/x.PDF', '/d/Music', '/d/Makefile', '-v'];
+    const taken = collectLaunchPaths(argv, undefined, exists);
+    expect(taken).toEqual(['/d/a.docx']);
+    expect(unopenedLaunchPaths(argv, taken, undefined, probe)).toEqual([
+      { path: '/d/missing.docx', reason: 'missing' },
+      { path: '/d/b.doc', reason: 'unsupported' },
+      { path: '/d/picture.png', reason: 'unsupported' },
+      { path: '/d/x.PDF', reason: 'missing' },
+      { path: '/d/Music', reason: 'folder' },
+      { path: '/d/Makefile', reason: 'unsupported' },
+    ]);
+  });
+
+  it('says nothing of the unsupported file it passes on for its warning', () => {
+    const taken = collectLaunchPaths(['/d/b.doc'], undefined, exists);
+    expect(unopenedLaunchPaths(['/d/b.doc'], taken, undefined, () => 'file')).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
 // Turning command lines, the extra data of a later start and dropped-file messages into
 // lists of document paths: which endings are opened, which earn the unsupported warning,
 // and how many files one drop may open. Plain functions over plain values.
-// Nothing here opens, resolves or trusts a path: a path is taken as it stands, and every
-// entry of a message from a page or another process is checked before it is used.
+// Nothing here opens, resolves or trusts a path: a path is taken as it stands (the command
+// line's are made absolute before start-up reads them), and every entry of a message from a
+// page or another process is checked before it is used.
 
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { KNOWN_UNSUPPORTED_DOC_RE, MAX_DROPPED_FILES, OPENABLE_DOC_RE } from '../../common/shellPageChannels.js';
 import { isRecord } from '../context/values.js';
 
@@ -61,13 +62,40 @@ export function collectLaunchPaths(
   return fallback ? [fallback] : [];
 }
 
-/** The command-line paths that end like a document to open but name nothing on disk: they are skipped, and the start says which. */
-export function missingLaunchPaths(
+/** Why a command-line path is not opened. */
+export type UnopenedReason = 'missing' | 'folder' | 'unsupported';
+
+/** What is at a path: nothing, a folder, or something else. */
+type PathProbe = (path: string) => 'missing' | 'folder' | 'file';
+
+const probePath: PathProbe = (path) => {
+  try {
+    return statSync(path).isDirectory() ? 'folder' : 'file';
+  } catch {
+    return 'missing';
+  }
+};
+
+/**
+ * The command-line paths a start does not open, each once with its reason: nothing is there,
+ * it is a folder, or no kind opens its ending. The paths it does open or pass on (`taken`,
+ * from `collectLaunchPaths`) and the options are left out, so nothing is dropped unsaid.
+ */
+export function unopenedLaunchPaths(
   argv: readonly unknown[],
-  exists: (path: string) => boolean = existsSync,
+  taken: readonly string[],
   opens: (path: string) => boolean = (path) => SUPPORTED_LAUNCH_RE.test(path),
-): string[] {
-  return unique(argv.filter((a): a is string => typeof a === 'string' && !a.startsWith('-') && opens(a) && !exists(a)));
+  probe: PathProbe = probePath,
+): { path: string; reason: UnopenedReason }[] {
+  const out: { path: string; reason: UnopenedReason }[] = [];
+  const paths = unique(argv.filter((a): a is string => typeof a === 'string' && a !== '' && !a.startsWith('-')));
+  for (const path of paths) {
+    if (taken.includes(path)) continue;
+    const found = probe(path);
+    if (found !== 'file') out.push({ path, reason: found });
+    else if (!opens(path)) out.push({ path, reason: 'unsupported' });
+  }
+  return out;
 }
 
 export interface DropPartition {

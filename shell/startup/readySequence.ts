@@ -31,6 +31,7 @@ import { installKestrelDebugFileLogger } from './diagnosticLog.js';
 import { rendererFolder } from './folders.js';
 import { installMainProcessProxy } from './proxy.js';
 import type { BootOutcome, ShellApp } from './startup.js';
+import { HEADLESS_HOST_LINE, handOverLine } from './startLines.js';
 import { step } from './step.js';
 
 const FIRST_INDEX_REFRESH_MS = 4000;
@@ -94,23 +95,31 @@ function openAndListen(app: ShellApp): void {
   });
 }
 
-/** Asks for the lock; a development start may take it over from a stale development instance. */
-async function takeLock(app: ShellApp): Promise<boolean> {
+/**
+ * Asks for the lock; a development start may take it over from a stale development instance.
+ * Without it, says whether the instance that holds it took this start's paths.
+ */
+async function takeLock(app: ShellApp): Promise<{ acquired: true } | { acquired: false; delivered: boolean }> {
   const { host, system } = app;
   const request = () => host.app.requestSingleInstanceLock(launchPayload(app.pendingLaunchPaths));
   const first = await request();
-  if (first.acquired) return true;
-  if (host.app.isPackaged) return false;
-  return takeOverDevLock({
+  if (first.acquired || host.app.isPackaged) return first;
+  let delivered = first.delivered;
+  const acquired = await takeOverDevLock({
     pidFile: app.devPidFile,
     ownPid: system.pid,
     entryScript: app.entryScript,
     holderAnswered: first.delivered,
     commandLineOf: (pid) => system.commandLineOf(pid),
     kill: (pid) => system.kill(pid),
-    requestLock: request,
+    requestLock: async () => {
+      const answer = await request();
+      if (!answer.acquired) delivered = answer.delivered;
+      return answer;
+    },
     sleep: (ms) => system.sleep(ms),
   }).catch(() => false);
+  return acquired ? { acquired: true } : { acquired: false, delivered };
 }
 
 export async function runReadySequence(app: ShellApp): Promise<BootOutcome> {
@@ -132,7 +141,9 @@ export async function runReadySequence(app: ShellApp): Promise<BootOutcome> {
     return 'headless';
   }
   // 4 to 6. The lock, or the hand-over to the instance that holds it.
-  if (!(await takeLock(app))) {
+  const lock = await takeLock(app);
+  if (!lock.acquired) {
+    app.terminal(handOverLine(app.pendingLaunchPaths, lock.delivered));
     host.app.quit();
     return 'secondary';
   }
@@ -155,6 +166,8 @@ export async function runReadySequence(app: ShellApp): Promise<BootOutcome> {
   runPhase(app, 'ready');
   // 20 to 23. The shell window, menus, updater, watchdog.
   bringUpShellWindow(app);
+  // Nothing shows without a display: the person at the terminal hears how to reach the suite.
+  if (!host.screen.hasDisplay()) app.terminal(HEADLESS_HOST_LINE);
   // 24 to 27. Launch paths, recovered new documents, the control channel, activation.
   openAndListen(app);
   return 'primary';

@@ -11,6 +11,7 @@ import type { Contribution, ContributedServices, DocumentKindContribution } from
 import { scriptedModules, type ScriptedModules } from '../modules/scriptedModules.testkit.js';
 import { withStandIns } from '../modules/standIns.js';
 import { resetSettingsCaches } from '../settings/settings.js';
+import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp, type ShellLoadOptions } from './startup.js';
 
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
@@ -322,6 +323,33 @@ describe('a start that does not get the lock', () => {
     expect(await run.start()).toBe('secondary');
     expect(run.host.record.last('app:lock-refused')!.data.delivered).toBe(true);
     expect(kill).not.toHaveBeenCalled();
+  });
+});
+
+describe('the start\'s lines for the person at the terminal', () => {
+  const at = (name: string) => join(dir, name);
+  const running = (paths: string) => `[shell] Quillary is already running; it opens ${paths}.`;
+  it.each([
+    ['without a display: it runs unseen, and a second start reaches it', { host: { display: false } }, () => [file('a.docx')], () => [HEADLESS_HOST_LINE]],
+    ['with a display: nothing', {}, () => [file('a.docx')], () => []],
+    ['a start that hands its files to the running instance', { host: { otherInstance: true } }, () => [file('a.docx'), file('b.md', '# b')], () => [running(`${at('a.docx')}, ${at('b.md')}`)]],
+    ['a start with no files for the running instance', { host: { otherInstance: true } }, () => [], () => ['[shell] Quillary is already running; it was asked to show its window.']],
+    ['a running instance that never answers', { host: { otherInstance: 'silent' as const } }, () => [file('a.docx')], () => ['[shell] Quillary is already running but did not answer, so nothing was handed to it.']],
+    ['a missing path', {}, () => [at('missing.docx')], () => [`[shell] ${at('missing.docx')} is not opened: it does not exist.`]],
+    ['a kind no module takes', {}, () => [file('picture.png', 'PNG')], () => [`[shell] ${at('picture.png')} is not opened: Quillary does not open .png files.`]],
+    ['a folder', {}, () => [dir], () => [`[shell] ${dir} is not opened: it is a folder.`]],
+    [
+      'each path once, before the hand-over',
+      { host: { otherInstance: true } },
+      () => [at('gone.pdf'), file('a.docx'), file('song.MP3', 'ID3'), at('gone.pdf')],
+      () => [`[shell] ${at('gone.pdf')} is not opened: it does not exist.`, `[shell] ${at('song.MP3')} is not opened: Quillary does not open .mp3 files.`, running(at('a.docx'))],
+    ],
+    ['a headless export: only its result line, on standard output', { host: { display: false } }, () => ['--headless-export', at('gone.docx'), '--to', 'pdf', '--out', at('x.pdf')], () => []],
+  ] as [string, BootOptions, () => string[], () => string[]][])('%s', async (_what, options, argv, expected) => {
+    const lines: string[] = [];
+    const run = boot({ ...options, argv: argv(), terminal: (line) => void lines.push(line), headless: { write: async () => {}, exit: () => {} } });
+    await run.start();
+    expect(lines).toEqual(expected());
   });
 });
 

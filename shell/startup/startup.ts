@@ -11,14 +11,14 @@ import type { PlatformHost, SchemePrivileges } from '../../platform/types.js';
 import { createShellApi, createShellContext, type ShellApi } from '../context/shellApi.js';
 import { defaultSaveDirOrNull, revealShellWindow, type ShellContext } from '../context/shellContext.js';
 import type { ShellPageSource } from '../context/shellServices.js';
-import { parseHeadlessExportArgv, type HeadlessArgv, type HeadlessEntryDeps } from '../export/headlessExport.js';
+import type { HeadlessArgv, HeadlessEntryDeps } from '../export/headlessExport.js';
 import { contextMenuLabels } from '../i18n/menuLabels.js';
 import { installContextMenu } from '../menus/contextMenu.js';
 import { CLOSE_ORDER } from '../modules/builtinKinds.js';
 import type { Contribution, ModuleRuntime, PageFolder } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { DOCX_MEDIA_SCHEME_PRIVILEGE, installNavigationGuard, RENDERER_SCHEME_PRIVILEGE } from '../protocol/rendererProtocol.js';
-import { collectLaunchPaths, missingLaunchPaths } from '../routing/launchPaths.js';
+import { collectLaunchPaths, unopenedLaunchPaths } from '../routing/launchPaths.js';
 import { openGeneratedDocument, openLaunchPaths, opensAtLaunch, registerDroppedFilesIpc } from '../routing/routing.js';
 import { APP_SETTINGS_KEYS, configureSettings, currentLang } from '../settings/settings.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
@@ -28,6 +28,8 @@ import { diagnosticLogPath, installDiagnosticLogMenu } from './diagnosticLog.js'
 import { adoptEarlierUserData, buildLayout, chooseUserDataDir, DEV_TREE_ROOT, type BuildLayout } from './folders.js';
 import { installQuitHandlers } from './quitOrder.js';
 import { runReadySequence } from './readySequence.js';
+import { parseHeadlessExportArgv } from './commandLine.js';
+import { unopenedLine } from './startLines.js';
 import { step } from './step.js';
 
 /** The four privileged schemes, registered before the platform is ready. */
@@ -70,6 +72,8 @@ export interface ShellApp extends ShellContext {
   readonly analyticsKeys: () => AnalyticsKeys | null;
   /** Replaced by the proxy set-up's completion during the ready sequence. */
   proxyBootstrap: Promise<void>;
+  /** Where the start's own lines for the person at the terminal go (nowhere unless the entry gives standard error). */
+  readonly terminal: (line: string) => void;
   /** The launch paths have been opened: open-file events open at once from now on. */
   launchOpened: boolean;
   /** The will-quit steps have run. */
@@ -97,6 +101,12 @@ export interface ShellLoadOptions {
   shellPage?: ShellPageSource;
   /** The analytics keys; found in the package manifest of a packaged build by default. */
   analyticsKeys?: () => AnalyticsKeys | null;
+  /**
+   * Where the start's lines for the person at the terminal go: the paths it does not open, the
+   * hand-over to a running instance, a run without a display. The suite's entry gives standard
+   * error; a shell started without it says nothing of these.
+   */
+  terminal?: (line: string) => void;
 }
 
 /** Where a contribution's page and bridge script lie in this build. */
@@ -203,12 +213,14 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     afterMenu: () => installDiagnosticLogMenu({ host, logPath, env, shellWindow: () => ctx.state.shellWindow }),
   });
   const app = ctx as ShellApp;
+  const launchPaths = collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules));
   Object.assign(app, {
     env,
     headlessArgv,
     headlessDeps: options.headless ?? {},
     // 8. The launch paths of this process's own command line, absolute so a running instance can open them.
-    pendingLaunchPaths: collectLaunchPaths(argv, undefined, undefined, opensAtLaunch(modules)).map((path) => resolve(path)),
+    pendingLaunchPaths: launchPaths.map((path) => resolve(path)),
+    terminal: options.terminal ?? (() => {}),
     logPath,
     devPidFile: join(userDataDir, DEV_INSTANCE_FILE),
     entryScript: options.entryScript ?? join(options.devTreeRoot ?? DEV_TREE_ROOT, 'bin', 'quillary.js'),
@@ -220,9 +232,9 @@ export function loadShell(options: ShellLoadOptions): ShellApp {
     booted,
   });
   Object.assign(app, { api: createShellApi(ctx, () => app.proxyBootstrap) });
-  // A missing document is skipped without a box; a start from a terminal still hears of it.
+  // A path that is not opened (missing, a folder, a kind nothing opens) gets no box; a start from a terminal still hears of it.
   if (!headless) {
-    for (const path of missingLaunchPaths(argv, undefined, opensAtLaunch(modules))) console.error(`[shell] ${resolve(path)} does not exist; it is not opened.`);
+    for (const { path, reason } of unopenedLaunchPaths(argv, launchPaths, opensAtLaunch(modules))) app.terminal(unopenedLine(resolve(path), reason));
   }
 
   // 4. Each contribution learns where its page, bridge script and engine are.

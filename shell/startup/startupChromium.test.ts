@@ -10,12 +10,14 @@ import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
 import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
+import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
 import { homeContribution } from '../../home/contribution.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
 const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
+const CLONE = fileURLToPath(new URL('../..', import.meta.url));
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
 
 async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 40_000): Promise<T> {
@@ -67,19 +69,25 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     return child;
   }
 
-  it('a second process hands its path to the first, which opens the tab; quitting the first removes the registry', async () => {
+  it('without a display the first start says how to reach it; a second process hands its path over and says so, naming what it does not open; quitting the first removes the registry', async () => {
     const docs = join(dir, 'docs');
     mkdirSync(docs);
     writeFileSync(join(docs, 'a.docx'), ZIP_HEAD);
+    writeFileSync(join(docs, 'picture.png'), 'PNG');
     const registry = join(dir, 'userData', OPEN_DOCUMENTS_FILE);
     const paths = () => (JSON.parse(readFileSync(registry, 'utf8')) as { paths: string[] }).paths;
 
     const first = start([], dir);
     await waitFor(paths, (p) => p.length === 0, 'the first instance publishing its empty registry');
+    await waitFor(() => outputs.get(first) ?? '', (text) => text.includes(HEADLESS_HOST_LINE), 'the line of a start without a display');
 
-    // A relative path, given in the second start's own working folder.
-    const second = start(['a.docx'], docs);
+    // Relative paths, given in the second start's own working folder.
+    const second = start(['a.docx', 'picture.png'], docs);
     expect(await exitOf(second, 45_000)).toBe(0);
+    expect((outputs.get(second) ?? '').split('\n').filter((line) => line !== '')).toEqual([
+      `[shell] ${join(docs, 'picture.png')} is not opened: Quillary does not open .png files.`,
+      `[shell] Quillary is already running; it opens ${join(docs, 'a.docx')}.`,
+    ]);
     await waitFor(paths, (p) => p.length === 1, 'the first instance opening the handed-over document');
     expect(paths()).toEqual([join(docs, 'a.docx')]);
     expect(first.exitCode).toBeNull();
@@ -101,9 +109,27 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     child.kill('SIGTERM');
     expect(await exitOf(child, 20_000)).toBe(0);
     const lines = stderr.split('\n');
-    expect(lines.filter((line) => line.includes('missing.docx'))).toEqual([`[shell] ${join(dir, 'missing.docx')} does not exist; it is not opened.`]);
+    expect(lines.filter((line) => line.includes('missing.docx'))).toEqual([`[shell] ${join(dir, 'missing.docx')} is not opened: it does not exist.`]);
     expect(lines.filter((line) => line.includes('damaged.docx'))).toEqual([expect.stringMatching(/^\[platform\] warning box: .*"damaged\.docx".* \(no dialog can be shown here; answered "OK"\)$/)]);
     expect(existsSync(pidFile)).toBe(false);
+  }, SLOW);
+
+  it('`npm --prefix <clone> start` from another folder exports that folder\'s file into it', async () => {
+    const elsewhere = join(dir, 'elsewhere');
+    mkdirSync(elsewhere);
+    writeFileSync(join(elsewhere, 'notes.md'), '# Notes\n\nWritten somewhere else.\n');
+    const child = spawn('npm', ['--prefix', CLONE, 'start', '--', '--headless-export', 'notes.md', '--to', 'pdf', '--out', 'n.pdf'], {
+      cwd: elsewhere,
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'userData-npm') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    let stdout = '';
+    child.stdout?.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
+    expect(await exitOf(child, 60_000)).toBe(0);
+    expect(stdout).toContain(`Exported ${join(elsewhere, 'notes.md')} to ${join(elsewhere, 'n.pdf')}`);
+    expect(readFileSync(join(elsewhere, 'n.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(existsSync(join(CLONE, 'n.pdf'))).toBe(false);
   }, SLOW);
 });
 

@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../../../platform/testHost/testHost.js';
+import { captureConsole } from '../../../test/expectedLogs.js';
 import type { PlatformWindow } from '../../../platform/types.js';
 import { createPdfPasswordDialog, PDF_PASSWORD_CHANNELS, type PdfPasswordState } from './passwordDialog.js';
 
@@ -57,6 +58,7 @@ describe('the PDF password dialog', () => {
   });
 
   it('answers nothing when the window closes, and reopens for the next prompt', async () => {
+    const errors = captureConsole();
     const { host, parent, dialog, dialogWindow } = rig();
     const first = dialog.promptPdfPassword(parent, stateOf(false));
     dialogWindow().close();
@@ -67,6 +69,12 @@ describe('the PDF password dialog', () => {
     dialog.closePdfPasswordDialog();
     expect(await second).toBeUndefined();
     expect(host.windows.all()).toEqual([parent]);
+    // Each window closed before its page finished loading says so once.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(errors.mock.calls.map(([what, error]) => [what, String(error)])).toEqual([
+      ['[pdf] the password dialog page did not load:', 'Error: The page was destroyed while loading quillkit-app://pdf-password/index.html.'],
+      ['[pdf] the password dialog page did not load:', 'Error: The page was destroyed while loading quillkit-app://pdf-password/index.html.'],
+    ]);
   });
 
   it('ignores a submit from any other page', async () => {

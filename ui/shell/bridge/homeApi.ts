@@ -183,6 +183,7 @@ const REQUESTS = {
 const DROP = Symbol('drop');
 const SUBSCRIPTIONS = {
   onFolderChanged: { channel: H.folderChanged, pass: (p: unknown) => (Array.isArray(p) ? asTextList(p) : DROP) },
+  onListsChanged: { channel: H.listsChanged, pass: () => undefined },
   onThemeChanged: { channel: APP_EVENTS.themeChanged, pass: (p: unknown) => (THEMES.includes(p as never) ? p : DROP) },
   onDocumentThemeChanged: { channel: APP_EVENTS.documentThemeChanged, pass: (p: unknown) => (DOCUMENT_THEMES.includes(p as never) ? p : DROP) },
   onUpdateStateChanged: { channel: UPDATE_CHANNELS.stateChanged, pass: (p: unknown) => p },

@@ -214,6 +214,8 @@ export function Home({ onboardingDone = true, onSettingsOpenChange, initialFolde
     const next = followSelection(selectedFolder, roots, selectedFolder ? listings.current.get(selectedFolder) : undefined);
     if (next !== selectedFolder) setSelectedFolder(next);
   }, [roots, selectedFolder, listings.current]);
+  // The recent and starred lists changed behind Home (a file opened, saved, renamed elsewhere): show them as they are.
+  useEffect(() => homeApi().onListsChanged(() => reload(true)), []);
   useEffect(
     () =>
       homeApi().onFolderChanged((dirs: string[]) => {

@@ -135,6 +135,22 @@ describe('the lists', () => {
     expect(document.querySelector('[data-view="recent"] .nav-count')!.textContent).toBe('0');
     expect(document.querySelector('.home-empty')!.textContent).toBe(t('emptyRecent'));
   });
+
+  it('the lists follow the recent and starred lists as they change, with no click', async () => {
+    await mount();
+    await answerLists([]);
+    expect(document.querySelector('.home-empty')!.textContent).toBe(t('emptyRecent'));
+    await act(async () => {
+      bridge.emit('home:lists-changed');
+      await flush();
+    });
+    expect(bridge.pending('home:recents').map((r) => r.args[0])).toEqual([{ offset: 0, limit: 50 }]);
+    const opened = Array.from({ length: 10 }, (_, i) => entry(`/r/opened${i}.docx`));
+    await answerLists(opened, 10, 2);
+    expect(names()).toEqual(opened.map((e) => e.name));
+    expect(document.querySelector('[data-view="recent"] .nav-count')!.textContent).toBe('10');
+    expect(document.querySelector('[data-view="starred"] .nav-count')!.textContent).toBe('2');
+  });
 });
 
 describe('file rows', () => {

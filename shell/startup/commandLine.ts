@@ -1,0 +1,134 @@
+// The suite's command line, read before anything else of the suite loads: the folder the
+// user ran the command in, every path of the command line made absolute against it, and the
+// headless-export request checked. Plain functions over plain values, importing nothing of
+// ours, so the entry can answer a bad command line before it loads the modules.
+// npm runs a package's scripts in the package's folder: a start through `npm start` (or
+// `npm --prefix <clone> start`) reads its relative paths against the folder npm was run in
+// (`INIT_CWD`), never against the clone.
+
+import { realpathSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+
+const HEADLESS_EXPORT_FLAG = '--headless-export';
+const ALL_TARGETS = ['pdf', 'docx', 'html'] as const;
+export type HeadlessTarget = (typeof ALL_TARGETS)[number];
+
+export interface HeadlessExportRequest {
+  input: string;
+  targetFormat: HeadlessTarget;
+  outPath: string;
+  json: boolean;
+}
+
+export type HeadlessArgv =
+  | { kind: 'none' }
+  | { kind: 'ok'; request: HeadlessExportRequest }
+  | { kind: 'error'; message: string; json: boolean };
+
+/** The options that take a value, whether the value is a path, and the message when it is missing. */
+const OPTIONS = [
+  { name: HEADLESS_EXPORT_FLAG, field: 'input', path: true, missing: '--headless-export needs an input file' },
+  { name: '--to', field: 'target', path: false, missing: '--to needs a target format' },
+  { name: '--out', field: 'outPath', path: true, missing: '--out needs an output path' },
+] as const;
+
+type Option = (typeof OPTIONS)[number];
+
+/** The option at `argv[i]` with its value (null when missing: a value may not begin with "--") and how many arguments the value took. */
+function optionAt(argv: readonly string[], i: number): { option: Option; value: string | null; used: number; inline: boolean } | null {
+  const arg = argv[i];
+  for (const option of OPTIONS) {
+    if (arg === option.name) {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) return { option, value: null, used: 0, inline: false };
+      return { option, value: next, used: 1, inline: false };
+    }
+    if (arg.startsWith(`${option.name}=`)) {
+      const value = arg.slice(option.name.length + 1);
+      return { option, value: value === '' ? null : value, used: 0, inline: true };
+    }
+  }
+  return null;
+}
+
+export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
+  const wanted = argv.some((a) => a === HEADLESS_EXPORT_FLAG || a.startsWith(`${HEADLESS_EXPORT_FLAG}=`));
+  if (!wanted) return { kind: 'none' };
+  const json = argv.includes('--json');
+  const fail = (message: string): HeadlessArgv => ({ kind: 'error', message, json });
+  const found: Record<'input' | 'target' | 'outPath', string> = { input: '', target: '', outPath: '' };
+  for (let i = 0; i < argv.length; i++) {
+    const hit = optionAt(argv, i);
+    if (!hit) continue;
+    if (hit.value === null) return fail(hit.option.missing);
+    found[hit.option.field] = hit.value;
+    i += hit.used;
+  }
+  if (found.input === '') return fail('--headless-export needs an input file');
+  if (found.target === '') return fail('--to is required (pdf, docx, html)');
+  const target = found.target.toLowerCase();
+  if (!(ALL_TARGETS as readonly string[]).includes(target)) {
+    return fail(`unsupported target format "${found.target}" (pdf, docx, html)`);
+  }
+  if (found.outPath === '') return fail('--out is required');
+  return {
+    kind: 'ok',
+    request: { input: found.input, targetFormat: target as HeadlessTarget, outPath: found.outPath, json },
+  };
+}
+
+function realOrSame(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+/**
+ * The folder the user ran the command in: npm's `INIT_CWD` when npm started this process in
+ * the package's own folder (it runs scripts there), else the working folder. A process that
+ * only inherited npm's variables (a child of a script, started elsewhere) keeps its own folder.
+ */
+export function callerFolder(env: Readonly<Record<string, string | undefined>>, cwd: string): string {
+  const initial = env.INIT_CWD;
+  const manifest = env.npm_package_json;
+  if (!initial || !isAbsolute(initial) || !manifest) return cwd;
+  return realOrSame(dirname(manifest)) === realOrSame(cwd) ? initial : cwd;
+}
+
+/**
+ * The arguments with every path made absolute against the folder: the documents to open, the
+ * headless input and its output. Options stay as typed, and so does the value of "--to".
+ */
+export function absoluteArguments(argv: readonly string[], folder: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const hit = optionAt(argv, i);
+    if (hit) {
+      const value = hit.value !== null && hit.option.path ? resolve(folder, hit.value) : hit.value;
+      if (hit.inline) out.push(value === null ? arg : `${hit.option.name}=${value}`);
+      else out.push(arg, ...(hit.used ? [value as string] : []));
+      i += hit.used;
+    } else {
+      out.push(arg.startsWith('-') || arg === '' ? arg : resolve(folder, arg));
+    }
+  }
+  return out;
+}
+
+export interface CommandLine {
+  /** The folder relative paths were read against. */
+  folder: string;
+  /** The suite's arguments with their paths absolute: what the platform hands a running instance, and what start-up reads. */
+  argv: string[];
+  headless: HeadlessArgv;
+}
+
+/** Reads the suite's own arguments (without the runtime and the script) as the user meant them. */
+export function readCommandLine(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): CommandLine {
+  const folder = callerFolder(env, cwd);
+  const absolute = absoluteArguments(argv, folder);
+  return { folder, argv: absolute, headless: parseHeadlessExportArgv(absolute) };
+}
