@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, realClock } from '../../platform/clock.js';
+import { aiContribution } from '../contribution.js';
 import { attachBoundedRpcStdout, clientFor, listCodexModels, MAX_RPC_LINE_BYTES, rpcError, shutdownCodexAppServers, withClient } from './codexClient.js';
 import { installCodexStandIn, type CodexStandIn } from './codexStandIn.testkit.js';
 import { eventually } from './standInServer.testkit.js';
@@ -140,6 +141,13 @@ describe('the app server', () => {
     client.stop();
     await expect(pending).rejects.toThrow('Codex app-server stopped after being idle');
     await expect(client.request('x')).rejects.toThrow('Codex app-server is not running');
+  });
+
+  it('the AI module\'s stop at quit stops every app server', async () => {
+    const client = await clientFor(codex.cliPath);
+    await client.ready();
+    await aiContribution().stop?.();
+    expect(client.isClosed()).toBe(true);
   });
 
   it('a child that cannot start fails the handshake with the launcher\'s error', async () => {
