@@ -67,8 +67,9 @@ function requestHeaders(baseUrl: string, apiKey: string, sessionId: string | und
   };
 }
 
+/** A cause by its code, else its message, else its text. */
 function causeText(cause: unknown): string {
-  if (isRecord(cause) || cause instanceof Error) {
+  if (typeof cause === 'object' && cause !== null) {
     const { code, message } = cause as { code?: unknown; message?: unknown };
     if (code !== undefined && code !== null && code !== '') return String(code);
     if (typeof message === 'string' && message !== '') return message;

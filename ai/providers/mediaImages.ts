@@ -38,14 +38,14 @@ export interface ImageGenerationInput {
   readonly transparent?: boolean;
 }
 
+/** Sizes by ratio; a ratio outside a table sends no size. */
 const sizes = (entries: Record<string, string>): ReadonlyMap<string, string> => new Map(Object.entries(entries));
 
-const WIDE = ['16:9', '3:2'];
-const TALL = ['9:16', '2:3'];
 export const OPENAI_SIZES = sizes({ '1:1': '1024x1024', '16:9': '1536x1024', '3:2': '1536x1024', '4:3': '1536x1024', '9:16': '1024x1536', '2:3': '1024x1536', '3:4': '1024x1536' });
 export const GLM_SIZES = sizes({ '1:1': '1024x1024', '16:9': '1344x768', '3:2': '1344x768', '4:3': '1152x864', '9:16': '768x1344', '2:3': '768x1344', '3:4': '864x1152' });
 export const DASHSCOPE_SIZES = sizes({ '1:1': '1328*1328', '16:9': '1664*928', '3:2': '1664*928', '4:3': '1472*1104', '9:16': '928*1664', '2:3': '928*1664', '3:4': '1104*1472' });
-const RATIOS = ['1:1', ...WIDE, '4:3', ...TALL, '3:4', '21:9'];
+/** The ratios Doubao and MiniMax take as they are; Gemini takes 4:5 and 5:4 as well. */
+const RATIOS = ['1:1', '16:9', '3:2', '4:3', '9:16', '2:3', '3:4', '21:9'];
 export const ARK_RATIOS: ReadonlySet<string> = new Set(RATIOS);
 export const MINIMAX_RATIOS: ReadonlySet<string> = new Set(RATIOS);
 export const GEMINI_ASPECT_RATIOS: ReadonlySet<string> = new Set([...RATIOS, '4:5', '5:4']);

@@ -6,7 +6,7 @@
 
 import { AI_MEDIA_PROVIDERS, DASHSCOPE_BASE_URL, GEMINI_MEDIA_BASE_URL, MINIMAX_BASE_URL, OPENAI_IMAGES_BASE_URL, type AiMediaProviderMeta } from '../../common/aiCatalogue.js';
 import { fetchWithSsrfGuard } from '../../shell/api.js';
-import { aiFetch, endpointUrl } from './aiFetch.js';
+import { aiFetch } from './aiFetch.js';
 import type { AiMediaProviderConfig } from './aiSettings.js';
 import { kestrelRoad } from './kestrelRoad.js';
 import { httpBodyDetail } from './replyText.js';
