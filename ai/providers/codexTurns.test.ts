@@ -96,7 +96,7 @@ describe('Codex chat turns on a stand-in first on PATH', () => {
   });
 
   it('a cancel before the turn id sends "turn/interrupt" when it comes', async () => {
-    codex.scenario({ turnStartDelayMs: 300, turn: 'hold' });
+    codex.scenario({ turnStartDelayMs: 1_000, turn: 'hold' });
     const cancel = new AbortController();
     const done = stream('m', [{ role: 'user', text: 'q' }], { ...recorder(cancel.signal).callbacks, sessionId: 'c' }).catch((e: Error) => e);
     await eventually(() => codex.received('turn/start').length === 1, 'the turn was started');
