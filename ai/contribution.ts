@@ -1,11 +1,12 @@
 // The AI module's plug into the shell. Its channel step comes first among the AI channels:
 // it points the failure log at the user-data folder and hands the AI providers the
 // platform's clock (the watchdogs' timers) and secure storage (the keys of ai-settings.json).
-// Only the suite's entry and tests import this file.
+// At quit it stops the Codex app servers. Only the suite's entry and tests import this file.
 
 import type { Contribution } from '../shell/api.js';
 import { configureAiLog } from './providers/aiLog.js';
 import { setAiSecretStore } from './providers/aiSettingsKeys.js';
+import { shutdownCodexAppServers } from './providers/codexClient.js';
 import { setAiClock } from './providers/streamWatchdog.js';
 
 export function aiContribution(): Contribution {
@@ -15,6 +16,9 @@ export function aiContribution(): Contribution {
       configureAiLog(shell.userDataDir);
       setAiClock(shell.host.clock);
       setAiSecretStore(shell.host.secureStorage);
+    },
+    stop() {
+      shutdownCodexAppServers();
     },
   };
 }

@@ -1,6 +1,7 @@
 // The public face of the AI module: the providers and chat transport (settings, catalogues,
-// transport, dispatch, the OpenAI-compatible adapter, the failure log) and the chat
-// history's limits, keys and files. See docs/architecture.md, "AI providers".
+// transport, dispatch, the OpenAI-compatible, Anthropic and Gemini adapters, the Codex app
+// server, image generation and media analysis, the failure log) and the chat history's
+// limits, keys and files. See docs/architecture.md, "AI providers".
 export * from './chat-history/chatLimits.js';
 export * from './chat-history/chatFiles.js';
 
@@ -47,7 +48,7 @@ export {
   type FetchFunction,
 } from './providers/aiFetch.js';
 export { jsonBodyInsteadOfSse, readCapped, readCappedResponseText, sniffImageMime, type BytesCallback, type CappedReadOptions } from './providers/responseBodies.js';
-export { parseWholeJson, sseDataEvents, sseLines, ssePayloads, type SsePayload } from './providers/sse.js';
+export { parseWholeJson, sseDataEvents, sseLines, ssePayloads, untilDropped, type SsePayload } from './providers/sse.js';
 export { parseToolInput, repairUnescapedQuotes, throwIfToolCountOverBudget, throwIfToolJsonOverBudget, type ToolInput } from './providers/toolInput.js';
 export { creditsNoticeText, describeBlockPage, httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from './providers/replyText.js';
 export {
@@ -71,3 +72,39 @@ export { chatOpenAiCompatible, emitOpenAiJsonMessage, openAiCompatibleTurn, open
 export { chatForProvider, streamForProvider, type ChatTurn, type StreamTurn } from './providers/chatDispatch.js';
 export { KESTREL_NOT_BUILT, kestrelRoad, setKestrelRoad, UNBUILT_KESTREL_ROAD, type KestrelRoad } from './providers/kestrelRoad.js';
 export { AI_LOG_FILE, AI_LOG_MAX_BYTES, AI_LOG_TEXT_MAX, aiLogPath, appendAiLog, clearAiLog, configureAiLog, maskSecrets, readAiLog } from './providers/aiLog.js';
+export { anthropicMessages, anthropicTurn, chatAnthropic, emitAnthropicJsonMessage, streamAnthropic, type AnthropicConfig } from './providers/anthropic.js';
+export { chatGemini, emitGeminiJsonMessage, geminiContents, geminiToolCall, geminiTurn, SKIP_SIGNATURE, streamGemini, type GeminiConfig, type GeminiOptions } from './providers/gemini.js';
+export { MAX_SCHEMA_DEPTH, MAX_SCHEMA_NODES, resolveRef, toGeminiSchema } from './providers/geminiSchema.js';
+export {
+  ANALYZE_TIMEOUT_MS,
+  extensionOf,
+  GENERATE_TIMEOUT_MS,
+  KESTREL_CHAT_TIMEOUT_MS,
+  MAX_ERROR_BODY_BYTES,
+  MAX_MEDIA_REPLY_BYTES,
+  modelOf,
+  TEST_TIMEOUT_MS,
+  type GeneratedImage,
+  type MediaBlob,
+  type MediaRows,
+} from './providers/mediaRequests.js';
+export { generateImageWithProvider, openAiImagesStyle, type ImageGenerationInput, type OpenAiImagesStyle } from './providers/mediaImages.js';
+export { analyzeMediaWithProvider, GEMINI_FILE_POLL_MS, GEMINI_FILE_READY_TIMEOUT_MS, GEMINI_INLINE_LIMIT_BYTES, geminiUploadFile, KESTREL_IMAGES_WITH_VIDEO, KESTREL_VIDEO_MAX_BYTES, kestrelNeedsNativeChat, type MediaAnalysisInput } from './providers/mediaAnalysis.js';
+export { testMediaProvider, type MediaCheckResult } from './providers/mediaCheck.js';
+export { CODEX_NOT_FOUND, codexAppServerLaunchArgs, codexChildEnv, codexOnPath, cleanCliPath, commonUnixBinDirs, isInside, managedCodexRoot, newestManagedCodex, resolveCodexCliPath, type CodexFiles, type CodexSearchOptions } from './providers/codexSearch.js';
+export {
+  attachBoundedRpcStdout,
+  clientFor,
+  CodexAppServerClient,
+  IDLE_SHUTDOWN_MS,
+  listCodexModels,
+  MAX_NATIVE_SESSIONS,
+  MAX_RPC_LINE_BYTES,
+  rpcError,
+  shutdownCodexAppServers,
+  withClient,
+  type CodexModels,
+  type CodexNativeSession,
+  type CodexNotification,
+} from './providers/codexClient.js';
+export { chatCodexAppServer, CODEX_TEMP_PREFIX, parseCodexAppServerTurn, runCodexAppServer, streamCodexAppServer, type CodexConfig, type CodexTurnResult } from './providers/codexTurns.js';

@@ -101,4 +101,5 @@ export {
   type PdfPasswordPromptState,
 } from './export/pdfOfficeExport.js';
 export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
+export { fetchWithSsrfGuard } from './net/remoteFetch.js';
 export { step as startupStep } from './startup/step.js';

@@ -8,7 +8,10 @@
 import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiEndpoint, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import { ResponseBodyTooLargeError } from './aiFetch.js';
 import type { AiProviderConfig } from './aiSettings.js';
+import { chatAnthropic, streamAnthropic } from './anthropic.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolDef, ChatMessage } from './chatTypes.js';
+import { chatCodexAppServer, streamCodexAppServer } from './codexTurns.js';
+import { chatGemini, streamGemini } from './gemini.js';
 import { kestrelRoad } from './kestrelRoad.js';
 import { chatOpenAiCompatible, streamOpenAiCompatible } from './openAiCompatible.js';
 import { withOutputCapFallback } from './outputCap.js';
@@ -35,10 +38,6 @@ export interface ChatTurn {
 
 type CappedProtocol = 'openai-compatible' | 'anthropic' | 'gemini';
 
-const notBuilt = (what: string) => async (): Promise<never> => {
-  throw new Error(`${what} is not available in this build`);
-};
-
 /** The protocol adapters that run under the output-cap fallback, by protocol: one run per cap. */
 const CAPPED_STREAM_ROADS: Readonly<Record<CappedProtocol, (turn: StreamTurn, cap: number) => Promise<void>>> = {
   'openai-compatible': (turn, cap) =>
@@ -47,21 +46,18 @@ const CAPPED_STREAM_ROADS: Readonly<Record<CappedProtocol, (turn: StreamTurn, ca
       useMaxCompletionTokens: turn.endpoint.useMaxCompletionTokens,
       bodyExtras: turn.endpoint.bodyExtras,
     }),
-  anthropic: notBuilt('The Anthropic chat protocol'),
-  gemini: notBuilt('The Gemini chat protocol'),
+  anthropic: (turn, cap) => streamAnthropic(turn.config, turn.system, turn.messages, turn.tools, cap, turn.callbacks, turn.endpoint.baseUrl),
+  gemini: (turn, cap) => streamGemini(turn.config, turn.system, turn.messages, turn.tools, cap, turn.callbacks, turn.endpoint.baseUrl, { omitTemperature: turn.endpoint.omitTemperature }),
 };
-
-const streamCodexAppServer = notBuilt('The Codex app server');
-
-const chatNotBuilt = (what: string) => async (): Promise<AiChatResult> => ({ ok: false, error: `${what} is not available in this build` });
 
 /** The one-shot roads, by protocol. */
 const CHAT_ROADS: Readonly<Record<AiEndpoint['protocol'], (turn: ChatTurn) => Promise<AiChatResult>>> = {
-  'codex-app-server': chatNotBuilt('The Codex app server'),
+  // Nothing touches the watchdog on this road: the whole exchange has its 180 s.
+  'codex-app-server': (turn) => chatCodexAppServer(turn.config, turn.system, turn.user, turn.watchdog.signal),
   // The Kestrel service answers one-shot questions over its OpenAI-compatible face.
   kestrel: (turn) => chatOpenAiCompatible(turn.watchdog, turn.endpoint.baseUrl, kestrelRoad().withKestrelApiKey(turn.config), turn.system, turn.user),
-  anthropic: chatNotBuilt('The Anthropic chat protocol'),
-  gemini: chatNotBuilt('The Gemini chat protocol'),
+  anthropic: (turn) => chatAnthropic(turn.watchdog, turn.config, turn.system, turn.user, turn.endpoint.baseUrl),
+  gemini: (turn) => chatGemini(turn.watchdog, turn.config, turn.system, turn.user, turn.endpoint.baseUrl, { omitTemperature: turn.endpoint.omitTemperature }),
   'openai-compatible': (turn) =>
     chatOpenAiCompatible(turn.watchdog, turn.endpoint.baseUrl, turn.config, turn.system, turn.user, { omitTemperature: turn.endpoint.omitTemperature, bodyExtras: turn.endpoint.bodyExtras }),
 };
@@ -90,7 +86,7 @@ export async function streamForProvider(
 ): Promise<void> {
   const resolved = resolve(provider, config, adapters);
   const { endpoint } = resolved;
-  if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer();
+  if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, maxTokens, callbacks);
   if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, callbacks);
   const turn: StreamTurn = { endpoint, config: resolved.config, system, messages, tools, callbacks };
   const road = CAPPED_STREAM_ROADS[endpoint.protocol];

@@ -7,12 +7,11 @@
 import { randomUUID } from 'node:crypto';
 import type { AiEndpoint } from '../../common/aiCatalogue.js';
 import { aiFetch, endpointUrl } from './aiFetch.js';
-import { isAiNetworkError } from './errorKinds.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessage } from './chatTypes.js';
 import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from './replyText.js';
 import { jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
-import { parseWholeJson, ssePayloads } from './sse.js';
+import { parseWholeJson, ssePayloads, untilDropped } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 import { parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from './toolInput.js';
 
@@ -197,19 +196,6 @@ export function emitOpenAiJsonMessage(body: string, callbacks: AiStreamCallbacks
   }
   if (!emitted) throw new Error(`The model returned no content: ${httpBodyDetail(body)}`);
   if (cut) callbacks.onStopReason?.('max_tokens');
-}
-
-/**
- * The payloads until the body ends, or until the connection drops: a dropped connection ends
- * the body like a clean end, so the finish markers decide what the turn's failure says. A
- * cancel or time-out (the request's own signal) and every other failure pass on.
- */
-async function* untilDropped<T>(items: AsyncIterable<T>, signal: AbortSignal): AsyncGenerator<T> {
-  try {
-    for await (const item of items) yield item;
-  } catch (error) {
-    if (signal.aborted || !isAiNetworkError(error)) throw error;
-  }
 }
 
 /** One streamed request and its answer, under a watchdog the caller made. */

@@ -4,8 +4,10 @@
 // whole. A line longer than 4 MiB fails (the byte counter runs over raw bytes, so a gateway
 // that never sends a line feed is stopped there), and only newly decoded text is searched
 // for line ends, so a long line costs linear time. A consumer that stops early cancels the body.
+// `untilDropped` lets an adapter end a stream at a dropped connection and judge it by its markers.
 
 import { MAX_SSE_LINE_BYTES } from './aiFetch.js';
+import { isAiNetworkError } from './errorKinds.js';
 import type { BytesCallback } from './responseBodies.js';
 
 const LF = 10;
@@ -126,4 +128,17 @@ export async function* ssePayloads(body: ReadableStream<Uint8Array>, onBytes?: B
 /** The data payloads of an event stream, as texts. */
 export async function* sseDataEvents(body: ReadableStream<Uint8Array>, onBytes?: BytesCallback): AsyncGenerator<string> {
   for await (const payloads of ssePayloadBatches(body, onBytes)) for (const payload of payloads) yield payload.text;
+}
+
+/**
+ * The payloads until the body ends, or until the connection drops: a dropped connection ends
+ * the body like a clean end, so the finish markers decide what the turn's failure says. A
+ * cancel or time-out (the request's own signal) and every other failure pass on.
+ */
+export async function* untilDropped<T>(items: AsyncIterable<T>, signal: AbortSignal): AsyncGenerator<T> {
+  try {
+    for await (const item of items) yield item;
+  } catch (error) {
+    if (signal.aborted || !isAiNetworkError(error)) throw error;
+  }
 }

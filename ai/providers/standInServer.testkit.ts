@@ -49,7 +49,11 @@ export interface StandInRequest {
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** The body's bytes as they came. */
+  readonly raw: Buffer;
   json(): unknown;
+  /** The body read as a form (a multipart or URL-encoded body). */
+  form(): Promise<FormData>;
   /** Settles when the client's connection for this request closed (a cancel reaches here). */
   readonly closed: Promise<void>;
   /** Each step index as it was written. */
@@ -104,9 +108,11 @@ export async function startStandIn(handler?: StandInHandler): Promise<StandIn> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const body = raw.toString('utf8');
       const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
-      const request: StandInRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body, json: () => JSON.parse(body) as unknown, closed, written: [] };
+      const form = () => new Response(raw, { headers: { 'content-type': String(req.headers['content-type'] ?? '') } }).formData();
+      const request: StandInRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers: req.headers, body, raw, json: () => JSON.parse(body) as unknown, form, closed, written: [] };
       requests.push(request);
       for (const waiter of waiters.filter((w) => w.n === requests.length)) waiter.resolve(request);
       void (async () => {
