@@ -156,6 +156,14 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'convert/html-to-docx/generator/ turns an intent tree and its pictures into .docx bytes: it imports only the intent tree and ooxml/',
   },
   {
+    id: 'html-to-docx-page',
+    from: under('convert/html-to-docx/page/'),
+    scope: 'production',
+    only: ['convert/html-to-docx/page/', 'convert/html-to-docx/intentTree.ts'],
+    refuses: (_from, target) => target.specifier.startsWith('node:') || target.packageName !== null,
+    why: 'convert/html-to-docx/page/ is bundled into the converted page: DOM code that imports nothing but itself and the intent tree (no Node, no packages)',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',
