@@ -84,11 +84,12 @@ export function isCheckboxLike(el: Element): boolean {
     const type = (el as HTMLInputElement).type;
     return type === 'checkbox' || type === 'radio';
   }
-  if (el.childElementCount > 0 || textOf(el) !== '') return false;
+  if (el.childElementCount > 0) return false;
   const box = rectOf(el);
   const s = cs(el);
   const fits = (v: number) => v >= 8 && v <= 30;
-  return fits(box.width) && fits(box.height) && Math.abs(box.width - box.height) <= 6 && num(s.borderTopWidth) >= 1 && s.borderTopStyle !== 'none';
+  // The rendered text is the dearest to read, so it is asked last.
+  return fits(box.width) && fits(box.height) && Math.abs(box.width - box.height) <= 6 && num(s.borderTopWidth) >= 1 && s.borderTopStyle !== 'none' && textOf(el) === '';
 }
 
 /** The glyph run of a check-box marker: ☐ ☑ for squares, ○ ◉ for round ones. */
