@@ -16,10 +16,10 @@ import { pageScriptSource } from './pageScripts.js';
 
 export const chromiumPath = findChromium(null);
 export const SLOW = 60_000;
-export const A4 = { width: 794, height: 1123, deviceScaleFactor: 2 } as const;
+const A4 = { width: 794, height: 1123, deviceScaleFactor: 2 } as const;
 
 /** The extractor's scope as page functions receive it. */
-export type Scope = typeof Extractor;
+type Scope = typeof Extractor;
 
 export interface PageRig {
   driver: HiddenPageDriver;
