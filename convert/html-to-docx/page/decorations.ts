@@ -46,7 +46,7 @@ export function pseudoBullet(el: Element): boolean {
   return text !== null && BULLET_GLYPHS.has(text);
 }
 
-/** A picture run cut from the page at a rectangle; its fresh id names no element. */
+/** A picture run cut from the document at a rectangle; its fresh id names no element. */
 function clipRun(x: number, y: number, width: number, height: number): IntentRun {
   const clip = documentClip(x, y, width, height);
   return { text: '', inlineImage: true, shotId: nextShotId(), clip, width: clip.width, height: clip.height };
@@ -57,10 +57,10 @@ function dotRun(color: string, width: number, height: number, radius: number): I
   return { text: `${radius >= width / 2 - 1 ? '\u25cf' : '\u25a0'}${NBSP}`, color, sizePx: Math.max(8, roundHalfUp(Math.min(width, height) / 0.6)) };
 }
 
-/** Where an absolutely positioned pseudo-element's box starts, from its host's box and its own offsets. */
+/** Where an absolutely positioned pseudo-element's box starts in the document, from its host's box and its own offsets. */
 function pseudoOrigin(el: Element, p: CSSStyleDeclaration): { x: number; y: number } {
   const host = rectOf(el);
-  return { x: host.left + num0(p.left), y: host.top + num0(p.top) };
+  return { x: host.left + window.scrollX + num0(p.left), y: host.top + window.scrollY + num0(p.top) };
 }
 
 /** A painted blank ::before: a composite icon as a clip picture, else a dot glyph. */

@@ -151,6 +151,15 @@ describe.skipIf(!chromiumPath)('screenshot marks on the Chromium host (needs a C
     expect(painted).toMatchObject({ shotId: 'h2d-1', height: 900 });
     expect(painted).not.toHaveProperty('clip');
   }, SLOW);
+
+  it('places a crop in document coordinates when the page is scrolled', async () => {
+    await rig.load(`<div style="height:1200px"></div><div id="w" style="height:900px"><div style="height:300px;background:rgb(241,245,249)"></div></div><div style="height:2000px"></div>`);
+    const clip = await rig.run((x) => {
+      window.scrollTo(0, 500);
+      return x.markForScreenshot(document.getElementById('w')!).clip;
+    });
+    expect(clip).toEqual({ x: 0, y: 1200, width: 794, height: 312 });
+  }, SLOW);
 });
 
 describe.skipIf(!chromiumPath)('decorations on the Chromium host (needs a Chromium on the PATH)', () => {
@@ -267,8 +276,18 @@ describe.skipIf(!chromiumPath)('real pages on the Chromium host (needs a Chromiu
     expect(words(runs.map((r) => r.text ?? '').join(''))).toEqual(words(text));
   }, SLOW);
 
-  it.each(['english', 'arabic', 'japanese'])('every reader runs over every element of the %s page without an error', async (name) => {
-    await rig.load(readFileSync(new URL(`../../../test/fixtures/html-to-docx/${name}.html`, import.meta.url), 'utf8'));
+  const MESSY = `<!doctype html><html><head><meta charset="utf-8"><style>p::before{content:attr(data-x) counter(c) url(x.png)}</style></head><body>
+    <svg width="40" height="40"><a href="#%E0%A4%A"><text x="0" y="20">svg link</text></a><foreignObject width="20" height="20"><p>inside</p></foreignObject></svg>
+    <math><mfrac><mi>a</mi><mi>b</mi></mfrac></math><template><p>never</p></template><!-- a comment -->
+    <select></select><progress value="3" max="9"></progress><details><summary>more</summary>hidden</details>
+    <p data-x="1" contenteditable>\u{1F3F3}\uFE0F\u200D\u{1F308} \u202Eevil\u202C <a href=" javascript:alert(1)">x</a></p>
+    <custom-el style="display:block">custom</custom-el><div id="host"></div><iframe srcdoc="<p>framed</p>"></iframe>
+    <input type="range"><input type="file"><button>Go</button><video></video><canvas width="0" height="0"></canvas>
+  </body></html>`;
+
+  it.each(['english', 'arabic', 'japanese', 'messy'])('every reader runs over every element of the %s page without an error', async (name) => {
+    await rig.load(name === 'messy' ? MESSY : readFileSync(new URL(`../../../test/fixtures/html-to-docx/${name}.html`, import.meta.url), 'utf8'));
+    if (name === 'messy') await rig.run(() => void document.getElementById('host')!.attachShadow({ mode: 'open' }).append(document.createElement('span')));
     const count = await rig.run((x) => {
       const readers: ((el: Element) => unknown)[] = [
         x.runStyleOf, x.paraStyleOf, x.collectRuns, x.needsBlockWalk, x.isCard.bind(null) as (el: Element) => unknown, x.isPill, x.isBadgeGrid, x.isDecorativeLeaf,

@@ -19,14 +19,9 @@ function paintsItself(el: Element): boolean {
   return (fill !== null && fill.a >= 0.05) || num(s.borderTopWidth) > 0 || num(s.borderBottomWidth) > 0;
 }
 
-/** A rectangle of the viewport as one of the document, whole px: what the capture of a clip takes. */
-export function documentClip(left: number, top: number, width: number, height: number): IntentClip {
-  return {
-    x: Math.max(0, roundHalfUp(left + window.scrollX)),
-    y: Math.max(0, roundHalfUp(top + window.scrollY)),
-    width: roundHalfUp(width),
-    height: roundHalfUp(height),
-  };
+/** A rectangle of the document in whole px, as the capture of a clip takes it. */
+export function documentClip(x: number, y: number, width: number, height: number): IntentClip {
+  return { x: Math.max(0, roundHalfUp(x)), y: Math.max(0, roundHalfUp(y)), width: roundHalfUp(width), height: roundHalfUp(height) };
 }
 
 /**
@@ -70,7 +65,8 @@ export function markForScreenshot(el: Element): ImageNode {
     const contentBottom = visibleContentBottom(el, box);
     if (contentBottom > 0 && contentBottom <= box.height - 150) {
       height = roundHalfUp(Math.min(box.height, contentBottom + 12));
-      clip = documentClip(box.left, box.top, box.width, height);
+      // Boxes are relative to the viewport, clips to the document.
+      clip = documentClip(box.left + window.scrollX, box.top + window.scrollY, box.width, height);
     }
   }
   const s = cs(el);
