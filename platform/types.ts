@@ -247,6 +247,13 @@ export interface PageOptions {
   zoomFactor?: number;
   /** Colour painted behind the page until it draws, "#RRGGBB". */
   backgroundColor?: string;
+  /**
+   * "dismiss": the page's alert, confirm and prompt boxes are dismissed at once, silently,
+   * and a before-unload prompt is accepted, so loads and closes go on (hidden worker pages
+   * that no user watches). By default alert and confirm become message boxes of the page's
+   * window and a before-unload prompt outside the shell's own loads asks the window's close guard.
+   */
+  dialogs?: 'dismiss';
 }
 
 // ---------------------------------------------------------------------------------------

@@ -131,11 +131,46 @@ export function build({ force = false } = {}) {
   return true;
 }
 
+/**
+ * The page scripts of the HTML-to-DOCX converter, bundled from convert/html-to-docx/page/ into
+ * build/html-to-docx/: the extractor's scope (it publishes `__h2dExtractor`) and the helper
+ * scripts that install their page globals when evaluated. Rebundled when a source is newer.
+ */
+export const HTML_TO_DOCX_SCRIPTS = join(root, 'build', 'html-to-docx');
+const HTML_TO_DOCX_PAGE = join(root, 'convert', 'html-to-docx', 'page');
+const HTML_TO_DOCX_ENTRIES = { extractor: '__h2dExtractor', visualEffectsHelper: null, formsMediaHelper: null };
+
+export async function bundleHtmlToDocxScripts({ force = false } = {}) {
+  const scriptStamp = join(HTML_TO_DOCX_SCRIPTS, '.built');
+  const sources = readdirSync(HTML_TO_DOCX_PAGE).filter((name) => name.endsWith('.ts') && !/\.test\.ts$|\.testkit\.ts$/.test(name));
+  const newest = Math.max(statSync(join(root, 'package.json')).mtimeMs, ...sources.map((name) => statSync(join(HTML_TO_DOCX_PAGE, name)).mtimeMs));
+  if (!force && existsSync(scriptStamp) && statSync(scriptStamp).mtimeMs >= newest) return false;
+  const { build: bundle } = await import('esbuild');
+  mkdirSync(HTML_TO_DOCX_SCRIPTS, { recursive: true });
+  for (const [name, globalName] of Object.entries(HTML_TO_DOCX_ENTRIES)) {
+    await bundle({
+      entryPoints: [join(HTML_TO_DOCX_PAGE, `${name}.ts`)],
+      outfile: join(HTML_TO_DOCX_SCRIPTS, `${name}.js`),
+      bundle: true,
+      format: 'iife',
+      ...(globalName ? { globalName } : {}),
+      platform: 'browser',
+      target: ['chrome120'],
+      legalComments: 'none',
+      logLevel: 'warning',
+      absWorkingDir: root,
+    });
+  }
+  writeFileSync(scriptStamp, `${new Date().toISOString()}\n`);
+  return true;
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const force = process.argv.includes('--force');
     if (build({ force })) console.log('[build] compiled the shell into build/');
     if (await bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
+    if (await bundleHtmlToDocxScripts({ force })) console.log('[build] bundled the HTML-to-DOCX page scripts into build/html-to-docx/');
   } catch {
     console.error('[build] the compile failed; see the errors above');
     process.exit(1);

@@ -163,6 +163,14 @@ const IMPORT_RULES: readonly ImportRule[] = [
     why: 'automation/cli/ is the command-line bundle, run as a program of its own: it works with the document layer and npm packages only',
   },
   {
+    id: 'html-to-docx-page',
+    from: under('convert/html-to-docx/page/'),
+    scope: 'production',
+    only: ['convert/html-to-docx/page/', 'convert/html-to-docx/intentTree.ts'],
+    refuses: (_from, target) => target.specifier.startsWith('node:') || target.packageName !== null,
+    why: 'convert/html-to-docx/page/ is bundled into the converted page: DOM code that imports nothing but itself and the intent tree (no Node, no packages)',
+  },
+  {
     id: 'document-layer-down',
     from: under(...DOCUMENT_LAYER),
     scope: 'all',

@@ -639,6 +639,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
 
   private onDialog(dialog: Dialog): void {
     const type = dialog.type();
+    if (this.options.dialogs === 'dismiss') {
+      // A dismissed before-unload prompt would cancel the load or close the worker asked for.
+      (type === 'beforeunload' ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      return;
+    }
     if (type === 'beforeunload') {
       if (this.shellNavigations > 0 || this.destroyed) {
         dialog.accept().catch(() => {});

@@ -295,6 +295,17 @@ describe('scripted answers and the fake clock', () => {
     expect(host.record.of('dialog:message').map((e) => e.data.parentId)).toEqual([parent.id, null]);
   });
 
+  it('a page\'s own confirm is a message box of its window, unless its page dismisses dialogs', async () => {
+    const host = readyHost();
+    const shown = host.windows.create();
+    const worker = host.windows.create({ show: false, background: true, page: { dialogs: 'dismiss' } });
+    host.answerDialog('message', { response: 0 });
+    expect(await host.control(shown.page).dialog('confirm', 'Leave?')).toBe(true);
+    expect(await host.control(worker.page).dialog('confirm', 'Leave?')).toBe(false);
+    expect(await host.control(worker.page).dialog('beforeunload')).toBe(true);
+    expect(host.record.of('dialog:message').map((e) => [e.data.parentId, (e.data.options as { message: string }).message])).toEqual([[shown.id, 'Leave?']]);
+  });
+
   it('timers of the fake clock run in due order only when the test advances it', async () => {
     const host = readyHost();
     const fired: string[] = [];

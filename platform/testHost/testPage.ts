@@ -354,6 +354,9 @@ export class TestPage extends Emitter<PageEvents> implements PlatformPage {
   }
 }
 
+/** The boxes a page can open by itself. */
+export type PageDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
 /** One event the shell sent to a page. */
 export interface ReceivedEvent {
   channel: string;
@@ -534,6 +537,29 @@ export class ScriptedPage {
     } catch (error) {
       this.core.listenerError('window-open', error);
     }
+  }
+
+  /**
+   * The page opens a box of its own: an alert, a confirm, a prompt or a before-unload prompt.
+   * A page with `dialogs: 'dismiss'` has it dismissed at once and shows nothing (a
+   * before-unload prompt accepted); otherwise, as on the Chromium host, an alert or a confirm
+   * becomes a message box of the page's window (a scripted `message` answer), a prompt is
+   * dismissed and a before-unload prompt accepted. Resolves whether the page's box was accepted.
+   */
+  async dialog(type: PageDialogType, message = ''): Promise<boolean> {
+    let accepted: boolean;
+    if (type === 'beforeunload') accepted = true;
+    else if (this.page.options.dialogs === 'dismiss' || type === 'prompt') accepted = false;
+    else {
+      const parent = this.core.live.windowOfPage(this.page);
+      const answer = await this.core.host.dialogs.showMessageBox(
+        parent,
+        type === 'alert' ? { type: 'info', message, buttons: ['OK'] } : { type: 'question', message, buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1 },
+      );
+      accepted = type === 'alert' || answer.response === 0;
+    }
+    this.core.record.add('page:dialog', { pageId: this.page.id, type, message, accepted });
+    return accepted;
   }
 
   crash(details: Partial<RenderProcessGoneDetails> = {}): void {

@@ -13,7 +13,7 @@ export type TestRecordType =
   | 'window:menubar' | 'window:progress' | 'window:minimum-size' | 'window:close' | 'window:close-prevented' | 'window:destroy'
   | 'view:create' | 'view:attach' | 'view:detach' | 'view:bounds' | 'view:visible'
   | 'page:create' | 'page:load' | 'page:load-failed' | 'page:reload' | 'page:end-process' | 'view:background' | 'page:event' | 'page:script' | 'page:print' | 'page:print-dialog' | 'page:key' | 'page:drop' | 'page:capture'
-  | 'page:focus' | 'page:close' | 'page:edit' | 'page:zoom' | 'page:devtools' | 'page:window-open' | 'page:navigate-blocked'
+  | 'page:focus' | 'page:close' | 'page:edit' | 'page:zoom' | 'page:devtools' | 'page:window-open' | 'page:dialog' | 'page:navigate-blocked'
   | 'page:request' | 'page:request-blocked'
   | 'debugger:attach' | 'debugger:detach' | 'debugger:command'
   | 'channel:invoke' | 'channel:message'
