@@ -31,7 +31,7 @@ function kinds(host: TestHost, authorized: [PageId, string][]): DocumentKindCont
   });
   return [
     { ...base('docs', '.docx'), agent: { authorizeSave: (pageId, path) => void authorized.push([pageId, path]) } },
-    { ...base('markdown', '.md'), agent: { readText: async (page: PlatformPage) => `text of ${page.id}` } },
+    { ...base('markdown', '.md'), agent: { readText: async (page: PlatformPage) => `text of ${page.id}`, saveToPath: async () => undefined, discardPendingAssets: async () => undefined } },
   ];
 }
 
@@ -41,7 +41,7 @@ async function boot() {
   const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost; deps?: McpRuntimeDeps } = {};
   const closed: string[] = [];
   const automation = automationContribution({
-    createDocsControl: (ops) => ((got.docs = ops), 'docs-control'),
+    createDocsControl: (ops) => ((got.docs = ops), { openBlankTab: async () => 0, runCommand: async () => null }),
     createOpenDocumentsControl: (ops) => ((got.open = ops), { list: async () => [], read: async () => null, close: async () => ({}) }),
     createOpenTargetResolver: (ops) => ((got.resolver = ops), async () => 0),
     configureMcpRuntime: (deps) => void (got.deps = deps),
@@ -73,7 +73,7 @@ describe('the MCP runtime and the control channel as the automation contribution
     ]);
     got.docs!.authorizeSave(pageId, '/d/agent.docx');
     expect(authorized).toEqual([[pageId, '/d/agent.docx']]);
-    expect(got.docs!.abandonBlankTab(pageId)).toBe(true);
+    expect(got.docs!.abandonBlankTab!(pageId)).toBe(true);
     expect(tabs.list().map((t) => t.kind)).toEqual(['home']);
   });
 
@@ -86,9 +86,9 @@ describe('the MCP runtime and the control channel as the automation contribution
     const [doc] = await got.open!.list();
     expect(doc).toMatchObject({ id: 't1', kind: 'markdown', filePath: path, active: false, dirty: false });
     const page = got.open!.pageOf('t1')!;
-    expect(await got.open!.markdownReadText!(page)).toBe(`text of ${page.id}`);
-    expect(got.open!.htmlReadText).toBeUndefined();
-    got.resolver!.activate('t1');
+    expect(await got.open!.markdown!.read(page)).toBe(`text of ${page.id}`);
+    expect(got.open!.html).toBeUndefined();
+    got.resolver!.activate!('t1');
     expect(app.state.tabManager!.activeTabId).toBe('t1');
     expect(got.open!.closeWithoutPrompt('t1')).toBe(true);
     expect(got.open!.closeWithoutPrompt('t1')).toBe(false);
