@@ -6,8 +6,10 @@
 // The pieces themselves (controls, MCP server, control server, launcher link, analytics)
 // are parts of this subsystem handed in as `AutomationParts`; a part not given is skipped,
 // so the suite starts without it. `builtAutomationParts` gives the parts that exist: the
-// MCP runtime (configured, started and stopped here, and the settings page's MCP service)
-// and the command-line runner. Only the suite's entry and tests import this file.
+// MCP runtime (configured, started and stopped here, and the settings page's MCP service),
+// the page command bridges and the document controls, the open-documents control, the
+// target resolver and the command-line runner. Only the suite's entry and tests import this
+// file.
 
 import {
   currentMcpSettings,
