@@ -8,13 +8,13 @@ import { elementDurableId, slideDurableId } from '../../ooxml/pptx/edit/durableI
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { DeckSummary, ElementSummary } from '../tools/types.js';
 
-export const EMU_PER_PX_96 = 9525;
-export const MAX_TEXT_CHARS = 300;
-export const MAX_TABLE_ROWS = 3;
+const EMU_PER_PX_96 = 9525;
+const MAX_TEXT_CHARS = 300;
+const MAX_TABLE_ROWS = 3;
 const NOTE = 'x/y/w/h are EMU in slide space; elements inside a group use the group-local frame (marked coordinates:"local-to-group").';
 
 /** The text, cut to 300 UTF-16 code units and "…" when longer. */
-export function clip(text: string): string {
+function clip(text: string): string {
   return text.length > MAX_TEXT_CHARS ? `${text.slice(0, MAX_TEXT_CHARS)}…` : text;
 }
 
@@ -23,7 +23,7 @@ const paragraphText = (paragraph: DeckParagraph): string => (paragraph.runs ?? [
 /** A number of EMU in whole pixels, halves up. */
 const toPx = (emu: number): number => Math.floor(emu / EMU_PER_PX_96 + 0.5);
 
-export function elementInfo(element: DeckElement, inGroup = false): ElementSummary {
+function elementInfo(element: DeckElement, inGroup = false): ElementSummary {
   const offset = element.transform?.offset;
   const info: ElementSummary = {
     id: elementDurableId(element) ?? element.id,

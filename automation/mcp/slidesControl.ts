@@ -14,7 +14,7 @@ import type { SlidesControl, SlidesTxnResult } from '../tools/types.js';
 import { readDeckModel } from './deckSummary.js';
 
 export const SLIDES_READY_TIMEOUT_MS = 20_000;
-export const SESSION_POLL_MS = 100;
+const SESSION_POLL_MS = 100;
 export const SESSION_GONE = 'the deck session is gone — its tab was closed; call create_session again';
 
 export interface SlidesControlDeps {
