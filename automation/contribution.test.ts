@@ -1,11 +1,13 @@
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/clock.js';
 import { createTestHost, type TestHost } from '../platform/testHost/testHost.js';
 import type { PageId, PlatformPage } from '../platform/types.js';
-import { loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
+import { builtinKind, loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
+import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 import { automationContribution, builtAutomationParts, type ControlHost, type DocsControlOps, type McpRuntimeDeps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
 
 let dir: string;
@@ -31,7 +33,7 @@ function kinds(host: TestHost, authorized: [PageId, string][]): DocumentKindCont
   });
   return [
     { ...base('docs', '.docx'), agent: { authorizeSave: (pageId, path) => void authorized.push([pageId, path]) } },
-    { ...base('markdown', '.md'), agent: { readText: async (page: PlatformPage) => `text of ${page.id}` } },
+    { ...base('markdown', '.md'), agent: { readText: async (page: PlatformPage) => `text of ${page.id}`, saveToPath: async () => undefined, discardPendingAssets: async () => undefined } },
   ];
 }
 
@@ -41,7 +43,7 @@ async function boot() {
   const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost; deps?: McpRuntimeDeps } = {};
   const closed: string[] = [];
   const automation = automationContribution({
-    createDocsControl: (ops) => ((got.docs = ops), 'docs-control'),
+    createDocsControl: (ops) => ((got.docs = ops), { openBlankTab: async () => 0, runCommand: async () => null }),
     createOpenDocumentsControl: (ops) => ((got.open = ops), { list: async () => [], read: async () => null, close: async () => ({}) }),
     createOpenTargetResolver: (ops) => ((got.resolver = ops), async () => 0),
     configureMcpRuntime: (deps) => void (got.deps = deps),
@@ -73,7 +75,7 @@ describe('the MCP runtime and the control channel as the automation contribution
     ]);
     got.docs!.authorizeSave(pageId, '/d/agent.docx');
     expect(authorized).toEqual([[pageId, '/d/agent.docx']]);
-    expect(got.docs!.abandonBlankTab(pageId)).toBe(true);
+    expect(got.docs!.abandonBlankTab!(pageId)).toBe(true);
     expect(tabs.list().map((t) => t.kind)).toEqual(['home']);
   });
 
@@ -86,9 +88,9 @@ describe('the MCP runtime and the control channel as the automation contribution
     const [doc] = await got.open!.list();
     expect(doc).toMatchObject({ id: 't1', kind: 'markdown', filePath: path, active: false, dirty: false });
     const page = got.open!.pageOf('t1')!;
-    expect(await got.open!.markdownReadText!(page)).toBe(`text of ${page.id}`);
-    expect(got.open!.htmlReadText).toBeUndefined();
-    got.resolver!.activate('t1');
+    expect(await got.open!.markdown!.read(page)).toBe(`text of ${page.id}`);
+    expect(got.open!.html).toBeUndefined();
+    got.resolver!.activate!('t1');
     expect(app.state.tabManager!.activeTabId).toBe('t1');
     expect(got.open!.closeWithoutPrompt('t1')).toBe(true);
     expect(got.open!.closeWithoutPrompt('t1')).toBe(false);
@@ -113,5 +115,57 @@ describe('the MCP runtime and the control channel as the automation contribution
     const missing = join(dir, 'missing.docx');
     const outcome = await deps.cliRunner!.run(['docs', 'read', missing]);
     expect([outcome.code, outcome.json]).toEqual([1, { status: 'error', message: `file not found: ${missing}` }]);
+  });
+});
+
+describe('a blank workbook tab for an agent', () => {
+  let shell: AutomationShell;
+  afterEach(() => shell?.dispose());
+
+  async function bootSheets(): Promise<AutomationShell> {
+    return bootAutomationShell((host) => {
+      const kind: DocumentKindContribution = {
+        kind: 'sheets',
+        fileEndings: ['.xlsx'],
+        createView: () => host.views.create(),
+        dirty: { mark: () => false },
+        requestClose: async () => true,
+        newFiles: { blank: builtinKind('sheets').blank },
+        agent: { authorizeSave: () => {} },
+      };
+      return [{ id: 'sheets-like', kinds: [kind] }];
+    });
+  }
+  const blankFiles = () => (existsSync(shell.saveDir) ? readdirSync(shell.saveDir) : []);
+  /** The blank workbook is written on the real disk before its tab opens. */
+  async function sheetsTab() {
+    for (let i = 0; i < 500; i++) {
+      const tab = shell.app.state.tabManager!.list().find((t) => t.kind === 'sheets');
+      if (tab) return tab;
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    throw new Error('no workbook tab opened');
+  }
+
+  it('is handed over once its page announces readiness', async () => {
+    shell = await bootSheets();
+    const opening = shell.deps.sheetsControl!.openBlankTab();
+    const tab = await sheetsTab();
+    const page = shell.app.api.pageOf(tab.id)!;
+    shell.host.control(page).send('sheets:mcp-ready');
+    expect(await opening).toBe(page.id);
+    expect(blankFiles()).toHaveLength(1);
+  });
+
+  it('closes when its page stays silent for 24 s, and its blank workbook is deleted', async () => {
+    shell = await bootSheets();
+    const opening = shell.deps.sheetsControl!.openBlankTab();
+    const failed = expect(opening).rejects.toThrow('the spreadsheet did not become ready within 24000ms');
+    await sheetsTab();
+    expect(blankFiles()).toEqual([expect.stringMatching(/\.xlsx$/)]);
+    await shell.host.fakeClock.advance(READY_TIMEOUT_MS);
+    await failed;
+    expect(shell.app.state.tabManager!.list().map((t) => t.kind)).toEqual(['home']);
+    expect(blankFiles()).toEqual([]);
   });
 });

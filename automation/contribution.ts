@@ -6,8 +6,10 @@
 // The pieces themselves (controls, MCP server, control server, launcher link, analytics)
 // are parts of this subsystem handed in as `AutomationParts`; a part not given is skipped,
 // so the suite starts without it. `builtAutomationParts` gives the parts that exist: the
-// MCP runtime (configured, started and stopped here, and the settings page's MCP service)
-// and the command-line runner. Only the suite's entry and tests import this file.
+// MCP runtime (configured, started and stopped here, and the settings page's MCP service),
+// the page command bridges and the document controls, the open-documents control, the
+// target resolver and the command-line runner. Only the suite's entry and tests import this
+// file.
 
 import {
   currentMcpSettings,
@@ -21,55 +23,30 @@ import {
   type TabTarget,
 } from '../shell/api.js';
 import { join } from 'node:path';
-import type { PageId, PlatformPage, PlatformWindow } from '../platform/types.js';
+import type { PlatformWindow } from '../platform/types.js';
+import { createOpenDocumentsControl, type OpenDocumentsControlDeps, type TextModuleOps } from './mcp/openDocumentsControl.js';
+import { createOpenTargetResolver, type OpenDocumentsOps, type TargetResolverOps } from './mcp/openTargets.js';
+import { createPageBridge, DOCS_TWIN, SHEETS_TWIN, type BridgeEnv } from './mcp/pageBridge.js';
+import { createDocsControl, createSheetsControl, type PageControlDeps } from './mcp/pageControls.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { createSlidesControl, type SlidesControlDeps } from './mcp/slidesControl.js';
 import { createCliRunner, type CliRunner } from './tools/cliRunner.js';
-import type { McpControl, McpRuntimeDeps, OpenDocumentsControl, OpenTargetResolver } from './tools/types.js';
-import type { McpService } from '../shell/api.js';
+import type { DocsControl, McpRuntimeDeps, OpenDocumentsControl, OpenTargetResolver, SheetsControl, SlidesControl } from './tools/types.js';
+import type { AgentOps, McpService } from '../shell/api.js';
 
-export type { McpControl, McpRuntimeDeps };
+export type { McpRuntimeDeps };
 
 export const CLI_LINK_DELAY_MS = 3000;
 export const MCP_LOG_FILE = 'mcp-log.txt';
 
-export interface DocsControlOps {
-  openBlankTab(): PageId | Promise<PageId>;
-  authorizeSave(pageId: PageId, path: string): void;
-  abandonBlankTab(pageId: PageId): boolean;
-}
-
-export interface SlidesControlOps {
-  openBlankTab(): PageId | Promise<PageId>;
-  abandonBlankTab(pageId: PageId): boolean;
-}
-
+/** What the shell gives the docs and sheets controls: blank tabs and the kinds' save grants. */
+export type DocsControlOps = Omit<PageControlDeps, 'bridge'>;
 export type SheetsControlOps = DocsControlOps;
 
-/** The open documents of tabs and detached windows, their pages and their close. */
-export interface OpenDocumentsOps {
-  list(): Promise<OpenDocumentInfo[]>;
-  pageOf(id: string): PlatformPage | null;
-  closeWithoutPrompt(id: string): boolean;
-}
+/** What the shell and the slides kind give the slides control. */
+export type SlidesControlOps = SlidesControlDeps;
 
-export interface OpenDocumentsControlOps extends OpenDocumentsOps {
-  defaultSaveDir(): string;
-  docs: McpControl | null;
-  sheets: McpControl | null;
-  slides: McpControl | null;
-  discardSlidesRecovery?: (page: PlatformPage) => void;
-  markdownReadText?: (page: PlatformPage) => Promise<string>;
-  markdownSaveToPath?: (page: PlatformPage, path: string) => Promise<unknown>;
-  markdownDiscardPendingAssets?: (page: PlatformPage) => Promise<unknown>;
-  htmlReadText?: (page: PlatformPage) => Promise<string>;
-  htmlSaveToPath?: (page: PlatformPage, path: string) => Promise<unknown>;
-  htmlDiscardPendingAssets?: (page: PlatformPage) => Promise<unknown>;
-}
-
-export interface TargetResolverOps extends Pick<OpenDocumentsOps, 'list' | 'pageOf'> {
-  activate(id: string): void;
-  revealWindow(id: string): void;
-}
+export type { OpenDocumentsControlDeps as OpenDocumentsControlOps, OpenDocumentsOps, TargetResolverOps };
 
 export interface IntegrationsDeps {
   settingsPath(): string;
@@ -98,12 +75,12 @@ export interface AutomationParts {
   registerIntegrationsIpc?: (deps: IntegrationsDeps) => void;
   installCliLinkBestEffort?: (settingsPath: string) => void | Promise<void>;
   createAnalytics?: (config: AnalyticsConfig) => AnalyticsClient;
-  installDocsBridge?: () => void;
-  installSheetsBridge?: () => void;
-  createDocsControl?: (ops: DocsControlOps) => McpControl;
-  createSlidesControl?: (ops: SlidesControlOps) => McpControl;
-  createSheetsControl?: (ops: SheetsControlOps) => McpControl;
-  createOpenDocumentsControl?: (ops: OpenDocumentsControlOps) => OpenDocumentsControl;
+  installDocsBridge?: (env: BridgeEnv) => void;
+  installSheetsBridge?: (env: BridgeEnv) => void;
+  createDocsControl?: (ops: DocsControlOps) => DocsControl;
+  createSlidesControl?: (ops: SlidesControlOps) => SlidesControl;
+  createSheetsControl?: (ops: SheetsControlOps) => SheetsControl;
+  createOpenDocumentsControl?: (ops: OpenDocumentsControlDeps) => OpenDocumentsControl;
   createCliRunner?: (executable: string, entry: string) => CliRunner;
   createOpenTargetResolver?: (ops: TargetResolverOps) => OpenTargetResolver;
   configureMcpRuntime?: (deps: McpRuntimeDeps) => void;
@@ -115,31 +92,66 @@ export interface AutomationParts {
   startControlServer?: (userDataDir: string, handler: ControlRequestHandler) => Promise<ControlServerHandle>;
 }
 
-/** The document controls of the MCP runtime: blank tabs come from the shell, saves are authorised by the kinds. */
-function documentControls(parts: AutomationParts, shell: ShellApi): { docs: McpControl | null; slides: McpControl | null; sheets: McpControl | null } {
-  const control = (kind: string) => ({
+interface DocumentControls {
+  docs: DocsControl | null;
+  slides: SlidesControl | null;
+  sheets: SheetsControl | null;
+}
+
+const EDITOR_MISSING = 'the presentation editor is unavailable in this build';
+
+/** The document controls of the MCP runtime: blank tabs come from the shell, saves are authorised and decks edited by the kinds. */
+function documentControls(parts: AutomationParts, shell: ShellApi): DocumentControls {
+  const agent = (kind: string) => shell.kind(kind)?.agent;
+  const pageControl = (kind: string): DocsControlOps => ({
     openBlankTab: () => shell.openBlankTabForAgent(kind),
-    authorizeSave: (pageId: PageId, path: string) => shell.kind(kind)?.agent?.authorizeSave?.(pageId, path),
-    abandonBlankTab: (pageId: PageId) => shell.abandonBlankTabForAgent(kind, pageId),
+    authorizeSave: (pageId, path) => agent(kind)?.authorizeSave?.(pageId, path),
+    abandonBlankTab: (pageId) => shell.abandonBlankTabForAgent(kind, pageId),
   });
+  const slidesOps: SlidesControlOps = {
+    openBlankTab: () => shell.openBlankTabForAgent('slides'),
+    abandonBlankTab: (pageId) => shell.abandonBlankTabForAgent('slides', pageId),
+    // A slides kind without sessions (a stand-in) never gives a page one.
+    sessionOf: (pageId) => agent('slides')?.sessionOf?.(pageId) ?? null,
+    attachedIds: (session) => agent('slides')?.attachedIds?.(session) ?? [],
+    applySessionTxn: (session, request) => {
+      const apply = agent('slides')?.applySessionTxn;
+      if (!apply) throw new Error(EDITOR_MISSING);
+      return apply(session, request);
+    },
+    saveSessionDeckTo: async (session, path) => {
+      const save = agent('slides')?.saveSessionDeckTo;
+      if (!save) throw new Error(EDITOR_MISSING);
+      await save(session, path);
+    },
+    page: (pageId) => shell.host.pages.fromId(pageId),
+    clock: shell.host.clock,
+  };
   return {
-    docs: parts.createDocsControl?.(control('docs')) ?? null,
-    slides: parts.createSlidesControl?.(control('slides')) ?? null,
-    sheets: parts.createSheetsControl?.(control('sheets')) ?? null,
+    docs: parts.createDocsControl?.(pageControl('docs')) ?? null,
+    slides: parts.createSlidesControl?.(slidesOps) ?? null,
+    sheets: parts.createSheetsControl?.(pageControl('sheets')) ?? null,
   };
 }
 
 function openDocumentsOps(shell: ShellApi): OpenDocumentsOps {
-  return { list: () => shell.openDocuments(), pageOf: (id) => shell.pageOf(id), closeWithoutPrompt: (id) => shell.closeWithoutPrompt(id) };
+  return { list: () => shell.openDocuments(), pageOf: (id) => shell.pageOf(id) };
+}
+
+/** A text kind's live reading, saving and discarding, when it has all three. */
+function textModule(agent: AgentOps | undefined): TextModuleOps | undefined {
+  const { readText, saveToPath, discardPendingAssets } = agent ?? {};
+  return readText && saveToPath && discardPendingAssets ? { read: readText, save: saveToPath, discard: discardPendingAssets } : undefined;
 }
 
 /** The MCP runtime's bridges, controls and configuration, then its start from the saved settings. */
 function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
   startupStep('the docs and sheets bridges', () => {
-    parts.installDocsBridge?.();
-    parts.installSheetsBridge?.();
+    const env: BridgeEnv = { channels: shell.host.channels, page: (pageId) => shell.host.pages.fromId(pageId), clock: shell.host.clock };
+    parts.installDocsBridge?.(env);
+    parts.installSheetsBridge?.(env);
   });
-  let controls: ReturnType<typeof documentControls> = { docs: null, slides: null, sheets: null };
+  let controls: DocumentControls = { docs: null, slides: null, sheets: null };
   startupStep('the document controls', () => {
     controls = documentControls(parts, shell);
   });
@@ -148,8 +160,9 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
     if (!configure) return;
     const ops = openDocumentsOps(shell);
     const agent = (kind: string) => shell.kind(kind)?.agent;
-    const markdown = agent('markdown');
-    const html = agent('html');
+    const markdown = textModule(agent('markdown'));
+    const html = textModule(agent('html'));
+    const discardSlidesRecovery = agent('slides')?.discardRecovery;
     configure({
       version: shell.host.app.version,
       defaultSaveDir: () => shell.defaultSaveDir(),
@@ -160,22 +173,18 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
       openDocumentsControl:
         parts.createOpenDocumentsControl?.({
           ...ops,
+          closeWithoutPrompt: (id) => shell.closeWithoutPrompt(id),
           defaultSaveDir: () => shell.defaultSaveDir(),
           ...controls,
-          discardSlidesRecovery: agent('slides')?.discardRecovery,
-          markdownReadText: markdown?.readText,
-          markdownSaveToPath: markdown?.saveToPath,
-          markdownDiscardPendingAssets: markdown?.discardPendingAssets,
-          htmlReadText: html?.readText,
-          htmlSaveToPath: html?.saveToPath,
-          htmlDiscardPendingAssets: html?.discardPendingAssets,
+          ...(discardSlidesRecovery ? { discardSlidesRecovery } : {}),
+          ...(markdown ? { markdown } : {}),
+          ...(html ? { html } : {}),
         }) ?? null,
       // Node runs the bundle's starter as a plain script.
       cliRunner: parts.createCliRunner?.(process.execPath, shell.layout.cliEntry) ?? null,
       resolveTarget:
         parts.createOpenTargetResolver?.({
-          list: ops.list,
-          pageOf: ops.pageOf,
+          ...ops,
           activate: (id) => shell.activateTarget(id),
           revealWindow: (id) => shell.revealWindowOf(id),
         }) ?? null,
@@ -258,9 +267,22 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
   };
 }
 
-/** The parts of the subsystem built so far: the MCP runtime and the command-line runner. */
+/**
+ * The parts of the subsystem built so far: the page command bridges and the document
+ * controls, the open-documents control and the target resolver, the MCP runtime and the
+ * command-line runner.
+ */
 export function builtAutomationParts(runtime: McpRuntime = new McpRuntime()): AutomationParts {
+  const docsBridge = createPageBridge(DOCS_TWIN);
+  const sheetsBridge = createPageBridge(SHEETS_TWIN);
   return {
+    installDocsBridge: (env) => docsBridge.install(env),
+    installSheetsBridge: (env) => sheetsBridge.install(env),
+    createDocsControl: (ops) => createDocsControl({ ...ops, bridge: docsBridge }),
+    createSheetsControl: (ops) => createSheetsControl({ ...ops, bridge: sheetsBridge }),
+    createSlidesControl: (ops) => createSlidesControl(ops),
+    createOpenDocumentsControl: (ops) => createOpenDocumentsControl(ops),
+    createOpenTargetResolver: (ops) => createOpenTargetResolver(ops),
     createCliRunner: (executable, entry) => createCliRunner({ executable, entry }),
     configureMcpRuntime: (deps) => runtime.configure(deps),
     startMcpFromSettings: (settings) => runtime.startFromSettings(settings),

@@ -59,7 +59,7 @@ describe('the MCP rows of the settings page', () => {
   it('a running server shows its address; its log is read, emptied and shown in the file manager', async () => {
     const port = await freePort();
     const status = (await ask('home:set-mcp-settings', { enabled: true, port, logging: true, requireToken: true })) as Record<string, unknown>;
-    expect(status).toMatchObject({ running: true, url: `http://127.0.0.1:${port}`, requireToken: true, capabilities: ['docs', 'pdf'] });
+    expect(status).toMatchObject({ running: true, url: `http://127.0.0.1:${port}`, requireToken: true, capabilities: ['docs', 'slides', 'sheets', 'pdf'] });
     expect(status.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(status).not.toHaveProperty('error');
     const logs = (await ask('home:get-mcp-logs')) as string[];

@@ -7,7 +7,9 @@
 // Everything else in shell/ is the shell's own and may change without notice.
 
 export type {
+  AgentDeckSession,
   AgentOps,
+  AgentTxnAnswer,
   ChatHistory,
   ContributedServices,
   Contribution,

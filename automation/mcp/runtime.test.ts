@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { connectSse, connectStreamable, freePort, holdPort, resultText, settleConnections, testRuntime, type TestRuntime } from './mcpClient.testkit.js';
 import { McpLogger, TAIL_WINDOW_BYTES } from './mcpLog.js';
 import { McpRuntime, normalizeMcpSettings } from './runtime.js';
+import type { SheetsControl, SlidesControl } from '../tools/types.js';
 
 const TOKEN = 'tok_' + 'a'.repeat(40);
 const OTHER_TOKEN = 'tok_' + 'b'.repeat(40);
@@ -55,7 +56,7 @@ describe('settings in their normal form', () => {
   it('flags are on only when exactly true; the status names the capabilities of the controls given', () => {
     expect(normalizeMcpSettings({ enabled: 'true', background: 1, logging: true })).toMatchObject({ enabled: false, background: false, logging: true });
     expect(make().runtime.status().capabilities).toEqual(['docs', 'pdf']);
-    expect(make({ deps: { slidesControl: {}, sheetsControl: {} } }).runtime.status().capabilities).toEqual(['docs', 'slides', 'sheets', 'pdf']);
+    expect(make({ deps: { slidesControl: {} as SlidesControl, sheetsControl: {} as SheetsControl } }).runtime.status().capabilities).toEqual(['docs', 'slides', 'sheets', 'pdf']);
     expect(() => new McpRuntime().ensureService()).toThrow('MCP runtime not configured');
   });
 });

@@ -1,14 +1,14 @@
-// The tool list of one MCP client session, built anew for each: the groups in list order,
-// each present as its condition says. The session tools (`create_session`,
-// `save_session`) and the content tools of live documents (`insert_content` …
-// `apply_sheet_ops`) are built by the groups of the document controls when those exist;
-// until then the list holds the headless tools, `read_docx`, `open_in_quillkit`,
-// `get_app_info`, `read_pdf` and `open_documents`.
+// The tool list of one MCP client session, built anew for each with a session host of its
+// own: the groups in list order, each present as its condition says. The session tools
+// need a document control, the content tools of live documents their family's control,
+// the headless create tools headless generation; the others are always listed.
 
 import type { McpSettings } from '../../shell/api.js';
 import { createDocumentTools } from './docsTools.js';
 import { createOpenDocumentTools } from './openDocumentsTool.js';
 import { createPdfTools } from './pdfTools.js';
+import { createSessionHost } from './sessionHost.js';
+import { createSessionTools, sessionDrivers } from './sessionTools.js';
 import { createSheetsTools } from './sheetsTools.js';
 import { createSlidesTools } from './slidesTools.js';
 import type { McpRuntimeDeps, McpTool } from './types.js';
@@ -20,15 +20,18 @@ export function buildTools(deps: McpRuntimeDeps | null, settings: Pick<McpSettin
   if (!deps) throw new Error(NOT_CONFIGURED);
   const extraFormats = [...(deps.slidesControl ? ['pptx'] : []), ...(deps.sheetsControl ? ['xlsx'] : [])];
   const background = settings.background;
+  const host = createSessionHost();
+  const drivers = sessionDrivers(deps);
   const defaultSaveDir = () => deps.defaultSaveDir();
-  const cliRunner = deps.cliRunner;
+  const { cliRunner, resolveTarget } = deps;
   const openInTab = (path: string) => {
     if (!deps.openPath(path)) throw new Error(`could not open ${path} in Quillkit`);
   };
   return [
-    ...createDocumentTools({ version: deps.version, defaultSaveDir, background, openInTab, cliRunner, extraFormats }),
-    ...createSlidesTools({ defaultSaveDir, background, cliRunner }),
-    ...createSheetsTools({ defaultSaveDir, background, cliRunner }),
+    ...createSessionTools(drivers, host),
+    ...createDocumentTools({ version: deps.version, defaultSaveDir, background, openInTab, cliRunner, extraFormats, docsControl: deps.docsControl, resolveTarget }, host),
+    ...createSlidesTools({ defaultSaveDir, background, cliRunner, slidesControl: deps.slidesControl, resolveTarget }, host),
+    ...createSheetsTools({ defaultSaveDir, background, cliRunner, sheetsControl: deps.sheetsControl, resolveTarget }, host),
     ...createPdfTools(),
     ...createOpenDocumentTools({ openDocumentsControl: deps.openDocumentsControl }),
   ];

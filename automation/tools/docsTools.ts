@@ -2,7 +2,8 @@
 // from Markdown or an HTML fragment without opening a tab (only with headless generation
 // on), `read_docx` reads a .docx file's text, `open_in_quillkit` opens a file in the running
 // suite and `get_app_info` describes the suite and its formats. The headless tools go
-// through the command-line bundle, never through an open tab.
+// through the command-line bundle, never through an open tab; the content tools of a live
+// Word document (`docsContentTools.ts`) follow them with the docs control.
 
 import { basename } from 'node:path';
 import { z } from 'zod';
@@ -10,9 +11,11 @@ import { capabilityReport, DOCX_EXT } from './families.js';
 import { createFileViaCli, readDocxTextViaCli, type CliRunner } from './cliRunner.js';
 import { resolveTargetPath } from './outputPaths.js';
 import { createdAnswer, existingAbsolutePath, NO_GENERATION, OUTPUT_PATH_FIELD, OVERWRITE_FIELD, requiredTitle } from './toolHelpers.js';
+import { createDocxContentTools, type DocxContentInputs } from './docsContentTools.js';
+import type { SessionHost } from './sessionHost.js';
 import type { McpTool } from './types.js';
 
-export interface DocumentToolInputs {
+export interface DocumentToolInputs extends DocxContentInputs {
   version: string;
   defaultSaveDir: () => string;
   background: boolean;
@@ -91,7 +94,13 @@ function appInfoTool(inputs: DocumentToolInputs): McpTool {
   };
 }
 
-/** The documents group in list order. The content tools of a live Word document join it with the docs control. */
-export function createDocumentTools(inputs: DocumentToolInputs): McpTool[] {
-  return [...(inputs.background ? [createHeadlessDocxTool(inputs)] : []), readDocxTool(inputs), openInQuillkitTool(inputs), appInfoTool(inputs)];
+/** The documents group in list order; the content tools only with a docs control. */
+export function createDocumentTools(inputs: DocumentToolInputs, host: SessionHost): McpTool[] {
+  return [
+    ...(inputs.background ? [createHeadlessDocxTool(inputs)] : []),
+    readDocxTool(inputs),
+    openInQuillkitTool(inputs),
+    appInfoTool(inputs),
+    ...createDocxContentTools(inputs, host),
+  ];
 }

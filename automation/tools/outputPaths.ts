@@ -34,7 +34,7 @@ export function uniquePathIn(dir: string, fileName: string): string {
 }
 
 /** The extension of a path's last element from its last dot; empty for a name that only begins with one. */
-function extensionOf(path: string): string {
+export function extensionOf(path: string): string {
   const name = basename(path);
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot);

@@ -1,16 +1,18 @@
 // The MCP tools for workbooks built here: `create_xlsx` hands a one-sheet table of cell
 // values to the command-line bundle, which writes the workbook with formulas evaluated
-// (only with headless generation on). The content tools of a live workbook join this
-// group with the sheets control.
+// (only with headless generation on). The content tools of a live workbook
+// (`gridContentTools.ts`) follow it with the sheets control.
 
 import { z } from 'zod';
 import { createFileViaCli, type CliRunner } from './cliRunner.js';
 import { createdAnswer, NO_GENERATION, OUTPUT_PATH_FIELD, OVERWRITE_FIELD, requiredTitle } from './toolHelpers.js';
 import { XLSX_EXT } from './families.js';
 import { resolveOutputPath } from './outputPaths.js';
+import { createGridContentTools, type GridContentInputs } from './gridContentTools.js';
+import type { SessionHost } from './sessionHost.js';
 import type { McpTool } from './types.js';
 
-export interface SheetsToolInputs {
+export interface SheetsToolInputs extends GridContentInputs {
   defaultSaveDir: () => string;
   background: boolean;
   cliRunner: CliRunner | null;
@@ -53,6 +55,6 @@ function createHeadlessXlsxTool(inputs: SheetsToolInputs): McpTool {
   };
 }
 
-export function createSheetsTools(inputs: SheetsToolInputs): McpTool[] {
-  return inputs.background ? [createHeadlessXlsxTool(inputs)] : [];
+export function createSheetsTools(inputs: SheetsToolInputs, host: SessionHost): McpTool[] {
+  return [...(inputs.background ? [createHeadlessXlsxTool(inputs)] : []), ...createGridContentTools(inputs, host)];
 }

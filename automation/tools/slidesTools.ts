@@ -1,7 +1,7 @@
 // The MCP tools for presentations built here: `create_pptx` turns a slide outline into the
 // edit-script operations of one text slide per entry and lets the command-line bundle
 // apply them to a new presentation (only with headless generation on). The content tools of
-// a live deck join this group with the slides control.
+// a live deck (`deckContentTools.ts`) follow it with the slides control.
 
 import { z } from 'zod';
 import { createPptxViaCli, type CliRunner } from './cliRunner.js';
@@ -9,9 +9,11 @@ import { createdAnswer, NO_GENERATION, OUTPUT_PATH_FIELD, OVERWRITE_FIELD, requi
 import { PPTX_EXT } from './families.js';
 import { resolveOutputPath } from './outputPaths.js';
 import { outlineToOps, parsePptxOutline } from './pptxOutline.js';
+import { createDeckContentTools, type DeckContentInputs } from './deckContentTools.js';
+import type { SessionHost } from './sessionHost.js';
 import type { McpTool } from './types.js';
 
-export interface SlidesToolInputs {
+export interface SlidesToolInputs extends DeckContentInputs {
   defaultSaveDir: () => string;
   background: boolean;
   cliRunner: CliRunner | null;
@@ -42,6 +44,6 @@ function createHeadlessPptxTool(inputs: SlidesToolInputs): McpTool {
   };
 }
 
-export function createSlidesTools(inputs: SlidesToolInputs): McpTool[] {
-  return inputs.background ? [createHeadlessPptxTool(inputs)] : [];
+export function createSlidesTools(inputs: SlidesToolInputs, host: SessionHost): McpTool[] {
+  return [...(inputs.background ? [createHeadlessPptxTool(inputs)] : []), ...createDeckContentTools(inputs, host)];
 }

@@ -1,6 +1,6 @@
 // The records the MCP tool set is built from: one tool (`McpTool`), the runtime's dependency
 // record the tools read (`McpRuntimeDeps`), and the controls through which tools reach open
-// documents. Types only.
+// documents (the docs and sheets pages, the slides sessions, the open documents). Types only.
 
 import type { z } from 'zod';
 import type { OpenDocumentInfo } from '../../shell/api.js';
@@ -25,8 +25,63 @@ export interface McpTool {
   handler(args: Record<string, unknown>): Promise<unknown>;
 }
 
-/** A control the later tool groups drive (the docs and sheets page bridges, the slides sessions); its shape is theirs. */
-export type McpControl = unknown;
+/** A module whose editor page does the work (docs, sheets): a blank tab for an agent, and one command on a page. */
+export interface PageCommandControl {
+  /** A new blank tab's page id, once that page can take commands. */
+  openBlankTab(): Promise<PageId>;
+  /** The page's result of one command; a failure carries the control's or the page's message. */
+  runCommand(pageId: PageId, command: string, payload: unknown): Promise<unknown>;
+}
+
+export type DocsControl = PageCommandControl;
+export type SheetsControl = PageCommandControl;
+
+/** A transaction of the presentation edit script as the slides tools send it. */
+export interface SlidesTxnRequest {
+  ops: unknown[];
+  isolation?: 'atomic' | 'per_op';
+  dryRun?: boolean;
+}
+
+/** A transaction's result without its render tree. */
+export interface SlidesTxnResult {
+  applied: boolean;
+  dryRun?: boolean;
+  plan?: unknown;
+  records?: unknown[];
+  failures?: { index: number; error: string }[];
+}
+
+/** One element of a deck summary: its ids, type, EMU frame and clipped text. */
+export interface ElementSummary {
+  id: string;
+  type: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  text?: string;
+  textTruncated?: true;
+  rows?: number;
+  children?: ElementSummary[];
+  coordinates?: 'local-to-group';
+}
+
+/** What an agent plans deck edits from. */
+export interface DeckSummary {
+  emuPerPx: number;
+  note: string;
+  slideSize: { widthPx: number; heightPx: number };
+  slides: { index: number; id: string; elements: ElementSummary[] }[];
+}
+
+/** Presentations, whose sessions live in the shell process: the control edits them there, never through the page. */
+export interface SlidesControl {
+  openBlankTab(): Promise<PageId>;
+  runTxn(pageId: PageId, request: SlidesTxnRequest): Promise<SlidesTxnResult>;
+  readDeck(pageId: PageId): Promise<DeckSummary>;
+  saveDeck(pageId: PageId, path: string, overwrite: boolean): Promise<{ path: string }>;
+}
 
 /** Turns a tool's `document` argument (a tab id or a path) into the page id of a live page of the family. */
 export type OpenTargetResolver = (target: string, family: FamilyKey, options?: { focus?: boolean }) => Promise<PageId>;
@@ -50,9 +105,9 @@ export interface McpRuntimeDeps {
   defaultSaveDir(): string;
   /** Opens an existing file in the suite; true when a tab shows it. */
   openPath(path: string): boolean;
-  docsControl: McpControl | null;
-  slidesControl: McpControl | null;
-  sheetsControl: McpControl | null;
+  docsControl: DocsControl | null;
+  slidesControl: SlidesControl | null;
+  sheetsControl: SheetsControl | null;
   openDocumentsControl: OpenDocumentsControl | null;
   cliRunner: CliRunner | null;
   resolveTarget: OpenTargetResolver | null;

@@ -12,6 +12,7 @@ import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { engineQuitRefused, stopEngineForQuit } from './quitEngine.js';
 import { pendingUnsavedNewRecoveries } from './recovery.js';
+import { authorizeMcpSheetWrite } from './workbookSave.js';
 import { markSheetsUnsavedNew, markSheetsUntitledPath, sheetsFileRenamed, sheetsSuggestedPathTaken, unmarkSheetsUnsavedNew } from './sessions.js';
 import { stopSheetsSidecar } from './sharedSidecar.js';
 import { installApplicationMenu } from './sheetsMenu.js';
@@ -53,6 +54,7 @@ function sheetsKind(state: () => SheetsState): DocumentKindContribution {
       suggestedPathTaken: (path) => sheetsSuggestedPathTaken(state(), path),
       pendingRecoveries: () => pendingUnsavedNewRecoveries(state()),
     },
+    agent: { authorizeSave: (pageId, path) => authorizeMcpSheetWrite(state(), pageId, path) },
   };
 }
 

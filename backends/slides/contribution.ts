@@ -6,6 +6,7 @@
 // Only the suite's entry and tests import this file.
 
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
+import { slidesAgentOps } from './agentOps.js';
 import { requestSlidesClose, savePageGone } from './closeGuard.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { handleRendererFreeze } from './freeze.js';
@@ -88,6 +89,7 @@ function slidesKind(state: () => SlidesState, shell: () => ShellApi): DocumentKi
       state().activePage = page;
     },
     fileRenamed: (page, oldPath, newPath) => slidesFileRenamed(state(), page, oldPath, newPath),
+    agent: slidesAgentOps(state),
     ...(row.headless ? { headless: { endings: row.headless.endings, targets: row.headless.targets, run: (input, out) => exportSlidesPdfHeadless(state(), input, out) } } : {}),
   };
 }

@@ -6,6 +6,7 @@
 // new kind takes only what it needs.
 // Types only: nothing here may hold runtime code or import a module.
 
+import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { PageId, PlatformPage, PlatformView, PlatformWindow } from '../../platform/types.js';
 import type { ShellApi } from '../context/shellApi.js';
 import type { ShellPageSource } from '../context/shellServices.js';
@@ -83,6 +84,17 @@ export interface NewFileMarks {
   pendingRecoveries?(): string[];
 }
 
+/** A kind's document held in the shell process (a slides session): what automation reads of it. Several pages may share one. */
+export interface AgentDeckSession {
+  readonly opened: OpenedDeck;
+}
+
+/** The answer of a transaction on a deck session; `slides` (the render tree of every slide) only when it applied. */
+export interface AgentTxnAnswer {
+  readonly applied: boolean;
+  readonly slides?: readonly unknown[];
+}
+
 /** What the automation contribution drives in a kind's pages. */
 export interface AgentOps {
   authorizeSave?(pageId: PageId, path: string): void;
@@ -90,6 +102,14 @@ export interface AgentOps {
   saveToPath?(page: PlatformPage, path: string): Promise<unknown>;
   discardPendingAssets?(page: PlatformPage): Promise<unknown>;
   discardRecovery?(page: PlatformPage): void;
+  /** The deck session a page shows, or null (the slides kind). */
+  sessionOf?(pageId: PageId): AgentDeckSession | null;
+  /** Every page a session is shown in. */
+  attachedIds?(session: AgentDeckSession): PageId[];
+  /** One edit-script transaction on the session (its request as an agent sent it); synchronous. */
+  applySessionTxn?(session: AgentDeckSession, request: unknown): AgentTxnAnswer;
+  /** Writes the session's deck to a checked path and makes it the session's file. */
+  saveSessionDeckTo?(session: AgentDeckSession, path: string): Promise<void>;
 }
 
 /**

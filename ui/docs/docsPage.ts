@@ -43,6 +43,8 @@ export interface DocsPageDeps {
   askPassword(name: string, retry: boolean): Promise<string | null>;
   /** The address the page loads for a picture source, or null when it may not load. */
   pictureUrl(source: string): string | null;
+  /** The page shows a document now (automation may drive it). */
+  shown?(): void;
 }
 
 /** What the page holds: the package as received and where it lives. */
@@ -224,6 +226,7 @@ export class DocsStandInPage {
     await this.show(bytes);
     this.setFile(answer.path, answer.name);
     this.say(answer.name);
+    this.deps.shown?.();
   }
 
   /** Parses and shows a package; the package is kept exactly as received. */
@@ -269,7 +272,7 @@ export class DocsStandInPage {
     }
   }
 
-  private setFile(path: string, name?: string): void {
+  setFile(path: string, name?: string): void {
     this.state.path = path;
     this.state.name = name ?? path.split(/[\\/]/).pop() ?? path;
     const doc = this.deps.root.ownerDocument;

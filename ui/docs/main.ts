@@ -3,6 +3,7 @@
 
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
+import { serveDocsAgentCommands } from './agentCommands.js';
 import { DocsStandInPage, type DocsChannels } from './docsPage.js';
 import { pictureUrlMapper } from './pageUrls.js';
 import './docs.css';
@@ -56,7 +57,9 @@ if (!channels) {
     parse: (bytes) => parseDocx(bytes, { converters: { metafileToDataUrl } }),
     askPassword,
     pictureUrl: pictureUrlMapper(location.origin),
+    shown: () => agent.ready(),
   });
+  const agent = serveDocsAgentCommands(channels, page);
   page.start().catch((error) => {
     status.textContent = `The document could not be shown: ${error instanceof Error ? error.message : String(error)}`;
     console.error('[docs page]', error);

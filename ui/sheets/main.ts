@@ -1,6 +1,7 @@
 // The sheets stand-in page's script: the page's channels from its bridge object and the page
 // started in its root element.
 
+import { serveSheetsAgentCommands } from './agentCommands.js';
 import { SheetsStandInPage, type SheetsChannels } from './sheetsPage.js';
 import './sheets.css';
 
@@ -15,7 +16,8 @@ const status = document.getElementById('status')!;
 if (!channels) {
   status.textContent = 'This page has no channel to the shell.';
 } else {
-  const page = new SheetsStandInPage({ channels, root: document.getElementById('root')!, tabs: document.getElementById('tabs')!, status, document });
+  const page = new SheetsStandInPage({ channels, root: document.getElementById('root')!, tabs: document.getElementById('tabs')!, status, document, shown: () => agent.ready() });
+  const agent = serveSheetsAgentCommands(channels, page);
   page.start().catch((error: unknown) => {
     status.textContent = `The workbook could not be shown: ${error instanceof Error ? error.message : String(error)}`;
   });

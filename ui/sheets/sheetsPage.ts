@@ -81,6 +81,14 @@ export interface SheetsPageOptions {
   document: Document;
   /** The timer between reads while the engine indexes (tests pass their own). */
   wait?: (ms: number) => Promise<void>;
+  /** The page shows a workbook now (automation may drive it). */
+  shown?: () => void;
+}
+
+/** A Save As to a path the shell granted (an automation save). */
+export interface SaveTarget {
+  targetPath: string;
+  overwrite: boolean;
 }
 
 /** Column letters of a zero-based index: 0 is A, 26 is AA. */
@@ -168,6 +176,10 @@ export class SheetsStandInPage {
 
   get pendingEdits(): readonly PageEdit[] {
     return [...this.edits.values()];
+  }
+
+  get activeSheetIndex(): number {
+    return this.sheetIndex;
   }
 
   async start(): Promise<void> {
@@ -292,6 +304,7 @@ export class SheetsStandInPage {
     this.sheetIndex = kept >= 0 ? kept : Math.min(file.activeTab, file.sheets.length - 1);
     this.drawTabs();
     void this.drawSheet();
+    this.options.shown?.();
   }
 
   private drawTabs(): void {
@@ -434,15 +447,16 @@ export class SheetsStandInPage {
     td?.classList.add('edited');
   }
 
-  /** Saves the pending edits; true when a save happened. */
-  save(mode: 'save' | 'save-as'): Promise<boolean> {
-    this.saving ??= this.runSave(mode).finally(() => {
+  /** Saves the pending edits; true when a save happened. A save to a target runs after the one in flight and fails with its reason. */
+  save(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
+    if (target && this.saving) return this.saving.then(() => this.save(mode, target));
+    this.saving ??= this.runSave(mode, target).finally(() => {
       this.saving = null;
     });
     return this.saving;
   }
 
-  private async runSave(mode: 'save' | 'save-as'): Promise<boolean> {
+  private async runSave(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
     const file = this.file;
     if (!file) return false;
     const edits = this.pendingEdits;
@@ -452,7 +466,7 @@ export class SheetsStandInPage {
     }
     this.setStatus('Saving…');
     try {
-      const result = (await this.options.channels.invoke('workbook:save', saveRequestFor(file.sessionId, mode, edits))) as SaveResult;
+      const result = (await this.options.channels.invoke('workbook:save', { ...saveRequestFor(file.sessionId, mode, edits), ...target })) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;
@@ -464,6 +478,7 @@ export class SheetsStandInPage {
       return true;
     } catch (error) {
       this.setStatus(`The workbook could not be saved: ${messageOf(error)}`);
+      if (target) throw error;
       return false;
     }
   }

@@ -7,7 +7,8 @@ import type { PageBridgeRuntime } from '../../../platform/types.js';
 declare const bridge: PageBridgeRuntime;
 
 const REQUESTS = ['workbook:', 'sheets:', 'app:'];
-const EVENTS = ['workbook:', 'menu:'];
+// Automation's commands reach the page as one sheets event.
+const EVENTS = ['workbook:', 'menu:', 'sheets:mcp-command'];
 
 const allowed = (channel: unknown, prefixes: readonly string[]): channel is string => typeof channel === 'string' && prefixes.some((p) => channel.startsWith(p));
 

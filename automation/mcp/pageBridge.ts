@@ -1,0 +1,231 @@
+// The command bridge between the shell and the editor pages of one module (docs or
+// sheets): a page announces it can take commands, the shell sends it a command under a
+// request id and waits for the one answer that carries that id and comes from that page.
+// Every wait is bounded (24 s for readiness, 120 s for an answer), and a page that goes
+// away settles at once everything still waiting on it. The two bridges are twins: one
+// behaviour, two sets of state, channels and messages. Answers are untrusted: anything but
+// an object with a text request id of a command outstanding for the sending page is dropped.
+
+import type { ChannelHub, Clock, PageId, PlatformPage, TimerHandle } from '../../platform/types.js';
+
+export const READY_TIMEOUT_MS = 24_000;
+export const COMMAND_TIMEOUT_MS = 120_000;
+
+/** What differs between the docs and the sheets bridge. */
+export interface BridgeTwin {
+  readyChannel: string;
+  commandChannel: string;
+  resultChannel: string;
+  /** The page was destroyed while something waited on it. */
+  closed: string;
+  notReady: string;
+  /** The page was gone before a command. */
+  gone: string;
+  timedOut: string;
+  saveCommand: string;
+  saveNeedsPath: string;
+  /** The file a save command writes for the path it names. */
+  savePath(path: string): string;
+}
+
+export const DOCS_TWIN: BridgeTwin = {
+  readyChannel: 'docs:mcp-ready',
+  commandChannel: 'docs:mcp-command',
+  resultChannel: 'docs:mcp-result',
+  closed: 'the document tab was closed',
+  notReady: `the document did not become ready within ${READY_TIMEOUT_MS}ms`,
+  gone: 'the target document is no longer open',
+  timedOut: `the document command timed out after ${COMMAND_TIMEOUT_MS}ms`,
+  saveCommand: 'save_document',
+  saveNeedsPath: 'save_document requires a path',
+  savePath: (path) => path,
+};
+
+/** The path a workbook save writes: ".xlsx" appended unless the path ends in it, in any letter case. */
+export function sheetSavePath(path: string): string {
+  return path.toLowerCase().endsWith('.xlsx') ? path : `${path}.xlsx`;
+}
+
+export const SHEETS_TWIN: BridgeTwin = {
+  readyChannel: 'sheets:mcp-ready',
+  commandChannel: 'sheets:mcp-command',
+  resultChannel: 'sheets:mcp-result',
+  closed: 'the spreadsheet tab was closed',
+  notReady: `the spreadsheet did not become ready within ${READY_TIMEOUT_MS}ms`,
+  gone: 'the target spreadsheet is no longer open',
+  timedOut: `the spreadsheet command timed out after ${COMMAND_TIMEOUT_MS}ms`,
+  saveCommand: 'save_sheet',
+  saveNeedsPath: 'save_sheet requires a path',
+  savePath: sheetSavePath,
+};
+
+/** What a bridge needs of the host: the channels, the live page of an id, the clock of its time-outs. */
+export interface BridgeEnv {
+  channels: Pick<ChannelHub, 'on'>;
+  page(pageId: PageId): PlatformPage | null;
+  clock: Clock;
+}
+
+/** The record the shell sends a page. */
+export interface McpBridgeCommand {
+  requestId: string;
+  command: string;
+  payload: unknown;
+}
+
+/** The record a page answers with; only `ok` exactly true is a success. */
+export interface McpBridgeResult {
+  requestId: string;
+  ok: boolean;
+  result?: unknown;
+  error?: string;
+}
+
+export interface PageBridge {
+  readonly twin: BridgeTwin;
+  /** Registers the readiness and result listeners; later calls do nothing. */
+  install(env: BridgeEnv): void;
+  /** The live page of an id, or null. */
+  livePage(pageId: PageId): PlatformPage | null;
+  /** Completes once the page has announced readiness. */
+  waitForReady(pageId: PageId): Promise<void>;
+  /** Sends one command to a page and completes with its result (steps past the control's own checks). */
+  send(pageId: PageId, command: string, payload: unknown): Promise<unknown>;
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: Error): void;
+  timer: TimerHandle;
+}
+
+interface Pending {
+  pageId: PageId;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: TimerHandle;
+}
+
+const NOT_INSTALLED = 'the page command bridge is not installed';
+
+export function createPageBridge(twin: BridgeTwin): PageBridge {
+  let env: BridgeEnv | null = null;
+  const readyIds = new Set<PageId>();
+  const readyWaiters = new Map<PageId, Waiter[]>();
+  const watchedIds = new Set<PageId>();
+  const pending = new Map<string, Pending>();
+  let requestSeq = 0;
+
+  const host = (): BridgeEnv => {
+    if (!env) throw new Error(NOT_INSTALLED);
+    return env;
+  };
+  const livePage = (pageId: PageId): PlatformPage | null => {
+    const page = env?.page(pageId) ?? null;
+    return page && !page.isDestroyed() ? page : null;
+  };
+
+  function pageDestroyed(pageId: PageId): void {
+    const { clock } = host();
+    watchedIds.delete(pageId);
+    readyIds.delete(pageId);
+    const waiters = readyWaiters.get(pageId) ?? [];
+    readyWaiters.delete(pageId);
+    for (const waiter of waiters) {
+      clock.clearTimeout(waiter.timer);
+      waiter.reject(new Error(twin.closed));
+    }
+    for (const [id, entry] of pending) {
+      if (entry.pageId !== pageId) continue;
+      pending.delete(id);
+      clock.clearTimeout(entry.timer);
+      entry.reject(new Error(twin.closed));
+    }
+  }
+
+  function watchDestroyed(pageId: PageId): void {
+    const page = livePage(pageId);
+    if (watchedIds.has(pageId) || !page) return;
+    watchedIds.add(pageId);
+    page.once('destroyed', () => pageDestroyed(pageId));
+  }
+
+  function announced(pageId: PageId): void {
+    readyIds.add(pageId);
+    const waiters = readyWaiters.get(pageId) ?? [];
+    readyWaiters.delete(pageId);
+    for (const waiter of waiters) {
+      host().clock.clearTimeout(waiter.timer);
+      waiter.resolve();
+    }
+    watchDestroyed(pageId);
+  }
+
+  function answered(sender: PageId, message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const answer = message as Partial<McpBridgeResult>;
+    if (typeof answer.requestId !== 'string') return;
+    const entry = pending.get(answer.requestId);
+    // Another page naming the id leaves the command waiting for its own page.
+    if (!entry || entry.pageId !== sender) return;
+    pending.delete(answer.requestId);
+    host().clock.clearTimeout(entry.timer);
+    if (answer.ok === true) entry.resolve(answer.result);
+    else entry.reject(new Error(typeof answer.error === 'string' ? answer.error : 'command failed'));
+  }
+
+  return {
+    twin,
+    install(given) {
+      if (env) return;
+      env = given;
+      given.channels.on(twin.readyChannel, (sender) => announced(sender.pageId));
+      given.channels.on(twin.resultChannel, (sender, message) => answered(sender.pageId, message));
+    },
+    livePage,
+    waitForReady(pageId) {
+      const { clock } = host();
+      if (readyIds.has(pageId)) return Promise.resolve();
+      if (!livePage(pageId)) return Promise.reject(new Error(twin.closed));
+      watchDestroyed(pageId);
+      return new Promise<void>((resolve, reject) => {
+        const waiter: Waiter = {
+          resolve,
+          reject,
+          timer: clock.setTimeout(
+            () => {
+              const list = readyWaiters.get(pageId) ?? [];
+              const rest = list.filter((w) => w !== waiter);
+              if (rest.length > 0) readyWaiters.set(pageId, rest);
+              else readyWaiters.delete(pageId);
+              reject(new Error(twin.notReady));
+            },
+            READY_TIMEOUT_MS,
+            { keepAlive: false },
+          ),
+        };
+        readyWaiters.set(pageId, [...(readyWaiters.get(pageId) ?? []), waiter]);
+      });
+    },
+    send(pageId, command, payload) {
+      const { clock } = host();
+      const page = livePage(pageId);
+      if (!page) return Promise.reject(new Error(twin.gone));
+      requestSeq += 1;
+      const requestId = `mcp-${requestSeq}`;
+      return new Promise((resolve, reject) => {
+        const timer = clock.setTimeout(
+          () => {
+            // The page is not told; its late answer finds no entry and is dropped.
+            if (pending.delete(requestId)) reject(new Error(twin.timedOut));
+          },
+          COMMAND_TIMEOUT_MS,
+          { keepAlive: false },
+        );
+        pending.set(requestId, { pageId, resolve, reject, timer });
+        const record: McpBridgeCommand = { requestId, command, payload };
+        page.send(twin.commandChannel, record);
+      });
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The page side of automation's command bridges, shared by the docs and sheets pages: the
+// page announces that it can take commands once it shows a document, runs each command the
+// shell sends from a table of handlers and answers it exactly once under its request id.
+// A command the page has no handler for is refused plainly; a malformed command is dropped.
+
+/** The part of a page's bridge object the command loop uses. */
+export interface AgentChannels {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+}
+
+export type AgentCommand = (payload: unknown) => Promise<unknown>;
+
+export const notAvailable = (command: string): string => `${command} is not available: the editor is not built yet`;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export interface AgentCommandLoop {
+  /** The page shows a document: it can take commands now (saying so again is harmless). */
+  ready(): void;
+}
+
+/** Serves the module's commands ("docs" or "sheets" channels) from the table. */
+export function serveAgentCommands(channels: AgentChannels, module: 'docs' | 'sheets', commands: Readonly<Record<string, AgentCommand>>): AgentCommandLoop {
+  channels.on(`${module}:mcp-command`, (message) => {
+    const record = typeof message === 'object' && message !== null ? (message as { requestId?: unknown; command?: unknown; payload?: unknown }) : {};
+    const { requestId, command } = record;
+    if (typeof requestId !== 'string' || typeof command !== 'string') return;
+    const answer = (result: { ok: true; result: unknown } | { ok: false; error: string }) => channels.send(`${module}:mcp-result`, { requestId, ...result });
+    const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
+    if (!run) {
+      answer({ ok: false, error: notAvailable(command) });
+      return;
+    }
+    run(record.payload).then(
+      (result) => answer({ ok: true, result }),
+      (error: unknown) => answer({ ok: false, error: errorText(error) }),
+    );
+  });
+  return { ready: () => channels.send(`${module}:mcp-ready`) };
+}
