@@ -1,11 +1,12 @@
 // Small EMF pictures written in code for the renderer's tests and the metafile check: the
 // header (bounds, frame, reference device), the records the tests name, device-independent
 // bitmaps (plain and RLE) and gzip for EMZ; and the pixels of the PNG data URL a
-// conversion gives, read back. Writes what the published format lays out and nothing
+// conversion gives, read back (`drawEmf` draws bare records and reads them). Writes what the published format lays out and nothing
 // more; fields the renderer does not read are zero.
 
 import { gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
+import { convertEmfToDataUrl, type MetafileOptions } from './emfConvert.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
 
 type Box = [number, number, number, number];
@@ -15,6 +16,13 @@ export function ints(...values: number[]): Uint8Array {
   const out = new Uint8Array(values.length * 4);
   const view = new DataView(out.buffer);
   values.forEach((v, i) => view.setUint32(i * 4, v >>> 0, true));
+  return out;
+}
+
+/** The bytes `times` times over. */
+export function repeated(bytes: Uint8Array, times: number): Uint8Array {
+  const out = new Uint8Array(bytes.length * times);
+  for (let i = 0; i < times; i++) out.set(bytes, i * bytes.length);
   return out;
 }
 
@@ -133,6 +141,11 @@ export const rec = {
   modifyWorldTransform: (m: [number, number, number, number, number, number], mode: number) => record(EMR.MODIFYWORLDTRANSFORM, xform(m), ints(mode)),
   /** An EMR_CREATEDIBPATTERNBRUSHPT whose bitmap follows its fields. */
   dibPatternBrush: (index: number, bitmap: Dib) => record(EMR.CREATEDIBPATTERNBRUSHPT, ints(index, 0, 32, bitmap.info.length, 32 + bitmap.info.length, bitmap.bits.length), bitmap.info, bitmap.bits),
+  /** EMR_EXTSELECTCLIPRGN of the rectangles under a mode; the region data size and rectangle count as written unless given. */
+  clipRegion: (mode: number, rects: Box[], dataSize?: number, count = rects.length) => {
+    const region = concat(ints(32, 1, count, rects.length * 16, 0, 0, 0, 0), ...rects.map((b) => ints(...b)));
+    return record(EMR.EXTSELECTCLIPRGN, ints(dataSize ?? region.length, mode), region);
+  },
   /** An EMF+ comment record around raw EMF+ records. */
   emfPlusComment: (plus: Uint8Array) => record(EMR.COMMENT, ints(plus.length + 4, EMFPLUS_SIGNATURE), plus),
 };
@@ -201,4 +214,11 @@ export function pngPixels(dataUrl: string): PngPixels {
       return [png.data[p], png.data[p + 1], png.data[p + 2], png.data[p + 3]];
     },
   };
+}
+
+/** The records as a picture of 100 × 100 logical units, drawn at one pixel each unless the options scale it. */
+export async function drawEmf(records: Uint8Array[], options: MetafileOptions = {}): Promise<PngPixels> {
+  const url = await convertEmfToDataUrl(emf(records, { bounds: [0, 0, 100, 100], frame: [0, 0, 2540, 2540] }), options);
+  if (url === null) throw new Error('the picture was not drawn');
+  return pngPixels(url);
 }
