@@ -5,9 +5,11 @@
 import type { EmfReplayContext } from './emfContext.js';
 import { EMR } from './emfRecordTypes.js';
 import { handleExcludeClipRect, handleExtSelectClipRgn, handleIntersectClipRect, handleOffsetClipRgn } from './gdiClip.js';
+import { handleExtTextOutW } from './gdiText.js';
 import { runRecord, type EmfRecordTable } from './recordTable.js';
 
 const TEXT_BITMAP_RECORDS: EmfRecordTable = {
+  [EMR.EXTTEXTOUTW]: { min: 76, run: handleExtTextOutW },
   [EMR.INTERSECTCLIPRECT]: { min: 24, run: handleIntersectClipRect },
   [EMR.EXCLUDECLIPRECT]: { min: 24, run: handleExcludeClipRect },
   [EMR.EXTSELECTCLIPRGN]: { min: 16, run: handleExtSelectClipRgn },

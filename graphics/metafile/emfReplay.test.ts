@@ -9,6 +9,8 @@ import { colorRef, concat, dib, drawEmf, emf, ints, pngPixels, rec, record } fro
 import { playOnRecording, recordingContext } from './recordingSurface.testkit.js';
 
 const NULL_PEN = 0x80000008;
+/** A bitmap record the renderer does not draw. */
+const EMR_STRETCHBLT = 77;
 const red = [rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.select(NULL_PEN)];
 
 const draw = (records: Uint8Array[]) => drawEmf(records);
@@ -41,8 +43,8 @@ describe('the EMF record loop', () => {
     const warn = captureConsole('warn');
     const plus = record(EMR.COMMENT, ints(4, EMFPLUS_SIGNATURE));
     const publicComment = record(EMR.COMMENT, ints(8, 0x43494447, 0));
-    playOnRecording([plus, publicComment, rec.plain(EMR.SETLAYOUT, 1), rec.plain(EMR.EXTTEXTOUTW, 0, 0, 0, 0)]);
-    expect(warn.mock.calls).toEqual([['[emf-converter] Unhandled EMR record type: 84']]);
+    playOnRecording([plus, publicComment, rec.plain(EMR.SETLAYOUT, 1), rec.plain(EMR_STRETCHBLT, 0, 0, 0, 0)]);
+    expect(warn.mock.calls).toEqual([['[emf-converter] Unhandled EMR record type: 77']]);
   });
 });
 

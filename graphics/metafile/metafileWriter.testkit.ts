@@ -119,8 +119,9 @@ export const rec = {
   select: (handle: number) => record(EMR.SELECTOBJECT, ints(handle)),
   deleteObject: (index: number) => record(EMR.DELETEOBJECT, ints(index)),
   /** A font record of the full 332-byte form, or the short 104-byte LOGFONT form. */
-  font: (index: number, height: number, face: string, options: { weight?: number; italic?: boolean; short?: boolean } = {}) => {
-    const logfont = concat(ints(height, 0, 0, 0, options.weight ?? 400), new Uint8Array([options.italic ? 1 : 0, 0, 0, 0, 0, 0, 0, 0]), utf16(face, 32));
+  font: (index: number, height: number, face: string, options: { weight?: number; italic?: boolean; underline?: boolean; strikeOut?: boolean; short?: boolean } = {}) => {
+    const flags = [options.italic, options.underline, options.strikeOut].map((on) => (on ? 1 : 0));
+    const logfont = concat(ints(height, 0, 0, 0, options.weight ?? 400), new Uint8Array([...flags, 0, 0, 0, 0, 0]), utf16(face, 32));
     return record(EMR.EXTCREATEFONTINDIRECTW, ints(index), logfont, new Uint8Array(options.short ? 0 : 332 - 12 - logfont.length));
   },
   rectangle: (...b: Box) => record(EMR.RECTANGLE, ints(...b)),
@@ -141,6 +142,13 @@ export const rec = {
   modifyWorldTransform: (m: [number, number, number, number, number, number], mode: number) => record(EMR.MODIFYWORLDTRANSFORM, xform(m), ints(mode)),
   /** An EMR_CREATEDIBPATTERNBRUSHPT whose bitmap follows its fields. */
   dibPatternBrush: (index: number, bitmap: Dib) => record(EMR.CREATEDIBPATTERNBRUSHPT, ints(index, 0, 32, bitmap.info.length, 32 + bitmap.info.length, bitmap.bits.length), bitmap.info, bitmap.bits),
+  /** EMR_EXTTEXTOUTW at (x, y) with its rectangle and options; advances (dx, or dx and dy pairs with ETO_PDY) after the string. */
+  extTextOut: (x: number, y: number, text: string, options: { options?: number; rect?: Box; advances?: number[]; offDx?: number } = {}) => {
+    const units = text.length + (text.length % 2);
+    const offDx = options.advances ? 76 + units * 2 : 0;
+    const advances = options.advances ? ints(...options.advances) : new Uint8Array(0);
+    return record(EMR.EXTTEXTOUTW, ints(0, 0, 0, 0, 1, 0, 0, x, y, text.length, 76, options.options ?? 0, ...(options.rect ?? [0, 0, 0, 0]), options.offDx ?? offDx), utf16(text, units), advances);
+  },
   /** EMR_EXTSELECTCLIPRGN of the rectangles under a mode; the region data size and rectangle count as written unless given. */
   clipRegion: (mode: number, rects: Box[], dataSize?: number, count = rects.length) => {
     const region = concat(ints(32, 1, count, rects.length * 16, 0, 0, 0, 0), ...rects.map((b) => ints(...b)));
