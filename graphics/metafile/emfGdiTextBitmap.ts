@@ -2,6 +2,7 @@
 // the clip records, as one table keyed by record type. The record loop offers them a record
 // after the shape table; while EMF+ owns a dual-mode picture none of them is offered.
 
+import { handleAlphaBlend, handleBitBlt, handleGradientFill, handleStretchDibits } from './emfBitmaps.js';
 import type { EmfReplayContext } from './emfContext.js';
 import { EMR } from './emfRecordTypes.js';
 import { handleExcludeClipRect, handleExtSelectClipRgn, handleIntersectClipRect, handleOffsetClipRgn } from './gdiClip.js';
@@ -10,6 +11,10 @@ import { runRecord, type EmfRecordTable } from './recordTable.js';
 
 const TEXT_BITMAP_RECORDS: EmfRecordTable = {
   [EMR.EXTTEXTOUTW]: { min: 76, run: handleExtTextOutW },
+  [EMR.BITBLT]: { min: 100, run: handleBitBlt },
+  [EMR.STRETCHDIBITS]: { min: 80, run: handleStretchDibits },
+  [EMR.ALPHABLEND]: { min: 108, run: handleAlphaBlend },
+  [EMR.GRADIENTFILL]: { min: 36, run: handleGradientFill },
   [EMR.INTERSECTCLIPRECT]: { min: 24, run: handleIntersectClipRect },
   [EMR.EXCLUDECLIPRECT]: { min: 24, run: handleExcludeClipRect },
   [EMR.EXTSELECTCLIPRGN]: { min: 16, run: handleExtSelectClipRgn },

@@ -149,6 +149,33 @@ export const rec = {
     const advances = options.advances ? ints(...options.advances) : new Uint8Array(0);
     return record(EMR.EXTTEXTOUTW, ints(0, 0, 0, 0, 1, 0, 0, x, y, text.length, 76, options.options ?? 0, ...(options.rect ?? [0, 0, 0, 0]), options.offDx ?? offDx), utf16(text, units), advances);
   },
+  /** EMR_BITBLT onto a destination box (x, y, cx, cy) with a raster operation, and its bitmap when given. */
+  bitBlt: (dest: Box, rop: number, bitmap?: Dib) => {
+    const fields = bitmap ? [100, bitmap.info.length, 100 + bitmap.info.length, bitmap.bits.length] : [0, 0, 0, 0];
+    return record(EMR.BITBLT, ints(0, 0, 0, 0, ...dest, rop, 0, 0), xform([1, 0, 0, 1, 0, 0]), ints(0, 0, ...fields), ...(bitmap ? [bitmap.info, bitmap.bits] : []));
+  },
+  /** EMR_STRETCHDIBITS of the whole bitmap onto a destination box (x, y, cx, cy). */
+  stretchDibits: (dest: Box, bitmap: Dib) => {
+    const [x, y, cx, cy] = dest;
+    return record(EMR.STRETCHDIBITS, ints(0, 0, 0, 0, x, y, 0, 0, 0, 0, 80, bitmap.info.length, 80 + bitmap.info.length, bitmap.bits.length, 0, 0x00cc0020, cx, cy), bitmap.info, bitmap.bits);
+  },
+  /** EMR_ALPHABLEND of a source box of the bitmap onto a destination box, with constant alpha and alpha format. */
+  alphaBlend: (dest: Box, bitmap: Dib, options: { constantAlpha?: number; format?: number; source?: Box } = {}) => {
+    const [sx, sy, scx, scy] = options.source ?? [0, 0, 0, 0];
+    const blend = new Uint8Array([0, 0, options.constantAlpha ?? 255, options.format ?? 0]);
+    return record(EMR.ALPHABLEND, ints(0, 0, 0, 0, ...dest), blend, ints(sx, sy), xform([1, 0, 0, 1, 0, 0]), ints(0, 0, 108, bitmap.info.length, 108 + bitmap.info.length, bitmap.bits.length, scx, scy), bitmap.info, bitmap.bits);
+  },
+  /** EMR_GRADIENTFILL of vertices (x, y and 8-bit red, green, blue) and index objects (two or three vertex indexes each). */
+  gradientFill: (mode: number, vertices: [number, number, number, number, number][], objects: number[][], nVer = vertices.length) => {
+    const table = new Uint8Array(vertices.length * 16);
+    const view = new DataView(table.buffer);
+    vertices.forEach(([x, y, r, g, b], i) => {
+      view.setInt32(i * 16, x, true);
+      view.setInt32(i * 16 + 4, y, true);
+      [r, g, b].forEach((c, k) => view.setUint16(i * 16 + 8 + k * 2, c << 8, true));
+    });
+    return record(EMR.GRADIENTFILL, ints(0, 0, 0, 0, nVer, objects.length, mode), table, ints(...objects.flat()));
+  },
   /** EMR_EXTSELECTCLIPRGN of the rectangles under a mode; the region data size and rectangle count as written unless given. */
   clipRegion: (mode: number, rects: Box[], dataSize?: number, count = rects.length) => {
     const region = concat(ints(32, 1, count, rects.length * 16, 0, 0, 0, 0), ...rects.map((b) => ints(...b)));

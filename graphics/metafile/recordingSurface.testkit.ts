@@ -117,7 +117,10 @@ export function recordingContext(): RecordingContext {
       log('setLineDash', [segments]);
     },
     createPattern: (image: unknown) => ({ patternOf: image }),
-    createLinearGradient: () => ({ addColorStop: () => {} }),
+    createLinearGradient: (...args: number[]) => {
+      const stops: [number, string][] = [];
+      return { linear: args, stops, addColorStop: (offset: number, color: string) => void stops.push([offset, color]) };
+    },
     createRadialGradient: () => ({ addColorStop: () => {} }),
     measureText: (text: string) => ({ width: text.length * 5 }),
   } as Record<string, unknown>;
