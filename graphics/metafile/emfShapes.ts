@@ -114,6 +114,28 @@ export function handleEllipse(c: EmfReplayContext, d: number): void {
 }
 
 /**
+ * The angles of a GDI arc on the surface ellipse of centre (px, py) and radii (prx, pry),
+ * through the rays of its mapped start and end points: counter-clockwise in logical space,
+ * so as seen unless the mapping mirrors one axis; ends on one ray give the whole ellipse.
+ */
+export function gdiArcAngles(
+  px: number,
+  py: number,
+  prx: number,
+  pry: number,
+  from: [number, number],
+  to: [number, number],
+  mirrored: boolean,
+): { start: number; end: number; anticlockwise: boolean } {
+  const angleOf = ([x, y]: [number, number]) => Math.atan2((y - py) / (pry || 1), (x - px) / (prx || 1));
+  const start = angleOf(from);
+  let end = angleOf(to);
+  const anticlockwise = !mirrored;
+  if (end === start) end = anticlockwise ? start - 2 * Math.PI : start + 2 * Math.PI;
+  return { start, end, anticlockwise };
+}
+
+/**
  * EMR_ARC, EMR_CHORD, EMR_PIE and EMR_ARCTO: the part of the box's ellipse from the ray
  * through the start point to the ray through the end point, counter-clockwise in logical
  * space (GDI's default arc direction), so counter-clockwise as seen unless the mapping
@@ -128,11 +150,7 @@ export function handleArcFamily(c: EmfReplayContext, d: number, _size: number, _
   const py = gmy(c, (t + b) / 2);
   const prx = Math.abs(gmw(c, Math.abs(r - l) / 2));
   const pry = Math.abs(gmh(c, Math.abs(b - t) / 2));
-  const angleOf = (x: number, y: number) => Math.atan2((gmy(c, y) - py) / (pry || 1), (gmx(c, x) - px) / (prx || 1));
-  const start = angleOf(i32(c, d + 16), i32(c, d + 20));
-  let end = angleOf(xe, ye);
-  const anticlockwise = gmw(c, 1) * gmh(c, 1) >= 0;
-  if (end === start) end = anticlockwise ? start - 2 * Math.PI : start + 2 * Math.PI;
+  const { start, end, anticlockwise } = gdiArcAngles(px, py, prx, pry, [gmx(c, i32(c, d + 16)), gmy(c, i32(c, d + 20))], [gmx(c, xe), gmy(c, ye)], gmw(c, 1) * gmh(c, 1) < 0);
   const ctx = c.ctx;
   if (!c.inPath) ctx.beginPath();
   if (type === EMR.PIE) {

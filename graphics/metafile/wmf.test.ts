@@ -131,15 +131,19 @@ describe('WMF drawing, in pixels', () => {
     expect(brushed.at(75, 50)).toEqual([0, 0, 255, 255]);
   });
 
-  it('runs a META_PIE from 3 to 12 o clock clockwise through 6 and 9', async () => {
-    const png = await drawWmf([...brushOnly(255, 0, 0), wrec.arc(META.PIE, [0, 0, 100, 100], [100, 50], [50, 0])]);
-    expect([png.at(50, 85)[0], png.at(15, 50)[0], png.at(25, 25)[0], png.at(75, 25)[3]]).toEqual([255, 255, 255, 0]);
+  it('runs a META_PIE from 3 to 12 o clock counter-clockwise as GDI does, and clockwise under a mirroring window', async () => {
+    const pie = wrec.arc(META.PIE, [0, 0, 100, 100], [100, 50], [50, 0]);
+    const png = await drawWmf([...brushOnly(255, 0, 0), pie]);
+    expect([png.at(75, 25)[0], png.at(50, 85)[3], png.at(15, 50)[3], png.at(25, 25)[3]]).toEqual([255, 0, 0, 0]);
+    const mirrored = await drawWmf([wrec.windowOrg(100, 0), wrec.windowExt(-100, 100), ...brushOnly(255, 0, 0), pie]);
+    // Mirrored, 3 o clock lies on the left: the quarter runs from 9 up to 12 as seen.
+    expect([mirrored.at(25, 25)[0], mirrored.at(75, 25)[3], mirrored.at(50, 85)[3]]).toEqual([255, 0, 0]);
   });
 
-  it('draws no arc for start and end on one ray', () => {
+  it('draws the whole ellipse for an arc whose start and end lie on one ray', () => {
     const { ctx } = playWmfOnRecording([wrec.arc(META.ARC, [0, 0, 100, 100], [100, 50], [80, 50])]);
     const [call] = ctx.callsOf('ellipse');
-    expect(call.args[5]).toBe(call.args[6]);
+    expect(Math.abs((call.args[6] as number) - (call.args[5] as number))).toBeCloseTo(2 * Math.PI, 9);
   });
 
   it('draws a META_ROUNDRECT given right to left, and one under a mirroring window, like the plain one', async () => {

@@ -1,12 +1,13 @@
 // The WMF drawing records: lines, rectangles, rounded rectangles, ellipses, the arc family,
 // polygons and polylines, text, pattern fills and DIB blits. Coordinates are logical and go
 // through the replay's window mapper; fills use the brush and outlines the pen as the GDI
-// state applies them. A rounded rectangle given right to left, or mirrored by the window,
-// is drawn from its ordered corners, as EMF draws it. Records too short for their fields,
+// state applies them. Rounded rectangles and arcs are drawn as EMF draws them: a rounded
+// rectangle given right to left, or mirrored by the window, from its ordered corners, and
+// arcs counter-clockwise in logical space. Records too short for their fields,
 // points outside their record and DIBs that do not decode draw nothing.
 
 import { BI_BITFIELDS, decodeDibToImageData } from './dib.js';
-import { roundedRectPath } from './emfShapes.js';
+import { gdiArcAngles, roundedRectPath } from './emfShapes.js';
 import { applyFont } from './gdiFonts.js';
 import { applyBrush, applyPen } from './gdiPaint.js';
 import { drawWmfText } from './gdiText.js';
@@ -23,7 +24,6 @@ const WHITENESS = 0x00ff0062;
 const BS_NULL = 1;
 const ETO_OPAQUE = 2;
 const ETO_CLIPPED = 4;
-const TWO_PI = 2 * Math.PI;
 
 const i16 = (w: WmfReplayContext, at: number) => w.view.getInt16(at, true);
 
@@ -74,27 +74,27 @@ function ellipse(w: WmfReplayContext, d: number): void {
   const { mx, my, mw, mh } = w.coord;
   const [l, t, r, b] = storedRect(w, d);
   w.ctx.beginPath();
-  w.ctx.ellipse(mx((l + r) / 2), my((t + b) / 2), Math.abs(mw(r - l)) / 2, Math.abs(mh(b - t)) / 2, 0, 0, TWO_PI);
+  w.ctx.ellipse(mx((l + r) / 2), my((t + b) / 2), Math.abs(mw(r - l)) / 2, Math.abs(mh(b - t)) / 2, 0, 0, 2 * Math.PI);
   fillThenOutline(w);
 }
 
 /**
- * META_ARC, META_PIE, META_CHORD: from the start angle in the direction of increasing angle
- * on the surface (clockwise as seen), the angles taken in logical space; equal angles sweep
- * nothing.
+ * META_ARC, META_PIE, META_CHORD: the part of the box's ellipse from the ray through the
+ * start point to the ray through the end point, counter-clockwise in logical space as GDI
+ * draws arcs, so as seen unless the window mirrors one axis; ends on one ray give the
+ * whole ellipse.
  */
 function arcFamily(w: WmfReplayContext, d: number, _size: number, _record: number, type: number): void {
   const { mx, my, mw, mh } = w.coord;
   const [ye, xe, ys, xs] = [i16(w, d), i16(w, d + 2), i16(w, d + 4), i16(w, d + 6)];
   const [l, t, r, b] = storedRect(w, d + 8);
-  const [cx, cy, rx, ry] = [(l + r) / 2, (t + b) / 2, (r - l) / 2, (b - t) / 2];
-  const angle = (x: number, y: number) => Math.atan2((y - cy) / (ry || 1), (x - cx) / (rx || 1));
-  const start = angle(xs, ys);
-  const sweep = (((angle(xe, ye) - start) % TWO_PI) + TWO_PI) % TWO_PI;
+  const [px, py] = [mx((l + r) / 2), my((t + b) / 2)];
+  const [prx, pry] = [Math.abs(mw((r - l) / 2)), Math.abs(mh((b - t) / 2))];
+  const { start, end, anticlockwise } = gdiArcAngles(px, py, prx, pry, [mx(xs), my(ys)], [mx(xe), my(ye)], mw(1) * mh(1) < 0);
   const ctx = w.ctx;
   ctx.beginPath();
-  if (type === META.PIE) ctx.moveTo(mx(cx), my(cy));
-  ctx.ellipse(mx(cx), my(cy), Math.abs(mw(rx)), Math.abs(mh(ry)), 0, start, start + sweep, false);
+  if (type === META.PIE) ctx.moveTo(px, py);
+  ctx.ellipse(px, py, prx, pry, 0, start, end, anticlockwise);
   if (type === META.ARC) {
     applyPen(ctx, w.state);
     ctx.stroke();
