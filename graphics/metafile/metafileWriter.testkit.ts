@@ -174,7 +174,10 @@ export const rec = {
       view.setInt32(i * 16 + 4, y, true);
       [r, g, b].forEach((c, k) => view.setUint16(i * 16 + 8 + k * 2, c << 8, true));
     });
-    return record(EMR.GRADIENTFILL, ints(0, 0, 0, 0, nVer, objects.length, mode), table, ints(...objects.flat()));
+    const xs = vertices.map((v) => v[0]);
+    const ys = vertices.map((v) => v[1]);
+    const bounds = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    return record(EMR.GRADIENTFILL, ints(...bounds, nVer, objects.length, mode), table, ints(...objects.flat()));
   },
   /** EMR_EXTSELECTCLIPRGN of the rectangles under a mode; the region data size and rectangle count as written unless given. */
   clipRegion: (mode: number, rects: Box[], dataSize?: number, count = rects.length) => {

@@ -89,8 +89,11 @@ export const wrec = {
       ? wmfRecord(META.DIBBITBLT, words(...dword(rop), 0, 0, size[1], size[0], dest[1], dest[0]), bitmap.info, bitmap.bits)
       : wmfRecord(META.DIBBITBLT, words(...dword(rop), 0, 0, 0, size[1], size[0], dest[1], dest[0])),
   /** META_STRETCHDIB of the whole DIB onto a destination box (x, y, w, h). */
-  stretchDib: (rop: number, [x, y, w, h]: Box, bitmap: Dib, source: [number, number] = [0, 0]) =>
-    wmfRecord(META.STRETCHDIB, words(...dword(rop), 0, source[1], source[0], 0, 0, h, w, y, x), bitmap.info, bitmap.bits),
+  stretchDib: (rop: number, [x, y, w, h]: Box, bitmap: Dib) => {
+    const info = new DataView(bitmap.info.buffer, bitmap.info.byteOffset);
+    const [width, height] = [info.getInt32(4, true), Math.abs(info.getInt32(8, true))];
+    return wmfRecord(META.STRETCHDIB, words(...dword(rop), 0, height, width, 0, 0, h, w, y, x), bitmap.info, bitmap.bits);
+  },
 };
 
 /** Plays bare records onto a recording surface of width × height over the header's bounds (0, 0, 100, 100 when absent). */
