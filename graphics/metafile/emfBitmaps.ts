@@ -62,7 +62,7 @@ export function handleStretchDibits(c: EmfReplayContext, _data: number, _size: n
 }
 
 /** Straight colours from premultiplied ones, in place. */
-export function unpremultiply(image: RgbaImage): void {
+function unpremultiply(image: RgbaImage): void {
   const d = image.data;
   for (let p = 0; p < d.length; p += 4) {
     const a = d[p + 3];

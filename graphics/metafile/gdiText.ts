@@ -22,12 +22,12 @@ const BASELINE_SHARE = 0.8;
 type Horizontal = 'left' | 'center' | 'right';
 type Vertical = 'top' | 'bottom' | 'baseline';
 
-export function horizontalAlign(textAlign: number): Horizontal {
+function horizontalAlign(textAlign: number): Horizontal {
   const h = textAlign & 6;
   return h === 6 ? 'center' : h === 2 ? 'right' : 'left';
 }
 
-export function verticalAlign(textAlign: number): Vertical {
+function verticalAlign(textAlign: number): Vertical {
   const v = textAlign & 24;
   return v === 24 ? 'baseline' : v === 8 ? 'bottom' : 'top';
 }

@@ -13,7 +13,7 @@ import { META, PLACEABLE_KEY } from './wmfRecordTypes.js';
 type Box = [number, number, number, number];
 
 /** 16-bit little-endian words (signed or unsigned). */
-export function words(...values: number[]): Uint8Array {
+function words(...values: number[]): Uint8Array {
   const out = new Uint8Array(values.length * 2);
   const view = new DataView(out.buffer);
   values.forEach((v, i) => view.setUint16(i * 2, v & 0xffff, true));
@@ -24,7 +24,7 @@ export function words(...values: number[]): Uint8Array {
 const dword = (v: number) => [v & 0xffff, (v >>> 16) & 0xffff];
 
 /** A record: size in words (head included), function, body padded to whole words. */
-export function wmfRecord(fn: number, ...body: Uint8Array[]): Uint8Array {
+function wmfRecord(fn: number, ...body: Uint8Array[]): Uint8Array {
   const data = concat(...body);
   const padded = data.length % 2 ? concat(data, new Uint8Array(1)) : data;
   const out = concat(new Uint8Array(6), padded);
