@@ -2,6 +2,8 @@
 // blocks, and uncompressed RGB TIFF files of one or more pages (or pages that only declare
 // a size).
 
+import { tiffFile, type TiffPageSpec } from '../../graphics/tiff/tiffWriter.testkit.js';
+
 const u16le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 const u32le = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
 const u16be = (v: number) => [(v >> 8) & 0xff, v & 0xff];
@@ -23,47 +25,7 @@ export function jpegWith(...segments: number[][]): Uint8Array {
   return new Uint8Array([0xff, 0xd8, ...segments.flat(), 0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9]);
 }
 
-export interface TiffPage {
-  width: number;
-  height: number;
-  rgb: [number, number, number];
-  /** Write the size but no pixels (a page declaring more than it holds). */
-  declaredOnly?: boolean;
-}
-
-/** A little-endian TIFF with one uncompressed RGB directory per page. */
-export function tiffBytes(pages: TiffPage[]): Uint8Array {
-  const out: number[] = [0x49, 0x49, ...u16le(42), ...u32le(0)];
-  const ifdOffsets: number[] = [];
-  const nextPointers: number[] = [];
-  for (const page of pages) {
-    const bpsAt = out.length;
-    out.push(...u16le(8), ...u16le(8), ...u16le(8));
-    const dataAt = out.length;
-    const bytes = page.declaredOnly ? 3 : page.width * page.height * 3;
-    if (!page.declaredOnly) for (let i = 0; i < page.width * page.height; i++) out.push(...page.rgb);
-    else out.push(...page.rgb);
-    if (out.length % 2) out.push(0);
-    ifdOffsets.push(out.length);
-    const entry = (tag: number, type: number, count: number, value: number) => [...u16le(tag), ...u16le(type), ...u32le(count), ...(type === 3 && count === 1 ? [...u16le(value), 0, 0] : u32le(value))];
-    const entries = [
-      entry(256, 4, 1, page.width),
-      entry(257, 4, 1, page.height),
-      entry(258, 3, 3, bpsAt),
-      entry(259, 3, 1, 1),
-      entry(262, 3, 1, 2),
-      entry(273, 4, 1, dataAt),
-      entry(277, 3, 1, 3),
-      entry(278, 4, 1, page.height),
-      entry(279, 4, 1, bytes),
-    ];
-    out.push(...u16le(entries.length), ...entries.flat());
-    nextPointers.push(out.length);
-    out.push(...u32le(0));
-  }
-  const bytes = new Uint8Array(out);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(4, ifdOffsets[0], true);
-  for (let i = 0; i + 1 < pages.length; i++) view.setUint32(nextPointers[i], ifdOffsets[i + 1], true);
-  return bytes;
+/** A little-endian TIFF with one uncompressed RGB directory per page (the TIFF converter's own test writer). */
+export function tiffBytes(pages: TiffPageSpec[]): Uint8Array {
+  return tiffFile(pages).bytes;
 }

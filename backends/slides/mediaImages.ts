@@ -6,7 +6,8 @@
 import bmp from 'bmp-js';
 import { imageSize } from 'image-size';
 import { PNG } from 'pngjs';
-import { tiffToPng, tiffSizeAcceptable } from './tiffToPng.js';
+import { decodeTiff, tiffDimsOk } from '../../graphics/tiff/index.js';
+import { tiffToPng } from './tiffToPng.js';
 import type { VideoSize } from './videoProbe.js';
 
 /** Pictures larger than this are not decoded (the TIFF converter's limits). */
@@ -35,8 +36,12 @@ const isBmp = (bytes: Uint8Array): boolean => bytes.length >= 2 && bytes[0] === 
 /** The pixel size of the picture; for a TIFF that of the page the converter chooses; null when unreadable. */
 export function pictureNaturalSize(bytes: Uint8Array): VideoSize | null {
   if (isTiff(bytes)) {
-    const page = tiffToPng(bytes);
-    return page ? { width: page.width, height: page.height } : null;
+    try {
+      const page = decodeTiff(bytes);
+      return page ? { width: page.width, height: page.height } : null;
+    } catch {
+      return null;
+    }
   }
   try {
     const { width, height } = imageSize(bytes);
@@ -48,7 +53,7 @@ export function pictureNaturalSize(bytes: Uint8Array): VideoSize | null {
 
 function decodable(bytes: Uint8Array): boolean {
   const size = pictureNaturalSize(bytes);
-  return size !== null && tiffSizeAcceptable(size.width, size.height);
+  return size !== null && tiffDimsOk(size.width, size.height);
 }
 
 /** The picture decoded and encoded again as PNG; null when it cannot be decoded or is too large. */

@@ -1,7 +1,7 @@
 // A clip as the renderer records it: a list of shapes in surface pixels whose intersection
 // is the clip, and its re-application on the surface, which can only narrow a clip by
-// intersecting it with a path and widen it again by restoring a saved state. The clip
-// records that build these lists come later; save levels already keep and restore them.
+// intersecting it with a path and widen it again by restoring a saved state. The set
+// operations on these lists are clipAlgebra.ts; the GDI records that use them gdiClip.ts.
 
 import type { Draw2D, FillRule } from './surface.js';
 

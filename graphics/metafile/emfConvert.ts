@@ -1,8 +1,9 @@
-// One EMF picture to a PNG data URL: the header read, the surface sized, the image
-// pre-pass when EMF+ image objects exist, the main replay, the deferred images, the PNG.
-// A nested picture (an EMF+ image that is itself a metafile) is a conversion of its own
-// one level deeper, sharing the top-level conversion's host and budget. WMF playback is
-// not built yet: a WMF gives null. Never throws: every failure ends in null.
+// One EMF or WMF picture to a PNG data URL. EMF: the header read, the surface sized, the
+// image pre-pass when EMF+ image objects exist, the main replay, the deferred images, the
+// PNG. WMF: the header and its bounds, the surface, the replay, the PNG. A nested picture
+// (an EMF+ image that is itself a metafile) is a conversion of its own one level deeper,
+// sharing the top-level conversion's host and budget. Never throws: every failure ends in
+// null.
 
 import { ConversionBudget } from './budget.js';
 import { canvasHost } from './hostCanvas.js';
@@ -13,6 +14,8 @@ import { emfBoundsCoverFrame, emfFrameDeviceBounds, getRenderableEmfBounds, hasE
 import type { Rect } from './emfContext.js';
 import { replayEmfRecords, type EmfReplayOptions } from './emfReplay.js';
 import type { CanvasHost, DecodedBitmap, Surface } from './surface.js';
+import { parseWmfHeader } from './wmfHeader.js';
+import { replayWmfRecords } from './wmfReplay.js';
 
 export interface MetafileOptions {
   /** Surface pixels per logical unit, forced into 1 to 4; 1 when absent. */
@@ -55,7 +58,7 @@ async function topLevelRun(options: MetafileOptions): Promise<ConversionRun> {
 }
 
 function nestedConverter(run: ConversionRun): NestedConvert {
-  return async (bytes, depth) => (await convertEmf(bytes, {}, depth, run)) ?? convertWmf(bytes, {}, depth);
+  return async (bytes, depth) => (await convertEmf(bytes, {}, depth, run)) ?? convertWmf(bytes, {}, depth, run);
 }
 
 /**
@@ -135,11 +138,38 @@ export async function convertEmfToDataUrl(bytes: Uint8Array, options: MetafileOp
   return convertEmf(bytes, options, depth, await topLevelRun(options));
 }
 
-/** WMF playback is not built yet: every WMF gives null. */
+/** One whole WMF as a PNG data URL, or null; `depth` is 0 for a top-level picture. */
 export async function convertWmfToDataUrl(bytes: Uint8Array, options: MetafileOptions = {}, depth = 0): Promise<string | null> {
-  return convertWmf(bytes, options, depth);
+  if (depth > MAX_METAFILE_RECURSION) return null;
+  return convertWmf(bytes, options, depth, await topLevelRun(options));
 }
 
-async function convertWmf(_bytes: Uint8Array, _options: MetafileOptions, _depth: number): Promise<string | null> {
-  return null;
+/** The bounds in the metafile's own logical units fill the surface; a placeable header's units per inch play no part. */
+async function drawWmf(bytes: Uint8Array, options: MetafileOptions, run: ConversionRun): Promise<string | null> {
+  const view = viewOf(bytes);
+  const header = parseWmfHeader(view);
+  if (!header) return null;
+  const logicalW = header.boundsRight - header.boundsLeft;
+  const logicalH = header.boundsBottom - header.boundsTop;
+  if (logicalW <= 0 || logicalH <= 0) return null;
+  const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, options.dpiScale ?? DEFAULT_DPI_SCALE, options.maxCanvasDimension);
+  if (!surface || !run.host) return null;
+  try {
+    surface.ctx.save();
+    replayWmfRecords(view, surface.ctx, header, surface.width, surface.height, { maxRecords: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run });
+    surface.ctx.restore();
+    return await exportCanvasToPngDataUrl(surface, run.host);
+  } finally {
+    dropSurface(run, surface);
+  }
+}
+
+async function convertWmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
+  if (depth > MAX_METAFILE_RECURSION) return null;
+  try {
+    return await drawWmf(bytes, options, run);
+  } catch (err) {
+    console.warn('[pptx-editor] WMF conversion failed:', messageOf(err));
+    return null;
+  }
 }

@@ -1,11 +1,12 @@
 // The EMF poly records (lines, polygons and Bézier runs in 32- and 16-bit points), the
-// poly-poly records, and the path bracket with its fill and stroke records. Points are
+// poly-poly records, and the path bracket with its fill, stroke and clip records. Points are
 // read straight from the bytes while the path is built; points that would run past their
 // record leave the record without effect. Polygon fills follow the polygon fill mode
 // (winding: non-zero, anything else even-odd).
 
 import type { EmfReplayContext } from './emfContext.js';
 import { EMR } from './emfRecordTypes.js';
+import { handleSelectClipPath } from './gdiClip.js';
 import { gmx, gmy } from './gdiMapping.js';
 import { applyBrush, applyPen } from './gdiPaint.js';
 import { runRecord, type EmfRecordTable } from './recordTable.js';
@@ -172,6 +173,7 @@ const POLY_PATH_RECORDS: EmfRecordTable = {
     },
   },
   [EMR.STROKEPATH]: { min: 0, run: strokePath },
+  [EMR.SELECTCLIPPATH]: { min: 0, run: handleSelectClipPath },
 };
 
 /** The poly, poly-poly and path records. */

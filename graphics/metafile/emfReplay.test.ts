@@ -5,17 +5,15 @@ import { canvasHost } from './hostCanvas.js';
 import { processDeferredImages, type DeferredImage } from './deferredImages.js';
 import { convertEmfToDataUrl } from './emfConvert.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
-import { colorRef, concat, dib, emf, ints, pngPixels, rec, record } from './metafileWriter.testkit.js';
+import { colorRef, concat, dib, drawEmf, emf, ints, pngPixels, rec, record } from './metafileWriter.testkit.js';
 import { playOnRecording, recordingContext } from './recordingSurface.testkit.js';
 
 const NULL_PEN = 0x80000008;
+/** A bitmap record the renderer does not draw. */
+const EMR_STRETCHBLT = 77;
 const red = [rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.select(NULL_PEN)];
 
-/** A picture of 100 × 100 logical units at one pixel each. */
-async function draw(records: Uint8Array[]) {
-  const url = await convertEmfToDataUrl(emf(records, { bounds: [0, 0, 100, 100], frame: [0, 0, 2540, 2540] }));
-  return pngPixels(url!);
-}
+const draw = (records: Uint8Array[]) => drawEmf(records);
 
 /** A clock that moves `step` milliseconds at every reading. */
 function steppingClock(step: number): () => number {
@@ -45,8 +43,8 @@ describe('the EMF record loop', () => {
     const warn = captureConsole('warn');
     const plus = record(EMR.COMMENT, ints(4, EMFPLUS_SIGNATURE));
     const publicComment = record(EMR.COMMENT, ints(8, 0x43494447, 0));
-    playOnRecording([plus, publicComment, rec.plain(EMR.SETLAYOUT, 1), rec.plain(EMR.EXTTEXTOUTW, 0, 0, 0, 0)]);
-    expect(warn.mock.calls).toEqual([['[emf-converter] Unhandled EMR record type: 84']]);
+    playOnRecording([plus, publicComment, rec.plain(EMR.SETLAYOUT, 1), rec.plain(EMR_STRETCHBLT, 0, 0, 0, 0)]);
+    expect(warn.mock.calls).toEqual([['[emf-converter] Unhandled EMR record type: 77']]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { EmfReplayContext, Rect } from './emfContext.js';
 import { createEmfPlusState, replayEmfPlusRecords } from './emfPlus.js';
 import { handleEmfGdiPolyPathRecord } from './emfPolys.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
+import { handleEmfGdiTextBitmapRecord } from './emfGdiTextBitmap.js';
 import { handleEmfGdiShapeRecord } from './emfShapes.js';
 import { releasePatterns } from './gdiObjects.js';
 import { defaultState } from './gdiState.js';
@@ -33,15 +34,6 @@ export interface EmfReplayOptions {
 
 /** Records the loop passes over: brush origins, meta regions, ICM and layout have no effect. */
 const PASSED_OVER: ReadonlySet<number> = new Set([EMR.HEADER, EMR.SETBRUSHORGEX, EMR.SETMETARGN, EMR.SETICMMODE, EMR.SETLAYOUT]);
-
-/**
- * Text, bitmap, gradient and clip records (EMR_EXTTEXTOUTW, EMR_BITBLT, EMR_STRETCHDIBITS,
- * EMR_ALPHABLEND, EMR_GRADIENTFILL and the clip records) are not drawn yet: they report
- * as unhandled.
- */
-function handleEmfGdiTextBitmapRecord(_c: EmfReplayContext, _type: number, _record: number, _data: number, _size: number): boolean {
-  return false;
-}
 
 /** The shape records, then the text, bitmap and clip records. */
 export function handleEmfGdiDrawRecord(c: EmfReplayContext, type: number, record: number, data: number, size: number): boolean {

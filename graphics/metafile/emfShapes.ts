@@ -9,6 +9,7 @@ import { gmh, gmw, gmx, gmy } from './gdiMapping.js';
 import { applyBrush, applyPen } from './gdiPaint.js';
 import { readColorRef } from './gdiState.js';
 import { runRecord, type EmfRecordTable } from './recordTable.js';
+import type { Draw2D } from './surface.js';
 
 const i32 = (c: EmfReplayContext, at: number) => c.view.getInt32(at, true);
 
@@ -73,6 +74,20 @@ export function handleRectangle(c: EmfReplayContext, d: number): void {
   c.ctx.strokeRect(x, y, w, h);
 }
 
+/** A closed rounded rectangle from its top-left corner, clockwise, one circular radius for all corners. */
+export function roundedRectPath(ctx: Draw2D, x: number, y: number, w: number, h: number, radius: number): void {
+  ctx.moveTo(x + radius, y);
+  ctx.lineTo(x + w - radius, y);
+  ctx.arcTo(x + w, y, x + w, y + radius, radius);
+  ctx.lineTo(x + w, y + h - radius);
+  ctx.arcTo(x + w, y + h, x + w - radius, y + h, radius);
+  ctx.lineTo(x + radius, y + h);
+  ctx.arcTo(x, y + h, x, y + h - radius, radius);
+  ctx.lineTo(x, y + radius);
+  ctx.arcTo(x, y, x + radius, y, radius);
+  ctx.closePath();
+}
+
 /**
  * A box given right-to-left or bottom-to-top (or mirrored by the mapping) is drawn from its
  * ordered corners with its absolute size, so its corner radius never turns negative.
@@ -86,18 +101,8 @@ export function handleRoundRect(c: EmfReplayContext, d: number): void {
   const w = Math.abs(gmw(c, r - l));
   const h = Math.abs(gmh(c, b - t));
   const radius = Math.min(Math.abs(gmw(c, i32(c, d + 16))) / 2, Math.abs(gmh(c, i32(c, d + 20))) / 2, w / 2, h / 2);
-  const ctx = c.ctx;
-  if (!c.inPath) ctx.beginPath();
-  ctx.moveTo(x1 + radius, y1);
-  ctx.lineTo(x1 + w - radius, y1);
-  ctx.arcTo(x1 + w, y1, x1 + w, y1 + radius, radius);
-  ctx.lineTo(x1 + w, y1 + h - radius);
-  ctx.arcTo(x1 + w, y1 + h, x1 + w - radius, y1 + h, radius);
-  ctx.lineTo(x1 + radius, y1 + h);
-  ctx.arcTo(x1, y1 + h, x1, y1 + h - radius, radius);
-  ctx.lineTo(x1, y1 + radius);
-  ctx.arcTo(x1, y1, x1 + radius, y1, radius);
-  ctx.closePath();
+  if (!c.inPath) c.ctx.beginPath();
+  roundedRectPath(c.ctx, x1, y1, w, h, radius);
   if (!c.inPath) fillAndStroke(c);
 }
 
@@ -106,6 +111,28 @@ export function handleEllipse(c: EmfReplayContext, d: number): void {
   if (!c.inPath) c.ctx.beginPath();
   c.ctx.ellipse(gmx(c, (l + r) / 2), gmy(c, (t + b) / 2), Math.abs(gmw(c, r - l)) / 2, Math.abs(gmh(c, b - t)) / 2, 0, 0, 2 * Math.PI);
   if (!c.inPath) fillAndStroke(c);
+}
+
+/**
+ * The angles of a GDI arc on the surface ellipse of centre (px, py) and radii (prx, pry),
+ * through the rays of its mapped start and end points: counter-clockwise in logical space,
+ * so as seen unless the mapping mirrors one axis; ends on one ray give the whole ellipse.
+ */
+export function gdiArcAngles(
+  px: number,
+  py: number,
+  prx: number,
+  pry: number,
+  from: [number, number],
+  to: [number, number],
+  mirrored: boolean,
+): { start: number; end: number; anticlockwise: boolean } {
+  const angleOf = ([x, y]: [number, number]) => Math.atan2((y - py) / (pry || 1), (x - px) / (prx || 1));
+  const start = angleOf(from);
+  let end = angleOf(to);
+  const anticlockwise = !mirrored;
+  if (end === start) end = anticlockwise ? start - 2 * Math.PI : start + 2 * Math.PI;
+  return { start, end, anticlockwise };
 }
 
 /**
@@ -123,11 +150,7 @@ export function handleArcFamily(c: EmfReplayContext, d: number, _size: number, _
   const py = gmy(c, (t + b) / 2);
   const prx = Math.abs(gmw(c, Math.abs(r - l) / 2));
   const pry = Math.abs(gmh(c, Math.abs(b - t) / 2));
-  const angleOf = (x: number, y: number) => Math.atan2((gmy(c, y) - py) / (pry || 1), (gmx(c, x) - px) / (prx || 1));
-  const start = angleOf(i32(c, d + 16), i32(c, d + 20));
-  let end = angleOf(xe, ye);
-  const anticlockwise = gmw(c, 1) * gmh(c, 1) >= 0;
-  if (end === start) end = anticlockwise ? start - 2 * Math.PI : start + 2 * Math.PI;
+  const { start, end, anticlockwise } = gdiArcAngles(px, py, prx, pry, [gmx(c, i32(c, d + 16)), gmy(c, i32(c, d + 20))], [gmx(c, xe), gmy(c, ye)], gmw(c, 1) * gmh(c, 1) < 0);
   const ctx = c.ctx;
   if (!c.inPath) ctx.beginPath();
   if (type === EMR.PIE) {

@@ -9,7 +9,7 @@ import { pixelBytes } from './budget.js';
 import { decodeDibToImageData, dibAverageColor } from './dib.js';
 import type { EmfReplayContext } from './emfContext.js';
 import { EMR } from './emfRecordTypes.js';
-import { getStockObject, readColorRef, STOCK_OBJECT_BASE, type GdiObject } from './gdiState.js';
+import { getStockObject, readColorRef, selectIntoState, STOCK_OBJECT_BASE, type GdiObject } from './gdiState.js';
 import { runRecord, type EmfRecordTable } from './recordTable.js';
 import type { Surface, SurfacePaint } from './surface.js';
 import { readUtf16LE } from './utf16.js';
@@ -89,24 +89,7 @@ function createPatternBrush(c: EmfReplayContext, data: number, _size: number, re
 function selectObject(c: EmfReplayContext, data: number): void {
   const handle = c.view.getUint32(data, true);
   const object = handle >= STOCK_OBJECT_BASE ? getStockObject(handle - STOCK_OBJECT_BASE) : c.objectTable.get(handle);
-  if (!object) return;
-  const s = c.state;
-  if (object.kind === 'pen') {
-    s.penStyle = object.style;
-    s.penWidth = object.widthX;
-    s.penColor = object.color;
-  } else if (object.kind === 'brush') {
-    s.brushStyle = object.style;
-    s.brushColor = object.color;
-    s.brushPattern = object.pattern;
-  } else if (object.kind === 'font') {
-    s.fontHeight = object.height;
-    s.fontWeight = object.weight;
-    s.fontItalic = object.italic;
-    s.fontUnderline = object.underline;
-    s.fontStrikeOut = object.strikeOut;
-    s.fontFamily = object.family;
-  }
+  if (object) selectIntoState(c.state, object);
 }
 
 function deleteObject(c: EmfReplayContext, data: number): void {

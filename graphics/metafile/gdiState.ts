@@ -96,6 +96,27 @@ export function defaultState(): GdiPlaybackState {
   };
 }
 
+/** Copies a selected object's values into the state; a placeholder changes nothing. */
+export function selectIntoState(s: GdiPlaybackState, object: GdiObject): void {
+  if (object.kind === 'pen') {
+    s.penStyle = object.style;
+    s.penWidth = object.widthX;
+    s.penColor = object.color;
+  } else if (object.kind === 'brush') {
+    s.brushStyle = object.style;
+    s.brushColor = object.color;
+    s.brushPattern = object.pattern;
+  } else if (object.kind === 'font') {
+    s.fontHeight = object.height;
+    s.fontWeight = object.weight;
+    s.fontItalic = object.italic;
+    s.fontUnderline = object.underline;
+    s.fontStrikeOut = object.strikeOut;
+    s.fontFamily = object.family;
+    s.fontEscapement = object.escapement ?? 0;
+  }
+}
+
 /** A copy with its own world transform; the pattern and the face map are shared. */
 export function cloneState(state: GdiPlaybackState): GdiPlaybackState {
   return { ...state, worldTransform: [...state.worldTransform] };

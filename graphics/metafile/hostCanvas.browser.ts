@@ -48,6 +48,11 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The page canvas, at once, where the page has a document. */
+export function pageCanvasFactory(): CanvasHost['pageCanvas'] {
+  return typeof document !== 'undefined' ? pageCanvas : null;
+}
+
 export async function canvasHost(): Promise<CanvasHost | null> {
   const hasOffscreen = typeof OffscreenCanvas === 'function';
   const hasPage = typeof document !== 'undefined';

@@ -2,7 +2,8 @@
 // and the extraction worker): offscreen surfaces, image decoding and PNG encoding over
 // @napi-rs/canvas, loaded on first use so that a process that never converts a metafile
 // never loads it. The suite's pages bundle hostCanvas.browser.ts in place of this file
-// (ui/tools/bundlePages.mjs). A host whose library cannot load offers no surface.
+// (ui/tools/bundlePages.mjs), with the same exports. A host whose library cannot load
+// offers no surface.
 
 import type { CanvasHost, Draw2D, OffscreenSurface } from './surface.js';
 
@@ -30,6 +31,11 @@ function offscreen(lib: CanvasLibrary, width: number, height: number): Offscreen
     },
     encodePng: async () => new Uint8Array(await canvas.encode('png')),
   };
+}
+
+/** The page canvas of this process, at once; Node has no page document. */
+export function pageCanvasFactory(): CanvasHost['pageCanvas'] {
+  return null;
 }
 
 /** The drawing host of this process, or null when the library is not available. */

@@ -1,5 +1,5 @@
-// The metafile renderer, for the callers outside this folder: EMF and EMZ pictures (WMF
-// and WMZ to come) to PNG data URLs, and the test of a metafile media type. Re-exports
+// The metafile renderer, for the callers outside this folder: EMF, EMZ, WMF and WMZ
+// pictures to PNG data URLs, and the test of a metafile media type. Re-exports
 // only; nothing here holds state.
 
 export { isMetafileMime, metafileToDataUrl, type MetafileRasterOptions } from './metafileEntry.js';

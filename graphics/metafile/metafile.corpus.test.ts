@@ -1,5 +1,5 @@
 // Every EMF picture of the corpus packages converts: a PNG of twice its logical size, and
-// no warning but the records not drawn yet.
+// no warning but the record types the renderer does not draw.
 
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';

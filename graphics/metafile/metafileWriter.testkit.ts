@@ -1,11 +1,12 @@
 // Small EMF pictures written in code for the renderer's tests and the metafile check: the
 // header (bounds, frame, reference device), the records the tests name, device-independent
 // bitmaps (plain and RLE) and gzip for EMZ; and the pixels of the PNG data URL a
-// conversion gives, read back. Writes what the published format lays out and nothing
+// conversion gives, read back (`drawEmf` draws bare records and reads them). Writes what the published format lays out and nothing
 // more; fields the renderer does not read are zero.
 
 import { gzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
+import { convertEmfToDataUrl, type MetafileOptions } from './emfConvert.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
 
 type Box = [number, number, number, number];
@@ -15,6 +16,13 @@ export function ints(...values: number[]): Uint8Array {
   const out = new Uint8Array(values.length * 4);
   const view = new DataView(out.buffer);
   values.forEach((v, i) => view.setUint32(i * 4, v >>> 0, true));
+  return out;
+}
+
+/** The bytes `times` times over. */
+export function repeated(bytes: Uint8Array, times: number): Uint8Array {
+  const out = new Uint8Array(bytes.length * times);
+  for (let i = 0; i < times; i++) out.set(bytes, i * bytes.length);
   return out;
 }
 
@@ -111,8 +119,9 @@ export const rec = {
   select: (handle: number) => record(EMR.SELECTOBJECT, ints(handle)),
   deleteObject: (index: number) => record(EMR.DELETEOBJECT, ints(index)),
   /** A font record of the full 332-byte form, or the short 104-byte LOGFONT form. */
-  font: (index: number, height: number, face: string, options: { weight?: number; italic?: boolean; short?: boolean } = {}) => {
-    const logfont = concat(ints(height, 0, 0, 0, options.weight ?? 400), new Uint8Array([options.italic ? 1 : 0, 0, 0, 0, 0, 0, 0, 0]), utf16(face, 32));
+  font: (index: number, height: number, face: string, options: { weight?: number; italic?: boolean; underline?: boolean; strikeOut?: boolean; short?: boolean } = {}) => {
+    const flags = [options.italic, options.underline, options.strikeOut].map((on) => (on ? 1 : 0));
+    const logfont = concat(ints(height, 0, 0, 0, options.weight ?? 400), new Uint8Array([...flags, 0, 0, 0, 0, 0]), utf16(face, 32));
     return record(EMR.EXTCREATEFONTINDIRECTW, ints(index), logfont, new Uint8Array(options.short ? 0 : 332 - 12 - logfont.length));
   },
   rectangle: (...b: Box) => record(EMR.RECTANGLE, ints(...b)),
@@ -133,6 +142,48 @@ export const rec = {
   modifyWorldTransform: (m: [number, number, number, number, number, number], mode: number) => record(EMR.MODIFYWORLDTRANSFORM, xform(m), ints(mode)),
   /** An EMR_CREATEDIBPATTERNBRUSHPT whose bitmap follows its fields. */
   dibPatternBrush: (index: number, bitmap: Dib) => record(EMR.CREATEDIBPATTERNBRUSHPT, ints(index, 0, 32, bitmap.info.length, 32 + bitmap.info.length, bitmap.bits.length), bitmap.info, bitmap.bits),
+  /** EMR_EXTTEXTOUTW at (x, y) with its rectangle and options; advances (dx, or dx and dy pairs with ETO_PDY) after the string. */
+  extTextOut: (x: number, y: number, text: string, options: { options?: number; rect?: Box; advances?: number[]; offDx?: number } = {}) => {
+    const units = text.length + (text.length % 2);
+    const offDx = options.advances ? 76 + units * 2 : 0;
+    const advances = options.advances ? ints(...options.advances) : new Uint8Array(0);
+    return record(EMR.EXTTEXTOUTW, ints(0, 0, 0, 0, 1, 0, 0, x, y, text.length, 76, options.options ?? 0, ...(options.rect ?? [0, 0, 0, 0]), options.offDx ?? offDx), utf16(text, units), advances);
+  },
+  /** EMR_BITBLT onto a destination box (x, y, cx, cy) with a raster operation, and its bitmap when given. */
+  bitBlt: (dest: Box, rop: number, bitmap?: Dib) => {
+    const fields = bitmap ? [100, bitmap.info.length, 100 + bitmap.info.length, bitmap.bits.length] : [0, 0, 0, 0];
+    return record(EMR.BITBLT, ints(0, 0, 0, 0, ...dest, rop, 0, 0), xform([1, 0, 0, 1, 0, 0]), ints(0, 0, ...fields), ...(bitmap ? [bitmap.info, bitmap.bits] : []));
+  },
+  /** EMR_STRETCHDIBITS of the whole bitmap onto a destination box (x, y, cx, cy). */
+  stretchDibits: (dest: Box, bitmap: Dib) => {
+    const [x, y, cx, cy] = dest;
+    return record(EMR.STRETCHDIBITS, ints(0, 0, 0, 0, x, y, 0, 0, 0, 0, 80, bitmap.info.length, 80 + bitmap.info.length, bitmap.bits.length, 0, 0x00cc0020, cx, cy), bitmap.info, bitmap.bits);
+  },
+  /** EMR_ALPHABLEND of a source box of the bitmap onto a destination box, with constant alpha and alpha format. */
+  alphaBlend: (dest: Box, bitmap: Dib, options: { constantAlpha?: number; format?: number; source?: Box } = {}) => {
+    const [sx, sy, scx, scy] = options.source ?? [0, 0, 0, 0];
+    const blend = new Uint8Array([0, 0, options.constantAlpha ?? 255, options.format ?? 0]);
+    return record(EMR.ALPHABLEND, ints(0, 0, 0, 0, ...dest), blend, ints(sx, sy), xform([1, 0, 0, 1, 0, 0]), ints(0, 0, 108, bitmap.info.length, 108 + bitmap.info.length, bitmap.bits.length, scx, scy), bitmap.info, bitmap.bits);
+  },
+  /** EMR_GRADIENTFILL of vertices (x, y and 8-bit red, green, blue) and index objects (two or three vertex indexes each). */
+  gradientFill: (mode: number, vertices: [number, number, number, number, number][], objects: number[][], nVer = vertices.length) => {
+    const table = new Uint8Array(vertices.length * 16);
+    const view = new DataView(table.buffer);
+    vertices.forEach(([x, y, r, g, b], i) => {
+      view.setInt32(i * 16, x, true);
+      view.setInt32(i * 16 + 4, y, true);
+      [r, g, b].forEach((c, k) => view.setUint16(i * 16 + 8 + k * 2, c << 8, true));
+    });
+    const xs = vertices.map((v) => v[0]);
+    const ys = vertices.map((v) => v[1]);
+    const bounds = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    return record(EMR.GRADIENTFILL, ints(...bounds, nVer, objects.length, mode), table, ints(...objects.flat()));
+  },
+  /** EMR_EXTSELECTCLIPRGN of the rectangles under a mode; the region data size and rectangle count as written unless given. */
+  clipRegion: (mode: number, rects: Box[], dataSize?: number, count = rects.length) => {
+    const region = concat(ints(32, 1, count, rects.length * 16, 0, 0, 0, 0), ...rects.map((b) => ints(...b)));
+    return record(EMR.EXTSELECTCLIPRGN, ints(dataSize ?? region.length, mode), region);
+  },
   /** An EMF+ comment record around raw EMF+ records. */
   emfPlusComment: (plus: Uint8Array) => record(EMR.COMMENT, ints(plus.length + 4, EMFPLUS_SIGNATURE), plus),
 };
@@ -201,4 +252,11 @@ export function pngPixels(dataUrl: string): PngPixels {
       return [png.data[p], png.data[p + 1], png.data[p + 2], png.data[p + 3]];
     },
   };
+}
+
+/** The records as a picture of 100 × 100 logical units, drawn at one pixel each unless the options scale it. */
+export async function drawEmf(records: Uint8Array[], options: MetafileOptions = {}): Promise<PngPixels> {
+  const url = await convertEmfToDataUrl(emf(records, { bounds: [0, 0, 100, 100], frame: [0, 0, 2540, 2540] }), options);
+  if (url === null) throw new Error('the picture was not drawn');
+  return pngPixels(url);
 }

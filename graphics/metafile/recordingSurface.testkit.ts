@@ -1,5 +1,6 @@
 // A drawing surface that records what the renderer asks of it instead of drawing: every
-// call with the paint, line width, dash and compositing in force at the time, the depth
+// call with the paint, line width, dash, compositing, opacity and text settings in force at
+// the time, the depth
 // of the saved states, a host whose surfaces all record, and bare records played onto one.
 // For tests that check what was asked (widths, dashes, path commands, save levels) rather
 // than pixels.
@@ -18,6 +19,10 @@ export interface RecordedCall {
   lineWidth: number;
   dash: number[];
   composite: string;
+  alpha: number;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
 }
 
 interface Props {
@@ -64,7 +69,19 @@ export function recordingContext(): RecordingContext {
   const calls: RecordedCall[] = [];
   let extraRestores = 0;
   const log = (op: string, args: unknown[]) =>
-    calls.push({ op, args, fillStyle: props.fillStyle, strokeStyle: props.strokeStyle, lineWidth: props.lineWidth, dash: [...props.dash], composite: props.globalCompositeOperation });
+    calls.push({
+      op,
+      args,
+      fillStyle: props.fillStyle,
+      strokeStyle: props.strokeStyle,
+      lineWidth: props.lineWidth,
+      dash: [...props.dash],
+      composite: props.globalCompositeOperation,
+      alpha: props.globalAlpha,
+      font: props.font,
+      textAlign: props.textAlign,
+      textBaseline: props.textBaseline,
+    });
   const recorder = (op: string) => (...args: unknown[]) => void log(op, args);
   const ctx = {
     get calls() {
@@ -100,7 +117,10 @@ export function recordingContext(): RecordingContext {
       log('setLineDash', [segments]);
     },
     createPattern: (image: unknown) => ({ patternOf: image }),
-    createLinearGradient: () => ({ addColorStop: () => {} }),
+    createLinearGradient: (...args: number[]) => {
+      const stops: [number, string][] = [];
+      return { linear: args, stops, addColorStop: (offset: number, color: string) => void stops.push([offset, color]) };
+    },
     createRadialGradient: () => ({ addColorStop: () => {} }),
     measureText: (text: string) => ({ width: text.length * 5 }),
   } as Record<string, unknown>;

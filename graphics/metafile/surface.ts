@@ -52,6 +52,8 @@ export interface Draw2D {
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): SurfaceGradient;
   createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): SurfaceGradient;
   drawImage(image: SurfaceImage, dx: number, dy: number, dw: number, dh: number): void;
+  /** The source rectangle (sx, sy, sw, sh) of the image scaled onto the destination rectangle. */
+  drawImage(image: SurfaceImage, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
 }

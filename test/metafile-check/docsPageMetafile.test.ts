@@ -1,6 +1,6 @@
-// An EMF picture in a .docx reaches the reader's converters and shows as its PNG: read
-// with the renderer in Node, and in the docs page on the Chromium host, where the page's
-// own surfaces draw it.
+// EMF, WMF and TIFF pictures in a .docx reach the reader's converters and show as PNG:
+// read with the converters in Node, and in the docs page on the Chromium host, where the
+// page's own surfaces draw them.
 
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docsContribution } from '../../backends/docs/contribution.js';
 import { colorRef, emf, pngPixels, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
+import { wmf, wrec } from '../../graphics/metafile/wmfWriter.testkit.js';
+import { tiffToDataUrlAsync } from '../../graphics/tiff/index.js';
+import { tiffFile } from '../../graphics/tiff/tiffWriter.testkit.js';
 import { testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
@@ -20,36 +23,60 @@ const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 const SECT = '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/></w:sectPr>';
-const PICTURE =
-  '<w:p><w:r><w:drawing><wp:inline><wp:extent cx="1905000" cy="952500"/><wp:docPr id="1" name="P" descr="a red box"/><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="rImg"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>';
+const picture = (id: number, rId: string, name: string) =>
+  `<w:p><w:r><w:drawing><wp:inline><wp:extent cx="1905000" cy="952500"/><wp:docPr id="${id}" name="${name}" descr="${name}"/><a:graphic><a:graphicData><pic:pic><pic:blipFill><a:blip r:embed="${rId}"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>`;
 
-/** A red brush's rectangle 10, 10, 90, 40 in bounds 0, 0, 100, 50: 200 × 100 pixels at the entry's scale. */
-function redEmfDocx(): Uint8Array {
-  const picture = emf([rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.rectangle(10, 10, 90, 40)]);
-  return testDocx(PICTURE + SECT, { rels: [{ id: 'rImg', type: IMAGE_REL, target: 'media/image1.emf' }], parts: { 'word/media/image1.emf': picture } });
+/**
+ * A red EMF rectangle (10, 10, 90, 40 in bounds 100 × 50: 200 × 100 pixels at the entry's
+ * scale), a green WMF rectangle over placeable bounds 100 × 50 (200 × 100 too) and a blue
+ * 40 × 20 TIFF.
+ */
+function picturesDocx(): Uint8Array {
+  const emfPicture = emf([rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.rectangle(10, 10, 90, 40)]);
+  const wmfPicture = wmf([wrec.brush(0, 0, 255, 0), wrec.select(0), wrec.rectangle(10, 10, 90, 40)], { placeable: [0, 0, 100, 50] });
+  const tiffPicture = tiffFile([{ width: 40, height: 20, rgb: [0, 0, 255] }]).bytes;
+  return testDocx(picture(1, 'rE', 'emf') + picture(2, 'rWm', 'wmf') + picture(3, 'rTiff', 'tiff') + SECT, {
+    rels: [
+      { id: 'rE', type: IMAGE_REL, target: 'media/image1.emf' },
+      { id: 'rWm', type: IMAGE_REL, target: 'media/image2.wmf' },
+      { id: 'rTiff', type: IMAGE_REL, target: 'media/image3.tif' },
+    ],
+    parts: { 'word/media/image1.emf': emfPicture, 'word/media/image2.wmf': wmfPicture, 'word/media/image3.tif': tiffPicture },
+  });
 }
 
-describe('an EMF picture in a .docx', () => {
-  it('reads as the PNG the renderer draws', async () => {
-    const model = await parseDocx(redEmfDocx(), { converters: { metafileToDataUrl } });
-    expect(model.blocks[0]).toMatchObject({ type: 'image' });
-    const png = pngPixels((model.blocks[0] as { imageDataUrl: string }).imageDataUrl);
-    expect([png.width, png.height, ...png.at(100, 50)]).toEqual([200, 100, 255, 0, 0, 255]);
+const CONVERTERS = { metafileToDataUrl, tiffToDataUrl: tiffToDataUrlAsync };
+
+describe('the pictures of a .docx', () => {
+  it('read as the PNGs the converters draw', async () => {
+    const model = await parseDocx(picturesDocx(), { converters: CONVERTERS });
+    const images = model.blocks.filter((block) => block.type === 'image');
+    const pngs = images.map((block) => pngPixels((block as { imageDataUrl: string }).imageDataUrl));
+    expect(pngs.map((png) => [png.width, png.height])).toEqual([
+      [200, 100],
+      [200, 100],
+      [40, 20],
+    ]);
+    expect(pngs.map((png) => png.at(100 % png.width, 50 % png.height))).toEqual([
+      [255, 0, 0, 255],
+      [0, 255, 0, 255],
+      [0, 0, 255, 255],
+    ]);
   });
 });
 
-describe.skipIf(!chromiumPath)('an EMF picture in the docs page (needs a Chromium on the PATH)', () => {
+describe.skipIf(!chromiumPath)('the pictures in the docs page (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
-  const file = () => join(dir, 'red.docx');
+  const file = () => join(dir, 'pictures.docx');
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-metafile-page-')));
     mkdirSync(join(dir, 'userData'));
     writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
-    writeFileSync(file(), redEmfDocx());
+    writeFileSync(file(), picturesDocx());
     host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [file()] });
     app = loadShell({ host, contributions: withStandIns(host, [docsContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
@@ -62,20 +89,27 @@ describe.skipIf(!chromiumPath)('an EMF picture in the docs page (needs a Chromiu
     vi.unstubAllEnvs();
   }, SLOW);
 
-  it('shows it 200 × 100, drawn by the page', async () => {
+  it('shows the EMF, the WMF and the TIFF as PNG, drawn by the page', async () => {
     const page = await waitFor(
       () => {
         const tab = app.state.tabManager?.list().find((t) => t.kind === 'docs' && t.filePath === file());
         return tab ? app.api.pageOf(tab.id) : null;
       },
       Boolean,
-      'the docs tab of red.docx',
+      'the docs tab of pictures.docx',
     );
-    const picture = await waitFor(
-      () => page!.executeJavaScript(`(() => { const img = document.querySelector('img.picture'); return img && img.complete ? [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)] : null; })()`) as Promise<unknown[] | null>,
-      (value) => value !== null && value[0] !== 0,
-      'the picture loaded',
+    const pictures = await waitFor(
+      () =>
+        page!.executeJavaScript(
+          `(() => { const imgs = [...document.querySelectorAll('img.picture')]; return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? imgs.map((img) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]) : null; })()`,
+        ) as Promise<unknown[] | null>,
+      (value) => value !== null,
+      'the three pictures loaded',
     );
-    expect(picture).toEqual([200, 100, 'data:image/png;base64,']);
+    expect(pictures).toEqual([
+      [200, 100, 'data:image/png;base64,'],
+      [200, 100, 'data:image/png;base64,'],
+      [40, 20, 'data:image/png;base64,'],
+    ]);
   }, SLOW);
 });

@@ -1,10 +1,12 @@
 // The crafted pictures of the metafile check: one per family of records the renderer
 // draws (shapes, arcs under plain and mirroring mappings, polygons under both fill rules,
-// pens, paths, pattern brushes, window-to-viewport mapping, world transforms), each small
-// enough to see at a glance.
+// pens, paths, pattern brushes, window-to-viewport mapping, world transforms, clips, text,
+// bitmaps and gradients, and WMF pictures), each small enough to see at a glance.
 
 import { EMR } from '../../graphics/metafile/emfRecordTypes.js';
 import { colorRef, dib, emf, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
+import { META } from '../../graphics/metafile/wmfRecordTypes.js';
+import { wmf, wrec } from '../../graphics/metafile/wmfWriter.testkit.js';
 
 const NULL_PEN = 0x80000008;
 const NULL_BRUSH = 0x80000005;
@@ -18,7 +20,32 @@ const star = (cx: number): [number, number][] => [[cx, 5], [cx + 28, 95], [cx - 
 
 const checker = dib({ width: 2, height: 2, bitCount: 24, bits: [255, 0, 0, 255, 255, 255, 0, 0, 0, 0, 255, 0, 255, 0, 0, 0] });
 
-export const CRAFTED: readonly { name: string; bytes: Uint8Array }[] = [
+/** A 16 × 16 24-bit DIB of four colour quarters. */
+const quarters = dib({
+  width: 16,
+  height: 16,
+  bitCount: 24,
+  bits: Array.from({ length: 16 }, (_row, y) => Array.from({ length: 16 }, (_col, x) => (y < 8 ? (x < 8 ? [0, 0, 255] : [0, 255, 0]) : x < 8 ? [255, 0, 0] : [0, 255, 255])).flat()).flat(),
+});
+/** A 32-bit DIB of premultiplied half-transparent orange. */
+const halfOrange = dib({ width: 4, height: 4, bitCount: 32, bits: Array.from({ length: 16 }, () => [0, 64, 128, 128]).flat() });
+
+const wmfBrush = (slot: number, r: number, g: number, b: number) => [wrec.brush(0, r, g, b), wrec.select(slot)];
+const wmfPen = (slot: number, width: number, r: number, g: number, b: number) => [wrec.pen(0, width, r, g, b), wrec.select(slot)];
+/**
+ * A WMF over 200 × 100 logical units, framed by a grey outline on its bounds: LibreOffice
+ * fits a WMF's drawn extent to its page, so the frame keeps both drawings at one scale.
+ */
+const wmfPicture = (records: Uint8Array[]) =>
+  wmf([wrec.brush(1, 0, 0, 0), wrec.pen(0, 1, 160, 160, 160), wrec.select(0), wrec.select(1), wrec.rectangle(0, 0, 200, 100), wrec.deleteObject(0), wrec.deleteObject(1), ...records], { placeable: [0, 0, 200, 100] });
+
+const SRCCOPY = 0x00cc0020;
+const RGN_XOR = 3;
+const TA_BASELINE = 24;
+const TA_CENTER = 6;
+const TA_RIGHT = 2;
+
+export const CRAFTED: readonly { name: string; bytes: Uint8Array; mime?: string }[] = [
   { name: 'red-rectangle', bytes: emf([...brush(1, 255, 0, 0), rec.rectangle(10, 10, 90, 40)]) },
   { name: 'ellipse-and-pen', bytes: picture([...brush(1, 40, 90, 220), ...pen(2, 0, 3, 0, 128, 0), rec.ellipse(20, 10, 180, 90)]) },
   { name: 'star-alternate', bytes: picture([...brush(1, 250, 180, 0), rec.plain(EMR.SETPOLYFILLMODE, 1), rec.poly(EMR.POLYGON, star(50)), rec.poly(EMR.POLYGON16, star(150))]) },
@@ -83,4 +110,100 @@ export const CRAFTED: readonly { name: string; bytes: Uint8Array }[] = [
   },
   { name: 'arcs-on-one-ray', bytes: picture([...pen(2, 0, 2, 0, 0, 0), rec.arc(EMR.ARC, [10, 10, 90, 90], [90, 50], [80, 50]), ...brush(1, 200, 40, 40), rec.arc(EMR.PIE, [110, 10, 190, 90], [190, 50], [180, 50])]) },
   { name: 'pies-mirrored', bytes: picture([rec.plain(EMR.SETMAPMODE, 8), rec.plain(EMR.SETWINDOWEXTEX, 200, -100), rec.plain(EMR.SETWINDOWORGEX, 0, 100), rec.plain(EMR.SETVIEWPORTEXTEX, 200, 100), ...brush(1, 200, 40, 40), rec.arc(EMR.PIE, [5, 10, 65, 90], [65, 50], [35, 90]), rec.arc(EMR.CHORD, [70, 10, 130, 90], [130, 50], [70, 50])]) },
+  {
+    name: 'clip-rectangle-xor-region',
+    bytes: picture([
+      ...brush(1, 200, 40, 40),
+      rec.select(NULL_PEN),
+      rec.plain(EMR.INTERSECTCLIPRECT, 10, 10, 120, 90),
+      rec.clipRegion(RGN_XOR, [[90, 20, 190, 80]]),
+      rec.rectangle(0, 0, 200, 100),
+    ]),
+  },
+  {
+    name: 'clip-path-restore-exclude',
+    bytes: picture([
+      rec.plain(EMR.BEGINPATH),
+      rec.ellipse(20, 10, 120, 90),
+      rec.plain(EMR.ENDPATH),
+      rec.plain(EMR.SAVEDC),
+      rec.plain(EMR.SELECTCLIPPATH, 5),
+      ...brush(1, 40, 90, 220),
+      rec.select(NULL_PEN),
+      rec.rectangle(0, 0, 200, 100),
+      rec.plain(EMR.RESTOREDC, -1),
+      rec.plain(EMR.EXCLUDECLIPRECT, 160, 40, 180, 60),
+      ...brush(2, 250, 180, 0),
+      rec.rectangle(150, 20, 190, 80),
+    ]),
+  },
+  {
+    name: 'text-aligned-and-decorated',
+    bytes: picture([
+      rec.font(1, 20, 'Liberation Sans'),
+      rec.select(1),
+      rec.plain(EMR.SETTEXTALIGN, TA_BASELINE),
+      rec.extTextOut(10, 30, 'Left'),
+      rec.plain(EMR.SETTEXTALIGN, TA_BASELINE | TA_CENTER),
+      rec.extTextOut(100, 60, 'Centre'),
+      rec.plain(EMR.SETTEXTALIGN, TA_BASELINE | TA_RIGHT),
+      rec.plain(EMR.SETTEXTCOLOR, colorRef(200, 0, 0)),
+      rec.font(2, 16, 'Liberation Serif', { weight: 700, italic: true, underline: true, strikeOut: true }),
+      rec.select(2),
+      rec.extTextOut(190, 90, 'Right'),
+    ]),
+  },
+  {
+    name: 'text-opaque-advances',
+    bytes: picture([
+      rec.font(1, 24, 'Liberation Mono'),
+      rec.select(1),
+      rec.plain(EMR.SETBKMODE, 2),
+      rec.plain(EMR.SETBKCOLOR, colorRef(255, 255, 0)),
+      rec.plain(EMR.SETTEXTALIGN, TA_BASELINE),
+      rec.extTextOut(10, 40, 'SPACED', { advances: [30, 30, 30, 30, 30, 30] }),
+      rec.extTextOut(10, 85, 'boxed', { options: 2, rect: [5, 60, 120, 95] }),
+    ]),
+  },
+  {
+    name: 'bitmaps-stretched-and-blended',
+    bytes: picture([rec.stretchDibits([10, 10, 80, 80], quarters), rec.bitBlt([100, 10, 40, 40], SRCCOPY, quarters), rec.alphaBlend([60, 30, 120, 60], halfOrange, { format: 1, source: [0, 0, 4, 4] })]),
+  },
+  {
+    name: 'gradients',
+    bytes: picture([
+      rec.gradientFill(0, [[5, 5, 255, 0, 0], [95, 45, 0, 0, 255]], [[0, 1]]),
+      rec.gradientFill(1, [[5, 55, 0, 160, 0], [95, 95, 255, 255, 0]], [[0, 1]]),
+      rec.gradientFill(2, [[110, 95, 200, 0, 200], [150, 5, 0, 0, 0], [195, 95, 0, 0, 0]], [[0, 1, 2]]),
+    ]),
+  },
+  {
+    name: 'wmf-shapes',
+    mime: 'image/wmf',
+    bytes: wmfPicture([
+      ...wmfBrush(0, 40, 90, 220),
+      ...wmfPen(1, 2, 0, 0, 0),
+      wrec.rectangle(5, 5, 55, 45),
+      wrec.ellipse(65, 5, 125, 45),
+      wrec.roundRect([135, 5, 195, 45], 20, 20),
+      wrec.arc(META.PIE, [5, 55, 55, 95], [55, 75], [30, 55]),
+      wrec.arc(META.CHORD, [65, 55, 125, 95], [125, 75], [65, 75]),
+      wrec.polygon(META.POLYGON, [[160, 55], [195, 95], [135, 70], [185, 70], [140, 95]]),
+    ]),
+  },
+  {
+    name: 'wmf-text-and-bitmap',
+    mime: 'image/wmf',
+    bytes: wmfPicture([
+      wrec.font(20, 'Liberation Sans'),
+      wrec.select(0),
+      wrec.plain(META.SETTEXTALIGN, TA_BASELINE),
+      wrec.textOut(10, 30, 'WMF text'),
+      wrec.font(16, 'Liberation Serif', { escapement: 300 }),
+      wrec.select(1),
+      wrec.textColor(0, 100, 200),
+      wrec.extTextOut(20, 90, 'turned'),
+      wrec.stretchDib(SRCCOPY, [120, 20, 70, 70], quarters),
+    ]),
+  },
 ];

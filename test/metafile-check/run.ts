@@ -1,7 +1,8 @@
-// The metafile check: our PNG of each crafted EMF (fixtures.ts) and of every EMF in the
-// corpus packages, beside the same picture drawn by LibreOffice Draw. LibreOffice opens each
-// EMF and exports it as a flat ODF drawing; its page and frame are then set to our PNG's
-// size and the drawing exported by draw_png_Export at our pixel size. Our PNG is put on
+// The metafile check: our PNG of each crafted EMF and WMF (fixtures.ts) and of every
+// metafile in the corpus packages, beside the same picture drawn by LibreOffice Draw.
+// LibreOffice opens each picture and exports it as a flat ODF drawing; its page and frame
+// are then set to our PNG's size and the drawing exported by draw_png_Export at our pixel
+// size. Our PNG is put on
 // white, both are compared with pixelmatch (threshold 0.1), and the share of pixels that
 // differ is printed per picture with the median. The images and their difference land in
 // test/.out/metafile-check/. An argument keeps only the pictures whose names contain it.
@@ -93,9 +94,10 @@ function libreOfficeDrawings(drawn: Drawn[], work: string): Map<string, PNG> {
     const sources = join(work, 'emf');
     const flat = join(work, 'fodg');
     mkdirSync(sources);
-    // LibreOffice is given the inflated picture of an EMZ.
-    for (const d of drawn) writeFileSync(join(sources, `${d.name}.emf`), d.bytes[0] === 0x1f && d.bytes[1] === 0x8b ? gunzipSync(d.bytes) : d.bytes);
-    soffice(profile, ['--convert-to', 'fodg', '--outdir', flat, ...drawn.map((d) => join(sources, `${d.name}.emf`))]);
+    // LibreOffice is given the inflated picture of an EMZ or WMZ, named for its format.
+    const source = (d: Drawn) => join(sources, `${d.name}.${/wm[fz]/.test(d.mime) ? 'wmf' : 'emf'}`);
+    for (const d of drawn) writeFileSync(source(d), d.bytes[0] === 0x1f && d.bytes[1] === 0x8b ? gunzipSync(d.bytes) : d.bytes);
+    soffice(profile, ['--convert-to', 'fodg', '--outdir', flat, ...drawn.map(source)]);
     const bySize = new Map<string, Drawn[]>();
     for (const d of drawn) {
       const key = `${d.png.width}x${d.png.height}`;
@@ -155,7 +157,7 @@ async function main(): Promise<void> {
     return;
   }
   const only = process.argv[2];
-  const pictures = [...CRAFTED.map((c) => ({ ...c, mime: 'image/emf' })), ...corpusPictures()].filter((p) => !only || p.name.includes(only));
+  const pictures = [...CRAFTED.map((c) => ({ mime: 'image/emf', ...c })), ...corpusPictures()].filter((p) => !only || p.name.includes(only));
   const drawn: Drawn[] = [];
   const notDrawn: string[] = [];
   for (const picture of pictures) {

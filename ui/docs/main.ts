@@ -2,6 +2,7 @@
 // reader, a password prompt of its own, and the page started in its root element.
 
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
+import { tiffToDataUrlAsync } from '../../graphics/tiff/index.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { serveDocsAgentCommands } from './agentCommands.js';
 import { DocsStandInPage, type DocsChannels } from './docsPage.js';
@@ -54,7 +55,7 @@ if (!channels) {
     root: document.getElementById('root')!,
     status,
     fetchBytes,
-    parse: (bytes) => parseDocx(bytes, { converters: { metafileToDataUrl } }),
+    parse: (bytes) => parseDocx(bytes, { converters: { metafileToDataUrl, tiffToDataUrl: tiffToDataUrlAsync } }),
     askPassword,
     pictureUrl: pictureUrlMapper(location.origin),
     shown: () => agent.ready(),

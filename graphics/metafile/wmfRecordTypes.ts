@@ -1,0 +1,45 @@
+// The WMF record functions the renderer names, as the published format numbers them. The
+// high byte of a function is the size, in 16-bit words less 3, of its shortest form.
+
+export const META = {
+  EOF: 0x0000,
+  SAVEDC: 0x001e,
+  CREATEPALETTE: 0x00f7,
+  SETBKMODE: 0x0102,
+  SETROP2: 0x0104,
+  SETPOLYFILLMODE: 0x0106,
+  RESTOREDC: 0x0127,
+  SELECTOBJECT: 0x012d,
+  SETTEXTALIGN: 0x012e,
+  DIBCREATEPATTERNBRUSH: 0x0142,
+  DELETEOBJECT: 0x01f0,
+  CREATEPATTERNBRUSH: 0x01f9,
+  SETBKCOLOR: 0x0201,
+  SETTEXTCOLOR: 0x0209,
+  SETWINDOWORG: 0x020b,
+  SETWINDOWEXT: 0x020c,
+  LINETO: 0x0213,
+  MOVETO: 0x0214,
+  CREATEPENINDIRECT: 0x02fa,
+  CREATEFONTINDIRECT: 0x02fb,
+  CREATEBRUSHINDIRECT: 0x02fc,
+  POLYGON: 0x0324,
+  POLYLINE: 0x0325,
+  ELLIPSE: 0x0418,
+  RECTANGLE: 0x041b,
+  TEXTOUT: 0x0521,
+  POLYPOLYGON: 0x0538,
+  ROUNDRECT: 0x061c,
+  PATBLT: 0x061d,
+  CREATEREGION: 0x06ff,
+  ARC: 0x0817,
+  PIE: 0x081a,
+  CHORD: 0x0830,
+  DIBBITBLT: 0x0940,
+  EXTTEXTOUT: 0x0a32,
+  DIBSTRETCHBLT: 0x0b41,
+  STRETCHDIB: 0x0f43,
+} as const;
+
+/** The key of the placeable header that may come before the standard header. */
+export const PLACEABLE_KEY = 0x9ac6cdd7;
