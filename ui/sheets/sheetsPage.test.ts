@@ -119,7 +119,8 @@ describe('the sheets stand-in page', () => {
       ['Data', [['Name', ''], ['rich', ''], ['', '<b>&']]],
       ['More', [['TRUE']]],
     ]);
-    expect(body.querySelector('td')!.getAttribute('style')).toBe('font-weight:bold');
+    expect(body.querySelector('td')!.classList.contains('c0')).toBe(true);
+    expect(body.querySelector('style')!.textContent).toContain('.c0{font-weight:bold}');
     expect(body.querySelector('b')).toBeNull();
     expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: true }]]);
   });
@@ -143,7 +144,7 @@ describe('the sheets stand-in page', () => {
     await settle();
     await settle();
     const [request] = bridge.sent('workbook:print').map((r) => r.args[0] as { html: string; outPath?: string });
-    expect(request!.html).toContain('<td>5</td>');
+    expect(request!.html).toContain('<td class="n">5</td>');
     expect(request!.outPath).toBeUndefined();
   });
 
