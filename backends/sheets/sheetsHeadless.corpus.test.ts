@@ -19,9 +19,8 @@ import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
-/** The page prints at most 52 columns and 100,000 cells of a sheet. */
-const MAX_COLUMNS = 52;
-const MAX_CELLS = 100_000;
+/** The page prints a sheet's whole used range within the first 255 columns. */
+const MAX_COLUMNS = 255;
 
 const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
 
@@ -40,7 +39,7 @@ function textCells(bytes: Uint8Array): string[] | null {
     if (!sheet?.['!ref']) return;
     const range = XLSX.utils.decode_range(sheet['!ref']);
     const columns = Math.min(MAX_COLUMNS, range.e.c + 1);
-    const rows = Math.min(range.e.r + 1, Math.floor(MAX_CELLS / Math.max(1, columns)));
+    const rows = range.e.r + 1;
     for (let r = 0; r < rows; r++) {
       for (let c = 0; c < columns; c++) {
         const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
