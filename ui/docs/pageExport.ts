@@ -26,6 +26,8 @@ export const DOCUMENT_CSS = [
   '.table td { padding: 2px 6px; vertical-align: top; }',
   '.hf-table { width: 100%; }',
   '.textbox { margin: 4px 0; padding: 4px 8px; border: 1px solid transparent; }',
+  '.chart { margin: 4px 0; }',
+  '.chart-data td { font-size: 9pt; padding: 1px 4px; border: 1px solid #ccc; }',
   '.note-para { margin: 0; white-space: pre-wrap; }',
   '.note-mark { color: inherit; text-decoration: none; }',
   '.note-ref { color: inherit; text-decoration: none; }',

@@ -252,42 +252,54 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       for (const note of list) if (note.parentElement !== noteColumn) noteColumn.appendChild(note);
       return list.reduce((sum, note) => sum + heightOf(note), 0);
     };
+    // Elements stay in the column while the page is measured, so their places stay put.
     const origin = column.getBoundingClientRect().top;
-    for (let el = column.firstElementChild as HTMLElement | null; el; el = column.firstElementChild as HTMLElement | null) {
+    let content = 0;
+    for (let el = column.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
       if (isBreak(el)) {
-        el.remove();
-        if (taken.length > 0) break;
+        // A break ends a page with content; one at the head of a page ends nothing.
+        taken.push(el);
+        if (content > 0) break;
         continue;
       }
-      const own = notesOf(el);
-      const ownHeight = measureNotes(own);
+      content++;
+      let own = notesOf(el);
+      let ownHeight = measureNotes(own);
+      if (ownHeight > available / 2) {
+        // Notes too tall for a page go to the end of the section; their references stay here.
+        atEnd.push(...own);
+        for (const note of own) {
+          note.remove();
+          settled.add(note);
+        }
+        own = [];
+        ownHeight = 0;
+      }
       const reserve = notesHeight + ownHeight + (notes.length + own.length > 0 ? NOTE_SEPARATOR_PX : 0);
       const bottomOf = el.getBoundingClientRect().bottom - origin;
       if (bottomOf + reserve <= available || bottomOf <= 0) {
         taken.push(el);
         notes.push(...own);
         notesHeight += ownHeight;
-        shell.body.appendChild(el);
-        continue;
-      }
-      if (ownHeight > available / 2) {
-        // A note too tall for a page goes to the end of the section with its reference's text kept here.
-        atEnd.push(...own);
-        for (const note of own) {
-          note.remove();
-          settled.add(note);
-        }
         continue;
       }
       const rest = splitElement(el, origin + available - reserve);
-      if (rest || taken.length === 0) {
+      if (rest || content === 1) {
         // The part that fits (or an element taller than any page, whole) ends the page.
         const kept = notesOf(el);
         notes.push(...kept);
         notesHeight += measureNotes(kept);
         taken.push(el);
-        shell.body.appendChild(el);
       }
+      break;
+    }
+    for (const el of taken) {
+      if (isBreak(el)) el.remove();
+      else shell.body.appendChild(el);
+    }
+    if (content === 0 && !column.firstElementChild) {
+      // Only breaks were left: no page for them.
+      shell.page.remove();
       break;
     }
     for (const note of notes) settled.add(note);

@@ -381,6 +381,33 @@ function imageBlock(b: Build, block: DocxBlock): HTMLElement {
   return wrap;
 }
 
+/** A chart as what the document keeps of it: its title and its data, series by category. */
+function chartElement(b: Build, chart: NonNullable<DocxBlock['chartDisplay']>): HTMLElement {
+  const figure = b.doc.createElement('div');
+  figure.className = 'chart';
+  if (chart.title) {
+    const title = b.doc.createElement('p');
+    title.className = 'para chart-title';
+    title.textContent = chart.title;
+    figure.appendChild(title);
+  }
+  const table = b.doc.createElement('table');
+  table.className = 'table chart-data';
+  const body = b.doc.createElement('tbody');
+  const row = (cells: readonly string[]) => {
+    const tr = b.doc.createElement('tr');
+    for (const text of cells) tr.appendChild(b.doc.createElement('td')).textContent = text;
+    body.appendChild(tr);
+  };
+  // A chart's cache is the reader's to bound; the page shows at most this many points of a series.
+  const count = Math.min(500, Math.max(chart.categories.length, ...chart.series.map((s) => s.values.length)));
+  if (chart.categories.length > 0) row(['', ...chart.categories.slice(0, count)]);
+  for (const series of chart.series) row([series.name ?? '', ...Array.from({ length: count }, (_, i) => (series.values[i] === null || series.values[i] === undefined ? '' : String(series.values[i])))]);
+  table.appendChild(body);
+  figure.appendChild(table);
+  return figure;
+}
+
 function headingTag(block: DocxBlock): string {
   const level = Math.min(6, Math.max(1, Math.round(block.level ?? 1)));
   return `h${level}`;
@@ -392,6 +419,7 @@ function blockElements(b: Build, block: DocxBlock): HTMLElement[] {
   if (block.table) return [tableElement(b, block.table)];
   if (block.type === 'image') return [imageBlock(b, block)];
   if (block.fieldDisplay?.kind === 'pageBreak') return [pageBreak(b.doc)];
+  if (block.chartDisplay) return [chartElement(b, block.chartDisplay)];
   const out: HTMLElement[] = [];
   const boxes = block.textboxes ?? [];
   if (block.runs) out.push(...paragraphElements(b, { tag: block.type === 'heading' ? headingTag(block) : 'p', styleId: block.styleId, format: block.format, runs: block.runs, list: block.list }));
