@@ -264,8 +264,8 @@ export class DocsStandInPage {
       doc.head.appendChild(style);
     }
     const rendered = renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) });
-    // Pictures and fonts take their room before the pages are measured.
-    await picturesSettled(rendered.sections.flatMap((s) => s.flow));
+    // Pictures without a size of their own and the fonts take their room before the pages are measured.
+    await picturesSettled(rendered.sections.flatMap((s) => s.flow), { unsizedOnly: true });
     await (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
     const host = doc.createElement('div');
     host.className = 'document';

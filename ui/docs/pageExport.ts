@@ -74,8 +74,12 @@ function escapeText(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 }
 
-/** Waits until every picture among the elements has loaded or failed, so the layout and a print have their sizes. */
-export async function picturesSettled(elements: readonly Element[]): Promise<void> {
-  const pictures = elements.flatMap((el) => (el.tagName === 'IMG' ? [el as HTMLImageElement] : Array.from(el.querySelectorAll('img'))));
+/**
+ * Waits until every picture among the elements (with `unsizedOnly`, every one without a
+ * width and height of its own) has loaded or failed, so the layout and a print have them.
+ */
+export async function picturesSettled(elements: readonly Element[], options: { unsizedOnly?: boolean } = {}): Promise<void> {
+  const all = elements.flatMap((el) => (el.tagName === 'IMG' ? [el as HTMLImageElement] : Array.from(el.querySelectorAll('img'))));
+  const pictures = options.unsizedOnly ? all.filter((img) => !img.style.width || !img.style.height) : all;
   await Promise.all(pictures.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined)));
 }
