@@ -1,27 +1,23 @@
-// Export time per page of the largest corpus document: the docs kind's headless export (a
-// hidden docs page opening the file, laying it out in pages and printing them) run a few
-// times in one started suite, the best run divided by the PDF's page count. With
-// QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit, the same measurement
-// runs there too and the ratio of the two is printed (the aim: at most 1.2).
+// Export time per page of the largest corpus document: the whole headless export a user
+// runs (`--headless-export file.docx --to pdf`, start-up included), the best of a few runs
+// divided by the PDF's page count. With QUILLARY_BENCH_BEFORE naming a built checkout of an
+// earlier commit, the same runs go through that checkout's entry too and the ratio of the
+// two is printed (the aim: at most 1.2). Runs of the two alternate, so a busy machine
+// slows both alike. A generated document of a thousand paragraphs gives the same figures
+// for a document of many pages.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDocsSuite } from '../backends/docs/docsPageE2e.testkit.js';
-import { exportDocsHeadless } from '../backends/docs/headlessExport.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { corpusAvailable, CORPUS_DIR } from '../test/corpus.js';
+import { pageDocument } from '../test/docsPageDocument.js';
+import { ensureBuilt } from './benchTools.js';
 
-const RUNS = 8;
-const here = fileURLToPath(import.meta.url);
-
-interface Figure {
-  file: string;
-  pages: number;
-  bestMs: number;
-}
+const RUNS = 6;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 function largestCorpusDocx(): string {
   const dir = join(CORPUS_DIR, 'docx');
@@ -29,67 +25,42 @@ function largestCorpusDocx(): string {
   return join(dir, files.reduce((a, b) => (statSync(join(dir, b)).size > statSync(join(dir, a)).size ? b : a)));
 }
 
-/** The best of a few exports of the file in one started suite, with the PDF's page count. */
-async function measure(file: string): Promise<Figure> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillary-bench-pages-'));
-  const { host, docs } = await startDocsSuite(dir, findChromium(null)!);
-  try {
-    const input = join(dir, basename(file));
-    copyFileSync(file, input);
-    const out = join(dir, 'out.pdf');
-    // The first export warms the page and its caches.
-    await exportDocsHeadless(docs.state(), input, out, 'pdf');
-    let bestMs = Infinity;
-    for (let i = 0; i < RUNS; i++) {
-      const t = performance.now();
-      await exportDocsHeadless(docs.state(), input, out, 'pdf');
-      bestMs = Math.min(bestMs, performance.now() - t);
-    }
-    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [out], { encoding: 'utf8' }))?.[1] ?? 1);
-    return { file: basename(file), pages, bestMs };
-  } finally {
-    await host.shutdown();
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** One whole-process export through a checkout's entry, in milliseconds. */
+function exportOnce(root: string, input: string, out: string): number {
+  const t = performance.now();
+  const result = spawnSync(process.execPath, [join(root, 'bin', 'quillary.js'), '--headless-export', input, '--to', 'pdf', '--out', out], { cwd: root, encoding: 'utf8' });
+  const ms = performance.now() - t;
+  if (result.status !== 0 || !existsSync(out)) throw new Error(`the headless export failed in ${root}: ${result.stdout}${result.stderr}`);
+  return ms;
 }
 
-/** The same measurement in an earlier checkout: this file copied into its bench folder and run there. */
-function measureBefore(root: string, file: string): Figure {
-  const copy = join(root, 'bench', '.docsExportPerPage.before.bench.ts');
-  copyFileSync(here, copy);
-  try {
-    const result = spawnSync(process.execPath, ['--import', 'tsx', copy, '--measure', file], { cwd: root, encoding: 'utf8', env: { ...process.env, QUILLARY_BENCH_BEFORE: '' } });
-    const line = result.stdout.split('\n').find((l) => l.startsWith('{'));
-    if (!line) throw new Error(`the earlier checkout did not measure: ${result.stderr.slice(-2000)}`);
-    return JSON.parse(line) as Figure;
-  } finally {
-    rmSync(copy, { force: true });
-  }
-}
-
-const perPage = (f: Figure) => f.bestMs / Math.max(1, f.pages);
+const pagesOf = (pdf: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))?.[1] ?? 1);
 
 export async function run(): Promise<void> {
   if (!findChromium(null) || !corpusAvailable('docx')) {
     console.log('docs export per page: skipped (needs a Chromium and the corpus)');
     return;
   }
-  const file = largestCorpusDocx();
-  const after = await measure(file);
-  console.log(`${after.file}: ${after.pages} pages, best ${after.bestMs.toFixed(0)} ms, ${perPage(after).toFixed(1)} ms a page`);
+  ensureBuilt();
   const before = process.env.QUILLARY_BENCH_BEFORE;
-  if (!before || !existsSync(join(before, 'build', 'pages', 'docs'))) {
-    console.log('(set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the ratio)');
-    return;
+  const roots = [repoRoot, ...(before && existsSync(join(before, 'build', 'shell', 'main.js')) ? [before] : [])];
+  const dir = mkdtempSync(join(tmpdir(), 'quillary-bench-pages-'));
+  try {
+    const largest = join(dir, basename(largestCorpusDocx()));
+    copyFileSync(largestCorpusDocx(), largest);
+    const long = join(dir, 'generated-1000.docx');
+    writeFileSync(long, pageDocument({ extraParagraphs: 1000 }));
+    for (const input of [largest, long]) {
+      const best = roots.map(() => Infinity);
+      const outs = roots.map((_, i) => join(dir, `out-${i}.pdf`));
+      for (let run = 0; run < RUNS; run++) roots.forEach((root, i) => (best[i] = Math.min(best[i], exportOnce(root, input, outs[i]))));
+      const pages = outs.map(pagesOf);
+      const perPage = roots.map((_, i) => best[i] / Math.max(1, pages[i]));
+      const figures = roots.map((_, i) => `${pages[i]} pages, best ${best[i].toFixed(0)} ms, ${perPage[i].toFixed(0)} ms a page`);
+      if (roots.length < 2) console.log(`${basename(input)}: ${figures[0]} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the ratio)`);
+      else console.log(`${basename(input)}: now ${figures[0]}; before ${figures[1]}; ratio of the time per page ${(perPage[0] / perPage[1]).toFixed(2)}`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const earlier = measureBefore(before, file);
-  console.log(`before: ${earlier.pages} pages, best ${earlier.bestMs.toFixed(0)} ms, ${perPage(earlier).toFixed(1)} ms a page`);
-  console.log(`ratio of the time per page, after to before: ${(perPage(after) / perPage(earlier)).toFixed(2)}`);
-}
-
-if (process.argv[2] === '--measure' && process.argv[3]) {
-  void measure(process.argv[3]).then((figure) => {
-    console.log(JSON.stringify(figure));
-    process.exit(0);
-  });
 }

@@ -16,7 +16,7 @@ import buildOnce from '../../test/buildOnce.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { docsPageOf, pageStatus, startDocsSuite } from './docsPageE2e.testkit.js';
-import { pageFurnitureDocx, stylesDocx } from './exportFixtures.testkit.js';
+import { pageFurnitureDocx, stylesDocx } from '../../test/docxExportFixtures.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { pdftotextAvailable } from './headlessText.testkit.js';
 

@@ -5,7 +5,7 @@
 // styles document has a 'Large Size' paragraph style (28 pt, underlined, italic), a
 // superscript character style and a table nested in a cell between two paragraphs.
 
-import { writeZip, type ZipInput } from '../../ooxml/opc/zipWrite.js';
+import { writeZip, type ZipInput } from '../ooxml/opc/zipWrite.js';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
