@@ -17,6 +17,10 @@ import { waitFor } from '../../test/pageE2e.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { docsPageOf, pageStatus, startDocsSuite } from './docsPageE2e.testkit.js';
 import { pageFurnitureDocx, stylesDocx } from '../../test/docxExportFixtures.js';
+import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
+import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
+import { modelText } from '../../ui/docs/modelText.testkit.js';
+import { expectWordsInOrder } from './headlessText.testkit.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { pdftotextAvailable } from './headlessText.testkit.js';
 
@@ -78,6 +82,23 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s export
     expect(four).toMatch(/Landscape section text\.\s+i\s+The endnote text\./);
     expect([one, two, three].some((text) => text.includes('The endnote text'))).toBe(false);
     expect(pageSizes(pdf, 4)).toEqual([[612, 792], [612, 792], [612, 792], [792, 612]]);
+  }, SLOW);
+
+  it('cuts a paragraph and a table longer than a page over pages, losing no word', async () => {
+    const long = Array.from({ length: 1500 }, (_, i) => `word${i + 1}`).join(' ');
+    const row = (i: number) => `<w:tr><w:tc><w:p><w:r><w:t>row${i}</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>cell${i}</w:t></w:r></w:p></w:tc></w:tr>`;
+    const table = `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="2500"/><w:gridCol w:w="2500"/></w:tblGrid>${Array.from({ length: 120 }, (_, i) => row(i + 1)).join('')}</w:tbl>`;
+    const bytes = testDocx(`${para('Before the long paragraph.')}${para(long)}${table}${para('After the long table.')}<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720"/></w:sectPr>`);
+    const input = join(dir, 'long.docx');
+    writeFileSync(input, bytes);
+    const pdf = join(dir, 'long.pdf');
+    await exportDocsHeadless(docs.state(), input, pdf, 'pdf');
+    expect(pages(pdf)).toBeGreaterThan(3);
+    const text = execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' });
+    expectWordsInOrder(text, modelText(await parseDocx(bytes)), 'long.pdf');
+    const all = words(text);
+    expect(all.filter((w) => /^word\d+$/.test(w))).toHaveLength(1500);
+    expect(all.filter((w) => /^row\d+$/.test(w))).toHaveLength(120);
   }, SLOW);
 
   it.skipIf(!libreOfficeAvailable())('draws styles as LibreOffice does and keeps a nested table in its cell\'s order', async () => {
