@@ -10,7 +10,7 @@
 
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import { DOCUMENT_CSS, exportHtmlDocument, picturesSettled, printLayoutCss } from './pageExport.js';
-import { paginate, type PageGeometry, type PaginatedDocument } from './paginate.js';
+import { paginate, type PaginatedDocument } from './paginate.js';
 import { renderDocument } from './renderDocument.js';
 
 /** The page's channels, as its bridge script publishes them. */
@@ -172,12 +172,12 @@ export class DocsStandInPage {
     const docName = name ?? 'Document.docx';
     if (pages.groups.length === 1) {
       const g = pages.groups[0];
-      return this.withPrintLayout(g, null, async () => (await channels.invoke('docs:export-pdf', docName, g.widthTwips, g.heightTwips, target, 1)) as ExportAnswer | null);
+      return this.withPrintLayout(0, async () => (await channels.invoke('docs:export-pdf', docName, g.widthTwips, g.heightTwips, target, 1)) as ExportAnswer | null);
     }
     const parts: string[] = [];
     for (let group = 0; group < pages.groups.length; group++) {
       const g = pages.groups[group];
-      const part = await this.withPrintLayout(g, group, async () => (await channels.invoke('docs:print-pdf-buffer', g.widthTwips, g.heightTwips, 1)) as { ok?: boolean; base64?: string; error?: string } | null);
+      const part = await this.withPrintLayout(group, async () => (await channels.invoke('docs:print-pdf-buffer', g.widthTwips, g.heightTwips, 1)) as { ok?: boolean; base64?: string; error?: string } | null);
       if (!part?.ok || typeof part.base64 !== 'string') return { ok: false, error: part?.error ?? 'a part of the PDF was not printed' };
       parts.push(part.base64);
     }
@@ -196,15 +196,15 @@ export class DocsStandInPage {
   async print(): Promise<void> {
     const pages = this.state.pages;
     if (!pages || pages.groups.length === 0) return;
-    const answer = await this.withPrintLayout(pages.groups[0], null, async () => (await this.deps.channels.invoke('docs:print', 1)) as ExportAnswer | null);
+    const answer = await this.withPrintLayout(null, async () => (await this.deps.channels.invoke('docs:print', 1)) as ExportAnswer | null);
     if (answer?.error) this.say(`Not printed: ${answer.error}`);
   }
 
   /** Runs a print with the layout of a run of pages (all pages when `group` is null) in force. */
-  private async withPrintLayout<T>(page: PageGeometry, group: number | null, run: () => Promise<T>): Promise<T> {
+  private async withPrintLayout<T>(group: number | null, run: () => Promise<T>): Promise<T> {
     const doc = this.deps.root.ownerDocument;
     const style = doc.createElement('style');
-    style.textContent = printLayoutCss(page, group);
+    style.textContent = printLayoutCss(this.state.pages?.groups ?? [], group);
     const last = group === null ? null : (this.state.pages?.pages.filter((p) => p.dataset.group === String(group)).at(-1) ?? null);
     last?.setAttribute('data-last-of-group', '');
     doc.head.appendChild(style);

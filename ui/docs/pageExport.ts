@@ -40,19 +40,24 @@ export const DOCUMENT_CSS = [
 const inches = (twips: number) => `${(twips / TWIPS_PER_INCH).toFixed(4)}in`;
 
 /**
- * The style of the print layout of one run of pages: paper of their size without printer
- * margins, every other page left out, one page on each sheet.
+ * The style of the print layout: each sheet of paper one page, without printer margins.
+ * For one run of pages of one size (`group`), paper of their size and every other page left
+ * out; for all pages (`group` null, the print dialog), each run on paper of its own size.
  */
-export function printLayoutCss(g: PageGeometry, group: number | null): string {
+export function printLayoutCss(groups: readonly PageGeometry[], group: number | null): string {
+  const size = (g: PageGeometry) => `${inches(g.widthTwips)} ${inches(g.heightTwips)}`;
+  const first = groups[group ?? 0];
   return [
-    `@page { size: ${inches(g.widthTwips)} ${inches(g.heightTwips)}; margin: 0; }`,
+    `@page { size: ${size(first)}; margin: 0; }`,
     'html, body { background: #fff !important; margin: 0 !important; }',
     '#bar { display: none !important; }',
     '#root { padding: 0 !important; }',
     // A page one pixel shorter than the paper never spills onto a sheet of its own.
-    `.page { margin: 0 !important; box-shadow: none !important; break-after: page; height: calc(${inches(g.heightTwips)} - 1px) !important; }`,
+    '.page { margin: 0 !important; box-shadow: none !important; break-after: page; }',
     '.page:last-child { break-after: auto; }',
-    ...(group === null ? [] : [`.page:not([data-group="${group}"]) { display: none !important; }`, `.page[data-last-of-group] { break-after: auto; }`]),
+    ...groups.map((g, i) => `.page[data-group="${i}"] { height: calc(${inches(g.heightTwips)} - 1px) !important;${group === null && groups.length > 1 ? ` page: size${i};` : ''} }`),
+    ...(group === null && groups.length > 1 ? groups.map((g, i) => `@page size${i} { size: ${size(g)}; margin: 0; }`) : []),
+    ...(group === null ? [] : [`.page:not([data-group="${group}"]) { display: none !important; }`, '.page[data-last-of-group] { break-after: auto; }']),
   ].join('\n');
 }
 
