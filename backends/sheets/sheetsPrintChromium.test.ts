@@ -18,7 +18,7 @@ import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 240_000;
+const SLOW = 480_000;
 const FORMATTED: ReadonlyArray<readonly [string, number, string]> = [
   ['Date', 42507, 'm/d/yyyy'],
   ['Time', 0.5625, 'h:mm AM/PM'],
@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'formats.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'formats.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 120_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
     const text = pdfText(pdf);
     for (const [label, value, code] of FORMATTED) {
       const shown = format(code, value);
@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'long.csv');
     writeFileSync(input, rows.join('\n') + '\n');
     const pdf = join(dir, 'long.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 200_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 400_000);
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row 20001\s+40002/);

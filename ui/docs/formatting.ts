@@ -115,7 +115,7 @@ export function styleContext(model: ParsedDocx): StyleContext {
   };
 }
 
-export function paragraphStyle(ctx: StyleContext, styleId: string | undefined): StyleInfo | undefined {
+function paragraphStyle(ctx: StyleContext, styleId: string | undefined): StyleInfo | undefined {
   const style = styleId === undefined ? undefined : ctx.styles.get(styleId);
   return style && style.type === 'paragraph' ? style : ctx.defaultParagraphStyle;
 }

@@ -6,7 +6,7 @@
 
 import type { PageGeometry } from './paginate.js';
 
-export const TWIPS_PER_INCH = 1440;
+const TWIPS_PER_INCH = 1440;
 
 /** The look of the document's pages, on screen, in print and in the HTML export. */
 export const DOCUMENT_CSS = [

@@ -40,7 +40,7 @@ const positive = (v: number | undefined, fallback: number) => (typeof v === 'num
 const nonNegative = (v: number | undefined) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** The page of a section: its size (Letter where it names none) and margins that leave room for text. */
-export function geometryOf(s: SectionSettings): PageGeometry {
+function geometryOf(s: SectionSettings): PageGeometry {
   const widthTwips = positive(s.pageWidth, LETTER.width);
   const heightTwips = positive(s.pageHeight, LETTER.height);
   const m = { top: nonNegative(s.marginTop), right: nonNegative(s.marginRight), bottom: nonNegative(s.marginBottom), left: nonNegative(s.marginLeft) };

@@ -74,7 +74,7 @@ function applyBorders(el: HTMLElement, borders: BorderSet | undefined): void {
   }
 }
 
-export function pageBreak(doc: Document): HTMLElement {
+function pageBreak(doc: Document): HTMLElement {
   const el = doc.createElement('div');
   el.className = 'page-break';
   return el;
@@ -438,7 +438,7 @@ function blockElements(b: Build, block: DocxBlock): HTMLElement[] {
 }
 
 /** Fills every list label of the elements, in document order, from the reader's numbering engine. */
-export function fillListLabels(roots: readonly HTMLElement[], model: ParsedDocx): void {
+function fillListLabels(roots: readonly HTMLElement[], model: ParsedDocx): void {
   const markers = roots.flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>('.marker[data-num-id]')));
   if (markers.length === 0) return;
   const infos = computeListMarkerInfos(

@@ -32,7 +32,7 @@ const STARTS: ReadonlySet<string> = new Set(['nextPage', 'continuous', 'evenPage
 const TYPES: readonly HfType[] = ['default', 'first', 'even'];
 
 /** The `w:sectPr` inside a paragraph's properties, or null. */
-export function paragraphSectPr(block: DocxBlock): string | null {
+function paragraphSectPr(block: DocxBlock): string | null {
   const xml = block.rawPPr ?? block.originalXml ?? '';
   const pPr = xml.indexOf('<w:pPr');
   if (pPr < 0) return null;
@@ -46,7 +46,7 @@ export function paragraphSectPr(block: DocxBlock): string | null {
 }
 
 /** The body's own (last) `w:sectPr`, or "" when there is none. */
-export function bodySectPr(model: ParsedDocx): string {
+function bodySectPr(model: ParsedDocx): string {
   const xml = model.internal.documentXml;
   const bodyEnd = model.internal.bodyInnerEnd > 0 ? model.internal.bodyInnerEnd : xml.length;
   const at = xml.lastIndexOf('<w:sectPr', bodyEnd);

@@ -66,7 +66,7 @@ export function printSettingsFor(_book: PrintBook): PrintSettings {
 }
 
 /** The width the tables of a band may take on the paper, in CSS pixels. */
-export function printableWidthPx(settings: PrintSettings): number {
+function printableWidthPx(settings: PrintSettings): number {
   const [w, h] = PAPER_INCHES[settings.pageSize];
   const width = settings.landscape ? h : w;
   return Math.max(96, ((width - settings.margins.left - settings.margins.right) * 96) / settings.scale);
@@ -76,7 +76,7 @@ const HEX = /^#[0-9a-fA-F]{6}$/;
 const FONT_NAME = /^[\w .-]{1,64}$/;
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
@@ -103,7 +103,7 @@ const BORDERS: Readonly<Record<string, string>> = {
 type Edge = { style?: string; color?: string } | undefined;
 
 /** The CSS rules of a cell format; every value checked. */
-export function cellStyleCss(style: CellStyle): string {
+function cellStyleCss(style: CellStyle): string {
   const rules: string[] = [];
   if (style.bold) rules.push('font-weight:bold');
   if (style.italic) rules.push('font-style:italic');

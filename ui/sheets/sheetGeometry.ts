@@ -15,11 +15,11 @@ const EMU_PER_PX = 9525;
 const DEFAULT_BASE_WIDTH = 8;
 
 /** Pixels of a width in character units. */
-export function widthPx(characters: number): number {
+function widthPx(characters: number): number {
   return Math.max(0, Math.trunc(((256 * characters + Math.trunc(128 / DIGIT_PX)) / 256) * DIGIT_PX));
 }
 
-export function pointsToPx(points: number): number {
+function pointsToPx(points: number): number {
   return Math.round((points * 96) / 72);
 }
 
@@ -41,7 +41,7 @@ function defaultColumnPx(sheet: Pick<SheetInfo, 'defaultColumnWidth' | 'baseColu
   return Math.ceil((base * DIGIT_PX + 5) / 8) * 8;
 }
 
-export function defaultRowPx(sheet: Pick<SheetInfo, 'defaultRowHeight'>): number {
+function defaultRowPx(sheet: Pick<SheetInfo, 'defaultRowHeight'>): number {
   return pointsToPx(typeof sheet.defaultRowHeight === 'number' && sheet.defaultRowHeight > 0 ? sheet.defaultRowHeight : DEFAULT_ROW_POINTS);
 }
 

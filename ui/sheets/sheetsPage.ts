@@ -32,7 +32,7 @@ export interface PageEdit {
 type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false; file: OpenedWorkbook; touchedEntries: string[] };
 
 /** The longest print document the shell prints. */
-export const MAX_PRINT_HTML_CHARS = 20_000_000;
+const MAX_PRINT_HTML_CHARS = 20_000_000;
 const MAX_COLUMNS_SHOWN = 52;
 const REREAD_DELAY_MS = 250;
 const MAX_REREADS = 40;
