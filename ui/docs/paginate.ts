@@ -226,7 +226,8 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
   const settled = new Set<HTMLElement>();
   const first = run[0].section;
   let firstOfSection = true;
-  while (column.firstElementChild) {
+  // A run without content still has its page, with its header and footer.
+  while (firstOfSection || column.firstElementChild) {
     const pageNumber = c.pages.length + 1;
     const shell = pageShell(c, g, group);
     const header = placed(c, variantOf(first.headers, firstOfSection, first.titlePage, c.rendered.evenAndOddHeaders, pageNumber), 'header', g);
@@ -238,6 +239,7 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
     const bottom = Math.max(toPx(g.margins.bottom), toPx(g.footerDist) + heightOf(footer));
     const available = Math.max(MIN_BODY_PX, toPx(g.heightTwips) - top - bottom);
     Object.assign(shell.body.style, { top: `${top}px`, left: `${toPx(g.margins.left)}px`, width: `${width}px`, height: `${available}px` });
+    const runStart = firstOfSection;
     firstOfSection = false;
 
     const taken: HTMLElement[] = [];
@@ -297,7 +299,7 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       if (isBreak(el)) el.remove();
       else shell.body.appendChild(el);
     }
-    if (content === 0 && !column.firstElementChild) {
+    if (content === 0 && !column.firstElementChild && !runStart) {
       // Only breaks were left: no page for them.
       shell.page.remove();
       break;
