@@ -1,7 +1,8 @@
 // Every corpus workbook exported headless to PDF on the Chromium host by the workbook kind's
 // exporter (a hidden sheets page laying out its sheets and printing them): the PDF's text
-// (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet, or
-// the export ends with the engine's refusal of the file.
+// (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet
+// (hidden rows and columns do not print), or the export ends with the engine's refusal of
+// the file.
 
 import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'node:child_process';
@@ -28,7 +29,7 @@ const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
 function textCells(bytes: Uint8Array): string[] | null {
   let book: XLSX.WorkBook;
   try {
-    book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false });
+    book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false, cellStyles: true });
   } catch {
     return null;
   }
@@ -41,7 +42,9 @@ function textCells(bytes: Uint8Array): string[] | null {
     const columns = Math.min(MAX_COLUMNS, range.e.c + 1);
     const rows = range.e.r + 1;
     for (let r = 0; r < rows; r++) {
+      if (sheet['!rows']?.[r]?.hidden) continue;
       for (let c = 0; c < columns; c++) {
+        if (sheet['!cols']?.[c]?.hidden) continue;
         const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
         if (cell?.t === 's' && typeof cell.v === 'string' && squeeze(cell.v) !== '') out.push(cell.v);
       }

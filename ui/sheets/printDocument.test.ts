@@ -54,10 +54,11 @@ describe('the print document of a sheet', () => {
     expect(doc.querySelector('script')).toBeNull();
   });
 
-  it('lets a text run over its empty neighbours and stands numbers right', () => {
+  it('lets a text run over its empty neighbours, past the last column to the paper\'s edge, and stands numbers right', () => {
     const heading = doc.querySelector('td')!;
     expect(heading.className).toBe('o');
-    expect((heading.firstElementChild as HTMLElement).style.width).toBe(`${64 + 210 + 64 + 64 - 4}px`);
+    // A4 less its half-inch margins: 7.27 inches of 96 pixels, less the cell's padding.
+    expect((heading.firstElementChild as HTMLElement).style.width).toBe(`${(7.27 * 96 - 4).toFixed(2)}px`);
     expect(doc.querySelectorAll('tr')[1].querySelectorAll('td')[1].className).toBe('c1 n');
   });
 

@@ -2,7 +2,9 @@
 // HTML tables at the sheet's column widths and row heights, in bands of columns that fit
 // the paper's width, values written through their number formats, merged cells merged,
 // text running over empty neighbours as a spreadsheet shows it, and the pictures, shapes
-// and charts of the sheet at their anchors; one sheet after another. Beside it the request
+// and charts of the sheet at their anchors; one sheet after another. Where a spreadsheet
+// would cut a text off at its cell's edge, the print wraps it in the cell instead (the row
+// grows), so no text is lost from the paper. Beside it the request
 // the shell prints it with. Every text is escaped and every style value checked; nothing
 // in the document loads anything but the data addresses of its own pictures.
 
@@ -134,11 +136,11 @@ const PRINT_STYLES = [
   'h1{font-size:11pt;margin:0 0 6pt}',
   '.band{position:relative;margin:0 0 8pt}',
   'table{border-collapse:collapse;table-layout:fixed}',
-  'td{padding:0 2px;white-space:pre;overflow:hidden;vertical-align:bottom;text-align:left}',
+  'td{padding:0 2px;white-space:pre-wrap;overflow-wrap:break-word;vertical-align:bottom;text-align:left}',
   'td.n{text-align:right}',
   'td.b{text-align:center}',
   'td.o{overflow:visible}',
-  'td.o>div{overflow:hidden}',
+  'td.o>div{white-space:pre-wrap;overflow-wrap:break-word}',
   'tr.h{visibility:collapse}',
   '.d{position:absolute;box-sizing:border-box;overflow:hidden}',
   '.d img{width:100%;height:100%;object-fit:fill;display:block}',
@@ -194,19 +196,22 @@ function planSheet(print: PrintSheet): SheetPlan {
   return { byKey, mergeAt, spans, geometry: sheetGeometry(sheet, content.rows, Math.max(0, lastRow), Math.max(0, lastColumn)), lastRow };
 }
 
-/** How far a left-standing text may run to the right: its cell and the empty shown cells after it in the band. */
-function overflowWidth(plan: SheetPlan, band: Band, at: number, row: number): number {
+/**
+ * How far a left-standing text may run to the right: its cell and the empty shown cells
+ * after it in the band, and past the band's last column the rest of the paper's width.
+ */
+function overflowWidth(plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number): number {
   let width = plan.geometry.columns[band.columns[at]];
   for (let i = at + 1; i < band.columns.length; i++) {
     const key = `${row}:${band.columns[i]}`;
     const next = plan.byKey.get(key);
-    if ((next && (next.value !== null || next.rich)) || plan.mergeAt.has(key)) break;
+    if ((next && (next.value !== null || next.rich)) || plan.mergeAt.has(key)) return width;
     width += plan.geometry.columns[band.columns[i]];
   }
-  return width;
+  return width + Math.max(0, paperWidth - band.width);
 }
 
-function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row: number, out: string[]): void {
+function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number, out: string[]): void {
   const column = band.columns[at];
   const key = `${row}:${column}`;
   const merge = plan.mergeAt.get(key);
@@ -236,7 +241,7 @@ function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row:
   let text = escapeHtml(shown.text);
   const standsLeft = shown.side === 'left' && !style?.wrapText && (!style?.horizontalAlignment || style.horizontalAlignment === 'left' || style.horizontalAlignment === 'general');
   if (standsLeft && !merge && text !== '') {
-    const width = overflowWidth(plan, band, at, row);
+    const width = overflowWidth(plan, band, at, row, paperWidth);
     if (width > plan.geometry.columns[column]) {
       classes.push('o');
       text = `<div style="width:${width - 4}px">${text}</div>`;
@@ -296,7 +301,7 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
     for (let r = 0; r <= plan.lastRow; r++) {
       const height = g.rows[r];
       out.push(height === 0 ? '<tr class="h">' : `<tr style="height:${height}px">`);
-      for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, out);
+      for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, maxWidth, out);
       out.push('</tr>');
     }
     out.push('</table>');
