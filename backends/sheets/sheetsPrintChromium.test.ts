@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     await exportSheetsPdfHeadless(sheets.state(), input, pdf, 400_000);
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(300);
-    expect(pdfText(pdf, pages)).toMatch(/Row 20001\s+40002/);
-    expect(pdfText(pdf, 1)).toMatch(/Row 1\s+2\b/);
+    expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
+    expect(pdfText(pdf, 1)).toMatch(/Row\s+1\s+2\b/);
   }, SLOW);
 });

@@ -46,7 +46,7 @@ describe('the print document of a sheet', () => {
   const cells = Array.from(doc.querySelectorAll('tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
 
   it('draws the used range at its widths and heights, a hidden column left out, merged cells merged', () => {
-    expect(Array.from(doc.querySelectorAll('col')).map((c) => (c as HTMLElement).style.width)).toEqual(['64px', '210px', '64px', '64px']);
+    expect(Array.from(doc.querySelectorAll('col')).map((c) => (c as HTMLElement).style.width)).toEqual(['68px', '223px', '68px', '68px']);
     expect(cells).toEqual([['A long heading that runs over', '', '', ''], ['Merged', '25%', ''], ['', ''], ['', '', '<script>x</script>', '']]);
     const merged = doc.querySelectorAll('tr')[1].querySelector('td')!;
     expect([merged.colSpan, merged.rowSpan]).toEqual([2, 2]);
@@ -70,9 +70,9 @@ describe('the print document of a sheet', () => {
 
   it('places pictures and shapes at their anchors', () => {
     const [picture, shape] = Array.from(doc.querySelectorAll('.d')) as HTMLElement[];
-    expect([picture.style.left, picture.style.top, picture.style.width]).toEqual(['64px', '21px', '210px']);
+    expect([picture.style.left, picture.style.top, picture.style.width]).toEqual(['68px', '21px', '223px']);
     expect(picture.querySelector('img')!.getAttribute('src')).toBe('data:image/png;base64,AAAA');
-    expect([shape.style.left, shape.textContent]).toEqual(['274px', 'Box text']);
+    expect([shape.style.left, shape.textContent]).toEqual(['291px', 'Box text']);
   });
 
   it('cuts columns into bands that fit the paper', () => {

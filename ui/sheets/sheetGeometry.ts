@@ -6,8 +6,14 @@
 
 import type { CellArea, DrawingAnchor, RowRecord, SheetInfo } from './workbookRecords.js';
 
-/** Pixels of the widest digit of the default font; column widths count in these. */
+/** Pixels of the widest digit of the default font as spreadsheet programs count them; column widths count in these. */
 const DIGIT_PX = 7;
+/**
+ * A digit of the default font (11 pt Calibri, or metric-compatible Carlito) as the browser
+ * sets it is wider than those 7 pixels; columns grow in proportion, so what fits a column
+ * in a spreadsheet program fits it here.
+ */
+const SET_DIGIT_PX = 7.43;
 /** The default row height in points when the sheet names none. */
 const DEFAULT_ROW_POINTS = 15;
 const EMU_PER_PX = 9525;
@@ -59,6 +65,7 @@ export function sheetGeometry(sheet: SheetInfo, rows: ReadonlyMap<number, RowRec
       columns[c] = run.hidden ? 0 : typeof run.width === 'number' ? widthPx(run.width) : columns[c];
     }
   }
+  for (let c = 0; c <= lastColumn; c++) columns[c] = Math.round((columns[c] * SET_DIGIT_PX) / DIGIT_PX);
   const fallback = defaultRowPx(sheet);
   const heights = new Array<number>(lastRow + 1);
   for (let r = 0; r <= lastRow; r++) {
