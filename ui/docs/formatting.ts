@@ -213,8 +213,9 @@ export function applyParagraphLook(el: HTMLElement, look: ParagraphLook): void {
   const left = px(look.indentLeft);
   const right = px(look.indentRight);
   const first = px(look.indentFirstLine);
-  if (left) el.style.paddingLeft = left;
-  if (right) el.style.paddingRight = right;
+  // An indent into the margin is a negative margin; padding cannot be negative.
+  if (left) el.style[(look.indentLeft ?? 0) < 0 ? 'marginLeft' : 'paddingLeft'] = left;
+  if (right) el.style[(look.indentRight ?? 0) < 0 ? 'marginRight' : 'paddingRight'] = right;
   if (first) el.style.textIndent = first;
   const before = px(look.spaceBefore);
   const after = px(look.spaceAfter);
