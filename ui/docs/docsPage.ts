@@ -84,6 +84,9 @@ interface ExportAnswer {
   error?: string;
 }
 
+/** The longest the page waits for its fonts before it measures its pages. */
+const FONTS_WAIT_MS = 3000;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A save answer's re-issued package address, when it has one. */
@@ -266,7 +269,9 @@ export class DocsStandInPage {
     const rendered = renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) });
     // Pictures without a size of their own and the fonts take their room before the pages are measured.
     await picturesSettled(rendered.sections.flatMap((s) => s.flow), { unsizedOnly: true });
-    await (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
+    const fonts = (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
+    // A font that never settles must not hold the pages back.
+    if (fonts) await Promise.race([fonts, new Promise((done) => setTimeout(done, FONTS_WAIT_MS))]);
     const host = doc.createElement('div');
     host.className = 'document';
     this.deps.root.replaceChildren(host);

@@ -226,8 +226,16 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
   const settled = new Set<HTMLElement>();
   const first = run[0].section;
   let firstOfSection = true;
+  // Every page takes at least one element or cut part; this bound only guards the loop.
+  let pagesLeft = 4 * column.childElementCount + 64;
   // A run without content still has its page, with its header and footer.
   while (firstOfSection || column.firstElementChild) {
+    if (pagesLeft-- <= 0) {
+      console.error('[docs page] pagination stopped: the rest of the section goes on its last page');
+      const last = c.pages[c.pages.length - 1]?.querySelector('.page-body');
+      if (last) while (column.firstElementChild) last.appendChild(column.firstElementChild);
+      break;
+    }
     const pageNumber = c.pages.length + 1;
     const shell = pageShell(c, g, group);
     const header = placed(c, variantOf(first.headers, firstOfSection, first.titlePage, c.rendered.evenAndOddHeaders, pageNumber), 'header', g);
