@@ -12,7 +12,7 @@ const TWIPS_PER_INCH = 1440;
 export const DOCUMENT_CSS = [
   '.document { font-family: "Calibri", "Carlito", "DejaVu Sans", sans-serif; font-size: 11pt; line-height: 1.15; color: #000; }',
   '.page { position: relative; box-sizing: border-box; margin: 0 auto 16px; background: #fff; overflow: hidden; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.2); }',
-  '.page-body, .measure { position: absolute; display: flow-root; overflow-wrap: break-word; }',
+  '.page-body, .measure { position: absolute; z-index: 1; display: flow-root; overflow-wrap: break-word; }',
   '.measure { top: 0; left: -100000px; visibility: hidden; }',
   '.page-body > :first-child, .measure > :first-child { margin-top: 0 !important; }',
   '.page-header, .page-footer { position: absolute; overflow-wrap: break-word; }',
@@ -33,6 +33,7 @@ export const DOCUMENT_CSS = [
   '.note-ref { color: inherit; text-decoration: none; }',
   '.note-sep { width: 33%; margin: 12px 0 6px; border: 0; border-top: 1px solid #000; text-align: left; }',
   '.page-break { display: none; }',
+  '.watermark { position: absolute; left: 0; right: 0; top: 45%; text-align: center; font-size: 72pt; color: rgba(0, 0, 0, 0.12); transform: rotate(-45deg); pointer-events: none; white-space: nowrap; z-index: 0; }',
   '.picture { max-width: 100%; object-fit: contain; }',
   '.picture-missing { display: inline-block; padding: 2px 6px; border: 1px dashed #999; color: #666; font-size: 9pt; }',
 ].join('\n');

@@ -185,6 +185,13 @@ function pageShell(c: Cursor, g: PageGeometry, group: number): { page: HTMLEleme
   const notes = c.doc.createElement('div');
   notes.className = 'page-notes';
   page.appendChild(body);
+  // After the body in reading order, under it on the page.
+  if (c.rendered.watermark) {
+    const mark = c.doc.createElement('div');
+    mark.className = 'watermark';
+    mark.textContent = c.rendered.watermark;
+    page.appendChild(mark);
+  }
   return { page, body, notes };
 }
 

@@ -65,15 +65,16 @@ describe('the pages of the docs page', () => {
 });
 
 describe('a document without body text', () => {
-  it('still prints one page with its header', () => {
+  it('still prints one page with its header and watermark', () => {
     const model = {
       blocks: [],
       numbering: new Map(),
       hfParts: { rId1: { text: 'Only the header', hasPageNumber: false, paras: [{ runs: [{ text: 'Only the header' }] }] } },
+      watermarkText: 'DRAFT',
       internal: { documentXml: '<w:document><w:body><w:sectPr><w:headerReference w:type="default" r:id="rId1"/></w:sectPr></w:body></w:document>' },
     } as unknown as Parameters<typeof renderDocument>[1];
     const host = document.body.appendChild(document.createElement('div'));
     const { pages } = paginate(document, renderDocument(document, model, { pictureUrl: () => null }), host);
-    expect(pages.map((p) => text(p.querySelector('.page-header')))).toEqual(['Only the header']);
+    expect(pages.map((p) => [text(p.querySelector('.page-header')), text(p.querySelector('.watermark'))])).toEqual([['Only the header', 'DRAFT']]);
   });
 });

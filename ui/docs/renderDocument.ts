@@ -48,6 +48,8 @@ export interface RenderedDocument {
   /** Footnotes go to the end of their section instead of the foot of their page. */
   footnotesAtEnd: boolean;
   evenAndOddHeaders: boolean;
+  /** The text watermark of the document's default header, drawn across every page. */
+  watermark: string | null;
   /** A header or footer part's content, built anew for each page it stands on. */
   headerFooter(part: HfPartSummary, kind: 'header' | 'footer'): HTMLElement;
 }
@@ -579,6 +581,7 @@ export function renderDocument(doc: Document, model: ParsedDocx, options: Render
     footnotes,
     footnotesAtEnd: pos === 'sectEnd' || pos === 'docEnd',
     evenAndOddHeaders: model.evenAndOddHeaders === true,
+    watermark: typeof model.watermarkText === 'string' && model.watermarkText.trim() !== '' ? model.watermarkText : null,
     headerFooter: (part, kind) => headerFooterElement(b, part, kind),
   };
 }
