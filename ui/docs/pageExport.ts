@@ -33,6 +33,8 @@ export const DOCUMENT_CSS = [
   '.note-ref { color: inherit; text-decoration: none; }',
   '.note-sep { width: 33%; margin: 12px 0 6px; border: 0; border-top: 1px solid #000; text-align: left; }',
   '.page-break { display: none; }',
+  '.deleted { text-decoration-line: line-through; color: #b0102c; }',
+  '.inserted { text-decoration-line: underline; color: #1d5fb0; }',
   '.watermark { position: absolute; left: 0; right: 0; top: 45%; text-align: center; font-size: 72pt; color: rgba(0, 0, 0, 0.12); transform: rotate(-45deg); pointer-events: none; white-space: nowrap; z-index: 0; }',
   '.picture { max-width: 100%; object-fit: contain; }',
   '.picture-missing { display: inline-block; padding: 2px 6px; border: 1px dashed #999; color: #666; font-size: 9pt; }',

@@ -143,6 +143,9 @@ function runElement(b: Build, base: RunLook, run: DocxRun, text: string): HTMLEl
   }
   const span = b.doc.createElement('span');
   applyRunLook(span, look);
+  // Tracked changes show as marked up: deletions struck through, insertions underlined.
+  if (run.del) span.classList.add('deleted');
+  else if (run.ins) span.classList.add('inserted');
   textNodes(b, text, span);
   return span;
 }
