@@ -9,8 +9,8 @@ import type { PlatformPage } from '../../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { docsContribution } from './contribution.js';
 
-/** The page's document text without list markers, white space folded. */
-export const PAGE_TEXT = `(() => { const root = document.getElementById('root').cloneNode(true); root.querySelectorAll('.marker').forEach((m) => m.remove()); return [...root.querySelectorAll('.para')].map((p) => p.textContent).join(' ').replace(/\\s+/g, ' ').trim(); })()`;
+/** The text of the page bodies' paragraphs (headers, footers, notes and list markers left out), white space folded. */
+export const PAGE_TEXT = `(() => { const root = document.getElementById('root').cloneNode(true); root.querySelectorAll('.marker').forEach((m) => m.remove()); return [...root.querySelectorAll('.page-body .para')].map((p) => p.textContent).join(' ').replace(/\\s+/g, ' ').trim(); })()`;
 
 /** Each picture of the page: loaded, the protocol of its address, whether it comes from the media scheme. */
 export const PICTURES = `[...document.querySelectorAll('img.picture')].map((img) => [img.complete && img.naturalWidth > 0, new URL(img.src).protocol, img.src.includes('quillkit-docx-media')])`;

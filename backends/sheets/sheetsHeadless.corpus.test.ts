@@ -1,7 +1,8 @@
 // Every corpus workbook exported headless to PDF on the Chromium host by the workbook kind's
 // exporter (a hidden sheets page laying out its sheets and printing them): the PDF's text
-// (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet, or
-// the export ends with the engine's refusal of the file.
+// (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet
+// (hidden rows and columns do not print), or the export ends with the engine's refusal of
+// the file.
 
 import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'node:child_process';
@@ -19,9 +20,8 @@ import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
-/** The page prints at most 52 columns and 100,000 cells of a sheet. */
-const MAX_COLUMNS = 52;
-const MAX_CELLS = 100_000;
+/** The page prints a sheet's whole used range within the first 255 columns. */
+const MAX_COLUMNS = 255;
 
 const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
 
@@ -29,7 +29,7 @@ const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
 function textCells(bytes: Uint8Array): string[] | null {
   let book: XLSX.WorkBook;
   try {
-    book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false });
+    book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false, cellStyles: true });
   } catch {
     return null;
   }
@@ -40,9 +40,11 @@ function textCells(bytes: Uint8Array): string[] | null {
     if (!sheet?.['!ref']) return;
     const range = XLSX.utils.decode_range(sheet['!ref']);
     const columns = Math.min(MAX_COLUMNS, range.e.c + 1);
-    const rows = Math.min(range.e.r + 1, Math.floor(MAX_CELLS / Math.max(1, columns)));
+    const rows = range.e.r + 1;
     for (let r = 0; r < rows; r++) {
+      if (sheet['!rows']?.[r]?.hidden) continue;
       for (let c = 0; c < columns; c++) {
+        if (sheet['!cols']?.[c]?.hidden) continue;
         const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
         if (cell?.t === 's' && typeof cell.v === 'string' && squeeze(cell.v) !== '') out.push(cell.v);
       }

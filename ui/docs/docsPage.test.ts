@@ -6,13 +6,21 @@ import { pageDocument } from '../../test/docsPageDocument.js';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { DocsStandInPage } from './docsPage.js';
 import { pictureUrlMapper } from './pageUrls.js';
-import { renderDocument } from './renderDocument.js';
+import { paginate } from './paginate.js';
+import { renderDocument, type RenderOptions } from './renderDocument.js';
 
 const ORIGIN = 'http://docs.quillkit-app.quillary.localhost:41234';
 const MEDIA = `quillkit-docx-media://${'ab'.repeat(32)}/word/media/image1.png`;
 
 function modelOf(blocks: unknown[], documentXml = '<w:document><w:body></w:body></w:document>'): ParsedDocx {
   return { blocks, numbering: new Map(), internal: { documentXml } } as unknown as ParsedDocx;
+}
+
+/** The document's pages as the page lays them out (without a layout engine: one page a section). */
+function shown(model: ParsedDocx, options: RenderOptions = { pictureUrl: () => null }): HTMLElement {
+  const host = document.body.appendChild(document.createElement('div'));
+  paginate(document, renderDocument(document, model, options), host);
+  return host;
 }
 
 describe('the stand-in page\'s view of a document', () => {
@@ -24,11 +32,10 @@ describe('the stand-in page\'s view of a document', () => {
       { type: 'paragraph', runs: [{ text: hostile, font: 'Evil"; background: url(http://x)', color: 'red;x', highlight: 'yellow', sizeHalfPoints: 28 }] },
       { type: 'passthrough', previewText: '<script>window.hit=2</script>' },
     ]);
-    const sheet = renderDocument(document, model, { pictureUrl: pictureUrlMapper(ORIGIN) });
-    document.body.appendChild(sheet);
+    const sheet = shown(model, { pictureUrl: pictureUrlMapper(ORIGIN) });
     expect(sheet.querySelector('img, script')).toBeNull();
     expect(sheet.textContent).toBe(hostile + '<script>window.hit=2</script>');
-    const span = sheet.querySelector('span')!;
+    const span = sheet.querySelector<HTMLElement>('.para span')!;
     expect(span.style.color).toBe('');
     expect(span.style.backgroundColor).not.toBe('');
     expect(span.style.fontSize).toBe('14pt');
@@ -42,7 +49,7 @@ describe('the stand-in page\'s view of a document', () => {
     ['a script address', 'javascript:alert(1)', null],
     ['a file address', 'file:///etc/passwd', null],
   ])('loads a picture from %s only as allowed', (_label, source, expected) => {
-    const sheet = renderDocument(document, modelOf([{ type: 'image', imageDataUrl: source, imageWidthPx: 40, imageHeightPx: 30, label: 'Image' }]), { pictureUrl: pictureUrlMapper(ORIGIN) });
+    const sheet = shown(modelOf([{ type: 'image', imageDataUrl: source, imageWidthPx: 40, imageHeightPx: 30, label: 'Image' }]), { pictureUrl: pictureUrlMapper(ORIGIN) });
     const img = sheet.querySelector('img');
     if (expected === null) {
       expect(img).toBeNull();
@@ -56,15 +63,17 @@ describe('the stand-in page\'s view of a document', () => {
 
   it('lays out the generated report: section width and margins, heading, list marker, merged and shaded cells', async () => {
     const model = await parseDocx(pageDocument());
-    const sheet = renderDocument(document, model, { pictureUrl: () => null });
-    expect(parseFloat(sheet.style.width)).toBeCloseTo(11906 / 15, 3);
-    expect(sheet.style.padding).toBe('75.6px');
-    const heading = sheet.querySelector('h1')!;
+    const sheet = shown(model);
+    const page = sheet.querySelector<HTMLElement>('.page')!;
+    expect(parseFloat(page.style.width)).toBeCloseTo(11906 / 15, 3);
+    const body = page.querySelector<HTMLElement>('.page-body')!;
+    expect([body.style.left, body.style.top]).toEqual(['75.6px', '75.6px']);
+    const heading = sheet.querySelector<HTMLElement>('h1')!;
     expect([heading.textContent, heading.style.textAlign]).toEqual(['Quarterly report', 'center']);
-    const indented = sheet.querySelectorAll('p')[0];
-    expect([indented.style.marginLeft, indented.style.textIndent, indented.style.marginBottom]).toEqual(['48px', '24px', '16px']);
+    const indented = sheet.querySelectorAll<HTMLElement>('p')[0];
+    expect([indented.style.paddingLeft, indented.style.textIndent, indented.style.marginBottom]).toEqual(['48px', '24px', '16px']);
     expect(sheet.querySelector('.marker')!.textContent).toBe('1.\u00a0');
-    const cells = Array.from(sheet.querySelectorAll('td'));
+    const cells = Array.from(sheet.querySelectorAll<HTMLElement>('td')) as HTMLTableCellElement[];
     expect(cells.map((td) => [td.textContent, td.rowSpan])).toEqual([
       ['Region', 1],
       ['Total', 1],
@@ -185,14 +194,14 @@ describe('the stand-in page on its channels', () => {
     const pdf = bridge.pending('docs:export-pdf')[0];
     // A4 from the document's section; no target, so the shell asks where.
     expect(pdf.args).toEqual(['report.docx', 11906, 16838, null, 1]);
-    const layout = document.head.querySelector('style')!.textContent!;
-    expect(layout).toContain('@page { size: 8.2681in 11.6931in; margin: 0.7875in 0 0.7875in 0; }');
+    const layout = document.head.querySelector('style:not(#document-style)')!.textContent!;
+    expect(layout).toContain('@page { size: 8.2681in 11.6931in; margin: 0; }');
     pdf.answer({ ok: true, path: '/docs/report.pdf' });
     await settle();
-    expect(document.head.querySelector('style')).toBeNull();
+    expect(document.head.querySelector('style:not(#document-style)')).toBeNull();
     expect(status.textContent).toBe('Exported to /docs/report.pdf');
 
-    const sheet = root.querySelector('.sheet')!;
+    const sheet = root.querySelector('.page-body')!;
     const img = sheet.appendChild(document.createElement('img'));
     img.setAttribute('src', 'http://x.quillkit-docx-media.quillary.localhost:1/ab');
     img.dataset.source = MEDIA;

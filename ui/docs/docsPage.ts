@@ -1,14 +1,16 @@
 // The docs stand-in page: it stands where the docs editor page belongs and speaks only the
 // docs channels. It arms its context menu, takes its document ("docs:consume-pending-open",
 // or the menu's open commands), asks for a password when the shell says the file needs
-// one, fetches the package once and shows it read-only through the suite's reader. Save
-// and Save As send the package exactly as it was received (held-back pictures' placeholders
-// included) and take a re-issued package when the answer carries one. It never edits, so
-// its close check is always clean. It prints and exports what it shows (PDF at the
-// section's page size, HTML), and runs a headless export when the shell queued one.
+// one, fetches the package once and shows it read-only through the suite's reader, cut into
+// the pages of its sections. Save and Save As send the package exactly as it was received
+// (held-back pictures' placeholders included) and take a re-issued package when the answer
+// carries one. It never edits, so its close check is always clean. It prints and exports
+// the pages it shows (PDF with each page at its section's size, HTML), and runs a headless
+// export when the shell queued one.
 
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
-import { exportHtmlDocument, pageGeometry, picturesSettled, printLayoutCss, type PageGeometry } from './pageExport.js';
+import { DOCUMENT_CSS, exportHtmlDocument, picturesSettled, printLayoutCss } from './pageExport.js';
+import { paginate, type PaginatedDocument } from './paginate.js';
 import { renderDocument } from './renderDocument.js';
 
 /** The page's channels, as its bridge script publishes them. */
@@ -53,6 +55,8 @@ export interface DocsPageState {
   name: string | null;
   bytes: Uint8Array | null;
   model: ParsedDocx | null;
+  /** The pages shown, with the geometry of each run of pages of one size. */
+  pages: PaginatedDocument | null;
 }
 
 function isOpened(value: unknown): value is OpenedDocument {
@@ -82,6 +86,9 @@ interface ExportAnswer {
   error?: string;
 }
 
+/** The longest the page waits for its fonts before it measures its pages. */
+const FONTS_WAIT_MS = 3000;
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A save answer's re-issued package address, when it has one. */
@@ -91,7 +98,7 @@ function reissued(result: unknown): string | null {
 }
 
 export class DocsStandInPage {
-  readonly state: DocsPageState = { path: null, name: null, bytes: null, model: null };
+  readonly state: DocsPageState = { path: null, name: null, bytes: null, model: null, pages: null };
   private readonly commands: Readonly<Record<string, (payload?: unknown) => Promise<void>>>;
 
   constructor(private readonly deps: DocsPageDeps) {
@@ -128,7 +135,7 @@ export class DocsStandInPage {
       if (c && c.oldPath === this.state.path && typeof c.newPath === 'string') this.setFile(c.newPath);
     });
     channels.on('docs:teardown', () => {
-      Object.assign(this.state, { path: null, name: null, bytes: null, model: null });
+      Object.assign(this.state, { path: null, name: null, bytes: null, model: null, pages: null });
       this.deps.root.replaceChildren();
       this.say('This document is closed.');
     });
@@ -158,39 +165,60 @@ export class DocsStandInPage {
     }
   }
 
-  /** Prints the document as PDF pages of its section's size, to the target or where the user chooses. */
+  /**
+   * Prints the pages as PDF, each at its section's size, to the target or where the user
+   * chooses. Pages of one size print in one pass; a document whose sections change the page
+   * size prints each run of pages of one size apart, and the shell joins the parts in order.
+   */
   async exportPdf(target: string | null = null): Promise<ExportAnswer | null> {
-    const { model, name } = this.state;
-    if (!model) return null;
-    const page = pageGeometry(model);
-    return this.withPrintLayout(page, async () => (await this.deps.channels.invoke('docs:export-pdf', name ?? 'Document.docx', page.widthTwips, page.heightTwips, target, 1)) as ExportAnswer | null);
+    const { pages, name } = this.state;
+    if (!pages || pages.groups.length === 0) return null;
+    const channels = this.deps.channels;
+    const docName = name ?? 'Document.docx';
+    if (pages.groups.length === 1) {
+      const g = pages.groups[0];
+      return this.withPrintLayout(0, async () => (await channels.invoke('docs:export-pdf', docName, g.widthTwips, g.heightTwips, target, 1)) as ExportAnswer | null);
+    }
+    const parts: string[] = [];
+    for (let group = 0; group < pages.groups.length; group++) {
+      const g = pages.groups[group];
+      const part = await this.withPrintLayout(group, async () => (await channels.invoke('docs:print-pdf-buffer', g.widthTwips, g.heightTwips, 1)) as { ok?: boolean; base64?: string; error?: string } | null);
+      if (!part?.ok || typeof part.base64 !== 'string') return { ok: false, error: part?.error ?? 'a part of the PDF was not printed' };
+      parts.push(part.base64);
+    }
+    return (await channels.invoke('docs:save-merged-pdf', docName, parts, target)) as ExportAnswer | null;
   }
 
-  /** Writes the sheet as a stand-alone HTML page, held-back pictures named by their media addresses. */
+  /** Writes the pages as a stand-alone HTML page, held-back pictures named by their media addresses. */
   async exportHtml(target: string | null = null): Promise<ExportAnswer | null> {
-    const sheet = this.deps.root.querySelector<HTMLElement>('.sheet');
-    if (!sheet || !this.state.model) return null;
+    const pages = this.deps.root.querySelector<HTMLElement>('.document');
+    if (!pages || !this.state.model) return null;
     const title = (this.state.name ?? 'Document').replace(/\.docx$/i, '');
-    return (await this.deps.channels.invoke('docs:export-html', this.state.name ?? 'Document.docx', exportHtmlDocument(sheet, title), target)) as ExportAnswer | null;
+    return (await this.deps.channels.invoke('docs:export-html', this.state.name ?? 'Document.docx', exportHtmlDocument(pages, title), target)) as ExportAnswer | null;
   }
 
-  /** The system print dialog on the print layout: each sheet of paper one page of the document. */
+  /** The system print dialog on the print layout: each sheet of paper one page, at the first page's size. */
   async print(): Promise<void> {
-    if (!this.state.model) return;
-    const answer = await this.withPrintLayout(pageGeometry(this.state.model), async () => (await this.deps.channels.invoke('docs:print', 1)) as ExportAnswer | null);
+    const pages = this.state.pages;
+    if (!pages || pages.groups.length === 0) return;
+    const answer = await this.withPrintLayout(null, async () => (await this.deps.channels.invoke('docs:print', 1)) as ExportAnswer | null);
     if (answer?.error) this.say(`Not printed: ${answer.error}`);
   }
 
-  private async withPrintLayout<T>(page: PageGeometry, run: () => Promise<T>): Promise<T> {
+  /** Runs a print with the layout of a run of pages (all pages when `group` is null) in force. */
+  private async withPrintLayout<T>(group: number | null, run: () => Promise<T>): Promise<T> {
     const doc = this.deps.root.ownerDocument;
     const style = doc.createElement('style');
-    style.textContent = printLayoutCss(page);
+    style.textContent = printLayoutCss(this.state.pages?.groups ?? [], group);
+    const last = group === null ? null : (this.state.pages?.pages.filter((p) => p.dataset.group === String(group)).at(-1) ?? null);
+    last?.setAttribute('data-last-of-group', '');
     doc.head.appendChild(style);
     try {
-      await picturesSettled(this.deps.root);
+      await picturesSettled([this.deps.root]);
       return await run();
     } finally {
       style.remove();
+      last?.removeAttribute('data-last-of-group');
     }
   }
 
@@ -229,13 +257,28 @@ export class DocsStandInPage {
     this.deps.shown?.();
   }
 
-  /** Parses and shows a package; the package is kept exactly as received. */
+  /** Parses and shows a package, cut into its pages; the package is kept exactly as received. */
   async show(bytes: Uint8Array): Promise<void> {
     const model = await this.deps.parse(bytes);
     this.state.bytes = bytes;
     this.state.model = model;
     const doc = this.deps.root.ownerDocument;
-    this.deps.root.replaceChildren(renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) }));
+    if (!doc.getElementById('document-style')) {
+      const style = doc.createElement('style');
+      style.id = 'document-style';
+      style.textContent = DOCUMENT_CSS;
+      doc.head.appendChild(style);
+    }
+    const rendered = renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) });
+    // Pictures without a size of their own and the fonts take their room before the pages are measured.
+    await picturesSettled(rendered.sections.flatMap((s) => s.flow), { unsizedOnly: true });
+    const fonts = (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
+    // A font that never settles must not hold the pages back.
+    if (fonts) await Promise.race([fonts, new Promise((done) => setTimeout(done, FONTS_WAIT_MS))]);
+    const host = doc.createElement('div');
+    host.className = 'document';
+    this.deps.root.replaceChildren(host);
+    this.state.pages = paginate(doc, rendered, host);
   }
 
   async save(): Promise<void> {

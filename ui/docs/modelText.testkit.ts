@@ -1,6 +1,7 @@
 // The text the docs stand-in page should show for a document, taken straight from the
 // reader's blocks: each block's runs (hidden runs and blocks left out), a table's cell
-// paragraphs, a passthrough block's preview. List markers are not part of it.
+// paragraphs with its nested tables where they stand among them, a passthrough block's
+// preview. List markers, headers, footers and notes are not part of it.
 
 import type { DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import type { DocxTableModel } from '../../ooxml/docx/reader/tables/tableModel.js';
@@ -17,10 +18,17 @@ export function modelText(model: ParsedDocx): string {
     for (const row of table.rows.map(placeRow)) {
       for (const placed of row) {
         if (placed.cell.vMerge === 'continue') continue;
-        const rich = placed.cell.richParas;
-        if (rich && rich.length > 0) for (const para of rich) parts.push(runsText(para.runs));
-        else parts.push(...placed.cell.paras);
-        for (const nested of placed.cell.nestedTables ?? []) tableText(nested, depth + 1);
+        const cell = placed.cell;
+        const rich = cell.richParas && cell.richParas.length > 0 ? cell.richParas : null;
+        const count = rich ? rich.length : cell.paras.length;
+        const nested = cell.nestedTables ?? [];
+        const at = (i: number) => cell.nestedTableAnchors?.[i] ?? count;
+        for (let p = 0; p <= count; p++) {
+          nested.forEach((table, i) => {
+            if (Math.min(at(i), count) === p) tableText(table, depth + 1);
+          });
+          if (p < count) parts.push(rich ? runsText(rich[p].runs) : cell.paras[p]);
+        }
       }
     }
   };

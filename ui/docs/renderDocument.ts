@@ -1,43 +1,31 @@
-// The docs stand-in page's view of a document: the body of a `ParsedDocx` as read-only DOM.
-// Paragraphs with their alignment, indents, spacing, heading level and list marker; runs
-// with bold, italic, underline, strike, colour, highlight, size, font and raise; tables with
-// their grid, spans, shading and borders; pictures at their size. Everything is built from
-// text nodes and checked property values, never from markup in the document, and a picture
-// loads only from a data address or the media scheme (mapped to the page's address of it).
+// The docs stand-in page's view of a document: a `ParsedDocx` as read-only DOM, before it is
+// cut into pages. Each section's blocks become its flow in document order: paragraphs with
+// their formatting layered from the styles, list labels from the reader's numbering engine,
+// page breaks as markers; tables with their grid, spans, shading and borders, nested tables
+// and text boxes at their place among the cell's paragraphs; text boxes after their anchor
+// paragraph; pictures at their size. Headers and footers are built per part, with their
+// PAGE and NUMPAGES fields as places the pagination fills; footnotes and endnotes carry
+// their marks and link to their references. Everything is built from text nodes and checked
+// property values, never from markup in the document, and a picture loads only from a data
+// address or the media scheme (mapped to the page's address of it).
 
 import type { DocxBlock, DocxRun, ListRef, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import type { DocxNote, NoteRun } from '../../ooxml/docx/parts/notes.js';
 import type { ParaFormat } from '../../ooxml/docx/reader/paragraphs/paragraphFormat.js';
 import type { BorderLine, BorderSet } from '../../ooxml/docx/reader/paragraphs/paragraphBorders.js';
 import type { DocxTableModel } from '../../ooxml/docx/reader/tables/tableModel.js';
-import type { DocxCellParagraph, DocxTableCell } from '../../ooxml/docx/reader/tables/tableCells.js';
-import { computeListMarkers } from '../../ooxml/docx/parts/listMarkers.js';
-import { sectionSettingsFromXml, type SectionSettings } from '../../ooxml/docx/parts/sectionSettings.js';
+import type { DocxTableCell } from '../../ooxml/docx/reader/tables/tableCells.js';
+import type { DocxBoxParagraph, DocxTextBox } from '../../ooxml/docx/drawings/textBoxRecord.js';
+import type { HfPartSummary } from '../../ooxml/docx/reader/stories/headerFooterParts.js';
+import type { HfRowParagraph } from '../../ooxml/docx/reader/stories/headerFooterTables.js';
+import { PAGE_MARK, TOTAL_PAGES_MARK } from '../../ooxml/docx/reader/stories/headerFooterParts.js';
+import { computeListMarkerInfos } from '../../ooxml/docx/parts/listMarkers.js';
+import type { NumberingLevel } from '../../ooxml/docx/parts/numbering.js';
+import { applyParagraphLook, applyRunLook, fontFamily, hexColour, paragraphLook, paragraphRunLook, px, runLook, styleContext, type RunLook, type StyleContext } from './formatting.js';
+import { documentSections, type DocSection } from './sections.js';
 
-/** Twips in one CSS pixel (1440 to the inch, 96 pixels to the inch). */
-const TWIPS_PER_PX = 15;
 /** Tables nested deeper than this are shown as their text. */
 export const MAX_TABLE_DEPTH = 8;
-
-const HEX = /^[0-9A-Fa-f]{6}$/;
-
-const HIGHLIGHTS: Readonly<Record<string, string>> = {
-  yellow: '#ffff00',
-  green: '#00ff00',
-  cyan: '#00ffff',
-  magenta: '#ff00ff',
-  blue: '#0000ff',
-  red: '#ff0000',
-  darkBlue: '#000080',
-  darkCyan: '#008080',
-  darkGreen: '#008000',
-  darkMagenta: '#800080',
-  darkRed: '#800000',
-  darkYellow: '#808000',
-  darkGray: '#808080',
-  lightGray: '#c0c0c0',
-  black: '#000000',
-  white: '#ffffff',
-};
 
 const BORDER_STYLES: Readonly<Record<string, string>> = { single: 'solid', thick: 'solid', double: 'double', dotted: 'dotted', dashed: 'dashed', dashSmallGap: 'dashed', triple: 'double' };
 
@@ -46,20 +34,31 @@ export interface RenderOptions {
   pictureUrl(source: string): string | null;
 }
 
-/** The body's final section settings (page size and margins), or the defaults. */
-export function bodySection(doc: ParsedDocx): SectionSettings {
-  const xml = doc.internal.documentXml;
-  const at = xml.lastIndexOf('<w:sectPr');
-  const end = at >= 0 ? xml.indexOf('</w:sectPr>', at) : -1;
-  return sectionSettingsFromXml(at >= 0 && end > at ? xml.slice(at, end + '</w:sectPr>'.length) : '');
+/** One section ready to be cut into pages. */
+export interface RenderedSection {
+  section: DocSection;
+  /** The section's blocks as elements in order; page breaks are `.page-break` markers. */
+  flow: HTMLElement[];
 }
 
-function px(twips: number | undefined): string | null {
-  return typeof twips === 'number' && Number.isFinite(twips) ? `${twips / TWIPS_PER_PX}px` : null;
+export interface RenderedDocument {
+  sections: RenderedSection[];
+  /** Footnotes by their key ("footnote:" and the id), built once, placed by the pagination. */
+  footnotes: Map<string, HTMLElement>;
+  /** Footnotes go to the end of their section instead of the foot of their page. */
+  footnotesAtEnd: boolean;
+  evenAndOddHeaders: boolean;
+  /** The text watermark of the document's default header, drawn across every page. */
+  watermark: string | null;
+  /** A header or footer part's content, built anew for each page it stands on. */
+  headerFooter(part: HfPartSummary, kind: 'header' | 'footer'): HTMLElement;
 }
 
-function hexColour(value: string | undefined): string | null {
-  return value && HEX.test(value) ? `#${value}` : null;
+interface Build {
+  doc: Document;
+  model: ParsedDocx;
+  style: StyleContext;
+  options: RenderOptions;
 }
 
 /** A CSS border of a line, or null for none. */
@@ -77,60 +76,22 @@ function applyBorders(el: HTMLElement, borders: BorderSet | undefined): void {
   }
 }
 
-/** Paragraph alignment, indents and spacing. */
-function applyParagraphFormat(el: HTMLElement, format: ParaFormat | undefined): void {
-  if (!format) return;
-  const align = format.align;
-  if (align === 'center' || align === 'right' || align === 'justify' || align === 'left') el.style.textAlign = align;
-  if (format.bidi) el.dir = 'rtl';
-  const left = px(format.indentLeft);
-  const right = px(format.indentRight);
-  const first = px(format.indentFirstLine);
-  if (left) el.style.marginLeft = left;
-  if (right) el.style.marginRight = right;
-  if (first) el.style.textIndent = first;
-  const before = px(format.spaceBefore);
-  const after = px(format.spaceAfter);
-  if (before) el.style.marginTop = before;
-  if (after) el.style.marginBottom = after;
-  if (format.lineRule === 'auto' && typeof format.lineSpacing === 'number' && format.lineSpacing > 0) el.style.lineHeight = String(format.lineSpacing * 1.15);
-  else if ((format.lineRule === 'exact' || format.lineRule === 'atLeast') && format.lineRawTwips) el.style.lineHeight = px(format.lineRawTwips)!;
-  const shading = hexColour(format.shadingFill);
-  if (shading) el.style.backgroundColor = shading;
-}
-
-/** Bold, italic, underline, strike, colour, highlight, size, font and raise. */
-function applyRunFormat(el: HTMLElement, run: DocxRun): void {
-  if (run.bold) el.style.fontWeight = 'bold';
-  if (run.italic) el.style.fontStyle = 'italic';
-  const lines = [run.underline ? 'underline' : '', run.strike || run.dstrike ? 'line-through' : ''].filter(Boolean);
-  if (lines.length > 0) el.style.textDecorationLine = lines.join(' ');
-  if (run.dstrike) el.style.textDecorationStyle = 'double';
-  const colour = hexColour(run.color);
-  if (colour) el.style.color = colour;
-  const highlight = run.highlight ? HIGHLIGHTS[run.highlight] : undefined;
-  const shade = hexColour(run.shading);
-  if (highlight) el.style.backgroundColor = highlight;
-  else if (shade) el.style.backgroundColor = shade;
-  if (typeof run.sizeHalfPoints === 'number' && run.sizeHalfPoints > 0 && run.sizeHalfPoints < 3278) el.style.fontSize = `${run.sizeHalfPoints / 2}pt`;
-  if (run.font) el.style.fontFamily = JSON.stringify(run.font);
-  if (run.caps === 'all') el.style.textTransform = 'uppercase';
-  if (run.caps === 'small') el.style.fontVariant = 'small-caps';
-  if (run.vertAlign === 'superscript') el.style.verticalAlign = 'super';
-  else if (run.vertAlign === 'subscript') el.style.verticalAlign = 'sub';
-  else if (typeof run.positionHalfPoints === 'number' && run.positionHalfPoints !== 0) el.style.verticalAlign = `${run.positionHalfPoints / 2}pt`;
+function pageBreak(doc: Document): HTMLElement {
+  const el = doc.createElement('div');
+  el.className = 'page-break';
+  return el;
 }
 
 /** A picture at its size, or its alternative text when it may not load. */
-function pictureElement(doc: Document, source: string, size: { widthPx?: number; heightPx?: number }, alt: string, options: RenderOptions): HTMLElement {
-  const url = source ? options.pictureUrl(source) : null;
+function pictureElement(b: Build, source: string, size: { widthPx?: number; heightPx?: number }, alt: string): HTMLElement {
+  const url = source ? b.options.pictureUrl(source) : null;
   if (!url) {
-    const missing = doc.createElement('span');
+    const missing = b.doc.createElement('span');
     missing.className = 'picture-missing';
     missing.textContent = alt || 'picture';
     return missing;
   }
-  const img = doc.createElement('img');
+  const img = b.doc.createElement('img');
   img.className = 'picture';
   img.setAttribute('src', url);
   // An exported copy names a held-back picture by its media address, not the page's loopback one.
@@ -141,37 +102,118 @@ function pictureElement(doc: Document, source: string, size: { widthPx?: number;
   return img;
 }
 
-function runElements(doc: Document, runs: readonly DocxRun[], options: RenderOptions): Node[] {
-  const out: Node[] = [];
-  for (const run of runs) {
+/** Text with header and footer field marks as places the pagination fills with page numbers. */
+function textNodes(b: Build, text: string, into: HTMLElement): void {
+  if (!text.includes(PAGE_MARK) && !text.includes(TOTAL_PAGES_MARK)) {
+    into.appendChild(b.doc.createTextNode(text));
+    return;
+  }
+  for (const part of text.split(/([\uE001\uE002])/)) {
+    if (part === PAGE_MARK || part === TOTAL_PAGES_MARK) {
+      const field = b.doc.createElement('span');
+      field.className = part === PAGE_MARK ? 'fld-page' : 'fld-pages';
+      field.textContent = '1';
+      into.appendChild(field);
+    } else if (part !== '') into.appendChild(b.doc.createTextNode(part));
+  }
+}
+
+function noteKey(kind: string, id: string): string {
+  return `${kind}:${id}`;
+}
+
+const noteAnchor = (key: string) => `note-${key.replace(':', '-')}`;
+const refAnchor = (key: string) => `ref-${key.replace(':', '-')}`;
+
+/** One run: a picture, a note reference linked to its note, or text in its look. */
+function runElement(b: Build, base: RunLook, run: DocxRun, text: string): HTMLElement {
+  const look = runLook(b.style, base, run);
+  if (run.noteRef) {
+    const key = noteKey(run.noteRef.kind, run.noteRef.id);
+    const a = b.doc.createElement('a');
+    a.className = 'note-ref';
+    a.href = `#${noteAnchor(key)}`;
+    a.id = refAnchor(key);
+    a.dataset.note = key;
+    // A reference mark is raised even where its style is missing.
+    if (!look.vertAlign || look.vertAlign === 'baseline') look.vertAlign = 'superscript';
+    applyRunLook(a, look);
+    a.appendChild(b.doc.createTextNode(text));
+    return a;
+  }
+  const span = b.doc.createElement('span');
+  applyRunLook(span, look);
+  // Tracked changes show as marked up: deletions struck through, insertions underlined.
+  if (run.del) span.classList.add('deleted');
+  else if (run.ins) span.classList.add('inserted');
+  textNodes(b, text, span);
+  return span;
+}
+
+interface ParagraphInput {
+  tag?: string;
+  styleId?: string;
+  format?: ParaFormat;
+  runs: readonly DocxRun[];
+  list?: ListRef;
+  extraClass?: string;
+}
+
+function levelOf(b: Build, list: ListRef | undefined): NumberingLevel | undefined {
+  return list ? b.model.numbering?.get(list.numId)?.levels.get(Math.max(0, list.ilvl)) : undefined;
+}
+
+/**
+ * A paragraph as elements: a break marker where its style or format starts a new page, the
+ * paragraph with its label place and runs, and at each page break in its text a marker and
+ * a continuation of the paragraph.
+ */
+function paragraphElements(b: Build, input: ParagraphInput): HTMLElement[] {
+  const level = levelOf(b, input.list);
+  const look = paragraphLook(b.style, input.styleId, input.format, level);
+  const base = paragraphRunLook(b.style, input.styleId);
+  const out: HTMLElement[] = [];
+  if (look.pageBreakBefore) out.push(pageBreak(b.doc));
+  const start = (continued: boolean): HTMLElement => {
+    const p = b.doc.createElement(continued ? 'p' : (input.tag ?? 'p'));
+    p.className = input.extraClass ? `para ${input.extraClass}` : 'para';
+    applyParagraphLook(p, look);
+    applyRunLook(p, { ...base, underline: undefined, strike: undefined, highlight: undefined, shading: undefined, vertAlign: undefined });
+    if (continued) {
+      p.classList.add('cont');
+      p.style.textIndent = '0';
+      p.style.marginTop = '0';
+    }
+    out.push(p);
+    return p;
+  };
+  let p = start(false);
+  if (input.list && level) {
+    const marker = b.doc.createElement('span');
+    marker.className = 'marker';
+    marker.dataset.numId = input.list.numId;
+    marker.dataset.ilvl = String(Math.max(0, input.list.ilvl));
+    if ((look.indentFirstLine ?? 0) < 0) marker.style.minWidth = px(-(look.indentFirstLine ?? 0))!;
+    p.appendChild(marker);
+  }
+  for (const run of input.runs) {
     if (run.vanish) continue;
     if (run.image) {
-      out.push(pictureElement(doc, run.image.dataUrl, { widthPx: run.image.widthPx, heightPx: run.image.heightPx }, '', options));
+      p.appendChild(pictureElement(b, run.image.dataUrl, { widthPx: run.image.widthPx, heightPx: run.image.heightPx }, ''));
       if (!run.text) continue;
     }
     if (!run.text) continue;
-    const span = doc.createElement('span');
-    applyRunFormat(span, run);
-    span.appendChild(doc.createTextNode(run.text));
-    out.push(span);
+    const pieces = run.text.split('\f');
+    pieces.forEach((piece, i) => {
+      if (i > 0) {
+        p.style.marginBottom = '0';
+        out.push(pageBreak(b.doc));
+        p = start(true);
+      }
+      if (piece !== '') p.appendChild(runElement(b, base, run, piece.replace(/\v/g, '\n')));
+    });
   }
   return out;
-}
-
-function markerElement(doc: Document, marker: string): HTMLElement {
-  const el = doc.createElement('span');
-  el.className = 'marker';
-  el.appendChild(doc.createTextNode(`${marker}\u00a0`));
-  return el;
-}
-
-function paragraphElement(doc: Document, tag: string, format: ParaFormat | undefined, runs: readonly DocxRun[], marker: string | null, options: RenderOptions): HTMLElement {
-  const p = doc.createElement(tag);
-  p.className = 'para';
-  applyParagraphFormat(p, format);
-  if (marker) p.appendChild(markerElement(doc, marker));
-  for (const node of runElements(doc, runs, options)) p.appendChild(node);
-  return p;
 }
 
 /** A grid cell's place: the cells of a row spread over the grid by their spans. */
@@ -193,69 +235,44 @@ export function placeRow(row: readonly DocxTableCell[]): PlacedCell[] {
   return placed;
 }
 
-function cellParagraphs(doc: Document, cell: DocxTableCell, markers: MarkerLookup, options: RenderOptions, depth: number): Node[] {
+/** A cell's content in document order: before each paragraph the nested tables and text boxes anchored there. */
+function cellContent(b: Build, cell: DocxTableCell, depth: number): Node[] {
   const out: Node[] = [];
-  const rich: readonly DocxCellParagraph[] | undefined = cell.richParas;
-  if (rich && rich.length > 0) {
-    for (const para of rich) out.push(paragraphElement(doc, 'p', para, para.runs, para.list ? markers.next(para.list) : null, options));
-  } else {
-    for (const text of cell.paras) {
-      const p = doc.createElement('p');
+  const rich = cell.richParas && cell.richParas.length > 0 ? cell.richParas : null;
+  const count = rich ? rich.length : cell.paras.length;
+  const nested = cell.nestedTables ?? [];
+  const nestedAt = cell.nestedTableAnchors ?? [];
+  const boxes = cell.anchoredBoxes ?? [];
+  const boxesAt = cell.anchoredBoxAnchors ?? [];
+  const before = (index: number) => {
+    nested.forEach((table, i) => {
+      if ((nestedAt[i] ?? count) === index) out.push(tableElement(b, table, depth + 1));
+    });
+  };
+  for (let i = 0; i < count; i++) {
+    before(i);
+    if (rich) out.push(...paragraphElements(b, { styleId: rich[i].styleId, format: rich[i], runs: rich[i].runs, list: rich[i].list }));
+    else {
+      const p = b.doc.createElement('p');
       p.className = 'para';
-      p.appendChild(doc.createTextNode(text));
+      p.appendChild(b.doc.createTextNode(cell.paras[i]));
       out.push(p);
     }
+    boxes.forEach((box, j) => {
+      if ((boxesAt[j] ?? count) === i) out.push(textBoxElement(b, box));
+    });
   }
-  for (const nested of cell.nestedTables ?? []) out.push(tableElement(doc, nested, markers, options, depth + 1));
-  return out;
-}
-
-function tableElement(doc: Document, table: DocxTableModel, markers: MarkerLookup, options: RenderOptions, depth = 0): HTMLElement {
-  const el = doc.createElement('table');
-  el.className = 'table';
-  if (depth > MAX_TABLE_DEPTH) {
-    el.appendChild(doc.createTextNode(table.rows.flat().flatMap((c) => c.paras).join(' ')));
-    return el;
-  }
-  applyBorders(el, table.borders);
-  const fill = hexColour(table.fill);
-  if (fill) el.style.backgroundColor = fill;
-  if (table.align === 'center') el.style.margin = '0 auto';
-  else if (table.align === 'right') el.style.marginLeft = 'auto';
-  if (table.colWidthsTwips && table.colWidthsTwips.length > 0) {
-    const group = doc.createElement('colgroup');
-    for (const width of table.colWidthsTwips) {
-      const col = doc.createElement('col');
-      const w = px(width);
-      if (w) col.style.width = w;
-      group.appendChild(col);
-    }
-    el.appendChild(group);
-  }
-  const rows = table.rows.map(placeRow);
-  const body = doc.createElement('tbody');
-  rows.forEach((row, r) => {
-    const tr = doc.createElement('tr');
-    for (const placed of row) {
-      if (placed.cell.vMerge === 'continue') continue;
-      const td = doc.createElement('td');
-      if (placed.span > 1) td.colSpan = placed.span;
-      if (placed.cell.vMerge === 'restart') {
-        let span = 1;
-        while (r + span < rows.length && rows[r + span].some((c) => c.column === placed.column && c.cell.vMerge === 'continue')) span++;
-        if (span > 1) td.rowSpan = span;
-      }
-      applyBorders(td, placed.cell.borders ?? insideBorders(table.borders));
-      const cellFill = hexColour(placed.cell.fill);
-      if (cellFill) td.style.backgroundColor = cellFill;
-      if (placed.cell.vAlign) td.style.verticalAlign = placed.cell.vAlign === 'center' ? 'middle' : placed.cell.vAlign;
-      for (const node of cellParagraphs(doc, placed.cell, markers, options, depth)) td.appendChild(node);
-      tr.appendChild(td);
-    }
-    body.appendChild(tr);
+  // Tables and boxes anchored after the last paragraph (or in a cell without paragraphs).
+  nested.forEach((table, i) => {
+    const at = nestedAt[i];
+    if (at === undefined || at >= count) out.push(tableElement(b, table, depth + 1));
   });
-  el.appendChild(body);
-  return el;
+  boxes.forEach((box, j) => {
+    const at = boxesAt[j];
+    if (at === undefined || at >= count) out.push(textBoxElement(b, box));
+  });
+  // A page break inside a table cell does not break the page.
+  return out.filter((node) => !(node as HTMLElement).classList?.contains('page-break'));
 }
 
 /** The table's inside lines drawn around every cell that has no borders of its own. */
@@ -266,39 +283,134 @@ function insideBorders(borders: BorderSet | undefined): BorderSet | undefined {
   return { top: h, bottom: borders.insideH ?? borders.bottom, left: v, right: borders.insideV ?? borders.right };
 }
 
-/** The list markers of the document in reading order, handed out as the list paragraphs are drawn. */
-interface MarkerLookup {
-  next(list: ListRef): string | null;
+function flatText(table: DocxTableModel): string {
+  return table.rows.flat().flatMap((c) => c.paras).join(' ');
 }
 
-function listItemsOf(doc: ParsedDocx): ListRef[] {
-  const items: ListRef[] = [];
-  const visit = (table: DocxTableModel, depth: number) => {
-    if (depth > MAX_TABLE_DEPTH) return;
-    for (const row of table.rows) {
-      for (const cell of row) {
-        if (cell.vMerge === 'continue' || cell.hMerge === 'continue') continue;
-        for (const para of cell.richParas ?? []) if (para.list) items.push(para.list);
-        for (const nested of cell.nestedTables ?? []) visit(nested, depth + 1);
-      }
-    }
-  };
-  for (const block of doc.blocks) {
-    if (block.hidden) continue;
-    if (block.list) items.push(block.list);
-    if (block.table) visit(block.table, 0);
+function tableElement(b: Build, table: DocxTableModel, depth = 0): HTMLElement {
+  const el = b.doc.createElement('table');
+  el.className = 'table';
+  if (depth > MAX_TABLE_DEPTH) {
+    el.appendChild(b.doc.createTextNode(flatText(table)));
+    return el;
   }
-  return items;
+  applyBorders(el, table.borders);
+  const fill = hexColour(table.fill);
+  if (fill) el.style.backgroundColor = fill;
+  if (table.align === 'center') el.style.margin = '0 auto';
+  else if (table.align === 'right') el.style.marginLeft = 'auto';
+  else if (table.indentTwips) el.style.marginLeft = px(table.indentTwips)!;
+  if (table.colWidthsTwips && table.colWidthsTwips.length > 0) {
+    const group = b.doc.createElement('colgroup');
+    for (const width of table.colWidthsTwips) {
+      const col = b.doc.createElement('col');
+      const w = px(width);
+      if (w) col.style.width = w;
+      group.appendChild(col);
+    }
+    el.appendChild(group);
+  }
+  const rows = table.rows.map(placeRow);
+  const body = b.doc.createElement('tbody');
+  rows.forEach((row, r) => {
+    const tr = b.doc.createElement('tr');
+    if (table.repeatHeaderRows?.[r] && (r === 0 || table.repeatHeaderRows[r - 1])) tr.className = 'hdr';
+    const height = table.rowHeightsTwips?.[r];
+    if (typeof height === 'number' && height > 0) tr.style.height = px(height)!;
+    for (const placed of row) {
+      if (placed.cell.vMerge === 'continue') continue;
+      const td = b.doc.createElement('td');
+      if (placed.span > 1) td.colSpan = placed.span;
+      if (placed.cell.vMerge === 'restart') {
+        let span = 1;
+        while (r + span < rows.length && rows[r + span].some((c) => c.column === placed.column && c.cell.vMerge === 'continue')) span++;
+        if (span > 1) td.rowSpan = span;
+      }
+      applyBorders(td, placed.cell.borders ?? insideBorders(table.borders));
+      const cellFill = hexColour(placed.cell.fill);
+      if (cellFill) td.style.backgroundColor = cellFill;
+      if (placed.cell.vAlign) td.style.verticalAlign = placed.cell.vAlign === 'center' ? 'middle' : placed.cell.vAlign;
+      for (const node of cellContent(b, placed.cell, depth)) td.appendChild(node);
+      tr.appendChild(td);
+    }
+    body.appendChild(tr);
+  });
+  el.appendChild(body);
+  return el;
 }
 
-function markerLookup(doc: ParsedDocx): MarkerLookup {
-  const items = listItemsOf(doc);
-  const markers = computeListMarkers(
-    items.map((l) => ({ numId: l.numId, ilvl: l.ilvl })),
-    doc.numbering,
-  );
-  let at = 0;
-  return { next: () => (at < markers.length ? markers[at++] : null) };
+function boxParagraph(b: Build, para: DocxBoxParagraph): HTMLElement {
+  if (para.cells && para.cells.length > 0) {
+    const table = b.doc.createElement('table');
+    table.className = 'table';
+    const tr = b.doc.createElement('tr');
+    for (const cell of para.cells) {
+      const td = b.doc.createElement('td');
+      for (const runs of cell.paras) td.append(...paragraphElements(b, { runs }));
+      tr.appendChild(td);
+    }
+    const body = b.doc.createElement('tbody');
+    body.appendChild(tr);
+    table.appendChild(body);
+    return table;
+  }
+  const fields = para as DocxBoxParagraph & ParaFormat;
+  const [p] = paragraphElements(b, { styleId: para.styleId, format: { align: fields.align, indentLeft: fields.indentLeft, spaceBefore: fields.spaceBefore, spaceAfter: fields.spaceAfter }, runs: para.runs }).filter((el) => el.classList.contains('para'));
+  if (para.listMarker?.text) {
+    const marker = b.doc.createElement('span');
+    marker.className = 'box-marker';
+    marker.appendChild(b.doc.createTextNode(`${para.listMarker.text}\u00a0`));
+    p.insertBefore(marker, p.firstChild);
+  }
+  return p;
+}
+
+/** A text box or a shape's text, drawn as a framed box in the flow. */
+function textBoxElement(b: Build, box: DocxTextBox): HTMLElement {
+  const el = b.doc.createElement('div');
+  el.className = 'textbox';
+  const fill = hexColour(box.fill?.replace(/^#/, ''));
+  if (fill) el.style.backgroundColor = fill;
+  const border = hexColour(box.borderColor?.replace(/^#/, ''));
+  if (border) el.style.border = `${Math.max(1, Math.min(12, Math.round(box.borderWidthPx ?? 1)))}px solid ${border}`;
+  if (box.widthPx && box.widthPx > 0 && box.widthPx < 5000) el.style.maxWidth = `${box.widthPx}px`;
+  for (const para of box.paras) el.appendChild(boxParagraph(b, para));
+  return el;
+}
+
+function imageBlock(b: Build, block: DocxBlock): HTMLElement {
+  const wrap = b.doc.createElement('p');
+  wrap.className = 'para picture-block';
+  if (block.imageAlign) wrap.style.textAlign = block.imageAlign;
+  wrap.appendChild(pictureElement(b, block.imageDataUrl ?? '', { widthPx: block.imageWidthPx, heightPx: block.imageHeightPx }, block.label ?? ''));
+  return wrap;
+}
+
+/** A chart as what the document keeps of it: its title and its data, series by category. */
+function chartElement(b: Build, chart: NonNullable<DocxBlock['chartDisplay']>): HTMLElement {
+  const figure = b.doc.createElement('div');
+  figure.className = 'chart';
+  if (chart.title) {
+    const title = b.doc.createElement('p');
+    title.className = 'para chart-title';
+    title.textContent = chart.title;
+    figure.appendChild(title);
+  }
+  const table = b.doc.createElement('table');
+  table.className = 'table chart-data';
+  const body = b.doc.createElement('tbody');
+  const row = (cells: readonly string[]) => {
+    const tr = b.doc.createElement('tr');
+    for (const text of cells) tr.appendChild(b.doc.createElement('td')).textContent = text;
+    body.appendChild(tr);
+  };
+  // A chart's cache is the reader's to bound; the page shows at most this many points of a series.
+  const count = Math.min(500, Math.max(chart.categories.length, ...chart.series.map((s) => s.values.length)));
+  if (chart.categories.length > 0) row(['', ...chart.categories.slice(0, count)]);
+  for (const series of chart.series) row([series.name ?? '', ...Array.from({ length: count }, (_, i) => (series.values[i] === null || series.values[i] === undefined ? '' : String(series.values[i])))]);
+  table.appendChild(body);
+  figure.appendChild(table);
+  return figure;
 }
 
 function headingTag(block: DocxBlock): string {
@@ -306,37 +418,173 @@ function headingTag(block: DocxBlock): string {
   return `h${level}`;
 }
 
-function blockElement(doc: Document, block: DocxBlock, markers: MarkerLookup, options: RenderOptions): HTMLElement | null {
-  if (block.hidden) return null;
-  if (block.table) return tableElement(doc, block.table, markers, options);
-  if (block.type === 'image') {
-    const wrap = doc.createElement('p');
-    wrap.className = 'para picture-block';
-    if (block.imageAlign) wrap.style.textAlign = block.imageAlign;
-    wrap.appendChild(pictureElement(doc, block.imageDataUrl ?? '', { widthPx: block.imageWidthPx, heightPx: block.imageHeightPx }, block.label ?? '', options));
-    return wrap;
+/** A block as the elements of its section's flow, in document order. */
+function blockElements(b: Build, block: DocxBlock): HTMLElement[] {
+  if (block.hidden) return [];
+  if (block.table) return [tableElement(b, block.table)];
+  if (block.type === 'image') return [imageBlock(b, block)];
+  if (block.fieldDisplay?.kind === 'pageBreak') return [pageBreak(b.doc)];
+  if (block.chartDisplay) return [chartElement(b, block.chartDisplay)];
+  const out: HTMLElement[] = [];
+  const boxes = block.textboxes ?? [];
+  if (block.runs) out.push(...paragraphElements(b, { tag: block.type === 'heading' ? headingTag(block) : 'p', styleId: block.styleId, format: block.format, runs: block.runs, list: block.list }));
+  else if (boxes.length > 0) {
+    // A text box's host paragraph: its own text, then the boxes.
+    if (block.strayRuns && block.strayRuns.length > 0) out.push(...paragraphElements(b, { styleId: block.strayStyleId ?? block.styleId, format: block.format, runs: block.strayRuns }));
+  } else if (block.previewRuns) out.push(...paragraphElements(b, { styleId: block.styleId, format: block.format, runs: block.previewRuns }));
+  else {
+    const p = b.doc.createElement('p');
+    p.className = 'para';
+    if (block.previewText) p.appendChild(b.doc.createTextNode(block.previewText));
+    out.push(p);
   }
-  const runs = block.runs ?? block.previewRuns;
-  const marker = block.list ? markers.next(block.list) : null;
-  if (runs) return paragraphElement(doc, block.type === 'heading' ? headingTag(block) : 'p', block.format, runs, marker, options);
-  const p = doc.createElement('p');
-  p.className = 'para';
-  if (block.previewText) p.appendChild(doc.createTextNode(block.previewText));
-  return p;
+  for (const box of boxes) out.push(textBoxElement(b, box));
+  return out;
 }
 
-/** The document's body on a sheet of its section's width and margins. */
-export function renderDocument(doc: Document, model: ParsedDocx, options: RenderOptions): HTMLElement {
-  const section = bodySection(model);
-  const sheet = doc.createElement('article');
-  sheet.className = 'sheet';
-  sheet.style.width = px(section.pageWidth)!;
-  sheet.style.minHeight = px(section.pageHeight)!;
-  sheet.style.padding = [section.marginTop, section.marginRight, section.marginBottom, section.marginLeft].map((t) => px(Math.max(0, t)) ?? '0').join(' ');
-  const markers = markerLookup(model);
-  for (const block of model.blocks) {
-    const el = blockElement(doc, block, markers, options);
-    if (el) sheet.appendChild(el);
+/** Fills every list label of the elements, in document order, from the reader's numbering engine. */
+function fillListLabels(roots: readonly HTMLElement[], model: ParsedDocx): void {
+  const markers = roots.flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>('.marker[data-num-id]')));
+  if (markers.length === 0) return;
+  const infos = computeListMarkerInfos(
+    markers.map((m) => ({ numId: m.dataset.numId ?? null, ilvl: Number(m.dataset.ilvl) || 0 })),
+    model.numbering ?? new Map(),
+  );
+  markers.forEach((marker, i) => {
+    const info = infos[i];
+    if (!info || info.text === '') {
+      marker.remove();
+      return;
+    }
+    const level = model.numbering?.get(marker.dataset.numId!)?.levels.get(Number(marker.dataset.ilvl) || 0);
+    const look: RunLook = {};
+    if (level?.bold) look.bold = true;
+    if (level?.italic) look.italic = true;
+    if (level?.color) look.color = level.color;
+    if (level?.szHalfPoints) look.sizeHalfPoints = level.szHalfPoints;
+    const face = info.font ?? (info.symbolChar ? undefined : level?.font);
+    if (face && fontFamily(face)) look.font = face;
+    applyRunLook(marker, look);
+    const suffix = level?.suff === 'nothing' ? '' : '\u00a0';
+    marker.textContent = `${info.text}${suffix}`;
+  });
+}
+
+function noteRunLook(run: NoteRun): RunLook {
+  const look: RunLook = {};
+  if (run.bold) look.bold = true;
+  if (run.italic) look.italic = true;
+  if (run.underline) look.underline = true;
+  if (run.strike) look.strike = true;
+  if (run.color) look.color = run.color;
+  if (run.sizeHalfPoints) look.sizeHalfPoints = run.sizeHalfPoints;
+  if (run.fontAscii) look.font = run.fontAscii;
+  if (run.caps) look.caps = run.caps;
+  return look;
+}
+
+/** A note with its mark, linked back to its reference. */
+function noteElement(b: Build, kind: 'footnote' | 'endnote', note: DocxNote): HTMLElement {
+  const key = noteKey(kind, note.id);
+  const el = b.doc.createElement('div');
+  el.className = `note ${kind}`;
+  el.id = noteAnchor(key);
+  el.dataset.note = key;
+  const base = paragraphRunLook(b.style, note.styleId);
+  const paras: NoteRun[][] = note.richParas && note.richParas.length > 0 ? note.richParas : [[{ text: note.text }]];
+  paras.forEach((runs, i) => {
+    const p = b.doc.createElement('p');
+    p.className = 'note-para';
+    applyRunLook(p, { ...base, vertAlign: undefined });
+    if (i === 0 && !note.noRefMark) {
+      const mark = b.doc.createElement('a');
+      mark.className = 'note-mark';
+      mark.href = `#${refAnchor(key)}`;
+      mark.textContent = b.model.noteMarks?.[key] ?? String(b.model.noteNumbers?.[key] ?? '*');
+      p.appendChild(mark);
+      p.appendChild(b.doc.createTextNode(' '));
+    }
+    for (const run of runs) {
+      if (!run.text) continue;
+      const span = b.doc.createElement('span');
+      applyRunLook(span, noteRunLook(run));
+      span.appendChild(b.doc.createTextNode(run.text));
+      p.appendChild(span);
+    }
+    el.appendChild(p);
+  });
+  return el;
+}
+
+type HfEntry = HfPartSummary['paras'][number];
+
+function hfParagraph(b: Build, entry: HfEntry): HTMLElement[] {
+  const fields = entry as HfEntry & ParaFormat & { styleId?: string };
+  const format: ParaFormat = {};
+  for (const key of ['align', 'indentLeft', 'indentRight', 'indentFirstLine', 'spaceBefore', 'spaceAfter', 'lineRule', 'lineSpacing', 'lineRawTwips'] as const) {
+    if (fields[key] !== undefined) (format as Record<string, unknown>)[key] = fields[key];
   }
-  return sheet;
+  return paragraphElements(b, { styleId: typeof fields.styleId === 'string' ? fields.styleId : undefined, format, runs: entry.runs as unknown as DocxRun[] }).filter((el) => !el.classList.contains('page-break'));
+}
+
+/** A header or footer part: its paragraphs and table rows in order. */
+function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'footer'): HTMLElement {
+  const el = b.doc.createElement('div');
+  el.className = `hf ${kind}`;
+  let table: HTMLTableElement | null = null;
+  for (const entry of part.paras) {
+    if ('cells' in entry && Array.isArray(entry.cells)) {
+      if (!table) {
+        table = b.doc.createElement('table');
+        table.className = 'table hf-table';
+        table.appendChild(b.doc.createElement('tbody'));
+        el.appendChild(table);
+      }
+      const tr = b.doc.createElement('tr');
+      for (const cell of (entry as HfRowParagraph).cells) {
+        const td = b.doc.createElement('td');
+        const w = px(cell.widthTwips);
+        if (w) td.style.width = w;
+        const fill = hexColour(cell.fill);
+        if (fill) td.style.backgroundColor = fill;
+        applyBorders(td, cell.borders);
+        cell.paras.forEach((runs, i: number) => {
+          const props = cell.paraProps?.[i];
+          td.append(...paragraphElements(b, { format: { align: (props?.align ?? cell.align) as ParaFormat['align'] }, runs: runs as unknown as DocxRun[] }).filter((x) => !x.classList.contains('page-break')));
+        });
+        tr.appendChild(td);
+      }
+      table.querySelector('tbody')!.appendChild(tr);
+      continue;
+    }
+    table = null;
+    el.append(...hfParagraph(b, entry));
+  }
+  return el;
+}
+
+/** The document as sections of flow, notes and header and footer builders. */
+export function renderDocument(doc: Document, model: ParsedDocx, options: RenderOptions): RenderedDocument {
+  const b: Build = { doc, model, style: styleContext(model), options };
+  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap((block) => blockElements(b, block)) }));
+  const footnotes = new Map<string, HTMLElement>();
+  for (const note of model.footnotes ?? []) footnotes.set(noteKey('footnote', note.id), noteElement(b, 'footnote', note));
+  const endnotes = (model.endnotes ?? []).filter((note) => model.noteNumbers?.[noteKey('endnote', note.id)] !== undefined);
+  fillListLabels(sections.flatMap((s) => s.flow), model);
+  if (endnotes.length > 0 && sections.length > 0) {
+    const flow = sections[sections.length - 1].flow;
+    const separator = doc.createElement('hr');
+    separator.className = 'note-sep endnote-sep';
+    flow.push(separator);
+    for (const note of endnotes) flow.push(noteElement(b, 'endnote', note));
+  }
+  const pos = model.footnoteProps?.pos;
+  return {
+    sections,
+    footnotes,
+    footnotesAtEnd: pos === 'sectEnd' || pos === 'docEnd',
+    evenAndOddHeaders: model.evenAndOddHeaders === true,
+    watermark: typeof model.watermarkText === 'string' && model.watermarkText.trim() !== '' ? model.watermarkText : null,
+    headerFooter: (part, kind) => headerFooterElement(b, part, kind),
+  };
 }

@@ -1,98 +1,330 @@
-// The print document of the sheets stand-in page: each sheet's used range as HTML tables
-// (bands of columns that fit a page's width) of the values it read, with bold, italic, lines and checked hex colours, one sheet after
-// another, and the request the shell prints it with. Every text is escaped; nothing in the
-// document loads anything.
+// The print document of the sheets stand-in page: each shown sheet's whole used range as
+// HTML tables at the sheet's column widths and row heights, in bands of columns that fit
+// the paper's width, values written through their number formats, merged cells merged,
+// text running over empty neighbours as a spreadsheet shows it, and the pictures, shapes
+// and charts of the sheet at their anchors; one sheet after another. Where a spreadsheet
+// would cut a text off at its cell's edge, the print wraps it in the cell instead (the row
+// grows), so no text is lost from the paper. Beside it the request
+// the shell prints it with. Every text is escaped and every style value checked; nothing
+// in the document loads anything but the data addresses of its own pictures.
 
-export interface PrintCell {
-  row: number;
-  column: number;
-  text: string;
-  style?: PrintStyle;
-}
-
-export interface PrintStyle {
-  bold: boolean;
-  italic: boolean;
-  underline: boolean;
-  strikethrough: boolean;
-  fontColor?: string;
-  fillColor?: string;
-}
+import { shownValue } from './cellText.js';
+import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
+import type { SheetContent } from './sheetReads.js';
+import type { CellArea, CellRecord, CellStyle, SheetInfo, Visual } from './workbookRecords.js';
 
 export interface PrintSheet {
-  name: string;
-  cells: readonly PrintCell[];
+  sheet: SheetInfo;
+  content: SheetContent;
+  /** The sheet's drawings, each picture with the data address of its bytes when they could be read. */
+  drawings: readonly PrintDrawing[];
+}
+
+export interface PrintDrawing {
+  visual: Visual;
+  dataUrl?: string;
+}
+
+export interface PrintBook {
+  title: string;
+  styles: readonly CellStyle[];
+  date1904?: boolean;
+  sheets: readonly PrintSheet[];
+}
+
+/**
+ * The paper a print goes on. The sheet's own page setup (paper, orientation, margins, scale,
+ * headers and footers from the engine's `pageSetup`) belongs here: `printSettingsFor` is the
+ * one place that decides it, and until it reads the page setup every print is A4 upright
+ * with half-inch margins and page numbers below.
+ */
+export interface PrintSettings {
+  pageSize: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
+  landscape: boolean;
+  margins: { top: number; bottom: number; left: number; right: number };
+  scale: number;
+  headerTemplate?: string;
+  footerTemplate?: string;
+}
+
+/** Paper sizes in inches, upright. */
+const PAPER_INCHES: Readonly<Record<PrintSettings['pageSize'], [number, number]>> = {
+  A3: [11.69, 16.54],
+  A4: [8.27, 11.69],
+  A5: [5.83, 8.27],
+  Legal: [8.5, 14],
+  Letter: [8.5, 11],
+  Tabloid: [11, 17],
+};
+
+export function printSettingsFor(_book: PrintBook): PrintSettings {
+  return {
+    pageSize: 'A4',
+    landscape: false,
+    margins: { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 },
+    scale: 1,
+    footerTemplate: '<div style="width:100%;font-size:8pt;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
+  };
+}
+
+/** The width the tables of a band may take on the paper, in CSS pixels. */
+function printableWidthPx(settings: PrintSettings): number {
+  const [w, h] = PAPER_INCHES[settings.pageSize];
+  const width = settings.landscape ? h : w;
+  return Math.max(96, ((width - settings.margins.left - settings.margins.right) * 96) / settings.scale);
 }
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
-
+const FONT_NAME = /^[\w .-]{1,64}$/;
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-const PRINT_STYLES = [
-  'body{margin:0;font:10pt Arial,Helvetica,sans-serif;color:#000}',
-  'section{break-after:page}',
-  'section:last-child{break-after:auto}',
-  'h1{font-size:11pt;margin:0 0 6pt}',
-  'table{border-collapse:collapse;margin:0 0 8pt}',
-  // A long text wraps anywhere, so a band of columns always fits the page's width.
-  'td{border:0.5pt solid #c8c8c8;padding:1pt 4pt;white-space:pre-wrap;overflow-wrap:anywhere;vertical-align:bottom}',
-].join('');
+const colour = (value: string | undefined): string | undefined => (value && HEX.test(value) ? value : undefined);
 
-function styleOf(style: PrintStyle | undefined): string {
-  if (!style) return '';
+const H_ALIGN: Readonly<Record<string, string>> = { left: 'left', center: 'center', centerContinuous: 'center', right: 'right', justify: 'justify', distributed: 'justify', fill: 'left' };
+const V_ALIGN: Readonly<Record<string, string>> = { top: 'top', center: 'middle', bottom: 'bottom', justify: 'middle', distributed: 'middle' };
+const BORDERS: Readonly<Record<string, string>> = {
+  thin: '1px solid',
+  hair: '1px solid',
+  medium: '2px solid',
+  thick: '3px solid',
+  dashed: '1px dashed',
+  mediumDashed: '2px dashed',
+  dotted: '1px dotted',
+  double: '3px double',
+  dashDot: '1px dashed',
+  mediumDashDot: '2px dashed',
+  dashDotDot: '1px dotted',
+  mediumDashDotDot: '2px dotted',
+  slantDashDot: '2px dashed',
+};
+
+type Edge = { style?: string; color?: string } | undefined;
+
+/** The CSS rules of a cell format; every value checked. */
+function cellStyleCss(style: CellStyle): string {
   const rules: string[] = [];
   if (style.bold) rules.push('font-weight:bold');
   if (style.italic) rules.push('font-style:italic');
   const lines = [style.underline ? 'underline' : '', style.strikethrough ? 'line-through' : ''].filter(Boolean).join(' ');
   if (lines) rules.push(`text-decoration:${lines}`);
-  if (style.fontColor && HEX.test(style.fontColor)) rules.push(`color:${style.fontColor}`);
-  if (style.fillColor && HEX.test(style.fillColor)) rules.push(`background-color:${style.fillColor}`);
-  return rules.length > 0 ? ` style="${rules.join(';')}"` : '';
+  if (colour(style.fontColor)) rules.push(`color:${style.fontColor}`);
+  if (colour(style.fillColor)) rules.push(`background-color:${style.fillColor}`);
+  if (style.fontFamily && FONT_NAME.test(style.fontFamily)) rules.push(`font-family:"${style.fontFamily}",Carlito,Arial,sans-serif`);
+  if (typeof style.fontSize === 'number' && style.fontSize > 0 && style.fontSize <= 409) rules.push(`font-size:${style.fontSize}pt`);
+  const h = style.horizontalAlignment ? H_ALIGN[style.horizontalAlignment] : undefined;
+  if (h) rules.push(`text-align:${h}`);
+  const v = style.verticalAlignment ? V_ALIGN[style.verticalAlignment] : undefined;
+  if (v) rules.push(`vertical-align:${v}`);
+  if (style.wrapText) rules.push('white-space:pre-wrap;overflow-wrap:anywhere');
+  const edges = style as CellStyle & Record<string, Edge>;
+  for (const side of ['Top', 'Bottom', 'Left', 'Right'] as const) {
+    const edge = edges[`border${side}`];
+    const line = edge?.style ? BORDERS[edge.style] : undefined;
+    if (line) rules.push(`border-${side.toLowerCase()}:${line} ${colour(edge?.color) ?? '#000000'}`);
+  }
+  return rules.join(';');
 }
 
-/** Columns in one printed table; a wider used range prints as several tables, left to right. */
-export const COLUMNS_PER_TABLE = 8;
+const PRINT_STYLES = [
+  'body{margin:0;font:11pt Calibri,Carlito,Arial,sans-serif;color:#000}',
+  'section{break-after:page}',
+  'section:last-child{break-after:auto}',
+  'h1{font-size:11pt;margin:0 0 6pt}',
+  '.band{position:relative;margin:0 0 8pt}',
+  'table{border-collapse:collapse;table-layout:fixed}',
+  'td{padding:0 2px;white-space:pre-wrap;overflow-wrap:break-word;vertical-align:bottom;text-align:left}',
+  'td.n{text-align:right}',
+  'td.b{text-align:center}',
+  'td.o{overflow:visible}',
+  'td.o>div{white-space:pre-wrap;overflow-wrap:break-word}',
+  'tr.h{visibility:collapse}',
+  '.d{position:absolute;box-sizing:border-box;overflow:hidden}',
+  '.d img{width:100%;height:100%;object-fit:fill;display:block}',
+  '.d p{margin:0}',
+  '.chart{border:1px solid #888;background:#fff;font-size:10pt;padding:4px}',
+].join('');
 
-/** The tables of a sheet's used range (A1 to the last row and column that hold a text), in bands of columns. */
-function sheetTables(cells: readonly PrintCell[]): string {
-  const filled = cells.filter((cell) => cell.text !== '');
-  if (filled.length === 0) return '';
-  let lastRow = 0;
-  let lastColumn = 0;
-  const byRow = new Map<number, Map<number, PrintCell>>();
-  for (const cell of filled) {
-    lastRow = Math.max(lastRow, cell.row);
-    lastColumn = Math.max(lastColumn, cell.column);
-    let row = byRow.get(cell.row);
-    if (!row) byRow.set(cell.row, (row = new Map()));
-    row.set(cell.column, cell);
+interface Band {
+  /** The shown columns of the band, in order. */
+  columns: number[];
+  width: number;
+}
+
+/** The shown columns cut into bands no wider than the paper; a column wider than the paper stands alone. */
+export function columnBands(widths: readonly number[], maxWidth: number): Band[] {
+  const bands: Band[] = [];
+  let band: Band = { columns: [], width: 0 };
+  widths.forEach((width, column) => {
+    if (width <= 0) return;
+    if (band.columns.length > 0 && band.width + width > maxWidth) {
+      bands.push(band);
+      band = { columns: [], width: 0 };
+    }
+    band.columns.push(column);
+    band.width += width;
+  });
+  if (band.columns.length > 0) bands.push(band);
+  return bands;
+}
+
+interface SheetPlan {
+  byKey: Map<string, CellRecord>;
+  mergeAt: Map<string, CellArea>;
+  spans: Map<string, CellArea>;
+  geometry: SheetGeometry;
+  lastRow: number;
+}
+
+function planSheet(print: PrintSheet): SheetPlan {
+  const { content, sheet } = print;
+  let { lastRow, lastColumn } = content;
+  for (const { visual } of print.drawings) {
+    lastRow = Math.max(lastRow, visual.anchor.toRow);
+    lastColumn = Math.max(lastColumn, visual.anchor.toColumn);
   }
-  const out: string[] = [];
-  for (let first = 0; first <= lastColumn; first += COLUMNS_PER_TABLE) {
-    const last = Math.min(lastColumn, first + COLUMNS_PER_TABLE - 1);
-    out.push('<table>');
-    for (let r = 0; r <= lastRow; r++) {
-      const row = byRow.get(r);
-      out.push('<tr>');
-      for (let c = first; c <= last; c++) {
-        const cell = row?.get(c);
-        out.push(cell ? `<td${styleOf(cell.style)}>${escapeHtml(cell.text)}</td>` : '<td></td>');
-      }
+  const byKey = new Map<string, CellRecord>();
+  for (const cell of content.cells) byKey.set(`${cell.row}:${cell.column}`, cell);
+  const { spans, covered } = mergeMap(content.merges, lastRow, lastColumn);
+  const mergeAt = new Map<string, CellArea>();
+  for (const merge of spans.values()) {
+    for (let r = merge.startRow; r <= merge.endRow; r++) for (let c = merge.startColumn; c <= merge.endColumn; c++) if (covered.has(`${r}:${c}`) || (r === merge.startRow && c === merge.startColumn)) mergeAt.set(`${r}:${c}`, merge);
+  }
+  return { byKey, mergeAt, spans, geometry: sheetGeometry(sheet, content.rows, Math.max(0, lastRow), Math.max(0, lastColumn)), lastRow };
+}
+
+/**
+ * How far a left-standing text may run to the right: its cell and the empty shown cells
+ * after it in the band, and past the band's last column the rest of the paper's width.
+ */
+function overflowWidth(plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number): number {
+  let width = plan.geometry.columns[band.columns[at]];
+  for (let i = at + 1; i < band.columns.length; i++) {
+    const key = `${row}:${band.columns[i]}`;
+    const next = plan.byKey.get(key);
+    if ((next && (next.value !== null || next.rich)) || plan.mergeAt.has(key)) return width;
+    width += plan.geometry.columns[band.columns[i]];
+  }
+  return width + Math.max(0, paperWidth - band.width);
+}
+
+function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number, out: string[]): void {
+  const column = band.columns[at];
+  const key = `${row}:${column}`;
+  const merge = plan.mergeAt.get(key);
+  let attrs = '';
+  if (merge) {
+    const first = Math.max(merge.startColumn, band.columns[0]);
+    // Inside a merge only its first cell in the band is drawn, spanning the rest.
+    if (row !== merge.startRow || column !== band.columns.find((c) => c >= first)) return;
+    const colspan = band.columns.filter((c) => c >= column && c <= merge.endColumn).length;
+    const rowspan = merge.endRow - merge.startRow + 1;
+    if (colspan > 1) attrs += ` colspan="${colspan}"`;
+    if (rowspan > 1) attrs += ` rowspan="${rowspan}"`;
+  }
+  const cell = plan.byKey.get(key);
+  const owns = !merge || (merge.startRow === row && merge.startColumn === column);
+  if (!cell || !owns) {
+    out.push(`<td${attrs}></td>`);
+    return;
+  }
+  const style = book.styles[cell.styleIndex ?? -1];
+  const shown = shownValue(cell, style, book.date1904);
+  const classes: string[] = [];
+  if (style) classes.push(`c${cell.styleIndex}`);
+  if (shown.side === 'right') classes.push('n');
+  else if (shown.side === 'center') classes.push('b');
+  const inline = shown.color ? ` style="color:${shown.color}"` : '';
+  let text = escapeHtml(shown.text);
+  const standsLeft = shown.side === 'left' && !style?.wrapText && (!style?.horizontalAlignment || style.horizontalAlignment === 'left' || style.horizontalAlignment === 'general');
+  if (standsLeft && !merge && text !== '') {
+    const width = overflowWidth(plan, band, at, row, paperWidth);
+    if (width > plan.geometry.columns[column]) {
+      classes.push('o');
+      text = `<div style="width:${width - 4}px">${text}</div>`;
+    }
+  }
+  out.push(`<td${classes.length > 0 ? ` class="${classes.join(' ')}"` : ''}${attrs}${inline}>${text}</td>`);
+}
+
+function visualHtml(drawing: PrintDrawing, box: { left: number; top: number; width: number; height: number }): string {
+  const { visual } = drawing;
+  const place = `left:${box.left.toFixed(1)}px;top:${box.top.toFixed(1)}px;width:${box.width.toFixed(1)}px;height:${box.height.toFixed(1)}px`;
+  if ((visual.kind === 'image' || visual.kind === 'ole') && drawing.dataUrl) {
+    return `<div class="d" style="${place}"><img alt="${escapeHtml(visual.name ?? '')}" src="${escapeHtml(drawing.dataUrl)}"></div>`;
+  }
+  if (visual.kind === 'chart') {
+    const title = visual.chart?.title ?? visual.name ?? '';
+    return `<div class="d chart" style="${place}">${escapeHtml(title)}</div>`;
+  }
+  const rules = [place];
+  const fill = colour(visual.fillColor);
+  if (fill) rules.push(`background-color:${fill}`);
+  const line = colour(visual.lineColor);
+  if (line) rules.push(`border:${Math.max(1, Math.round(((visual.lineWidth ?? 0.75) * 96) / 72))}px solid ${line}`);
+  const text = colour(visual.textColor);
+  if (text) rules.push(`color:${text}`);
+  const paragraphs = visual.paragraphs?.length
+    ? visual.paragraphs
+        .map((p) => {
+          const align = p.align === 'ctr' ? 'center' : p.align === 'r' ? 'right' : p.align === 'just' ? 'justify' : 'left';
+          const runs = p.runs
+            .map((run) => {
+              const css = [run.bold ? 'font-weight:bold' : '', run.italic ? 'font-style:italic' : '', run.underline ? 'text-decoration:underline' : '', colour(run.color) ? `color:${run.color}` : '', typeof run.size === 'number' && run.size > 0 && run.size < 400 ? `font-size:${run.size}pt` : ''].filter(Boolean).join(';');
+              return css ? `<span style="${css}">${escapeHtml(run.text)}</span>` : escapeHtml(run.text);
+            })
+            .join('');
+          return `<p style="text-align:${align}">${runs}</p>`;
+        })
+        .join('')
+    : escapeHtml(visual.text ?? '');
+  return `<div class="d" style="${rules.join(';')}">${paragraphs}</div>`;
+}
+
+function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number): string {
+  const plan = planSheet(print);
+  const g = plan.geometry;
+  const out: string[] = [`<section class="s${index}"><h1>${escapeHtml(print.sheet.name)}</h1>`];
+  if (print.content.lastRow < 0 && print.drawings.length === 0) {
+    out.push('</section>');
+    return out.join('');
+  }
+  for (const band of columnBands(g.columns, maxWidth)) {
+    const left = g.columnLefts[band.columns[0]];
+    const last = band.columns[band.columns.length - 1];
+    out.push(`<div class="band" style="width:${band.width}px"><table style="width:${band.width}px"><colgroup>`);
+    for (const c of band.columns) out.push(`<col style="width:${g.columns[c]}px">`);
+    out.push('</colgroup>');
+    for (let r = 0; r <= plan.lastRow; r++) {
+      const height = g.rows[r];
+      out.push(height === 0 ? '<tr class="h">' : `<tr style="height:${height}px">`);
+      for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, maxWidth, out);
       out.push('</tr>');
     }
     out.push('</table>');
+    for (const drawing of print.drawings) {
+      const from = drawing.visual.anchor.fromColumn;
+      if (from < band.columns[0] || from > last) continue;
+      const box = anchorBox(drawing.visual.anchor, g);
+      out.push(visualHtml(drawing, { ...box, left: box.left - left }));
+    }
+    out.push('</div>');
   }
+  out.push('</section>');
   return out.join('');
 }
 
-/** The whole print document: one section per sheet, its name above its table. */
-export function printDocumentHtml(title: string, sheets: readonly PrintSheet[]): string {
-  const sections = sheets.map((sheet) => `<section><h1>${escapeHtml(sheet.name)}</h1>${sheetTables(sheet.cells)}</section>`);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${PRINT_STYLES}</style></head><body>${sections.join('')}</body></html>`;
+/** The whole print document: one section per sheet, its name above its tables. */
+export function printDocumentHtml(book: PrintBook, settings: PrintSettings = printSettingsFor(book)): string {
+  const used = new Set<number>();
+  for (const sheet of book.sheets) for (const cell of sheet.content.cells) if (cell.styleIndex !== undefined && book.styles[cell.styleIndex]) used.add(cell.styleIndex);
+  const classes = [...used].map((i) => `.c${i}{${cellStyleCss(book.styles[i]!)}}`).join('');
+  const maxWidth = printableWidthPx(settings);
+  const sections = book.sheets.map((sheet, i) => sheetHtml(book, sheet, i, maxWidth));
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(book.title)}</title><style>${PRINT_STYLES}${classes}</style></head><body>${sections.join('')}</body></html>`;
 }
 
 /** The file name of the PDF: the workbook's with its extension replaced. */
@@ -101,16 +333,17 @@ export function pdfFileName(name: string): string {
   return `${base}.pdf`;
 }
 
-/** The request of "workbook:print" and "workbook:export-pdf" for the document: A4 upright, half-inch margins, page numbers below. */
-export function printRequestFor(name: string, html: string, outPath?: string): Record<string, unknown> {
+/** The request of "workbook:print" and "workbook:export-pdf" for the document on the paper of the settings. */
+export function printRequestFor(name: string, html: string, settings: PrintSettings, outPath?: string): Record<string, unknown> {
   return {
     fileName: pdfFileName(name),
     html,
-    landscape: false,
-    pageSize: 'A4',
-    margins: { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 },
-    scale: 1,
-    footerTemplate: '<div style="width:100%;font-size:8pt;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
+    landscape: settings.landscape,
+    pageSize: settings.pageSize,
+    margins: settings.margins,
+    scale: settings.scale,
+    ...(settings.headerTemplate ? { headerTemplate: settings.headerTemplate } : {}),
+    ...(settings.footerTemplate ? { footerTemplate: settings.footerTemplate } : {}),
     ...(outPath !== undefined ? { outPath } : {}),
   };
 }

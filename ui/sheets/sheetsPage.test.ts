@@ -119,7 +119,8 @@ describe('the sheets stand-in page', () => {
       ['Data', [['Name', ''], ['rich', ''], ['', '<b>&']]],
       ['More', [['TRUE']]],
     ]);
-    expect(body.querySelector('td')!.getAttribute('style')).toBe('font-weight:bold');
+    expect(body.querySelector('td')!.classList.contains('c0')).toBe(true);
+    expect(body.querySelector('style')!.textContent).toContain('.c0{font-weight:bold}');
     expect(body.querySelector('b')).toBeNull();
     expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: true }]]);
   });
@@ -134,6 +135,17 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: false, error: 'disk full' }]]);
   });
 
+  it('fails a headless export, saying why, when the print document would be longer than the shell prints', async () => {
+    bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    bridge.answerAlways('workbook:read-range', { cells: [{ row: 0, column: 0, value: 'x'.repeat(20_000_001) }], indexedThroughRow: 0, indexingComplete: true });
+    const { started } = startPage();
+    await started;
+    expect(bridge.sent('workbook:export-pdf')).toHaveLength(0);
+    const [[outcome]] = bridge.sentMessages('sheets:headless-export-done') as [[{ ok: boolean; error: string }]];
+    expect(outcome.ok).toBe(false);
+    expect(outcome.error).toMatch(/^book\.xlsx is too large to print: its print document would hold [\d,]+ characters, and at most 20,000,000 print$/);
+  });
+
   it('prints through the shell when the menu asks', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [{ row: 0, column: 0, value: 5 }], indexingComplete: true });
     bridge.answerAlways('workbook:print', { ok: false });
@@ -143,7 +155,7 @@ describe('the sheets stand-in page', () => {
     await settle();
     await settle();
     const [request] = bridge.sent('workbook:print').map((r) => r.args[0] as { html: string; outPath?: string });
-    expect(request!.html).toContain('<td>5</td>');
+    expect(request!.html).toContain('<td class="n">5</td>');
     expect(request!.outPath).toBeUndefined();
   });
 

@@ -5,55 +5,19 @@
 // it lays every sheet's used range out as a print document and hands it to the shell.
 // Everything it shows is built from text nodes.
 
-import { printDocumentHtml, printRequestFor, type PrintCell, type PrintSheet } from './printDocument.js';
+import { shownValue } from './cellText.js';
+import { printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
+import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
+import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
+import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
+export type { OpenedWorkbook } from './workbookRecords.js';
+export { MAX_READ_CELLS } from './sheetReads.js';
 
 /** The page's bridge object. */
 export interface SheetsChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
-}
-
-interface SheetInfo {
-  id: string;
-  name: string;
-  rowCount: number;
-  columnCount: number;
-  hidden: boolean;
-  columnWidths: { startColumn: number; endColumn: number; width?: number; hidden: boolean }[];
-}
-
-interface CellStyle {
-  bold: boolean;
-  italic: boolean;
-  underline: boolean;
-  strikethrough: boolean;
-  fontColor?: string;
-  fillColor?: string;
-}
-
-export interface OpenedWorkbook {
-  sessionId: string;
-  name: string;
-  path?: string;
-  csvPath?: string;
-  sheets: SheetInfo[];
-  activeTab: number;
-  styles: CellStyle[];
-}
-
-interface CellRecord {
-  row: number;
-  column: number;
-  value: string | number | boolean | null;
-  formula?: string;
-  styleIndex?: number;
-  rich?: { text: string }[];
-}
-
-interface RangeResult {
-  cells: CellRecord[];
-  indexingComplete: boolean;
 }
 
 export interface PageEdit {
@@ -67,8 +31,8 @@ export interface PageEdit {
 
 type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false; file: OpenedWorkbook; touchedEntries: string[] };
 
-/** The most cells one read covers. */
-export const MAX_READ_CELLS = 100_000;
+/** The longest print document the shell prints. */
+const MAX_PRINT_HTML_CHARS = 20_000_000;
 const MAX_COLUMNS_SHOWN = 52;
 const REREAD_DELAY_MS = 250;
 const MAX_REREADS = 40;
@@ -219,8 +183,8 @@ export class SheetsStandInPage {
       const file = (await channels.invoke('workbook:select')) as OpenedWorkbook | null;
       if (!file) throw new Error('no workbook was opened');
       this.file = file;
-      const html = printDocumentHtml(shownName(file), await this.printSheets(file));
-      await channels.invoke('workbook:export-pdf', printRequestFor(shownName(file), html, target));
+      const outcome = (await channels.invoke('workbook:export-pdf', await this.printRequest(file, target))) as { canceled?: boolean } | null;
+      if (!outcome || outcome.canceled !== false) throw new Error('the PDF was not written');
       channels.send('sheets:headless-export-done', { ok: true });
     } catch (error) {
       channels.send('sheets:headless-export-done', { ok: false, error: messageOf(error) });
@@ -233,8 +197,7 @@ export class SheetsStandInPage {
     if (!file) return;
     this.setStatus(action === 'print' ? 'Preparing to print…' : 'Exporting…');
     try {
-      const html = printDocumentHtml(shownName(file), await this.printSheets(file));
-      const request = printRequestFor(shownName(file), html);
+      const request = await this.printRequest(file);
       if (action === 'print') {
         const outcome = (await this.options.channels.invoke('workbook:print', request)) as { ok: boolean; error?: string };
         this.setStatus(outcome.ok ? `Sent ${shownName(file)} to the printer` : outcome.error ? `Printing failed: ${outcome.error}` : shownName(file));
@@ -247,29 +210,66 @@ export class SheetsStandInPage {
     }
   }
 
-  /** Every shown sheet's cells as read (once the engine indexed them), with the typed edits over them. */
+  /** The print request of the whole workbook; fails when the document would be longer than the shell prints. */
+  private async printRequest(file: OpenedWorkbook, outPath?: string): Promise<Record<string, unknown>> {
+    const book: PrintBook = { title: shownName(file), styles: file.styles, date1904: file.date1904 === true, sheets: await this.printSheets(file) };
+    const settings = printSettingsFor(book);
+    const html = printDocumentHtml(book, settings);
+    if (html.length > MAX_PRINT_HTML_CHARS) {
+      throw new Error(`${shownName(file)} is too large to print: its print document would hold ${html.length.toLocaleString('en')} characters, and at most ${MAX_PRINT_HTML_CHARS.toLocaleString('en')} print`);
+    }
+    return printRequestFor(shownName(file), html, settings, outPath);
+  }
+
+  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings. */
   private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
     for (const sheet of file.sheets) {
       if (sheet.hidden) continue;
-      const range = readArea(sheet);
-      let result: RangeResult;
-      for (let attempt = 0; ; attempt++) {
-        result = (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult;
-        if (result.indexingComplete || attempt >= MAX_REREADS) break;
-        await this.wait(REREAD_DELAY_MS);
-      }
-      const cells = new Map<string, PrintCell>();
-      for (const cell of result.cells) {
-        const text = cell.value === null && cell.rich ? cell.rich.map((run) => run.text).join('') : display(cell.value);
-        cells.set(`${cell.row}:${cell.column}`, { row: cell.row, column: cell.column, text, style: file.styles[cell.styleIndex ?? -1] });
-      }
+      const content = await readWholeSheet(
+        {
+          read: async (range) => (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult,
+          wait: this.wait,
+        },
+        sheet.name,
+      );
+      const cells = new Map<string, CellRecord>();
+      for (const cell of content.cells) cells.set(`${cell.row}:${cell.column}`, cell);
       for (const edit of this.edits.values()) {
-        if (edit.sheetId === sheet.id) cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, text: edit.formula ?? display(edit.value) });
+        if (edit.sheetId !== sheet.id) continue;
+        // A typed cell prints what was typed, without the format of the cell it replaced.
+        cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, value: edit.formula ?? edit.value });
+        content.lastRow = Math.max(content.lastRow, edit.row);
+        content.lastColumn = Math.max(content.lastColumn, edit.column);
       }
-      sheets.push({ name: sheet.name, cells: [...cells.values()] });
+      content.cells = [...cells.values()];
+      sheets.push({ sheet, content, drawings: await this.drawingsOf(file, sheet) });
     }
     return sheets;
+  }
+
+  /** The sheet's drawings, pictures with their bytes as data addresses (a picture that cannot be read prints as its frame). */
+  private async drawingsOf(file: OpenedWorkbook, sheet: SheetInfo): Promise<PrintDrawing[]> {
+    const out: PrintDrawing[] = [];
+    for (const visual of file.visuals ?? []) {
+      if (visual.sheetId !== sheet.id || visual.kind === 'slicer') continue;
+      out.push({ visual, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual)) ?? undefined } : {}) });
+    }
+    return out;
+  }
+
+  private readonly pictures = new Map<string, Promise<string | null>>();
+
+  private pictureOf(file: OpenedWorkbook, visual: Visual): Promise<string | null> {
+    const key = `${file.sessionId}\u0000${visual.id}`;
+    let pending = this.pictures.get(key);
+    if (!pending) {
+      pending = (this.options.channels.invoke('workbook:read-media', { sessionId: file.sessionId, visualId: visual.id }) as Promise<{ mediaType?: unknown; base64?: unknown } | null>)
+        .then((media) => (media && typeof media.mediaType === 'string' && /^image\/[\w.+-]+$/.test(media.mediaType) && typeof media.base64 === 'string' && /^[A-Za-z0-9+/=]+$/.test(media.base64) ? `data:${media.mediaType};base64,${media.base64}` : null))
+        .catch(() => null);
+      this.pictures.set(key, pending);
+    }
+    return pending;
   }
 
   private setStatus(text: string): void {
@@ -343,23 +343,26 @@ export class SheetsStandInPage {
         return;
       }
       if (ticket !== this.drawing) return;
-      this.drawGrid(file, sheet, range, result.cells);
+      this.drawGrid(file, sheet, range, result);
       if (result.indexingComplete || attempt >= MAX_REREADS) return;
       await this.wait(REREAD_DELAY_MS);
       if (ticket !== this.drawing) return;
     }
   }
 
-  private drawGrid(file: OpenedWorkbook, sheet: SheetInfo, range: ReturnType<typeof readArea>, cells: readonly CellRecord[]): void {
+  private drawGrid(file: OpenedWorkbook, sheet: SheetInfo, range: ReturnType<typeof readArea>, result: RangeResult): void {
     const { root, document } = this.options;
     const byKey = new Map<string, CellRecord>();
     let lastRow = 0;
-    for (const cell of cells) {
+    for (const cell of result.cells) {
       byKey.set(`${cell.row}:${cell.column}`, cell);
       lastRow = Math.max(lastRow, cell.row);
     }
     for (const edit of this.edits.values()) if (edit.sheetId === sheet.id) lastRow = Math.max(lastRow, edit.row);
     const rows = Math.min(range.endRow, Math.max(lastRow + 20, 50));
+    const rowRecords = new Map<number, RowRecord>((result.rows ?? []).map((row) => [row.row, row]));
+    const geometry = sheetGeometry(sheet, rowRecords, rows, range.endColumn);
+    const { spans, covered } = mergeMap(result.merges ?? [], rows, range.endColumn);
     const table = document.createElement('table');
     table.className = 'grid';
     const head = table.createTHead().insertRow();
@@ -367,20 +370,28 @@ export class SheetsStandInPage {
     for (let c = 0; c <= range.endColumn; c++) {
       const th = document.createElement('th');
       th.appendChild(document.createTextNode(columnLetters(c)));
-      const width = sheet.columnWidths.find((run) => c >= run.startColumn && c <= run.endColumn);
-      const px = `${Math.round((width?.hidden ? 0 : (width?.width ?? 8.43)) * 7 + 5)}px`;
+      const px = `${geometry.columns[c]}px`;
       th.style.width = px;
       th.style.minWidth = px;
+      th.style.maxWidth = px;
       head.appendChild(th);
     }
     const body = table.createTBody();
     for (let r = 0; r <= rows; r++) {
       const tr = body.insertRow();
+      if (geometry.rows[r] === 0) tr.style.visibility = 'collapse';
+      else tr.style.height = `${geometry.rows[r]}px`;
       const th = document.createElement('th');
       th.appendChild(document.createTextNode(String(r + 1)));
       tr.appendChild(th);
       for (let c = 0; c <= range.endColumn; c++) {
+        if (covered.has(`${r}:${c}`)) continue;
         const td = tr.insertCell();
+        const merge = spans.get(`${r}:${c}`);
+        if (merge) {
+          td.colSpan = merge.endColumn - merge.startColumn + 1;
+          td.rowSpan = merge.endRow - merge.startRow + 1;
+        }
         const edit = this.edits.get(cellKey(sheet.id, r, c));
         const cell = byKey.get(`${r}:${c}`);
         td.dataset.cell = `${columnLetters(c)}${r + 1}`;
@@ -389,8 +400,12 @@ export class SheetsStandInPage {
           td.classList.add('edited');
           td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
         } else if (cell) {
-          td.appendChild(document.createTextNode(display(cell.value)));
-          this.applyStyle(td, file.styles[cell.styleIndex ?? -1]);
+          const style = file.styles[cell.styleIndex ?? -1];
+          const shown = shownValue(cell, style, file.date1904 === true);
+          td.appendChild(document.createTextNode(shown.text));
+          td.style.textAlign = shown.side;
+          this.applyStyle(td, style);
+          if (shown.color) td.style.color = shown.color;
         }
         td.addEventListener('dblclick', () => this.beginEdit(td, sheet.id, r, c));
         td.addEventListener('keydown', (event) => {
@@ -405,7 +420,39 @@ export class SheetsStandInPage {
         });
       }
     }
-    root.replaceChildren(table);
+    const sheetView = document.createElement('div');
+    sheetView.className = 'sheet-view';
+    sheetView.appendChild(table);
+    root.replaceChildren(sheetView);
+    void this.drawDrawings(file, sheet, sheetView, table, geometry);
+  }
+
+  /** The sheet's pictures, shapes and charts over the grid at their anchors, measured from the grid's first cell. */
+  private async drawDrawings(file: OpenedWorkbook, sheet: SheetInfo, view: HTMLElement, table: HTMLTableElement, geometry: ReturnType<typeof sheetGeometry>): Promise<void> {
+    const { document } = this.options;
+    const first = table.querySelector<HTMLElement>('tbody td');
+    const left = first?.offsetLeft ?? 0;
+    const top = first?.offsetTop ?? 0;
+    for (const drawing of await this.drawingsOf(file, sheet)) {
+      // A sheet drawn again meanwhile has a view of its own.
+      if (this.options.root.firstChild !== view) return;
+      const box = anchorBox(drawing.visual.anchor, geometry);
+      const el = document.createElement('div');
+      el.className = `drawing drawing-${drawing.visual.kind}`;
+      Object.assign(el.style, { left: `${left + box.left}px`, top: `${top + box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
+      if (drawing.dataUrl) {
+        const img = document.createElement('img');
+        img.src = drawing.dataUrl;
+        img.alt = drawing.visual.name ?? '';
+        el.appendChild(img);
+      } else {
+        const text = drawing.visual.kind === 'chart' ? (drawing.visual.chart?.title ?? drawing.visual.name ?? '') : (drawing.visual.paragraphs?.map((p) => p.runs.map((run) => run.text).join('')).join('\n') ?? drawing.visual.text ?? '');
+        el.appendChild(document.createTextNode(text));
+        if (drawing.visual.fillColor && HEX.test(drawing.visual.fillColor)) el.style.backgroundColor = drawing.visual.fillColor;
+        if (drawing.visual.lineColor && HEX.test(drawing.visual.lineColor)) el.style.border = `1px solid ${drawing.visual.lineColor}`;
+      }
+      view.appendChild(el);
+    }
   }
 
   private applyStyle(td: HTMLTableCellElement, style: CellStyle | undefined): void {
@@ -416,6 +463,9 @@ export class SheetsStandInPage {
     if (lines) td.style.textDecoration = lines;
     if (style.fontColor && HEX.test(style.fontColor)) td.style.color = style.fontColor;
     if (style.fillColor && HEX.test(style.fillColor)) td.style.backgroundColor = style.fillColor;
+    if (style.wrapText) td.style.whiteSpace = 'pre-wrap';
+    const side = style.horizontalAlignment === 'center' || style.horizontalAlignment === 'right' || style.horizontalAlignment === 'left' ? style.horizontalAlignment : undefined;
+    if (side) td.style.textAlign = side;
   }
 
   private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {

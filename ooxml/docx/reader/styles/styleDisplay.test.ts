@@ -28,6 +28,9 @@ describe('styleDisplayOf: run keys', () => {
     ['a run shading that shows a colour', '<w:shd w:val="pct50" w:color="FF0000" w:fill="FFFFFF"/>', { shading: 'FF8080' }],
     ['a run shading that shows none', '<w:shd w:val="clear" w:fill="auto"/>', undefined],
     ['an East Asian language', '<w:lang w:val="en-US" w:eastAsia="ja-JP"/>', { eastAsiaLang: 'ja-JP' }],
+    ['superscript', '<w:vertAlign w:val="superscript"/>', { vertAlign: 'superscript' }],
+    ['baseline, which turns a base style\'s raise off', '<w:vertAlign w:val="baseline"/>', { vertAlign: 'baseline' }],
+    ['an unknown vertical alignment sets nothing', '<w:vertAlign w:val="up"/>', undefined],
   ])('%s', (_name, inner, expected) => {
     expect(rPr(inner)).toEqual(expected);
   });

@@ -56,6 +56,7 @@ export interface StyleDisplay extends ParaSpacing {
   shading?: string;
   textOutline?: { color: string; widthPt: number; alpha?: number };
   vanish?: boolean;
+  vertAlign?: 'superscript' | 'subscript' | 'baseline';
   // Paragraph keys (the spacing keys come from ParaSpacing).
   keepNext?: boolean;
   keepLines?: boolean;
@@ -172,6 +173,8 @@ function readRunKeys(rPr: XNode, out: StyleDisplay, colors: ThemeColors | null, 
   if (shading) out.shading = shading;
   const outline = w14TextOutlineOf(rPr, colors);
   if (outline) out.textOutline = outline;
+  const vertAlign = attrOf(findChild(rPr, 'w:vertAlign'), 'w:val');
+  if (vertAlign === 'superscript' || vertAlign === 'subscript' || vertAlign === 'baseline') out.vertAlign = vertAlign;
   if (onOffOf(rPr, 'w:specVanish') !== true) {
     const vanish = onOffOf(rPr, 'w:vanish');
     if (vanish !== undefined) out.vanish = vanish;

@@ -1,0 +1,88 @@
+// The sheets page's print view on the Chromium host, exported headless: values print through
+// their number formats (numfmt's text, not serial numbers), a merged title stays one cell,
+// and a CSV of 20,001 rows, far more than one read covers, prints whole: its last page holds
+// its last row.
+
+import ExcelJS from 'exceljs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'numfmt';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import buildOnce from '../../test/buildOnce.js';
+import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = 480_000;
+const FORMATTED: ReadonlyArray<readonly [string, number, string]> = [
+  ['Date', 42507, 'm/d/yyyy'],
+  ['Time', 0.5625, 'h:mm AM/PM'],
+  ['Share', 0.25, '0%'],
+  ['Price', 1234.5, '"$"#,##0.00'],
+];
+
+const pdfText = (pdf: string, first?: number) => execFileSync('pdftotext', ['-layout', ...(first ? ['-f', String(first), '-l', String(first)] : []), pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+const pageCount = (pdf: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1]);
+
+describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, exported headless (needs Chromium and poppler)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    buildOnce();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-print-')));
+    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  it('prints a date, a time, a percentage and a currency value as their formats show them, and a merged title whole', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Formats');
+    sheet.getColumn(1).width = 12;
+    sheet.getColumn(2).width = 16;
+    FORMATTED.forEach(([label, value, code], i) => {
+      sheet.getCell(i + 1, 1).value = label;
+      const cell = sheet.getCell(i + 1, 2);
+      cell.value = value;
+      cell.numFmt = code;
+    });
+    sheet.getCell('A6').value = 'A merged title over three columns';
+    sheet.mergeCells('A6:C6');
+    const input = join(dir, 'formats.xlsx');
+    writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
+    const pdf = join(dir, 'formats.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    const text = pdfText(pdf);
+    for (const [label, value, code] of FORMATTED) {
+      const shown = format(code, value);
+      expect(text, `${label} as ${code}`).toMatch(new RegExp(`${label}\\s+${shown.replace(/[$.]/g, '\\$&')}`));
+      expect(text).not.toContain(String(value));
+    }
+    expect(text).toContain('A merged title over three columns');
+  }, SLOW);
+
+  it('prints a CSV of 20,001 rows whole, its last row on its last page', async () => {
+    const rows = ['Label,Value'];
+    for (let i = 1; i <= 20_001; i++) rows.push(`Row ${i},${i * 2}`);
+    const input = join(dir, 'long.csv');
+    writeFileSync(input, rows.join('\n') + '\n');
+    const pdf = join(dir, 'long.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 400_000);
+    const pages = pageCount(pdf);
+    expect(pages).toBeGreaterThan(300);
+    expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
+    expect(pdfText(pdf, 1)).toMatch(/Row\s+1\s+2\b/);
+  }, SLOW);
+});

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { shownValue } from './cellText.js';
+
+describe('what a cell shows through its number format', () => {
+  it.each([
+    ['a date', 42507, 'm/d/yyyy', false, '5/17/2016', 'right'],
+    ['a date in the 1904 system', 41045, 'm/d/yyyy', true, '5/17/2016', 'right'],
+    ['a time', 0.5625, 'h:mm AM/PM', false, '1:30 PM', 'right'],
+    ['a percentage', 0.25, '0%', false, '25%', 'right'],
+    ['currency with two decimals', 1234.5, '"$"#,##0.00', false, '$1,234.50', 'right'],
+    ['fixed decimals', 3.14159, '0.000', false, '3.142', 'right'],
+    ['thousands', 1234567, '#,##0', false, '1,234,567', 'right'],
+    ['a text section', 'abc', '0.00;-0.00;0;"Item: "@', false, 'Item: abc', 'left'],
+    ['the General format', 0.1 + 0.2, undefined, false, '0.3', 'right'],
+    ['a format numfmt cannot read, as General', 5, '0.0.0"', false, '5', 'right'],
+    ['a truth value', true, '0.00', false, 'TRUE', 'center'],
+    ['an error value', '#DIV/0!', '0.00', false, '#DIV/0!', 'center'],
+    ['text starting with a hash', '#tag', undefined, false, '#tag', 'left'],
+  ] as const)('%s', (_label, value, numberFormat, date1904, text, side) => {
+    expect(shownValue({ value }, numberFormat === undefined ? undefined : { numberFormat }, date1904)).toEqual({ text, side });
+  });
+
+  it('takes the colour of the section that applied', () => {
+    expect(shownValue({ value: -5 }, { numberFormat: '#,##0.00;[Red]-#,##0.00' })).toEqual({ text: '-5.00', side: 'right', color: '#ff0000' });
+    expect(shownValue({ value: 5 }, { numberFormat: '#,##0.00;[Red]-#,##0.00' })).toEqual({ text: '5.00', side: 'right' });
+  });
+
+  it('joins a rich text\'s runs', () => {
+    expect(shownValue({ value: null, rich: [{ text: 'ri' }, { text: 'ch' }] }, undefined).text).toBe('rich');
+  });
+});

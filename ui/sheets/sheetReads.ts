@@ -1,0 +1,67 @@
+// Reading a sheet's whole used range for a print: row slices of at most `MAX_READ_CELLS`
+// cells each, from the top until the engine has indexed the whole sheet and the slice has
+// passed its last row, each slice read again (a bounded number of times) while the engine
+// has not reached it yet. The cells, row records and merged areas of all slices come back
+// together. A sheet with cells in the last column a slice covers is wider than a print
+// holds, and the read fails saying so rather than printing part of it.
+
+import type { CellArea, CellRecord, RangeResult, RowRecord } from './workbookRecords.js';
+
+/** The most cells one read covers. */
+export const MAX_READ_CELLS = 100_000;
+/** The columns a print covers. */
+export const PRINT_COLUMNS = 256;
+const MAX_GRID_ROWS = 1_048_576;
+const REREAD_DELAY_MS = 250;
+const MAX_REREADS = 40;
+
+export interface SheetContent {
+  cells: CellRecord[];
+  rows: Map<number, RowRecord>;
+  merges: CellArea[];
+  /** The last row and column that hold a cell or a merged area, -1 when there are none. */
+  lastRow: number;
+  lastColumn: number;
+}
+
+export interface SheetReader {
+  read(range: CellArea): Promise<RangeResult>;
+  wait(ms: number): Promise<void>;
+}
+
+/** Every cell, row record and merge of the sheet, read slice by slice. */
+export async function readWholeSheet(reader: SheetReader, sheetName: string): Promise<SheetContent> {
+  const rowsPerRead = Math.floor(MAX_READ_CELLS / PRINT_COLUMNS);
+  const content: SheetContent = { cells: [], rows: new Map(), merges: [], lastRow: -1, lastColumn: -1 };
+  const mergeKeys = new Set<string>();
+  for (let startRow = 0; startRow < MAX_GRID_ROWS; startRow += rowsPerRead) {
+    const range = { startRow, startColumn: 0, endRow: Math.min(MAX_GRID_ROWS, startRow + rowsPerRead) - 1, endColumn: PRINT_COLUMNS - 1 };
+    let result = await reader.read(range);
+    for (let attempt = 0; !result.indexingComplete && typeof result.indexedThroughRow === 'number' && result.indexedThroughRow < range.endRow && attempt < MAX_REREADS; attempt++) {
+      await reader.wait(REREAD_DELAY_MS);
+      result = await reader.read(range);
+    }
+    for (const cell of result.cells) {
+      if (cell.row < range.startRow || cell.row > range.endRow) continue;
+      if (cell.column >= PRINT_COLUMNS - 1) throw new Error(`${sheetName} is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);
+      content.cells.push(cell);
+      content.lastRow = Math.max(content.lastRow, cell.row);
+      content.lastColumn = Math.max(content.lastColumn, cell.column);
+    }
+    for (const row of result.rows ?? []) content.rows.set(row.row, row);
+    for (const merge of result.merges ?? []) {
+      const key = `${merge.startRow}:${merge.startColumn}:${merge.endRow}:${merge.endColumn}`;
+      if (mergeKeys.has(key)) continue;
+      mergeKeys.add(key);
+      content.merges.push(merge);
+    }
+    // Without the engine's last indexed row the sheet ends with this slice.
+    const last = result.indexingComplete ? (result.indexedThroughRow ?? -1) : Infinity;
+    if (range.endRow >= last) break;
+  }
+  for (const merge of content.merges) {
+    content.lastRow = Math.max(content.lastRow, Math.min(merge.endRow, MAX_GRID_ROWS - 1));
+    content.lastColumn = Math.max(content.lastColumn, Math.min(merge.endColumn, PRINT_COLUMNS - 2));
+  }
+  return content;
+}

@@ -1,0 +1,117 @@
+// The parts of the workbook records the sheets stand-in page reads: the open result (sheets
+// with their column runs and defaults, cell formats, drawings) and a range read (cells, row
+// records, merged areas). Each field is optional where the page can do without it, so an
+// older reply or a test's short record still draws.
+
+export interface CellArea {
+  startRow: number;
+  startColumn: number;
+  endRow: number;
+  endColumn: number;
+}
+
+export interface ColumnRun {
+  startColumn: number;
+  endColumn: number;
+  width?: number;
+  hidden: boolean;
+}
+
+export interface SheetInfo {
+  id: string;
+  name: string;
+  rowCount: number;
+  columnCount: number;
+  hidden: boolean;
+  columnWidths: ColumnRun[];
+  defaultRowHeight?: number | null;
+  defaultColumnWidth?: number | null;
+  baseColumnWidth?: number | null;
+  showGridLines?: boolean;
+}
+
+export interface CellStyle {
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  strikethrough: boolean;
+  wrapText?: boolean;
+  fontFamily?: string;
+  fontSize?: number;
+  fontColor?: string;
+  fillColor?: string;
+  horizontalAlignment?: string;
+  verticalAlignment?: string;
+  numberFormat?: string;
+}
+
+export interface DrawingAnchor {
+  fromRow: number;
+  fromColumn: number;
+  fromRowOffset: number;
+  fromColumnOffset: number;
+  toRow: number;
+  toColumn: number;
+  toRowOffset: number;
+  toColumnOffset: number;
+}
+
+export interface VisualParagraph {
+  align?: string;
+  runs: { text: string; color?: string; bold?: boolean; italic?: boolean; underline?: boolean; size?: number }[];
+}
+
+/** A drawing of a sheet as the engine reports it; only what the page draws is named. */
+export interface Visual {
+  id: string;
+  sheetId: string;
+  kind: 'chart' | 'image' | 'shape' | 'ole' | 'slicer';
+  anchor: DrawingAnchor;
+  mediaPath?: string;
+  mediaType?: string;
+  name?: string;
+  fillColor?: string;
+  lineColor?: string;
+  lineWidth?: number;
+  textColor?: string;
+  paragraphs?: VisualParagraph[];
+  text?: string;
+  chart?: { title?: string };
+}
+
+export interface OpenedWorkbook {
+  sessionId: string;
+  name: string;
+  path?: string;
+  csvPath?: string;
+  sheets: SheetInfo[];
+  activeTab: number;
+  styles: CellStyle[];
+  visuals?: Visual[];
+  date1904?: boolean;
+}
+
+export interface CellRecord {
+  row: number;
+  column: number;
+  value: string | number | boolean | null;
+  formula?: string;
+  styleIndex?: number;
+  rich?: { text: string }[];
+}
+
+export interface RowRecord {
+  row: number;
+  height?: number;
+  customHeight?: boolean;
+  hidden: boolean;
+  styleIndex?: number;
+}
+
+export interface RangeResult {
+  cells: CellRecord[];
+  rows?: RowRecord[];
+  merges?: CellArea[];
+  indexedThroughRow?: number | null;
+  indexingComplete: boolean;
+}
