@@ -213,11 +213,13 @@ function buildChart(element: ChartElement, box: RenderBox, env: RenderEnv): Rend
     styleInfo: chartStyleInfo(element.chart),
   };
   if (element.descr === APP_CHART_DESCR) node.appCreated = true;
-  const bg = resolveFill(model.bgFill, env.viewport);
+  // Picture fills name parts of the chart's own relationships, which the reader resolved.
+  const fillCtx = { media: env.media, probes: env.probes };
+  const bg = resolveFill(model.bgFill, env.viewport, fillCtx);
   if (bg.kind !== 'none') node.bgFill = bg;
   if (model.border) node.border = { color: model.border.color, widthPx: emuToPx(model.border.widthEmu, env.viewport.scale) };
   if (body.plotRect && model.plotFill) {
-    const plot = resolveFill(model.plotFill, env.viewport);
+    const plot = resolveFill(model.plotFill, env.viewport, fillCtx);
     if (plot.kind !== 'none') node.plotRect = { ...body.plotRect, fill: plot };
   }
   const userLines = model.userLines ?? [];
