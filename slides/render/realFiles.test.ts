@@ -9,7 +9,8 @@ import { pptxBytes, slideXml, spXml, xfrm, type RelRow } from '../../ooxml/pptx/
 import { colorBox, pixelAt, rasteriseSvg, type Raster } from '../../test/render-check/rasterise.js';
 import { paintSlideMarkup } from './paint/paintSlide.js';
 import { buildRenderSlide } from './renderSlide.js';
-import type { ChartRenderNode, RenderSlide } from './renderTypes.js';
+import type { ChartRenderNode, RenderSlide, ShapeRenderNode, TableRenderNode } from './renderTypes.js';
+import type { TextLayout } from './text/bodyLayout.js';
 
 const CHART_NS =
   'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" ' +
@@ -92,5 +93,25 @@ describe('chart areas filled with a picture', () => {
     // The chart frame is 400 × 300 px at (100, 100); its picture shows all round the plot.
     const green = colorBox(await pixels(slide), '#00c000', 8);
     expect(green && [green.x0, green.y0, green.x1, green.y1]).toEqual([100, 100, 500, 400]);
+  });
+});
+
+describe('words across runs', () => {
+  const runs = ['This is ', 'a hig', 'hlight test c', 'as', 'e'].map((t) => `<a:r><a:rPr lang="en-US" sz="1800"/><a:t>${t}</a:t></a:r>`).join('');
+  const lines = (text: TextLayout | undefined) => text?.lines.map((l) => l.runs.map((r) => r.text).join('').trim());
+  const width = 1524000; // 160 px
+
+  it('breaks a table cell and a text box of the same runs at the same words', async () => {
+    const table =
+      '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="5" name="Table"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
+      `<p:xfrm><a:off x="0" y="0"/><a:ext cx="${width}" cy="952500"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table">` +
+      `<a:tbl><a:tblPr/><a:tblGrid><a:gridCol w="${width}"/></a:tblGrid><a:tr h="952500"><a:tc><a:txBody><a:bodyPr/><a:lstStyle/><a:p>${runs}</a:p></a:txBody><a:tcPr/></a:tc></a:tr></a:tbl>` +
+      '</a:graphicData></a:graphic></p:graphicFrame>';
+    const box = spXml({ id: 6, spPr: `${xfrm(0, 1905000, width, 952500)}<a:prstGeom prst="rect"><a:avLst/></a:prstGeom>`, txBody: `<a:bodyPr wrap="square"/><a:lstStyle/><a:p>${runs}</a:p>` });
+    const slide = await rendered({ slide: slideXml(table + box) });
+    const cell = lines((slide.nodes[0] as TableRenderNode).cells[0].text);
+    const text = lines((slide.nodes[1] as ShapeRenderNode).text);
+    expect(cell).toEqual(text);
+    for (const line of cell ?? []) expect(line.split(' ').every((word) => 'This is a highlight test case'.split(' ').includes(word)), line).toBe(true);
   });
 });
