@@ -5,7 +5,7 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { pptxBytes, slideXml, spXml, xfrm, type RelRow } from '../../ooxml/pptx/deckFixtures.testkit.js';
+import { masterXml, pptxBytes, slideXml, spXml, xfrm, type RelRow } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { colorBox, pixelAt, rasteriseSvg, type Raster } from '../../test/render-check/rasterise.js';
 import { paintSlideMarkup } from './paint/paintSlide.js';
 import { buildRenderSlide } from './renderSlide.js';
@@ -26,13 +26,14 @@ function solidPng(hex: string, size = 8): Uint8Array {
 
 interface Deck {
   slide: string;
+  master?: string;
   rels?: RelRow[];
   extra?: Record<string, string | Uint8Array>;
 }
 
 /** The first slide of the deck rendered at its natural width (1280 px, 9525 EMU a pixel), every part its own data address as the page gets it. */
 async function rendered(deck: Deck): Promise<RenderSlide> {
-  const bytes = pptxBytes({ slides: [deck.slide], slideRels: { 0: deck.rels ?? [] }, extra: deck.extra });
+  const bytes = pptxBytes({ slides: [deck.slide], slideRels: { 0: deck.rels ?? [] }, extra: deck.extra, master: deck.master });
   const { deck: model, archive } = await openPptx(bytes);
   const media = (path: string) => {
     const data = archive.readBytes(path);
@@ -113,5 +114,19 @@ describe('words across runs', () => {
     const text = lines((slide.nodes[1] as ShapeRenderNode).text);
     expect(cell).toEqual(text);
     for (const line of cell ?? []) expect(line.split(' ').every((word) => 'This is a highlight test case'.split(' ').includes(word)), line).toBe(true);
+  });
+});
+
+describe('colours', () => {
+  it('darkens a master background’s gradient end by its shade between gamma and inverse gamma as the encoded value', async () => {
+    const bg =
+      '<p:bg><p:bgPr><a:gradFill rotWithShape="1"><a:gsLst><a:gs pos="0"><a:schemeClr val="bg1"/></a:gs>' +
+      '<a:gs pos="100000"><a:schemeClr val="bg1"><a:gamma/><a:shade val="46275"/><a:invGamma/></a:schemeClr></a:gs></a:gsLst>' +
+      '<a:lin ang="5400000" scaled="1"/></a:gradFill><a:effectLst/></p:bgPr></p:bg>';
+    const slide = await rendered({ slide: slideXml(''), master: masterXml('', { bg }) });
+    expect(slide.background).toMatchObject({ kind: 'gradient', stops: [{ color: '#FFFFFF' }, { color: '#767676' }], angleDeg: 90 });
+    const image = await pixels(slide);
+    const bottom = parseInt(pixelAt(image, 640, slide.heightPx - 1).slice(1, 3), 16);
+    expect(Math.abs(bottom - 0x76)).toBeLessThanOrEqual(2);
   });
 });
