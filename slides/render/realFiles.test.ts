@@ -4,12 +4,16 @@
 
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { metafileToDataUrl } from '../../graphics/metafile/index.js';
+import { colorRef, emf, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { masterXml, pptxBytes, slideXml, spXml, xfrm, type RelRow } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { colorBox, pixelAt, rasteriseSvg, type Raster } from '../../test/render-check/rasterise.js';
-import { paintSlideMarkup } from './paint/paintSlide.js';
+import { MetafileConversions, withConvertedMetafiles } from './paint/metafilePictures.js';
+import { paintSlide, paintSlideMarkup } from './paint/paintSlide.js';
+import { findAll, textOf } from './paint/svgTree.js';
 import { buildRenderSlide } from './renderSlide.js';
-import type { ChartRenderNode, RenderSlide, ShapeRenderNode, TableRenderNode } from './renderTypes.js';
+import type { ChartRenderNode, PictureRenderNode, RenderSlide, ShapeRenderNode, TableRenderNode } from './renderTypes.js';
 import type { TextLayout } from './text/bodyLayout.js';
 
 const CHART_NS =
@@ -128,5 +132,33 @@ describe('colours', () => {
     const image = await pixels(slide);
     const bottom = parseInt(pixelAt(image, 640, slide.heightPx - 1).slice(1, 3), 16);
     expect(Math.abs(bottom - 0x76)).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('an embedded object whose only preview is an EMF', () => {
+  // A red brush's rectangle 10, 10 to 90, 40 in bounds 0, 0 to 100, 50.
+  const preview = emf([rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.rectangle(10, 10, 90, 40)]);
+  const frame =
+    '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="2" name="Object 1"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>' +
+    '<p:xfrm><a:off x="952500" y="952500"/><a:ext cx="1905000" cy="952500"/></p:xfrm><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/presentationml/2006/ole">' +
+    '<p:oleObj name="Worksheet" showAsIcon="1" r:id="rId3" progId="Excel.Sheet.12"><p:embed/><p:pic><p:nvPicPr><p:cNvPr id="0" name=""/><p:cNvPicPr/><p:nvPr/></p:nvPicPr>' +
+    '<p:blipFill><a:blip r:embed="rId4"/><a:stretch><a:fillRect/></a:stretch></p:blipFill><p:spPr><a:xfrm><a:off x="952500" y="952500"/><a:ext cx="1905000" cy="952500"/></a:xfrm>' +
+    '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr></p:pic></p:oleObj></a:graphicData></a:graphic></p:graphicFrame>';
+  const deck: Deck = { slide: slideXml(frame), rels: [{ id: 'rId4', type: 'image', target: '../media/image1.emf' }], extra: { 'ppt/media/image1.emf': preview } };
+
+  it('is a white-backed picture of the EMF labelled with the object’s name, and shows the converted preview', async () => {
+    const slide = await rendered(deck);
+    const node = slide.nodes[0] as PictureRenderNode;
+    expect(node).toMatchObject({ type: 'picture', dataUrl: expect.stringMatching(/^data:image\/x-emf;base64,/), bgColor: '#FFFFFF', name: 'Object 1' });
+    // Not converted, it is a broken picture: its frame and its name.
+    expect(findAll(paintSlide(slide).svg, 'text').map(textOf)).toEqual(['Object 1']);
+
+    const converted = await withConvertedMetafiles(slide, new MetafileConversions(metafileToDataUrl));
+    expect((converted.nodes[0] as PictureRenderNode).dataUrl).toMatch(/^data:image\/png;base64,/);
+    const svg = paintSlide(converted).svg;
+    expect(findAll(svg, 'text')).toEqual([]);
+    // The frame is 200 × 100 px at (100, 100): the rectangle fills 20 to 180 across and 20 to 80 down of it.
+    const red = colorBox(await pixels(converted), '#ff0000', 40);
+    expect(red && [red.x0, red.y0, red.x1, red.y1].map((v, i) => Math.abs(v - [120, 120, 280, 180][i]) <= 3)).toEqual([true, true, true, true]);
   });
 });

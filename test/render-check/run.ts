@@ -1,6 +1,6 @@
 // The render check: every corpus deck converted to PDF by LibreOffice and rasterised at
 // 96 dpi, beside our render slides at each page's width as the slides page draws them (the
-// one painter's SVG, rasterised). Prints per slide the share of pixels that differ
+// one painter's SVG with its metafile pictures converted, rasterised). Prints per slide the share of pixels that differ
 // (pixelmatch, threshold 0.1), the corpus mean and median and the 10 slides that differ
 // most, and keeps both images and the difference in test/render-check/out/ (git-ignored), with
 // the figures in out/figures.json: each run prints beside every slide its figure of the run
@@ -18,17 +18,14 @@ import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { machineFontServices } from '../../fonts/machineFonts.testkit.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
 import { ImageProbes } from '../../slides/render/imageProbes.js';
-import type { MediaResolver } from '../../slides/render/paints.js';
-import { paintSlideMarkup } from '../../slides/render/paint/paintSlide.js';
-import { buildRenderSlide, isHiddenSlide } from '../../slides/render/renderSlide.js';
+import { isHiddenSlide } from '../../slides/render/renderSlide.js';
 import { corpusAvailable, corpusFiles, corpusPath } from '../corpus.js';
+import { archiveMedia, metafileConversions, paintedSlide } from './paintedSlide.js';
 import { rasteriseSvg, registerFace, registerStandInFonts } from './rasterise.js';
 
 const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
 const FIGURES_FILE = join(OUT_DIR, 'figures.json');
-const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', bmp: 'image/bmp', svg: 'image/svg+xml' };
 
 function have(command: string): boolean {
   try {
@@ -37,15 +34,6 @@ function have(command: string): boolean {
   } catch {
     return false;
   }
-}
-
-function mediaResolver(archive: PackageArchive): MediaResolver {
-  return (path) => {
-    const bytes = archive.readBytes(path);
-    if (!bytes) return undefined;
-    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-    return `data:${MIME[ext] ?? 'application/octet-stream'};base64,` + Buffer.from(bytes).toString('base64');
-  };
 }
 
 /** Converts every deck in one LibreOffice run with a fresh profile; the PDFs land in `dir`. */
@@ -111,6 +99,7 @@ async function main(): Promise<void> {
   convertAll(names.map((n) => corpusPath('pptx', n)), work);
   const fonts = machineFontServices();
   const metrics = fonts.createSystemFontMetrics();
+  const conversions = metafileConversions();
   const figures: Array<{ slide: string; diffPct: number }> = [];
   const before = previousFigures();
   const refused: string[] = [];
@@ -134,14 +123,14 @@ async function main(): Promise<void> {
       const data = fonts.getPrivateFontData(face.id);
       if (data) registerFace(data, face.family);
     }
-    const media = mediaResolver(archive);
+    const media = archiveMedia(archive);
     const probes = new ImageProbes();
     const shown = deck.slides.map((s, i) => ({ s, i })).filter(({ s }) => !isHiddenSlide(s.bodyPrefix));
     for (let k = 0; k < shown.length && k < pages.length; k++) {
       const page = PNG.sync.read(readFileSync(pages[k]));
       const { s, i } = shown[k];
-      const slide = buildRenderSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 });
-      const ours = await rasteriseSvg(paintSlideMarkup(slide, { chips: false }).svg, slide.widthPx, slide.heightPx);
+      const { slide, svg } = await paintedSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 }, conversions);
+      const ours = await rasteriseSvg(svg, slide.widthPx, slide.heightPx);
       const w = Math.min(page.width, ours.width);
       const h = Math.min(page.height, ours.height);
       const a = cropTo(ours.rgba, ours.width, w, h);
