@@ -7,28 +7,16 @@ import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
 import { MetafileConversions, withConvertedMetafiles } from '../../slides/render/paint/metafilePictures.js';
 import { paintSlideMarkup } from '../../slides/render/paint/paintSlide.js';
+import { displayMime } from '../../slides/render/pages/imageType.js';
 import type { MediaResolver } from '../../slides/render/paints.js';
 import { buildRenderSlide, type RenderSlideOptions } from '../../slides/render/renderSlide.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 
-const MIME: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  svg: 'image/svg+xml',
-  emf: 'image/x-emf',
-  wmf: 'image/x-wmf',
-};
-
-/** Every media part of the package as a data address by its ending, metafiles under their own types as the slides resolver serves them. */
+/** Every media part of the package as a data address of the type the slides resolver gives it (metafiles under their own types). */
 export function archiveMedia(archive: PackageArchive): MediaResolver {
   return (path) => {
     const bytes = archive.readBytes(path);
-    if (!bytes) return undefined;
-    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-    return `data:${MIME[ext] ?? 'application/octet-stream'};base64,` + Buffer.from(bytes).toString('base64');
+    return bytes ? `data:${displayMime(path, bytes)};base64,` + Buffer.from(bytes).toString('base64') : undefined;
   };
 }
 

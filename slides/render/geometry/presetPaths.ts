@@ -89,18 +89,24 @@ function canPath(w: number, h: number, cx: number, r: number): PresetPathResult 
   return { path, strokePath };
 }
 
-function circularArrow({ ss, cx, cy, adj }: Box, left: boolean): PresetPathResult {
+/** The band of a circular arrow: its thickness, head span and size, and its outer, inner and middle radii. */
+function arrowBand({ ss, cx, cy, adj }: Box) {
   const t = ss * adjFrac(adj, 'adj1', 12500);
   const hs = Math.min(adjDeg(adj, 'adj2', 1142319), 90);
-  const e = adjDeg(adj, 'adj3', left ? 1142319 : 20457681);
-  const st = adjDeg(adj, 'adj4', 10800000);
   const hr = Math.max(ss * adjFrac(adj, 'adj5', 12500), 0.75 * t);
   const rxo = Math.max(cx - hr, 0);
   const ryo = Math.max(cy - hr, 0);
   const rxi = Math.max(rxo - t, 0);
   const ryi = Math.max(ryo - t, 0);
-  const rxm = (rxo + rxi) / 2;
-  const rym = (ryo + ryi) / 2;
+  const at = (rx: number, ry: number, deg: number): [number, number] => [cx + rx * Math.cos(deg * D2R), cy + ry * Math.sin(deg * D2R)];
+  return { hs, hr, rxo, ryo, rxi, ryi, rxm: (rxo + rxi) / 2, rym: (ryo + ryi) / 2, at };
+}
+
+function circularArrow(box: Box, left: boolean): PresetPathResult {
+  const { cx, cy, adj } = box;
+  const { hs, hr, rxo, ryo, rxi, ryi, rxm, rym, at } = arrowBand(box);
+  const e = adjDeg(adj, 'adj3', left ? 1142319 : 20457681);
+  const st = adjDeg(adj, 'adj4', 10800000);
   let total: number;
   let ha: number;
   if (left) {
@@ -113,7 +119,6 @@ function circularArrow({ ss, cx, cy, adj }: Box, left: boolean): PresetPathResul
     ha = hs;
   }
   const be = st + (total - ha);
-  const at = (rx: number, ry: number, deg: number): [number, number] => [cx + rx * Math.cos(deg * D2R), cy + ry * Math.sin(deg * D2R)];
   const b = new PathB().arc(cx, cy, rxo, ryo, st, be - st, 'M');
   b.L(...at(rxm + hr, rym + hr, be));
   b.L(...at(rxm, rym, be + ha));
@@ -123,27 +128,20 @@ function circularArrow({ ss, cx, cy, adj }: Box, left: boolean): PresetPathResul
 }
 
 /** A band along the ellipse with a head at each end, running clockwise from the start angle to the end angle. */
-function leftRightCircularArrow({ ss, cx, cy, adj }: Box): PresetPathResult {
-  const t = ss * adjFrac(adj, 'adj1', 12500);
-  const hs = Math.min(adjDeg(adj, 'adj2', 1142319), 90);
+function leftRightCircularArrow(box: Box): PresetPathResult {
+  const { cx, cy, adj } = box;
+  const { hs, hr, rxo, ryo, rxi, ryi, rxm, rym, at } = arrowBand(box);
   const e = adjDeg(adj, 'adj3', 20457681);
   const st = adjDeg(adj, 'adj4', 11942319);
-  const hr = Math.max(ss * adjFrac(adj, 'adj5', 12500), 0.75 * t);
-  const rxo = Math.max(cx - hr, 0);
-  const ryo = Math.max(cy - hr, 0);
-  const rxi = Math.max(rxo - t, 0);
-  const ryi = Math.max(ryo - t, 0);
-  const rxm = (rxo + rxi) / 2;
-  const rym = (ryo + ryi) / 2;
   const sweep = cwSweep(st, e) || 250;
   const head = Math.min(hs, sweep / 2);
   const bs = st + head;
   const be = st + sweep - head;
-  const at = (rx: number, ry: number, deg: number): [number, number] => [cx + rx * Math.cos(deg * D2R), cy + ry * Math.sin(deg * D2R)];
+  const inner = (deg: number) => at(Math.max(rxm - hr, 0), Math.max(rym - hr, 0), deg);
   const b = new PathB().M(...at(rxm, rym, st));
   b.L(...at(rxm + hr, rym + hr, bs)).arc(cx, cy, rxo, ryo, bs, be - bs, 'L');
-  b.L(...at(rxm + hr, rym + hr, be)).L(...at(rxm, rym, st + sweep)).L(...at(Math.max(rxm - hr, 0), Math.max(rym - hr, 0), be));
-  b.arc(cx, cy, rxi, ryi, be, bs - be, 'L').L(...at(Math.max(rxm - hr, 0), Math.max(rym - hr, 0), bs));
+  b.L(...at(rxm + hr, rym + hr, be)).L(...at(rxm, rym, st + sweep)).L(...inner(be));
+  b.arc(cx, cy, rxi, ryi, be, bs - be, 'L').L(...inner(bs));
   return { path: b.Z().d() };
 }
 
