@@ -122,7 +122,8 @@ export class SlidesStandInPage {
 
   /** Every slide as SVG markup as exports draw it (no chips of undrawable elements, metafiles converted), with its links. */
   private async exportPages(): Promise<{ svg: string; links: SlideLink[] }[]> {
-    await this.pictures;
+    // Slides shown while waiting bring pictures of their own to wait for.
+    for (let waited: Promise<void> | null = null; waited !== this.pictures; ) await (waited = this.pictures);
     return this.slides.map((slide, i) => paintSlideMarkup(slide, { idPrefix: `p${i}`, chips: false }));
   }
 
