@@ -5,7 +5,7 @@
 // its PNG. A picture that does not convert keeps its address, and the painter shows its
 // label. Pure: the converter does the drawing, this walk only swaps addresses.
 
-import { isMetafileUrl } from '../pictureNode.js';
+import { isMetafileUrl } from '../metafileUrl.js';
 import type { RenderSlide } from '../renderTypes.js';
 
 /** The metafile renderer as the caller has it: the picture's bytes and media type in, a PNG data address or null out. */

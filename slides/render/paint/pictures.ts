@@ -4,12 +4,12 @@
 // page cannot draw (a metafile that did not convert, TIFF) shows what lies behind it, its
 // frame and its label (alternative text, else name), as a broken picture does.
 
+import { isMetafileUrl } from '../metafileUrl.js';
 import type { PictureRenderNode } from '../renderTypes.js';
 import { colorAttrs } from './colors.js';
 import { withEffects } from './effects.js';
 import { fillElements, withAttrs } from './fills.js';
 import { imageFilter } from './imageFilters.js';
-import { isMetafileUrl } from '../pictureNode.js';
 import { drawableImage } from './images.js';
 import { define, ref, type PaintContext } from './paintContext.js';
 import { outlineShape, rectShape } from './shapes.js';
