@@ -1,7 +1,12 @@
-// End to end on the Chromium host with a copy of a real deck: the suite started on it opens
-// a slides tab whose stand-in page draws its nine slides (a screenshot to look at), PageDown
-// moves, and Ctrl+S writes a file that reopens with nine slides and the same texts.
+// End to end on the Chromium host with copies of real decks: the suite started on them opens
+// a slides tab whose stand-in page draws the nine slides of one (a screenshot to look at),
+// PageDown moves, and Ctrl+S writes a file that reopens with nine slides and the same
+// texts; the other's embedded object, whose only preview is an EMF, is drawn from that EMF
+// converted to PNG by the page's own metafile renderer (OffscreenCanvas), over its white
+// backing without the broken-picture label, and its headless PDF, printed through the same
+// page, holds the picture.
 
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,12 +18,23 @@ import type { ShellApp } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
 import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
+import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
 const DECK = 'ph-populated-placeholders.pptx';
+const OLE_DECK = 'shp-access-ole-object.pptx';
 const SLOW = 120_000;
+
+function pdfimagesAvailable(): boolean {
+  try {
+    execFileSync('pdfimages', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 const SHOTS = join(process.cwd(), 'test', '.out', 'slides-page');
 
 describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the slides tab on the Chromium host (needs Chromium and the corpus)', () => {
@@ -27,6 +43,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
   let app: ShellApp;
   let slides: SlidesSuite['slides'];
   const deck = () => join(dir, DECK);
+  const oleDeck = () => join(dir, OLE_DECK);
 
   /** Each slide's drawn texts, as the deck at `path` renders. */
   const textsOf = async (path: string): Promise<string[]> => {
@@ -40,7 +57,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-slides-corpus-page-')));
     mkdirSync(SHOTS, { recursive: true });
     copyFileSync(corpusPath('pptx', DECK), deck());
-    ({ host, app, slides } = await startSlidesSuite(dir, chromiumPath!, [deck()]));
+    copyFileSync(corpusPath('pptx', OLE_DECK), oleDeck());
+    ({ host, app, slides } = await startSlidesSuite(dir, chromiumPath!, [deck(), oleDeck()]));
   }, SLOW);
 
   afterAll(async () => {
@@ -74,5 +92,22 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     }
     await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written by Ctrl+S', 60_000);
     expect(await textsOf(deck())).toEqual(before);
+  }, SLOW);
+
+  it('draws an embedded object from its EMF preview converted to PNG, without the broken-picture label', async () => {
+    const page = (await waitFor(() => slidesPageOf(app, oleDeck()), Boolean, `the slides tab of ${OLE_DECK}`))!;
+    activateSlidesTab(app, oleDeck());
+    await waitFor(() => status(page), (text) => text === 'Slide 1 of 1', 'the page showing its slide');
+    const hrefs = () =>
+      page.executeJavaScript(`[...document.querySelectorAll('section.slide svg image')].map((i) => (i.getAttribute('xlink:href') ?? i.getAttribute('href') ?? '').slice(0, 22))`) as Promise<string[]>;
+    expect(await waitFor(hrefs, (list) => list.length > 0, 'the converted preview drawn')).toEqual(['data:image/png;base64,']);
+    expect(await page.executeJavaScript(`document.querySelector('section.slide svg').textContent`)).not.toContain('Object 1');
+  }, SLOW);
+
+  it.skipIf(!pdfimagesAvailable())('exports that deck headless to PDF with the picture in its page', async () => {
+    const out = join(dir, 'ole.pdf');
+    await exportSlidesPdfHeadless(slides.state(), oleDeck(), out);
+    // pdfimages lists two header lines, then one line per picture.
+    expect(execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' }).trim().split('\n').length).toBeGreaterThan(2);
   }, SLOW);
 });

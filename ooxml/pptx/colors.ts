@@ -1,6 +1,7 @@
 // DrawingML colour choices resolved to "#RRGGBB" (or "#RRGGBBAA" below full opacity)
 // against a slide's theme and colour map, with the modifiers applied in one fixed order:
-// hue and saturation offsets, saturation, luminance, shade and tint in linear light, alpha.
+// hue and saturation offsets, saturation, luminance, shade and tint in linear light (on the
+// gamma-encoded channels when a gamma shift and its inverse wrap them), alpha.
 // Pure arithmetic on plain values; an unknown colour gives undefined, nothing throws.
 
 import { PRESET_COLORS_LOWER } from '../drawingml/presetColors.js';
@@ -88,12 +89,16 @@ export function applyColorMods(hex: string, colorEl: XmlNode): string {
     const [h, s, l] = hsl();
     back(h, s, clamp01(l * ((lumMod ?? 100_000) / 100_000) + (lumOff ?? 0) / 100_000));
   }
+  // Shade and tint work in linear light; a gamma shift and its inverse around them move
+  // them onto the gamma-encoded channels, which they then scale and blend as they stand.
+  const encoded = hasChild(colorEl, 'a:gamma') && hasChild(colorEl, 'a:invGamma');
+  const blend = (c: number, k: number, add: number) => (encoded ? c * k + 255 * add : linearBlend(c, k, add));
   const shade = modVal(colorEl, 'a:shade');
-  if (shade !== undefined) [r, g, b] = [r, g, b].map((c) => linearBlend(c, shade / 100_000, 0));
+  if (shade !== undefined) [r, g, b] = [r, g, b].map((c) => blend(c, shade / 100_000, 0));
   const tint = modVal(colorEl, 'a:tint');
   if (tint !== undefined) {
     const t = tint / 100_000;
-    [r, g, b] = [r, g, b].map((c) => linearBlend(c, t, 1 - t));
+    [r, g, b] = [r, g, b].map((c) => blend(c, t, 1 - t));
   }
   let out = rgbHex(r, g, b);
   const alpha = modVal(colorEl, 'a:alpha');

@@ -13,6 +13,9 @@ const theme: ThemeInfo = { ...parseTheme(themeXml()), clrMap: undefined };
 describe('colour modifiers', () => {
   it.each([
     ['white with shade 50000 works in linear light', 'FFFFFF', '<a:shade val="50000"/>', '#BABABA'],
+    // 0.46275 × 255 = 118: the shade scales the encoded channels between the two gamma shifts.
+    ['white with a shade wrapped in gamma and invGamma scales the encoded value', 'FFFFFF', '<a:gamma/><a:shade val="46275"/><a:invGamma/>', '#767676'],
+    ['a tint wrapped in gamma and invGamma blends the encoded value', '000000', '<a:gamma/><a:tint val="50000"/><a:invGamma/>', '#808080'],
     ['red turned half a turn is cyan', 'FF0000', '<a:hueOff val="10800000"/>', '#00FFFF'],
     ['zero offsets change nothing', '4472C4', '<a:hueOff val="0"/><a:satOff val="0"/>', '#4472C4'],
     ['lumMod 75000', '4472C4', '<a:lumMod val="75000"/>', '#2F5597'],

@@ -6,6 +6,7 @@ import type { FractionRect, ImageEffects, PictureElement } from '../../ooxml/ppt
 import { flatCameraMirror } from './3d/faces.js';
 import { presetPath } from './geometry/presetPaths.js';
 import { presetPolygon, roundedCornerRadius, type AdjustRecord } from './geometry/presetPolygons.js';
+import { isMetafileUrl } from './metafileUrl.js';
 import { resolveFill, resolveGlow, resolveReflection, resolveShadow, resolveStroke } from './paints.js';
 import type { PictureRenderNode, RenderEnv } from './renderTypes.js';
 import { emuToPx, scaleUnitPath, type RenderBox } from './units.js';
@@ -19,7 +20,6 @@ export interface PictureClip {
 /** Below this relative difference of aspect ratios an image already fits its frame. */
 const COVER_TOLERANCE = 0.01;
 const WHITE = '#FFFFFF';
-const METAFILE_URL_RE = /^data:image\/(?:x-)?(?:emf|wmf|emz|wmz)[;,]/;
 
 /** The ellipse inscribed in w × h as two half arcs. */
 function ellipseClip(w: number, h: number): string {
@@ -38,10 +38,6 @@ export function pictureClip(preset: string | undefined, box: { w: number; h: num
   if (polygon) return { polygonPoints: polygon };
   const paths = presetPath(preset, w, h, adj);
   return paths?.path ? { pathData: paths.path } : undefined;
-}
-
-export function isMetafileUrl(dataUrl: string | undefined): boolean {
-  return !!dataUrl && METAFILE_URL_RE.test(dataUrl);
 }
 
 /** The colour a metafile is played back onto: white, or what a colour change keyed to white turns it into. */

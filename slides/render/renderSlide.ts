@@ -5,6 +5,9 @@
 // hidden slides, groups and their child scale, and what stands in for elements that
 // cannot be drawn as themselves. Never changes the deck: substitutions work on copies.
 
+import { attrInTag } from '../../ooxml/opc/tagAttrValue.js';
+import { tagEnd } from '../../ooxml/opc/tagScan.js';
+import { decodeEntities } from '../../ooxml/opc/xmlNodes.js';
 import { MAX_GROUP_DEPTH } from '../../ooxml/pptx/parseContext.js';
 import type {
   ChartElement,
@@ -157,6 +160,20 @@ export function buildGroup(element: GroupElement, box: RenderBox, env: RenderEnv
   return node;
 }
 
+/** The alternative text and name of a graphic frame, as its own non-visual properties give them. */
+function frameLabel(element: PassthroughElement): { name?: string; descr?: string } | undefined {
+  const xml = element.anchor.originalXml;
+  const at = xml.indexOf('<p:cNvPr');
+  if (at < 0) return undefined;
+  const tag = xml.slice(at, tagEnd(xml, at));
+  const out: { name?: string; descr?: string } = {};
+  const name = attrInTag(tag, 'name');
+  const descr = attrInTag(tag, 'descr');
+  if (name) out.name = decodeEntities(name);
+  if (descr) out.descr = decodeEntities(descr);
+  return out;
+}
+
 /** How far preview shapes reach in their drawing's own EMU space, rotation included. */
 function previewReach(shapes: readonly ShapeElement[]): { w: number; h: number } {
   let w = 0;
@@ -194,7 +211,10 @@ function buildPassthrough(element: PassthroughElement, box: RenderBox, env: Rend
   }
   if (element.previewPicture) {
     const picture = env.builders.buildPicture?.(element.previewPicture, element.id, box, env);
-    return picture ? { ...picture, bgColor: '#FFFFFF' } : undefined;
+    if (!picture) return undefined;
+    // A preview that cannot be drawn is labelled like a broken picture, with the object's own words.
+    const label = picture.descr || picture.name ? undefined : frameLabel(element);
+    return { ...picture, ...label, bgColor: '#FFFFFF' };
   }
   if (element.noChip) return undefined;
   return buildChip(element, box);
@@ -213,11 +233,13 @@ function buildChart(element: ChartElement, box: RenderBox, env: RenderEnv): Rend
     styleInfo: chartStyleInfo(element.chart),
   };
   if (element.descr === APP_CHART_DESCR) node.appCreated = true;
-  const bg = resolveFill(model.bgFill, env.viewport);
+  // Picture fills name parts of the chart's own relationships, which the reader resolved.
+  const fillCtx = { media: env.media, probes: env.probes };
+  const bg = resolveFill(model.bgFill, env.viewport, fillCtx);
   if (bg.kind !== 'none') node.bgFill = bg;
   if (model.border) node.border = { color: model.border.color, widthPx: emuToPx(model.border.widthEmu, env.viewport.scale) };
   if (body.plotRect && model.plotFill) {
-    const plot = resolveFill(model.plotFill, env.viewport);
+    const plot = resolveFill(model.plotFill, env.viewport, fillCtx);
     if (plot.kind !== 'none') node.plotRect = { ...body.plotRect, fill: plot };
   }
   const userLines = model.userLines ?? [];

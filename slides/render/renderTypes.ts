@@ -58,6 +58,8 @@ export interface ShapeRenderNode extends RenderNodeBase {
   placeholder?: string;
   txBox?: true;
   presetGeometry?: string;
+  /** The preset names no outline the renderer knows; the node is drawn as its box. */
+  unknownPreset?: true;
   adjust?: Record<string, number>;
   softEdgePx?: number;
   pathData?: string;

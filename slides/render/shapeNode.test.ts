@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DeckStroke, DeckTextBody, ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import { PRESET_SHAPE_TYPES } from '../../ooxml/pptx/writer/presetShapeTypes.js';
 import { ImageProbes } from './imageProbes.js';
 import type { RenderBuilders, RenderEnv, ShapeRenderNode } from './renderTypes.js';
 import { body, laidText, px, run, shape } from './renderFixtures.testkit.js';
@@ -8,6 +9,7 @@ import { HeuristicMetrics } from './text/metrics.js';
 import { makeViewport, placeTransform } from './units.js';
 
 const red = { type: 'solid', color: '#FF0000' } as const;
+const GEOMETRY_KEYS = ['pathData', 'fillPathData', 'strokePathData', 'cornerRadiusPx', 'polygonPoints', 'line'] as const;
 const line: DeckStroke = { fill: { type: 'solid', color: '#000000' }, width: 12700 };
 
 function build(element: ShapeElement, builders: RenderBuilders = {}): ShapeRenderNode {
@@ -34,13 +36,22 @@ describe('shape geometry', () => {
     expect(arc.pathData).toBeUndefined();
   });
 
-  it('gives a rectangle, no preset and an unknown preset no geometry fields', () => {
-    const geometryKeys = ['pathData', 'fillPathData', 'strokePathData', 'cornerRadiusPx', 'polygonPoints', 'line'];
+  it('gives a rectangle, no preset and an unknown preset no geometry fields, and reports the unknown name', () => {
     for (const presetGeometry of ['rect', undefined, 'notAShape']) {
       const node = build(shape({ presetGeometry }));
-      expect(geometryKeys.filter((k) => k in node), String(presetGeometry)).toEqual([]);
+      expect(GEOMETRY_KEYS.filter((k) => k in node), String(presetGeometry)).toEqual([]);
     }
-    expect(build(shape({ presetGeometry: 'notAShape' })).presetGeometry).toBe('notAShape');
+    expect(build(shape({ presetGeometry: 'notAShape' }))).toMatchObject({ presetGeometry: 'notAShape', unknownPreset: true });
+    expect(build(shape({ presetGeometry: 'rect' })).unknownPreset).toBeUndefined();
+    expect(build(shape({ presetGeometry: 'notAShape', transform: px(0, 0, 0, 50) })).unknownPreset).toBeUndefined();
+  });
+
+  it.each(PRESET_SHAPE_TYPES.filter((name) => name !== 'rect'))('gives the preset %s an outline of finite numbers', (presetGeometry) => {
+    const node = build(shape({ presetGeometry, transform: px(0, 0, 120, 80), stroke: line }));
+    expect(GEOMETRY_KEYS.filter((k) => k in node)).not.toEqual([]);
+    expect(node.unknownPreset).toBeUndefined();
+    for (const d of [node.pathData, node.fillPathData, node.strokePathData]) if (d !== undefined) expect(d).toMatch(/^M( -?\d+(\.\d+)?| [LMQCZ])*$/);
+    expect([...(node.polygonPoints ?? []), ...(node.line?.points ?? [])].every(Number.isFinite)).toBe(true);
   });
 
   it('scales custom geometry, only the paths it has', () => {

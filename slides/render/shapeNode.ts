@@ -53,6 +53,8 @@ function setGeometry(node: ShapeRenderNode, element: ShapeElement, env: RenderEn
   if (paths?.path) node.pathData = paths.path;
   if (paths?.fillPath) node.fillPathData = paths.fillPath;
   if (paths?.strokePath) node.strokePathData = paths.strokePath;
+  // An empty box has no outline to compute; any other miss is a name no table knows.
+  if (!paths && w > 0 && h > 0) node.unknownPreset = true;
 }
 
 export function buildShape(element: ShapeElement, box: RenderBox, env: RenderEnv): ShapeRenderNode {

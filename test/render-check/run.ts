@@ -1,9 +1,11 @@
 // The render check: every corpus deck converted to PDF by LibreOffice and rasterised at
 // 96 dpi, beside our render slides at each page's width as the slides page draws them (the
-// one painter's SVG, rasterised). Prints per slide the share of pixels that differ
+// one painter's SVG with its metafile pictures converted, rasterised). Prints per slide the share of pixels that differ
 // (pixelmatch, threshold 0.1), the corpus mean and median and the 10 slides that differ
-// most, and keeps both images and the difference in test/render-check/out/ (git-ignored). An
-// argument (`npm run check:render -- cht-`) keeps only the decks whose names contain it.
+// most, and keeps both images and the difference in test/render-check/out/ (git-ignored), with
+// the figures in out/figures.json: each run prints beside every slide its figure of the run
+// before, and both medians of the slides the two runs share. An argument
+// (`npm run check:render -- cht-`) keeps only the decks whose names contain it.
 // Decks the reader refuses or LibreOffice does not convert are listed. A figure, never a
 // verdict: it fails only when painting or comparing throws.
 
@@ -16,16 +18,14 @@ import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { machineFontServices } from '../../fonts/machineFonts.testkit.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import type { PackageArchive } from '../../ooxml/pptx/packageArchive.js';
 import { ImageProbes } from '../../slides/render/imageProbes.js';
-import type { MediaResolver } from '../../slides/render/paints.js';
-import { paintSlideMarkup } from '../../slides/render/paint/paintSlide.js';
-import { buildRenderSlide, isHiddenSlide } from '../../slides/render/renderSlide.js';
+import { isHiddenSlide } from '../../slides/render/renderSlide.js';
 import { corpusAvailable, corpusFiles, corpusPath } from '../corpus.js';
+import { archiveMedia, metafileConversions, paintedSlide } from './paintedSlide.js';
 import { rasteriseSvg, registerFace, registerStandInFonts } from './rasterise.js';
 
 const OUT_DIR = fileURLToPath(new URL('./out/', import.meta.url));
-const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', bmp: 'image/bmp', svg: 'image/svg+xml' };
+const FIGURES_FILE = join(OUT_DIR, 'figures.json');
 
 function have(command: string): boolean {
   try {
@@ -34,15 +34,6 @@ function have(command: string): boolean {
   } catch {
     return false;
   }
-}
-
-function mediaResolver(archive: PackageArchive): MediaResolver {
-  return (path) => {
-    const bytes = archive.readBytes(path);
-    if (!bytes) return undefined;
-    const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-    return `data:${MIME[ext] ?? 'application/octet-stream'};base64,` + Buffer.from(bytes).toString('base64');
-  };
 }
 
 /** Converts every deck in one LibreOffice run with a fresh profile; the PDFs land in `dir`. */
@@ -65,6 +56,22 @@ function rasterise(pdf: string, dir: string): string[] {
     .filter((f) => f.startsWith(stem + '-') && f.endsWith('.png'))
     .sort((a, b) => Number(a.slice(stem.length + 1, -4)) - Number(b.slice(stem.length + 1, -4)))
     .map((f) => join(dir, f));
+}
+
+/** The figures of the run before, by slide; none when there was none or the file is unreadable. */
+function previousFigures(): Map<string, number> {
+  try {
+    const saved = JSON.parse(readFileSync(FIGURES_FILE, 'utf8')) as Record<string, unknown>;
+    return new Map(Object.entries(saved).filter((e): e is [string, number] => typeof e[1] === 'number'));
+  } catch {
+    return new Map();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Both images cut to their shared size. */
@@ -92,7 +99,9 @@ async function main(): Promise<void> {
   convertAll(names.map((n) => corpusPath('pptx', n)), work);
   const fonts = machineFontServices();
   const metrics = fonts.createSystemFontMetrics();
+  const conversions = metafileConversions();
   const figures: Array<{ slide: string; diffPct: number }> = [];
+  const before = previousFigures();
   const refused: string[] = [];
   const unconverted: string[] = [];
   for (const name of names) {
@@ -114,14 +123,14 @@ async function main(): Promise<void> {
       const data = fonts.getPrivateFontData(face.id);
       if (data) registerFace(data, face.family);
     }
-    const media = mediaResolver(archive);
+    const media = archiveMedia(archive);
     const probes = new ImageProbes();
     const shown = deck.slides.map((s, i) => ({ s, i })).filter(({ s }) => !isHiddenSlide(s.bodyPrefix));
     for (let k = 0; k < shown.length && k < pages.length; k++) {
       const page = PNG.sync.read(readFileSync(pages[k]));
       const { s, i } = shown[k];
-      const slide = buildRenderSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 });
-      const ours = await rasteriseSvg(paintSlideMarkup(slide, { chips: false }).svg, slide.widthPx, slide.heightPx);
+      const { slide, svg } = await paintedSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 }, conversions);
+      const ours = await rasteriseSvg(svg, slide.widthPx, slide.heightPx);
       const w = Math.min(page.width, ours.width);
       const h = Math.min(page.height, ours.height);
       const a = cropTo(ours.rgba, ours.width, w, h);
@@ -136,19 +145,30 @@ async function main(): Promise<void> {
       const diffPng = new PNG({ width: w, height: h });
       diffPng.data = Buffer.from(diff);
       writeFileSync(`${stem}-diff.png`, PNG.sync.write(diffPng));
-      console.log(`${name.padEnd(48)} slide ${String(i + 1).padStart(3)}  diffPct ${diffPct.toFixed(2)}`);
+      const was = before.get(`${name} slide ${i + 1}`);
+      console.log(`${name.padEnd(48)} slide ${String(i + 1).padStart(3)}  diffPct ${diffPct.toFixed(2)}${was === undefined ? '' : `  (was ${was.toFixed(2)})`}`);
     }
   }
   rmSync(work, { recursive: true, force: true });
   if (figures.length > 0) {
-    const sorted = figures.map((f) => f.diffPct).sort((x, y) => x - y);
-    const mid = sorted.length >> 1;
-    const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-    const mean = sorted.reduce((x, y) => x + y, 0) / sorted.length;
-    console.log(`\n[render-check] ${figures.length} slides: mean diffPct ${mean.toFixed(2)}, median ${median.toFixed(2)}`);
+    const values = figures.map((f) => f.diffPct);
+    const mean = values.reduce((x, y) => x + y, 0) / values.length;
+    console.log(`\n[render-check] ${figures.length} slides: mean diffPct ${mean.toFixed(2)}, median ${median(values).toFixed(2)}`);
+    const shared = figures.filter((f) => before.has(f.slide));
+    if (shared.length > 0) {
+      const was = median(shared.map((f) => before.get(f.slide)!));
+      const now = median(shared.map((f) => f.diffPct));
+      const better = shared.filter((f) => f.diffPct < before.get(f.slide)! - 0.005).length;
+      const worse = shared.filter((f) => f.diffPct > before.get(f.slide)! + 0.005).length;
+      console.log(`[render-check] the ${shared.length} slides of the run before: median ${was.toFixed(2)} then, ${now.toFixed(2)} now; ${better} better, ${worse} worse`);
+    }
     console.log('[render-check] the 10 slides that differ most:');
     for (const f of [...figures].sort((x, y) => y.diffPct - x.diffPct).slice(0, 10)) console.log(`  ${f.slide.padEnd(56)} diffPct ${f.diffPct.toFixed(2)}`);
   }
+  // A partial run keeps the other slides' figures of the run before.
+  const saved = Object.fromEntries(before);
+  for (const f of figures) saved[f.slide] = f.diffPct;
+  writeFileSync(FIGURES_FILE, JSON.stringify(saved, null, 1));
   for (const r of refused) console.log(`[render-check] refused by the reader: ${r}`);
   for (const u of unconverted) console.log(`[render-check] not converted by LibreOffice: ${u}`);
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // The stand-in page's side of saving and exporting: it tells the shell its autosave
 // preference, in a headless export prints its painted slides as SVG, with their links, to
-// the target it is handed and reports, in a window of its own waits for the deck the shell opens for it, and runs the
-// menu's PDF export to the path its dialog chose.
+// the target it is handed and reports, in a window of its own waits for the deck the shell opens for it, runs the
+// menu's PDF export to the path its dialog chose, and draws metafile pictures once they are converted.
 
 import { describe, expect, it } from 'vitest';
-import type { RenderSlide } from '../../slides/render/renderTypes.js';
+import type { MetafileConverter } from '../../slides/render/paint/metafilePictures.js';
+import type { PictureRenderNode, RenderSlide } from '../../slides/render/renderTypes.js';
 import { SlidesStandInPage, type PageMode, type SlidesChannels } from './slidesPage.js';
 
 const slide = (n: number): RenderSlide => ({ widthPx: 960, heightPx: 540, scale: 1, background: { kind: 'solid', color: '#ffffff' }, nodes: [], partPath: `ppt/slides/slide${n}.xml` }) as unknown as RenderSlide;
@@ -32,12 +33,12 @@ function fakeChannels(answers: Record<string, unknown>) {
   return { channels, invoked, sent, emit };
 }
 
-function startPage(answers: Record<string, unknown>, mode: PageMode = 'tab') {
+function startPage(answers: Record<string, unknown>, mode: PageMode = 'tab', convert?: MetafileConverter) {
   const fake = fakeChannels(answers);
   const root = document.createElement('main');
   const status = document.createElement('span');
   document.body.replaceChildren(root, status);
-  const page = new SlidesStandInPage(fake.channels, root, status, mode);
+  const page = new SlidesStandInPage(fake.channels, root, status, mode, convert);
   return { ...fake, page, root, status, started: page.start() };
 }
 
@@ -89,5 +90,45 @@ describe('the slides stand-in page', () => {
     await settle();
     expect(run.invoked.find(([channel]) => channel === 'slides:pick-export-pdf-path')?.[1]).toEqual(['Q1.pdf']);
     expect((run.invoked.find(([channel]) => channel === 'slides:export-pdf')?.[1][0] as { filePath: string }).filePath).toBe('/picked/Q1.pdf');
+  });
+});
+
+describe('metafile pictures in the stand-in page', () => {
+  const EMF = `data:image/x-emf;base64,${btoa('EMF bytes')}`;
+  const PNG_URL = 'data:image/png;base64,iVBORw0KGgo=';
+  const box = { x: 10, y: 10, w: 200, h: 100, rotationDeg: 0, flipH: false, flipV: false, centerX: 110, centerY: 60 };
+  const ole: PictureRenderNode = { id: 'r_gf1', type: 'picture', sourceId: 'gf1', box, dataUrl: EMF, bgColor: '#FFFFFF', name: 'Worksheet' };
+  const withOle = { path: '/decks/ole.pptx', slides: [{ ...slide(1), nodes: [ole] }] };
+  const svgOf = (root: HTMLElement) => root.querySelector('section.slide svg')!.outerHTML;
+
+  it('draws the converted preview once the renderer answers, and exports it', async () => {
+    let answer!: (url: string | null) => void;
+    const asked: [number[], string][] = [];
+    const convert: MetafileConverter = (bytes, mime) => {
+      asked.push([[...bytes], mime]);
+      return new Promise((done) => (answer = done));
+    };
+    const run = startPage({ 'slides:consume-pending-open': withOle, 'slides:pick-export-pdf-path': '/x.pdf', 'slides:export-pdf': { ok: true } }, 'tab', convert);
+    await run.started;
+    // While the renderer works the picture shows its white backing, no label yet.
+    expect(svgOf(run.root)).not.toContain('Worksheet');
+    expect(asked).toEqual([[[...new TextEncoder().encode('EMF bytes')], 'image/x-emf']]);
+    run.emit('slides:menu', 'export-pdf');
+    await settle();
+    expect(run.invoked.map(([channel]) => channel)).not.toContain('slides:export-pdf');
+    answer(PNG_URL);
+    await settle();
+    await settle();
+    expect(svgOf(run.root)).toContain(PNG_URL);
+    const [, [request]] = run.invoked.find(([channel]) => channel === 'slides:export-pdf')!;
+    expect((request as { pages: { svg: string }[] }).pages[0].svg).toContain(PNG_URL);
+  });
+
+  it('labels a preview the renderer cannot draw with the object’s name', async () => {
+    const run = startPage({ 'slides:consume-pending-open': withOle }, 'tab', async () => null);
+    await run.started;
+    await settle();
+    expect(svgOf(run.root)).toContain('Worksheet');
+    expect(svgOf(run.root)).not.toContain('<image');
   });
 });

@@ -4,8 +4,11 @@
 // tells the shell its autosave preference, runs the menu's commands (save, exports, print)
 // and the shell's close-save request through the slides channels, and in a headless export
 // prints its slides to the target it is handed and reports. What it shows, exports and
-// prints is the same painting.
+// prints is the same painting. Metafile pictures are converted to PNG by the renderer the
+// page is given; a slide is drawn at once and again when its pictures are ready, and
+// exports and print wait for them.
 
+import { hasMetafiles, MetafileConversions, withConvertedMetafiles, type MetafileConverter } from '../../slides/render/paint/metafilePictures.js';
 import { paintSlide, paintSlideMarkup, type SlideLink } from '../../slides/render/paint/paintSlide.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { svgNode } from './svgDom.js';
@@ -39,13 +42,20 @@ export class SlidesStandInPage {
   private slides: RenderSlide[] = [];
   private current = 0;
   private path = '';
+  private readonly conversions: MetafileConversions | null;
+  /** Settles when the metafile pictures of the slides shown are converted. */
+  private pictures: Promise<void> = Promise.resolve();
+  private shown = 0;
 
   constructor(
     private readonly channels: SlidesChannels,
     private readonly root: HTMLElement,
     private readonly status: HTMLElement,
     private readonly mode: PageMode = 'tab',
-  ) {}
+    convertMetafile?: MetafileConverter,
+  ) {
+    this.conversions = convertMetafile ? new MetafileConversions(convertMetafile) : null;
+  }
 
   async start(): Promise<void> {
     this.channels.on('slides:deck-changed', (payload) => {
@@ -110,8 +120,10 @@ export class SlidesStandInPage {
     this.channels.send('slides:headless-export-done', { ok: report.ok === true, ...(report.error ? { error: report.error } : {}) });
   }
 
-  /** Every slide as SVG markup as exports draw it (no chips of undrawable elements), with its links. */
-  private exportPages(): { svg: string; links: SlideLink[] }[] {
+  /** Every slide as SVG markup as exports draw it (no chips of undrawable elements, metafiles converted), with its links. */
+  private async exportPages(): Promise<{ svg: string; links: SlideLink[] }[]> {
+    // Slides shown while waiting bring pictures of their own to wait for.
+    for (let waited: Promise<void> | null = null; waited !== this.pictures; ) await (waited = this.pictures);
     return this.slides.map((slide, i) => paintSlideMarkup(slide, { idPrefix: `p${i}`, chips: false }));
   }
 
@@ -120,8 +132,8 @@ export class SlidesStandInPage {
     return { widthPx: first?.widthPx ?? 16, heightPx: first?.heightPx ?? 9 };
   }
 
-  private exportPdf(filePath: string): Promise<unknown> {
-    const pages = this.exportPages();
+  private async exportPdf(filePath: string): Promise<unknown> {
+    const pages = await this.exportPages();
     return this.channels.invoke('slides:export-pdf', { pages: pages.map(({ svg }) => ({ svg })), links: pages.map(({ links }) => links), ...this.size(), filePath });
   }
 
@@ -130,7 +142,7 @@ export class SlidesStandInPage {
     const doc = this.root.ownerDocument;
     const view = doc.defaultView as Window & typeof globalThis;
     const out: string[] = [];
-    for (const { svg } of this.exportPages()) {
+    for (const { svg } of await this.exportPages()) {
       const { widthPx, heightPx } = this.size();
       const img = new view.Image();
       img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -180,17 +192,32 @@ export class SlidesStandInPage {
   }
 
   private show(slides: RenderSlide[]): void {
-    this.slides = slides;
+    // A copy: converted slides take their places in it, never in the shell's answer.
+    this.slides = [...slides];
+    const shown = ++this.shown;
     const doc = this.root.ownerDocument;
     this.root.replaceChildren();
+    const waiting: number[] = [];
     slides.forEach((slide, i) => {
       const frame = doc.createElement('section');
       frame.className = 'slide';
       frame.dataset.index = String(i);
-      frame.appendChild(svgNode(doc, paintSlide(slide, { idPrefix: `s${i}` }).svg));
+      const pending = this.conversions !== null && hasMetafiles(slide);
+      if (pending) waiting.push(i);
+      frame.appendChild(svgNode(doc, paintSlide(slide, { idPrefix: `s${i}`, metafilesPending: pending }).svg));
       this.root.appendChild(frame);
     });
     this.go(Math.min(this.current, Math.max(0, slides.length - 1)));
+    this.pictures = Promise.all(waiting.map((i) => this.convertSlide(i, shown))).then(() => undefined);
+  }
+
+  /** Converts one shown slide's metafile pictures and draws it again, unless other slides were shown meanwhile. */
+  private async convertSlide(index: number, shown: number): Promise<void> {
+    const converted = await withConvertedMetafiles(this.slides[index], this.conversions!);
+    if (shown !== this.shown) return;
+    this.slides[index] = converted;
+    const frame = this.root.children[index];
+    frame?.replaceChildren(svgNode(this.root.ownerDocument, paintSlide(converted, { idPrefix: `s${index}` }).svg));
   }
 
   private go(index: number): void {

@@ -1,7 +1,8 @@
-// Routes of lines and connectors in their box: a straight line from corner to corner,
-// elbow routes along axis-parallel legs placed by their adjust values, and the curved
-// connectors smoothed through the elbow's corners. Points run to the very ends of the
-// route (nothing is shortened for arrow heads) and carry the shape's flips.
+// Routes of lines and connectors in their box: a straight line from corner to corner (the
+// inverse line from bottom left to top right), elbow routes along axis-parallel legs
+// placed by their adjust values, and the curved connectors smoothed through the elbow's
+// corners. Points run to the very ends of the route (nothing is shortened for arrow heads)
+// and carry the shape's flips.
 
 import type { AdjustRecord } from './presetPolygons.js';
 
@@ -22,7 +23,7 @@ function routeNumber(name: string): number | null {
 export function bentConnectorPts(name: string, w: number, h: number, adj?: AdjustRecord): number[] {
   switch (routeNumber(name)) {
     case null:
-      return [0, 0, w, h];
+      return name === 'lineInv' ? [0, h, w, 0] : [0, 0, w, h];
     case 2:
       return [0, 0, w, 0, w, h];
     case 3: {

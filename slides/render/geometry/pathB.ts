@@ -95,3 +95,16 @@ export class PathB {
 export function ellipseSub(b: PathB, x: number, y: number, rx: number, ry: number, counterClockwise = false): PathB {
   return b.arc(x, y, rx, ry, 0, counterClockwise ? -360 : 360, 'M').Z();
 }
+
+/** The path mirrored in its box: x → w − x, or y → h − y (every command is absolute, so its numbers alternate x and y). */
+export function mirrorPath(d: string, axis: 'x' | 'y', size: number): string {
+  let n = 0;
+  return d
+    .split(' ')
+    .map((token) => {
+      if (/^[MLQCZ]$/.test(token)) return token;
+      const flip = (n++ % 2 === 0) === (axis === 'x');
+      return flip ? fmtNum(size - Number(token)) : token;
+    })
+    .join(' ');
+}

@@ -56,6 +56,22 @@ describe('preset paths', () => {
     });
   });
 
+  it('draws the ellipse as the connector circle, the pie wedge as a quarter of the box, the left curved arrow as the right one mirrored', () => {
+    expect(presetPath('ellipse', 100, 60)).toEqual(presetPath('flowChartConnector', 100, 60));
+    expect(presetPath('pieWedge', 100, 60)!.path).toBe('M 0 60 C 0 26.86 44.77 0 100 0 L 100 60 Z');
+    const right = numbers(presetPath('curvedRightArrow', 120, 80)!.path!);
+    const left = numbers(presetPath('curvedLeftArrow', 120, 80)!.path!);
+    expect(left.map((v, i) => (i % 2 === 0 ? Math.round((120 - v) * 100) / 100 : v))).toEqual(right);
+  });
+
+  it('leads a line callout through its points and puts an accent bar at the leader start', () => {
+    expect(presetPath('callout1', 100, 100)).toEqual({ fillPath: 'M 0 0 L 100 0 L 100 100 L 0 100 Z', strokePath: 'M -8.33 18.75 L -38.33 112.5' });
+    expect(presetPath('accentBorderCallout2', 100, 100)).toEqual({
+      path: 'M 0 0 L 100 0 L 100 100 L 0 100 Z',
+      strokePath: 'M -8.33 0 L -8.33 100 M -8.33 18.75 L -16.67 18.75 L -46.67 112.5',
+    });
+  });
+
   it('mirrors the left circular arrow top to bottom', () => {
     const right = numbers(presetPath('circularArrow', 100, 100)!.path!);
     const left = numbers(presetPath('leftCircularArrow', 100, 100)!.path!);
@@ -90,11 +106,27 @@ describe('preset paths', () => {
     const withStroke = new Set([
       'cube', 'can', 'bevel', 'foldedCorner', 'smileyFace', 'flowChartMagneticDisk', 'flowChartMagneticDrum', 'flowChartMultidocument',
       'flowChartPredefinedProcess', 'flowChartInternalStorage', 'flowChartOr', 'flowChartSummingJunction', 'flowChartSort',
+      'ellipseRibbon', 'ellipseRibbon2', 'flowChartOfflineStorage', 'borderCallout1', 'borderCallout2', 'borderCallout3',
+      'accentBorderCallout1', 'accentBorderCallout2', 'accentBorderCallout3',
+      ...PATH_PRESETS.filter((n) => n.startsWith('actionButton') && n !== 'actionButtonBlank'),
     ]);
     const strokeOnly = new Set(['leftBracket', 'rightBracket', 'leftBrace', 'rightBrace']);
-    expect(PATH_PRESETS).toHaveLength(56);
+    // Filled but not outlined, with lines over them.
+    const fillAndLines = new Set([
+      'arc', 'bracketPair', 'bracePair', 'chartX', 'chartStar', 'chartPlus', 'callout1', 'callout2', 'callout3', 'accentCallout1', 'accentCallout2', 'accentCallout3',
+    ]);
+    const all = new Set(['horizontalScroll', 'verticalScroll']);
+    expect(PATH_PRESETS).toHaveLength(101);
     for (const name of PATH_PRESETS) {
-      const expected = name === 'arc' ? 'fillPath+strokePath' : strokeOnly.has(name) ? 'strokePath' : withStroke.has(name) ? 'path+strokePath' : 'path';
+      const expected = all.has(name)
+        ? 'fillPath+path+strokePath'
+        : fillAndLines.has(name)
+          ? 'fillPath+strokePath'
+          : strokeOnly.has(name)
+            ? 'strokePath'
+            : withStroke.has(name)
+              ? 'path+strokePath'
+              : 'path';
       expect(kinds(name), name).toBe(expected);
       for (const d of Object.values(presetPath(name, 120, 80)!)) expect(d, name).not.toMatch(/NaN|Infinity|e[+-]/);
     }
@@ -108,7 +140,6 @@ describe('preset paths', () => {
   it.each([
     ['', 100, 100],
     ['rect', 100, 100],
-    ['ellipse', 100, 100],
     ['triangle', 100, 100],
     ['pie', 0, 100],
     ['pie', 100, -5],

@@ -3,7 +3,11 @@
 // transcription of the published preset formulas, simplified; none of these names is
 // also a polygon preset. Holes are inner contours running the other way round.
 
-import { PathB, D2R, ellipseSub } from './pathB.js';
+import { PathB, D2R, ellipseSub, mirrorPath } from './pathB.js';
+import { ACTION_BUTTON_PATHS } from './actionButtons.js';
+import type { PresetBox } from './adjustValues.js';
+import { CALLOUT_PATHS } from './calloutPaths.js';
+import { MORE_PATHS } from './morePaths.js';
 import { adjDeg, adjFrac, adjPlain, adjRaw, wedgeEdge, type AdjustRecord } from './presetPolygons.js';
 
 export interface PresetPathResult {
@@ -65,14 +69,7 @@ export function appendWedgeTail(b: PathB, w: number, h: number, tipX: number, ti
   return b.M(x, base - g).L(tipX, tipY).L(x, base + g).Z();
 }
 
-interface Box {
-  w: number;
-  h: number;
-  ss: number;
-  cx: number;
-  cy: number;
-  adj: AdjustRecord;
-}
+type Box = PresetBox;
 
 type PathRule = (b: Box) => PresetPathResult;
 
@@ -92,18 +89,24 @@ function canPath(w: number, h: number, cx: number, r: number): PresetPathResult 
   return { path, strokePath };
 }
 
-function circularArrow({ ss, cx, cy, adj }: Box, left: boolean): PresetPathResult {
+/** The band of a circular arrow: its thickness, head span and size, and its outer, inner and middle radii. */
+function arrowBand({ ss, cx, cy, adj }: Box) {
   const t = ss * adjFrac(adj, 'adj1', 12500);
   const hs = Math.min(adjDeg(adj, 'adj2', 1142319), 90);
-  const e = adjDeg(adj, 'adj3', left ? 1142319 : 20457681);
-  const st = adjDeg(adj, 'adj4', 10800000);
   const hr = Math.max(ss * adjFrac(adj, 'adj5', 12500), 0.75 * t);
   const rxo = Math.max(cx - hr, 0);
   const ryo = Math.max(cy - hr, 0);
   const rxi = Math.max(rxo - t, 0);
   const ryi = Math.max(ryo - t, 0);
-  const rxm = (rxo + rxi) / 2;
-  const rym = (ryo + ryi) / 2;
+  const at = (rx: number, ry: number, deg: number): [number, number] => [cx + rx * Math.cos(deg * D2R), cy + ry * Math.sin(deg * D2R)];
+  return { hs, hr, rxo, ryo, rxi, ryi, rxm: (rxo + rxi) / 2, rym: (ryo + ryi) / 2, at };
+}
+
+function circularArrow(box: Box, left: boolean): PresetPathResult {
+  const { cx, cy, adj } = box;
+  const { hs, hr, rxo, ryo, rxi, ryi, rxm, rym, at } = arrowBand(box);
+  const e = adjDeg(adj, 'adj3', left ? 1142319 : 20457681);
+  const st = adjDeg(adj, 'adj4', 10800000);
   let total: number;
   let ha: number;
   if (left) {
@@ -116,13 +119,37 @@ function circularArrow({ ss, cx, cy, adj }: Box, left: boolean): PresetPathResul
     ha = hs;
   }
   const be = st + (total - ha);
-  const at = (rx: number, ry: number, deg: number): [number, number] => [cx + rx * Math.cos(deg * D2R), cy + ry * Math.sin(deg * D2R)];
   const b = new PathB().arc(cx, cy, rxo, ryo, st, be - st, 'M');
   b.L(...at(rxm + hr, rym + hr, be));
   b.L(...at(rxm, rym, be + ha));
   b.L(...at(Math.max(rxm - hr, 0), Math.max(rym - hr, 0), be));
   b.arc(cx, cy, rxi, ryi, be, st - be, 'L');
   return { path: b.Z().d() };
+}
+
+/** A band along the ellipse with a head at each end, running clockwise from the start angle to the end angle. */
+function leftRightCircularArrow(box: Box): PresetPathResult {
+  const { cx, cy, adj } = box;
+  const { hs, hr, rxo, ryo, rxi, ryi, rxm, rym, at } = arrowBand(box);
+  const e = adjDeg(adj, 'adj3', 20457681);
+  const st = adjDeg(adj, 'adj4', 11942319);
+  const sweep = cwSweep(st, e) || 250;
+  const head = Math.min(hs, sweep / 2);
+  const bs = st + head;
+  const be = st + sweep - head;
+  const inner = (deg: number) => at(Math.max(rxm - hr, 0), Math.max(rym - hr, 0), deg);
+  const b = new PathB().M(...at(rxm, rym, st));
+  b.L(...at(rxm + hr, rym + hr, bs)).arc(cx, cy, rxo, ryo, bs, be - bs, 'L');
+  b.L(...at(rxm + hr, rym + hr, be)).L(...at(rxm, rym, st + sweep)).L(...inner(be));
+  b.arc(cx, cy, rxi, ryi, be, bs - be, 'L').L(...inner(bs));
+  return { path: b.Z().d() };
+}
+
+function curvedRightArrow({ w, h, ss, cy, adj }: Box): PresetPathResult {
+  const t = ss * adjFrac(adj, 'adj1', 25000);
+  const bx = Math.max(w - 1.5 * t, 0);
+  const b = new PathB().M(0, 0).arc(0, cy, w, cy, 270, 90).L((w + bx) / 2, Math.min(h, cy + 1.2 * t)).L(bx, cy).L(w - t, cy);
+  return { path: b.arc(0, cy, w - t, Math.max(cy - t, 0), 0, -90).L(0, 0).Z().d() };
 }
 
 function funnel({ w, h, ss, cx }: Box): PresetPathResult {
@@ -256,6 +283,7 @@ const PATHS: Readonly<Record<string, PathRule>> = {
   },
   circularArrow: (b) => circularArrow(b, false),
   leftCircularArrow: (b) => circularArrow(b, true),
+  leftRightCircularArrow,
   donut: ({ ss, cx, cy, adj }) => {
     const t = ss * adjFrac(adj, 'adj', 25000);
     const b = ellipseSub(new PathB(), cx, cy, cx, cy);
@@ -402,12 +430,8 @@ const PATHS: Readonly<Record<string, PathRule>> = {
   uturnArrow,
   curvedDownArrow: (b) => curvedVerticalArrow(b, false),
   curvedUpArrow: (b) => curvedVerticalArrow(b, true),
-  curvedRightArrow: ({ w, h, ss, cy, adj }) => {
-    const t = ss * adjFrac(adj, 'adj1', 25000);
-    const bx = Math.max(w - 1.5 * t, 0);
-    const b = new PathB().M(0, 0).arc(0, cy, w, cy, 270, 90).L((w + bx) / 2, Math.min(h, cy + 1.2 * t)).L(bx, cy).L(w - t, cy);
-    return { path: b.arc(0, cy, w - t, Math.max(cy - t, 0), 0, -90).L(0, 0).Z().d() };
-  },
+  curvedRightArrow,
+  curvedLeftArrow: (b) => ({ path: mirrorPath(curvedRightArrow(b).path!, 'x', b.w) }),
   stripedRightArrow: ({ w, h, ss, cy, adj }) => {
     const T = h * adjFrac(adj, 'adj1', 50000);
     const H = ss * adjFrac(adj, 'adj2', 50000);
@@ -472,6 +496,8 @@ const PATHS: Readonly<Record<string, PathRule>> = {
       .d(),
   }),
   flowChartConnector: (b) => ({ path: circle(b) }),
+  ellipse: (b) => ({ path: circle(b) }),
+  pieWedge: ({ w, h }) => ({ path: new PathB().M(0, h).arc(w, h, w, h, 180, 90).L(w, h).Z().d() }),
   flowChartOr: (b) => ({ path: circle(b), strokePath: new PathB().M(b.cx, 0).L(b.cx, b.h).M(0, b.cy).L(b.w, b.cy).d() }),
   flowChartSummingJunction: (b) => {
     const dx = b.cx * Math.SQRT1_2;
@@ -522,6 +548,9 @@ const PATHS: Readonly<Record<string, PathRule>> = {
     const b = new PathB().arc(0, r, x, r, 270, 90, 'M').L(x, m - r).arc(w, m - r, x, r, 180, -90).arc(w, m + r, x, r, 270, -90);
     return { strokePath: b.L(x, h - r).arc(0, h - r, x, r, 0, 90).d() };
   },
+  ...MORE_PATHS,
+  ...CALLOUT_PATHS,
+  ...ACTION_BUTTON_PATHS,
 };
 
 /** Preset names `presetPath` knows. */

@@ -32,8 +32,24 @@ describe('preset polygons', () => {
     ['upArrowCallout', 100, 100, undefined, pairs(0, 35.023, 37.5, 35.023, 37.5, 25, 25, 25, 50, 0, 75, 25, 62.5, 25, 62.5, 35.023, 100, 35.023, 100, 100, 0, 100)],
     ['chevron', 50.88, 50.88, undefined, pairs(0, 0, 25.44, 0, 50.88, 25.44, 25.44, 50.88, 0, 50.88, 25.44, 25.44)],
     ['octagon', 100, 50, { adj: 100000 }, pairs(50, 0, 50, 0, 100, 50, 100, 0, 50, 50, 50, 50, 0, 0, 0, 50)],
+    ['flowChartInputOutput', 100, 50, undefined, pairs(20, 0, 100, 0, 80, 50, 0, 50)],
+    ['mathMinus', 100, 100, undefined, pairs(13.255, 38.24, 86.745, 38.24, 86.745, 61.76, 13.255, 61.76)],
+    ['nonIsoscelesTrapezoid', 200, 100, { adj1: 10000, adj2: 40000 }, pairs(10, 0, 160, 0, 200, 100, 0, 100)],
+    ['leftUpArrow', 100, 100, undefined, pairs(0, 75, 25, 50, 25, 62.5, 62.5, 62.5, 62.5, 25, 50, 25, 75, 0, 100, 25, 87.5, 25, 87.5, 87.5, 25, 87.5, 25, 100)],
   ])('%s in %d × %d with %j', (name, w, h, adj, expected) => {
     expect(r4(presetPolygon(name, w, h, adj))).toEqual(r4(expected));
+  });
+
+  it.each([
+    ['heptagon', 7],
+    ['decagon', 10],
+    ['dodecagon', 12],
+  ])('stretches the %s to its box: %d corners touching all four sides', (name, corners) => {
+    const pts = presetPolygon(name, 200, 100)!;
+    const xs = pts.filter((_v, i) => i % 2 === 0);
+    const ys = pts.filter((_v, i) => i % 2 === 1);
+    expect(pts).toHaveLength(2 * corners);
+    [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)].forEach((v, i) => expect(v).toBeCloseTo([0, 200, 0, 100][i], 2));
   });
 
   it('clamps the crossing angle of the not-equal sign and lets thick bars close the gap', () => {
@@ -71,7 +87,7 @@ describe('preset polygons', () => {
   });
 
   it('gives every known preset a finite closed outline, none shared with the path presets', () => {
-    expect(POLYGON_PRESETS).toHaveLength(56);
+    expect(POLYGON_PRESETS).toHaveLength(71);
     for (const name of POLYGON_PRESETS) {
       const pts = presetPolygon(name, 120, 80)!;
       expect(pts.length % 2, name).toBe(0);
@@ -94,7 +110,7 @@ describe('preset polygons', () => {
     ['curvedConnector5', true],
     ['bentConnector', false],
     ['straightConnector12', false],
-    ['lineInv', false],
+    ['lineInv', true],
     ['', false],
   ])('isConnectorPreset(%j) is %s', (name, yes) => {
     expect(isConnectorPreset(name)).toBe(yes);

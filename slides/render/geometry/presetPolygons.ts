@@ -3,44 +3,15 @@
 // the curved presets share. The table is our own transcription of the published preset
 // formulas, simplified to what a polygon needs. Coordinates are returned unrounded.
 
+import { adjFrac, adjOpen, adjPlain, adjRaw, type AdjustRecord, type PresetBox } from './adjustValues.js';
+import { MORE_POLYGONS } from './morePolygons.js';
 import { D2R } from './pathB.js';
 
-export type AdjustRecord = Readonly<Record<string, number>> | undefined;
-
-/** The stored adjust value, or the default when the record lacks a finite one. */
-function adjValue(adj: AdjustRecord, name: string, def: number): number {
-  const v = adj?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : def;
-}
+export { adjDeg, adjFrac, adjOpen, adjPlain, adjRaw, type AdjustRecord } from './adjustValues.js';
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
-/** Fraction reading: value / 100000 clamped to 0..1. */
-export function adjFrac(adj: AdjustRecord, name: string, def: number): number {
-  return clamp(adjValue(adj, name, def) / 100000, 0, 1);
-}
-
-/** Signed reading: value / 100000 clamped to −2..2. */
-export function adjRaw(adj: AdjustRecord, name: string, def: number): number {
-  return clamp(adjValue(adj, name, def) / 100000, -2, 2);
-}
-
-/** Open reading: value / 100000 floored at 0, no upper bound. */
-export function adjOpen(adj: AdjustRecord, name: string, def: number): number {
-  return Math.max(adjValue(adj, name, def) / 100000, 0);
-}
-
-/** Angle reading: value / 60000 degrees, unclamped. */
-export function adjDeg(adj: AdjustRecord, name: string, def: number): number {
-  return adjValue(adj, name, def) / 60000;
-}
-
-/** The raw stored value (or default), for the few presets that clamp in DrawingML units. */
-export function adjPlain(adj: AdjustRecord, name: string, def: number): number {
-  return adjValue(adj, name, def);
-}
-
-export const CONNECTOR_RE = /^(?:line|straightConnector\d?|bentConnector\d|curvedConnector\d)$/;
+export const CONNECTOR_RE = /^(?:line|lineInv|straightConnector\d?|bentConnector\d|curvedConnector\d)$/;
 
 export function isConnectorPreset(name: string | undefined): boolean {
   return !!name && CONNECTOR_RE.test(name);
@@ -148,14 +119,7 @@ export function wedgeCalloutPolygon(w: number, h: number, tipX: number, tipY: nu
   }
 }
 
-interface Box {
-  w: number;
-  h: number;
-  ss: number;
-  cx: number;
-  cy: number;
-  adj: AdjustRecord;
-}
+type Box = PresetBox;
 
 type PolygonRule = (b: Box) => number[];
 
@@ -415,6 +379,7 @@ const POLYGONS: Readonly<Record<string, PolygonRule>> = {
   ...Object.fromEntries(
     STAR_DEFAULTS.map(([n, def]): [string, PolygonRule] => ['star' + n, ({ w, h, adj }) => starPoints(n, w, h, adjFrac(adj, 'adj', def))]),
   ),
+  ...MORE_POLYGONS,
 };
 
 /** Preset names `presetPolygon` knows. */

@@ -50,11 +50,14 @@ export interface PaintOptions {
   idPrefix?: string;
   /** Draws the chips of elements that cannot be drawn as themselves; on by default, exports leave them out. */
   chips?: boolean;
+  /** The slide's metafile pictures are still being converted: show no broken-picture label for them yet. */
+  metafilesPending?: boolean;
 }
 
 export interface PaintContext {
   readonly prefix: string;
   readonly chips: boolean;
+  readonly metafilesPending: boolean;
   readonly slideW: number;
   readonly slideH: number;
   next: number;
@@ -70,7 +73,18 @@ export interface PaintContext {
 const safePrefix = (prefix: string | undefined): string => (prefix ?? 's').replace(/[^\w-]/g, '') || 's';
 
 export function paintContext(slideW: number, slideH: number, options: PaintOptions = {}): PaintContext {
-  return { prefix: safePrefix(options.idPrefix), chips: options.chips !== false, slideW, slideH, next: 0, defs: [], links: [], shared: new Map(), matrix: IDENTITY };
+  return {
+    prefix: safePrefix(options.idPrefix),
+    chips: options.chips !== false,
+    metafilesPending: options.metafilesPending === true,
+    slideW,
+    slideH,
+    next: 0,
+    defs: [],
+    links: [],
+    shared: new Map(),
+    matrix: IDENTITY,
+  };
 }
 
 /** An id no other element of the painting has. */

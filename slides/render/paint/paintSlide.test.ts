@@ -68,6 +68,19 @@ describe('where the painter puts things', () => {
     expect(pixelAt(await raster([round]), 101, 101)).toBe('#ffffff');
   });
 
+  it('shows a picture it cannot draw as a broken picture: its backing, frame and label; a pending metafile without the label', () => {
+    const emf: PictureRenderNode = { id: 'r_o', type: 'picture', sourceId: 'o', box: box(100, 100, 200, 100), dataUrl: 'data:image/x-emf;base64,AQAAAA==', bgColor: '#FFFFFF', name: 'Object 1', descr: 'Sales sheet' };
+    const drawn = paintSlide(slideOf([emf])).svg;
+    expect(findAll(drawn, 'text').map(textOf)).toEqual(['Sales sheet']);
+    expect(findAll(drawn, 'image')).toEqual([]);
+    expect(findAll(drawn, 'rect').some((r) => r.attrs.stroke === '#9e9e9e')).toBe(true);
+    expect(findAll(paintSlide(slideOf([{ ...emf, descr: undefined }])).svg, 'text').map(textOf)).toEqual(['Object 1']);
+    const pending = paintSlide(slideOf([emf]), { metafilesPending: true }).svg;
+    expect([findAll(pending, 'text'), findAll(pending, 'rect').filter((r) => r.attrs.stroke)]).toEqual([[], []]);
+    // A picture without any image (its part missing) stays what lies behind it.
+    expect(findAll(paintSlide(slideOf([{ ...emf, dataUrl: undefined }])).svg, 'text')).toEqual([]);
+  });
+
   it('places text at its insets, and a horizontal flip mirrors the outline but not the letters', async () => {
     const text = layout([textRun('HHHH', { color: RED })], { insets: { l: 30, t: 10, r: 0, b: 0 } });
     const node = shapeNode(box(200, 100, 300, 100), { text });

@@ -1,8 +1,10 @@
 // Picture nodes in their own frame: cut to their clip outline, the backing colour and fill
 // behind, the image placed by its crop (negative crops pad) with its opacity and colour
-// effects, the outline along the clip, and the effects around it. Pictures whose type a
-// page cannot draw (metafiles, TIFF) show only what lies behind them.
+// effects, the outline along the clip, and the effects around it. A picture whose image a
+// page cannot draw (a metafile that did not convert, TIFF) shows what lies behind it, its
+// frame and its label (alternative text, else name), as a broken picture does.
 
+import { isMetafileUrl } from '../metafileUrl.js';
 import type { PictureRenderNode } from '../renderTypes.js';
 import { colorAttrs } from './colors.js';
 import { withEffects } from './effects.js';
@@ -23,6 +25,20 @@ function croppedPlacement(node: Pick<PictureRenderNode, 'srcRect' | 'box'>): { x
   const w = node.box.w / visW;
   const h = node.box.h / visH;
   return { x: -c.l * w, y: -c.t * h, w, h };
+}
+
+const BROKEN_GREY = '#9e9e9e';
+
+/** The frame and label of a picture whose image cannot be drawn, inside its clip. */
+function brokenPicture(node: PictureRenderNode): SvgChild[] {
+  const { w, h } = node.box;
+  const out: SvgChild[] = [el('rect', { x: '0.5', y: '0.5', width: num(Math.max(0, w - 1)), height: num(Math.max(0, h - 1)), fill: 'none', stroke: BROKEN_GREY, 'stroke-width': '1' })];
+  const label = node.descr || node.name;
+  if (label) {
+    const size = Math.max(8, Math.min(14, h / 3));
+    out.push(el('text', { x: num(w / 2), y: num(h / 2 + size / 3), 'text-anchor': 'middle', 'font-family': 'sans-serif', 'font-size': num(size), fill: '#616161' }, [label]));
+  }
+  return out;
 }
 
 export function paintPicture(ctx: PaintContext, node: PictureRenderNode): SvgChild[] {
@@ -48,6 +64,8 @@ export function paintPicture(ctx: PaintContext, node: PictureRenderNode): SvgChi
       }),
     );
   }
+  const pending = ctx.metafilesPending && isMetafileUrl(node.dataUrl);
+  if (node.dataUrl && !href && !pending) inner.push(...brokenPicture(node));
   const body: SvgChild[] = [];
   if (inner.length > 0) body.push(el('g', { 'clip-path': ref(define(ctx, 'cp', 'clipPath', {}, [shape])) }, inner));
   const stroke = strokeAttrs(ctx, node.stroke, w, h);

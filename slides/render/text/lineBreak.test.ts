@@ -79,6 +79,15 @@ describe('line filling', () => {
     expect(lineTexts(para([r20('一二三四五。六')], { hangingPunct: false }), 50)).toEqual(['一二三四', '五。六']);
   });
 
+  it('breaks where the text allows, never where a run ends', () => {
+    const runs = ['This is ', 'a hig', 'hlight test c', 'as', 'e'].map((t) => r20(t));
+    expect(lineTexts(para(runs), 150)).toEqual(['This is a', 'highlight test', 'case']);
+    expect(lineTexts(para([r20('This is a highlight test case')]), 150)).toEqual(['This is a', 'highlight test', 'case']);
+    // A dash or a space at a run's end still lets the line break there.
+    expect(lineTexts(para([r20('well-'), r20('known'), r20(' words')]), 80)).toEqual(['well-', 'known', 'words']);
+    expect(lineTexts(para([r20('一二三'), r20('四五')]), 40)).toEqual(['一二三四', '五']);
+  });
+
   it('cuts a word wider than the line into pieces that fit, the last joined by what follows', () => {
     const ten = 'x'.repeat(10);
     expect(lineTexts(para([r20('x'.repeat(35) + ' yy')]), 100)).toEqual([ten, ten, ten, 'xxxxx yy']);

@@ -8,7 +8,7 @@ import { applyBidi, visualOrder } from './bidi.js';
 import { DEFAULT_FONT, DEFAULT_SIZE_PT, hasWideChar, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle, substituteStyle } from './runStyle.js';
 import type { LaidLine, LayoutToken, TabSettings, TextLayoutRun } from './textTypes.js';
-import { GRAPHEMES, tokenizeParagraph, tokenWidth } from './tokens.js';
+import { BREAK_AFTER_DASH, GRAPHEMES, tokenizeParagraph, tokenWidth } from './tokens.js';
 
 export const PPT_SINGLE = 1.2;
 export const PPT_BASELINE_FRAC = 0.88 / 1.2;
@@ -146,6 +146,19 @@ function emptyLine(p: DeckParagraph, provider: MetricsProvider, scale: number, f
   return line;
 }
 
+/**
+ * Whether a line may break between two neighbouring tokens: after a space, a tab or a
+ * dash, before or after a character that breaks on its own (East Asian characters, words
+ * of scripts without spaces). Where one run ends and the next begins is no opportunity:
+ * "hig" and "hlight" of two runs are one word.
+ */
+function breaksBetween(before: LayoutToken, after: LayoutToken): boolean {
+  if (before.isSpace || before.isBreak || after.isSpace) return true;
+  if (before.breakable || after.breakable) return true;
+  const last = [...before.text].pop();
+  return last !== undefined && BREAK_AFTER_DASH.has(last.codePointAt(0)!);
+}
+
 const isOneOf = (t: LayoutToken, set: ReadonlySet<string>): boolean => t.text.length > 0 && [...t.text].length === 1 && set.has(t.text);
 
 /** The width of the token's last code point when it is hanging punctuation, else 0. */
@@ -216,8 +229,13 @@ export function layoutParagraph(p: DeckParagraph, width: number, o: ParagraphLay
     const w = tokenWidth(token, provider);
     const h = hanging && !token.isSpace ? hangWidth(token, provider) : 0;
     if (wrap && current.length > 0 && !token.isSpace && W + w - h > available()) {
-      let carried: LayoutToken[] = [];
-      let carriedW: number[] = [];
+      // The tokens of the word the new one continues go down with it, unless that word
+      // fills the line from its start; then it breaks where it must, here.
+      let start = current.length;
+      while (start > 0 && !breaksBetween(current[start - 1], start < current.length ? current[start] : token)) start--;
+      if (start === 0) start = current.length;
+      let carried: LayoutToken[] = current.splice(start);
+      let carriedW: number[] = widths.splice(start);
       while (current.length > 1) {
         const head = carried[0] ?? token;
         const last = current[current.length - 1];

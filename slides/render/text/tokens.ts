@@ -15,7 +15,8 @@ const D2R = Math.PI / 180;
 export const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const WORDS = new Intl.Segmenter(undefined, { granularity: 'word' });
 
-const BREAK_AFTER_DASH = new Set([0x2d, 0x2010, 0x2012, 0x2013, 0x2014]);
+/** Dashes a line may break after: a word ending in one ends its token. */
+export const BREAK_AFTER_DASH: ReadonlySet<number> = new Set([0x2d, 0x2010, 0x2012, 0x2013, 0x2014]);
 const SEA_RE = /[\u0E00-\u0EFF\u1000-\u109F\u1780-\u17FF]/;
 const LATIN_WORD_RE = /^[\u0020-\u024F\u1E00-\u1EFF\u2000-\u206F\u20A0-\u20CF\u2100-\u214F]*$/;
 const HALFWIDTH_KANA_RE = /[\uFF61-\uFF9F]/;
