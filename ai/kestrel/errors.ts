@@ -96,13 +96,14 @@ export function isKestrelEmptyModelResponse(value: unknown): boolean {
   return false;
 }
 
-const SECONDS = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+const SECONDS = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
 /** A "retry-after" header or field as milliseconds: seconds, or a date from now; none otherwise. */
 export function parseKestrelRetryAfter(value: unknown, now: number = aiClock().now()): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const text = value.trim();
-  if (SECONDS.test(text)) return Math.round(Number(text) * 1000);
+  // A negative number is no delay (and no date either, though a date parser would take it as a year).
+  if (SECONDS.test(text)) return Number(text) >= 0 ? Math.round(Number(text) * 1000) : undefined;
   const date = Date.parse(text);
   return Number.isFinite(date) ? Math.max(0, date - now) : undefined;
 }
