@@ -18,7 +18,7 @@ describe('the mode', () => {
     for (let state = kestrelExactTableBatch(history.messages, tools); state; state = kestrelExactTableBatch(history.messages, tools)) {
       steps.push([state.start, state.rows, state.first]);
       const values = records(state.completed + 1, state.rows);
-      history.propose([batch(state.start, state.first ? [state.headers, ...values] : values)]);
+      history.propose([batch(state.start, state.first ? [[...state.headers], ...values] : values)]);
     }
     expect(steps).toEqual([['A1', 49, true], ['A51', 50, false], ['A101', 21, false]]);
     expect(kestrelExactTableComplete(history.messages, tools)).toEqual({ sheetId: 's1', total: 120, range: 'A1:C121' });
