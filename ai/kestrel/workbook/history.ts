@@ -3,13 +3,10 @@
 // agent keeps no state between requests; each rule recomputes what it needs from here. The
 // history comes from a page, so every entry is checked before it is read.
 
+import { isPlainRecord as isRecord, type JsonRecord } from '../../providers/aiSettings.js';
 import type { AiToolCall, AiToolDef, ChatMessage, ToolResult } from '../../providers/chatTypes.js';
 
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, type JsonRecord };
 
 export function toolCallsOf(message: unknown): AiToolCall[] {
   if (!isRecord(message) || message.role !== 'assistant' || !Array.isArray(message.toolCalls)) return [];
