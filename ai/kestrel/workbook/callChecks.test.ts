@@ -122,6 +122,7 @@ describe('normalisation', () => {
     [{ guides: ['format', 'charts'] }, { guides: ['formatting'] }],
     [{ guide_list: ['layout'], operation: 'freeze_panes' }, { guides: ['layout'], operation: 'freeze_panes' }],
     [{ guides: 'writing' }, { guides: [] }],
+    [{ guides: [{ toString: 1, valueOf: 1 }] }, { guides: ['{"toString":1,"valueOf":1}'] }],
   ])('load_guide %j becomes %j', (input, repaired) => {
     expect(normal(call('load_guide', input)).input).toEqual(repaired);
   });

@@ -23,6 +23,16 @@ export function inputOf(call: AiToolCall | undefined): JsonRecord {
   return call && isRecord(call.input) ? call.input : {};
 }
 
+/** A value as text that never throws: model JSON can hold objects whose "toString" is no function. */
+export function safeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return typeof value === 'object' && value !== null ? (JSON.stringify(value) ?? '') : String(value);
+  } catch {
+    return '';
+  }
+}
+
 export const outputOf = (result: ToolResult): string => (typeof result.output === 'string' ? result.output : '');
 export const failed = (result: ToolResult): boolean => result.isError === true;
 

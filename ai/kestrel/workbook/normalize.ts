@@ -4,7 +4,7 @@
 // reaches the page. Other runs' calls pass unchanged.
 
 import type { AiToolCall, AiToolDef } from '../../providers/chatTypes.js';
-import { hasTool, isRecord, type JsonRecord } from './history.js';
+import { hasTool, isRecord, safeText, type JsonRecord } from './history.js';
 import { isWorkbookToolSet } from './phases.js';
 
 const GUIDE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ chart: 'charts', format: 'formatting' });
@@ -12,7 +12,7 @@ const GUIDE_ALIASES: Readonly<Record<string, string>> = Object.freeze({ chart: '
 function guideInput(input: JsonRecord): JsonRecord {
   const list = Array.isArray(input.guides) ? input.guides : Array.isArray(input.guide_list) ? input.guide_list : typeof input.guide_id === 'string' ? [input.guide_id] : [];
   const guides = list.slice(0, 1).map((entry) => {
-    const name = String(entry);
+    const name = safeText(entry);
     return Object.hasOwn(GUIDE_ALIASES, name) ? GUIDE_ALIASES[name] : name;
   });
   return typeof input.operation === 'string' ? { guides, operation: input.operation } : { guides };

@@ -3,7 +3,7 @@
 // progress line per proposal, applied or rejected.
 
 import type { AiToolCall } from '../../providers/chatTypes.js';
-import { inputOf, isRecord, type JsonRecord } from './history.js';
+import { inputOf, isRecord, safeText, type JsonRecord } from './history.js';
 import { operationFact } from './writeGuards.js';
 
 export const PROGRESS_SUMMARY_MAX_CHARS = 160;
@@ -12,7 +12,7 @@ const RAW_ERROR_MAX_CHARS = 700;
 const MAX_LISTED_OPERATIONS = 12;
 
 function compactIssue(issue: JsonRecord): JsonRecord {
-  const path = Array.isArray(issue.path) && issue.path.length > 0 ? issue.path.map(String).join('.') : '(tool input)';
+  const path = Array.isArray(issue.path) && issue.path.length > 0 ? issue.path.map(safeText).join('.') : '(tool input)';
   const code = typeof issue.code === 'string' ? issue.code : 'invalid_input';
   const discriminator = typeof issue.discriminator === 'string' ? issue.discriminator : undefined;
   const message = code === 'invalid_union' && discriminator !== undefined ? `Missing or invalid discriminator “${discriminator}”` : typeof issue.message === 'string' ? issue.message : 'Invalid input';

@@ -28,9 +28,7 @@ function inputShape(input: Record<string, unknown>): unknown {
       }),
     };
   }
-  const shape: Record<string, string> = {};
-  for (const [key, value] of Object.entries(input)) if (key !== 'summary') shape[key] = Array.isArray(value) ? 'array' : kindName(value);
-  return shape;
+  return Object.fromEntries(Object.entries(input).filter(([key]) => key !== 'summary').map(([key, value]) => [key, Array.isArray(value) ? 'array' : kindName(value)]));
 }
 
 /** The failure's signature; none when its fields are too deep to write (it then matches no other). */

@@ -138,6 +138,7 @@ describe('operation facts and progress', () => {
     [{ op: 'add_sheet', sheetId: 's3' }, 'add_sheet s3'],
     [{ sheetId: 's1', address: 'A1' }, 'missing op s1!A1'],
     [[1], 'invalid operation'],
+    [{ op: 'move', range: { toString: 1 } }, 'move {"toString":1}'],
   ])('%j reads %j', (operation, fact) => {
     expect(operationFact(operation)).toBe(fact);
   });

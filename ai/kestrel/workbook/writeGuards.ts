@@ -6,7 +6,7 @@
 
 import type { AiToolCall } from '../../providers/chatTypes.js';
 import { cellCount, formatArea, intersection, intersects, parseArea, parseCell, type Area } from './a1.js';
-import { failed, inputOf, isRecord, outputOf, resultEntries, runOf, type JsonRecord } from './history.js';
+import { failed, inputOf, isRecord, outputOf, resultEntries, runOf, safeText } from './history.js';
 
 export const WRITE_OPS: readonly string[] = Object.freeze(['set_cell', 'set_formula', 'set_range', 'clear_cell', 'clear_range']);
 export const STRUCTURAL_OPS: readonly string[] = Object.freeze(['insert_rows', 'delete_rows', 'insert_cols', 'delete_cols']);
@@ -61,7 +61,7 @@ export function operationFact(operation: unknown): string {
   }
   const sheet = typeof operation.sheetId === 'string' ? operation.sheetId : undefined;
   const key = ['range', 'address', 'start'].find((name) => operation[name] !== undefined);
-  if (key !== undefined) return `${op} ${sheet !== undefined ? `${sheet}!` : ''}${String(operation[key])}`;
+  if (key !== undefined) return `${op} ${sheet !== undefined ? `${sheet}!` : ''}${safeText(operation[key])}`;
   return sheet !== undefined ? `${op} ${sheet}` : op;
 }
 
@@ -181,7 +181,7 @@ export function writtenAreaStatus(history: readonly unknown[]): string | null {
 
 /** The refusal of a proposal that rewrites cells of this run not read back since, or none. */
 export function overwriteConflict(history: readonly unknown[], call: AiToolCall): string | null {
-  const operations = call.name === 'propose_operations' ? (inputOf(call) as JsonRecord).operations : undefined;
+  const operations = call.name === 'propose_operations' ? inputOf(call).operations : undefined;
   if (!Array.isArray(operations)) return null;
   const state = runState(history);
   if (state.writes.length === 0 || operations.some(isStructural)) return null;
