@@ -5,7 +5,7 @@
 // any other page could otherwise swap in a key of its own and read the user's chats.
 
 import { BRIO_AI_CHANNELS as PAGE_CHANNELS } from '../../common/shellPageChannels.js';
-import type { ChannelSender, Clock, PlatformHost, PlatformPage } from '../../platform/types.js';
+import type { ChannelSender, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { writeAppSetting } from '../../shell/api.js';
 import { isPlainRecord } from '../providers/aiSettings.js';
 import { errorText, generateBrioText, withTimeout, type BrioTextOptions, type BrioTextResult } from './brioText.js';
@@ -23,7 +23,8 @@ const INVALID_REQUEST = 'Invalid KestrelAI request';
 export interface BrioAiIpcOptions extends BrioTextOptions {
   /** The path of app-settings.json. */
   readonly settingsPath: string;
-  readonly host: Pick<PlatformHost, 'app' | 'channels' | 'secureStorage'> & { readonly clock: Clock };
+  /** Its clock runs the probes' and generations' deadlines. */
+  readonly host: Pick<PlatformHost, 'app' | 'channels' | 'clock' | 'secureStorage'>;
   /** The shell window's page, the only one that may change or test the key. */
   readonly shellPage: () => PlatformPage | null;
 }
