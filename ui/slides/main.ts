@@ -1,6 +1,7 @@
 // The slides stand-in page's script: the page's channels from its bridge object, and the
 // page started in its root element.
 
+import { installQuillkitControl } from './quillkitControl.js';
 import { SlidesStandInPage, type PageMode, type SlidesChannels } from './slidesPage.js';
 import './slides.css';
 
@@ -17,7 +18,8 @@ if (!channels) {
 } else {
   const mode = new URLSearchParams(location.search).get('mode');
   const pageMode: PageMode = mode === 'tab' || mode === 'audience' ? mode : null;
-  new SlidesStandInPage(channels, document.getElementById('root')!, status, pageMode).start().catch((error) => {
+  const page = new SlidesStandInPage(channels, document.getElementById('root')!, status, pageMode);
+  page.start().then(() => installQuillkitControl(window, page, document.getElementById('root')!)).catch((error) => {
     status.textContent = `The presentation could not be shown: ${error instanceof Error ? error.message : String(error)}`;
     console.error('[slides page]', error);
   });
