@@ -21,7 +21,6 @@ export interface ControlEndpointInfo {
 
 /** The target kinds, each also the flag word of the command line ("--slide" …). */
 export const TARGET_KINDS = ['slide', 'block', 'range', 'page'] as const;
-export type TargetKind = (typeof TARGET_KINDS)[number];
 
 /** Where to go in a file; its fields beyond `kind` reach the editor page unchanged. */
 export interface ControlTarget {

@@ -20,9 +20,6 @@ import {
   type ControlRequest,
 } from '../cli/controlProtocol.js';
 
-export { CONTROL_FILE, CONTROL_PROTOCOL };
-export type { ControlEndpointInfo, ControlReply, ControlRequest };
-
 export const CONTROL_IDLE_TIMEOUT_MS = 30_000;
 const TOKEN_BYTES = 24;
 /** The longest socket path an address holds: Linux fills all 108 bytes, macOS keeps a closing zero in 104. */

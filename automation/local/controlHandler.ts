@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { realClock } from '../../platform/index.js';
 import type { Clock, PlatformPage } from '../../platform/types.js';
 import type { TabTarget } from '../../shell/api.js';
-import type { ControlReply, ControlRequest } from '../cli/controlProtocol.js';
+import { TARGET_KINDS, type ControlReply, type ControlRequest } from '../cli/controlProtocol.js';
 import { fail } from './controlChannel.js';
 
 export const CONTROL_READY_TIMEOUT_MS = 20_000;
@@ -19,7 +19,7 @@ export const TARGET_KIND_BY_TAB: Readonly<Record<string, string>> = { slides: 's
 
 /** The command-line flag word of a target kind. */
 export function flagFor(kind: string | undefined): string {
-  return kind === 'slide' || kind === 'block' || kind === 'range' || kind === 'page' ? kind : 'target';
+  return kind !== undefined && (TARGET_KINDS as readonly string[]).includes(kind) ? kind : 'target';
 }
 
 /** What the shell gives the request handler. */
