@@ -12,7 +12,7 @@ import { shutdownCodexAppServers } from './providers/codexClient.js';
 import { setAiClock } from './providers/streamWatchdog.js';
 import { setKestrelRoad } from './providers/kestrelRoad.js';
 import { registerBrioAiIpc } from './kestrel/brioAiIpc.js';
-import { KESTREL_ROAD } from './kestrel/keySlot.js';
+import { KESTREL_ROAD } from './kestrel/road.js';
 
 export function aiContribution(): Contribution {
   return {

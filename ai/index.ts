@@ -111,7 +111,13 @@ export {
 } from './providers/codexClient.js';
 export { chatCodexAppServer, CODEX_TEMP_PREFIX, parseCodexAppServerTurn, runCodexAppServer, streamCodexAppServer, type CodexConfig, type CodexTurnResult } from './providers/codexTurns.js';
 
-export { getKestrelAiApiKey, KESTREL_ROAD, setKestrelAiApiKey, withKestrelApiKey } from './kestrel/keySlot.js';
+export { getKestrelAiApiKey, setKestrelAiApiKey, withKestrelApiKey } from './kestrel/keySlot.js';
+export { KESTREL_ROAD } from './kestrel/road.js';
+export { abortableDelay, KESTREL_EMPTY_RETRIES, KESTREL_WORKBOOK_EMPTY_RETRIES, MAX_KESTREL_RETRY_DELAY_MS, streamKestrel } from './kestrel/attemptLoop.js';
+export { KESTREL_TOOLLESS_SYSTEM_PROMPT, kestrelEffectiveModel, kestrelOutputCap, kestrelTierContextWindow, kestrelTurn, MIN_TEXT_OUTPUT_TOKENS, openAiToolChoice, prepareKestrelRequest, type KestrelToolChoice, type KestrelTurnRequest, type PreparedKestrelRequest } from './kestrel/chatTurn.js';
+export { compactKestrelMessages, fitKestrelMessageCount, KESTREL_MESSAGE_BUDGET, kestrelMessages, kestrelTextBudget, wireMessageCount, type CompactedHistory, type CountFit, type KestrelTextBudget } from './kestrel/compaction.js';
+export { boundedBody, emitKestrelJsonMessage, explicitServerTurnCount, kestrelJsonBody, readKestrelReply, WORKBOOK_RESPONSE_LIMIT_MESSAGE, WORKBOOK_RESPONSE_MAX_BYTES, type KestrelReplyContext } from './kestrel/replyReading.js';
+export { diagnosticResponseBody, diagnosticResponseHeaders, kestrelDebug, kestrelDebugOn, PAYLOAD_DIAGNOSTIC_KEYS, redactDiagnosticValue } from './kestrel/diagnostics.js';
 export { isBrioAiModel, seedKestrelAiApiKey, storedApiKey, type KestrelKeyPlace, type KestrelKeyStatus } from './kestrel/keyStore.js';
 export { brioHttpErrorMessage, errorText, generateBrioText, MAX_BRIO_PROMPT_CHARS, MAX_BRIO_TEXT_BODY_BYTES, safeErrorDetail, withTimeout, type BrioTextOptions, type BrioTextRequest, type BrioTextResult } from './kestrel/brioText.js';
 export { BRIO_AI_CHANNELS, broadcastStatusChanged, registerBrioAiIpc, type BrioAiIpcOptions } from './kestrel/brioAiIpc.js';

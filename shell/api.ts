@@ -105,3 +105,14 @@ export {
 export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
 export { fetchWithSsrfGuard } from './net/remoteFetch.js';
 export { step as startupStep } from './startup/step.js';
+export {
+  appendDiagnosticLine,
+  appendDiagnosticRecord,
+  clearDiagnosticLog,
+  DIAGNOSTIC_LOG_MAX_BYTES,
+  diagnosticLogPath,
+  ensureDiagnosticLog,
+  kestrelDebugMode,
+  redactSecrets,
+  type KestrelDebugMode,
+} from './startup/diagnosticLog.js';

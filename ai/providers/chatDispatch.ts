@@ -87,7 +87,7 @@ export async function streamForProvider(
   const resolved = resolve(provider, config, adapters);
   const { endpoint } = resolved;
   if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, maxTokens, callbacks);
-  if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, callbacks);
+  if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, callbacks, endpoint.baseUrl);
   const turn: StreamTurn = { endpoint, config: resolved.config, system, messages, tools, callbacks };
   const road = CAPPED_STREAM_ROADS[endpoint.protocol];
   return withOutputCapFallback(endpoint.baseUrl, resolved.config.model, maxTokens, (cap) => road(turn, cap));

@@ -1,22 +1,22 @@
 // The road of the "kestrel" protocol: the branded service's attempt loop for streamed turns,
 // and its key slot for one-shot chats and media. Both belong to the Kestrel subsystem, which
-// builds on this one, so the AI contribution plugs them in at start-up instead of their being
-// imported here. The key slot is built (`KESTREL_ROAD` of ai/kestrel/keySlot.ts); the attempt
-// loop is not yet, so a streamed Kestrel turn still fails with one readable message.
+// builds on this one, so the AI contribution plugs them in at start-up (`KESTREL_ROAD` of
+// ai/kestrel/road.ts) instead of their being imported here. Until then (and in tests that
+// leave it out) a streamed Kestrel turn fails with one readable message.
 
 import type { AiProviderConfig } from './aiSettings.js';
 import type { AiStreamCallbacks, AiToolDef, ChatMessage } from './chatTypes.js';
 
 export interface KestrelRoad {
-  /** One streamed turn through the service's attempt loop, which chooses its own output caps. */
-  streamKestrel(config: AiProviderConfig, system: string, messages: readonly ChatMessage[], tools: readonly AiToolDef[], maxTokens: number, callbacks: AiStreamCallbacks): Promise<void>;
+  /** One streamed turn through the service's attempt loop, which chooses its own output caps; `baseUrl` is the endpoint's. */
+  streamKestrel(config: AiProviderConfig, system: string, messages: readonly ChatMessage[], tools: readonly AiToolDef[], maxTokens: number, callbacks: AiStreamCallbacks, baseUrl?: string): Promise<void>;
   /** The config with the key slot's Kestrel key filled in when it carries none. */
   withKestrelApiKey(config: AiProviderConfig): AiProviderConfig;
 }
 
 export const KESTREL_NOT_BUILT = 'KestrelAI chat is not available in this build';
 
-/** The road before the AI contribution plugs in the Kestrel one (and in tests): no attempt loop, an empty key slot. */
+/** The road before the AI contribution plugs in the Kestrel one (and in tests that leave it out): no attempt loop, an empty key slot. */
 export const UNBUILT_KESTREL_ROAD: KestrelRoad = Object.freeze({
   streamKestrel: async () => {
     throw new Error(KESTREL_NOT_BUILT);

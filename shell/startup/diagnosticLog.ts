@@ -14,7 +14,7 @@ import { tm } from '../i18n/mainMessages.js';
 export type KestrelDebugMode = 'off' | 'metadata' | 'payloads';
 
 const DIAGNOSTIC_LOG_FILE = 'kestrel-ai-debug.log';
-const DIAGNOSTIC_LOG_MAX_BYTES = 20 * 1024 * 1024;
+export const DIAGNOSTIC_LOG_MAX_BYTES = 20 * 1024 * 1024;
 const DIAGNOSTIC_ERROR_MAX_CHARS = 4000;
 const DIAGNOSTIC_LOG_MENU_ID = 'diagnostic-log-menu';
 const CONSOLE_PREFIX = '[KestrelAI] ';
@@ -71,16 +71,16 @@ export function appendDiagnosticLine(logPath: string, line: string, maxBytes: nu
 }
 
 /** Appends one JSON record with `ts`, `event` and the members. Raises the file system's error. */
-function appendDiagnosticRecord(logPath: string, event: string, members: Record<string, unknown> = {}): void {
+export function appendDiagnosticRecord(logPath: string, event: string, members: Record<string, unknown> = {}): void {
   appendDiagnosticLine(logPath, JSON.stringify({ ts: new Date().toISOString(), event, ...members }));
 }
 
-function ensureDiagnosticLog(logPath: string): void {
+export function ensureDiagnosticLog(logPath: string): void {
   appendDiagnosticRecord(logPath, 'log_ready');
 }
 
 /** Empties the log (creating its folder and file) and records that it was cleared. Raises on failure. */
-function clearDiagnosticLog(logPath: string): void {
+export function clearDiagnosticLog(logPath: string): void {
   mkdirSync(dirname(logPath), { recursive: true });
   writeFileSync(logPath, '', { mode: 0o600 });
   appendDiagnosticRecord(logPath, 'log_cleared');
