@@ -53,9 +53,11 @@ function pdfOfPages(contents: ReadonlyArray<{ dict: string; data: Uint8Array }>)
   return new Uint8Array(Buffer.concat(parts));
 }
 
-/** One page whose content stream inflates to `inflatedBytes` of spaces, after a line of text. */
-export async function flateBombPdf(inflatedBytes: number): Promise<Uint8Array> {
-  return pdfOfPages([{ dict: ' /Filter /FlateDecode', data: await deflatedSpaces(inflatedBytes) }]);
+/** Pages (one unless asked) whose content streams each inflate to `inflatedBytes` of spaces, under the given filter entry. */
+export async function flateBombPdf(inflatedBytes: number, options: { pages?: number; filter?: string } = {}): Promise<Uint8Array> {
+  const data = await deflatedSpaces(inflatedBytes);
+  const dict = ` /Filter ${options.filter ?? '/FlateDecode'}`;
+  return pdfOfPages(Array.from({ length: options.pages ?? 1 }, () => ({ dict, data })));
 }
 
 /** A PDF of about `bytes` bytes: pages of plain text, uncompressed, the first reading "Page 1". */
