@@ -6,9 +6,13 @@
 //   and a deck with three unreferenced parts of 240 MiB (and 480 MiB) of zeros opened and
 //   rendered, beside the same deck without the flood or the parts (time and peak memory);
 // - the file index's peak resident memory while it indexes a folder holding a Flate bomb
-//   (a page stream inflating to 2 GiB, and to 4 GiB), beside a folder holding a plain PDF.
+//   (a page stream inflating to 2 GiB, and to 4 GiB), beside a folder holding a plain PDF;
+// - the workbook engine (the build's): a recalculation of 1,000 and 2,000 one-cell sheets
+//   beside one of a single sheet, and, while 3,000 sheets recalculate, how long another
+//   session's read and a cancel of that recalculation take to answer.
 // Time grows with the input; the peaks should stay near their floors. The decks and the
 // index run in a process of their own each (`hostileMeasure.ts`), so a peak is that case's.
+// Needs the build (npm run build) for the engine.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +23,8 @@ import { deckFiles, slideXml, spXml, xfrm } from '../ooxml/pptx/deckFixtures.tes
 import { MINIMAL_STYLESHEET_XML } from '../ooxml/xlsx/create/defaultParts.js';
 import { StylesheetEditor } from '../ooxml/xlsx/cells/stylesheetEditor.js';
 import { applySheetMutations } from '../ooxml/xlsx/plan/cellStages.js';
+import { rawEngine } from '../backends/sheets/engine/engineProcess.testkit.js';
+import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { flateBombPdf, plainPdfOfSize } from '../test/hostilePdf.js';
 import { best, reportGrowth } from './benchTools.js';
 
@@ -112,10 +118,61 @@ async function indexBombs(dir: string): Promise<void> {
   }
 }
 
+function sheetsBook(count: number): Uint8Array {
+  const sheets: Record<string, string> = {};
+  for (let i = 1; i <= count; i++) sheets[`S${i}`] = rowsXml([[1, `<c r="A1"><v>${i}</v></c>`]]);
+  return readerPackage({ sheets });
+}
+
+async function engine(dir: string): Promise<void> {
+  const engineProcess = rawEngine();
+  let id = 0;
+  const ask = async (command: string, fields: Record<string, unknown>) => {
+    const requestId = `r${++id}`;
+    const start = performance.now();
+    engineProcess.send(requestId, command, fields);
+    const reply = await engineProcess.reply(requestId);
+    return { ms: performance.now() - start, reply };
+  };
+  const recalc = (file: string) => ({ path: file, edits: [], reads: [{ sheet: 'S1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } }] });
+  const write = (name: string, bytes: Uint8Array) => {
+    const file = join(dir, name);
+    writeFileSync(file, bytes);
+    return file;
+  };
+  try {
+    const one = write('one.xlsx', sheetsBook(1));
+    const floor = (await ask('recalc_cells', recalc(one))).ms;
+    const times: number[] = [];
+    for (const count of [1_000, 2_000]) {
+      const { ms, reply } = await ask('recalc_cells', recalc(write(`sheets${count}.xlsx`, sheetsBook(count))));
+      if (!reply.ok) throw new Error(reply.error?.message);
+      times.push(ms);
+      console.log(`recalculate ${count} one-cell sheets`.padEnd(44), `${ms.toFixed(0)} ms (${(ms / floor).toFixed(1)}× one sheet's ${floor.toFixed(0)} ms)`);
+    }
+    reportGrowth('recalculation', '1,000 and 2,000 sheets', times[0], times[1]);
+    const opened = await ask('open', { path: one, locale: 'en' });
+    const sessionId = (opened.reply.result as { sessionId: string }).sessionId;
+    engineProcess.send('long', 'recalc_cells', recalc(write('sheets3000.xlsx', sheetsBook(3_000))));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const read = await ask('read_range', { sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } });
+    const cancelStart = performance.now();
+    engineProcess.send('cancel', 'cancel', { targetRequestId: 'long' });
+    const cancelled = await engineProcess.reply('long');
+    console.log(
+      'during a recalculation of 3,000 sheets'.padEnd(44),
+      `another session's read answers in ${read.ms.toFixed(1)} ms; a cancel ends it in ${(performance.now() - cancelStart).toFixed(1)} ms (${cancelled.ok ? 'it had finished' : cancelled.error?.message})`,
+    );
+  } finally {
+    engineProcess.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   await emptyRowSaves();
   const dir = mkdtempSync(join(tmpdir(), 'quillkit-bench-hostile-'));
   try {
+    await engine(dir);
     decks(dir);
     await indexBombs(dir);
   } finally {

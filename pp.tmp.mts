@@ -1,0 +1,14 @@
+import { openPptx } from './ooxml/pptx/openDeck.js';
+import { pptxBytes, slideXml, spXml, txBody, xfrm } from './ooxml/pptx/deckFixtures.testkit.js';
+const n = Number(process.argv[2]);
+const body = `<a:bodyPr/><a:lstStyle/>${"<a:p/>".repeat(n)}`;
+const bytes = pptxBytes({ slides: [slideXml(spXml({ id: 2, name: 'T', spPr: xfrm(0, 0, 1000000, 1000000), txBody: body }))] });
+console.log('deck', bytes.length);
+globalThis.gc?.();
+let peak = 0; const base = process.memoryUsage().rss;
+const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+const t = performance.now();
+const opened = await openPptx(bytes);
+const el: any = opened.deck.slides[0].elements[0];
+console.log('open', (performance.now() - t).toFixed(0), 'ms', el.type, el.text?.paragraphs.length ?? el.previewShapes?.[0]?.text?.paragraphs.length, 'peak', ((peak - base) / 2 ** 20).toFixed(0), 'MiB');
+clearInterval(timer);
