@@ -13,22 +13,23 @@
 // Time grows with the input; the peaks should stay near their floors. The decks and the
 // index run in a process of their own each (`hostileMeasure.ts`), so a peak is that case's.
 // Needs the build (npm run build) for the engine.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { writeZip } from '../ooxml/opc/zipWrite.js';
 import { deckFiles, slideXml, spXml, xfrm } from '../ooxml/pptx/deckFixtures.testkit.js';
 import { MINIMAL_STYLESHEET_XML } from '../ooxml/xlsx/create/defaultParts.js';
 import { StylesheetEditor } from '../ooxml/xlsx/cells/stylesheetEditor.js';
 import { applySheetMutations } from '../ooxml/xlsx/plan/cellStages.js';
-import { rawEngine } from '../backends/sheets/engine/engineProcess.testkit.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { flateBombPdf, plainPdfOfSize } from '../test/hostilePdf.js';
 import { best, reportGrowth } from './benchTools.js';
 
 const MEASURE = fileURLToPath(new URL('./hostileMeasure.ts', import.meta.url));
+const ENGINE = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 
 interface Measured {
   ms: number;
@@ -124,14 +125,36 @@ function sheetsBook(count: number): Uint8Array {
   return readerPackage({ sheets });
 }
 
+interface EngineReply {
+  ok: boolean;
+  result?: unknown;
+  error?: { message: string };
+}
+
+/** The built engine spoken to line by line, so the benchmark picks the request ids it cancels. */
+function engineLines() {
+  const child = spawn(ENGINE, [], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const waiting = new Map<string, (reply: EngineReply) => void>();
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    const reply = JSON.parse(line) as EngineReply & { requestId: string };
+    waiting.get(reply.requestId)?.(reply);
+  });
+  return {
+    send: (requestId: string, command: string, fields: Record<string, unknown>) => child.stdin.write(`${JSON.stringify({ version: 1, requestId, command, ...fields })}\n`),
+    reply: (requestId: string) => new Promise<EngineReply>((resolve) => waiting.set(requestId, resolve)),
+    stop: () => child.kill(),
+  };
+}
+
 async function engine(dir: string): Promise<void> {
-  const engineProcess = rawEngine();
+  const engineProcess = engineLines();
   let id = 0;
   const ask = async (command: string, fields: Record<string, unknown>) => {
     const requestId = `r${++id}`;
     const start = performance.now();
+    const replied = engineProcess.reply(requestId);
     engineProcess.send(requestId, command, fields);
-    const reply = await engineProcess.reply(requestId);
+    const reply = await replied;
     return { ms: performance.now() - start, reply };
   };
   const recalc = (file: string) => ({ path: file, edits: [], reads: [{ sheet: 'S1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } }] });
@@ -153,12 +176,13 @@ async function engine(dir: string): Promise<void> {
     reportGrowth('recalculation', '1,000 and 2,000 sheets', times[0], times[1]);
     const opened = await ask('open', { path: one, locale: 'en' });
     const sessionId = (opened.reply.result as { sessionId: string }).sessionId;
+    const long = engineProcess.reply('long');
     engineProcess.send('long', 'recalc_cells', recalc(write('sheets3000.xlsx', sheetsBook(3_000))));
     await new Promise((resolve) => setTimeout(resolve, 500));
     const read = await ask('read_range', { sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } });
     const cancelStart = performance.now();
     engineProcess.send('cancel', 'cancel', { targetRequestId: 'long' });
-    const cancelled = await engineProcess.reply('long');
+    const cancelled = await long;
     console.log(
       'during a recalculation of 3,000 sheets'.padEnd(44),
       `another session's read answers in ${read.ms.toFixed(1)} ms; a cancel ends it in ${(performance.now() - cancelStart).toFixed(1)} ms (${cancelled.ok ? 'it had finished' : cancelled.error?.message})`,
