@@ -5,7 +5,7 @@
 import { constants, createDeflate } from 'node:zlib';
 
 /** `size` bytes of spaces, deflated at the best ratio, in streaming form (never held inflated). */
-export async function deflatedSpaces(size: number): Promise<Uint8Array> {
+async function deflatedSpaces(size: number): Promise<Uint8Array> {
   const chunk = Buffer.alloc(Math.min(size, 16 * 2 ** 20), 0x20);
   const deflate = createDeflate({ level: constants.Z_BEST_COMPRESSION, memLevel: 9 });
   const out: Buffer[] = [];

@@ -7,9 +7,9 @@
 import { constants, createInflate, inflateSync } from 'node:zlib';
 
 /** The most one stream may inflate to. */
-export const MAX_INFLATED_STREAM_BYTES = 128 * 2 ** 20;
+const MAX_INFLATED_STREAM_BYTES = 128 * 2 ** 20;
 /** The most all streams of a file may inflate to together. */
-export const MAX_INFLATED_TOTAL_BYTES = 512 * 2 ** 20;
+const MAX_INFLATED_TOTAL_BYTES = 512 * 2 ** 20;
 
 /** DEFLATE's best ratio: no stream inflates to more than this many times its size. */
 const DEFLATE_MAX_RATIO = 1032;

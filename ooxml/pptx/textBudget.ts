@@ -12,7 +12,7 @@ export const MAX_BODY_PARAGRAPHS = 1_000;
 /** Runs (line breaks and fields counted) one text body is read with. */
 export const MAX_BODY_RUNS = 10_000;
 /** Paragraphs and runs one read of a deck takes in all; past it, bodies are read without text. */
-export const MAX_READ_TEXT_ITEMS = 2_000_000;
+const MAX_READ_TEXT_ITEMS = 2_000_000;
 
 /** What one read may still take. */
 export interface TextBudget {

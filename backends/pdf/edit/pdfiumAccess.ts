@@ -13,7 +13,7 @@ import { createPdfiumLoader, fontString, isPdfiumAbort, pdfiumAborted, startPdfi
  * open, beside what PDFium decodes of it and a saved copy, so documents of a few hundred
  * megabytes fit; a page stream inflating to gigabytes stops here, not at the build's 2 GiB.
  */
-export const EDITOR_HEAP_BYTES = 1024 * 2 ** 20;
+const EDITOR_HEAP_BYTES = 1024 * 2 ** 20;
 
 export interface PdfiumAccess {
   /** The instance; every call gets the same one until one aborts; a failed load stays failed. */

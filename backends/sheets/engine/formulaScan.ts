@@ -177,7 +177,7 @@ export function unfaithfulSyntax(formula: string): UnfaithfulSyntax | null {
  * 500 operators in a row, 250 parentheses, 80 calls), leaving stack to the evaluation of
  * the cells a formula depends on.
  */
-export const MAX_FORMULA_DEPTH = 512;
+const MAX_FORMULA_DEPTH = 512;
 
 /** What one level of nesting costs beside one operator: a call's frames are several times an operator's. */
 const GROUP_COST = 2;

@@ -38,7 +38,7 @@ export interface RecalcWorkerHandle {
 /** Starts a worker; `exited` is called once when it ends or fails, with the error when there is one. */
 export type RecalcWorkerStarter = (events: { message(reply: RecalcWorkerReply): void; exited(error?: Error): void }) => RecalcWorkerHandle;
 
-export const threadRecalcWorker: RecalcWorkerStarter = (events) => {
+const threadRecalcWorker: RecalcWorkerStarter = (events) => {
   const options = { resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB }, stdout: true, stderr: true };
   const worker = WORKER_PATH.endsWith('.ts')
     ? new Worker(`import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(WORKER_PATH).href)}); });`, { ...options, eval: true })
