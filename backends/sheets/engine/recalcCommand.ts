@@ -159,8 +159,15 @@ function pump(state: RecalcState, lane: Lane): void {
   if (lane.running || lane.queue.length === 0) return;
   const job = lane.queue.shift()!;
   lane.running = job;
-  lane.worker ??= startWorker(state, lane);
-  lane.worker.post({ id: state.nextId++, fields: job.fields, maxCells: state.maxCells });
+  try {
+    lane.worker ??= startWorker(state, lane);
+    lane.worker.post({ id: state.nextId++, fields: job.fields, maxCells: state.maxCells });
+  } catch (error) {
+    // A worker that cannot start or take the request fails that request alone.
+    endWorker(lane);
+    finish(lane, job, { error: error instanceof Error ? error : new Error(String(error)) });
+    settled(state, lane);
+  }
 }
 
 function laneFor(state: RecalcState, path: string): Lane {
