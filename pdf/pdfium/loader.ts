@@ -19,12 +19,15 @@ export interface PdfiumWasmOptions {
   /** The application's resources folder; its `wasm/pdfium.wasm` is the fallback. */
   resourcesDir?: string;
   /**
-   * The most memory the instance may grow to, in bytes (it grows a little past a request,
-   * never past this by more than one step). PDFium's allocations past it fail, so a document
-   * that inflates without end (a page stream of gigabytes from a few megabytes) stops there
-   * instead of at the build's own 2 GiB. Without it the build's limit holds.
+   * The most memory the instance may grow to, in bytes, beside `heapPerOpenByte` for each
+   * byte of the documents open in it (it grows a little past a request, never past the bound
+   * by more than one step). PDFium's allocations past it fail, so a document that inflates
+   * without end (a page stream of gigabytes from a few megabytes) stops there instead of at
+   * the build's own 2 GiB. Without it the build's limit holds.
    */
   maxHeapBytes?: number;
+  /** What each byte of an open document adds to `maxHeapBytes`; 0 when absent. */
+  heapPerOpenByte?: number;
 }
 
 /**
@@ -55,6 +58,13 @@ export function isPdfiumAbort(error: unknown): boolean {
 
 /** Modules that aborted (an allocation past the heap's bound, an assertion): every later call of theirs fails. */
 const aborted = new WeakSet<object>();
+/** The bytes of the documents open in each module, which its heap's bound grows by. */
+const openBytes = new WeakMap<object, number>();
+
+/** Counts bytes of a document opened (positive) or closed (negative) in the module. */
+export function countOpenBytes(m: Pdfium, delta: number): void {
+  openBytes.set(m, Math.max(0, (openBytes.get(m) ?? 0) + delta));
+}
 
 /** Whether the module aborted since it started; such an instance must be replaced. */
 export function pdfiumAborted(m: Pdfium): boolean {
@@ -69,11 +79,11 @@ type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Modu
  * grows its memory through refuses a size past `maxHeapBytes`, as the build refuses one
  * past its own limit (PDFium then sees a failed allocation).
  */
-function boundedInstantiation(wasmBinary: Uint8Array, maxHeapBytes: number, failed: (error: unknown) => void) {
+function boundedInstantiation(wasmBinary: Uint8Array, bound: () => number, failed: (error: unknown) => void) {
   return (imports: WasmImports, receive: ReceiveInstance): Record<string, never> => {
     const env = imports.env;
     const grow = env.emscripten_resize_heap as (requested: number) => boolean;
-    const bounded = { ...imports, env: { ...env, emscripten_resize_heap: (requested: number) => (requested >>> 0 > maxHeapBytes ? false : grow(requested)) } };
+    const bounded = { ...imports, env: { ...env, emscripten_resize_heap: (requested: number) => (requested >>> 0 > bound() ? false : grow(requested)) } };
     const source: Promise<WebAssembly.WebAssemblyInstantiatedSource> = WebAssembly.instantiate(wasmBinary as BufferSource, bounded as WebAssembly.Imports);
     source.then(({ instance, module }) => receive(instance, module), failed);
     return {};
@@ -84,6 +94,7 @@ function boundedInstantiation(wasmBinary: Uint8Array, maxHeapBytes: number, fail
 export async function startPdfium(options: PdfiumWasmOptions = {}): Promise<Pdfium> {
   const wasmBinary = readFileSync(pdfiumWasmPath(options));
   const marker: { module?: Pdfium; aborted?: boolean } = {};
+  const { maxHeapBytes, heapPerOpenByte: perOpenByte = 0 } = options;
   let failed: (error: unknown) => void = () => undefined;
   const instantiationFailed = new Promise<never>((_, reject) => (failed = reject));
   const overrides = {
@@ -93,7 +104,7 @@ export async function startPdfium(options: PdfiumWasmOptions = {}): Promise<Pdfi
       marker.aborted = true;
       if (marker.module) aborted.add(marker.module);
     },
-    ...(options.maxHeapBytes !== undefined ? { instantiateWasm: boundedInstantiation(wasmBinary, options.maxHeapBytes, failed) } : {}),
+    ...(maxHeapBytes !== undefined ? { instantiateWasm: boundedInstantiation(wasmBinary, () => maxHeapBytes + perOpenByte * (marker.module ? (openBytes.get(marker.module) ?? 0) : 0), failed) } : {}),
   };
   const started = (await Promise.race([init(overrides as Parameters<typeof init>[0]), instantiationFailed])) as Pdfium | { pdfium: Pdfium };
   // Some builds hand back a wrapper whose `pdfium` member is the module.

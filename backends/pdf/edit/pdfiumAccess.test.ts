@@ -100,6 +100,13 @@ describe('a document that inflates past the bound of the instance', () => {
     expect(starts).toHaveLength(2);
   });
 
+  it('grows the bound with the documents open, so a large plain document still reads', async () => {
+    const plain = plainPdfOfSize(80 * 2 ** 20);
+    const read = (heapPerOpenByte: number) => readPdfText(plain, { toPage: 1 }, createPdfiumAccess(() => startPdfium({ maxHeapBytes: 64 * 2 ** 20, heapPerOpenByte })));
+    await expect(read(0)).rejects.toThrow(/could not allocate|Aborted/);
+    expect((await read(4)).pages[0].text).toBe('Page 1');
+  });
+
   it('replaces the instance also when the task caught the abort itself', async () => {
     const { access, starts } = bounded();
     const swallowed = await onPdfium(access, async (m) => {

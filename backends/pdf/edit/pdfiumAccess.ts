@@ -9,11 +9,13 @@
 import { createPdfiumLoader, fontString, isPdfiumAbort, pdfiumAborted, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
 
 /**
- * The most memory the editor's instance grows to. A document's bytes sit in it while it is
- * open, beside what PDFium decodes of it and a saved copy, so documents of a few hundred
- * megabytes fit; a page stream inflating to gigabytes stops here, not at the build's 2 GiB.
+ * The most memory the editor's instance grows to: a base, and four bytes for each byte of
+ * the documents open in it (its bytes sit there while it is open, beside what PDFium parses
+ * of it and a saved copy). A page stream of a small file that inflates to gigabytes stops
+ * near the base, not at the build's 2 GiB; a large document still gets what it needs.
  */
-const EDITOR_HEAP_BYTES = 1024 * 2 ** 20;
+const EDITOR_HEAP_BYTES = 512 * 2 ** 20;
+const EDITOR_HEAP_PER_OPEN_BYTE = 4;
 
 export interface PdfiumAccess {
   /** The instance; every call gets the same one until one aborts; a failed load stays failed. */
@@ -23,7 +25,7 @@ export interface PdfiumAccess {
 }
 
 /** An instance (started once, by `start`: injectable, replaced after an abort) and a chain of their own. */
-export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ maxHeapBytes: EDITOR_HEAP_BYTES })): PdfiumAccess {
+export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ maxHeapBytes: EDITOR_HEAP_BYTES, heapPerOpenByte: EDITOR_HEAP_PER_OPEN_BYTE })): PdfiumAccess {
   let tail: Promise<unknown> = Promise.resolve();
   let loaded: Pdfium | null = null;
   const fresh = () => createPdfiumLoader(() => start().then((m) => (loaded = m)));
