@@ -6,7 +6,9 @@
 //   and a deck with three unreferenced parts of 240 MiB (and 480 MiB) of zeros opened and
 //   rendered, beside the same deck without the flood or the parts (time and peak memory);
 // - the file index's peak resident memory while it indexes a folder holding a Flate bomb
-//   (a page stream inflating to 2 GiB, and to 4 GiB), beside a folder holding a plain PDF;
+//   (a page stream inflating to 2 GiB, and to 4 GiB), beside a folder holding a plain PDF,
+//   and the PDF editor's PDFium reading the same bombs' text and then a plain 5 MB PDF,
+//   beside reading that plain PDF alone;
 // - the workbook engine (the build's): a recalculation of 1,000 and 2,000 one-cell sheets
 //   beside one of a single sheet, and, while 3,000 sheets recalculate, how long another
 //   session's read and a cancel of that recalculation take to answer.
@@ -106,6 +108,7 @@ async function indexBombs(dir: string): Promise<void> {
   const plainPath = join(plainRoot, 'plain.pdf');
   writeFileSync(plainPath, plainPdfOfSize(256 * 1024));
   const floor = measure('index', plainPath, plainRoot);
+  const editFloor = measure('edit', plainPath);
   for (const gib of [2, 4]) {
     const bombRoot = join(dir, `bomb${gib}`);
     mkdirSync(bombRoot);
@@ -115,6 +118,11 @@ async function indexBombs(dir: string): Promise<void> {
     console.log(
       `index a folder with a ${gib} GiB Flate bomb`.padEnd(44),
       `peak ${got.peakMiB.toFixed(0)} MiB (${(got.peakMiB / floor.peakMiB).toFixed(2)}× the ${floor.peakMiB.toFixed(0)} MiB of indexing a plain 256 KB PDF), ${got.ms.toFixed(0)} ms; ${got.note}`,
+    );
+    const edited = measure('edit', bombPath);
+    console.log(
+      `the PDF editor reads a ${gib} GiB Flate bomb`.padEnd(44),
+      `peak ${edited.peakMiB.toFixed(0)} MiB (${(edited.peakMiB / editFloor.peakMiB).toFixed(2)}× the ${editFloor.peakMiB.toFixed(0)} MiB of the plain PDF alone), ${edited.ms.toFixed(0)} ms; ${edited.note}`,
     );
   }
 }

@@ -3,6 +3,7 @@
 // JavaScript heap included) belongs to that case alone. Prints one JSON line:
 // { ms, peakMiB, note }. Not a benchmark itself (no `.bench.ts` ending).
 //   open <file>           read a deck, open it and render every slide
+//   edit <file>           read a PDF's text through the PDF editor's PDFium, then a plain 5 MB PDF's
 //   index <file> <root>   index a folder (holding one PDF) from empty through the extraction worker
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,12 +13,25 @@ import { openPptx } from '../ooxml/pptx/openDeck.js';
 import { buildRenderSlide } from '../slides/render/renderSlide.js';
 import { realClock } from '../platform/clock.js';
 import { EXTRACT_WORKER_PATH, FileIndexStore, FileIndexer } from '../home/index.js';
+import { readPdfText } from '../backends/pdf/index.js';
+import { plainPdfOfSize } from '../test/hostilePdf.js';
 
 async function openAndRender(file: string): Promise<string> {
   const bytes = new Uint8Array(readFileSync(file));
   const opened = await openPptx(bytes);
   const slides = opened.deck.slides.map((slide, i) => buildRenderSlide(slide, opened.deck.size, { fitWidthPx: 960, slideNo: i + 1 }));
   return `${bytes.length} bytes, answer ${JSON.stringify(slides).length} characters`;
+}
+
+async function editorRead(file: string): Promise<string> {
+  let first: string;
+  try {
+    first = `${(await readPdfText(new Uint8Array(readFileSync(file)))).pageCount} pages read`;
+  } catch (error) {
+    first = `refused (${error instanceof Error ? error.message : String(error)})`;
+  }
+  const next = await readPdfText(plainPdfOfSize(5 * 2 ** 20));
+  return `${first}; then a 5 MB PDF: ${next.pageCount} pages`;
 }
 
 async function indexFolder(root: string): Promise<string> {
@@ -41,6 +55,7 @@ const [what, arg, root] = process.argv.slice(2);
 const start = performance.now();
 let note: string;
 if (what === 'open') note = await openAndRender(arg);
+else if (what === 'edit') note = await editorRead(arg);
 else if (what === 'index') {
   mkdirSync(root, { recursive: true });
   note = `${(readFileSync(arg).length / 2 ** 20).toFixed(1)} MB PDF, ${await indexFolder(root)}`;
