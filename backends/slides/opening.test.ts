@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { autosaveCopyPath, type OpenDeckResult } from './opening.js';
 import { tm } from './messages.js';
 import { SLIDES_RECENT_FILE } from './recentList.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 function setUp(options?: { headless?: boolean }) {
@@ -121,6 +121,27 @@ describe('the autosave copy at open', () => {
 });
 
 describe('sessions shared between pages', () => {
+  it('opens a deck of 1,990,000 empty paragraphs in one shape with a bounded answer, and lets the loop run while a large deck opens', async () => {
+    const rig = setUp();
+    const { control } = rig.newPage();
+    const flood = textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run('First')).replace('</p:txBody>', `${'<a:p/>'.repeat(1_990_000)}</p:txBody>`);
+    const result = (await control.invoke('slides:open-path', rig.file('flood.pptx', deckBytes([flood])), 960)) as OpenDeckResult;
+    expect(result.slides).toHaveLength(1);
+    // The answer is a preview of the first thousand paragraphs, not megabytes of empty lines.
+    expect(JSON.stringify(result).length).toBeLessThan(2_000_000);
+    const turns: string[] = [];
+    const opening = control.invoke('slides:open-path', rig.file('large.pptx', deckBytes(new Array(400).fill(null))), 960).then(() => turns.push('opened'));
+    const ticking = (async () => {
+      while (!turns.includes('opened')) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (!turns.includes('opened')) turns.push('tick');
+      }
+    })();
+    await Promise.all([opening, ticking]);
+    expect(turns.slice(0, 2)).toEqual(['tick', 'tick']);
+    expect(turns.at(-1)).toBe('opened');
+  });
+
   it('lets a second page join the session of a file another page shows, without reading it again', async () => {
     const rig = setUp();
     const a = rig.newPage();

@@ -14,7 +14,7 @@ import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
 import { pushRecent } from './recentList.js';
-import { buildAllRenderSlides, deckDefaultFont } from './renderSlides.js';
+import { buildAllRenderSlidesYielding, deckDefaultFont } from './renderSlides.js';
 import { dialogParent, getFontMetrics, resetFontMetrics, userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
 
 export const AUTOSAVE_DIR = 'slides-autosave';
@@ -144,9 +144,10 @@ export function storeSession(state: SlidesState, page: PlatformPage, session: Sl
   state.sessions.set(page.id, session);
 }
 
-export function openResult(state: SlidesState, session: SlidesSession, fitWidthPx: number): OpenDeckResult {
+/** The answer of an open: every slide rendered, the loop running other work between slides. */
+export async function openResult(state: SlidesState, session: SlidesSession, fitWidthPx: number): Promise<OpenDeckResult> {
   const { cx, cy } = session.opened.deck.size;
-  const result: OpenDeckResult = { path: session.path, slides: buildAllRenderSlides(state, session.opened, fitWidthPx), size: { cx, cy } };
+  const result: OpenDeckResult = { path: session.path, slides: await buildAllRenderSlidesYielding(state, session.opened, fitWidthPx), size: { cx, cy } };
   const font = deckDefaultFont(session.opened);
   if (font !== undefined) result.defaultFont = font;
   return result;
@@ -192,8 +193,8 @@ export async function openAndBuild(state: SlidesState, page: PlatformPage, path:
   scheduleHistoryNotify(state, session);
   pushRecent(state, path);
   state.hooks.opened?.(page, path);
-  let result = openResult(state, session, width);
-  if (await refineComplexWidths(state, page)) result = openResult(state, session, width);
+  let result = await openResult(state, session, width);
+  if (await refineComplexWidths(state, page)) result = await openResult(state, session, width);
   return result;
 }
 

@@ -13,6 +13,7 @@ import { writeZipStream } from '../../opc/zipStream.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZipAsync, type ZipInput } from '../../opc/zipWrite.js';
 import type { OpenedDeck, DeckModel } from '../openDeck.js';
 import type { PackageArchive } from '../packageArchive.js';
+import { inflateStoredPart } from '../partEntries.js';
 import { clearElementFlags, patchedElementXml, patchSlideXml, slideIsDirty } from './savePipeline.js';
 
 /** The part-name extensions written deflated; every other part is stored. */
@@ -20,6 +21,7 @@ export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels'
 
 const DEFLATE_LEVEL = 6;
 const encoder = new TextEncoder();
+const EMPTY = new Uint8Array(0);
 
 export interface SaveOptions {
   /**
@@ -79,9 +81,22 @@ export function buildZip(opened: OpenedDeck, options: SaveOptions = {}): Package
   for (const slide of deck.slides) if (slideIsDirty(slide)) written.set(slide.path, patchSlideXml(slide));
   if (options.willCommit !== false) opened.saveSnapshot = written;
   const entries: ZipInput[] = [];
-  for (const [path, bytes] of archive.entries) {
+  for (const path of archive.entries.keys()) {
     const text = written.get(path);
-    entries.push(text !== undefined ? { name: path, data: encoder.encode(text), method: METHOD_DEFLATE } : { name: path, data: bytes, method: methodFor(path) });
+    if (text !== undefined) {
+      entries.push({ name: path, data: encoder.encode(text), method: METHOD_DEFLATE });
+      continue;
+    }
+    const method = methodFor(path);
+    const stored = archive.entries.stored(path);
+    if (!stored) {
+      entries.push({ name: path, data: archive.entries.get(path)!, method });
+      continue;
+    }
+    // A part nobody read goes out as the package stores it when that is the method it is
+    // written with, else it is inflated only while it is written: it is never kept.
+    if (stored.method === method && (method === METHOD_DEFLATE || stored.data.length === stored.usize)) entries.push({ name: path, data: EMPTY, stored });
+    else entries.push({ name: path, data: () => inflateStoredPart(stored), method });
   }
   return { entries };
 }
