@@ -210,7 +210,7 @@ describe.skipIf(!chromiumPath)('paragraphs and the child walk on the Chromium ho
   ])('%s', async (_name, runs, expected, bullet) => {
     const para = await makePara(runs);
     expect(para.runs).toEqual(expected);
-    expect(para.style.bullet === true).toBe(bullet);
+    expect(para.style?.bullet === true).toBe(bullet);
   }, SLOW);
 
   it('splits a justified paragraph with two hard breaks into three lines, a left-aligned one not', async () => {
