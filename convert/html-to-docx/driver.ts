@@ -211,7 +211,10 @@ export class HiddenPageDriver {
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<Awaited<R>>;
   evaluate<R>(fn: () => R): Promise<Awaited<R>>;
   async evaluate(fnOrSource: string | PageFunction<never, unknown>, arg?: unknown): Promise<unknown> {
-    const code = typeof fnOrSource === 'string' ? fnOrSource : `(${fnOrSource.toString()})(${arg !== undefined ? JSON.stringify(arg) : ''})`;
+    // Loaders that keep function names (tsx, esbuild's keepNames) wrap inner functions in a
+    // `__name` helper the page does not have; the call hands the function one that does nothing.
+    const code =
+      typeof fnOrSource === 'string' ? fnOrSource : `((__name) => (${fnOrSource.toString()})(${arg !== undefined ? JSON.stringify(arg) : ''}))((f) => f)`;
     return this.window.page.executeJavaScript(code, { userGesture: true });
   }
 
