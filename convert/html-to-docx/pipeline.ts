@@ -134,7 +134,7 @@ async function imagePass(driver: HiddenPageDriver, signal: AbortSignal | undefin
 }
 
 /** The viewport of a page authored (or overflowing) wider than A4: at least 1024 px, A4 proportions. */
-export function wideViewport(authoredWidth: number | null): DriverViewport {
+function wideViewport(authoredWidth: number | null): DriverViewport {
   const width = Math.max(MIN_WIDE_VIEWPORT, authoredWidth ?? 0);
   return { width, height: Math.floor((A4_VIEWPORT.height * width) / A4_VIEWPORT.width + 0.5), deviceScaleFactor: A4_VIEWPORT.deviceScaleFactor };
 }
