@@ -294,3 +294,28 @@ describe.skipIf(!chromiumPath)('paragraphs and the child walk on the Chromium ho
 async function walkBodyOf(rig: PageRig): Promise<IntentNode[]> {
   return rig.run((x) => x.processChildren(document.body, 0));
 }
+
+describe.skipIf(!chromiumPath)('drawings of a page whose scripts run, on the Chromium host (needs a Chromium on the PATH)', () => {
+  let rig: PageRig;
+
+  beforeAll(async () => {
+    // A canvas is a drawing only where scripts run; elsewhere it shows its fallback content.
+    rig = await startPageRig({});
+  }, SLOW);
+
+  afterAll(async () => {
+    await rig?.close();
+  }, SLOW);
+
+  it('cuts a 1500 px canvas into three slices with consecutive ids, and captures a chart mount whole', async () => {
+    await rig.load(`<canvas id="tall" width="300" height="1500" style="display:block"></canvas>
+      <div id="chart" style="position:relative;width:400px;height:300px"><div style="position:absolute;inset:0"><canvas width="400" height="280"></canvas></div></div>`);
+    const slices = await rig.run((x) => x.processElement(document.getElementById('tall')!, 0));
+    expect(slices.map((s) => [s.shotId, s.height])).toEqual([
+      ['h2d-0', 700],
+      ['h2d-1', 700],
+      ['h2d-2', 100],
+    ]);
+    expect(await rig.run((x) => x.processElement(document.getElementById('chart')!, 0))).toEqual([expect.objectContaining({ type: 'image', shotId: 'h2d-3', width: 400, height: 300 })]);
+  }, SLOW);
+});
