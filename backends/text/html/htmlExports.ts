@@ -173,15 +173,15 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
   const { clock } = state.host;
   let timer: ReturnType<typeof clock.setTimeout> | null = null;
   let driver: HiddenPageDriver | null = null;
+  let timedOut = false;
   try {
-    driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, DOCX_EXPORT_PAGE);
-    const held = driver;
+    const held = (driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, DOCX_EXPORT_PAGE));
     const watchdog = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(
         () => {
           // A page that no longer answers cannot be closed gracefully; its result is dropped.
+          timedOut = true;
           held.destroyNow();
-          driver = null;
           reject(new Error('html export timed out'));
         },
         HTML_EXPORT_TIMEOUT_MS,
@@ -199,7 +199,7 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
     return { ok: false, error: messageOf(error) };
   } finally {
     clock.clearTimeout(timer);
-    if (driver) await (driver as HiddenPageDriver).close().catch(() => {});
+    if (driver && !timedOut) await driver.close().catch(() => {});
     copy.drop();
   }
 }

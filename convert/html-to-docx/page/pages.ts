@@ -182,8 +182,9 @@ function detectComposition(deps: BuildDeps, facts: PageFacts, kids: Element[]): 
   return { multiPage, mixedPage, slidePage, multiPageAbsolute, webPage, page, flowingVisual, singlePageVisual, bodySinglePageVisual, authored, inferred, slides };
 }
 
-const isComposed = (c: Composition) =>
-  c.multiPage || c.mixedPage || c.slidePage || c.multiPageAbsolute || c.webPage || c.page || c.flowingVisual || c.singlePageVisual || c.bodySinglePageVisual;
+/** Whether a kind other than the slide pages holds: those leave no room for background art. */
+const isComposedBesidesSlides = (c: Composition) =>
+  c.multiPage || c.mixedPage || c.multiPageAbsolute || c.webPage || c.page || c.flowingVisual || c.singlePageVisual || c.bodySinglePageVisual;
 
 /** A whole element captured as one page of the document. */
 function pageImage(deps: BuildDeps, el: Element): ImageNode {
@@ -311,12 +312,13 @@ export function build(deps: BuildDeps): IntentNode[] {
   const facts: PageFacts = { pageHeight, viewportWidth, body, bodyBox, bodyHeight: bodyBox.height };
   const kids = Array.from(body.children).filter((kid) => deps.isVisible(kid));
   const c = detectComposition(deps, facts, kids);
-  const composed = isComposed(c);
+  const composedBesidesSlides = isComposedBesidesSlides(c);
+  const composed = composedBesidesSlides || c.slidePage;
 
   const nodes = bodyNodes(deps, facts, c, kids);
   while (nodes.length > 0 && nodes[0].type === 'pagebreak') nodes.shift();
   sliceTallImages(deps, nodes);
-  const pagebg = pageBackground(deps, facts, kids, composed && !c.slidePage);
+  const pagebg = pageBackground(deps, facts, kids, composedBesidesSlides);
   const cleaned = cleanSpacers(nodes);
 
   const firstRoot = c.authored[0] ?? c.inferred[0];

@@ -47,6 +47,26 @@ describe.skipIf(!chromiumPath)('the document build on the Chromium host (needs a
     expect(tree.slice(1).map((n) => n.type)).toEqual(['image', 'para', 'image', 'pagebreak', 'para', 'image']);
   }, SLOW);
 
+  const abs = (top: number, text: string) => `<div style="position:absolute;left:40px;top:${top}px;width:500px"><p>${text}</p></div>`;
+  it.each([
+    [
+      'two slide-high boards',
+      `${[1, 2].map((n) => `<div class="slide" style="position:relative;height:1100px">${abs(40, `Slide ${n} title`)}${abs(400, TEXT)}</div>`).join('')}`,
+      '',
+      ['image', 'pagebreak', 'image'],
+      '.slide',
+    ],
+    ['a body of absolutely placed blocks', `${abs(40, 'Poster title')}${abs(300, TEXT)}${abs(700, 'Footnote of the poster')}`, 'body{position:relative;overflow:hidden;height:1123px}', ['image'], 'body'],
+    ['one painted clipped root a page high', `<div id="root" style="position:relative;overflow:hidden;height:1000px;background:rgb(15,23,42);color:#fff"><p>${TEXT}</p></div>`, '', ['image'], '#root'],
+  ])('captures %s page by page', async (_name, body, css, expected, captured) => {
+    await rig.load(body, { css });
+    const tree = await extract();
+    expect(tree.slice(1).map((n) => n.type)).toEqual(expected);
+    expect(tree.slice(1).every((n) => n.type !== 'image' || n.pageComposition === true)).toBe(true);
+    expect(settingsOf(tree).composed).toBe(true);
+    expect(await rig.run((_x, selector: string) => Array.from(document.querySelectorAll(selector)).every((el) => el.hasAttribute('data-h2d-id')), captured)).toBe(true);
+  }, SLOW);
+
   it.each([
     ['letter landscape', { width: 1056, height: 816 }],
     ['210mm', { width: 794, height: 1122 }],
