@@ -18,7 +18,7 @@ import { HandoffQueue } from './handoff.js';
 import { LAZY_MEDIA_MIN_BYTES } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
 import type { ClickClaims } from './contextMenuClaims.js';
-import type { HtmlToDocxConverter } from './altChunk.js';
+import type { HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import { noFileParser, type ParseFileToText } from './attachments.js';
 import type { ZoteroLink } from './zotero/zoteroLink.js';
 
@@ -201,7 +201,7 @@ export interface DocsState {
   readonly userGivenPaths: Map<PageId, Set<string>>;
   /** The text of attachments that are not plain text. */
   readonly parseFileToText: ParseFileToText;
-  /** The HTML-to-DOCX converter of embedded HTML chunks; null while the suite has none. */
+  /** The HTML-to-DOCX converter of embedded HTML chunks; without one no chunk is converted. */
   readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly aiTransport: AiTransportSettings;
   readonly attachmentText: Map<string, { stamp: string; text: string }>;

@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { A4_VIEWPORT, HiddenPageDriver, type HtmlToDocxConverter } from '../../../convert/html-to-docx/index.js';
 import type { FakeClock } from '../../../platform/clock.js';
 import { createTestHost, type TestHost } from '../../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../../platform/types.js';
@@ -9,7 +10,7 @@ import { extensionlessAssetMime, sniffBinaryAssetMime } from './assetTypes.js';
 import { registerHtmlIpc } from './htmlChannels.js';
 import { HTML_HEADLESS_TARGET_REFUSED, inlineImagesForSingleFile } from './htmlExports.js';
 import { assetHostOf, pageBaseHref, serveAsset, servePreview } from './htmlSchemes.js';
-import { createHtmlState, HTML_CHANNELS as CH, type HtmlState, type HtmlToDocx } from './htmlState.js';
+import { createHtmlState, HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { bindHtmlPage, exportHtmlHeadless } from './htmlView.js';
 import { assetBaseHref, buildPreviewDocument, openingTag } from './previewDocument.js';
 
@@ -19,7 +20,7 @@ let state: HtmlState;
 let headless = false;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-function setUp(converter?: HtmlToDocx) {
+function setUp(converter?: HtmlToDocxConverter['convertHtmlToDocx']) {
   host = createTestHost();
   host.start();
   state = createHtmlState({
@@ -32,7 +33,7 @@ function setUp(converter?: HtmlToDocx) {
       isHeadless: () => headless,
       openDocumentPath: () => true,
     },
-    convertHtmlToDocx: converter,
+    ...(converter ? { htmlToDocx: { convertHtmlToDocx: converter, HiddenPageDriver, A4_VIEWPORT } } : {}),
   });
   registerHtmlIpc(state);
 }
@@ -180,17 +181,38 @@ describe('single-file export', () => {
 });
 
 describe('Word export, print and Present', () => {
-  it('fails with the converter\u2019s message, and times out a converter that never answers at 180 s', async () => {
+  it('converts the served copy in an A4 page of its own, writes the bytes and closes the page', async () => {
+    const seen: { url: string; driver: HiddenPageDriver }[] = [];
+    setUp(async (input, driver) => {
+      seen.push({ url: input.url, driver });
+      return { docx: new Uint8Array([80, 75, 3, 4]), ir: [], screenshotText: '', stats: { screenshots: 0, rasterizedDocumentText: false } };
+    });
     const { html } = view();
     host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
-    expect(await html.invoke(CH.exportDocx, { html: '<p>x' })).toEqual({ ok: false, error: 'the HTML-to-DOCX converter is not available in this build' });
-    setUp(() => new Promise(() => {}));
-    const second = view();
+    expect(await html.invoke(CH.exportDocx, { html: '<p>x' })).toEqual({ ok: true, path: join(dir, 'o.docx') });
+    expect([...readFileSync(join(dir, 'o.docx'))]).toEqual([80, 75, 3, 4]);
+    expect(seen[0].url).toMatch(/^html-preview:\/\/copy-[0-9a-f]+\/index\.html$/);
+    expect(host.record.of('window:create').at(-1)!.data.options).toMatchObject({ show: false, width: 794, height: 1123 });
+    expect(seen[0].driver.isWindowDestroyed()).toBe(true);
+    expect(state.copies.size).toBe(0);
+  });
+
+  it('destroys the page of a conversion stalled for 180 s and fails with "html export timed out"', async () => {
+    const drivers: HiddenPageDriver[] = [];
+    setUp((_input, driver) => {
+      drivers.push(driver);
+      return new Promise(() => {});
+    });
+    const { html } = view();
     host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
-    const answer = second.html.invoke(CH.exportDocx, { html: '<p>x' });
+    const answer = html.invoke(CH.exportDocx, { html: '<p>x' });
+    await vi.waitFor(() => expect(drivers).toHaveLength(1));
     await (host.clock as FakeClock).advance(179_999);
+    expect(drivers[0].isWindowDestroyed()).toBe(false);
     await (host.clock as FakeClock).advance(1);
     expect(await answer).toEqual({ ok: false, error: 'html export timed out' });
+    expect(drivers[0].isWindowDestroyed()).toBe(true);
+    expect(state.copies.size).toBe(0);
   });
 
   it('answers a cancelled print dialog as cancelled, and a bad request as refused', async () => {
@@ -218,9 +240,11 @@ describe('Word export, print and Present', () => {
 });
 
 describe('headless export', () => {
-  it('tells the page its target and format once, refuses any other path, and reports the seam\u2019s failure', async () => {
+  it('tells the page its target and format once, refuses any other path, and reports the converter\u2019s failure', async () => {
     headless = true;
-    setUp();
+    setUp(async () => {
+      throw new Error('html2docx: extractor returned malformed IR (expected an array, got null)');
+    });
     const input = file('in.html', '<p>x');
     const seen: unknown[] = [];
     host.scriptPages(/html/, async (page) => {
@@ -231,7 +255,7 @@ describe('headless export', () => {
       const result = (await page.invoke(CH.exportDocx, { html: '<p>x', outPath: target.outPath })) as { ok: boolean; error?: string };
       page.send(CH.headlessExportDone, result);
     });
-    await expect(exportHtmlHeadless(state, input, join(dir, 'out.docx'), 'docx')).rejects.toThrow('the HTML-to-DOCX converter is not available in this build');
+    await expect(exportHtmlHeadless(state, input, join(dir, 'out.docx'), 'docx')).rejects.toThrow('html2docx: extractor returned malformed IR');
     expect(seen).toEqual([{ outPath: join(dir, 'out.docx'), format: 'docx' }, null, { ok: false, error: HTML_HEADLESS_TARGET_REFUSED }]);
   });
 
