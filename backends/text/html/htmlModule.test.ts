@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../../platform/clock.js';
-import { createTestHost, type TestHost } from '../../../platform/testHost/testHost.js';
+import { createTestHost, type ScriptedPage, type TestHost } from '../../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../../platform/types.js';
 import { extensionlessAssetMime, sniffBinaryAssetMime } from './assetTypes.js';
 import { registerHtmlIpc } from './htmlChannels.js';
@@ -200,6 +200,30 @@ describe('Word export, print and Present', () => {
     await (host.clock as FakeClock).advance(179_999);
     await (host.clock as FakeClock).advance(1);
     expect(await answer).toEqual({ ok: false, error: 'html export timed out' });
+  });
+
+  it('prints the PDF and paper copies without network: only the document\u2019s own asset host loads', async () => {
+    const doc = file('site/index.html', '<img src="pic.png">');
+    const { page, html } = view(doc);
+    const asset = `html-asset://${assetHostOf(state, page.id)}${join(dir, 'site', 'pic.png')}`;
+    const loads: Record<string, boolean>[] = [];
+    const tryLoads = (copy: ScriptedPage) => {
+      loads.push({
+        asset: copy.request(asset),
+        loopback: copy.request('http://127.0.0.1:8123/track.png'),
+        web: copy.request('https://example.com/font.woff2'),
+        otherAsset: copy.request(`html-asset://${'0'.repeat(32)}/etc/passwd`),
+        otherPreview: copy.request('html-preview://view-1/'),
+      });
+    };
+    host.scriptPages(/html-preview/, (copy) => {
+      copy.answerPrint(() => (tryLoads(copy), new Uint8Array([37, 80, 68, 70])));
+      copy.answerPrintDialog(() => (tryLoads(copy), { ok: true }));
+    });
+    host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.pdf') }));
+    expect(await html.invoke(CH.exportPdf, { html: '<img src="pic.png">' })).toEqual({ ok: true, path: join(dir, 'o.pdf') });
+    expect(await html.invoke(CH.printHtml, { html: '<img src="pic.png">' })).toEqual({ ok: true });
+    expect(loads).toEqual([0, 1].map(() => ({ asset: true, loopback: false, web: false, otherAsset: false, otherPreview: false })));
   });
 
   it('answers a cancelled print dialog as cancelled, and a bad request as refused', async () => {
