@@ -123,7 +123,8 @@ export function createMarkdownState(options: {
     headlessExportTargets: new Map(),
     headlessWriteTargets: new Map(),
     headlessExportWaiters: new Map(),
-    remoteImageOptions: options.remoteImageOptions ?? {},
+    // The guarded fetch's deadlines run on the platform's clock.
+    remoteImageOptions: { clock: options.shell.host.clock, ...options.remoteImageOptions },
   };
 }
 
