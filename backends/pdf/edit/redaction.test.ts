@@ -126,7 +126,7 @@ describe('what a redaction leaves', () => {
     expect(doc.catalog.lookup(PDFName.of('OpenAction'), PDFDict).lookup(PDFName.of('JS'), PDFString).decodeText()).toBe('');
     const spec = doc.context.lookup(names.lookup(PDFName.of('EmbeddedFiles'), PDFDict).lookup(PDFName.of('Names'), PDFArray).get(1), PDFDict);
     expect((spec.lookup(PDFName.of('Desc')) as PDFHexString).decodeText()).toBe('About ');
-    expect(decodePDFRawStream(spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F'), PDFRawStream)).decode()).toHaveLength(0);
+    expect(decodePDFRawStream(spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream).decode()).toHaveLength(0);
     expect(doc.getKeywords()).toBe(`draft, , ${KEEP}`);
     const notes = doc.getPage(0).node.lookup(PDFName.of('Annots'), PDFArray).asArray().map((ref) => doc.context.lookup(ref, PDFDict));
     expect(notes.map((note) => (note.lookup(PDFName.of('Contents')) as PDFHexString).decodeText())).toEqual([`Ask  about ${KEEP}`]);
