@@ -8,8 +8,9 @@ import { chmodSync, copyFileSync, existsSync, lstatSync, mkdtempSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { engineClient } from '../backends/sheets/engine/engineProcess.testkit.js';
-import { writePdfAtomically } from '../backends/pdf/edit/savePipeline.js';
+import { fileURLToPath } from 'node:url';
+import { writePdfAtomically } from '../backends/pdf/index.js';
+import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { pptxBytes, slideXml } from '../ooxml/pptx/deckFixtures.testkit.js';
 import { openPptx, type OpenedDeck } from '../ooxml/pptx/openDeck.js';
 import { savePptxToFile } from '../ooxml/pptx/writer/saveDeck.js';
@@ -32,7 +33,8 @@ const isWindows = process.platform === 'win32';
 let dir: string;
 let source: string;
 let deck: OpenedDeck;
-const client = engineClient();
+/** The engine program as the build writes it (brought up to date by the suite's set-up). */
+const client = new XlsxSidecarClient(fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url)), { log: () => undefined });
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillkit-writer-modes-'));
   source = join(dir, 'source.xlsx');

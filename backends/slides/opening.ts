@@ -228,7 +228,7 @@ export async function consumePendingOpen(state: SlidesState, page: PlatformPage,
 }
 
 /** Whether the page was given the path to open; any other path it names is never looked at. */
-export function mayOpenPath(state: SlidesState, page: PlatformPage, path: string): boolean {
+function mayOpenPath(state: SlidesState, page: PlatformPage, path: string): boolean {
   if (state.pendingByWc.get(page.id) === path || state.sessions.get(page.id)?.path === path) return true;
   if (state.attachments.userGivenPaths.get(page.id)?.has(path)) return true;
   return readSlidesRecentFiles(state).includes(path);

@@ -33,7 +33,7 @@ const NOT_TEXT: ReadonlySet<PDFName> = new Set(['DA', 'DS', 'Lang', 'ID', 'FT'].
 const NOT_FIELD_TEXT: ReadonlySet<PDFName> = new Set([...NOT_TEXT, N('T')]);
 
 /** The words of the covered text, without the punctuation around them, longest first. */
-export function coveredWords(texts: readonly string[]): string[] {
+function coveredWords(texts: readonly string[]): string[] {
   const words = new Map<string, string>();
   for (const text of texts) {
     for (const raw of text.split(/\s+/u)) {
@@ -46,9 +46,9 @@ export function coveredWords(texts: readonly string[]): string[] {
 }
 
 /** Whole words of the list, in any case; null when there are none. */
-export type WordPattern = RegExp | null;
+type WordPattern = RegExp | null;
 
-export function wordPattern(words: readonly string[]): WordPattern {
+function wordPattern(words: readonly string[]): WordPattern {
   if (words.length === 0) return null;
   const escaped = words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped.join('|')})(?![\\p{L}\\p{N}])`, 'giu');
