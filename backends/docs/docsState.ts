@@ -157,6 +157,8 @@ export interface DocsState {
   mainWindow: PlatformWindow | null;
 
   readonly docWritablePaths: Map<PageId, Set<string>>;
+  /** Paths a page was handed to open and must come back for (a password request). */
+  readonly openOffers: Map<PageId, Set<string>>;
   readonly pdfWritablePaths: Map<PageId, Set<string>>;
   readonly tornDownWcIds: Set<PageId>;
   readonly openDocByWc: Map<PageId, string>;
@@ -251,6 +253,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     pendingOpenPath: findDocxPath(options.argv ?? []),
     mainWindow: null,
     docWritablePaths: new Map(),
+    openOffers: new Map(),
     pdfWritablePaths: new Map(),
     tornDownWcIds: new Set(),
     openDocByWc: new Map(),

@@ -2,6 +2,9 @@
 // files are refused with a warning, a newer autosave copy is offered), reading and parsing,
 // adopting the deck's fonts, storing the session for the page, and the answer every open
 // gives the page. A page that opens a file another page shows joins that page's session.
+// A path a page names is opened only when the page was given it: queued for it, its own
+// session's file, one of the recent list it opens from, or dropped on it or picked in a
+// dialog it asked for.
 
 import { createHash } from 'node:crypto';
 import { existsSync, openSync, readSync, closeSync, readFileSync, statSync, unlinkSync } from 'node:fs';
@@ -13,7 +16,7 @@ import type { PlatformPage } from '../../platform/types.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
-import { pushRecent } from './recentList.js';
+import { pushRecent, readSlidesRecentFiles } from './recentList.js';
 import { buildAllRenderSlidesYielding, deckDefaultFont } from './renderSlides.js';
 import { dialogParent, getFontMetrics, resetFontMetrics, userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
 
@@ -225,9 +228,16 @@ export async function consumePendingOpen(state: SlidesState, page: PlatformPage,
   return openResult(state, session, session.fitWidthPx);
 }
 
-/** "slides:open-path": null for an empty or missing path and a refused file. */
+/** Whether the page was given the path to open; any other path it names is never looked at. */
+function mayOpenPath(state: SlidesState, page: PlatformPage, path: string): boolean {
+  if (state.pendingByWc.get(page.id) === path || state.sessions.get(page.id)?.path === path) return true;
+  if (state.attachments.userGivenPaths.get(page.id)?.has(path)) return true;
+  return readSlidesRecentFiles(state).includes(path);
+}
+
+/** "slides:open-path": null for an empty, missing or not given path and a refused file. */
 export async function openPath(state: SlidesState, page: PlatformPage, path: unknown, fitWidthPx: unknown): Promise<OpenDeckResult | null> {
-  if (typeof path !== 'string' || path === '' || !existsSync(path)) return null;
+  if (typeof path !== 'string' || path === '' || !mayOpenPath(state, page, path) || !existsSync(path)) return null;
   if (await rejectLegacyPpt(state, path)) return null;
   return openAndBuild(state, page, path, fitWidthPx);
 }

@@ -3,7 +3,9 @@
 // watchdog that destroys it), and paper
 // through the system print dialog once fonts and pictures are ready. Print, PDF and Word
 // windows load a copy served under "html-preview" with the base tag of the document folder,
-// so relative references reach the files beside it. A headless page writes only to its target.
+// so relative references reach the files beside it. Print and PDF windows have no network:
+// an untrusted document prints nothing a web or local server answers, only the files beside
+// it through its own asset host. A headless page writes only to its target.
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -18,7 +20,9 @@ import { dialogParent } from '../markdown/saveRoad.js';
 import { derivedSaveName } from '../saveNames.js';
 import { ASSET_SNIFF_BYTES, sniffBinaryAssetMime } from './assetTypes.js';
 import { tHtml } from './htmlMessages.js';
-import { pageBaseHref, serveCopy } from './htmlSchemes.js';
+import { documentOf, pageBaseHref, serveCopy } from './htmlSchemes.js';
+import { ASSET_SCHEME } from './previewDocument.js';
+import { assetHostOf } from '../markdown/markdownState.js';
 import { HTML_EXPORT_TIMEOUT_MS, HTML_LOG, type HtmlState } from './htmlState.js';
 
 export type HtmlExportAnswer = { ok: true; path: string; skipped?: string[] } | { ok: true; canceled: true } | { ok: false; error: string };
@@ -124,12 +128,13 @@ async function exportSingleFile(state: HtmlState, page: PlatformPage, request: u
   }
 }
 
-/** A hidden window loading a served copy of the document; the copy and window go with `done`. */
+/** A hidden window without network loading a served copy of the document; the copy and window go with `done`. */
 async function withCopyWindow<T>(state: HtmlState, html: string, pageId: number, javascript: boolean, use: (window: PlatformWindow) => Promise<T>): Promise<T> {
   const copy = serveCopy(state, html, pageBaseHref(state, pageId));
+  const offlineHosts = documentOf(state, pageId) ? [`${ASSET_SCHEME}://${assetHostOf(state, pageId)}`] : [];
   let window: PlatformWindow | null = null;
   try {
-    window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, spellcheck: false } });
+    window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, network: false, offlineHosts, spellcheck: false } });
     window.page.setWindowOpenHandler(() => undefined);
     await window.page.loadURL(copy.url);
     return await use(window);

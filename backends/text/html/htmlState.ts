@@ -1,5 +1,6 @@
 // What the html module keeps besides the shared text-module body: the live preview text of
-// each page, its asset host (a random token naming the page's document folder), Present
+// each page and its preview host (the asset host, a random token naming the page's document
+// folder, is in the shared body), Present
 // views and their owners, the hidden pages' export targets, the copies print and PDF windows
 // load, the shell's Present hooks and the converter to Word.
 
@@ -70,7 +71,8 @@ export interface HtmlState extends MarkdownState {
   /** The HTML-to-DOCX converter of the Word export; without one the export fails and says so. */
   readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly previewTextByWc: Map<PageId, string>;
-  readonly assetHostByWc: Map<PageId, string>;
+  /** Each page's own preview host (see `previewHostOf`). */
+  readonly previewHostByWc: Map<PageId, string>;
   readonly presentOwnerByWc: Map<PageId, PageId>;
   readonly presentWindows: Set<PlatformWindow>;
   /** The format each hidden export page is to write (its path is in the shared maps). */
@@ -118,7 +120,7 @@ export function createHtmlState(options: {
     shell: options.shell,
     htmlToDocx: options.htmlToDocx ?? null,
     previewTextByWc: new Map(),
-    assetHostByWc: new Map(),
+    previewHostByWc: new Map(),
     presentOwnerByWc,
     presentWindows: new Set(),
     headlessFormats: new Map(),

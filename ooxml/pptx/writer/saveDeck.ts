@@ -4,11 +4,10 @@
 // written XML the deck's new read state for exactly the slides that did not change meanwhile.
 // Building never yields, so the package is the deck at one moment; writing does.
 
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { flushFile, keepTargetMode, reserveTempBeside } from '../../opc/tempBeside.js';
 import { writeZipStream } from '../../opc/zipStream.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZipAsync, type ZipInput } from '../../opc/zipWrite.js';
 import type { OpenedDeck, DeckModel } from '../openDeck.js';
@@ -43,12 +42,18 @@ export interface PackageFileIo {
   createWriteStream(path: string): Writable;
 }
 
-/** Temporary file beside the target, renamed over it when complete, removed on any failure. */
+/**
+ * A temporary file of a random name beside the target, created exclusively and owner-only;
+ * once complete it is flushed, takes the target's permission bits and is renamed over it.
+ * It is removed on any failure.
+ */
 export const nodePackageFileIo: PackageFileIo = {
   async replaceFile(target, fill) {
-    const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = await reserveTempBeside(target);
     try {
       await fill(temp);
+      await flushFile(temp);
+      await keepTargetMode(target, temp);
       await rename(temp, target);
     } catch (err) {
       await unlink(temp).catch(() => undefined);
