@@ -112,9 +112,9 @@ export const prec = {
   drawArc: (pen: number, start: number, sweep: number, box: Box) => plusRecord(PLUS.DRAWARC, pen, floats(start, sweep), rects([box], false)),
   fillPath: (path: number, brush: number, options: BrushWord = {}) => plusRecord(PLUS.FILLPATH, path | brushFlags(!!options.inline), ints(brush)),
   drawPath: (path: number, pen: number) => plusRecord(PLUS.DRAWPATH, path, ints(pen)),
-  /** The whole image into the destination; attributes, unit and source rectangle zero. */
-  drawImage: (image: number, dest: Box) => plusRecord(PLUS.DRAWIMAGE, image, ints(0, 2), floats(0, 0, 0, 0), floats(...dest)),
-  drawImagePoints: (image: number, list: [Point, Point, Point]) => plusRecord(PLUS.DRAWIMAGEPOINTS, image, ints(0, 2), floats(0, 0, 0, 0), ints(3), points(list, false)),
+  /** The image into the destination; no attributes, the source rectangle in pixels (zero unless given). */
+  drawImage: (image: number, dest: Box, source: Box = [0, 0, 0, 0]) => plusRecord(PLUS.DRAWIMAGE, image, ints(0, 2), floats(...source), floats(...dest)),
+  drawImagePoints: (image: number, list: [Point, Point, Point], source: Box = [0, 0, 0, 0]) => plusRecord(PLUS.DRAWIMAGEPOINTS, image, ints(0, 2), floats(...source), ints(3), points(list, false)),
   drawString: (font: number, brush: number, format: number, text: string, layout: Box, options: BrushWord = {}) =>
     plusRecord(PLUS.DRAWSTRING, font | brushFlags(!!options.inline), ints(brush, format, text.length), floats(...layout), utf16(text)),
   drawDriverString: (font: number, brush: number, options: number, text: string, at: Point[], matrix?: Matrix) =>
