@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { captureConsole } from '../../test/expectedLogs.js';
 import { ConversionBudget } from './budget.js';
 import { releaseEmfPlusState } from './emfPlus.js';
+import { hasEmfPlusImageObjects } from './emfHeader.js';
 import { argb, pobj, playPlus, plusComment, plusRecordRaw, prec, PLUS, PLUS_OBJECT, rnode } from './emfPlusWriter.testkit.js';
-import { colorRef, concat, drawEmf, ints, rec } from './metafileWriter.testkit.js';
+import { colorRef, concat, drawEmf, emf, ints, rec } from './metafileWriter.testkit.js';
 import { playOnRecording } from './recordingSurface.testkit.js';
 
 const RED = argb(255, 255, 0, 0);
@@ -142,6 +143,18 @@ describe('objects', () => {
   it('takes a region node of an unknown type as empty, reading the next node four bytes on', () => {
     const { state } = playPlus([prec.object(1, PLUS_OBJECT.REGION, pobj.region(rnode.combine(2, ints(6), rnode.rect(1, 2, 3, 4))))]);
     expect(state.objectTable.get(1)).toEqual({ kind: 'plus-region', nodes: [{ type: 'combine', combineMode: 2, left: { type: 'empty' }, right: { type: 'rect', x: 1, y: 2, width: 3, height: 4 } }] });
+  });
+});
+
+describe('looking for image objects', () => {
+  it.each([
+    ['a continued image object', [plusComment(prec.continued(1, PLUS_OBJECT.IMAGE, 8, new Uint8Array(4)))], true],
+    ['an image object after EMR_EOF', [rec.eof(), plusComment(prec.object(1, PLUS_OBJECT.IMAGE, new Uint8Array(8)))], true],
+    ['a brush object', [plusComment(prec.object(1, PLUS_OBJECT.BRUSH, pobj.solidBrush(RED)))], false],
+    ['an image object in a public comment', [rec.emfPlusComment(new Uint8Array(0)), concat(ints(70, 28, 16, 0x43494447), prec.object(1, PLUS_OBJECT.IMAGE, new Uint8Array(0)))], false],
+  ] as const)('%s: %s', (_name, records, expected) => {
+    const bytes = emf([...records]);
+    expect(hasEmfPlusImageObjects(new DataView(bytes.buffer))).toBe(expected);
   });
 });
 
