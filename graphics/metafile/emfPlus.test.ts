@@ -113,6 +113,25 @@ describe('continued objects', () => {
   });
 });
 
+describe('the budget of replaced objects', () => {
+  it('gives back an assembled image replaced under its id, unless a queued draw still reads it', () => {
+    const head = pobj.compressedImage(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const big = [prec.continued(1, PLUS_OBJECT.IMAGE, 1 << 20, head), prec.object(1, PLUS_OBJECT.IMAGE, new Uint8Array(4))];
+    const replace = prec.object(1, PLUS_OBJECT.BRUSH, pobj.solidBrush(RED));
+    for (const [name, draws, held] of [
+      ['not drawn', [], 0],
+      ['queued for after the replay', [prec.drawImage(1, [0, 0, 1, 1])], 1 << 20],
+    ] as const) {
+      const budget = new ConversionBudget();
+      const run = { host: null, budget };
+      const { state, images } = playPlus([...big, ...draws, replace], { run, tail: new Uint8Array(1 << 20) });
+      expect([budget.heldBytes, images.length], name).toEqual([held, draws.length]);
+      releaseEmfPlusState(state, run);
+      expect(budget.heldBytes, name).toBe(0);
+    }
+  });
+});
+
 describe('objects', () => {
   it('keeps the entry under an id when a definition there cannot be read', () => {
     const pen = prec.object(4, PLUS_OBJECT.PEN, pobj.pen(2, pobj.solidBrush(RED)));

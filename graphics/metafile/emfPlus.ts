@@ -53,6 +53,8 @@ export function createEmfPlusState(): EmfPlusState {
   return {
     objectTable: new Map(),
     objectBytes: new Map(),
+    queuedData: new Set(),
+    retainedBytes: 0,
     worldTransform: [...IDENTITY_MATRIX],
     saveStack: [],
     saveIdMap: new Map(),
@@ -77,17 +79,22 @@ export interface HeldBytes {
 export function releaseEmfPlusState(state: EmfPlusState, run: ConversionRun, keep?: HeldBytes): void {
   run.budget.release(state.continuation.buffer?.length ?? 0);
   state.continuation = { ...NO_ASSEMBLY };
-  let objects = 0;
+  let objects = state.retainedBytes;
   for (const bytes of state.objectBytes.values()) objects += bytes;
   state.objectBytes.clear();
+  state.queuedData.clear();
+  state.retainedBytes = 0;
   if (keep) keep.bytes += objects;
   else run.budget.release(objects);
 }
 
-/** Files an object under its id, giving back what the entry it replaces held. */
+/** Files an object under its id, giving back what the entry it replaces held unless a queued image still reads it. */
 function fileObject(c: EmfPlusReplayContext, id: number, object: EmfPlusObject, heldBytes = 0): void {
   const s = c.shared;
-  c.run.budget.release(s.objectBytes.get(id) ?? 0);
+  const old = s.objectTable.get(id);
+  const oldBytes = s.objectBytes.get(id) ?? 0;
+  if (old?.kind === 'plus-image' && old.data && s.queuedData.has(old.data)) s.retainedBytes += oldBytes;
+  else c.run.budget.release(oldBytes);
   s.objectBytes.delete(id);
   s.objectTable.set(id, object);
   if (heldBytes > 0) s.objectBytes.set(id, heldBytes);

@@ -77,6 +77,10 @@ export interface EmfPlusState {
   objectTable: Map<number, EmfPlusObject>;
   /** Budget bytes an entry holds (an assembled buffer its image still uses, a decoded pixel bitmap). */
   objectBytes: Map<number, number>;
+  /** Image data a queued image reads; the bytes of a replaced entry whose data were queued stay taken. */
+  queuedData: Set<Uint8Array>;
+  /** Bytes of replaced entries that queued images still read. */
+  retainedBytes: number;
   worldTransform: PlusMatrix;
   saveStack: { transform: PlusMatrix }[];
   /** Stack id of a Save or container record to its entry's index. */

@@ -104,6 +104,7 @@ function drawImageInto(c: EmfPlusReplayContext, flags: number, dx: number, dy: n
   const image = c.shared.objectTable.get(flags & 0xff);
   if (image?.kind !== 'plus-image' || !image.data) return;
   if (drawPreDecodedImage(c, dx, dy, dw, dh)) return;
+  c.shared.queuedData.add(image.data);
   c.deferredImages.push({ imageData: image.data, isMetafile: image.type === IMAGE_METAFILE, dx, dy, dw, dh, transform: plusDeviceMatrix(c) });
 }
 
