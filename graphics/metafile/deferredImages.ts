@@ -40,7 +40,7 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 /** The largest side of an encoded bitmap that is decoded. */
-export const MAX_DECODED_SIDE = 8192;
+const MAX_DECODED_SIDE = 8192;
 
 /** The encoded formats decoded, by their first bytes. */
 const DECODED_FORMATS: readonly (readonly number[])[] = [
@@ -86,7 +86,7 @@ export function releaseBitmap(run: ConversionRun, bitmap: DecodedBitmap): void {
 }
 
 /** The image as a bitmap (the caller releases it), or null; fails when its bytes cannot be decoded. */
-export async function decodeDeferredImage(image: DeferredImage, depth: number, run: ConversionRun, nested: NestedConvert): Promise<DecodedBitmap | null> {
+async function decodeDeferredImage(image: DeferredImage, depth: number, run: ConversionRun, nested: NestedConvert): Promise<DecodedBitmap | null> {
   if (!image.isMetafile) return heldBitmap(run, image.imageData);
   if (depth >= MAX_METAFILE_RECURSION) return null;
   const url = await nested(image.imageData, depth + 1);

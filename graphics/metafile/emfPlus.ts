@@ -23,9 +23,9 @@ import type { DecodedBitmap, Draw2D } from './surface.js';
 export type { EmfPlusState } from './emfPlusContext.js';
 
 /** Records one comment record may hold. */
-export const MAX_RECORDS_EMFPLUS_DEFAULT = 500_000;
+const MAX_RECORDS_EMFPLUS_DEFAULT = 500_000;
 /** The largest object assembled from continued records (64 MiB). */
-export const MAX_CONTINUATION_BYTES = 64 * 1024 * 1024;
+const MAX_CONTINUATION_BYTES = 64 * 1024 * 1024;
 
 /** What the EMF loop hands over for one EMF+ comment record. */
 export interface EmfPlusCall {
@@ -111,7 +111,7 @@ const OBJECT_READERS: Readonly<Record<number, ObjectReader>> = {
 };
 
 /** Reads one whole object definition from the context's bytes and files it; what cannot be read leaves the entry as it was. */
-export function handleEmfPlusObjectRecord(c: EmfPlusReplayContext, flags: number, data: number, size: number): void {
+function handleEmfPlusObjectRecord(c: EmfPlusReplayContext, flags: number, data: number, size: number): void {
   const id = flags & 0xff;
   const type = (flags >> 8) & 0x7f;
   const v = c.view;
@@ -136,7 +136,7 @@ export function handleEmfPlusObjectRecord(c: EmfPlusReplayContext, flags: number
 }
 
 /** Files the assembled object under the id with the first piece's type; bytes that never arrived stay zero. */
-export function finalizeContinuation(c: EmfPlusReplayContext, id: number): void {
+function finalizeContinuation(c: EmfPlusReplayContext, id: number): void {
   const s = c.shared;
   const { buffer, objectType, totalSize } = s.continuation;
   s.continuation = { ...NO_ASSEMBLY };

@@ -13,7 +13,7 @@ import type { Draw2D, SurfacePaint } from './surface.js';
 export type PlusBrush = Extract<EmfPlusObject, { kind: 'plus-brush' }>;
 
 /** The most preset colours, blend factors, surrounding colours and boundary points. */
-export const MAX_GRADIENT_ELEMENTS = 4096;
+const MAX_GRADIENT_ELEMENTS = 4096;
 
 const BRUSH_DATA_PATH = 0x01;
 const BRUSH_DATA_TRANSFORM = 0x02;
@@ -29,7 +29,7 @@ const OPAQUE_BLACK = 0xff000000;
 
 const plain = (argb: number): PlusBrush => ({ kind: 'plus-brush', color: argbToRgba(argb) });
 
-export function clamp01(v: number): number {
+function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
 }
 
@@ -39,7 +39,7 @@ export function normaliseStops(stops: readonly GradientStop[]): GradientStop[] {
 }
 
 /** Each channel a + (b − a)·t, t held to 0 to 1; a `t` that is no number gives a colour no surface takes. */
-export function lerpArgbToRgba(a: number, b: number, t: number): string {
+function lerpArgbToRgba(a: number, b: number, t: number): string {
   const k = Math.min(1, Math.max(0, t));
   const channel = (shift: number) => {
     const from = (a >>> shift) & 0xff;
@@ -58,14 +58,14 @@ function readBlendArrays(view: DataView, offset: number, end: number): { positio
   return { positions, values: offset + 4 + count * 4, next: offset + 4 + count * 8 };
 }
 
-export function readPresetColors(view: DataView, offset: number, end: number): { stops: GradientStop[]; next: number } | null {
+function readPresetColors(view: DataView, offset: number, end: number): { stops: GradientStop[]; next: number } | null {
   const arrays = readBlendArrays(view, offset, end);
   if (!arrays) return null;
   const stops = arrays.positions.map((offset, i) => ({ offset, color: argbToRgba(view.getUint32(arrays.values + i * 4, true)) }));
   return { stops, next: arrays.next };
 }
 
-export function readBlendFactors(view: DataView, offset: number, end: number): { factors: { pos: number; factor: number }[]; next: number } | null {
+function readBlendFactors(view: DataView, offset: number, end: number): { factors: { pos: number; factor: number }[]; next: number } | null {
   const arrays = readBlendArrays(view, offset, end);
   if (!arrays) return null;
   const factors = arrays.positions.map((pos, i) => ({ pos, factor: view.getFloat32(arrays.values + i * 4, true) }));
@@ -73,7 +73,7 @@ export function readBlendFactors(view: DataView, offset: number, end: number): {
 }
 
 /** Starts after the brush type; `end` is the first byte past the object. */
-export function parseLinearGradient(view: DataView, start: number, end: number): PlusBrush | null {
+function parseLinearGradient(view: DataView, start: number, end: number): PlusBrush | null {
   if (start + 40 > end) return null;
   const u32 = (at: number) => view.getUint32(at, true);
   const f32 = (at: number) => view.getFloat32(at, true);
@@ -106,7 +106,7 @@ export function parseLinearGradient(view: DataView, start: number, end: number):
 }
 
 /** Starts after the brush type; `end` is the first byte past the object. */
-export function parsePathGradient(view: DataView, start: number, end: number): PlusBrush | null {
+function parsePathGradient(view: DataView, start: number, end: number): PlusBrush | null {
   if (start + 24 > end) return null;
   const u32 = (at: number) => view.getUint32(at, true);
   const flags = u32(start);
@@ -182,7 +182,7 @@ export function parseEmfPlusBrushObject(view: DataView, offset: number, size: nu
 }
 
 /** The gradient as a surface paint in world coordinates, or null when the surface cannot make it. */
-export function createBrushGradient(ctx: Draw2D, gradient: BrushGradient): SurfacePaint | null {
+function createBrushGradient(ctx: Draw2D, gradient: BrushGradient): SurfacePaint | null {
   try {
     let paint;
     if (gradient.type === 'linear') {

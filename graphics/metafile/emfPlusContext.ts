@@ -64,7 +64,7 @@ export type EmfPlusObject =
   | { kind: 'plus-imageattributes' };
 
 /** An object being assembled from continued Object records. */
-export interface Continuation {
+interface Continuation {
   buffer: Uint8Array | null;
   objectId: number;
   objectType: number;
@@ -115,9 +115,6 @@ export interface EmfPlusReplayContext {
   deferredImages: DeferredImage[];
   run: ConversionRun;
 }
-
-/** A record handler: the context, the flags, the data offset and the data size; answers whether the record was its own. */
-export type PlusRecordHandler = (c: EmfPlusReplayContext, type: number, flags: number, data: number, size: number) => boolean;
 
 /** One row of a handler's table. */
 export type PlusRecordFn = (c: EmfPlusReplayContext, flags: number, data: number, size: number) => void;

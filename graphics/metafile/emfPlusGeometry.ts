@@ -81,7 +81,7 @@ export function walkPlusPath(path: PlusPath, sink: PathSink, m: Readonly<PlusMat
   }
 }
 
-export function emfPlusPathToClipCmds(path: PlusPath, m: Readonly<PlusMatrix>): ClipCmd[] {
+function emfPlusPathToClipCmds(path: PlusPath, m: Readonly<PlusMatrix>): ClipCmd[] {
   const cmds: ClipCmd[] = [];
   walkPlusPath(
     path,

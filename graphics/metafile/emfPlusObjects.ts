@@ -14,13 +14,13 @@ import { readUtf16LE } from './utf16.js';
 export type PlusPen = Extract<EmfPlusObject, { kind: 'plus-pen' }>;
 export type PlusFont = Extract<EmfPlusObject, { kind: 'plus-font' }>;
 
-export const PIXELFORMAT_24BPP_RGB = 0x00021808;
-export const PIXELFORMAT_32BPP_RGB = 0x00022009;
+const PIXELFORMAT_24BPP_RGB = 0x00021808;
+const PIXELFORMAT_32BPP_RGB = 0x00022009;
 export const PIXELFORMAT_32BPP_ARGB = 0x0026200a;
 export const PIXELFORMAT_32BPP_PARGB = 0x000e200b;
 
 /** The largest side of a pixel bitmap. */
-export const MAX_BITMAP_SIDE = 8192;
+const MAX_BITMAP_SIDE = 8192;
 
 const IMAGE_BITMAP = 1;
 const IMAGE_METAFILE = 2;

@@ -7,7 +7,7 @@ import { walkPlusPath } from './emfPlusGeometry.js';
 import type { Draw2D } from './surface.js';
 
 /** The most points a path may hold. */
-export const MAX_PATH_POINTS = 100_000;
+const MAX_PATH_POINTS = 100_000;
 
 const PATH_COMPRESSED = 0x4000;
 

@@ -9,8 +9,8 @@ import type { EmfPlusObject, EmfPlusRegionNode, PlusMatrix } from './emfPlusCont
 import { pathClipShape, transformedRectShape } from './emfPlusGeometry.js';
 import { parseEmfPlusPath } from './emfPlusPaths.js';
 
-export const MAX_REGION_NODE_DEPTH = 64;
-export const MAX_REGION_FLATTEN_DEPTH = 64;
+const MAX_REGION_NODE_DEPTH = 64;
+const MAX_REGION_FLATTEN_DEPTH = 64;
 /** The most nodes a region declares or holds. */
 const MAX_REGION_NODES = 100_000;
 
@@ -34,7 +34,7 @@ export function parseEmfPlusRegionObject(view: DataView, offset: number, size: n
 }
 
 /** One node and its children from `offset`, reading nothing at or past `end`; null refuses the region. */
-export function parseRegionNode(view: DataView, offset: number, end: number, depth: number, count: { nodes: number }): ParsedNode | null {
+function parseRegionNode(view: DataView, offset: number, end: number, depth: number, count: { nodes: number }): ParsedNode | null {
   if (offset + 4 > end || depth > MAX_REGION_NODE_DEPTH) return null;
   // The declared count bounds nothing; the bytes alone could hold millions of nodes.
   if (++count.nodes > MAX_REGION_NODES) return null;

@@ -86,7 +86,7 @@ function drawDriverString(c: EmfPlusReplayContext, flags: number, d: number, siz
  * for a failed decode), false when the image must be queued. Consumes an ordinal whenever
  * there is a list.
  */
-export function drawPreDecodedImage(c: EmfPlusReplayContext, dx: number, dy: number, dw: number, dh: number): boolean {
+function drawPreDecodedImage(c: EmfPlusReplayContext, dx: number, dy: number, dw: number, dh: number): boolean {
   const list = c.preDecoded;
   if (!list) return false;
   const ordinal = c.shared.drawImageOrdinal++;

@@ -20,7 +20,7 @@ const PAGE_UNIT_DEVICE_UNITS: Readonly<Record<number, number>> = { 0: 1, 1: 1, 2
 
 const f32 = (c: EmfPlusReplayContext, at: number) => c.view.getFloat32(at, true);
 
-export function getPageUnitMultiplier(unit: number, scale: number): number {
+function getPageUnitMultiplier(unit: number, scale: number): number {
   return (PAGE_UNIT_DEVICE_UNITS[unit] ?? 1) * scale;
 }
 
@@ -45,14 +45,14 @@ function compose(c: EmfPlusReplayContext, flags: number, m: PlusMatrix): void {
   c.shared.worldTransform = flags & FLAG_POST_MULTIPLY ? multiplyMatrix(w, m) : multiplyMatrix(m, w);
 }
 
-export function pushState(c: EmfPlusReplayContext, id: number): void {
+function pushState(c: EmfPlusReplayContext, id: number): void {
   const s = c.shared;
   s.saveStack.push({ transform: [...s.worldTransform] });
   s.saveIdMap.set(id, s.saveStack.length - 1);
 }
 
 /** Restores the transform saved under the id and drops that entry and every one above it. */
-export function popState(c: EmfPlusReplayContext, id: number): void {
+function popState(c: EmfPlusReplayContext, id: number): void {
   const s = c.shared;
   const index = s.saveIdMap.get(id);
   if (index === undefined || index >= s.saveStack.length) return;
@@ -62,18 +62,18 @@ export function popState(c: EmfPlusReplayContext, id: number): void {
 }
 
 /** Puts the EMF+ clip back on its own surface level, or takes it off. */
-export function reapplyPlusClip(c: EmfPlusReplayContext): void {
+function reapplyPlusClip(c: EmfPlusReplayContext): void {
   const holder = { ctx: c.ctx, clipSaveDepth: c.shared.clipSaveDepth };
   reapplyClipRegion(holder, c.shared.clipRegion, true);
   c.shared.clipSaveDepth = holder.clipSaveDepth;
 }
 
-export function applyPlusClipRegion(c: EmfPlusReplayContext, incoming: ClipRegion | null, mode: number): void {
+function applyPlusClipRegion(c: EmfPlusReplayContext, incoming: ClipRegion | null, mode: number): void {
   c.shared.clipRegion = combineClipRegions(c.shared.clipRegion, incoming, PLUS_COMBINE_OPS[mode] ?? 'intersect');
   reapplyPlusClip(c);
 }
 
-export function applyPlusClipShape(c: EmfPlusReplayContext, shape: ClipShape, mode: number): void {
+function applyPlusClipShape(c: EmfPlusReplayContext, shape: ClipShape, mode: number): void {
   c.shared.clipRegion = combineClip(c.shared.clipRegion, shape, PLUS_COMBINE_OPS[mode] ?? 'intersect');
   reapplyPlusClip(c);
 }

@@ -16,7 +16,7 @@ type Box = [number, number, number, number];
 type Point = [number, number];
 type Matrix = [number, number, number, number, number, number];
 
-export const GRAPHICS_VERSION = 0xdbc01002;
+const GRAPHICS_VERSION = 0xdbc01002;
 const INLINE = 0x8000;
 const COMPRESSED = 0x4000;
 const POST = 0x2000;
