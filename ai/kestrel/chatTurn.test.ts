@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recorder } from '../providers/streamRecorder.testkit.js';
-import { createStreamWatchdog } from '../providers/streamWatchdog.js';
-import type { AiToolDef, ChatMessage } from '../providers/chatTypes.js';
-import { kestrelOutputCap, kestrelTurn, openAiToolChoice, prepareKestrelRequest } from './chatTurn.js';
+import type { ChatMessage } from '../providers/chatTypes.js';
+import { kestrelOutputCap, openAiToolChoice, prepareKestrelRequest } from './chatTurn.js';
 import { KestrelContextLengthError, KestrelEmptyModelResponseError, KestrelRetryableToolError } from './errors.js';
 import { ORIGINAL_SYSTEM, run, workbookTools } from './workbook/history.testkit.js';
-import { contextError, errorReply, KEY, startStandIn, textStream, type StandIn } from './kestrelStandIn.testkit.js';
+import { contextError, errorReply, KEY, startStandIn, textStream, turnOnce, type StandIn } from './kestrelStandIn.testkit.js';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -14,29 +12,7 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => void (standIn.requests.length = 0));
 
-/** One turn, outside the attempt loop, so that its own failure is seen. */
-function turn(options: { tools?: readonly AiToolDef[]; messages?: ChatMessage[]; model?: string } = {}) {
-  const rec = recorder();
-  const watchdog = createStreamWatchdog({ signal: rec.callbacks.signal });
-  const done = watchdog
-    .guard(() =>
-      kestrelTurn({
-        config: { apiKey: KEY, model: options.model ?? 'kestrel-core' },
-        system: 'Be brief.',
-        messages: options.messages ?? [{ role: 'user', text: 'Hello' }],
-        tools: options.tools ?? [],
-        maxTokens: 2_000,
-        callbacks: rec.callbacks,
-        watchdog,
-        baseUrl: `${standIn.origin}/v1`,
-      }),
-    )
-    .then(
-      () => 'done' as const,
-      (error: unknown) => error as Error,
-    );
-  return { ...rec, done };
-}
+const turn = (options: Parameters<typeof turnOnce>[1] = {}) => turnOnce(standIn, options);
 
 describe('the request', () => {
   it('posts one streamed chat-completions body with its members in order and the key as a bearer token', async () => {

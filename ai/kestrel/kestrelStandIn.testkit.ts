@@ -8,7 +8,9 @@ import { vi, type MockInstance } from 'vitest';
 import { eventually, sse, startStandIn, type StandIn, type StandInReply } from '../providers/standInServer.testkit.js';
 import { recorder } from '../providers/streamRecorder.testkit.js';
 import type { AiToolDef, ChatMessage } from '../providers/chatTypes.js';
+import { createStreamWatchdog } from '../providers/streamWatchdog.js';
 import { streamKestrel } from './attemptLoop.js';
+import { kestrelTurn } from './chatTurn.js';
 
 export { eventually, sse, startStandIn, type StandIn };
 
@@ -79,6 +81,30 @@ export function chat(standIn: StandIn, options: ChatOptions = {}) {
     () => 'done' as const,
     (error: unknown) => error as Error,
   );
+  return { ...run, done };
+}
+
+/** One turn outside the attempt loop, so that its own failure is seen; `done` as for `chat`. */
+export function turnOnce(standIn: StandIn, options: ChatOptions = {}) {
+  const run = recorder(options.signal);
+  const watchdog = createStreamWatchdog({ signal: run.callbacks.signal });
+  const done = watchdog
+    .guard(() =>
+      kestrelTurn({
+        config: { apiKey: KEY, model: options.model ?? 'kestrel-core' },
+        system: options.system ?? 'Be brief.',
+        messages: options.messages ?? [{ role: 'user', text: 'Hello' }],
+        tools: options.tools ?? [],
+        maxTokens: options.maxTokens ?? 2_000,
+        callbacks: run.callbacks,
+        watchdog,
+        baseUrl: `${standIn.origin}/v1`,
+      }),
+    )
+    .then(
+      () => 'done' as const,
+      (error: unknown) => error as Error,
+    );
   return { ...run, done };
 }
 
