@@ -112,6 +112,7 @@ export {
   DIAGNOSTIC_LOG_MAX_BYTES,
   diagnosticLogPath,
   ensureDiagnosticLog,
+  installKestrelDebugFileLogger,
   kestrelDebugMode,
   redactSecrets,
   type KestrelDebugMode,

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type TestHost } from '../../platform/testHost/testHost.js';
 import {
@@ -45,6 +45,8 @@ describe('whether diagnostics are on', () => {
     ['on', 'metadata'],
     ['payloads', 'payloads'],
     ['Full', 'payloads'],
+    [' Payload ', 'payloads'],
+    ['yes', 'off'],
   ])('QUILLARY_DEBUG_KESTREL_AI=%j is %s', (value, mode) => {
     expect(kestrelDebugMode(value === undefined ? {} : { QUILLARY_DEBUG_KESTREL_AI: value })).toBe(mode);
   });
@@ -52,6 +54,7 @@ describe('whether diagnostics are on', () => {
   it('the log lives in the user-data folder unless QUILLARY_KESTREL_DEBUG_LOG names another file', () => {
     expect(diagnosticLogPath('/u', {})).toBe(join('/u', 'kestrel-ai-debug.log'));
     expect(diagnosticLogPath('/u', { QUILLARY_KESTREL_DEBUG_LOG: '/var/log/k.log' })).toBe('/var/log/k.log');
+    expect(diagnosticLogPath('/u', { QUILLARY_KESTREL_DEBUG_LOG: '' })).toBe(join('/u', 'kestrel-ai-debug.log'));
   });
 });
 
@@ -130,6 +133,15 @@ describe('redaction', () => {
 });
 
 describe('the size cap', () => {
+  it('at the real 20 MiB cap, a 100-byte line on a file of 20,971,480 bytes starts a new file', () => {
+    mkdirSync(dirname(logPath), { recursive: true });
+    writeFileSync(logPath, '');
+    // Sparse: the size is what counts, not the bytes written.
+    truncateSync(logPath, 20_971_480);
+    appendDiagnosticLine(logPath, 'x'.repeat(100));
+    expect([statSync(`${logPath}.1`).size, readFileSync(logPath, 'utf8')]).toEqual([20_971_480, `${'x'.repeat(100)}\n`]);
+  });
+
   it('moves a file the next line would take past the cap to ".1" and begins a new one', () => {
     appendDiagnosticLine(logPath, 'a'.repeat(10), 24);
     appendDiagnosticLine(logPath, 'b'.repeat(10), 24);
