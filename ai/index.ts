@@ -121,6 +121,30 @@ export { diagnosticResponseBody, diagnosticResponseHeaders, kestrelDebug, kestre
 export { isBrioAiModel, seedKestrelAiApiKey, storedApiKey, type KestrelKeyPlace, type KestrelKeyStatus } from './kestrel/keyStore.js';
 export { brioHttpErrorMessage, errorText, generateBrioText, MAX_BRIO_PROMPT_CHARS, MAX_BRIO_TEXT_BODY_BYTES, safeErrorDetail, withTimeout, type BrioTextOptions, type BrioTextRequest, type BrioTextResult } from './kestrel/brioText.js';
 export { BRIO_AI_CHANNELS, broadcastStatusChanged, registerBrioAiIpc, type BrioAiIpcOptions } from './kestrel/brioAiIpc.js';
+export {
+  accountFromInfo,
+  brioLegacySha256,
+  BRIONET_DISCOVERY_URL,
+  discoverBrioDomain,
+  discoveredBaseUrl,
+  normalizedEmail,
+  validateBrionetPassword,
+  validateBrionetWebLogin,
+  type BrionetAccount,
+  type BrionetConfig,
+  type BrionetFailure,
+  type BrionetNetOptions,
+} from './kestrel/brionetSignIn.js';
+export {
+  accountStatusOf,
+  asAccount,
+  createBrionetAccountHandlers,
+  createBrionetAccountStore,
+  type AccountStatus,
+  type BrionetAccountHandlers,
+  type BrionetAccountReplacements,
+  type BrionetAccountStore,
+} from './kestrel/brionetAccount.js';
 export { availableKestrelOutput, isKestrelEmptyModelResponse, KestrelContextLengthError, kestrelContextLengthError, KestrelEmptyModelResponseError, KestrelRetryableToolError, parseKestrelRetryAfter } from './kestrel/errors.js';
 export { denseKestrelMessages } from './kestrel/workbook/history.js';
 export {

@@ -264,3 +264,14 @@ describe('preferences', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('the Brionet account', () => {
+  it('reads the stored account, refuses a malformed address without a request, needs a discovery before a login, and signs out', async () => {
+    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ brionetAccount: { email: 'ann@example.com', firstName: 'Ann', organization: 'Example Ltd' } }));
+    expect(await ask('home:account-status')).toEqual({ loggedIn: true, email: 'ann@example.com', name: 'Ann', organization: 'Example Ltd' });
+    expect(await ask('home:account-discover', 'ann@localhost')).toEqual({ ok: false, error: 'invalid' });
+    expect(await ask('home:account-login', { email: 'ann@example.com', method: 'password', password: 'pw' })).toEqual({ ok: false, error: 'discovery_required' });
+    await ask('home:account-logout');
+    expect([await ask('home:account-status'), settings().brionetAccount]).toEqual([{ loggedIn: false }, null]);
+  });
+});

@@ -7,12 +7,12 @@
 // The MCP rows answer through the automation subsystem's MCP service; without it the
 // settings are only stored and enabling answers that the server is not available. The AI
 // log is the AI providers' failure log. The default-app rows answer through the automation
-// subsystem's default-app service. The account service is not part of this build: its
-// channels give the answers of a signed-out account.
+// subsystem's default-app service. The account rows are the Brionet sign-in handlers of the
+// Kestrel subsystem, over the settings file and the platform's secure storage.
 
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { aiLogPath, clearAiLog, readAiLog } from '../ai/index.js';
+import { aiLogPath, clearAiLog, createBrionetAccountHandlers, createBrionetAccountStore, readAiLog } from '../ai/index.js';
 import { normalizeAiPanelPrefs, type AiPanelPrefs } from '../common/aiPanelPrefs.js';
 import { APP_ALIASES, APP_EVENTS, HOME_CHANNELS } from '../common/shellPageChannels.js';
 import { createDefaultAppService, newMcpToken, UNSUPPORTED_DEFAULT_APP } from '../automation/index.js';
@@ -114,6 +114,10 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
     openExternal: (url) => shell.host.desktop.openExternal(url),
   });
 
+  const account = createBrionetAccountHandlers(createBrionetAccountStore(() => shell.settingsPath, shell.host.secureStorage), {
+    onLoginSuccess: () => shell.track('login_success'),
+  });
+
   const rows: HomeRow[] = [
     { channel: H.getLanguage, refused: () => currentLang(), handle: () => currentLang() },
     {
@@ -137,25 +141,25 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
         shell.services.applyUpdateChannel?.(channel as (typeof UPDATE_CHANNELS)[number]);
       },
     },
-    { channel: H.accountStatus, refused: SIGNED_OUT, handle: SIGNED_OUT },
+    { channel: H.accountStatus, refused: SIGNED_OUT, handle: () => account.status() },
     {
       channel: H.accountDiscover,
       refused: () => ({ ok: false, error: 'invalid' }),
-      handle: async () => {
+      handle: async (_s, email) => {
         await shell.proxyBootstrap();
-        return { ok: false, error: 'network' };
+        return account.discover(email);
       },
     },
     {
       channel: H.accountLogin,
       refused: () => ({ ok: false, error: 'invalid' }),
-      handle: async () => {
+      handle: async (_s, request) => {
         shell.track('login_click');
         await shell.proxyBootstrap();
-        return { ok: false, error: 'discovery_required' };
+        return account.login(request);
       },
     },
-    { channel: H.accountLogout, handle: () => undefined },
+    { channel: H.accountLogout, handle: () => account.logout() },
     { channel: H.getAppVersion, refused: () => '', handle: () => shell.host.app.version },
     { channel: H.onboardingSeen, refused: () => true, handle: () => readAppSettings(shell.settingsPath).onboardingSeen === true },
     {

@@ -100,8 +100,9 @@ describe('the 1 MiB limit of a workbook reply', () => {
         cancel: () => void (cancelled = true),
       });
     const read = async (body: ReadableStream<Uint8Array>) => {
+      const reader = body.getReader();
       let total = 0;
-      for await (const chunk of body) total += chunk.byteLength;
+      for (let next = await reader.read(); !next.done; next = await reader.read()) total += next.value.byteLength;
       return total;
     };
     expect(await read(boundedBody(source([1_000, 47]), 1_047))).toBe(1_047);
