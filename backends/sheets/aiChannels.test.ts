@@ -10,7 +10,7 @@ import { registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
 /** What the scripted AI subsystems were asked. */
-const calls: { provider: string; config: unknown; maxTokens?: number }[] = [];
+const calls: { provider: string; config: unknown; maxTokens?: number; messages?: unknown; tools?: unknown }[] = [];
 let streamScript: (callbacks: SheetsAiStreamCallbacks) => Promise<void> = async () => {};
 let chatScript: () => Promise<{ ok: true; content: string } | { ok: false; error: string }> = async () => ({ ok: true, content: 'hi' });
 const scriptedAi: SheetsAiServices = {
@@ -19,8 +19,8 @@ const scriptedAi: SheetsAiServices = {
     calls.push({ provider, config });
     return chatScript();
   },
-  streamForProvider: async (provider, config, _system, _messages, _tools, maxTokens, callbacks) => {
-    calls.push({ provider, config, maxTokens });
+  streamForProvider: async (provider, config, _system, messages, tools, maxTokens, callbacks) => {
+    calls.push({ provider, config, maxTokens, messages, tools });
     await streamScript(callbacks);
   },
   generateImageTool: async (_path, request, options) => ({ url: `generated:${request.prompt}:${request.aspectRatio ?? '-'}:${options.mediaRoots.length}` }),
@@ -70,6 +70,21 @@ describe('the sheets AI stream', () => {
     await expect(page.invoke('ai:stream', streamRequest(over))).rejects.toThrow();
     expect(calls).toEqual([]);
     expect(chunks()).toEqual([]);
+  });
+
+  it('passes the workbook contract, the command lists and what the guards said of earlier calls on to the agent', async () => {
+    start();
+    const tools = [
+      { name: 'propose_operations', description: 'd', inputSchema: { type: 'object' }, kestrelWorkbook: { originalSystem: 'A', compactSystem: 'B', schemasByGuide: {} } },
+      { name: 'run_commands', description: 'd', inputSchema: { type: 'object' }, commandNames: ['SetStyle'], commandList: { field: 'commands', key: 'name' } },
+    ];
+    const messages = [
+      { role: 'user', text: 'Set A1' },
+      { role: 'assistant', text: '', toolCalls: [{ id: 'c1', name: 'propose_operations', input: {}, inputError: 'bad JSON', truncated: true, toolError: 'Refused: rewrite' }] },
+      { role: 'tool', results: [{ id: 'c1', name: 'propose_operations', output: 'Refused: rewrite', isError: true }] },
+    ];
+    await page.invoke('ai:stream', streamRequest({ tools, messages }));
+    expect([calls[0].tools, calls[0].messages]).toEqual([tools, messages]);
   });
 
   it('runs "codex" with an empty key and model; without its entry it ends with the missing-key error', async () => {

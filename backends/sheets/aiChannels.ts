@@ -43,7 +43,16 @@ export const aiSettingsInputSchema = z.strictObject({
 });
 
 const agentImageSchema = z.strictObject({ base64: nonEmpty, mime: z.string().min(1).max(64) });
-const agentToolCallSchema = z.strictObject({ id: z.string(), name: z.string(), input: z.record(z.string(), z.unknown()), signature: z.string().optional() });
+// A call keeps what the Kestrel guards and the output cap said of it, so later turns find their refusals again.
+const agentToolCallSchema = z.strictObject({
+  id: z.string(),
+  name: z.string(),
+  input: z.record(z.string(), z.unknown()),
+  inputError: z.string().optional(),
+  truncated: z.boolean().optional(),
+  toolError: z.string().optional(),
+  signature: z.string().optional(),
+});
 const agentToolResultSchema = z.strictObject({ id: z.string(), name: z.string(), output: z.string(), isError: z.boolean().optional() });
 
 export const agentMessageSchema = z.discriminatedUnion('role', [
@@ -52,7 +61,15 @@ export const agentMessageSchema = z.discriminatedUnion('role', [
   z.strictObject({ role: z.literal('tool'), results: z.array(agentToolResultSchema) }),
 ]);
 
-const agentToolDefSchema = z.strictObject({ name: z.string(), description: z.string(), inputSchema: z.record(z.string(), z.unknown()) });
+// The workbook contract and the command lists are read by the Kestrel workbook agent.
+const agentToolDefSchema = z.strictObject({
+  name: z.string(),
+  description: z.string(),
+  inputSchema: z.record(z.string(), z.unknown()),
+  kestrelWorkbook: z.record(z.string(), z.unknown()).optional(),
+  commandNames: z.array(z.string()).optional(),
+  commandList: z.strictObject({ field: z.string(), key: z.string() }).optional(),
+});
 
 export const aiChatRequestSchema = z.strictObject({ settings: aiSettingsInputSchema, system: z.string(), user: z.string() });
 export const aiStreamRequestSchema = z.strictObject({
