@@ -19,7 +19,7 @@ import {
 import { secureStorageAvailable } from './keyStore.js';
 import { isRecord } from './workbook/history.js';
 
-export const BRIONET_ACCOUNT_KEY = 'brionetAccount';
+const BRIONET_ACCOUNT_KEY = 'brionetAccount';
 const SEALED_PREFIX = 'enc:';
 
 export type AccountStatus = { readonly loggedIn: false } | { readonly loggedIn: true; readonly email: string; readonly name?: string; readonly organization?: string };

@@ -13,11 +13,11 @@ import { isRecord } from './workbook/history.js';
 
 /** The platform's account discovery endpoint. */
 export const BRIONET_DISCOVERY_URL = 'https://account.brionet.com/api/domain_get.php';
-export const BRIONET_WEB_LOGIN_PATH = '/webapi/createuser/signupBrioMail.jsp';
-export const BRIONET_PASSWORD_PATH = '/webapi/rea/ac.jsp';
+const BRIONET_WEB_LOGIN_PATH = '/webapi/createuser/signupBrioMail.jsp';
+const BRIONET_PASSWORD_PATH = '/webapi/rea/ac.jsp';
 /** The whole of one request: head and body. */
-export const BRIONET_TIMEOUT_MS = 10_000;
-export const BRIONET_MAX_ANSWER_BYTES = 1_048_576;
+const BRIONET_TIMEOUT_MS = 10_000;
+const BRIONET_MAX_ANSWER_BYTES = 1_048_576;
 
 // The fixed texts of the platform's proofs: the client flag and source mark of the web-login
 // digest, the client descriptor (kind of client, product, system) and the digest's mask.

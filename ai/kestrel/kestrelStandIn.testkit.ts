@@ -12,7 +12,7 @@ import { createStreamWatchdog } from '../providers/streamWatchdog.js';
 import { streamKestrel } from './attemptLoop.js';
 import { kestrelTurn } from './chatTurn.js';
 
-export { eventually, sse, startStandIn, type StandIn };
+export { sse, startStandIn, type StandIn };
 
 export const SSE_HEADERS = { 'content-type': 'text/event-stream' };
 export const JSON_HEADERS = { 'content-type': 'application/json' };

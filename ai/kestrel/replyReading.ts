@@ -12,7 +12,7 @@ import type { AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessage } from '../p
 import { httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from '../providers/replyText.js';
 import { readCappedResponseText } from '../providers/responseBodies.js';
 import { ssePayloads, untilDropped } from '../providers/sse.js';
-import { parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from '../providers/toolInput.js';
+import { openAiMessageToolCalls, parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from '../providers/toolInput.js';
 import { diagnosticResponseBody, kestrelDebug } from './diagnostics.js';
 import { isKestrelEmptyModelResponse, KestrelEmptyModelResponseError, KestrelRetryableToolError, parseKestrelRetryAfter } from './errors.js';
 import { commandAliasCall, kestrelSchemaMismatch, schemaMismatchLabel, unofferedCommandName, unofferedToolCorrection, unofferedToolName, type CommandOwner } from './workbook/corrections.js';
@@ -135,17 +135,8 @@ export function emitKestrelJsonMessage(completion: unknown, body: string, callba
     emitted = true;
     callbacks.onDelta(text);
   }
-  const calls: AiToolCall[] = [];
-  for (const entry of Array.isArray(message.tool_calls) ? message.tool_calls : []) {
-    const fn = isRecord(entry) && isRecord(entry.function) ? entry.function : undefined;
-    if (!fn || typeof fn.name !== 'string' || fn.name === '') continue;
-    throwIfToolCountOverBudget(calls.length + 1, PROVIDER_WORD);
-    const { input, error } = parseToolInput(typeof fn.arguments === 'string' ? fn.arguments : '');
-    const id = typeof entry.id === 'string' && entry.id !== '' ? entry.id : randomUUID();
-    calls.push({ id, name: fn.name, input, ...(error !== undefined ? { inputError: error } : {}) });
-  }
+  const calls = openAiMessageToolCalls(message, choice.finish_reason, PROVIDER_WORD);
   const length = choice.finish_reason === 'length';
-  if (length && calls.length > 0) calls[calls.length - 1].truncated = true;
   for (const call of calls) {
     emitted = true;
     callbacks.onToolCall(deliver(call));

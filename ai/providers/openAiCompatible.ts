@@ -13,7 +13,7 @@ import { httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice }
 import { jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
 import { parseWholeJson, ssePayloads, untilDropped } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
-import { parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from './toolInput.js';
+import { openAiMessageToolCalls, parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from './toolInput.js';
 
 const PROTOCOL_WORD = 'openai-compatible';
 const TEMPERATURE = 0.3;
@@ -180,16 +180,8 @@ export function emitOpenAiJsonMessage(body: string, callbacks: AiStreamCallbacks
     emitted = true;
     callbacks.onDelta(text);
   }
-  const calls: AiToolCall[] = [];
-  for (const item of Array.isArray(message.tool_calls) ? message.tool_calls : []) {
-    const fn = isRecord(item) && isRecord(item.function) ? item.function : undefined;
-    if (!fn || typeof fn.name !== 'string' || fn.name === '') continue;
-    throwIfToolCountOverBudget(calls.length + 1, PROTOCOL_WORD);
-    const { input, error } = parseToolInput(textField(fn.arguments));
-    calls.push({ id: typeof item.id === 'string' && item.id !== '' ? item.id : randomUUID(), name: fn.name, input, ...(error !== undefined ? { inputError: error } : {}) });
-  }
+  const calls = openAiMessageToolCalls(message, choice.finish_reason, PROTOCOL_WORD);
   const cut = choice.finish_reason === 'length';
-  if (cut && calls.length > 0) calls[calls.length - 1].truncated = true;
   for (const call of calls) {
     emitted = true;
     callbacks.onToolCall(call);

@@ -3,7 +3,9 @@
 // and the parse that always gives an object (with the reason when the arguments were
 // unusable, so the chat can tell the model instead of failing the turn).
 
+import { randomUUID } from 'node:crypto';
 import { MAX_STREAM_TOOL_CALLS, MAX_TOOL_JSON_CHARS } from './aiFetch.js';
+import type { AiToolCall } from './chatTypes.js';
 
 export function throwIfToolJsonOverBudget(length: number, provider: string): void {
   if (length > MAX_TOOL_JSON_CHARS) {
@@ -74,4 +76,24 @@ export function parseToolInput(text: string): ToolInput {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { input: {}, error: `tool input must be a JSON object; raw: ${raw(text)}` };
   return { input: value as Record<string, unknown> };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The tool calls of a whole chat-completions message: each entry with a function name, its id
+ * (a fresh one when missing) and parsed arguments; the last marked `truncated` when the
+ * output cap ended the message.
+ */
+export function openAiMessageToolCalls(message: Record<string, unknown>, finishReason: unknown, provider: string): AiToolCall[] {
+  const calls: AiToolCall[] = [];
+  for (const item of Array.isArray(message.tool_calls) ? message.tool_calls : []) {
+    const fn = isObject(item) && isObject(item.function) ? item.function : undefined;
+    if (!fn || typeof fn.name !== 'string' || fn.name === '') continue;
+    throwIfToolCountOverBudget(calls.length + 1, provider);
+    const { input, error } = parseToolInput(typeof fn.arguments === 'string' ? fn.arguments : '');
+    calls.push({ id: typeof item.id === 'string' && item.id !== '' ? item.id : randomUUID(), name: fn.name, input, ...(error !== undefined ? { inputError: error } : {}) });
+  }
+  if (finishReason === 'length' && calls.length > 0) calls[calls.length - 1].truncated = true;
+  return calls;
 }
