@@ -102,6 +102,21 @@ export function vmlStyleProp(style: string | null | undefined, name: string): st
   return undefined;
 }
 
+const KEYWORD_RE = /^[A-Za-z0-9_]+/;
+
+/**
+ * The keyword of the first `name:` declaration: the run of letters, digits or underscores
+ * right after the colon, so "center !important" reads as "center" and ": center" as none.
+ */
+export function vmlStyleKeyword(style: string | null | undefined, name: string): string | undefined {
+  if (!style) return undefined;
+  const head = name + ':';
+  for (const d of declarations(style)) {
+    if (d.startsWith(head)) return KEYWORD_RE.exec(d.slice(head.length))?.[0];
+  }
+  return undefined;
+}
+
 /** A style length in whole pixels (rounded half up) when it is above 0; undefined otherwise. */
 export function vmlStyleDimPx(style: string | null | undefined, name: string): number | undefined {
   const px = vmlLengthPx(vmlStyleProp(style, name));
