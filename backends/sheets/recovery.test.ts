@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  MAX_UNSAVED_NEW_INDEX_BYTES,
   forgetUnsavedNewRecovery,
   pendingRecoveryFor,
   pendingUnsavedNewRecoveries,
@@ -78,6 +79,20 @@ describe('the index of unsaved new workbooks', () => {
     forgetUnsavedNewRecovery(rig.state, '/a');
     expect(readFileSync(indexFile(), 'utf8')).toBe('[]');
     expect(existsSync(recoveryPathFor(rig.state, '/a'))).toBe(false);
+  });
+
+  it('an index too large to read is left as it is by start-up, remember and forget, never rewritten empty', () => {
+    copyOf('/a');
+    mkdirSync(folder(), { recursive: true });
+    const big = JSON.stringify(['/a', 'x'.repeat(MAX_UNSAVED_NEW_INDEX_BYTES)]);
+    writeFileSync(indexFile(), big);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(pendingUnsavedNewRecoveries(rig.state)).toEqual([]);
+    rememberUnsavedNewRecovery(rig.state, '/b');
+    forgetUnsavedNewRecovery(rig.state, '/a');
+    expect(errors).toHaveBeenCalledWith('[sheets] unsaved-new index left as it is: it could not be read');
+    errors.mockRestore();
+    expect(readFileSync(indexFile(), 'utf8')).toBe(big);
   });
 
   it('a failed write is only logged and leaves no temporary file', () => {

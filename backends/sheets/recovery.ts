@@ -13,7 +13,7 @@ import type { RecoveryChoice, SheetsState } from './sheetsState.js';
 
 export const RECOVERY_FOLDER = 'sheets-autosave';
 export const UNSAVED_NEW_INDEX = 'unsaved-new.json';
-/** The index lists paths only; a larger file is not ours to read. */
+/** The index lists paths only; a larger file is not read (and, since it may hold entries, never rewritten). */
 export const MAX_UNSAVED_NEW_INDEX_BYTES = 4 * 1024 * 1024;
 
 type RecoveryState = Pick<SheetsState, 'userDataDir'>;
@@ -50,15 +50,43 @@ export async function pendingRecoveryFor(state: RecoveryState, path: string): Pr
 // ---------------------------------------------------------------------------------------
 // The index of unsaved new workbooks
 
-export function readUnsavedNewIndex(state: RecoveryState): string[] {
+/**
+ * What the index holds, and whether it may be rewritten: an index file that is there but
+ * cannot be read (too large, a read error) may hold entries, so it is left as it is rather
+ * than replaced by a list that lost them. Text that is not a JSON array holds nothing to keep.
+ */
+interface IndexRead {
+  list: string[];
+  rewritable: boolean;
+}
+
+function readIndex(state: RecoveryState): IndexRead {
   const file = join(recoveryDir(state), UNSAVED_NEW_INDEX);
+  let text: string;
   try {
-    if (statSync(file).size > MAX_UNSAVED_NEW_INDEX_BYTES) return [];
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-  } catch {
-    return [];
+    const info = statSync(file);
+    if (!info.isFile()) return { list: [], rewritable: true };
+    if (info.size > MAX_UNSAVED_NEW_INDEX_BYTES) return { list: [], rewritable: false };
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    return { list: [], rewritable: (error as NodeJS.ErrnoException).code === 'ENOENT' };
   }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return { list: Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [], rewritable: true };
+  } catch {
+    return { list: [], rewritable: true };
+  }
+}
+
+export function readUnsavedNewIndex(state: RecoveryState): string[] {
+  return readIndex(state).list;
+}
+
+/** Writes `list` over the index just read, unless that index could not be read. */
+function rewriteIndex(state: RecoveryState, read: IndexRead, list: readonly string[]): void {
+  if (read.rewritable) writeUnsavedNewIndex(state, list);
+  else console.error('[sheets] unsaved-new index left as it is: it could not be read');
 }
 
 /** Writes the whole list, compact, through a temporary file and a rename, so a crash never leaves half an index. */
@@ -77,8 +105,8 @@ export function writeUnsavedNewIndex(state: RecoveryState, list: readonly string
 }
 
 export function rememberUnsavedNewRecovery(state: RecoveryState, suggested: string): void {
-  const list = readUnsavedNewIndex(state);
-  if (!list.includes(suggested)) writeUnsavedNewIndex(state, [...list, suggested]);
+  const read = readIndex(state);
+  if (!read.list.includes(suggested)) rewriteIndex(state, read, [...read.list, suggested]);
 }
 
 /** Deletes the copy of the suggested path and takes the path out of the index. */
@@ -88,14 +116,15 @@ export function forgetUnsavedNewRecovery(state: RecoveryState, suggested: string
   } catch {
     // A copy that cannot be deleted stays; the index still forgets it.
   }
-  const list = readUnsavedNewIndex(state);
-  if (list.includes(suggested)) writeUnsavedNewIndex(state, list.filter((entry) => entry !== suggested));
+  const read = readIndex(state);
+  if (read.list.includes(suggested)) rewriteIndex(state, read, read.list.filter((entry) => entry !== suggested));
 }
 
 /** The listed paths whose copies exist, in index order; the index is rewritten to exactly them. */
 export function pendingUnsavedNewRecoveries(state: RecoveryState): string[] {
-  const pending = readUnsavedNewIndex(state).filter((path) => existsSync(recoveryPathFor(state, path)));
-  writeUnsavedNewIndex(state, pending);
+  const read = readIndex(state);
+  const pending = read.list.filter((path) => existsSync(recoveryPathFor(state, path)));
+  rewriteIndex(state, read, pending);
   return pending;
 }
 

@@ -24,7 +24,8 @@ describe('resolveRelationshipTargetPath', () => {
     ['word/document.xml', 'C:\\Windows\\x.png', null],
     ['word/document.xml', '', null],
     ['word/document.xml', '#bookmark', null],
-    ['word/document.xml', 'media/bad%2.png', null],
+    ['word/document.xml', 'media/bad%2.png', 'word/media/bad%2.png'],
+    ['word/document.xml', 'media/a%20b%zz.png', 'word/media/a%20b%zz.png'],
     ['word/document.xml', 'media/../../..', null],
   ])('from %j, target %j gives %j', (source, target, expected) => {
     expect(resolveRelationshipTargetPath(source, target)).toBe(expected);
@@ -36,6 +37,7 @@ describe('resolveRelationshipTargetPath', () => {
     ['dots escaped twice', 'media/%252e%252e/%252e%252e/%252e%252e/x.xml'],
     ['an encoded slash escaped twice', 'media/..%252f..%252f..%252fx.xml'],
     ['full-width dots', '\uff0e\uff0e/\uff0e\uff0e/x.xml'],
+    ['encoded dots beside a bad escape', '%2e%2e/%2e%2e/%zz.xml'],
   ])('a target that climbs above the root through %s resolves to nothing', (_label, target) => {
     expect(resolveRelationshipTargetPath('word/document.xml', target)).toBeNull();
   });

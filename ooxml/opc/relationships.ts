@@ -92,16 +92,21 @@ function hiddenClimb(segment: string): boolean {
   return s.normalize('NFKC') === '..' || segment.normalize('NFKC') === '..';
 }
 
+/** The URI-decoded text, or the text as written when it is not valid percent-encoding (a name like "50%off.png"). */
+function decodePartUri(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The package path a relationship target names, from the part at `sourcePath` ("" for the package); null when none. */
 export function resolveRelationshipTargetPath(sourcePath: string, target: string): string | null {
   const hash = target.indexOf('#');
   let t = hash < 0 ? target : target.slice(0, hash);
   if (t === '' || SCHEME_RE.test(t)) return null;
-  try {
-    t = decodeURIComponent(t);
-  } catch {
-    return null;
-  }
+  t = decodePartUri(t);
   t = t.replace(/\\/g, '/');
   if (t.startsWith('/')) {
     t = t.slice(1);

@@ -2,9 +2,10 @@
 // the suite's program name (its memory bounded when the caller asks) and initialising the
 // library once. Every PDFium user of the suite (PDF editing, the conversion) loads through
 // here; each keeps the loaded instance it makes, and only the mark of instances that
-// aborted lives here, held weakly.
+// aborted lives here, held weakly. The build's module loader is imported on the first
+// start, not with this file, so a missing package fails that load, not every importer.
 
-import { init, type WrappedPdfiumModule } from '@embedpdf/pdfium';
+import type { init as PdfiumInit, WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -16,8 +17,10 @@ export type Pdfium = WrappedPdfiumModule;
 export type PdfiumStarter = () => Promise<Pdfium>;
 
 export interface PdfiumWasmOptions {
-  /** The application's resources folder; its `wasm/pdfium.wasm` is the fallback. */
+  /** The application's resources folder (`resources` in the working folder by default); its `wasm/pdfium.wasm` is the fallback. */
   resourcesDir?: string;
+  /** Finds the installed package's pdfium.wasm; Node's resolution from here by default (tests make it fail). */
+  resolvePackageWasm?: () => string;
   /**
    * The most memory the instance may grow to, in bytes, beside `heapPerOpenByte` for each
    * byte of the documents open in it (it grows a little past a request, never past the bound
@@ -30,19 +33,33 @@ export interface PdfiumWasmOptions {
   heapPerOpenByte?: number;
 }
 
+/** The resources folder when the caller names none: `resources` in the working folder, as the suite runs from its tree. */
+function defaultResourcesDir(): string {
+  return join(process.cwd(), 'resources');
+}
+
+const resolveInstalledWasm = (): string => createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
+
 /**
  * The path of pdfium.wasm: the installed PDFium package's file, else `wasm/pdfium.wasm`
  * in the resources folder (a packaged build without node_modules).
  */
 export function pdfiumWasmPath(options: PdfiumWasmOptions = {}): string {
   try {
-    return createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');
+    return (options.resolvePackageWasm ?? resolveInstalledWasm)();
   } catch (error) {
-    if (options.resourcesDir) {
-      const fallback = join(options.resourcesDir, 'wasm', 'pdfium.wasm');
-      if (existsSync(fallback)) return fallback;
-    }
-    throw new Error(`pdfium.wasm not found: ${error instanceof Error ? error.message : String(error)}`);
+    const fallback = join(options.resourcesDir ?? defaultResourcesDir(), 'wasm', 'pdfium.wasm');
+    if (existsSync(fallback)) return fallback;
+    throw new Error(`pdfium.wasm not found: not in the PDFium package (${error instanceof Error ? error.message : String(error)}) and not at ${fallback}`);
+  }
+}
+
+/** PDFium's module loader, imported on the first start; a missing package becomes a load error naming it. */
+async function moduleLoader(): Promise<typeof PdfiumInit> {
+  try {
+    return (await import('@embedpdf/pdfium')).init;
+  } catch (error) {
+    throw new Error(`PDFium's module loader could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -92,6 +109,7 @@ function boundedInstantiation(wasmBinary: Uint8Array, bound: () => number, faile
 
 /** Reads pdfium.wasm, starts the module as "quillkit-pdf" and initialises the library. */
 export async function startPdfium(options: PdfiumWasmOptions = {}): Promise<Pdfium> {
+  const init = await moduleLoader();
   const wasmBinary = readFileSync(pdfiumWasmPath(options));
   const marker: { module?: Pdfium; aborted?: boolean } = {};
   const { maxHeapBytes, heapPerOpenByte: perOpenByte = 0 } = options;

@@ -64,6 +64,20 @@ describe('the sheets stand-in page', () => {
     expect((reads.at(-1) as { sheetId: string }).sheetId).toBe('b');
   });
 
+  it('opens the queued workbook once when the shell nudges while the page is still starting', async () => {
+    // The nudge takes the queue first, so the page's own check finds nothing queued.
+    bridge.answerAlways('sheets:has-queued-workbook', false);
+    bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    const { page, started } = startPage();
+    bridge.emit('menu:action', 'open');
+    bridge.emit('menu:action', 'open');
+    await started;
+    await settle();
+    expect(bridge.sent('workbook:select')).toHaveLength(1);
+    expect(page.activeSheetIndex).toBe(0);
+    expect(document.getElementById('status')!.textContent).not.toContain('No workbook is open');
+  });
+
   it('keeps typed cells as edits, reports them, saves them and goes on with the reply\'s session', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
     const saved = { ...FILE, sessionId: 's-2' };

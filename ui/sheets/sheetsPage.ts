@@ -124,6 +124,7 @@ function display(value: CellRecord['value']): string {
 
 export class SheetsStandInPage {
   private file: OpenedWorkbook | null = null;
+  private opening: Promise<void> | null = null;
   private sheetIndex = 0;
   private readonly edits = new Map<string, PageEdit>();
   private drawing = 0;
@@ -167,7 +168,8 @@ export class SheetsStandInPage {
     const blank = (await channels.invoke('sheets:consume-new-blank')) === true;
     const queued = (await channels.invoke('sheets:has-queued-workbook')) === true;
     if (queued || blank) await this.open(() => channels.invoke('workbook:select'));
-    else this.setStatus('No workbook is open. Open one from the File menu.');
+    // A nudge may have taken the queued workbook while the page was still starting.
+    else if (!this.opening && !this.file) this.setStatus('No workbook is open. Open one from the File menu.');
   }
 
   private async menuAction(action: unknown): Promise<void> {
@@ -276,7 +278,16 @@ export class SheetsStandInPage {
     this.options.status.textContent = text;
   }
 
-  private async open(request: () => Promise<unknown>): Promise<void> {
+  /** One open at a time: an "open" that arrives while one runs (a nudge, a second click) joins it. */
+  private open(request: () => Promise<unknown>): Promise<void> {
+    if (this.opening) return this.opening;
+    this.opening = this.openNow(request).finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openNow(request: () => Promise<unknown>): Promise<void> {
     this.setStatus('Opening…');
     try {
       const file = (await request()) as OpenedWorkbook | null;

@@ -16,6 +16,8 @@ describe('section placement of VML boxes', () => {
     ['centred against the page', 'mso-position-horizontal:center;mso-position-horizontal-relative:page', -MAR_L + (12240 * 635 - W) / 2],
     ['an offset against the page', 'mso-position-horizontal-relative:page', 50_000 - MAR_L],
     ['an offset against the margin', 'mso-position-horizontal-relative:margin', 50_000],
+    ['a keyword with more text after it', 'mso-position-horizontal:center !important;mso-position-horizontal-relative:page', -MAR_L + (12240 * 635 - W) / 2],
+    ['a space before the keyword (no keyword)', 'mso-position-horizontal: center;mso-position-horizontal-relative:page', 50_000 - MAR_L],
   ])('%s', (_label, style, x) => {
     const box: VmlPlacedBox = { offsetXEmu: 50_000, widthPx: 100 };
     applyVmlMsoPosition(box, style, SECTION);

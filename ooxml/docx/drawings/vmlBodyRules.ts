@@ -7,7 +7,7 @@
 import type { SectionSettings } from '../parts/sectionSettings.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
-import { vmlStyleProp } from '../parts/vmlHelpers.js';
+import { vmlStyleKeyword } from '../parts/vmlHelpers.js';
 import { EMU_PER_PX, EMU_PER_TWIP, roundHalfUp } from '../../drawingml/units.js';
 
 /** The placement fields `applyVmlMsoPosition` reads and sets. */
@@ -21,21 +21,21 @@ export interface VmlPlacedBox {
 
 /** Adjusts the offsets of an absolutely positioned VML box to its section. */
 export function applyVmlMsoPosition(box: VmlPlacedBox, style: string, section: SectionSettings): void {
-  const relH = vmlStyleProp(style, 'mso-position-horizontal-relative') ?? 'text';
+  const relH = vmlStyleKeyword(style, 'mso-position-horizontal-relative') ?? 'text';
   if (relH === 'page' || relH === 'margin' || (section.columns ?? 1) <= 1) {
     const page = relH === 'page';
     const origin = page ? -section.marginLeft * EMU_PER_TWIP : 0;
     // Against the margin the span is the whole text width, across all columns.
     const span = (page ? section.pageWidth : section.pageWidth - section.marginLeft - section.marginRight) * EMU_PER_TWIP;
-    const pos = vmlStyleProp(style, 'mso-position-horizontal');
+    const pos = vmlStyleKeyword(style, 'mso-position-horizontal');
     const width = box.widthPx !== undefined ? box.widthPx * EMU_PER_PX : undefined;
     if (pos === 'left' || pos === 'inside') box.offsetXEmu = roundHalfUp(origin);
     else if ((pos === 'right' || pos === 'outside') && width !== undefined) box.offsetXEmu = roundHalfUp(origin + span - width);
     else if (pos === 'center' && width !== undefined) box.offsetXEmu = roundHalfUp(origin + (span - width) / 2);
     else if (page) box.offsetXEmu = roundHalfUp((box.offsetXEmu ?? 0) + origin);
   }
-  const relV = vmlStyleProp(style, 'mso-position-vertical-relative') ?? 'text';
-  const posV = vmlStyleProp(style, 'mso-position-vertical');
+  const relV = vmlStyleKeyword(style, 'mso-position-vertical-relative') ?? 'text';
+  const posV = vmlStyleKeyword(style, 'mso-position-vertical');
   if ((relV === 'page' || relV === 'margin') && (posV === undefined || posV === 'absolute')) {
     if (relV === 'page') box.offsetYEmu = roundHalfUp((box.offsetYEmu ?? 0) - section.marginTop * EMU_PER_TWIP);
     box.pageRelV = true;

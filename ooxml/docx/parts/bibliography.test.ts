@@ -50,6 +50,11 @@ describe('bibliography sources', () => {
       .toStrictEqual([{ tag: 't', type: 'Misc', author: '', title: '', year: '', publisher: 'J. Things' }]);
   });
 
+  it('reads a field of only white space as absent: the type defaults, the publisher falls through, no URL', () => {
+    expect(parseSourcesXml(sources(source('<b:Tag>t</b:Tag><b:SourceType> \n </b:SourceType><b:Publisher>  </b:Publisher><b:JournalName>J</b:JournalName><b:URL>\t</b:URL>'))))
+      .toStrictEqual([{ tag: 't', type: 'Misc', author: '', title: '', year: '', publisher: 'J' }]);
+  });
+
   it.each([
     ['no tag', source('<b:Title>x</b:Title>')],
     ['a blank tag', source('<b:Tag>  </b:Tag>')],

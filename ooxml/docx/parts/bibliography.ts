@@ -63,18 +63,15 @@ export async function parseSources(pkg: OfficePackage): Promise<BibSource[]> {
   return xml === null ? [] : parseSourcesXml(xml);
 }
 
-/** Content of the first `<b:name>` (no attributes) up to its end tag, trimmed and decoded; an empty element is missing. */
+/** Content of the first `<b:name>` (no attributes) up to its end tag, trimmed and decoded; content empty once trimmed is missing. */
 function fieldOf(body: string, name: string): string | undefined {
   const open = '<b:' + name + '>';
   const at = body.indexOf(open);
   if (at < 0) return undefined;
   const close = body.indexOf('</b:' + name + '>', at + open.length);
-  if (close < 0 || close === at + open.length) return undefined;
-  return decodeEntities(body.slice(at + open.length, close).trim());
-}
-
-function nonEmpty(value: string | undefined): string | undefined {
-  return value ? value : undefined;
+  if (close < 0) return undefined;
+  const content = body.slice(at + open.length, close).trim();
+  return content ? decodeEntities(content) : undefined;
 }
 
 export function parseSourcesXml(xml: string): BibSource[] {
@@ -91,8 +88,8 @@ export function parseSourcesXml(xml: string): BibSource[] {
     const body = xml.slice(at + open.length, close);
     const tag = fieldOf(body, 'Tag');
     if (!tag) continue;
-    const corporate = nonEmpty(fieldOf(body, 'Corporate'));
-    const person = [nonEmpty(fieldOf(body, 'Last')), nonEmpty(fieldOf(body, 'First'))].filter((p) => p !== undefined);
+    const corporate = fieldOf(body, 'Corporate');
+    const person = [fieldOf(body, 'Last'), fieldOf(body, 'First')].filter((p) => p !== undefined);
     const source: BibSource = {
       tag,
       type: fieldOf(body, 'SourceType') ?? 'Misc',
@@ -101,11 +98,11 @@ export function parseSourcesXml(xml: string): BibSource[] {
       year: fieldOf(body, 'Year') ?? '',
     };
     const publisher =
-      nonEmpty(fieldOf(body, 'Publisher')) ??
-      nonEmpty(fieldOf(body, 'JournalName')) ??
-      nonEmpty(fieldOf(body, 'InternetSiteTitle'));
+      fieldOf(body, 'Publisher') ??
+      fieldOf(body, 'JournalName') ??
+      fieldOf(body, 'InternetSiteTitle');
     if (publisher !== undefined) source.publisher = publisher;
-    const url = nonEmpty(fieldOf(body, 'URL'));
+    const url = fieldOf(body, 'URL');
     if (url !== undefined) source.url = url;
     out.push(source);
   }

@@ -10,7 +10,7 @@ import { decodeEntities, onOffTagIn } from '../../opc/xmlNodes.js';
 import type { OfficePackage } from '../../opc/packageTypes.js';
 import { contentElementSpans, dqAttr, dqIntAttr, elementsOf, elementWithContent, findStartTag, startTagsOf, strAttr, withoutElements } from '../../opc/tagAttrs.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
-import { removeFallbacks } from '../../opc/xmlCursors.js';
+import { ElementScanner, removeFallbacks } from '../../opc/xmlCursors.js';
 import { formatNumber } from './numberFormats.js';
 
 type NoteKind = 'footnote' | 'endnote';
@@ -103,6 +103,21 @@ function notePlainText(xml: string): string {
   return decodeEntities(out);
 }
 
+/** The outermost paragraphs in order: a text box's paragraphs belong to the paragraph that holds the box, as the writer's patch counts them. */
+function outerParagraphs(xml: string): string[] {
+  if (!xml.includes('<w:p')) return [];
+  const scanner = new ElementScanner(xml, 'w:p');
+  const out: string[] = [];
+  for (let at = 0; ; ) {
+    const open = scanner.opens.next(at);
+    if (!open) return out;
+    const end = scanner.matchEnd(open);
+    if (end < 0) return out;
+    out.push(xml.slice(open.start, end));
+    at = end;
+  }
+}
+
 /** The runs of a paragraph: each `w:r` start tag up to the first following "</w:r>". */
 function runsOf(paragraph: string): string[] {
   return Array.from(contentElementSpans(paragraph, 'w:r'), ([start, end]) => paragraph.slice(start, end));
@@ -134,7 +149,7 @@ export function noteEntriesOf(xml: string, kind: NoteKind): NoteEntry[] {
     if (!id) continue;
     // A reader shows the chosen branch of alternate content, never its fallback copy.
     const content = removeFallbacks(xml.slice(tag.end, close));
-    const texts = elementsOf(content, 'w:p').map(notePlainText);
+    const texts = outerParagraphs(content).map(notePlainText);
     if (texts.length > 0) texts[0] = texts[0].replace(LEADING_SPACE_RE, '');
     out.push({ id, text: texts.join('\n'), xml: xml.slice(tag.start, from) });
   }
@@ -171,7 +186,7 @@ export async function parseNotesPart(pkg: OfficePackage, kind: NoteKind): Promis
 
 /** One list of runs per paragraph of the entry; reference marks and empty runs left out. */
 export function noteRichParas(entryXml: string): NoteRun[][] {
-  const paras = elementsOf(removeFallbacks(entryXml), 'w:p').map((p) => {
+  const paras = outerParagraphs(removeFallbacks(entryXml)).map((p) => {
     const runs: NoteRun[] = [];
     for (const runXml of runsOf(p)) {
       if (NOTE_REF_MARK_RE.test(runXml)) continue;

@@ -8,6 +8,7 @@ import {
   vmlShapeTypeTable,
   vmlStyleDimPt,
   vmlStyleDimPx,
+  vmlStyleKeyword,
   vmlStyleProp,
 } from './vmlHelpers.js';
 
@@ -20,6 +21,17 @@ describe('VML style strings', () => {
     ['', 'width', undefined],
   ])('vmlStyleProp(%j, %j) is %j', (style, name, value) => {
     expect(vmlStyleProp(style, name)).toBe(value);
+  });
+
+  it.each([
+    ['mso-position-horizontal:center', 'center'],
+    ['mso-position-horizontal:center !important', 'center'],
+    ['mso-position-horizontal:page_2;x:y', 'page_2'],
+    ['mso-position-horizontal: center', undefined],
+    ['mso-position-horizontal:-12pt', undefined],
+    ['mso-position-horizontal-relative:page', undefined],
+  ])('vmlStyleKeyword(%j) is %j', (style, value) => {
+    expect(vmlStyleKeyword(style, 'mso-position-horizontal')).toBe(value);
   });
 
   it.each([

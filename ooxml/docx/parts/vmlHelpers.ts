@@ -92,14 +92,30 @@ function declarations(style: string): string[] {
   return style.split(';').map((d) => d.trimStart());
 }
 
-/** The trimmed value of the first `name:` declaration that starts the style or follows ";". */
-export function vmlStyleProp(style: string | null | undefined, name: string): string | undefined {
+/** What follows the colon of the first `name:` declaration that starts the style or follows ";". */
+function declaredValue(style: string | null | undefined, name: string): string | undefined {
   if (!style) return undefined;
   const head = name + ':';
   for (const d of declarations(style)) {
-    if (d.startsWith(head)) return d.slice(head.length).trim();
+    if (d.startsWith(head)) return d.slice(head.length);
   }
   return undefined;
+}
+
+/** The trimmed value of the first `name:` declaration that starts the style or follows ";". */
+export function vmlStyleProp(style: string | null | undefined, name: string): string | undefined {
+  return declaredValue(style, name)?.trim();
+}
+
+const KEYWORD_RE = /^[A-Za-z0-9_]+/;
+
+/**
+ * The keyword of the first `name:` declaration: the run of letters, digits or underscores
+ * right after the colon, so "center !important" reads as "center" and ": center" as none.
+ */
+export function vmlStyleKeyword(style: string | null | undefined, name: string): string | undefined {
+  const value = declaredValue(style, name);
+  return value === undefined ? undefined : KEYWORD_RE.exec(value)?.[0];
 }
 
 /** A style length in whole pixels (rounded half up) when it is above 0; undefined otherwise. */

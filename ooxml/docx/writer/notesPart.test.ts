@@ -58,6 +58,23 @@ describe('notes with alternate content', () => {
   });
 });
 
+describe('a note holding a text box', () => {
+  const BOX = '<w:r><w:drawing><wps:txbx><w:txbxContent><w:p><w:r><w:t>Boxed</w:t></w:r></w:p></w:txbxContent></wps:txbx></w:drawing></w:r>';
+  const NOTE_4 = `<w:footnote w:id="4"><w:p><w:r><w:footnoteRef/></w:r><w:r><w:t xml:space="preserve"> Before </w:t></w:r>${BOX}<w:r><w:t> after</w:t></w:r></w:p></w:footnote>`;
+  const part = `${ROOT}${NOTE_4}</w:footnotes>`;
+
+  it('reads the box as part of its paragraph, so an edit keeps the box and the text after it', () => {
+    const [note] = parseNotesXml(part, 'footnote');
+    expect(note.text).toBe('Before Boxed after');
+    expect(note.richParas ?? [[]]).toHaveLength(1);
+    const out = buildNotesXml('footnote', [{ id: '4', text: 'Earlier Boxed after' }], part);
+    expect(out).toContain(BOX);
+    expect(out).toContain('<w:t> after</w:t>');
+    expect(parseNotesXml(out, 'footnote')[0].text).toBe('Earlier Boxed after');
+    checkedXml(out);
+  });
+});
+
 describe('buildNotesXml for a new part', () => {
   it('starts with the separators -1 and 0 under a root declaring w and r', () => {
     const out = buildNotesXml('endnote', [{ id: '1', text: 'End' }], null);

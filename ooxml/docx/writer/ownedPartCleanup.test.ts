@@ -72,6 +72,18 @@ describe('cleanupDocxOwnedResources', () => {
     expect(archive.has('x.png') && archive.has('word/media/x.png')).toBe(true);
   });
 
+  it('drops an unreferenced image whose target is not valid percent-encoding, its part and its override', async () => {
+    const archive = await cleaned({
+      'word/document.xml': doc('<w:p/>'),
+      'word/_rels/document.xml.rels': rels(rel('rId3', 'image', 'media/50%off.png')),
+      'word/media/50%off.png': 'png',
+      '[Content_Types].xml': '<Types><Override PartName="/word/media/50%off.png" ContentType="image/png"/></Types>',
+    });
+    expect(archive.has('word/media/50%off.png')).toBe(false);
+    expect(await archive.readText('word/_rels/document.xml.rels')).toBe(rels());
+    expect(await archive.readText('[Content_Types].xml')).toBe('<Types></Types>');
+  });
+
   it('leaves a fully referenced package untouched, orphan media included', async () => {
     const files = {
       'word/document.xml': doc('<a:blip r:embed="rId1"/>'),

@@ -31,6 +31,14 @@ describe('the SmartArt data tree', () => {
     expect(readDiagramTree(xml.replace('type="doc"', ''))).toEqual([]);
   });
 
+  it('keeps the later of two presentation points sharing an id', () => {
+    const pres = (lbl: string) => `<dgm:pt modelId="p1" type="pres"><dgm:prSet presAssocID="a" presStyleLbl="${lbl}"/></dgm:pt>`;
+    const xml =
+      `<dgm:dataModel><dgm:ptLst><dgm:pt modelId="d" type="doc"/><dgm:pt modelId="a"/>${pres('node0')}${pres('node1')}</dgm:ptLst>` +
+      '<dgm:cxnLst><dgm:cxn modelId="1" srcId="d" destId="a"/></dgm:cxnLst></dgm:dataModel>';
+    expect(readDiagramTree(xml).map((n) => [n.id, n.styleLbl])).toEqual([['a', 'node1']]);
+  });
+
   it('stops 256 levels below the roots', () => {
     let spec: TreeSpec = { t: 'leaf' };
     for (let i = 0; i < 300; i++) spec = { t: `l${i}`, kids: [spec] };

@@ -63,14 +63,15 @@ export function readDiagramTree(dataXml: string): DiagramNode[] {
   const docPoint = points.find((p) => attr(p, 'type') === 'doc');
   if (!docPoint) return [];
   const nodePoints = new Map<string, XmlNode>();
-  const presPoints: XmlNode[] = [];
+  // Both sets are keyed by model id: a later point with an id seen before replaces the earlier one.
+  const presPoints = new Map<string, XmlNode>();
   for (const p of points) {
     const type = attr(p, 'type');
     if (isNodeType(type)) nodePoints.set(attr(p, 'modelId') ?? '', p);
-    else if (type === 'pres') presPoints.push(p);
+    else if (type === 'pres') presPoints.set(attr(p, 'modelId') ?? '', p);
   }
   const labels = new Map<string, { styleLbl?: string; styleIdx?: number; hierBranch?: string }>();
-  for (const p of presPoints) {
+  for (const p of presPoints.values()) {
     const prSet = child(p, 'dgm:prSet');
     const assoc = attr(prSet, 'presAssocID');
     if (assoc === undefined || !nodePoints.has(assoc)) continue;
