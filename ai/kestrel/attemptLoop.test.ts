@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, realClock } from '../../platform/clock.js';
+import { configureAiLog, readAiLog } from '../providers/aiLog.js';
 import { setAiClock } from '../providers/streamWatchdog.js';
 import { abortableDelay } from './attemptLoop.js';
 import { KESTREL_TOOLLESS_SYSTEM_PROMPT } from './chatTurn.js';
@@ -201,6 +205,33 @@ describe('tool choice on a resend', () => {
     await waitsExactly(1_000, 1);
     expect(await namedRun.done).toBe('done');
     expect((await sentBody(standIn, 2)).tool_choice).toEqual({ type: 'function', function: { name: 'get_workbook_context' } });
+  });
+});
+
+describe('the AI failure log', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quillary-kestrel-ailog-'));
+    configureAiLog(folder);
+  });
+  afterEach(() => {
+    configureAiLog(null);
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const logged = () => readAiLog(50).map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it('gets one "attempt_failed" line per failed attempt, retried or not; a run stopped before sending leaves none', async () => {
+    standIn.reply(emptyReply(), textStream('Hi'));
+    const { done } = chat(standIn, { maxTokens: 3_000 });
+    await trace.until('empty_response_retry');
+    await clock.advance(200);
+    expect(await done).toBe('done');
+    expect(logged()).toEqual([expect.objectContaining({ kind: 'attempt_failed', provider: 'kestrel', model: 'kestrel-core', attempt: 1, maxTokens: 3_000, toolCount: 0, messageCount: 1 })]);
+
+    const circling = run().user('Sum column B').context();
+    for (let i = 0; i < 3; i++) circling.tool('read_range', { range: 'B1:B9' }, 'Error: sheet not loaded', false);
+    await chat(standIn, { ...workbookRun(), messages: circling.messages }).done;
+    expect(logged()).toHaveLength(1);
   });
 });
 

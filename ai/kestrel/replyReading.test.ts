@@ -3,6 +3,7 @@ import type { ChatMessage } from '../providers/chatTypes.js';
 import { KestrelEmptyModelResponseError, KestrelRetryableToolError } from './errors.js';
 import { boundedBody, explicitServerTurnCount, WORKBOOK_RESPONSE_LIMIT_MESSAGE, WORKBOOK_RESPONSE_MAX_BYTES } from './replyReading.js';
 import { run, workbookTools } from './workbook/history.testkit.js';
+import { eventually, gate } from '../providers/standInServer.testkit.js';
 import { callEvents, callStream, DONE, JSON_HEADERS, jsonCompletion, sse, SSE_HEADERS, startStandIn, turnOnce, type StandIn, type WireCall } from './kestrelStandIn.testkit.js';
 
 let standIn: StandIn;
@@ -65,6 +66,19 @@ describe('a workbook stream is read strictly, and no call goes out of a faulty o
     const { done, seen } = workbook();
     expect(await done).toBe('done');
     expect(tools(seen)).toEqual([{ id: 'w1', name: 'get_workbook_context', input: {} }]);
+  });
+});
+
+describe('reading as the reply arrives', () => {
+  it('text goes on before the stream has ended, in a workbook run too; its calls wait for the whole reply', async () => {
+    const rest = gate();
+    standIn.reply({ headers: SSE_HEADERS, body: [sse(event({ content: 'Looking' })), callEvents([context]), { wait: rest.promise }, sse(event({}, 'tool_calls')), DONE] });
+    const { done, seen } = workbook();
+    await eventually(() => seen.length > 0, 'the first text');
+    expect(seen).toEqual([['delta', 'Looking']]);
+    rest.open();
+    expect(await done).toBe('done');
+    expect(kinds(seen)).toEqual(['delta', 'tool']);
   });
 });
 

@@ -116,6 +116,7 @@ describe('redaction', () => {
   it.each([
     ['Authorization: bearer tok_123.', 'Authorization: [REDACTED].'],
     ['use sk_live_0123456789abcdefXYZ now', 'use [REDACTED] now'],
+    ['KST-0123456789abcdefXYZ and SK_0123456789abcdefXYZ', '[REDACTED] and [REDACTED]'],
     ['not a key: task-0123456789abcdefghij', 'not a key: task-0123456789abcdefghij'],
     ['{"apiKey": "AIzaSyA-123", "model": "m"}', '{"apiKey": "[REDACTED]", "model": "m"}'],
     ['GET /v1?token=abc&x=1', 'GET /v1?token=[REDACTED]&x=1'],

@@ -40,8 +40,8 @@ export function diagnosticLogPath(userDataDir: string, env: NodeJS.ProcessEnv = 
 
 // "Bearer", blanks, and the token up to its last letter, digit or "_".
 const BEARER_RE = /\bbearer[ \t]+[^\s]*[A-Za-z0-9_]/gi;
-// API-key-shaped words: a secret or restricted key prefix, "_" or "-", then 16 or more key characters.
-const API_KEY_RE = /(?<![A-Za-z0-9_-])(?:sk|rk)[_-][A-Za-z0-9_-]{16,}(?![A-Za-z0-9_-])/g;
+// API-key-shaped words in any case: a provider ("sk") or Kestrel ("kst") key prefix, "_" or "-", then 16 or more key characters.
+const API_KEY_RE = /(?<![A-Za-z0-9_-])(?:sk|kst)[_-][A-Za-z0-9_-]{16,}(?![A-Za-z0-9_-])/gi;
 // The value after a secret-looking name ("apiKey": "...", token=..., password: ...).
 const SECRET_VALUE_RE = /\b(api[_-]?key|x-api-key|access[_-]?token|refresh[_-]?token|id[_-]?token|token|secret|client[_-]?secret|password|authorization)(["']?[ \t]*[:=][ \t]*["']?)(?!\[REDACTED\])([^\s"'&,;}\]]+)/gi;
 
