@@ -132,11 +132,17 @@ describe('shortening', () => {
     expect(outputs(messages).filter((text) => text.startsWith('Error: attempt'))).toEqual([]);
   });
 
-  it('a plain run never gets progress or written-cell lines', () => {
+  it('a plain run never gets progress or written-cell lines, nor loses its proposals, even over budget', () => {
     const builder = run().user('Set A1 to 5').context();
     builder.propose([{ op: 'set_cell', sheetId: 's1', address: 'A1', value: 1 }], 'Error: refused', false);
     builder.propose([{ op: 'set_cell', sheetId: 's1', address: 'A1', value: 5 }]);
     expect(plain(builder.messages).addendum).toBeUndefined();
     expect(workbook(builder.messages).addendum).toContain('- Rejected proposal');
+
+    for (let i = 0; i < 30; i++) builder.tool('read_range', { range: `A${i}` }, 'x'.repeat(2_400));
+    const tight = compactKestrelMessages(builder.messages, false, 10_240, kestrelTextBudget(10_240, 8_192));
+    expect(tight.addendum).toBeUndefined();
+    const proposals = tight.messages.flatMap((message) => (message.role === 'assistant' ? (message.toolCalls ?? []).filter((call) => call.name === 'propose_operations') : []));
+    expect(proposals).toHaveLength(2);
   });
 });

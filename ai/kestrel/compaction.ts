@@ -198,10 +198,11 @@ export function compactKestrelMessages(messages: readonly unknown[], workbook: b
     for (const call of toolCallsOf(message)) calls.set(call.id, call);
     for (const result of resultsOf(message)) results.set(result.id, { output: outputOf(result), failed: failed(result) });
   }
+  // Only a workbook run has completed proposals: a plain run neither removes nor reports any.
   const proposals: AiToolCall[] = [];
-  for (const message of dense) for (const call of toolCallsOf(message)) if (call.name === 'propose_operations' && results.has(call.id)) proposals.push(call);
+  if (workbook) for (const message of dense) for (const call of toolCallsOf(message)) if (call.name === 'propose_operations' && results.has(call.id)) proposals.push(call);
   const older = proposals.slice(0, -1);
-  const removed = new Set<string>(workbook ? older.filter((call) => results.get(call.id)?.failed).map((call) => call.id) : []);
+  const removed = new Set<string>(older.filter((call) => results.get(call.id)?.failed).map((call) => call.id));
 
   let latestGuide: ToolResult | undefined;
   const toolName = (result: ToolResult): string => calls.get(result.id)?.name ?? (typeof result.name === 'string' ? result.name : '');
