@@ -17,6 +17,7 @@ import { setKestrelRoad } from './providers/kestrelRoad.js';
 import { registerBrioAiIpc } from './kestrel/brioAiIpc.js';
 import { KESTREL_ROAD } from './kestrel/keySlot.js';
 import { registerAiIpc } from './tools/aiIpc.js';
+import { setCvnResourcesFolder } from './tools/cvnEntry.js';
 
 export interface AiContributionOptions {
   /** The file of a workbook page's session, for the chat history of a workbook. */
@@ -34,6 +35,8 @@ export function aiContribution(options: AiContributionOptions = {}): Contributio
     registerChannels(shell) {
       setAiClock(shell.host.clock);
       setAiSecretStore(shell.host.secureStorage);
+      // A packaged suite may carry the maker's tool among its resources.
+      setCvnResourcesFolder(shell.host.app.resourcesPath);
       registerAiIpc({ host: shell.host, userDataDir: shell.userDataDir, shellPage: () => shell.shellWindow()?.page ?? null });
       projects = new ProjectStore(shell.userDataDir);
       registerProjectIpc({ host: shell.host, store, resolveSessionPath: options.resolveSheetsSessionPath ?? null });

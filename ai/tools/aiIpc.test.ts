@@ -126,17 +126,18 @@ describe('a streamed turn', () => {
     expect([sent.max_tokens, sent.tools.length, sent.messages.length]).toEqual([777, 1, 4]);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string, object?]>([
     ['an unknown provider', { provider: 'nobody', providers: {} }, 'invalid AI settings payload'],
+    ['messages that are not a list', { provider: 'openai', providers: { openai: { apiKey: 'sk-x', model: 'gpt' } } }, 'invalid AI stream request', { messages: 'hi' }],
     ['settings that are not a record', 'x', 'invalid AI settings payload'],
     ['codex without a config', { provider: 'codex', providers: {} }, 'No API key configured for codex'],
     ['a provider without a key', { provider: 'openai', providers: { openai: { apiKey: '', model: 'gpt' } } }, 'No API key configured for openai'],
     ['a provider without a model', { provider: 'openai', providers: { openai: { apiKey: 'sk-x', model: '' } } }, 'No model name configured'],
     ['corvane signed out', { provider: 'corvane', providers: { corvane: { apiKey: '', model: 'claude-x' } } }, TEXTS.errCvnNotLoggedIn],
     ['kestrel without a key', { provider: 'kestrel', providers: { kestrel: { apiKey: '', model: 'kestrel-core' } } }, TEXTS.errKestrelKeyMissing],
-  ])('%s gets one "error" without a code and no "done"; nothing leaves', async (_name, settings, error) => {
+  ])('%s gets one "error" without a code and no "done"; nothing leaves', async (_name, settings, error, more = {}) => {
     const from = service.requests.length;
-    expect(await streamOn(docsPage, 'refused', settings)).toEqual([{ requestId: 'refused', type: 'error', error }]);
+    expect(await streamOn(docsPage, 'refused', settings, more)).toEqual([{ requestId: 'refused', type: 'error', error }]);
     expect([service.requests.length, logged()]).toEqual([from, []]);
   });
 
