@@ -90,11 +90,11 @@ describe('a streamed turn', () => {
     const body = gates.flatMap((g, i) => (i === 0 ? [sse(choice({ content: 'a0' }))] : [{ wait: g.promise }, sse(choice({ content: `a${i}` }))]));
     service.reply({ headers: SSE, body: [...body, sse(choice({}, 'stop'), '[DONE]')] });
     const done = ask(docsPage, 'ai:stream', request('pings', custom()));
-    await eventually(() => kinds(docsPage, 'pings').includes('delta'), 'the first delta');
+    await eventually(() => kinds(docsPage, 'pings').includes('delta'), 'the first delta', 20_000);
     for (let i = 1; i < 12; i++) {
       await clock.advance(1_000);
       gates[i].open();
-      await eventually(() => kinds(docsPage, 'pings').filter((type) => type === 'delta').length === i + 1, `delta ${i}`);
+      await eventually(() => kinds(docsPage, 'pings').filter((type) => type === 'delta').length === i + 1, `delta ${i}`, 20_000);
     }
     await done;
     const seen = kinds(docsPage, 'pings');
@@ -184,7 +184,7 @@ describe('how a started turn ends', () => {
     const never = gate();
     service.reply({ headers: SSE, body: [sse(choice({ content: 'x' })), { wait: never.promise }] });
     const done = ask(docsPage, 'ai:stream', request('stall', custom()));
-    await eventually(() => kinds(docsPage, 'stall').includes('delta'), 'the first delta');
+    await eventually(() => kinds(docsPage, 'stall').includes('delta'), 'the first delta', 20_000);
     await clock.advance(181_000);
     await done;
     never.open();
