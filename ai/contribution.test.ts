@@ -82,4 +82,17 @@ describe('the AI contribution in the shell', () => {
     expect(kestrelRoad().withKestrelApiKey({ apiKey: '', model: 'kestrel-max' }).apiKey).toBe('');
     expect(await ask('brio-ai:configure', { apiKey: ' ', model: 'kestrel-core' })).toEqual({ ok: false, error: 'An API key is required' });
   });
+
+  it('opens the chat and project channels, and its chat history follows a moved file', async () => {
+    expect(await ask('ai:get-settings')).toMatchObject({ provider: 'kestrel' });
+    const file = join(dir, 'Documents', 'a.docx');
+    const first = (await ask('project:resolveChat', { filePath: file })) as { projectId: string; chatId: string };
+    expect(first.projectId).toBe('default');
+    const history = app.modules.services.chatHistory!;
+    expect(history.filePaths()).toEqual([file]);
+    const moved = join(dir, 'Documents', 'b.docx');
+    history.fileRenamed(file, moved);
+    expect(await ask('project:resolveChat', { filePath: moved })).toEqual(first);
+    expect(await ask('project:resolveChat', { filePath: file })).not.toEqual(first);
+  });
 });

@@ -1,11 +1,14 @@
 // The public face of the AI module: the providers and chat transport (settings, catalogues,
 // transport, dispatch, the OpenAI-compatible, Anthropic and Gemini adapters, the Codex app
 // server, image generation and media analysis, the failure log), the Kestrel service (the
-// key slot and store, short texts, the error classes, the workbook agent's rules) and the
-// chat history's limits, keys and files. See docs/architecture.md, "AI providers" and
-// "The Kestrel service and the workbook agent".
+// key slot and store, short texts, the error classes, the workbook agent's rules), the chat
+// history (limits, keys, files, the store and its "project:" channels) and the maker's
+// command-line tool (its key, runs, output and parsers). See docs/architecture.md, "AI
+// providers", "The Kestrel service and the workbook agent" and "AI tools and chat history".
 export * from './chat-history/chatLimits.js';
 export * from './chat-history/chatFiles.js';
+export { DEFAULT_PROJECT_ID, ProjectStore, type ChatIds, type ChatMessageInput } from './chat-history/projectStore.js';
+export { MAX_CHAT_TEXT_CHARS, PROJECT_CHANNELS, registerProjectIpc, type SessionPathResolver } from './chat-history/projectIpc.js';
 
 export type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, AssistantChatMessage, ChatImage, ChatMessage, ToolChatMessage, ToolResult, UserChatMessage } from './providers/chatTypes.js';
 export {
@@ -180,3 +183,26 @@ export { overwriteConflict, REWRITE_BLOCKED, runState, writtenAreaStatus } from 
 export { REPEATED_CALL_MARKER, repeatedCallError } from './kestrel/workbook/repeatGuard.js';
 export { compactValidationOutput, proposalProgress } from './kestrel/workbook/proposalSummaries.js';
 export { consecutiveReadFailures, repeatedKestrelProposalFailure } from './kestrel/workbook/stopCounters.js';
+
+export { COPYRIGHT_HOSTS, isCopyrightHost, registrableLabel, SECOND_LEVEL_SUFFIXES } from './tools/copyrightHosts.js';
+export { cvnApiKey, loadQuillkitAuth, quillkitApiKey, quillkitAuthPath, readAuthFile, type QuillkitAuth } from './tools/cvnAccount.js';
+export { CVN_PACKAGE, resolveCvnEntry, setCvnResourcesFolder } from './tools/cvnEntry.js';
+export { jsonBlockAt, MAX_RECOVERY_SCAN_CHARS, parseCvnOutput, summarizeCvnFailure } from './tools/cvnOutput.js';
+export {
+  asRecord,
+  clipField,
+  extractCvnText,
+  firstItem,
+  MAX_CVN_SNIPPET_CHARS,
+  normalizeMaxResults,
+  parseCvnGeneratedImage,
+  parseCvnImageSearch,
+  parseCvnWebSearch,
+  safeHost,
+  type CvnGeneratedImage,
+  type CvnWebSearchResult,
+  type ImageSearchHit,
+  type WebSearchHit,
+} from './tools/cvnParsers.js';
+export { CVN_NOT_INSTALLED, cvnChildEnv, GENERATE_TIMEOUT_MS as CVN_GENERATE_TIMEOUT_MS, MAX_BUFFER as CVN_MAX_BUFFER, runCvn, SEARCH_TIMEOUT_MS } from './tools/cvnRun.js';
+export { cvnAnalyzeMedia, cvnGenerateImage, cvnImageSearch, cvnResolveDownloadUrl, cvnWebSearch, hasCvnAuth, type CvnImageOptions } from './tools/cvnCommands.js';

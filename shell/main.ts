@@ -13,6 +13,7 @@ import { automationContribution, builtAutomationParts } from '../automation/cont
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
+import { resolveSheetsSessionPath } from '../backends/sheets/index.js';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
 import * as htmlToDocx from '../convert/html-to-docx/index.js';
@@ -40,12 +41,14 @@ function suiteVersion(): string {
 const commandLine = readCommandLine(process.argv.slice(2));
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 
+const sheets = sheetsContribution({ parseFileToText });
+
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [
   homeContribution(),
-  aiContribution(),
+  aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
   docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx }),
-  sheetsContribution({ parseFileToText }),
+  sheets,
   slidesContribution({ parseFileToText }),
   markdownContribution(),
   htmlContribution({ parseFileToText, htmlToDocx }),

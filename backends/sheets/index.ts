@@ -18,8 +18,8 @@ export * from './records/index.js';
 // The page's channel names and the module's message table.
 export { IPC_CHANNELS, type SheetsChannel } from './channelTable.js';
 export { sheetsMessage, tm, tMain, type SheetsMessageKey, type SheetsMessages } from './messages.js';
-// The session road the benchmarks time.
-export { closeAllSessions, openWorkbookSession, registerSheetsSession } from './sessions.js';
+// The session road the benchmarks time, and the file of a page's session (the chat history's).
+export { closeAllSessions, openWorkbookSession, registerSheetsSession, resolveSheetsSessionPath } from './sessions.js';
 export { createSheetsState, type SheetsShell } from './sheetsState.js';
 // The save road: the automation's grant, the save and its transfers (the benchmarks time them).
 export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWorkbook, writeWorkbookTo } from './workbookSave.js';
