@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, realClock } from '../../platform/clock.js';
+import { AI_SERVICE_ADDRESSES, createProviderAdapters } from '../../common/aiCatalogue.js';
 import { configureAiLog, readAiLog } from '../providers/aiLog.js';
+import { streamForProvider } from '../providers/chatDispatch.js';
+import { setKestrelRoad, UNBUILT_KESTREL_ROAD } from '../providers/kestrelRoad.js';
+import { recorder } from '../providers/streamRecorder.testkit.js';
+import { setKestrelAiApiKey } from './keySlot.js';
+import { KESTREL_ROAD } from './road.js';
 import { setAiClock } from '../providers/streamWatchdog.js';
 import { abortableDelay } from './attemptLoop.js';
 import { KESTREL_TOOLLESS_SYSTEM_PROMPT } from './chatTurn.js';
@@ -205,6 +211,25 @@ describe('tool choice on a resend', () => {
     await waitsExactly(1_000, 1);
     expect(await namedRun.done).toBe('done');
     expect((await sentBody(standIn, 2)).tool_choice).toEqual({ type: 'function', function: { name: 'get_workbook_context' } });
+  });
+});
+
+describe('the "kestrel" road of the chat dispatcher', () => {
+  afterEach(() => {
+    setKestrelRoad(UNBUILT_KESTREL_ROAD);
+    setKestrelAiApiKey('');
+  });
+
+  it('runs the attempt loop at the endpoint\'s address with the key slot\'s key', async () => {
+    setKestrelRoad(KESTREL_ROAD);
+    setKestrelAiApiKey('kst-slot-0123456789abcdef');
+    standIn.reply(textStream('Hi'));
+    const { callbacks, seen } = recorder();
+    const adapters = createProviderAdapters({ ...AI_SERVICE_ADDRESSES, kestrel: `${standIn.origin}/v1` });
+    await streamForProvider('kestrel', { apiKey: '', model: 'kestrel-pro' }, 'S', [{ role: 'user', text: 'Hello' }], [], 20_000, callbacks, adapters);
+    const request = await standIn.request(1);
+    expect([request.path, request.headers.authorization, (request.json() as { max_tokens: number }).max_tokens]).toEqual(['/v1/chat/completions', 'Bearer kst-slot-0123456789abcdef', 8_192]);
+    expect(seen).toEqual([['delta', 'Hi']]);
   });
 });
 
