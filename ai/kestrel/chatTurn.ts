@@ -24,9 +24,9 @@ import { readCappedResponseText } from '../providers/responseBodies.js';
 import { aiClock, type StreamWatchdog } from '../providers/streamWatchdog.js';
 import { compactKestrelMessages, kestrelMessages, kestrelTextBudget } from './compaction.js';
 import { diagnosticResponseBody, diagnosticResponseHeaders, kestrelDebug } from './diagnostics.js';
-import { isKestrelEmptyModelResponse, KestrelContextLengthError, kestrelContextLengthError, KestrelEmptyModelResponseError, KestrelRetryableToolError, parseKestrelRetryAfter } from './errors.js';
+import { isKestrelEmptyModelResponse, KestrelContextLengthError, kestrelContextLengthError, KestrelEmptyModelResponseError, parseKestrelRetryAfter, retryableToolErrorOf } from './errors.js';
 import { readKestrelReply } from './replyReading.js';
-import { commandAliasTool, commandOwner, kestrelSchemaMismatch, schemaMismatchLabel, unofferedCommandName, unofferedToolCorrection, unofferedToolName, type CommandOwner } from './workbook/corrections.js';
+import { commandAliasTool, commandOwner, kestrelSchemaMismatch, schemaMismatchLabel, unofferedToolName, type CommandOwner } from './workbook/corrections.js';
 import { kestrelExactTableBatch } from './workbook/exactTable.js';
 import { denseKestrelMessages, hasTool, isRecord, toolCallsOf } from './workbook/history.js';
 import { boundedPreparationRead, compactWorkbookToolDescriptions, hasWorkbookContext, isWorkbookToolSet, kestrelWorkbookContextWindow, kestrelWorkbookTools, workbookWritePhase } from './workbook/phases.js';
@@ -274,14 +274,7 @@ async function errorReply(response: Response, prepared: PreparedKestrelRequest, 
     const unoffered = unofferedToolName(error);
     const message = withId(`${detail}${mismatch ? ` [${schemaMismatchLabel(mismatch)}]` : ''}${unoffered ? ` [tool=${unoffered}]` : ''}`);
     const delay = parseKestrelRetryAfter(response.headers.get('retry-after')) ?? (status === 429 ? DEFAULT_429_DELAY_MS : undefined);
-    throw new KestrelRetryableToolError(
-      message,
-      delay,
-      mismatch ?? undefined,
-      code === 'tool_choice_violation',
-      unofferedToolCorrection(error, prepared.offeredTools) ?? undefined,
-      unofferedCommandName(error, prepared.offeredTools) ?? undefined,
-    );
+    throw retryableToolErrorOf(message, delay, error, mismatch, prepared.offeredTools);
   }
   kestrelDebug('http_error', () => ({
     id,

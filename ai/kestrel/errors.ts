@@ -4,7 +4,8 @@
 // Replies are the service's JSON: searched without recursion and within a node budget.
 
 import { aiClock } from '../providers/streamWatchdog.js';
-import { schemaMismatchCorrection, type KestrelSchemaMismatch } from './workbook/corrections.js';
+import type { AiToolDef } from '../providers/chatTypes.js';
+import { schemaMismatchCorrection, unofferedCommandName, unofferedToolCorrection, type KestrelSchemaMismatch } from './workbook/corrections.js';
 import { isRecord } from './workbook/history.js';
 
 export class KestrelEmptyModelResponseError extends Error {
@@ -43,6 +44,19 @@ export class KestrelRetryableToolError extends Error {
     if (note !== undefined) this.correction = note;
     if (commandAlias !== undefined) this.commandAlias = commandAlias;
   }
+}
+
+/** The retryable error a refusal of the service stands for, in an error reply or a stream event alike. */
+export function retryableToolErrorOf(message: string, retryAfterMs: number | undefined, error: unknown, mismatch: KestrelSchemaMismatch | null, offered: readonly AiToolDef[]): KestrelRetryableToolError {
+  const code = isRecord(error) ? error.code : undefined;
+  return new KestrelRetryableToolError(
+    message,
+    retryAfterMs,
+    mismatch ?? undefined,
+    code === 'tool_choice_violation',
+    unofferedToolCorrection(error, offered) ?? undefined,
+    unofferedCommandName(error, offered) ?? undefined,
+  );
 }
 
 const counts = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;

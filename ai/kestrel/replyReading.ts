@@ -14,8 +14,8 @@ import { readCappedResponseText } from '../providers/responseBodies.js';
 import { ssePayloads, untilDropped } from '../providers/sse.js';
 import { openAiMessageToolCalls, parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from '../providers/toolInput.js';
 import { diagnosticResponseBody, kestrelDebug } from './diagnostics.js';
-import { isKestrelEmptyModelResponse, KestrelEmptyModelResponseError, KestrelRetryableToolError, parseKestrelRetryAfter } from './errors.js';
-import { commandAliasCall, kestrelSchemaMismatch, schemaMismatchLabel, unofferedCommandName, unofferedToolCorrection, unofferedToolName, type CommandOwner } from './workbook/corrections.js';
+import { isKestrelEmptyModelResponse, KestrelEmptyModelResponseError, parseKestrelRetryAfter, retryableToolErrorOf } from './errors.js';
+import { commandAliasCall, kestrelSchemaMismatch, schemaMismatchLabel, unofferedToolName, type CommandOwner } from './workbook/corrections.js';
 import { kestrelExactTableRowError } from './workbook/exactTable.js';
 import { isRecord, type JsonRecord } from './workbook/history.js';
 import { normalizeKestrelWorkbookCall } from './workbook/normalize.js';
@@ -320,14 +320,7 @@ class KestrelReply {
       if (code !== undefined && RETRYABLE_STREAM_CODES.includes(code)) {
         const after = record.retry_after;
         const delay = typeof after === 'number' && Number.isFinite(after) ? Math.max(0, after * 1000) : parseKestrelRetryAfter(after);
-        throw new KestrelRetryableToolError(
-          message,
-          delay,
-          mismatch ?? undefined,
-          code === 'tool_choice_violation',
-          unofferedToolCorrection(error, ctx.offeredTools) ?? undefined,
-          unofferedCommandName(error, ctx.offeredTools) ?? undefined,
-        );
+        throw retryableToolErrorOf(message, delay, error, mismatch, ctx.offeredTools);
       }
     }
     throw new Error(message);
