@@ -46,7 +46,7 @@ describe('the output-token limit', () => {
     expect(input('set-ai-max-tokens')!.value).toBe('32768');
     await type(input('set-ai-max-tokens'), typed);
     expect(save().disabled).toBe(true);
-    await act(() => fireEvent.blur(input('set-ai-max-tokens')!));
+    await act(() => void fireEvent.blur(input('set-ai-max-tokens')!));
     expect(input('set-ai-max-tokens')!.value).toBe(shown);
     expect(save().disabled).toBe(!edited);
     if (!edited) return;
@@ -57,7 +57,7 @@ describe('the output-token limit', () => {
   it('Enter commits nothing; only leaving the field does', async () => {
     await aiModel();
     await type(input('set-ai-max-tokens'), '500');
-    await act(() => fireEvent.keyDown(input('set-ai-max-tokens')!, { key: 'Enter' }));
+    await act(() => void fireEvent.keyDown(input('set-ai-max-tokens')!, { key: 'Enter' }));
     expect(save().disabled).toBe(true);
     expect(input('set-ai-max-tokens')!.value).toBe('500');
   });
@@ -98,7 +98,7 @@ describe('the models of a custom endpoint', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
   const custom = settings({ provider: 'custom', providers: { custom: { apiKey: '', model: '' } } });
 
   it('are listed 400 ms after the last change, the model typed before them first; a changed base URL gives a text field at once', async () => {

@@ -74,18 +74,18 @@ describe('the frame', () => {
     const trigger = row('Theme')!.querySelector('.cv-dd-btn')!;
     await press(trigger);
     expect(document.querySelector('.cv-dd-pop')).not.toBeNull();
-    await act(() => fireEvent.keyDown(trigger, { key: 'Escape' }));
+    await act(() => void fireEvent.keyDown(trigger, { key: 'Escape' }));
     expect(document.querySelector('.cv-dd-pop')).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
-    await act(() => fireEvent.keyDown(trigger, { key: 'Escape' }));
+    await act(() => void fireEvent.keyDown(trigger, { key: 'Escape' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('a press on the backdrop closes; one inside the dialog, and the close button\'s own, as they should', async () => {
     const { onClose } = mountSettings();
-    await act(() => fireEvent.pointerDown(modal()!));
+    await act(() => void fireEvent.pointerDown(modal()!));
     expect(onClose).not.toHaveBeenCalled();
-    await act(() => fireEvent.pointerDown(document.querySelector('.settings-backdrop')!));
+    await act(() => void fireEvent.pointerDown(document.querySelector('.settings-backdrop')!));
     expect(onClose).toHaveBeenCalledTimes(1);
     await press(document.querySelector('.settings-close'));
     expect(onClose).toHaveBeenCalledTimes(2);
@@ -135,10 +135,10 @@ describe('General', () => {
   ])('the custom size: %s', async (_name, steps, whileTyping, onLeaving) => {
     await general(prefs({ fontSize: 'custom', customFontSize: 14 }));
     const input = document.querySelector<HTMLInputElement>('.set-font-size-input')!;
-    await act(() => fireEvent.focus(input));
+    await act(() => void fireEvent.focus(input));
     for (const text of steps) await type(input, text);
     expect(sentPrefs()).toEqual(whileTyping.map((customFontSize) => ({ customFontSize })));
-    await act(() => fireEvent.blur(input));
+    await act(() => void fireEvent.blur(input));
     expect(sentPrefs()).toEqual([...whileTyping, ...onLeaving].map((customFontSize) => ({ customFontSize })));
   });
 
@@ -213,7 +213,7 @@ describe('General', () => {
     await general();
     bridge.answer('home:get-default-app-status', { state: 'other', others: ['Word'], manualOnly: true });
     await settle();
-    await act(() => window.dispatchEvent(new Event('focus')));
+    await act(() => void window.dispatchEvent(new Event('focus')));
     expect(bridge.pending('home:get-default-app-status')).toHaveLength(1);
     bridge.answer('home:get-default-app-status', { state: 'default', others: [], manualOnly: true });
     await settle();
