@@ -3,7 +3,7 @@
 // five-character WebLogin code or the password, any other goes straight to the password.
 // One request at a time; a refusal shows its localised text and the shell's own message.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { homeApi } from '../shell/bridge/pageApis.js';
 import type { AccountStatus } from '../shell/bridge/records.js';
 import { useI18n } from '../shell/i18n/LocaleProvider.js';
@@ -40,7 +40,7 @@ export function BrionetLoginForm({ onLoggedIn }: { onLoggedIn(status: AccountSta
     },
     [],
   );
-  useEffect(() => field.current?.focus(), [step, method]);
+  useLayoutEffect(() => field.current?.focus(), [step, method]);
 
   const discover = async () => {
     const normalized = normalizeEmail(email);

@@ -5,7 +5,7 @@
 // press that starts on the backdrop. It has no Save of its own: each pane stores its values.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { homeApi } from '../shell/bridge/pageApis.js';
 import type { AccountStatus } from '../shell/bridge/records.js';
 import { useI18n } from '../shell/i18n/LocaleProvider.js';
@@ -70,16 +70,19 @@ export function SettingsModal({ status, loggingOut, skillUpdateDue = false, targ
       );
     }
     const unsubscribe = homeApi().onUpdateStateChanged((state: unknown) => open && patch({ update: asUpdateState(state) }));
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, []);
+  // Escape works from the first frame on, before the page has painted.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       // A dropdown with its list open takes its Escape for itself.
       if (event.key === 'Escape' && !event.defaultPrevented) close.current();
     };
     window.addEventListener('keydown', onKey);
-    return () => {
-      open = false;
-      unsubscribe();
-      window.removeEventListener('keydown', onKey);
-    };
+    return () => window.removeEventListener('keydown', onKey);
   }, []);
 
   const panes: Record<SectionId, () => ComponentChildren> = {
