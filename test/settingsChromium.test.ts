@@ -11,7 +11,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chatForProvider } from '../ai/index.js';
+import { chatForProvider, type AiProviderConfig } from '../ai/index.js';
 import { startStandIn, type StandIn } from '../ai/providers/standInServer.testkit.js';
 import { homeContribution } from '../home/contribution.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
@@ -26,14 +26,9 @@ const SLOW = 120_000;
 const GOOD_KEY = 'sk-good-0123456789';
 const BAD_KEY = 'sk-refused-0123456789';
 
-interface Config {
-  apiKey: string;
-  model: string;
-  baseUrl?: string;
-}
 interface Settings {
   provider: string;
-  providers: Record<string, Config>;
+  providers: Record<string, AiProviderConfig>;
 }
 
 /** The AI settings handlers as the settings dialog reaches them, over the suite's chat dispatch. */
