@@ -166,6 +166,26 @@ describe('Codex', () => {
     expect(input('set-ai-key')).toBeNull();
     expect(input('set-ai-cli-path')).not.toBeNull();
   });
+
+  it('leaving the executable field and a passed test read the list again, with the path and the selected model', async () => {
+    await aiModel(settings({ provider: 'codex', providers: { codex: { apiKey: '', model: 'gpt-a', cliPath: '' } } }));
+    bridge.fail('ai:codex-models', 'Codex CLI is not signed in. Run codex login, then try again.');
+    await settle();
+    expect(input('set-ai-model')!.value).toBe('gpt-a');
+    await type(input('set-ai-cli-path'), ' /opt/codex/bin/codex ');
+    await act(() => void fireEvent.blur(input('set-ai-cli-path')!));
+    expect(bridge.sent('ai:codex-models')[1].args).toEqual(['/opt/codex/bin/codex']);
+    bridge.answer('ai:codex-models', { models: ['gpt-b'], defaultModel: 'gpt-b' });
+    await settle();
+    await press(button('Test connection'));
+    bridge.answer('ai:chat', { ok: true });
+    await settle();
+    expect(bridge.sent('ai:codex-models')[2].args).toEqual(['/opt/codex/bin/codex']);
+    bridge.answer('ai:codex-models', { models: ['gpt-c'], defaultModel: 'gpt-c' });
+    await settle();
+    await press(row('Model')!.querySelector('.cv-dd-btn'));
+    expect(Array.from(document.querySelectorAll('.cv-dd-item')).map((i) => i.textContent)).toEqual(['gpt-a', 'gpt-c']);
+  });
 });
 
 describe('Save and Test connection', () => {

@@ -220,6 +220,23 @@ describe('General', () => {
     expect(document.querySelector('.set-default-app-line')!.textContent).toBe('Quillary is already the default.');
   });
 
+  it('the language changes the page only once the shell has stored it; the update channel is sent and shows at once', async () => {
+    await general();
+    await pick(row('Language'), 'Deutsch');
+    expect(bridge.sent('home:set-language')[0].args).toEqual(['de']);
+    expect(document.querySelector('.set-pane-title')!.textContent).toBe('General');
+    bridge.answer('home:set-language');
+    await settle();
+    expect(document.querySelector('.set-pane-title')!.textContent).not.toBe('General');
+    expect(document.documentElement.lang).toBe('de-DE');
+    await openSection('Über');
+    await pick(row('Update-Kanal'), 'Beta');
+    expect(bridge.sent('home:set-update-channel')[0].args).toEqual(['beta']);
+    bridge.fail('home:set-update-channel', 'disk full');
+    await settle();
+    expect(row('Update-Kanal')!.querySelector('.cv-dd-value')!.textContent).toBe('Beta');
+  });
+
   it('theme and auto-save show at once and are sent; the theme marks the page; a cancelled folder pick changes nothing', async () => {
     await general();
     await pick(row('Theme'), 'Dark');
