@@ -8,11 +8,12 @@
 // chat dispatch against the stand-in service.
 
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatForProvider, type AiProviderConfig } from '../ai/index.js';
-import { startStandIn, type StandIn } from '../ai/providers/standInServer.testkit.js';
 import { homeContribution } from '../home/contribution.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
@@ -57,28 +58,41 @@ function aiSettingsStandIn(state: { stored: Settings; saves: number }): Contribu
   };
 }
 
+/** A stand-in OpenAI-compatible service on 127.0.0.1 at an ephemeral port, answering JSON. */
+async function startService(answer: (request: IncomingMessage) => { status: number; body: unknown }): Promise<{ origin: string; server: Server }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      const { status, body } = answer(request);
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
 describe.skipIf(!chromiumPath)('the settings dialog on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
   let page: PlatformPage;
-  let service: StandIn;
+  let service: { origin: string; server: Server };
   const listed: number[] = [];
   const ai = { stored: { provider: 'custom', providers: { custom: { apiKey: '', model: '' } } } as Settings, saves: 0 };
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
-    service = await startStandIn((request) => {
+    service = await startService((request) => {
       const good = request.headers.authorization === `Bearer ${GOOD_KEY}`;
-      if (request.method === 'GET' && request.path === '/v1/models') {
+      if (request.method === 'GET' && request.url === '/v1/models') {
         listed.push(Date.now());
-        return good ? { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ data: [{ id: 'm-one' }, { id: 'm-two' }] }) } : { status: 401, body: '{}' };
+        return good ? { status: 200, body: { data: [{ id: 'm-one' }, { id: 'm-two' }] } } : { status: 401, body: {} };
       }
-      if (request.method === 'POST' && request.path === '/v1/chat/completions') {
-        if (!good) return { status: 401, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ error: { message: 'Incorrect API key provided' } }) };
-        return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: 'c1', choices: [{ index: 0, message: { role: 'assistant', content: 'OK' }, finish_reason: 'stop' }] }) };
+      if (request.method === 'POST' && request.url === '/v1/chat/completions') {
+        if (!good) return { status: 401, body: { error: { message: 'Incorrect API key provided' } } };
+        return { status: 200, body: { id: 'c1', choices: [{ index: 0, message: { role: 'assistant', content: 'OK' }, finish_reason: 'stop' }] } };
       }
-      return { status: 404, body: 'not here' };
+      return { status: 404, body: { error: 'not here' } };
     });
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-settings-')));
     vi.stubEnv('XDG_DATA_HOME', join(dir, 'xdg'));
@@ -97,7 +111,8 @@ describe.skipIf(!chromiumPath)('the settings dialog on the Chromium host (needs 
 
   afterAll(async () => {
     await host?.shutdown();
-    await service?.close();
+    service?.server.closeAllConnections();
+    await new Promise((resolve) => (service ? service.server.close(resolve) : resolve(undefined)));
     if (dir) rmSync(dir, { recursive: true, force: true });
     vi.unstubAllEnvs();
   }, SLOW);
@@ -190,11 +205,13 @@ describe.skipIf(!chromiumPath)('the settings dialog on the Chromium host (needs 
     await waitFor(() => value('#set-ai-model'), (text) => text === '', 'the model field');
     await typeInto('#set-ai-model', 'mine');
     await typeInto('#set-ai-base-url', `${service.origin}/v1`);
+    await js(`document.addEventListener('input', () => { window.__lastInput = Date.now(); }, true)`);
     await typeInto('#set-ai-key', GOOD_KEY);
-    const lastKey = Date.now();
     await waitFor(() => js<boolean>(`document.querySelector('.ai-model .cv-dd-btn') !== null`), (shown) => shown, 'the model list');
     expect(listed.length).toBeGreaterThan(0);
-    expect(listed.at(-1)! - lastKey).toBeGreaterThanOrEqual(380);
+    // The page's clock and this process's are the same wall clock.
+    const lastKey = await js<number>('window.__lastInput');
+    expect(listed.at(-1)! - lastKey).toBeGreaterThanOrEqual(395);
     expect(await js<string>(`document.querySelector('.ai-model .cv-dd-value').textContent`)).toBe('mine');
     await clickAt(page, '.ai-model .cv-dd-btn');
     expect(await waitFor(() => js<string[]>(`[...document.querySelectorAll('.cv-dd-item')].map((i) => i.textContent)`), (items) => items.length > 0, 'the listed models')).toEqual(['mine', 'm-one', 'm-two']);
