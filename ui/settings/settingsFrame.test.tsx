@@ -81,7 +81,7 @@ describe('the frame', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('a press on the backdrop closes; one inside the dialog, and the close button\'s own, as they should', async () => {
+  it('a press on the backdrop or the close button closes; one inside the dialog does not', async () => {
     const { onClose } = mountSettings();
     await act(() => void fireEvent.pointerDown(modal()!));
     expect(onClose).not.toHaveBeenCalled();
