@@ -9,7 +9,7 @@ import { createFakeBridge, flush, type FakeBridge } from '../harness/fakeBridge.
 import { resetPage } from '../harness/pageHarness.testkit.js';
 import { SUITE_AI_CATALOGUES } from '../shell/bridge/aiCatalogues.js';
 import { publishShellBridge } from '../shell/bridge/shellBridge.js';
-import { button, mountSettings, openSection, pick, press, row, settle, type } from './settingsTestkit.js';
+import { button, mountSettings, openSection, pick, press, row, settle, type } from './settings.testkit.js';
 
 let bridge: FakeBridge;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flush, type FakeBridge } from '../harness/fakeBridge.testkit.js';
 import { installFakeShellBridge, resetPage } from '../harness/pageHarness.testkit.js';
-import { button, mountSettings, openSection, pick, press, row, settle, type } from './settingsTestkit.js';
+import { button, mountSettings, openSection, pick, press, row, settle, type } from './settings.testkit.js';
 
 let bridge: FakeBridge;
 beforeEach(() => {
