@@ -5,7 +5,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { homeApi } from '../shell/bridge/pageApis.js';
-import type { AccountStatus } from '../shell/bridge/records.js';
+import { isRecord, type AccountStatus } from '../shell/bridge/records.js';
 import { useI18n } from '../shell/i18n/LocaleProvider.js';
 import {
   codeFieldText,
@@ -19,8 +19,6 @@ import {
   type LoginMethod,
   type LoginStep,
 } from './accountRules.js';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function BrionetLoginForm({ onLoggedIn }: { onLoggedIn(status: AccountStatus): void }) {
   const { t } = useI18n();

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { KESTREL_AI_DEFAULT_MODEL, KESTREL_AI_MODELS } from '../../common/kestrelTiers.js';
 import { Dropdown } from '../shell/controls/Dropdown.js';
 import { homeApi } from '../shell/bridge/pageApis.js';
-import type { KestrelKeyStatus } from '../shell/bridge/records.js';
+import { isRecord, type KestrelKeyStatus } from '../shell/bridge/records.js';
 import { useI18n } from '../shell/i18n/LocaleProvider.js';
 import { AiStatusPill, type PillStatus } from './AiStatusPill.js';
 import { Subhead } from './Field.js';
@@ -18,7 +18,6 @@ export const BRIO_AI_MODELS = KESTREL_AI_MODELS;
 
 type Action = 'save' | 'test' | 'clear';
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function KestrelAiKeyBlock() {

@@ -3,7 +3,7 @@
 // asks and what of the reply is taken. Pure: the frame sends the requests.
 
 import type { AiPanelPrefs } from '../../common/aiPanelPrefs.js';
-import type { DefaultAppStatus } from '../shell/bridge/records.js';
+import { isRecord, type DefaultAppStatus } from '../shell/bridge/records.js';
 import { DEFAULT_AI_PANEL_PREFS, type DocumentTheme, type Theme, type UpdateChannel } from './generalRules.js';
 import { asUpdateState, type UpdateState } from './settingsTypes.js';
 
@@ -37,7 +37,6 @@ export const INITIAL_FRAME_VALUES: Readonly<FrameValues> = Object.freeze({
   update: null,
 });
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const oneOf = <T extends string>(allowed: readonly T[], value: unknown): value is T => allowed.includes(value as T);
 
 export interface FrameLoad {
