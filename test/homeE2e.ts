@@ -36,10 +36,10 @@ const present = (page: PlatformPage, selector: string) => page.executeJavaScript
 
 /** Signed out after onboarding, the settings open once at Account: close them with Escape. */
 export async function closeStartSettings(page: PlatformPage): Promise<void> {
-  await waitFor(() => present(page, '.settings-target'), (open) => open, 'the settings at start');
+  await waitFor(() => present(page, '.settings-modal'), (open) => open, 'the settings at start');
   await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
   await page.debugger.sendCommand('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-  await waitFor(() => present(page, '.home-modal'), (open) => !open, 'the settings closed');
+  await waitFor(() => present(page, '.settings-modal'), (open) => !open, 'the settings closed');
 }
 
 /** A left click at the centre of the element, once it shows. */

@@ -11,6 +11,7 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 import { homeContribution } from '../home/contribution.js';
+import { closeStartSettings } from './homeE2e.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 90_000;
@@ -34,6 +35,8 @@ describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromi
     expect(await app.booted).toBe('primary');
     strip = app.state.shellWindow!.page;
     await strip.debugger.attach();
+    // Signed out, the settings open over the whole page, the strip included.
+    await closeStartSettings(strip);
   }, SLOW);
 
   afterAll(async () => {

@@ -7,7 +7,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { homeApi, integrationsApi } from '../bridge/pageApis.js';
 import type { AccountStatus } from '../bridge/records.js';
 import { useI18n } from '../i18n/LocaleProvider.js';
-import { SettingsStandIn, type SettingsTarget } from './SettingsStandIn.js';
+import { SettingsModal } from '../../settings/SettingsModal.js';
+import type { SettingsTarget } from '../../settings/settingsTypes.js';
 
 export type { SettingsTarget };
 
@@ -126,7 +127,7 @@ export function AccountEntry({ onStatusChange, onFileSearchSettingsChange, openR
         </span>
       </button>
       {settingsOpen && (
-        <SettingsStandIn
+        <SettingsModal
           status={status}
           loggingOut={loggingOut}
           target={target}

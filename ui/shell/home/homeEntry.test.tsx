@@ -81,7 +81,7 @@ describe('the account entry', () => {
     await act(() => flush());
     return view;
   }
-  const open = () => document.querySelector('.settings-target');
+  const open = () => document.querySelector('.settings-modal');
 
   it('signed out after onboarding, the settings open once at Account; closing and signing out later opens nothing', async () => {
     await mount(true);
@@ -113,7 +113,7 @@ describe('the account entry', () => {
     });
     const refresh = bridge.pending('home:account-status')[0];
     await act(async () => {
-      fireEvent.click(Array.from(document.querySelectorAll('.home-modal button')).find((b) => b.textContent === 'Sign out')!);
+      fireEvent.click(Array.from(document.querySelectorAll('.settings-modal button')).find((b) => b.textContent === 'Sign out')!);
       await flush();
     });
     await act(async () => {
@@ -135,7 +135,7 @@ describe('the account entry', () => {
       await flush();
     });
     await act(async () => {
-      fireEvent.click(Array.from(document.querySelectorAll('.home-modal button')).find((b) => b.textContent === 'Sign out')!);
+      fireEvent.click(Array.from(document.querySelectorAll('.settings-modal button')).find((b) => b.textContent === 'Sign out')!);
       await flush();
     });
     await act(async () => {
@@ -143,7 +143,7 @@ describe('the account entry', () => {
       await flush();
     });
     expect(document.querySelector('.account-name')!.textContent).toBe('ann');
-    expect(Array.from(document.querySelectorAll<HTMLButtonElement>('.home-modal button')).find((b) => b.textContent === 'Sign out')!.disabled).toBe(false);
+    expect(Array.from(document.querySelectorAll<HTMLButtonElement>('.settings-modal button')).find((b) => b.textContent === 'Sign out')!.disabled).toBe(false);
   });
 
   it('an older skill shows the dot after the dialog closes', async () => {

@@ -194,7 +194,7 @@ describe('the search box', () => {
       fireEvent.click(document.querySelector('.search-settings')!);
       await flush();
     });
-    expect(document.querySelector('.settings-target')!.getAttribute('data-section')).toBe('aiMedia');
-    expect(document.querySelector('.settings-target')!.getAttribute('data-block')).toBe('rerank');
+    expect(document.querySelector('.settings-modal')!.getAttribute('data-section')).toBe('aiMedia');
+    expect(document.querySelector('.settings-modal')!.getAttribute('data-block')).toBe('rerank');
   });
 });
