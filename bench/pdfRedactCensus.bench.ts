@@ -1,8 +1,9 @@
 // Redacting one square of text on page 1 of a generated document whose every page carries a
-// picture of its own, at two sizes, beside the least a redaction through PDFium does:
-// opening the document, loading page 1 and saving. The picture census that tells a shared
-// image is taken only once a rectangle lies over a picture, so the time should not grow with
-// the pages the rectangle does not touch beyond the clean-up's reading of the file.
+// picture of its own, at two sizes, beside a square over page 1's picture (which takes the
+// census of every page's pictures, as every redaction did before) and the least a redaction
+// through PDFium does: opening the document, loading page 1 and saving. The census is taken
+// only once a rectangle lies over a picture, so the square of text should not grow with the
+// pages it does not touch beyond the clean-up's reading of the file.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { editorPdfium } from '../backends/pdf/edit/pdfiumAccess.js';
@@ -34,6 +35,7 @@ export async function run(): Promise<void> {
     const square = [{ pageIndex: 0, rect: [70, 700, 200, 740] }];
     await redactPdf(bytes, square);
     const redact = await best(5, () => redactPdf(bytes, square));
+    const overPicture = await best(5, () => redactPdf(bytes, [{ pageIndex: 0, rect: [390, 50, 530, 190] }]));
     const floor = await best(5, () =>
       editorPdfium.chainPdfium(async () => {
         const m = await editorPdfium.loadPdfium();
@@ -43,6 +45,6 @@ export async function run(): Promise<void> {
         });
       }),
     );
-    ratioLine(`${pages} pages with a picture each, one square on page 1`, { redactPdf: redact, 'open, page 1, save': floor }, floor, 52);
+    ratioLine(`${pages} pages with a picture each, one square on page 1`, { redactPdf: redact, 'over the picture (census)': overPicture, 'open, page 1, save': floor }, floor, 52);
   }
 }

@@ -1,15 +1,16 @@
 // Saving a generated deck (slides, and one 200 KB picture for every ten slides, every part
-// read as an open and a first render read it) after one edit, beside a zip rewrite of the
-// changed part (the part deflated, every other part's stored data laid out again with new
-// headers: the least a save of one edit does); and saving it unchanged beside a copy of its
-// bytes. At two sizes.
+// read as an open and a first render read it) after one edit, beside the save as it was
+// (every part that was read deflated again) and a zip rewrite of the changed part (the part
+// deflated, every other part's stored data laid out again with new headers: the least a save
+// of one edit does); and saving it unchanged beside a copy of its bytes. At two sizes.
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateRawSync } from 'node:zlib';
 import { decodeLatin1, readZipDirectory } from '../ooxml/opc/zipFormat.js';
-import { assembleZip, METHOD_DEFLATE, METHOD_STORED, writeZip, type ZipInput, type ZipRecord } from '../ooxml/opc/zipWrite.js';
+import { assembleZip, METHOD_DEFLATE, METHOD_STORED, writeZip, writeZipAsync, type ZipInput, type ZipRecord } from '../ooxml/opc/zipWrite.js';
+import type { PartEntries } from '../ooxml/pptx/partEntries.js';
 import type { ShapeElement } from '../ooxml/pptx/deckModel.js';
 import { openPptx } from '../ooxml/pptx/openDeck.js';
-import { savePptx } from '../ooxml/pptx/writer/saveDeck.js';
+import { COMPRESSED_EXTENSIONS, savePptx } from '../ooxml/pptx/writer/saveDeck.js';
 import { patchSlideXml } from '../ooxml/pptx/writer/savePipeline.js';
 import { best, ratioLine } from './benchTools.js';
 import { generatedDeckFiles } from './pptxDeckFixture.js';
@@ -32,6 +33,15 @@ function rewriteChanged(source: Uint8Array, path: string, bytes: Uint8Array): Ui
   return assembleZip(records);
 }
 
+/** The entries the save wrote before it copied read parts: every part from its bytes, XML deflated, the rest stored. */
+function rebuiltEntries(entries: PartEntries, path: string, bytes: Uint8Array): ZipInput[] {
+  return [...entries.keys()].map((name) => ({
+    name,
+    data: name === path ? bytes : entries.get(name)!,
+    method: name === path || COMPRESSED_EXTENSIONS.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase()) ? METHOD_DEFLATE : METHOD_STORED,
+  }));
+}
+
 export async function run(): Promise<void> {
   for (const slides of [200, 800]) {
     const source = deckBytes(slides);
@@ -48,6 +58,7 @@ export async function run(): Promise<void> {
     const edited = encoder.encode(patchSlideXml(slide));
     const save = await best(5, () => savePptx(opened, { willCommit: false }));
     const floor = await best(5, () => rewriteChanged(source, slide.path, edited));
-    ratioLine(`${slides} slides, one edit`, { savePptx: save, 'zip rewrite of the changed part': floor }, floor, 34);
+    const rebuild = await best(5, () => writeZipAsync(rebuiltEntries(opened.archive.entries, slide.path, edited)));
+    ratioLine(`${slides} slides, one edit`, { savePptx: save, 'every read part deflated again': rebuild, 'zip rewrite of the changed part': floor }, floor, 34);
   }
 }
