@@ -6,9 +6,8 @@
 // pages it does not touch beyond the clean-up's reading of the file.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { editorPdfium } from '../backends/pdf/edit/pdfiumAccess.js';
 import { redactPdf } from '../backends/pdf/index.js';
-import { saveDoc, withDocument, withPage } from '../pdf/pdfium/index.js';
+import { saveDoc, startPdfium, withDocument, withPage } from '../pdf/pdfium/index.js';
 import { best, ratioLine } from './benchTools.js';
 
 function picture(seed: number): Uint8Array {
@@ -30,6 +29,7 @@ async function documentOf(pages: number): Promise<Uint8Array> {
 }
 
 export async function run(): Promise<void> {
+  const m = await startPdfium();
   for (const pages of [50, 200]) {
     const bytes = await documentOf(pages);
     const square = [{ pageIndex: 0, rect: [70, 700, 200, 740] }];
@@ -37,12 +37,9 @@ export async function run(): Promise<void> {
     const redact = await best(5, () => redactPdf(bytes, square));
     const overPicture = await best(5, () => redactPdf(bytes, [{ pageIndex: 0, rect: [390, 50, 530, 190] }]));
     const floor = await best(5, () =>
-      editorPdfium.chainPdfium(async () => {
-        const m = await editorPdfium.loadPdfium();
-        return withDocument(m, bytes, async (doc) => {
-          await withPage(m, doc, 0, () => undefined);
-          return saveDoc(m, doc);
-        });
+      withDocument(m, bytes, async (doc) => {
+        await withPage(m, doc, 0, () => undefined);
+        return saveDoc(m, doc);
       }),
     );
     ratioLine(`${pages} pages with a picture each, one square on page 1`, { redactPdf: redact, 'over the picture (census)': overPicture, 'open, page 1, save': floor }, floor, 52);
