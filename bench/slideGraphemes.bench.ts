@@ -37,6 +37,13 @@ async function load(name: string): Promise<Loaded | null> {
   }
 }
 
+/** The time of five calls, in milliseconds. */
+function timeOf(fn: () => void): number {
+  const t = performance.now();
+  for (let i = 0; i < 5; i++) fn();
+  return performance.now() - t;
+}
+
 async function line(label: string, decks: readonly Loaded[], now: Renderer, segmenter: Renderer): Promise<void> {
   now(decks);
   segmenter(decks);
@@ -44,7 +51,14 @@ async function line(label: string, decks: readonly Loaded[], now: Renderer, segm
   const b = await best(7, () => segmenter(decks));
   const c = await best(7, () => decks.forEach((d) => structuredClone(d.slides)));
   ratioLine(label, { buildRenderSlide: a, 'segmenter path': b, structuredClone: c }, c, 34);
-  console.log(`${''.padEnd(34)} ${(b / a).toFixed(2)}× faster than the segmenter path`);
+  // Interleaved rounds, so a busy machine slows both sides of each ratio alike.
+  const ratios: number[] = [];
+  for (let round = 0; round < 21; round++) {
+    const before = timeOf(() => segmenter(decks));
+    ratios.push(before / timeOf(() => now(decks)));
+  }
+  ratios.sort((x, y) => x - y);
+  console.log(`${''.padEnd(34)} ${ratios[10].toFixed(2)}× faster than the segmenter path (median of 21 interleaved rounds)`);
 }
 
 export async function run(): Promise<void> {
