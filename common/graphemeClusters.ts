@@ -4,7 +4,8 @@
 // Other, or a precomposed Hangul syllable) the Unicode rules always break, so only the
 // stretches around the other code units (marks, joiners, controls, conjoining jamo,
 // surrogates, prepended signs) go through the segmenter; each such stretch starts and ends
-// at a break, and the rules look back no further than inside it.
+// at a break, and the rules look back no further than inside it. A text of plain code units
+// only (most slide runs) is one cluster per code unit and never meets the segmenter at all.
 // Pure: no DOM, no Node.
 
 const SEGMENTER = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -22,8 +23,23 @@ function isPlain(code: number): boolean {
   return kind === 1;
 }
 
+/** True when every code unit of the text is a cluster of its own: the segmenter is not needed. */
+export function isOneUnitPerCluster(text: string): boolean {
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    // Printable ASCII and Latin-1 to the spacing modifiers, the soft hyphen aside, never join.
+    if ((code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0x2ff && code !== 0xad)) continue;
+    if (!isPlain(code)) return false;
+  }
+  return true;
+}
+
 /** Calls `visit` with the start and end of every cluster, in order. */
 export function forEachGrapheme(text: string, visit: (start: number, end: number) => void): void {
+  if (isOneUnitPerCluster(text)) {
+    for (let at = 0; at < text.length; at++) visit(at, at + 1);
+    return;
+  }
   let from = 0;
   let previousPlain = text.length > 0 && isPlain(text.charCodeAt(0));
   for (let at = 1; at <= text.length; at++) {

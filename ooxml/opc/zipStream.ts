@@ -3,6 +3,7 @@
 // follows the entry's data. Only one entry's compressed data is held at a time, and every
 // write waits for the stream to drain, so a package of large media never sits in memory twice.
 // Like the in-memory writer it refuses what its 32-bit and 16-bit fields cannot describe.
+// An archive already whole (a package saved unchanged) goes into a stream the same way.
 
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
@@ -19,6 +20,7 @@ const FLAG_UTF8_NAME = 0x0800;
 const DOS_DATE_1980_01_01 = 0x21;
 const U16 = 0xffff;
 const U32 = 0xffffffff;
+const CHUNK_BYTES = 1 << 20;
 
 export interface ZipStreamOptions {
   /** DEFLATE level of deflated entries; 6 when absent. */
@@ -102,12 +104,16 @@ function centralDirectory(entries: readonly CentralEntry[], start: number): Uint
   return out;
 }
 
-/**
- * Streams the entries, in order, as one archive into `out` and ends it; resolves once the
- * stream has finished (and closed, for a file). A failure destroys the stream and rejects.
- */
-export async function writeZipStream(entries: Iterable<ZipInput>, out: Writable, options: ZipStreamOptions = {}): Promise<void> {
-  const level = options.level ?? 6;
+interface Sink {
+  /** Writes a chunk, waiting for the stream to drain when it asks to. */
+  put(chunk: Uint8Array): Promise<void>;
+  /** Ends the stream and waits until it has finished. */
+  end(): Promise<void>;
+  /** Destroys the stream after a failure and waits until it has closed. */
+  abandon(): Promise<void>;
+}
+
+function sinkOf(out: Writable): Sink {
   let failure: unknown;
   const failed = new Promise<never>((_resolve, reject) => {
     out.once('error', (err) => {
@@ -116,12 +122,34 @@ export async function writeZipStream(entries: Iterable<ZipInput>, out: Writable,
     });
   });
   failed.catch(() => undefined);
+  return {
+    async put(chunk) {
+      if (failure !== undefined) throw failure;
+      if (!out.write(chunk)) await Promise.race([once(out, 'drain'), failed]);
+      if (failure !== undefined) throw failure;
+    },
+    async end() {
+      out.end();
+      await Promise.race([finished(out), failed]);
+    },
+    async abandon() {
+      if (!out.destroyed) out.destroy();
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Streams the entries, in order, as one archive into `out` and ends it; resolves once the
+ * stream has finished (and closed, for a file). A failure destroys the stream and rejects.
+ */
+export async function writeZipStream(entries: Iterable<ZipInput>, out: Writable, options: ZipStreamOptions = {}): Promise<void> {
+  const level = options.level ?? 6;
+  const sink = sinkOf(out);
   let offset = 0;
-  const put = async (chunk: Uint8Array): Promise<void> => {
-    if (failure !== undefined) throw failure;
+  const put = (chunk: Uint8Array): Promise<void> => {
     offset += chunk.length;
-    if (!out.write(chunk)) await Promise.race([once(out, 'drain'), failed]);
-    if (failure !== undefined) throw failure;
+    return sink.put(chunk);
   };
   const central: CentralEntry[] = [];
   try {
@@ -161,11 +189,22 @@ export async function writeZipStream(entries: Iterable<ZipInput>, out: Writable,
     }
     fits(offset, U32 - 1, 'central directory offset');
     await put(centralDirectory(central, offset));
-    out.end();
-    await Promise.race([finished(out), failed]);
+    await sink.end();
   } catch (err) {
-    if (!out.destroyed) out.destroy();
-    if (!out.closed) await once(out, 'close').catch(() => undefined);
+    await sink.abandon();
+    throw err;
+  }
+}
+
+/** Streams bytes that already are a whole archive into `out` and ends it, as `writeZipStream` does. */
+export async function writeBytesStream(bytes: Uint8Array, out: Writable): Promise<void> {
+  const sink = sinkOf(out);
+  try {
+    // In pieces, so the stream's buffer never holds a large archive twice.
+    for (let at = 0; at < bytes.length; at += CHUNK_BYTES) await sink.put(bytes.subarray(at, at + CHUNK_BYTES));
+    await sink.end();
+  } catch (err) {
+    await sink.abandon();
     throw err;
   }
 }

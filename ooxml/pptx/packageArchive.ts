@@ -53,6 +53,12 @@ export interface SlideChain {
   themePath?: string;
 }
 
+/** An archive's bytes as loaded (the zip guard's neutralising applied) and its part names in directory order. */
+export interface LoadedArchive {
+  readonly bytes: Uint8Array;
+  readonly partNames: readonly string[];
+}
+
 interface DeclaredEntry {
   name: string;
   declaredSize: number;
@@ -131,10 +137,13 @@ export class PackageArchive {
   readonly originalHash: string;
   /** The counter behind element ids of every parse of this package. */
   readonly ids: IdSource = newIdSource();
+  /** The archive as loaded and its parts in directory order, when opened from bytes: a deck saved unchanged is these bytes. */
+  readonly loaded?: LoadedArchive;
 
-  constructor(entries: ReadonlyMap<string, Uint8Array>, originalHash: string) {
+  constructor(entries: ReadonlyMap<string, Uint8Array>, originalHash: string, loaded?: LoadedArchive) {
     this.entries = entries instanceof PartEntries ? entries : PartEntries.of(entries);
     this.originalHash = originalHash;
+    if (loaded) this.loaded = loaded;
   }
 
   /** Opens package bytes: guarded, limit-checked again on the reader's view; each part is inflated when first read. */
@@ -150,7 +159,8 @@ export class PackageArchive {
       const stored = zip.storedData(e.name);
       if (stored) parts.push({ name: e.name, ...stored });
     }
-    return new PackageArchive(PartEntries.stored(parts), originalHash);
+    const loaded = parts.length === listed.length ? { bytes: zip.bytes, partNames: parts.map((p) => p.name) } : undefined;
+    return new PackageArchive(PartEntries.stored(parts), originalHash, loaded);
   }
 
   has(path: string): boolean {

@@ -1,10 +1,10 @@
 // The parts of an opened presentation by path, each inflated the first time it is read and
 // kept from then on, so a part nobody reads (a video never shown, or hundreds of megabytes
 // of zeros nobody references) costs only its compressed bytes. It is a map of part bytes to
-// every reader and writer; besides, a save copies a part still unread as it is stored
-// (`stored`) or inflates it only while writing it (`inflateStoredPart`), sizes come from the
-// directory (`sizeOf`), and snapshots share unread parts (`snapshot`, `restore`), so none
-// of them keeps what nobody read.
+// every reader and writer; besides, a save copies a part nobody replaced as it is stored
+// (`untouched`, read or not) or inflates one still unread only while writing it
+// (`stored`, `inflateStoredPart`), sizes come from the directory (`sizeOf`), and snapshots
+// share unread parts (`snapshot`, `restore`), so none of them keeps what nobody read.
 
 import { crc32, inflateRawSync } from '../opc/hostZlib.js';
 import { DamagedPartError } from '../opc/packageErrors.js';
@@ -21,10 +21,18 @@ export interface StoredPart {
   readonly usize: number;
 }
 
-/** A slot holds a part's bytes, or the part as stored while nobody has read it. */
-type Slot = Uint8Array | { readonly unread: StoredPart };
+/**
+ * A slot holds a part's bytes given by a writer, the part as stored while nobody has read
+ * it, or the bytes read from the part as stored, which the slot keeps beside them.
+ */
+type Slot = Uint8Array | { readonly unread: StoredPart } | { readonly read: Uint8Array; readonly from: StoredPart };
 
-const unreadOf = (slot: Slot | undefined): StoredPart | undefined => (slot !== undefined && 'unread' in slot && !(slot instanceof Uint8Array) ? slot.unread : undefined);
+const unreadOf = (slot: Slot | undefined): StoredPart | undefined => (slot !== undefined && 'unread' in slot ? slot.unread : undefined);
+
+const isRead = (slot: Slot): slot is { readonly read: Uint8Array; readonly from: StoredPart } => 'read' in slot && 'from' in slot;
+
+/** The bytes of a slot that is not an unread part. */
+const bytesOf = (slot: Slot): Uint8Array => (isRead(slot) ? slot.read : (slot as Uint8Array));
 
 /** The bytes of a stored part, checked against its declared size and checksum; nothing is kept. */
 export function inflateStoredPart(part: StoredPart): Uint8Array {
@@ -82,10 +90,11 @@ export class PartEntries implements Map<string, Uint8Array> {
   /** The part's bytes, inflated now when nobody has read them yet. */
   get(path: string): Uint8Array | undefined {
     const slot = this.slots.get(path);
+    if (slot === undefined) return undefined;
     const unread = unreadOf(slot);
-    if (!unread) return slot as Uint8Array | undefined;
+    if (!unread) return bytesOf(slot);
     const bytes = inflateStoredPart(unread);
-    this.slots.set(path, bytes);
+    this.slots.set(path, { read: bytes, from: unread });
     return bytes;
   }
 
@@ -106,12 +115,22 @@ export class PartEntries implements Map<string, Uint8Array> {
   /** The part's size in bytes, without inflating it; undefined when there is no such part. */
   sizeOf(path: string): number | undefined {
     const slot = this.slots.get(path);
-    return slot === undefined ? undefined : (unreadOf(slot)?.usize ?? (slot as Uint8Array).byteLength);
+    return slot === undefined ? undefined : (unreadOf(slot)?.usize ?? bytesOf(slot).byteLength);
   }
 
   /** The part as the archive stores it, while nobody has read or replaced it. */
   stored(path: string): StoredPart | undefined {
     return unreadOf(this.slots.get(path));
+  }
+
+  /**
+   * The part as the archive stores it while its bytes are still the ones stored: unread, or
+   * read and neither replaced nor changed in place (length and checksum checked again).
+   */
+  untouched(path: string): StoredPart | undefined {
+    const slot = this.slots.get(path);
+    if (slot === undefined || !isRead(slot)) return unreadOf(slot);
+    return slot.read.length === slot.from.usize && crc32(slot.read) === slot.from.crc ? slot.from : undefined;
   }
 
   /** A copy of the map, unread parts staying unread in both. */

@@ -7,6 +7,8 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfHolds } from '../../../test/pdfScan.js';
 import { addAnnot, annotsOf, loaded, saved, textPdf } from './pdfFixtures.testkit.js';
+import type { Pdfium } from '../../../pdf/pdfium/index.js';
+import { editorPdfium, type PdfiumAccess } from './pdfiumAccess.js';
 import { redactPdf } from './redaction.js';
 import { scrubRedactedDocument } from './redactionScrub.js';
 import { KEEP, REGION, SECRET, SECRET_PLACES, WORDS, keptIn, pixelRun, secretPdf } from './redactionFixture.testkit.js';
@@ -57,6 +59,28 @@ describe('redaction refusals, before anything changes', () => {
     await expect(redactPdf(pdf, [region([490, 730, 550, 790], 0)])).rejects.toThrow('redaction intersects a shared image on page 1; refusing unsafe image mutation');
     await expect(redactPdf(pdf, [region([90, 90, 150, 150], 1), region([490, 730, 550, 790], 2)])).rejects.toThrow('on page 3; refusing unsafe image mutation');
     await expect(redactPdf(pdf, [region([90, 90, 150, 150], 1)])).resolves.toBeInstanceOf(Uint8Array);
+  });
+
+  it('the census of pictures loads the other pages only once a rectangle lies over a picture', async () => {
+    const doc = await textPdf([['one'], ['two'], ['three'], ['four']]);
+    const logo = await doc.embedPng(onePixelPng());
+    for (const page of doc.getPages()) page.drawImage(logo, { x: 500, y: 740, width: 40, height: 40 });
+    doc.getPage(1).drawImage(await doc.embedPng(onePixelPng()), { x: 100, y: 100, width: 40, height: 40 });
+    const pdf = await saved(doc);
+    const loads: number[] = [];
+    const counting: PdfiumAccess = {
+      chainPdfium: (task) => editorPdfium.chainPdfium(task),
+      loadPdfium: async () => {
+        const m = await editorPdfium.loadPdfium();
+        return new Proxy(m, { get: (target, key) => (key === 'FPDF_LoadPage' ? (d: number, i: number) => (loads.push(i), target.FPDF_LoadPage(d, i)) : target[key as keyof Pdfium]) });
+      },
+    };
+    await redactPdf(pdf, [region([0, 0, 90, 90], 1)], counting);
+    expect(new Set(loads)).toEqual(new Set([1]));
+    loads.length = 0;
+    await redactPdf(pdf, [region([90, 90, 150, 150], 1)], counting);
+    expect(new Set(loads)).toEqual(new Set([0, 1, 2, 3]));
+    await expect(redactPdf(pdf, [region([0, 0, 90, 90], 0), region([490, 730, 550, 790], 3)], counting)).rejects.toThrow('redaction intersects a shared image on page 4');
   });
 
   it('a form object holding a picture is refused', async () => {

@@ -1,6 +1,7 @@
 // Permanent redaction through PDFium: every check runs before the first change (a shared
 // image, an image inside a form object or a form field under a rectangle refuses the whole
-// redaction), then each region removes the annotations over it, burns a redact annotation
+// redaction; the census of the document's pictures that tells a shared image is taken only
+// once a rectangle lies over a picture, so a redaction over text loads only its pages), then each region removes the annotations over it, burns a redact annotation
 // into the page content and paints an opaque black box on top. What the page knew about the
 // covered content (its text, the marked-content ids and the removed annotations) is handed
 // to the clean-up that takes it out of the rest of the file.
@@ -136,8 +137,11 @@ function boundedText(m: Pdfium, page: number, [left, top, right, bottom]: Checke
   );
 }
 
+/** How many image objects of the document carry the same data as one image, from a census taken on first use. */
+type ImageCopies = (digest: string) => number;
+
 /** Refuses, before any change, a region over a shared image, an image form or a form field. */
-function safetyCheck(m: Pdfium, doc: number, region: CheckedRegion, census: Map<string, number>): string {
+function safetyCheck(m: Pdfium, doc: number, region: CheckedRegion, copies: ImageCopies): string {
   return onPage(m, doc, region.pageIndex, `PDFium could not load redaction page ${region.page}`, (page) => {
     const count = m.FPDFPage_CountObjects(page);
     for (let i = 0; i < count; i++) {
@@ -145,7 +149,7 @@ function safetyCheck(m: Pdfium, doc: number, region: CheckedRegion, census: Map<
       const bounds = objectBounds(m, obj);
       if (!bounds || !rectsOverlap(bounds, region.box)) continue;
       const type = m.FPDFPageObj_GetType(obj);
-      if (type === FPDF_PAGEOBJ_IMAGE && (census.get(imageDigest(m, obj)) ?? 0) > 1) {
+      if (type === FPDF_PAGEOBJ_IMAGE && copies(imageDigest(m, obj)) > 1) {
         throw new Error(`redaction intersects a shared image on page ${region.page}; refusing unsafe image mutation`);
       }
       if (type === FPDF_PAGEOBJ_FORM) {
@@ -244,9 +248,10 @@ export function burnRedactions(bytes: Uint8Array, regions: readonly PdfRedaction
     withDocument(m, bytes, (doc) => {
       const pageCount = m.FPDF_GetPageCount(doc);
       const checked = regions.map((region, i) => checkedRegion(region, i, pageCount));
-      const census = imageCensus(m, doc, pageCount);
+      let census: Map<string, number> | undefined;
+      const copies: ImageCopies = (digest) => (census ??= imageCensus(m, doc, pageCount)).get(digest) ?? 0;
       const traces: RedactionTraces = { texts: [], markedContent: new Map(), removedAnnots: new Set() };
-      for (const region of checked) traces.texts.push(safetyCheck(m, doc, region, census));
+      for (const region of checked) traces.texts.push(safetyCheck(m, doc, region, copies));
       for (const region of checked) applyRegion(m, doc, region, traces);
       return { saved: saveDoc(m, doc), traces };
     }),

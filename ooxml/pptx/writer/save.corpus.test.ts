@@ -1,5 +1,5 @@
-// Saving the corpus decks: unchanged, every part and its place survive the streamed write;
-// with one edit only that element's bytes change, the deck reads back with the new text
+// Saving the corpus decks: unchanged, the deck saves to its own bytes; with one edit only
+// that element's bytes change, every other part keeps its stored data and method, the deck reads back with the new text
 // there and the old elsewhere, a commit makes a second save write the same parts, Info-ZIP
 // accepts every file, and LibreOffice renders the edited text (checks skip when absent).
 
@@ -8,7 +8,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { corpusAvailable, corpusFiles } from '../../../test/corpus.js';
+import { corpusAvailable, corpusFiles, readCorpusFile } from '../../../test/corpus.js';
+import { decodeLatin1, isFolderName, readZipDirectory } from '../../opc/zipFormat.js';
 import type { DeckSlide, ShapeElement } from '../deckModel.js';
 import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
@@ -25,6 +26,11 @@ const edited: Array<{ file: string; hidden: boolean }> = [];
 
 function entriesOf(archive: PackageArchive): Array<[string, string]> {
   return [...archive.entries].map(([name, bytes]) => [name, Buffer.from(bytes).toString('latin1')]);
+}
+
+/** Each part's name, method and data as stored, straight from the archive bytes (folders left out). */
+function storedEntries(bytes: Uint8Array): Array<[string, number, string]> {
+  return readZipDirectory(bytes).filter((e) => !isFolderName(e.nameBytes)).map((e) => [decodeLatin1(e.nameBytes), e.method, Buffer.from(bytes.subarray(e.dataStart, e.dataStart + e.csize)).toString('latin1')]);
 }
 
 function texts(slides: readonly DeckSlide[]): string[][] {
@@ -56,8 +62,8 @@ describe.runIf(corpusAvailable('pptx'))('saving the corpus decks', () => {
     const originalSlides = opened.deck.slides.map((s) => s.originalXml);
     const unchanged = join(dir, `unchanged-${name}`);
     await savePptxToFile(opened, unchanged);
-    assertUnzipAccepts(unchanged);
-    expect(entriesOf(await PackageArchive.open(new Uint8Array(readFileSync(unchanged))))).toEqual(original);
+    const source = readCorpusFile('pptx', name);
+    expect(readFileSync(unchanged).equals(Buffer.from(source))).toBe(true);
 
     const target = firstEditable(opened);
     if (!target) return;
@@ -72,6 +78,8 @@ describe.runIf(corpusAvailable('pptx'))('saving the corpus decks', () => {
     const slidePath = opened.deck.slides[slide].path;
     const changed = entriesOf(written).filter(([n, d], i) => original[i][0] !== n || original[i][1] !== d).map(([n]) => n);
     expect(changed).toEqual([slidePath]);
+    const rawBefore = storedEntries(source).filter(([n]) => n !== slidePath);
+    expect(storedEntries(new Uint8Array(readFileSync(file))).filter(([n]) => n !== slidePath)).toEqual(rawBefore);
     const before = originalSlides[slide];
     const after = written.readText(slidePath)!;
     const [start, end] = el.anchor.range;

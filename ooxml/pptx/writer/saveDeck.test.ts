@@ -6,14 +6,15 @@ import { Writable } from 'node:stream';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { readZipDirectory, decodeLatin1 } from '../../opc/zipFormat.js';
+import { METHOD_DEFLATE, METHOD_STORED, writeZip } from '../../opc/zipWrite.js';
 import type { ShapeElement } from '../deckModel.js';
-import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../deckFixtures.testkit.js';
+import { deckFiles, pptxBytes, slideXml, spXml, txBody, xfrm } from '../deckFixtures.testkit.js';
 import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
 import { BLANK_PARTS, createBlankPptx } from './blankDeck.js';
 import { CREATION_ID_RE, ensureCreationId } from './creationId.js';
 import { commitSaved, nodePackageFileIo, savePptx, savePptxToFile } from './saveDeck.js';
-import { patchedElementXml, slideIsDirty } from './savePipeline.js';
+import { patchedElementXml, patchSlideXml, slideIsDirty } from './savePipeline.js';
 import { cNvPrIdsInXml, nextCNvPrId, nextSlideId } from './shapeIds.js';
 import { wellFormed } from './writerFixtures.testkit.js';
 
@@ -107,17 +108,58 @@ describe('creation ids', () => {
 });
 
 describe('saving', () => {
-  it('an unchanged deck writes every part from the archive; .XML deflated, a deflated .png stored', async () => {
-    const png = new Uint8Array(400).fill(7);
-    const source = pptxBytes({ slides: [slideXml(shapeText(2, 'a'))], extra: { 'ppt/media/image1.png': png, 'ppt/custom/DATA.XML': '<x/>' } });
+  /** A deck whose parts are stored in mixed methods, with times and a comment a rebuilt archive would not keep. */
+  function mixedSource(slides: string[]): Uint8Array {
+    const files = deckFiles({ slides, extra: { 'ppt/media/image1.png': new Uint8Array(400).fill(7), 'ppt/custom/DATA.XML': '<x/>' } });
+    return writeZip(
+      Object.entries(files).map(([name, data], i) => ({ name, data, method: i % 2 === 0 ? METHOD_STORED : METHOD_DEFLATE, level: 9, dosTime: 0x6000 + i, dosDate: 0x5a21 })),
+    );
+  }
+
+  /** Each entry's name, method and data as stored, straight from the archive bytes. */
+  const storedEntries = (bytes: Uint8Array) =>
+    readZipDirectory(bytes).map((e) => ({ name: decodeLatin1(e.nameBytes), method: e.method, data: Buffer.from(bytes.subarray(e.dataStart, e.dataStart + e.csize)).toString('hex') }));
+
+  it('an unchanged deck saves to its own bytes, as bytes and to a file, though every part was read', async () => {
+    const source = mixedSource([slideXml(shapeText(2, 'a')), slideXml(shapeText(2, 'b'))]);
     const opened = await openPptx(source);
+    for (const path of opened.archive.entries.keys()) opened.archive.readBytes(path);
+    expect(Buffer.from(await savePptx(opened)).equals(Buffer.from(source))).toBe(true);
+    const target = join(mkdtempSync(join(tmpdir(), 'quillkit-save-')), 'deck.pptx');
+    await savePptxToFile(opened, target);
+    expect(readFileSync(target).equals(Buffer.from(source))).toBe(true);
+  });
+
+  it.each([
+    ['one slide edited', (o: OpenedDeck) => editFirstRun(o, 0, '!'), 'ppt/slides/slide1.xml'],
+    ['a part replaced', (o: OpenedDeck) => o.archive.entries.set('ppt/custom/DATA.XML', new TextEncoder().encode('<y/>')), 'ppt/custom/DATA.XML'],
+    ['a read part changed in place', (o: OpenedDeck) => o.archive.readBytes('ppt/media/image1.png')!.fill(9, 0, 10), 'ppt/media/image1.png'],
+  ])('%s: only that part is written anew, every other part keeps its stored data and method', async (_what, change, changed) => {
+    const source = mixedSource([slideXml(shapeText(2, 'a')), slideXml(shapeText(2, 'b'))]);
+    const opened = await openPptx(source);
+    const before = storedEntries(source);
+    change(opened);
+    const expected = changed.startsWith('ppt/slides/') ? new TextEncoder().encode(patchSlideXml(opened.deck.slides[0])) : opened.archive.readBytes(changed)!.slice();
+    const target = join(mkdtempSync(join(tmpdir(), 'quillkit-save-')), 'deck.pptx');
+    await savePptxToFile(opened, target, { willCommit: false });
+    for (const saved of [await savePptx(opened, { willCommit: false }), new Uint8Array(readFileSync(target))]) {
+      const after = storedEntries(saved);
+      expect(after.map((e) => e.name)).toEqual(before.map((e) => e.name));
+      expect(after.filter((e, i) => e.method !== before[i].method || e.data !== before[i].data).map((e) => e.name)).toEqual([changed]);
+      expect((await PackageArchive.open(saved)).readBytes(changed)).toEqual(expected);
+    }
+  });
+
+  it('a deck taken back to its opened state by a snapshot saves to its own bytes again; one with a part removed does not', async () => {
+    const source = mixedSource([slideXml(shapeText(2, 'a'))]);
+    const opened = await openPptx(source);
+    const snapshot = opened.archive.entries.snapshot();
+    opened.archive.entries.set('ppt/custom/DATA.XML', new TextEncoder().encode('<y/>'));
+    opened.archive.entries.restore(snapshot);
+    expect(Buffer.from(await savePptx(opened)).equals(Buffer.from(source))).toBe(true);
+    opened.archive.entries.delete('ppt/custom/DATA.XML');
     const saved = await savePptx(opened);
-    expect(opened.saveSnapshot).toEqual(new Map());
-    const before = inflateAll(source).map(([n, , d]) => [n, d]);
-    const after = inflateAll(saved);
-    expect(after.map(([n, , d]) => [n, d])).toEqual(before);
-    const method = new Map(after.map(([n, m]) => [n, m]));
-    expect([method.get('ppt/media/image1.png'), method.get('ppt/custom/DATA.XML'), method.get('ppt/slides/slide1.xml')]).toEqual([0, 8, 8]);
+    expect(storedEntries(saved)).toEqual(storedEntries(source).filter((e) => e.name !== 'ppt/custom/DATA.XML'));
   });
 
   it('inside alternate content a text edit patches the Fallback only, a move patches both shapes', async () => {
@@ -156,9 +198,12 @@ describe('saving', () => {
     expect(readdirSync(dir)).toEqual(['deck.pptx']);
   });
 
-  it('a failed write leaves the target byte for byte and no temporary file', async () => {
+  it.each([
+    ['an edited deck', true],
+    ['an unchanged deck', false],
+  ])('a failed write of %s leaves the target byte for byte and no temporary file', async (_what, edit) => {
     const opened = await deck([slideXml(shapeText(2, 'x'))]);
-    editFirstRun(opened, 0, 'y');
+    if (edit) editFirstRun(opened, 0, 'y');
     const dir = mkdtempSync(join(tmpdir(), 'quillkit-save-'));
     const target = join(dir, 'deck.pptx');
     writeFileSync(target, 'the old file');
@@ -184,7 +229,7 @@ describe('saving', () => {
     expect(readFileSync(target, 'utf8')).toBe('the old file');
     expect(readdirSync(dir)).toEqual(['deck.pptx']);
     expect(opened.saveSnapshot).toBeUndefined();
-    expect(slideIsDirty(opened.deck.slides[0])).toBe(true);
+    expect(slideIsDirty(opened.deck.slides[0])).toBe(edit);
   });
 
   it('a slide with a rebuilt field commits, and a second save writes it as committed', async () => {

@@ -8,7 +8,7 @@ import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import type { Writable } from 'node:stream';
 import { flushFile, keepTargetMode, reserveTempBeside } from '../../opc/tempBeside.js';
-import { writeZipStream } from '../../opc/zipStream.js';
+import { writeBytesStream, writeZipStream } from '../../opc/zipStream.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZipAsync, type ZipInput } from '../../opc/zipWrite.js';
 import type { OpenedDeck, DeckModel } from '../openDeck.js';
 import type { PackageArchive } from '../packageArchive.js';
@@ -70,6 +70,8 @@ export interface SaveToFileOptions extends SaveOptions {
 /** The package of one build: every entry in archive order, not yet compressed. */
 export interface PackageBuild {
   entries: ZipInput[];
+  /** The archive's bytes as loaded, when no part was added, removed, moved or changed: the package is these bytes. */
+  unchanged?: Uint8Array;
 }
 
 function methodFor(path: string): typeof METHOD_DEFLATE | typeof METHOD_STORED {
@@ -86,24 +88,32 @@ export function buildZip(opened: OpenedDeck, options: SaveOptions = {}): Package
   for (const slide of deck.slides) if (slideIsDirty(slide)) written.set(slide.path, patchSlideXml(slide));
   if (options.willCommit !== false) opened.saveSnapshot = written;
   const entries: ZipInput[] = [];
+  let untouched = 0;
   for (const path of archive.entries.keys()) {
     const text = written.get(path);
     if (text !== undefined) {
       entries.push({ name: path, data: encoder.encode(text), method: METHOD_DEFLATE });
       continue;
     }
-    const method = methodFor(path);
-    const stored = archive.entries.stored(path);
-    if (!stored) {
-      entries.push({ name: path, data: archive.entries.get(path)!, method });
-      continue;
+    // A part nobody changed goes out as the package stores it, read or not, in its own
+    // method; one still unread whose data cannot be copied is inflated only while it is
+    // written: it is never kept.
+    const stored = archive.entries.untouched(path);
+    if (stored && (stored.method === METHOD_DEFLATE || (stored.method === METHOD_STORED && stored.data.length === stored.usize))) {
+      entries.push({ name: path, data: EMPTY, stored });
+      untouched++;
+    } else if (stored && archive.entries.stored(path)) {
+      entries.push({ name: path, data: () => inflateStoredPart(stored), method: methodFor(path) });
+    } else {
+      entries.push({ name: path, data: archive.entries.get(path)!, method: methodFor(path) });
     }
-    // A part nobody read goes out as the package stores it when that is the method it is
-    // written with, else it is inflated only while it is written: it is never kept.
-    if (stored.method === method && (method === METHOD_DEFLATE || stored.data.length === stored.usize)) entries.push({ name: path, data: EMPTY, stored });
-    else entries.push({ name: path, data: () => inflateStoredPart(stored), method });
   }
-  return { entries };
+  return sameParts(archive.loaded?.partNames, entries, untouched) ? { entries, unchanged: archive.loaded!.bytes } : { entries };
+}
+
+/** Whether every entry is an untouched part and they are the loaded archive's parts in its order. */
+function sameParts(names: readonly string[] | undefined, entries: readonly ZipInput[], untouched: number): boolean {
+  return names !== undefined && untouched === entries.length && names.length === entries.length && names.every((name, i) => entries[i].name === name);
 }
 
 function forgetSnapshot(opened: OpenedDeck, options: SaveOptions): void {
@@ -114,7 +124,7 @@ function forgetSnapshot(opened: OpenedDeck, options: SaveOptions): void {
 export async function savePptx(opened: OpenedDeck, options: SaveOptions = {}): Promise<Uint8Array> {
   try {
     const build = buildZip(opened, options);
-    return await writeZipAsync(build.entries);
+    return build.unchanged ? build.unchanged.slice() : await writeZipAsync(build.entries);
   } catch (err) {
     forgetSnapshot(opened, options);
     throw err;
@@ -129,7 +139,10 @@ export async function savePptxToFile(opened: OpenedDeck, filePath: string, optio
   const io = options.io ?? nodePackageFileIo;
   try {
     const build = buildZip(opened, options);
-    await io.replaceFile(filePath, (temp) => writeZipStream(build.entries, io.createWriteStream(temp), { level: DEFLATE_LEVEL }));
+    const unchanged = build.unchanged;
+    await io.replaceFile(filePath, (temp) =>
+      unchanged ? writeBytesStream(unchanged, io.createWriteStream(temp)) : writeZipStream(build.entries, io.createWriteStream(temp), { level: DEFLATE_LEVEL }),
+    );
   } catch (err) {
     forgetSnapshot(opened, options);
     throw err;

@@ -3,6 +3,8 @@
 // heuristic that needs no font, and one over parsed OpenType faces that falls back to it for
 // the whole request whenever the face cannot answer. Nothing here reports an error.
 
+import { forEachGrapheme, isOneUnitPerCluster } from '../../../common/graphemeClusters.js';
+
 /** The font request of one run or token, as measured. */
 export interface RunStyle {
   /** Requested family; "Arial" when the run names none. */
@@ -79,17 +81,6 @@ export function hasWideChar(text: string): boolean {
   return false;
 }
 
-// One segmenter for the process; it holds no state between calls.
-const segmenter: Intl.Segmenter | null = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
-
-/** Extended grapheme clusters in order (code points where no segmenter exists). */
-export function graphemes(text: string): string[] {
-  if (!segmenter) return Array.from(text);
-  const out: string[] = [];
-  for (const s of segmenter.segment(text)) out.push(s.segment);
-  return out;
-}
-
 const NARROW = new Set(Array.from("iIlj.,:;'!|"));
 const SEMI_NARROW = new Set([' ', 'f', 't', 'r']);
 const BROAD = new Set(['m', 'w', 'M', 'W']);
@@ -123,6 +114,15 @@ export function clusterAdvanceEm(cluster: string): number {
   return em;
 }
 
+/** `clusterAdvanceEm` of each code unit that is a cluster alone, kept as met (NaN: not yet). */
+const unitEm = new Float64Array(0x10000).fill(NaN);
+
+function unitAdvanceEm(code: number): number {
+  let em = unitEm[code];
+  if (Number.isNaN(em)) unitEm[code] = em = clusterAdvanceEm(String.fromCharCode(code));
+  return em;
+}
+
 /** Measures without any font: a table walk over grapheme clusters. */
 export class HeuristicMetrics implements MetricsProvider {
   metrics(style: RunStyle): FontMetrics {
@@ -132,7 +132,13 @@ export class HeuristicMetrics implements MetricsProvider {
 
   measure(text: string, style: RunStyle): number {
     let em = 0;
-    for (const cluster of graphemes(text)) em += clusterAdvanceEm(cluster);
+    if (isOneUnitPerCluster(text)) {
+      for (let at = 0; at < text.length; at++) em += unitAdvanceEm(text.charCodeAt(at));
+    } else {
+      forEachGrapheme(text, (start, end) => {
+        em += end - start === 1 ? unitAdvanceEm(text.charCodeAt(start)) : clusterAdvanceEm(text.slice(start, end));
+      });
+    }
     return em * style.fontSizePx * (style.bold ? 1.04 : 1);
   }
 }

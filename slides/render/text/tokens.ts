@@ -2,6 +2,7 @@
 // East Asian characters and word segments of South-East Asian scripts, each with its run's
 // style and decorations in px; plus the capitals, colour-alpha and width helpers they use.
 
+import { forEachGrapheme } from '../../../common/graphemeClusters.js';
 import type { DeckParagraph, DeckRun } from '../../../ooxml/pptx/deckModel.js';
 import { isWideChar, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle } from './runStyle.js';
@@ -130,7 +131,8 @@ export function tokenizeParagraph(p: DeckParagraph, scale: number, fontScale = 1
       }
       buf = '';
     };
-    for (const { segment: g } of GRAPHEMES.segment(text)) {
+    forEachGrapheme(text, (start, end) => {
+      const g = end - start === 1 ? text[start] : text.slice(start, end);
       if (g === '\n' || g === '\u000B') {
         flush();
         push('\n', style, { breakable: true, isBreak: true });
@@ -154,7 +156,7 @@ export function tokenizeParagraph(p: DeckParagraph, scale: number, fontScale = 1
           buf += g;
         }
       }
-    }
+    });
     flush();
   });
   return out;
