@@ -151,3 +151,46 @@ describe('page extraction', () => {
     expect(() => withPdfDocument(m, bytes, (doc) => extractPage(m, doc, 4))).toThrow('could not load page 5');
   });
 });
+
+/** Hex of the string's UTF-8 bytes, or of each character as two bytes (a library writing UTF-16 into a simple font). */
+const bytesHex = (text: string, twoByte = false) =>
+  twoByte ? [...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('') : Buffer.from(text, 'utf8').toString('hex');
+const hexLines = (hex: (i: number) => string, font = 'F1') =>
+  Array.from({ length: 12 }, (_, i) => `BT /${font} 11 Tf 72 ${700 - 14 * i} Td <${hex(i)}> Tj ET\n`).join('');
+const COURIER = { Type: 'Font', Subtype: 'Type1', BaseFont: 'Courier', Encoding: 'WinAnsiEncoding' };
+/** A Type 3 font of square glyphs whose ToUnicode map sends every code to U+FFFD. */
+const garbageMapFont = () => ({
+  Type: 'Font',
+  Subtype: 'Type3',
+  FontBBox: [0, 0, 600, 700],
+  FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+  FirstChar: 97,
+  LastChar: 122,
+  Widths: Array(26).fill(600),
+  Encoding: { Type: 'Encoding', Differences: [97, ...Array.from({ length: 26 }, () => 'sq')] },
+  CharProcs: { sq: stream('600 0 50 0 550 700 d1 50 0 500 700 re f') },
+  Resources: {},
+  ToUnicode: stream(
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Garbage def /CMapType 2 def 1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfrange <61> <7A> <FFFD> endbfrange endcmap CMapName currentdict /CMap defineresource pop end end',
+  ),
+});
+
+describe('the encoding verdict on real text', () => {
+  it.each([
+    ['Helvetica written two bytes a letter', hexLines((i) => bytesHex(`Line ${i} of the report written by a PDF library`, true)), 'F1'],
+    ['Courier holding UTF-8 bytes', hexLines((i) => bytesHex(`Été ${i}: élevé, révélé, désiré, ému, épée à côté`)), 'F2'],
+  ])('a standard font without a map is trusted: %s', async (_what, content, font) => {
+    const page = await extract({ content, resources: { Font: { F1: HELVETICA, F2: COURIER } } });
+    expect(page).toMatchObject({ degraded: false, scanned: false, badUnicodeRatio: 0 });
+    expect(page.render).toBeUndefined();
+    expect(drawn(page).every((c) => c.unembeddedFont === true && c.code > 0 && !(c.code < 32))).toBe(true);
+    if (font === 'F1') expect(textOf(drawn(page).slice(0, 4))).toBe('Line');
+  });
+
+  it('a map that sends its glyphs to U+FFFD still makes the page a picture', async () => {
+    const content = hexLines(() => bytesHex('garbled text of a broken map'), 'G');
+    const page = await extract({ content, resources: { Font: { G: garbageMapFont() } } });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'bad-tounicode' });
+    expect(drawn(page).some((c) => c.unembeddedFont)).toBe(false);
+  });
+});
