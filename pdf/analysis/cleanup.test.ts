@@ -13,6 +13,8 @@ import {
 import { intersectArea, rectArea } from './geometry.js';
 import type { PdfChar } from './input.js';
 
+/** An 'l' of 10 pt: a glyph box 1.2 pt wide on an advance of 2.2 pt. */
+const narrowL = (x: number) => makeChar('l', x, 100, 10, { width: 1.2, looseBox: { x0: x, y0: 97.5, x1: x + 2.2, y1: 109.5 } });
 const tag = (c: PdfChar, id: string) => Object.assign(c, { pdfCharIndex: Number(id) });
 const ids = (chars: PdfChar[]) => chars.map((c) => c.pdfCharIndex);
 
@@ -49,6 +51,10 @@ describe('dedupeDoubleDrawnChars', () => {
       () => [makeChar('e', 100, 100, 10, { width: 0 }), makeChar('e', 100, 100, 10, { width: 0 })],
       [0, 1],
     ],
+    ['a narrow glyph painted again 0.1 em on, right after itself, is one', () => [narrowL(100), narrowL(101)], [1]],
+    ['a doubled letter a whole advance on stays two', () => [narrowL(100), narrowL(102.2)], [0, 1]],
+    ['a copy 0.16 em on is too far for a fake bold', () => [makeChar('e', 100, 100, 10), makeChar('e', 101.6, 100, 10, { width: 1 })], [0, 1]],
+    ['a narrow copy that is not the next character needs its box to cover', () => [narrowL(100), makeChar('x', 150, 100), narrowL(101)], [0, 1, 2]],
   ])('%s', (_name, make, kept) => {
     const chars = make().map((c, i) => tag(c, String(i)));
     dedupeDoubleDrawnChars(chars);
@@ -91,7 +97,10 @@ describe('dedupeDoubleDrawnChars', () => {
         const [ax, ay] = centre(a);
         const [bx, by] = centre(b);
         if (Math.hypot(ax - bx, ay - by) >= 0.3 * Math.max(size(a), size(b))) continue;
-        if (!(rectArea(a.box) > 0) || intersectArea(a.box, b.box) < 0.5 * rectArea(a.box)) continue;
+        const covers = rectArea(a.box) > 0 && intersectArea(a.box, b.box) >= 0.5 * rectArea(a.box);
+        const offset = Math.hypot(b.originX - a.originX, b.originY - a.originY);
+        const next = j === i + 1 && offset < 0.15 * Math.max(size(a), size(b)) && offset < 0.6 * (a.looseBox.x1 - a.looseBox.x0);
+        if (!covers && !next) continue;
         if (isLigatureExpansionPair(i, j, a, b)) continue;
         if (size(a) > 1.01 * size(b)) dropped[j] = true;
         else dropped[i] = true;

@@ -11,6 +11,14 @@ export const DOUBLE_DRAW_MIN_SIZE_RATIO = 0.8;
 export const DOUBLE_DRAW_MAX_SIZE_RATIO = 1.25;
 export const DOUBLE_DRAW_MIN_BOX_OVERLAP = 0.5;
 export const LIGATURE_BOX_EPSILON = 0.05;
+/**
+ * A copy drawn right after its glyph (fake bold: the same text painted again a little to
+ * the side) lies closer to it than this many ems and than this share of its advance, where
+ * a real doubled letter lies a whole advance on. Narrow glyphs leave their copy no overlap
+ * of their ink boxes to go by.
+ */
+export const DOUBLE_DRAW_NEIGHBOUR_MAX_EMS = 0.15;
+export const DOUBLE_DRAW_NEIGHBOUR_MAX_ADVANCE = 0.6;
 /** The earlier copy survives only when larger than the later by more than this factor. */
 const DOUBLE_DRAW_KEEP_EARLIER_RATIO = 1.01;
 export const CALIBRATE_MIN_RATIO = 0.3;
@@ -84,11 +92,31 @@ export function isLigatureExpansionPair(i: number, j: number, a: PdfChar, b: Pdf
   );
 }
 
+/** The loose box's extent along the glyph's baseline: its advance, or its glyph width when that is all there is. */
+function advanceOf(c: PdfChar): number {
+  const w = c.looseBox.x1 - c.looseBox.x0;
+  const h = c.looseBox.y1 - c.looseBox.y0;
+  return Math.abs(w * Math.cos(c.angle)) + Math.abs(h * Math.sin(c.angle));
+}
+
+/**
+ * A copy painted right after its glyph: the next character of the list, offset from it by
+ * less than 0.15 em and less than 0.6 of its advance.
+ */
+export function isNeighbourCopy(i: number, j: number, a: PdfChar, b: PdfChar): boolean {
+  if (j !== i + 1) return false;
+  const offset = Math.hypot(b.originX - a.originX, b.originY - a.originY);
+  const size = Math.max(sizeOf(a), sizeOf(b));
+  return offset < DOUBLE_DRAW_NEIGHBOUR_MAX_EMS * size && offset < DOUBLE_DRAW_NEIGHBOUR_MAX_ADVANCE * advanceOf(a);
+}
+
 /**
  * Removes second copies of glyphs drawn twice at nearly the same place and size; of two
- * copies the later stays unless the earlier is more than 1 % larger. Copies are looked
- * for among characters of the same code and neighbouring size bands in the 3 × 3 cells
- * around each character, in page order, so the result is that of comparing every pair.
+ * copies the later stays unless the earlier is more than 1 % larger. A copy is one whose
+ * glyph box covers half of the other's, or the very next character when it lies a fraction
+ * of an advance on (`isNeighbourCopy`). Copies are looked for among characters of the same
+ * code and neighbouring size bands in the 3 × 3 cells around each character, in page
+ * order, so the result is that of comparing every pair.
  */
 export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
   const byCode = new Map<number, number[]>();
@@ -168,7 +196,8 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
       const ax1 = boxes[4 * ai + 2];
       const ay1 = boxes[4 * ai + 3];
       const areaA = Math.max(0, ax1 - ax0) * Math.max(0, ay1 - ay0);
-      if (!(areaA > 0)) continue;
+      // A box of no area can only be matched by the copy that follows it.
+      if (!(areaA > 0) && chars[ai + 1]?.code !== chars[ai].code) continue;
       // The candidate lists of every reachable cell, each read from its first position after a.
       lists.length = 0;
       heads.length = 0;
@@ -213,7 +242,8 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
         if (!(dx * dx + dy * dy < reach * reach)) continue;
         const w = Math.min(ax1, boxes[4 * bi + 2]) - Math.max(ax0, boxes[4 * bi]);
         const h = Math.min(ay1, boxes[4 * bi + 3]) - Math.max(ay0, boxes[4 * bi + 1]);
-        if (!(w > 0 && h > 0 && w * h >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
+        const covers = areaA > 0 && w > 0 && h > 0 && w * h >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA;
+        if (!covers && !isNeighbourCopy(ai, bi, chars[ai], chars[bi])) continue;
         if (isLigatureExpansionPair(ai, bi, chars[ai], chars[bi])) continue;
         any = true;
         if (sa > DOUBLE_DRAW_KEEP_EARLIER_RATIO * sb) {

@@ -8,6 +8,7 @@ import type { ExtractedPage } from '../extract/types.js';
 import { extractIrDocument, isScannedDocument, pageWarnings, type ExtractIrOptions, type IrDocument, type PageResult } from './extractIrDocument.js';
 import { irPage } from '../../analysis/page.testkit.js';
 import type { OcrEngine } from './ocrTypes.js';
+import { irPageText } from './pageText.testkit.js';
 
 const res = { Font: { F1: HELVETICA }, XObject: { Scan: rgbImage(8, 8, solidRgb(8, 8, [120, 110, 100])) } };
 const scanPage: FixturePage = { content: 'q 612 0 0 792 0 0 cm /Scan Do Q\n', resources: res };
@@ -201,5 +202,22 @@ describe('a scanned document', () => {
     [[], 0, false],
   ])('%j of %i pages → %s', (r, count, expected) => {
     expect(isScannedDocument(r, count)).toBe(expected);
+  });
+});
+
+describe('text as the page shows it', () => {
+  const textOf = async (content: string, fonts: Record<string, unknown> = { F1: HELVETICA }) => {
+    const doc = await run([{ content, resources: { Font: fonts } }]);
+    expect(doc.pageResults[0].status).toBe('ok');
+    return irPageText(doc.irPages[0]);
+  };
+
+  it('text painted twice a tenth of an em apart (a fake bold) reads once', async () => {
+    // Each letter and then its copy 1.2 pt on, in one text object: the copy of a narrow
+    // letter (l, t, the comma) covers too little of its ink box to count as a second drawing.
+    const word = 'Dear guest, tell us what you felt';
+    const advances: Record<string, number> = { D: 722, e: 556, a: 556, r: 333, ' ': 278, g: 556, u: 556, s: 500, t: 278, ',': 278, l: 222, w: 722, h: 556, y: 500, o: 556, f: 278 };
+    const copies = [...word].map((c) => `(${c}) ${advances[c] - 100} (${c})`).join(' ');
+    expect(await textOf(`BT /F1 12 Tf 72 700 Td [${copies}] TJ ET\n${textAt('A plain line follows it.', 72, 680, 12)}`)).toBe(`${word}\nA plain line follows it.`);
   });
 });
