@@ -220,4 +220,15 @@ describe('text as the page shows it', () => {
     const copies = [...word].map((c) => `(${c}) ${advances[c] - 100} (${c})`).join(' ');
     expect(await textOf(`BT /F1 12 Tf 72 700 Td [${copies}] TJ ET\n${textAt('A plain line follows it.', 72, 680, 12)}`)).toBe(`${word}\nA plain line follows it.`);
   });
+
+  it('labels turned up the margin leave the prose as text, each label a picture and a warning', async () => {
+    const label = (text: string, y: number) => `BT /F1 8 Tf 0 1 -1 0 40 ${y} Tm (${text}) Tj ET\n`;
+    const labels = ['DETAIL OF THE EAST GABLE, SCALE 1:20', 'CHECKED BY THE DISTRICT SURVEYOR'];
+    const page = textPage(prose, labels.map((t, i) => label(t, 100 + 300 * i)).join(''));
+    const doc = await run([page]);
+    expect(status(doc)).toEqual([['ok', undefined]]);
+    expect(irPageText(doc.irPages[0])).toBe(prose.join('\n'));
+    expect(doc.irPages[0].blocks.filter((b) => b.kind === 'image')).toHaveLength(2);
+    expect(doc.warnings).toContain(`page 1: ${labels.join('').length} rotated char(s) kept as images of their text`);
+  });
 });

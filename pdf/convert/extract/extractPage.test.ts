@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import type { PdfChar } from '../../analysis/index.js';
 import { extractPage } from './extractPage.js';
 import { buildPdf, countingPdfium, formXObject, HELVETICA, lit, loadTestPdfium, rgbImage, solidRgb, stream, textAt, type FixturePage } from './fixtures.testkit.js';
@@ -78,11 +79,12 @@ describe('page extraction', () => {
     expect(page.degraded).toBe(false);
   });
 
-  it('the same page for a document is degraded "vertical-text" and rendered', async () => {
+  it('the same page for a document keeps its upright line as text and the turned text as pictures', async () => {
     const turned = Array.from({ length: 4 }, (_, i) => `BT /F1 12 Tf 0 -1 1 0 ${100 + 20 * i} 700 Tm (abcdefghij) Tj ET\n`).join('');
     const page = await extract({ content: turned + textAt('abcdefghij', 300, 300) });
-    expect(page).toMatchObject({ degraded: true, degradedReason: 'vertical-text' });
-    expect(page.render).toBeDefined();
+    expect(page).toMatchObject({ degraded: false, rotatedPictured: 40 });
+    expect(page.render).toBeUndefined();
+    expect(textOf(drawn(page))).toBe('abcdefghij');
   });
 
   it('text buried in a background template, with no background render, is lost', async () => {
@@ -192,5 +194,71 @@ describe('the encoding verdict on real text', () => {
     const page = await extract({ content, resources: { Font: { G: garbageMapFont() } } });
     expect(page).toMatchObject({ degraded: true, degradedReason: 'bad-tounicode' });
     expect(drawn(page).some((c) => c.unembeddedFont)).toBe(false);
+  });
+});
+
+/** Text turned a quarter (reading upward) with its baseline start at (x, y). */
+const upward = (text: string, x: number, y: number, size = 7, font = 'F1') => `BT /${font} ${size} Tf 0 1 -1 0 ${x} ${y} Tm (${text}) Tj ET\n`;
+const BODY = [
+  'The survey of the north field was made in the spring after the floods',
+  'and shows the drains that were laid along the old hedge line by the',
+  'first owners of the farm, with the depth of each one and its fall to',
+  'the ditch at the foot of the slope where the water leaves the land.',
+];
+const LABELS = ['SECTION A-A THROUGH THE NORTH DRAIN, SCALE 1:50', 'DRAWN BY THE SURVEY OFFICE OF THE COUNTY', 'REVISION 3 OF THE PLAN, MARCH OF LAST YEAR', 'NOT TO BE USED FOR BUILDING OR FOR SALE'];
+/** The fourth label inside a form that also paints a grey panel under it and a frame line. */
+const labelForm = formXObject(`0.5 g 540 80 30 640 re f 0 G 1 w 20 20 m 20 770 l S\n${upward(LABELS[3], 560, 100)}`, [0, 0, 612, 792], {
+  Resources: { Font: { F1: HELVETICA } },
+});
+const framePage: FixturePage = {
+  content: BODY.map((t, i) => textAt(t, 90, 600 - 14 * i, 11)).join('') + LABELS.slice(0, 3).map((t, i) => upward(t, 40, 60 + 240 * i)).join('') + 'q /Label Do Q\n',
+  resources: { Font: { F1: HELVETICA }, XObject: { Label: labelForm } },
+};
+
+describe('angled text among upright text', () => {
+  const opaqueShare = (data: Uint8Array) => {
+    const png = PNG.sync.read(Buffer.from(data));
+    let opaque = 0;
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] > 128) opaque++;
+    return opaque / (png.width * png.height);
+  };
+
+  it('labels up the margins become pictures of their text alone; the page stays text', async () => {
+    const page = await extract(framePage);
+    expect(page).toMatchObject({ degraded: false, scanned: false });
+    expect(page.render).toBeUndefined();
+    expect(page.degradedReason).toBeUndefined();
+    // The upright words are all there, and nothing of the labels is left in the text.
+    expect(textOf(drawn(page))).toBe(BODY.join('').replace(/ /g, ''));
+    expect(page.chars.every((c) => Math.abs(c.angle) <= 0.26)).toBe(true);
+    expect(page.rotatedPictured).toBe(LABELS.join('').length);
+    // One tall picture a label, each holding ink on a clear ground; the grey panel and the
+    // frame line of the fourth label's form are not in its picture.
+    const pictures = page.images.filter((i) => i.z === undefined);
+    expect(pictures).toHaveLength(4);
+    for (const p of pictures) {
+      expect(p.box.y1 - p.box.y0).toBeGreaterThan(3 * (p.box.x1 - p.box.x0));
+      const share = opaqueShare(p.data);
+      expect(share).toBeGreaterThan(0.02);
+      expect(share).toBeLessThan(0.5);
+    }
+    expect(pictures.map((p) => Math.floor(p.box.x0 / 100))).toEqual([0, 0, 0, 5]);
+  });
+
+  it.each([
+    ['next to no upright text: the page stays a picture', upward(LABELS.join(' '), 40, 60) + textAt('Plan', 300, 700)],
+    ['text set upside down: the page stays a picture', BODY.map((t, i) => `BT /F1 11 Tf -1 0 0 -1 500 ${200 + 14 * i} Tm (${t}) Tj ET\n`).join('')],
+  ])('%s', async (_what, content) => {
+    const page = await extract({ content });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'vertical-text' });
+    expect(page.render).toBeDefined();
+    expect(page.rotatedPictured).toBeUndefined();
+  });
+
+  it('a workbook extraction still drops the labels and counts them', async () => {
+    const page = await extract(framePage, { cellData: true });
+    expect(page.rotatedDropped).toBe(LABELS.join('').length);
+    expect(page.rotatedPictured).toBeUndefined();
+    expect(page.images.filter((i) => i.z === undefined)).toHaveLength(0);
   });
 });
