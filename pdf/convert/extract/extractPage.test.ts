@@ -189,6 +189,15 @@ describe('the encoding verdict on real text', () => {
     if (font === 'F1') expect(textOf(drawn(page).slice(0, 4))).toBe('Line');
   });
 
+  it('a standard font whose map sends its codes to U+FFFD still makes the page a picture', async () => {
+    const map = stream(
+      `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Garbage def /CMapType 2 def 1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfrange <20> <7A> [${Array(91).fill('<FFFD>').join(' ')}] endbfrange endcmap CMapName currentdict /CMap defineresource pop end end`,
+    );
+    const page = await extract({ content: hexLines(() => bytesHex('garbled text of a broken map')), resources: { Font: { F1: { ...HELVETICA, ToUnicode: map } } } });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'bad-tounicode' });
+    expect(page.render).toBeDefined();
+  });
+
   it('a map that sends its glyphs to U+FFFD still makes the page a picture', async () => {
     const content = hexLines(() => bytesHex('garbled text of a broken map'), 'G');
     const page = await extract({ content, resources: { Font: { G: garbageMapFont() } } });

@@ -29,6 +29,7 @@ describe('the quality verdict', () => {
     ['control codes of an unembedded font', [...chars(50), ...unembedded(50, 0x01)], [], { degraded: false, badUnicodeRatio: 0 }],
     ['Latin-1 letters of an unembedded font', [...chars(70), ...unembedded(10, 0xa9), ...unembedded(20, 0xe9)], [], { degraded: false }],
     ['16 undecodable of 100, 50 of them unembedded', [...unembedded(50, 0x61), ...chars(34), ...chars(16, 0xfffd)], [], { degraded: true, reason: 'bad-tounicode', badUnicodeRatio: 0.16 }],
+    ['replacement characters of an unembedded font', [...chars(80), ...unembedded(20, 0xfffd)], [], { degraded: true, reason: 'bad-tounicode', badUnicodeRatio: 0.2 }],
   ])('%s', (_what, cs, images, expected) => {
     expect(assessQuality(cs, images, page)).toMatchObject(expected);
   });

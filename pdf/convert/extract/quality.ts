@@ -1,8 +1,10 @@
 // Whether a page's text can be trusted: scanned (next to no text over a page-covering
 // picture) or degraded (characters that decode to garbage, or too many at an angle). A
 // scanned or degraded page is converted as a picture of the whole page. Text in a font the
-// PDF does not embed is what its glyphs show (its encoding names both), so it never counts
-// as garbage: the encoding verdict is for maps that contradict the glyphs they stand for.
+// PDF does not embed is what its glyphs show (its encoding names both), so its control
+// codes and Latin-1 letters never count as garbage: the encoding verdict is for maps that
+// contradict the glyphs they stand for. A replacement character names no glyph, so it
+// counts in any font (a map that sends a standard font's codes to U+FFFD).
 
 import { intersectArea, rectArea, type PdfChar, type PdfImage, type Rect } from '../../analysis/index.js';
 import { looksLikeMojibake } from './fontNames.js';
@@ -25,6 +27,8 @@ export interface QualityVerdict {
   badUnicodeRatio: number;
 }
 
+const isReplacementCode = (code: number): boolean => code === 0xfffd || code === 0xfffe;
+
 /** Drawn by the page (not generated) and not white space. */
 export const isTextChar = (c: PdfChar): boolean => !c.isGenerated && !isWhitespaceCode(c.code);
 
@@ -37,7 +41,7 @@ export function assessQuality(chars: readonly PdfChar[], images: readonly PdfIma
   const text = chars.filter(isTextChar);
   const mapped = text.filter((c) => !c.unembeddedFont).map((c) => c.code);
   let bad = 0;
-  for (const code of mapped) if (isBadUnicode(code)) bad++;
+  for (const c of text) if (c.unembeddedFont ? isReplacementCode(c.code) : isBadUnicode(c.code)) bad++;
   const badUnicodeRatio = text.length >= BAD_UNICODE_MIN_CHARS ? bad / text.length : 0;
   const pageArea = rectArea(pageRect);
   if (text.length <= SCANNED_MAX_CHARS && pageArea > 0 && images.some((img) => intersectArea(img.box, pageRect) > SCANNED_IMAGE_COVER * pageArea)) {
