@@ -3,7 +3,7 @@
 // on Simplified Chinese text, and em dashes in CJK text. Each pass repairs the page's
 // character list in place, in this order; none may throw on hostile sizes or boxes.
 
-import { median } from './geometry.js';
+import { median, type Rect } from './geometry.js';
 import type { PdfChar } from './input.js';
 
 export const DOUBLE_DRAW_MAX_DIST_RATIO = 0.3;
@@ -111,8 +111,21 @@ export function isNeighbourCopy(i: number, j: number, a: PdfChar, b: PdfChar): b
 }
 
 /**
+ * The box two copies are compared by: the glyph box, or the loose box when the glyph box
+ * has no area (a glyph the viewer has no outline for, such as CJK text in a font the PDF
+ * does not embed, whose copies would otherwise never match).
+ */
+function comparedBox(c: PdfChar): Rect {
+  const glyph = c.box;
+  if (glyph.x1 > glyph.x0 && glyph.y1 > glyph.y0) return glyph;
+  const loose = c.looseBox;
+  return loose.x1 > loose.x0 && loose.y1 > loose.y0 ? loose : glyph;
+}
+
+/**
  * Removes second copies of glyphs drawn twice at nearly the same place and size; of two
- * copies the later stays unless the earlier is more than 1 % larger. A copy is one whose
+ * copies the later stays (in the earlier one's place in the list) unless the earlier is
+ * more than 1 % larger. A copy is one whose
  * glyph box covers half of the other's, or the very next character when it lies a fraction
  * of an advance on (`isNeighbourCopy`). Copies are looked for among characters of the same
  * code and neighbouring size bands in the 3 × 3 cells around each character, in page
@@ -129,6 +142,10 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
   }
   const n = chars.length;
   const dropped = new Uint8Array(n);
+  // The place in the list each character ends at: a later copy that stays takes the place
+  // of the copy it replaces, so text drawn again after other text keeps its reading order.
+  const home = new Int32Array(n);
+  for (let i = 0; i < n; i++) home[i] = i;
   // Sizes, centres and glyph boxes in flat arrays: the candidates of a character lie
   // scattered in memory, and the checks read little else.
   const band = new Float64Array(n).fill(NaN);
@@ -149,17 +166,18 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
       const c = chars[i];
       const s = sizeOf(c);
       const k = bandOf(s);
-      const cx = (c.box.x0 + c.box.x1) / 2;
-      const cy = (c.box.y0 + c.box.y1) / 2;
+      const box = comparedBox(c);
+      const cx = (box.x0 + box.x1) / 2;
+      const cy = (box.y0 + box.y1) / 2;
       if (!Number.isFinite(k) || !Number.isFinite(cx) || !Number.isFinite(cy)) continue;
       band[i] = k;
       size[i] = s;
       cxs[i] = cx;
       cys[i] = cy;
-      boxes[4 * i] = c.box.x0;
-      boxes[4 * i + 1] = c.box.y0;
-      boxes[4 * i + 2] = c.box.x1;
-      boxes[4 * i + 3] = c.box.y1;
+      boxes[4 * i] = box.x0;
+      boxes[4 * i + 1] = box.y0;
+      boxes[4 * i + 2] = box.x1;
+      boxes[4 * i + 3] = box.y1;
       let grid = grids.get(k);
       if (!grid) {
         grids.set(k, (grid = new Map()));
@@ -250,15 +268,20 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
           dropped[bi] = 1;
         } else {
           dropped[ai] = 1;
+          home[bi] = Math.min(home[bi], home[ai]);
           break;
         }
       }
     }
   }
   if (!any) return;
-  let w = 0;
-  for (let i = 0; i < chars.length; i++) if (!dropped[i]) chars[w++] = chars[i];
-  chars.length = w;
+  // Survivors hold distinct places (a place passes on only from a dropped copy).
+  const atPlace = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) if (!dropped[i]) atPlace[home[i]] = i;
+  const kept: PdfChar[] = [];
+  for (let p = 0; p < n; p++) if (atPlace[p] >= 0) kept.push(chars[atPlace[p]]);
+  chars.length = 0;
+  for (const c of kept) chars.push(c);
 }
 
 const sizeKey = (c: PdfChar) => `${c.fontFamily}\u0000${Math.round(c.fontSize * 10) / 10}`;
