@@ -256,6 +256,10 @@ describe('angled text among upright text', () => {
 
   it.each([
     ['next to no upright text: the page stays a picture', upward(LABELS.join(' '), 40, 60) + textAt('Plan', 300, 700)],
+    [
+      'more angled runs than pictures a page takes: the page stays a picture',
+      Array.from({ length: 70 }, (_, i) => upward('x', 40 + 60 * (i % 9), 40 + 90 * Math.floor(i / 9))).join('') + BODY.slice(0, 2).map((t, i) => textAt(t, 90, 760 - 14 * i, 11)).join(''),
+    ],
     ['text set upside down: the page stays a picture', BODY.map((t, i) => `BT /F1 11 Tf -1 0 0 -1 500 ${200 + 14 * i} Tm (${t}) Tj ET\n`).join('')],
   ])('%s', async (_what, content) => {
     const page = await extract({ content });

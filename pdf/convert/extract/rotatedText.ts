@@ -48,7 +48,7 @@ export function angledRunAreas(chars: readonly PdfChar[]): Rect[] {
       last.em = Math.max(last.em, em);
     } else runs.push({ box, em });
     // Past the cap the page is drawn whole, so the merging below need not run.
-    if (runs.length > 4 * ROTATED_RUNS_MAX) break;
+    if (runs.length > 4 * ROTATED_RUNS_MAX) return runs.map((r) => r.box);
   }
   for (let merged = true; merged; ) {
     merged = false;
