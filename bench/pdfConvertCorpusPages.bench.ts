@@ -64,4 +64,12 @@ export async function run(): Promise<void> {
   const figures = sides.map((side) => `${side.label} ${perPage(side).toFixed(2)} ms/page`);
   const ratio = sides.length > 1 ? `, ratio ${(perPage(sides[0]) / perPage(sides[1])).toFixed(3)}` : '';
   console.log(`corpus PDFs to .docx, ${files.length} files, ${pageCount} pages, best of ${ROUNDS}: ${figures.join(', ')}${ratio}`);
+  if (sides.length > 1) {
+    // The files that moved most, so a change in the total can be told from noise.
+    const moved = files
+      .map(([name]) => ({ name, now: sides[0].best.get(name)!, then: sides[1].best.get(name)! }))
+      .sort((a, b) => Math.abs(b.now - b.then) - Math.abs(a.now - a.then))
+      .slice(0, 5);
+    for (const f of moved) console.log(`  ${f.name}: ${f.now.toFixed(1)} ms against ${f.then.toFixed(1)} ms (${pages.get(f.name)} pages)`);
+  }
 }
