@@ -15,7 +15,7 @@ import { extractPage, withPdfDocument, type ExtractedPage, type PageExtractOptio
 import { createPdfiumLoader, startPdfium } from '../pdf/pdfium/index.js';
 
 /** Bumped whenever the records read here change, so stale caches are not used. */
-const FORMAT_VERSION = 3;
+const FORMAT_VERSION = 4;
 const CACHE_DIR = fileURLToPath(new URL('./.pdf-pages/', import.meta.url));
 
 /** One word of the reference reading, in the displayed page frame (y up). */

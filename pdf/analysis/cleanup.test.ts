@@ -13,6 +13,10 @@ import {
 import { intersectArea, rectArea } from './geometry.js';
 import type { PdfChar } from './input.js';
 
+/** An 'l' of 10 pt: a glyph box 1.2 pt wide on an advance of 2.2 pt. */
+const narrowL = (x: number) => makeChar('l', x, 100, 10, { width: 1.2, looseBox: { x0: x, y0: 97.5, x1: x + 2.2, y1: 109.5 } });
+/** A CJK glyph the viewer has no outline for: a glyph box of no height, a loose box of its advance. */
+const noInk = (x: number) => makeChar('好', x, 100, 11, { width: 11, box: { x0: x, y0: 100, x1: x + 11, y1: 100 } });
 const tag = (c: PdfChar, id: string) => Object.assign(c, { pdfCharIndex: Number(id) });
 const ids = (chars: PdfChar[]) => chars.map((c) => c.pdfCharIndex);
 
@@ -49,6 +53,12 @@ describe('dedupeDoubleDrawnChars', () => {
       () => [makeChar('e', 100, 100, 10, { width: 0 }), makeChar('e', 100, 100, 10, { width: 0 })],
       [0, 1],
     ],
+    ['a narrow glyph painted again 0.1 em on, right after itself, is one', () => [narrowL(100), narrowL(101)], [1]],
+    ['a doubled letter a whole advance on stays two', () => [narrowL(100), narrowL(102.2)], [0, 1]],
+    ['a copy 0.16 em on is too far for a fake bold', () => [makeChar('e', 100, 100, 10), makeChar('e', 101.6, 100, 10, { width: 1 })], [0, 1]],
+    ['a narrow copy that is not the next character needs its box to cover', () => [narrowL(100), makeChar('x', 150, 100), narrowL(101)], [0, 1, 2]],
+    ['a glyph without ink drawn again 0.2 pt on, after other text, is one in the first place', () => [noInk(100), makeChar('x', 150, 100), noInk(100.2)], [2, 1]],
+    ['two glyphs without ink side by side stay two', () => [noInk(100), noInk(111)], [0, 1]],
   ])('%s', (_name, make, kept) => {
     const chars = make().map((c, i) => tag(c, String(i)));
     dedupeDoubleDrawnChars(chars);
@@ -77,9 +87,12 @@ describe('dedupeDoubleDrawnChars', () => {
   /** Every pair of the same code, in page order, under the same rules. */
   function dedupeAllPairs(chars: PdfChar[]): PdfChar[] {
     const size = (c: PdfChar) => Math.max(c.fontSize, 1);
-    const centre = (c: PdfChar) => [(c.box.x0 + c.box.x1) / 2, (c.box.y0 + c.box.y1) / 2];
+    // The glyph box, or the loose box where the glyph box has no area.
+    const boxOf = (c: PdfChar) => (rectArea(c.box) > 0 || !(rectArea(c.looseBox) > 0) ? c.box : c.looseBox);
+    const centre = (c: PdfChar) => [(boxOf(c).x0 + boxOf(c).x1) / 2, (boxOf(c).y0 + boxOf(c).y1) / 2];
     const eligible = (c: PdfChar) => !c.isGenerated && c.text.trim() !== '';
     const dropped = chars.map(() => false);
+    const place = chars.map((_, i) => i);
     for (let i = 0; i < chars.length; i++) {
       const a = chars[i];
       if (!eligible(a)) continue;
@@ -91,13 +104,20 @@ describe('dedupeDoubleDrawnChars', () => {
         const [ax, ay] = centre(a);
         const [bx, by] = centre(b);
         if (Math.hypot(ax - bx, ay - by) >= 0.3 * Math.max(size(a), size(b))) continue;
-        if (!(rectArea(a.box) > 0) || intersectArea(a.box, b.box) < 0.5 * rectArea(a.box)) continue;
+        const covers = rectArea(boxOf(a)) > 0 && intersectArea(boxOf(a), boxOf(b)) >= 0.5 * rectArea(boxOf(a));
+        const offset = Math.hypot(b.originX - a.originX, b.originY - a.originY);
+        const next = j === i + 1 && offset < 0.15 * Math.max(size(a), size(b)) && offset < 0.6 * (a.looseBox.x1 - a.looseBox.x0);
+        if (!covers && !next) continue;
         if (isLigatureExpansionPair(i, j, a, b)) continue;
         if (size(a) > 1.01 * size(b)) dropped[j] = true;
-        else dropped[i] = true;
+        else {
+          dropped[i] = true;
+          // The later copy stays in the earlier one's place.
+          place[j] = Math.min(place[j], place[i]);
+        }
       }
     }
-    return chars.filter((_, i) => !dropped[i]);
+    return chars.map((c, i) => ({ c, at: place[i] })).filter((_, i) => !dropped[i]).sort((x, y) => x.at - y.at).map((x) => x.c);
   }
 
   it('drops what a comparison of every pair drops, on random crowded pages', () => {

@@ -3,7 +3,7 @@
 // on Simplified Chinese text, and em dashes in CJK text. Each pass repairs the page's
 // character list in place, in this order; none may throw on hostile sizes or boxes.
 
-import { median } from './geometry.js';
+import { median, type Rect } from './geometry.js';
 import type { PdfChar } from './input.js';
 
 export const DOUBLE_DRAW_MAX_DIST_RATIO = 0.3;
@@ -11,6 +11,14 @@ export const DOUBLE_DRAW_MIN_SIZE_RATIO = 0.8;
 export const DOUBLE_DRAW_MAX_SIZE_RATIO = 1.25;
 export const DOUBLE_DRAW_MIN_BOX_OVERLAP = 0.5;
 export const LIGATURE_BOX_EPSILON = 0.05;
+/**
+ * A copy drawn right after its glyph (fake bold: the same text painted again a little to
+ * the side) lies closer to it than this many ems and than this share of its advance, where
+ * a real doubled letter lies a whole advance on. Narrow glyphs leave their copy no overlap
+ * of their ink boxes to go by.
+ */
+export const DOUBLE_DRAW_NEIGHBOUR_MAX_EMS = 0.15;
+export const DOUBLE_DRAW_NEIGHBOUR_MAX_ADVANCE = 0.6;
 /** The earlier copy survives only when larger than the later by more than this factor. */
 const DOUBLE_DRAW_KEEP_EARLIER_RATIO = 1.01;
 export const CALIBRATE_MIN_RATIO = 0.3;
@@ -84,11 +92,44 @@ export function isLigatureExpansionPair(i: number, j: number, a: PdfChar, b: Pdf
   );
 }
 
+/** The loose box's extent along the glyph's baseline: its advance, or its glyph width when that is all there is. */
+function advanceOf(c: PdfChar): number {
+  const w = c.looseBox.x1 - c.looseBox.x0;
+  const h = c.looseBox.y1 - c.looseBox.y0;
+  return Math.abs(w * Math.cos(c.angle)) + Math.abs(h * Math.sin(c.angle));
+}
+
+/**
+ * A copy painted right after its glyph: the next character of the list, offset from it by
+ * less than 0.15 em and less than 0.6 of its advance.
+ */
+export function isNeighbourCopy(i: number, j: number, a: PdfChar, b: PdfChar): boolean {
+  if (j !== i + 1) return false;
+  const offset = Math.hypot(b.originX - a.originX, b.originY - a.originY);
+  const size = Math.max(sizeOf(a), sizeOf(b));
+  return offset < DOUBLE_DRAW_NEIGHBOUR_MAX_EMS * size && offset < DOUBLE_DRAW_NEIGHBOUR_MAX_ADVANCE * advanceOf(a);
+}
+
+/**
+ * The box two copies are compared by: the glyph box, or the loose box when the glyph box
+ * has no area (a glyph the viewer has no outline for, such as CJK text in a font the PDF
+ * does not embed, whose copies would otherwise never match).
+ */
+function comparedBox(c: PdfChar): Rect {
+  const glyph = c.box;
+  if (glyph.x1 > glyph.x0 && glyph.y1 > glyph.y0) return glyph;
+  const loose = c.looseBox;
+  return loose.x1 > loose.x0 && loose.y1 > loose.y0 ? loose : glyph;
+}
+
 /**
  * Removes second copies of glyphs drawn twice at nearly the same place and size; of two
- * copies the later stays unless the earlier is more than 1 % larger. Copies are looked
- * for among characters of the same code and neighbouring size bands in the 3 × 3 cells
- * around each character, in page order, so the result is that of comparing every pair.
+ * copies the later stays (in the earlier one's place in the list) unless the earlier is
+ * more than 1 % larger. A copy is one whose
+ * glyph box covers half of the other's, or the very next character when it lies a fraction
+ * of an advance on (`isNeighbourCopy`). Copies are looked for among characters of the same
+ * code and neighbouring size bands in the 3 × 3 cells around each character, in page
+ * order, so the result is that of comparing every pair.
  */
 export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
   const byCode = new Map<number, number[]>();
@@ -101,6 +142,10 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
   }
   const n = chars.length;
   const dropped = new Uint8Array(n);
+  // The place in the list each character ends at: a later copy that stays takes the place
+  // of the copy it replaces, so text drawn again after other text keeps its reading order.
+  const home = new Int32Array(n);
+  for (let i = 0; i < n; i++) home[i] = i;
   // Sizes, centres and glyph boxes in flat arrays: the candidates of a character lie
   // scattered in memory, and the checks read little else.
   const band = new Float64Array(n).fill(NaN);
@@ -121,17 +166,18 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
       const c = chars[i];
       const s = sizeOf(c);
       const k = bandOf(s);
-      const cx = (c.box.x0 + c.box.x1) / 2;
-      const cy = (c.box.y0 + c.box.y1) / 2;
+      const box = comparedBox(c);
+      const cx = (box.x0 + box.x1) / 2;
+      const cy = (box.y0 + box.y1) / 2;
       if (!Number.isFinite(k) || !Number.isFinite(cx) || !Number.isFinite(cy)) continue;
       band[i] = k;
       size[i] = s;
       cxs[i] = cx;
       cys[i] = cy;
-      boxes[4 * i] = c.box.x0;
-      boxes[4 * i + 1] = c.box.y0;
-      boxes[4 * i + 2] = c.box.x1;
-      boxes[4 * i + 3] = c.box.y1;
+      boxes[4 * i] = box.x0;
+      boxes[4 * i + 1] = box.y0;
+      boxes[4 * i + 2] = box.x1;
+      boxes[4 * i + 3] = box.y1;
       let grid = grids.get(k);
       if (!grid) {
         grids.set(k, (grid = new Map()));
@@ -168,7 +214,8 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
       const ax1 = boxes[4 * ai + 2];
       const ay1 = boxes[4 * ai + 3];
       const areaA = Math.max(0, ax1 - ax0) * Math.max(0, ay1 - ay0);
-      if (!(areaA > 0)) continue;
+      // A box of no area can only be matched by the copy that follows it.
+      if (!(areaA > 0) && chars[ai + 1]?.code !== chars[ai].code) continue;
       // The candidate lists of every reachable cell, each read from its first position after a.
       lists.length = 0;
       heads.length = 0;
@@ -213,22 +260,28 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
         if (!(dx * dx + dy * dy < reach * reach)) continue;
         const w = Math.min(ax1, boxes[4 * bi + 2]) - Math.max(ax0, boxes[4 * bi]);
         const h = Math.min(ay1, boxes[4 * bi + 3]) - Math.max(ay0, boxes[4 * bi + 1]);
-        if (!(w > 0 && h > 0 && w * h >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA)) continue;
+        const covers = areaA > 0 && w > 0 && h > 0 && w * h >= DOUBLE_DRAW_MIN_BOX_OVERLAP * areaA;
+        if (!covers && !isNeighbourCopy(ai, bi, chars[ai], chars[bi])) continue;
         if (isLigatureExpansionPair(ai, bi, chars[ai], chars[bi])) continue;
         any = true;
         if (sa > DOUBLE_DRAW_KEEP_EARLIER_RATIO * sb) {
           dropped[bi] = 1;
         } else {
           dropped[ai] = 1;
+          home[bi] = Math.min(home[bi], home[ai]);
           break;
         }
       }
     }
   }
   if (!any) return;
-  let w = 0;
-  for (let i = 0; i < chars.length; i++) if (!dropped[i]) chars[w++] = chars[i];
-  chars.length = w;
+  // Survivors hold distinct places (a place passes on only from a dropped copy).
+  const atPlace = new Int32Array(n).fill(-1);
+  for (let i = 0; i < n; i++) if (!dropped[i]) atPlace[home[i]] = i;
+  const kept: PdfChar[] = [];
+  for (let p = 0; p < n; p++) if (atPlace[p] >= 0) kept.push(chars[atPlace[p]]);
+  chars.length = 0;
+  for (const c of kept) chars.push(c);
 }
 
 const sizeKey = (c: PdfChar) => `${c.fontFamily}\u0000${Math.round(c.fontSize * 10) / 10}`;

@@ -36,6 +36,12 @@ export interface PdfChar {
   isHyphen: boolean;
   script: ScriptName;
   pdfCharIndex?: number;
+  /**
+   * Drawn in a font the PDF does not embed: PDFium draws it from its own faces by the glyph
+   * names of the font's encoding and reads the text from those same names, so the text is
+   * what the glyph shows (text layer only).
+   */
+  unembeddedFont?: true;
   /** Serial number of the text object that drew it, in order of first meeting on the page. */
   textObjId?: number;
   href?: string;

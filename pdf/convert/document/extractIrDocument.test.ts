@@ -2,12 +2,13 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { analyzePage, type AnalyzeOptions, type IrPage } from '../../analysis/index.js';
 import { blockOf, stack } from '../../analysis/irLines.testkit.js';
-import { buildPdf, countingPdfium, HELVETICA, loadTestPdfium, rgbImage, solidRgb, textAt, type FixturePage } from '../extract/fixtures.testkit.js';
+import { buildPdf, countingPdfium, HELVETICA, lit, loadTestPdfium, rgbImage, solidRgb, textAt, type FixturePage } from '../extract/fixtures.testkit.js';
 import { PdfLoadError } from '../extract/loadErrors.js';
 import type { ExtractedPage } from '../extract/types.js';
 import { extractIrDocument, isScannedDocument, pageWarnings, type ExtractIrOptions, type IrDocument, type PageResult } from './extractIrDocument.js';
 import { irPage } from '../../analysis/page.testkit.js';
 import type { OcrEngine } from './ocrTypes.js';
+import { irPageText } from './pageText.testkit.js';
 
 const res = { Font: { F1: HELVETICA }, XObject: { Scan: rgbImage(8, 8, solidRgb(8, 8, [120, 110, 100])) } };
 const scanPage: FixturePage = { content: 'q 612 0 0 792 0 0 cm /Scan Do Q\n', resources: res };
@@ -201,5 +202,57 @@ describe('a scanned document', () => {
     [[], 0, false],
   ])('%j of %i pages → %s', (r, count, expected) => {
     expect(isScannedDocument(r, count)).toBe(expected);
+  });
+});
+
+describe('text as the page shows it', () => {
+  const textOf = async (content: string, fonts: Record<string, unknown> = { F1: HELVETICA }) => {
+    const doc = await run([{ content, resources: { Font: fonts } }]);
+    expect(doc.pageResults[0].status).toBe('ok');
+    return irPageText(doc.irPages[0]);
+  };
+
+  it('text painted twice a tenth of an em apart (a fake bold) reads once', async () => {
+    // Each letter and then its copy 1.2 pt on, in one text object: the copy of a narrow
+    // letter (l, t, the comma) covers too little of its ink box to count as a second drawing.
+    const word = 'Dear guest, tell us what you felt';
+    const advances: Record<string, number> = { D: 722, e: 556, a: 556, r: 333, ' ': 278, g: 556, u: 556, s: 500, t: 278, ',': 278, l: 222, w: 722, h: 556, y: 500, o: 556, f: 278 };
+    const copies = [...word].map((c) => `(${c}) ${advances[c] - 100} (${c})`).join(' ');
+    expect(await textOf(`BT /F1 12 Tf 72 700 Td [${copies}] TJ ET\n${textAt('A plain line follows it.', 72, 680, 12)}`)).toBe(`${word}\nA plain line follows it.`);
+  });
+
+  it('a line of Latin and CJK drawn again a little to the side, after the next line, reads once in its place', async () => {
+    // A CJK font the PDF does not embed: its glyphs have no outline here, so their boxes have no height.
+    const song = {
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [
+        {
+          Type: 'Font',
+          Subtype: 'CIDFontType0',
+          BaseFont: 'STSong-Light',
+          CIDSystemInfo: { Registry: lit('Adobe'), Ordering: lit('GB1'), Supplement: 4 },
+          FontDescriptor: { Type: 'FontDescriptor', FontName: 'STSong-Light', Flags: 6, FontBBox: [0, -200, 1000, 900], ItalicAngle: 0, Ascent: 880, Descent: -120, CapHeight: 700, StemV: 80 },
+          DW: 1000,
+        },
+      ],
+    };
+    const cjk = [...'好酸球'].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    const line = (dx: number) => `BT /F1 11 Tf ${72 + dx} 600 Td (Example text: ) Tj /F2 11 Tf <${cjk}> Tj /F1 11 Tf (%\\(Eos\\)) Tj ET\n`;
+    const content = textAt('A heading line above it', 72, 640, 11) + line(0) + textAt('And a plain line under it.', 72, 580, 11) + line(0.2);
+    expect(await textOf(content, { F1: HELVETICA, F2: song })).toBe('A heading line above it\nExample text: 好酸球%(Eos)\nAnd a plain line under it.');
+  });
+
+  it('labels turned up the margin leave the prose as text, each label a picture and a warning', async () => {
+    const label = (text: string, y: number) => `BT /F1 8 Tf 0 1 -1 0 40 ${y} Tm (${text}) Tj ET\n`;
+    const labels = ['DETAIL OF THE EAST GABLE, SCALE 1:20', 'CHECKED BY THE DISTRICT SURVEYOR'];
+    const page = textPage(prose, labels.map((t, i) => label(t, 100 + 300 * i)).join(''));
+    const doc = await run([page]);
+    expect(status(doc)).toEqual([['ok', undefined]]);
+    expect(irPageText(doc.irPages[0])).toBe(prose.join('\n'));
+    expect(doc.irPages[0].blocks.filter((b) => b.kind === 'image')).toHaveLength(2);
+    expect(doc.warnings).toContain(`page 1: ${labels.join('').length} rotated char(s) kept as images of their text`);
   });
 });

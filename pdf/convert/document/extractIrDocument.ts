@@ -158,6 +158,7 @@ export function pageWarnings(n: number, page: ExtractedPage, ir: IrPage, outcome
   if (outcome.underlay) out.push('graphical content could not be recovered, painted as one image behind the text');
   if ((ir.scanned || ir.degraded) && !ir.render) out.push('fallback render failed, page content dropped');
   if (page.rotatedDropped) out.push(`${page.rotatedDropped} rotated char(s) dropped (not representable in cells)`);
+  if (page.rotatedPictured) out.push(`${page.rotatedPictured} rotated char(s) kept as images of their text`);
   if (page.vectorRegions.length > 0) out.push(`${page.vectorRegions.length} vector illustration region(s) rendered as image`);
   if (ir.shapes && ir.shapes.ignoredPaths > 0) out.push(`${ir.shapes.ignoredPaths} stray vector path(s) ignored (curves/diagonals outside illustration regions)`);
   if (ir.ignoredVerticalDecor) out.push(`${ir.ignoredVerticalDecor} decorative line(s) ignored (vertical or over the per-page cap)`);

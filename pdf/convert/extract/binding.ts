@@ -16,9 +16,13 @@ export const FPDF_PAGEOBJ_FORM = 5;
 export const FPDF_ANNOT_WIDGET = 20;
 export const FPDF_FORMFIELD_CHECKBOX = 2;
 export const FPDF_FORMFIELD_RADIOBUTTON = 3;
+export const FPDF_FORMFIELD_COMBOBOX = 4;
+export const FPDF_FORMFIELD_LISTBOX = 5;
 export const FPDF_FORMFIELD_TEXT = 6;
 export const FPDF_FORMFLAG_TEXT_MULTILINE = 1 << 12;
 export const FPDF_FORMFLAG_TEXT_PASSWORD = 1 << 13;
+/** The additional action that formats a field's value for display. */
+export const FPDF_ANNOT_AACTION_FORMAT = 13;
 
 export const PDFACTION_GOTO = 1;
 export const PDFACTION_URI = 3;

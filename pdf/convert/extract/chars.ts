@@ -23,6 +23,13 @@ interface ObjectFacts {
   id: number;
   font: CharFontInfo | null;
   mode: number;
+  /** The object's font is not embedded in the PDF. */
+  unembedded: boolean;
+}
+
+interface FontFacts {
+  info: CharFontInfo | null;
+  unembedded: boolean;
 }
 
 const BOLD_WEIGHT = 700;
@@ -44,6 +51,7 @@ export const CHAR_FUNCTIONS = [
   'FPDFText_GetTextObject',
   'FPDFTextObj_GetTextRenderMode',
   'FPDFTextObj_GetFont',
+  'FPDFFont_GetIsEmbedded',
   'FPDFText_GetFillColor',
   'FPDFText_GetMatrix',
   'FPDFText_GetFontWeight',
@@ -62,8 +70,10 @@ export function readChars(m: Pdfium, textPage: number): PdfChar[] {
   if (!(count > 0)) return [];
   const out: PdfChar[] = [];
   const objects = new Map<number, ObjectFacts>();
-  const fonts = new Map<number, CharFontInfo | null>();
+  const fonts = new Map<number, FontFacts>();
   let lastFont: CharFontInfo = { family: '', italic: false };
+  // A build without the test trusts no font's encoding on its own.
+  const tellsEmbedding = typeof f.FPDFFont_GetIsEmbedded === 'function';
   // One block for every out-parameter: 4 doubles of box, 4 floats of loose box, 2 doubles
   // of origin, 4 colour values, 6 matrix floats.
   return withAlloc(m, 32 + 16 + 16 + 16 + 24, (p) => {
@@ -95,10 +105,10 @@ export function readChars(m: Pdfium, textPage: number): PdfChar[] {
         const fontHandle = obj ? f.FPDFTextObj_GetFont(obj) : 0;
         let font = fontHandle ? fonts.get(fontHandle) : undefined;
         if (font === undefined) {
-          font = readCharFontInfo(m, textPage, i);
+          font = { info: readCharFontInfo(m, textPage, i), unembedded: tellsEmbedding && fontHandle !== 0 && f.FPDFFont_GetIsEmbedded(fontHandle) === 0 };
           if (fontHandle) fonts.set(fontHandle, font);
         }
-        facts = { id: objects.size, font, mode: obj ? f.FPDFTextObj_GetTextRenderMode(obj) : -1 };
+        facts = { id: objects.size, font: font.info, mode: obj ? f.FPDFTextObj_GetTextRenderMode(obj) : -1, unembedded: font.unembedded };
         objects.set(obj, facts);
       }
       if (facts.font) lastFont = facts.font;
@@ -141,6 +151,7 @@ export function readChars(m: Pdfium, textPage: number): PdfChar[] {
         textObjId: facts.id,
       };
       if (facts.mode === 3 || facts.mode === 7) ch.invisible = true;
+      if (facts.unembedded) ch.unembeddedFont = true;
       out.push(ch);
     }
     return out;

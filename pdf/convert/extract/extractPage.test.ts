@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
 import type { PdfChar } from '../../analysis/index.js';
 import { extractPage } from './extractPage.js';
 import { buildPdf, countingPdfium, formXObject, HELVETICA, lit, loadTestPdfium, rgbImage, solidRgb, stream, textAt, type FixturePage } from './fixtures.testkit.js';
@@ -78,11 +79,12 @@ describe('page extraction', () => {
     expect(page.degraded).toBe(false);
   });
 
-  it('the same page for a document is degraded "vertical-text" and rendered', async () => {
+  it('the same page for a document keeps its upright line as text and the turned text as pictures', async () => {
     const turned = Array.from({ length: 4 }, (_, i) => `BT /F1 12 Tf 0 -1 1 0 ${100 + 20 * i} 700 Tm (abcdefghij) Tj ET\n`).join('');
     const page = await extract({ content: turned + textAt('abcdefghij', 300, 300) });
-    expect(page).toMatchObject({ degraded: true, degradedReason: 'vertical-text' });
-    expect(page.render).toBeDefined();
+    expect(page).toMatchObject({ degraded: false, rotatedPictured: 40 });
+    expect(page.render).toBeUndefined();
+    expect(textOf(drawn(page))).toBe('abcdefghij');
   });
 
   it('text buried in a background template, with no background render, is lost', async () => {
@@ -149,5 +151,127 @@ describe('page extraction', () => {
     const m = await loadTestPdfium();
     const bytes = await buildPdf([{}]);
     expect(() => withPdfDocument(m, bytes, (doc) => extractPage(m, doc, 4))).toThrow('could not load page 5');
+  });
+});
+
+/** Hex of the string's UTF-8 bytes, or of each character as two bytes (a library writing UTF-16 into a simple font). */
+const bytesHex = (text: string, twoByte = false) =>
+  twoByte ? [...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('') : Buffer.from(text, 'utf8').toString('hex');
+const hexLines = (hex: (i: number) => string, font = 'F1') =>
+  Array.from({ length: 12 }, (_, i) => `BT /${font} 11 Tf 72 ${700 - 14 * i} Td <${hex(i)}> Tj ET\n`).join('');
+const COURIER = { Type: 'Font', Subtype: 'Type1', BaseFont: 'Courier', Encoding: 'WinAnsiEncoding' };
+/** A Type 3 font of square glyphs whose ToUnicode map sends every code to U+FFFD. */
+const garbageMapFont = () => ({
+  Type: 'Font',
+  Subtype: 'Type3',
+  FontBBox: [0, 0, 600, 700],
+  FontMatrix: [0.001, 0, 0, 0.001, 0, 0],
+  FirstChar: 97,
+  LastChar: 122,
+  Widths: Array(26).fill(600),
+  Encoding: { Type: 'Encoding', Differences: [97, ...Array.from({ length: 26 }, () => 'sq')] },
+  CharProcs: { sq: stream('600 0 50 0 550 700 d1 50 0 500 700 re f') },
+  Resources: {},
+  ToUnicode: stream(
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Garbage def /CMapType 2 def 1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfrange <61> <7A> <FFFD> endbfrange endcmap CMapName currentdict /CMap defineresource pop end end',
+  ),
+});
+
+describe('the encoding verdict on real text', () => {
+  it.each([
+    ['Helvetica written two bytes a letter', hexLines((i) => bytesHex(`Line ${i} of the report written by a PDF library`, true)), 'F1'],
+    ['Courier holding UTF-8 bytes', hexLines((i) => bytesHex(`Été ${i}: élevé, révélé, désiré, ému, épée à côté`)), 'F2'],
+  ])('a standard font without a map is trusted: %s', async (_what, content, font) => {
+    const page = await extract({ content, resources: { Font: { F1: HELVETICA, F2: COURIER } } });
+    expect(page).toMatchObject({ degraded: false, scanned: false, badUnicodeRatio: 0 });
+    expect(page.render).toBeUndefined();
+    expect(drawn(page).every((c) => c.unembeddedFont === true && c.code > 0 && !(c.code < 32))).toBe(true);
+    if (font === 'F1') expect(textOf(drawn(page).slice(0, 4))).toBe('Line');
+  });
+
+  it('a standard font whose map sends its codes to U+FFFD still makes the page a picture', async () => {
+    const map = stream(
+      `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Garbage def /CMapType 2 def 1 begincodespacerange <00> <FF> endcodespacerange 1 beginbfrange <20> <7A> [${Array(91).fill('<FFFD>').join(' ')}] endbfrange endcmap CMapName currentdict /CMap defineresource pop end end`,
+    );
+    const page = await extract({ content: hexLines(() => bytesHex('garbled text of a broken map')), resources: { Font: { F1: { ...HELVETICA, ToUnicode: map } } } });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'bad-tounicode' });
+    expect(page.render).toBeDefined();
+  });
+
+  it('a map that sends its glyphs to U+FFFD still makes the page a picture', async () => {
+    const content = hexLines(() => bytesHex('garbled text of a broken map'), 'G');
+    const page = await extract({ content, resources: { Font: { G: garbageMapFont() } } });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'bad-tounicode' });
+    expect(drawn(page).some((c) => c.unembeddedFont)).toBe(false);
+  });
+});
+
+/** Text turned a quarter (reading upward) with its baseline start at (x, y). */
+const upward = (text: string, x: number, y: number, size = 7, font = 'F1') => `BT /${font} ${size} Tf 0 1 -1 0 ${x} ${y} Tm (${text}) Tj ET\n`;
+const BODY = [
+  'The survey of the north field was made in the spring after the floods',
+  'and shows the drains that were laid along the old hedge line by the',
+  'first owners of the farm, with the depth of each one and its fall to',
+  'the ditch at the foot of the slope where the water leaves the land.',
+];
+const LABELS = ['SECTION A-A THROUGH THE NORTH DRAIN, SCALE 1:50', 'DRAWN BY THE SURVEY OFFICE OF THE COUNTY', 'REVISION 3 OF THE PLAN, MARCH OF LAST YEAR', 'NOT TO BE USED FOR BUILDING OR FOR SALE'];
+/** The fourth label inside a form that also paints a grey panel under it and a frame line. */
+const labelForm = formXObject(`0.5 g 540 80 30 640 re f 0 G 1 w 20 20 m 20 770 l S\n${upward(LABELS[3], 560, 100)}`, [0, 0, 612, 792], {
+  Resources: { Font: { F1: HELVETICA } },
+});
+const framePage: FixturePage = {
+  content: BODY.map((t, i) => textAt(t, 90, 600 - 14 * i, 11)).join('') + LABELS.slice(0, 3).map((t, i) => upward(t, 40, 60 + 240 * i)).join('') + 'q /Label Do Q\n',
+  resources: { Font: { F1: HELVETICA }, XObject: { Label: labelForm } },
+};
+
+describe('angled text among upright text', () => {
+  const opaqueShare = (data: Uint8Array) => {
+    const png = PNG.sync.read(Buffer.from(data));
+    let opaque = 0;
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] > 128) opaque++;
+    return opaque / (png.width * png.height);
+  };
+
+  it('labels up the margins become pictures of their text alone; the page stays text', async () => {
+    const page = await extract(framePage);
+    expect(page).toMatchObject({ degraded: false, scanned: false });
+    expect(page.render).toBeUndefined();
+    expect(page.degradedReason).toBeUndefined();
+    // The upright words are all there, and nothing of the labels is left in the text.
+    expect(textOf(drawn(page))).toBe(BODY.join('').replace(/ /g, ''));
+    expect(page.chars.every((c) => Math.abs(c.angle) <= 0.26)).toBe(true);
+    expect(page.rotatedPictured).toBe(LABELS.join('').length);
+    // One tall picture a label, each holding ink on a clear ground; the grey panel and the
+    // frame line of the fourth label's form are not in its picture.
+    const pictures = page.images.filter((i) => i.z === undefined);
+    expect(pictures).toHaveLength(4);
+    for (const p of pictures) {
+      expect(p.box.y1 - p.box.y0).toBeGreaterThan(3 * (p.box.x1 - p.box.x0));
+      const share = opaqueShare(p.data);
+      expect(share).toBeGreaterThan(0.02);
+      expect(share).toBeLessThan(0.5);
+    }
+    expect(pictures.map((p) => Math.floor(p.box.x0 / 100))).toEqual([0, 0, 0, 5]);
+  });
+
+  it.each([
+    ['next to no upright text: the page stays a picture', upward(LABELS.join(' '), 40, 60) + textAt('Plan', 300, 700)],
+    [
+      'more angled runs than pictures a page takes: the page stays a picture',
+      Array.from({ length: 70 }, (_, i) => upward('x', 40 + 60 * (i % 9), 40 + 90 * Math.floor(i / 9))).join('') + BODY.slice(0, 2).map((t, i) => textAt(t, 90, 760 - 14 * i, 11)).join(''),
+    ],
+    ['text set upside down: the page stays a picture', BODY.map((t, i) => `BT /F1 11 Tf -1 0 0 -1 500 ${200 + 14 * i} Tm (${t}) Tj ET\n`).join('')],
+  ])('%s', async (_what, content) => {
+    const page = await extract({ content });
+    expect(page).toMatchObject({ degraded: true, degradedReason: 'vertical-text' });
+    expect(page.render).toBeDefined();
+    expect(page.rotatedPictured).toBeUndefined();
+  });
+
+  it('a workbook extraction still drops the labels and counts them', async () => {
+    const page = await extract(framePage, { cellData: true });
+    expect(page.rotatedDropped).toBe(LABELS.join('').length);
+    expect(page.rotatedPictured).toBeUndefined();
+    expect(page.images.filter((i) => i.z === undefined)).toHaveLength(0);
   });
 });

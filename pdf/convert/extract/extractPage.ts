@@ -1,7 +1,8 @@
 // One PDF page read into one extracted page: the text layer with links and hidden text,
 // form-field text and check glyphs placed beside their labels, a searchable scan's text
 // made visible, the background stack painted as one picture with the text it buries
-// dropped, images, pattern fills and paths above it, the quality verdict, the renders the
+// dropped, images, pattern fills and paths above it, the quality verdict (angled text
+// among upright text pictured where it stands rather than the whole page), the renders the
 // analysis will need and the shading decor. Everything ends in the displayed page frame.
 
 import {
@@ -29,8 +30,9 @@ import { isBodyChar, recoverOcrOverlay } from './ocrOverlay.js';
 import { isShifted, pageOriginOffset, rotateToDisplay, type PageOffset, type PageTurn } from './pageFrame.js';
 import { readPaths } from './paths.js';
 import { readPatternFills } from './patternFills.js';
-import { ANGLED_CHAR_RAD, assessQuality, BAD_UNICODE_MIN_CHARS, SCANNED_MAX_CHARS } from './quality.js';
+import { ANGLED_CHAR_RAD, assessQuality, BAD_UNICODE_MIN_CHARS, isTextChar, SCANNED_MAX_CHARS } from './quality.js';
 import { renderPageBackground, renderPagePng, renderPageRegionPng } from './renders.js';
+import { isAngledChar, pictureRotatedText } from './rotatedText.js';
 import { readShadingDecor } from './shadingDecor.js';
 import type { ExtractedPage, PageExtractOptions } from './types.js';
 import { readWidgetChars } from './widgets.js';
@@ -263,6 +265,21 @@ function extractLoaded(m: Pdfium, doc: number, pageIndex: number, page: number, 
     rotatedDropped = chars.length - kept.length;
     chars = kept;
   }
+  // Elsewhere angled text is pictured where it stands, as no line of upright text can hold
+  // it; only a page with next to no upright text beside it stays a picture as a whole.
+  let rotatedPictured = 0;
+  const picturesAngled =
+    !cellData && !scanned && (reason === undefined || (reason === 'vertical-text' && chars.filter((c) => isTextChar(c) && !isAngledChar(c)).length >= BAD_UNICODE_MIN_CHARS));
+  if (picturesAngled && chars.some(isAngledChar)) {
+    const pictured = pictureRotatedText(m, doc, pageIndex, page, chars, renderScale, pageRect());
+    if (pictured) {
+      degraded = false;
+      reason = undefined;
+      chars = pictured.chars;
+      images.push(...pictured.images);
+      rotatedPictured = pictured.count;
+    }
+  }
 
   // 23-24: renders of pages that cannot be rebuilt, and the background's picture.
   const needsRender = scanned || degraded;
@@ -319,6 +336,7 @@ function extractLoaded(m: Pdfium, doc: number, pageIndex: number, page: number, 
   if (ocrImageDominant) result.ocrImageKept = true;
   if (textLost) result.textLost = true;
   if (rotatedDropped > 0) result.rotatedDropped = rotatedDropped;
+  if (rotatedPictured > 0) result.rotatedPictured = rotatedPictured;
   if (cellData) result.cellData = true;
   if (bgRender) result.bgRender = bgRender;
   if (contentBox) result.contentBox = contentBox;

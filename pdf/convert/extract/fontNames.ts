@@ -102,16 +102,20 @@ export function stripTrailingStyleWords(family: string): string {
   return tokens.join(' ');
 }
 
-/** Many Latin-1 symbols and accented letters: bytes of another encoding read as Latin-1. */
-export function looksLikeMojibake(codes: readonly number[]): boolean {
-  if (codes.length < MOJIBAKE_MIN_CHARS) return false;
+/**
+ * Many Latin-1 symbols and accented letters: bytes of another encoding read as Latin-1.
+ * The shares are of `outOf` characters (the codes given, unless the caller judges only
+ * some of a longer text).
+ */
+export function looksLikeMojibake(codes: readonly number[], outOf = codes.length): boolean {
+  if (outOf < MOJIBAKE_MIN_CHARS) return false;
   let symbols = 0;
   let accents = 0;
   for (const c of codes) {
     if (c >= 160 && c <= 191) symbols++;
     else if (c >= 192 && c <= 255) accents++;
   }
-  return symbols >= MOJIBAKE_SYMBOL_SHARE * codes.length && accents >= MOJIBAKE_ACCENT_SHARE * codes.length;
+  return symbols >= MOJIBAKE_SYMBOL_SHARE * outOf && accents >= MOJIBAKE_ACCENT_SHARE * outOf;
 }
 
 /**

@@ -9,7 +9,7 @@ import { directCalls, FPDF_PAGEOBJ_FORM, FPDF_PAGEOBJ_PATH, FPDF_PAGEOBJ_TEXT, t
 import { canEnterForms } from './images.js';
 import { pathPaintsInk } from './paths.js';
 import { rgbaIsNearWhite, type RgbaPixels } from './pixels.js';
-import { renderPageRegionRgba, renderPageRgba } from './raster.js';
+import { renderPageRegionRgba, renderPageRgba, type Ground } from './raster.js';
 
 export const BG_RENDER_SCALE = 1.5;
 /** Deepest level of nested forms that the text profile looks into (levels 0 to 3). */
@@ -25,9 +25,9 @@ export function renderPagePng(m: Pdfium, page: number, scale: number): PageRende
   return toRender(renderPageRgba(m, page, scale, 'white'));
 }
 
-/** One region of the loaded page (displayed frame) on white. */
-export function renderPageRegionPng(m: Pdfium, page: number, region: Rect, scale: number): PageRender | null {
-  return toRender(renderPageRegionRgba(m, page, region, scale, 'white'));
+/** One region of the loaded page (displayed frame), on white unless another ground is asked for. */
+export function renderPageRegionPng(m: Pdfium, page: number, region: Rect, scale: number, ground: Ground = 'white'): PageRender | null {
+  return toRender(renderPageRegionRgba(m, page, region, scale, ground));
 }
 
 /** Runs `fn` on a fresh load of the page, closed on every way out; null when it does not load. */

@@ -17,6 +17,8 @@ export interface ExtractedPage extends AnalysisPage {
   textLost?: true;
   /** Rotated characters dropped in cell-data mode. */
   rotatedDropped?: number;
+  /** Angled characters among upright text, kept as pictures of their runs instead of text. */
+  rotatedPictured?: number;
 }
 
 export interface PageExtractOptions {

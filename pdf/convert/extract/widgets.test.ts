@@ -15,6 +15,24 @@ const field = (name: string, rect: number[], value: string, extra: Record<string
   F: 4,
   ...extra,
 });
+const choice = (name: string, rect: number[], options: unknown[], extra: Record<string, unknown> = {}) => ({
+  Subtype: 'Widget',
+  FT: 'Ch',
+  T: lit(name),
+  Opt: options,
+  Rect: rect,
+  DA: bytesString('/Helv 0 Tf 0 g'),
+  F: 4,
+  ...extra,
+});
+const COMBO = 1 << 17;
+const formatted = (script: string) => ({ AA: { F: { S: 'JavaScript', JS: lit(script) } } });
+/** The characters of each row of a field, top row first. */
+const rows = (chars: PdfChar[]) => {
+  const byBaseline = new Map<number, string>();
+  for (const c of chars) byBaseline.set(c.originY, (byBaseline.get(c.originY) ?? '') + c.text);
+  return [...byBaseline].sort((a, b) => b[0] - a[0]).map(([, t]) => t);
+};
 const appearance = () => ({ N: { Yes: formXObject('', [0, 0, 10, 10]), Off: formXObject('', [0, 0, 10, 10]) } });
 const checkBox = (name: string, rect: number[], state: string) => ({ Subtype: 'Widget', FT: 'Btn', T: lit(name), V: state, AS: state, Rect: rect, F: 4, AP: appearance() });
 const radio = (name: string, rect: number[], state: string) => ({ ...checkBox(name, rect, state), Ff: 1 << 15 });
@@ -62,6 +80,30 @@ describe('form widgets as characters', () => {
     ['30 pt', [100, 500, 130, 530]],
   ])('a check box of %s gives nothing', async (_what, rect) => {
     expect((await widgetsOf([checkBox('x', rect, 'Yes')])).glyphs).toEqual([]);
+  });
+
+  it.each([
+    ['a combo box shows its value', choice('colour', [100, 700, 250, 716], [lit('Red'), lit('Green'), lit('Blue')], { Ff: COMBO, V: lit('Green') }), 'Green'],
+    ['a combo box of export values shows the label of its choice', choice('c', [100, 700, 250, 716], [[lit('r'), lit('Red')], [lit('g'), lit('Green')]], { Ff: COMBO, V: lit('g') }), 'Green'],
+    ['a number field shows its value through its format', field('amount', [100, 700, 300, 716], '1123213321', formatted('AFNumber_Format(2, 0, 0, 0, "", true);')), '1,123,213,321.00'],
+    ['a field whose format is not a number format shows its value', field('day', [100, 700, 300, 716], '20240101', formatted('AFDate_FormatEx("dd.mm.yyyy");')), '20240101'],
+  ])('%s', async (_what, annot, shown) => {
+    expect(text((await widgetsOf([annot])).text)).toBe(shown);
+  });
+
+  it('a negative number in a red parenthesised format is red and in parentheses', async () => {
+    const { text: chars } = await widgetsOf([field('loss', [100, 700, 300, 716], '-1250.5', formatted('AFNumber_Format(2, 0, 3, 0, "$", true)'))]);
+    expect(text(chars)).toBe('($1,250.50)');
+    expect(new Set(chars.map((c) => c.color))).toEqual(new Set(['FF0000']));
+  });
+
+  it('a list box shows its options a row each from its top index, cut at its edges', async () => {
+    const options = ['Apple', 'Banana', 'Cherry', 'Damson', 'Elderberry with a name far too long for the box', 'Fig', 'Grape'].map(lit);
+    const list = choice('fruit', [100, 500, 200, 560], options, { V: lit('Cherry'), TI: 1, DA: bytesString('/Helv 10 Tf 0 g') });
+    const { text: chars } = await widgetsOf([list]);
+    // Baselines 11.5 pt apart from 7.2 pt under the top of the inside: the sixth falls below the box.
+    expect(rows(chars)).toEqual(['Banana', 'Cherry', 'Damson', 'Elderberry with a n', 'Fig']);
+    expect(chars.every((c) => c.fontSize === 10 && c.box.x1 <= 198.01)).toBe(true);
   });
 
   it('a page without annotations gives nothing and opens no form', async () => {

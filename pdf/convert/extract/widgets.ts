@@ -1,13 +1,17 @@
-// Interactive form fields as ordinary characters: the values of text fields laid out in
-// their boxes, and one glyph per check box or radio button showing its state. Password
-// fields never reach the output. The form environment and every annotation are released
-// on every path.
+// Interactive form fields as ordinary characters, as the page shows them: the values of
+// text fields (through their number format) and combo boxes laid out in their boxes, the
+// options of list boxes one a row, and one glyph per check box or radio button showing its
+// state. Password fields never reach the output. The form environment and every
+// annotation are released on every path.
 
 import { isEastAsianScript, scriptOf, type PdfChar, type Rect } from '../../analysis/index.js';
 import {
   floatsAt,
+  FPDF_ANNOT_AACTION_FORMAT,
   FPDF_ANNOT_WIDGET,
   FPDF_FORMFIELD_CHECKBOX,
+  FPDF_FORMFIELD_COMBOBOX,
+  FPDF_FORMFIELD_LISTBOX,
   FPDF_FORMFIELD_RADIOBUTTON,
   FPDF_FORMFIELD_TEXT,
   FPDF_FORMFLAG_TEXT_MULTILINE,
@@ -17,6 +21,7 @@ import {
   withAlloc,
   type Pdfium,
 } from './binding.js';
+import { formatFieldValue, FORMAT_SCRIPT_MAX_BYTES, type ShownValue } from './formatActions.js';
 import { isWhitespaceCode, normalizedRect } from './helpers.js';
 
 export const WIDGET_BOX_MIN_PT = 4;
@@ -34,6 +39,11 @@ const LOOSE_ASCENT = 0.95;
 const RIGHT_EDGE_TOL_PT = 0.01;
 const GLYPH_MIN_SIZE_PT = 6;
 const GLYPH_MAX_SIZE_PT = 14;
+/** The size viewers give the options of a list box whose size is automatic. */
+export const LIST_BOX_AUTO_SIZE_PT = 12;
+/** The most options of a list box read; a box shows far fewer. */
+export const LIST_BOX_MAX_OPTIONS = 500;
+const RED = 'FF0000';
 
 export const CHECKBOX_UNCHECKED = 0x2610;
 export const CHECKBOX_CHECKED = 0x2612;
@@ -51,6 +61,8 @@ export interface TextFieldOptions {
   multiline: boolean;
   /** The field's own size; 0 for automatic. */
   fontSize: number;
+  /** Rows wider than the box are cut at its edge instead of wrapped (the options of a list box). */
+  noWrap?: boolean;
 }
 
 const REQUIRED = [
@@ -127,7 +139,7 @@ export function textFieldChars(box: Rect, value: string, options: TextFieldOptio
   let size = options.fontSize > 0 ? Math.min(options.fontSize, Math.max(innerH, WIDGET_TEXT_MIN_PT)) : Math.min(Math.max(innerH, WIDGET_TEXT_MIN_PT), WIDGET_TEXT_MAX_PT);
   let rows: number[][];
   if (multiline) {
-    rows = rawRows.flatMap((row) => (row.length === 0 ? [row] : wrapWidgetRow(row, size, innerW)));
+    rows = options.noWrap ? rawRows : rawRows.flatMap((row) => (row.length === 0 ? [row] : wrapWidgetRow(row, size, innerW)));
   } else {
     rows = [rawRows[0]];
     let rowWidth = 0;
@@ -236,16 +248,27 @@ export function readWidgetChars(m: Pdfium, doc: number, page: number): WidgetCha
   }
 }
 
+const SHOWN_AS_TEXT = new Set([FPDF_FORMFIELD_TEXT, FPDF_FORMFIELD_COMBOBOX, FPDF_FORMFIELD_LISTBOX]);
+
 function readWidget(m: Pdfium, form: number, annot: number, into: WidgetChars): void {
   if (m.FPDFAnnot_GetSubtype(annot) !== FPDF_ANNOT_WIDGET) return;
   const type = m.FPDFAnnot_GetFormFieldType(form, annot);
-  if (type !== FPDF_FORMFIELD_TEXT && type !== FPDF_FORMFIELD_CHECKBOX && type !== FPDF_FORMFIELD_RADIOBUTTON) return;
+  if (!SHOWN_AS_TEXT.has(type) && type !== FPDF_FORMFIELD_CHECKBOX && type !== FPDF_FORMFIELD_RADIOBUTTON) return;
   const rect = annotRect(m, annot);
   if (!rect) return;
-  if (type === FPDF_FORMFIELD_TEXT) {
+  if (SHOWN_AS_TEXT.has(type)) {
     const flags = hasFunctions(m, ['FPDFAnnot_GetFormFieldFlags']) ? m.FPDFAnnot_GetFormFieldFlags(form, annot) : 0;
-    if (flags & FPDF_FORMFLAG_TEXT_PASSWORD) return;
-    const chars = textFieldChars(rect, formFieldValue(m, form, annot), { multiline: (flags & FPDF_FORMFLAG_TEXT_MULTILINE) !== 0, fontSize: formFieldFontSize(m, form, annot) });
+    if (type === FPDF_FORMFIELD_TEXT && flags & FPDF_FORMFLAG_TEXT_PASSWORD) return;
+    const fontSize = formFieldFontSize(m, form, annot);
+    let chars: PdfChar[];
+    if (type === FPDF_FORMFIELD_LISTBOX) {
+      chars = textFieldChars(rect, listBoxRows(m, form, annot).join('\n'), { multiline: true, noWrap: true, fontSize: fontSize || LIST_BOX_AUTO_SIZE_PT });
+    } else {
+      const value = type === FPDF_FORMFIELD_COMBOBOX ? comboBoxValue(m, form, annot) : formFieldValue(m, form, annot);
+      const shown = shownValue(m, form, annot, value);
+      chars = textFieldChars(rect, shown.text, { multiline: type === FPDF_FORMFIELD_TEXT && (flags & FPDF_FORMFLAG_TEXT_MULTILINE) !== 0, fontSize });
+      if (shown.red) for (const c of chars) c.color = RED;
+    }
     for (const c of chars) into.text.push(c);
     return;
   }
@@ -255,4 +278,42 @@ function readWidget(m: Pdfium, form: number, annot: number, into: WidgetChars): 
   const checked = m.FPDFAnnot_IsChecked(form, annot) || (state !== '' && state !== 'Off');
   const code = type === FPDF_FORMFIELD_CHECKBOX ? (checked ? CHECKBOX_CHECKED : CHECKBOX_UNCHECKED) : checked ? RADIO_CHECKED : RADIO_UNCHECKED;
   into.glyphs.push(glyphChar(code, rect, side));
+}
+
+const OPTION_FUNCTIONS = ['FPDFAnnot_GetOptionCount', 'FPDFAnnot_GetOptionLabel', 'FPDFAnnot_IsOptionSelected'];
+
+/** The labels of a choice field's options, at most `LIST_BOX_MAX_OPTIONS`; none in a build without them. */
+function optionLabels(m: Pdfium, form: number, annot: number): string[] {
+  if (!hasFunctions(m, OPTION_FUNCTIONS)) return [];
+  const count = Math.min(LIST_BOX_MAX_OPTIONS, m.FPDFAnnot_GetOptionCount(form, annot));
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(wideText(m, (buf, len) => m.FPDFAnnot_GetOptionLabel(form, annot, i, buf, len)));
+  return out;
+}
+
+/** What a combo box shows: the label of its chosen option, else its value (an edited combo box holds its own text). */
+function comboBoxValue(m: Pdfium, form: number, annot: number): string {
+  const labels = optionLabels(m, form, annot);
+  const chosen = labels.findIndex((_, i) => m.FPDFAnnot_IsOptionSelected(form, annot, i));
+  return chosen >= 0 ? labels[chosen] : formFieldValue(m, form, annot);
+}
+
+/** The options of a list box from its top index (the first one it shows), one a row. */
+function listBoxRows(m: Pdfium, form: number, annot: number): string[] {
+  const labels = optionLabels(m, form, annot);
+  let top = 0;
+  if (hasFunctions(m, ['FPDFAnnot_GetNumberValue'])) {
+    top = withAlloc(m, 4, (p) => (m.FPDFAnnot_GetNumberValue(annot, 'TI', p) ? Math.trunc(floatsAt(m, p, 1)[0]) : 0));
+  }
+  return labels.slice(Number.isFinite(top) && top > 0 && top < labels.length ? top : 0).map((label) => label.replace(/[\r\n]+/g, ' '));
+}
+
+/** The value through the field's format script, when it has one of the number formats. */
+function shownValue(m: Pdfium, form: number, annot: number, value: string): ShownValue {
+  if (value === '' || !hasFunctions(m, ['FPDFAnnot_GetFormAdditionalActionJavaScript'])) return { text: value, red: false };
+  const script = wideText(m, (buf, len) => {
+    const size = m.FPDFAnnot_GetFormAdditionalActionJavaScript(form, annot, FPDF_ANNOT_AACTION_FORMAT, buf, len);
+    return buf === 0 && size > FORMAT_SCRIPT_MAX_BYTES ? 0 : size;
+  });
+  return formatFieldValue(script, value);
 }
