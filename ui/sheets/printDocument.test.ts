@@ -29,6 +29,7 @@ function book(): PrintBook {
           ],
           rows: new Map([[2, { row: 2, height: 30, hidden: false }]]),
           merges: [{ startRow: 1, startColumn: 0, endRow: 2, endColumn: 1 }],
+          pageSetup: null,
           lastRow: 3,
           lastColumn: 3,
         },
