@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { FakeClock } from '../platform/clock.js';
 import { createTestHost, type TestHost } from '../platform/testHost/testHost.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { aiContribution } from './contribution.js';
-import { aiFetch, aiLogPath, appendAiLog, configureAiLog, setAiUserAgent, setRescueFetch } from './index.js';
+import { aiFetch, aiLogPath, appendAiLog, configureAiLog, kestrelRoad, setAiUserAgent, setKestrelAiApiKey, setKestrelRoad, setRescueFetch, UNBUILT_KESTREL_ROAD } from './index.js';
 import { startStandIn } from './providers/standInServer.testkit.js';
 
 let dir: string;
@@ -30,12 +30,14 @@ afterEach(() => {
   configureAiLog(null);
   setRescueFetch(null);
   setAiUserAgent('');
+  setKestrelRoad(UNBUILT_KESTREL_ROAD);
+  setKestrelAiApiKey('');
   rmSync(dir, { recursive: true, force: true });
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 
-const ask = (channel: string) => host.control(app.state.shellWindow!.page).invoke(channel);
+const ask = (channel: string, ...args: unknown[]) => host.control(app.state.shellWindow!.page).invoke(channel, ...args);
 
 describe('the AI contribution in the shell', () => {
   it('keeps the failure log in the user-data folder, which Home lists, reveals and clears', async () => {
@@ -68,5 +70,16 @@ describe('the AI contribution in the shell', () => {
     expect(await response.text()).toBe('from the browser stack');
     expect(seen).toEqual([[url, 'Quillkit/3.2.1']]);
     expect(host.record.of('network:fetch').map((entry) => entry.data)).toEqual([{ url, method: 'POST' }]);
+  });
+
+  it('answers the Kestrel key channels, and the Kestrel road takes its key from the key slot', async () => {
+    const sealed = Buffer.from(host.secureStorage.encryptString('kst-stored')).toString('base64');
+    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ brioAiCredential: sealed, brioAiModel: 'kestrel-max' }));
+    expect(await ask('brio-ai:status')).toEqual({ configured: true, secureStorageAvailable: true, model: 'kestrel-max' });
+    expect(kestrelRoad().withKestrelApiKey({ apiKey: '', model: 'kestrel-max' }).apiKey).toBe('kst-stored');
+    expect(kestrelRoad().withKestrelApiKey({ apiKey: 'own', model: 'kestrel-max' }).apiKey).toBe('own');
+    await ask('brio-ai:clear');
+    expect(kestrelRoad().withKestrelApiKey({ apiKey: '', model: 'kestrel-max' }).apiKey).toBe('');
+    expect(await ask('brio-ai:configure', { apiKey: ' ', model: 'kestrel-core' })).toEqual({ ok: false, error: 'An API key is required' });
   });
 });

@@ -1,7 +1,9 @@
 // The public face of the AI module: the providers and chat transport (settings, catalogues,
 // transport, dispatch, the OpenAI-compatible, Anthropic and Gemini adapters, the Codex app
-// server, image generation and media analysis, the failure log) and the chat history's
-// limits, keys and files. See docs/architecture.md, "AI providers".
+// server, image generation and media analysis, the failure log), the Kestrel service (the
+// key slot and store, short texts, the error classes, the workbook agent's rules) and the
+// chat history's limits, keys and files. See docs/architecture.md, "AI providers" and
+// "The Kestrel service and the workbook agent".
 export * from './chat-history/chatLimits.js';
 export * from './chat-history/chatFiles.js';
 
@@ -108,3 +110,43 @@ export {
   type CodexNotification,
 } from './providers/codexClient.js';
 export { chatCodexAppServer, CODEX_TEMP_PREFIX, parseCodexAppServerTurn, runCodexAppServer, streamCodexAppServer, type CodexConfig, type CodexTurnResult } from './providers/codexTurns.js';
+
+export { getKestrelAiApiKey, KESTREL_ROAD, setKestrelAiApiKey, withKestrelApiKey } from './kestrel/keySlot.js';
+export { isBrioAiModel, seedKestrelAiApiKey, storedApiKey, type KestrelKeyPlace, type KestrelKeyStatus } from './kestrel/keyStore.js';
+export { brioHttpErrorMessage, errorText, generateBrioText, MAX_BRIO_PROMPT_CHARS, MAX_BRIO_TEXT_BODY_BYTES, safeErrorDetail, withTimeout, type BrioTextOptions, type BrioTextRequest, type BrioTextResult } from './kestrel/brioText.js';
+export { BRIO_AI_CHANNELS, broadcastStatusChanged, registerBrioAiIpc, type BrioAiIpcOptions } from './kestrel/brioAiIpc.js';
+export { availableKestrelOutput, isKestrelEmptyModelResponse, KestrelContextLengthError, kestrelContextLengthError, KestrelEmptyModelResponseError, KestrelRetryableToolError, parseKestrelRetryAfter } from './kestrel/errors.js';
+export { denseKestrelMessages } from './kestrel/workbook/history.js';
+export {
+  boundedPreparationRead,
+  compactWorkbookToolDescriptions,
+  hasWorkbookContext,
+  isWorkbookToolSet,
+  kestrelWorkbookContextWindow,
+  kestrelWorkbookTools,
+  MIN_WORKBOOK_OUTPUT_TOKENS,
+  WORKBOOK_GUIDE_READ_TOOL_NAMES,
+  WORKBOOK_READ_TOOL_NAMES,
+  workbookWritePhase,
+  type WorkbookWritePhase,
+} from './kestrel/workbook/phases.js';
+export { acceptedOperationNames, kestrelWorkbookRequest, unlockingGuideTool, type KestrelWorkbookContract, type WorkbookRequest } from './kestrel/workbook/request.js';
+export { consecutiveExactTableRejections, EXACT_TABLE_MISALIGNED, exactBatchRows, exactTableState, kestrelExactTableBatch, kestrelExactTableComplete, kestrelExactTableRowError, type ExactTableState } from './kestrel/workbook/exactTable.js';
+export { validateWorkbookWireCall } from './kestrel/workbook/wireCheck.js';
+export { normalizeKestrelWorkbookCall } from './kestrel/workbook/normalize.js';
+export {
+  commandAliasCall,
+  commandAliasTool,
+  commandOwner,
+  kestrelSchemaMismatch,
+  schemaMismatchCorrection,
+  schemaMismatchLabel,
+  unofferedCommandName,
+  unofferedToolCorrection,
+  unofferedToolName,
+  type KestrelSchemaMismatch,
+} from './kestrel/workbook/corrections.js';
+export { overwriteConflict, REWRITE_BLOCKED, runState, writtenAreaStatus } from './kestrel/workbook/writeGuards.js';
+export { REPEATED_CALL_MARKER, repeatedCallError } from './kestrel/workbook/repeatGuard.js';
+export { compactValidationOutput, proposalProgress } from './kestrel/workbook/proposalSummaries.js';
+export { consecutiveReadFailures, repeatedKestrelProposalFailure } from './kestrel/workbook/stopCounters.js';

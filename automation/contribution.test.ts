@@ -101,7 +101,7 @@ describe('the MCP runtime and the control channel as the automation contribution
     const path = join(dir, 'memo.md');
     writeFileSync(path, '# memo');
     expect(got.control!.openDocument(path)).toBe(true);
-    expect(got.control!.tabOfPath(path)).toMatchObject({ id: 't1', kind: 'markdown' });
+    expect(got.control!.findTab(path)).toMatchObject({ id: 't1', kind: 'markdown' });
     host.app.quit();
     expect(closed).toEqual(['control']);
     expect(app.ended).toBe(true);

@@ -5,11 +5,12 @@
 // close at quit; and the analytics client the shell creates.
 // The pieces themselves (controls, MCP server, control server, launcher link, analytics)
 // are parts of this subsystem handed in as `AutomationParts`; a part not given is skipped,
-// so the suite starts without it. `builtAutomationParts` gives the parts that exist: the
-// MCP runtime (configured, started and stopped here, and the settings page's MCP service),
-// the page command bridges and the document controls, the open-documents control, the
-// target resolver and the command-line runner. Only the suite's entry and tests import this
-// file.
+// so the suite starts without it. `builtAutomationParts` gives them all: the MCP runtime
+// (configured, started and stopped here, and the settings page's MCP service), the page
+// command bridges and the document controls, the open-documents control, the target
+// resolver and the command-line runner, and from `local/` the control channel, the launcher
+// link, the integrations channels and the analytics client. Only the suite's entry and
+// tests import this file.
 
 import {
   currentMcpSettings,
@@ -20,10 +21,13 @@ import {
   type McpSettings,
   type OpenDocumentInfo,
   type ShellApi,
-  type TabTarget,
 } from '../shell/api.js';
 import { join } from 'node:path';
-import type { PlatformWindow } from '../platform/types.js';
+import { createAnalytics, type AnalyticsSender } from './local/analytics.js';
+import { installCliLinkBestEffort, type CliLinkApp } from './local/cliLink.js';
+import { startControlServer, type ControlRequestHandler } from './local/controlChannel.js';
+import { controlHandler, type ControlHost } from './local/controlHandler.js';
+import { registerIntegrationsIpc, type IntegrationsInputs } from './local/integrationsChannels.js';
 import { createOpenDocumentsControl, type OpenDocumentsControlDeps, type TextModuleOps } from './mcp/openDocumentsControl.js';
 import { createOpenTargetResolver, type OpenDocumentsOps, type TargetResolverOps } from './mcp/openTargets.js';
 import { createPageBridge, DOCS_TWIN, SHEETS_TWIN, type BridgeEnv } from './mcp/pageBridge.js';
@@ -48,23 +52,7 @@ export type SlidesControlOps = SlidesControlDeps;
 
 export type { OpenDocumentsControlDeps as OpenDocumentsControlOps, OpenDocumentsOps, TargetResolverOps };
 
-export interface IntegrationsDeps {
-  settingsPath(): string;
-  shellWindow(): PlatformWindow | null;
-  cliFolder: string;
-  skillFile: string;
-  cliPackage: string;
-}
-
-/** What the control channel asks of the shell. */
-export interface ControlHost {
-  reveal(): void;
-  openDocument(path: string): boolean;
-  activateTab(id: string): void;
-  tabOfPath(path: string): TabTarget | null;
-}
-
-export type ControlRequestHandler = (request: unknown) => unknown;
+export type { ControlHost, ControlRequestHandler, IntegrationsInputs };
 
 export interface ControlServerHandle {
   close(): void;
@@ -72,8 +60,8 @@ export interface ControlServerHandle {
 
 /** The pieces of the automation subsystem, each skipped while it is not given. */
 export interface AutomationParts {
-  registerIntegrationsIpc?: (deps: IntegrationsDeps) => void;
-  installCliLinkBestEffort?: (settingsPath: string) => void | Promise<void>;
+  registerIntegrationsIpc?: (inputs: IntegrationsInputs) => void;
+  installCliLinkBestEffort?: (settingsPath: string, app: CliLinkApp) => void | Promise<void>;
   createAnalytics?: (config: AnalyticsConfig) => AnalyticsClient;
   installDocsBridge?: (env: BridgeEnv) => void;
   installSheetsBridge?: (env: BridgeEnv) => void;
@@ -210,11 +198,12 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
     services: { ...(parts.createAnalytics ? { createAnalytics: parts.createAnalytics } : {}), ...(parts.mcpService ? { mcp: parts.mcpService } : {}) },
     registerChannels(api) {
       parts.registerIntegrationsIpc?.({
+        host: api.host,
         settingsPath: () => api.settingsPath,
-        shellWindow: () => api.shellWindow(),
-        cliFolder: api.layout.cliFolder,
-        skillFile: api.layout.skillFile,
-        cliPackage: api.layout.cliPackage,
+        window: () => api.shellWindow(),
+        cliDir: api.layout.cliFolder,
+        skillPath: api.layout.skillFile,
+        cliPackageJson: api.layout.cliPackage,
       });
     },
     phases: {
@@ -224,7 +213,8 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
           api.host.clock.setTimeout(
             () =>
               startupStep('the command-line launcher link', () => {
-                Promise.resolve(install(api.settingsPath)).catch((error) => console.error('[shell] the launcher link failed:', error));
+                const { isPackaged, resourcesPath, version, os } = api.host.app;
+                Promise.resolve(install(api.settingsPath, { packaged: isPackaged, resourcesPath, version, platform: os })).catch((error) => console.error('[shell] the launcher link failed:', error));
               }),
             CLI_LINK_DELAY_MS,
             { keepAlive: false },
@@ -239,7 +229,8 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
           reveal: () => void api.revealShellWindow(),
           openDocument: (path) => api.openDocumentPath(path),
           activateTab: (id) => api.activateTarget(id),
-          tabOfPath: (path) => api.tabOfPath(path),
+          findTab: (path) => api.tabOfPath(path),
+          clock: api.host.clock,
         };
         startControlServer(api.userDataDir, controlHandler(host))
           .then((server) => {
@@ -267,12 +258,17 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
   };
 }
 
+/** Where the built parts send what leaves the machine (tests point it at a stand-in). */
+export interface BuiltPartsOptions {
+  analytics?: AnalyticsSender;
+}
+
 /**
- * The parts of the subsystem built so far: the page command bridges and the document
- * controls, the open-documents control and the target resolver, the MCP runtime and the
- * command-line runner.
+ * Every part of the subsystem: the page command bridges and the document controls, the
+ * open-documents control and the target resolver, the MCP runtime and the command-line
+ * runner, the control channel, the launcher link, the integrations channels and analytics.
  */
-export function builtAutomationParts(runtime: McpRuntime = new McpRuntime()): AutomationParts {
+export function builtAutomationParts(runtime: McpRuntime = new McpRuntime(), options: BuiltPartsOptions = {}): AutomationParts {
   const docsBridge = createPageBridge(DOCS_TWIN);
   const sheetsBridge = createPageBridge(SHEETS_TWIN);
   return {
@@ -288,5 +284,10 @@ export function builtAutomationParts(runtime: McpRuntime = new McpRuntime()): Au
     startMcpFromSettings: (settings) => runtime.startFromSettings(settings),
     stopMcpSync: () => runtime.stopSync(),
     mcpService: runtime,
+    registerIntegrationsIpc: (inputs) => registerIntegrationsIpc(inputs),
+    installCliLinkBestEffort: (settingsPath, app) => installCliLinkBestEffort(settingsPath, app),
+    createAnalytics: (config) => createAnalytics(config, options.analytics),
+    controlHandler: (host) => controlHandler(host),
+    startControlServer: (userDataDir, handler) => startControlServer(userDataDir, handler),
   };
 }

@@ -25,6 +25,8 @@ export async function openSlidesBench(label: string, bytes: Uint8Array, fitWidth
   const page = host.views.create().page;
   trackSlidesPage(state, page);
   const control = host.control(page);
+  // A page opens what it was given: the deck is dropped on it first.
+  control.dropFiles([path]);
   await control.invoke('slides:open-path', path, fitWidthPx);
   return {
     state,

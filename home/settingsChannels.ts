@@ -6,16 +6,16 @@
 // value equal to the current one writes and announces nothing.
 // The MCP rows answer through the automation subsystem's MCP service; without it the
 // settings are only stored and enabling answers that the server is not available. The AI
-// log is the AI providers' failure log. The account service and the default-app
-// registration are not part of this build: their channels give the answers of a signed-out
-// account and an unsupported registration.
+// log is the AI providers' failure log. The default-app rows answer through the automation
+// subsystem's default-app service. The account service is not part of this build: its
+// channels give the answers of a signed-out account.
 
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { aiLogPath, clearAiLog, readAiLog } from '../ai/index.js';
 import { normalizeAiPanelPrefs, type AiPanelPrefs } from '../common/aiPanelPrefs.js';
 import { APP_ALIASES, APP_EVENTS, HOME_CHANNELS } from '../common/shellPageChannels.js';
-import { newMcpToken } from '../automation/index.js';
+import { createDefaultAppService, newMcpToken, UNSUPPORTED_DEFAULT_APP } from '../automation/index.js';
 import {
   analyticsEnabled,
   currentAiPanelPrefs,
@@ -57,7 +57,7 @@ async function openAiLogFile(shell: ShellApi): Promise<void> {
   if (existsSync(path)) shell.host.desktop.showItemInFolder(path);
   else await shell.host.desktop.openPath(dirname(path));
 }
-const NO_DEFAULT_APP = () => ({ state: 'unsupported', others: [], manualOnly: false });
+const NO_DEFAULT_APP = () => ({ ...UNSUPPORTED_DEFAULT_APP, others: [] });
 
 function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
@@ -107,6 +107,12 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
   const { shell } = home;
   const broadcast = (channel: string, value: unknown) => shell.host.channels.broadcast(channel, value);
   const mcp = () => shell.services.mcp;
+  const defaultApps = createDefaultAppService({
+    platform: shell.host.app.os,
+    packaged: shell.host.app.isPackaged,
+    exePath: process.execPath,
+    openExternal: (url) => shell.host.desktop.openExternal(url),
+  });
 
   const rows: HomeRow[] = [
     { channel: H.getLanguage, refused: () => currentLang(), handle: () => currentLang() },
@@ -245,8 +251,8 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
       refused: () => false,
       handle: (_s, enabled) => (typeof enabled === 'boolean' ? persistAnalyticsPreference(enabled) : false),
     },
-    { channel: H.getDefaultAppStatus, refused: NO_DEFAULT_APP, handle: NO_DEFAULT_APP },
-    { channel: H.setDefaultApp, refused: NO_DEFAULT_APP, handle: NO_DEFAULT_APP },
+    { channel: H.getDefaultAppStatus, refused: NO_DEFAULT_APP, handle: () => defaultApps.status() },
+    { channel: H.setDefaultApp, refused: NO_DEFAULT_APP, handle: () => defaultApps.set() },
   ];
 
   /** The preferences editor pages read too: one handler, under the "home:" name and its "app:" alias. */

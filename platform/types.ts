@@ -241,6 +241,12 @@ export interface PageOptions {
    * fetches and navigations the page starts never leave it (print windows). Default true.
    */
   network?: boolean;
+  /**
+   * With `network` false, the scheme hosts ("scheme://host") whose addresses the page may still
+   * load, as a print window loads the pictures and style sheets beside its document through
+   * that document's asset host. Nothing else gets through. Default none.
+   */
+  offlineHosts?: readonly string[];
   /** Spell checking in editable fields. Default true. */
   spellcheck?: boolean;
   /** Initial zoom factor, 1 by default. */

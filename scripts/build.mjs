@@ -83,7 +83,10 @@ function writeSidecarLauncher() {
 /**
  * The command-line bundle's folder, build/cli: quillkit.cjs, a starter Node runs that loads
  * the compiled bundle (build/automation/cli/main.js), and the bundle's package.json with
- * the suite's version. The MCP tools run it; rewritten when its text would change.
+ * the suite's version; the launchers quillkit and quillkit.cmd, which run the starter with
+ * the Node that built it (the launcher link puts them on the path); and the agent skill in
+ * skills/quillkit/SKILL.md, as an installed suite's cli folder holds it. The MCP tools run
+ * the starter; each file is rewritten when its text would change.
  */
 export const CLI_FOLDER = join(root, 'build', 'cli');
 
@@ -100,8 +103,18 @@ function writeCliBundle() {
     '});\n';
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const manifest = `${JSON.stringify({ name: 'quillkit', version, private: true, bin: { quillkit: 'quillkit.cjs' } }, null, 2)}\n`;
-  mkdirSync(CLI_FOLDER, { recursive: true });
-  for (const [name, text, mode] of [['quillkit.cjs', starter, 0o755], ['package.json', manifest, 0o644]]) {
+  const quote = (text) => `'${text.replace(/'/g, `'\\''`)}'`;
+  const shLauncher = `#!/bin/sh\nexec ${quote(process.execPath)} ${quote(join(CLI_FOLDER, 'quillkit.cjs'))} "$@"\n`;
+  const cmdLauncher = `@echo off\r\n"${process.execPath}" "%~dp0quillkit.cjs" %*\r\n`;
+  const skill = readFileSync(join(root, 'resources', 'skills', 'quillkit', 'SKILL.md'), 'utf8');
+  mkdirSync(join(CLI_FOLDER, 'skills', 'quillkit'), { recursive: true });
+  for (const [name, text, mode] of [
+    ['quillkit.cjs', starter, 0o755],
+    ['package.json', manifest, 0o644],
+    ['quillkit', shLauncher, 0o755],
+    ['quillkit.cmd', cmdLauncher, 0o755],
+    [join('skills', 'quillkit', 'SKILL.md'), skill, 0o644],
+  ]) {
     const path = join(CLI_FOLDER, name);
     if (existsSync(path) && readFileSync(path, 'utf8') === text) continue;
     writeFileSync(path, text, { mode });
@@ -138,7 +151,7 @@ export function build({ force = false } = {}) {
  */
 export const HTML_TO_DOCX_SCRIPTS = join(root, 'build', 'html-to-docx');
 const HTML_TO_DOCX_PAGE = join(root, 'convert', 'html-to-docx', 'page');
-const HTML_TO_DOCX_ENTRIES = { extractor: '__h2dExtractor', visualEffectsHelper: null, formsMediaHelper: null };
+const HTML_TO_DOCX_ENTRIES = { extractor: '__h2dExtractor', visualEffectsHelper: null, formsMediaHelper: null, pagesHelper: null };
 
 export async function bundleHtmlToDocxScripts({ force = false } = {}) {
   const scriptStamp = join(HTML_TO_DOCX_SCRIPTS, '.built');

@@ -15,6 +15,7 @@ import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contrib
 import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
+import * as htmlToDocx from '../convert/html-to-docx/index.js';
 import { homeContribution } from '../home/contribution.js';
 import { parseFileToText } from '../home/index.js';
 import { createChromiumHost } from '../platform/index.js';
@@ -43,11 +44,11 @@ const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), arg
 const modules: Contribution[] = [
   homeContribution(),
   aiContribution(),
-  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent } }),
+  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx }),
   sheetsContribution({ parseFileToText }),
   slidesContribution({ parseFileToText }),
   markdownContribution(),
-  htmlContribution({ parseFileToText }),
+  htmlContribution({ parseFileToText, htmlToDocx }),
   pdfContribution(),
   pdfConvertContribution(),
   automationContribution(builtAutomationParts()),

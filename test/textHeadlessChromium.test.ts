@@ -1,16 +1,20 @@
 // The command line turns a markdown file and an html file into PDFs on the Chromium host:
 // the bundled pages hand over their documents and the shell prints them in hidden windows
 // (the markdown picture embedded, the html picture loaded beside the document through its
-// base tag); the PDFs' text holds the documents' words in order. Word from html fails with
-// the converter's message while it stands in.
+// base tag); the PDFs' text holds the documents' words in order. An html file that points at
+// a local server sends it nothing. Word from html goes through the HTML-to-DOCX converter:
+// its heading, paragraphs and picture read back from the .docx.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 
 const chromiumPath = findChromium(null);
@@ -60,7 +64,7 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
     });
 
-  it('writes an html PDF with its picture from beside the document, and refuses Word while the converter stands in', () => {
+  it('writes an html PDF and a Word file, each with its picture from beside the document', async () => {
     writeFileSync(
       join(dir, 'page.html'),
       '<!doctype html><html><head><title>Page</title></head><body><h1>Harbour log</h1><p>Boats came in.</p><img src="assets/pic.png" width="40"><p>Tide turned late.</p></body></html>',
@@ -73,8 +77,48 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     // The picture itself, not a broken-image mark.
     expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image\s+40\s+20\s/.test(l))).toHaveLength(1);
     const word = exportHeadless('page.html', '--to', 'docx', '--out', 'page.docx');
-    expect(word.status).toBe(3);
-    expect(word.stdout).toContain('the HTML-to-DOCX converter is not available in this build');
+    expect(word.status, word.stdout + word.stderr).toBe(0);
+    const doc = await parseDocx(readFileSync(join(dir, 'page.docx')));
+    const blocks = doc.blocks.filter((block) => block.type !== 'passthrough').map((block) => (block.type === 'image' ? 'picture' : block.runs?.map((run) => run.text).join('')));
+    expect(blocks).toEqual(['Harbour log', 'Boats came in.', 'picture', 'Tide turned late.']);
+    // The picture itself, captured at two image pixels per CSS px.
+    const picture = doc.blocks.find((block) => block.type === 'image')!.imageDataUrl!;
+    const png = PNG.sync.read(Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64'));
+    expect([png.width, png.height]).toEqual([80, 40]);
+  }, 150_000);
+
+  it('sends nothing to a local server the html file points at, and still prints its own words', async () => {
+    const requests: string[] = [];
+    const recorder = createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end();
+    });
+    await new Promise<void>((done) => recorder.listen(0, '127.0.0.1', done));
+    const port = (recorder.address() as AddressInfo).port;
+    try {
+      const at = (path: string) => `http://127.0.0.1:${port}/${path}`;
+      writeFileSync(
+        join(dir, 'tracking.html'),
+        `<!doctype html><html><head><title>Tracked</title><link rel="stylesheet" href="${at('style.css')}"><style>@import url("${at('import.css')}"); body { background: url("${at('bg.png')}"); } @font-face { font-family: F; src: url("${at('font.woff2')}"); } p { font-family: F; }</style></head>` +
+          `<body><h1>Ledger</h1><p>Entries balanced.</p><img src="${at('pixel.png')}"><img src="http://localhost:${port}/named.png"><iframe src="${at('frame.html')}"></iframe><object data="${at('object.svg')}"></object><video poster="${at('poster.png')}"></video></body></html>`,
+      );
+      // The child runs while this loop still answers the recorder.
+      const run = await new Promise<{ status: number | null; out: string }>((done) => {
+        const child = spawn(process.execPath, [bin, '--headless-export', 'tracking.html', '--to', 'pdf', '--out', 'tracking.pdf'], {
+          cwd: dir,
+          env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
+        });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+        child.once('close', (status) => done({ status, out }));
+      });
+      expect(run.status, run.out).toBe(0);
+      expectWordsInOrder(execFileSync('pdftotext', ['-raw', join(dir, 'tracking.pdf'), '-'], { encoding: 'utf8' }), 'Ledger Entries balanced.');
+      expect(requests).toEqual([]);
+    } finally {
+      await new Promise((done) => recorder.close(done));
+    }
   }, 150_000);
 
   it('writes a PDF holding the heading, list, table and text in order', () => {

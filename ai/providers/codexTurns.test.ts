@@ -69,8 +69,8 @@ describe('Codex chat turns on a stand-in first on PATH', () => {
     const starts = codex.received('thread/start');
     expect([starts.length, starts[0].params.model, starts[1].params.sandbox, starts[1].params.config]).toEqual([2, undefined, 'read-only', undefined]);
     expect(codex.received('turn/start')[0].params.threadId).toBe('thread-2');
-    // thread-1 for the refused profile, thread-2 once the one-shot turn ended (its delete goes out after the answer).
-    await eventually(() => codex.received('thread/delete').length === 2, 'both threads were deleted');
+    // thread-1 for the refused profile, thread-2 once the one-shot turn ended (sent without waiting for its answer).
+    await eventually(() => codex.received('thread/delete').length >= 2, 'the one-shot thread is deleted');
     expect(codex.received('thread/delete').map((m) => m.params.threadId)).toEqual(['thread-1', 'thread-2']);
   });
 

@@ -1,7 +1,8 @@
 // The road of the "kestrel" protocol: the branded service's attempt loop for streamed turns,
-// and its key slot for one-shot chats. Both belong to the Kestrel subsystem, which builds on
-// this one, so it plugs them in at start-up instead of being imported here. Until then a
-// streamed Kestrel turn fails with one readable message and the key slot is empty.
+// and its key slot for one-shot chats and media. Both belong to the Kestrel subsystem, which
+// builds on this one, so the AI contribution plugs them in at start-up instead of their being
+// imported here. The key slot is built (`KESTREL_ROAD` of ai/kestrel/keySlot.ts); the attempt
+// loop is not yet, so a streamed Kestrel turn still fails with one readable message.
 
 import type { AiProviderConfig } from './aiSettings.js';
 import type { AiStreamCallbacks, AiToolDef, ChatMessage } from './chatTypes.js';
@@ -15,7 +16,7 @@ export interface KestrelRoad {
 
 export const KESTREL_NOT_BUILT = 'KestrelAI chat is not available in this build';
 
-/** The road until the Kestrel subsystem plugs in its own: no attempt loop, an empty key slot. */
+/** The road before the AI contribution plugs in the Kestrel one (and in tests): no attempt loop, an empty key slot. */
 export const UNBUILT_KESTREL_ROAD: KestrelRoad = Object.freeze({
   streamKestrel: async () => {
     throw new Error(KESTREL_NOT_BUILT);

@@ -1,9 +1,11 @@
 // The commands of the suite's command-line bundle (quillkit): writes a .docx from Markdown or an HTML
 // fragment, a .xlsx from a table of rows and a .pptx from slide edit operations, and reads
-// the text of a .docx, with the suite's own document engines. With "--json" its last line
-// of output is one JSON reply, {"status": "ok", …} or {"status": "error", "message": …},
-// which the MCP tools read; without it, it prints plain text. Exit codes: 0 done, 1 failed,
-// 2 the command line was not understood. It never reaches the network. `main.ts` runs it.
+// the text of a .docx, with the suite's own document engines; and it asks the running suite,
+// over its local control channel, to open a file (at a slide, block, range or page) or for
+// the selection in an open file. With "--json" its last line of output is one JSON reply,
+// {"status": "ok", …} or {"status": "error", "message": …}, which the MCP tools read;
+// without it, it prints plain text. Exit codes: 0 done, 1 failed, 2 the command line was
+// not understood. It never reaches the network. `main.ts` runs it.
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
@@ -12,6 +14,8 @@ import { parseOpsList, writePptx } from './createPptx.js';
 import { writeDocx } from './docBlocks.js';
 import { htmlToBlocks } from './htmlBlocks.js';
 import { markdownToBlocks } from './markdownBlocks.js';
+import { ControlReplyError, controlFolders, readControlInfo, sendControlRequest } from './controlClient.js';
+import { TARGET_KINDS, type ControlRequest, type ControlTarget } from './controlProtocol.js';
 import { writeOutputFile } from './outputFile.js';
 import { readDocxItems } from './readDocx.js';
 
@@ -23,6 +27,8 @@ export const MAX_READ_BYTES = 512 * 1024 * 1024;
 const USAGE = [
   'usage: quillkit create --type docx|xlsx|pptx (--from <file> | --ops <file>) --out <file> [--force] [--json]',
   '       quillkit docs read <file.docx> [--full] [--json]',
+  '       quillkit open <file> [--slide|--block|--range|--page <value>] [--json]',
+  '       quillkit selection <file> [--json]',
 ].join('\n');
 
 class UsageError extends Error {}
@@ -33,7 +39,8 @@ export interface CommandLine {
   flags: Set<string>;
 }
 
-const VALUE_OPTIONS = new Set(['--type', '--from', '--ops', '--out']);
+const TARGET_FLAGS = TARGET_KINDS.map((kind) => `--${kind}`);
+const VALUE_OPTIONS = new Set(['--type', '--from', '--ops', '--out', ...TARGET_FLAGS]);
 const FLAG_OPTIONS = new Set(['--force', '--full', '--json']);
 
 export function parseCommandLine(argv: readonly string[]): CommandLine {
@@ -129,10 +136,43 @@ async function docsRead(line: CommandLine): Promise<CommandResult> {
   return { reply: { path: file, detail: { items } }, text: items.map((item) => item.text).join('\n') };
 }
 
+/** The one position of "open": its kind and the value as typed, which the editor page reads. */
+function openTarget(line: CommandLine): ControlTarget | null {
+  const given = TARGET_KINDS.filter((kind) => line.options.has(`--${kind}`));
+  if (given.length > 1) throw new UsageError(`open takes one of ${TARGET_FLAGS.join(', ')}`);
+  if (given.length === 0) return null;
+  const value = line.options.get(`--${given[0]}`)!;
+  if (value === '') throw new UsageError(`--${given[0]} needs a value`);
+  return { kind: given[0], value };
+}
+
+/** Asks the running suite; the path goes absolute, since the suite reads it from its own working folder. */
+async function askSuite(request: ControlRequest): Promise<unknown> {
+  return sendControlRequest(await readControlInfo(controlFolders()), request);
+}
+
+async function open(line: CommandLine): Promise<CommandResult> {
+  if (line.positional.length !== 2) throw new UsageError('open takes one file');
+  const target = openTarget(line);
+  const path = resolve(line.positional[1]);
+  const result = await askSuite({ cmd: 'open', path, ...(target ? { target } : {}) });
+  const at = target ? ` at --${target.kind} ${String(target.value)}` : '';
+  return { reply: { result }, text: `opened ${path}${at}` };
+}
+
+async function selection(line: CommandLine): Promise<CommandResult> {
+  if (line.positional.length !== 2) throw new UsageError('selection takes one file');
+  const result = await askSuite({ cmd: 'selection', path: resolve(line.positional[1]) });
+  return { reply: { result }, text: JSON.stringify(result) };
+}
+
 async function runCommand(line: CommandLine): Promise<CommandResult> {
   const [command, sub] = line.positional;
+  if (command !== 'open' && TARGET_FLAGS.some((flag) => line.options.has(flag))) throw new UsageError(`${TARGET_FLAGS.join(', ')} belong to open`);
   if (command === 'create' && line.positional.length === 1) return create(line);
   if (command === 'docs' && sub === 'read') return docsRead(line);
+  if (command === 'open') return open(line);
+  if (command === 'selection') return selection(line);
   throw new UsageError(command === undefined ? 'no command given' : `unknown command "${line.positional.join(' ')}"`);
 }
 
@@ -146,8 +186,13 @@ export async function main(argv: readonly string[], out: (line: string) => void,
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    if (json) out(JSON.stringify({ status: 'error', message }));
-    else err(error instanceof UsageError ? `quillkit: ${message}\n${USAGE}` : `quillkit: ${message}`);
+    const failure = error instanceof ControlReplyError ? error.failure : null;
+    if (json) out(JSON.stringify({ status: 'error', message, ...(failure ? { reason: failure.reason, ...(failure.detail ? { detail: failure.detail } : {}) } : {}) }));
+    else if (error instanceof UsageError) err(`quillkit: ${message}\n${USAGE}`);
+    else {
+      const suggestion = failure?.detail?.suggestion;
+      err(typeof suggestion === 'string' ? `quillkit: ${message}; try: ${suggestion}` : `quillkit: ${message}`);
+    }
     return error instanceof UsageError ? 2 : 1;
   }
 }

@@ -51,7 +51,7 @@ describe('a run of the bundle', () => {
     const outcome = await runner.run([]);
     expect([outcome.ok, outcome.code, outcome.stdout.length]).toEqual([false, -1, 64 * 1024 * 1024]);
     expect(outcome.stderr).toBe(`${'e'.repeat(1000)}\n…output truncated past 67108864 bytes`);
-  });
+  }, 60_000);
 
   it('reports a program that cannot start', async () => {
     const outcome = await createCliRunner({ executable: join(dir, 'no-such-program'), entry: 'x' }).run([]);

@@ -5,9 +5,10 @@
 // the file is written beside it first and linked in only while the name is still free.
 
 import { constants } from 'node:fs';
-import { copyFile, link, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, link, readFile, rm } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { atomicWriteFile, buildPrintableHtml, printHtmlToPdf } from '../../shell/api.js';
+import { createTempBeside } from '../../ooxml/opc/tempBeside.js';
 import type { OsName } from '../../platform/types.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { projectFileCreated } from './chatHistory.js';
@@ -68,8 +69,13 @@ async function moveInIfFree(temp: string, target: string): Promise<boolean> {
 
 /** Writes the bytes under "base.ext", else "base-2.ext", "base-3.ext", ...: the first name free when the file moves in. */
 export async function writeUnderFreeName(folder: string, base: string, ext: string, data: string | Uint8Array): Promise<string> {
-  const temp = join(folder, `.${base}.${process.pid}.${Date.now()}.tmp`);
-  await writeFile(temp, data);
+  // A random name created new: nothing planted beside the folder's files is written through.
+  const { path: temp, handle } = await createTempBeside(join(folder, `${base}${ext}`));
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
   try {
     for (let n = 1; n <= MAX_NAME_TRIES; n++) {
       const target = join(folder, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);

@@ -1,18 +1,20 @@
-// An embedded HTML chunk on the Chromium host: the converter's window runs none of the
-// chunk's scripts and loads nothing but chunk.html, while the converter itself still reads
-// the page. The converter here is a scripted one that loads the file and reads its DOM.
+// An embedded HTML chunk on the Chromium host through the real converter: its page runs none
+// of the chunk's scripts and loads nothing but chunk.html, so a picture on a loopback server
+// is never asked for and stands as its alternative text; the chunk's own text is read from
+// the laid-out page into the .docx.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as htmlToDocx from '../../convert/html-to-docx/index.js';
+import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import { altChunkHtmlToDocx, type HtmlToDocxConverter } from './altChunk.js';
+import { altChunkHtmlToDocx } from './altChunk.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = 90_000;
 
 describe.skipIf(!chromiumPath)('embedded HTML chunks on the Chromium host (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;
@@ -36,16 +38,21 @@ describe.skipIf(!chromiumPath)('embedded HTML chunks on the Chromium host (needs
     await new Promise((resolve) => server?.close(resolve));
   }, SLOW);
 
-  it('runs no script of the chunk and requests none of its pictures', async () => {
-    let seen: unknown = null;
-    const convert: HtmlToDocxConverter = async (window, url) => {
-      await window.page.loadFile(fileURLToPath(url));
-      seen = await window.page.executeJavaScript(`[document.title, document.querySelector('p') && document.querySelector('p').textContent]`);
-      return new Uint8Array([80, 75]);
-    };
-    const html = `<title>chunk</title><script>document.title = 'script ran'; fetch('http://127.0.0.1:${port}/fetched');</script><p>Chunk text</p><img src="http://127.0.0.1:${port}/picture.png">`;
-    expect(await altChunkHtmlToDocx({ host, tempDir: tmpdir(), convert }, html)).toEqual(new Uint8Array([80, 75]));
-    expect(seen).toEqual(['chunk', 'Chunk text']);
+  it('answers a .docx reading "Chunk text Logo", running no script and asking nothing of the loopback server', async () => {
+    const html = `<title>chunk</title><script>document.body.insertAdjacentText('beforeend', 'script ran'); fetch('http://127.0.0.1:${port}/fetched');</script><p>Chunk text</p><img alt="Logo" src="http://127.0.0.1:${port}/logo.png">`;
+    const docx = await altChunkHtmlToDocx({ host, tempDir: tmpdir(), convert: htmlToDocx }, html);
+    expect(docx).not.toBeNull();
+    const doc = await parseDocx(docx!);
+    const text = doc.blocks.map((block) => block.runs?.map((run) => run.text).join('') ?? '').filter((t) => t !== '');
+    expect(text).toEqual(['Chunk text', 'Logo']);
     expect(requests).toEqual([]);
+  }, SLOW);
+
+  it('answers null and says so when the conversion fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = { ...htmlToDocx, convertHtmlToDocx: async () => Promise.reject(new Error('html2docx: extractor returned malformed IR (expected an array, got null)')) };
+    expect(await altChunkHtmlToDocx({ host, tempDir: tmpdir(), convert: failing }, '<p>x</p>')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[docs] altChunk conversion failed:', expect.objectContaining({ message: expect.stringContaining('malformed IR') }));
+    warn.mockRestore();
   }, SLOW);
 });

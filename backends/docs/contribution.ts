@@ -8,6 +8,7 @@
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
 import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
 import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
+import type { HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import type { ParseFileToText } from './attachments.js';
 import { configureDocsRuntime, createDocsState, type AiTransportSettings, type DocsShellHooks, type DocsState } from './docsState.js';
 import { createDocsView } from './docsViews.js';
@@ -64,6 +65,8 @@ export interface DocsContributionOptions {
   parseFileToText?: ParseFileToText;
   /** The AI transport's rescue fetch and User-Agent, set when the channels are registered. */
   aiTransport?: AiTransportSettings;
+  /** The HTML-to-DOCX converter of the HTML chunks documents embed. */
+  htmlToDocx?: HtmlToDocxConverter;
 }
 
 export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
@@ -90,7 +93,7 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}) });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}), ...(options.htmlToDocx ? { htmlToDocx: options.htmlToDocx } : {}) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {

@@ -13,6 +13,7 @@ import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
 import type { ChatHistory, ContextMenuInterceptor } from '../../shell/api.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
+import { userGavePaths } from './attachments.js';
 import { createDocsState, type DocsLimits, type DocsShell, type DocsState } from './docsState.js';
 
 export interface DocsRig {
@@ -123,21 +124,31 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
   };
   rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });
   registerLazyMediaProtocol(host, rig.state.lazyMedia, rig.state.handoffs);
-  rig.newPage = () => host.views.create().page;
+  rig.newPage = () => {
+    const page = host.views.create().page;
+    // As on a docs view, a drop gives the page its files.
+    page.on('files-dropped', (paths) => userGavePaths(rig.state, page.id, paths));
+    return page;
+  };
   rig.cleanup = () => rmSync(dir, { recursive: true, force: true });
   return rig;
 }
 
-/** A rig with the open and save channels registered, one page to play the docs page, and a writer of files in its folder. */
+/**
+ * A rig with the open and save channels registered, one page to play the docs page, and a
+ * writer of files in its folder, each dropped on that page (given to it, as a user's drop).
+ */
 export function docsPageRig(options?: DocsRigOptions): { rig: DocsRig; page: PlatformPage; docs: ScriptedPage; file(name: string, bytes: Uint8Array): string } {
   const rig = docsRig(options);
   registerDocsChannels(rig.state, DOCS_OPEN_CHANNELS);
   registerDocsChannels(rig.state, DOCS_SAVE_CHANNELS);
   const page = rig.newPage();
+  const docs = rig.host.control(page);
   const file = (name: string, bytes: Uint8Array) => {
     const path = join(rig.dir, name);
     writeFileSync(path, bytes);
+    docs.dropFiles([path]);
     return path;
   };
-  return { rig, page, docs: rig.host.control(page), file };
+  return { rig, page, docs, file };
 }

@@ -18,7 +18,7 @@ import { HandoffQueue } from './handoff.js';
 import { LAZY_MEDIA_MIN_BYTES } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
 import type { ClickClaims } from './contextMenuClaims.js';
-import type { HtmlToDocxConverter } from './altChunk.js';
+import type { HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import { noFileParser, type ParseFileToText } from './attachments.js';
 import type { ZoteroLink } from './zotero/zoteroLink.js';
 
@@ -157,6 +157,8 @@ export interface DocsState {
   mainWindow: PlatformWindow | null;
 
   readonly docWritablePaths: Map<PageId, Set<string>>;
+  /** Paths a page was handed to open and must come back for (a password request). */
+  readonly openOffers: Map<PageId, Set<string>>;
   readonly pdfWritablePaths: Map<PageId, Set<string>>;
   readonly tornDownWcIds: Set<PageId>;
   readonly openDocByWc: Map<PageId, string>;
@@ -201,7 +203,7 @@ export interface DocsState {
   readonly userGivenPaths: Map<PageId, Set<string>>;
   /** The text of attachments that are not plain text. */
   readonly parseFileToText: ParseFileToText;
-  /** The HTML-to-DOCX converter of embedded HTML chunks; null while the suite has none. */
+  /** The HTML-to-DOCX converter of embedded HTML chunks; without one no chunk is converted. */
   readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly aiTransport: AiTransportSettings;
   readonly attachmentText: Map<string, { stamp: string; text: string }>;
@@ -251,6 +253,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     pendingOpenPath: findDocxPath(options.argv ?? []),
     mainWindow: null,
     docWritablePaths: new Map(),
+    openOffers: new Map(),
     pdfWritablePaths: new Map(),
     tornDownWcIds: new Set(),
     openDocByWc: new Map(),

@@ -2,8 +2,9 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformPage, PlatformWindow } from '../../platform/types.js';
-import { altChunkHtmlToDocx, ALT_CHUNK_HTML_MAX_CHARS, ALT_CHUNK_TIMEOUT_MS, type HtmlToDocxConverter } from './altChunk.js';
+import type { PlatformPage } from '../../platform/types.js';
+import { A4_VIEWPORT, HiddenPageDriver, type HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
+import { altChunkHtmlToDocx, ALT_CHUNK_HTML_MAX_CHARS, ALT_CHUNK_TIMEOUT_MS } from './altChunk.js';
 import { registerDocsIpc } from './docsIpc.js';
 import { docsRig, type DocsRig } from './docsRig.testkit.js';
 import { docxWithPictures } from './docxFixtures.testkit.js';
@@ -267,35 +268,35 @@ describe('the headless export of a .docx', () => {
 describe('embedded HTML chunks', () => {
   const docxBytes = new Uint8Array([80, 75, 3, 4]);
 
-  function converter(behaviour: 'ok' | 'hang'): { convert: HtmlToDocxConverter; windows: PlatformWindow[]; urls: string[] } {
-    const windows: PlatformWindow[] = [];
+  /** The real driver on the test host with a scripted pipeline that answers, or never does. */
+  function converter(behaviour: 'ok' | 'hang'): { convert: HtmlToDocxConverter; drivers: HiddenPageDriver[]; urls: string[]; files: Buffer[] } {
+    const drivers: HiddenPageDriver[] = [];
     const urls: string[] = [];
-    const convert: HtmlToDocxConverter = async (window, url) => {
-      windows.push(window);
-      urls.push(url);
-      return behaviour === 'ok' ? docxBytes : new Promise<Uint8Array>(() => {});
+    const files: Buffer[] = [];
+    const convertHtmlToDocx: HtmlToDocxConverter['convertHtmlToDocx'] = async (input, driver, options) => {
+      drivers.push(driver);
+      urls.push(input.url);
+      files.push(readFileSync(new URL(input.url)));
+      expect(options).toEqual({ naturalTableWidth: true });
+      return behaviour === 'ok' ? { docx: docxBytes, ir: [], screenshotText: '', stats: { screenshots: 0, rasterizedDocumentText: false } } : new Promise(() => {});
     };
-    return { convert, windows, urls };
+    return { convert: { convertHtmlToDocx, HiddenPageDriver, A4_VIEWPORT }, drivers, urls, files };
   }
 
   const deps = (convert: HtmlToDocxConverter | null) => ({ host: rig.host, tempDir: rig.dir, convert });
   const workFolders = () => readdirSync(rig.dir).filter((n) => n.startsWith('quillkit-altchunk-'));
 
-  it('converts up to the limit in a window without scripts or network, then removes its folder', async () => {
+  it('converts up to the limit in an A4 page without scripts or network, then closes it and removes its folder', async () => {
     const scripted = converter('ok');
-    let chunk = '';
-    scripted.convert = async (window, url) => {
-      scripted.windows.push(window);
-      chunk = readFileSync(new URL(url), 'utf8');
-      return docxBytes;
-    };
     const html = 'x'.repeat(ALT_CHUNK_HTML_MAX_CHARS);
     expect(await altChunkHtmlToDocx(deps(scripted.convert), html)).toEqual(docxBytes);
-    expect(chunk.length).toBe(ALT_CHUNK_HTML_MAX_CHARS + 1);
-    expect(chunk.charCodeAt(0)).toBe(0xfeff);
-    const options = rig.host.record.of('window:create').at(-1)!.data.options as { page: unknown; show: boolean };
-    expect(options).toMatchObject({ show: false, page: { javascript: false, network: false } });
-    expect(scripted.windows[0].isDestroyed()).toBe(true);
+    const chunk = scripted.files[0];
+    expect(scripted.urls[0]).toMatch(/\/quillkit-altchunk-[^/]+\/chunk\.html$/);
+    expect(chunk.length).toBe(ALT_CHUNK_HTML_MAX_CHARS + 3);
+    expect([...chunk.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const options = rig.host.record.of('window:create').at(-1)!.data.options as { page: unknown; show: boolean; width: number; height: number };
+    expect(options).toMatchObject({ show: false, width: 794, height: 1123, page: { javascript: false, network: false } });
+    expect(scripted.drivers[0].isWindowDestroyed()).toBe(true);
     expect(workFolders()).toEqual([]);
   });
 
@@ -306,7 +307,7 @@ describe('embedded HTML chunks', () => {
     expect(await altChunkHtmlToDocx(deps(scripted.convert), '  \n')).toBeNull();
     expect(await altChunkHtmlToDocx(deps(null), '<p>a</p>')).toBeNull();
     expect(await rig.host.control(rig.newPage()).invoke('docs:altchunk-html-to-docx', '<p>a</p>')).toBeNull();
-    expect(scripted.windows).toEqual([]);
+    expect(scripted.drivers).toEqual([]);
     expect(rig.host.windows.all().length).toBe(before);
   });
 
@@ -314,12 +315,12 @@ describe('embedded HTML chunks', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const scripted = converter('hang');
     const answer = altChunkHtmlToDocx(deps(scripted.convert), '<p>chunk</p>');
-    await vi.waitFor(() => expect(scripted.windows).toHaveLength(1));
+    await vi.waitFor(() => expect(scripted.drivers).toHaveLength(1));
     await rig.host.fakeClock.advance(ALT_CHUNK_TIMEOUT_MS - 1);
-    expect(scripted.windows[0].isDestroyed()).toBe(false);
+    expect(scripted.drivers[0].isWindowDestroyed()).toBe(false);
     await rig.host.fakeClock.advance(1);
     expect(await answer).toBeNull();
-    expect(scripted.windows[0].isDestroyed()).toBe(true);
+    expect(scripted.drivers[0].isWindowDestroyed()).toBe(true);
     expect(warn).toHaveBeenCalledWith('[docs] altChunk conversion timed out; window destroyed');
     expect(workFolders()).toEqual([]);
   });

@@ -1,12 +1,15 @@
-// What each page may write: the documents it opened or saved (write grants), the exports
-// it chose (export grants), the temporary files of its image exports, and its open
-// document. Paths are compared as the text they were granted under.
+// What each page may open and write: the paths it was given to open (queued by the shell,
+// in the recent and starred lists, dropped on it, picked in its dialogs, asked a password
+// for), the documents it opened or saved (write grants), the exports it chose (export
+// grants), the temporary files of its image exports, and its open document. Paths are
+// compared as the text they were granted under.
 // A test export folder lets any path strictly inside it be exported, never the folder
 // itself and never a path that only reads as inside it before "..".
 
 import { dirname, join, resolve, sep } from 'node:path';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
+import { readRecentFiles, readStarredFiles } from './recentFiles.js';
 
 function addTo(map: Map<PageId, Set<string>>, pageId: PageId, path: string): void {
   let set = map.get(pageId);
@@ -20,6 +23,25 @@ export function allowDocWrite(state: DocsState, pageId: PageId, path: string): v
 
 export function canDocWrite(state: DocsState, pageId: PageId, path: unknown): boolean {
   return typeof path === 'string' && (state.docWritablePaths.get(pageId)?.has(path) ?? false);
+}
+
+/** The page was handed the path to open and must come back for it (a password request). */
+export function offerOpen(state: DocsState, pageId: PageId, path: string): void {
+  addTo(state.openOffers, pageId, path);
+}
+
+/**
+ * Whether a page may open a path it names: one the shell queued for it, one of the recent
+ * or starred lists it opens from, one dropped on it or picked in a dialog it asked for, or
+ * one it was handed already (opened, saved, asked a password for). Anything else a page
+ * names is refused before the file is looked at.
+ */
+export function mayOpenPath(state: DocsState, pageId: PageId, path: unknown): path is string {
+  if (typeof path !== 'string') return false;
+  const given = (map: Map<PageId, Set<string>>) => map.get(pageId)?.has(path) ?? false;
+  if (state.pendingWindowOpens.get(pageId) === path || state.pendingOpenPath === path) return true;
+  if (given(state.openOffers) || given(state.docWritablePaths) || given(state.userGivenPaths)) return true;
+  return readRecentFiles(state).includes(path) || readStarredFiles(state).includes(path);
 }
 
 /** Automation grants the target of a save it asks a page for. */

@@ -1,13 +1,15 @@
 // The open and password channels of the docs page: the open dialog, an open by path, the
 // page's queued open (each queued path opens once), the open with a password, and the
 // page's wishes for the password of its next save.
-// Refusals are answers, never failed requests, except where an open step itself fails.
+// Refusals are answers, never failed requests, except where an open step itself fails. A path
+// the page names is opened only when the page was given it (see `mayOpenPath`); any other is
+// answered as a missing file, before it is looked at.
 
 import { showOpenDialogWithMemory } from '../../shell/api.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { hostWindowFor, isTornDown } from './docsState.js';
 import { DocxDecryptError } from './encryption/docxEncryption.js';
-import { canDocWrite } from './grants.js';
+import { canDocWrite, mayOpenPath } from './grants.js';
 import { tm } from './messages.js';
 import { loadDocx } from './openDocument.js';
 import { currentDocPasswordIntentRevision, discardDocPasswordIntents, setDocPassword } from './passwordState.js';
@@ -28,7 +30,7 @@ export const DOCS_OPEN_CHANNELS: DocsChannelTable = {
     return loadDocx(state, sender.page, path);
   },
 
-  'docs:open-path': (state, sender, path) => loadDocx(state, sender.page, path),
+  'docs:open-path': (state, sender, path) => (mayOpenPath(state, sender.pageId, path) ? loadDocx(state, sender.page, path) : null),
 
   'docs:consume-pending-open': (state, sender) => {
     const queued = state.pendingWindowOpens.get(sender.pageId);
@@ -44,6 +46,7 @@ export const DOCS_OPEN_CHANNELS: DocsChannelTable = {
 
   'docs:open-decrypt': async (state, sender, path, password) => {
     if (typeof path !== 'string' || typeof password !== 'string' || password === '') return { ok: false, reason: 'error', error: 'invalid arguments' };
+    if (!mayOpenPath(state, sender.pageId, path)) return { ok: false, reason: 'error', error: 'file not found' };
     try {
       const result = await loadDocx(state, sender.page, path, password);
       if (!result) return { ok: false, reason: 'error', error: 'file not found' };

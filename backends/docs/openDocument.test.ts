@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PlatformPage } from '../../platform/types.js';
 import { docsPageRig, type DocsRig, type DocsRigOptions } from './docsRig.testkit.js';
 import { docxWithPictures, noise } from './docxFixtures.testkit.js';
 import { canDocWrite } from './grants.js';
@@ -23,11 +24,8 @@ function setUp(options?: DocsRigOptions) {
 }
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
 
-function write(rig: DocsRig, name: string, bytes: Uint8Array): string {
-  const path = join(rig.dir, name);
-  writeFileSync(path, bytes);
-  return path;
-}
+/** The encrypted fixture as "secret.docx", given to the rig's page. */
+const encrypted = (file: (name: string, bytes: Uint8Array) => string) => file('secret.docx', new Uint8Array(readFileSync(new URL('agile.docx', FIXTURES))));
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const messages = (rig: DocsRig) => rig.host.record.of('dialog:message').map((e) => (e.data as { options: { message: string; detail?: string } }).options);
@@ -44,6 +42,7 @@ describe('opening a document for the page', () => {
     const path = join(rig.dir, 'huge.docx');
     writeFileSync(path, '');
     truncateSync(path, 536_870_913);
+    docs.dropFiles([path]);
     expect(await docs.invoke('docs:open-path', path)).toBeNull();
     expect(messages(rig)).toEqual([expect.objectContaining({ message: tm('dlgOpenDoc'), detail: `huge.docx: ${tm('errTooLarge', { mb: 512 })}` })]);
     expect(rig.state.handoffs.count).toBe(0);
@@ -86,7 +85,9 @@ describe('opening a document for the page', () => {
 
   it.each([['x.txt'], ['missing.docx'], [42]])('answers null for %s', async (path) => {
     const { rig, docs } = setUp();
-    expect(await docs.invoke('docs:open-path', typeof path === 'string' ? join(rig.dir, path) : path)).toBeNull();
+    const named = typeof path === 'string' ? join(rig.dir, path) : path;
+    if (typeof named === 'string') docs.dropFiles([named]);
+    expect(await docs.invoke('docs:open-path', named)).toBeNull();
   });
 
   it('shows the open dialog and answers null when it is cancelled', async () => {
@@ -98,14 +99,52 @@ describe('opening a document for the page', () => {
   });
 });
 
-describe('passwords', () => {
-  function encrypted(rig: DocsRig): string {
-    return write(rig, 'secret.docx', new Uint8Array(readFileSync(new URL('agile.docx', FIXTURES))));
-  }
+describe('what a page may open', () => {
+  const plain = (rig: DocsRig, name: string) => {
+    const path = join(rig.dir, name);
+    writeFileSync(path, docxWithPictures([]));
+    return path;
+  };
+  const list = (rig: DocsRig, file: string, paths: string[]) => {
+    mkdirSync(rig.userData, { recursive: true });
+    writeFileSync(join(rig.userData, file), JSON.stringify(paths));
+  };
 
-  it('asks for a password and leaves no prompt, archive, grant or recent entry behind', async () => {
+  it('a path the page was never given is answered null before it is read, by both open channels, and cannot be saved over', async () => {
     const { rig, page, docs } = setUp();
-    const path = encrypted(rig);
+    const path = plain(rig, 'elsewhere.docx');
+    expect(await docs.invoke('docs:open-path', path)).toBeNull();
+    expect(await docs.invoke('docs:open-decrypt', path, 'any')).toEqual({ ok: false, reason: 'error', error: 'file not found' });
+    expect(await docs.invoke('docs:open-decrypt', join(rig.dir, 'missing.docx'), 'any')).toEqual({ ok: false, reason: 'error', error: 'file not found' });
+    expect(rig.state.handoffs.count).toBe(0);
+    expect(canDocWrite(rig.state, page.id, path)).toBe(false);
+    expect(existsSync(join(rig.userData, 'recent.json'))).toBe(false);
+    const before = readFileSync(path);
+    expect(await docs.invoke('docs:save', path, docxWithPictures([], 'overwritten'))).toMatchObject({ ok: false });
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['queued for it by the shell', (rig: DocsRig, page: PlatformPage, path: string) => void rig.state.pendingWindowOpens.set(page.id, path)],
+    ['in the recent list', (rig: DocsRig, _page: PlatformPage, path: string) => list(rig, 'recent.json', [path])],
+    ['in the starred list', (rig: DocsRig, _page: PlatformPage, path: string) => list(rig, 'starred.json', [path])],
+    ['dropped on it', (rig: DocsRig, page: PlatformPage, path: string) => rig.host.control(page).dropFiles([path])],
+  ])('a path %s opens through "docs:open-path"', async (_how, give) => {
+    const { rig, page, docs } = setUp();
+    const path = plain(rig, 'given.docx');
+    const other = rig.newPage();
+    give(rig, page, path);
+    expect(await docs.invoke('docs:open-path', path)).toMatchObject({ path, name: 'given.docx' });
+    expect(canDocWrite(rig.state, page.id, path)).toBe(true);
+    const elsewhere = plain(rig, 'elsewhere.docx');
+    expect(await rig.host.control(other).invoke('docs:open-path', elsewhere)).toBeNull();
+  });
+});
+
+describe('passwords', () => {
+  it('asks for a password and leaves no prompt, archive, grant or recent entry behind', async () => {
+    const { rig, page, docs, file } = setUp();
+    const path = encrypted(file);
     mkdirSync(join(rig.userData, 'docs-autosave'), { recursive: true });
     writeFileSync(recoveryPathFor(rig.state, path), 'a copy');
     expect(await docs.invoke('docs:open-path', path)).toEqual({ needsPassword: true, path, name: 'secret.docx' });
@@ -116,15 +155,17 @@ describe('passwords', () => {
   });
 
   it('refuses an empty password, reports a wrong one, opens with the right one and remembers it for the page', async () => {
-    const { rig, docs } = setUp();
-    const path = encrypted(rig);
+    const { rig, docs, file } = setUp();
+    const path = encrypted(file);
     expect(await docs.invoke('docs:open-decrypt', path, '')).toEqual({ ok: false, reason: 'error', error: 'invalid arguments' });
     expect(await docs.invoke('docs:open-decrypt', path, 'wrong')).toEqual({ ok: false, reason: 'wrong-password', error: 'the password is not correct' });
     const opened = (await docs.invoke('docs:open-decrypt', path, PASSWORD)) as { ok: true; result: DocsOpenResult };
     expect(opened).toMatchObject({ ok: true, result: { path, encrypted: true, hash: sha256(readFileSync(path)) } });
     expect(Buffer.from(await handed(rig, opened.result)).equals(readFileSync(new URL('plain.docx', FIXTURES)))).toBe(true);
     expect(await docs.invoke('docs:open-path', path)).toMatchObject({ path, encrypted: true });
-    expect(await rig.host.control(rig.newPage()).invoke('docs:open-path', path)).toMatchObject({ needsPassword: true });
+    const other = rig.host.control(rig.newPage());
+    other.dropFiles([path]);
+    expect(await other.invoke('docs:open-path', path)).toMatchObject({ needsPassword: true });
   });
 
   it('opens a plain file normally through the password channel', async () => {
@@ -194,9 +235,10 @@ describe('recovery copies', () => {
     const t = Date.now() / 1000 + 60;
     utimesSync(copy, t, t);
 
-    const again = rig.newPage();
+    const again = rig.host.control(rig.newPage());
+    again.dropFiles([path]);
     rig.host.answerDialog('message', { response: 0 });
-    const restored = (await rig.host.control(again).invoke('docs:open-path', path)) as DocsOpenResult;
+    const restored = (await again.invoke('docs:open-path', path)) as DocsOpenResult;
     expect(restored.recovered).toBe(true);
     expect(Buffer.from(await handed(rig, restored)).equals(slim)).toBe(true);
     rig.state.lazyMedia.forgetLazyMediaOwner(1);
@@ -204,8 +246,8 @@ describe('recovery copies', () => {
   });
 
   it('keeps the copy of an encrypted document encrypted and restores it with the known password', async () => {
-    const { rig, docs } = setUp();
-    const path = write(rig, 'secret.docx', new Uint8Array(readFileSync(new URL('agile.docx', FIXTURES))));
+    const { rig, docs, file } = setUp();
+    const path = encrypted(file);
     await docs.invoke('docs:open-decrypt', path, PASSWORD);
     const edited = docxWithPictures([], 'edited');
     expect(await docs.invoke('docs:write-recovery', path, edited)).toEqual({ ok: true });

@@ -13,7 +13,7 @@ import { hostWindowFor, isTornDown, type DocsState } from './docsState.js';
 import { rememberDiskState } from './diskState.js';
 import { isEncryptedDocx, decryptDocx } from './encryption/docxEncryption.js';
 import { sha256Hex } from './fileHash.js';
-import { allowDocWrite, rememberOpenDoc } from './grants.js';
+import { allowDocWrite, offerOpen, rememberOpenDoc } from './grants.js';
 import { tm } from './messages.js';
 import { archiveOriginal } from './originals.js';
 import { docPasswordFor, markDiskEncrypted, rememberDocPassword } from './passwordState.js';
@@ -111,7 +111,11 @@ export async function loadDocx(state: DocsState, page: PlatformPage, path: unkno
   let plain = opened;
   if (encrypted) {
     const known = password ?? docPasswordFor(state, pageId, path);
-    if (!known) return { needsPassword: true, path, name };
+    if (!known) {
+      // The page comes back with the password for this path.
+      offerOpen(state, pageId, path);
+      return { needsPassword: true, path, name };
+    }
     plain = await decryptDocx(opened, known);
     rememberDocPassword(state, pageId, path, known);
   } else {

@@ -20,6 +20,7 @@ describe.skipIf(files.length === 0)('opening and saving the corpus through the d
     copyFileSync(corpusPath('docx', name), path);
     const original = readFileSync(path);
     const docs = rig.host.control(rig.newPage());
+    docs.dropFiles([path]);
     const opened = (await docs.invoke('docs:open-path', path)) as DocsOpenResult;
     expect(opened).toMatchObject({ path, encrypted: false });
     const handed = (await rig.host.fetchScheme(opened.dataUrl)).body;

@@ -38,6 +38,7 @@ export function teardownDocsRenderer(state: DocsState, page: PlatformPage): void
     clearRecoveryCopy(state, path).catch((error) => console.error('[docs] removing a recovery copy failed:', error));
   }
   state.docWritablePaths.delete(page.id);
+  state.openOffers.delete(page.id);
   state.pdfWritablePaths.delete(page.id);
   state.docDiskStates.delete(page.id);
   forgetDocPasswords(state, page.id);
@@ -50,6 +51,7 @@ export function dropDocWriter(state: DocsState, pageId: PageId): void {
   releaseSpellIgnores(state, pageId);
   state.lazyMedia.forgetLazyMediaOwner(pageId);
   state.docWritablePaths.delete(pageId);
+  state.openOffers.delete(pageId);
   state.pdfWritablePaths.delete(pageId);
   state.openDocByWc.delete(pageId);
   for (const path of state.imageExportTemps.get(pageId) ?? []) void rm(path, { force: true }).catch(() => {});

@@ -10,7 +10,7 @@ import type { RemoteImageOptions } from '../../shell/api.js';
 import type { PictureElement } from '../../ooxml/pptx/deckModel.js';
 import { UNBUILT_AI_TOOLS, type SlidesAiTools } from './aiTools.js';
 import { trackSlidesPage } from './pageTracking.js';
-import { deckBytes } from './slidesRig.testkit.js';
+import { deckBytes, openGiven } from './slidesRig.testkit.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesState } from './slidesState.js';
 
@@ -62,7 +62,7 @@ async function aiRig(tools: SlidesAiTools = UNBUILT_AI_TOOLS) {
   const control = host.control(page);
   const deckPath = join(dir, 'Deck.pptx');
   writeFileSync(deckPath, deckBytes([null, null]));
-  await control.invoke('slides:open-path', deckPath, 960);
+  await openGiven(control, deckPath, 960);
   const session = state.sessions.get(page.id)!;
   const pictures = (slide = 0) => session.opened.deck.slides[slide].elements.filter((el): el is PictureElement => el.type === 'picture');
   return { host, state, dir, control, session, deckPath, pictures };

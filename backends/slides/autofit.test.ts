@@ -4,7 +4,7 @@ import { patchSlideXml } from '../../ooxml/pptx/writer/savePipeline.js';
 import { patchBodyPrAutofit } from '../../ooxml/pptx/writer/shapePatch.js';
 import { applyAutofitResize, syncAutofitScale } from './autofit.js';
 import { rebuildSlide } from './renderSlides.js';
-import { deckBytes, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
@@ -15,7 +15,7 @@ async function deckWith(shape: string) {
   const rig = slidesRig();
   rigs.push(rig);
   const { page, control } = rig.newPage();
-  await control.invoke('slides:open-path', rig.file('deck.pptx', deckBytes([shape])), 960);
+  await openGiven(control, rig.file('deck.pptx', deckBytes([shape])), 960);
   const session = rig.state.sessions.get(page.id)!;
   const el = () => session.opened.deck.slides[0].elements[0] as ShapeElement;
   const setText = (text: string) => control.invoke('slides:apply-txn', { ops: [{ op: 'setText', target: { slide: 0, el: 'e_2' }, paragraphs: [{ runs: [{ text }] }] }] });

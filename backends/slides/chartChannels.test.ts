@@ -5,7 +5,7 @@ import { buildChartSpaceXml } from '../../ooxml/pptx/edit/chartPartWriter.js';
 import { openSpec } from '../../ooxml/pptx/edit/editFixtures.testkit.js';
 import { chartColorSchemes, FALLBACK_ACCENTS, mixHex } from './chartChannels.js';
 import { tm } from './messages.js';
-import { slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 import type { SlidesSession } from './slidesState.js';
 
 const rigs: SlidesRig[] = [];
@@ -40,7 +40,7 @@ async function openChartDeck(spec: DeckSpec = chartDeck()) {
   const rig = slidesRig();
   rigs.push(rig);
   const view = rig.newPage();
-  await view.control.invoke('slides:open-path', rig.file('c.pptx', pptxBytes(spec)), 960);
+  await openGiven(view.control, rig.file('c.pptx', pptxBytes(spec)), 960);
   const session = rig.state.sessions.get(view.page.id)!;
   return { rig, invoke: view.control.invoke.bind(view.control), session };
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DeckSlide, ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { ELEMENT_CLIPBOARD_FORMAT, markerHtmlMatches } from './clipboardState.js';
 import { b64, realPng } from './mediaBytes.testkit.js';
-import { deckBytes, slidesRig, textBox, run, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 import { sessionTxn } from './transactions.js';
 
 const rigs: SlidesRig[] = [];
@@ -16,7 +16,7 @@ function rig() {
 
 async function view(r: SlidesRig, slides: (string | null)[]) {
   const v = r.newPage();
-  await v.control.invoke('slides:open-path', r.file(`deck${v.page.id}.pptx`, deckBytes(slides)), 1280);
+  await openGiven(v.control, r.file(`deck${v.page.id}.pptx`, deckBytes(slides)), 1280);
   const session = r.state.sessions.get(v.page.id)!;
   return { ...v, session, invoke: (channel: string, ...args: unknown[]) => v.control.invoke(channel, ...args) };
 }

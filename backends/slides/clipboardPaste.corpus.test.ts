@@ -5,7 +5,7 @@ import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../
 import type { DeckElement, DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { saveSessionDeckTo } from './saving.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
 const rig = slidesRig();
@@ -32,7 +32,7 @@ describe.runIf(files.length > 0)('pasting every slide of a corpus deck after the
       return; // a deck the reader refuses cannot be copied from
     }
     const source = rig.newPage();
-    await source.control.invoke('slides:open-path', corpusPath('pptx', name), 960);
+    await openGiven(source.control, corpusPath('pptx', name), 960);
     const indexes = sourceSlides.map((_s, i) => i);
     if (indexes.length === 0) return;
     expect(await source.control.invoke('slides:copy-slides', { slideIndexes: indexes })).toBe(true);

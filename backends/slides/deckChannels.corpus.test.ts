@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../test/corpus.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
 const rig = slidesRig();
@@ -20,7 +20,7 @@ describe.runIf(files.length > 0)('the slide and deck channels on every corpus pr
     const count = await slideCount(name);
     if (count === 0) return;
     const { page, control } = rig.newPage();
-    await control.invoke('slides:open-path', corpusPath('pptx', name), 320);
+    await openGiven(control, corpusPath('pptx', name), 320);
     const session = rig.state.sessions.get(page.id)!;
     const order = () => session.opened.deck.slides.map((s) => s.path);
     const original = order();

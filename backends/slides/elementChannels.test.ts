@@ -6,7 +6,7 @@ import { opUsage } from '../../slides/script/index.js';
 import { elementSlideXml, PNG_BASE64, shapeXml } from '../../slides/script/ops/elementFixtures.testkit.js';
 import { INK_NAME_PREFIX, transformPayload } from './elementChannels.js';
 import { pageEmu } from './pixels.js';
-import { nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 // Slide 0: the element slide of the edit-script tests (text sp_0, red rectangle sp_1, line
 // cxn_2, table tbl_3 with columns 1000 and 2000, group grp_4 of sp_5 and sp_6, picture
@@ -35,7 +35,7 @@ async function opened(views = 1) {
   const pages: ReturnType<SlidesRig['newPage']>[] = [];
   for (let i = 0; i < views; i++) {
     const view = rig.newPage();
-    await view.control.invoke('slides:open-path', path, 960);
+    await openGiven(view.control, path, 960);
     pages.push(view);
   }
   await nextTurn();

@@ -91,12 +91,11 @@ function slideTxn(session: SlidesSession, op: EditOp): TxnResult {
   const index = op.target?.slide;
   if (typeof index !== 'number' || !deck.slides[index]) return runTxn(session.opened, { ops: [op] });
   const slide = structuredClone(deck.slides[index]);
-  const entries = new Map(archive.entries);
+  const entries = archive.entries.snapshot();
   const result = runTxn(session.opened, { ops: [op], isolation: 'per_op' });
   if (!result.applied) {
     deck.slides[index] = slide;
-    archive.entries.clear();
-    for (const [path, bytes] of entries) archive.entries.set(path, bytes);
+    archive.entries.restore(entries);
   }
   return result;
 }

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FontCatalog, type FontServices } from '../../fonts/index.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
@@ -37,8 +37,8 @@ async function setUp() {
   const b = rig.newPage();
   const c = rig.newPage();
   const path = rig.file('deck.pptx', deckBytes());
-  await a.control.invoke('slides:open-path', path, 960);
-  await b.control.invoke('slides:open-path', path, 960);
+  await openGiven(a.control, path, 960);
+  await openGiven(b.control, path, 960);
   await c.control.invoke('slides:new-blank', 640);
   await nextTurn();
   for (const v of [a, b, c]) v.control.clearEvents();

@@ -14,7 +14,7 @@ import { tm } from './messages.js';
 import { trackSlidesPage } from './pageTracking.js';
 import { slidesIsDirty } from './saving.js';
 import { registerSlidesIpc } from './slidesIpc.js';
-import { deckBytes, slidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, slidesRig } from './slidesRig.testkit.js';
 import { createSlidesState } from './slidesState.js';
 
 const diagnostics = (dir: string): string[] => readdirSync(dir).filter((name) => name.startsWith('freeze-diagnostics-')).sort();
@@ -25,7 +25,7 @@ describe('a frozen slides page', () => {
 
   it('writes a diagnostics file at every report, shows one box, and Force Reload brings back the dirty session', async () => {
     const { page, control } = rig.newPage();
-    await control.invoke('slides:open-path', rig.file('Q1.pptx', deckBytes([null, null])), 960);
+    await openGiven(control, rig.file('Q1.pptx', deckBytes([null, null])), 960);
     const session = rig.state.sessions.get(page.id)!;
     markMetaDirty(session);
     let answer!: (result: MessageBoxResult) => void;

@@ -4,6 +4,7 @@ import type { DeckElement, DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { issueGeneratedPage, LOCAL_PAGES_FOLDER } from './generatedPagesFiles.js';
 import { cleanupPagesRigs, newRig } from './generatedPagesRig.testkit.js';
+import { openGiven } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx').filter((f) => f !== 'sld-blank.pptx') : [];
 const rig = newRig();
@@ -33,7 +34,7 @@ describe.runIf(files.length > 0)('every corpus deck landed as a generated page a
     const own = await firstSlide(bytes);
     if (!own) return;
     const view = rig.newPage();
-    await view.control.invoke('slides:open-path', corpusPath('pptx', 'sld-blank.pptx'), 960);
+    await openGiven(view.control, corpusPath('pptx', 'sld-blank.pptx'), 960);
     const count = rig.state.sessions.get(view.page.id)!.opened.deck.slides.length;
     const marker = await issueGeneratedPage(rig.state, LOCAL_PAGES_FOLDER, bytes);
     const answer = (await view.control.invoke('slides:land-generated-pages', [marker], 960, 'insert_at', 0, name.replace(/\.pptx$/, ''))) as { error?: string; insertedIndex?: number };

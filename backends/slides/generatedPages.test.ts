@@ -11,7 +11,7 @@ import { captureConsole } from '../../test/expectedLogs.js';
 import { CLOUD_PAGE_PREFIX, CLOUD_PAGES_FOLDER, issueGeneratedPage, LOCAL_PAGES_FOLDER, readCloudPage } from './generatedPagesFiles.js';
 import type { CloudSlideGenerate, CloudSlideRequest } from './generatedPagesSeam.js';
 import { cleanupPagesRigs, newRig, type PagesRig, type RigOptions } from './generatedPagesRig.testkit.js';
-import { deckBytes, run, textBox } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, run, textBox } from './slidesRig.testkit.js';
 
 // The messages are asserted in English, the interface language of these tests.
 vi.mock('../../shell/api.js', async (original) => ({ ...(await original<typeof import('../../shell/api.js')>()), getUiLang: () => 'en' }));
@@ -24,7 +24,7 @@ afterEach(() => {
 async function withDeck(slides: (string | null)[] = [null, null], options: RigOptions = {}) {
   const rig = newRig(options);
   const view = rig.newPage();
-  await view.control.invoke('slides:open-path', rig.file('deck.pptx', deckBytes(slides)), 960);
+  await openGiven(view.control, rig.file('deck.pptx', deckBytes(slides)), 960);
   return { rig, view, session: () => rig.state.sessions.get(view.page.id)! };
 }
 

@@ -63,7 +63,7 @@ async function landAppend(state: SlidesState, sender: ChannelSender, markers: un
   }
   if (merged === 0) return { error: tm('errAppendFailed', { reason: lastError ?? tm('errUnknown') }) };
   await settleLanded(state, sender.page, session, fitWidthPx, deckName);
-  const answer: LandingAnswer = { ...openResult(state, session, fitWidthPx), appendedFrom: before };
+  const answer: LandingAnswer = { ...(await openResult(state, session, fitWidthPx)), appendedFrom: before };
   if (lastError !== undefined && merged < markers.length) answer.fallbackReason = tm('errPartialAppend', { reason: lastError });
   return answer;
 }
@@ -91,7 +91,7 @@ async function landAt(state: SlidesState, sender: ChannelSender, mode: keyof typ
     return { error: result.failures?.[0]?.error ?? tm(rules.failed) };
   }
   await settleLanded(state, sender.page, session, fitWidthPx, deckName);
-  const answer: LandingAnswer = openResult(state, session, fitWidthPx);
+  const answer: LandingAnswer = await openResult(state, session, fitWidthPx);
   return rules.replace ? { ...answer, replacedIndex: atIndex } : { ...answer, insertedIndex: atIndex };
 }
 
@@ -117,7 +117,7 @@ async function landNewDeck(state: SlidesState, sender: ChannelSender, markers: u
   for (const id of pageIds) state.sessions.set(id, replacement);
   await saveDraftAfterGenerate(state, sender.page, replacement, saved, 'replace', deckName);
   scheduleDeckBroadcast(state, replacement);
-  return openResult(state, replacement, fitWidthPx);
+  return await openResult(state, replacement, fitWidthPx);
 }
 
 /** "slides:land-generated-pages": the markers landed by mode; failures answer { error }. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenDeckResult } from './opening.js';
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { OPS_LIST_ERROR, type TxnAnswer } from './transactions.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
@@ -12,7 +12,7 @@ async function opened(pages = 1, slides = 1) {
   rigs.push(rig);
   const path = rig.file('deck.pptx', deckBytes(new Array(slides).fill(null)));
   const views = Array.from({ length: pages }, () => rig.newPage());
-  for (const v of views) await v.control.invoke('slides:open-path', path, 960);
+  for (const v of views) await openGiven(v.control, path, 960);
   await nextTurn();
   for (const v of views) v.control.clearEvents();
   const session = rig.state.sessions.get(views[0].page.id)!;

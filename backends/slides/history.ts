@@ -11,11 +11,11 @@ export const MAX_AI_SNAPSHOTS = 20;
 
 export function takeSnapshot(session: SlidesSession): HistorySnapshot {
   const { deck, archive } = session.opened;
-  return { slides: structuredClone(deck.slides), entries: new Map(archive.entries), size: { ...deck.size }, metaDirty: session.metaDirty === true };
+  return { slides: structuredClone(deck.slides), entries: archive.entries.snapshot(), size: { ...deck.size }, metaDirty: session.metaDirty === true };
 }
 
 export function cloneSnapshot(snapshot: HistorySnapshot): HistorySnapshot {
-  return { slides: structuredClone(snapshot.slides), entries: new Map(snapshot.entries), size: { ...snapshot.size }, metaDirty: snapshot.metaDirty };
+  return { slides: structuredClone(snapshot.slides), entries: snapshot.entries.snapshot(), size: { ...snapshot.size }, metaDirty: snapshot.metaDirty };
 }
 
 /** Puts a copy of the snapshot into the session; the snapshot itself stays restorable. */
@@ -25,8 +25,7 @@ export function restoreSnapshot(session: SlidesSession, snapshot: HistorySnapsho
   deck.slides = copy.slides;
   deck.size = copy.size;
   session.metaDirty = copy.metaDirty;
-  archive.entries.clear();
-  for (const [path, bytes] of copy.entries) archive.entries.set(path, bytes);
+  archive.entries.restore(copy.entries);
 }
 
 /** Drops the oldest undo entries beyond the limit; an open batch's start follows them down. */

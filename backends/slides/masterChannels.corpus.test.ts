@@ -3,7 +3,7 @@ import { corpusAvailable, corpusFiles, corpusPath, readCorpusFile } from '../../
 import { listMasterParts, parseMasterPart } from '../../ooxml/pptx/edit/masterParts.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import type { MasterListItem } from './masterChannels.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
 const rig = slidesRig();
@@ -21,7 +21,7 @@ describe.runIf(files.length > 0)('master mode and chart reads on every corpus pr
       return; // a deck the reader refuses has no session to enter the mode in
     }
     const { control } = rig.newPage();
-    const opened = (await control.invoke('slides:open-path', corpusPath('pptx', name), 960)) as { slides: unknown[] };
+    const opened = (await openGiven(control, corpusPath('pptx', name), 960)) as { slides: unknown[] };
     const entered = (await control.invoke('slides:master-enter', 960)) as { items: MasterListItem[] } | null;
     if (expected.length === 0) {
       expect(entered).toBeNull();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { layoutXml, masterXml, pptxBytes, relsXml, slideXml, spXml, txBody, xfrm, type DeckSpec } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import type { MasterListItem } from './masterChannels.js';
-import { nextTurn, run, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { nextTurn, openGiven, run, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
@@ -21,7 +21,7 @@ async function inMasterDeck(spec: DeckSpec = masterDeck()) {
   rigs.push(rig);
   const view = rig.newPage();
   const path = rig.file('m.pptx', pptxBytes(spec));
-  await view.control.invoke('slides:open-path', path, 960);
+  await openGiven(view.control, path, 960);
   const session = rig.state.sessions.get(view.page.id)!;
   return { rig, view, path, session, invoke: view.control.invoke.bind(view.control) };
 }
@@ -93,7 +93,7 @@ describe('editing a master', () => {
   it('shows a master text edit on every slide after close, marks the deck dirty and tells the other view', async () => {
     const { rig, invoke, path, session } = await inMasterDeck();
     const other = rig.newPage();
-    await other.control.invoke('slides:open-path', path, 960);
+    await openGiven(other.control, path, 960);
     await invoke('slides:master-enter', 960);
     const master = (await invoke('slides:master-edit-text', { sourceId: brandId(session), paragraphs: [{ runs: [{ text: 'Changed' }] }] })) as RenderSlide;
     expect(shows([master], 'Changed')).toEqual([true]);

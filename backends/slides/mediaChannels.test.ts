@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PictureElement } from '../../ooxml/pptx/deckModel.js';
 import { b64, mp4WithAudio as mp4, pngHead, realPng } from './mediaBytes.testkit.js';
 import { tm } from './messages.js';
-import { deckBytes, slidesRig, textBox, run, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 afterEach(() => rigs.splice(0).forEach((r) => r.cleanup()));
@@ -11,7 +11,7 @@ async function opened(slides: (string | null)[] = [null]) {
   const rig = slidesRig();
   rigs.push(rig);
   const view = rig.newPage();
-  await view.control.invoke('slides:open-path', rig.file('deck.pptx', deckBytes(slides)), 1280);
+  await openGiven(view.control, rig.file('deck.pptx', deckBytes(slides)), 1280);
   const session = rig.state.sessions.get(view.page.id)!;
   return { rig, view, session, invoke: (channel: string, ...args: unknown[]) => view.control.invoke(channel, ...args) };
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { autosaveCopyPath, type OpenDeckResult } from './opening.js';
 import { tm } from './messages.js';
 import { SLIDES_RECENT_FILE } from './recentList.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 
 const rigs: SlidesRig[] = [];
 function setUp(options?: { headless?: boolean }) {
@@ -33,7 +33,7 @@ describe('opening a presentation', () => {
     const rig = setUp();
     const { page, control } = rig.newPage();
     const path = rig.file('empty.pptx', new Uint8Array());
-    const result = (await control.invoke('slides:open-path', path, 960)) as OpenDeckResult;
+    const result = (await openGiven(control, path, 960)) as OpenDeckResult;
     expect(result.path).toBe(path);
     expect(result.slides).toHaveLength(1);
     expect(result.size).toEqual({ cx: 12192000, cy: 6858000 });
@@ -49,7 +49,7 @@ describe('opening a presentation', () => {
     const rig = setUp();
     const { page, control } = rig.newPage();
     const path = rig.file('old.pptx', bytes);
-    expect(await control.invoke('slides:open-path', path, 960)).toBeNull();
+    expect(await openGiven(control, path, 960)).toBeNull();
     expect(messageBoxes(rig)).toEqual([expect.objectContaining({ message: tm(title), buttons: [tm('legacyPptOk')] })]);
     expect(rig.state.sessions.has(page.id)).toBe(false);
   });
@@ -58,7 +58,7 @@ describe('opening a presentation', () => {
     const rig = setUp();
     const { page, control } = rig.newPage();
     const path = rig.file('broken.pptx', 'not a zip at all');
-    await expect(control.invoke('slides:open-path', path, 960)).rejects.toThrow();
+    await expect(openGiven(control, path, 960)).rejects.toThrow();
     expect(rig.state.sessions.has(page.id)).toBe(false);
     expect(existsSync(join(rig.userData, SLIDES_RECENT_FILE))).toBe(false);
   });
@@ -78,8 +78,39 @@ describe('opening a presentation', () => {
   it('answers null for an empty or missing path', async () => {
     const rig = setUp();
     const { control } = rig.newPage();
-    expect(await control.invoke('slides:open-path', '', 960)).toBeNull();
-    expect(await control.invoke('slides:open-path', join(rig.dir, 'nowhere.pptx'), 960)).toBeNull();
+    expect(await openGiven(control, '', 960)).toBeNull();
+    expect(await openGiven(control, join(rig.dir, 'nowhere.pptx'), 960)).toBeNull();
+  });
+});
+
+describe('what a page may open', () => {
+  it('a path the page was never given answers null, is never read, and cannot be saved over', async () => {
+    const rig = setUp();
+    const { page, control } = rig.newPage();
+    const path = rig.file('elsewhere.pptx', deckBytes());
+    const before = readFileSync(path);
+    expect(await control.invoke('slides:open-path', path, 960)).toBeNull();
+    expect(rig.state.sessions.has(page.id)).toBe(false);
+    expect(rig.opened).toEqual([]);
+    expect(await control.invoke('slides:save')).toEqual({ ok: false, error: 'no file open' });
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['queued for it', (rig: SlidesRig, pageId: number, path: string) => void rig.state.pendingByWc.set(pageId, path)],
+    ['in the recent list', (rig: SlidesRig, _pageId: number, path: string) => writeFileSync(join(rig.userData, SLIDES_RECENT_FILE), JSON.stringify([path]))],
+    ['dropped on it', (rig: SlidesRig, pageId: number, path: string) => rig.host.control(rig.state.trackedPages.get(pageId)!).dropFiles([path])],
+  ])('a path %s opens, for that page only', async (_how, give) => {
+    const rig = setUp();
+    const { page, control } = rig.newPage();
+    const other = rig.newPage();
+    const path = rig.file('given.pptx', deckBytes());
+    give(rig, page.id, path);
+    expect(await control.invoke('slides:open-path', path, 960)).toMatchObject({ path });
+    const elsewhere = rig.file('elsewhere.pptx', deckBytes());
+    expect(await other.control.invoke('slides:open-path', elsewhere, 960)).toBeNull();
+    // The page's own file opens again.
+    expect(await control.invoke('slides:open-path', path, 960)).toMatchObject({ path });
   });
 });
 
@@ -89,7 +120,7 @@ describe('the autosave copy at open', () => {
     const { control } = rig.newPage();
     const path = rig.file('deck.pptx', deckBytes());
     const copy = writeAutosave(rig, path, deckBytes([null, null]), 0);
-    const result = (await control.invoke('slides:open-path', path, 960)) as OpenDeckResult;
+    const result = (await openGiven(control, path, 960)) as OpenDeckResult;
     expect(result.slides).toHaveLength(1);
     expect(existsSync(copy)).toBe(false);
     expect(messageBoxes(rig)).toEqual([]);
@@ -101,7 +132,7 @@ describe('the autosave copy at open', () => {
     const path = rig.file('deck.pptx', deckBytes());
     const copy = writeAutosave(rig, path, deckBytes([null, null]), 60_000);
     rig.host.answerDialog('message', { response: 0 });
-    const result = (await control.invoke('slides:open-path', path, 960)) as OpenDeckResult;
+    const result = (await openGiven(control, path, 960)) as OpenDeckResult;
     expect(result.slides).toHaveLength(2);
     expect(rig.state.sessions.get(page.id)?.metaDirty).toBe(true);
     expect(existsSync(copy)).toBe(true);
@@ -113,7 +144,7 @@ describe('the autosave copy at open', () => {
     const { page, control } = rig.newPage();
     const path = rig.file('deck.pptx', deckBytes());
     const copy = writeAutosave(rig, path, deckBytes([null, null]), 60_000);
-    const result = (await control.invoke('slides:open-path', path, 960)) as OpenDeckResult;
+    const result = (await openGiven(control, path, 960)) as OpenDeckResult;
     expect(result.slides).toHaveLength(1);
     expect(existsSync(copy)).toBe(false);
     expect(rig.state.sessions.get(page.id)?.metaDirty).toBeUndefined();
@@ -121,14 +152,35 @@ describe('the autosave copy at open', () => {
 });
 
 describe('sessions shared between pages', () => {
+  it('opens a deck of 1,990,000 empty paragraphs in one shape with a bounded answer, and lets the loop run while a large deck opens', async () => {
+    const rig = setUp();
+    const { control } = rig.newPage();
+    const flood = textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run('First')).replace('</p:txBody>', `${'<a:p/>'.repeat(1_990_000)}</p:txBody>`);
+    const result = (await control.invoke('slides:open-path', rig.file('flood.pptx', deckBytes([flood])), 960)) as OpenDeckResult;
+    expect(result.slides).toHaveLength(1);
+    // The answer is a preview of the first thousand paragraphs, not megabytes of empty lines.
+    expect(JSON.stringify(result).length).toBeLessThan(2_000_000);
+    const turns: string[] = [];
+    const opening = control.invoke('slides:open-path', rig.file('large.pptx', deckBytes(new Array(400).fill(null))), 960).then(() => turns.push('opened'));
+    const ticking = (async () => {
+      while (!turns.includes('opened')) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (!turns.includes('opened')) turns.push('tick');
+      }
+    })();
+    await Promise.all([opening, ticking]);
+    expect(turns.slice(0, 2)).toEqual(['tick', 'tick']);
+    expect(turns.at(-1)).toBe('opened');
+  });
+
   it('lets a second page join the session of a file another page shows, without reading it again', async () => {
     const rig = setUp();
     const a = rig.newPage();
     const b = rig.newPage();
     const path = rig.file('deck.pptx', deckBytes());
-    await a.control.invoke('slides:open-path', path, 960);
+    await openGiven(a.control, path, 960);
     writeFileSync(path, 'changed on disk');
-    const joined = (await b.control.invoke('slides:open-path', path, 480)) as OpenDeckResult;
+    const joined = (await openGiven(b.control, path, 480)) as OpenDeckResult;
     expect(joined.slides[0].widthPx).toBe(480);
     const session = rig.state.sessions.get(a.page.id)!;
     expect(rig.state.sessions.get(b.page.id)).toBe(session);
@@ -140,9 +192,9 @@ describe('sessions shared between pages', () => {
     const a = rig.newPage();
     const b = rig.newPage();
     const path = rig.file('deck.pptx', deckBytes());
-    await a.control.invoke('slides:open-path', path, 960);
+    await openGiven(a.control, path, 960);
     const first = rig.state.sessions.get(a.page.id);
-    await a.control.invoke('slides:open-path', path, 960);
+    await openGiven(a.control, path, 960);
     expect(rig.state.sessions.get(a.page.id)).not.toBe(first);
 
     await a.control.invoke('slides:new-blank', 960);
@@ -178,11 +230,11 @@ describe('the slides recent list', () => {
     const rig = setUp();
     const { control } = rig.newPage();
     const paths = Array.from({ length: 11 }, (_v, i) => rig.file(`d${i}.pptx`, deckBytes()));
-    await control.invoke('slides:open-path', paths[0], 960);
-    await control.invoke('slides:open-path', paths[1], 960);
-    await control.invoke('slides:open-path', paths[0], 960);
+    await openGiven(control, paths[0], 960);
+    await openGiven(control, paths[1], 960);
+    await openGiven(control, paths[0], 960);
     expect(await control.invoke('slides:recent')).toEqual([paths[0], paths[1]]);
-    for (const path of paths.slice(2)) await control.invoke('slides:open-path', path, 960);
+    for (const path of paths.slice(2)) await openGiven(control, path, 960);
     const recent = (await control.invoke('slides:recent')) as string[];
     expect(recent).toHaveLength(10);
     expect(recent[0]).toBe(paths[10]);
@@ -202,7 +254,7 @@ describe('the slides recent list', () => {
   it('keeps no list in headless mode', async () => {
     const rig = setUp({ headless: true });
     const { control } = rig.newPage();
-    await control.invoke('slides:open-path', rig.file('d.pptx', deckBytes()), 960);
+    await openGiven(control, rig.file('d.pptx', deckBytes()), 960);
     await nextTurn();
     expect(existsSync(join(rig.userData, SLIDES_RECENT_FILE))).toBe(false);
   });

@@ -2,6 +2,9 @@
 // files are refused with a warning, a newer autosave copy is offered), reading and parsing,
 // adopting the deck's fonts, storing the session for the page, and the answer every open
 // gives the page. A page that opens a file another page shows joins that page's session.
+// A path a page names is opened only when the page was given it: queued for it, its own
+// session's file, one of the recent list it opens from, or dropped on it or picked in a
+// dialog it asked for.
 
 import { createHash } from 'node:crypto';
 import { existsSync, openSync, readSync, closeSync, readFileSync, statSync, unlinkSync } from 'node:fs';
@@ -13,8 +16,8 @@ import type { PlatformPage } from '../../platform/types.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { scheduleHistoryNotify } from './events.js';
 import { tm } from './messages.js';
-import { pushRecent } from './recentList.js';
-import { buildAllRenderSlides, deckDefaultFont } from './renderSlides.js';
+import { pushRecent, readSlidesRecentFiles } from './recentList.js';
+import { buildAllRenderSlidesYielding, deckDefaultFont } from './renderSlides.js';
 import { dialogParent, getFontMetrics, resetFontMetrics, userDataPath, type SlidesSession, type SlidesState } from './slidesState.js';
 
 export const AUTOSAVE_DIR = 'slides-autosave';
@@ -144,9 +147,10 @@ export function storeSession(state: SlidesState, page: PlatformPage, session: Sl
   state.sessions.set(page.id, session);
 }
 
-export function openResult(state: SlidesState, session: SlidesSession, fitWidthPx: number): OpenDeckResult {
+/** The answer of an open: every slide rendered, the loop running other work between slides. */
+export async function openResult(state: SlidesState, session: SlidesSession, fitWidthPx: number): Promise<OpenDeckResult> {
   const { cx, cy } = session.opened.deck.size;
-  const result: OpenDeckResult = { path: session.path, slides: buildAllRenderSlides(state, session.opened, fitWidthPx), size: { cx, cy } };
+  const result: OpenDeckResult = { path: session.path, slides: await buildAllRenderSlidesYielding(state, session.opened, fitWidthPx), size: { cx, cy } };
   const font = deckDefaultFont(session.opened);
   if (font !== undefined) result.defaultFont = font;
   return result;
@@ -192,8 +196,8 @@ export async function openAndBuild(state: SlidesState, page: PlatformPage, path:
   scheduleHistoryNotify(state, session);
   pushRecent(state, path);
   state.hooks.opened?.(page, path);
-  let result = openResult(state, session, width);
-  if (await refineComplexWidths(state, page)) result = openResult(state, session, width);
+  let result = await openResult(state, session, width);
+  if (await refineComplexWidths(state, page)) result = await openResult(state, session, width);
   return result;
 }
 
@@ -224,9 +228,16 @@ export async function consumePendingOpen(state: SlidesState, page: PlatformPage,
   return openResult(state, session, session.fitWidthPx);
 }
 
-/** "slides:open-path": null for an empty or missing path and a refused file. */
+/** Whether the page was given the path to open; any other path it names is never looked at. */
+function mayOpenPath(state: SlidesState, page: PlatformPage, path: string): boolean {
+  if (state.pendingByWc.get(page.id) === path || state.sessions.get(page.id)?.path === path) return true;
+  if (state.attachments.userGivenPaths.get(page.id)?.has(path)) return true;
+  return readSlidesRecentFiles(state).includes(path);
+}
+
+/** "slides:open-path": null for an empty, missing or not given path and a refused file. */
 export async function openPath(state: SlidesState, page: PlatformPage, path: unknown, fitWidthPx: unknown): Promise<OpenDeckResult | null> {
-  if (typeof path !== 'string' || path === '' || !existsSync(path)) return null;
+  if (typeof path !== 'string' || path === '' || !mayOpenPath(state, page, path) || !existsSync(path)) return null;
   if (await rejectLegacyPpt(state, path)) return null;
   return openAndBuild(state, page, path, fitWidthPx);
 }

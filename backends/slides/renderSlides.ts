@@ -1,6 +1,7 @@
 // Render slides of a session: every slide, or one, at a fit width, with a media resolver
 // per slide and the shared metrics provider; the deck's body font for the page.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import { materializeSlide } from '../../ooxml/pptx/edit/materialize.js';
 import { parseTheme } from '../../ooxml/pptx/theme.js';
@@ -16,6 +17,22 @@ function renderOne(state: SlidesState, opened: OpenedDeck, index: number, fitWid
 
 export function buildAllRenderSlides(state: SlidesState, opened: OpenedDeck, fitWidthPx: number): RenderSlide[] {
   return opened.deck.slides.map((_slide, index) => renderOne(state, opened, index, fitWidthPx));
+}
+
+/** How long the render of a whole deck runs before it lets the loop run other work, in milliseconds. */
+const RENDER_SLICE_MS = 8;
+
+/** Every slide rendered, as `buildAllRenderSlides`, letting the loop run other work between slides (an open's first render). */
+export async function buildAllRenderSlidesYielding(state: SlidesState, opened: OpenedDeck, fitWidthPx: number): Promise<RenderSlide[]> {
+  const out: RenderSlide[] = [];
+  let sliceStart = performance.now();
+  for (let index = 0; index < opened.deck.slides.length; index++) {
+    out.push(renderOne(state, opened, index, fitWidthPx));
+    if (performance.now() - sliceStart < RENDER_SLICE_MS) continue;
+    await nextTurn();
+    sliceStart = performance.now();
+  }
+  return out;
 }
 
 export function rebuildSlide(state: SlidesState, session: SlidesSession, index: number): RenderSlide | null {

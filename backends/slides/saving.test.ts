@@ -10,7 +10,7 @@ import { markMetaDirty } from './history.js';
 import { tm } from './messages.js';
 import { autosaveCopyPath } from './opening.js';
 import { autosaveTick, pickDraftPath, sanitizeDraftBaseName, saveSlides, slidesIsDirty, startAutosaveTimer } from './saving.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 
 // Names follow the UI language of the process, so expectations take them from the table.
 describe('draft names', () => {
@@ -75,8 +75,8 @@ describe('saving a deck', () => {
 
   it('leaves the deck dirty when an edit lands while the file is written, clean otherwise', async () => {
     const path = rig.file('Q1.pptx', deckBytes([null, null]));
-    const { page } = rig.newPage();
-    await invoke(page.id, 'slides:open-path', path, 960);
+    const { page, control } = rig.newPage();
+    await openGiven(control, path, 960);
     const session = rig.state.sessions.get(page.id)!;
     markMetaDirty(session);
     expect(slidesIsDirty(rig.state, page.id)).toBe(true);
@@ -92,8 +92,8 @@ describe('saving a deck', () => {
   it('autosaves a dirty deck to its copy without touching the file, backs off ten ticks after a failure, skips master mode', async () => {
     const path = rig.file('Q1.pptx', deckBytes());
     const before = readFileSync(path);
-    const { page } = rig.newPage();
-    await invoke(page.id, 'slides:open-path', path, 960);
+    const { page, control } = rig.newPage();
+    await openGiven(control, path, 960);
     const session = rig.state.sessions.get(page.id)!;
     markMetaDirty(session);
     await autosaveTick(rig.state);
@@ -151,7 +151,7 @@ describe('the close guard', () => {
 
   async function dirtyPage(path: string | null) {
     const opened = rig.newPage();
-    if (path) await opened.control.invoke('slides:open-path', path, 960);
+    if (path) await openGiven(opened.control, path, 960);
     else await opened.control.invoke('slides:new-blank', 960);
     markMetaDirty(rig.state.sessions.get(opened.page.id)!);
     return opened;
@@ -178,7 +178,7 @@ describe('the close guard', () => {
     const path = rig.file('b.pptx', deckBytes());
     const first = await dirtyPage(path);
     const second = rig.newPage();
-    await second.control.invoke('slides:open-path', path, 960);
+    await openGiven(second.control, path, 960);
     const boxes = vi.spyOn(rig.host.dialogs, 'showMessageBox');
     expect(await requestSlidesClose(rig.state, first.page, null)).toBe(true);
     expect(boxes).not.toHaveBeenCalled();
@@ -210,7 +210,7 @@ describe('the autosave timer on the fake clock', () => {
 
   it('writes the copy of /data/Decks/Q1.pptx every 30 s, keeps the deck dirty, and waits ten ticks after a failure', async () => {
     const { page, control } = rig.newPage();
-    await control.invoke('slides:open-path', rig.file('Q1.pptx', deckBytes()), 960);
+    await openGiven(control, rig.file('Q1.pptx', deckBytes()), 960);
     const session = rig.state.sessions.get(page.id)!;
     session.path = '/data/Decks/Q1.pptx';
     markMetaDirty(session);

@@ -7,9 +7,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { unlink, writeFile, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { showSaveDialogWithMemory } from '../../shell/api.js';
 import { stripStaleEmbeddedFonts } from '../../fonts/index.js';
+import { keepTargetMode, reserveTempBeside } from '../../ooxml/opc/tempBeside.js';
 import { commitSaved, savePptxToFile } from '../../ooxml/pptx/writer/saveDeck.js';
 import { slideIsDirty } from '../../ooxml/pptx/writer/savePipeline.js';
 import type { PageId, PlatformPage } from '../../platform/types.js';
@@ -196,11 +196,12 @@ export async function saveSessionDeckTo(state: SlidesState, session: SlidesSessi
   syncAttachedPaths(state, session, path);
 }
 
-/** Writes bytes beside the target and renames them over it. */
+/** Writes bytes into a new file of a random name beside the target and renames it over the target, keeping its mode. */
 async function writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = await reserveTempBeside(path);
   try {
     await writeFile(temp, bytes);
+    await keepTargetMode(path, temp);
     await rename(temp, path);
   } catch (error) {
     await unlink(temp).catch(() => undefined);

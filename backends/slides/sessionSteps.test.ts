@@ -7,7 +7,7 @@ import { newSession } from './opening.js';
 import { slidesFileRenamed, syncAttachedPaths } from './pageTracking.js';
 import { replaceSlidesRecentFile, SLIDES_RECENT_FILE } from './recentList.js';
 import { registerSlidesIpc } from './slidesIpc.js';
-import { deckBytes, nextTurn, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, slidesRig, type SlidesRig } from './slidesRig.testkit.js';
 import { gestureTxn, sessionTxn } from './transactions.js';
 
 const rigs: SlidesRig[] = [];
@@ -18,7 +18,7 @@ async function opened() {
   rigs.push(rig);
   const view = rig.newPage();
   const path = rig.file('deck.pptx', deckBytes());
-  await view.control.invoke('slides:open-path', path, 960);
+  await openGiven(view.control, path, 960);
   return { rig, view, path, session: rig.state.sessions.get(view.page.id)! };
 }
 
@@ -71,7 +71,7 @@ describe('paths of a session', () => {
   it('tells every page of the session its new path, and a renamed tab file reaches its page', async () => {
     const { rig, view, path, session } = await opened();
     const other = rig.newPage();
-    await other.control.invoke('slides:open-path', path, 960);
+    await openGiven(other.control, path, 960);
     const moved = join(rig.dir, 'moved.pptx');
     syncAttachedPaths(rig.state, session, moved);
     for (const v of [view, other]) expect(v.control.eventsOn('slides:renamed')).toEqual([[moved]]);

@@ -3,7 +3,7 @@
 
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
 import { pptxBytes, slideXml, type DeckSpec } from '../../ooxml/pptx/deckFixtures.testkit.js';
-import { nextTurn, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
+import { nextTurn, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 import type { SlidesSession } from './slidesState.js';
 
 export const PNG_1PX = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
@@ -26,7 +26,7 @@ export async function openDeck(rigs: SlidesRig[], deck: string[] | DeckSpec, pag
   const spec = Array.isArray(deck) ? { slides: deck.map((label) => labelledSlide(label)) } : deck;
   const path = rig.file('deck.pptx', pptxBytes(spec));
   const views = Array.from({ length: pages }, () => rig.newPage());
-  for (const v of views) await v.control.invoke('slides:open-path', path, 960);
+  for (const v of views) await openGiven(v.control, path, 960);
   await nextTurn();
   for (const v of views) v.control.clearEvents();
   const session = rig.state.sessions.get(views[0].page.id)!;

@@ -4,7 +4,7 @@ import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import type { RenderNode } from '../../slides/render/renderTypes.js';
 import { sniffImageMime } from './mediaResolver.js';
 import type { OpenDeckResult } from './opening.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
 const rig = slidesRig();
@@ -25,11 +25,11 @@ describe.runIf(files.length > 0)('opening every corpus presentation through "sli
       parsed = (await openPptx(readCorpusFile('pptx', name))).deck.slides.length;
     } catch {
       // A file the reader refuses fails the open request too.
-      await expect(rig.newPage().control.invoke('slides:open-path', corpusPath('pptx', name), 960)).rejects.toThrow();
+      await expect(openGiven(rig.newPage().control, corpusPath('pptx', name), 960)).rejects.toThrow();
       return;
     }
     const { control } = rig.newPage();
-    const result = (await control.invoke('slides:open-path', corpusPath('pptx', name), 960)) as OpenDeckResult;
+    const result = (await openGiven(control, corpusPath('pptx', name), 960)) as OpenDeckResult;
     expect(result.slides).toHaveLength(parsed);
     for (const slide of result.slides) {
       for (const url of pictureSources(slide.nodes)) {

@@ -73,3 +73,9 @@ export function deckBytes(slides: (string | null)[] = [null]): Uint8Array {
     slides: slides.map((shapes, i) => slideXml(shapes ?? textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run(`Slide ${i + 1}`)))),
   });
 }
+
+/** Opens a deck in a page as a user gives it one: dropped on the page, then "slides:open-path". */
+export function openGiven(control: ScriptedPage, path: string, fitWidthPx: number): Promise<unknown> {
+  control.dropFiles([path]);
+  return control.invoke('slides:open-path', path, fitWidthPx);
+}

@@ -10,6 +10,7 @@ import type { FontCatalog, FontServices, FontStoreEnv } from '../../fonts/index.
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
 import type { SlideSize } from '../../ooxml/pptx/packageArchive.js';
+import type { PartEntries } from '../../ooxml/pptx/partEntries.js';
 import type { MetricsProvider } from '../../slides/render/text/metrics.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
@@ -25,10 +26,10 @@ import { createExportState, type SlidesExportState } from './exportingState.js';
 import { createWindowState, type SlidesWindowState } from './slidesWindowsState.js';
 import { createGeneratedPagesState, type CloudSlideGenerate, type GeneratedPagesState } from './generatedPagesSeam.js';
 
-/** The state of one session at one moment; part contents are shared with the live package. */
+/** The state of one session at one moment; part contents are shared with the live package (unread parts stay unread). */
 export interface HistorySnapshot {
   slides: DeckSlide[];
-  entries: Map<string, Uint8Array>;
+  entries: PartEntries;
   size: SlideSize;
   metaDirty: boolean;
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
 import { markMetaDirty } from './history.js';
-import { deckBytes, slidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, slidesRig } from './slidesRig.testkit.js';
 import { createSlidesState } from './slidesState.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { createSlidesView } from './slidesViews.js';
@@ -23,7 +23,7 @@ describe('the standalone slides window', () => {
     expect(openInNewWindow(rig.state)).toBeNull();
 
     const path = rig.file('Q1.pptx', deckBytes([null, null, null]));
-    await tab.control.invoke('slides:open-path', path, 960);
+    await openGiven(tab.control, path, 960);
     const session = rig.state.sessions.get(tab.page.id)!;
     const created = vi.spyOn(rig.host.windows, 'create');
     const window = openInNewWindow(rig.state)!;
@@ -46,7 +46,7 @@ describe('the standalone slides window', () => {
   it('closes a clean window at once, a dirty one shared with a tab unasked, and asks before closing the last page of a dirty deck', async () => {
     const tab = rig.newPage();
     const path = rig.file('Q2.pptx', deckBytes());
-    await tab.control.invoke('slides:open-path', path, 960);
+    await openGiven(tab.control, path, 960);
     rig.state.activePage = tab.page;
     const clean = openInNewWindow(rig.state)!;
     await rig.host.control(clean.page).nextEvent('slides:opened');

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { corpusAvailable, corpusFiles, readCorpusFile } from '../../test/corpus.js';
 import type { ChartElement, DeckSlide, TableElement } from '../../ooxml/pptx/deckModel.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
-import { slidesRig } from './slidesRig.testkit.js';
+import { openGiven, slidesRig } from './slidesRig.testkit.js';
 
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
 const rig = slidesRig();
@@ -29,7 +29,7 @@ describe.runIf(files.length > 0)('table and chart edits on every corpus presenta
     }
     const { control } = rig.newPage();
     const path = rig.file(`copy-${name.replace(/[^\w.-]/g, '_')}`, bytes);
-    await control.invoke('slides:open-path', path, 960);
+    await openGiven(control, path, 960);
     const session = rig.state.sessions.get(control.page.id)!;
     const table = firstOf<TableElement>(session.opened.deck.slides, 'table');
     const chart = firstOf<ChartElement>(session.opened.deck.slides, 'chart');

@@ -3,7 +3,7 @@ import type { TableElement } from '../../ooxml/pptx/deckModel.js';
 import { pptxBytes, slideXml } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { cellTexts, tableFrameXml, textRows } from '../../ooxml/pptx/edit/tableFixtures.testkit.js';
 import type { RenderSlide } from '../../slides/render/renderTypes.js';
-import { deckBytes, slidesRig, textBox, run, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 import type { SlidesSession } from './slidesState.js';
 
 const rigs: SlidesRig[] = [];
@@ -15,7 +15,7 @@ async function tableDeck(fitWidthPx = 640) {
   rigs.push(rig);
   const view = rig.newPage();
   const shapes = textBox(2, [0, 0, 100, 100], '<a:bodyPr/>', run('Box')) + tableFrameXml(textRows([['a', 'b'], ['c', 'd']]));
-  await view.control.invoke('slides:open-path', rig.file('t.pptx', pptxBytes({ slides: [slideXml(shapes)] })), fitWidthPx);
+  await openGiven(view.control, rig.file('t.pptx', pptxBytes({ slides: [slideXml(shapes)] })), fitWidthPx);
   const session = rig.state.sessions.get(view.page.id)!;
   return { rig, invoke: view.control.invoke.bind(view.control), session };
 }
@@ -119,7 +119,7 @@ describe('a new table from the page', () => {
     const rig = slidesRig();
     rigs.push(rig);
     const view = rig.newPage();
-    await view.control.invoke('slides:open-path', rig.file('d.pptx', deckBytes()), 960);
+    await openGiven(view.control, rig.file('d.pptx', deckBytes()), 960);
     expect(await view.control.invoke('slides:add-table', { ...box, slideIndex: 1 })).toBeNull();
     expect(rig.state.sessions.get(view.page.id)!.fitWidthPx).toBe(960);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
-import { deckBytes, nextTurn, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
+import { deckBytes, nextTurn, openGiven, run, slidesRig, textBox, type SlidesRig } from './slidesRig.testkit.js';
 
 // One slide: sp_0 a box that grows to its text, sp_1 a plain box of the same size.
 const GROWING = textBox(2, [457200, 457200, 4572000, 400000], '<a:bodyPr><a:spAutoFit/></a:bodyPr>', run('Short'));
@@ -14,7 +14,7 @@ async function opened() {
   const rig = slidesRig();
   rigs.push(rig);
   const view = rig.newPage();
-  await view.control.invoke('slides:open-path', rig.file('deck.pptx', deckBytes([GROWING + PLAIN])), 960);
+  await openGiven(view.control, rig.file('deck.pptx', deckBytes([GROWING + PLAIN])), 960);
   await nextTurn();
   const session = rig.state.sessions.get(view.page.id)!;
   const shape = (position: number) => session.opened.deck.slides[0].elements[position] as ShapeElement;

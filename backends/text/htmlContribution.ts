@@ -1,14 +1,15 @@
 // The html module's plug into the shell: the html kind (.html, .htm) with its views, Present
 // views, dirty mark, close prompt, File menu requests (exports and print go to the page),
 // renames, its headless PDF and Word exports and the operations automation drives. The
-// HTML-to-DOCX converter and the AI image tool are injected; both stand in until built.
+// HTML-to-DOCX converter and the AI image tool are injected; the image tool stands in until built.
 // Only the suite's entry and tests import this file.
 
+import type { HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import type { ParseFileToText } from '../docs/index.js';
 import type { PlatformPage } from '../../platform/types.js';
 import { builtinKind, builtinUntitledTitle, type Contribution, type ShellApi } from '../../shell/api.js';
 import { registerHtmlIpc } from './html/htmlChannels.js';
-import { createHtmlState, HTML_CHANNELS, type HtmlState, type HtmlToDocx } from './html/htmlState.js';
+import { createHtmlState, HTML_CHANNELS, type HtmlState } from './html/htmlState.js';
 import { createHtmlView, exportHtmlHeadless } from './html/htmlView.js';
 import { createHtmlPresentView } from './html/present.js';
 import type { GenerateImageTool } from './markdown/markdownState.js';
@@ -23,7 +24,8 @@ import {
 
 export interface HtmlContributionOptions {
   generateImage?: GenerateImageTool;
-  convertHtmlToDocx?: HtmlToDocx;
+  /** The HTML-to-DOCX converter of the Word export. */
+  htmlToDocx?: HtmlToDocxConverter;
   /** The file converter that gives attached documents their text. */
   parseFileToText?: ParseFileToText;
 }
@@ -46,7 +48,7 @@ export function htmlContribution(options: HtmlContributionOptions = {}): Contrib
     phases: {
       configure: (load) => {
         const shell: ShellApi = load.shell;
-        current = createHtmlState({ shell, runtime: load.runtime, generateImage: options.generateImage, convertHtmlToDocx: options.convertHtmlToDocx, parseFileToText: options.parseFileToText });
+        current = createHtmlState({ shell, runtime: load.runtime, generateImage: options.generateImage, htmlToDocx: options.htmlToDocx, parseFileToText: options.parseFileToText });
       },
     },
     kinds: [

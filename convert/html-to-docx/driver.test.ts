@@ -165,7 +165,7 @@ describe('evaluating in the page', () => {
     expect(await driver.evaluate((arg: { selector: string }) => document.querySelectorAll(arg.selector).length, { selector: 'p' })).toBe(42);
     const script = host.record.last('page:script')!.data;
     expect(script.userGesture).toBe(true);
-    expect(script.code).toMatch(/^\(.*\)\(\{"selector":"p"\}\)$/s);
+    expect(script.code).toMatch(/^\(\(__name\) => \(.*\)\(\{"selector":"p"\}\)\)\(\(f\) => f\)$/s);
     await driver.evaluate('document.title');
     expect(host.record.last('page:script')!.data.code).toBe('document.title');
   });

@@ -13,6 +13,11 @@ import type { PageOptions, PlatformHost, PlatformWindow, TimerHandle, Unsubscrib
 export const NETWORK_QUIET_MS = 500;
 /** How often the in-flight requests are looked at while waiting for quiet. */
 export const POLL_MS = 100;
+/**
+ * The largest capture, in device pixels: the rectangles come from the page's own tree, and a
+ * hostile page could otherwise ask for gigabytes of pixels.
+ */
+export const MAX_CAPTURE_DEVICE_PIXELS = 40_000_000;
 
 /** The page's layout viewport in CSS px and the device pixels per CSS px of its captures. */
 export interface DriverViewport {
@@ -68,6 +73,7 @@ export class HiddenPageDriver {
   /** Ids of the requests the page has sent and not yet finished. */
   private readonly inflight = new Set<string>();
   private readonly subscriptions: Unsubscribe[] = [];
+  private deviceScaleFactor = 1;
 
   private constructor(
     private readonly host: PlatformHost,
@@ -134,7 +140,11 @@ export class HiddenPageDriver {
     return this.window.page.debugger.sendCommand(method, params);
   }
 
-  private sleep(ms: number): Promise<void> {
+  /**
+   * Waits on the host's clock. Waits belong on this side: in a page whose scripts are off,
+   * the timers and listeners of an evaluated script never fire (its promises do).
+   */
+  wait(ms: number): Promise<void> {
     return new Promise((resolve) => this.host.clock.setTimeout(resolve, ms));
   }
 
@@ -144,6 +154,7 @@ export class HiddenPageDriver {
     const content = this.window.getContentSize();
     this.window.setBounds({ width: viewport.width + bounds.width - content.width, height: viewport.height + bounds.height - content.height });
     await this.window.page.executeJavaScript('0');
+    this.deviceScaleFactor = viewport.deviceScaleFactor;
     await this.send('Emulation.setDeviceMetricsOverride', {
       width: viewport.width,
       height: viewport.height,
@@ -187,7 +198,7 @@ export class HiddenPageDriver {
       } else {
         quietSince = null;
       }
-      await this.sleep(Math.min(POLL_MS, deadline - now));
+      await this.wait(Math.min(POLL_MS, deadline - now));
     }
   }
 
@@ -200,7 +211,10 @@ export class HiddenPageDriver {
   evaluate<A, R>(fn: PageFunction<A, R>, arg: A): Promise<Awaited<R>>;
   evaluate<R>(fn: () => R): Promise<Awaited<R>>;
   async evaluate(fnOrSource: string | PageFunction<never, unknown>, arg?: unknown): Promise<unknown> {
-    const code = typeof fnOrSource === 'string' ? fnOrSource : `(${fnOrSource.toString()})(${arg !== undefined ? JSON.stringify(arg) : ''})`;
+    // Loaders that keep function names (tsx, esbuild's keepNames) wrap inner functions in a
+    // `__name` helper the page does not have; the call hands the function one that does nothing.
+    const code =
+      typeof fnOrSource === 'string' ? fnOrSource : `((__name) => (${fnOrSource.toString()})(${arg !== undefined ? JSON.stringify(arg) : ''}))((f) => f)`;
     return this.window.page.executeJavaScript(code, { userGesture: true });
   }
 
@@ -217,9 +231,17 @@ export class HiddenPageDriver {
   /**
    * PNG bytes of the document, or of the clip rectangle, at the viewport's device scale and
    * beyond the viewport when the clip lies outside it. A transparent capture always puts the
-   * default background back, also when the capture failed.
+   * default background back, also when the capture failed. A clip of more than
+   * `MAX_CAPTURE_DEVICE_PIXELS` at the device scale is refused before anything is sent.
    */
   async screenshot(options: CaptureOptions = {}): Promise<Uint8Array> {
+    if (options.clip) {
+      const { width, height } = options.clip;
+      const pixels = width * height * this.deviceScaleFactor * this.deviceScaleFactor;
+      if (!(pixels <= MAX_CAPTURE_DEVICE_PIXELS)) {
+        throw new Error(`html2docx: a capture of ${width} × ${height} px at scale ${this.deviceScaleFactor} exceeds ${MAX_CAPTURE_DEVICE_PIXELS} device pixels`);
+      }
+    }
     if (options.omitBackground) await this.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     let png: Uint8Array;
     try {

@@ -128,6 +128,17 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
     expect(await d.elementExists('#box')).toBe(true);
   }, SLOW);
 
+  it('refuses a capture above 40 million device pixels before sending it, and runs functions a loader named', async () => {
+    const d = await open();
+    await d.goto(page('big.html', '<p>big</p>'), 20_000);
+    // 3200 × 3200 px at scale 2 is 40,960,000 device pixels; 3000 × 3000 is 36,000,000.
+    await expect(d.screenshot({ clip: { x: 0, y: 0, width: 3200, height: 3200 } })).rejects.toThrow('html2docx: a capture of 3200 × 3200 px at scale 2 exceeds 40000000 device pixels');
+    expect(PNG.sync.read(Buffer.from(await d.screenshot({ clip: { x: 0, y: 0, width: 3000, height: 3000 } }))).width).toBe(6000);
+    // What tsx makes of a page function with an inner arrow: a call of a helper the page lacks.
+    const named = Object.assign((n: number) => n, { toString: () => '(n) => __name((m) => m * 2, "double")(n)' });
+    expect(await d.evaluate(named, 21)).toBe(42);
+  }, SLOW);
+
   it('keeps the device scale after the viewport is widened', async () => {
     const d = await open();
     await d.goto(page('wide.html', '<p>wide</p>'), 20_000);

@@ -12,7 +12,7 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { PageOptions } from '../../platform/types.js';
 import { HiddenPageDriver } from './driver.js';
 import type * as Extractor from './page/extractor.js';
-import { pageScriptSource } from './pageScripts.js';
+import { BROWSER_HELPER_SCRIPTS, pageScriptSource } from './pageScripts.js';
 
 export const chromiumPath = findChromium(null);
 export const SLOW = 60_000;
@@ -36,7 +36,7 @@ export async function startPageRig(pageOptions: PageOptions = { javascript: fals
   await host.start();
   const driver = await HiddenPageDriver.create(host, A4, pageOptions);
   const folder = mkdtempSync(join(tmpdir(), 'quillkit-h2d-page-'));
-  const scripts = await Promise.all((['formsMediaHelper', 'visualEffectsHelper', 'extractor'] as const).map((name) => pageScriptSource(name)));
+  const scripts = await Promise.all([...BROWSER_HELPER_SCRIPTS, 'extractor' as const].map((name) => pageScriptSource(name)));
   let count = 0;
   return {
     driver,

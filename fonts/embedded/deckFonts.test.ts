@@ -104,7 +104,7 @@ describe('the embedded fonts of a deck', () => {
     const opened = await deck(run('Hi 一', 'Bar', true));
     const before = new Map(opened.archive.entries);
     expect(stripStaleEmbeddedFonts(opened.deck, opened.archive)).toEqual([]);
-    expect(opened.archive.entries).toEqual(before);
+    expect(new Map(opened.archive.entries)).toEqual(before);
   });
 
   it('keeps a typeface whose face maps the edited text, U+3000 and spaces included', async () => {

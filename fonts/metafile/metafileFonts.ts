@@ -134,8 +134,11 @@ export function scanMetafileFonts(bytes: Uint8Array): MetafileFont[] {
 /** The fonts of every metafile picture directly in ppt/media, merged by family and style. */
 export function listMetafileFonts(archive: { entries: ReadonlyMap<string, Uint8Array> }): MetafileFont[] {
   const merged: FontList = new Map();
-  for (const [path, bytes] of archive.entries) {
+  // By path first: reading a part's bytes may inflate it, and only metafiles are wanted.
+  for (const path of archive.entries.keys()) {
     if (!METAFILE_PART.test(path)) continue;
+    const bytes = archive.entries.get(path);
+    if (!bytes) continue;
     for (const font of scanMetafileFonts(bytes)) merged.set(`${font.family.toLowerCase()}|${font.bold ? 1 : 0}${font.italic ? 1 : 0}`, font);
   }
   return [...merged.values()];

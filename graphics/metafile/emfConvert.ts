@@ -9,9 +9,10 @@ import { ConversionBudget } from './budget.js';
 import { canvasHost } from './hostCanvas.js';
 import { createCanvas, DEFAULT_DPI_SCALE } from './canvasSizing.js';
 import { dropSurface, makeSurface, type ConversionRun } from './conversionRun.js';
-import { decodeDeferredImage, MAX_METAFILE_RECURSION, messageOf, processDeferredImages, releaseBitmap, type NestedConvert } from './deferredImages.js';
+import { MAX_METAFILE_RECURSION, messageOf, processDeferredImages, releaseBitmap, sharedDecoder, type NestedConvert } from './deferredImages.js';
 import { emfBoundsCoverFrame, emfFrameDeviceBounds, getRenderableEmfBounds, hasEmfPlusImageObjects, parseEmfHeader } from './emfHeader.js';
 import type { Rect } from './emfContext.js';
+import type { HeldBytes } from './emfPlus.js';
 import { replayEmfRecords, type EmfReplayOptions } from './emfReplay.js';
 import type { CanvasHost, DecodedBitmap, Surface } from './surface.js';
 import { parseWmfHeader } from './wmfHeader.js';
@@ -62,30 +63,37 @@ function nestedConverter(run: ConversionRun): NestedConvert {
 }
 
 /**
- * The replay onto a 4 × 4 scratch surface that only gathers the EMF+ images, each then
- * decoded in order (null where decoding fails); null when no scratch surface can be had.
+ * The replay onto a 4 × 4 scratch surface that only gathers the EMF+ images, each image
+ * object then decoded once, in order, for all its draws (null where decoding fails); null
+ * when no scratch surface can be had.
  */
 async function preDecodeImages(view: DataView, surface: Surface, bounds: Rect, scale: number, replay: EmfReplayOptions, depth: number, run: ConversionRun): Promise<(DecodedBitmap | null)[] | null> {
   const scratch = makeSurface(run, 4, 4, 'offscreen');
   if (!scratch) return null;
-  let queued;
+  // The image objects' bytes stay taken until their images are decoded.
+  const held: HeldBytes = { bytes: 0 };
   try {
-    queued = replayEmfRecords(view, scratch.ctx, bounds, surface.width, surface.height, scale, replay);
-  } finally {
-    dropSurface(run, scratch);
-  }
-  const decoded: (DecodedBitmap | null)[] = [];
-  const nested = nestedConverter(run);
-  for (const image of queued) {
-    if (run.budget.expired()) break;
+    let queued;
     try {
-      decoded.push(await decodeDeferredImage(image, depth, run, nested));
-    } catch (err) {
-      console.warn('[emf-converter] image decode failed:', messageOf(err));
-      decoded.push(null);
+      queued = replayEmfRecords(view, scratch.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held });
+    } finally {
+      dropSurface(run, scratch);
     }
+    const decoded: (DecodedBitmap | null)[] = [];
+    const decoder = sharedDecoder(depth, run, nestedConverter(run));
+    for (const image of queued) {
+      if (run.budget.expired()) break;
+      try {
+        decoded.push(await decoder.decode(image));
+      } catch (err) {
+        console.warn('[emf-converter] image decode failed:', messageOf(err));
+        decoded.push(null);
+      }
+    }
+    return decoded;
+  } finally {
+    run.budget.release(held.bytes);
   }
-  return decoded;
 }
 
 async function drawEmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
@@ -109,15 +117,18 @@ async function drawEmf(bytes: Uint8Array, options: MetafileOptions, depth: numbe
   if (!surface || !run.host) return null;
   const replay: EmfReplayOptions = { maxRecords: options.maxRecords, maxRecordsEmfPlus: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run };
   let preDecoded: (DecodedBitmap | null)[] | null = null;
+  const held: HeldBytes = { bytes: 0 };
   try {
     if (hasEmfPlusImageObjects(view) && run.host.offscreen) preDecoded = await preDecodeImages(view, surface, bounds, scale, replay, depth, run);
     surface.ctx.save();
-    const queued = replayEmfRecords(view, surface.ctx, bounds, surface.width, surface.height, scale, preDecoded ? { ...replay, preDecoded } : replay);
+    const queued = replayEmfRecords(view, surface.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held, ...(preDecoded ? { preDecoded } : {}) });
     surface.ctx.restore();
     await processDeferredImages(surface.ctx, queued, depth, run, nestedConverter(run));
     return await exportCanvasToPngDataUrl(surface, run.host);
   } finally {
-    for (const bitmap of preDecoded ?? []) if (bitmap) releaseBitmap(run, bitmap);
+    // Draws of one image share its bitmap: each is given back once.
+    for (const bitmap of new Set(preDecoded)) if (bitmap) releaseBitmap(run, bitmap);
+    run.budget.release(held.bytes);
     dropSurface(run, surface);
   }
 }

@@ -77,8 +77,12 @@ export function emfBoundsCoverFrame(bounds: Rect, frame: Rect): boolean {
   );
 }
 
-/** True when some EMF+ Object record defines an image (object type 5), continued or not. */
-export function hasEmfPlusImageObjects(view: DataView): boolean {
+/**
+ * Walks the EMF+ records of every EMF+ comment record, in file order, with each record's
+ * type and flags, until `visit` answers true; true when it did. The EMF walk does not stop
+ * at EMR_EOF.
+ */
+export function someEmfPlusRecord(view: DataView, visit: (type: number, flags: number) => boolean): boolean {
   const length = view.byteLength;
   let offset = 0;
   while (length - offset >= 8) {
@@ -89,15 +93,18 @@ export function hasEmfPlusImageObjects(view: DataView): boolean {
       const end = offset + size;
       let at = offset + 16;
       while (end - at >= 12) {
-        const plusType = view.getUint16(at, true);
-        const flags = view.getUint16(at + 2, true);
         const plusSize = view.getUint32(at + 4, true);
         if (plusSize < 12) break;
-        if (plusType === EMFPLUS_OBJECT && ((flags >> 8) & 0x7f) === EMFPLUS_OBJECT_IMAGE) return true;
+        if (visit(view.getUint16(at, true), view.getUint16(at + 2, true))) return true;
         at += plusSize;
       }
     }
     offset += size;
   }
   return false;
+}
+
+/** True when some EMF+ Object record defines an image (object type 5), continued or not. */
+export function hasEmfPlusImageObjects(view: DataView): boolean {
+  return someEmfPlusRecord(view, (type, flags) => type === EMFPLUS_OBJECT && ((flags >> 8) & 0x7f) === EMFPLUS_OBJECT_IMAGE);
 }

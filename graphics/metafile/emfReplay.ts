@@ -8,7 +8,7 @@
 import { surfacelessRun, type ConversionRun } from './conversionRun.js';
 import type { DeferredImage } from './deferredImages.js';
 import type { EmfReplayContext, Rect } from './emfContext.js';
-import { createEmfPlusState, replayEmfPlusRecords } from './emfPlus.js';
+import { createEmfPlusState, releaseEmfPlusState, replayEmfPlusRecords, type HeldBytes } from './emfPlus.js';
 import { handleEmfGdiPolyPathRecord } from './emfPolys.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
 import { handleEmfGdiTextBitmapRecord } from './emfGdiTextBitmap.js';
@@ -19,7 +19,6 @@ import { handleEmfGdiStateRecord } from './gdiStateRecords.js';
 import type { DecodedBitmap, Draw2D } from './surface.js';
 
 export const MAX_RECORDS_DEFAULT = 200_000;
-export const MAX_RECORDS_EMFPLUS_DEFAULT = 500_000;
 
 export interface EmfReplayOptions {
   maxRecords?: number;
@@ -30,6 +29,11 @@ export interface EmfReplayOptions {
   preDecoded?: readonly (DecodedBitmap | null)[];
   /** The conversion this replay belongs to: its host for pattern tiles and its budget. */
   run?: ConversionRun;
+  /**
+   * Receives the budget bytes the EMF+ objects still hold when the replay ends (the queued
+   * images read their data); given back at the end of the replay when absent.
+   */
+  heldObjects?: HeldBytes;
 }
 
 /** Records the loop passes over: brush origins, meta regions, ICM and layout have no effect. */
@@ -107,7 +111,9 @@ export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: E
           const dataSize = view.getUint32(data, true);
           if (dataSize > 4) {
             const { maxRecordsEmfPlus: maxRecords, fontFamilyMap, preDecoded } = options;
-            const call = { view, start: data + 8, length: dataSize - 4, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded };
+            // The EMF+ records stay inside their comment record, whatever its DataSize says.
+            const length = Math.min(dataSize - 4, size - 16);
+            const call = { view, start: data + 8, length, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded, run: c.run };
             for (const image of replayEmfPlusRecords(call)) images.push(image);
           }
         }
@@ -128,6 +134,7 @@ export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: E
     }
   } finally {
     releasePatterns(c);
+    releaseEmfPlusState(plus, c.run, options.heldObjects);
   }
   if (count >= maxRecords) console.warn(`[emf-converter] EMF record limit reached (${maxRecords}). Output may be incomplete.`);
   return images;

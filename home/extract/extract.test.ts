@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocxRun } from '../../ooxml/docx/reader/docxModel.js';
 import { extractText, handleRequest, scanFiles, stripMarkup } from './extractWorker.js';
 import { decodeTextBytes, docxModelText, parseFileToText, runText, sniffBinary } from './fileToText.js';
+import { assertPdfStreamsWithinBounds } from './pdfStreams.js';
+import { flateBombPdf, plainPdfOfSize } from '../../test/hostilePdf.js';
 
 let dir: string;
 beforeAll(() => {
@@ -168,5 +170,30 @@ describe('PDF and legacy .doc text', () => {
   it('a compound file that is no Word document is an error, not a crash', async () => {
     const result = await parseFileToText(file('fake.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0])));
     expect(result).toMatchObject({ ok: false, kind: 'text' });
+  });
+
+  it('a page stream that inflates past its bound is refused before the extractor opens the file', async () => {
+    const bomb = file('bomb.pdf', await flateBombPdf(200 * 2 ** 20));
+    expect(await extractText(bomb)).toEqual({ kind: 'error', error: expect.stringMatching(/^pdf rejected: the stream at byte \d+ inflates to more than 128 MiB$/) });
+    expect(await parseFileToText(file('plain.pdf', plainPdfOfSize(512 * 1024)))).toMatchObject({ ok: true, text: 'Page 1\n\nPage 2' });
+  });
+});
+
+describe('the bounds of a PDF\'s streams', () => {
+  const MiB = 2 ** 20;
+  const limits = { stream: 4 * MiB, total: 10 * MiB };
+
+  it.each<[string, { pages: number; each: number; filter?: string }, string | RegExp]>([
+    ['one stream past the stream bound', { pages: 1, each: 5 }, 'pdf rejected: the stream at byte 351 inflates to more than 4 MiB'],
+    ['streams within it that pass the total together', { pages: 3, each: 3.5 }, 'pdf rejected: its streams inflate to more than 10 MiB'],
+    ['Flate first in a filter array', { pages: 1, each: 5, filter: '[/FlateDecode /ASCIIHexDecode]' }, /the stream at byte \d+ inflates/],
+  ])('refuses %s', async (_label, { pages, each, filter }, message) => {
+    await expect(assertPdfStreamsWithinBounds(await flateBombPdf(each * MiB, { pages, filter }), limits)).rejects.toThrow(message);
+  });
+
+  it('passes streams within both bounds, and data that is not zlib', async () => {
+    await expect(assertPdfStreamsWithinBounds(await flateBombPdf(3 * MiB, { pages: 2 }), limits)).resolves.toBeUndefined();
+    const damaged = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<< /Length 4 /Filter /FlateDecode >>\nstream\nnope\nendstream\nendobj\n');
+    await expect(assertPdfStreamsWithinBounds(damaged, limits)).resolves.toBeUndefined();
   });
 });

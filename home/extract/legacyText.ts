@@ -1,10 +1,12 @@
 // The converters over outside extractors: PDF page text through pdf.js (its legacy build,
-// which runs on Node 20) and legacy .doc text through word-extractor. Each library is loaded
-// on first use and stays loaded for the life of the thread.
+// which runs on Node 20; a file whose streams inflate past the bounds of `pdfStreams.ts` is
+// refused before pdf.js sees it) and legacy .doc text through word-extractor. Each library
+// is loaded on first use and stays loaded for the life of the thread.
 
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { assertPdfStreamsWithinBounds } from './pdfStreams.js';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -22,6 +24,7 @@ function standardFontDataUrl(): string | undefined {
 
 /** Each page's text, an item that ends a line followed by "\n", pages joined by a blank line. */
 export async function pdfToText(bytes: Uint8Array): Promise<string> {
+  await assertPdfStreamsWithinBounds(bytes);
   pdfjs ??= import('pdfjs-dist/legacy/build/pdf.mjs');
   const lib = await pdfjs;
   const fonts = standardFontDataUrl();

@@ -114,8 +114,14 @@ export function streamBytes(bytes: Uint8Array): Readable {
 
 export type DecompressionFormat = 'deflate-raw' | 'gzip';
 
+/**
+ * The guard's output chunk: it only counts what a part inflates to, and each chunk is one
+ * trip to the thread pool, so a part of hundreds of megabytes goes through in megabytes.
+ */
+const GUARD_CHUNK_BYTES = 16 * SLICE_BYTES;
+
 const DECOMPRESSORS: Readonly<Record<DecompressionFormat, () => Transform>> = {
-  'deflate-raw': () => createInflateRaw({ chunkSize: SLICE_BYTES }),
+  'deflate-raw': () => createInflateRaw({ chunkSize: GUARD_CHUNK_BYTES }),
   gzip: () => createGunzip({ chunkSize: SLICE_BYTES }),
 };
 

@@ -126,16 +126,27 @@ export async function writeZipStream(entries: Iterable<ZipInput>, out: Writable,
   const central: CentralEntry[] = [];
   try {
     for (const input of entries) {
-      const data = typeof input.data === 'string' ? encoder.encode(input.data) : input.data;
-      const method = input.method ?? METHOD_DEFLATE;
-      const stored = method === METHOD_DEFLATE ? new Uint8Array(await deflateRawAsync(data, { level })) : data;
+      let stored: Uint8Array;
+      let method: number;
+      let crc: number;
+      let usize: number;
+      if (input.stored) {
+        // Copied as the source archive stores it, never inflated.
+        ({ data: stored, method, crc, usize } = input.stored);
+      } else {
+        const data = typeof input.data === 'string' ? encoder.encode(input.data) : typeof input.data === 'function' ? input.data() : input.data;
+        method = input.method ?? METHOD_DEFLATE;
+        stored = method === METHOD_DEFLATE ? new Uint8Array(await deflateRawAsync(data, { level })) : data;
+        crc = crc32(data);
+        usize = data.length;
+      }
       const e: CentralEntry = {
         name: encoder.encode(input.name),
         flags: FLAG_DATA_DESCRIPTOR | (isAscii(input.name) ? 0 : FLAG_UTF8_NAME),
         method,
-        crc: crc32(data),
+        crc,
         csize: stored.length,
-        usize: data.length,
+        usize,
         offset,
       };
       fits(central.length + 1, U16 - 1, 'entry count');

@@ -1,7 +1,8 @@
 // Writes ZIP archives: stored and DEFLATE entries with CRC-32, no zip64, no encryption.
 // Used for .docx fixtures, for hand-built hostile archives in tests (the record form lets
 // every declared field be set on purpose), and by the package writer (entries at a chosen
-// DEFLATE level, each with its date, and entries copied still compressed as records).
+// DEFLATE level, each with its date, and entries copied still compressed, as records or
+// inputs that carry their stored data).
 // It must never write an archive it cannot describe correctly: sizes, offsets and counts
 // that do not fit the 32/16-bit fields are refused, never truncated.
 
@@ -16,11 +17,22 @@ export const METHOD_STORED = 0;
 export const METHOD_DEFLATE = 8;
 const FLAG_UTF8_NAME = 0x0800;
 
+/** The data of an entry as an archive stores it (compressed for method 8), with its checksum and size. */
+export interface StoredEntryData {
+  method: number;
+  data: Uint8Array;
+  crc: number;
+  usize: number;
+}
+
 /** One entry to write: its path and content; DEFLATE unless `method` says stored. */
 export interface ZipInput {
   name: string;
-  data: Uint8Array | string;
+  /** The content, or a function that gives it when the entry is written (so a large part is held only then). */
+  data: Uint8Array | string | (() => Uint8Array);
   method?: typeof METHOD_STORED | typeof METHOD_DEFLATE;
+  /** The entry copied as another archive stores it, never inflated: `data` and `method` are then not read. */
+  stored?: StoredEntryData;
   /** DEFLATE level, 0 to 9; zlib's default when absent. */
   level?: number;
   /** MS-DOS time and date of the entry; 1980-01-01 00:00 when absent. */
@@ -59,8 +71,8 @@ interface ZipAssembleOptions {
 const U16 = 0xffff;
 const U32 = 0xffffffff;
 
-function bytesOf(value: Uint8Array | string): Uint8Array {
-  return typeof value === 'string' ? encoder.encode(value) : value;
+function bytesOf(value: Uint8Array | string | (() => Uint8Array)): Uint8Array {
+  return typeof value === 'string' ? encoder.encode(value) : typeof value === 'function' ? value() : value;
 }
 
 function isAscii(text: string): boolean {
@@ -178,6 +190,7 @@ function deflateOptions({ level }: ZipInput): { level?: number } {
 }
 
 function recordOf(input: ZipInput, compress: (data: Uint8Array) => Uint8Array): ZipRecord {
+  if (input.stored) return { name: input.name, ...input.stored, dosTime: input.dosTime, dosDate: input.dosDate };
   const data = bytesOf(input.data);
   const method = input.method ?? METHOD_DEFLATE;
   return {
@@ -201,6 +214,7 @@ export function writeZip(entries: readonly ZipInput[], options: ZipAssembleOptio
 
 /** One entry as it goes into the archive, compressed on the thread pool. */
 export async function zipRecordAsync(input: ZipInput): Promise<ZipRecord> {
+  if (input.stored) return recordOf(input, (d) => d);
   const data = bytesOf(input.data);
   const deflate = (input.method ?? METHOD_DEFLATE) === METHOD_DEFLATE;
   const stored = recordOf({ ...input, data, method: METHOD_STORED }, (d) => d);

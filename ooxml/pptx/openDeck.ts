@@ -1,8 +1,10 @@
 // Opening a presentation: the package into memory, the presentation part, and every
 // slide read against its theme, layout and master into the deck model. One read shares
-// the parts its slides have in common; a re-parse reads the same archive afresh.
-// Any error fails the whole open: no partial deck is returned.
+// the parts its slides have in common; a re-parse reads the same archive afresh. An open
+// lets the event loop run between slides every few milliseconds, so a large deck never
+// holds it. Any error fails the whole open: no partial deck is returned.
 
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DeckSlide } from './deckModel.js';
 import { PackageArchive, type SlideSize } from './packageArchive.js';
 import { DeckReader, parseSlideFromArchive, type DeckReadOptions } from './slideContext.js';
@@ -21,23 +23,40 @@ export interface OpenedDeck {
   saveSnapshot?: Map<string, string>;
 }
 
-function readDeck(archive: PackageArchive, options: DeckReadOptions): OpenedDeck {
+/** How long an open reads slides before it lets the loop run other work, in milliseconds. */
+const OPEN_SLICE_MS = 8;
+
+/** The deck's slides read one by one (null for a slide whose part is missing), and the deck record they make. */
+function* readDeck(archive: PackageArchive, options: DeckReadOptions): Generator<DeckSlide | null, OpenedDeck> {
   const summary = archive.readPresentation();
   const reader = new DeckReader(archive, options);
   const slides: DeckSlide[] = [];
   for (const path of summary.slidePaths) {
     const slide = parseSlideFromArchive(archive, path, reader);
+    yield slide;
     if (slide) slides.push(slide);
   }
   return { deck: { slides, size: summary.size, originalHash: archive.originalHash }, archive };
 }
 
-/** The deck of a .pptx package. */
+/** The deck of a .pptx package; the loop runs other work between slides. */
 export async function openPptx(bytes: Uint8Array, options: DeckReadOptions = {}): Promise<OpenedDeck> {
-  return readDeck(await PackageArchive.open(bytes), options);
+  const reading = readDeck(await PackageArchive.open(bytes), options);
+  let sliceStart = performance.now();
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+    if (performance.now() - sliceStart < OPEN_SLICE_MS) continue;
+    await nextTurn();
+    sliceStart = performance.now();
+  }
 }
 
 /** A new deck record with freshly parsed slides (new element ids) over the same archive. */
 export function reparseDeck(opened: OpenedDeck, options: DeckReadOptions = {}): OpenedDeck {
-  return readDeck(opened.archive, options);
+  const reading = readDeck(opened.archive, options);
+  for (;;) {
+    const step = reading.next();
+    if (step.done) return step.value;
+  }
 }

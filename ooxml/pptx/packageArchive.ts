@@ -1,7 +1,7 @@
-// The presentation package in memory: every part of a .pptx inflated behind the zip
-// guard, with the reads every presentation feature needs (relationships, the
-// presentation part, a slide's layout, master and theme). The archive never writes to
-// disk; the writer and the edit operations change `entries` in place.
+// The presentation package in memory: every part of a .pptx behind the zip guard, each
+// inflated the first time it is read, with the reads every presentation feature needs
+// (relationships, the presentation part, a slide's layout, master and theme). The archive
+// never writes to disk; the writer and the edit operations change `entries` in place.
 // Opening refuses a package over the limits before anything is inflated; everything
 // else degrades: a missing part reads as null, a missing relationships part as none.
 
@@ -13,6 +13,7 @@ import { attrInTag } from '../opc/tagAttrValue.js';
 import { tagEnd } from '../opc/tagScan.js';
 import type { ZipLimits } from '../opc/zipLimits.js';
 import { newIdSource, type IdSource } from './elementIds.js';
+import { PartEntries, type StoredPart } from './partEntries.js';
 import { resolveTarget } from './packagePaths.js';
 import { attr, child, children, intOr, parsePptxXml, type XmlNode } from './xml.js';
 
@@ -121,19 +122,22 @@ function slideSizeValue(value: string | undefined, fallback: number): number {
 }
 
 export class PackageArchive {
-  /** Part path to bytes, in the order of the ZIP directory; parts added later go to the end. */
-  readonly entries: Map<string, Uint8Array>;
+  /**
+   * Part path to bytes, in the order of the ZIP directory; parts added later go to the end.
+   * A part is inflated the first time it is read, so parts nobody reads cost no memory.
+   */
+  readonly entries: PartEntries;
   /** SHA-256 of the opened bytes, 64 lower-case hexadecimal digits; fixed at open. */
   readonly originalHash: string;
   /** The counter behind element ids of every parse of this package. */
   readonly ids: IdSource = newIdSource();
 
-  constructor(entries: Map<string, Uint8Array>, originalHash: string) {
-    this.entries = entries;
+  constructor(entries: ReadonlyMap<string, Uint8Array>, originalHash: string) {
+    this.entries = entries instanceof PartEntries ? entries : PartEntries.of(entries);
     this.originalHash = originalHash;
   }
 
-  /** Opens package bytes: guarded, limit-checked again on the reader's view, every part inflated. */
+  /** Opens package bytes: guarded, limit-checked again on the reader's view; each part is inflated when first read. */
   static async open(bytes: Uint8Array): Promise<PackageArchive> {
     const originalHash = createHash('sha256').update(bytes).digest('hex');
     // The guard inside refuses a package over the limits before the reader inflates
@@ -141,12 +145,12 @@ export class PackageArchive {
     const zip = await loadOfficePackage(bytes, []);
     const listed = zip.entries().filter((e) => !e.dir);
     assertPptxWithinLimits(listed.map((e) => ({ name: e.name, declaredSize: e.declaredSize ?? 0 })));
-    const entries = new Map<string, Uint8Array>();
+    const parts: StoredPart[] = [];
     for (const e of listed) {
-      const data = await zip.readBytes(e.name);
-      if (data !== null) entries.set(e.name, data);
+      const stored = zip.storedData(e.name);
+      if (stored) parts.push({ name: e.name, ...stored });
     }
-    return new PackageArchive(entries, originalHash);
+    return new PackageArchive(PartEntries.stored(parts), originalHash);
   }
 
   has(path: string): boolean {

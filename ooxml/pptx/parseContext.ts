@@ -9,6 +9,7 @@ import type { ThemeInfo } from './theme.js';
 import { attr, isTrue, path, type XmlNode } from './xml.js';
 import { parseXfrm } from './transforms.js';
 import type { GraphicFrameModels } from './graphicFrameModels.js';
+import type { TextBudget } from './textBudget.js';
 
 export interface AvTarget {
   target: string;
@@ -49,6 +50,8 @@ export interface SlideParseContext {
   phClr?: string;
   /** The fill `a:grpFill` stands for inside a group. */
   groupFill?: DeckFill;
+  /** What the read's text bodies may still take; each body keeps its own bound without it. */
+  textBudget?: TextBudget;
 }
 
 /** Top-level elements parsed per slide; also the element budget of one top-level group. */

@@ -20,6 +20,7 @@ import { mediaRelsOf } from './partHelpers.js';
 import { parsePlaceholderMap } from './placeholders.js';
 import { parseSlide } from './slideParse.js';
 import { scanSlide, type SlideScan } from './slideScan.js';
+import { boundText, textBudget, type TextBudget } from './textBudget.js';
 import { parseTheme, type ThemeInfo } from './theme.js';
 
 export interface DeckReadOptions {
@@ -45,10 +46,13 @@ export class DeckReader {
   private readonly masterStyles = new Map<string, MasterTextStyles>();
   private readonly defaultStyles = new Map<string, ListStyle | undefined>();
   private readonly scans = new Map<string, SlideScan | null>();
+  private readonly styleTexts = new Map<string, string>();
   private summary: PresentationSummary | null | undefined;
 
   /** The frame readers this read uses. */
   readonly frameModels: GraphicFrameModels;
+  /** What the text bodies of this read may still take, shared by all its slides. */
+  readonly textBudget: TextBudget = textBudget();
 
   constructor(
     readonly archive: PackageArchive,
@@ -79,12 +83,17 @@ export class DeckReader {
     return memo(this.themes, path, () => parseTheme(xml));
   }
 
+  /** A layout or master with its text bodies within their bounds: its styles are read from whole trees, and need no text. */
+  private styleText(path: string, xml: string): string {
+    return memo(this.styleTexts, path, () => boundText(xml).text);
+  }
+
   placeholders(path: string, xml: string, theme: ThemeInfo | undefined, themeKey: string, rels: Map<string, string>): PlaceholderMap {
-    return memo(this.placeholderMaps, path + '\u0000' + themeKey, () => parsePlaceholderMap(xml, theme, rels));
+    return memo(this.placeholderMaps, path + '\u0000' + themeKey, () => parsePlaceholderMap(this.styleText(path, xml), theme, rels));
   }
 
   masterTextStyles(path: string, xml: string, theme: ThemeInfo | undefined, themeKey: string, rels: Map<string, string>): MasterTextStyles {
-    return memo(this.masterStyles, path + '\u0000' + themeKey, () => parseMasterTextStyles(xml, theme, rels));
+    return memo(this.masterStyles, path + '\u0000' + themeKey, () => parseMasterTextStyles(this.styleText(path, xml), theme, rels));
   }
 
   defaultTextStyle(xml: string, theme: ThemeInfo | undefined, themeKey: string): ListStyle | undefined {
@@ -268,7 +277,7 @@ export function buildDecorations(
     layoutMediaRels: rec.layoutPath ? reader.mediaRels(rec.layoutPath) : undefined,
     masterMediaRels: rec.masterPath ? reader.mediaRels(rec.masterPath) : undefined,
     slideNum: position >= 0 ? position + 1 : undefined,
-    base: { ids: archive.ids, frameModels: reader.frameModels },
+    base: { ids: archive.ids, frameModels: reader.frameModels, textBudget: reader.textBudget },
     layoutScan: rec.layoutPath && layoutXml ? reader.scan(rec.layoutPath, layoutXml) : undefined,
     masterScan: rec.masterPath && masterXml ? reader.scan(rec.masterPath, masterXml) : undefined,
   });
@@ -281,7 +290,7 @@ export function parseSlideFromArchive(archive: PackageArchive, slidePath: string
   const chain = reader.chain(slidePath);
   const layoutXml = chain.layoutPath ? reader.text(chain.layoutPath) : null;
   const masterXml = chain.masterPath ? reader.text(chain.masterPath) : null;
-  const ctx: SlideParseContext = { ids: archive.ids, frameModels: reader.frameModels };
+  const ctx: SlideParseContext = { ids: archive.ids, frameModels: reader.frameModels, textBudget: reader.textBudget };
   const themeXml = chain.themePath ? reader.text(chain.themePath) : null;
   if (chain.themePath && themeXml !== null) {
     const theme: ThemeInfo = { ...reader.baseTheme(chain.themePath, themeXml) };

@@ -118,8 +118,9 @@ describe('opening and re-parsing a deck', () => {
 
 describe('hostile fragments', () => {
   it('rewrites a shape of 200,000 unclosed breaks and equations in one pass, then refuses it', () => {
-    // Closed by other names, so the slide still scans and only the reader refuses it.
+    // Closed by other names, so the slide still scans and only the reader refuses it. Outside
+    // a text body, so no text budget cuts it first.
     const junk = '<a:br>'.repeat(100_000) + '<mc:AlternateContent><mc:Choice><a14:m>'.repeat(100_000) + '</q>'.repeat(400_000);
-    expect(() => parse(slideXml(`<p:sp><p:txBody><a:p>${junk}</a:p></p:txBody></p:sp>`))).toThrow(/malformed XML/);
+    expect(() => parse(slideXml(`<p:sp><p:spPr>${junk}</p:spPr><p:txBody><a:p/></p:txBody></p:sp>`))).toThrow(/malformed XML/);
   });
 });

@@ -16,6 +16,7 @@ import { parseXfrm } from './transforms.js';
 import { parsePicture } from './pictures.js';
 import { parseConnector, parseSpShape, styleRefFill } from './shapes.js';
 import { scanSlide, type ScannedElement } from './slideScan.js';
+import { boundText } from './textBudget.js';
 import { asXmlNode, child, children, hasContent, parsePptxXml, type XmlNode } from './xml.js';
 
 export interface ParseSlideInput {
@@ -169,10 +170,31 @@ function alternateContent(node: XmlNode, anchor: ElementAnchor, ctx: SlideParseC
   return passthrough(anchor, 'unknown', node, ctx, true);
 }
 
+/**
+ * An element whose text was cut to its budget, carried whole as read (so no save or edit
+ * loses the rest): a shape shows what was read of it as its preview, drawn in its frame;
+ * anything else shows as an element the reader does not model.
+ */
+function carriedWithPreview(el: DeckElement, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement {
+  const carried = passthrough(anchor, el.type === 'table' ? 'table' : 'unknown', undefined, ctx);
+  carried.transform = el.transform;
+  if (el.type === 'text' || el.type === 'shape') {
+    const { cx, cy } = el.transform.offset;
+    carried.previewShapes = [{ ...el, transform: { offset: { x: 0, y: 0, cx, cy }, rot: 0, flipH: false, flipV: false } }];
+  }
+  return carried;
+}
+
 /** One top-level fragment read into its element; undefined for a fragment with nothing in it. */
 export function parseShapeFragment(entry: Pick<ScannedElement, 'name'>, fragment: string, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement | undefined {
   const tag = entry.name;
   if (tag === 'p:grpSp' && groupExceedsBudget(fragment)) return passthrough(anchor, 'unknown', undefined, ctx);
+  const bounded = boundText(fragment, ctx.textBudget);
+  const el = readFragment(tag, bounded.text, anchor, ctx);
+  return el && bounded.cut && el.type !== 'passthrough' ? carriedWithPreview(el, anchor, ctx) : el;
+}
+
+function readFragment(tag: string, fragment: string, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement | undefined {
   let doc: XmlNode;
   try {
     doc = parsePptxXml(rewriteForReading(fragment));

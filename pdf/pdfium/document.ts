@@ -2,7 +2,7 @@
 // of one callback, and saving a document into memory. The document's bytes stay in module
 // memory while it is open (PDFium reads them in place) and are freed only after it closes.
 
-import type { Pdfium } from './loader.js';
+import { countOpenBytes, type Pdfium } from './loader.js';
 import { free, malloc, heapU8, readBytes } from './memory.js';
 
 export const LOAD_FAILED = 'PDFium could not load the document';
@@ -11,6 +11,8 @@ export const LOAD_FAILED = 'PDFium could not load the document';
 export interface MemDocument {
   doc: number;
   buf: number;
+  /** The document's length in bytes. */
+  size: number;
 }
 
 /**
@@ -19,20 +21,31 @@ export interface MemDocument {
  * and its last error number comes back instead.
  */
 export function openMemDocument(m: Pdfium, bytes: Uint8Array, password: string | null): MemDocument | { error: number } {
-  const buf = malloc(m, bytes.length);
-  heapU8(m).set(bytes, buf);
-  // The binding turns null into a null pointer and a text into a NUL-terminated copy.
-  const doc = m.FPDF_LoadMemDocument(buf, bytes.length, password as string);
-  if (doc) return { doc, buf };
-  const error = m.FPDF_GetLastError();
-  free(m, buf);
-  return { error };
+  // Counted from before its copy, so a heap bounded by the open documents has room for it.
+  countOpenBytes(m, bytes.length);
+  let buf = 0;
+  try {
+    buf = malloc(m, bytes.length);
+    heapU8(m).set(bytes, buf);
+    // The binding turns null into a null pointer and a text into a NUL-terminated copy.
+    const doc = m.FPDF_LoadMemDocument(buf, bytes.length, password as string);
+    if (doc) return { doc, buf, size: bytes.length };
+    const error = m.FPDF_GetLastError();
+    free(m, buf);
+    countOpenBytes(m, -bytes.length);
+    return { error };
+  } catch (error) {
+    if (buf) free(m, buf);
+    countOpenBytes(m, -bytes.length);
+    throw error;
+  }
 }
 
 /** Closes a document opened by `openMemDocument` and frees its bytes. */
 export function closeMemDocument(m: Pdfium, opened: MemDocument): void {
   m.FPDF_CloseDocument(opened.doc);
   free(m, opened.buf);
+  countOpenBytes(m, -opened.size);
 }
 
 /** Opens the bytes (no password), awaits `fn` with the document, then closes it and frees its memory. */

@@ -1,6 +1,6 @@
 // The suite's one PDFium access for the document layer and the modules: loading the
 // WebAssembly build, the memory and string rules at its boundary, documents and pages.
-export { createPdfiumLoader, pdfiumWasmPath, startPdfium, type Pdfium, type PdfiumStarter, type PdfiumWasmOptions } from './loader.js';
+export { createPdfiumLoader, isPdfiumAbort, pdfiumAborted, pdfiumWasmPath, startPdfium, type Pdfium, type PdfiumStarter, type PdfiumWasmOptions } from './loader.js';
 export {
   decodeUtf16le,
   fontString,

@@ -17,6 +17,7 @@ import { decodeFrame, encodeFrame } from '../channelCodec.js';
 import { isChannelName } from '../channelRegistry.js';
 import { Emitter, navigationEvent } from '../emitter.js';
 import { fileAddress, type FileAddressOptions } from '../fileAddress.js';
+import { reachableOffline } from '../offlineHosts.js';
 import type {
   ChannelSender,
   ContextMenuParams,
@@ -584,7 +585,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
     const ownDocument = frameId === this.mainFrameId && resourceType === 'Document' && this.shellNavigations > 0;
     if (this.options.network === false && !ownDocument) {
-      cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      // A picture or style sheet of a host the options name still loads; nothing else does.
+      if (resourceType !== 'Document' && reachableOffline(this.options, this.core.map.fromPageUrl(url))) proceed();
+      else cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
       return;
     }
     if (frameId !== this.mainFrameId || this.shellNavigations > 0) {

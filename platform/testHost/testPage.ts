@@ -10,6 +10,7 @@ import vm from 'node:vm';
 import { decodeFrame, encodeFrame } from '../channelCodec.js';
 import { Emitter, navigationEvent } from '../emitter.js';
 import { fileAddress, type FileAddressOptions } from '../fileAddress.js';
+import { reachableOffline } from '../offlineHosts.js';
 import type {
   ChannelSender,
   ContextMenuParams,
@@ -514,10 +515,11 @@ export class ScriptedPage {
 
   /**
    * The page requests a resource (a picture, a style sheet, a fetch). Gives false, and records
-   * the refusal, when the page's network is off; otherwise records the request and gives true.
+   * the refusal, when the page's network is off and the address is of none of its offline
+   * hosts; otherwise records the request and gives true.
    */
   request(url: string): boolean {
-    const allowed = this.page.options.network !== false;
+    const allowed = this.page.options.network !== false || reachableOffline(this.page.options, url);
     this.core.record.add(allowed ? 'page:request' : 'page:request-blocked', { pageId: this.page.id, url });
     return allowed;
   }

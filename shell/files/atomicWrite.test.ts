@@ -33,6 +33,11 @@ function memoryIo(initial: Record<string, string> = {}) {
     copyFile: async (source, target) => { files.set(target, Buffer.from(take(source))); },
     rename: async (from, to) => { renames.push(from); files.set(to, take(from)); files.delete(from); },
     unlink: async (file) => { take(file); files.delete(file); },
+    createTemp: async (target) => {
+      const temp = tempPathBeside(target);
+      files.set(temp, Buffer.alloc(0));
+      return temp;
+    },
     openForSync: async (file) => { take(file); return { sync: async () => {}, close: async () => {} }; },
     copyMode: async () => {},
     sleep: nodeAtomicIo.sleep,

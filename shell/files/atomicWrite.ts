@@ -3,12 +3,16 @@
 // holds the target. Only when the rename stays refused as busy or denied is the
 // target written in place; any other failure raises and leaves the target as it
 // was, with no temporary file left behind. It must never leave a torn document
-// for a failure it could have reported instead.
+// for a failure it could have reported instead. The temporary file gets a random name,
+// is created exclusively and owner-only, and takes the target's permission bits before
+// the rename: a planted link is never followed and a save never widens a file's mode.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { keepTargetMode as copyTargetMode, reserveTempBeside, tempPathBeside } from '../../ooxml/opc/tempBeside.js';
+
+export { tempPathBeside };
 
 /** Rename errors that another program holding the target causes; they are retried. */
 const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
@@ -34,9 +38,11 @@ export interface AtomicWriteIo {
   copyFile(source: string, target: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   unlink(file: string): Promise<void>;
+  /** Creates an empty owner-only file under a fresh random name beside the target, never over anything, and gives its path. */
+  createTemp(target: string): Promise<string>;
   /** Opens for reading and writing, never creating or truncating. */
   openForSync(file: string): Promise<SyncableFile>;
-  /** Gives the file the permission bits of another, when that one exists. */
+  /** Gives the file the permission bits of another, or a new file's when that one does not exist. */
   copyMode(from: string, to: string): Promise<void>;
   sleep(ms: number): Promise<void>;
 
@@ -59,8 +65,9 @@ export const nodeAtomicIo: AtomicWriteIo = {
   copyFile: (source, target) => fsp.copyFile(source, target),
   rename: (from, to) => fsp.rename(from, to),
   unlink: (file) => fsp.unlink(file),
+  createTemp: (target) => reserveTempBeside(target),
   openForSync: (file) => fsp.open(file, 'r+'),
-  copyMode: async (from, to) => { await fsp.chmod(to, (await fsp.stat(from)).mode & 0o7777); },
+  copyMode: (from, to) => copyTargetMode(from, to),
   // Looked up at call time so that faked timers in tests take effect.
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 
@@ -89,12 +96,6 @@ function isRetryableRename(error: unknown): boolean {
 
 function isToleratedSync(error: unknown): boolean {
   return TOLERATED_SYNC_CODES.has(errorCode(error));
-}
-
-/** ".name.<12 hex digits>.tmp" in the target's own folder, so the rename stays on one file system. */
-export function tempPathBeside(target: string): string {
-  const name = `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`;
-  return path.join(path.dirname(target), name);
 }
 
 /** Flushes a file's data to the device; file systems that cannot flush are tolerated. */
@@ -168,7 +169,8 @@ function renameWithRetrySync(from: string, to: string, io: AtomicWriteIo): void 
 }
 
 // A rewrite replaces the content, not the permissions: a file kept owner-only
-// stays owner-only. A new target, or a file system without modes, keeps the default.
+// stays owner-only. A new target gets a new file's bits (the temporary file starts
+// owner-only); a file system without modes keeps what it has.
 async function keepTargetMode(target: string, temp: string, io: AtomicWriteIo): Promise<void> {
   try {
     await io.copyMode(target, temp);
@@ -212,7 +214,7 @@ async function replaceDurably(
   inPlace: () => Promise<void>,
   io: AtomicWriteIo,
 ): Promise<void> {
-  const temp = tempPathBeside(target);
+  const temp = await io.createTemp(target);
   try {
     await fill(temp);
     await syncFileBestEffort(temp, io);

@@ -2,8 +2,9 @@
 // which then replaces the target in one rename (retried while the target is
 // busy). There is no flush and no in-place fallback: the target is either
 // replaced whole or left exactly as it was, and no temporary file stays behind.
+// The temporary file is created exclusively and takes the target's permission bits.
 
-import { nodeAtomicIo, RENAME_RETRY_DELAYS_MS, renameWithRetry, tempPathBeside } from './atomicWrite.js';
+import { nodeAtomicIo, RENAME_RETRY_DELAYS_MS, renameWithRetry } from './atomicWrite.js';
 import type { AtomicWriteIo } from './atomicWrite.js';
 
 export async function viaTemp(
@@ -11,9 +12,10 @@ export async function viaTemp(
   fill: (temp: string) => Promise<void> | void,
   io: AtomicWriteIo = nodeAtomicIo,
 ): Promise<void> {
-  const temp = tempPathBeside(target);
+  const temp = await io.createTemp(target);
   try {
     await fill(temp);
+    await io.copyMode(target, temp).catch(() => undefined);
     await renameWithRetry(temp, target, io);
   } catch (error) {
     await io.unlink(temp).catch(() => undefined);

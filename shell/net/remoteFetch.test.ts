@@ -4,7 +4,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../platform/clock.js';
 import {
+  DEFAULT_BODY_TIMEOUT_MS,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  FetchTimeoutError,
   decodeDataUrl,
   fetchImageBytes,
   fetchRemoteImage,
@@ -26,6 +30,7 @@ import { storeGeneratedImage } from '../files/generatedImages.js';
 import type { DialogService, SaveDialogOptions } from '../files/dialogMemory.js';
 
 const PUBLIC: ResolvedAddress = { address: '203.0.113.7', family: 4 };
+const MAX_BYTES = 52_428_800;
 
 /** Resolves every name to a public documentation address, except the ones given. */
 function resolverWith(overrides: Record<string, string[]> = {}): HostResolver & { calls: string[] } {
@@ -510,5 +515,82 @@ describe('image bytes and Save Image As', () => {
     };
     const result = await saveImageFromUrl(dialogs(join(folder, 'x.png')), null, at('/x.png'), { title: 't', ...guard });
     expect(result).toEqual({ ok: false, error: 'Error: fetch failed: HTTP 500' });
+  });
+});
+
+describe('deadlines on the platform clock', () => {
+  /** The server holds every request open; `answer` lets a test write to the last one. */
+  let held: { res: ServerResponse; closed: boolean } | null = null;
+  const hold = (headers: boolean) => (req: IncomingMessage, res: ServerResponse) => {
+    const entry = { res, closed: false };
+    held = entry;
+    req.socket.once('close', () => (entry.closed = true));
+    if (headers) {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.write('x');
+    }
+  };
+  afterEach(() => {
+    held?.res.destroy();
+    held = null;
+  });
+  const settledFlag = <T>(promise: Promise<T>) => {
+    const state = { settled: false };
+    promise.then(
+      () => (state.settled = true),
+      () => (state.settled = true),
+    );
+    return state;
+  };
+
+  it('a server that never answers gives null at the headers deadline, and its connection is closed', async () => {
+    route = hold(false);
+    const clock = new FakeClock();
+    const pending = fetchWithSsrfGuard(at('/silent'), { resolve: resolverWith(), fetch: toLocalServer, clock });
+    const state = settledFlag(pending);
+    await vi.waitFor(() => expect(held).not.toBeNull());
+    await clock.advance(DEFAULT_HEADERS_TIMEOUT_MS - 1);
+    expect(state.settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBeNull();
+    await vi.waitFor(() => expect(held?.closed).toBe(true));
+  });
+
+  it('the image fetch gives null for a silent server at once, without retrying', async () => {
+    route = hold(false);
+    const clock = new FakeClock();
+    const pending = fetchRemoteImage(at('/silent.png'), { resolve: resolverWith(), fetch: toLocalServer, clock, headersTimeoutMs: 5_000 });
+    await vi.waitFor(() => expect(held).not.toBeNull());
+    await clock.advance(5_000);
+    expect(await pending).toBeNull();
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a body that trickles a byte every 5 s fails at the whole-body deadline with FetchTimeoutError', async () => {
+    route = hold(true);
+    const clock = new FakeClock();
+    const res = (await fetchWithSsrfGuard(at('/trickle.png'), { resolve: resolverWith(), fetch: toLocalServer, clock }))!;
+    expect(res.status).toBe(200);
+    const reading = readBodyCapped(res, MAX_BYTES);
+    reading.catch(() => undefined);
+    const state = settledFlag(reading);
+    let waited = 0;
+    while (waited < DEFAULT_BODY_TIMEOUT_MS - 5_000) {
+      held!.res.write('x');
+      await clock.advance(5_000);
+      waited += 5_000;
+    }
+    await clock.advance(4_999);
+    expect(state.settled).toBe(false);
+    await clock.advance(1);
+    await expect(reading).rejects.toBeInstanceOf(FetchTimeoutError);
+    await vi.waitFor(() => expect(held?.closed).toBe(true));
+  });
+
+  it('a body that arrives within the deadline is read whole, and the deadlines can be set', async () => {
+    route = (_req, res) => res.end('whole body');
+    const clock = new FakeClock();
+    const res = (await fetchWithSsrfGuard(at('/quick'), { resolve: resolverWith(), fetch: toLocalServer, clock, headersTimeoutMs: 1, bodyTimeoutMs: 1 }))!;
+    expect(Buffer.from(await readBodyCapped(res, MAX_BYTES)).toString()).toBe('whole body');
   });
 });

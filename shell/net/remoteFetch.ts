@@ -2,11 +2,16 @@
 // answers and pasted documents, tool-service downloads, media to analyse), and
 // the Save Image As operation built on it. Every hop is checked after name
 // resolution and connected to the address that was checked; bodies are capped.
+// Every fetch has deadlines on the platform clock: one for the final response's
+// headers (a server that never answers gives null) and one for the whole body
+// (a body that trickles fails with `FetchTimeoutError`, and the callers answer null).
 // It must never reach this machine or the local network, never follow a
-// redirect unchecked, and never read a body past its cap.
+// redirect unchecked, never read a body past its cap, and never wait forever.
 import { lookup } from 'node:dns/promises';
 import { writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
+import { realClock } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../platform/types.js';
 import { isBlockedAddress } from './blockedAddresses.js';
 import { readGeneratedImage } from '../files/generatedImages.js';
 import { pinnedHttpFetch, type PinnedFetch, type ResolvedAddress } from './pinnedConnection.js';
@@ -20,6 +25,10 @@ const RETRY_DELAYS_MS: readonly number[] = [500, 1500];
 const MAX_REMOTE_IMAGE_BYTES = 52_428_800;
 const DEFAULT_REDIRECTS = 5;
 const MAX_REDIRECTS = 10;
+/** From the first request to the final response's headers, redirects included. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
+/** From the final response's headers to the last byte of its body. */
+export const DEFAULT_BODY_TIMEOUT_MS = 120_000;
 
 /** The Corvane platform's web domain: its images are only served with its own Referer. */
 const CORVANE_DOMAIN = 'corvane.com';
@@ -38,6 +47,16 @@ const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 's
 
 /** URL schemes the suite serves itself; Save Image As reads them through `suiteSchemeFetch`. */
 const SUITE_SCHEMES: readonly string[] = ['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset'];
+
+/** The body of a guarded fetch did not arrive whole within its deadline. */
+export class FetchTimeoutError extends Error {
+  readonly timeoutMs: number;
+  constructor(timeoutMs: number) {
+    super(`the response did not arrive within ${Math.round(timeoutMs / 1000)} s`);
+    this.name = 'FetchTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
 
 export class ResponseTooLargeError extends Error {
   readonly maxBytes: number;
@@ -68,6 +87,12 @@ export interface GuardedFetchOptions extends GuardOptions {
   fetch?: PinnedFetch;
   /** Aborts every hop. */
   signal?: AbortSignal;
+  /** The clock of the deadlines; the system clock by default (tests pass a fake one). */
+  clock?: Clock;
+  /** Milliseconds until the final response's headers; `DEFAULT_HEADERS_TIMEOUT_MS` by default. */
+  headersTimeoutMs?: number;
+  /** Milliseconds from the headers to the end of the body; `DEFAULT_BODY_TIMEOUT_MS` by default. */
+  bodyTimeoutMs?: number;
 }
 
 export interface RemoteImageOptions extends Omit<GuardedFetchOptions, 'headers'> {
@@ -134,36 +159,129 @@ async function discardBody(res: Response): Promise<void> {
   }
 }
 
+/** A timer on the clock as a promise that resolves when it fires; `cancel` stops it. */
+function deadline(clock: Clock, ms: number): { fired: Promise<'timeout'>; cancel(): void } {
+  let handle: TimerHandle | null = null;
+  const fired = new Promise<'timeout'>((done) => {
+    handle = clock.setTimeout(() => done('timeout'), ms, { keepAlive: false });
+  });
+  return { fired, cancel: () => clock.clearTimeout(handle) };
+}
+
+function timeoutOf(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * The response with its body read under the deadline: past it the read fails with
+ * `FetchTimeoutError`, the rest is cancelled and the connection aborted. A response
+ * without a body is returned as it is.
+ */
+function withBodyDeadline(res: Response, clock: Clock, ms: number, abort: () => void): Response {
+  const inner = res.body;
+  if (!inner) {
+    abort();
+    return res;
+  }
+  const reader = inner.getReader();
+  const timer = deadline(clock, ms);
+  const stop = () => {
+    timer.cancel();
+    abort();
+  };
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      let step: ReadableStreamReadResult<Uint8Array> | 'timeout';
+      try {
+        step = await Promise.race([reader.read(), timer.fired]);
+      } catch (error) {
+        stop();
+        controller.error(error);
+        return;
+      }
+      if (step === 'timeout') {
+        stop();
+        reader.cancel().catch(() => undefined);
+        controller.error(new FetchTimeoutError(ms));
+      } else if (step.done) {
+        stop();
+        controller.close();
+      } else {
+        controller.enqueue(step.value);
+      }
+    },
+    cancel(reason) {
+      stop();
+      return reader.cancel(reason).catch(() => undefined);
+    },
+  });
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
 /**
  * The final response, or null when an address was refused, a redirect had no
- * usable target or the redirect budget ran out. Network errors are raised.
+ * usable target, the redirect budget ran out or the headers did not come within
+ * their deadline. The body must then arrive within its own deadline. Network
+ * errors, and an abort through the caller's signal, are raised.
  */
 export async function fetchWithSsrfGuard(url: string, options: GuardedFetchOptions = {}): Promise<Response | null> {
   const budget = redirectBudget(options.maxRedirects);
   const resolve = options.resolve ?? systemResolver;
   const send = options.fetch ?? pinnedHttpFetch;
-  let current = url;
-  for (let hop = 0; hop <= budget; hop++) {
-    const target = await checkRemoteUrl(current, resolve);
-    if (!target) return null;
-    const res = await send(target.url.href, {
-      method: 'GET',
-      headers: { ...(options.headers ?? {}) },
-      redirect: 'manual',
-      addresses: target.addresses,
-      signal: options.signal,
-    });
-    if (res.status < 300 || res.status >= 400) return res;
-    const location = res.headers.get('location');
-    await discardBody(res);
-    if (!location) return null;
-    try {
-      current = new URL(location, target.url).href;
-    } catch {
-      return null;
+  const clock = options.clock ?? realClock();
+  const aborter = new AbortController();
+  const callerSignal = options.signal;
+  const follow = () => aborter.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) follow();
+  else callerSignal?.addEventListener('abort', follow, { once: true });
+  const release = () => callerSignal?.removeEventListener('abort', follow);
+  const headersDue = deadline(clock, timeoutOf(options.headersTimeoutMs, DEFAULT_HEADERS_TIMEOUT_MS));
+  // Until the headers: each step is raced against the deadline, which gives null; a step
+  // left behind fails quietly once its connection is aborted.
+  const inTime = async <T>(step: Promise<T>): Promise<T | 'timeout'> => {
+    step.catch(() => undefined);
+    return Promise.race([step, headersDue.fired]);
+  };
+  let answered = false;
+  try {
+    let current = url;
+    for (let hop = 0; hop <= budget; hop++) {
+      const target = await inTime(checkRemoteUrl(current, resolve));
+      if (target === 'timeout' || !target) return null;
+      const res = await inTime(
+        send(target.url.href, {
+          method: 'GET',
+          headers: { ...(options.headers ?? {}) },
+          redirect: 'manual',
+          addresses: target.addresses,
+          signal: aborter.signal,
+        }),
+      );
+      if (res === 'timeout') return null;
+      if (res.status < 300 || res.status >= 400) {
+        answered = true;
+        return withBodyDeadline(res, clock, timeoutOf(options.bodyTimeoutMs, DEFAULT_BODY_TIMEOUT_MS), () => {
+          release();
+          aborter.abort();
+        });
+      }
+      const location = res.headers.get('location');
+      await discardBody(res);
+      if (!location) return null;
+      try {
+        current = new URL(location, target.url).href;
+      } catch {
+        return null;
+      }
+    }
+    return null;
+  } finally {
+    headersDue.cancel();
+    if (!answered) {
+      release();
+      aborter.abort();
     }
   }
-  return null;
 }
 
 /** The Content-Length header as a number when it is a finite number of at least 0. */
@@ -238,11 +356,11 @@ function isTransientStatus(status: number): boolean {
   return status === 403 || status === 408 || status === 429 || status >= 500;
 }
 
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+function sleep(clock: Clock, ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((done) => {
-    const timer = setTimeout(finish, ms);
+    const timer = clock.setTimeout(finish, ms);
     function finish(): void {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       signal?.removeEventListener('abort', finish);
       done();
     }
@@ -281,7 +399,7 @@ export async function fetchRemoteImage(url: string, options: RemoteImageOptions 
     const transient = failed || (res !== null && isTransientStatus(res.status));
     if (!transient || attempt >= delays.length || options.signal?.aborted) return failed ? null : res;
     if (res) await discardBody(res);
-    await sleep(delays[attempt], options.signal);
+    await sleep(options.clock ?? realClock(), delays[attempt], options.signal);
   }
 }
 

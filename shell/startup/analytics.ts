@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import type { PlatformHost } from '../../platform/types.js';
-import { analyticsEnabled, currentLang, readAppSettings, writeAppSetting } from '../settings/settings.js';
+import type { Clock, PlatformHost } from '../../platform/types.js';
+import { analyticsEnabled, currentLang, readAppSettings, writeAppSetting, writeAppSettings } from '../settings/settings.js';
 
 export interface AnalyticsKeys {
   measurementId: string;
@@ -35,6 +35,8 @@ export interface AnalyticsConfig {
   countryCode(): string;
   /** The parameters of every event, worked out anew for each. */
   eventParams(): Record<string, string>;
+  /** The session's start and the requests' time limit. */
+  readonly clock: Clock;
 }
 
 export interface AnalyticsClient {
@@ -75,8 +77,8 @@ function ensureAnalyticsClientState(settingsPath: string): AnalyticsClientState 
   if (saved) return { clientId: saved, firstLaunchPending: settings.analyticsFirstLaunchPending === true };
   const clientId = randomUUID();
   try {
-    writeAppSetting(settingsPath, 'analyticsClientId', clientId);
-    writeAppSetting(settingsPath, 'analyticsFirstLaunchPending', true);
+    // One write, so an identity is never stored without its first-launch flag.
+    writeAppSettings(settingsPath, { analyticsClientId: clientId, analyticsFirstLaunchPending: true });
   } catch {
     // The identity still serves this run.
   }
@@ -110,6 +112,7 @@ export function initAnalytics({ host, settingsPath, keys, create }: InitAnalytic
       },
       countryCode: () => host.app.getLocaleCountryCode(),
       eventParams: () => analyticsEventParams(host),
+      clock: host.clock,
     });
   } catch (error) {
     console.error('[shell] analytics could not start:', error);

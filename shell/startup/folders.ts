@@ -109,7 +109,8 @@ export function buildLayout(host: PlatformHost, devTreeRoot: string = DEV_TREE_R
     // The launcher the build writes, which runs the compiled engine with the Node that built it.
     sidecarBin: join(appsRoot, 'build', 'bin', host.app.os === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'),
     cliFolder: cli,
-    skillFile: join(appsRoot, '..', 'skills', 'quillkit', 'SKILL.md'),
+    // The agent skill's source; the build copies it into build/cli/skills as a package holds it.
+    skillFile: join(appsRoot, 'resources', 'skills', 'quillkit', 'SKILL.md'),
     cliPackage: join(cli, 'package.json'),
     cliEntry: join(cli, 'quillkit.cjs'),
     // Written by scripts/thirdPartyNotices.mjs with every build.

@@ -9,6 +9,7 @@ import { materializeSlide } from '../../ooxml/pptx/edit/materialize.js';
 import { writeText } from '../../ooxml/pptx/edit/packageWrites.js';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import type { SlideSize } from '../../ooxml/pptx/packageArchive.js';
+import type { PartEntries } from '../../ooxml/pptx/partEntries.js';
 import { DeckReader } from '../../ooxml/pptx/slideContext.js';
 import { patchSlideXml } from '../../ooxml/pptx/writer/savePipeline.js';
 import { assertXmlSafeStrings } from './checks.js';
@@ -29,7 +30,7 @@ export interface TxnOptions {
 
 export interface TxnSnapshot {
   slides: DeckSlide[];
-  entries: Map<string, Uint8Array>;
+  entries: PartEntries;
   size: SlideSize;
   /** Deep copies of the context's master and layout records, restored into the same records. */
   parts: Map<string, DeckSlide>;
@@ -81,7 +82,7 @@ export function hardenTargetIdentity(op: EditOp, ctx: TxnContext): void {
 export function takeSnapshot(opened: OpenedDeck, parts: ReadonlyMap<string, DeckSlide> = new Map()): TxnSnapshot {
   return {
     slides: structuredClone(opened.deck.slides),
-    entries: new Map(opened.archive.entries),
+    entries: opened.archive.entries.snapshot(),
     size: { ...opened.deck.size },
     parts: new Map([...parts].map(([path, record]) => [path, structuredClone(record)])),
   };
@@ -101,9 +102,7 @@ function restoreRecord(record: DeckSlide, copy: DeckSlide): void {
 export function restoreSnapshot(opened: OpenedDeck, snapshot: TxnSnapshot, ctx?: TxnContext): void {
   opened.deck.slides = snapshot.slides;
   opened.deck.size = snapshot.size;
-  const entries = opened.archive.entries;
-  entries.clear();
-  for (const [path, bytes] of snapshot.entries) entries.set(path, bytes);
+  opened.archive.entries.restore(snapshot.entries);
   if (!ctx) return;
   for (const [path, record] of [...ctx.parts]) {
     const copy = snapshot.parts.get(path);

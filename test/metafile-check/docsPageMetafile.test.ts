@@ -1,12 +1,13 @@
 // EMF, WMF and TIFF pictures in a .docx reach the reader's converters and show as PNG:
 // read with the converters in Node, and in the docs page on the Chromium host, where the
-// page's own surfaces draw them.
+// page's own surfaces draw them (an EMF+ image among them, decoded by the page).
 
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { docsContribution } from '../../backends/docs/contribution.js';
+import { pobj, plusEmf, prec, PLUS_OBJECT } from '../../graphics/metafile/emfPlusWriter.testkit.js';
 import { colorRef, emf, pngPixels, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
 import { wmf, wrec } from '../../graphics/metafile/wmfWriter.testkit.js';
@@ -28,20 +29,24 @@ const picture = (id: number, rId: string, name: string) =>
 
 /**
  * A red EMF rectangle (10, 10, 90, 40 in bounds 100 × 50: 200 × 100 pixels at the entry's
- * scale), a green WMF rectangle over placeable bounds 100 × 50 (200 × 100 too) and a blue
- * 40 × 20 TIFF.
+ * scale), a green WMF rectangle over placeable bounds 100 × 50 (200 × 100 too), a blue
+ * 40 × 20 TIFF, and an EMF+ picture of bounds 100 × 50 whose pixel bitmap of a red and a
+ * blue pixel fills it (left half red, right half blue).
  */
 function picturesDocx(): Uint8Array {
   const emfPicture = emf([rec.createBrush(1, colorRef(255, 0, 0)), rec.select(1), rec.rectangle(10, 10, 90, 40)]);
   const wmfPicture = wmf([wrec.brush(0, 0, 255, 0), wrec.select(0), wrec.rectangle(10, 10, 90, 40)], { placeable: [0, 0, 100, 50] });
   const tiffPicture = tiffFile([{ width: 40, height: 20, rgb: [0, 0, 255] }]).bytes;
-  return testDocx(picture(1, 'rE', 'emf') + picture(2, 'rWm', 'wmf') + picture(3, 'rTiff', 'tiff') + SECT, {
+  const redBlue = pobj.pixelImage(2, 1, 8, 0x0026200a, Uint8Array.from([0, 0, 255, 255, 255, 0, 0, 255]));
+  const plusPicture = plusEmf([prec.object(1, PLUS_OBJECT.IMAGE, redBlue), prec.drawImage(1, [0, 0, 100, 50])]);
+  return testDocx(picture(1, 'rE', 'emf') + picture(2, 'rWm', 'wmf') + picture(3, 'rTiff', 'tiff') + picture(4, 'rPlus', 'emfplus') + SECT, {
     rels: [
       { id: 'rE', type: IMAGE_REL, target: 'media/image1.emf' },
       { id: 'rWm', type: IMAGE_REL, target: 'media/image2.wmf' },
       { id: 'rTiff', type: IMAGE_REL, target: 'media/image3.tif' },
+      { id: 'rPlus', type: IMAGE_REL, target: 'media/image4.emf' },
     ],
-    parts: { 'word/media/image1.emf': emfPicture, 'word/media/image2.wmf': wmfPicture, 'word/media/image3.tif': tiffPicture },
+    parts: { 'word/media/image1.emf': emfPicture, 'word/media/image2.wmf': wmfPicture, 'word/media/image3.tif': tiffPicture, 'word/media/image4.emf': plusPicture },
   });
 }
 
@@ -56,8 +61,13 @@ describe('the pictures of a .docx', () => {
       [200, 100],
       [200, 100],
       [40, 20],
+      [200, 100],
     ]);
-    expect(pngs.map((png) => png.at(100 % png.width, 50 % png.height))).toEqual([
+    expect([pngs[3].at(40, 50), pngs[3].at(160, 50)]).toEqual([
+      [255, 0, 0, 255],
+      [0, 0, 255, 255],
+    ]);
+    expect(pngs.slice(0, 3).map((png) => png.at(100 % png.width, 50 % png.height))).toEqual([
       [255, 0, 0, 255],
       [0, 255, 0, 255],
       [0, 0, 255, 255],
@@ -89,7 +99,7 @@ describe.skipIf(!chromiumPath)('the pictures in the docs page (needs a Chromium 
     vi.unstubAllEnvs();
   }, SLOW);
 
-  it('shows the EMF, the WMF and the TIFF as PNG, drawn by the page', async () => {
+  it('shows the EMF, the WMF, the TIFF and the EMF+ image as PNG, drawn by the page', async () => {
     const page = await waitFor(
       () => {
         const tab = app.state.tabManager?.list().find((t) => t.kind === 'docs' && t.filePath === file());
@@ -101,15 +111,24 @@ describe.skipIf(!chromiumPath)('the pictures in the docs page (needs a Chromium 
     const pictures = await waitFor(
       () =>
         page!.executeJavaScript(
-          `(() => { const imgs = [...document.querySelectorAll('img.picture')]; return imgs.length === 3 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? imgs.map((img) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]) : null; })()`,
+          `(() => { const imgs = [...document.querySelectorAll('img.picture')]; return imgs.length === 4 && imgs.every((img) => img.complete && img.naturalWidth > 0) ? imgs.map((img) => [img.naturalWidth, img.naturalHeight, img.src.slice(0, 22)]) : null; })()`,
         ) as Promise<unknown[] | null>,
       (value) => value !== null,
-      'the three pictures loaded',
+      'the four pictures loaded',
     );
     expect(pictures).toEqual([
       [200, 100, 'data:image/png;base64,'],
       [200, 100, 'data:image/png;base64,'],
       [40, 20, 'data:image/png;base64,'],
+      [200, 100, 'data:image/png;base64,'],
+    ]);
+    // The page decoded the EMF+ image's bitmap itself: the left half red, the right half blue.
+    const halves = await page!.executeJavaScript(
+      `(() => { const img = document.querySelectorAll('img.picture')[3]; const c = document.createElement('canvas'); c.width = img.naturalWidth; c.height = img.naturalHeight; const x = c.getContext('2d'); x.drawImage(img, 0, 0); return [[...x.getImageData(40, 50, 1, 1).data], [...x.getImageData(160, 50, 1, 1).data]]; })()`,
+    );
+    expect(halves).toEqual([
+      [255, 0, 0, 255],
+      [0, 0, 255, 255],
     ]);
   }, SLOW);
 });

@@ -1,10 +1,14 @@
 // The crafted pictures of the metafile check: one per family of records the renderer
 // draws (shapes, arcs under plain and mirroring mappings, polygons under both fill rules,
 // pens, paths, pattern brushes, window-to-viewport mapping, world transforms, clips, text,
-// bitmaps and gradients, and WMF pictures), each small enough to see at a glance.
+// bitmaps and gradients, WMF pictures, and EMF+ pictures: shapes and pens, gradient
+// brushes, transforms and clips, paths and strings, images, a dual picture), each small
+// enough to see at a glance.
 
+import { PNG } from 'pngjs';
+import { argb, blendArrays, pobj, prec, plusComment, PLUS_OBJECT, rnode } from '../../graphics/metafile/emfPlusWriter.testkit.js';
 import { EMR } from '../../graphics/metafile/emfRecordTypes.js';
-import { colorRef, dib, emf, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
+import { colorRef, dib, emf, ints, rec } from '../../graphics/metafile/metafileWriter.testkit.js';
 import { META } from '../../graphics/metafile/wmfRecordTypes.js';
 import { wmf, wrec } from '../../graphics/metafile/wmfWriter.testkit.js';
 
@@ -38,6 +42,25 @@ const wmfPen = (slot: number, width: number, r: number, g: number, b: number) =>
  */
 const wmfPicture = (records: Uint8Array[]) =>
   wmf([wrec.brush(1, 0, 0, 0), wrec.pen(0, 1, 160, 160, 160), wrec.select(0), wrec.select(1), wrec.rectangle(0, 0, 200, 100), wrec.deleteObject(0), wrec.deleteObject(1), ...records], { placeable: [0, 0, 200, 100] });
+
+/** An EMF+ picture over the same 200 × 100 reference pixels: one comment record of the records between Header and EndOfFile. */
+const plusPicture = (records: Uint8Array[], gdi: Uint8Array[] = [], dual = false) => picture([plusComment(prec.header(dual), ...records, prec.eof()), ...gdi]);
+const opaque = (r: number, g: number, b: number) => argb(255, r, g, b);
+const inline = { inline: true };
+const PRESET_COLORS = 0x04;
+const CLIP_REPLACE = 0;
+/** The four colour quarters, 16 × 16, as [r, g, b] by pixel, rows top-down. */
+const quarterColours = Array.from({ length: 16 * 16 }, (_, i) => {
+  const [x, y] = [i % 16, Math.floor(i / 16)];
+  return y < 8 ? (x < 8 ? [255, 0, 0] : [0, 255, 0]) : x < 8 ? [0, 0, 255] : [255, 255, 0];
+});
+/** As 32-bit ARGB pixel data (B, G, R, A), and as a PNG file. */
+const quartersArgb = Uint8Array.from(quarterColours.flatMap(([r, g, b]) => [b, g, r, 255]));
+const quartersPng = (() => {
+  const png = new PNG({ width: 16, height: 16 });
+  quarterColours.forEach(([r, g, b], i) => png.data.set([r, g, b, 255], i * 4));
+  return new Uint8Array(PNG.sync.write(png));
+})();
 
 const SRCCOPY = 0x00cc0020;
 const RGN_XOR = 3;
@@ -205,5 +228,79 @@ export const CRAFTED: readonly { name: string; bytes: Uint8Array; mime?: string 
       wrec.extTextOut(20, 90, 'turned'),
       wrec.stretchDib(SRCCOPY, [120, 20, 70, 70], quarters),
     ]),
+  },
+  {
+    name: 'emfplus-shapes-and-pens',
+    bytes: plusPicture([
+      prec.object(1, PLUS_OBJECT.PEN, pobj.pen(3, pobj.solidBrush(opaque(0, 0, 0)))),
+      prec.object(2, PLUS_OBJECT.PEN, pobj.pen(2, pobj.solidBrush(opaque(0, 90, 200)), 0x20, ints(1))),
+      prec.fillRects(opaque(220, 60, 40), [[10, 10, 50, 35], [10, 55, 50, 35]], inline),
+      prec.drawRects(1, [[10, 10, 50, 35]]),
+      prec.fillEllipse(opaque(40, 160, 80), [70, 10, 60, 40], inline),
+      prec.drawEllipse(2, [70, 10, 60, 40]),
+      prec.fillPie(argb(160, 250, 180, 0), 0, -120, [70, 50, 60, 45], inline),
+      prec.drawArc(1, 45, 180, [140, 10, 50, 50]),
+      prec.fillPolygon(opaque(120, 60, 200), [[145, 95], [165, 60], [185, 95]], inline),
+      prec.drawLines(2, [[140, 65], [190, 65], [165, 90]], true),
+    ]),
+  },
+  {
+    name: 'emfplus-gradients',
+    bytes: plusPicture([
+      prec.object(1, PLUS_OBJECT.BRUSH, pobj.linearBrush([10, 10, 85, 80], opaque(255, 0, 0), opaque(0, 0, 255))),
+      prec.object(
+        2,
+        PLUS_OBJECT.BRUSH,
+        pobj.pathGradientBrush(opaque(255, 255, 255), [150, 50], [opaque(0, 120, 0)], [[110, 10], [190, 10], [190, 90], [110, 90]], {
+          flags: PRESET_COLORS,
+          optional: blendArrays([0, 0.5, 1], [opaque(0, 80, 0), opaque(120, 220, 120), opaque(255, 255, 255)], true),
+        }),
+      ),
+      prec.fillRects(1, [[10, 10, 85, 80]]),
+      prec.fillEllipse(2, [110, 10, 80, 80]),
+    ]),
+  },
+  {
+    name: 'emfplus-transforms-and-clips',
+    bytes: plusPicture([
+      prec.object(1, PLUS_OBJECT.REGION, pobj.region(rnode.combine(2, rnode.rect(110, 10, 50, 50), rnode.rect(140, 40, 50, 50)), 3)),
+      prec.save(1),
+      prec.translate(50, 50),
+      prec.rotate(30),
+      prec.setClipRect(CLIP_REPLACE, [-30, -30, 60, 60]),
+      prec.fillRects(opaque(40, 90, 220), [[-45, -45, 90, 90]], inline),
+      prec.restore(1),
+      prec.resetClip(),
+      prec.setClipRegion(CLIP_REPLACE, 1),
+      prec.fillRects(opaque(250, 150, 0), [[100, 0, 100, 100]], inline),
+    ]),
+  },
+  {
+    name: 'emfplus-path-and-strings',
+    bytes: plusPicture([
+      prec.object(1, PLUS_OBJECT.PATH, pobj.path([[10, 80], [40, -10], [70, -10], [100, 80], [55, 95]], [0, 3, 3, 3, 0x81])),
+      prec.object(2, PLUS_OBJECT.PEN, pobj.pen(2, pobj.solidBrush(opaque(0, 0, 0)))),
+      prec.object(3, PLUS_OBJECT.FONT, pobj.font(18, 1, 'Liberation Sans')),
+      prec.object(4, PLUS_OBJECT.STRINGFORMAT, pobj.stringFormat(1)),
+      prec.fillPath(1, opaque(150, 200, 250), inline),
+      prec.drawPath(1, 2),
+      prec.drawString(3, opaque(160, 0, 0), 4, 'Centred', [105, 15, 90, 30], inline),
+      prec.drawString(3, opaque(0, 0, 0), 9, 'Left', [110, 60, 80, 30], inline),
+    ]),
+  },
+  {
+    name: 'emfplus-images',
+    bytes: plusPicture([
+      prec.object(1, PLUS_OBJECT.IMAGE, pobj.compressedImage(quartersPng)),
+      prec.object(2, PLUS_OBJECT.IMAGE, pobj.metafileImage(picture([...brush(1, 40, 90, 220), rec.ellipse(20, 10, 180, 90)]))),
+      prec.object(3, PLUS_OBJECT.IMAGE, pobj.pixelImage(16, 16, 64, 0x0026200a, quartersArgb)),
+      prec.drawImage(1, [10, 10, 80, 80], [0, 0, 16, 16]),
+      prec.drawImage(2, [100, 10, 90, 45], [0, 0, 200, 100]),
+      prec.drawImagePoints(3, [[110, 60], [150, 60], [110, 95]], [0, 0, 16, 16]),
+    ]),
+  },
+  {
+    name: 'emfplus-dual',
+    bytes: plusPicture([prec.fillEllipse(opaque(40, 160, 80), [20, 10, 160, 80], inline)], [...brush(1, 200, 0, 0), rec.rectangle(0, 0, 200, 100)], true),
   },
 ];

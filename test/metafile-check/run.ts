@@ -4,7 +4,8 @@
 // are then set to our PNG's size and the drawing exported by draw_png_Export at our pixel
 // size. Our PNG is put on
 // white, both are compared with pixelmatch (threshold 0.1), and the share of pixels that
-// differ is printed per picture with the median. The images and their difference land in
+// differ is printed per picture with the median, EMF+ pictures marked (dual ones, which
+// carry a GDI picture beside the EMF+ one, as such). The images and their difference land in
 // test/.out/metafile-check/. An argument keeps only the pictures whose names contain it.
 // A figure, never a verdict: it fails only when drawing or comparing throws.
 
@@ -16,6 +17,7 @@ import { gunzipSync } from 'node:zlib';
 import { unzipSync } from 'fflate';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
+import { someEmfPlusRecord } from '../../graphics/metafile/emfHeader.js';
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
 import { corpusFiles, corpusPath, type CorpusKind } from '../corpus.js';
 import { CRAFTED } from './fixtures.js';
@@ -63,6 +65,19 @@ function corpusPictures(): Picture[] {
     }
   }
   return out;
+}
+
+const EMFPLUS_HEADER = 0x4001;
+
+/** "EMF+ dual" when the first EMF+ header declares a GDI picture beside the EMF+ one, "EMF+" for other EMF+ pictures, else "". */
+function emfPlusMark(bytes: Uint8Array): string {
+  const plain = bytes[0] === 0x1f && bytes[1] === 0x8b ? new Uint8Array(gunzipSync(bytes)) : bytes;
+  let mark = '';
+  someEmfPlusRecord(new DataView(plain.buffer, plain.byteOffset, plain.byteLength), (type, flags) => {
+    mark = type === EMFPLUS_HEADER && flags & 1 ? 'EMF+ dual' : 'EMF+';
+    return true;
+  });
+  return mark;
 }
 
 function soffice(profile: string, args: string[]): void {
@@ -193,7 +208,7 @@ async function main(): Promise<void> {
     const diffPng = new PNG({ width: w, height: h });
     diffPng.data = Buffer.from(diff);
     writeFileSync(join(OUT_DIR, `${d.name}-diff.png`), PNG.sync.write(diffPng));
-    console.log(`${d.name.padEnd(56)} ${`${d.png.width}×${d.png.height}`.padStart(11)}  diffPct ${diffPct.toFixed(2)}`);
+    console.log(`${d.name.padEnd(56)} ${`${d.png.width}×${d.png.height}`.padStart(11)}  diffPct ${diffPct.toFixed(2).padStart(6)}  ${emfPlusMark(d.bytes)}`.trimEnd());
   }
   if (figures.length > 0) {
     const sorted = [...figures].sort((x, y) => x - y);

@@ -1,5 +1,6 @@
 // Where the preview loads an image from: a relative reference of the document becomes an
-// "md-asset" address of the file beside it, mapped to this page's loopback server; data
+// "md-asset" address of the file beside it under the page's own asset host (the shell
+// serves nothing under any other), mapped to this page's loopback server; data
 // addresses pass; anything else (the web, absolute paths) is left as written, and the page's
 // content policy keeps it from loading.
 
@@ -31,8 +32,8 @@ export function resolveReference(documentPath: string, reference: string): strin
   return parts.join('/');
 }
 
-/** A mapper for a page served from `origin`; null leaves the reference as written. */
-export function imageAddressMapper(origin: string): (documentPath: string | null, reference: string) => string | null {
+/** A mapper for a page served from `origin` with its asset host; null leaves the reference as written. */
+export function imageAddressMapper(origin: string, assetHost: string): (documentPath: string | null, reference: string) => string | null {
   const port = Number(new URL(origin).port) || 0;
   const map = new SchemeAddressMap(port, () => new Set([MD_ASSET]));
   return (documentPath, reference) => {
@@ -41,6 +42,6 @@ export function imageAddressMapper(origin: string): (documentPath: string | null
     const absolute = resolveReference(documentPath, reference);
     if (!absolute) return null;
     const path = absolute.startsWith('/') ? absolute : `/${absolute}`;
-    return map.toPageUrl(`${MD_ASSET}://file${path.split('/').map(encodeURIComponent).join('/')}`);
+    return map.toPageUrl(`${MD_ASSET}://${assetHost}${path.split('/').map(encodeURIComponent).join('/')}`);
   };
 }

@@ -10,6 +10,7 @@ describe('the markdown stand-in page', () => {
     const reports: boolean[] = [];
     let answer!: (value: MarkdownSaveAnswer) => void;
     const api = {
+      assetHost: async () => '0123456789abcdef0123456789abcdef',
       consumePending: async () => '/notes/a.md',
       readFile: async () => '# A\n',
       save: () => new Promise<MarkdownSaveAnswer>((done) => (answer = done)),

@@ -35,7 +35,8 @@ const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 
 function start(api: MarkdownPageApi): void {
   const editor = document.getElementById('editor') as HTMLTextAreaElement;
   const preview = document.getElementById('preview') as HTMLElement;
-  const mapImage = imageAddressMapper(location.origin);
+  // Until the page knows its asset host, pictures keep their references and show nothing.
+  let mapImage: (documentPath: string | null, reference: string) => string | null = () => null;
   const md = new MarkdownIt({ html: false, linkify: true });
   let path: string | null = null;
   let savedText = '';
@@ -134,6 +135,7 @@ function start(api: MarkdownPageApi): void {
   });
 
   void (async () => {
+    mapImage = imageAddressMapper(location.origin, await api.assetHost());
     path = await api.consumePending();
     if (path) {
       editor.value = await api.readFile(path);

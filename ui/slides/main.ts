@@ -2,6 +2,7 @@
 // metafile renderer, and the page started in its root element.
 
 import { metafileToDataUrl } from '../../graphics/metafile/index.js';
+import { installQuillkitControl } from './quillkitControl.js';
 import { SlidesStandInPage, type PageMode, type SlidesChannels } from './slidesPage.js';
 import './slides.css';
 
@@ -18,7 +19,8 @@ if (!channels) {
 } else {
   const mode = new URLSearchParams(location.search).get('mode');
   const pageMode: PageMode = mode === 'tab' || mode === 'audience' ? mode : null;
-  new SlidesStandInPage(channels, document.getElementById('root')!, status, pageMode, metafileToDataUrl).start().catch((error) => {
+  const page = new SlidesStandInPage(channels, document.getElementById('root')!, status, pageMode, metafileToDataUrl);
+  page.start().then(() => installQuillkitControl(window, page, document.getElementById('root')!)).catch((error) => {
     status.textContent = `The presentation could not be shown: ${error instanceof Error ? error.message : String(error)}`;
     console.error('[slides page]', error);
   });

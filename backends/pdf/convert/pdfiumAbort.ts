@@ -1,11 +1,4 @@
-// Telling a failure that leaves a PDFium instance unusable from an ordinary one.
+// Telling a failure that leaves a PDFium instance unusable from an ordinary one; the rule
+// lives with the PDFium loading code, which every instance of the suite starts through.
 
-/**
- * True for a failure that leaves the WebAssembly instance unusable: a trap (an abort, an
- * unreachable, an out-of-bounds access) or exhausted memory.
- */
-export function isPdfiumAbort(error: unknown): boolean {
-  if (error instanceof WebAssembly.RuntimeError) return true;
-  if (error instanceof RangeError && /memory|allocation/i.test(error.message)) return true;
-  return error instanceof Error && /^Aborted\(|^abort\(/.test(error.message);
-}
+export { isPdfiumAbort } from '../../../pdf/pdfium/index.js';

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fontString, readUtf16Value, startPdfium, withDocument, withPage, type Pdfium } from '../../../pdf/pdfium/index.js';
 import { createPdfiumAccess, editorPdfium, faceIsBold, onPdfium } from './pdfiumAccess.js';
 import { saved, textPdf } from './pdfFixtures.testkit.js';
+import { readPdfText } from './textReading.js';
+import { flateBombPdf, plainPdfOfSize } from '../../../test/hostilePdf.js';
 
 const notPdf = new TextEncoder().encode('%PDX definitely not a document');
 
@@ -77,6 +79,49 @@ function counted(m: Pdfium) {
   }) as Pdfium;
   return { module, counts };
 }
+
+describe('a document that inflates past the bound of the instance', () => {
+  // A 250 KB page stream that inflates to 256 MiB, against an instance bounded at 96 MiB.
+  const bomb = flateBombPdf(256 * 2 ** 20);
+  const bounded = () => {
+    const starts: number[] = [];
+    const access = createPdfiumAccess(() => {
+      starts.push(starts.length);
+      return startPdfium({ maxHeapBytes: 96 * 2 ** 20 });
+    });
+    return { access, starts };
+  };
+
+  it('fails its own operation, and a 5 MB PDF then reads on the same access through a fresh instance', async () => {
+    const { access, starts } = bounded();
+    await expect(readPdfText(await bomb, {}, access)).rejects.toThrow(/Aborted/);
+    const plain = await readPdfText(plainPdfOfSize(5 * 2 ** 20), {}, access);
+    expect([plain.pageCount, plain.pages[0].text]).toEqual([20, 'Page 1']);
+    expect(starts).toHaveLength(2);
+  });
+
+  it('grows the bound with the documents open, so a large plain document still reads', async () => {
+    const plain = plainPdfOfSize(80 * 2 ** 20);
+    const read = (heapPerOpenByte: number) => readPdfText(plain, { toPage: 1 }, createPdfiumAccess(() => startPdfium({ maxHeapBytes: 64 * 2 ** 20, heapPerOpenByte })));
+    await expect(read(0)).rejects.toThrow(/could not allocate|Aborted/);
+    expect((await read(4)).pages[0].text).toBe('Page 1');
+  });
+
+  it('replaces the instance also when the task caught the abort itself', async () => {
+    const { access, starts } = bounded();
+    const swallowed = await onPdfium(access, async (m) => {
+      try {
+        await withDocument(m, await bomb, (doc) => withPage(m, doc, 0, (page) => m.FPDFText_LoadPage(page)));
+      } catch {
+        // A pass that skips what it cannot apply carries on.
+      }
+      return 'carried on';
+    });
+    expect(swallowed).toBe('carried on');
+    expect((await readPdfText(plainPdfOfSize(1 * 2 ** 20), {}, access)).pageCount).toBe(4);
+    expect(starts).toHaveLength(2);
+  });
+});
 
 describe('documents and memory', () => {
   it('a document whose callback fails is still closed and its buffer freed', async () => {

@@ -2,26 +2,50 @@
 // on which every PDFium operation of PDF editing runs strictly after the one before it, so
 // no two operations ever share documents, pages or module memory. A queued task must not
 // wait for another queued operation (that one waits for it): nested work calls the
-// unqueued functions with the page it already holds.
+// unqueued functions with the page it already holds. The instance's memory is bounded, and
+// an instance that aborted (a document inflating past the bound, a trap) is let go after
+// its task, so the next task, and every document after a hostile one, gets a fresh one.
 
-import { createPdfiumLoader, fontString, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
+import { createPdfiumLoader, fontString, isPdfiumAbort, pdfiumAborted, startPdfium, type Pdfium, type PdfiumStarter } from '../../../pdf/pdfium/index.js';
+
+/**
+ * The most memory the editor's instance grows to: a base, and four bytes for each byte of
+ * the documents open in it (its bytes sit there while it is open, beside what PDFium parses
+ * of it and a saved copy). A page stream of a small file that inflates to gigabytes stops
+ * near the base, not at the build's 2 GiB; a large document still gets what it needs.
+ */
+const EDITOR_HEAP_BYTES = 512 * 2 ** 20;
+const EDITOR_HEAP_PER_OPEN_BYTE = 4;
 
 export interface PdfiumAccess {
-  /** The instance; every call gets the same one, a failed load stays failed. */
+  /** The instance; every call gets the same one until one aborts; a failed load stays failed. */
   loadPdfium(): Promise<Pdfium>;
   /** Queues `task` behind every task queued before it; resolves or rejects with its own outcome. */
   chainPdfium<T>(task: () => Promise<T>): Promise<T>;
 }
 
-/** An instance (started once, by `start`: injectable) and a chain of their own. */
-export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium()): PdfiumAccess {
+/** An instance (started once, by `start`: injectable, replaced after an abort) and a chain of their own. */
+export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ maxHeapBytes: EDITOR_HEAP_BYTES, heapPerOpenByte: EDITOR_HEAP_PER_OPEN_BYTE })): PdfiumAccess {
   let tail: Promise<unknown> = Promise.resolve();
+  let loaded: Pdfium | null = null;
+  const fresh = () => createPdfiumLoader(() => start().then((m) => (loaded = m)));
+  let load = fresh();
+  /** After a task: an instance that aborted, in the task or under a failure it caught, is never used again. */
+  const retireIfBroken = (error?: unknown): void => {
+    if ((error !== undefined && isPdfiumAbort(error)) || (loaded !== null && pdfiumAborted(loaded))) {
+      loaded = null;
+      load = fresh();
+    }
+  };
   return {
-    loadPdfium: createPdfiumLoader(start),
+    loadPdfium: () => load(),
     chainPdfium<T>(task: () => Promise<T>): Promise<T> {
       const run = tail.then(task);
       // A failed task never stops the ones behind it.
-      tail = run.catch(() => undefined);
+      tail = run.then(
+        () => retireIfBroken(),
+        (error: unknown) => retireIfBroken(error),
+      );
       return run;
     },
   };

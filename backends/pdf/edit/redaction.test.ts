@@ -2,14 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFRef } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFRef } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfHolds } from '../../../test/pdfScan.js';
 import { addAnnot, annotsOf, loaded, saved, textPdf } from './pdfFixtures.testkit.js';
 import { redactPdf } from './redaction.js';
 import { scrubRedactedDocument } from './redactionScrub.js';
-import { KEEP, REGION, SECRET, SECRET_PLACES, pixelRun, secretPdf } from './redactionFixture.testkit.js';
+import { KEEP, REGION, SECRET, SECRET_PLACES, WORDS, keptIn, pixelRun, secretPdf } from './redactionFixture.testkit.js';
 import { validateRedactionRegions } from './redactionRegions.js';
 import { readPdfText } from './textReading.js';
 
@@ -108,11 +108,28 @@ describe('what a redaction leaves', () => {
     expect((await readPdfText(after)).pages[0].text).toBe(KEEP);
   });
 
-  it.each(SECRET_PLACES)('the secret kept in the %s as well goes with the page text', async (place) => {
+  it.each(SECRET_PLACES)('what the %s keeps of the covered text goes with the page text', async (place) => {
     const before = await secretPdf([place]);
+    const kept = keptIn(place);
+    // Kept twice when the place holds a word of the page: on the page and in the place.
+    expect(pdfHolds(before, kept)).toBe(true);
     const after = await redactPdf(before, [region(REGION)]);
-    expect(pdfHolds(after, SECRET)).toBe(false);
+    for (const gone of [SECRET, ...WORDS, ...WORDS.map((w) => w.toUpperCase()), WORDS[0].toLowerCase()]) expect(pdfHolds(after, gone), gone).toBe(false);
     expect(pdfHolds(after, KEEP)).toBe(true);
+  });
+
+  it('scripts holding a covered word are emptied, attachments holding one lose their data, and their names and descriptions lose the words', async () => {
+    const doc = await loaded(await redactPdf(await secretPdf(['script', 'attachment', 'keywordWord', 'noteWord']), [region(REGION)]));
+    const names = doc.catalog.lookup(PDFName.of('Names'), PDFDict);
+    const script = doc.context.lookup(names.lookup(PDFName.of('JavaScript'), PDFDict).lookup(PDFName.of('Names'), PDFArray).get(1), PDFDict);
+    expect(script.lookup(PDFName.of('JS'), PDFString).decodeText()).toBe('');
+    expect(doc.catalog.lookup(PDFName.of('OpenAction'), PDFDict).lookup(PDFName.of('JS'), PDFString).decodeText()).toBe('');
+    const spec = doc.context.lookup(names.lookup(PDFName.of('EmbeddedFiles'), PDFDict).lookup(PDFName.of('Names'), PDFArray).get(1), PDFDict);
+    expect((spec.lookup(PDFName.of('Desc')) as PDFHexString).decodeText()).toBe('About ');
+    expect(decodePDFRawStream(spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream).decode()).toHaveLength(0);
+    expect(doc.getKeywords()).toBe(`draft, , ${KEEP}`);
+    const notes = doc.getPage(0).node.lookup(PDFName.of('Annots'), PDFArray).asArray().map((ref) => doc.context.lookup(ref, PDFDict));
+    expect(notes.map((note) => (note.lookup(PDFName.of('Contents')) as PDFHexString).decodeText())).toEqual([`Ask  about ${KEEP}`]);
   });
 
   it('a removed highlight takes its popup, and the reply to it loses the link but stays; outline and title keep their other words', async () => {
@@ -164,6 +181,21 @@ describe('what a redaction leaves', () => {
     expect(content).toMatch(/200 200 100 100 re f\*/);
     expect(content).toMatch(/10 10 20 30 re f\*/);
     expect((await readPdfText(out)).pages[0].text).toBe('Top line of text\nSecond line');
+  });
+
+  it.runIf(has('qpdf'))('qpdf\u2019s fully decoded copy holds neither the secret nor the covered words, in plain or UTF-16 form', async () => {
+    const file = join(scratch, 'qdf-in.pdf');
+    const out = join(scratch, 'qdf-out.pdf');
+    writeFileSync(file, await redactPdf(await secretPdf(), [region(REGION)]));
+    spawnSync('qpdf', ['--qdf', '--decode-level=all', '--object-streams=disable', file, out]);
+    const text = readFileSync(out).toString('latin1');
+    const utf16Hex = (word: string) => Buffer.from(word, 'utf16le').swap16().toString('hex').toUpperCase();
+    for (const word of [SECRET, ...WORDS]) {
+      expect(text.toLowerCase()).not.toContain(word.toLowerCase());
+      expect(text.toUpperCase()).not.toContain(utf16Hex(word).toUpperCase());
+      expect(text.toUpperCase()).not.toContain(utf16Hex(word.toUpperCase()));
+    }
+    expect(text).toContain(KEEP);
   });
 
   it.runIf(has('pdftotext') && has('pdfimages'))('pdftotext and pdfimages agree: the secret and the pixels are gone, "KEEP-ME" stays', async () => {

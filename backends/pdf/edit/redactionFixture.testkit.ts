@@ -1,19 +1,26 @@
 // A page with a secret on it, and the secret again in every other place a file can keep
 // it: an earlier revision, a highlight (with its popup and a reply), an outline title, the
-// document title, the XMP packet, the actual text of its marked content, and a figure's
-// alternative text over a picture drawn once. "KEEP-ME" stands beside it, outside the
-// region. Each place can be left out, so a test can show what one clean-up step removes.
+// document title, the XMP packet, the actual text of its marked content, a figure's
+// alternative text over a picture drawn once, the document's scripts, an attached file,
+// and a structure element tied to nothing on the page. Under the secret a second covered
+// line of two words; each word alone is kept again in the document's keywords and in a
+// note. "KEEP-ME" stands beside them, outside the region. Each place can be left out, so a
+// test can show what one clean-up step removes.
 
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from 'pdf-lib';
 
 export const SECRET = 'SECRET-4711';
 export const KEEP = 'KEEP-ME';
+/** The second covered line, whose words are kept one by one elsewhere. */
+export const WORDS = ['Nightjar', 'Ombrelle'] as const;
 /** The region that covers the secret text and the picture, not "KEEP-ME". */
 export const REGION: [number, number, number, number] = [60, 590, 160, 720];
 const IMAGE_SIZE = 16;
 
-export type SecretPlace = 'revision' | 'highlight' | 'outline' | 'title' | 'xmp' | 'alt' | 'actualText' | 'note';
-export const SECRET_PLACES: readonly SecretPlace[] = ['revision', 'highlight', 'outline', 'title', 'xmp', 'alt', 'actualText', 'note'];
+export type SecretPlace = 'revision' | 'highlight' | 'outline' | 'title' | 'xmp' | 'alt' | 'actualText' | 'note' | 'script' | 'attachment' | 'untiedText' | 'keywordWord' | 'noteWord';
+export const SECRET_PLACES: readonly SecretPlace[] = ['revision', 'highlight', 'outline', 'title', 'xmp', 'alt', 'actualText', 'note', 'script', 'attachment', 'untiedText', 'keywordWord', 'noteWord'];
+/** What each place keeps: the secret, or one word of the second covered line. */
+export const keptIn = (place: SecretPlace): string => (place === 'keywordWord' ? WORDS[0] : place === 'noteWord' ? WORDS[1].toUpperCase() : SECRET);
 
 /** The picture's pixels: no run of them is black or repeats. */
 export function picturePixels(): Uint8Array {
@@ -62,6 +69,7 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
   const span = has('actualText') ? `/Span <</MCID 1 /ActualText (${SECRET})>> BDC` : '/Span <</MCID 1>> BDC';
   const content = [
     `${span} BT /F1 12 Tf 72 700 Td (${SECRET}) Tj ET EMC`,
+    `BT /F1 8 Tf 72 660 Td (${WORDS.join(' ')}) Tj ET`,
     `BT /F1 12 Tf 250 700 Td (${KEEP}) Tj ET`,
     '/Figure <</MCID 0>> BDC q 40 0 0 40 72 600 cm /Im1 Do Q EMC',
   ].join('\n');
@@ -74,7 +82,15 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
   if (has('alt')) figure.set(PDFName.of('Alt'), PDFString.of(SECRET));
   const figureRef = ctx.register(figure);
   const spanRef = ctx.register(ctx.obj({ Type: 'StructElem', S: 'Span', P: docElem, Pg: page.ref, K: 1 }));
-  ctx.assign(docElem, ctx.obj({ Type: 'StructElem', S: 'Document', P: root, K: [figureRef, spanRef] }));
+  const kids = [figureRef, spanRef];
+  if (has('untiedText')) {
+    // Tied to a marked-content id the page does not draw: only its words give it away.
+    const untied = ctx.obj({ Type: 'StructElem', S: 'P', P: docElem, Pg: page.ref, K: 9 }) as unknown as PDFDict;
+    untied.set(PDFName.of('ActualText'), PDFString.of(`Summary: ${SECRET}`));
+    untied.set(PDFName.of('Alt'), hex(`${SECRET} in brief`));
+    kids.push(ctx.register(untied));
+  }
+  ctx.assign(docElem, ctx.obj({ Type: 'StructElem', S: 'Document', P: root, K: kids }));
   const parentTree = ctx.register(ctx.obj({ Nums: [0, [figureRef, spanRef]] }));
   ctx.assign(root, ctx.obj({ Type: 'StructTreeRoot', K: docElem, ParentTree: parentTree }));
   doc.catalog.set(PDFName.of('StructTreeRoot'), root);
@@ -97,7 +113,27 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
     note.set(PDFName.of('Contents'), hex(`About ${SECRET} and ${KEEP}`));
     annots.push(ctx.register(note));
   }
+  if (has('noteWord')) {
+    const note = ctx.obj({ Type: 'Annot', Subtype: 'Text', Rect: [430, 300, 450, 320] }) as unknown as PDFDict;
+    note.set(PDFName.of('Contents'), hex(`Ask ${WORDS[1].toUpperCase()} about ${KEEP}`));
+    annots.push(ctx.register(note));
+  }
   if (annots.length > 0) page.node.set(PDFName.of('Annots'), ctx.obj(annots));
+
+  const names = ctx.obj({}) as unknown as PDFDict;
+  if (has('script')) {
+    const action = ctx.obj({ S: 'JavaScript' }) as unknown as PDFDict;
+    action.set(PDFName.of('JS'), PDFString.of(`app.alert("${SECRET}");`));
+    names.set(PDFName.of('JavaScript'), ctx.obj({ Names: [PDFString.of('greet'), ctx.register(action)] }));
+    doc.catalog.set(PDFName.of('OpenAction'), ctx.obj({ S: 'JavaScript', JS: ctx.register(ctx.flateStream(`var code = "${SECRET}";`)) }));
+  }
+  if (has('attachment')) {
+    const data = ctx.register(ctx.flateStream(`Minutes: ${SECRET} was discussed.`, { Type: 'EmbeddedFile', Subtype: 'text/plain' }));
+    const spec = ctx.obj({ Type: 'Filespec', F: PDFString.of('minutes.txt'), UF: hex('minutes.txt'), EF: { F: data } }) as unknown as PDFDict;
+    spec.set(PDFName.of('Desc'), hex(`About ${SECRET}`));
+    names.set(PDFName.of('EmbeddedFiles'), ctx.obj({ Names: [PDFString.of('minutes.txt'), ctx.register(spec)] }));
+  }
+  if (names.entries().length > 0) doc.catalog.set(PDFName.of('Names'), ctx.register(names));
 
   if (has('outline')) {
     const outlines = ctx.nextRef();
@@ -115,6 +151,7 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
   ctx.trailerInfo.Info = ctx.register(info);
   info.set(PDFName.of('Producer'), hex('fixture'));
   if (has('title')) info.set(PDFName.of('Title'), hex(`${SECRET} report`));
+  if (has('keywordWord')) info.set(PDFName.of('Keywords'), hex(`draft, ${WORDS[0].toLowerCase()}, ${KEEP}`));
   if (has('revision')) info.set(PDFName.of('Subject'), hex(`Draft ${SECRET}`));
   const bytes = await doc.save({ useObjectStreams: false });
   if (!has('revision')) return bytes;

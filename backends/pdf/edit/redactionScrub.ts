@@ -1,11 +1,15 @@
 // After PDFium has burnt the regions into the pages, the rest of the file may still hold
 // what lay under them: a removed annotation reached through its popup or a reply, the
-// alternative and actual texts of marked content and structure elements, the same words
-// in outline titles, the document information, other annotations or the XMP packet, and
-// objects nothing refers to any more (old content streams, earlier revisions). This pass
-// takes all of that out and writes the file anew with only what its trailer reaches.
+// alternative and actual texts of marked content and structure elements, the same words in
+// other annotations and form values, actions and their scripts, outline titles, the
+// document information, file attachments, the XMP packet, and objects nothing refers to
+// any more (old content streams, earlier revisions). This pass takes all of that out, word
+// by word: every word of the covered text (two characters or more, whole words, in any
+// case) is cut from each string that can repeat it, a script or an attached file holding
+// one is emptied, an XMP packet holding one is dropped. Then the file is written anew with
+// only what its trailer reaches.
 
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFNumber, PDFObject, PDFRawStream, PDFRef, PDFStream, PDFString, decodePDFRawStream, type PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFObject, PDFRawStream, PDFRef, PDFStream, PDFString, decodePDFRawStream, type PDFDocument } from 'pdf-lib';
 import { loadPdfDoc, savePdfDoc } from './pdfLib.js';
 
 /** What the PDFium pass learnt of the covered content, before it changed anything. */
@@ -18,46 +22,87 @@ export interface RedactionTraces {
   removedAnnots: Set<number>;
 }
 
-/** Lines of the covered text long enough to be cut from elsewhere: four characters or more. */
-const MIN_LINE = 4;
+/** Words shorter than this say too little to be cut from everywhere. */
+const MIN_WORD = 2;
 const DESCRIBING_KEYS = ['Alt', 'ActualText', 'E'].map((k) => PDFName.of(k));
 const LINK_KEYS = ['Parent', 'IRT', 'Popup'].map((k) => PDFName.of(k));
 const N = (name: string) => PDFName.of(name);
+/** Strings that are syntax or codes rather than text: appearance strings, ids, languages. */
+const NOT_TEXT: ReadonlySet<PDFName> = new Set(['DA', 'DS', 'Lang', 'ID', 'FT'].map((k) => N(k)));
+/** A field's name is how the form finds it: it stays. */
+const NOT_FIELD_TEXT: ReadonlySet<PDFName> = new Set([...NOT_TEXT, N('T')]);
 
-export function cutLines(texts: readonly string[]): string[] {
-  const lines = new Set<string>();
+/** The words of the covered text, without the punctuation around them, longest first. */
+function coveredWords(texts: readonly string[]): string[] {
+  const words = new Map<string, string>();
   for (const text of texts) {
-    for (const raw of text.split(/\r\n|\r|\n/)) {
-      const line = raw.trim();
-      if ([...line].length >= MIN_LINE) lines.add(line);
+    for (const raw of text.split(/\s+/u)) {
+      const word = raw.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, '');
+      if ([...word].length >= MIN_WORD) words.set(word.toLowerCase(), word);
     }
   }
-  // Longer lines first, so a line that holds a shorter one is cut whole.
-  return [...lines].sort((a, b) => b.length - a.length);
+  // Longer words first, so a word that holds a shorter one is cut whole.
+  return [...words.values()].sort((a, b) => b.length - a.length);
+}
+
+/** Whole words of the list, in any case; null when there are none. */
+type WordPattern = RegExp | null;
+
+function wordPattern(words: readonly string[]): WordPattern {
+  if (words.length === 0) return null;
+  const escaped = words.map((w) => w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${escaped.join('|')})(?![\\p{L}\\p{N}])`, 'giu');
+}
+
+const holds = (text: string, pattern: WordPattern): boolean => {
+  if (!pattern) return false;
+  pattern.lastIndex = 0;
+  return pattern.test(text);
+};
+
+/** The text with every covered word cut out, or null when it holds none. */
+function cutFrom(text: string, pattern: WordPattern): string | null {
+  if (!holds(text, pattern)) return null;
+  return text.replace(pattern!, '');
 }
 
 const isText = (obj: PDFObject | undefined): obj is PDFString | PDFHexString => obj instanceof PDFString || obj instanceof PDFHexString;
 
-/** The text with every line cut out, or null when it holds none. */
-function cutFrom(text: string, lines: readonly string[]): string | null {
-  let out = text;
-  for (const line of lines) if (out.includes(line)) out = out.split(line).join('');
-  return out === text ? null : out;
-}
-
-/** Cuts the lines from every text value of the dictionary; true when one changed. */
-function cutDictStrings(dict: PDFDict, lines: readonly string[], keys?: readonly PDFName[]): boolean {
+/** Cuts the words from the text values of the dictionary (those of `keys`, else all but `skip`); true when one changed. */
+function cutDictStrings(dict: PDFDict, pattern: WordPattern, keys?: readonly PDFName[], skip: ReadonlySet<PDFName> = NOT_TEXT): boolean {
   let changed = false;
   for (const [key, value] of dict.entries()) {
-    if (keys && !keys.includes(key)) continue;
+    if (keys ? !keys.includes(key) : skip.has(key)) continue;
     const resolved = value instanceof PDFRef ? dict.context.lookup(value) : value;
     if (!isText(resolved)) continue;
-    const cut = cutFrom(resolved.decodeText(), lines);
+    const cut = cutFrom(resolved.decodeText(), pattern);
     if (cut === null) continue;
     dict.set(key, PDFHexString.fromText(cut));
     changed = true;
   }
   return changed;
+}
+
+/** The decoded data of a stream as text in each encoding it may use; null when it cannot be decoded. */
+function streamTexts(stream: PDFStream): string[] | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = stream instanceof PDFRawStream ? decodePDFRawStream(stream).decode() : stream.getContents();
+  } catch {
+    return null;
+  }
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const swapped = Buffer.from(buffer);
+  if (swapped.length % 2 === 1) return [buffer.toString('latin1'), buffer.toString('utf8')];
+  swapped.swap16();
+  return [buffer.toString('latin1'), buffer.toString('utf8'), buffer.toString('utf16le'), swapped.toString('utf16le')];
+}
+
+/** Whether a stream holds a covered word, or cannot be read to tell (it counts as holding). */
+function streamHolds(stream: PDFStream, pattern: WordPattern): boolean {
+  if (!pattern) return false;
+  const texts = streamTexts(stream);
+  return texts === null || texts.some((text) => holds(text, pattern));
 }
 
 const lookupDict = (doc: PDFDocument, obj: PDFObject | undefined): PDFDict | undefined => {
@@ -88,8 +133,20 @@ function removedAnnotRefs(doc: PDFDocument, objNums: ReadonlySet<number>): Set<P
   return removed;
 }
 
+/**
+ * A form value that lost words loses the appearances drawn from it, and the form asks
+ * viewers to draw them anew; a field's name and appearance string are never cut.
+ */
+function cutFieldValues(doc: PDFDocument, field: PDFDict, pattern: WordPattern): void {
+  if (!cutDictStrings(field, pattern, undefined, NOT_FIELD_TEXT)) return;
+  const widgets = [field, ...(lookupArray(doc, field.get(N('Kids')))?.asArray() ?? []).map((kid) => lookupDict(doc, kid))];
+  for (const widget of widgets) if (widget?.get(N('Subtype')) === N('Widget')) widget.delete(N('AP'));
+  const form = lookupDict(doc, doc.catalog.get(N('AcroForm')));
+  form?.set(N('NeedAppearances'), PDFBool.True);
+}
+
 /** Pages keep only their other annotations, which lose links to removed ones and the covered words. */
-function scrubAnnotations(doc: PDFDocument, removed: ReadonlySet<PDFRef>, lines: readonly string[]): void {
+function scrubAnnotations(doc: PDFDocument, removed: ReadonlySet<PDFRef>, pattern: WordPattern): void {
   for (const page of doc.getPages()) {
     const annots = lookupArray(doc, page.node.get(N('Annots')));
     if (!annots) continue;
@@ -102,14 +159,85 @@ function scrubAnnotations(doc: PDFDocument, removed: ReadonlySet<PDFRef>, lines:
         const link = annot.get(key);
         if (link instanceof PDFRef && removed.has(link)) annot.delete(key);
       }
+      if (annot.get(N('Subtype')) === N('Widget')) cutFieldValues(doc, annot, pattern);
       // An appearance drawn from a text that lost words would still show them.
-      if (cutDictStrings(annot, lines) && annot.get(N('Subtype')) !== N('Widget')) annot.delete(N('AP'));
+      else if (cutDictStrings(annot, pattern)) annot.delete(N('AP'));
     }
   }
 }
 
-/** Structure elements over covered content lose their describing texts, and links to removed annotations. */
-function scrubStructure(doc: PDFDocument, markedContent: ReadonlyMap<number, ReadonlySet<number>>, removed: ReadonlySet<PDFRef>): void {
+/** Fields above their widgets (names, values, tooltips) lose the covered words of their values and tooltips. */
+function scrubFields(doc: PDFDocument, pattern: WordPattern): void {
+  const form = lookupDict(doc, doc.catalog.get(N('AcroForm')));
+  const seen = new Set<PDFDict>();
+  const stack = [...(lookupArray(doc, form?.get(N('Fields')))?.asArray() ?? [])];
+  while (stack.length > 0) {
+    const field = lookupDict(doc, stack.pop());
+    if (!field || seen.has(field)) continue;
+    seen.add(field);
+    if (field.get(N('Subtype')) !== N('Widget')) cutFieldValues(doc, field, pattern);
+    stack.push(...(lookupArray(doc, field.get(N('Kids')))?.asArray() ?? []));
+  }
+}
+
+/** Every dictionary of the file, indirect or nested, each once. */
+function* allDicts(doc: PDFDocument): Generator<PDFDict> {
+  const seen = new Set<PDFObject>();
+  const stack: PDFObject[] = [...doc.context.enumerateIndirectObjects()].map(([, obj]) => obj);
+  while (stack.length > 0) {
+    const obj = stack.pop()!;
+    if (seen.has(obj)) continue;
+    seen.add(obj);
+    const dict = obj instanceof PDFStream ? obj.dict : obj instanceof PDFDict ? obj : undefined;
+    if (dict) {
+      yield dict;
+      for (const [, value] of dict.entries()) if (!(value instanceof PDFRef)) stack.push(value);
+    } else if (obj instanceof PDFArray) {
+      for (const value of obj.asArray()) if (!(value instanceof PDFRef)) stack.push(value);
+    }
+  }
+}
+
+/**
+ * Actions wherever they are (the document's scripts, opening actions, those of pages,
+ * annotations, fields and outline items): a script that holds a covered word is emptied,
+ * the text of any other action (an address, a file name) loses the words. Attached files
+ * lose the words of their names and descriptions, and one whose data holds a word is emptied.
+ */
+function scrubActionsAndAttachments(doc: PDFDocument, pattern: WordPattern): void {
+  const { context } = doc;
+  for (const dict of allDicts(doc)) {
+    const script = dict.get(N('JS'));
+    if (script !== undefined) {
+      const resolved = script instanceof PDFRef ? context.lookup(script) : script;
+      const text = isText(resolved) ? [resolved.decodeText()] : resolved instanceof PDFStream ? streamTexts(resolved) : null;
+      if (text === null || text.some((t) => holds(t, pattern))) dict.set(N('JS'), PDFString.of(''));
+    }
+    const type = dict.get(N('Type'));
+    if (dict.has(N('S')) || type === N('Filespec') || dict.has(N('EF'))) cutDictStrings(dict, pattern, ['URI', 'F', 'UF', 'Desc'].map((k) => N(k)));
+    // The keys of name trees: the names of attached files and of scripts.
+    const names = lookupArray(doc, dict.get(N('Names')));
+    names?.asArray().forEach((key, i) => {
+      const cut = i % 2 === 0 && isText(key) ? cutFrom(key.decodeText(), pattern) : null;
+      if (cut !== null) names.set(i, PDFHexString.fromText(cut));
+    });
+    const files = lookupDict(doc, dict.get(N('EF')));
+    for (const [, ref] of files?.entries() ?? []) {
+      const stream = ref instanceof PDFRef ? context.lookup(ref) : undefined;
+      if (!(ref instanceof PDFRef) || !(stream instanceof PDFStream) || !streamHolds(stream, pattern)) continue;
+      const kept = context.obj({}) as PDFDict;
+      for (const [key, value] of stream.dict.entries()) if (!['Filter', 'DecodeParms', 'Length', 'Params'].includes(key.decodeText())) kept.set(key, value);
+      kept.set(N('Params'), context.obj({ Size: 0 }));
+      context.assign(ref, context.stream(new Uint8Array(0), Object.fromEntries(kept.entries().map(([k, v]) => [k.decodeText(), v]))));
+    }
+  }
+}
+
+/**
+ * Structure elements over covered content lose their describing texts, and links to removed
+ * annotations; every element, over covered content or not, loses the covered words.
+ */
+function scrubStructure(doc: PDFDocument, markedContent: ReadonlyMap<number, ReadonlySet<number>>, removed: ReadonlySet<PDFRef>, pattern: WordPattern): void {
   const root = lookupDict(doc, doc.catalog.get(N('StructTreeRoot')));
   if (!root) return;
   const pageIndex = new Map(doc.getPages().map((p, i) => [p.ref, i]));
@@ -120,6 +248,7 @@ function scrubStructure(doc: PDFDocument, markedContent: ReadonlyMap<number, Rea
   const stack: { elem: PDFDict; pg: PDFObject | undefined }[] = [{ elem: root, pg: undefined }];
   while (stack.length > 0) {
     const { elem, pg: inherited } = stack.pop()!;
+    if (elem !== root) cutDictStrings(elem, pattern);
     const pg = elem.get(N('Pg')) ?? inherited;
     const k = elem.get(N('K'));
     const kArray = lookupArray(doc, k);
@@ -166,7 +295,7 @@ function scrubStructure(doc: PDFDocument, markedContent: ReadonlyMap<number, Rea
 }
 
 /** Outline titles lose the covered words. */
-function scrubOutlines(doc: PDFDocument, lines: readonly string[]): void {
+function scrubOutlines(doc: PDFDocument, pattern: WordPattern): void {
   const outlines = lookupDict(doc, doc.catalog.get(N('Outlines')));
   const seen = new Set<PDFDict>();
   const stack: PDFObject[] = outlines?.get(N('First')) ? [outlines.get(N('First'))!] : [];
@@ -174,7 +303,7 @@ function scrubOutlines(doc: PDFDocument, lines: readonly string[]): void {
     const item = lookupDict(doc, stack.pop());
     if (!item || seen.has(item)) continue;
     seen.add(item);
-    cutDictStrings(item, lines, [N('Title')]);
+    cutDictStrings(item, pattern, [N('Title')]);
     for (const key of ['Next', 'First']) {
       const next = item.get(N(key));
       if (next) stack.push(next);
@@ -182,26 +311,21 @@ function scrubOutlines(doc: PDFDocument, lines: readonly string[]): void {
   }
 }
 
-/** Whether a metadata stream holds one of the lines (as written or XML-escaped); unreadable ones count as holding. */
-function metadataHolds(stream: PDFStream, lines: readonly string[]): boolean {
-  let text: string;
-  try {
-    const bytes = stream instanceof PDFRawStream ? decodePDFRawStream(stream).decode() : stream.getContents();
-    text = new TextDecoder('utf-8').decode(bytes);
-  } catch {
-    return true;
-  }
-  const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
-  return lines.some((line) => text.includes(line) || text.includes(escape(line)));
+/** Whether a metadata stream holds a covered word (as written or XML-escaped); unreadable ones count as holding. */
+function metadataHolds(stream: PDFStream, pattern: WordPattern): boolean {
+  const texts = streamTexts(stream);
+  if (texts === null) return true;
+  const unescape = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  return texts.some((text) => holds(text, pattern) || holds(unescape(text), pattern));
 }
 
-/** Every dictionary's XMP packet that holds a covered line is dropped. */
-function scrubMetadata(doc: PDFDocument, lines: readonly string[]): void {
+/** Every dictionary's XMP packet that holds a covered word is dropped. */
+function scrubMetadata(doc: PDFDocument, pattern: WordPattern): void {
   for (const [, obj] of doc.context.enumerateIndirectObjects()) {
     const dict = obj instanceof PDFDict ? obj : obj instanceof PDFStream ? obj.dict : undefined;
     const ref = dict?.get(N('Metadata'));
     const stream = ref instanceof PDFRef ? doc.context.lookup(ref) : ref;
-    if (dict && stream instanceof PDFStream && metadataHolds(stream, lines)) dict.delete(N('Metadata'));
+    if (dict && stream instanceof PDFStream && metadataHolds(stream, pattern)) dict.delete(N('Metadata'));
   }
 }
 
@@ -231,15 +355,17 @@ function dropUnreachable(doc: PDFDocument): void {
 /** The redacted bytes without any trace of the covered content outside the pages. */
 export async function scrubRedactedDocument(bytes: Uint8Array, traces: RedactionTraces): Promise<Uint8Array> {
   const doc = await loadPdfDoc(bytes);
-  const lines = cutLines(traces.texts);
+  const pattern = wordPattern(coveredWords(traces.texts));
   const removed = removedAnnotRefs(doc, traces.removedAnnots);
-  scrubAnnotations(doc, removed, lines);
-  scrubStructure(doc, traces.markedContent, removed);
-  if (lines.length > 0) {
-    scrubOutlines(doc, lines);
+  scrubAnnotations(doc, removed, pattern);
+  scrubStructure(doc, traces.markedContent, removed, pattern);
+  if (pattern) {
+    scrubFields(doc, pattern);
+    scrubActionsAndAttachments(doc, pattern);
+    scrubOutlines(doc, pattern);
     const info = lookupDict(doc, doc.context.trailerInfo.Info);
-    if (info) cutDictStrings(info, lines);
-    scrubMetadata(doc, lines);
+    if (info) cutDictStrings(info, pattern);
+    scrubMetadata(doc, pattern);
   }
   for (const ref of removed) doc.context.delete(ref);
   dropUnreachable(doc);

@@ -200,16 +200,17 @@ describe('saving to a path', () => {
   it('a failed rename removes the temporary file and fails with the error', async () => {
     const target = join(dir, 'taken');
     mkdirSync(join(target, 'inside'), { recursive: true });
-    await expect(writePdfAtomically(target, new Uint8Array([1, 2, 3]), 4242)).rejects.toThrow();
+    await expect(writePdfAtomically(target, new Uint8Array([1, 2, 3]))).rejects.toThrow();
     expect(readdirSync(dir)).toEqual(['taken']);
   });
 
-  it('writes through "<target>.quillsave-<pid>.tmp" and replaces the target', async () => {
+  it('replaces the target and leaves a file at the old temporary name alone', async () => {
     const target = join(dir, 'report.pdf');
     writeFileSync(target, 'old');
-    writeFileSync(`${target}.quillsave-4242.tmp`, 'stale');
-    await writePdfAtomically(target, new Uint8Array([37, 80, 68, 70]), 4242);
+    writeFileSync(`${target}.quillsave-${process.pid}.tmp`, 'not ours');
+    await writePdfAtomically(target, new Uint8Array([37, 80, 68, 70]));
     expect(readFileSync(target, 'utf8')).toBe('%PDF');
-    expect(readdirSync(dir)).toEqual(['report.pdf']);
+    expect(readFileSync(`${target}.quillsave-${process.pid}.tmp`, 'utf8')).toBe('not ours');
+    expect(readdirSync(dir).sort()).toEqual(['report.pdf', `report.pdf.quillsave-${process.pid}.tmp`]);
   });
 });

@@ -4,8 +4,9 @@
 // the target written through a temporary file and a rename. A save writes a file in which
 // every applied content edit can be found, or writes nothing.
 
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { degrees, PDFBool, PDFName, type PDFDocument } from 'pdf-lib';
+import { createTempBeside, keepTargetMode } from '../../../ooxml/opc/tempBeside.js';
 import type { PdfAnnotDelete } from './annotDeletes.js';
 import { localZoneOffset, needList, type ZoneOffset } from './annotBuild.js';
 import type { EditFonts } from './editFonts.js';
@@ -75,8 +76,6 @@ export interface SaveOptions {
   now?: () => number;
   zoneOffset?: ZoneOffset;
   warn?: (line: string) => void;
-  /** The process id in the temporary file's name. */
-  pid?: number;
 }
 
 const listOf = <T>(list: readonly T[] | undefined | null): readonly T[] => (Array.isArray(list) ? list : []);
@@ -280,11 +279,14 @@ export async function verifyContentEdits(bytes: Uint8Array, request: PdfSaveRequ
 
 // ---- writing ----------------------------------------------------------------------------------
 
-/** Writes the bytes beside the target, flushes them and renames them over it; no temporary file is left on failure. */
-export async function writePdfAtomically(target: string, bytes: Uint8Array, pid: number = process.pid): Promise<void> {
-  const temp = `${target}.quillsave-${pid}.tmp`;
+/**
+ * Writes the bytes into a new file of a random name beside the target (created exclusively,
+ * so nothing planted there is followed), flushes them, gives the file the target's
+ * permission bits and renames it over the target; no temporary file is left on failure.
+ */
+export async function writePdfAtomically(target: string, bytes: Uint8Array): Promise<void> {
+  const { path: temp, handle } = await createTempBeside(target);
   try {
-    const handle = await open(temp, 'w');
     try {
       await handle.writeFile(bytes);
       // A crash after the rename must not leave an empty document.
@@ -292,6 +294,7 @@ export async function writePdfAtomically(target: string, bytes: Uint8Array, pid:
     } finally {
       await handle.close();
     }
+    await keepTargetMode(target, temp);
     await rename(temp, target);
   } catch (caught) {
     await rm(temp, { force: true }).catch(() => undefined);
@@ -305,6 +308,6 @@ export async function savePdfToPath(source: string, target: string, request: Pdf
   const applied = await applySaveRequest(input, request, options);
   const result: PdfSaveResult = { skippedTextEdits: applied.skippedTextEdits, skippedTextInserts: applied.skippedTextInserts, skippedImageEdits: applied.skippedImageEdits };
   await verifyContentEdits(applied.bytes, request, result, { access: options.access, sourcePageCount: applied.sourcePageCount });
-  await writePdfAtomically(target, applied.bytes, options.pid);
+  await writePdfAtomically(target, applied.bytes);
   return result;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { namedAreas, unfaithfulSyntax } from './formulaScan.js';
+import { formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax } from './formulaScan.js';
 
 describe('unfaithfulSyntax', () => {
   it.each([
@@ -48,5 +48,33 @@ describe('namedAreas', () => {
       { sheet: 'Data', startRow: 0, endRow: Infinity, startColumn: 3, endColumn: 4 },
       { sheet: null, startRow: 1, endRow: 2, startColumn: 0, endColumn: Infinity },
     ]);
+  });
+});
+
+describe('formulaDepth', () => {
+  const chain = (n: number, op = '+') => Array.from({ length: n }, () => 'A1').join(op);
+  const calls = (n: number) => `${'SUM('.repeat(n)}1${')'.repeat(n)}`;
+  const groups = (n: number) => `${'('.repeat(n)}1${')'.repeat(n)}`;
+
+  it.each([
+    ['a flat chain counts its operators', chain(500), 499],
+    ['a call costs six, a parenthesis two, and the operator between', `${calls(10)}+${groups(10)}`, 61],
+    ['arguments of a call count apart: the costliest one', `IF(${chain(30)},${chain(200)},${chain(10)})`, 205],
+    ['a parenthesised union counts its commas', '(A1,B1,C1)', 4],
+    ['text and array constants cost nothing', `"${'(+'.repeat(600)}"&{1,2,3}`, 1],
+    ['levels left open count where the formula ends', 'SUM(1+(2', 9],
+  ])('%s', (_label, formula, depth) => {
+    expect(formulaDepth(formula)).toBe(depth);
+  });
+
+  it.each([
+    ['2,000 terms in a row', chain(2_000), true],
+    ['1,000 nested parentheses', groups(1_000), true],
+    ['100 nested calls', calls(100), true],
+    ['a long flat sum of 500 terms', chain(500), false],
+    ['64 nested calls, as many as the format allows', calls(64), false],
+    ['a short formula', 'IF(A1>0,B1,C1)', false],
+  ])('%s nests too deeply: %s', (_label, formula, deep) => {
+    expect(nestsTooDeep(formula)).toBe(deep);
   });
 });

@@ -1,7 +1,9 @@
 // One pass over a formula as a file stores it (no leading "="): the syntax the calculation
 // engine cannot evaluate as the file's own application does (3-D, structured and external
-// references, unions, intersections, ranges built from functions or qualified ends), and
-// the cell areas the formula names, for following a wrong value to the cells that use it.
+// references, unions, intersections, ranges built from functions or qualified ends), how
+// deeply its operators and calls nest (the engine evaluates by recursion on a fixed stack,
+// and a formula nested past it breaks the engine's instance for good), and the cell areas
+// the formula names, for following a wrong value to the cells that use it.
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
@@ -166,6 +168,79 @@ export function unfaithfulSyntax(formula: string): UnfaithfulSyntax | null {
     }
   }
   return null;
+}
+
+/**
+ * The most nesting a formula may have before the engine sees it, in the units of
+ * `formulaDepth`. Measured on the engine: a chain of about 1,150 operators, 850 nested
+ * parentheses or 190 nested calls breaks it; this bound stays under half of each (about
+ * 500 operators in a row, 250 parentheses, 80 calls), leaving stack to the evaluation of
+ * the cells a formula depends on.
+ */
+const MAX_FORMULA_DEPTH = 512;
+
+/** What one level of nesting costs beside one operator: a call's frames are several times an operator's. */
+const GROUP_COST = 2;
+const CALL_COST = 6;
+
+/** A parenthesis level open during `formulaDepth`: the cost of its current argument and the costliest argument so far. */
+interface DepthFrame {
+  call: boolean;
+  /** What the levels around it cost at least: their operators so far and their own cost, with its own. */
+  base: number;
+  /** Operators of the current argument. */
+  ops: number;
+  /** The costliest level nested in the current argument. */
+  inner: number;
+  /** The costliest argument already closed. */
+  best: number;
+}
+
+const close = (frame: DepthFrame): number => Math.max(frame.best, frame.ops + frame.inner) + (frame.call ? CALL_COST : GROUP_COST);
+
+/**
+ * An upper bound of the stack the engine's evaluation of the formula takes, in operators:
+ * each argument costs its operators plus its costliest nested level, and a level costs its
+ * costliest argument plus the level itself. Stops counting once past `limit`.
+ */
+export function formulaDepth(formula: string, limit = Infinity): number {
+  const top: DepthFrame = { call: false, base: 0, ops: 0, inner: 0, best: 0 };
+  const open: DepthFrame[] = [];
+  let current = top;
+  let previous: TokenKind | undefined;
+  for (const t of tokenize(formula)) {
+    if (t.kind === 'op') {
+      if (t.text === '(') {
+        open.push(current);
+        const call = previous === 'word';
+        current = { call, base: current.base + current.ops + (call ? CALL_COST : GROUP_COST), ops: 0, inner: 0, best: 0 };
+      } else if (t.text === ')') {
+        const cost = close(current);
+        current = open.pop() ?? top;
+        current.inner = Math.max(current.inner, cost);
+      } else if (t.text === ',' && current.call) {
+        current.best = Math.max(current.best, current.ops + current.inner);
+        current.ops = 0;
+        current.inner = 0;
+      } else if (t.text !== ';' && t.text !== '!' && t.text !== '@' && t.text !== '#') {
+        current.ops++;
+      }
+      if (current.base + current.ops + current.inner > limit) return limit + 1;
+    }
+    if (t.kind !== 'space') previous = t.kind;
+  }
+  // Levels left open count as closed where the formula ends.
+  while (open.length > 0) {
+    const cost = close(current);
+    current = open.pop()!;
+    current.inner = Math.max(current.inner, cost);
+  }
+  return Math.max(top.best, top.ops + top.inner);
+}
+
+/** Whether the formula nests past what the engine may be given; a short one never does (a call, two characters, costs the most). */
+export function nestsTooDeep(formula: string): boolean {
+  return formula.length * (CALL_COST / 2) > MAX_FORMULA_DEPTH && formulaDepth(formula, MAX_FORMULA_DEPTH) > MAX_FORMULA_DEPTH;
 }
 
 /** The area a reference token names (with the token after a ":" for a range); undefined when it names none. */

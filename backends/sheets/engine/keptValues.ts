@@ -5,12 +5,12 @@
 // cells that cause them to the cells that use them: only the causes are kept in one round,
 // and the users evaluate again from the kept values, so they stay live formulas. Works on
 // any model that offers the four calls of `KeepingModel`; it never keeps a cell without a
-// stored value.
+// stored value, except one whose formula nests too deep for the engine, which loads empty.
 
-import { namedAreas, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
+import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
 
-/** Why a cell holds the file's value: its syntax, or an error the engine answered. */
-export type KeptReason = UnfaithfulSyntax | 'engine-error';
+/** Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, or an error the engine answered. */
+export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error';
 
 /** The key of a cell: "sheet:row:column", all 0-based. */
 export function cellKey(sheet: number, row: number, column: number): string {
@@ -22,8 +22,13 @@ function cellOfKey(key: string): [sheet: number, row: number, column: number] {
   return [sheet, row, column];
 }
 
-/** Before loading: why a formula must be loaded as its stored value instead; null when it may be loaded as it is. */
+/**
+ * Before loading: why a formula must be loaded as its stored value instead; null when it may
+ * be loaded as it is. A formula nested too deep never reaches the engine, stored value or
+ * not (without one the cell loads empty).
+ */
 export function keptBeforeLoading(formula: string, stored: string | null): KeptReason | null {
+  if (nestsTooDeep(formula)) return 'formula-depth';
   return stored === null ? null : unfaithfulSyntax(formula);
 }
 

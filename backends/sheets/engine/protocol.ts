@@ -2,10 +2,12 @@
 // line out, in any order. Every request becomes a task that runs beside the others; a
 // "cancel" is handled as soon as its line is read and ends its target at the target's next
 // slice. Standard output carries replies only: whatever else the engine has to say goes to
-// standard error.
+// standard error. Writing a reply never fails: an answer too large for one line is refused
+// by message, so one workbook's huge texts never take the process down.
 
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { jsonLengthWithin, MAX_REPLY_CHARS } from './replyBudget.js';
 import { TaskCancelled, TaskControl, type Task } from './tasks.js';
 
 const PROTOCOL_VERSION = 1;
@@ -32,11 +34,21 @@ function messageOf(error: unknown): string {
 export function serveRequests(io: EngineIo, commands: Readonly<Record<string, CommandHandler>>): Promise<void> {
   const running = new Map<string, TaskControl>();
   const inFlight = new Set<Promise<void>>();
-  const reply = (requestId: string, outcome: { ok: true; result: unknown } | { ok: false; message: string }): void => {
-    const line = outcome.ok
-      ? { version: PROTOCOL_VERSION, requestId, ok: true, result: outcome.result ?? null }
-      : { version: PROTOCOL_VERSION, requestId, ok: false, error: { message: outcome.message } };
-    io.output.write(`${JSON.stringify(line)}\n`);
+  const failure = (requestId: string, message: string): string => JSON.stringify({ version: PROTOCOL_VERSION, requestId, ok: false, error: { message } });
+  /** Writes the reply; never throws: a result too large for one line becomes a refusal. */
+  const reply = (requestId: string, outcome: { ok: true; result: unknown; command?: unknown } | { ok: false; message: string }): void => {
+    let line: string;
+    if (!outcome.ok) line = failure(requestId, outcome.message);
+    else if (jsonLengthWithin(outcome.result, MAX_REPLY_CHARS) > MAX_REPLY_CHARS) {
+      line = failure(requestId, `The answer to ${String(outcome.command)} would be larger than the ${MAX_REPLY_CHARS / 2 ** 20} MB one reply may carry; ask for less at a time.`);
+    } else {
+      try {
+        line = JSON.stringify({ version: PROTOCOL_VERSION, requestId, ok: true, result: outcome.result ?? null });
+      } catch (error) {
+        line = failure(requestId, `The answer to ${String(outcome.command)} cannot be written: ${messageOf(error)}`);
+      }
+    }
+    io.output.write(`${line}\n`);
   };
 
   const handleLine = (text: string): void => {
@@ -75,7 +87,7 @@ export function serveRequests(io: EngineIo, commands: Readonly<Record<string, Co
     const done = Promise.resolve()
       .then(() => handler(fields, task))
       .then(
-        (result) => reply(requestId, { ok: true, result }),
+        (result) => reply(requestId, { ok: true, result, command }),
         (error: unknown) => {
           if (!(error instanceof TaskCancelled)) io.log(`[xlsx-sidecar] ${String(command)} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
           reply(requestId, { ok: false, message: messageOf(error) });

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
 import { NO_SLICES, readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
-import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { engineClient, rawEngine, workFolder } from './engineProcess.testkit.js';
 import { recalcCommands, recalcState } from './recalcCommand.js';
 import { loadRecalcModel, recalcEngine } from './recalcModel.js';
 import { TaskControl } from './tasks.js';
@@ -187,7 +187,7 @@ describe('recalc_cells', () => {
       await vi.advanceTimersByTimeAsync(500);
       expect(await handler(fields, new TaskControl())).toMatchObject({ cached: true });
       await vi.advanceTimersByTimeAsync(1_001);
-      expect(state.models.size).toBe(0);
+      expect(state.lanes.size).toBe(0);
       expect(await handler(fields, new TaskControl())).toMatchObject({ cached: false });
     } finally {
       vi.useRealTimers();
@@ -199,5 +199,77 @@ describe('recalc_cells', () => {
     await expect(loadRecalcModel(readFileSync(book), NO_SLICES, 5)).rejects.toThrow('The workbook has more than 5 cells, too many to recalculate.');
     await expect(client.recalcCells({ path: work.file('none.txt', 'not a workbook'), edits: [], reads: [] })).rejects.toThrow(/zip|workbook/i);
     await expect(client.recalcCells({ path: `${work.path}/missing.xlsx`, edits: [], reads: [] })).rejects.toThrow(/ENOENT|no such file/);
+  });
+});
+
+describe('recalc_cells on hostile workbooks', () => {
+  const terms = (n: number) => Array.from({ length: n }, () => '1').join('+');
+  const nested = (n: number) => `${'('.repeat(n)}1${')'.repeat(n)}`;
+  // A2 of the plain workbook is A1+1.
+  const plainRead = [area('Data', [0, 0, 1, 0])];
+
+  it('keeps the stored values of formulas nested too deeply, refuses a typed one, and goes on recalculating', async () => {
+    const path = work.file(
+      'deep.xlsx',
+      readerPackage({
+        workbookInner: `<sheets/><definedNames><definedName name="Deep">${terms(2_000)}</definedName></definedNames>`,
+        sheets: {
+          S: rowsXml([
+            [1, `<c r="A1"><f>${terms(2_000)}</f><v>2000</v></c><c r="B1"><f>${nested(1_000)}</f></c><c r="C1"><f>Deep</f><v>7</v></c>`],
+            [2, `<c r="A2"><f>${nested(1_000)}</f><v>1</v></c><c r="B2"><f>A1*2</f><v>4000</v></c>`],
+          ]),
+        },
+      }),
+    );
+    const reads = [area('S', [0, 0, 1, 2])];
+    const result = await recalc(path, [], reads);
+    const kept = (row: number, column: number) => {
+      const c = at(result, 'S', row, column);
+      return [c?.formatted, c?.kept ?? null];
+    };
+    expect([kept(0, 0), kept(1, 0), kept(0, 1), kept(0, 2), kept(1, 1)]).toEqual([
+      ['2000', 'formula-depth'],
+      ['1', 'formula-depth'],
+      ['', 'formula-depth'],
+      ['7', 'engine-error'],
+      ['4000', null],
+    ]);
+    // Its user stays a live formula over the kept value.
+    expect(at(await recalc(path, [{ sheet: 'S', row: 0, column: 0, input: '5' }], reads), 'S', 1, 1)?.number).toBe(10);
+    await expect(client.recalcCells({ path, edits: [{ sheet: 'S', row: 3, column: 0, input: `=${terms(2_000)}` }], reads })).rejects.toThrow('The formula typed in S!A4 nests too deeply to be recalculated.');
+    expect(at(await recalc(book, [{ sheet: 'Data', row: 0, column: 0, input: '2' }], plainRead), 'Data', 1, 0)?.number).toBe(3);
+  });
+
+  it('replaces a calculation engine a workbook broke, so the next workbook recalculates', async () => {
+    // Each cell adds one to the cell below it: the engine evaluates the chain by recursion and overruns its stack.
+    const chain = Array.from({ length: 2_000 }, (_, i) => [i + 1, `<c r="A${i + 1}"><f>A${i + 2}+1</f><v>${2_000 - i}</v></c>`] as [number, string]);
+    const path = work.file('breaking.xlsx', readerPackage({ sheets: { S: rowsXml([...chain, [2_001, '<c r="A2001"><v>0</v></c>']]) } }));
+    await expect(recalc(path, [], [area('S', [0, 0, 0, 0])])).rejects.toThrow(/^The workbook cannot be recalculated: the calculation engine failed/);
+    expect(at(await recalc(book, [], plainRead), 'Data', 0, 0)?.number).toBe(1);
+    // The same snapshot path now holding a plain workbook is loaded by a fresh engine.
+    work.file('breaking.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>A1*2</f><v>6</v></c>']]) } }));
+    expect(at(await recalc(path, [{ sheet: 'S', row: 0, column: 0, input: '4' }], [area('S', [0, 1, 0, 1])]), 'S', 0, 1)?.number).toBe(8);
+  });
+
+  it('answers another session and ends a cancelled recalculation at once while a long one runs', async () => {
+    const sheets: Record<string, string> = {};
+    for (let i = 1; i <= 3_000; i++) sheets[`S${i}`] = rowsXml([[1, `<c r="A1"><v>${i}</v></c>`]]);
+    const long = work.file('sheets.xlsx', readerPackage({ sheets }));
+    const engine = rawEngine();
+    try {
+      engine.send('open', 'open', { path: book, locale: 'en' });
+      const sessionId = ((await engine.reply('open')).result as { sessionId: string }).sessionId;
+      engine.send('long', 'recalc_cells', { path: long, edits: [], reads: [area('S1', [0, 0, 0, 0])] });
+      engine.send('read', 'read_range', { sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 } });
+      expect(await engine.reply('read')).toMatchObject({ ok: true });
+      engine.send('other', 'recalc_cells', { path: book, edits: [], reads: plainRead });
+      expect(await engine.reply('other')).toMatchObject({ ok: true });
+      engine.send('cancel', 'cancel', { targetRequestId: 'long' });
+      expect(await engine.reply('long')).toMatchObject({ ok: false, error: { message: 'The request was cancelled.' } });
+      // The long one answered last, with the cancellation: it never finished.
+      expect(engine.order.filter((id) => id !== 'cancel')).toEqual(['open', 'read', 'other', 'long']);
+    } finally {
+      engine.stop();
+    }
   });
 });

@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { initSync, Model } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
+import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
 
 /**
@@ -69,9 +70,15 @@ export function storedInput(value: CellRecord['value']): string | null {
 }
 
 function renameSheets(model: Model, names: readonly string[]): void {
-  for (let i = 1; i < names.length; i++) model.newSheet();
   // Through temporary names first: a file's "Sheet2" may stand where the engine made "Sheet1".
-  names.forEach((_, i) => model.renameSheet(i, `\u0001${i}`));
+  // Each new sheet takes its temporary name at once, so the engine finds the name of the next
+  // one free on its first try (with its own names left standing, every new sheet would try
+  // every taken name again, which makes a thousand sheets take most of a minute).
+  model.renameSheet(0, '\u00010');
+  for (let i = 1; i < names.length; i++) {
+    model.newSheet();
+    model.renameSheet(i, `\u0001${i}`);
+  }
   names.forEach((name, i) => {
     try {
       model.renameSheet(i, name);
@@ -115,6 +122,26 @@ interface PendingFormat {
   format: string;
 }
 
+/** Frees a model, as far as the engine still can. */
+export function freeQuietly(model: Model): void {
+  try {
+    model.free();
+  } catch {
+    // An engine broken by a trap refuses; the worker holding it is replaced anyway.
+  }
+}
+
+/**
+ * Whether a failure of the engine left its instance unusable: a trap of the WebAssembly code
+ * (its stack overrun, an out-of-bounds access, a panic) or the binding's refusal of a model
+ * such a trap left borrowed. Every later call of that instance fails.
+ */
+export function isEngineBreak(error: unknown): boolean {
+  if (error instanceof WebAssembly.RuntimeError) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /ownership of Rust value|recursive use of an object|null pointer passed to rust|unreachable|memory access out of bounds/i.test(message);
+}
+
 /** Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. */
 export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCells: number = MAX_RECALC_CELLS): Promise<LoadedModel> {
   const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
@@ -126,7 +153,8 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
     for (const name of book.definedNames) {
-      if (name.name.startsWith('_xlnm.')) continue;
+      // A name nested too deep would break the engine as a formula would; formulas using it answer #NAME?.
+      if (name.name.startsWith('_xlnm.') || nestsTooDeep(name.formula)) continue;
       try {
         model.newDefinedName(name.name, name.sheetIndex ?? null, name.formula);
       } catch {
@@ -170,7 +198,7 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           if (reason !== null) {
             // Loaded as the file's value; an array master's other cells then load theirs.
             kept.set(key, reason);
-            if (!arrayOver(cell.row, cell.column)) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input!);
+            if (input !== null && !arrayOver(cell.row, cell.column)) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input);
             return;
           }
           if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
@@ -218,7 +246,8 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     model.free();
     return { model: clean, sheetNames, fileFormulas, kept, cellCount };
   } catch (error) {
-    if (!handedOver) model.free();
+    // After a trap the engine cannot free the model either; the first error is the one to tell.
+    if (!handedOver) freeQuietly(model);
     throw error;
   }
 }

@@ -154,4 +154,15 @@ describe('hostile and damaged files', () => {
     const range = parseWorkbookRecord(workbookRangeResultSchema, await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 5 } }));
     expect(range.cells).toEqual([{ row: 0, column: 0, value: 'only' }]);
   });
+
+  it('refuses by message a read whose answer is too large for one reply, and answers the next request', async () => {
+    // 12,000 cells showing one shared string of a megabyte: 12 GB of reply.
+    const rows = rowsXml(Array.from({ length: 12_000 }, (_, i) => [i + 1, `<c r="A${i + 1}" t="s"><v>0</v></c>`] as const));
+    const opened = await openFile(work.file('huge-text.xlsx', readerPackage({ sheets: { S: rows }, sharedStrings: ['x'.repeat(1_000_000)] })));
+    const read = (endRow: number) => client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow, startColumn: 0, endColumn: 0 } });
+    await expect(read(11_999)).rejects.toThrow('The answer to read_range would be larger than the 128 MB one reply may carry; ask for less at a time.');
+    const one = parseWorkbookRecord(workbookRangeResultSchema, await read(0));
+    expect(one.cells).toEqual([{ row: 0, column: 0, value: 'x'.repeat(1_000_000) }]);
+    await client.close(opened.sessionId);
+  });
 });

@@ -2,6 +2,8 @@
 // with its checksum and sizes, its data as stored, then the central directory. Entries
 // copied from the source keep their method, flags, time, checksum and sizes, so their
 // bytes reach the target unchanged. Refuses what a plain (non-zip64) archive cannot describe.
+// The file is created new and owner-only: a file or link already at its path is refused,
+// never written through, and the saved workbook takes its target's mode when it is moved.
 
 import { open, rm, type FileHandle } from 'node:fs/promises';
 
@@ -38,7 +40,7 @@ export class ZipFileWriter {
   private constructor(private readonly file: FileHandle, private readonly path: string) {}
 
   static async create(path: string): Promise<ZipFileWriter> {
-    return new ZipFileWriter(await open(path, 'w'), path);
+    return new ZipFileWriter(await open(path, 'wx', 0o600), path);
   }
 
   /** The entries written so far, as the central directory describes them. */

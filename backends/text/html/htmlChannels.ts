@@ -18,7 +18,7 @@ import { editableImageMime } from './assetTypes.js';
 import { addedPaths, addPastedImage, collectHtmlAttachments, HTML_ATTACHMENT_EXTS, readHtmlAttachedImage, readHtmlAttachment } from './htmlAttachments.js';
 import { HTML_EXPORT_HANDLERS, printHtml } from './htmlExports.js';
 import { tHtml } from './htmlMessages.js';
-import { registerHtmlSchemes } from './htmlSchemes.js';
+import { previewHostOf, registerHtmlSchemes } from './htmlSchemes.js';
 import { HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { openPresentView, presentFullscreen } from './present.js';
 import { previewUrlFor } from './previewDocument.js';
@@ -92,7 +92,7 @@ export const HTML_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
     return readFile(path, 'utf8');
   },
   [CH.save]: (state, { page }, request) => handleMarkdownSave(state, page, request),
-  [CH.previewInfo]: (state, { pageId }) => ({ url: state.host.schemes.toPageUrl(previewUrlFor(state.presentOwnerByWc.get(pageId) ?? pageId)) }),
+  [CH.previewInfo]: (state, { pageId }) => ({ url: state.host.schemes.toPageUrl(previewUrlFor(previewHostOf(state, state.presentOwnerByWc.get(pageId) ?? pageId))) }),
   [CH.presentNewTab]: (state, { page }, title) => openPresentView(state, page, title),
   [CH.presentFullscreen]: (state, { page }, on) => presentFullscreen(state, page, on),
   [CH.pickImage]: (state, { page }) => pickImage(state, page),

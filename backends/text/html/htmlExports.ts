@@ -1,12 +1,16 @@
 // The html document's outputs: a single-file copy with its local pictures inlined, an A4 PDF
-// rendered with scripts off, a Word file through the converter (with a watchdog), and paper
+// rendered with scripts off, a Word file through the converter's own hidden page (with a
+// watchdog that destroys it), and paper
 // through the system print dialog once fonts and pictures are ready. Print, PDF and Word
 // windows load a copy served under "html-preview" with the base tag of the document folder,
-// so relative references reach the files beside it. A headless page writes only to its target.
+// so relative references reach the files beside it. Print and PDF windows have no network:
+// an untrusted document prints nothing a web or local server answers, only the files beside
+// it through its own asset host. A headless page writes only to its target.
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { PlatformPage, PlatformWindow } from '../../../platform/types.js';
+import type { HiddenPageDriver } from '../../../convert/html-to-docx/index.js';
+import type { PageOptions, PlatformPage, PlatformWindow } from '../../../platform/types.js';
 import { showSaveDialogWithMemory } from '../../../shell/api.js';
 import { messageOf } from '../assets/assetNames.js';
 import { extractDocumentImageSources, rewriteDocumentImageSources, scanCssUrls } from '../assets/imageRefs.js';
@@ -16,7 +20,9 @@ import { dialogParent } from '../markdown/saveRoad.js';
 import { derivedSaveName } from '../saveNames.js';
 import { ASSET_SNIFF_BYTES, sniffBinaryAssetMime } from './assetTypes.js';
 import { tHtml } from './htmlMessages.js';
-import { pageBaseHref, serveCopy } from './htmlSchemes.js';
+import { documentOf, pageBaseHref, serveCopy } from './htmlSchemes.js';
+import { ASSET_SCHEME } from './previewDocument.js';
+import { assetHostOf } from '../markdown/markdownState.js';
 import { HTML_EXPORT_TIMEOUT_MS, HTML_LOG, type HtmlState } from './htmlState.js';
 
 export type HtmlExportAnswer = { ok: true; path: string; skipped?: string[] } | { ok: true; canceled: true } | { ok: false; error: string };
@@ -122,12 +128,13 @@ async function exportSingleFile(state: HtmlState, page: PlatformPage, request: u
   }
 }
 
-/** A hidden window loading a served copy of the document; the copy and window go with `done`. */
+/** A hidden window without network loading a served copy of the document; the copy and window go with `done`. */
 async function withCopyWindow<T>(state: HtmlState, html: string, pageId: number, javascript: boolean, use: (window: PlatformWindow) => Promise<T>): Promise<T> {
   const copy = serveCopy(state, html, pageBaseHref(state, pageId));
+  const offlineHosts = documentOf(state, pageId) ? [`${ASSET_SCHEME}://${assetHostOf(state, pageId)}`] : [];
   let window: PlatformWindow | null = null;
   try {
-    window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, spellcheck: false } });
+    window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, network: false, offlineHosts, spellcheck: false } });
     window.page.setWindowOpenHandler(() => undefined);
     await window.page.loadURL(copy.url);
     return await use(window);
@@ -156,20 +163,40 @@ async function exportPdf(state: HtmlState, page: PlatformPage, request: unknown)
   }
 }
 
+/** The Word export's page: the document's own scripts run and its pictures load, as in its preview. */
+const DOCX_EXPORT_PAGE: PageOptions = { spellcheck: false };
+
 async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown): Promise<HtmlExportAnswer> {
   const req = record(request);
   if (typeof req.html !== 'string') return { ok: false, error: BAD_REQUEST };
   const target = await exportTarget(state, page, req.outPath, htmlExportFileName(req.suggestedName), 'docx', 'Word');
   if (typeof target !== 'string') return target;
   if (!state.shell.isHeadless() && state.shell.closeTabShowing && !(await state.shell.closeTabShowing(target))) return { ok: true, canceled: true };
+  const converter = state.htmlToDocx;
+  if (!converter) return { ok: false, error: 'the HTML-to-DOCX converter is not available in this build' };
   const copy = serveCopy(state, req.html, pageBaseHref(state, page.id));
   const { clock } = state.host;
   let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  let driver: HiddenPageDriver | null = null;
+  let timedOut = false;
   try {
+    const held = (driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, DOCX_EXPORT_PAGE));
     const watchdog = new Promise<never>((_, reject) => {
-      timer = clock.setTimeout(() => reject(new Error('html export timed out')), HTML_EXPORT_TIMEOUT_MS, { keepAlive: false });
+      timer = clock.setTimeout(
+        () => {
+          // A page that no longer answers cannot be closed gracefully; its result is dropped.
+          timedOut = true;
+          held.destroyNow();
+          reject(new Error('html export timed out'));
+        },
+        HTML_EXPORT_TIMEOUT_MS,
+        { keepAlive: false },
+      );
     });
-    const { docx } = await Promise.race([state.convertHtmlToDocx({ url: copy.url }), watchdog]);
+    const conversion = converter.convertHtmlToDocx({ url: copy.url }, held);
+    conversion.catch(() => {});
+    const { docx } = await Promise.race([conversion, watchdog]);
+    clock.clearTimeout(timer);
     await writeFile(target, docx);
     openOrReveal(state, target, () => state.shell.openDocumentPath(target), 'Word file');
     return { ok: true, path: target };
@@ -177,6 +204,7 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
     return { ok: false, error: messageOf(error) };
   } finally {
     clock.clearTimeout(timer);
+    if (driver && !timedOut) await driver.close().catch(() => {});
     copy.drop();
   }
 }

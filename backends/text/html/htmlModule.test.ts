@@ -1,15 +1,17 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { A4_VIEWPORT, HiddenPageDriver, type HtmlToDocxConverter } from '../../../convert/html-to-docx/index.js';
 import type { FakeClock } from '../../../platform/clock.js';
-import { createTestHost, type TestHost } from '../../../platform/testHost/testHost.js';
+import { createTestHost, type ScriptedPage, type TestHost } from '../../../platform/testHost/testHost.js';
 import type { PlatformPage } from '../../../platform/types.js';
 import { extensionlessAssetMime, sniffBinaryAssetMime } from './assetTypes.js';
 import { registerHtmlIpc } from './htmlChannels.js';
 import { HTML_HEADLESS_TARGET_REFUSED, inlineImagesForSingleFile } from './htmlExports.js';
-import { assetHostOf, pageBaseHref, serveAsset, servePreview } from './htmlSchemes.js';
-import { createHtmlState, HTML_CHANNELS as CH, type HtmlState, type HtmlToDocx } from './htmlState.js';
+import { pageBaseHref, previewHostOf, serveAsset, servePreview } from './htmlSchemes.js';
+import { assetHostOf } from '../markdown/markdownState.js';
+import { createHtmlState, HTML_CHANNELS as CH, type HtmlState } from './htmlState.js';
 import { bindHtmlPage, exportHtmlHeadless } from './htmlView.js';
 import { assetBaseHref, buildPreviewDocument, openingTag } from './previewDocument.js';
 
@@ -19,7 +21,7 @@ let state: HtmlState;
 let headless = false;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-function setUp(converter?: HtmlToDocx) {
+function setUp(converter?: HtmlToDocxConverter['convertHtmlToDocx']) {
   host = createTestHost();
   host.start();
   state = createHtmlState({
@@ -32,7 +34,7 @@ function setUp(converter?: HtmlToDocx) {
       isHeadless: () => headless,
       openDocumentPath: () => true,
     },
-    convertHtmlToDocx: converter,
+    ...(converter ? { htmlToDocx: { convertHtmlToDocx: converter, HiddenPageDriver, A4_VIEWPORT } } : {}),
   });
   registerHtmlIpc(state);
 }
@@ -103,14 +105,19 @@ describe('asset types', () => {
 });
 
 describe('the schemes', () => {
-  it('serves a page\u2019s preview with its base tag, and 404 before it sent one', async () => {
+  it('serves a page\u2019s preview under its own random host with its base tag, and 404 before it sent one', async () => {
     const { page, html } = view(file('site/index.html', '<p>x'));
-    expect(servePreview(state, `html-preview://view-${page.id}/`)).toEqual({ kind: 'status', status: 404 });
+    const { url } = (await html.invoke(CH.previewInfo)) as { url: string };
+    const label = previewHostOf(state, page.id);
+    expect(label).toMatch(/^view-[0-9a-f]{32}$/);
+    expect(url).toBe(host.schemes.toPageUrl(`html-preview://${label}/`));
+    expect(servePreview(state, `html-preview://${label}/`)).toEqual({ kind: 'status', status: 404 });
     html.send(CH.previewUpdate, '<head></head><p>live');
     await new Promise((done) => setImmediate(done));
-    const answer = servePreview(state, `html-preview://view-${page.id}/any/style.css`) as { body: string };
+    const answer = servePreview(state, `html-preview://${label}/any/style.css`) as { body: string };
     expect(answer.body).toBe(`<head><base href="${pageBaseHref(state, page.id)}"></head><p>live`);
-    expect(servePreview(state, 'html-preview://other/')).toEqual({ kind: 'status', status: 404 });
+    // The page's id is no host: a guess by number gets nothing.
+    for (const guess of ['other', `view-${page.id}`, 'view-1', `view-${'0'.repeat(32)}`]) expect(servePreview(state, `html-preview://${guess}/`)).toEqual({ kind: 'status', status: 404 });
   });
 
   it('serves only the document\u2019s own folder under its own host, extensionless text to style sheets only', async () => {
@@ -130,8 +137,11 @@ describe('the schemes', () => {
     expect(await ask('site/logo', 'empty')).toEqual({ kind: 'status', status: 404 });
     expect(await ask('site/link.png')).toEqual({ kind: 'status', status: 403 });
     expect(await ask('other/b.png')).toEqual({ kind: 'status', status: 403 });
-    expect(await ask('site/a.png', undefined, 'local')).toEqual({ kind: 'status', status: 403 });
     expect(await ask('site/missing.png')).toEqual({ kind: 'status', status: 404 });
+    // A host of no page is answered before the path is looked at: existing, missing or outside alike.
+    for (const at of ['local', '0'.repeat(32)]) {
+      for (const path of ['site/a.png', 'site/missing.png', 'secret.png', 'other/b.png']) expect(await ask(path, undefined, at)).toEqual({ kind: 'status', status: 404 });
+    }
   });
 });
 
@@ -180,17 +190,62 @@ describe('single-file export', () => {
 });
 
 describe('Word export, print and Present', () => {
-  it('fails with the converter\u2019s message, and times out a converter that never answers at 180 s', async () => {
+  it('converts the served copy in an A4 page of its own, writes the bytes and closes the page', async () => {
+    const seen: { url: string; driver: HiddenPageDriver }[] = [];
+    setUp(async (input, driver) => {
+      seen.push({ url: input.url, driver });
+      return { docx: new Uint8Array([80, 75, 3, 4]), ir: [], screenshotText: '', stats: { screenshots: 0, rasterizedDocumentText: false } };
+    });
     const { html } = view();
     host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
-    expect(await html.invoke(CH.exportDocx, { html: '<p>x' })).toEqual({ ok: false, error: 'the HTML-to-DOCX converter is not available in this build' });
-    setUp(() => new Promise(() => {}));
-    const second = view();
+    expect(await html.invoke(CH.exportDocx, { html: '<p>x' })).toEqual({ ok: true, path: join(dir, 'o.docx') });
+    expect([...readFileSync(join(dir, 'o.docx'))]).toEqual([80, 75, 3, 4]);
+    expect(seen[0].url).toMatch(/^html-preview:\/\/copy-[0-9a-f]+\/index\.html$/);
+    expect(host.record.of('window:create').at(-1)!.data.options).toMatchObject({ show: false, width: 794, height: 1123 });
+    expect(seen[0].driver.isWindowDestroyed()).toBe(true);
+    expect(state.copies.size).toBe(0);
+  });
+
+  it('destroys the page of a conversion stalled for 180 s and fails with "html export timed out"', async () => {
+    const drivers: HiddenPageDriver[] = [];
+    setUp((_input, driver) => {
+      drivers.push(driver);
+      return new Promise(() => {});
+    });
+    const { html } = view();
     host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.docx') }));
-    const answer = second.html.invoke(CH.exportDocx, { html: '<p>x' });
+    const answer = html.invoke(CH.exportDocx, { html: '<p>x' });
+    await vi.waitFor(() => expect(drivers).toHaveLength(1));
     await (host.clock as FakeClock).advance(179_999);
+    expect(drivers[0].isWindowDestroyed()).toBe(false);
     await (host.clock as FakeClock).advance(1);
     expect(await answer).toEqual({ ok: false, error: 'html export timed out' });
+    expect(drivers[0].isWindowDestroyed()).toBe(true);
+    expect(state.copies.size).toBe(0);
+  });
+
+  it('prints the PDF and paper copies without network: only the document\u2019s own asset host loads', async () => {
+    const doc = file('site/index.html', '<img src="pic.png">');
+    const { page, html } = view(doc);
+    const asset = `html-asset://${assetHostOf(state, page.id)}${join(dir, 'site', 'pic.png')}`;
+    const loads: Record<string, boolean>[] = [];
+    const tryLoads = (copy: ScriptedPage) => {
+      loads.push({
+        asset: copy.request(asset),
+        loopback: copy.request('http://127.0.0.1:8123/track.png'),
+        web: copy.request('https://example.com/font.woff2'),
+        otherAsset: copy.request(`html-asset://${'0'.repeat(32)}/etc/passwd`),
+        otherPreview: copy.request('html-preview://view-1/'),
+      });
+    };
+    host.scriptPages(/html-preview/, (copy) => {
+      copy.answerPrint(() => (tryLoads(copy), new Uint8Array([37, 80, 68, 70])));
+      copy.answerPrintDialog(() => (tryLoads(copy), { ok: true }));
+    });
+    host.answerDialog('save', () => ({ canceled: false, filePath: join(dir, 'o.pdf') }));
+    expect(await html.invoke(CH.exportPdf, { html: '<img src="pic.png">' })).toEqual({ ok: true, path: join(dir, 'o.pdf') });
+    expect(await html.invoke(CH.printHtml, { html: '<img src="pic.png">' })).toEqual({ ok: true });
+    expect(loads).toEqual([0, 1].map(() => ({ asset: true, loopback: false, web: false, otherAsset: false, otherPreview: false })));
   });
 
   it('answers a cancelled print dialog as cancelled, and a bad request as refused', async () => {
@@ -209,7 +264,7 @@ describe('Word export, print and Present', () => {
     const [presentId] = [...state.presentOwnerByWc.keys()];
     const present = host.pages.fromId(presentId) as PlatformPage;
     expect(present.getURL()).toContain('present=');
-    expect(await host.control(present).invoke(CH.previewInfo)).toEqual({ url: host.schemes.toPageUrl(`html-preview://view-${page.id}/`) });
+    expect(await host.control(present).invoke(CH.previewInfo)).toEqual({ url: host.schemes.toPageUrl(`html-preview://${previewHostOf(state, page.id)}/`) });
     const window = host.windows.fromPage(present)!;
     page.close();
     await Promise.resolve();
@@ -218,9 +273,11 @@ describe('Word export, print and Present', () => {
 });
 
 describe('headless export', () => {
-  it('tells the page its target and format once, refuses any other path, and reports the seam\u2019s failure', async () => {
+  it('tells the page its target and format once, refuses any other path, and reports the converter\u2019s failure', async () => {
     headless = true;
-    setUp();
+    setUp(async () => {
+      throw new Error('html2docx: extractor returned malformed IR (expected an array, got null)');
+    });
     const input = file('in.html', '<p>x');
     const seen: unknown[] = [];
     host.scriptPages(/html/, async (page) => {
@@ -231,7 +288,7 @@ describe('headless export', () => {
       const result = (await page.invoke(CH.exportDocx, { html: '<p>x', outPath: target.outPath })) as { ok: boolean; error?: string };
       page.send(CH.headlessExportDone, result);
     });
-    await expect(exportHtmlHeadless(state, input, join(dir, 'out.docx'), 'docx')).rejects.toThrow('the HTML-to-DOCX converter is not available in this build');
+    await expect(exportHtmlHeadless(state, input, join(dir, 'out.docx'), 'docx')).rejects.toThrow('html2docx: extractor returned malformed IR');
     expect(seen).toEqual([{ outPath: join(dir, 'out.docx'), format: 'docx' }, null, { ok: false, error: HTML_HEADLESS_TARGET_REFUSED }]);
   });
 

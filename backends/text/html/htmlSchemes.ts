@@ -1,8 +1,10 @@
 // The two schemes of html documents. "html-preview" serves each page's live preview from
-// memory (and the copies print and PDF windows load), with the base tag of the document's
-// folder. "html-asset" serves the files beside a document under that document's own random
-// host: only files inside its folder (links followed and checked), and a file without an
-// extension as text only to a style-sheet or script load.
+// memory under the page's own random host ("view-" and 32 hex digits; and the copies print
+// and PDF windows load), with the base tag of the document's folder. "html-asset" serves the
+// files beside a document under that document's own random host: only files inside its
+// folder (links followed and checked), and a file without an extension as text only to a
+// style-sheet or script load. A host that names no page is answered 404 before the path is
+// looked at, so a process guessing hosts learns nothing of the files on disk.
 
 import { randomBytes } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
@@ -12,6 +14,7 @@ import { isPathInside, resolveSafeRelativeImagePath } from '../assets/localRefs.
 import { ASSET_SNIFF_BYTES, extensionlessAssetMime, PREVIEW_ASSET_EXTS, slotFromDestination } from './assetTypes.js';
 import { ASSET_SCHEME, assetBaseHref, buildPreviewDocument, PREVIEW_SCHEME } from './previewDocument.js';
 import type { HtmlState } from './htmlState.js';
+import { assetHostOf, assetHostOwner } from '../markdown/markdownState.js';
 
 const status = (code: number): SchemeResponse => ({ kind: 'status', status: code });
 
@@ -20,10 +23,10 @@ export function documentOf(state: HtmlState, pageId: PageId): string | null {
   return state.savePathByWc.get(pageId) ?? state.openPathByWc.get(pageId) ?? null;
 }
 
-/** The page's own asset host, made on first use. */
-export function assetHostOf(state: HtmlState, pageId: PageId): string {
-  let host = state.assetHostByWc.get(pageId);
-  if (!host) state.assetHostByWc.set(pageId, (host = randomBytes(16).toString('hex')));
+/** The page's own preview host, "view-" and 32 random hex digits, made on first use. */
+export function previewHostOf(state: HtmlState, pageId: PageId): string {
+  let host = state.previewHostByWc.get(pageId);
+  if (!host) state.previewHostByWc.set(pageId, (host = `view-${randomBytes(16).toString('hex')}`));
   return host;
 }
 
@@ -51,11 +54,10 @@ export function servePreview(state: HtmlState, url: string): SchemeResponse {
   }
   const copy = state.copies.get(host);
   if (copy) return { kind: 'bytes', body: buildPreviewDocument(copy.text, copy.baseHref), headers: HTML_HEADERS };
-  const match = /^view-(\d+)$/.exec(host);
-  if (!match) return status(404);
-  const pageId = Number(match[1]);
-  const text = state.previewTextByWc.get(pageId);
-  if (text === undefined) return status(404);
+  let pageId: PageId | undefined;
+  for (const [id, label] of state.previewHostByWc) if (label === host) pageId = id;
+  const text = pageId === undefined ? undefined : state.previewTextByWc.get(pageId);
+  if (pageId === undefined || text === undefined) return status(404);
   return { kind: 'bytes', body: buildPreviewDocument(text, pageBaseHref(state, pageId)), headers: HTML_HEADERS };
 }
 
@@ -71,11 +73,17 @@ async function firstBytes(path: string): Promise<Uint8Array> {
 }
 
 export async function serveAsset(state: HtmlState, request: SchemeRequest): Promise<SchemeResponse> {
-  let host: string;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return status(400);
+  }
+  const owner = assetHostOwner(state, url.hostname);
+  const doc = owner === undefined ? null : documentOf(state, owner);
+  if (!doc) return status(404);
   let path: string;
   try {
-    const url = new URL(request.url);
-    host = url.hostname;
     path = decodeURIComponent(url.pathname);
   } catch {
     return status(400);
@@ -88,9 +96,6 @@ export async function serveAsset(state: HtmlState, request: SchemeRequest): Prom
   } catch {
     return status(404);
   }
-  const owner = [...state.assetHostByWc].find(([, token]) => token === host)?.[0];
-  const doc = owner === undefined ? null : documentOf(state, owner);
-  if (!doc) return status(403);
   const folder = dirname(resolve(doc));
   if (!isPathInside(folder, path) || !(await resolveSafeRelativeImagePath(doc, relative(folder, path)))) return status(403);
   if (listed) return { kind: 'file', path };

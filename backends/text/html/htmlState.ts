@@ -1,8 +1,10 @@
 // What the html module keeps besides the shared text-module body: the live preview text of
-// each page, its asset host (a random token naming the page's document folder), Present
+// each page and its preview host (the asset host, a random token naming the page's document
+// folder, is in the shared body), Present
 // views and their owners, the hidden pages' export targets, the copies print and PDF windows
 // load, the shell's Present hooks and the converter to Word.
 
+import type { HtmlToDocxConverter } from '../../../convert/html-to-docx/index.js';
 import type { PageId, PlatformPage, PlatformWindow } from '../../../platform/types.js';
 import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
 import { HTML_ASSET_VARIANT } from '../assets/variants.js';
@@ -54,13 +56,6 @@ export const HTML_PAGE_HOST = 'html';
 export const HTML_LOG = '[html]';
 export const HTML_EXPORT_TIMEOUT_MS = 180_000;
 
-/** The HTML-to-DOCX converter: a page address in, the .docx bytes out. */
-export type HtmlToDocx = (input: { url: string }) => Promise<{ docx: Uint8Array }>;
-
-/** Stands in for the converter until it is built. */
-export const UNAVAILABLE_HTML_TO_DOCX: HtmlToDocx = async () => {
-  throw new Error('the HTML-to-DOCX converter is not available in this build');
-};
 
 /** What the html module asks of the shell beyond the shared body. */
 export interface HtmlShell extends MarkdownShell {
@@ -73,9 +68,11 @@ export interface HtmlShell extends MarkdownShell {
 
 export interface HtmlState extends MarkdownState {
   readonly shell: HtmlShell;
-  readonly convertHtmlToDocx: HtmlToDocx;
+  /** The HTML-to-DOCX converter of the Word export; without one the export fails and says so. */
+  readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly previewTextByWc: Map<PageId, string>;
-  readonly assetHostByWc: Map<PageId, string>;
+  /** Each page's own preview host (see `previewHostOf`). */
+  readonly previewHostByWc: Map<PageId, string>;
   readonly presentOwnerByWc: Map<PageId, PageId>;
   readonly presentWindows: Set<PlatformWindow>;
   /** The format each hidden export page is to write (its path is in the shared maps). */
@@ -112,7 +109,7 @@ export function createHtmlState(options: {
   runtime?: ModuleRuntime | null;
   generateImage?: GenerateImageTool;
   remoteImageOptions?: RemoteImageOptions;
-  convertHtmlToDocx?: HtmlToDocx;
+  htmlToDocx?: HtmlToDocxConverter;
   parseFileToText?: ParseFileToText;
   tempDir?: string;
 }): HtmlState {
@@ -121,9 +118,9 @@ export function createHtmlState(options: {
   return {
     ...base,
     shell: options.shell,
-    convertHtmlToDocx: options.convertHtmlToDocx ?? UNAVAILABLE_HTML_TO_DOCX,
+    htmlToDocx: options.htmlToDocx ?? null,
     previewTextByWc: new Map(),
-    assetHostByWc: new Map(),
+    previewHostByWc: new Map(),
     presentOwnerByWc,
     presentWindows: new Set(),
     headlessFormats: new Map(),

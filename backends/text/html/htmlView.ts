@@ -14,7 +14,7 @@ export function bindHtmlPage(state: HtmlState, page: PlatformPage, openPath?: st
   grantAndTrack(state, page, openPath, (id) => {
     closePresentViewsOf(state, id);
     state.previewTextByWc.delete(id);
-    state.assetHostByWc.delete(id);
+    state.previewHostByWc.delete(id);
   });
 }
 

@@ -118,7 +118,7 @@ export function assetBaseHref(folder: string, host: string): string {
   return `${ASSET_SCHEME}://${host}${encoded}/`;
 }
 
-/** The preview address of a page. */
-export function previewUrlFor(pageId: number): string {
-  return `${PREVIEW_SCHEME}://view-${pageId}/`;
+/** The preview address under a page's preview host. */
+export function previewUrlFor(host: string): string {
+  return `${PREVIEW_SCHEME}://${host}/`;
 }

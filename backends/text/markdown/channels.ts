@@ -9,7 +9,7 @@ import { getUiLang } from '../../../shell/api.js';
 import { readExportImage } from './exportImages.js';
 import { MARKDOWN_EXPORT_HANDLERS, markdownHeadlessExportDone } from './exports.js';
 import { generateAiImage, pickImage, registerImageProtocol, saveImageAs, savePastedImage } from './images.js';
-import { MARKDOWN_CHANNELS as CH, type MarkdownState } from './markdownState.js';
+import { assetHostOf, MARKDOWN_CHANNELS as CH, type MarkdownState } from './markdownState.js';
 import { handleMarkdownSave } from './saveRoad.js';
 
 type Handler = (state: MarkdownState, sender: ChannelSender, ...args: unknown[]) => unknown;
@@ -26,6 +26,7 @@ export const MARKDOWN_REQUEST_HANDLERS: Readonly<Record<string, Handler>> = {
   [CH.saveImageAs]: (state, { page }, url) => saveImageAs(state, page, url),
   [CH.aiGenerateImage]: (state, { page }, request) => generateAiImage(state, page, request),
   [CH.readImage]: (state, { pageId }, reference) => readExportImage(state, pageId, reference),
+  [CH.assetHost]: (state, { pageId }) => assetHostOf(state, pageId),
   ...MARKDOWN_EXPORT_HANDLERS,
   [CH.getLanguage]: () => getUiLang(),
 };

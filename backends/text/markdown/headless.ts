@@ -1,7 +1,9 @@
 // "--headless-export" through a hidden editor page: the page opens the file, is told its
 // output path once, exports there and reports. The first of its report, the end of its
-// process and the time limit settles the export; the window never outlives it. The markdown
-// module always writes a PDF; the html module uses the same road with a format.
+// process and the time limit settles the export; the window never outlives it. The page has
+// no network beyond its own host: what the document points at (a web or local server, a
+// frame) is never asked while it exports. The markdown module always writes a PDF; the html
+// module uses the same road with a format.
 
 import type { PageId, PageOptions, PlatformPage } from '../../../platform/types.js';
 import { awaitHeadlessPage, rendererUrl } from '../../../shell/api.js';
@@ -24,8 +26,15 @@ export interface HiddenExport {
   cleanup?(pageId: PageId): void;
 }
 
+/** "scheme://host" of the page's own address, the one host a hidden export page may load from. */
+function ownHost(address: string): string {
+  const url = new URL(address);
+  return `${url.protocol}//${url.host}`;
+}
+
 export async function runHiddenExport(state: MarkdownState, job: HiddenExport): Promise<void> {
-  const window = state.host.windows.create({ width: 1200, height: 850, show: false, background: true, page: job.options });
+  const address = rendererUrl(state.runtime?.devUrl ?? null, state.profile.pageHost);
+  const window = state.host.windows.create({ width: 1200, height: 850, show: false, background: true, page: { ...job.options, network: false, offlineHosts: [ownHost(address)] } });
   const page = window.page;
   const pageId = page.id;
   job.bind(page);
@@ -41,7 +50,7 @@ export async function runHiddenExport(state: MarkdownState, job: HiddenExport): 
       listen: (settle) => state.headlessExportWaiters.set(pageId, settle),
       // A page closed under its load is settled by its own end, not by the load's failure.
       load: () =>
-        page.loadURL(rendererUrl(state.runtime?.devUrl ?? null, state.profile.pageHost)).catch((error: unknown) => {
+        page.loadURL(address).catch((error: unknown) => {
           if (!page.isDestroyed()) throw error;
         }),
     });

@@ -1,7 +1,8 @@
 // Images of the markdown editor: the "md-asset" scheme through which the page shows local
-// images (only files inside the folder of a document an open markdown view shows, links
-// followed and checked), and the requests that insert a picked or pasted image as a new owned
-// asset, save a shown image elsewhere, and ask the AI image tool for one.
+// images (under the page's own random host, only files inside the folder of the document
+// that page shows or saves to, links followed and checked; a host of no page is answered
+// 404 before any path is looked at), and the requests that insert a picked or pasted image
+// as a new owned asset, save a shown image elsewhere, and ask the AI image tool for one.
 
 import { stat } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { isInDocDir, resolveSafeRelativeImagePath } from '../assets/localRefs.js
 import { copyImageIntoOwnedAssets, writeImageIntoOwnedAssets } from '../assets/manifest.js';
 import { MARKDOWN_ASSET_VARIANT } from '../assets/variants.js';
 import { tDlg } from './messages.js';
-import type { MarkdownState } from './markdownState.js';
+import { assetHostOwner, type MarkdownState } from './markdownState.js';
 import { dialogParent } from './saveRoad.js';
 
 export const MD_ASSET_SCHEME = 'md-asset';
@@ -34,33 +35,45 @@ export const MAX_PASTED_IMAGE_BYTES = 52_428_800;
 /** The Base64 length of 50 MiB, checked before decoding. */
 export const MAX_PASTED_IMAGE_BASE64 = 4 * Math.ceil(MAX_PASTED_IMAGE_BYTES / 3);
 
-/** Every document an open markdown view shows or saves to, each once. */
-function openDocuments(state: MarkdownState): Set<string> {
-  return new Set([...state.openPathByWc.values(), ...state.savePathByWc.values()]);
+/** The documents a page shows or saves to, each once. */
+function documentsOf(state: MarkdownState, pageId: number): Set<string> {
+  return new Set([state.openPathByWc.get(pageId), state.savePathByWc.get(pageId)].filter((doc): doc is string => doc !== undefined));
 }
+
+const status = (code: number): SchemeResponse => ({ kind: 'status', status: code });
 
 /** The answer of one "md-asset" request: the file, or 400, 404 or 403 with no body. */
 export async function serveMarkdownAsset(state: MarkdownState, url: string): Promise<SchemeResponse> {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return status(400);
+  }
+  // The owner first: a host of no page learns nothing of which files exist.
+  const owner = assetHostOwner(state, parsed.hostname);
+  const docs = owner === undefined ? new Set<string>() : documentsOf(state, owner);
+  if (docs.size === 0) return status(404);
   let path: string;
   try {
-    path = decodeURIComponent(new URL(url).pathname);
+    path = decodeURIComponent(parsed.pathname);
   } catch {
-    return { kind: 'status', status: 400 };
+    return status(400);
   }
   if (/^\/[A-Za-z]:\//.test(path)) path = path.slice(1);
   path = resolve(path);
-  if (!DISPLAY_IMAGE_EXTS.has(extname(path).toLowerCase())) return { kind: 'status', status: 404 };
+  if (!DISPLAY_IMAGE_EXTS.has(extname(path).toLowerCase())) return status(404);
   try {
-    if (!(await stat(path)).isFile()) return { kind: 'status', status: 404 };
+    if (!(await stat(path)).isFile()) return status(404);
   } catch {
-    return { kind: 'status', status: 404 };
+    return status(404);
   }
-  for (const doc of openDocuments(state)) {
+  for (const doc of docs) {
     const folder = dirname(resolve(doc));
     if (!isInDocDir(path, folder)) continue;
     if (await resolveSafeRelativeImagePath(doc, relative(folder, path))) return { kind: 'file', path };
   }
-  return { kind: 'status', status: 403 };
+  return status(403);
 }
 
 export function registerImageProtocol(state: MarkdownState): void {

@@ -227,23 +227,34 @@ describe('saving to a given path', () => {
 });
 
 describe('images', () => {
-  it('serves an image in an open document folder to any view, and refuses the rest', async () => {
+  it('serves an image beside the document under the page\'s own host, and refuses the rest', async () => {
     const doc = rig.file('docs/a.md', '');
     rig.file('docs/assets/x.png', 'png');
     rig.file('docs/a#b.png', 'png');
     rig.file('docs/notes.txt', 'txt');
     rig.file('outside/y.png', 'png');
     symlinkSync(join(rig.dir, 'outside', 'y.png'), join(rig.dir, 'docs', 'link.png'));
-    rig.view(doc);
-    rig.view(rig.file('elsewhere/b.md', ''));
-    const status = async (path: string) => (await rig.host.fetchScheme(`md-asset://file${encodeURI(path).replace(/#/g, '%23')}`)).status;
+    const { md } = rig.view(doc);
+    const host = (await md.invoke(CH.assetHost)) as string;
+    expect(host).toMatch(/^[0-9a-f]{32}$/);
+    expect(await md.invoke(CH.assetHost)).toBe(host);
+    const status = async (path: string, under = host) => (await rig.host.fetchScheme(`md-asset://${under}${encodeURI(path).replace(/#/g, '%23')}`)).status;
     expect(await status(join(rig.dir, 'docs', 'assets', 'x.png'))).toBe(200);
     expect(await status(join(rig.dir, 'outside', 'y.png'))).toBe(403);
     expect(await status(join(rig.dir, 'docs', 'link.png'))).toBe(403);
     expect(await status(join(rig.dir, 'docs', 'a#b.png'))).toBe(403);
     expect(await status(join(rig.dir, 'docs', 'missing.png'))).toBe(404);
     expect(await status(join(rig.dir, 'docs', 'notes.txt'))).toBe(404);
-    expect((await rig.host.fetchScheme('md-asset://file/%E0%A4%A.png')).status).toBe(400);
+    expect((await rig.host.fetchScheme(`md-asset://${host}/%E0%A4%A.png`)).status).toBe(400);
+    // Another page's host serves only beside that page's document.
+    const other = (await rig.view(rig.file('elsewhere/b.md', '')).md.invoke(CH.assetHost)) as string;
+    expect(other).not.toBe(host);
+    expect(await status(join(rig.dir, 'docs', 'assets', 'x.png'), other)).toBe(403);
+    // A host of no page: 404 for every path, existing or not, well formed or not.
+    for (const under of ['file', 'local', '0'.repeat(32)]) {
+      for (const path of [join(rig.dir, 'docs', 'assets', 'x.png'), join(rig.dir, 'outside', 'y.png'), join(rig.dir, 'docs', 'missing.png')]) expect(await status(path, under)).toBe(404);
+      expect((await rig.host.fetchScheme(`md-asset://${under}/%E0%A4%A.png`)).status).toBe(404);
+    }
   });
 
   it('stores pastes by extension, refuses untitled views and Base64 past 50 MiB', async () => {

@@ -1,9 +1,9 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeClock } from '../../../platform/clock.js';
+import { FakeClock } from '../../../platform/clock.js';
 import type { RemoteImageOptions } from '../../../shell/api.js';
 import { cleanupStaleMarkdownConversions, createMarkdownConversionSession, safeBaseName, SESSION_MARKER } from './conversions.js';
 import { exportImageMime, readRemoteImage, remoteExportImageMime, sniffExportImageMime } from './exportImages.js';
@@ -157,12 +157,21 @@ describe('images for exports', () => {
       server = createServer((req, res) => {
         if (req.url === '/svg') res.writeHead(200, { 'content-type': 'image/svg+xml' }).end('<svg xmlns="http://www.w3.org/2000/svg"/>');
         else if (req.url === '/page') res.writeHead(200, { 'content-type': 'text/html' }).end('<html>');
+        else if (req.url === '/silent') held.push(res);
+        else if (req.url === '/trickle') {
+          res.writeHead(200, { 'content-type': 'image/png' }).write('\x89');
+          held.push(res);
+        }
         else res.writeHead(404).end();
       });
       await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
       port = (server.address() as AddressInfo).port;
     });
-    afterAll(() => new Promise<void>((done) => server.close(() => done())));
+    const held: ServerResponse[] = [];
+    afterAll(() => {
+      for (const res of held) res.destroy();
+      return new Promise<void>((done) => server.close(() => done()));
+    });
     // The guard checks a public address; the pinned connection then reaches the local stand-in.
     const options = (): RemoteImageOptions => ({
       resolve: async () => [{ address: '203.0.113.7', family: 4 }],
@@ -177,6 +186,24 @@ describe('images for exports', () => {
       expect(svg.mime).toBe('image/svg+xml');
       expect(await md.invoke(CH.readImage, `http://images.example.test:${port}/page`)).toBeNull();
       expect(await readRemoteImage(`http://images.example.test:${port}/gone`, options())).toBeNull();
+    });
+
+    it.each(['silent', 'trickle'])('gives null for a %s server within the deadlines of the guarded fetch', async (kind) => {
+      const clock = new FakeClock();
+      const reading = readRemoteImage(`http://images.example.test:${port}/${kind}`, { ...options(), clock });
+      let answer: unknown = 'pending';
+      void reading.then((value) => (answer = value));
+      let elapsed = 0;
+      // Real time passes between the steps, so the connection's events come in.
+      while (answer === 'pending' && elapsed < 200_000) {
+        await new Promise((done) => setTimeout(done, 5));
+        if (kind === 'trickle') for (const res of held) if (!res.destroyed) res.write('x');
+        await clock.advance(5_000);
+        elapsed += 5_000;
+      }
+      expect(answer).toBeNull();
+      // The guarded fetch waits 30 s for the headers and 120 s for the whole body.
+      expect(elapsed).toBeLessThanOrEqual(150_000);
     });
   });
 });

@@ -3,6 +3,7 @@
 // mark and the requests the shell has sent the page and waits on. Also its channel table and
 // the shell services it uses. One state record per module instance; nothing process-wide.
 
+import { randomBytes } from 'node:crypto';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../../platform/types.js';
 import type { ModuleRuntime, RemoteImageOptions } from '../../../shell/api.js';
 import type { AssetVariant } from '../assets/variant.js';
@@ -76,6 +77,8 @@ export interface MarkdownState {
   readonly openPathByWc: Map<PageId, string>;
   readonly savePathByWc: Map<PageId, string>;
   readonly allowedByWc: Map<PageId, Set<string>>;
+  /** Each page's own host on the module's asset scheme (see `assetHostOf`). */
+  readonly assetHostByWc: Map<PageId, string>;
   readonly dirtyByWc: Set<PageId>;
   readonly saveWaiters: Map<PageId, (ok: boolean) => void>;
   readonly closeSaveWaiters: Map<PageId, (ok: boolean) => void>;
@@ -109,6 +112,7 @@ export function createMarkdownState(options: {
     openPathByWc: new Map(),
     savePathByWc: new Map(),
     allowedByWc: new Map(),
+    assetHostByWc: new Map(),
     dirtyByWc: new Set(),
     saveWaiters: new Map(),
     closeSaveWaiters: new Map(),
@@ -119,8 +123,26 @@ export function createMarkdownState(options: {
     headlessExportTargets: new Map(),
     headlessWriteTargets: new Map(),
     headlessExportWaiters: new Map(),
-    remoteImageOptions: options.remoteImageOptions ?? {},
+    // The guarded fetch's deadlines run on the platform's clock.
+    remoteImageOptions: { clock: options.shell.host.clock, ...options.remoteImageOptions },
   };
+}
+
+/**
+ * The page's own host on the module's asset scheme: 32 random hex digits made on first use,
+ * so a process that reaches the loopback server cannot guess it. Files are served under it
+ * only from beside the page's own document.
+ */
+export function assetHostOf(state: MarkdownState, pageId: PageId): string {
+  let host = state.assetHostByWc.get(pageId);
+  if (!host) state.assetHostByWc.set(pageId, (host = randomBytes(16).toString('hex')));
+  return host;
+}
+
+/** The page whose asset host this is, or undefined for any other host. */
+export function assetHostOwner(state: MarkdownState, host: string): PageId | undefined {
+  for (const [pageId, token] of state.assetHostByWc) if (token === host) return pageId;
+  return undefined;
 }
 
 /** Lets the page read a path (exact string) from now on. */
@@ -156,6 +178,8 @@ export const MARKDOWN_CHANNELS = {
   headlessExportDone: 'markdown:headless-export-done',
   printRequest: 'markdown:print-request',
   aiGenerateImage: 'markdown:ai-generate-image',
+  /** The page's own "md-asset" host, which its picture addresses carry. */
+  assetHost: 'markdown:asset-host',
   getLanguage: 'app:get-language',
 } as const;
 

@@ -33,6 +33,7 @@ export function grantAndTrack(state: MarkdownState, page: PlatformPage, openPath
   page.once('destroyed', () => {
     state.openPathByWc.delete(id);
     state.allowedByWc.delete(id);
+    state.assetHostByWc.delete(id);
     state.savePathByWc.delete(id);
     state.dirtyByWc.delete(id);
     state.imageExports.dispose(id);

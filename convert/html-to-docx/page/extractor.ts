@@ -1,9 +1,17 @@
 // The extractor's scope: the entry of the bundle the pipeline evaluates in the converted page
 // after its helper scripts. Evaluating the bundle makes one fresh scope (an empty style cache,
-// shot ids from "h2d-0", the document direction read once) and publishes it as the page
-// global `__h2dExtractor`; the readers below are what the extractor's walk is built from.
+// shot ids from "h2d-0", the document direction read once, the classifier and the child walk
+// installed) and publishes it as the page global `__h2dExtractor`; `extract()` hands the
+// scope's helpers to the document build of `__html2docxPages` and gives the intent tree.
 
-import { documentIsRtl } from './styles.js';
+import type { IntentNode } from '../intentTree.js';
+import type { BuildDeps } from './buildDeps.js';
+import { classifyElement } from './classifier.js';
+import { boundedScreenshotSliceCount, MAX_SCREENSHOT_SLICE_COUNT, toHex } from './cssText.js';
+import { walkChildren } from './paragraphs.js';
+import { markForScreenshot } from './screenshotMarks.js';
+import { cs, documentIsRtl, isVisible, nextShotId } from './styles.js';
+import { installWalkers, processChildren, processElement } from './walk.js';
 
 export { boundedScreenshotSliceCount, DEFAULT_SCREENSHOT_SLICE_HEIGHT, MAX_SCREENSHOT_SLICE_COUNT, parseColor, compositeRgb, toHex, hexLuminance, gradientBaseStop } from './cssText.js';
 export {
@@ -63,5 +71,33 @@ export {
 } from './decorations.js';
 export { formFieldNode, fillInLineNode, fillInBoxNode, embeddedMediaNode } from './pageGlobals.js';
 
+export { makePara, makeParaNodes, paraNodesFrom, isInlineNode, attachBookmark, PHRASING_TAGS } from './paragraphs.js';
+export { markForScreenshotSlices, forcedPageBreakCount } from './classifier.js';
+export { processElement, processChildren } from './walk.js';
+
 /** Whether the document reads right to left, read once when the extractor is evaluated. */
 export const DOC_RTL = documentIsRtl();
+
+installWalkers({
+  processElement: classifyElement,
+  processChildren: (container, depth, options) => walkChildren(container, depth, options, DOC_RTL),
+});
+
+/** The intent tree of the page: the document build called with this scope's helpers and walk. */
+export function extract(): IntentNode[] {
+  const pages = (globalThis as { __html2docxPages?: { build?: unknown } }).__html2docxPages;
+  if (!pages || typeof pages.build !== 'function') throw new Error('html2docx: the page script of the document build is not installed');
+  const deps: BuildDeps = {
+    cs,
+    docRTL: DOC_RTL,
+    isVisible,
+    markForScreenshot,
+    boundedScreenshotSliceCount,
+    maxScreenshotSliceCount: MAX_SCREENSHOT_SLICE_COUNT,
+    nextShotId,
+    processChildren,
+    processElement,
+    toHex,
+  };
+  return (pages.build as (deps: BuildDeps) => IntentNode[])(deps);
+}

@@ -172,10 +172,11 @@ export function removeUnreferencedOwnedParts(archive: PackageArchive, candidates
       }
     }
   }
-  for (const [path, bytes] of archive.entries) {
+  for (const path of archive.entries.keys()) {
     if (inClosure.has(path) || !mayCarryMarkers(path)) continue;
     const live = liveXml.get(path);
-    const text = live ?? (containsMarker(bytes) ? utf8.decode(bytes) : undefined);
+    const bytes = live === undefined ? archive.entries.get(path) : undefined;
+    const text = live ?? (bytes && containsMarker(bytes) ? utf8.decode(bytes) : undefined);
     if (text === undefined) continue;
     for (const ref of modelMarkerRefs(text)) if (inClosure.has(ref)) retained.add(ref);
   }
@@ -194,9 +195,9 @@ export function removeUnreferencedOwnedParts(archive: PackageArchive, candidates
   let bytesRemoved = 0;
   for (const path of closure) {
     if (retained.has(path)) continue;
-    const bytes = archive.entries.get(path);
-    if (bytes === undefined) continue;
-    bytesRemoved += bytes.byteLength;
+    const size = archive.entries.sizeOf(path);
+    if (size === undefined) continue;
+    bytesRemoved += size;
     archive.entries.delete(path);
     archive.entries.delete(relsPathFor(path));
     removed.add(path);
@@ -287,7 +288,7 @@ export function removePartWithOwnedResources(archive: PackageArchive, path: stri
   }
   const text = archive.readText(path);
   if (text !== null) candidates.push(...modelMarkerRefs(text));
-  const size = archive.entries.get(path)?.byteLength ?? 0;
+  const size = archive.entries.sizeOf(path) ?? 0;
   archive.entries.delete(path);
   archive.entries.delete(relsPathFor(path));
   removeContentTypeOverrides(archive, new Set([path]));

@@ -4,15 +4,15 @@
 // written XML the deck's new read state for exactly the slides that did not change meanwhile.
 // Building never yields, so the package is the deck at one moment; writing does.
 
-import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { flushFile, keepTargetMode, reserveTempBeside } from '../../opc/tempBeside.js';
 import { writeZipStream } from '../../opc/zipStream.js';
 import { METHOD_DEFLATE, METHOD_STORED, writeZipAsync, type ZipInput } from '../../opc/zipWrite.js';
 import type { OpenedDeck, DeckModel } from '../openDeck.js';
 import type { PackageArchive } from '../packageArchive.js';
+import { inflateStoredPart } from '../partEntries.js';
 import { clearElementFlags, patchedElementXml, patchSlideXml, slideIsDirty } from './savePipeline.js';
 
 /** The part-name extensions written deflated; every other part is stored. */
@@ -20,6 +20,7 @@ export const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['xml', 'rels'
 
 const DEFLATE_LEVEL = 6;
 const encoder = new TextEncoder();
+const EMPTY = new Uint8Array(0);
 
 export interface SaveOptions {
   /**
@@ -41,12 +42,18 @@ export interface PackageFileIo {
   createWriteStream(path: string): Writable;
 }
 
-/** Temporary file beside the target, renamed over it when complete, removed on any failure. */
+/**
+ * A temporary file of a random name beside the target, created exclusively and owner-only;
+ * once complete it is flushed, takes the target's permission bits and is renamed over it.
+ * It is removed on any failure.
+ */
 export const nodePackageFileIo: PackageFileIo = {
   async replaceFile(target, fill) {
-    const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+    const temp = await reserveTempBeside(target);
     try {
       await fill(temp);
+      await flushFile(temp);
+      await keepTargetMode(target, temp);
       await rename(temp, target);
     } catch (err) {
       await unlink(temp).catch(() => undefined);
@@ -79,9 +86,22 @@ export function buildZip(opened: OpenedDeck, options: SaveOptions = {}): Package
   for (const slide of deck.slides) if (slideIsDirty(slide)) written.set(slide.path, patchSlideXml(slide));
   if (options.willCommit !== false) opened.saveSnapshot = written;
   const entries: ZipInput[] = [];
-  for (const [path, bytes] of archive.entries) {
+  for (const path of archive.entries.keys()) {
     const text = written.get(path);
-    entries.push(text !== undefined ? { name: path, data: encoder.encode(text), method: METHOD_DEFLATE } : { name: path, data: bytes, method: methodFor(path) });
+    if (text !== undefined) {
+      entries.push({ name: path, data: encoder.encode(text), method: METHOD_DEFLATE });
+      continue;
+    }
+    const method = methodFor(path);
+    const stored = archive.entries.stored(path);
+    if (!stored) {
+      entries.push({ name: path, data: archive.entries.get(path)!, method });
+      continue;
+    }
+    // A part nobody read goes out as the package stores it when that is the method it is
+    // written with, else it is inflated only while it is written: it is never kept.
+    if (stored.method === method && (method === METHOD_DEFLATE || stored.data.length === stored.usize)) entries.push({ name: path, data: EMPTY, stored });
+    else entries.push({ name: path, data: () => inflateStoredPart(stored), method });
   }
   return { entries };
 }

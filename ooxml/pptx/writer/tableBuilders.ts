@@ -184,7 +184,7 @@ export function withinPackageLimits(opened: OpenedDeck, bytes: number, newParts:
   if (largestPart > limits.maxPartBytes) return false;
   if (opened.archive.entries.size + newParts > limits.maxParts) return false;
   let total = bytes;
-  for (const b of opened.archive.entries.values()) total += b.byteLength;
+  for (const path of opened.archive.entries.keys()) total += opened.archive.entries.sizeOf(path) ?? 0;
   return total <= limits.maxTotalBytes;
 }
 
@@ -200,11 +200,12 @@ export function addImageMediaAndRel(opened: OpenedDeck, slide: DeckSlide, bytes:
   const { archive } = opened;
   let highest = 0;
   let reuse: string | undefined;
-  for (const [path, data] of archive.entries) {
+  for (const path of archive.entries.keys()) {
     const m = MEDIA_IMAGE.exec(path);
     if (!m) continue;
     highest = Math.max(highest, Number(m[1]));
-    if (reuse === undefined && path.endsWith('.' + ext) && sameBytes(data, bytes)) reuse = path;
+    // Only a part of the same size can hold the same picture; no other is inflated to compare.
+    if (reuse === undefined && path.endsWith('.' + ext) && archive.entries.sizeOf(path) === bytes.length && sameBytes(archive.entries.get(path)!, bytes)) reuse = path;
   }
   const relsPath = relsPathFor(slide.path);
   const relsXml = archive.readText(relsPath);

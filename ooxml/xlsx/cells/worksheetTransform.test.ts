@@ -67,6 +67,19 @@ describe('worksheet cell transform', () => {
     const out = transformWorksheetCells(shuffled, marks([[3, 1], [4, 0]]), mark, true);
     expect(addresses(out)).toEqual(['row 4', 'A4', 'row 5', 'A5', 'row 3', 'A3', 'B3']);
   });
+
+  it('keeps rows without cells around an edit as they are, and finds the cells of rows far beyond them', () => {
+    const empty = (from: number, to: number, bare: boolean) =>
+      Array.from({ length: to - from + 1 }, (_, i) => (bare ? '<row/>' : `<row r="${from + i}" s="1" customFormat="1"/>`)).join('');
+    const formatted = worksheetXml(`<sheetData><row r="1"><c r="A1"/></row>${empty(2, 2000, false)}<row r="2001"><c r="B2001"/></row></sheetData>`);
+    const out = transformWorksheetCells(formatted, marks([[1, 0], [2001, 1], [1500, 2]]), mark, false);
+    expect(out).toContain('<row r="1"><c r="A1"><v>1,0</v></c></row><row r="2" s="1" customFormat="1"/>');
+    expect(out).toContain('<row r="2001"><c r="B2001"><v>2001,1</v></c></row>');
+    expect(out.match(/<row /g)).toHaveLength(2001);
+    // Bare rows are numbered on; the cell after them is found and addressed.
+    const bare = worksheetXml(`<sheetData><row><c/></row>${empty(2, 3000, true)}<row><c><v>1</v></c></row></sheetData>`);
+    expect(addresses(inferWorksheetAddresses(bare)).slice(-3)).toEqual(['row 3000', 'row 3001', 'A3001']);
+  });
 });
 
 describe('filled ranges', () => {

@@ -32,10 +32,16 @@ interface TagAt {
   selfClosing: boolean;
 }
 
-/** The next start tag of `name` ("<" + name, then white space, "/" or ">") at or after `from` and before `limit`. */
+/**
+ * The next start tag of `name` ("<" + name, then white space, "/" or ">") at or after `from`
+ * and before `limit`. The search goes from one "<" to the next and never past `limit`: a
+ * search for the tag itself would run on to the end of the sheet from every row without
+ * cells, which makes a sheet of many empty rows quadratic.
+ */
 function nextTag(xml: string, name: string, from: number, limit: number): TagAt | undefined {
   const needle = `<${name}`;
-  for (let at = xml.indexOf(needle, from); at >= 0 && at < limit; at = xml.indexOf(needle, at + needle.length)) {
+  for (let at = xml.indexOf('<', from); at >= 0 && at < limit; at = xml.indexOf('<', at + 1)) {
+    if (!xml.startsWith(needle, at)) continue;
     const c = xml.charCodeAt(at + needle.length);
     if (!isBlank(c) && c !== 0x2f && c !== 0x3e) continue;
     const gt = xml.indexOf('>', at);

@@ -4,6 +4,7 @@
 // file replaces the target. Nothing is written to the target before that check passes,
 // and each save keeps its files in a folder of its own that goes when the save ends.
 
+import { lstat } from 'node:fs/promises';
 import { TextDecoder } from 'node:util';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import {
@@ -179,11 +180,9 @@ export async function saveWorkbookViaSidecar(request: SidecarSaveRequest, files:
     await promoteFileAtomically(tempTarget, targetPath, files);
     return { touchedEntries: plan.touchedEntries, removedEntries: plan.removedEntries, addedEntries: plan.addedEntries };
   } catch (error) {
-    try {
-      await files.unlink(tempTarget);
-    } catch {
-      // nothing was created there
-    }
+    // The engine creates the file new; a link or folder found there was never ours.
+    const found = await lstat(tempTarget).catch(() => null);
+    if (found?.isFile()) await files.unlink(tempTarget).catch(() => undefined);
     throw error;
   } finally {
     await files.removeTree(saveDir);

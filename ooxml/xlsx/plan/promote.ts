@@ -1,9 +1,11 @@
 // Puts a saved workbook in its target's place so the target is always either the old file
 // or the new one: a flushed rename, retried while another program holds the file, then a
 // copy over the locked target with a backup that is put back, or kept beside the target
-// and named in the error, when the copy fails half-way.
+// and named in the error, when the copy fails half-way. The new file takes the target's
+// permission bits first, so an owner-only workbook stays owner-only.
 
 import { basename, dirname, extname, join } from 'node:path';
+import { keepTargetMode } from '../../opc/tempBeside.js';
 import { errorCode, nodeSaveFiles, type SaveFiles } from './saveFiles.js';
 
 /** Failure codes of the final rename that are retried, and that mark a locked target. */
@@ -123,9 +125,10 @@ async function restoreAfterFailedCopy(
   await ignoreFailure(files.unlink(backup));
 }
 
-/** Moves the temporary file over the target: flushed rename, retries, then a copy. */
+/** Moves the temporary file over the target: flushed, given the target's mode, renamed with retries, then copied. */
 export async function promoteFileAtomically(tempPath: string, targetPath: string, files: SaveFiles = nodeSaveFiles): Promise<void> {
   await syncFileBestEffort(tempPath, files);
+  await keepTargetMode(targetPath, tempPath);
   for (let attempt = 0; ; attempt++) {
     try {
       await files.rename(tempPath, targetPath);

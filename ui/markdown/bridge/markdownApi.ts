@@ -31,6 +31,8 @@ export interface MarkdownPageApi {
   onReadTextRequest(listener: () => void): () => void;
   onFileRenamed(listener: (path: string) => void): () => void;
   readImage(reference: string): Promise<{ base64: string; mime: string } | null>;
+  /** The page's own "md-asset" host. */
+  assetHost(): Promise<string>;
   exportPdf(request: { html: string; suggestedName?: string; outPath?: string }): Promise<MarkdownSaveAnswer>;
   consumeHeadlessExport(): Promise<string | null>;
   headlessExportDone(report: { ok: boolean; error?: string }): void;
@@ -58,6 +60,7 @@ export function markdownPageApi(transport: BridgeTransport): MarkdownPageApi {
     onFileRenamed: (listener) => transport.on('markdown:file-renamed', (path) => {
       if (typeof path === 'string') listener(path);
     }),
+    assetHost: async () => String(await transport.invoke('markdown:asset-host')),
     readImage: async (reference) => ((await transport.invoke('markdown:read-image', reference)) as { base64: string; mime: string } | null) ?? null,
     exportPdf: async (request) => (await transport.invoke('markdown:export-pdf', request)) as MarkdownSaveAnswer,
     consumeHeadlessExport: async () => {

@@ -1,0 +1,232 @@
+// One recalculation on the model of one snapshot, as the recalculation worker runs it: the
+// snapshot loaded into the calculation engine (or the model kept from the last request when
+// the file's size and modification time are the same), the typed inputs applied, the
+// formulas evaluated, the asked areas read back with their number formats, and the inputs
+// undone, so every request starts from the file's own values. A formula cell that holds the
+// file's stored value instead of a recalculated one says so, with the reason (`kept`).
+
+import { readFile, stat } from 'node:fs/promises';
+import type { Model } from '@ironcalc/wasm';
+import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { indexField, stringField } from './fields.js';
+import { nestsTooDeep } from './formulaScan.js';
+import { cellKey, type KeptReason } from './keptValues.js';
+import type { RequestFields } from './protocol.js';
+import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, type LoadedModel } from './recalcModel.js';
+
+/** The most cells all reads of one request may cover, as the page's records allow. */
+const MAX_READ_CELLS = 100_000;
+const MAX_ROW = 1_048_575;
+const MAX_COLUMN = 16_383;
+/** A number format that shows fifteen significant digits, rounded as the engine displays them. */
+const PROBE_FORMAT = '0.##############E+0';
+/** The worker has the thread to itself: nothing else waits for its slices. */
+const NO_SLICES = { slice: () => Promise.resolve() };
+
+interface Edit {
+  sheet: number;
+  row: number;
+  column: number;
+  input: string;
+}
+
+interface Read {
+  sheet: number;
+  startRow: number;
+  endRow: number;
+  startColumn: number;
+  endColumn: number;
+}
+
+export interface RecalcCell {
+  sheet: string;
+  row: number;
+  column: number;
+  formatted: string;
+  number?: number;
+  isError?: boolean;
+  isFormula: boolean;
+  /** The file's stored value stands here in place of the engine's, and why. */
+  kept?: KeptReason;
+}
+
+/** The model of one snapshot, kept between requests. */
+export interface SnapshotModel {
+  /** The snapshot's size and modification time when it was loaded. */
+  key: string;
+  loaded: LoadedModel;
+  /** The model's values are stale: inputs were undone without evaluating again. */
+  dirty: boolean;
+}
+
+/** What a worker holds: the model of its snapshot, once loaded. */
+export interface RecalcHolder {
+  current: SnapshotModel | null;
+  readonly maxCells: number;
+}
+
+export function recalcHolder(maxCells: number = MAX_RECALC_CELLS): RecalcHolder {
+  return { current: null, maxCells };
+}
+
+function listField(fields: RequestFields, key: string): Record<string, unknown>[] {
+  const value = fields[key] ?? [];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'object' || item === null)) throw new Error(`The request needs ${key} as a list of records.`);
+  return value as Record<string, unknown>[];
+}
+
+function boundedIndex(record: Record<string, unknown>, key: string, max: number): number {
+  const value = indexField(record, key);
+  if (value > max) throw new Error(`The request's ${key} ${value} lies past the sheet's last ${key.toLowerCase().includes('row') ? 'row' : 'column'}.`);
+  return value;
+}
+
+function sheetPosition(names: readonly string[], record: Record<string, unknown>): number {
+  const name = stringField(record, 'sheet');
+  const position = names.indexOf(name);
+  if (position < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
+  return position;
+}
+
+function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
+  return listField(fields, 'edits').map((edit) => {
+    const input = edit.input;
+    if (typeof input !== 'string') throw new Error('The request needs each edit input as a string.');
+    const out = { sheet: sheetPosition(names, edit), row: boundedIndex(edit, 'row', MAX_ROW), column: boundedIndex(edit, 'column', MAX_COLUMN), input };
+    // A typed formula nested too deep would break the engine for every workbook after it.
+    if (input.startsWith('=') && nestsTooDeep(input.slice(1))) {
+      throw new Error(`The formula typed in ${names[out.sheet]}!${toA1Address(out.row, out.column)} nests too deeply to be recalculated.`);
+    }
+    return out;
+  });
+}
+
+function readsOf(fields: RequestFields, names: readonly string[]): Read[] {
+  let total = 0;
+  return listField(fields, 'reads').map((read) => {
+    const range = read.range;
+    if (typeof range !== 'object' || range === null) throw new Error('The request needs each read with a range.');
+    const r = range as Record<string, unknown>;
+    const out: Read = {
+      sheet: sheetPosition(names, read),
+      startRow: boundedIndex(r, 'startRow', MAX_ROW),
+      endRow: boundedIndex(r, 'endRow', MAX_ROW),
+      startColumn: boundedIndex(r, 'startColumn', MAX_COLUMN),
+      endColumn: boundedIndex(r, 'endColumn', MAX_COLUMN),
+    };
+    if (out.startRow > out.endRow || out.startColumn > out.endColumn) throw new Error('Range boundaries are reversed.');
+    total += (out.endRow - out.startRow + 1) * (out.endColumn - out.startColumn + 1);
+    if (total > MAX_READ_CELLS) throw new Error(`Recalc read exceeds ${MAX_READ_CELLS} cells.`);
+    return out;
+  });
+}
+
+/** The model of the snapshot at `path`: the one held when the file is unchanged, else loaded anew; whether it was held. */
+async function modelFor(holder: RecalcHolder, path: string): Promise<{ entry: SnapshotModel; cached: boolean }> {
+  const info = await stat(path);
+  const key = `${info.size}:${info.mtimeMs}`;
+  if (holder.current?.key === key) return { entry: holder.current, cached: true };
+  if (holder.current) {
+    freeQuietly(holder.current.loaded.model);
+    holder.current = null;
+  }
+  const loaded = await loadRecalcModel(await readFile(path), NO_SLICES, holder.maxCells);
+  holder.current = { key, loaded, dirty: false };
+  return { entry: holder.current, cached: false };
+}
+
+/** The numbers of the given cells of one row, read at full precision and the formats put back. */
+function probeNumbers(model: Model, sheet: number, row: number, columns: readonly number[], into: Map<number, number>): void {
+  let start = 0;
+  while (start < columns.length) {
+    let end = start + 1;
+    while (end < columns.length && columns[end] === columns[end - 1] + 1) end++;
+    model.updateRangeStyle({ sheet, row: row + 1, column: columns[start] + 1, width: end - start, height: 1 }, 'num_fmt', PROBE_FORMAT);
+    for (let i = start; i < end; i++) {
+      const n = Number(model.getFormattedCellValue(sheet, row + 1, columns[i] + 1));
+      if (Number.isFinite(n)) into.set(columns[i], n);
+    }
+    model.undo();
+    start = end;
+  }
+}
+
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>): RecalcCell[] {
+  const { model, sheetNames, fileFormulas, kept } = loaded;
+  const cells: RecalcCell[] = [];
+  model.pauseEvaluation();
+  try {
+    for (const read of reads) {
+      for (let row = read.startRow; row <= read.endRow; row++) {
+        const numeric: number[] = [];
+        const rowCells: RecalcCell[] = [];
+        for (let column = read.startColumn; column <= read.endColumn; column++) {
+          const key = cellKey(read.sheet, row, column);
+          const content = model.getCellContent(read.sheet, row + 1, column + 1);
+          const wasEdited = edited.has(key);
+          if (content === '' && !wasEdited && !fileFormulas.has(key)) continue;
+          const type = model.getCellType(read.sheet, row + 1, column + 1);
+          const cell: RecalcCell = {
+            sheet: sheetNames[read.sheet],
+            row,
+            column,
+            formatted: model.getFormattedCellValue(read.sheet, row + 1, column + 1),
+            // A kept formula holds its stored value in the model but is still a formula.
+            isFormula: content.startsWith('=') || (!wasEdited && fileFormulas.has(key)),
+          };
+          if (type === CELL_TYPE_ERROR) cell.isError = true;
+          const reason = wasEdited ? undefined : kept.get(key);
+          if (reason !== undefined) cell.kept = reason;
+          if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
+          rowCells.push(cell);
+        }
+        if (numeric.length > 0) {
+          const numbers = new Map<number, number>();
+          probeNumbers(model, read.sheet, row, numeric, numbers);
+          for (const cell of rowCells) {
+            const n = numbers.get(cell.column);
+            if (n !== undefined) cell.number = n;
+          }
+        }
+        cells.push(...rowCells);
+      }
+    }
+  } finally {
+    model.resumeEvaluation();
+  }
+  return cells;
+}
+
+/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`). */
+export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean }> {
+  const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
+  const { model, sheetNames } = entry.loaded;
+  const edits = editsOf(fields, sheetNames);
+  const reads = readsOf(fields, sheetNames);
+  let applied = 0;
+  try {
+    if (edits.length > 0 || entry.dirty) {
+      model.pauseEvaluation();
+      try {
+        for (const edit of edits) {
+          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, edit.input);
+          applied++;
+        }
+      } finally {
+        model.resumeEvaluation();
+      }
+      model.evaluate();
+      entry.dirty = false;
+    }
+    const edited = new Set(edits.map((e) => cellKey(e.sheet, e.row, e.column)));
+    return { cells: readCells(entry.loaded, reads, edited), cached };
+  } finally {
+    if (applied > 0) {
+      model.pauseEvaluation();
+      for (let i = 0; i < applied; i++) model.undo();
+      model.resumeEvaluation();
+      // Evaluated again by the next request that reads.
+      entry.dirty = true;
+    }
+  }
+}

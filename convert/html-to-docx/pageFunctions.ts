@@ -1,0 +1,292 @@
+// The functions the conversion pipeline evaluates in the hidden page, one small job each:
+// the probes that decide whether the page is reloaded wider, the image pass's scrolling and
+// image checks, the measure of a text in its Word font, the preparation and undoing of one
+// capture (relaxed labels, isolated pictures, the page-background backdrop), the overhang of
+// a picture's positioned decorations, and the text the pictures hold. Each is sent to the
+// page as its source, so each is self-contained: it uses nothing of this module but its
+// argument. None of them waits on a timer (page scripts may be off); the pipeline waits.
+
+/** The largest authored max-width above the viewport width (up to 1600 px) of a wide, real box; null for none. */
+export function widestAuthoredWidth(): number | null {
+  const body = document.body;
+  if (!body) return null;
+  const viewport = window.innerWidth;
+  let widest: number | null = null;
+  for (const el of [body, ...Array.from(body.querySelectorAll('*'))]) {
+    const maxWidth = parseFloat(getComputedStyle(el).maxWidth);
+    if (!Number.isFinite(maxWidth) || maxWidth <= viewport || maxWidth > 1600) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width < 0.55 * viewport || box.height < 20) continue;
+    widest = widest === null ? maxWidth : Math.max(widest, maxWidth);
+  }
+  return widest === null ? null : Math.floor(widest + 0.5);
+}
+
+/** Whether the page overflows the A4 width: the document, a table or a table cell scrolls sideways. */
+export function overflowsViewport(): boolean {
+  if (document.documentElement.scrollWidth > window.innerWidth + 8) return true;
+  for (const table of Array.from(document.querySelectorAll('table'))) if (table.scrollWidth - table.clientWidth > 4) return true;
+  for (const cell of Array.from(document.querySelectorAll('td, th'))) if (cell.scrollWidth - cell.clientWidth > 2) return true;
+  return false;
+}
+
+/** Settles when the page's fonts are ready, also when that readiness fails. */
+export function fontsReady(): Promise<boolean> {
+  const fonts = document.fonts;
+  return fonts ? fonts.ready.then(
+      () => true,
+      () => true,
+    ) : Promise.resolve(true);
+}
+
+/** What the image pass changes and puts back: the scroll position and the inline scroll behaviours. */
+export interface ScrollState {
+  x: number;
+  y: number;
+  rootBehavior: string;
+  bodyBehavior: string;
+  maxY: number;
+  step: number;
+}
+
+/** Remembers the scroll state, makes scrolling instant and says how far and in which steps to scroll. */
+export function beginImagePass(): ScrollState {
+  const root = document.documentElement;
+  const body = document.body;
+  const state = {
+    x: window.scrollX,
+    y: window.scrollY,
+    rootBehavior: root.style.scrollBehavior,
+    bodyBehavior: body ? body.style.scrollBehavior : '',
+    maxY: Math.max(0, Math.max(root.scrollHeight, body ? body.scrollHeight : 0) - window.innerHeight),
+    step: Math.max(400, Math.floor(window.innerHeight * 0.75 + 0.5)),
+  };
+  root.style.scrollBehavior = 'auto';
+  if (body) body.style.scrollBehavior = 'auto';
+  return state;
+}
+
+export function scrollToY(y: number): void {
+  window.scrollTo(window.scrollX, y);
+}
+
+/** Decodes every picture that has loaded; a failing decode counts as done. */
+export function decodeLoadedImages(): Promise<number> {
+  const loaded = Array.from(document.images).filter((img) => img.complete && img.naturalWidth > 0);
+  return Promise.all(loaded.map((img) => img.decode().catch(() => undefined))).then(() => loaded.length);
+}
+
+/** How many pictures have neither loaded nor failed yet. */
+export function pendingImageCount(): number {
+  return Array.from(document.images).filter((img) => !img.complete).length;
+}
+
+export function scrollBack(state: ScrollState): void {
+  window.scrollTo(state.x, state.y);
+}
+
+export function restoreScrollBehavior(state: ScrollState): void {
+  document.documentElement.style.scrollBehavior = state.rootBehavior;
+  if (document.body) document.body.style.scrollBehavior = state.bodyBehavior;
+}
+
+/**
+ * Installs `__h2dWordFontLineWidth`: the width of an element's text on one line in the Word
+ * font its CSS family maps to (the first rule whose pattern matches, else Arial), measured
+ * with the element set to that font and no wrapping for a moment; 0 when it cannot be measured.
+ */
+export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, string, string]>): void {
+  const compiled = rules.map(([source, flags, font]) => ({ pattern: new RegExp(source, flags), font }));
+  (globalThis as Record<string, unknown>).__h2dWordFontLineWidth = (el: Element): number => {
+    const html = el as HTMLElement;
+    let family: string;
+    try {
+      family = getComputedStyle(el).fontFamily;
+    } catch {
+      return 0;
+    }
+    const font = compiled.find((rule) => rule.pattern.test(family))?.font ?? 'Arial';
+    const before = { family: html.style.fontFamily, whiteSpace: html.style.whiteSpace };
+    try {
+      html.style.fontFamily = font;
+      html.style.whiteSpace = 'nowrap';
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().width;
+    } catch {
+      return 0;
+    } finally {
+      html.style.fontFamily = before.family;
+      html.style.whiteSpace = before.whiteSpace;
+    }
+  };
+}
+
+/** The page's trace records, or an empty list. */
+export function readTrace(): unknown[] {
+  const trace = (globalThis as Record<string, unknown>).__h2dTrace;
+  return Array.isArray(trace) ? trace : [];
+}
+
+/** Sets the trace selector in the current document (the init script covers documents loaded later). */
+export function setTraceSelector(selector: string): void {
+  (globalThis as Record<string, unknown>).__h2dTraceSelector = selector;
+}
+
+/** Pictures that did not load are hidden, so that no broken-image mark shows in a capture. */
+export function hideBrokenImages(): number {
+  let hidden = 0;
+  for (const img of Array.from(document.images)) {
+    if (img.complete && img.naturalWidth > 0) continue;
+    img.style.visibility = 'hidden';
+    hidden++;
+  }
+  return hidden;
+}
+
+/** A squeezed label relaxed onto one line for its capture; its style attribute is kept to put back. */
+export function unwrapShot(id: string): void {
+  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`) as HTMLElement | null;
+  if (!el) return;
+  el.setAttribute('data-h2d-unwrap-style', el.getAttribute('style') ?? '');
+  el.style.whiteSpace = 'nowrap';
+  el.style.width = 'max-content';
+  el.style.maxWidth = 'none';
+}
+
+export function restoreUnwrap(): void {
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-unwrap-style]'))) {
+    const saved = el.getAttribute('data-h2d-unwrap-style') ?? '';
+    if (saved === '') el.removeAttribute('style');
+    else el.setAttribute('style', saved);
+    el.removeAttribute('data-h2d-unwrap-style');
+  }
+}
+
+/** Everything but the target, its ancestors and its inside is hidden, and the ancestors paint no background. */
+export function isolateShot(id: string): void {
+  const target = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`) as HTMLElement | null;
+  if (!target || !document.body) return;
+  for (const el of Array.from(document.body.querySelectorAll('*')) as HTMLElement[]) {
+    if (el === target || el.contains(target) || target.contains(el) || !el.style) continue;
+    el.setAttribute('data-h2d-isolate-visibility', el.style.visibility);
+    el.style.visibility = 'hidden';
+  }
+  for (let up = target.parentElement; up; up = up.parentElement) {
+    up.setAttribute('data-h2d-isolate-bg', up.getAttribute('style') ?? '');
+    up.style.background = 'transparent';
+  }
+}
+
+export function restoreIsolate(): void {
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-isolate-visibility]')) as HTMLElement[]) {
+    el.style.visibility = el.getAttribute('data-h2d-isolate-visibility') ?? '';
+    el.removeAttribute('data-h2d-isolate-visibility');
+  }
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-isolate-bg]'))) {
+    const saved = el.getAttribute('data-h2d-isolate-bg') ?? '';
+    if (saved === '') el.removeAttribute('style');
+    else el.setAttribute('style', saved);
+    el.removeAttribute('data-h2d-isolate-bg');
+  }
+}
+
+/** The page-background backdrop alone on screen: every other body child hidden, the backdrop fixed at the corner on top. */
+export function showBackdrop(id: string): void {
+  const backdrop = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`) as HTMLElement | null;
+  if (!backdrop || !document.body) return;
+  for (const child of Array.from(document.body.children) as HTMLElement[]) {
+    if (child === backdrop || !child.style) continue;
+    child.setAttribute('data-h2d-old-visibility', child.style.visibility);
+    child.style.visibility = 'hidden';
+  }
+  backdrop.setAttribute('data-h2d-old-style', backdrop.getAttribute('style') ?? '');
+  backdrop.style.position = 'fixed';
+  backdrop.style.left = '0';
+  backdrop.style.right = 'auto';
+  backdrop.style.top = '0';
+  backdrop.style.zIndex = '2147483647';
+  backdrop.style.visibility = 'visible';
+}
+
+export function restoreBackdrop(): void {
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-old-style]'))) {
+    const saved = el.getAttribute('data-h2d-old-style') ?? '';
+    if (saved === '') el.removeAttribute('style');
+    else el.setAttribute('style', saved);
+    el.removeAttribute('data-h2d-old-style');
+  }
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-old-visibility]')) as HTMLElement[]) {
+    el.style.visibility = el.getAttribute('data-h2d-old-visibility') ?? '';
+    el.removeAttribute('data-h2d-old-visibility');
+  }
+}
+
+/** A capture rectangle of the document in whole px. */
+export interface PageBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The box of a picture grown by its absolutely positioned decorations that hang over it (by
+ * at most 48 px on every side), in document px; null when nothing hangs over or it clips.
+ */
+export function overhangBox(id: string): PageBox | null {
+  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
+  if (!el) return null;
+  const overflow = getComputedStyle(el).overflow.split(' ')[0];
+  if (overflow === 'hidden' || overflow === 'clip') return null;
+  const box = el.getBoundingClientRect();
+  let { left, top, right, bottom } = box;
+  for (const inner of Array.from(el.querySelectorAll('*'))) {
+    if (getComputedStyle(inner).position !== 'absolute') continue;
+    const r = inner.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) continue;
+    if (r.left < box.left - 48 || r.top < box.top - 48 || r.right > box.right + 48 || r.bottom > box.bottom + 48) continue;
+    left = Math.min(left, r.left);
+    top = Math.min(top, r.top);
+    right = Math.max(right, r.right);
+    bottom = Math.max(bottom, r.bottom);
+  }
+  if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
+  const root = document.documentElement;
+  const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
+  const shift = rtl ? root.scrollWidth - root.clientWidth : 0;
+  const round = (value: number) => Math.floor(value + 0.5);
+  return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
+}
+
+/** In a right-to-left document that scrolls sideways, the element's box shifted by the overflow; null otherwise. */
+export function rtlShiftedBox(id: string): PageBox | null {
+  const root = document.documentElement;
+  const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
+  const overflow = root.scrollWidth - root.clientWidth;
+  if (!rtl || overflow <= 0) return null;
+  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
+  if (!el) return null;
+  const box = el.getBoundingClientRect();
+  const round = (value: number) => Math.floor(value + 0.5);
+  return { x: Math.max(0, round(box.left + overflow + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
+}
+
+/** The text the pictures hold: the whole body's when the document text was rasterised, then each captured element's. */
+export function screenshotTextOf(rasterizedDocumentText: boolean): string {
+  const rendered = (el: Element) => {
+    const text = (el as HTMLElement).innerText;
+    return (typeof text === 'string' ? text : (el.textContent ?? '')).trim();
+  };
+  const pieces: string[] = [];
+  if (rasterizedDocumentText && document.body) {
+    const all = rendered(document.body);
+    if (all !== '') pieces.push(all);
+  }
+  for (const el of Array.from(document.querySelectorAll('[data-h2d-id]'))) {
+    let text = rendered(el);
+    if (text === '' && el.tagName === 'IMG') text = (el.getAttribute('alt') ?? '').trim();
+    if (text !== '') pieces.push(text);
+  }
+  return pieces.join('\n');
+}

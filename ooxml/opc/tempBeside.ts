@@ -1,0 +1,91 @@
+// The temporary file every writer of the suite fills and then renames over its target: a
+// random hidden name in the target's own folder (so the rename stays on one file system),
+// created exclusively and owner-only. Whatever already lies at a drawn name (a file, a
+// planted link) is never opened, followed or removed: another name is drawn. Before the
+// rename the file takes the target's permission bits, or a new file's usual bits when there
+// is no target yet, so a save never widens who may read a document, not even while it runs.
+
+import { randomBytes } from 'node:crypto';
+import { chmod, open, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** Names drawn before giving up; only a folder already full of our names runs out. */
+const NAME_ATTEMPTS = 16;
+const OWNER_ONLY = 0o600;
+
+/** ".name.<12 hex digits>.tmp" in the target's own folder. */
+export function tempPathBeside(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** A new, empty, owner-only file beside the target under a fresh random name, open for writing. */
+export async function createTempBeside(target: string, nameFor: (target: string) => string = tempPathBeside): Promise<{ path: string; handle: FileHandle }> {
+  let last: unknown;
+  for (let attempt = 0; attempt < NAME_ATTEMPTS; attempt++) {
+    const path = nameFor(target);
+    try {
+      return { path, handle: await open(path, 'wx', OWNER_ONLY) };
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw error;
+      last = error;
+    }
+  }
+  throw last;
+}
+
+/** Reserves a temporary name beside the target (an empty owner-only file) and gives its path. */
+export async function reserveTempBeside(target: string): Promise<string> {
+  const { path, handle } = await createTempBeside(target);
+  await handle.close();
+  return path;
+}
+
+/** Errors of flushing that some file systems give and that are ignored. */
+const TOLERATED_FLUSH_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY', 'EINVAL', 'ENOSYS']);
+
+/** Flushes a written file to the device, so a crash after the rename finds it whole; file systems that cannot flush are tolerated. */
+export async function flushFile(path: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(path, 'r+');
+  } catch (error) {
+    if (TOLERATED_FLUSH_CODES.has(errorCode(error))) return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } catch (error) {
+    if (!TOLERATED_FLUSH_CODES.has(errorCode(error))) throw error;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The permission bits a file created now gets from the process's mask. */
+function newFileMode(): number {
+  return 0o666 & ~process.umask();
+}
+
+/**
+ * Gives the temporary file the target's permission bits, or those of a new file when there
+ * is no target; a file system without modes is left as it is.
+ */
+export async function keepTargetMode(target: string, temp: string): Promise<void> {
+  let mode: number;
+  try {
+    mode = (await stat(target)).mode & 0o7777;
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') return;
+    mode = newFileMode();
+  }
+  try {
+    await chmod(temp, mode);
+  } catch {
+    // Modes are not supported here.
+  }
+}
