@@ -14,6 +14,7 @@ import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { furnitureWorkbook } from './furnitureWorkbook.testkit.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
@@ -84,5 +85,18 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
     expect(pdfText(pdf, 1)).toMatch(/Row\s+1\s+2\b/);
+  }, SLOW);
+
+  it("prints on the workbook's paper with its header: landscape A3, the date, the picture and \"Page 1 of 1\"", async () => {
+    const input = join(dir, 'furniture.xlsx');
+    writeFileSync(input, furnitureWorkbook());
+    const pdf = join(dir, 'furniture.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:\s+119\d\.\d+ x 84\d\.\d+ pts \(A3\)/);
+    const text = pdfText(pdf, 1);
+    expect(text).toMatch(/\d{4}-\d{2}-\d{2}.*Page 1 of 1/);
+    expect(text).toMatch(/Region\s+Sales/);
+    // The page's pictures: the header's and the one in cell C2.
+    expect(execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').length).toBe(4);
   }, SLOW);
 });

@@ -10,6 +10,8 @@
 
 import { shownValue } from './cellText.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
+import type { HeaderFooterContext } from './headerFooter.js';
+import { paperInches, printSettingsFor as settingsFromSetup, type PrintSettings } from './printSettings.js';
 import type { SheetContent } from './sheetReads.js';
 import type { CellArea, CellRecord, CellStyle, SheetInfo, Visual } from './workbookRecords.js';
 
@@ -33,44 +35,24 @@ export interface PrintBook {
 }
 
 /**
- * The paper a print goes on. The sheet's own page setup (paper, orientation, margins, scale,
- * headers and footers from the engine's `pageSetup`) belongs here: `printSettingsFor` is the
- * one place that decides it, and until it reads the page setup every print is A4 upright
- * with half-inch margins and page numbers below.
+ * The paper of a print: the saved page setup of the first printed sheet that has one, its
+ * header and footer pictures given as data addresses by slot, measured against that sheet's
+ * used range when it asks to be fitted to pages.
  */
-export interface PrintSettings {
-  pageSize: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
-  landscape: boolean;
-  margins: { top: number; bottom: number; left: number; right: number };
-  scale: number;
-  headerTemplate?: string;
-  footerTemplate?: string;
-}
-
-/** Paper sizes in inches, upright. */
-const PAPER_INCHES: Readonly<Record<PrintSettings['pageSize'], [number, number]>> = {
-  A3: [11.69, 16.54],
-  A4: [8.27, 11.69],
-  A5: [5.83, 8.27],
-  Legal: [8.5, 14],
-  Letter: [8.5, 11],
-  Tabloid: [11, 17],
-};
-
-export function printSettingsFor(_book: PrintBook): PrintSettings {
-  return {
-    pageSize: 'A4',
-    landscape: false,
-    margins: { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 },
-    scale: 1,
-    footerTemplate: '<div style="width:100%;font-size:8pt;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
-  };
+export function printSettingsFor(book: PrintBook, pictures: HeaderFooterContext['pictures'] = new Map(), printedAt: Date = new Date()): PrintSettings {
+  const lead = book.sheets.find((s) => s.content.pageSetup);
+  const g = lead ? sheetGeometry(lead.sheet, lead.content.rows, lead.content.lastRow, lead.content.lastColumn) : undefined;
+  return settingsFromSetup({
+    pageSetup: lead?.content.pageSetup ?? null,
+    context: { fileName: book.title, sheetName: lead?.sheet.name ?? '', printedAt, pictures },
+    contentWidthPx: g ? g.columnLefts[g.columnLefts.length - 1] : 0,
+    contentHeightPx: g ? g.rowTops[g.rowTops.length - 1] : 0,
+  });
 }
 
 /** The width the tables of a band may take on the paper, in CSS pixels. */
 function printableWidthPx(settings: PrintSettings): number {
-  const [w, h] = PAPER_INCHES[settings.pageSize];
-  const width = settings.landscape ? h : w;
+  const [width] = paperInches(settings);
   return Math.max(96, ((width - settings.margins.left - settings.margins.right) * 96) / settings.scale);
 }
 
@@ -344,6 +326,8 @@ export function printRequestFor(name: string, html: string, settings: PrintSetti
     scale: settings.scale,
     ...(settings.headerTemplate ? { headerTemplate: settings.headerTemplate } : {}),
     ...(settings.footerTemplate ? { footerTemplate: settings.footerTemplate } : {}),
+    ...(settings.firstPage ? { firstPage: settings.firstPage } : {}),
+    ...(settings.evenPages ? { evenPages: settings.evenPages } : {}),
     ...(outPath !== undefined ? { outPath } : {}),
   };
 }

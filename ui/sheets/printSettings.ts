@@ -90,7 +90,8 @@ function scaleOf(setup: PageSetup, source: PrintSetupSource, paper: [number, num
   let scale = 1;
   if (across > 0 && source.contentWidthPx > 0) scale = Math.min(scale, (across * widthPx) / source.contentWidthPx);
   if (down > 0 && source.contentHeightPx > 0) scale = Math.min(scale, (down * heightPx) / source.contentHeightPx);
-  return clamp(Math.floor(scale * 100) / 100, 0.1, 1);
+  // Whole percents down, a hair of rounding error forgiven so an exact fit stays exact.
+  return clamp(Math.floor(scale * 100 + 1e-9) / 100, 0.1, 1);
 }
 
 export function printSettingsFor(source: PrintSetupSource): PrintSettings {

@@ -28,6 +28,8 @@ export interface SheetInfo {
   defaultColumnWidth?: number | null;
   baseColumnWidth?: number | null;
   showGridLines?: boolean;
+  /** Pictures placed in cells, each a media key. */
+  cellImages?: { id: string; row: number; column: number }[];
   printArea?: string;
   printTitles?: string;
 }

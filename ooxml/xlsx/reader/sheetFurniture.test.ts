@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../namespaces.js';
 import { relsXml } from '../workbookFixture.testkit.js';
-import { NO_SLICES, openReader, type ReaderFixture } from './readerFixture.testkit.js';
+import { CLASSIC_THEME, NO_SLICES, openReader, type ReaderFixture } from './readerFixture.testkit.js';
 
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const XDR = 'http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing';
@@ -11,13 +11,6 @@ const WHOLE = { startRow: 0, endRow: 50, startColumn: 0, endColumn: 20 };
 
 const sheetWith = (tail: string, data = '', head = '') =>
   `${XML_DECLARATION}<worksheet xmlns="${SML_NS}" xmlns:r="${R}" xmlns:x14="http://schemas.microsoft.com/office/spreadsheetml/2009/9/main" xmlns:xm="http://schemas.microsoft.com/office/excel/2006/main">${head}<sheetData>${data}</sheetData>${tail}</worksheet>`;
-
-/** A theme of the classic palette: white and black text colours, accent 1 a mid blue. */
-const CLASSIC_THEME = (() => {
-  const colors: Record<string, string> = { dk1: '000000', lt1: 'FFFFFF', dk2: '1F497D', lt2: 'EEECE1', accent1: '4F81BD', accent2: 'C0504D', accent3: '9BBB59', accent4: '8064A2', accent5: '4BACC6', accent6: 'F79646', hlink: '0000FF', folHlink: '800080' };
-  const slots = Object.entries(colors).map(([name, hex]) => `<a:${name}><a:srgbClr val="${hex}"/></a:${name}>`).join('');
-  return `${XML_DECLARATION}<a:theme xmlns:a="${A}" name="T"><a:themeElements><a:clrScheme name="S">${slots}</a:clrScheme></a:themeElements></a:theme>`;
-})();
 
 async function sheetOf(tail: string, parts: Record<string, string | Uint8Array> = {}, extra: Partial<ReaderFixture> = {}) {
   const reader = await openReader({ theme: CLASSIC_THEME, sheets: { S: sheetWith(tail, extra.sheets?.S ?? '') }, ...extra, parts });
