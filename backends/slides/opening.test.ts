@@ -156,12 +156,12 @@ describe('sessions shared between pages', () => {
     const rig = setUp();
     const { control } = rig.newPage();
     const flood = textBox(2, [457200, 457200, 4572000, 914400], '<a:bodyPr/>', run('First')).replace('</p:txBody>', `${'<a:p/>'.repeat(1_990_000)}</p:txBody>`);
-    const result = (await control.invoke('slides:open-path', rig.file('flood.pptx', deckBytes([flood])), 960)) as OpenDeckResult;
+    const result = (await openGiven(control, rig.file('flood.pptx', deckBytes([flood])), 960)) as OpenDeckResult;
     expect(result.slides).toHaveLength(1);
     // The answer is a preview of the first thousand paragraphs, not megabytes of empty lines.
     expect(JSON.stringify(result).length).toBeLessThan(2_000_000);
     const turns: string[] = [];
-    const opening = control.invoke('slides:open-path', rig.file('large.pptx', deckBytes(new Array(400).fill(null))), 960).then(() => turns.push('opened'));
+    const opening = openGiven(control, rig.file('large.pptx', deckBytes(new Array(400).fill(null))), 960).then(() => turns.push('opened'));
     const ticking = (async () => {
       while (!turns.includes('opened')) {
         await new Promise((r) => setTimeout(r, 0));
