@@ -30,13 +30,16 @@ export interface SlidesFontsOptions {
   log?: (line: string) => void;
 }
 
+/** The font services over a platform's folders with the shipped faces of the resources folder (the render check makes them so too). */
+export function slidesFontServices(p: { platform: string; home: string; tmp: string; resourcesPath: string; log?: (line: string) => void }): FontServices {
+  const shippedDir = join(fontResourcesDir(p.resourcesPath), 'fonts');
+  return new FontServices({ folders: fontFoldersFor({ platform: p.platform, home: p.home, tmp: p.tmp, shippedDir }), ...(p.log ? { log: p.log } : {}) });
+}
+
 export function createSlidesFonts(options: SlidesFontsOptions): SlidesFonts {
   const { host } = options;
   const resources = fontResourcesDir(host.app.resourcesPath);
-  const services = new FontServices({
-    folders: fontFoldersFor({ platform: host.app.os, home: host.app.getPath('home'), tmp: options.tempDir ?? host.app.getPath('temp'), shippedDir: join(resources, 'fonts') }),
-    ...(options.log ? { log: options.log } : {}),
-  });
+  const services = slidesFontServices({ platform: host.app.os, home: host.app.getPath('home'), tmp: options.tempDir ?? host.app.getPath('temp'), resourcesPath: host.app.resourcesPath, ...(options.log ? { log: options.log } : {}) });
   let catalog: FontCatalogEntry[];
   try {
     catalog = readFontCatalog(resources);
