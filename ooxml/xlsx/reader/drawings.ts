@@ -26,8 +26,9 @@ import { attr, childByLocalName as child, childrenByLocalName as kids, localName
 /** Anchors past this position give no visual: visual edits cannot name them. */
 export const MAX_DRAWING_INDEX = 10_000;
 const MAX_PARAGRAPHS = 200;
-/** Most members one top-level group gives, nested groups and theirs included, and the deepest nesting walked. */
+/** Most members one group lists, most members all groups of one drawing give (nested ones included), and the deepest nesting walked. */
 const MAX_GROUP_MEMBERS = 1_000;
+const MAX_DRAWING_MEMBERS = 10_000;
 const MAX_GROUP_DEPTH = 16;
 const MAX_RUNS = 1_000;
 const DRAWING_PATH = /^xl\/drawings\/[A-Za-z0-9._/-]+\.xml$/;
@@ -670,7 +671,7 @@ interface GroupWalk {
   readonly rels: PackageRels;
   readonly drawingPath: string;
   readonly grid: SheetGrid;
-  /** Members still to be given, over the whole top-level group. */
+  /** Members still to be given, over every group of the drawing. */
   readonly budget: { left: number };
 }
 
@@ -697,7 +698,7 @@ async function groupVisual(walk: GroupWalk, group: XNode, visual: DrawingVisual,
     const member = name === 'AlternateContent' ? choiceOf(node) : ['sp', 'grpSp', 'graphicFrame', 'cxnSp', 'pic'].includes(name) ? node : undefined;
     if (!member) continue;
     position++;
-    if (walk.budget.left <= 0) break;
+    if (walk.budget.left <= 0 || children.length >= MAX_GROUP_MEMBERS) break;
     const props = propertiesOf(member);
     const memberXf = memberXfrm(member);
     if (!memberXf || attr(props, 'hidden') === '1' || attr(props, 'hidden') === 'true') continue;
@@ -741,6 +742,7 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
   const rels = await readPartRels(ctx.archive, relsPathFor(drawingPath));
   const editable = DRAWING_PATH.test(drawingPath);
   const visuals: DrawingVisual[] = [];
+  const members = { left: MAX_DRAWING_MEMBERS };
   let index = -1;
   for (const anchor of childrenOf(root)) {
     if (!ANCHORS.has(local(anchor))) continue;
@@ -760,7 +762,7 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
     if (name) visual.name = name;
     const made =
       local(object) === 'grpSp'
-        ? await groupVisual({ ctx, rels, drawingPath, grid, budget: { left: MAX_GROUP_MEMBERS } }, object, visual, boxOf(visual.anchor, grid), 0)
+        ? await groupVisual({ ctx, rels, drawingPath, grid, budget: members }, object, visual, boxOf(visual.anchor, grid), 0)
         : await objectVisual(ctx, rels, drawingPath, object, visual);
     if (made) visuals.push(visual);
   }

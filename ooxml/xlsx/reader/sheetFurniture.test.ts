@@ -157,6 +157,19 @@ describe('group shapes', () => {
     expect(group.children?.[1]).toMatchObject({ mediaPath: 'xl/media/image1.png' });
     expect(group.children?.some((c) => 'drawingIndex' in c)).toBe(false);
   });
+
+  it('bounds hostile groups: 1,000 members a group, 10,000 over the drawing', async () => {
+    const many = (count: number) =>
+      `<xdr:twoCellAnchor>${marker('from', 0, 0)}${marker('to', 2, 2)}<xdr:grpSp><xdr:nvGrpSpPr><xdr:cNvPr id="2" name="G"/><xdr:cNvGrpSpPr/></xdr:nvGrpSpPr><xdr:grpSpPr>${xfrm(0, 0, 100, 100)}</xdr:grpSpPr>` +
+      `${box(3, 'M', xfrm(0, 0, 10, 10), 'FF0000').repeat(count)}</xdr:grpSp><xdr:clientData/></xdr:twoCellAnchor>`;
+    const { reader } = await sheetOf('<drawing r:id="rIdD"/>', {
+      'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]),
+      'xl/drawings/drawing1.xml': `${XML_DECLARATION}<xdr:wsDr xmlns:xdr="${XDR}" xmlns:a="${A}" xmlns:r="${R}">${many(1_100)}${many(1_000).repeat(11)}</xdr:wsDr>`,
+    });
+    const counts = reader.book.visuals.map((v) => v.visual.children?.length);
+    expect(counts.slice(0, 2)).toEqual([1_000, 1_000]);
+    expect(counts.reduce((a = 0, b = 0) => a + b, 0)).toBe(10_000);
+  });
 });
 
 describe('rules and validations of the extension list only', () => {
