@@ -16,7 +16,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { slidesFontServices } from '../../backends/slides/slidesFonts.js';
+import { slidesFontServices } from '../../backends/slides/index.js';
 import { listEmbeddedFonts } from '../../fonts/index.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { ImageProbes } from '../../slides/render/imageProbes.js';
