@@ -3,6 +3,9 @@
 // and each media key it names served by "read_media".
 
 import { afterAll, describe, expect, it } from 'vitest';
+import { XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
+import { readerPackage } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { relsXml } from '../../../ooxml/xlsx/workbookFixture.testkit.js';
 import { furnitureWorkbook, FURNITURE_HEADER, RED_PNG } from '../furnitureWorkbook.testkit.js';
 import { parseWorkbookRecord, sidecarOpenResultSchema, workbookMediaResultSchema, workbookRangeResultSchema } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
@@ -53,6 +56,33 @@ describe('the furniture of a sheet, through the engine', () => {
       const media = parseWorkbookRecord(workbookMediaResultSchema, await client.readMedia({ sessionId: opened.sessionId, visualId: key }));
       expect(media).toEqual({ mediaType: 'image/png', base64: Buffer.from(RED_PNG).toString('base64') });
     }
+    await client.close(opened.sessionId);
+  });
+
+  it("serves a group member's picture by the member's media key", async () => {
+    const marker = (tag: string, col: number) => `<xdr:${tag}><xdr:col>${col}</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>0</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:${tag}>`;
+    const drawing =
+      `${XML_DECLARATION}<xdr:wsDr xmlns:xdr="http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">` +
+      `<xdr:twoCellAnchor>${marker('from', 0)}${marker('to', 2)}<xdr:grpSp><xdr:nvGrpSpPr><xdr:cNvPr id="2" name="G"/><xdr:cNvGrpSpPr/></xdr:nvGrpSpPr><xdr:grpSpPr/>` +
+      '<xdr:pic><xdr:nvPicPr><xdr:cNvPr id="3" name="Logo"/><xdr:cNvPicPr/></xdr:nvPicPr><xdr:blipFill><a:blip r:embed="rIdImg"/></xdr:blipFill><xdr:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="100" cy="100"/></a:xfrm></xdr:spPr></xdr:pic>' +
+      '</xdr:grpSp><xdr:clientData/></xdr:twoCellAnchor></xdr:wsDr>';
+    const path = work.file(
+      'group.xlsx',
+      readerPackage({
+        sheets: { S: `${XML_DECLARATION}<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData/><drawing r:id="rIdD"/></worksheet>` },
+        parts: {
+          'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]),
+          'xl/drawings/drawing1.xml': drawing,
+          'xl/drawings/_rels/drawing1.xml.rels': relsXml([['rIdImg', 'image', '../media/logo.png']]),
+          'xl/media/logo.png': RED_PNG,
+        },
+      }),
+    );
+    const opened = parseWorkbookRecord(sidecarOpenResultSchema, await client.request({ command: 'open', path, locale: 'en' }));
+    const [member] = opened.visuals[0].children!;
+    expect(member).toMatchObject({ kind: 'image', name: 'Logo', sheetId: '1' });
+    const media = parseWorkbookRecord(workbookMediaResultSchema, await client.readMedia({ sessionId: opened.sessionId, visualId: member.id }));
+    expect(media.base64).toBe(Buffer.from(RED_PNG).toString('base64'));
     await client.close(opened.sessionId);
   });
 });
