@@ -99,4 +99,21 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     // The page's pictures: the header's and the one in cell C2.
     expect(execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').length).toBe(4);
   }, SLOW);
+
+  it('prints only the print area', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Area');
+    sheet.getCell('A1').value = 'Kept heading';
+    sheet.getCell('B2').value = 'Kept value';
+    sheet.getCell('D5').value = 'Outside the area';
+    sheet.pageSetup.printArea = 'A1:B2';
+    const input = join(dir, 'area.xlsx');
+    writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
+    const pdf = join(dir, 'area.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    const text = pdfText(pdf);
+    expect(text).toContain('Kept heading');
+    expect(text).toContain('Kept value');
+    expect(text).not.toContain('Outside the area');
+  }, SLOW);
 });

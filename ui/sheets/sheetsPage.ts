@@ -7,6 +7,7 @@
 
 import { shownValue } from './cellText.js';
 import { printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
+import { clipToPrintArea } from './printArea.js';
 import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
 import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
 import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
@@ -232,7 +233,7 @@ export class SheetsStandInPage {
     return out;
   }
 
-  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings. */
+  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings, cut to its print area. */
   private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
     for (const sheet of file.sheets) {
@@ -254,7 +255,7 @@ export class SheetsStandInPage {
         content.lastColumn = Math.max(content.lastColumn, edit.column);
       }
       content.cells = [...cells.values()];
-      sheets.push({ sheet, content, drawings: await this.drawingsOf(file, sheet) });
+      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet)));
     }
     return sheets;
   }
