@@ -100,6 +100,21 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     expect(execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').length).toBe(4);
   }, SLOW);
 
+  it('repeats the print-title row atop every page', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Long');
+    sheet.getCell('A1').value = 'Repeated heading';
+    for (let r = 2; r <= 200; r++) sheet.getCell(r, 1).value = `Row ${r}`;
+    sheet.pageSetup.printTitlesRow = '1:1';
+    const input = join(dir, 'titles.xlsx');
+    writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
+    const pdf = join(dir, 'titles.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    const pages = pageCount(pdf);
+    expect(pages).toBeGreaterThan(1);
+    for (const page of [1, pages]) expect(pdfText(pdf, page)).toContain('Repeated heading');
+  }, SLOW);
+
   it('prints only the print area', async () => {
     const workbook = new ExcelJS.Workbook();
     const sheet = workbook.addWorksheet('Area');

@@ -98,3 +98,22 @@ describe('the paper of the print document', () => {
     expect((doc.querySelector('section.s1 td div') as HTMLElement).style.width).toBe(`${(15.14 * 96 - 4).toFixed(2)}px`);
   });
 });
+
+describe('print titles', () => {
+  const headOf = (printTitles: string | undefined, merges = book().sheets[0].content.merges) => {
+    const base = book().sheets[0];
+    const one: PrintBook = { ...book(), sheets: [{ ...base, sheet: { ...SHEET, ...(printTitles ? { printTitles } : {}) }, content: { ...base.content, merges } }] };
+    const doc = new DOMParser().parseFromString(printDocumentHtml(one), 'text/html');
+    return Array.from(doc.querySelectorAll('thead tr')).map((tr) => tr.querySelector('td')?.textContent);
+  };
+
+  it('repeats the leading title rows as the head of each band, and nothing for titles it cannot repeat', () => {
+    expect(headOf('Data!$1:$1')).toEqual(['A long heading that runs over']);
+    expect(headOf(undefined)).toEqual([]);
+    // Titles below the first row, columns only, or rows a merged area runs out of.
+    expect(headOf('Data!$2:$2')).toEqual([]);
+    expect(headOf('Data!$A:$A')).toEqual([]);
+    expect(headOf('Data!$1:$2')).toEqual([]);
+    expect(headOf('Data!$1:$1', [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }])).toEqual([]);
+  });
+});

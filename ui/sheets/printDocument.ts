@@ -2,7 +2,8 @@
 // HTML tables at the sheet's column widths and row heights, in bands of columns that fit
 // the paper's width, values written through their number formats, merged cells merged,
 // text running over empty neighbours as a spreadsheet shows it, and the pictures, shapes
-// and charts of the sheet at their anchors; one sheet after another. Where a spreadsheet
+// and charts of the sheet at their anchors, its print-title rows repeated atop every page;
+// one sheet after another. Where a spreadsheet
 // would cut a text off at its cell's edge, the print wraps it in the cell instead (the row
 // grows), so no text is lost from the paper. Beside it the request
 // the shell prints it with. Every text is escaped and every style value checked; nothing
@@ -11,6 +12,7 @@
 import { shownValue } from './cellText.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
 import type { HeaderFooterContext } from './headerFooter.js';
+import { printAreasOf } from './printArea.js';
 import { paperInches, printSettingsFor as settingsFromSetup, type PrintSettings } from './printSettings.js';
 import type { SheetContent } from './sheetReads.js';
 import type { CellArea, CellRecord, CellStyle, SheetInfo, Visual } from './workbookRecords.js';
@@ -56,6 +58,8 @@ function printableWidthPx(settings: PrintSettings): number {
   return Math.max(96, ((width - settings.margins.left - settings.margins.right) * 96) / settings.scale);
 }
 
+/** The last column of the grid: a whole-row reference reaches it. */
+const MAX_GRID_COLUMN = 16_383;
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const FONT_NAME = /^[\w .-]{1,64}$/;
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -266,8 +270,21 @@ function visualHtml(drawing: PrintDrawing, box: { left: number; top: number; wid
   return `<div class="d" style="${rules.join(';')}">${paragraphs}</div>`;
 }
 
+/**
+ * The last of the leading rows the sheet's print titles repeat atop every page (a table
+ * head, which the print repeats), or -1: titles that do not start at the first row, or
+ * whose end a merged area crosses, repeat nothing.
+ */
+function titleRowsEnd(print: PrintSheet, lastRow: number): number {
+  const rows = printAreasOf(print.sheet.printTitles)?.find((a) => a.startColumn === 0 && a.endColumn >= MAX_GRID_COLUMN);
+  if (!rows || rows.startRow !== 0 || rows.endRow >= lastRow) return -1;
+  const crosses = print.content.merges.some((m) => m.startRow <= rows.endRow && m.endRow > rows.endRow);
+  return crosses ? -1 : rows.endRow;
+}
+
 function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number): string {
   const plan = planSheet(print);
+  const titlesEnd = titleRowsEnd(print, plan.lastRow);
   const g = plan.geometry;
   const out: string[] = [`<section class="s${index}"><h1>${escapeHtml(print.sheet.name)}</h1>`];
   if (print.content.lastRow < 0 && print.drawings.length === 0) {
@@ -280,12 +297,15 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
     out.push(`<div class="band" style="width:${band.width}px"><table style="width:${band.width}px"><colgroup>`);
     for (const c of band.columns) out.push(`<col style="width:${g.columns[c]}px">`);
     out.push('</colgroup>');
+    if (titlesEnd >= 0) out.push('<thead>');
     for (let r = 0; r <= plan.lastRow; r++) {
       const height = g.rows[r];
       out.push(height === 0 ? '<tr class="h">' : `<tr style="height:${height}px">`);
       for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, maxWidth, out);
       out.push('</tr>');
+      if (r === titlesEnd) out.push('</thead><tbody>');
     }
+    if (titlesEnd >= 0) out.push('</tbody>');
     out.push('</table>');
     for (const drawing of print.drawings) {
       const from = drawing.visual.anchor.fromColumn;
