@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import opentype from 'opentype.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -99,5 +100,38 @@ describe('the docs contribution in the shell', () => {
     expect(app.state.tabManager!.list().some((t) => t.id === tab.id)).toBe(false);
     expect(page.isDestroyed()).toBe(true);
     expect(docs.state().tornDownWcIds.has(page.id)).toBe(true);
+  });
+
+  const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+  it.skipIf(!existsSync(DEJAVU))('answers "docs:font-metrics" with the installed family\'s vertical metrics, kept in the "font-metrics" folder', async () => {
+    const userData = join(dir, 'userData');
+    const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
+    const docs = docsContribution();
+    const app = loadShell({ host, contributions: withStandIns(host, [docs]), env: { QUILLKIT_USER_DATA: userData }, tempDir: join(dir, 'tmp'), system: { pid: 4245, sleep: async () => {} } });
+    host.start();
+    expect(await app.booted).toBe('primary');
+    await host.settle();
+
+    const page = host.control(app.api.pageOf(app.api.openTab('docs', { newBlank: true }))!);
+    // The face's own tables, read by another reader.
+    const bytes = readFileSync(DEJAVU);
+    const { head, hhea, os2 } = (opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length)) as { tables: Record<string, Record<string, number>> }).tables;
+    const expected = {
+      unitsPerEm: head.unitsPerEm,
+      hheaAscender: hhea.ascender,
+      hheaDescender: hhea.descender,
+      hheaLineGap: hhea.lineGap,
+      typoAscender: os2.sTypoAscender,
+      typoDescender: os2.sTypoDescender,
+      typoLineGap: os2.sTypoLineGap,
+      winAscent: os2.usWinAscent,
+      winDescent: os2.usWinDescent,
+      useTypoMetrics: (os2.fsSelection & 0x80) !== 0,
+    };
+    expect(await page.invoke('docs:font-metrics', 'DejaVu Sans')).toEqual(expected);
+    const cache = JSON.parse(readFileSync(join(userData, 'font-metrics', 'font-vertical-metrics.json'), 'utf8'));
+    expect(cache.dejavusans).toMatchObject({ m: expected });
+    expect(await page.invoke('docs:font-metrics', 'No Such Family Anywhere')).toBeNull();
+    expect(await page.invoke('docs:font-metrics', 12)).toBeNull();
   });
 });

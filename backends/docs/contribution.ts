@@ -10,7 +10,8 @@ import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
 import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
 import type { HtmlToDocxConverter } from '../../convert/html-to-docx/index.js';
 import type { ParseFileToText } from './attachments.js';
-import { configureDocsRuntime, createDocsState, type AiTransportSettings, type DocsShellHooks, type DocsState } from './docsState.js';
+import { configureDocsRuntime, createDocsState, type AiTransportSettings, type DocsShellHooks, type DocsState, type FontMetricsLookup } from './docsState.js';
+import { installedFontMetrics } from './fontMetrics.js';
 import { createDocsView } from './docsViews.js';
 import { registerDocsIpc } from './docsIpc.js';
 import { exportDocsHeadless } from './headlessExport.js';
@@ -67,6 +68,8 @@ export interface DocsContributionOptions {
   aiTransport?: AiTransportSettings;
   /** The HTML-to-DOCX converter of the HTML chunks documents embed. */
   htmlToDocx?: HtmlToDocxConverter;
+  /** The families' vertical metrics; the installed fonts' by default. */
+  fontMetrics?: FontMetricsLookup;
 }
 
 export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
@@ -93,7 +96,7 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}), ...(options.htmlToDocx ? { htmlToDocx: options.htmlToDocx } : {}) });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}), ...(options.htmlToDocx ? { htmlToDocx: options.htmlToDocx } : {}), fontMetrics: options.fontMetrics ?? installedFontMetrics(load.shell.userDataDir) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {

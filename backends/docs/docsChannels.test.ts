@@ -203,7 +203,7 @@ describe('the window channels and the start-up hand-overs', () => {
     expect(rig.state.mainWindow).toBe(window);
   });
 
-  it('answers the recent files that still exist and null font metrics for anything until the font services exist', async () => {
+  it('answers the recent files that still exist, and null font metrics without a lookup or for a family that is not text', async () => {
     const docs = rig.host.control(rig.newPage());
     const kept = join(rig.dir, 'kept.docx');
     writeFileSync(kept, 'x');

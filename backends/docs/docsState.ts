@@ -195,7 +195,7 @@ export interface DocsState {
   readonly aiDocContent: Map<PageId, AiDocContent>;
   readonly headlessTargets: Map<PageId, DocsHeadlessExportTarget>;
   readonly headlessDone: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
-  /** Font vertical metrics; null answers every family until the font services exist. */
+  /** Font vertical metrics by family; null answers every family (the suite gives the installed fonts'). */
   fontMetrics: FontMetricsLookup | null;
   /** Paths each page may read as attachments: those its dialogs, drops and pastes gave it. */
   readonly readablePaths: Map<PageId, Set<string>>;

@@ -14,6 +14,7 @@ import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { furnitureWorkbook } from './furnitureWorkbook.testkit.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
@@ -84,5 +85,50 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
     expect(pdfText(pdf, 1)).toMatch(/Row\s+1\s+2\b/);
+  }, SLOW);
+
+  it("prints on the workbook's paper with its header: landscape A3, the date, the picture and \"Page 1 of 1\"", async () => {
+    const input = join(dir, 'furniture.xlsx');
+    writeFileSync(input, furnitureWorkbook());
+    const pdf = join(dir, 'furniture.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:\s+119\d\.\d+ x 84\d\.\d+ pts \(A3\)/);
+    const text = pdfText(pdf, 1);
+    expect(text).toMatch(/\d{4}-\d{2}-\d{2}.*Page 1 of 1/);
+    expect(text).toMatch(/Region\s+Sales/);
+    // The page's pictures: the header's and the one in cell C2.
+    expect(execFileSync('pdfimages', ['-list', pdf], { encoding: 'utf8' }).trim().split('\n').length).toBe(4);
+  }, SLOW);
+
+  it('repeats the print-title row atop every page', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Long');
+    sheet.getCell('A1').value = 'Repeated heading';
+    for (let r = 2; r <= 200; r++) sheet.getCell(r, 1).value = `Row ${r}`;
+    sheet.pageSetup.printTitlesRow = '1:1';
+    const input = join(dir, 'titles.xlsx');
+    writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
+    const pdf = join(dir, 'titles.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    const pages = pageCount(pdf);
+    expect(pages).toBeGreaterThan(1);
+    for (const page of [1, pages]) expect(pdfText(pdf, page)).toContain('Repeated heading');
+  }, SLOW);
+
+  it('prints only the print area', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Area');
+    sheet.getCell('A1').value = 'Kept heading';
+    sheet.getCell('B2').value = 'Kept value';
+    sheet.getCell('D5').value = 'Outside the area';
+    sheet.pageSetup.printArea = 'A1:B2';
+    const input = join(dir, 'area.xlsx');
+    writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
+    const pdf = join(dir, 'area.pdf');
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    const text = pdfText(pdf);
+    expect(text).toContain('Kept heading');
+    expect(text).toContain('Kept value');
+    expect(text).not.toContain('Outside the area');
   }, SLOW);
 });

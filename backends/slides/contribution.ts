@@ -14,7 +14,8 @@ import { slidesFileRenamed } from './pageTracking.js';
 import { slidesIsDirty, startAutosaveTimer } from './saving.js';
 import { registerSlidesIpc } from './slidesIpc.js';
 import { installSlidesMenu } from './slidesMenu.js';
-import { createSlidesState, type SlidesState } from './slidesState.js';
+import { createSlidesFonts } from './slidesFonts.js';
+import { createSlidesState, type SlidesFonts, type SlidesState } from './slidesState.js';
 import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
 import { setSlidesCloseTabHook, setSlidesExtraFileMenuItems, setSlidesHostWindowHook, setSlidesShellWindow, standaloneWindowOf } from './slidesWindows.js';
 import type { ParseFileToText } from '../docs/index.js';
@@ -22,6 +23,8 @@ import type { ParseFileToText } from '../docs/index.js';
 export interface SlidesContributionOptions {
   /** The text of attachments (the suite's file converters). */
   parseFileToText?: ParseFileToText;
+  /** The font services; the platform's folders, the shipped faces and the catalogue by default (null: heuristic metrics only). */
+  fonts?: SlidesFonts | null;
 }
 
 export function createSlidesModuleState(shell: ShellApi, options: SlidesContributionOptions & { runtime?: () => SlidesPageRuntime | null } = {}): SlidesState {
@@ -37,6 +40,7 @@ export function createSlidesModuleState(shell: ShellApi, options: SlidesContribu
       pageRuntime: () => options.runtime?.() ?? null,
     },
     ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}),
+    fonts: options.fonts === undefined ? createSlidesFonts({ host: shell.host, userDataDir: shell.userDataDir }) : options.fonts,
     hooks: {
       opened: (page, path) => {
         // A headless export's hidden page has no tab, and the run records no recent file.

@@ -24,3 +24,4 @@ export { videoSize, tracks as mp4Tracks, unplayableAudioCodec, type VideoSize } 
 export { pictureFrame, videoFrame, audioFrame, centeredFrame, OVERSIZE_FIT_WIDTH_EMU, AUDIO_ICON_EMU } from './mediaFrames.js';
 export { markerHtmlMatches, ELEMENT_CLIPBOARD_FORMAT, SLIDE_CLIPBOARD_FORMAT } from './clipboardState.js';
 export { performSlidePaste, writeElementClipboardImage } from './clipboardChannels.js';
+export { slidesFontServices } from './slidesFonts.js';

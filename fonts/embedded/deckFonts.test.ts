@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShapeElement } from '../../ooxml/pptx/deckModel.js';
+import type { ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
 import { deckFiles, slideXml, spXml, txBody, zipFiles } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { openPptx, type OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import { buildFont } from '../sfntBuild.testkit.js';
@@ -49,10 +49,16 @@ function latinFont(): Uint8Array {
 const run = (text: string, typeface?: string, bold = false) =>
   `<a:r><a:rPr lang="en-US"${bold ? ' b="1"' : ''}>${typeface ? `<a:latin typeface="${typeface}"/>` : ''}</a:rPr><a:t>${text}</a:t></a:r>`;
 
-/** A deck embedding Foo (regular: DejaVu Sans) and Bar (regular: DejaVu Sans; bold: damaged). */
-async function deck(runs: string): Promise<OpenedDeck> {
+/** A table of one row of two cells, each holding one paragraph of the runs. */
+const tableXml = (...cells: string[]) =>
+  '<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="3" name="Table"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="0" y="0"/><a:ext cx="3657600" cy="370840"/></p:xfrm>' +
+  `<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table"><a:tbl><a:tblGrid>${cells.map(() => '<a:gridCol w="1828800"/>').join('')}</a:tblGrid>` +
+  `<a:tr h="370840">${cells.map((c) => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/><a:p>${c}</a:p></a:txBody><a:tcPr/></a:tc>`).join('')}</a:tr></a:tbl></a:graphicData></a:graphic></p:graphicFrame>`;
+
+/** A deck embedding Foo (regular: DejaVu Sans) and Bar (regular: DejaVu Sans; bold: damaged); `shapes` replaces its one text shape. */
+async function deck(runs: string, shapes?: string): Promise<OpenedDeck> {
   const dejavu = eot(latinFont());
-  const files = deckFiles({ slides: [slideXml(spXml({ txBody: txBody([runs]) }))] });
+  const files = deckFiles({ slides: [slideXml(shapes ?? spXml({ txBody: txBody([runs]) }))] });
   files['ppt/presentation.xml'] = (files['ppt/presentation.xml'] as string)
     .replace(`<p:presentation xmlns:a`, '<p:presentation saveSubsetFonts="1" embedTrueTypeFonts="1" xmlns:a')
     .replace(
@@ -131,6 +137,15 @@ describe('the embedded fonts of a deck', () => {
     expect(types).not.toContain('font1.fntdata');
     expect(types).toContain('font3.fntdata');
     expect(types).toContain('Extension="fntdata"');
+  });
+
+  it("counts an edited table's cell text: a character of one cell its typeface lacks strips that typeface", async () => {
+    const opened = await deck('', tableXml(run('Plain', 'Bar'), run('Hi', 'Foo')));
+    const table = opened.deck.slides[0].elements[0] as TableElement;
+    table.rows[0][1].text!.paragraphs[0].runs[0].text = 'Hi 一';
+    table.dirty = true;
+    expect(editedGlyphDemand(opened.deck)?.get('foo|regular')).toEqual(new Set(['H', 'i', '一'].map((c) => c.codePointAt(0)!)));
+    expect(stripStaleEmbeddedFonts(opened.deck, opened.archive)).toEqual(['Foo']);
   });
 
   it('tests a bold run with the bold part, and a run without a family against every typeface', async () => {

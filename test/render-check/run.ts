@@ -11,12 +11,13 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { machineFontServices } from '../../fonts/machineFonts.testkit.js';
+import { slidesFontServices } from '../../backends/slides/index.js';
+import { listEmbeddedFonts } from '../../fonts/index.js';
 import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { ImageProbes } from '../../slides/render/imageProbes.js';
 import { isHiddenSlide } from '../../slides/render/renderSlide.js';
@@ -97,8 +98,11 @@ async function main(): Promise<void> {
   const names = corpusFiles('pptx').filter((n) => !only || n.includes(only));
   console.log(`[render-check] converting ${names.length} decks with LibreOffice…`);
   convertAll(names.map((n) => corpusPath('pptx', n)), work);
-  const fonts = machineFontServices();
-  const metrics = fonts.createSystemFontMetrics();
+  // The font services the suite's slides module makes, used as it uses them: the deck's
+  // embedded faces adopted at open (a new one rescans the fonts) and shaping loaded first.
+  const fonts = slidesFontServices({ platform: process.platform, home: homedir(), tmp: tmpdir(), resourcesPath: fileURLToPath(new URL('../../', import.meta.url)) });
+  let metrics = fonts.createSystemFontMetrics();
+  await fonts.shaping.ready().catch(() => undefined);
   const conversions = metafileConversions();
   const figures: Array<{ slide: string; diffPct: number }> = [];
   const before = previousFigures();
@@ -119,6 +123,10 @@ async function main(): Promise<void> {
     }
     const pages = rasterise(pdf, work);
     const { deck, archive } = opened;
+    if (fonts.registerEmbeddedFonts(listEmbeddedFonts(archive))) {
+      fonts.resetFontRegistry();
+      metrics = fonts.createSystemFontMetrics();
+    }
     for (const face of fonts.listPrivateFontFaces()) {
       const data = fonts.getPrivateFontData(face.id);
       if (data) registerFace(data, face.family);

@@ -7,12 +7,12 @@
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { columnLetters, shownName, type OpenedWorkbook, type PageEdit, type SaveTarget } from './sheetsPage.js';
+import { parseA1 } from './a1.js';
+export { parseA1 } from './a1.js';
 
 const REREAD_DELAY_MS = 250;
 const MAX_REREADS = 40;
 /** The largest sheet the format allows. */
-const MAX_ROWS = 1_048_576;
-const MAX_COLUMNS = 16_384;
 
 /** What the commands need of the page. */
 export interface SheetsAgentPage {
@@ -30,15 +30,6 @@ interface ReadCell {
   value: string | number | boolean | null;
   formula?: string;
   rich?: { text: string }[];
-}
-
-/** A zero-based cell of an A1 address ("$" allowed, any letter case), or null when it is none. */
-export function parseA1(address: string): { row: number; column: number } | null {
-  const found = /^\$?([A-Za-z]{1,3})\$?([1-9][0-9]{0,6})$/.exec(address.trim());
-  if (!found) return null;
-  const column = [...found[1].toUpperCase()].reduce((n, letter) => n * 26 + letter.charCodeAt(0) - 64, 0) - 1;
-  const row = Number(found[2]) - 1;
-  return row < MAX_ROWS && column < MAX_COLUMNS ? { row, column } : null;
 }
 
 function chooseSheet(file: OpenedWorkbook, page: SheetsAgentPage, payload: { sheet?: unknown; sheetId?: unknown }) {

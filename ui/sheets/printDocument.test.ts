@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { columnBands, printDocumentHtml, printSettingsFor, type PrintBook } from './printDocument.js';
+import { columnBands, printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook } from './printDocument.js';
 import type { SheetInfo } from './workbookRecords.js';
 
 const SHEET: SheetInfo = {
@@ -29,6 +29,7 @@ function book(): PrintBook {
           ],
           rows: new Map([[2, { row: 2, height: 30, hidden: false }]]),
           merges: [{ startRow: 1, startColumn: 0, endRow: 2, endColumn: 1 }],
+          pageSetup: null,
           lastRow: 3,
           lastColumn: 3,
         },
@@ -78,5 +79,41 @@ describe('the print document of a sheet', () => {
   it('cuts columns into bands that fit the paper', () => {
     expect(columnBands([300, 300, 0, 300, 900], 698).map((b) => b.columns)).toEqual([[0, 1], [3], [4]]);
     expect(printSettingsFor(book()).pageSize).toBe('A4');
+  });
+});
+
+describe('the paper of the print document', () => {
+  it("takes the page setup of the first printed sheet that has one, and widens the bands to the paper's width", () => {
+    const plain = book().sheets[0];
+    const setup = { ...plain, sheet: { ...SHEET, id: '2', name: 'Setup' }, content: { ...plain.content, pageSetup: { paperSize: 8, orientation: 'landscape' as const, oddHeader: '&L&A&RPage &P of &N', differentFirst: true } } };
+    const two: PrintBook = { ...book(), sheets: [plain, setup] };
+    const settings = printSettingsFor(two, new Map(), new Date(2024, 0, 1));
+    expect([settings.pageSize, settings.landscape]).toEqual(['A3', true]);
+    expect(settings.headerTemplate).toContain('Setup');
+    const request = printRequestFor('book.xlsx', printDocumentHtml(two, settings), settings);
+    expect(request).toMatchObject({ pageSize: 'A3', landscape: true, firstPage: {} });
+    // Landscape A3 less 0.7-inch margins: 15.14 inches of 96 pixels, so all four columns share one band.
+    const doc = new DOMParser().parseFromString(request.html as string, 'text/html');
+    expect(doc.querySelectorAll('section.s1 .band')).toHaveLength(1);
+    expect((doc.querySelector('section.s1 td div') as HTMLElement).style.width).toBe(`${(15.14 * 96 - 4).toFixed(2)}px`);
+  });
+});
+
+describe('print titles', () => {
+  const headOf = (printTitles: string | undefined, merges = book().sheets[0].content.merges) => {
+    const base = book().sheets[0];
+    const one: PrintBook = { ...book(), sheets: [{ ...base, sheet: { ...SHEET, ...(printTitles ? { printTitles } : {}) }, content: { ...base.content, merges } }] };
+    const doc = new DOMParser().parseFromString(printDocumentHtml(one), 'text/html');
+    return Array.from(doc.querySelectorAll('thead tr')).map((tr) => tr.querySelector('td')?.textContent);
+  };
+
+  it('repeats the leading title rows as the head of each band, and nothing for titles it cannot repeat', () => {
+    expect(headOf('Data!$1:$1')).toEqual(['A long heading that runs over']);
+    expect(headOf(undefined)).toEqual([]);
+    // Titles below the first row, columns only, or rows a merged area runs out of.
+    expect(headOf('Data!$2:$2')).toEqual([]);
+    expect(headOf('Data!$A:$A')).toEqual([]);
+    expect(headOf('Data!$1:$2')).toEqual([]);
+    expect(headOf('Data!$1:$1', [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }])).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // HTML tables at the sheet's column widths and row heights, in bands of columns that fit
 // the paper's width, values written through their number formats, merged cells merged,
 // text running over empty neighbours as a spreadsheet shows it, and the pictures, shapes
-// and charts of the sheet at their anchors; one sheet after another. Where a spreadsheet
+// and charts of the sheet at their anchors, its print-title rows repeated atop every page;
+// one sheet after another. Where a spreadsheet
 // would cut a text off at its cell's edge, the print wraps it in the cell instead (the row
 // grows), so no text is lost from the paper. Beside it the request
 // the shell prints it with. Every text is escaped and every style value checked; nothing
@@ -10,6 +11,9 @@
 
 import { shownValue } from './cellText.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
+import type { HeaderFooterContext } from './headerFooter.js';
+import { printAreasOf } from './printArea.js';
+import { paperInches, printSettingsFor as settingsFromSetup, type PrintSettings } from './printSettings.js';
 import type { SheetContent } from './sheetReads.js';
 import type { CellArea, CellRecord, CellStyle, SheetInfo, Visual } from './workbookRecords.js';
 
@@ -33,47 +37,29 @@ export interface PrintBook {
 }
 
 /**
- * The paper a print goes on. The sheet's own page setup (paper, orientation, margins, scale,
- * headers and footers from the engine's `pageSetup`) belongs here: `printSettingsFor` is the
- * one place that decides it, and until it reads the page setup every print is A4 upright
- * with half-inch margins and page numbers below.
+ * The paper of a print: the saved page setup of the first printed sheet that has one, its
+ * header and footer pictures given as data addresses by slot, measured against that sheet's
+ * used range when it asks to be fitted to pages.
  */
-export interface PrintSettings {
-  pageSize: 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
-  landscape: boolean;
-  margins: { top: number; bottom: number; left: number; right: number };
-  scale: number;
-  headerTemplate?: string;
-  footerTemplate?: string;
-}
-
-/** Paper sizes in inches, upright. */
-const PAPER_INCHES: Readonly<Record<PrintSettings['pageSize'], [number, number]>> = {
-  A3: [11.69, 16.54],
-  A4: [8.27, 11.69],
-  A5: [5.83, 8.27],
-  Legal: [8.5, 14],
-  Letter: [8.5, 11],
-  Tabloid: [11, 17],
-};
-
-export function printSettingsFor(_book: PrintBook): PrintSettings {
-  return {
-    pageSize: 'A4',
-    landscape: false,
-    margins: { top: 0.5, bottom: 0.6, left: 0.5, right: 0.5 },
-    scale: 1,
-    footerTemplate: '<div style="width:100%;font-size:8pt;text-align:center"><span class="pageNumber"></span> / <span class="totalPages"></span></div>',
-  };
+export function printSettingsFor(book: PrintBook, pictures: HeaderFooterContext['pictures'] = new Map(), printedAt: Date = new Date()): PrintSettings {
+  const lead = book.sheets.find((s) => s.content.pageSetup);
+  const g = lead ? sheetGeometry(lead.sheet, lead.content.rows, lead.content.lastRow, lead.content.lastColumn) : undefined;
+  return settingsFromSetup({
+    pageSetup: lead?.content.pageSetup ?? null,
+    context: { fileName: book.title, sheetName: lead?.sheet.name ?? '', printedAt, pictures },
+    contentWidthPx: g ? g.columnLefts[g.columnLefts.length - 1] : 0,
+    contentHeightPx: g ? g.rowTops[g.rowTops.length - 1] : 0,
+  });
 }
 
 /** The width the tables of a band may take on the paper, in CSS pixels. */
 function printableWidthPx(settings: PrintSettings): number {
-  const [w, h] = PAPER_INCHES[settings.pageSize];
-  const width = settings.landscape ? h : w;
+  const [width] = paperInches(settings);
   return Math.max(96, ((width - settings.margins.left - settings.margins.right) * 96) / settings.scale);
 }
 
+/** The last column of the grid: a whole-row reference reaches it. */
+const MAX_GRID_COLUMN = 16_383;
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const FONT_NAME = /^[\w .-]{1,64}$/;
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -284,8 +270,21 @@ function visualHtml(drawing: PrintDrawing, box: { left: number; top: number; wid
   return `<div class="d" style="${rules.join(';')}">${paragraphs}</div>`;
 }
 
+/**
+ * The last of the leading rows the sheet's print titles repeat atop every page (a table
+ * head, which the print repeats), or -1: titles that do not start at the first row, or
+ * whose end a merged area crosses, repeat nothing.
+ */
+function titleRowsEnd(print: PrintSheet, lastRow: number): number {
+  const rows = printAreasOf(print.sheet.printTitles)?.find((a) => a.startColumn === 0 && a.endColumn >= MAX_GRID_COLUMN);
+  if (!rows || rows.startRow !== 0 || rows.endRow >= lastRow) return -1;
+  const crosses = print.content.merges.some((m) => m.startRow <= rows.endRow && m.endRow > rows.endRow);
+  return crosses ? -1 : rows.endRow;
+}
+
 function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number): string {
   const plan = planSheet(print);
+  const titlesEnd = titleRowsEnd(print, plan.lastRow);
   const g = plan.geometry;
   const out: string[] = [`<section class="s${index}"><h1>${escapeHtml(print.sheet.name)}</h1>`];
   if (print.content.lastRow < 0 && print.drawings.length === 0) {
@@ -298,12 +297,15 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
     out.push(`<div class="band" style="width:${band.width}px"><table style="width:${band.width}px"><colgroup>`);
     for (const c of band.columns) out.push(`<col style="width:${g.columns[c]}px">`);
     out.push('</colgroup>');
+    if (titlesEnd >= 0) out.push('<thead>');
     for (let r = 0; r <= plan.lastRow; r++) {
       const height = g.rows[r];
       out.push(height === 0 ? '<tr class="h">' : `<tr style="height:${height}px">`);
       for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, maxWidth, out);
       out.push('</tr>');
+      if (r === titlesEnd) out.push('</thead><tbody>');
     }
+    if (titlesEnd >= 0) out.push('</tbody>');
     out.push('</table>');
     for (const drawing of print.drawings) {
       const from = drawing.visual.anchor.fromColumn;
@@ -344,6 +346,8 @@ export function printRequestFor(name: string, html: string, settings: PrintSetti
     scale: settings.scale,
     ...(settings.headerTemplate ? { headerTemplate: settings.headerTemplate } : {}),
     ...(settings.footerTemplate ? { footerTemplate: settings.footerTemplate } : {}),
+    ...(settings.firstPage ? { firstPage: settings.firstPage } : {}),
+    ...(settings.evenPages ? { evenPages: settings.evenPages } : {}),
     ...(outPath !== undefined ? { outPath } : {}),
   };
 }

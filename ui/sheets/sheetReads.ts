@@ -2,10 +2,10 @@
 // cells each, from the top until the engine has indexed the whole sheet and the slice has
 // passed its last row, each slice read again (a bounded number of times) while the engine
 // has not reached it yet. The cells, row records and merged areas of all slices come back
-// together. A sheet with cells in the last column a slice covers is wider than a print
+// together, with the sheet's page setup. A sheet with cells in the last column a slice covers is wider than a print
 // holds, and the read fails saying so rather than printing part of it.
 
-import type { CellArea, CellRecord, RangeResult, RowRecord } from './workbookRecords.js';
+import type { CellArea, CellRecord, PageSetup, RangeResult, RowRecord } from './workbookRecords.js';
 
 /** The most cells one read covers. */
 export const MAX_READ_CELLS = 100_000;
@@ -19,6 +19,8 @@ export interface SheetContent {
   cells: CellRecord[];
   rows: Map<number, RowRecord>;
   merges: CellArea[];
+  /** The sheet's saved print settings, null when it has none. */
+  pageSetup: PageSetup | null;
   /** The last row and column that hold a cell or a merged area, -1 when there are none. */
   lastRow: number;
   lastColumn: number;
@@ -32,7 +34,7 @@ export interface SheetReader {
 /** Every cell, row record and merge of the sheet, read slice by slice. */
 export async function readWholeSheet(reader: SheetReader, sheetName: string): Promise<SheetContent> {
   const rowsPerRead = Math.floor(MAX_READ_CELLS / PRINT_COLUMNS);
-  const content: SheetContent = { cells: [], rows: new Map(), merges: [], lastRow: -1, lastColumn: -1 };
+  const content: SheetContent = { cells: [], rows: new Map(), merges: [], pageSetup: null, lastRow: -1, lastColumn: -1 };
   const mergeKeys = new Set<string>();
   for (let startRow = 0; startRow < MAX_GRID_ROWS; startRow += rowsPerRead) {
     const range = { startRow, startColumn: 0, endRow: Math.min(MAX_GRID_ROWS, startRow + rowsPerRead) - 1, endColumn: PRINT_COLUMNS - 1 };
@@ -49,6 +51,7 @@ export async function readWholeSheet(reader: SheetReader, sheetName: string): Pr
       content.lastColumn = Math.max(content.lastColumn, cell.column);
     }
     for (const row of result.rows ?? []) content.rows.set(row.row, row);
+    content.pageSetup = result.pageSetup ?? content.pageSetup;
     for (const merge of result.merges ?? []) {
       const key = `${merge.startRow}:${merge.startColumn}:${merge.endRow}:${merge.endColumn}`;
       if (mergeKeys.has(key)) continue;

@@ -7,6 +7,7 @@
 
 import { shownValue } from './cellText.js';
 import { printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
+import { clipToPrintArea } from './printArea.js';
 import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
 import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
 import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
@@ -215,7 +216,7 @@ export class SheetsStandInPage {
   /** The print request of the whole workbook; fails when the document would be longer than the shell prints. */
   private async printRequest(file: OpenedWorkbook, outPath?: string): Promise<Record<string, unknown>> {
     const book: PrintBook = { title: shownName(file), styles: file.styles, date1904: file.date1904 === true, sheets: await this.printSheets(file) };
-    const settings = printSettingsFor(book);
+    const settings = printSettingsFor(book, await this.headerFooterPicturesOf(file, book));
     const html = printDocumentHtml(book, settings);
     if (html.length > MAX_PRINT_HTML_CHARS) {
       throw new Error(`${shownName(file)} is too large to print: its print document would hold ${html.length.toLocaleString('en')} characters, and at most ${MAX_PRINT_HTML_CHARS.toLocaleString('en')} print`);
@@ -223,7 +224,18 @@ export class SheetsStandInPage {
     return printRequestFor(shownName(file), html, settings, outPath);
   }
 
-  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings. */
+  /** The pictures the leading sheet's headers and footers print, by slot; a picture that cannot be read is left out. */
+  private async headerFooterPicturesOf(file: OpenedWorkbook, book: PrintBook): Promise<Map<string, { dataUrl: string; widthPt: number; heightPt: number }>> {
+    const out = new Map<string, { dataUrl: string; widthPt: number; heightPt: number }>();
+    const setup = book.sheets.find((s) => s.content.pageSetup)?.content.pageSetup;
+    for (const picture of setup?.headerFooterPictures ?? []) {
+      const dataUrl = await this.pictureOf(file, picture.id);
+      if (dataUrl) out.set(picture.position, { dataUrl, widthPt: picture.widthPt, heightPt: picture.heightPt });
+    }
+    return out;
+  }
+
+  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings, cut to its print area. */
   private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
     for (const sheet of file.sheets) {
@@ -245,28 +257,41 @@ export class SheetsStandInPage {
         content.lastColumn = Math.max(content.lastColumn, edit.column);
       }
       content.cells = [...cells.values()];
-      sheets.push({ sheet, content, drawings: await this.drawingsOf(file, sheet) });
+      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet)));
     }
     return sheets;
   }
 
-  /** The sheet's drawings, pictures with their bytes as data addresses (a picture that cannot be read prints as its frame). */
+  /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame). */
   private async drawingsOf(file: OpenedWorkbook, sheet: SheetInfo): Promise<PrintDrawing[]> {
     const out: PrintDrawing[] = [];
-    for (const visual of file.visuals ?? []) {
-      if (visual.sheetId !== sheet.id || visual.kind === 'slicer') continue;
-      out.push({ visual, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual)) ?? undefined } : {}) });
+    // A group prints as its members, each anchored on the grid itself.
+    const add = async (visual: Visual, depth: number): Promise<void> => {
+      if (visual.children && depth < 16) {
+        for (const member of visual.children) await add(member, depth + 1);
+        return;
+      }
+      if (visual.kind === 'slicer') return;
+      out.push({ visual, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
+    };
+    for (const visual of file.visuals ?? []) if (visual.sheetId === sheet.id) await add(visual, 0);
+    // A picture in a cell fills its cell.
+    for (const image of sheet.cellImages ?? []) {
+      const dataUrl = await this.pictureOf(file, image.id);
+      const anchor = { fromRow: image.row, fromColumn: image.column, fromRowOffset: 0, fromColumnOffset: 0, toRow: image.row + 1, toColumn: image.column + 1, toRowOffset: 0, toColumnOffset: 0 };
+      if (dataUrl) out.push({ visual: { id: image.id, sheetId: sheet.id, kind: 'image', anchor }, dataUrl });
     }
     return out;
   }
 
   private readonly pictures = new Map<string, Promise<string | null>>();
 
-  private pictureOf(file: OpenedWorkbook, visual: Visual): Promise<string | null> {
-    const key = `${file.sessionId}\u0000${visual.id}`;
+  /** The bytes behind a media key (a visual's, a group member's, a header picture's) as a data address. */
+  private pictureOf(file: OpenedWorkbook, mediaKey: string): Promise<string | null> {
+    const key = `${file.sessionId}\u0000${mediaKey}`;
     let pending = this.pictures.get(key);
     if (!pending) {
-      pending = (this.options.channels.invoke('workbook:read-media', { sessionId: file.sessionId, visualId: visual.id }) as Promise<{ mediaType?: unknown; base64?: unknown } | null>)
+      pending = (this.options.channels.invoke('workbook:read-media', { sessionId: file.sessionId, visualId: mediaKey }) as Promise<{ mediaType?: unknown; base64?: unknown } | null>)
         .then((media) => (media && typeof media.mediaType === 'string' && /^image\/[\w.+-]+$/.test(media.mediaType) && typeof media.base64 === 'string' && /^[A-Za-z0-9+/=]+$/.test(media.base64) ? `data:${media.mediaType};base64,${media.base64}` : null))
         .catch(() => null);
       this.pictures.set(key, pending);

@@ -1,6 +1,6 @@
 // The parts of the workbook records the sheets stand-in page reads: the open result (sheets
-// with their column runs and defaults, cell formats, drawings) and a range read (cells, row
-// records, merged areas). Each field is optional where the page can do without it, so an
+// with their column runs and defaults, print area and titles, cell formats, drawings) and a
+// range read (cells, row records, merged areas, the sheet's page setup). Each field is optional where the page can do without it, so an
 // older reply or a test's short record still draws.
 
 export interface CellArea {
@@ -28,6 +28,10 @@ export interface SheetInfo {
   defaultColumnWidth?: number | null;
   baseColumnWidth?: number | null;
   showGridLines?: boolean;
+  /** Pictures placed in cells, each a media key. */
+  cellImages?: { id: string; row: number; column: number }[];
+  printArea?: string;
+  printTitles?: string;
 }
 
 export interface CellStyle {
@@ -77,6 +81,8 @@ export interface Visual {
   paragraphs?: VisualParagraph[];
   text?: string;
   chart?: { title?: string };
+  /** A group's members, each anchored on the grid itself. */
+  children?: Visual[];
 }
 
 export interface OpenedWorkbook {
@@ -108,10 +114,34 @@ export interface RowRecord {
   styleIndex?: number;
 }
 
+/** The saved print settings of a sheet. */
+export interface PageSetup {
+  orientation?: 'portrait' | 'landscape';
+  paperSize?: number;
+  scale?: number;
+  fitToWidth?: number;
+  fitToHeight?: number;
+  fitToPage?: boolean;
+  margins?: { left: number; right: number; top: number; bottom: number; header: number; footer: number };
+  printGridlines?: boolean;
+  printHeadings?: boolean;
+  oddHeader?: string;
+  oddFooter?: string;
+  differentOddEven?: boolean;
+  differentFirst?: boolean;
+  headerFooterFixedSize?: boolean;
+  evenHeader?: string;
+  evenFooter?: string;
+  firstHeader?: string;
+  firstFooter?: string;
+  headerFooterPictures?: { id: string; position: string; widthPt: number; heightPt: number; mediaType: string }[];
+}
+
 export interface RangeResult {
   cells: CellRecord[];
   rows?: RowRecord[];
   merges?: CellArea[];
+  pageSetup?: PageSetup | null;
   indexedThroughRow?: number | null;
   indexingComplete: boolean;
 }

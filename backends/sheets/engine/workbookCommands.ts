@@ -1,13 +1,14 @@
 // The workbook commands: "open" reads a snapshot into a session and answers its
 // description at once, then indexes its rows in the background a slice at a time;
-// "read_range", "read_formula_cells" and "read_media" read from the session; "close" forgets it and
+// "read_range", "read_formula_cells" and "read_media" read from the session (media keys name
+// the pictures of visuals, their group members, cell images and header and footer pictures); "close" forgets it and
 // stops its indexing. Sessions live in this process only.
 
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, openWorkbook, openWorkbookArchive } from '../../../ooxml/xlsx/reader/index.js';
+import { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, openWorkbook, openWorkbookArchive, type DrawingVisual } from '../../../ooxml/xlsx/reader/index.js';
 import { indexField, optionalString, stringField } from './fields.js';
 import type { CommandHandler, RequestFields } from './protocol.js';
 import { TaskControl, type Task } from './tasks.js';
@@ -59,6 +60,15 @@ function sliceRowsOf(fields: RequestFields): number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : DEFAULT_INDEX_SLICE_ROWS;
 }
 
+/** A visual of the reader with its sheet's id, its picture (and its members' pictures) entered as media keys. */
+function withSheet(visual: DrawingVisual, sheetId: string, media: Map<string, { path: string; type: string }>): DrawingVisual & { sheetId: string } {
+  const path = visual.mediaPath ?? visual.fillMediaPath;
+  const type = visual.mediaType ?? visual.fillMediaType;
+  if (path && type) media.set(visual.id, { path, type });
+  const { children, ...own } = visual;
+  return { ...own, sheetId, ...(children ? { children: children.map((member) => withSheet(member, sheetId, media)) } : {}) };
+}
+
 async function openCommand(state: WorkbookState, fields: RequestFields, task: Task): Promise<unknown> {
   const path = stringField(fields, 'path');
   const shortDateFormat = optionalString(fields, 'shortDateFormat');
@@ -69,12 +79,8 @@ async function openCommand(state: WorkbookState, fields: RequestFields, task: Ta
   const sessionId = randomUUID();
   const sheetIds = book.sheets.map((_, i) => sheetIdOf(i));
   const media = new Map<string, { path: string; type: string }>();
-  const visuals = book.visuals.map(({ sheetIndex, visual }) => {
-    const path = visual.mediaPath ?? visual.fillMediaPath;
-    const type = visual.mediaType ?? visual.fillMediaType;
-    if (path && type) media.set(visual.id, { path, type });
-    return { ...visual, sheetId: sheetIds[sheetIndex] };
-  });
+  for (const part of book.media) media.set(part.id, { path: part.path, type: part.type });
+  const visuals = book.visuals.map(({ sheetIndex, visual }) => withSheet(visual, sheetIds[sheetIndex], media));
   const session: EngineSession = { reader, media, sheetIds, indexing: new TaskControl() };
   state.sessions.set(sessionId, session);
   void indexInBackground(session);

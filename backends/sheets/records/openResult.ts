@@ -100,6 +100,8 @@ const commentSchema = z.strictObject({
   column: nonNegativeIntSchema,
   author: z.string(),
   text: z.string(),
+  /** A threaded comment's replies in order; absent for a plain note. */
+  replies: z.array(z.strictObject({ author: z.string(), text: z.string() })).max(1000).optional(),
 });
 
 /** One letter per pivot output row: data, subheading 1, deeper subheading, subtotal, grand total, blank. */

@@ -25,6 +25,8 @@ const input = { sheetId: 's1', row: 0, column: 0, input: '=A2+1' };
 const visual = (key: string | number, ...rest: (string | number)[]) => ['visuals', 1, key, ...rest];
 const chartVisual = (...rest: (string | number)[]) => ['visuals', 0, ...rest];
 
+const member = (id: string) => ({ id, sheetId: 's1', kind: 'shape', anchor: { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 1, toColumn: 1, toRowOffset: 0, toColumnOffset: 0 } });
+
 const FILTER_MESSAGE = 'A filter column needs values, a blank flag, or custom criteria.';
 
 describe('visual objects, reads and their results', () => {
@@ -45,6 +47,12 @@ describe('visual objects, reads and their results', () => {
     ['crops of -1 and 1', sidecarOpenResultSchema, changed(openReply(), visual('crop'), { left: -1, top: 1, right: 1, bottom: -1 }), 'accepted'],
     ['a shape "gear"', sidecarOpenResultSchema, changed(openReply(), visual('shapeType'), 'gear6'), 'accepted'],
     ['labels "category-value-percent" read from a file', sidecarOpenResultSchema, changed(openReply(), chartVisual('chart', 'dataLabels'), 'category-value-percent'), 'accepted'],
+    ['a group of two members, one a group itself', sidecarOpenResultSchema, changed(openReply(), visual('children'), [member('m1'), { ...member('m2'), children: [member('m3')] }]), 'accepted'],
+    ['a group member of kind "table"', sidecarOpenResultSchema, changed(openReply(), visual('children'), [{ ...member('m1'), kind: 'table' }]), /^visuals\.1\.children\.0\.kind: /],
+    ['a nested member with an extra key', sidecarOpenResultSchema, changed(openReply(), visual('children'), [{ ...member('m1'), children: [{ ...member('m2'), layer: 1 }] }]), /visuals\.1\.children\.0\.children\.0/],
+    ['a group of 1,001 members', sidecarOpenResultSchema, changed(openReply(), visual('children'), Array(1001).fill(member('m'))), /^visuals\.1\.children: /],
+    ['a threaded comment with a reply', sidecarOpenResultSchema, changed(openReply(), ['sheets', 0, 'comments', 0, 'replies'], [{ author: 'Bo', text: 'Done' }]), 'accepted'],
+    ['a reply without its author', sidecarOpenResultSchema, changed(openReply(), ['sheets', 0, 'comments', 0, 'replies'], [{ text: 'Done' }]), /replies\.0\.author/],
     // Range requests.
     ['1 × 100,000 cells', workbookRangeRequestSchema, rangeRequest(range(0, 0, 0, 99_999)), 'accepted'],
     ['316 × 317 cells', workbookRangeRequestSchema, rangeRequest(range(0, 315, 0, 316)), 'Range exceeds 100000 cells.'],

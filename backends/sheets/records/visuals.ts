@@ -23,6 +23,8 @@ export type DrawingAnchor = z.output<typeof drawingAnchorSchema>;
 /** The drawing part that holds a visual, as visual edits name it back. */
 export const DRAWING_PATH_PATTERN = /^xl\/drawings\/[A-Za-z0-9._/-]+\.xml$/;
 export const MAX_DRAWING_INDEX = 10_000;
+/** The most members a group lists at one level. */
+export const MAX_GROUP_MEMBERS = 1_000;
 
 const DATA_LABEL_MODES = ['none', 'value', 'percent', 'category-percent', 'category-value-percent'] as const;
 
@@ -193,6 +195,10 @@ export const visualObjectSchema = z.strictObject({
   frameHeight: z.number().positive().optional(),
   drawingPath: z.string().regex(DRAWING_PATH_PATTERN).optional(),
   drawingIndex: z.int().min(0).max(MAX_DRAWING_INDEX).optional(),
+  /** A group's members, visuals themselves, each anchored on the grid; they carry no drawing position. */
+  get children() {
+    return z.array(visualObjectSchema).max(MAX_GROUP_MEMBERS).optional();
+  },
 });
 export type VisualObject = z.output<typeof visualObjectSchema>;
 export type VisualChart = z.output<typeof chartSchema>;

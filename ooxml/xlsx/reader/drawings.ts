@@ -2,7 +2,9 @@
 // one-cell, absolute) in document order, counted whether or not it gives a visual; a
 // picture with its media part, opacity and crop; a shape or connector with its geometry
 // (preset name or custom path), fill, outline, rotation and text; a chart from its part's
-// caches; a slicer with its caption; and a worksheet's embedded objects with their preview. Group shapes give no visual and are not walked into.
+// caches; a slicer with its caption; a group with its members as visuals of their own,
+// placed on the grid through the group's transforms; and a worksheet's embedded objects
+// with their preview.
 // Lists are bounded and every value is clamped to what the open reply accepts, so a
 // hostile drawing gives a partial read, never a refused workbook.
 
@@ -24,6 +26,10 @@ import { attr, childByLocalName as child, childrenByLocalName as kids, localName
 /** Anchors past this position give no visual: visual edits cannot name them. */
 export const MAX_DRAWING_INDEX = 10_000;
 const MAX_PARAGRAPHS = 200;
+/** Most members one group lists, most members all groups of one drawing give (nested ones included), and the deepest nesting walked. */
+const MAX_GROUP_MEMBERS = 1_000;
+const MAX_DRAWING_MEMBERS = 10_000;
+const MAX_GROUP_DEPTH = 16;
 const MAX_RUNS = 1_000;
 const DRAWING_PATH = /^xl\/drawings\/[A-Za-z0-9._/-]+\.xml$/;
 /** The widest digit of the standard font in pixels: column widths count in it. */
@@ -151,6 +157,8 @@ export interface DrawingVisual {
   frameHeight?: number;
   drawingPath?: string;
   drawingIndex?: number;
+  /** A group's members, each placed on the grid itself; they carry no drawing position of their own. */
+  children?: DrawingVisual[];
 }
 
 export interface DrawingContext {
@@ -266,14 +274,19 @@ function objectOf(anchor: XNode): XNode | undefined {
   for (const c of childrenOf(anchor)) {
     const name = local(c);
     if (name === 'AlternateContent') {
-      const choice = child(c, 'Choice') ?? child(c, 'Fallback');
-      const inner = childrenOf(choice).find((n) => nameOf(n) !== undefined && !nameOf(n)!.startsWith('#'));
+      const inner = choiceOf(c);
       if (inner) return inner;
       continue;
     }
     if (['sp', 'grpSp', 'graphicFrame', 'cxnSp', 'pic', 'contentPart'].includes(name)) return c;
   }
   return undefined;
+}
+
+/** The object a markup-compatibility block holds: its choice's, else its fallback's. */
+function choiceOf(alternate: XNode): XNode | undefined {
+  const choice = child(alternate, 'Choice') ?? child(alternate, 'Fallback');
+  return childrenOf(choice).find((n) => nameOf(n) !== undefined && !nameOf(n)!.startsWith('#'));
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -595,6 +608,126 @@ export async function readOleVisuals(ctx: DrawingContext, sheetPath: string, rel
   return visuals;
 }
 
+/** Fills the visual of a picture, shape, connector or graphic frame; false when it gives none. */
+async function objectVisual(ctx: DrawingContext, rels: PackageRels, drawingPath: string, object: XNode, visual: DrawingVisual): Promise<boolean> {
+  const kind = local(object);
+  if (kind === 'pic') {
+    visual.kind = 'image';
+    return pictureVisual(ctx, rels, drawingPath, object, visual);
+  }
+  if (kind === 'sp' || kind === 'cxnSp') {
+    await shapeVisual(ctx, rels, drawingPath, object, visual);
+    return true;
+  }
+  if (kind === 'graphicFrame') return frameVisual(ctx, rels, drawingPath, object, visual);
+  return false;
+}
+
+/** A box in EMU from the sheet's top-left corner. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where an anchor lies on the grid, in EMU. */
+function boxOf(anchor: DrawingAnchor, grid: SheetGrid): Box {
+  const x = grid.columnLeft[Math.min(anchor.fromColumn, GRID_COLUMNS)] + anchor.fromColumnOffset;
+  const y = anchor.fromRow * grid.rowEmu + anchor.fromRowOffset;
+  const right = grid.columnLeft[Math.min(anchor.toColumn, GRID_COLUMNS)] + anchor.toColumnOffset;
+  const bottom = anchor.toRow * grid.rowEmu + anchor.toRowOffset;
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+/** The anchor of a box on the grid, as one-cell and absolute anchors are placed. */
+function anchorOfBox(box: Box, grid: SheetGrid): DrawingAnchor {
+  const left = columnAt(grid, box.x);
+  const top = rowAt(grid, box.y);
+  const right = columnAt(grid, box.x + box.width);
+  const bottom = rowAt(grid, box.y + box.height);
+  return {
+    fromRow: top.index,
+    fromColumn: left.index,
+    fromRowOffset: top.offset,
+    fromColumnOffset: left.offset,
+    toRow: bottom.index,
+    toColumn: right.index,
+    toRowOffset: bottom.offset,
+    toColumnOffset: right.offset,
+  };
+}
+
+/** The transform element of a group member: in its shape properties, or the frame's own. */
+function memberXfrm(object: XNode): XNode | undefined {
+  const kind = local(object);
+  if (kind === 'grpSp') return child(child(object, 'grpSpPr'), 'xfrm');
+  if (kind === 'graphicFrame') return child(object, 'xfrm');
+  return child(child(object, 'spPr'), 'xfrm');
+}
+
+interface GroupWalk {
+  readonly ctx: DrawingContext;
+  readonly rels: PackageRels;
+  readonly drawingPath: string;
+  readonly grid: SheetGrid;
+  /** Members still to be given, over every group of the drawing. */
+  readonly budget: { left: number };
+}
+
+/**
+ * A group and its members: the group's child space (`chOff`, `chExt`) stretched over its
+ * box, each member's own frame placed through it (nested groups likewise), hidden members
+ * left out. The group itself draws nothing; its visual holds the members.
+ */
+async function groupVisual(walk: GroupWalk, group: XNode, visual: DrawingVisual, box: Box, depth: number): Promise<boolean> {
+  const xfrm = child(child(group, 'grpSpPr'), 'xfrm');
+  frameOf(child(group, 'grpSpPr'), visual);
+  const chOff = child(xfrm, 'chOff');
+  const chExt = child(xfrm, 'chExt');
+  const originX = int(attr(chOff, 'x')) ?? int(attr(child(xfrm, 'off'), 'x')) ?? 0;
+  const originY = int(attr(chOff, 'y')) ?? int(attr(child(xfrm, 'off'), 'y')) ?? 0;
+  const spanX = int(attr(chExt, 'cx')) ?? int(attr(child(xfrm, 'ext'), 'cx')) ?? 0;
+  const spanY = int(attr(chExt, 'cy')) ?? int(attr(child(xfrm, 'ext'), 'cy')) ?? 0;
+  const scaleX = spanX > 0 ? box.width / spanX : 1;
+  const scaleY = spanY > 0 ? box.height / spanY : 1;
+  const children: DrawingVisual[] = [];
+  let position = -1;
+  for (const node of childrenOf(group)) {
+    const name = local(node);
+    const member = name === 'AlternateContent' ? choiceOf(node) : ['sp', 'grpSp', 'graphicFrame', 'cxnSp', 'pic'].includes(name) ? node : undefined;
+    if (!member) continue;
+    position++;
+    if (walk.budget.left <= 0 || children.length >= MAX_GROUP_MEMBERS) break;
+    const props = propertiesOf(member);
+    const memberXf = memberXfrm(member);
+    if (!memberXf || attr(props, 'hidden') === '1' || attr(props, 'hidden') === 'true') continue;
+    const off = child(memberXf, 'off');
+    const ext = child(memberXf, 'ext');
+    const memberBox: Box = {
+      x: box.x + ((int(attr(off, 'x')) ?? 0) - originX) * scaleX,
+      y: box.y + ((int(attr(off, 'y')) ?? 0) - originY) * scaleY,
+      width: Math.max(0, (int(attr(ext, 'cx')) ?? 0) * scaleX),
+      height: Math.max(0, (int(attr(ext, 'cy')) ?? 0) * scaleY),
+    };
+    const memberVisual: DrawingVisual = { id: `${visual.id}/${position}`, kind: 'shape', anchor: anchorOfBox(memberBox, walk.grid) };
+    const memberName = attr(props, 'name');
+    if (memberName) memberVisual.name = memberName;
+    walk.budget.left--;
+    const made =
+      local(member) === 'grpSp'
+        ? depth + 1 < MAX_GROUP_DEPTH && (await groupVisual(walk, member, memberVisual, memberBox, depth + 1))
+        : await objectVisual(walk.ctx, walk.rels, walk.drawingPath, member, memberVisual);
+    if (!made) continue;
+    // A member's frame is written in the group's child space.
+    if (memberVisual.frameWidth !== undefined) memberVisual.frameWidth = Math.max(1, Math.round(memberVisual.frameWidth * scaleX));
+    if (memberVisual.frameHeight !== undefined) memberVisual.frameHeight = Math.max(1, Math.round(memberVisual.frameHeight * scaleY));
+    children.push(memberVisual);
+  }
+  visual.children = children;
+  return true;
+}
+
 /** The visuals of a drawing part; the media part of each by its id. */
 export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: string, grid: SheetGrid = sheetGrid()): Promise<DrawingVisual[]> {
   const text = ctx.archive.has(drawingPath) ? await ctx.archive.readText(drawingPath) : null;
@@ -609,6 +742,7 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
   const rels = await readPartRels(ctx.archive, relsPathFor(drawingPath));
   const editable = DRAWING_PATH.test(drawingPath);
   const visuals: DrawingVisual[] = [];
+  const members = { left: MAX_DRAWING_MEMBERS };
   let index = -1;
   for (const anchor of childrenOf(root)) {
     if (!ANCHORS.has(local(anchor))) continue;
@@ -626,17 +760,10 @@ export async function readDrawingVisuals(ctx: DrawingContext, drawingPath: strin
     };
     const name = attr(props, 'name');
     if (name) visual.name = name;
-    const kind = local(object);
-    let made = false;
-    if (kind === 'pic') {
-      visual.kind = 'image';
-      made = await pictureVisual(ctx, rels, drawingPath, object, visual);
-    } else if (kind === 'sp' || kind === 'cxnSp') {
-      await shapeVisual(ctx, rels, drawingPath, object, visual);
-      made = true;
-    } else if (kind === 'graphicFrame') {
-      made = await frameVisual(ctx, rels, drawingPath, object, visual);
-    }
+    const made =
+      local(object) === 'grpSp'
+        ? await groupVisual({ ctx, rels, drawingPath, grid, budget: members }, object, visual, boxOf(visual.anchor, grid), 0)
+        : await objectVisual(ctx, rels, drawingPath, object, visual);
     if (made) visuals.push(visual);
   }
   return visuals;

@@ -1,8 +1,10 @@
 // A sheet's furniture from the parts its relationships name: the cell comments (their
-// legacy text, authors by index), the tables with their style bands resolved into colours
-// and the pivot tables with their output areas and style bands. Styles the workbook
-// defines resolve through their differential formats; the built-in table and pivot styles
-// give no bands. A part that cannot be read gives nothing rather than refusing the workbook.
+// legacy text, authors by index; a threaded comment with its replies stands in for its
+// legacy copy), the tables with their style bands resolved into colours and the pivot
+// tables with their output areas, style bands and the kind of each output row. Styles the
+// workbook defines resolve through their differential formats, the built-in table and
+// pivot styles through their definitions by name. A part that cannot be read gives
+// nothing rather than refusing the workbook.
 
 import type { PackageRels } from '../../opc/relationships.js';
 import { relsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
@@ -13,7 +15,10 @@ import { parseA1, type CellArea } from '../a1.js';
 import { areaOf } from './worksheet.js';
 import { decodeXlsxEscapes } from '../cells/xlsxEscapes.js';
 import { attr, children, childrenOf, findChild, flag, index, nameOf, parsePartRoot } from './partTree.js';
-import type { BorderEdge, CellStyle, Stylesheet } from './styles.js';
+import type { Stylesheet } from './styles.js';
+import { builtInPivotStyle, builtInTableStyle, type BandStyle } from './builtInStyles.js';
+import type { ThemePalette } from './colors.js';
+import { readThreads, type CommentReply } from './threadedComments.js';
 
 /** Most pivot outputs and pivot areas one sheet reports. */
 const MAX_PIVOT_TABLES = 100;
@@ -25,6 +30,15 @@ export interface SheetComment {
   column: number;
   author: string;
   text: string;
+  /** The replies of a threaded comment, in order; absent for a plain note. */
+  replies?: CommentReply[];
+}
+
+/** Where a sheet's furniture is resolved: the palette of built-in styles, the persons of threaded comments. */
+export interface FurnitureContext {
+  readonly stylesheet: Stylesheet;
+  readonly palette: ThemePalette;
+  readonly persons: ReadonlyMap<string, string>;
 }
 
 export interface SheetTable {
@@ -101,7 +115,7 @@ async function readComments(archive: ZipArchive, path: string, out: SheetComment
   }
 }
 
-/** The bands a style element's differential format gives, under the caller's field names. */
+/** The fields a style element's band fills, under the record's names. */
 interface BandFields {
   fill?: string;
   font?: string;
@@ -110,7 +124,7 @@ interface BandFields {
 }
 
 const TABLE_BANDS: Readonly<Record<string, BandFields>> = {
-  wholeTable: { fill: 'wholeTableFill', border: ['wholeTableBorderColor', 'wholeTableBorderStyle', 'outline'] },
+  wholeTable: { fill: 'wholeTableFill', font: 'bodyFontColor', border: ['wholeTableBorderColor', 'wholeTableBorderStyle', 'outline'] },
   headerRow: { fill: 'headerFill', font: 'headerFontColor', border: ['headerBottomBorderColor', 'headerBottomBorderStyle', 'bottom'] },
   totalRow: { fill: 'totalRowFill', font: 'totalRowFontColor', border: ['totalRowBorderColor', 'totalRowBorderStyle', 'top'] },
   firstHeaderCell: { font: 'firstHeaderCellFontColor' },
@@ -137,52 +151,81 @@ const PIVOT_BANDS: Readonly<Record<string, BandFields>> = {
   totalRow: { fill: 'totalRowFill', font: 'totalRowFontColor', bold: 'totalRowBold' },
 };
 
-function edgeOf(style: CellStyle, which: 'top' | 'bottom' | 'outline'): BorderEdge | undefined {
-  if (which === 'top') return style.borderTop;
-  if (which === 'bottom') return style.borderBottom;
-  return style.borderTop ?? style.borderLeft ?? style.borderBottom ?? style.borderRight;
+/** A workbook's own style as bands: each element's differential format. */
+function ownStyleBands(styleName: string | undefined, stylesheet: Stylesheet): Map<string, BandStyle> | undefined {
+  const definition = styleName ? stylesheet.tableStyles?.get(styleName) : undefined;
+  if (!definition) return undefined;
+  const out = new Map<string, BandStyle>();
+  for (const [type, dxfId] of definition.elements) {
+    const dxf = stylesheet.dxfStyles[dxfId];
+    if (!dxf) continue;
+    const inner = stylesheet.dxfInnerBorders?.[dxfId];
+    out.set(type, {
+      ...(dxf.fillColor ? { fill: dxf.fillColor } : {}),
+      ...(dxf.fontColor ? { font: dxf.fontColor } : {}),
+      ...(dxf.bold ? { bold: true } : {}),
+      ...(dxf.borderTop ? { top: dxf.borderTop } : {}),
+      ...(dxf.borderBottom ? { bottom: dxf.borderBottom } : {}),
+      ...((dxf.borderTop ?? dxf.borderLeft ?? dxf.borderBottom ?? dxf.borderRight) ? { outline: dxf.borderTop ?? dxf.borderLeft ?? dxf.borderBottom ?? dxf.borderRight } : {}),
+      ...(inner?.horizontal ? { innerHorizontal: inner.horizontal } : {}),
+      ...(inner?.vertical ? { innerVertical: inner.vertical } : {}),
+    });
+  }
+  return out;
 }
 
-/** The bands of a workbook's own style; nothing for a built-in style (its bands are not modelled). */
-function resolveBands(
-  styleName: string | undefined,
-  stylesheet: Stylesheet,
-  bands: Readonly<Record<string, BandFields>>,
-  skip: ReadonlySet<string>,
-  out: Record<string, unknown>,
-  innerBorders: boolean,
-): void {
-  const definition = styleName ? stylesheet.tableStyles?.get(styleName) : undefined;
-  if (!definition) return;
-  for (const [type, dxfId] of definition.elements) {
-    const fields = Object.hasOwn(bands, type) ? bands[type] : undefined;
-    const dxf = stylesheet.dxfStyles[dxfId];
-    if (!fields || !dxf || skip.has(type)) continue;
-    if (fields.fill && dxf.fillColor) out[fields.fill] = dxf.fillColor;
-    if (fields.font && dxf.fontColor) out[fields.font] = dxf.fontColor;
-    if (fields.bold && dxf.bold) out[fields.bold] = true;
-    if (fields.border) {
-      const edge = edgeOf(dxf, fields.border[2]);
-      if (edge) {
-        if (edge.color) out[fields.border[0]] = edge.color;
-        out[fields.border[1]] = edge.style;
+/**
+ * The bands of a style into the record's fields, leaving out the elements in `skip`. A
+ * built-in style's lines are one frame colour (`borderColor`); a workbook's own style
+ * gives its outline and header rule as drawn.
+ */
+function applyBands(bands: ReadonlyMap<string, BandStyle>, fields: Readonly<Record<string, BandFields>>, skip: ReadonlySet<string>, out: Record<string, unknown>, options: { innerBorders: boolean; builtIn: boolean }): void {
+  for (const [type, band] of bands) {
+    const names = Object.hasOwn(fields, type) ? fields[type] : undefined;
+    if (!names || skip.has(type)) continue;
+    if (names.fill && band.fill) out[names.fill] = band.fill;
+    if (names.font && band.font) out[names.font] = band.font;
+    if (names.bold && band.bold) out[names.bold] = true;
+    if (names.border) {
+      const edge = band[names.border[2]];
+      if (edge && options.builtIn && (type === 'wholeTable' || type === 'headerRow')) {
+        if (edge.color) out.borderColor ??= edge.color;
+      } else if (edge) {
+        if (edge.color) out[names.border[0]] = edge.color;
+        out[names.border[1]] = edge.style;
       }
     }
-    if (type === 'wholeTable' && innerBorders) {
-      const inner = stylesheet.dxfInnerBorders?.[dxfId];
-      if (inner?.horizontal) {
-        if (inner.horizontal.color) out.innerHorizontalBorderColor = inner.horizontal.color;
-        out.innerHorizontalBorderStyle = inner.horizontal.style;
+    if (type === 'wholeTable' && options.innerBorders) {
+      if (band.innerHorizontal) {
+        if (band.innerHorizontal.color) out.innerHorizontalBorderColor = band.innerHorizontal.color;
+        out.innerHorizontalBorderStyle = band.innerHorizontal.style;
       }
-      if (inner?.vertical) {
-        if (inner.vertical.color) out.innerVerticalBorderColor = inner.vertical.color;
-        out.innerVerticalBorderStyle = inner.vertical.style;
+      if (band.innerVertical) {
+        if (band.innerVertical.color) out.innerVerticalBorderColor = band.innerVertical.color;
+        out.innerVerticalBorderStyle = band.innerVertical.style;
       }
     }
   }
 }
 
-async function readTable(archive: ZipArchive, path: string, stylesheet: Stylesheet): Promise<SheetTable | undefined> {
+/** A style's bands: the workbook's own definition of the name first, else the built-in style of that name. */
+function resolveBands(
+  styleName: string | undefined,
+  stylesheet: Stylesheet,
+  palette: ThemePalette,
+  builtIn: (name: string, palette: ThemePalette) => Map<string, BandStyle> | undefined,
+  fields: Readonly<Record<string, BandFields>>,
+  skip: ReadonlySet<string>,
+  out: Record<string, unknown>,
+  innerBorders: boolean,
+): void {
+  const own = ownStyleBands(styleName, stylesheet);
+  if (own) return applyBands(own, fields, skip, out, { innerBorders, builtIn: false });
+  const bands = styleName ? builtIn(styleName, palette) : undefined;
+  if (bands) applyBands(bands, fields, skip, out, { innerBorders, builtIn: true });
+}
+
+async function readTable(archive: ZipArchive, path: string, stylesheet: Stylesheet, palette: ThemePalette): Promise<SheetTable | undefined> {
   const root = await partRoot(archive, path, 'table');
   const range = areaOf(attr(root, 'ref') ?? '');
   if (!root || !range) return undefined;
@@ -208,11 +251,11 @@ async function readTable(archive: ZipArchive, path: string, stylesheet: Styleshe
   if (!table.showColumnStripes) skip.add('firstColumnStripe').add('secondColumnStripe');
   if (!flag(info, 'showFirstColumn')) skip.add('firstColumn');
   if (!flag(info, 'showLastColumn')) skip.add('lastColumn');
-  resolveBands(styleName, stylesheet, TABLE_BANDS, skip, table, true);
+  resolveBands(styleName, stylesheet, palette, builtInTableStyle, TABLE_BANDS, skip, table, true);
   return table;
 }
 
-async function readPivot(archive: ZipArchive, path: string, stylesheet: Stylesheet): Promise<PivotOutput | undefined> {
+async function readPivot(archive: ZipArchive, path: string, stylesheet: Stylesheet, palette: ThemePalette): Promise<PivotOutput | undefined> {
   const root = await partRoot(archive, path, 'pivotTableDefinition');
   const location = findChild(root, 'location');
   const outputRef = attr(location, 'ref');
@@ -232,12 +275,40 @@ async function readPivot(archive: ZipArchive, path: string, stylesheet: Styleshe
   const skip = new Set<string>();
   if (!flag(info, 'showRowStripes')) skip.add('firstRowStripe').add('secondRowStripe');
   if (!flag(info, 'showColStripes')) skip.add('firstColumnStripe').add('secondColumnStripe');
-  resolveBands(styleName, stylesheet, PIVOT_BANDS, skip, pivot, false);
+  resolveBands(styleName, stylesheet, palette, builtInPivotStyle, PIVOT_BANDS, skip, pivot, false);
+  const rowKinds = rowKindsOf(root);
+  if (rowKinds !== undefined) pivot.rowKinds = rowKinds;
   return pivot;
 }
 
-/** The comments, tables and pivot tables the worksheet's relationships name. */
-export async function readSheetFurniture(archive: ZipArchive, sheetPath: string, rels: PackageRels, tablePartIds: readonly string[], stylesheet: Stylesheet): Promise<SheetFurniture> {
+const SUBTOTAL_TYPES: ReadonlySet<string> = new Set(['default', 'sum', 'countA', 'avg', 'max', 'min', 'product', 'count', 'stdDev', 'stdDevP', 'var', 'varP']);
+
+/**
+ * A letter per output row from the first data row on, from the row axis' lines: a line
+ * fixing fewer levels than the axis has heads a group (level 1 or deeper), a subtotal,
+ * grand-total or blank line says so; undefined without lines.
+ */
+function rowKindsOf(root: XNode): string | undefined {
+  const lines = children(findChild(root, 'rowItems'), 'i');
+  if (lines.length === 0) return undefined;
+  const levels = children(findChild(root, 'rowFields'), 'field').length;
+  const out: string[] = [];
+  for (const line of lines.slice(0, 1_048_576)) {
+    const type = attr(line, 't') ?? 'data';
+    if (type === 'grand') out.push('g');
+    else if (type === 'blank') out.push('b');
+    else if (SUBTOTAL_TYPES.has(type)) out.push('t');
+    else {
+      const depth = (index(line, 'r') ?? 0) + children(line, 'x').length;
+      out.push(depth >= levels ? 'd' : depth <= 1 ? 's' : 'S');
+    }
+  }
+  return out.join('');
+}
+
+/** The comments (threads over their legacy copies), tables and pivot tables the worksheet's relationships name. */
+export async function readSheetFurniture(archive: ZipArchive, sheetPath: string, rels: PackageRels, tablePartIds: readonly string[], ctx: FurnitureContext): Promise<SheetFurniture> {
+  const { stylesheet, palette } = ctx;
   const out: SheetFurniture = { comments: [], tables: [], pivotRanges: [], pivotTables: [] };
   const target = (id: string) => {
     const rel = rels.get(id);
@@ -247,17 +318,25 @@ export async function readSheetFurniture(archive: ZipArchive, sheetPath: string,
     const path = target(id);
     if (path) await readComments(archive, path, out.comments);
   }
+  const threads = await readThreads(archive, sheetPath, rels, ctx.persons);
+  if (threads.length > 0) {
+    const at = (row: number, column: number) => `${row}:${column}`;
+    const byCell = new Map(threads.map((t) => [at(t.row, t.column), t]));
+    out.comments = out.comments.map((c) => byCell.get(at(c.row, c.column)) ?? c);
+    const legacy = new Set(out.comments.map((c) => at(c.row, c.column)));
+    for (const thread of threads) if (!legacy.has(at(thread.row, thread.column)) && out.comments.length < MAX_COMMENTS) out.comments.push(thread);
+  }
   // Tables by the sheet's own list, in its order; the relationships alone may name stale parts.
   for (const id of tablePartIds) {
     const path = target(id);
-    const table = path ? await readTable(archive, path, stylesheet) : undefined;
+    const table = path ? await readTable(archive, path, stylesheet, palette) : undefined;
     if (table) out.tables.push(table);
   }
   // Past the hundredth pivot only the output areas are kept, which guard edits.
   for (const id of relsOfType(rels, 'pivotTable')) {
     if (out.pivotRanges.length >= MAX_PIVOT_RANGES) break;
     const path = target(id);
-    const pivot = path ? await readPivot(archive, path, stylesheet) : undefined;
+    const pivot = path ? await readPivot(archive, path, stylesheet, palette) : undefined;
     if (!pivot) continue;
     if (out.pivotTables.length < MAX_PIVOT_TABLES) out.pivotTables.push(pivot);
     out.pivotRanges.push(areaOf(pivot.outputRef)!);

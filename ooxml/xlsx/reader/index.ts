@@ -6,4 +6,5 @@ export { openWorkbook, type OpenedWorkbook, type OpenWorkbookOptions, type Sheet
 export { WorkbookReadError } from './partTree.js';
 export { DEFAULT_INDEX_SLICE_ROWS, WorkbookReader, type FormulaCellsResult, type RangeReadResult } from './workbookReader.js';
 export type { Slicer } from './richText.js';
+export type { DrawingVisual } from './drawings.js';
 export type { CellRecord } from './rowCells.js';

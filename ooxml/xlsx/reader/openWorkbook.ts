@@ -15,12 +15,15 @@ import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { canonicalDrawingText, readPartRels, unprefixedPartText } from './partText.js';
 import { themePalette, type ThemePalette } from './colors.js';
 import { WorkbookReadError, attr, children, findChild, flag, index, parsePartRoot } from './partTree.js';
-import { readStylesheet, type CellStyle } from './styles.js';
+import { differentialStyle, readStylesheet, type CellStyle } from './styles.js';
 import { WorksheetData, type WorksheetLayout } from './worksheet.js';
 import type { Slicer } from './richText.js';
 import { drawingContext, readDrawingVisuals, readOleVisuals, sheetGrid, type DrawingVisual } from './drawings.js';
 import { readSheetFurniture, type PivotOutput, type SheetComment, type SheetTable } from './furniture.js';
-import { readSheetRules, type SheetRules, type SparklineGroup } from './sheetRules.js';
+import { readSheetRules, type DxfIntern, type SheetRules, type SparklineGroup } from './sheetRules.js';
+import { findCellImages, readRichValuePictures, type CellImage } from './cellImages.js';
+import { readHeaderFooterPictures, readPageSetupText, type MediaPart, type PageSetup } from './pageSetup.js';
+import { readPersons } from './threadedComments.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import type { CellArea } from '../a1.js';
 
@@ -42,7 +45,7 @@ export interface SheetMetadata extends WorksheetLayout {
   pivotRanges: CellArea[];
   pivotTables: PivotOutput[];
   sparklines: SparklineGroup[];
-  cellImages: never[];
+  cellImages: CellImage[];
   printArea?: string;
   printTitles?: string;
   hasScopedDefinedNames?: boolean;
@@ -54,6 +57,8 @@ export interface OpenedSheet {
   readonly data: WorksheetData | null;
   /** Conditional rules and validations, which range reads report where they meet the range. */
   readonly rules: SheetRules;
+  /** The sheet's saved print settings, which every range read reports; null when it declares none. */
+  readonly pageSetup: PageSetup | null;
 }
 
 /** A visual of a drawing with the position of the sheet that shows it. */
@@ -81,7 +86,12 @@ export interface OpenedWorkbook {
   readonly date1904?: boolean;
   /** The shared-string table's part, read on the first range read. */
   readonly sharedStringsPath: string | null;
+  /** The picture parts of the cell images and header and footer pictures, by media key. */
+  readonly media: readonly MediaPart[];
 }
+
+/** The most differential formats the rules of the extension lists add to the stylesheet's. */
+const MAX_INLINE_DXFS = 10_000;
 
 export interface OpenWorkbookOptions {
   readonly shortDateFormat?: string;
@@ -148,6 +158,12 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
   const stylesPath = partOf('styles');
   const stylesText = stylesPath && archive.has(stylesPath) ? await archive.readText(stylesPath) : null;
   const stylesheet = readStylesheet(stylesText, { palette, shortDateFormat: options.shortDateFormat });
+  const dxfStyles = [...stylesheet.dxfStyles];
+  const internDxf: DxfIntern = (node) => {
+    if (dxfStyles.length - stylesheet.dxfStyles.length >= MAX_INLINE_DXFS) return undefined;
+    dxfStyles.push(differentialStyle(node, { palette, shortDateFormat: options.shortDateFormat }, stylesheet.numberFormats));
+    return dxfStyles.length - 1;
+  };
 
   const definedNames: DefinedName[] = [];
   for (const node of children(findChild(root, 'definedNames'), 'definedName')) {
@@ -164,6 +180,9 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
   const visuals: SheetVisual[] = [];
   const drawings = drawingContext(archive, themeColors, themeText);
   const seenDrawings = new Set<string>();
+  const media: MediaPart[] = [];
+  const furnitureContext = { stylesheet, palette, persons: await readPersons(archive, workbookPath, rels) };
+  const cellPictures = await readRichValuePictures(drawings, workbookPath, rels);
   for (const [position, node] of sheetNodes.entries()) {
     await slicer.slice();
     const name = attr(node, 'name') || `Sheet${position + 1}`;
@@ -200,9 +219,19 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       for (const visual of await readDrawingVisuals(drawings, drawingPath, sheetGrid(data?.layout))) visuals.push({ sheetIndex: position, visual });
     }
     if (data && path) for (const visual of await readOleVisuals(drawings, path, sheetRels, data.tail)) visuals.push({ sheetIndex: position, visual });
-    const rules = data ? readSheetRules(data.tail, palette) : { conditionalRules: [], dataValidations: [], sparklines: [] };
+    const rules = data ? readSheetRules(data.tail, palette, internDxf) : { conditionalRules: [], dataValidations: [], sparklines: [] };
+    let pageSetup: PageSetup | null = null;
+    if (data && path) {
+      pageSetup = readPageSetupText(data.ownTail, data.fitToPage);
+      const pictures = await readHeaderFooterPictures(drawings, path, sheetRels, data.ownTail, `hf:${position + 1}:`);
+      if (pictures.pictures.length > 0) {
+        pageSetup = { ...pageSetup, headerFooterPictures: pictures.pictures };
+        media.push(...pictures.media);
+      }
+    }
+    const cellImages = data ? findCellImages(data.bytes, cellPictures, `cell:${position + 1}!`, media) : [];
     const tablePartIds = data ? [...startTagsOf(data.tail, 'tablePart')].map((t) => tagRelId(t.text)).filter((id): id is string => id !== undefined) : [];
-    const furniture = path ? await readSheetFurniture(archive, path, sheetRels, tablePartIds, stylesheet) : { comments: [], tables: [], pivotRanges: [], pivotTables: [] };
+    const furniture = path ? await readSheetFurniture(archive, path, sheetRels, tablePartIds, furnitureContext) : { comments: [], tables: [], pivotRanges: [], pivotTables: [] };
     const scoped = definedNames.filter((d) => d.sheetIndex === position);
     const printArea = scoped.find((d) => d.name === '_xlnm.Print_Area')?.formula;
     const printTitles = scoped.find((d) => d.name === '_xlnm.Print_Titles')?.formula;
@@ -220,12 +249,12 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       pivotRanges: furniture.pivotRanges,
       pivotTables: furniture.pivotTables,
       sparklines: rules.sparklines,
-      cellImages: [],
+      cellImages,
       ...(printArea && printArea.length <= 2000 ? { printArea } : {}),
       ...(printTitles && printTitles.length <= 2000 ? { printTitles } : {}),
       hasScopedDefinedNames: scoped.length > 0,
     };
-    sheets.push({ metadata, data, rules });
+    sheets.push({ metadata, data, rules, pageSetup });
   }
 
   const view = findChild(findChild(root, 'bookViews'), 'workbookView');
@@ -240,7 +269,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     sheets,
     visuals,
     styles: stylesheet.styles,
-    dxfStyles: stylesheet.dxfStyles,
+    dxfStyles,
     definedNames,
     activeTab: active < sheets.length ? active : 0,
     ...(themeColors ? { themeColors: [...palette] } : {}),
@@ -256,6 +285,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       : {}),
     ...(flag(workbookPr, 'date1904') ? { date1904: true } : {}),
     sharedStringsPath: sharedStringsPath && archive.has(sharedStringsPath) ? sharedStringsPath : null,
+    media,
   };
 }
 

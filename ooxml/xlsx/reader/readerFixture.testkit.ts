@@ -32,6 +32,9 @@ function themeXml(colors: Record<string, string>): string {
   return `${XML_DECLARATION}<a:theme xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" name="T"><a:themeElements><a:clrScheme name="S">${names.map(slot).join('')}</a:clrScheme><a:fontScheme name="F"><a:majorFont><a:latin typeface="Major Face"/><a:ea typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Minor Face"/><a:ea typeface="Minor EA"/></a:minorFont></a:fontScheme></a:themeElements></a:theme>`;
 }
 
+/** A theme of the classic palette: white and black text colours, accent 1 a mid blue. */
+export const CLASSIC_THEME = themeXml({ dk1: '000000', lt1: 'FFFFFF', dk2: '1F497D', lt2: 'EEECE1', accent1: '4F81BD', accent2: 'C0504D', accent3: '9BBB59', accent4: '8064A2', accent5: '4BACC6', accent6: 'F79646', hlink: '0000FF', folHlink: '800080' });
+
 export function readerPackage(fixture: ReaderFixture): Uint8Array {
   const names = Object.keys(fixture.sheets);
   const parts: Map<string, string | Uint8Array> = workbookParts({ sheets: names });

@@ -80,12 +80,15 @@ describe('drawings', () => {
     expect(shape.customPath?.d).toMatch(/^M 0 0 L 1 1 Z/);
   });
 
-  it('counts every anchor: a group gives no visual, the picture after it keeps index 1', async () => {
+  it('counts every anchor: an empty group is a visual of no members, an unreadable chart none, the picture after them keeps index 1', async () => {
     const visuals = await visualsOf(group + picture + chartFrame('rIdGone') + chartFrame('rIdChart'));
     expect(visuals.map((v) => [v.kind, v.drawingIndex])).toEqual([
+      ['shape', 0],
       ['image', 1],
       ['chart', 3],
     ]);
+    expect(visuals[0]).toMatchObject({ name: 'Group', children: [] });
+    visuals.shift();
     expect(visuals[0]).toMatchObject({ id: 'xl/drawings/drawing1.xml#1', mediaPath: 'xl/media/image1.png', mediaType: 'image/png', opacity: 0.5, crop: { left: 0.1, top: 0, right: -0.05, bottom: 0 } });
     expect(visuals[1]).toMatchObject({ chartPath: 'xl/charts/chart1.xml', chart: { chartTypes: ['lineChart'], grouping: 'standard', legend: 'none' } });
     expect(visuals[1].chart?.series).toEqual([
@@ -220,7 +223,7 @@ async function furniture(tail: string, parts: Record<string, string>, rels: [str
 }
 
 describe('tables, comments and pivots', () => {
-  it('gives a table its range, header, columns and style; a custom style its bands from its dxfs, a built-in none', async () => {
+  it('gives a table its range, header, columns and style; a custom style its bands from its dxfs, a built-in its own', async () => {
     const sheet = await furniture(
       '<tableParts count="2"><tablePart r:id="rIdT1"/><tablePart r:id="rIdT2"/></tableParts>',
       { 'xl/tables/table1.xml': tableXml('Mine', '<autoFilter ref="B2:C4"><filterColumn colId="0"><filters><filter val="a"/></filters></filterColumn></autoFilter>'), 'xl/tables/table2.xml': tableXml('TableStyleMedium2') },
@@ -242,8 +245,8 @@ describe('tables, comments and pivots', () => {
       headerFontColor: '#FFFFFF',
       stripeFill: '#DDEEFF',
     });
-    expect(Object.keys(builtIn).filter((k) => /Fill|Color/.test(k))).toEqual([]);
-    expect(builtIn.styleName).toBe('TableStyleMedium2');
+    expect(builtIn).toMatchObject({ styleName: 'TableStyleMedium2', headerFill: expect.any(String), stripeFill: expect.any(String) });
+    expect(builtIn.columnStripeFill).toBeUndefined();
   });
 
   it('reads comments with their authors, and a pivot with its paths, output and area', async () => {

@@ -1,8 +1,10 @@
 // The rules of a worksheet read from the text after its cell data: conditional formatting
 // rules (each data bar merged with its extension twin, matched by id), data validations
 // and sparkline groups. Each element is cut out by a forward scan and parsed on its own,
-// so one damaged element is left out and the others are read. Rules that exist only in the
-// extension list are not read. Lists are bounded.
+// so one damaged element is left out and the others are read. Rules and validations that
+// exist only in the extension list (those naming other sheets, custom icon sets, the newer
+// data bars) are read after the sheet's own, a rule's inline differential format added to
+// the workbook's list. Lists are bounded.
 
 import { elementsOf } from '../../opc/tagAttrs.js';
 import { attrsOf, childrenOf, decodeNumericCharRefs, nameOf, parseXml, textOf, type XNode } from '../../opc/xmlNodes.js';
@@ -66,6 +68,9 @@ export interface SparklineGroup {
   cells: { cell: string; sourceRef: string }[];
 }
 
+/** Takes a rule's inline differential format into the workbook's list; its index there, or undefined. */
+export type DxfIntern = (dxf: XNode) => number | undefined;
+
 export interface SheetRules {
   conditionalRules: ConditionalRule[];
   dataValidations: DataValidation[];
@@ -122,6 +127,12 @@ function extensionTwins(tail: string): Map<string, XNode> {
   return twins;
 }
 
+/** The id of the extension twin a rule names, if any. */
+function twinIdOf(node: XNode): string | undefined {
+  const id = childrenOf(child(child(node, 'extLst'), 'ext')).find((n) => local(n) === 'id');
+  return id ? textIn(id).trim() : undefined;
+}
+
 function ruleOf(node: XNode, ranges: CellArea[], palette: ThemePalette, twins: ReadonlyMap<string, XNode>): ConditionalRule {
   const ruleType = attr(node, 'type') ?? '';
   const body = child(node, 'dataBar') ?? child(node, 'colorScale') ?? child(node, 'iconSet');
@@ -154,21 +165,11 @@ function ruleOf(node: XNode, ranges: CellArea[], palette: ThemePalette, twins: R
   if (rank !== undefined && rank >= 0) rule.rank = rank;
   if (local(body) === 'iconSet') rule.iconSetName = attr(body, 'iconSet') ?? '3TrafficLights1';
   if (ruleType === 'dataBar') {
-    const twinId = childrenOf(child(child(node, 'extLst'), 'ext')).find((n) => local(n) === 'id');
-    const twin = twinId ? twins.get(textIn(twinId).trim()) : undefined;
+    const twinId = twinIdOf(node);
+    const twin = twinId ? twins.get(twinId) : undefined;
     const bar = child(twin, 'dataBar');
-    if (bar) {
-      rule.minLength = LENGTH(whole(bar, 'minLength'), 0);
-      rule.maxLength = LENGTH(whole(bar, 'maxLength'), 100);
-      rule.negativeSameAsPositive = on(bar, 'negativeBarColorSameAsPositive', false);
-      const negative = colorOf(child(bar, 'negativeFillColor'), palette);
-      if (negative) rule.negativeColor = negative;
-      if (attr(bar, 'gradient') !== undefined) rule.gradient = on(bar, 'gradient', true);
-      const axis = attr(bar, 'axisPosition');
-      if (axis === 'automatic' || axis === 'middle' || axis === 'none') rule.axisPosition = axis;
-      const axisColor = colorOf(child(bar, 'axisColor'), palette);
-      if (axisColor) rule.axisColor = axisColor;
-    } else {
+    if (bar) extendedBar(rule, bar, palette);
+    else {
       rule.minLength = LENGTH(whole(body, 'minLength'), 10);
       rule.maxLength = LENGTH(whole(body, 'maxLength'), 90);
     }
@@ -176,11 +177,67 @@ function ruleOf(node: XNode, ranges: CellArea[], palette: ThemePalette, twins: R
   return rule;
 }
 
-function validationOf(node: XNode): DataValidation {
+/** What an extension data bar adds to its rule: lengths, negative bars, gradient and axis. */
+function extendedBar(rule: ConditionalRule, bar: XNode, palette: ThemePalette): void {
+  rule.minLength = LENGTH(whole(bar, 'minLength'), 0);
+  rule.maxLength = LENGTH(whole(bar, 'maxLength'), 100);
+  rule.negativeSameAsPositive = on(bar, 'negativeBarColorSameAsPositive', false);
+  const negative = colorOf(child(bar, 'negativeFillColor'), palette);
+  if (negative) rule.negativeColor = negative;
+  if (attr(bar, 'gradient') !== undefined) rule.gradient = on(bar, 'gradient', true);
+  const axis = attr(bar, 'axisPosition');
+  if (axis === 'automatic' || axis === 'middle' || axis === 'none') rule.axisPosition = axis;
+  const axisColor = colorOf(child(bar, 'axisColor'), palette);
+  if (axisColor) rule.axisColor = axisColor;
+}
+
+/** The formulas of an extension element: its `xm:f` children, or each named child's. */
+function extensionFormulas(node: XNode | undefined, names?: readonly string[]): string[] {
+  const holders = names ? names.map((name) => child(node, name)).filter((f): f is XNode => f !== undefined) : [node];
+  return holders.flatMap((holder) => kids(holder, 'f').map((f) => textIn(f)));
+}
+
+/** A rule that lives only in the extension list, read as the sheet's own rules are. */
+function extensionRuleOf(node: XNode, ranges: CellArea[], palette: ThemePalette, intern: DxfIntern | undefined): ConditionalRule {
+  const ruleType = attr(node, 'type') ?? '';
+  const body = child(node, 'dataBar') ?? child(node, 'colorScale') ?? child(node, 'iconSet');
+  const rule: ConditionalRule = {
+    ranges,
+    ruleType,
+    formulas: extensionFormulas(node),
+    priority: whole(node, 'priority') ?? 0,
+    percent: on(node, 'percent', false),
+    bottom: on(node, 'bottom', false),
+    cfvos: kids(body, 'cfvo').map((c) => {
+      const value = extensionFormulas(c)[0] ?? attr(c, 'val');
+      return { kind: attr(c, 'type') ?? '', ...(value !== undefined ? { value } : {}), ...(attr(c, 'gte') !== undefined ? { gte: on(c, 'gte', true) } : {}) };
+    }),
+    colors: (local(body) === 'dataBar' ? [child(body, 'fillColor')] : kids(body, 'color')).map((c) => colorOf(c, palette)).filter((c): c is string => c !== undefined),
+    iconReverse: on(body, 'reverse', false),
+    showValue: on(body, 'showValue', true),
+  };
+  const operator = attr(node, 'operator');
+  if (operator) rule.operator = operator;
+  const text = attr(node, 'text');
+  if (text !== undefined) rule.text = text;
+  const dxf = child(node, 'dxf');
+  const dxfIndex = dxf && intern ? intern(dxf) : undefined;
+  if (dxfIndex !== undefined) rule.dxfIndex = dxfIndex;
+  if (attr(node, 'stopIfTrue') !== undefined) rule.stopIfTrue = on(node, 'stopIfTrue', false);
+  const rank = whole(node, 'rank');
+  if (rank !== undefined && rank >= 0) rule.rank = rank;
+  if (local(body) === 'iconSet') rule.iconSetName = attr(body, 'iconSet') ?? '3TrafficLights1';
+  if (local(body) === 'dataBar') extendedBar(rule, body!, palette);
+  return rule;
+}
+
+function validationOf(node: XNode, extension = false): DataValidation {
   const validation: DataValidation = {
-    ranges: areasOf(attr(node, 'sqref')),
+    ranges: areasOf(extension ? kids(node, 'sqref').map((r) => textIn(r)).join(' ') : attr(node, 'sqref')),
     ruleType: attr(node, 'type') ?? 'none',
-    formulas: ['formula1', 'formula2'].map((name) => child(node, name)).filter((f): f is XNode => f !== undefined).map((f) => textIn(f)),
+    formulas: extension
+      ? ['formula1', 'formula2'].flatMap((name) => extensionFormulas(node, [name]).slice(0, 1))
+      : ['formula1', 'formula2'].map((name) => child(node, name)).filter((f): f is XNode => f !== undefined).map((f) => textIn(f)),
     allowBlank: on(node, 'allowBlank', false),
     suppressDropdown: on(node, 'showDropDown', false),
     showInputMessage: on(node, 'showInputMessage', false),
@@ -211,23 +268,42 @@ function sparklineGroupOf(node: XNode, palette: ThemePalette): SparklineGroup | 
 }
 
 /** The rules of the text after a worksheet's cell data. */
-export function readSheetRules(tail: string, palette: ThemePalette): SheetRules {
+export function readSheetRules(tail: string, palette: ThemePalette, intern?: DxfIntern): SheetRules {
   const out: SheetRules = { conditionalRules: [], dataValidations: [], sparklines: [] };
   if (tail === '') return out;
   const twins = tail.includes('x14:cfRule') ? extensionTwins(tail) : new Map<string, XNode>();
+  const twinned = new Set<string>();
   for (const xml of elementsOf(tail, 'conditionalFormatting')) {
     const block = parsed(xml);
     if (!block) continue;
     const ranges = areasOf(attr(block, 'sqref'));
     for (const rule of kids(block, 'cfRule')) {
       if (out.conditionalRules.length >= MAX_RULES) break;
+      const twinId = twinIdOf(rule);
+      if (twinId) twinned.add(twinId);
       out.conditionalRules.push(ruleOf(rule, ranges, palette, twins));
+    }
+  }
+  for (const xml of tail.includes('x14:conditionalFormatting') ? elementsOf(tail, 'x14:conditionalFormatting') : []) {
+    const block = parsed(xml);
+    if (!block) continue;
+    const ranges = areasOf(kids(block, 'sqref').map((r) => textIn(r)).join(' '));
+    for (const rule of kids(block, 'cfRule')) {
+      if (out.conditionalRules.length >= MAX_RULES) break;
+      const id = attr(rule, 'id');
+      if (id !== undefined && twinned.has(id.trim())) continue;
+      out.conditionalRules.push(extensionRuleOf(rule, ranges, palette, intern));
     }
   }
   for (const xml of elementsOf(tail, 'dataValidation')) {
     if (out.dataValidations.length >= MAX_RULES) break;
     const node = parsed(xml);
     if (node) out.dataValidations.push(validationOf(node));
+  }
+  for (const xml of tail.includes('x14:dataValidation') ? elementsOf(tail, 'x14:dataValidation') : []) {
+    if (out.dataValidations.length >= MAX_RULES) break;
+    const node = parsed(xml);
+    if (node) out.dataValidations.push(validationOf(node, true));
   }
   for (const xml of elementsOf(tail, 'x14:sparklineGroup')) {
     if (out.sparklines.length >= MAX_SPARKLINE_GROUPS) break;

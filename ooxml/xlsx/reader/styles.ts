@@ -58,6 +58,8 @@ export interface Stylesheet {
   tableStyles?: ReadonlyMap<string, TableStyleDefinition>;
   /** The font name of cell format 0. */
   normalFontName?: string;
+  /** The stylesheet's own number formats by id. */
+  numberFormats?: ReadonlyMap<number, string>;
 }
 
 const BUILTIN_FORMATS: Readonly<Record<number, string>> = {
@@ -174,6 +176,24 @@ function numberFormatOf(id: number | undefined, custom: ReadonlyMap<number, stri
   return BUILTIN_FORMATS[id];
 }
 
+/**
+ * A differential format (`dxf`, of the stylesheet or written inline by a rule of the
+ * extension list) as a cell style; its number format by code, or by id among the
+ * built-in and the stylesheet's own formats.
+ */
+export function differentialStyle(dxf: XNode, options: StylesheetOptions, custom: ReadonlyMap<number, string> = new Map()): CellStyle {
+  const ctx: Palette = { palette: options.palette };
+  const style = emptyStyle();
+  applyFont(style, findChild(dxf, 'font'), ctx);
+  applyFill(style, findChild(dxf, 'fill'), ctx, true);
+  applyBorder(style, findChild(dxf, 'border'), ctx);
+  applyAlignment(style, findChild(dxf, 'alignment'));
+  const fmt = findChild(dxf, 'numFmt');
+  const code = attr(fmt, 'formatCode') ?? numberFormatOf(index(fmt, 'numFmtId'), custom, options);
+  if (code !== undefined) style.numberFormat = code;
+  return style;
+}
+
 export function readStylesheet(text: string | null, options: StylesheetOptions): Stylesheet {
   if (text === null) return { styles: [emptyStyle()], dxfStyles: [] };
   const root = parsePartRoot(text, 'xl/styles.xml', 'styleSheet');
@@ -231,19 +251,9 @@ export function readStylesheet(text: string | null, options: StylesheetOptions):
     }
     tableStyles.set(name, { pivot: flag(tableStyle, 'pivot', true), elements });
   }
-  const dxfStyles = dxfNodes.map((dxf) => {
-    const style = emptyStyle();
-    applyFont(style, findChild(dxf, 'font'), ctx);
-    applyFill(style, findChild(dxf, 'fill'), ctx, true);
-    applyBorder(style, findChild(dxf, 'border'), ctx);
-    applyAlignment(style, findChild(dxf, 'alignment'));
-    const fmt = findChild(dxf, 'numFmt');
-    const code = attr(fmt, 'formatCode') ?? numberFormatOf(index(fmt, 'numFmtId'), custom, options);
-    if (code !== undefined) style.numberFormat = code;
-    return style;
-  });
+  const dxfStyles = dxfNodes.map((dxf) => differentialStyle(dxf, options, custom));
   const firstXf = children(findChild(root, 'cellXfs'), 'xf')[0];
   const normalFont = firstXf ? pick(fonts, firstXf, 'fontId') : fonts[0];
   const normalFontName = attr(findChild(normalFont, 'name'), 'val');
-  return { styles, dxfStyles, dxfInnerBorders, tableStyles, ...(normalFontName ? { normalFontName } : {}) };
+  return { styles, dxfStyles, dxfInnerBorders, tableStyles, numberFormats: custom, ...(normalFontName ? { normalFontName } : {}) };
 }

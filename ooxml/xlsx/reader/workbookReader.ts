@@ -11,6 +11,9 @@ import { unprefixedPartText } from './partText.js';
 import { readRowCells, readRowRecord, type CellRecord, type RowRecord, type SharedMaster } from './rowCells.js';
 import { FORMULA_MARK, SHARED_MARK, type WorksheetData } from './worksheet.js';
 import type { ConditionalRule, DataValidation, SheetRules } from './sheetRules.js';
+import type { FilterColumnState } from './filterColumns.js';
+import type { PageSetup } from './pageSetup.js';
+import type { ProtectedRange } from './worksheet.js';
 
 /** The most cells, rows, merges and hyperlinks one read answers. */
 const MAX_READ_CELLS = 100_000;
@@ -24,13 +27,13 @@ export interface RangeReadResult {
   hyperlinks: { row: number; column: number; target: string }[];
   conditionalRules: ConditionalRule[];
   autoFilter: CellArea | null;
-  autoFilterColumns: never[];
+  autoFilterColumns: FilterColumnState[];
   dataValidations: DataValidation[];
   sheetProtection: { protected: boolean; hasPassword: boolean } | null;
   rowBreaks: number[];
   colBreaks: number[];
-  pageSetup: null;
-  protectedRanges: never[];
+  pageSetup: PageSetup | null;
+  protectedRanges: ProtectedRange[];
   indexedThroughRow: number | null;
   indexingComplete: boolean;
 }
@@ -44,6 +47,7 @@ export interface FormulaCellsResult {
 interface SheetState {
   readonly data: WorksheetData | null;
   readonly rules: SheetRules;
+  readonly pageSetup: PageSetup | null;
   readonly masters: Map<string, SharedMaster>;
   /** Row slots already searched for shared-formula masters. */
   mastersThrough: number;
@@ -61,7 +65,7 @@ export class WorkbookReader {
     readonly book: OpenedWorkbook,
     private readonly indexSliceRows: number = DEFAULT_INDEX_SLICE_ROWS,
   ) {
-    this.sheets = book.sheets.map((s) => ({ data: s.data, rules: s.rules, masters: new Map(), mastersThrough: 0 }));
+    this.sheets = book.sheets.map((s) => ({ data: s.data, rules: s.rules, pageSetup: s.pageSetup, masters: new Map(), mastersThrough: 0 }));
   }
 
   /** The record without a format index the stylesheet lacks (a damaged file's), which would point past `styles`. */
@@ -130,13 +134,13 @@ export class WorkbookReader {
       hyperlinks: [],
       conditionalRules: [],
       autoFilter: data?.sheetWide.autoFilter ?? null,
-      autoFilterColumns: [],
+      autoFilterColumns: data?.sheetWide.autoFilterColumns ?? [],
       dataValidations: [],
       sheetProtection: data?.sheetWide.sheetProtection ?? null,
       rowBreaks: data?.sheetWide.rowBreaks ?? [],
       colBreaks: data?.sheetWide.colBreaks ?? [],
-      pageSetup: null,
-      protectedRanges: [],
+      pageSetup: sheet.pageSetup,
+      protectedRanges: data?.sheetWide.protectedRanges ?? [],
       indexedThroughRow: null,
       indexingComplete: true,
     };

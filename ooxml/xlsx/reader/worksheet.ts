@@ -1,6 +1,7 @@
 // A worksheet held as the bytes of its part and read without a tree: the layout before
 // the cell data (sheet properties, views, format defaults, columns) and the sheet-wide
-// records after it (merges, hyperlinks, filter, protection, page breaks) are read once;
+// records after it (merges, hyperlinks, filter with its criteria, protection with its
+// editable ranges, page breaks; custom views' own copies left out) are read once;
 // the rows of the cell data are indexed in slices, each row's byte span kept, so a read
 // of a range decodes only the rows it covers. Every scan moves forward and never looks at
 // a byte twice; a damaged row is skipped rather than taken for a structure it is not.
@@ -9,6 +10,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, parseA1, type CellArea } from '../a1.js';
 import { decodeAttribute, readAttribute } from '../xmlText.js';
 import { resolveColor, type ThemePalette } from './colors.js';
+import { readFilterColumns, type FilterColumnState } from './filterColumns.js';
 import { WorkbookReadError } from './partTree.js';
 
 const utf8 = new TextDecoder('utf-8');
@@ -55,13 +57,34 @@ export interface SheetWideRecords {
   merges: CellArea[];
   hyperlinks: SheetHyperlink[];
   autoFilter: CellArea | null;
+  autoFilterColumns: FilterColumnState[];
   sheetProtection: { protected: boolean; hasPassword: boolean } | null;
+  protectedRanges: ProtectedRange[];
   rowBreaks: number[];
   colBreaks: number[];
 }
 
-/** Most manual page breaks kept per axis. */
+export interface ProtectedRange {
+  name: string;
+  sqref: string;
+  hasPassword: boolean;
+}
+
+/** Most manual page breaks kept per axis, and most protected ranges. */
 const MAX_BREAKS = 1024;
+const MAX_PROTECTED_RANGES = 1024;
+
+/**
+ * The text after the cell data without its custom views: each view keeps a filter, breaks
+ * and print settings of its own, which are not the sheet's.
+ */
+export function withoutCustomViews(tail: string): string {
+  const open = findStartTag(tail, 'customSheetViews');
+  if (!open) return tail;
+  if (open.selfClosing) return tail.slice(0, open.start) + tail.slice(open.end);
+  const close = tail.indexOf('</customSheetViews>', open.end);
+  return close < 0 ? tail.slice(0, open.start) : tail.slice(0, open.start) + tail.slice(close + '</customSheetViews>'.length);
+}
 
 function isTagEndChar(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d || code === 0x3e || code === 0x2f;
@@ -189,6 +212,10 @@ export class WorksheetData {
   readonly sheetWide: SheetWideRecords;
   /** The text after the cell data: the sheet-wide records, rules, drawing and table references, extensions. */
   readonly tail: string;
+  /** The tail without its custom views: the sheet's own filter, breaks and print settings. */
+  readonly ownTail: string;
+  /** The sheet properties ask to print fitted to pages (`pageSetUpPr` `fitToPage`). */
+  readonly fitToPage: boolean;
   private readonly buf: Buffer;
   private readonly dataEnd: number;
   private scanPos: number;
@@ -220,8 +247,11 @@ export class WorksheetData {
     const header = utf8.decode(bytes.subarray(root, open >= 0 ? open : this.buf.length));
     const tail = tailStart < this.buf.length ? utf8.decode(bytes.subarray(tailStart)) : '';
     this.tail = tail;
+    this.ownTail = withoutCustomViews(tail);
     this.layout = readLayout(header, options.palette);
-    this.sheetWide = readSheetWide(tail, options.linkTargets);
+    const setUp = findStartTag(header, 'pageSetUpPr');
+    this.fitToPage = setUp !== undefined && flagAttr(setUp.text, 'fitToPage');
+    this.sheetWide = readSheetWide(this.ownTail, options.linkTargets);
     this.scanPos = dataStart < 0 ? 0 : dataStart;
     this.dataEnd = dataStart < 0 ? 0 : dataEnd;
     this.complete = dataStart < 0;
@@ -404,6 +434,20 @@ function readBreaks(tail: string, name: string): number[] {
   return out;
 }
 
+/** The ranges a protected sheet lets be edited; a range without a name or cells is left out. */
+function readProtectedRanges(tail: string): ProtectedRange[] {
+  const out: ProtectedRange[] = [];
+  const list = findStartTag(tail, 'protectedRanges');
+  if (!list || list.selfClosing) return out;
+  for (let tag = findStartTag(tail, 'protectedRange', list.end); tag && out.length < MAX_PROTECTED_RANGES; tag = findStartTag(tail, 'protectedRange', tag.end)) {
+    const name = decodeAttribute(readAttribute(tag.text, 'name') ?? '');
+    const sqref = decodeAttribute(readAttribute(tag.text, 'sqref') ?? '').trim();
+    if (name === '' || sqref === '') continue;
+    out.push({ name, sqref, hasPassword: ['password', 'hashValue'].some((key) => readAttribute(tag!.text, key) !== undefined) });
+  }
+  return out;
+}
+
 function readSheetWide(tail: string, linkTargets: ReadonlyMap<string, string>): SheetWideRecords {
   const merges: CellArea[] = [];
   for (let tag = findStartTag(tail, 'mergeCell'); tag; tag = findStartTag(tail, 'mergeCell', tag.end)) {
@@ -422,16 +466,19 @@ function readSheetWide(tail: string, linkTargets: ReadonlyMap<string, string>): 
   }
   const filter = findStartTag(tail, 'autoFilter');
   const protection = findStartTag(tail, 'sheetProtection');
+  const autoFilter = filter ? (areaOf(readAttribute(filter.text, 'ref') ?? '') ?? null) : null;
   return {
     merges,
     hyperlinks,
-    autoFilter: filter ? (areaOf(readAttribute(filter.text, 'ref') ?? '') ?? null) : null,
+    autoFilter,
+    autoFilterColumns: autoFilter ? readFilterColumns(tail) : [],
     sheetProtection: protection
       ? {
           protected: flagAttr(protection.text, 'sheet'),
           hasPassword: readAttribute(protection.text, 'password') !== undefined || readAttribute(protection.text, 'hashValue') !== undefined,
         }
       : null,
+    protectedRanges: readProtectedRanges(tail),
     rowBreaks: readBreaks(tail, 'rowBreaks'),
     colBreaks: readBreaks(tail, 'colBreaks'),
   };
