@@ -9,7 +9,8 @@ describe('the import rules over the real graph', () => {
   it('no file of the repository breaks a rule or sits in a value-level cycle', () => {
     const found = importViolations(root).map(line);
     expect(found).toEqual([]);
-  });
+    // It reads every source file of the repository: a loaded machine needs more than the default.
+  }, 120_000);
 });
 
 /** Probe files laid over the repository, and the rules their imports break (none: allowed). */

@@ -49,7 +49,10 @@ describe('a run of the bundle', () => {
   it('cuts off a child past 64 MiB of output, keeping a short error text', async () => {
     const runner = stub('flood', `console.error('e'.repeat(5000)); const block = 'x'.repeat(1 << 20); const go = () => { while (process.stdout.write(block)); process.stdout.once('drain', go); }; go();`);
     const outcome = await runner.run([]);
-    expect([outcome.ok, outcome.code, outcome.stdout.length]).toEqual([false, -1, 64 * 1024 * 1024]);
+    expect([outcome.ok, outcome.code]).toEqual([false, -1]);
+    // The cap counts both streams: the 5,001 bytes of standard error may arrive before or after most of standard output.
+    expect(outcome.stdout.length).toBeLessThanOrEqual(64 * 1024 * 1024);
+    expect(outcome.stdout.length).toBeGreaterThanOrEqual(64 * 1024 * 1024 - 5001);
     expect(outcome.stderr).toBe(`${'e'.repeat(1000)}\n…output truncated past 67108864 bytes`);
   }, 60_000);
 
