@@ -18,6 +18,7 @@ import { paraStyleOf } from './paraStyle.js';
 import { collectRuns, isReplacedTag, needsBlockWalk } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
 import { bgHex, cs, isVisible, nextShotId, paintedBgHex, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
+import { extractCode, extractGridTable, extractTable, gridTableRows, isMonoBlock } from './tables.js';
 import { processChildren } from './walk.js';
 
 /** Tags a blank box never stands for: they paint or hold content whatever they look like. */
@@ -139,6 +140,17 @@ function heading(el: Element, level: number, prefix: IntentNode[], box: DOMRect)
     style.spacingAfterPx = 4;
   }
   return [...prefix, ...(before ? [before] : []), node, ...(after ? [after] : [])];
+}
+
+/** A table's visible caption as a paragraph before it (kept with it) or, with caption-side bottom, after it. */
+function withCaption(table: Element, nodes: IntentNode[]): IntentNode[] {
+  const caption = Array.from(table.children).find((child) => tagOf(child) === 'CAPTION' && isVisible(child));
+  if (!caption || nodes.length === 0) return nodes;
+  const runs = collectRuns(caption);
+  if (runs.length === 0) return nodes;
+  const style = paraStyleOf(caption);
+  if (cs(caption).captionSide === 'bottom') return [...nodes, { type: 'para', runs, style }];
+  return [{ type: 'para', runs, style: { ...style, keepNext: true } }, ...nodes];
 }
 
 /** Where a check box stands in its parent: centred, pushed right, or nowhere in particular. */
@@ -321,6 +333,11 @@ function classify(el: Element, depth: number): IntentNode[] {
   if (tag === 'DETAILS' && !(el as HTMLDetailsElement).open) return closedDetails(el, prefix);
   if (tag !== 'LI' && bgHex(el) && box.width <= 500 && box.height <= 60 && pseudoBulletRun(el)) return shot();
   if (HEADING_TAGS.has(tag)) return heading(el, Number(tag.slice(1)), prefix, box);
+  if (tag === 'TABLE') {
+    const nodes = extractTable(el);
+    if (nodes) return [...prefix, ...withCaption(el, nodes)];
+  }
+  if (tag === 'PRE') return [...prefix, ...extractCode(el)];
   if (tag === 'HR') return [...prefix, hrNode(el)];
   if (tag === 'IMG') {
     const img = el as HTMLImageElement;
@@ -363,7 +380,10 @@ function classify(el: Element, depth: number): IntentNode[] {
     const text = textOf(el);
     if (!(lineCount(text) >= 4 && text.length >= 30 && bgHex(el))) return sliced();
   }
+  if (isMonoBlock(el)) return [...prefix, ...extractCode(el)];
   if (isOverlaidInfographic(el)) return sliced();
+  const gridRows = gridTableRows(el);
+  if (gridRows) return [...prefix, ...extractGridTable(el, gridRows, depth)];
   if (s.display === 'flex' && s.flexWrap === 'wrap' && el.childElementCount > 6 && box.height <= 420 && textOf(el).length <= 500) return shot();
   if (!needsBlockWalk(el)) return leaf(el, prefix);
   return container(el, depth, prefix);
