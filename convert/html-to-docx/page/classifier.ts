@@ -12,6 +12,7 @@ import type { HeadingNode, HrNode, ImageNode, IntentNode, IntentStyle, SpacerNod
 import { boundedScreenshotSliceCount, contentText, DEFAULT_SCREENSHOT_SLICE_HEIGHT, hasContent, num, num0, roundHalfUp, toHex } from './cssText.js';
 import { fullBorderOf, isBadgeGrid, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
 import { BULLET_GLYPHS, hrNode, isMathContainer, isOverlaidInfographic, needsVisualEffectScreenshot, pseudoBar, pseudoBullet, pseudoBulletRun, pseudoMarker, thinRuleNode, timelineDecorOf } from './decorations.js';
+import { extractList } from './lists.js';
 import { embeddedMediaNode, fillInBoxNode, fillInLineNode, formFieldNode } from './pageGlobals.js';
 import { paraNodesFrom } from './paragraphs.js';
 import { paraStyleOf } from './paraStyle.js';
@@ -337,6 +338,7 @@ function classify(el: Element, depth: number): IntentNode[] {
     const nodes = extractTable(el);
     if (nodes) return [...prefix, ...withCaption(el, nodes)];
   }
+  if (tag === 'UL' || tag === 'OL') return [...prefix, ...extractList(el, tag === 'OL', depth)];
   if (tag === 'PRE') return [...prefix, ...extractCode(el)];
   if (tag === 'HR') return [...prefix, hrNode(el)];
   if (tag === 'IMG') {
