@@ -12,7 +12,9 @@ import type { HeadingNode, HrNode, ImageNode, IntentNode, IntentStyle, SpacerNod
 import { boundedScreenshotSliceCount, contentText, DEFAULT_SCREENSHOT_SLICE_HEIGHT, hasContent, num, num0, roundHalfUp, toHex } from './cssText.js';
 import { fullBorderOf, isBadgeGrid, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
 import { BULLET_GLYPHS, hrNode, isMathContainer, isOverlaidInfographic, needsVisualEffectScreenshot, pseudoBar, pseudoBullet, pseudoBulletRun, pseudoMarker, thinRuleNode, timelineDecorOf } from './decorations.js';
+import { extractGridRows, gridRowClusters, largeTableGridRows } from './layoutGrids.js';
 import { extractList } from './lists.js';
+import { cssMultiColumnParts, extractCssColumns, extractPageColumns, pageColumnParts } from './pageColumns.js';
 import { embeddedMediaNode, fillInBoxNode, fillInLineNode, formFieldNode } from './pageGlobals.js';
 import { paraNodesFrom } from './paragraphs.js';
 import { paraStyleOf } from './paraStyle.js';
@@ -20,7 +22,7 @@ import { collectRuns, isReplacedTag, needsBlockWalk } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
 import { bgHex, cs, isVisible, nextShotId, paintedBgHex, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
 import { extractCode, extractGridTable, extractTable, gridTableRows, isMonoBlock } from './tables.js';
-import { processChildren } from './walk.js';
+import { processChildren, processElement } from './walk.js';
 
 /** Tags a blank box never stands for: they paint or hold content whatever they look like. */
 const NOT_BLANK_TAGS: ReadonlySet<string> = new Set(['IMG', 'SVG', 'CANVAS', 'VIDEO', 'IFRAME', 'INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'HR']);
@@ -386,7 +388,18 @@ function classify(el: Element, depth: number): IntentNode[] {
   if (isOverlaidInfographic(el)) return sliced();
   const gridRows = gridTableRows(el);
   if (gridRows) return [...prefix, ...extractGridTable(el, gridRows, depth)];
+  const pageColumns = pageColumnParts(el);
+  if (pageColumns) return [...prefix, ...pageColumns.leading.flatMap((lead) => processElement(lead, depth + 1)), ...extractPageColumns(el, depth, pageColumns.columns)];
+  if (depth < 4) {
+    const multi = cssMultiColumnParts(el);
+    const flowed = multi ? extractCssColumns(el, depth, multi.colCount, multi.colGapPx) : null;
+    if (flowed) return [...prefix, ...flowed];
+    const tableGrid = largeTableGridRows(el);
+    if (tableGrid) return [...prefix, ...extractGridRows(el, tableGrid, depth, { screenshotCells: true, noSplit: false, largeTableGrid: true })];
+  }
   if (s.display === 'flex' && s.flexWrap === 'wrap' && el.childElementCount > 6 && box.height <= 420 && textOf(el).length <= 500) return shot();
+  const cardRows = depth < 4 ? gridRowClusters(el) : null;
+  if (cardRows) return [...prefix, ...extractGridRows(el, cardRows, depth)];
   if (!needsBlockWalk(el)) return leaf(el, prefix);
   return container(el, depth, prefix);
 }

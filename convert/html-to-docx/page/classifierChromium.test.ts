@@ -68,7 +68,11 @@ describe.skipIf(!chromiumPath)('the element classifier on the Chromium host (nee
       <div id="captioned" style="display:grid;grid-template-columns:repeat(4,180px);height:500px">${imgs}<div>Four views of the bay</div></div>`);
     const grid = await classify('grid');
     expect(grid).toEqual([expect.objectContaining({ type: 'image', shotId: 'h2d-0', height: 500 })]);
-    expect(types(await classify('captioned'))).toEqual(['image', 'image', 'image', 'image', 'para']);
+    // No collage: a grid of two visual rows, the pictures in the first and the caption in the second.
+    const [layout] = await classify('captioned');
+    expect(layout).toMatchObject({ type: 'table', layout: true });
+    const cells = (layout.rows as Array<{ cells: Array<{ children: IntentNode[] }> }>).flatMap((row) => row.cells.flatMap((cell) => types(cell.children)));
+    expect(cells).toEqual(['image', 'image', 'image', 'image', 'para']);
   }, SLOW);
 
   it('hugs an H2 with its 3 px ::after bar: 4 px after the heading, the bar 0 before and 16 after', async () => {
