@@ -18,6 +18,7 @@ import { cssMultiColumnParts, extractCssColumns, extractPageColumns, pageColumnP
 import { embeddedMediaNode, fillInBoxNode, fillInLineNode, formFieldNode } from './pageGlobals.js';
 import { paraNodesFrom } from './paragraphs.js';
 import { paraStyleOf } from './paraStyle.js';
+import { closingLineNode, pagePartNode, positionedDecorationNodes, textOverlayNodes } from './positioned.js';
 import { collectRuns, isReplacedTag, needsBlockWalk } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
 import { bgHex, cs, isVisible, nextShotId, paintedBgHex, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
@@ -301,6 +302,8 @@ function classify(el: Element, depth: number): IntentNode[] {
     const line = fillInLineNode(el);
     return line && !line.inline ? [line] : [];
   }
+  const part = pagePartNode(el, depth);
+  if (part) return [part];
   const box = rectOf(el);
   if (isMathContainer(el)) {
     const inner = el.classList.contains('katex-display') ? Array.from(el.children).find((child) => child.classList.contains('katex')) : undefined;
@@ -309,6 +312,12 @@ function classify(el: Element, depth: number): IntentNode[] {
     return r.width >= 4 && r.height >= 6 ? [markForScreenshot(target)] : [];
   }
   if (isIconGlyph(el)) return [markForScreenshot(el)];
+  const overlay = textOverlayNodes(el);
+  if (overlay) return overlay;
+  const closing = closingLineNode(el);
+  if (closing) return [closing];
+  const decoration = positionedDecorationNodes(el, depth);
+  if (decoration) return decoration;
 
   const s = cs(el);
   const prefix: IntentNode[] = [];

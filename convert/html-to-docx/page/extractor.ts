@@ -74,6 +74,7 @@ export { formFieldNode, fillInLineNode, fillInBoxNode, embeddedMediaNode } from 
 export { makePara, makeParaNodes, paraNodesFrom, isInlineNode, attachBookmark, PHRASING_TAGS } from './paragraphs.js';
 export { markForScreenshotSlices, forcedPageBreakCount } from './classifier.js';
 export { processElement, processChildren } from './walk.js';
+export { pagePartNode, textOverlayNodes, closingLineNode, positionedDecorationNodes, effectiveZIndex } from './positioned.js';
 export { extractTable, extractCode, gridTableRows, extractGridTable } from './tables.js';
 export { extractList, counterPrefix, appendListItems } from './lists.js';
 export { isBoxRow, directText, hasGridColumns } from './rowTests.js';
