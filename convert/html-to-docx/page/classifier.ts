@@ -3,14 +3,15 @@
 // decides. Screenshots come first wherever the word processor cannot draw what the browser
 // painted (formulas, icon glyphs, collages, progress tracks, charts, gradients, effects,
 // compact diagrams); everywhere else the element becomes native structure so that its text
-// stays editable: headings, paragraphs, rules, spacers, page breaks, form fields, or the walk
-// of its children. The families of tables, lists, layout rows, cards and positioned parts
-// join the tests as their readers land; until then such elements go on to the later tests.
-// Tracing, when the pipeline asks for it, records what each matching element became.
+// stays editable: header and footer parts, headings, paragraphs, tables, code, lists, layout
+// rows, grids, page columns, cards, rules, spacers, page breaks, form fields, or the walk of
+// its children; positioned decorations float where the browser painted them. Tracing, when
+// the pipeline asks for it, records what each matching element became.
 
 import type { HeadingNode, HrNode, ImageNode, IntentNode, IntentStyle, SpacerNode } from '../intentTree.js';
 import { boundedScreenshotSliceCount, contentText, DEFAULT_SCREENSHOT_SLICE_HEIGHT, hasContent, num, num0, roundHalfUp, toHex } from './cssText.js';
-import { fullBorderOf, isBadgeGrid, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
+import { boxRowNodes, cardNodes } from './boxRows.js';
+import { fullBorderOf, isBadgeGrid, isCard, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
 import { BULLET_GLYPHS, hrNode, isMathContainer, isOverlaidInfographic, needsVisualEffectScreenshot, pseudoBar, pseudoBullet, pseudoBulletRun, pseudoMarker, thinRuleNode, timelineDecorOf } from './decorations.js';
 import { extractGridRows, gridRowClusters, largeTableGridRows } from './layoutGrids.js';
 import { extractList } from './lists.js';
@@ -22,6 +23,7 @@ import { closingLineNode, pagePartNode, positionedDecorationNodes, textOverlayNo
 import { collectRuns, isReplacedTag, needsBlockWalk } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
 import { bgHex, cs, isVisible, nextShotId, paintedBgHex, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
+import { isBoxRow } from './rowTests.js';
 import { extractCode, extractGridTable, extractTable, gridTableRows, isMonoBlock } from './tables.js';
 import { processChildren, processElement } from './walk.js';
 
@@ -248,6 +250,13 @@ function containerRule(el: Element, side: 'Top' | 'Bottom'): HrNode | null {
   return { type: 'hr', color, heightPx: Math.min(8, width), widthFrac: body > 0 ? Math.min(1, rectOf(el).width / body) : 1, align: 'left' };
 }
 
+/** A timeline entry whose only paint is its rail and dot: its rail is a paragraph border, not a card's frame. */
+function isBareTimelineEntry(el: Element): boolean {
+  if (!timelineDecorOf(el) || paintedBgHex(el) || fullBorderOf(el)) return false;
+  const s = cs(el);
+  return !(num(s.borderLeftWidth) >= 2 && s.borderLeftStyle !== 'none') && !(num(s.borderRightWidth) >= 2 && s.borderRightStyle !== 'none');
+}
+
 /** A timeline entry's rail as a left border on its paragraphs and its dot before the first. */
 function applyTimeline(el: Element, children: IntentNode[]): void {
   const decor = timelineDecorOf(el);
@@ -409,6 +418,8 @@ function classify(el: Element, depth: number): IntentNode[] {
   if (s.display === 'flex' && s.flexWrap === 'wrap' && el.childElementCount > 6 && box.height <= 420 && textOf(el).length <= 500) return shot();
   const cardRows = depth < 4 ? gridRowClusters(el) : null;
   if (cardRows) return [...prefix, ...extractGridRows(el, cardRows, depth)];
+  if (isBoxRow(el)) return [...prefix, ...boxRowNodes(el, depth)];
+  if (isCard(el, depth) && !isBareTimelineEntry(el)) return [...prefix, ...cardNodes(el, depth)];
   if (!needsBlockWalk(el)) return leaf(el, prefix);
   return container(el, depth, prefix);
 }

@@ -78,6 +78,7 @@ export { pagePartNode, textOverlayNodes, closingLineNode, positionedDecorationNo
 export { extractTable, extractCode, gridTableRows, extractGridTable } from './tables.js';
 export { extractList, counterPrefix, appendListItems } from './lists.js';
 export { isBoxRow, directText, hasGridColumns } from './rowTests.js';
+export { boxRowNodes, cardNodes, cellAlignment, itemSlack } from './boxRows.js';
 export { gridRowClusters, largeTableGridRows, extractGridRows } from './layoutGrids.js';
 export {
   pageColumnParts,
