@@ -112,10 +112,23 @@ interface TextLines {
   lines: DOMRect[];
 }
 
+/** Height of the bands of the page the painted elements are filed under. */
+const BAND_PX = 200;
+
 /** The lists the decoration rule compares against, made on first use in this extraction. */
-let painted: Painted[] | null = null;
-let textLines: TextLines[] | null = null;
+let painted: Map<number, Painted[]> | null = null;
+const tallPainted: Painted[] = [];
+/** Bands one element is filed under at most. */
+const MAX_BANDS = 256;
+let textLines: Map<Element, TextLines> | null = null;
+const textsInAnchor = new WeakMap<Element, TextLines[]>();
 const zCache = new WeakMap<Element, number>();
+
+const bandsOf = (box: DOMRect) => {
+  const first = Math.floor(box.top / BAND_PX);
+  const last = Math.floor(box.bottom / BAND_PX);
+  return { first, last };
+};
 
 /** The first integer z-index from the element up, stopping before the body; 0 when none. */
 export function effectiveZIndex(el: Element): number {
@@ -133,14 +146,26 @@ export function effectiveZIndex(el: Element): number {
   return z;
 }
 
-function paintedElements(): Painted[] {
+/** The visible painted elements of the document, filed by the bands of the page their boxes cross. */
+function paintedElements(): Map<number, Painted[]> {
   if (painted) return painted;
-  painted = [];
+  painted = new Map();
   for (const el of Array.from(document.querySelectorAll('body *'))) {
     if (!isVisible(el)) continue;
     const image = cs(el).backgroundImage;
     if (!paintedBgHex(el) && !(image && image !== 'none')) continue;
-    painted.push({ el, box: rectOf(el), z: effectiveZIndex(el) });
+    const entry = { el, box: rectOf(el), z: effectiveZIndex(el) };
+    const { first, last } = bandsOf(entry.box);
+    if (!(last - first <= MAX_BANDS)) {
+      // A box taller than the bands are meant for is checked against every decoration instead.
+      tallPainted.push(entry);
+      continue;
+    }
+    for (let band = first; band <= last; band++) {
+      const list = painted.get(band);
+      if (list) list.push(entry);
+      else painted.set(band, [entry]);
+    }
   }
   return painted;
 }
@@ -155,15 +180,31 @@ function lineBoxesOf(node: Text): DOMRect[] {
   }
 }
 
-function textElements(): TextLines[] {
+/** The visible elements of the document with text of their own, and the line boxes of that text. */
+function textElements(): Map<Element, TextLines> {
   if (textLines) return textLines;
-  textLines = [];
+  textLines = new Map();
   for (const el of Array.from(document.querySelectorAll('body *'))) {
     const texts = Array.from(el.childNodes).filter((node): node is Text => node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').trim() !== '');
     if (texts.length === 0 || !isVisible(el)) continue;
-    textLines.push({ el, lines: texts.flatMap(lineBoxesOf) });
+    textLines.set(el, { el, lines: texts.flatMap(lineBoxesOf) });
   }
   return textLines;
+}
+
+/** The text elements inside an anchor, found once per anchor. */
+function textsInside(anchor: Element): TextLines[] {
+  let list = textsInAnchor.get(anchor);
+  if (!list) {
+    const all = textElements();
+    list = [];
+    for (const el of Array.from(anchor.querySelectorAll('*'))) {
+      const entry = all.get(el);
+      if (entry) list.push(entry);
+    }
+    textsInAnchor.set(anchor, list);
+  }
+  return list;
 }
 
 function overlapArea(a: DOMRect, b: DOMRect): number {
@@ -178,13 +219,19 @@ const related = (a: Element, b: Element) => a === b || a.contains(b) || b.contai
 function coveredByPaint(el: Element, box: DOMRect, z: number): boolean {
   const area = box.width * box.height;
   if (!(area > 0)) return false;
-  return paintedElements().some((p) => p.z > z && !related(p.el, el) && overlapArea(p.box, box) >= 0.8 * area);
+  const bands = paintedElements();
+  const { first, last } = bandsOf(box);
+  // A cover overlaps the box, so it is filed under one of the box's bands; the tree is asked only about those that cover enough.
+  const covers = (p: Painted) => p.z > z && overlapArea(p.box, box) >= 0.8 * area && !related(p.el, el);
+  if (tallPainted.some(covers)) return true;
+  for (let band = first; band <= last && band - first <= MAX_BANDS; band++) if ((bands.get(band) ?? []).some(covers)) return true;
+  return false;
 }
 
 /** A line of text inside the anchor covers more than 15 % of the decoration. */
 function underText(el: Element, anchor: Element, box: DOMRect): boolean {
   const area = box.width * box.height;
-  return textElements().some((t) => anchor.contains(t.el) && t.el !== anchor && !related(t.el, el) && t.lines.some((line) => overlapArea(line, box) > 0.15 * area));
+  return textsInside(anchor).some((t) => !related(t.el, el) && t.lines.some((line) => overlapArea(line, box) > 0.15 * area));
 }
 
 /** A relatively positioned empty painted box moved far from where it would stand. */
