@@ -19,6 +19,8 @@ import { processChildren, processElement } from './walk.js';
 /** Markers Word has no glyph for that looks the same: the item is captured. */
 const EXACT_MARKER_RE = /[\u2611\u2610\u274b]/;
 const LIST_TAGS: ReadonlySet<string> = new Set(['UL', 'OL']);
+/** Lists nested deeper than this read as text of the item that holds them (Word draws nine levels). */
+const MAX_LIST_LEVEL = 32;
 
 const fontSizeOf = (el: Element) => {
   const size = num(cs(el).fontSize);
@@ -251,7 +253,7 @@ export function appendListItems(list: Element, level: number, indentPx: number, 
     };
     let segment: Node[] = [];
     for (const node of Array.from(item.childNodes)) {
-      if (node.nodeType === Node.ELEMENT_NODE && LIST_TAGS.has(tagOf(node as Element))) {
+      if (level < MAX_LIST_LEVEL && node.nodeType === Node.ELEMENT_NODE && LIST_TAGS.has(tagOf(node as Element))) {
         content(segment);
         segment = [];
         if (isVisible(node as Element)) appendListItems(node as Element, level + 1, indent, index, out);

@@ -125,6 +125,14 @@ describe.skipIf(!chromiumPath)('lists on the Chromium host (needs a Chromium on 
     expect((await classify('labels')).map((n) => n.type)).toEqual(['image']);
   }, SLOW);
 
+  it('reads lists nested past 32 levels as text of the item that holds them, so a hostile page cannot exhaust the stack', async () => {
+    const depth = 40;
+    await rig.load(`<ul id="l">${'<li>Level<ul>'.repeat(depth)}<li>Deepest</li>${'</ul></li>'.repeat(depth)}</ul>`, { css: 'ul{padding-left:4px}' });
+    const items = await listItems('l');
+    expect(Math.max(...items.map((i) => i.level ?? 0))).toBe(32);
+    expect(texts(items.at(-1)!.runs)).toContain('Deepest');
+  }, SLOW);
+
   it('walks a plain list of block items through the child walk with the marker before the first paragraph', async () => {
     await rig.load(`<ul id="l" class="p"><li><p>Title</p><p>Body</p></li></ul>`, { css: '.p{list-style:none}.p li::before{content:"\\2022"}' });
     const paras = (await classify('l')) as Para[];
