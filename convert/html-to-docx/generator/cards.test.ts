@@ -6,7 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { cardShouldFlatten, isLightShading, renderCard, renderCardFlattened, renderColorBar } from './cards.js';
 import { renderKpiRow } from './kpiRows.js';
-import { blockText, keeps, PNG, rig } from './generatorRig.testkit.js';
+import { generateDocx } from './generateDocx.js';
+import { blockText, CLOCK, keeps, packageParts, PNG, rig } from './generatorRig.testkit.js';
 import type { WParagraph, WTable } from './wordModel.js';
 
 const para = (text: string, style: Record<string, unknown> = {}) => ({ type: 'para', runs: [{ text }], style });
@@ -69,6 +70,14 @@ describe('cards', () => {
     expect(table.rows[0].cantSplit).toBeUndefined();
     expect(keeps(blocks).at(-1)).toBe('~8');
     expect(tables(renderCard(rig(), card({ shading: 'DCDCDC' }), 1))[0].indentDxa).toBeUndefined();
+  });
+
+  it('writes the top-level boxed card\'s indent into the package, and no indent for a flattened one', async () => {
+    const xml = async (node: Record<string, unknown>) => (await packageParts(await generateDocx([node], new Map(), { now: CLOCK }))).get('word/document.xml')!;
+    expect(await xml(card({ shading: 'DCDCDC' }))).toContain('<w:tblInd w:w="60" w:type="dxa"/>');
+    const flat = await xml(card());
+    expect(flat).not.toContain('<w:tbl>');
+    expect(flat).toContain('w:fill="F0F0F0"');
   });
 
   it('keeps only the left accent of a card rounded by 16 px', () => {
