@@ -144,6 +144,20 @@ describe.skipIf(!chromiumPath)('layout rows, grids and page columns on the Chrom
     expect(table.rows[1].cells[0].padPx?.top).toBe(0);
   }, SLOW);
 
+  it('splits a tall bullet list of a page column between its top-level items, nested items staying with theirs', async () => {
+    const items = Array.from({ length: 40 }, (_, i) => (i % 10 === 3 ? `<li style="height:40px">Item ${i}<ul><li>Inner ${i}</li></ul></li>` : `<li style="height:50px">Item ${i}</li>`)).join('');
+    await rig.load(`<div id="p" style="display:flex"><div style="width:350px"><h3 style="margin:0">Tasks</h3><ul style="margin:0">${items}</ul></div><div style="width:350px"><p style="margin:0">Side note</p></div></div>`, { css: 'li{margin-bottom:12px}li ul{margin:0}' });
+    const [table] = (await classify('p')) as Table[];
+    expect(table.pageColumns).toBe(true);
+    expect(table.rows.length).toBeGreaterThanOrEqual(2);
+    const lists = table.rows.map((row) => (row.cells[0].children as IntentNode[]).filter((n) => n.type === 'list'));
+    expect(lists.every((l) => l.length > 0)).toBe(true);
+    const items_ = lists.flat().flatMap((l) => l.items as Array<{ liIndex: number; level: number; runs: Array<{ text: string }> }>);
+    expect(items_.map((i) => i.liIndex)).toEqual([...items_.map((i) => i.liIndex)].sort((a, b) => a - b));
+    for (const [k, item] of items_.entries()) if (item.level === 1) expect(items_[k - 1].liIndex).toBe(item.liIndex);
+    expect(items_.filter((i) => i.level === 0)).toHaveLength(40);
+  }, SLOW);
+
   it('flows CSS columns with gap normal at 4 % of 800 px, and yields nothing when all children sit in one column', async () => {
     await rig.load(
       `<div id="m" style="columns:2;width:800px">${Array.from({ length: 6 }, (_, i) => `<p style="margin:0">Paragraph ${i}</p>`).join('')}</div>
