@@ -71,6 +71,14 @@ describe.skipIf(!chromiumPath)('layout rows, grids and page columns on the Chrom
     expect(found).toEqual([false, false, true]);
   }, SLOW);
 
+  it('captures each cell of a grid of large tables and lets its rows break', async () => {
+    const tableOf = (rows: number) => `<div><table style="width:100%">${Array.from({ length: rows }, (_, i) => `<tr><td style="height:40px">Row ${i}</td></tr>`).join('')}</table></div>`;
+    await rig.load(`<div id="g" style="display:grid;grid-template-columns:1fr 1fr;width:700px">${tableOf(20)}${tableOf(3)}${tableOf(3)}${tableOf(3)}</div>`);
+    const [table] = (await classify('g')) as Table[];
+    expect(table).toMatchObject({ type: 'table', layout: true, noSplit: false, largeTableGrid: true });
+    expect(table.rows.flatMap((row) => row.cells.flatMap((c) => (c.children ?? []).map((n) => n.type)))).toEqual(['image', 'image', 'image', 'image']);
+  }, SLOW);
+
   it.each([
     ['24px', [300, 24, 300], true],
     ['70px', [310, 60, 300], true],
