@@ -151,7 +151,7 @@ export function build({ force = false } = {}) {
  */
 export const HTML_TO_DOCX_SCRIPTS = join(root, 'build', 'html-to-docx');
 const HTML_TO_DOCX_PAGE = join(root, 'convert', 'html-to-docx', 'page');
-const HTML_TO_DOCX_ENTRIES = { extractor: '__h2dExtractor', visualEffectsHelper: null, formsMediaHelper: null, pagesHelper: null };
+const HTML_TO_DOCX_ENTRIES = { extractor: '__h2dExtractor', visualEffectsHelper: null, formsMediaHelper: null, pagesHelper: null, tableHelper: null };
 
 export async function bundleHtmlToDocxScripts({ force = false } = {}) {
   const scriptStamp = join(HTML_TO_DOCX_SCRIPTS, '.built');

@@ -11,7 +11,7 @@ export { normalizeIr } from './normalizeIr.js';
 export { generateDocx, type GenerateDocxOptions } from './generator/generateDocx.js';
 export { FONT_RULES, mapFont, type FontRule } from './generator/fonts.js';
 export { HiddenPageDriver, MAX_CAPTURE_DEVICE_PIXELS, type CaptureClip, type CaptureOptions, type DriverViewport } from './driver.js';
-export { pageScriptSource, type PageScriptName } from './pageScripts.js';
+export { BROWSER_HELPER_SCRIPTS, pageScriptSource, type PageScriptName } from './pageScripts.js';
 export {
   A4_VIEWPORT,
   convertHtmlToDocx,

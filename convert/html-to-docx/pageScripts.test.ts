@@ -12,6 +12,7 @@ describe('the page scripts', () => {
     ['visualEffectsHelper', '__html2docxVisualEffects', ['needsScreenshot']],
     ['formsMediaHelper', '__html2docxFormsMedia', ['formFieldNode', 'fillInLineNode', 'fillInBoxNode', 'embeddedMediaNode']],
     ['pagesHelper', '__html2docxPages', ['build']],
+    ['tableHelper', '__html2docxTable', ['extractTable']],
   ] as const)('%s installs %s and reads nothing of the page', async (name, global, members) => {
     const context = vm.createContext({});
     vm.runInContext(await pageScriptSource(name), context);

@@ -9,10 +9,10 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The bundles, by name. */
-export type PageScriptName = 'extractor' | 'visualEffectsHelper' | 'formsMediaHelper' | 'pagesHelper';
+export type PageScriptName = 'extractor' | 'visualEffectsHelper' | 'formsMediaHelper' | 'pagesHelper' | 'tableHelper';
 
 /** The self-installing helper scripts, run in the page before the extractor (in any order: each only installs its global). */
-export const BROWSER_HELPER_SCRIPTS: readonly PageScriptName[] = Object.freeze(['visualEffectsHelper', 'formsMediaHelper', 'pagesHelper']);
+export const BROWSER_HELPER_SCRIPTS: readonly PageScriptName[] = Object.freeze(['visualEffectsHelper', 'formsMediaHelper', 'pagesHelper', 'tableHelper']);
 
 /** Evaluated right after the extractor bundle, in the same script: its value is the intent tree. */
 export const EXTRACTOR_CALL = 'globalThis.__h2dExtractor.extract()';

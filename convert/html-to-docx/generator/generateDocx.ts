@@ -16,12 +16,16 @@ export interface GenerateDocxOptions {
   naturalTableWidth?: boolean;
   /** The clock of the package's dates; the current time when absent. */
   now?: () => Date;
+  /** The environment that asks for diagnostic lines (`H2D_DEBUG_KPI`); the process's when absent. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** Where diagnostic lines go; standard error when absent. */
+  log?: (line: string) => void;
 }
 
 export async function generateDocx(tree: readonly unknown[], pictures: IntentPictures = new Map(), options: GenerateDocxOptions = {}): Promise<Uint8Array> {
   const parts = partitionIr(tree);
   const context = createRenderContext(parts.docSettings, { naturalTableWidth: options.naturalTableWidth });
-  const gen = new Generator(pictures, context);
+  const gen = new Generator(pictures, context, { env: options.env ?? process.env, ...(options.log ? { log: options.log } : {}) });
   addPageBackgroundFloat(gen, parts.pageBgNode);
   const section = renderSection(gen, parts);
   const doc = createDocument(context, parts, section, gen);

@@ -8,6 +8,7 @@
 import { roundHalfUp } from '../../../ooxml/drawingml/units.js';
 import type { FloatImgNode, FormFieldNode, HrNode, ImageNode, IntentNode, IntentPictures, IntentRun, ListNode } from '../intentTree.js';
 import { carryTableBookmarks, withBookmarks } from './bookmarks.js';
+import { renderCard, renderColorBar } from './cards.js';
 import { createContentControlFactory, type ContentControlFactory } from './contentControls.js';
 import { BULLET_MARKER_TYPES, bulletReference, orderedReference } from './numbering.js';
 import {
@@ -20,6 +21,7 @@ import {
   withExternalBorderSpacing,
   wordBorder,
 } from './paragraphs.js';
+import { renderKpiRow, type KpiDiagnostics } from './kpiRows.js';
 import type { H2dRenderContext } from './renderContext.js';
 import { makeNodeRuns, makeRuns, runsOf, tabStopsFor } from './runs.js';
 import { renderTable } from './tables.js';
@@ -47,11 +49,14 @@ export class Generator {
   suppressKeepNext = false;
   /** Every block is kept with the next (non-final rows of a table kept whole). */
   forceKeepNext = false;
+  /** Where diagnostic lines go and the environment that asks for them (the process's by default). */
+  readonly diagnostics: KpiDiagnostics;
   private bookmarkCounter = 0;
 
-  constructor(images: IntentPictures, context: H2dRenderContext) {
+  constructor(images: IntentPictures, context: H2dRenderContext, diagnostics: KpiDiagnostics = { env: process.env }) {
     this.images = images;
     this.context = context;
+    this.diagnostics = diagnostics;
     this.contentControl = createContentControlFactory();
     this.avail = context.contentDxa;
   }
@@ -209,11 +214,15 @@ function textBlock(gen: Generator, node: Record<string, unknown>, finish: (props
   return withExternalBorderSpacing(ctx, paragraph(props, children), beforePx, afterPx, setStr(style.shading));
 }
 
-// Colour bars (`colorBar` with `shading`) render as shaded paragraphs until the card renderer
-// draws them as fixed-height bars.
+/** A single-line shaded heading or paragraph marked as a colour bar. */
+const isColorBar = (node: IntentNode) => {
+  const style = styleOf(node.style);
+  return style.colorBar === true && hexColor(style.shading) !== undefined;
+};
 
 function renderHeading(gen: Generator, node: IntentNode): WBlock[] {
   requiredList(node, 'runs');
+  if (isColorBar(node)) return renderColorBar(gen, node);
   const fitted = gen.fitOneLineRuns(node);
   const keepOff = styleOf(node.style).keepNext === false;
   const level = Math.floor(numOr(node.level, 0));
@@ -228,6 +237,7 @@ function renderHeading(gen: Generator, node: IntentNode): WBlock[] {
 
 function renderPara(gen: Generator, node: IntentNode): WBlock[] {
   if (requiredList(node, 'runs').length === 0) return [];
+  if (isColorBar(node)) return renderColorBar(gen, node);
   const fitted = gen.fitOneLineRuns(gen.fitFillInRuns(node));
   const style = styleOf(node.style);
   return textBlock(gen, fitted, (props) => {
@@ -441,7 +451,7 @@ function collectFloatingImage(gen: Generator, node: FloatImgNode): void {
 
 // ---------------------------------------------------------------- the table of kinds
 
-/** One renderer per node kind; cards and KPI rows join when their renderer exists. */
+/** One renderer per node kind. */
 const NODE_RENDERERS: Readonly<Record<string, NodeRenderer>> = {
   pagebreak: renderPageBreak,
   spacer: renderSpacer,
@@ -454,4 +464,6 @@ const NODE_RENDERERS: Readonly<Record<string, NodeRenderer>> = {
   image: (gen, node) => gen.renderImage(node as ImageNode),
   floatimg: (gen, node) => gen.collectFloatingImage(node as FloatImgNode),
   table: (gen, node, depth) => renderTable(gen, carryTableBookmarks(node), depth),
+  card: renderCard,
+  kpirow: (gen, node, depth) => renderKpiRow(gen, node, depth, gen.diagnostics),
 };

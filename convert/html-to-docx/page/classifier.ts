@@ -3,22 +3,29 @@
 // decides. Screenshots come first wherever the word processor cannot draw what the browser
 // painted (formulas, icon glyphs, collages, progress tracks, charts, gradients, effects,
 // compact diagrams); everywhere else the element becomes native structure so that its text
-// stays editable: headings, paragraphs, rules, spacers, page breaks, form fields, or the walk
-// of its children. The families of tables, lists, layout rows, cards and positioned parts
-// join the tests as their readers land; until then such elements go on to the later tests.
-// Tracing, when the pipeline asks for it, records what each matching element became.
+// stays editable: header and footer parts, headings, paragraphs, tables, code, lists, layout
+// rows, grids, page columns, cards, rules, spacers, page breaks, form fields, or the walk of
+// its children; positioned decorations float where the browser painted them. Tracing, when
+// the pipeline asks for it, records what each matching element became.
 
 import type { HeadingNode, HrNode, ImageNode, IntentNode, IntentStyle, SpacerNode } from '../intentTree.js';
 import { boundedScreenshotSliceCount, contentText, DEFAULT_SCREENSHOT_SLICE_HEIGHT, hasContent, num, num0, roundHalfUp, toHex } from './cssText.js';
-import { fullBorderOf, isBadgeGrid, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
+import { boxRowNodes, cardNodes } from './boxRows.js';
+import { fullBorderOf, isBadgeGrid, isCard, isCheckboxLike, isDecorativeLeaf, isIconGlyph, isPill, visibleChildren } from './controls.js';
 import { BULLET_GLYPHS, hrNode, isMathContainer, isOverlaidInfographic, needsVisualEffectScreenshot, pseudoBar, pseudoBullet, pseudoBulletRun, pseudoMarker, thinRuleNode, timelineDecorOf } from './decorations.js';
+import { extractGridRows, gridRowClusters, largeTableGridRows } from './layoutGrids.js';
+import { extractList } from './lists.js';
+import { cssMultiColumnParts, extractCssColumns, extractPageColumns, pageColumnParts } from './pageColumns.js';
 import { embeddedMediaNode, fillInBoxNode, fillInLineNode, formFieldNode } from './pageGlobals.js';
 import { paraNodesFrom } from './paragraphs.js';
 import { paraStyleOf } from './paraStyle.js';
+import { closingLineNode, pagePartNode, positionedDecorationNodes, textOverlayNodes } from './positioned.js';
 import { collectRuns, isReplacedTag, needsBlockWalk } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
 import { bgHex, cs, isVisible, nextShotId, paintedBgHex, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
-import { processChildren } from './walk.js';
+import { isBoxRow } from './rowTests.js';
+import { extractCode, extractGridTable, extractTable, gridTableRows, isMonoBlock } from './tables.js';
+import { processChildren, processElement } from './walk.js';
 
 /** Tags a blank box never stands for: they paint or hold content whatever they look like. */
 const NOT_BLANK_TAGS: ReadonlySet<string> = new Set(['IMG', 'SVG', 'CANVAS', 'VIDEO', 'IFRAME', 'INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'HR']);
@@ -141,6 +148,17 @@ function heading(el: Element, level: number, prefix: IntentNode[], box: DOMRect)
   return [...prefix, ...(before ? [before] : []), node, ...(after ? [after] : [])];
 }
 
+/** A table's visible caption as a paragraph before it (kept with it) or, with caption-side bottom, after it. */
+function withCaption(table: Element, nodes: IntentNode[]): IntentNode[] {
+  const caption = Array.from(table.children).find((child) => tagOf(child) === 'CAPTION' && isVisible(child));
+  if (!caption || nodes.length === 0) return nodes;
+  const runs = collectRuns(caption);
+  if (runs.length === 0) return nodes;
+  const style = paraStyleOf(caption);
+  if (cs(caption).captionSide === 'bottom') return [...nodes, { type: 'para', runs, style }];
+  return [{ type: 'para', runs, style: { ...style, keepNext: true } }, ...nodes];
+}
+
 /** Where a check box stands in its parent: centred, pushed right, or nowhere in particular. */
 function checkboxAlignment(el: Element, box: DOMRect): 'center' | 'right' | undefined {
   const parent = el.parentElement;
@@ -232,6 +250,13 @@ function containerRule(el: Element, side: 'Top' | 'Bottom'): HrNode | null {
   return { type: 'hr', color, heightPx: Math.min(8, width), widthFrac: body > 0 ? Math.min(1, rectOf(el).width / body) : 1, align: 'left' };
 }
 
+/** A timeline entry whose only paint is its rail and dot: its rail is a paragraph border, not a card's frame. */
+function isBareTimelineEntry(el: Element): boolean {
+  if (!timelineDecorOf(el) || paintedBgHex(el) || fullBorderOf(el)) return false;
+  const s = cs(el);
+  return !(num(s.borderLeftWidth) >= 2 && s.borderLeftStyle !== 'none') && !(num(s.borderRightWidth) >= 2 && s.borderRightStyle !== 'none');
+}
+
 /** A timeline entry's rail as a left border on its paragraphs and its dot before the first. */
 function applyTimeline(el: Element, children: IntentNode[]): void {
   const decor = timelineDecorOf(el);
@@ -286,6 +311,8 @@ function classify(el: Element, depth: number): IntentNode[] {
     const line = fillInLineNode(el);
     return line && !line.inline ? [line] : [];
   }
+  const part = pagePartNode(el, depth);
+  if (part) return [part];
   const box = rectOf(el);
   if (isMathContainer(el)) {
     const inner = el.classList.contains('katex-display') ? Array.from(el.children).find((child) => child.classList.contains('katex')) : undefined;
@@ -294,6 +321,12 @@ function classify(el: Element, depth: number): IntentNode[] {
     return r.width >= 4 && r.height >= 6 ? [markForScreenshot(target)] : [];
   }
   if (isIconGlyph(el)) return [markForScreenshot(el)];
+  const overlay = textOverlayNodes(el);
+  if (overlay) return overlay;
+  const closing = closingLineNode(el);
+  if (closing) return [closing];
+  const decoration = positionedDecorationNodes(el, depth);
+  if (decoration) return decoration;
 
   const s = cs(el);
   const prefix: IntentNode[] = [];
@@ -321,6 +354,12 @@ function classify(el: Element, depth: number): IntentNode[] {
   if (tag === 'DETAILS' && !(el as HTMLDetailsElement).open) return closedDetails(el, prefix);
   if (tag !== 'LI' && bgHex(el) && box.width <= 500 && box.height <= 60 && pseudoBulletRun(el)) return shot();
   if (HEADING_TAGS.has(tag)) return heading(el, Number(tag.slice(1)), prefix, box);
+  if (tag === 'TABLE') {
+    const nodes = extractTable(el);
+    if (nodes) return [...prefix, ...withCaption(el, nodes)];
+  }
+  if (tag === 'UL' || tag === 'OL') return [...prefix, ...extractList(el, tag === 'OL', depth)];
+  if (tag === 'PRE') return [...prefix, ...extractCode(el)];
   if (tag === 'HR') return [...prefix, hrNode(el)];
   if (tag === 'IMG') {
     const img = el as HTMLImageElement;
@@ -363,8 +402,24 @@ function classify(el: Element, depth: number): IntentNode[] {
     const text = textOf(el);
     if (!(lineCount(text) >= 4 && text.length >= 30 && bgHex(el))) return sliced();
   }
+  if (isMonoBlock(el)) return [...prefix, ...extractCode(el)];
   if (isOverlaidInfographic(el)) return sliced();
+  const gridRows = gridTableRows(el);
+  if (gridRows) return [...prefix, ...extractGridTable(el, gridRows, depth)];
+  const pageColumns = pageColumnParts(el);
+  if (pageColumns) return [...prefix, ...pageColumns.leading.flatMap((lead) => processElement(lead, depth + 1)), ...extractPageColumns(el, depth, pageColumns.columns)];
+  if (depth < 4) {
+    const multi = cssMultiColumnParts(el);
+    const flowed = multi ? extractCssColumns(el, depth, multi.colCount, multi.colGapPx) : null;
+    if (flowed) return [...prefix, ...flowed];
+    const tableGrid = largeTableGridRows(el);
+    if (tableGrid) return [...prefix, ...extractGridRows(el, tableGrid, depth, { screenshotCells: true, noSplit: false, largeTableGrid: true })];
+  }
   if (s.display === 'flex' && s.flexWrap === 'wrap' && el.childElementCount > 6 && box.height <= 420 && textOf(el).length <= 500) return shot();
+  const cardRows = depth < 4 ? gridRowClusters(el) : null;
+  if (cardRows) return [...prefix, ...extractGridRows(el, cardRows, depth)];
+  if (isBoxRow(el)) return [...prefix, ...boxRowNodes(el, depth)];
+  if (isCard(el, depth) && !isBareTimelineEntry(el)) return [...prefix, ...cardNodes(el, depth)];
   if (!needsBlockWalk(el)) return leaf(el, prefix);
   return container(el, depth, prefix);
 }

@@ -68,7 +68,11 @@ describe.skipIf(!chromiumPath)('the element classifier on the Chromium host (nee
       <div id="captioned" style="display:grid;grid-template-columns:repeat(4,180px);height:500px">${imgs}<div>Four views of the bay</div></div>`);
     const grid = await classify('grid');
     expect(grid).toEqual([expect.objectContaining({ type: 'image', shotId: 'h2d-0', height: 500 })]);
-    expect(types(await classify('captioned'))).toEqual(['image', 'image', 'image', 'image', 'para']);
+    // No collage: a grid of two visual rows, the pictures in the first and the caption in the second.
+    const [layout] = await classify('captioned');
+    expect(layout).toMatchObject({ type: 'table', layout: true });
+    const cells = (layout.rows as Array<{ cells: Array<{ children: IntentNode[] }> }>).flatMap((row) => row.cells.flatMap((cell) => types(cell.children)));
+    expect(cells).toEqual(['image', 'image', 'image', 'image', 'para']);
   }, SLOW);
 
   it('hugs an H2 with its 3 px ::after bar: 4 px after the heading, the bar 0 before and 16 after', async () => {
@@ -123,7 +127,7 @@ describe.skipIf(!chromiumPath)('the element classifier on the Chromium host (nee
     expect(await classify('bare')).toEqual([]);
   }, SLOW);
 
-  it('reads a closed disclosure as its summary in the box\'s paint, border, inset and margins; an open one as a container', async () => {
+  it('reads a closed disclosure as its summary in the box\'s paint, border, inset and margins; an open one as a card around its content', async () => {
     const box = 'background:rgb(254,243,199);border:1px solid rgb(217,119,6);padding:4px 14px;margin:6px 0 10px';
     await rig.load(`<details id="closed" style="${box}"><summary>Show the terms</summary><p>Hidden terms</p></details><details id="open" open style="${box}"><summary>Shown</summary><p>Open terms</p></details>`);
     const [summary, ...rest] = await classify('closed');
@@ -131,8 +135,10 @@ describe.skipIf(!chromiumPath)('the element classifier on the Chromium host (nee
     expect(summary).toMatchObject({ type: 'para', runs: [expect.objectContaining({ text: 'Show the terms' })] });
     const border = { color: 'D97706', widthPx: 1 };
     expect(summary.style).toMatchObject({ shading: 'FEF3C7', borderTop: border, borderBottom: border, borderLeft: border, borderRight: border, indentLeftPx: 14, spacingBeforePx: 6, spacingAfterPx: 10 });
-    const open = await classify('open');
-    expect(open.filter((n) => n.type === 'para').map((n) => (n.runs as IntentRun[]).map((r) => r.text).join(''))).toEqual(['Shown', 'Open terms']);
+    const [open] = await classify('open');
+    expect(open).toMatchObject({ type: 'card', shading: 'FEF3C7', border: border });
+    const inside = open.children as IntentNode[];
+    expect(inside.filter((n) => n.type === 'para').map((n) => (n.runs as IntentRun[]).map((r) => r.text).join(''))).toEqual(['Shown', 'Open terms']);
   }, SLOW);
 
   it('ends a wrapper of blocks with its bottom rule and a spacer of its bottom margin; a wrapper of inline content gets no rule', async () => {

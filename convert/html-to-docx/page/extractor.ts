@@ -74,6 +74,23 @@ export { formFieldNode, fillInLineNode, fillInBoxNode, embeddedMediaNode } from 
 export { makePara, makeParaNodes, paraNodesFrom, isInlineNode, attachBookmark, PHRASING_TAGS } from './paragraphs.js';
 export { markForScreenshotSlices, forcedPageBreakCount } from './classifier.js';
 export { processElement, processChildren } from './walk.js';
+export { pagePartNode, textOverlayNodes, closingLineNode, positionedDecorationNodes, effectiveZIndex } from './positioned.js';
+export { extractTable, extractCode, gridTableRows, extractGridTable } from './tables.js';
+export { extractList, counterPrefix, appendListItems } from './lists.js';
+export { isBoxRow, directText, hasGridColumns } from './rowTests.js';
+export { boxRowNodes, cardNodes, cellAlignment, itemSlack } from './boxRows.js';
+export { gridRowClusters, largeTableGridRows, extractGridRows } from './layoutGrids.js';
+export {
+  pageColumnParts,
+  extractPageColumns,
+  columnBlocks,
+  compactColumnNodes,
+  columnEdgeBorder,
+  slicedPageColumnRows,
+  buildColumnRows,
+  cssMultiColumnParts,
+  extractCssColumns,
+} from './pageColumns.js';
 
 /** Whether the document reads right to left, read once when the extractor is evaluated. */
 export const DOC_RTL = documentIsRtl();
