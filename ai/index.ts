@@ -176,3 +176,22 @@ export {
 } from './tools/cvnParsers.js';
 export { CVN_NOT_INSTALLED, cvnChildEnv, GENERATE_TIMEOUT_MS as CVN_GENERATE_TIMEOUT_MS, MAX_BUFFER as CVN_MAX_BUFFER, runCvn, SEARCH_TIMEOUT_MS } from './tools/cvnRun.js';
 export { cvnAnalyzeMedia, cvnGenerateImage, cvnImageSearch, cvnResolveDownloadUrl, cvnWebSearch, hasCvnAuth, type CvnImageOptions } from './tools/cvnCommands.js';
+export {
+  dataUrlDecodedSize,
+  documentMediaRoots,
+  isLocalMediaPathAllowed,
+  isLocalMediaRef,
+  loadMediaReference,
+  loadMediaReferences,
+  localMediaRoots,
+  MEDIA_BUDGET,
+  MediaBudgetExceededError,
+  mediaMimeOfName,
+  mediaRootsForAttachments,
+  MediaTooLargeError,
+  pathKey,
+  verifiedLocalPath,
+  type MediaBudget,
+  type MediaNet,
+} from './tools/mediaReferences.js';
+export { analyzeMediaTool, CVN_NOT_LOGGED_IN_ERROR, CVN_RMBG_MODEL, CVN_TOOLS_OFF_ERROR, cvnGate, generateImageTool, readAiSettingsFile, type ImageToolAnswer, type ImageToolRequest, type MediaToolAnswer, type MediaToolOptions, type MediaToolRequest } from './tools/mediaTools.js';
