@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { aiContribution } from '../ai/contribution.js';
-import { setAiUserAgent, setRescueFetch } from '../ai/index.js';
+import { analyzeMediaTool, cvnApiKey, generateImageTool, setAiUserAgent, setRescueFetch } from '../ai/index.js';
 import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
@@ -49,10 +49,10 @@ const modules: Contribution[] = [
   aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
   docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx }),
   sheets,
-  slidesContribution({ parseFileToText }),
-  markdownContribution(),
-  htmlContribution({ parseFileToText, htmlToDocx }),
-  pdfContribution(),
+  slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey } }),
+  markdownContribution({ generateImage: generateImageTool }),
+  htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool }),
+  pdfContribution({ generateImage: generateImageTool }),
   pdfConvertContribution(),
   automationContribution(builtAutomationParts()),
   updaterContribution(),

@@ -9,8 +9,8 @@ import { startStandIn, type StandIn } from '../providers/standInServer.testkit.j
 import { forgetQuillkitAuth } from './cvnAccount.js';
 import { forgetCvnEntry } from './cvnEntry.js';
 import { installCvnStandIn, type CvnStandIn } from './cvnStandIn.testkit.js';
-import { loadMediaReferences, mediaRootsForAttachments, MediaBudgetExceededError, verifiedLocalPath, type MediaNet } from './mediaReferences.js';
-import { pinnedHttpFetch } from '../../shell/net/pinnedConnection.js';
+import { loadMediaReferences, mediaRootsForAttachments, MediaBudgetExceededError, verifiedLocalPath } from './mediaReferences.js';
+import { localNet } from './localNet.testkit.js';
 import { analyzeMediaTool, CVN_TOOLS_OFF_ERROR, generateImageTool } from './mediaTools.js';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1]);
@@ -124,7 +124,7 @@ describe('loading media references under a budget', () => {
       return { status: 404, body: '' };
     });
     const port = new URL(site.origin).port;
-    const net: MediaNet = { resolve: async () => [{ address: '93.184.216.34', family: 4 }], fetch: (url, request) => pinnedHttpFetch(url, { ...request, addresses: [{ address: '127.0.0.1', family: 4 }] }) };
+    const net = localNet();
     try {
       const [clip] = await loadMediaReferences([`http://media.test:${port}/clip.mp4?x=1`], {}, [], net);
       expect([clip.mime, clip.name, Buffer.from(clip.bytes).toString()]).toEqual(['video/mp4', 'clip.mp4', 'movie']);
@@ -133,6 +133,15 @@ describe('loading media references under a budget', () => {
     } finally {
       await site.close();
     }
+  });
+
+  it('a folder that only starts like an allowed one is outside; attachments match without case on Windows', () => {
+    mkdirSync(`${inside}-old`);
+    writeFileSync(join(`${inside}-old`, 'a.png'), PNG);
+    expect(mediaRootsForAttachments([inside], [join(`${inside}-old`, 'a.png')], []).error).toMatch(/^Not an accessible media file: /);
+    expect(verifiedLocalPath(join(`${inside}-old`, 'a.png'), [inside])).toBeUndefined();
+    expect(mediaRootsForAttachments(['/deck'], ['/Elsewhere/A.mp4'], ['/elsewhere/a.mp4'], 'win32')).toEqual({ roots: ['/deck', '/elsewhere'] });
+    expect(mediaRootsForAttachments(['/deck'], ['/Elsewhere/A.mp4'], ['/elsewhere/a.mp4'], 'linux').error).toMatch(/^Not an accessible media file: /);
   });
 
   it('an attached file joins the folders; a file neither attached nor inside is refused', () => {

@@ -18,10 +18,16 @@ import { createSlidesState, type SlidesState } from './slidesState.js';
 import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
 import { setSlidesCloseTabHook, setSlidesExtraFileMenuItems, setSlidesHostWindowHook, setSlidesShellWindow, standaloneWindowOf } from './slidesWindows.js';
 import type { ParseFileToText } from '../docs/index.js';
+import type { SlidesAiTools } from './aiTools.js';
+import type { CloudSlideGenerate } from './generatedPagesSeam.js';
 
 export interface SlidesContributionOptions {
   /** The text of attachments (the suite's file converters). */
   parseFileToText?: ParseFileToText;
+  /** The AI image and media tools and the maker's tool key. */
+  aiTools?: SlidesAiTools;
+  /** The maker's tool service that designs one slide. */
+  cvnSlideGenerate?: CloudSlideGenerate;
 }
 
 export function createSlidesModuleState(shell: ShellApi, options: SlidesContributionOptions & { runtime?: () => SlidesPageRuntime | null } = {}): SlidesState {
@@ -37,6 +43,8 @@ export function createSlidesModuleState(shell: ShellApi, options: SlidesContribu
       pageRuntime: () => options.runtime?.() ?? null,
     },
     ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}),
+    ...(options.aiTools ? { aiTools: options.aiTools } : {}),
+    ...(options.cvnSlideGenerate ? { cvnSlideGenerate: options.cvnSlideGenerate } : {}),
     hooks: {
       opened: (page, path) => {
         // A headless export's hidden page has no tab, and the run records no recent file.
