@@ -228,3 +228,5 @@ export {
   type WebSearchResult,
 } from './tools/searchSteps.js';
 export { filterUsableImages, imageSearch, imageSearchTool, normalizeOptions, normalizeSearchArgs, SEARCH_BACKENDS, searchOptionsFromSettings, testSearchProvider, webSearch, webSearchTool, type ProviderTestResult, type SearchBackend, type SearchOptions } from './tools/webSearch.js';
+export { AI_TOOL_CHANNELS, fetchImageForPage, MAX_FETCHED_IMAGE_BYTES, registerAiToolIpc, type AiToolIpcOptions } from './tools/aiToolIpc.js';
+export { listCustomModels, listCustomModelsForIpc, MAX_BODY_BYTES as MAX_CUSTOM_MODELS_BODY_BYTES, MAX_MODELS as MAX_CUSTOM_MODELS, REQUEST_TIMEOUT_MS as CUSTOM_MODELS_TIMEOUT_MS, type CustomModelCatalogue } from './tools/customModels.js';

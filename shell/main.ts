@@ -47,7 +47,7 @@ const sheets = sheetsContribution({ parseFileToText });
 const modules: Contribution[] = [
   homeContribution(),
   aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
-  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx }),
+  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } }),
   sheets,
   slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey } }),
   markdownContribution({ generateImage: generateImageTool }),
