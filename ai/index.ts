@@ -230,3 +230,4 @@ export {
 export { filterUsableImages, imageSearch, imageSearchTool, normalizeOptions, normalizeSearchArgs, SEARCH_BACKENDS, searchOptionsFromSettings, testSearchProvider, webSearch, webSearchTool, type ProviderTestResult, type SearchBackend, type SearchOptions } from './tools/webSearch.js';
 export { AI_TOOL_CHANNELS, fetchImageForPage, MAX_FETCHED_IMAGE_BYTES, registerAiToolIpc, type AiToolIpcOptions } from './tools/aiToolIpc.js';
 export { listCustomModels, listCustomModelsForIpc, MAX_BODY_BYTES as MAX_CUSTOM_MODELS_BODY_BYTES, MAX_MODELS as MAX_CUSTOM_MODELS, REQUEST_TIMEOUT_MS as CUSTOM_MODELS_TIMEOUT_MS, type CustomModelCatalogue } from './tools/customModels.js';
+export { CVN_TOOL_CLI_BASE, cvnSlideGenerate, FILE_DOWNLOAD_TIMEOUT_MS, MAX_SLIDE_ARTIFACT_BYTES, MAX_TOOL_CLI_NDJSON_BYTES, parseToolCliNdjson, SLIDE_GENERATE_TIMEOUT_MS, toolCliPost, type SlideGenerateOptions, type ToolServiceOptions } from './tools/toolService.js';

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { aiContribution } from '../ai/contribution.js';
-import { analyzeMediaTool, cvnApiKey, generateImageTool, setAiUserAgent, setRescueFetch } from '../ai/index.js';
+import { analyzeMediaTool, cvnApiKey, cvnSlideGenerate, generateImageTool, setAiUserAgent, setRescueFetch } from '../ai/index.js';
 import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
@@ -49,7 +49,7 @@ const modules: Contribution[] = [
   aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
   docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } }),
   sheets,
-  slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey } }),
+  slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey }, cvnSlideGenerate: (request) => cvnSlideGenerate(request) }),
   markdownContribution({ generateImage: generateImageTool }),
   htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool }),
   pdfContribution({ generateImage: generateImageTool }),

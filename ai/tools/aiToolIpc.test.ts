@@ -106,7 +106,7 @@ describe('the custom model list', () => {
     next = () => ({ headersAfter: held.promise, ...json({ data: [{ id: 'late' }] }) });
     const pending = ask(docsPage, 'ai:custom-models', { baseUrl: service.origin });
     await vi.waitFor(() => expect(service.requests).toHaveLength(1));
-    clock.advance(5_000);
+    await clock.advance(5_000);
     expect(await pending).toEqual({ models: [], defaultModel: '' });
     held.open();
   });

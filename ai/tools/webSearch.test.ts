@@ -127,7 +127,7 @@ describe('the web search chain', () => {
     replies.duckhtml = () => ({ body: [{ hang: true }] });
     const pending = webSearch('q', 2, {}, net);
     await vi.waitFor(() => expect(served('duckhtml')).toHaveLength(1));
-    clock.advance(5_000);
+    await clock.advance(5_000);
     expect((await pending).error).toMatch(/^duckduckgo: AbortError: /);
   });
 });
