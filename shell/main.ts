@@ -13,7 +13,7 @@ import { automationContribution, builtAutomationParts } from '../automation/cont
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
-import { resolveSheetsSessionPath } from '../backends/sheets/index.js';
+import { AI_MODULE_SHEETS_SERVICES, resolveSheetsSessionPath } from '../backends/sheets/index.js';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
 import * as htmlToDocx from '../convert/html-to-docx/index.js';
@@ -41,7 +41,7 @@ function suiteVersion(): string {
 const commandLine = readCommandLine(process.argv.slice(2));
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 
-const sheets = sheetsContribution({ parseFileToText });
+const sheets = sheetsContribution({ parseFileToText, ai: AI_MODULE_SHEETS_SERVICES });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [
