@@ -206,3 +206,58 @@ export {
 } from './tools/cvnParsers.js';
 export { CVN_NOT_INSTALLED, cvnChildEnv, GENERATE_TIMEOUT_MS as CVN_GENERATE_TIMEOUT_MS, MAX_BUFFER as CVN_MAX_BUFFER, runCvn, SEARCH_TIMEOUT_MS } from './tools/cvnRun.js';
 export { cvnAnalyzeMedia, cvnGenerateImage, cvnImageSearch, cvnResolveDownloadUrl, cvnWebSearch, hasCvnAuth, type CvnImageOptions } from './tools/cvnCommands.js';
+export {
+  dataUrlDecodedSize,
+  documentMediaRoots,
+  isLocalMediaPathAllowed,
+  isLocalMediaRef,
+  loadMediaReference,
+  loadMediaReferences,
+  localMediaRoots,
+  MEDIA_BUDGET,
+  MediaBudgetExceededError,
+  mediaMimeOfName,
+  mediaRootsForAttachments,
+  MediaTooLargeError,
+  pathKey,
+  verifiedLocalPath,
+  type MediaBudget,
+  type MediaNet,
+} from './tools/mediaReferences.js';
+export { analyzeMediaTool, CVN_NOT_LOGGED_IN_ERROR, CVN_RMBG_MODEL, CVN_TOOLS_OFF_ERROR, cvnGate, generateImageTool, readAiSettingsFile, type ImageToolAnswer, type ImageToolRequest, type MediaToolAnswer, type MediaToolOptions, type MediaToolRequest } from './tools/mediaTools.js';
+export {
+  BROWSER_HEADERS,
+  decodeDuckUrl,
+  DEFAULT_SEARCH_TIMEOUT_MS,
+  duckImageSearch,
+  duckWebSearch,
+  exaWebSearch,
+  FALLBACK_TIMEOUT_MS,
+  fetchWithTimeout,
+  firecrawlWebSearch,
+  KESTREL_MAX_RESULTS,
+  KESTREL_PAGE_WORDS,
+  KESTREL_SEARCH_TIMEOUT_MS,
+  KESTREL_WEBSEARCH_URL,
+  kestrelWebSearch,
+  MAX_SEARCH_BODY_BYTES,
+  MIN_USABLE_IMAGE_PX,
+  parallelMcpSearch,
+  parallelWebSearch,
+  SEARCH_ADDRESSES,
+  searchNet,
+  serperImageSearch,
+  serperWebSearch,
+  serplyImageSearch,
+  serplyWebSearch,
+  stripTags,
+  tavilyWebSearch,
+  type ImageSearchResult,
+  type SearchAddresses,
+  type SearchNet,
+  type WebSearchResult,
+} from './tools/searchSteps.js';
+export { filterUsableImages, imageSearch, imageSearchTool, normalizeOptions, normalizeSearchArgs, SEARCH_BACKENDS, searchOptionsFromSettings, testSearchProvider, webSearch, webSearchTool, type ProviderTestResult, type SearchBackend, type SearchOptions } from './tools/webSearch.js';
+export { AI_TOOL_CHANNELS, fetchImageForPage, MAX_FETCHED_IMAGE_BYTES, registerAiToolIpc, type AiToolIpcOptions } from './tools/aiToolIpc.js';
+export { listCustomModels, listCustomModelsForIpc, MAX_BODY_BYTES as MAX_CUSTOM_MODELS_BODY_BYTES, MAX_MODELS as MAX_CUSTOM_MODELS, REQUEST_TIMEOUT_MS as CUSTOM_MODELS_TIMEOUT_MS, type CustomModelCatalogue } from './tools/customModels.js';
+export { CVN_TOOL_CLI_BASE, cvnSlideGenerate, FILE_DOWNLOAD_TIMEOUT_MS, MAX_SLIDE_ARTIFACT_BYTES, MAX_TOOL_CLI_NDJSON_BYTES, parseToolCliNdjson, SLIDE_GENERATE_TIMEOUT_MS, toolCliPost, type SlideGenerateOptions, type ToolServiceOptions } from './tools/toolService.js';

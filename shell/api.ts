@@ -104,6 +104,7 @@ export {
 } from './export/pdfOfficeExport.js';
 export { fetchRemoteImage, readBodyCapped, saveImageFromUrl, type RemoteImageOptions } from './net/remoteFetch.js';
 export { fetchWithSsrfGuard } from './net/remoteFetch.js';
+export { readGeneratedImage, storeGeneratedImage } from './files/generatedImages.js';
 export { step as startupStep } from './startup/step.js';
 export {
   appendDiagnosticLine,

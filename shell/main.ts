@@ -8,12 +8,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { aiContribution } from '../ai/contribution.js';
-import { setAiUserAgent, setRescueFetch } from '../ai/index.js';
+import { analyzeMediaTool, cvnApiKey, cvnSlideGenerate, generateImageTool, setAiUserAgent, setRescueFetch } from '../ai/index.js';
 import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { docsContribution } from '../backends/docs/contribution.js';
 import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
-import { resolveSheetsSessionPath } from '../backends/sheets/index.js';
+import { AI_MODULE_SHEETS_SERVICES, resolveSheetsSessionPath } from '../backends/sheets/index.js';
 import { slidesContribution } from '../backends/slides/contribution.js';
 import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
 import * as htmlToDocx from '../convert/html-to-docx/index.js';
@@ -41,18 +41,18 @@ function suiteVersion(): string {
 const commandLine = readCommandLine(process.argv.slice(2));
 const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 
-const sheets = sheetsContribution({ parseFileToText });
+const sheets = sheetsContribution({ parseFileToText, ai: AI_MODULE_SHEETS_SERVICES });
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
 const modules: Contribution[] = [
   homeContribution(),
   aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
-  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx }),
+  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } }),
   sheets,
-  slidesContribution({ parseFileToText }),
-  markdownContribution(),
-  htmlContribution({ parseFileToText, htmlToDocx }),
-  pdfContribution(),
+  slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey }, cvnSlideGenerate: (request) => cvnSlideGenerate(request) }),
+  markdownContribution({ generateImage: generateImageTool }),
+  htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool }),
+  pdfContribution({ generateImage: generateImageTool }),
   pdfConvertContribution(),
   automationContribution(builtAutomationParts()),
   updaterContribution(),

@@ -20,6 +20,7 @@ import { chatForProvider, streamForProvider } from '../providers/chatDispatch.js
 import type { AiChatResult, AiToolCall, AiToolDef, ChatMessage } from '../providers/chatTypes.js';
 import { isAiNetworkError, isAiOverloadedError } from '../providers/errorKinds.js';
 import { AiTimeoutError } from '../providers/streamWatchdog.js';
+import { registerAiToolIpc, type AiToolIpcOptions } from './aiToolIpc.js';
 import { cvnApiKey } from './cvnAccount.js';
 
 export const AI_CHAT_CHANNELS = Object.freeze({
@@ -67,6 +68,8 @@ export interface AiIpcOptions {
   readonly adapters?: AiProviderAdapters;
   /** The texts shown for missing keys and busy services; the docs module's in the UI language by default. */
   readonly texts?: AiTexts;
+  /** The tool channels' stand-ins (tests). */
+  readonly tools?: Pick<AiToolIpcOptions, 'net' | 'searchNet' | 'mediaRows' | 'fetch'>;
 }
 
 /** The streams in flight by request id, shared by every page of the process. */
@@ -293,4 +296,5 @@ export function registerAiIpc(options: AiIpcOptions): void {
   };
 
   for (const [name, handler] of Object.entries(handlers)) host.channels.handle(AI_CHAT_CHANNELS[name as keyof typeof AI_CHAT_CHANNELS], handler);
+  registerAiToolIpc({ ...options.tools, host, settingsPath: settingsFile, shellPage: options.shellPage, notLoggedIn: () => texts('errCvnNotLoggedIn') });
 }

@@ -18,6 +18,8 @@ export interface CvnScenario {
   flood?: number;
   /** Fetches this address first and prints {fetched: status} or {fetchError: message}. */
   fetch?: string;
+  /** Per run, in order (the first run takes the first); merged over the rest of the scenario. */
+  sequence?: Omit<CvnScenario, 'sequence'>[];
 }
 
 export interface CvnRunLog {
@@ -38,10 +40,14 @@ const SCRIPT = String.raw`
 const fs = require('fs');
 const path = require('path');
 const dir = __dirname;
-const scenario = JSON.parse(fs.readFileSync(path.join(dir, 'scenario.json'), 'utf8'));
+let scenario = JSON.parse(fs.readFileSync(path.join(dir, 'scenario.json'), 'utf8'));
 const env = {};
 for (const name of ${JSON.stringify(LOGGED)}) env[name] = process.env[name];
 fs.appendFileSync(path.join(dir, 'runs.jsonl'), JSON.stringify({ argv: process.argv.slice(2), env }) + '\n');
+if (Array.isArray(scenario.sequence)) {
+  const run = fs.readFileSync(path.join(dir, 'runs.jsonl'), 'utf8').split('\n').filter(Boolean).length;
+  scenario = Object.assign({}, scenario, scenario.sequence[Math.min(run, scenario.sequence.length) - 1]);
+}
 (async () => {
   if (scenario.fetch) {
     try {
@@ -72,7 +78,10 @@ export function installCvnStandIn(): CvnStandIn {
   writeFileSync(join(dir, 'scenario.json'), '{}');
   return {
     entry,
-    scenario: (next) => writeFileSync(join(dir, 'scenario.json'), JSON.stringify(next)),
+    scenario: (next) => {
+      writeFileSync(join(dir, 'scenario.json'), JSON.stringify(next));
+      rmSync(join(dir, 'runs.jsonl'), { force: true });
+    },
     runs: () => {
       const file = join(dir, 'runs.jsonl');
       if (!existsSync(file)) return [];

@@ -5,6 +5,7 @@
 // than in stand-alone docs windows.
 // Only the suite's entry and tests import this file.
 
+import type { DocsAiMediaTools } from './aiMediaTools.js';
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
 import { docsQueryDirty, requestDocsClose } from './closeFlow.js';
 import { buildDocsMenu, installDocsMenu } from './docsMenu.js';
@@ -70,6 +71,8 @@ export interface DocsContributionOptions {
   htmlToDocx?: HtmlToDocxConverter;
   /** The families' vertical metrics; the installed fonts' by default. */
   fontMetrics?: FontMetricsLookup;
+  /** The AI module's image and media tools of "docs:ai-generate-image" and "docs:analyze-media". */
+  aiMediaTools?: DocsAiMediaTools;
 }
 
 export function docsContribution(options: DocsContributionOptions = {}): Contribution & { state(): DocsState } {
@@ -96,7 +99,7 @@ export function docsContribution(options: DocsContributionOptions = {}): Contrib
     state,
     phases: {
       configure: (load) => {
-        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}), ...(options.htmlToDocx ? { htmlToDocx: options.htmlToDocx } : {}), fontMetrics: options.fontMetrics ?? installedFontMetrics(load.shell.userDataDir) });
+        current = createDocsState({ shell: load.shell, argv: load.shell.host.app.argv, hooks: { rebuildMenu: () => buildDocsMenu(state()), listsChanged }, ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}), ...(options.aiTransport ? { aiTransport: options.aiTransport } : {}), ...(options.htmlToDocx ? { htmlToDocx: options.htmlToDocx } : {}), fontMetrics: options.fontMetrics ?? installedFontMetrics(load.shell.userDataDir), ...(options.aiMediaTools ? { aiMediaTools: options.aiMediaTools } : {}) });
         configureDocsRuntime(current, load.runtime);
       },
       windowCreated: (shell) => {

@@ -8,6 +8,7 @@
 
 import type { ChannelSender } from '../../platform/types.js';
 import { DOCS_AI_DOCUMENT_CHANNELS } from './aiDocuments.js';
+import { DOCS_AI_MEDIA_CHANNELS } from './aiMediaChannels.js';
 import { altChunkHtmlToDocx } from './altChunk.js';
 import { registerDocsChannels, type DocsChannelTable } from './channelTable.js';
 import { closeCheckAnswered, closeSaveAnswered } from './closeFlow.js';
@@ -33,6 +34,7 @@ export const DOCS_REQUEST_TABLES: readonly DocsChannelTable[] = [
   DOCS_EXPORT_CHANNELS,
   DOCS_FILE_CHANNELS,
   DOCS_AI_DOCUMENT_CHANNELS,
+  DOCS_AI_MEDIA_CHANNELS,
   {
     'docs:altchunk-html-to-docx': (state, _sender, html) => altChunkHtmlToDocx({ host: state.host, tempDir: state.tempDir, convert: state.htmlToDocx }, html),
   },

@@ -9,6 +9,7 @@
 // attachment grants and the attachment text cache.
 // Nothing of this lives in module-level variables: two states never see each other.
 
+import { NO_DOCS_AI_MEDIA_TOOLS, type DocsAiMediaTools } from './aiMediaTools.js';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -206,6 +207,8 @@ export interface DocsState {
   /** The HTML-to-DOCX converter of embedded HTML chunks; without one no chunk is converted. */
   readonly htmlToDocx: HtmlToDocxConverter | null;
   readonly aiTransport: AiTransportSettings;
+  /** The AI module's image and media tools; `NO_DOCS_AI_MEDIA_TOOLS` without it. */
+  readonly aiMediaTools: DocsAiMediaTools;
   readonly attachmentText: Map<string, { stamp: string; text: string }>;
   pastedCounter: number;
   pastedPruned: boolean;
@@ -227,6 +230,7 @@ export interface DocsStateOptions {
   parseFileToText?: ParseFileToText;
   htmlToDocx?: HtmlToDocxConverter | null;
   aiTransport?: AiTransportSettings;
+  aiMediaTools?: DocsAiMediaTools;
 }
 
 /** The first argument that, trimmed, is not empty, is no option and ends in ".docx" (any case). */
@@ -289,6 +293,7 @@ export function createDocsState(options: DocsStateOptions): DocsState {
     parseFileToText: options.parseFileToText ?? noFileParser,
     htmlToDocx: options.htmlToDocx ?? null,
     aiTransport: options.aiTransport ?? NO_AI_TRANSPORT,
+    aiMediaTools: options.aiMediaTools ?? NO_DOCS_AI_MEDIA_TOOLS,
     attachmentText: new Map(),
     pastedCounter: 0,
     pastedPruned: false,

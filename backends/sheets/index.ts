@@ -26,3 +26,4 @@ export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWo
 export * from './saveRecords/index.js';
 // The print road the benchmarks time.
 export { renderPdf, type WorkbookPdfRequest } from './printExport.js';
+export { AI_MODULE_SHEETS_SERVICES } from './aiModuleServices.js';

@@ -19,12 +19,18 @@ import { createSlidesState, type SlidesFonts, type SlidesState } from './slidesS
 import { createSlidesView, type SlidesPageRuntime } from './slidesViews.js';
 import { setSlidesCloseTabHook, setSlidesExtraFileMenuItems, setSlidesHostWindowHook, setSlidesShellWindow, standaloneWindowOf } from './slidesWindows.js';
 import type { ParseFileToText } from '../docs/index.js';
+import type { SlidesAiTools } from './aiTools.js';
+import type { CloudSlideGenerate } from './generatedPagesSeam.js';
 
 export interface SlidesContributionOptions {
   /** The text of attachments (the suite's file converters). */
   parseFileToText?: ParseFileToText;
   /** The font services; the platform's folders, the shipped faces and the catalogue by default (null: heuristic metrics only). */
   fonts?: SlidesFonts | null;
+  /** The AI image and media tools and the maker's tool key. */
+  aiTools?: SlidesAiTools;
+  /** The maker's tool service that designs one slide. */
+  cvnSlideGenerate?: CloudSlideGenerate;
 }
 
 export function createSlidesModuleState(shell: ShellApi, options: SlidesContributionOptions & { runtime?: () => SlidesPageRuntime | null } = {}): SlidesState {
@@ -41,6 +47,8 @@ export function createSlidesModuleState(shell: ShellApi, options: SlidesContribu
     },
     ...(options.parseFileToText ? { parseFileToText: options.parseFileToText } : {}),
     fonts: options.fonts === undefined ? createSlidesFonts({ host: shell.host, userDataDir: shell.userDataDir }) : options.fonts,
+    ...(options.aiTools ? { aiTools: options.aiTools } : {}),
+    ...(options.cvnSlideGenerate ? { cvnSlideGenerate: options.cvnSlideGenerate } : {}),
     hooks: {
       opened: (page, path) => {
         // A headless export's hidden page has no tab, and the run records no recent file.

@@ -1,8 +1,8 @@
 // What the generated-page roads need beyond the slides module's AI state (the maker's tool
 // key, the guarded image fetch's options and the cancel handles of cloud generations live
-// there): the maker's tool service that designs one slide (the AI tools module, not built
-// yet: until it is, the generator fails as not signed in, and the empty key keeps the cloud
-// road off), and the record of the page files issued in this run.
+// there): the maker's tool service that designs one slide (the AI module's, handed in by the
+// suite's entry; without it the generator fails as not signed in), and the record of the
+// page files issued in this run.
 
 /** The request of the maker's tool service for one designed slide. */
 export interface CloudSlideRequest {
@@ -32,7 +32,7 @@ export interface GeneratedPagesState {
   cvnSlideGenerate: CloudSlideGenerate;
 }
 
-/** Until the AI tools module brings its own, there is no service. */
+/** Without the AI module's service there is none. */
 export const NO_CLOUD_SLIDES: CloudSlideGenerate = () => Promise.reject(new Error('Not logged in to Quillary (cvn login)'));
 
 export function createGeneratedPagesState(cvnSlideGenerate: CloudSlideGenerate = NO_CLOUD_SLIDES): GeneratedPagesState {

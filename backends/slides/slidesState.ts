@@ -158,7 +158,7 @@ export interface SlidesStateOptions {
   /** The AI image and media tools and the maker's tool key; the stand-ins of aiTools.ts by default. */
   aiTools?: SlidesAiTools;
   imageFetch?: RemoteImageOptions;
-  // Generated pages: the maker's tool service that designs a slide; none until the AI tools exist.
+  // Generated pages: the maker's tool service that designs a slide; none without the AI module.
   cvnSlideGenerate?: CloudSlideGenerate;
 }
 
