@@ -34,6 +34,8 @@ function childVal(xml: string, name: string): string | undefined {
 function cutStyles(xml: string): StyleCut | null {
   const root = findStartTag(xml, 'w:styles');
   if (!root || root.selfClosing) return null;
+  // Markup the scan cannot see through is left to the whole reader.
+  if (xml.includes('<!--', root.end) || xml.includes('<![CDATA[', root.end)) return null;
   const spans: StyleSpan[] = [];
   let head = xml.slice(0, root.end);
   const defaults = findStartTag(xml, 'w:docDefaults', root.end);
@@ -53,8 +55,7 @@ function cutStyles(xml: string): StyleCut | null {
       end = close + '</w:style>'.length;
     }
     const body = xml.slice(tag.end, end);
-    // A style inside a style, or markup the scan cannot see through, is left to the whole reader.
-    if (body.includes('<w:style ') || body.includes('<w:style>') || body.includes('<![CDATA[') || body.includes('<!--')) return null;
+    if (body.includes('<w:style ') || body.includes('<w:style>')) return null;
     // Ids are compared as written: an escaped character or an apostrophe is left to the whole reader.
     if (/[&']/.test(tag.text) || /<w:(?:basedOn|link|name)\b[^>]*[&']/.test(body)) return null;
     const id = strAttr(tag.text, 'w:styleId') ?? '';
