@@ -1,14 +1,16 @@
 // The text road: the text blocks and notes of a .docx package as the full reader would
 // give them, for readers of text only (the file index, text attachments). The package goes
 // through the same guards and body scan as `parseDocx`; plain paragraphs (runs of text,
-// tabs and breaks, hyperlinks, bookmarks and proofing marks) are read straight from their
-// XML, and the style sheet is read only for the styles those paragraphs name. A body that
-// holds anything else (tables, fields, drawings, revisions, content controls, notes
-// references, symbols, hidden paragraphs, ...) is read by `parseDocx` instead, so the text
-// never differs from the model's.
+// tabs and breaks, hyperlinks, bookmarks and proofing marks) and plain tables (rows of
+// cells of paragraphs) are read straight from their XML, and the style sheet is read only
+// for the styles those paragraphs name. A body that holds anything else (fields, drawings,
+// revisions, content controls, notes references, symbols, hidden paragraphs, merged or
+// nested cells, ...) is read by `parseDocx` instead, so the text never differs from the
+// model's.
 // It fails only as `parseDocx` fails; it writes nothing.
 
 import type { DocxBlock, DocxRun, ParsedDocx, RunLink } from './docxModel.js';
+import type { DocxTableCell } from './tables/tableCells.js';
 import { parseDocx } from './parseDocx.js';
 import { headingLevelOf, listRefOf } from './blocks/blockRules.js';
 import { firstPStyle } from './blocks/fieldPassthrough.js';
@@ -29,7 +31,21 @@ import { parseRels, relsPathFor } from '../../opc/relationships.js';
 import { assertZipWithinLimits } from '../../opc/zipLimits.js';
 import { toleratingDamagedParts, type PartFault } from '../../opc/damagedParts.js';
 import { rethrowReadLimit } from '../../opc/packageErrors.js';
-import { attrOf, attrsOf, childrenOf, decodeNumericCharRefs, findChild, findRoot, nameOf, parseXml, plainText, textOf, type XNode } from '../../opc/xmlNodes.js';
+import {
+  attrOf,
+  attrsOf,
+  childrenOf,
+  decodeNumericCharRefs,
+  findChild,
+  findChildren,
+  findRoot,
+  nameOf,
+  parseXml,
+  parseXmlDeep,
+  plainText,
+  textOf,
+  type XNode,
+} from '../../opc/xmlNodes.js';
 
 /** What a reader of text takes from a document: its blocks in order and its notes. */
 export type DocxText = Pick<ParsedDocx, 'blocks' | 'footnotes' | 'endnotes'> & {
@@ -206,6 +222,56 @@ function paragraphBlock(para: PlainParagraph, xml: string, index: number, styles
   return block;
 }
 
+/**
+ * Table markup after which the full reader's cells are not simply the rows' cells with each
+ * paragraph's text: content controls and custom XML around rows or cells, nested tables,
+ * drawings (their boxes move out of the paragraph), merged cells, cells before or after the
+ * grid, tracked changes of cells and rows.
+ */
+const REFUSED_IN_TABLE: readonly string[] = [
+  '<w:sdt',
+  '<w:customXml',
+  '<w:drawing',
+  '<w:pict',
+  '<w:object',
+  '<mc:',
+  '<w:hMerge',
+  '<w:gridBefore',
+  '<w:gridAfter',
+  '<w:wBefore',
+  '<w:wAfter',
+  '<w:cellIns',
+  '<w:cellDel',
+  '<w:cellMerge',
+  '<w:ins ',
+  '<w:ins>',
+  '<w:del ',
+  '<w:del>',
+  '<w:tblPrChange',
+  '<w:trPrChange',
+  '<w:tcPrChange',
+];
+
+/** The cells of a plain table, each with the text of its paragraphs as the full reader takes it; null when it needs the full reader. */
+function plainTableRows(xml: string): DocxTableCell[][] | null {
+  if (/<w:tbl[\s>/]/.test(xml.slice(1))) return null;
+  if (REFUSED_IN_TABLE.some((mark) => xml.includes(mark))) return null;
+  let tbl: XNode | undefined;
+  try {
+    tbl = findRoot(parseXmlDeep(xml), 'w:tbl');
+  } catch (err) {
+    rethrowReadLimit(err);
+    return null;
+  }
+  if (!tbl) return null;
+  const rows: DocxTableCell[][] = [];
+  for (const tr of findChildren(tbl, 'w:tr')) {
+    const cells = findChildren(tr, 'w:tc').map((tc) => ({ paras: findChildren(tc, 'w:p').map((p) => textOf(p)) }));
+    if (cells.length > 0) rows.push(cells);
+  }
+  return rows;
+}
+
 /** The essential parts, as `parseDocx` names them: a fault in their stored data refuses the read. */
 const ESSENTIAL_PARTS: readonly string[] = [STYLES_PART_PATH, NUMBERING_PART_PATH];
 
@@ -225,11 +291,22 @@ async function readPlainText(bytes: Uint8Array, limits: DocxReadLimits): Promise
 
   // First the body's paragraphs, so that a body the road cannot read costs no style sheet.
   const read: Array<{ index: number; xml: string; para: PlainParagraph | null }> = [];
+  const tables = new Map<number, DocxBlock | null>();
   const named = new Set<string>();
   let modelled = elements.length;
   for (const [index, element] of elements.entries()) {
     const xml = documentXml.slice(element.start, element.end);
     if (element.name === 'w:sectPr' || INVISIBLE_BODY_MARKERS.has(element.name)) {
+      read.push({ index, xml, para: null });
+      continue;
+    }
+    if (element.name === 'w:tbl') {
+      const rows = plainTableRows(xml);
+      if (rows === null) return null;
+      modelled += rows.reduce((sum, row) => sum + row.length, 0);
+      if (modelled > limits.maxModelElements) return null;
+      // A table without a row of cells has no table model, and so no text.
+      tables.set(index, rows.length > 0 ? { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'table', table: { rows } } : null);
       read.push({ index, xml, para: null });
       continue;
     }
@@ -250,6 +327,8 @@ async function readPlainText(bytes: Uint8Array, limits: DocxReadLimits): Promise
   if (sheet === null) return null;
   const blocks: DocxBlock[] = [];
   for (const { index, xml, para } of read) {
+    const table = tables.get(index);
+    if (table) blocks.push(table);
     if (para === null) continue;
     const block = paragraphBlock(para, xml, index, sheet.styles);
     if (block === null) return null;
