@@ -14,6 +14,8 @@ const styles = (inner: string) => ({ 'word/styles.xml': `<w:styles xmlns:w="${W_
 const styled = (id: string, text: string, pPr = '') => para(text, `<w:pStyle w:val="${id}"/>${pPr}`);
 const run = (text: string, rPr = '') => `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 const links = { rels: [{ id: 'rL', type: HYPERLINK_REL, target: 'https://example.org/a', external: true }] };
+const field = (code: string, result: string) =>
+  `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve">${code}</w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${result}<w:r><w:fldChar w:fldCharType="end"/></w:r>`;
 const SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/></w:sectPr>';
 
 /** A style sheet whose values hang on chains, links and defaults. */
@@ -68,7 +70,20 @@ const CASES: Case[] = [
   ['a table with a cell spanning columns by a horizontal merge', 'model', testDocx(`<w:tbl><w:tr><w:tc><w:tcPr><w:hMerge w:val="restart"/></w:tcPr>${para('a')}</w:tc><w:tc><w:tcPr><w:hMerge/></w:tcPr>${para('b')}</w:tc></w:tr></w:tbl>`)],
   ['a table in a table', 'model', testDocx(`<w:tbl><w:tr><w:tc>${para('out')}<w:tbl><w:tr><w:tc>${para('in')}</w:tc></w:tr></w:tbl><w:p/></w:tc></w:tr></w:tbl>`)],
   ['a row starting after the grid start', 'model', testDocx(`<w:tbl><w:tr><w:trPr><w:gridBefore w:val="1"/></w:trPr><w:tc>${para('a')}</w:tc></w:tr></w:tbl>`)],
-  ['a field', 'model', testDocx(`<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('7')}<w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`)],
+  ['fields kept in the runs: a page number, a link, a simple field, a reference without a result', 'text', testDocx(`<w:p>${run('page ')}${field(' PAGE ', run('7'))}</w:p>` + `<w:p>${field(' HYPERLINK "https://example.org/f" ', run('site'))}</w:p>` + `<w:p><w:fldSimple w:instr=" DATE ">${run('today')}</w:fldSimple></w:p>` + `<w:p>${field(' REF mark \\h ', '')}</w:p>`)],
+  [
+    'a heading keeps its mark with a page count in it; a merge field shows the heading by its result alone, one without a result shows no line',
+    'text',
+    testDocx(
+      styled('Titre2', 'of ').replace('</w:p>', `${field(' NUMPAGES ', run('9'))}</w:p>`) +
+        styled('Titre2', 'Dear ').replace('</w:p>', `${field(' MERGEFIELD Name ', run('«Name»'))}</w:p>`) +
+        `<w:p>${field(' SEQ Figure ', '')}</w:p>` +
+        para('end'),
+      { parts: SHEET },
+    ),
+  ],
+  ['a field that runs on into the next paragraph', 'model', testDocx(`<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> DATE </w:instrText></w:r></w:p><w:p><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run('today')}<w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`)],
+  ['a contents field', 'model', testDocx(`<w:p>${field(' TOC \\o "1-3" ', run('Intro'))}</w:p>`)],
   ['a note reference', 'model', testDocx(`<w:p>${run('body')}<w:r><w:footnoteReference w:id="1"/></w:r></w:p>`, { parts: { 'word/footnotes.xml': `<w:footnotes xmlns:w="${W_NS}"><w:footnote w:id="1"><w:p>${run('a note')}</w:p></w:footnote></w:footnotes>` } })],
   ['a tracked insertion', 'model', testDocx(`<w:p><w:ins w:id="1" w:author="A">${run('new')}</w:ins></w:p>`)],
   ['a style sheet it cannot cut', 'model', testDocx(styled('A&amp;B', 'text'), { parts: styles(style('A&amp;B', '<w:name w:val="heading 1"/>')) })],

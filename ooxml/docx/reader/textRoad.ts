@@ -1,9 +1,10 @@
 // The text road: the text blocks and notes of a .docx package as the full reader would
 // give them, for readers of text only (the file index, text attachments). The package goes
 // through the same guards and body scan as `parseDocx`; plain paragraphs (runs of text,
-// tabs and breaks, hyperlinks, bookmarks and proofing marks) and plain tables (rows of
-// cells of paragraphs) are read straight from their XML, and the style sheet is read only
-// for the styles those paragraphs name. A body that holds anything else (fields, drawings,
+// tabs and breaks, hyperlinks, bookmarks and proofing marks, fields that open and close in
+// the paragraph, shown by their results) and plain tables (rows of cells of paragraphs) are
+// read straight from their XML, and the style sheet is read only for the styles those
+// paragraphs name. A body that holds anything else (contents and index fields, drawings,
 // revisions, content controls, notes references, symbols, hidden paragraphs, merged or
 // nested cells, ...) is read by `parseDocx` instead, so the text never differs from the
 // model's.
@@ -13,7 +14,9 @@ import type { DocxBlock, DocxRun, ParsedDocx, RunLink } from './docxModel.js';
 import type { DocxTableCell } from './tables/tableCells.js';
 import { parseDocx } from './parseDocx.js';
 import { headingLevelOf, listRefOf } from './blocks/blockRules.js';
-import { firstPStyle } from './blocks/fieldPassthrough.js';
+import { fieldPreviewOf, firstPStyle } from './blocks/fieldPassthrough.js';
+import { onlyXeFields } from './fields/fieldCodeParagraphs.js';
+import { walkFieldParagraph } from './fields/fieldDisplay.js';
 import { xmlSpacePreserveOf } from './buildContext.js';
 import { breakChar } from './runs/runRecords.js';
 import { styleSubset } from './styles/styleSubset.js';
@@ -67,6 +70,12 @@ interface PlainParagraph {
   runStyles: string[];
   /** The paragraph has a section break and no text: it shows nothing. */
   sectionOnly: boolean;
+  /**
+   * The paragraph's fields: "inline" when each can stay in the runs (the paragraph is then a
+   * text paragraph whose runs the full reader's walk gives), "shown" when the paragraph is
+   * shown by the fields' results alone.
+   */
+  fields: 'none' | 'inline' | 'shown';
 }
 
 /** Run children that write one fixed character, as the full reader writes them. */
@@ -125,6 +134,25 @@ interface WalkState {
   partPreserve: boolean;
   runs: DocxRun[];
   runStyles: string[];
+  fields: boolean;
+  /** Complex fields open at this point of the walk. */
+  fieldDepth: number;
+  /** The instructions of the paragraph's fields. */
+  codes: string;
+}
+
+/**
+ * Fields whose paragraphs the full reader treats apart (contents lines and their numbers,
+ * index and contents entries, citations, equations, check boxes), left to it.
+ */
+const REFUSED_FIELD_RE = /\b(?:TOC|PAGEREF|XE|TC|RD|ADDIN|ZOTERO|CITATION|BIBLIOGRAPHY|EQ|FORMCHECKBOX|FORMTEXT|FORMDROPDOWN)\b/i;
+
+/** A field character: a begin opens a field, an end closes one; an end with none open needs the full reader. */
+function fieldChar(walk: WalkState, node: XNode): void {
+  walk.fields = true;
+  const type = attrOf(node, 'w:fldCharType');
+  if (type === 'begin') walk.fieldDepth++;
+  else if (type === 'end' && --walk.fieldDepth < 0) throw NEEDS_MODEL;
 }
 
 function emit(walk: WalkState, text: string, link: RunLink | undefined): void {
@@ -140,6 +168,11 @@ function runText(walk: WalkState, r: XNode): string {
     if (name === 'w:t') text += wtText(decodeNumericCharRefs(textOf(child)), preservesSpace(attrOf(child, 'xml:space'), walk.partPreserve));
     else if (name === 'w:br') text += breakChar(child);
     else if (Object.hasOwn(RUN_CHARS, name)) text += RUN_CHARS[name];
+    else if (name === 'w:fldChar') fieldChar(walk, child);
+    else if (name === 'w:instrText') {
+      walk.fields = true;
+      walk.codes += textOf(child) + ' ';
+    }
     else if (name === 'w:rPr') {
       if (hasRefused(child, REFUSED_IN_RPR) || usesSymbolFont(child)) throw NEEDS_MODEL;
       const style = attrOf(findChild(child, 'w:rStyle'), 'w:val');
@@ -167,7 +200,11 @@ function walkInline(walk: WalkState, nodes: readonly XNode[], link: RunLink | un
     else if (name === 'w:br') emit(walk, breakChar(node), undefined);
     else if (name === 'w:hyperlink' && link === undefined) walkInline(walk, childrenOf(node), linkOf(walk, node), depth + 1);
     else if (TRANSPARENT_INLINE.has(name)) walkInline(walk, childrenOf(node), link, depth + 1);
-    else throw NEEDS_MODEL;
+    else if (name === 'w:fldSimple') {
+      walk.fields = true;
+      walk.codes += (attrOf(node, 'w:instr') ?? '') + ' ';
+      walkInline(walk, childrenOf(node), link, depth + 1);
+    } else throw NEEDS_MODEL;
   }
 }
 
@@ -184,15 +221,17 @@ function plainParagraph(xml: string, rels: WalkState['rels'], partPreserve: bool
   if (!p) return null;
   const pPr = findChild(p, 'w:pPr');
   if (hasRefused(pPr, REFUSED_IN_PPR) || usesSymbolFont(findChild(pPr, 'w:rPr'))) return null;
-  const walk: WalkState = { rels, partPreserve, runs: [], runStyles: [] };
+  const walk: WalkState = { rels, partPreserve, runs: [], runStyles: [], fields: false, fieldDepth: 0, codes: '' };
   try {
     walkInline(walk, childrenOf(p), undefined, 0);
   } catch (err) {
     if (err === NEEDS_MODEL) return null;
     throw err;
   }
+  // A field reaching into another paragraph is joined with it by the full reader.
+  if (walk.fieldDepth !== 0 || REFUSED_FIELD_RE.test(walk.codes)) return null;
   const sectionOnly = findChild(pPr, 'w:sectPr') !== undefined && plainText(xml).trim() === '';
-  return { styleId: attrOf(findChild(pPr, 'w:pStyle'), 'w:val'), pPr, runs: walk.runs, runStyles: walk.runStyles, sectionOnly };
+  return { styleId: attrOf(findChild(pPr, 'w:pStyle'), 'w:val'), pPr, runs: walk.runs, runStyles: walk.runStyles, sectionOnly, fields: !walk.fields ? 'none' : onlyXeFields(xml) ? 'inline' : 'shown' };
 }
 
 function styleUsesSymbolFont(style: StyleInfo | undefined): boolean {
@@ -200,16 +239,24 @@ function styleUsesSymbolFont(style: StyleInfo | undefined): boolean {
   return display !== undefined && [display.font, display.fontAscii, display.eastAsiaFont, display.csFont].some((font) => isSymbolFont(font));
 }
 
+type FieldWalkContext = Omit<Parameters<typeof fieldPreviewOf>[1], 'styles'>;
+
 /** The block the full reader makes of a plain paragraph; null when its styles need the full reader. */
-function paragraphBlock(para: PlainParagraph, xml: string, index: number, styles: Map<string, StyleInfo>): DocxBlock | null | 'none' {
+function paragraphBlock(para: PlainParagraph, xml: string, index: number, styles: Map<string, StyleInfo>, walkContext: FieldWalkContext): DocxBlock | null | 'none' {
   if (para.sectionOnly) return 'none';
   const ctx = { styles };
+  if (styleUsesSymbolFont(para.styleId === undefined ? undefined : styles.get(para.styleId))) return null;
+  if (para.runStyles.some((id) => styleUsesSymbolFont(styles.get(id)))) return null;
+  // Fields are folded into their results by the full reader's own run walk.
+  if (para.fields === 'shown') {
+    const { previewText } = fieldPreviewOf(xml, { ...walkContext, styles }).preview;
+    return { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'passthrough', previewText };
+  }
   const style = firstPStyle(xml);
   if (style !== undefined && tocLevelOf(style, styles) !== null) return null;
   if (para.styleId !== undefined ? styles.get(para.styleId)?.display?.vanish === true : defaultParaVanish(ctx)) return null;
-  if (styleUsesSymbolFont(para.styleId === undefined ? undefined : styles.get(para.styleId))) return null;
-  if (para.runStyles.some((id) => styleUsesSymbolFont(styles.get(id)))) return null;
-  const block: DocxBlock = { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'paragraph', runs: para.runs };
+  const runs = para.fields === 'inline' ? (walkFieldParagraph(xml, { ...walkContext, styles })?.runs ?? []) : para.runs;
+  const block: DocxBlock = { id: 'b' + index, docxIndex: index, originalXml: xml, type: 'paragraph', runs };
   if (listRefOf(ctx, para.pPr, para.styleId)) {
     block.type = 'listItem';
     return block;
@@ -330,7 +377,7 @@ async function readPlainText(bytes: Uint8Array, limits: DocxReadLimits): Promise
     const table = tables.get(index);
     if (table) blocks.push(table);
     if (para === null) continue;
-    const block = paragraphBlock(para, xml, index, sheet.styles);
+    const block = paragraphBlock(para, xml, index, sheet.styles, { xmlSpacePreserve: partPreserve, ...(rels ? { rels } : {}) });
     if (block === null) return null;
     if (block !== 'none') blocks.push(block);
   }
