@@ -57,6 +57,13 @@ const CASES: Case[] = [
     testDocx('<w:p><w:r><w:t>  a  </w:t><w:tab/><w:t>b</w:t><w:br/><w:t>c</w:t><w:noBreakHyphen/><w:softHyphen/><w:cr/><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r><w:br w:type="page"/></w:p>'),
   ],
   ['runs through smart tags, bookmarks and proofing marks', 'text', testDocx(`<w:p><w:bookmarkStart w:id="0" w:name="b"/><w:smartTag w:element="x">${run('in')}</w:smartTag><w:proofErr w:type="spellStart"/>${run('side')}<w:bookmarkEnd w:id="0"/></w:p>`)],
+  [
+    'a commented range and its reference',
+    'text',
+    testDocx(`<w:p><w:commentRangeStart w:id="3"/>${run('noted')}<w:commentRangeEnd w:id="3"/><w:r><w:commentReference w:id="3"/></w:r></w:p>`, {
+      parts: { 'word/comments.xml': `<w:comments xmlns:w="${W_NS}"><w:comment w:id="3" w:author="A"><w:p>${run('a remark')}</w:p></w:comment></w:comments>` },
+    }),
+  ],
   ['a section break paragraph without text shows nothing, one with text shows it', 'text', testDocx(para('', SECTION) + para(' ', SECTION) + para('kept', SECTION) + para('last'))],
   ['footnotes without references', 'text', testDocx(para('body'), { parts: { 'word/footnotes.xml': `<w:footnotes xmlns:w="${W_NS}"><w:footnote w:id="1"><w:p>${run('a note')}</w:p></w:footnote></w:footnotes>` } })],
   ['a paragraph style hidden by the style it is based on', 'model', testDocx(styled('Quiet', 'hidden') + para('shown'), { parts: SHEET })],

@@ -87,8 +87,8 @@ const RUN_CHARS: Readonly<Record<string, string>> = {
   'w:softHyphen': '\u00ad',
 };
 
-/** Run children that add no text. */
-const SILENT_RUN_CHILDREN: ReadonlySet<string> = new Set(['w:rPr', 'w:lastRenderedPageBreak']);
+/** Run children that add no text (a comment's reference ties the comment to the text, adding none). */
+const SILENT_RUN_CHILDREN: ReadonlySet<string> = new Set(['w:rPr', 'w:lastRenderedPageBreak', 'w:commentReference']);
 
 /** Inline elements that add no text and change nothing around them. */
 const SILENT_INLINE: ReadonlySet<string> = new Set([
