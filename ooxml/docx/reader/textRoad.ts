@@ -13,7 +13,7 @@
 import type { DocxBlock, DocxRun, ParsedDocx, RunLink } from './docxModel.js';
 import type { DocxTableCell } from './tables/tableCells.js';
 import { parseDocx } from './parseDocx.js';
-import { headingLevelOf, listRefOf } from './blocks/blockRules.js';
+import { defaultParaVanish, headingLevelOf, listRefOf } from './blocks/blockRules.js';
 import { fieldPreviewOf, firstPStyle } from './blocks/fieldPassthrough.js';
 import { onlyXeFields } from './fields/fieldCodeParagraphs.js';
 import { walkFieldParagraph } from './fields/fieldDisplay.js';
@@ -21,7 +21,6 @@ import { xmlSpacePreserveOf } from './buildContext.js';
 import { breakChar } from './runs/runRecords.js';
 import { styleSubset } from './styles/styleSubset.js';
 import { STYLES_PART_PATH, type StyleInfo } from './styles/styleSheet.js';
-import { defaultParaVanish } from './blocks/blockRules.js';
 import { loadDocxZip, mainDocumentPathOrThrow } from '../package/package.js';
 import { scanBody, throughTransparentWrappers } from '../package/bodyScan.js';
 import { parseNotesPart } from '../parts/notes.js';
