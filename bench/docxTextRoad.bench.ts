@@ -3,8 +3,7 @@
 // another on this thread, by the text road (`parseFileToText` as the index calls it)
 // beside the full reader's road it replaced (read, `parseDocx`, the same lines), and beside
 // the desktop indexer peer when it is installed (goal: at most 1x the peer, one thread).
-// A second line does the same for files whose body holds a table, which the text road
-// leaves to the full reader.
+// A second line does the same for files whose body also holds a table of two cells.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
