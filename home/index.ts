@@ -9,6 +9,6 @@ export { listFolder, uniqueNameIn, type FolderListing } from './folderOps.js';
 export { pageRecentPaths, pageStarredPaths, type RecentEntry, type RecentPage } from './recentPages.js';
 export { FileIndexStore, type FileSearchHit, type IndexStatus, type ScannedFile } from './search/fileIndexStore.js';
 export { tokenize } from './search/tokens.js';
-export { decodeTextBytes, parseFileToText, type FileTextResult } from './extract/fileToText.js';
+export { decodeTextBytes, docxModelText, parseFileToText, type FileTextResult } from './extract/fileToText.js';
 export { EXTRACT_WORKER_PATH, extractText } from './extract/extractWorker.js';
 export { FileIndexer } from './index/fileIndexer.js';

@@ -6,8 +6,8 @@
 
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
-import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
+import { readDocxText, type DocxText } from '../../ooxml/docx/reader/textRoad.js';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
 import { pptToText } from './pptText.js';
@@ -136,7 +136,8 @@ function blockLines(block: DocxBlock, lines: CappedLines): void {
   }
 }
 
-export function docxModelText(model: ParsedDocx): string {
+/** The lines of a document's blocks and notes: the full reader's model or the text road's. */
+export function docxModelText(model: Pick<DocxText, 'blocks' | 'footnotes' | 'endnotes'>): string {
   const lines = new CappedLines();
   for (const block of model.blocks) {
     if (lines.full) break;
@@ -154,7 +155,7 @@ export function docxModelText(model: ParsedDocx): string {
 }
 
 export async function docxToText(bytes: Uint8Array): Promise<string> {
-  return docxModelText(await parseDocx(bytes, { mediaPayloads: false }));
+  return docxModelText(await readDocxText(bytes));
 }
 
 /** The content kind each convertible extension requires. */
