@@ -51,6 +51,7 @@ const switchOf = (label: string) => document.querySelector<HTMLButtonElement>(`[
 const example = () => document.querySelector('.mcp-config-example')!.textContent!;
 const buttonIn = (scope: Element | undefined | null, text: string) => Array.from(scope?.querySelectorAll('button') ?? []).find((b) => b.textContent === text);
 const statusLine = () => document.querySelector('.mcp-status')!;
+const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 async function leave(text: string) {
   await type(port(), text);
   await act(async () => {
@@ -206,11 +207,11 @@ describe('the copy button', () => {
     const copy = () => buttonIn(document.querySelector('.mcp-config'), 'Copy') ?? buttonIn(document.querySelector('.mcp-config'), 'Copied');
     await press(copy());
     expect(copy()!.textContent).toBe('Copied');
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     await press(copy());
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(copy()!.textContent).toBe('Copied');
-    await act(() => vi.advanceTimersByTimeAsync(600));
+    await advance(600);
     expect(copy()!.textContent).toBe('Copy');
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('denied')) } });
     await press(copy());
@@ -226,7 +227,7 @@ describe('the log', () => {
     bridge.answer('home:get-mcp-logs', ['one', 'two']);
     await settle();
     expect(document.querySelector('.mcp-log-view')!.textContent).toBe('one\ntwo');
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await advance(2000);
     expect(bridge.sent('home:get-mcp-logs')).toHaveLength(2);
     bridge.answer('home:get-mcp-logs', 'not a list');
     await settle();
@@ -235,7 +236,7 @@ describe('the log', () => {
     bridge.answer('home:set-mcp-settings', status({ logging: false }));
     await settle();
     expect(document.querySelector('.mcp-log')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(6000));
+    await advance(6000);
     expect(bridge.sent('home:get-mcp-logs')).toHaveLength(2);
   });
 
