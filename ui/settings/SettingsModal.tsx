@@ -15,6 +15,8 @@ import { AccountPane } from './AccountPane.js';
 import { AiModelPane } from './AiModelPane.js';
 import { FRAME_LOADS, INITIAL_FRAME_VALUES, type FrameValues } from './frameValues.js';
 import { GeneralSection } from './GeneralSection.js';
+import { IntegrationsPane } from './IntegrationsPane.js';
+import { skillUpdateDue as updateDue } from './integrationsRules.js';
 import { SectionIcon } from './SectionIcon.js';
 import { asUpdateState, type SectionId, type SettingsTarget } from './settingsTypes.js';
 import './settings.css';
@@ -46,7 +48,7 @@ export interface SettingsModalProps {
   onSkillUpdateDue(due: boolean): void;
 }
 
-export function SettingsModal({ status, loggingOut, skillUpdateDue = false, target, onClose, onLoggedIn, onLogout }: SettingsModalProps) {
+export function SettingsModal({ status, loggingOut, skillUpdateDue = false, target, onClose, onLoggedIn, onLogout, onSkillUpdateDue }: SettingsModalProps) {
   const { t } = useI18n();
   const [section, setSection] = useState<SectionId>(() => firstSection(target));
   const [values, setValues] = useState<FrameValues>(INITIAL_FRAME_VALUES);
@@ -90,7 +92,7 @@ export function SettingsModal({ status, loggingOut, skillUpdateDue = false, targ
     aiModel: () => <AiModelPane t={t} onOpenAccount={() => setSection('account')} />,
     aiMedia: () => null,
     general: () => <GeneralSection values={values} patch={patch} />,
-    integrations: () => null,
+    integrations: () => <IntegrationsPane t={t} onStatus={(next) => onSkillUpdateDue(updateDue(next))} />,
     about: () => <AboutSection values={values} patch={patch} />,
   };
 
