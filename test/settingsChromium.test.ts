@@ -1,15 +1,18 @@
 // The settings dialog's Integrations pane in the real shell window on the Chromium host, with
 // the automation contribution behind it: a skill installed into a detected agent after its
-// confirmation, and the local MCP server switched on from the pane at a free port.
+// confirmation, the local MCP server switched on from the pane at a free port, and the search
+// reranker set up from Home's search settings button against a stand-in decision server.
 
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { aiContribution } from '../ai/contribution.js';
 import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
 import { freePort } from '../automation/mcp/mcpClient.testkit.js';
 import { McpRuntime } from '../automation/mcp/runtime.js';
 import { homeContribution } from '../home/contribution.js';
+import { answerFor, startDecisionStandIn, type DecisionStandIn } from '../home/search/decisionServer.testkit.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
@@ -19,16 +22,18 @@ import { waitFor } from './pageE2e.js';
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 
-describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs a Chromium on the PATH)', () => {
+describe.skipIf(!chromiumPath)('the Integrations and AI media panes in the shell window (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
   let page: PlatformPage;
   let runtime: McpRuntime;
+  let decisions: DecisionStandIn;
   const js = <T>(source: string) => page.executeJavaScript(source) as Promise<T>;
   const text = (selector: string) => js<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
 
   beforeAll(async () => {
+    decisions = await startDecisionStandIn((request) => ({ body: answerFor(request.body, () => 2) }));
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-settings-')));
     const home = join(dir, 'home');
     mkdirSync(join(home, '.claude'), { recursive: true });
@@ -40,7 +45,7 @@ describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs
     writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
     runtime = new McpRuntime({ console: () => {} });
-    app = loadShell({ host, contributions: withStandIns(host, [homeContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution(), aiContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     page = app.state.shellWindow!.page;
@@ -52,6 +57,7 @@ describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs
 
   afterAll(async () => {
     await runtime?.apply({ enabled: false });
+    await decisions?.close();
     await host?.shutdown();
     if (dir) rmSync(dir, { recursive: true, force: true });
     vi.unstubAllEnvs();
@@ -64,7 +70,7 @@ describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs
     expect(await text(`${row} .intg-confirm-text`)).toBe(`Will write: ${skill}`);
     expect(existsSync(skill)).toBe(false);
     await js(`(() => { const confirm = [...document.querySelectorAll('${row} button')].find((b) => b.textContent === 'Confirm'); confirm.click(); confirm.click(); })()`);
-    const line = await waitFor(() => text(`${row} .intg-state`), (state) => state.includes('installed'), 'the row reading installed');
+    const line = await waitFor(() => text(`${row} .intg-state`), (state) => state.endsWith('ready in your next chat'), 'the row reading installed');
     expect(line).toMatch(/^Skill \d+\.\d+\.\d+ installed · ready in your next chat$/);
     expect(existsSync(skill)).toBe(true);
     expect(await js<boolean>(`document.querySelector('${row} .intg-confirm') === null`)).toBe(true);
@@ -84,5 +90,41 @@ describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs
     await waitFor(() => text('.mcp-status-text'), (status) => status === 'Running', 'the server running');
     const health = await fetch(`http://127.0.0.1:${port}/health`);
     expect(health.status).toBe(200);
+  }, SLOW);
+
+  it('Home\'s search settings button opens the reranker block in view; "custom" tests OK at the stand-in and Save writes both records', async () => {
+    await js(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    await waitFor(() => js<boolean>(`document.querySelector('.settings-modal') === null`), Boolean, 'the settings closed');
+    await js(`document.querySelector('.search-settings').click()`);
+    const head = '.ai-media-block-head[data-block="rerank"]';
+    await waitFor(() => js<boolean>(`document.querySelector('${head}') !== null`), Boolean, 'the file-search block');
+    const offset = () => js<number>(`document.querySelector('${head}').getBoundingClientRect().top - document.querySelector('.settings-pane').getBoundingClientRect().top`);
+    await waitFor(() => js<number>(`document.querySelector('.settings-pane').scrollTop`), (top) => top > 0, 'the pane scrolled');
+    expect(Math.abs(await offset())).toBeLessThan(4);
+
+    const input = (id: string, value: string) =>
+      js(`(() => { const field = document.getElementById('${id}'); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, ${JSON.stringify(value)}); field.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+    await js(`document.querySelector('[role="switch"][aria-label="Jev search reranking"]').click()`);
+    await js(`document.querySelector('.settings-pane').scrollTop = 0`);
+    await js(`document.querySelector('.ai-rerank-endpoint .cv-dd-btn').click()`);
+    await js(`[...document.querySelectorAll('.cv-dd-item')].find((item) => item.textContent === 'Custom (/v1/systemone)').click()`);
+    await input('set-search-jev-url', `${decisions.baseUrl}/v1/systemone`);
+    await input('set-search-jev-model', 'kev-latest');
+    // Redraws after the first scroll leave the pane where the user put it.
+    expect(await js<number>(`document.querySelector('.settings-pane').scrollTop`)).toBe(0);
+
+    await js(`[...document.querySelectorAll('.set-ai-media button')].find((b) => b.textContent === 'Test connection').click()`);
+    const pill = await waitFor(() => text('.ai-media-rerank .set-pill'), (shown) => shown !== '' && shown !== 'Testing…', 'the rerank result', 60_000);
+    expect(pill).toBe('Connection OK');
+    expect(decisions.requests.length).toBeGreaterThan(0);
+    expect(JSON.parse(decisions.requests.at(-1)!.body).model).toBe('kev-latest');
+
+    await js(`[...document.querySelectorAll('.ai-search-provider .cv-dd-btn')][0].click()`);
+    await js(`[...document.querySelectorAll('.cv-dd-item')].find((item) => item.textContent === 'Exa').click()`);
+    await js(`[...document.querySelectorAll('.set-ai-media button')].find((b) => b.textContent === 'Save').click()`);
+    await waitFor(() => text('.set-ai-media .set-pane-head .set-pill'), (shown) => shown === 'Saved', 'the save');
+    const stored = JSON.parse(readFileSync(join(dir, 'userData', 'app-settings.json'), 'utf8')) as { fileSearch?: Record<string, unknown> };
+    expect(stored.fileSearch).toMatchObject({ rerank: true, endpoint: 'custom', customModel: 'kev-latest' });
+    expect(await js<{ search: { provider: string } }>(`penwright.getAiSettings()`)).toMatchObject({ search: { provider: 'exa' } });
   }, SLOW);
 });
