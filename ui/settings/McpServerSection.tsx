@@ -142,7 +142,7 @@ export function McpServerSection({ t }: { t: Translate }) {
 
   const withToken = view.requireToken && view.token !== '';
   const example = mcpConfigExample(view.portText, withToken ? view.token : undefined);
-  const shownExample = withToken ? example.replace(view.token, maskedToken(view.token)) : example;
+  const shownExample = withToken ? example.replace(view.token, () => maskedToken(view.token)) : example;
   const dot = view.error ? 'err' : view.running ? 'ok' : '';
   const addresses = [
     { label: t('setMcpUrlHttp'), path: 'mcp' },

@@ -1,33 +1,28 @@
-// The settings dialog's Integrations pane in the real shell window on the Chromium host, with
-// the automation contribution behind it: a skill installed into a detected agent after its
-// confirmation, the local MCP server switched on from the pane at a free port, and the search
-// reranker set up from Home's search settings button against a stand-in decision server.
+// The settings dialog's AI media pane in the real shell window on the Chromium host: the search
+// reranker set up from Home's search settings button against a stand-in decision server on
+// 127.0.0.1, tested, and saved with the AI settings.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { aiContribution } from '../ai/contribution.js';
-import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
-import { freePort } from '../automation/mcp/mcpClient.testkit.js';
-import { McpRuntime } from '../automation/mcp/runtime.js';
-import { homeContribution } from '../home/contribution.js';
-import { answerFor, startDecisionStandIn, type DecisionStandIn } from '../home/search/decisionServer.testkit.js';
-import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
-import { findChromium } from '../platform/chromium/findChromium.js';
-import type { PlatformPage } from '../platform/types.js';
-import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
-import { waitFor } from './pageE2e.js';
+import { aiContribution } from '../../ai/contribution.js';
+import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import type { PlatformPage } from '../../platform/types.js';
+import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
+import { waitFor } from '../../test/pageE2e.js';
+import { homeContribution } from '../contribution.js';
+import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = 120_000;
 
-describe.skipIf(!chromiumPath)('the Integrations and AI media panes in the shell window (needs a Chromium on the PATH)', () => {
+describe.skipIf(!chromiumPath)('the AI media pane in the shell window (needs a Chromium on the PATH)', () => {
   let dir: string;
   let host: ChromiumHost;
   let app: ShellApp;
   let page: PlatformPage;
-  let runtime: McpRuntime;
   let decisions: DecisionStandIn;
   const js = <T>(source: string) => page.executeJavaScript(source) as Promise<T>;
   const text = (selector: string) => js<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
@@ -36,7 +31,7 @@ describe.skipIf(!chromiumPath)('the Integrations and AI media panes in the shell
     decisions = await startDecisionStandIn((request) => ({ body: answerFor(request.body, () => 2) }));
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-settings-')));
     const home = join(dir, 'home');
-    mkdirSync(join(home, '.claude'), { recursive: true });
+    mkdirSync(home, { recursive: true });
     vi.stubEnv('QUILLKIT_LANG', 'en');
     vi.stubEnv('HOME', home);
     vi.stubEnv('XDG_CONFIG_HOME', join(dir, 'config'));
@@ -44,52 +39,19 @@ describe.skipIf(!chromiumPath)('the Integrations and AI media panes in the shell
     mkdirSync(join(dir, 'userData'), { recursive: true });
     writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true }));
     host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    runtime = new McpRuntime({ console: () => {} });
-    app = loadShell({ host, contributions: withStandIns(host, [homeContribution(), aiContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [homeContribution(), aiContribution()]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     expect(await app.booted).toBe('primary');
     page = app.state.shellWindow!.page;
-    // Signed out, the settings open at start: go to Integrations.
-    await waitFor(() => js<boolean>(`document.querySelector('.settings-section[data-id="integrations"]') !== null`), Boolean, 'the settings at start');
-    await js(`document.querySelector('.settings-section[data-id="integrations"]').click()`);
-    await waitFor(() => text('.intg-agent[data-agent="claude-code"] .intg-state'), (line) => line !== '', 'the Claude Code row');
+    // Signed out, the settings open at start.
+    await waitFor(() => js<boolean>(`document.querySelector('.settings-modal') !== null`), Boolean, 'the settings at start');
   }, SLOW);
 
   afterAll(async () => {
-    await runtime?.apply({ enabled: false });
     await decisions?.close();
     await host?.shutdown();
     if (dir) rmSync(dir, { recursive: true, force: true });
     vi.unstubAllEnvs();
-  }, SLOW);
-
-  it('Install asks to write the skill file; Confirm pressed twice writes it once and the row reads installed', async () => {
-    const skill = join(dir, 'home', '.claude', 'skills', 'quillkit', 'SKILL.md');
-    const row = '.intg-agent[data-agent="claude-code"]';
-    await js(`[...document.querySelectorAll('${row} button')].find((b) => b.textContent === 'Install').click()`);
-    expect(await text(`${row} .intg-confirm-text`)).toBe(`Will write: ${skill}`);
-    expect(existsSync(skill)).toBe(false);
-    await js(`(() => { const confirm = [...document.querySelectorAll('${row} button')].find((b) => b.textContent === 'Confirm'); confirm.click(); confirm.click(); })()`);
-    const line = await waitFor(() => text(`${row} .intg-state`), (state) => state.endsWith('ready in your next chat'), 'the row reading installed');
-    expect(line).toMatch(/^Skill \d+\.\d+\.\d+ installed · ready in your next chat$/);
-    expect(existsSync(skill)).toBe(true);
-    expect(await js<boolean>(`document.querySelector('${row} .intg-confirm') === null`)).toBe(true);
-  }, SLOW);
-
-  it('the MCP server switched on at a free port reads "Running" and answers its health check', async () => {
-    const port = await freePort();
-    await js(`(() => {
-      const field = document.getElementById('set-mcp-port');
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, '${port}');
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      field.dispatchEvent(new FocusEvent('blur'));
-    })()`);
-    await waitFor(() => js<string>(`document.getElementById('set-mcp-port').value`), (value) => value === String(port), 'the port saved');
-    await waitFor(() => js<boolean>(`!document.querySelector('[role="switch"][aria-label="Local MCP server"]').disabled`), Boolean, 'the save settled');
-    await js(`document.querySelector('[role="switch"][aria-label="Local MCP server"]').click()`);
-    await waitFor(() => text('.mcp-status-text'), (status) => status === 'Running', 'the server running');
-    const health = await fetch(`http://127.0.0.1:${port}/health`);
-    expect(health.status).toBe(200);
   }, SLOW);
 
   it('Home\'s search settings button opens the reranker block in view; "custom" tests OK at the stand-in and Save writes both records', async () => {
