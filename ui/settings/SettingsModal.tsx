@@ -12,9 +12,12 @@ import { useI18n } from '../shell/i18n/LocaleProvider.js';
 import type { MessageKey } from '../shell/i18n/messageKeys.js';
 import { AboutSection } from './AboutSection.js';
 import { AccountPane } from './AccountPane.js';
+import { AiMediaPane } from './AiMediaPane.js';
 import { AiModelPane } from './AiModelPane.js';
 import { FRAME_LOADS, INITIAL_FRAME_VALUES, type FrameValues } from './frameValues.js';
 import { GeneralSection } from './GeneralSection.js';
+import { IntegrationsPane } from './IntegrationsPane.js';
+import { skillUpdateDue as updateDue } from './integrationsRules.js';
 import { SectionIcon } from './SectionIcon.js';
 import { asUpdateState, type SectionId, type SettingsTarget } from './settingsTypes.js';
 import './settings.css';
@@ -46,7 +49,7 @@ export interface SettingsModalProps {
   onSkillUpdateDue(due: boolean): void;
 }
 
-export function SettingsModal({ status, loggingOut, skillUpdateDue = false, target, onClose, onLoggedIn, onLogout }: SettingsModalProps) {
+export function SettingsModal({ status, loggingOut, skillUpdateDue = false, target, onClose, onFileSearchChange, onLoggedIn, onLogout, onSkillUpdateDue }: SettingsModalProps) {
   const { t } = useI18n();
   const [section, setSection] = useState<SectionId>(() => firstSection(target));
   const [values, setValues] = useState<FrameValues>(INITIAL_FRAME_VALUES);
@@ -88,9 +91,9 @@ export function SettingsModal({ status, loggingOut, skillUpdateDue = false, targ
   const panes: Record<SectionId, () => ComponentChildren> = {
     account: () => <AccountPane status={status} loggingOut={loggingOut} onLoggedIn={onLoggedIn} onLogout={onLogout} />,
     aiModel: () => <AiModelPane t={t} onOpenAccount={() => setSection('account')} />,
-    aiMedia: () => null,
+    aiMedia: () => <AiMediaPane t={t} onFileSearchChange={onFileSearchChange} focusBlock={section === firstSection(target) ? target?.block : undefined} />,
     general: () => <GeneralSection values={values} patch={patch} />,
-    integrations: () => null,
+    integrations: () => <IntegrationsPane t={t} onStatus={(next) => onSkillUpdateDue(updateDue(next))} />,
     about: () => <AboutSection values={values} patch={patch} />,
   };
 

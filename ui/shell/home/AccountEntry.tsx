@@ -8,9 +8,11 @@ import { homeApi, integrationsApi } from '../bridge/pageApis.js';
 import type { AccountStatus } from '../bridge/records.js';
 import { useI18n } from '../i18n/LocaleProvider.js';
 import { SettingsModal } from '../../settings/SettingsModal.js';
+import { skillUpdateDue } from '../../settings/integrationsRules.js';
 import type { SettingsTarget } from '../../settings/settingsTypes.js';
 
 export type { SettingsTarget };
+export { skillUpdateDue };
 
 export interface AccountEntryProps {
   onStatusChange?: (status: AccountStatus | null) => void;
@@ -18,12 +20,6 @@ export interface AccountEntryProps {
   openRequest?: SettingsTarget | null;
   startupGate?: boolean;
   onSettingsOpenChange?: (open: boolean) => void;
-}
-
-/** Whether any detected coding agent holds an older copy of the suite's skill. */
-export function skillUpdateDue(status: unknown): boolean {
-  const agents = typeof status === 'object' && status !== null ? (status as { agents?: unknown }).agents : null;
-  return Array.isArray(agents) && agents.some((agent) => (agent as { state?: { older?: unknown } } | null)?.state?.older === true);
 }
 
 /** The name and avatar letter the entry shows for a status. */
