@@ -11,7 +11,7 @@ import { aiFetch, endpointUrl } from './aiFetch.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessage } from './chatTypes.js';
 import { corvaneAttributionHeaders, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, sseErrorText, throwIfCreditsNotice } from './replyText.js';
-import { jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
+import { failUnlessStreamable, jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
 import { parseWholeJson, ssePayloads, untilDropped } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 import { parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from './toolInput.js';
@@ -195,10 +195,7 @@ export async function anthropicTurn(
     signal: watchdog.signal,
   });
   onBytes();
-  if (response.status < 200 || response.status > 299 || !response.body) {
-    const text = await readCappedResponseText(response, { onBytes });
-    throw new Error(`Claude HTTP ${response.status}: ${httpBodyDetail(text)}`);
-  }
+  await failUnlessStreamable(response, 'Claude ', onBytes);
   const json = await jsonBodyInsteadOfSse(response, onBytes);
   if (json !== undefined) {
     throwIfCreditsNotice(json);

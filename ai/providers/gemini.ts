@@ -11,7 +11,7 @@ import type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessag
 import { toGeminiSchema } from './geminiSchema.js';
 import { corvaneAttributionHeaders, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, sseErrorText, throwIfCreditsNotice } from './replyText.js';
-import { jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
+import { failUnlessStreamable, jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
 import { parseWholeJson, ssePayloads } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 import { throwIfToolCountOverBudget } from './toolInput.js';
@@ -152,10 +152,7 @@ export async function geminiTurn(
     signal: watchdog.signal,
   });
   onBytes();
-  if (response.status < 200 || response.status > 299 || !response.body) {
-    const text = await readCappedResponseText(response, { onBytes });
-    throw new Error(`Gemini HTTP ${response.status}: ${httpBodyDetail(text)}`);
-  }
+  await failUnlessStreamable(response, 'Gemini ', onBytes);
   const json = await jsonBodyInsteadOfSse(response, onBytes);
   if (json !== undefined) {
     throwIfCreditsNotice(json);

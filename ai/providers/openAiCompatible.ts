@@ -10,7 +10,7 @@ import { aiFetch, endpointUrl } from './aiFetch.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolCall, AiToolDef, ChatMessage } from './chatTypes.js';
 import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, openAiContentText, sseErrorText, throwIfCreditsNotice } from './replyText.js';
-import { jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
+import { failUnlessStreamable, jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
 import { parseWholeJson, ssePayloads, untilDropped } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 import { openAiMessageToolCalls, parseToolInput, throwIfToolCountOverBudget, throwIfToolJsonOverBudget } from './toolInput.js';
@@ -60,11 +60,6 @@ function requestHeaders(baseUrl: string, apiKey: string, sessionId?: string): Re
     ...corvaneAttributionHeaders(baseUrl),
     ...opencodeSessionHeaders(baseUrl, sessionId),
   };
-}
-
-async function failOnStatus(response: Response, onBytes?: () => void): Promise<never> {
-  const body = await readCappedResponseText(response, { onBytes });
-  throw new Error(`HTTP ${response.status}: ${httpBodyDetail(body)}`);
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -224,7 +219,7 @@ export async function openAiCompatibleTurn(
     signal: watchdog.signal,
   });
   onBytes();
-  if (response.status < 200 || response.status > 299 || !response.body) await failOnStatus(response, onBytes);
+  await failUnlessStreamable(response, '', onBytes);
   const json = await jsonBodyInsteadOfSse(response, onBytes);
   if (json !== undefined) {
     throwIfCreditsNotice(json);

@@ -5,6 +5,7 @@
 // abandoned answer never holds its connection or grows without bound.
 
 import { MAX_DOWNLOAD_BYTES, MAX_RESPONSE_BODY_BYTES, ResponseBodyTooLargeError } from './aiFetch.js';
+import { httpBodyDetail } from './replyText.js';
 
 export type BytesCallback = () => void;
 
@@ -57,6 +58,13 @@ export async function readCappedResponseText(response: Response, options: Capped
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+/** Throws "<prefix>HTTP <status>: <body detail>" unless the answer is a 2xx with a body to stream. */
+export async function failUnlessStreamable(response: Response, prefix: string, onBytes?: BytesCallback): Promise<void> {
+  if (response.status >= 200 && response.status <= 299 && response.body) return;
+  const text = await readCappedResponseText(response, { onBytes });
+  throw new Error(`${prefix}HTTP ${response.status}: ${httpBodyDetail(text)}`);
 }
 
 /** The whole body when the answer says it is JSON; otherwise none (the caller reads the event stream). */
