@@ -150,6 +150,17 @@ describe('the attachment channels', () => {
     expect(second.accepted[0].path).toMatch(/-2\.gif$/);
   });
 
+  it('never overwrites a picture another editor pasted under the same name in the same second', async () => {
+    const folder = join(rig.dir, 'quillkit-pasted');
+    mkdirSync(folder, { recursive: true });
+    const stamp = new Date(rig.host.clock.now()).toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
+    const theirs = join(folder, `pasted-${stamp}-1.png`);
+    writeFileSync(theirs, 'slides picture');
+    const batch = (await docs.invoke('files:add-pasted-image', new Uint8Array([1, 2, 3]), 'png')) as { accepted: { path: string }[] };
+    expect(batch.accepted[0].path).toBe(join(folder, `pasted-${stamp}-2.png`));
+    expect(readFileSync(theirs, 'utf8')).toBe('slides picture');
+  });
+
   it('prunes pasted pictures older than 7 days once a run', async () => {
     const folder = join(rig.dir, 'quillkit-pasted');
     mkdirSync(folder, { recursive: true });

@@ -267,8 +267,15 @@ export async function savePastedImage(state: DocsState, bytes: unknown, extensio
   const folder = join(state.tempDir, PASTED_FOLDER);
   await mkdir(folder, { recursive: true });
   await prunePastedImages(state, folder);
-  state.pastedCounter++;
-  const path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
-  await writeFile(path, pasted.data);
-  return path;
+  // The other editors paste into the same folder with counters of their own: never overwrite.
+  for (;;) {
+    state.pastedCounter++;
+    const path = join(folder, pastedImageName(state.host.clock.now(), state.pastedCounter, pasted.ext));
+    try {
+      await writeFile(path, pasted.data, { flag: 'wx' });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
 }

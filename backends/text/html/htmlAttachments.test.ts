@@ -152,6 +152,14 @@ describe('reading attachment text', () => {
     expect(await read(file('secret.txt', 's'))).toEqual({ ok: false, error: 'secret.txt: cannot be read' });
   });
 
+  it('a page that goes away takes what it was answered as accepted with it', async () => {
+    await add(file('notes.txt', 'n'));
+    const pageId = html.page.id;
+    expect(state.attachments.readable.has(pageId)).toBe(true);
+    html.page.close();
+    expect(state.attachments.readable.has(pageId)).toBe(false);
+  });
+
   it('caches eight texts by time and size: a changed file and the ninth document convert again', async () => {
     const paths = Array.from({ length: 9 }, (_, i) => file(`d${i}.docx`, 'PK'));
     await add(...paths);

@@ -15,6 +15,7 @@ export function bindHtmlPage(state: HtmlState, page: PlatformPage, openPath?: st
     closePresentViewsOf(state, id);
     state.previewTextByWc.delete(id);
     state.previewHostByWc.delete(id);
+    state.attachments.readable.delete(id);
   });
 }
 
