@@ -86,7 +86,7 @@ export { createI18n, getUiLang, type MessageTable } from './i18n/i18n.js';
 export { atomicCopyFile, atomicWriteFile, writeJsonAtomic } from './files/atomicWrite.js';
 export { nodeAtomicIo, type AtomicWriteIo } from './files/atomicWrite.js';
 export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dialogMemory.js';
-export { rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
+export { DOCX_MEDIA_SCHEME_PRIVILEGE, rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
 export { waitForPageAnswer } from './windows/pageAnswer.js';
 export { buildPrintableHtml } from './export/printableHtml.js';

@@ -31,7 +31,7 @@ describe('chat record limits', () => {
   });
 
   it('raises the exact message for an unsafe id and accepts a plain one', () => {
-    expect(() => assertSafeId('..', 'chatId')).toThrow(new Error('Invalid chatId "..": must be non-empty and match /^[A-Za-z0-9_-]+$/ (rejects "..", "/" and backslash)'));
+    expect(() => assertSafeId('..', 'chatId')).toThrow(new Error('Invalid chatId "..": must be non-empty and match ^[A-Za-z0-9_-]+$ (rejects "..", "/" and backslash)'));
     for (const bad of ['', 'a/b', 'a\\b', 7]) expect(() => assertSafeId(bad, 'projectId')).toThrow(/^Invalid projectId/);
     expect(() => assertSafeId('default', 'projectId')).not.toThrow();
   });

@@ -61,5 +61,5 @@ export function normalizeTimelineLimit(limit?: unknown): number {
 /** Raises unless the value is a string of letters, digits, "_" and "-" only. */
 export function assertSafeId(value: unknown, kind: 'projectId' | 'chatId'): asserts value is string {
   if (typeof value === 'string' && SAFE_ID_PATTERN.test(value)) return;
-  throw new Error(`Invalid ${kind} "${String(value)}": must be non-empty and match ${String(SAFE_ID_PATTERN)} (rejects "..", "/" and backslash)`);
+  throw new Error(`Invalid ${kind} "${String(value)}": must be non-empty and match ${SAFE_ID_PATTERN.source} (rejects "..", "/" and backslash)`);
 }

@@ -198,7 +198,7 @@ describe('appending and loading records', () => {
   });
 
   it.each(['../x', 'a/b', 'a\\b', '..', ''])('refuses the chat id %j before touching any file', (chatId) => {
-    const message = `Invalid chatId "${chatId}": must be non-empty and match /^[A-Za-z0-9_-]+$/ (rejects "..", "/" and backslash)`;
+    const message = `Invalid chatId "${chatId}": must be non-empty and match ^[A-Za-z0-9_-]+$ (rejects "..", "/" and backslash)`;
     expect(() => store.appendChatMessage('default', chatId, { role: 'assistant', text: 'a' })).toThrow(message);
     expect(() => store.loadChat('default', chatId)).toThrow(message);
     expect(existsSync(join(dir, 'userData'))).toBe(false);

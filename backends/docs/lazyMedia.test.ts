@@ -183,6 +183,16 @@ describe('the media scheme', () => {
     expect((await host.fetchScheme(url(slim.hash))).status).toBe(404);
   });
 
+  it('refuses to serve when the privileged record names another scheme, and installs nothing', () => {
+    const host = createTestHost();
+    host.start();
+    const other = { scheme: 'quillkit-media', privileges: { standard: true, secure: true } };
+    expect(() => registerLazyMediaProtocol(host, new LazyMediaRegistry(), new HandoffQueue(host.clock), other)).toThrow(
+      'lazy media scheme privilege registered under another name',
+    );
+    expect(host.schemes.isHandled('quillkit-docx-media')).toBe(false);
+  });
+
   it('reads a 512-character name and the escaped segments of a URL it built', () => {
     const hash = 'cd'.repeat(32);
     const name = `word/media/${'a'.repeat(512 - 15)}.png`;

@@ -3,7 +3,8 @@
 // by one ranged read and inflated alone. Anything that is not a media address of a live
 // source, or names no picture the module may hold back, answers 404 with an empty body.
 
-import type { PlatformHost, SchemeResponse } from '../../platform/types.js';
+import type { PlatformHost, SchemePrivileges, SchemeResponse } from '../../platform/types.js';
+import { DOCX_MEDIA_SCHEME_PRIVILEGE } from '../../shell/api.js';
 import { inflated, rawData } from '../../ooxml/opc/zipRangeRead.js';
 import type { HandoffQueue } from './handoff.js';
 import { isLazyMediaPart, LAZY_MEDIA_SCHEME, mimeOfPart, parseLazyMediaUrl } from './lazyMediaFormat.js';
@@ -25,8 +26,18 @@ export async function readLazyMedia(registry: LazyMediaRegistry, url: string): P
   return { body: await inflated(entry, await rawData(zip, entry)), mime: mimeOfPart(ref.partPath) };
 }
 
-/** Installs the scheme's handler once; a second call does nothing. */
-export function registerLazyMediaProtocol(host: PlatformHost, registry: LazyMediaRegistry, handoffs: HandoffQueue): void {
+/**
+ * Installs the scheme's handler once; a second call does nothing. The shell records the
+ * scheme's privileges before the platform is ready; a record under another name would leave
+ * the pages unable to fetch from it, so that fails here instead of quietly.
+ */
+export function registerLazyMediaProtocol(
+  host: PlatformHost,
+  registry: LazyMediaRegistry,
+  handoffs: HandoffQueue,
+  privilege: { scheme: string; privileges: SchemePrivileges } = DOCX_MEDIA_SCHEME_PRIVILEGE,
+): void {
+  if (privilege.scheme !== LAZY_MEDIA_SCHEME) throw new Error('lazy media scheme privilege registered under another name');
   if (host.schemes.isHandled(LAZY_MEDIA_SCHEME)) return;
   host.schemes.handle(LAZY_MEDIA_SCHEME, async (request): Promise<SchemeResponse> => {
     const bytes = handoffs.takeHandoff(request.url);
