@@ -54,7 +54,7 @@ describe('the PDF password dialog', () => {
     expect(page().lastEvent(PDF_PASSWORD_CHANNELS.changed)?.[0]).toMatchObject({ retry: true, busy: false });
     await page().invoke(PDF_PASSWORD_CHANNELS.cancel);
     expect(await third).toBeUndefined();
-    expect(await host.control(parent.page).invoke(PDF_PASSWORD_CHANNELS.getState)).toBeUndefined();
+    expect(await host.control(parent.page).invoke(PDF_PASSWORD_CHANNELS.getState)).toBeNull();
   });
 
   it('answers nothing when the window closes, and reopens for the next prompt', async () => {

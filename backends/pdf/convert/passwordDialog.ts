@@ -51,7 +51,7 @@ export function createPdfPasswordDialog(host: PlatformHost, runtime: PasswordPag
     if (registered) return;
     registered = true;
     const { channels } = host;
-    channels.handle(PDF_PASSWORD_CHANNELS.getState, (sender) => (fromDialog(sender) && state ? state : undefined));
+    channels.handle(PDF_PASSWORD_CHANNELS.getState, (sender) => (fromDialog(sender) && state ? state : null));
     channels.handle(PDF_PASSWORD_CHANNELS.submit, (sender, password) => {
       if (!fromDialog(sender) || typeof password !== 'string' || !pending) return undefined;
       if (state) {
