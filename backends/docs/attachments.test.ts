@@ -12,6 +12,7 @@ import { docxWithPictures } from './docxFixtures.testkit.js';
 import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { openLazyDocx } from './slimCopy.js';
 import { tm } from './messages.js';
+import { parseFileToText } from '../../home/index.js';
 
 let rig: DocsRig;
 let page: PlatformPage;
@@ -178,6 +179,33 @@ describe('the attachment channels', () => {
     utimesSync(old, new Date(now - 8 * 86_400_000), new Date(now - 8 * 86_400_000));
     await docs.invoke('files:add-pasted-image', new Uint8Array([1]), 'png');
     expect(readdirSync(folder)).toContain('old.png');
+  });
+});
+
+describe('attachment text through the suite\'s file converter', () => {
+  it('decodes what the converter decodes, reads kinds it does not know as UTF-8 and passes its refusals on', async () => {
+    const own = docsRig({ parseFileToText });
+    try {
+      registerDocsIpc(own.state);
+      const page = createDocsView(own.state).page;
+      const control = own.host.control(page);
+      const write = (name: string, bytes: Uint8Array) => {
+        const path = join(own.dir, name);
+        writeFileSync(path, bytes);
+        control.dropFiles([path]);
+        return path;
+      };
+      // Notepad's "Unicode": UTF-16 little-endian behind its byte-order mark.
+      const utf16 = write('notes.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('Grüße 日本', 'utf16le')]));
+      const yaml = write('conf.yaml', Buffer.from('key: värde\n'));
+      const utf32 = write('wide.txt', Buffer.from([0xff, 0xfe, 0x00, 0x00, 0x41, 0x00, 0x00, 0x00]));
+      await control.invoke('files:add', [utf16, yaml, utf32]);
+      expect(await control.invoke('files:read', utf16, 0, 100)).toMatchObject({ ok: true, text: 'Grüße 日本' });
+      expect(await control.invoke('files:read', yaml, 0, 100)).toMatchObject({ ok: true, text: 'key: värde\n' });
+      expect(await control.invoke('files:read', utf32, 0, 100)).toMatchObject({ ok: false, error: expect.stringContaining('UTF-32') });
+    } finally {
+      own.cleanup();
+    }
   });
 });
 

@@ -48,7 +48,7 @@ export interface AttachmentBatch {
 export type AttachmentTextSlice = { ok: true; name: string; totalChars: number; offset: number; text: string } | { ok: false; error: string };
 
 /** Text of a non-text attachment (documents, PDF); fails with a message the page shows. */
-export type ParseFileToText = (path: string) => Promise<{ ok: true; kind: string; text?: string } | { ok: false; error?: string }>;
+export type ParseFileToText = (path: string) => Promise<{ ok: true; kind: string; text?: string } | { ok: false; kind?: string; error?: string }>;
 
 /** Until the suite's file converters exist, only plain-text attachments have text. */
 export const noFileParser: ParseFileToText = async () => ({ ok: false, error: 'unsupported file type' });
@@ -148,14 +148,14 @@ export async function extractAttachmentText(state: { readonly attachmentText: At
   const cached = cache.get(path);
   if (cached && cached.stamp === stamp) return cached.text;
   if (info.size > ATTACHMENT_MAX_BYTES) throw new Error(text('errFileTooLarge'));
+  // The converter decodes text files (byte-order marks, legacy code pages); a text or source
+  // file of a kind it does not know (yaml, js, …) is read as UTF-8, so every accepted text
+  // kind has text.
+  const parsed = await parse(path);
   let whole: string;
-  if (textExts.has(extensionOf(path))) {
-    whole = await readFile(path, 'utf8');
-  } else {
-    const parsed = await parse(path);
-    if (!parsed.ok || parsed.kind !== 'text' || typeof parsed.text !== 'string') throw new Error((!parsed.ok && parsed.error) || text('errParseFailed'));
-    whole = parsed.text;
-  }
+  if (parsed.ok && parsed.kind === 'text' && typeof parsed.text === 'string') whole = parsed.text;
+  else if (!parsed.ok && parsed.kind !== 'text' && textExts.has(extensionOf(path))) whole = await readFile(path, 'utf8');
+  else throw new Error((!parsed.ok && parsed.error) || text('errParseFailed'));
   cache.set(path, { stamp, text: whole });
   if (cache.size > TEXT_CACHE_ENTRIES) cache.delete(cache.keys().next().value!);
   return whole;

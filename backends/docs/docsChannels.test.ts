@@ -209,6 +209,9 @@ describe('the window channels and the start-up hand-overs', () => {
     writeFileSync(kept, 'x');
     writeFileSync(join(rig.userData, 'recent.json'), JSON.stringify([join(rig.dir, 'gone.docx'), kept]));
     expect(await docs.invoke('docs:recent')).toEqual([kept]);
+    // A longer list written by hand still answers at most 100, the most recent first.
+    writeFileSync(join(rig.userData, 'recent.json'), JSON.stringify(Array.from({ length: 150 }, () => kept)));
+    expect(await docs.invoke('docs:recent')).toHaveLength(100);
     expect(await docs.invoke('docs:font-metrics', 'Calibri')).toBeNull();
     rig.state.fontMetrics = (family) => ({ family });
     expect(await docs.invoke('docs:font-metrics', 'Calibri')).toEqual({ family: 'Calibri' });

@@ -14,7 +14,7 @@ import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
 import type { ChatHistory, ContextMenuInterceptor } from '../../shell/api.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
 import { userGavePaths } from './attachments.js';
-import { createDocsState, type DocsLimits, type DocsShell, type DocsState } from './docsState.js';
+import { createDocsState, type DocsLimits, type DocsShell, type DocsState, type DocsStateOptions } from './docsState.js';
 
 export interface DocsRig {
   host: TestHost;
@@ -46,6 +46,8 @@ export interface DocsRigOptions {
   headless?: boolean;
   /** What the shell answers when asked to open a generated file. */
   opensGenerated?: boolean;
+  /** The suite's file-to-text converter; none converts anything when absent. */
+  parseFileToText?: DocsStateOptions['parseFileToText'];
 }
 
 /** Menu blocks as plain items, so a test can find them by label. */
@@ -122,7 +124,7 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
       return options.opensGenerated ?? true;
     },
   };
-  rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });
+  rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, parseFileToText: options.parseFileToText, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });
   registerLazyMediaProtocol(host, rig.state.lazyMedia, rig.state.handoffs);
   rig.newPage = () => {
     const page = host.views.create().page;

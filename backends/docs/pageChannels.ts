@@ -9,7 +9,7 @@ import { getUiLang } from '../../shell/api.js';
 import type { DocsChannelTable } from './channelTable.js';
 import { confirmDocumentReplace } from './closeFlow.js';
 import { createDocsWindow } from './docsViews.js';
-import { readRecentFiles } from './recentFiles.js';
+import { readRecentFiles, RECENT_LIMIT } from './recentFiles.js';
 
 export const DOCS_PAGE_CHANNELS: DocsChannelTable = {
   'app:get-language': () => getUiLang(),
@@ -18,7 +18,8 @@ export const DOCS_PAGE_CHANNELS: DocsChannelTable = {
 
   'docs:font-metrics': (state, _sender, family) => (typeof family === 'string' && state.fontMetrics ? (state.fontMetrics(family) ?? null) : null),
 
-  'docs:recent': (state) => readRecentFiles(state).filter((path) => existsSync(path)),
+  // At most the list's length, also when someone else wrote a longer file.
+  'docs:recent': (state) => readRecentFiles(state).filter((path) => existsSync(path)).slice(0, RECENT_LIMIT),
 
   'docs:consume-new-blank': (state, sender) => state.newBlankPages.delete(sender.pageId),
 
