@@ -95,7 +95,7 @@ export function worksheetDimensionPatcher<T>(targets: CellTargets<T>, worksheetX
   };
 }
 
-/** The worksheet with a dimension covering A1 to its last cell, made when it has none. */
+/** The worksheet with a dimension covering A1 to its last cell, made when it has none or one without a reference. */
 export function expandWorksheetDimensionToCells(worksheetXml: string): string {
   const dimension = findDimension(worksheetXml);
   let corner = dimension ? refCorner(dimension.ref) : { row: 1, column: 0 };
@@ -109,6 +109,13 @@ export function expandWorksheetDimensionToCells(worksheetXml: string): string {
     return worksheetXml.slice(0, valueStart) + ref + worksheetXml.slice(valueStart + dimension.ref.length);
   }
   const element = `<dimension ref="${ref}"/>`;
+  // A dimension without a reference is replaced: a second one would make the part invalid.
+  const bare = findStartTag(worksheetXml, 'dimension');
+  if (bare) {
+    const close = bare.selfClosing ? -1 : worksheetXml.indexOf('</dimension>', bare.end);
+    const end = bare.selfClosing ? bare.end : close < 0 ? bare.end : close + '</dimension>'.length;
+    return worksheetXml.slice(0, bare.start) + element + worksheetXml.slice(end);
+  }
   const sheetPr = findStartTag(worksheetXml, 'sheetPr');
   let at: number | undefined;
   if (sheetPr) {

@@ -156,6 +156,15 @@ describe('dimension', () => {
     expect(expandWorksheetDimensionToCells(worksheetXml('<sheetData><row r="1"><c r="A1"/></row></sheetData>'))).toMatch(/<worksheet [^>]*><dimension ref="A1"\/>/);
   });
 
+  it.each([
+    ['an empty reference', '<dimension ref=""/>'],
+    ['no reference and an end tag', '<dimension></dimension>'],
+  ])('replaces a dimension with %s instead of adding a second one', (_what, dimension) => {
+    const out = applySheetMutations(worksheetXml(`${dimension}<sheetData/>`), [], [edit(4, 3)], undefined);
+    expect(out.match(/<dimension\b/g)).toHaveLength(1);
+    expect(out).toMatch(/<worksheet [^>]*><dimension ref="A1:D5"\/><sheetData>/);
+  });
+
   it('a save into a worksheet without dimension gets one through the cell stage', () => {
     expect(applySheetMutations(worksheetXml('<sheetData/>'), [], [edit(4, 3)], undefined)).toMatch(/<worksheet [^>]*><dimension ref="A1:D5"\/><sheetData><row r="5">/);
   });

@@ -47,6 +47,16 @@ describe('hyperlink edits', () => {
     expect(out.relsXml).toBe(rels);
   });
 
+  it('removes or replaces a link written as a start and end tag, as the reader shows it, but not one over a range', () => {
+    const pair = worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1" r:id="rId1"> </hyperlink><hyperlink ref="A1:B2" location="C3"></hyperlink></hyperlinks>');
+    const removed = applyHyperlinkEdits(pair, rels, [{ row: 0, column: 0, target: null }]);
+    expect(removed.worksheetXml).toBe(worksheetXml('<sheetData/><hyperlinks><hyperlink ref="A1:B2" location="C3"></hyperlink></hyperlinks>'));
+    expect(removed.relsXml).not.toContain('<Relationship ');
+    const replaced = applyHyperlinkEdits(pair, rels, [{ row: 0, column: 0, target: '#D4' }]).worksheetXml;
+    expect(replaced.match(/<hyperlink ref="A1"[ >]/g)).toHaveLength(1);
+    expect(replaced).toContain('<hyperlink ref="A1" location="D4"/>');
+  });
+
   it('saves links through the planner, adding the relationships part and touching it', async () => {
     const plan = await planCellEditsToXlsx(memorySource(workbookParts()), { edits: [], hyperlinkEdits: [{ sheetName: 'Sheet1', edits: [{ row: 0, column: 0, target: 'https://example.org' }] }] });
     expect(plan.addedEntries).toEqual(['xl/worksheets/_rels/sheet1.xml.rels']);

@@ -25,6 +25,8 @@ export const toA1 = toA1Address;
 const FOLLOWING = childrenAfter('hyperlinks');
 
 const attr = (value: string) => escapeAttr(value, { apostrophe: false });
+/** What may stand between the start and end tags of an empty `hyperlink` element. */
+const EMPTY_END = /^\s*<\/hyperlink>/;
 
 export function insertHyperlinkElement(worksheetXml: string, element: string): string {
   const close = worksheetXml.indexOf('</hyperlinks>');
@@ -57,8 +59,11 @@ export function applyHyperlinkEdits(
   for (const edit of edits) {
     const address = toA1(edit.row, edit.column);
     for (let tag = findStartTag(xml, 'hyperlink'); tag; tag = findStartTag(xml, 'hyperlink', tag.end)) {
-      if (!tag.selfClosing || readAttribute(tag.text, 'ref') !== address) continue;
-      xml = xml.slice(0, tag.start) + xml.slice(tag.end);
+      if (readAttribute(tag.text, 'ref') !== address) continue;
+      // An empty element in either form: the reader shows a start and end tag pair as a link too.
+      const end = tag.selfClosing ? tag.end : EMPTY_END.exec(xml.slice(tag.end, tag.end + 64)) ? xml.indexOf('</hyperlink>', tag.end) + '</hyperlink>'.length : -1;
+      if (end < 0) continue;
+      xml = xml.slice(0, tag.start) + xml.slice(end);
       const id = readAttribute(tag.text, 'r:id');
       if (id !== undefined && rels !== undefined && !new RegExp(`<hyperlink\\s[^>]*r:id="${escapeRegExp(id)}"`).test(xml)) {
         const m = new RegExp(`<Relationship\\s[^>]*\\bId\\s*=\\s*(["'])${escapeRegExp(id)}\\1[^>]*/>`).exec(rels);

@@ -88,8 +88,13 @@ describe('notes saved on a sheet', () => {
     expect(plan.replaced.get('[Content_Types].xml')).not.toContain('comments1.xml');
   });
 
-  it('removed all where the VML held only notes, drop it, its relationship and legacyDrawing; the vml Default stays', async () => {
-    const plan = await save(partsWithNotes(), [[SHEET, []]]);
+  it.each([
+    ['self-closing', '<legacyDrawing r:id="rId2"/>'],
+    ['a start and end tag pair', '<legacyDrawing r:id="rId2"></legacyDrawing>'],
+  ])('removed all where the VML held only notes, drop it, its relationship and a %s legacyDrawing; the vml Default stays', async (_form, element) => {
+    const parts = partsWithNotes();
+    parts.set(SHEET, worksheetXml(`<sheetData/>${element}`));
+    const plan = await save(parts, [[SHEET, []]]);
     expect(plan.removedEntries).toEqual(['xl/comments1.xml', 'xl/drawings/vmlDrawing1.vml']);
     expect(wellFormed(plan.replaced.get(RELS)!)).not.toContain('<Relationship ');
     expect(plan.replaced.get(SHEET)).not.toContain('legacyDrawing');

@@ -48,9 +48,12 @@ export function ensureLegacyDrawingElement(worksheetXml: string, relationshipId:
   return `${xml.slice(0, at)}<legacyDrawing r:id="${escapeAttr(relationshipId)}"/>${xml.slice(at)}`;
 }
 
+/** The worksheet without its first empty `legacyDrawing` (self-closing, or a start and end tag pair: left behind, it would name a removed relationship). */
 function withoutLegacyDrawing(worksheetXml: string): string {
   for (let tag = findStartTag(worksheetXml, 'legacyDrawing'); tag; tag = findStartTag(worksheetXml, 'legacyDrawing', tag.end)) {
     if (tag.selfClosing) return worksheetXml.slice(0, tag.start) + worksheetXml.slice(tag.end);
+    const pair = /^\s*<\/legacyDrawing>/.exec(worksheetXml.slice(tag.end, tag.end + 64));
+    if (pair) return worksheetXml.slice(0, tag.start) + worksheetXml.slice(tag.end + pair[0].length);
   }
   return worksheetXml;
 }
