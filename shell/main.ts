@@ -143,18 +143,32 @@ async function headlessModules(input: string): Promise<ContributionList> {
   return [homeContribution(), ...(line ? await line(toolsAtFirstUse()) : [])];
 }
 
-const headless = commandLine.headless;
-const modules = headless.kind === 'ok' ? await headlessModules(headless.request.input) : await everyModule();
+async function createHost() {
+  const { createChromiumHost } = await import('../platform/index.js');
+  const { suiteVersion } = await import('./startup/folders.js');
+  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
+}
 
-const { createChromiumHost } = await import('../platform/index.js');
+const headless = commandLine.headless;
+let host: Awaited<ReturnType<typeof createHost>>;
+let modules: ContributionList;
+if (headless.kind === 'ok') {
+  // The export needs the browser first of all: its launch overlaps the loading of the modules.
+  host = await createHost();
+  host.launchEarly();
+  modules = await headlessModules(headless.request.input);
+} else {
+  modules = await everyModule();
+  host = await createHost();
+}
+
 const { loadShell, withStandIns } = await import('./api.js');
 const { errorMessage } = await import('./context/failures.js');
 const { runHeadlessExportEntry } = await import('./export/headlessExport.js');
-const { DEV_TREE_ROOT, suiteVersion } = await import('./startup/folders.js');
+const { DEV_TREE_ROOT } = await import('./startup/folders.js');
 const { installQuitOnSignals } = await import('./startup/quitOrder.js');
 const { join } = await import('node:path');
 
-const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'), terminal: (line) => console.error(line) });
 installQuitOnSignals(app);
 
