@@ -10,6 +10,7 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
 import { suiteWindowSources } from './captureSources.js';
@@ -512,8 +513,9 @@ export class ChromiumHost implements PlatformHost {
 
   private async launch(executablePath: string, headless: boolean, moreArgs: readonly string[] = []): Promise<Browser> {
     const root = process.getuid?.() === 0;
-    // The browser driver is large: it loads with the first launch, not with the host.
-    const { chromium } = await import('playwright-core');
+    // The browser driver is large: it loads with the first launch, not with the host, and
+    // through require, since an import would make Node scan its whole bundle for export names.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless,
