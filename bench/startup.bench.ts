@@ -8,9 +8,14 @@
 // hook, CommonJS files from the require cache) and its peak resident set.
 // Needs a Chromium for the export; soffice is skipped with a note when it is absent.
 //
-// Figures on main's build before the command line was read first (15 cores, loaded):
-//   floor 45 ms; refusal 2390 ms (53x the floor), 196 MiB, 1072 of our files;
-//   headless .docx to PDF 1.26-1.85x soffice.
+// Figures on this machine (15 cores shared with other work, load average 40-70), 5-7 rounds:
+//   before (every module loaded before the command line was read):
+//     floor 132 ms; refusal 3409 ms (25.4x the floor); headless .docx to PDF 4265 ms, 2.00x
+//     soffice (2119 ms); the refusal and the export each loaded 1303 of our files, 308 package
+//     ES module files and 568 CommonJS files, 259 MiB peak.
+//   after: floor 145 ms; refusal 177 ms (1.3x the floor), 4 of our files, 53 MiB peak;
+//     headless .docx to PDF 3561 ms, 1.60x soffice (2021 ms), 593 of our files, 94 package
+//     ES module files, 19 CommonJS files, 173 MiB peak.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
