@@ -61,14 +61,16 @@ function median(values: readonly number[]): number {
 }
 
 /** Runs our entry with `args`; throws unless it exits with `status` (and, for an export, wrote `out`). Gives its standard error. */
-function ours(args: readonly string[], status: number, options: { extra?: readonly string[]; env?: NodeJS.ProcessEnv; out?: string } = {}): string {
+function ours(args: readonly string[], status: number, options: { extra?: readonly string[]; env?: NodeJS.ProcessEnv; out?: string; line?: string } = {}): string {
   if (options.out) rmSync(options.out, { force: true });
   const result = spawnSync(process.execPath, [...(options.extra ?? []), ENTRY, ...args], { cwd: root, encoding: 'utf8', env: options.env ?? process.env });
-  if (result.status !== status || (options.out && !existsSync(options.out))) throw new Error(`${args.join(' ')} ended with ${result.status}: ${result.stdout}${result.stderr}`);
+  const wrongLine = options.line !== undefined && result.stdout !== `${options.line}\n`;
+  if (result.status !== status || wrongLine || (options.out && !existsSync(options.out))) throw new Error(`${args.join(' ')} ended with ${result.status}: ${result.stdout}${result.stderr}`);
   return result.stderr;
 }
 
 const REFUSAL = ['--headless-export'];
+const REFUSAL_LINE = 'Export failed: --headless-export needs an input file';
 const exportArgs = (input: string, out: string) => ['--headless-export', input, '--to', 'pdf', '--out', out];
 
 function sofficePdf(input: string, outDir: string, profile: string): void {
@@ -101,7 +103,7 @@ export async function run(): Promise<void> {
 
     const commands: Command[] = [
       { label: 'node -e 0 (the floor)', run: () => void spawnSync(process.execPath, ['-e', '0']) },
-      { label: 'refusal of --headless-export without input', run: () => void ours(REFUSAL, 1) },
+      { label: 'refusal of --headless-export without input', run: () => void ours(REFUSAL, 1, { line: REFUSAL_LINE }) },
     ];
     if (chromium) commands.push({ label: 'headless .docx to PDF', run: (round) => void ours(exportArgs(input, join(dir, `ours-${round}.pdf`)), 0, { out: join(dir, `ours-${round}.pdf`) }) });
     if (chromium && office) commands.push({ label: 'soffice --convert-to pdf', run: () => sofficePdf(input, join(dir, 'soffice'), profile) });
