@@ -1,107 +1,135 @@
-// Start-up of the suite as a process, the way a user meets it: to the refusal of a bad
-// command-line argument (a headless export without its input), and to the ready sequence
-// holding the single-instance lock (the moment "open-documents.json" appears), each through
-// the compiled build that bin/quillary.js runs ("after") and through the TypeScript loader
-// every start used before ("before"), beside `node -e 0`, the floor of any Node program.
-// Figures are the best of several runs with their ratio to the floor; memory is the shell
-// process's own peak resident set. The ready runs need a Chromium and are skipped without.
+// Start-up of the suite as whole processes, the way a user meets it: `node -e 0` (the floor
+// of any Node program), the refusal of a bad command line (`--headless-export` without its
+// input), and one headless .docx to PDF beside an office suite's own
+// `soffice --headless --convert-to pdf` of the same small file. The runs are interleaved
+// (each round runs every command once), so a busy machine slows all of them alike; each
+// figure is the median of its rounds and each ratio the median of the same-round ratios.
+// A last pass counts the files each of our processes loads (ES modules through a loader
+// hook, CommonJS files from the require cache) and its peak resident set.
+// Needs a Chromium for the export; soffice is skipped with a note when it is absent.
+//
+// Figures on this machine (15 cores shared with other work, load average 40-70), 5-7 rounds:
+//   before (every module loaded before the command line was read):
+//     floor 132 ms; refusal 3409 ms (25.4x the floor); headless .docx to PDF 4265 ms, 2.00x
+//     soffice (2119 ms); the refusal and the export each loaded 1303 of our files, 308 package
+//     ES module files and 568 CommonJS files, 259 MiB peak.
+//   after: floor 145 ms; refusal 177 ms (1.3x the floor), 4 of our files, 53 MiB peak;
+//     headless .docx to PDF 3561 ms, 1.60x soffice (2021 ms), 593 of our files, 94 package
+//     ES module files, 19 CommonJS files, 173 MiB peak.
 
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../platform/chromium/findChromium.js';
+import { pageDocument } from '../test/docsPageDocument.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const RUNS = 5;
-const READY_RUNS = 3;
+const ROUNDS = Number(process.env.STARTUP_ROUNDS) || 7;
+const ENTRY = join(root, 'bin', 'quillary.js');
 
-/** Reports the process's peak resident set (KiB) on standard error as it exits. */
-const REPORT_RSS = `data:text/javascript,${encodeURIComponent('process.on("exit", () => process.stderr.write("\\nbench-rss=" + process.resourceUsage().maxRSS + "\\n"));')}`;
+/** Loader hooks that append every file: URL loaded as an ES module to the file `BENCH_LOADS` names. */
+const COUNT_HOOKS = `data:text/javascript,${encodeURIComponent(
+  'import { appendFileSync } from "node:fs";' +
+    'export async function load(url, context, next) { if (url.startsWith("file:")) appendFileSync(process.env.BENCH_LOADS, url + "\\n"); return next(url, context); }',
+)}`;
 
-const ENTRIES = {
-  after: ['--import', REPORT_RSS, join(root, 'bin', 'quillary.js')],
-  before: ['--import', REPORT_RSS, '--import', 'tsx', join(root, 'shell', 'main.ts')],
-} as const;
+/** Registers the hooks and, at exit, reports the CommonJS files loaded and the peak resident set on standard error. */
+const COUNTER = `data:text/javascript,${encodeURIComponent(
+  'import { register, createRequire } from "node:module";' +
+    `register(${JSON.stringify(COUNT_HOOKS)});` +
+    'const Module = createRequire(process.cwd() + "/").call(null, "node:module");' +
+    'process.on("exit", () => process.stderr.write("\\nbench-cjs=" + Object.keys(Module._cache).length + " bench-rss=" + process.resourceUsage().maxRSS + "\\n"));',
+)}`;
 
-interface Run {
-  ms: number;
-  rssMiB: number;
+interface Command {
+  label: string;
+  run(round: number): void;
 }
 
-function rssOf(stderr: string): number {
-  const match = /bench-rss=(\d+)/.exec(stderr);
-  return match ? Number(match[1]) / 1024 : Number.NaN;
-}
-
-function best(runs: Run[]): Run {
-  return runs.reduce((a, b) => (b.ms < a.ms ? b : a));
-}
-
-function floor(): number {
-  let min = Infinity;
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    spawnSync(process.execPath, ['-e', '0']);
-    min = Math.min(min, performance.now() - t);
-  }
-  return min;
-}
-
-function refusal(args: readonly string[]): Run {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    const result = spawnSync(process.execPath, [...args, '--headless-export'], { cwd: root, encoding: 'utf8' });
-    const ms = performance.now() - t;
-    if (result.status !== 1 || !result.stdout.includes('--headless-export needs an input file')) throw new Error(`the refusal did not come: ${result.stdout}${result.stderr}`);
-    runs.push({ ms, rssMiB: rssOf(result.stderr) });
-  }
-  return best(runs);
-}
-
-/** Starts the suite on a fresh user-data folder and times it to the registry the lock-holder writes; then quits it. */
-async function toReady(args: readonly string[]): Promise<Run> {
-  const userData = mkdtempSync(join(tmpdir(), 'quillary-bench-ready-'));
-  const registry = join(userData, 'open-documents.json');
+function timed(fn: () => void): number {
   const t = performance.now();
-  const child = spawn(process.execPath, [...args], { cwd: root, env: { ...process.env, QUILLKIT_USER_DATA: userData }, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += String(chunk)));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let ms = Number.NaN;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    if (existsSync(registry)) {
-      ms = performance.now() - t;
-      break;
-    }
-    await new Promise((done) => setTimeout(done, 2));
-  }
-  child.kill('SIGTERM');
-  await exited;
-  rmSync(userData, { recursive: true, force: true });
-  if (Number.isNaN(ms)) throw new Error(`the suite did not become ready: ${stderr}`);
-  return { ms, rssMiB: rssOf(stderr) };
+  fn();
+  return performance.now() - t;
 }
 
-function line(label: string, run: Run, reference: number): string {
-  return `${label.padEnd(44)} ${run.ms.toFixed(0).padStart(6)} ms (${(run.ms / reference).toFixed(1)}× the floor)  ${run.rssMiB.toFixed(0).padStart(4)} MiB`;
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs our entry with `args`; throws unless it exits with `status` (and, for an export, wrote `out`). Gives its standard error. */
+function ours(args: readonly string[], status: number, options: { extra?: readonly string[]; env?: NodeJS.ProcessEnv; out?: string; line?: string } = {}): string {
+  if (options.out) rmSync(options.out, { force: true });
+  const result = spawnSync(process.execPath, [...(options.extra ?? []), ENTRY, ...args], { cwd: root, encoding: 'utf8', env: options.env ?? process.env });
+  const wrongLine = options.line !== undefined && result.stdout !== `${options.line}\n`;
+  if (result.status !== status || wrongLine || (options.out && !existsSync(options.out))) throw new Error(`${args.join(' ')} ended with ${result.status}: ${result.stdout}${result.stderr}`);
+  return result.stderr;
+}
+
+const REFUSAL = ['--headless-export'];
+const REFUSAL_LINE = 'Export failed: --headless-export needs an input file';
+const exportArgs = (input: string, out: string) => ['--headless-export', input, '--to', 'pdf', '--out', out];
+
+function sofficePdf(input: string, outDir: string, profile: string): void {
+  const result = spawnSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, input], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`soffice failed: ${result.stdout}${result.stderr}`);
+}
+
+/** One counted run: the ES module files (ours and packages'), the CommonJS files and the peak resident set. */
+function counted(dir: string, args: readonly string[], status: number, out?: string): string {
+  const loads = join(dir, 'loads.txt');
+  rmSync(loads, { force: true });
+  const stderr = ours(args, status, { extra: ['--no-warnings', '--import', COUNTER], env: { ...process.env, BENCH_LOADS: loads }, out });
+  const urls = existsSync(loads) ? [...new Set(readFileSync(loads, 'utf8').split('\n').filter(Boolean))] : [];
+  const mine = urls.filter((url) => !url.includes('/node_modules/')).length;
+  const cjs = /bench-cjs=(\d+)/.exec(stderr)?.[1] ?? '?';
+  const rss = Number(/bench-rss=(\d+)/.exec(stderr)?.[1] ?? Number.NaN) / 1024;
+  return `${mine} of our files, ${urls.length - mine} package ES module files, ${cjs} CommonJS files, ${rss.toFixed(0)} MiB peak`;
 }
 
 export async function run(): Promise<void> {
   spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
-  const base = floor();
-  console.log(`${'node -e 0 (the floor)'.padEnd(44)} ${base.toFixed(0).padStart(6)} ms`);
-  for (const [name, args] of Object.entries(ENTRIES)) console.log(line(`to the refusal of a bad argument, ${name}`, refusal(args), base));
-  if (!findChromium(null)) {
-    console.log('to the ready sequence: skipped, no Chromium on this machine');
-    return;
-  }
-  for (const [name, args] of Object.entries(ENTRIES)) {
-    const runs: Run[] = [];
-    for (let i = 0; i < READY_RUNS; i++) runs.push(await toReady(args));
-    console.log(line(`to the ready sequence with the lock, ${name}`, best(runs), base));
+  const dir = mkdtempSync(join(tmpdir(), 'quillary-bench-startup-'));
+  try {
+    const input = join(dir, 'small.docx');
+    writeFileSync(input, pageDocument({ extraParagraphs: 20 }));
+    const chromium = findChromium(null) !== null;
+    const office = spawnSync('soffice', ['--version'], { encoding: 'utf8' }).status === 0;
+    const profile = join(dir, 'soffice-profile');
+    if (office) sofficePdf(input, join(dir, 'warm'), profile); // the first run creates its profile
+
+    const commands: Command[] = [
+      { label: 'node -e 0 (the floor)', run: () => void spawnSync(process.execPath, ['-e', '0']) },
+      { label: 'refusal of --headless-export without input', run: () => void ours(REFUSAL, 1, { line: REFUSAL_LINE }) },
+    ];
+    if (chromium) commands.push({ label: 'headless .docx to PDF', run: (round) => void ours(exportArgs(input, join(dir, `ours-${round}.pdf`)), 0, { out: join(dir, `ours-${round}.pdf`) }) });
+    if (chromium && office) commands.push({ label: 'soffice --convert-to pdf', run: () => sofficePdf(input, join(dir, 'soffice'), profile) });
+
+    const times = commands.map(() => [] as number[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts at another command, so none always runs right after the same one.
+      for (let k = 0; k < commands.length; k++) {
+        const i = (k + round) % commands.length;
+        times[i].push(timed(() => commands[i].run(round)));
+      }
+    }
+    const ratio = (a: number, b: number) => median(times[a].map((t, round) => t / times[b][round]));
+    console.log(`${ROUNDS} interleaved rounds, medians`);
+    console.log(`${commands[0].label.padEnd(44)} ${median(times[0]).toFixed(0).padStart(6)} ms`);
+    console.log(`${commands[1].label.padEnd(44)} ${median(times[1]).toFixed(0).padStart(6)} ms  ${ratio(1, 0).toFixed(1)}x the floor (goal 5x)`);
+    if (!chromium) console.log('headless .docx to PDF: skipped, no Chromium on this machine');
+    else if (!office) console.log(`${commands[2].label.padEnd(44)} ${median(times[2]).toFixed(0).padStart(6)} ms  (soffice not installed: no peer)`);
+    else {
+      console.log(`${commands[2].label.padEnd(44)} ${median(times[2]).toFixed(0).padStart(6)} ms  ${ratio(2, 3).toFixed(2)}x soffice (goal 1x)`);
+      console.log(`${commands[3].label.padEnd(44)} ${median(times[3]).toFixed(0).padStart(6)} ms`);
+    }
+
+    console.log(`loaded by the refusal: ${counted(dir, REFUSAL, 1)}`);
+    if (chromium) console.log(`loaded by the export: ${counted(dir, exportArgs(input, join(dir, 'counted.pdf')), 0, join(dir, 'counted.pdf'))}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -3,8 +3,13 @@
 // turn a parsed face into a measuring face: kerned per-glyph advances, and advances at the
 // requested weight of a variable face.
 
-import opentype from 'opentype.js';
+import { createRequire } from 'node:module';
+import type opentype from 'opentype.js';
 import type { MeasuringFace } from '../slides/render/text/metrics.js';
+
+/** The font parser loads with the first face parsed, not with the font services. */
+let loadOpentypeModule: typeof opentype | undefined;
+const loadOpentype = (): typeof opentype => (loadOpentypeModule ??= createRequire(import.meta.url)('opentype.js') as typeof opentype);
 
 export interface ParsedGlyph {
   index: number;
@@ -35,6 +40,7 @@ export interface ParsedFace extends MeasuringFace {
 
 /** Parses standalone sfnt bytes; null when the parser refuses them. */
 export function parseSfnt(bytes: Uint8Array): ParsedFace | null {
+  const opentype = loadOpentype();
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     const face = opentype.parse(buffer, { lowMemory: true }) as ParsedFace;

@@ -1,62 +1,173 @@
-// Entry of the suite's process: creates the Chromium host, lists the contributions (every
-// module, each a line, in the order their steps run), hands them to the shell's module-load
-// steps and starts the platform, whose readiness runs the ready sequence: a headless
-// export, a hand-over to the running instance, or the suite itself.
+// Entry of the suite's process. It reads the command line first and refuses a bad headless
+// request before anything else loads. Then it creates the Chromium host, lists the
+// contributions (every module, each a line, in the order their steps run), hands them to the
+// shell's module-load steps and starts the platform, whose readiness runs the ready sequence:
+// a headless export, a hand-over to the running instance, or the suite itself.
+// A headless export loads only Home (its index refresh runs in any process that lives long
+// enough) and the module that exports its input; the AI module and Home's converters, which
+// those modules take as tools, load when a tool is first used.
 // When the platform cannot start, a headless export still prints its one result line and
 // exit code; anything else says why and exits with 1.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { aiContribution } from '../ai/contribution.js';
-import { analyzeMediaTool, cvnApiKey, cvnSlideGenerate, generateImageTool, setAiUserAgent, setRescueFetch } from '../ai/index.js';
-import { automationContribution, builtAutomationParts } from '../automation/contribution.js';
-import { docsContribution } from '../backends/docs/contribution.js';
-import { pdfContribution, pdfConvertContribution } from '../backends/pdf/contribution.js';
-import { sheetsContribution } from '../backends/sheets/contribution.js';
-import { AI_MODULE_SHEETS_SERVICES, resolveSheetsSessionPath } from '../backends/sheets/index.js';
-import { slidesContribution } from '../backends/slides/contribution.js';
-import { htmlContribution, markdownContribution } from '../backends/text/contribution.js';
-import * as htmlToDocx from '../convert/html-to-docx/index.js';
-import { homeContribution } from '../home/contribution.js';
-import { parseFileToText } from '../home/index.js';
-import { createChromiumHost } from '../platform/index.js';
-import { updaterContribution } from '../updater/contribution.js';
-import { loadShell, withStandIns, type Contribution } from './api.js';
-import { errorMessage } from './context/failures.js';
-import { runHeadlessExportEntry } from './export/headlessExport.js';
+import { refuseCommandLine } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
-import { DEV_TREE_ROOT } from './startup/folders.js';
-import { installQuitOnSignals } from './startup/quitOrder.js';
-
-function suiteVersion(): string {
-  try {
-    const manifest = JSON.parse(readFileSync(join(DEV_TREE_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
-  } catch {
-    return '0.0.0';
-  }
-}
 
 // The command line first: its paths as the user meant them, from the folder the command ran in.
 const commandLine = readCommandLine(process.argv.slice(2));
-const host = createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
+if (commandLine.headless.kind === 'error') await refuseCommandLine(commandLine.headless);
 
-const sheets = sheetsContribution({ parseFileToText, ai: AI_MODULE_SHEETS_SERVICES });
+type Ai = typeof import('../ai/index.js');
+type Home = typeof import('../home/index.js');
+type ContributionList = import('./api.js').Contribution[];
+
+/** What the modules take from the AI module and Home as tools. */
+interface SharedTools {
+  parseFileToText: Home['parseFileToText'];
+  setRescueFetch: Ai['setRescueFetch'];
+  setAiUserAgent: Ai['setAiUserAgent'];
+  generateImageTool: Ai['generateImageTool'];
+  analyzeMediaTool: Ai['analyzeMediaTool'];
+  cvnApiKey: Ai['cvnApiKey'];
+  cvnSlideGenerate: Ai['cvnSlideGenerate'];
+}
+
+function toolsOf(ai: Ai, home: Home): SharedTools {
+  const { setRescueFetch, setAiUserAgent, generateImageTool, analyzeMediaTool, cvnApiKey, cvnSlideGenerate } = ai;
+  return { parseFileToText: home.parseFileToText, setRescueFetch, setAiUserAgent, generateImageTool, analyzeMediaTool, cvnApiKey, cvnSlideGenerate };
+}
+
+/**
+ * The tools of a headless export, each loading its module at first use. The AI transport's
+ * settings wait for the AI module and reach it when it loads; before then no AI request can go
+ * out, so the maker's tool key reads as none.
+ */
+function toolsAtFirstUse(): SharedTools {
+  let ai: Ai | null = null;
+  const transport: Array<(loaded: Ai) => void> = [];
+  const loadAi = async (): Promise<Ai> => {
+    if (ai) return ai;
+    const loaded = await import('../ai/index.js');
+    if (!ai) {
+      ai = loaded;
+      for (const apply of transport.splice(0)) apply(loaded);
+    }
+    return ai;
+  };
+  const setting =
+    <A>(apply: (loaded: Ai, value: A) => void) =>
+    (value: A): void => {
+      if (ai) apply(ai, value);
+      else transport.push((loaded) => apply(loaded, value));
+    };
+  return {
+    parseFileToText: async (path) => (await import('../home/index.js')).parseFileToText(path),
+    setRescueFetch: setting((loaded, client: Parameters<Ai['setRescueFetch']>[0]) => loaded.setRescueFetch(client)),
+    setAiUserAgent: setting((loaded, text: Parameters<Ai['setAiUserAgent']>[0]) => loaded.setAiUserAgent(text)),
+    generateImageTool: async (...args) => (await loadAi()).generateImageTool(...args),
+    analyzeMediaTool: async (...args) => (await loadAi()).analyzeMediaTool(...args),
+    cvnApiKey: () => ai?.cvnApiKey() ?? '',
+    cvnSlideGenerate: async (...args) => (await loadAi()).cvnSlideGenerate(...args),
+  };
+}
+
+/** A document module's line: its contribution made with the tools it takes. */
+type KindLine = (tools: SharedTools) => Promise<ContributionList>;
+
+const KIND_LINES: Readonly<Record<string, KindLine>> = {
+  docs: async ({ parseFileToText, setRescueFetch, setAiUserAgent, generateImageTool, analyzeMediaTool }) => {
+    const { docsContribution } = await import('../backends/docs/contribution.js');
+    const htmlToDocx = await import('../convert/html-to-docx/index.js');
+    return [docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } })];
+  },
+  sheets: async ({ parseFileToText }) => {
+    const { sheetsContribution } = await import('../backends/sheets/contribution.js');
+    const { AI_MODULE_SHEETS_SERVICES } = await import('../backends/sheets/index.js');
+    return [sheetsContribution({ parseFileToText, ai: AI_MODULE_SHEETS_SERVICES })];
+  },
+  slides: async ({ parseFileToText, generateImageTool, analyzeMediaTool, cvnApiKey, cvnSlideGenerate }) => {
+    const { slidesContribution } = await import('../backends/slides/contribution.js');
+    return [slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey }, cvnSlideGenerate: (request) => cvnSlideGenerate(request) })];
+  },
+  markdown: async ({ generateImageTool }) => {
+    const { markdownContribution } = await import('../backends/text/contribution.js');
+    return [markdownContribution({ generateImage: generateImageTool })];
+  },
+  html: async ({ parseFileToText, generateImageTool }) => {
+    const { htmlContribution } = await import('../backends/text/contribution.js');
+    const htmlToDocx = await import('../convert/html-to-docx/index.js');
+    return [htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool })];
+  },
+};
 
 /** Everything that plugs into the shell. Modules not built yet are absent; their kinds get stand-ins. */
-const modules: Contribution[] = [
-  homeContribution(),
-  aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
-  docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } }),
-  sheets,
-  slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey }, cvnSlideGenerate: (request) => cvnSlideGenerate(request) }),
-  markdownContribution({ generateImage: generateImageTool }),
-  htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool }),
-  pdfContribution({ generateImage: generateImageTool }),
-  pdfConvertContribution(),
-  automationContribution(builtAutomationParts()),
-  updaterContribution(),
-];
+async function everyModule(): Promise<ContributionList> {
+  // One after another in this order, so every module's top-level code runs in the order it always has.
+  const { aiContribution } = await import('../ai/contribution.js');
+  const ai = await import('../ai/index.js');
+  const { automationContribution, builtAutomationParts } = await import('../automation/contribution.js');
+  const { docsContribution } = await import('../backends/docs/contribution.js');
+  const { pdfContribution, pdfConvertContribution } = await import('../backends/pdf/contribution.js');
+  const { sheetsContribution } = await import('../backends/sheets/contribution.js');
+  const { AI_MODULE_SHEETS_SERVICES, resolveSheetsSessionPath } = await import('../backends/sheets/index.js');
+  const { slidesContribution } = await import('../backends/slides/contribution.js');
+  const { htmlContribution, markdownContribution } = await import('../backends/text/contribution.js');
+  const htmlToDocx = await import('../convert/html-to-docx/index.js');
+  const { homeContribution } = await import('../home/contribution.js');
+  const home = await import('../home/index.js');
+  const { updaterContribution } = await import('../updater/contribution.js');
+  const { parseFileToText, setRescueFetch, setAiUserAgent, generateImageTool, analyzeMediaTool, cvnApiKey, cvnSlideGenerate } = toolsOf(ai, home);
+
+  const sheets = sheetsContribution({ parseFileToText, ai: AI_MODULE_SHEETS_SERVICES });
+  return [
+    homeContribution(),
+    aiContribution({ resolveSheetsSessionPath: (pageId, sessionId) => resolveSheetsSessionPath(sheets.state(), pageId, sessionId) }),
+    docsContribution({ parseFileToText, aiTransport: { setRescueFetch, setAiUserAgent }, htmlToDocx, aiMediaTools: { generateImageTool, analyzeMediaTool } }),
+    sheets,
+    slidesContribution({ parseFileToText, aiTools: { generateImageTool, analyzeMediaTool, cvnApiKey }, cvnSlideGenerate: (request) => cvnSlideGenerate(request) }),
+    markdownContribution({ generateImage: generateImageTool }),
+    htmlContribution({ parseFileToText, htmlToDocx, generateImage: generateImageTool }),
+    pdfContribution({ generateImage: generateImageTool }),
+    pdfConvertContribution(),
+    automationContribution(builtAutomationParts()),
+    updaterContribution(),
+  ];
+}
+
+/** A headless export's modules: Home and the module whose kind exports the input (none when no kind does). */
+async function headlessModules(input: string): Promise<ContributionList> {
+  const { BUILTIN_KINDS } = await import('./modules/builtinKinds.js');
+  const lower = input.toLowerCase();
+  const row = BUILTIN_KINDS.find((kind) => kind.headless?.endings.some((ending) => lower.endsWith(ending)));
+  const { homeContribution } = await import('../home/contribution.js');
+  const line = row ? KIND_LINES[row.kind] : undefined;
+  return [homeContribution(), ...(line ? await line(toolsAtFirstUse()) : [])];
+}
+
+async function createHost() {
+  const { createChromiumHost } = await import('../platform/index.js');
+  const { suiteVersion } = await import('./startup/folders.js');
+  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
+}
+
+const headless = commandLine.headless;
+let host: Awaited<ReturnType<typeof createHost>>;
+let modules: ContributionList;
+if (headless.kind === 'ok') {
+  // The export needs the browser first of all: its launch overlaps the loading of the modules.
+  host = await createHost();
+  host.launchEarly();
+  modules = await headlessModules(headless.request.input);
+} else {
+  modules = await everyModule();
+  host = await createHost();
+}
+
+const { loadShell, withStandIns } = await import('./api.js');
+const { errorMessage } = await import('./context/failures.js');
+const { runHeadlessExportEntry } = await import('./export/headlessExport.js');
+const { DEV_TREE_ROOT } = await import('./startup/folders.js');
+const { installQuitOnSignals } = await import('./startup/quitOrder.js');
+const { join } = await import('node:path');
 
 const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'), terminal: (line) => console.error(line) });
 installQuitOnSignals(app);

@@ -11,9 +11,9 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import type { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import type { McpTool } from '../tools/types.js';
 import { checkHost, checkOrigin, checkToken } from './httpGuards.js';
@@ -23,6 +23,24 @@ export const LISTEN_RETRY_DELAY_MS = 1_500;
 export const HEARTBEAT_MS = 15_000;
 export const SERVER_NAME = 'Quillary';
 export const START_CANCELLED = 'MCP server start cancelled';
+
+interface Toolkit {
+  McpServer: typeof McpServer;
+  SSEServerTransport: typeof SSEServerTransport;
+  StreamableHTTPServerTransport: typeof StreamableHTTPServerTransport;
+}
+
+let toolkit: Promise<Toolkit> | null = null;
+
+/** The MCP toolkit is large: it loads once a server listens (or at the first session), not with the suite. */
+function loadToolkit(): Promise<Toolkit> {
+  toolkit ??= Promise.all([
+    import('@modelcontextprotocol/sdk/server/mcp.js'),
+    import('@modelcontextprotocol/sdk/server/sse.js'),
+    import('@modelcontextprotocol/sdk/server/streamableHttp.js'),
+  ]).then(([mcp, sse, streamable]) => ({ McpServer: mcp.McpServer, SSEServerTransport: sse.SSEServerTransport, StreamableHTTPServerTransport: streamable.StreamableHTTPServerTransport }));
+  return toolkit;
+}
 
 export interface McpServerOptions {
   /** A fixed tool list, used only without a factory. */
@@ -211,6 +229,8 @@ export class McpServerService {
         const address = server.address();
         if (this.port === 0 && typeof address === 'object' && address) this.port = address.port;
         this.httpServer = server;
+        // Loaded now, so the first session does not wait for it; a failure shows at that session.
+        loadToolkit().catch(() => {});
         resolve();
       });
     });
@@ -294,6 +314,7 @@ export class McpServerService {
       return;
     }
     if (!isInitializeRequest(read.body)) return sendJsonRpcError(res, 400, -32000, 'Initialize the session before sending MCP messages');
+    const { StreamableHTTPServerTransport, McpServer } = await loadToolkit();
     const id = randomUUID();
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => id,
@@ -302,7 +323,7 @@ export class McpServerService {
     transport.onclose = () => this.forget(id);
     this.streamableTransports.set(id, transport);
     try {
-      const server = this.createSessionServer();
+      const server = this.createSessionServer(McpServer);
       this.sessionServers.set(id, server);
       await server.connect(transport);
     } catch (error) {
@@ -319,6 +340,7 @@ export class McpServerService {
   }
 
   private async handleLegacySse(res: ServerResponse): Promise<void> {
+    const { SSEServerTransport, McpServer } = await loadToolkit();
     res.setHeader('content-type', 'text/event-stream');
     res.setHeader('cache-control', 'no-cache');
     res.setHeader('connection', 'keep-alive');
@@ -341,7 +363,7 @@ export class McpServerService {
     res.on('close', cleanUp);
     res.on('error', cleanUp);
     try {
-      const server = this.createSessionServer();
+      const server = this.createSessionServer(McpServer);
       this.sessionServers.set(sessionId, server);
       await server.connect(transport);
     } catch (error) {
@@ -364,8 +386,8 @@ export class McpServerService {
   }
 
   /** One client session's MCP server with a fresh tool list. */
-  private createSessionServer(): McpServer {
-    const server = new McpServer({ name: SERVER_NAME, version: this.options.version ?? '0.1.0' });
+  private createSessionServer(Server: Toolkit['McpServer']): McpServer {
+    const server = new Server({ name: SERVER_NAME, version: this.options.version ?? '0.1.0' });
     const tools = this.options.toolsFactory ? this.options.toolsFactory() : (this.options.tools ?? []);
     for (const tool of tools) this.register(server, tool);
     return server;

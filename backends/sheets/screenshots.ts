@@ -3,7 +3,6 @@
 // size of the largest display, halved once when its PNG would be too large to send. On
 // macOS nothing is listed without the screen-recording permission.
 
-import sharp from 'sharp';
 import { z } from 'zod';
 import { parseWorkbookRecord } from './records/index.js';
 import { hostWindowFor } from './sheetsDialogs.js';
@@ -65,6 +64,8 @@ export async function captureScreenSource(state: SheetsState, raw: unknown): Pro
   const listed = await state.host.capture.sources({ types: ['screen', 'window'], thumbnailSize: size, fetchWindowIcons: false });
   const source = listed.find((s) => s.id === id);
   if (!source || source.thumbnail.byteLength === 0) return null;
+  // The image library is large: it loads with the first capture.
+  const { default: sharp } = await import('sharp');
   let png = await sharp(source.thumbnail).png().toBuffer({ resolveWithObject: true });
   if (png.data.byteLength > MAX_CAPTURE_PNG_BYTES) {
     png = await sharp(png.data).resize({ width: Math.max(1, Math.round(png.info.width / 2)) }).png().toBuffer({ resolveWithObject: true });

@@ -5,8 +5,13 @@
 // Unicode text atoms are decoded through a code-page hook: 1200 (UTF-16 little-endian) is
 // the only code page the format stores there.
 
-import CFB from 'cfb';
+import { createRequire } from 'node:module';
+import type CFB from 'cfb';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
+
+/** The compound-file library loads with the first old PowerPoint file, not with Home. */
+let loadCfbModule: typeof CFB | undefined;
+const loadCfb = (): typeof CFB => (loadCfbModule ??= createRequire(import.meta.url)('cfb') as typeof CFB);
 
 const SLIDE_LIST_WITH_TEXT = 0x0ff0;
 const SLIDE_PERSIST_ATOM = 0x03f3;
@@ -23,8 +28,9 @@ export const decodeCodePage: CodePageDecoder = (codePage, bytes) => {
 
 /** One text per slide of the slide list, in slide order. */
 export function pptSlideTexts(bytes: Uint8Array, decode: CodePageDecoder = decodeCodePage): string[] {
-  const container = CFB.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { type: 'buffer' });
-  const entry = CFB.find(container, 'PowerPoint Document');
+  const cfb = loadCfb();
+  const container = cfb.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { type: 'buffer' });
+  const entry = cfb.find(container, 'PowerPoint Document');
   if (!entry?.content) throw new Error('Not a PowerPoint file: no "PowerPoint Document" stream');
   const stream = Uint8Array.from(entry.content as ArrayLike<number>);
   const view = new DataView(stream.buffer, stream.byteOffset, stream.byteLength);

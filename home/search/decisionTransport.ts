@@ -3,7 +3,6 @@
 // travel elsewhere). It reads at most one byte more than the largest reply the caller
 // accepts, so an oversized reply is recognised without being held whole.
 
-import { request } from 'undici';
 import { DecisionError, MAX_RESPONSE_BYTES, type DecisionTransport } from './decisionService.js';
 
 const READ_LIMIT = MAX_RESPONSE_BYTES + 1;
@@ -26,6 +25,8 @@ async function readCapped(body: AsyncIterable<Uint8Array> & { destroy(): unknown
 export const fetchTransport: DecisionTransport = async ({ url, body, key, signal }) => {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (key.trim() !== '') headers.authorization = `Bearer ${key.trim()}`;
+  // The HTTP client loads with the first request, not with Home.
+  const { request } = await import('undici');
   try {
     const reply = await request(url, { method: 'POST', headers, body, signal });
     const retryAfter = reply.headers['retry-after'];

@@ -5,11 +5,16 @@
 // highlighted snippet for the page asked for. Every call is synchronous and runs on the
 // caller's thread; user text reaches SQLite only as bound values and token phrases.
 
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 import { extname, sep } from 'node:path';
 import { parseQuery, termExpr, termChars, tokenExprs, type QueryTerm } from './query.js';
 import { buildSnippet, containsAny, excerpt, type SnippetPart } from './snippets.js';
 import { toIndexText, tokenize } from './tokens.js';
+
+/** The SQLite binding loads with the first store opened, not with Home. */
+let loadSqliteModule: typeof Database | undefined;
+const loadSqlite = (): typeof Database => (loadSqliteModule ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database);
 
 /** The version of the tokenising rules the index was written with; another one empties it. */
 export const TOKENIZER_VERSION = 2;
@@ -138,7 +143,7 @@ export class FileIndexStore {
   private readonly statements: ReturnType<typeof prepareStatements>;
 
   constructor(dbPath: string) {
-    const db = new Database(dbPath);
+    const db = new (loadSqlite())(dbPath);
     try {
       db.pragma('journal_mode = WAL');
       // With the write-ahead log, NORMAL keeps the database sound through a crash and spares

@@ -3,10 +3,11 @@
 // visible area scaled to fit the asked box. Screens and other programs' windows are not
 // listed here.
 
-import sharp from 'sharp';
 import type { CaptureSource, CaptureSourceOptions, PlatformWindow } from '../types.js';
 
 async function preview(window: PlatformWindow, box: { width: number; height: number }): Promise<Uint8Array> {
+  // The image library is large: it loads with the first preview.
+  const { default: sharp } = await import('sharp');
   try {
     const png = await window.page.capturePage();
     const fitted = await sharp(png).resize({ width: Math.max(1, Math.round(box.width)), height: Math.max(1, Math.round(box.height)), fit: 'inside', withoutEnlargement: true }).png().toBuffer();

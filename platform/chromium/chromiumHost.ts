@@ -10,7 +10,8 @@
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
@@ -180,6 +181,8 @@ export class ChromiumHost implements PlatformHost {
   private lock: SingleInstanceLock | null = null;
   private ready = false;
   private starting: Promise<void> | null = null;
+  /** The main browser's launch when it was begun before `start()`. */
+  private earlyLaunch: Promise<Browser> | null = null;
   private quitting = false;
   private exiting = false;
   private executable = '';
@@ -456,11 +459,25 @@ export class ChromiumHost implements PlatformHost {
     return this.starting;
   }
 
+  /**
+   * Begins launching the main browser while the rest of the process still loads, so the two
+   * overlap; `start()` takes the launch over and reports its failure. The launch depends on
+   * nothing the module-load registrations set.
+   */
+  launchEarly(): void {
+    if (this.earlyLaunch || this.starting) return;
+    const executablePath = findChromium(this.options.executablePath ?? null);
+    if (!executablePath) return;
+    this.earlyLaunch = this.launch(executablePath, !this.display);
+    this.earlyLaunch.catch(() => {});
+  }
+
   private async startOnce(): Promise<void> {
     const executablePath = findChromium(this.options.executablePath ?? null);
     if (!executablePath) throw new Error('No Chromium browser was found: install Chromium or set the path of its program.');
     await this.server.start();
-    const [browser] = await Promise.all([this.launch(executablePath, !this.display), this.loadSecureKey(), this.readSystemTheme()]);
+    const launching = this.earlyLaunch ?? this.launch(executablePath, !this.display);
+    const [browser] = await Promise.all([launching, this.loadSecureKey(), this.readSystemTheme()]);
     this.mainBrowser = browser;
     this.mainContext = this.newContext(browser, !this.display);
     await this.mainContext;
@@ -496,6 +513,9 @@ export class ChromiumHost implements PlatformHost {
 
   private async launch(executablePath: string, headless: boolean, moreArgs: readonly string[] = []): Promise<Browser> {
     const root = process.getuid?.() === 0;
+    // The browser driver is large: it loads with the first launch, not with the host, and
+    // through require, since an import would make Node scan its whole bundle for export names.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const browser = await chromium.launch({
       executablePath,
       headless,

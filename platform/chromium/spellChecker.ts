@@ -7,8 +7,12 @@
 // A dictionary that cannot be read counts as absent; nothing here throws at a caller.
 
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import nspell from 'nspell';
+import type nspell from 'nspell';
+
+/** The checker library loads with the first dictionary, not with the host. */
+const loadNspell = (): typeof nspell => createRequire(import.meta.url)('nspell') as typeof nspell;
 
 /** Where Debian and most Linux systems keep Hunspell dictionaries. */
 export const DICTIONARY_FOLDERS: readonly string[] = ['/usr/share/hunspell', '/usr/share/myspell', '/usr/share/myspell/dicts'];
@@ -142,7 +146,7 @@ export class SpellChecker {
     const files = this.dictionaryFiles().get(tag);
     if (!files) return null;
     try {
-      return nspell(readFileSync(files.aff), readFileSync(files.dic));
+      return loadNspell()(readFileSync(files.aff), readFileSync(files.dic));
     } catch (error) {
       console.error(`[platform] the ${tag} dictionary could not be read:`, error);
       return null;

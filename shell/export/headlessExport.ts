@@ -14,15 +14,10 @@ import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
-
-const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
-type FailureCode = 1 | 2 | 3;
+import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type FailureCode, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
 
 export type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget };
-
-export type HeadlessExportOutcome =
-  | { ok: true; input: string; outPath: string }
-  | { ok: false; code: FailureCode; message: string };
+export { formatHeadlessEnvelope, headlessExitCode, type HeadlessExportOutcome };
 
 /** The kinds that export headless, looked up by the input's ending. */
 export type HeadlessKinds = Pick<ModuleSet, 'kinds' | 'headlessKindOf'>;
@@ -170,63 +165,17 @@ export async function runHeadlessExport(request: HeadlessExportRequest, kinds: H
   return { ok: true, input: checked.input, outPath: checked.outPath };
 }
 
-/** Every run of line breaks, with the white space around it, becomes one blank. */
-function foldLines(text: string): string {
-  const isBreak = (c: string): boolean => c === '\n' || c === '\r';
-  const isSpace = (c: string): boolean => /\s/.test(c);
-  let out = '';
-  let i = 0;
-  while (i < text.length) {
-    if (!isSpace(text[i])) {
-      out += text[i++];
-      continue;
-    }
-    let j = i;
-    let sawBreak = false;
-    while (j < text.length && isSpace(text[j])) {
-      if (isBreak(text[j])) sawBreak = true;
-      j++;
-    }
-    out += sawBreak ? ' ' : text.slice(i, j);
-    i = j;
-  }
-  return out;
-}
-
-export function formatHeadlessEnvelope(outcome: HeadlessExportOutcome, json: boolean): string {
-  const summary = foldLines(
-    outcome.ok ? `Exported ${outcome.input} to ${outcome.outPath}` : `Export failed: ${outcome.message}`,
-  );
-  if (!json) return summary;
-  return outcome.ok
-    ? JSON.stringify({ status: 'ok', summary, output_path: outcome.outPath })
-    : JSON.stringify({ status: 'error', summary, error: foldLines(outcome.message) });
-}
-
-export function headlessExitCode(outcome: HeadlessExportOutcome): number {
-  return outcome.ok ? HEADLESS_EXIT.success : outcome.code;
-}
-
-export interface HeadlessEntryDeps {
+export interface HeadlessEntryDeps extends ResultLineOutput {
   /** The contributions: their kinds' exporters, and what each stops before the run exits. */
   modules?: Pick<ModuleSet, 'kinds' | 'headlessKindOf' | 'contributions'>;
   fs?: FileChecks;
   /** The platform: its windows still open are destroyed, and it ends the process. */
   host?: Pick<PlatformHost, 'windows' | 'app'>;
-  /** Writes text to standard output and resolves once it has been written. */
-  write?: (text: string) => Promise<void>;
   /** Ends the process; the platform's exit (else the process's) by default. */
   exit?: (code: number) => void;
-  /** How long to wait for standard output to take the line. */
-  writeTimeoutMs?: number;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
-
-const writeStdout = (text: string): Promise<void> =>
-  new Promise((done) => {
-    process.stdout.write(text, () => done());
-  });
 
 async function quietly(step: () => unknown): Promise<void> {
   try {
@@ -266,15 +215,7 @@ export async function runHeadlessExportEntry(
       });
     }
   }
-  const line = formatHeadlessEnvelope(outcome, json);
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    (deps.write ?? writeStdout)(`${line}\n`).catch(() => undefined),
-    new Promise<void>((done) => {
-      timer = setTimeout(done, deps.writeTimeoutMs ?? 2000);
-    }),
-  ]);
-  clearTimeout(timer);
+  await writeResultLine(outcome, json, deps);
   const exit = deps.exit ?? (host ? (code: number) => host.app.exit(code) : (code: number) => process.exit(code));
   exit(headlessExitCode(outcome));
 }

@@ -4,7 +4,7 @@
 // third-party notices lie in a packaged build and in the development tree.
 // The earlier product's folder is only ever copied, never moved or changed.
 
-import { cpSync, existsSync, readdirSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PlatformHost } from '../../platform/types.js';
@@ -26,6 +26,16 @@ function treeRootAbove(start: string): string {
 
 /** The repository root of the development tree: the folder that holds shell/. */
 export const DEV_TREE_ROOT = treeRootAbove(dirname(fileURLToPath(import.meta.url)));
+
+/** The suite's version from its package manifest; "0.0.0" when the manifest cannot be read. */
+export function suiteVersion(root: string = DEV_TREE_ROOT): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
 
 /** `QUILLKIT_USER_DATA` or "Quillkit Dev" for a development build; the platform's default for a packaged one. */
 export function chooseUserDataDir(host: PlatformHost, env: NodeJS.ProcessEnv): string {

@@ -2,12 +2,20 @@
 // into a release record (its version and its files, each with an address and a SHA-512
 // digest). A feed that is too large, does not parse or has no valid version is an error.
 
-import { valid } from 'semver';
-import { parse } from 'yaml';
+import { createRequire } from 'node:module';
+import type * as Semver from 'semver';
+import type * as Yaml from 'yaml';
 import type { ReleaseFile, ReleaseInfo } from '../releaseFiles.js';
 import { placeRequest, RequestFailedError, type FetchOperation, type FetchResponse } from '../resumeDownload.js';
 
 const MAX_FEED_BYTES = 1024 * 1024;
+
+const load = createRequire(import.meta.url);
+let semver: typeof Semver | undefined;
+let yaml: typeof Yaml | undefined;
+/** The version and YAML libraries load with the first feed read, not with the suite. */
+export const loadSemver = (): typeof Semver => (semver ??= load('semver') as typeof Semver);
+const loadYaml = (): typeof Yaml => (yaml ??= load('yaml') as typeof Yaml);
 const FEED_RESPONSE_TIMEOUT_MS = 30_000;
 
 export class FeedError extends Error {
@@ -37,6 +45,7 @@ function releaseFile(entry: unknown): ReleaseFile | null {
 
 /** The release record of a feed's text; throws `FeedError` for anything else. */
 function parseFeed(text: string, where: string): ReleaseInfo {
+  const { parse } = loadYaml();
   let document: unknown;
   try {
     document = parse(text, { maxAliasCount: 50 });
@@ -45,7 +54,7 @@ function parseFeed(text: string, where: string): ReleaseInfo {
   }
   if (!isRecord(document)) throw new FeedError(`the update feed ${where} holds no release`);
   const version = typeof document.version === 'string' ? document.version : typeof document.version === 'number' ? String(document.version) : '';
-  if (valid(version) === null) throw new FeedError(`the update feed ${where} names no valid version (${JSON.stringify(document.version) ?? 'none'})`);
+  if (loadSemver().valid(version) === null) throw new FeedError(`the update feed ${where} names no valid version (${JSON.stringify(document.version) ?? 'none'})`);
   const files = Array.isArray(document.files) ? document.files.map(releaseFile).filter((f): f is ReleaseFile => f !== null) : [];
   return { version, files };
 }

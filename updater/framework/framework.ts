@@ -9,11 +9,10 @@
 
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { eq, gt } from 'semver';
 import type { OsName } from '../../platform/types.js';
 import { installerFor, type ReleaseInfo } from '../releaseFiles.js';
 import type { DownloadOperation, DownloadProgress, FetchOperation } from '../resumeDownload.js';
-import { FeedError, feedUrl, fetchFeed } from './feed.js';
+import { FeedError, feedUrl, fetchFeed, loadSemver } from './feed.js';
 import type { InstallerOps } from './install.js';
 import { ownDownload } from './ownDownload.js';
 
@@ -113,6 +112,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     if (base === null) return null;
     try {
       const info = await fetchFeed(options.fetch, feedUrl(base, framework.channel));
+      const { eq, gt } = loadSemver();
       const newer = gt(info.version, options.currentVersion) || (framework.allowDowngrade && !eq(info.version, options.currentVersion));
       if (!newer) {
         emit('update-not-available', info);

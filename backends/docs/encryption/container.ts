@@ -5,9 +5,14 @@
 // library's; telling an encrypted package from other bytes is the package layer's
 // directory reading.
 
-import CFB from 'cfb';
+import { createRequire } from 'node:module';
+import type CFB from 'cfb';
 import { compoundFileEntryNames, isCompoundFile } from '../../../ooxml/opc/compoundFile.js';
 import { DocxDecryptError } from './decryptError.js';
+
+/** The compound-file library loads with the first encrypted document, not with the module. */
+let loadCfbModule: typeof CFB | undefined;
+const loadCfb = (): typeof CFB => (loadCfbModule ??= createRequire(import.meta.url)('cfb') as typeof CFB);
 
 export { isCompoundFile as hasCompoundSignature } from '../../../ooxml/opc/compoundFile.js';
 
@@ -23,14 +28,15 @@ function streamBytes(content: unknown): Uint8Array {
 /** The two streams of an encrypted package, or null when the compound file holds no encrypted package. */
 export function readEncryptedContainer(bytes: Uint8Array): EncryptedContainer | null {
   if (!isCompoundFile(bytes)) return null;
+  const cfb = loadCfb();
   let container;
   try {
-    container = CFB.read(bytes, { type: 'buffer' });
+    container = cfb.read(bytes, { type: 'buffer' });
   } catch (error) {
     throw new DocxDecryptError('damaged', `the encrypted document's container is damaged: ${(error as Error).message}`);
   }
-  const info = CFB.find(container, '/EncryptionInfo');
-  const data = CFB.find(container, '/EncryptedPackage');
+  const info = cfb.find(container, '/EncryptionInfo');
+  const data = cfb.find(container, '/EncryptedPackage');
   if (!info || !data || info.type !== 2 || data.type !== 2) return null;
   return { encryptionInfo: streamBytes(info.content), encryptedPackage: streamBytes(data.content) };
 }
@@ -78,10 +84,11 @@ function dataSpaceStreams(): Record<string, Buffer> {
 
 /** A compound file with the encrypted package's streams and the data-space records. */
 export function writeEncryptedContainer(parts: EncryptedContainer): Uint8Array {
-  const container = CFB.utils.cfb_new();
-  for (const [name, data] of Object.entries(dataSpaceStreams())) CFB.utils.cfb_add(container, `/\u0006DataSpaces/${name}`, data);
-  CFB.utils.cfb_add(container, '/EncryptionInfo', Buffer.from(parts.encryptionInfo));
-  CFB.utils.cfb_add(container, '/EncryptedPackage', Buffer.from(parts.encryptedPackage));
-  const out = CFB.write(container, { type: 'buffer', fileType: 'cfb' }) as Buffer;
+  const cfb = loadCfb();
+  const container = cfb.utils.cfb_new();
+  for (const [name, data] of Object.entries(dataSpaceStreams())) cfb.utils.cfb_add(container, `/\u0006DataSpaces/${name}`, data);
+  cfb.utils.cfb_add(container, '/EncryptionInfo', Buffer.from(parts.encryptionInfo));
+  cfb.utils.cfb_add(container, '/EncryptedPackage', Buffer.from(parts.encryptedPackage));
+  const out = cfb.write(container, { type: 'buffer', fileType: 'cfb' }) as Buffer;
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }

@@ -1,0 +1,64 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+// What the compiled entry loads before it answers: a loader hook records every file of
+// build/ the process evaluates as an ES module.
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const build = join(root, 'build');
+const dir = mkdtempSync(join(tmpdir(), 'quillary-startup-loads-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const hooks = join(dir, 'hooks.mjs');
+writeFileSync(hooks, 'import { appendFileSync } from "node:fs";\nexport async function load(url, context, next) {\n  if (url.startsWith("file:")) appendFileSync(process.env.LOADS_FILE, url + "\\n");\n  return next(url, context);\n}\n');
+const register = join(dir, 'register.mjs');
+writeFileSync(register, `import { register } from "node:module";\nregister(${JSON.stringify(pathToFileURL(hooks).href)});\n`);
+
+let runs = 0;
+function start(args: readonly string[]): { status: number | null; stdout: string; loaded: string[] } {
+  const loads = join(dir, `loads-${runs++}.txt`);
+  const result = spawnSync(process.execPath, ['--no-warnings', '--import', pathToFileURL(register).href, join(root, 'bin', 'quillary.js'), ...args], {
+    cwd: dir,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, LOADS_FILE: loads, QUILLKIT_USER_DATA: join(dir, 'user-data') },
+  });
+  const urls = existsSync(loads) ? readFileSync(loads, 'utf8').split('\n').filter(Boolean) : [];
+  const loaded = urls.map((url) => fileURLToPath(url)).filter((path) => path.startsWith(build)).map((path) => relative(build, path).split('\\').join('/'));
+  return { status: result.status, stdout: result.stdout, loaded: [...new Set(loaded)] };
+}
+
+describe('a bad command line is refused before the suite loads', () => {
+  it.each([
+    [['--headless-export'], 'Export failed: --headless-export needs an input file'],
+    [['--headless-export', 'memo.docx', '--to', 'xlsx', '--out', 'memo.xlsx'], 'Export failed: unsupported target format "xlsx" (pdf, docx, html)'],
+    [['--headless-export=memo.docx', '--to', 'pdf', '--json'], '{"status":"error","summary":"Export failed: --out is required","error":"--out is required"}'],
+  ])('%j prints its one line, exits 1 and loads only the command line', (args, line) => {
+    const run = start(args);
+    expect(run.stdout).toBe(`${line}\n`);
+    expect(run.status).toBe(1);
+    expect(run.loaded.sort()).toEqual(['shell/export/resultLine.js', 'shell/main.js', 'shell/startup/commandLine.js']);
+  });
+});
+
+describe('a headless export loads the module of its input, not every module', () => {
+  // The contributions of the other modules (a module may still use another's index).
+  const others = (loaded: string[], own: string | null) =>
+    loaded.filter((path) => /^(backends\/[^/]+\/(convert\/)?contribution\.js|updater\/contribution\.js|ai\/contribution\.js|automation\/contribution\.js)$/.test(path) && (own === null || !path.startsWith(own)));
+
+  it.each([
+    ['deck.pptx', 'backends/slides/', 'Export failed: input file not found: '],
+    ['notes.txt', null, 'Export failed: cannot export '],
+  ])('%s: only its own module among the document modules', (name, own, opening) => {
+    const input = join(dir, name);
+    if (name.endsWith('.txt')) writeFileSync(input, 'plain text');
+    const run = start(['--headless-export', input, '--to', 'pdf', '--out', join(dir, 'out.pdf')]);
+    expect(run.stdout.startsWith(`${opening}${input}`)).toBe(true);
+    expect(run.status).toBe(2);
+    expect(others(run.loaded, own)).toEqual([]);
+    if (own) expect(run.loaded).toContain(`${own}contribution.js`);
+  });
+});
