@@ -148,7 +148,6 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
   const reader = new WorkbookReader(book);
   const sheetNames = book.sheets.map((s) => s.metadata.name);
   const model = new Model('Workbook', 'en', 'UTC', 'en');
-  let handedOver = false;
   try {
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
@@ -175,6 +174,8 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
       let activeRow = -1;
       const formats: PendingFormat[] = [];
       const arrayOver = (row: number, column: number): ArrayFormula | undefined => {
+        // Most sheets have no array formula: no list to filter for every row.
+        if (active.length === 0) return undefined;
         if (row !== activeRow) {
           active = active.filter(({ area }) => area.endRow >= row);
           activeRow = row;
@@ -189,9 +190,9 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           if (last && last.row === cell.row && last.format === format && last.column + last.width === cell.column) last.width++;
           else formats.push({ row: cell.row, column: cell.column, width: 1, format });
         }
-        const key = cellKey(sheet, cell.row, cell.column);
         const input = storedInput(cell.value);
         if (cell.formula !== undefined) {
+          const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
           if (input !== null) stored.set(key, input);
           const reason = keptBeforeLoading(cell.formula, input);
@@ -239,15 +240,14 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     // Formulas that answer an error where the file stored a value keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
     keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()));
-    // A copy through the engine's own bytes holds no history of the loading, so undoing a
-    // request's inputs later undoes exactly those.
-    const clean = Model.from_bytes(model.toBytes(), 'en');
-    handedOver = true;
-    model.free();
-    return { model: clean, sheetNames, fileFormulas, kept, cellCount };
+    // The model keeps the loading in its undo history: a request undoes exactly the inputs it
+    // applied, so it never reaches that far. A copy through the engine's own bytes would drop
+    // the history but cost a tenth of the load and more memory at its peak than it frees
+    // (the engine's memory never shrinks).
+    return { model, sheetNames, fileFormulas, kept, cellCount };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
-    if (!handedOver) freeQuietly(model);
+    freeQuietly(model);
     throw error;
   }
 }
