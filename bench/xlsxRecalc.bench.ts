@@ -3,7 +3,9 @@
 // (the last B cell), the first request (the snapshot loaded into the calculation engine, in
 // a worker of its own) and the second (the kept model), beside the calculation engine given
 // the same cells and input directly and evaluating once, on a fresh instance of its own
-// (the floor of any recalculation). With QUILLARY_BENCH_BEFORE naming a built checkout of
+// (the floor of any recalculation), plainly and with its memory grown at once first as the
+// engine's worker does (growing it page by page makes V8 collect its heap at every step).
+// With QUILLARY_BENCH_BEFORE naming a built checkout of
 // an earlier commit, the same requests go through that checkout's engine too, so the ratio
 // before and after is printed. Runs alternate, the best of each kept, so a busy machine
 // slows all alike. Needs the build (npm run build) for the engine.
@@ -33,9 +35,10 @@ const FLOOR_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { readFileSync } = require('node:fs');
 import(workerData.module).then(({ initSync, Model }) => {
-  initSync({ module: readFileSync(workerData.wasm) });
+  const wasm = initSync({ module: readFileSync(workerData.wasm) });
   const n = workerData.formulas;
   const start = performance.now();
+  if (workerData.reserveBytes > 0) wasm.__wbindgen_free(wasm.__wbindgen_malloc(workerData.reserveBytes, 8), workerData.reserveBytes, 8);
   const model = new Model('Workbook', 'en', 'UTC', 'en');
   model.pauseEvaluation();
   model.renameSheet(0, 'Data');
@@ -50,9 +53,9 @@ import(workerData.module).then(({ initSync, Model }) => {
   parentPort.postMessage({ ms: performance.now() - start, value });
 });`;
 
-function floor(formulas: number): Promise<number> {
+function floor(formulas: number, reserveBytes = 0): Promise<number> {
   const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
-  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas };
+  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas, reserveBytes };
   return new Promise((resolve, reject) => {
     const worker = new Worker(FLOOR_WORKER, { eval: true, workerData });
     worker.once('message', ({ ms, value }: { ms: number; value: string }) => {
@@ -93,21 +96,26 @@ export async function run(): Promise<void> {
   try {
     for (const formulas of SIZES) {
       const source = join(folder, `formulas-${formulas}.xlsx`);
-      writeFileSync(source, readerPackage({ sheets: { Data: sheetRows(formulas) } }));
+      const rows = sheetRows(formulas);
+      writeFileSync(source, readerPackage({ sheets: { Data: rows } }));
       // Each engine process is started once, outside the figures.
       for (const client of clients) await client.archiveManifest(source);
+      // What the engine reserves: 16 bytes for each byte of worksheet XML.
+      const reserveBytes = 16 * Buffer.byteLength(rows);
       let direct = Infinity;
+      let reservedDirect = Infinity;
       const best: Figures[] = clients.map(() => ({ first: Infinity, second: Infinity }));
       let copies = 0;
       for (let round = 0; round < RUNS; round++) {
         direct = Math.min(direct, await floor(formulas));
+        reservedDirect = Math.min(reservedDirect, await floor(formulas, reserveBytes));
         for (const [i, client] of clients.entries()) {
           const figures = await requests(client, source, join(folder, `copy-${copies++}.xlsx`), formulas);
           best[i] = { first: Math.min(best[i].first, figures.first), second: Math.min(best[i].second, figures.second) };
         }
       }
       const label = `${formulas} formulas, 1 input, 1 read:`.padEnd(36);
-      console.log(`${label} IronCalc directly ${direct.toFixed(0)} ms`);
+      console.log(`${label} IronCalc directly ${direct.toFixed(0)} ms, with its memory grown first ${reservedDirect.toFixed(0)} ms (${(reservedDirect / direct).toFixed(2)}x)`);
       console.log(`${''.padEnd(36)} now     first request ${ratio(best[0].first, direct)}   second ${ratio(best[0].second, direct)}`);
       if (best.length > 1) console.log(`${''.padEnd(36)} before  first request ${ratio(best[1].first, direct)}   second ${ratio(best[1].second, direct)}`);
       else console.log(`${''.padEnd(36)} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)`);
