@@ -1,67 +1,127 @@
-// The engine's recalc_cells on a generated workbook of 100,000 formulas (100,000 value
-// cells A1:A100000, each B cell A*2 plus the input cell D1): one typed input (D1) and one
-// read (the last B cell), the first request (the snapshot loaded into the calculation
-// engine) and the second (the kept model), beside the calculation engine given the same
-// cells and input directly and evaluating once (the floor of any recalculation).
-// Needs the build (npm run build) for the engine.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The engine's recalc_cells on generated workbooks of 50,000 and 100,000 formulas (value
+// cells A1:An, each B cell A*2 plus the input cell D1): one typed input (D1) and one read
+// (the last B cell), the first request (the snapshot loaded into the calculation engine, in
+// a worker of its own) and the second (the kept model), beside the calculation engine given
+// the same cells and input directly and evaluating once, on a fresh instance of its own
+// (the floor of any recalculation), plainly and with its memory grown at once first as the
+// engine's worker does (growing it page by page makes V8 collect its heap at every step).
+// With QUILLARY_BENCH_BEFORE naming a built checkout of
+// an earlier commit, the same requests go through that checkout's engine too, so the ratio
+// before and after is printed. Runs alternate, the best of each kept, so a busy machine
+// slows all alike. Needs the build (npm run build) for the engine.
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { initSync, Model } from '@ironcalc/wasm';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { ratioLine } from './benchTools.js';
 
-const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
-const FORMULAS = 100_000;
+const SIZES = [50_000, 100_000];
+const RUNS = 2;
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const launcherOf = (root: string) => join(root, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
 
-function sheetRows(): string {
+function sheetRows(formulas: number): string {
   const rows: string[] = [`<row r="1"><c r="A1"><v>1</v></c><c r="B1"><f>A1*2+$D$1</f><v>2</v></c><c r="D1"><v>0</v></c></row>`];
-  for (let r = 2; r <= FORMULAS; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>A${r}*2+$D$1</f><v>${2 * r}</v></c></row>`);
+  for (let r = 2; r <= formulas; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>A${r}*2+$D$1</f><v>${2 * r}</v></c></row>`);
   return rows.join('');
 }
 
-function floor(): number {
+// The floor, in a thread of its own so the engine's WebAssembly memory starts empty as a
+// recalculation worker's does; the module is made ready before the clock starts.
+const FLOOR_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { readFileSync } = require('node:fs');
+import(workerData.module).then(({ initSync, Model }) => {
+  const wasm = initSync({ module: readFileSync(workerData.wasm) });
+  const n = workerData.formulas;
   const start = performance.now();
+  if (workerData.reserveBytes > 0) wasm.__wbindgen_free(wasm.__wbindgen_malloc(workerData.reserveBytes, 8), workerData.reserveBytes, 8);
   const model = new Model('Workbook', 'en', 'UTC', 'en');
   model.pauseEvaluation();
   model.renameSheet(0, 'Data');
-  for (let r = 1; r <= FORMULAS; r++) {
+  for (let r = 1; r <= n; r++) {
     model.setUserInput(0, r, 1, String(r));
-    model.setUserInput(0, r, 2, `=A${r}*2+$D$1`);
+    model.setUserInput(0, r, 2, '=A' + r + '*2+$D$1');
   }
   model.setUserInput(0, 1, 4, '5');
   model.resumeEvaluation();
   model.evaluate();
-  model.getFormattedCellValue(0, FORMULAS, 2);
-  const ms = performance.now() - start;
-  model.free();
-  return ms;
+  const value = model.getFormattedCellValue(0, n, 2);
+  parentPort.postMessage({ ms: performance.now() - start, value });
+});`;
+
+function floor(formulas: number, reserveBytes = 0): Promise<number> {
+  const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
+  const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas, reserveBytes };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(FLOOR_WORKER, { eval: true, workerData });
+    worker.once('message', ({ ms, value }: { ms: number; value: string }) => {
+      void worker.terminate();
+      if (value !== String(2 * formulas + 5)) reject(new Error(`IronCalc directly answered ${value}`));
+      else resolve(ms);
+    });
+    worker.once('error', reject);
+  });
 }
 
-export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-recalc-'));
-  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
-  try {
-    const path = join(folder, 'formulas.xlsx');
-    writeFileSync(path, readerPackage({ sheets: { Data: sheetRows() } }));
-    await client.archiveManifest(path); // the process is started once, outside the figures
-    const request = { path, edits: [{ sheet: 'Data', row: 0, column: 3, input: '5' }], reads: [{ sheet: 'Data', range: { startRow: FORMULAS - 1, endRow: FORMULAS - 1, startColumn: 1, endColumn: 1 } }] };
-    let start = performance.now();
-    const first = (await client.recalcCells(request)) as { cells: { number?: number }[]; cached?: boolean };
-    const firstMs = performance.now() - start;
-    start = performance.now();
-    const second = (await client.recalcCells(request)) as { cells: { number?: number }[]; cached?: boolean };
-    const secondMs = performance.now() - start;
-    if (first.cells[0]?.number !== 2 * FORMULAS + 5 || second.cells[0]?.number !== 2 * FORMULAS + 5 || second.cached !== true) throw new Error('recalc_cells answered wrong values');
+interface Figures {
+  first: number;
+  second: number;
+}
 
-    initSync({ module: readFileSync(join(dirname(createRequire(import.meta.url).resolve('@ironcalc/wasm')), 'wasm_bg.wasm')) });
-    const direct = floor();
-    ratioLine(`${FORMULAS} formulas, 1 input, 1 read`, { 'first request': firstMs, 'second request': secondMs, 'IronCalc directly': direct }, direct, 34);
+/** The first and second request on a copy of `source` of its own, so the engine loads it in a fresh worker. */
+async function requests(client: XlsxSidecarClient, source: string, copy: string, formulas: number): Promise<Figures> {
+  copyFileSync(source, copy);
+  const request = { path: copy, edits: [{ sheet: 'Data', row: 0, column: 3, input: '5' }], reads: [{ sheet: 'Data', range: { startRow: formulas - 1, endRow: formulas - 1, startColumn: 1, endColumn: 1 } }] };
+  let start = performance.now();
+  const first = (await client.recalcCells(request)) as { cells: { number?: number }[]; cached?: boolean };
+  const firstMs = performance.now() - start;
+  start = performance.now();
+  const second = (await client.recalcCells(request)) as { cells: { number?: number }[]; cached?: boolean };
+  const secondMs = performance.now() - start;
+  if (first.cells[0]?.number !== 2 * formulas + 5 || second.cells[0]?.number !== 2 * formulas + 5 || second.cached !== true) throw new Error('recalc_cells answered wrong values');
+  return { first: firstMs, second: secondMs };
+}
+
+const ratio = (ms: number, reference: number) => `${ms.toFixed(0).padStart(6)} ms (${(ms / reference).toFixed(2)}x)`;
+
+export async function run(): Promise<void> {
+  const before = process.env.QUILLARY_BENCH_BEFORE;
+  const roots = [repoRoot, ...(before && existsSync(launcherOf(before)) ? [before] : [])];
+  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-recalc-'));
+  const clients = roots.map((root) => new XlsxSidecarClient(launcherOf(root), { log: () => undefined }));
+  try {
+    for (const formulas of SIZES) {
+      const source = join(folder, `formulas-${formulas}.xlsx`);
+      const rows = sheetRows(formulas);
+      writeFileSync(source, readerPackage({ sheets: { Data: rows } }));
+      // Each engine process is started once, outside the figures.
+      for (const client of clients) await client.archiveManifest(source);
+      // What the engine reserves: 16 bytes for each byte of worksheet XML.
+      const reserveBytes = 16 * Buffer.byteLength(rows);
+      let direct = Infinity;
+      let reservedDirect = Infinity;
+      const best: Figures[] = clients.map(() => ({ first: Infinity, second: Infinity }));
+      let copies = 0;
+      for (let round = 0; round < RUNS; round++) {
+        direct = Math.min(direct, await floor(formulas));
+        reservedDirect = Math.min(reservedDirect, await floor(formulas, reserveBytes));
+        for (const [i, client] of clients.entries()) {
+          const figures = await requests(client, source, join(folder, `copy-${copies++}.xlsx`), formulas);
+          best[i] = { first: Math.min(best[i].first, figures.first), second: Math.min(best[i].second, figures.second) };
+        }
+      }
+      const label = `${formulas} formulas, 1 input, 1 read:`.padEnd(36);
+      console.log(`${label} IronCalc directly ${direct.toFixed(0)} ms, with its memory grown first ${reservedDirect.toFixed(0)} ms (${(reservedDirect / direct).toFixed(2)}x)`);
+      console.log(`${''.padEnd(36)} now     first request ${ratio(best[0].first, direct)}   second ${ratio(best[0].second, direct)}`);
+      if (best.length > 1) console.log(`${''.padEnd(36)} before  first request ${ratio(best[1].first, direct)}   second ${ratio(best[1].second, direct)}`);
+      else console.log(`${''.padEnd(36)} (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)`);
+    }
   } finally {
-    client.stop();
+    for (const client of clients) client.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -150,7 +150,10 @@ describe('recovery copies while preparing', () => {
     expect(existsSync(copy)).toBe(false);
   });
 
-  it('an unsaved new workbook prepares its backing file; restoring its copy writes the copy there', async () => {
+  it.each([
+    ['an open', {}],
+    ['a merge, which still offers an unsaved new workbook\'s copy', { skipRecoveryPrompt: true }],
+  ])('an unsaved new workbook prepares its backing file; restoring its copy in %s writes the copy there', async (_label, options) => {
     const folder = join(rig.tempDir, IMPORTS_FOLDER, '0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b');
     mkdirSync(folder, { recursive: true });
     const backing = join(folder, 'Book 1.xlsx');
@@ -161,7 +164,7 @@ describe('recovery copies while preparing', () => {
     writeFileSync(recoveryPathFor(rig.state, suggested), 'recovered');
     writeFileSync(join(rig.userData, 'sheets-autosave', 'unsaved-new.json'), JSON.stringify([suggested]));
     rig.host.answerDialog('message', { response: 0 });
-    expect(await prepare(backing)).toEqual({ openPath: backing, suggestSaveAs: suggested, importTempDir: folder, unsavedNew: true });
+    expect(await prepare(backing, options)).toEqual({ openPath: backing, suggestSaveAs: suggested, importTempDir: folder, unsavedNew: true });
     expect(readFileSync(backing, 'utf8')).toBe('recovered');
   });
 });

@@ -48,7 +48,7 @@ export function legacyCsvCharset(lang: string): string | undefined {
 }
 
 export interface PrepareOptions {
-  /** The merge channels never ask about recovery copies. */
+  /** The merge channels never ask about a saved workbook's recovery copy (an unsaved new workbook's is still offered: it has no other home). */
   skipRecoveryPrompt?: boolean;
 }
 
@@ -104,11 +104,11 @@ export async function discardPreparedOpen(state: SheetsState, prepared: Prepared
   if (prepared.importTempDir) await cleanupImportTempDirectory(state.tempDir, prepared.importTempDir);
 }
 
-async function prepareUnsavedNew(state: SheetsState, path: string, page: PlatformPage | null, parent: PlatformWindow | null, options: PrepareOptions): Promise<PreparedOpen | null> {
+async function prepareUnsavedNew(state: SheetsState, path: string, page: PlatformPage | null, parent: PlatformWindow | null): Promise<PreparedOpen | null> {
   const entry = state.unsavedNewWorkbooks.get(path);
   if (!entry) return null;
   const prepared: PreparedOpen = { openPath: path, suggestSaveAs: entry.suggestSaveAs, importTempDir: entry.tempDir, unsavedNew: true };
-  const copy = options.skipRecoveryPrompt ? null : pendingUnsavedNewRecoveryFor(state, entry.suggestSaveAs);
+  const copy = pendingUnsavedNewRecoveryFor(state, entry.suggestSaveAs);
   if (!copy) return prepared;
   const choice = await askRestore(state, page, parent, entry.suggestSaveAs, copy);
   if (choice === 'restore') {
@@ -162,7 +162,7 @@ export async function prepareWorkbookForOpen(
   parent: PlatformWindow | null,
   options: PrepareOptions = {},
 ): Promise<PreparedOpen> {
-  const unsavedNew = await prepareUnsavedNew(state, path, page, parent, options);
+  const unsavedNew = await prepareUnsavedNew(state, path, page, parent);
   if (unsavedNew) return unsavedNew;
   const name = basename(path);
   const dot = name.lastIndexOf('.');

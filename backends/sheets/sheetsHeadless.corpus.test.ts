@@ -87,4 +87,15 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     const missing = (textCells(new Uint8Array(readFileSync(input))) ?? []).filter((cell) => !text.includes(squeeze(cell)));
     expect(missing.slice(0, 10), `${missing.length} text cells missing from ${name}.pdf`).toEqual([]);
   });
+
+  // Its formatted empty rows run to row 253 and a lone bordered cell stands at Q87, below and
+  // right of a table that fills two pages; a second sheet is empty. LibreOffice prints 2 pages.
+  const lineUp = '1519293514-KRISHNAPATNAM_LINE_UP.xlsx';
+  it.skipIf(!files.includes(lineUp))('prints the range that puts something on paper, not every formatted empty cell', async () => {
+    const input = join(dir, lineUp);
+    copyFileSync(corpusPath('xlsx', lineUp), input);
+    const pdf = join(dir, `${lineUp}.pdf`);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/^Pages:\s+2$/m);
+  });
 });

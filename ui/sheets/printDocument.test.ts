@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { columnBands, printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook } from './printDocument.js';
-import type { SheetInfo } from './workbookRecords.js';
+import { columnBands, printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook } from './printDocument.js';
+import type { CellStyle, SheetInfo } from './workbookRecords.js';
 
 const SHEET: SheetInfo = {
   id: '1',
@@ -115,5 +115,22 @@ describe('print titles', () => {
     expect(headOf('Data!$A:$A')).toEqual([]);
     expect(headOf('Data!$1:$2')).toEqual([]);
     expect(headOf('Data!$1:$1', [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }])).toEqual([]);
+  });
+});
+
+describe('what a cell puts on paper', () => {
+  const plain: CellStyle = { bold: false, italic: false, underline: false, strikethrough: false };
+  it.each([
+    ['a value', { value: 0 }, undefined, 'content'],
+    ['an empty text', { value: '' }, { ...plain, bold: true }, null],
+    ['rich text', { value: null, rich: [{ text: '' }, { text: 'a' }] }, undefined, 'content'],
+    ['a font and a number format', { value: null }, { ...plain, bold: true, fontFamily: 'Body', fontSize: 14, numberFormat: '0.00' }, null],
+    ['the paper\'s white', { value: null }, { ...plain, fillColor: '#ffffff' }, null],
+    ['a coloured fill', { value: null }, { ...plain, fillColor: '#C0FFEE' }, 'format'],
+    ['a fill the print would not draw', { value: null }, { ...plain, fillColor: 'red' }, null],
+    ['a border', { value: null }, { ...plain, borderLeft: { style: 'thin' } } as CellStyle, 'format'],
+    ['a border of no style the print draws', { value: null }, { ...plain, borderLeft: { style: 'none' } } as CellStyle, null],
+  ])('%s', (_, cell, style, expected) => {
+    expect(printedAs({ row: 0, column: 0, ...cell }, style)).toBe(expected);
   });
 });

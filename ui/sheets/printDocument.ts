@@ -14,7 +14,7 @@ import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetG
 import type { HeaderFooterContext } from './headerFooter.js';
 import { printAreasOf } from './printArea.js';
 import { paperInches, printSettingsFor as settingsFromSetup, type PrintSettings } from './printSettings.js';
-import type { SheetContent } from './sheetReads.js';
+import type { PrintedAs, SheetContent } from './sheetReads.js';
 import type { CellArea, CellRecord, CellStyle, SheetInfo, Visual } from './workbookRecords.js';
 
 export interface PrintSheet {
@@ -113,6 +113,24 @@ function cellStyleCss(style: CellStyle): string {
     if (line) rules.push(`border-${side.toLowerCase()}:${line} ${colour(edge?.color) ?? '#000000'}`);
   }
   return rules.join(';');
+}
+
+/**
+ * What a cell puts on paper: its value ("content"), only a format the print draws (a fill
+ * other than the paper's white, a border: "format"), or nothing (null). A number format or
+ * a font alone prints nothing.
+ */
+export function printedAs(cell: CellRecord, style: CellStyle | undefined): PrintedAs {
+  if ((cell.value !== null && cell.value !== '') || cell.rich?.some((run) => run.text !== '')) return 'content';
+  if (!style) return null;
+  const fill = colour(style.fillColor);
+  if (fill && fill.toUpperCase() !== '#FFFFFF') return 'format';
+  const edges = style as CellStyle & Record<string, Edge>;
+  const bordered = (['Top', 'Bottom', 'Left', 'Right'] as const).some((side) => {
+    const edge = edges[`border${side}`];
+    return edge?.style !== undefined && BORDERS[edge.style] !== undefined;
+  });
+  return bordered ? 'format' : null;
 }
 
 const PRINT_STYLES = [

@@ -41,6 +41,24 @@ describe('reading a sheet whole for a print', () => {
     expect(reads.length).toBeGreaterThan(2);
   });
 
+  it('joins formatted cells to the printed range only where they touch it, and a merge only by its first cell', async () => {
+    const cells = [
+      { row: 0, column: 2, value: 'x' },
+      // Out of reach until the bordered run below widens the range to column 4.
+      { row: 0, column: 5, value: null, styleIndex: 1 },
+      { row: 1, column: 3, value: null, styleIndex: 1 },
+      { row: 2, column: 4, value: null, styleIndex: 1 },
+      // Apart from everything: neither its row nor the last column a print covers counts.
+      { row: 40, column: PRINT_COLUMNS - 1, value: null, styleIndex: 1 },
+      { row: 50, column: 0, value: null, styleIndex: 0 },
+    ];
+    const merges = [{ startRow: 50, startColumn: 0, endRow: 60, endColumn: 3 }];
+    const reader = { wait: async () => undefined, read: async (): Promise<RangeResult> => ({ cells, merges, indexedThroughRow: 60, indexingComplete: true }) };
+    const content = await readWholeSheet(reader, 'Data', (cell) => (cell.value !== null ? 'content' : cell.styleIndex === 1 ? 'format' : null));
+    expect([content.lastRow, content.lastColumn]).toEqual([2, 5]);
+    expect(content.cells).toHaveLength(cells.length);
+  });
+
   it('fails, naming the sheet, when cells reach the last column a print covers', async () => {
     const reader = { wait: async () => undefined, read: async (): Promise<RangeResult> => ({ cells: [{ row: 0, column: PRINT_COLUMNS - 1, value: 1 }], indexedThroughRow: 0, indexingComplete: true }) };
     await expect(readWholeSheet(reader, 'Wide')).rejects.toThrow(`Wide is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);

@@ -2,8 +2,11 @@
 // cells each, from the top until the engine has indexed the whole sheet and the slice has
 // passed its last row, each slice read again (a bounded number of times) while the engine
 // has not reached it yet. The cells, row records and merged areas of all slices come back
-// together, with the sheet's page setup. A sheet with cells in the last column a slice covers is wider than a print
-// holds, and the read fails saying so rather than printing part of it.
+// together, with the sheet's page setup. The printed range ends at the last cell that
+// prints something (the caller says what each prints: a value, or only a fill or a border),
+// so formatted empty cells below the content print no pages. A sheet with printed cells in
+// the last column a slice covers is wider than a print holds, and the read fails saying so
+// rather than printing part of it.
 
 import type { CellArea, CellRecord, PageSetup, RangeResult, RowRecord } from './workbookRecords.js';
 
@@ -21,7 +24,7 @@ export interface SheetContent {
   merges: CellArea[];
   /** The sheet's saved print settings, null when it has none. */
   pageSetup: PageSetup | null;
-  /** The last row and column that hold a cell or a merged area, -1 when there are none. */
+  /** The last row and column of the printed range, -1 when nothing prints. */
   lastRow: number;
   lastColumn: number;
 }
@@ -31,11 +34,31 @@ export interface SheetReader {
   wait(ms: number): Promise<void>;
 }
 
-/** Every cell, row record and merge of the sheet, read slice by slice. */
-export async function readWholeSheet(reader: SheetReader, sheetName: string): Promise<SheetContent> {
+/** What a cell puts on paper: its content (a value), only its format (a fill, a border), or nothing. */
+export type PrintedAs = 'content' | 'format' | null;
+
+/** At most this many passes join formatted cells to the printed range; each pass joins every cell the last one brought in reach. */
+const MAX_JOIN_PASSES = 8;
+
+/**
+ * Every cell, row record and merge of the sheet, read slice by slice. `printedAs` says what
+ * each cell prints (every cell content by default): the printed range holds the cells with
+ * content, the formatted cells that touch it or touch others so joined (a table's borders
+ * and fills below its last value), and the merges whose first cell is in it; a formatted
+ * cell standing apart prints no pages of its own.
+ */
+export async function readWholeSheet(reader: SheetReader, sheetName: string, printedAs: (cell: CellRecord) => PrintedAs = () => 'content'): Promise<SheetContent> {
   const rowsPerRead = Math.floor(MAX_READ_CELLS / PRINT_COLUMNS);
   const content: SheetContent = { cells: [], rows: new Map(), merges: [], pageSetup: null, lastRow: -1, lastColumn: -1 };
   const mergeKeys = new Set<string>();
+  const printing = new Set<string>();
+  let formatted: CellRecord[] = [];
+  const take = (cell: CellRecord): void => {
+    if (cell.column >= PRINT_COLUMNS - 1) throw new Error(`${sheetName} is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);
+    printing.add(`${cell.row}:${cell.column}`);
+    content.lastRow = Math.max(content.lastRow, cell.row);
+    content.lastColumn = Math.max(content.lastColumn, cell.column);
+  };
   for (let startRow = 0; startRow < MAX_GRID_ROWS; startRow += rowsPerRead) {
     const range = { startRow, startColumn: 0, endRow: Math.min(MAX_GRID_ROWS, startRow + rowsPerRead) - 1, endColumn: PRINT_COLUMNS - 1 };
     let result = await reader.read(range);
@@ -45,10 +68,10 @@ export async function readWholeSheet(reader: SheetReader, sheetName: string): Pr
     }
     for (const cell of result.cells) {
       if (cell.row < range.startRow || cell.row > range.endRow) continue;
-      if (cell.column >= PRINT_COLUMNS - 1) throw new Error(`${sheetName} is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);
       content.cells.push(cell);
-      content.lastRow = Math.max(content.lastRow, cell.row);
-      content.lastColumn = Math.max(content.lastColumn, cell.column);
+      const printed = printedAs(cell);
+      if (printed === 'content') take(cell);
+      else if (printed === 'format') formatted.push(cell);
     }
     for (const row of result.rows ?? []) content.rows.set(row.row, row);
     content.pageSetup = result.pageSetup ?? content.pageSetup;
@@ -62,7 +85,19 @@ export async function readWholeSheet(reader: SheetReader, sheetName: string): Pr
     const last = result.indexingComplete ? (result.indexedThroughRow ?? -1) : Infinity;
     if (range.endRow >= last) break;
   }
+  // Cells come in row order, so one pass joins a table's formatted rows below its content;
+  // a later pass joins what a widened range brought in reach above.
+  for (let pass = 0; pass < MAX_JOIN_PASSES && formatted.length > 0; pass++) {
+    const apart: CellRecord[] = [];
+    for (const cell of formatted) {
+      if (cell.row <= content.lastRow + 1 && cell.column <= content.lastColumn + 1) take(cell);
+      else apart.push(cell);
+    }
+    if (apart.length === formatted.length) break;
+    formatted = apart;
+  }
   for (const merge of content.merges) {
+    if (!printing.has(`${merge.startRow}:${merge.startColumn}`)) continue;
     content.lastRow = Math.max(content.lastRow, Math.min(merge.endRow, MAX_GRID_ROWS - 1));
     content.lastColumn = Math.max(content.lastColumn, Math.min(merge.endColumn, PRINT_COLUMNS - 2));
   }

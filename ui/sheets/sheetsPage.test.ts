@@ -139,6 +139,41 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: true }]]);
   });
 
+  it('prints only what puts something on paper: formatted empty cells below the content and a sheet of them print nothing', async () => {
+    const plain = { bold: false, italic: false, underline: false, strikethrough: false };
+    const styles = [
+      { ...plain, bold: true, fontFamily: 'Body', numberFormat: '0.00' },
+      { ...plain, fillColor: '#FFFFFF' },
+      { ...plain, fillColor: '#FFEE00' },
+      { ...plain, borderBottom: { style: 'thin', color: '#000000' } },
+    ];
+    bridge.answerAlways('workbook:select', { ...FILE, styles });
+    bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    const formatted = (rows: number, styleIndex: number, column = 0) => Array.from({ length: rows }, (_, i) => ({ row: 10 + i, column, value: null, styleIndex }));
+    const sheets: Record<string, unknown[]> = {
+      a: [
+        { row: 0, column: 0, value: 'Name' },
+        { row: 0, column: 1, value: '' },
+        // A table's filled and bordered rows below its last value print with it.
+        { row: 1, column: 0, value: null, styleIndex: 2 },
+        { row: 2, column: 1, value: null, styleIndex: 3 },
+        // A font, a number format or a white fill alone prints nothing, and a border far apart prints no page of its own.
+        ...formatted(200, 0),
+        ...formatted(200, 1, 1),
+        { row: 300, column: 200, value: null, styleIndex: 3 },
+      ],
+      b: formatted(50, 0),
+    };
+    bridge.answerAlways('workbook:read-range', (request: unknown) => ({ cells: sheets[(request as { sheetId: string }).sheetId], indexingComplete: true }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { started } = startPage();
+    await started;
+    const [request] = bridge.sent('workbook:export-pdf').map((r) => r.args[0] as { html: string });
+    const body = new DOMParser().parseFromString(request!.html, 'text/html');
+    expect(Array.from(body.querySelectorAll('h1')).map((h) => h.textContent)).toEqual(['Data']);
+    expect(Array.from(body.querySelectorAll('tr')).map((tr) => tr.querySelectorAll('td').length)).toEqual([2, 2, 2]);
+  });
+
   it('reports a failed headless export with its reason', async () => {
     bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });

@@ -6,7 +6,7 @@
 // Everything it shows is built from text nodes.
 
 import { shownValue } from './cellText.js';
-import { printDocumentHtml, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
+import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
 import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
@@ -246,20 +246,26 @@ export class SheetsStandInPage {
           wait: this.wait,
         },
         sheet.name,
+        (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]),
       );
       const cells = new Map<string, CellRecord>();
       for (const cell of content.cells) cells.set(`${cell.row}:${cell.column}`, cell);
       for (const edit of this.edits.values()) {
         if (edit.sheetId !== sheet.id) continue;
         // A typed cell prints what was typed, without the format of the cell it replaced.
-        cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, value: edit.formula ?? edit.value });
+        const typed: CellRecord = { row: edit.row, column: edit.column, value: edit.formula ?? edit.value };
+        cells.set(`${edit.row}:${edit.column}`, typed);
+        if (printedAs(typed, undefined) === null) continue;
         content.lastRow = Math.max(content.lastRow, edit.row);
         content.lastColumn = Math.max(content.lastColumn, edit.column);
       }
       content.cells = [...cells.values()];
       sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet)));
     }
-    return sheets;
+    // A sheet that puts nothing on paper prints no page, as in a spreadsheet; a workbook with
+    // nothing to print at all still prints its sheets' names rather than no document.
+    const printing = sheets.filter((s) => s.content.lastRow >= 0 || s.drawings.length > 0);
+    return printing.length > 0 ? printing : sheets;
   }
 
   /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame). */

@@ -17,9 +17,16 @@ export function cellKey(sheet: number, row: number, column: number): string {
   return `${sheet}:${row}:${column}`;
 }
 
+/** The cell of a key, read digit by digit: the first pass looks at every formula of the workbook. */
 function cellOfKey(key: string): [sheet: number, row: number, column: number] {
-  const [sheet, row, column] = key.split(':').map(Number);
-  return [sheet, row, column];
+  const parts = [0, 0, 0];
+  let at = 0;
+  for (let i = 0; i < key.length; i++) {
+    const code = key.charCodeAt(i);
+    if (code === 58) at++;
+    else parts[at] = parts[at] * 10 + (code - 48);
+  }
+  return parts as [number, number, number];
 }
 
 /**

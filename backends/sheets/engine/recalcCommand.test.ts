@@ -194,6 +194,25 @@ describe('recalc_cells', () => {
     }
   });
 
+  it('loads and computes as before from engine memory grown at once ahead of the load', async () => {
+    const engine = recalcEngine();
+    engine.ready();
+    const asked: number[] = [];
+    const loaded = await loadRecalcModel(readFileSync(book), NO_SLICES, undefined, (bytes) => {
+      asked.push(bytes);
+      engine.reserve(64 * 1024 * 1024);
+    });
+    try {
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toBeGreaterThan(0);
+      loaded.model.setUserInput(0, 1, 1, '23');
+      loaded.model.evaluate();
+      expect(loaded.model.getFormattedCellValue(0, 4, 1)).toBe('26');
+    } finally {
+      loaded.model.free();
+    }
+  });
+
   it('refuses a workbook past the cell bound, and a file that is none, by message', async () => {
     recalcEngine().ready();
     await expect(loadRecalcModel(readFileSync(book), NO_SLICES, 5)).rejects.toThrow('The workbook has more than 5 cells, too many to recalculate.');

@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { initSync, Model } from '@ironcalc/wasm';
+import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
 import { nestsTooDeep } from './formulaScan.js';
@@ -35,19 +35,45 @@ const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALU
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
   ready(): void;
+  /**
+   * Grows the engine's memory at once to hold about `bytes` more, so a load does not grow it
+   * page by page: every growth made V8 collect its whole heap, which took a third of loading
+   * 100,000 formulas. The memory stays with the allocator; pages never touched cost nothing.
+   */
+  reserve(bytes: number): void;
 }
 
+/** Loads that would grow the engine's memory by less than this reserve nothing. */
+const MIN_RESERVE_BYTES = 32 * 1024 * 1024;
+/** The most one reservation asks for: about twice what `MAX_RECALC_CELLS` value cells take. */
+const MAX_RESERVE_BYTES = 1024 * 1024 * 1024;
+
 export function recalcEngine(): RecalcEngine {
-  let initialised = false;
+  let exports: InitOutput | null = null;
+  let reserved = 0;
   return {
     ready() {
-      if (initialised) return;
+      if (exports) return;
       const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
-      initSync({ module: readFileSync(join(dirname(entry), 'wasm_bg.wasm')) });
-      initialised = true;
+      exports = initSync({ module: readFileSync(join(dirname(entry), 'wasm_bg.wasm')) });
+    },
+    reserve(bytes) {
+      const size = Math.min(MAX_RESERVE_BYTES, Math.floor(bytes));
+      if (!exports || size < MIN_RESERVE_BYTES || size <= reserved) return;
+      try {
+        // One allocation as large as the load will need, given back at once: the allocator
+        // keeps the grown memory as one free block and serves the load's allocations from it.
+        exports.__wbindgen_free(exports.__wbindgen_malloc(size, 8), size, 8);
+        reserved = size;
+      } catch {
+        // Memory the machine cannot give now: the load grows it as it goes, or fails by itself.
+      }
     },
   };
 }
+
+/** The engine memory a load reserves for each byte of worksheet XML; measured about 12 for a formula grid, more with shared strings. */
+const RESERVE_PER_SHEET_XML_BYTE = 16;
 
 export interface LoadedModel {
   readonly model: Model;
@@ -142,13 +168,13 @@ export function isEngineBreak(error: unknown): boolean {
   return /ownership of Rust value|recursive use of an object|null pointer passed to rust|unreachable|memory access out of bounds/i.test(message);
 }
 
-/** Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. */
-export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCells: number = MAX_RECALC_CELLS): Promise<LoadedModel> {
+/** Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve` grows the engine's memory for it first. */
+export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCells: number = MAX_RECALC_CELLS, reserve?: (bytes: number) => void): Promise<LoadedModel> {
   const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
   const reader = new WorkbookReader(book);
   const sheetNames = book.sheets.map((s) => s.metadata.name);
+  reserve?.(RESERVE_PER_SHEET_XML_BYTE * book.sheets.reduce((sum, s) => sum + (s.metadata.sourceXmlBytes ?? 0), 0));
   const model = new Model('Workbook', 'en', 'UTC', 'en');
-  let handedOver = false;
   try {
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
@@ -175,6 +201,8 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
       let activeRow = -1;
       const formats: PendingFormat[] = [];
       const arrayOver = (row: number, column: number): ArrayFormula | undefined => {
+        // Most sheets have no array formula: no list to filter for every row.
+        if (active.length === 0) return undefined;
         if (row !== activeRow) {
           active = active.filter(({ area }) => area.endRow >= row);
           activeRow = row;
@@ -189,9 +217,9 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           if (last && last.row === cell.row && last.format === format && last.column + last.width === cell.column) last.width++;
           else formats.push({ row: cell.row, column: cell.column, width: 1, format });
         }
-        const key = cellKey(sheet, cell.row, cell.column);
         const input = storedInput(cell.value);
         if (cell.formula !== undefined) {
+          const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
           if (input !== null) stored.set(key, input);
           const reason = keptBeforeLoading(cell.formula, input);
@@ -239,15 +267,14 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     // Formulas that answer an error where the file stored a value keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
     keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()));
-    // A copy through the engine's own bytes holds no history of the loading, so undoing a
-    // request's inputs later undoes exactly those.
-    const clean = Model.from_bytes(model.toBytes(), 'en');
-    handedOver = true;
-    model.free();
-    return { model: clean, sheetNames, fileFormulas, kept, cellCount };
+    // The model keeps the loading in its undo history: a request undoes exactly the inputs it
+    // applied, so it never reaches that far. A copy through the engine's own bytes would drop
+    // the history but cost a tenth of the load and more memory at its peak than it frees
+    // (the engine's memory never shrinks).
+    return { model, sheetNames, fileFormulas, kept, cellCount };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
-    if (!handedOver) freeQuietly(model);
+    freeQuietly(model);
     throw error;
   }
 }

@@ -63,10 +63,12 @@ export interface SnapshotModel {
 export interface RecalcHolder {
   current: SnapshotModel | null;
   readonly maxCells: number;
+  /** Grows the engine's memory ahead of a load (`RecalcEngine.reserve`). */
+  readonly reserve?: (bytes: number) => void;
 }
 
-export function recalcHolder(maxCells: number = MAX_RECALC_CELLS): RecalcHolder {
-  return { current: null, maxCells };
+export function recalcHolder(maxCells: number = MAX_RECALC_CELLS, reserve?: (bytes: number) => void): RecalcHolder {
+  return { current: null, maxCells, ...(reserve ? { reserve } : {}) };
 }
 
 function listField(fields: RequestFields, key: string): Record<string, unknown>[] {
@@ -130,7 +132,7 @@ async function modelFor(holder: RecalcHolder, path: string): Promise<{ entry: Sn
     freeQuietly(holder.current.loaded.model);
     holder.current = null;
   }
-  const loaded = await loadRecalcModel(await readFile(path), NO_SLICES, holder.maxCells);
+  const loaded = await loadRecalcModel(await readFile(path), NO_SLICES, holder.maxCells, holder.reserve);
   holder.current = { key, loaded, dirty: false };
   return { entry: holder.current, cached: false };
 }

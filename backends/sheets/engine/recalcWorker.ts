@@ -30,7 +30,7 @@ port.on('message', (request: RecalcWorkerRequest) => {
   void (async (): Promise<RecalcWorkerReply> => {
     try {
       engine.ready();
-      holder ??= recalcHolder(request.maxCells);
+      holder ??= recalcHolder(request.maxCells, (bytes) => engine.reserve(bytes));
       return { id: request.id, ok: true, result: await runRecalc(holder, request.fields) };
     } catch (error) {
       const broken = isEngineBreak(error);
