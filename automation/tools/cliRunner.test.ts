@@ -41,10 +41,11 @@ describe('a run of the bundle', () => {
 
   it('stops a child that outlives its time limit', async () => {
     const runner = stub('sleeper', `console.error('started'); setInterval(() => {}, 1000);`);
-    const outcome = await runner.run([], { timeoutMs: 1000 });
+    // Long enough for the child to start and speak on a loaded machine.
+    const outcome = await runner.run([], { timeoutMs: 8000 });
     expect([outcome.ok, outcome.code, outcome.stderr.endsWith('\nquillkit timed out')]).toEqual([false, -1, true]);
     expect(cliErrorMessage(outcome)).toBe('quillkit failed: started\n\nquillkit timed out');
-  });
+  }, 30_000);
 
   it('cuts off a child past 64 MiB of output, keeping a short error text', async () => {
     const runner = stub('flood', `console.error('e'.repeat(5000)); const block = 'x'.repeat(1 << 20); const go = () => { while (process.stdout.write(block)); process.stdout.once('drain', go); }; go();`);
