@@ -39,7 +39,8 @@ export const predefinedOnlyDecoder: EntityDecoderOptions = {
   setXmlVersion(): void {},
 };
 
-const parserOptions: Readonly<X2jOptions> = {
+/** The ordered parser's settings; benchmarks measure against a bare parse with them. */
+export const orderedParserOptions: Readonly<X2jOptions> = {
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: '',
@@ -62,7 +63,7 @@ interface NodeParser {
 }
 
 function makeParser(extra: X2jOptions): NodeParser {
-  const parser = new XMLParser({ ...parserOptions, ...extra });
+  const parser = new XMLParser({ ...orderedParserOptions, ...extra });
   return {
     parse(xml: string): XNode[] {
       // The library mends unbalanced markup silently (an end tag closes whatever is open);

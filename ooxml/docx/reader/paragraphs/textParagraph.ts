@@ -159,15 +159,18 @@ export async function buildTextParagraph(
   docOffset?: number,
   zoteroField?: CitationFieldEntry,
 ): Promise<DocxBlock> {
-  let nodes: ReturnType<typeof parseXml>;
-  try {
-    nodes = parseXml(xml);
-  } catch (err) {
-    rethrowReadLimit(err);
-    return passthrough(base, 'Paragraph', xml);
+  let p = docOffset === undefined ? undefined : ctx.elementTrees?.take(docOffset, xml, 'w:p');
+  if (!p) {
+    let nodes: ReturnType<typeof parseXml>;
+    try {
+      nodes = parseXml(xml);
+    } catch (err) {
+      rethrowReadLimit(err);
+      return passthrough(base, 'Paragraph', xml);
+    }
+    p = findRoot(nodes, 'w:p');
+    if (!p) return passthrough(base, 'Unknown paragraph', xml);
   }
-  const p = findRoot(nodes, 'w:p');
-  if (!p) return passthrough(base, 'Unknown paragraph', xml);
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   if (hiddenParagraph(xml, p, pPr, styleId, ctx)) return { ...base, type: 'passthrough', label: 'Hidden paragraph', invisibleMarker: true };

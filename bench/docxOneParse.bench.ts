@@ -1,0 +1,42 @@
+// Reading a .docx (parseDocx) beside its floor: one ordered fast-xml-parser parse of the
+// main part's text with the reader's own settings, the least a reader that walks a tree
+// must do. Generated documents of 20,000 and 100,000 paragraphs (styled runs, lists,
+// a table in one element of twenty, section breaks), so the ratio shows whether the read
+// stays a small multiple of that one parse as the document grows.
+import { XMLParser } from 'fast-xml-parser';
+import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
+import { documentXmlOf, listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
+import { orderedParserOptions } from '../ooxml/opc/xmlNodes.js';
+import { best, ratioLine } from './benchTools.js';
+
+const styled = (i: number) =>
+  `<w:p w:rsidR="00A1B2C3"><w:pPr><w:pStyle w:val="BodyText"/><w:spacing w:after="120"/><w:jc w:val="both"/></w:pPr>` +
+  `<w:r><w:rPr><w:b/><w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">Paragraph ${i} </w:t></w:r>` +
+  `<w:r><w:t xml:space="preserve">with some text &amp; an entity, long enough to look like prose in a report.</w:t></w:r></w:p>`;
+
+/** The body of a document of `paragraphs` top-level elements. */
+export function oneParseBody(paragraphs: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < paragraphs; i++) {
+    if (i % 100 === 99) parts.push(`<w:p><w:pPr><w:sectPr><w:pgSz w:w="12240" w:h="15840"/></w:sectPr></w:pPr><w:r><w:t>Section ${i}</w:t></w:r></w:p>`);
+    else if (i % 20 === 10) parts.push(`<w:tbl><w:tblPr><w:tblW w:w="0" w:type="auto"/></w:tblPr><w:tr><w:tc>${para(`cell ${i}a`)}</w:tc><w:tc>${para(`cell ${i}b`)}</w:tc></w:tr></w:tbl>`);
+    else if (i % 7 === 0) parts.push(listPara(`Item ${i} of a numbered list`, 1));
+    else if (i % 2 === 0) parts.push(styled(i));
+    else parts.push(para(`Paragraph ${i} with some text &amp; an entity, long enough to look like prose.`, '<w:jc w:val="both"/>'));
+  }
+  parts.push('<w:sectPr/>');
+  return parts.join('');
+}
+
+const floorParser = new XMLParser({ ...orderedParserOptions, maxNestedTags: 100_000 });
+
+export async function run(): Promise<void> {
+  for (const count of [20_000, 100_000]) {
+    const body = oneParseBody(count);
+    const bytes = testDocx(body, { parts: { 'word/numbering.xml': numberingXmlOf([1]) } });
+    const xml = documentXmlOf(body);
+    const f = await best(3, () => floorParser.parse(xml));
+    const p = await best(3, () => parseDocx(bytes));
+    ratioLine(`${count.toLocaleString('en')} paragraphs`, { 'one parse': f, parseDocx: p }, f, 20);
+  }
+}
