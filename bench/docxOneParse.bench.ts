@@ -35,8 +35,13 @@ export async function run(): Promise<void> {
     const body = oneParseBody(count);
     const bytes = testDocx(body, { parts: { 'word/numbering.xml': numberingXmlOf([1]) } });
     const xml = documentXmlOf(body);
-    const f = await best(3, () => floorParser.parse(xml));
-    const p = await best(3, () => parseDocx(bytes));
+    // Interleaved rounds, the best of each, so a machine busy with other work skews both alike.
+    let f = Infinity;
+    let p = Infinity;
+    for (let round = 0; round < 5; round++) {
+      f = Math.min(f, await best(1, () => floorParser.parse(xml)));
+      p = Math.min(p, await best(1, () => parseDocx(bytes)));
+    }
     ratioLine(`${count.toLocaleString('en')} paragraphs`, { 'one parse': f, parseDocx: p }, f, 20);
   }
 }

@@ -26,6 +26,8 @@ import { parseTheme, type ThemeInfo } from './theme.js';
 export interface DeckReadOptions {
   /** Readers of tables, charts and SmartArt previews; the real ones unless given. */
   frameModels?: GraphicFrameModels;
+  /** When false, each shape element is parsed on its own, not in batches (the deck is the same; tests compare them). */
+  batchParse?: boolean;
 }
 
 function memo<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -320,7 +322,7 @@ export function parseSlideFromArchive(archive: PackageArchive, slidePath: string
   const tableStyles = reader.text('ppt/tableStyles.xml');
   if (tableStyles !== null) ctx.tableStyles = tableStyles;
 
-  const slide = parseSlide({ path: slidePath, slideXml, layoutPath: chain.layoutPath, masterPath: chain.masterPath, ctx });
+  const slide = parseSlide({ path: slidePath, slideXml, layoutPath: chain.layoutPath, masterPath: chain.masterPath, ctx, batchParse: reader.options.batchParse });
   const decorations = buildDecorations(
     archive,
     slidePath,
