@@ -1,13 +1,15 @@
 // Reading a .docx (parseDocx) beside its floor: one ordered fast-xml-parser parse of the
 // main part's text with the reader's own settings, the least a reader that walks a tree
-// must do. Generated documents of 20,000 and 100,000 paragraphs (styled runs, lists,
-// a table in one element of twenty, section breaks), so the ratio shows whether the read
-// stays a small multiple of that one parse as the document grows.
+// must do. The read with body elements parsed in batches (the default) and element by
+// element (as before batches), on generated documents of 20,000 and 100,000 paragraphs
+// (styled runs, lists, a table in one element of twenty, section breaks), so the ratios
+// show whether the read stays a small multiple of that one parse as the document grows.
+// Times are processor time of this process, so other work on the machine skews them less.
 import { XMLParser } from 'fast-xml-parser';
 import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { documentXmlOf, listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { orderedParserOptions } from '../ooxml/opc/xmlNodes.js';
-import { best, ratioLine } from './benchTools.js';
+import { cpuTime, ratioLine } from './benchTools.js';
 
 const styled = (i: number) =>
   `<w:p w:rsidR="00A1B2C3"><w:pPr><w:pStyle w:val="BodyText"/><w:spacing w:after="120"/><w:jc w:val="both"/></w:pPr>` +
@@ -35,13 +37,15 @@ export async function run(): Promise<void> {
     const body = oneParseBody(count);
     const bytes = testDocx(body, { parts: { 'word/numbering.xml': numberingXmlOf([1]) } });
     const xml = documentXmlOf(body);
-    // Interleaved rounds, the best of each, so a machine busy with other work skews both alike.
+    // Interleaved rounds, the best of each, so a machine busy with other work skews all alike.
     let f = Infinity;
-    let p = Infinity;
-    for (let round = 0; round < 5; round++) {
-      f = Math.min(f, await best(1, () => floorParser.parse(xml)));
-      p = Math.min(p, await best(1, () => parseDocx(bytes)));
+    let alone = Infinity;
+    let batched = Infinity;
+    for (let round = 0; round < (count > 50_000 ? 3 : 5); round++) {
+      f = Math.min(f, await cpuTime(() => floorParser.parse(xml)));
+      alone = Math.min(alone, await cpuTime(() => parseDocx(bytes, { batchParse: false })));
+      batched = Math.min(batched, await cpuTime(() => parseDocx(bytes)));
     }
-    ratioLine(`${count.toLocaleString('en')} paragraphs`, { 'one parse': f, parseDocx: p }, f, 20);
+    ratioLine(`${count.toLocaleString('en')} paragraphs`, { 'one parse': f, 'element by element': alone, batched }, f, 20);
   }
 }
