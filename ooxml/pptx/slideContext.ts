@@ -50,6 +50,7 @@ export class DeckReader {
   private readonly scans = new Map<string, SlideScan | null>();
   private readonly styleTexts = new Map<string, string>();
   private summary: PresentationSummary | null | undefined;
+  private positions: Map<string, number> | undefined;
 
   /** The frame readers this read uses. */
   readonly frameModels: GraphicFrameModels;
@@ -77,7 +78,7 @@ export class DeckReader {
   }
 
   chain(slidePath: string): SlideChain {
-    return memo(this.chains, slidePath, () => this.archive.resolveSlideChain(slidePath));
+    return memo(this.chains, slidePath, () => this.archive.resolveSlideChain(slidePath, (path) => this.rels(path)));
   }
 
   /** The theme part parsed, without a colour map (shared; callers copy it). */
@@ -112,6 +113,17 @@ export class DeckReader {
       }
     }
     return this.summary;
+  }
+
+  /** The index of a slide part in the presentation's list (its first place), or -1. */
+  slidePosition(slidePath: string): number {
+    if (this.positions === undefined) {
+      this.positions = new Map();
+      this.presentation()?.slidePaths.forEach((path, i) => {
+        if (!this.positions!.has(path)) this.positions!.set(path, i);
+      });
+    }
+    return this.positions.get(slidePath) ?? -1;
   }
 
   /** The scan of a layout or master for its decorations; null when its tree cannot be cut. */
@@ -273,7 +285,7 @@ export function buildDecorations(
   rec: DecorationRecord,
   reader: DeckReader = new DeckReader(archive),
 ): DeckElement[] {
-  const position = reader.presentation()?.slidePaths.indexOf(slidePath) ?? -1;
+  const position = reader.slidePosition(slidePath);
   return composeDecorations(slideXml, slide, layoutXml, masterXml, {
     ...rec,
     layoutMediaRels: rec.layoutPath ? reader.mediaRels(rec.layoutPath) : undefined,
