@@ -378,6 +378,14 @@ export function collectNodes(nodes: readonly XNode[], name: string, out: XNode[]
   return out;
 }
 
+/** Every element whose name is one of `names`, depth-first, in one walk; matches inside matches follow them. */
+export function collectNodesOf(nodes: readonly XNode[], names: ReadonlySet<string>, out: XNode[]): XNode[] {
+  walk(nodes, (node, n) => {
+    if (names.has(n)) out.push(node);
+  });
+  return out;
+}
+
 /** Only the outermost elements named `name`. */
 export function collectTopNodes(nodes: readonly XNode[], name: string, out: XNode[]): XNode[] {
   walk(nodes, (node, n) => {
