@@ -26,6 +26,14 @@ export async function best(times: number, fn: () => unknown): Promise<number> {
   return min;
 }
 
+/** Processor time of this process over one run of `fn`, in milliseconds; a promise `fn` returns is awaited. */
+export async function cpuTime(fn: () => unknown): Promise<number> {
+  const start = process.cpuUsage();
+  await fn();
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
+}
+
 export interface SizeOptions {
   /** Input sizes, each twice the one before so the times show the growth. */
   sizes?: readonly number[];

@@ -39,7 +39,8 @@ export const predefinedOnlyDecoder: EntityDecoderOptions = {
   setXmlVersion(): void {},
 };
 
-const parserOptions: Readonly<X2jOptions> = {
+/** The ordered parser's settings; benchmarks measure against a bare parse with them. */
+export const orderedParserOptions: Readonly<X2jOptions> = {
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: '',
@@ -62,7 +63,7 @@ interface NodeParser {
 }
 
 function makeParser(extra: X2jOptions): NodeParser {
-  const parser = new XMLParser({ ...parserOptions, ...extra });
+  const parser = new XMLParser({ ...orderedParserOptions, ...extra });
   return {
     parse(xml: string): XNode[] {
       // The library mends unbalanced markup silently (an end tag closes whatever is open);
@@ -373,6 +374,14 @@ function walk(nodes: readonly XNode[], visit: (node: XNode, name: string) => 'sk
 export function collectNodes(nodes: readonly XNode[], name: string, out: XNode[]): XNode[] {
   walk(nodes, (node, n) => {
     if (n === name) out.push(node);
+  });
+  return out;
+}
+
+/** Every element whose name is one of `names`, depth-first, in one walk; matches inside matches follow them. */
+export function collectNodesOf(nodes: readonly XNode[], names: ReadonlySet<string>, out: XNode[]): XNode[] {
+  walk(nodes, (node, n) => {
+    if (names.has(n)) out.push(node);
   });
   return out;
 }

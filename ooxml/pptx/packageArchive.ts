@@ -190,18 +190,22 @@ export class PackageArchive {
     return presentationSummary(parsePptxXml(xml), this.readRels(PRESENTATION_PATH));
   }
 
-  /** The slide's layout, the layout's master and the master's theme (paths not checked). */
-  resolveSlideChain(slidePath: string): SlideChain {
+  /**
+   * The slide's layout, the layout's master and the master's theme (paths not checked).
+   * `rels` reads a part's relationships: a read of many slides passes one that keeps them,
+   * so the layouts and masters the slides share are parsed once.
+   */
+  resolveSlideChain(slidePath: string, rels: (partPath: string) => RelationshipMap = (p) => this.readRels(p)): SlideChain {
     const chain: SlideChain = {};
-    const layoutRel = firstRelOfType(this.readRels(slidePath), '/slideLayout');
-    const layoutPath = layoutRel ? resolveTarget(slidePath, layoutRel.target) : this.fallbackLayoutPath(slidePath);
+    const layoutRel = firstRelOfType(rels(slidePath), '/slideLayout');
+    const layoutPath = layoutRel ? resolveTarget(slidePath, layoutRel.target) : this.fallbackLayoutPath(slidePath, rels);
     if (!layoutPath) return chain;
     chain.layoutPath = layoutPath;
-    const masterRel = firstRelOfType(this.readRels(layoutPath), '/slideMaster');
+    const masterRel = firstRelOfType(rels(layoutPath), '/slideMaster');
     const masterPath = masterRel ? resolveTarget(layoutPath, masterRel.target) : '';
     if (!masterPath) return chain;
     chain.masterPath = masterPath;
-    const themeRel = firstRelOfType(this.readRels(masterPath), '/theme');
+    const themeRel = firstRelOfType(rels(masterPath), '/theme');
     const themePath = themeRel ? resolveTarget(masterPath, themeRel.target) : '';
     if (themePath) chain.themePath = themePath;
     return chain;
@@ -211,17 +215,17 @@ export class PackageArchive {
    * A layout for a slide that lost its layout relationship: the first master's title
    * layout for a slide with a centred-title placeholder, else its first layout.
    */
-  fallbackLayoutPath(slidePath: string): string | undefined {
+  fallbackLayoutPath(slidePath: string, rels: (partPath: string) => RelationshipMap = (p) => this.readRels(p)): string | undefined {
     const presXml = this.readText(PRESENTATION_PATH);
     if (presXml === null) return undefined;
-    const presRels = this.readRels(PRESENTATION_PATH);
+    const presRels = rels(PRESENTATION_PATH);
     const masterId = relIdsOfTags(presXml, 'p:sldMasterId', true)[0];
     const masterRel = (masterId !== undefined ? presRels.get(masterId) : undefined) ?? firstRelOfType(presRels, '/slideMaster');
     if (!masterRel) return undefined;
     const masterPath = resolveTarget(PRESENTATION_PATH, masterRel.target);
     const masterXml = masterPath ? this.readText(masterPath) : null;
     if (masterXml === null) return undefined;
-    const masterRels = this.readRels(masterPath);
+    const masterRels = rels(masterPath);
     let layouts = relIdsOfTags(masterXml, 'p:sldLayoutId', false)
       .map((id) => masterRels.get(id))
       .filter((rel): rel is PackageRelationship => rel !== undefined);

@@ -26,6 +26,8 @@ import { parseTheme, type ThemeInfo } from './theme.js';
 export interface DeckReadOptions {
   /** Readers of tables, charts and SmartArt previews; the real ones unless given. */
   frameModels?: GraphicFrameModels;
+  /** When false, each shape element is parsed on its own, not in batches (the deck is the same; tests compare them). */
+  batchParse?: boolean;
 }
 
 function memo<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -48,6 +50,7 @@ export class DeckReader {
   private readonly scans = new Map<string, SlideScan | null>();
   private readonly styleTexts = new Map<string, string>();
   private summary: PresentationSummary | null | undefined;
+  private positions: Map<string, number> | undefined;
 
   /** The frame readers this read uses. */
   readonly frameModels: GraphicFrameModels;
@@ -75,7 +78,7 @@ export class DeckReader {
   }
 
   chain(slidePath: string): SlideChain {
-    return memo(this.chains, slidePath, () => this.archive.resolveSlideChain(slidePath));
+    return memo(this.chains, slidePath, () => this.archive.resolveSlideChain(slidePath, (path) => this.rels(path)));
   }
 
   /** The theme part parsed, without a colour map (shared; callers copy it). */
@@ -110,6 +113,17 @@ export class DeckReader {
       }
     }
     return this.summary;
+  }
+
+  /** The index of a slide part in the presentation's list (its first place), or -1. */
+  slidePosition(slidePath: string): number {
+    if (this.positions === undefined) {
+      this.positions = new Map();
+      this.presentation()?.slidePaths.forEach((path, i) => {
+        if (!this.positions!.has(path)) this.positions!.set(path, i);
+      });
+    }
+    return this.positions.get(slidePath) ?? -1;
   }
 
   /** The scan of a layout or master for its decorations; null when its tree cannot be cut. */
@@ -271,7 +285,7 @@ export function buildDecorations(
   rec: DecorationRecord,
   reader: DeckReader = new DeckReader(archive),
 ): DeckElement[] {
-  const position = reader.presentation()?.slidePaths.indexOf(slidePath) ?? -1;
+  const position = reader.slidePosition(slidePath);
   return composeDecorations(slideXml, slide, layoutXml, masterXml, {
     ...rec,
     layoutMediaRels: rec.layoutPath ? reader.mediaRels(rec.layoutPath) : undefined,
@@ -320,7 +334,7 @@ export function parseSlideFromArchive(archive: PackageArchive, slidePath: string
   const tableStyles = reader.text('ppt/tableStyles.xml');
   if (tableStyles !== null) ctx.tableStyles = tableStyles;
 
-  const slide = parseSlide({ path: slidePath, slideXml, layoutPath: chain.layoutPath, masterPath: chain.masterPath, ctx });
+  const slide = parseSlide({ path: slidePath, slideXml, layoutPath: chain.layoutPath, masterPath: chain.masterPath, ctx, batchParse: reader.options.batchParse });
   const decorations = buildDecorations(
     archive,
     slidePath,

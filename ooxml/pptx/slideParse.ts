@@ -16,6 +16,7 @@ import { parseXfrm } from './transforms.js';
 import { parsePicture } from './pictures.js';
 import { parseConnector, parseSpShape, styleRefFill } from './shapes.js';
 import { scanSlide, type ScannedElement } from './slideScan.js';
+import { shapeTrees, type ShapeTree } from './shapeTrees.js';
 import { boundText } from './textBudget.js';
 import { asXmlNode, child, children, hasContent, parsePptxXml, type XmlNode } from './xml.js';
 
@@ -25,6 +26,11 @@ export interface ParseSlideInput {
   layoutPath?: string;
   masterPath?: string;
   ctx: SlideParseContext;
+  /**
+   * When false, each top-level element's text is parsed on its own instead of in batches
+   * of neighbouring elements (default true). The slide is the same either way; tests compare them.
+   */
+  batchParse?: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -185,9 +191,17 @@ function carriedWithPreview(el: DeckElement, anchor: ElementAnchor, ctx: SlidePa
   return carried;
 }
 
-/** One top-level fragment read into its element; undefined for a fragment with nothing in it. */
-export function parseShapeFragment(entry: Pick<ScannedElement, 'name'>, fragment: string, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement | undefined {
+/**
+ * One top-level fragment read into its element; undefined for a fragment with nothing in
+ * it. With `tree`, the fragment's tree from a batch, it is read from that tree when the
+ * read can still take its text whole (as the batch found it could).
+ */
+export function parseShapeFragment(entry: Pick<ScannedElement, 'name'>, fragment: string, anchor: ElementAnchor, ctx: SlideParseContext, tree?: ShapeTree): DeckElement | undefined {
   const tag = entry.name;
+  if (tree && tree.items <= (ctx.textBudget?.left ?? Infinity)) {
+    if (ctx.textBudget) ctx.textBudget.left -= tree.items;
+    return readNode(tag, tree.value, fragment, anchor, ctx);
+  }
   if (tag === 'p:grpSp' && groupExceedsBudget(fragment)) return passthrough(anchor, 'unknown', undefined, ctx);
   const bounded = boundText(fragment, ctx.textBudget);
   const el = readFragment(tag, bounded.text, anchor, ctx);
@@ -202,7 +216,12 @@ function readFragment(tag: string, fragment: string, anchor: ElementAnchor, ctx:
     if (tag === 'p:grpSp') return passthrough(anchor, 'unknown', undefined, ctx);
     throw err;
   }
-  const node = asXmlNode(doc[tag]);
+  return readNode(tag, doc[tag], fragment, anchor, ctx);
+}
+
+/** The element of a fragment's parsed value (what its name holds in the parsed document). */
+function readNode(tag: string, value: unknown, fragment: string, anchor: ElementAnchor, ctx: SlideParseContext): DeckElement | undefined {
+  const node = asXmlNode(value);
   if (!hasContent(node)) return undefined;
   if (isHiddenElement(node, tag)) return passthrough(anchor, 'unknown', node, ctx, true);
   switch (tag) {
@@ -286,10 +305,11 @@ export function parseSlide(input: ParseSlideInput): DeckSlide {
   let bodyPrefix = scan.bodyPrefix;
   const elements: DeckElement[] = [];
   const parsedCount = Math.min(scan.elements.length, MAX_GROUP_DESCENDANTS);
+  const trees = input.batchParse === false ? undefined : shapeTrees(text, scan.elements, parsedCount, rewriteForReading, ctx.textBudget);
   for (let i = 0; i < parsedCount; i++) {
     const entry = scan.elements[i];
     const anchor = topAnchor(entry, i, text);
-    const el = parseShapeFragment(entry, anchor.originalXml, anchor, ctx);
+    const el = parseShapeFragment(entry, anchor.originalXml, anchor, ctx, trees?.take(i));
     if (el) {
       elements.push(el);
       continue;

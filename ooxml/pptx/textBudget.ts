@@ -43,14 +43,22 @@ function countStartTags(xml: string, name: string): number {
   return count;
 }
 
-/** The fragment with every text body within its budget and the read's; the budget is charged with what is kept. */
-export function boundText(fragment: string, budget?: TextBudget): BoundedText {
+/**
+ * The paragraphs and runs a fragment charges the read's budget with when it is taken
+ * whole; undefined when one of its bodies is past its own bounds, whatever the read has left.
+ */
+export function wholeTextItems(fragment: string): number | undefined {
   const paragraphs = countStartTags(fragment, 'a:p');
   let runs = 0;
   for (const name of RUN_TAGS) runs += countStartTags(fragment, name);
-  const left = budget?.left ?? Infinity;
-  if (paragraphs <= MAX_BODY_PARAGRAPHS && runs <= MAX_BODY_RUNS && paragraphs + runs <= left) {
-    if (budget) budget.left -= paragraphs + runs;
+  return paragraphs <= MAX_BODY_PARAGRAPHS && runs <= MAX_BODY_RUNS ? paragraphs + runs : undefined;
+}
+
+/** The fragment with every text body within its budget and the read's; the budget is charged with what is kept. */
+export function boundText(fragment: string, budget?: TextBudget): BoundedText {
+  const items = wholeTextItems(fragment);
+  if (items !== undefined && items <= (budget?.left ?? Infinity)) {
+    if (budget) budget.left -= items;
     return { text: fragment, cut: false };
   }
   return cutBodies(fragment, budget);

@@ -18,6 +18,7 @@ import { findStartTag, startTagsOf, strAttr } from '../../opc/tagAttrs.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
 import type { ThemeFonts } from '../../drawingml/themeFonts.js';
 import { vmlShapeTypeTable } from '../parts/vmlHelpers.js';
+import type { ElementTrees } from './elementTrees.js';
 
 /** The horizontal extent of a floating table, wrap distances included, in twips. */
 export interface FloatTableSpan {
@@ -60,6 +61,8 @@ export interface BuildContext extends TextBoxContext {
    * depends on where the paragraph stands), built once by the full paragraph reader.
    */
   bareParagraph?: BareParagraph | null;
+  /** The parsed trees of the body's top-level elements, where the read has them. */
+  elementTrees?: ElementTrees;
 }
 
 /** The block of a paragraph without content, and whether it is the plain one (a paragraph with no runs and nothing else). */

@@ -11,6 +11,7 @@
 import type { DocxBlock, DocxInk, ElementRange, ParsedDocx } from './docxModel.js';
 import type { BuildContext } from './buildContext.js';
 import { expandAltChunk, type AltChunkHost } from './altChunkBlocks.js';
+import { elementTrees } from './elementTrees.js';
 import { bareParagraphBlock, buildBlock } from './blocks/blockBuilding.js';
 import {
   firstPageBreakAtOf,
@@ -70,6 +71,11 @@ export interface ParseDocxOptions {
   converters?: DocxConverters;
   /** Bounds of the read; `DEFAULT_DOCX_READ_LIMITS` where absent (tests and benchmarks set smaller ones). */
   limits?: Partial<DocxReadLimits>;
+  /**
+   * When false, each body element's text is parsed on its own instead of in batches of
+   * neighbouring elements (default true). The model is the same either way; tests compare them.
+   */
+  batchParse?: boolean;
 }
 
 /** Parts a document cannot be read without: a fault in their stored data refuses the read. */
@@ -194,6 +200,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     firstPageBreakAt: firstPageBreakAtOf(documentXml),
     mediaPayloads,
   };
+  if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements);
   if (ctx.vmlShapeTypes === undefined) delete ctx.vmlShapeTypes;
   if (ctx.firstPageBreakAt === undefined) delete ctx.firstPageBreakAt;
   if (ctx.docDefaults === undefined) delete ctx.docDefaults;
@@ -206,7 +213,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     sourcePath,
     styles,
     numbering: numbering.defs,
-    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false, limits: { ...limits, maxModelElements: Math.max(0, state.modelBudget) } }),
+    readEmbedded: (chunk) => parseDocx(chunk, { mediaPayloads, converters, expandAltChunks: false, batchParse: options.batchParse, limits: { ...limits, maxModelElements: Math.max(0, state.modelBudget) } }),
   };
   const blocks: DocxBlock[] = [];
   const elements: ElementRange[] = [];

@@ -159,15 +159,18 @@ export async function buildTextParagraph(
   docOffset?: number,
   zoteroField?: CitationFieldEntry,
 ): Promise<DocxBlock> {
-  let nodes: ReturnType<typeof parseXml>;
-  try {
-    nodes = parseXml(xml);
-  } catch (err) {
-    rethrowReadLimit(err);
-    return passthrough(base, 'Paragraph', xml);
+  let p = docOffset === undefined ? undefined : ctx.elementTrees?.take(docOffset, xml, 'w:p');
+  if (!p) {
+    let nodes: ReturnType<typeof parseXml>;
+    try {
+      nodes = parseXml(xml);
+    } catch (err) {
+      rethrowReadLimit(err);
+      return passthrough(base, 'Paragraph', xml);
+    }
+    p = findRoot(nodes, 'w:p');
+    if (!p) return passthrough(base, 'Unknown paragraph', xml);
   }
-  const p = findRoot(nodes, 'w:p');
-  if (!p) return passthrough(base, 'Unknown paragraph', xml);
   const pPr = findChild(p, 'w:pPr');
   const styleId = attrOf(findChild(pPr, 'w:pStyle'), 'w:val');
   if (hiddenParagraph(xml, p, pPr, styleId, ctx)) return { ...base, type: 'passthrough', label: 'Hidden paragraph', invisibleMarker: true };
@@ -176,7 +179,10 @@ export async function buildTextParagraph(
   let format = pPr ? extractParaFormat(pPr, ctx.themeColors, style?.display?.bidi) : undefined;
   format = inheritStyleTabStops(inheritStyleBreakFlags(format, style), style);
 
-  const block: DocxBlock = { ...base, type: 'paragraph' };
+  // Written out rather than spread from `base`: a block built from a literal takes the
+  // properties added below far more cheaply than a spread copy does (about a sixth of a long
+  // document's read).
+  const block: DocxBlock = { id: base.id, docxIndex: base.docxIndex, originalXml: base.originalXml, type: 'paragraph' };
   if (styleId !== undefined) block.styleId = styleId;
   const rawPPr = rawPPrOf(xml);
   if (rawPPr !== undefined) block.rawPPr = rawPPr;

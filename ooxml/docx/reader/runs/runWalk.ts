@@ -17,7 +17,7 @@ import { buildWalkRun, emitRun, sortedIds, type RunWalk, type RunWalkContext, ty
 import { IMAGE_RUN_CHILDREN, NO_MEDIA } from '../../parts/runHelpers.js';
 import { mergeRuns } from './runMerge.js';
 import { rubyPartText, splitImageRun, splitSymRun } from './specialRuns.js';
-import { attrOf, childrenOf, collectNodes, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
+import { attrOf, childrenOf, collectNodesOf, findChild, mathTokens, nameOf, textOf, type XNode } from '../../../opc/xmlNodes.js';
 import { revisionDroppingEmpty } from '../revisionMarks.js';
 import { chargeModel } from '../../parts/readState.js';
 
@@ -249,11 +249,16 @@ function walkNodes(walk: RunWalk, nodes: readonly XNode[], marks: WalkMarks, dep
   }
 }
 
-/** Ids of comments whose range both starts and ends below the paragraph. */
+const COMMENT_RANGE_MARKS: ReadonlySet<string> = new Set(['w:commentRangeStart', 'w:commentRangeEnd']);
+
+/** Ids of comments whose range both starts and ends below the paragraph; one walk of its tree. */
 function completeCommentIds(pNode: XNode): Set<string> {
-  const starts = new Set(collectNodes([pNode], 'w:commentRangeStart', []).map((n) => attrOf(n, 'w:id')));
+  const marks = collectNodesOf([pNode], COMMENT_RANGE_MARKS, []);
   const out = new Set<string>();
-  for (const end of collectNodes([pNode], 'w:commentRangeEnd', [])) {
+  if (marks.length === 0) return out;
+  const starts = new Set(marks.filter((n) => nameOf(n) === 'w:commentRangeStart').map((n) => attrOf(n, 'w:id')));
+  for (const end of marks) {
+    if (nameOf(end) !== 'w:commentRangeEnd') continue;
     const id = attrOf(end, 'w:id');
     if (id !== undefined && starts.has(id)) out.add(id);
   }

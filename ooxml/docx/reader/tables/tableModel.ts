@@ -416,7 +416,7 @@ function attachRawTablePr(xml: string, rows: readonly DocxTableCell[][], rawTrPr
  */
 export async function extractTable(xml: string, ctx: TableContext, docOffset?: number): Promise<DocxTableModel | undefined> {
   try {
-    const tbl = findRoot(parseXmlDeep(xml), 'w:tbl');
+    const tbl = (docOffset === undefined ? undefined : ctx.elementTrees?.take(docOffset, xml, 'w:tbl')) ?? findRoot(parseXmlDeep(xml), 'w:tbl');
     if (!tbl) return undefined;
     const model = await extractTableModel(tbl, ctx, 1, docOffset);
     if (!model) return undefined;
