@@ -2,7 +2,7 @@ import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFolder, listFolder, moveOnDisk, movePathsInto, nodeMoveFileSystem, renameFolder, type FolderErrors, type MoveFileSystem, type ParkedTarget } from './folderOps.js';
+import { createFolder, listFolder, moveOnDisk, movePathsInto, nodeMoveFileSystem, renameFolder, uniqueNameIn, type FolderErrors, type MoveFileSystem, type ParkedTarget } from './folderOps.js';
 
 const ERRORS: FolderErrors = { badArgs: 'bad args', badName: 'bad name', missing: 'missing', exists: 'exists', failed: 'failed' };
 
@@ -111,6 +111,12 @@ describe('moves into a folder', () => {
     const second = file('b/Report.docx');
     const moved = movePathsInto([first, second], target, 'keepBoth', ERRORS, { replaceExisting: parking([]) }).moved.map((m) => m.to);
     expect(moved).toEqual([join(target, 'Report (2).docx'), join(target, 'Report (3).docx')]);
+  });
+
+  it('a free name skips a link that points nowhere, which a rename would replace', () => {
+    file('Report.docx');
+    symlinkSync(join(dir, 'gone'), join(dir, 'Report (2).docx'));
+    expect(uniqueNameIn(dir, 'Report.docx')).toBe('Report (3).docx');
   });
 
   it('a target folder that is missing fails every source', () => {

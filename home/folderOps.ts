@@ -5,7 +5,6 @@
 // whole copy succeeded. Links are listed nowhere and copied as links.
 
 import * as fs from 'node:fs';
-import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isFolder, isHiddenEntry, isSameFile, isSelfOrDescendant, isSupportedTreeFile, isValidRenameName, realOrResolved } from './folderRules.js';
 import { statPathEntries, type RecentEntry } from './recentPages.js';
@@ -55,8 +54,12 @@ function splitName(name: string): { base: string; ext: string } {
   return dot > 0 ? { base: name.slice(0, dot), ext: name.slice(dot) } : { base: name, ext: '' };
 }
 
-/** The name itself when free in the folder, else "base (2).ext", "base (3).ext", ... (a folder's name is never split). */
-export function uniqueNameIn(folder: string, name: string, isFolderName = false, taken: (path: string) => boolean = existsSync): string {
+/**
+ * The name itself when free in the folder, else "base (2).ext", "base (3).ext", ... (a folder's
+ * name is never split). A link counts as taken even when it points nowhere: a rename onto it
+ * would replace it.
+ */
+export function uniqueNameIn(folder: string, name: string, isFolderName = false, taken: (path: string) => boolean = exists): string {
   if (!taken(join(folder, name))) return name;
   const { base, ext } = isFolderName ? { base: name, ext: '' } : splitName(name);
   for (let n = 2; ; n++) {

@@ -119,6 +119,7 @@ describe('the extraction worker', () => {
     ['a<>b<i>c', 'a<>b c'],
     ['1 &lt; 2 &gt; 0 &quot;q&quot; &#39;s&#39;&nbsp;', '1 < 2 > 0 "q" \'s\' '],
     ['<scripts>x</scripts>', ' x '],
+    ['İzmir <SCRIPT>x()</Script>Bursa', 'İzmir  Bursa'],
   ])('stripMarkup of %j is %j', (html, text) => {
     expect(stripMarkup(html)).toBe(text);
   });

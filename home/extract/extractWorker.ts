@@ -66,7 +66,9 @@ const NAME_CHAR = /[a-z0-9_]/;
  * where the last one ended or reuses its answer, so the pass is linear in the text.
  */
 function stripElements(html: string): string {
-  const lower = html.toLowerCase();
+  // Only ASCII letters are lowered: a full lower-casing changes the length of some texts
+  // ("İ" becomes two code units), and the positions found in it must hold in the original.
+  const lower = html.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const noClose = new Set<string>();
   let out = '';
   let at = 0;

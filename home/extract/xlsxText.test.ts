@@ -80,6 +80,10 @@ describe('workbook text', () => {
     expect(formatSerial(-1, { date: true, time: false, seconds: false, elapsed: false }, false)).toBeNull();
   });
 
+  it('a date serial past the calendar keeps its stored number', async () => {
+    expect(await xlsxToText(workbook({ S: rows([num('A1', '1e12', 0)]) }, { numFmts: [14] }))).toBe('# S\n1e12');
+  });
+
   it.each([
     ['A1', 0],
     ['AA7', 26],

@@ -97,17 +97,19 @@ export function formatSerial(serial: number, parts: DateFormatParts, date1904: b
   }
   const time = parts.time ? `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}${parts.seconds ? `:${two(seconds % 60)}` : ''}` : '';
   if (!parts.date) return time;
-  let dateText: string;
+  let dateText: string | null;
   if (date1904) dateText = isoDate(Date.UTC(1904, 0, 1) + day * DAY_MS);
   else if (day === 60) dateText = '1900-02-29';
   else if (day === 0) return null;
   else dateText = isoDate(Date.UTC(1899, 11, 30) + (day < 60 ? day + 1 : day) * DAY_MS);
+  // A day past the calendar's range keeps the stored number rather than becoming empty.
+  if (dateText === null) return null;
   return time ? `${dateText} ${time}` : dateText;
 }
 
-function isoDate(ms: number): string {
+function isoDate(ms: number): string | null {
   const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return '';
+  if (Number.isNaN(date.getTime())) return null;
   return `${String(date.getUTCFullYear()).padStart(4, '0')}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { A4_VIEWPORT, HiddenPageDriver, type HtmlToDocxConverter } from '../../../convert/html-to-docx/index.js';
 import type { FakeClock } from '../../../platform/clock.js';
 import { createTestHost, type ScriptedPage, type TestHost } from '../../../platform/testHost/testHost.js';
-import type { PlatformPage } from '../../../platform/types.js';
+import type { OsName, PlatformPage } from '../../../platform/types.js';
 import { extensionlessAssetMime, sniffBinaryAssetMime } from './assetTypes.js';
 import { registerHtmlIpc } from './htmlChannels.js';
 import { HTML_HEADLESS_TARGET_REFUSED, inlineImagesForSingleFile } from './htmlExports.js';
@@ -21,8 +21,8 @@ let state: HtmlState;
 let headless = false;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-function setUp(converter?: HtmlToDocxConverter['convertHtmlToDocx']) {
-  host = createTestHost();
+function setUp(converter?: HtmlToDocxConverter['convertHtmlToDocx'], os?: OsName) {
+  host = createTestHost(os ? { os } : undefined);
   host.start();
   state = createHtmlState({
     shell: {
@@ -269,6 +269,42 @@ describe('Word export, print and Present', () => {
     page.close();
     await Promise.resolve();
     expect(window.isDestroyed()).toBe(true);
+  });
+});
+
+describe('Present full screen', () => {
+  const screenState = (page: PlatformPage) => {
+    const window = host.windows.fromPage(page)!;
+    return { simple: window.isSimpleFullScreen(), fullScreenable: window.isFullScreenable() };
+  };
+  const presentPage = async () => {
+    const { html } = view();
+    await html.invoke(CH.presentNewTab, 'Show');
+    const [presentId] = [...state.presentOwnerByWc.keys()];
+    return host.pages.fromId(presentId) as PlatformPage;
+  };
+
+  it('on macOS covers the screen in simple full screen, keeps it through an off and on within 150 ms, and puts it back after an off', async () => {
+    setUp(undefined, 'darwin');
+    const present = await presentPage();
+    const control = host.control(present);
+    await control.invoke(CH.presentFullscreen, true);
+    expect(screenState(present)).toEqual({ simple: true, fullScreenable: false });
+    await control.invoke(CH.presentFullscreen, false);
+    await (host.clock as FakeClock).advance(100);
+    await control.invoke(CH.presentFullscreen, true);
+    await (host.clock as FakeClock).advance(500);
+    expect(screenState(present)).toEqual({ simple: true, fullScreenable: false });
+    await control.invoke(CH.presentFullscreen, false);
+    await (host.clock as FakeClock).advance(150);
+    expect(screenState(present)).toEqual({ simple: false, fullScreenable: true });
+  });
+
+  it('elsewhere leaves the window as it is', async () => {
+    setUp(undefined, 'linux');
+    const present = await presentPage();
+    await host.control(present).invoke(CH.presentFullscreen, true);
+    expect(screenState(present).simple).toBe(false);
   });
 });
 

@@ -59,15 +59,23 @@ export function closePresentViewsOf(state: HtmlState, ownerId: PageId): void {
   }
 }
 
-/** "html:present-fullscreen": the view covers the tab strip, or is put back 150 ms later. */
+/**
+ * "html:present-fullscreen": the view covers the tab strip (and, on macOS, the window enters
+ * simple full screen, which covers the screen in place), or both are put back 150 ms later.
+ */
 export function presentFullscreen(state: HtmlState, page: PlatformPage, on: unknown): void {
   const window = state.host.windows.fromPage(page) ?? state.shell.hostWindowOf(page);
   if (!window || window.isDestroyed()) return;
   state.fullscreenRelease?.cancel();
   state.fullscreenRelease = null;
   const { clock } = state.host;
+  const mac = state.host.app.os === 'darwin';
   if (on === true) {
     state.shell.setContentBleed?.(page, true);
+    if (mac && !window.isFullScreen()) {
+      window.setFullScreenable(false);
+      if (!window.isSimpleFullScreen()) window.setSimpleFullScreen(true);
+    }
     page.focus();
     clock.setTimeout(() => !page.isDestroyed() && page.focus(), 50, { keepAlive: false });
     return;
@@ -76,6 +84,10 @@ export function presentFullscreen(state: HtmlState, page: PlatformPage, on: unkn
     () => {
       state.fullscreenRelease = null;
       if (!page.isDestroyed()) state.shell.setContentBleed?.(page, false);
+      if (mac && !window.isDestroyed()) {
+        if (window.isSimpleFullScreen()) window.setSimpleFullScreen(false);
+        window.setFullScreenable(true);
+      }
     },
     150,
     { keepAlive: false },
