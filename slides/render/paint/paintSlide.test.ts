@@ -243,7 +243,7 @@ describe('tables and charts', () => {
       type: 'chart',
       sourceId: 'c',
       box: box(0, 0, 400, 300),
-      styleInfo: { kind: 'radar', dataLabels: false, gridlines: true },
+      styleInfo: { kind: 'radar', legendPos: 'r', dataLabels: false, gridlines: true },
       gridLines: each((i) => ({ x1: 200, y1: 150, x2: i % 400, y2: 0, color: '#cccccc' })),
       axisLines: [],
       labels: each((i) => ({ text: 'c' + i, x: i % 400, y: 290, fontSizePx: 8, color: '#000000' })),
