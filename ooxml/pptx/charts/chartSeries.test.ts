@@ -50,6 +50,10 @@ describe('series', () => {
     expect(read(chartPart(bar(Array.from({ length: 300 }, () => ser()).join('')))).series).toHaveLength(256);
   });
 
+  it('reads a plot that lists 200,000 series without overflowing the stack', () => {
+    expect(read(chartPart(bar(ser() + '<c:ser/>'.repeat(200_000)))).series).toHaveLength(1);
+  });
+
   it('reads 256 series each with a point at 1,048,575 within the chart’s point budget', () => {
     const one = `<c:ser><c:val><c:numLit>${pt(1_048_575, '1')}</c:numLit></c:val></c:ser>`;
     const model = read(chartPart(bar(Array.from({ length: 256 }, () => one).join(''))));

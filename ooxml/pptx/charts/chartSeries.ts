@@ -307,7 +307,11 @@ export function dLblsInfo(owner: XmlNode): DataLabelSummary {
 /** The owners of the summary in order: each plot's series (every one written) and then the plot. */
 export function labelOwners(plots: readonly XmlNode[]): XmlNode[] {
   const out: XmlNode[] = [];
-  for (const plot of plots) out.push(...children(plot, 'c:ser'), plot);
+  for (const plot of plots) {
+    // A plot may list any number of series (only 256 are read), so they are not spread.
+    for (const ser of children(plot, 'c:ser')) out.push(ser);
+    out.push(plot);
+  }
   return out;
 }
 

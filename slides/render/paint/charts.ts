@@ -108,6 +108,18 @@ function label(l: ChartLabel): SvgElement[] {
   return l.rotationDeg ? [el('g', { transform: `rotate(${num(l.rotationDeg)} ${num(l.x)} ${num(l.y)})` }, out)] : out;
 }
 
+/**
+ * Appends what `paint` makes of each item. A series may hold a million points, so the
+ * lists are never spread into one call (that overflows the stack past ~100,000 items).
+ */
+function pushEach<T>(out: SvgChild[], items: readonly T[] | undefined, paint: (item: T) => SvgChild | SvgChild[]): void {
+  for (const item of items ?? []) {
+    const made = paint(item);
+    if (Array.isArray(made)) for (const child of made) out.push(child);
+    else out.push(made);
+  }
+}
+
 export function paintChart(ctx: PaintContext, node: ChartRenderNode): SvgChild[] {
   const { w, h } = node.box;
   const out: SvgChild[] = [...fillElements(ctx, node.bgFill, rectShape(w, h), w, h)];
@@ -117,7 +129,7 @@ export function paintChart(ctx: PaintContext, node: ChartRenderNode): SvgChild[]
     if (plot.borderColor && plot.borderWidthPx) frame.push(withAttrs(rectShape(plot.w, plot.h), { fill: 'none', ...colorAttrs('stroke', plot.borderColor), 'stroke-width': num(plot.borderWidthPx) }));
     if (frame.length > 0) out.push(el('g', { transform: `translate(${num(plot.x)} ${num(plot.y)})` }, frame));
   }
-  out.push(...(node.gridLines ?? []).map(line));
+  pushEach(out, node.gridLines, line);
   for (const p of node.paths ?? []) {
     out.push(
       el('path', {
@@ -142,11 +154,11 @@ export function paintChart(ctx: PaintContext, node: ChartRenderNode): SvgChild[]
     if (b.fill) out.push(el('g', { transform: `translate(${num(b.x)} ${num(b.y)})` }, fillElements(ctx, b.fill, rectShape(b.w, b.h), b.w, b.h)));
     else out.push(el('rect', { x: num(b.x), y: num(b.y), width: num(Math.max(0, b.w)), height: num(Math.max(0, b.h)), ...colorAttrs('fill', b.color) }));
   }
-  out.push(...(node.polylines ?? []).map(polyline));
-  out.push(...(node.markers ?? []).map((m) => el('circle', { cx: num(m.x), cy: num(m.y), r: num(m.r), ...colorAttrs('fill', m.color) })));
-  out.push(...(node.swatches ?? []).map((s) => el('rect', { x: num(s.x), y: num(s.y), width: num(s.w), height: num(s.h), ...colorAttrs('fill', s.color) })));
-  out.push(...(node.axisLines ?? []).map(line));
-  out.push(...(node.labels ?? []).flatMap(label));
+  pushEach(out, node.polylines, polyline);
+  pushEach(out, node.markers, (m) => el('circle', { cx: num(m.x), cy: num(m.y), r: num(m.r), ...colorAttrs('fill', m.color) }));
+  pushEach(out, node.swatches, (s) => el('rect', { x: num(s.x), y: num(s.y), width: num(s.w), height: num(s.h), ...colorAttrs('fill', s.color) }));
+  pushEach(out, node.axisLines, line);
+  pushEach(out, node.labels, label);
   if (node.border && node.border.widthPx > 0) out.push(withAttrs(rectShape(w, h), { fill: 'none', ...colorAttrs('stroke', node.border.color), 'stroke-width': num(node.border.widthPx) }));
   return out;
 }

@@ -234,6 +234,29 @@ describe('tables and charts', () => {
     expect(pixelAt(r, 400, 200)).toBe('#ffffff');
     expect(pixelAt(r, 430, 200)).toBe(BLUE);
   });
+
+  it('paints a chart of 200,000 points, markers, spokes and labels without overflowing the stack', () => {
+    const n = 200_000;
+    const each = <T,>(make: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => make(i));
+    const chart: ChartRenderNode = {
+      id: 'r_c',
+      type: 'chart',
+      sourceId: 'c',
+      box: box(0, 0, 400, 300),
+      styleInfo: { kind: 'radar', legendPos: 'r', dataLabels: false, gridlines: true },
+      gridLines: each((i) => ({ x1: 200, y1: 150, x2: i % 400, y2: 0, color: '#cccccc' })),
+      axisLines: [],
+      labels: each((i) => ({ text: 'c' + i, x: i % 400, y: 290, fontSizePx: 8, color: '#000000' })),
+      bars: [],
+      polylines: [{ points: each((i) => i % 400), color: RED, widthPx: 1 }],
+      markers: each((i) => ({ x: i % 400, y: 100, r: 2, color: BLUE })),
+      swatches: [],
+    };
+    const painted = paintSlide(slideOf([chart])).svg;
+    expect(findAll(painted, 'line')).toHaveLength(n);
+    expect(findAll(painted, 'circle')).toHaveLength(n);
+    expect(findAll(painted, 'text')).toHaveLength(n);
+  });
 });
 
 describe('what the markup never carries', () => {
