@@ -122,4 +122,11 @@ describe('deleted charts and slides', () => {
     expect(cleanupDeletedElementResources(opened, two, copy.anchor.originalXml).partsRemoved).toBe(1);
     expect(opened.archive.has('ppt/media/model1.glb')).toBe(false);
   });
+
+  it('a deleted slide naming 200,000 model markers is removed without overflowing the stack', async () => {
+    const many = Array.from({ length: 200_000 }, (_, i) => `deckwell-3d:ppt/media/m${i}.glb`).join(' ');
+    const opened = await open([slideXml(`<p:pic><p:nvPicPr><p:cNvPr id="5" name="M" descr="${many}"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill/><p:spPr/></p:pic>`), slideXml(spXml())], {}, { 'ppt/media/m7.glb': png });
+    expect(removePartWithOwnedResources(opened.archive, 'ppt/slides/slide1.xml').partsRemoved).toBe(2);
+    expect(opened.archive.has('ppt/media/m7.glb')).toBe(false);
+  });
 });

@@ -225,7 +225,8 @@ export function removeRelationshipsAndCollectOwnedTargets(
     const target = resolveTarget(source, rel.target);
     if (isOwnedPart(target)) candidates.push(target);
   }
-  candidates.push(...extraCandidates);
+  // One push per item: a hostile slide can name hundreds of thousands, past the argument limit of a spread.
+  for (const c of extraCandidates) candidates.push(c);
   const relsPath = relsPathFor(source);
   const relsXml = archive.readText(relsPath);
   if (counted.size > 0 && relsXml !== null) {
@@ -287,7 +288,7 @@ export function removePartWithOwnedResources(archive: PackageArchive, path: stri
     if (isOwnedPart(target)) candidates.push(target);
   }
   const text = archive.readText(path);
-  if (text !== null) candidates.push(...modelMarkerRefs(text));
+  if (text !== null) for (const ref of modelMarkerRefs(text)) candidates.push(ref);
   const size = archive.entries.sizeOf(path) ?? 0;
   archive.entries.delete(path);
   archive.entries.delete(relsPathFor(path));
