@@ -9,6 +9,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { builtinKind, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
+import { useEditorResources } from './edit/editorResources.js';
 import type { CreateDocumentRequest } from './pdfFiles.js';
 import { createPdfState, type GenerateImageTool, type OcrPageTool, type PdfState } from './pdfState.js';
 import { configurePdfRuntime, createPdfView } from './pdfView.js';
@@ -78,6 +79,7 @@ export function pdfContribution(options: PdfContributionOptions = {}): Contribut
     return current;
   };
   const configure = (shell: ShellApi, runtime: { bridgeScript: string; devUrl: string | null; pageFile: string; openGeneratedDocument(path: string): boolean } | null) => {
+    useEditorResources(shell.host.app.resourcesPath);
     const pdf = createPdfState({
       shell: { host: shell.host, userDataDir: shell.userDataDir, defaultSaveDir: () => shell.defaultSaveDir(), hostWindowOf: (page) => shell.hostWindowOf(page) },
       ocrPage: options.ocrPage ?? lazyOcr(shell.host.app.resourcesPath),

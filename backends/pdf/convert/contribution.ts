@@ -49,7 +49,7 @@ export function pdfConvertContribution(options: PdfConvertContributionOptions = 
     const mainScriptDir = dirname(fileURLToPath(import.meta.url));
     const ocrHost = processOcrHost(mainScriptDir, host.app.resourcesPath);
     const workerOcr = { mainScriptDir, ...(host.app.resourcesPath ? { resourcesPath: host.app.resourcesPath } : {}) };
-    const front = createConversionFront({ ensureOcrEngine: createOcrEngineLookup(ocrHost), workerOcr, ...options.front });
+    const front = createConversionFront({ ensureOcrEngine: createOcrEngineLookup(ocrHost), workerOcr, resourcesDir: host.app.resourcesPath, ...options.front });
     flows = conversionFlows(shell, front, createPdfPasswordDialog(host, runtime));
     return flows;
   };

@@ -20,6 +20,8 @@ export interface ConversionTask {
   progress: boolean;
   /** Where the OCR engine is looked up (the word-processing conversion); none: no OCR. */
   ocr?: WorkerOcrFacts;
+  /** The suite's resources folder, where pdfium.wasm is found when the package has none; the worker's first task starts its instance. */
+  resourcesDir?: string;
 }
 
 /** The facts an OCR lookup needs, as plain data: the worker finds the engine itself. */
@@ -70,7 +72,7 @@ function serve(port: NonNullable<typeof parentPort>): void {
   port.on('message', (task: ConversionTask) => {
     void (async () => {
       try {
-        pdfium ??= startPdfium();
+        pdfium ??= startPdfium(task.resourcesDir ? { resourcesDir: task.resourcesDir } : {});
         const instance = await pdfium;
         const ocr = task.format === 'docx' ? ocrOf(task.ocr) : null;
         const result = await CONVERTERS[task.format](task.bytes, {

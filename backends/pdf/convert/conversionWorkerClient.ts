@@ -12,7 +12,7 @@ const WORKER_HEAP_MB = 4096;
 
 export interface WorkerConversions {
   /** The bytes are handed over to the worker (their buffer moves when they own all of it). */
-  convert(format: WorkerFormat, bytes: Uint8Array, options: { password?: string; onProgress?: (done: number, total: number) => void; ocr?: WorkerOcrFacts }): Promise<ConversionResult>;
+  convert(format: WorkerFormat, bytes: Uint8Array, options: { password?: string; onProgress?: (done: number, total: number) => void; ocr?: WorkerOcrFacts; resourcesDir?: string }): Promise<ConversionResult>;
   /** Ends the worker; a later task starts a new one. */
   close(): Promise<void>;
 }
@@ -87,6 +87,7 @@ export function createWorkerConversions(start: () => Worker = startWorker): Work
         progress: options.onProgress !== undefined,
         ...(options.password !== undefined ? { password: options.password } : {}),
         ...(options.ocr ? { ocr: options.ocr } : {}),
+        ...(options.resourcesDir ? { resourcesDir: options.resourcesDir } : {}),
       };
       const next = busy.then(() => run(task, options.onProgress));
       busy = next.catch(() => undefined);

@@ -26,6 +26,8 @@ export type PasswordPrompt = (retry: boolean) => Promise<string | undefined | nu
 export interface ConversionFrontOptions {
   /** Starts a PDFium module (the shared loader's start by default). */
   start?: PdfiumStarter;
+  /** The suite's resources folder: where this front's PDFium and the worker's find pdfium.wasm when the package has none. */
+  resourcesDir?: string;
   readFile?: (path: string) => Promise<Uint8Array>;
   /** The platform's OCR engine, looked up once; the word-processing conversion only. */
   ensureOcrEngine?: () => OcrEngine | null;
@@ -76,7 +78,8 @@ export async function convertWithPasswordRetry<T>(convert: (password?: string) =
 }
 
 export function createConversionFront(options: ConversionFrontOptions = {}): ConversionFront {
-  const start = options.start ?? (() => startPdfium());
+  const resources = options.resourcesDir ? { resourcesDir: options.resourcesDir } : {};
+  const start = options.start ?? (() => startPdfium(resources));
   const read = options.readFile ?? ((path: string) => readFile(path).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
   const converters: Record<OfficeFormat, PdfConverter> = {
     docx: options.converters?.docx ?? ((bytes, o) => convertPdfToDocx(bytes, o)),
@@ -98,6 +101,7 @@ export function createConversionFront(options: ConversionFrontOptions = {}): Con
         worker ??= createWorkerConversions();
         const bytes = await read(path);
         return worker.convert(format, bytes, {
+          ...resources,
           ...(onProgress ? { onProgress } : {}),
           ...(password !== undefined ? { password } : {}),
           ...(ocr && options.workerOcr ? { ocr: options.workerOcr } : {}),

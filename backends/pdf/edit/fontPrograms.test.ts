@@ -1,3 +1,6 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { cffFont, charset0, charsetOffsetOf, cmapFont, DEJAVU_SANS, format12, format4, format6, haveFonts, LIBERATION_SANS, readFontFile, sfnt } from './fontFixtures.testkit.js';
@@ -116,6 +119,19 @@ describe('identity charset', () => {
 describe('subsetting', () => {
   it('finds the subsetter beside the package main file', () => {
     expect(hbSubsetWasmPath()).toMatch(/harfbuzzjs[/\\]dist[/\\]harfbuzz-subset\.wasm$/);
+  });
+
+  it('without the package, loads wasm/hb-subset.wasm from the resources folder it is given', async () => {
+    const resources = mkdtempSync(join(tmpdir(), 'hb-resources-'));
+    try {
+      mkdirSync(join(resources, 'wasm'));
+      copyFileSync(hbSubsetWasmPath(), join(resources, 'wasm', 'hb-subset.wasm'));
+      const path = hbSubsetWasmPath({ resourcesDir: resources, resolvePackage: (name) => { throw new Error(`Cannot find module '${name}'`); } });
+      expect(path).toBe(join(resources, 'wasm', 'hb-subset.wasm'));
+      expect(typeof (await loadHbSubset(path)).hb_subset_or_fail).toBe('function');
+    } finally {
+      rmSync(resources, { recursive: true, force: true });
+    }
   });
 
   it.runIf(haveFonts(LIBERATION_SANS))('cuts Liberation Sans to "abc"; a corrupt font fails and the next call still runs', async () => {

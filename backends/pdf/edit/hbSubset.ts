@@ -33,18 +33,20 @@ const HB_SUBSET_SETS_LAYOUT_FEATURE_TAG = 6;
 export interface HbSubsetPathOptions {
   /** The application's resources folder; its `wasm/hb-subset.wasm` is the last resort. */
   resourcesDir?: string;
+  /** Resolves a module specifier as Node does from here (tests make it fail). */
+  resolvePackage?: (specifier: string) => string;
 }
 
 /** The subsetter's file: the package's hb-subset.wasm, else harfbuzz-subset.wasm beside its main file, else the resources copy. */
 export function hbSubsetWasmPath(options: HbSubsetPathOptions = {}): string {
-  const require = createRequire(import.meta.url);
+  const resolve = options.resolvePackage ?? createRequire(import.meta.url).resolve;
   try {
-    return require.resolve('harfbuzzjs/hb-subset.wasm');
+    return resolve('harfbuzzjs/hb-subset.wasm');
   } catch {
     // Not exported under that name by every release.
   }
   try {
-    const beside = join(dirname(require.resolve('harfbuzzjs')), 'harfbuzz-subset.wasm');
+    const beside = join(dirname(resolve('harfbuzzjs')), 'harfbuzz-subset.wasm');
     if (existsSync(beside)) return beside;
   } catch {
     // No package at all.
@@ -65,8 +67,14 @@ export async function loadHbSubset(path = hbSubsetWasmPath()): Promise<HbExports
   return instance.exports as unknown as HbExports;
 }
 
+/** A subsetter whose module's load can be changed before its first use: the editor's learns the suite's resources folder. */
+export interface LoadableSubsetter extends Subsetter {
+  /** How the module loads when first used; once a load began, it stays. */
+  loadWith(load: HbLoader): void;
+}
+
 /** A subsetter with a queue of its own and the module loaded on first use. */
-export function createSubsetter(load: HbLoader = () => loadHbSubset()): Subsetter {
+export function createSubsetter(load: HbLoader = () => loadHbSubset()): LoadableSubsetter {
   let module: Promise<HbExports> | null = null;
   let tail: Promise<unknown> = Promise.resolve();
   return {
@@ -75,6 +83,7 @@ export function createSubsetter(load: HbLoader = () => loadHbSubset()): Subsette
       tail = run.catch(() => undefined);
       return run;
     },
+    loadWith: (next) => void (load = next),
   };
 }
 
@@ -115,4 +124,4 @@ function subsetWith(hb: HbExports, font: Uint8Array, text: string): Uint8Array {
 }
 
 /** The process's subsetter for PDF editing. */
-export const editorSubsetter: Subsetter = createSubsetter();
+export const editorSubsetter: LoadableSubsetter = createSubsetter();

@@ -62,6 +62,23 @@ describe('the PDFium chain', () => {
     await expect(onPdfium(access, () => 2)).rejects.toThrow('pdfium.wasm unreadable');
     expect(loads).toBe(1);
   });
+
+  it('a start set before the first load is the one used; one set later starts only the instance after an abort', async () => {
+    const started: string[] = [];
+    const starter = (name: string) => async () => (started.push(name), { name }) as unknown as Pdfium;
+    const access = createPdfiumAccess(starter('default'));
+    access.startWith(starter('configured'));
+    const first = await access.loadPdfium();
+    access.startWith(starter('later'));
+    expect(await access.loadPdfium()).toBe(first);
+    await expect(
+      access.chainPdfium(async () => {
+        throw new WebAssembly.RuntimeError('unreachable');
+      }),
+    ).rejects.toThrow('unreachable');
+    await onPdfium(access, () => undefined);
+    expect(started).toEqual(['configured', 'later']);
+  });
 });
 
 /** The module with its allocator and document calls counted (objects laid over the real ones). */

@@ -24,10 +24,22 @@ export interface PdfiumAccess {
   chainPdfium<T>(task: () => Promise<T>): Promise<T>;
 }
 
+/** An access whose later starts can be changed: the editor's learns the suite's resources folder when the PDF module configures. */
+export interface StartablePdfiumAccess extends PdfiumAccess {
+  /** How instances start from now on (the first, and each after an abort); one already started or starting stays. */
+  startWith(start: PdfiumStarter): void;
+}
+
+/** The editor's start: its heap bound, and pdfium.wasm from the resources folder when the package has none. */
+export function editorPdfiumStart(resourcesDir?: string): PdfiumStarter {
+  return () => startPdfium({ maxHeapBytes: EDITOR_HEAP_BYTES, heapPerOpenByte: EDITOR_HEAP_PER_OPEN_BYTE, ...(resourcesDir ? { resourcesDir } : {}) });
+}
+
 /** An instance (started once, by `start`: injectable, replaced after an abort) and a chain of their own. */
-export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ maxHeapBytes: EDITOR_HEAP_BYTES, heapPerOpenByte: EDITOR_HEAP_PER_OPEN_BYTE })): PdfiumAccess {
+export function createPdfiumAccess(start: PdfiumStarter = editorPdfiumStart()): StartablePdfiumAccess {
   let tail: Promise<unknown> = Promise.resolve();
   let loaded: Pdfium | null = null;
+  // The start is read when a load begins, so one set before the first load is the one used.
   const fresh = () => createPdfiumLoader(() => start().then((m) => (loaded = m)));
   let load = fresh();
   /** After a task: an instance that aborted, in the task or under a failure it caught, is never used again. */
@@ -39,6 +51,7 @@ export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ ma
   };
   return {
     loadPdfium: () => load(),
+    startWith: (next) => void (start = next),
     chainPdfium<T>(task: () => Promise<T>): Promise<T> {
       const run = tail.then(task);
       // A failed task never stops the ones behind it.
@@ -52,7 +65,7 @@ export function createPdfiumAccess(start: PdfiumStarter = () => startPdfium({ ma
 }
 
 /** The process's PDFium instance and chain for PDF editing (the conversion keeps its own). */
-export const editorPdfium: PdfiumAccess = createPdfiumAccess();
+export const editorPdfium: StartablePdfiumAccess = createPdfiumAccess();
 
 /** Runs `fn` with the loaded module as one task of the access's chain. */
 export function onPdfium<T>(access: PdfiumAccess, fn: (m: Pdfium) => Promise<T> | T): Promise<T> {

@@ -57,6 +57,11 @@ describe('mergePPrFormat: a format merged into properties as read', () => {
     expect(merge(raw, { tabStops: [{ pos: 720, val: 'left', inherited: true }] })).toBe('');
   });
 
+  it('keeps a spacing whose autospacing says "on" byte for byte when another child changes', () => {
+    const raw = '<w:pPr><w:spacing w:before="100" w:beforeAutospacing="on" w:after="100" w:afterAutospacing="on"/><w:jc w:val="center"/></w:pPr>';
+    expect(merge(raw, { ...formatOf(raw), align: 'right' })).toBe(raw.replace('"center"', '"right"'));
+  });
+
   it('regenerates a text direction whenever the format has one', () => {
     const raw = '<w:pPr><w:textDirection w:val="tbRl"/></w:pPr>';
     expect(merge(raw, { textDirection: 'tbRl' })).toBe(raw);
@@ -90,6 +95,22 @@ describe('pprGroupUnchanged and the raw comparisons', () => {
     ['an attribute in single quotes counts as absent', "<w:spacing w:after='200'/>", { spaceAfter: 200 }, false],
   ])('spacing: %s', (_name, raw, format, expected) => {
     expect(rawSpacingUnchanged(raw, format)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['on', true],
+    ['1', true],
+    ['true', true],
+    ['On', true],
+    ['off', false],
+    ['0', false],
+    ['false', false],
+  ])('spacing: autospacing "%s" reads as the reader reads it', (value, on) => {
+    const raw = `<w:spacing w:beforeAutospacing="${value}" w:afterAutospacing="${value}"/>`;
+    const format = formatOf(`<w:pPr>${raw}</w:pPr>`);
+    expect([format.spaceBeforeAuto, format.spaceAfterAuto]).toEqual([on, on]);
+    expect(rawSpacingUnchanged(raw, format)).toBe(true);
+    expect(rawSpacingUnchanged(raw, { ...format, spaceBeforeAuto: !on })).toBe(false);
   });
 
   it.each<[string, string, ParaFormat, boolean]>([

@@ -13,7 +13,7 @@ import { splitXmlChildren } from '../../opc/tagScan.js';
 import { roundHalfUp } from '../../drawingml/units.js';
 import { FORMAT_MANAGED_TAGS, JC_TO_ALIGN, orderedMerge, PPR_CHILD_ORDER, PPR_FLAG_FIELDS, sortByRank, type PropChild } from './propertyOrder.js';
 import { formatPPrChildren, framePrXml } from './paragraphProps.js';
-import { openingTagOf, rawAttr, rawBool, rawIntAttr, rawOnOff, rawText } from './rawReaders.js';
+import { openingTagOf, rawAttr, rawBool, rawIntAttr, rawOnOff, rawOnOffAttr, rawText } from './rawReaders.js';
 import { finite } from './xmlText.js';
 
 function rounded(value: unknown): number | undefined {
@@ -25,11 +25,6 @@ function rounded(value: unknown): number | undefined {
 function innerChildren(xml: string, name: string): PropChild[] {
   const open = openingTagOf(xml, name);
   return open === undefined ? [] : splitXmlChildren(xml.slice(open.length, xml.length - name.length - 3));
-}
-
-function autoFlag(xml: string, name: string): boolean | undefined {
-  const v = rawAttr(xml, name);
-  return v === undefined ? undefined : v === '1' || v === 'true';
 }
 
 /** Whether a raw `w:spacing` still says what the format's spacing says. */
@@ -44,8 +39,8 @@ export function rawSpacingUnchanged(raw: string | undefined, format: ParaFormat)
   const fmtBefore = (finite(format.spaceBefore) ?? 0) > 0 ? rounded(format.spaceBefore) : undefined;
   const fmtAfter = (finite(format.spaceAfter) ?? -1) >= 0 ? rounded(format.spaceAfter) : undefined;
   if (rawBefore !== fmtBefore || rawAfter !== fmtAfter) return false;
-  if (autoFlag(xml, 'w:beforeAutospacing') !== format.spaceBeforeAuto) return false;
-  if (autoFlag(xml, 'w:afterAutospacing') !== format.spaceAfterAuto) return false;
+  if (rawOnOffAttr(xml, 'w:beforeAutospacing') !== format.spaceBeforeAuto) return false;
+  if (rawOnOffAttr(xml, 'w:afterAutospacing') !== format.spaceAfterAuto) return false;
   const hasLine = line !== undefined && line > 0;
   const fmtRaw = finite(format.lineRawTwips);
   if ((format.lineRule === 'exact' || format.lineRule === 'atLeast') && fmtRaw) {

@@ -26,6 +26,12 @@ export function rawOnOff(xml: string | undefined): boolean | undefined {
   return onOffValue(rawAttr(xml, 'w:val'));
 }
 
+/** An on/off attribute by the same rule as an element's `w:val`; undefined when the attribute is absent. */
+export function rawOnOffAttr(xml: string | undefined, name: string): boolean | undefined {
+  const value = rawText(xml, name);
+  return value === undefined ? undefined : onOffValue(value);
+}
+
 /** True only for an element that is on. */
 export function rawBool(xml: string | undefined): boolean {
   return rawOnOff(xml) === true;

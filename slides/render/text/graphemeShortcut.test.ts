@@ -24,7 +24,9 @@ const TEXTS: Array<[string, string]> = [
 function textSlide(text: string): DeckSlide {
   const wide = shape({ transform: px(10, 10, 400, 200), text: body([run(text)], [run(text, { bold: true }), run(text, { cap: 'all' })]) });
   const narrow = shape({ transform: px(10, 220, 40, 300), text: body([run(text, { letterSpacing: 2 })]) });
-  return slide([wide, narrow]);
+  // Stacked text cuts every token (word art) or every upright one (East Asian) into clusters.
+  const stacked = (['wordArtVert', 'eaVert'] as const).map((vert, i) => shape({ transform: px(420 + i * 60, 10, 50, 400), text: { ...body([run(text)]), vert } }));
+  return slide([wide, narrow, ...stacked]);
 }
 
 function renderWith(copy: RenderCopy, deck: DeckSlide, withFonts: boolean): RenderSlide {
@@ -38,6 +40,7 @@ describe('slide text with the grapheme shortcuts', () => {
       const laid = renderWith(shortcuts, deck, withFonts);
       expect(laid).toStrictEqual(renderWith(segmenter, deck, withFonts));
       expect(JSON.stringify(laid)).toContain('"lines"');
+      expect(JSON.stringify(laid)).toContain('"vert":"wordArtVert"');
     }
   });
 

@@ -95,6 +95,12 @@ describe('line filling', () => {
     expect(pieces.map((p) => p.text)).toEqual(['ab', 'cd', 'ef', 'g']);
   });
 
+  it('never cuts a long word inside a cluster', () => {
+    const word = 'e\u0301'.repeat(3) + '👩\u200d👩\u200d👧' + 'ab';
+    const pieces = hardBreak(tokenizeParagraph(para([r20(word)]), 1)[0], 1, provider);
+    expect(pieces.map((p) => p.text)).toEqual(['e\u0301', 'e\u0301', 'e\u0301', '👩\u200d👩\u200d👧', 'a', 'b']);
+  });
+
   it.each([
     [100, [96, 200], 96, 100],
     [100, [], 96, 92],

@@ -3,12 +3,13 @@
 // stops, words wider than a line cut, and each line's runs built in visual order with its
 // height and baseline.
 
+import { forEachGrapheme } from '../../../common/graphemeClusters.js';
 import type { DeckParagraph } from '../../../ooxml/pptx/deckModel.js';
 import { applyBidi, visualOrder } from './bidi.js';
 import { DEFAULT_FONT, DEFAULT_SIZE_PT, hasWideChar, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle, substituteStyle } from './runStyle.js';
 import type { LaidLine, LayoutToken, TabSettings, TextLayoutRun } from './textTypes.js';
-import { BREAK_AFTER_DASH, GRAPHEMES, tokenizeParagraph, tokenWidth } from './tokens.js';
+import { BREAK_AFTER_DASH, tokenizeParagraph, tokenWidth } from './tokens.js';
 
 export const PPT_SINGLE = 1.2;
 export const PPT_BASELINE_FRAC = 0.88 / 1.2;
@@ -42,7 +43,8 @@ export function hardBreak(token: LayoutToken, width: number, provider: MetricsPr
   const pieces: LayoutToken[] = [];
   let text = '';
   let sum = 0;
-  for (const { segment } of GRAPHEMES.segment(token.text)) {
+  forEachGrapheme(token.text, (start, end) => {
+    const segment = token.text.slice(start, end);
     let w = widths.get(segment);
     if (w === undefined) {
       w = tokenWidth({ ...token, text: segment, wOverride: undefined }, provider);
@@ -55,7 +57,7 @@ export function hardBreak(token: LayoutToken, width: number, provider: MetricsPr
     }
     text += segment;
     sum += w;
-  }
+  });
   if (text || pieces.length === 0) pieces.push({ ...token, text });
   return pieces;
 }

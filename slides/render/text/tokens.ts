@@ -13,7 +13,6 @@ const EMU_PER_PX = 9525;
 const PX_PER_PT = 96 / 72;
 const D2R = Math.PI / 180;
 
-export const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const WORDS = new Intl.Segmenter(undefined, { granularity: 'word' });
 
 /** Dashes a line may break after: a word ending in one ends its token. */

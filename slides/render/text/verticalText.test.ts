@@ -63,6 +63,11 @@ describe('vertical text', () => {
     expect(art.lines[0].runs[0].x).toBe((24 - 10) / 2);
   });
 
+  it('stacks one cell per cluster, a mark or an emoji sequence with its base', () => {
+    const art = lay(textBody([para([r20('e\u0301👍🏽x')])], { vert: 'wordArtVert' }), 200, 300);
+    expect(art.lines[0].runs.map((r) => r.text)).toEqual(['e\u0301', '👍🏽', 'x']);
+  });
+
   it('shows a number as one cell and gives an empty paragraph an 18 pt column', () => {
     const out = lay(textBody([para([r20('一')], { bullet: { type: 'number' } }), para([]), para([r20('二')])], { vert: 'wordArtVert' }), 200, 300);
     expect(out.lines[0].runs.map((r) => r.text)).toEqual(['1.', '一']);

@@ -2,6 +2,7 @@
 // the turned box and then turned; "eaVert" and "wordArtVert" stacked in columns of their
 // own, upright cells and turned words, placed across the box by the anchor.
 
+import { forEachGrapheme } from '../../../common/graphemeClusters.js';
 import type { DeckParagraph, DeckTextBody } from '../../../ooxml/pptx/deckModel.js';
 import { paraBaseRtl } from './bidi.js';
 import { AutoNumCounter, bulletRunStyle, formatAutoNum, isBulletKind, paragraphHasText, symbolBulletText } from './bullets.js';
@@ -9,7 +10,7 @@ import { lineH } from './lineBreak.js';
 import { DEFAULT_SIZE_PT, hasWideChar, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle, substituteStyle } from './runStyle.js';
 import type { LayoutToken, TextLayoutLine, TextLayoutRun } from './textTypes.js';
-import { GRAPHEMES, tokenizeParagraph, tokenWidth } from './tokens.js';
+import { tokenizeParagraph, tokenWidth } from './tokens.js';
 import type { TextLayout, TextLayoutInput } from './bodyLayout.js';
 
 const PX_PER_PT = 96 / 72;
@@ -163,12 +164,13 @@ export function layoutTextVertical(
         place(run, advance, m.ascent);
         continue;
       }
-      for (const { segment } of GRAPHEMES.segment(t.text)) {
+      forEachGrapheme(t.text, (start, end) => {
+        const segment = t.text.slice(start, end);
         const run = tokenRun(t, segment, provider);
         run.widthPx = provider.measure(segment, t.style);
         if (t.blPct) run.baselinePct = t.blPct;
         place(run, m.ascent + m.descent + t.ls, m.ascent);
-      }
+      });
     }
     if (col.runs.length > 0 || own.length === 0) finish();
     const firstW = own[0].colW;
