@@ -16,6 +16,15 @@
 //   after: floor 145 ms; refusal 177 ms (1.3x the floor), 4 of our files, 53 MiB peak;
 //     headless .docx to PDF 3561 ms, 1.60x soffice (2021 ms), 593 of our files, 94 package
 //     ES module files, 19 CommonJS files, 173 MiB peak.
+//   then (Home's settings rows, the docs media channels and Home's .docx text load the AI
+//   module, the automation module and the document reader at first use; the early launch
+//   also starts the main context and the renderer the export's page takes over), 8 cores,
+//   load average 3-21, the tree before and after side by side with soffice, 11 rounds:
+//     before 2730 ms, 1.25x soffice (2197 ms); after 2410 ms, 1.10x soffice; this benchmark
+//     alone at load average 3, 7 rounds: 1967 ms, 0.96x soffice (2063 ms). The export loads
+//     338 of our files (was 593), 94 package ES module files, 19 CommonJS files, 161 MiB peak.
+//     What is left: playwright-core's require (0.35-0.6 s, compiling its 7 MB bundle) and the
+//     docs page's script (about 0.4 s from navigation to its load event) before it prints.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';

@@ -9,13 +9,13 @@
 // log is the AI providers' failure log. The default-app rows answer through the automation
 // subsystem's default-app service. The account rows are the Brionet sign-in handlers of the
 // Kestrel subsystem, over the settings file and the platform's secure storage.
+// The AI and automation modules load when a row first needs them, so a process that never
+// answers these rows (a headless export) never reads them.
 
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { aiLogPath, clearAiLog, createBrionetAccountHandlers, createBrionetAccountStore, readAiLog } from '../ai/index.js';
 import { normalizeAiPanelPrefs, type AiPanelPrefs } from '../common/aiPanelPrefs.js';
 import { APP_ALIASES, APP_EVENTS, HOME_CHANNELS } from '../common/shellPageChannels.js';
-import { createDefaultAppService, newMcpToken, UNSUPPORTED_DEFAULT_APP } from '../automation/index.js';
 import {
   analyticsEnabled,
   currentAiPanelPrefs,
@@ -38,6 +38,9 @@ import {
 } from '../shell/api.js';
 import { isRecord, type HomeContext, type HomeRow } from './homeContext.js';
 
+type Ai = typeof import('../ai/index.js');
+type Automation = typeof import('../automation/index.js');
+
 const H = HOME_CHANNELS;
 const THEMES = ['light', 'dark', 'system'] as const;
 const DOCUMENT_THEMES = ['light', 'dark', 'follow'] as const;
@@ -50,14 +53,23 @@ const SIGNED_OUT = () => ({ loggedIn: false });
 /** The AI log lines the settings dialog shows. */
 const AI_LOG_LINES = 300;
 
+/** The value `make` gives, made at the first call and shared by every later one. */
+function atFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () => (made ??= make());
+}
+
+const loadAi = atFirstUse((): Promise<Ai> => import('../ai/index.js'));
+const loadAutomation = atFirstUse((): Promise<Automation> => import('../automation/index.js'));
+
 /** Shows the AI log in the file manager, or opens its folder while there is no log yet. */
 async function openAiLogFile(shell: ShellApi): Promise<void> {
-  const path = aiLogPath();
+  const path = (await loadAi()).aiLogPath();
   if (!path) return;
   if (existsSync(path)) shell.host.desktop.showItemInFolder(path);
   else await shell.host.desktop.openPath(dirname(path));
 }
-const NO_DEFAULT_APP = () => ({ ...UNSUPPORTED_DEFAULT_APP, others: [] });
+const NO_DEFAULT_APP = async () => ({ ...(await loadAutomation()).UNSUPPORTED_DEFAULT_APP, others: [] });
 
 function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 65535;
@@ -107,15 +119,19 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
   const { shell } = home;
   const broadcast = (channel: string, value: unknown) => shell.host.channels.broadcast(channel, value);
   const mcp = () => shell.services.mcp;
-  const defaultApps = createDefaultAppService({
-    platform: shell.host.app.os,
-    packaged: shell.host.app.isPackaged,
-    exePath: process.execPath,
-    openExternal: (url) => shell.host.desktop.openExternal(url),
-  });
-
-  const account = createBrionetAccountHandlers(createBrionetAccountStore(() => shell.settingsPath, shell.host.secureStorage), {
-    onLoginSuccess: () => shell.track('login_success'),
+  const defaultApps = atFirstUse(async () =>
+    (await loadAutomation()).createDefaultAppService({
+      platform: shell.host.app.os,
+      packaged: shell.host.app.isPackaged,
+      exePath: process.execPath,
+      openExternal: (url) => shell.host.desktop.openExternal(url),
+    }),
+  );
+  const account = atFirstUse(async () => {
+    const { createBrionetAccountHandlers, createBrionetAccountStore } = await loadAi();
+    return createBrionetAccountHandlers(createBrionetAccountStore(() => shell.settingsPath, shell.host.secureStorage), {
+      onLoginSuccess: () => shell.track('login_success'),
+    });
   });
 
   const rows: HomeRow[] = [
@@ -141,13 +157,13 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
         shell.services.applyUpdateChannel?.(channel as (typeof UPDATE_CHANNELS)[number]);
       },
     },
-    { channel: H.accountStatus, refused: SIGNED_OUT, handle: () => account.status() },
+    { channel: H.accountStatus, refused: SIGNED_OUT, handle: async () => (await account()).status() },
     {
       channel: H.accountDiscover,
       refused: () => ({ ok: false, error: 'invalid' }),
       handle: async (_s, email) => {
         await shell.proxyBootstrap();
-        return account.discover(email);
+        return (await account()).discover(email);
       },
     },
     {
@@ -156,10 +172,10 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
       handle: async (_s, request) => {
         shell.track('login_click');
         await shell.proxyBootstrap();
-        return account.login(request);
+        return (await account()).login(request);
       },
     },
-    { channel: H.accountLogout, handle: () => account.logout() },
+    { channel: H.accountLogout, handle: async () => (await account()).logout() },
     { channel: H.getAppVersion, refused: () => '', handle: () => shell.host.app.version },
     { channel: H.onboardingSeen, refused: () => true, handle: () => readAppSettings(shell.settingsPath).onboardingSeen === true },
     {
@@ -218,7 +234,7 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
           background: flag(patch.background, current.background),
           logging: flag(patch.logging, current.logging),
           requireToken: flag(patch.requireToken, current.requireToken),
-          token: patch.newToken === true ? newMcpToken() : current.token,
+          token: patch.newToken === true ? (await loadAutomation()).newMcpToken() : current.token,
         };
         writeAppSettings(shell.settingsPath, {
           mcpEnabled: next.enabled,
@@ -246,8 +262,8 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
         if (path) shell.host.desktop.showItemInFolder(path);
       },
     },
-    { channel: H.getAiLogs, refused: () => [], handle: () => readAiLog(AI_LOG_LINES) },
-    { channel: H.clearAiLogs, handle: () => clearAiLog() },
+    { channel: H.getAiLogs, refused: () => [], handle: async () => (await loadAi()).readAiLog(AI_LOG_LINES) },
+    { channel: H.clearAiLogs, handle: async () => (await loadAi()).clearAiLog() },
     { channel: H.openAiLogFile, handle: () => openAiLogFile(shell) },
     { channel: H.getAnalyticsEnabled, refused: () => false, handle: () => analyticsEnabled() },
     {
@@ -255,8 +271,8 @@ export function settingsChannelRows(home: HomeContext): { home: HomeRow[]; alias
       refused: () => false,
       handle: (_s, enabled) => (typeof enabled === 'boolean' ? persistAnalyticsPreference(enabled) : false),
     },
-    { channel: H.getDefaultAppStatus, refused: NO_DEFAULT_APP, handle: () => defaultApps.status() },
-    { channel: H.setDefaultApp, refused: NO_DEFAULT_APP, handle: () => defaultApps.set() },
+    { channel: H.getDefaultAppStatus, refused: NO_DEFAULT_APP, handle: async () => (await defaultApps()).status() },
+    { channel: H.setDefaultApp, refused: NO_DEFAULT_APP, handle: async () => (await defaultApps()).set() },
   ];
 
   /** The preferences editor pages read too: one handler, under the "home:" name and its "app:" alias. */

@@ -4,7 +4,6 @@
 // dialogs, drops and pastes accepted widen the folders, so a page cannot open any folder to
 // the tools by naming a path.
 
-import { mediaRootsForAttachments } from '../../ai/index.js';
 import { join } from 'node:path';
 import { mayReadAttachment } from './attachments.js';
 import type { DocsChannelTable } from './channelTable.js';
@@ -38,6 +37,8 @@ export const DOCS_AI_MEDIA_CHANNELS: DocsChannelTable = {
     const urls = (Array.isArray(request.mediaUrls) ? request.mediaUrls : []).map(text).filter((url) => url !== '');
     const mediaUrls = await Promise.all(urls.map((url) => resolvedReference(state, url)));
     const attached = (Array.isArray(request.attachmentPaths) ? request.attachmentPaths : []).map(text).filter((path) => mayReadAttachment(state, sender.pageId, path));
+    // The AI module loads with the first media request, not with the docs module.
+    const { mediaRootsForAttachments } = await import('../../ai/index.js');
     const widened = mediaRootsForAttachments(docsMediaRoots(state, sender.pageId), mediaUrls, attached);
     if (widened.error) return { error: widened.error };
     return state.aiMediaTools.analyzeMediaTool(settingsPath(state), { mediaUrls, requirements: text(request.requirements) }, { mediaRoots: widened.roots });

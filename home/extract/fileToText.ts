@@ -7,7 +7,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
-import { readDocxText, type DocxText } from '../../ooxml/docx/reader/textRoad.js';
+import type { DocxText } from '../../ooxml/docx/reader/textRoad.js';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
 import { pptToText } from './pptText.js';
@@ -155,6 +155,9 @@ export function docxModelText(model: Pick<DocxText, 'blocks' | 'footnotes' | 'en
 }
 
 export async function docxToText(bytes: Uint8Array): Promise<string> {
+  // The document reader loads with the first document read: every process that loads Home
+  // (a headless export too) would otherwise read its whole module graph.
+  const { readDocxText } = await import('../../ooxml/docx/reader/textRoad.js');
   return docxModelText(await readDocxText(bytes));
 }
 

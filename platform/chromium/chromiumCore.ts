@@ -2,7 +2,7 @@
 // of the Chromium host only; subsystems never see it.
 
 import type { SpellChecker } from './spellChecker.js';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { KeyPress } from '../accelerators.js';
 import type { ChannelRegistry } from '../channelRegistry.js';
 import type { ListenerErrorSink } from '../emitter.js';
@@ -25,6 +25,8 @@ export interface ChromiumCore {
   readonly display: boolean;
   /** The browser context that hosts pages of visible windows (false) or of background windows (true). */
   contextFor(background: boolean): Promise<BrowserContext>;
+  /** A blank page of `context` made ahead of time, taken once; null when there is none. */
+  takeSparePage?(context: BrowserContext): Promise<Page | null>;
   /** The live windows, views and pages with their focus. */
   readonly live: LiveRegistry<ChromiumPage>;
   /** "dark" or "light" for the pages' colour scheme now. */

@@ -416,3 +416,27 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     window.destroy();
   }, SLOW);
 });
+
+describe.skipIf(!chromiumPath)('an early launch (needs a Chromium on the PATH)', () => {
+  it('the first page takes the renderer started with the launch and the next makes its own; both get their channels', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-early-'));
+    writeFileSync(join(folder, 'index.html'), PAGE);
+    const host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, paths: { userData: join(folder, 'user-data') } });
+    try {
+      host.schemes.registerPrivileged([{ scheme: 'quillkit-app', privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true } }]);
+      host.launchEarly();
+      await host.start();
+      host.schemes.handle('quillkit-app', (request) => ({ kind: 'file', path: join(folder, basename(new URL(request.url).pathname)) }), { suitePages: true });
+      host.channels.handle('e2e:greet', (sender, name) => `Hello ${String(name)}, page ${sender.pageId}`);
+      const windows = [0, 1].map(() => host.windows.create({ show: false, width: 900, height: 700, page: { bridge: { source: BRIDGE } } }));
+      for (const window of windows) {
+        await window.page.loadURL('quillkit-app://docs/index.html');
+        await waitForText(host, window.page.id, '#answer', `Hello Ada, page ${window.page.id}`);
+      }
+      expect(await windows[0].page.executeJavaScript('innerWidth')).toBe(900);
+    } finally {
+      await host.shutdown();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, SLOW);
+});

@@ -11,7 +11,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
@@ -183,6 +183,10 @@ export class ChromiumHost implements PlatformHost {
   private starting: Promise<void> | null = null;
   /** The main browser's launch when it was begun before `start()`. */
   private earlyLaunch: Promise<Browser> | null = null;
+  /** The main context an early launch made, with the theme read beside it. */
+  private earlyContext: Promise<BrowserContext> | null = null;
+  /** A blank page of the early context whose renderer is already up, for the first page made. */
+  private sparePage: Promise<Page | null> | null = null;
   private quitting = false;
   private exiting = false;
   private executable = '';
@@ -250,6 +254,7 @@ export class ChromiumHost implements PlatformHost {
       dialogs: this.dialogs,
       display: this.display,
       contextFor: (background) => this.contextFor(background),
+      takeSparePage: (context) => this.takeSparePage(context),
       live: this.live,
       colorScheme: () => (this.theme.shouldUseDarkColors() ? 'dark' : 'light'),
       keyPressed: (page, press) => {
@@ -470,6 +475,22 @@ export class ChromiumHost implements PlatformHost {
     if (!executablePath) return;
     this.earlyLaunch = this.launch(executablePath, !this.display);
     this.earlyLaunch.catch(() => {});
+    // The main context and a first renderer start too: the export's page takes that renderer
+    // over instead of waiting for one of its own.
+    this.earlyContext = Promise.all([this.earlyLaunch, this.readSystemTheme()]).then(([browser]) => this.newContext(browser, !this.display));
+    this.earlyContext.catch(() => {});
+    this.sparePage = this.earlyContext.then((context) => context.newPage()).catch(() => null);
+  }
+
+  /** The spare page when it belongs to `context` (taken once), else null: the caller makes its own. */
+  private async takeSparePage(context: BrowserContext): Promise<Page | null> {
+    const spare = this.sparePage;
+    if (!spare) return null;
+    this.sparePage = null;
+    const page = await spare;
+    if (page && !page.isClosed() && page.context() === context) return page;
+    if (page && !page.isClosed()) this.sparePage = spare;
+    return null;
   }
 
   private async startOnce(): Promise<void> {
@@ -477,9 +498,9 @@ export class ChromiumHost implements PlatformHost {
     if (!executablePath) throw new Error('No Chromium browser was found: install Chromium or set the path of its program.');
     await this.server.start();
     const launching = this.earlyLaunch ?? this.launch(executablePath, !this.display);
-    const [browser] = await Promise.all([launching, this.loadSecureKey(), this.readSystemTheme()]);
+    const [browser] = await Promise.all([launching, this.loadSecureKey(), this.earlyContext ?? this.readSystemTheme()]);
     this.mainBrowser = browser;
-    this.mainContext = this.newContext(browser, !this.display);
+    this.mainContext = this.earlyContext ?? this.newContext(browser, !this.display);
     await this.mainContext;
     this.executable = executablePath;
     this.ready = true;

@@ -254,7 +254,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
    */
   private async createTarget(): Promise<PwPage> {
     const context = await this.core.contextFor(this.background);
-    const pw = await context.newPage();
+    const pw = (await this.core.takeSparePage?.(context)) ?? (await context.newPage());
     if (this.destroyed) {
       await pw.close().catch(() => {});
       throw new Error('The page was destroyed while it was being created.');

@@ -61,4 +61,13 @@ describe('a headless export loads the module of its input, not every module', ()
     expect(others(run.loaded, own)).toEqual([]);
     if (own) expect(run.loaded).toContain(`${own}contribution.js`);
   });
+
+  // The AI and automation modules load when a tool or a settings row is first used, and the
+  // document reader with Home's first text extraction (the page reads the document itself):
+  // an export of these kinds uses none of them.
+  it.each(['memo.docx', 'notes.md', 'page.html'])('%s: none of the AI module, the automation contribution and the document reader', (name) => {
+    const run = start(['--headless-export', join(dir, `missing-${name}`), '--to', 'pdf', '--out', join(dir, 'out.pdf')]);
+    expect(run.status).toBe(2);
+    expect(run.loaded.filter((path) => path.startsWith('ai/') || path.startsWith('ooxml/docx/reader/') || path === 'automation/contribution.js')).toEqual([]);
+  });
 });
