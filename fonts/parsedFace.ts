@@ -7,9 +7,8 @@ import { createRequire } from 'node:module';
 import type opentype from 'opentype.js';
 import type { MeasuringFace } from '../slides/render/text/metrics.js';
 
-/** The font parser loads with the first face parsed, not with the font services. */
-let loadOpentypeModule: typeof opentype | undefined;
-const loadOpentype = (): typeof opentype => (loadOpentypeModule ??= createRequire(import.meta.url)('opentype.js') as typeof opentype);
+/** The font parser loads with the first face parsed, not with the font services (Node's module cache keeps the one copy). */
+const loadOpentype = (): typeof opentype => createRequire(import.meta.url)('opentype.js') as typeof opentype;
 
 export interface ParsedGlyph {
   index: number;

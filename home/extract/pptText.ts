@@ -9,9 +9,8 @@ import { createRequire } from 'node:module';
 import type CFB from 'cfb';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 
-/** The compound-file library loads with the first old PowerPoint file, not with Home. */
-let loadCfbModule: typeof CFB | undefined;
-const loadCfb = (): typeof CFB => (loadCfbModule ??= createRequire(import.meta.url)('cfb') as typeof CFB);
+/** The compound-file library loads with the first old PowerPoint file, not with Home (Node's module cache keeps the one copy). */
+const loadCfb = (): typeof CFB => createRequire(import.meta.url)('cfb') as typeof CFB;
 
 const SLIDE_LIST_WITH_TEXT = 0x0ff0;
 const SLIDE_PERSIST_ATOM = 0x03f3;

@@ -12,9 +12,8 @@ import { parseQuery, termExpr, termChars, tokenExprs, type QueryTerm } from './q
 import { buildSnippet, containsAny, excerpt, type SnippetPart } from './snippets.js';
 import { toIndexText, tokenize } from './tokens.js';
 
-/** The SQLite binding loads with the first store opened, not with Home. */
-let loadSqliteModule: typeof Database | undefined;
-const loadSqlite = (): typeof Database => (loadSqliteModule ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database);
+/** The SQLite binding loads with the first store opened, not with Home (Node's module cache keeps the one copy). */
+const loadSqlite = (): typeof Database => createRequire(import.meta.url)('better-sqlite3') as typeof Database;
 
 /** The version of the tokenising rules the index was written with; another one empties it. */
 export const TOKENIZER_VERSION = 2;

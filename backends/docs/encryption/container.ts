@@ -10,9 +10,8 @@ import type CFB from 'cfb';
 import { compoundFileEntryNames, isCompoundFile } from '../../../ooxml/opc/compoundFile.js';
 import { DocxDecryptError } from './decryptError.js';
 
-/** The compound-file library loads with the first encrypted document, not with the module. */
-let loadCfbModule: typeof CFB | undefined;
-const loadCfb = (): typeof CFB => (loadCfbModule ??= createRequire(import.meta.url)('cfb') as typeof CFB);
+/** The compound-file library loads with the first encrypted document, not with the module (Node's module cache keeps the one copy). */
+const loadCfb = (): typeof CFB => createRequire(import.meta.url)('cfb') as typeof CFB;
 
 export { isCompoundFile as hasCompoundSignature } from '../../../ooxml/opc/compoundFile.js';
 
