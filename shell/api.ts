@@ -89,6 +89,7 @@ export { showOpenDialogWithMemory, showSaveDialogWithMemory } from './files/dial
 export { DOCX_MEDIA_SCHEME_PRIVILEGE, rendererUrl, safeExternalUrl } from './protocol/rendererProtocol.js';
 export { showErrorDialog } from './windows/errorDialog.js';
 export { waitForPageAnswer } from './windows/pageAnswer.js';
+export { coverScreenInPlace, releaseScreenInPlace } from './windows/screenInPlace.js';
 export { buildPrintableHtml } from './export/printableHtml.js';
 export { createPrintWindow, printHtmlToPdf } from './export/printToPdf.js';
 export {

@@ -5,6 +5,7 @@
 // and pass through unchanged; the shell never looks inside them.
 
 import type { PageId, PlatformPage, PlatformWindow, Rect, TimerHandle } from '../../platform/types.js';
+import { coverScreenInPlace, releaseScreenInPlace } from '../../shell/api.js';
 import type { SlidesChannelTable } from './channelTable.js';
 import { livePage, type SlidesState } from './slidesState.js';
 import { slidesPageOptions, slidesPageUrl } from './slidesViews.js';
@@ -65,10 +66,7 @@ function showFullScreen(state: SlidesState, page: PlatformPage, on: unknown): vo
   presenter.showFsRelease = null;
   if (on === true) {
     state.shell.setContentBleed?.(page, true);
-    if (isMac(state) && !window.isFullScreen()) {
-      window.setFullScreenable(false);
-      if (!window.isSimpleFullScreen()) window.setSimpleFullScreen(true);
-    }
+    coverScreenInPlace(window, state.host.app.os);
     page.focus();
     clock.setTimeout(() => !page.isDestroyed() && page.focus(), REFOCUS_MS, { keepAlive: false });
     return;
@@ -77,10 +75,7 @@ function showFullScreen(state: SlidesState, page: PlatformPage, on: unknown): vo
     () => {
       presenter.showFsRelease = null;
       if (!page.isDestroyed()) state.shell.setContentBleed?.(page, false);
-      if (!window.isDestroyed() && isMac(state)) {
-        if (window.isSimpleFullScreen()) window.setSimpleFullScreen(false);
-        window.setFullScreenable(true);
-      }
+      releaseScreenInPlace(window, state.host.app.os);
     },
     SHOW_RELEASE_MS,
     { keepAlive: false },

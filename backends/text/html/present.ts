@@ -4,7 +4,7 @@
 
 import { existsSync } from 'node:fs';
 import type { PageId, PlatformPage, PlatformView, PlatformWindow } from '../../../platform/types.js';
-import { rendererUrl } from '../../../shell/api.js';
+import { coverScreenInPlace, releaseScreenInPlace, rendererUrl } from '../../../shell/api.js';
 import { installExternalLinkOpener } from '../markdown/markdownView.js';
 import { HTML_LOG, HTML_PAGE_HOST, type HtmlState } from './htmlState.js';
 
@@ -69,13 +69,10 @@ export function presentFullscreen(state: HtmlState, page: PlatformPage, on: unkn
   state.fullscreenRelease?.cancel();
   state.fullscreenRelease = null;
   const { clock } = state.host;
-  const mac = state.host.app.os === 'darwin';
+  const { os } = state.host.app;
   if (on === true) {
     state.shell.setContentBleed?.(page, true);
-    if (mac && !window.isFullScreen()) {
-      window.setFullScreenable(false);
-      if (!window.isSimpleFullScreen()) window.setSimpleFullScreen(true);
-    }
+    coverScreenInPlace(window, os);
     page.focus();
     clock.setTimeout(() => !page.isDestroyed() && page.focus(), 50, { keepAlive: false });
     return;
@@ -84,10 +81,7 @@ export function presentFullscreen(state: HtmlState, page: PlatformPage, on: unkn
     () => {
       state.fullscreenRelease = null;
       if (!page.isDestroyed()) state.shell.setContentBleed?.(page, false);
-      if (mac && !window.isDestroyed()) {
-        if (window.isSimpleFullScreen()) window.setSimpleFullScreen(false);
-        window.setFullScreenable(true);
-      }
+      releaseScreenInPlace(window, os);
     },
     150,
     { keepAlive: false },
