@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { scaled } from './test/timeScale.js';
 
 export default defineConfig({
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['**/node_modules/**', '**/dist/**', '**/build/**', '**/*.corpus.test.ts'],
     globalSetup: ['test/buildOnce.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 60_000,
+    testTimeout: scaled(20_000),
+    hookTimeout: scaled(60_000),
   },
 });

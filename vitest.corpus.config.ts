@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { scaled } from './test/timeScale.js';
 
 // Real documents from other projects' test suites, kept beside the repository
 // (../shared/corpus). The tests skip with a clear line when the folder is absent.
@@ -7,7 +8,7 @@ export default defineConfig({
     include: ['**/*.corpus.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**', '**/build/**'],
     passWithNoTests: true,
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    testTimeout: scaled(120_000),
+    hookTimeout: scaled(120_000),
   },
 });
