@@ -71,7 +71,7 @@ describe('the sheets page answering automation', () => {
       recalcs.push(request);
       const cells = [];
       for (const edit of request.edits) {
-        if (edit.input === '=A1*2') cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column, formatted: '42', number: 42, isFormula: true });
+        if (edit.input === '=A1*2' || edit.input === '=A2*2') cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column, formatted: '42', number: 42, isFormula: true });
         if (edit.input === '=1/0') cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column, formatted: '#DIV/0!', isError: true, isFormula: true });
       }
       return { cells };
@@ -174,7 +174,8 @@ describe('the sheets page answering automation', () => {
       sheets: [{ name: 'Data', usedRange: 'A2:C4' }, { name: 'More' }, { name: 'Empty' }, { id: 'page-1', name: 'Summary', usedRange: 'A1', pending: true }],
       cells: [
         { address: 'C2', value: 21 },
-        { address: 'C3', value: 42, formula: '=A1*2' },
+        // Its reference moved with the inserted row, as the save moves the file's.
+        { address: 'C3', value: 42, formula: '=A2*2' },
         { address: 'B4', value: 7, formula: '=3+4' },
         { address: 'A3', value: 42507, text: '05/17/2016' },
       ],

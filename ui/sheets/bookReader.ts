@@ -9,7 +9,7 @@
 
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
-import { fromFileCell, recalcRequest, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import { formulaAfterSteps, fromFileCell, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult } from './workbookRecords.js';
 
@@ -107,6 +107,8 @@ export class BookReader {
         minColumn = Math.min(minColumn, fileColumn);
         maxColumn = Math.max(maxColumn, fileColumn);
       }
+      const names = new Map(sheetsAfter(file.sheets, book).map((s) => [s.id, s.name]));
+      const moved = book.steps.length > 0;
       if (maxColumn >= 0 && fileRows.length > 0) {
         const width = maxColumn - minColumn + 1;
         const perRead = Math.max(1, Math.floor(MAX_AREA_CELLS / width));
@@ -118,7 +120,10 @@ export class BookReader {
           for (const cell of result.cells) {
             const now = fromFileCell(book, sheetId, cell.row, cell.column);
             if (!now || now.row < area.startRow || now.row > area.endRow || now.column < area.startColumn || now.column > area.endColumn) continue;
-            out.set(spot(now.row, now.column), fileCell(cell));
+            const read = fileCell(cell);
+            // The file's formula as the save will have moved it.
+            if (moved && read.formula !== undefined) read.formula = formulaAfterSteps(book, read.formula, sheetId, (id) => names.get(id)) ?? '=#REF!';
+            out.set(spot(now.row, now.column), read);
           }
           i = j;
         }

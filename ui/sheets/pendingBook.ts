@@ -6,6 +6,8 @@
 // pending on their sheet, and the file's own cells are found back through the steps.
 // Plain records, cloned whole for a batch and for the undo history.
 
+import { shiftFormulaText } from '../../ooxml/xlsx/structure/formulaReferences.js';
+import { axisOf, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
 import { areaName, cellCount, type CellArea } from './a1.js';
 
 export type AxisKind = 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols';
@@ -172,6 +174,26 @@ export function toFileCell(book: PendingBook, sheetId: string, row: number, colu
   return r === null || c === null ? null : { row: r, column: c };
 }
 
+/**
+ * A formula of the file's cell on a sheet with its references moved by every pending row and
+ * column step, as the save will move it (references to another sheet only when they name it);
+ * null when a step deleted cells it refers to.
+ */
+export function formulaAfterSteps(book: PendingBook, formula: string, sheetId: string, nameOf: (sheetId: string) => string | undefined): string | null {
+  let body = formula.replace(/^=/, '');
+  for (const step of book.steps) {
+    if (!isAxis(step)) continue;
+    const name = nameOf(step.sheetId);
+    if (name === undefined) continue;
+    try {
+      body = shiftFormulaText(body, name, toShift(step), axisOf(step), step.sheetId !== sheetId);
+    } catch {
+      return null;
+    }
+  }
+  return `=${body}`;
+}
+
 /** Whether the sheet has row or column steps pending. */
 export const hasAxisSteps = (book: PendingBook, sheetId: string): boolean => book.steps.some((step) => isAxis(step) && step.sheetId === sheetId);
 
@@ -188,20 +210,26 @@ export function areaRecordsOn(book: PendingBook, sheetId: string): string[] {
 
 /**
  * Adds a row or column step: the cells, notes and links pending on its sheet move with it
- * (those in deleted rows or columns go). Fails, changing nothing, when a pending cell would
- * be pushed past the grid.
+ * (those in deleted rows or columns go), and the pending formulas' references to the sheet
+ * move as the save moves the file's. Fails, changing nothing, when a pending cell would be
+ * pushed past the grid or a pending formula refers to cells the step deletes.
  */
-export function addAxisStep(book: PendingBook, step: AxisStep, limit: number): void {
+export function addAxisStep(book: PendingBook, step: AxisStep, limit: number, sheetName: string): void {
+  const shift = toShift(step);
+  const axis = axisOf(step);
   const moved = new Map<string, PageEdit>();
   for (const [key, edit] of book.edits) {
-    if (edit.sheetId !== step.sheetId) {
-      moved.set(key, edit);
+    const onSheet = edit.sheetId === step.sheetId;
+    const formula = edit.formula === undefined ? undefined : `=${shiftFormulaText(edit.formula.replace(/^=/, ''), sheetName, shift, axis, !onSheet)}`;
+    const shifted = formula === undefined || formula === edit.formula ? edit : { ...edit, formula };
+    if (!onSheet) {
+      moved.set(key, shifted);
       continue;
     }
     const at = shiftCell(step, edit.row, edit.column);
     if (!at) continue;
     if ((onRows(step) ? at.row : at.column) >= limit) throw new Error(`it would push the pending cell ${areaName({ startRow: edit.row, startColumn: edit.column, endRow: edit.row, endColumn: edit.column })} past the sheet's last ${onRows(step) ? 'row' : 'column'}`);
-    moved.set(cellKey(edit.sheetId, at.row, at.column), { ...edit, row: at.row, column: at.column });
+    moved.set(cellKey(edit.sheetId, at.row, at.column), { ...shifted, row: at.row, column: at.column });
   }
   const links = new Map<string, HyperlinkRecord>();
   for (const [key, link] of book.hyperlinks) {

@@ -391,7 +391,7 @@ function axisHandler(kind: AxisKind): Handler {
     const blocking = areaRecordsOn(call.book, sheet.id);
     if (blocking.length > 0) fail(`${sheet.name} has a pending ${blocking.join(', ')} that rows and columns cannot move yet; save the workbook first`);
     try {
-      addAxisStep(call.book, { kind, sheetId: sheet.id, index, count }, limit);
+      addAxisStep(call.book, { kind, sheetId: sheet.id, index, count }, limit, sheet.name);
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }
