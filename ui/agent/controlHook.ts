@@ -49,3 +49,25 @@ export function installControlHook(win: Window, control: PageControl, kind: stri
     return { status: 'error', error: { reason: 'unsupported', message: `the ${kind} page does not take "${String(request?.cmd)}"` } };
   };
 }
+
+/** The most selected text a "selection" answer carries. */
+export const MAX_SELECTION_TEXT = 10_000;
+
+/** What a text editor's "selection" answers: the selected stretch (the caret when empty) by offset and line from 1, and its text. */
+export function textSelection(area: Pick<HTMLTextAreaElement, 'value' | 'selectionStart' | 'selectionEnd'>): Record<string, unknown> {
+  const value = area.value;
+  const start = Math.min(area.selectionStart ?? 0, area.selectionEnd ?? 0);
+  const end = Math.max(area.selectionStart ?? 0, area.selectionEnd ?? 0);
+  const lineOf = (offset: number) => value.slice(0, offset).split('\n').length;
+  const text = value.slice(start, end);
+  return {
+    kind: 'text',
+    start,
+    end,
+    line: lineOf(start),
+    endLine: lineOf(end),
+    lines: value.split('\n').length,
+    text: text.slice(0, MAX_SELECTION_TEXT),
+    ...(text.length > MAX_SELECTION_TEXT ? { textTruncated: true } : {}),
+  };
+}

@@ -7,6 +7,7 @@
 
 import MarkdownIt from 'markdown-it';
 import type { MarkdownPageApi, MarkdownSaveAnswer } from './bridge/markdownApi.js';
+import { installControlHook, textSelection } from '../agent/controlHook.js';
 import { imageAddressMapper } from './imageAddress.js';
 
 declare global {
@@ -133,6 +134,7 @@ function start(api: MarkdownPageApi): void {
     showTitle();
     render();
   });
+  installControlHook(window, { ready: () => document.body.dataset.ready === 'true', selection: () => textSelection(editor) }, 'markdown');
 
   void (async () => {
     mapImage = imageAddressMapper(location.origin, await api.assetHost());
