@@ -210,6 +210,20 @@ describe('the sheets page answering automation', () => {
     expect(bridge.sentMessages('workbook:pending-edits')).toEqual([]);
   });
 
+  it('waits with a batch for a save in flight and plans it on what the save left, so nothing the batch adds is dropped', async () => {
+    page.typeCell('a', 0, 3, '1');
+    bridge.emit('menu:action', 'save');
+    await settle();
+    const [save] = bridge.pending('workbook:save');
+    await command('mcp-1', 'apply_ops', { ops: [{ op: 'insert_rows', row: 3 }, { op: 'set_cell', address: 'D9', value: 2 }] });
+    expect(results()).toEqual([]);
+    save!.answer({ canceled: false, file: { ...FILE, sessionId: 's-2' }, touchedEntries: [] });
+    for (let i = 0; i < 6; i++) await settle();
+    expect(last()).toMatchObject({ requestId: 'mcp-1', ok: true, result: { applied: true, operations: 2 } });
+    expect(page.pending.steps).toEqual([{ kind: 'insert-rows', sheetId: 'a', index: 2, count: 1 }]);
+    expect(page.pendingEdits.map((e) => [e.row, e.column, e.value])).toEqual([[8, 3, 2]]);
+  });
+
   it('saves everything pending by Save As to the granted path and starts afresh; a refusal is its answer', async () => {
     await command('mcp-1', 'apply_ops', { ops: [{ op: 'set_cell', address: 'B1', value: 5 }, { op: 'set_note', address: 'B1', text: 'from the agent' }, { op: 'delete_sheet', sheet: 'Empty' }] });
     await command('mcp-6', 'save_sheet', { path: '/out/a', overwrite: true });

@@ -30,6 +30,7 @@ export interface SheetsAgentPage {
   applyBatch(book: PendingBook, sheetId: string | null): void;
   /** Resolves once no save is in flight. */
   idle(): Promise<void>;
+  readonly isSaving: boolean;
   save(mode: 'save-as', target: SaveTarget): Promise<boolean>;
 }
 
@@ -57,7 +58,17 @@ function extent(area: CellArea | null): { usedRange: string | null; rows: number
   return area ? { usedRange: areaName(area), rows: area.endRow - area.startRow + 1, columns: area.endColumn - area.startColumn + 1 } : { usedRange: null, rows: 0, columns: 0 };
 }
 
+const MAX_REPLANS = 5;
+
 export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPage): AgentCommandLoop {
+  // Batches apply one after another in the order they came, each on what the one before left.
+  let batches: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = batches.then(work, work);
+    batches = run.catch(() => undefined);
+    return run;
+  };
+
   const shown = (): OpenedWorkbook => {
     const file = page.workbook;
     if (!file) throw new Error('no workbook is shown');
@@ -94,11 +105,9 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
       });
       return { ...head, sheet: sheet.name, cells, ...(recalcError ? { note: `formulas were not recalculated: ${recalcError}` } : {}) };
     },
-    apply_ops: async (payload) => {
-      const file = shown();
+    apply_ops: (payload) => inTurn(async () => {
       const request = (payload ?? {}) as { ops?: unknown; dryRun?: unknown };
-      await page.idle();
-      const ctx: OpsContext = {
+      const contextOf = (file: OpenedWorkbook): OpsContext => ({
         sheets: file.sheets,
         shownSheetId: page.shownSheet?.id ?? file.sheets[0]!.id,
         reader: {
@@ -110,8 +119,19 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         },
         author: AGENT_AUTHOR,
         newSheetId: () => page.newSheetId(),
-      };
-      const plan = await planBatch(request.ops, page.pending, ctx);
+      });
+      // Planned on the book as it is when the plan is done: a cell typed or a save made while
+      // the batch read the workbook would otherwise be lost when the batch is taken in.
+      let plan: Awaited<ReturnType<typeof planBatch>> | null = null;
+      let file = shown();
+      for (let attempt = 0; attempt < MAX_REPLANS && plan === null; attempt++) {
+        await page.idle();
+        file = shown();
+        const base = page.pending;
+        const planned = await planBatch(request.ops, base, contextOf(file));
+        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving && page.workbook === file)) plan = planned;
+      }
+      if (plan === null) return { ok: false, reason: 'apply_sheet_ops: the workbook kept changing while the batch was planned; send it again' };
       if (!plan.ok) return { ok: false, reason: plan.reason };
       if (request.dryRun === true) {
         return { ok: true, dryRun: true, applied: false, operations: plan.changes.length, changes: plan.changes, pendingChangesAfter: pendingCount(plan.book) };
@@ -135,7 +155,7 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         answer.formulaResults = results;
       }
       return answer;
-    },
+    }),
     save_sheet: async (payload) => {
       const { path, overwrite } = (payload ?? {}) as { path?: unknown; overwrite?: unknown };
       if (!page.workbook) throw new Error('no workbook is shown');

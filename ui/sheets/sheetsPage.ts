@@ -756,6 +756,11 @@ export class SheetsStandInPage {
     while (this.saving) await this.saving.catch(() => false);
   }
 
+  /** A save is in flight. */
+  get isSaving(): boolean {
+    return this.saving !== null;
+  }
+
   /** Saves the pending book; true when a save happened. A save to a target runs after the one in flight and fails with its reason. */
   save(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
     if (target && this.saving) return this.saving.then(() => this.save(mode, target));
