@@ -182,8 +182,8 @@ export interface CommandStreams {
 
 /** Runs one command line; prints its answer and gives the exit code. "mcp" serves MCP on the streams until their input closes. */
 export async function main(argv: readonly string[], out: (line: string) => void, err: (line: string) => void, streams?: CommandStreams): Promise<number> {
-  if (argv[0] === 'mcp' && streams) {
-    if (argv.length > 1) {
+  if (argv[0] === 'mcp') {
+    if (argv.length > 1 || !streams) {
       err(`quillkit: mcp takes no options\n${USAGE}`);
       return 2;
     }
