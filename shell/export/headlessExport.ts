@@ -12,6 +12,7 @@ import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
+import { startExportProgress, type ProgressOptions } from './exportProgress.js';
 import { realFs, validateHeadlessPaths, type FileChecks } from './headlessPaths.js';
 import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
 
@@ -106,6 +107,8 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   host?: Pick<PlatformHost, 'windows' | 'app'>;
   /** Ends the process; the platform's exit (else the process's) by default. */
   exit?: (code: number) => void;
+  /** Where a long export shows that it runs: standard error by default. */
+  progress?: ProgressOptions;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
@@ -130,10 +133,13 @@ export async function runHeadlessExportEntry(
     json = parsed.json;
   } else {
     json = parsed.request.json;
+    const progress = startExportProgress(parsed.request.input, parsed.request.targetFormat, deps.progress);
     try {
       outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorMessage(err) };
+    } finally {
+      progress.stop();
     }
   }
   for (const contribution of deps.modules?.contributions ?? []) {
