@@ -107,7 +107,7 @@ describe('a streamed Claude turn', () => {
     expect((await turn('{"error":"nope"}', SSE, 401)).error?.message).toBe('Claude HTTP 401: {"error":"nope"}');
     standIn.reply({ refuse: true });
     const error = await streamAnthropic({ apiKey: 'k', model: 'm' }, 's', [], [], 10, recorder().callbacks, standIn.origin).catch((e: Error) => e);
-    expect((error as Error).message).toMatch(/^Claude fetch failed: fetch failed cause=\S+/);
+    expect((error as Error).message).toBe(`Claude fetch failed: cannot reach ${standIn.origin}/v1/messages: connection closed cause=UND_ERR_SOCKET`);
   });
 });
 
