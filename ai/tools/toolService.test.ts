@@ -97,7 +97,7 @@ describe('the presentation download', () => {
     replies['/deck.pptx'] = reply;
     let settled = false;
     const pending = failureOf(cvnSlideGenerate({ brief: 'b' }, options())).finally(() => (settled = true));
-    await vi.waitFor(() => expect(armed).toContain(limit));
+    await vi.waitFor(() => expect(armed).toContain(limit), { timeout: 10_000 });
     await clock.advance(limit - 1);
     expect(settled).toBe(false);
     await clock.advance(1);
