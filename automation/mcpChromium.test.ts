@@ -17,7 +17,7 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { pageDocument } from '../test/docsPageDocument.js';
 import { waitFor } from '../test/pageE2e.js';
-import { blockLines } from '../ui/docs/agentCommands.js';
+import { blockLines } from '../ooxml/docx/content/blockList.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';

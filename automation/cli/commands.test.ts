@@ -9,6 +9,7 @@ import { main } from './commands.js';
 import { parseSheetTable, writeXlsx } from './createXlsx.js';
 import { parseOpsList, writePptx } from './createPptx.js';
 import type { DocBlock } from '../../ooxml/docx/content/contentBlocks.js';
+import { nestedTableDocx } from '../../ooxml/docx/content/tableText.testkit.js';
 import { markdownToBlocks } from './markdownBlocks.js';
 import { readDocxItems } from './readDocx.js';
 import { writeDocx } from './writeDocx.js';
@@ -59,6 +60,12 @@ describe('the Word document written from blocks', () => {
     if (!libreOfficeAvailable()) return;
     const text = convertWithLibreOffice([{ name: 'made.docx', bytes }], 'txt').get('made.docx');
     expect(text).toMatch(/3\.\s*three[\s\S]*4\.\s*four/);
+  });
+});
+
+describe('the full text of a .docx', () => {
+  it('reads a table nested in a cell at its place among the cell\'s paragraphs', async () => {
+    expect((await readDocxItems(nestedTableDocx())).map((item) => `${item.type}:${item.text}`)).toEqual(['cell:before', 'cell:inner one', 'cell:inner two', 'cell:after', 'cell:right', 'paragraph:end']);
   });
 });
 
