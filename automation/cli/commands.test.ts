@@ -9,6 +9,7 @@ import { main } from './commands.js';
 import { parseSheetTable, writeXlsx } from './createXlsx.js';
 import { parseOpsList, writePptx } from './createPptx.js';
 import type { DocBlock } from '../../ooxml/docx/content/contentBlocks.js';
+import { htmlToBlocks } from '../../ooxml/docx/content/htmlFragment.js';
 import { nestedTableDocx } from '../../ooxml/docx/content/tableText.testkit.js';
 import { markdownToBlocks } from './markdownBlocks.js';
 import { readDocxItems } from './readDocx.js';
@@ -60,6 +61,18 @@ describe('the Word document written from blocks', () => {
     if (!libreOfficeAvailable()) return;
     const text = convertWithLibreOffice([{ name: 'made.docx', bytes }], 'txt').get('made.docx');
     expect(text).toMatch(/3\.\s*three[\s\S]*4\.\s*four/);
+  });
+});
+
+describe('an HTML fragment written as a Word document', () => {
+  it('merges the cells a fragment spans over columns and rows', async () => {
+    const bytes = await writeDocx(htmlToBlocks('<table><tr><th colspan="2">Head</th></tr><tr><td rowspan="2">a</td><td>b</td></tr><tr><td>c</td></tr></table>'));
+    const rows = (await parseDocx(bytes)).blocks[0].table!.rows;
+    expect(rows.map((row) => row.map((cell) => [cell.paras.join(''), cell.colSpan ?? 1, cell.vMerge ?? '']))).toEqual([
+      [['Head', 2, '']],
+      [['a', 1, 'restart'], ['b', 1, '']],
+      [['', 1, 'continue'], ['c', 1, '']],
+    ]);
   });
 });
 

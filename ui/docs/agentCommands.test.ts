@@ -180,6 +180,7 @@ describe('a new document', () => {
     r.bridge.emit('docs:close-save-request');
     const saveAs = await until(() => r.bridge.pending('docs:save-as')[0], 'the Save As');
     expect(saveAs.args[0]).toBe('Document.docx');
+    expect(blockLines(await parseDocx(saveAs.args[1] as Uint8Array))).toEqual(['0|paragraph|unsaved']);
     saveAs.answer({ ok: false });
     expect(await until(() => r.bridge.sentMessages('docs:close-save-result')[0], 'the close save result')).toEqual([false]);
     expect(await r.closeCheck()).toMatchObject({ dirty: true });

@@ -59,7 +59,7 @@ export function blockCountText(shown: readonly number[]): string {
 }
 
 /** A whole-number argument, or a refusal naming it. */
-export function indexArgument(name: string, value: unknown): number {
+function indexArgument(name: string, value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new BlockEditError(`${name} must be a whole number (got ${JSON.stringify(value) ?? String(value)})`);
   return value;
 }

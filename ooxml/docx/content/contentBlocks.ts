@@ -51,7 +51,7 @@ const CODE_FONT = 'Consolas';
 const CELL_LINE = { style: 'single', szEighths: 4, color: '000000' } as const;
 const TABLE_BORDERS = { top: CELL_LINE, left: CELL_LINE, bottom: CELL_LINE, right: CELL_LINE, insideH: CELL_LINE, insideV: CELL_LINE };
 const RULE_XML = '<w:p><w:pPr><w:pBdr><w:bottom w:val="single" w:sz="6" w:space="1" w:color="auto"/></w:pBdr></w:pPr></w:p>';
-export const LINK_IN_CELL_KEPT_AS_TEXT = 'links inside table cells (their text kept)';
+const LINK_IN_CELL_KEPT_AS_TEXT = 'links inside table cells (their text kept)';
 
 const SAFE_LINK = /^(?:https?:\/\/|mailto:)/i;
 

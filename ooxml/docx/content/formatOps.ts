@@ -282,6 +282,20 @@ function cutAtMatches(runs: readonly DocxRun[], matches: readonly Match[]): { ru
   return out;
 }
 
+/** Neighbouring plain runs that differ only in their text, joined again after the cuts. */
+function joinedRuns(runs: readonly DocxRun[]): DocxRun[] {
+  const out: DocxRun[] = [];
+  let lastLook: string | null = null;
+  for (const run of runs) {
+    const { text: _text, ...rest } = run;
+    const look = isPlainRun(run) ? JSON.stringify(rest) : null;
+    if (look !== null && look === lastLook) out[out.length - 1] = { ...out[out.length - 1], text: out[out.length - 1].text + run.text };
+    else out.push(run);
+    lastLook = look;
+  }
+  return out;
+}
+
 function queryOf(op: OpRecord, field: 'match' | 'find'): TextQuery | undefined {
   const value = op[field];
   if (value === undefined) return undefined;
@@ -359,10 +373,12 @@ const setFont: OpDefinition = {
       if (found.length === 0) continue;
       matches += found.length;
       const entry = working(state, index);
-      entry.block.runs = cutAtMatches(entry.block.runs!, found).map(({ run, match }) => {
-        if (match >= 0) for (const change of changes) change(run);
-        return run;
-      });
+      entry.block.runs = joinedRuns(
+        cutAtMatches(entry.block.runs!, found).map(({ run, match }) => {
+          if (match >= 0) for (const change of changes) change(run);
+          return run;
+        }),
+      );
       changed.push(index);
     }
     return { op: 'setFont', blocks: changed, ...(skipped.length > 0 ? { skipped } : {}), ...(query ? { matches } : {}) };
@@ -463,7 +479,7 @@ const replaceText: OpDefinition = {
         written.add(match);
         out.push({ ...run, text: replacement });
       }
-      entry.block.runs = out;
+      entry.block.runs = joinedRuns(out);
       changed.push(index);
     }
     return { op: 'replaceText', blocks: changed, ...(skipped.length > 0 ? { skipped } : {}), matches };
