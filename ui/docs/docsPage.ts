@@ -163,6 +163,14 @@ export class DocsStandInPage {
     this.state.savedBytes = bytes;
     this.say('New document');
     this.deps.shown?.();
+    // A document an AI chat made arrives as a new one with its content queued; this page does not write that content.
+    void this.deps.channels
+      .invoke('docs:consume-ai-doc-content')
+      .then((content) => {
+        const title = (content as { title?: unknown } | null)?.title;
+        if (typeof title === 'string') this.say(`New document: the AI-made content of “${title}” is not written in this build.`);
+      })
+      .catch(() => {});
   }
 
   /** Scrolls a block (its index among the model's blocks) to the top of the view. */
