@@ -6,9 +6,9 @@
 import { extname } from 'node:path';
 import { parseOpsList, writePptx } from './createPptx.js';
 import { parseSheetTable, writeXlsx } from './createXlsx.js';
-import { writeDocx } from './docBlocks.js';
-import { htmlToBlocks } from './htmlBlocks.js';
+import { htmlToBlocks } from '../../ooxml/docx/content/htmlFragment.js';
 import { markdownToBlocks } from './markdownBlocks.js';
+import { writeDocx } from './writeDocx.js';
 
 export type CreatedFile = { bytes: Uint8Array; summary: unknown };
 
