@@ -1,5 +1,5 @@
 // The command line against the running suite on the Chromium host, through each page's
-// control hook: "open --range" shows and selects a range of a workbook (on its sheet when
+// control hook (the docs page's own moves are tested with its page): "open --range" shows and selects a range of a workbook (on its sheet when
 // named), "open --page" brings a PDF page up, "selection" answers what each kind of tab has
 // selected or shows and leaves the front tab as it was, and a target the page cannot reach
 // is refused at once.
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { docsContribution } from '../../backends/docs/contribution.js';
 import { pdfContribution } from '../../backends/pdf/contribution.js';
 import { sheetsContribution } from '../../backends/sheets/contribution.js';
 import { slidesContribution } from '../../backends/slides/contribution.js';
@@ -20,6 +21,7 @@ import { pptxBytes, slideXml } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
+import { pageDocument } from '../../test/docsPageDocument.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from '../contribution.js';
@@ -60,10 +62,12 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the command line
     writeFileSync(file('notes.md'), '# Notes\n\nFirst line\n');
     writeFileSync(file('page.html'), '<!doctype html><title>Page</title><p>Hello</p>\n');
     writeFileSync(file('deck.pptx'), pptxBytes({ slides: [slideXml(''), slideXml('')] }));
+    writeFileSync(file('report.docx'), pageDocument());
     host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
     app = loadShell({
       host,
       contributions: withStandIns(host, [
+        docsContribution(),
         sheetsContribution(),
         pdfContribution(),
         markdownContribution(),
@@ -109,7 +113,7 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the command line
   }, SLOW);
 
   it('"selection" answers every kind of tab and leaves the front tab as it was', async () => {
-    for (const name of ['notes.md', 'page.html', 'deck.pptx']) expect((await cli('open', name)).code).toBe(0);
+    for (const name of ['report.docx', 'notes.md', 'page.html', 'deck.pptx']) expect((await cli('open', name)).code).toBe(0);
     // Each page answers once it shows its document.
     const markdown = await waitFor(() => cli('selection', 'notes.md'), (answer) => answer.code === 0, 'the markdown selection');
     // Nothing selected: the caret, at the end of the text the editor took.
@@ -118,7 +122,8 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the command line
     expect((await cli('selection', 'deck.pptx')).reply.result).toEqual({ kind: 'slide', slide: 1, slides: 2 });
     const front = activeTitle();
     expect(front).toBe(file('deck.pptx'));
-    for (const name of ['book.xlsx', 'doc.pdf', 'notes.md', 'page.html']) {
+    expect((await waitFor(() => cli('selection', 'report.docx'), (answer) => answer.code === 0, 'the docs selection')).reply.result).toMatchObject({ kind: 'block' });
+    for (const name of ['report.docx', 'book.xlsx', 'doc.pdf', 'notes.md', 'page.html']) {
       expect((await cli('selection', name)).code).toBe(0);
       expect(activeTitle()).toBe(front);
     }

@@ -716,12 +716,8 @@ export class SheetsStandInPage {
     this.commit(before, next);
     const td = this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`);
     td?.classList.add('edited');
-    if (next.edits.size > 0) void this.drawRecalculatedNow();
-  }
-
-  /** Draws the shown sheet again once its values are recalculated. */
-  private async drawRecalculatedNow(): Promise<void> {
-    await this.drawSheet();
+    // Drawn again, with the values the typed cell changes recalculated.
+    void this.drawSheet();
   }
 
   /** Replaces the pending book by one a batch or a typed cell made; the one before becomes the undo step. */
