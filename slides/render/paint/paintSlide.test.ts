@@ -137,6 +137,25 @@ describe('paints', () => {
     expect(pixelAt(r, 12, 2)).toBe(QUADRANTS[1]);
   });
 
+  it.each([
+    ['a white multiply overlay leaves a red box red', solid(RED), solid('#ffffff'), 'mult', '#ff0000'],
+    ['a half-opaque blue screen overlay turns red to magenta half way', solid(RED), solid('#0000ff80'), 'screen', '#ff0080'],
+    ['a grey darken overlay darkens red to dark red', solid(RED), solid('#808080'), 'darken', '#800000'],
+    ['a grey lighten overlay lifts blue to its grey', solid(BLUE), solid('#808080'), 'lighten', '#8080ff'],
+    ['an overlay painted over covers the fill', solid(RED), solid('#ffffff'), undefined, '#ffffff'],
+    ['a multiply overlay over a picture is left out', { kind: 'image' as const, mode: 'stretch' as const, dataUrl: dataUrlOf(quadrantPng(40)) }, solid('#000000'), 'mult', QUADRANTS[0]],
+  ] as const)('%s', async (_what, fill, fillOverlay, blend, expected) => {
+    const r = await raster([shapeNode(box(0, 0, 100, 100), { fill, fillOverlay, ...(blend ? { fillOverlayBlend: blend } : {}) })]);
+    expect(pixelAt(r, 10, 10)).toBe(expected);
+  });
+
+  it('blends a multiply overlay into each stop of a gradient fill', async () => {
+    const fill = { kind: 'gradient' as const, angleDeg: 0, stops: [{ pos: 0, color: RED }, { pos: 1, color: BLUE }] };
+    const r = await raster([shapeNode(box(0, 0, 400, 100), { fill, fillOverlay: solid('#808080'), fillOverlayBlend: 'mult' })]);
+    expect(pixelAt(r, 2, 50)).toMatch(/^#(7f|80)000[0-2]$/);
+    expect(pixelAt(r, 397, 50)).toMatch(/^#0[0-2]00(7f|8[01])$/);
+  });
+
   it('casts an outer shadow in slide directions, also from a turned shape', async () => {
     const shadow = { color: '#00000080', blurPx: 0, offsetX: 20, offsetY: 0, distPx: 20, dirDeg: 0 };
     const node = shapeNode(box(100, 100, 100, 50, { rotationDeg: 90 }), { fill: solid(RED), shadow });
