@@ -215,6 +215,19 @@ describe('effects and colour changes', () => {
     const underline = colorBox(await raster([run({ underline: true, color: BLUE })]), BLUE, 30, { x0: 0, y0: 141, x1: 960, y1: 150 });
     near(underline && [underline.x0, underline.x1], [100, 180]);
   });
+
+  it('draws the shadow as a layer of its own under the letters, which stay unfiltered text', () => {
+    const node = shapeNode(box(100, 100, 300, 60), { text: layout([textRun('Title', { shadow: { color: '#808080', blurPx: 4, offsetX: 3, offsetY: 3 } })]) });
+    const painted = paintSlide(slideOf([node])).svg;
+    const [letters] = findAll(painted, 'text');
+    const [layer] = findAll(painted, 'use');
+    expect(textOf(letters)).toBe('Title');
+    expect(letters.attrs.filter).toBeUndefined();
+    expect(layer.attrs['xlink:href']).toBe(`#${letters.attrs.id}`);
+    expect(layer.attrs.filter).toMatch(/^url\(#/);
+    const markup = paintSlideMarkup(slideOf([node])).svg;
+    expect(markup.indexOf('<use')).toBeLessThan(markup.indexOf('<text'));
+  });
 });
 
 describe('tables and charts', () => {
