@@ -137,6 +137,28 @@ describe('recalc_cells', () => {
     expect(at(typed, 'Sheet1', 4, 1)?.isFormula).toBe(true);
   });
 
+  it('keeps the stored values of a multi-cell array formula that answers errors, and recalculates the rest', async () => {
+    // C1:D1 = {A1:B1/B1} divides by zero; the file stored 5 and 6. E1 uses the array, F1 does not.
+    const path = work.file(
+      'array-kept.xlsx',
+      readerPackage({
+        sheets: {
+          S: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><v>0</v></c><c r="C1"><f t="array" ref="C1:D1">A1:B1/B1</f><v>5</v></c><c r="D1"><v>6</v></c><c r="E1"><f>C1+D1</f><v>11</v></c><c r="F1"><f>A1*10</f><v>10</v></c>']]),
+        },
+      }),
+    );
+    const reads = [area('S', [0, 0, 0, 5])];
+    const plain = await recalc(path, [], reads);
+    expect([2, 3, 4, 5].map((c) => [at(plain, 'S', 0, c)?.number, at(plain, 'S', 0, c)?.kept ?? null])).toEqual([
+      [5, 'engine-error'],
+      [6, null],
+      [11, null],
+      [10, null],
+    ]);
+    const typed = await recalc(path, [{ sheet: 'S', row: 0, column: 0, input: '3' }], reads);
+    expect([at(typed, 'S', 0, 4)?.number, at(typed, 'S', 0, 5)?.number]).toEqual([11, 30]);
+  });
+
   it('reads numbers at full precision whatever their format shows', async () => {
     const path = work.file('precise.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>1/A1</f><v>0.333333333333333</v></c><c r="C1"><f>A1*123456789.123</f><v>0</v></c>']]) } }));
     const result = await recalc(path, [], [area('S', [0, 0, 0, 2])]);

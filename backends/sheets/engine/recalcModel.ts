@@ -135,8 +135,18 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
     },
     keep(sheet, row, column, stored) {
       model.pauseEvaluation();
+      const members = arrayMembers.get(cellKey(sheet, row, column));
+      if (members) {
+        // The engine writes no cell of an array formula, its master included: the array goes
+        // first, and its cells then hold what the file stored in them.
+        const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
+        if (typeof structure === 'object' && 'ArrayAnchor' in structure) {
+          const [width, height] = structure.ArrayAnchor;
+          model.rangeClearContents(sheet, row + 1, column + 1, row + height, column + width);
+        }
+      }
       model.setUserInput(sheet, row + 1, column + 1, stored);
-      for (const [r, c, input] of arrayMembers.get(cellKey(sheet, row, column)) ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
+      for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
     },
   };
 }
