@@ -129,8 +129,8 @@ describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carli
     expect(services.familyAvailable(requested)).toBe(true);
   });
 
-  it('still draws a missing serif without a twin with the first class substitute', () => {
-    const found = services.getRegistry().resolve(style('Garamond'))!;
+  it.each(['Garamond', 'Arial Black'])('still draws %s, which has no twin, with the first class substitute', (family) => {
+    const found = services.getRegistry().resolve(style(family))!;
     expect([found.family, found.substituted]).toEqual(['Carlito', true]);
   });
 });

@@ -79,7 +79,7 @@ function noteFaces(value: unknown, into: Map<string, string>, depth = 0): void {
   }
   const record = value as Record<string, unknown>;
   if (typeof record.fontFamily === 'string' && typeof record.srcFontFamily === 'string' && record.srcFontFamily !== record.fontFamily) into.set(record.srcFontFamily, record.fontFamily);
-  for (const [key, inner] of Object.entries(record)) if (key !== 'dataUrl' && key !== 'text') noteFaces(inner, into, depth + 1);
+  for (const [key, inner] of Object.entries(record)) if (key !== 'dataUrl') noteFaces(inner, into, depth + 1);
 }
 
 function median(values: number[]): number {
