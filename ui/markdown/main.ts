@@ -7,6 +7,7 @@
 
 import MarkdownIt from 'markdown-it';
 import type { MarkdownPageApi, MarkdownSaveAnswer } from './bridge/markdownApi.js';
+import { installControlHook, textSelection } from '../agent/controlHook.js';
 import { DOCUMENT_CSS, installDocumentStyle } from './documentStyle.js';
 import { imageAddressMapper } from './imageAddress.js';
 
@@ -135,6 +136,7 @@ function start(api: MarkdownPageApi): void {
     showTitle();
     render();
   });
+  installControlHook(window, { ready: () => document.body.dataset.ready === 'true', selection: () => textSelection(editor) }, 'markdown');
 
   void (async () => {
     mapImage = imageAddressMapper(location.origin, await api.assetHost());

@@ -32,6 +32,10 @@ export interface SheetInfo {
   cellImages?: { id: string; row: number; column: number }[];
   printArea?: string;
   printTitles?: string;
+  /** The sheet's tables (their areas and names), which new tables and filters must not overlap. */
+  tables?: { range: CellArea; name?: string }[];
+  /** The sheet's notes; a threaded comment's replies in order. */
+  comments?: { row: number; column: number; author: string; text: string; replies?: { author: string; text: string }[] }[];
 }
 
 export interface CellStyle {

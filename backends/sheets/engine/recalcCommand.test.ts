@@ -202,6 +202,35 @@ describe('recalc_cells', () => {
     expect([at(result, 'Sheet1', 0, 1)?.number, at(result, 'Sheet1', 1, 1)?.number]).toEqual([6, 12]);
   });
 
+  it('applies pending row, column and sheet changes before the inputs, reads the cells where they moved, and undoes them all', async () => {
+    const steps = [
+      { kind: 'insert-rows', sheet: 'Data', index: 0, count: 2 },
+      { kind: 'remove-cols', sheet: 'Data', index: 1, count: 1 },
+      { kind: 'add-sheet', name: 'Added' },
+      { kind: 'remove-sheet', sheet: 'Other' },
+    ];
+    const changed = parseWorkbookRecord(
+      sidecarRecalcResultSchema,
+      await client.recalcCells({ path: book, steps, edits: [{ sheet: 'Added', row: 0, column: 0, input: '=Data!A3+Data!A6' }, { sheet: 'Data', row: 0, column: 0, input: '5' }], reads: [area('Data', [0, 0, 5, 4]), area('Added', [0, 0, 0, 0])] } as never),
+    );
+    // A1 of the file is A3 now, the shared formula A2:A4 stands in A4:A6 and still counts up;
+    // the file's D1 (C1*2 under 0.00%) is C3, with its reference moved, and still a formula.
+    expect(at(changed, 'Data', 2, 0)).toMatchObject({ number: 1, isFormula: false });
+    expect(at(changed, 'Data', 5, 0)).toMatchObject({ number: 4, isFormula: true });
+    expect(at(changed, 'Data', 2, 2)).toMatchObject({ formatted: '50.00%', isFormula: true });
+    // The missing function of the file's E1, now D3, keeps its stored value and says so.
+    expect(at(changed, 'Data', 2, 3)).toMatchObject({ number: 42, kept: 'engine-error' });
+    expect(at(changed, 'Data', 0, 0)).toMatchObject({ number: 5, isFormula: false });
+    expect(at(changed, 'Added', 0, 0)).toMatchObject({ sheet: 'Added', number: 5, isFormula: true });
+    expect(changed.cells.some((c) => c.sheet === 'Other')).toBe(false);
+    const after = await recalc(book, [], [area('Data', [0, 0, 0, 5]), area('Other', [0, 0, 0, 0])]);
+    expect(at(after, 'Data', 0, 3)).toMatchObject({ formatted: '50.00%', number: 0.5 });
+    expect(at(after, 'Other', 0, 0)).toMatchObject({ number: 100 });
+    await expect(client.recalcCells({ path: book, steps: [{ kind: 'add-sheet', name: 'Data' }], edits: [], reads: [] } as never)).rejects.toThrow('The pending changes cannot be recalculated: A sheet named Data already exists.');
+    await expect(client.recalcCells({ path: book, steps: [{ kind: 'insert-rows', sheet: 'Gone', index: 0, count: 1 }], edits: [], reads: [] } as never)).rejects.toThrow('Unknown sheet for recalculation: Gone.');
+    expect(at(await recalc(book, [], [area('Data', [0, 0, 0, 0])]), 'Data', 0, 0)).toMatchObject({ number: 1 });
+  });
+
   it('loads a changed snapshot anew', async () => {
     const path = work.file('changing.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>5</v></c>']]) } }));
     expect(at(await recalc(path, [], [area('S', [0, 0, 0, 0])]), 'S', 0, 0)?.number).toBe(5);
