@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { CHART_CATEGORIES, CHART_SERIES } from '../../backends/sheets/chartWorkbook.testkit.js';
 import { fittedNumber, estimatedWidth } from './cellFit.js';
 import { chartModelOf } from './printCharts.js';
 import { columnBands, columnLetters, printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintSheet } from './printDocument.js';
@@ -221,6 +220,11 @@ describe('row numbers, column letters and grid lines', () => {
 });
 
 describe('a worksheet chart', () => {
+  const CHART_CATEGORIES = ['Spring', 'Summer', 'Autumn', 'Winter'];
+  const CHART_SERIES: ReadonlyArray<readonly [string, readonly number[]]> = [
+    ['Northfield', [12, 18, 9, 14]],
+    ['Southmoor', [7, 11, 16, 5]],
+  ];
   const record = {
     chartTypes: ['barChart'],
     barDirection: 'col',
