@@ -98,6 +98,8 @@ function charBottom(doc: Document, node: Text, offset: number): number {
  * from the text's left edge, as the page built them).
  */
 function placeLabelTabs(root: HTMLElement): void {
+  // Every label is measured before any is widened, so the layout is computed once.
+  const widths: Array<[HTMLElement, number]> = [];
   for (const marker of Array.from(root.querySelectorAll<HTMLElement>('.marker[data-tab-stops]'))) {
     const from = Number(marker.dataset.tabFrom);
     const stops = (marker.dataset.tabStops ?? '').split(' ').map(Number).filter(Number.isFinite);
@@ -111,10 +113,11 @@ function placeLabelTabs(root: HTMLElement): void {
     if (!(width > 0)) continue;
     const end = from + width * TWIPS_PER_PX;
     const stop = stops.find((pos) => pos > end + 1);
-    if (stop !== undefined) {
-      marker.style.minWidth = '';
-      marker.style.width = `${(stop - from) / TWIPS_PER_PX}px`;
-    }
+    if (stop !== undefined) widths.push([marker, (stop - from) / TWIPS_PER_PX]);
+  }
+  for (const [marker, width] of widths) {
+    marker.style.minWidth = '';
+    marker.style.width = `${width}px`;
   }
 }
 
