@@ -37,22 +37,34 @@ export const estimatedWidth: TextMeasure = (text, sizePt) => {
 
 const FONT_NAME = /^[\w .-]{1,64}$/;
 
+/** A measure of texts, and how far its widths may fall short of the laid-out ones (1 for none). */
+export interface TextMeasurer {
+  measure: TextMeasure;
+  slack: number;
+}
+
+/** The estimate may fall short of the laid-out width: a text this close to its cell's width counts as too wide. */
+const ESTIMATE_SLACK = 0.9;
+/** The canvas sets the text in the print's own fonts; only rounding is left to allow for. */
+const CANVAS_SLACK = 0.98;
+
 /** A measure over the page's canvas when there is one, else the estimate. */
-export function textMeasure(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): TextMeasure {
+export function textMeasure(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): TextMeasurer {
   let context: CanvasRenderingContext2D | null = null;
   try {
     context = doc?.createElement('canvas').getContext('2d') ?? null;
   } catch {
     context = null;
   }
-  if (!context) return estimatedWidth;
+  if (!context) return { measure: estimatedWidth, slack: ESTIMATE_SLACK };
   const canvas = context;
-  return (text, sizePt, family) => {
+  const measure: TextMeasure = (text, sizePt, family) => {
     const face = family && FONT_NAME.test(family) ? `"${family}", ` : '';
     canvas.font = `${sizePt}pt ${face}Calibri, Carlito, Arial, sans-serif`;
     const width = canvas.measureText(text).width;
     return Number.isFinite(width) && width > 0 ? width : estimatedWidth(text, sizePt, family);
   };
+  return { measure, slack: CANVAS_SLACK };
 }
 
 /** "#" repeated as often as the width holds it (once at least). */

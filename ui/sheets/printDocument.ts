@@ -10,7 +10,7 @@
 // the shell prints it with. Every text is escaped and every style value checked; nothing
 // in the document loads anything but the data addresses of its own pictures.
 
-import { fittedNumber, textMeasure, type TextMeasure } from './cellFit.js';
+import { fittedNumber, textMeasure, type TextMeasurer } from './cellFit.js';
 import { shownValue } from './cellText.js';
 import { chartSvg } from './printCharts.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
@@ -213,7 +213,7 @@ function planSheet(print: PrintSheet): SheetPlan {
 interface CellContext {
   book: PrintBook;
   plan: SheetPlan;
-  measure: TextMeasure;
+  measurer: TextMeasurer;
   /** The paper's printable width in CSS pixels. */
   paperWidth: number;
 }
@@ -241,8 +241,6 @@ function overflowRoom(c: CellContext, band: Band, at: number, row: number): { le
 
 /** Padding of a cell's text on both sides, in CSS pixels. */
 const CELL_PADDING = 4;
-/** The estimate of a text's width may fall short of the laid-out one; a text this close to its cell's width counts as too wide. */
-const MEASURE_SLACK = 0.9;
 
 function cellHtml(c: CellContext, band: Band, at: number, row: number, out: string[]): void {
   const { book, plan } = c;
@@ -275,12 +273,13 @@ function cellHtml(c: CellContext, band: Band, at: number, row: number, out: stri
   const inline = shown.color ? ` style="color:${shown.color}"` : '';
   const width = band.columns.slice(at, at + span).reduce((sum, col) => sum + plan.geometry.columns[col], 0);
   const sizePt = typeof style?.fontSize === 'number' && style.fontSize > 0 && style.fontSize <= 409 ? style.fontSize : 11;
-  const textWidth = (text: string) => c.measure(text, sizePt, style?.fontFamily);
+  const textWidth = (text: string) => c.measurer.measure(text, sizePt, style?.fontFamily);
+  const slack = c.measurer.slack;
   let text: string;
   if (typeof cell.value === 'number' && cell.value !== null && shown.text !== '') {
     // A number never runs over its neighbours: it is rounded to its cell, or shows "#"s.
     const code = style?.numberFormat && style.numberFormat.trim() !== '' ? style.numberFormat : 'General';
-    text = escapeHtml(fittedNumber(cell.value, shown.text, code, (t) => textWidth(t) <= (width - CELL_PADDING) * MEASURE_SLACK));
+    text = escapeHtml(fittedNumber(cell.value, shown.text, code, (t) => textWidth(t) <= (width - CELL_PADDING) * slack));
   } else if (style?.wrapText) {
     text = escapeHtml(shown.text);
   } else {
@@ -289,7 +288,7 @@ function cellHtml(c: CellContext, band: Band, at: number, row: number, out: stri
     text = escapeHtml(line);
     const align = style?.horizontalAlignment;
     const side = !align || align === 'general' ? shown.side : align === 'right' ? 'right' : align === 'center' || align === 'centerContinuous' ? 'center' : align === 'left' ? 'left' : null;
-    const needed = textWidth(line) / MEASURE_SLACK + CELL_PADDING;
+    const needed = textWidth(line) / slack + CELL_PADDING;
     if (!merge && side && line !== '' && needed > width) {
       const room = overflowRoom(c, band, at, row);
       let left = 0;
@@ -381,7 +380,7 @@ const HEADING_ROW_PX = 18;
 /** The width of the row-number column of a print with headings. */
 const headingWidth = (lastRow: number) => Math.max(24, String(lastRow + 1).length * 7 + 10);
 
-function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number, measure: TextMeasure): string {
+function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number, measurer: TextMeasurer): string {
   const plan = planSheet(print);
   const titlesEnd = titleRowsEnd(print, plan.lastRow);
   const g = plan.geometry;
@@ -393,7 +392,7 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
   const setup = print.content.pageSetup;
   const headings = setup?.printHeadings === true;
   const gutter = headings ? headingWidth(plan.lastRow) : 0;
-  const cells: CellContext = { book, plan, measure, paperWidth: maxWidth - gutter };
+  const cells: CellContext = { book, plan, measurer, paperWidth: maxWidth - gutter };
   for (const band of columnBands(g.columns, maxWidth - gutter)) {
     const left = g.columnLefts[band.columns[0]] - gutter;
     const last = band.columns[band.columns.length - 1];
@@ -436,8 +435,8 @@ export function printDocumentHtml(book: PrintBook, settings: PrintSettings = pri
   // After the grid lines, so a cell's own borders stand over them.
   const classes = [...used].map((i) => `td.c${i}{${cellStyleCss(book.styles[i]!)}}`).join('');
   const maxWidth = printableWidthPx(settings);
-  const measure = textMeasure();
-  const sections = book.sheets.map((sheet, i) => sheetHtml(book, sheet, i, maxWidth, measure));
+  const measurer = textMeasure();
+  const sections = book.sheets.map((sheet, i) => sheetHtml(book, sheet, i, maxWidth, measurer));
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(book.title)}</title><style>${PRINT_STYLES}${classes}</style></head><body>${sections.join('')}</body></html>`;
 }
 
