@@ -94,8 +94,6 @@ const KINDS: Readonly<Record<string, ChartKind>> = {
   bubbleChart: 'scatter',
   radarChart: 'radar',
   funnel: 'funnel',
-  clusteredColumn: 'bar',
-  waterfall: 'bar',
 };
 const PLOT_KINDS: Readonly<Record<string, 'bar' | 'line' | 'area'>> = { barChart: 'bar', bar3DChart: 'bar', lineChart: 'line', line3DChart: 'line', areaChart: 'area', area3DChart: 'area' };
 const LEGEND_SIDES: Readonly<Record<string, string>> = { right: 'r', left: 'l', top: 't', bottom: 'b' };
