@@ -137,6 +137,49 @@ describe('recalc_cells', () => {
     expect(at(typed, 'Sheet1', 4, 1)?.isFormula).toBe(true);
   });
 
+  it('keeps the stored values of a multi-cell array formula that answers errors, and recalculates the rest', async () => {
+    // C1:D1 = {A1:B1/B1} divides by zero; the file stored 5 and 6. E1 uses the array, F1 does not.
+    const path = work.file(
+      'array-kept.xlsx',
+      readerPackage({
+        sheets: {
+          S: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><v>0</v></c><c r="C1"><f t="array" ref="C1:D1">A1:B1/B1</f><v>5</v></c><c r="D1"><v>6</v></c><c r="E1"><f>C1+D1</f><v>11</v></c><c r="F1"><f>A1*10</f><v>10</v></c>']]),
+        },
+      }),
+    );
+    const reads = [area('S', [0, 0, 0, 5])];
+    const plain = await recalc(path, [], reads);
+    expect([2, 3, 4, 5].map((c) => [at(plain, 'S', 0, c)?.number, at(plain, 'S', 0, c)?.kept ?? null])).toEqual([
+      [5, 'engine-error'],
+      [6, null],
+      [11, null],
+      [10, null],
+    ]);
+    const typed = await recalc(path, [{ sheet: 'S', row: 0, column: 0, input: '3' }], reads);
+    expect([at(typed, 'S', 0, 4)?.number, at(typed, 'S', 0, 5)?.number]).toEqual([11, 30]);
+  });
+
+  it('keeps the stored values of lookups past the bound on walked cells, saying so, and recalculates the rest', async () => {
+    // Twenty exact lookups in four whole columns each walk 4,194,304 cells: eight fit in the
+    // bound of 33,554,432, the other twelve keep the file's "old".
+    const lookups = Array.from({ length: 20 }, (_v, i) => `<c r="A${i + 1}" t="str"><f>VLOOKUP(${(i % 3) + 1},Data!A:D,2,FALSE)</f><v>old</v></c><c r="B${i + 1}"><f>C1*${i + 1}</f><v>${2 * (i + 1)}</v></c>`);
+    const path = work.file(
+      'lookups.xlsx',
+      readerPackage({
+        sharedStrings: ['one', 'two', 'three'],
+        sheets: {
+          Data: rowsXml([1, 2, 3].map((n) => [n, `<c r="A${n}"><v>${n}</v></c><c r="B${n}" t="s"><v>${n - 1}</v></c>`])),
+          S: rowsXml(lookups.map((cells, i) => [i + 1, i === 0 ? `${cells}<c r="C1"><v>2</v></c>` : cells])),
+        },
+      }),
+    );
+    const result = await recalc(path, [{ sheet: 'S', row: 0, column: 2, input: '5' }], [area('S', [0, 0, 19, 1])]);
+    const lookedUp = Array.from({ length: 20 }, (_v, row) => at(result, 'S', row, 0));
+    expect(lookedUp.slice(0, 8).map((c) => [c?.formatted, c?.kept ?? null])).toEqual(Array.from({ length: 8 }, (_v, i) => [['one', 'two', 'three'][i % 3], null]));
+    expect(lookedUp.slice(8).map((c) => [c?.formatted, c?.kept ?? null, c?.isFormula])).toEqual(Array.from({ length: 12 }, () => ['old', 'work-bound', true]));
+    expect(at(result, 'S', 19, 1)?.number).toBe(100);
+  });
+
   it('reads numbers at full precision whatever their format shows', async () => {
     const path = work.file('precise.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>1/A1</f><v>0.333333333333333</v></c><c r="C1"><f>A1*123456789.123</f><v>0</v></c>']]) } }));
     const result = await recalc(path, [], [area('S', [0, 0, 0, 2])]);

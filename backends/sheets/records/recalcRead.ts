@@ -76,10 +76,10 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
 
 /**
  * Why a formula cell shows the value the file stored rather than a recalculated one: syntax
- * the engine does not evaluate as the file means it, nesting deeper than it evaluates, or an
- * error the engine answered.
+ * the engine does not evaluate as the file means it, nesting deeper than it evaluates, an
+ * error the engine answered, or more walking of cells than one recalculation allows.
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound']);
 
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({
