@@ -1,0 +1,661 @@
+// The sheets page's grid: the shown sheet as a table of the rows in view and a margin around
+// them, inside the page's scrolling view, with one spacer row above and one below standing
+// for the rows not built, so the view is as tall as the sheet and the scroll bar tells where
+// one is. Scrolling builds the rows that come into view and reads their cells from the
+// engine a block of rows at a time (`windowCells.ts`); the sheet's row heights and its last
+// row come from one read of its row records. The file's cells are found back through the
+// pending row and column steps, pending cells stand over them, and with changes pending the
+// rows around the view are recalculated through the engine. Cells are text nodes; clicks,
+// double clicks and keys are taken by the table for all its cells. The grid never holds a
+// sheet's whole used range: prints and automation read theirs themselves.
+
+import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
+import { recalcValue, type BookReader, type RecalcCell } from './bookReader.js';
+import { shownValue } from './cellText.js';
+import { cellKey, fromFileCell, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
+import type { PrintDrawing } from './printDocument.js';
+import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
+import { WindowCells, type RowSpan } from './windowCells.js';
+import type { CellRecord, CellStyle, ColumnRun, OpenedWorkbook, RowRecord, SheetInfo } from './workbookRecords.js';
+
+/** Columns the grid shows at least (more to reach a selection). */
+const MIN_COLUMNS_SHOWN = 52;
+/** Rows built above and below the rows in view. */
+const MARGIN_ROWS = 40;
+/** Rows the view is taken to hold when it has no height of its own (a page not laid out). */
+const UNMEASURED_VIEW_ROWS = 50;
+/** Rows shown past the sheet's last row, and the fewest a sheet shows. */
+const ROWS_PAST_END = 20;
+const MIN_ROWS_SHOWN = 50;
+/** Rows the view grows by when scrolled to its end. */
+const GROW_ROWS = 100;
+/** Rows recalculated above and below the built rows, so a short scroll needs no new recalculation. */
+const RECALC_MARGIN_ROWS = 200;
+const MAX_RECALC_CELLS = 100_000;
+/** Blocks above the built rows read at most for the merged areas reaching into them. */
+const MAX_MERGE_ORIGINS = 8;
+/** Sheets of a session whose read cells are kept for when they are shown again. */
+const SHEETS_KEPT = 4;
+const HEX = /^#[0-9a-fA-F]{6}$/;
+
+/** What the grid needs of its page. */
+export interface GridHost {
+  readonly document: Document;
+  /** The scrolling element the grid is drawn in. */
+  readonly root: HTMLElement;
+  readonly reader: BookReader;
+  status(text: string): void;
+  /** The area selected on the sheet, or null. */
+  selection(sheetId: string): CellArea | null;
+  select(sheetId: string, row: number, column: number): void;
+  type(sheetId: string, row: number, column: number, text: string): void;
+  /** Draws the sheet again as it was (an edit given up). */
+  redraw(): void;
+  drawings(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<PrintDrawing[]>;
+  fileName(file: OpenedWorkbook): string;
+}
+
+/** What the grid shows. */
+export interface GridState {
+  file: OpenedWorkbook;
+  sheet: BookSheet;
+  /** The sheet in the file; none for a sheet only the pending book has. */
+  fileSheet: SheetInfo | undefined;
+  book: PendingBook;
+}
+
+/** The last column the grid shows of a sheet: 52 columns, more to pass a selected cell. */
+export function lastShownColumn(sheet: Pick<SheetInfo, 'columnCount'>, through?: number): number {
+  return Math.max(0, Math.min(sheet.columnCount, Math.max(MIN_COLUMNS_SHOWN, (through ?? 0) + 6)) - 1);
+}
+
+/** The first row whose top lies at or above `y` (the row a point at height `y` falls in). */
+export function rowAt(tops: ArrayLike<number>, y: number): number {
+  let low = 0;
+  let high = tops.length - 2;
+  if (high < 0) return 0;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (tops[mid] <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** The last index at or below `index` that stood in the file, back through the steps; -1 when none did. */
+function lastFileIndexThrough(book: PendingBook, sheetId: string, index: number, rows: boolean): number {
+  for (let i = index; i >= 0; i--) {
+    const back = toFileIndex(book, sheetId, i, rows);
+    if (back !== null) return back;
+  }
+  return -1;
+}
+
+function display(value: CellRecord['value']): string {
+  if (value === null) return '';
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  return String(value);
+}
+
+function applyStyle(td: HTMLTableCellElement, style: CellStyle | undefined): void {
+  if (!style) return;
+  if (style.bold) td.style.fontWeight = 'bold';
+  if (style.italic) td.style.fontStyle = 'italic';
+  const lines = [style.underline ? 'underline' : '', style.strikethrough ? 'line-through' : ''].filter(Boolean).join(' ');
+  if (lines) td.style.textDecoration = lines;
+  if (style.fontColor && HEX.test(style.fontColor)) td.style.color = style.fontColor;
+  if (style.fillColor && HEX.test(style.fillColor)) td.style.backgroundColor = style.fillColor;
+  if (style.wrapText) td.style.whiteSpace = 'pre-wrap';
+  const side = style.horizontalAlignment === 'center' || style.horizontalAlignment === 'right' || style.horizontalAlignment === 'left' ? style.horizontalAlignment : undefined;
+  if (side) td.style.textAlign = side;
+}
+
+interface View {
+  element: HTMLElement;
+  table: HTMLTableElement;
+  body: HTMLTableSectionElement;
+  /** The rows' stand-ins above and below the built rows. */
+  above: HTMLTableRowElement;
+  below: HTMLTableRowElement;
+  drawings: { element: HTMLElement; anchor: PrintDrawing['visual']['anchor'] }[];
+}
+
+export class SheetGrid {
+  private state: GridState | null = null;
+  private ticket = 0;
+  /** The session, sheet and columns the cells were read for. */
+  private cellsKey = '';
+  private cells: WindowCells | null = null;
+  private lastColumn = 0;
+  /** The shown column of each file column's cells, by file column; -1 where none is shown. */
+  private fileColumns: number[] = [];
+  private lastRow = 0;
+  private grownRows = 0;
+  private geometry: SheetGeometry = { columns: [], rows: [], columnLefts: [0], rowTops: [0] };
+  private view: View | null = null;
+  /** The rows built now, inclusive. */
+  private built = { first: 0, last: -1 };
+  private painting: Promise<void> | null = null;
+  private paintAgain = false;
+  private editing: HTMLTableCellElement | null = null;
+  private recalculated: { book: PendingBook; area: CellArea; cells: Map<string, RecalcCell> } | null = null;
+  private recalculating: Promise<void> | null = null;
+  private readonly cellsRead = new Map<string, WindowCells>();
+
+  constructor(private readonly host: GridHost) {
+    host.root.addEventListener('scroll', () => this.scrolled());
+  }
+
+  /** The rows built now (for tests). */
+  get builtRows(): { first: number; last: number } {
+    return { ...this.built };
+  }
+
+  /** Shows the state: the sheet drawn anew around the view (or around the selection, which is scrolled into view). */
+  async draw(state: GridState): Promise<void> {
+    const ticket = ++this.ticket;
+    const sameSheet = this.state?.file.sessionId === state.file.sessionId && this.state.sheet.id === state.sheet.id;
+    const sheetChanged = this.state?.sheet.id !== state.sheet.id;
+    this.state = state;
+    this.editing = null;
+    const { file, sheet, fileSheet, book } = state;
+    const selection = this.host.selection(sheet.id);
+    this.lastColumn = lastShownColumn(fileSheet ?? { columnCount: MAX_GRID_COLUMNS }, selection?.endColumn);
+    const fileLastColumn = lastFileIndexThrough(book, sheet.id, this.lastColumn, false);
+    this.fileColumns = new Array<number>(fileLastColumn + 1).fill(-1);
+    for (let c = 0; c <= this.lastColumn; c++) {
+      const back = toFileIndex(book, sheet.id, c, false);
+      if (back !== null && back <= fileLastColumn) this.fileColumns[back] = c;
+    }
+    const key = fileSheet && fileLastColumn >= 0 ? `${file.sessionId}\u0000${sheet.id}\u0000${fileLastColumn}` : '';
+    if (key !== this.cellsKey) {
+      this.cellsKey = key;
+      this.cells = key ? this.cellsFor(key, file, fileSheet!, fileLastColumn) : null;
+    }
+    if (sheetChanged) this.grownRows = 0;
+    if (this.recalculated && this.recalculated.book !== book) this.recalculated = null;
+    const scroll = sameSheet ? { top: this.host.root.scrollTop, left: this.host.root.scrollLeft } : { top: 0, left: 0 };
+    this.measure();
+    this.buildView(file, sheet);
+    this.host.root.scrollTop = scroll.top;
+    this.host.root.scrollLeft = scroll.left;
+    if (selection) this.reveal(selection);
+    // Rows whose cells are not read yet are built once they are, not twice.
+    const around = this.aroundView();
+    const span = this.fileRowsOf(around.first, around.last);
+    if (!this.cells || !span || this.cells.has([span])) this.buildRows(around.first, around.last);
+    await this.paint();
+    if (ticket !== this.ticket) return;
+    const first = this.view?.body.querySelector<HTMLElement>('td.selected');
+    if (first && typeof first.scrollIntoView === 'function') first.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    void this.drawDrawings(ticket, file, fileSheet ?? { id: sheet.id });
+    void this.learnLayout(ticket);
+  }
+
+  /** The cells of a session's sheet, kept while the page shows that session (a sheet shown again reads nothing again). */
+  private cellsFor(key: string, file: OpenedWorkbook, sheet: SheetInfo, lastColumn: number): WindowCells {
+    for (const old of this.cellsRead.keys()) if (!old.startsWith(`${file.sessionId}\u0000`)) this.cellsRead.delete(old);
+    let cells = this.cellsRead.get(key);
+    this.cellsRead.delete(key);
+    cells ??= new WindowCells((range) => this.host.reader.fileArea(file, sheet.id, range), lastColumn, Math.max(0, Math.min(sheet.rowCount, MAX_GRID_ROWS) - 1));
+    // The most recently shown sheets keep what was read of them.
+    this.cellsRead.set(key, cells);
+    while (this.cellsRead.size > SHEETS_KEPT) this.cellsRead.delete(this.cellsRead.keys().next().value!);
+    return cells;
+  }
+
+  /** The sheet's row records and last row, then the grid measured and built again with them. */
+  private async learnLayout(ticket: number): Promise<void> {
+    const cells = this.cells;
+    if (!cells || cells.lastSheetRow !== null) return;
+    try {
+      await cells.learnLayout();
+    } catch (error) {
+      if (ticket === this.ticket) this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (ticket !== this.ticket || cells !== this.cells) return;
+    this.remeasure();
+  }
+
+  /**
+   * The grid measured again (row heights or the last row changed), the view kept on the row
+   * it showed; the built rows stay as they are when none of them moved.
+   */
+  private remeasure(): void {
+    const root = this.host.root;
+    const before = this.geometry.rowTops;
+    const row = rowAt(before, root.scrollTop);
+    const within = root.scrollTop - before[row];
+    const built = this.built;
+    this.measure();
+    const view = this.view;
+    if (!view || this.editing) return;
+    const tops = this.geometry.rowTops;
+    let kept = built.last >= built.first && built.last <= this.lastRow;
+    for (let r = built.first; kept && r <= built.last + 1; r++) kept = before[r] === tops[r];
+    if (kept) {
+      view.below.style.height = `${tops[this.lastRow + 1] - tops[built.last + 1]}px`;
+    } else {
+      // The view takes its new height before it scrolls, so the position is not cut short.
+      view.above.style.height = '0px';
+      view.below.style.height = `${tops[this.lastRow + 1]}px`;
+      view.body.replaceChildren(view.above, view.below);
+      this.built = { first: 0, last: -1 };
+      root.scrollTop = tops[Math.min(row, this.lastRow)] + within;
+      this.buildAround();
+    }
+    this.placeDrawings();
+    void this.paint();
+  }
+
+  /** The rows to build for the view as it stands: those in view and a margin. */
+  private aroundView(): RowSpan {
+    const { first, last } = this.rowsInView();
+    return { first: Math.max(0, first - MARGIN_ROWS), last: Math.min(this.lastRow, last + MARGIN_ROWS) };
+  }
+
+  /** Builds the rows around the view from the cells read so far. */
+  private buildAround(): void {
+    const { first, last } = this.aroundView();
+    this.buildRows(first, last);
+  }
+
+  /** The rows the sheet shows and their heights, the columns and their widths. */
+  private measure(): void {
+    const { sheet, fileSheet, book } = this.state!;
+    const cells = this.cells;
+    let last = -1;
+    const fileLast = Math.max(cells?.lastSheetRow ?? -1, cells?.lastCellRow ?? -1);
+    if (fileLast >= 0) last = fromFileCell(book, sheet.id, fileLast, 0)?.row ?? fileLast;
+    for (const edit of book.edits.values()) if (edit.sheetId === sheet.id) last = Math.max(last, edit.row);
+    const selection = this.host.selection(sheet.id);
+    if (selection) last = Math.max(last, selection.endRow);
+    const limit = Math.min(fileSheet?.rowCount ?? MAX_GRID_ROWS, MAX_GRID_ROWS) - 1;
+    this.lastRow = Math.max(0, Math.min(limit, Math.max(last + ROWS_PAST_END, MIN_ROWS_SHOWN) + this.grownRows));
+    const records = new Map<number, RowRecord>();
+    for (const [row, record] of cells?.rows ?? []) {
+      const at = book.steps.length > 0 ? fromFileCell(book, sheet.id, row, 0)?.row : row;
+      if (at !== undefined && at <= this.lastRow) records.set(at, record);
+    }
+    this.geometry = sheetGeometry(this.geometrySheet(), records, this.lastRow, this.lastColumn);
+  }
+
+  /** The sheet's column widths as the pending column steps moved them (an inserted column has the default width). */
+  private geometrySheet(): SheetInfo {
+    const { sheet, fileSheet, book } = this.state!;
+    const base: SheetInfo = fileSheet ?? { id: sheet.id, name: sheet.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
+    if (!book.steps.some((s) => s.sheetId === sheet.id && (s.kind === 'insert-cols' || s.kind === 'remove-cols'))) return base;
+    const runs: ColumnRun[] = [];
+    for (let c = 0; c <= this.lastColumn; c++) {
+      const back = toFileIndex(book, sheet.id, c, false);
+      const run = back === null ? undefined : base.columnWidths.find((w) => back >= w.startColumn && back <= w.endColumn);
+      if (run) runs.push({ ...run, startColumn: c, endColumn: c });
+    }
+    return { ...base, columnWidths: runs };
+  }
+
+  /** A new table with its column heads and no rows yet, in place of the one shown. */
+  private buildView(file: OpenedWorkbook, sheet: BookSheet): void {
+    const { document, root } = this.host;
+    const table = document.createElement('table');
+    table.className = 'grid';
+    const head = table.createTHead().insertRow();
+    head.appendChild(document.createElement('th'));
+    for (let c = 0; c <= this.lastColumn; c++) {
+      const th = document.createElement('th');
+      th.appendChild(document.createTextNode(columnLetters(c)));
+      const px = `${this.geometry.columns[c]}px`;
+      th.style.width = px;
+      th.style.minWidth = px;
+      th.style.maxWidth = px;
+      head.appendChild(th);
+    }
+    const body = table.createTBody();
+    // Until rows are built the view already has the sheet's height, so a scroll position is kept.
+    const above = this.spacer(0);
+    const below = this.spacer(this.geometry.rowTops[this.lastRow + 1]);
+    body.append(above, below);
+    this.listen(table, sheet.id);
+    const element = document.createElement('div');
+    element.className = 'sheet-view';
+    element.appendChild(table);
+    root.replaceChildren(element);
+    this.view = { element, table, body, above, below, drawings: [] };
+    this.built = { first: 0, last: -1 };
+  }
+
+  private spacer(height: number): HTMLTableRowElement {
+    const tr = this.host.document.createElement('tr');
+    tr.className = 'spacer';
+    tr.style.height = `${height}px`;
+    const td = tr.insertCell();
+    td.colSpan = this.lastColumn + 2;
+    return tr;
+  }
+
+  /** One listener of each kind for every cell of the table. */
+  private listen(table: HTMLTableElement, sheetId: string): void {
+    const cellOf = (target: EventTarget | null): { td: HTMLTableCellElement; row: number; column: number } | null => {
+      const td = typeof (target as Element | null)?.closest === 'function' ? (target as Element).closest<HTMLTableCellElement>('td[data-cell]') : null;
+      const at = td ? parseA1(td.dataset.cell ?? '') : null;
+      return td && at ? { td, ...at } : null;
+    };
+    table.addEventListener('click', (event) => {
+      const at = cellOf(event.target);
+      if (at) this.host.select(sheetId, at.row, at.column);
+    });
+    table.addEventListener('dblclick', (event) => {
+      const at = cellOf(event.target);
+      if (at) this.beginEdit(at.td, sheetId, at.row, at.column);
+    });
+    table.addEventListener('keydown', (event) => {
+      const at = cellOf(event.target);
+      if (!at || at.td.isContentEditable) return;
+      if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+        at.td.textContent = '';
+        this.beginEdit(at.td, sheetId, at.row, at.column);
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        this.beginEdit(at.td, sheetId, at.row, at.column);
+      }
+    });
+  }
+
+  private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {
+    // The rows stay as they are while a cell is edited; finishing draws the grid again.
+    this.editing = td;
+    td.contentEditable = 'true';
+    td.focus();
+    const finish = (keep: boolean) => {
+      td.removeEventListener('blur', onBlur);
+      td.removeEventListener('keydown', onKey);
+      td.contentEditable = 'false';
+      if (this.editing === td) this.editing = null;
+      if (keep) this.host.type(sheetId, row, column, td.textContent ?? '');
+      else this.host.redraw();
+    };
+    const onBlur = () => finish(true);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        finish(true);
+      } else if (event.key === 'Escape') finish(false);
+    };
+    td.addEventListener('blur', onBlur);
+    td.addEventListener('keydown', onKey);
+  }
+
+  /** Scrolls so that the selection's first cell is in view, when it is not. */
+  private reveal(area: CellArea): void {
+    const root = this.host.root;
+    const { rowTops, columnLefts } = this.geometry;
+    const top = rowTops[Math.min(area.startRow, this.lastRow)];
+    const height = root.clientHeight;
+    if (top < root.scrollTop || top > root.scrollTop + Math.max(0, height - 40)) root.scrollTop = Math.max(0, top - Math.floor(height / 3));
+    const left = columnLefts[Math.min(area.startColumn, this.lastColumn)];
+    const width = root.clientWidth;
+    if (left < root.scrollLeft || left > root.scrollLeft + Math.max(0, width - 80)) root.scrollLeft = Math.max(0, left - 40);
+  }
+
+  /** The rows in view now, from the scroll position and the view's height. */
+  private rowsInView(): { first: number; last: number } {
+    const root = this.host.root;
+    const height = root.clientHeight;
+    const tops = this.geometry.rowTops;
+    const first = rowAt(tops, root.scrollTop);
+    const last = height > 0 ? rowAt(tops, root.scrollTop + height) : first + UNMEASURED_VIEW_ROWS;
+    return { first, last: Math.min(this.lastRow, last) };
+  }
+
+  private scrolled(): void {
+    if (!this.view || this.editing || !this.state) return;
+    const shown = this.rowsInView();
+    if (shown.last >= this.lastRow - 2 && this.lastRow < Math.min(this.state.fileSheet?.rowCount ?? MAX_GRID_ROWS, MAX_GRID_ROWS) - 1) {
+      this.grownRows += GROW_ROWS;
+      this.remeasure();
+      return;
+    }
+    const { first, last } = this.built;
+    const slack = MARGIN_ROWS / 2;
+    const aboveKept = first === 0 || shown.first >= first + slack;
+    const belowKept = last >= this.lastRow || shown.last <= last - slack;
+    if (aboveKept && belowKept) return;
+    this.buildAround();
+    void this.paint();
+  }
+
+  /** Reads what the rows around the view need and builds them again; one paint at a time, and one more when asked meanwhile. */
+  private paint(): Promise<void> {
+    this.paintAgain = true;
+    this.painting ??= (async () => {
+      try {
+        while (this.paintAgain) {
+          this.paintAgain = false;
+          await this.paintOnce(this.ticket);
+        }
+      } finally {
+        this.painting = null;
+      }
+    })();
+    return this.painting;
+  }
+
+  private async paintOnce(ticket: number): Promise<void> {
+    if (!this.view || this.editing) return;
+    const around = this.aroundView();
+    const cells = this.cells;
+    const span = this.fileRowsOf(around.first, around.last);
+    if (cells && span) {
+      try {
+        const rowsBefore = cells.rows.size;
+        const lastBefore = cells.lastCellRow;
+        let read = false;
+        if (!cells.has([span])) {
+          await cells.load([span]);
+          read = true;
+        }
+        if (ticket !== this.ticket) return;
+        // A merged area that starts above the built rows shows its first cell's content.
+        const origins = this.mergeOrigins(around.first, around.last).slice(0, MAX_MERGE_ORIGINS).map((row) => ({ first: row, last: row }));
+        if (!cells.has([span, ...origins])) {
+          await cells.load([span, ...origins]);
+          read = true;
+        }
+        if (ticket !== this.ticket) return;
+        if (cells.rows.size !== rowsBefore || (cells.lastCellRow !== lastBefore && cells.lastSheetRow === null)) {
+          this.remeasure();
+          return;
+        }
+        if (read) this.buildAround();
+      } catch (error) {
+        if (ticket === this.ticket) this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+    }
+    await this.recalcAround(ticket);
+  }
+
+  /** The file rows behind the shown rows, or null when all were inserted by pending steps. */
+  private fileRowsOf(from: number, to: number): { first: number; last: number } | null {
+    const { sheet, book } = this.state!;
+    let first: number | null = null;
+    for (let r = from; r <= to && first === null; r++) first = toFileIndex(book, sheet.id, r, true);
+    const last = lastFileIndexThrough(book, sheet.id, to, true);
+    return first === null || last < first ? null : { first, last };
+  }
+
+  /** The merged areas over the rows from `from` to `to`, in shown coordinates, each with the file row of its first cell. */
+  private mergesOver(from: number, to: number): (CellArea & { fileRow: number; fileColumn: number })[] {
+    const { sheet, book } = this.state!;
+    const out: (CellArea & { fileRow: number; fileColumn: number })[] = [];
+    for (const m of this.cells?.merges ?? []) {
+      const start = fromFileCell(book, sheet.id, m.startRow, m.startColumn);
+      const end = fromFileCell(book, sheet.id, m.endRow, m.endColumn);
+      if (!start || !end || end.row < from || start.row > to) continue;
+      out.push({ startRow: start.row, startColumn: start.column, endRow: end.row, endColumn: end.column, fileRow: m.startRow, fileColumn: m.startColumn });
+    }
+    return out;
+  }
+
+  private mergeOrigins(from: number, to: number): number[] {
+    return [...new Set(this.mergesOver(from, to).filter((m) => m.startRow < from).map((m) => m.fileRow))];
+  }
+
+  /** Builds the rows from `from` to `to` between their spacers, from the cells read so far. */
+  private buildRows(from: number, to: number): void {
+    const view = this.view;
+    if (!view || this.editing) return;
+    const { document } = this.host;
+    const { file, sheet, book } = this.state!;
+    const { rowTops } = this.geometry;
+    const selection = this.host.selection(sheet.id);
+    const recalculated = this.recalculated?.book === book ? this.recalculated.cells : null;
+    const cells = this.cells;
+    // A merged area reaching into the built rows from above starts at the first of them, with its first cell's content.
+    const merges = this.mergesOver(from, to);
+    const origins = new Map<string, { fileRow: number; fileColumn: number }>();
+    const clamped = merges.map((m) => {
+      const startRow = Math.max(m.startRow, from);
+      origins.set(spot(startRow, m.startColumn), m);
+      return { startRow, startColumn: m.startColumn, endRow: Math.min(m.endRow, to), endColumn: m.endColumn };
+    });
+    const { spans, covered } = mergeMap(clamped, to, this.lastColumn);
+    const fileRowOf = (r: number): number | null => (book.steps.length > 0 ? toFileIndex(book, sheet.id, r, true) : r);
+    const fileColumnOf: (number | null)[] = [];
+    for (let c = 0; c <= this.lastColumn; c++) fileColumnOf.push(book.steps.length > 0 ? toFileIndex(book, sheet.id, c, false) : c);
+    const rows: HTMLTableRowElement[] = [view.above];
+    view.above.style.height = `${rowTops[from]}px`;
+    for (let r = from; r <= to; r++) {
+      const tr = document.createElement('tr');
+      const height = this.geometry.rows[r];
+      if (height === 0) tr.style.visibility = 'collapse';
+      else tr.style.height = `${height}px`;
+      const th = document.createElement('th');
+      th.appendChild(document.createTextNode(String(r + 1)));
+      tr.appendChild(th);
+      const fileRow = fileRowOf(r);
+      for (let c = 0; c <= this.lastColumn; c++) {
+        const key = spot(r, c);
+        if (covered.has(key)) continue;
+        const td = tr.insertCell();
+        const merge = spans.get(key);
+        if (merge) {
+          td.colSpan = merge.endColumn - merge.startColumn + 1;
+          td.rowSpan = merge.endRow - merge.startRow + 1;
+        }
+        const origin = origins.get(key);
+        const fileColumn = fileColumnOf[c];
+        const cell = origin ? cells?.cell(origin.fileRow, origin.fileColumn) : fileRow !== null && fileColumn !== null ? cells?.cell(fileRow, fileColumn) : undefined;
+        const edit = book.edits.get(cellKey(sheet.id, r, c));
+        const computed = recalculated?.get(`${sheet.id}\u0000${key}`);
+        const style = file.styles[cell?.styleIndex ?? -1];
+        td.dataset.cell = cellName(r, c);
+        td.tabIndex = 0;
+        if (edit) {
+          td.classList.add('edited');
+          if (computed) {
+            const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
+            td.appendChild(document.createTextNode(shown.text));
+            td.style.textAlign = shown.side;
+          } else {
+            td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
+          }
+          applyStyle(td, style);
+        } else if (cell) {
+          const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
+          const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, style, file.date1904 === true);
+          td.appendChild(document.createTextNode(shown.text));
+          td.style.textAlign = shown.side;
+          applyStyle(td, style);
+          if (shown.color) td.style.color = shown.color;
+        }
+        if (selection && areaHolds(selection, r, c)) td.classList.add('selected');
+      }
+      rows.push(tr);
+    }
+    view.below.style.height = `${rowTops[this.lastRow + 1] - rowTops[to + 1]}px`;
+    rows.push(view.below);
+    view.body.replaceChildren(...rows);
+    this.built = { first: from, last: to };
+  }
+
+  /** The area recalculated for the built rows: them and a margin, within what one recalculation reads. */
+  private recalcAreaFor(from: number, to: number): CellArea {
+    const rowsRead = Math.max(1, Math.floor(MAX_RECALC_CELLS / (this.lastColumn + 1)));
+    const margin = Math.max(0, Math.min(RECALC_MARGIN_ROWS, Math.floor((rowsRead - (to - from + 1)) / 2)));
+    const startRow = Math.max(0, from - margin);
+    return { startRow, endRow: Math.max(startRow, Math.min(this.lastRow, to + margin, startRow + rowsRead - 1)), startColumn: 0, endColumn: this.lastColumn };
+  }
+
+  /** Whether the values recalculated last serve the built rows. */
+  private recalcServes(book: PendingBook): boolean {
+    const done = this.recalculated;
+    if (!done || done.book !== book) return false;
+    const { first, last } = this.built;
+    const wanted = this.recalcAreaFor(first, last);
+    return (done.area.startRow <= first && done.area.endRow >= last) || (done.area.startRow === wanted.startRow && done.area.endRow === wanted.endRow && done.area.endColumn === wanted.endColumn);
+  }
+
+  /** With changes pending, the rows around the built ones recalculated through the engine, then built again with the values. */
+  private async recalcAround(ticket: number): Promise<void> {
+    const { file, sheet, book } = this.state!;
+    if ((book.edits.size === 0 && book.steps.length === 0) || this.recalculating || this.recalcServes(book)) return;
+    const area = this.recalcAreaFor(this.built.first, this.built.last);
+    this.recalculating = (async () => {
+      const answer = await this.host.reader.recalc(file, book, [{ sheetId: sheet.id, range: area }]);
+      if (ticket !== this.ticket || book !== this.state?.book) return;
+      if (answer instanceof Map) {
+        this.recalculated = { book, area, cells: answer };
+        this.buildRows(this.built.first, this.built.last);
+      } else {
+        this.host.status(`${this.host.fileName(file)} — ${sheet.name} (pending cells show what was written: ${answer.error})`);
+      }
+    })().finally(() => {
+      this.recalculating = null;
+    });
+    await this.recalculating;
+    // The view may have moved on while the engine recalculated.
+    if (ticket === this.ticket && this.recalculated?.book === book && !this.recalcServes(book)) void this.paint();
+  }
+
+  /** The sheet's pictures, shapes and charts over the grid at their anchors. */
+  private async drawDrawings(ticket: number, file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<void> {
+    const { document } = this.host;
+    const drawings = await this.host.drawings(file, sheet);
+    const view = this.view;
+    // A sheet drawn again meanwhile has a view of its own.
+    if (ticket !== this.ticket || !view || this.host.root.firstChild !== view.element) return;
+    for (const drawing of drawings) {
+      const el = document.createElement('div');
+      el.className = `drawing drawing-${drawing.visual.kind}`;
+      if (drawing.dataUrl) {
+        const img = document.createElement('img');
+        img.src = drawing.dataUrl;
+        img.alt = drawing.visual.name ?? '';
+        el.appendChild(img);
+      } else {
+        const text = drawing.visual.kind === 'chart' ? (drawing.visual.chart?.title ?? drawing.visual.name ?? '') : (drawing.visual.paragraphs?.map((p) => p.runs.map((run) => run.text).join('')).join('\n') ?? drawing.visual.text ?? '');
+        el.appendChild(document.createTextNode(text));
+        if (drawing.visual.fillColor && HEX.test(drawing.visual.fillColor)) el.style.backgroundColor = drawing.visual.fillColor;
+        if (drawing.visual.lineColor && HEX.test(drawing.visual.lineColor)) el.style.border = `1px solid ${drawing.visual.lineColor}`;
+      }
+      view.element.appendChild(el);
+      view.drawings.push({ element: el, anchor: drawing.visual.anchor });
+    }
+    this.placeDrawings();
+  }
+
+  /** Places the drawings at their anchors, measured from where the grid's first cell column and row begin. */
+  private placeDrawings(): void {
+    const view = this.view;
+    if (!view || view.drawings.length === 0) return;
+    const head = view.table.tHead?.rows[0]?.cells[1];
+    const left = head?.offsetLeft ?? 0;
+    const top = view.table.tHead?.offsetHeight ?? 0;
+    for (const { element, anchor } of view.drawings) {
+      const box = anchorBox(anchor, this.geometry);
+      Object.assign(element.style, { left: `${left + box.left}px`, top: `${top + box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
+    }
+  }
+}
