@@ -133,8 +133,9 @@ export class SheetGrid {
   private grownRows = 0;
   private geometry: SheetGeometry = { columns: [], rows: [], columnLefts: [0], rowTops: [0] };
   private view: View | null = null;
-  /** The rows built now, inclusive. */
+  /** The rows built now, inclusive, and whether every cell they show was read when they were built. */
   private built = { first: 0, last: -1 };
+  private builtWhole = false;
   private painting: Promise<void> | null = null;
   private paintAgain = false;
   private editing: HTMLTableCellElement | null = null;
@@ -146,16 +147,16 @@ export class SheetGrid {
     host.root.addEventListener('scroll', () => this.scrolled());
   }
 
-  /** The rows built now (for tests). */
-  get builtRows(): { first: number; last: number } {
-    return { ...this.built };
+  /** The blocks of cells held now. */
+  get heldBlocks(): number {
+    return this.cells?.blockCount ?? 0;
   }
 
   /** Shows the state: the sheet drawn anew around the view (or around the selection, which is scrolled into view). */
   async draw(state: GridState): Promise<void> {
     const ticket = ++this.ticket;
-    const sameSheet = this.state?.file.sessionId === state.file.sessionId && this.state.sheet.id === state.sheet.id;
-    const sheetChanged = this.state?.sheet.id !== state.sheet.id;
+    // A save goes on with a new session on the same sheet: the view stays where it was.
+    const sameSheet = this.state?.sheet.id === state.sheet.id;
     this.state = state;
     this.editing = null;
     const { file, sheet, fileSheet, book } = state;
@@ -172,7 +173,7 @@ export class SheetGrid {
       this.cellsKey = key;
       this.cells = key ? this.cellsFor(key, file, fileSheet!, fileLastColumn) : null;
     }
-    if (sheetChanged) this.grownRows = 0;
+    if (!sameSheet) this.grownRows = 0;
     if (this.recalculated && this.recalculated.book !== book) this.recalculated = null;
     const scroll = sameSheet ? { top: this.host.root.scrollTop, left: this.host.root.scrollLeft } : { top: 0, left: 0 };
     this.measure();
@@ -467,13 +468,14 @@ export class SheetGrid {
           this.remeasure();
           return;
         }
-        if (read) this.buildAround();
+        if (read || !this.builtWhole) this.buildAround();
       } catch (error) {
         if (ticket === this.ticket) this.host.status(`The sheet could not be read: ${error instanceof Error ? error.message : String(error)}`);
         return;
       }
     }
-    await this.recalcAround(ticket);
+    // Beside the painting: a scroll reads and builds its rows while the engine recalculates.
+    void this.recalcAround(ticket);
   }
 
   /** The file rows behind the shown rows, or null when all were inserted by pending steps. */
@@ -578,6 +580,8 @@ export class SheetGrid {
     rows.push(view.below);
     view.body.replaceChildren(...rows);
     this.built = { first: from, last: to };
+    const span = this.fileRowsOf(from, to);
+    this.builtWhole = !cells || !span || cells.has([span, ...this.mergeOrigins(from, to).slice(0, MAX_MERGE_ORIGINS).map((row) => ({ first: row, last: row }))]);
   }
 
   /** The area recalculated for the built rows: them and a margin, within what one recalculation reads. */

@@ -141,9 +141,9 @@ export class SheetsStandInPage {
     });
   }
 
-  /** The rows the grid has built now, inclusive. */
-  get builtRows(): { first: number; last: number } {
-    return this.grid.builtRows;
+  /** The blocks of the shown sheet's cells the grid holds now. */
+  get heldBlocks(): number {
+    return this.grid.heldBlocks;
   }
 
   get workbook(): OpenedWorkbook | null {
