@@ -2,8 +2,10 @@
 // categories, numbers, dates as serials, notes) at 10,000 and 100,000 rows, opened in a
 // sheets tab of the suite on the Chromium host, and the renderer that hosts the page read
 // through the host's process metrics once the page has shown the sheet and gone quiet: its
-// working set and JavaScript heap at rest, after a collection, and the highest working set
-// seen while it drew. Each figure comes from a suite process of its own. With
+// working set (split as Linux counts it: anonymous, file-backed, shared) and JavaScript heap
+// at rest, after a collection, the highest working set seen while it drew, and at rest after
+// scrolling through the sheet and back. The floor is the same page showing five rows. Each
+// figure is the median of two runs, each in a suite process of its own. With
 // QUILLARY_BENCH_BEFORE naming another built checkout (say, of main), that checkout is
 // measured in the same run, interleaved, as "before". Needs a Chromium.
 
@@ -16,6 +18,8 @@ import { xlsxBufferFromRows } from '../ooxml/xlsx/index.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 
 const SIZES = [10_000, 100_000];
+/** The floor: the same page showing a workbook of a few rows. */
+const FLOOR_ROWS = 5;
 const ROUNDS = 2;
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const CATEGORIES = ['hardware', 'stationery', 'furniture', 'software', 'services'];
@@ -39,7 +43,10 @@ interface Figures {
   collectedMiB: number;
   collectedHeapMiB: number;
   peakMiB: number;
+  scrolledMiB: number;
   allMiB: number;
+  /** The renderer's resident set at rest as Linux splits it, in MiB. */
+  restParts: Record<string, number>;
 }
 
 function measure(root: string, book: string, dir: string): Promise<Figures> {
@@ -71,19 +78,23 @@ export async function run(): Promise<void> {
   const roots: [string, string][] = before ? [['before', resolve(before)], ['after', here]] : [['this checkout', here]];
   const work = mkdtempSync(join(tmpdir(), 'quillary-bench-sheets-memory-'));
   try {
-    for (const rows of SIZES) {
+    let n = 0;
+    for (const rows of [FLOOR_ROWS, ...SIZES]) {
       const book = join(work, `rows-${rows}.xlsx`);
       writeFileSync(book, await xlsxBufferFromRows(benchRows(rows), 'Orders'));
-      const kib = Math.round(statSync(book).size / 1024);
-      const runs = new Map<string, Figures[]>(roots.map(([name]) => [name, []]));
-      let n = 0;
+      const kb = Math.round(statSync(book).size / 1000);
+      // The floor is this checkout's page; the sizes are measured for every checkout, interleaved.
+      const measured = rows === FLOOR_ROWS ? roots.slice(-1) : roots;
+      const runs = new Map<string, Figures[]>(measured.map(([name]) => [name, []]));
       for (let round = 0; round < ROUNDS; round++) {
-        for (const [name, root] of roots) runs.get(name)!.push(await measure(root, book, join(work, `run-${n++}`)));
+        for (const [name, root] of measured) runs.get(name)!.push(await measure(root, book, join(work, `run-${n++}`)));
       }
       for (const [name, figures] of runs) {
-        const m = (key: keyof Figures) => median(figures.map((f) => f[key]));
+        const m = (key: Exclude<keyof Figures, 'restParts'>) => median(figures.map((f) => f[key]));
+        const part = (key: string) => median(figures.map((f) => f.restParts[key] ?? 0)).toFixed(0);
+        const label = rows === FLOOR_ROWS ? `${rows} rows x 10 (floor)` : `${rows.toLocaleString('en')} rows x 10 (${kb} KB)`;
         console.log(
-          `sheets page, ${rows.toLocaleString('en')} rows x 10 (${kib} KB), ${name.padEnd(13)} renderer ${m('restMiB').toFixed(0).padStart(5)} MiB at rest (heap ${m('restHeapMiB').toFixed(0)}), ${m('collectedMiB').toFixed(0).padStart(5)} MiB collected (heap ${m('collectedHeapMiB').toFixed(0)}), peak ${m('peakMiB').toFixed(0).padStart(5)} MiB; ${m('cells')} cells built; shown in ${m('shownMs')} ms; all processes ${m('allMiB').toFixed(0)} MiB`,
+          `sheets page, ${label.padEnd(25)} ${name.padEnd(13)} renderer ${m('restMiB').toFixed(0).padStart(4)} MiB at rest (anonymous ${part('RssAnon')}, files ${part('RssFile')}, shared ${part('RssShmem')}; JS heap ${m('restHeapMiB').toFixed(0)}), ${m('collectedMiB').toFixed(0).padStart(4)} MiB collected, peak ${m('peakMiB').toFixed(0).padStart(4)} MiB, ${m('scrolledMiB').toFixed(0).padStart(4)} MiB after scrolling through; ${m('cells')} cells built; shown in ${m('shownMs')} ms; all processes ${m('allMiB').toFixed(0)} MiB`,
         );
       }
     }

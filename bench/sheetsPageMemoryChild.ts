@@ -3,7 +3,8 @@
 // is started on the Chromium host with one workbook, the page is left to show its sheet and
 // settle, and the renderer that hosts the page is read through the host's process metrics
 // (working set and JavaScript heap, at rest and after a collection, and the highest working
-// set seen while the sheet was drawn). Prints one JSON line. Not a benchmark itself (no
+// set seen while the sheet was drawn, then at rest again after scrolling through the sheet
+// and back). Prints one JSON line. Not a benchmark itself (no
 // `.bench.ts` ending), so the runner never picks it up.
 //
 //   tsx bench/sheetsPageMemoryChild.ts <checkout root> <workbook.xlsx> <work folder>
@@ -48,6 +49,8 @@ function residentParts(pid: number | undefined): Record<string, number> {
   }
 }
 const SETTLE_MS = 3_000;
+const SCROLL_STOPS = 10;
+const SCROLL_PAUSE_MS = 300;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, ms: number): Promise<T> {
@@ -91,6 +94,13 @@ async function main(): Promise<void> {
     await sleep(500);
     const collected = await renderer();
     const all = await host.app.getAppMetrics();
+    // Through the sheet from top to bottom and back, as a reader would scroll it.
+    for (let i = 0; i <= SCROLL_STOPS * 2; i++) {
+      const at = i <= SCROLL_STOPS ? i / SCROLL_STOPS : 2 - i / SCROLL_STOPS;
+      await page.executeJavaScript(`for (const el of [document.getElementById('root'), document.scrollingElement]) if (el) el.scrollTop = ${at} * (el.scrollHeight - el.clientHeight)`);
+      await sleep(SCROLL_PAUSE_MS);
+    }
+    const scrolled = await renderer();
     console.log(
       JSON.stringify({
         shownMs: Math.round(shownMs),
@@ -100,6 +110,7 @@ async function main(): Promise<void> {
         collectedMiB: (collected?.workingSetKiB ?? 0) / 1024,
         collectedHeapMiB: (collected?.jsHeapUsedKiB ?? 0) / 1024,
         peakMiB: Math.max(peakKiB, rest?.workingSetKiB ?? 0) / 1024,
+        scrolledMiB: (scrolled?.workingSetKiB ?? 0) / 1024,
         allMiB: all.reduce((sum, m) => sum + m.workingSetKiB, 0) / 1024,
         restParts,
       }),

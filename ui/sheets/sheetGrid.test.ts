@@ -134,6 +134,7 @@ describe('the sheets grid of a long sheet', () => {
     expect(td.textContent).toBe('r4000c0');
     expect([td.colSpan, td.rowSpan]).toEqual([2, builtRows().at(-1)! - first + 1]);
     expect(document.querySelector(`td[data-cell="B${first + 1}"]`)).toBeNull();
+    expect(td.parentElement!.querySelectorAll('td[hidden]')).toHaveLength(1);
   });
 
   it('a typed cell far down stays pending and the rows around the view are recalculated, not the sheet from its top', async () => {

@@ -97,18 +97,80 @@ function display(value: CellRecord['value']): string {
   return String(value);
 }
 
-function applyStyle(td: HTMLTableCellElement, style: CellStyle | undefined): void {
-  if (!style) return;
-  if (style.bold) td.style.fontWeight = 'bold';
-  if (style.italic) td.style.fontStyle = 'italic';
+/** The declarations of a cell format's rule: only checked colours and known alignments, so nothing of the file reaches the style sheet as written. */
+function styleDeclarations(style: CellStyle): string {
+  const out: string[] = [];
+  if (style.bold) out.push('font-weight:bold');
+  if (style.italic) out.push('font-style:italic');
   const lines = [style.underline ? 'underline' : '', style.strikethrough ? 'line-through' : ''].filter(Boolean).join(' ');
-  if (lines) td.style.textDecoration = lines;
-  if (style.fontColor && HEX.test(style.fontColor)) td.style.color = style.fontColor;
-  if (style.fillColor && HEX.test(style.fillColor)) td.style.backgroundColor = style.fillColor;
-  if (style.wrapText) td.style.whiteSpace = 'pre-wrap';
-  const side = style.horizontalAlignment === 'center' || style.horizontalAlignment === 'right' || style.horizontalAlignment === 'left' ? style.horizontalAlignment : undefined;
-  if (side) td.style.textAlign = side;
+  if (lines) out.push(`text-decoration:${lines}`);
+  if (style.fontColor && HEX.test(style.fontColor)) out.push(`color:${style.fontColor}`);
+  if (style.fillColor && HEX.test(style.fillColor)) out.push(`background-color:${style.fillColor}`);
+  if (style.wrapText) out.push('white-space:pre-wrap');
+  if (style.horizontalAlignment === 'center' || style.horizontalAlignment === 'right' || style.horizontalAlignment === 'left') out.push(`text-align:${style.horizontalAlignment}`);
+  return out.join(';');
 }
+
+/**
+ * One class per cell format of the workbook, its rule added to the page's style sheet when a
+ * cell first shows it: a cell carries a class name, not a style of its own. The rule outranks
+ * the grid's own marks (an edited cell's tint), as a cell's own style did.
+ */
+class FormatClasses {
+  private readonly element: HTMLStyleElement;
+  private styles: readonly CellStyle[] | null = null;
+  private readonly names = new Map<number, string>();
+
+  constructor(document: Document) {
+    this.element = document.createElement('style');
+    (document.head ?? document.documentElement).appendChild(this.element);
+  }
+
+  /** The class of a format of the styles given ('' for a cell without one, or a format that sets nothing). */
+  of(styles: readonly CellStyle[], index: number | undefined): string {
+    if (styles !== this.styles) {
+      this.styles = styles;
+      this.names.clear();
+      this.element.textContent = '';
+    }
+    if (index === undefined) return '';
+    let name = this.names.get(index);
+    if (name === undefined) {
+      const style = styles[index];
+      const declarations = style ? styleDeclarations(style) : '';
+      name = declarations ? `f${index}` : '';
+      if (name) this.add(`.sheet-view table.grid td.${name}{${declarations}}`);
+      this.names.set(index, name);
+    }
+    return name;
+  }
+
+  private add(rule: string): void {
+    const sheet = this.element.sheet;
+    if (sheet && typeof sheet.insertRule === 'function') sheet.insertRule(rule, sheet.cssRules.length);
+    else this.element.appendChild(this.element.ownerDocument.createTextNode(rule));
+  }
+
+  /** The rules added so far (for tests). */
+  get rules(): string[] {
+    const sheet = this.element.sheet;
+    return sheet ? Array.from(sheet.cssRules, (rule) => rule.cssText) : [];
+  }
+}
+
+/** A row of the table as the grid keeps it for use again: its head and one cell per column. */
+interface BuiltRow {
+  tr: HTMLTableRowElement;
+  head: Text;
+  cells: HTMLTableCellElement[];
+  /** The height written on it, -1 before any. */
+  height: number;
+  /** Every cell it shows was read when it was filled. */
+  whole: boolean;
+}
+
+/** Rows kept aside for use again at most. */
+const MAX_SPARE_ROWS = 400;
 
 interface View {
   element: HTMLElement;
@@ -136,6 +198,10 @@ export class SheetGrid {
   /** The rows built now, inclusive, and whether every cell they show was read when they were built. */
   private built = { first: 0, last: -1 };
   private builtWhole = false;
+  private builtMerged = false;
+  private readonly rowsBuilt = new Map<number, BuiltRow>();
+  private spareRows: BuiltRow[] = [];
+  private readonly formats: FormatClasses;
   private painting: Promise<void> | null = null;
   private paintAgain = false;
   private editing: HTMLTableCellElement | null = null;
@@ -144,7 +210,13 @@ export class SheetGrid {
   private readonly cellsRead = new Map<string, WindowCells>();
 
   constructor(private readonly host: GridHost) {
+    this.formats = new FormatClasses(host.document);
     host.root.addEventListener('scroll', () => this.scrolled());
+  }
+
+  /** The rules of the cell formats shown so far. */
+  get formatRules(): string[] {
+    return this.formats.rules;
   }
 
   /** The blocks of cells held now. */
@@ -239,10 +311,9 @@ export class SheetGrid {
       view.below.style.height = `${tops[this.lastRow + 1] - tops[built.last + 1]}px`;
     } else {
       // The view takes its new height before it scrolls, so the position is not cut short.
+      this.setRowsAside();
       view.above.style.height = '0px';
       view.below.style.height = `${tops[this.lastRow + 1]}px`;
-      view.body.replaceChildren(view.above, view.below);
-      this.built = { first: 0, last: -1 };
       root.scrollTop = tops[Math.min(row, this.lastRow)] + within;
       this.buildAround();
     }
@@ -324,6 +395,10 @@ export class SheetGrid {
     root.replaceChildren(element);
     this.view = { element, table, body, above, below, drawings: [] };
     this.built = { first: 0, last: -1 };
+    // Rows of another table have other columns.
+    this.rowsBuilt.clear();
+    this.spareRows = [];
+    this.builtMerged = false;
   }
 
   private spacer(height: number): HTMLTableRowElement {
@@ -504,16 +579,43 @@ export class SheetGrid {
     return [...new Set(this.mergesOver(from, to).filter((m) => m.startRow < from).map((m) => m.fileRow))];
   }
 
-  /** Builds the rows from `from` to `to` between their spacers, from the cells read so far. */
-  private buildRows(from: number, to: number): void {
+  /** A new row of the table: its head and a cell for each column shown. */
+  private newRow(): BuiltRow {
+    const { document } = this.host;
+    const tr = document.createElement('tr');
+    const th = document.createElement('th');
+    const head = document.createTextNode('');
+    th.appendChild(head);
+    tr.appendChild(th);
+    const cells: HTMLTableCellElement[] = [];
+    for (let c = 0; c <= this.lastColumn; c++) {
+      const td = tr.insertCell();
+      td.tabIndex = 0;
+      cells.push(td);
+    }
+    return { tr, head, cells, height: -1, whole: false };
+  }
+
+  /** The rows built now go aside for use again; the view holds its spacers only. */
+  private setRowsAside(): void {
+    for (const built of this.rowsBuilt.values()) {
+      built.tr.remove();
+      if (this.spareRows.length < MAX_SPARE_ROWS) this.spareRows.push(built);
+    }
+    this.rowsBuilt.clear();
+    this.built = { first: 0, last: -1 };
+  }
+
+  /**
+   * Builds the rows from `from` to `to` between their spacers, from the cells read so far. A
+   * row already built stays as it is (unless `refresh`, or it lacked cells then); the rows
+   * that leave are filled again for the rows that come, so scrolling makes next to no garbage.
+   */
+  private buildRows(from: number, to: number, refresh = false): void {
     const view = this.view;
     if (!view || this.editing) return;
-    const { document } = this.host;
-    const { file, sheet, book } = this.state!;
+    const { sheet, book } = this.state!;
     const { rowTops } = this.geometry;
-    const selection = this.host.selection(sheet.id);
-    const recalculated = this.recalculated?.book === book ? this.recalculated.cells : null;
-    const cells = this.cells;
     // A merged area reaching into the built rows from above starts at the first of them, with its first cell's content.
     const merges = this.mergesOver(from, to);
     const origins = new Map<string, { fileRow: number; fileColumn: number }>();
@@ -522,66 +624,116 @@ export class SheetGrid {
       origins.set(spot(startRow, m.startColumn), m);
       return { startRow, startColumn: m.startColumn, endRow: Math.min(m.endRow, to), endColumn: m.endColumn };
     });
+    // Merged areas are cut at the built rows' edges, so rows that stay are filled again with them.
+    const fillAll = refresh || clamped.length > 0 || this.builtMerged;
+    this.builtMerged = clamped.length > 0;
     const { spans, covered } = mergeMap(clamped, to, this.lastColumn);
-    const fileRowOf = (r: number): number | null => (book.steps.length > 0 ? toFileIndex(book, sheet.id, r, true) : r);
-    const fileColumnOf: (number | null)[] = [];
-    for (let c = 0; c <= this.lastColumn; c++) fileColumnOf.push(book.steps.length > 0 ? toFileIndex(book, sheet.id, c, false) : c);
-    const rows: HTMLTableRowElement[] = [view.above];
-    view.above.style.height = `${rowTops[from]}px`;
-    for (let r = from; r <= to; r++) {
-      const tr = document.createElement('tr');
-      const height = this.geometry.rows[r];
-      if (height === 0) tr.style.visibility = 'collapse';
-      else tr.style.height = `${height}px`;
-      const th = document.createElement('th');
-      th.appendChild(document.createTextNode(String(r + 1)));
-      tr.appendChild(th);
-      const fileRow = fileRowOf(r);
-      for (let c = 0; c <= this.lastColumn; c++) {
-        const key = spot(r, c);
-        if (covered.has(key)) continue;
-        const td = tr.insertCell();
-        const merge = spans.get(key);
-        if (merge) {
-          td.colSpan = merge.endColumn - merge.startColumn + 1;
-          td.rowSpan = merge.endRow - merge.startRow + 1;
-        }
-        const origin = origins.get(key);
-        const fileColumn = fileColumnOf[c];
-        const cell = origin ? cells?.cell(origin.fileRow, origin.fileColumn) : fileRow !== null && fileColumn !== null ? cells?.cell(fileRow, fileColumn) : undefined;
-        const edit = book.edits.get(cellKey(sheet.id, r, c));
-        const computed = recalculated?.get(`${sheet.id}\u0000${key}`);
-        const style = file.styles[cell?.styleIndex ?? -1];
-        td.dataset.cell = cellName(r, c);
-        td.tabIndex = 0;
-        if (edit) {
-          td.classList.add('edited');
-          if (computed) {
-            const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
-            td.appendChild(document.createTextNode(shown.text));
-            td.style.textAlign = shown.side;
-          } else {
-            td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
-          }
-          applyStyle(td, style);
-        } else if (cell) {
-          const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
-          const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, style, file.date1904 === true);
-          td.appendChild(document.createTextNode(shown.text));
-          td.style.textAlign = shown.side;
-          applyStyle(td, style);
-          if (shown.color) td.style.color = shown.color;
-        }
-        if (selection && areaHolds(selection, r, c)) td.classList.add('selected');
-      }
-      rows.push(tr);
+    const fileColumns: (number | null)[] = [];
+    for (let c = 0; c <= this.lastColumn; c++) fileColumns.push(book.steps.length > 0 ? toFileIndex(book, sheet.id, c, false) : c);
+    const fill = { selection: this.host.selection(sheet.id), fileColumns, spans, covered, origins };
+    for (const [row, built] of this.rowsBuilt) {
+      if (row >= from && row <= to) continue;
+      built.tr.remove();
+      this.rowsBuilt.delete(row);
+      if (this.spareRows.length < MAX_SPARE_ROWS) this.spareRows.push(built);
     }
+    const keptFirst = [...this.rowsBuilt.keys()].reduce((a, b) => Math.min(a, b), Infinity);
+    const above = this.rowsBuilt.get(keptFirst)?.tr ?? view.below;
+    let whole = true;
+    for (let r = from; r <= to; r++) {
+      let built = this.rowsBuilt.get(r);
+      if (built) {
+        if (fillAll || !built.whole) this.fillRow(built, r, fill);
+      } else {
+        built = this.spareRows.pop() ?? this.newRow();
+        this.fillRow(built, r, fill);
+        this.rowsBuilt.set(r, built);
+        view.body.insertBefore(built.tr, r < keptFirst ? above : view.below);
+      }
+      whole &&= built.whole;
+    }
+    view.above.style.height = `${rowTops[from]}px`;
     view.below.style.height = `${rowTops[this.lastRow + 1] - rowTops[to + 1]}px`;
-    rows.push(view.below);
-    view.body.replaceChildren(...rows);
     this.built = { first: from, last: to };
-    const span = this.fileRowsOf(from, to);
-    this.builtWhole = !cells || !span || cells.has([span, ...this.mergeOrigins(from, to).slice(0, MAX_MERGE_ORIGINS).map((row) => ({ first: row, last: row }))]);
+    this.builtWhole = whole;
+  }
+
+  /** Writes row `r` into a built row: its head, height and every cell's text, format and marks. */
+  private fillRow(
+    built: BuiltRow,
+    r: number,
+    fill: { selection: CellArea | null; fileColumns: (number | null)[]; spans: Map<string, CellArea>; covered: Set<string>; origins: Map<string, { fileRow: number; fileColumn: number }> },
+  ): void {
+    const { document } = this.host;
+    const { file, sheet, book } = this.state!;
+    const cells = this.cells;
+    const recalculated = this.recalculated?.book === book ? this.recalculated.cells : null;
+    const merged = fill.spans.size > 0;
+    built.head.nodeValue = String(r + 1);
+    const height = this.geometry.rows[r];
+    if (height !== built.height) {
+      built.tr.style.cssText = height === 0 ? 'visibility:collapse' : `height:${height}px`;
+      built.height = height;
+    }
+    const fileRow = book.steps.length > 0 ? toFileIndex(book, sheet.id, r, true) : r;
+    built.whole = !cells || fileRow === null || cells.has([{ first: fileRow, last: fileRow }]);
+    for (let c = 0; c <= this.lastColumn; c++) {
+      const td = built.cells[c];
+      const key = merged ? spot(r, c) : '';
+      if (merged && fill.covered.has(key)) {
+        // A cell under a merged area is out of the table, and no cell of the sheet.
+        td.hidden = true;
+        td.textContent = '';
+        td.className = '';
+        td.removeAttribute('data-cell');
+        continue;
+      }
+      if (td.hidden) td.hidden = false;
+      const span = merged ? fill.spans.get(key) : undefined;
+      const colSpan = span ? span.endColumn - span.startColumn + 1 : 1;
+      const rowSpan = span ? span.endRow - span.startRow + 1 : 1;
+      if (td.colSpan !== colSpan) td.colSpan = colSpan;
+      if (td.rowSpan !== rowSpan) td.rowSpan = rowSpan;
+      const origin = merged ? fill.origins.get(key) : undefined;
+      const fileColumn = fill.fileColumns[c];
+      const cell = origin ? cells?.cell(origin.fileRow, origin.fileColumn) : fileRow !== null && fileColumn !== null ? cells?.cell(fileRow, fileColumn) : undefined;
+      const edit = book.edits.size > 0 ? book.edits.get(cellKey(sheet.id, r, c)) : undefined;
+      const computed = recalculated?.get(`${sheet.id}\u0000${spot(r, c)}`);
+      let text = '';
+      let side: string | undefined;
+      let color: string | undefined;
+      let classes = this.formats.of(file.styles, cell?.styleIndex);
+      if (edit) {
+        classes = classes ? `${classes} edited` : 'edited';
+        if (computed) {
+          const style = file.styles[cell?.styleIndex ?? -1];
+          const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
+          text = shown.text;
+          side = shown.side;
+        } else {
+          text = edit.formula ?? display(edit.value);
+        }
+      } else if (cell) {
+        const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
+        const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, file.styles[cell.styleIndex ?? -1], file.date1904 === true);
+        text = shown.text;
+        side = shown.side;
+        color = shown.color;
+      }
+      if (side === 'right' || side === 'center') classes = classes ? `${classes} to-${side}` : `to-${side}`;
+      if (fill.selection && areaHolds(fill.selection, r, c)) classes = classes ? `${classes} selected` : 'selected';
+      if (td.className !== classes) td.className = classes;
+      const node = td.firstChild;
+      if (node && node.nodeType === 3 && !node.nextSibling) {
+        if (node.nodeValue !== text) node.nodeValue = text;
+      } else {
+        td.textContent = text;
+      }
+      if (color) td.style.color = color;
+      else if (td.hasAttribute('style')) td.removeAttribute('style');
+      const name = cellName(r, c);
+      if (td.dataset.cell !== name) td.dataset.cell = name;
+    }
   }
 
   /** The area recalculated for the built rows: them and a margin, within what one recalculation reads. */
@@ -611,7 +763,7 @@ export class SheetGrid {
       if (ticket !== this.ticket || book !== this.state?.book) return;
       if (answer instanceof Map) {
         this.recalculated = { book, area, cells: answer };
-        this.buildRows(this.built.first, this.built.last);
+        this.buildRows(this.built.first, this.built.last, true);
       } else {
         this.host.status(`${this.host.fileName(file)} — ${sheet.name} (pending cells show what was written: ${answer.error})`);
       }

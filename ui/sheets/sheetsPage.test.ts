@@ -59,8 +59,12 @@ describe('the sheets stand-in page', () => {
     expect(waits).toBe(2);
     expect([cellText('A1'), cellText('B3')]).toEqual(['<img src=x onerror=alert(1)>', '7']);
     expect(document.querySelector('#root img')).toBeNull();
+    // The cell's format is a class whose rule has the bold and not the colour that is no colour.
     const a1 = document.querySelector<HTMLElement>('td[data-cell="A1"]')!;
-    expect([a1.style.fontWeight, a1.style.color]).toEqual(['bold', '']);
+    const rule = Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join('') + Array.from(document.styleSheets, (sheet) => Array.from(sheet.cssRules, (r) => r.cssText).join('')).join('');
+    expect(a1.className).toBe('f0');
+    expect(rule).toMatch(/td\.f0\s*\{\s*font-weight:\s*bold;?\s*\}/);
+    expect(rule).not.toContain('url(');
     (document.querySelectorAll('#tabs button')[1] as HTMLButtonElement).click();
     await settle();
     expect(reads.at(-1)!.sheetId).toBe('b');
