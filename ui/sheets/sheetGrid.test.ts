@@ -169,6 +169,23 @@ describe('the sheets grid of a long sheet', () => {
     expect(text('A7003')).toBe('r7000c0');
   });
 
+  it('a cell selected far to the right: the columns around it are built after a gap for those before, each read within 100,000 cells', async () => {
+    bridge.answerAlways('workbook:select', { ...FILE, sheets: [{ ...FILE.sheets[0], columnCount: 16_384 }] });
+    const page = await openPage();
+    page.showSheet('a', { startRow: 3, startColumn: 16_000, endRow: 3, endColumn: 16_000 });
+    await settle();
+    expect(document.querySelector('td.selected')?.getAttribute('data-cell')).toBe('WQK4');
+    const row = document.querySelector('td.selected')!.parentElement!;
+    const columns = Array.from(row.querySelectorAll('td[data-cell]'), (td) => td.getAttribute('data-cell')!.replace(/\d+$/, ''));
+    expect(columns.length).toBeLessThan(50);
+    expect(columns).toContain('WQK');
+    expect(row.children[1].className).toBe('gap');
+    expect(row.querySelectorAll('td.gap')).toHaveLength(1);
+    const heads = Array.from(document.querySelectorAll('table.grid thead th'), (th) => th.textContent);
+    expect(heads.filter((h) => h !== '')).toEqual(columns);
+    for (const { range } of reads) expect((range.endRow - range.startRow + 1) * (range.endColumn - range.startColumn + 1)).toBeLessThanOrEqual(100_000);
+  });
+
   it('selecting a cell far down scrolls to it and builds its rows', async () => {
     const page = await openPage();
     page.showSheet('a', { startRow: 8_000, startColumn: 1, endRow: 8_000, endColumn: 1 });

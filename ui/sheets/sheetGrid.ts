@@ -21,9 +21,16 @@ import type { CellRecord, CellStyle, ColumnRun, OpenedWorkbook, RowRecord, Sheet
 /** Columns the grid shows at least (more to reach a selection). */
 const MIN_COLUMNS_SHOWN = 52;
 /** Rows built above and below the rows in view. */
-const MARGIN_ROWS = 40;
-/** Rows the view is taken to hold when it has no height of its own (a page not laid out). */
+const MARGIN_ROWS = 30;
+/** Columns built left and right of the columns in view. */
+const MARGIN_COLUMNS = 4;
+/** Rows and columns the view is taken to hold when it has no size of its own (a page not laid out). */
 const UNMEASURED_VIEW_ROWS = 50;
+const UNMEASURED_VIEW_COLUMNS = 30;
+/** The row numbers' column: wide enough for the longest number shown, never narrower than this. */
+const MIN_ROW_HEAD_PX = 40;
+const ROW_DIGIT_PX = 8;
+const ROW_HEAD_PADDING_PX = 12;
 /** Rows shown past the sheet's last row, and the fewest a sheet shows. */
 const ROWS_PAST_END = 20;
 const MIN_ROWS_SHOWN = 50;
@@ -189,8 +196,8 @@ export class SheetGrid {
   private cellsKey = '';
   private cells: WindowCells | null = null;
   private lastColumn = 0;
-  /** The shown column of each file column's cells, by file column; -1 where none is shown. */
-  private fileColumns: number[] = [];
+  /** The columns built now, inclusive: those in view and a margin. */
+  private cols = { first: 0, last: -1 };
   private lastRow = 0;
   private grownRows = 0;
   private geometry: SheetGeometry = { columns: [], rows: [], columnLefts: [0], rowTops: [0] };
@@ -235,11 +242,6 @@ export class SheetGrid {
     const selection = this.host.selection(sheet.id);
     this.lastColumn = lastShownColumn(fileSheet ?? { columnCount: MAX_GRID_COLUMNS }, selection?.endColumn);
     const fileLastColumn = lastFileIndexThrough(book, sheet.id, this.lastColumn, false);
-    this.fileColumns = new Array<number>(fileLastColumn + 1).fill(-1);
-    for (let c = 0; c <= this.lastColumn; c++) {
-      const back = toFileIndex(book, sheet.id, c, false);
-      if (back !== null && back <= fileLastColumn) this.fileColumns[back] = c;
-    }
     const key = fileSheet && fileLastColumn >= 0 ? `${file.sessionId}\u0000${sheet.id}\u0000${fileLastColumn}` : '';
     if (key !== this.cellsKey) {
       this.cellsKey = key;
@@ -249,10 +251,11 @@ export class SheetGrid {
     if (this.recalculated && this.recalculated.book !== book) this.recalculated = null;
     const scroll = sameSheet ? { top: this.host.root.scrollTop, left: this.host.root.scrollLeft } : { top: 0, left: 0 };
     this.measure();
-    this.buildView(file, sheet);
+    if (selection) this.reveal(selection, scroll);
+    this.cols = this.columnsAround(scroll.left);
+    this.buildView(sheet);
     this.host.root.scrollTop = scroll.top;
     this.host.root.scrollLeft = scroll.left;
-    if (selection) this.reveal(selection);
     // Rows whose cells are not read yet are built once they are, not twice.
     const around = this.aroundView();
     const span = this.fileRowsOf(around.first, around.last);
@@ -368,21 +371,11 @@ export class SheetGrid {
   }
 
   /** A new table with its column heads and no rows yet, in place of the one shown. */
-  private buildView(file: OpenedWorkbook, sheet: BookSheet): void {
+  private buildView(sheet: BookSheet): void {
     const { document, root } = this.host;
     const table = document.createElement('table');
     table.className = 'grid';
-    const head = table.createTHead().insertRow();
-    head.appendChild(document.createElement('th'));
-    for (let c = 0; c <= this.lastColumn; c++) {
-      const th = document.createElement('th');
-      th.appendChild(document.createTextNode(columnLetters(c)));
-      const px = `${this.geometry.columns[c]}px`;
-      th.style.width = px;
-      th.style.minWidth = px;
-      th.style.maxWidth = px;
-      head.appendChild(th);
-    }
+    table.createTHead();
     const body = table.createTBody();
     // Until rows are built the view already has the sheet's height, so a scroll position is kept.
     const above = this.spacer(0);
@@ -394,10 +387,51 @@ export class SheetGrid {
     element.appendChild(table);
     root.replaceChildren(element);
     this.view = { element, table, body, above, below, drawings: [] };
-    this.built = { first: 0, last: -1 };
-    // Rows of another table have other columns.
+    this.buildColumns();
+  }
+
+  /**
+   * The column heads of the columns built, between gaps as wide as the columns left out on
+   * either side (the table's fixed layout takes every width from this row); the rows built
+   * before had other columns and are let go.
+   */
+  private buildColumns(): void {
+    const view = this.view!;
+    const { document } = this.host;
+    const { columns, columnLefts } = this.geometry;
+    const { first, last } = this.cols;
+    const head = document.createElement('tr');
+    const sized = (th: HTMLTableCellElement, width: number): HTMLTableCellElement => {
+      const px = `${width}px`;
+      th.style.width = px;
+      th.style.minWidth = px;
+      th.style.maxWidth = px;
+      return th;
+    };
+    head.appendChild(sized(document.createElement('th'), this.rowHeadWidth()));
+    if (first > 0) {
+      const gap = sized(document.createElement('th'), columnLefts[first]);
+      gap.className = 'gap';
+      head.appendChild(gap);
+    }
+    for (let c = first; c <= last; c++) {
+      const th = sized(document.createElement('th'), columns[c]);
+      th.appendChild(document.createTextNode(columnLetters(c)));
+      head.appendChild(th);
+    }
+    if (last < this.lastColumn) {
+      const gap = sized(document.createElement('th'), columnLefts[this.lastColumn + 1] - columnLefts[last + 1]);
+      gap.className = 'gap';
+      head.appendChild(gap);
+    }
+    view.table.tHead!.replaceChildren(head);
+    const span = head.cells.length;
+    (view.above.cells[0] as HTMLTableCellElement).colSpan = span;
+    (view.below.cells[0] as HTMLTableCellElement).colSpan = span;
+    for (const built of this.rowsBuilt.values()) built.tr.remove();
     this.rowsBuilt.clear();
     this.spareRows = [];
+    this.built = { first: 0, last: -1 };
     this.builtMerged = false;
   }
 
@@ -405,8 +439,7 @@ export class SheetGrid {
     const tr = this.host.document.createElement('tr');
     tr.className = 'spacer';
     tr.style.height = `${height}px`;
-    const td = tr.insertCell();
-    td.colSpan = this.lastColumn + 2;
+    tr.insertCell();
     return tr;
   }
 
@@ -462,16 +495,40 @@ export class SheetGrid {
     td.addEventListener('keydown', onKey);
   }
 
-  /** Scrolls so that the selection's first cell is in view, when it is not. */
-  private reveal(area: CellArea): void {
+  /** Moves the scroll position so that the selection's first cell is in view, when it is not. */
+  private reveal(area: CellArea, scroll: { top: number; left: number }): void {
     const root = this.host.root;
     const { rowTops, columnLefts } = this.geometry;
     const top = rowTops[Math.min(area.startRow, this.lastRow)];
     const height = root.clientHeight;
-    if (top < root.scrollTop || top > root.scrollTop + Math.max(0, height - 40)) root.scrollTop = Math.max(0, top - Math.floor(height / 3));
+    if (top < scroll.top || top > scroll.top + Math.max(0, height - 40)) scroll.top = Math.max(0, top - Math.floor(height / 3));
     const left = columnLefts[Math.min(area.startColumn, this.lastColumn)];
     const width = root.clientWidth;
-    if (left < root.scrollLeft || left > root.scrollLeft + Math.max(0, width - 80)) root.scrollLeft = Math.max(0, left - 40);
+    if (left < scroll.left || left > scroll.left + Math.max(0, width - 80 - this.rowHeadWidth())) scroll.left = Math.max(0, left - 40);
+  }
+
+  /**
+   * The width of the row numbers' column, set on its head so that the column keeps it while
+   * rows come and go (a column without a width shrinks while no row holds a number, and the
+   * scroll position with it).
+   */
+  private rowHeadWidth(): number {
+    return Math.max(MIN_ROW_HEAD_PX, String(this.lastRow + 1).length * ROW_DIGIT_PX + ROW_HEAD_PADDING_PX);
+  }
+
+  /** The columns in view at a horizontal scroll position, and a margin. */
+  private columnsAround(scrollLeft: number): { first: number; last: number } {
+    const { first, last } = this.columnsInView(scrollLeft);
+    return { first: Math.max(0, first - MARGIN_COLUMNS), last: Math.min(this.lastColumn, last + MARGIN_COLUMNS) };
+  }
+
+  private columnsInView(scrollLeft: number): { first: number; last: number } {
+    const width = this.host.root.clientWidth;
+    const lefts = this.geometry.columnLefts;
+    const x = Math.max(0, scrollLeft - this.rowHeadWidth());
+    const first = rowAt(lefts, x);
+    const last = width > 0 ? rowAt(lefts, x + width) : first + UNMEASURED_VIEW_COLUMNS;
+    return { first, last: Math.min(this.lastColumn, last) };
   }
 
   /** The rows in view now, from the scroll position and the view's height. */
@@ -490,6 +547,17 @@ export class SheetGrid {
     if (shown.last >= this.lastRow - 2 && this.lastRow < Math.min(this.state.fileSheet?.rowCount ?? MAX_GRID_ROWS, MAX_GRID_ROWS) - 1) {
       this.grownRows += GROW_ROWS;
       this.remeasure();
+      return;
+    }
+    const across = this.columnsInView(this.host.root.scrollLeft);
+    const leftKept = this.cols.first === 0 || across.first >= this.cols.first + MARGIN_COLUMNS / 2;
+    const rightKept = this.cols.last >= this.lastColumn || across.last <= this.cols.last - MARGIN_COLUMNS / 2;
+    if (!leftKept || !rightKept) {
+      this.cols = this.columnsAround(this.host.root.scrollLeft);
+      this.buildColumns();
+      this.placeDrawings();
+      this.buildAround();
+      void this.paint();
       return;
     }
     const { first, last } = this.built;
@@ -587,12 +655,14 @@ export class SheetGrid {
     const head = document.createTextNode('');
     th.appendChild(head);
     tr.appendChild(th);
+    if (this.cols.first > 0) tr.insertCell().className = 'gap';
     const cells: HTMLTableCellElement[] = [];
-    for (let c = 0; c <= this.lastColumn; c++) {
+    for (let c = this.cols.first; c <= this.cols.last; c++) {
       const td = tr.insertCell();
       td.tabIndex = 0;
       cells.push(td);
     }
+    if (this.cols.last < this.lastColumn) tr.insertCell().className = 'gap';
     return { tr, head, cells, height: -1, whole: false };
   }
 
@@ -619,17 +689,21 @@ export class SheetGrid {
     // A merged area reaching into the built rows from above starts at the first of them, with its first cell's content.
     const merges = this.mergesOver(from, to);
     const origins = new Map<string, { fileRow: number; fileColumn: number }>();
-    const clamped = merges.map((m) => {
-      const startRow = Math.max(m.startRow, from);
-      origins.set(spot(startRow, m.startColumn), m);
-      return { startRow, startColumn: m.startColumn, endRow: Math.min(m.endRow, to), endColumn: m.endColumn };
-    });
+    const { first: firstColumn, last: lastColumn } = this.cols;
+    const clamped = merges
+      .filter((m) => m.endColumn >= firstColumn && m.startColumn <= lastColumn)
+      .map((m) => {
+        const startRow = Math.max(m.startRow, from);
+        const startColumn = Math.max(m.startColumn, firstColumn);
+        origins.set(spot(startRow, startColumn), m);
+        return { startRow, startColumn, endRow: Math.min(m.endRow, to), endColumn: Math.min(m.endColumn, lastColumn) };
+      });
     // Merged areas are cut at the built rows' edges, so rows that stay are filled again with them.
     const fillAll = refresh || clamped.length > 0 || this.builtMerged;
     this.builtMerged = clamped.length > 0;
-    const { spans, covered } = mergeMap(clamped, to, this.lastColumn);
+    const { spans, covered } = mergeMap(clamped, to, lastColumn);
     const fileColumns: (number | null)[] = [];
-    for (let c = 0; c <= this.lastColumn; c++) fileColumns.push(book.steps.length > 0 ? toFileIndex(book, sheet.id, c, false) : c);
+    for (let c = 0; c <= lastColumn; c++) fileColumns.push(c < firstColumn ? null : book.steps.length > 0 ? toFileIndex(book, sheet.id, c, false) : c);
     const fill = { selection: this.host.selection(sheet.id), fileColumns, spans, covered, origins };
     for (const [row, built] of this.rowsBuilt) {
       if (row >= from && row <= to) continue;
@@ -677,8 +751,8 @@ export class SheetGrid {
     }
     const fileRow = book.steps.length > 0 ? toFileIndex(book, sheet.id, r, true) : r;
     built.whole = !cells || fileRow === null || cells.has([{ first: fileRow, last: fileRow }]);
-    for (let c = 0; c <= this.lastColumn; c++) {
-      const td = built.cells[c];
+    for (let c = this.cols.first; c <= this.cols.last; c++) {
+      const td = built.cells[c - this.cols.first];
       const key = merged ? spot(r, c) : '';
       if (merged && fill.covered.has(key)) {
         // A cell under a merged area is out of the table, and no cell of the sheet.
@@ -738,10 +812,10 @@ export class SheetGrid {
 
   /** The area recalculated for the built rows: them and a margin, within what one recalculation reads. */
   private recalcAreaFor(from: number, to: number): CellArea {
-    const rowsRead = Math.max(1, Math.floor(MAX_RECALC_CELLS / (this.lastColumn + 1)));
+    const rowsRead = Math.max(1, Math.floor(MAX_RECALC_CELLS / (this.cols.last - this.cols.first + 1)));
     const margin = Math.max(0, Math.min(RECALC_MARGIN_ROWS, Math.floor((rowsRead - (to - from + 1)) / 2)));
     const startRow = Math.max(0, from - margin);
-    return { startRow, endRow: Math.max(startRow, Math.min(this.lastRow, to + margin, startRow + rowsRead - 1)), startColumn: 0, endColumn: this.lastColumn };
+    return { startRow, endRow: Math.max(startRow, Math.min(this.lastRow, to + margin, startRow + rowsRead - 1)), startColumn: this.cols.first, endColumn: this.cols.last };
   }
 
   /** Whether the values recalculated last serve the built rows. */
@@ -750,7 +824,8 @@ export class SheetGrid {
     if (!done || done.book !== book) return false;
     const { first, last } = this.built;
     const wanted = this.recalcAreaFor(first, last);
-    return (done.area.startRow <= first && done.area.endRow >= last) || (done.area.startRow === wanted.startRow && done.area.endRow === wanted.endRow && done.area.endColumn === wanted.endColumn);
+    const across = done.area.startColumn <= this.cols.first && done.area.endColumn >= this.cols.last;
+    return (across && done.area.startRow <= first && done.area.endRow >= last) || (done.area.startRow === wanted.startRow && done.area.endRow === wanted.endRow && done.area.startColumn === wanted.startColumn && done.area.endColumn === wanted.endColumn);
   }
 
   /** With changes pending, the rows around the built ones recalculated through the engine, then built again with the values. */

@@ -14,8 +14,9 @@ import type { CellArea, CellRecord, RangeResult, RowRecord } from './workbookRec
 const MAX_READ_CELLS = 100_000;
 /** Rows of a block at most; fewer when the columns are many. */
 const BLOCK_ROWS = 100;
-/** Blocks kept at most. */
+/** Blocks kept at most, or more when they are short: as many as hold this many rows. */
 const MAX_BLOCKS = 16;
+const MIN_ROWS_KEPT = 400;
 /** The column the layout reads cover: the grid's last, which next to no sheet fills. */
 const LAYOUT_COLUMN = 16_383;
 
@@ -55,9 +56,10 @@ export class WindowCells {
     private readonly read: AreaReader,
     readonly lastColumn: number,
     private readonly lastRow: number,
-    private readonly maxBlocks = MAX_BLOCKS,
+    private maxBlocks = MAX_BLOCKS,
   ) {
     this.blockRows = Math.max(1, Math.min(BLOCK_ROWS, Math.floor(MAX_READ_CELLS / (lastColumn + 1))));
+    this.maxBlocks = Math.max(maxBlocks, Math.ceil(MIN_ROWS_KEPT / this.blockRows));
   }
 
   private blocksOf(spans: readonly RowSpan[]): number[] {
