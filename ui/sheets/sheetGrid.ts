@@ -72,12 +72,12 @@ export interface GridState {
 }
 
 /** The last column the grid shows of a sheet: 52 columns, more to pass a selected cell. */
-export function lastShownColumn(sheet: Pick<SheetInfo, 'columnCount'>, through?: number): number {
+function lastShownColumn(sheet: Pick<SheetInfo, 'columnCount'>, through?: number): number {
   return Math.max(0, Math.min(sheet.columnCount, Math.max(MIN_COLUMNS_SHOWN, (through ?? 0) + 6)) - 1);
 }
 
 /** The first row whose top lies at or above `y` (the row a point at height `y` falls in). */
-export function rowAt(tops: ArrayLike<number>, y: number): number {
+function rowAt(tops: ArrayLike<number>, y: number): number {
   let low = 0;
   let high = tops.length - 2;
   if (high < 0) return 0;
@@ -157,12 +157,6 @@ class FormatClasses {
     if (sheet && typeof sheet.insertRule === 'function') sheet.insertRule(rule, sheet.cssRules.length);
     else this.element.appendChild(this.element.ownerDocument.createTextNode(rule));
   }
-
-  /** The rules added so far (for tests). */
-  get rules(): string[] {
-    const sheet = this.element.sheet;
-    return sheet ? Array.from(sheet.cssRules, (rule) => rule.cssText) : [];
-  }
 }
 
 /** A row of the table as the grid keeps it for use again: its head and one cell per column. */
@@ -221,10 +215,6 @@ export class SheetGrid {
     host.root.addEventListener('scroll', () => this.scrolled());
   }
 
-  /** The rules of the cell formats shown so far. */
-  get formatRules(): string[] {
-    return this.formats.rules;
-  }
 
   /** The blocks of cells held now. */
   get heldBlocks(): number {

@@ -32,7 +32,7 @@ interface Block {
 }
 
 /** Reads one area of the file's sheet, again while the engine has not indexed its rows. */
-export type AreaReader = (range: CellArea) => Promise<RangeResult>;
+type AreaReader = (range: CellArea) => Promise<RangeResult>;
 
 export class WindowCells {
   /** Rows of each block: a read covers at most `MAX_READ_CELLS` cells. */
