@@ -158,6 +158,18 @@ describe('the sheets grid of a long sheet', () => {
     expect(root().scrollTop).toBe(5_000 * ROW_PX);
   });
 
+  it('a key typed on a cell starts editing it there; Escape gives the edit up and the cell shows the file\'s value again', async () => {
+    const page = await openPage();
+    await scrollToRow(2_000);
+    const td = document.querySelector<HTMLElement>('td[data-cell="B2001"]')!;
+    td.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
+    expect([td.contentEditable, td.textContent]).toEqual(['true', '']);
+    td.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(page.pendingEdits).toEqual([]);
+    expect(text('B2001')).toBe('r2000c1');
+  });
+
   it('with two rows inserted above, a row shows the file\'s row two above it and the inserted rows are empty; scrolling reads while a recalculation waits', async () => {
     const page = await openPage();
     const book = cloneBook(page.pending);

@@ -215,7 +215,6 @@ export class SheetGrid {
     host.root.addEventListener('scroll', () => this.scrolled());
   }
 
-
   /** The blocks of cells held now. */
   get heldBlocks(): number {
     return this.cells?.blockCount ?? 0;
@@ -298,6 +297,10 @@ export class SheetGrid {
     const view = this.view;
     if (!view || this.editing) return;
     const tops = this.geometry.rowTops;
+    // A longer sheet may need a wider column for its numbers.
+    const corner = view.table.querySelector<HTMLElement>('thead th');
+    const headPx = `${this.rowHeadWidth()}px`;
+    if (corner && corner.style.width !== headPx) Object.assign(corner.style, { width: headPx, minWidth: headPx, maxWidth: headPx });
     let kept = built.last >= built.first && built.last <= this.lastRow;
     for (let r = built.first; kept && r <= built.last + 1; r++) kept = before[r] === tops[r];
     if (kept) {
@@ -871,7 +874,7 @@ export class SheetGrid {
   private placeDrawings(): void {
     const view = this.view;
     if (!view || view.drawings.length === 0) return;
-    const head = view.table.tHead?.rows[0]?.cells[1];
+    const head = view.table.querySelectorAll<HTMLElement>('thead th')[1];
     const left = head?.offsetLeft ?? 0;
     const top = view.table.tHead?.offsetHeight ?? 0;
     for (const { element, anchor } of view.drawings) {
