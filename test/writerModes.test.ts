@@ -1,5 +1,5 @@
-// The four document writers (Word through the atomic write, presentations, workbooks through
-// the engine, PDF) over an owner-only target: the saved file stays owner-only and a new file
+// The document writers (Word through the atomic write, presentations, workbooks through
+// the engine, PDF, and the command-line bundle's output files) over an owner-only target: the saved file stays owner-only and a new file
 // gets the usual bits. With their random source pinned, so the temporary name can be known,
 // a link planted at that name is neither followed nor removed.
 
@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
+import { writeOutputFile } from '../automation/cli/outputFile.js';
 import { writePdfAtomically } from '../backends/pdf/index.js';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { pptxBytes, slideXml } from '../ooxml/pptx/deckFixtures.testkit.js';
@@ -75,6 +76,8 @@ const WRITERS: Writer[] = [
     },
   },
   { kind: 'pdf', pinnedTemp: hiddenTemp, drawsAgain: true, write: (target) => writePdfAtomically(target, new TextEncoder().encode('%PDF-1.7\n%%EOF\n')) },
+  // What the MCP create tools write through with overwrite on.
+  { kind: 'cli', pinnedTemp: hiddenTemp, drawsAgain: true, write: async (target) => void (await writeOutputFile(target, new Uint8Array([80, 75, 5, 6]), true)) },
 ];
 
 const mode = (path: string) => statSync(path).mode & 0o777;
