@@ -7,7 +7,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { MAX_GRID_ROWS, lettersToColumn, toA1Address } from '../a1.js';
 import { readAttribute } from '../xmlText.js';
 import type { CellTargets } from './cellTargets.js';
-import { ROWS_PER_STEP, runSteps, type Steps } from './steps.js';
+import { ROWS_PER_STEP, runSteps, type Steps } from '../../opc/steps.js';
 
 export interface DimensionPatcher {
   /** The document prefix with its dimension widened. */

@@ -10,7 +10,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters } from '../a1.js';
 import { readPositiveInteger } from '../structure/shiftModel.js';
 import { isCellTargets, itemTargets, type CellItems, type CellTargets, type RowTargets } from './cellTargets.js';
-import { ROWS_PER_STEP, runSteps, type Steps } from './steps.js';
+import { ROWS_PER_STEP, runSteps, type Steps } from '../../opc/steps.js';
 
 /** The new XML of one cell ("" when it does not exist) given its current XML ("" for a missing cell). */
 export type CellOperation<T> = (cellXml: string, rowNumber: number, column: number, item: T) => string;

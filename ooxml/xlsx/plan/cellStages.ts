@@ -12,7 +12,7 @@ import { expandWorksheetDimensionToCellsSteps, worksheetDimensionPatcher } from 
 import { patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
 import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
 import { StylesheetEditor } from '../cells/stylesheetEditor.js';
-import { runSteps, runStepsInSlices, type Steps } from '../cells/steps.js';
+import { runSteps, runStepsInSlices, type Steps } from '../../opc/steps.js';
 import { addressSheetSteps, transformAddressedCellsSteps, transformWorksheetCellsSteps } from '../cells/worksheetTransform.js';
 import { spillsDynamicArray } from '../editors/futureFunctions.js';
 import type { PackageEditor } from './packageEditor.js';

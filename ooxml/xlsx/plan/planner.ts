@@ -5,7 +5,7 @@
 // them in slices, and the loop gets a turn between stages.
 // The planner writes nothing to disk; the engine save is its only caller.
 
-import { yieldToLoop } from '../cells/steps.js';
+import { yieldToLoop } from '../../opc/steps.js';
 import { DefinedNameError } from '../errors.js';
 import type { CellEdit } from '../cells/cellEdits.js';
 import { assertFillBudget, type BulkConstantFill } from '../cells/cellMutations.js';

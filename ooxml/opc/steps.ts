@@ -1,12 +1,12 @@
-// Long passes over a worksheet written as generators that pause between rows now and then:
-// a save on the main loop runs them in slices and lets other work run between (no slice
-// holds the loop for long), and a caller that needs the result at once runs them to their
-// end in one go. A pass's result never depends on how it was run.
+// Long passes (over a worksheet's rows, over a picture's records) written as generators
+// that pause now and then: a caller on the main loop runs them in slices and lets other work
+// run between (no slice holds the loop for long), and a caller that needs the result at once
+// runs them to their end in one go. A pass's result never depends on how it was run.
 
-/** A pass that pauses (yields nothing) between rows and ends with its result. */
+/** A pass that pauses (yields nothing) between its steps and ends with its result. */
 export type Steps<T> = Generator<void, T, void>;
 
-/** Rows a pass walks between two pauses. */
+/** Rows a worksheet pass walks between two pauses. */
 export const ROWS_PER_STEP = 4_096;
 /** How long a slice of a pass may hold the loop before it lets other work run. */
 export const SLICE_MS = 50;

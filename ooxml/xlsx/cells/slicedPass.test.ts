@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { worksheetXml } from '../workbookFixture.testkit.js';
-import { runSteps, runStepsInSlices, ROWS_PER_STEP } from './steps.js';
+import { runSteps, runStepsInSlices, ROWS_PER_STEP } from '../../opc/steps.js';
 import { transformWorksheetCellsSteps } from './worksheetTransform.js';
 
 describe('a worksheet pass in slices', () => {
