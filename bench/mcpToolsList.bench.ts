@@ -13,9 +13,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import { McpServerService } from '../automation/mcp/mcpServer.js';
-import { buildTools } from '../automation/tools/buildTools.js';
-import type { McpRuntimeDeps, McpTool } from '../automation/tools/types.js';
+import { loadMcpServerParts, type McpRuntimeDeps, type McpTool } from '../automation/index.js';
 import { ratioLine } from './benchTools.js';
 
 const control = { openBlankTab: async () => 1, runCommand: async () => ({}) };
@@ -33,6 +31,7 @@ const DEPS = {
   resolveTarget: {},
 } as unknown as McpRuntimeDeps;
 
+const { McpServerService, buildTools } = await loadMcpServerParts();
 const suiteTools = (): McpTool[] => buildTools(DEPS, { background: true });
 const fourfold = (): McpTool[] => [0, 1, 2, 3].flatMap((n) => suiteTools().map((tool) => ({ ...tool, name: `${tool.name}_${n}` })));
 
