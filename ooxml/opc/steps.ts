@@ -19,9 +19,22 @@ export function runSteps<T>(steps: Steps<T>): T {
   }
 }
 
-/** Lets the loop run what waits (timers, input, other requests) before going on. */
+/**
+ * Lets the loop run what waits (timers, input, other requests) before going on. In a page a
+ * message to itself does it: timers of a hidden page are throttled to one a second.
+ */
 export function yieldToLoop(): Promise<void> {
-  return new Promise((resolve) => (typeof setImmediate === 'function' ? setImmediate(resolve) : setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    if (typeof setImmediate === 'function') setImmediate(resolve);
+    else if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else setTimeout(resolve, 0);
+  });
 }
 
 /** The pass run in slices of about `sliceMs`, the loop free between them. */
