@@ -209,7 +209,6 @@ async function paragraphBlock(
   }
   const detection = stripInkRuns(stripFallbacks(xml));
   const names = startTagNames(detection);
-  const hostText = plainText(stripTextboxes(detection)).trim();
   const base = baseOf(index, xml);
 
   if (names.has('w:sectPr') && isBlankText(plainText(detection))) {
@@ -223,7 +222,8 @@ async function paragraphBlock(
   const hasFields = FIELD_NAMES.some((n) => fieldNames.has(n));
   const hasChart = names.has('c:chart') || names.has('cx:chart');
 
-  if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && hostText === '') {
+  // The text outside text boxes is read only for the one test that needs it.
+  if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && plainText(stripTextboxes(detection)).trim() === '') {
     const source = await extractImage(detection, ctx);
     if (source) {
       const link = pictureLinkOf(detection, ctx.rels);

@@ -174,6 +174,8 @@ export function rawPPrOf(xml: string): string | undefined {
   if (gt < 0) return undefined;
   let i = gt + 1;
   while (i < xml.length && isBlank(xml.charCodeAt(i))) i++;
+  // Without this the search below would run to the end of a paragraph that has no properties.
+  if (!xml.startsWith('<w:pPr', i)) return undefined;
   const first = findStartTag(xml, 'w:pPr', i);
   if (!first || first.start !== i) return undefined;
   if (first.selfClosing) return first.text;

@@ -141,10 +141,15 @@ function paragraphStyle(ctx: BuildContext, styleId: string | undefined): StyleIn
 }
 
 function setMarkers(block: DocxBlock, xml: string): void {
+  // Most paragraphs hold neither: one search each spares the lists and sets of both readers.
+  const marked = xml.includes('<w:bookmarkStart');
+  const commented = xml.includes('<w:commentRange');
+  if (!marked && !commented) return;
   const hostXml = stripTextboxes(xml);
-  const { bookmarks, hiddenBookmarks } = bookmarkNamesOf(hostXml);
+  const { bookmarks, hiddenBookmarks } = marked ? bookmarkNamesOf(hostXml) : {};
   if (bookmarks?.length) block.bookmarks = bookmarks;
   if (hiddenBookmarks?.length) block.hiddenBookmarks = hiddenBookmarks;
+  if (!commented) return;
   const { commentStarts, commentEnds } = crossParaCommentMarkers(hostXml);
   if (commentStarts?.length) block.commentStarts = commentStarts;
   if (commentEnds?.length) block.commentEnds = commentEnds;
