@@ -2,8 +2,8 @@
 // main part's text with the reader's own settings, the least a reader that walks a tree
 // must do (the goal: at most 1.5 times that parse). Generated documents of 20,000 and
 // 100,000 paragraphs (styled runs, lists, a table in one element of twenty, section breaks).
-// Each round runs the floor, the read and, with QUILLARY_BENCH_BEFORE naming a checkout of
-// an earlier commit, that checkout's read, in an order that turns each round; the figures
+// Each round runs the floor, the compiled read (build/, what the suite runs) and, with
+// QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit, that checkout's read, in an order that turns each round; the figures
 // are medians of the rounds and each ratio the median of the same-round ratios, so a
 // machine busy with other work skews them less. Times are processor time of this process.
 //
@@ -12,10 +12,11 @@
 // outside text boxes read for every paragraph):
 //   load average 6-9: 20,000 paragraphs: floor 370 ms, now 2.05x, before 2.30x;
 //                     100,000 paragraphs: floor 2000 ms, now 2.05x, before 2.40x.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
-import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { documentXmlOf, listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { orderedParserOptions } from '../ooxml/opc/xmlNodes.js';
 import { cpuTime, loadAverageLine, median } from './benchTools.js';
@@ -43,17 +44,20 @@ const floorParser = new XMLParser({ ...orderedParserOptions, maxNestedTags: 100_
 
 type Reader = (bytes: Uint8Array) => Promise<unknown>;
 
-/** The reader of the checkout QUILLARY_BENCH_BEFORE names, when it has one. */
-async function readerBefore(): Promise<Reader | undefined> {
-  const root = process.env.QUILLARY_BENCH_BEFORE;
-  const entry = root ? join(root, 'ooxml', 'docx', 'reader', 'parseDocx.ts') : '';
-  if (!root || !existsSync(entry)) return undefined;
-  const mod = (await import(entry)) as { parseDocx: Reader };
+/** The compiled reader of a checkout (what the suite runs), built first when it is this one. */
+async function readerOf(root: string): Promise<Reader | undefined> {
+  const entry = join(root, 'build', 'ooxml', 'docx', 'reader', 'parseDocx.js');
+  if (!existsSync(entry)) return undefined;
+  const mod = (await import(pathToFileURL(entry).href)) as { parseDocx: Reader };
   return (bytes) => mod.parseDocx(bytes);
 }
 
 export async function run(): Promise<void> {
-  const before = await readerBefore();
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const now = (await readerOf(root))!;
+  const beforeRoot = process.env.QUILLARY_BENCH_BEFORE;
+  const before = beforeRoot ? await readerOf(beforeRoot) : undefined;
   console.log(loadAverageLine());
   for (const count of [20_000, 100_000]) {
     const body = oneParseBody(count);
@@ -61,7 +65,7 @@ export async function run(): Promise<void> {
     const xml = documentXmlOf(body);
     const steps: Array<[string, () => unknown]> = [
       ['floor', () => floorParser.parse(xml)],
-      ['now', () => parseDocx(bytes)],
+      ['now', () => now(bytes)],
       ...(before ? [['before', () => before(bytes)] as [string, () => unknown]] : []),
     ];
     const times = steps.map(() => [] as number[]);
@@ -74,7 +78,7 @@ export async function run(): Promise<void> {
     }
     const ratio = (i: number) => median(times[i].map((t, round) => t / times[0][round]));
     const cells = steps.map(([label], i) => (i === 0 ? `${label} ${median(times[0]).toFixed(0)} ms` : `${label} ${median(times[i]).toFixed(0)} ms (${ratio(i).toFixed(2)}x)`));
-    console.log(`${`${count.toLocaleString('en')} paragraphs, ${rounds} rounds:`.padEnd(32)} ${cells.join('   ')}${before ? '' : '   (set QUILLARY_BENCH_BEFORE to a checkout of an earlier commit for the figures before)'}`);
+    console.log(`${`${count.toLocaleString('en')} paragraphs, ${rounds} rounds:`.padEnd(32)} ${cells.join('   ')}${before ? '' : '   (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)'}`);
   }
   console.log(loadAverageLine());
 }

@@ -9,7 +9,8 @@
 
 import { ReadLimitError } from '../../opc/packageErrors.js';
 import { opaqueEnd, tagEnd, tagNameAt, tagNamed } from '../../opc/tagScan.js';
-import { isTagNameEnd } from '../../opc/xmlChars.js';
+import { isBlank, isTagNameEnd } from '../../opc/xmlChars.js';
+import { MAX_PARSED_TAGS } from '../../opc/readLimits.js';
 
 /** One top-level element of the body: its qualified name and half-open range. */
 export interface BodyElement {
@@ -36,6 +37,12 @@ export interface BodyScan {
   innerEnd: number;
   /** Start and empty-element tags inside the body, at any depth. */
   tagCount: number;
+  /**
+   * True when every tag of the body also passes the XML parser's own balance check
+   * (`assertTagsBalanced`) and the body holds no more tags than one parse may take, so a
+   * slice of whole body elements with only text between them needs no check of its own.
+   */
+  parserChecked: boolean;
 }
 
 /** How much of the body the read takes. */
@@ -80,6 +87,37 @@ function closesElement(text: string, openLt: number, closeLt: number): boolean {
   return true;
 }
 
+/**
+ * True when the tag from `lt` to `end` (just past its ">") is one the parser's balance check
+ * takes as the scan does: a name right after "<" (or "</"), no "/" outside quoted values
+ * but the end tag's first and the empty-element tag's last, and nothing but white space
+ * after an end tag's name.
+ */
+function parsesAsScanned(text: string, lt: number, end: number, closing: boolean): boolean {
+  const nameAt = closing ? lt + 2 : lt + 1;
+  if (isTagNameEnd(text.charCodeAt(nameAt))) return false;
+  const lastSlash = !closing && text.charCodeAt(end - 2) === 0x2f ? end - 2 : -1;
+  // A "/" anywhere else is rare (a path in a quoted value): only then are quotes followed.
+  const slash = text.indexOf('/', nameAt);
+  if (slash >= 0 && slash < end && slash !== lastSlash && !onlyQuotedSlashes(text, nameAt, end - 1, lastSlash)) return false;
+  if (!closing) return true;
+  for (let i = nameEndAt(text, nameAt); i < end - 1; i++) if (!isBlank(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** True when every "/" between `from` and `to` but the one at `allowed` stands inside a quoted value. */
+function onlyQuotedSlashes(text: string, from: number, to: number, allowed: number): boolean {
+  let quote = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) quote = c;
+    else if (c === 0x2f && i !== allowed) return false;
+  }
+  return true;
+}
+
 /** Elements whose direct CDATA content is their text, not an opaque region. */
 const TEXT_ELEMENTS: ReadonlySet<string> = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'a:t', 'm:t']);
 
@@ -107,10 +145,9 @@ function assertBodyWithinBounds(text: string, bounds: BodyBounds): void {
   let elements = 0;
   let tags = 0;
   while (i < len) {
-    if (text.charCodeAt(i) !== 0x3c) {
-      i++;
-      continue;
-    }
+    // Text between tags is skipped by a search, not a character at a time.
+    i = text.indexOf('<', i);
+    if (i < 0) return;
     const c1 = text.charCodeAt(i + 1);
     if (c1 === 0x21 || c1 === 0x3f) {
       i = opaqueEnd(text, i)!;
@@ -156,6 +193,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
   let bodyContentStart = -1;
   let bodyContentEnd = -1;
   let tagCount = 0;
+  let parserChecked = true;
   let cursor = 0;
   // The first break in the markup; a text without a body is refused as such first.
   let fault: Error | undefined;
@@ -180,6 +218,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
     const closing = c1 === 0x2f;
     const selfClosing = !closing && end - lt >= 3 && text.charCodeAt(end - 1) === 0x3e && text.charCodeAt(end - 2) === 0x2f;
     const inBody = bodyDepth >= 0;
+    if (inBody && parserChecked && !parsesAsScanned(text, lt, end, closing)) parserChecked = false;
 
     if (closing) {
       if (inBody && stack.length === bodyDepth) {
@@ -240,6 +279,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
     innerStart: elements.length > 0 ? elements[0].start : bodyContentStart,
     innerEnd: elements.length > 0 ? elements[elements.length - 1].end : bodyContentEnd,
     tagCount,
+    parserChecked: parserChecked && tagCount <= MAX_PARSED_TAGS,
   };
 }
 

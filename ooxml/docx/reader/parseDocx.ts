@@ -201,7 +201,7 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     mediaPayloads,
     commentRanges: documentXml.includes('<w:commentRange'),
   };
-  if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements);
+  if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements, { parserChecked: scan.parserChecked });
   if (ctx.vmlShapeTypes === undefined) delete ctx.vmlShapeTypes;
   if (ctx.firstPageBreakAt === undefined) delete ctx.firstPageBreakAt;
   if (ctx.docDefaults === undefined) delete ctx.docDefaults;

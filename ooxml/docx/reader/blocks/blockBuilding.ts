@@ -15,6 +15,7 @@ import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../
 import { closeOfTag, splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
 import { isBlank, isTagNameEnd } from '../../../opc/xmlChars.js';
 import { hasDiagram } from './drawingParagraphFacts.js';
+import { startTagNamesOfTree } from '../elementTrees.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
 import { extractImage, hasResolvablePicture, pictureLinkOf } from '../../drawings/mediaSources.js';
@@ -208,7 +209,9 @@ async function paragraphBlock(
     return block;
   }
   const detection = stripInkRuns(stripFallbacks(xml));
-  const names = startTagNames(detection);
+  // The batch's tree names the same tags as the text does, at less cost, where nothing was cut out.
+  const tree = detection === xml ? ctx.elementTrees?.peek(element.start, xml, 'w:p') : undefined;
+  const names = (tree && startTagNamesOfTree(tree)) || startTagNames(detection);
   const base = baseOf(index, xml);
 
   if (names.has('w:sectPr') && isBlankText(plainText(detection))) {

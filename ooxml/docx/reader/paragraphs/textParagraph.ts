@@ -80,7 +80,9 @@ function withEmptyRunMarks(format: ParaFormat | undefined, runs: readonly DocxRu
 }
 
 /** The display stops of the paragraph's positional tabs, each once, after its own stops. */
-function withPositionalTabs(format: ParaFormat | undefined, p: XNode): ParaFormat | undefined {
+function withPositionalTabs(format: ParaFormat | undefined, p: XNode, xml: string): ParaFormat | undefined {
+  // A walk of the whole tree, skipped where the text holds no positional tab.
+  if (!xml.includes('<w:ptab')) return format;
   const extra = ptabDisplayStops(p);
   if (extra.length === 0) return format;
   const stops = [...(format?.tabStops ?? [])];
@@ -195,7 +197,7 @@ export async function buildTextParagraph(
   const source = stripTextboxes(stripFallbacks(xml));
   const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages, zoteroField);
   format = withEmptyRunMarks(format, runs, p, pPr, ctx);
-  format = withPositionalTabs(format, p);
+  format = withPositionalTabs(format, p, xml);
   separateOverlappingPictures(runs);
   setMarkers(block, xml);
 
