@@ -21,9 +21,10 @@ import { blockLines } from '../ui/docs/agentCommands.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { scaled } from '../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'mcp');
 const run = (text: string) => `<a:r><a:rPr lang="en-US" sz="2400"/><a:t>${text}</a:t></a:r>`;
 

@@ -18,9 +18,10 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { clickAt, clickButton, closeStartSettings, writeSmallDocuments } from './homeE2e.js';
 import { centreOf, SHOTS, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const PATHS_MIME = 'application/x-quillkit-paths';
 
 describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Chromium on the PATH)', () => {

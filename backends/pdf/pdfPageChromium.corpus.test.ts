@@ -16,10 +16,11 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { pdfContribution } from './contribution.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const hasPdftotext = spawnSync('pdftotext', ['-v']).error === undefined;
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'pdf-page');
 const ready = corpusAvailable('pdf') && chromiumPath !== null && hasPdftotext;
 if (!hasPdftotext) console.log('[pdf] skipped the PDF page on Chromium: pdftotext is not installed');

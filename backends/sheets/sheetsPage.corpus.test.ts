@@ -14,9 +14,10 @@ import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../test/workbookRoundTrip.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath || !corpusAvailable('xlsx'))('gold.xlsx in the sheets page (needs a Chromium on the PATH)', () => {
   let dir: string;

@@ -21,11 +21,12 @@ import { waitFor } from '../../test/pageE2e.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const DECK = 'ph-populated-placeholders.pptx';
 const OLE_DECK = 'shp-access-ole-object.pptx';
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 function pdfimagesAvailable(): boolean {
   try {

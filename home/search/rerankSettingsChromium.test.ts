@@ -14,9 +14,10 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { homeContribution } from '../contribution.js';
 import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('the AI media pane in the shell window (needs a Chromium on the PATH)', () => {
   let dir: string;

@@ -13,15 +13,16 @@ import { resetSettingsCaches } from '../settings/settings.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
 import { homeContribution } from '../../home/contribution.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
 const CLONE = fileURLToPath(new URL('../..', import.meta.url));
 const ZIP_HEAD = 'PK\u0003\u0004 a package';
 
 async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 40_000): Promise<T> {
-  const deadline = Date.now() + ms;
+  const deadline = Date.now() + scaled(ms);
   let last: T | undefined;
   while (Date.now() < deadline) {
     last = await Promise.resolve().then(read).catch(() => undefined);

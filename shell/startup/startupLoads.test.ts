@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { scaled } from '../../test/timeScale.js';
 
 // What the compiled entry loads before it answers: a loader hook records every file of
 // build/ the process evaluates as an ES module.
@@ -23,7 +24,7 @@ function start(args: readonly string[]): { status: number | null; stdout: string
   const result = spawnSync(process.execPath, ['--no-warnings', '--import', pathToFileURL(register).href, join(root, 'bin', 'quillary.js'), ...args], {
     cwd: dir,
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: scaled(60_000),
     env: { ...process.env, LOADS_FILE: loads, QUILLKIT_USER_DATA: join(dir, 'user-data') },
   });
   const urls = existsSync(loads) ? readFileSync(loads, 'utf8').split('\n').filter(Boolean) : [];
