@@ -98,7 +98,8 @@ export function elementTrees(documentXml: string, elements: readonly TreeRange[]
     const i = indexAt.get(start);
     if (i === undefined) return -1;
     const element = elements[i];
-    if (element.name !== name || xml.length !== element.end - element.start || !documentXml.startsWith(xml, start)) return -1;
+    // A slice compared whole is several times quicker than `startsWith` at an offset of a long text.
+    if (element.name !== name || xml.length !== element.end - element.start || documentXml.slice(start, element.end) !== xml) return -1;
     if (i < from) return -1;
     if (i >= from + nodes.length) parseBatchAt(i);
     return i - from;
