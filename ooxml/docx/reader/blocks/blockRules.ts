@@ -180,8 +180,11 @@ export function rawPPrOf(xml: string): string | undefined {
   if (!first || first.start !== i) return undefined;
   if (first.selfClosing) return first.text;
   const CLOSE = '</w:pPr>';
-  let depth = 1;
   let pos = first.end;
+  // The common case: no other "<w:pPr" before the first end tag, found without a search to the paragraph's end.
+  const firstClose = xml.indexOf(CLOSE, pos);
+  if (firstClose >= 0 && xml.lastIndexOf('<w:pPr', firstClose) === first.start) return xml.slice(first.start, firstClose + CLOSE.length);
+  let depth = 1;
   // Each of the next start tag and the next end tag is looked up again only once passed.
   let nextOpen = findStartTag(xml, 'w:pPr', pos);
   let close = xml.indexOf(CLOSE, pos);
