@@ -192,6 +192,26 @@ describe('how a started turn ends', () => {
     expect(logged()).toHaveLength(1);
   });
 
+  it('a reply still streaming at its time bound ends with one "error" coded "timeout", and the log says why', async () => {
+    const gates: Gate[] = Array.from({ length: 8 }, () => gate());
+    service.reply({ headers: SSE, body: gates.flatMap((g) => [sse(choice({ content: '.' })), { wait: g.promise }]) });
+    const done = ask(docsPage, 'ai:stream', request('slow', custom(), { maxTokens: 1_024 }));
+    const deltas = () => kinds(docsPage, 'slow').filter((type) => type === 'delta').length;
+    const ended = () => kinds(docsPage, 'slow').some((type) => type === 'error' || type === 'done');
+    await eventually(() => deltas() === 1, 'the first delta', 20_000);
+    // A piece every 100 s: never silent for the watchdog, but past the bound after 641 s.
+    for (let at = 0; at < gates.length && !ended(); at++) {
+      await clock.advance(100_000);
+      gates[at].open();
+      await eventually(() => deltas() === at + 2 || ended(), `piece ${at + 2}`, 20_000);
+    }
+    await done;
+    for (const g of gates) g.open();
+    const error = 'AI reply stopped: still streaming after 11 minutes, far longer than a reply of 1,024 tokens takes';
+    expect([deltas(), chunks(docsPage, 'slow').at(-1)]).toEqual([7, { requestId: 'slow', type: 'error', error, errorCode: 'timeout' }]);
+    expect(logged().map((record) => record.error)).toEqual([error]);
+  });
+
   it.each<[string, object, string | undefined]>([
     ['a refused connection', { refuse: true }, 'network'],
     ['HTTP 429', { status: 429, body: '{"error":{"message":"slow down"}}' }, 'overloaded'],

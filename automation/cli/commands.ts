@@ -11,13 +11,13 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import { writeXlsx, parseSheetTable } from './createXlsx.js';
 import { parseOpsList, writePptx } from './createPptx.js';
-import { writeDocx } from './docBlocks.js';
-import { htmlToBlocks } from './htmlBlocks.js';
+import { htmlToBlocks } from '../../ooxml/docx/content/htmlFragment.js';
 import { markdownToBlocks } from './markdownBlocks.js';
 import { ControlReplyError, controlFolders, readControlInfo, sendControlRequest } from './controlClient.js';
 import { TARGET_KINDS, type ControlRequest, type ControlTarget } from './controlProtocol.js';
 import { writeOutputFile } from './outputFile.js';
 import { readDocxItems } from './readDocx.js';
+import { writeDocx } from './writeDocx.js';
 
 /** The largest input file read (the MCP server takes bodies of 32 MiB). */
 export const MAX_INPUT_BYTES = 64 * 1024 * 1024;

@@ -566,7 +566,10 @@ function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'fo
 /** The document as sections of flow, notes and header and footer builders. */
 export function renderDocument(doc: Document, model: ParsedDocx, options: RenderOptions): RenderedDocument {
   const b: Build = { doc, model, style: styleContext(model), options };
-  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap((block) => blockElements(b, block)) }));
+  // Each element carries its block's index among the model's blocks, the index automation and the control hook address.
+  const indexOf = new Map(model.blocks.map((block, index) => [block, index]));
+  const marked = (block: DocxBlock) => blockElements(b, block).map((el) => ((el.dataset.block = String(indexOf.get(block))), el));
+  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap(marked) }));
   const footnotes = new Map<string, HTMLElement>();
   for (const note of model.footnotes ?? []) footnotes.set(noteKey('footnote', note.id), noteElement(b, 'footnote', note));
   const endnotes = (model.endnotes ?? []).filter((note) => model.noteNumbers?.[noteKey('endnote', note.id)] !== undefined);
