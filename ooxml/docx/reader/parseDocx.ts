@@ -199,7 +199,8 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     nextZoteroFieldId: nextZoteroFieldIdOf(citationFields),
     firstPageBreakAt: firstPageBreakAtOf(documentXml),
     mediaPayloads,
-    commentRanges: documentXml.includes('<w:commentRange'),
+    // Text boxes stored in parts of their own are read with this context too.
+    commentRanges: [documentXml, ...externalTxbxByRid.values()].some((xml) => xml.includes('<w:commentRange')),
   };
   if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements, { parserChecked: scan.parserChecked });
   if (ctx.vmlShapeTypes === undefined) delete ctx.vmlShapeTypes;
