@@ -8,9 +8,16 @@
 // figures are medians of the rounds and each ratio the median of the same-round ratios.
 // Needs a Chromium; the peer is left out when soffice is not installed.
 //
-// Figures (15 cores shared with other engineers' work; "before" waited for the browsers'
-// orderly close after the result line):
-//   see the closing note of the change that added this form of the benchmark.
+// Figures (15 cores shared with other engineers' work, 7 rounds; before: the process waited
+// for the browsers' orderly close after the result line):
+//   load average 13-27: short 0.93x soffice (before 1.00x); 5,000 paragraphs 1.23x (1.26x);
+//                       tbl-having-tables.docx 0.81x (0.91x)
+//   load average 15-19: short 1.02x soffice (before 1.03x); 5,000 paragraphs 1.42x (1.38x);
+//                       tbl-having-tables.docx 0.93x (0.99x)
+// The process now ends 1-2 ms after its result line (was 80-100 ms at load 7-12, 0.2-0.8 s
+// on a busier machine); the driver's kill of the browsers at exit adds about 17 ms. What
+// is left before the export starts: playwright-core's require, 0.3 s of compiling and
+// running its bundle on the main thread, ahead of the browser's launch.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
