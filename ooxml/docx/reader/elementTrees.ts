@@ -37,8 +37,23 @@ export function elementTrees(documentXml: string, elements: readonly TreeRange[]
   const batchChars = options.batchChars ?? BATCH_CHARS;
   // The body scan may have shown that every tag passes the parser's balance check already.
   const parse = options.parserChecked === true ? parseCheckedXml : parseXml;
-  const indexAt = new Map<number, number>();
-  elements.forEach((element, i) => indexAt.set(element.start, i));
+  // Readers ask in document order, so the element after the last one asked is tried first.
+  let asked = 0;
+  /** The index of the element starting at `start` (the elements are in document order), or -1. */
+  function indexAt(start: number): number {
+    if (elements[asked]?.start === start) return asked;
+    if (elements[asked + 1]?.start === start) return ++asked;
+    let lo = 0;
+    let hi = elements.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const at = elements[mid].start;
+      if (at === start) return (asked = mid);
+      if (at < start) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
   // The current batch: elements [from, from + nodes.length), undefined where handed out or unpaired.
   let from = 0;
   let nodes: Array<XNode | undefined> = [];
@@ -95,8 +110,8 @@ export function elementTrees(documentXml: string, elements: readonly TreeRange[]
 
   /** The slot of the tree of the element of `xml` at `start` in the current batch, parsing its batch first; -1 when none. */
   function slotOf(start: number, xml: string, name: string): number {
-    const i = indexAt.get(start);
-    if (i === undefined) return -1;
+    const i = indexAt(start);
+    if (i < 0) return -1;
     const element = elements[i];
     // A slice compared whole is several times quicker than `startsWith` at an offset of a long text.
     if (element.name !== name || xml.length !== element.end - element.start || documentXml.slice(start, element.end) !== xml) return -1;
