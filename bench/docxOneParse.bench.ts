@@ -10,13 +10,16 @@
 // Figures (15 cores shared with other engineers' work; before: the reader that walked each
 // run and property element with a search per child name, did comment and bookmark work on
 // every paragraph, checked each batch's balance again after the body scan, counted the
-// bounds in a pass of their own and scanned each paragraph's tags from its text), two runs:
+// bounds in a pass of their own and scanned each paragraph's tags from its text):
 //   load average 7-16: 20,000 paragraphs: floor 490-505 ms; now 2.10-2.37x; before 2.68-2.86x
 //                      100,000 paragraphs: floor 2590-2670 ms; now 1.81-1.95x; before 2.11-2.40x
-// The goal of 1.5x is not met: at 100,000 paragraphs the batched parse is about 42 % of the
+//   load average 4-7, with paragraphs of no special element classified by one search:
+//                      20,000 paragraphs: floor 508 ms; now 2.03x; before 2.48x
+//                      100,000 paragraphs: floor 2641 ms; now 1.83x; before 2.08x
+// The goal of 1.5x is not met: at 100,000 paragraphs the batched parse is about 43 % of the
 // read (a floor's worth), the run walk and run records 8 %, garbage collection 7 %, the
-// body scan 4 %, the document-wide tag searches (sections, page breaks, settings flags,
-// linked text boxes) 2 %, tables 2.6 %, the paragraph format 2.5 %.
+// body scan 3 %, the document-wide tag searches (sections, page breaks, settings flags,
+// linked text boxes, header references) 3 %, tables 2.6 %, the paragraph format 2 %.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
