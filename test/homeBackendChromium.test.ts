@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('Home\'s back-end behind the shell page on the Ch
 
   it('renaming a tab in place to "Summary" renames the file and the tab follows; "a:b" is alerted as an invalid name', async () => {
     const report = join(dir, 'Saves', 'Report.docx');
-    writeFileSync(report, 'PK\u0003\u0004 a package');
+    writeFileSync(report, 'PK\u0003\u0004 a package PK\u0005\u0006');
     expect(app.api.routeDocumentPath(report)).toBe(true);
     const stripText = () => strip.executeJavaScript(STRIP_TEXT) as Promise<string>;
     await waitFor(stripText, (text) => text === 'Quillary | *Report.docx', 'the document tab');

@@ -55,7 +55,7 @@ describe.skipIf(!chromiumPath)('the shell page in the shell\'s UI language on th
 
   it('starts in Arabic, right to left, with Arabic labels, and a click still activates a tab', async () => {
     const file = join(dir, 'تقرير.docx');
-    writeFileSync(file, 'PK\u0003\u0004 a package');
+    writeFileSync(file, 'PK\u0003\u0004 a package PK\u0005\u0006');
     await loadIn('ar');
     expect(await strip.executeJavaScript(`[document.documentElement.lang, document.documentElement.dir]`)).toEqual(['ar-SA', 'rtl']);
     expect(await strip.executeJavaScript(`document.querySelector('.onb-next').textContent`)).toBe(strings.ar.onbNext);

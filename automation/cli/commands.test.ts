@@ -137,6 +137,7 @@ describe('the command line', () => {
     writeFileSync(join(dir, 'fake.docx'), 'not a zip');
     expect((await run('docs', 'read', join(dir, 'fake.docx'), '--full', '--json')).json.message).toMatch(new RegExp(`^could not read ${join(dir, 'fake.docx')}: `));
     expect(await run('create', '--type', 'odt', '--out', out, '--json')).toMatchObject({ code: 2, json: { message: '--type must be docx, xlsx or pptx (got "odt")' } });
+    expect(await run('mcp', '--stdio')).toMatchObject({ code: 2, err: [expect.stringMatching(/^quillkit: mcp takes no options\nusage: /)] });
     const usage = await run('--bogus');
     expect([usage.code, usage.err[0]]).toEqual([2, expect.stringMatching(/^quillkit: unknown option --bogus\nusage: /)]);
     expect(readFileSync(out).length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 // Every corpus presentation exported headless to PDF on the Chromium host by the slides
 // kind's exporter (a hidden slides page printing its painted SVG slides): one page per
-// slide, each holding the text the slide draws, its charts' labels included (pdftotext); a
+// slide a show shows, each holding the text the slide draws, its charts' labels included (pdftotext); a
 // deck without slides fails, and through the command line exits 3.
 
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -107,8 +107,10 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
       return;
     }
     await exportSlidesPdfHeadless(slides.state(), input, out);
-    expect(pdfInfo(out).pages).toBe(opened.deck.slides.length);
-    const rendered = buildAllRenderSlides(slides.state(), opened, 960);
+    // Hidden slides are left out, as a show leaves them out (all of them when all are hidden).
+    const all = buildAllRenderSlides(slides.state(), opened, 960);
+    const rendered = all.some((slide) => !slide.hidden) ? all.filter((slide) => !slide.hidden) : all;
+    expect(pdfInfo(out).pages).toBe(rendered.length);
     rendered.forEach((slide, i) => {
       const page = squash(execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), out, '-'], { encoding: 'utf8' }));
       for (const text of drawnTexts(slide.nodes, slide)) expect(page, `${name} slide ${i + 1}`).toContain(squash(text));
