@@ -10,8 +10,8 @@ export const STRIP_TEXT = `[...document.querySelectorAll('.tab')].map((t) => (t.
 /** Screenshots for a person to look at; never compared. */
 export const SHOTS = join(process.cwd(), 'test', '.out', 'shell-page');
 
-export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 20_000): Promise<T> {
-  const deadline = Date.now() + scaled(ms);
+export async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = scaled(20_000)): Promise<T> {
+  const deadline = Date.now() + ms;
   let last: T | undefined;
   while (Date.now() < deadline) {
     last = await Promise.resolve().then(read).catch(() => undefined);

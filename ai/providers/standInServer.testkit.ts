@@ -151,8 +151,8 @@ export async function startStandIn(handler?: StandInHandler): Promise<StandIn> {
 }
 
 /** Polls a condition every few real milliseconds, for at most `ms`; fails with `what` when it never holds. */
-export async function eventually(check: () => boolean, what: string, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + scaled(ms);
+export async function eventually(check: () => boolean, what: string, ms = scaled(5_000)): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -41,8 +41,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('xlsx'))('gold.xlsx in the she
   }, SLOW);
 
   it('shows six rows and saves 123 typed into C1', async () => {
-    const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of gold.xlsx', 60_000);
-    await waitFor(() => pageStatus(page), (s) => s === 'gold.xlsx — Values', 'the sheet shown', 60_000);
+    const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of gold.xlsx', scaled(60_000));
+    await waitFor(() => pageStatus(page), (s) => s === 'gold.xlsx — Values', 'the sheet shown', scaled(60_000));
     const shown = await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows.length === 6, 'six rows drawn');
     expect(shown.map((row) => row[0])).toEqual(['Text', 'Number', 'Integer', 'Date', 'Formula', 'Hyperlink']);
     expect(await typeAndSave(page, 'C1', '123')).toBe('Saved gold.xlsx');

@@ -91,7 +91,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     } finally {
       await page.debugger.detach();
     }
-    await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written by Ctrl+S', 60_000);
+    await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written by Ctrl+S', scaled(60_000));
     expect(await textsOf(deck())).toEqual(before);
   }, SLOW);
 
