@@ -20,6 +20,7 @@ import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -52,7 +53,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('a corpus document ed
     copyFileSync(corpusPath('docx', FILE), doc());
     host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [doc()] });
     runtime = new McpRuntime({ console: () => {} });
-    app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
     const port = await freePort();

@@ -29,6 +29,7 @@ import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { BUNDLE_ENTRY, connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -98,7 +99,7 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
     runtime = new McpRuntime({ console: () => {} });
     app = loadShell({
       host,
-      contributions: withStandIns(host, [docsContribution(), slidesContribution(), automationContribution(builtAutomationParts(runtime))]),
+      contributions: withStandIns(host, [docsContribution(), slidesContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
       env: { QUILLKIT_USER_DATA: userData() },
     });
     await host.start();

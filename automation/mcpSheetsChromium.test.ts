@@ -21,6 +21,7 @@ import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../test/
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -64,7 +65,7 @@ describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sh
     runtime = new McpRuntime({ console: () => {} });
     app = loadShell({
       host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime))]),
+      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
       env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
     });
     await host.start();
