@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['**/*.corpus.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**', '**/build/**'],
     passWithNoTests: true,
+    globalSetup: ['test/corpusSetup.ts'],
     testTimeout: scaled(120_000),
     hookTimeout: scaled(120_000),
   },

@@ -59,6 +59,8 @@ export async function bootAutomationShell(contributions: (host: TestHost) => Con
     dir,
     saveDir,
     dispose: async () => {
+      // The channels stop before their folder goes, as at quit: nothing is announced into a removed folder.
+      await automation.stop?.();
       await runtime.apply({ enabled: false });
       rmSync(dir, { recursive: true, force: true });
     },

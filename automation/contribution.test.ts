@@ -6,9 +6,10 @@ import { FakeClock } from '../platform/clock.js';
 import { createTestHost, type TestHost } from '../platform/testHost/testHost.js';
 import type { PageId, PlatformPage } from '../platform/types.js';
 import { builtinKind, loadShell, withStandIns, type DocumentKindContribution, type ShellApp } from '../shell/api.js';
+import { captureConsole } from '../test/expectedLogs.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
-import { automationContribution, builtAutomationParts, type ControlHost, type DocsControlOps, type McpRuntimeDeps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
+import { automationContribution, builtAutomationParts, type AutomationParts, type ControlHost, type DocsControlOps, type McpRuntimeDeps, type OpenDocumentsControlOps, type TargetResolverOps } from './contribution.js';
 
 let dir: string;
 
@@ -37,7 +38,7 @@ function kinds(host: TestHost, authorized: [PageId, string][]): DocumentKindCont
   ];
 }
 
-async function boot() {
+async function boot(overrides: AutomationParts = {}) {
   const host = createTestHost({ strictReady: true, clock: new FakeClock(Date.now()), argv: [], paths: { appData: join(dir, 'appData'), documents: join(dir, 'Documents'), home: dir } });
   const authorized: [PageId, string][] = [];
   const got: { docs?: DocsControlOps; open?: OpenDocumentsControlOps; resolver?: TargetResolverOps; control?: ControlHost; deps?: McpRuntimeDeps } = {};
@@ -50,6 +51,7 @@ async function boot() {
     createCliRunner: builtAutomationParts().createCliRunner,
     controlHandler: (controlHost) => ((got.control = controlHost), () => null),
     startControlServer: async () => ({ close: () => void closed.push('control') }),
+    ...overrides,
   });
   const app: ShellApp = loadShell({
     host,
@@ -105,6 +107,25 @@ describe('the MCP runtime and the control channel as the automation contribution
     host.app.quit();
     expect(closed).toEqual(['control']);
     expect(app.ended).toBe(true);
+  });
+
+  it('a quit while the control channel is still starting stops it from announcing, and its failure goes unlogged', async () => {
+    let signal: AbortSignal | undefined;
+    let fail!: (error: Error) => void;
+    const { host, app } = await boot({
+      startControlServer: (_dir, _handler, given) => {
+        signal = given;
+        return new Promise((_done, reject) => (fail = reject));
+      },
+    });
+    const logged = captureConsole('error');
+    expect(signal?.aborted).toBe(false);
+    host.app.quit();
+    expect(app.ended).toBe(true);
+    expect(signal?.aborted).toBe(true);
+    fail(new Error("ENOENT: no such file or directory, open 'control.json.tmp'"));
+    await host.settle();
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('the MCP runtime gets a command-line runner over the bundle the build wrote, and the log in the user-data folder', async () => {

@@ -77,7 +77,8 @@ export interface AutomationParts {
   /** The settings page's face of the MCP server (its status, settings and log). */
   mcpService?: McpService;
   controlHandler?: (host: ControlHost) => ControlRequestHandler;
-  startControlServer?: (userDataDir: string, handler: ControlRequestHandler) => Promise<ControlServerHandle>;
+  /** Starts the control channel; aborting the signal stops a start still under way from announcing it. */
+  startControlServer?: (userDataDir: string, handler: ControlRequestHandler, signal?: AbortSignal) => Promise<ControlServerHandle>;
 }
 
 interface DocumentControls {
@@ -193,6 +194,7 @@ function setUpMcpRuntime(parts: AutomationParts, shell: ShellApi): void {
 export function automationContribution(parts: AutomationParts = {}): Contribution {
   let controlServer: ControlServerHandle | null = null;
   let stopped = false;
+  const controlStart = new AbortController();
   return {
     id: 'automation',
     services: { ...(parts.createAnalytics ? { createAnalytics: parts.createAnalytics } : {}), ...(parts.mcpService ? { mcp: parts.mcpService } : {}) },
@@ -232,12 +234,15 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
           findTab: (path) => api.tabOfPath(path),
           clock: api.host.clock,
         };
-        startControlServer(api.userDataDir, controlHandler(host))
+        startControlServer(api.userDataDir, controlHandler(host), controlStart.signal)
           .then((server) => {
             if (stopped) server.close();
             else controlServer = server;
           })
-          .catch((error) => console.error('[control] not listening:', error));
+          // A start the suite stopped has nothing to report: its folder may already be gone.
+          .catch((error) => {
+            if (!stopped) console.error('[control] not listening:', error);
+          });
       },
     },
     beforeQuit() {
@@ -245,6 +250,7 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
     },
     stop() {
       stopped = true;
+      controlStart.abort();
       const server = controlServer;
       controlServer = null;
       if (server) {
@@ -261,6 +267,8 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
 /** Where the built parts send what leaves the machine (tests point it at a stand-in). */
 export interface BuiltPartsOptions {
   analytics?: AnalyticsSender;
+  /** How long the docs and sheets pages may take to announce themselves (24 s unless given). */
+  pageReadyTimeoutMs?: number;
 }
 
 /**
@@ -269,8 +277,8 @@ export interface BuiltPartsOptions {
  * runner, the control channel, the launcher link, the integrations channels and analytics.
  */
 export function builtAutomationParts(runtime: McpRuntime = new McpRuntime(), options: BuiltPartsOptions = {}): AutomationParts {
-  const docsBridge = createPageBridge(DOCS_TWIN);
-  const sheetsBridge = createPageBridge(SHEETS_TWIN);
+  const docsBridge = createPageBridge(DOCS_TWIN, options.pageReadyTimeoutMs);
+  const sheetsBridge = createPageBridge(SHEETS_TWIN, options.pageReadyTimeoutMs);
   return {
     installDocsBridge: (env) => docsBridge.install(env),
     installSheetsBridge: (env) => sheetsBridge.install(env),
@@ -288,6 +296,6 @@ export function builtAutomationParts(runtime: McpRuntime = new McpRuntime(), opt
     installCliLinkBestEffort: (settingsPath, app) => installCliLinkBestEffort(settingsPath, app),
     createAnalytics: (config) => createAnalytics(config, options.analytics),
     controlHandler: (host) => controlHandler(host),
-    startControlServer: (userDataDir, handler) => startControlServer(userDataDir, handler),
+    startControlServer: (userDataDir, handler, signal) => startControlServer(userDataDir, handler, { signal }),
   };
 }

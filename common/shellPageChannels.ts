@@ -140,7 +140,13 @@ export const APP_EVENTS = Object.freeze({
   autoSaveDefaultChanged: 'app:auto-save-default-changed',
   aiPanelPrefsChanged: 'app:ai-panel-prefs-changed',
   chromePressed: 'app:chrome-pressed',
+  /** The shell asks its page to open the settings dialog; the payload is a section id of `SETTINGS_SECTION_IDS`. */
+  openSettings: 'app:open-settings',
 } as const);
+
+/** The settings dialog's sections, in the order of its list. */
+export const SETTINGS_SECTION_IDS = Object.freeze(['account', 'aiModel', 'aiMedia', 'general', 'integrations', 'about'] as const);
+export type SettingsSectionId = (typeof SETTINGS_SECTION_IDS)[number];
 
 /** The preferences editor pages read (and the AI panel's they change) under names of their own, answered as their "home:" twins. */
 export const APP_ALIASES = Object.freeze({

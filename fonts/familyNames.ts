@@ -1,6 +1,6 @@
-// Constant tables about family names: the alias table, serif and monospace patterns, the
-// last-resort substitutes by class, weight words and their weights. Built once at load;
-// nothing here changes afterwards.
+// Constant tables about family names: the alias table and the metric twins, serif and
+// monospace patterns, the last-resort substitutes by class, weight words and their weights.
+// Built once at load; nothing here changes afterwards.
 
 import { norm } from './fontKey.js';
 
@@ -52,12 +52,36 @@ const ALIASES: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['宋體', ['Songti', 'PMingLiU', 'MingLiU']],
 ];
 
-/** The alias table keyed by family key. */
-export const ALIAS_MAP: ReadonlyMap<string, readonly string[]> = new Map(
-  ALIASES.flatMap(([keys, list]) => keys.split(';').map((k) => [norm(k), list] as const)),
-);
+/**
+ * Metric twins: faces drawn with the advances of an Office family, which draw it where it is
+ * missing, before the class substitutes (which start with Calibri) would. They stand in for
+ * the family itself only, not for a family that merely begins with its name (Arial Black is
+ * no weight of Arial).
+ */
+const METRIC_TWINS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['arial; helvetica', ['Liberation Sans']],
+  ['times new roman', ['Liberation Serif']],
+  ['courier new', ['Liberation Mono']],
+  ['cambria', ['Caladea']],
+];
 
+const keyed = (rows: ReadonlyArray<readonly [string, readonly string[]]>): ReadonlyMap<string, readonly string[]> =>
+  new Map(rows.flatMap(([keys, list]) => keys.split(';').map((k) => [norm(k), list] as const)));
+
+/** The alias table keyed by family key. */
+export const ALIAS_MAP: ReadonlyMap<string, readonly string[]> = keyed(ALIASES);
+const TWIN_MAP = keyed(METRIC_TWINS);
+
+/** The family's aliases, then its metric twins. */
 export function aliasesOf(family: string): readonly string[] {
+  const key = norm(family);
+  const aliases = ALIAS_MAP.get(key) ?? [];
+  const twins = TWIN_MAP.get(key);
+  return twins ? [...aliases, ...twins] : aliases;
+}
+
+/** The family's aliases without its metric twins: what a family reached without its weight word is tried with. */
+export function familyAliasesOf(family: string): readonly string[] {
   return ALIAS_MAP.get(norm(family)) ?? [];
 }
 

@@ -96,6 +96,45 @@ describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carli
   });
 });
 
+describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carlito-Regular.ttf')))('missing Office families on a machine with their metric twins', () => {
+  let root: string;
+  let services: FontServices;
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'quillary-twins-'));
+    const folders = machine(root);
+    const dir = join(root, 'fonts', 'truetype', 'liberation');
+    mkdirSync(dir, { recursive: true });
+    const regular = readFont(DEJAVU_SANS);
+    const bold = readFont(DEJAVU_SANS_BOLD);
+    for (const family of ['Liberation Serif', 'Liberation Sans', 'Liberation Mono', 'Caladea']) {
+      const stem = family.replace(' ', '');
+      writeFileSync(join(dir, `${stem}-Regular.ttf`), renamed(regular, { family, subfamily: 'Regular', weight: 400 }));
+      writeFileSync(join(dir, `${stem}-Bold.ttf`), renamed(bold, { family, subfamily: 'Bold', weight: 700 }));
+    }
+    services = new FontServices({ folders });
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['Times New Roman', 'Liberation Serif'],
+    ['Arial', 'Liberation Sans'],
+    ['Helvetica', 'Liberation Sans'],
+    ['Courier New', 'Liberation Mono'],
+    ['Cambria', 'Caladea'],
+  ])('draws %s with %s, not substituted, in its own weight', (requested, twin) => {
+    const found = services.getRegistry().resolve(style(requested))!;
+    expect([found.family, found.substituted]).toEqual([twin, undefined]);
+    expect(services.getRegistry().resolve(style(requested, { bold: true }))!.path).toMatch(/-Bold\.ttf$/);
+    expect(services.familyAvailable(requested)).toBe(true);
+  });
+
+  it.each(['Garamond', 'Arial Black'])('still draws %s, which has no twin, with the first class substitute', (family) => {
+    const found = services.getRegistry().resolve(style(family))!;
+    expect([found.family, found.substituted]).toEqual(['Carlito', true]);
+  });
+});
+
 describe('reading face directories of damaged files', () => {
   it.each([
     ['no bytes', new Uint8Array(0)],

@@ -11,7 +11,7 @@ import type { RunStyle } from '../slides/render/text/metrics.js';
 import { substitutesFor } from './cjkScripts.js';
 import type { EmbeddedFaceStore } from './embeddedFaces.js';
 import { styleKey } from './embeddedFaces.js';
-import { aliasesOf, baseFamilyOf, weightTargetOf } from './familyNames.js';
+import { aliasesOf, baseFamilyOf, familyAliasesOf, weightTargetOf } from './familyNames.js';
 import { rankFaces, type StyleRequest } from './faceRanking.js';
 import { norm } from './fontKey.js';
 import { appleFontAssetDirs, type FontFolders } from './fontFolders.js';
@@ -258,7 +258,7 @@ export class FontRegistry {
     if (viaCloud) return { ...viaCloud, family: viaCloud.family || requested };
     const base = baseFamilyOf(requested);
     if (base) {
-      for (const family of [base, ...aliasesOf(base)]) {
+      for (const family of [base, ...familyAliasesOf(base)]) {
         const found = this.tryFamily(family, look, false);
         if (found) return found;
       }

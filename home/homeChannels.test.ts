@@ -18,7 +18,8 @@ let lists: MemoryRecentFiles;
 let root: string;
 let watchEvents: Map<string, (name: string | null) => void>;
 
-const ZIP = 'PK\u0003\u0004 package';
+// A ZIP entry's header and the archive's end record: a package that passes as whole.
+const ZIP = 'PK\u0003\u0004 package PK\u0005\u0006';
 
 beforeEach(async () => {
   vi.stubEnv('QUILLKIT_LANG', 'en');

@@ -178,12 +178,13 @@ export async function bundleHtmlToDocxScripts({ force = false } = {}) {
   return true;
 }
 
+// Progress goes to standard error: `npm start -- … --json` keeps standard output for the result line.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const force = process.argv.includes('--force');
-    if (build({ force })) console.log('[build] compiled the shell into build/');
-    if (await bundlePages({ force })) console.log('[build] bundled the pages into build/pages/');
-    if (await bundleHtmlToDocxScripts({ force })) console.log('[build] bundled the HTML-to-DOCX page scripts into build/html-to-docx/');
+    if (build({ force })) console.error('[build] compiled the shell into build/');
+    if (await bundlePages({ force })) console.error('[build] bundled the pages into build/pages/');
+    if (await bundleHtmlToDocxScripts({ force })) console.error('[build] bundled the HTML-to-DOCX page scripts into build/html-to-docx/');
   } catch {
     console.error('[build] the compile failed; see the errors above');
     process.exit(1);

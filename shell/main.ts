@@ -1,5 +1,6 @@
-// Entry of the suite's process. It reads the command line first and refuses a bad headless
-// request before anything else loads. Then it creates the Chromium host, lists the
+// Entry of the suite's process. It reads the command line first: it answers `--help`, `-h`
+// and `--version`, and refuses a bad headless request or one whose paths already fail,
+// before anything else loads and before the browser starts. Then it creates the Chromium host, lists the
 // contributions (every module, each a line, in the order their steps run), hands them to the
 // shell's module-load steps and starts the platform, whose readiness runs the ready sequence:
 // a headless export, a hand-over to the running instance, or the suite itself.
@@ -14,7 +15,9 @@ import { readCommandLine } from './startup/commandLine.js';
 
 // The command line first: its paths as the user meant them, from the folder the command ran in.
 const commandLine = readCommandLine(process.argv.slice(2));
+if (commandLine.ownFlag) await (await import('./export/usage.js')).answerOwnFlag(commandLine.ownFlag);
 if (commandLine.headless.kind === 'error') await refuseCommandLine(commandLine.headless);
+if (commandLine.headless.kind === 'ok') await (await import('./export/headlessPaths.js')).refuseBadPaths(commandLine.headless.request);
 
 type Ai = typeof import('../ai/index.js');
 type Home = typeof import('../home/index.js');

@@ -13,10 +13,28 @@ export const CORPUS_DIR = process.env.QUILLARY_CORPUS_DIR
 
 export type CorpusKind = 'docx' | 'pptx' | 'xlsx' | 'pdf';
 
+const CORPUS_KINDS: readonly CorpusKind[] = ['docx', 'pptx', 'xlsx', 'pdf'];
+
+/** Set by the corpus run's global set-up once it has said which kinds are missing. */
+export const CORPUS_SKIPS_SAID = 'QUILLARY_CORPUS_SKIPS_SAID';
+
+/** The kinds this process has said are missing: a script or a benchmark says each once. */
+const said = new Set<CorpusKind>();
+
+function skippedLine(kind: CorpusKind): string {
+  return `[corpus] skipped: no ${kind} corpus at ${join(CORPUS_DIR, kind)}`;
+}
+
 export function corpusAvailable(kind: CorpusKind): boolean {
   const ok = existsSync(join(CORPUS_DIR, kind));
-  if (!ok) console.log(`[corpus] skipped: no ${kind} corpus at ${join(CORPUS_DIR, kind)}`);
+  if (!ok && !said.has(kind) && !process.env[CORPUS_SKIPS_SAID]) console.log(skippedLine(kind));
+  if (!ok) said.add(kind);
   return ok;
+}
+
+/** Says once for each kind whose folder is absent that its tests are skipped. */
+export function sayMissingCorpora(): void {
+  for (const kind of CORPUS_KINDS) corpusAvailable(kind);
 }
 
 /** File names of one kind, sorted; empty when the folder is absent. */

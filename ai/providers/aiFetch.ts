@@ -2,7 +2,10 @@
 // own HTTP client, and once more through the rescue fetch (the platform browser's network
 // stack) when the first attempt throws or is stopped by an HTML block page. Also the error
 // classes of an over-long body and an out-of-credits notice, and the join of a base address
-// and an API path. The rescue fetch and the User-Agent are set once at start-up.
+// and an API path. A request that cannot reach its server fails naming the address and the
+// cause. The rescue fetch and the User-Agent are set once at start-up.
+
+import { isAiNetworkError } from './errorKinds.js';
 
 export const MAX_RESPONSE_BODY_BYTES = 4 * 1024 * 1024;
 export const MAX_SSE_LINE_BYTES = 4 * 1024 * 1024;
@@ -73,6 +76,58 @@ function cancelQuietly(response: Response): void {
   response.body?.cancel().catch(() => {});
 }
 
+/** What a failed connection's system or client code means, in words. */
+const CAUSE_WORDS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset',
+  ECONNABORTED: 'connection closed',
+  EPIPE: 'connection closed',
+  UND_ERR_SOCKET: 'connection closed',
+  UND_ERR_CLOSED: 'connection closed',
+  ENOTFOUND: 'host not found',
+  EAI_AGAIN: 'host name lookup failed',
+  ETIMEDOUT: 'connection timed out',
+  UND_ERR_CONNECT_TIMEOUT: 'connection timed out',
+  UND_ERR_HEADERS_TIMEOUT: 'no answer in time',
+  EHOSTUNREACH: 'host unreachable',
+  EHOSTDOWN: 'host unreachable',
+  ENETUNREACH: 'network unreachable',
+  ENETDOWN: 'network unreachable',
+};
+
+/** The deepest code or message along an error's causes, in words. */
+function causeWords(error: unknown): string {
+  let words = '';
+  let level: unknown = error;
+  for (let depth = 0; depth < 5 && typeof level === 'object' && level !== null; depth++) {
+    const { code, message, cause } = level as { code?: unknown; message?: unknown; cause?: unknown };
+    if (typeof code === 'string' && code !== '') words = Object.hasOwn(CAUSE_WORDS, code) ? CAUSE_WORDS[code] : typeof message === 'string' && message !== '' ? message : code;
+    else if (words === '' && typeof message === 'string' && message !== '' && message !== 'fetch failed') words = message;
+    level = cause;
+  }
+  return words === '' ? 'network error' : words;
+}
+
+/** The address without its query and fragment, which may carry tokens. */
+function shownAddress(url: string | URL): string {
+  try {
+    const parsed = new URL(String(url));
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return 'the service';
+  }
+}
+
+/**
+ * "cannot reach <address>: <cause>" for a request that never got an answer, with the client's
+ * error chain below it, so it still counts as a network error; any other failure as it is.
+ */
+function reachError(url: string | URL, error: unknown): unknown {
+  if (!isAiNetworkError(error)) return error;
+  const cause = (error as { cause?: unknown }).cause;
+  return new Error(`cannot reach ${shownAddress(url)}: ${causeWords(error)}`, { cause: cause ?? error });
+}
+
 function hostOf(url: string | URL): string {
   try {
     return new URL(String(url)).host;
@@ -88,13 +143,15 @@ export async function aiFetch(url: string | URL, options: RequestInit = {}): Pro
   try {
     response = await globalThis.fetch(url, init);
   } catch (error) {
+    // A cancel or time-out stays what it is: the watchdog and the caller tell them by it.
+    if (init.signal?.aborted) throw error;
     const rescue = rescueFetch;
-    if (!rescue || init.signal?.aborted) throw error;
+    if (!rescue) throw reachError(url, error);
     console.warn('[ai-provider] fetch failed, retrying via rescue fetch:', String(error instanceof Error ? error.message : error));
     try {
       return await rescue(url, init);
     } catch {
-      throw error;
+      throw reachError(url, error);
     }
   }
   const rescue = rescueFetch;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, realClock } from '../../platform/clock.js';
-import { AI_LOG_FILE, aiLogPath, appendAiLog, clearAiLog, configureAiLog, maskSecrets, readAiLog } from './aiLog.js';
+import { AI_LOG_FILE, aiLogPath, appendAiLog, clearAiLog, configureAiLog, maskSecrets, readAiLog, setAiLogSecrets } from './aiLog.js';
 import { setAiClock } from './streamWatchdog.js';
 
 let dir: string;
@@ -13,6 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   configureAiLog(null);
+  setAiLogSecrets(null);
   setAiClock(realClock());
   rmSync(dir, { recursive: true, force: true });
 });
@@ -50,6 +51,33 @@ describe('the AI failure log', () => {
     ['key sk-proj_abcdefghijkl and kst-abcdefghijkl0 and SK-abcdefghijklm', 'key sk[REDACTED] and kst[REDACTED] and SK-abcdefghijklm'],
   ])('masks %j', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
+  });
+
+  it.each<[string, (key: string) => string]>([
+    ['as it is', (key) => `echo ${key}.`],
+    ['upper-cased', (key) => `echo ${key.toUpperCase()}.`],
+    ['percent-encoded', (key) => `?key=${encodeURIComponent(key)}&x=1`],
+    ['JSON-escaped', (key) => JSON.stringify({ key })],
+    ['in base64 on its own', (key) => Buffer.from(key).toString('base64')],
+    ['in base64 after one byte', (key) => Buffer.from(`:${key}`).toString('base64')],
+    ['in base64 after two bytes', (key) => Buffer.from(`u:${key}`).toString('base64')],
+    ['in URL-safe base64 after two bytes', (key) => Buffer.from(`u:${key}`).toString('base64url')],
+  ])('masks a given key %s, whatever its shape', (_form, echo) => {
+    for (const key of ['gw"Key\\With/Punct+=?&', 'f3a9c1d27b8e4f60a5d3c2b1e0f98765']) {
+      const whole = echo(key);
+      const masked = maskSecrets(whole, [key, 'short']);
+      expect(masked).toContain('[REDACTED]');
+      // No ten characters in a row of the echo survive (its wrapping texts are all shorter).
+      for (let at = 0; at + 10 <= whole.length; at++) expect(masked).not.toContain(whole.slice(at, at + 10));
+    }
+    expect(maskSecrets('a short key stays', ['short'])).toBe('a short key stays');
+  });
+
+  it('masks the keys its source gives in every line, whoever writes it', () => {
+    configureAiLog(dir);
+    setAiLogSecrets(() => ['stored-token-0123456789']);
+    appendAiLog({ kind: 'run_failure', detail: 'the page said stored-token-0123456789', nested: [{ why: 'STORED-TOKEN-0123456789' }] });
+    expect(readFileSync(join(dir, AI_LOG_FILE), 'utf8')).not.toMatch(/stored-token/i);
   });
 
   it('rotates a file past 2,000,000 bytes to ".1" at the next append and reads the old lines first', () => {

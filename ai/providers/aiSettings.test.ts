@@ -7,7 +7,7 @@ import { secureStorageWithKey } from '../../platform/secureStorage.js';
 import { activeMediaConfig, activeMediaProvider, activeProvider, activeSearchProvider } from './aiProviderChoice.js';
 import { defaultAiSettings, maxOutputTokensOf, resolveAiSettings, type AiSettings } from './aiSettings.js';
 import { aiSettingsPath, readAiSettingsRecord, sealAiSettingsKeys, setAiSecretStore, writeAiSettingsRecord } from './aiSettingsKeys.js';
-import { sanitizeAiSettings } from './aiSettingsSanitize.js';
+import { sanitizeAiSettings, settingsBaseUrlRefusal } from './aiSettingsSanitize.js';
 
 const KEY = new Uint8Array(32).fill(7);
 const OTHER_KEY = new Uint8Array(32).fill(9);
@@ -158,7 +158,7 @@ describe('checking a page\'s record', () => {
     expect(sanitizeAiSettings(input)).toBeUndefined();
   });
 
-  it('drops other ids, cuts long keys, refuses bad addresses and paths, keeps "codex" and floors the ceiling', () => {
+  it('drops other ids, cuts long keys, keeps unusable addresses to be refused, drops bad paths, keeps "codex" and floors the ceiling', () => {
     const settings = sanitizeAiSettings(
       page({
         providers: {
@@ -174,8 +174,11 @@ describe('checking a page\'s record', () => {
       }),
     )!;
     expect(Object.keys(settings.providers)).toEqual(['openai', 'custom', 'kimi', 'codex', 'glm']);
-    expect([settings.providers.openai.apiKey.length, settings.providers.openai.model, 'baseUrl' in settings.providers.openai]).toEqual([8_192, '7', false]);
-    expect(settings.providers.custom).toEqual({ apiKey: '', model: 'm' });
+    expect([settings.providers.openai.apiKey.length, settings.providers.openai.model, settings.providers.openai.baseUrl]).toEqual([8_192, '7', 'ftp://a.test']);
+    expect(settings.providers.custom).toEqual({ apiKey: '', model: 'm', baseUrl: 'http://user@a.test/v1' });
+    expect(settingsBaseUrlRefusal(settings)).toBe('OpenAI: Base URL must use http or https');
+    expect(settingsBaseUrlRefusal({ providers: { custom: settings.providers.custom, kimi: settings.providers.kimi } })).toBe('Custom: Base URL must not embed credentials; put the key in the API key field');
+    expect(settingsBaseUrlRefusal({ providers: { kimi: settings.providers.kimi } })).toBeUndefined();
     expect(settings.providers.kimi.baseUrl).toBe('https://api.moonshot.test/v1');
     expect([settings.providers.codex.cliPath, settings.providers.glm.cliPath]).toEqual(['codex', undefined]);
     expect([settings.maxOutputTokens, settings.media]).toEqual([12, undefined]);

@@ -89,6 +89,24 @@ describe('a streamed Claude turn', () => {
     expect(open.seen.at(-1)).toEqual(['stop', 'max_tokens']);
   });
 
+  it('at max_tokens the last call is marked truncated even when its block was closed', async () => {
+    const closed = await turn(sse(toolStart(0, 'a', 'write'), json(0, '{"x":1}'), stop(0), toolStart(1, 'b', 'write'), json(1, '{"y":2}'), stop(1), stopReason('max_tokens')));
+    expect(closed.seen.filter(([kind]) => kind === 'tool').map(([, call]) => [(call as AiToolCall).id, (call as AiToolCall).truncated])).toEqual([
+      ['a', undefined],
+      ['b', true],
+    ]);
+  });
+
+  it('an input that comes whole in the block\'s start is the call\'s input unless argument pieces follow', async () => {
+    const whole = { type: 'content_block_start', index: 0, content_block: { type: 'tool_use', id: 'w', name: 'write', input: { path: 'a.txt', lines: [1, 2] } } };
+    const pieced = { type: 'content_block_start', index: 1, content_block: { type: 'tool_use', id: 'p', name: 'write', input: { stale: true } } };
+    const run = await turn(sse(whole, stop(0), pieced, json(1, ''), json(1, '{"fresh":1}'), stop(1), stopReason('tool_use')));
+    expect(run.seen.filter(([kind]) => kind === 'tool')).toEqual([
+      ['tool', { id: 'w', name: 'write', input: { path: 'a.txt', lines: [1, 2] } }],
+      ['tool', { id: 'p', name: 'write', input: { fresh: 1 } }],
+    ]);
+  });
+
   it('a restarted block replaces its record without counting again; the 101st block fails', async () => {
     const restarted = await turn(sse(toolStart(0, 'old', 'write'), toolStart(0, 'new', 'write'), json(0, '{}'), stop(0), stopReason('tool_use')));
     expect(restarted.seen[0]).toEqual(['tool', { id: 'new', name: 'write', input: {} }]);
@@ -107,7 +125,7 @@ describe('a streamed Claude turn', () => {
     expect((await turn('{"error":"nope"}', SSE, 401)).error?.message).toBe('Claude HTTP 401: {"error":"nope"}');
     standIn.reply({ refuse: true });
     const error = await streamAnthropic({ apiKey: 'k', model: 'm' }, 's', [], [], 10, recorder().callbacks, standIn.origin).catch((e: Error) => e);
-    expect((error as Error).message).toMatch(/^Claude fetch failed: fetch failed cause=\S+/);
+    expect((error as Error).message).toBe(`Claude fetch failed: cannot reach ${standIn.origin}/v1/messages: connection closed cause=UND_ERR_SOCKET`);
   });
 });
 

@@ -91,6 +91,8 @@ interface PendingTool {
   id: string;
   name: string;
   json: string;
+  /** The input the block's start carried whole, used when no argument piece follows. */
+  startInput?: Record<string, unknown>;
 }
 
 /** The streamed turn's bookkeeping while events arrive. */
@@ -113,7 +115,9 @@ class TurnState {
       this.currentIndex = at;
       if (!this.pending.has(at)) throwIfToolCountOverBudget(this.pending.size + this.completed.length + 1, PROTOCOL_WORD);
       this.pending.delete(at);
-      this.pending.set(at, { id: typeof block.id === 'string' && block.id !== '' ? block.id : randomUUID(), name: textOf(block.name), json: '' });
+      // Some gateways send the whole input in the start and no pieces after it.
+      const startInput = isRecord(block.input) && Object.keys(block.input).length > 0 ? block.input : undefined;
+      this.pending.set(at, { id: typeof block.id === 'string' && block.id !== '' ? block.id : randomUUID(), name: textOf(block.name), json: '', ...(startInput ? { startInput } : {}) });
     } else if (event.type === 'content_block_delta') {
       const delta = isRecord(event.delta) ? event.delta : {};
       if (delta.type === 'text_delta') {
@@ -124,7 +128,9 @@ class TurnState {
       } else if (delta.type === 'input_json_delta') {
         const tool = this.pending.get(index ?? this.currentIndex);
         if (!tool) return;
-        tool.json += textOf(delta.partial_json);
+        const piece = textOf(delta.partial_json);
+        tool.json += piece;
+        if (piece !== '') delete tool.startInput;
         throwIfToolJsonOverBudget(tool.json.length, PROTOCOL_WORD);
       }
     } else if (event.type === 'content_block_stop') {
@@ -140,6 +146,10 @@ class TurnState {
   }
 
   complete(tool: PendingTool, truncated: boolean): void {
+    if (tool.startInput) {
+      this.completed.push({ id: tool.id, name: tool.name, input: tool.startInput, ...(truncated ? { truncated: true } : {}) });
+      return;
+    }
     const { input, error } = parseToolInput(tool.json);
     this.completed.push({ id: tool.id, name: tool.name, input, ...(error !== undefined ? { inputError: error } : {}), ...(truncated ? { truncated: true } : {}) });
   }

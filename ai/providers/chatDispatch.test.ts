@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AI_SERVICE_ADDRESSES, createProviderAdapters } from '../../common/aiCatalogue.js';
 import { FakeClock, realClock } from '../../platform/clock.js';
@@ -5,6 +7,7 @@ import type { AiProviderConfig } from './aiSettings.js';
 import { chatForProvider, streamForProvider } from './chatDispatch.js';
 import { KESTREL_NOT_BUILT, setKestrelRoad, UNBUILT_KESTREL_ROAD } from './kestrelRoad.js';
 import { looksLikeCeiling, parseOutputCapRejection } from './outputCap.js';
+import { replyBounds } from './replyBound.js';
 import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
 import { eventually, gate, sse, startStandIn, type StandIn } from './standInServer.testkit.js';
 import { recorder } from './streamRecorder.testkit.js';
@@ -58,6 +61,10 @@ describe('the output-cap fallback', () => {
     ['HTTP 400: max_tokens at most 65536', 32_768, undefined],
     ['HTTP 429: max_tokens 8000', 10_000, undefined],
     ['HTTP 400: messages 8000', 10_000, undefined],
+    ['Gemini HTTP 400: maxOutputTokens of 32768 but the supported range is from 1 (inclusive) to 8193 (exclusive)', 32_768, 8_192],
+    ['Gemini HTTP 400: maxOutputTokens of 131072 but the supported range is from 1 (inclusive) to 65536 (exclusive)', 131_072, 65_535],
+    ['HTTP 400: max_tokens from 1 (inclusive) to 4098 (exclusive)', 10_000, undefined],
+    ['HTTP 400: max_tokens from 1 (inclusive) to 8193 (exclusive)', 8_192, undefined],
   ])('%j with %d sent reads %s', (message, sent, ceiling) => {
     expect(parseOutputCapRejection(message, sent)).toBe(ceiling);
   });
@@ -196,5 +203,53 @@ describe('dispatch', () => {
     standIn.reply({ headers: SSE, body: DONE });
     await streamForProvider('deepseek', { apiKey: 'k', model: 'deep-seek-v4.1-flash', baseUrl: `${standIn.origin}/v1` }, 's', [], [], 9, recorder().callbacks);
     expect((standIn.requests[standIn.requests.length - 1].json() as { model: string }).model).toBe('deepseek-flash');
+  });
+});
+
+/** A service that streams answer text until the client goes away, and says when it went. */
+async function endlessService(): Promise<{ origin: string; closed: Promise<void>; stop(): Promise<void> }> {
+  let noteClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => (noteClosed = resolve));
+  const piece = sse({ choices: [{ delta: { content: 'x'.repeat(1_000) }, finish_reason: null }] });
+  const server: Server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, SSE);
+      res.on('close', noteClosed);
+      const pump = () => {
+        while (!res.destroyed) if (!res.write(piece)) return void res.once('drain', pump);
+      };
+      pump();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, closed, stop: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+describe('the bound of a reply', () => {
+  it('a service that never stops is cut at the character bound: nothing past it is delivered and the connection is dropped', async () => {
+    const endless = await endlessService();
+    try {
+      const run = recorder();
+      const error = await streamForProvider('custom', { apiKey: 'k', model: 'endless', baseUrl: `${endless.origin}/v1` }, 's', [], [], 1_024, run.callbacks).catch((e: unknown) => e as Error);
+      expect((error as Error).message).toBe('AI reply stopped: it passed 294,912 characters, far more than a reply of 1,024 tokens holds');
+      const delivered = run.seen.reduce((sum, [, text]) => sum + String(text).length, 0);
+      expect(delivered).toBeLessThanOrEqual(replyBounds(1_024).chars);
+      expect(delivered).toBeGreaterThan(replyBounds(1_024).chars - 1_000);
+      await endless.closed;
+    } finally {
+      await endless.stop();
+    }
+  });
+
+  it('a reply as long as its output cap allows, in text, reasoning and a tool call, still ends well', async () => {
+    const maxTokens = 4_096;
+    const pieces = Array.from({ length: maxTokens / 64 }, () => ({ choices: [{ delta: { content: 'w'.repeat(512), reasoning_content: 'r'.repeat(256) } }] }));
+    const call = { choices: [{ delta: { tool_calls: [{ index: 0, id: 'c', function: { name: 'write', arguments: JSON.stringify({ text: 't'.repeat(maxTokens * 4) }) } }] } }] };
+    standIn.reply({ headers: SSE, body: sse(...pieces, call, { choices: [{ delta: {}, finish_reason: 'tool_calls' }] }, '[DONE]') });
+    const run = recorder();
+    await streamForProvider('custom', custom('long-reply'), 's', [{ role: 'user', text: 'q' }], [], maxTokens, run.callbacks);
+    expect(run.seen.filter(([kind]) => kind === 'delta')).toHaveLength(maxTokens / 64);
+    expect(run.seen.at(-1)?.[0]).toBe('tool');
   });
 });

@@ -3,7 +3,8 @@
 // `chatForProvider` one short question and answer. Both resolve the provider's endpoint and
 // hand the request to the code that speaks its protocol: a table of roads by protocol name.
 // The three protocol adapters run under the output-cap fallback, each under its own
-// watchdog; the Kestrel road chooses its own caps and retries.
+// watchdog; the Kestrel road chooses its own caps and retries. Every streamed turn, on any
+// road, runs under the reply's bound in characters and time.
 
 import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiEndpoint, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import { ResponseBodyTooLargeError } from './aiFetch.js';
@@ -15,6 +16,7 @@ import { chatGemini, streamGemini } from './gemini.js';
 import { kestrelRoad } from './kestrelRoad.js';
 import { chatOpenAiCompatible, streamOpenAiCompatible } from './openAiCompatible.js';
 import { withOutputCapFallback } from './outputCap.js';
+import { withReplyBound } from './replyBound.js';
 import { AI_CHAT_RESPONSE_TIMEOUT_MS, createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 
 /** One streamed turn as a road receives it: the endpoint resolved, the config carrying its wire model. */
@@ -69,9 +71,10 @@ function resolve(provider: string, config: AiProviderConfig, adapters: AiProvide
 
 /**
  * Runs one streamed chat turn. Completes once the turn ended and every callback was made;
- * fails with one error (`AiTimeoutError`, `AiCreditsError`, `ResponseBodyTooLargeError`, an
- * adapter's or the endpoint's refusal, a network error, or the platform's cancellation when
- * the caller's signal fired: callers tell a cancel by their own signal). `adapters` are the
+ * fails with one error (`AiTimeoutError`, `AiCreditsError`, `ResponseBodyTooLargeError`, the
+ * reply bound's `AiReplyTimeLimitError` or `AiReplyTooLongError`, an adapter's or the
+ * endpoint's refusal, a network error, or the platform's cancellation when the caller's
+ * signal fired: callers tell a cancel by their own signal). `adapters` are the
  * suite's unless a test points the rules at a stand-in (`createProviderAdapters`).
  */
 export async function streamForProvider(
@@ -86,11 +89,13 @@ export async function streamForProvider(
 ): Promise<void> {
   const resolved = resolve(provider, config, adapters);
   const { endpoint } = resolved;
-  if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, maxTokens, callbacks);
-  if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, callbacks, endpoint.baseUrl);
-  const turn: StreamTurn = { endpoint, config: resolved.config, system, messages, tools, callbacks };
-  const road = CAPPED_STREAM_ROADS[endpoint.protocol];
-  return withOutputCapFallback(endpoint.baseUrl, resolved.config.model, maxTokens, (cap) => road(turn, cap));
+  return withReplyBound(maxTokens, callbacks, (bounded) => {
+    if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, maxTokens, bounded);
+    if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, bounded, endpoint.baseUrl);
+    const turn: StreamTurn = { endpoint, config: resolved.config, system, messages, tools, callbacks: bounded };
+    const road = CAPPED_STREAM_ROADS[endpoint.protocol];
+    return withOutputCapFallback(endpoint.baseUrl, resolved.config.model, maxTokens, (cap) => road(turn, cap));
+  });
 }
 
 /**

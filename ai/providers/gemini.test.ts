@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AI_SERVICE_ADDRESSES, createProviderAdapters } from '../../common/aiCatalogue.js';
-import { chatForProvider } from './chatDispatch.js';
+import { chatForProvider, streamForProvider } from './chatDispatch.js';
 import type { AiToolCall, ChatMessage } from './chatTypes.js';
 import { geminiContents, SKIP_SIGNATURE, streamGemini } from './gemini.js';
 import { MAX_SCHEMA_NODES, resolveRef, toGeminiSchema } from './geminiSchema.js';
@@ -112,10 +112,16 @@ describe('a streamed Gemini turn', () => {
     ['an empty stream', '', [], 'Gemini returned no content (empty stream)'],
     ['a blocked prompt', sse({ promptFeedback: { blockReason: 'OTHER' } }), [], 'Gemini blocked the prompt (OTHER)'],
     ['an error event', sse({ error: { code: 500, message: 'Internal' } }), [], 'Internal'],
+    ['thought parts beside the answer', sse(candidate([{ text: 'Let me think.', thought: true }, { text: 'Hello' }]), candidate([{ text: 'More thinking', thought: true }], 'STOP')), [['delta', 'Hello']], undefined],
   ])('%s', async (_name, body, seen, message) => {
     const run = await turn(body);
     expect(run.seen).toEqual(seen);
     expect(run.error?.message).toBe(message);
+  });
+
+  it('a connection dropped mid-reply keeps the text and ends before a finishReason', async () => {
+    const run = await turn([sse(candidate([{ text: 'half' }])), { cut: true }]);
+    expect([run.seen, run.error?.message]).toEqual([[['delta', 'half']], 'Gemini stream ended before a finishReason']);
   });
 
   it('a JSON reply in place of the stream needs content but no finish', async () => {
@@ -127,13 +133,35 @@ describe('a streamed Gemini turn', () => {
 
 describe('the Gemini one-shot road', () => {
   it('asks generateContent with the address\'s query and joins the first candidate\'s texts', async () => {
-    standIn.reply({ body: JSON.stringify(candidate([{ text: 'Hel' }, { functionCall: {} }, { text: 'lo' }], 'STOP')) }, { body: JSON.stringify({ promptFeedback: { blockReason: 'SAFETY' } }) });
+    standIn.reply({ body: JSON.stringify(candidate([{ text: 'Thinking…', thought: true }, { text: 'Hel' }, { functionCall: {} }, { text: 'lo' }], 'STOP')) }, { body: JSON.stringify({ promptFeedback: { blockReason: 'SAFETY' } }) });
     const adapters = createProviderAdapters({ ...AI_SERVICE_ADDRESSES, gemini: `${standIn.origin}/v1beta?tenant=t` });
     expect(await chatForProvider('gemini', { apiKey: 'k', model: 'gemini-q' }, 'sys', 'q', undefined, adapters)).toEqual({ ok: true, content: 'Hello' });
     const request = standIn.requests.at(-1)!;
     expect(request.path).toBe('/v1beta/models/gemini-q:generateContent?tenant=t');
     expect(request.json()).toEqual({ systemInstruction: { parts: [{ text: 'sys' }] }, contents: [{ role: 'user', parts: [{ text: 'q' }] }], generationConfig: { temperature: 0.3 } });
     expect(await chatForProvider('gemini', { apiKey: 'k', model: 'gemini-q' }, 'sys', 'q', undefined, adapters)).toEqual({ ok: false, error: 'Gemini returned an empty response' });
+  });
+});
+
+describe('the Gemini road of the dispatcher', () => {
+  afterEach(() => standIn.handle(() => ({ status: 404, body: 'no scripted reply' })));
+
+  it.each([
+    ['Gemini', 8_193, 32_768, 8_192],
+    ['Vertex', 65_536, 131_072, 65_535],
+  ])('%s\'s refusal of the output cap ("to %d (exclusive)") retries once below it and streams', async (_service, exclusive, asked, ceiling) => {
+    standIn.handle((request) => {
+      const cap = (request.json() as { generationConfig: { maxOutputTokens: number } }).generationConfig.maxOutputTokens;
+      if (cap < exclusive) return { headers: SSE, body: sse(candidate([{ text: 'fits' }], 'STOP')) };
+      const message = `Unable to submit request because it has a maxOutputTokens value of ${cap} but the supported range is from 1 (inclusive) to ${exclusive} (exclusive). Update the value and try again.`;
+      return { status: 400, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ error: { code: 400, message, status: 'INVALID_ARGUMENT' } }) };
+    });
+    const from = standIn.requests.length;
+    const run = recorder();
+    const adapters = createProviderAdapters({ ...AI_SERVICE_ADDRESSES, gemini: `${standIn.origin}/v1beta` });
+    await streamForProvider('gemini', { apiKey: 'k', model: `gemini-cap-${exclusive}` }, 's', [{ role: 'user', text: 'q' }], [], asked, run.callbacks, adapters);
+    expect(standIn.requests.slice(from).map((r) => (r.json() as { generationConfig: { maxOutputTokens: number } }).generationConfig.maxOutputTokens)).toEqual([asked, ceiling]);
+    expect(run.seen).toEqual([['delta', 'fits']]);
   });
 });
 

@@ -2,7 +2,8 @@
 // "gemini" (Gemini itself and gateways that route Gemini models the same way): a streamed turn
 // with tools, whose text and calls go out as they come; a whole JSON reply in place of the
 // stream; and a one-shot question. Tool schemas go through `toGeminiSchema`, and each call's
-// thought signature travels back with the next request. No state is kept between calls.
+// thought signature travels back with the next request. Thought parts (the model's thinking,
+// `thought: true`) are never answer text: they are passed over. No state is kept between calls.
 
 import { randomUUID } from 'node:crypto';
 import { GEMINI_BASE_URL } from '../../common/aiCatalogue.js';
@@ -12,7 +13,7 @@ import { toGeminiSchema } from './geminiSchema.js';
 import { corvaneAttributionHeaders, opencodeSessionHeaders } from './providerHeaders.js';
 import { httpBodyDetail, sseErrorText, throwIfCreditsNotice } from './replyText.js';
 import { failUnlessStreamable, jsonBodyInsteadOfSse, readCappedResponseText } from './responseBodies.js';
-import { parseWholeJson, ssePayloads } from './sse.js';
+import { parseWholeJson, ssePayloads, untilDropped } from './sse.js';
 import { createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 import { throwIfToolCountOverBudget } from './toolInput.js';
 
@@ -36,6 +37,8 @@ type Part = Record<string, unknown>;
 type Content = { role: 'user' | 'model'; parts: Part[] };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A part of the model's thinking, which the answer never shows. */
+const isThought = (part: Record<string, unknown>): boolean => part.thought === true;
 
 /** The protocol's contents, one per record. */
 export function geminiContents(messages: readonly ChatMessage[]): Content[] {
@@ -100,7 +103,7 @@ class TurnState {
     const content = isRecord(candidate.content) ? candidate.content : {};
     for (const part of Array.isArray(content.parts) ? content.parts : []) {
       if (!isRecord(part)) continue;
-      if (typeof part.text === 'string' && part.text !== '') {
+      if (typeof part.text === 'string' && part.text !== '' && !isThought(part)) {
         this.delivered = true;
         this.callbacks.onDelta(part.text);
       }
@@ -160,7 +163,8 @@ export async function geminiTurn(
     return;
   }
   const state = new TurnState(callbacks);
-  for await (const payload of ssePayloads(response.body as ReadableStream<Uint8Array>, onBytes)) {
+  // A dropped connection ends the stream like its end: the finish markers tell what went wrong.
+  for await (const payload of untilDropped(ssePayloads(response.body as ReadableStream<Uint8Array>, onBytes), watchdog.signal)) {
     if (payload.json && isRecord(payload.json.value)) state.read(payload.json.value, 'Gemini stream error');
   }
   if (!state.delivered && state.abnormalFinish !== undefined) throw new Error(`Gemini returned no content (finishReason=${state.abnormalFinish})`);
@@ -204,6 +208,6 @@ export async function chatGemini(watchdog: StreamWatchdog, config: GeminiConfig,
   const reply = isRecord(parsed.value) ? parsed.value : {};
   const candidate = Array.isArray(reply.candidates) && isRecord(reply.candidates[0]) ? reply.candidates[0] : {};
   const parts = isRecord(candidate.content) && Array.isArray(candidate.content.parts) ? candidate.content.parts : [];
-  const content = parts.map((part) => (isRecord(part) && typeof part.text === 'string' ? part.text : '')).join('');
+  const content = parts.map((part) => (isRecord(part) && typeof part.text === 'string' && !isThought(part) ? part.text : '')).join('');
   return content === '' ? { ok: false, error: 'Gemini returned an empty response' } : { ok: true, content };
 }

@@ -171,6 +171,6 @@ describe('the provider test', () => {
     expect(await testMediaProvider('nope', entry())).toEqual({ ok: false, error: 'Unknown media provider: nope' });
     expect(await testMediaProvider('kestrel', entry())).toEqual({ ok: false, error: 'KestrelAI API key not configured: set it in Account, then retry' });
     standIn.reply({ refuse: true });
-    expect(await testMediaProvider('custom', entry(standIn.origin))).toEqual({ ok: false, error: 'fetch failed' });
+    expect(await testMediaProvider('custom', entry(standIn.origin))).toEqual({ ok: false, error: `cannot reach ${standIn.origin}/models: connection closed` });
   });
 });

@@ -115,6 +115,16 @@ describe('image results and refusals', () => {
     expect(elsewhere.requests).toHaveLength(0);
   });
 
+  it('a redirect on the provider\'s origin is followed; one that leaves it goes through the guarded fetch', async () => {
+    const named = (path: string) => ({ body: JSON.stringify({ output: { choices: [{ message: { content: [{ image: `${standIn.origin}${path}` }] } }] } }) });
+    standIn.reply(named('/files/moved.png'), { status: 302, headers: { location: '/files/out.png' } });
+    expect((await generate('qwen', entry(standIn.origin), { prompt: 'p' })).mime).toBe('image/png');
+    expect(last().path).toBe('/files/out.png');
+    standIn.reply(named('/files/away.png'), { status: 302, headers: { location: `${elsewhere.origin}/x.png` } });
+    await expect(generate('qwen', entry(standIn.origin), { prompt: 'p' })).rejects.toThrow('Image generation failed: download refused: the image address is not a public web address');
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
   it.each<[string, unknown, string]>([
     ['a refusal', { status: 400, body: '{"error":{"message":"bad prompt"}}' }, 'Image generation failed: 400: {"error":{"message":"bad prompt"}}'],
     ['a reply without an image', { body: '{"data":[{}]}' }, 'Image generation failed: returned no image: {"data":[{}]}'],

@@ -2,7 +2,8 @@
 // model, the Kestrel key, base addresses, the call's time-out on the AI clock, refusals and
 // replies read under their caps, and generated images from base64 or from an address. An
 // address a reply names is untrusted: unless it lies on the provider's own origin it goes
-// through the shell's guarded fetch, so a reply can send the suite nowhere private.
+// through the shell's guarded fetch, and so does a redirect that leaves the origin, so a
+// reply can send the suite nowhere private.
 
 import { AI_MEDIA_PROVIDERS, DASHSCOPE_BASE_URL, GEMINI_MEDIA_BASE_URL, MINIMAX_BASE_URL, OPENAI_IMAGES_BASE_URL, type AiMediaProviderMeta } from '../../common/aiCatalogue.js';
 import { fetchWithSsrfGuard } from '../../shell/api.js';
@@ -176,11 +177,39 @@ function originOf(address: string): string | undefined {
   }
 }
 
+/** Redirects followed on the provider's own origin before the download gives up. */
+const MAX_OWN_REDIRECTS = 5;
+
+const onOrigin = (address: string, base: string): boolean => {
+  const origin = originOf(address);
+  return origin !== undefined && origin !== 'null' && origin === originOf(base);
+};
+
+/**
+ * The response for an image address: on the provider's origin fetched directly, its
+ * redirects followed by hand while they stay there; an address elsewhere, first named or
+ * redirected to, only through the guarded fetch. Null when the guarded fetch refuses it.
+ */
+async function fetchImage(label: string, address: string, base: string, signal: AbortSignal): Promise<Response | null> {
+  let current = address;
+  for (let hop = 0; hop <= MAX_OWN_REDIRECTS; hop++) {
+    if (!onOrigin(current, base)) return fetchWithSsrfGuard(current, { signal });
+    const response = await aiFetch(current, { method: 'GET', redirect: 'manual', signal });
+    const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+    if (location === null) return response;
+    await response.body?.cancel().catch(() => undefined);
+    try {
+      current = new URL(location, current).href;
+    } catch {
+      throw new Error(`${label} download redirected to an unusable address`);
+    }
+  }
+  throw new Error(`${label} download redirected too often`);
+}
+
 /** The image a reply names: from the provider's origin directly, from anywhere else only through the guarded fetch. */
 export async function downloadImage(label: string, address: string, base: string, signal: AbortSignal): Promise<GeneratedImage> {
-  const origin = originOf(address);
-  const own = origin !== undefined && origin !== 'null' && origin === originOf(base);
-  const response = own ? await aiFetch(address, { method: 'GET', signal }) : await fetchWithSsrfGuard(address, { signal });
+  const response = await fetchImage(label, address, base, signal);
   if (!response) throw new Error(`${label} download refused: the image address is not a public web address`);
   if (!isSuccess(response)) {
     const body = await readCappedResponseText(response, { maxBytes: MAX_ERROR_BODY_BYTES, onOverflow: 'truncate' });

@@ -15,13 +15,23 @@ export function looksLikeCeiling(n: number): boolean {
   return n >= 1_024 && (n % 1_024 === 0 || n % 1_000 === 0);
 }
 
-/** The ceiling a cap rejection states below the cap that was sent, or none. */
+/** A number the message marks as an open upper end: "… to 8193 (exclusive)". */
+const EXCLUSIVE_AFTER = /^\s*\(exclusive\)/i;
+
+/**
+ * The ceiling a cap rejection states below the cap that was sent, or none. A number marked
+ * "(exclusive)" stands for the one below it, taken when either of the two looks like a
+ * ceiling (Gemini's "to 8193 (exclusive)" is 8,192, Vertex's "to 65536 (exclusive)" 65,535).
+ */
 export function parseOutputCapRejection(message: string, sentCap: number): number | undefined {
   if (!CAP_ERROR_PATTERN.test(message)) return undefined;
   let best: number | undefined;
   for (const match of message.matchAll(/\d[\d,]*/g)) {
-    const n = Number(match[0].replace(/,/g, ''));
-    if (n < sentCap && looksLikeCeiling(n) && (best === undefined || n > best)) best = n;
+    const stated = Number(match[0].replace(/,/g, ''));
+    const exclusive = EXCLUSIVE_AFTER.test(message.slice(match.index + match[0].length));
+    const n = exclusive ? stated - 1 : stated;
+    const fits = exclusive ? looksLikeCeiling(stated) || looksLikeCeiling(n) : looksLikeCeiling(n);
+    if (n < sentCap && fits && (best === undefined || n > best)) best = n;
   }
   return best;
 }

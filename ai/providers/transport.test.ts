@@ -224,8 +224,8 @@ describe('sending a request', () => {
       throw new Error('rescue failed too');
     });
     expect(await (await aiFetch(`${standIn.origin}/cut`, { method: 'POST', body: new Uint8Array([1]) })).text()).toBe('rescued');
-    const second = await aiFetch(`${standIn.origin}/cut`).catch((e: unknown) => e);
-    expect([(second as Error).message, isAiNetworkError(second)]).toEqual(['fetch failed', true]);
+    const second = await aiFetch(`${standIn.origin}/cut?token=t`).catch((e: unknown) => e);
+    expect([(second as Error).message, isAiNetworkError(second)]).toEqual([`cannot reach ${standIn.origin}/cut: connection closed`, true]);
     const controller = new AbortController();
     controller.abort();
     await expect(aiFetch(`${standIn.origin}/cut`, { signal: controller.signal })).rejects.toThrow();

@@ -4,24 +4,27 @@
 // provider with "ai:chat". The handlers check the request, fill in the keys that never travel
 // with a page's settings and hand the turn to the dispatcher; they do no AI work themselves.
 // Pages are not trusted: their settings are sanitised, and only the shell page (where the
-// settings dialog lives) may name the Codex program the shell runs.
+// settings dialog lives) sees the stored keys, sets keys, addresses and the Codex program the
+// shell runs; another page's turn gets a stored key only for the stored address. Every error
+// text a page or the log gets is masked for the turn's and the stored keys.
 
 import { tm } from '../../backends/docs/index.js';
-import type { AiProviderAdapters } from '../../common/aiCatalogue.js';
+import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import type { ChannelSender, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { getKestrelAiApiKey } from '../kestrel/keySlot.js';
 import { AiCreditsError } from '../providers/aiFetch.js';
-import { appendAiLog, configureAiLog, maskSecrets } from '../providers/aiLog.js';
+import { appendAiLog, configureAiLog, maskSecrets, setAiLogSecrets } from '../providers/aiLog.js';
 import { activeProvider } from '../providers/aiProviderChoice.js';
 import { defaultAiSettings, isPlainRecord, maxOutputTokensOf, resolveAiSettings, type AiProviderConfig } from '../providers/aiSettings.js';
 import { aiSettingsPath, readAiSettingsRecord, writeAiSettingsRecord } from '../providers/aiSettingsKeys.js';
-import { sanitizeAiSettings, type SanitizedAiSettings } from '../providers/aiSettingsSanitize.js';
+import { sanitizeAiSettings, settingsBaseUrlRefusal, type SanitizedAiSettings } from '../providers/aiSettingsSanitize.js';
 import { chatForProvider, streamForProvider } from '../providers/chatDispatch.js';
 import type { AiChatResult, AiToolCall, AiToolDef, ChatMessage } from '../providers/chatTypes.js';
 import { isAiNetworkError, isAiOverloadedError } from '../providers/errorKinds.js';
 import { AiTimeoutError } from '../providers/streamWatchdog.js';
 import { registerAiToolIpc, type AiToolIpcOptions } from './aiToolIpc.js';
 import { cvnApiKey } from './cvnAccount.js';
+import { maskedForPage, sameBaseUrl, settingsKeys, STORED_KEY_MASK, withStoredSecrets } from './pageSettings.js';
 
 export const AI_CHAT_CHANNELS = Object.freeze({
   logRunFailure: 'ai:log-run-failure',
@@ -35,6 +38,8 @@ export const AI_CHAT_CHANNELS = Object.freeze({
 export const AI_STREAM_CHUNK = 'ai:stream-chunk';
 export const INVALID_SETTINGS = 'invalid AI settings payload';
 export const INVALID_STREAM_REQUEST = 'invalid AI stream request';
+/** A page sent the mask for a key with another address than the stored one. */
+export const STORED_KEY_ELSEWHERE = 'The saved API key of {provider} is sent only to its saved Base URL; enter the key again to use another address';
 const PING_INTERVAL_MS = 5_000;
 const LOGGED_TOOL_NAMES = 40;
 
@@ -126,7 +131,13 @@ export function registerAiIpc(options: AiIpcOptions): void {
     const page = options.shellPage();
     return page !== null && !page.isDestroyed() && page.id === sender.pageId;
   };
-  const storedProviders = () => resolveAiSettings(readAiSettingsRecord(settingsFile), defaultAiSettings()).providers;
+  const storedSettings = () => resolveAiSettings(readAiSettingsRecord(settingsFile), defaultAiSettings());
+  const storedProviders = () => storedSettings().providers;
+  /** Every key the shell holds: the stored ones, the Kestrel slot's and the maker's tool's. */
+  const heldKeys = (): string[] => [...settingsKeys(storedSettings()), getKestrelAiApiKey(), cvnApiKey()];
+  // Every line of the failure log is masked for them, whoever writes it.
+  setAiLogSecrets(heldKeys);
+  const masked = (text: string, turnKey?: string): string => maskSecrets(text, turnKey !== undefined ? [turnKey, ...heldKeys()] : heldKeys());
 
   /** A page's settings fit to use: sanitised, and the Codex program the stored one unless the shell page sent them. */
   const checkedSettings = (sender: ChannelSender, raw: unknown): SanitizedAiSettings | undefined => {
@@ -135,11 +146,21 @@ export function registerAiIpc(options: AiIpcOptions): void {
     return withStoredCliPaths(settings, storedProviders());
   };
 
-  /** The provider and its config with the keys that are never stored filled in; else the text of what is missing. */
-  const choose = (settings: SanitizedAiSettings): Chosen => {
+  /**
+   * The provider and its config with the keys that are never stored filled in, checked up to
+   * the address it will go to; else the text of what is missing or refused. A page's mask
+   * stands for the stored key only where the page names the stored address.
+   */
+  const choose = (sender: ChannelSender, settings: SanitizedAiSettings): Chosen => {
     const provider = settings.provider;
     const entry = Object.hasOwn(settings.providers, provider) ? settings.providers[provider] : undefined;
     const config = entry ? { ...entry } : undefined;
+    if (config && config.apiKey === STORED_KEY_MASK && !fromShellPage(sender)) {
+      const providers = storedProviders();
+      const stored = Object.hasOwn(providers, provider) ? providers[provider] : undefined;
+      if (!stored || !sameBaseUrl(config.baseUrl, stored.baseUrl)) return { error: STORED_KEY_ELSEWHERE.replace('{provider}', provider) };
+      config.apiKey = stored.apiKey;
+    }
     if (config && config.apiKey === '') {
       if (provider === 'corvane') config.apiKey = cvnApiKey();
       else if (provider === 'kestrel') config.apiKey = getKestrelAiApiKey();
@@ -150,6 +171,12 @@ export function registerAiIpc(options: AiIpcOptions): void {
       return { error: texts('errNoApiKey', { provider }) };
     }
     if (provider !== 'codex' && config.model === '') return { error: texts('errNoModel') };
+    // An address the rules refuse ends here, before anything is sent anywhere.
+    try {
+      getProviderAdapter(provider, options.adapters ?? AI_PROVIDER_ADAPTERS).resolveEndpoint(config);
+    } catch (error) {
+      return { error: masked(messageOf(error), config.apiKey) };
+    }
     return { provider, config };
   };
 
@@ -171,7 +198,7 @@ export function registerAiIpc(options: AiIpcOptions): void {
     const maxTokens = typeof request.maxTokens === 'number' && Number.isFinite(request.maxTokens) && request.maxTokens > 0 ? request.maxTokens : maxOutputTokensOf(settings);
     const system = typeof request.system === 'string' ? request.system : '';
     const started = host.clock.now();
-    const chosen = choose(settings);
+    const chosen = choose(sender, settings);
     if ('error' in chosen) return send({ type: 'error', error: chosen.error });
     const { provider, config } = chosen;
 
@@ -212,7 +239,7 @@ export function registerAiIpc(options: AiIpcOptions): void {
         return;
       }
       // A service may echo the key back in its error; neither the log nor the page gets it.
-      const text = maskSecrets(messageOf(error));
+      const text = masked(messageOf(error), config.apiKey);
       appendAiLog({
         kind: 'error',
         app: aiLogAppOf(sender.url),
@@ -237,17 +264,20 @@ export function registerAiIpc(options: AiIpcOptions): void {
     const request = isPlainRecord(raw) ? raw : {};
     const settings = checkedSettings(sender, request.settings);
     if (!settings) return { ok: false, error: INVALID_SETTINGS };
-    const chosen = choose(settings);
+    const chosen = choose(sender, settings);
     if ('error' in chosen) return { ok: false, error: chosen.error };
     const system = typeof request.system === 'string' ? request.system : '';
     const user = typeof request.user === 'string' ? request.user : '';
+    const key = chosen.config.apiKey;
     try {
       const result = await chatForProvider(chosen.provider, chosen.config, system, user, undefined, options.adapters);
-      if (!result.ok && isAiOverloadedError(result.error)) return { ok: false, error: texts('errAiBusy') };
-      return result;
+      if (result.ok) return result;
+      if (isAiOverloadedError(result.error)) return { ok: false, error: texts('errAiBusy') };
+      // A refusal's body may quote the key back.
+      return { ok: false, error: masked(result.error, key) };
     } catch (error) {
       if (isAiOverloadedError(error)) return { ok: false, error: texts('errAiBusy') };
-      return { ok: false, error: maskSecrets(error instanceof Error ? `${error.name}: ${error.message}` : String(error)) };
+      return { ok: false, error: masked(error instanceof Error ? `${error.name}: ${error.message}` : String(error), key) };
     }
   }
 
@@ -259,7 +289,7 @@ export function registerAiIpc(options: AiIpcOptions): void {
       return undefined;
     },
 
-    getSettings() {
+    getSettings(sender) {
       const read = readAiSettingsRecord(settingsFile);
       let stored = isPlainRecord(read) ? read : {};
       // The cloud tools are always on with the maker's provider: a stored "off" from older versions is turned on once.
@@ -272,15 +302,25 @@ export function registerAiIpc(options: AiIpcOptions): void {
         }
       }
       const resolved = resolveAiSettings(stored, defaultAiSettings());
-      return { ...resolved, provider: activeProvider(resolved) };
+      const answer = { ...resolved, provider: activeProvider(resolved) };
+      // The settings dialog edits the keys and tests unsaved ones; no other page gets them.
+      return fromShellPage(sender) ? answer : maskedForPage(answer);
     },
 
     setSettings(sender, record) {
-      const settings = checkedSettings(sender, record);
+      const settings = sanitizeAiSettings(record);
       if (!settings) {
         console.warn('[ai] rejected invalid ai:set-settings payload');
         return undefined;
       }
+      if (!fromShellPage(sender)) {
+        writeAiSettingsRecord(settingsFile, withStoredSecrets(settings, storedSettings()));
+        return undefined;
+      }
+      // An address that cannot be used is refused, never stored as none: a turn would take
+      // the key to the provider's default address.
+      const refusal = settingsBaseUrlRefusal(settings);
+      if (refusal !== undefined) throw new Error(refusal);
       writeAiSettingsRecord(settingsFile, settings);
       return undefined;
     },

@@ -80,7 +80,7 @@ describe('the custom model list', () => {
   it('keeps the first 2,000 distinct ids, sending the key only as a bearer header', async () => {
     const data = [{ id: ' m0 ' }, { id: 'm0' }, { id: 7 }, {}, ...Array.from({ length: 2_500 }, (_, n) => ({ id: `m${n}` }))];
     next = () => json({ data });
-    const catalogue = (await ask(docsPage, 'ai:custom-models', { baseUrl: `${service.origin}/v1//`, apiKey: ' sk-1 ' })) as { models: string[]; defaultModel: string };
+    const catalogue = (await ask(shellPage, 'ai:custom-models', { baseUrl: `${service.origin}/v1//`, apiKey: ' sk-1 ' })) as { models: string[]; defaultModel: string };
     expect(catalogue.defaultModel).toBe('');
     expect(catalogue.models).toHaveLength(2_000);
     expect(catalogue.models.slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
@@ -95,16 +95,16 @@ describe('the custom model list', () => {
     ['data that is not a list', () => json({ data: { id: 'a' } })],
   ])('%s gives the empty catalogue', async (_name, reply) => {
     next = reply;
-    expect(await ask(docsPage, 'ai:custom-models', { baseUrl: service.origin })).toEqual({ models: [], defaultModel: '' });
+    expect(await ask(shellPage, 'ai:custom-models', { baseUrl: service.origin })).toEqual({ models: [], defaultModel: '' });
   });
 
   it('an answer slower than 5 s, or no address, gives the empty catalogue', async () => {
-    expect(await ask(docsPage, 'ai:custom-models', { baseUrl: '  ' })).toEqual({ models: [], defaultModel: '' });
+    expect(await ask(shellPage, 'ai:custom-models', { baseUrl: '  ' })).toEqual({ models: [], defaultModel: '' });
     const clock = new FakeClock();
     setAiClock(clock);
     const held = gate();
     next = () => ({ headersAfter: held.promise, ...json({ data: [{ id: 'late' }] }) });
-    const pending = ask(docsPage, 'ai:custom-models', { baseUrl: service.origin });
+    const pending = ask(shellPage, 'ai:custom-models', { baseUrl: service.origin });
     await vi.waitFor(() => expect(service.requests).toHaveLength(1));
     await clock.advance(5_000);
     expect(await pending).toEqual({ models: [], defaultModel: '' });

@@ -3,7 +3,8 @@
 // custom models and tests search and media providers. Each handler checks and converts the
 // request, hands the work to the search, media or Codex code, and answers with a result
 // record instead of failing. Pages are not trusted: only the shell page (the settings
-// dialog's) names the Codex program; other pages get the stored one.
+// dialog's) names the Codex program, other pages getting the stored one; and only it lists
+// custom models and tests media providers, which send a key it gives to an address it gives.
 
 import type { ChannelSender, PlatformHost, PlatformPage } from '../../platform/types.js';
 import { fetchRemoteImage, readBodyCapped } from '../../shell/api.js';
@@ -32,6 +33,8 @@ export const AI_TOOL_CHANNELS = Object.freeze({
 } as const);
 
 export const MAX_FETCHED_IMAGE_BYTES = 52_428_800;
+/** The answer of a media test asked by a page other than the settings dialog's. */
+export const SETTINGS_DIALOG_ONLY = 'Provider tests run only from the settings dialog';
 
 export interface AiToolIpcOptions {
   readonly host: Pick<PlatformHost, 'channels'>;
@@ -96,7 +99,7 @@ export function registerAiToolIpc(options: AiToolIpcOptions): void {
       }
     },
 
-    customModels: (_sender, request) => listCustomModelsForIpc(request, options.fetch),
+    customModels: (sender, request) => (fromShellPage(sender) ? listCustomModelsForIpc(request, options.fetch) : { models: [], defaultModel: '' }),
 
     async webSearch(_sender, query, max) {
       try {
@@ -127,7 +130,8 @@ export function registerAiToolIpc(options: AiToolIpcOptions): void {
       }
     },
 
-    async mediaTest(_sender, raw) {
+    async mediaTest(sender, raw) {
+      if (!fromShellPage(sender)) return { ok: false, error: SETTINGS_DIALOG_ONLY };
       const request = isPlainRecord(raw) ? raw : {};
       const provider = typeof request.provider === 'string' ? request.provider : '';
       if (provider === '' || provider === 'corvane') return cvnTest();

@@ -67,6 +67,7 @@ describe('reading the tool\'s output', () => {
 
   it.each<[string, unknown, string]>([
     ['error lines only', '[INFO] i\n[ERROR] a\n  [error] b  \n', '[ERROR] a [error] b'],
+    ['error lines over warnings and plain lines', '[WARN] slow\nretrying\n[ERROR] a\n[INFO] i', '[ERROR] a'],
     ['info lines kept when nothing else', '[INFO] one\n[info] two', '[INFO] one [info] two'],
     ['other lines without info', '[INFO] i\nboom\n\nbang', 'boom bang'],
     ['a long text cut', 'x'.repeat(301), `${'x'.repeat(300)}…`],

@@ -82,6 +82,29 @@ describe('slide generation through the tool service', () => {
   });
 });
 
+describe('the presentation download', () => {
+  it.each([
+    ['headers that never come fail after 120 s', () => ({ headersAfter: new Promise(() => {}), body: PPTX }), 120_000, 'PPTX download failed: no answer within 120 s'],
+    ['a body that stalls fails after 15 minutes', () => ({ body: [PPTX, { hang: true as const }] }), 900_000, 'the response did not arrive within 900 s'],
+  ])('%s', async (_name, reply, limit, message) => {
+    const clock = new FakeClock();
+    // Each deadline is armed when its wait begins (the body's at the headers): the test moves the clock once it is.
+    const armed: number[] = [];
+    const arm = clock.setTimeout.bind(clock);
+    clock.setTimeout = (fn, ms) => (armed.push(ms), arm(fn, ms));
+    setAiClock(clock);
+    serveDeck();
+    replies['/deck.pptx'] = reply;
+    let settled = false;
+    const pending = failureOf(cvnSlideGenerate({ brief: 'b' }, options())).finally(() => (settled = true));
+    await vi.waitFor(() => expect(armed).toContain(limit), { timeout: 10_000 });
+    await clock.advance(limit - 1);
+    expect(settled).toBe(false);
+    await clock.advance(1);
+    expect(await pending).toBe(message);
+  });
+});
+
 describe('the reply lines', () => {
   it('without a result line names the reply\'s start', () => {
     expect(() => parseToolCliNdjson(`[INFO] a\n{"x":1}\n${'z'.repeat(400)}`)).toThrow(`No result line in tool_cli response: [INFO] a\n{"x":1}\n${'z'.repeat(300 - 17)}`);

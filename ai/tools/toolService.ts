@@ -2,11 +2,11 @@
 // the tool's key for one job: a one-slide presentation designed from a brief. One POST per
 // call with a newline-delimited JSON reply, read to 8 MiB under one deadline for the whole
 // exchange; the presentation is then fetched through the guarded fetch (public addresses
-// only) and read to 64 MiB. Replies are untrusted; the key goes only into its header.
+// only, 120 s to its headers and 15 min for its body) and read to 64 MiB. Replies are untrusted; the key goes only into its header.
 
 import { CORVANE_WEB_ORIGIN } from '../../common/aiCatalogue.js';
 import { fetchWithSsrfGuard, readBodyCapped } from '../../shell/api.js';
-import { createStreamWatchdog } from '../providers/streamWatchdog.js';
+import { aiClock, createStreamWatchdog } from '../providers/streamWatchdog.js';
 import { cvnApiKey } from './cvnAccount.js';
 import { asRecord } from './cvnParsers.js';
 import type { MediaNet } from './mediaReferences.js';
@@ -16,8 +16,9 @@ export const SLIDE_GENERATE_TIMEOUT_MS = 240_000;
 export const FILE_DOWNLOAD_TIMEOUT_MS = 60_000;
 export const MAX_TOOL_CLI_NDJSON_BYTES = 8 * 1024 * 1024;
 export const MAX_SLIDE_ARTIFACT_BYTES = 64 * 1024 * 1024;
-/** The download has no deadline of its own: only the caller's signal ends it. */
-const NO_DEADLINE_MS = 2_147_483_647;
+/** The download's own deadlines, generous for a large deck on a slow line but never endless. */
+export const SLIDE_DOWNLOAD_HEADERS_TIMEOUT_MS = 120_000;
+export const SLIDE_DOWNLOAD_BODY_TIMEOUT_MS = 900_000;
 
 /** Where the service is and how it is reached; the maker's address, the key of the tool and the shell's HTTP client by default. */
 export interface ToolServiceOptions {
@@ -103,8 +104,12 @@ export async function cvnSlideGenerate(request: SlideGenerateOptions, options: T
   const file = asRecord(await toolCliPost('/file/download', { file_wrapper_url: pptxUrl }, FILE_DOWNLOAD_TIMEOUT_MS, request.signal, options));
   const downloadUrl = file.download_url;
   if (downloadUrl === undefined || downloadUrl === null || String(downloadUrl) === '') throw new Error('file/download returned no download_url');
-  const response = await fetchWithSsrfGuard(String(downloadUrl), { ...options.net, signal: request.signal, headersTimeoutMs: NO_DEADLINE_MS, bodyTimeoutMs: NO_DEADLINE_MS });
+  const clock = options.net?.clock ?? aiClock();
+  const asked = clock.now();
+  const response = await fetchWithSsrfGuard(String(downloadUrl), { ...options.net, clock, signal: request.signal, headersTimeoutMs: SLIDE_DOWNLOAD_HEADERS_TIMEOUT_MS, bodyTimeoutMs: SLIDE_DOWNLOAD_BODY_TIMEOUT_MS });
   if (request.signal?.aborted) throw request.signal.reason ?? abortError();
+  // The guarded fetch answers none both for a refused address and for headers that never came.
+  if (!response && clock.now() - asked >= SLIDE_DOWNLOAD_HEADERS_TIMEOUT_MS) throw new Error(`PPTX download failed: no answer within ${SLIDE_DOWNLOAD_HEADERS_TIMEOUT_MS / 1000} s`);
   if (!response) throw new Error('PPTX download blocked: the download URL is not a public address');
   if (response.status < 200 || response.status > 299) {
     await response.body?.cancel().catch(() => undefined);

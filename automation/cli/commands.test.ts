@@ -8,10 +8,12 @@ import { openZipArchive } from '../../ooxml/opc/zipRead.js';
 import { main } from './commands.js';
 import { parseSheetTable, writeXlsx } from './createXlsx.js';
 import { parseOpsList, writePptx } from './createPptx.js';
-import { writeDocx, type DocBlock } from './docBlocks.js';
-import { htmlToBlocks } from './htmlBlocks.js';
+import type { DocBlock } from '../../ooxml/docx/content/contentBlocks.js';
+import { htmlToBlocks } from '../../ooxml/docx/content/htmlFragment.js';
+import { nestedTableDocx } from '../../ooxml/docx/content/tableText.testkit.js';
 import { markdownToBlocks } from './markdownBlocks.js';
 import { readDocxItems } from './readDocx.js';
+import { writeDocx } from './writeDocx.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillary-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -40,33 +42,12 @@ describe('Markdown to blocks', () => {
     ]);
     expect(blocks[5]).toMatchObject({ indent: 1 });
     expect(blocks[6]).toEqual({ kind: 'code', text: 'line1\nline2' });
-    expect(blocks[7]).toEqual({ kind: 'table', rows: [{ header: true, cells: [[{ text: 'h' }]] }, { header: false, cells: [[{ text: 'v' }]] }] });
+    expect(blocks[7]).toEqual({ kind: 'table', rows: [{ header: true, cells: [{ runs: [{ text: 'h' }] }] }, { header: false, cells: [{ runs: [{ text: 'v' }] }] }] });
   });
 
   it('stays shallow and linear on hostile nesting', () => {
     const deep = markdownToBlocks(`${'> '.repeat(5000)}deep\n\n${'- '.repeat(5000)}x`);
     expect(deep.length).toBeGreaterThan(0);
-  });
-});
-
-describe('an HTML fragment to blocks', () => {
-  it('reads blocks, lists, tables and breaks; drops scripts and unsafe links; collapses white space', () => {
-    const blocks = htmlToBlocks(
-      '<h3>Head</h3>  <p>One  <em>two</em>\n three<br>four</p><div>loose <a href="javascript:x()">js</a> <a href="mailto:a@b.c">mail</a></div>' +
-        '<ol start="2"><li>a<ul><li>b</li></ul></li><li></li></ol><table><thead><tr><th>H</th></tr></thead><tr><td>c<p>d</p></td></tr></table>' +
-        '<pre>  keep\n  this</pre><script>alert(1)</script><style>p{}</style><img alt="pic"><blockquote>q</blockquote><hr>',
-    );
-    expect(texts(blocks)).toEqual(['Head', 'One two three\nfour', 'loose js mail', 'a', 'b', '', 'table', '  keep\n  this', 'pic', 'q', 'rule']);
-    expect((blocks[2] as Extract<DocBlock, { kind: 'paragraph' }>).runs.filter((r) => 'href' in r)).toEqual([{ text: 'mail', href: 'mailto:a@b.c' }]);
-    expect(blocks.slice(3, 6)).toMatchObject([{ list: 'number', start: 2, level: 0 }, { list: 'bullet', level: 1 }, { list: 'number', level: 0 }]);
-    const table = blocks[6] as Extract<DocBlock, { kind: 'table' }>;
-    expect(table.rows.map((row) => [row.header, row.cells.map((cell) => cell.map((r) => r.text).join(''))])).toEqual([[true, ['H']], [false, ['c d']]]);
-    expect(blocks[9]).toMatchObject({ kind: 'paragraph', indent: 1 });
-  });
-
-  it('takes the text of elements past the depth bound flat', () => {
-    const blocks = htmlToBlocks(`${'<div><b>'.repeat(20_000)}deep${'</b></div>'.repeat(20_000)}`);
-    expect(texts(blocks)).toEqual(['deep']);
   });
 });
 
@@ -80,6 +61,24 @@ describe('the Word document written from blocks', () => {
     if (!libreOfficeAvailable()) return;
     const text = convertWithLibreOffice([{ name: 'made.docx', bytes }], 'txt').get('made.docx');
     expect(text).toMatch(/3\.\s*three[\s\S]*4\.\s*four/);
+  });
+});
+
+describe('an HTML fragment written as a Word document', () => {
+  it('merges the cells a fragment spans over columns and rows', async () => {
+    const bytes = await writeDocx(htmlToBlocks('<table><tr><th colspan="2">Head</th></tr><tr><td rowspan="2">a</td><td>b</td></tr><tr><td>c</td></tr></table>'));
+    const rows = (await parseDocx(bytes)).blocks[0].table!.rows;
+    expect(rows.map((row) => row.map((cell) => [cell.paras.join(''), cell.colSpan ?? 1, cell.vMerge ?? '']))).toEqual([
+      [['Head', 2, '']],
+      [['a', 1, 'restart'], ['b', 1, '']],
+      [['', 1, 'continue'], ['c', 1, '']],
+    ]);
+  });
+});
+
+describe('the full text of a .docx', () => {
+  it('reads a table nested in a cell at its place among the cell\'s paragraphs', async () => {
+    expect((await readDocxItems(nestedTableDocx())).map((item) => `${item.type}:${item.text}`)).toEqual(['cell:before', 'cell:inner one', 'cell:inner two', 'cell:after', 'cell:right', 'paragraph:end']);
   });
 });
 
@@ -138,6 +137,7 @@ describe('the command line', () => {
     writeFileSync(join(dir, 'fake.docx'), 'not a zip');
     expect((await run('docs', 'read', join(dir, 'fake.docx'), '--full', '--json')).json.message).toMatch(new RegExp(`^could not read ${join(dir, 'fake.docx')}: `));
     expect(await run('create', '--type', 'odt', '--out', out, '--json')).toMatchObject({ code: 2, json: { message: '--type must be docx, xlsx or pptx (got "odt")' } });
+    expect(await run('mcp', '--stdio')).toMatchObject({ code: 2, err: [expect.stringMatching(/^quillkit: mcp takes no options\nusage: /)] });
     const usage = await run('--bogus');
     expect([usage.code, usage.err[0]]).toEqual([2, expect.stringMatching(/^quillkit: unknown option --bogus\nusage: /)]);
     expect(readFileSync(out).length).toBeGreaterThan(0);

@@ -1,23 +1,22 @@
 // The commands of the suite's command-line bundle (quillkit): writes a .docx from Markdown or an HTML
 // fragment, a .xlsx from a table of rows and a .pptx from slide edit operations, and reads
-// the text of a .docx, with the suite's own document engines; and it asks the running suite,
+// the text of a .docx, with the suite's own document engines; it asks the running suite,
 // over its local control channel, to open a file (at a slide, block, range or page) or for
-// the selection in an open file. With "--json" its last line of output is one JSON reply,
+// the selection in an open file; and "mcp" serves the same as MCP tools on standard input
+// and output (`mcpStdio.ts`). With "--json" its last line of output is one JSON reply,
 // {"status": "ok", …} or {"status": "error", "message": …}, which the MCP tools read;
 // without it, it prints plain text. Exit codes: 0 done, 1 failed, 2 the command line was
 // not understood. It never reaches the network. `main.ts` runs it.
 
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
-import { writeXlsx, parseSheetTable } from './createXlsx.js';
-import { parseOpsList, writePptx } from './createPptx.js';
-import { writeDocx } from './docBlocks.js';
-import { htmlToBlocks } from './htmlBlocks.js';
-import { markdownToBlocks } from './markdownBlocks.js';
+import { resolve } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { CREATORS } from './creators.js';
 import { ControlReplyError, controlFolders, readControlInfo, sendControlRequest } from './controlClient.js';
 import { TARGET_KINDS, type ControlRequest, type ControlTarget } from './controlProtocol.js';
 import { writeOutputFile } from './outputFile.js';
 import { readDocxItems } from './readDocx.js';
+import { serveStdioMcp } from './mcpStdio.js';
 
 /** The largest input file read (the MCP server takes bodies of 32 MiB). */
 export const MAX_INPUT_BYTES = 64 * 1024 * 1024;
@@ -29,6 +28,7 @@ const USAGE = [
   '       quillkit docs read <file.docx> [--full] [--json]',
   '       quillkit open <file> [--slide|--block|--range|--page <value>] [--json]',
   '       quillkit selection <file> [--json]',
+  '       quillkit mcp',
 ].join('\n');
 
 class UsageError extends Error {}
@@ -89,26 +89,12 @@ function required(line: CommandLine, option: string): string {
   return value;
 }
 
-type Creator = (line: CommandLine) => Promise<{ bytes: Uint8Array; summary: unknown }>;
-
-const CREATORS: Readonly<Record<string, Creator>> = {
-  docx: async (line) => {
-    const from = required(line, '--from');
-    const text = await readInput(from);
-    const ext = extname(from).toLowerCase();
-    const html = ext === '.html' || ext === '.htm';
-    const blocks = html ? htmlToBlocks(text) : markdownToBlocks(text);
-    return { bytes: await writeDocx(blocks), summary: { format: html ? 'html' : 'markdown', blocks: blocks.length } };
-  },
-  xlsx: async (line) => writeXlsx(parseSheetTable(await readInput(required(line, '--from')))),
-  pptx: async (line) => writePptx(parseOpsList(await readInput(required(line, '--ops')))),
-};
-
 async function create(line: CommandLine): Promise<CommandResult> {
   const type = required(line, '--type');
   if (!Object.hasOwn(CREATORS, type)) throw new UsageError(`--type must be docx, xlsx or pptx (got "${type}")`);
   const out = required(line, '--out');
-  const made = await CREATORS[type](line);
+  const from = required(line, type === 'pptx' ? '--ops' : '--from');
+  const made = await CREATORS[type]({ name: from, text: await readInput(from) });
   const written = await writeOutputFile(out, made.bytes, line.flags.has('--force'));
   return { reply: { output_path: written, summary: made.summary }, text: `wrote ${written}` };
 }
@@ -176,8 +162,36 @@ async function runCommand(line: CommandLine): Promise<CommandResult> {
   throw new UsageError(command === undefined ? 'no command given' : `unknown command "${line.positional.join(' ')}"`);
 }
 
-/** Runs one command line; prints its answer and gives the exit code. */
-export async function main(argv: readonly string[], out: (line: string) => void, err: (line: string) => void): Promise<number> {
+/** The bundle's version, from the package manifest the build writes beside its starter; empty when there is none. */
+async function bundleVersion(): Promise<string> {
+  const starter = process.argv[1];
+  if (!starter) return '';
+  try {
+    const manifest = JSON.parse(await readFile(resolve(starter, '..', 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof manifest.version === 'string' ? manifest.version : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The streams "mcp" serves on. */
+export interface CommandStreams {
+  input: Readable;
+  output: Writable;
+}
+
+/** Runs one command line; prints its answer and gives the exit code. "mcp" serves MCP on the streams until their input closes. */
+export async function main(argv: readonly string[], out: (line: string) => void, err: (line: string) => void, streams?: CommandStreams): Promise<number> {
+  if (argv[0] === 'mcp') {
+    if (argv.length > 1 || !streams) {
+      err(`quillkit: mcp takes no options\n${USAGE}`);
+      return 2;
+    }
+    // Standard output carries the protocol alone: whatever else would print goes to standard error.
+    for (const method of ['log', 'info', 'debug'] as const) console[method] = (...args: unknown[]) => console.error(...args);
+    await serveStdioMcp({ input: streams.input, output: streams.output, log: err, version: (await bundleVersion()) || '0.0.0' });
+    return 0;
+  }
   const json = argv.includes('--json');
   try {
     const result = await runCommand(parseCommandLine(argv));

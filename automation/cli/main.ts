@@ -7,4 +7,5 @@ process.exitCode = await main(
   process.argv.slice(2),
   (line) => process.stdout.write(`${line}\n`),
   (line) => process.stderr.write(`${line}\n`),
+  { input: process.stdin, output: process.stdout },
 );

@@ -4,7 +4,7 @@
 // mail addresses keep only their text, and images keep only their alternative text.
 
 import MarkdownIt from 'markdown-it';
-import { safeHref, type DocBlock, type TextRun } from './docBlocks.js';
+import { safeHref, type DocBlock, type TextRun } from '../../ooxml/docx/content/contentBlocks.js';
 
 type Token = ReturnType<MarkdownIt['parse']>[number];
 
@@ -176,7 +176,7 @@ export function markdownToBlocks(source: string): DocBlock[] {
         break;
       case 'th_open':
       case 'td_open':
-        table?.rows[table.rows.length - 1]?.cells.push(inlineRuns(tokens[i + 1]));
+        table?.rows[table.rows.length - 1]?.cells.push({ runs: inlineRuns(tokens[i + 1]) });
         i++;
         break;
       default:

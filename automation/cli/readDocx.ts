@@ -1,9 +1,11 @@
 // The visible text of a Word document for "docs read": one item per paragraph of the body
-// in document order (headings, paragraphs, list items, each table cell's paragraphs, text
-// boxes), without deleted or hidden text. Pictures are not decoded.
+// in document order (headings, paragraphs, list items, each table cell's paragraphs with
+// those of the tables nested in it at their places, text boxes), without deleted or hidden
+// text. Pictures are not decoded.
 
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
+import { cellParagraphTexts } from '../../ooxml/docx/content/tableText.js';
 
 export interface TextItem {
   type: string;
@@ -24,7 +26,7 @@ function blockItems(block: DocxBlock, items: TextItem[]): void {
       items.push({ type: block.type, text: visibleText(block.runs) });
       return;
     case 'table':
-      for (const row of block.table?.rows ?? []) for (const cell of row) for (const para of cell.paras) items.push({ type: 'cell', text: para });
+      for (const row of block.table?.rows ?? []) for (const cell of row) for (const para of cellParagraphTexts(cell)) items.push({ type: 'cell', text: para });
       return;
     default:
       if (block.textboxes && block.textboxes.length > 0) {

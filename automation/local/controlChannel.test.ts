@@ -2,7 +2,7 @@
 // connections that end without a word, the requests the handler answers (the command
 // line's own client on the other end), and the token kept out of every reply and log line.
 
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import type { PlatformPage } from '../../platform/types.js';
 import type { TabTarget } from '../../shell/api.js';
 import { ControlReplyError, readControlInfo, sendControlRequest } from '../cli/controlClient.js';
 import type { ControlRequest } from '../cli/controlProtocol.js';
-import { controlEndpointPath, parseEnvelope, startControlServer, tokenMatches, type ControlServerHandle } from './controlChannel.js';
+import { ControlChannelStopped, controlEndpointPath, parseEnvelope, startControlServer, tokenMatches, type ControlServerHandle } from './controlChannel.js';
 import { controlHandler, type ControlHost } from './controlHandler.js';
 
 const posix = process.platform !== 'win32';
@@ -92,6 +92,16 @@ describe('starting the channel', () => {
     mkdirSync(deep);
     await expect(startControlServer(deep, () => null)).rejects.toThrow();
     expect(existsSync(join(deep, 'control.json'))).toBe(false);
+  });
+
+  it.skipIf(!posix)('a start stopped while it listens announces nothing and leaves no socket', async () => {
+    const stop = new AbortController();
+    const starting = startControlServer(userData, () => null, { signal: stop.signal });
+    stop.abort();
+    await expect(starting).rejects.toThrow(ControlChannelStopped);
+    expect(readdirSync(userData)).toEqual([]);
+    await expect(startControlServer(userData, () => null, { signal: stop.signal })).rejects.toThrow(ControlChannelStopped);
+    expect(readdirSync(userData)).toEqual([]);
   });
 
   it.skipIf(!posix)('closes the server again when control.json cannot be written', async () => {

@@ -129,12 +129,28 @@ function listen(server: Server, endpoint: string): Promise<void> {
   });
 }
 
-/** Listens on the endpoint and announces it; fails with what kept it from listening or from announcing. */
-export async function startControlServer(
-  userDataDir: string,
-  handler: ControlRequestHandler,
-  os: NodeJS.Platform = process.platform,
-): Promise<ControlServerHandle> {
+export interface ControlServerOptions {
+  os?: NodeJS.Platform;
+  /** Aborted when the suite stops the channel: a start still under way then announces nothing. */
+  signal?: AbortSignal;
+}
+
+/** The start of a channel the suite stopped before it was announced. */
+export class ControlChannelStopped extends Error {
+  constructor() {
+    super('the control channel was stopped before it was announced');
+    this.name = 'ControlChannelStopped';
+  }
+}
+
+/**
+ * Listens on the endpoint and announces it; fails with what kept it from listening or from
+ * announcing. Once the signal is aborted nothing more is written: the user-data folder may be
+ * on its way out.
+ */
+export async function startControlServer(userDataDir: string, handler: ControlRequestHandler, options: ControlServerOptions = {}): Promise<ControlServerHandle> {
+  const { os = process.platform, signal } = options;
+  if (signal?.aborted) throw new ControlChannelStopped();
   const endpoint = controlEndpointPath(userDataDir, os);
   const token = randomBytes(TOKEN_BYTES).toString('hex');
   const file = join(userDataDir, CONTROL_FILE);
@@ -160,6 +176,11 @@ export async function startControlServer(
     } catch {
       // The token still guards the channel.
     }
+  }
+  if (signal?.aborted) {
+    server.close();
+    removeSocket();
+    throw new ControlChannelStopped();
   }
   const info: ControlEndpointInfo = { protocol: CONTROL_PROTOCOL, pid: process.pid, endpoint, token };
   try {

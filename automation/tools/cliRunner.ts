@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { docxText } from '../cli/docxText.js';
 
 export const CLI_DEFAULT_TIMEOUT_MS = 120_000;
 export const CLI_MIN_TIMEOUT_MS = 1_000;
@@ -222,9 +223,5 @@ export async function readDocxTextViaCli(runner: CliRunner, path: string): Promi
   if (!succeeded(outcome)) throw new Error(cliErrorMessage(outcome));
   const detail = outcome.json.detail;
   const items = typeof detail === 'object' && detail !== null && Array.isArray((detail as { items?: unknown }).items) ? (detail as { items: unknown[] }).items : [];
-  const texts = items.map((item) => {
-    const value = typeof item === 'object' && item !== null ? (item as { text?: unknown }).text : undefined;
-    return value === undefined || value === null ? '' : String(value);
-  });
-  return texts.join('\n').replace(/\n+$/, '');
+  return docxText(items.map((item) => (typeof item === 'object' && item !== null ? (item as { text?: unknown }) : {})));
 }

@@ -6,11 +6,10 @@
 // Word document (`docsContentTools.ts`) follow them with the docs control.
 
 import { basename } from 'node:path';
-import { z } from 'zod';
+import { CREATE_DOCX, createDocxRequest, GET_APP_INFO, OPEN_IN_QUILLKIT, READ_DOCX } from '../cli/toolRecords.js';
 import { capabilityReport, DOCX_EXT } from './families.js';
 import { createFileViaCli, readDocxTextViaCli, type CliRunner } from './cliRunner.js';
-import { resolveTargetPath } from './outputPaths.js';
-import { createdAnswer, existingAbsolutePath, NO_GENERATION, OUTPUT_PATH_FIELD, OVERWRITE_FIELD, requiredTitle } from './toolHelpers.js';
+import { createdAnswer, existingAbsolutePath, NO_GENERATION } from './toolHelpers.js';
 import { createDocxContentTools, type DocxContentInputs } from './docsContentTools.js';
 import type { SessionHost } from './sessionHost.js';
 import type { McpTool } from './types.js';
@@ -28,35 +27,23 @@ export interface DocumentToolInputs extends DocxContentInputs {
 
 function createHeadlessDocxTool(inputs: DocumentToolInputs): McpTool {
   return {
-    name: 'create_docx',
-    description:
-      'Create a Word .docx file from content and save it to disk without opening the app UI. Content is Markdown (headings, lists, bold/italic, links, code blocks, tables) or a restricted-HTML fragment (format:"html"), converted by the same docx engine the app and the quillkit CLI use. Returns the absolute path of the written file.',
-    inputSchema: {
-      title: z.string().describe('document title, used as the file name'),
-      content: z.string().describe('Markdown source (default) or a restricted-HTML fragment'),
-      format: z.enum(['markdown', 'html']).optional().describe('content format; default markdown'),
-      path: OUTPUT_PATH_FIELD,
-      overwrite: OVERWRITE_FIELD,
-    },
+    ...CREATE_DOCX,
     handler: async (args) => {
-      const title = requiredTitle(args.title);
       const runner = inputs.cliRunner;
-      if (!runner) throw new Error(NO_GENERATION);
-      const html = args.format === 'html';
-      const overwrite = args.overwrite === true;
-      const out = resolveTargetPath(inputs, title, typeof args.path === 'string' ? args.path : undefined, overwrite);
-      const content = args.content === undefined || args.content === null ? '' : String(args.content);
-      const made = await createFileViaCli(runner, { type: 'docx', input: { name: html ? 'content.html' : 'content.md', content }, out, overwrite });
-      return createdAnswer(made);
+      const request = createDocxRequest(args, {
+        defaultSaveDir: inputs.defaultSaveDir,
+        ready: () => {
+          if (!runner) throw new Error(NO_GENERATION);
+        },
+      });
+      return createdAnswer(await createFileViaCli(runner!, request));
     },
   };
 }
 
 function readDocxTool(inputs: DocumentToolInputs): McpTool {
   return {
-    name: 'read_docx',
-    description: 'Read a Word .docx file and return its visible text (one paragraph per line).',
-    inputSchema: { path: z.string().describe('absolute path to a .docx file') },
+    ...READ_DOCX,
     handler: async (args) => {
       const path = existingAbsolutePath(args.path, DOCX_EXT);
       if (!inputs.cliRunner) throw new Error('reading .docx is not available in this build');
@@ -67,9 +54,7 @@ function readDocxTool(inputs: DocumentToolInputs): McpTool {
 
 function openInQuillkitTool(inputs: DocumentToolInputs): McpTool {
   return {
-    name: 'open_in_quillkit',
-    description: 'Open an existing file in the running Quillkit app, focusing its tab.',
-    inputSchema: { path: z.string().describe('absolute path to the file to open') },
+    ...OPEN_IN_QUILLKIT,
     handler: async (args) => {
       const path = existingAbsolutePath(args.path);
       if (!inputs.openInTab) throw new Error('opening files is not available in this build');
@@ -81,9 +66,7 @@ function openInQuillkitTool(inputs: DocumentToolInputs): McpTool {
 
 function appInfoTool(inputs: DocumentToolInputs): McpTool {
   return {
-    name: 'get_app_info',
-    description: "Report Quillary version, the default save folder, the document formats this server can generate, and the editor's full open/save/export format matrix per family.",
-    inputSchema: {},
+    ...GET_APP_INFO,
     handler: async () => ({
       name: 'Quillary',
       version: inputs.version,

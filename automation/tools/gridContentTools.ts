@@ -4,23 +4,16 @@
 // front first for an edit), and sends the workbook page one command through the sheets
 // control; the page does the reading and editing.
 
-import { z } from 'zod';
+import { APPLY_SHEET_OPS, MAX_READ_ADDRESSES, READ_SHEET } from '../cli/toolRecords.js';
 import { contentTarget, type SessionHost } from './sessionHost.js';
 import type { McpTool, OpenTargetResolver, SheetsControl } from './types.js';
 
-export const MAX_READ_ADDRESSES = 100;
+export { MAX_READ_ADDRESSES } from '../cli/toolRecords.js';
 
 export interface GridContentInputs {
   sheetsControl: SheetsControl | null;
   resolveTarget: OpenTargetResolver | null;
 }
-
-const DOCUMENT_FIELD = z
-  .string()
-  .optional()
-  .describe(
-    'tab id or path of an open spreadsheet to edit instead of the session\'s own tab (from open_documents {action:"list"}); the edit lands in that live document, and a mutating tool switches the UI to that tab first so the user sees it happen',
-  );
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -30,15 +23,7 @@ export function createGridContentTools(inputs: GridContentInputs, host: SessionH
   const target = contentTarget(host, inputs.resolveTarget, 'xlsx');
   return [
     {
-      name: 'read_sheet',
-      description:
-        'Read the visible workbook: sheet names with data extents, and optionally the current values/formulas of specific cells. Address a worksheet by NAME (the CLI convention, and stable across sessions) or by the sheetId the overview reports.',
-      inputSchema: {
-        addresses: z.array(z.string()).optional().describe('A1 addresses to read (values + formulas, at most 100 per call); omit to get the workbook overview only'),
-        sheet: z.string().optional().describe('worksheet name to read from; default is the active sheet'),
-        sheetId: z.string().optional().describe('worksheet id (from a previous overview) as an alternative to `sheet`; a name is preferred'),
-        document: DOCUMENT_FIELD,
-      },
+      ...READ_SHEET,
       handler: async (args) => {
         const pageId = await target(args.document, { focus: false });
         const payload: Record<string, unknown> = {};
@@ -52,14 +37,7 @@ export function createGridContentTools(inputs: GridContentInputs, host: SessionH
       },
     },
     {
-      name: 'apply_sheet_ops',
-      description:
-        'Apply workbook DSL operations to the visible spreadsheet (the same vocabulary the CLI and the built-in AI use). Common ops: set_cell, set_formula, clear_cell, set_range, clear_range, fill_range, copy_range, convert_to_values, insert_rows, delete_rows, insert_cols, delete_cols, add_sheet, delete_sheet, add_chart, add_table, set_filter, set_hyperlink, add_conditional_format, set_data_validation, set_note. Address a worksheet by NAME with `sheet` (also `sourceSheet`/`targetSheet`) — the CLI\'s stable vocabulary — or with `sheetId` from read_sheet; a name that is not in the workbook is rejected before anything applies. The target sheet is brought into view so the user sees the edit. Addresses are A1. One batch applies as one undo step; a failed batch changes nothing.',
-      inputSchema: {
-        ops: z.array(z.unknown()).describe('array of workbook DSL op objects; each op addresses its worksheet with sheet (a name) or sheetId'),
-        dryRun: z.boolean().optional().describe('plan the batch and report what would change, without modifying the grid'),
-        document: DOCUMENT_FIELD,
-      },
+      ...APPLY_SHEET_OPS,
       handler: async (args) => {
         const pageId = await target(args.document, { focus: true });
         if (!Array.isArray(args.ops)) throw new Error('ops must be an array');

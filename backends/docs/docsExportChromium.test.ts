@@ -17,21 +17,29 @@ import { waitFor } from '../../test/pageE2e.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { docsPageOf, pageStatus, startDocsSuite } from './docsPageE2e.testkit.js';
 import { pageFurnitureDocx, stylesDocx } from '../../test/docxExportFixtures.js';
-import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
+import { para, testDocx, W_NS } from '../../ooxml/docx/reader/docxPackages.testkit.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { modelText } from '../../ui/docs/modelText.testkit.js';
 import { expectWordsInOrder } from './headlessText.testkit.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { pdftotextAvailable } from './headlessText.testkit.js';
+import { pdftotextWords, type ReferenceWord } from '../../test/pdfPages.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 180_000;
+const SLOW = scaled(180_000);
 
 const pageText = (pdf: string, page: number) => execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), pdf, '-'], { encoding: 'utf8' });
 const pageSizes = (pdf: string, last: number) =>
   [...execFileSync('pdfinfo', ['-f', '1', '-l', String(last), pdf], { encoding: 'utf8' }).matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map((m) => [Math.round(Number(m[1])), Math.round(Number(m[2]))]);
 const pages = (pdf: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1]);
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
+const NUMBERING_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/numbering';
+const LETTER_SECTION = '<w:sectPr><w:pgSz w:w="12240" w:h="15840"/><w:pgMar w:top="1440" w:right="1440" w:bottom="1440" w:left="1440" w:header="720" w:footer="720"/></w:sectPr>';
+const cell = (paras: string, tcPr = '') => `<w:tc>${tcPr ? `<w:tcPr>${tcPr}</w:tcPr>` : ''}${paras}</w:tc>`;
+const numbered = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => para(`${prefix}${i + 1}`)).join('');
+/** The words of a page with their boxes (y growing upwards, in points). */
+const wordsOf = (pdf: string): ReferenceWord[][] => pdftotextWords(readFileSync(pdf))!;
 
 describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s exports on the Chromium host (needs Chromium and poppler)', () => {
   let dir: string;
@@ -101,6 +109,88 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s export
     expect(all.filter((w) => /^row\d+$/.test(w))).toHaveLength(120);
   }, SLOW);
 
+  /** Exports a document made in the test and gives the PDF's path. */
+  async function exported(name: string, bytes: Uint8Array): Promise<string> {
+    const input = join(dir, `${name}.docx`);
+    writeFileSync(input, bytes);
+    const pdf = join(dir, `${name}.pdf`);
+    await exportDocsHeadless(docs.state(), input, pdf, 'pdf');
+    return pdf;
+  }
+
+  it('breaks a table row taller than a page over pages: every paragraph printed, its header row atop each page', async () => {
+    const header = `<w:tr><w:trPr><w:tblHeader/></w:trPr>${cell(para('Heading row'))}</w:tr>`;
+    const borders = '<w:tblBorders><w:top w:val="single" w:sz="8"/><w:left w:val="single" w:sz="8"/><w:bottom w:val="single" w:sz="8"/><w:right w:val="single" w:sz="8"/></w:tblBorders>';
+    const table = `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="dxa"/>${borders}</w:tblPr><w:tblGrid><w:gridCol w:w="5000"/></w:tblGrid>${header}<w:tr>${cell(numbered('line', 90))}</w:tr></w:tbl>`;
+    const pdf = await exported('tall-row', testDocx(`${table}${para('After the table.')}${LETTER_SECTION}`));
+    const count = pages(pdf);
+    expect(count).toBeGreaterThanOrEqual(3);
+    const all = words(execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' }));
+    expect(all.filter((w) => /^line\d+$/.test(w))).toEqual(Array.from({ length: 90 }, (_, i) => `line${i + 1}`));
+    for (let n = 1; n <= count; n++) expect(pageText(pdf, n), `page ${n}`).toContain('Heading row');
+    // On the page itself the cell is closed above each break and opened again below it.
+    const input = join(dir, 'tall-row.docx');
+    expect(app.api.openDocumentPath(input)).toBe(true);
+    const page = await waitFor(() => docsPageOf(app, input), Boolean, 'the docs tab of tall-row.docx');
+    await waitFor(() => pageStatus(page), (s) => s === 'tall-row.docx', 'the document shown');
+    const edges = (await page.executeJavaScript(`[...document.querySelectorAll('.page')].map((p) => [...p.querySelectorAll('td')].filter((td) => td.textContent.includes('line')).map((td) => { const c = getComputedStyle(td); return [c.borderTopStyle, c.borderBottomStyle]; }))`)) as string[][][];
+    expect(edges.filter((cells) => cells.length > 0)).toHaveLength(count);
+    for (const cells of edges) for (const sides of cells) expect(sides).toEqual(['solid', 'solid']);
+  }, SLOW);
+
+  it('moves a row that may not break to the next page, and breaks it there only when it is taller than a page', async () => {
+    const keep = (prefix: string, count: number) => `<w:tr><w:trPr><w:cantSplit/></w:trPr>${cell(numbered(prefix, count))}</w:tr>`;
+    const table = (rows: string) => `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="5000"/></w:tblGrid>${rows}</w:tbl>`;
+    // A page holds 27 of these paragraphs (the built-in spacing after each).
+    const body = `${numbered('filler', 20)}${table(keep('kept', 20))}${para('Between.')}${table(keep('huge', 80))}${LETTER_SECTION}`;
+    const pdf = await exported('cant-split', testDocx(body));
+    const page = (n: number) => words(pageText(pdf, n));
+    // Twenty lines leave no room for the twenty-line row, which starts the next page whole.
+    expect(page(1).some((w) => w.startsWith('kept'))).toBe(false);
+    expect(page(2).filter((w) => /^kept\d+$/.test(w))).toHaveLength(20);
+    const all = words(execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' }));
+    expect(all.filter((w) => /^huge\d+$/.test(w))).toHaveLength(80);
+  }, SLOW);
+
+  it('sets lines of an at-least spacing smaller than the text at the text\'s own height', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => `tight${i + 1}`).join(' ');
+    const pdf = await exported('at-least', testDocx(`${para(long, '<w:spacing w:line="23" w:lineRule="atLeast"/>')}${LETTER_SECTION}`));
+    const tops = [...new Set(wordsOf(pdf)[0].filter((w) => w.text.startsWith('tight')).map((w) => Math.round(w.box.y1)))].sort((a, b) => b - a);
+    expect(tops.length).toBeGreaterThan(2);
+    // 11 pt text: no line stands closer than its own height to the one above it.
+    for (let i = 1; i < tops.length; i++) expect(tops[i - 1] - tops[i]).toBeGreaterThanOrEqual(11);
+  }, SLOW);
+
+  it('prints ruby text above its base, smaller', async () => {
+    const ruby = '<w:r><w:ruby><w:rubyPr><w:rubyAlign w:val="center"/><w:hps w:val="11"/><w:hpsRaise w:val="20"/><w:hpsBaseText w:val="22"/><w:lid w:val="ja-JP"/></w:rubyPr><w:rt><w:r><w:t>とうきょう</w:t></w:r></w:rt><w:rubyBase><w:r><w:t>東京</w:t></w:r></w:rubyBase></w:ruby></w:r>';
+    const pdf = await exported('ruby', testDocx(`<w:p><w:r><w:t xml:space="preserve">City: </w:t></w:r>${ruby}</w:p>${LETTER_SECTION}`));
+    const found = wordsOf(pdf)[0];
+    const reading = found.find((w) => w.text.includes('とうきょう'));
+    const base = found.find((w) => w.text.includes('東京'));
+    expect(reading, found.map((w) => w.text).join(' ')).toBeDefined();
+    const middle = (w: ReferenceWord) => (w.box.y0 + w.box.y1) / 2;
+    expect(middle(reading!)).toBeGreaterThan(middle(base!) + 3);
+    expect(reading!.box.x0).toBeLessThan(base!.box.x1);
+    expect(reading!.box.x1).toBeGreaterThan(base!.box.x0);
+  }, SLOW);
+
+  it('sets the text after a second-level list label that passes its hanging indent at the next default tab stop', async () => {
+    const lvl = (ilvl: number, text: string, left: number) => `<w:lvl w:ilvl="${ilvl}"><w:start w:val="1"/><w:numFmt w:val="decimal"/><w:lvlText w:val="${text}"/><w:lvlJc w:val="left"/><w:pPr><w:ind w:left="${left}" w:hanging="360"/></w:pPr></w:lvl>`;
+    const numbering = `<w:numbering xmlns:w="${W_NS}"><w:abstractNum w:abstractNumId="0">${lvl(0, '%1.', 720)}${lvl(1, '%1.%2.%2.', 1080)}</w:abstractNum><w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num></w:numbering>`;
+    const item = (text: string, ilvl: number) => para(text, `<w:numPr><w:ilvl w:val="${ilvl}"/><w:numId w:val="1"/></w:numPr>`);
+    const bytes = testDocx(`${item('Outer', 0)}${item('Inner', 1)}${LETTER_SECTION}`, {
+      rels: [{ id: 'rId9', type: NUMBERING_REL, target: 'numbering.xml' }],
+      parts: { 'word/numbering.xml': numbering },
+    });
+    const pdf = await exported('label-tab', bytes);
+    const found = wordsOf(pdf)[0];
+    const x = (text: string) => found.find((w) => w.text === text)!.box.x0;
+    // The first label fits its hanging indent: the text stands at the indent (1 in + 0.5 in).
+    expect(x('Outer')).toBeCloseTo(72 + 36, 0);
+    // "1.1.1." runs past the indent at 0.75 in, so its text goes on to the default stop at 1 in.
+    expect(x('Inner')).toBeCloseTo(72 + 72, 0);
+  }, SLOW);
+
   it.skipIf(!libreOfficeAvailable())('draws styles as LibreOffice does and keeps a nested table in its cell\'s order', async () => {
     const input = join(dir, 'styles.docx');
     writeFileSync(input, stylesDocx());
@@ -114,8 +204,8 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s export
       return { size: c.fontSize, italic: c.fontStyle, underline: c.textDecorationLine, raised: getComputedStyle(raised).verticalAlign };
     })()`)) as { size: string; italic: string; underline: string; raised: string };
     const outDir = join(dir, 'lo');
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'html', '--outdir', outDir, input], { stdio: 'ignore', timeout: 120_000 });
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', outDir, input], { stdio: 'ignore', timeout: 120_000 });
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'html', '--outdir', outDir, input], { stdio: 'ignore', timeout: scaled(120_000) });
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', outDir, input], { stdio: 'ignore', timeout: scaled(120_000) });
     const loHtml = readFileSync(join(outDir, 'styles.html'), 'utf8');
     const large = /<p[^>]*>([\s\S]*?Large styled paragraph[\s\S]*?)<\/p>/.exec(loHtml)![1];
     const loSize = Number(/font-size:\s*([\d.]+)pt/.exec(large)![1]);

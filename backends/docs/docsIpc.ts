@@ -22,6 +22,7 @@ import { DOCS_OPEN_CHANNELS } from './openChannels.js';
 import { DOCS_PAGE_CHANNELS } from './pageChannels.js';
 import { DOCS_SAVE_CHANNELS } from './saveDocument.js';
 import { appendSpellDiag, DOCS_SPELL_CHANNELS } from './spellChannels.js';
+import { DOCS_STAND_IN_CHANNELS } from './standInChannels.js';
 import { sweepOrphanedIgnores } from './spellIgnore.js';
 import { registerZoteroIpc } from './zotero/zoteroLink.js';
 
@@ -35,6 +36,7 @@ export const DOCS_REQUEST_TABLES: readonly DocsChannelTable[] = [
   DOCS_FILE_CHANNELS,
   DOCS_AI_DOCUMENT_CHANNELS,
   DOCS_AI_MEDIA_CHANNELS,
+  DOCS_STAND_IN_CHANNELS,
   {
     'docs:altchunk-html-to-docx': (state, _sender, html) => altChunkHtmlToDocx({ host: state.host, tempDir: state.tempDir, convert: state.htmlToDocx }, html),
   },

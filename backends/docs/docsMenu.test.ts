@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MenuItem, PlatformPage } from '../../platform/types.js';
 import { AI_SIDEBAR_ITEM_ID, buildDocsMenu, DARK_MODE_ITEM_ID, docsMenuTemplate } from './docsMenu.js';
 import { registerDocsIpc } from './docsIpc.js';
@@ -26,12 +26,39 @@ function all(menu: readonly MenuItem[]): MenuItem[] {
 
 const byLabel = (menu: readonly MenuItem[], label: string) => all(menu).find((item) => item.label === label)!;
 
+/** AI settings whose chosen chat provider has its key and model. */
+const OPENAI_SET_UP = { provider: 'openai', providers: { openai: { apiKey: 'sk-test-key', model: 'gpt-5.5' } } };
+
+describe('an AI command of the menu', () => {
+  // The command loads the AI module at its first use; loaded here, the clicks answer at once.
+  beforeAll(() => import('../../ai/index.js'), 30_000);
+  const proofread = () => byLabel(docsMenuTemplate(rig.state), tm('menuAiProofread')).click!({ window: null, page: null });
+
+  it('without a provider set up says so and opens the settings on the AI Model pane, sending the page nothing', async () => {
+    proofread();
+    await vi.waitFor(() => expect(rig.shellCalls).toContainEqual({ call: 'openSettings', section: 'aiModel' }));
+    expect(rig.host.record.of('dialog:message').map((e) => (e.data as { options: { message?: string } }).options.message)).toEqual([tm('aiNotSetUp')]);
+    expect(rig.host.control(active).eventsOn('menu:command')).toEqual([]);
+  });
+
+  it('with a provider set up goes to the page, with no box and no settings', async () => {
+    writeFileSync(join(rig.userData, 'ai-settings.json'), JSON.stringify(OPENAI_SET_UP));
+    proofread();
+    await vi.waitFor(() => expect(rig.host.control(active).eventsOn('menu:command')).toEqual([['ai-proofread', null]]));
+    expect(rig.shellCalls).toEqual([]);
+    expect(rig.host.record.of('dialog:message')).toEqual([]);
+  });
+});
+
 describe('the docs menu as data', () => {
-  it('sends 66 distinct commands to the active page, the zoom steps with their number', () => {
+  it('sends 66 distinct commands to the active page, the zoom steps with their number', async () => {
     writeFileSync(join(rig.dir, 'recent.docx'), 'x');
     writeFileSync(join(rig.userData, 'recent.json'), JSON.stringify([join(rig.dir, 'recent.docx')]));
+    writeFileSync(join(rig.userData, 'ai-settings.json'), JSON.stringify(OPENAI_SET_UP));
     const docs = rig.host.control(active);
     for (const item of all(docsMenuTemplate(rig.state))) item.click?.({ window: null, page: null });
+    await rig.host.settle();
+    await vi.waitFor(() => expect(docs.eventsOn('menu:command').some(([command]) => command === 'ai-proofread')).toBe(true));
     const sent = docs.eventsOn('menu:command');
     expect(new Set(sent.map(([command]) => command)).size).toBe(66);
     expect(sent.filter(([command]) => command === 'zoom-set').map(([, pct]) => pct)).toEqual(['500', '200', '150', '125', '100', '75', '50', '25', '10']);

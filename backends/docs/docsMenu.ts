@@ -9,7 +9,8 @@ import { basename } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { MenuItem, PageId } from '../../platform/types.js';
 import { activeDocsPage, createDocsWindow } from './docsViews.js';
-import type { DocsState, DocsViewMenuState } from './docsState.js';
+import { aiProviderSetUp } from './aiSetUp.js';
+import { hostWindowFor, type DocsState, type DocsViewMenuState } from './docsState.js';
 import { tm, type DocsMessageKey } from './messages.js';
 import { readRecentFiles } from './recentFiles.js';
 
@@ -229,13 +230,28 @@ function tableMenu(state: DocsState): MenuItem {
   ]);
 }
 
+/**
+ * An AI command: sent to the page when a provider is set up; otherwise the user hears that
+ * none is and lands on the settings dialog's AI Model pane, rather than nothing happening.
+ */
+export async function runAiCommand(state: DocsState, command: string, isSetUp: (userDataDir: string) => Promise<boolean> = aiProviderSetUp): Promise<void> {
+  if (await isSetUp(state.shell.userDataDir).catch(() => false)) {
+    sendCommand(state, command);
+    return;
+  }
+  const page = activeDocsPage(state);
+  const parent = (page && hostWindowFor(state, page)) ?? state.shell.shellWindow();
+  await state.host.dialogs.showMessageBox(parent, { type: 'info', message: tm('aiNotSetUp'), buttons: ['OK'] });
+  state.shell.openSettings('aiModel');
+}
+
 function toolsMenu(state: DocsState, inputs: MenuInputs): MenuItem {
   return submenu('menuTools', [
     commandItem(state, 'menuWordCount', 'word-count'),
     commandItem(state, 'menuAutoCorrect', 'autocorrect-options'),
     ...(inputs.darwin ? [] : [commandItem(state, 'menuPreferences', 'preferences')]),
     SEPARATOR,
-    commandItem(state, 'menuAiProofread', 'ai-proofread'),
+    { label: tm('menuAiProofread'), click: () => void runAiCommand(state, 'ai-proofread').catch((error) => console.error('[docs] the AI command failed:', error)) },
   ]);
 }
 

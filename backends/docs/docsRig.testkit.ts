@@ -123,6 +123,10 @@ export function docsRig(options: DocsRigOptions = {}): DocsRig {
       rig.shellCalls.push({ call: 'openGeneratedDocument', path });
       return options.opensGenerated ?? true;
     },
+    openSettings: (section) => {
+      rig.shellCalls.push({ call: 'openSettings', section });
+      return true;
+    },
   };
   rig.state = createDocsState({ shell, tempDir: dir, env: options.env ?? {}, limits: options.limits, parseFileToText: options.parseFileToText, hooks: { rebuildMenu: () => void rig.menuRebuilds++ } });
   registerLazyMediaProtocol(host, rig.state.lazyMedia, rig.state.handoffs);

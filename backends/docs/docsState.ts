@@ -44,6 +44,7 @@ export type DocsShell = Pick<
   | 'closeFocusedEditor'
   | 'pageOf'
   | 'openGeneratedDocument'
+  | 'openSettings'
 >;
 
 /**

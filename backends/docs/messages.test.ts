@@ -5,8 +5,8 @@ const englishKeys = Object.keys(tMain.en).sort();
 const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the docs message table', () => {
-  it('holds 129 keys in 21 languages', () => {
-    expect(englishKeys).toHaveLength(129);
+  it('holds 130 keys in 21 languages', () => {
+    expect(englishKeys).toHaveLength(130);
     expect(Object.keys(tMain).sort()).toEqual(['ar', 'cs', 'de', 'en', 'es', 'fr', 'he', 'hi', 'id', 'it', 'ja', 'ko', 'ms', 'nl', 'pl', 'pt', 'ru', 'th', 'vi', 'zh', 'zh-TW']);
   });
 

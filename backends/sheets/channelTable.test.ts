@@ -10,11 +10,11 @@ beforeEach(() => {
 afterEach(() => rig.cleanup());
 
 describe('the sheets channel table', () => {
-  it('names 47 channels in order, from "workbook:select" to "sheets:files-read-image"', () => {
+  it('names 48 channels in order, from "workbook:select" to "workbook:read-used-range"', () => {
     const channels = Object.values(IPC_CHANNELS);
-    expect(channels).toHaveLength(47);
-    expect(new Set(channels).size).toBe(47);
-    expect([channels[0], channels[5], channels[30], channels[46]]).toEqual(['workbook:select', 'workbook:sidecar-crashed', 'menu:action', 'sheets:files-read-image']);
+    expect(channels).toHaveLength(48);
+    expect(new Set(channels).size).toBe(48);
+    expect([channels[0], channels[5], channels[30], channels[46], channels[47]]).toEqual(['workbook:select', 'workbook:sidecar-crashed', 'menu:action', 'sheets:files-read-image', 'workbook:read-used-range']);
   });
 
   it('every checked channel refuses a page that is not a registered sheets page, before anything else', async () => {

@@ -66,6 +66,7 @@ export const IPC_CHANNELS = Object.freeze({
   filesAddPastedImage: 'sheets:files-add-pasted-image',
   filesRead: 'sheets:files-read',
   filesReadImage: 'sheets:files-read-image',
+  readWorkbookUsedRange: 'workbook:read-used-range',
 } as const);
 
 export type SheetsChannel = (typeof IPC_CHANNELS)[keyof typeof IPC_CHANNELS];
@@ -96,7 +97,7 @@ export const CHECKED_FIRST: readonly string[] = [
   C.selectWorkbook, C.readWorkbookRange, C.readWorkbookFormulas, C.recalcWorkbook, C.readWorkbookMedia, C.readPivotDefinition, C.closeWorkbook,
   C.saveWorkbook, C.saveEditsBegin, C.saveEditsChunk, C.saveEditsAbort, C.writeWorkbookRecovery, C.autoRenameWorkbook, C.exportPdf, C.printWorkbook,
   C.exportCsv, C.csvSaveConfirm, C.createDocument, C.readLocalImage, C.openExternal, C.captureScreenSources, C.captureScreenSource, C.filesPick,
-  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage,
+  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage, C.readWorkbookUsedRange,
 ];
 
 /** The core group: every request of the table outside the AI group, and the literal channels. */
@@ -132,6 +133,7 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.selectWorkbooksForMerge]: (state, sender) => open.selectWorkbooksForMerge(state, sessionFor(state, sender), sender),
     [C.readWorkbookRange]: checked((_state, tab, _sender, request) => open.readRange(tab, request)),
     [C.readWorkbookFormulas]: checked((_state, tab, _sender, request) => open.readFormulas(tab, request)),
+    [C.readWorkbookUsedRange]: checked((_state, tab, _sender, request) => open.readUsedRange(tab, request)),
     [C.readWorkbookMedia]: checked((_state, tab, _sender, request) => open.readMedia(tab, request)),
     [C.recalcWorkbook]: checked((_state, tab, _sender, request) => open.recalc(tab, request)),
     [C.readPivotDefinition]: checked((_state, tab, _sender, request) => open.readPivotDefinition(tab, request)),

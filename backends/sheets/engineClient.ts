@@ -19,7 +19,7 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** Time-out of the commands that read, write or recompute whole archives. */
 export const ARCHIVE_TIMEOUT_MS = 180_000;
 /** The commands that closing their session cancels. */
-export const CANCELLABLE_READS: ReadonlySet<string> = new Set(['read_range', 'read_formula_cells', 'read_media']);
+export const CANCELLABLE_READS: ReadonlySet<string> = new Set(['read_range', 'read_formula_cells', 'read_used_range', 'read_media']);
 /** How much of the engine's diagnostic output is kept. */
 export const DIAGNOSTICS_TAIL_CHARS = 8192;
 /** How long a dead process's pipes may take to deliver their last output before its requests are failed. */
@@ -79,6 +79,12 @@ export interface SaveArchiveInput {
 /** The engine's recalculation command: sheets by name, the file by path. */
 export interface RecalcCellsInput {
   readonly path: string;
+  /** Pending row, column and sheet changes, applied in order before the edits. */
+  readonly steps?: readonly (
+    | { readonly kind: 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols'; readonly sheet: string; readonly index: number; readonly count: number }
+    | { readonly kind: 'add-sheet'; readonly name: string }
+    | { readonly kind: 'remove-sheet'; readonly sheet: string }
+  )[];
   readonly edits: readonly { readonly sheet: string; readonly row: number; readonly column: number; readonly input: string }[];
   readonly reads: readonly {
     readonly sheet: string;
@@ -183,6 +189,11 @@ export class XlsxSidecarClient {
 
   readFormulaCells(input: WorkbookFormulaCellsRequest): Promise<unknown> {
     return this.request({ ...input, command: 'read_formula_cells' });
+  }
+
+  /** The request names a sheet as the formula-cell read does. */
+  readUsedRange(input: WorkbookFormulaCellsRequest): Promise<unknown> {
+    return this.request({ ...input, command: 'read_used_range' });
   }
 
   readMedia(input: WorkbookMediaRequest): Promise<unknown> {

@@ -1,8 +1,9 @@
 // Every corpus workbook exported headless to PDF on the Chromium host by the workbook kind's
 // exporter (a hidden sheets page laying out its sheets and printing them): the PDF's text
 // (pdftotext -raw) holds the text cells an independent reader finds in each shown sheet
-// (hidden rows and columns do not print), or the export ends with the engine's refusal of
-// the file.
+// (hidden rows and columns do not print; a text the next filled cell cuts, as spreadsheets
+// cut it, holds at least its start), or the export ends with the engine's refusal of the
+// file.
 
 import * as XLSX from '@e965/xlsx';
 import { execFileSync } from 'node:child_process';
@@ -17,6 +18,7 @@ import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
@@ -25,15 +27,24 @@ const MAX_COLUMNS = 255;
 
 const squeeze = (text: string) => text.normalize('NFKC').replace(/\s+/g, '');
 
+/** The characters a text cut by its neighbour still shows at least. */
+const CUT_START = 3;
+
+interface TextCell {
+  text: string;
+  /** A filled cell stands right after it, or it lies in a merged area: its end may be cut. */
+  mayBeCut: boolean;
+}
+
 /** The texts of the text cells of every shown sheet, within what the page prints; none when the reader refuses the file. */
-function textCells(bytes: Uint8Array): string[] | null {
+function textCells(bytes: Uint8Array): TextCell[] | null {
   let book: XLSX.WorkBook;
   try {
     book = XLSX.read(bytes, { type: 'array', cellHTML: false, cellFormula: false, cellStyles: true });
   } catch {
     return null;
   }
-  const out: string[] = [];
+  const out: TextCell[] = [];
   book.SheetNames.forEach((name, index) => {
     if (book.Workbook?.Sheets?.[index]?.Hidden) return;
     const sheet = book.Sheets[name];
@@ -46,7 +57,12 @@ function textCells(bytes: Uint8Array): string[] | null {
       for (let c = 0; c < columns; c++) {
         if (sheet['!cols']?.[c]?.hidden) continue;
         const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
-        if (cell?.t === 's' && typeof cell.v === 'string' && squeeze(cell.v) !== '') out.push(cell.v);
+        if (cell?.t !== 's' || typeof cell.v !== 'string' || squeeze(cell.v) === '') continue;
+        let next = c + 1;
+        while (next < columns && sheet['!cols']?.[next]?.hidden) next++;
+        const neighbour = sheet[XLSX.utils.encode_cell({ r, c: next })] as XLSX.CellObject | undefined;
+        const merged = (sheet['!merges'] ?? []).some((m) => r >= m.s.r && r <= m.e.r && c >= m.s.c && c <= m.e.c);
+        out.push({ text: cell.v, mayBeCut: merged || (neighbour?.v !== undefined && neighbour.v !== '') });
       }
     }
   });
@@ -76,7 +92,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     copyFileSync(corpusPath('xlsx', name), input);
     const pdf = join(dir, `${name}.pdf`);
     try {
-      await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+      await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(100_000));
     } catch (error) {
       expect((error as Error).message).toMatch(/^the input workbook did not open \(\w*Error: .+\)$/s);
       return;
@@ -84,7 +100,9 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     expect(readFileSync(pdf).subarray(0, 5).toString()).toBe('%PDF-');
     const text = squeeze(execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 }));
     // A file the independent reader refuses (one the engine opens anyway) is checked for its PDF alone.
-    const missing = (textCells(new Uint8Array(readFileSync(input))) ?? []).filter((cell) => !text.includes(squeeze(cell)));
+    const missing = (textCells(new Uint8Array(readFileSync(input))) ?? [])
+      .filter((cell) => !text.includes(cell.mayBeCut ? squeeze(cell.text).slice(0, CUT_START) : squeeze(cell.text)))
+      .map((cell) => cell.text);
     expect(missing.slice(0, 10), `${missing.length} text cells missing from ${name}.pdf`).toEqual([]);
   });
 
@@ -95,7 +113,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     const input = join(dir, lineUp);
     copyFileSync(corpusPath('xlsx', lineUp), input);
     const pdf = join(dir, `${lineUp}.pdf`);
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(100_000));
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/^Pages:\s+2$/m);
   });
 });

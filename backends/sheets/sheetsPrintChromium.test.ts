@@ -5,7 +5,8 @@
 
 import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { pdftotextWords } from '../../test/pdfPages.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'numfmt';
@@ -14,12 +15,14 @@ import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { CHART_CATEGORIES, CHART_SERIES, chartWorkbook } from './chartWorkbook.testkit.js';
 import { furnitureWorkbook } from './furnitureWorkbook.testkit.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 480_000;
+const SLOW = scaled(480_000);
 const FORMATTED: ReadonlyArray<readonly [string, number, string]> = [
   ['Date', 42507, 'm/d/yyyy'],
   ['Time', 0.5625, 'h:mm AM/PM'],
@@ -64,7 +67,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'formats.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'formats.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const text = pdfText(pdf);
     for (const [label, value, code] of FORMATTED) {
       const shown = format(code, value);
@@ -80,7 +83,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'long.csv');
     writeFileSync(input, rows.join('\n') + '\n');
     const pdf = join(dir, 'long.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 400_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(400_000));
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
@@ -91,7 +94,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'furniture.xlsx');
     writeFileSync(input, furnitureWorkbook());
     const pdf = join(dir, 'furniture.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:\s+119\d\.\d+ x 84\d\.\d+ pts \(A3\)/);
     const text = pdfText(pdf, 1);
     expect(text).toMatch(/\d{4}-\d{2}-\d{2}.*Page 1 of 1/);
@@ -109,7 +112,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'titles.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'titles.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(1);
     for (const page of [1, pages]) expect(pdfText(pdf, page)).toContain('Repeated heading');
@@ -125,10 +128,117 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'area.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'area.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const text = pdfText(pdf);
     expect(text).toContain('Kept heading');
     expect(text).toContain('Kept value');
     expect(text).not.toContain('Outside the area');
+  }, SLOW);
+
+  /** Exports a workbook made in the test and gives the PDF's path. */
+  async function exported(name: string, bytes: Uint8Array | ArrayBuffer): Promise<string> {
+    const input = join(dir, `${name}.xlsx`);
+    writeFileSync(input, Buffer.from(bytes as ArrayBuffer));
+    const pdf = join(dir, `${name}.pdf`);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    return pdf;
+  }
+
+  it('draws a worksheet chart with its series: categories, legend and value axis as text', async () => {
+    const pdf = await exported('chart', chartWorkbook('Quarterly sales'));
+    const text = pdfText(pdf);
+    expect(text).toContain('Quarterly sales');
+    for (const season of CHART_CATEGORIES) expect(text.split(season).length - 1, season).toBeGreaterThanOrEqual(2);
+    for (const [name] of CHART_SERIES) expect(text.split(name).length - 1, name).toBeGreaterThanOrEqual(2);
+    // The value axis's ticks up to the largest value.
+    expect(text).toMatch(/\b20\b/);
+  }, SLOW);
+
+
+  it('prints a General number too wide for its column rounded to it, and one that cannot be rounded as hashes, on one line', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Narrow');
+    sheet.getColumn(1).width = 6;
+    sheet.getColumn(2).width = 6;
+    sheet.getColumn(3).width = 4;
+    sheet.getCell('A1').value = 5 / 3;
+    sheet.getCell('B1').value = 8595602512.225;
+    sheet.getCell('C1').value = 1234567.891;
+    sheet.getCell('C1').numFmt = '#,##0.00';
+    const words = pdftotextWords(readFileSync(await exported('narrow', await workbook.xlsx.writeBuffer())))![0].map((w) => w.text);
+    expect(words.find((w) => /^1\.6+7$/.test(w)), words.join(' ')).toBeDefined();
+    expect(words.some((w) => /^(8\.6|9)E\+09$/.test(w))).toBe(true);
+    expect(words.some((w) => /^#+$/.test(w))).toBe(true);
+    // No number is wrapped into two.
+    expect(words.some((w) => /^(6+7|225|567)$/.test(w) || w === '1.6666' || w === '8595602512')).toBe(false);
+  }, SLOW);
+
+  it('prints a text without wrapping on one line over its empty neighbours, cut at the next filled cell', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Text');
+    sheet.getColumn(1).width = 5;
+    sheet.getCell('A1').value = '2013-08-10';
+    sheet.getCell('A2').value = 'A sentence that runs far past its narrow column';
+    sheet.getCell('A3').value = 'Stopped by the cell beside it';
+    sheet.getCell('B3').value = 'Beside';
+    const pdf = await exported('unwrapped', await workbook.xlsx.writeBuffer());
+    const found = pdftotextWords(readFileSync(pdf))![0];
+    expect(found.map((w) => w.text)).toContain('2013-08-10');
+    const sentence = found.filter((w) => 'A sentence that runs far past its narrow column'.split(' ').includes(w.text) && w.box.y1 < found.find((x) => x.text === '2013-08-10')!.box.y0);
+    expect(new Set(sentence.map((w) => Math.round(w.box.y0))).size).toBe(1);
+    expect(sentence.map((w) => w.text).join(' ')).toContain('narrow column');
+    // The third row's text is cut where "Beside" starts: its end does not print, and nothing wraps below it.
+    const text = pdfText(pdf);
+    expect(text).toMatch(/Stopped\s+Beside|Stopped by\s+Beside|Stop\S*\s+Beside/);
+    expect(text).not.toContain('cell beside it');
+  }, SLOW);
+
+  it('adds no page for empty cells that only carry a white border, a white fill or a style', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Bordered');
+    sheet.getCell('A1').value = 'The only value';
+    const white = { style: 'thin', color: { argb: 'FFFFFFFF' } } as const;
+    for (let r = 1; r <= 300; r++) {
+      for (let c = 1; c <= 30; c++) {
+        const cell = sheet.getCell(r, c);
+        cell.border = { top: white, left: white, bottom: white, right: white };
+        if (r === 2) {
+          cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFFFFFFF' } };
+          cell.font = { bold: true };
+        }
+      }
+    }
+    for (let c = 1; c <= 30; c++) sheet.getColumn(c).width = 30;
+    expect(pageCount(await exported('white-borders', await workbook.xlsx.writeBuffer()))).toBe(1);
+  }, SLOW);
+
+  it('prints row numbers and column letters when the sheet asks for them', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Headings');
+    sheet.getCell('A1').value = 'alpha';
+    sheet.getCell('C2').value = 'gamma';
+    sheet.pageSetup.showRowColHeaders = true;
+    sheet.pageSetup.showGridLines = true;
+    const lines = pdfText(await exported('headings', await workbook.xlsx.writeBuffer())).split('\n').map((l) => l.trim()).filter(Boolean);
+    expect(lines.find((l) => /^A\s+B\s+C$/.test(l)), lines.join('\n')).toBeDefined();
+    expect(lines.find((l) => /^1\s+alpha$/.test(l))).toBeDefined();
+    expect(lines.find((l) => /^2\s+gamma$/.test(l))).toBeDefined();
+  }, SLOW);
+
+  it('ends the printed rows above a footer that reaches past a narrow bottom margin', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Rows');
+    for (let r = 1; r <= 150; r++) sheet.getCell(r, 1).value = `Row ${r}`;
+    sheet.headerFooter.oddFooter = '&CPage &P of &N';
+    sheet.pageSetup.margins = { left: 0.25, right: 0.25, top: 0.3, bottom: 0.3, header: 0.1, footer: 0.1 };
+    const pages = pdftotextWords(readFileSync(await exported('footer', await workbook.xlsx.writeBuffer())))!;
+    expect(pages.length).toBeGreaterThan(1);
+    for (const [i, words] of pages.entries()) {
+      const footer = words.find((w) => w.text === 'Page')!;
+      expect(footer, `page ${i + 1}`).toBeDefined();
+      const lowest = Math.min(...words.filter((w) => w.text === 'Row').map((w) => w.box.y0));
+      // y grows upwards: every row stands above the footer's top.
+      expect(lowest, `page ${i + 1}`).toBeGreaterThan(footer.box.y1);
+    }
   }, SLOW);
 });

@@ -117,4 +117,25 @@ describe('recalculation', () => {
     const sent = log.find((entry) => entry.command === 'recalc_cells')!;
     expect([sent.path, sent.edits]).toEqual(['/snap.xlsx', [{ sheet: 'Data', row: 0, column: 0, input: '2' }]]);
   });
+
+  it('names the pending sheet changes for the engine and gives an added sheet\'s cells the page\'s id', async () => {
+    const client = rig.fakeEngine({ replies: { recalc_cells: { result: { cells: [{ sheet: 'New', row: 0, column: 0, formatted: '4', number: 4, isFormula: true }] } } } });
+    tab = registerSheetsSession(rig.state, page, client);
+    tab.sessions.set(SESSION, { path: '/book.xlsx', snapshotPath: '/snap.xlsx', sha256: 'a'.repeat(64), sheetNames: new Map([['s1', 'Data'], ['s2', 'Old']]), automaticRecoveryDisabled: false });
+    const steps = [
+      { kind: 'insert-rows', sheetId: 's1', index: 2, count: 3 },
+      { kind: 'remove-sheet', sheetId: 's2' },
+      { kind: 'add-sheet', sheetId: 'page-1', name: 'New' },
+    ];
+    const request = { sessionId: SESSION, steps, edits: [{ sheetId: 'page-1', row: 0, column: 0, input: '=Data!A1' }], reads: [{ sheetId: 'page-1', range: { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 } }] };
+    expect(await invoke('workbook:recalc', request)).toEqual({ cells: [{ sheetId: 'page-1', row: 0, column: 0, formatted: '4', number: 4, isFormula: true }] });
+    // A removed sheet is no longer there for the inputs after it.
+    await expect(invoke('workbook:recalc', { ...request, edits: [{ sheetId: 's2', row: 0, column: 0, input: '1' }] })).rejects.toThrow('Unknown sheet for recalculation: s2');
+    const log = (await client.request({ command: 'fake:log' } as never)) as { command: string; steps?: unknown }[];
+    expect(log.find((entry) => entry.command === 'recalc_cells')!.steps).toEqual([
+      { kind: 'insert-rows', sheet: 'Data', index: 2, count: 3 },
+      { kind: 'remove-sheet', sheet: 'Old' },
+      { kind: 'add-sheet', name: 'New' },
+    ]);
+  });
 });

@@ -15,6 +15,7 @@ import {
   sidecarRecalcResultSchema,
   workbookFormulaCellsRequestSchema,
   workbookFormulaCellsResultSchema,
+  workbookUsedRangeResultSchema,
   workbookMediaRequestSchema,
   workbookMediaResultSchema,
   workbookPivotDefinitionSchema,
@@ -169,6 +170,13 @@ export async function readFormulas(tab: SheetsTab, raw: unknown): Promise<unknow
   return parseWorkbookRecord(workbookFormulaCellsResultSchema, await tab.client.readFormulaCells(request));
 }
 
+/** "workbook:read-used-range": the request names a session and sheet as the formula-cell read does. */
+export async function readUsedRange(tab: SheetsTab, raw: unknown): Promise<unknown> {
+  const request = parseWorkbookRecord(workbookFormulaCellsRequestSchema, raw);
+  ownSession(tab, request.sessionId);
+  return parseWorkbookRecord(workbookUsedRangeResultSchema, await tab.client.readUsedRange(request));
+}
+
 export async function readMedia(tab: SheetsTab, raw: unknown): Promise<unknown> {
   const request = parseWorkbookRecord(workbookMediaRequestSchema, raw);
   ownSession(tab, request.sessionId);
@@ -178,16 +186,31 @@ export async function readMedia(tab: SheetsTab, raw: unknown): Promise<unknown> 
 export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookRecalcResult> {
   const request = parseWorkbookRecord(workbookRecalcRequestSchema, raw);
   const session = ownSession(tab, request.sessionId);
+  // The sheets as the steps leave them: the session's, less the removed, then the added.
+  const sheets = [...session.sheetNames].map(([id, name]) => ({ id, name }));
   const nameOf = (id: string): string => {
-    const name = session.sheetNames.get(id);
+    const name = sheets.find((s) => s.id === id)?.name;
     if (name === undefined) throw new Error(`Unknown sheet for recalculation: ${id}`);
     return name;
   };
+  const steps = (request.steps ?? []).map((step) => {
+    if (step.kind === 'add-sheet') {
+      if (sheets.some((s) => s.id === step.sheetId)) throw new Error(`The sheet id ${step.sheetId} is taken.`);
+      sheets.push({ id: step.sheetId, name: step.name });
+      return { kind: step.kind, name: step.name };
+    }
+    const sheet = nameOf(step.sheetId);
+    if (step.kind === 'remove-sheet') {
+      sheets.splice(sheets.findIndex((s) => s.id === step.sheetId), 1);
+      return { kind: step.kind, sheet };
+    }
+    return { kind: step.kind, sheet, index: step.index, count: step.count };
+  });
   const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input }));
   const reads = request.reads.map((r) => ({ sheet: nameOf(r.sheetId), range: r.range }));
-  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, edits, reads }));
+  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads }));
   const idOf = new Map<string, string>();
-  for (const [id, name] of session.sheetNames) idOf.set(name, id);
+  for (const { id, name } of sheets) idOf.set(name, id);
   const cells = [];
   for (const cell of answer.cells) {
     const sheetId = idOf.get(cell.sheet);

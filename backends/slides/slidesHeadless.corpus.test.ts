@@ -1,6 +1,6 @@
 // Every corpus presentation exported headless to PDF on the Chromium host by the slides
 // kind's exporter (a hidden slides page printing its painted SVG slides): one page per
-// slide, each holding the text the slide draws, its charts' labels included (pdftotext); a
+// slide a show shows, each holding the text the slide draws, its charts' labels included (pdftotext); a
 // deck without slides fails, and through the command line exits 3.
 
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -17,6 +17,7 @@ import { pdfInfo } from '../../test/deckRoundTrip.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { pdftotextAvailable, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
@@ -106,8 +107,10 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
       return;
     }
     await exportSlidesPdfHeadless(slides.state(), input, out);
-    expect(pdfInfo(out).pages).toBe(opened.deck.slides.length);
-    const rendered = buildAllRenderSlides(slides.state(), opened, 960);
+    // Hidden slides are left out, as a show leaves them out (all of them when all are hidden).
+    const all = buildAllRenderSlides(slides.state(), opened, 960);
+    const rendered = all.some((slide) => !slide.hidden) ? all.filter((slide) => !slide.hidden) : all;
+    expect(pdfInfo(out).pages).toBe(rendered.length);
     rendered.forEach((slide, i) => {
       const page = squash(execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), out, '-'], { encoding: 'utf8' }));
       for (const text of drawnTexts(slide.nodes, slide)) expect(page, `${name} slide ${i + 1}`).toContain(squash(text));
@@ -121,7 +124,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', out], {
       encoding: 'utf8',
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
-      timeout: 120_000,
+      timeout: scaled(120_000),
     });
     expect(run.status, run.stdout + run.stderr).toBe(0);
     const text = squash(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }));
@@ -137,7 +140,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', join(dir, 'none.pdf')], {
       encoding: 'utf8',
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
-      timeout: 120_000,
+      timeout: scaled(120_000),
     });
     expect(run.status).toBe(3);
     expect(run.stdout).toContain('there are no slides to export');

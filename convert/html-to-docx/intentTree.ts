@@ -115,6 +115,8 @@ export interface IntentListItemRecord {
   continuation?: boolean;
   liIndex?: number;
   bookmarks?: string[];
+  /** The level of a heading standing in the item, which keeps its heading style. */
+  headingLevel?: number;
 }
 
 /** An item may also arrive as a bare list of runs. */

@@ -290,3 +290,25 @@ export function screenshotTextOf(rasterizedDocumentText: boolean): string {
   }
   return pieces.join('\n');
 }
+
+/**
+ * The page's own rendered text, and the text of the pictures that were captured: the
+ * body's when one of them holds the document's running text, else each captured element's
+ * (a picture's alternative text for an image).
+ */
+export function keptTextOf(arg: { ids: string[]; documentText: boolean }): { shown: string; pictured: string } {
+  const rendered = (el: Element) => {
+    const text = (el as HTMLElement).innerText;
+    return (typeof text === 'string' ? text : (el.textContent ?? '')).trim();
+  };
+  const shown = document.body ? rendered(document.body) : '';
+  if (arg.documentText) return { shown, pictured: shown };
+  const pieces: string[] = [];
+  for (const id of arg.ids) {
+    const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
+    if (!el) continue;
+    const text = rendered(el) || (el.tagName === 'IMG' ? (el.getAttribute('alt') ?? '').trim() : '');
+    if (text !== '') pieces.push(text);
+  }
+  return { shown, pictured: pieces.join('\n') };
+}

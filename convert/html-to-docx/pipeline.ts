@@ -19,6 +19,7 @@ import {
   fontsReady,
   hideBrokenImages,
   installWordFontLineWidth,
+  keptTextOf,
   overflowsViewport,
   pendingImageCount,
   readTrace,
@@ -140,6 +141,28 @@ function wideViewport(authoredWidth: number | null): DriverViewport {
 }
 
 /** Converts the page at the address, driving the hidden page given (the caller closes it). */
+const hasWords = (text: string) => /[\p{L}\p{N}]/u.test(text);
+const wordCount = (text: string) => text.split(/\s+/).filter(hasWords).length;
+
+/** Whether any run, code line or cell of the tree holds a letter or digit (the document settings' title aside). */
+export function treeHoldsText(tree: readonly IntentNode[]): boolean {
+  const stack: unknown[] = tree.filter((node) => node.type !== 'docsettings');
+  for (let seen = 0; stack.length > 0 && seen < 2_000_000; seen++) {
+    const value = stack.pop();
+    if (Array.isArray(value)) {
+      for (const entry of value) stack.push(entry);
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    for (const [key, field] of Object.entries(value)) {
+      if ((key === 'text' || key === 'value') && typeof field === 'string' && hasWords(field)) return true;
+      if (key === 'lines' && Array.isArray(field) && field.some((line) => typeof line === 'string' && hasWords(line))) return true;
+      if (typeof field === 'object' && field !== null) stack.push(field);
+    }
+  }
+  return false;
+}
+
 export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPageDriver, options: HtmlDocxOptions = {}): Promise<HtmlDocxResult> {
   const { signal } = options;
   const log = options.log ?? (() => {});
@@ -188,6 +211,12 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   progress('screenshot', 100);
   const rasterizedDocumentText = rasterizesDocumentText(shots);
   const screenshotText = await driver.evaluate(screenshotTextOf, rasterizedDocumentText);
+  // A document that holds none of the page's text, neither as text nor in a picture, is a failure, not an empty success.
+  const captured = [...pictures.keys()];
+  const kept = await driver.evaluate(keptTextOf, { ids: captured, documentText: captured.some((id) => shots.nodes.get(id)?.capturesDocumentText === true) });
+  if (hasWords(kept.shown) && !treeHoldsText(ir) && !hasWords(kept.pictured)) {
+    throw new Error(`html2docx: none of the page's text reached the document: the page shows ${wordCount(kept.shown)} words, and no paragraph, table, list or picture of the conversion holds any of them`);
+  }
 
   checkpoint();
   log('[html2docx] generating docx');

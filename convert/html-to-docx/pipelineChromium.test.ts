@@ -143,6 +143,73 @@ describe.skipIf(!chromiumPath)('the conversion pipeline on the Chromium host (ne
     await expect(convert(url)).rejects.toThrow('html2docx: extractor returned malformed IR (expected an array, got object); refusing to continue with compromised page JavaScript');
   }, SLOW);
 
+  /** The blocks of a converted page as the suite's reader gives them: kind, heading level or style, text. */
+  async function blocksOf(body: string): Promise<Array<{ type: string; level?: number; styleId?: string; text: string; href?: string }>> {
+    const { result } = await convert(page(body));
+    const doc = await parseDocx(result.docx);
+    return doc.blocks
+      .filter((b) => b.type !== 'passthrough')
+      .map((b) => ({
+        type: b.type,
+        ...(b.level !== undefined ? { level: b.level } : {}),
+        ...(b.styleId ? { styleId: b.styleId } : {}),
+        text: (b.runs ?? []).map((r) => r.text).join(''),
+        ...(b.runs?.find((r) => r.link)?.link?.href ? { href: b.runs!.find((r) => r.link)!.link!.href } : {}),
+      }));
+  }
+
+  it('keeps a heading inside a link a heading, with its link', async () => {
+    const blocks = await blocksOf('<p>Before the link.</p><a href="https://example.com/story"><h3>A linked heading</h3></a><p>After the link.</p>');
+    expect(blocks).toEqual([
+      { type: 'paragraph', text: 'Before the link.' },
+      { type: 'heading', level: 3, styleId: 'Heading3', text: 'A linked heading', href: 'https://example.com/story' },
+      { type: 'paragraph', text: 'After the link.' },
+    ]);
+  }, SLOW);
+
+  it('gives the heading and paragraph of a list item paragraphs of their own, the heading in its heading style', async () => {
+    const blocks = await blocksOf('<ul><li><h2>Item title</h2><p>Item text follows.</p></li><li>Plain second item</li></ul>');
+    expect(blocks.map((b) => [b.type, b.styleId ?? '', b.text])).toEqual([
+      ['listItem', 'Heading2', 'Item title'],
+      ['paragraph', '', 'Item text follows.'],
+      ['listItem', '', 'Plain second item'],
+    ]);
+  }, SLOW);
+
+  it('keeps text written straight into a list, outside its items, as paragraphs at its place', async () => {
+    const blocks = await blocksOf('<ul>Words before the items<li>First item</li>Words between<li>Second item</li>Words after</ul>');
+    expect(blocks.map((b) => [b.type, b.text])).toEqual([
+      ['paragraph', 'Words before the items'],
+      ['listItem', 'First item'],
+      ['paragraph', 'Words between'],
+      ['listItem', 'Second item'],
+      ['paragraph', 'Words after'],
+    ]);
+  }, SLOW);
+
+  it('keeps the text of a page one empty box parked below its content would have turned into pictures', async () => {
+    // Five unsized icons as wide as the page make it four pages tall; the script parks an empty
+    // box below the content. Without the icons or without the script the page flowed before too.
+    const icon = '<svg viewBox="0 0 24 24"><path d="M2 2h20v20H2z"/></svg>';
+    const story = Array.from({ length: 6 }, (_, i) => `<p>Paragraph ${i + 1}: ${TEXT}</p>`).join('');
+    const body = `<header><a href="/">Daily</a><nav>${[icon, icon, icon, icon, icon].map((svg, i) => `<a href="#s${i}">${svg}Section ${i + 1}</a>`).join(' ')}</nav></header><main><h1>Council votes</h1>${story}</main>` +
+      `<script>const box = document.createElement('div'); box.style.cssText = 'position:absolute;left:0;width:10px;height:10px;top:' + document.body.scrollHeight + 'px'; document.body.appendChild(box);</script>`;
+    const { result } = await convert(page(body));
+    expect(result.ir[0]).not.toHaveProperty('composed');
+    const text = (await parseDocx(result.docx)).blocks.flatMap((b) => (b.runs ?? []).map((r) => r.text)).join(' ');
+    for (let i = 1; i <= 6; i++) expect(text).toContain(`Paragraph ${i}: ${TEXT}`);
+    expect(text).toContain('Council votes');
+  }, SLOW);
+
+  it('fails a conversion that keeps none of the text the page shows, saying so', async () => {
+    // A box wider than a decoration, positioned out of the flow, is no paragraph of the walk.
+    const url = page(`<div style="position:absolute;top:0;left:0;width:700px"><p>${TEXT}</p><p>${TEXT}</p></div>`);
+    await expect(convert(url)).rejects.toThrow(/^html2docx: none of the page's text reached the document: the page shows 22 words/);
+    // A page of nothing but a picture keeps its picture: nothing was lost.
+    const { result } = await convert(page('<div style="width:300px;height:200px;background:linear-gradient(red,blue)"></div>'));
+    expect(result.stats.screenshots).toBe(1);
+  }, SLOW);
+
   it('captures clips without elements, skips missing elements, widens an overhang, undoes isolation and refuses a capture too large', async () => {
     const url = page(`
       <div id="card" style="position:relative;margin:40px;width:200px;height:100px;background:rgb(30,64,175)"><span style="position:absolute;right:-20px;top:-10px;width:40px;height:40px;background:rgb(220,38,38)"></span></div>

@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
 import type { DocxText } from '../../ooxml/docx/reader/textRoad.js';
+import { cellParagraphTexts } from '../../ooxml/docx/content/tableText.js';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
 import { pptToText } from './pptText.js';
@@ -127,7 +128,7 @@ function blockLines(block: DocxBlock, lines: CappedLines): void {
       lines.push(runText(block.runs));
       return;
     case 'table':
-      for (const row of block.table?.rows ?? []) lines.push(row.map((cell) => cell.paras.join(' ')).join(' | '));
+      for (const row of block.table?.rows ?? []) lines.push(row.map((cell) => cellParagraphTexts(cell).join(' ')).join(' | '));
       return;
     default:
       if (block.textboxes && block.textboxes.length > 0) {

@@ -377,6 +377,9 @@ export interface ElementBase {
   dirtyPPr?: DirtyPPr;
 }
 
+/** How a fill overlay meets the shape's fill: painted over it, or blended with it by channel. */
+export type FillOverlayBlend = 'over' | 'mult' | 'screen' | 'darken' | 'lighten';
+
 export interface ConnectionEnd {
   id: number;
   idx: number;
@@ -394,6 +397,8 @@ export interface ShapeElement extends ElementBase {
   fill?: DeckFill;
   useBgFill?: true;
   fillOverlay?: DeckFill;
+  /** The overlay's blend as the file gives it; absent when it gives none the reader knows. */
+  fillOverlayBlend?: FillOverlayBlend;
   stroke?: DeckStroke;
   shadow?: DeckShadow;
   glow?: DeckGlow;

@@ -1,7 +1,8 @@
 // The shapes of a slide's master and layout that are drawn with it: their ordinary
 // shapes unless the slide (or, for the master, the layout) hides them, and the footer,
 // date and slide-number placeholders that the header/footer settings switch on and the
-// slide does not have itself, with slide numbers filled in. Drawn, never saved.
+// slide does not have itself, with slide numbers filled in. Of the elements the reader
+// carries through, those with a preview are drawn too. Drawn, never saved.
 
 import { startTagsOf } from '../opc/tagAttrs.js';
 import { attrInTag } from '../opc/tagAttrValue.js';
@@ -56,7 +57,9 @@ export function parseDecorations(xml: string, ctx: SlideParseContext, options: D
     const ph = PLACEHOLDER_TAG.exec(fragment);
     if (ph ? !options.hfTypes.has(placeholderTypeAt(fragment, ph.index)) : options.hideShapes) return;
     const el = parseShapeFragment(entry, fragment, { spIndex: -(i + 1), originalXml: '', range: [0, 0] }, ctx);
-    if (!el || el.type === 'passthrough') return;
+    // A passthrough with a preview (an embedded object's picture, a diagram's shapes) is a
+    // logo or a watermark drawn on every slide; one without would only be a placeholder chip.
+    if (!el || (el.type === 'passthrough' && !el.previewPicture && !el.previewShapes)) return;
     const placeholder = el.type === 'text' || el.type === 'shape' ? el.placeholder : undefined;
     if (placeholder !== undefined) {
       if (!options.hfTypes.has(placeholder)) return;

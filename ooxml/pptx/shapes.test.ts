@@ -20,6 +20,22 @@ const style = (ln: number, fill: number, effect = 0, fillColor = '<a:schemeClr v
   `<p:style><a:lnRef idx="${ln}"><a:srgbClr val="FF0000"/></a:lnRef><a:fillRef idx="${fill}">${fillColor}</a:fillRef>` +
   `<a:effectRef idx="${effect}"><a:srgbClr val="00FF00"/></a:effectRef><a:fontRef idx="minor"><a:srgbClr val="0000FF"/></a:fontRef></p:style>`;
 
+describe('the fill overlay of a shape', () => {
+  const overlaid = (attrs: string) => shape(spXml({ spPr: `<a:solidFill><a:srgbClr val="FF0000"/></a:solidFill><a:effectLst><a:fillOverlay${attrs}><a:solidFill><a:srgbClr val="FFFFFF"/></a:solidFill></a:fillOverlay></a:effectLst>` }));
+
+  it.each([
+    [' blend="mult"', 'mult'],
+    [' blend="lighten"', 'lighten'],
+    [' blend="over"', 'over'],
+    [' blend="burn"', undefined],
+    ['', undefined],
+  ])('keeps the overlay and its blend of%s', (attrs, blend) => {
+    const el = overlaid(attrs);
+    expect(el.fillOverlay).toEqual({ type: 'solid', color: '#FFFFFF' });
+    expect(el.fillOverlayBlend).toBe(blend);
+  });
+});
+
 describe('style references of a shape', () => {
   it('fill reference 1001 takes the first background style with phClr as its colour; index 0 gives no fill', () => {
     expect(shape(spXml({ style: style(0, 1001) })).fill).toEqual({ type: 'solid', color: '#ED7D31' });

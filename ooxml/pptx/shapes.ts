@@ -4,7 +4,7 @@
 // defaults; an explicit "no fill" or "no line" is never replaced by an inherited one.
 
 import { parseCustGeom } from '../drawingml/custGeom.js';
-import type { DeckFill, DeckStroke, ElementAnchor, ElementTransform, ShapeElement, StyleLayer } from './deckModel.js';
+import type { DeckFill, DeckStroke, ElementAnchor, ElementTransform, FillOverlayBlend, ShapeElement, StyleLayer } from './deckModel.js';
 import { uid } from './elementIds.js';
 import { parseAvLst, parseGlow, parseReflection, parseScene3D, parseShadow, parseSoftEdge, parseStroke, styleRefStroke } from './effects.js';
 import { parseFill } from './fills.js';
@@ -20,6 +20,8 @@ import {
 import { placeholderStyleChain } from './styleChain.js';
 import { parseTextBody } from './textBody.js';
 import { attr, child, contentChild, hasContent, intOr, isTrue, path, type XmlNode } from './xml.js';
+
+const OVERLAY_BLENDS: ReadonlySet<string> = new Set(['over', 'mult', 'screen', 'darken', 'lighten']);
 
 /** The placeholder type ("body" when unwritten) and index of a `p:ph` that carries content. */
 export function placeholderOf(nvPr: XmlNode | undefined): { type: string; idx?: string } | undefined {
@@ -151,8 +153,13 @@ export function parseSpShape(node: XmlNode, anchor: ElementAnchor, ctx: SlidePar
   if (!hasGeometry && !ph) shape.noGeometry = true;
   if (fill) shape.fill = fill;
   if (isTrue(attr(node, 'useBgFill'))) shape.useBgFill = true;
-  const overlay = parseFill(path(spPr, 'a:effectLst', 'a:fillOverlay'), ctx);
-  if (overlay && overlay.type !== 'none') shape.fillOverlay = overlay;
+  const overlayNode = path(spPr, 'a:effectLst', 'a:fillOverlay');
+  const overlay = parseFill(overlayNode, ctx);
+  if (overlay && overlay.type !== 'none') {
+    shape.fillOverlay = overlay;
+    const blend = attr(overlayNode, 'blend');
+    if (blend !== undefined && OVERLAY_BLENDS.has(blend)) shape.fillOverlayBlend = blend as FillOverlayBlend;
+  }
   if (stroke) shape.stroke = stroke;
   if (shadow) shape.shadow = shadow;
   if (glow) shape.glow = glow;

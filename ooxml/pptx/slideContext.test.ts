@@ -75,6 +75,28 @@ describe('decorations of a slide', () => {
     expect((decorations[0] as ShapeElement).text!.paragraphs[0].runs[0].text).toBe('1');
     expect(decorations[0].anchor).toEqual({ spIndex: -1, originalXml: '', range: [0, 0] });
   });
+
+  it('draws an embedded object of the layout by its preview picture, and leaves out one without a preview', async () => {
+    const pic = '<p:pic><p:nvPicPr><p:cNvPr id="0" name=""/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="rIdImg"/></p:blipFill><p:spPr/></p:pic>';
+    const ole = (id: number, x: number, inner: string) =>
+      `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="${id}" name="Object ${id}"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr><p:xfrm><a:off x="${x}" y="0"/><a:ext cx="100" cy="50"/></p:xfrm>` +
+      `<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/presentationml/2006/ole">${inner}</a:graphicData></a:graphic></p:graphicFrame>`;
+    const logo = ole(5, 7, `<mc:AlternateContent><mc:Choice Requires="v"><p:oleObj spid="_x0000_s1" r:id="rIdO"/></mc:Choice><mc:Fallback><p:oleObj r:id="rIdO"><p:embed/>${pic}</p:oleObj></mc:Fallback></mc:AlternateContent>`);
+    const bare = ole(6, 9, '<p:oleObj spid="_x0000_s2" r:id="rIdO"><p:embed/></p:oleObj>');
+    const spec: DeckSpec = {
+      slides: [slideXml(''), slideXml('', { rootAttrs: ' showMasterSp="0"' })],
+      layouts: [layoutXml(logo + bare)],
+      extra: {
+        'ppt/slideLayouts/_rels/slideLayout1.xml.rels':
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/slideMaster" Target="../slideMasters/slideMaster1.xml"/>' +
+          '<Relationship Id="rIdImg" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="../media/logo.png"/></Relationships>',
+      },
+    };
+    const [shown, hidden] = await decorationsOf(spec);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({ type: 'passthrough', kind: 'ole', transform: { offset: { x: 7 } }, previewPicture: { type: 'picture', mediaRef: 'ppt/media/logo.png' } });
+    expect(hidden).toEqual([]);
+  });
 });
 
 describe('what a slide is read against', () => {

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { makeChar, makeRun } from './chars.testkit.js';
 import {
   calibrateFontSizes,
+  cleanUpChars,
   dedupeDoubleDrawnChars,
+  dedupeDoubleDrawnRuns,
   isLigatureExpansionPair,
   normalizeCjkDashes,
   normalizeRegionalFontArtifacts,
@@ -19,6 +21,38 @@ const narrowL = (x: number) => makeChar('l', x, 100, 10, { width: 1.2, looseBox:
 const noInk = (x: number) => makeChar('好', x, 100, 11, { width: 11, box: { x0: x, y0: 100, x1: x + 11, y1: 100 } });
 const tag = (c: PdfChar, id: string) => Object.assign(c, { pdfCharIndex: Number(id) });
 const ids = (chars: PdfChar[]) => chars.map((c) => c.pdfCharIndex);
+
+describe('dedupeDoubleDrawnRuns', () => {
+  /** A string drawn as one text object: letters `width` apart from x. */
+  const drawn = (text: string, x: number, id: number, options: Parameters<typeof makeRun>[4] = {}) => makeRun(text, x, 100, 10, { textObjId: id, ...options });
+  const textOf = (chars: PdfChar[]) => chars.map((c) => c.text).join('');
+
+  it.each<[string, () => PdfChar[], string]>([
+    ['a string drawn again in wider letters, drifting off its first drawing, reads once', () => [...drawn('好酸球', 100, 1, { width: 10 }), ...drawn('%(Eos)', 130, 2), ...drawn('好酸球', 100, 3, { width: 12 }), ...drawn('%(Eos)', 136, 4, { width: 6 })], '好酸球%(Eos)'],
+    ['the same word twice side by side stays twice', () => [...drawn('data', 100, 1), ...drawn('data', 121, 2)], 'datadata'],
+    ['the same text on two lines stays on both', () => [...drawn('Total', 100, 1), ...makeRun('Total', 100, 86, 10, { textObjId: 2 })], 'TotalTotal'],
+    ['two letters drawn twice are left to the glyph comparison', () => [...drawn('ab', 100, 1), ...drawn('ab', 101, 2)], 'abab'],
+  ])('%s', (_what, make, text) => {
+    const chars = make();
+    dedupeDoubleDrawnRuns(chars);
+    expect(textOf(chars)).toBe(text);
+  });
+
+  it('keeps the later drawing in the place of the first, and the visible one of a visible and a hidden drawing', () => {
+    const later = [...drawn('first', 100, 1), ...drawn('line', 200, 2), ...drawn('first', 100, 3, { width: 5.5 })];
+    dedupeDoubleDrawnRuns(later);
+    expect([textOf(later), later[0].textObjId]).toEqual(['firstline', 3]);
+    const hidden = [...drawn('first', 100, 1), ...drawn('first', 100, 2, { width: 6, invisible: true })];
+    dedupeDoubleDrawnRuns(hidden);
+    expect(hidden.map((c) => c.textObjId)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('runs before the glyph comparison in the clean-up, so a drifting copy leaves no stray letters', () => {
+    const chars = [...drawn('Example text:', 100, 1), ...drawn('Example text:', 100, 2, { width: 6 })];
+    cleanUpChars(chars);
+    expect(textOf(chars)).toBe('Example text:');
+  });
+});
 
 describe('dedupeDoubleDrawnChars', () => {
   it.each<[string, () => PdfChar[], number[]]>([

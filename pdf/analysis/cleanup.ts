@@ -1,5 +1,5 @@
-// Character clean-up before any layout decision: glyphs drawn twice at nearly the same
-// place, declared font sizes that overstate the drawn size, Traditional Chinese font names
+// Character clean-up before any layout decision: runs and glyphs drawn twice at nearly the
+// same place, declared font sizes that overstate the drawn size, Traditional Chinese font names
 // on Simplified Chinese text, and em dashes in CJK text. Each pass repairs the page's
 // character list in place, in this order; none may throw on hostile sizes or boxes.
 
@@ -284,6 +284,143 @@ export function dedupeDoubleDrawnChars(chars: PdfChar[]): void {
   for (const c of kept) chars.push(c);
 }
 
+/** A drawn unit must hold this many letters (spaces aside) before it is compared with others. */
+export const DOUBLE_RUN_MIN_CHARS = 3;
+/**
+ * Two drawings of the same text on one baseline that overlap by this share of the narrower
+ * one are one text drawn twice: text never overlaps itself where it is set once.
+ */
+export const DOUBLE_RUN_MIN_OVERLAP = 0.1;
+/** A run's next letter may start this many ems left of the last one's origin (kerning, overlapping glyphs). */
+const RUN_BACKSTEP_EMS = 0.5;
+/** The earlier units of the same text a unit is compared with, most recent first. */
+const RUN_COMPARE_LIMIT = 256;
+const UPRIGHT_RAD = 0.01;
+
+interface DrawnUnit {
+  /** Positions in the page's list, ascending. */
+  at: number[];
+  /** Where its letters stand in the list: its first position, or that of the copy it replaced. */
+  place: number;
+  key: string;
+  y: number;
+  size: number;
+  x0: number;
+  x1: number;
+  invisible: boolean;
+  /** Its letters do not share one baseline: not compared. */
+  spread: boolean;
+}
+
+/**
+ * What the page drew as one piece: the upright characters of one text object (a string the
+ * content shows at once), or, for characters that name none, a run of consecutive ones that
+ * moves on along one baseline. Each with the text of its letters (spaces aside), its
+ * baseline, size and extent.
+ */
+function drawnUnits(chars: readonly PdfChar[]): DrawnUnit[] {
+  const units: DrawnUnit[] = [];
+  const byObject = new Map<number, DrawnUnit>();
+  let run: DrawnUnit | null = null;
+  let prev: PdfChar | null = null;
+  const add = (unit: DrawnUnit, c: PdfChar, i: number) => {
+    if (unit.at.length === 0) unit.place = i;
+    unit.at.push(i);
+    if (isBlank(c.text)) return;
+    if (unit.key === '') unit.y = c.originY;
+    else if (Math.abs(c.originY - unit.y) > DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(unit.size, sizeOf(c))) unit.spread = true;
+    unit.key += c.text;
+    unit.x0 = Math.min(unit.x0, c.looseBox.x0);
+    unit.x1 = Math.max(unit.x1, c.looseBox.x1);
+    unit.size = Math.max(unit.size, sizeOf(c));
+    if (!c.invisible) unit.invisible = false;
+  };
+  const fresh = (): DrawnUnit => ({ at: [], place: -1, key: '', y: 0, size: 1, x0: Infinity, x1: -Infinity, invisible: true, spread: false });
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (Math.abs(c.angle) >= UPRIGHT_RAD || c.isGenerated || c.code <= 31) {
+      run = null;
+      prev = null;
+      continue;
+    }
+    if (c.textObjId !== undefined) {
+      let unit = byObject.get(c.textObjId);
+      if (!unit) {
+        byObject.set(c.textObjId, (unit = fresh()));
+        units.push(unit);
+      }
+      add(unit, c, i);
+      continue;
+    }
+    if (run && prev && (Math.abs(c.originY - prev.originY) > DOUBLE_DRAW_MAX_DIST_RATIO * sizeOf(c) || c.originX < prev.originX - RUN_BACKSTEP_EMS * sizeOf(c))) run = null;
+    if (!run) units.push((run = fresh()));
+    add(run, c, i);
+    prev = c;
+  }
+  return units.filter((u) => !u.spread && [...u.key].length >= DOUBLE_RUN_MIN_CHARS);
+}
+
+/**
+ * Removes second drawings of whole pieces of text: a string drawn again with the same
+ * letters on the same baseline over itself (the two overlapping by a tenth of the narrower
+ * at least). The glyph-by-glyph comparison misses such a copy when the two are set with
+ * other advances: a line of Latin and CJK text drawn again in other fonts drifts apart letter
+ * by letter, and only its first letters meet their copies. Of the two, the visible one stays
+ * when only one is, else the later (in the earlier's place) unless the earlier is more than
+ * 1 % larger.
+ */
+export function dedupeDoubleDrawnRuns(chars: PdfChar[]): void {
+  const units = drawnUnits(chars);
+  if (units.length < 2) return;
+  const byText = new Map<string, DrawnUnit[]>();
+  /** Position → the unit drawn in that place instead of the one there. */
+  const movedHere = new Map<number, DrawnUnit>();
+  // 0 kept where it is, 1 dropped, 2 moved to another place.
+  const fate = new Uint8Array(chars.length);
+  let any = false;
+  for (const b of units) {
+    const earlier = byText.get(b.key);
+    let index = -1;
+    if (earlier) {
+      for (let k = earlier.length - 1; k >= 0 && k >= earlier.length - RUN_COMPARE_LIMIT; k--) {
+        const a = earlier[k];
+        const ratio = b.size / a.size;
+        if (!(ratio >= DOUBLE_DRAW_MIN_SIZE_RATIO && ratio <= DOUBLE_DRAW_MAX_SIZE_RATIO)) continue;
+        if (!(Math.abs(a.y - b.y) <= DOUBLE_DRAW_MAX_DIST_RATIO * Math.max(a.size, b.size))) continue;
+        const overlap = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+        if (!(overlap > 0 && overlap >= DOUBLE_RUN_MIN_OVERLAP * Math.min(a.x1 - a.x0, b.x1 - b.x0))) continue;
+        index = k;
+        break;
+      }
+    }
+    if (index < 0) {
+      if (earlier) earlier.push(b);
+      else byText.set(b.key, [b]);
+      continue;
+    }
+    any = true;
+    const a = earlier![index];
+    const keepEarlier = a.invisible !== b.invisible ? b.invisible : a.size > DOUBLE_DRAW_KEEP_EARLIER_RATIO * b.size;
+    const gone = keepEarlier ? b : a;
+    for (const i of gone.at) fate[i] = 1;
+    if (keepEarlier) continue;
+    // The later copy takes the earlier's place, so the text keeps its reading order.
+    b.place = a.place;
+    movedHere.set(b.place, b);
+    for (const i of b.at) fate[i] = 2;
+    earlier![index] = b;
+  }
+  if (!any) return;
+  const out: PdfChar[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const moved = movedHere.get(i);
+    if (moved) for (const j of moved.at) out.push(chars[j]);
+    if (fate[i] === 0) out.push(chars[i]);
+  }
+  chars.length = 0;
+  for (const c of out) chars.push(c);
+}
+
 const sizeKey = (c: PdfChar) => `${c.fontFamily}\u0000${Math.round(c.fontSize * 10) / 10}`;
 
 /**
@@ -371,8 +508,9 @@ export function normalizeCjkDashes(chars: PdfChar[]): void {
   }
 }
 
-/** The clean-up passes in their order, in place: duplicates, sizes, regional families, CJK dashes. */
+/** The clean-up passes in their order, in place: duplicates (whole runs, then glyphs), sizes, regional families, CJK dashes. */
 export function cleanUpChars(chars: PdfChar[]): void {
+  dedupeDoubleDrawnRuns(chars);
   dedupeDoubleDrawnChars(chars);
   calibrateFontSizes(chars);
   normalizeRegionalFontArtifacts(chars);

@@ -77,7 +77,9 @@ describe('spacing measures', () => {
   it.each<[string, PdfChar[], boolean]>([
     ['five letters with uniform gaps of 0.8 em', makeRun('HELLO', 0, 0, 10, { gap: 8 }), true],
     ['four letters (three gaps)', makeRun('HELL', 0, 0, 10, { gap: 8 }), false],
-    ['a median gap below 0.5 em', makeRun('HELLO', 0, 0, 10, { gap: 4 }), false],
+    ['uniform gaps of 0.3 em, wide enough to be taken for word spaces', makeRun('HELLO', 0, 0, 10, { gap: 3 }), true],
+    ['a median gap of 0.12 em, within tracking', makeRun('HELLO', 0, 0, 10, { gap: 1.2 }), false],
+    ['uniform gaps of 0.4 em with the text layer’s spaces at each', makeRun('HELLO', 0, 0, 10, { gap: 4 }).flatMap((c, i) => (i === 0 ? [c] : [makeChar(' ', c.originX - 4, 0, 10, { width: 0, isGenerated: true }), c])), true],
     ['gaps that are not uniform', [...makeRun('HE', 0, 0, 10, { gap: 8 }), ...makeRun('LLO', 40, 0, 10, { gap: 3 })], false],
   ])('%s is letter-spaced: %s', (_name, chars, expected) => expect(isLetterSpacedLine(chars)).toBe(expected));
 

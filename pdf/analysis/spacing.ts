@@ -12,7 +12,13 @@ const SPACE_BASE_EMS = 0.18;
 const SPACE_TRACKING_LEVEL_EMS = 0.06;
 const SPACE_TRACKING_MARGIN_EMS = 0.1;
 export const LETTER_SPACED_MIN_GAPS = 4;
-export const LETTER_SPACED_MIN_EMS = 0.5;
+/**
+ * The narrowest median gap of a letter-spaced line: any uniform gap wider than the tracking
+ * the typical letter gap allows for (0.15 em), so letters tracked a fifth or a quarter of an
+ * em apart, which a word-space test (0.18 em) or the text layer's own spaces would split,
+ * read as one word.
+ */
+export const LETTER_SPACED_MIN_EMS = TRACKING_MAX_EMS;
 export const LETTER_SPACED_MAX_EMS = 2;
 export const LETTER_SPACED_BAND_LO = 0.55;
 export const LETTER_SPACED_BAND_HI = 1.6;
@@ -58,8 +64,12 @@ export function shouldInsertSpace(prev: PdfChar, cur: PdfChar, letterGap: number
   return charGap(prev, cur) > spaceGapThreshold(atLeast1(size), letterGap);
 }
 
-/** Display text set with wide, uniform letter gaps (at least four, 0.5 to 2 em). */
-export function isLetterSpacedLine(chars: readonly PdfChar[]): boolean {
+/**
+ * The median letter gap of display text set with wide, uniform letter gaps (at least four,
+ * 0.15 to 2 em), or null when the line is not such text. Spaces the text layer generated
+ * between the letters are passed over: they stand at the letter gaps themselves.
+ */
+export function letterSpacedGap(chars: readonly PdfChar[]): number | null {
   const sorted = chars.slice().sort((a, b) => a.looseBox.x0 - b.looseBox.x0);
   const sizes: number[] = [];
   const gaps: number[] = [];
@@ -67,7 +77,7 @@ export function isLetterSpacedLine(chars: readonly PdfChar[]): boolean {
   let afterSpace = false;
   for (const c of sorted) {
     if (isSpaceCode(c.code)) {
-      afterSpace = true;
+      if (!c.isGenerated) afterSpace = true;
       continue;
     }
     if (!(c.code > 31)) continue;
@@ -76,13 +86,18 @@ export function isLetterSpacedLine(chars: readonly PdfChar[]): boolean {
     prev = c;
     afterSpace = false;
   }
-  if (gaps.length < LETTER_SPACED_MIN_GAPS) return false;
+  if (gaps.length < LETTER_SPACED_MIN_GAPS) return null;
   const em = atLeast1(median(sizes));
   const m = median(gaps);
-  if (!(m >= LETTER_SPACED_MIN_EMS * em && m <= LETTER_SPACED_MAX_EMS * em)) return false;
+  if (!(m >= LETTER_SPACED_MIN_EMS * em && m <= LETTER_SPACED_MAX_EMS * em)) return null;
   let inBand = 0;
   for (const g of gaps) if (g >= LETTER_SPACED_BAND_LO * m && g <= LETTER_SPACED_BAND_HI * m) inBand++;
-  return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length;
+  return inBand >= LETTER_SPACED_UNIFORM_MIN * gaps.length ? m : null;
+}
+
+/** Display text set with wide, uniform letter gaps (`letterSpacedGap`). */
+export function isLetterSpacedLine(chars: readonly PdfChar[]): boolean {
+  return letterSpacedGap(chars) !== null;
 }
 
 /**

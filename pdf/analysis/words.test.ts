@@ -51,6 +51,20 @@ describe('groupIntoWords', () => {
     expect(groupIntoWords(makeRun('TITLE', 0, 0, 10, { gap: 8 }), { inferSpaces: true })).toHaveLength(1);
   });
 
+  /** A word drawn letter by letter `gap` points apart, a zero-width generated space before each letter after the first. */
+  const spacedWord = (word: string, x: number, gap: number) => makeRun(word, x, 0, 10, { gap }).flatMap((c, i) => (i === 0 ? [c] : [space(c.originX - gap, true), c]));
+
+  it.each([6, 3])('a word spaced %i pt a letter, with the text layer’s space at each gap, is one word', (gap) => {
+    expect(groupIntoWords(spacedWord('SPACED', 0, gap)).map((w) => w.text)).toEqual(['SPACED']);
+  });
+
+  it('keeps a generated space at a gap far past the letter gaps of a letter-spaced line as a word gap', () => {
+    const first = spacedWord('SPACED', 0, 6);
+    const end = first[first.length - 1].looseBox.x1;
+    const words = groupIntoWords([...first, space(end, true), ...spacedWord('TITLE', end + 20, 6)]);
+    expect(wordsText(words)).toBe('SPACED TITLE');
+  });
+
   it('starts a word in a tracked line where the pen advance reaches 1.35 pitches', () => {
     // Loose boxes overlap by 2 pt at a 5 pt pitch; one advance of 7 pt marks a word gap.
     const chars = makeRun('abcdefgh', 0, 0, 10, { width: 7, gap: -2 });

@@ -1,13 +1,14 @@
 // Words of one text line and whether a space stands before each: drawn spaces always
 // count, spaces the text layer generated count unless they sit between characters of
-// scripts written without spaces, and on lines without drawn spaces a space is inferred
+// scripts written without spaces or at the letter gaps of letter-spaced text, and on lines
+// without drawn spaces a space is inferred
 // from a wide gap (or, on tightly tracked lines, from a long pen advance).
 
 import { rectUnion, type Rect } from './geometry.js';
 import type { PdfChar } from './input.js';
 import { HYPHEN_MARKER } from './lines.js';
 import { isNoSpaceScript, isSpaceCode } from './scripts.js';
-import { atLeast1, charGap, isLetterSpacedLine, medianCharGap, realWordGapFloor, shouldInsertSpace, trackedPitchOf } from './spacing.js';
+import { atLeast1, charGap, LETTER_SPACED_BAND_HI, letterSpacedGap, medianCharGap, realWordGapFloor, shouldInsertSpace, trackedPitchOf } from './spacing.js';
 
 /** A generated space between a spaceless and a spaced script survives from this gap on. */
 export const GENERATED_BOUNDARY_KEEP_EMS = 0.75;
@@ -57,7 +58,8 @@ function makeWord(chars: PdfChar[], spaceBefore: boolean, spaceAdvancePt: number
 }
 
 export function groupIntoWords(chars: readonly PdfChar[], options: WordOptions = {}): LineWord[] {
-  const infer = (options.inferSpaces ?? true) && !isLetterSpacedLine(chars);
+  const spacedGap = letterSpacedGap(chars);
+  const infer = (options.inferSpaces ?? true) && spacedGap === null;
   const letterGap = medianCharGap(chars);
   const pitch = infer ? trackedPitchOf(chars) : null;
   const floor = realWordGapFloor(chars);
@@ -95,6 +97,9 @@ export function groupIntoWords(chars: readonly PdfChar[], options: WordOptions =
     }
     const underGap = floor !== null && prev !== null && !cNoSpace && !pNoSpace && charGap(prev, c) < floor;
     if (pending && allGenerated && underGap) pending = false;
+    // In letter-spaced text the text layer's spaces at letter gaps split no word; one at a
+    // gap well past the letters' is a word gap.
+    if (pending && allGenerated && spacedGap !== null && prev !== null && !cNoSpace && !pNoSpace && charGap(prev, c) <= LETTER_SPACED_BAND_HI * spacedGap) pending = false;
     const inferred =
       infer &&
       prev !== null &&

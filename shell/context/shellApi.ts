@@ -8,6 +8,7 @@
 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { APP_EVENTS, type SettingsSectionId } from '../../common/shellPageChannels.js';
 import type { PageId, PlatformHost, PlatformPage, PlatformWindow } from '../../platform/types.js';
 import { AppMenus, type ShellMenus } from '../menus/appMenus.js';
 import { setContextMenuInterceptor, type ContextMenuInterceptor } from '../menus/contextMenu.js';
@@ -142,6 +143,8 @@ export interface ShellApi {
   openLaunchPaths(paths: readonly string[]): void;
   handleDroppedFiles(raw: unknown): void;
   showAppWarning(message: string): void;
+  /** Brings the shell window forward on Home with its settings dialog open on a section; false without a shell window. */
+  openSettings(section: SettingsSectionId): boolean;
   openFileViaDialog(): Promise<void>;
   newDocument(kind: string, options?: { recoverAs?: string }): void | Promise<void>;
   /** A blank tab of a kind for an agent; gives its page id. */
@@ -347,6 +350,14 @@ export function createShellApi(ctx: ShellContext, proxyBootstrap: () => Promise<
     openLaunchPaths: (paths) => openLaunchPaths(ctx, paths),
     handleDroppedFiles: (raw) => handleDroppedFiles(raw, droppedFilesDeps(ctx)),
     showAppWarning: (message) => showAppWarning(ctx, message),
+    openSettings: (section) => {
+      // The dialog belongs to Home: Home comes to the front and its page opens the section.
+      const window = revealShellWindow(ctx);
+      if (!window || window.page.isDestroyed()) return false;
+      ensureTabManager(ctx.state).openHomeTab();
+      window.page.send(APP_EVENTS.openSettings, section);
+      return true;
+    },
     openFileViaDialog: () => openFileViaDialog(ctx),
     newDocument: (kind, options) => newDocument(ctx, kind, options),
     openBlankTabForAgent: (kind) => openBlankTabForAgent(ctx, kind),

@@ -5,88 +5,22 @@
 // user's words: the files as the user named them, never a temporary file of ours.
 // It must never show anything, never overwrite its own input, and never end a
 // run without a result line.
-import { existsSync, statSync } from 'node:fs';
-import { basename, dirname, extname, resolve } from 'node:path';
+import { basename, dirname, extname } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
-import { HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
 import type { DocumentKindContribution } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
-import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type FailureCode, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
+import { startExportProgress, type ProgressOptions } from './exportProgress.js';
+import { realFs, validateHeadlessPaths, type FileChecks } from './headlessPaths.js';
+import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
 
 export type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget };
-export { formatHeadlessEnvelope, headlessExitCode, type HeadlessExportOutcome };
+export { formatHeadlessEnvelope, headlessExitCode, type FileChecks, type HeadlessExportOutcome };
 
 /** The kinds that export headless, looked up by the input's ending. */
 export type HeadlessKinds = Pick<ModuleSet, 'kinds' | 'headlessKindOf'>;
-
-export interface FileChecks {
-  exists(path: string): boolean;
-  isFile(path: string): boolean;
-  /** Identity of a file's current content (size, time, inode); null when absent. */
-  stamp?(path: string): string | null;
-}
-
-const realFs: FileChecks = {
-  exists: (path) => existsSync(path),
-  isFile: (path) => {
-    try {
-      return statSync(path).isFile();
-    } catch {
-      return false;
-    }
-  },
-  stamp: (path) => {
-    try {
-      const st = statSync(path);
-      return `${st.size}:${st.mtimeMs}:${st.ino}`;
-    } catch {
-      return null;
-    }
-  },
-};
-
-/** The supported inputs as messages list them: the built-in list, then the endings of contributed kinds it lacks. */
-function supportedInputs(kinds: Pick<ModuleSet, 'kinds'>): string {
-  const listed = new Set(HEADLESS_SUPPORTED_EXTENSIONS.split(', ').concat('.tsv'));
-  const extra = kinds.kinds.flatMap((k) => k.headless?.endings ?? []).filter((ending) => !listed.has(ending));
-  return [HEADLESS_SUPPORTED_EXTENSIONS, ...extra].join(', ');
-}
-
-type ValidatedPaths =
-  | { ok: true; input: string; outPath: string; kind: DocumentKindContribution }
-  | { ok: false; code: FailureCode; message: string };
-
-/** Checks the input first, then the target, then the output folder. */
-function validateHeadlessPaths(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): ValidatedPaths {
-  const input = resolve(request.input);
-  if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
-  if (!fs.isFile(input)) return { ok: false, code: 2, message: `input is not a file: ${input}` };
-  const kind = kinds.headlessKindOf(input);
-  if (!kind?.headless) {
-    return {
-      ok: false,
-      code: 2,
-      message: `cannot export ${input} (supported inputs: ${supportedInputs(kinds)})`,
-    };
-  }
-  const targets = kind.headless.targets;
-  if (!targets.includes(request.targetFormat)) {
-    return {
-      ok: false,
-      code: 1,
-      message: `cannot export ${input} to ${request.targetFormat} (this input supports: ${targets.join(', ')})`,
-    };
-  }
-  const outPath = resolve(request.outPath);
-  const folder = dirname(outPath);
-  if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
-  // Exporting over the input would destroy the only copy of the document.
-  if (outPath === input) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
-  return { ok: true, input, outPath, kind };
-}
 
 /** Runs the kind's exporter; the format is passed only to a kind with more than one target. */
 async function runExporter(kind: DocumentKindContribution, input: string, outPath: string, format: HeadlessTarget): Promise<void> {
@@ -173,6 +107,8 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   host?: Pick<PlatformHost, 'windows' | 'app'>;
   /** Ends the process; the platform's exit (else the process's) by default. */
   exit?: (code: number) => void;
+  /** Where a long export shows that it runs: standard error by default. */
+  progress?: ProgressOptions;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
@@ -197,10 +133,13 @@ export async function runHeadlessExportEntry(
     json = parsed.json;
   } else {
     json = parsed.request.json;
+    const progress = startExportProgress(parsed.request.input, parsed.request.targetFormat, deps.progress);
     try {
       outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorMessage(err) };
+    } finally {
+      progress.stop();
     }
   }
   for (const contribution of deps.modules?.contributions ?? []) {

@@ -4,8 +4,16 @@
 
 import type { HeadlessArgv } from '../startup/commandLine.js';
 
-const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
+export const HEADLESS_EXIT = { success: 0, badArgs: 1, inputError: 2, conversionFailure: 3 } as const;
 export type FailureCode = 1 | 2 | 3;
+
+/** What each exit code of a headless export means, as the usage and the README tell it. */
+export const HEADLESS_EXIT_MEANINGS: Readonly<Record<(typeof HEADLESS_EXIT)[keyof typeof HEADLESS_EXIT], string>> = {
+  0: 'the file was written',
+  1: 'bad arguments: an option without its value, an unknown target, a target the input does not support, a missing output folder, or the input as the output',
+  2: 'an input error: the input does not exist, is not a file, or is of a kind that is not exported',
+  3: 'the conversion or the write failed (a damaged input, a page that stopped or timed out, an output that cannot be written)',
+};
 
 export type HeadlessExportOutcome =
   | { ok: true; input: string; outPath: string }

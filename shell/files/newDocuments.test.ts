@@ -13,7 +13,8 @@ import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
 import { startQueuedNudge } from '../routing/queuedOpen.js';
 import { captureConsole } from '../../test/expectedLogs.js';
 
-const BLANK_XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+// A ZIP entry's header and the archive's end record: a package that passes as whole.
+const BLANK_XLSX = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 0x50, 0x4b, 0x05, 0x06]);
 const BLANK_PDF = new TextEncoder().encode('%PDF-1.7\n% blank A4\n');
 
 let rig: ContextRig;

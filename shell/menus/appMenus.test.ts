@@ -36,7 +36,7 @@ const click = (item: MenuItem) => item.click!({ window: rig.host.windows.focused
 function file(name: string): string {
   const path = join(rig.dir, name);
   const ending = name.slice(name.lastIndexOf('.'));
-  writeFileSync(path, ending === '.pdf' ? '%PDF-1.7\n' : ['.docx', '.xlsx', '.pptx'].includes(ending) ? 'PK\u0003\u0004 a package' : '# text\n');
+  writeFileSync(path, ending === '.pdf' ? '%PDF-1.7\n' : ['.docx', '.xlsx', '.pptx'].includes(ending) ? 'PK\u0003\u0004 a package PK\u0005\u0006' : '# text\n');
   return path;
 }
 

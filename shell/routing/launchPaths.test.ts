@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { collectLaunchPaths, launchPayload, partitionDropPayload, payloadLaunchPaths, unopenedLaunchPaths } from './launchPaths.js';
 
@@ -30,6 +33,24 @@ describe('the launch paths of a command line', () => {
       { path: '/d/Music', reason: 'folder' },
       { path: '/d/Makefile', reason: 'unsupported' },
     ]);
+  });
+
+  it('on the disk, a folder named like a document is named as a folder and never taken', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillary-launch-'));
+    try {
+      const [folder, file, missing] = [join(dir, 'drafts.docx'), join(dir, 'memo.docx'), join(dir, 'gone.docx')];
+      mkdirSync(folder);
+      writeFileSync(file, 'PK');
+      const argv = [folder, file, missing];
+      const taken = collectLaunchPaths(argv);
+      expect(taken).toEqual([file]);
+      expect(unopenedLaunchPaths(argv, taken)).toEqual([
+        { path: folder, reason: 'folder' },
+        { path: missing, reason: 'missing' },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('says nothing of the unsupported file it passes on for its warning', () => {

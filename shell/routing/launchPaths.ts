@@ -5,7 +5,7 @@
 // line's are made absolute before start-up reads them), and every entry of a message from a
 // page or another process is checked before it is used.
 
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { KNOWN_UNSUPPORTED_DOC_RE, MAX_DROPPED_FILES, OPENABLE_DOC_RE } from '../../common/shellPageChannels.js';
 import { isRecord } from '../context/values.js';
 
@@ -28,6 +28,15 @@ export function launchPayload(pending: readonly string[]): LaunchPayload {
   return { launchPath: pending[0], launchPaths: [...pending] };
 }
 
+/** Whether a file is at the path: a folder is never a document to open, whatever its name. */
+function isFilePath(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 const isPathText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
 
 /** The paths a later start handed over: `launchPaths` entries, then `launchPath`; none for anything else. */
@@ -44,14 +53,14 @@ function unique(paths: readonly string[]): string[] {
 }
 
 /**
- * The documents to open for a command line: the supported paths that exist, then the
+ * The documents to open for a command line: the supported paths that are files, then the
  * handed-over paths (not tested here), and only when both are empty the first existing
  * unsupported path, so that the user is told why nothing opened.
  */
 export function collectLaunchPaths(
   argv: readonly unknown[],
   payload?: unknown,
-  exists: (path: string) => boolean = existsSync,
+  exists: (path: string) => boolean = isFilePath,
   opens: (path: string) => boolean = (path) => SUPPORTED_LAUNCH_RE.test(path),
 ): string[] {
   const args = argv.filter((a): a is string => typeof a === 'string');

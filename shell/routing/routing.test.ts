@@ -1,10 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isDamagedDocument, openDocumentPath, openGeneratedDocument, openLaunchPaths, registerDroppedFilesIpc, routeDocumentPath } from './routing.js';
+import { isCutOffPackage, isDamagedDocument, openDocumentPath, openGeneratedDocument, openLaunchPaths, registerDroppedFilesIpc, routeDocumentPath } from './routing.js';
 import { contextRig, type ContextRig } from '../context/contextRig.testkit.js';
 
-const ZIP_HEAD = Buffer.from('PK\u0003\u0004rest-of-a-package', 'latin1');
+// A ZIP entry's header and the archive's end record: a package that passes as whole.
+const ZIP_HEAD = Buffer.from('PK\u0003\u0004rest-of-a-package PK\u0005\u0006', 'latin1');
 
 let rig: ContextRig;
 let events: [string, unknown][];
@@ -64,6 +65,24 @@ describe('routing a path to its module', () => {
     const path = file('memo.docx', 'just some words, no package here');
     expect(routeDocumentPath(rig.ctx, path)).toBe(false);
     expect(rig.messages()).toEqual(['"memo.docx" can\'t be opened. The file is damaged or isn\'t a valid document.']);
+    expect(tabKinds()).toEqual(['home']);
+  });
+
+  it('a package cut short before its end record is refused as damaged, and opens no tab', () => {
+    const whole = Buffer.concat([Buffer.from('PK\u0003\u0004 an entry', 'latin1'), Buffer.alloc(70_000, 0x20), Buffer.from('PK\u0005\u0006', 'latin1'), Buffer.alloc(18)]);
+    expect(routeDocumentPath(rig.ctx, file('whole.pptx', whole))).toBe(true);
+    const path = file('half.pptx', whole.subarray(0, 40_000));
+    expect(routeDocumentPath(rig.ctx, path)).toBe(false);
+    expect(rig.messages()).toEqual(['"half.pptx" can\'t be opened. The file is damaged or isn\'t a valid document.']);
+    expect(tabKinds()).toEqual(['home', 'slides']);
+    expect(rig.tabs.activeTab()).toMatchObject({ filePath: join(rig.dir, 'whole.pptx') });
+  });
+
+  it('a folder named like a document opens nothing and says nothing', () => {
+    const folder = join(rig.dir, 'drafts.docx');
+    mkdirSync(folder);
+    expect(routeDocumentPath(rig.ctx, folder)).toBe(false);
+    expect(rig.messages()).toEqual([]);
     expect(tabKinds()).toEqual(['home']);
   });
 
@@ -141,6 +160,22 @@ describe('telling damaged files from documents by their first 1024 bytes', () =>
 
   it('a file that cannot be read passes', () => {
     expect(isDamagedDocument(join(rig.dir, 'missing.docx'))).toBe(false);
+  });
+});
+
+describe('telling a package cut short by its end record', () => {
+  const END = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+  const entry = Buffer.from('PK\u0003\u0004 an entry', 'latin1');
+  it.each([
+    ['an archive with its end record', 'whole.docx', Buffer.concat([entry, END]), false],
+    ['an archive whose end record carries a 60 KiB comment', 'comment.xlsx', Buffer.concat([entry, END, Buffer.alloc(60_000, 0x41)]), false],
+    ['an entry without the end record', 'cut.docx', entry, true],
+    ['an end record pushed out of the last 64 KiB', 'far.xlsm', Buffer.concat([entry, END, Buffer.alloc(70_000, 0x41)]), true],
+    ['an empty package', 'empty.pptx', Buffer.alloc(0), false],
+    ['a compound file (a password-protected package)', 'locked.docx', Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1]), false],
+    ['an ending that is never examined', 'cut.zip', entry, false],
+  ])('%s: cut short %s', (_what, name, content, cut) => {
+    expect(isCutOffPackage(file(name, content))).toBe(cut);
   });
 });
 

@@ -5,7 +5,7 @@
 // It must never open a path it has not checked to exist, never open more than 20 files for
 // one drop, and never trust a drop message's shape.
 
-import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import type { ChannelSender } from '../../platform/types.js';
 import { revealShellWindow, track, type ShellContext } from '../context/shellContext.js';
@@ -94,6 +94,51 @@ export function isDamagedDocument(path: string): boolean {
   return head.indexOf('%PDF-', 0, 'latin1') < 0;
 }
 
+/** The end-of-central-directory record: the last record of every ZIP archive. */
+const ZIP_END_SIGNATURE = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
+/** The record (22 bytes) and the longest archive comment that may follow it. */
+const ZIP_END_SEARCH_BYTES = 22 + 0xffff;
+
+/**
+ * Whether an Office package is a ZIP archive cut short: it begins with a ZIP entry but its
+ * last 64 KiB hold no end-of-central-directory record, so no reader can list its parts (a
+ * download or a copy that stopped part way). Other endings, other contents and unreadable
+ * files pass.
+ */
+export function isCutOffPackage(path: string): boolean {
+  if (!OFFICE_PACKAGE_RE.test(path)) return false;
+  let fd: number | null = null;
+  try {
+    fd = openSync(path, 'r');
+    const head = Buffer.alloc(4);
+    if (readSync(fd, head, 0, 4, 0) < 4 || head.readUInt32LE(0) !== 0x04034b50) return false;
+    const size = fstatSync(fd).size;
+    const length = Math.min(size, ZIP_END_SEARCH_BYTES);
+    const tail = Buffer.alloc(length);
+    const read = readSync(fd, tail, 0, length, size - length);
+    return tail.subarray(0, read).lastIndexOf(ZIP_END_SIGNATURE) < 0;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // Already closed.
+      }
+    }
+  }
+}
+
+/** Whether something at the path is a file (not a folder, not missing). */
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The warning box of the shell; the caller does not wait for it. */
 export function showAppWarning(ctx: ShellContext, message: string): void {
   const window = ctx.state.shellWindow;
@@ -115,13 +160,14 @@ function notifyUnsupportedFile(ctx: ShellContext, path: string): void {
   showAppWarning(ctx, tm('errUnsupportedExt', { ext: unsupportedExtOf(path) }));
 }
 
-/** Shows the document and answers true, or answers false (missing file, no shell window, damaged, unsupported). */
+/** Shows the document and answers true, or answers false (missing file or a folder, no shell window, damaged or cut short, unsupported). */
 export function routeDocumentPath(ctx: ShellContext, path: string): boolean {
-  if (!existsSync(path)) return false;
+  // A folder is no document: a tab on it could only fail.
+  if (!isFile(path)) return false;
   if (ctx.state.detached.focusDetachedByPath(path)) return true;
   const tabs = ctx.state.tabManager;
   if (!tabs) return false;
-  if (isDamagedDocument(path)) {
+  if (isDamagedDocument(path) || isCutOffPackage(path)) {
     showAppWarning(ctx, tm('errDamagedFile', { name: basename(path) }));
     return false;
   }

@@ -1,6 +1,7 @@
 // The suite's command line, read before anything else of the suite loads: the folder the
-// user ran the command in, every path of the command line made absolute against it, and the
-// headless-export request checked. Plain functions over plain values, importing nothing of
+// user ran the command in, every path of the command line made absolute against it, the
+// headless-export request checked, and the flags the suite answers without starting
+// (`--help`, `-h`, `--version`). Plain functions over plain values, importing nothing of
 // ours, so the entry can answer a bad command line before it loads the modules.
 // npm runs a package's scripts in the package's folder: a start through `npm start` (or
 // `npm --prefix <clone> start`) reads its relative paths against the folder npm was run in
@@ -77,6 +78,30 @@ export function parseHeadlessExportArgv(argv: readonly string[]): HeadlessArgv {
   };
 }
 
+/** A flag the suite answers by printing and exiting 0, without starting anything. */
+export type OwnFlag = 'help' | 'version';
+
+const OWN_FLAGS: Readonly<Record<string, OwnFlag>> = { '--help': 'help', '-h': 'help', '--version': 'version' };
+
+/**
+ * The flag to answer instead of starting, or null: help when both are given. An option's value
+ * is never taken for a flag ("--out -h" names a file), so only free-standing arguments count.
+ */
+export function ownFlagOf(argv: readonly string[]): OwnFlag | null {
+  let found: OwnFlag | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const hit = optionAt(argv, i);
+    if (hit) {
+      i += hit.used;
+      continue;
+    }
+    const flag = OWN_FLAGS[argv[i]];
+    if (flag === 'help') return flag;
+    found = flag ?? found;
+  }
+  return found;
+}
+
 function realOrSame(path: string): string {
   try {
     return realpathSync(path);
@@ -124,11 +149,13 @@ export interface CommandLine {
   /** The suite's arguments with their paths absolute: what the platform hands a running instance, and what start-up reads. */
   argv: string[];
   headless: HeadlessArgv;
+  /** `--help`, `-h` or `--version`: answered before anything starts. */
+  ownFlag: OwnFlag | null;
 }
 
 /** Reads the suite's own arguments (without the runtime and the script) as the user meant them. */
 export function readCommandLine(argv: readonly string[], env: Readonly<Record<string, string | undefined>> = process.env, cwd: string = process.cwd()): CommandLine {
   const folder = callerFolder(env, cwd);
   const absolute = absoluteArguments(argv, folder);
-  return { folder, argv: absolute, headless: parseHeadlessExportArgv(absolute) };
+  return { folder, argv: absolute, headless: parseHeadlessExportArgv(absolute), ownFlag: ownFlagOf(argv) };
 }

@@ -23,7 +23,8 @@ export function unopenedLine(path: string, reason: UnopenedReason): string {
 export function handOverLine(paths: readonly string[], delivered: boolean): string {
   if (!delivered) return '[shell] Quillary is already running but did not answer, so nothing was handed to it.';
   if (paths.length === 0) return '[shell] Quillary is already running; it was asked to show its window.';
-  return `[shell] Quillary is already running; it opens ${paths.join(', ')}.`;
+  // The running instance opens them, or warns there about any it cannot open.
+  return `[shell] Quillary is already running; it was handed ${paths.join(', ')}.`;
 }
 
 export const HEADLESS_HOST_LINE =

@@ -14,7 +14,8 @@ import { resetSettingsCaches } from '../settings/settings.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp, type ShellLoadOptions } from './startup.js';
 
-const ZIP_HEAD = 'PK\u0003\u0004 a package';
+// A ZIP entry's header and the archive's end record: a package that passes as whole.
+const ZIP_HEAD = 'PK\u0003\u0004 a package PK\u0005\u0006';
 
 let dir: string;
 let userData: string;
@@ -328,7 +329,11 @@ describe('a start that does not get the lock', () => {
 
 describe('the start\'s lines for the person at the terminal', () => {
   const at = (name: string) => join(dir, name);
-  const running = (paths: string) => `[shell] Quillary is already running; it opens ${paths}.`;
+  const running = (paths: string) => `[shell] Quillary is already running; it was handed ${paths}.`;
+  const folder = (name: string) => {
+    mkdirSync(at(name), { recursive: true });
+    return at(name);
+  };
   it.each([
     ['without a display: it runs unseen, and a second start reaches it', { host: { display: false } }, () => [file('a.docx')], () => [HEADLESS_HOST_LINE]],
     ['with a display: nothing', {}, () => [file('a.docx')], () => []],
@@ -338,6 +343,12 @@ describe('the start\'s lines for the person at the terminal', () => {
     ['a missing path', {}, () => [at('missing.docx')], () => [`[shell] ${at('missing.docx')} is not opened: it does not exist.`]],
     ['a kind no module takes', {}, () => [file('picture.png', 'PNG')], () => [`[shell] ${at('picture.png')} is not opened: Quillary does not open .png files.`]],
     ['a folder', {}, () => [dir], () => [`[shell] ${dir} is not opened: it is a folder.`]],
+    [
+      'a folder named like a document is named, not handed over',
+      { host: { otherInstance: true } },
+      () => [folder('drafts.docx'), file('a.docx')],
+      () => [`[shell] ${at('drafts.docx')} is not opened: it is a folder.`, running(at('a.docx'))],
+    ],
     [
       'each path once, before the hand-over',
       { host: { otherInstance: true } },

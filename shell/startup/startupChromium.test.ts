@@ -10,17 +10,19 @@ import { OPEN_DOCUMENTS_FILE } from '../files/openDocumentsRegistry.js';
 import { withStandIns } from '../modules/standIns.js';
 import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
+import { scaled } from '../../test/timeScale.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
 import { loadShell, type ShellApp } from './startup.js';
 import { homeContribution } from '../../home/contribution.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
 const CLONE = fileURLToPath(new URL('../..', import.meta.url));
-const ZIP_HEAD = 'PK\u0003\u0004 a package';
+// A ZIP entry's header and the archive's end record: a package that passes as whole.
+const ZIP_HEAD = 'PK\u0003\u0004 a package PK\u0005\u0006';
 
-async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = 40_000): Promise<T> {
+async function waitFor<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string, ms = scaled(40_000)): Promise<T> {
   const deadline = Date.now() + ms;
   let last: T | undefined;
   while (Date.now() < deadline) {
@@ -83,17 +85,17 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
 
     // Relative paths, given in the second start's own working folder.
     const second = start(['a.docx', 'picture.png'], docs);
-    expect(await exitOf(second, 45_000)).toBe(0);
+    expect(await exitOf(second, scaled(45_000))).toBe(0);
     expect((outputs.get(second) ?? '').split('\n').filter((line) => line !== '')).toEqual([
       `[shell] ${join(docs, 'picture.png')} is not opened: Quillary does not open .png files.`,
-      `[shell] Quillary is already running; it opens ${join(docs, 'a.docx')}.`,
+      `[shell] Quillary is already running; it was handed ${join(docs, 'a.docx')}.`,
     ]);
     await waitFor(paths, (p) => p.length === 1, 'the first instance opening the handed-over document');
     expect(paths()).toEqual([join(docs, 'a.docx')]);
     expect(first.exitCode).toBeNull();
 
     first.kill('SIGTERM');
-    expect(await exitOf(first, 20_000)).toBe(0);
+    expect(await exitOf(first, scaled(20_000))).toBe(0);
     expect(existsSync(registry)).toBe(false);
   }, SLOW);
 
@@ -107,11 +109,40 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     await waitFor(() => stderr, (text) => text.includes('damaged.docx'), 'the warning about the damaged file');
     expect(readFileSync(pidFile, 'utf8')).toBe(String(child.pid));
     child.kill('SIGTERM');
-    expect(await exitOf(child, 20_000)).toBe(0);
+    expect(await exitOf(child, scaled(20_000))).toBe(0);
     const lines = stderr.split('\n');
     expect(lines.filter((line) => line.includes('missing.docx'))).toEqual([`[shell] ${join(dir, 'missing.docx')} is not opened: it does not exist.`]);
     expect(lines.filter((line) => line.includes('damaged.docx'))).toEqual([expect.stringMatching(/^\[platform\] warning box: .*"damaged\.docx".* \(no dialog can be shown here; answered "OK"\)$/)]);
     expect(existsSync(pidFile)).toBe(false);
+  }, SLOW);
+
+  it('a running instance handed a missing path, a folder, a text file named .docx and a cut-off .docx: the second start names the first two, the running instance warns of each damaged file', async () => {
+    const userData = join(dir, 'userData-damaged');
+    const docs = join(dir, 'handed');
+    mkdirSync(join(docs, 'drafts.docx'), { recursive: true });
+    writeFileSync(join(docs, 'words.docx'), 'only words, no package');
+    const whole = Buffer.concat([Buffer.from('PK\u0003\u0004 an entry', 'latin1'), Buffer.alloc(70_000, 0x20), Buffer.from('PK\u0005\u0006', 'latin1'), Buffer.alloc(18)]);
+    writeFileSync(join(docs, 'cut.docx'), whole.subarray(0, whole.length >> 1));
+    const registry = join(userData, OPEN_DOCUMENTS_FILE);
+    const paths = () => (JSON.parse(readFileSync(registry, 'utf8')) as { paths: string[] }).paths;
+
+    const first = start([], dir, userData);
+    await waitFor(paths, (p) => p.length === 0, 'the first instance publishing its empty registry');
+    const second = start(['gone.docx', 'drafts.docx', 'words.docx', 'cut.docx'], docs, userData);
+    expect(await exitOf(second, scaled(45_000))).toBe(0);
+    expect((outputs.get(second) ?? '').split('\n').filter((line) => line !== '')).toEqual([
+      `[shell] ${join(docs, 'gone.docx')} is not opened: it does not exist.`,
+      `[shell] ${join(docs, 'drafts.docx')} is not opened: it is a folder.`,
+      `[shell] Quillary is already running; it was handed ${join(docs, 'words.docx')}, ${join(docs, 'cut.docx')}.`,
+    ]);
+    const warnings = (text: string) => text.split('\n').filter((line) => line.startsWith('[platform] warning box:'));
+    const seen = await waitFor(() => warnings(outputs.get(first) ?? ''), (lines) => lines.length === 2, 'the running instance warning of both damaged files');
+    expect(seen).toEqual(
+      ['words.docx', 'cut.docx'].map((name) => `[platform] warning box: "${name}" can't be opened. The file is damaged or isn't a valid document. (no dialog can be shown here; answered "OK")`),
+    );
+    expect(paths()).toEqual([]);
+    first.kill('SIGTERM');
+    expect(await exitOf(first, scaled(20_000))).toBe(0);
   }, SLOW);
 
   it('`npm --prefix <clone> start` from another folder exports that folder\'s file into it', async () => {
@@ -126,7 +157,7 @@ describe.skipIf(!chromiumPath)('the real entry on the Chromium host (needs a Chr
     children.push(child);
     let stdout = '';
     child.stdout?.on('data', (chunk: Buffer) => void (stdout += chunk.toString()));
-    expect(await exitOf(child, 60_000)).toBe(0);
+    expect(await exitOf(child, scaled(60_000))).toBe(0);
     expect(stdout).toContain(`Exported ${join(elsewhere, 'notes.md')} to ${join(elsewhere, 'n.pdf')}`);
     expect(readFileSync(join(elsewhere, 'n.pdf')).subarray(0, 5).toString()).toBe('%PDF-');
     expect(existsSync(join(CLONE, 'n.pdf'))).toBe(false);

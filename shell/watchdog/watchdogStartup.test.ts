@@ -35,7 +35,7 @@ afterEach(() => {
 describe('the watchdog the start-up runs', () => {
   it('reports a runaway workbook tab into the user data, and Close Document asks the tab\'s save question', async () => {
     const path = join(dir, 'Q3.xlsx');
-    writeFileSync(path, 'PK\u0003\u0004 a package');
+    writeFileSync(path, 'PK\u0003\u0004 a package PK\u0005\u0006');
     const tabs = app.state.tabManager!;
     const page = tabs.webContentsForTab(tabs.openTab('sheets', { path }))!;
     mods.setDirty(page, 2);

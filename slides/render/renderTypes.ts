@@ -2,7 +2,7 @@
 // in CSS pixels with draw-ready paints, and the builders of pictures, tables, chart bodies
 // and text layout a render may replace. Types only.
 
-import type { ChartModel, DeckElement, DeckTextBody, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
+import type { ChartModel, DeckElement, DeckTextBody, FillOverlayBlend, FractionRect, PictureElement, ShapeElement, TableElement, TableStyleFlags } from '../../ooxml/pptx/deckModel.js';
 import type { ImageProbes } from './imageProbes.js';
 import type { MediaResolver, ResolvedArrowEnd, ResolvedFill, ResolvedGlow, ResolvedReflection, ResolvedShadow, ResolvedStroke } from './paints.js';
 import type { ChartBody, ChartLine } from './charts/chartTypes.js';
@@ -55,6 +55,8 @@ export interface ShapeRenderNode extends RenderNodeBase {
   type: 'shape' | 'text';
   fill: ResolvedFill;
   fillOverlay?: ResolvedFill;
+  /** How the overlay meets the fill; "over" when absent. */
+  fillOverlayBlend?: FillOverlayBlend;
   placeholder?: string;
   txBox?: true;
   presetGeometry?: string;

@@ -96,11 +96,12 @@ describe('shape paints and text', () => {
         adjust,
         softEdge: 19050,
         fillOverlay: red,
+        fillOverlayBlend: 'screen',
         shadow: { color: '#000000', blurRad: 0, dist: 9525, dirDeg: 0 },
         glow: { color: '#00FF00', radius: 9525 },
       }),
     );
-    expect(node).toMatchObject({ adjust: { adj: 30000 }, softEdgePx: 2, fillOverlay: { kind: 'solid' }, shadow: { offsetX: 1 }, glow: { blurPx: 1 } });
+    expect(node).toMatchObject({ adjust: { adj: 30000 }, softEdgePx: 2, fillOverlay: { kind: 'solid' }, fillOverlayBlend: 'screen', shadow: { offsetX: 1 }, glow: { blurPx: 1 } });
     expect(node.adjust).not.toBe(adjust);
     expect(node.reflection).toBeUndefined();
   });

@@ -67,7 +67,10 @@ export function buildShape(element: ShapeElement, box: RenderBox, env: RenderEnv
     sourceId: element.id,
     fill: resolveFill(element.fill, viewport, fillCtx),
   };
-  if (element.fillOverlay) node.fillOverlay = resolveFill(element.fillOverlay, viewport, fillCtx);
+  if (element.fillOverlay) {
+    node.fillOverlay = resolveFill(element.fillOverlay, viewport, fillCtx);
+    if (element.fillOverlayBlend && element.fillOverlayBlend !== 'over') node.fillOverlayBlend = element.fillOverlayBlend;
+  }
   if (element.placeholder !== undefined) node.placeholder = element.placeholder;
   if (element.txBox) node.txBox = true;
   if (element.presetGeometry) node.presetGeometry = element.presetGeometry;

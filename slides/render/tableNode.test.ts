@@ -4,6 +4,7 @@ import { ImageProbes } from './imageProbes.js';
 import { body, laidText, px, run, tableElement } from './renderFixtures.testkit.js';
 import type { RenderBuilders, RenderEnv, TableRenderNode } from './renderTypes.js';
 import { buildTable } from './tableNode.js';
+import { layoutText } from './text/bodyLayout.js';
 import { HeuristicMetrics } from './text/metrics.js';
 import { makeViewport, placeTransform, type RenderBox } from './units.js';
 
@@ -63,6 +64,51 @@ describe('row growth', () => {
 
   it('keeps stored heights without text layout', () => {
     expect(build(table([100], [30], [[cell(90)]])).gridY).toEqual([0, 30]);
+  });
+});
+
+describe('vertical text in cells', () => {
+  // The render's own text layout, measured by the heuristic metrics.
+  const real = (el: TableElement) => build(el, { layoutText: (b, w, h, env, options) => layoutText({ body: b, boxWidthPx: w, boxHeightPx: h, metrics: env.metrics, vp: env.viewport, trimEdgeSpacing: options?.trimEdgeSpacing }) });
+  const vertical = (text: string, vert: NonNullable<DeckTextBody['vert']>): DeckTableCell => ({ text: { ...body([run(text)]), vert } });
+  const lines = (node: TableRenderNode) => node.cells[0].text!.lines.filter((l) => l.runs.some((r) => r.text.trim() !== ''));
+
+  it.each(['vert270', 'vert'] as const)('turns %s text and grows the row to hold it in the lines that fit across the column', (vert) => {
+    // 60 px across less 19.2 px of insets holds one 28.8 px line of 24 px letters, not two.
+    const node = real(table([60, 100], [30], [[vertical('Quarterly revenue', vert), cell()]]));
+    const text = node.cells[0].text!;
+    expect(text.vert).toBe(vert);
+    expect(lines(node)).toHaveLength(1);
+    expect(lines(node)[0].runs.every((r) => (vert === 'vert' ? r.rotate90 : r.rotate270))).toBe(true);
+    // The row is as long as the line and the insets above and below it.
+    const need = text.contentHeight + text.insets.t + text.insets.b;
+    expect(node.gridY[1] - need).toBeGreaterThanOrEqual(-0.01);
+    expect(node.gridY[1] - need).toBeLessThan(0.6);
+    expect(node.gridY[1]).toBeGreaterThan(120);
+  });
+
+  it('wraps turned text of a wide column into lines and grows the row only as far as they need', () => {
+    const words = 'one two three four five six seven eight';
+    const narrow = real(table([60], [30], [[vertical(words, 'vert270')]]));
+    const wide = real(table([200], [30], [[vertical(words, 'vert270')]]));
+    expect(lines(wide).length).toBeGreaterThan(1);
+    expect(wide.gridY[1]).toBeLessThan(narrow.gridY[1]);
+    const across = (n: TableRenderNode) => n.cells[0].text!.lines.reduce((sum, l) => sum + l.height, 0);
+    expect(across(wide)).toBeLessThanOrEqual(200 - 19.2 + 0.5);
+  });
+
+  it('stacks East Asian text upright and grows the row for its columns to fit across', () => {
+    const node = real(table([60], [30], [[vertical('縦書きの見出し', 'eaVert')]]));
+    const text = node.cells[0].text!;
+    expect(text.vert).toBe('eaVert');
+    expect(lines(node)).toHaveLength(1);
+    expect(lines(node)[0].runs.map((r) => r.text).join('')).toBe('縦書きの見出し');
+    expect(node.gridY[1]).toBeGreaterThan(7 * 24);
+  });
+
+  it('leaves a vertical cell that already fits at its row height', () => {
+    const node = real(table([60], [400], [[vertical('Short', 'vert270')]]));
+    expect(node.gridY).toEqual([0, 400]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Tables as render nodes: the stored grid at the render's scale, rows grown to the text
 // their cells need (one-row cells first, then cells spanning rows, which share the extra
-// height), each visible cell placed (mirrored for right-to-left tables) with its fill,
+// height; a cell of vertical text grows its row until its lines fit across the column),
+// each visible cell placed (mirrored for right-to-left tables) with its fill,
 // borders and text, and the style options passed on to the page.
 
 import type { DeckTableCell, TableElement } from '../../ooxml/pptx/deckModel.js';
@@ -29,6 +30,37 @@ function neededHeight(layout: TextLayout): number {
   return bottom + layout.insets.t + layout.insets.b;
 }
 
+/** Halvings spent looking for the lowest row that holds a vertical cell's text across its width. */
+const VERTICAL_FIT_STEPS = 12;
+/** The row height a vertical cell is laid out in to find its text's unbroken length. */
+const UNBROKEN_PX = 100_000;
+
+/**
+ * How far vertical text reaches across its cell, insets included: for turned text the depth
+ * of its lines, for stacked text the spread of its cells (a turned word in a column reaches
+ * its ascent to one side of its point and its descent to the other).
+ */
+function acrossWidth(layout: TextLayout): number {
+  const { l, r } = layout.insets;
+  if (layout.vert === 'vert' || layout.vert === 'vert270') {
+    const lines = layout.lines;
+    if (lines.length === 0) return l + r;
+    const first = lines[0];
+    const last = lines[lines.length - 1];
+    return last.top + last.height - first.top + l + r;
+  }
+  let left = Infinity;
+  let right = -Infinity;
+  for (const line of layout.lines) {
+    for (const run of line.runs) {
+      const [a, b] = run.rotate90 ? [run.x - (run.fontSizePx - run.ascentPx), run.x + run.ascentPx] : [run.x, run.x + run.widthPx];
+      left = Math.min(left, a);
+      right = Math.max(right, b);
+    }
+  }
+  return right > left ? right - left + l + r : l + r;
+}
+
 export function buildTable(element: TableElement, box: RenderBox, env: RenderEnv): TableRenderNode {
   const { viewport } = env;
   const layout = env.builders.layoutText;
@@ -51,7 +83,21 @@ export function buildTable(element: TableElement, box: RenderBox, env: RenderEnv
   };
   const measure = (cell: DeckTableCell, w: number, h: number): number | undefined => {
     const text = layout?.(cell.text!, w, h, env, { trimEdgeSpacing: true });
-    return text ? neededHeight(text) : undefined;
+    if (!text || !cell.text!.vert) return text ? neededHeight(text) : undefined;
+    // Vertical text runs along the row: the row grows until its lines fit across the
+    // column, as a horizontal cell's row grows until they fit down it.
+    const fits = (t: TextLayout | undefined, height: number) => !!t && acrossWidth(t) <= w + SIZE_TOLERANCE_PX && neededHeight(t) <= height + SIZE_TOLERANCE_PX;
+    if (fits(text, h)) return neededHeight(text);
+    const unbroken = layout!(cell.text!, w, UNBROKEN_PX, env, { trimEdgeSpacing: true });
+    let hi = Math.max(h, unbroken ? neededHeight(unbroken) : h);
+    if (!fits(layout!(cell.text!, w, hi, env, { trimEdgeSpacing: true }), hi)) return hi;
+    let lo = h;
+    for (let i = 0; i < VERTICAL_FIT_STEPS && hi - lo > SIZE_TOLERANCE_PX; i++) {
+      const mid = (lo + hi) / 2;
+      if (fits(layout!(cell.text!, w, mid, env, { trimEdgeSpacing: true }), mid)) hi = mid;
+      else lo = mid;
+    }
+    return hi;
   };
 
   if (layout) {

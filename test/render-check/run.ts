@@ -6,7 +6,8 @@
 // the figures in out/figures.json: each run prints beside every slide its figure of the run
 // before, and both medians of the slides the two runs share. An argument
 // (`npm run check:render -- cht-`) keeps only the decks whose names contain it.
-// Decks the reader refuses or LibreOffice does not convert are listed. A figure, never a
+// Decks the reader refuses or LibreOffice does not convert are listed, and so is the face
+// each family this machine lacks was drawn with (and in how many decks). A figure, never a
 // verdict: it fails only when painting or comparing throws.
 
 import { execFileSync } from 'node:child_process';
@@ -69,6 +70,18 @@ function previousFigures(): Map<string, number> {
   }
 }
 
+/** Adds the families the slide's runs ask for and the faces drawn for them, wherever runs are in its tree. */
+function noteFaces(value: unknown, into: Map<string, string>, depth = 0): void {
+  if (depth > 64 || value === null || typeof value !== 'object') return;
+  if (Array.isArray(value)) {
+    for (const item of value) noteFaces(item, into, depth + 1);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  if (typeof record.fontFamily === 'string' && typeof record.srcFontFamily === 'string' && record.srcFontFamily !== record.fontFamily) into.set(record.srcFontFamily, record.fontFamily);
+  for (const [key, inner] of Object.entries(record)) if (key !== 'dataUrl') noteFaces(inner, into, depth + 1);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   const mid = sorted.length >> 1;
@@ -108,6 +121,8 @@ async function main(): Promise<void> {
   const before = previousFigures();
   const refused: string[] = [];
   const unconverted: string[] = [];
+  // Requested family → drawn face → the decks it was drawn so in.
+  const faces = new Map<string, Map<string, Set<string>>>();
   for (const name of names) {
     const pdf = join(work, basename(name, '.pptx') + '.pdf');
     let opened;
@@ -138,6 +153,16 @@ async function main(): Promise<void> {
       const page = PNG.sync.read(readFileSync(pages[k]));
       const { s, i } = shown[k];
       const { slide, svg } = await paintedSlide(s, deck.size, { fitWidthPx: page.width, metrics, media, probes, slideNo: i + 1 }, conversions);
+      const drawn = new Map<string, string>();
+      noteFaces(slide.nodes, drawn);
+      for (const [family, face] of drawn) {
+        const key = metrics.substituted({ fontFamily: family, fontSizePx: 16, bold: false, italic: false }) ? `${face} (substitute)` : face;
+        let byFace = faces.get(family);
+        if (!byFace) faces.set(family, (byFace = new Map()));
+        let decks = byFace.get(key);
+        if (!decks) byFace.set(key, (decks = new Set()));
+        decks.add(name);
+      }
       const ours = await rasteriseSvg(svg, slide.widthPx, slide.heightPx);
       const w = Math.min(page.width, ours.width);
       const h = Math.min(page.height, ours.height);
@@ -177,6 +202,13 @@ async function main(): Promise<void> {
   const saved = Object.fromEntries(before);
   for (const f of figures) saved[f.slide] = f.diffPct;
   writeFileSync(FIGURES_FILE, JSON.stringify(saved, null, 1));
+  if (faces.size > 0) {
+    console.log('[render-check] families this machine lacks, and the faces drawn for them:');
+    for (const [family, byFace] of [...faces].sort((a, b) => a[0].localeCompare(b[0]))) {
+      const drawn = [...byFace].map(([face, decks]) => `${face} in ${decks.size} deck${decks.size === 1 ? '' : 's'}`).join(', ');
+      console.log(`  ${family.padEnd(32)} → ${drawn}`);
+    }
+  }
   for (const r of refused) console.log(`[render-check] refused by the reader: ${r}`);
   for (const u of unconverted) console.log(`[render-check] not converted by LibreOffice: ${u}`);
 }

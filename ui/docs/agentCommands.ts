@@ -1,74 +1,70 @@
-// What the docs stand-in page answers to automation: once it shows a document it says it
-// can take commands; "read_document" gives the block list it shows, one "index|type|text"
-// line per block (the index is the block's place in the document, long texts clipped);
-// "save_document" writes the package as received through "docs:save-to", to the path the
-// shell granted. It edits nothing, so every other command is refused as not built.
+// What the docs stand-in page answers to automation, once it shows a document:
+// "read_document" gives the block list it shows, one "index|type|text" line per block;
+// "insert_content" and "replace_blocks" read a restricted-HTML fragment with the same
+// reader as the command line's create and put its blocks after a block or in place of a
+// range; "apply_ops" plans a batch of formatting operations atomically (or only plans it
+// with "dryRun"); "save_document" writes the package the page holds to the path the shell
+// granted. Every edit is planned against the model shown, written by the shell's splice
+// writer and shown at once, scrolled to where it landed; a refused one changes nothing.
 
-import type { DocxBlock, DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
-import type { DocxTableModel } from '../../ooxml/docx/reader/tables/tableModel.js';
+import { planInsert, planReplace, type DocumentEdit } from '../../ooxml/docx/content/blockEdits.js';
+import { blockLines } from '../../ooxml/docx/content/blockList.js';
+import { planOps } from '../../ooxml/docx/content/formatOps.js';
+import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import type { DocsPageState } from './docsPage.js';
-
-/** The most characters of a block's text a line carries. */
-export const MAX_BLOCK_TEXT = 200;
-
-const runsText = (runs: readonly DocxRun[]): string =>
-  runs
-    .filter((run) => !run.vanish)
-    .map((run) => run.text ?? '')
-    .join('');
-
-function tableText(table: DocxTableModel): string {
-  return table.rows
-    .map((row) =>
-      row
-        .filter((cell) => cell.hMerge !== 'continue' && cell.vMerge !== 'continue')
-        .map((cell) => cell.paras.join(' '))
-        .join(' | '),
-    )
-    .join(' / ');
-}
-
-function blockText(block: DocxBlock): string {
-  if (block.table) return tableText(block.table);
-  const runs = block.runs ?? block.previewRuns;
-  return runs ? runsText(runs) : (block.previewText ?? '');
-}
-
-/** One line per shown block: its index among the document's blocks, its type and its text on one line, clipped. */
-export function blockLines(model: ParsedDocx): string[] {
-  const lines: string[] = [];
-  model.blocks.forEach((block, index) => {
-    if (block.hidden) return;
-    const text = blockText(block).replace(/[\r\n\t\u000b\u2028\u2029]+/g, ' ');
-    lines.push(`${index}|${block.type}|${text.length > MAX_BLOCK_TEXT ? `${text.slice(0, MAX_BLOCK_TEXT)}…` : text}`);
-  });
-  return lines;
-}
 
 /** What the commands need of the page. */
 export interface DocsAgentPage {
   readonly state: DocsPageState;
-  setFile(path: string): void;
+  applyEdit(edit: DocumentEdit): Promise<void>;
+  saveTo(path: string, overwrite: boolean): Promise<{ ok?: boolean; path?: unknown; error?: unknown } | null>;
+  /** Brings a block into view (the user watches each edit land). */
+  reveal?(blockIndex: number): void;
 }
 
-export function serveDocsAgentCommands(channels: AgentChannels & { invoke(channel: string, ...args: unknown[]): Promise<unknown> }, page: DocsAgentPage): AgentCommandLoop {
+type Payload = Record<string, unknown>;
+
+const payloadOf = (value: unknown): Payload => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Payload) : {});
+
+export function serveDocsAgentCommands(channels: AgentChannels, page: DocsAgentPage): AgentCommandLoop {
+  const model = (): ParsedDocx => {
+    const shown = page.state.model;
+    if (!shown) throw new Error('no document is shown');
+    return shown;
+  };
+  const land = async (planned: { edit: DocumentEdit; answer: { firstBlockIndex?: number } }) => {
+    await page.applyEdit(planned.edit);
+    if (planned.answer.firstBlockIndex !== undefined) page.reveal?.(planned.answer.firstBlockIndex);
+    return planned.answer;
+  };
   return serveAgentCommands(channels, 'docs', {
-    read_document: async () => {
-      const model = page.state.model;
-      if (!model) throw new Error('no document is shown');
-      return blockLines(model).join('\n');
+    read_document: async () => blockLines(model()).join('\n'),
+    insert_content: async (payload) => {
+      const { html, afterBlockIndex } = payloadOf(payload);
+      return land(planInsert(model(), html, afterBlockIndex));
+    },
+    replace_blocks: async (payload) => {
+      const { startBlockIndex, endBlockIndex, html } = payloadOf(payload);
+      return land(planReplace(model(), startBlockIndex, endBlockIndex, html));
+    },
+    apply_ops: async (payload) => {
+      const { ops, dryRun } = payloadOf(payload);
+      const plan = planOps(model(), ops);
+      if (dryRun === true) return { ok: true, dryRun: true, planned: plan.planned };
+      if (plan.edit) {
+        await page.applyEdit(plan.edit);
+        const first = plan.planned.flatMap((p) => p.blocks).sort((a, b) => a - b)[0];
+        if (first !== undefined) page.reveal?.(first);
+      }
+      return { ok: true, applied: plan.planned };
     },
     save_document: async (payload) => {
-      const { path, overwrite } = (payload ?? {}) as { path?: unknown; overwrite?: unknown };
-      const bytes = page.state.bytes;
-      if (!bytes) throw new Error('no document is shown');
+      const { path, overwrite } = payloadOf(payload);
       if (typeof path !== 'string') throw new Error('save_document requires a path');
-      const answer = (await channels.invoke('docs:save-to', path, bytes, overwrite === true)) as { ok?: boolean; path?: unknown; error?: unknown } | null;
+      const answer = await page.saveTo(path, overwrite === true);
       if (answer?.ok !== true) throw new Error(typeof answer?.error === 'string' ? answer.error : 'the document was not saved');
-      const written = typeof answer.path === 'string' ? answer.path : path;
-      page.setFile(written);
-      return { ok: true, path: written };
+      return { ok: true, path: typeof answer.path === 'string' ? answer.path : path };
     },
   });
 }

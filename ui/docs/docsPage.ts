@@ -1,14 +1,18 @@
 // The docs stand-in page: it stands where the docs editor page belongs and speaks only the
 // docs channels. It arms its context menu, takes its document ("docs:consume-pending-open",
-// or the menu's open commands), asks for a password when the shell says the file needs
-// one, fetches the package once and shows it read-only through the suite's reader, cut into
-// the pages of its sections. Save and Save As send the package exactly as it was received
-// (held-back pictures' placeholders included) and take a re-issued package when the answer
-// carries one. It never edits, so its close check is always clean. It prints and exports
-// the pages it shows (PDF with each page at its section's size, HTML), and runs a headless
-// export when the shell queued one.
+// or the menu's open commands) or a new blank one ("docs:consume-new-blank": the writer's
+// blank A4 document), asks for a password when the shell says the file needs one, fetches
+// the package once and shows it through the suite's reader, cut into the pages of its
+// sections. Edits (automation's) arrive as packages the splice writer made from the one
+// shown; the page shows each at once and is dirty until the package it holds is saved.
+// Save and Save As send the package it holds (held-back pictures' placeholders included)
+// and take a re-issued package when the answer carries one. It prints and exports the pages
+// it shows (PDF with each page at its section's size, HTML), and runs a headless export
+// when the shell queued one.
 
+import type { DocumentEdit } from '../../ooxml/docx/content/blockEdits.js';
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { scrollToBlock } from './blockAnchors.js';
 import { DOCUMENT_CSS, exportHtmlDocument, picturesSettled, printLayoutCss } from './pageExport.js';
 import { paginate, type PaginatedDocument } from './paginate.js';
 import { renderDocument } from './renderDocument.js';
@@ -49,11 +53,13 @@ export interface DocsPageDeps {
   shown?(): void;
 }
 
-/** What the page holds: the package as received and where it lives. */
+/** What the page holds: the package (as received, or as its last edit made it) and where it lives. */
 export interface DocsPageState {
   path: string | null;
   name: string | null;
   bytes: Uint8Array | null;
+  /** The package as last saved or received; the page is dirty while it holds another. */
+  savedBytes: Uint8Array | null;
   model: ParsedDocx | null;
   /** The pages shown, with the geometry of each run of pages of one size. */
   pages: PaginatedDocument | null;
@@ -91,6 +97,9 @@ const FONTS_WAIT_MS = 3000;
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** The name a document that was never saved is offered under. */
+const NEW_DOCUMENT_NAME = 'Document.docx';
+
 /** A save answer's re-issued package address, when it has one. */
 function reissued(result: unknown): string | null {
   const r = result as { dataUrl?: unknown } | null;
@@ -98,8 +107,8 @@ function reissued(result: unknown): string | null {
 }
 
 export class DocsStandInPage {
-  readonly state: DocsPageState = { path: null, name: null, bytes: null, model: null, pages: null };
-  private readonly commands: Readonly<Record<string, (payload?: unknown) => Promise<void>>>;
+  readonly state: DocsPageState = { path: null, name: null, bytes: null, savedBytes: null, model: null, pages: null };
+  private readonly commands: Readonly<Record<string, (payload?: unknown) => Promise<unknown>>>;
 
   constructor(private readonly deps: DocsPageDeps) {
     this.commands = {
@@ -124,10 +133,10 @@ export class DocsStandInPage {
       // The editor's other commands (formatting, zoom, tables) have nothing to act on here.
       if (run) run(payload).catch((error) => this.say(`Failed: ${String(error)}`));
     });
-    channels.on('docs:close-check', () => channels.send('docs:close-check-result', { dirty: false, autoSave: false, filePath: this.state.path }));
+    channels.on('docs:close-check', () => channels.send('docs:close-check-result', { dirty: this.dirty, autoSave: false, filePath: this.state.path }));
     channels.on('docs:close-save-request', () => {
       this.save()
-        .then(() => channels.send('docs:close-save-result', true))
+        .then((saved) => channels.send('docs:close-save-result', saved))
         .catch(() => channels.send('docs:close-save-result', false));
     });
     channels.on('docs:renamed', (change) => {
@@ -135,17 +144,53 @@ export class DocsStandInPage {
       if (c && c.oldPath === this.state.path && typeof c.newPath === 'string') this.setFile(c.newPath);
     });
     channels.on('docs:teardown', () => {
-      Object.assign(this.state, { path: null, name: null, bytes: null, model: null, pages: null });
+      Object.assign(this.state, { path: null, name: null, bytes: null, savedBytes: null, model: null, pages: null });
       this.deps.root.replaceChildren();
       this.say('This document is closed.');
     });
     const headless = await channels.invoke('docs:consume-headless-export');
     if (isHeadlessTarget(headless)) return this.runHeadless(headless);
-    if ((await channels.invoke('docs:consume-new-blank')) === true) {
-      this.say('A new document cannot be written in this build: the editor is not built yet.');
-      return;
-    }
+    if ((await channels.invoke('docs:consume-new-blank')) === true) return this.openBlank();
     await this.openWith(() => channels.invoke('docs:consume-pending-open'));
+  }
+
+  /** A new document: the writer's blank package, never saved and not dirty until it is edited. */
+  async openBlank(): Promise<void> {
+    this.say('Opening a new document…');
+    const bytes = await this.deps.channels.invoke('docs:stand-in-blank');
+    if (!(bytes instanceof Uint8Array)) throw new Error('no blank document came');
+    await this.show(bytes);
+    this.state.savedBytes = bytes;
+    this.say('New document');
+    this.deps.shown?.();
+    // A document an AI chat made arrives as a new one with its content queued; this page does not write that content.
+    void this.deps.channels
+      .invoke('docs:consume-ai-doc-content')
+      .then((content) => {
+        const title = (content as { title?: unknown } | null)?.title;
+        if (typeof title === 'string') this.say(`New document: the AI-made content of “${title}” is not written in this build.`);
+      })
+      .catch(() => {});
+  }
+
+  /** Scrolls a block (its index among the model's blocks) to the top of the view. */
+  reveal(blockIndex: number): void {
+    scrollToBlock(this.deps.root, blockIndex);
+  }
+
+  /** Whether the page holds changes its file does not have. */
+  get dirty(): boolean {
+    return this.state.bytes !== null && this.state.bytes !== this.state.savedBytes;
+  }
+
+  /** An edit planned against the document shown, written by the shell's splice writer and shown at once; the package is unchanged when it fails. */
+  async applyEdit(edit: DocumentEdit): Promise<void> {
+    const bytes = this.state.bytes;
+    if (!bytes) throw new Error('no document is shown');
+    const answer = (await this.deps.channels.invoke('docs:stand-in-write-edit', bytes, edit)) as { ok?: boolean; bytes?: unknown; error?: unknown } | null;
+    if (answer?.ok !== true || !(answer.bytes instanceof Uint8Array)) throw new Error(typeof answer?.error === 'string' ? answer.error : 'the edit could not be written');
+    await this.show(answer.bytes);
+    this.say(`${this.state.name ?? 'New document'} (edited)`);
   }
 
   /** Opens the queued document, writes it where the shell said, and reports how that went. */
@@ -252,6 +297,7 @@ export class DocsStandInPage {
     this.say(`Opening ${answer.name}…`);
     const bytes = await this.deps.fetchBytes(answer.dataUrl);
     await this.show(bytes);
+    this.state.savedBytes = bytes;
     this.setFile(answer.path, answer.name);
     this.say(answer.name);
     this.deps.shown?.();
@@ -281,27 +327,44 @@ export class DocsStandInPage {
     this.state.pages = paginate(doc, rendered, host);
   }
 
-  async save(): Promise<void> {
+  /** Saves where the document lives (Save As for one never saved); true when it was written. */
+  async save(): Promise<boolean> {
     const { path, bytes } = this.state;
-    if (!bytes) return;
+    if (!bytes) return false;
     if (!path) return this.saveAs();
-    this.settleSave(await this.deps.channels.invoke('docs:save', path, bytes, false));
+    return this.settleSave(bytes, await this.deps.channels.invoke('docs:save', path, bytes, false));
   }
 
-  async saveAs(): Promise<void> {
+  async saveAs(): Promise<boolean> {
     const { bytes, name, path } = this.state;
-    if (!bytes) return;
-    this.settleSave(await this.deps.channels.invoke('docs:save-as', name ?? 'Document.docx', bytes, path));
+    if (!bytes) return false;
+    return this.settleSave(bytes, await this.deps.channels.invoke('docs:save-as', name ?? NEW_DOCUMENT_NAME, bytes, path));
   }
 
-  private settleSave(result: unknown): void {
+  /** Saves the package held to a path the shell granted (automation's save); the answer is the channel's. */
+  async saveTo(path: string, overwrite: boolean): Promise<{ ok?: boolean; path?: unknown; error?: unknown } | null> {
+    const bytes = this.state.bytes;
+    if (!bytes) throw new Error('no document is shown');
+    const answer = (await this.deps.channels.invoke('docs:save-to', path, bytes, overwrite)) as { ok?: boolean; path?: unknown; error?: unknown } | null;
+    if (answer?.ok === true) this.markSaved(bytes, typeof answer.path === 'string' ? answer.path : path);
+    return answer;
+  }
+
+  /** The package sent was written to the path: it is what the file holds now. */
+  private markSaved(sent: Uint8Array, path: string | null): void {
+    if (path !== null) this.setFile(path);
+    // An edit that landed while the save ran keeps the page dirty.
+    if (this.state.bytes === sent) this.state.savedBytes = sent;
+  }
+
+  private settleSave(sent: Uint8Array, result: unknown): boolean {
     const r = result as { ok?: boolean; path?: string; error?: string; reason?: string } | null;
     if (!r?.ok) {
       if (r?.error) this.say(`Not saved: ${r.error}`);
       else if (r?.reason === 'external-modified') this.say('Not saved: the file changed on disk.');
-      return;
+      return false;
     }
-    if (typeof r.path === 'string') this.setFile(r.path);
+    this.markSaved(sent, typeof r.path === 'string' ? r.path : null);
     this.say('Saved.');
     const url = reissued(result);
     if (url) {
@@ -309,10 +372,13 @@ export class DocsStandInPage {
       void this.deps
         .fetchBytes(url)
         .then((bytes) => {
+          if (this.state.bytes !== sent) return;
           this.state.bytes = bytes;
+          this.state.savedBytes = bytes;
         })
         .catch((error) => this.say(`The saved package could not be read back: ${String(error)}`));
     }
+    return true;
   }
 
   setFile(path: string, name?: string): void {

@@ -64,6 +64,8 @@ export interface RunLook {
   bold?: boolean;
   italic?: boolean;
   underline?: boolean;
+  /** The line's kind where the run's own properties name one other than a single line. */
+  underlineStyle?: 'double' | 'dotted' | 'dashed' | 'wavy' | 'thick';
   strike?: boolean;
   dstrike?: boolean;
   color?: string;
@@ -127,12 +129,42 @@ export function paragraphRunLook(ctx: StyleContext, styleId: string | undefined)
   return look;
 }
 
+/** How each `w:u` value is drawn; the values not named draw a single line. */
+const UNDERLINE_STYLES: Readonly<Record<string, RunLook['underlineStyle']>> = {
+  double: 'double',
+  wavyDouble: 'double',
+  thick: 'thick',
+  dotted: 'dotted',
+  dottedHeavy: 'dotted',
+  dash: 'dashed',
+  dashedHeavy: 'dashed',
+  dashLong: 'dashed',
+  dashLongHeavy: 'dashed',
+  dotDash: 'dashed',
+  dashDotHeavy: 'dashed',
+  dotDotDash: 'dashed',
+  dashDotDotHeavy: 'dashed',
+  wave: 'wavy',
+  wavyHeavy: 'wavy',
+};
+
+/** The kind of underline a run's own properties name (the model keeps only whether there is one). */
+export function underlineStyleOf(rawRPr: string | undefined): RunLook['underlineStyle'] {
+  const m = rawRPr ? /<w:u\b[^>]*?\bw:val\s*=\s*["']([A-Za-z]+)["']/.exec(rawRPr) : null;
+  return m && Object.hasOwn(UNDERLINE_STYLES, m[1]) ? UNDERLINE_STYLES[m[1]] : undefined;
+}
+
 /** A run's look: the paragraph's, its character style's, then its own. */
 export function runLook(ctx: StyleContext, paragraph: RunLook, run: DocxRun): RunLook {
   const look: RunLook = { ...paragraph };
   const charStyle = run.styleId === undefined ? undefined : ctx.styles.get(run.styleId);
   if (charStyle && charStyle.type === 'character') lay(look, charStyle.display);
   lay(look, run);
+  if (run.underline !== undefined) {
+    const kind = run.underline ? underlineStyleOf(run.rawRPr) : undefined;
+    if (kind) look.underlineStyle = kind;
+    else delete look.underlineStyle;
+  }
   if (run.dstrike !== undefined) look.dstrike = run.dstrike;
   if (run.highlight !== undefined) look.highlight = run.highlight;
   if (run.positionHalfPoints !== undefined) look.positionHalfPoints = run.positionHalfPoints;
@@ -148,6 +180,8 @@ export function applyRunLook(el: HTMLElement, look: RunLook): void {
   const lines = [look.underline ? 'underline' : '', look.strike || look.dstrike ? 'line-through' : ''].filter(Boolean);
   if (lines.length > 0) el.style.textDecorationLine = lines.join(' ');
   if (look.dstrike) el.style.textDecorationStyle = 'double';
+  else if (look.underline && look.underlineStyle === 'thick') el.style.textDecorationThickness = '0.12em';
+  else if (look.underline && look.underlineStyle) el.style.textDecorationStyle = look.underlineStyle;
   const colour = hexColour(look.color);
   if (colour) el.style.color = colour;
   const highlight = look.highlight ? HIGHLIGHTS[look.highlight] : undefined;
@@ -222,7 +256,12 @@ export function applyParagraphLook(el: HTMLElement, look: ParagraphLook): void {
   if (before) el.style.marginTop = before;
   if (after) el.style.marginBottom = after;
   if (look.lineRule === 'auto' && typeof look.lineSpacing === 'number' && look.lineSpacing > 0 && look.lineSpacing < 100) el.style.lineHeight = String(look.lineSpacing * 1.15);
-  else if ((look.lineRule === 'exact' || look.lineRule === 'atLeast') && look.lineRawTwips && look.lineRawTwips > 0 && look.lineRawTwips < 31680) el.style.lineHeight = px(look.lineRawTwips)!;
+  else if ((look.lineRule === 'exact' || look.lineRule === 'atLeast') && look.lineRawTwips && look.lineRawTwips > 0 && look.lineRawTwips < 31680) {
+    el.style.lineHeight = px(look.lineRawTwips)!;
+    // At least: the height is the paragraph's strut, and each run keeps its natural line
+    // height (the `.at-least` rule of the page's style), so a line is the taller of the two.
+    if (look.lineRule === 'atLeast') el.classList.add('at-least');
+  }
   const shading = hexColour(look.shadingFill);
   if (shading) el.style.backgroundColor = shading;
 }

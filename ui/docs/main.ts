@@ -7,6 +7,7 @@ import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { serveDocsAgentCommands } from './agentCommands.js';
 import { DocsStandInPage, type DocsChannels } from './docsPage.js';
 import { pictureUrlMapper } from './pageUrls.js';
+import { installQuillkitControl } from './quillkitControl.js';
 import './docs.css';
 
 declare global {
@@ -61,6 +62,8 @@ if (!channels) {
     shown: () => agent.ready(),
   });
   const agent = serveDocsAgentCommands(channels, page);
+  // The hook answers "not ready" until the document is shown.
+  installQuillkitControl(window, page, document.getElementById('root')!);
   page.start().catch((error) => {
     status.textContent = `The document could not be shown: ${error instanceof Error ? error.message : String(error)}`;
     console.error('[docs page]', error);

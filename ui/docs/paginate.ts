@@ -92,6 +92,35 @@ function charBottom(doc: Document, node: Text, offset: number): number {
   return rects.length > 0 ? rects[rects.length - 1].bottom : range.getBoundingClientRect().bottom;
 }
 
+/**
+ * Widens each list label whose tab reaches a stop to that stop: the first stop past the
+ * label's own text, measured in the layout (`data-tab-from` and `data-tab-stops`, twips
+ * from the text's left edge, as the page built them).
+ */
+function placeLabelTabs(root: HTMLElement): void {
+  // Every label is measured before any is widened, so the layout is computed once.
+  const widths: Array<[HTMLElement, number]> = [];
+  for (const marker of Array.from(root.querySelectorAll<HTMLElement>('.marker[data-tab-stops]'))) {
+    const from = Number(marker.dataset.tabFrom);
+    const stops = (marker.dataset.tabStops ?? '').split(' ').map(Number).filter(Number.isFinite);
+    const text = marker.firstChild;
+    if (!Number.isFinite(from) || stops.length === 0 || !text || text.nodeType !== 3) continue;
+    const range = marker.ownerDocument.createRange();
+    const label = (text as Text).data.replace(/\u00a0$/, '');
+    range.setStart(text, 0);
+    range.setEnd(text, label.length);
+    const width = range.getBoundingClientRect().width;
+    if (!(width > 0)) continue;
+    const end = from + width * TWIPS_PER_PX;
+    const stop = stops.find((pos) => pos > end + 1);
+    if (stop !== undefined) widths.push([marker, (stop - from) / TWIPS_PER_PX]);
+  }
+  for (const [marker, width] of widths) {
+    marker.style.minWidth = '';
+    marker.style.width = `${width}px`;
+  }
+}
+
 /** Cuts a paragraph at the first character below `limit`; the rest becomes a continuation after it, or null when nothing fits. */
 function splitParagraph(p: HTMLElement, limit: number): HTMLElement | null {
   const doc = p.ownerDocument;
@@ -131,31 +160,91 @@ function splitParagraph(p: HTMLElement, limit: number): HTMLElement | null {
   return cont;
 }
 
-/** Cuts a table before its first row below `limit`, its header rows repeated; null when not even one row fits. */
-function splitTable(table: HTMLTableElement, limit: number): HTMLElement | null {
+/** The room a cell keeps below its content: its bottom padding and border. */
+function bottomInset(el: HTMLElement): number {
+  const view = el.ownerDocument.defaultView;
+  if (!view) return 0;
+  const s = view.getComputedStyle(el);
+  const value = (parseFloat(s.paddingBottom) || 0) + (parseFloat(s.borderBottomWidth) || 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Cuts a row at `limit`: each cell keeps the content above it and a copy of the cell (its
+ * borders, so they close above the cut and open again below it) takes the rest into a
+ * continuation row. Null when no cell keeps anything above the cut.
+ */
+function splitRow(tr: HTMLElement, limit: number): HTMLElement | null {
+  const cont = tr.cloneNode(false) as HTMLElement;
+  // The row's height was the whole row's; the part below the cut is as tall as its content.
+  cont.style.height = '';
+  let kept = false;
+  let moved = false;
+  for (const td of Array.from(tr.children) as HTMLTableCellElement[]) {
+    const rest = td.cloneNode(false) as HTMLTableCellElement;
+    // A cell spanning rows below goes on over them below the cut.
+    if (td.rowSpan > 1) td.rowSpan = 1;
+    const cellLimit = limit - bottomInset(td);
+    const children = Array.from(td.children) as HTMLElement[];
+    const crossing = children.findIndex((c) => c.getBoundingClientRect().bottom > cellLimit);
+    if (crossing >= 0) {
+      const inner = splitElement(children[crossing], cellLimit, crossing === 0);
+      const from = inner ? crossing + 1 : crossing;
+      for (const child of Array.from(td.children).slice(from)) rest.appendChild(child);
+      moved = true;
+    }
+    if (td.children.length > 0 || (td.textContent ?? '').trim() !== '') kept = true;
+    cont.appendChild(rest);
+  }
+  if (!kept || !moved) {
+    // Nothing fits above the cut: the row stays whole.
+    const cells = Array.from(cont.children);
+    Array.from(tr.children).forEach((td, i) => {
+      for (const child of Array.from(cells[i].children)) td.appendChild(child);
+      const span = (cells[i] as HTMLTableCellElement).rowSpan;
+      if (span > 1) (td as HTMLTableCellElement).rowSpan = span;
+    });
+    return null;
+  }
+  return cont;
+}
+
+/**
+ * Cuts a table at `limit`, its header rows repeated atop the rest. A row that crosses the
+ * cut breaks inside at the last line that fits; a row that may not break (`w:cantSplit`)
+ * goes to the next page, and breaks only when it stands at the top of a page and still
+ * does not fit. Null when nothing of the table fits.
+ */
+function splitTable(table: HTMLTableElement, limit: number, atTop: boolean): HTMLElement | null {
   const body = table.querySelector('tbody');
   if (!body) return null;
   const rows = Array.from(body.children) as HTMLElement[];
   const first = rows.findIndex((tr) => tr.getBoundingClientRect().bottom > limit);
   const headers = rows.filter((tr) => tr.classList.contains('hdr'));
-  if (first <= headers.length || first < 0) return null;
+  if (first < 0 || first < headers.length) return null;
+  const rowAtTop = first === headers.length && atTop;
+  const crossing = rows[first];
+  let rest: HTMLElement | null = null;
+  if (!crossing.classList.contains('cant-split') || rowAtTop) rest = splitRow(crossing, limit);
+  if (!rest && first === headers.length) return null;
   const cont = table.cloneNode(false) as HTMLTableElement;
   const group = table.querySelector('colgroup');
   if (group) cont.appendChild(group.cloneNode(true));
   const contBody = table.ownerDocument.createElement('tbody');
   for (const tr of headers) contBody.appendChild(tr.cloneNode(true));
-  for (const tr of rows.slice(first)) contBody.appendChild(tr);
+  if (rest) contBody.appendChild(rest);
+  for (const tr of rows.slice(rest ? first + 1 : first)) contBody.appendChild(tr);
   cont.appendChild(contBody);
   table.after(cont);
   return cont;
 }
 
 /** Cuts a box of blocks (a note, a text box) between its children, cutting the child that crosses `limit`. */
-function splitContainer(el: HTMLElement, limit: number): HTMLElement | null {
+function splitContainer(el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
   const children = Array.from(el.children) as HTMLElement[];
   const crossing = children.findIndex((c) => c.getBoundingClientRect().bottom > limit);
   if (crossing < 0) return null;
-  const inner = splitElement(children[crossing], limit);
+  const inner = splitElement(children[crossing], limit, atTop && crossing === 0);
   const moveFrom = inner ? crossing + 1 : crossing;
   if (moveFrom === 0) return null;
   const cont = el.cloneNode(false) as HTMLElement;
@@ -167,9 +256,10 @@ function splitContainer(el: HTMLElement, limit: number): HTMLElement | null {
   return cont;
 }
 
-function splitElement(el: HTMLElement, limit: number): HTMLElement | null {
-  if (el.tagName === 'TABLE') return splitTable(el as HTMLTableElement, limit);
-  if (el.tagName === 'DIV' && el.children.length > 0) return splitContainer(el, limit);
+/** Cuts an element at `limit`, the rest placed after it; `atTop` when nothing stands above it on its page. */
+function splitElement(el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
+  if (el.tagName === 'TABLE') return splitTable(el as HTMLTableElement, limit, atTop);
+  if (el.tagName === 'DIV' && el.children.length > 0) return splitContainer(el, limit, atTop);
   if (/^(P|H[1-6])$/.test(el.tagName)) return splitParagraph(el, limit);
   return null;
 }
@@ -228,13 +318,14 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
   noteColumn.style.width = `${width}px`;
   c.host.appendChild(noteColumn);
   for (const part of run) for (const el of part.flow) column.appendChild(el);
+  placeLabelTabs(column);
   // Notes that never fit a page, placed after the run's text; and every note placed or so deferred.
   const atEnd: HTMLElement[] = [];
   const settled = new Set<HTMLElement>();
   const first = run[0].section;
   let firstOfSection = true;
-  // Every page takes at least one element or cut part; this bound only guards the loop.
-  let pagesLeft = 4 * column.childElementCount + 64;
+  // Every page takes at least one element or a cut part of one (a line at least); this bound only guards the loop.
+  let pagesLeft = 4 * column.getElementsByTagName('*').length + Math.ceil((column.textContent ?? '').length / 16) + 64;
   // A run without content still has its page, with its header and footer.
   while (firstOfSection || column.firstElementChild) {
     if (pagesLeft-- <= 0) {
@@ -300,7 +391,7 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
         notesHeight += ownHeight;
         continue;
       }
-      const rest = splitElement(el, origin + available - reserve);
+      const rest = splitElement(el, origin + available - reserve, content === 1);
       if (rest || content === 1) {
         // The part that fits (or an element taller than any page, whole) ends the page.
         const kept = notesOf(el);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageFurnitureDocx, stylesDocx } from '../../test/docxExportFixtures.js';
+import { testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { paginate } from './paginate.js';
 import { renderDocument } from './renderDocument.js';
@@ -61,6 +62,20 @@ describe('the pages of the docs page', () => {
       ['TABLE', 'Nested cell text'],
       ['P', 'After the nested table'],
     ]);
+  });
+});
+
+describe('the kinds of underline', () => {
+  it.each([
+    ['double', 'underline', 'double'],
+    ['single', 'underline', ''],
+    ['wave', 'underline', 'wavy'],
+    ['dash', 'underline', 'dashed'],
+    ['none', '', ''],
+  ])('draws w:u="%s" as its own kind of line', async (kind, line, style) => {
+    const { pages } = await pagesOf(testDocx(`<w:p><w:r><w:rPr><w:u w:val="${kind}"/></w:rPr><w:t>Marked</w:t></w:r></w:p>`));
+    const span = Array.from(pages[0].querySelectorAll<HTMLElement>('.page-body span')).find((s) => s.textContent === 'Marked')!;
+    expect([span.style.textDecorationLine, span.style.textDecorationStyle]).toEqual([line, style]);
   });
 });
 

@@ -142,12 +142,39 @@ function runElement(b: Build, base: RunLook, run: DocxRun, text: string): HTMLEl
     return a;
   }
   const span = b.doc.createElement('span');
+  if (run.ruby) {
+    // The ruby's own sizes: its guide text's (`w:hps`) and its base text's (`w:hpsBaseText`).
+    const base = halfPointsIn(run.ruby.xml, 'w:hpsBaseText');
+    if (base !== undefined && look.sizeHalfPoints === undefined) look.sizeHalfPoints = base;
+  }
   applyRunLook(span, look);
   // Tracked changes show as marked up: deletions struck through, insertions underlined.
   if (run.del) span.classList.add('deleted');
   else if (run.ins) span.classList.add('inserted');
-  textNodes(b, text, span);
+  if (run.ruby && run.ruby.rt !== '') span.appendChild(rubyElement(b, run.ruby, text, look));
+  else textNodes(b, text, span);
   return span;
+}
+
+/** A half-point size a ruby's properties give, or undefined. */
+function halfPointsIn(xml: string, tag: string): number | undefined {
+  const m = new RegExp(`<${tag}\\b[^>]*\\bw:val\\s*=\\s*["'](\\d{1,4})["']`).exec(xml);
+  const value = m ? Number(m[1]) : NaN;
+  return value > 0 && value < 3278 ? value : undefined;
+}
+
+/** Base text with its reading set above it, smaller, as a word processor lays ruby out. */
+function rubyElement(b: Build, ruby: NonNullable<DocxRun['ruby']>, text: string, look: RunLook): HTMLElement {
+  const el = b.doc.createElement('ruby');
+  el.appendChild(b.doc.createTextNode(text));
+  const rt = b.doc.createElement('rt');
+  const base = typeof look.sizeHalfPoints === 'number' && look.sizeHalfPoints > 0 ? look.sizeHalfPoints : 22;
+  // Without a size of its own the reading is half its base's size.
+  const size = halfPointsIn(ruby.xml, 'w:hps') ?? base / 2;
+  rt.style.fontSize = `${size / 2}pt`;
+  rt.appendChild(b.doc.createTextNode(ruby.rt));
+  el.appendChild(rt);
+  return el;
 }
 
 interface ParagraphInput {
@@ -194,6 +221,12 @@ function paragraphElements(b: Build, input: ParagraphInput): HTMLElement[] {
     marker.dataset.numId = input.list.numId;
     marker.dataset.ilvl = String(Math.max(0, input.list.ilvl));
     if ((look.indentFirstLine ?? 0) < 0) marker.style.minWidth = px(-(look.indentFirstLine ?? 0))!;
+    if (level.suff !== 'space' && level.suff !== 'nothing') {
+      // The tab after the label reaches the next stop past it; the pagination measures the label.
+      const start = (look.indentLeft ?? 0) + (look.indentFirstLine ?? 0);
+      marker.dataset.tabFrom = String(start);
+      marker.dataset.tabStops = labelTabStops(b, look, level, input.format).join(' ');
+    }
     p.appendChild(marker);
   }
   for (const run of input.runs) {
@@ -214,6 +247,29 @@ function paragraphElements(b: Build, input: ParagraphInput): HTMLElement[] {
     });
   }
   return out;
+}
+
+/** The default stop interval where the document names none: half an inch. */
+const DEFAULT_TAB_TWIPS = 720;
+
+/**
+ * The stops the tab after a list label may reach, in twips from the text's left edge,
+ * ascending: the level's and the paragraph's own stops, the hanging indent's left edge
+ * (unless the document's settings switch that off), then the default stops, far enough
+ * to pass any label.
+ */
+function labelTabStops(b: Build, look: ReturnType<typeof paragraphLook>, level: NumberingLevel, format: ParaFormat | undefined): number[] {
+  const stops = new Set<number>();
+  if (typeof level.tabStop === 'number' && level.tabStop > 0) stops.add(level.tabStop);
+  for (const stop of format?.tabStops ?? []) if (stop.val !== 'clear' && stop.val !== 'bar' && stop.rel === undefined && stop.pos > 0) stops.add(stop.pos);
+  const left = look.indentLeft ?? 0;
+  if ((look.indentFirstLine ?? 0) < 0 && left > 0 && b.model.indentNotNumberingTabStop !== true) stops.add(left);
+  const interval = typeof b.model.defaultTabStopTwips === 'number' && b.model.defaultTabStopTwips >= 36 ? b.model.defaultTabStopTwips : DEFAULT_TAB_TWIPS;
+  const custom = [...stops].filter((pos) => pos < 31680).sort((x, y) => x - y);
+  // Default stops stand past the last custom one, as far as a long label could reach.
+  const from = Math.max(0, left + (look.indentFirstLine ?? 0), custom[custom.length - 1] ?? 0);
+  for (let pos = (Math.floor(from / interval) + 1) * interval, i = 0; i < 24; pos += interval, i++) custom.push(pos);
+  return custom;
 }
 
 /** A grid cell's place: the cells of a row spread over the grid by their spans. */
@@ -314,7 +370,8 @@ function tableElement(b: Build, table: DocxTableModel, depth = 0): HTMLElement {
   const body = b.doc.createElement('tbody');
   rows.forEach((row, r) => {
     const tr = b.doc.createElement('tr');
-    if (table.repeatHeaderRows?.[r] && (r === 0 || table.repeatHeaderRows[r - 1])) tr.className = 'hdr';
+    if (table.repeatHeaderRows?.[r] && (r === 0 || table.repeatHeaderRows[r - 1])) tr.classList.add('hdr');
+    if (table.rowCantSplit?.[r]) tr.classList.add('cant-split');
     const height = table.rowHeightsTwips?.[r];
     if (typeof height === 'number' && height > 0) tr.style.height = px(height)!;
     for (const placed of row) {
@@ -566,7 +623,10 @@ function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'fo
 /** The document as sections of flow, notes and header and footer builders. */
 export function renderDocument(doc: Document, model: ParsedDocx, options: RenderOptions): RenderedDocument {
   const b: Build = { doc, model, style: styleContext(model), options };
-  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap((block) => blockElements(b, block)) }));
+  // Each element carries its block's index among the model's blocks, the index automation and the control hook address.
+  const indexOf = new Map(model.blocks.map((block, index) => [block, index]));
+  const marked = (block: DocxBlock) => blockElements(b, block).map((el) => ((el.dataset.block = String(indexOf.get(block))), el));
+  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap(marked) }));
   const footnotes = new Map<string, HTMLElement>();
   for (const note of model.footnotes ?? []) footnotes.set(noteKey('footnote', note.id), noteElement(b, 'footnote', note));
   const endnotes = (model.endnotes ?? []).filter((note) => model.noteNumbers?.[noteKey('endnote', note.id)] !== undefined);

@@ -4,6 +4,7 @@
 // close-save requests, answers read-text, turns export and print requests into their
 // channels, and in a headless run exports to its target and reports. See README.md.
 
+import { installControlHook, textSelection } from '../agent/controlHook.js';
 import type { HtmlPageApi } from './bridge/htmlApi.js';
 
 declare global {
@@ -77,6 +78,7 @@ async function start(api: HtmlPageApi): Promise<void> {
     if (known) void api.exportAs(known, { html: source.value, suggestedName: name() });
   });
   api.on('print-request', () => void api.printHtml(source.value));
+  installControlHook(window, { ready: () => document.body.dataset.ready === 'true', selection: () => textSelection(source) }, 'html');
 
   path = await api.consumePending();
   if (path) source.value = savedText = await api.readFile(path);

@@ -7,6 +7,8 @@
 
 import MarkdownIt from 'markdown-it';
 import type { MarkdownPageApi, MarkdownSaveAnswer } from './bridge/markdownApi.js';
+import { installControlHook, textSelection } from '../agent/controlHook.js';
+import { DOCUMENT_CSS, installDocumentStyle } from './documentStyle.js';
 import { imageAddressMapper } from './imageAddress.js';
 
 declare global {
@@ -15,7 +17,7 @@ declare global {
   }
 }
 
-const EXPORT_CSS = 'body{font-family:sans-serif;font-size:11pt;line-height:1.5;color:#1a1a1a}table{border-collapse:collapse}th,td{border:1px solid #999;padding:3pt 6pt}img{max-width:100%}pre{background:#f5f5f5;padding:6pt;white-space:pre-wrap}';
+const EXPORT_CSS = `body{font-family:sans-serif;font-size:11pt;line-height:1.5;color:#1a1a1a}${DOCUMENT_CSS}`;
 
 const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
@@ -35,6 +37,7 @@ const EXT_BY_TYPE: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 
 function start(api: MarkdownPageApi): void {
   const editor = document.getElementById('editor') as HTMLTextAreaElement;
   const preview = document.getElementById('preview') as HTMLElement;
+  installDocumentStyle(document);
   // Until the page knows its asset host, pictures keep their references and show nothing.
   let mapImage: (documentPath: string | null, reference: string) => string | null = () => null;
   const md = new MarkdownIt({ html: false, linkify: true });
@@ -133,6 +136,7 @@ function start(api: MarkdownPageApi): void {
     showTitle();
     render();
   });
+  installControlHook(window, { ready: () => document.body.dataset.ready === 'true', selection: () => textSelection(editor) }, 'markdown');
 
   void (async () => {
     mapImage = imageAddressMapper(location.origin, await api.assetHost());

@@ -7,6 +7,7 @@
 
 import { PDFCheckBox, PDFDocument, PDFTextField } from 'pdf-lib';
 import type { PdfPageApi, PdfSaveAnswer } from './bridge/pdfApi.js';
+import { installPdfControl } from './controlHook.js';
 import { quarterTurns, shownSize, userPoint, userRect, type PageBox } from './geometry.js';
 
 declare global {
@@ -278,6 +279,7 @@ function start(api: PdfPageApi): void {
     path = next;
     document.title = next.split(/[\\/]/).pop() ?? 'PDF';
   });
+  installPdfControl(window, { pages: () => Array.from(pagesEl.querySelectorAll<HTMLElement>('section.page')), ready: () => loaded !== null && document.body.dataset.ready === 'true' });
   void load().catch((error) => status(`The document could not be shown: ${error instanceof Error ? error.message : String(error)}`));
 }
 

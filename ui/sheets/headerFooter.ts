@@ -187,17 +187,67 @@ export function headerFooterSections(text: string, slot: 'H' | 'F', variant: '' 
 }
 
 /**
+ * How far the print facility sets its header and footer from the paper's edge before a
+ * template's own layout begins (0.4 cm), in inches.
+ */
+export const FACILITY_INSET_IN = 0.4 / 2.54;
+
+/** The line height of a header's text, in ems of its largest size. */
+const LINE_EM = 1.25;
+
+/**
+ * How tall a header or footer text prints, in inches: the tallest of its three sections,
+ * each its lines at the largest size the section names (11 pt by default) or its picture.
+ */
+export function headerFooterHeight(text: string, slot: 'H' | 'F', variant: '' | 'EVEN' | 'FIRST', ctx: HeaderFooterContext): number {
+  const sections: Record<Section, { lines: number; sizePt: number; picturePt: number }> = {
+    L: { lines: 1, sizePt: DEFAULT_SIZE_PT, picturePt: 0 },
+    C: { lines: 1, sizePt: DEFAULT_SIZE_PT, picturePt: 0 },
+    R: { lines: 1, sizePt: DEFAULT_SIZE_PT, picturePt: 0 },
+  };
+  let section: Section = 'C';
+  let used = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\n') sections[section].lines++;
+    if (c !== '&' || i + 1 >= text.length) {
+      used ||= c.trim() !== '';
+      continue;
+    }
+    const code = text[++i];
+    if (code === 'L' || code === 'C' || code === 'R') section = code;
+    else if (code === 'G') {
+      const picture = ctx.pictures.get(`${section}${slot}${variant}`);
+      if (picture) sections[section].picturePt = Math.max(sections[section].picturePt, Math.min(2000, Math.max(0, picture.heightPt)));
+      used = true;
+    } else if (/\d/.test(code)) {
+      let digits = code;
+      while (/\d/.test(text[i + 1] ?? '') && digits.length < 3) digits += text[++i];
+      const size = Number(digits);
+      if (size >= 1 && size <= 409) sections[section].sizePt = Math.max(sections[section].sizePt, size);
+    } else if (code === '"') {
+      const close = text.indexOf('"', i + 1);
+      i = close < 0 ? text.length : close;
+    } else used ||= 'PNDTFA&'.includes(code);
+  }
+  if (!used) return 0;
+  const points = Math.max(...Object.values(sections).map((s) => Math.max(s.lines * s.sizePt * LINE_EM, s.picturePt)));
+  return points / 72;
+}
+
+/**
  * The template of one header or footer: its three sections across the printable width,
  * at the header's (or footer's) distance from the paper's edge.
  */
 export function headerFooterTemplate(text: string, slot: 'H' | 'F', variant: '' | 'EVEN' | 'FIRST', frame: TemplateFrame, ctx: HeaderFooterContext): string {
   const sections = headerFooterSections(text, slot, variant, ctx);
   const inch = (n: number) => `${Math.max(0, n).toFixed(3)}in`;
-  const edge = Math.min(frame.edge, Math.max(0, frame.margin - 0.2));
+  // The facility's own inset is part of the distance from the paper's edge.
+  const edge = Math.max(0, Math.min(frame.edge, Math.max(0, frame.margin - 0.2)) - FACILITY_INSET_IN);
   const place = slot === 'H' ? `padding-top:${inch(edge)};align-items:flex-start` : `padding-bottom:${inch(edge)};align-items:flex-end`;
   const cell = (side: Section, align: string) => `<div style="flex:1 1 0;text-align:${align};white-space:pre-wrap;overflow:hidden">${sections[side]}</div>`;
   return (
-    `<div style="box-sizing:border-box;width:100%;height:${inch(frame.margin)};display:flex;${place};padding-left:${inch(frame.left)};padding-right:${inch(frame.right)};` +
+    `<div style="box-sizing:border-box;width:100%;height:${inch(frame.margin - FACILITY_INSET_IN)};display:flex;${place};padding-left:${inch(frame.left)};padding-right:${inch(frame.right)};` +
     `font-family:Calibri,Carlito,Arial,sans-serif;font-size:${DEFAULT_SIZE_PT}pt;color:#000;-webkit-print-color-adjust:exact">` +
     `${cell('L', 'left')}${cell('C', 'center')}${cell('R', 'right')}</div>`
   );

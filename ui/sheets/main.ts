@@ -2,6 +2,7 @@
 // started in its root element.
 
 import { serveSheetsAgentCommands } from './agentCommands.js';
+import { installSheetsControl } from './controlHook.js';
 import { SheetsStandInPage, type SheetsChannels } from './sheetsPage.js';
 import './sheets.css';
 
@@ -18,6 +19,7 @@ if (!channels) {
 } else {
   const page = new SheetsStandInPage({ channels, root: document.getElementById('root')!, tabs: document.getElementById('tabs')!, status, document, shown: () => agent.ready() });
   const agent = serveSheetsAgentCommands(channels, page);
+  installSheetsControl(window, page);
   page.start().catch((error: unknown) => {
     status.textContent = `The workbook could not be shown: ${error instanceof Error ? error.message : String(error)}`;
   });

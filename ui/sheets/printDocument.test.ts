@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { columnBands, printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook } from './printDocument.js';
+import { fittedNumber, estimatedWidth } from './cellFit.js';
+import { chartModelOf } from './printCharts.js';
+import { columnBands, columnLetters, printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintSheet } from './printDocument.js';
 import type { CellStyle, SheetInfo } from './workbookRecords.js';
 
 const SHEET: SheetInfo = {
@@ -130,7 +132,134 @@ describe('what a cell puts on paper', () => {
     ['a fill the print would not draw', { value: null }, { ...plain, fillColor: 'red' }, null],
     ['a border', { value: null }, { ...plain, borderLeft: { style: 'thin' } } as CellStyle, 'format'],
     ['a border of no style the print draws', { value: null }, { ...plain, borderLeft: { style: 'none' } } as CellStyle, null],
+    ['a white border', { value: null }, { ...plain, borderBottom: { style: 'thin', color: '#FFFFFF' } } as CellStyle, null],
+    ['a border in the fill\'s colour on white', { value: null }, { ...plain, fillColor: '#FFFFFF', borderTop: { style: 'medium', color: '#ffffff' } } as CellStyle, null],
+    ['a grey border', { value: null }, { ...plain, borderTop: { style: 'thin', color: '#C0C0C0' } } as CellStyle, 'format'],
   ])('%s', (_, cell, style, expected) => {
     expect(printedAs({ row: 0, column: 0, ...cell }, style)).toBe(expected);
+  });
+});
+
+/** A one-sheet print of the cells, at the column widths in character units. */
+function printed(cells: PrintSheet['content']['cells'], options: { widths?: number[]; styles?: CellStyle[]; pageSetup?: PrintSheet['content']['pageSetup']; drawings?: PrintSheet['drawings'] } = {}): Document {
+  const widths = options.widths ?? [];
+  const sheet: SheetInfo = { ...SHEET, columnWidths: widths.map((width, i) => ({ startColumn: i, endColumn: i, width, hidden: false })) };
+  const lastRow = Math.max(...cells.map((c) => c.row));
+  const lastColumn = Math.max(...cells.map((c) => c.column));
+  const one: PrintBook = {
+    title: 'book.xlsx',
+    styles: options.styles ?? [{ bold: false, italic: false, underline: false, strikethrough: false }],
+    sheets: [{ sheet, content: { cells, rows: new Map(), merges: [], pageSetup: options.pageSetup ?? null, lastRow, lastColumn }, drawings: options.drawings ?? [] }],
+  };
+  return new DOMParser().parseFromString(printDocumentHtml(one), 'text/html');
+}
+
+const rowTexts = (doc: Document) => Array.from(doc.querySelectorAll('tbody tr, table > tr')).map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent));
+
+describe('numbers too wide for their cell', () => {
+  const fits = (width: number) => (text: string) => estimatedWidth(text, 11, undefined) <= width;
+  it.each([
+    ['a General fraction rounded to the width', 5 / 3, '1.666666667', 'General', 40, '1.667'],
+    ['a General number with a long integer part in scientific notation', 8595602512.225, '8595602512', 'General', 50, '8.6E+09'],
+    ['a General number that fits as it is', 12.5, '12.5', 'General', 60, '12.5'],
+    ['a formatted number shows hashes', 1234567.891, '1,234,567.89', '#,##0.00', 40, '#####'],
+    ['a date shows hashes', 45000, '3/15/2023', 'm/d/yyyy', 30, '####'],
+  ])('%s', (_, value, shown, code, width, expected) => {
+    expect(fittedNumber(value, shown, code, fits(width))).toBe(expected);
+  });
+
+  it('prints a too-wide number of a narrow column rounded, and one that cannot be rounded as hashes, never wrapped', () => {
+    const doc = printed([{ row: 0, column: 0, value: 5 / 3 }, { row: 0, column: 1, value: 123456789, styleIndex: 1 }], { widths: [5, 3], styles: [{ bold: false, italic: false, underline: false, strikethrough: false }, { bold: false, italic: false, underline: false, strikethrough: false, numberFormat: '#,##0' }] });
+    const [first, second] = rowTexts(doc)[0];
+    expect(first).toMatch(/^1\.6+7$/);
+    expect(first!.length).toBeLessThan('1.666666667'.length);
+    expect(second).toMatch(/^#+$/);
+  });
+});
+
+describe('text without wrapping', () => {
+  it('stays on one line, runs over the empty cells beside it and is cut at the next filled one', () => {
+    const doc = printed([{ row: 0, column: 0, value: 'A heading much wider than its column' }, { row: 0, column: 2, value: 'Next' }, { row: 1, column: 0, value: '2013-08-10' }], { widths: [4, 8, 8] });
+    const css = doc.querySelector('style')!.textContent!;
+    expect(css).toMatch(/td\{[^}]*white-space:pre;overflow:hidden/);
+    const [heading] = Array.from(doc.querySelectorAll('td')) as HTMLElement[];
+    expect(heading.className).toBe('o');
+    // Its own column and the empty one after it, less the padding.
+    const cols = Array.from(doc.querySelectorAll('col')).map((c) => parseFloat((c as HTMLElement).style.width));
+    expect((heading.firstElementChild as HTMLElement).style.width).toBe(`${cols[0] + cols[1] - 4}px`);
+    const date = doc.querySelectorAll('tr')[1].querySelector('td')!;
+    expect(date.textContent).toBe('2013-08-10');
+  });
+
+  it('runs a right-aligned text to the left', () => {
+    const styles: CellStyle[] = [{ bold: false, italic: false, underline: false, strikethrough: false, horizontalAlignment: 'right' }];
+    const doc = printed([{ row: 0, column: 1, value: 'Right-aligned and long', styleIndex: 0 }], { widths: [10, 4], styles });
+    const cell = doc.querySelectorAll('td')[1] as HTMLElement;
+    expect(cell.className).toBe('c0 o');
+    const cols = Array.from(doc.querySelectorAll('col')).map((c) => parseFloat((c as HTMLElement).style.width));
+    expect((cell.firstElementChild as HTMLElement).style.marginLeft).toBe(`-${cols[0]}px`);
+  });
+});
+
+describe('row numbers, column letters and grid lines', () => {
+  it('prints them when the sheet\'s print options ask, the letters as the head every page repeats', () => {
+    const doc = printed([{ row: 0, column: 0, value: 'a' }, { row: 2, column: 27, value: 'b' }], { pageSetup: { printHeadings: true, printGridlines: true } });
+    const head = Array.from(doc.querySelectorAll('thead td')).map((td) => td.textContent);
+    expect(head.slice(0, 3)).toEqual(['', 'A', 'B']);
+    expect(head).toContain('AB');
+    expect(Array.from(doc.querySelector('table')!.querySelectorAll('tbody tr')).map((tr) => tr.querySelector('td')!.textContent)).toEqual(['1', '2', '3']);
+    expect(doc.querySelector('table')!.className).toBe('g');
+    expect(doc.querySelector('style')!.textContent).toContain('table.g td{border:0.5px solid');
+    const plain = printed([{ row: 0, column: 0, value: 'a' }]);
+    expect([plain.querySelector('thead'), plain.querySelector('table')!.className]).toEqual([null, '']);
+  });
+
+  it.each([[0, 'A'], [25, 'Z'], [26, 'AA'], [701, 'ZZ'], [702, 'AAA']])('names column %i %s', (column, letters) => {
+    expect(columnLetters(column)).toBe(letters);
+  });
+});
+
+describe('a worksheet chart', () => {
+  const CHART_CATEGORIES = ['Spring', 'Summer', 'Autumn', 'Winter'];
+  const CHART_SERIES: ReadonlyArray<readonly [string, readonly number[]]> = [
+    ['Northfield', [12, 18, 9, 14]],
+    ['Southmoor', [7, 11, 16, 5]],
+  ];
+  const record = {
+    chartTypes: ['barChart'],
+    barDirection: 'col',
+    title: 'Quarterly sales',
+    legend: 'right',
+    gridlines: true,
+    series: CHART_SERIES.map(([name, values]) => ({ name, categories: [...CHART_CATEGORIES], values: [...values], plot: 'barChart' })),
+  };
+  const anchor = { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 20, toColumn: 8, toRowOffset: 0, toColumnOffset: 0 };
+
+  it('prints as the slides\' chart painter draws it: bars, categories, series names and the title as text', () => {
+    const doc = printed([{ row: 0, column: 0, value: 'x' }], { drawings: [{ visual: { id: 'c1', sheetId: '1', kind: 'chart', anchor, chart: record } }] });
+    const svg = doc.querySelector('.d svg')!;
+    const texts = Array.from(svg.querySelectorAll('text')).map((t) => t.textContent);
+    for (const word of ['Quarterly sales', ...CHART_CATEGORIES, ...CHART_SERIES.map(([name]) => name)]) expect(texts).toContain(word);
+    expect(svg.querySelectorAll('rect').length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('maps the record\'s kinds, axes and blanks to the chart model', () => {
+    expect(chartModelOf({ ...record, barDirection: 'bar', yAxis: { numFmt: '0%', majorGridlines: false }, xAxis: { min: 0, max: 30, majorGridlines: true } })).toMatchObject({
+      kind: 'bar',
+      barDir: 'bar',
+      catAxis: { numFmt: '0%' },
+      valAxis: { min: 0, max: 30, gridColor: '#E6E6E6' },
+      legendPos: 'r',
+    });
+    const gaps = chartModelOf({ chartTypes: ['lineChart'], dispBlanksAs: 'gap', series: [{ name: 'S', categories: ['a', 'b', 'c'], values: [1, 0, 3], blanks: [1] }] });
+    expect(gaps?.series[0].values).toEqual([1, null, 3]);
+    expect(chartModelOf({ chartTypes: ['treemap'], series: record.series })).toBeNull();
+  });
+
+  it('prints a chart the painter cannot draw as its title and data', () => {
+    const doc = printed([{ row: 0, column: 0, value: 'x' }], { drawings: [{ visual: { id: 'c1', sheetId: '1', kind: 'chart', anchor, chart: { ...record, chartTypes: ['treemap'] } } }] });
+    const box = doc.querySelector('.d.chart')!;
+    expect(box.textContent).toContain('Quarterly sales');
+    expect(box.textContent).toContain('Northfield: Spring 12');
   });
 });

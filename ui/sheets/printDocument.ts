@@ -1,15 +1,18 @@
 // The print document of the sheets stand-in page: each shown sheet's whole used range as
 // HTML tables at the sheet's column widths and row heights, in bands of columns that fit
 // the paper's width, values written through their number formats, merged cells merged,
-// text running over empty neighbours as a spreadsheet shows it, and the pictures, shapes
-// and charts of the sheet at their anchors, its print-title rows repeated atop every page;
-// one sheet after another. Where a spreadsheet
-// would cut a text off at its cell's edge, the print wraps it in the cell instead (the row
-// grows), so no text is lost from the paper. Beside it the request
+// and the pictures, shapes and charts of the sheet at their anchors (charts drawn by the
+// slides' chart painter), its print-title rows repeated atop every page, with row numbers,
+// column letters and grid lines where the sheet's print options ask for them; one sheet
+// after another. Cells show as a spreadsheet shows them: text without wrapping stays on one
+// line, running over the empty cells beside it and cut at the next filled one; a number
+// too wide for its cell is rounded to fit (General) or shows "#"s. Beside it the request
 // the shell prints it with. Every text is escaped and every style value checked; nothing
 // in the document loads anything but the data addresses of its own pictures.
 
+import { fittedNumber, textMeasure, type TextMeasurer } from './cellFit.js';
 import { shownValue } from './cellText.js';
+import { chartSvg } from './printCharts.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
 import type { HeaderFooterContext } from './headerFooter.js';
 import { printAreasOf } from './printArea.js';
@@ -105,7 +108,7 @@ function cellStyleCss(style: CellStyle): string {
   if (h) rules.push(`text-align:${h}`);
   const v = style.verticalAlignment ? V_ALIGN[style.verticalAlignment] : undefined;
   if (v) rules.push(`vertical-align:${v}`);
-  if (style.wrapText) rules.push('white-space:pre-wrap;overflow-wrap:anywhere');
+  if (style.wrapText) rules.push('white-space:pre-wrap;overflow-wrap:anywhere;overflow:hidden');
   const edges = style as CellStyle & Record<string, Edge>;
   for (const side of ['Top', 'Bottom', 'Left', 'Right'] as const) {
     const edge = edges[`border${side}`];
@@ -117,18 +120,21 @@ function cellStyleCss(style: CellStyle): string {
 
 /**
  * What a cell puts on paper: its value ("content"), only a format the print draws (a fill
- * other than the paper's white, a border: "format"), or nothing (null). A number format or
- * a font alone prints nothing.
+ * other than the paper's white, a border that stands out from the cell's own background:
+ * "format"), or nothing (null). A number format, a font, a white fill or a border in the
+ * cell's background colour alone prints nothing.
  */
 export function printedAs(cell: CellRecord, style: CellStyle | undefined): PrintedAs {
   if ((cell.value !== null && cell.value !== '') || cell.rich?.some((run) => run.text !== '')) return 'content';
   if (!style) return null;
-  const fill = colour(style.fillColor);
-  if (fill && fill.toUpperCase() !== '#FFFFFF') return 'format';
+  const fill = colour(style.fillColor)?.toUpperCase() ?? '#FFFFFF';
+  if (fill !== '#FFFFFF') return 'format';
   const edges = style as CellStyle & Record<string, Edge>;
   const bordered = (['Top', 'Bottom', 'Left', 'Right'] as const).some((side) => {
     const edge = edges[`border${side}`];
-    return edge?.style !== undefined && BORDERS[edge.style] !== undefined;
+    if (edge?.style === undefined || BORDERS[edge.style] === undefined) return false;
+    // A line without a colour of its own is drawn black.
+    return (colour(edge.color)?.toUpperCase() ?? '#000000') !== fill;
   });
   return bordered ? 'format' : null;
 }
@@ -140,16 +146,19 @@ const PRINT_STYLES = [
   'h1{font-size:11pt;margin:0 0 6pt}',
   '.band{position:relative;margin:0 0 8pt}',
   'table{border-collapse:collapse;table-layout:fixed}',
-  'td{padding:0 2px;white-space:pre-wrap;overflow-wrap:break-word;vertical-align:bottom;text-align:left}',
+  'td{padding:0 2px;white-space:pre;overflow:hidden;vertical-align:bottom;text-align:left}',
   'td.n{text-align:right}',
   'td.b{text-align:center}',
   'td.o{overflow:visible}',
-  'td.o>div{white-space:pre-wrap;overflow-wrap:break-word}',
+  'td.o>div{white-space:pre;overflow:hidden}',
+  'table.g td{border:0.5px solid #c6c6c6}',
+  'td.hd{background:#f2f2f2;color:#444;font-size:8pt;text-align:center;vertical-align:middle;border:0.5px solid #a6a6a6;overflow:hidden}',
   'tr.h{visibility:collapse}',
   '.d{position:absolute;box-sizing:border-box;overflow:hidden}',
   '.d img{width:100%;height:100%;object-fit:fill;display:block}',
   '.d p{margin:0}',
-  '.chart{border:1px solid #888;background:#fff;font-size:10pt;padding:4px}',
+  '.d>svg{display:block;width:100%;height:100%}',
+  '.chart{border:1px solid #888;background:#fff;font-size:9pt;padding:4px}',
 ].join('');
 
 interface Band {
@@ -200,33 +209,53 @@ function planSheet(print: PrintSheet): SheetPlan {
   return { byKey, mergeAt, spans, geometry: sheetGeometry(sheet, content.rows, Math.max(0, lastRow), Math.max(0, lastColumn)), lastRow };
 }
 
-/**
- * How far a left-standing text may run to the right: its cell and the empty shown cells
- * after it in the band, and past the band's last column the rest of the paper's width.
- */
-function overflowWidth(plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number): number {
-  let width = plan.geometry.columns[band.columns[at]];
-  for (let i = at + 1; i < band.columns.length; i++) {
-    const key = `${row}:${band.columns[i]}`;
-    const next = plan.byKey.get(key);
-    if ((next && (next.value !== null || next.rich)) || plan.mergeAt.has(key)) return width;
-    width += plan.geometry.columns[band.columns[i]];
-  }
-  return width + Math.max(0, paperWidth - band.width);
+/** What the cells of one sheet's print measure their text with. */
+interface CellContext {
+  book: PrintBook;
+  plan: SheetPlan;
+  measurer: TextMeasurer;
+  /** The paper's printable width in CSS pixels. */
+  paperWidth: number;
 }
 
-function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row: number, paperWidth: number, out: string[]): void {
+const filled = (plan: SheetPlan, row: number, column: number): boolean => {
+  const key = `${row}:${column}`;
+  const cell = plan.byKey.get(key);
+  return (cell !== undefined && (cell.value !== null || cell.rich !== undefined)) || plan.mergeAt.has(key);
+};
+
+/**
+ * How far a text may run past its cell over the empty shown cells of the band: to the
+ * right (and past the band's last column the rest of the paper's width) and to the left.
+ */
+function overflowRoom(c: CellContext, band: Band, at: number, row: number): { left: number; right: number } {
+  const columns = c.plan.geometry.columns;
+  let right = 0;
+  let i = at + 1;
+  for (; i < band.columns.length && !filled(c.plan, row, band.columns[i]); i++) right += columns[band.columns[i]];
+  if (i >= band.columns.length) right += Math.max(0, c.paperWidth - band.width);
+  let left = 0;
+  for (let k = at - 1; k >= 0 && !filled(c.plan, row, band.columns[k]); k--) left += columns[band.columns[k]];
+  return { left, right };
+}
+
+/** Padding of a cell's text on both sides, in CSS pixels. */
+const CELL_PADDING = 4;
+
+function cellHtml(c: CellContext, band: Band, at: number, row: number, out: string[]): void {
+  const { book, plan } = c;
   const column = band.columns[at];
   const key = `${row}:${column}`;
   const merge = plan.mergeAt.get(key);
   let attrs = '';
+  let span = 1;
   if (merge) {
     const first = Math.max(merge.startColumn, band.columns[0]);
     // Inside a merge only its first cell in the band is drawn, spanning the rest.
-    if (row !== merge.startRow || column !== band.columns.find((c) => c >= first)) return;
-    const colspan = band.columns.filter((c) => c >= column && c <= merge.endColumn).length;
+    if (row !== merge.startRow || column !== band.columns.find((col) => col >= first)) return;
+    span = band.columns.filter((col) => col >= column && col <= merge.endColumn).length;
     const rowspan = merge.endRow - merge.startRow + 1;
-    if (colspan > 1) attrs += ` colspan="${colspan}"`;
+    if (span > 1) attrs += ` colspan="${span}"`;
     if (rowspan > 1) attrs += ` rowspan="${rowspan}"`;
   }
   const cell = plan.byKey.get(key);
@@ -242,13 +271,35 @@ function cellHtml(book: PrintBook, plan: SheetPlan, band: Band, at: number, row:
   if (shown.side === 'right') classes.push('n');
   else if (shown.side === 'center') classes.push('b');
   const inline = shown.color ? ` style="color:${shown.color}"` : '';
-  let text = escapeHtml(shown.text);
-  const standsLeft = shown.side === 'left' && !style?.wrapText && (!style?.horizontalAlignment || style.horizontalAlignment === 'left' || style.horizontalAlignment === 'general');
-  if (standsLeft && !merge && text !== '') {
-    const width = overflowWidth(plan, band, at, row, paperWidth);
-    if (width > plan.geometry.columns[column]) {
-      classes.push('o');
-      text = `<div style="width:${width - 4}px">${text}</div>`;
+  const width = band.columns.slice(at, at + span).reduce((sum, col) => sum + plan.geometry.columns[col], 0);
+  const sizePt = typeof style?.fontSize === 'number' && style.fontSize > 0 && style.fontSize <= 409 ? style.fontSize : 11;
+  const textWidth = (text: string) => c.measurer.measure(text, sizePt, style?.fontFamily);
+  const slack = c.measurer.slack;
+  let text: string;
+  if (typeof cell.value === 'number' && cell.value !== null && shown.text !== '') {
+    // A number never runs over its neighbours: it is rounded to its cell, or shows "#"s.
+    const code = style?.numberFormat && style.numberFormat.trim() !== '' ? style.numberFormat : 'General';
+    text = escapeHtml(fittedNumber(cell.value, shown.text, code, (t) => textWidth(t) <= (width - CELL_PADDING) * slack));
+  } else if (style?.wrapText) {
+    text = escapeHtml(shown.text);
+  } else {
+    // Without wrapping a text stays on one line.
+    const line = shown.text.replace(/\r?\n/g, ' ');
+    text = escapeHtml(line);
+    const align = style?.horizontalAlignment;
+    const side = !align || align === 'general' ? shown.side : align === 'right' ? 'right' : align === 'center' || align === 'centerContinuous' ? 'center' : align === 'left' ? 'left' : null;
+    const needed = textWidth(line) / slack + CELL_PADDING;
+    if (!merge && side && line !== '' && needed > width) {
+      const room = overflowRoom(c, band, at, row);
+      let left = 0;
+      let right = 0;
+      if (side === 'left') right = room.right;
+      else if (side === 'right') left = room.left;
+      else left = right = Math.min(room.left, room.right, (needed - width) / 2);
+      if (left > 0 || right > 0) {
+        classes.push('o');
+        text = `<div style="width:${(width + left + right - CELL_PADDING).toFixed(2)}px${left > 0 ? `;margin-left:-${left.toFixed(2)}px` : ''}">${text}</div>`;
+      }
     }
   }
   out.push(`<td${classes.length > 0 ? ` class="${classes.join(' ')}"` : ''}${attrs}${inline}>${text}</td>`);
@@ -261,8 +312,9 @@ function visualHtml(drawing: PrintDrawing, box: { left: number; top: number; wid
     return `<div class="d" style="${place}"><img alt="${escapeHtml(visual.name ?? '')}" src="${escapeHtml(drawing.dataUrl)}"></div>`;
   }
   if (visual.kind === 'chart') {
-    const title = visual.chart?.title ?? visual.name ?? '';
-    return `<div class="d chart" style="${place}">${escapeHtml(title)}</div>`;
+    const svg = visual.chart ? chartSvg(visual.chart, box.width, box.height) : null;
+    if (svg) return `<div class="d" style="${place}">${svg}</div>`;
+    return `<div class="d chart" style="${place}">${chartTextHtml(visual)}</div>`;
   }
   const rules = [place];
   const fill = colour(visual.fillColor);
@@ -288,6 +340,17 @@ function visualHtml(drawing: PrintDrawing, box: { left: number; top: number; wid
   return `<div class="d" style="${rules.join(';')}">${paragraphs}</div>`;
 }
 
+/** A chart the painter cannot draw, as its words: the title, then each series' name and values by category. */
+function chartTextHtml(visual: Visual): string {
+  const chart = visual.chart;
+  const title = `<p><b>${escapeHtml(chart?.title || visual.name || '')}</b></p>`;
+  const rows = (chart?.series ?? []).slice(0, 64).map((s) => {
+    const points = s.values.slice(0, 200).map((v, i) => `${escapeHtml(s.categories[i] ?? '')} ${escapeHtml(String(v))}`);
+    return `<p>${escapeHtml(s.name)}: ${points.join(', ')}</p>`;
+  });
+  return title + rows.join('');
+}
+
 /**
  * The last of the leading rows the sheet's print titles repeat atop every page (a table
  * head, which the print repeats), or -1: titles that do not start at the first row, or
@@ -300,7 +363,24 @@ function titleRowsEnd(print: PrintSheet, lastRow: number): number {
   return crosses ? -1 : rows.endRow;
 }
 
-function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number): string {
+/** The letters of a zero-based column ("A", "Z", "AA"). */
+export function columnLetters(column: number): string {
+  let n = column + 1;
+  let out = '';
+  while (n > 0) {
+    const rest = (n - 1) % 26;
+    out = String.fromCharCode(65 + rest) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** The height of the column-letter row of a print with headings. */
+const HEADING_ROW_PX = 18;
+/** The width of the row-number column of a print with headings. */
+const headingWidth = (lastRow: number) => Math.max(24, String(lastRow + 1).length * 7 + 10);
+
+function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: number, measurer: TextMeasurer): string {
   const plan = planSheet(print);
   const titlesEnd = titleRowsEnd(print, plan.lastRow);
   const g = plan.geometry;
@@ -309,27 +389,38 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
     out.push('</section>');
     return out.join('');
   }
-  for (const band of columnBands(g.columns, maxWidth)) {
-    const left = g.columnLefts[band.columns[0]];
+  const setup = print.content.pageSetup;
+  const headings = setup?.printHeadings === true;
+  const gutter = headings ? headingWidth(plan.lastRow) : 0;
+  const cells: CellContext = { book, plan, measurer, paperWidth: maxWidth - gutter };
+  for (const band of columnBands(g.columns, maxWidth - gutter)) {
+    const left = g.columnLefts[band.columns[0]] - gutter;
     const last = band.columns[band.columns.length - 1];
-    out.push(`<div class="band" style="width:${band.width}px"><table style="width:${band.width}px"><colgroup>`);
+    const width = band.width + gutter;
+    out.push(`<div class="band" style="width:${width}px"><table${setup?.printGridlines ? ' class="g"' : ''} style="width:${width}px"><colgroup>`);
+    if (headings) out.push(`<col style="width:${gutter}px">`);
     for (const c of band.columns) out.push(`<col style="width:${g.columns[c]}px">`);
     out.push('</colgroup>');
-    if (titlesEnd >= 0) out.push('<thead>');
+    // The column letters and the title rows are the table's head, which the print repeats on every page.
+    const head = headings || titlesEnd >= 0;
+    if (head) out.push('<thead>');
+    if (headings) out.push(`<tr style="height:${HEADING_ROW_PX}px"><td class="hd"></td>${band.columns.map((c) => `<td class="hd">${columnLetters(c)}</td>`).join('')}</tr>`);
+    if (head && titlesEnd < 0) out.push('</thead><tbody>');
     for (let r = 0; r <= plan.lastRow; r++) {
       const height = g.rows[r];
       out.push(height === 0 ? '<tr class="h">' : `<tr style="height:${height}px">`);
-      for (let i = 0; i < band.columns.length; i++) cellHtml(book, plan, band, i, r, maxWidth, out);
+      if (headings) out.push(`<td class="hd">${r + 1}</td>`);
+      for (let i = 0; i < band.columns.length; i++) cellHtml(cells, band, i, r, out);
       out.push('</tr>');
       if (r === titlesEnd) out.push('</thead><tbody>');
     }
-    if (titlesEnd >= 0) out.push('</tbody>');
+    if (head) out.push('</tbody>');
     out.push('</table>');
     for (const drawing of print.drawings) {
       const from = drawing.visual.anchor.fromColumn;
       if (from < band.columns[0] || from > last) continue;
       const box = anchorBox(drawing.visual.anchor, g);
-      out.push(visualHtml(drawing, { ...box, left: box.left - left }));
+      out.push(visualHtml(drawing, { ...box, left: box.left - left, top: box.top + (headings ? HEADING_ROW_PX : 0) }));
     }
     out.push('</div>');
   }
@@ -341,9 +432,11 @@ function sheetHtml(book: PrintBook, print: PrintSheet, index: number, maxWidth: 
 export function printDocumentHtml(book: PrintBook, settings: PrintSettings = printSettingsFor(book)): string {
   const used = new Set<number>();
   for (const sheet of book.sheets) for (const cell of sheet.content.cells) if (cell.styleIndex !== undefined && book.styles[cell.styleIndex]) used.add(cell.styleIndex);
-  const classes = [...used].map((i) => `.c${i}{${cellStyleCss(book.styles[i]!)}}`).join('');
+  // After the grid lines, so a cell's own borders stand over them.
+  const classes = [...used].map((i) => `td.c${i}{${cellStyleCss(book.styles[i]!)}}`).join('');
   const maxWidth = printableWidthPx(settings);
-  const sections = book.sheets.map((sheet, i) => sheetHtml(book, sheet, i, maxWidth));
+  const measurer = textMeasure();
+  const sections = book.sheets.map((sheet, i) => sheetHtml(book, sheet, i, maxWidth, measurer));
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(book.title)}</title><style>${PRINT_STYLES}${classes}</style></head><body>${sections.join('')}</body></html>`;
 }
 

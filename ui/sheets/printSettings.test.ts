@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { headerFooterSections, type HeaderFooterContext } from './headerFooter.js';
+import { FACILITY_INSET_IN, headerFooterSections, type HeaderFooterContext } from './headerFooter.js';
 import { printSettingsFor, type PrintSetupSource } from './printSettings.js';
 import type { PageSetup } from './workbookRecords.js';
 
@@ -49,6 +49,27 @@ describe('the paper of a sheets print', () => {
     // Even pages without texts of their own print none.
     expect(settings.evenPages).toEqual({});
     expect(printSettingsFor(source({ oddHeader: '&CX' }))).not.toHaveProperty('firstPage');
+  });
+});
+
+describe('the room of the header and footer', () => {
+  const narrow = { left: 0.25, right: 0.25, top: 0.3, bottom: 0.3, header: 0.1, footer: 0.1 };
+  it('ends the printed rows above a footer that reaches past the bottom margin, and starts them below such a header', () => {
+    const settings = printSettingsFor(source({ margins: narrow, oddFooter: '&CPage &P of &N', oddHeader: '&L&20Big' }));
+    // The footer's line of 11 pt from the print facility's inset (it cannot stand nearer the edge than that) up, with a gap.
+    expect(settings.margins.bottom).toBeCloseTo(FACILITY_INSET_IN + (11 * 1.25) / 72 + 0.08, 3);
+    expect(settings.margins.top).toBeCloseTo(FACILITY_INSET_IN + (20 * 1.25) / 72 + 0.08, 3);
+    // The template fills the margin within the facility's inset.
+    expect(settings.footerTemplate).toContain(`height:${(settings.margins.bottom - FACILITY_INSET_IN).toFixed(3)}in`);
+  });
+
+  it('keeps margins that already hold them, and counts every line and the first-page variant', () => {
+    expect(printSettingsFor(source({ margins: { ...narrow, bottom: 0.75 }, oddFooter: '&CPage &P' })).margins.bottom).toBe(0.75);
+    expect(printSettingsFor(source({ margins: narrow })).margins).toMatchObject({ top: 0.3, bottom: 0.3 });
+    const twoLines = printSettingsFor(source({ margins: narrow, oddFooter: '&CFirst line\nSecond line' })).margins.bottom;
+    expect(twoLines).toBeCloseTo(FACILITY_INSET_IN + (2 * 11 * 1.25) / 72 + 0.08, 3);
+    const first = printSettingsFor(source({ margins: narrow, differentFirst: true, firstFooter: '&C&24Cover' })).margins.bottom;
+    expect(first).toBeCloseTo(FACILITY_INSET_IN + (24 * 1.25) / 72 + 0.08, 3);
   });
 });
 

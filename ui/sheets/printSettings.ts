@@ -5,7 +5,7 @@
 // even-page variants. A print without any page setup goes on upright A4 with half-inch
 // margins and page numbers below.
 
-import { headerFooterTemplate, type HeaderFooterContext } from './headerFooter.js';
+import { FACILITY_INSET_IN, headerFooterHeight, headerFooterTemplate, type HeaderFooterContext } from './headerFooter.js';
 import type { PageSetup } from './workbookRecords.js';
 
 export type NamedPaper = 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
@@ -67,6 +67,8 @@ const DEFAULT_SETTINGS: PrintSettings = {
 };
 
 const clamp = (n: number, low: number, high: number): number => Math.min(high, Math.max(low, n));
+/** Space between a header or footer and the printed rows, in inches. */
+const FURNITURE_GAP = 0.08;
 
 /** The paper's width and height in inches, as it is turned. */
 export function paperInches(settings: Pick<PrintSettings, 'pageSize' | 'landscape'>): [number, number] {
@@ -104,9 +106,22 @@ export function printSettingsFor(source: PrintSetupSource): PrintSettings {
   const margins = given
     ? { top: clamp(given.top, 0, 3), bottom: clamp(given.bottom, 0, 3), left: clamp(given.left, 0, 3), right: clamp(given.right, 0, 3) }
     : { top: 0.75, bottom: 0.75, left: 0.7, right: 0.7 };
+  const headerEdge = clamp(given?.header ?? 0.3, 0, 3);
+  const footerEdge = clamp(given?.footer ?? 0.3, 0, 3);
+  // The printed range ends above the footer's space and starts below the header's, so the
+  // sheet's rows and the page furniture never overlap, whatever the margins say.
+  const texts = (kind: 'H' | 'F') =>
+    kind === 'H'
+      ? ([[setup.oddHeader, ''], [setup.differentFirst ? setup.firstHeader : undefined, 'FIRST'], [setup.differentOddEven ? setup.evenHeader : undefined, 'EVEN']] as const)
+      : ([[setup.oddFooter, ''], [setup.differentFirst ? setup.firstFooter : undefined, 'FIRST'], [setup.differentOddEven ? setup.evenFooter : undefined, 'EVEN']] as const);
+  const reach = (kind: 'H' | 'F') => Math.max(0, ...texts(kind).map(([text, variant]) => (text ? headerFooterHeight(text, kind, variant, source.context) : 0)));
+  const headerReach = reach('H');
+  const footerReach = reach('F');
+  if (headerReach > 0) margins.top = clamp(Math.max(margins.top, Math.max(headerEdge, FACILITY_INSET_IN) + headerReach + FURNITURE_GAP), 0, 3);
+  if (footerReach > 0) margins.bottom = clamp(Math.max(margins.bottom, Math.max(footerEdge, FACILITY_INSET_IN) + footerReach + FURNITURE_GAP), 0, 3);
   const settings: PrintSettings = { pageSize, landscape, margins, scale: scaleOf(setup, source, paperInches({ pageSize, landscape }), margins) };
-  const header = { left: margins.left, right: margins.right, edge: given?.header ?? 0.3, margin: margins.top };
-  const footer = { left: margins.left, right: margins.right, edge: given?.footer ?? 0.3, margin: margins.bottom };
+  const header = { left: margins.left, right: margins.right, edge: headerEdge, margin: margins.top };
+  const footer = { left: margins.left, right: margins.right, edge: footerEdge, margin: margins.bottom };
   const templates = (headerText: string | undefined, footerText: string | undefined, variant: '' | 'EVEN' | 'FIRST'): PageVariant => ({
     ...(headerText ? { headerTemplate: headerFooterTemplate(headerText, 'H', variant, header, source.context) } : {}),
     ...(footerText ? { footerTemplate: headerFooterTemplate(footerText, 'F', variant, footer, source.context) } : {}),

@@ -1,33 +1,33 @@
-// The sheets stand-in page: it takes its workbook from the sheets channels, draws the active
+// The sheets stand-in page: it takes its workbook from the sheets channels, draws the shown
 // sheet from range reads (read again while the engine is still indexing), switches sheets,
-// keeps typed cells as edits (a leading "=" makes a formula) and saves them, then goes on
-// with the session of the saved file. Asked to print or export (also for a headless export),
-// it lays every sheet's used range out as a print document and hands it to the shell.
-// Everything it shows is built from text nodes.
+// keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`)
+// and saves them, then goes on with the session of the saved file. Until the save it draws
+// the workbook as the save will leave it: the pending sheets among the tabs, the file's
+// cells moved by pending row and column steps, pending cells over them, and formulas
+// recalculated through the engine with all of it. Ctrl+Z takes back the last batch or typed
+// cell. Asked to print or export (also for a headless export), it lays every sheet's used
+// range out as a print document and hands it to the shell. Everything it shows is built
+// from text nodes.
 
+import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, type CellArea } from './a1.js';
+import { BookReader, recalcValue, type RecalcCell } from './bookReader.js';
 import { shownValue } from './cellText.js';
+import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, toFileIndex, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
 import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
-import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
+import type { CellRecord, CellStyle, ColumnRun, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
+export type { PageEdit } from './pendingBook.js';
 export { MAX_READ_CELLS } from './sheetReads.js';
+export { columnLetters } from './a1.js';
 
 /** The page's bridge object. */
 export interface SheetsChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
-}
-
-export interface PageEdit {
-  sheetId: string;
-  row: number;
-  column: number;
-  writeValue: true;
-  value: string | number | null;
-  formula?: string;
 }
 
 type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false; file: OpenedWorkbook; touchedEntries: string[] };
@@ -56,13 +56,6 @@ export interface SaveTarget {
   overwrite: boolean;
 }
 
-/** Column letters of a zero-based index: 0 is A, 26 is AA. */
-export function columnLetters(index: number): string {
-  let out = '';
-  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) out = String.fromCharCode(65 + ((n - 1) % 26)) + out;
-  return out;
-}
-
 /** The edit a typed text makes: "=..." a formula, a number its value, "" an empty cell. */
 export function editFor(sheetId: string, row: number, column: number, typed: string): PageEdit {
   const text = typed.trim() === '' ? '' : typed;
@@ -72,19 +65,20 @@ export function editFor(sheetId: string, row: number, column: number, typed: str
   return { sheetId, row, column, writeValue: true, value: /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) && Number.isFinite(number) ? number : text };
 }
 
-/** The area of a sheet the page reads: every row up to what fits in one read, at most 52 columns. */
-export function readArea(sheet: Pick<SheetInfo, 'rowCount' | 'columnCount'>): { startRow: number; startColumn: number; endRow: number; endColumn: number } {
-  const columns = Math.max(1, Math.min(sheet.columnCount, MAX_COLUMNS_SHOWN));
+/** The area of a sheet the page reads: every row up to what fits in one read, at most 52 columns (more to reach `through`). */
+export function readArea(sheet: Pick<SheetInfo, 'rowCount' | 'columnCount'>, through?: { row: number; column: number }): { startRow: number; startColumn: number; endRow: number; endColumn: number } {
+  const columns = Math.max(1, Math.min(sheet.columnCount, Math.max(MAX_COLUMNS_SHOWN, (through?.column ?? 0) + 6)));
   const rows = Math.max(1, Math.min(sheet.rowCount, Math.floor(MAX_READ_CELLS / columns)));
   return { startRow: 0, startColumn: 0, endRow: rows - 1, endColumn: columns - 1 };
 }
 
-/** The save request of a page that only edits cells. */
-export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', edits: readonly PageEdit[]): Record<string, unknown> {
+/** The save request of the page's pending book (an array of cell edits alone is a book of those). */
+export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', pending: PendingBook | readonly PageEdit[], sheets: readonly Pick<SheetInfo, 'id' | 'name' | 'hidden'>[] = []): Record<string, unknown> {
+  const book = Array.isArray(pending) ? { ...emptyBook(), edits: new Map(pending.map((e) => [cellKey(e.sheetId, e.row, e.column), e])) } : (pending as PendingBook);
   return {
     sessionId,
     mode,
-    edits,
+    edits: [],
     structuralOps: [],
     chartEdits: [],
     visualEdits: [],
@@ -104,12 +98,12 @@ export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', edit
     pivotRefreshUpdates: [],
     sheetProtections: [],
     definedNamesState: null,
+    ...saveRecords(book, sheets),
   };
 }
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-const cellKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${row}\u0000${column}`;
 
 /** The file name the page shows: the user's file (or the .csv), else the engine's name. */
 export function shownName(file: Pick<OpenedWorkbook, 'name' | 'path' | 'csvPath'>): string {
@@ -123,29 +117,71 @@ function display(value: CellRecord['value']): string {
   return String(value);
 }
 
+/** A sheet that automation or the user selected: its id and the area. */
+export interface SheetSelection {
+  sheetId: string;
+  area: CellArea;
+}
+
+/** The most batches and typed cells Ctrl+Z takes back. */
+const MAX_UNDO = 100;
+
 export class SheetsStandInPage {
   private file: OpenedWorkbook | null = null;
   private opening: Promise<void> | null = null;
-  private sheetIndex = 0;
-  private readonly edits = new Map<string, PageEdit>();
+  private shownId: string | null = null;
+  private book: PendingBook = emptyBook();
+  private readonly history: PendingBook[] = [];
+  private selected: SheetSelection | null = null;
+  private sheetSerial = 0;
   private drawing = 0;
   private saving: Promise<boolean> | null = null;
   private readonly wait: (ms: number) => Promise<void>;
+  readonly reader: BookReader;
 
   constructor(private readonly options: SheetsPageOptions) {
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.reader = new BookReader(options.channels, this.wait);
   }
 
   get workbook(): OpenedWorkbook | null {
     return this.file;
   }
 
+  /** The cells the next save writes. */
   get pendingEdits(): readonly PageEdit[] {
-    return [...this.edits.values()];
+    return [...this.book.edits.values()];
   }
 
+  /** Everything the next save writes. */
+  get pending(): PendingBook {
+    return this.book;
+  }
+
+  /** The sheets as the save will leave them, in order. */
+  get sheets(): BookSheet[] {
+    return this.file ? sheetsAfter(this.file.sheets, this.book) : [];
+  }
+
+  /** The sheet shown now. */
+  get shownSheet(): BookSheet | null {
+    const sheets = this.sheets;
+    return sheets.find((s) => s.id === this.shownId) ?? sheets.find((s) => !s.hidden) ?? sheets[0] ?? null;
+  }
+
+  /** The place of the shown sheet among the file's sheets (-1 for a sheet only the pending book has). */
   get activeSheetIndex(): number {
-    return this.sheetIndex;
+    const id = this.shownSheet?.id;
+    return this.file ? this.file.sheets.findIndex((s) => s.id === id) : 0;
+  }
+
+  get selection(): SheetSelection | null {
+    return this.selected;
+  }
+
+  /** A new id for a sheet a pending step adds; never one the engine gives ("1", "2", …). */
+  newSheetId(): string {
+    return `page-${++this.sheetSerial}`;
   }
 
   async start(): Promise<void> {
@@ -156,9 +192,13 @@ export class SheetsStandInPage {
       void this.save('save').then((saved) => channels.send('workbook:close-save-result', saved));
     });
     document.addEventListener('keydown', (event) => {
-      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+      const key = event.key.toLowerCase();
+      if ((event.ctrlKey || event.metaKey) && key === 's') {
         event.preventDefault();
         void this.save(event.shiftKey ? 'save-as' : 'save');
+      } else if ((event.ctrlKey || event.metaKey) && key === 'z' && !event.shiftKey && !(event.target instanceof HTMLElement && event.target.isContentEditable)) {
+        event.preventDefault();
+        this.undo();
       }
     });
     const headless = await channels.invoke('sheets:consume-headless-export');
@@ -177,6 +217,7 @@ export class SheetsStandInPage {
     if (action === 'open') await this.open(() => this.options.channels.invoke('workbook:select'));
     else if (action === 'save' || action === 'save-as') await this.save(action);
     else if (action === 'print' || action === 'export-pdf') await this.print(action);
+    else if (action === 'undo') this.undo();
   }
 
   /** The queued workbook opened and written as PDF to the target; the outcome goes back to the shell. */
@@ -235,22 +276,37 @@ export class SheetsStandInPage {
     return out;
   }
 
-  /** Every shown sheet's whole used range read in slices, with the typed edits over it, and its drawings, cut to its print area. */
+  /**
+   * Every shown sheet's whole used range read in slices, moved by the pending row and column
+   * steps, with the pending cells over it, and its drawings, cut to its print area; a pending
+   * sheet prints its pending cells.
+   */
   private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
-    for (const sheet of file.sheets) {
-      if (sheet.hidden) continue;
-      const content = await readWholeSheet(
-        {
-          read: async (range) => (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult,
-          wait: this.wait,
-        },
-        sheet.name,
-        (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]),
-      );
+    const pending = this.book;
+    for (const shown of sheetsAfter(file.sheets, pending)) {
+      if (shown.hidden) continue;
+      const sheet: SheetInfo = file.sheets.find((s) => s.id === shown.id) ?? { id: shown.id, name: shown.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
+      const content = shown.added
+        ? { cells: [], rows: new Map<number, RowRecord>(), merges: [], pageSetup: null, lastRow: -1, lastColumn: -1 }
+        : await readWholeSheet(
+            {
+              read: async (range) => (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult,
+              wait: this.wait,
+            },
+            sheet.name,
+            (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]),
+          );
       const cells = new Map<string, CellRecord>();
-      for (const cell of content.cells) cells.set(`${cell.row}:${cell.column}`, cell);
-      for (const edit of this.edits.values()) {
+      for (const cell of content.cells) {
+        const at = fromFileCell(pending, sheet.id, cell.row, cell.column);
+        if (at) cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
+      }
+      if (content.lastRow >= 0) {
+        content.lastRow = Math.max(0, fromFileCell(pending, sheet.id, content.lastRow, 0)?.row ?? content.lastRow);
+        content.lastColumn = Math.max(0, fromFileCell(pending, sheet.id, 0, content.lastColumn)?.column ?? content.lastColumn);
+      }
+      for (const edit of pending.edits.values()) {
         if (edit.sheetId !== sheet.id) continue;
         // A typed cell prints what was typed, without the format of the cell it replaced.
         const typed: CellRecord = { row: edit.row, column: edit.column, value: edit.formula ?? edit.value };
@@ -268,9 +324,15 @@ export class SheetsStandInPage {
     return printing.length > 0 ? printing : sheets;
   }
 
-  /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame). */
-  private async drawingsOf(file: OpenedWorkbook, sheet: SheetInfo): Promise<PrintDrawing[]> {
+  /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame); pending charts as their frames. */
+  private async drawingsOf(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<PrintDrawing[]> {
     const out: PrintDrawing[] = [];
+    const book = this.book;
+    const moved = (anchor: Visual['anchor']): Visual['anchor'] | null => {
+      const from = fromFileCell(book, sheet.id, anchor.fromRow, anchor.fromColumn);
+      const to = fromFileCell(book, sheet.id, anchor.toRow, anchor.toColumn);
+      return from && to ? { ...anchor, fromRow: from.row, fromColumn: from.column, toRow: to.row, toColumn: to.column } : null;
+    };
     // A group prints as its members, each anchored on the grid itself.
     const add = async (visual: Visual, depth: number): Promise<void> => {
       if (visual.children && depth < 16) {
@@ -278,15 +340,21 @@ export class SheetsStandInPage {
         return;
       }
       if (visual.kind === 'slicer') return;
-      out.push({ visual, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
+      const anchor = moved(visual.anchor);
+      if (!anchor) return;
+      out.push({ visual: { ...visual, anchor }, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
     };
     for (const visual of file.visuals ?? []) if (visual.sheetId === sheet.id) await add(visual, 0);
     // A picture in a cell fills its cell.
     for (const image of sheet.cellImages ?? []) {
-      const dataUrl = await this.pictureOf(file, image.id);
-      const anchor = { fromRow: image.row, fromColumn: image.column, fromRowOffset: 0, fromColumnOffset: 0, toRow: image.row + 1, toColumn: image.column + 1, toRowOffset: 0, toColumnOffset: 0 };
+      const at = fromFileCell(book, sheet.id, image.row, image.column);
+      const dataUrl = at ? await this.pictureOf(file, image.id) : null;
+      const anchor = { fromRow: at?.row ?? 0, fromColumn: at?.column ?? 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: (at?.row ?? 0) + 1, toColumn: (at?.column ?? 0) + 1, toRowOffset: 0, toColumnOffset: 0 };
       if (dataUrl) out.push({ visual: { id: image.id, sheetId: sheet.id, kind: 'image', anchor }, dataUrl });
     }
+    book.charts.forEach((chart, i) => {
+      if (chart.sheetId === sheet.id) out.push({ visual: { id: `pending-chart-${i}`, sheetId: sheet.id, kind: 'chart', anchor: chart.anchor, chart: { title: String(chart.chart.title ?? '') } } });
+    });
     return out;
   }
 
@@ -332,79 +400,144 @@ export class SheetsStandInPage {
     }
   }
 
-  /** After an engine crash: the same file again, with the typed edits kept. */
+  /** After an engine crash: the same file again, with the pending book kept. */
   private async reopen(): Promise<void> {
     const path = this.file?.csvPath ?? this.file?.path;
     if (!path) return;
     await this.open(() => this.options.channels.invoke('workbook:reopen', path));
   }
 
+  /** Shows a workbook: its active sheet, or (`keepSheet`) the sheet shown before, by id or else by name. */
   private show(file: OpenedWorkbook, keepSheet = false): void {
-    const previous = keepSheet ? this.file?.sheets[this.sheetIndex]?.id : undefined;
+    const previous = keepSheet ? this.shownSheet : null;
     this.file = file;
-    const kept = previous === undefined ? -1 : file.sheets.findIndex((s) => s.id === previous);
-    this.sheetIndex = kept >= 0 ? kept : Math.min(file.activeTab, file.sheets.length - 1);
+    const kept = previous ? (file.sheets.find((s) => s.id === previous.id && s.name === previous.name) ?? file.sheets.find((s) => s.name === previous.name)) : undefined;
+    this.shownId = kept?.id ?? file.sheets[Math.min(file.activeTab, file.sheets.length - 1)]?.id ?? null;
+    if (this.selected && !this.sheets.some((s) => s.id === this.selected!.sheetId)) this.selected = null;
     this.drawTabs();
     void this.drawSheet();
     this.options.shown?.();
   }
 
+  /** Shows a sheet (and selects an area of it); false when the workbook has no such sheet. */
+  showSheet(sheetId: string, area?: CellArea): boolean {
+    if (!this.sheets.some((s) => s.id === sheetId)) return false;
+    this.shownId = sheetId;
+    if (area) this.selected = { sheetId, area };
+    this.drawTabs();
+    void this.drawSheet();
+    return true;
+  }
+
   private drawTabs(): void {
     const { tabs, document } = this.options;
-    const file = this.file!;
     tabs.replaceChildren();
-    file.sheets.forEach((sheet, index) => {
-      if (sheet.hidden) return;
+    const shown = this.shownSheet;
+    for (const sheet of this.sheets) {
+      if (sheet.hidden) continue;
       const button = document.createElement('button');
       button.type = 'button';
       button.appendChild(document.createTextNode(sheet.name));
-      button.setAttribute('aria-selected', String(index === this.sheetIndex));
-      button.addEventListener('click', () => {
-        this.sheetIndex = index;
-        this.drawTabs();
-        void this.drawSheet();
-      });
+      button.setAttribute('aria-selected', String(sheet.id === shown?.id));
+      if (sheet.added) button.classList.add('pending');
+      button.addEventListener('click', () => this.showSheet(sheet.id));
       tabs.appendChild(button);
-    });
+    }
   }
 
-  /** Reads the active sheet (again while the engine indexes) and draws it. */
+  /** Reads the shown sheet (again while the engine indexes) and draws it, then again with its formulas recalculated when changes wait. */
   async drawSheet(): Promise<void> {
     const file = this.file;
-    if (!file) return;
-    const sheet = file.sheets[this.sheetIndex]!;
+    const sheet = this.shownSheet;
+    if (!file || !sheet) return;
     const ticket = ++this.drawing;
-    const range = readArea(sheet);
+    const fileSheet = file.sheets.find((s) => s.id === sheet.id);
+    const selectedEnd = this.selected?.sheetId === sheet.id ? { row: this.selected.area.endRow, column: this.selected.area.endColumn } : undefined;
+    const range = readArea(fileSheet ?? { rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS }, selectedEnd);
     this.setStatus(`${shownName(file)} — ${sheet.name}`);
     for (let attempt = 0; ; attempt++) {
       let result: RangeResult;
       try {
-        result = (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult;
+        result = fileSheet
+          ? ((await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range: this.fileRange(sheet.id, range) })) as RangeResult)
+          : { cells: [], indexingComplete: true };
       } catch (error) {
         if (ticket === this.drawing) this.setStatus(`The sheet could not be read: ${messageOf(error)}`);
         return;
       }
       if (ticket !== this.drawing) return;
-      this.drawGrid(file, sheet, range, result);
-      if (result.indexingComplete || attempt >= MAX_REREADS) return;
+      const shownRows = this.drawGrid(file, sheet, fileSheet, range, result, null);
+      if (result.indexingComplete || attempt >= MAX_REREADS) {
+        await this.drawRecalculated(ticket, file, sheet, fileSheet, range, result, shownRows);
+        return;
+      }
       await this.wait(REREAD_DELAY_MS);
       if (ticket !== this.drawing) return;
     }
   }
 
-  private drawGrid(file: OpenedWorkbook, sheet: SheetInfo, range: ReturnType<typeof readArea>, result: RangeResult): void {
+  /** The file's area behind the area shown: as far as the pending steps moved it. */
+  private fileRange(sheetId: string, range: CellArea): CellArea {
+    let endRow = range.endRow;
+    let endColumn = range.endColumn;
+    for (let r = range.endRow; r >= 0; r--) {
+      const back = toFileIndex(this.book, sheetId, r, true);
+      if (back !== null) {
+        endRow = back;
+        break;
+      }
+    }
+    for (let c = range.endColumn; c >= 0; c--) {
+      const back = toFileIndex(this.book, sheetId, c, false);
+      if (back !== null) {
+        endColumn = back;
+        break;
+      }
+    }
+    const cells = (endRow + 1) * (endColumn + 1);
+    return { startRow: 0, startColumn: 0, endRow: cells > MAX_READ_CELLS ? Math.floor(MAX_READ_CELLS / (endColumn + 1)) - 1 : endRow, endColumn };
+  }
+
+  /** With changes pending, the shown area again with its formulas and pending cells recalculated through the engine. */
+  private async drawRecalculated(ticket: number, file: OpenedWorkbook, sheet: BookSheet, fileSheet: SheetInfo | undefined, range: CellArea, result: RangeResult, shownRows: number): Promise<void> {
+    const book = this.book;
+    if (book.edits.size === 0 && book.steps.length === 0) return;
+    const columns = range.endColumn + 1;
+    const rows = Math.min(shownRows, Math.floor(MAX_READ_CELLS / columns) - 1);
+    const recalculated = await this.reader.recalc(file, book, [{ sheetId: sheet.id, range: { startRow: 0, startColumn: 0, endRow: rows, endColumn: range.endColumn } }]);
+    if (ticket !== this.drawing || book !== this.book) return;
+    if (recalculated instanceof Map) this.drawGrid(file, sheet, fileSheet, range, result, recalculated);
+    else this.setStatus(`${shownName(file)} — ${sheet.name} (pending cells show what was written: ${recalculated.error})`);
+  }
+
+  /** Draws the grid; returns the last row drawn. */
+  private drawGrid(file: OpenedWorkbook, sheet: BookSheet, fileSheet: SheetInfo | undefined, range: CellArea, result: RangeResult, recalculated: Map<string, RecalcCell> | null): number {
     const { root, document } = this.options;
+    const book = this.book;
     const byKey = new Map<string, CellRecord>();
     let lastRow = 0;
     for (const cell of result.cells) {
-      byKey.set(`${cell.row}:${cell.column}`, cell);
-      lastRow = Math.max(lastRow, cell.row);
+      const at = fromFileCell(book, sheet.id, cell.row, cell.column);
+      if (!at) continue;
+      byKey.set(`${at.row}:${at.column}`, cell);
+      lastRow = Math.max(lastRow, at.row);
     }
-    for (const edit of this.edits.values()) if (edit.sheetId === sheet.id) lastRow = Math.max(lastRow, edit.row);
+    for (const edit of book.edits.values()) if (edit.sheetId === sheet.id) lastRow = Math.max(lastRow, edit.row);
+    const selection = this.selected?.sheetId === sheet.id ? this.selected.area : null;
+    if (selection) lastRow = Math.max(lastRow, selection.endRow);
     const rows = Math.min(range.endRow, Math.max(lastRow + 20, 50));
-    const rowRecords = new Map<number, RowRecord>((result.rows ?? []).map((row) => [row.row, row]));
-    const geometry = sheetGeometry(sheet, rowRecords, rows, range.endColumn);
-    const { spans, covered } = mergeMap(result.merges ?? [], rows, range.endColumn);
+    const rowRecords = new Map<number, RowRecord>();
+    for (const row of result.rows ?? []) {
+      const at = fromFileCell(book, sheet.id, row.row, 0);
+      if (at) rowRecords.set(at.row, row);
+    }
+    const geometry = sheetGeometry(this.geometrySheet(sheet, fileSheet, range.endColumn), rowRecords, rows, range.endColumn);
+    const merges = (result.merges ?? []).flatMap((m) => {
+      const from = fromFileCell(book, sheet.id, m.startRow, m.startColumn);
+      const to = fromFileCell(book, sheet.id, m.endRow, m.endColumn);
+      return from && to ? [{ startRow: from.row, startColumn: from.column, endRow: to.row, endColumn: to.column }] : [];
+    });
+    const { spans, covered } = mergeMap(merges, rows, range.endColumn);
     const table = document.createElement('table');
     table.className = 'grid';
     const head = table.createTHead().insertRow();
@@ -419,6 +552,7 @@ export class SheetsStandInPage {
       head.appendChild(th);
     }
     const body = table.createTBody();
+    let firstSelected: HTMLElement | null = null;
     for (let r = 0; r <= rows; r++) {
       const tr = body.insertRow();
       if (geometry.rows[r] === 0) tr.style.visibility = 'collapse';
@@ -434,21 +568,35 @@ export class SheetsStandInPage {
           td.colSpan = merge.endColumn - merge.startColumn + 1;
           td.rowSpan = merge.endRow - merge.startRow + 1;
         }
-        const edit = this.edits.get(cellKey(sheet.id, r, c));
+        const edit = book.edits.get(cellKey(sheet.id, r, c));
         const cell = byKey.get(`${r}:${c}`);
-        td.dataset.cell = `${columnLetters(c)}${r + 1}`;
+        const computed = recalculated?.get(`${sheet.id}\u0000${r}:${c}`);
+        const style = file.styles[cell?.styleIndex ?? -1];
+        td.dataset.cell = cellName(r, c);
         td.tabIndex = 0;
         if (edit) {
           td.classList.add('edited');
-          td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
+          if (computed) {
+            const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
+            td.appendChild(document.createTextNode(shown.text));
+            td.style.textAlign = shown.side;
+          } else {
+            td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
+          }
+          this.applyStyle(td, style);
         } else if (cell) {
-          const style = file.styles[cell.styleIndex ?? -1];
-          const shown = shownValue(cell, style, file.date1904 === true);
+          const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
+          const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, style, file.date1904 === true);
           td.appendChild(document.createTextNode(shown.text));
           td.style.textAlign = shown.side;
           this.applyStyle(td, style);
           if (shown.color) td.style.color = shown.color;
         }
+        if (selection && areaHolds(selection, r, c)) {
+          td.classList.add('selected');
+          firstSelected ??= td;
+        }
+        td.addEventListener('click', () => this.selectCell(sheet.id, r, c));
         td.addEventListener('dblclick', () => this.beginEdit(td, sheet.id, r, c));
         td.addEventListener('keydown', (event) => {
           if (td.isContentEditable) return;
@@ -466,11 +614,26 @@ export class SheetsStandInPage {
     sheetView.className = 'sheet-view';
     sheetView.appendChild(table);
     root.replaceChildren(sheetView);
-    void this.drawDrawings(file, sheet, sheetView, table, geometry);
+    if (firstSelected && typeof firstSelected.scrollIntoView === 'function') firstSelected.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    void this.drawDrawings(file, fileSheet ?? { id: sheet.id }, sheetView, table, geometry);
+    return rows;
+  }
+
+  /** The sheet's column widths as the pending column steps moved them (an inserted column has the default width). */
+  private geometrySheet(sheet: BookSheet, fileSheet: SheetInfo | undefined, lastColumn: number): SheetInfo {
+    const base: SheetInfo = fileSheet ?? { id: sheet.id, name: sheet.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
+    if (!this.book.steps.some((s) => s.sheetId === sheet.id && (s.kind === 'insert-cols' || s.kind === 'remove-cols'))) return base;
+    const runs: ColumnRun[] = [];
+    for (let c = 0; c <= lastColumn; c++) {
+      const back = toFileIndex(this.book, sheet.id, c, false);
+      const run = back === null ? undefined : base.columnWidths.find((w) => back >= w.startColumn && back <= w.endColumn);
+      if (run) runs.push({ ...run, startColumn: c, endColumn: c });
+    }
+    return { ...base, columnWidths: runs };
   }
 
   /** The sheet's pictures, shapes and charts over the grid at their anchors, measured from the grid's first cell. */
-  private async drawDrawings(file: OpenedWorkbook, sheet: SheetInfo, view: HTMLElement, table: HTMLTableElement, geometry: ReturnType<typeof sheetGeometry>): Promise<void> {
+  private async drawDrawings(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>, view: HTMLElement, table: HTMLTableElement, geometry: ReturnType<typeof sheetGeometry>): Promise<void> {
     const { document } = this.options;
     const first = table.querySelector<HTMLElement>('tbody td');
     const left = first?.offsetLeft ?? 0;
@@ -510,6 +673,13 @@ export class SheetsStandInPage {
     if (side) td.style.textAlign = side;
   }
 
+  /** A click selects its cell; the grid is not drawn again for it. */
+  private selectCell(sheetId: string, row: number, column: number): void {
+    this.selected = { sheetId, area: { startRow: row, startColumn: column, endRow: row, endColumn: column } };
+    this.options.root.querySelectorAll('td.selected').forEach((td) => td.classList.remove('selected'));
+    this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`)?.classList.add('selected');
+  }
+
   private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {
     td.contentEditable = 'true';
     td.focus();
@@ -531,15 +701,63 @@ export class SheetsStandInPage {
     td.addEventListener('keydown', onKey);
   }
 
-  /** Keeps a typed cell as an edit and reports the count of pending edits. */
-  typeCell(sheetId: string, row: number, column: number, typed: string): void {
-    this.edits.set(cellKey(sheetId, row, column), editFor(sheetId, row, column, typed));
-    this.options.channels.send('workbook:pending-edits', this.edits.size);
-    const td = this.options.root.querySelector(`td[data-cell="${columnLetters(column)}${row + 1}"]`);
-    td?.classList.add('edited');
+  /** The count of pending changes goes to the shell, which asks before a close loses them. */
+  private reportPending(): void {
+    this.options.channels.send('workbook:pending-edits', pendingCount(this.book));
   }
 
-  /** Saves the pending edits; true when a save happened. A save to a target runs after the one in flight and fails with its reason. */
+  /** Keeps a typed cell as an edit (one undo step; a number format asked for the cell stays) and reports the count of pending changes. */
+  typeCell(sheetId: string, row: number, column: number, typed: string): void {
+    const before = this.book;
+    const next = cloneBook(before);
+    const key = cellKey(sheetId, row, column);
+    const style = before.edits.get(key)?.style;
+    next.edits.set(key, { ...editFor(sheetId, row, column, typed), ...(style ? { style } : {}) });
+    this.commit(before, next);
+    const td = this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`);
+    td?.classList.add('edited');
+    // Drawn again, with the values the typed cell changes recalculated.
+    void this.drawSheet();
+  }
+
+  /** Replaces the pending book by one a batch or a typed cell made; the one before becomes the undo step. */
+  private commit(before: PendingBook, next: PendingBook): void {
+    this.history.push(before);
+    if (this.history.length > MAX_UNDO) this.history.shift();
+    this.book = next;
+    this.reportPending();
+  }
+
+  /** Takes a planned batch in (one undo step) and shows the sheet it ended on, when it names one. */
+  applyBatch(next: PendingBook, sheetId: string | null): void {
+    this.commit(this.book, next);
+    if (sheetId && this.sheets.some((s) => s.id === sheetId)) this.shownId = sheetId;
+    this.drawTabs();
+    void this.drawSheet();
+  }
+
+  /** Takes back the last batch or typed cell; false when there is none. */
+  undo(): boolean {
+    const previous = this.history.pop();
+    if (!previous) return false;
+    this.book = previous;
+    this.reportPending();
+    this.drawTabs();
+    void this.drawSheet();
+    return true;
+  }
+
+  /** Waits for a save in flight: a batch planned meanwhile would be planned on records the save is taking. */
+  async idle(): Promise<void> {
+    while (this.saving) await this.saving.catch(() => false);
+  }
+
+  /** A save is in flight. */
+  get isSaving(): boolean {
+    return this.saving !== null;
+  }
+
+  /** Saves the pending book; true when a save happened. A save to a target runs after the one in flight and fails with its reason. */
   save(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
     if (target && this.saving) return this.saving.then(() => this.save(mode, target));
     this.saving ??= this.runSave(mode, target).finally(() => {
@@ -551,20 +769,24 @@ export class SheetsStandInPage {
   private async runSave(mode: 'save' | 'save-as', target?: SaveTarget): Promise<boolean> {
     const file = this.file;
     if (!file) return false;
-    const edits = this.pendingEdits;
-    if (mode === 'save' && edits.length === 0) {
+    const book = this.book;
+    if (mode === 'save' && pendingCount(book) === 0) {
       this.setStatus(`${shownName(file)}: nothing to save.`);
       return true;
     }
     this.setStatus('Saving…');
     try {
-      const result = (await this.options.channels.invoke('workbook:save', { ...saveRequestFor(file.sessionId, mode, edits), ...target })) as SaveResult;
+      const result = (await this.options.channels.invoke('workbook:save', { ...saveRequestFor(file.sessionId, mode, book, file.sheets), ...target })) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;
       }
-      for (const edit of edits) if (this.edits.get(cellKey(edit.sheetId, edit.row, edit.column)) === edit) this.edits.delete(cellKey(edit.sheetId, edit.row, edit.column));
-      this.options.channels.send('workbook:pending-edits', this.edits.size);
+      // Cells typed while the save ran stay pending; they stand where the saved workbook has them.
+      const next = emptyBook();
+      for (const [key, edit] of this.book.edits) if (book.edits.get(key) !== edit) next.edits.set(key, edit);
+      this.book = next;
+      this.history.length = 0;
+      this.reportPending();
       this.show(result.file, true);
       this.setStatus(`Saved ${shownName(result.file)}`);
       return true;

@@ -3,6 +3,8 @@
 // range read (cells, row records, merged areas, the sheet's page setup). Each field is optional where the page can do without it, so an
 // older reply or a test's short record still draws.
 
+import type { SheetChart } from './printCharts.js';
+
 export interface CellArea {
   startRow: number;
   startColumn: number;
@@ -32,6 +34,10 @@ export interface SheetInfo {
   cellImages?: { id: string; row: number; column: number }[];
   printArea?: string;
   printTitles?: string;
+  /** The sheet's tables (their areas and names), which new tables and filters must not overlap. */
+  tables?: { range: CellArea; name?: string }[];
+  /** The sheet's notes; a threaded comment's replies in order. */
+  comments?: { row: number; column: number; author: string; text: string; replies?: { author: string; text: string }[] }[];
 }
 
 export interface CellStyle {
@@ -80,7 +86,8 @@ export interface Visual {
   textColor?: string;
   paragraphs?: VisualParagraph[];
   text?: string;
-  chart?: { title?: string };
+  /** A chart visual's chart as the engine read it from its part. */
+  chart?: SheetChart;
   /** A group's members, each anchored on the grid itself. */
   children?: Visual[];
 }

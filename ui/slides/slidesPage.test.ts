@@ -58,6 +58,18 @@ describe('the slides stand-in page', () => {
     expect(run.invoked.map(([channel]) => channel)).not.toContain('slides:new-blank');
   });
 
+  it.each([
+    ['leaves a hidden slide out of the PDF', [false, true, false], ['ppt/slides/slide1.xml', 'ppt/slides/slide3.xml']],
+    ['exports every slide of a deck whose slides are all hidden', [true, true], ['ppt/slides/slide1.xml', 'ppt/slides/slide2.xml']],
+  ])('%s', async (_what, hidden, parts) => {
+    const slides = hidden.map((h, i) => ({ ...slide(i + 1), ...(h ? { hidden: true } : {}), nodes: [{ id: `r_t${i}`, type: 'shape', sourceId: `t${i}`, box: { x: 0, y: 0, w: 10, h: 10, rotationDeg: 0, flipH: false, flipV: false, centerX: 5, centerY: 5 }, fill: { kind: 'none' }, text: { lines: [{ runs: [{ text: `ppt/slides/slide${i + 1}.xml`, x: 0, baselineY: 8, fontFamily: 'Carlito', fontSizePx: 8, color: '#000000', bold: false, italic: false, underline: false, widthPx: 8, ascentPx: 7 }], top: 0, height: 10 }], insets: { l: 0, t: 0, r: 0, b: 0 }, anchor: 'top', fontScale: 1, contentHeight: 10, wrap: true, autofit: 'none' } }] }) as unknown as RenderSlide);
+    const run = startPage({ 'slides:consume-pending-open': { path: '/decks/Q1.pptx', slides }, 'slides:consume-headless-export': '/out/Q1.pdf', 'slides:export-pdf': { ok: true } }, null);
+    await run.started;
+    const [, [request]] = run.invoked.find(([channel]) => channel === 'slides:export-pdf')!;
+    const pages = (request as { pages: { svg: string }[] }).pages;
+    expect(pages.map((p) => /ppt\/slides\/slide\d\.xml/.exec(p.svg)?.[0])).toEqual(parts);
+  });
+
   it('reports a failed export with its reason', async () => {
     const run = startPage({ 'slides:consume-pending-open': deck(0), 'slides:consume-headless-export': '/out/x.pdf', 'slides:export-pdf': { ok: false, error: 'there are no slides to export' } }, null);
     await run.started;

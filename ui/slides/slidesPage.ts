@@ -120,11 +120,17 @@ export class SlidesStandInPage {
     this.channels.send('slides:headless-export-done', { ok: report.ok === true, ...(report.error ? { error: report.error } : {}) });
   }
 
-  /** Every slide as SVG markup as exports draw it (no chips of undrawable elements, metafiles converted), with its links. */
-  private async exportPages(): Promise<{ svg: string; links: SlideLink[] }[]> {
+  /**
+   * The slides as SVG markup as exports draw it (no chips of undrawable elements, metafiles
+   * converted), with their links: every slide, or with `shownOnly` those a show shows (a
+   * deck whose slides are all hidden gives them all, rather than an empty document).
+   */
+  private async exportPages(shownOnly: boolean): Promise<{ svg: string; links: SlideLink[] }[]> {
     // Slides shown while waiting bring pictures of their own to wait for.
     for (let waited: Promise<void> | null = null; waited !== this.pictures; ) await (waited = this.pictures);
-    return this.slides.map((slide, i) => paintSlideMarkup(slide, { idPrefix: `p${i}`, chips: false }));
+    const shown = this.slides.filter((slide) => !slide.hidden);
+    const slides = shownOnly && shown.length > 0 ? shown : this.slides;
+    return slides.map((slide, i) => paintSlideMarkup(slide, { idPrefix: `p${i}`, chips: false }));
   }
 
   private size(): { widthPx: number; heightPx: number } {
@@ -133,16 +139,16 @@ export class SlidesStandInPage {
   }
 
   private async exportPdf(filePath: string): Promise<unknown> {
-    const pages = await this.exportPages();
+    const pages = await this.exportPages(true);
     return this.channels.invoke('slides:export-pdf', { pages: pages.map(({ svg }) => ({ svg })), links: pages.map(({ links }) => links), ...this.size(), filePath });
   }
 
-  /** Every slide as a PNG in base64, drawn from its SVG. */
-  private async pngs(): Promise<string[]> {
+  /** The slides (with `shownOnly`, those a show shows) as PNGs in base64, drawn from their SVG. */
+  private async pngs(shownOnly: boolean): Promise<string[]> {
     const doc = this.root.ownerDocument;
     const view = doc.defaultView as Window & typeof globalThis;
     const out: string[] = [];
-    for (const { svg } of await this.exportPages()) {
+    for (const { svg } of await this.exportPages(shownOnly)) {
       const { widthPx, heightPx } = this.size();
       const img = new view.Image();
       img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
@@ -175,11 +181,11 @@ export class SlidesStandInPage {
   private async exportImagesCommand(): Promise<void> {
     const dir = await this.channels.invoke('slides:pick-export-dir');
     if (typeof dir !== 'string') return;
-    this.report(await this.channels.invoke('slides:export-images', { dir, baseName: this.baseName(), pngsBase64: await this.pngs() }), `Exported to ${dir}`);
+    this.report(await this.channels.invoke('slides:export-images', { dir, baseName: this.baseName(), pngsBase64: await this.pngs(false) }), `Exported to ${dir}`);
   }
 
   private async printCommand(): Promise<void> {
-    this.report(await this.channels.invoke('slides:print', { pngsBase64: await this.pngs(), ...this.size(), layout: 'full' }), 'Printed');
+    this.report(await this.channels.invoke('slides:print', { pngsBase64: await this.pngs(true), ...this.size(), layout: 'full' }), 'Printed');
   }
 
   /** The slide shown, from 0. */

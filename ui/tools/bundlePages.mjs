@@ -111,5 +111,5 @@ export async function bundlePages({ force = false } = {}) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  if (await bundlePages({ force: process.argv.includes('--force') })) console.log('[build] bundled the pages into build/pages/');
+  if (await bundlePages({ force: process.argv.includes('--force') })) console.error('[build] bundled the pages into build/pages/');
 }

@@ -128,6 +128,7 @@ export const ar: DocsMessages = {
   menuAutoCorrect: 'خيارات التصحيح التلقائي…',
   menuPreferences: 'التفضيلات…',
   menuAiProofread: 'التدقيق بالذكاء الاصطناعي',
+  aiNotSetUp: 'لم يتم إعداد أي مزوّد للذكاء الاصطناعي. اختر مزوّدًا وأدخل مفتاحه في الإعدادات > نموذج الذكاء الاصطناعي.',
   menuWindow: 'نافذة',
   menuHelp: 'تعليمات',
   menuShortcuts: 'اختصارات لوحة المفاتيح',

@@ -128,6 +128,7 @@ export const cs: DocsMessages = {
   menuAutoCorrect: 'Možnosti automatických oprav…',
   menuPreferences: 'Předvolby…',
   menuAiProofread: 'Korektura pomocí AI',
+  aiNotSetUp: 'Není nastaven žádný poskytovatel AI. Vyberte jednoho a zadejte jeho klíč v Nastavení > Model AI.',
   menuWindow: 'Okno',
   menuHelp: 'Nápověda',
   menuShortcuts: 'Klávesové zkratky',

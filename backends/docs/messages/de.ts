@@ -128,6 +128,7 @@ export const de: DocsMessages = {
   menuAutoCorrect: 'AutoKorrektur-Optionen…',
   menuPreferences: 'Einstellungen…',
   menuAiProofread: 'KI-Korrekturlesen',
+  aiNotSetUp: 'Es ist kein KI-Anbieter eingerichtet. Wählen Sie einen aus und geben Sie seinen Schlüssel unter Einstellungen > KI-Modell ein.',
   menuWindow: 'Fenster',
   menuHelp: 'Hilfe',
   menuShortcuts: 'Tastenkürzel',

@@ -130,6 +130,7 @@ export const en = {
   menuAutoCorrect: 'AutoCorrect Options…',
   menuPreferences: 'Preferences…',
   menuAiProofread: 'AI Proofread',
+  aiNotSetUp: 'No AI provider is set up. Choose one and enter its key in Settings > AI Model.',
   menuWindow: 'Window',
   menuHelp: 'Help',
   menuShortcuts: 'Keyboard Shortcuts',

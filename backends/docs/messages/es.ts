@@ -128,6 +128,7 @@ export const es: DocsMessages = {
   menuAutoCorrect: 'Opciones de autocorrección…',
   menuPreferences: 'Preferencias…',
   menuAiProofread: 'Revisión con IA',
+  aiNotSetUp: 'No hay ningún proveedor de IA configurado. Elige uno e introduce su clave en Ajustes > Modelo de IA.',
   menuWindow: 'Ventana',
   menuHelp: 'Ayuda',
   menuShortcuts: 'Atajos de teclado',

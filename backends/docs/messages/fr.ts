@@ -128,6 +128,7 @@ export const fr: DocsMessages = {
   menuAutoCorrect: 'Options de correction automatique…',
   menuPreferences: 'Préférences…',
   menuAiProofread: 'Relecture par IA',
+  aiNotSetUp: 'Aucun fournisseur d’IA n’est configuré. Choisissez-en un et saisissez sa clé dans Paramètres > Modèle IA.',
   menuWindow: 'Fenêtre',
   menuHelp: 'Aide',
   menuShortcuts: 'Raccourcis clavier',

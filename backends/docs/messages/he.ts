@@ -128,6 +128,7 @@ export const he: DocsMessages = {
   menuAutoCorrect: 'אפשרויות תיקון אוטומטי…',
   menuPreferences: 'העדפות…',
   menuAiProofread: 'הגהה באמצעות AI',
+  aiNotSetUp: 'לא הוגדר ספק AI. בחרו ספק והזינו את המפתח שלו בהגדרות > מודל AI.',
   menuWindow: 'חלון',
   menuHelp: 'עזרה',
   menuShortcuts: 'קיצורי מקלדת',

@@ -128,6 +128,7 @@ export const hi: DocsMessages = {
   menuAutoCorrect: 'स्वतः सुधार विकल्प…',
   menuPreferences: 'प्राथमिकताएँ…',
   menuAiProofread: 'AI प्रूफ़रीड',
+  aiNotSetUp: 'कोई AI प्रदाता सेट नहीं है। सेटिंग > AI मॉडल में एक प्रदाता चुनें और उसकी कुंजी दर्ज करें।',
   menuWindow: 'विंडो',
   menuHelp: 'सहायता',
   menuShortcuts: 'कीबोर्ड शॉर्टकट',

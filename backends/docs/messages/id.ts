@@ -128,6 +128,7 @@ export const id: DocsMessages = {
   menuAutoCorrect: 'Opsi Koreksi Otomatis…',
   menuPreferences: 'Preferensi…',
   menuAiProofread: 'Koreksi dengan AI',
+  aiNotSetUp: 'Belum ada penyedia AI yang disiapkan. Pilih salah satu dan masukkan kuncinya di Pengaturan > Model AI.',
   menuWindow: 'Jendela',
   menuHelp: 'Bantuan',
   menuShortcuts: 'Pintasan Keyboard',

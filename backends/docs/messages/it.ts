@@ -128,6 +128,7 @@ export const it: DocsMessages = {
   menuAutoCorrect: 'Opzioni di correzione automatica…',
   menuPreferences: 'Preferenze…',
   menuAiProofread: 'Correzione con IA',
+  aiNotSetUp: 'Nessun fornitore di IA è configurato. Scegline uno e inserisci la sua chiave in Impostazioni > Modello IA.',
   menuWindow: 'Finestra',
   menuHelp: 'Aiuto',
   menuShortcuts: 'Scorciatoie da tastiera',

@@ -128,6 +128,7 @@ export const ja: DocsMessages = {
   menuAutoCorrect: 'オートコレクトのオプション…',
   menuPreferences: '環境設定…',
   menuAiProofread: 'AI 校正',
+  aiNotSetUp: 'AI プロバイダーが設定されていません。設定 > AI モデル でプロバイダーを選び、キーを入力してください。',
   menuWindow: 'ウィンドウ',
   menuHelp: 'ヘルプ',
   menuShortcuts: 'キーボードショートカット',

@@ -128,6 +128,7 @@ export const ko: DocsMessages = {
   menuAutoCorrect: '자동 고침 옵션…',
   menuPreferences: '환경설정…',
   menuAiProofread: 'AI 교정',
+  aiNotSetUp: 'AI 제공자가 설정되지 않았습니다. 설정 > AI 모델에서 제공자를 선택하고 키를 입력하세요.',
   menuWindow: '창',
   menuHelp: '도움말',
   menuShortcuts: '키보드 단축키',

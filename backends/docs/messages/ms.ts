@@ -128,6 +128,7 @@ export const ms: DocsMessages = {
   menuAutoCorrect: 'Pilihan AutoBetul…',
   menuPreferences: 'Keutamaan…',
   menuAiProofread: 'Semak Pruf dengan AI',
+  aiNotSetUp: 'Tiada pembekal AI disediakan. Pilih satu dan masukkan kuncinya dalam Tetapan > Model AI.',
   menuWindow: 'Tetingkap',
   menuHelp: 'Bantuan',
   menuShortcuts: 'Pintasan Papan Kekunci',

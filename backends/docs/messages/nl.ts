@@ -128,6 +128,7 @@ export const nl: DocsMessages = {
   menuAutoCorrect: 'AutoCorrectie-opties…',
   menuPreferences: 'Voorkeuren…',
   menuAiProofread: 'AI-proeflezen',
+  aiNotSetUp: 'Er is geen AI-aanbieder ingesteld. Kies er een en voer de sleutel in bij Instellingen > AI-model.',
   menuWindow: 'Venster',
   menuHelp: 'Help',
   menuShortcuts: 'Sneltoetsen',

@@ -128,6 +128,7 @@ export const pl: DocsMessages = {
   menuAutoCorrect: 'Opcje autokorekty…',
   menuPreferences: 'Preferencje…',
   menuAiProofread: 'Korekta AI',
+  aiNotSetUp: 'Nie skonfigurowano żadnego dostawcy AI. Wybierz dostawcę i wpisz jego klucz w Ustawienia > Model AI.',
   menuWindow: 'Okno',
   menuHelp: 'Pomoc',
   menuShortcuts: 'Skróty klawiszowe',

@@ -128,6 +128,7 @@ export const pt: DocsMessages = {
   menuAutoCorrect: 'Opções de autocorreção…',
   menuPreferences: 'Preferências…',
   menuAiProofread: 'Revisão com IA',
+  aiNotSetUp: 'Nenhum provedor de IA está configurado. Escolha um e informe a chave dele em Configurações > Modelo de IA.',
   menuWindow: 'Janela',
   menuHelp: 'Ajuda',
   menuShortcuts: 'Atalhos de teclado',

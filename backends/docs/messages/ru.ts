@@ -128,6 +128,7 @@ export const ru: DocsMessages = {
   menuAutoCorrect: 'Параметры автозамены…',
   menuPreferences: 'Настройки…',
   menuAiProofread: 'Проверка с помощью ИИ',
+  aiNotSetUp: 'Поставщик ИИ не настроен. Выберите поставщика и введите его ключ в разделе Настройки > Модель ИИ.',
   menuWindow: 'Окно',
   menuHelp: 'Справка',
   menuShortcuts: 'Сочетания клавиш',

@@ -128,6 +128,7 @@ export const th: DocsMessages = {
   menuAutoCorrect: 'ตัวเลือกการแก้ไขอัตโนมัติ…',
   menuPreferences: 'การกำหนดลักษณะ…',
   menuAiProofread: 'พิสูจน์อักษรด้วย AI',
+  aiNotSetUp: 'ยังไม่ได้ตั้งค่าผู้ให้บริการ AI เลือกผู้ให้บริการและใส่คีย์ในการตั้งค่า > โมเดล AI',
   menuWindow: 'หน้าต่าง',
   menuHelp: 'วิธีใช้',
   menuShortcuts: 'แป้นพิมพ์ลัด',

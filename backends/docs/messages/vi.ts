@@ -128,6 +128,7 @@ export const vi: DocsMessages = {
   menuAutoCorrect: 'Tùy chọn tự động sửa…',
   menuPreferences: 'Tùy chọn…',
   menuAiProofread: 'Hiệu đính bằng AI',
+  aiNotSetUp: 'Chưa thiết lập nhà cung cấp AI nào. Hãy chọn một nhà cung cấp và nhập khóa của nó trong Cài đặt > Mô hình AI.',
   menuWindow: 'Cửa sổ',
   menuHelp: 'Trợ giúp',
   menuShortcuts: 'Phím tắt',

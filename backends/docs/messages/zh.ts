@@ -128,6 +128,7 @@ export const zh: DocsMessages = {
   menuAutoCorrect: '自动更正选项…',
   menuPreferences: '偏好设置…',
   menuAiProofread: 'AI 校对',
+  aiNotSetUp: '尚未设置 AI 服务商。请在“设置 > AI 模型”中选择一个服务商并输入其密钥。',
   menuWindow: '窗口',
   menuHelp: '帮助',
   menuShortcuts: '键盘快捷键',

@@ -128,6 +128,7 @@ export const zhTW: DocsMessages = {
   menuAutoCorrect: '自動校正選項…',
   menuPreferences: '偏好設定…',
   menuAiProofread: 'AI 校對',
+  aiNotSetUp: '尚未設定 AI 服務商。請在「設定 > AI 模型」中選擇一個服務商並輸入其金鑰。',
   menuWindow: '視窗',
   menuHelp: '說明',
   menuShortcuts: '鍵盤快速鍵',

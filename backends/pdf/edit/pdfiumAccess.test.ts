@@ -4,6 +4,7 @@ import { fontString, readUtf16Value, startPdfium, withDocument, withPage, type P
 import { createPdfiumAccess, editorPdfium, faceIsBold, onPdfium } from './pdfiumAccess.js';
 import { saved, textPdf } from './pdfFixtures.testkit.js';
 import { readPdfText } from './textReading.js';
+import { captureConsole } from '../../../test/expectedLogs.js';
 import { flateBombPdf, plainPdfOfSize } from '../../../test/hostilePdf.js';
 
 const notPdf = new TextEncoder().encode('%PDX definitely not a document');
@@ -109,9 +110,14 @@ describe('a document that inflates past the bound of the instance', () => {
     return { access, starts };
   };
 
+  /** The WebAssembly build's own line for the abort: captured and asserted, not printed. */
+  const ABORT_LINE = 'Aborted(native code called abort())';
+
   it('fails its own operation, and a 5 MB PDF then reads on the same access through a fresh instance', async () => {
+    const logged = captureConsole('error');
     const { access, starts } = bounded();
     await expect(readPdfText(await bomb, {}, access)).rejects.toThrow(/Aborted/);
+    expect(logged.mock.calls).toEqual([[ABORT_LINE]]);
     const plain = await readPdfText(plainPdfOfSize(5 * 2 ** 20), {}, access);
     expect([plain.pageCount, plain.pages[0].text]).toEqual([20, 'Page 1']);
     expect(starts).toHaveLength(2);
@@ -125,6 +131,7 @@ describe('a document that inflates past the bound of the instance', () => {
   });
 
   it('replaces the instance also when the task caught the abort itself', async () => {
+    const logged = captureConsole('error');
     const { access, starts } = bounded();
     const swallowed = await onPdfium(access, async (m) => {
       try {
@@ -135,6 +142,7 @@ describe('a document that inflates past the bound of the instance', () => {
       return 'carried on';
     });
     expect(swallowed).toBe('carried on');
+    expect(logged.mock.calls).toEqual([[ABORT_LINE]]);
     expect((await readPdfText(plainPdfOfSize(1 * 2 ** 20), {}, access)).pageCount).toBe(4);
     expect(starts).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax } from './formulaScan.js';
+import { formulaDepth, namedAreas, nestsTooDeep, unfaithfulSyntax, walkedCells } from './formulaScan.js';
 
 describe('unfaithfulSyntax', () => {
   it.each([
@@ -76,5 +76,23 @@ describe('formulaDepth', () => {
     ['a short formula', 'IF(A1>0,B1,C1)', false],
   ])('%s nests too deeply: %s', (_label, formula, deep) => {
     expect(nestsTooDeep(formula)).toBe(deep);
+  });
+});
+
+describe('walkedCells', () => {
+  const COLUMN = 1_048_576;
+  it.each([
+    ['an exact lookup in four whole columns of another sheet', 'IFERROR(VLOOKUP(A2,Data!A:D,2,FALSE),"")', 4 * COLUMN],
+    ['a lookup in a bounded table', 'VLOOKUP(A1,$A$1:$D$100,2,0)', 400],
+    ['MATCH inside INDEX: only the area MATCH walks', 'INDEX(B:B,MATCH(A1,A:A,0))', COLUMN],
+    ['a whole row', 'MAX(1:3)', 3 * 16_384],
+    ['an area in an expression, at its array cost', 'SUMPRODUCT((A:A=1)*1)', 4 * COLUMN],
+    ['SUM of an expression over a column', 'SUM(A:A*2)', 4 * COLUMN],
+    ['SUM of a whole column', 'SUM(A:A)', 0],
+    ['COUNTIF of a quoted sheet’s column', "COUNTIF('My Sheet'!$A:$A,B2)", 0],
+    ['a lookup function the engine answers from the cells held', '_xlfn.XLOOKUP(A1,A:A,B:B)', 0],
+    ['cells only', 'A1+B2*Sheet2!C3', 0],
+  ])('%s: %s walks %i', (_what, formula, cells) => {
+    expect(walkedCells(formula)).toBe(cells);
   });
 });

@@ -289,3 +289,65 @@ export function namedAreas(formula: string): NamedArea[] {
   }
   return out;
 }
+
+/** Rows and columns of a whole sheet, for the areas whole columns and whole rows name. */
+const SHEET_ROWS = 1_048_576;
+const SHEET_COLUMNS = 16_384;
+
+/**
+ * Functions the engine answers from the cells an area holds, however large it is: an area
+ * given to one of them as a whole argument costs nothing to speak of. Every other function
+ * (lookups, statistics, MATCH, COUNTA, SUMPRODUCT, and any the list does not know) walks
+ * every row of the area, empty rows of a whole column too. Measured on the engine: an exact
+ * VLOOKUP that misses in A:D takes about 0.75 s, MATCH over A:A 0.08 s, SUM over A:A nothing.
+ */
+const SPARSE_FUNCTIONS: ReadonlySet<string> = new Set([
+  'SUM', 'SUMIF', 'SUMIFS', 'SUMSQ', 'PRODUCT', 'COUNTIF', 'COUNTIFS', 'AVERAGEIF', 'AVERAGEIFS', 'MAXIFS', 'MINIFS',
+  'STDEV', 'STDEV.S', 'VAR', 'TEXTJOIN', 'INDEX', 'XLOOKUP', 'XMATCH', 'ROWS', 'COLUMNS',
+]);
+
+/** An area in an expression (`A:A*2`, `A:A=x`) is evaluated as an array first: it costs this many times its cells. */
+const EXPRESSION_COST = 4;
+
+/** The function a call token names, without the file's "_xlfn." and "_xlws." prefixes, in capitals. */
+const functionName = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
+
+/**
+ * An estimate of the cells the engine walks to evaluate the formula once: the cells of every
+ * area it names that is not a whole argument of a function of `SPARSE_FUNCTIONS` (whole
+ * columns and rows counted to the sheet's edge), those in expressions `EXPRESSION_COST`
+ * times. Areas behind defined names or built by functions are not seen.
+ */
+export function walkedCells(formula: string): number {
+  if (!formula.includes(':')) return 0;
+  const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
+  // Per open parenthesis: the function it calls, or null for a group.
+  const calls: Array<string | null> = [];
+  let total = 0;
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.kind === 'op' && t.text === '(') {
+      calls.push(tokens[i - 1]?.kind === 'word' ? functionName(tokens[i - 1].text) : null);
+      continue;
+    }
+    if (t.kind === 'op' && t.text === ')') {
+      calls.pop();
+      continue;
+    }
+    let at = i;
+    if ((t.kind === 'word' || t.kind === 'quoted') && tokens[i + 1]?.text === '!') at = i + 2;
+    const first = tokens[at];
+    if (first?.kind !== 'word' || tokens[at + 1]?.text !== ':' || tokens[at + 2]?.kind !== 'word' || tokens[at + 3]?.text === '(') continue;
+    const area = areaOf(first.text, tokens[at + 2].text);
+    if (!area) continue;
+    const rows = (area.endRow === Infinity ? SHEET_ROWS : area.endRow + 1) - area.startRow;
+    const columns = (area.endColumn === Infinity ? SHEET_COLUMNS : area.endColumn + 1) - area.startColumn;
+    const before = tokens[i - 1]?.text;
+    const after = tokens[at + 3]?.text;
+    const whole = (before === '(' || before === ',') && (after === ',' || after === ')' || after === undefined);
+    const call = calls.length > 0 ? calls[calls.length - 1] : null;
+    if (!(whole && call !== null && SPARSE_FUNCTIONS.has(call))) total += rows * columns * (whole ? 1 : EXPRESSION_COST);
+    i = at + 2;
+  }
+  return total;
+}

@@ -9,8 +9,11 @@
 
 import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
 
-/** Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, or an error the engine answered. */
-export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error';
+/**
+ * Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, an
+ * error the engine answered, or the load's bound on the cells formulas walk.
+ */
+export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound';
 
 /** The key of a cell: "sheet:row:column", all 0-based. */
 export function cellKey(sheet: number, row: number, column: number): string {

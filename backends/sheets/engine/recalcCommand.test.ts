@@ -137,6 +137,49 @@ describe('recalc_cells', () => {
     expect(at(typed, 'Sheet1', 4, 1)?.isFormula).toBe(true);
   });
 
+  it('keeps the stored values of a multi-cell array formula that answers errors, and recalculates the rest', async () => {
+    // C1:D1 = {A1:B1/B1} divides by zero; the file stored 5 and 6. E1 uses the array, F1 does not.
+    const path = work.file(
+      'array-kept.xlsx',
+      readerPackage({
+        sheets: {
+          S: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><v>0</v></c><c r="C1"><f t="array" ref="C1:D1">A1:B1/B1</f><v>5</v></c><c r="D1"><v>6</v></c><c r="E1"><f>C1+D1</f><v>11</v></c><c r="F1"><f>A1*10</f><v>10</v></c>']]),
+        },
+      }),
+    );
+    const reads = [area('S', [0, 0, 0, 5])];
+    const plain = await recalc(path, [], reads);
+    expect([2, 3, 4, 5].map((c) => [at(plain, 'S', 0, c)?.number, at(plain, 'S', 0, c)?.kept ?? null])).toEqual([
+      [5, 'engine-error'],
+      [6, null],
+      [11, null],
+      [10, null],
+    ]);
+    const typed = await recalc(path, [{ sheet: 'S', row: 0, column: 0, input: '3' }], reads);
+    expect([at(typed, 'S', 0, 4)?.number, at(typed, 'S', 0, 5)?.number]).toEqual([11, 30]);
+  });
+
+  it('keeps the stored values of lookups past the bound on walked cells, saying so, and recalculates the rest', async () => {
+    // Twenty exact lookups in four whole columns each walk 4,194,304 cells: eight fit in the
+    // bound of 33,554,432, the other twelve keep the file's "old".
+    const lookups = Array.from({ length: 20 }, (_v, i) => `<c r="A${i + 1}" t="str"><f>VLOOKUP(${(i % 3) + 1},Data!A:D,2,FALSE)</f><v>old</v></c><c r="B${i + 1}"><f>C1*${i + 1}</f><v>${2 * (i + 1)}</v></c>`);
+    const path = work.file(
+      'lookups.xlsx',
+      readerPackage({
+        sharedStrings: ['one', 'two', 'three'],
+        sheets: {
+          Data: rowsXml([1, 2, 3].map((n) => [n, `<c r="A${n}"><v>${n}</v></c><c r="B${n}" t="s"><v>${n - 1}</v></c>`])),
+          S: rowsXml(lookups.map((cells, i) => [i + 1, i === 0 ? `${cells}<c r="C1"><v>2</v></c>` : cells])),
+        },
+      }),
+    );
+    const result = await recalc(path, [{ sheet: 'S', row: 0, column: 2, input: '5' }], [area('S', [0, 0, 19, 1])]);
+    const lookedUp = Array.from({ length: 20 }, (_v, row) => at(result, 'S', row, 0));
+    expect(lookedUp.slice(0, 8).map((c) => [c?.formatted, c?.kept ?? null])).toEqual(Array.from({ length: 8 }, (_v, i) => [['one', 'two', 'three'][i % 3], null]));
+    expect(lookedUp.slice(8).map((c) => [c?.formatted, c?.kept ?? null, c?.isFormula])).toEqual(Array.from({ length: 12 }, () => ['old', 'work-bound', true]));
+    expect(at(result, 'S', 19, 1)?.number).toBe(100);
+  });
+
   it('reads numbers at full precision whatever their format shows', async () => {
     const path = work.file('precise.xlsx', readerPackage({ sheets: { S: rowsXml([[1, '<c r="A1"><v>3</v></c><c r="B1"><f>1/A1</f><v>0.333333333333333</v></c><c r="C1"><f>A1*123456789.123</f><v>0</v></c>']]) } }));
     const result = await recalc(path, [], [area('S', [0, 0, 0, 2])]);
@@ -157,6 +200,35 @@ describe('recalc_cells', () => {
     const result = await recalc(path, [{ sheet: 'Sheet2', row: 1, column: 0, input: '4' }], [area('Sheet2', [0, 1, 0, 1]), area('Sheet1', [0, 1, 1, 1])]);
     expect(at(result, 'Sheet2', 0, 1)?.number).toBe(10);
     expect([at(result, 'Sheet1', 0, 1)?.number, at(result, 'Sheet1', 1, 1)?.number]).toEqual([6, 12]);
+  });
+
+  it('applies pending row, column and sheet changes before the inputs, reads the cells where they moved, and undoes them all', async () => {
+    const steps = [
+      { kind: 'insert-rows', sheet: 'Data', index: 0, count: 2 },
+      { kind: 'remove-cols', sheet: 'Data', index: 1, count: 1 },
+      { kind: 'add-sheet', name: 'Added' },
+      { kind: 'remove-sheet', sheet: 'Other' },
+    ];
+    const changed = parseWorkbookRecord(
+      sidecarRecalcResultSchema,
+      await client.recalcCells({ path: book, steps, edits: [{ sheet: 'Added', row: 0, column: 0, input: '=Data!A3+Data!A6' }, { sheet: 'Data', row: 0, column: 0, input: '5' }], reads: [area('Data', [0, 0, 5, 4]), area('Added', [0, 0, 0, 0])] } as never),
+    );
+    // A1 of the file is A3 now, the shared formula A2:A4 stands in A4:A6 and still counts up;
+    // the file's D1 (C1*2 under 0.00%) is C3, with its reference moved, and still a formula.
+    expect(at(changed, 'Data', 2, 0)).toMatchObject({ number: 1, isFormula: false });
+    expect(at(changed, 'Data', 5, 0)).toMatchObject({ number: 4, isFormula: true });
+    expect(at(changed, 'Data', 2, 2)).toMatchObject({ formatted: '50.00%', isFormula: true });
+    // The missing function of the file's E1, now D3, keeps its stored value and says so.
+    expect(at(changed, 'Data', 2, 3)).toMatchObject({ number: 42, kept: 'engine-error' });
+    expect(at(changed, 'Data', 0, 0)).toMatchObject({ number: 5, isFormula: false });
+    expect(at(changed, 'Added', 0, 0)).toMatchObject({ sheet: 'Added', number: 5, isFormula: true });
+    expect(changed.cells.some((c) => c.sheet === 'Other')).toBe(false);
+    const after = await recalc(book, [], [area('Data', [0, 0, 0, 5]), area('Other', [0, 0, 0, 0])]);
+    expect(at(after, 'Data', 0, 3)).toMatchObject({ formatted: '50.00%', number: 0.5 });
+    expect(at(after, 'Other', 0, 0)).toMatchObject({ number: 100 });
+    await expect(client.recalcCells({ path: book, steps: [{ kind: 'add-sheet', name: 'Data' }], edits: [], reads: [] } as never)).rejects.toThrow('The pending changes cannot be recalculated: A sheet named Data already exists.');
+    await expect(client.recalcCells({ path: book, steps: [{ kind: 'insert-rows', sheet: 'Gone', index: 0, count: 1 }], edits: [], reads: [] } as never)).rejects.toThrow('Unknown sheet for recalculation: Gone.');
+    expect(at(await recalc(book, [], [area('Data', [0, 0, 0, 0])]), 'Data', 0, 0)).toMatchObject({ number: 1 });
   });
 
   it('loads a changed snapshot anew', async () => {

@@ -2,9 +2,10 @@
 // "recalc_cells": sheets, defined names, cells (texts quoted, shared formulas written out,
 // legacy array formulas over their areas) and the cells' number formats, all loaded with
 // evaluation paused. A formula the engine cannot evaluate faithfully (syntax it does not
-// read as the file means it, or an error where the file stored something else) keeps the
-// file's value (`keptValues.ts`), so its dependents compute from what the file says, and
-// the model names the cells kept. The model never writes the snapshot.
+// read as the file means it, or an error where the file stored something else), or one past
+// the load's bound on the cells formulas have the engine walk, keeps the file's value
+// (`keptValues.ts`), so its dependents compute from what the file says, and the model names
+// the cells kept. The model never writes the snapshot.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
-import { nestsTooDeep } from './formulaScan.js';
+import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
 
 /**
@@ -21,6 +22,15 @@ import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, ty
  * docs/architecture.md), so a model at the bound holds about half a gigabyte.
  */
 export const MAX_RECALC_CELLS = 1_000_000;
+
+/**
+ * The cells the formulas of one load may have the engine walk (`walkedCells`), about 32 whole
+ * columns: the engine's lookups and statistics walk every row of an area, the empty rows of a
+ * whole column too (an exact VLOOKUP that misses in A:D takes about 0.75 s), and each round of
+ * keeping stored values evaluates the workbook again, so 211 such lookups did not finish in
+ * the request's time. Past the bound, a formula with a stored value keeps it and says so.
+ */
+export const MAX_WALKED_CELLS = 32 * 1_048_576;
 
 /** Legacy array formulas filled over their areas; past these, the master cell alone holds its formula. */
 const MAX_ARRAY_FORMULAS = 1_000;
@@ -135,8 +145,18 @@ function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyAr
     },
     keep(sheet, row, column, stored) {
       model.pauseEvaluation();
+      const members = arrayMembers.get(cellKey(sheet, row, column));
+      if (members) {
+        // The engine writes no cell of an array formula, its master included: the array goes
+        // first, and its cells then hold what the file stored in them.
+        const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
+        if (typeof structure === 'object' && 'ArrayAnchor' in structure) {
+          const [width, height] = structure.ArrayAnchor;
+          model.rangeClearContents(sheet, row + 1, column + 1, row + height, column + width);
+        }
+      }
       model.setUserInput(sheet, row + 1, column + 1, stored);
-      for (const [r, c, input] of arrayMembers.get(cellKey(sheet, row, column)) ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
+      for (const [r, c, input] of members ?? []) model.setUserInput(sheet, r + 1, c + 1, input);
     },
   };
 }
@@ -168,8 +188,18 @@ export function isEngineBreak(error: unknown): boolean {
   return /ownership of Rust value|recursive use of an object|null pointer passed to rust|unreachable|memory access out of bounds/i.test(message);
 }
 
-/** Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve` grows the engine's memory for it first. */
-export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCells: number = MAX_RECALC_CELLS, reserve?: (bytes: number) => void): Promise<LoadedModel> {
+/**
+ * Loads the snapshot at `path`; refuses a workbook of more than `maxCells` cells. `reserve`
+ * grows the engine's memory for it first. Formulas past `maxWalked` walked cells (in sheet and
+ * cell order) keep their stored values.
+ */
+export async function loadRecalcModel(
+  bytes: Uint8Array,
+  slicer: Slicer,
+  maxCells: number = MAX_RECALC_CELLS,
+  reserve?: (bytes: number) => void,
+  maxWalked: number = MAX_WALKED_CELLS,
+): Promise<LoadedModel> {
   const book = await openWorkbook(openWorkbookArchive(bytes), slicer);
   const reader = new WorkbookReader(book);
   const sheetNames = book.sheets.map((s) => s.metadata.name);
@@ -193,6 +223,15 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
     /** The array masters loaded as arrays, with the values the file stored in their other cells. */
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
     let cellCount = 0;
+    let walked = 0;
+    /** Whether the formula would take the load past its walking bound; the cells of one that does not are counted. */
+    const pastWalkBound = (formula: string, stored: string | null): boolean => {
+      const walk = walkedCells(formula);
+      if (walk === 0) return false;
+      if (stored !== null && walked + walk > maxWalked) return true;
+      walked += walk;
+      return false;
+    };
     for (let sheet = 0; sheet < sheetNames.length; sheet++) {
       const arrays: ArrayFormula[] = [];
       // Array areas that still reach the row being read; masters come in row order, so the
@@ -222,7 +261,7 @@ export async function loadRecalcModel(bytes: Uint8Array, slicer: Slicer, maxCell
           const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
           if (input !== null) stored.set(key, input);
-          const reason = keptBeforeLoading(cell.formula, input);
+          const reason = keptBeforeLoading(cell.formula, input) ?? (pastWalkBound(cell.formula, input) ? 'work-bound' : null);
           if (reason !== null) {
             // Loaded as the file's value; an array master's other cells then load theirs.
             kept.set(key, reason);

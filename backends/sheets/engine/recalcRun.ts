@@ -1,9 +1,10 @@
 // One recalculation on the model of one snapshot, as the recalculation worker runs it: the
 // snapshot loaded into the calculation engine (or the model kept from the last request when
-// the file's size and modification time are the same), the typed inputs applied, the
-// formulas evaluated, the asked areas read back with their number formats, and the inputs
-// undone, so every request starts from the file's own values. A formula cell that holds the
-// file's stored value instead of a recalculated one says so, with the reason (`kept`).
+// the file's size and modification time are the same), the page's pending row, column and
+// sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
+// the asked areas read back with their number formats, and everything undone, so every
+// request starts from the file's own values. A formula cell that holds the file's stored
+// value instead of a recalculated one says so, with the reason (`kept`).
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
@@ -29,6 +30,16 @@ interface Edit {
   column: number;
   input: string;
 }
+
+/** A pending change of the workbook's shape, in the page's order; sheets by name. */
+type Step =
+  | { kind: 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols'; sheet: string; index: number; count: number }
+  | { kind: 'add-sheet'; name: string }
+  | { kind: 'remove-sheet'; sheet: string };
+
+const AXIS_KINDS: ReadonlySet<string> = new Set(['insert-rows', 'remove-rows', 'insert-cols', 'remove-cols']);
+const MAX_STEPS = 1_000;
+const MAX_STEP_COUNT = 1_048_576;
 
 interface Read {
   sheet: number;
@@ -88,6 +99,93 @@ function sheetPosition(names: readonly string[], record: Record<string, unknown>
   const position = names.indexOf(name);
   if (position < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
   return position;
+}
+
+function stepsOf(fields: RequestFields): Step[] {
+  const steps = listField(fields, 'steps');
+  if (steps.length > MAX_STEPS) throw new Error(`A recalculation takes at most ${MAX_STEPS} steps.`);
+  return steps.map((step): Step => {
+    const kind = step.kind;
+    if (typeof kind === 'string' && AXIS_KINDS.has(kind)) {
+      const rows = kind.endsWith('rows');
+      const index = boundedIndex(step, 'index', rows ? MAX_ROW : MAX_COLUMN);
+      const count = indexField(step, 'count');
+      if (count < 1 || count > MAX_STEP_COUNT) throw new Error(`A step's count must lie between 1 and ${MAX_STEP_COUNT}.`);
+      return { kind: kind as 'insert-rows', sheet: stringField(step, 'sheet'), index, count };
+    }
+    if (kind === 'add-sheet') return { kind, name: stringField(step, 'name') };
+    if (kind === 'remove-sheet') return { kind, sheet: stringField(step, 'sheet') };
+    throw new Error(`Unknown recalculation step: ${String(kind)}.`);
+  });
+}
+
+/**
+ * Where the cells of the model after the steps came from: per sheet now, its position in the
+ * file (null for an added sheet) and its row and column changes; a cell of an inserted row or
+ * column came from nowhere.
+ */
+interface Origins {
+  readonly sheets: { file: number | null; axis: Extract<Step, { index: number }>[] }[];
+}
+
+function fileCell(origins: Origins, sheet: number, row: number, column: number): string | null {
+  const entry = origins.sheets[sheet];
+  if (!entry || entry.file === null) return null;
+  let r = row;
+  let c = column;
+  for (let i = entry.axis.length - 1; i >= 0; i--) {
+    const step = entry.axis[i];
+    const onRows = step.kind.endsWith('rows');
+    const at = onRows ? r : c;
+    let moved: number;
+    if (step.kind.startsWith('insert')) {
+      if (at >= step.index && at < step.index + step.count) return null;
+      moved = at >= step.index + step.count ? at - step.count : at;
+    } else {
+      moved = at >= step.index ? at + step.count : at;
+    }
+    if (onRows) r = moved;
+    else c = moved;
+  }
+  return cellKey(entry.file, r, c);
+}
+
+/** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
+function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
+  const names = [...fileNames];
+  const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
+  const position = (name: string): number => {
+    const at = names.indexOf(name);
+    if (at < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
+    return at;
+  };
+  for (const step of steps) {
+    if (step.kind === 'add-sheet') {
+      if (names.includes(step.name)) throw new Error(`A sheet named ${step.name} already exists.`);
+      model.newSheet();
+      applied.count++;
+      model.renameSheet(names.length, step.name);
+      applied.count++;
+      names.push(step.name);
+      origins.sheets.push({ file: null, axis: [] });
+    } else if (step.kind === 'remove-sheet') {
+      const at = position(step.sheet);
+      model.deleteSheet(at);
+      applied.count++;
+      names.splice(at, 1);
+      origins.sheets.splice(at, 1);
+    } else {
+      const at = position(step.sheet);
+      const one = step.index + 1;
+      if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
+      else if (step.kind === 'remove-rows') model.deleteRows(at, one, step.count);
+      else if (step.kind === 'insert-cols') model.insertColumns(at, one, step.count);
+      else model.deleteColumns(at, one, step.count);
+      applied.count++;
+      origins.sheets[at].axis.push(step);
+    }
+  }
+  return { names, origins };
 }
 
 function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
@@ -153,8 +251,8 @@ function probeNumbers(model: Model, sheet: number, row: number, columns: readonl
   }
 }
 
-function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>): RecalcCell[] {
-  const { model, sheetNames, fileFormulas, kept } = loaded;
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null): RecalcCell[] {
+  const { model, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
   try {
@@ -164,9 +262,12 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
         const rowCells: RecalcCell[] = [];
         for (let column = read.startColumn; column <= read.endColumn; column++) {
           const key = cellKey(read.sheet, row, column);
+          // The file's facts about a cell are kept by where it stood in the file.
+          const fileKey = origins ? fileCell(origins, read.sheet, row, column) : key;
           const content = model.getCellContent(read.sheet, row + 1, column + 1);
           const wasEdited = edited.has(key);
-          if (content === '' && !wasEdited && !fileFormulas.has(key)) continue;
+          const fileFormula = fileKey !== null && fileFormulas.has(fileKey);
+          if (content === '' && !wasEdited && !fileFormula) continue;
           const type = model.getCellType(read.sheet, row + 1, column + 1);
           const cell: RecalcCell = {
             sheet: sheetNames[read.sheet],
@@ -174,10 +275,10 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
             column,
             formatted: model.getFormattedCellValue(read.sheet, row + 1, column + 1),
             // A kept formula holds its stored value in the model but is still a formula.
-            isFormula: content.startsWith('=') || (!wasEdited && fileFormulas.has(key)),
+            isFormula: content.startsWith('=') || (!wasEdited && fileFormula),
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
-          const reason = wasEdited ? undefined : kept.get(key);
+          const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
           if (reason !== undefined) cell.kept = reason;
           if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
           rowCells.push(cell);
@@ -202,17 +303,30 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
 /** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`). */
 export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean }> {
   const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
-  const { model, sheetNames } = entry.loaded;
-  const edits = editsOf(fields, sheetNames);
-  const reads = readsOf(fields, sheetNames);
-  let applied = 0;
+  const { model, sheetNames: fileNames } = entry.loaded;
+  const steps = stepsOf(fields);
+  const applied = { count: 0 };
   try {
-    if (edits.length > 0 || entry.dirty) {
+    let names: readonly string[] = fileNames;
+    let origins: Origins | null = null;
+    if (steps.length > 0) {
+      model.pauseEvaluation();
+      try {
+        ({ names, origins } = applySteps(model, fileNames, steps, applied));
+      } catch (error) {
+        throw new Error(`The pending changes cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        model.resumeEvaluation();
+      }
+    }
+    const edits = editsOf(fields, names);
+    const reads = readsOf(fields, names);
+    if (edits.length > 0 || steps.length > 0 || entry.dirty) {
       model.pauseEvaluation();
       try {
         for (const edit of edits) {
           model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, edit.input);
-          applied++;
+          applied.count++;
         }
       } finally {
         model.resumeEvaluation();
@@ -221,11 +335,11 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       entry.dirty = false;
     }
     const edited = new Set(edits.map((e) => cellKey(e.sheet, e.row, e.column)));
-    return { cells: readCells(entry.loaded, reads, edited), cached };
+    return { cells: readCells(entry.loaded, reads, edited, names, origins), cached };
   } finally {
-    if (applied > 0) {
+    if (applied.count > 0) {
       model.pauseEvaluation();
-      for (let i = 0; i < applied; i++) model.undo();
+      for (let i = 0; i < applied.count; i++) model.undo();
       model.resumeEvaluation();
       // Evaluated again by the next request that reads.
       entry.dirty = true;

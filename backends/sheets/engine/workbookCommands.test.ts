@@ -33,6 +33,25 @@ describe('open, read and close', () => {
     await expect(client.readFormulaCells({ sessionId: opened.sessionId, sheetId: '1' })).rejects.toThrow(`Unknown workbook session: ${opened.sessionId}.`);
   });
 
+  it('answers a sheet\'s used range from the cells with a value or formula, and null for an empty sheet', async () => {
+    const path = work.file(
+      'extent.xlsx',
+      readerPackage({
+        sheets: {
+          Data: rowsXml([
+            [2, '<c r="C2"><v>1</v></c><c r="H2" s="0"/>'],
+            [5, '<c r="B5"><f>C2+1</f></c>'],
+            [9, '<c r="A9" s="0"/>'],
+          ]),
+          Empty: '',
+        },
+      }),
+    );
+    const opened = await openFile(path);
+    expect(await client.readUsedRange({ sessionId: opened.sessionId, sheetId: '1' })).toEqual({ usedRange: { startRow: 1, endRow: 4, startColumn: 1, endColumn: 2 } });
+    expect(await client.readUsedRange({ sessionId: opened.sessionId, sheetId: '2' })).toEqual({ usedRange: null });
+  });
+
   it('answers rows 0 to 99 of a 200,000-row sheet before the sheet is indexed, with small index slices', async () => {
     const opened = await openFile(large, { indexSliceRows: 10 });
     const range = parseWorkbookRecord(workbookRangeResultSchema, await client.readRange({ sessionId: opened.sessionId, sheetId: '1', range: { startRow: 0, endRow: 99, startColumn: 0, endColumn: 1 } }));

@@ -1,6 +1,6 @@
 // The workbook commands: "open" reads a snapshot into a session and answers its
 // description at once, then indexes its rows in the background a slice at a time;
-// "read_range", "read_formula_cells" and "read_media" read from the session (media keys name
+// "read_range", "read_formula_cells", "read_used_range" and "read_media" read from the session (media keys name
 // the pictures of visuals, their group members, cell images and header and footer pictures); "close" forgets it and
 // stops its indexing. Sessions live in this process only.
 
@@ -123,6 +123,12 @@ async function readFormulaCellsCommand(state: WorkbookState, fields: RequestFiel
   return session.reader.readFormulaCells(sheetOf(session, fields), task);
 }
 
+/** The area of the sheet's cells with a value or formula ({usedRange: null} for none), after one pass over the sheet. */
+async function readUsedRangeCommand(state: WorkbookState, fields: RequestFields, task: Task): Promise<unknown> {
+  const session = sessionOf(state, fields);
+  return { usedRange: await session.reader.usedRange(sheetOf(session, fields), task) };
+}
+
 async function readMediaCommand(state: WorkbookState, fields: RequestFields): Promise<unknown> {
   const session = sessionOf(state, fields);
   const key = stringField(fields, 'visualId');
@@ -146,6 +152,7 @@ export function workbookCommands(state: WorkbookState): Record<string, CommandHa
     open: (fields, task) => openCommand(state, fields, task),
     read_range: (fields, task) => readRangeCommand(state, fields, task),
     read_formula_cells: (fields, task) => readFormulaCellsCommand(state, fields, task),
+    read_used_range: (fields, task) => readUsedRangeCommand(state, fields, task),
     read_media: (fields) => readMediaCommand(state, fields),
     close: (fields) => closeCommand(state, fields),
   };

@@ -23,6 +23,15 @@ export const workbookFormulaCellsRequestSchema = z.strictObject({
 });
 export type WorkbookFormulaCellsRequest = z.output<typeof workbookFormulaCellsRequestSchema>;
 
+/** "workbook:read-used-range": the area of a sheet's cells with a value or formula, null for an empty sheet. */
+export const workbookUsedRangeResultSchema = z.strictObject({
+  usedRange: z
+    .strictObject({ startRow: nonNegativeIntSchema.max(MAX_ROW_INDEX), endRow: nonNegativeIntSchema.max(MAX_ROW_INDEX), startColumn: nonNegativeIntSchema.max(MAX_COLUMN_INDEX), endColumn: nonNegativeIntSchema.max(MAX_COLUMN_INDEX) })
+    .refine((area) => !isReversed(area), { message: REVERSED_RANGE_MESSAGE })
+    .nullable(),
+});
+export type WorkbookUsedRangeResult = z.output<typeof workbookUsedRangeResultSchema>;
+
 export const workbookFormulaCellsResultSchema = z.strictObject({
   cells: z.array(workbookCellRecordSchema).max(MAX_RANGE_CELLS),
   indexingComplete: z.boolean(),
@@ -33,9 +42,19 @@ export type WorkbookFormulaCellsResult = z.output<typeof workbookFormulaCellsRes
 const rowIndexSchema = z.int().min(0).max(MAX_ROW_INDEX);
 const columnIndexSchema = z.int().min(0).max(MAX_COLUMN_INDEX);
 
+/** A pending change of the workbook's shape the recalculation applies first, in order; an added sheet's id is the page's own. */
+export const recalcStepSchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.enum(['insert-rows', 'remove-rows']), sheetId: sheetIdSchema, index: rowIndexSchema, count: z.int().min(1).max(MAX_ROW_INDEX + 1) }),
+  z.strictObject({ kind: z.enum(['insert-cols', 'remove-cols']), sheetId: sheetIdSchema, index: columnIndexSchema, count: z.int().min(1).max(MAX_COLUMN_INDEX + 1) }),
+  z.strictObject({ kind: z.literal('add-sheet'), sheetId: sheetIdSchema, name: z.string().min(1).max(31) }),
+  z.strictObject({ kind: z.literal('remove-sheet'), sheetId: sheetIdSchema }),
+]);
+export type RecalcStep = z.output<typeof recalcStepSchema>;
+
 export const workbookRecalcRequestSchema = z
   .strictObject({
     sessionId: sessionIdSchema,
+    steps: z.array(recalcStepSchema).max(1000).optional(),
     edits: z
       .array(
         z.strictObject({
@@ -76,10 +95,10 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
 
 /**
  * Why a formula cell shows the value the file stored rather than a recalculated one: syntax
- * the engine does not evaluate as the file means it, nesting deeper than it evaluates, or an
- * error the engine answered.
+ * the engine does not evaluate as the file means it, nesting deeper than it evaluates, an
+ * error the engine answered, or more walking of cells than one recalculation allows.
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound']);
 
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({

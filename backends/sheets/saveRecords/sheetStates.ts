@@ -10,14 +10,20 @@ const column = z.int().min(0).max(MAX_COLUMN_INDEX);
 const ruleObject = z.record(z.string(), z.unknown());
 const ranges = z.array(cellAreaSchema).min(1).max(100);
 
+// A state replaces the sheet's rules, unless it says `append`: then its rules join the ones
+// the sheet has (an agent's new rule on a sheet whose other rules it never read), and a
+// validation state may also name the areas whose rules go (`remove`).
 export const workbookCfStateSchema = z.strictObject({
   sheetId: sheetIdSchema,
   rules: z.array(z.strictObject({ ranges, stopIfTrue: z.boolean(), rule: ruleObject })).max(500),
+  append: z.literal(true).optional(),
 });
 
 export const workbookDvStateSchema = z.strictObject({
   sheetId: sheetIdSchema,
   rules: z.array(z.strictObject({ ranges, rule: ruleObject })).max(500),
+  append: z.literal(true).optional(),
+  remove: z.array(cellAreaSchema).max(500).optional(),
 });
 
 const headerFooterPartsSchema = z.strictObject({ left: z.string().max(255).optional(), center: z.string().max(255).optional(), right: z.string().max(255).optional() });

@@ -268,6 +268,8 @@ function renderList(gen: Generator, node: IntentNode): WBlock[] {
     if (level < deepest) for (const key of [...instances.keys()]) if (key > level) instances.delete(key);
     const numbered = ordered && !(typeof item.markerType === 'string' && BULLET_MARKER_TYPES.has(item.markerType));
     if (numbered && !instances.has(level)) instances.set(level, gen.olInstance++);
+    const headingLevel = Math.floor(numOr(item.headingLevel, 0));
+    if (headingLevel >= 1) props.style = `Heading${Math.min(headingLevel, 6)}`;
     if (item.continuation === true) {
       props.indent = { left: ctx.pxToTwips(leftPx) };
     } else {

@@ -10,15 +10,17 @@ import { checkboxNode, checkboxRun, isCheckboxLike, pseudoCheckbox, visibleChild
 import { chipBulletRun, pseudoBulletRun } from './decorations.js';
 import { paraStyleOf } from './paraStyle.js';
 import { isBoxRow } from './rowTests.js';
-import { collectRuns, hasBlockChildren, runsFromNodes } from './runs.js';
+import { isInlineNode, makeParaNodes } from './paragraphs.js';
+import { collectRuns, hasBlockChildren, holdsBlockBox, isReplacedTag, runsFromNodes } from './runs.js';
 import { markForScreenshot } from './screenshotMarks.js';
-import { bordersOf, cellPaddingOf, cs, isCompactPaintedLabel, isRTL, isVisible, pseudo, rectOf, runStyleOf, tagOf } from './styles.js';
+import { bordersOf, cellPaddingOf, cs, isCompactPaintedLabel, isRTL, isVisible, pseudo, rectOf, runStyleOf, SKIP_TAGS, tagOf } from './styles.js';
 import { trimRuns } from './textRuns.js';
 import { processChildren, processElement } from './walk.js';
 
 /** Markers Word has no glyph for that looks the same: the item is captured. */
 const EXACT_MARKER_RE = /[\u2611\u2610\u274b]/;
 const LIST_TAGS: ReadonlySet<string> = new Set(['UL', 'OL']);
+const HEADING_TAG = /^H[1-6]$/;
 /** Lists nested deeper than this read as text of the item that holds them (Word draws nine levels). */
 const MAX_LIST_LEVEL = 32;
 
@@ -221,13 +223,53 @@ function linesOf(runs: readonly IntentRun[]): IntentRun[][] {
   return lines.filter((line) => line.some((run) => run.text === undefined || run.text.trim() !== ''));
 }
 
+/** A run of an item's content that becomes one paragraph: inline nodes, or a block's own content in the block's style. */
+interface ItemPiece {
+  nodes: Node[];
+  within: Element;
+  style: IntentStyle;
+  headingLevel?: number;
+}
+
+/** How deep blocks inside blocks of an item are opened into pieces; deeper ones are one piece each. */
+const MAX_PIECE_DEPTH = 16;
+
+/**
+ * An item's content cut at its block children: the inline nodes between them stay one
+ * piece in the item's style, and each block gives its own content in its own style (a
+ * heading with its level), a block of blocks opening into its children, so the words of
+ * separate blocks are never glued together.
+ */
+function blockPieces(nodes: readonly Node[], within: Element, style: IntentStyle, headingLevel?: number, depth = 0, out: ItemPiece[] = []): ItemPiece[] {
+  let inline: Node[] = [];
+  const flush = () => {
+    if (inline.length > 0) out.push({ nodes: inline, within, style, ...(headingLevel ? { headingLevel } : {}) });
+    inline = [];
+  };
+  for (const node of nodes) {
+    const el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : null;
+    if (!el || depth >= MAX_PIECE_DEPTH || isInlineNode(el) || isReplacedTag(el) || !isVisible(el)) {
+      inline.push(node);
+      continue;
+    }
+    flush();
+    const own: IntentStyle = { ...style, ...withoutFields(paraStyleOf(el), 'indentLeftPx') };
+    const tag = tagOf(el);
+    const level = HEADING_TAG.test(tag) ? Number(tag.slice(1)) : headingLevel;
+    if (hasBlockChildren(el) || holdsBlockBox(el)) blockPieces(Array.from(el.childNodes), el, own, level, depth + 1, out);
+    else out.push({ nodes: Array.from(el.childNodes), within: el, style: own, ...(level ? { headingLevel: level } : {}) });
+  }
+  flush();
+  return out;
+}
+
 /** The items of a list and of the lists nested in it, in reading order, continuation text after a nested list included. */
-export function appendListItems(list: Element, level: number, indentPx: number, liIndex: number, out: IntentListItemRecord[]): void {
+export function appendListItems(list: Element, level: number, indentPx: number, liIndex: number, out: IntentListItemRecord[], only?: ReadonlySet<Element>): void {
   const indent = indentPx + Math.max(0, num0(cs(list).paddingLeft));
   const ownOrdered = tagOf(list) === 'OL';
   let ordinal = 0;
   for (const item of Array.from(list.children)) {
-    if (tagOf(item) !== 'LI' || !isVisible(item)) continue;
+    if (tagOf(item) !== 'LI' || !isVisible(item) || (only && !only.has(item))) continue;
     const index = level === 0 ? ordinal : liIndex;
     ordinal++;
     const nested = Array.from(item.children).filter((child) => LIST_TAGS.has(tagOf(child)));
@@ -236,20 +278,25 @@ export function appendListItems(list: Element, level: number, indentPx: number, 
     const ordered = ownOrdered || pseudo(item, '::before').content.includes('counter(');
     const markerType = cs(item).listStyleType;
     let marked = false;
-    const emit = (runs: IntentRun[], pieceStyle: IntentStyle) => {
-      if (!marked) out.push({ runs, style: pieceStyle, level, ordered, markerType, indentLeftPx: indent, liIndex: index });
-      else out.push({ runs, style: pieceStyle, level, continuation: true, indentLeftPx: indent, liIndex: index });
+    const emit = (runs: IntentRun[], pieceStyle: IntentStyle, headingLevel?: number) => {
+      const heading = headingLevel ? { headingLevel } : {};
+      if (!marked) out.push({ runs, style: pieceStyle, level, ordered, markerType, indentLeftPx: indent, liIndex: index, ...heading });
+      else out.push({ runs, style: pieceStyle, level, continuation: true, indentLeftPx: indent, liIndex: index, ...heading });
       marked = true;
     };
-    const content = (nodes: Node[]) => {
-      const runs = trimRuns(runsFromNodes(nodes, item));
+    const piece = (part: ItemPiece) => {
+      const runs = trimRuns(runsFromNodes(part.nodes, part.within));
       if (runs.length === 0) return;
-      if (style.align === 'justify' && runs.some((run) => (run.text ?? '').includes('\n'))) {
+      const pieceStyle = part.style;
+      if (pieceStyle.align === 'justify' && runs.some((run) => (run.text ?? '').includes('\n'))) {
         const lines = linesOf(runs);
-        lines.forEach((line, i) => emit(trimRuns(line), i === lines.length - 1 ? style : withoutFields(style, 'align')));
+        lines.forEach((line, i) => emit(trimRuns(line), i === lines.length - 1 ? pieceStyle : withoutFields(pieceStyle, 'align'), part.headingLevel));
         return;
       }
-      emit(runs, style);
+      emit(runs, pieceStyle, part.headingLevel);
+    };
+    const content = (nodes: Node[]) => {
+      for (const part of blockPieces(nodes, item, style)) piece(part);
     };
     let segment: Node[] = [];
     for (const node of Array.from(item.childNodes)) {
@@ -265,9 +312,49 @@ export function appendListItems(list: Element, level: number, indentPx: number, 
   }
 }
 
-/** What a UL or OL becomes: a list node, paragraphs, a layout or check-list table, pictures, or the items' own nodes. */
+const isFilledText = (node: Node) => node.nodeType === Node.TEXT_NODE && (node.nodeValue ?? '').trim() !== '';
+
+/**
+ * What a UL or OL becomes. Content standing in the list outside any LI (text written
+ * straight into it, a stray block) is no item: it becomes paragraphs of its own at its
+ * place, the runs of items between such content each a list of their own.
+ */
 export function extractList(list: Element, ordered: boolean, depth = 1): IntentNode[] {
-  const items = Array.from(list.children).filter((child) => tagOf(child) === 'LI' && isVisible(child));
+  const stray = Array.from(list.childNodes).some((node) => isFilledText(node) || (node.nodeType === Node.ELEMENT_NODE && tagOf(node as Element) !== 'LI' && !SKIP_TAGS.has(tagOf(node as Element)) && isVisible(node as Element)));
+  if (!stray) return listNodes(list, ordered, depth, Array.from(list.children).filter((child) => tagOf(child) === 'LI' && isVisible(child)));
+  const out: IntentNode[] = [];
+  let items: Element[] = [];
+  let loose: Node[] = [];
+  const flushItems = () => {
+    if (items.length > 0) out.push(...listNodes(list, ordered, depth, items));
+    items = [];
+  };
+  const flushLoose = () => {
+    const runs = trimRuns(runsFromNodes(loose, list));
+    if (runs.length > 0) out.push(...makeParaNodes(runs, paraStyleOf(list, false)));
+    loose = [];
+  };
+  for (const node of Array.from(list.childNodes)) {
+    const el = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : null;
+    if (el && tagOf(el) === 'LI') {
+      flushLoose();
+      if (isVisible(el)) items.push(el);
+    } else if (el && !isInlineNode(el)) {
+      flushItems();
+      flushLoose();
+      out.push(...processElement(el, depth + 1));
+    } else if (el || isFilledText(node)) {
+      flushItems();
+      loose.push(node);
+    }
+  }
+  flushItems();
+  flushLoose();
+  return out;
+}
+
+/** The nodes of some of a list's items (all its visible items, or a run of them between stray content). */
+function listNodes(list: Element, ordered: boolean, depth: number, items: readonly Element[]): IntentNode[] {
   const plain = items.length > 0 ? items.every((item) => cs(item).listStyleType === 'none' || cs(item).display !== 'list-item') : cs(list).listStyleType === 'none';
   if (items.some((item) => Array.from(item.children).some(isCompactPaintedLabel))) return [markForScreenshot(list)];
   const columns = parseInt(cs(list).columnCount, 10);
@@ -284,7 +371,7 @@ export function extractList(list: Element, ordered: boolean, depth = 1): IntentN
   const start = /^[-+]?\d+$/.test(authored) ? Number(authored) : 1;
   if (ordered && start !== 1 && !items.some(hasBlockChildren)) return startedList(list, items, start);
   const out: IntentListItemRecord[] = [];
-  appendListItems(list, 0, 0, 0, out);
+  appendListItems(list, 0, 0, 0, out, new Set(items));
   const node: ListNode = { type: 'list', ordered, items: out };
   if (isRTL(list)) node.rtl = true;
   return [node];

@@ -109,6 +109,18 @@ function holdsRowLayout(deps: BuildDeps, root: Element): boolean {
   return false;
 }
 
+/**
+ * Whether a box shows anything: text, a picture, or paint over a tenth of a page. An empty
+ * box a page's script parks below its content (a tracking pixel, a tooltip's holder) puts
+ * no page of a composition there, and must not turn a flowing page into pictures.
+ */
+function showsSomething(deps: BuildDeps, el: Element, pageArea: number): boolean {
+  if (textLength(el) > 0) return true;
+  if (Array.from(el.querySelectorAll('img, svg, canvas, video, iframe')).some((inner) => deps.isVisible(inner))) return true;
+  const r = el.getBoundingClientRect();
+  return isPainted(deps, deps.cs(el)) && r.width * r.height >= 0.1 * pageArea;
+}
+
 function detectComposition(deps: BuildDeps, facts: PageFacts, kids: Element[]): Composition {
   const { pageHeight, viewportWidth, body, bodyBox, bodyHeight } = facts;
   const bodyStyle = deps.cs(body);
@@ -130,7 +142,11 @@ function detectComposition(deps: BuildDeps, facts: PageFacts, kids: Element[]): 
   const mixedPage = !multiPage && inferred.length >= 2;
   const slidePage = !multiPage && !mixedPage && slides.length >= 2 && kids.length - slides.length <= 1;
   const multiPageAbsolute =
-    !multiPage && !mixedPage && bodyHeight > pageHeight && bodyHeight <= 10 * pageHeight && absolute.some((kid) => box(kid).top - bodyBox.top >= pageHeight - 2);
+    !multiPage &&
+    !mixedPage &&
+    bodyHeight > pageHeight &&
+    bodyHeight <= 10 * pageHeight &&
+    absolute.some((kid) => box(kid).top - bodyBox.top >= pageHeight - 2 && showsSomething(deps, kid, pageHeight * viewportWidth));
   const activeView = kids.find((kid) => kid.classList.contains('page-view') && kid.classList.contains('active-page'));
   const fixedBar = kids.some((kid) => (kid.tagName === 'NAV' || kid.tagName === 'HEADER') && (deps.cs(kid).position === 'fixed' || deps.cs(kid).position === 'sticky'));
   const webPage =

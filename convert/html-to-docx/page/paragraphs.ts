@@ -12,7 +12,7 @@ import { num, roundHalfUp } from './cssText.js';
 import { fullBorderOf, isCheckboxLike, isCompactCircleBadge } from './controls.js';
 import { BULLET_GLYPHS, pseudoBulletRun } from './decorations.js';
 import { paraStyleOf } from './paraStyle.js';
-import { collectRuns, runsFromNodes } from './runs.js';
+import { collectRuns, holdsBlockBox, runsFromNodes } from './runs.js';
 import { bgHex, borderLeftOf, cs, isVisible, rectOf, SKIP_TAGS, tagOf, textOf } from './styles.js';
 import { trimRuns } from './textRuns.js';
 import { processElement, type ChildWalkOptions } from './walk.js';
@@ -187,6 +187,9 @@ export function isInlineNode(node: Node): boolean {
   const display = s.display;
   // A framed box is a panel of its own, however it is displayed.
   if (display === 'inline-block' && rectOf(el).width >= 120 && fullBorderOf(el) && (num(s.paddingLeft) >= 2 || num(s.paddingTop) >= 2)) return false;
+  // An inline element around a block box (a heading inside a link) is walked as a container,
+  // as the browser breaks the line around the block; its words never join the line.
+  if (display === 'inline' && holdsBlockBox(el)) return false;
   if (display === 'inline' || display.startsWith('inline-') || display === 'contents') return true;
   if (PHRASING_TAGS.has(tag) && el.childElementCount === 0) return sharesLineWithText(el);
   return false;

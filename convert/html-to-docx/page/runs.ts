@@ -330,6 +330,31 @@ export function hasBlockChildren(el: Element): boolean {
 }
 
 const REPLACED_TAGS: ReadonlySet<string> = new Set(['IMG', 'CANVAS', 'SVG', 'IFRAME', 'VIDEO', 'AUDIO', 'TEXTAREA', 'SELECT']);
+/** Descendants a block-box search looks at, at most: a link around a whole card holds few before its first block. */
+const BLOCK_SEARCH_LIMIT = 400;
+
+/**
+ * Whether an inline element's content (through inline and contents descendants, never
+ * into atomic inline boxes) holds a block box other than a picture or control: a heading
+ * inside a link, a paragraph inside a span. The browser breaks the line around such a
+ * box, so the word processor must see it as a block, not as words of the line.
+ */
+export function holdsBlockBox(el: Element): boolean {
+  const stack = Array.from(el.children).reverse();
+  for (let seen = 0; stack.length > 0 && seen < BLOCK_SEARCH_LIMIT; seen++) {
+    const child = stack.pop()!;
+    const tag = tagOf(child);
+    if (SKIP_TAGS.has(tag) || REPLACED_TAGS.has(tag) || tag === 'INPUT' || tag === 'BR') continue;
+    const display = cs(child).display;
+    if (display === 'none') continue;
+    if (display === 'inline' || display === 'contents') {
+      for (let i = child.children.length - 1; i >= 0; i--) stack.push(child.children[i]);
+      continue;
+    }
+    if (!display.startsWith('inline') && !display.startsWith('table-') && !display.startsWith('ruby')) return true;
+  }
+  return false;
+}
 
 /** Pictures, frames, media and form controls other than check boxes. */
 export function isReplacedTag(el: Element): boolean {
@@ -352,5 +377,5 @@ export function hasReplacedDescendant(el: Element): boolean {
 
 /** Whether the classifier walks the element as a sequence of blocks rather than one paragraph. */
 export function needsBlockWalk(el: Element): boolean {
-  return hasBlockChildren(el) || hasReplacedDescendant(el);
+  return hasBlockChildren(el) || hasReplacedDescendant(el) || holdsBlockBox(el);
 }

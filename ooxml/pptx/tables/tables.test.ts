@@ -102,6 +102,16 @@ describe('tables', () => {
     expect([b.text?.anchor, b.text?.insets]).toEqual([undefined, { l: 1, t: 2, r: 3, b: 4 }]);
   });
 
+  it('turns the text by the cell’s own direction, whatever its body says', () => {
+    const turned = (tcPr: string, bodyPr = '<a:bodyPr/>') => {
+      const el = read(tableFrame(tbl(tr(`<a:tc><a:txBody>${bodyPr}<a:p/></a:txBody>${tcPr}</a:tc>`), { cols: 1 }))) as TableElement;
+      return el.rows[0][0].text?.vert;
+    };
+    expect([turned('<a:tcPr vert="vert270"/>'), turned('<a:tcPr vert="vert"/>'), turned('<a:tcPr vert="eaVert"/>')]).toEqual(['vert270', 'vert', 'eaVert']);
+    expect(turned('<a:tcPr vert="horz"/>', '<a:bodyPr vert="vert"/>')).toBeUndefined();
+    expect(turned('<a:tcPr/>')).toBeUndefined();
+  });
+
   it('fills the table background from the style’s reference to a theme fill', () => {
     const styles =
       '<a:tblStyleLst><a:tblStyle styleId="{X}"><a:tblBg><a:fillRef idx="1"><a:srgbClr val="123456"/></a:fillRef></a:tblBg></a:tblStyle>' +

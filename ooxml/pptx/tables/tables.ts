@@ -1,10 +1,11 @@
 // Table frames (`a:tbl`) read into `TableElement`: the grid, the row heights and one
-// `DeckTableCell` per `a:tc` with its text, fill, bevel, edges and spans. The table's
+// `DeckTableCell` per `a:tc` with its text (in the cell's own direction), fill, bevel, edges
+// and spans. The table's
 // style is folded into its cells while they are read: a cell takes the style's fill where
 // it has none, the style's bold and text colour as an inherited text layer, and the
 // style's lines on the edges it leaves undefined.
 
-import type { DeckFill, ElementAnchor, StyleLayer } from '../deckModel.js';
+import type { DeckFill, DeckTextBody, ElementAnchor, StyleLayer } from '../deckModel.js';
 import { parseStroke } from '../effects.js';
 import { uid } from '../elementIds.js';
 import { parseFill } from '../fills.js';
@@ -21,6 +22,8 @@ import { resolveTableStyle } from './tableStyles.js';
 const TABLE_GRID_STYLE = '{5940675A-B579-460E-94D1-54222C63F5DA}';
 const ANCHORS: Readonly<Record<string, 'top' | 'middle' | 'bottom'>> = { t: 'top', ctr: 'middle', b: 'bottom' };
 const EDGES = [['l', 'a:lnL'], ['r', 'a:lnR'], ['t', 'a:lnT'], ['b', 'a:lnB']] as const;
+/** The directions of a cell's text that the text layout draws; "horz" and any other leave it horizontal. */
+const CELL_VERTS: ReadonlySet<string> = new Set(['vert', 'vert270', 'eaVert', 'wordArtVert']);
 
 /** The table reader's boolean: "1" or "true" in any case. */
 function tableBool(value: string | undefined): boolean {
@@ -59,6 +62,12 @@ export function parseTableCell(tc: XmlNode, ctx: SlideParseContext, stylePart?: 
       const anchor = ANCHORS[anchorAttr];
       if (anchor) text.anchor = anchor;
       else delete text.anchor;
+    }
+    // The cell's direction is its own: the text body's is not what a table cell shows.
+    const vert = attr(tcPr, 'vert');
+    if (vert !== undefined) {
+      if (CELL_VERTS.has(vert)) text.vert = vert as NonNullable<DeckTextBody['vert']>;
+      else delete text.vert;
     }
     const margin = (name: string, fallback: number) => intOr(attr(tcPr, name), fallback);
     text.insets = { l: margin('marL', 91_440), t: margin('marT', 45_720), r: margin('marR', 91_440), b: margin('marB', 45_720) };

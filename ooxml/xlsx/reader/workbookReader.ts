@@ -38,6 +38,9 @@ export interface RangeReadResult {
   indexingComplete: boolean;
 }
 
+/** The area of a sheet's cells that hold a value or a formula; null when none does. */
+export type UsedRange = CellArea | null;
+
 export interface FormulaCellsResult {
   cells: CellRecord[];
   indexingComplete: boolean;
@@ -51,6 +54,8 @@ interface SheetState {
   readonly masters: Map<string, SharedMaster>;
   /** Row slots already searched for shared-formula masters. */
   mastersThrough: number;
+  /** The used range, once a pass over the whole sheet found it (the snapshot never changes). */
+  usedRange?: Promise<UsedRange>;
 }
 
 function intersects(a: CellArea, b: CellArea): boolean {
@@ -206,6 +211,31 @@ export class WorkbookReader {
       if ((slot & 255) === 255) await slicer.slice();
     }
     sheet.mastersThrough = Math.max(sheet.mastersThrough, data.rowCount);
+  }
+
+  /**
+   * The area of the sheet's cells that hold a value or a formula (a cell with only a format
+   * does not count), found by one pass over the whole sheet and kept for later asks.
+   */
+  usedRange(sheetIndex: number, slicer: Slicer): Promise<UsedRange> {
+    const sheet = this.sheets[sheetIndex];
+    if (!sheet.usedRange) {
+      let area: CellArea | null = null;
+      sheet.usedRange = this.eachCell(sheetIndex, slicer, (cell) => {
+        if (cell.formula === undefined && (cell.value === null || cell.value === '') && !cell.rich?.some((run) => run.text !== '')) return;
+        if (!area) area = { startRow: cell.row, endRow: cell.row, startColumn: cell.column, endColumn: cell.column };
+        else {
+          area.endRow = Math.max(area.endRow, cell.row);
+          area.startColumn = Math.min(area.startColumn, cell.column);
+          area.endColumn = Math.max(area.endColumn, cell.column);
+        }
+      }).then(() => area);
+      // A pass that was cancelled or failed is tried again by the next ask.
+      sheet.usedRange.catch(() => {
+        sheet.usedRange = undefined;
+      });
+    }
+    return sheet.usedRange;
   }
 
   async readFormulaCells(sheetIndex: number, slicer: Slicer): Promise<FormulaCellsResult> {

@@ -245,6 +245,36 @@ describe('text as the page shows it', () => {
     expect(await textOf(content, { F1: HELVETICA, F2: song })).toBe('A heading line above it\nExample text: 好酸球%(Eos)\nAnd a plain line under it.');
   });
 
+  it('a line of Latin and CJK drawn again in other fonts, its copy drifting off it, reads once', async () => {
+    const song = {
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [{ Type: 'Font', Subtype: 'CIDFontType0', BaseFont: 'STSong-Light', CIDSystemInfo: { Registry: lit('Adobe'), Ordering: lit('GB1'), Supplement: 4 }, DW: 1000 }],
+    };
+    const courier = { Type: 'Font', Subtype: 'Type1', BaseFont: 'Courier', Encoding: 'WinAnsiEncoding' };
+    const cjk = [...'好酸球'].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    const line = (latin: string) => `BT /${latin} 11 Tf 72 600 Td (Example text: ) Tj /F2 11 Tf <${cjk}> Tj /${latin} 11 Tf (%\\(Eos\\)) Tj ET\n`;
+    const content = textAt('A heading line above it', 72, 640, 11) + line('F1') + line('F3') + textAt('And a plain line under it.', 72, 580, 11);
+    expect(await textOf(content, { F1: HELVETICA, F2: song, F3: courier })).toBe('A heading line above it\nExample text: 好酸球%(Eos)\nAnd a plain line under it.');
+  });
+
+  it('a line set with wide letter spacing reads as its words, tracked in one string or drawn letter by letter', async () => {
+    // Helvetica's advances of the letters, in thousandths of an em.
+    const advance: Record<string, number> = { d: 556, e: 556, f: 278, g: 556, h: 556, i: 222, j: 222, k: 500, l: 222, m: 833, n: 556, o: 556, p: 556 };
+    let x = 72;
+    const byLetter = [...'mnopdefg']
+      .map((ch) => {
+        const shown = `BT /F1 12 Tf ${x.toFixed(2)} 560 Td (${ch}) Tj ET\n`;
+        x += (advance[ch] * 12) / 1000 + 7.2;
+        return shown;
+      })
+      .join('');
+    const content = textAt('A heading line above them', 72, 640, 12) + 'BT /F1 12 Tf 3.6 Tc 72 600 Td (defghijklmnop) Tj ET\n' + byLetter + textAt('A plain line under them.', 72, 520, 12);
+    expect(await textOf(content)).toBe('A heading line above them\ndefghijklmnop\nmnopdefg\nA plain line under them.');
+  });
+
   it('labels turned up the margin leave the prose as text, each label a picture and a warning', async () => {
     const label = (text: string, y: number) => `BT /F1 8 Tf 0 1 -1 0 40 ${y} Tm (${text}) Tj ET\n`;
     const labels = ['DETAIL OF THE EAST GABLE, SCALE 1:20', 'CHECKED BY THE DISTRICT SURVEYOR'];

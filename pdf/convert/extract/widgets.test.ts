@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfChar } from '../../analysis/index.js';
-import { buildPdf, bytesString, countingPdfium, formXObject, lit, loadTestPdfium, withFixturePage } from './fixtures.testkit.js';
+import { buildPdf, bytesString, countingPdfium, formXObject, HELVETICA, lit, loadTestPdfium, withFixturePage } from './fixtures.testkit.js';
 import { CHECKBOX_CHECKED, CHECKBOX_UNCHECKED, RADIO_CHECKED, RADIO_UNCHECKED, readWidgetChars, textFieldChars, wrapWidgetRow } from './widgets.js';
 
 const text = (chars: PdfChar[]) => chars.map((c) => c.text).join('');
@@ -87,6 +87,21 @@ describe('form widgets as characters', () => {
     ['a combo box of export values shows the label of its choice', choice('c', [100, 700, 250, 716], [[lit('r'), lit('Red')], [lit('g'), lit('Green')]], { Ff: COMBO, V: lit('g') }), 'Green'],
     ['a number field shows its value through its format', field('amount', [100, 700, 300, 716], '1123213321', formatted('AFNumber_Format(2, 0, 0, 0, "", true);')), '1,123,213,321.00'],
     ['a field whose format is not a number format shows its value', field('day', [100, 700, 300, 716], '20240101', formatted('AFDate_FormatEx("dd.mm.yyyy");')), '20240101'],
+  ])('%s', async (_what, annot, shown) => {
+    expect(text((await widgetsOf([annot])).text)).toBe(shown);
+  });
+
+  const shows = (content: string) => ({ AP: { N: formXObject(content, [0, 0, 200, 16], { Resources: { Font: { Helv: HELVETICA } } }) } });
+  const numberField = (v: unknown, extra: Record<string, unknown> = {}) => {
+    const { V: _text, ...rest } = field('amount', [100, 700, 300, 716], '', formatted('AFNumber_Format(2, 0, 0, 0, "$", true);'));
+    return { ...rest, ...(v === undefined ? {} : { V: v }), ...extra };
+  };
+  it.each([
+    ['a number stored as a number shows through its format', numberField(1250.5), '$1,250.50'],
+    ['a number too long for the value getter shows its appearance', numberField(1123213321, shows('/Tx BMC BT /Helv 10 Tf 2 4 Td (1,123,213,321.00) Tj ET EMC')), '1,123,213,321.00'],
+    ['a field without a value shows its appearance', numberField(undefined, shows('/Tx BMC q BT /Helv 10 Tf 2 4 Td [(Ref) -250 (42/7)] TJ ET Q EMC')), 'Ref42/7'],
+    ['a field with an empty value shows its appearance', field('note', [100, 700, 300, 716], '', shows('BT /Helv 10 Tf 2 4 Td (Paid \\(in full\\)) Tj ET')), 'Paid (in full)'],
+    ['a field whose value and appearance are both empty shows nothing', numberField(undefined, shows('/Tx BMC EMC')), ''],
   ])('%s', async (_what, annot, shown) => {
     expect(text((await widgetsOf([annot])).text)).toBe(shown);
   });

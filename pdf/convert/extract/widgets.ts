@@ -1,5 +1,6 @@
 // Interactive form fields as ordinary characters, as the page shows them: the values of
-// text fields (through their number format) and combo boxes laid out in their boxes, the
+// text fields (through their number format; a value stored as a number, or none at all,
+// as the field's appearance shows it) and combo boxes laid out in their boxes, the
 // options of list boxes one a row, and one glyph per check box or radio button showing its
 // state. Password fields never reach the output. The form environment and every
 // annotation are released on every path.
@@ -21,6 +22,7 @@ import {
   withAlloc,
   type Pdfium,
 } from './binding.js';
+import { APPEARANCE_MAX_CHARS, appearanceText } from './appearanceText.js';
 import { formatFieldValue, FORMAT_SCRIPT_MAX_BYTES, type ShownValue } from './formatActions.js';
 import { isWhitespaceCode, normalizedRect } from './helpers.js';
 
@@ -265,7 +267,7 @@ function readWidget(m: Pdfium, form: number, annot: number, into: WidgetChars): 
       chars = textFieldChars(rect, listBoxRows(m, form, annot).join('\n'), { multiline: true, noWrap: true, fontSize: fontSize || LIST_BOX_AUTO_SIZE_PT });
     } else {
       const value = type === FPDF_FORMFIELD_COMBOBOX ? comboBoxValue(m, form, annot) : formFieldValue(m, form, annot);
-      const shown = shownValue(m, form, annot, value);
+      const shown = value !== '' ? shownValue(m, form, annot, value) : unreadValueShown(m, form, annot);
       chars = textFieldChars(rect, shown.text, { multiline: type === FPDF_FORMFIELD_TEXT && (flags & FPDF_FORMFLAG_TEXT_MULTILINE) !== 0, fontSize });
       if (shown.red) for (const c of chars) c.color = RED;
     }
@@ -316,4 +318,45 @@ function shownValue(m: Pdfium, form: number, annot: number, value: string): Show
     return buf === 0 && size > FORMAT_SCRIPT_MAX_BYTES ? 0 : size;
   });
   return formatFieldValue(script, value);
+}
+
+/** PDF object types of `FPDFAnnot_GetValueType`. */
+const FPDF_OBJECT_NUMBER = 2;
+const FPDF_ANNOT_APPEARANCEMODE_NORMAL = 0;
+/** A number the value getter reads as a 32-bit float is exact up to here; past it a stored number would show wrong digits. */
+const FLOAT_EXACT_LIMIT = 2 ** 24;
+/** Significant digits a 32-bit float holds. */
+const FLOAT_DIGITS = 7;
+
+/** The text the field's normal appearance stream paints; "" without one. */
+function fieldAppearanceText(m: Pdfium, annot: number): string {
+  if (!hasFunctions(m, ['FPDFAnnot_GetAP'])) return '';
+  const content = wideText(m, (buf, len) => {
+    const size = m.FPDFAnnot_GetAP(annot, FPDF_ANNOT_APPEARANCEMODE_NORMAL, buf, len);
+    return buf === 0 && size > 2 * APPEARANCE_MAX_CHARS + 2 ? 0 : size;
+  });
+  return appearanceText(content);
+}
+
+/**
+ * A value the widget stores as a number, as text; "" when it stores none a float holds
+ * exactly. (A parent field's entries are out of reach of the annotation calls; its widgets'
+ * appearances show its value.)
+ */
+function numberValue(m: Pdfium, annot: number): string {
+  if (!hasFunctions(m, ['FPDFAnnot_GetValueType', 'FPDFAnnot_GetNumberValue'])) return '';
+  if (m.FPDFAnnot_GetValueType(annot, 'V') !== FPDF_OBJECT_NUMBER) return '';
+  const n = withAlloc(m, 4, (p) => (m.FPDFAnnot_GetNumberValue(annot, 'V', p) ? floatsAt(m, p, 1)[0] : NaN));
+  return Number.isFinite(n) && Math.abs(n) <= FLOAT_EXACT_LIMIT ? String(Number(n.toPrecision(FLOAT_DIGITS))) : '';
+}
+
+/**
+ * What a field shows whose value reads as no text: the text of its appearance, as viewers
+ * show it, else a value stored as a number, through the field's format.
+ */
+function unreadValueShown(m: Pdfium, form: number, annot: number): ShownValue {
+  const painted = fieldAppearanceText(m, annot);
+  if (painted !== '') return { text: painted, red: false };
+  const number = numberValue(m, annot);
+  return number === '' ? { text: '', red: false } : shownValue(m, form, annot, number);
 }

@@ -137,6 +137,25 @@ describe('paints', () => {
     expect(pixelAt(r, 12, 2)).toBe(QUADRANTS[1]);
   });
 
+  it.each([
+    ['a white multiply overlay leaves a red box red', solid(RED), solid('#ffffff'), 'mult', '#ff0000'],
+    ['a half-opaque blue screen overlay turns red to magenta half way', solid(RED), solid('#0000ff80'), 'screen', '#ff0080'],
+    ['a grey darken overlay darkens red to dark red', solid(RED), solid('#808080'), 'darken', '#800000'],
+    ['a grey lighten overlay lifts blue to its grey', solid(BLUE), solid('#808080'), 'lighten', '#8080ff'],
+    ['an overlay painted over covers the fill', solid(RED), solid('#ffffff'), undefined, '#ffffff'],
+    ['a multiply overlay over a picture is left out', { kind: 'image' as const, mode: 'stretch' as const, dataUrl: dataUrlOf(quadrantPng(40)) }, solid('#000000'), 'mult', QUADRANTS[0]],
+  ] as const)('%s', async (_what, fill, fillOverlay, blend, expected) => {
+    const r = await raster([shapeNode(box(0, 0, 100, 100), { fill, fillOverlay, ...(blend ? { fillOverlayBlend: blend } : {}) })]);
+    expect(pixelAt(r, 10, 10)).toBe(expected);
+  });
+
+  it('blends a multiply overlay into each stop of a gradient fill', async () => {
+    const fill = { kind: 'gradient' as const, angleDeg: 0, stops: [{ pos: 0, color: RED }, { pos: 1, color: BLUE }] };
+    const r = await raster([shapeNode(box(0, 0, 400, 100), { fill, fillOverlay: solid('#808080'), fillOverlayBlend: 'mult' })]);
+    expect(pixelAt(r, 2, 50)).toMatch(/^#(7f|80)000[0-2]$/);
+    expect(pixelAt(r, 397, 50)).toMatch(/^#0[0-2]00(7f|8[01])$/);
+  });
+
   it('casts an outer shadow in slide directions, also from a turned shape', async () => {
     const shadow = { color: '#00000080', blurPx: 0, offsetX: 20, offsetY: 0, distPx: 20, dirDeg: 0 };
     const node = shapeNode(box(100, 100, 100, 50, { rotationDeg: 90 }), { fill: solid(RED), shadow });
@@ -195,6 +214,19 @@ describe('effects and colour changes', () => {
     expect(colorBox(await raster([run({ shadow: { color: '#ff0000', blurPx: 0, offsetX: 3, offsetY: 3 } })]), RED, 30)?.count ?? 0).toBeGreaterThan(100);
     const underline = colorBox(await raster([run({ underline: true, color: BLUE })]), BLUE, 30, { x0: 0, y0: 141, x1: 960, y1: 150 });
     near(underline && [underline.x0, underline.x1], [100, 180]);
+  });
+
+  it('draws the shadow as a layer of its own under the letters, which stay unfiltered text', () => {
+    const node = shapeNode(box(100, 100, 300, 60), { text: layout([textRun('Title', { shadow: { color: '#808080', blurPx: 4, offsetX: 3, offsetY: 3 } })]) });
+    const painted = paintSlide(slideOf([node])).svg;
+    const [letters] = findAll(painted, 'text');
+    const [layer] = findAll(painted, 'use');
+    expect(textOf(letters)).toBe('Title');
+    expect(letters.attrs.filter).toBeUndefined();
+    expect(layer.attrs['xlink:href']).toBe(`#${letters.attrs.id}`);
+    expect(layer.attrs.filter).toMatch(/^url\(#/);
+    const markup = paintSlideMarkup(slideOf([node])).svg;
+    expect(markup.indexOf('<use')).toBeLessThan(markup.indexOf('<text'));
   });
 });
 

@@ -1,11 +1,12 @@
 // Shape and text-box nodes in their own frame: the outline (custom or preset path, polygon,
 // rounded or plain rectangle, or a connector's route with its line ends), its fill, fill
-// overlay and outline, the faces of a 3-D scene in their order instead when it has one, the
+// overlay (over it or blended with it) and outline, the faces of a 3-D scene in their order instead when it has one, the
 // effects around it and its text, which is never mirrored by a horizontal flip.
 
 import type { ShapeRenderNode } from '../renderTypes.js';
 import { withEffects } from './effects.js';
 import { fillElements, withAttrs } from './fills.js';
+import { overlaidFill } from './overlays.js';
 import { IDENTITY, scaling, within, type PaintContext } from './paintContext.js';
 import { arrowHead, lineEndInset, strokeAttrs, type StrokeAttrs } from './strokes.js';
 import { el, num, type SvgChild, type SvgElement } from './svgTree.js';
@@ -96,8 +97,9 @@ export function paintShape(ctx: PaintContext, node: ShapeRenderNode): SvgChild[]
     if (node.fillPathData) filled.push(pathShape(node.fillPathData));
     const stroked = node.pathData || !node.strokePathData ? [main] : [];
     if (node.strokePathData) stroked.push(pathShape(node.strokePathData));
-    body = filled.flatMap((s) => fillElements(ctx, node.fill, s, w, h));
-    if (node.fillOverlay) body.push(...filled.flatMap((s) => fillElements(ctx, node.fillOverlay, s, w, h)));
+    const { fill, over } = overlaidFill(node.fill, node.fillOverlay, node.fillOverlayBlend);
+    body = filled.flatMap((s) => fillElements(ctx, fill, s, w, h));
+    if (over) body.push(...filled.flatMap((s) => fillElements(ctx, over, s, w, h)));
     if (stroke) body.push(...stroked.map((s) => withAttrs(s, { fill: 'none', ...stroke })));
   }
   // A flip mirrors the outline, never the letters: a vertical flip turns the text upside down.

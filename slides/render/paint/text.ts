@@ -1,15 +1,16 @@
 // Laid-out text in its box's frame: every run at its x and baseline (turned about that
 // point when the layout says so) in its font, size, weight, style and colour or gradient,
-// with highlight behind it, underline and strike lines over its advance, outline, glow,
-// shadow and reflection, picture bullets, a body's 3-D extrusion as copies stepping back
-// along its offset, and the boxes of linked runs on the slide. Nothing is measured here.
+// with highlight behind it, underline and strike lines over its advance, outline, glow and
+// shadow (a layer of their own under the letters, which stay text), reflection, picture
+// bullets, a body's 3-D extrusion as copies stepping back along its offset, and the boxes of
+// linked runs on the slide. Nothing is measured here.
 
 import type { TextLayout } from '../text/bodyLayout.js';
 import type { TextLayoutRun } from '../text/textTypes.js';
 import { colorAttrs, svgColor } from './colors.js';
 import { linearGradient } from './fills.js';
 import { drawableImage } from './images.js';
-import { apply, define, defineShared, ref, rotation, within, translation, type PaintContext } from './paintContext.js';
+import { apply, define, defineShared, freshId, ref, rotation, within, translation, type PaintContext } from './paintContext.js';
 import { el, num, type SvgChild, type SvgElement } from './svgTree.js';
 
 /** Characters that cannot stand inside a quoted family name of a style value. */
@@ -50,7 +51,12 @@ function noteLink(ctx: PaintContext, run: TextLayoutRun): void {
   ctx.links.push({ x: x / ctx.slideW, y: y / ctx.slideH, w: (Math.max(...xs) - x) / ctx.slideW, h: (Math.max(...ys) - y) / ctx.slideH, href: run.link });
 }
 
-function runFilter(ctx: PaintContext, run: TextLayoutRun): string | undefined {
+/**
+ * The filter that draws a run's glow and shadow from the alpha of its letters, without the
+ * letters themselves: it is laid on a copy under the run, so the run stays text in a printed
+ * PDF (a filtered element is printed as a picture).
+ */
+function effectFilter(ctx: PaintContext, run: TextLayoutRun): string | undefined {
   const glow = run.glow && run.glow.blurPx > 0 ? run.glow : undefined;
   const shadow = run.shadow;
   if (!glow && !shadow) return undefined;
@@ -70,13 +76,10 @@ function runFilter(ctx: PaintContext, run: TextLayoutRun): string | undefined {
     };
     if (glow) layer('glow', glow.color, glow.blurPx, [el('feMorphology', { in: 'SourceAlpha', operator: 'dilate', radius: num(glow.blurPx / 3), result: 'glow-in' })]);
     if (shadow) layer('shadow', shadow.color, shadow.blurPx, [el('feOffset', { in: 'SourceAlpha', dx: num(shadow.offsetX), dy: num(shadow.offsetY), result: 'shadow-in' })]);
-    merge.push(el('feMergeNode', { in: 'SourceGraphic' }));
     steps.push(el('feMerge', {}, merge));
     return define(ctx, 'ft', 'filter', { 'color-interpolation-filters': 'sRGB', x: '-50%', y: '-50%', width: '200%', height: '200%' }, steps);
   });
 }
-
-const filterRef = (id: string | undefined): string | undefined => (id === undefined ? undefined : ref(id));
 
 /** The run's glyphs, at (x, y) in its own colours, or in `flat` for an extrusion copy. */
 function glyphs(ctx: PaintContext, run: TextLayoutRun, flat?: string): SvgElement {
@@ -101,7 +104,6 @@ function glyphs(ctx: PaintContext, run: TextLayoutRun, flat?: string): SvgElemen
       'letter-spacing': spacing ? num(spacing) : undefined,
       ...paint,
       ...outline,
-      filter: flat === undefined ? filterRef(runFilter(ctx, run)) : undefined,
       'xml:space': 'preserve',
     },
     [run.text],
@@ -151,7 +153,16 @@ function runElements(ctx: PaintContext, run: TextLayoutRun, layout: TextLayout):
       const axis = run.baselineY + DESCENT_EM * run.fontSizePx;
       out.push(el('g', { transform: `translate(0 ${num(2 * axis)}) scale(1 -1)`, opacity: '0.3' }, [glyphs(ctx, run)]));
     }
-    out.push(glyphs(ctx, run));
+    const effect = effectFilter(ctx, run);
+    if (effect) {
+      // The glow and shadow as their own layer under the letters, drawn from them by reference.
+      const id = freshId(ctx, 'tx');
+      out.push(el('use', { 'xlink:href': `#${id}`, filter: ref(effect) }));
+      const letters = glyphs(ctx, run);
+      out.push({ ...letters, attrs: { id, ...letters.attrs } });
+    } else {
+      out.push(glyphs(ctx, run));
+    }
   }
   if (!image) out.push(...lines(run));
   if (out.length > 0) noteLink(ctx, run);

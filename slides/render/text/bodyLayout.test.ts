@@ -78,6 +78,27 @@ describe('paragraph placement', () => {
     expect(first.x).toBe(30);
   });
 
+  it.each([
+    ['Ø', '➢'],
+    ['§', '▪'],
+    ['ü', '✓'],
+    ['\uF06C', '●'],
+    ['6', '•'],
+  ])('draws a Wingdings bullet %j as %j in the text’s family where no Wingdings face resolves', (char, shown) => {
+    const lacking = Object.assign(new HalfEmMetrics(), { substituted: (style: { fontFamily: string }) => style.fontFamily === 'Wingdings' });
+    for (const vert of [undefined, 'eaVert'] as const) {
+      const out = lay(textBody([para([r20('point', { fontFamily: 'Liberation Sans' })], { bullet: { type: 'char', char, font: 'Wingdings' } })], { vert }), 300, 300, { metrics: lacking });
+      const bullet = out.lines[0].runs[0];
+      expect([bullet.isBullet, bullet.text, bullet.fontFamily]).toEqual([true, shown, 'Liberation Sans']);
+    }
+  });
+
+  it('draws a Wingdings bullet in its private-use code where the face resolves', () => {
+    const having = Object.assign(new HalfEmMetrics(), { substituted: () => false });
+    const out = lay(textBody([para([r20('point', { fontFamily: 'Liberation Sans' })], { bullet: { type: 'char', char: 'Ø', font: 'Wingdings' } })]), 300, 100, { metrics: having });
+    expect([out.lines[0].runs[0].text, out.lines[0].runs[0].fontFamily]).toEqual(['\uF0D8', 'Wingdings']);
+  });
+
   it('indents outline levels without marL by half an inch each', () => {
     expect(lay(textBody([para([r20('x')], { level: 2 })]), 300, 100).lines[0].runs[0].x).toBe(96);
   });

@@ -6,7 +6,7 @@ import type { DeckBullet, DeckParagraph, DeckTextBody } from '../../../ooxml/ppt
 import type { ImageProbes } from '../imageProbes.js';
 import type { MediaResolver } from '../paints.js';
 import { paraBaseRtl } from './bidi.js';
-import { AutoNumCounter, bulletRunStyle, formatAutoNum, isBulletKind, paragraphHasText, symbolBulletText } from './bullets.js';
+import { AutoNumCounter, bulletRunStyle, charBulletText, formatAutoNum, isBulletKind, paragraphHasText } from './bullets.js';
 import { layoutParagraph } from './lineBreak.js';
 import { DEFAULT_FONT, DEFAULT_SIZE_PT, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle } from './runStyle.js';
@@ -116,10 +116,9 @@ function bulletOf(p: DeckParagraph, number: number | undefined, ctx: PassContext
       box.width = height * (ctx.probes?.imageAspect(image) ?? 1);
       return box;
     }
-    const char = bullet.char || '•';
-    const symbol = bullet.type === 'char' ? symbolBulletText(bullet.font, char) : undefined;
-    box.text = symbol ?? char;
-    if (symbol !== undefined) box.style = { ...style, fontFamily: bullet.font! };
+    const drawn = charBulletText(bullet, style, ctx.provider);
+    box.text = drawn.text;
+    box.style = drawn.style;
   }
   box.width = ctx.provider.measure(box.text, box.style);
   return box;

@@ -1,9 +1,11 @@
 // Bullets of a text body: whether a paragraph shows its bullet, how automatic numbers run
 // on from paragraph to paragraph and level to level, the number texts of each scheme, the
-// bullet's style, and the characters of symbol bullet fonts.
+// bullet's style, and the characters of symbol bullet fonts (their Unicode look-alikes where
+// the machine has no face of the font).
 
+import { decodeSymbolText } from '../../../ooxml/docx/parts/symbolFonts.js';
 import type { DeckBullet, DeckParagraph } from '../../../ooxml/pptx/deckModel.js';
-import type { RunStyle } from './metrics.js';
+import type { MetricsProvider, RunStyle } from './metrics.js';
 import { symbolRunText, SYMBOL_FONT_RE } from './symbolFont.js';
 
 const LEVELS = 9;
@@ -142,4 +144,20 @@ export function symbolBulletText(font: string | undefined, char: string): string
     out += cp >= 32 && cp <= 255 ? String.fromCodePoint(0xf000 + cp) : ch;
   }
   return out;
+}
+
+/**
+ * What a character bullet draws and in which style: a symbol font's character in that font,
+ * any other character in the first run's style. A Wingdings or Webdings code only that font
+ * draws; on a machine without a face of it the code would show a missing-glyph box, so the
+ * bullet draws the Unicode character the glyph depicts (the default bullet when there is
+ * none) in the first run's style instead.
+ */
+export function charBulletText(bullet: DeckBullet, style: RunStyle, provider: MetricsProvider): { text: string; style: RunStyle } {
+  const char = bullet.char || '•';
+  const symbol = bullet.type === 'char' ? symbolBulletText(bullet.font, char) : undefined;
+  if (symbol === undefined) return { text: char, style };
+  const inFont = { ...style, fontFamily: bullet.font! };
+  if (!SYMBOL_BULLET_RE.test(bullet.font!) || provider.substituted?.(inFont) !== true) return { text: symbol, style: inFont };
+  return { text: decodeSymbolText(bullet.font, char, { textGlyphsOnly: true }) ?? '•', style };
 }

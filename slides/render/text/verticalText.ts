@@ -5,7 +5,7 @@
 import { forEachGrapheme } from '../../../common/graphemeClusters.js';
 import type { DeckParagraph, DeckTextBody } from '../../../ooxml/pptx/deckModel.js';
 import { paraBaseRtl } from './bidi.js';
-import { AutoNumCounter, bulletRunStyle, formatAutoNum, isBulletKind, paragraphHasText, symbolBulletText } from './bullets.js';
+import { AutoNumCounter, bulletRunStyle, charBulletText, formatAutoNum, isBulletKind, paragraphHasText } from './bullets.js';
 import { lineH } from './lineBreak.js';
 import { DEFAULT_SIZE_PT, hasWideChar, type MetricsProvider, type RunStyle } from './metrics.js';
 import { runStyle, substituteStyle } from './runStyle.js';
@@ -122,12 +122,7 @@ export function layoutTextVertical(
       let style: RunStyle = bulletRunStyle(runStyle(first, scale, fontScale), bullet, scale, fontScale);
       let text: string;
       if (bullet.type === 'number') text = formatAutoNum(number ?? 1, bullet.numType);
-      else {
-        const char = bullet.char || '•';
-        const symbol = bullet.type === 'char' ? symbolBulletText(bullet.font, char) : undefined;
-        if (symbol !== undefined) style = { ...style, fontFamily: bullet.font! };
-        text = symbol ?? char;
-      }
+      else ({ text, style } = charBulletText(bullet, style, provider));
       const m = provider.metrics(style);
       const cell: TextLayoutRun = {
         text,

@@ -5,7 +5,7 @@
 // is given. A failed request is never caught: the page decides. Nothing is kept between calls.
 
 import type { PageBridgeRuntime } from '../../../platform/types.js';
-import { AI_SETTINGS_CHANNELS, APP_EVENTS, BRIO_AI_CHANNELS, HOME_CHANNELS, isUiLanguage, UPDATE_CHANNELS, type UiLanguage } from '../../../common/shellPageChannels.js';
+import { AI_SETTINGS_CHANNELS, APP_EVENTS, BRIO_AI_CHANNELS, HOME_CHANNELS, isUiLanguage, SETTINGS_SECTION_IDS, UPDATE_CHANNELS, type UiLanguage } from '../../../common/shellPageChannels.js';
 import { normalizeAiPanelPrefs } from '../../../common/aiPanelPrefs.js';
 import { KESTREL_AI_DEFAULT_MODEL } from '../../../common/kestrelTiers.js';
 import { chatProvidersOf, visibleRowsOf, type AiCatalogues } from './aiCatalogues.js';
@@ -187,6 +187,7 @@ const SUBSCRIPTIONS = {
   onThemeChanged: { channel: APP_EVENTS.themeChanged, pass: (p: unknown) => (THEMES.includes(p as never) ? p : DROP) },
   onDocumentThemeChanged: { channel: APP_EVENTS.documentThemeChanged, pass: (p: unknown) => (DOCUMENT_THEMES.includes(p as never) ? p : DROP) },
   onUpdateStateChanged: { channel: UPDATE_CHANNELS.stateChanged, pass: (p: unknown) => p },
+  onOpenSettings: { channel: APP_EVENTS.openSettings, pass: (p: unknown) => (SETTINGS_SECTION_IDS.includes(p as never) ? p : DROP) },
 } as const;
 
 type RequestName = keyof typeof REQUESTS;

@@ -14,6 +14,7 @@ import { useI18n } from '../i18n/LocaleProvider.js';
 import { fileCountLabel } from '../i18n/lookup.js';
 import type { RerankResult, SearchPage } from '../bridge/records.js';
 import { AccountEntry, type SettingsTarget } from './AccountEntry.js';
+import type { SectionId } from '../../settings/settingsTypes.js';
 import { ConflictPrompt, type ConflictChoice } from './ConflictPrompt.js';
 import { DropToOpenOverlay } from './DropToOpenOverlay.js';
 import { FolderMenu, FolderPanel, SubfolderRow, type FolderHost, type FolderMenuState } from './FolderPanel.js';
@@ -216,6 +217,8 @@ export function Home({ onboardingDone = true, onSettingsOpenChange, initialFolde
   }, [roots, selectedFolder, listings.current]);
   // The recent and starred lists changed behind Home (a file opened, saved, renamed elsewhere): show them as they are.
   useEffect(() => homeApi().onListsChanged(() => reload(true)), []);
+  // The shell asks for the settings on a section (an AI command used before a provider is set up).
+  useEffect(() => homeApi().onOpenSettings((section: SectionId) => setSettingsRequest({ section })), []);
   useEffect(
     () =>
       homeApi().onFolderChanged((dirs: string[]) => {

@@ -1,12 +1,14 @@
 // A restricted HTML fragment to document blocks: headings, paragraphs and block containers,
 // bullet and numbered lists (nested), bold, italic, underline, strike-through, code, links,
-// line breaks, preformatted text, tables, quotes and rules. Scripts, styles, forms and
-// embedded content are dropped; pictures keep only their alternative text; link targets
-// other than web and mail addresses keep only their text. Nothing is fetched. Past a
-// nesting depth an element's text is taken flat, so a hostile fragment cannot recurse deeply.
+// line breaks, preformatted text, tables (header rows, cells spanning columns and rows),
+// quotes and rules. Scripts, styles, forms and embedded content are dropped; pictures keep
+// only their alternative text; link targets other than web and mail addresses keep only
+// their text; each of these is named in what the read reports dropped. Nothing is fetched.
+// Past a nesting depth an element's text is taken flat, so a hostile fragment cannot
+// recurse deeply. The command line's create and the docs page's inserts read with it.
 
 import { parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
-import { safeHref, type DocBlock, type TextRun } from './docBlocks.js';
+import { MAX_CELL_SPAN, safeHref, type DocBlock, type DocCell, type TextRun } from './contentBlocks.js';
 
 type Node = DefaultTreeAdapterTypes.ChildNode;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -28,7 +30,12 @@ interface Marks {
   href?: string;
 }
 
-const MARK_TAGS: Readonly<Record<string, (marks: Marks, el: Element) => Marks>> = {
+/** What a read could not keep, as readable descriptions in the order first met. */
+type Dropped = Set<string>;
+
+const clip = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
+
+const MARK_TAGS: Readonly<Record<string, (marks: Marks, el: Element, dropped: Dropped) => Marks>> = {
   b: (m) => ({ ...m, bold: true }),
   strong: (m) => ({ ...m, bold: true }),
   i: (m) => ({ ...m, italic: true }),
@@ -43,9 +50,11 @@ const MARK_TAGS: Readonly<Record<string, (marks: Marks, el: Element) => Marks>> 
   kbd: (m) => ({ ...m, code: true }),
   samp: (m) => ({ ...m, code: true }),
   tt: (m) => ({ ...m, code: true }),
-  a: (m, el) => {
+  a: (m, el, dropped) => {
     const { href: _outer, ...rest } = m;
-    const href = safeHref(attr(el, 'href'));
+    const written = attr(el, 'href');
+    const href = safeHref(written);
+    if (!href && written !== undefined && written.trim() !== '') dropped.add(`the link to ${clip(written.trim())} (its text kept)`);
     return href ? { ...rest, href } : rest;
   },
 };
@@ -56,6 +65,13 @@ function attr(el: Element, name: string): string | undefined {
 
 function isElement(node: Node): node is Element {
   return 'tagName' in node;
+}
+
+/** A cell's span attribute as a whole number from 1 to the limit; absent when it spans one. */
+function spanAttr(el: Element, name: string, limit: number): number | undefined {
+  const value = Number.parseInt(attr(el, name) ?? '', 10);
+  if (!Number.isFinite(value) || value <= 1) return undefined;
+  return Math.min(limit, value);
 }
 
 /** The text under a node without recursion, dropped elements left out. */
@@ -100,8 +116,22 @@ interface ListFrame {
   itemStarted: boolean;
 }
 
+/** The blocks of a fragment and what the read dropped or kept as text only. */
+export interface FragmentRead {
+  blocks: DocBlock[];
+  dropped: string[];
+}
+
 export function htmlToBlocks(fragment: string): DocBlock[] {
+  return readHtmlFragment(fragment).blocks;
+}
+
+/** The most rows a table cell may span: HTML's own limit. */
+const MAX_ROW_SPAN = 65_534;
+
+export function readHtmlFragment(fragment: string): FragmentRead {
   const blocks: DocBlock[] = [];
+  const dropped: Dropped = new Set();
   const lists: ListFrame[] = [];
   let quotes = 0;
   let nextListId = 1;
@@ -132,9 +162,14 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
       if (text !== '') pending.push({ ...marks, text });
       return;
     }
-    if (!isElement(node) || DROPPED.has(node.tagName)) return;
+    if (!isElement(node)) return;
     const tag = node.tagName;
+    if (DROPPED.has(tag)) {
+      dropped.add(`<${tag}>`);
+      return;
+    }
     if (depth > MAX_DEPTH) {
+      dropped.add(`markup nested deeper than ${MAX_DEPTH} levels (its text kept)`);
       pending.push({ ...marks, text: flatText(node) });
       return;
     }
@@ -144,6 +179,7 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
     }
     if (tag === 'img') {
       const alt = attr(node, 'alt');
+      dropped.add(alt ? '<img> (its alternative text kept)' : '<img>');
       if (alt) pending.push({ ...marks, text: alt });
       return;
     }
@@ -152,9 +188,10 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
         block(node, depth);
         return;
       }
+      if (tag === 'table') dropped.add('a table inside a heading or table cell (its text kept)');
       pending.push({ text: ' ' });
     }
-    const inner = Object.hasOwn(MARK_TAGS, tag) ? MARK_TAGS[tag](marks, node) : marks;
+    const inner = Object.hasOwn(MARK_TAGS, tag) ? MARK_TAGS[tag](marks, node, dropped) : marks;
     for (const child of node.childNodes) inline(child, inner, depth + 1, flat);
     if (flat && BLOCKS.has(tag)) pending.push({ text: ' ' });
   };
@@ -173,6 +210,12 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
     for (const child of el.childNodes) inline(child, {}, depth + 1, false);
   };
 
+  const cellOf = (el: Element, depth: number): DocCell => {
+    const colSpan = spanAttr(el, 'colspan', MAX_CELL_SPAN);
+    const rowSpan = spanAttr(el, 'rowspan', MAX_ROW_SPAN);
+    return { runs: runsOf(el, depth), ...(colSpan ? { colSpan } : {}), ...(rowSpan ? { rowSpan } : {}) };
+  };
+
   const table = (el: Element, depth: number) => {
     const rows: Extract<DocBlock, { kind: 'table' }>['rows'] = [];
     // Rows in document order: thead, tbody and tfoot are walked in place, nested tables are not entered.
@@ -181,7 +224,7 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
         if (!isElement(child)) continue;
         if (child.tagName === 'tr') {
           const cells = child.childNodes.filter((c): c is Element => isElement(c) && (c.tagName === 'td' || c.tagName === 'th'));
-          rows.push({ header: head || (cells.length > 0 && cells.every((c) => c.tagName === 'th')), cells: cells.map((cell) => runsOf(cell, depth + level)) });
+          rows.push({ header: head || (cells.length > 0 && cells.every((c) => c.tagName === 'th')), cells: cells.map((cell) => cellOf(cell, depth + level)) });
         } else if ((child.tagName === 'thead' || child.tagName === 'tbody' || child.tagName === 'tfoot') && level < 2) {
           visit(child, child.tagName === 'thead', level + 1);
         }
@@ -230,5 +273,5 @@ export function htmlToBlocks(fragment: string): DocBlock[] {
   const root = parseFragment(fragment);
   for (const node of root.childNodes) inline(node, {}, 0, false);
   flush();
-  return blocks;
+  return { blocks, dropped: [...dropped] };
 }

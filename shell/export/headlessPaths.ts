@@ -1,0 +1,110 @@
+// The checks of a headless request's paths, before any exporter runs: the input exists, is a
+// file and is of a kind that exports, the target is one that kind writes, and the output's
+// folder exists. Imports nothing of the suite but the built-in kinds' data, so the entry can
+// refuse a request that cannot run before it loads the modules or starts the browser.
+
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { BUILTIN_KINDS, HEADLESS_SUPPORTED_EXTENSIONS } from '../modules/builtinKinds.js';
+import type { HeadlessExport } from '../modules/contribution.js';
+import type { HeadlessExportRequest } from '../startup/commandLine.js';
+import { headlessExitCode, writeResultLine, type FailureCode, type HeadlessExportOutcome } from './resultLine.js';
+
+export interface FileChecks {
+  exists(path: string): boolean;
+  isFile(path: string): boolean;
+  /** Identity of a file's current content (size, time, inode); null when absent. */
+  stamp?(path: string): string | null;
+}
+
+export const realFs: FileChecks = {
+  exists: (path) => existsSync(path),
+  isFile: (path) => {
+    try {
+      return statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  },
+  stamp: (path) => {
+    try {
+      const st = statSync(path);
+      return `${st.size}:${st.mtimeMs}:${st.ino}`;
+    } catch {
+      return null;
+    }
+  },
+};
+
+/** A kind as the checks see it: what it exports headless, if anything. */
+interface ExportingKind {
+  readonly headless?: Pick<HeadlessExport, 'endings' | 'targets'>;
+}
+
+/** The kinds that export headless, looked up by the input's ending. */
+export interface HeadlessKindsOf<K extends ExportingKind> {
+  readonly kinds: readonly K[];
+  headlessKindOf(path: string): K | null;
+}
+
+/** The supported inputs as messages list them: the built-in list, then the endings of contributed kinds it lacks. */
+function supportedInputs(kinds: { readonly kinds: readonly ExportingKind[] }): string {
+  const listed = new Set(HEADLESS_SUPPORTED_EXTENSIONS.split(', ').concat('.tsv'));
+  const extra = kinds.kinds.flatMap((k) => k.headless?.endings ?? []).filter((ending) => !listed.has(ending));
+  return [HEADLESS_SUPPORTED_EXTENSIONS, ...extra].join(', ');
+}
+
+export type ValidatedPaths<K> =
+  | { ok: true; input: string; outPath: string; kind: K }
+  | { ok: false; code: FailureCode; message: string };
+
+/** Checks the input first, then the target, then the output folder. */
+export function validateHeadlessPaths<K extends ExportingKind>(request: HeadlessExportRequest, kinds: HeadlessKindsOf<K>, fs: FileChecks = realFs): ValidatedPaths<K> {
+  const input = resolve(request.input);
+  if (!fs.exists(input)) return { ok: false, code: 2, message: `input file not found: ${input}` };
+  if (!fs.isFile(input)) return { ok: false, code: 2, message: `input is not a file: ${input}` };
+  const kind = kinds.headlessKindOf(input);
+  if (!kind?.headless) {
+    return {
+      ok: false,
+      code: 2,
+      message: `cannot export ${input} (supported inputs: ${supportedInputs(kinds)})`,
+    };
+  }
+  const targets = kind.headless.targets;
+  if (!targets.includes(request.targetFormat)) {
+    return {
+      ok: false,
+      code: 1,
+      message: `cannot export ${input} to ${request.targetFormat} (this input supports: ${targets.join(', ')})`,
+    };
+  }
+  const outPath = resolve(request.outPath);
+  const folder = dirname(outPath);
+  if (!fs.exists(folder)) return { ok: false, code: 1, message: `output directory does not exist: ${folder}` };
+  // Exporting over the input would destroy the only copy of the document.
+  if (outPath === input) return { ok: false, code: 1, message: `output path is the input file: ${input}` };
+  return { ok: true, input, outPath, kind };
+}
+
+/** The built-in kinds by their headless endings: the kinds the suite's entry loads for an export. */
+export const BUILTIN_HEADLESS_KINDS: HeadlessKindsOf<ExportingKind> = {
+  kinds: BUILTIN_KINDS,
+  headlessKindOf: (path) => {
+    const lower = path.toLowerCase();
+    return BUILTIN_KINDS.find((kind) => kind.headless?.endings.some((ending) => lower.endsWith(ending))) ?? null;
+  },
+};
+
+/**
+ * A request whose paths already fail is answered before the modules load and the browser
+ * starts: the checks are the ones the export runs first, over the kinds the entry would load,
+ * so the line and the exit code are those of the full run. Resolves when the paths pass.
+ */
+export async function refuseBadPaths(request: HeadlessExportRequest, exit: (code: number) => void = (code) => process.exit(code), fs: FileChecks = realFs): Promise<void> {
+  const checked = validateHeadlessPaths(request, BUILTIN_HEADLESS_KINDS, fs);
+  if (checked.ok) return;
+  const outcome: HeadlessExportOutcome = checked;
+  await writeResultLine(outcome, request.json);
+  exit(headlessExitCode(outcome));
+}

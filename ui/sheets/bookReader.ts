@@ -1,0 +1,221 @@
+// How the sheets page reads its workbook as the next save will leave it: the file's cells
+// through the engine ("workbook:read-range", again while the engine indexes), found back
+// through the pending row and column steps, with the pending cells over them; the values of
+// formulas recalculated through the engine with the pending steps and cells as inputs
+// ("workbook:recalc"); and a sheet's used range ("workbook:read-used-range") moved by the
+// steps and grown by the pending cells. The grid, automation's reads and the workbook
+// operations all read through here, and a cell's text is its value through its number
+// format (`cellText.ts`), as the grid shows it.
+
+import { shownValue } from './cellText.js';
+import { cellCount, type CellArea } from './a1.js';
+import { formulaAfterSteps, fromFileCell, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import type { CellShown } from './workbookOps.js';
+import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult } from './workbookRecords.js';
+
+const REREAD_DELAY_MS = 250;
+const MAX_REREADS = 40;
+/** The most cells one read or recalculation covers. */
+export const MAX_AREA_CELLS = 100_000;
+
+export interface ReaderChannels {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+/** A cell of a recalculation's answer. */
+export interface RecalcCell {
+  sheetId: string;
+  row: number;
+  column: number;
+  formatted: string;
+  number?: number;
+  isError?: boolean;
+  isFormula: boolean;
+}
+
+/** A cell as the book has it: its content, the style of the file's cell under it, and the number format a pending write asked for. */
+export interface BookCell {
+  value: CellValue;
+  formula?: string;
+  styleIndex?: number;
+  numberFormat?: string;
+  rich?: { text: string }[];
+  pending: boolean;
+}
+
+/** The value a recalculated cell holds: its number, else its text (an error's text too); a formula's truth value as true or false. */
+export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isError' | 'isFormula'>): CellValue {
+  if (cell.number !== undefined) return cell.number;
+  if (cell.isError) return cell.formatted;
+  if (cell.isFormula && (cell.formatted === 'TRUE' || cell.formatted === 'FALSE')) return cell.formatted === 'TRUE';
+  return cell.formatted === '' ? null : cell.formatted;
+}
+
+/** The style a cell shows with: the file's, with the number format a pending write asked for. */
+export function styleOf(file: OpenedWorkbook, cell: Pick<BookCell, 'styleIndex' | 'numberFormat'>): Pick<CellStyle, 'numberFormat'> | undefined {
+  const base = cell.styleIndex === undefined ? undefined : file.styles[cell.styleIndex];
+  return cell.numberFormat !== undefined ? { ...base, numberFormat: cell.numberFormat } : base;
+}
+
+const axisStepsOf = (book: PendingBook, sheetId: string): AxisStep[] => book.steps.filter((s): s is AxisStep => s.sheetId === sheetId && s.kind !== 'add-sheet' && s.kind !== 'remove-sheet');
+
+/** A bound of an area after the steps; one in deleted rows or columns moves to the nearest that stays. */
+function movedBound(steps: readonly AxisStep[], index: number, rows: boolean, end: boolean): number {
+  let at = index;
+  for (const step of steps) {
+    if (step.kind.endsWith('rows') !== rows) continue;
+    const moved = shiftIndex(step, at);
+    at = moved ?? (end ? step.index - 1 : step.index);
+  }
+  return at;
+}
+
+export class BookReader {
+  /** The used ranges of the file's sheets by session and sheet: a snapshot never changes. */
+  private readonly usedRanges = new Map<string, Promise<CellArea | null>>();
+
+  constructor(
+    private readonly channels: ReaderChannels,
+    private readonly wait: (ms: number) => Promise<void>,
+  ) {}
+
+  /** An area of the file's sheet, read again while the engine has not indexed its rows. */
+  async fileArea(file: OpenedWorkbook, sheetId: string, range: CellArea): Promise<RangeResult> {
+    for (let attempt = 0; ; attempt++) {
+      const result = (await this.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId, range })) as RangeResult;
+      const through = result.indexedThroughRow;
+      if (result.indexingComplete || (typeof through === 'number' && through >= range.endRow) || attempt >= MAX_REREADS) return result;
+      await this.wait(REREAD_DELAY_MS);
+    }
+  }
+
+  /** The cells of an area that hold something (or have a style), by "row:column" of the area's coordinates. */
+  async cells(file: OpenedWorkbook, book: PendingBook, sheetId: string, area: CellArea): Promise<Map<string, BookCell>> {
+    const out = new Map<string, BookCell>();
+    if (file.sheets.some((s) => s.id === sheetId)) {
+      // The file rows behind the area's rows, read in runs of rows that follow each other.
+      const fileRows: { row: number; fileRow: number }[] = [];
+      for (let row = area.startRow; row <= area.endRow; row++) {
+        const fileRow = toFileIndex(book, sheetId, row, true);
+        if (fileRow !== null) fileRows.push({ row, fileRow });
+      }
+      let minColumn = Infinity;
+      let maxColumn = -1;
+      for (let column = area.startColumn; column <= area.endColumn; column++) {
+        const fileColumn = toFileIndex(book, sheetId, column, false);
+        if (fileColumn === null) continue;
+        minColumn = Math.min(minColumn, fileColumn);
+        maxColumn = Math.max(maxColumn, fileColumn);
+      }
+      const names = new Map(sheetsAfter(file.sheets, book).map((s) => [s.id, s.name]));
+      const moved = book.steps.length > 0;
+      if (maxColumn >= 0 && fileRows.length > 0) {
+        const width = maxColumn - minColumn + 1;
+        const perRead = Math.max(1, Math.floor(MAX_AREA_CELLS / width));
+        let i = 0;
+        while (i < fileRows.length) {
+          let j = i + 1;
+          while (j < fileRows.length && j - i < perRead && fileRows[j].fileRow === fileRows[j - 1].fileRow + 1) j++;
+          const result = await this.fileArea(file, sheetId, { startRow: fileRows[i].fileRow, endRow: fileRows[j - 1].fileRow, startColumn: minColumn, endColumn: maxColumn });
+          for (const cell of result.cells) {
+            const now = fromFileCell(book, sheetId, cell.row, cell.column);
+            if (!now || now.row < area.startRow || now.row > area.endRow || now.column < area.startColumn || now.column > area.endColumn) continue;
+            const read = fileCell(cell);
+            // The file's formula as the save will have moved it.
+            if (moved && read.formula !== undefined) read.formula = formulaAfterSteps(book, read.formula, sheetId, (id) => names.get(id)) ?? '=#REF!';
+            out.set(spot(now.row, now.column), read);
+          }
+          i = j;
+        }
+      }
+    }
+    for (const edit of book.edits.values()) {
+      if (edit.sheetId !== sheetId || edit.row < area.startRow || edit.row > area.endRow || edit.column < area.startColumn || edit.column > area.endColumn) continue;
+      out.set(spot(edit.row, edit.column), pendingCell(edit, out.get(spot(edit.row, edit.column))));
+    }
+    return out;
+  }
+
+  /** The area recalculated with the book's steps and cells, or the reason it could not be. */
+  async recalc(file: OpenedWorkbook, book: PendingBook, reads: { sheetId: string; range: CellArea }[]): Promise<Map<string, RecalcCell> | { error: string }> {
+    const request = recalcRequest(book);
+    if (!request) return { error: 'too many cells wait for the save to be recalculated' };
+    if (reads.reduce((n, r) => n + cellCount(r.range), 0) > MAX_AREA_CELLS) return { error: 'the area is too large to recalculate at once' };
+    try {
+      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads })) as { cells: RecalcCell[] };
+      return new Map(answer.cells.map((cell) => [`${cell.sheetId}\u0000${spot(cell.row, cell.column)}`, cell]));
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /**
+   * The values of areas of a sheet as the book leaves them, by "row:column", and their texts:
+   * formulas recalculated in one recalculation for all the areas (when that fails, a file
+   * formula keeps its stored value and a pending one has none), every text through its
+   * cell's number format.
+   */
+  async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, CellShown & { formula?: string }>; recalcError?: string }> {
+    const list = Array.isArray(areas) ? (areas as readonly CellArea[]) : [areas as CellArea];
+    const cells = new Map<string, BookCell>();
+    for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
+    const needsRecalc = [...cells.values()].some((c) => c.formula !== undefined) && (book.edits.size > 0 || book.steps.length > 0);
+    const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
+    const error = computed && !(computed instanceof Map) ? computed.error : undefined;
+    const values = new Map<string, CellShown & { formula?: string }>();
+    for (const [key, cell] of cells) {
+      const recalculated = computed instanceof Map ? computed.get(`${sheetId}\u0000${key}`) : undefined;
+      const value = cell.formula !== undefined && recalculated ? recalcValue(recalculated) : cell.formula !== undefined && cell.pending ? null : cell.value;
+      const text = shownValue({ value, ...(value === null && cell.rich ? { rich: cell.rich } : {}) }, styleOf(file, cell), file.date1904 === true).text;
+      values.set(key, { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}) });
+    }
+    return error === undefined ? { values } : { values, recalcError: error };
+  }
+
+  /** The sheet's used range as the book leaves it: the file's, moved by the steps, with the pending cells that hold something; null when empty. */
+  async usedRange(file: OpenedWorkbook, book: PendingBook, sheetId: string): Promise<CellArea | null> {
+    let area: CellArea | null = null;
+    if (file.sheets.some((s) => s.id === sheetId)) {
+      const key = `${file.sessionId}\u0000${sheetId}`;
+      let pending = this.usedRanges.get(key);
+      if (!pending) {
+        pending = (this.channels.invoke('workbook:read-used-range', { sessionId: file.sessionId, sheetId }) as Promise<{ usedRange: CellArea | null }>).then((r) => r.usedRange);
+        pending.catch(() => this.usedRanges.delete(key));
+        this.usedRanges.set(key, pending);
+      }
+      const fileArea = await pending;
+      if (fileArea) {
+        const steps = axisStepsOf(book, sheetId);
+        const moved = {
+          startRow: movedBound(steps, fileArea.startRow, true, false),
+          endRow: movedBound(steps, fileArea.endRow, true, true),
+          startColumn: movedBound(steps, fileArea.startColumn, false, false),
+          endColumn: movedBound(steps, fileArea.endColumn, false, true),
+        };
+        if (moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn) area = moved;
+      }
+    }
+    for (const edit of book.edits.values()) {
+      if (edit.sheetId !== sheetId || (edit.value === null && edit.formula === undefined) || edit.value === '') continue;
+      area = area
+        ? { startRow: Math.min(area.startRow, edit.row), endRow: Math.max(area.endRow, edit.row), startColumn: Math.min(area.startColumn, edit.column), endColumn: Math.max(area.endColumn, edit.column) }
+        : { startRow: edit.row, endRow: edit.row, startColumn: edit.column, endColumn: edit.column };
+    }
+    return area;
+  }
+}
+
+function fileCell(cell: CellRecord): BookCell {
+  return { value: cell.value, ...(cell.formula !== undefined ? { formula: cell.formula.startsWith('=') ? cell.formula : `=${cell.formula}` } : {}), ...(cell.styleIndex !== undefined ? { styleIndex: cell.styleIndex } : {}), ...(cell.rich ? { rich: cell.rich } : {}), pending: false };
+}
+
+/** A pending cell over the file's: its content, the file cell's style, its own number format. */
+function pendingCell(edit: PageEdit, under: BookCell | undefined): BookCell {
+  return {
+    value: edit.value,
+    ...(edit.formula !== undefined ? { formula: edit.formula } : {}),
+    ...(under?.styleIndex !== undefined ? { styleIndex: under.styleIndex } : {}),
+    ...(edit.style ? { numberFormat: edit.style.numberFormat } : {}),
+    pending: true,
+  };
+}
