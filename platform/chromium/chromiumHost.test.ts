@@ -384,6 +384,16 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
       window.destroy();
     }, SLOW);
 
+    it('lets no navigation its script starts while the shell loads it reach a server', async () => {
+      writeFileSync(join(folder, 'offline-navigating.html'), `<!doctype html><title>waiting</title><script>location.href = '${remote}/navigation';</script>`);
+      seen.length = 0;
+      const window = host.windows.create({ show: false, page: { network: false } });
+      // The refused navigation ends the load with the browser's error page.
+      await window.page.loadURL('quillkit-app://docs/offline-navigating.html').catch(() => {});
+      expect(seen).toEqual([]);
+      window.destroy();
+    }, SLOW);
+
     it('with a local document opens no connection at all, not even its scripts’ WebSockets or hinted ones', async () => {
       const file = join(folder, 'offline-local.html');
       writeFileSync(file, `<!doctype html><title>waiting</title><link rel="preconnect" href="${remote}">
