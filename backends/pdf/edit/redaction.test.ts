@@ -166,6 +166,25 @@ describe('what a redaction leaves', () => {
     expect((await readPdfText(after)).info.title).toBe(' report');
   });
 
+  it('a name tree whose keys lost a covered word is rewritten in byte order, with every entry kept', async () => {
+    const doc = await loaded(await secretPdf(['attachment']));
+    const ctx = doc.context;
+    const spec = (name: string) => ctx.register(ctx.obj({ Type: 'Filespec', F: PDFString.of(name) }));
+    // Two leaves in byte order as written; the cut name is written as UTF-16 text, whose bytes sort after "Zeta.txt".
+    const secretName = `${SECRET} minutes.txt`;
+    const leaf = (key: string) => ctx.register(ctx.obj({ Names: [PDFString.of(key), spec(key)], Limits: [PDFString.of(key), PDFString.of(key)] }));
+    const names = doc.catalog.lookup(PDFName.of('Names'), PDFDict);
+    names.set(PDFName.of('EmbeddedFiles'), ctx.obj({ Kids: [leaf(secretName), leaf('Zeta.txt')] }));
+    const after = await loaded(await redactPdf(await saved(doc), [region(REGION)]));
+    const tree = after.catalog.lookup(PDFName.of('Names'), PDFDict).lookup(PDFName.of('EmbeddedFiles'), PDFDict);
+    expect(tree.has(PDFName.of('Kids'))).toBe(false);
+    const flat = tree.lookup(PDFName.of('Names'), PDFArray).asArray();
+    const keys = flat.filter((_, i) => i % 2 === 0).map((key) => (key as PDFString | PDFHexString).decodeText());
+    expect(keys).toEqual(['Zeta.txt', ' minutes.txt']);
+    const files = flat.filter((_, i) => i % 2 === 1).map((ref) => (after.context.lookup(ref, PDFDict).lookup(PDFName.of('F')) as PDFString | PDFHexString).decodeText());
+    expect(files).toEqual(['Zeta.txt', ' minutes.txt']);
+  });
+
   it('destinations named with a covered word are renamed with every link and bookmark to them, which still lead there', async () => {
     const doc = await loaded(await redactPdf(await secretPdf(['destinationName', 'outline']), [region(REGION)]));
     const page = doc.getPage(0).ref;

@@ -405,6 +405,60 @@ function renameDestinations(doc: PDFDocument, pattern: WordPattern): Set<PDFDict
   return new Set(nodes);
 }
 
+/**
+ * A name tree whose keys lost covered words may no longer be in byte order, or its nodes'
+ * limits may no longer bound their keys; readers search it by halves and would miss names.
+ * Such a tree (attached files, scripts, any other under the catalog's Names) is rewritten as
+ * one node in byte order; a tree still in order is left as it was.
+ */
+function resortNameTrees(doc: PDFDocument): void {
+  const names = lookupDict(doc, doc.catalog.get(N('Names')));
+  for (const [, rootRef] of names?.entries() ?? []) {
+    const root = lookupDict(doc, rootRef);
+    if (!root) continue;
+    const entries: [PDFString | PDFHexString, PDFObject][] = [];
+    let consistent = true;
+    const seen = new Set<PDFDict>();
+    // Depth first in tree order; gives the first and last key beneath a node.
+    const walk = (node: PDFDict): [Uint8Array, Uint8Array] | null => {
+      if (seen.has(node)) return null;
+      seen.add(node);
+      let first: Uint8Array | null = null;
+      let last: Uint8Array | null = null;
+      const take = (range: [Uint8Array, Uint8Array] | null) => {
+        if (!range) return;
+        first ??= range[0];
+        last = range[1];
+      };
+      const leaf = lookupArray(doc, node.get(N('Names')))?.asArray() ?? [];
+      for (let i = 0; i + 1 < leaf.length; i += 2) {
+        const key = leaf[i];
+        if (!isText(key)) continue;
+        const bytes = key.asBytes();
+        const previous = entries.length > 0 ? entries[entries.length - 1][0].asBytes() : null;
+        if (previous && compareBytes(previous, bytes) > 0) consistent = false;
+        entries.push([key, leaf[i + 1]]);
+        take([bytes, bytes]);
+      }
+      for (const kid of lookupArray(doc, node.get(N('Kids')))?.asArray() ?? []) {
+        const child = lookupDict(doc, kid);
+        if (child) take(walk(child));
+      }
+      const limits = lookupArray(doc, node.get(N('Limits')))?.asArray();
+      if (limits && first && last) {
+        const [low, high] = limits;
+        if (!isText(low) || !isText(high) || compareBytes(low.asBytes(), first) !== 0 || compareBytes(high.asBytes(), last) !== 0) consistent = false;
+      }
+      return first && last ? [first, last] : null;
+    };
+    walk(root);
+    if (consistent) continue;
+    entries.sort(([a], [b]) => compareBytes(a.asBytes(), b.asBytes()));
+    for (const key of ['Kids', 'Limits', 'Names']) root.delete(N(key));
+    root.set(N('Names'), doc.context.obj(entries.flat()));
+  }
+}
+
 /** The prefixes of page labels lose the covered words. */
 function scrubPageLabels(doc: PDFDocument, pattern: WordPattern): void {
   for (const node of treeNodes(doc, doc.catalog.get(N('PageLabels')))) {
@@ -561,6 +615,7 @@ export async function scrubRedactedDocument(bytes: Uint8Array, traces: Redaction
     scrubPieceInfo(doc, pattern);
     const long = wordPattern(coveredWords(traces.texts, SWEEP_MIN_WORD));
     if (long) sweepStrings(doc, long);
+    resortNameTrees(doc);
   }
   for (const ref of removed) doc.context.delete(ref);
   dropUnreachable(doc);
