@@ -18,7 +18,7 @@ import { corpusAvailable, corpusPath } from '../test/corpus.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
-import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
+import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
 import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
@@ -43,7 +43,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('a corpus document ed
   let runtime: McpRuntime;
   let client: Client;
   const doc = () => join(dir, FILE);
-  const call = async (name: string, args: Record<string, unknown>) => resultText(await client.callTool({ name, arguments: args }));
+  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
