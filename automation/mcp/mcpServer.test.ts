@@ -8,7 +8,8 @@ import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { McpTool } from '../tools/types.js';
 import { FakeClock } from '../../platform/clock.js';
-import { MAX_SESSIONS, McpServerService, SESSION_IDLE_MS, SESSION_SWEEP_MS, START_CANCELLED, stringifyResult, tooManySessions } from './mcpServer.js';
+import { MAX_SESSIONS, McpServerService, SESSION_IDLE_MS, SESSION_SWEEP_MS, START_CANCELLED, tooManySessions } from './mcpServer.js';
+import { toolResultText } from '../cli/mcpToolCall.js';
 import { MAX_BODY_BYTES } from './requestBody.js';
 
 const TOKEN = 'T'.repeat(43);
@@ -325,11 +326,11 @@ describe('the listen lifecycle', () => {
   });
 });
 
-describe('stringifyResult', () => {
+describe('toolResultText', () => {
   it.each([
     ['text', 'text'],
     [{ a: 1 }, '{\n  "a": 1\n}'],
     [undefined, 'done'],
     [10n, '10'],
-  ])('%s', (value, text) => expect(stringifyResult(value)).toBe(text));
+  ])('%s', (value, text) => expect(toolResultText(value)).toBe(text));
 });

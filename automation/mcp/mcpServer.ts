@@ -19,9 +19,10 @@ import type { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { normalizeObjectSchema } from '@modelcontextprotocol/sdk/server/zod-compat.js';
 import type { toJsonSchemaCompat } from '@modelcontextprotocol/sdk/server/zod-json-schema-compat.js';
-import type { CallToolResult, ListToolsRequestSchema, ListToolsResult, Tool } from '@modelcontextprotocol/sdk/types.js';
+import type { ListToolsRequestSchema, ListToolsResult, Tool } from '@modelcontextprotocol/sdk/types.js';
 import { realClock } from '../../platform/clock.js';
 import type { Clock, TimerHandle } from '../../platform/types.js';
+import { registerMcpTool } from '../cli/mcpToolCall.js';
 import type { McpTool } from '../tools/types.js';
 import { checkHost, checkOrigin, checkToken } from './httpGuards.js';
 import { readBodyOrReject, sendJson, sendJsonRpcError } from './requestBody.js';
@@ -131,16 +132,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A tool's result as the one text item the client gets. */
-export function stringifyResult(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (result === undefined) return 'done';
-  try {
-    return JSON.stringify(result, null, 2) ?? String(result);
-  } catch {
-    return String(result);
-  }
-}
 
 /** A JSON object whose method is "initialize", or a list holding one. */
 export function isInitializeRequest(body: unknown): boolean {
@@ -519,20 +510,6 @@ export class McpServerService {
   }
 
   private register(server: McpServer, tool: McpTool): RegisteredTool {
-    const hasInput = Object.keys(tool.inputSchema).length > 0;
-    const call = async (args: unknown): Promise<CallToolResult> => {
-      const started = Date.now();
-      try {
-        const result = await tool.handler(typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {});
-        this.log(`[mcp] tool ${tool.name} ok (${Date.now() - started}ms)`);
-        return { content: [{ type: 'text', text: stringifyResult(result) }] };
-      } catch (error) {
-        const message = errorText(error);
-        this.log(`[mcp] tool ${tool.name} error (${Date.now() - started}ms): ${message}`);
-        return { content: [{ type: 'text', text: message }], isError: true };
-      }
-    };
-    if (hasInput) return server.registerTool(tool.name, { description: tool.description, inputSchema: tool.inputSchema }, (args) => call(args));
-    return server.registerTool(tool.name, { description: tool.description }, () => call({}));
+    return registerMcpTool(server, tool, (line) => this.log(line), '[mcp]');
   }
 }
