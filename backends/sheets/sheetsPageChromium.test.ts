@@ -20,9 +20,10 @@ import { createPrintWindow } from '../../shell/api.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'sheets-page');
 const ROWS = [['Item', 'Count'], ['pens', '3'], ['ink', '5'], ['paper', '12'], ['clips', '40'], ['tape', '2']];
 
@@ -120,7 +121,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     const input = join(dir, 'headless.xlsx');
     writeFileSync(input, await xlsxBufferFromRows(ROWS, 'Stock'));
     const out = join(dir, 'headless.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, out, 60_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, out, scaled(60_000));
     const text = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' });
     for (const word of ROWS.flat()) expect(text).toContain(word);
   }, SLOW);
