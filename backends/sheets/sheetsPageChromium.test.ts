@@ -20,7 +20,6 @@ import { createPrintWindow } from '../../shell/api.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
-import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(120_000);
@@ -90,7 +89,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     const csv = convertWithLibreOffice(new Map([['after', long]]), 'csv').csv;
     const after = parseCsv([...csv.get('after')!.values()][0]!);
     expect(after[30_000]).toEqual(['item 30000', '30000', '99']);
-  }, scaled(SLOW));
+  }, SLOW);
 
   it.skipIf(!pdfTextAvailable())('stitches a first-page footer before the odd footer: three pages read FIRST, ODD, ODD', async () => {
     const file = join(dir, 'three.html');
