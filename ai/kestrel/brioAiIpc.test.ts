@@ -62,14 +62,16 @@ async function configured(key = 'k1', model = 'kestrel-pro'): Promise<void> {
 describe('configure', () => {
   beforeEach(() => boot());
 
-  it('probes " k1 ", then stores it trimmed and sealed, with the tier, fills the slot and says so once', async () => {
+  it('probes " kst-plain-key ", then stores it trimmed and sealed, with the tier, fills the slot and says so once', async () => {
+    // The dashes are outside base64's alphabet, so the sealed blob cannot hold the key by chance.
+    const key = 'kst-plain-key';
     const before = kestrel.requests.length;
-    await configured(' k1 ');
+    await configured(` ${key} `);
     const probe = kestrel.requests[before];
-    expect([probe.headers.authorization, probe.body]).toEqual(['Bearer k1', '{"model":"kestrel-pro","messages":[{"role":"user","content":"Reply with exactly: OK"}],"stream":false,"max_tokens":8}']);
+    expect([probe.headers.authorization, probe.body]).toEqual([`Bearer ${key}`, '{"model":"kestrel-pro","messages":[{"role":"user","content":"Reply with exactly: OK"}],"stream":false,"max_tokens":8}']);
     const file = stored();
-    expect(readFileSync(settingsPath, 'utf8')).not.toContain('k1');
-    expect([opened(file.brioAiCredential), file.brioAiModel, getKestrelAiApiKey()]).toEqual(['k1', 'kestrel-pro', 'k1']);
+    expect(readFileSync(settingsPath, 'utf8')).not.toContain(key);
+    expect([opened(file.brioAiCredential), file.brioAiModel, getKestrelAiApiKey()]).toEqual([key, 'kestrel-pro', key]);
     expect([changes(), host.control(otherPage).eventsOn('brio-ai:changed').length]).toEqual([1, 1]);
     expect(await ask(otherPage, 'brio-ai:status')).toEqual({ configured: true, secureStorageAvailable: true, model: 'kestrel-pro' });
   });
