@@ -94,25 +94,40 @@ export function restoreScrollBehavior(state: ScrollState): void {
  * Installs `__h2dWordFontLineWidth`: the width of an element's text on one line in the Word
  * font its CSS family maps to (the first rule whose pattern matches, else Arial), measured
  * with the element set to that font and no wrapping for a moment; 0 when it cannot be measured.
+ * Each such moment makes the next reader of any box lay out the document again, so the
+ * extractor measures the elements it may ask about beforehand with `prepare`: all elements of
+ * one nesting level at once (none holds another, so each is measured as it would be alone),
+ * one layout a level; the answers stand until `forget`, and an element not prepared is
+ * measured on its own.
  */
 export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, string, string]>): void {
   const compiled = rules.map(([source, flags, font]) => ({ pattern: new RegExp(source, flags), font }));
-  (globalThis as Record<string, unknown>).__h2dWordFontLineWidth = (el: Element): number => {
-    const html = el as HTMLElement;
+  const fontOf = (el: Element): string | null => {
     let family: string;
     try {
       family = getComputedStyle(el).fontFamily;
     } catch {
-      return 0;
+      return null;
     }
-    const font = compiled.find((rule) => rule.pattern.test(family))?.font ?? 'Arial';
+    return compiled.find((rule) => rule.pattern.test(family))?.font ?? 'Arial';
+  };
+  const contentWidth = (el: Element): number => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width;
+  };
+  const known = new Map<Element, number>();
+  const measure = (el: Element): number => {
+    const prepared = known.get(el);
+    if (prepared !== undefined) return prepared;
+    const html = el as HTMLElement;
+    const font = fontOf(el);
+    if (font === null) return 0;
     const before = { family: html.style.fontFamily, whiteSpace: html.style.whiteSpace };
     try {
       html.style.fontFamily = font;
       html.style.whiteSpace = 'nowrap';
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return range.getBoundingClientRect().width;
+      return contentWidth(el);
     } catch {
       return 0;
     } finally {
@@ -120,6 +135,55 @@ export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, 
       html.style.whiteSpace = before.whiteSpace;
     }
   };
+  const prepare = (elements: readonly Element[]): void => {
+    // An element's level is one more than its nearest prepared ancestor's (elements come in document order).
+    const level = new Map<Element, number>();
+    const levels: HTMLElement[][] = [];
+    for (const el of elements) {
+      const html = el as HTMLElement;
+      if (!html.style || level.has(el)) continue;
+      let depth = 0;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const above = level.get(up);
+        if (above !== undefined) {
+          depth = above + 1;
+          break;
+        }
+      }
+      level.set(el, depth);
+      (levels[depth] ??= []).push(html);
+    }
+    for (const group of levels) {
+      if (!group) continue;
+      // Every font is read before anything changes, every width once everything has.
+      const fonts = group.map(fontOf);
+      // The style attribute itself is put back, so an element that had none keeps none.
+      const changed: Array<{ html: HTMLElement; font: string; saved: string | null }> = [];
+      group.forEach((html, i) => {
+        const font = fonts[i];
+        if (font !== null) changed.push({ html, font, saved: html.getAttribute('style') });
+      });
+      try {
+        for (const { html, font } of changed) {
+          html.style.fontFamily = font;
+          html.style.whiteSpace = 'nowrap';
+        }
+        for (const { html } of changed) {
+          try {
+            known.set(html, contentWidth(html));
+          } catch {
+            // Measured on its own when asked.
+          }
+        }
+      } finally {
+        for (const { html, saved } of changed) {
+          if (saved === null) html.removeAttribute('style');
+          else html.setAttribute('style', saved);
+        }
+      }
+    }
+  };
+  (globalThis as Record<string, unknown>).__h2dWordFontLineWidth = Object.assign(measure, { prepare, forget: () => known.clear() });
 }
 
 /** The page's trace records, or an empty list. */

@@ -7,6 +7,7 @@
 import type { IntentNode } from '../intentTree.js';
 import type { BuildDeps } from './buildDeps.js';
 import { classifyElement } from './classifier.js';
+import { forgetLineWidths, prepareLineWidths } from './lineWidths.js';
 import { boundedScreenshotSliceCount, MAX_SCREENSHOT_SLICE_COUNT, toHex } from './cssText.js';
 import { walkChildren } from './paragraphs.js';
 import { markForScreenshot } from './screenshotMarks.js';
@@ -116,5 +117,10 @@ export function extract(): IntentNode[] {
     processElement,
     toHex,
   };
-  return (pages.build as (deps: BuildDeps) => IntentNode[])(deps);
+  prepareLineWidths(document.body);
+  try {
+    return (pages.build as (deps: BuildDeps) => IntentNode[])(deps);
+  } finally {
+    forgetLineWidths();
+  }
 }
