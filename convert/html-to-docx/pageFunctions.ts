@@ -1,8 +1,9 @@
 // The functions the conversion pipeline evaluates in the hidden page, one small job each:
 // the probes that decide whether the page is reloaded wider, the image pass's scrolling and
 // image checks, the measure of a text in its Word font, the preparation and undoing of one
-// capture (relaxed labels, isolated pictures, the page-background backdrop), the overhang of
-// a picture's positioned decorations, and the text the pictures hold. Each is sent to the
+// capture (relaxed labels, isolated pictures, the page-background backdrop), the capture boxes
+// of many shots at once (a picture grown by its positioned decorations, a right-to-left
+// shift), and the text the pictures hold. Each is sent to the
 // page as its source, so each is self-contained: it uses nothing of this module but its
 // argument. None of them waits on a timer (page scripts may be off); the pipeline waits.
 
@@ -294,46 +295,55 @@ export interface PageBox {
   height: number;
 }
 
-/**
- * The box of a picture grown by its absolutely positioned decorations that hang over it (by
- * at most 48 px on every side), in document px; null when nothing hangs over or it clips.
- */
-export function overhangBox(id: string): PageBox | null {
-  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
-  if (!el) return null;
-  const overflow = getComputedStyle(el).overflow.split(' ')[0];
-  if (overflow === 'hidden' || overflow === 'clip') return null;
-  const box = el.getBoundingClientRect();
-  let { left, top, right, bottom } = box;
-  for (const inner of Array.from(el.querySelectorAll('*'))) {
-    if (getComputedStyle(inner).position !== 'absolute') continue;
-    const r = inner.getBoundingClientRect();
-    if (!(r.width > 0 && r.height > 0)) continue;
-    if (r.left < box.left - 48 || r.top < box.top - 48 || r.right > box.right + 48 || r.bottom > box.bottom + 48) continue;
-    left = Math.min(left, r.left);
-    top = Math.min(top, r.top);
-    right = Math.max(right, r.right);
-    bottom = Math.max(bottom, r.bottom);
-  }
-  if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
-  const root = document.documentElement;
-  const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
-  const shift = rtl ? root.scrollWidth - root.clientWidth : 0;
-  const round = (value: number) => Math.floor(value + 0.5);
-  return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
+/** Where one shot is captured: whether its element exists, and its capture box (grown by hanging decorations or not). */
+export interface ShotBox {
+  exists: boolean;
+  box: PageBox | null;
+  /** The box is the element's grown by the decorations that hang over it. */
+  grown: boolean;
 }
 
-/** In a right-to-left document that scrolls sideways, the element's box shifted by the overflow; null otherwise. */
-export function rtlShiftedBox(id: string): PageBox | null {
+/**
+ * The capture boxes of shots, in document px, read in one evaluation. A shot asked with
+ * `overhang` (a picture that may be grown) takes its element's box grown by the absolutely
+ * positioned decorations that hang over it by at most 48 px on every side, unless it clips or
+ * nothing hangs over; else, in a right-to-left document that scrolls sideways, the element's
+ * box shifted by the overflow; else the element's box. An empty box is null.
+ */
+export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }>): ShotBox[] {
+  const round = (value: number) => Math.floor(value + 0.5);
   const root = document.documentElement;
   const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
   const overflow = root.scrollWidth - root.clientWidth;
-  if (!rtl || overflow <= 0) return null;
-  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
-  if (!el) return null;
-  const box = el.getBoundingClientRect();
-  const round = (value: number) => Math.floor(value + 0.5);
-  return { x: Math.max(0, round(box.left + overflow + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
+  const shift = rtl ? overflow : 0;
+  const grownBox = (el: Element): PageBox | null => {
+    const clips = getComputedStyle(el).overflow.split(' ')[0];
+    if (clips === 'hidden' || clips === 'clip') return null;
+    const box = el.getBoundingClientRect();
+    let { left, top, right, bottom } = box;
+    for (const inner of Array.from(el.querySelectorAll('*'))) {
+      if (getComputedStyle(inner).position !== 'absolute') continue;
+      const r = inner.getBoundingClientRect();
+      if (!(r.width > 0 && r.height > 0)) continue;
+      if (r.left < box.left - 48 || r.top < box.top - 48 || r.right > box.right + 48 || r.bottom > box.bottom + 48) continue;
+      left = Math.min(left, r.left);
+      top = Math.min(top, r.top);
+      right = Math.max(right, r.right);
+      bottom = Math.max(bottom, r.bottom);
+    }
+    if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
+    return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
+  };
+  return shots.map(({ id, overhang }) => {
+    const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
+    if (!el) return { exists: false, box: null, grown: false };
+    const grown = overhang ? grownBox(el) : null;
+    if (grown) return { exists: true, box: grown, grown: true };
+    const box = el.getBoundingClientRect();
+    const dx = rtl && overflow > 0 ? overflow : 0;
+    const own = { x: Math.max(0, round(box.left + dx + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
+    return { exists: true, box: own.width > 0 && own.height > 0 ? own : null, grown: false };
+  });
 }
 
 /** The text the pictures hold: the whole body's when the document text was rasterised, then each captured element's. */
