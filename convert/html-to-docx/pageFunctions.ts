@@ -67,6 +67,21 @@ export function beginImagePass(): ScrollState {
   return state;
 }
 
+/**
+ * Whether scrolling through the page could change what it loads or lays out: a script or an
+ * event handler that may watch the scroll, a picture or frame loaded lazily, an embedded
+ * document, or content whose rendering waits until it comes near the viewport. A page with
+ * none of them looks the same wherever it is scrolled.
+ */
+export function scrollCanChangePage(): boolean {
+  if (document.scripts.length > 0 || document.querySelector('[loading="lazy" i], iframe, frame, object, embed')) return true;
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    for (const name of el.getAttributeNames()) if (name.startsWith('on')) return true;
+    if (getComputedStyle(el).contentVisibility === 'auto') return true;
+  }
+  return false;
+}
+
 export function scrollToY(y: number): void {
   window.scrollTo(window.scrollX, y);
 }
@@ -308,9 +323,10 @@ export interface ShotBox {
  * `overhang` (a picture that may be grown) takes its element's box grown by the absolutely
  * positioned decorations that hang over it by at most 48 px on every side, unless it clips or
  * nothing hangs over; else, in a right-to-left document that scrolls sideways, the element's
- * box shifted by the overflow; else the element's box. An empty box is null.
+ * box shifted by the overflow; else the element's box. An empty box is null. With the
+ * document's area in CSS px (what a capture beyond the viewport lays out again).
  */
-export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }>): ShotBox[] {
+export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }>): { documentArea: number; shots: ShotBox[] } {
   const round = (value: number) => Math.floor(value + 0.5);
   const root = document.documentElement;
   const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
@@ -334,7 +350,7 @@ export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }
     if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
     return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
   };
-  return shots.map(({ id, overhang }) => {
+  const boxes = shots.map(({ id, overhang }): ShotBox => {
     const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
     if (!el) return { exists: false, box: null, grown: false };
     const grown = overhang ? grownBox(el) : null;
@@ -344,6 +360,7 @@ export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }
     const own = { x: Math.max(0, round(box.left + dx + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
     return { exists: true, box: own.width > 0 && own.height > 0 ? own : null, grown: false };
   });
+  return { documentArea: root.scrollWidth * root.scrollHeight, shots: boxes };
 }
 
 /** The text the pictures hold: the whole body's when the document text was rasterised, then each captured element's. */

@@ -103,12 +103,17 @@ export interface ScreenshotPassHooks {
 
 /** A band holds at most this many device pixels: its capture, decoded, stays small. */
 export const BAND_MAX_DEVICE_PIXELS = 16_000_000;
+
 /**
- * A shot joins a band when that adds at most this many device pixels nobody asked for: a
- * capture's fixed cost (a frame of the page, about 35 ms) buys about a million pixels of
- * encoding and decoding.
+ * How many device pixels nobody asked for a band may take in to save one capture. A capture
+ * beyond the viewport costs a frame (about 35 ms) and a layout of the whole document at its
+ * full height (about 0.6 ms a million device pixels of it); a million pixels more of one
+ * capture cost about 45 ms to encode, send and decode.
  */
-export const BAND_WASTE_DEVICE_PIXELS = 1_000_000;
+export function bandWasteLimit(documentArea: number, scale: number): number {
+  const captureMs = 35 + (0.6 * documentArea * scale * scale) / 1e6;
+  return (captureMs / 45) * 1e6;
+}
 
 /** A rectangle of shots captured once and cut into their pictures. */
 export interface Band<T> {
@@ -125,10 +130,10 @@ const union = (a: PageBox, b: PageBox): PageBox => {
 
 /**
  * Groups boxes, top to bottom, into bands worth one capture each: a box joins the band above
- * it while the band's rectangle grows by little more than the box and stays below the band
- * limit; a box alone keeps a band of its own. Sizes are in CSS px, limits in device pixels.
+ * it while the band's rectangle takes in at most `wasteLimit` device pixels besides the box
+ * and stays below the band limit; a box alone keeps a band of its own. Sizes are in CSS px.
  */
-export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number): Band<T>[] {
+export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number, wasteLimit: number): Band<T>[] {
   const device = (area: number) => area * scale * scale;
   const sorted = [...items].sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
   const bands: Array<Band<T> & { used: number }> = [];
@@ -137,7 +142,7 @@ export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: 
     if (last) {
       const grown = union(last.box, item.box);
       const waste = device(areaOf(grown) - areaOf(last.box) - areaOf(item.box));
-      if (device(areaOf(grown)) <= BAND_MAX_DEVICE_PIXELS && waste <= BAND_WASTE_DEVICE_PIXELS) {
+      if (device(areaOf(grown)) <= BAND_MAX_DEVICE_PIXELS && waste <= wasteLimit) {
         last.box = grown;
         last.members.push(item);
         continue;
@@ -152,7 +157,7 @@ export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: 
 type PlainShot = { id: string; box: PageBox; grown: boolean } | { id: string; box: null; failure: string | null };
 
 /** The plain shots' boxes: clips from the tree, element boxes read in one evaluation. */
-async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readonly string[]): Promise<Map<string, PlainShot>> {
+async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readonly string[]): Promise<{ plain: Map<string, PlainShot>; documentArea: number }> {
   const out = new Map<string, PlainShot>();
   const asked: Array<{ id: string; overhang: boolean }> = [];
   for (const id of ids) {
@@ -167,12 +172,12 @@ async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readon
       asked.push({ id, overhang: node?.type === 'image' && !node.pageComposition });
     }
   }
-  const boxes = asked.length > 0 ? await driver.evaluate(shotBoxes, asked) : [];
+  const read = await driver.evaluate(shotBoxes, asked);
   asked.forEach(({ id }, i) => {
-    const found = boxes[i];
+    const found = read.shots[i];
     out.set(id, found?.box ? { id, box: found.box, grown: found.grown } : { id, box: null, failure: null });
   });
-  return out;
+  return { plain: out, documentArea: read.documentArea };
 }
 
 /** Cuts a band's capture into its members' pictures, each encoded as PNG; null when it cannot. */
@@ -208,11 +213,11 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
     const node = shots.nodes.get(id);
     return node?.unwrap === true || node?.isolate === true || shots.pageBackgrounds.has(id);
   };
-  const plain = count > 0 ? await plainShots(driver, shots, shots.ids.filter((id) => !prepared(id))) : new Map<string, PlainShot>();
+  const { plain, documentArea } = count > 0 ? await plainShots(driver, shots, shots.ids.filter((id) => !prepared(id))) : { plain: new Map<string, PlainShot>(), documentArea: 0 };
   const scale = driver.deviceScale;
   const boxed = [...plain.values()].filter((shot): shot is { id: string; box: PageBox; grown: boolean } => shot.box !== null && areaOf(shot.box) * scale * scale <= BAND_MAX_DEVICE_PIXELS);
   const bandOf = new Map<string, { band: Band<{ id: string; box: PageBox }>; cut?: Map<string, Uint8Array> }>();
-  for (const band of bandsOf(boxed, scale)) {
+  for (const band of bandsOf(boxed, scale, bandWasteLimit(documentArea, scale))) {
     if (band.members.length < 2) continue;
     const entry = { band };
     for (const member of band.members) bandOf.set(member.id, entry);
@@ -264,7 +269,7 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
       if (node !== null && node.clip !== undefined && node.clip !== null) {
         keep(id, await driver.screenshot({ clip: clipOf(node.clip) }));
       } else {
-        const [found] = await driver.evaluate(shotBoxes, [{ id, overhang: node?.type === 'image' && !node.pageComposition }]);
+        const [found] = (await driver.evaluate(shotBoxes, [{ id, overhang: node?.type === 'image' && !node.pageComposition }])).shots;
         if (found?.box) {
           const png = await driver.screenshot({ clip: found.box, omitBackground: isolate && !found.grown });
           if (found.grown) {
