@@ -11,7 +11,7 @@ import { forgetLineWidths, prepareLineWidths } from './lineWidths.js';
 import { boundedScreenshotSliceCount, MAX_SCREENSHOT_SLICE_COUNT, toHex } from './cssText.js';
 import { walkChildren } from './paragraphs.js';
 import { markForScreenshot } from './screenshotMarks.js';
-import { cs, documentIsRtl, isVisible, nextShotId } from './styles.js';
+import { cs, documentIsRtl, isVisible, nextShotId, withBoxesKept } from './styles.js';
 import { installWalkers, processChildren, processElement } from './walk.js';
 
 export { boundedScreenshotSliceCount, DEFAULT_SCREENSHOT_SLICE_HEIGHT, MAX_SCREENSHOT_SLICE_COUNT, parseColor, compositeRgb, toHex, hexLuminance, gradientBaseStop } from './cssText.js';
@@ -119,7 +119,7 @@ export function extract(): IntentNode[] {
   };
   prepareLineWidths(document.body);
   try {
-    return (pages.build as (deps: BuildDeps) => IntentNode[])(deps);
+    return withBoxesKept(() => (pages.build as (deps: BuildDeps) => IntentNode[])(deps));
   } finally {
     forgetLineWidths();
   }
