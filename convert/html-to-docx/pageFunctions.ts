@@ -193,8 +193,9 @@ export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, 
         }
       } finally {
         for (const { html, saved } of changed) {
+          // Set first: an inline style changed by script is written to its attribute only when read.
+          html.setAttribute('style', saved ?? '');
           if (saved === null) html.removeAttribute('style');
-          else html.setAttribute('style', saved);
         }
       }
     }

@@ -41,6 +41,7 @@ export {
 export { runsFromNodes, collectRuns, hasBlockChildren, isReplacedTag, hasReplacedDescendant, needsBlockWalk } from './runs.js';
 export { trimRuns, splitEmojiRuns, isColorEmoji } from './textRuns.js';
 export { markForScreenshot, visibleContentBottom } from './screenshotMarks.js';
+export { shortTextElements } from './lineWidths.js';
 export { paraStyleOf, textInsetLeft } from './paraStyle.js';
 export {
   isBadgeGrid,

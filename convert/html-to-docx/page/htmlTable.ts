@@ -155,8 +155,9 @@ function measureCellLines(deps: TableDeps, table: Element): Map<Element, CellLin
     // The cells not measured here are measured one by one.
   } finally {
     for (const { cell, saved } of cells) {
+      // Set first: an inline style changed by script is written to its attribute only when read.
+      cell.setAttribute('style', saved ?? '');
       if (saved === null) cell.removeAttribute('style');
-      else cell.setAttribute('style', saved);
     }
   }
   return lines;
