@@ -180,7 +180,6 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
   let driver: HiddenPageDriver | null = null;
   let timedOut = false;
   try {
-    if (process.env.H2D_TRACE) console.error(Math.round(performance.now()), 'export-docx asked');
     const held = (driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, DOCX_EXPORT_PAGE));
     const watchdog = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(
@@ -194,12 +193,11 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
         { keepAlive: false },
       );
     });
-    const conversion = converter.convertHtmlToDocx({ url: copy.url }, held, process.env.H2D_TRACE ? { log: (l) => { if (!l.includes(': ')) console.error(Math.round(performance.now()), l); }, onProgress: (p) => { if (p.stage !== 'screenshot' || p.pct === 0 || p.pct === 100) console.error(Math.round(performance.now()), p.stage, p.pct); } } : {});
+    const conversion = converter.convertHtmlToDocx({ url: copy.url }, held);
     conversion.catch(() => {});
     const { docx } = await Promise.race([conversion, watchdog]);
     clock.clearTimeout(timer);
     await writeFile(target, docx);
-    if (process.env.H2D_TRACE) console.error(Math.round(performance.now()), 'written');
     openOrReveal(state, target, () => state.shell.openDocumentPath(target), 'Word file');
     return { ok: true, path: target };
   } catch (error) {
