@@ -40,6 +40,8 @@ export interface CaptureOptions {
   omitBackground?: boolean;
   /** Encoded for speed rather than size: for a capture that is cut up and encoded again. */
   fast?: boolean;
+  /** The clip lies in the viewport as the page is scrolled: captured without laying the whole document out at its full height. */
+  inView?: boolean;
 }
 
 /** A page function: its source is sent to the page and called with the argument as JSON. */
@@ -253,7 +255,7 @@ export class HiddenPageDriver {
     let png: Uint8Array;
     try {
       const clip = options.clip ? { ...options.clip, scale: 1 } : undefined;
-      const result = (await this.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: true, ...(options.fast ? { optimizeForSpeed: true } : {}), ...(clip ? { clip } : {}) })) as { data?: unknown };
+      const result = (await this.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: !options.inView, ...(options.fast ? { optimizeForSpeed: true } : {}), ...(clip ? { clip } : {}) })) as { data?: unknown };
       if (typeof result?.data !== 'string') throw new Error('html2docx: the page gave no screenshot data');
       png = new Uint8Array(Buffer.from(result.data, 'base64'));
     } catch (error) {

@@ -67,19 +67,44 @@ export function beginImagePass(): ScrollState {
   return state;
 }
 
-/**
- * Whether scrolling through the page could change what it loads or lays out: a script or an
- * event handler that may watch the scroll, a picture or frame loaded lazily, an embedded
- * document, or content whose rendering waits until it comes near the viewport. A page with
- * none of them looks the same wherever it is scrolled.
- */
-export function scrollCanChangePage(): boolean {
-  if (document.scripts.length > 0 || document.querySelector('[loading="lazy" i], iframe, frame, object, embed')) return true;
-  for (const el of Array.from(document.querySelectorAll('*'))) {
-    for (const name of el.getAttributeNames()) if (name.startsWith('on')) return true;
-    if (getComputedStyle(el).contentVisibility === 'auto') return true;
+/** What scrolling the page would do, read once: whether it could change the page, and whether the viewport shows it as a capture beyond the viewport does. */
+export interface ScrollFacts {
+  /**
+   * Scrolling could change what the page loads or lays out: a script or an event handler
+   * that may watch the scroll, a picture or frame loaded lazily, an embedded document, or
+   * content whose rendering waits until it comes near the viewport.
+   */
+  canChange: boolean;
+  /** Something is painted where the viewport is rather than where the document is: fixed or sticky boxes, fixed backgrounds. */
+  pinned: boolean;
+  x: number;
+  y: number;
+  viewportWidth: number;
+  viewportHeight: number;
+  documentWidth: number;
+  maxY: number;
+}
+
+export function scrollFacts(): ScrollFacts {
+  const root = document.documentElement;
+  let canChange = document.scripts.length > 0 || document.querySelector('[loading="lazy" i], iframe, frame, object, embed') !== null;
+  let pinned = false;
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    if (canChange && pinned) break;
+    const style = getComputedStyle(el);
+    if (!canChange) {
+      for (const name of el.getAttributeNames()) if (name.startsWith('on')) canChange = true;
+      if (style.contentVisibility === 'auto') canChange = true;
+    }
+    if (!pinned && (style.position === 'fixed' || style.position === 'sticky' || style.backgroundAttachment.split(',').some((a) => a.trim() === 'fixed'))) pinned = true;
   }
-  return false;
+  const height = Math.max(root.scrollHeight, document.body ? document.body.scrollHeight : 0);
+  return { canChange, pinned, x: window.scrollX, y: window.scrollY, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, documentWidth: root.scrollWidth, maxY: Math.max(0, height - window.innerHeight) };
+}
+
+/** Scrolls at once, whatever scroll behaviour the page asks for. */
+export function jumpTo(y: number): void {
+  window.scrollTo({ left: 0, top: y, behavior: 'instant' });
 }
 
 export function scrollToY(y: number): void {

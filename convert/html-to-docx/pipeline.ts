@@ -24,7 +24,7 @@ import {
   pendingImageCount,
   readTrace,
   restoreScrollBehavior,
-  scrollCanChangePage,
+  scrollFacts,
   screenshotTextOf,
   scrollBack,
   scrollToY,
@@ -120,7 +120,7 @@ async function settleFonts(driver: HiddenPageDriver): Promise<void> {
  */
 async function imagePass(driver: HiddenPageDriver, signal: AbortSignal | undefined): Promise<void> {
   const state = await driver.evaluate(beginImagePass);
-  const scrolls = await driver.evaluate(scrollCanChangePage);
+  const scrolls = (await driver.evaluate(scrollFacts)).canChange;
   if (scrolls) {
     for (let y = 0; y <= state.maxY && !signal?.aborted; y += state.step) {
       await driver.evaluate(scrollToY, y);

@@ -9,7 +9,7 @@
 
 import type { HiddenPageDriver } from './driver.js';
 import type { IntentNode } from './intentTree.js';
-import { isolateShot, restoreBackdrop, restoreIsolate, restoreUnwrap, shotBoxes, showBackdrop, unwrapShot, type PageBox } from './pageFunctions.js';
+import { isolateShot, jumpTo, restoreBackdrop, restoreIsolate, restoreUnwrap, scrollFacts, shotBoxes, showBackdrop, unwrapShot, type PageBox } from './pageFunctions.js';
 
 /** What a shot's capture is steered by: an image, floating image, backdrop or picture run. */
 type ShotNode = Record<string, unknown>;
@@ -131,9 +131,10 @@ const union = (a: PageBox, b: PageBox): PageBox => {
 /**
  * Groups boxes, top to bottom, into bands worth one capture each: a box joins the band above
  * it while the band's rectangle takes in at most `wasteLimit` device pixels besides the box
- * and stays below the band limit; a box alone keeps a band of its own. Sizes are in CSS px.
+ * and stays below the band limit (and `maxHeight`); a box alone keeps a band of its own.
+ * Sizes are in CSS px.
  */
-export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number, wasteLimit: number): Band<T>[] {
+export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number, wasteLimit: number, maxHeight = Infinity): Band<T>[] {
   const device = (area: number) => area * scale * scale;
   const sorted = [...items].sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
   const bands: Array<Band<T> & { used: number }> = [];
@@ -142,7 +143,7 @@ export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: 
     if (last) {
       const grown = union(last.box, item.box);
       const waste = device(areaOf(grown) - areaOf(last.box) - areaOf(item.box));
-      if (device(areaOf(grown)) <= BAND_MAX_DEVICE_PIXELS && waste <= wasteLimit) {
+      if (device(areaOf(grown)) <= BAND_MAX_DEVICE_PIXELS && waste <= wasteLimit && grown.height <= maxHeight) {
         last.box = grown;
         last.members.push(item);
         continue;
@@ -204,7 +205,11 @@ async function cutBand(png: Uint8Array, band: Band<{ id: string; box: PageBox }>
  * Captures every shot of the list. A shot that changes the page for its capture (a relaxed
  * label, an isolated picture, the backdrop) is captured alone, its change undone before the
  * next; the others change nothing, so their boxes are read at once and neighbours are
- * captured together in bands, each band cut into its shots' pictures. Pictures by id.
+ * captured together in bands, each band cut into its shots' pictures. A capture beyond the
+ * viewport lays the whole document out again at its full height; on a page that scrolling
+ * cannot change and that pins nothing to the viewport, the viewport shows the same pixels,
+ * so there each band no taller than the viewport is scrolled into view and captured there.
+ * The scroll position is put back afterwards. Pictures by id.
  */
 export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, hooks: ScreenshotPassHooks): Promise<Map<string, Uint8Array>> {
   const pictures = new Map<string, Uint8Array>();
@@ -216,88 +221,112 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
   const { plain, documentArea } = count > 0 ? await plainShots(driver, shots, shots.ids.filter((id) => !prepared(id))) : { plain: new Map<string, PlainShot>(), documentArea: 0 };
   const scale = driver.deviceScale;
   const boxed = [...plain.values()].filter((shot): shot is { id: string; box: PageBox; grown: boolean } => shot.box !== null && areaOf(shot.box) * scale * scale <= BAND_MAX_DEVICE_PIXELS);
+  const facts = boxed.length > 0 ? await driver.evaluate(scrollFacts) : null;
+  const inView = facts !== null && !facts.canChange && !facts.pinned && facts.x === 0 && facts.documentWidth <= facts.viewportWidth;
+  const fitsView = (box: PageBox) => inView && box.height <= facts!.viewportHeight && box.x + box.width <= facts!.viewportWidth;
+  const banded = inView ? bandsOf(boxed.filter((shot) => fitsView(shot.box)), scale, bandWasteLimit(0, scale), facts!.viewportHeight) : bandsOf(boxed, scale, bandWasteLimit(documentArea, scale)).filter((band) => band.members.length > 1);
   const bandOf = new Map<string, { band: Band<{ id: string; box: PageBox }>; cut?: Map<string, Uint8Array> }>();
-  for (const band of bandsOf(boxed, scale, bandWasteLimit(documentArea, scale))) {
-    if (band.members.length < 2) continue;
+  for (const band of banded) {
     const entry = { band };
     for (const member of band.members) bandOf.set(member.id, entry);
   }
+  let scrolled = false;
+  const scrollBack = async () => {
+    if (!scrolled) return;
+    scrolled = false;
+    await driver.evaluate(jumpTo, facts!.y);
+  };
+  /** A band's pictures: captured in the viewport or beyond it, cut apart when it holds more than one shot. */
+  const captureBand = async (band: Band<{ id: string; box: PageBox }>): Promise<Map<string, Uint8Array>> => {
+    if (inView) {
+      scrolled = true;
+      await driver.evaluate(jumpTo, Math.min(band.box.y, facts!.maxY));
+    }
+    const alone = band.members.length === 1;
+    const png = await driver.screenshot({ clip: band.box, inView, fast: !alone });
+    return alone ? new Map([[band.members[0].id, png]]) : cutBand(png, band, scale);
+  };
   const keep = (id: string, png: Uint8Array | null) => {
     if (!png) return;
     pictures.set(id, png);
     hooks.log(`[html2docx] screenshot ${id}: ${png.length} bytes`);
   };
-  for (const [index, id] of shots.ids.entries()) {
-    hooks.checkpoint();
-    hooks.progress(Math.floor((index / Math.max(1, count)) * 100 + 0.5));
-    const node = shots.nodes.get(id) ?? null;
-    const shot = plain.get(id);
-    if (shot) {
-      if (shot.box === null) {
-        if (shot.failure !== null) hooks.log(`[html2docx] screenshot ${id} failed: ${shot.failure}`);
-        continue;
-      }
-      try {
-        const entry = bandOf.get(id);
-        if (entry && !entry.cut) {
+  try {
+    await capture();
+  } finally {
+    await scrollBack();
+  }
+  return pictures;
+
+  async function capture(): Promise<void> {
+    for (const [index, id] of shots.ids.entries()) {
+      hooks.checkpoint();
+      hooks.progress(Math.floor((index / Math.max(1, count)) * 100 + 0.5));
+      const node = shots.nodes.get(id) ?? null;
+      const shot = plain.get(id);
+      if (shot) {
+        if (shot.box === null) {
+          if (shot.failure !== null) hooks.log(`[html2docx] screenshot ${id} failed: ${shot.failure}`);
+          continue;
+        }
+        try {
+          const entry = bandOf.get(id);
           // A band that cannot be captured or cut leaves its shots to be captured one by one.
-          entry.cut = await driver.screenshot({ clip: entry.band.box, fast: true }).then(
-            (png) => cutBand(png, entry.band, scale).catch(() => new Map<string, Uint8Array>()),
-            () => new Map<string, Uint8Array>(),
-          );
-        }
-        const png = entry?.cut?.get(id) ?? (await driver.screenshot({ clip: shot.box }));
-        if (shot.grown) {
-          node!.width = shot.box.width;
-          node!.height = shot.box.height;
-        }
-        keep(id, png);
-      } catch (error) {
-        hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
-      }
-      continue;
-    }
-    const selector = shotSelector(id);
-    if (!(node !== null && node.clip !== undefined && node.clip !== null) && !(await driver.elementExists(selector))) continue;
-    const unwrap = node?.unwrap === true;
-    const isolate = node?.isolate === true;
-    const backdrop = shots.pageBackgrounds.has(id);
-    try {
-      if (unwrap) await driver.evaluate(unwrapShot, id);
-      if (isolate) await driver.evaluate(isolateShot, id);
-      if (backdrop) await driver.evaluate(showBackdrop, id);
-      if (node !== null && node.clip !== undefined && node.clip !== null) {
-        keep(id, await driver.screenshot({ clip: clipOf(node.clip) }));
-      } else {
-        const [found] = (await driver.evaluate(shotBoxes, [{ id, overhang: node?.type === 'image' && !node.pageComposition }])).shots;
-        if (found?.box) {
-          const png = await driver.screenshot({ clip: found.box, omitBackground: isolate && !found.grown });
-          if (found.grown) {
-            node!.width = found.box.width;
-            node!.height = found.box.height;
+          if (entry && !entry.cut) entry.cut = await captureBand(entry.band).catch(() => new Map<string, Uint8Array>());
+          if (!entry?.cut?.has(id)) await scrollBack();
+          const png = entry?.cut?.get(id) ?? (await driver.screenshot({ clip: shot.box }));
+          if (shot.grown) {
+            node!.width = shot.box.width;
+            node!.height = shot.box.height;
           }
           keep(id, png);
-        }
-      }
-    } catch (error) {
-      hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
-    } finally {
-      const undo: Array<[boolean, string, () => unknown]> = [
-        [unwrap, 'unwrap', () => driver.evaluate(restoreUnwrap)],
-        [isolate, 'isolate', () => driver.evaluate(restoreIsolate)],
-        [backdrop, 'pagebg', () => driver.evaluate(restoreBackdrop)],
-      ];
-      for (const [applies, what, restore] of undo) {
-        if (!applies) continue;
-        try {
-          await restore();
         } catch (error) {
-          hooks.log(`[html2docx] restore ${what} ${id} failed: ${messageOf(error)}`);
+          hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
+        }
+        continue;
+      }
+      const selector = shotSelector(id);
+      if (!(node !== null && node.clip !== undefined && node.clip !== null) && !(await driver.elementExists(selector))) continue;
+      await scrollBack();
+      const unwrap = node?.unwrap === true;
+      const isolate = node?.isolate === true;
+      const backdrop = shots.pageBackgrounds.has(id);
+      try {
+        if (unwrap) await driver.evaluate(unwrapShot, id);
+        if (isolate) await driver.evaluate(isolateShot, id);
+        if (backdrop) await driver.evaluate(showBackdrop, id);
+        if (node !== null && node.clip !== undefined && node.clip !== null) {
+          keep(id, await driver.screenshot({ clip: clipOf(node.clip) }));
+        } else {
+          const [found] = (await driver.evaluate(shotBoxes, [{ id, overhang: node?.type === 'image' && !node.pageComposition }])).shots;
+          if (found?.box) {
+            const png = await driver.screenshot({ clip: found.box, omitBackground: isolate && !found.grown });
+            if (found.grown) {
+              node!.width = found.box.width;
+              node!.height = found.box.height;
+            }
+            keep(id, png);
+          }
+        }
+      } catch (error) {
+        hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
+      } finally {
+        const undo: Array<[boolean, string, () => unknown]> = [
+          [unwrap, 'unwrap', () => driver.evaluate(restoreUnwrap)],
+          [isolate, 'isolate', () => driver.evaluate(restoreIsolate)],
+          [backdrop, 'pagebg', () => driver.evaluate(restoreBackdrop)],
+        ];
+        for (const [applies, what, restore] of undo) {
+          if (!applies) continue;
+          try {
+            await restore();
+          } catch (error) {
+            hooks.log(`[html2docx] restore ${what} ${id} failed: ${messageOf(error)}`);
+          }
         }
       }
     }
   }
-  return pictures;
 }
 
 /** Whether one of the pictures holds the document's running text (page slices, rasterised pages). */
