@@ -267,6 +267,8 @@ export function automationContribution(parts: AutomationParts = {}): Contributio
 /** Where the built parts send what leaves the machine (tests point it at a stand-in). */
 export interface BuiltPartsOptions {
   analytics?: AnalyticsSender;
+  /** How long the docs and sheets pages may take to announce themselves (24 s unless given). */
+  pageReadyTimeoutMs?: number;
 }
 
 /**
@@ -275,8 +277,8 @@ export interface BuiltPartsOptions {
  * runner, the control channel, the launcher link, the integrations channels and analytics.
  */
 export function builtAutomationParts(runtime: McpRuntime = new McpRuntime(), options: BuiltPartsOptions = {}): AutomationParts {
-  const docsBridge = createPageBridge(DOCS_TWIN);
-  const sheetsBridge = createPageBridge(SHEETS_TWIN);
+  const docsBridge = createPageBridge(DOCS_TWIN, options.pageReadyTimeoutMs);
+  const sheetsBridge = createPageBridge(SHEETS_TWIN, options.pageReadyTimeoutMs);
   return {
     installDocsBridge: (env) => docsBridge.install(env),
     installSheetsBridge: (env) => sheetsBridge.install(env),

@@ -15,9 +15,10 @@ import { waitFor } from '../test/pageE2e.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { freePort } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { scaled } from '../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('the Integrations pane in the shell window (needs a Chromium on the PATH)', () => {
   let dir: string;

@@ -18,8 +18,9 @@ import { corpusAvailable, corpusPath } from '../test/corpus.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
-import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
+import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -42,7 +43,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('a corpus document ed
   let runtime: McpRuntime;
   let client: Client;
   const doc = () => join(dir, FILE);
-  const call = async (name: string, args: Record<string, unknown>) => resultText(await client.callTool({ name, arguments: args }));
+  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
 
   beforeAll(async () => {
     vi.stubEnv('QUILLKIT_LANG', 'en');
@@ -52,7 +53,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('docx'))('a corpus document ed
     copyFileSync(corpusPath('docx', FILE), doc());
     host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [doc()] });
     runtime = new McpRuntime({ console: () => {} });
-    app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), automationContribution(builtAutomationParts(runtime))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
+    app = loadShell({ host, contributions: withStandIns(host, [docsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]), env: { QUILLKIT_USER_DATA: join(dir, 'userData') } });
     await host.start();
     if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
     const port = await freePort();

@@ -27,8 +27,9 @@ import { pageDocument } from '../test/docsPageDocument.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
-import { BUNDLE_ENTRY, connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
+import { BUNDLE_ENTRY, callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -62,7 +63,7 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
   };
   const activate = (path: string) => app.state.tabManager!.activateTab(tabOf(path)!.id);
   const status = (page: PlatformPage) => page.executeJavaScript(`document.getElementById('status').textContent`) as Promise<string>;
-  const call = async (name: string, args: Record<string, unknown>) => resultText(await client.callTool({ name, arguments: args }));
+  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
   const json = async (name: string, args: Record<string, unknown>) => {
     const answer = await call(name, args);
     if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
@@ -98,7 +99,7 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
     runtime = new McpRuntime({ console: () => {} });
     app = loadShell({
       host,
-      contributions: withStandIns(host, [docsContribution(), slidesContribution(), automationContribution(builtAutomationParts(runtime))]),
+      contributions: withStandIns(host, [docsContribution(), slidesContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
       env: { QUILLKIT_USER_DATA: userData() },
     });
     await host.start();

@@ -19,8 +19,9 @@ import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../test/workbookRoundTrip.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
-import { connectStreamable, freePort, resultText } from './mcp/mcpClient.testkit.js';
+import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
 import { McpRuntime } from './mcp/runtime.js';
+import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -43,7 +44,7 @@ describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sh
   let runtime: McpRuntime;
   let client: Client;
 
-  const call = async (name: string, args: Record<string, unknown>) => resultText(await client.callTool({ name, arguments: args }));
+  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
   const json = async (name: string, args: Record<string, unknown>) => {
     const answer = await call(name, args);
     if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
@@ -64,7 +65,7 @@ describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sh
     runtime = new McpRuntime({ console: () => {} });
     app = loadShell({
       host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime))]),
+      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
       env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
     });
     await host.start();

@@ -5,6 +5,7 @@
 // never be imported by product code or tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
@@ -24,6 +25,20 @@ export async function best(times: number, fn: () => unknown): Promise<number> {
     min = Math.min(min, performance.now() - t);
   }
   return min;
+}
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, for the line that says how busy it was. */
+export function loadAverageLine(): string {
+  return `load average ${loadavg()
+    .map((v) => v.toFixed(1))
+    .join(', ')} on ${cpus().length} cores`;
 }
 
 /** Processor time of this process over one run of `fn`, in milliseconds; a promise `fn` returns is awaited. */

@@ -1,15 +1,34 @@
 // Reading a .docx (parseDocx) beside its floor: one ordered fast-xml-parser parse of the
 // main part's text with the reader's own settings, the least a reader that walks a tree
-// must do. The read with body elements parsed in batches (the default) and element by
-// element (as before batches), on generated documents of 20,000 and 100,000 paragraphs
-// (styled runs, lists, a table in one element of twenty, section breaks), so the ratios
-// show whether the read stays a small multiple of that one parse as the document grows.
-// Times are processor time of this process, so other work on the machine skews them less.
+// must do (the goal: at most 1.5 times that parse). Generated documents of 20,000 and
+// 100,000 paragraphs (styled runs, lists, a table in one element of twenty, section breaks).
+// Each round runs the floor, the compiled read (build/, what the suite runs) and, with
+// QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit, that checkout's read, in an order that turns each round; the figures
+// are medians of the rounds and each ratio the median of the same-round ratios, so a
+// machine busy with other work skews them less. Times are processor time of this process.
+//
+// Figures (15 cores shared with other engineers' work; before: the reader that walked each
+// run and property element with a search per child name, did comment and bookmark work on
+// every paragraph, checked each batch's balance again after the body scan, counted the
+// bounds in a pass of their own and scanned each paragraph's tags from its text):
+//   load average 7-16: 20,000 paragraphs: floor 490-505 ms; now 2.10-2.37x; before 2.68-2.86x
+//                      100,000 paragraphs: floor 2590-2670 ms; now 1.81-1.95x; before 2.11-2.40x
+//   load average 4-7, with paragraphs of no special element classified by one search:
+//                      20,000 paragraphs: floor 508 ms; now 2.03x; before 2.48x
+//                      100,000 paragraphs: floor 2641 ms; now 1.83x; before 2.08x
+// The goal of 1.5x is not met: at 100,000 paragraphs the batched parse is about 43 % of the
+// read (a floor's worth), the run walk and run records 8 %, garbage collection 7 %, the
+// body scan 3 %, the document-wide tag searches (sections, page breaks, settings flags,
+// linked text boxes, header references) 3 %, tables 2.6 %, the paragraph format 2 %.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
-import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { documentXmlOf, listPara, numberingXmlOf, para, testDocx } from '../ooxml/docx/reader/docxPackages.testkit.js';
 import { orderedParserOptions } from '../ooxml/opc/xmlNodes.js';
-import { cpuTime, ratioLine } from './benchTools.js';
+import { cpuTime, loadAverageLine, median } from './benchTools.js';
 
 const styled = (i: number) =>
   `<w:p w:rsidR="00A1B2C3"><w:pPr><w:pStyle w:val="BodyText"/><w:spacing w:after="120"/><w:jc w:val="both"/></w:pPr>` +
@@ -32,20 +51,43 @@ export function oneParseBody(paragraphs: number): string {
 
 const floorParser = new XMLParser({ ...orderedParserOptions, maxNestedTags: 100_000 });
 
+type Reader = (bytes: Uint8Array) => Promise<unknown>;
+
+/** The compiled reader of a checkout (what the suite runs), built first when it is this one. */
+async function readerOf(root: string): Promise<Reader | undefined> {
+  const entry = join(root, 'build', 'ooxml', 'docx', 'reader', 'parseDocx.js');
+  if (!existsSync(entry)) return undefined;
+  const mod = (await import(pathToFileURL(entry).href)) as { parseDocx: Reader };
+  return (bytes) => mod.parseDocx(bytes);
+}
+
 export async function run(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const now = (await readerOf(root))!;
+  const beforeRoot = process.env.QUILLARY_BENCH_BEFORE;
+  const before = beforeRoot ? await readerOf(beforeRoot) : undefined;
+  console.log(loadAverageLine());
   for (const count of [20_000, 100_000]) {
     const body = oneParseBody(count);
     const bytes = testDocx(body, { parts: { 'word/numbering.xml': numberingXmlOf([1]) } });
     const xml = documentXmlOf(body);
-    // Interleaved rounds, the best of each, so a machine busy with other work skews all alike.
-    let f = Infinity;
-    let alone = Infinity;
-    let batched = Infinity;
-    for (let round = 0; round < (count > 50_000 ? 3 : 5); round++) {
-      f = Math.min(f, await cpuTime(() => floorParser.parse(xml)));
-      alone = Math.min(alone, await cpuTime(() => parseDocx(bytes, { batchParse: false })));
-      batched = Math.min(batched, await cpuTime(() => parseDocx(bytes)));
+    const steps: Array<[string, () => unknown]> = [
+      ['floor', () => floorParser.parse(xml)],
+      ['now', () => now(bytes)],
+      ...(before ? [['before', () => before(bytes)] as [string, () => unknown]] : []),
+    ];
+    const times = steps.map(() => [] as number[]);
+    const rounds = count > 50_000 ? 5 : 9;
+    for (let round = 0; round < rounds; round++) {
+      for (let k = 0; k < steps.length; k++) {
+        const i = (k + round) % steps.length;
+        times[i].push(await cpuTime(steps[i][1]));
+      }
     }
-    ratioLine(`${count.toLocaleString('en')} paragraphs`, { 'one parse': f, 'element by element': alone, batched }, f, 20);
+    const ratio = (i: number) => median(times[i].map((t, round) => t / times[0][round]));
+    const cells = steps.map(([label], i) => (i === 0 ? `${label} ${median(times[0]).toFixed(0)} ms` : `${label} ${median(times[i]).toFixed(0)} ms (${ratio(i).toFixed(2)}x)`));
+    console.log(`${`${count.toLocaleString('en')} paragraphs, ${rounds} rounds:`.padEnd(32)} ${cells.join('   ')}${before ? '' : '   (set QUILLARY_BENCH_BEFORE to a built checkout of an earlier commit for the figures before)'}`);
   }
+  console.log(loadAverageLine());
 }

@@ -17,6 +17,7 @@ import { parsePptxXml } from '../ooxml/pptx/xml.js';
 import { sourcePartForRels } from '../ooxml/pptx/writer/partCleanup.js';
 import { findStartTag } from '../ooxml/opc/tagAttrs.js';
 import { attrInTag } from '../ooxml/opc/tagAttrValue.js';
+import { scaled } from './timeScale.js';
 
 export const hasImpress = spawnSync('soffice', ['--version']).error === undefined && spawnSync('pdfinfo', ['-v']).error === undefined;
 
@@ -126,7 +127,7 @@ export function createDeckRoundTrip(label: string): DeckRoundTrip {
       execFileSync(
         'soffice',
         [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', out, ...saved.map((s) => s.file)],
-        { stdio: 'ignore', timeout: 600_000 },
+        { stdio: 'ignore', timeout: scaled(600_000) },
       );
       const faults: string[] = [];
       for (const { name, file, pages } of saved) {

@@ -12,9 +12,10 @@ import { gtKey } from '../fonts/shaping/shapedMetrics.js';
 import { CARLITO_DIR, DEJAVU_SANS, haveFiles, readFont, renamed } from '../fonts/sfntBuild.testkit.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 const BRIDGE = `bridge.expose('slidesApi', {
   privateFontFaces: () => bridge.invoke('slides:private-font-faces'),
   privateFontData: (id) => bridge.invoke('slides:private-font-data', id),

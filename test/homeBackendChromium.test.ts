@@ -11,11 +11,12 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { MessageBoxOptions, PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
-import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { centreOf, pageSettled, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 import { captureConsole } from './expectedLogs.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('Home\'s back-end behind the shell page on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
@@ -73,7 +74,7 @@ describe.skipIf(!chromiumPath)('Home\'s back-end behind the shell page on the Ch
   it('finishing onboarding stores the flag, and after a restart no onboarding shows', async () => {
     await waitFor(() => has('.onb-card'), (shown) => shown, 'onboarding on the first start');
     for (let step = 0; step < 3; step++) {
-      await new Promise((done) => setTimeout(done, 300));
+      await pageSettled(strip, 'the onboarding slide shown');
       await click('.onb-next');
     }
     await waitFor(() => has('.onb-card'), (shown) => !shown, 'onboarding gone');
@@ -81,7 +82,8 @@ describe.skipIf(!chromiumPath)('Home\'s back-end behind the shell page on the Ch
     await host.shutdown();
     await start();
     await waitFor(() => has('.home'), (shown) => shown, 'Home after the restart');
-    await new Promise((done) => setTimeout(done, 300));
+    // A while for an onboarding that should not come: nothing signals its absence.
+    await new Promise((done) => setTimeout(done, scaled(300)));
     expect(await has('.onb-card')).toBe(false);
   }, SLOW);
 

@@ -18,9 +18,10 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { clickAt, clickButton, closeStartSettings, writeSmallDocuments } from './homeE2e.js';
 import { centreOf, SHOTS, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const PATHS_MIME = 'application/x-quillkit-paths';
 
 describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Chromium on the PATH)', () => {
@@ -118,7 +119,7 @@ describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Ch
 
   it('a folder made outside the suite appears in the tree', async () => {
     mkdirSync(join(saves, 'Made Outside'));
-    await waitFor(() => present(treeRow(join(saves, 'Made Outside'))), (ok) => ok, 'the outside folder in the tree', 10_000);
+    await waitFor(() => present(treeRow(join(saves, 'Made Outside'))), (ok) => ok, 'the outside folder in the tree', scaled(10_000));
   }, SLOW);
 
   it('a folder dropped on the panel becomes a root', async () => {
@@ -140,7 +141,7 @@ describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Ch
     await cdp('Input.insertText', { text: 'quillwort' });
     const hits = () => js<[string, string[]][]>(`[...document.querySelectorAll('.search-row')].map((row) => [row.querySelector('.search-name').textContent, [...row.querySelectorAll('.search-snippet mark')].map((mark) => mark.textContent)])`);
     // The index is built in the background; the search asks again until it is.
-    expect(await waitFor(hits, (rows) => rows.length > 0, 'the hit', 60_000)).toEqual([['Herbal.docx', ['quillwort']]]);
+    expect(await waitFor(hits, (rows) => rows.length > 0, 'the hit', scaled(60_000))).toEqual([['Herbal.docx', ['quillwort']]]);
     await shoot('home-search.png');
   }, SLOW);
 });

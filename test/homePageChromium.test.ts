@@ -15,9 +15,10 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type Contribution, type ShellApp } from '../shell/api.js';
 import { clickAt, clickButton, closeStartSettings, writeSmallDocuments } from './homeE2e.js';
 import { SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const FILES = [
   ['docx', 'Contents table.docx'],
   ['docx', 'Inner content.docx'],

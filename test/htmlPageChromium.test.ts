@@ -13,10 +13,11 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
-import { waitFor } from './pageE2e.js';
+import { pageSettled, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'html-page');
 
 describe.skipIf(!chromiumPath)('the html tab on the Chromium host (needs a Chromium on the PATH)', () => {
@@ -58,7 +59,7 @@ describe.skipIf(!chromiumPath)('the html tab on the Chromium host (needs a Chrom
     await js('(() => { const e = document.getElementById("source"); e.focus(); e.setSelectionRange(e.value.indexOf("</h1>"), e.value.indexOf("</h1>")); })()');
     await page.debugger.sendCommand('Input.insertText', { text: ' and tides' });
     await waitFor(() => html.state().previewTextByWc.get(page.id) ?? '', (text) => text.includes('Harbour log and tides'), 'the preview text following the edit');
-    await new Promise((done) => setTimeout(done, 1500));
+    await pageSettled(page);
     writeFileSync(join(SHOTS, 'html-tab.png'), await page.capturePage());
     await js('document.getElementById("present").click()');
     await waitFor(() => app.api.listTabs('html').length, (n) => n === 2, 'a Present tab opening');

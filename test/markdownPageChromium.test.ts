@@ -14,9 +14,10 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { MessageBoxOptions, PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'markdown-page');
 
 function redPicturePng(): Buffer {

@@ -9,9 +9,10 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformWindow } from '../platform/types.js';
 import { waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const PAGES = join(process.cwd(), 'build', 'pages', 'pdf-password');
 const SECRET = 'hunter2-Secret';
 
@@ -95,7 +96,7 @@ describe.skipIf(!chromiumPath)('the PDF password page on the Chromium host (need
     expect(await view()).toMatchObject({ prompt: STRINGS.prompt, errorHidden: true, ok: true, cancel: false, lang: 'en' });
     expect(await js('document.getElementById("file").title')).toBe('locked.pdf');
     key('Enter', 'Enter');
-    await js('new Promise((r) => setTimeout(r, 100))');
+    await js(`new Promise((r) => setTimeout(r, ${scaled(100)}))`);
     expect(submitted).toEqual([]);
   });
 
@@ -108,7 +109,7 @@ describe.skipIf(!chromiumPath)('the PDF password page on the Chromium host (need
     expect(await view()).toMatchObject({ field: true, ok: true, cancel: true });
     key('Escape', 'Escape');
     await js(`document.getElementById('cancel').click()`);
-    await js('new Promise((r) => setTimeout(r, 100))');
+    await js(`new Promise((r) => setTimeout(r, ${scaled(100)}))`);
     expect(cancels).toBe(0);
 
     state = stateOf(true);

@@ -21,9 +21,10 @@ import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type Contribution, type ShellApp } from '../shell/api.js';
 import { clickAt, clickButton, closeStartSettings } from './homeE2e.js';
 import { SHOTS, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const GOOD_KEY = 'sk-good-0123456789';
 const BAD_KEY = 'sk-refused-0123456789';
 
@@ -179,7 +180,8 @@ describe.skipIf(!chromiumPath)('the settings dialog on the Chromium host (needs 
     await mouse('mousePressed', title.x, title.y);
     await mouse('mouseMoved', 4, 300);
     await mouse('mouseReleased', 4, 300);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A while for a close that should not come: nothing signals its absence.
+    await new Promise((resolve) => setTimeout(resolve, scaled(200)));
     expect(await open()).toBe('account');
     await mouse('mousePressed', 4, 300);
     await mouse('mouseReleased', 4, 300);

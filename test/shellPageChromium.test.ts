@@ -12,9 +12,10 @@ import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 import { homeContribution } from '../home/contribution.js';
 import { closeStartSettings } from './homeE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 // A ZIP entry's header and the archive's end record: a package that passes as whole.
 const ZIP_HEAD = 'PK\u0003\u0004 a package PK\u0005\u0006';
 describe.skipIf(!chromiumPath)('the shell page in the shell window on the Chromium host (needs a Chromium on the PATH)', () => {

@@ -10,11 +10,12 @@ import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chro
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
-import { centreOf, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { centreOf, pageSettled, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 import { homeContribution } from '../home/contribution.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 // A ZIP entry's header and the archive's end record: a package that passes as whole.
 const ZIP_HEAD = 'PK\u0003\u0004 a package PK\u0005\u0006';
 
@@ -63,7 +64,7 @@ describe.skipIf(!chromiumPath)('the shell page\'s frame on the Chromium host (ne
     const slideTitle = () => strip.executeJavaScript(`document.querySelector('.onb-slide.current .onb-title')?.textContent ?? ''`) as Promise<string>;
     expect(await waitFor(slideTitle, (t) => t !== '', 'the first slide')).toBe('Welcome to Quillary');
     for (const [n, button, title] of [[1, 'Next', 'This is just the beginning'], [2, 'Next', 'Free for everyone'], [3, 'Get started', '']] as const) {
-      await new Promise((done) => setTimeout(done, 300));
+      await pageSettled(strip, `onboarding slide ${n} shown`);
       await shoot(`onboarding-${n}.png`);
       const at = await centreOf(strip, '.onb-next');
       expect(await strip.executeJavaScript(`document.querySelector('.onb-next').textContent`)).toBe(button);

@@ -12,11 +12,12 @@ import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { strings } from '../ui/shell/i18n/strings.js';
-import { SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
+import { pageSettled, SHOTS, STRIP_TEXT, waitFor } from './pageE2e.js';
 import { homeContribution } from '../home/contribution.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('the shell page in the shell\'s UI language on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
@@ -88,7 +89,7 @@ describe.skipIf(!chromiumPath)('the shell page in the shell\'s UI language on th
     writeFileSync(join(SHOTS, name), await strip.capturePage(rect));
   }
   async function writeShot(lang: string) {
-    await new Promise((done) => setTimeout(done, 300));
+    await pageSettled(strip);
     await shoot(`language-${lang}.png`);
   }
 });

@@ -16,6 +16,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDocx } from '../ooxml/docx/reader/parseDocx.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
 
@@ -60,7 +61,7 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     spawnSync(process.execPath, [bin, '--headless-export', ...args], {
       cwd: dir,
       encoding: 'utf8',
-      timeout: 120_000,
+      timeout: scaled(120_000),
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
     });
 
@@ -85,7 +86,7 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     const picture = doc.blocks.find((block) => block.type === 'image')!.imageDataUrl!;
     const png = PNG.sync.read(Buffer.from(picture.slice(picture.indexOf(',') + 1), 'base64'));
     expect([png.width, png.height]).toEqual([80, 40]);
-  }, 150_000);
+  }, scaled(150_000));
 
   it('sends nothing to a local server the html file points at, and still prints its own words', async () => {
     const requests: string[] = [];
@@ -119,14 +120,14 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     } finally {
       await new Promise((done) => recorder.close(done));
     }
-  }, 150_000);
+  }, scaled(150_000));
 
   it('writes a PDF holding the heading, list, table and text in order', () => {
     const out = join(dir, 'report.pdf');
     const run = spawnSync(process.execPath, [bin, '--headless-export', 'report.md', '--to', 'pdf', '--out', 'report.pdf'], {
       cwd: dir,
       encoding: 'utf8',
-      timeout: 120_000,
+      timeout: scaled(120_000),
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
     });
     expect(run.status, run.stdout + run.stderr).toBe(0);
@@ -136,5 +137,5 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('markdown to PDF from th
     expectWordsInOrder(text, 'Quarterly harvest The orchard gave plenty. apples ripened early pears followed fruit crates plums 42 Closing remark.');
     const images = execFileSync('pdfimages', ['-list', out], { encoding: 'utf8' });
     expect(images.split('\n').filter((l) => /^\s*\d+\s+\d+\s+image\s+40\s+20\s/.test(l))).toHaveLength(1);
-  }, 150_000);
+  }, scaled(150_000));
 });

@@ -16,10 +16,11 @@ import type { PlatformPage, PlatformWindow } from '../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { captureConsole } from './expectedLogs.js';
 import { updaterContribution } from '../updater/contribution.js';
-import { SHOTS, waitFor } from './pageE2e.js';
+import { pageSettled, SHOTS, waitFor } from './pageE2e.js';
+import { scaled } from './timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('the update window on the Chromium host (needs a Chromium on the PATH)', () => {
   let dir: string;
@@ -87,7 +88,7 @@ describe.skipIf(!chromiumPath)('the update window on the Chromium host (needs a 
     expect(bar.fill).toBeGreaterThan(0);
     expect(bar.fill).toBeCloseTo(bar.bar, 0);
     mkdirSync(SHOTS, { recursive: true });
-    await new Promise((done) => setTimeout(done, 300));
+    await pageSettled(dialog()!.page);
     writeFileSync(join(SHOTS, 'update-window.png'), await dialog()!.page.capturePage());
 
     await js(`document.querySelector('.later').click()`);

@@ -14,6 +14,7 @@ import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult 
 import { scriptedEngine, type ScriptedEngineOptions } from '../ooxml/xlsx/plan/scriptedEngine.testkit.js';
 import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
 import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
+import { scaled } from './timeScale.js';
 
 /** Workbooks of the corpus that exceljs itself cannot open. */
 export const EXCELJS_UNREADABLE: ReadonlySet<string> = new Set(['invalid-xml.xlsx', 'test-issue-1842.xlsx']);
@@ -76,7 +77,7 @@ export function convertWithLibreOffice(inputs: ReadonlyMap<string, string>, to: 
     const filter = { csv: 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1', pdf: 'pdf', xlsx: 'xlsx:Calc MS Excel 2007 XML' }[to];
     const run = spawnSync('soffice', ['--headless', `-env:UserInstallation=file://${join(work, 'profile')}`, '--convert-to', filter, '--outdir', out, ...files], {
       encoding: 'utf8',
-      timeout: 300_000,
+      timeout: scaled(300_000),
     });
     const result: LibreOfficeResult = { csv: new Map(), pdf: new Map(), xlsx: new Map(), log: `${run.stdout ?? ''}${run.stderr ?? ''}` };
     const produced = readdirSync(out);

@@ -1,8 +1,10 @@
-// The four document writers (Word through the atomic write, presentations, workbooks through
-// the engine, PDF) over an owner-only target: the saved file stays owner-only and a new file
-// gets the usual bits. With their random source pinned, so the temporary name can be known,
-// a link planted at that name is neither followed nor removed.
+// The document writers (Word through the atomic write, presentations, workbooks through
+// the engine, PDF, and the command-line bundle the MCP create tools run) over an owner-only
+// target: the saved file stays owner-only and a new file gets the usual bits. With their
+// random source pinned, so the temporary name can be known, a link planted at that name is
+// neither followed nor removed (the bundle, a process of its own, cannot be pinned).
 
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { nodeSaveFiles } from '../ooxml/xlsx/plan/saveFiles.js';
 import { saveWorkbookViaSidecar } from '../ooxml/xlsx/plan/engineSave.js';
 import { workbookParts, zipParts } from '../ooxml/xlsx/workbookFixture.testkit.js';
 import { atomicWriteFile } from '../shell/api.js';
+import { scaled } from './timeScale.js';
 
 const pin = vi.hoisted(() => ({ bytes: [] as Buffer[] }));
 vi.mock('node:crypto', async (importOriginal) => {
@@ -103,6 +106,33 @@ describe.skipIf(isWindows)('the document writers and the target’s permissions'
     expect(readdirSync(dirname(target)).sort()).toEqual([`fresh.${writer.kind}`, `private.${writer.kind}`]);
     expect(leftovers()).toEqual([]);
   });
+
+  it('the command-line bundle\'s create with --force keeps an owner-only target owner-only; a new file gets the usual bits', async () => {
+    const bundle = fileURLToPath(new URL('../build/cli/quillkit.cjs', import.meta.url));
+    const markdown = join(dir, 'note.md');
+    writeFileSync(markdown, '# Note\n\nKept private.\n');
+    const create = (target: string) =>
+      new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(process.execPath, [bundle, 'create', '--type', 'docx', '--from', markdown, '--out', target, '--force', '--json']);
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        const timer = setTimeout(() => child.kill('SIGKILL'), scaled(60_000));
+        child.once('close', (code) => {
+          clearTimeout(timer);
+          resolve({ code, out });
+        });
+      });
+    const target = ownerOnlyTarget('docx', 'created');
+    const run = await create(target);
+    expect(run.code, run.out).toBe(0);
+    expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
+    expect(mode(target)).toBe(0o600);
+    const fresh = join(dirname(target), 'fresh.docx');
+    expect((await create(fresh)).code).toBe(0);
+    expect(mode(fresh)).toBe(0o666 & ~process.umask());
+    expect(readdirSync(dirname(target)).sort()).toEqual(['created.docx', 'fresh.docx']);
+  }, scaled(120_000));
 
   it.each(WRITERS)('$kind: a link planted at the temporary name is neither followed nor removed', async (writer) => {
     const target = ownerOnlyTarget(writer.kind, 'planted');

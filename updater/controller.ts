@@ -103,6 +103,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
         quit: () => host.app.quit(),
         onQuit: (listener) => void host.app.on('quit', listener),
         releaseInstanceLock: () => host.app.releaseSingleInstanceLock(),
+        clock,
       }));
 
   // The module's state, for the life of the process.

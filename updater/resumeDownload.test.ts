@@ -1,7 +1,8 @@
 // The resumable download against a stand-in file server on 127.0.0.1: a body cut halfway
 // leaves its part and sidecar and the retry fetches only the tail; a changed file (200 to a
 // range, 416) starts over; no answer and unexpected statuses fall back to the framework's own
-// download; a stall fails and keeps the files; a wrong digest deletes them.
+// download; a stall fails and keeps the files; a wrong digest deletes them; a body that runs
+// past the release's size stops there and leaves no part, in the fallback too.
 
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ownDownload } from './framework/ownDownload.js';
 import {
   DownloadAbortedError,
   globalFetch,
@@ -228,6 +230,59 @@ describe('resumeDownload', () => {
   it('fails with "cancelled" before a request when the framework cancelled', async () => {
     await expect(download({ sha512: BASE64, cancellationToken: { cancelled: true } })).rejects.toThrow('resumable download aborted: cancelled');
     expect(seen).toEqual([]);
+  });
+});
+
+const CHUNK = 16 * 1024;
+
+/** A body that never ends (no length), one chunk at a time as the client takes them; `sent` counts what went out. */
+function endlessBody(status: number, sent: { bytes: number }): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { ETag: '"v1"' });
+    const more = () => {
+      while (!res.destroyed) {
+        sent.bytes += CHUNK;
+        if (!res.write(Buffer.alloc(CHUNK, 7))) return void res.once('drain', more);
+      }
+    };
+    more();
+  };
+}
+
+describe('a body past the release size', () => {
+  const SIZE = 40_000;
+
+  it.each([
+    ['a fresh download', 0, 200],
+    ['a resumed one, its part counted', 30_000, 206],
+  ])('%s stops before the size plus one chunk and drops the part', async (_what, partBytes, status) => {
+    if (partBytes > 0) {
+      mkdirSync(resume(), { recursive: true });
+      writeFileSync(part(), Buffer.alloc(partBytes, 1));
+      writeFileSync(meta(), JSON.stringify({ sha512: BASE64, ifRange: '"v1"' }));
+    }
+    const sent = { bytes: 0 };
+    handler = endlessBody(status, sent);
+    await expect(download({ sha512: BASE64, size: SIZE })).rejects.toThrow(`the download of ${base}/Q.AppImage is larger than the ${SIZE} bytes the release allows; the partial file was dropped`);
+    expect(readdirSync(resume())).toEqual([]);
+    expect(existsSync(destination)).toBe(false);
+    expect(sent.bytes).toBeGreaterThan(SIZE);
+  });
+
+  it('a declared length past the size stops before the body; a size that is no whole positive number bounds nothing', async () => {
+    handler = (_req, res) => res.writeHead(200, { 'Content-Length': String(BODY.length) }).end(BODY);
+    await expect(download({ sha512: BASE64, size: BODY.length - 1 })).rejects.toThrow(`larger than the ${BODY.length - 1} bytes`);
+    expect(readdirSync(resume())).toEqual([]);
+    // A size that is no whole positive number is no bound; the ceiling holds instead.
+    expect(await download({ sha512: BASE64, size: -5 })).toBe(destination);
+  });
+
+  it('the framework\'s own download stops there as well and leaves no temporary file', async () => {
+    const sent = { bytes: 0 };
+    handler = endlessBody(200, sent);
+    const own = ownDownload(globalFetch, 5_000, 5_000);
+    await expect(own(`${base}/Q.AppImage`, destination, { sha512: BASE64, size: SIZE })).rejects.toThrow(`larger than the ${SIZE} bytes the release allows`);
+    expect(readdirSync(join(dir, 'pending'))).toEqual([]);
   });
 });
 

@@ -7,6 +7,9 @@
 // road cannot start (no digest, no response, an unexpected status) the framework's own
 // download runs instead.
 // The body streams to disk with back-pressure; nothing holds the whole installer in memory.
+// No more is written than the release's size (or a ceiling when the feed names none): a body
+// that runs past it fails the attempt and its part is dropped, as a part longer than the file
+// can never verify.
 
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -17,6 +20,8 @@ const PROGRESS_INTERVAL_MS = 250;
 export const STALL_TIMEOUT_MS = 60_000;
 export const RESPONSE_TIMEOUT_MS = 30_000;
 const RESUME_DIR_NAME = 'resume';
+/** The most an installer may be when the feed gives no size. */
+export const MAX_INSTALLER_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** The response a fetch operation gives: status, header lookup by lower-case name, a streamed body. */
 export interface FetchResponse {
@@ -45,6 +50,8 @@ export interface DownloadProgress {
 /** What the download reads of the framework's download options. */
 export interface DownloadOptions {
   sha512?: unknown;
+  /** The installer's size in bytes as the feed gives it. */
+  size?: unknown;
   headers?: Record<string, unknown>;
   cancellationToken?: { readonly cancelled: boolean };
   onProgress?: (progress: DownloadProgress) => void;
@@ -201,6 +208,17 @@ function cancelledNow(options: DownloadOptions): void {
   if (options.cancellationToken?.cancelled) throw new DownloadAbortedError('cancelled');
 }
 
+/** The most bytes the installer may have: the feed's size when it gives a whole positive one, else the ceiling. */
+export function sizeLimitOf(options: DownloadOptions): number {
+  const size = options.size;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : MAX_INSTALLER_BYTES;
+}
+
+/** The failure of a body that runs past the installer's size. */
+export function oversizeError(url: string, limit: number): Error {
+  return new Error(`the download of ${url} is larger than the ${limit} bytes the release allows; the partial file was dropped`);
+}
+
 function contentLength(response: FetchResponse): number {
   const length = Number(response.headers.get('content-length'));
   return response.headers.get('content-length') !== null && Number.isFinite(length) && length >= 0 ? length : 0;
@@ -258,8 +276,10 @@ export async function resumeDownload(
   const validator = response.headers.get('etag') ?? response.headers.get('last-modified') ?? undefined;
   await writePartMeta(paths.meta, { sha512: expected, ...(validator !== undefined ? { ifRange: validator } : {}) });
   const total = offset + contentLength(response);
+  const limit = sizeLimitOf(options);
   const report = progressReporter(options.onProgress, total);
   let transferred = offset;
+  let oversize = false;
 
   const stream = createWriteStream(paths.part, append ? { flags: 'r+', start: offset } : { flags: 'w' });
   // A stall or a write error interrupts whatever the attempt waits for (a chunk, a drain, the close).
@@ -289,6 +309,10 @@ export async function resumeDownload(
   };
   try {
     if (!response.body) throw new DownloadAbortedError('empty body');
+    if (total > limit) {
+      oversize = true;
+      throw oversizeError(url, limit);
+    }
     arm();
     const chunks = response.body[Symbol.asyncIterator]();
     try {
@@ -298,6 +322,11 @@ export async function resumeDownload(
         cancelledNow(options);
         arm();
         const chunk = next.value;
+        // Counted with what the part held before this attempt: the chunk that would pass the size is never written.
+        if (transferred + chunk.byteLength > limit) {
+          oversize = true;
+          throw oversizeError(url, limit);
+        }
         if (!stream.write(chunk)) await interruptible(new Promise<void>((resolve) => stream.once('drain', resolve)));
         transferred += chunk.byteLength;
         report(transferred, chunk.byteLength);
@@ -328,6 +357,7 @@ export async function resumeDownload(
       stream.once('close', () => resolve());
       if (!stream.destroyed) stream.end();
     });
+    if (oversize) await discardPart(paths.part, paths.meta);
     if (stalled) throw new DownloadAbortedError(`download stalled: no data for ${stallTimeoutMs / 1000}s`);
     throw error instanceof Error ? error : new Error(String(error));
   }

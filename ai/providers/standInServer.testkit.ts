@@ -7,6 +7,7 @@
 
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { scaled } from '../../test/timeScale.js';
 
 /** A promise the test settles by hand. */
 export interface Gate {
@@ -150,7 +151,7 @@ export async function startStandIn(handler?: StandInHandler): Promise<StandIn> {
 }
 
 /** Polls a condition every few real milliseconds, for at most `ms`; fails with `what` when it never holds. */
-export async function eventually(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+export async function eventually(check: () => boolean, what: string, ms = scaled(5_000)): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`never happened: ${what}`);

@@ -13,6 +13,7 @@ import { eventually, gate, sse, startStandIn, type Gate, type StandIn } from '..
 import { setAiClock } from '../providers/streamWatchdog.js';
 import { activeAiStreams, aiLogAppOf, registerAiIpc } from './aiIpc.js';
 import { forgetQuillkitAuth } from './cvnAccount.js';
+import { scaled } from '../../test/timeScale.js';
 
 const TEXTS = {
   errNoApiKey: 'No API key configured for {provider}',
@@ -90,11 +91,11 @@ describe('a streamed turn', () => {
     const body = gates.flatMap((g, i) => (i === 0 ? [sse(choice({ content: 'a0' }))] : [{ wait: g.promise }, sse(choice({ content: `a${i}` }))]));
     service.reply({ headers: SSE, body: [...body, sse(choice({}, 'stop'), '[DONE]')] });
     const done = ask(docsPage, 'ai:stream', request('pings', custom()));
-    await eventually(() => kinds(docsPage, 'pings').includes('delta'), 'the first delta', 20_000);
+    await eventually(() => kinds(docsPage, 'pings').includes('delta'), 'the first delta', scaled(20_000));
     for (let i = 1; i < 12; i++) {
       await clock.advance(1_000);
       gates[i].open();
-      await eventually(() => kinds(docsPage, 'pings').filter((type) => type === 'delta').length === i + 1, `delta ${i}`, 20_000);
+      await eventually(() => kinds(docsPage, 'pings').filter((type) => type === 'delta').length === i + 1, `delta ${i}`, scaled(20_000));
     }
     await done;
     const seen = kinds(docsPage, 'pings');
@@ -184,7 +185,7 @@ describe('how a started turn ends', () => {
     const never = gate();
     service.reply({ headers: SSE, body: [sse(choice({ content: 'x' })), { wait: never.promise }] });
     const done = ask(docsPage, 'ai:stream', request('stall', custom()));
-    await eventually(() => kinds(docsPage, 'stall').includes('delta'), 'the first delta', 20_000);
+    await eventually(() => kinds(docsPage, 'stall').includes('delta'), 'the first delta', scaled(20_000));
     await clock.advance(181_000);
     await done;
     never.open();
@@ -198,12 +199,12 @@ describe('how a started turn ends', () => {
     const done = ask(docsPage, 'ai:stream', request('slow', custom(), { maxTokens: 1_024 }));
     const deltas = () => kinds(docsPage, 'slow').filter((type) => type === 'delta').length;
     const ended = () => kinds(docsPage, 'slow').some((type) => type === 'error' || type === 'done');
-    await eventually(() => deltas() === 1, 'the first delta', 20_000);
+    await eventually(() => deltas() === 1, 'the first delta', scaled(20_000));
     // A piece every 100 s: never silent for the watchdog, but past the bound after 641 s.
     for (let at = 0; at < gates.length && !ended(); at++) {
       await clock.advance(100_000);
       gates[at].open();
-      await eventually(() => deltas() === at + 2 || ended(), `piece ${at + 2}`, 20_000);
+      await eventually(() => deltas() === at + 2 || ended(), `piece ${at + 2}`, scaled(20_000));
     }
     await done;
     for (const g of gates) g.open();

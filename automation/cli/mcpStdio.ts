@@ -19,6 +19,7 @@ import { CREATORS } from './creators.js';
 import { capabilityReport, DOCX_EXT } from './families.js';
 import { writeOutputFile } from './outputFile.js';
 import { docxText } from './docxText.js';
+import { registerMcpTool, type CallableTool } from './mcpToolCall.js';
 import { readDocxItems } from './readDocx.js';
 import { createdAnswer, existingAbsolutePath } from './toolHelpers.js';
 import {
@@ -33,7 +34,6 @@ import {
   OPEN_IN_QUILLKIT,
   READ_DOCX,
   type CreateRequest,
-  type ToolRecord,
 } from './toolRecords.js';
 
 export const STDIO_SERVER_NAME = 'Quillary';
@@ -43,9 +43,7 @@ const MAX_READ_BYTES = 512 * 1024 * 1024;
 /** The save folder of a create without a path: the suite's own default, as the bundle has no settings. */
 export const stdioSaveDir = (): string => join(homedir(), 'Documents', 'Quillkit');
 
-export interface StdioTool extends ToolRecord {
-  handler(args: Record<string, unknown>): Promise<unknown>;
-}
+export type StdioTool = CallableTool;
 
 export interface StdioToolInputs {
   version: string;
@@ -93,12 +91,6 @@ export function stdioTools(inputs: StdioToolInputs): StdioTool[] {
   ];
 }
 
-/** A result as the one text item a client gets: a text unchanged, anything else as JSON indented by two spaces. */
-export function resultText(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (result === undefined) return 'done';
-  return JSON.stringify(result, null, 2) ?? String(result);
-}
 
 export interface StdioServeOptions {
   input: Readable;
@@ -116,22 +108,7 @@ export async function serveStdioMcp(options: StdioServeOptions): Promise<void> {
   const tools =
     options.tools ??
     stdioTools({ version: options.version, defaultSaveDir: stdioSaveDir, askSuite: async (request) => sendControlRequest(await readControlInfo(controlFolders()), request) });
-  for (const tool of tools) {
-    const call = async (args: unknown) => {
-      const started = Date.now();
-      try {
-        const result = await tool.handler(typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {});
-        options.log(`[quillkit mcp] tool ${tool.name} ok (${Date.now() - started}ms)`);
-        return { content: [{ type: 'text' as const, text: resultText(result) }] };
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        options.log(`[quillkit mcp] tool ${tool.name} error (${Date.now() - started}ms): ${message}`);
-        return { content: [{ type: 'text' as const, text: message }], isError: true };
-      }
-    };
-    if (Object.keys(tool.inputSchema).length > 0) server.registerTool(tool.name, { description: tool.description, inputSchema: tool.inputSchema }, (args) => call(args));
-    else server.registerTool(tool.name, { description: tool.description }, () => call({}));
-  }
+  for (const tool of tools) registerMcpTool(server, tool, options.log, '[quillkit mcp]');
   const transport = new StdioServerTransport(options.input, options.output);
   const ended = new Promise<void>((resolve) => {
     options.input.once('end', resolve);

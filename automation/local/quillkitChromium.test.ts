@@ -19,9 +19,10 @@ import { waitFor } from '../../test/pageE2e.js';
 import { automationContribution, builtAutomationParts } from '../contribution.js';
 import { McpRuntime } from '../mcp/runtime.js';
 import { installCliLink } from './cliLink.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'quillkit');
 const LAUNCHER = join(process.cwd(), 'build', 'cli', 'quillkit');
 const run = (text: string) => `<a:r><a:rPr lang="en-US" sz="4000"/><a:t>${text}</a:t></a:r>`;
@@ -38,7 +39,7 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the quillkit lau
   /** Runs the linked launcher from the test folder; never throws, gives the exit code and both streams. */
   async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
     try {
-      const { stdout, stderr } = await promisify(execFile)(quillkit, args, { cwd: dir, env: { ...process.env, QUILLKIT_USER_DATA: userData() }, timeout: 60_000 });
+      const { stdout, stderr } = await promisify(execFile)(quillkit, args, { cwd: dir, env: { ...process.env, QUILLKIT_USER_DATA: userData() }, timeout: scaled(60_000) });
       return { code: 0, stdout, stderr };
     } catch (error) {
       const failed = error as { code?: number; stdout?: string; stderr?: string };

@@ -26,6 +26,7 @@ import { waitFor } from '../../test/pageE2e.js';
 import { scaled } from '../../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from '../contribution.js';
 import { McpRuntime } from '../mcp/runtime.js';
+import { READY_TIMEOUT_MS } from '../mcp/pageBridge.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -73,7 +74,7 @@ describe.skipIf(!chromiumPath || process.platform === 'win32')('the command line
         markdownContribution(),
         htmlContribution(),
         slidesContribution(),
-        automationContribution(builtAutomationParts(new McpRuntime({ console: () => {} }))),
+        automationContribution(builtAutomationParts(new McpRuntime({ console: () => {} }), { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) })),
       ]),
       env: { QUILLKIT_USER_DATA: userData() },
     });

@@ -13,6 +13,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { createCliRunner, type CliRunner } from '../tools/cliRunner.js';
 import type { McpRuntimeDeps } from '../tools/types.js';
 import { McpRuntime, type McpRuntimeOptions } from './runtime.js';
+import { scaled } from '../../test/timeScale.js';
 
 /** The bundle the build writes; the suite's global set-up builds it before any test. */
 export const BUNDLE_ENTRY = fileURLToPath(new URL('../../build/cli/quillkit.cjs', import.meta.url));
@@ -102,6 +103,14 @@ export async function connectSse(port: number, token?: string): Promise<Client> 
   const client = new Client(clientInfo);
   await client.connect(new SSEClientTransport(new URL(`http://127.0.0.1:${port}/sse`), { requestInit: { headers: headersFor(token) } }));
   return client;
+}
+
+/**
+ * A tool call's text and error flag. The client's own limit on an answer (60 s) is stretched
+ * by the test time scale, as the suite's waits behind a call (a page becoming ready) are.
+ */
+export async function callToolText(client: Client, name: string, args: Record<string, unknown>): Promise<{ text: string; isError: boolean }> {
+  return resultText(await client.callTool({ name, arguments: args }, undefined, { timeout: scaled(60_000) }));
 }
 
 /** The one text item of a tool result, and whether it is an error. */

@@ -2,10 +2,14 @@ import { request, createServer, type IncomingHttpHeaders, type Server } from 'no
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { McpTool } from '../tools/types.js';
-import { McpServerService, START_CANCELLED, stringifyResult } from './mcpServer.js';
+import { FakeClock } from '../../platform/clock.js';
+import { MAX_SESSIONS, McpServerService, SESSION_IDLE_MS, SESSION_SWEEP_MS, START_CANCELLED, tooManySessions } from './mcpServer.js';
+import { toolResultText } from '../cli/mcpToolCall.js';
 import { MAX_BODY_BYTES } from './requestBody.js';
 
 const TOKEN = 'T'.repeat(43);
@@ -151,6 +155,45 @@ describe('real clients', () => {
     expect(lines.find((l) => l.startsWith('[mcp] tool fail'))).toMatch(/\): it broke$/);
   });
 
+  it('lists what the toolkit\'s own listing gives for the same tools, every time', async () => {
+    const rich: McpTool[] = [
+      ...TOOLS(),
+      {
+        name: 'rich',
+        description: 'many kinds of field',
+        inputSchema: {
+          path: z.string().describe('where'),
+          count: z.number().int().min(1).optional(),
+          mode: z.enum(['a', 'b']).default('a'),
+          either: z.union([z.string(), z.array(z.number())]),
+          nested: z.object({ flag: z.boolean(), when: z.string().nullable() }).partial(),
+          trimmed: z.string().transform((v) => v.trim()),
+        },
+        handler: async () => 'ok',
+      },
+    ];
+    const { port } = await serve({ toolsFactory: () => rich });
+    const ours = new Client({ name: 'test', version: '1' });
+    await ours.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+    const bare = new McpServer({ name: 'bare', version: '1' });
+    for (const tool of rich) {
+      if (Object.keys(tool.inputSchema).length > 0) bare.registerTool(tool.name, { description: tool.description, inputSchema: tool.inputSchema }, async () => ({ content: [] }));
+      else bare.registerTool(tool.name, { description: tool.description }, async () => ({ content: [] }));
+    }
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    await bare.connect(serverSide);
+    const reference = new Client({ name: 'test', version: '1' });
+    await reference.connect(clientSide);
+    try {
+      const expected = await reference.listTools();
+      expect(await ours.listTools()).toEqual(expected);
+      expect(await ours.listTools()).toEqual(expected);
+    } finally {
+      await ours.close();
+      await reference.close();
+    }
+  });
+
   it('a client that ends its session with DELETE leaves no session behind', async () => {
     const { port } = await serve();
     const client = new Client({ name: 'test', version: '1' });
@@ -196,6 +239,60 @@ describe('real clients', () => {
   });
 });
 
+describe('idle and surplus sessions', () => {
+  const INIT = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-03-26', capabilities: {}, clientInfo: { name: 't', version: '1' } } });
+  const streamHeaders = (port: number) => ({ ...hostOf(port), 'content-type': 'application/json', accept: 'application/json, text/event-stream' });
+  const initialize = (port: number) => raw(port, 'POST', '/mcp', streamHeaders(port), INIT);
+  const listTools = (port: number, id: string) => raw(port, 'POST', '/mcp', { ...streamHeaders(port), 'mcp-session-id': id, 'mcp-protocol-version': '2025-03-26' }, '{"jsonrpc":"2.0","id":2,"method":"tools/list"}');
+  const rpcError = (a: Answer) => [a.status, (json(a).error as { code: number; message: string } | undefined) ?? null];
+
+  it('3,000 initializations open the cap of sessions and each one past it is refused with a JSON-RPC error', async () => {
+    const { service, port, lines } = await serve();
+    const answers: Answer[] = [];
+    for (let batch = 0; batch < 60; batch++) answers.push(...(await Promise.all(Array.from({ length: 50 }, () => initialize(port)))));
+    const opened = answers.filter((a) => a.status === 200);
+    expect(opened).toHaveLength(MAX_SESSIONS);
+    expect(new Set(opened.map((a) => a.headers['mcp-session-id'])).size).toBe(MAX_SESSIONS);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused).toHaveLength(3_000 - MAX_SESSIONS);
+    for (const a of refused) expect(rpcError(a)).toEqual([503, { code: -32000, message: tooManySessions(MAX_SESSIONS) }]);
+    expect(service.sessionCount()).toBe(MAX_SESSIONS);
+    expect(lines).toContain(`[mcp] refused a new session: ${MAX_SESSIONS} sessions are open`);
+    // The event-stream transport counts against the same cap.
+    expect(await raw(port, 'GET', '/sse', hostOf(port))).toMatchObject({ status: 503 });
+  });
+
+  it('a session unused for the idle time closes and then answers 404 -32001; one with an open event stream stays', async () => {
+    const clock = new FakeClock();
+    const { service, port, lines } = await serve({ clock, maxSessions: 3 });
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await initialize(port)).headers['mcp-session-id'] as string);
+    const [idle, listening, busy] = ids;
+    expect((await initialize(port)).status).toBe(503);
+    // An event stream held open the whole time, and a session used just before the sweep.
+    const stream = await new Promise<import('node:http').ClientRequest>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'GET', path: '/mcp', headers: { ...hostOf(port), accept: 'text/event-stream', 'mcp-session-id': listening, 'mcp-protocol-version': '2025-03-26' } }, (res) => {
+        expect(res.statusCode).toBe(200);
+        resolve(req);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    await clock.advance(SESSION_IDLE_MS - SESSION_SWEEP_MS);
+    expect((await listTools(port, busy)).status).toBe(200);
+    await clock.advance(2 * SESSION_SWEEP_MS);
+    expect(rpcError(await listTools(port, idle))).toEqual([404, { code: -32001, message: `Session not found: ${idle}` }]);
+    expect(rpcError(await raw(port, 'DELETE', '/mcp', { ...hostOf(port), 'mcp-session-id': idle }))).toEqual([404, { code: -32001, message: 'Session not found' }]);
+    expect(lines.filter((l) => l.startsWith('[mcp] session closed after'))).toEqual([`[mcp] session closed after ${SESSION_IDLE_MS / 60_000} min without use: ${idle}`]);
+    expect((await listTools(port, listening)).status).toBe(200);
+    expect((await listTools(port, busy)).status).toBe(200);
+    // Its place under the cap is free again.
+    expect((await initialize(port)).status).toBe(200);
+    stream.destroy();
+    expect(service.sessionCount()).toBe(3);
+  });
+});
+
 describe('the listen lifecycle', () => {
   it('gives up a held port after the attempts, and a stop during the waits cancels the start with nothing bound', async () => {
     const port = await heldPort();
@@ -229,11 +326,11 @@ describe('the listen lifecycle', () => {
   });
 });
 
-describe('stringifyResult', () => {
+describe('toolResultText', () => {
   it.each([
     ['text', 'text'],
     [{ a: 1 }, '{\n  "a": 1\n}'],
     [undefined, 'done'],
     [10n, '10'],
-  ])('%s', (value, text) => expect(stringifyResult(value)).toBe(text));
+  ])('%s', (value, text) => expect(toolResultText(value)).toBe(text));
 });

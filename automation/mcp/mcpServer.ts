@@ -3,18 +3,26 @@
 // "mcp-session-id" header), "/sse" and "/messages" (the older event-stream transport) and
 // "/health". Every request passes the Host and Origin guards; the MCP endpoints also the
 // bearer token when one is required. Each client session gets an MCP server object of its
-// own with a fresh tool list, so what the tools remember belongs to that client alone. The
-// MCP wire protocol is the toolkit's (@modelcontextprotocol/sdk); this adds the routing,
+// own with a fresh tool list, so what the tools remember belongs to that client alone; the
+// list's JSON Schemas are built once, at its first listing, not at every "tools/list".
+// Sessions idle for hours (no request, no open event stream) are closed, and past a cap on
+// open sessions a new one is refused, so clients that never end theirs cannot fill memory.
+// The MCP wire protocol is the toolkit's (@modelcontextprotocol/sdk); this adds the routing,
 // guards, body cap, session tables, error answers, tool wrapping and the listen lifecycle,
 // in which the newest start or stop wins.
 
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import type { McpServer, RegisteredTool } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js';
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import type { normalizeObjectSchema } from '@modelcontextprotocol/sdk/server/zod-compat.js';
+import type { toJsonSchemaCompat } from '@modelcontextprotocol/sdk/server/zod-json-schema-compat.js';
+import type { ListToolsRequestSchema, ListToolsResult, Tool } from '@modelcontextprotocol/sdk/types.js';
+import { realClock } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../platform/types.js';
+import { registerMcpTool } from '../cli/mcpToolCall.js';
 import type { McpTool } from '../tools/types.js';
 import { checkHost, checkOrigin, checkToken } from './httpGuards.js';
 import { readBodyOrReject, sendJson, sendJsonRpcError } from './requestBody.js';
@@ -23,11 +31,22 @@ export const LISTEN_RETRY_DELAY_MS = 1_500;
 export const HEARTBEAT_MS = 15_000;
 export const SERVER_NAME = 'Quillary';
 export const START_CANCELLED = 'MCP server start cancelled';
+/** A session without a request or an open event stream for this long is closed. */
+export const SESSION_IDLE_MS = 4 * 60 * 60 * 1000;
+/** How often idle sessions are looked for. */
+export const SESSION_SWEEP_MS = 60 * 1000;
+/** Open sessions of both transports past which a new one is refused. */
+export const MAX_SESSIONS = 500;
+/** The answer to a new session past the cap. */
+export const tooManySessions = (cap: number): string => `Too many open MCP sessions (${cap}); end a session you no longer use and try again`;
 
 interface Toolkit {
   McpServer: typeof McpServer;
   SSEServerTransport: typeof SSEServerTransport;
   StreamableHTTPServerTransport: typeof StreamableHTTPServerTransport;
+  ListToolsRequestSchema: typeof ListToolsRequestSchema;
+  normalizeObjectSchema: typeof normalizeObjectSchema;
+  toJsonSchemaCompat: typeof toJsonSchemaCompat;
 }
 
 let toolkit: Promise<Toolkit> | null = null;
@@ -38,8 +57,53 @@ function loadToolkit(): Promise<Toolkit> {
     import('@modelcontextprotocol/sdk/server/mcp.js'),
     import('@modelcontextprotocol/sdk/server/sse.js'),
     import('@modelcontextprotocol/sdk/server/streamableHttp.js'),
-  ]).then(([mcp, sse, streamable]) => ({ McpServer: mcp.McpServer, SSEServerTransport: sse.SSEServerTransport, StreamableHTTPServerTransport: streamable.StreamableHTTPServerTransport }));
+    import('@modelcontextprotocol/sdk/types.js'),
+    import('@modelcontextprotocol/sdk/server/zod-compat.js'),
+    import('@modelcontextprotocol/sdk/server/zod-json-schema-compat.js'),
+  ]).then(([mcp, sse, streamable, types, zodCompat, jsonSchema]) => ({
+    McpServer: mcp.McpServer,
+    SSEServerTransport: sse.SSEServerTransport,
+    StreamableHTTPServerTransport: streamable.StreamableHTTPServerTransport,
+    ListToolsRequestSchema: types.ListToolsRequestSchema,
+    normalizeObjectSchema: zodCompat.normalizeObjectSchema,
+    toJsonSchemaCompat: jsonSchema.toJsonSchemaCompat,
+  }));
   return toolkit;
+}
+
+/** What the toolkit publishes for a tool without arguments. */
+const EMPTY_OBJECT_SCHEMA = { type: 'object', properties: {} } as const;
+
+/**
+ * A tool as "tools/list" shows it, built as the toolkit's own listing builds it (which it
+ * does anew for every tool at every call): the input schema as JSON Schema of its input side.
+ */
+function listedTool(kit: Toolkit, name: string, tool: RegisteredTool): Tool {
+  const input = kit.normalizeObjectSchema(tool.inputSchema);
+  const listed = {
+    name,
+    title: tool.title,
+    description: tool.description,
+    inputSchema: input ? kit.toJsonSchemaCompat(input, { strictUnions: true, pipeStrategy: 'input' }) : EMPTY_OBJECT_SCHEMA,
+    annotations: tool.annotations,
+    execution: tool.execution,
+    _meta: tool._meta,
+  } as Tool;
+  const output = kit.normalizeObjectSchema(tool.outputSchema);
+  if (output) listed.outputSchema = kit.toJsonSchemaCompat(output, { strictUnions: true, pipeStrategy: 'output' }) as Tool['outputSchema'];
+  return listed;
+}
+
+/** Answers "tools/list" of one session's server with its fixed tool list, built at the first listing. */
+function listToolsOnce(kit: Toolkit, server: McpServer, registered: readonly (readonly [string, RegisteredTool])[]): void {
+  let listing: ListToolsResult | null = null;
+  server.server.setRequestHandler(kit.ListToolsRequestSchema, () => (listing ??= { tools: registered.filter(([, tool]) => tool.enabled).map(([name, tool]) => listedTool(kit, name, tool)) }));
+}
+
+/** When a Streamable session was last used, and its requests and event streams still open. */
+interface SessionActivity {
+  lastSeen: number;
+  open: number;
 }
 
 export interface McpServerOptions {
@@ -56,22 +120,18 @@ export interface McpServerOptions {
   listenRetryDelayMs?: number;
   /** The comment line interval of open event streams. */
   heartbeatMs?: number;
+  /** A session unused this long is closed; `SESSION_IDLE_MS` by default. */
+  sessionIdleMs?: number;
+  /** Open sessions past which a new one is refused; `MAX_SESSIONS` by default. */
+  maxSessions?: number;
+  /** The clock of the idle sweep; the system's by default. */
+  clock?: Clock;
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A tool's result as the one text item the client gets. */
-export function stringifyResult(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (result === undefined) return 'done';
-  try {
-    return JSON.stringify(result, null, 2) ?? String(result);
-  } catch {
-    return String(result);
-  }
-}
 
 /** A JSON object whose method is "initialize", or a list holding one. */
 export function isInitializeRequest(body: unknown): boolean {
@@ -97,6 +157,9 @@ export class McpServerService {
   private readonly sessionServers = new Map<string, McpServer>();
   private readonly streamableTransports = new Map<string, StreamableHTTPServerTransport>();
   private readonly legacyTransports = new Map<string, SSEServerTransport>();
+  private readonly activity = new Map<string, SessionActivity>();
+  private sweepTimer: TimerHandle | null = null;
+  private readonly clock: Clock;
   private readonly sockets = new Set<Socket>();
   private lifecycleGeneration = 0;
   /** Retry waits in flight; a newer start or stop ends them at once. */
@@ -106,6 +169,12 @@ export class McpServerService {
   constructor(private readonly options: McpServerOptions) {
     this.port = options.port;
     this.log = options.logger ?? (() => {});
+    this.clock = options.clock ?? realClock();
+  }
+
+  /** Open sessions of both transports. */
+  sessionCount(): number {
+    return this.streamableTransports.size + this.legacyTransports.size;
   }
 
   isRunning(): boolean {
@@ -155,6 +224,8 @@ export class McpServerService {
       this.running = false;
       return;
     }
+    this.clock.clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     for (const transport of this.legacyTransports.values()) transport.close().catch(() => {});
     this.legacyTransports.clear();
     for (const transport of [...this.streamableTransports.values()]) {
@@ -166,6 +237,7 @@ export class McpServerService {
     }
     this.streamableTransports.clear();
     this.sessionServers.clear();
+    this.activity.clear();
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
     this.httpServer = null;
@@ -229,6 +301,7 @@ export class McpServerService {
         const address = server.address();
         if (this.port === 0 && typeof address === 'object' && address) this.port = address.port;
         this.httpServer = server;
+        this.sweepTimer = this.clock.setInterval(() => this.closeIdleSessions(), SESSION_SWEEP_MS, { keepAlive: false });
         // Loaded now, so the first session does not wait for it; a failure shows at that session.
         loadToolkit().catch(() => {});
         resolve();
@@ -300,6 +373,7 @@ export class McpServerService {
       if (sessionId === undefined) return sendJsonRpcError(res, 400, -32000, 'Mcp-Session-Id header is required');
       const transport = this.streamableTransports.get(sessionId);
       if (!transport) return sendJsonRpcError(res, 404, -32001, 'Session not found');
+      this.inUse(sessionId, res);
       await transport.handleRequest(req, res);
       return;
     }
@@ -310,11 +384,14 @@ export class McpServerService {
     if (sessionId !== undefined) {
       const transport = this.streamableTransports.get(sessionId);
       if (!transport) return sendJsonRpcError(res, 404, -32001, `Session not found: ${sessionId}`);
+      this.inUse(sessionId, res);
       await transport.handleRequest(req, res, body);
       return;
     }
     if (!isInitializeRequest(read.body)) return sendJsonRpcError(res, 400, -32000, 'Initialize the session before sending MCP messages');
+    if (this.atSessionCap()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
     const { StreamableHTTPServerTransport, McpServer } = await loadToolkit();
+    if (this.atSessionCap()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
     const id = randomUUID();
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => id,
@@ -322,8 +399,9 @@ export class McpServerService {
     });
     transport.onclose = () => this.forget(id);
     this.streamableTransports.set(id, transport);
+    this.activity.set(id, { lastSeen: this.clock.now(), open: 0 });
     try {
-      const server = this.createSessionServer(McpServer);
+      const server = await this.createSessionServer(McpServer);
       this.sessionServers.set(id, server);
       await server.connect(transport);
     } catch (error) {
@@ -337,9 +415,45 @@ export class McpServerService {
     this.streamableTransports.delete(sessionId);
     this.legacyTransports.delete(sessionId);
     this.sessionServers.delete(sessionId);
+    this.activity.delete(sessionId);
+  }
+
+  private atSessionCap(): boolean {
+    return this.sessionCount() >= (this.options.maxSessions ?? MAX_SESSIONS);
+  }
+
+  private tooManySessions(): string {
+    this.log(`[mcp] refused a new session: ${this.sessionCount()} sessions are open`);
+    return tooManySessions(this.options.maxSessions ?? MAX_SESSIONS);
+  }
+
+  /** A request of the session: it is not idle while this request (an event stream among them) stays open. */
+  private inUse(sessionId: string, res: ServerResponse): void {
+    const activity = this.activity.get(sessionId);
+    if (!activity) return;
+    activity.lastSeen = this.clock.now();
+    activity.open++;
+    res.once('close', () => {
+      activity.open--;
+      activity.lastSeen = this.clock.now();
+    });
+  }
+
+  /** Closes the Streamable sessions that have had no request and no open stream for the idle time. */
+  private closeIdleSessions(): void {
+    const idleMs = this.options.sessionIdleMs ?? SESSION_IDLE_MS;
+    const now = this.clock.now();
+    for (const [id, activity] of [...this.activity]) {
+      if (activity.open > 0 || now - activity.lastSeen < idleMs) continue;
+      const transport = this.streamableTransports.get(id);
+      this.log(`[mcp] session closed after ${Math.round((now - activity.lastSeen) / 60_000)} min without use: ${id}`);
+      this.forget(id);
+      transport?.close().catch(() => {});
+    }
   }
 
   private async handleLegacySse(res: ServerResponse): Promise<void> {
+    if (this.atSessionCap()) return sendJson(res, 503, { error: this.tooManySessions() });
     const { SSEServerTransport, McpServer } = await loadToolkit();
     res.setHeader('content-type', 'text/event-stream');
     res.setHeader('cache-control', 'no-cache');
@@ -363,7 +477,7 @@ export class McpServerService {
     res.on('close', cleanUp);
     res.on('error', cleanUp);
     try {
-      const server = this.createSessionServer(McpServer);
+      const server = await this.createSessionServer(McpServer);
       this.sessionServers.set(sessionId, server);
       await server.connect(transport);
     } catch (error) {
@@ -385,29 +499,17 @@ export class McpServerService {
     await transport.handlePostMessage(req, res, read.body ?? '');
   }
 
-  /** One client session's MCP server with a fresh tool list. */
-  private createSessionServer(Server: Toolkit['McpServer']): McpServer {
+  /** One client session's MCP server with a fresh tool list, listed from schemas built once. */
+  private async createSessionServer(Server: Toolkit['McpServer']): Promise<McpServer> {
+    const kit = await loadToolkit();
     const server = new Server({ name: SERVER_NAME, version: this.options.version ?? '0.1.0' });
     const tools = this.options.toolsFactory ? this.options.toolsFactory() : (this.options.tools ?? []);
-    for (const tool of tools) this.register(server, tool);
+    const registered = tools.map((tool) => [tool.name, this.register(server, tool)] as const);
+    if (registered.length > 0) listToolsOnce(kit, server, registered);
     return server;
   }
 
-  private register(server: McpServer, tool: McpTool): void {
-    const hasInput = Object.keys(tool.inputSchema).length > 0;
-    const call = async (args: unknown): Promise<CallToolResult> => {
-      const started = Date.now();
-      try {
-        const result = await tool.handler(typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {});
-        this.log(`[mcp] tool ${tool.name} ok (${Date.now() - started}ms)`);
-        return { content: [{ type: 'text', text: stringifyResult(result) }] };
-      } catch (error) {
-        const message = errorText(error);
-        this.log(`[mcp] tool ${tool.name} error (${Date.now() - started}ms): ${message}`);
-        return { content: [{ type: 'text', text: message }], isError: true };
-      }
-    };
-    if (hasInput) server.registerTool(tool.name, { description: tool.description, inputSchema: tool.inputSchema }, (args) => call(args));
-    else server.registerTool(tool.name, { description: tool.description }, () => call({}));
+  private register(server: McpServer, tool: McpTool): RegisteredTool {
+    return registerMcpTool(server, tool, (line) => this.log(line), '[mcp]');
   }
 }

@@ -13,10 +13,10 @@ afterEach(() => {
 });
 
 /** A bridge over the test host with its control, recording the grants and the blank tabs it opens and abandons. */
-function rig(twin: BridgeTwin) {
+function rig(twin: BridgeTwin, readyTimeoutMs?: number) {
   const host: TestHost = createTestHost();
   host.start();
-  const bridge = createPageBridge(twin);
+  const bridge = createPageBridge(twin, readyTimeoutMs);
   bridge.install({ channels: host.channels, page: (id) => host.pages.fromId(id), clock: host.fakeClock });
   const granted: [PageId, string][] = [];
   const abandoned: PageId[] = [];
@@ -80,6 +80,15 @@ describe.each([
     await host.fakeClock.advance(1);
     expect(await state(run)).toEqual({ failed: `${noun} did not become ready within 24000ms` });
     expect(commands(script)).toEqual([]);
+  });
+
+  it('a bridge given a longer readiness limit waits that long and names it', async () => {
+    const { host, control, newPage } = rig(twin, 72_000);
+    const run = control.runCommand(newPage().page.id, 'read', {});
+    await host.fakeClock.advance(READY_TIMEOUT_MS);
+    expect(await state(run)).toBe('pending');
+    await host.fakeClock.advance(72_000 - READY_TIMEOUT_MS);
+    expect(await state(run)).toEqual({ failed: `${noun} did not become ready within 72000ms` });
   });
 
   it('closing the tab fails the outstanding command and a readiness wait at once', async () => {

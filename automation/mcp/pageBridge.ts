@@ -108,7 +108,13 @@ interface Pending {
 
 const NOT_INSTALLED = 'the page command bridge is not installed';
 
-export function createPageBridge(twin: BridgeTwin): PageBridge {
+/**
+ * The bridge of one module's pages. `readyTimeoutMs` is how long a page may take to announce
+ * itself; a slower limit is for hosts far slower than a desktop (a loaded test machine), and
+ * the time-out's message names the limit that ran out.
+ */
+export function createPageBridge(twin: BridgeTwin, readyTimeoutMs: number = READY_TIMEOUT_MS): PageBridge {
+  const notReady = readyTimeoutMs === READY_TIMEOUT_MS ? twin.notReady : twin.notReady.replace(`${READY_TIMEOUT_MS}ms`, `${readyTimeoutMs}ms`);
   let env: BridgeEnv | null = null;
   const readyIds = new Set<PageId>();
   const readyWaiters = new Map<PageId, Waiter[]>();
@@ -198,9 +204,9 @@ export function createPageBridge(twin: BridgeTwin): PageBridge {
               const rest = list.filter((w) => w !== waiter);
               if (rest.length > 0) readyWaiters.set(pageId, rest);
               else readyWaiters.delete(pageId);
-              reject(new Error(twin.notReady));
+              reject(new Error(notReady));
             },
-            READY_TIMEOUT_MS,
+            readyTimeoutMs,
             { keepAlive: false },
           ),
         };

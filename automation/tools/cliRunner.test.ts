@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cliErrorMessage, cliTimeout, createCliRunner, createFileViaCli, readDocxTextViaCli, runCreate, STAGING_PREFIX, type CliRunner } from './cliRunner.js';
+import { scaled } from '../../test/timeScale.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quillary-runner-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -42,10 +43,10 @@ describe('a run of the bundle', () => {
   it('stops a child that outlives its time limit', async () => {
     const runner = stub('sleeper', `console.error('started'); setInterval(() => {}, 1000);`);
     // Long enough for the child to start and speak on a loaded machine.
-    const outcome = await runner.run([], { timeoutMs: 8000 });
+    const outcome = await runner.run([], { timeoutMs: scaled(8000) });
     expect([outcome.ok, outcome.code, outcome.stderr.endsWith('\nquillkit timed out')]).toEqual([false, -1, true]);
     expect(cliErrorMessage(outcome)).toBe('quillkit failed: started\n\nquillkit timed out');
-  }, 30_000);
+  }, scaled(30_000));
 
   it('cuts off a child past 64 MiB of output, keeping a short error text', async () => {
     const runner = stub('flood', `console.error('e'.repeat(5000)); const block = 'x'.repeat(1 << 20); const go = () => { while (process.stdout.write(block)); process.stdout.once('drain', go); }; go();`);
@@ -55,7 +56,7 @@ describe('a run of the bundle', () => {
     expect(outcome.stdout.length).toBeLessThanOrEqual(64 * 1024 * 1024);
     expect(outcome.stdout.length).toBeGreaterThanOrEqual(64 * 1024 * 1024 - 5001);
     expect(outcome.stderr).toBe(`${'e'.repeat(1000)}\n…output truncated past 67108864 bytes`);
-  }, 60_000);
+  }, scaled(60_000));
 
   it('reports a program that cannot start', async () => {
     const outcome = await createCliRunner({ executable: join(dir, 'no-such-program'), entry: 'x' }).run([]);

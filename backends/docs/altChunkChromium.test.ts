@@ -12,9 +12,10 @@ import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { altChunkHtmlToDocx } from './altChunk.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 
 describe.skipIf(!chromiumPath)('embedded HTML chunks on the Chromium host (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;

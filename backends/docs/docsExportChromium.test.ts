@@ -24,9 +24,10 @@ import { expectWordsInOrder } from './headlessText.testkit.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { pdftotextAvailable } from './headlessText.testkit.js';
 import { pdftotextWords, type ReferenceWord } from '../../test/pdfPages.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 180_000;
+const SLOW = scaled(180_000);
 
 const pageText = (pdf: string, page: number) => execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), pdf, '-'], { encoding: 'utf8' });
 const pageSizes = (pdf: string, last: number) =>
@@ -225,8 +226,8 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s export
       return { size: c.fontSize, italic: c.fontStyle, underline: c.textDecorationLine, raised: getComputedStyle(raised).verticalAlign };
     })()`)) as { size: string; italic: string; underline: string; raised: string };
     const outDir = join(dir, 'lo');
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'html', '--outdir', outDir, input], { stdio: 'ignore', timeout: 120_000 });
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', outDir, input], { stdio: 'ignore', timeout: 120_000 });
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'html', '--outdir', outDir, input], { stdio: 'ignore', timeout: scaled(120_000) });
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', outDir, input], { stdio: 'ignore', timeout: scaled(120_000) });
     const loHtml = readFileSync(join(outDir, 'styles.html'), 'utf8');
     const large = /<p[^>]*>([\s\S]*?Large styled paragraph[\s\S]*?)<\/p>/.exec(loHtml)![1];
     const loSize = Number(/font-size:\s*([\d.]+)pt/.exec(large)![1]);

@@ -16,6 +16,7 @@ import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
 import { startDocsSuite } from './docsPageE2e.testkit.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { pdftotextAvailable } from './headlessText.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('docx') ? corpusFiles('docx') : [];
@@ -68,9 +69,9 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable() || 
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-docs-lo-')));
     mkdirSync(join(dir, 'in'));
     for (const name of files) copyFileSync(corpusPath('docx', name), join(dir, 'in', name));
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', join(dir, 'lo'), ...files.map((n) => join(dir, 'in', n))], { stdio: 'ignore', timeout: 600_000 });
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${join(dir, 'lo-profile')}`, '--convert-to', 'pdf', '--outdir', join(dir, 'lo'), ...files.map((n) => join(dir, 'in', n))], { stdio: 'ignore', timeout: scaled(600_000) });
     ({ host, docs } = await startDocsSuite(dir, chromiumPath!));
-  }, 660_000);
+  }, scaled(660_000));
 
   afterAll(async () => {
     if (totals.theirs > 0) console.log(`[docs corpus] our PDFs hold ${((100 * totals.ours) / totals.theirs).toFixed(1)} % of the words of LibreOffice's PDFs (${totals.ours} of ${totals.theirs} words, ${totals.files} files)`);

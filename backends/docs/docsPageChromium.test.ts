@@ -21,9 +21,10 @@ import { parse } from 'parse5';
 import { PAGE_DOCUMENT_WORDS, pageDocument } from '../../test/docsPageDocument.js';
 import { exportDocsHeadless } from './headlessExport.js';
 import { expectWordsInOrder, htmlBodyText, pdftotextAvailable } from './headlessText.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'docs-page');
 
 function parts(bytes: Uint8Array): Record<string, string> {

@@ -14,9 +14,10 @@ import { lazyMediaUrl } from './lazyMediaFormat.js';
 import { LazyMediaRegistry } from './lazyMediaSources.js';
 import { registerLazyMediaProtocol } from './mediaScheme.js';
 import { openLazyDocx } from './slimCopy.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 
 describe.skipIf(!chromiumPath)('the media scheme on Chromium (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;

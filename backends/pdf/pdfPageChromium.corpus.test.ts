@@ -16,10 +16,11 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { pdfContribution } from './contribution.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const hasPdftotext = spawnSync('pdftotext', ['-v']).error === undefined;
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'pdf-page');
 const ready = corpusAvailable('pdf') && chromiumPath !== null && hasPdftotext;
 if (!hasPdftotext) console.log('[pdf] skipped the PDF page on Chromium: pdftotext is not installed');
@@ -65,7 +66,7 @@ describe.skipIf(!ready)('the PDF kind on the Chromium host (needs Chromium and p
     const tab = await waitFor(() => tabOf(path), Boolean, `the PDF tab of ${path}`);
     app.state.tabManager!.activateTab(tab!.id);
     const page = app.api.pageOf(tab!.id)!;
-    await waitFor(() => page.executeJavaScript(`document.body.dataset.ready`), (v) => v === 'true', 'the page shown', 60_000);
+    await waitFor(() => page.executeJavaScript(`document.body.dataset.ready`), (v) => v === 'true', 'the page shown', scaled(60_000));
     return page;
   };
   const js = (page: PlatformPage, code: string) => page.executeJavaScript(code);
@@ -93,7 +94,7 @@ describe.skipIf(!ready)('the PDF kind on the Chromium host (needs Chromium and p
       await waitFor(() => status(page), (s) => s === 'Note added', 'the note added');
       await js(page, `[...document.querySelector('.page .actions').children].find((b) => b.textContent === 'Turn').click()`);
       await js(page, `document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', ctrlKey: true, bubbles: true }))`);
-      await waitFor(() => status(page), (s) => s === 'Saved', 'the save', 60_000);
+      await waitFor(() => status(page), (s) => s === 'Saved', 'the save', scaled(60_000));
       const doc = await PDFDocument.load(readFileSync(form()));
       expect(doc.getForm().getTextField('First Name').getText()).toBe('Bob');
       expect(doc.getPage(0).getRotation().angle).toBe(90);
@@ -114,7 +115,7 @@ describe.skipIf(!ready)('the PDF kind on the Chromium host (needs Chromium and p
       // "Beautiful is better than ugly." lies at x 72 to 207, y 110 to 122 from the top of a 596 × 842 page.
       await drag(page, [68 / 596, 106 / 842], [212 / 596, 125 / 842]);
       await js(page, `document.getElementById('redact').click()`);
-      await waitFor(() => status(page), (s) => s === 'Redacted copy saved', 'the redacted copy', 60_000);
+      await waitFor(() => status(page), (s) => s === 'Redacted copy saved', 'the redacted copy', scaled(60_000));
       await waitFor(() => tabOf(copy), Boolean, 'the tab showing the copy');
       const lines = execFileSync('pdftotext', ['-raw', copy, '-'], { encoding: 'utf8' }).split('\n').map((l) => l.trim()).filter(Boolean);
       expect(lines.slice(0, 2)).toEqual(['Example document', 'Explicit is better than implicit.']);

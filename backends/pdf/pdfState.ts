@@ -32,7 +32,7 @@ export type GenerateImageTool = (
   options: { mediaRoots: string[] },
 ) => Promise<{ url: string } | { error: string }>;
 
-/** Stands in for the AI image tool until the AI subsystem is built. */
+/** The image tool of a host that gives none (tests, hosts without the AI module). */
 export const UNAVAILABLE_IMAGE_TOOL: GenerateImageTool = async (_settings, request) =>
   request.prompt.trim() ? { error: 'AI image generation is not available in this build' } : { error: 'prompt must not be empty' };
 

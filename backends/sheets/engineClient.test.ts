@@ -4,6 +4,7 @@ import { XlsxSidecarClient, type SidecarClientOptions } from './engineClient.js'
 import { fakeEngineFolder, type FakeEngineScript } from './fakeEngine.testkit.js';
 import { acquireSheetsSidecar, createSharedSidecar, stopSheetsSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
+import { scaled } from '../../test/timeScale.js';
 
 const folder = fakeEngineFolder();
 const clients: XlsxSidecarClient[] = [];
@@ -47,7 +48,7 @@ const outcome = (promise: Promise<unknown>) =>
 
 /** Waits until the process is gone from the system (its exit event follows within a round trip). */
 async function waitForDeath(pid: number): Promise<void> {
-  await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5_000, interval: 5 });
+  await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: scaled(5_000), interval: 5 });
 }
 
 describe('engine requests', () => {

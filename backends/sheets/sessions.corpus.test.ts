@@ -11,13 +11,14 @@ import { SESSIONS_FOLDER } from './ownedTemp.js';
 import { prepareWorkbookForOpen } from './preparing.js';
 import { openWorkbookSession, registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 let rig: SheetsRig;
 beforeAll(() => {
   // The corpus run has no global set-up: the engine is built here.
   execFileSync(process.execPath, [fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
   rig = sheetsRig();
-}, 300_000);
+}, scaled(300_000));
 afterAll(() => rig?.cleanup());
 
 describe.runIf(corpusAvailable('xlsx'))('sessions on the corpus', () => {

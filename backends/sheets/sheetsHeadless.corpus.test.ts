@@ -18,6 +18,7 @@ import { corpusAvailable, corpusFiles, corpusPath } from '../../test/corpus.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx') : [];
@@ -91,7 +92,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     copyFileSync(corpusPath('xlsx', name), input);
     const pdf = join(dir, `${name}.pdf`);
     try {
-      await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+      await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(100_000));
     } catch (error) {
       expect((error as Error).message).toMatch(/^the input workbook did not open \(\w*Error: .+\)$/s);
       return;
@@ -112,7 +113,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdfTextAvailable())('hea
     const input = join(dir, lineUp);
     copyFileSync(corpusPath('xlsx', lineUp), input);
     const pdf = join(dir, `${lineUp}.pdf`);
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 100_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(100_000));
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/^Pages:\s+2$/m);
   });
 });

@@ -14,9 +14,10 @@ import { corpusAvailable, corpusPath } from '../../test/corpus.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../test/workbookRoundTrip.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath || !corpusAvailable('xlsx'))('gold.xlsx in the sheets page (needs a Chromium on the PATH)', () => {
   let dir: string;
@@ -40,8 +41,8 @@ describe.skipIf(!chromiumPath || !corpusAvailable('xlsx'))('gold.xlsx in the she
   }, SLOW);
 
   it('shows six rows and saves 123 typed into C1', async () => {
-    const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of gold.xlsx', 60_000);
-    await waitFor(() => pageStatus(page), (s) => s === 'gold.xlsx — Values', 'the sheet shown', 60_000);
+    const page = await waitFor(() => sheetsPageOf(app, book), Boolean, 'the sheets tab of gold.xlsx', scaled(60_000));
+    await waitFor(() => pageStatus(page), (s) => s === 'gold.xlsx — Values', 'the sheet shown', scaled(60_000));
     const shown = await waitFor(() => page.executeJavaScript(FILLED_ROWS) as Promise<string[][]>, (rows) => rows.length === 6, 'six rows drawn');
     expect(shown.map((row) => row[0])).toEqual(['Text', 'Number', 'Integer', 'Date', 'Formula', 'Hyperlink']);
     expect(await typeAndSave(page, 'C1', '123')).toBe('Saved gold.xlsx');

@@ -13,6 +13,7 @@ import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import type { ShellApp } from '../../shell/api.js';
 import buildOnce from '../../test/buildOnce.js';
+import { scaled } from '../../test/timeScale.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv, pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { createPrintWindow } from '../../shell/api.js';
@@ -21,7 +22,7 @@ import { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 import { FILLED_ROWS, pageStatus, sheetsPageOf, startSheetsSuite, trimmed, typeAndSave, withCell } from './sheetsPageE2e.testkit.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'sheets-page');
 const ROWS = [['Item', 'Count'], ['pens', '3'], ['ink', '5'], ['paper', '12'], ['clips', '40'], ['tape', '2']];
 
@@ -69,6 +70,27 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     expect(await typeAndSave(page, 'C2', '7')).toBe('Saved stock.xlsx');
   }, SLOW);
 
+  it('a sheet of 30,000 rows: the grid builds the rows in view, goes to its last row and saves a cell typed there', async () => {
+    const rows = [['Item', 'Count'], ...Array.from({ length: 30_000 }, (_, i) => [`item ${i + 1}`, String(i + 1)])];
+    const long = join(dir, 'long.xlsx');
+    writeFileSync(long, await xlsxBufferFromRows(rows, 'Long'));
+    expect(app.api.openDocumentPath(long)).toBe(true);
+    const page = await waitFor(() => sheetsPageOf(app, long), Boolean, 'the sheets tab of long.xlsx', scaled(20_000));
+    await waitFor(() => pageStatus(page), (s) => s === 'long.xlsx — Long', 'the sheet shown', scaled(30_000));
+    const goto = await page.executeJavaScript(`window.__quillkitControl({ cmd: 'goto', target: { kind: 'range', value: 'B30001' } })`);
+    expect(goto).toEqual({ status: 'ok', result: { kind: 'range', sheet: 'Long', range: 'B30001' } });
+    const last = () => page.executeJavaScript(`[...document.querySelectorAll('td[data-cell$="30001"]')].map((td) => td.textContent).slice(0, 2)`) as Promise<string[]>;
+    expect(await waitFor(last, (cells) => cells[0] === 'item 30000', 'the last row drawn', scaled(30_000))).toEqual(['item 30000', '30000']);
+    expect(await page.executeJavaScript(`document.querySelectorAll('table.grid tbody tr:not(.spacer)').length`)).toBeLessThan(200);
+    expect(await typeAndSave(page, 'C30001', '99')).toBe('Saved long.xlsx');
+    // The grid stays where it was, on the session of the saved file.
+    await waitFor(() => page.executeJavaScript(`document.querySelector('td[data-cell="C30001"]')?.textContent`) as Promise<string>, (text) => text === '99', 'the saved cell drawn', scaled(30_000));
+    if (!libreOfficeAvailable()) return;
+    const csv = convertWithLibreOffice(new Map([['after', long]]), 'csv').csv;
+    const after = parseCsv([...csv.get('after')!.values()][0]!);
+    expect(after[30_000]).toEqual(['item 30000', '30000', '99']);
+  }, SLOW);
+
   it.skipIf(!pdfTextAvailable())('stitches a first-page footer before the odd footer: three pages read FIRST, ODD, ODD', async () => {
     const file = join(dir, 'three.html');
     writeFileSync(file, '<!doctype html><body>' + ['one', 'two', 'three'].map((w) => `<p style="break-after:page">page ${w}</p>`).join('') + '</body>');
@@ -98,7 +120,7 @@ describe.skipIf(!chromiumPath)('the sheets page on the Chromium host (needs a Ch
     const input = join(dir, 'headless.xlsx');
     writeFileSync(input, await xlsxBufferFromRows(ROWS, 'Stock'));
     const out = join(dir, 'headless.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, out, 60_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, out, scaled(60_000));
     const text = execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' });
     for (const word of ROWS.flat()) expect(text).toContain(word);
   }, SLOW);

@@ -10,6 +10,7 @@ import type { PlatformPage } from '../../platform/types.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { sheetsContribution } from './contribution.js';
+import { scaled } from '../../test/timeScale.js';
 
 export async function startSheetsSuite(dir: string, chromiumPath: string, argv: string[] = []): Promise<{ host: ChromiumHost; app: ShellApp; sheets: ReturnType<typeof sheetsContribution> }> {
   mkdirSync(join(dir, 'userData'), { recursive: true });
@@ -49,7 +50,7 @@ export async function typeAndSave(page: PlatformPage, cell: string, text: string
   } finally {
     await page.debugger.detach();
   }
-  return waitFor(() => pageStatus(page), (status) => status.startsWith('Saved') || status.startsWith('The workbook could not'), 'the save done', 60_000);
+  return waitFor(() => pageStatus(page), (status) => status.startsWith('Saved') || status.startsWith('The workbook could not'), 'the save done', scaled(60_000));
 }
 
 /** The rows of a CSV with one cell set, trailing empty cells and rows cut so shapes compare. */

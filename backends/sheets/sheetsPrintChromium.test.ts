@@ -19,9 +19,10 @@ import { CHART_CATEGORIES, CHART_SERIES, chartWorkbook } from './chartWorkbook.t
 import { furnitureWorkbook } from './furnitureWorkbook.testkit.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 480_000;
+const SLOW = scaled(480_000);
 const FORMATTED: ReadonlyArray<readonly [string, number, string]> = [
   ['Date', 42507, 'm/d/yyyy'],
   ['Time', 0.5625, 'h:mm AM/PM'],
@@ -66,7 +67,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'formats.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'formats.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const text = pdfText(pdf);
     for (const [label, value, code] of FORMATTED) {
       const shown = format(code, value);
@@ -82,7 +83,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'long.csv');
     writeFileSync(input, rows.join('\n') + '\n');
     const pdf = join(dir, 'long.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 400_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(400_000));
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
@@ -93,7 +94,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'furniture.xlsx');
     writeFileSync(input, furnitureWorkbook());
     const pdf = join(dir, 'furniture.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/Page size:\s+119\d\.\d+ x 84\d\.\d+ pts \(A3\)/);
     const text = pdfText(pdf, 1);
     expect(text).toMatch(/\d{4}-\d{2}-\d{2}.*Page 1 of 1/);
@@ -111,7 +112,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'titles.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'titles.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const pages = pageCount(pdf);
     expect(pages).toBeGreaterThan(1);
     for (const page of [1, pages]) expect(pdfText(pdf, page)).toContain('Repeated heading');
@@ -127,7 +128,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     const input = join(dir, 'area.xlsx');
     writeFileSync(input, Buffer.from(await workbook.xlsx.writeBuffer()));
     const pdf = join(dir, 'area.pdf');
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
+    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
     const text = pdfText(pdf);
     expect(text).toContain('Kept heading');
     expect(text).toContain('Kept value');

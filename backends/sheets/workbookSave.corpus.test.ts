@@ -15,6 +15,7 @@ import type { WorkbookFile } from './records/index.js';
 import { registerSheetsSession } from './sessions.js';
 import { trimmed, withCell } from './sheetsPageE2e.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const MARK = 'quillary-edit';
 let rig: SheetsRig;
@@ -22,7 +23,7 @@ beforeAll(() => {
   execFileSync(process.execPath, [fileURLToPath(new URL('../../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
   rig = sheetsRig();
   registerSheetsIpc(rig.state);
-}, 300_000);
+}, scaled(300_000));
 afterAll(() => rig?.cleanup());
 
 const files = corpusAvailable('xlsx') ? corpusFiles('xlsx').filter((name) => /\.xlsx$/i.test(name)) : [];
@@ -103,5 +104,5 @@ describe.runIf(files.length > 0 && libreOfficeAvailable())('one cell saved into 
     expect(failures).toEqual([]);
     expect(differences).toEqual([]);
     expect(edited.size).toBeGreaterThan(0);
-  }, 900_000);
+  }, scaled(900_000));
 });

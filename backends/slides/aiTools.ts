@@ -35,7 +35,7 @@ export interface SlidesAiTools {
   cvnApiKey(): string;
 }
 
-/** The tools until they are built: their own request checks, then "not signed in". */
+/** The tools of a host that gives none (tests, hosts without the AI module): their own request checks, then "not signed in". */
 export const UNBUILT_AI_TOOLS: SlidesAiTools = {
   generateImageTool: async (_settings, request, options) => (request.prompt.trim() === '' ? { error: 'prompt must not be empty' } : { error: options.notLoggedInError }),
   analyzeMediaTool: async (_settings, request, options) => {

@@ -12,9 +12,10 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { exportSlidesPdf } from './exportingPdf.js';
 import { createSlidesState, type SlidesState } from './slidesState.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 const svg = (text: string, extra = ''): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080" viewBox="0 0 1920 1080"><rect width="1920" height="1080" fill="#dde"/><text x="100" y="300" font-size="120">${text}</text>${extra}</svg>`;

@@ -16,6 +16,7 @@ import { loadShell, withStandIns } from '../../shell/api.js';
 import { hasImpress } from '../../test/deckRoundTrip.js';
 import { slidesContribution } from './contribution.js';
 import { openGiven, slidesRig, textBox } from './slidesRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TEXT = 'The quick brown fox jumps over the lazy dog again and again';
@@ -49,7 +50,7 @@ const linesOf = (reply: unknown): string[] =>
 function libreOfficeLines(pptx: string, dir: string): string[] {
   const profile = mkdtempSync(join(tmpdir(), 'quillary-lo-profile-'));
   try {
-    execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, pptx], { stdio: 'ignore', timeout: 120_000 });
+    execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, pptx], { stdio: 'ignore', timeout: scaled(120_000) });
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
@@ -92,5 +93,5 @@ describe.skipIf(!hasImpress)('slide text laid out with the fonts the suite gives
     const theirs = libreOfficeLines(path, dir);
     expect(heuristic).not.toEqual(theirs);
     expect(ours).toEqual(theirs);
-  }, 180_000);
+  }, scaled(180_000));
 });

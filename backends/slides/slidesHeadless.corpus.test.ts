@@ -17,6 +17,7 @@ import { pdfInfo } from '../../test/deckRoundTrip.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { pdftotextAvailable, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const files = corpusAvailable('pptx') ? corpusFiles('pptx') : [];
@@ -123,7 +124,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', out], {
       encoding: 'utf8',
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
-      timeout: 120_000,
+      timeout: scaled(120_000),
     });
     expect(run.status, run.stdout + run.stderr).toBe(0);
     const text = squash(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' }));
@@ -139,7 +140,7 @@ describe.skipIf(!chromiumPath || files.length === 0 || !pdftotextAvailable())('h
     const run = spawnSync(process.execPath, ['bin/quillary.js', '--headless-export', input, '--to', 'pdf', '--out', join(dir, 'none.pdf')], {
       encoding: 'utf8',
       env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'cli-user-data') },
-      timeout: 120_000,
+      timeout: scaled(120_000),
     });
     expect(run.status).toBe(3);
     expect(run.stdout).toContain('there are no slides to export');

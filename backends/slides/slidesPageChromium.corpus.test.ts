@@ -21,11 +21,12 @@ import { waitFor } from '../../test/pageE2e.js';
 import { exportSlidesPdfHeadless } from './exportingHeadless.js';
 import { buildAllRenderSlides } from './renderSlides.js';
 import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite, type SlidesSuite } from './slidesPageE2e.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const DECK = 'ph-populated-placeholders.pptx';
 const OLE_DECK = 'shp-access-ole-object.pptx';
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 function pdfimagesAvailable(): boolean {
   try {
@@ -90,7 +91,7 @@ describe.skipIf(!chromiumPath || !corpusAvailable('pptx'))('a corpus deck in the
     } finally {
       await page.debugger.detach();
     }
-    await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written by Ctrl+S', 60_000);
+    await waitFor(() => statSync(deck()).mtimeMs, (time) => time > stamp, 'the deck written by Ctrl+S', scaled(60_000));
     expect(await textsOf(deck())).toEqual(before);
   }, SLOW);
 

@@ -13,9 +13,10 @@ import { openPptx } from '../../ooxml/pptx/openDeck.js';
 import { findMenuItemByLabel as findItem, waitFor } from '../../test/pageE2e.js';
 import { activateSlidesTab, slidesPageOf, slidesStatus as status, startSlidesSuite } from './slidesPageE2e.testkit.js';
 import { deckBytes, run, textBox } from './slidesRig.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const SHOTS = join(process.cwd(), 'test', '.out', 'slides-page');
 
 const TEXTS = ['Alpha heading', 'Beta point', 'Gamma close'];

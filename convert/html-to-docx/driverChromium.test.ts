@@ -13,9 +13,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { HiddenPageDriver, NETWORK_QUIET_MS } from './driver.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 const A4 = { width: 794, height: 1123, deviceScaleFactor: 2 } as const;
 
 describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (needs a Chromium on the PATH)', () => {
@@ -59,7 +60,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
   it('returns after 500 ms of quiet when the file is missing', async () => {
     const d = await open();
     const started = Date.now();
-    await d.goto(pathToFileURL(join(folder, 'missing.html')).href, 20_000);
+    await d.goto(pathToFileURL(join(folder, 'missing.html')).href, scaled(20_000));
     const took = Date.now() - started;
     expect(took).toBeGreaterThanOrEqual(NETWORK_QUIET_MS);
     expect(took).toBeLessThan(15_000);
@@ -78,7 +79,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
     const written = vi.spyOn(process.stderr, 'write');
     const logged = vi.spyOn(console, 'error');
     const d = await open();
-    await d.goto(page('boxes.html', `<title>t</title><script>alert('Welcome'); document.title = 'confirmed ' + confirm('Stay?');</script>`), 20_000);
+    await d.goto(page('boxes.html', `<title>t</title><script>alert('Welcome'); document.title = 'confirmed ' + confirm('Stay?');</script>`), scaled(20_000));
     expect(await d.evaluate('document.title')).toBe('confirmed false');
     expect(written).not.toHaveBeenCalled();
     expect(logged).not.toHaveBeenCalled();
@@ -86,7 +87,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('accepts a before-unload prompt, so that a navigation of the page goes on', async () => {
     const d = await open();
-    await d.goto(page('guard.html', `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script><p>one</p>`), 20_000);
+    await d.goto(page('guard.html', `<script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script><p>one</p>`), scaled(20_000));
     const next = page('next.html', '<title>next</title>');
     await d.evaluate((url: string) => void (location.href = url), next);
     for (let i = 0; i < 100 && (await d.evaluate('document.title').catch(() => '')) !== 'next'; i++) await new Promise((resolve) => setTimeout(resolve, 50));
@@ -96,7 +97,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('opens no window for window.open', async () => {
     const d = await open();
-    await d.goto(page('popup.html', `<script>window.open('about:blank', '_blank');</script>`), 20_000);
+    await d.goto(page('popup.html', `<script>window.open('about:blank', '_blank');</script>`), scaled(20_000));
     expect(host.windows.all()).toHaveLength(1);
     expect(host.pages.all()).toHaveLength(1);
     expect(d.isWindowDestroyed()).toBe(false);
@@ -104,7 +105,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('captures a 100 × 40 clip 3,000 px down at scale 2 as 200 × 80 pixels', async () => {
     const d = await open();
-    await d.goto(page('tall.html', '<body style="margin:0"><div style="height:3000px"></div><div style="height:40px;width:100px;background:rgb(255,0,0)"></div></body>'), 20_000);
+    await d.goto(page('tall.html', '<body style="margin:0"><div style="height:3000px"></div><div style="height:40px;width:100px;background:rgb(255,0,0)"></div></body>'), scaled(20_000));
     const png = PNG.sync.read(Buffer.from(await d.screenshot({ clip: { x: 0, y: 3000, width: 100, height: 40 } })));
     expect([png.width, png.height]).toEqual([200, 80]);
     expect([...png.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
@@ -112,7 +113,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('puts the default background back after a failed transparent capture', async () => {
     const d = await open();
-    await d.goto(page('empty.html', '<body></body>'), 20_000);
+    await d.goto(page('empty.html', '<body></body>'), scaled(20_000));
     const alpha = async (omitBackground: boolean) => PNG.sync.read(Buffer.from(await d.screenshot({ clip: { x: 10, y: 10, width: 4, height: 4 }, omitBackground }))).data[3];
     expect(await alpha(true)).toBe(0);
     await expect(d.screenshot({ clip: { x: 0, y: 0, width: 0, height: 10 }, omitBackground: true })).rejects.toThrow();
@@ -121,7 +122,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('captures an element by its box, and nothing for a selector without a match', async () => {
     const d = await open();
-    await d.goto(page('box.html', '<body style="margin:0"><div style="height:1500px"></div><div id="box" style="width:30px;height:20px;background:#00f"></div></body>'), 20_000);
+    await d.goto(page('box.html', '<body style="margin:0"><div style="height:1500px"></div><div id="box" style="width:30px;height:20px;background:#00f"></div></body>'), scaled(20_000));
     const png = PNG.sync.read(Buffer.from((await d.screenshotElement('#box'))!));
     expect([png.width, png.height]).toEqual([60, 40]);
     expect(await d.screenshotElement('#none')).toBeNull();
@@ -130,7 +131,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('refuses a capture above 40 million device pixels before sending it, and runs functions a loader named', async () => {
     const d = await open();
-    await d.goto(page('big.html', '<p>big</p>'), 20_000);
+    await d.goto(page('big.html', '<p>big</p>'), scaled(20_000));
     // 3200 × 3200 px at scale 2 is 40,960,000 device pixels; 3000 × 3000 is 36,000,000.
     await expect(d.screenshot({ clip: { x: 0, y: 0, width: 3200, height: 3200 } })).rejects.toThrow('html2docx: a capture of 3200 × 3200 px at scale 2 exceeds 40000000 device pixels');
     expect(PNG.sync.read(Buffer.from(await d.screenshot({ clip: { x: 0, y: 0, width: 3000, height: 3000 } }))).width).toBe(6000);
@@ -141,7 +142,7 @@ describe.skipIf(!chromiumPath)('the hidden-page driver on the Chromium host (nee
 
   it('keeps the device scale after the viewport is widened', async () => {
     const d = await open();
-    await d.goto(page('wide.html', '<p>wide</p>'), 20_000);
+    await d.goto(page('wide.html', '<p>wide</p>'), scaled(20_000));
     await d.setViewport({ width: 1200, height: 1697, deviceScaleFactor: 2 });
     expect(await d.evaluate('[innerWidth, innerHeight, devicePixelRatio]')).toEqual([1200, 1697, 2]);
   }, SLOW);

@@ -13,9 +13,10 @@ import type { PageOptions } from '../../platform/types.js';
 import { HiddenPageDriver } from './driver.js';
 import type * as Extractor from './page/extractor.js';
 import { BROWSER_HELPER_SCRIPTS, pageScriptSource } from './pageScripts.js';
+import { scaled } from '../../test/timeScale.js';
 
 export const chromiumPath = findChromium(null);
-export const SLOW = 60_000;
+export const SLOW = scaled(60_000);
 const A4 = { width: 794, height: 1123, deviceScaleFactor: 2 } as const;
 
 /** The extractor's scope as page functions receive it. */
@@ -46,7 +47,7 @@ export async function startPageRig(pageOptions: PageOptions = { javascript: fals
         : `<!doctype html><html${options.lang ? ` lang="${options.lang}"` : ''}${options.dir ? ` dir="${options.dir}"` : ''}><head><meta charset="utf-8"><style>body{margin:0;font:16px/1.2 "DejaVu Sans",sans-serif}${options.css ?? ''}</style></head><body>${body}</body></html>`;
       const file = join(folder, `page-${count++}.html`);
       writeFileSync(file, html, 'utf8');
-      await driver.goto(pathToFileURL(file).href, 20_000);
+      await driver.goto(pathToFileURL(file).href, scaled(20_000));
       for (const source of scripts) await driver.addScript(source);
     },
     run(fn: (scope: Scope, arg?: unknown) => unknown, arg?: unknown) {

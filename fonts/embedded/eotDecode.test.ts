@@ -10,6 +10,7 @@ import { EOT_FLAG_COMPRESSED, EOT_FLAG_XOR, eotToSfnt, mtxToSfnt } from './eot.j
 import { ByteSink, RunLengthSink, symbolCount, unpackLz, unpackMtx } from './lzDecode.js';
 import { MtxError } from './mtxError.js';
 import { ctfEncode, encodeLzOps, lzCompress, mtxContainer, rewrapEot, StreamBytes, type LzOp } from './mtxEncode.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const have = (tool: string) => {
   try {
@@ -294,7 +295,7 @@ describe('Compact Table Format rebuilding', () => {
       expect(tags).not.toContain('hdmx');
       expect(checksum(rebuilt)).toBe(0xb1b0afba);
       expect(sameBytes(ctfToSfnt(streams), rebuilt)).toBe(true);
-    }, 60_000);
+    }, scaled(60_000));
 
     it.runIf(have('mkeot') && have('eot2ttf'))('decodes as eot2ttf decodes the same file', () => {
       const dir = mkdtempSync(join(tmpdir(), 'quillary-mtx-'));

@@ -35,7 +35,9 @@ export function makeSurface(run: ConversionRun, width: number, height: number, k
   }
 }
 
-/** Gives a surface's bytes back to the budget. */
+/** Gives a surface's bytes back to the budget, and its pixels back to the host at once. */
 export function dropSurface(run: ConversionRun, surface: Surface): void {
   run.budget.release(pixelBytes(surface.width, surface.height));
+  // A drawing that used the surface keeps its own copy of the pixels it drew.
+  surface.dispose?.();
 }

@@ -119,13 +119,14 @@ export function sharedDecoder(depth: number, run: ConversionRun, nested: NestedC
   };
 }
 
-/** Draws the images in order, each under its own transform, then leaves the identity. */
+/** Draws the images in order, each under its own transform, then leaves the identity; `between` runs after each image. */
 export async function processDeferredImages(
   ctx: Draw2D,
   images: readonly DeferredImage[],
   depth: number,
   run: ConversionRun,
   nested: NestedConvert,
+  between?: () => Promise<void> | undefined,
 ): Promise<void> {
   const decoder = sharedDecoder(depth, run, nested);
   try {
@@ -139,6 +140,7 @@ export async function processDeferredImages(
       } catch (err) {
         console.warn('[emf-converter] Deferred image draw failed:', messageOf(err), `(isMetafile=${image.isMetafile}, dataLen=${image.imageData.length})`);
       }
+      await between?.();
     }
   } finally {
     for (const bitmap of decoder.bitmaps()) releaseBitmap(run, bitmap);

@@ -4,8 +4,15 @@
 // (an EMF+ image that is itself a metafile) is a conversion of its own one level deeper,
 // sharing the top-level conversion's host and budget. Never throws: every failure ends in
 // null.
+// The surfaces record draws and paint them when flushed, on the loop's thread. Each replay
+// is therefore run in slices: its draws go through a meter that estimates what they will
+// cost to paint, and whenever a slice's worth is owed (or a slice's time has passed) the
+// replay pauses, the surface is flushed and the loop gets its turn. So the time limit
+// bounds the painting too, no slice holds the loop for long, and the time the surface's
+// encoding will take is kept back from the deadline.
 
-import { ConversionBudget } from './budget.js';
+import { SLICE_MS, yieldToLoop, type Steps } from '../../ooxml/opc/steps.js';
+import { ConversionBudget, encodeMs } from './budget.js';
 import { canvasHost } from './hostCanvas.js';
 import { createCanvas, DEFAULT_DPI_SCALE } from './canvasSizing.js';
 import { dropSurface, makeSurface, type ConversionRun } from './conversionRun.js';
@@ -13,10 +20,11 @@ import { MAX_METAFILE_RECURSION, messageOf, processDeferredImages, releaseBitmap
 import { emfBoundsCoverFrame, emfFrameDeviceBounds, getRenderableEmfBounds, hasEmfPlusImageObjects, parseEmfHeader } from './emfHeader.js';
 import type { Rect } from './emfContext.js';
 import type { HeldBytes } from './emfPlus.js';
-import { replayEmfRecords, type EmfReplayOptions } from './emfReplay.js';
-import type { CanvasHost, DecodedBitmap, Surface } from './surface.js';
+import { replayEmfRecordsSteps, type EmfReplayOptions } from './emfReplay.js';
+import { MeteredContext, PaintMeter } from './paintMeter.js';
+import type { CanvasHost, DecodedBitmap, Draw2D, Surface } from './surface.js';
 import { parseWmfHeader } from './wmfHeader.js';
-import { replayWmfRecords } from './wmfReplay.js';
+import { replayWmfRecordsSteps } from './wmfReplay.js';
 
 export interface MetafileOptions {
   /** Surface pixels per logical unit, forced into 1 to 4; 1 when absent. */
@@ -53,6 +61,51 @@ export async function exportCanvasToPngDataUrl(surface: Surface, host: CanvasHos
   return null;
 }
 
+/** How one surface's replay is paced: the context its draws go through, and when a slice ends. */
+interface Pace {
+  ctx: Draw2D;
+  meter: PaintMeter;
+  /** Asked by the replay between records. */
+  pause(): boolean;
+  /** Paints what is owed and lets the loop run, then starts the next slice. */
+  rest(): Promise<void>;
+}
+
+function paceOf(surface: Surface, run: ConversionRun): Pace {
+  const meter = new PaintMeter(surface, { warn: (message) => run.budget.warnOnce(message) });
+  // The budget's last reading of its clock: a slice's time is told without reading it again.
+  let sliceStart = run.budget.lastReading;
+  return {
+    ctx: new MeteredContext(surface.ctx, surface.width, surface.height, meter),
+    meter,
+    pause: () => meter.due() || run.budget.lastReading - sliceStart >= SLICE_MS,
+    rest: async () => {
+      meter.flush();
+      await yieldToLoop();
+      sliceStart = run.budget.lastReading;
+    },
+  };
+}
+
+/** The replay run in slices; a replay given up half-way (an error) still releases what it holds. */
+async function replayInSlices<T>(steps: Steps<T>, pace: Pace): Promise<T> {
+  try {
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      await pace.rest();
+    }
+  } finally {
+    steps.return(undefined as T);
+  }
+}
+
+/** The surface painted (what the last slice owes) and then encoded. */
+async function exportPainted(surface: Surface, pace: Pace, run: ConversionRun & { host: CanvasHost }): Promise<string | null> {
+  pace.meter.flush();
+  return exportCanvasToPngDataUrl(surface, run.host);
+}
+
 async function topLevelRun(options: MetafileOptions): Promise<ConversionRun> {
   const host = options.host !== undefined ? options.host : await canvasHost();
   return { host, budget: new ConversionBudget(options.timeLimitMs, options.now) };
@@ -75,7 +128,8 @@ async function preDecodeImages(view: DataView, surface: Surface, bounds: Rect, s
   try {
     let queued;
     try {
-      queued = replayEmfRecords(view, scratch.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held });
+      const pace = paceOf(scratch, run);
+      queued = await replayInSlices(replayEmfRecordsSteps(view, pace.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held, pause: pace.pause }), pace);
     } finally {
       dropSurface(run, scratch);
     }
@@ -115,20 +169,26 @@ async function drawEmf(bytes: Uint8Array, options: MetafileOptions, depth: numbe
   const scale = options.dpiScale ?? DEFAULT_DPI_SCALE;
   const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, scale, options.maxCanvasDimension);
   if (!surface || !run.host) return null;
+  const host = run.host;
   const replay: EmfReplayOptions = { maxRecords: options.maxRecords, maxRecordsEmfPlus: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run };
   let preDecoded: (DecodedBitmap | null)[] | null = null;
   const held: HeldBytes = { bytes: 0 };
+  const encoding = encodeMs(surface.width, surface.height);
+  run.budget.keepBack(encoding);
   try {
-    if (hasEmfPlusImageObjects(view) && run.host.offscreen) preDecoded = await preDecodeImages(view, surface, bounds, scale, replay, depth, run);
-    surface.ctx.save();
-    const queued = replayEmfRecords(view, surface.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held, ...(preDecoded ? { preDecoded } : {}) });
-    surface.ctx.restore();
-    await processDeferredImages(surface.ctx, queued, depth, run, nestedConverter(run));
-    return await exportCanvasToPngDataUrl(surface, run.host);
+    if (hasEmfPlusImageObjects(view) && host.offscreen) preDecoded = await preDecodeImages(view, surface, bounds, scale, replay, depth, run);
+    const pace = paceOf(surface, run);
+    pace.ctx.save();
+    const steps = replayEmfRecordsSteps(view, pace.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held, pause: pace.pause, ...(preDecoded ? { preDecoded } : {}) });
+    const queued = await replayInSlices(steps, pace);
+    pace.ctx.restore();
+    await processDeferredImages(pace.ctx, queued, depth, run, nestedConverter(run), () => (pace.pause() ? pace.rest() : undefined));
+    return await exportPainted(surface, pace, { ...run, host });
   } finally {
     // Draws of one image share its bitmap: each is given back once.
     for (const bitmap of new Set(preDecoded)) if (bitmap) releaseBitmap(run, bitmap);
     run.budget.release(held.bytes);
+    run.budget.giveBack(encoding);
     dropSurface(run, surface);
   }
 }
@@ -165,12 +225,17 @@ async function drawWmf(bytes: Uint8Array, options: MetafileOptions, run: Convers
   if (logicalW <= 0 || logicalH <= 0) return null;
   const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, options.dpiScale ?? DEFAULT_DPI_SCALE, options.maxCanvasDimension);
   if (!surface || !run.host) return null;
+  const host = run.host;
+  const encoding = encodeMs(surface.width, surface.height);
+  run.budget.keepBack(encoding);
   try {
-    surface.ctx.save();
-    replayWmfRecords(view, surface.ctx, header, surface.width, surface.height, { maxRecords: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run });
-    surface.ctx.restore();
-    return await exportCanvasToPngDataUrl(surface, run.host);
+    const pace = paceOf(surface, run);
+    pace.ctx.save();
+    await replayInSlices(replayWmfRecordsSteps(view, pace.ctx, header, surface.width, surface.height, { maxRecords: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run, pause: pace.pause }), pace);
+    pace.ctx.restore();
+    return await exportPainted(surface, pace, { ...run, host });
   } finally {
+    run.budget.giveBack(encoding);
     dropSurface(run, surface);
   }
 }

@@ -6,6 +6,7 @@
 // conversion's budget while they are held. A record that does not fit ends the batch;
 // nothing here throws of its own.
 
+import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
 import { surfacelessRun, type ConversionRun } from './conversionRun.js';
 import type { DeferredImage } from './deferredImages.js';
 import { parseEmfPlusBrushObject } from './emfPlusBrushes.js';
@@ -45,6 +46,8 @@ export interface EmfPlusCall {
   preDecoded?: readonly (DecodedBitmap | null)[];
   /** The conversion's budget and deadline. */
   run?: ConversionRun;
+  /** Asked after each record: true pauses the replay (its steps yield) so the caller can paint and let the loop run. */
+  pause?: () => boolean;
 }
 
 const NO_ASSEMBLY = { buffer: null, objectId: -1, objectType: 0, totalSize: 0, offset: 0 } as const;
@@ -191,6 +194,11 @@ function objectRecord(c: EmfPlusReplayContext, flags: number, data: number, size
 
 /** Plays one comment record's EMF+ records; gives the images its image records queued, in order. */
 export function replayEmfPlusRecords(call: EmfPlusCall): DeferredImage[] {
+  return runSteps(replayEmfPlusRecordsSteps(call));
+}
+
+/** `replayEmfPlusRecords` as steps that pause where `call.pause` asks. */
+export function* replayEmfPlusRecordsSteps(call: EmfPlusCall): Steps<DeferredImage[]> {
   const state = call.state ?? createEmfPlusState();
   const run = call.run ?? surfacelessRun();
   const { view, ctx } = call;
@@ -234,6 +242,7 @@ export function replayEmfPlusRecords(call: EmfPlusCall): DeferredImage[] {
       }
     }
     offset += size;
+    if (call.pause?.()) yield;
   }
   if (count >= limit) console.warn(`[emf-converter] EMF+ record limit reached (${limit}). Output may be incomplete.`);
   ctx.setTransform(1, 0, 0, 1, 0, 0);

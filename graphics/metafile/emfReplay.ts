@@ -8,7 +8,8 @@
 import { surfacelessRun, type ConversionRun } from './conversionRun.js';
 import type { DeferredImage } from './deferredImages.js';
 import type { EmfReplayContext, Rect } from './emfContext.js';
-import { createEmfPlusState, releaseEmfPlusState, replayEmfPlusRecords, type HeldBytes } from './emfPlus.js';
+import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
+import { createEmfPlusState, releaseEmfPlusState, replayEmfPlusRecordsSteps, type HeldBytes } from './emfPlus.js';
 import { handleEmfGdiPolyPathRecord } from './emfPolys.js';
 import { EMFPLUS_SIGNATURE, EMR } from './emfRecordTypes.js';
 import { handleEmfGdiTextBitmapRecord } from './emfGdiTextBitmap.js';
@@ -34,6 +35,8 @@ export interface EmfReplayOptions {
    * images read their data); given back at the end of the replay when absent.
    */
   heldObjects?: HeldBytes;
+  /** Asked after each record (EMF+ ones too): true pauses the replay (its steps yield) so the caller can paint and let the loop run. */
+  pause?: () => boolean;
 }
 
 /** Records the loop passes over: brush origins, meta regions, ICM and layout have no effect. */
@@ -85,11 +88,29 @@ export function replayEmfRecords(
   dpiScale = 1,
   options: EmfReplayOptions = {},
 ): DeferredImage[] {
-  return playEmfRecords(createEmfReplayContext(view, ctx, bounds, canvasW, canvasH, options), dpiScale, options);
+  return runSteps(replayEmfRecordsSteps(view, ctx, bounds, canvasW, canvasH, dpiScale, options));
+}
+
+/** `replayEmfRecords` as steps that pause where `options.pause` asks. */
+export function* replayEmfRecordsSteps(
+  view: DataView,
+  ctx: Draw2D,
+  bounds: Rect,
+  canvasW: number,
+  canvasH: number,
+  dpiScale = 1,
+  options: EmfReplayOptions = {},
+): Steps<DeferredImage[]> {
+  return yield* playEmfRecordsSteps(createEmfReplayContext(view, ctx, bounds, canvasW, canvasH, options), dpiScale, options);
 }
 
 /** The record loop over a context made by `createEmfReplayContext`. */
 export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: EmfReplayOptions): DeferredImage[] {
+  return runSteps(playEmfRecordsSteps(c, dpiScale, options));
+}
+
+/** `playEmfRecords` as steps that pause where `options.pause` asks. */
+export function* playEmfRecordsSteps(c: EmfReplayContext, dpiScale: number, options: EmfReplayOptions): Steps<DeferredImage[]> {
   const { view, ctx, canvasW, canvasH } = c;
   const plus = createEmfPlusState();
   const deviceMap = { left: c.bounds.left, top: c.bounds.top, sx: c.sx, sy: c.sy };
@@ -113,8 +134,8 @@ export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: E
             const { maxRecordsEmfPlus: maxRecords, fontFamilyMap, preDecoded } = options;
             // The EMF+ records stay inside their comment record, whatever its DataSize says.
             const length = Math.min(dataSize - 4, size - 16);
-            const call = { view, start: data + 8, length, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded, run: c.run };
-            for (const image of replayEmfPlusRecords(call)) images.push(image);
+            const call = { view, start: data + 8, length, ctx, canvasW, canvasH, state: plus, dpiScale, maxRecords, fontFamilyMap, deviceMap, preDecoded, run: c.run, pause: options.pause };
+            for (const image of yield* replayEmfPlusRecordsSteps(call)) images.push(image);
           }
         }
       } else if (type === EMR.EOF) {
@@ -131,6 +152,7 @@ export function playEmfRecords(c: EmfReplayContext, dpiScale: number, options: E
         console.warn('[emf-converter] Unhandled EMR record type: ' + type);
       }
       offset += size;
+      if (options.pause?.()) yield;
     }
   } finally {
     releasePatterns(c);

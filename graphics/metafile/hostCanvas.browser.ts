@@ -31,6 +31,11 @@ function offscreen(width: number, height: number): OffscreenSurface {
     image: canvas,
     putPixels: putter(ctx),
     encodePng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
+    flush: () => void ctx.getImageData(0, 0, 1, 1),
+    dispose: () => {
+      canvas.width = 1;
+      canvas.height = 1;
+    },
   };
 }
 
@@ -39,7 +44,20 @@ function pageCanvas(width: number, height: number): PageSurface {
   canvas.width = width;
   canvas.height = height;
   const ctx = context(canvas);
-  return { kind: 'page', width, height, ctx: ctx as unknown as Draw2D, image: canvas, putPixels: putter(ctx), pngDataUrl: () => canvas.toDataURL('image/png') };
+  return {
+    kind: 'page',
+    width,
+    height,
+    ctx: ctx as unknown as Draw2D,
+    image: canvas,
+    putPixels: putter(ctx),
+    pngDataUrl: () => canvas.toDataURL('image/png'),
+    flush: () => void ctx.getImageData(0, 0, 1, 1),
+    dispose: () => {
+      canvas.width = 1;
+      canvas.height = 1;
+    },
+  };
 }
 
 function base64(bytes: Uint8Array): string {

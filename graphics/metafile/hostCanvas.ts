@@ -30,6 +30,12 @@ function offscreen(lib: CanvasLibrary, width: number, height: number): Offscreen
       ctx.putImageData(new lib.ImageData(data, pixels.width, pixels.height), x, y);
     },
     encodePng: async () => new Uint8Array(await canvas.encode('png')),
+    // Reading one pixel makes the library paint everything it recorded.
+    flush: () => void ctx.getImageData(0, 0, 1, 1),
+    dispose: () => {
+      canvas.width = 1;
+      canvas.height = 1;
+    },
   };
 }
 

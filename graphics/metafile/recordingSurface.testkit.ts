@@ -133,20 +133,23 @@ export function recordingContext(): RecordingContext {
   return ctx as unknown as RecordingContext;
 }
 
-/** An offscreen surface over a recording context; its PNG is the PNG signature alone. */
-export function recordingSurface(width: number, height: number): OffscreenSurface & { ctx: RecordingContext; puts: RgbaImage[] } {
+/** An offscreen surface over a recording context; its PNG is the PNG signature alone. `flushes` counts its flushes. */
+export function recordingSurface(width: number, height: number): OffscreenSurface & { ctx: RecordingContext; puts: RgbaImage[]; flushes: number } {
   const ctx = recordingContext();
   const puts: RgbaImage[] = [];
-  return {
-    kind: 'offscreen',
+  const surface = {
+    kind: 'offscreen' as const,
     width,
     height,
     ctx,
     image: { surface: `${width}x${height}` },
     puts,
-    putPixels: (pixels) => void puts.push(pixels),
+    flushes: 0,
+    putPixels: (pixels: RgbaImage) => void puts.push(pixels),
     encodePng: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    flush: () => void surface.flushes++,
   };
+  return surface;
 }
 
 /** A host whose offscreen surfaces record; `made` lists them in the order they were made. */

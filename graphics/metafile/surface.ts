@@ -70,6 +70,13 @@ interface SurfaceCommon {
   readonly image: SurfaceImage;
   /** Puts the pixels at (x, y), replacing what lies there. */
   putPixels(pixels: RgbaImage, x: number, y: number): void;
+  /**
+   * Paints what was drawn so far. The hosts record draws and paint them when the pixels are
+   * needed; a conversion flushes in slices of bounded work. Absent where draws paint at once.
+   */
+  flush?(): void;
+  /** Frees the pixels at once rather than when the surface is collected; the surface is not used after. */
+  dispose?(): void;
 }
 
 export type OffscreenSurface = SurfaceCommon & {

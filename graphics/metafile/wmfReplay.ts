@@ -5,6 +5,7 @@
 // does not fit the bytes, at the record limit and at the conversion's deadline, keeping
 // what it drew. An error of the surface passes out to the conversion.
 
+import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
 import { surfacelessRun, type ConversionRun } from './conversionRun.js';
 import { MAX_RECORDS_DEFAULT } from './emfReplay.js';
 import { defaultState } from './gdiState.js';
@@ -21,6 +22,8 @@ export interface WmfReplayOptions {
   fontFamilyMap?: Readonly<Record<string, string>>;
   /** The conversion this replay belongs to: its host for scratch surfaces and its budget. */
   run?: ConversionRun;
+  /** Asked after each record: true pauses the replay (its steps yield) so the caller can paint and let the loop run. */
+  pause?: () => boolean;
 }
 
 const RECORD_HEAD_BYTES = 6;
@@ -37,6 +40,11 @@ export function createWmfReplayContext(view: DataView, ctx: Draw2D, header: WmfH
 
 /** The record loop over a context made by `createWmfReplayContext`. */
 export function playWmfRecords(w: WmfReplayContext, start: number, options: WmfReplayOptions = {}): void {
+  runSteps(playWmfRecordsSteps(w, start, options));
+}
+
+/** `playWmfRecords` as steps that pause where `options.pause` asks. */
+export function* playWmfRecordsSteps(w: WmfReplayContext, start: number, options: WmfReplayOptions = {}): Steps<void> {
   const { view } = w;
   const maxRecords = options.maxRecords ?? MAX_RECORDS_DEFAULT;
   let offset = start;
@@ -48,11 +56,17 @@ export function playWmfRecords(w: WmfReplayContext, start: number, options: WmfR
     count++;
     if (!handleWmfDrawRecord(w, type, offset, offset + RECORD_HEAD_BYTES, size)) runRecord(WMF_STATE_RECORDS, w, type, offset, size, RECORD_HEAD_BYTES);
     offset += size;
+    if (options.pause?.()) yield;
   }
   if (count >= maxRecords) console.warn(`[emf-converter] WMF record limit reached (${maxRecords}). Output may be incomplete.`);
 }
 
 /** Plays the records of a WMF whose header was read onto a surface of width × height pixels. */
 export function replayWmfRecords(view: DataView, ctx: Draw2D, header: WmfHeader, width: number, height: number, options: WmfReplayOptions = {}): void {
-  playWmfRecords(createWmfReplayContext(view, ctx, header, width, height, options), header.headerSize, options);
+  runSteps(replayWmfRecordsSteps(view, ctx, header, width, height, options));
+}
+
+/** `replayWmfRecords` as steps that pause where `options.pause` asks. */
+export function replayWmfRecordsSteps(view: DataView, ctx: Draw2D, header: WmfHeader, width: number, height: number, options: WmfReplayOptions = {}): Steps<void> {
+  return playWmfRecordsSteps(createWmfReplayContext(view, ctx, header, width, height, options), header.headerSize, options);
 }

@@ -7,6 +7,7 @@ import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js'
 import { EXTRACT_WORKER_PATH } from '../extract/extractWorker.js';
 import { FileIndexStore } from '../search/fileIndexStore.js';
 import { FileIndexer, threadWorkerStarter, type WorkerStarter } from './fileIndexer.js';
+import { scaled } from '../../test/timeScale.js';
 
 let dir: string;
 let root: string;
@@ -69,7 +70,7 @@ const idle = () =>
       expect(indexer.progress()).toMatchObject({ pending: 0, scanning: false });
       expect((indexer as unknown as { draining: boolean }).draining).toBe(false);
     },
-    { timeout: 15_000 },
+    { timeout: scaled(15_000) },
   );
 
 describe('scheduling', () => {

@@ -17,6 +17,7 @@ import { corpusAvailable, corpusFiles, corpusPath, type CorpusKind } from '../..
 import { EXTRACT_WORKER_PATH } from '../extract/extractWorker.js';
 import { FileIndexStore } from '../search/fileIndexStore.js';
 import { FileIndexer } from './fileIndexer.js';
+import { scaled } from '../../test/timeScale.js';
 
 const KINDS: CorpusKind[] = ['docx', 'pptx', 'xlsx', 'pdf'];
 const present = KINDS.filter((kind) => corpusAvailable(kind));
@@ -98,7 +99,7 @@ describe.skipIf(present.length === 0)('the corpus in Home\'s index', () => {
     await indexer.scan();
     const draining = () => (indexer as unknown as { draining: boolean }).draining;
     while (indexer.progress().pending > 0 || draining()) await new Promise((resolve) => setTimeout(resolve, 50));
-  }, 600_000);
+  }, scaled(600_000));
 
   afterAll(() => {
     indexer?.stop();

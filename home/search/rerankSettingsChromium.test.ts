@@ -14,9 +14,10 @@ import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../../test/pageE2e.js';
 import { homeContribution } from '../contribution.js';
 import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath)('the AI media pane in the shell window (needs a Chromium on the PATH)', () => {
   let dir: string;
@@ -76,7 +77,7 @@ describe.skipIf(!chromiumPath)('the AI media pane in the shell window (needs a C
     expect(await js<number>(`document.querySelector('.settings-pane').scrollTop`)).toBe(0);
 
     await js(`[...document.querySelectorAll('.set-ai-media button')].find((b) => b.textContent === 'Test connection').click()`);
-    const pill = await waitFor(() => text('.ai-media-rerank .set-pill'), (shown) => shown !== '' && shown !== 'Testing…', 'the rerank result', 60_000);
+    const pill = await waitFor(() => text('.ai-media-rerank .set-pill'), (shown) => shown !== '' && shown !== 'Testing…', 'the rerank result', scaled(60_000));
     expect(pill).toBe('Connection OK');
     expect(decisions.requests.length).toBeGreaterThan(0);
     expect(JSON.parse(decisions.requests.at(-1)!.body).model).toBe('kev-latest');

@@ -11,6 +11,7 @@ import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js'
 import { answerFor, startDecisionStandIn, type DecisionStandIn } from './decisionServer.testkit.js';
 import type { WorkerStarter } from '../index/fileIndexer.js';
 import { FileIndexStore } from './fileIndexStore.js';
+import { scaled } from '../../test/timeScale.js';
 
 let dir: string;
 let host: TestHost;
@@ -187,7 +188,7 @@ describe('searching through the real worker', () => {
         expect(page.hits.map((hit) => hit.name)).toEqual(['Minutes.docx']);
         expect(page.hits[0].snippet.filter((part) => part.hit).map((part) => part.text)).toEqual(['aqueduct']);
       },
-      { timeout: 15_000, interval: 200 },
+      { timeout: scaled(15_000), interval: 200 },
     );
   });
 });

@@ -20,8 +20,6 @@ interface XmlChild {
   name: string;
   xml: string;
 }
-// The same rule read in place, from just after the "<".
-const NAME_AT = /\/?[ \t\r\n]*([A-Za-z_][A-Za-z0-9_:.-]*)/y;
 
 /** End of the comment, CDATA section, processing instruction or declaration starting at `at`; undefined when none starts there. */
 export function opaqueEnd(text: string, at: number): number | undefined {
@@ -57,11 +55,26 @@ function endAfter(text: string, terminator: string, from: number): number {
   return i < 0 ? text.length : i + terminator.length;
 }
 
-/** The name a tag's text carries by the tag-name rule; "" when it has none. */
+/** True for the characters after the first of a name by the tag-name rule: [A-Za-z0-9_:.-]. */
+function isNameRest(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x3a) || c === 0x5f || c === 0x2e || c === 0x2d;
+}
+
+/**
+ * The name a tag's text carries by the tag-name rule, read in place from just after the "<"
+ * (an optional "/", blanks, then [A-Za-z_][A-Za-z0-9_:.-]*) by hand, so no match record is
+ * made per tag; "" when it has none.
+ */
 export function tagNameAt(text: string, lt: number): string {
-  NAME_AT.lastIndex = lt + 1;
-  const m = NAME_AT.exec(text);
-  return m ? m[1] : '';
+  let i = lt + 1;
+  if (text.charCodeAt(i) === 0x2f) i++;
+  let c = text.charCodeAt(i);
+  while (c === 0x20 || c === 0x09 || c === 0x0d || c === 0x0a) c = text.charCodeAt(++i);
+  if (!((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f)) return '';
+  const start = i;
+  do c = text.charCodeAt(++i);
+  while (isNameRest(c));
+  return text.slice(start, i);
 }
 
 /**

@@ -60,6 +60,8 @@ const DEEP_NESTING_LIMIT = 100_000;
 
 interface NodeParser {
   parse(xml: string): XNode[];
+  /** The parse of a text the caller has shown `assertTagsBalanced` would pass. */
+  parseChecked(xml: string): XNode[];
 }
 
 function makeParser(extra: X2jOptions): NodeParser {
@@ -69,6 +71,9 @@ function makeParser(extra: X2jOptions): NodeParser {
       // The library mends unbalanced markup silently (an end tag closes whatever is open);
       // readers must see such a part fail instead of reading a tree it never had.
       assertTagsBalanced(xml);
+      return parser.parse(xml) as XNode[];
+    },
+    parseChecked(xml: string): XNode[] {
       return parser.parse(xml) as XNode[];
     },
   };
@@ -692,6 +697,15 @@ export function serializeXNode(root: XNode): string {
 /** Parses with the ordinary parser; raises on malformed input as the parser does. */
 export function parseXml(xml: string): XNode[] {
   return xmlParser.parse(xml);
+}
+
+/**
+ * Parses with the ordinary parser a text whose markup the caller has already checked as
+ * `assertTagsBalanced` does (a slice of whole elements of a checked part), so the check is
+ * not made twice.
+ */
+export function parseCheckedXml(xml: string): XNode[] {
+  return xmlParser.parseChecked(xml);
 }
 
 /** Parses with the deep parser (whole tables). */

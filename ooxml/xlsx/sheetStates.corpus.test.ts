@@ -21,12 +21,13 @@ import { SCHEME_SLOTS } from './editors/theme.js';
 import { parseSheetElements } from './structure/sheetNames.js';
 import type { CellEditPlanInput } from './plan/planner.js';
 import { resolveWorksheetPath } from './plan/workbookParts.js';
+import { scaled } from '../../test/timeScale.js';
 
 const LINK = 'https://example.org/quillary';
 const ACCENT1 = '#12AB34';
 const THEME_PART = 'xl/theme/theme1.xml';
 /** A batch LibreOffice conversion of the corpus can take minutes on a busy machine. */
-const BATCH_TIMEOUT_MS = 300_000;
+const BATCH_TIMEOUT_MS = scaled(300_000);
 
 let pdfinfoFound: boolean | undefined;
 function pdfinfoAvailable(): boolean {

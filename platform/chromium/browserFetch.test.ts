@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
 import { findChromium } from './findChromium.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 
 interface Seen {
   method: string;

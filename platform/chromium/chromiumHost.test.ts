@@ -9,9 +9,10 @@ import { WebSocket } from 'ws';
 import { createChromiumHost, type ChromiumHost } from './chromiumHost.js';
 import type { ChromiumPage } from './chromiumPage.js';
 import { findChromium } from './findChromium.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 
 const BRIDGE = `
 bridge.expose('e2e', {
@@ -35,7 +36,7 @@ const PAGE = `<!doctype html>
 
 async function waitForText(host: ChromiumHost, pageId: number, selector: string, expected: string): Promise<void> {
   const page = host.pages.fromId(pageId)!;
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + scaled(15_000);
   let last: unknown;
   while (Date.now() < deadline) {
     last = await page.executeJavaScript(`document.querySelector(${JSON.stringify(selector)})?.textContent`);
@@ -47,7 +48,7 @@ async function waitForText(host: ChromiumHost, pageId: number, selector: string,
 
 /** Polls until a check holds, for at most 10 s. */
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + scaled(10_000);
   while (!(await check()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
 }
 
@@ -230,7 +231,8 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
     const opened: string[] = [];
     window.page.setWindowOpenHandler((details) => opened.push(details.url));
     await window.page.executeJavaScript(`window.open('https://example.com/x'); location.href = '/elsewhere.html'; 1`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A while for a navigation that should not happen: nothing signals its absence.
+    await new Promise((resolve) => setTimeout(resolve, scaled(500)));
     expect(window.page.getURL()).toBe('quillkit-app://docs/index.html');
     expect(opened).toEqual(['https://example.com/x']);
     window.destroy();
@@ -378,6 +380,16 @@ describe.skipIf(!chromiumPath)('the Chromium host, headless (needs a Chromium on
       await window.page.loadURL('quillkit-app://docs/offline.html');
       await waitForText(host, window.page.id, '#answer', `Hello Offline, page ${window.page.id}`);
       await waitForText(host, window.page.id, 'title', 'refused');
+      expect(seen).toEqual([]);
+      window.destroy();
+    }, SLOW);
+
+    it('lets no navigation its script starts while the shell loads it reach a server', async () => {
+      writeFileSync(join(folder, 'offline-navigating.html'), `<!doctype html><title>waiting</title><script>location.href = '${remote}/navigation';</script>`);
+      seen.length = 0;
+      const window = host.windows.create({ show: false, page: { network: false } });
+      // The refused navigation ends the load with the browser's error page.
+      await window.page.loadURL('quillkit-app://docs/offline-navigating.html').catch(() => {});
       expect(seen).toEqual([]);
       window.destroy();
     }, SLOW);

@@ -511,6 +511,16 @@ export class ChromiumHost implements PlatformHost {
 
   /** Closes the browsers and the server without ending the process. */
   async shutdown(): Promise<void> {
+    const browsersClosed = this.release();
+    await browsersClosed;
+    await this.server.close();
+  }
+
+  /**
+   * Destroys the windows and views, releases the lock and begins the browsers' orderly
+   * close; the promise settles when they are closed.
+   */
+  private release(): Promise<void> {
     this.exiting = true;
     for (const window of this.live.windows()) window.destroy();
     for (const view of this.live.views()) view.page.destroyNow();
@@ -518,8 +528,7 @@ export class ChromiumHost implements PlatformHost {
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
     this.backgroundBrowser = null;
-    await Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]);
-    await this.server.close();
+    return Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]).then(() => undefined);
   }
 
   /** The port of the loopback server. */
@@ -595,9 +604,14 @@ export class ChromiumHost implements PlatformHost {
 
   private exit(code: number, exitProcess: (code: number) => void): void {
     if (this.exiting) return;
-    this.exiting = true;
+    // The browsers' orderly close is begun but not waited for: it costs 0.2 to 0.8 s on a busy
+    // machine, and ending the process ends them at once (the driver kills every browser it
+    // launched, with its child processes, and removes its profile as the process exits). A
+    // process that goes on lets the close finish. Only the server is closed first.
+    this.release().catch(() => {});
     const timer = setTimeout(() => exitProcess(code), EXIT_GRACE_MS);
-    this.shutdown()
+    this.server
+      .close()
       .catch(() => {})
       .finally(() => {
         clearTimeout(timer);

@@ -58,6 +58,17 @@ const PAPER: Record<string, [number, number]> = {
   Tabloid: [11, 17],
 };
 
+/** The address in the form requests carry it: parsed, without its fragment. */
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].replace(/^[a-zA-Z.]+: /, '');
@@ -197,6 +208,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   private title = '';
   private zoom: number;
   private shellNavigations = 0;
+  /** The documents the shell's loads in flight asked for, without fragments: a page without network may fetch these alone. */
+  private readonly shellTargets: string[] = [];
   private secret: string | null = null;
   private secretOrigin: string | null = null;
   private socket: WebSocket | null = null;
@@ -583,7 +596,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     const cdp = this.cdp;
     if (!cdp) return;
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
-    const ownDocument = frameId === this.mainFrameId && resourceType === 'Document' && this.shellNavigations > 0;
+    // Only the document the shell asked for: a script's navigation during that load is the page's own.
+    const ownDocument = frameId === this.mainFrameId && resourceType === 'Document' && this.shellNavigations > 0 && this.shellTargets.includes(withoutFragment(url));
     if (this.options.network === false && !ownDocument) {
       // A picture or style sheet of a host the options name still loads; nothing else does.
       if (resourceType !== 'Document' && reachableOffline(this.options, this.core.map.fromPageUrl(url))) proceed();
@@ -704,6 +718,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     await this.ready;
     const target = this.core.map.toPageUrl(url);
     this.shellNavigations++;
+    const own = withoutFragment(target);
+    this.shellTargets.push(own);
     try {
       await this.navigate(target);
     } catch (error) {
@@ -713,6 +729,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       throw new Error(`Loading ${url} failed: ${description}`);
     } finally {
       this.shellNavigations--;
+      this.shellTargets.splice(this.shellTargets.indexOf(own), 1);
     }
   }
 
@@ -740,10 +757,15 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   reload(): void {
     if (this.destroyed) return;
     this.shellNavigations++;
+    const own = withoutFragment(this.pw?.url() ?? '');
+    this.shellTargets.push(own);
     this.ready
       .then((pw) => (this.crashed ? this.navigate(pw.url()) : pw.reload({ waitUntil: 'load', timeout: 0 }).then(() => undefined)))
       .catch(() => {})
-      .finally(() => this.shellNavigations--);
+      .finally(() => {
+        this.shellNavigations--;
+        this.shellTargets.splice(this.shellTargets.indexOf(own), 1);
+      });
   }
 
   async executeJavaScript(code: string, options: { userGesture?: boolean } = {}): Promise<unknown> {

@@ -17,6 +17,7 @@ import {
   runHeadlessExportEntry,
   type HeadlessExportRequest,
 } from './headlessExport.js';
+import { scaled } from '../../test/timeScale.js';
 
 /** The built-in kinds that export headless, each with the given exporter (none: the module is not built). */
 function kindsWith(run?: (kind: string) => HeadlessExporter | undefined, extra: Contribution[] = []): ModuleSet {
@@ -226,7 +227,7 @@ describe('the command-line entry as a process', () => {
   afterAll(() => rmSync(cwd, { recursive: true, force: true }));
 
   const run = (...args: string[]) => {
-    const r = spawnSync(process.execPath, [bin, ...args], { cwd, encoding: 'utf8', timeout: 60_000 });
+    const r = spawnSync(process.execPath, [bin, ...args], { cwd, encoding: 'utf8', timeout: scaled(60_000) });
     return { code: r.status, lines: r.stdout.split('\n').filter((l) => l !== '') };
   };
   const json = (error: string) => JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error });

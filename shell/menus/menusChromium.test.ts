@@ -14,9 +14,10 @@ import { routeDocumentPath } from '../routing/routing.js';
 import { resetSettingsCaches } from '../settings/settings.js';
 import { loadShell, type ShellApp } from '../startup/startup.js';
 import { homeContribution } from '../../home/contribution.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 90_000;
+const SLOW = scaled(90_000);
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 // A PDF editor stand-in with a text field and a picture; its bridge keeps the image it is asked to show.
@@ -27,7 +28,7 @@ const EDITOR_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>PDF
 const EDITOR_BRIDGE = `bridge.on('quillkit:view-image', (url) => { window.viewedImage = url; });`;
 
 async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + scaled(20_000);
   let last: T | undefined;
   while (Date.now() < deadline) {
     last = await Promise.resolve().then(read).catch(() => undefined);

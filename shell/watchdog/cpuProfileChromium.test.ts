@@ -5,9 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { captureCpuProfile } from './cpuProfile.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Spinner</title></head><body>
 <script>

@@ -13,9 +13,10 @@ import { resetSettingsCaches } from '../settings/settings.js';
 import { createShellState, createShellWindow, type ShellState } from './shellWindow.js';
 import { registerTabsIpc } from '../tabs/tabChannels.js';
 import type { TabInfo } from '../tabs/tabManager.js';
+import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 60_000;
+const SLOW = scaled(60_000);
 
 // A stand-in for the shell page's tab-strip bridge: the list, activation and change event.
 const TABS_BRIDGE = `
@@ -41,7 +42,7 @@ const SHELL_PAGE = `<!doctype html>
 const EDITOR_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>Editor</title></head><body>editor</body></html>';
 
 async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + scaled(15_000);
   let last: T | undefined;
   while (Date.now() < deadline) {
     // The page may still be between documents; a failed read is retried.

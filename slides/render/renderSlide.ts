@@ -23,10 +23,10 @@ import type {
 import { isBackgroundLikeElement } from '../../ooxml/pptx/edit/backgrounds.js';
 import { elementDurableId, groupChildDurableId } from '../../ooxml/pptx/edit/durableIds.js';
 import { buildChartNode } from './charts/chartNode.js';
-import { chartStyleInfo } from './chartStyle.js';
+import { framedChartNode } from './charts/chartFrame.js';
 import { ImageProbes } from './imageProbes.js';
 import { resolveFill, type MediaResolver } from './paints.js';
-import type { ChartBody, ChartLine, ChartRenderNode, ChipRenderNode, GroupRenderNode, RenderBuilders, RenderEnv, RenderNode, RenderSlide, TextLayoutOptions } from './renderTypes.js';
+import type { ChartBody, ChipRenderNode, GroupRenderNode, RenderBuilders, RenderEnv, RenderNode, RenderSlide, TextLayoutOptions } from './renderTypes.js';
 import { buildPicture } from './pictureNode.js';
 import { buildShape } from './shapeNode.js';
 import { buildTable } from './tableNode.js';
@@ -64,7 +64,6 @@ export const APP_CHART_DESCR = 'deckwell-chart';
 /** A SmartArt drawing may overshoot its frame by this much before it is scaled into it. */
 const PREVIEW_OVERFLOW = 1.2;
 const SCALE_EPSILON = 0.000001;
-const MIN_USER_LINE_PX = 0.75;
 
 /** The node builders every render uses unless its options replace them. */
 const DEFAULT_BUILDERS: RenderBuilders = Object.freeze({
@@ -223,40 +222,8 @@ function buildPassthrough(element: PassthroughElement, box: RenderBox, env: Rend
 function buildChart(element: ChartElement, box: RenderBox, env: RenderEnv): RenderNode {
   const body: ChartBody | undefined = env.builders.buildChartNode?.('r_' + element.id, element.id, element.chart, box, env);
   if (!body) return chipNode(element.id, box, 'chart', CHIP_LABEL.chart);
-  const model = element.chart;
-  const node: ChartRenderNode = {
-    ...body,
-    id: 'r_' + element.id,
-    type: 'chart',
-    box,
-    sourceId: element.id,
-    styleInfo: chartStyleInfo(element.chart),
-  };
+  const node = framedChartNode(body, 'r_' + element.id, element.id, element.chart, box, env.viewport, { media: env.media, probes: env.probes });
   if (element.descr === APP_CHART_DESCR) node.appCreated = true;
-  // Picture fills name parts of the chart's own relationships, which the reader resolved.
-  const fillCtx = { media: env.media, probes: env.probes };
-  const bg = resolveFill(model.bgFill, env.viewport, fillCtx);
-  if (bg.kind !== 'none') node.bgFill = bg;
-  if (model.border) node.border = { color: model.border.color, widthPx: emuToPx(model.border.widthEmu, env.viewport.scale) };
-  if (body.plotRect && model.plotFill) {
-    const plot = resolveFill(model.plotFill, env.viewport, fillCtx);
-    if (plot.kind !== 'none') node.plotRect = { ...body.plotRect, fill: plot };
-  }
-  const userLines = model.userLines ?? [];
-  if (userLines.length > 0) {
-    const lines: ChartLine[] = [...(body.axisLines ?? [])];
-    for (const l of userLines) {
-      lines.push({
-        x1: l.x1 * box.w,
-        y1: l.y1 * box.h,
-        x2: l.x2 * box.w,
-        y2: l.y2 * box.h,
-        color: l.color,
-        widthPx: Math.max(emuToPx(l.widthEmu, env.viewport.scale), MIN_USER_LINE_PX),
-      });
-    }
-    node.axisLines = lines;
-  }
   return node;
 }
 

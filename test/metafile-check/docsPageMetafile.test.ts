@@ -19,9 +19,10 @@ import { createChromiumHost, type ChromiumHost } from '../../platform/chromium/c
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { loadShell, withStandIns, type ShellApp } from '../../shell/api.js';
 import { waitFor } from '../pageE2e.js';
+import { scaled } from '../timeScale.js';
 
 const chromiumPath = findChromium(null);
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
 const SECT = '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/></w:sectPr>';
 const picture = (id: number, rId: string, name: string) =>

@@ -13,7 +13,7 @@ export interface AgentChannels {
 
 export type AgentCommand = (payload: unknown) => Promise<unknown>;
 
-export const notAvailable = (command: string): string => `${command} is not available: the editor is not built yet`;
+export const notAvailable = (command: string): string => `${command} is not a command this page takes`;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 

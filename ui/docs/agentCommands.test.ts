@@ -139,7 +139,7 @@ describe('the docs page answering automation', () => {
     r.bridge.emit('docs:mcp-command', 'read_document');
     r.command('mcp-3', 'toString');
     await until(() => r.results().length === 1, 'the answer');
-    expect(r.results()).toEqual([{ requestId: 'mcp-3', ok: false, error: 'toString is not available: the editor is not built yet' }]);
+    expect(r.results()).toEqual([{ requestId: 'mcp-3', ok: false, error: 'toString is not a command this page takes' }]);
   });
 
   it('takes the new path of a save; a refusal is its answer', async () => {

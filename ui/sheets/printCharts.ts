@@ -9,10 +9,9 @@ import { format } from 'numfmt';
 import type { ChartAxis, ChartModel, ChartSeries } from '../../ooxml/pptx/deckModel.js';
 import type { ChartKind } from '../../ooxml/pptx/charts/chartModel.js';
 import { buildChartNode } from '../../slides/render/charts/chartNode.js';
-import { chartStyleInfo } from '../../slides/render/chartStyle.js';
+import { framedChartNode } from '../../slides/render/charts/chartFrame.js';
 import { paintSlideMarkup } from '../../slides/render/paint/paintSlide.js';
-import { resolveFill } from '../../slides/render/paints.js';
-import type { ChartRenderNode, RenderSlide } from '../../slides/render/renderTypes.js';
+import type { RenderSlide } from '../../slides/render/renderTypes.js';
 import { HeuristicMetrics } from '../../slides/render/text/metrics.js';
 
 /** An axis of the engine's chart record. */
@@ -238,14 +237,7 @@ export function chartSvg(chart: SheetChart, widthPx: number, heightPx: number): 
   const box = { x: 0, y: 0, w: widthPx, h: heightPx, rotationDeg: 0, flipH: false, flipV: false, centerX: widthPx / 2, centerY: heightPx / 2 };
   const body = buildChartNode('r_chart', 'chart', model, box, { viewport, metrics: new HeuristicMetrics() });
   if (!body) return null;
-  const node: ChartRenderNode = { ...body, id: 'r_chart', type: 'chart', box, sourceId: 'chart', styleInfo: chartStyleInfo(model) };
-  const bg = resolveFill(model.bgFill, viewport);
-  if (bg.kind !== 'none') node.bgFill = bg;
-  if (model.border) node.border = { color: model.border.color, widthPx: 1 };
-  if (body.plotRect && model.plotFill) {
-    const plot = resolveFill(model.plotFill, viewport);
-    if (plot.kind !== 'none') node.plotRect = { ...body.plotRect, fill: plot };
-  }
+  const node = framedChartNode(body, 'r_chart', 'chart', model, box, viewport);
   const slide: RenderSlide = { widthPx, heightPx, scale: 1, background: { kind: 'none' }, nodes: [node], partPath: 'chart' };
   return paintSlideMarkup(slide).svg;
 }

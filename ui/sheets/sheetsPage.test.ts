@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
-import { editFor, readArea, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
+import { editFor, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
 
 const FILE: OpenedWorkbook = {
   sessionId: 's-1',
@@ -43,9 +43,11 @@ beforeEach(() => {
 
 describe('the sheets stand-in page', () => {
   it('draws from range reads, reading again while the engine indexes, with text nodes and checked colours only', async () => {
-    const reads: unknown[] = [];
+    // The grid's reads of cells (the row layout's reads cover one far column).
+    const reads: { sheetId: string; range: { endColumn: number } }[] = [];
     const cells = [{ row: 0, column: 0, value: '<img src=x onerror=alert(1)>', styleIndex: 0 }, { row: 2, column: 1, value: 7 }];
-    bridge.answerAlways('workbook:read-range', (request: unknown) => {
+    bridge.answerAlways('workbook:read-range', (request: { sheetId: string; range: { endColumn: number } }) => {
+      if (request.range.endColumn > 100) return { cells: [], indexingComplete: true };
       reads.push(request);
       return { cells: reads.length < 3 ? cells.slice(0, 1) : cells, indexingComplete: reads.length >= 3 };
     });
@@ -57,11 +59,15 @@ describe('the sheets stand-in page', () => {
     expect(waits).toBe(2);
     expect([cellText('A1'), cellText('B3')]).toEqual(['<img src=x onerror=alert(1)>', '7']);
     expect(document.querySelector('#root img')).toBeNull();
+    // The cell's format is a class whose rule has the bold and not the colour that is no colour.
     const a1 = document.querySelector<HTMLElement>('td[data-cell="A1"]')!;
-    expect([a1.style.fontWeight, a1.style.color]).toEqual(['bold', '']);
+    const rule = Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join('') + Array.from(document.styleSheets, (sheet) => Array.from(sheet.cssRules, (r) => r.cssText).join('')).join('');
+    expect(a1.className).toBe('f0');
+    expect(rule).toMatch(/td\.f0\s*\{\s*font-weight:\s*bold;?\s*\}/);
+    expect(rule).not.toContain('url(');
     (document.querySelectorAll('#tabs button')[1] as HTMLButtonElement).click();
     await settle();
-    expect((reads.at(-1) as { sheetId: string }).sheetId).toBe('b');
+    expect(reads.at(-1)!.sheetId).toBe('b');
   });
 
   it('opens the queued workbook once when the shell nudges while the page is still starting', async () => {
@@ -230,10 +236,5 @@ describe('what a typed text saves', () => {
     ['=', { value: '=' }],
   ])('%j', (typed, expected) => {
     expect(editFor('a', 0, 0, typed)).toEqual({ sheetId: 'a', row: 0, column: 0, writeValue: true, ...expected });
-  });
-
-  it('reads at most 100,000 cells of a sheet', () => {
-    const area = readArea({ rowCount: 1_048_576, columnCount: 16_384 });
-    expect((area.endRow + 1) * (area.endColumn + 1)).toBeLessThanOrEqual(100_000);
   });
 });

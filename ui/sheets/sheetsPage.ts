@@ -1,5 +1,6 @@
 // The sheets stand-in page: it takes its workbook from the sheets channels, draws the shown
-// sheet from range reads (read again while the engine is still indexing), switches sheets,
+// sheet in its grid (`sheetGrid.ts`: the rows in view, read from the engine by window),
+// switches sheets,
 // keeps typed cells and agents' workbook operations in its pending book (`pendingBook.ts`)
 // and saves them, then goes on with the session of the saved file. Until the save it draws
 // the workbook as the save will leave it: the pending sheets among the tabs, the file's
@@ -9,15 +10,14 @@
 // range out as a print document and hands it to the shell. Everything it shows is built
 // from text nodes.
 
-import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, type CellArea } from './a1.js';
-import { BookReader, recalcValue, type RecalcCell } from './bookReader.js';
-import { shownValue } from './cellText.js';
-import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, toFileIndex, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, type CellArea } from './a1.js';
+import { BookReader } from './bookReader.js';
+import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
-import { anchorBox, mergeMap, sheetGeometry } from './sheetGeometry.js';
-import { MAX_READ_CELLS, readWholeSheet } from './sheetReads.js';
-import type { CellRecord, CellStyle, ColumnRun, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
+import { SheetGrid } from './sheetGrid.js';
+import { readWholeSheet } from './sheetReads.js';
+import type { CellRecord, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
 export type { PageEdit } from './pendingBook.js';
 export { MAX_READ_CELLS } from './sheetReads.js';
@@ -34,9 +34,6 @@ type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false
 
 /** The longest print document the shell prints. */
 const MAX_PRINT_HTML_CHARS = 20_000_000;
-const MAX_COLUMNS_SHOWN = 52;
-const REREAD_DELAY_MS = 250;
-const MAX_REREADS = 40;
 
 export interface SheetsPageOptions {
   channels: SheetsChannels;
@@ -63,13 +60,6 @@ export function editFor(sheetId: string, row: number, column: number, typed: str
   if (text === '') return { sheetId, row, column, writeValue: true, value: null };
   const number = Number(text);
   return { sheetId, row, column, writeValue: true, value: /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text) && Number.isFinite(number) ? number : text };
-}
-
-/** The area of a sheet the page reads: every row up to what fits in one read, at most 52 columns (more to reach `through`). */
-export function readArea(sheet: Pick<SheetInfo, 'rowCount' | 'columnCount'>, through?: { row: number; column: number }): { startRow: number; startColumn: number; endRow: number; endColumn: number } {
-  const columns = Math.max(1, Math.min(sheet.columnCount, Math.max(MAX_COLUMNS_SHOWN, (through?.column ?? 0) + 6)));
-  const rows = Math.max(1, Math.min(sheet.rowCount, Math.floor(MAX_READ_CELLS / columns)));
-  return { startRow: 0, startColumn: 0, endRow: rows - 1, endColumn: columns - 1 };
 }
 
 /** The save request of the page's pending book (an array of cell edits alone is a book of those). */
@@ -102,19 +92,12 @@ export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', pend
   };
 }
 
-const HEX = /^#[0-9a-fA-F]{6}$/;
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The file name the page shows: the user's file (or the .csv), else the engine's name. */
 export function shownName(file: Pick<OpenedWorkbook, 'name' | 'path' | 'csvPath'>): string {
   const path = file.csvPath ?? file.path;
   return path ? (path.split(/[\\/]/).pop() ?? file.name) : file.name;
-}
-
-function display(value: CellRecord['value']): string {
-  if (value === null) return '';
-  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  return String(value);
 }
 
 /** A sheet that automation or the user selected: its id and the area. */
@@ -139,9 +122,28 @@ export class SheetsStandInPage {
   private readonly wait: (ms: number) => Promise<void>;
   readonly reader: BookReader;
 
+  private readonly grid: SheetGrid;
+
   constructor(private readonly options: SheetsPageOptions) {
     this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.reader = new BookReader(options.channels, this.wait);
+    this.grid = new SheetGrid({
+      document: options.document,
+      root: options.root,
+      reader: this.reader,
+      status: (text) => this.setStatus(text),
+      selection: (sheetId) => (this.selected?.sheetId === sheetId ? this.selected.area : null),
+      select: (sheetId, row, column) => this.selectCell(sheetId, row, column),
+      type: (sheetId, row, column, text) => this.typeCell(sheetId, row, column, text),
+      redraw: () => void this.drawSheet(),
+      drawings: (file, sheet) => this.drawingsOf(file, sheet),
+      fileName: shownName,
+    });
+  }
+
+  /** The blocks of the shown sheet's cells the grid holds now. */
+  get heldBlocks(): number {
+    return this.grid.heldBlocks;
   }
 
   get workbook(): OpenedWorkbook | null {
@@ -445,232 +447,13 @@ export class SheetsStandInPage {
     }
   }
 
-  /** Reads the shown sheet (again while the engine indexes) and draws it, then again with its formulas recalculated when changes wait. */
+  /** Draws the shown sheet around the view (its cells read by window, again while the engine indexes), then again with its formulas recalculated when changes wait. */
   async drawSheet(): Promise<void> {
     const file = this.file;
     const sheet = this.shownSheet;
     if (!file || !sheet) return;
-    const ticket = ++this.drawing;
-    const fileSheet = file.sheets.find((s) => s.id === sheet.id);
-    const selectedEnd = this.selected?.sheetId === sheet.id ? { row: this.selected.area.endRow, column: this.selected.area.endColumn } : undefined;
-    const range = readArea(fileSheet ?? { rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS }, selectedEnd);
     this.setStatus(`${shownName(file)} — ${sheet.name}`);
-    for (let attempt = 0; ; attempt++) {
-      let result: RangeResult;
-      try {
-        result = fileSheet
-          ? ((await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range: this.fileRange(sheet.id, range) })) as RangeResult)
-          : { cells: [], indexingComplete: true };
-      } catch (error) {
-        if (ticket === this.drawing) this.setStatus(`The sheet could not be read: ${messageOf(error)}`);
-        return;
-      }
-      if (ticket !== this.drawing) return;
-      const shownRows = this.drawGrid(file, sheet, fileSheet, range, result, null);
-      if (result.indexingComplete || attempt >= MAX_REREADS) {
-        await this.drawRecalculated(ticket, file, sheet, fileSheet, range, result, shownRows);
-        return;
-      }
-      await this.wait(REREAD_DELAY_MS);
-      if (ticket !== this.drawing) return;
-    }
-  }
-
-  /** The file's area behind the area shown: as far as the pending steps moved it. */
-  private fileRange(sheetId: string, range: CellArea): CellArea {
-    let endRow = range.endRow;
-    let endColumn = range.endColumn;
-    for (let r = range.endRow; r >= 0; r--) {
-      const back = toFileIndex(this.book, sheetId, r, true);
-      if (back !== null) {
-        endRow = back;
-        break;
-      }
-    }
-    for (let c = range.endColumn; c >= 0; c--) {
-      const back = toFileIndex(this.book, sheetId, c, false);
-      if (back !== null) {
-        endColumn = back;
-        break;
-      }
-    }
-    const cells = (endRow + 1) * (endColumn + 1);
-    return { startRow: 0, startColumn: 0, endRow: cells > MAX_READ_CELLS ? Math.floor(MAX_READ_CELLS / (endColumn + 1)) - 1 : endRow, endColumn };
-  }
-
-  /** With changes pending, the shown area again with its formulas and pending cells recalculated through the engine. */
-  private async drawRecalculated(ticket: number, file: OpenedWorkbook, sheet: BookSheet, fileSheet: SheetInfo | undefined, range: CellArea, result: RangeResult, shownRows: number): Promise<void> {
-    const book = this.book;
-    if (book.edits.size === 0 && book.steps.length === 0) return;
-    const columns = range.endColumn + 1;
-    const rows = Math.min(shownRows, Math.floor(MAX_READ_CELLS / columns) - 1);
-    const recalculated = await this.reader.recalc(file, book, [{ sheetId: sheet.id, range: { startRow: 0, startColumn: 0, endRow: rows, endColumn: range.endColumn } }]);
-    if (ticket !== this.drawing || book !== this.book) return;
-    if (recalculated instanceof Map) this.drawGrid(file, sheet, fileSheet, range, result, recalculated);
-    else this.setStatus(`${shownName(file)} — ${sheet.name} (pending cells show what was written: ${recalculated.error})`);
-  }
-
-  /** Draws the grid; returns the last row drawn. */
-  private drawGrid(file: OpenedWorkbook, sheet: BookSheet, fileSheet: SheetInfo | undefined, range: CellArea, result: RangeResult, recalculated: Map<string, RecalcCell> | null): number {
-    const { root, document } = this.options;
-    const book = this.book;
-    const byKey = new Map<string, CellRecord>();
-    let lastRow = 0;
-    for (const cell of result.cells) {
-      const at = fromFileCell(book, sheet.id, cell.row, cell.column);
-      if (!at) continue;
-      byKey.set(`${at.row}:${at.column}`, cell);
-      lastRow = Math.max(lastRow, at.row);
-    }
-    for (const edit of book.edits.values()) if (edit.sheetId === sheet.id) lastRow = Math.max(lastRow, edit.row);
-    const selection = this.selected?.sheetId === sheet.id ? this.selected.area : null;
-    if (selection) lastRow = Math.max(lastRow, selection.endRow);
-    const rows = Math.min(range.endRow, Math.max(lastRow + 20, 50));
-    const rowRecords = new Map<number, RowRecord>();
-    for (const row of result.rows ?? []) {
-      const at = fromFileCell(book, sheet.id, row.row, 0);
-      if (at) rowRecords.set(at.row, row);
-    }
-    const geometry = sheetGeometry(this.geometrySheet(sheet, fileSheet, range.endColumn), rowRecords, rows, range.endColumn);
-    const merges = (result.merges ?? []).flatMap((m) => {
-      const from = fromFileCell(book, sheet.id, m.startRow, m.startColumn);
-      const to = fromFileCell(book, sheet.id, m.endRow, m.endColumn);
-      return from && to ? [{ startRow: from.row, startColumn: from.column, endRow: to.row, endColumn: to.column }] : [];
-    });
-    const { spans, covered } = mergeMap(merges, rows, range.endColumn);
-    const table = document.createElement('table');
-    table.className = 'grid';
-    const head = table.createTHead().insertRow();
-    head.appendChild(document.createElement('th'));
-    for (let c = 0; c <= range.endColumn; c++) {
-      const th = document.createElement('th');
-      th.appendChild(document.createTextNode(columnLetters(c)));
-      const px = `${geometry.columns[c]}px`;
-      th.style.width = px;
-      th.style.minWidth = px;
-      th.style.maxWidth = px;
-      head.appendChild(th);
-    }
-    const body = table.createTBody();
-    let firstSelected: HTMLElement | null = null;
-    for (let r = 0; r <= rows; r++) {
-      const tr = body.insertRow();
-      if (geometry.rows[r] === 0) tr.style.visibility = 'collapse';
-      else tr.style.height = `${geometry.rows[r]}px`;
-      const th = document.createElement('th');
-      th.appendChild(document.createTextNode(String(r + 1)));
-      tr.appendChild(th);
-      for (let c = 0; c <= range.endColumn; c++) {
-        if (covered.has(`${r}:${c}`)) continue;
-        const td = tr.insertCell();
-        const merge = spans.get(`${r}:${c}`);
-        if (merge) {
-          td.colSpan = merge.endColumn - merge.startColumn + 1;
-          td.rowSpan = merge.endRow - merge.startRow + 1;
-        }
-        const edit = book.edits.get(cellKey(sheet.id, r, c));
-        const cell = byKey.get(`${r}:${c}`);
-        const computed = recalculated?.get(`${sheet.id}\u0000${r}:${c}`);
-        const style = file.styles[cell?.styleIndex ?? -1];
-        td.dataset.cell = cellName(r, c);
-        td.tabIndex = 0;
-        if (edit) {
-          td.classList.add('edited');
-          if (computed) {
-            const shown = shownValue({ value: recalcValue(computed) }, edit.style ? { ...style, numberFormat: edit.style.numberFormat } : style, file.date1904 === true);
-            td.appendChild(document.createTextNode(shown.text));
-            td.style.textAlign = shown.side;
-          } else {
-            td.appendChild(document.createTextNode(edit.formula ?? display(edit.value)));
-          }
-          this.applyStyle(td, style);
-        } else if (cell) {
-          const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
-          const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, style, file.date1904 === true);
-          td.appendChild(document.createTextNode(shown.text));
-          td.style.textAlign = shown.side;
-          this.applyStyle(td, style);
-          if (shown.color) td.style.color = shown.color;
-        }
-        if (selection && areaHolds(selection, r, c)) {
-          td.classList.add('selected');
-          firstSelected ??= td;
-        }
-        td.addEventListener('click', () => this.selectCell(sheet.id, r, c));
-        td.addEventListener('dblclick', () => this.beginEdit(td, sheet.id, r, c));
-        td.addEventListener('keydown', (event) => {
-          if (td.isContentEditable) return;
-          if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
-            td.textContent = '';
-            this.beginEdit(td, sheet.id, r, c);
-          } else if (event.key === 'Enter') {
-            event.preventDefault();
-            this.beginEdit(td, sheet.id, r, c);
-          }
-        });
-      }
-    }
-    const sheetView = document.createElement('div');
-    sheetView.className = 'sheet-view';
-    sheetView.appendChild(table);
-    root.replaceChildren(sheetView);
-    if (firstSelected && typeof firstSelected.scrollIntoView === 'function') firstSelected.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-    void this.drawDrawings(file, fileSheet ?? { id: sheet.id }, sheetView, table, geometry);
-    return rows;
-  }
-
-  /** The sheet's column widths as the pending column steps moved them (an inserted column has the default width). */
-  private geometrySheet(sheet: BookSheet, fileSheet: SheetInfo | undefined, lastColumn: number): SheetInfo {
-    const base: SheetInfo = fileSheet ?? { id: sheet.id, name: sheet.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
-    if (!this.book.steps.some((s) => s.sheetId === sheet.id && (s.kind === 'insert-cols' || s.kind === 'remove-cols'))) return base;
-    const runs: ColumnRun[] = [];
-    for (let c = 0; c <= lastColumn; c++) {
-      const back = toFileIndex(this.book, sheet.id, c, false);
-      const run = back === null ? undefined : base.columnWidths.find((w) => back >= w.startColumn && back <= w.endColumn);
-      if (run) runs.push({ ...run, startColumn: c, endColumn: c });
-    }
-    return { ...base, columnWidths: runs };
-  }
-
-  /** The sheet's pictures, shapes and charts over the grid at their anchors, measured from the grid's first cell. */
-  private async drawDrawings(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>, view: HTMLElement, table: HTMLTableElement, geometry: ReturnType<typeof sheetGeometry>): Promise<void> {
-    const { document } = this.options;
-    const first = table.querySelector<HTMLElement>('tbody td');
-    const left = first?.offsetLeft ?? 0;
-    const top = first?.offsetTop ?? 0;
-    for (const drawing of await this.drawingsOf(file, sheet)) {
-      // A sheet drawn again meanwhile has a view of its own.
-      if (this.options.root.firstChild !== view) return;
-      const box = anchorBox(drawing.visual.anchor, geometry);
-      const el = document.createElement('div');
-      el.className = `drawing drawing-${drawing.visual.kind}`;
-      Object.assign(el.style, { left: `${left + box.left}px`, top: `${top + box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
-      if (drawing.dataUrl) {
-        const img = document.createElement('img');
-        img.src = drawing.dataUrl;
-        img.alt = drawing.visual.name ?? '';
-        el.appendChild(img);
-      } else {
-        const text = drawing.visual.kind === 'chart' ? (drawing.visual.chart?.title ?? drawing.visual.name ?? '') : (drawing.visual.paragraphs?.map((p) => p.runs.map((run) => run.text).join('')).join('\n') ?? drawing.visual.text ?? '');
-        el.appendChild(document.createTextNode(text));
-        if (drawing.visual.fillColor && HEX.test(drawing.visual.fillColor)) el.style.backgroundColor = drawing.visual.fillColor;
-        if (drawing.visual.lineColor && HEX.test(drawing.visual.lineColor)) el.style.border = `1px solid ${drawing.visual.lineColor}`;
-      }
-      view.appendChild(el);
-    }
-  }
-
-  private applyStyle(td: HTMLTableCellElement, style: CellStyle | undefined): void {
-    if (!style) return;
-    if (style.bold) td.style.fontWeight = 'bold';
-    if (style.italic) td.style.fontStyle = 'italic';
-    const lines = [style.underline ? 'underline' : '', style.strikethrough ? 'line-through' : ''].filter(Boolean).join(' ');
-    if (lines) td.style.textDecoration = lines;
-    if (style.fontColor && HEX.test(style.fontColor)) td.style.color = style.fontColor;
-    if (style.fillColor && HEX.test(style.fillColor)) td.style.backgroundColor = style.fillColor;
-    if (style.wrapText) td.style.whiteSpace = 'pre-wrap';
-    const side = style.horizontalAlignment === 'center' || style.horizontalAlignment === 'right' || style.horizontalAlignment === 'left' ? style.horizontalAlignment : undefined;
-    if (side) td.style.textAlign = side;
+    await this.grid.draw({ file, sheet, fileSheet: file.sheets.find((s) => s.id === sheet.id), book: this.book });
   }
 
   /** A click selects its cell; the grid is not drawn again for it. */
@@ -678,27 +461,6 @@ export class SheetsStandInPage {
     this.selected = { sheetId, area: { startRow: row, startColumn: column, endRow: row, endColumn: column } };
     this.options.root.querySelectorAll('td.selected').forEach((td) => td.classList.remove('selected'));
     this.options.root.querySelector(`td[data-cell="${cellName(row, column)}"]`)?.classList.add('selected');
-  }
-
-  private beginEdit(td: HTMLTableCellElement, sheetId: string, row: number, column: number): void {
-    td.contentEditable = 'true';
-    td.focus();
-    const finish = (keep: boolean) => {
-      td.removeEventListener('blur', onBlur);
-      td.removeEventListener('keydown', onKey);
-      td.contentEditable = 'false';
-      if (keep) this.typeCell(sheetId, row, column, td.textContent ?? '');
-      else void this.drawSheet();
-    };
-    const onBlur = () => finish(true);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        finish(true);
-      } else if (event.key === 'Escape') finish(false);
-    };
-    td.addEventListener('blur', onBlur);
-    td.addEventListener('keydown', onKey);
   }
 
   /** The count of pending changes goes to the shell, which asks before a close loses them. */

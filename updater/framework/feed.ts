@@ -1,9 +1,13 @@
 // Reading a release feed: "<feed name>.yml" at the feed base, at most 1 MiB, parsed as YAML
 // into a release record (its version and its files, each with an address and a SHA-512
-// digest). A feed that is too large, does not parse or has no valid version is an error.
+// digest). A feed that is too large, does not parse or has no valid version is an error, and
+// so is one that has not arrived whole by its deadline (a server trickling its body would
+// otherwise hold the check, and every check that waits on it, for as long as it likes).
 
 import { createRequire } from 'node:module';
 import type * as Semver from 'semver';
+import { realClock } from '../../platform/clock.js';
+import type { Clock, TimerHandle } from '../../platform/types.js';
 import type * as Yaml from 'yaml';
 import type { ReleaseFile, ReleaseInfo } from '../releaseFiles.js';
 import { placeRequest, RequestFailedError, type FetchOperation, type FetchResponse } from '../resumeDownload.js';
@@ -17,6 +21,8 @@ let yaml: typeof Yaml | undefined;
 export const loadSemver = (): typeof Semver => (semver ??= load('semver') as typeof Semver);
 const loadYaml = (): typeof Yaml => (yaml ??= load('yaml') as typeof Yaml);
 const FEED_RESPONSE_TIMEOUT_MS = 30_000;
+/** The whole feed, headers and body, arrives within this time or the check fails. */
+export const FEED_DEADLINE_MS = 60_000;
 
 export class FeedError extends Error {
   constructor(message: string) {
@@ -74,8 +80,41 @@ async function readCapped(body: AsyncIterable<Uint8Array>, limit: number, contro
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export async function fetchFeed(fetchImpl: FetchOperation, url: string, timeoutMs = FEED_RESPONSE_TIMEOUT_MS): Promise<ReleaseInfo> {
+export interface FeedTiming {
+  /** The wait for the response to begin. */
+  responseTimeoutMs?: number;
+  /** The wait for the whole feed. */
+  deadlineMs?: number;
+  /** The clock of the deadline. */
+  clock?: Clock;
+}
+
+/** The release record at the address, or a `FeedError`; the request is given up at the deadline. */
+export async function fetchFeed(fetchImpl: FetchOperation, url: string, timing: FeedTiming = {}): Promise<ReleaseInfo> {
+  const { deadlineMs = FEED_DEADLINE_MS, clock = realClock() } = timing;
   const controller = new AbortController();
+  let timer: TimerHandle | null = null;
+  const late = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(
+      () => {
+        controller.abort();
+        reject(new FeedError(`the update feed ${url} did not arrive whole within ${deadlineMs / 1000}s`));
+      },
+      deadlineMs,
+      { keepAlive: false },
+    );
+  });
+  late.catch(() => undefined);
+  const reading = readFeed(fetchImpl, url, controller, timing.responseTimeoutMs ?? FEED_RESPONSE_TIMEOUT_MS);
+  reading.catch(() => undefined);
+  try {
+    return await Promise.race([reading, late]);
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+async function readFeed(fetchImpl: FetchOperation, url: string, controller: AbortController, timeoutMs: number): Promise<ReleaseInfo> {
   let response: FetchResponse;
   try {
     response = await placeRequest(fetchImpl, url, { 'Cache-Control': 'no-cache' }, controller, timeoutMs);

@@ -1,14 +1,17 @@
 // The suite's update framework against a stand-in feed on 127.0.0.1, with the system's side
-// of installing faked: what a check reports, which feeds are errors, what a download verifies
-// and where it lands, and what installing does on each platform, at once or on quit.
+// of installing faked: what a check reports, which feeds are errors, a feed that never
+// arrives whole (on a fake clock), what a download verifies and where it lands, and what
+// installing does on each platform, at once or on quit.
 
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OsName } from '../../platform/types.js';
+import { FakeClock } from '../../platform/clock.js';
+import type { Clock, OsName } from '../../platform/types.js';
 import { feedYaml, sha512Base64, startFeedServer, type FeedServer } from '../feedServer.testkit.js';
-import { globalFetch } from '../resumeDownload.js';
+import { globalFetch, type FetchOperation } from '../resumeDownload.js';
+import { FEED_DEADLINE_MS } from './feed.js';
 import { createUpdateFramework } from './framework.js';
 import { systemInstallerOps, type InstallerOps, type SignatureVerdict } from './install.js';
 
@@ -27,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function rig(options: { os?: OsName; env?: NodeJS.ProcessEnv; verdict?: SignatureVerdict; feedBase?: string | null } = {}) {
+function rig(options: { os?: OsName; env?: NodeJS.ProcessEnv; verdict?: SignatureVerdict; feedBase?: string | null; fetch?: FetchOperation; clock?: Clock } = {}) {
   const events: string[] = [];
   const started: [string, readonly string[]][] = [];
   const quitListeners: (() => void)[] = [];
@@ -44,7 +47,8 @@ function rig(options: { os?: OsName; env?: NodeJS.ProcessEnv; verdict?: Signatur
     arch: 'x64',
     env: options.env ?? {},
     feedBaseUrl: () => (options.feedBase === undefined ? `${server.origin}/feed/` : options.feedBase),
-    fetch: globalFetch,
+    fetch: options.fetch ?? globalFetch,
+    clock: options.clock,
     pendingDir: join(dir, 'updater', 'pending'),
     publisherName: 'Quillary',
     installer,
@@ -106,6 +110,57 @@ describe('the update framework', () => {
       await expect(framework.checkForUpdates()).rejects.toThrow(`the update feed ${server.origin}/feed/latest.yml answered HTTP 404`);
       expect(events).toHaveLength(1);
       expect(await rig({ feedBase: null }).framework.checkForUpdates()).toBeNull();
+    });
+  });
+
+  describe('a feed that does not arrive whole', () => {
+    /** A feed whose headers come at once and whose body is `body`, ended when the request is aborted. */
+    function feedAnswering(body: (clock: FakeClock, signal: AbortSignal) => AsyncGenerator<Uint8Array>, clock: FakeClock) {
+      const requests: string[] = [];
+      const fetch: FetchOperation = async (url, init) => {
+        requests.push(url);
+        return { status: 200, ok: true, headers: { get: () => null }, body: body(clock, init.signal) };
+      };
+      return { fetch, requests };
+    }
+    const aborted = (signal: AbortSignal) => new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+    const BODIES = {
+      // One byte of a valid feed every 2 s.
+      trickling: async function* (clock: FakeClock, signal: AbortSignal) {
+        for (const byte of Buffer.from('version: 2.0.0\n'.repeat(100))) {
+          if (signal.aborted) return;
+          yield Uint8Array.of(byte);
+          await Promise.race([new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 2_000)), aborted(signal)]);
+        }
+      },
+      // Headers, then nothing ever again.
+      silent: async function* (_clock: FakeClock, signal: AbortSignal) {
+        await aborted(signal);
+        yield* [];
+      },
+    };
+
+    it.each(Object.keys(BODIES) as (keyof typeof BODIES)[])('a %s feed fails at its deadline, and the next check asks again', async (kind) => {
+      const clock = new FakeClock();
+      const { fetch, requests } = feedAnswering(BODIES[kind], clock);
+      const { framework, events } = rig({ fetch, clock });
+      let settled = false;
+      const first = framework.checkForUpdates();
+      first.catch(() => undefined).finally(() => (settled = true));
+      await clock.advance(FEED_DEADLINE_MS - 1);
+      expect(settled).toBe(false);
+      // The one check in flight is shared until it ends.
+      expect(framework.checkForUpdates()).toBe(first);
+      await clock.advance(1);
+      const message = `the update feed ${server.origin}/feed/latest.yml did not arrive whole within ${FEED_DEADLINE_MS / 1000}s`;
+      await expect(first).rejects.toThrow(message);
+      expect(events).toEqual([`error ${message}`]);
+      const second = framework.checkForUpdates();
+      expect(second).not.toBe(first);
+      second.catch(() => undefined);
+      expect(requests).toHaveLength(2);
+      await clock.advance(FEED_DEADLINE_MS);
+      await expect(second).rejects.toThrow(message);
     });
   });
 

@@ -9,7 +9,7 @@
 
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { OsName } from '../../platform/types.js';
+import type { Clock, OsName } from '../../platform/types.js';
 import { installerFor, type ReleaseInfo } from '../releaseFiles.js';
 import type { DownloadOperation, DownloadProgress, FetchOperation } from '../resumeDownload.js';
 import { FeedError, feedUrl, fetchFeed, loadSemver } from './feed.js';
@@ -66,6 +66,8 @@ export interface UpdateFrameworkOptions {
   onQuit(listener: () => void): void;
   /** Lets the suite started after the install take the single-instance lock. */
   releaseInstanceLock(): void;
+  /** The clock of the feed's deadline; the system's by default. */
+  clock?: Clock;
 }
 
 /** The arguments our Windows installer takes: silent, and start the suite afterwards. */
@@ -111,7 +113,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     const base = options.feedBaseUrl();
     if (base === null) return null;
     try {
-      const info = await fetchFeed(options.fetch, feedUrl(base, framework.channel));
+      const info = await fetchFeed(options.fetch, feedUrl(base, framework.channel), { clock: options.clock });
       const { eq, gt } = loadSemver();
       const newer = gt(info.version, options.currentVersion) || (framework.allowDowngrade && !eq(info.version, options.currentVersion));
       if (!newer) {
@@ -143,6 +145,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       const destination = join(options.pendingDir, installer.name);
       const path = await framework.httpExecutor.download(url, destination, {
         sha512: installer.file.sha512,
+        ...(installer.file.size !== undefined ? { size: installer.file.size } : {}),
         headers: {},
         cancellationToken: { cancelled: false },
         onProgress: (progress) => emit('download-progress', progress),

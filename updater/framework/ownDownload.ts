@@ -1,7 +1,8 @@
 // The update framework's own download operation, which the resumable download falls back to:
 // one whole request streamed into a temporary file beside the destination, hashed on the way,
 // and moved into place only when its SHA-512 is the release's. A release without a digest is
-// refused: nothing the suite installs arrives unverified.
+// refused: nothing the suite installs arrives unverified. A body longer than the release's
+// size (or the ceiling) stops the download before the chunk that passes it is written.
 
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -9,10 +10,12 @@ import { rename } from 'node:fs/promises';
 import {
   digestMatches,
   discardFile,
+  oversizeError,
   placeRequest,
   progressReporter,
   RESPONSE_TIMEOUT_MS,
   sha512Encoding,
+  sizeLimitOf,
   STALL_TIMEOUT_MS,
   type DownloadOperation,
   type FetchOperation,
@@ -34,6 +37,11 @@ export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TI
     const encoding = sha512Encoding(expected);
     const hash = createHash('sha512');
     const total = Number(response.headers.get('content-length')) || 0;
+    const limit = sizeLimitOf(options);
+    if (total > limit) {
+      controller.abort();
+      throw oversizeError(url, limit);
+    }
     const report = progressReporter(options.onProgress, total);
     const stream = createWriteStream(temporary, { flags: 'w' });
     const failed = new Promise<never>((_, reject) => stream.once('error', reject));
@@ -49,6 +57,7 @@ export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TI
       for await (const chunk of response.body) {
         if (options.cancellationToken?.cancelled) throw new Error('download cancelled');
         arm();
+        if (transferred + chunk.byteLength > limit) throw oversizeError(url, limit);
         hash.update(chunk);
         if (!stream.write(chunk)) await Promise.race([new Promise<void>((resolve) => stream.once('drain', resolve)), failed]);
         transferred += chunk.byteLength;

@@ -8,6 +8,7 @@ import { docxWithPictures } from '../docxFixtures.testkit.js';
 import { readEncryptedContainer, writeEncryptedContainer } from './container.js';
 import { decryptDocx, DocxDecryptError, encryptDocx, isEncryptedDocx } from './docxEncryption.js';
 import { parseEncryptionInfo } from './encryptionInfo.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const FIXTURES = new URL('../../../test/fixtures/docs-encryption/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, FIXTURES)));
@@ -81,9 +82,9 @@ describe('encrypting a package', () => {
     const path = join(dir, 'for-libreoffice.docx');
     writeFileSync(path, encryptDocx(docxWithPictures([], 'Opened elsewhere'), 'Reader 1', FAST));
     const script = new URL('open-with-libreoffice.py', FIXTURES);
-    const text = execFileSync(python!, [script.pathname, path, 'Reader 1'], { encoding: 'utf8', timeout: 60_000 });
+    const text = execFileSync(python!, [script.pathname, path, 'Reader 1'], { encoding: 'utf8', timeout: scaled(60_000) });
     expect(text).toContain('Opened elsewhere');
-  }, 90_000);
+  }, scaled(90_000));
 
   it.skipIf(!tool)('gives a file the independent msoffcrypto-tool decrypts (needs msoffcrypto-tool)', () => {
     const path = join(dir, 'ours.docx');

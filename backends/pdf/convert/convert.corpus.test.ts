@@ -10,8 +10,9 @@ import { BUILTIN_KINDS, createPdfOfficeFlows, type PdfOfficeFormat } from '../..
 import { corpusAvailable, corpusPath } from '../../../test/corpus.js';
 import { PdfLoadError } from '../../../pdf/convert/index.js';
 import { createConversionFront } from './front.js';
+import { scaled } from '../../../test/timeScale.js';
 
-const SLOW = 180_000;
+const SLOW = scaled(180_000);
 const front = createConversionFront({ ensureOcrEngine: () => null });
 const out = mkdtempSync(join(tmpdir(), 'pdf-convert-corpus-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));

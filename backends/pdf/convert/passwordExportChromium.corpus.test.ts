@@ -12,10 +12,11 @@ import { corpusAvailable, corpusPath } from '../../../test/corpus.js';
 import { waitFor } from '../../../test/pageE2e.js';
 import { createConversionFront } from './front.js';
 import { createPdfPasswordDialog } from './passwordDialog.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
 const PAGES = join(process.cwd(), 'build', 'pages', 'pdf-password');
-const SLOW = 120_000;
+const SLOW = scaled(120_000);
 
 describe.skipIf(!chromiumPath || !corpusAvailable('pdf'))('the password dialog on the Chromium host (needs a Chromium on the PATH)', () => {
   let host: ChromiumHost;

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFRef } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFHexString, PDFName, PDFRawStream, PDFString, decodePDFRawStream, type PDFObject, type PDFRef } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfHolds } from '../../../test/pdfScan.js';
@@ -11,7 +11,7 @@ import type { Pdfium } from '../../../pdf/pdfium/index.js';
 import { editorPdfium, type PdfiumAccess } from './pdfiumAccess.js';
 import { redactPdf } from './redaction.js';
 import { scrubRedactedDocument } from './redactionScrub.js';
-import { KEEP, REGION, SECRET, SECRET_PLACES, WORDS, keptIn, pixelRun, secretPdf } from './redactionFixture.testkit.js';
+import { DESTINATION_NAMES, KEEP, REGION, SECRET, SECRET_PLACES, WORDS, keptIn, pixelRun, secretPdf } from './redactionFixture.testkit.js';
 import { validateRedactionRegions } from './redactionRegions.js';
 import { readPdfText } from './textReading.js';
 
@@ -138,7 +138,7 @@ describe('what a redaction leaves', () => {
     // Kept twice when the place holds a word of the page: on the page and in the place.
     expect(pdfHolds(before, kept)).toBe(true);
     const after = await redactPdf(before, [region(REGION)]);
-    for (const gone of [SECRET, ...WORDS, ...WORDS.map((w) => w.toUpperCase()), WORDS[0].toLowerCase()]) expect(pdfHolds(after, gone), gone).toBe(false);
+    for (const gone of [SECRET, SECRET.toLowerCase(), ...WORDS, ...WORDS.map((w) => w.toUpperCase()), WORDS[0].toLowerCase()]) expect(pdfHolds(after, gone), gone).toBe(false);
     expect(pdfHolds(after, KEEP)).toBe(true);
   });
 
@@ -164,6 +164,56 @@ describe('what a redaction leaves', () => {
     expect(annots[0].has(PDFName.of('IRT'))).toBe(false);
     expect(doc.getTitle()).toBe(' report');
     expect((await readPdfText(after)).info.title).toBe(' report');
+  });
+
+  it('a name tree whose keys lost a covered word is rewritten in byte order, with every entry kept', async () => {
+    const doc = await loaded(await secretPdf(['attachment']));
+    const ctx = doc.context;
+    const spec = (name: string) => ctx.register(ctx.obj({ Type: 'Filespec', F: PDFString.of(name) }));
+    // Two leaves in byte order as written; the cut name is written as UTF-16 text, whose bytes sort after "Zeta.txt".
+    const secretName = `${SECRET} minutes.txt`;
+    const leaf = (key: string) => ctx.register(ctx.obj({ Names: [PDFString.of(key), spec(key)], Limits: [PDFString.of(key), PDFString.of(key)] }));
+    const names = doc.catalog.lookup(PDFName.of('Names'), PDFDict);
+    names.set(PDFName.of('EmbeddedFiles'), ctx.obj({ Kids: [leaf(secretName), leaf('Zeta.txt')] }));
+    const after = await loaded(await redactPdf(await saved(doc), [region(REGION)]));
+    const tree = after.catalog.lookup(PDFName.of('Names'), PDFDict).lookup(PDFName.of('EmbeddedFiles'), PDFDict);
+    expect(tree.has(PDFName.of('Kids'))).toBe(false);
+    const flat = tree.lookup(PDFName.of('Names'), PDFArray).asArray();
+    const keys = flat.filter((_, i) => i % 2 === 0).map((key) => (key as PDFString | PDFHexString).decodeText());
+    expect(keys).toEqual(['Zeta.txt', ' minutes.txt']);
+    const files = flat.filter((_, i) => i % 2 === 1).map((ref) => (after.context.lookup(ref, PDFDict).lookup(PDFName.of('F')) as PDFString | PDFHexString).decodeText());
+    expect(files).toEqual(['Zeta.txt', ' minutes.txt']);
+  });
+
+  it('destinations named with a covered word are renamed with every link and bookmark to them, which still lead there', async () => {
+    const doc = await loaded(await redactPdf(await secretPdf(['destinationName', 'outline']), [region(REGION)]));
+    const page = doc.getPage(0).ref;
+    const dests = doc.catalog.lookup(PDFName.of('Dests'), PDFDict);
+    const tree = doc.catalog.lookup(PDFName.of('Names'), PDFDict).lookup(PDFName.of('Dests'), PDFDict);
+    const treeNames = tree.lookup(PDFName.of('Names'), PDFArray).asArray();
+    const treeKeys = treeNames.filter((_, i) => i % 2 === 0).map((key) => (key as PDFString).decodeText());
+    const leadsToPage = (dest: unknown) => expect((dest as PDFArray).get(0)).toBe(page);
+    // Every name without the secret, the tree in byte order, the plain name as it was.
+    expect([...dests.keys().map((k) => k.decodeText()), ...treeKeys].some((name) => name.toLowerCase().includes(SECRET.toLowerCase()))).toBe(false);
+    expect(treeKeys).toEqual([...treeKeys].sort());
+    expect(treeKeys).toContain(DESTINATION_NAMES.plain);
+    const links = doc.getPage(0).node.lookup(PDFName.of('Annots'), PDFArray).asArray().map((ref) => doc.context.lookup(ref, PDFDict)).filter((a) => a.get(PDFName.of('Subtype')) === PDFName.of('Link'));
+    const [byName, byTreeName, plain] = links;
+    leadsToPage(dests.lookup(byName.get(PDFName.of('Dest')) as PDFName));
+    const treeValue = (key: PDFObject | undefined) => treeNames[treeKeys.indexOf((key as PDFString).decodeText()) * 2 + 1];
+    for (const link of [byTreeName, plain]) leadsToPage(treeValue(link.lookup(PDFName.of('A'), PDFDict).get(PDFName.of('D'))));
+    expect((plain.lookup(PDFName.of('A'), PDFDict).get(PDFName.of('D')) as PDFString).decodeText()).toBe(DESTINATION_NAMES.plain);
+    const bookmark = doc.context.lookup(doc.catalog.lookup(PDFName.of('Outlines'), PDFDict).get(PDFName.of('First')), PDFDict);
+    leadsToPage(treeValue(bookmark.get(PDFName.of('Dest'))));
+  });
+
+  it('a page label keeps its other words; private data holding a covered word goes, and other private data stays', async () => {
+    const before = await loaded(await secretPdf(['pageLabel', 'pieceInfo']));
+    before.getPage(0).node.lookup(PDFName.of('PieceInfo'), PDFDict).set(PDFName.of('Other'), before.context.obj({ Private: { Note: PDFString.of('unrelated') } }));
+    const doc = await loaded(await redactPdf(await saved(before), [region(REGION)]));
+    const label = doc.catalog.lookup(PDFName.of('PageLabels'), PDFDict).lookup(PDFName.of('Nums'), PDFArray).lookup(1, PDFDict);
+    expect((label.lookup(PDFName.of('P')) as PDFHexString).decodeText()).toBe(' p.');
+    expect(doc.getPage(0).node.lookup(PDFName.of('PieceInfo'), PDFDict).keys().map((k) => k.decodeText())).toEqual(['Other']);
   });
 
   it('structure elements over covered content, and those above them, lose their describing texts; links to removed annotations go', async () => {

@@ -2,10 +2,12 @@
 // it: an earlier revision, a highlight (with its popup and a reply), an outline title, the
 // document title, the XMP packet, the actual text of its marked content, a figure's
 // alternative text over a picture drawn once, the document's scripts, an attached file,
-// and a structure element tied to nothing on the page. Under the secret a second covered
-// line of two words; each word alone is kept again in the document's keywords and in a
-// note. "KEEP-ME" stands beside them, outside the region. Each place can be left out, so a
-// test can show what one clean-up step removes.
+// a structure element tied to nothing on the page, the names of destinations that links
+// lead to, a page label's prefix, an application's private data of the page, and a
+// lower-cased copy in a hex string of a key no reader knows. Under the secret a second
+// covered line of two words; each word alone is kept again in the document's keywords and
+// in a note. "KEEP-ME" stands beside them, outside the region. Each place can be left out,
+// so a test can show what one clean-up step removes.
 
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRef, PDFString } from 'pdf-lib';
 
@@ -17,10 +19,48 @@ export const WORDS = ['Nightjar', 'Ombrelle'] as const;
 export const REGION: [number, number, number, number] = [60, 590, 160, 720];
 const IMAGE_SIZE = 16;
 
-export type SecretPlace = 'revision' | 'highlight' | 'outline' | 'title' | 'xmp' | 'alt' | 'actualText' | 'note' | 'script' | 'attachment' | 'untiedText' | 'keywordWord' | 'noteWord';
-export const SECRET_PLACES: readonly SecretPlace[] = ['revision', 'highlight', 'outline', 'title', 'xmp', 'alt', 'actualText', 'note', 'script', 'attachment', 'untiedText', 'keywordWord', 'noteWord'];
-/** What each place keeps: the secret, or one word of the second covered line. */
-export const keptIn = (place: SecretPlace): string => (place === 'keywordWord' ? WORDS[0] : place === 'noteWord' ? WORDS[1].toUpperCase() : SECRET);
+export type SecretPlace =
+  | 'revision'
+  | 'highlight'
+  | 'outline'
+  | 'title'
+  | 'xmp'
+  | 'alt'
+  | 'actualText'
+  | 'note'
+  | 'script'
+  | 'attachment'
+  | 'untiedText'
+  | 'keywordWord'
+  | 'noteWord'
+  | 'destinationName'
+  | 'pageLabel'
+  | 'pieceInfo'
+  | 'lowerHex';
+export const SECRET_PLACES: readonly SecretPlace[] = [
+  'revision',
+  'highlight',
+  'outline',
+  'title',
+  'xmp',
+  'alt',
+  'actualText',
+  'note',
+  'script',
+  'attachment',
+  'untiedText',
+  'keywordWord',
+  'noteWord',
+  'destinationName',
+  'pageLabel',
+  'pieceInfo',
+  'lowerHex',
+];
+/** What each place keeps: the secret (lower-cased in one), or one word of the second covered line. */
+export const keptIn = (place: SecretPlace): string => (place === 'keywordWord' ? WORDS[0] : place === 'noteWord' ? WORDS[1].toUpperCase() : place === 'lowerHex' ? SECRET.toLowerCase() : SECRET);
+
+/** The destination names the fixture's links lead to: one in the catalog's Dests dictionary, one in the Dests name tree, one plain. */
+export const DESTINATION_NAMES = { dictionary: `Chapter-${SECRET}`, tree: `Heading ${SECRET} notes`, plain: 'appendix' } as const;
 
 /** The picture's pixels: no run of them is black or repeats. */
 export function picturePixels(): Uint8Array {
@@ -118,7 +158,20 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
     note.set(PDFName.of('Contents'), hex(`Ask ${WORDS[1].toUpperCase()} about ${KEEP}`));
     annots.push(ctx.register(note));
   }
+  if (has('destinationName')) {
+    // Links (outside the region) to a destination of each kind: by name, by a go-to action's string, and a plain one.
+    doc.catalog.set(PDFName.of('Dests'), ctx.obj({ [DESTINATION_NAMES.dictionary]: [page.ref, 'Fit'] }));
+    const link = (rect: number[], fields: Record<string, unknown>) => ctx.register(ctx.obj({ Type: 'Annot', Subtype: 'Link', Rect: rect, ...fields }));
+    annots.push(link([300, 100, 340, 120], { Dest: PDFName.of(DESTINATION_NAMES.dictionary) }));
+    annots.push(link([300, 130, 340, 150], { A: { S: 'GoTo', D: PDFString.of(DESTINATION_NAMES.tree) } }));
+    annots.push(link([300, 160, 340, 180], { A: { S: 'GoTo', D: PDFString.of(DESTINATION_NAMES.plain) } }));
+  }
   if (annots.length > 0) page.node.set(PDFName.of('Annots'), ctx.obj(annots));
+  if (has('pageLabel')) doc.catalog.set(PDFName.of('PageLabels'), ctx.obj({ Nums: [0, { S: 'D', P: PDFString.of(`${SECRET} p.`) }] }));
+  if (has('pieceInfo')) {
+    page.node.set(PDFName.of('PieceInfo'), ctx.obj({ Drafter: { LastModified: PDFString.of('D:20250101000000Z'), Private: { Note: PDFString.of(`left over: ${SECRET}`) } } }));
+  }
+  if (has('lowerHex')) doc.catalog.set(PDFName.of('DrafterNotes'), ctx.obj([hex(`seen: ${SECRET.toLowerCase()}`)]));
 
   const names = ctx.obj({}) as unknown as PDFDict;
   if (has('script')) {
@@ -133,11 +186,17 @@ export async function secretPdf(places: readonly SecretPlace[] = SECRET_PLACES):
     spec.set(PDFName.of('Desc'), hex(`About ${SECRET}`));
     names.set(PDFName.of('EmbeddedFiles'), ctx.obj({ Names: [PDFString.of('minutes.txt'), ctx.register(spec)] }));
   }
+  if (has('destinationName')) {
+    // A tree of two leaves under a root, as writers split them; the keys in byte order.
+    const leaf = (key: string, limits: [string, string]) => ctx.register(ctx.obj({ Names: [PDFString.of(key), [page.ref, 'XYZ', 0, 792, 0]], Limits: limits.map((l) => PDFString.of(l)) }));
+    const kids = [leaf(DESTINATION_NAMES.tree, [DESTINATION_NAMES.tree, DESTINATION_NAMES.tree]), leaf(DESTINATION_NAMES.plain, [DESTINATION_NAMES.plain, DESTINATION_NAMES.plain])];
+    names.set(PDFName.of('Dests'), ctx.obj({ Kids: kids }));
+  }
   if (names.entries().length > 0) doc.catalog.set(PDFName.of('Names'), ctx.register(names));
 
   if (has('outline')) {
     const outlines = ctx.nextRef();
-    const item = ctx.obj({ Parent: outlines, Dest: [page.ref, 'Fit'] }) as unknown as PDFDict;
+    const item = ctx.obj({ Parent: outlines, Dest: has('destinationName') ? PDFString.of(DESTINATION_NAMES.tree) : [page.ref, 'Fit'] }) as unknown as PDFDict;
     item.set(PDFName.of('Title'), hex(`Chapter ${SECRET}`));
     const itemRef = ctx.register(item);
     ctx.assign(outlines, ctx.obj({ Type: 'Outlines', First: itemRef, Last: itemRef, Count: 1 }));

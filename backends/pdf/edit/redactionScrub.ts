@@ -2,12 +2,15 @@
 // what lay under them: a removed annotation reached through its popup or a reply, the
 // alternative and actual texts of marked content and structure elements, the same words in
 // other annotations and form values, actions and their scripts, outline titles, the
-// document information, file attachments, the XMP packet, and objects nothing refers to
-// any more (old content streams, earlier revisions). This pass takes all of that out, word
-// by word: every word of the covered text (two characters or more, whole words, in any
-// case) is cut from each string that can repeat it, a script or an attached file holding
-// one is emptied, an XMP packet holding one is dropped. Then the file is written anew with
-// only what its trailer reaches.
+// document information, file attachments, the XMP packet, page labels, named destinations,
+// applications' private page data, and objects nothing refers to any more (old content
+// streams, earlier revisions). This pass takes all of that out, word by word: every word of
+// the covered text (two characters or more, whole words, in any case) is cut from each
+// string that can repeat it, a script or an attached file holding one is emptied, an XMP
+// packet or an application's private data holding one is dropped, a destination named with
+// one is renamed together with every link to it. Last, every other string of the file
+// outside the page content loses the covered words of four characters or more. Then the
+// file is written anew with only what its trailer reaches.
 
 import { PDFArray, PDFBool, PDFDict, PDFHexString, PDFName, PDFNumber, PDFObject, PDFRawStream, PDFRef, PDFStream, PDFString, decodePDFRawStream, type PDFDocument } from 'pdf-lib';
 import { loadPdfDoc, savePdfDoc } from './pdfLib.js';
@@ -24,6 +27,8 @@ export interface RedactionTraces {
 
 /** Words shorter than this say too little to be cut from everywhere. */
 const MIN_WORD = 2;
+/** The last sweep over every other string cuts only words this long, which rarely happen to be anything but the covered text. */
+const SWEEP_MIN_WORD = 4;
 const DESCRIBING_KEYS = ['Alt', 'ActualText', 'E'].map((k) => PDFName.of(k));
 const LINK_KEYS = ['Parent', 'IRT', 'Popup'].map((k) => PDFName.of(k));
 const N = (name: string) => PDFName.of(name);
@@ -32,13 +37,13 @@ const NOT_TEXT: ReadonlySet<PDFName> = new Set(['DA', 'DS', 'Lang', 'ID', 'FT'].
 /** A field's name is how the form finds it: it stays. */
 const NOT_FIELD_TEXT: ReadonlySet<PDFName> = new Set([...NOT_TEXT, N('T')]);
 
-/** The words of the covered text, without the punctuation around them, longest first. */
-function coveredWords(texts: readonly string[]): string[] {
+/** The words of the covered text of at least `least` characters, without the punctuation around them, longest first. */
+function coveredWords(texts: readonly string[], least = MIN_WORD): string[] {
   const words = new Map<string, string>();
   for (const text of texts) {
     for (const raw of text.split(/\s+/u)) {
       const word = raw.replace(/^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu, '');
-      if ([...word].length >= MIN_WORD) words.set(word.toLowerCase(), word);
+      if ([...word].length >= least) words.set(word.toLowerCase(), word);
     }
   }
   // Longer words first, so a word that holds a shorter one is cut whole.
@@ -204,7 +209,7 @@ function* allDicts(doc: PDFDocument): Generator<PDFDict> {
  * the text of any other action (an address, a file name) loses the words. Attached files
  * lose the words of their names and descriptions, and one whose data holds a word is emptied.
  */
-function scrubActionsAndAttachments(doc: PDFDocument, pattern: WordPattern): void {
+function scrubActionsAndAttachments(doc: PDFDocument, pattern: WordPattern, keepKeysOf: ReadonlySet<PDFDict>): void {
   const { context } = doc;
   for (const dict of allDicts(doc)) {
     const script = dict.get(N('JS'));
@@ -215,8 +220,8 @@ function scrubActionsAndAttachments(doc: PDFDocument, pattern: WordPattern): voi
     }
     const type = dict.get(N('Type'));
     if (dict.has(N('S')) || type === N('Filespec') || dict.has(N('EF'))) cutDictStrings(dict, pattern, ['URI', 'F', 'UF', 'Desc'].map((k) => N(k)));
-    // The keys of name trees: the names of attached files and of scripts.
-    const names = lookupArray(doc, dict.get(N('Names')));
+    // The keys of name trees: the names of attached files and of scripts (destinations are renamed instead).
+    const names = keepKeysOf.has(dict) ? undefined : lookupArray(doc, dict.get(N('Names')));
     names?.asArray().forEach((key, i) => {
       const cut = i % 2 === 0 && isText(key) ? cutFrom(key.decodeText(), pattern) : null;
       if (cut !== null) names.set(i, PDFHexString.fromText(cut));
@@ -311,6 +316,244 @@ function scrubOutlines(doc: PDFDocument, pattern: WordPattern): void {
   }
 }
 
+/** The nodes of a name or number tree from its root, each once. */
+function treeNodes(doc: PDFDocument, root: PDFObject | undefined): PDFDict[] {
+  const nodes: PDFDict[] = [];
+  const seen = new Set<PDFDict>();
+  const stack = [root];
+  while (stack.length > 0) {
+    const node = lookupDict(doc, stack.pop());
+    if (!node || seen.has(node)) continue;
+    seen.add(node);
+    nodes.push(node);
+    stack.push(...(lookupArray(doc, node.get(N('Kids')))?.asArray() ?? []));
+  }
+  return nodes;
+}
+
+/** The text of a destination name as a reference gives it (a name or a string). */
+const nameText = (obj: PDFObject | undefined): string | null => (obj instanceof PDFName ? obj.decodeText() : isText(obj) ? obj.decodeText() : null);
+
+/** Byte order, as name trees are sorted. */
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
+}
+
+/**
+ * Named destinations whose names hold a covered word (their names often come from headings)
+ * get neutral names ("dest-1", ...), in the catalog's Dests dictionary and in the Dests name
+ * tree (rewritten as one node in byte order, so it stays a valid tree), and so does every
+ * reference to them, in the same form (a name or a string): the Dest of links and outline
+ * items and the D of go-to actions. Internal links and bookmarks keep working. Gives the
+ * nodes of the name tree, whose keys the other steps leave alone.
+ */
+function renameDestinations(doc: PDFDocument, pattern: WordPattern): Set<PDFDict> {
+  const catalog = doc.catalog;
+  const treeRoot = lookupDict(doc, lookupDict(doc, catalog.get(N('Names')))?.get(N('Dests')));
+  const nodes = treeRoot ? treeNodes(doc, treeRoot) : [];
+  const dests = lookupDict(doc, catalog.get(N('Dests')));
+  const taken = new Set<string>();
+  const entries: [PDFString | PDFHexString, PDFObject][] = [];
+  for (const node of nodes) {
+    const names = lookupArray(doc, node.get(N('Names')))?.asArray() ?? [];
+    for (let i = 0; i + 1 < names.length; i += 2) {
+      const key = names[i];
+      if (!isText(key)) continue;
+      entries.push([key, names[i + 1]]);
+      taken.add(key.decodeText());
+    }
+  }
+  for (const [key] of dests?.entries() ?? []) taken.add(key.decodeText());
+  const renamed = new Map<string, string>();
+  const freshFor = (old: string): string | null => {
+    if (!holds(old, pattern)) return null;
+    let fresh = renamed.get(old);
+    for (let n = renamed.size + 1; fresh === undefined; n++) {
+      if (taken.has(`dest-${n}`)) continue;
+      fresh = `dest-${n}`;
+      taken.add(fresh);
+      renamed.set(old, fresh);
+    }
+    return fresh;
+  };
+  for (const [key, value] of dests?.entries() ?? []) {
+    const fresh = freshFor(key.decodeText());
+    if (fresh === null) continue;
+    dests!.delete(key);
+    dests!.set(N(fresh), value);
+  }
+  const renamedKeys = entries.map(([key, value]) => {
+    const fresh = freshFor(key.decodeText());
+    return [fresh === null ? key : PDFString.of(fresh), value] as const;
+  });
+  if (treeRoot && renamedKeys.some(([key], i) => key !== entries[i][0])) {
+    renamedKeys.sort(([a], [b]) => compareBytes(a.asBytes(), b.asBytes()));
+    for (const key of ['Kids', 'Limits', 'Names']) treeRoot.delete(N(key));
+    treeRoot.set(N('Names'), doc.context.obj(renamedKeys.flat()));
+  }
+  if (renamed.size > 0) {
+    for (const dict of allDicts(doc)) {
+      for (const key of dict.get(N('S')) === N('GoTo') ? ['Dest', 'D'] : ['Dest']) {
+        const ref = dict.get(N(key));
+        const text = nameText(ref);
+        const fresh = text === null ? undefined : renamed.get(text);
+        if (fresh !== undefined) dict.set(N(key), ref instanceof PDFName ? N(fresh) : PDFString.of(fresh));
+      }
+    }
+  }
+  return new Set(nodes);
+}
+
+/**
+ * A name tree whose keys lost covered words may no longer be in byte order, or its nodes'
+ * limits may no longer bound their keys; readers search it by halves and would miss names.
+ * Such a tree (attached files, scripts, any other under the catalog's Names) is rewritten as
+ * one node in byte order; a tree still in order is left as it was.
+ */
+function resortNameTrees(doc: PDFDocument): void {
+  const names = lookupDict(doc, doc.catalog.get(N('Names')));
+  for (const [, rootRef] of names?.entries() ?? []) {
+    const root = lookupDict(doc, rootRef);
+    if (!root) continue;
+    const entries: [PDFString | PDFHexString, PDFObject][] = [];
+    let consistent = true;
+    const seen = new Set<PDFDict>();
+    // Depth first in tree order; gives the first and last key beneath a node.
+    const walk = (node: PDFDict): [Uint8Array, Uint8Array] | null => {
+      if (seen.has(node)) return null;
+      seen.add(node);
+      let first: Uint8Array | null = null;
+      let last: Uint8Array | null = null;
+      const take = (range: [Uint8Array, Uint8Array] | null) => {
+        if (!range) return;
+        first ??= range[0];
+        last = range[1];
+      };
+      const leaf = lookupArray(doc, node.get(N('Names')))?.asArray() ?? [];
+      for (let i = 0; i + 1 < leaf.length; i += 2) {
+        const key = leaf[i];
+        if (!isText(key)) continue;
+        const bytes = key.asBytes();
+        const previous = entries.length > 0 ? entries[entries.length - 1][0].asBytes() : null;
+        if (previous && compareBytes(previous, bytes) > 0) consistent = false;
+        entries.push([key, leaf[i + 1]]);
+        take([bytes, bytes]);
+      }
+      for (const kid of lookupArray(doc, node.get(N('Kids')))?.asArray() ?? []) {
+        const child = lookupDict(doc, kid);
+        if (child) take(walk(child));
+      }
+      const limits = lookupArray(doc, node.get(N('Limits')))?.asArray();
+      if (limits && first && last) {
+        const [low, high] = limits;
+        if (!isText(low) || !isText(high) || compareBytes(low.asBytes(), first) !== 0 || compareBytes(high.asBytes(), last) !== 0) consistent = false;
+      }
+      return first && last ? [first, last] : null;
+    };
+    walk(root);
+    if (consistent) continue;
+    entries.sort(([a], [b]) => compareBytes(a.asBytes(), b.asBytes()));
+    for (const key of ['Kids', 'Limits', 'Names']) root.delete(N(key));
+    root.set(N('Names'), doc.context.obj(entries.flat()));
+  }
+}
+
+/** The prefixes of page labels lose the covered words. */
+function scrubPageLabels(doc: PDFDocument, pattern: WordPattern): void {
+  for (const node of treeNodes(doc, doc.catalog.get(N('PageLabels')))) {
+    const nums = lookupArray(doc, node.get(N('Nums')))?.asArray() ?? [];
+    for (let i = 1; i < nums.length; i += 2) {
+      const label = lookupDict(doc, nums[i]);
+      if (label) cutDictStrings(label, pattern, [N('P')]);
+    }
+  }
+}
+
+/** Whether an object, or anything it holds (strings, names, streams, nested values, what it refers to), holds a covered word. */
+function deepHolds(doc: PDFDocument, start: PDFObject, pattern: WordPattern): boolean {
+  const seen = new Set<PDFObject>();
+  const stack: PDFObject[] = [start];
+  while (stack.length > 0) {
+    const obj = stack.pop()!;
+    if (seen.has(obj)) continue;
+    seen.add(obj);
+    if (obj instanceof PDFRef) {
+      const target = doc.context.lookup(obj);
+      if (target) stack.push(target);
+    } else if (isText(obj) || obj instanceof PDFName) {
+      if (holds(obj.decodeText(), pattern)) return true;
+    } else if (obj instanceof PDFStream) {
+      if (streamHolds(obj, pattern)) return true;
+      stack.push(obj.dict);
+    } else if (obj instanceof PDFDict) {
+      for (const [key, value] of obj.entries()) stack.push(key, value);
+    } else if (obj instanceof PDFArray) {
+      stack.push(...obj.asArray());
+    }
+  }
+  return false;
+}
+
+/**
+ * The private data applications keep with pages, forms and the document (PieceInfo): an
+ * application's entry that holds a covered word anywhere is dropped, and an emptied PieceInfo
+ * with it. Viewers never show it.
+ */
+function scrubPieceInfo(doc: PDFDocument, pattern: WordPattern): void {
+  for (const dict of allDicts(doc)) {
+    const info = lookupDict(doc, dict.get(N('PieceInfo')));
+    if (!info) continue;
+    for (const [app, data] of info.entries()) if (holds(app.decodeText(), pattern) || deepHolds(doc, data, pattern)) info.delete(app);
+    if (info.entries().length === 0) dict.delete(N('PieceInfo'));
+  }
+}
+
+/** Strings the sweep leaves alone: syntax and codes, font registries, and the names fields are found by. */
+const NOT_SWEPT: ReadonlySet<PDFName> = new Set([...NOT_TEXT, ...['Registry', 'Ordering', 'O', 'U', 'OE', 'UE', 'Perms'].map((k) => N(k))]);
+
+/** A form field (or a widget of one), whose name the form finds it by. */
+const isField = (dict: PDFDict): boolean => dict.has(N('FT')) || dict.get(N('Subtype')) === N('Widget') || (dict.has(N('Parent')) && !dict.has(N('Subtype')));
+
+/**
+ * The last step: every string of every dictionary and array of the file, wherever it is
+ * (private keys, nested dictionaries, arrays), loses the covered words of four characters or
+ * more, in any case. Stream data is not read here: the page content is what the burn-in
+ * already changed, and the other streams were dealt with above.
+ */
+function sweepStrings(doc: PDFDocument, pattern: WordPattern): void {
+  const seen = new Set<PDFObject>();
+  const stack: PDFObject[] = [...doc.context.enumerateIndirectObjects()].map(([, obj]) => obj);
+  const cut = (value: PDFObject): PDFObject | null => {
+    if (!isText(value)) return null;
+    const text = cutFrom(value.decodeText(), pattern);
+    return text === null ? null : PDFHexString.fromText(text);
+  };
+  while (stack.length > 0) {
+    const obj = stack.pop()!;
+    if (seen.has(obj)) continue;
+    seen.add(obj);
+    const dict = obj instanceof PDFStream ? obj.dict : obj instanceof PDFDict ? obj : undefined;
+    if (dict) {
+      const field = isField(dict);
+      for (const [key, value] of dict.entries()) {
+        if (NOT_SWEPT.has(key) || (field && key === N('T'))) continue;
+        const replaced = cut(value);
+        if (replaced) dict.set(key, replaced);
+        else if (!(value instanceof PDFRef)) stack.push(value);
+      }
+    } else if (obj instanceof PDFArray) {
+      // An indexed colour space's palette is binary, not text.
+      if (obj.get(0) === N('Indexed')) continue;
+      obj.asArray().forEach((value, i) => {
+        const replaced = cut(value);
+        if (replaced) obj.set(i, replaced);
+        else if (!(value instanceof PDFRef)) stack.push(value);
+      });
+    }
+  }
+}
+
 /** Whether a metadata stream holds a covered word (as written or XML-escaped); unreadable ones count as holding. */
 function metadataHolds(stream: PDFStream, pattern: WordPattern): boolean {
   const texts = streamTexts(stream);
@@ -357,15 +600,22 @@ export async function scrubRedactedDocument(bytes: Uint8Array, traces: Redaction
   const doc = await loadPdfDoc(bytes);
   const pattern = wordPattern(coveredWords(traces.texts));
   const removed = removedAnnotRefs(doc, traces.removedAnnots);
+  // Before any string is cut: a link names its destination by the same text.
+  const destinationTree = pattern ? renameDestinations(doc, pattern) : new Set<PDFDict>();
   scrubAnnotations(doc, removed, pattern);
   scrubStructure(doc, traces.markedContent, removed, pattern);
   if (pattern) {
     scrubFields(doc, pattern);
-    scrubActionsAndAttachments(doc, pattern);
+    scrubActionsAndAttachments(doc, pattern, destinationTree);
     scrubOutlines(doc, pattern);
+    scrubPageLabels(doc, pattern);
     const info = lookupDict(doc, doc.context.trailerInfo.Info);
     if (info) cutDictStrings(info, pattern);
     scrubMetadata(doc, pattern);
+    scrubPieceInfo(doc, pattern);
+    const long = wordPattern(coveredWords(traces.texts, SWEEP_MIN_WORD));
+    if (long) sweepStrings(doc, long);
+    resortNameTrees(doc);
   }
   for (const ref of removed) doc.context.delete(ref);
   dropUnreachable(doc);

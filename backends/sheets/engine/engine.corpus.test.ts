@@ -25,6 +25,7 @@ import {
   type WorkbookRangeResult,
 } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const work = workFolder();
 let client: XlsxSidecarClient;
@@ -32,7 +33,7 @@ beforeAll(() => {
   // The corpus run has no global set-up: the engine is built here.
   execFileSync(process.execPath, [fileURLToPath(new URL('../../../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
   client = engineClient();
-}, 300_000);
+}, scaled(300_000));
 afterAll(() => {
   client?.stop();
   work.remove();
@@ -253,7 +254,7 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
     mkdirSync(folder);
     const profile = `-env:UserInstallation=file://${join(folder, 'profile')}`;
     const sources = ['fibonacci.xlsx', '1904.xlsx'].map((name) => corpusPath('xlsx', name));
-    spawnSync('soffice', ['--headless', profile, '--convert-to', 'xls', '--outdir', folder, ...sources], { timeout: 240_000 });
+    spawnSync('soffice', ['--headless', profile, '--convert-to', 'xls', '--outdir', folder, ...sources], { timeout: scaled(240_000) });
     const converted: string[] = [];
     for (const name of ['fibonacci', '1904']) {
       const target = join(folder, `${name}-converted.xlsx`);
@@ -263,7 +264,7 @@ describe.runIf(corpusAvailable('xlsx'))('the engine on the corpus', () => {
     const csvOut = join(folder, 'csv');
     mkdirSync(csvOut);
     const filter = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1';
-    spawnSync('soffice', ['--headless', profile, '--convert-to', filter, '--outdir', csvOut, join(folder, 'fibonacci.xls'), join(folder, '1904.xls'), ...converted], { timeout: 240_000 });
+    spawnSync('soffice', ['--headless', profile, '--convert-to', filter, '--outdir', csvOut, join(folder, 'fibonacci.xls'), join(folder, '1904.xls'), ...converted], { timeout: scaled(240_000) });
     const produced = readdirSync(csvOut);
     let sheets = 0;
     for (const name of ['fibonacci', '1904']) {

@@ -3,8 +3,8 @@
 // watchdog that destroys it), and paper
 // through the system print dialog once fonts and pictures are ready. Print, PDF and Word
 // windows load a copy served under "html-preview" with the base tag of the document folder,
-// so relative references reach the files beside it. Print and PDF windows have no network:
-// an untrusted document prints nothing a web or local server answers, only the files beside
+// so relative references reach the files beside it. None of them has network: an untrusted
+// document prints or exports nothing a web or local server answers, only the files beside
 // it through its own asset host. A headless page writes only to its target.
 
 import { readFile, writeFile } from 'node:fs/promises';
@@ -128,10 +128,41 @@ async function exportSingleFile(state: HtmlState, page: PlatformPage, request: u
   }
 }
 
+/**
+ * What a page without network could still reach from its scripts, as the request refusal
+ * never sees it: WebSocket connections (also from workers and frames, which inherit the
+ * policy), fetches, form posts and workers.
+ */
+export const EXPORT_PAGE_POLICY = "connect-src 'none'; form-action 'none'; worker-src 'none'";
+
+/** The text with the export policy as the first thing its parser meets after the doctype (and comments before it). */
+export function withExportPolicy(html: string): string {
+  const lead = /^(?:\uFEFF|\s+|<!--[\s\S]*?-->|<!doctype[^>]*>)*/i.exec(html)?.[0].length ?? 0;
+  return `${html.slice(0, lead)}<meta http-equiv="Content-Security-Policy" content="${EXPORT_PAGE_POLICY}">${html.slice(lead)}`;
+}
+
+/**
+ * Runs before the document's own scripts in the Word export's page: a navigation or form
+ * submission the page starts itself is cancelled before it begins. The platform and the page
+ * policy refuse them anyway (the page has no network), but a refused one started while the
+ * page loads stops its parser and leaves a cut-off document to convert.
+ */
+const KEEP_DOCUMENT_SCRIPT = `(() => {
+  const nav = globalThis.navigation;
+  if (nav && typeof nav.addEventListener === 'function') nav.addEventListener('navigate', (event) => { if (event.cancelable && !event.hashChange) event.preventDefault(); });
+  if (typeof HTMLFormElement === 'function') HTMLFormElement.prototype.submit = function () {};
+  addEventListener('submit', (event) => event.preventDefault(), true);
+})();`;
+
+/** The one host a page without network still reaches: the asset host of the document's folder, once it has a file. */
+function offlineHostsOf(state: HtmlState, pageId: number): string[] {
+  return documentOf(state, pageId) ? [`${ASSET_SCHEME}://${assetHostOf(state, pageId)}`] : [];
+}
+
 /** A hidden window without network loading a served copy of the document; the copy and window go with `done`. */
 async function withCopyWindow<T>(state: HtmlState, html: string, pageId: number, javascript: boolean, use: (window: PlatformWindow) => Promise<T>): Promise<T> {
-  const copy = serveCopy(state, html, pageBaseHref(state, pageId));
-  const offlineHosts = documentOf(state, pageId) ? [`${ASSET_SCHEME}://${assetHostOf(state, pageId)}`] : [];
+  const copy = serveCopy(state, javascript ? withExportPolicy(html) : html, pageBaseHref(state, pageId));
+  const offlineHosts = offlineHostsOf(state, pageId);
   let window: PlatformWindow | null = null;
   try {
     window = state.host.windows.create({ width: 900, height: 1200, show: false, background: true, page: { javascript, network: false, offlineHosts, spellcheck: false } });
@@ -163,8 +194,14 @@ async function exportPdf(state: HtmlState, page: PlatformPage, request: unknown)
   }
 }
 
-/** The Word export's page: the document's own scripts run and its pictures load, as in its preview. */
-const DOCX_EXPORT_PAGE: PageOptions = { spellcheck: false };
+/**
+ * The Word export's page: the document's own scripts run as in its preview, but like the PDF
+ * export it has no network. Only its own copy and the files beside the document (through its
+ * asset host) load; a picture that cannot load is hidden by the converter.
+ */
+function docxExportPage(state: HtmlState, pageId: number): PageOptions {
+  return { spellcheck: false, network: false, offlineHosts: offlineHostsOf(state, pageId) };
+}
 
 async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown): Promise<HtmlExportAnswer> {
   const req = record(request);
@@ -174,13 +211,13 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
   if (!state.shell.isHeadless() && state.shell.closeTabShowing && !(await state.shell.closeTabShowing(target))) return { ok: true, canceled: true };
   const converter = state.htmlToDocx;
   if (!converter) return { ok: false, error: 'the HTML-to-DOCX converter is not available in this build' };
-  const copy = serveCopy(state, req.html, pageBaseHref(state, page.id));
+  const copy = serveCopy(state, withExportPolicy(req.html), pageBaseHref(state, page.id));
   const { clock } = state.host;
   let timer: ReturnType<typeof clock.setTimeout> | null = null;
   let driver: HiddenPageDriver | null = null;
   let timedOut = false;
   try {
-    const held = (driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, DOCX_EXPORT_PAGE));
+    const held = (driver = await converter.HiddenPageDriver.create(state.host, converter.A4_VIEWPORT, docxExportPage(state, page.id)));
     const watchdog = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(
         () => {
@@ -193,6 +230,7 @@ async function exportDocx(state: HtmlState, page: PlatformPage, request: unknown
         { keepAlive: false },
       );
     });
+    await held.addInitScript(KEEP_DOCUMENT_SCRIPT);
     const conversion = converter.convertHtmlToDocx({ url: copy.url }, held);
     conversion.catch(() => {});
     const { docx } = await Promise.race([conversion, watchdog]);

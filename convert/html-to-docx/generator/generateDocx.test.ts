@@ -9,6 +9,7 @@ import { convertWithLibreOffice, libreOfficeAvailable } from '../../../ooxml/doc
 import type { IntentNode } from '../intentTree.js';
 import { generateDocx } from './generateDocx.js';
 import { CLOCK, PNG, packageParts } from './generatorRig.testkit.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const para = (text: string, extra: Record<string, unknown> = {}): IntentNode => ({ type: 'para', runs: [{ text }], ...extra });
 
@@ -129,7 +130,7 @@ describe('a tree of every kind', () => {
       expect(at, `"${piece}" after offset ${from}`).toBeGreaterThanOrEqual(0);
       from = at + piece.length;
     }
-  }, 120_000);
+  }, scaled(120_000));
 });
 
 describe('a hostile tree', () => {

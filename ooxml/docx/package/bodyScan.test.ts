@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { assertTagsBalanced } from '../../opc/xmlNodes.js';
 import { scanBody, type BodyBounds, type BodyScan } from './bodyScan.js';
 
 const HEAD = '<?xml version="1.0"?><w:document xmlns:w="urn:w">';
@@ -117,4 +119,36 @@ describe('scanBody', () => {
     expect(() => scanBody(text, { maxElements: Infinity, maxTags: Infinity, ...bounds })).toThrow(message);
     expect(() => scanBody(text, { maxElements: 3, maxTags: 5 })).not.toThrow();
   });
+
+  // Batches of whole elements skip the parser's balance check only where the scan says it would pass.
+  it.each<[string, string, boolean]>([
+    ['ordinary paragraphs', '<w:p><w:r><w:t xml:space="preserve">a </w:t></w:r></w:p><w:p/>', true],
+    ['a "/" inside a quoted value, and an end tag with white space after its name', '<w:p><w:hyperlink w:tooltip="a/b\'s"><w:r><w:t>x</w:t></w:r></w:hyperlink ></w:p>', true],
+    ['a start tag with white space after a "/"', '<w:p><w:r><w:b/ ></w:b></w:r></w:p>', false],
+    ['a "/" outside quotes in a start tag', '<w:p><w:r a=1/2></w:r></w:p>', false],
+    ['tags with white space before their names', '<w:p>< w:r></ w:r></w:p>', false],
+    ['an end tag with more than white space after its name', '<w:p><w:r></w:r x></w:p>', false],
+  ])('says whether the parser takes every tag of %s as the scan does', (_label, body, checked) => {
+    expect(scanBody(doc(body)).parserChecked).toBe(checked);
+  });
+
+  it('says so only where each element of the body passes the parser\'s balance check alone', () => {
+    const piece = fc.constantFrom('<w:p>', '</w:p>', '<w:r>', '</w:r>', '<w:r/>', '<w:r / >', '<w:r/ >', '< w:r>', '</ w:r>', '</w:r >', '</w:r x>', '<w:t a="/">', '<w:t a=/>', 'x', ' ', '<!-- / -->');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }), (pieces) => {
+        let scan: BodyScan;
+        const text = doc('<w:p>' + pieces.join('') + '</w:p>');
+        try {
+          scan = scanBody(text);
+        } catch {
+          return true;
+        }
+        if (!scan.parserChecked) return true;
+        for (const e of scan.elements) expect(() => assertTagsBalanced(text.slice(e.start, e.end))).not.toThrow();
+        return true;
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
+

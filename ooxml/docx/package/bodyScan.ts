@@ -9,7 +9,8 @@
 
 import { ReadLimitError } from '../../opc/packageErrors.js';
 import { opaqueEnd, tagEnd, tagNameAt, tagNamed } from '../../opc/tagScan.js';
-import { isTagNameEnd } from '../../opc/xmlChars.js';
+import { isBlank, isTagNameEnd } from '../../opc/xmlChars.js';
+import { MAX_PARSED_TAGS } from '../../opc/readLimits.js';
 
 /** One top-level element of the body: its qualified name and half-open range. */
 export interface BodyElement {
@@ -36,6 +37,12 @@ export interface BodyScan {
   innerEnd: number;
   /** Start and empty-element tags inside the body, at any depth. */
   tagCount: number;
+  /**
+   * True when every tag of the body also passes the XML parser's own balance check
+   * (`assertTagsBalanced`) and the body holds no more tags than one parse may take, so a
+   * slice of whole body elements with only text between them needs no check of its own.
+   */
+  parserChecked: boolean;
 }
 
 /** How much of the body the read takes. */
@@ -80,61 +87,64 @@ function closesElement(text: string, openLt: number, closeLt: number): boolean {
   return true;
 }
 
+/**
+ * True when the tag from `lt` to `end` (just past its ">") is one the parser's balance check
+ * takes as the scan does: a name right after "<" (or "</"), no "/" outside quoted values
+ * but the end tag's first and the empty-element tag's last, and nothing but white space
+ * after an end tag's name.
+ */
+function parsesAsScanned(text: string, lt: number, end: number, closing: boolean): boolean {
+  const nameAt = closing ? lt + 2 : lt + 1;
+  if (isTagNameEnd(text.charCodeAt(nameAt))) return false;
+  const lastSlash = !closing && text.charCodeAt(end - 2) === 0x2f ? end - 2 : -1;
+  // A "/" anywhere else is rare (a path in a quoted value): only then are quotes followed.
+  const slash = text.indexOf('/', nameAt);
+  if (slash >= 0 && slash < end && slash !== lastSlash && !onlyQuotedSlashes(text, nameAt, end - 1, lastSlash)) return false;
+  if (!closing) return true;
+  for (let i = nameEndAt(text, nameAt); i < end - 1; i++) if (!isBlank(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** True when every "/" between `from` and `to` but the one at `allowed` stands inside a quoted value. */
+function onlyQuotedSlashes(text: string, from: number, to: number, allowed: number): boolean {
+  let quote = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) quote = c;
+    else if (c === 0x2f && i !== allowed) return false;
+  }
+  return true;
+}
+
 /** Elements whose direct CDATA content is their text, not an opaque region. */
 const TEXT_ELEMENTS: ReadonlySet<string> = new Set(['w:t', 'w:delText', 'w:instrText', 'w:delInstrText', 'a:t', 'm:t']);
 
-/** Offset of the first `w:body` start tag, or -1. */
-function firstBodyTag(text: string): number {
-  for (let at = text.indexOf('<w:body'); at >= 0; at = text.indexOf('<w:body', at + 7)) {
-    if (tagNamed(text, at, 'w:body')) return at;
-  }
-  return -1;
-}
+/** The ranges of the body's top-level elements as offsets in two growing arrays: no record per element until asked. */
+class ElementOffsets {
+  count = 0;
+  private starts = new Int32Array(1024);
+  private ends = new Int32Array(1024);
 
-/**
- * Refuses a body past its bounds before anything is built for it: one character-by-character
- * pass over the first body that only counts (no element records, no strings), so a hostile
- * body of millions of tiny elements is refused in the time it takes to count them. Markup
- * it cannot follow it leaves to the scan.
- */
-function assertBodyWithinBounds(text: string, bounds: BodyBounds): void {
-  const body = firstBodyTag(text);
-  if (body < 0) return;
-  let i = tagEnd(text, body);
-  if (text.charCodeAt(i - 2) === 0x2f) return;
-  const len = text.length;
-  let depth = 0;
-  let elements = 0;
-  let tags = 0;
-  while (i < len) {
-    if (text.charCodeAt(i) !== 0x3c) {
-      i++;
-      continue;
+  add(start: number, end: number): void {
+    if (this.count === this.starts.length) {
+      const starts = new Int32Array(this.count * 2);
+      starts.set(this.starts);
+      this.starts = starts;
+      const ends = new Int32Array(this.count * 2);
+      ends.set(this.ends);
+      this.ends = ends;
     }
-    const c1 = text.charCodeAt(i + 1);
-    if (c1 === 0x21 || c1 === 0x3f) {
-      i = opaqueEnd(text, i)!;
-      continue;
-    }
-    // To the ">" that ends the tag, past quoted values.
-    let j = i + 1;
-    let quote = 0;
-    for (; j < len; j++) {
-      const c = text.charCodeAt(j);
-      if (quote !== 0) {
-        if (c === quote) quote = 0;
-      } else if (c === 0x3e) break;
-      else if (c === 0x22 || c === 0x27) quote = c;
-    }
-    if (j >= len) return;
-    if (c1 === 0x2f) {
-      if (--depth < 0) return;
-    } else {
-      if (++tags > bounds.maxTags) throw tooManyTags(bounds.maxTags);
-      if (depth === 0 && ++elements > bounds.maxElements) throw tooManyElements(bounds.maxElements);
-      if (text.charCodeAt(j - 1) !== 0x2f) depth++;
-    }
-    i = j + 1;
+    this.starts[this.count] = start;
+    this.ends[this.count++] = end;
+  }
+
+  /** The elements with their names, read from the text. */
+  elements(text: string): BodyElement[] {
+    const out = new Array<BodyElement>(this.count);
+    for (let k = 0; k < this.count; k++) out[k] = { name: elementNameAt(text, this.starts[k]), start: this.starts[k], end: this.ends[k] };
+    return out;
   }
 }
 
@@ -144,8 +154,9 @@ function assertBodyWithinBounds(text: string, bounds: BodyBounds): void {
  * never closed, an end tag of another name) and when the body passes the bounds.
  */
 export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan {
-  if (Number.isFinite(bounds.maxElements) || Number.isFinite(bounds.maxTags)) assertBodyWithinBounds(text, bounds);
-  const elements: BodyElement[] = [];
+  // The bounds are counted on the way, and the elements kept as offsets until the scan is
+  // done, so a body past its bounds is refused after one pass that made no record for it.
+  const found = new ElementOffsets();
   const regions: OpaqueRegion[] = [];
   // Starts of every open element of the part; names are read from the text only when needed.
   const stack: number[] = [];
@@ -156,6 +167,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
   let bodyContentStart = -1;
   let bodyContentEnd = -1;
   let tagCount = 0;
+  let parserChecked = true;
   let cursor = 0;
   // The first break in the markup; a text without a body is refused as such first.
   let fault: Error | undefined;
@@ -180,6 +192,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
     const closing = c1 === 0x2f;
     const selfClosing = !closing && end - lt >= 3 && text.charCodeAt(end - 1) === 0x3e && text.charCodeAt(end - 2) === 0x2f;
     const inBody = bodyDepth >= 0;
+    if (inBody && parserChecked && !parsesAsScanned(text, lt, end, closing)) parserChecked = false;
 
     if (closing) {
       if (inBody && stack.length === bodyDepth) {
@@ -197,15 +210,15 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
       if (!closesElement(text, start, lt)) {
         fault ??= malformed(`end tag </${tagNameAt(text, lt)}> closes <${tagNameAt(text, start)}> (opened at offset ${start})`, lt);
       }
-      if (inBody && stack.length === bodyDepth) elements.push({ name: elementNameAt(text, start), start, end });
+      if (inBody && stack.length === bodyDepth) found.add(start, end);
       continue;
     }
 
     if (inBody) {
       if (++tagCount > bounds.maxTags) throw tooManyTags(bounds.maxTags);
       if (stack.length === bodyDepth) {
-        if (elements.length >= bounds.maxElements) throw tooManyElements(bounds.maxElements);
-        if (selfClosing) elements.push({ name: elementNameAt(text, lt), start: lt, end });
+        if (found.count >= bounds.maxElements) throw tooManyElements(bounds.maxElements);
+        if (selfClosing) found.add(lt, end);
       }
       if (!selfClosing) stack.push(lt);
       continue;
@@ -231,6 +244,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
     const open = stack[stack.length - 1];
     throw malformed(`element <${tagNameAt(text, open)}> is never closed`, open);
   }
+  const elements = found.elements(text);
   const opaqueRegions = regions.filter((r) => r.start >= bodyContentStart && r.end <= bodyContentEnd);
   return {
     elements,
@@ -240,6 +254,7 @@ export function scanBody(text: string, bounds: BodyBounds = NO_BOUNDS): BodyScan
     innerStart: elements.length > 0 ? elements[0].start : bodyContentStart,
     innerEnd: elements.length > 0 ? elements[elements.length - 1].end : bodyContentEnd,
     tagCount,
+    parserChecked: parserChecked && tagCount <= MAX_PARSED_TAGS,
   };
 }
 

@@ -63,6 +63,8 @@ export interface BuildContext extends TextBoxContext {
   bareParagraph?: BareParagraph | null;
   /** The parsed trees of the body's top-level elements, where the read has them. */
   elementTrees?: ElementTrees;
+  /** False when the part holds no comment range at all, so the run walk skips looking for them. */
+  commentRanges?: boolean;
 }
 
 /** The block of a paragraph without content, and whether it is the plain one (a paragraph with no runs and nothing else). */

@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { scanBody } from '../package/bodyScan.js';
+import { startTagNames } from '../../opc/tagScan.js';
 import { parseXml } from '../../opc/xmlNodes.js';
 import { documentXmlOf, para, testDocx } from './docxPackages.testkit.js';
-import { elementTrees } from './elementTrees.js';
+import { elementTrees, startTagNamesOfTree } from './elementTrees.js';
 import { parseDocx } from './parseDocx.js';
 
 /** A paragraph nested `depth` levels below its runs: past the ordinary parser's limit at 100. */
@@ -61,6 +63,27 @@ describe('element trees: what a batch hands out', () => {
   });
 });
 
+describe('element trees: the tag names of a tree', () => {
+  it('are the names the text scan reads, or none where the two could differ', () => {
+    const names = ['w:r', 'w:t', 'w:b', 'mc:Choice', 'w14:x.y-z', 'toString', '__x', 'w:é', 'a_1'];
+    const piece = fc.oneof(
+      fc.constantFrom('x', ' ', '<!-- <w:c/> -->', '<![CDATA[<w:d/>]]>', '<?pi <w:e/> ?>'),
+      fc.constantFrom(...names).map((n) => `<${n} a="<b/>"/>`),
+      fc.constantFrom(...names).map((n) => `<${n}>y</${n}>`),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), (pieces) => {
+        const xml = '<w:p>' + pieces.join('') + '</w:p>';
+        const fromTree = startTagNamesOfTree(parseXml(xml)[0]);
+        if (fromTree) expect(fromTree).toEqual(startTagNames(xml));
+        const odd = ['toString', '__x', 'w:é'].some((n) => xml.includes('<' + n));
+        expect(fromTree === undefined).toBe(odd);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('parseDocx: batches read the same model as elements parsed one by one', () => {
   it.each([
     ['paragraphs, tables, lists and sections', para('one') + TABLE + para('two', '<w:jc w:val="center"/>') + '<w:sectPr/>'],
@@ -68,6 +91,7 @@ describe('parseDocx: batches read the same model as elements parsed one by one',
     ['comments and instructions between elements', para('a') + '<!-- c -->' + para('b') + '<?pi d?>' + TABLE],
     ['custom XML around paragraphs', '<w:customXml w:element="x">' + para('in') + '</w:customXml>' + para('out')],
     ['a paragraph nested past the parser limit', para('before') + deepParagraph(120) + para('after')],
+    ['tags the parser checks apart from the body scan', para('a') + '<w:p><w:r><w:b/ ></w:b><w:t>b</w:t></w:r></w:p>' + para('c')],
     ['a revision around a paragraph and a content control', '<w:ins w:id="1" w:author="A">' + para('new') + '</w:ins><w:sdt><w:sdtContent>' + para('c1') + para('c2') + '</w:sdtContent></w:sdt>'],
   ])('%s', async (_label, body) => {
     const bytes = testDocx(body);

@@ -12,7 +12,7 @@ import {
   testDocx,
 } from './docxPackages.testkit.js';
 import type { DocxBlock, DocxRun } from './docxModel.js';
-import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run } from './drawingFixtures.testkit.js';
+import { IMAGE_REL_TYPE, PNG, anchorOf, paragraph, pictureGraphic, run, shapeGraphic } from './drawingFixtures.testkit.js';
 import { writeZip } from '../../opc/zipWrite.js';
 
 const SDT =
@@ -394,3 +394,18 @@ describe('parseDocx: paragraphs without content', () => {
     expect(blocks[2].format).toEqual(blocks[0].format);
   });
 });
+
+describe('parseDocx: comment ranges', () => {
+  const TEXTBOX_REL = 'http://schemas.microsoft.com/office/word/2006/relationships/textbox';
+  const ranged = (text: string) => `<w:p><w:commentRangeStart w:id="1"/><w:r><w:t>${text}</w:t></w:r><w:commentRangeEnd w:id="1"/></w:p>`;
+
+  it('mark the runs they hold, in the body and in a text box stored in a part of its own', async () => {
+    const graphic = shapeGraphic({}).replace('<wps:cNvSpPr/>', '<wps:cNvSpPr txBox="1"/>').replace('<wps:bodyPr/>', '<wps:txbx r:txbx="rId9"/><wps:bodyPr/>');
+    const story = `<wps:txbx xmlns:wps="urn:wps" xmlns:w="${W_NS}">${ranged('Story')}</wps:txbx>`;
+    const linked = testDocx(paragraph(run(anchorOf(graphic))), { rels: [{ id: 'rId9', type: TEXTBOX_REL, target: 'story.xml' }], parts: { 'word/story.xml': story } });
+    const [box] = (await parseDocx(linked)).blocks[0].textboxes ?? [];
+    expect(box?.paras[0].runs).toEqual([{ text: 'Story', commentIds: ['1'] }]);
+    expect((await parseDocx(testDocx(ranged('Body') + para('plain')))).blocks.map((b) => b.runs)).toEqual([[{ text: 'Body', commentIds: ['1'] }], [{ text: 'plain' }]]);
+  });
+});
+

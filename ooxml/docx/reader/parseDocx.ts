@@ -28,7 +28,7 @@ import { sdtMeta, splitSdtParts, wrapSplitPart } from './blocks/contentControls.
 import { parseCompatibilityMode, parseLayoutSettings, parseSettingsFlag, xmlFlagOn } from '../parts/documentSettings.js';
 import { externalTxbxParts, mediaPartDataUrl, resolvePicBullets, tableBlipMedia } from '../drawings/mediaSources.js';
 import { findInkRuns } from '../drawings/ink.js';
-import { hfSummaryOf, parseAllHfParts, readHeaderFooterPart, type DocxHeaderFooterContent, type HfReadInputs } from './stories/headerFooterParts.js';
+import { hfReferenceTags, hfSummaryOf, parseAllHfParts, readHeaderFooterOf, type DocxHeaderFooterContent, type HfReadInputs } from './stories/headerFooterParts.js';
 import { readTextBoxStory } from './stories/textBoxParagraphs.js';
 import { readEmbeddedFonts } from '../parts/embeddedFonts.js';
 import { foldFieldCodeParagraphs } from './fields/fieldCodeParagraphs.js';
@@ -199,8 +199,10 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     nextZoteroFieldId: nextZoteroFieldIdOf(citationFields),
     firstPageBreakAt: firstPageBreakAtOf(documentXml),
     mediaPayloads,
+    // Text boxes stored in parts of their own are read with this context too.
+    commentRanges: [documentXml, ...externalTxbxByRid.values()].some((xml) => xml.includes('<w:commentRange')),
   };
-  if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements);
+  if (options.batchParse !== false) ctx.elementTrees = elementTrees(documentXml, bodyElements, { parserChecked: scan.parserChecked });
   if (ctx.vmlShapeTypes === undefined) delete ctx.vmlShapeTypes;
   if (ctx.firstPageBreakAt === undefined) delete ctx.firstPageBreakAt;
   if (ctx.docDefaults === undefined) delete ctx.docDefaults;
@@ -282,8 +284,10 @@ export async function parseDocx(bytes: Uint8Array, options: ParseDocxOptions = {
     mediaPayloads,
     parts: new Map(),
   };
+  // The reference tags are looked up once per kind: each lookup is a pass over the whole part.
+  const referenceTags = { header: hfReferenceTags(documentXml, 'header'), footer: hfReferenceTags(documentXml, 'footer') };
   const hf = (kind: 'header' | 'footer', variant: 'default' | 'first' | 'even') =>
-    readHeaderFooterPart(documentXml, rels, kind, variant, sourcePath, hfInputs);
+    readHeaderFooterOf(referenceTags[kind], rels, kind, variant, sourcePath, hfInputs);
   const header = await hf('header', 'default');
   const footer = await hf('footer', 'default');
   const headerFirst = await hf('header', 'first');

@@ -8,13 +8,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { scaled } from '../../../test/timeScale.js';
 
 let available: boolean | undefined;
 
 /** Whether `soffice` runs here; says so once when it does not. */
 export function libreOfficeAvailable(): boolean {
   if (available === undefined) {
-    available = spawnSync('soffice', ['--version'], { stdio: 'ignore', timeout: 60_000 }).status === 0;
+    available = spawnSync('soffice', ['--version'], { stdio: 'ignore', timeout: scaled(60_000) }).status === 0;
     if (!available) console.log('[libreoffice] skipped: soffice is not installed (scripts/setup.sh installs it)');
   }
   return available;
@@ -39,7 +40,7 @@ export function convertWithLibreOffice(files: ReadonlyArray<{ name: string; byte
     execFileSync(
       'soffice',
       [`-env:UserInstallation=${pathToFileURL(join(dir, 'profile')).href}`, '--headless', '--norestore', '--convert-to', FILTERS[to], '--outdir', out, ...paths],
-      { stdio: 'ignore', timeout: 300_000 },
+      { stdio: 'ignore', timeout: scaled(300_000) },
     );
     const result = new Map<string, string | null>();
     for (const f of files) {

@@ -19,6 +19,7 @@ import { getSlideNotes, setSlideNotes } from './notes.js';
 import { promoteSlideBackground, resetSlideBackground, setSlideBackground, setSlideBackgroundImage, setSlideBgGraphicsHidden } from './backgrounds.js';
 import { solidPng } from './inserts.js';
 import { applyThemeToArchive, remapDeckColors } from './themeApply.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('content');
 const clock = { now: () => new Date(Date.UTC(2026, 11, 20, 12, 0, 0, 0)) };
@@ -192,7 +193,7 @@ describe.runIf(corpusAvailable('pptx'))('deck content edits on the corpus', () =
     const bg = pdfs.get('setSlideBackground, resetSlideBackground on sld-background.pptx')!;
     expect(centrePixel(bg, 1)).toEqual([0, 176, 80]);
     expect(centrePixel(bg, 2)).toEqual([255, 255, 255]);
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => roundTrip.dispose());

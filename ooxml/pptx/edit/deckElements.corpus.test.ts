@@ -15,6 +15,7 @@ import { setElementTextAnchor, setElementTextBodyProps, setShapeAdjustValues, se
 import { groupElements, ungroupElement } from './groupEdits.js';
 import { solidPng } from './inserts.js';
 import { getElementLink, getRunLinks, setElementLink } from './links.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('elements');
 const box = (el: { transform: { offset: object } }) => ({ ...el.transform.offset });
@@ -156,7 +157,7 @@ describe.runIf(corpusAvailable('pptx'))('element edits on the corpus', () => {
 
   it.runIf(hasImpress)('LibreOffice renders every saved deck, one page per slide', () => {
     expect(roundTrip.renderAll().size).toBe(rows.length);
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => roundTrip.dispose());

@@ -14,6 +14,7 @@ import { addTable, editTableCellText, editTableStructure, mergeTableCells, resiz
 import { cellTexts } from './tableFixtures.testkit.js';
 import { editTableStyle, ensureTableStylePart, ID_ZEBRA_BLUE, TABLE_STYLE_PRESETS } from './tableStyleEdits.js';
 import { setElementFont, setElementParagraphFormat, setGroupChildFont, setGroupChildParagraphFormat } from './textFormat.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('text');
 const TABLES = 'tbl-cell.pptx';
@@ -229,7 +230,7 @@ describe.runIf(corpusAvailable('pptx'))('table and text edits on the corpus', ()
     const pdfs = roundTrip.renderAll();
     expect(pdfs.size).toBe(rows.length);
     expect(pdfText(pdfs.get(`replaceAllInDeck table cell on ${TEXT}`)!)).toContain('Text run in grid');
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => roundTrip.dispose());

@@ -12,6 +12,7 @@ import { copyElementData, pasteElements } from './elementClipboard.js';
 import { addMedia, addModel3d, addSmartArt } from './inserts.js';
 import { layoutNameOf, copySlide, pasteSlide } from './slideClipboard.js';
 import { mergeSlideFromPptx } from './slideMerge.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('transfer');
 const open = (file: string) => roundTrip.open(readCorpusFile('pptx', file));
@@ -150,7 +151,7 @@ describe.runIf(corpusAvailable('pptx'))('copying, merging and inserting on the c
   it.runIf(hasImpress)('LibreOffice renders every saved deck, one page per slide, the merged slide with its text', () => {
     const pdfs = roundTrip.renderAll();
     expect(pdfText(pdfs.get('mergeSlideFromPptx of test_slides.pptx into sld-slides.pptx')!)).toContain('Box 1');
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => roundTrip.dispose());

@@ -20,6 +20,7 @@ import { resetSlideLayout, setSlideLayout } from './slideLayoutChange.js';
 import { moveSection, moveSlide } from './slideOrder.js';
 import { setSlideSize } from './slideSize.js';
 import { deleteSlide, duplicateSlide, insertBlankSlide, reorderElement } from './slideStructure.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('structure');
 const layoutNamed = (opened: OpenedDeck, name: string) => listSlideLayouts(opened.archive).find((l) => l.name === name)!.path;
@@ -227,7 +228,7 @@ describe.runIf(corpusAvailable('pptx'))('deck structure edits on the corpus', ()
     const resized = pdfInfo(pdfs.get('setSlideSize on test_slides.pptx')!);
     expect(resized.width).toBeCloseTo(960, 0);
     expect(resized.height).toBeCloseTo(540, 0);
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => roundTrip.dispose());

@@ -17,6 +17,7 @@ import { addElement, buildContextFor, deleteElement } from './elementBuilders.js
 import { commitSaved, savePptx } from './saveDeck.js';
 import { addPicture, buildTableXml } from './tableBuilders.js';
 import { getSlideAnimations, setSlideAnimations } from './timing.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const hasSoffice = spawnSync('soffice', ['--version']).error === undefined && spawnSync('pdftotext', ['-v']).error === undefined;
 const MOVIE = 'shp-movie-props.pptx';
@@ -88,10 +89,10 @@ describe('a blank deck filled by the builders', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillkit-built-'));
     try {
       writeFileSync(join(dir, 'built.pptx'), bytes);
-      execFileSync('soffice', [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, join(dir, 'built.pptx')], { stdio: 'ignore', timeout: 180_000 });
+      execFileSync('soffice', [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, join(dir, 'built.pptx')], { stdio: 'ignore', timeout: scaled(180_000) });
       expect(execFileSync('pdftotext', [join(dir, 'built.pdf'), '-'], { encoding: 'utf8' })).toContain('Hello');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 240_000);
+  }, scaled(240_000));
 });

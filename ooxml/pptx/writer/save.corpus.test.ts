@@ -15,6 +15,7 @@ import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { PackageArchive } from '../packageArchive.js';
 import { commitSaved, savePptxToFile } from './saveDeck.js';
 import { openCorpusDeck } from './writerFixtures.testkit.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const hasUnzip = spawnSync('unzip', ['-v']).error === undefined;
 const hasSoffice = spawnSync('soffice', ['--version']).error === undefined && spawnSync('pdftotext', ['-v']).error === undefined;
@@ -104,7 +105,7 @@ describe.runIf(corpusAvailable('pptx'))('saving the corpus decks', () => {
     execFileSync(
       'soffice',
       [`-env:UserInstallation=file://${join(dir, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', out, ...edited.map((e) => e.file)],
-      { stdio: 'ignore', timeout: 600_000 },
+      { stdio: 'ignore', timeout: scaled(600_000) },
     );
     for (const { file, hidden } of edited) {
       const pdf = join(out, file.slice(dir.length + 1).replace(/\.pptx$/, '.pdf'));
@@ -114,7 +115,7 @@ describe.runIf(corpusAvailable('pptx'))('saving the corpus decks', () => {
       // A narrow shape may wrap the word, so white space is left out of the comparison.
       if (!hidden) expect(text.replace(/\s+/g, ''), file).toContain('(edited)');
     }
-  }, 600_000);
+  }, scaled(600_000));
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

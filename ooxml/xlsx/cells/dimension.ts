@@ -7,6 +7,7 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { MAX_GRID_ROWS, lettersToColumn, toA1Address } from '../a1.js';
 import { readAttribute } from '../xmlText.js';
 import type { CellTargets } from './cellTargets.js';
+import { ROWS_PER_STEP, runSteps, type Steps } from '../../opc/steps.js';
 
 export interface DimensionPatcher {
   /** The document prefix with its dimension widened. */
@@ -97,9 +98,16 @@ export function worksheetDimensionPatcher<T>(targets: CellTargets<T>, worksheetX
 
 /** The worksheet with a dimension covering A1 to its last cell, made when it has none or one without a reference. */
 export function expandWorksheetDimensionToCells(worksheetXml: string): string {
+  return runSteps(expandWorksheetDimensionToCellsSteps(worksheetXml));
+}
+
+/** `expandWorksheetDimensionToCells` as a pass that pauses between cells. */
+export function* expandWorksheetDimensionToCellsSteps(worksheetXml: string): Steps<string> {
   const dimension = findDimension(worksheetXml);
   let corner = dimension ? refCorner(dimension.ref) : { row: 1, column: 0 };
+  let walked = 0;
   for (let tag = findStartTag(worksheetXml, 'c'); tag; tag = findStartTag(worksheetXml, 'c', tag.end)) {
+    if (++walked % ROWS_PER_STEP === 0) yield;
     const r = readAttribute(tag.text, 'r');
     if (r !== undefined) corner = refCorner(r, corner);
   }

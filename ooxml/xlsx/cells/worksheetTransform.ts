@@ -2,12 +2,15 @@
 // document order, each affected cell's own XML goes to the per-cell operation, and rows
 // and cells that do not exist yet are merged in where they keep rows ascending by number
 // and cells by column. The result is assembled from slices of the text as read, so a huge
-// sheet is copied once and a row without items is never looked into twice.
+// sheet is copied once and a row without items is never looked into twice. Each walk is a
+// pass of steps (`steps.ts`) that pauses every few thousand rows, so a save can run it in
+// slices; the plain functions run it at once.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { columnToLetters } from '../a1.js';
 import { readPositiveInteger } from '../structure/shiftModel.js';
 import { isCellTargets, itemTargets, type CellItems, type CellTargets, type RowTargets } from './cellTargets.js';
+import { ROWS_PER_STEP, runSteps, type Steps } from '../../opc/steps.js';
 
 /** The new XML of one cell ("" when it does not exist) given its current XML ("" for a missing cell). */
 export type CellOperation<T> = (cellXml: string, rowNumber: number, column: number, item: T) => string;
@@ -92,6 +95,11 @@ export interface AddressedSheet {
 
 /** Gives every row and cell an address; one walk that also notes whether the rows ascend. */
 export function addressSheet(worksheetXml: string): AddressedSheet {
+  return runSteps(addressSheetSteps(worksheetXml));
+}
+
+/** `addressSheet` as a pass that pauses between rows. */
+export function* addressSheetSteps(worksheetXml: string): Steps<AddressedSheet> {
   const sheetData = findStartTag(worksheetXml, 'sheetData');
   const close = worksheetXml.lastIndexOf('</sheetData>');
   if (!sheetData || sheetData.selfClosing || close < sheetData.end) return { text: worksheetXml, rowsAscending: true };
@@ -104,6 +112,7 @@ export function addressSheet(worksheetXml: string): AddressedSheet {
   for (;;) {
     const row = nextTag(worksheetXml, 'row', pos, close);
     if (!row) break;
+    if (numbers.length % ROWS_PER_STEP === ROWS_PER_STEP - 1) yield;
     const end = row.selfClosing ? row.end : closeAfter(worksheetXml, 'row', row.end, close + 1);
     if (end === undefined) break;
     const r = rValueStart(worksheetXml, row);
@@ -307,8 +316,20 @@ export function transformWorksheetCells<T>(
   create: boolean,
   prefixPatch?: (prefix: string) => string,
 ): string {
+  return runSteps(transformWorksheetCellsSteps(worksheetXml, items, op, create, prefixPatch));
+}
+
+/** `transformWorksheetCells` as a pass that pauses between rows. */
+export function* transformWorksheetCellsSteps<T>(
+  worksheetXml: string,
+  items: CellItems<T> | CellTargets<T>,
+  op: CellOperation<T>,
+  create: boolean,
+  prefixPatch?: (prefix: string) => string,
+): Steps<string> {
   const targets = toTargets(items);
-  return targets.empty ? worksheetXml : transformAddressedCells(addressSheet(worksheetXml), targets, op, create, prefixPatch);
+  if (targets.empty) return worksheetXml;
+  return yield* transformAddressedCellsSteps(yield* addressSheetSteps(worksheetXml), targets, op, create, prefixPatch);
 }
 
 /** `transformWorksheetCells` over a sheet already addressed. */
@@ -319,6 +340,17 @@ export function transformAddressedCells<T>(
   create: boolean,
   prefixPatch?: (prefix: string) => string,
 ): string {
+  return runSteps(transformAddressedCellsSteps(sheet, items, op, create, prefixPatch));
+}
+
+/** `transformAddressedCells` as a pass that pauses between rows. */
+export function* transformAddressedCellsSteps<T>(
+  sheet: AddressedSheet,
+  items: CellItems<T> | CellTargets<T>,
+  op: CellOperation<T>,
+  create: boolean,
+  prefixPatch?: (prefix: string) => string,
+): Steps<string> {
   const targets = toTargets(items);
   const xml = sheet.text;
   if (targets.empty) return xml;
@@ -352,9 +384,10 @@ export function transformAddressedCells<T>(
     }
   };
   let pos = sheetData.end;
-  for (;;) {
+  for (let walked = 1; ; walked++) {
     const tag = nextTag(xml, 'row', pos, close);
     if (!tag) break;
+    if (walked % ROWS_PER_STEP === 0) yield;
     const row = rowSpanAt(xml, tag, close + 1);
     if (!row) break;
     pos = row.end;

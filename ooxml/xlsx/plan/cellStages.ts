@@ -1,17 +1,19 @@
 // The planner's cell stages over the worksheet texts of one save: the stylesheet the style
 // deltas need, the dynamic-array metadata of spilling formulas, cell edits and filled
 // ranges in one pass per sheet, the marks of spilling anchors, and stored formula results.
-// Each stage works on the in-memory worksheet texts the planner writes back once.
+// Each stage works on the in-memory worksheet texts the planner writes back once, walking
+// each sheet in slices so that a save of a huge sheet leaves the loop free between them.
 
 import { toA1Address } from '../a1.js';
 import { applyCellEdits, applyEditToCellXml, type CellEdit } from '../cells/cellEdits.js';
 import { groupCellMutations, type BulkConstantFill, type CellMutation } from '../cells/cellMutations.js';
 import { groupBySheet, groupFormulaValuesByCell, type CellItems } from '../cells/cellTargets.js';
-import { expandWorksheetDimensionToCells, worksheetDimensionPatcher } from '../cells/dimension.js';
+import { expandWorksheetDimensionToCellsSteps, worksheetDimensionPatcher } from '../cells/dimension.js';
 import { patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
 import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
 import { StylesheetEditor } from '../cells/stylesheetEditor.js';
-import { addressSheet, transformAddressedCells, transformWorksheetCells } from '../cells/worksheetTransform.js';
+import { runSteps, runStepsInSlices, type Steps } from '../../opc/steps.js';
+import { addressSheetSteps, transformAddressedCellsSteps, transformWorksheetCellsSteps } from '../cells/worksheetTransform.js';
 import { spillsDynamicArray } from '../editors/futureFunctions.js';
 import type { PackageEditor } from './packageEditor.js';
 import { addDefaultStylesheet, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
@@ -53,8 +55,17 @@ export function applySheetMutations(
   edits: readonly CellEdit[],
   stylesheet: StylesheetEditor | undefined,
 ): string {
+  return runSteps(applySheetMutationsSteps(worksheetXml, fills, edits, stylesheet));
+}
+
+function* applySheetMutationsSteps(
+  worksheetXml: string,
+  fills: readonly BulkConstantFill[],
+  edits: readonly CellEdit[],
+  stylesheet: StylesheetEditor | undefined,
+): Steps<string> {
   const mutations = groupCellMutations(fills, edits);
-  const sheet = addressSheet(worksheetXml);
+  const sheet = yield* addressSheetSteps(worksheetXml);
   const text = materializeEditedSharedFormulaGroups(sheet.text, mutations);
   const patcher = worksheetDimensionPatcher(mutations, text);
   const fillEdits = new Map<BulkConstantFill, CellEdit>();
@@ -70,28 +81,28 @@ export function applySheetMutations(
     return xml;
   };
   // Breaking up shared formulas changes no row or address, so the walk's notes still hold.
-  const result = transformAddressedCells({ ...sheet, text }, mutations, op, true, patcher?.patch);
-  return patcher && !patcher.matched() ? expandWorksheetDimensionToCells(result) : result;
+  const result = yield* transformAddressedCellsSteps({ ...sheet, text }, mutations, op, true, patcher?.patch);
+  return patcher && !patcher.matched() ? yield* expandWorksheetDimensionToCellsSteps(result) : result;
 }
 
 /** Cell edits and fills of every sheet: sheets of fills first, then sheets of edits, each in first appearance. */
-export function applyCellMutations(
+export async function applyCellMutations(
   sheetTexts: Map<string, string>,
   fills: readonly BulkConstantFill[],
   edits: readonly CellEdit[],
   stylesheet: StylesheetEditor | undefined,
-): void {
+): Promise<void> {
   const fillsBySheet = groupBySheet(fills);
   const editsBySheet = groupBySheet(edits);
   for (const name of new Set([...fillsBySheet.keys(), ...editsBySheet.keys()])) {
     const text = sheetTexts.get(name);
     if (text === undefined) continue;
-    sheetTexts.set(name, applySheetMutations(text, fillsBySheet.get(name) ?? [], editsBySheet.get(name) ?? [], stylesheet));
+    sheetTexts.set(name, await runStepsInSlices(applySheetMutationsSteps(text, fillsBySheet.get(name) ?? [], editsBySheet.get(name) ?? [], stylesheet)));
   }
 }
 
 /** Marks each spilling formula's own cell with the dynamic-array metadata index, one pass per sheet. */
-export function markSpillAnchors(sheetTexts: Map<string, string>, spills: readonly CellEdit[], index: number | undefined): void {
+export async function markSpillAnchors(sheetTexts: Map<string, string>, spills: readonly CellEdit[], index: number | undefined): Promise<void> {
   if (index === undefined) return;
   for (const [name, edits] of groupBySheet(spills)) {
     const text = sheetTexts.get(name);
@@ -103,16 +114,16 @@ export function markSpillAnchors(sheetTexts: Map<string, string>, spills: readon
       row.set(e.column, true);
     }
     const op = (cellXml: string, rowNumber: number, column: number) => markDynamicArrayAnchor(cellXml, toA1Address(rowNumber - 1, column), index);
-    sheetTexts.set(name, transformWorksheetCells(text, items, op, false));
+    sheetTexts.set(name, await runStepsInSlices(transformWorksheetCellsSteps(text, items, op, false)));
   }
 }
 
 /** Stored results written into existing formula cells; records of sheets no state loaded are skipped. */
-export function storeFormulaValues(sheetTexts: Map<string, string>, records: readonly FormulaValueRecord[]): void {
+export async function storeFormulaValues(sheetTexts: Map<string, string>, records: readonly FormulaValueRecord[]): Promise<void> {
   for (const record of records) {
     const text = sheetTexts.get(record.sheetName);
     if (text === undefined || record.cells.length === 0) continue;
     const op = (cellXml: string, rowNumber: number, column: number, value: FormulaResult) => patchFormulaCachedValue(cellXml, toA1Address(rowNumber - 1, column), value);
-    sheetTexts.set(record.sheetName, transformWorksheetCells(text, groupFormulaValuesByCell(record.cells), op, false));
+    sheetTexts.set(record.sheetName, await runStepsInSlices(transformWorksheetCellsSteps(text, groupFormulaValuesByCell(record.cells), op, false)));
   }
 }

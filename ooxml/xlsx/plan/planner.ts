@@ -1,9 +1,11 @@
 // The save planner: one save request, keyed by sheet name, becomes a package plan of
 // entries replaced, added and removed. The families run as a fixed table of named stages
 // over one package editor; a stage may refuse its part of the input before anything is
-// read, so an invalid request fails before any extraction.
+// read, so an invalid request fails before any extraction. Stages over worksheet cells walk
+// them in slices, and the loop gets a turn between stages.
 // The planner writes nothing to disk; the engine save is its only caller.
 
+import { yieldToLoop } from '../../opc/steps.js';
 import { DefinedNameError } from '../errors.js';
 import type { CellEdit } from '../cells/cellEdits.js';
 import { assertFillBudget, type BulkConstantFill } from '../cells/cellMutations.js';
@@ -431,10 +433,10 @@ const STAGES: readonly PlanStage[] = [
   {
     name: 'cell mutations',
     guard: (i) => assertFillBudget(i.bulkConstantFills ?? []),
-    run: async (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
+    run: (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
   },
-  { name: 'dynamic-array anchors', run: async (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
-  { name: 'formula values', run: async (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
+  { name: 'dynamic-array anchors', run: (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
+  { name: 'formula values', run: (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
   { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', run: saveHyperlinks },
   {
@@ -506,6 +508,10 @@ export async function planCellEditsToXlsx(source: WorkbookEntrySource, input: Ce
     tableSyncs: [],
     addedSheets: [],
   };
-  for (const stage of STAGES) await stage.run(planning);
+  for (const stage of STAGES) {
+    await stage.run(planning);
+    // A stage over a huge sheet may have held the loop up to its end; the next waits its turn.
+    await yieldToLoop();
+  }
   return planning.editor.toPlan(planning.touched);
 }

@@ -16,6 +16,7 @@ import { wordFigure } from '../../../test/wordFigure.js';
 import { loadTestPdfium } from '../extract/fixtures.testkit.js';
 import { PdfLoadError } from '../extract/loadErrors.js';
 import { convertPdfToDocx } from './convertPdfToDocx.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const FLOORS: Readonly<Record<string, number>> = {
   '002-trivial-libre-office-writer.pdf': 0.95,
@@ -79,7 +80,7 @@ describe.runIf(available)('PDF to .docx over the corpus', () => {
         if (!(err instanceof PdfLoadError)) throw err;
       }
     }
-  }, 600_000);
+  }, scaled(600_000));
 
   it.runIf(libreOfficeAvailable())('LibreOffice reads every package, and the text scores against pdftotext at the floors', () => {
     const names = [...docxOf.keys()];
@@ -99,7 +100,7 @@ describe.runIf(available)('PDF to .docx over the corpus', () => {
       if (floor !== undefined && figure < floor) low.push(`${name} ${figure.toFixed(3)} < ${floor}`);
     }
     expect(low).toEqual([]);
-  }, 600_000);
+  }, scaled(600_000));
 
   it('google-doc-document.docx holds one table of 5 rows with 6, 3, 6, 4, 6 cells', async () => {
     const doc = await parseDocx(docxOf.get('google-doc-document.pdf')!);

@@ -16,6 +16,7 @@ import { loadTestPdfium } from '../extract/fixtures.testkit.js';
 import { PdfLoadError } from '../extract/loadErrors.js';
 import { WORD_FLOORS } from './conversionFloors.testkit.js';
 import { convertPdfToPptx } from './rebuildPptx.js';
+import { scaled } from '../../../test/timeScale.js';
 
 
 const ENTITIES: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&apos;': "'" };
@@ -61,11 +62,11 @@ describe.runIf(available)('the corpus PDFs as decks', () => {
       decks.set(name, result.pptx!);
     }
     expect(refused).toEqual({ 'libreoffice-writer-password.pdf': 'password-required', 'unreadablemetadata.pdf': 'corrupt' });
-  }, 600_000);
+  }, scaled(600_000));
 
   it.runIf(hasImpress)('LibreOffice renders every deck with a page per slide', () => {
     expect(rt.renderAll().size).toBe(decks.size);
-  }, 600_000);
+  }, scaled(600_000));
 
   it.runIf(hasPoppler)('the decks keep the words in their order at the floors', async () => {
     const low: string[] = [];

@@ -14,6 +14,7 @@ import { loadTestPdfium } from '../extract/fixtures.testkit.js';
 import { PdfLoadError } from '../extract/loadErrors.js';
 import { WORD_FLOORS } from '../pptx/conversionFloors.testkit.js';
 import { convertPdfToXlsx } from './rebuildXlsx.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const available = corpusAvailable('pdf');
 const hasSoffice = spawnSync('soffice', ['--version']).error === undefined;
@@ -43,7 +44,7 @@ function sheetsAsCsv(books: ReadonlyMap<string, Uint8Array>): Map<string, string
         out,
         ...files.map((f) => join(dir, f.stem + '.xlsx')),
       ],
-      { stdio: 'ignore', timeout: 600_000 },
+      { stdio: 'ignore', timeout: scaled(600_000) },
     );
     const written = existsSync(out) ? readdirSync(out) : [];
     const firstPage = (file: string) => Number(/-Pages? (\d+)/.exec(file)?.[1] ?? 0);
@@ -88,7 +89,7 @@ describe.runIf(available)('the corpus PDFs as workbooks', () => {
       }
     }
     expect(refused).toEqual({ 'libreoffice-writer-password.pdf': 'password-required', 'unreadablemetadata.pdf': 'corrupt' });
-  }, 600_000);
+  }, scaled(600_000));
 
   it.runIf(hasSoffice)('LibreOffice writes every sheet as CSV, and the text keeps the words at the floors', () => {
     const csv = sheetsAsCsv(books);
@@ -102,7 +103,7 @@ describe.runIf(available)('the corpus PDFs as workbooks', () => {
       if (floor !== undefined && figure < floor) low.push(`${name} ${figure.toFixed(3)} < ${floor}`);
     }
     expect(low).toEqual([]);
-  }, 600_000);
+  }, scaled(600_000));
 
   it('google-doc-document merges Europe over 4 columns and EUR (€) over 3, with France in #,##0', async () => {
     const wb = new ExcelJS.Workbook();

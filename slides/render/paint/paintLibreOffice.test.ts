@@ -22,6 +22,7 @@ import { buildRenderSlide } from '../renderSlide.js';
 import { paintSlide, paintSlideMarkup } from './paintSlide.js';
 import { quadrantPng, QUADRANTS } from './paintFixtures.testkit.js';
 import { findAll, textOf } from './svgTree.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const W = 12_192_000;
 const H = 6_858_000;
@@ -131,9 +132,9 @@ describe.skipIf(!hasImpress)('the painter beside LibreOffice (needs soffice and 
     const deckPath = join(dir, 'fixtures.pptx');
     writeFileSync(deckPath, bytes);
     const profile = join(dir, 'profile');
-    execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, deckPath], { stdio: 'ignore', timeout: 180_000 });
+    execFileSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', dir, deckPath], { stdio: 'ignore', timeout: scaled(180_000) });
     const pdf = join(dir, 'fixtures.pdf');
-    execFileSync('pdftoppm', ['-r', '96', '-png', pdf, join(dir, 'page')], { stdio: 'ignore', timeout: 60_000 });
+    execFileSync('pdftoppm', ['-r', '96', '-png', pdf, join(dir, 'page')], { stdio: 'ignore', timeout: scaled(60_000) });
     const pngs = readdirSync(dir)
       .filter((f) => /^page-\d+\.png$/.test(f))
       .sort((a, b) => parseInt(a.slice(5), 10) - parseInt(b.slice(5), 10));
@@ -151,7 +152,7 @@ describe.skipIf(!hasImpress)('the painter beside LibreOffice (needs soffice and 
       const svgTexts = findAll(paintSlide(slide).svg, 'text').map(textOf);
       pages.push({ lo: { png: Buffer.alloc(0), rgba: new Uint8ClampedArray(png.data), width: png.width, height: png.height }, ours, loText, svgTexts });
     }
-  }, 240_000);
+  }, scaled(240_000));
 
   afterAll(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import { writeText } from '../../../ooxml/pptx/edit/packageWrites.js';
 import { savePptx } from '../../../ooxml/pptx/writer/saveDeck.js';
 import { byCNvPr, EL, firstSlideXml, PNG_BASE64, textOf } from '../scriptFixtures.testkit.js';
 import { runTxn } from '../txn.js';
+import { scaled } from '../../../test/timeScale.js';
 
 const roundTrip = createDeckRoundTrip('script-text');
 
@@ -59,5 +60,5 @@ describe('text edits in a saved deck', () => {
     if (!hasImpress || !pdf) return;
     const text = pdfText(pdf).replace(/\s+/g, ' ');
     for (const expected of ['Bold start then plain', 'In the rectangle', 'no link any more', 'Grouped edit']) expect(text).toContain(expected);
-  }, 120_000);
+  }, scaled(120_000));
 });

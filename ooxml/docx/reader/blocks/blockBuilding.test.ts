@@ -111,6 +111,9 @@ describe('buildBlock: paragraphs', () => {
     ['an embedded object whose only field is EMBED', `<w:p><w:r><w:object/></w:r>${field('EMBED Excel.Sheet.12', '')}</w:p>`, { label: 'Embedded object', previewText: '' }],
     ['a paragraph in a contents style', `<w:p><w:pPr><w:pStyle w:val="TOC2"/></w:pPr>${run('Intro')}</w:p>`, { label: 'TOC entry', styleId: 'TOC2', previewText: 'Intro' }],
     ['a paragraph with revised field code', `<w:p><w:r><w:delInstrText>PAGE</w:delInstrText></w:r>${run('t')}</w:p>`, { label: 'Revised paragraph', previewText: 't' }],
+    ['a paragraph holding a deleted cell mark', `<w:p><w:r><w:cellDel/></w:r>${run('t')}</w:p>`, { label: 'Revised paragraph', previewText: 't' }],
+    ['a paragraph with a simple field that cannot stay inline', `<w:p><w:fldSimple w:instr=" SEQ Figure \\* ARABIC ">${run('1')}</w:fldSimple></w:p>`, { label: 'Caption number field', previewText: '1' }],
+    ['section properties written with white space after "<"', '<w:p><w:pPr>< w:sectPr/></w:pPr></w:p>', { label: 'Section break paragraph', previewText: '' }],
   ])('%s', async (_name, xml, expected) => {
     expect(await build(xml, contextFor([tocStyle]))).toMatchObject({ type: 'passthrough', ...expected });
   });

@@ -15,6 +15,7 @@ import type { BlockRevision, DocxBlock, ElementRange, FormulaDisplay } from '../
 import { closeOfTag, splitXmlChildren, startTagNames, tagAt } from '../../../opc/tagScan.js';
 import { isBlank, isTagNameEnd } from '../../../opc/xmlChars.js';
 import { hasDiagram } from './drawingParagraphFacts.js';
+import { startTagNamesOfTree } from '../elementTrees.js';
 import { controlLabel, parseSdtBlock, sdtTableXml } from './contentControls.js';
 import { buildDrawingParagraph } from './drawingParagraphs.js';
 import { extractImage, hasResolvablePicture, pictureLinkOf } from '../../drawings/mediaSources.js';
@@ -40,6 +41,15 @@ export { stripInkRuns } from '../../drawings/ink.js';
 
 const RICH_DRAWING_NAMES: readonly string[] = ['c:chart', 'cx:chart', 'lc:lockedCanvas', 'wps:wsp', 'w:txbxContent'];
 const FIELD_NAMES: readonly string[] = ['w:fldChar', 'w:fldSimple', 'w:instrText'];
+
+/**
+ * A start of every tag whose name the paragraph tests below ask about (sections, fields,
+ * drawings, objects, math, cell revisions, text boxes, charts), white space after "<"
+ * allowed as the tag-name rule allows it. Without a match no such tag is there; a match
+ * (a longer name, a tag in a comment) only means the names are read.
+ */
+const SPECIAL_PARAGRAPH_TAGS = /<[ \t\r\n]*(?:w:(?:sectPr|fld|instrText|delInstrText|drawing|pict|object|cell|txbxContent)|m:oMath|c:chart|cx:chart)/;
+const NO_NAMES: ReadonlySet<string> = new Set();
 
 /** Text of white space only, or none. */
 function isBlankText(text: string): boolean {
@@ -207,9 +217,13 @@ async function paragraphBlock(
     }
     return block;
   }
-  const detection = stripInkRuns(stripFallbacks(xml));
-  const names = startTagNames(detection);
-  const hostText = plainText(stripTextboxes(detection)).trim();
+  // Most paragraphs hold none of the elements the tests below ask about: one search of the
+  // text tells, and their tag names are not read at all.
+  const special = SPECIAL_PARAGRAPH_TAGS.test(xml);
+  const detection = special ? stripInkRuns(stripFallbacks(xml)) : xml;
+  // The batch's tree names the same tags as the text does, at less cost, where nothing was cut out.
+  const tree = special && detection === xml ? ctx.elementTrees?.peek(element.start, xml, 'w:p') : undefined;
+  const names = special ? (tree && startTagNamesOfTree(tree)) || startTagNames(detection) : NO_NAMES;
   const base = baseOf(index, xml);
 
   if (names.has('w:sectPr') && isBlankText(plainText(detection))) {
@@ -223,7 +237,8 @@ async function paragraphBlock(
   const hasFields = FIELD_NAMES.some((n) => fieldNames.has(n));
   const hasChart = names.has('c:chart') || names.has('cx:chart');
 
-  if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && hostText === '') {
+  // The text outside text boxes is read only for the one test that needs it.
+  if (hasFields && names.has('w:drawing') && !names.has('c:chart') && !hasDiagram(names) && plainText(stripTextboxes(detection)).trim() === '') {
     const source = await extractImage(detection, ctx);
     if (source) {
       const link = pictureLinkOf(detection, ctx.rels);

@@ -131,6 +131,7 @@ describe('rawPPrOf', () => {
   it.each([
     ['a paragraph whose first child is a run', '<w:p><w:r/><w:pPr/></w:p>', undefined],
     ['a self-closing w:pPr', '<w:p w:rsidR="1">\n  <w:pPr/><w:r/></w:p>', '<w:pPr/>'],
+    ['a w:pPr with properties, and one in a later run\'s text box', '<w:p><w:pPr><w:jc w:val="left"/></w:pPr><w:r><w:txbxContent><w:p><w:pPr/></w:p></w:txbxContent></w:r></w:p>', '<w:pPr><w:jc w:val="left"/></w:pPr>'],
     ['a w:pPr with its own old properties', '<w:p><w:pPr><w:jc w:val="left"/><w:pPrChange><w:pPr/><w:pPr><w:jc/></w:pPr></w:pPrChange></w:pPr><w:r/></w:p>', '<w:pPr><w:jc w:val="left"/><w:pPrChange><w:pPr/><w:pPr><w:jc/></w:pPr></w:pPrChange></w:pPr>'],
     ['a w:pPr that never closes', '<w:p><w:pPr><w:jc/>', undefined],
     ['text without a tag end', '<w:p', undefined],

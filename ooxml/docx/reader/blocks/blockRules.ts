@@ -174,12 +174,17 @@ export function rawPPrOf(xml: string): string | undefined {
   if (gt < 0) return undefined;
   let i = gt + 1;
   while (i < xml.length && isBlank(xml.charCodeAt(i))) i++;
+  // Without this the search below would run to the end of a paragraph that has no properties.
+  if (!xml.startsWith('<w:pPr', i)) return undefined;
   const first = findStartTag(xml, 'w:pPr', i);
   if (!first || first.start !== i) return undefined;
   if (first.selfClosing) return first.text;
   const CLOSE = '</w:pPr>';
-  let depth = 1;
   let pos = first.end;
+  // The common case: no other "<w:pPr" before the first end tag, found without a search to the paragraph's end.
+  const firstClose = xml.indexOf(CLOSE, pos);
+  if (firstClose >= 0 && xml.lastIndexOf('<w:pPr', firstClose) === first.start) return xml.slice(first.start, firstClose + CLOSE.length);
+  let depth = 1;
   // Each of the next start tag and the next end tag is looked up again only once passed.
   let nextOpen = findStartTag(xml, 'w:pPr', pos);
   let close = xml.indexOf(CLOSE, pos);

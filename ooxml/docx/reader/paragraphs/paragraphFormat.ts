@@ -14,7 +14,8 @@ import { shdDisplayFill } from '../../parts/shading.js';
 import { autoSpacingOf } from '../styles/styleDisplay.js';
 import type { StyleInfo } from '../styles/styleSheet.js';
 import type { ThemeColors } from '../../../drawingml/themeConstants.js';
-import { attrOf, findChild, leadingInt, lineTwipsOf, onOffOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { attrOf, leadingInt, lineTwipsOf, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { firstChildren, onOffIn, valIn } from '../firstChildren.js';
 export { type DropCap, type FrameBox, type ParaFrame } from './paragraphFrames.js';
 
 /** The spacing fields of a paragraph format, shared by the body's record and the header and footer view of it. */
@@ -82,9 +83,21 @@ export function lineMultiple(raw: number): number {
 }
 
 const MIRRORED: Readonly<Partial<Record<Alignment, Alignment>>> = { left: 'right', right: 'left' };
-const KEEP_FLAGS = ['pageBreakBefore', 'keepNext', 'keepLines', 'suppressLineNumbers'] as const;
-const FLOW_FLAGS = ['widowControl', 'contextualSpacing'] as const;
-const WRAP_FLAGS = ['wordWrap', 'overflowPunct'] as const;
+/** Switches of the format by field, each beside its element's name. */
+const KEEP_FLAGS = [
+  ['pageBreakBefore', 'w:pageBreakBefore'],
+  ['keepNext', 'w:keepNext'],
+  ['keepLines', 'w:keepLines'],
+  ['suppressLineNumbers', 'w:suppressLineNumbers'],
+] as const;
+const FLOW_FLAGS = [
+  ['widowControl', 'w:widowControl'],
+  ['contextualSpacing', 'w:contextualSpacing'],
+] as const;
+const WRAP_FLAGS = [
+  ['wordWrap', 'w:wordWrap'],
+  ['overflowPunct', 'w:overflowPunct'],
+] as const;
 const TEXT_DIRECTIONS: ReadonlySet<string> = new Set<TextDirection>(['tbRl', 'tbRlV', 'btLr']);
 
 function readSpacing(spacing: XNode, out: ParaFormat): void {
@@ -123,41 +136,42 @@ function readShading(shd: XNode, theme: ThemeColors | null | undefined, out: Par
  */
 export function extractParaFormat(pPr: XNode, theme?: ThemeColors | null, styleBidi?: boolean): ParaFormat | undefined {
   const out: ParaFormat = {};
-  const ownBidi = onOffOf(pPr, 'w:bidi');
+  const first = firstChildren(pPr);
+  const ownBidi = onOffIn(first, 'w:bidi');
   if (ownBidi === true) out.bidi = true;
-  const jc = attrOf(findChild(pPr, 'w:jc'), 'w:val');
+  const jc = valIn(first, 'w:jc');
   const align = jc === undefined ? undefined : JC_ALIGN.get(jc);
   if (align) out.align = (ownBidi ?? styleBidi) === true ? (MIRRORED[align] ?? align) : align;
-  const spacing = findChild(pPr, 'w:spacing');
+  const spacing = first.get('w:spacing');
   if (spacing) readSpacing(spacing, out);
-  const ind = indentTwipsOf(findChild(pPr, 'w:ind'));
+  const ind = indentTwipsOf(first.get('w:ind'));
   if (ind.left !== undefined) out.indentLeft = ind.left;
   if (ind.right !== undefined) out.indentRight = ind.right;
   if (ind.firstLine !== undefined) out.indentFirstLine = ind.firstLine;
-  for (const key of KEEP_FLAGS) {
-    const v = onOffOf(pPr, 'w:' + key);
+  for (const [key, name] of KEEP_FLAGS) {
+    const v = onOffIn(first, name);
     if (v !== undefined) out[key] = v;
   }
-  const snap = attrOf(findChild(pPr, 'w:snapToGrid'), 'w:val');
+  const snap = valIn(first, 'w:snapToGrid');
   if (snap === '0' || snap === 'false') out.snapToGrid = false;
-  for (const key of FLOW_FLAGS) {
-    const v = onOffOf(pPr, 'w:' + key);
+  for (const [key, name] of FLOW_FLAGS) {
+    const v = onOffIn(first, name);
     if (v !== undefined) out[key] = v;
   }
-  const autoSpace = autoSpaceOf(pPr);
+  const autoSpace = first.has('w:autoSpaceDE') || first.has('w:autoSpaceDN') ? autoSpaceOf(pPr) : undefined;
   if (autoSpace !== undefined) out.autoSpace = autoSpace;
-  for (const key of WRAP_FLAGS) {
-    const v = onOffOf(pPr, 'w:' + key);
+  for (const [key, name] of WRAP_FLAGS) {
+    const v = onOffIn(first, name);
     if (v !== undefined) out[key] = v;
   }
-  const shd = findChild(pPr, 'w:shd');
+  const shd = first.get('w:shd');
   if (shd) readShading(shd, theme, out);
   // Direct paragraph borders keep the colour as written: no theme here.
-  Object.assign(out, paraBordersOf(paraBorderSidesOf(pPr)));
-  const tabs = tabStopsOf(pPr);
+  if (first.has('w:pBdr')) Object.assign(out, paraBordersOf(paraBorderSidesOf(pPr)));
+  const tabs = first.has('w:tabs') ? tabStopsOf(pPr) : undefined;
   if (tabs) out.tabStops = tabs;
-  if (findChild(pPr, 'w:framePr')) Object.assign(out, frameFieldsOf(pPr));
-  const direction = attrOf(findChild(pPr, 'w:textDirection'), 'w:val');
+  if (first.has('w:framePr')) Object.assign(out, frameFieldsOf(pPr));
+  const direction = valIn(first, 'w:textDirection');
   if (direction !== undefined && TEXT_DIRECTIONS.has(direction)) out.textDirection = direction as TextDirection;
   return Object.keys(out).length > 0 ? out : undefined;
 }

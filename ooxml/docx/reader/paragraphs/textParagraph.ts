@@ -80,7 +80,9 @@ function withEmptyRunMarks(format: ParaFormat | undefined, runs: readonly DocxRu
 }
 
 /** The display stops of the paragraph's positional tabs, each once, after its own stops. */
-function withPositionalTabs(format: ParaFormat | undefined, p: XNode): ParaFormat | undefined {
+function withPositionalTabs(format: ParaFormat | undefined, p: XNode, xml: string): ParaFormat | undefined {
+  // A walk of the whole tree, skipped where the text holds no positional tab.
+  if (!xml.includes('<w:ptab')) return format;
   const extra = ptabDisplayStops(p);
   if (extra.length === 0) return format;
   const stops = [...(format?.tabStops ?? [])];
@@ -141,10 +143,15 @@ function paragraphStyle(ctx: BuildContext, styleId: string | undefined): StyleIn
 }
 
 function setMarkers(block: DocxBlock, xml: string): void {
+  // Most paragraphs hold neither: one search each spares the lists and sets of both readers.
+  const marked = xml.includes('<w:bookmarkStart');
+  const commented = xml.includes('<w:commentRange');
+  if (!marked && !commented) return;
   const hostXml = stripTextboxes(xml);
-  const { bookmarks, hiddenBookmarks } = bookmarkNamesOf(hostXml);
+  const { bookmarks, hiddenBookmarks } = marked ? bookmarkNamesOf(hostXml) : {};
   if (bookmarks?.length) block.bookmarks = bookmarks;
   if (hiddenBookmarks?.length) block.hiddenBookmarks = hiddenBookmarks;
+  if (!commented) return;
   const { commentStarts, commentEnds } = crossParaCommentMarkers(hostXml);
   if (commentStarts?.length) block.commentStarts = commentStarts;
   if (commentEnds?.length) block.commentEnds = commentEnds;
@@ -190,7 +197,7 @@ export async function buildTextParagraph(
   const source = stripTextboxes(stripFallbacks(xml));
   const runs = extractRuns(p, ctx, ommlFragmentsOf(source), rubyFragmentsOf(source), withImages, zoteroField);
   format = withEmptyRunMarks(format, runs, p, pPr, ctx);
-  format = withPositionalTabs(format, p);
+  format = withPositionalTabs(format, p, xml);
   separateOverlappingPictures(runs);
   setMarkers(block, xml);
 

@@ -16,6 +16,7 @@ import { themedRFonts } from '../styles/runThemeFonts.js';
 import { capsOf, runBorderOf } from '../styles/styleDisplay.js';
 import { colorFrom } from '../../parts/themeColorRefs.js';
 import { attrOf, attrsOf, findChild, leadingInt, onOffOf, serializeXNode, stripHash, type XNode } from '../../../opc/xmlNodes.js';
+import { firstChildren, onOffIn, valIn } from '../firstChildren.js';
 import { revisionKeepingEmpty } from '../revisionMarks.js';
 
 /** What a run inherits from its paragraph's style, and the document facts its values need. */
@@ -125,73 +126,77 @@ const ON_OFF_FIELDS = [
   ['dstrike', 'w:dstrike'],
 ] as const;
 
+const TEXT_EFFECT_NAMES: readonly string[] = ['w:outline', 'w:emboss', 'w:imprint', 'w:shadow'];
+
 /** Fills the formatting fields of a run from its own `w:rPr`. */
 export function applyRunProperties(run: DocxRun, rPr: XNode, inputs: RunInputs): void {
   run.rawRPr = serializeXNode(rPr);
-  const styleId = valOf(rPr, 'w:rStyle');
+  const first = firstChildren(rPr);
+  const styleId = valIn(first, 'w:rStyle');
   if (styleId !== undefined) run.styleId = styleId;
   const charStyle = displayOf(inputs.styles, styleId);
 
   // Hidden text: the run's own setting (cancelled by specVanish), else the character style's, else the paragraph style's.
-  const vanishOwn = onOffOf(rPr, 'w:specVanish') === true ? undefined : onOffOf(rPr, 'w:vanish');
+  const vanishOwn = onOffIn(first, 'w:specVanish') === true ? undefined : onOffIn(first, 'w:vanish');
   if (vanishOwn !== undefined) run.vanishOwn = vanishOwn;
   if ((vanishOwn ?? charStyle?.vanish ?? inputs.paraVanish) === true) run.vanish = true;
 
   const inheritedRtl = charStyle?.rtl ?? inputs.paraRtl;
-  const rtlOwn = onOffOf(rPr, 'w:rtl');
+  const rtlOwn = onOffIn(first, 'w:rtl');
   if (rtlOwn !== undefined) run.rtl = rtlOwn;
   const cs = (rtlOwn ?? inheritedRtl) === true;
   if (cs) run.cs = true;
 
-  const bold = onOffOf(rPr, cs ? 'w:bCs' : 'w:b');
+  const bold = onOffIn(first, cs ? 'w:bCs' : 'w:b');
   if (bold !== undefined) run.bold = bold;
-  const italic = onOffOf(rPr, cs ? 'w:iCs' : 'w:i');
+  const italic = onOffIn(first, cs ? 'w:iCs' : 'w:i');
   if (italic !== undefined) run.italic = italic;
-  const u = valOf(rPr, 'w:u');
+  const u = valIn(first, 'w:u');
   if (u !== undefined) run.underline = u !== 'none';
   for (const [field, element] of ON_OFF_FIELDS) {
-    const v = onOffOf(rPr, element);
+    const v = onOffIn(first, element);
     if (v !== undefined) run[field] = v;
   }
 
-  applyColor(run, rPr, inputs.themeColors);
-  const size = leadingInt(valOf(rPr, cs ? 'w:szCs' : 'w:sz'));
+  // The readers below look for children of their own; each is asked only when one is there.
+  if (first.has('w:color') || first.has('w14:textFill')) applyColor(run, rPr, inputs.themeColors);
+  const size = leadingInt(valIn(first, cs ? 'w:szCs' : 'w:sz'));
   if (size !== undefined) run.sizeHalfPoints = Math.max(1, size);
-  applyFonts(run, rPr, inputs.themeFonts);
+  if (first.has('w:rFonts')) applyFonts(run, rPr, inputs.themeFonts);
 
-  const spacing = leadingInt(valOf(rPr, 'w:spacing'));
+  const spacing = leadingInt(valIn(first, 'w:spacing'));
   if (spacing !== undefined) run.charSpacingTwips = spacing;
-  const kern = valOf(rPr, 'w:kern');
+  const kern = valIn(first, 'w:kern');
   if (kern !== undefined) run.kernHalfPoints = leadingInt(kern) ?? 0;
-  const caps = capsOf(rPr);
+  const caps = first.has('w:caps') || first.has('w:smallCaps') ? capsOf(rPr) : undefined;
   if (caps) run.caps = caps;
-  const scale = leadingInt(valOf(rPr, 'w:w'));
+  const scale = leadingInt(valIn(first, 'w:w'));
   if (scale !== undefined && scale > 0 && scale !== 100) run.charScalePct = scale;
-  const highlight = valOf(rPr, 'w:highlight');
+  const highlight = valIn(first, 'w:highlight');
   if (highlight !== undefined && highlight !== 'none') run.highlight = highlight;
-  applyShading(run, rPr, inputs.themeColors);
-  const outline = w14TextOutlineOf(rPr, inputs.themeColors);
+  if (first.has('w:shd')) applyShading(run, rPr, inputs.themeColors);
+  const outline = first.has('w14:textOutline') ? w14TextOutlineOf(rPr, inputs.themeColors) : undefined;
   if (outline) run.textOutline = outline;
-  const effect = textEffectOf(rPr);
+  const effect = TEXT_EFFECT_NAMES.some((name) => first.has(name)) ? textEffectOf(rPr) : undefined;
   if (effect) run.textEffect = effect;
-  const glow = w14GlowOf(rPr, inputs.themeColors);
+  const glow = first.has('w14:glow') ? w14GlowOf(rPr, inputs.themeColors) : undefined;
   if (glow) run.glow = glow;
-  const position = leadingInt(valOf(rPr, 'w:position'));
+  const position = leadingInt(valIn(first, 'w:position'));
   if (position) run.positionHalfPoints = position;
 
   // Run border: the run's own `w:bdr` alone decides when written, even when it says none.
-  const bdrNode = findChild(rPr, 'w:bdr');
+  const bdrNode = first.get('w:bdr');
   const bdr = bdrNode ? runBorderOf(bdrNode) : (charStyle?.bdr ?? inputs.paraBdr);
   if (bdr) run.bdr = bdr;
 
-  const vertAlign = valOf(rPr, 'w:vertAlign');
+  const vertAlign = valIn(first, 'w:vertAlign');
   if (vertAlign === 'superscript' || vertAlign === 'subscript') run.vertAlign = vertAlign;
-  const em = valOf(rPr, 'w:em');
+  const em = valIn(first, 'w:em');
   if (em !== undefined && em !== 'none') run.em = em;
-  const eaLang = attrOf(findChild(rPr, 'w:lang'), 'w:eastAsia') ?? charStyle?.eastAsiaLang;
+  const eaLang = attrOf(first.get('w:lang'), 'w:eastAsia') ?? charStyle?.eastAsiaLang;
   if (eaLang !== undefined) run.eastAsiaLang = eaLang;
 
-  const change = findChild(rPr, 'w:rPrChange');
+  const change = first.get('w:rPrChange');
   if (change) {
     const info: DocxRun['rPrChange'] = revisionKeepingEmpty(change);
     const old = formerProperties(findChild(change, 'w:rPr'), inheritedRtl, inputs.themeColors);

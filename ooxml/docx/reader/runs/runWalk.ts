@@ -147,7 +147,38 @@ function pictureChildren(r: XNode): number {
   return n;
 }
 
+/** Run children that make a run more than its text and properties: fields, ruby, notes, comments, symbols, pictures. */
+const SPECIAL_RUN_CHILDREN: ReadonlySet<string> = new Set([
+  'w:fldChar',
+  'w:ruby',
+  'w:footnoteReference',
+  'w:endnoteReference',
+  'w:commentReference',
+  'w:sym',
+  ...IMAGE_RUN_CHILDREN,
+]);
+
+/** True for a run of text and properties only, read outside any field: most runs of a document. */
+function plainRun(walk: RunWalk, r: XNode): boolean {
+  if (walk.field.depth !== 0) return false;
+  for (const child of childrenOf(r)) {
+    const name = nameOf(child);
+    if (name !== undefined && SPECIAL_RUN_CHILDREN.has(name)) return false;
+  }
+  return true;
+}
+
 function runElement(walk: RunWalk, r: XNode, marks: WalkMarks): void {
+  // One look at the children spares a plain run the searches for each special child below.
+  if (plainRun(walk, r)) {
+    const run = buildWalkRun(walk, r, marks.link, walk.withImages ? (walk.ctx.mediaByRid ?? NO_MEDIA) : undefined);
+    if (!run) return;
+    if (walk.customMarkRef && run.text !== '') {
+      run.noteRef = walk.customMarkRef;
+      delete walk.customMarkRef;
+    }
+    return emitRun(walk, run, marks);
+  }
   if (fieldRun(walk, r, marks)) return;
   const ruby = findChild(r, 'w:ruby');
   if (ruby) return rubyRun(walk, ruby, marks);
@@ -251,6 +282,8 @@ function walkNodes(walk: RunWalk, nodes: readonly XNode[], marks: WalkMarks, dep
 
 const COMMENT_RANGE_MARKS: ReadonlySet<string> = new Set(['w:commentRangeStart', 'w:commentRangeEnd']);
 
+const NO_COMMENTS: ReadonlySet<string> = new Set();
+
 /** Ids of comments whose range both starts and ends below the paragraph; one walk of its tree. */
 function completeCommentIds(pNode: XNode): Set<string> {
   const marks = collectNodesOf([pNode], COMMENT_RANGE_MARKS, []);
@@ -286,7 +319,7 @@ export function extractRuns(
     ruby: rubyFragments,
     rubyAt: 0,
     withImages,
-    complete: completeCommentIds(pNode),
+    complete: ctx.commentRanges === false ? NO_COMMENTS : completeCommentIds(pNode),
     openComments: new Set(),
     waitingComments: [],
     field: { depth: 0, code: '', separated: false, cachedText: '', cachedRuns: [], dirty: false },

@@ -37,6 +37,7 @@ export type RunWalkContext = Pick<BuildContext, 'styles'> &
       | 'vmlShapeTypes'
       | 'defaultParaStyle'
       | 'state'
+      | 'commentRanges'
     >
   > & {
     nextZoteroFieldId?: number;

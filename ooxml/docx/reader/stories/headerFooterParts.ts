@@ -179,7 +179,19 @@ export function readHeaderFooterPart(
   sourcePath: string,
   inputs: HfReadInputs,
 ): Promise<DocxHeaderFooterContent | null> {
-  const tag = chooseHfReference(hfReferenceTags(documentXml, kind), hfType);
+  return readHeaderFooterOf(hfReferenceTags(documentXml, kind), rels, kind, hfType, sourcePath, inputs);
+}
+
+/** The same from the reference tags of the kind, found once for every page type of a document. */
+export function readHeaderFooterOf(
+  tags: readonly string[],
+  rels: PackageRels,
+  kind: HfKind,
+  hfType: HfType,
+  sourcePath: string,
+  inputs: HfReadInputs,
+): Promise<DocxHeaderFooterContent | null> {
+  const tag = chooseHfReference(tags, hfType);
   if (tag === undefined) return Promise.resolve(null);
   const path = hfPartPathOf(inputs.state.pkg, rels, hfReferenceRId(tag), sourcePath);
   return path === null ? Promise.resolve(null) : readPartOnce(path, kind, inputs);

@@ -1,0 +1,252 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
+import { cloneBook } from './pendingBook.js';
+import { SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
+import { WindowCells } from './windowCells.js';
+import type { CellArea, RangeResult, RowRecord } from './workbookRecords.js';
+
+const ROW_PX = 20;
+const VIEW_PX = 200;
+const SHEET_ROWS = 10_000;
+
+const FILE: OpenedWorkbook = {
+  sessionId: 's-1',
+  name: 'long.xlsx',
+  path: '/w/long.xlsx',
+  sheets: [{ id: 'a', name: 'Orders', rowCount: 1_048_576, columnCount: 3, hidden: false, columnWidths: [] }],
+  activeTab: 0,
+  styles: [],
+};
+
+interface Read {
+  sheetId: string;
+  range: CellArea;
+}
+
+let bridge: FakeBridge;
+let reads: Read[];
+let rowRecords: RowRecord[];
+let merges: CellArea[];
+
+/** A sheet of `SHEET_ROWS` rows of three columns, each cell "r<row>c<column>"; the row layout read answers `rowRecords`. */
+function answerSheet(): void {
+  bridge.answerAlways('workbook:read-range', (request: Read): RangeResult => {
+    const { range } = request;
+    if (range.startColumn === 16_383) return { cells: [], rows: rowRecords.filter((r) => r.row >= range.startRow && r.row <= range.endRow), indexedThroughRow: SHEET_ROWS - 1, indexingComplete: true };
+    reads.push(request);
+    const cells = [];
+    for (let row = range.startRow; row <= Math.min(range.endRow, SHEET_ROWS - 1); row++) {
+      for (let column = range.startColumn; column <= Math.min(range.endColumn, 2); column++) cells.push({ row, column, value: `r${row}c${column}` });
+    }
+    const over = merges.filter((m) => m.endRow >= range.startRow && m.startRow <= range.endRow);
+    return { cells, merges: over, indexedThroughRow: SHEET_ROWS - 1, indexingComplete: true };
+  });
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const text = (ref: string) => document.querySelector(`td[data-cell="${ref}"]`)?.textContent;
+const root = () => document.getElementById('root')!;
+const builtRows = () => Array.from(document.querySelectorAll('table.grid tbody tr:not(.spacer) th')).map((th) => Number(th.textContent) - 1);
+const spacerHeights = () => Array.from(document.querySelectorAll<HTMLElement>('table.grid tbody tr.spacer')).map((tr) => parseFloat(tr.style.height));
+
+async function openPage(): Promise<SheetsStandInPage> {
+  document.body.innerHTML = '<span id="status"></span><nav id="tabs"></nav><main id="root"></main>';
+  Object.defineProperty(root(), 'clientHeight', { value: VIEW_PX, configurable: true });
+  const page = new SheetsStandInPage({ channels: bridge, root: root(), tabs: document.getElementById('tabs')!, status: document.getElementById('status')!, document, wait: async () => {} });
+  await page.start();
+  await settle();
+  return page;
+}
+
+async function scrollToRow(row: number): Promise<void> {
+  root().scrollTop = row * ROW_PX;
+  root().dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
+beforeEach(() => {
+  bridge = createFakeBridge();
+  reads = [];
+  rowRecords = [];
+  merges = [];
+  bridge.answerAlways('sheets:consume-headless-export', null);
+  bridge.answerAlways('sheets:consume-new-blank', false);
+  bridge.answerAlways('sheets:has-queued-workbook', true);
+  bridge.answerAlways('workbook:select', FILE);
+  answerSheet();
+});
+
+describe('the sheets grid of a long sheet', () => {
+  it('builds only the rows in view and a margin, as tall as the sheet, and reads one block of rows', async () => {
+    await openPage();
+    const rows = builtRows();
+    expect(rows[0]).toBe(0);
+    expect(rows.length).toBeLessThan(60);
+    expect([text('A1'), text('C2')]).toEqual(['r0c0', 'r1c2']);
+    // Below the built rows a spacer stands for the rest of the sheet and the 20 rows past its end.
+    expect(spacerHeights()).toEqual([0, (SHEET_ROWS + 20 - rows.length) * ROW_PX]);
+    expect(reads.map((r) => [r.range.startRow, r.range.endRow])).toEqual([[0, 99]]);
+  });
+
+  it('scrolling builds the rows that come into view from the block read for them, and keeps few blocks', async () => {
+    const page = await openPage();
+    await scrollToRow(5_000);
+    expect(text('B5001')).toBe('r5000c1');
+    const rows = builtRows();
+    expect(rows[0]).toBeGreaterThanOrEqual(4_950);
+    expect(rows.at(-1)).toBeLessThanOrEqual(5_060);
+    expect(spacerHeights()[0]).toBe(rows[0] * ROW_PX);
+    expect(reads.slice(1).map((r) => r.range.startRow).sort()).toEqual([4_900, 5_000]);
+    for (let row = 0; row < 4_000; row += 200) await scrollToRow(row);
+    expect(page.heldBlocks).toBeLessThanOrEqual(16);
+    // A block let go is read again when the view comes back to it.
+    const before = reads.length;
+    await scrollToRow(5_000);
+    expect(reads.length).toBeGreaterThan(before);
+    expect(text('B5001')).toBe('r5000c1');
+  });
+
+  it('places rows by the sheet\'s row records, read for the whole sheet: a tall row and a hidden one above move the rows below', async () => {
+    rowRecords = [
+      { row: 10, hidden: true },
+      { row: 3_000, height: 45, hidden: false },
+    ];
+    await openPage();
+    await scrollToRow(5_000);
+    const first = builtRows()[0];
+    expect(spacerHeights()[0]).toBe(first * ROW_PX - ROW_PX + (60 - ROW_PX));
+    const tall = document.querySelector('td[data-cell="A3001"]');
+    expect(tall).toBeNull();
+    await scrollToRow(2_990);
+    const row = document.querySelector<HTMLElement>('td[data-cell="A3001"]')!.parentElement!;
+    expect(row.style.height).toBe('60px');
+  });
+
+  it('a merged area reaching into the built rows from above starts at the first of them with its first cell\'s content', async () => {
+    merges = [{ startRow: 4_000, startColumn: 0, endRow: 6_000, endColumn: 1 }];
+    await openPage();
+    await scrollToRow(5_000);
+    const first = builtRows()[0];
+    const td = document.querySelector<HTMLTableCellElement>(`td[data-cell="A${first + 1}"]`)!;
+    expect(td.textContent).toBe('r4000c0');
+    expect([td.colSpan, td.rowSpan]).toEqual([2, builtRows().at(-1)! - first + 1]);
+    expect(document.querySelector(`td[data-cell="B${first + 1}"]`)).toBeNull();
+    expect(td.parentElement!.querySelectorAll('td[hidden]')).toHaveLength(1);
+  });
+
+  it('a typed cell far down stays pending and the rows around the view are recalculated, not the sheet from its top', async () => {
+    const recalcs: { reads: Read[] }[] = [];
+    bridge.answerAlways('workbook:recalc', (request: { reads: Read[] }) => {
+      recalcs.push(request);
+      return { cells: [{ sheetId: 'a', row: 5_002, column: 0, formatted: '42', number: 42, isFormula: true }] };
+    });
+    const page = await openPage();
+    await scrollToRow(5_000);
+    const td = document.querySelector<HTMLElement>('td[data-cell="A5003"]')!;
+    td.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    td.textContent = '=6*7';
+    td.dispatchEvent(new Event('blur'));
+    await settle();
+    expect(page.pendingEdits).toEqual([{ sheetId: 'a', row: 5_002, column: 0, writeValue: true, value: null, formula: '=6*7' }]);
+    expect(text('A5003')).toBe('42');
+    const [range] = recalcs.at(-1)!.reads.map((r) => r.range);
+    expect(range.startRow).toBeGreaterThan(4_500);
+    expect(range.endRow).toBeLessThan(5_500);
+    expect(root().scrollTop).toBe(5_000 * ROW_PX);
+  });
+
+  it('a key typed on a cell starts editing it there; Escape gives the edit up and the cell shows the file\'s value again', async () => {
+    const page = await openPage();
+    await scrollToRow(2_000);
+    const td = document.querySelector<HTMLElement>('td[data-cell="B2001"]')!;
+    td.dispatchEvent(new KeyboardEvent('keydown', { key: 'x', bubbles: true }));
+    expect([td.contentEditable, td.textContent]).toEqual(['true', '']);
+    td.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(page.pendingEdits).toEqual([]);
+    expect(text('B2001')).toBe('r2000c1');
+  });
+
+  it('with two rows inserted above, a row shows the file\'s row two above it and the inserted rows are empty; scrolling reads while a recalculation waits', async () => {
+    const page = await openPage();
+    const book = cloneBook(page.pending);
+    book.steps.push({ kind: 'insert-rows', sheetId: 'a', index: 0, count: 2 });
+    page.applyBatch(book, 'a');
+    await settle();
+    expect([text('A1'), text('A2'), text('A3'), text('B4')]).toEqual(['', '', 'r0c0', 'r1c1']);
+    await scrollToRow(7_000);
+    expect(text('A7003')).toBe('r7000c0');
+  });
+
+  it('a cell selected far to the right: the columns around it are built after a gap for those before, each read within 100,000 cells', async () => {
+    bridge.answerAlways('workbook:select', { ...FILE, sheets: [{ ...FILE.sheets[0], columnCount: 16_384 }] });
+    const page = await openPage();
+    page.showSheet('a', { startRow: 3, startColumn: 16_000, endRow: 3, endColumn: 16_000 });
+    await settle();
+    expect(document.querySelector('td.selected')?.getAttribute('data-cell')).toBe('WQK4');
+    const row = document.querySelector('td.selected')!.parentElement!;
+    const columns = Array.from(row.querySelectorAll('td[data-cell]'), (td) => td.getAttribute('data-cell')!.replace(/\d+$/, ''));
+    expect(columns.length).toBeLessThan(50);
+    expect(columns).toContain('WQK');
+    expect(row.children[1].className).toBe('gap');
+    expect(row.querySelectorAll('td.gap')).toHaveLength(1);
+    const heads = Array.from(document.querySelectorAll('table.grid thead th'), (th) => th.textContent);
+    expect(heads.filter((h) => h !== '')).toEqual(columns);
+    for (const { range } of reads) expect((range.endRow - range.startRow + 1) * (range.endColumn - range.startColumn + 1)).toBeLessThanOrEqual(100_000);
+  });
+
+  it('selecting a cell far down scrolls to it and builds its rows', async () => {
+    const page = await openPage();
+    page.showSheet('a', { startRow: 8_000, startColumn: 1, endRow: 8_000, endColumn: 1 });
+    await settle();
+    expect(document.querySelector('td.selected')?.getAttribute('data-cell')).toBe('B8001');
+    expect(root().scrollTop).toBeGreaterThan(7_900 * ROW_PX);
+  });
+});
+
+describe('the blocks of cells a grid reads', () => {
+  it.each([
+    [2, 100],
+    [1_999, 50],
+    [16_383, 6],
+  ])('with columns up to %i a block is %i rows, within 100,000 cells a read', async (lastColumn, rows) => {
+    const ranges: CellArea[] = [];
+    const cells = new WindowCells(async (range) => {
+      ranges.push(range);
+      return { cells: [], indexingComplete: true };
+    }, lastColumn, 1_048_575);
+    await cells.load([{ first: 0, last: 0 }]);
+    expect(cells.blockRows).toBe(rows);
+    expect(ranges).toEqual([{ startRow: 0, endRow: rows - 1, startColumn: 0, endColumn: lastColumn }]);
+  });
+
+  it('the layout is read a column and 100,000 rows at a time until the engine has indexed past the sheet\'s last row', async () => {
+    const ranges: CellArea[] = [];
+    const cells = new WindowCells(async (range) => {
+      ranges.push(range);
+      return { cells: [], rows: [{ row: range.startRow, height: 30, hidden: false }], indexedThroughRow: 150_000, indexingComplete: range.startRow > 0 };
+    }, 9, 1_048_575);
+    await cells.learnLayout();
+    expect(ranges.map((r) => [r.startRow, r.endRow, r.startColumn, r.endColumn])).toEqual([
+      [0, 99_999, 16_383, 16_383],
+      [100_000, 199_999, 16_383, 16_383],
+    ]);
+    expect(cells.lastSheetRow).toBe(150_000);
+    expect([...cells.rows.keys()]).toEqual([0, 100_000]);
+  });
+
+  it('a failed read is read again when asked again', async () => {
+    let fail = true;
+    const cells = new WindowCells(async () => {
+      if (fail) throw new Error('engine gone');
+      return { cells: [{ row: 1, column: 0, value: 'x' }], indexingComplete: true };
+    }, 0, 1_000);
+    await expect(cells.load([{ first: 0, last: 5 }])).rejects.toThrow('engine gone');
+    fail = false;
+    await cells.load([{ first: 0, last: 5 }]);
+    expect(cells.cell(1, 0)?.value).toBe('x');
+  });
+});
