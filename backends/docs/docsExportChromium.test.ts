@@ -109,6 +109,28 @@ describe.skipIf(!chromiumPath || !pdftotextAvailable())('the docs page\'s export
     expect(all.filter((w) => /^row\d+$/.test(w))).toHaveLength(120);
   }, SLOW);
 
+  it('fills page after page from a long run of paragraphs of mixed heights, each paragraph once and in order, a page break starting the next page', async () => {
+    // Paragraphs of one to four lines; an explicit page break after paragraph 150.
+    const filler = 'text of the paragraph that wraps over the width of the page as prose does';
+    const body = Array.from({ length: 400 }, (_, i) => {
+      const n = i + 1;
+      const p = para(`p${n} ${Array.from({ length: n % 4 }, () => filler).join(' ')}`);
+      return n === 150 ? `${p}<w:p><w:r><w:br w:type="page"/></w:r></w:p>` : p;
+    }).join('');
+    const pdf = await exported('run', testDocx(`${body}${LETTER_SECTION}`));
+    const count = pages(pdf);
+    expect(count).toBeGreaterThan(8);
+    const marks = (text: string) => words(text).filter((w) => /^p\d+$/.test(w)).map((w) => Number(w.slice(1)));
+    const perPage = Array.from({ length: count }, (_, i) => marks(pageText(pdf, i + 1)));
+    expect(perPage.flat()).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    const afterBreak = perPage.findIndex((list) => list[0] === 151);
+    expect(afterBreak).toBeGreaterThan(0);
+    expect(perPage[afterBreak - 1].at(-1)).toBe(150);
+    // Full pages take about as many paragraphs each: none ends early.
+    const full = perPage.filter((_, i) => i !== afterBreak - 1 && i !== count - 1).map((list) => list.length);
+    expect(Math.max(...full) - Math.min(...full)).toBeLessThanOrEqual(4);
+  }, SLOW);
+
   /** Exports a document made in the test and gives the PDF's path. */
   async function exported(name: string, bytes: Uint8Array): Promise<string> {
     const input = join(dir, `${name}.docx`);

@@ -38,6 +38,10 @@ export interface CaptureOptions {
   clip?: CaptureClip;
   /** Transparent where the page paints nothing, instead of the page's default white. */
   omitBackground?: boolean;
+  /** Encoded for speed rather than size: for a capture that is cut up and encoded again. */
+  fast?: boolean;
+  /** The clip lies in the viewport as the page is scrolled: captured without laying the whole document out at its full height. */
+  inView?: boolean;
 }
 
 /** A page function: its source is sent to the page and called with the argument as JSON. */
@@ -163,6 +167,11 @@ export class HiddenPageDriver {
     });
   }
 
+  /** Image pixels per CSS px of the captures. */
+  get deviceScale(): number {
+    return this.deviceScaleFactor;
+  }
+
   /** Runs the source at the start of every later document (frames included), before the document's own scripts. */
   async addInitScript(source: string): Promise<void> {
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
@@ -246,7 +255,7 @@ export class HiddenPageDriver {
     let png: Uint8Array;
     try {
       const clip = options.clip ? { ...options.clip, scale: 1 } : undefined;
-      const result = (await this.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: true, ...(clip ? { clip } : {}) })) as { data?: unknown };
+      const result = (await this.send('Page.captureScreenshot', { format: 'png', captureBeyondViewport: !options.inView, ...(options.fast ? { optimizeForSpeed: true } : {}), ...(clip ? { clip } : {}) })) as { data?: unknown };
       if (typeof result?.data !== 'string') throw new Error('html2docx: the page gave no screenshot data');
       png = new Uint8Array(Buffer.from(result.data, 'base64'));
     } catch (error) {

@@ -1,8 +1,9 @@
 // The functions the conversion pipeline evaluates in the hidden page, one small job each:
 // the probes that decide whether the page is reloaded wider, the image pass's scrolling and
 // image checks, the measure of a text in its Word font, the preparation and undoing of one
-// capture (relaxed labels, isolated pictures, the page-background backdrop), the overhang of
-// a picture's positioned decorations, and the text the pictures hold. Each is sent to the
+// capture (relaxed labels, isolated pictures, the page-background backdrop), the capture boxes
+// of many shots at once (a picture grown by its positioned decorations, a right-to-left
+// shift), and the text the pictures hold. Each is sent to the
 // page as its source, so each is self-contained: it uses nothing of this module but its
 // argument. None of them waits on a timer (page scripts may be off); the pipeline waits.
 
@@ -66,6 +67,46 @@ export function beginImagePass(): ScrollState {
   return state;
 }
 
+/** What scrolling the page would do, read once: whether it could change the page, and whether the viewport shows it as a capture beyond the viewport does. */
+export interface ScrollFacts {
+  /**
+   * Scrolling could change what the page loads or lays out: a script or an event handler
+   * that may watch the scroll, a picture or frame loaded lazily, an embedded document, or
+   * content whose rendering waits until it comes near the viewport.
+   */
+  canChange: boolean;
+  /** Something is painted where the viewport is rather than where the document is: fixed or sticky boxes, fixed backgrounds. */
+  pinned: boolean;
+  x: number;
+  y: number;
+  viewportWidth: number;
+  viewportHeight: number;
+  documentWidth: number;
+  maxY: number;
+}
+
+export function scrollFacts(): ScrollFacts {
+  const root = document.documentElement;
+  let canChange = document.scripts.length > 0 || document.querySelector('[loading="lazy" i], iframe, frame, object, embed') !== null;
+  let pinned = false;
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    if (canChange && pinned) break;
+    const style = getComputedStyle(el);
+    if (!canChange) {
+      for (const name of el.getAttributeNames()) if (name.startsWith('on')) canChange = true;
+      if (style.contentVisibility === 'auto') canChange = true;
+    }
+    if (!pinned && (style.position === 'fixed' || style.position === 'sticky' || style.backgroundAttachment.split(',').some((a) => a.trim() === 'fixed'))) pinned = true;
+  }
+  const height = Math.max(root.scrollHeight, document.body ? document.body.scrollHeight : 0);
+  return { canChange, pinned, x: window.scrollX, y: window.scrollY, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, documentWidth: root.scrollWidth, maxY: Math.max(0, height - window.innerHeight) };
+}
+
+/** Scrolls at once, whatever scroll behaviour the page asks for. */
+export function jumpTo(y: number): void {
+  window.scrollTo({ left: 0, top: y, behavior: 'instant' });
+}
+
 export function scrollToY(y: number): void {
   window.scrollTo(window.scrollX, y);
 }
@@ -94,25 +135,40 @@ export function restoreScrollBehavior(state: ScrollState): void {
  * Installs `__h2dWordFontLineWidth`: the width of an element's text on one line in the Word
  * font its CSS family maps to (the first rule whose pattern matches, else Arial), measured
  * with the element set to that font and no wrapping for a moment; 0 when it cannot be measured.
+ * Each such moment makes the next reader of any box lay out the document again, so the
+ * extractor measures the elements it may ask about beforehand with `prepare`: all elements of
+ * one nesting level at once (none holds another, so each is measured as it would be alone),
+ * one layout a level; the answers stand until `forget`, and an element not prepared is
+ * measured on its own.
  */
 export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, string, string]>): void {
   const compiled = rules.map(([source, flags, font]) => ({ pattern: new RegExp(source, flags), font }));
-  (globalThis as Record<string, unknown>).__h2dWordFontLineWidth = (el: Element): number => {
-    const html = el as HTMLElement;
+  const fontOf = (el: Element): string | null => {
     let family: string;
     try {
       family = getComputedStyle(el).fontFamily;
     } catch {
-      return 0;
+      return null;
     }
-    const font = compiled.find((rule) => rule.pattern.test(family))?.font ?? 'Arial';
+    return compiled.find((rule) => rule.pattern.test(family))?.font ?? 'Arial';
+  };
+  const contentWidth = (el: Element): number => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect().width;
+  };
+  const known = new Map<Element, number>();
+  const measure = (el: Element): number => {
+    const prepared = known.get(el);
+    if (prepared !== undefined) return prepared;
+    const html = el as HTMLElement;
+    const font = fontOf(el);
+    if (font === null) return 0;
     const before = { family: html.style.fontFamily, whiteSpace: html.style.whiteSpace };
     try {
       html.style.fontFamily = font;
       html.style.whiteSpace = 'nowrap';
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return range.getBoundingClientRect().width;
+      return contentWidth(el);
     } catch {
       return 0;
     } finally {
@@ -120,6 +176,56 @@ export function installWordFontLineWidth(rules: ReadonlyArray<readonly [string, 
       html.style.whiteSpace = before.whiteSpace;
     }
   };
+  const prepare = (elements: readonly Element[]): void => {
+    // An element's level is one more than its nearest prepared ancestor's (elements come in document order).
+    const level = new Map<Element, number>();
+    const levels: HTMLElement[][] = [];
+    for (const el of elements) {
+      const html = el as HTMLElement;
+      if (!html.style || level.has(el)) continue;
+      let depth = 0;
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const above = level.get(up);
+        if (above !== undefined) {
+          depth = above + 1;
+          break;
+        }
+      }
+      level.set(el, depth);
+      (levels[depth] ??= []).push(html);
+    }
+    for (const group of levels) {
+      if (!group) continue;
+      // Every font is read before anything changes, every width once everything has.
+      const fonts = group.map(fontOf);
+      // The style attribute itself is put back, so an element that had none keeps none.
+      const changed: Array<{ html: HTMLElement; font: string; saved: string | null }> = [];
+      group.forEach((html, i) => {
+        const font = fonts[i];
+        if (font !== null) changed.push({ html, font, saved: html.getAttribute('style') });
+      });
+      try {
+        for (const { html, font } of changed) {
+          html.style.fontFamily = font;
+          html.style.whiteSpace = 'nowrap';
+        }
+        for (const { html } of changed) {
+          try {
+            known.set(html, contentWidth(html));
+          } catch {
+            // Measured on its own when asked.
+          }
+        }
+      } finally {
+        for (const { html, saved } of changed) {
+          // Set first: an inline style changed by script is written to its attribute only when read.
+          html.setAttribute('style', saved ?? '');
+          if (saved === null) html.removeAttribute('style');
+        }
+      }
+    }
+  };
+  (globalThis as Record<string, unknown>).__h2dWordFontLineWidth = Object.assign(measure, { prepare, forget: () => known.clear() });
 }
 
 /** The page's trace records, or an empty list. */
@@ -230,46 +336,57 @@ export interface PageBox {
   height: number;
 }
 
-/**
- * The box of a picture grown by its absolutely positioned decorations that hang over it (by
- * at most 48 px on every side), in document px; null when nothing hangs over or it clips.
- */
-export function overhangBox(id: string): PageBox | null {
-  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
-  if (!el) return null;
-  const overflow = getComputedStyle(el).overflow.split(' ')[0];
-  if (overflow === 'hidden' || overflow === 'clip') return null;
-  const box = el.getBoundingClientRect();
-  let { left, top, right, bottom } = box;
-  for (const inner of Array.from(el.querySelectorAll('*'))) {
-    if (getComputedStyle(inner).position !== 'absolute') continue;
-    const r = inner.getBoundingClientRect();
-    if (!(r.width > 0 && r.height > 0)) continue;
-    if (r.left < box.left - 48 || r.top < box.top - 48 || r.right > box.right + 48 || r.bottom > box.bottom + 48) continue;
-    left = Math.min(left, r.left);
-    top = Math.min(top, r.top);
-    right = Math.max(right, r.right);
-    bottom = Math.max(bottom, r.bottom);
-  }
-  if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
-  const root = document.documentElement;
-  const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
-  const shift = rtl ? root.scrollWidth - root.clientWidth : 0;
-  const round = (value: number) => Math.floor(value + 0.5);
-  return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
+/** Where one shot is captured: whether its element exists, and its capture box (grown by hanging decorations or not). */
+export interface ShotBox {
+  exists: boolean;
+  box: PageBox | null;
+  /** The box is the element's grown by the decorations that hang over it. */
+  grown: boolean;
 }
 
-/** In a right-to-left document that scrolls sideways, the element's box shifted by the overflow; null otherwise. */
-export function rtlShiftedBox(id: string): PageBox | null {
+/**
+ * The capture boxes of shots, in document px, read in one evaluation. A shot asked with
+ * `overhang` (a picture that may be grown) takes its element's box grown by the absolutely
+ * positioned decorations that hang over it by at most 48 px on every side, unless it clips or
+ * nothing hangs over; else, in a right-to-left document that scrolls sideways, the element's
+ * box shifted by the overflow; else the element's box. An empty box is null. With the
+ * document's area in CSS px (what a capture beyond the viewport lays out again).
+ */
+export function shotBoxes(shots: ReadonlyArray<{ id: string; overhang: boolean }>): { documentArea: number; shots: ShotBox[] } {
+  const round = (value: number) => Math.floor(value + 0.5);
   const root = document.documentElement;
   const rtl = getComputedStyle(root).direction === 'rtl' || (document.body !== null && getComputedStyle(document.body).direction === 'rtl');
   const overflow = root.scrollWidth - root.clientWidth;
-  if (!rtl || overflow <= 0) return null;
-  const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
-  if (!el) return null;
-  const box = el.getBoundingClientRect();
-  const round = (value: number) => Math.floor(value + 0.5);
-  return { x: Math.max(0, round(box.left + overflow + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
+  const shift = rtl ? overflow : 0;
+  const grownBox = (el: Element): PageBox | null => {
+    const clips = getComputedStyle(el).overflow.split(' ')[0];
+    if (clips === 'hidden' || clips === 'clip') return null;
+    const box = el.getBoundingClientRect();
+    let { left, top, right, bottom } = box;
+    for (const inner of Array.from(el.querySelectorAll('*'))) {
+      if (getComputedStyle(inner).position !== 'absolute') continue;
+      const r = inner.getBoundingClientRect();
+      if (!(r.width > 0 && r.height > 0)) continue;
+      if (r.left < box.left - 48 || r.top < box.top - 48 || r.right > box.right + 48 || r.bottom > box.bottom + 48) continue;
+      left = Math.min(left, r.left);
+      top = Math.min(top, r.top);
+      right = Math.max(right, r.right);
+      bottom = Math.max(bottom, r.bottom);
+    }
+    if (box.left - left <= 1 && box.top - top <= 1 && right - box.right <= 1 && bottom - box.bottom <= 1) return null;
+    return { x: Math.max(0, round(left + window.scrollX + shift)), y: Math.max(0, round(top + window.scrollY)), width: round(right - left), height: round(bottom - top) };
+  };
+  const boxes = shots.map(({ id, overhang }): ShotBox => {
+    const el = document.querySelector(`[data-h2d-id="${CSS.escape(id)}"]`);
+    if (!el) return { exists: false, box: null, grown: false };
+    const grown = overhang ? grownBox(el) : null;
+    if (grown) return { exists: true, box: grown, grown: true };
+    const box = el.getBoundingClientRect();
+    const dx = rtl && overflow > 0 ? overflow : 0;
+    const own = { x: Math.max(0, round(box.left + dx + window.scrollX)), y: Math.max(0, round(box.top + window.scrollY)), width: round(box.width), height: round(box.height) };
+    return { exists: true, box: own.width > 0 && own.height > 0 ? own : null, grown: false };
+  });
+  return { documentArea: root.scrollWidth * root.scrollHeight, shots: boxes };
 }
 
 /** The text the pictures hold: the whole body's when the document text was rasterised, then each captured element's. */

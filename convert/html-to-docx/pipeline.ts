@@ -24,6 +24,7 @@ import {
   pendingImageCount,
   readTrace,
   restoreScrollBehavior,
+  scrollFacts,
   screenshotTextOf,
   scrollBack,
   scrollToY,
@@ -113,24 +114,30 @@ async function settleFonts(driver: HiddenPageDriver): Promise<void> {
 
 /**
  * Scrolls through the page so that lazy pictures start loading, waits for every picture to
- * load or fail (at most 15 s), decodes the loaded ones and puts the scroll state back. A
- * cancellation stops the scrolling early; its caller has already stopped waiting.
+ * load or fail (at most 15 s), decodes the loaded ones and puts the scroll state back. A page
+ * that nothing in it could change by scrolling is not scrolled (and not waited for between
+ * steps). A cancellation stops the scrolling early; its caller has already stopped waiting.
  */
 async function imagePass(driver: HiddenPageDriver, signal: AbortSignal | undefined): Promise<void> {
   const state = await driver.evaluate(beginImagePass);
-  for (let y = 0; y <= state.maxY && !signal?.aborted; y += state.step) {
-    await driver.evaluate(scrollToY, y);
-    await driver.wait(SCROLL_STEP_MS);
+  const scrolls = (await driver.evaluate(scrollFacts)).canChange;
+  if (scrolls) {
+    for (let y = 0; y <= state.maxY && !signal?.aborted; y += state.step) {
+      await driver.evaluate(scrollToY, y);
+      await driver.wait(SCROLL_STEP_MS);
+    }
+    await driver.evaluate(scrollToY, state.maxY);
+    await driver.wait(SCROLL_END_MS);
   }
-  await driver.evaluate(scrollToY, state.maxY);
-  await driver.wait(SCROLL_END_MS);
   for (let waited = 0; waited < IMAGE_WAIT_MS && !signal?.aborted; waited += IMAGE_POLL_MS) {
     if ((await driver.evaluate(pendingImageCount)) === 0) break;
     await driver.wait(IMAGE_POLL_MS);
   }
   await driver.evaluate(decodeLoadedImages);
-  await driver.evaluate(scrollBack, state);
-  await driver.wait(SCROLL_END_MS);
+  if (scrolls) {
+    await driver.evaluate(scrollBack, state);
+    await driver.wait(SCROLL_END_MS);
+  }
   await driver.evaluate(restoreScrollBehavior, state);
 }
 

@@ -21,6 +21,7 @@ import { HiddenPageDriver } from './driver.js';
 import type { IntentNode } from './intentTree.js';
 import { chromiumPath, SLOW } from './pageRig.testkit.js';
 import { A4_VIEWPORT, convertHtmlToDocx, type HtmlDocxOptions, type HtmlDocxResult } from './pipeline.js';
+import { scrollFacts } from './pageFunctions.js';
 import { collectShots, screenshotPass } from './screenshotPass.js';
 
 const TEXT = 'The survey counted every plot twice, at dawn and at dusk.';
@@ -208,6 +209,57 @@ describe.skipIf(!chromiumPath)('the conversion pipeline on the Chromium host (ne
     // A page of nothing but a picture keeps its picture: nothing was lost.
     const { result } = await convert(page('<div style="width:300px;height:200px;background:linear-gradient(red,blue)"></div>'));
     expect(result.stats.screenshots).toBe(1);
+  }, SLOW);
+
+  it.each([
+    ['scrolled into the viewport', ''],
+    ['beyond the viewport, which a fixed box pins', '<div style="position:fixed;right:0;bottom:0;width:4px;height:4px;background:rgb(0,0,0)"></div>'],
+  ])('cuts neighbouring shots out of one capture %s pixel for pixel as their own captures show them, a far one captured alone', async (_where, pinned) => {
+    const box = (id: string, css: string) => `<div id="${id}" style="width:300px;height:90px;margin:12px 30px;${css}"></div>`;
+    const url = page(
+      box('g0', 'background:linear-gradient(90deg,rgb(37,99,235),rgb(249,115,22))') +
+        box('g1', 'background:radial-gradient(circle,rgb(220,38,38),rgb(255,255,255));border-radius:24px') +
+        `<p>${TEXT}</p>` +
+        box('g2', 'background:repeating-linear-gradient(45deg,rgb(0,0,0) 0 6px,rgb(250,204,21) 6px 12px);margin-left:137px') +
+        `<div style="height:3000px"></div>` +
+        box('far', 'background:rgb(22,163,74);box-shadow:0 4px 10px rgba(0,0,0,.5)') +
+        pinned,
+    );
+    const log: string[] = [];
+    await convert(url, {}, async (driver) => {
+      await driver.evaluate('["g0", "g1", "g2", "far"].forEach((id) => document.getElementById(id).setAttribute("data-h2d-id", id)); scrollTo(0, 500)');
+      const tree: IntentNode[] = ['g0', 'g1', 'g2', 'far'].map((shotId) => ({ type: 'image', shotId, width: 300, height: 90 }));
+      const captures: unknown[] = [];
+      const spied = Object.assign(Object.create(driver) as HiddenPageDriver, { screenshot: (options: unknown) => (captures.push(options), driver.screenshot(options as never)) });
+      const pictures = await screenshotPass(spied, collectShots(tree), { checkpoint: () => {}, progress: () => {}, log: (line) => log.push(line) });
+      // One capture for the three neighbours, one for the far shot, and the page scrolled back where it was.
+      expect(captures).toHaveLength(2);
+      expect(captures.map((options) => (options as { inView?: boolean }).inView === true)).toEqual([pinned === '', pinned === '']);
+      expect(await driver.evaluate('scrollY')).toBe(500);
+      for (const id of ['g0', 'g1', 'g2', 'far']) {
+        const clip = await driver.evaluate((shot: string) => {
+          const r = document.querySelector(`[data-h2d-id="${shot}"]`)!.getBoundingClientRect();
+          return { x: Math.round(r.left + scrollX), y: Math.round(r.top + scrollY), width: Math.round(r.width), height: Math.round(r.height) };
+        }, id);
+        const own = PNG.sync.read(Buffer.from(await driver.screenshot({ clip })));
+        const cut = PNG.sync.read(Buffer.from(pictures.get(id)!));
+        expect([cut.width, cut.height], id).toEqual([600, 180]);
+        expect(Buffer.compare(cut.data, own.data), id).toBe(0);
+      }
+    });
+    expect(log).toEqual(['g0', 'g1', 'g2', 'far'].map((id) => expect.stringMatching(new RegExp(`^\\[html2docx\\] screenshot ${id}: \\d+ bytes$`))));
+  }, SLOW);
+
+  it.each([
+    ['a page of text and pictures', false, `<p>${TEXT}</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="10" height="10">`],
+    ['a script', true, `<p>${TEXT}</p><script>void 0</script>`],
+    ['a lazy picture', true, `<img loading="lazy" src="pic.png" width="10" height="10">`],
+    ['an embedded page', true, `<iframe srcdoc="<p>inside</p>"></iframe>`],
+    ['an event handler', true, `<p onclick="void 0">${TEXT}</p>`],
+    ['content drawn only near the viewport', true, `<section style="content-visibility:auto"><p>${TEXT}</p></section>`],
+  ])('scrolls through %s in the image pass: %s', async (_name, expected, body) => {
+    const { seen } = await convert(page(body), {}, async (driver) => (await driver.evaluate(scrollFacts)).canChange);
+    expect(seen).toBe(expected);
   }, SLOW);
 
   it('captures clips without elements, skips missing elements, widens an overhang, undoes isolation and refuses a capture too large', async () => {

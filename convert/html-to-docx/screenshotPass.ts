@@ -1,14 +1,15 @@
-// The pictures of a conversion: every shot id the intent tree names, captured one at a time
-// from the hidden page (an element by its box, a clip rectangle, a picture grown by its
-// hanging decorations, a relaxed label, an isolated floating picture, the page-background
-// backdrop), each capture's change to the page undone before the next. A capture that fails
-// costs only its picture; the generator then falls back to its text or plain colour.
+// The pictures of a conversion: every shot id the intent tree names, captured from the hidden
+// page (an element by its box, a clip rectangle, a picture grown by its hanging decorations,
+// a relaxed label, an isolated floating picture, the page-background backdrop). A shot that
+// changes the page is captured alone, its change undone before the next; neighbouring shots
+// that change nothing share one capture, cut apart here. A capture that fails costs only its
+// picture; the generator then falls back to its text or plain colour.
 // The tree is untrusted below its top level: ids are escaped into selectors, clips checked
 // as numbers, and the walk is iterative so that no depth of nesting can overflow the stack.
 
 import type { HiddenPageDriver } from './driver.js';
 import type { IntentNode } from './intentTree.js';
-import { isolateShot, overhangBox, restoreBackdrop, restoreIsolate, restoreUnwrap, rtlShiftedBox, showBackdrop, unwrapShot, type PageBox } from './pageFunctions.js';
+import { isolateShot, jumpTo, restoreBackdrop, restoreIsolate, restoreUnwrap, scrollFacts, shotBoxes, showBackdrop, unwrapShot, type PageBox } from './pageFunctions.js';
 
 /** What a shot's capture is steered by: an image, floating image, backdrop or picture run. */
 type ShotNode = Record<string, unknown>;
@@ -100,59 +101,232 @@ export interface ScreenshotPassHooks {
   log(line: string): void;
 }
 
-/** Captures every shot of the list, each with its own preparation and undo; pictures by id. */
+/** A band holds at most this many device pixels: its capture, decoded, stays small. */
+export const BAND_MAX_DEVICE_PIXELS = 16_000_000;
+
+/**
+ * How many device pixels nobody asked for a band may take in to save one capture. A capture
+ * beyond the viewport costs a frame (about 35 ms) and a layout of the whole document at its
+ * full height (about 0.6 ms a million device pixels of it); a million pixels more of one
+ * capture cost about 45 ms to encode, send and decode.
+ */
+export function bandWasteLimit(documentArea: number, scale: number): number {
+  const captureMs = 35 + (0.6 * documentArea * scale * scale) / 1e6;
+  return (captureMs / 45) * 1e6;
+}
+
+/** A rectangle of shots captured once and cut into their pictures. */
+export interface Band<T> {
+  box: PageBox;
+  members: T[];
+}
+
+const areaOf = (box: PageBox) => box.width * box.height;
+const union = (a: PageBox, b: PageBox): PageBox => {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+};
+
+/**
+ * Groups boxes, top to bottom, into bands worth one capture each: a box joins the band above
+ * it while the band's rectangle takes in at most `wasteLimit` device pixels besides the box
+ * and stays below the band limit (and `maxHeight`); a box alone keeps a band of its own.
+ * Sizes are in CSS px.
+ */
+export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number, wasteLimit: number, maxHeight = Infinity): Band<T>[] {
+  const device = (area: number) => area * scale * scale;
+  const sorted = [...items].sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
+  const bands: Array<Band<T> & { used: number }> = [];
+  for (const item of sorted) {
+    const last = bands[bands.length - 1];
+    if (last) {
+      const grown = union(last.box, item.box);
+      const waste = device(areaOf(grown) - areaOf(last.box) - areaOf(item.box));
+      if (device(areaOf(grown)) <= BAND_MAX_DEVICE_PIXELS && waste <= wasteLimit && grown.height <= maxHeight) {
+        last.box = grown;
+        last.members.push(item);
+        continue;
+      }
+    }
+    bands.push({ box: item.box, members: [item], used: 0 });
+  }
+  return bands.map(({ box, members }) => ({ box, members }));
+}
+
+/** What a shot with no preparation is captured by: its box, or why it has none. */
+type PlainShot = { id: string; box: PageBox; grown: boolean } | { id: string; box: null; failure: string | null };
+
+/** The plain shots' boxes: clips from the tree, element boxes read in one evaluation. */
+async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readonly string[]): Promise<{ plain: Map<string, PlainShot>; documentArea: number }> {
+  const out = new Map<string, PlainShot>();
+  const asked: Array<{ id: string; overhang: boolean }> = [];
+  for (const id of ids) {
+    const node = shots.nodes.get(id) ?? null;
+    if (node !== null && node.clip !== undefined && node.clip !== null) {
+      try {
+        out.set(id, { id, box: clipOf(node.clip), grown: false });
+      } catch (error) {
+        out.set(id, { id, box: null, failure: messageOf(error) });
+      }
+    } else {
+      asked.push({ id, overhang: node?.type === 'image' && !node.pageComposition });
+    }
+  }
+  const read = await driver.evaluate(shotBoxes, asked);
+  asked.forEach(({ id }, i) => {
+    const found = read.shots[i];
+    out.set(id, found?.box ? { id, box: found.box, grown: found.grown } : { id, box: null, failure: null });
+  });
+  return { plain: out, documentArea: read.documentArea };
+}
+
+/** Cuts a band's capture into its members' pictures, each encoded as PNG; null when it cannot. */
+async function cutBand(png: Uint8Array, band: Band<{ id: string; box: PageBox }>, scale: number): Promise<Map<string, Uint8Array>> {
+  const { default: sharp } = await import('sharp');
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+  const device = (px: number) => Math.round(px * scale);
+  const pieces = await Promise.all(
+    band.members.map(async ({ id, box }) => {
+      const left = device(box.x - band.box.x);
+      const top = device(box.y - band.box.y);
+      const width = Math.min(device(box.width), info.width - left);
+      const height = Math.min(device(box.height), info.height - top);
+      if (!(width > 0 && height > 0)) return null;
+      const bytes = await sharp(data, raw).extract({ left, top, width, height }).png().toBuffer();
+      return [id, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)] as const;
+    }),
+  );
+  return new Map(pieces.filter((piece) => piece !== null));
+}
+
+/**
+ * Captures every shot of the list. A shot that changes the page for its capture (a relaxed
+ * label, an isolated picture, the backdrop) is captured alone, its change undone before the
+ * next; the others change nothing, so their boxes are read at once and neighbours are
+ * captured together in bands, each band cut into its shots' pictures. A capture beyond the
+ * viewport lays the whole document out again at its full height; on a page that scrolling
+ * cannot change and that pins nothing to the viewport, the viewport shows the same pixels,
+ * so there each band no taller than the viewport is scrolled into view and captured there.
+ * The scroll position is put back afterwards. Pictures by id.
+ */
 export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, hooks: ScreenshotPassHooks): Promise<Map<string, Uint8Array>> {
   const pictures = new Map<string, Uint8Array>();
   const count = shots.ids.length;
-  for (const [index, id] of shots.ids.entries()) {
-    hooks.checkpoint();
-    hooks.progress(Math.floor((index / Math.max(1, count)) * 100 + 0.5));
-    const node = shots.nodes.get(id) ?? null;
-    const selector = shotSelector(id);
-    const clipped = node !== null && node.clip !== undefined && node.clip !== null;
-    if (!clipped && !(await driver.elementExists(selector))) continue;
-    const unwrap = node?.unwrap === true;
-    const isolate = node?.isolate === true;
-    const backdrop = shots.pageBackgrounds.has(id);
-    try {
-      if (unwrap) await driver.evaluate(unwrapShot, id);
-      if (isolate) await driver.evaluate(isolateShot, id);
-      if (backdrop) await driver.evaluate(showBackdrop, id);
-      let png: Uint8Array | null = null;
-      const overhang = node?.type === 'image' && !node.pageComposition && !clipped ? await driver.evaluate(overhangBox, id) : null;
-      if (overhang) {
-        png = await driver.screenshot({ clip: overhang });
-        node!.width = overhang.width;
-        node!.height = overhang.height;
-      } else if (clipped) {
-        png = await driver.screenshot({ clip: clipOf(node!.clip) });
-      } else {
-        const shifted = await driver.evaluate(rtlShiftedBox, id);
-        png = shifted ? await driver.screenshot({ clip: shifted, omitBackground: isolate }) : await driver.screenshotElement(selector, isolate);
-      }
-      if (png) {
-        pictures.set(id, png);
-        hooks.log(`[html2docx] screenshot ${id}: ${png.length} bytes`);
-      }
-    } catch (error) {
-      hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
-    } finally {
-      const undo: Array<[boolean, string, () => unknown]> = [
-        [unwrap, 'unwrap', () => driver.evaluate(restoreUnwrap)],
-        [isolate, 'isolate', () => driver.evaluate(restoreIsolate)],
-        [backdrop, 'pagebg', () => driver.evaluate(restoreBackdrop)],
-      ];
-      for (const [applies, what, restore] of undo) {
-        if (!applies) continue;
+  const prepared = (id: string) => {
+    const node = shots.nodes.get(id);
+    return node?.unwrap === true || node?.isolate === true || shots.pageBackgrounds.has(id);
+  };
+  const { plain, documentArea } = count > 0 ? await plainShots(driver, shots, shots.ids.filter((id) => !prepared(id))) : { plain: new Map<string, PlainShot>(), documentArea: 0 };
+  const scale = driver.deviceScale;
+  const boxed = [...plain.values()].filter((shot): shot is { id: string; box: PageBox; grown: boolean } => shot.box !== null && areaOf(shot.box) * scale * scale <= BAND_MAX_DEVICE_PIXELS);
+  const facts = boxed.length > 0 ? await driver.evaluate(scrollFacts) : null;
+  const inView = facts !== null && !facts.canChange && !facts.pinned && facts.x === 0 && facts.documentWidth <= facts.viewportWidth;
+  const fitsView = (box: PageBox) => inView && box.height <= facts!.viewportHeight && box.x + box.width <= facts!.viewportWidth;
+  const banded = inView ? bandsOf(boxed.filter((shot) => fitsView(shot.box)), scale, bandWasteLimit(0, scale), facts!.viewportHeight) : bandsOf(boxed, scale, bandWasteLimit(documentArea, scale)).filter((band) => band.members.length > 1);
+  const bandOf = new Map<string, { band: Band<{ id: string; box: PageBox }>; cut?: Map<string, Uint8Array> }>();
+  for (const band of banded) {
+    const entry = { band };
+    for (const member of band.members) bandOf.set(member.id, entry);
+  }
+  let scrolled = false;
+  const scrollBack = async () => {
+    if (!scrolled) return;
+    scrolled = false;
+    await driver.evaluate(jumpTo, facts!.y);
+  };
+  /** A band's pictures: captured in the viewport or beyond it, cut apart when it holds more than one shot. */
+  const captureBand = async (band: Band<{ id: string; box: PageBox }>): Promise<Map<string, Uint8Array>> => {
+    if (inView) {
+      scrolled = true;
+      await driver.evaluate(jumpTo, Math.min(band.box.y, facts!.maxY));
+    }
+    const alone = band.members.length === 1;
+    const png = await driver.screenshot({ clip: band.box, inView, fast: !alone });
+    return alone ? new Map([[band.members[0].id, png]]) : cutBand(png, band, scale);
+  };
+  const keep = (id: string, png: Uint8Array | null) => {
+    if (!png) return;
+    pictures.set(id, png);
+    hooks.log(`[html2docx] screenshot ${id}: ${png.length} bytes`);
+  };
+  try {
+    await capture();
+  } finally {
+    await scrollBack();
+  }
+  return pictures;
+
+  async function capture(): Promise<void> {
+    for (const [index, id] of shots.ids.entries()) {
+      hooks.checkpoint();
+      hooks.progress(Math.floor((index / Math.max(1, count)) * 100 + 0.5));
+      const node = shots.nodes.get(id) ?? null;
+      const shot = plain.get(id);
+      if (shot) {
+        if (shot.box === null) {
+          if (shot.failure !== null) hooks.log(`[html2docx] screenshot ${id} failed: ${shot.failure}`);
+          continue;
+        }
         try {
-          await restore();
+          const entry = bandOf.get(id);
+          // A band that cannot be captured or cut leaves its shots to be captured one by one.
+          if (entry && !entry.cut) entry.cut = await captureBand(entry.band).catch(() => new Map<string, Uint8Array>());
+          if (!entry?.cut?.has(id)) await scrollBack();
+          const png = entry?.cut?.get(id) ?? (await driver.screenshot({ clip: shot.box }));
+          if (shot.grown) {
+            node!.width = shot.box.width;
+            node!.height = shot.box.height;
+          }
+          keep(id, png);
         } catch (error) {
-          hooks.log(`[html2docx] restore ${what} ${id} failed: ${messageOf(error)}`);
+          hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
+        }
+        continue;
+      }
+      const selector = shotSelector(id);
+      if (!(node !== null && node.clip !== undefined && node.clip !== null) && !(await driver.elementExists(selector))) continue;
+      await scrollBack();
+      const unwrap = node?.unwrap === true;
+      const isolate = node?.isolate === true;
+      const backdrop = shots.pageBackgrounds.has(id);
+      try {
+        if (unwrap) await driver.evaluate(unwrapShot, id);
+        if (isolate) await driver.evaluate(isolateShot, id);
+        if (backdrop) await driver.evaluate(showBackdrop, id);
+        if (node !== null && node.clip !== undefined && node.clip !== null) {
+          keep(id, await driver.screenshot({ clip: clipOf(node.clip) }));
+        } else {
+          const [found] = (await driver.evaluate(shotBoxes, [{ id, overhang: node?.type === 'image' && !node.pageComposition }])).shots;
+          if (found?.box) {
+            const png = await driver.screenshot({ clip: found.box, omitBackground: isolate && !found.grown });
+            if (found.grown) {
+              node!.width = found.box.width;
+              node!.height = found.box.height;
+            }
+            keep(id, png);
+          }
+        }
+      } catch (error) {
+        hooks.log(`[html2docx] screenshot ${id} failed: ${messageOf(error)}`);
+      } finally {
+        const undo: Array<[boolean, string, () => unknown]> = [
+          [unwrap, 'unwrap', () => driver.evaluate(restoreUnwrap)],
+          [isolate, 'isolate', () => driver.evaluate(restoreIsolate)],
+          [backdrop, 'pagebg', () => driver.evaluate(restoreBackdrop)],
+        ];
+        for (const [applies, what, restore] of undo) {
+          if (!applies) continue;
+          try {
+            await restore();
+          } catch (error) {
+            hooks.log(`[html2docx] restore ${what} ${id} failed: ${messageOf(error)}`);
+          }
         }
       }
     }
   }
-  return pictures;
 }
 
 /** Whether one of the pictures holds the document's running text (page slices, rasterised pages). */

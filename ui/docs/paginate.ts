@@ -93,14 +93,15 @@ function charBottom(doc: Document, node: Text, offset: number): number {
 }
 
 /**
- * Widens each list label whose tab reaches a stop to that stop: the first stop past the
- * label's own text, measured in the layout (`data-tab-from` and `data-tab-stops`, twips
- * from the text's left edge, as the page built them).
+ * Widens each list label in the elements whose tab reaches a stop to that stop: the first stop
+ * past the label's own text, measured in the layout (`data-tab-from` and `data-tab-stops`,
+ * twips from the text's left edge, as the page built them).
  */
-function placeLabelTabs(root: HTMLElement): void {
+function placeLabelTabs(elements: readonly HTMLElement[]): void {
   // Every label is measured before any is widened, so the layout is computed once.
   const widths: Array<[HTMLElement, number]> = [];
-  for (const marker of Array.from(root.querySelectorAll<HTMLElement>('.marker[data-tab-stops]'))) {
+  const markers = elements.flatMap((el) => Array.from(el.querySelectorAll<HTMLElement>('.marker[data-tab-stops]')));
+  for (const marker of markers) {
     const from = Number(marker.dataset.tabFrom);
     const stops = (marker.dataset.tabStops ?? '').split(' ').map(Number).filter(Number.isFinite);
     const text = marker.firstChild;
@@ -304,34 +305,40 @@ function variantOf(set: HfSet, firstOfSection: boolean, titlePage: boolean, even
 
 const heightOf = (el: Element | null) => (el ? el.getBoundingClientRect().height : 0);
 
-/** Lays out one run of sections that share their pages; appends its pages. */
+/**
+ * Lays out one run of sections that share their pages; appends its pages. Each page takes its
+ * blocks into its own body, where they are measured as they stand, so a block is laid out
+ * once where it ends up: a page's body is as wide as the run's text, and a block lays out the
+ * same whatever follows it. Only a block that does not fit, or the rest of one cut at the
+ * page's foot, moves on to the next page.
+ */
 function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
   const group = c.groups.length;
   c.groups.push(g);
   const width = toPx(g.widthTwips - g.margins.left - g.margins.right);
-  const column = c.doc.createElement('div');
-  column.className = 'measure';
-  column.style.width = `${width}px`;
-  c.host.appendChild(column);
   const noteColumn = c.doc.createElement('div');
   noteColumn.className = 'measure page-notes';
   noteColumn.style.width = `${width}px`;
   c.host.appendChild(noteColumn);
-  for (const part of run) for (const el of part.flow) column.appendChild(el);
-  placeLabelTabs(column);
+  const blocks = run.flatMap((part) => part.flow);
+  // Blocks handed on by the page before (one that did not fit, the rest of a cut one, the notes deferred to the end) come first.
+  const waiting: HTMLElement[] = [];
+  let next = 0;
+  const more = () => waiting.length > 0 || next < blocks.length;
   // Notes that never fit a page, placed after the run's text; and every note placed or so deferred.
   const atEnd: HTMLElement[] = [];
   const settled = new Set<HTMLElement>();
   const first = run[0].section;
   let firstOfSection = true;
+  let perPage = 8;
   // Every page takes at least one element or a cut part of one (a line at least); this bound only guards the loop.
-  let pagesLeft = 4 * column.getElementsByTagName('*').length + Math.ceil((column.textContent ?? '').length / 16) + 64;
+  let pagesLeft = blocks.reduce((sum, el) => sum + 4 * (el.getElementsByTagName('*').length + 1) + Math.ceil((el.textContent ?? '').length / 16), 64);
   // A run without content still has its page, with its header and footer.
-  while (firstOfSection || column.firstElementChild) {
+  while (firstOfSection || more()) {
     if (pagesLeft-- <= 0) {
       console.error('[docs page] pagination stopped: the rest of the section goes on its last page');
-      const last = c.pages[c.pages.length - 1]?.querySelector('.page-body');
-      if (last) while (column.firstElementChild) last.appendChild(column.firstElementChild);
+      c.pages[c.pages.length - 1]?.querySelector('.page-body')?.append(...waiting.splice(0), ...blocks.slice(next));
+      next = blocks.length;
       break;
     }
     const pageNumber = c.pages.length + 1;
@@ -344,11 +351,36 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
     const top = Math.max(toPx(g.margins.top), toPx(g.headerDist) + heightOf(header));
     const bottom = Math.max(toPx(g.margins.bottom), toPx(g.footerDist) + heightOf(footer));
     const available = Math.max(MIN_BODY_PX, toPx(g.heightTwips) - top - bottom);
-    Object.assign(shell.body.style, { top: `${top}px`, left: `${toPx(g.margins.left)}px`, width: `${width}px`, height: `${available}px` });
+    const body = shell.body;
+    Object.assign(body.style, { top: `${top}px`, left: `${toPx(g.margins.left)}px`, width: `${width}px`, height: `${available}px` });
     const runStart = firstOfSection;
     firstOfSection = false;
+    // Blocks placed in the body together, laid out in one go: about as many as the page before took.
+    const laid: HTMLElement[] = [];
+    const pull = (): HTMLElement | null => {
+      if (laid.length === 0) {
+        const fresh: HTMLElement[] = [];
+        for (let count = 0; count < Math.max(4, perPage - taken) && more(); count++) {
+          const handed = waiting.shift();
+          const el = handed ?? blocks[next++];
+          body.appendChild(el);
+          laid.push(el);
+          if (!handed) fresh.push(el);
+        }
+        placeLabelTabs(fresh);
+      }
+      const el = laid.shift() ?? null;
+      if (el) taken++;
+      return el;
+    };
+    let taken = 0;
+    /** Blocks for the next page, in their order, taken out of this one. */
+    const handOn = (...els: HTMLElement[]) => {
+      for (const el of els) el.remove();
+      waiting.unshift(...els);
+    };
 
-    const taken: HTMLElement[] = [];
+    const breaks: HTMLElement[] = [];
     const notes: HTMLElement[] = [];
     let notesHeight = 0;
     const noteFor = (key: string): HTMLElement | null => {
@@ -360,13 +392,12 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       for (const note of list) if (note.parentElement !== noteColumn) noteColumn.appendChild(note);
       return list.reduce((sum, note) => sum + heightOf(note), 0);
     };
-    // Elements stay in the column while the page is measured, so their places stay put.
-    const origin = column.getBoundingClientRect().top;
+    const origin = body.getBoundingClientRect().top;
     let content = 0;
-    for (let el = column.firstElementChild as HTMLElement | null; el; el = el.nextElementSibling as HTMLElement | null) {
+    for (let el = pull(); el; el = pull()) {
       if (isBreak(el)) {
-        // A break ends a page with content; one at the head of a page ends nothing.
-        taken.push(el);
+        // A break ends a page with content; one at the head of a page ends nothing. It stays while the page is measured.
+        breaks.push(el);
         if (content > 0) break;
         continue;
       }
@@ -386,7 +417,6 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       const reserve = notesHeight + ownHeight + (notes.length + own.length > 0 ? NOTE_SEPARATOR_PX : 0);
       const bottomOf = el.getBoundingClientRect().bottom - origin;
       if (bottomOf + reserve <= available || bottomOf <= 0) {
-        taken.push(el);
         notes.push(...own);
         notesHeight += ownHeight;
         continue;
@@ -397,15 +427,16 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
         const kept = notesOf(el);
         notes.push(...kept);
         notesHeight += measureNotes(kept);
-        taken.push(el);
+        if (rest) handOn(rest, ...laid.splice(0));
+      } else {
+        handOn(el, ...laid.splice(0));
       }
       break;
     }
-    for (const el of taken) {
-      if (isBreak(el)) el.remove();
-      else shell.body.appendChild(el);
-    }
-    if (content === 0 && !column.firstElementChild && !runStart) {
+    handOn(...laid.splice(0));
+    perPage = Math.max(4, taken);
+    for (const el of breaks) el.remove();
+    if (content === 0 && !more() && !runStart) {
       // Only breaks were left: no page for them.
       shell.page.remove();
       break;
@@ -414,14 +445,13 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
     if (notes.length > 0) {
       shell.notes.style.height = `${notesHeight + NOTE_SEPARATOR_PX}px`;
       for (const note of notes) shell.notes.appendChild(note);
-      shell.body.appendChild(shell.notes);
+      body.appendChild(shell.notes);
     }
     c.pages.push(shell.page);
-    if (!column.firstElementChild && atEnd.length > 0) {
+    if (!more() && atEnd.length > 0) {
       const separator = c.doc.createElement('hr');
       separator.className = 'note-sep';
-      column.appendChild(separator);
-      for (const note of atEnd.splice(0)) column.appendChild(note);
+      waiting.push(separator, ...atEnd.splice(0));
     }
   }
   // Footnotes placed at the end of their section instead of their pages' feet.
@@ -435,7 +465,6 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       lastBody.append(separator, ...list);
     }
   }
-  column.remove();
   noteColumn.remove();
 }
 

@@ -7,10 +7,11 @@
 import type { IntentNode } from '../intentTree.js';
 import type { BuildDeps } from './buildDeps.js';
 import { classifyElement } from './classifier.js';
+import { forgetLineWidths, prepareLineWidths } from './lineWidths.js';
 import { boundedScreenshotSliceCount, MAX_SCREENSHOT_SLICE_COUNT, toHex } from './cssText.js';
 import { walkChildren } from './paragraphs.js';
 import { markForScreenshot } from './screenshotMarks.js';
-import { cs, documentIsRtl, isVisible, nextShotId } from './styles.js';
+import { cs, documentIsRtl, isVisible, nextShotId, withBoxesKept } from './styles.js';
 import { installWalkers, processChildren, processElement } from './walk.js';
 
 export { boundedScreenshotSliceCount, DEFAULT_SCREENSHOT_SLICE_HEIGHT, MAX_SCREENSHOT_SLICE_COUNT, parseColor, compositeRgb, toHex, hexLuminance, gradientBaseStop } from './cssText.js';
@@ -40,6 +41,7 @@ export {
 export { runsFromNodes, collectRuns, hasBlockChildren, isReplacedTag, hasReplacedDescendant, needsBlockWalk } from './runs.js';
 export { trimRuns, splitEmojiRuns, isColorEmoji } from './textRuns.js';
 export { markForScreenshot, visibleContentBottom } from './screenshotMarks.js';
+export { shortTextElements } from './lineWidths.js';
 export { paraStyleOf, textInsetLeft } from './paraStyle.js';
 export {
   isBadgeGrid,
@@ -116,5 +118,10 @@ export function extract(): IntentNode[] {
     processElement,
     toHex,
   };
-  return (pages.build as (deps: BuildDeps) => IntentNode[])(deps);
+  prepareLineWidths(document.body);
+  try {
+    return withBoxesKept(() => (pages.build as (deps: BuildDeps) => IntentNode[])(deps));
+  } finally {
+    forgetLineWidths();
+  }
 }

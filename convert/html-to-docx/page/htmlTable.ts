@@ -3,7 +3,7 @@
 // paint, borders, padding and alignment, and column widths measured from where the cells'
 // edges stand in the page. It runs in a page script of its own, so it reaches the extractor's
 // style cache, screenshot counter and walk only through the `deps` record it is handed; it
-// changes the page only by a cell's inline white-space for the span of one measurement.
+// changes the page only by its cells' inline white-space for the span of one measurement.
 
 import type { ImageNode, IntentBorderSet, IntentCell, IntentNode, IntentPadding, IntentRow, IntentRun, IntentStyle } from '../intentTree.js';
 import type { ToHexOptions } from './cssText.js';
@@ -109,10 +109,67 @@ function wordFontWidth(el: Element): number {
   return Number.isFinite(width) ? width : 0;
 }
 
+/** A cell's text as one measured line: its width inside the padding and its contents' width kept on one line. */
+interface CellLine {
+  inner: number;
+  width: number;
+}
+
+const shortLine = (text: string) => text !== '' && text.length <= 40 && !text.includes('\n');
+
+/** Whether the cell's content is all inline (no box inside follows the cell's width). */
+function inlineOnly(deps: TableDeps, el: Element): boolean {
+  for (const child of Array.from(el.children)) {
+    const display = deps.cs(child).display;
+    if (display === 'none') continue;
+    if ((display !== 'inline' && display !== 'contents') || !inlineOnly(deps, child)) return false;
+  }
+  return true;
+}
+
+/**
+ * The one-line measures of the table's short cells of inline content, taken together: every
+ * such cell kept on one line at once, one layout for the table instead of two per cell. A
+ * cell of inline content is as wide on one line beside its neighbours as alone.
+ */
+function measureCellLines(deps: TableDeps, table: Element): Map<Element, CellLine> {
+  const cells: Array<{ cell: HTMLElement; inner: number; saved: string | null }> = [];
+  for (const tr of tableRows(table)) {
+    for (const cell of Array.from(tr.children)) {
+      const html = cell as HTMLElement;
+      if (!isCell(cell) || !html.style || !shortLine(textOf(cell)) || !inlineOnly(deps, cell)) continue;
+      const pad = deps.cellPaddingOf(cell);
+      cells.push({ cell: html, inner: cell.getBoundingClientRect().width - pad.left - pad.right, saved: cell.getAttribute('style') });
+    }
+  }
+  const lines = new Map<Element, CellLine>();
+  if (cells.length === 0) return lines;
+  try {
+    for (const { cell } of cells) cell.style.whiteSpace = 'nowrap';
+    for (const { cell, inner } of cells) {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      lines.set(cell, { inner, width: range.getBoundingClientRect().width });
+    }
+  } catch {
+    // The cells not measured here are measured one by one.
+  } finally {
+    for (const { cell, saved } of cells) {
+      // Set first: an inline style changed by script is written to its attribute only when read.
+      cell.setAttribute('style', saved ?? '');
+      if (saved === null) cell.removeAttribute('style');
+    }
+  }
+  return lines;
+}
+
 /** The width that keeps a short label on one line, when the browser kept it on one. */
-function oneLineWidth(deps: TableDeps, cell: Element, pad: Required<IntentPadding>): number | undefined {
+function oneLineWidth(deps: TableDeps, cell: Element, pad: Required<IntentPadding>, lines: ReadonlyMap<Element, CellLine>): number | undefined {
+  const fits = (width: number, inner: number) => (width > 0 && width <= 160 && width <= inner + 2 ? roundHalfUp(Math.max(width, wordFontWidth(cell))) : undefined);
+  const known = lines.get(cell);
+  if (known) return fits(known.width, known.inner);
   const text = textOf(cell);
-  if (text === '' || text.length > 40 || text.includes('\n')) return undefined;
+  if (!shortLine(text)) return undefined;
   const html = cell as HTMLElement;
   const inner = cell.getBoundingClientRect().width - pad.left - pad.right;
   const saved = html.style.whiteSpace;
@@ -120,9 +177,7 @@ function oneLineWidth(deps: TableDeps, cell: Element, pad: Required<IntentPaddin
     html.style.whiteSpace = 'nowrap';
     const range = document.createRange();
     range.selectNodeContents(cell);
-    const width = range.getBoundingClientRect().width;
-    if (width > 0 && width <= 160 && width <= inner + 2) return roundHalfUp(Math.max(width, wordFontWidth(cell)));
-    return undefined;
+    return fits(range.getBoundingClientRect().width, inner);
   } catch {
     return undefined;
   } finally {
@@ -134,7 +189,7 @@ function oneLineWidth(deps: TableDeps, cell: Element, pad: Required<IntentPaddin
 const spanOf = (value: number) => (Number.isFinite(value) && value >= 1 ? Math.floor(value) : 1);
 
 /** One TD or TH as an ordinary cell record. */
-function readCell(deps: TableDeps, cell: Element, row: Element, gridStart: number): IntentCell {
+function readCell(deps: TableDeps, cell: Element, row: Element, gridStart: number, lines: ReadonlyMap<Element, CellLine>): IntentCell {
   const td = cell as HTMLTableCellElement;
   const colspan = spanOf(td.colSpan);
   const rowspan = spanOf(td.rowSpan);
@@ -168,7 +223,7 @@ function readCell(deps: TableDeps, cell: Element, row: Element, gridStart: numbe
       out.runs = [hint];
     }
   }
-  const oneLine = oneLineWidth(deps, cell, pad);
+  const oneLine = oneLineWidth(deps, cell, pad, lines);
   if (oneLine !== undefined) out.oneLineWidthPx = oneLine;
   return out;
 }
@@ -221,6 +276,7 @@ export function extractTable(table: Element, deps: TableDeps): IntentNode[] {
     else samples.set(at, [px]);
   };
   const samples = new Map<number, number[]>();
+  const lines = measureCellLines(deps, table);
   const rows: IntentRow[] = [];
   /** Rendered heights of the rows kept, beside whether each is an ordinary row. */
   const measured: Array<{ height: number; ordinary: boolean }> = [];
@@ -257,7 +313,7 @@ export function extractTable(table: Element, deps: TableDeps): IntentNode[] {
         return false;
       };
       while (covered(start)) start++;
-      const cell = readCell(deps, td, tr, start);
+      const cell = readCell(deps, td, tr, start, lines);
       cells.push(cell);
       const edge = td.getBoundingClientRect();
       sample(samples, start, rtl ? box.right - edge.right : edge.left - box.left);

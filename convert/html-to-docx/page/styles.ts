@@ -2,8 +2,9 @@
 // computed style of an element, visibility, the colours an element paints (resolved against
 // what its ancestors paint behind it), borders and paddings, direction and alignment, and the
 // run style of an element. They only read the page.
-// The style cache and the shot counter are the extractor's state: one set per evaluation of
-// the extractor bundle, which the pipeline evaluates once per conversion.
+// The style cache and the shot counter are the extractor's state: one set per
+// evaluation of the extractor bundle, which the pipeline evaluates once per conversion; the
+// box cache lives for one extraction (`withBoxesKept`).
 
 import type { IntentBorder, IntentBorderSet, IntentPadding, IntentRun } from '../intentTree.js';
 import { compositeRgb, firstTokenHex, gradientBaseStop, linkTargetOf, markerGradientColor, num, num0, parseColor, roundHalfUp, toHex, WHITE, type Rgba } from './cssText.js';
@@ -12,6 +13,7 @@ import { compositeRgb, firstTokenHex, gradientBaseStop, linkTargetOf, markerGrad
 export const SKIP_TAGS: ReadonlySet<string> = new Set(['SCRIPT', 'STYLE', 'LINK', 'META', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
 
 const styleCache = new WeakMap<Element, CSSStyleDeclaration>();
+let rectCache: WeakMap<Element, DOMRect> | null = null;
 let shotCounter = 0;
 
 /** The next screenshot id of this extraction: "h2d-" and the shared counter, which then goes up. */
@@ -39,8 +41,28 @@ export function tagOf(el: Element): string {
   return el.tagName.toUpperCase();
 }
 
+/**
+ * Runs one extraction with boxes read once each: the walk asks for the same boxes many
+ * times, and the page's layout stands still while it runs (every measurement that changes it
+ * puts it back before anything else is read). Outside it every box is read afresh.
+ */
+export function withBoxesKept<T>(run: () => T): T {
+  rectCache = new WeakMap();
+  try {
+    return run();
+  } finally {
+    rectCache = null;
+  }
+}
+
 export function rectOf(el: Element): DOMRect {
-  return el.getBoundingClientRect();
+  if (!rectCache) return el.getBoundingClientRect();
+  let box = rectCache.get(el);
+  if (!box) {
+    box = el.getBoundingClientRect();
+    rectCache.set(el, box);
+  }
+  return box;
 }
 
 /** The text as the page renders it (innerText), trimmed; the text content for elements without one. */
