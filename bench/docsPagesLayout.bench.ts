@@ -56,10 +56,21 @@ interface PageTimes {
   pages: number;
 }
 
+interface BenchPage {
+  executeJavaScript(code: string): Promise<unknown>;
+  isDestroyed(): boolean;
+}
+type StartDocsSuite = (dir: string, chromium: string) => Promise<{
+  host: { pages: { onCreated(listener: (page: BenchPage) => void): () => void }; shutdown(): Promise<void> };
+  docs: { state(): unknown };
+}>;
+type ExportDocsHeadless = (state: unknown, input: string, out: string, format: 'pdf') => Promise<void>;
+
 /** The docs page's layout and the whole export, in a suite of the checkout started in this process; best of a few runs. */
 async function pageTimes(checkout: string, chromium: string, input: string, dir: string): Promise<PageTimes> {
-  const { startDocsSuite } = (await import(pathToFileURL(join(checkout, 'backends', 'docs', 'docsPageE2e.testkit.ts')).href)) as typeof import('../backends/docs/docsPageE2e.testkit.js');
-  const { exportDocsHeadless } = (await import(pathToFileURL(join(checkout, 'backends', 'docs', 'headlessExport.ts')).href)) as typeof import('../backends/docs/headlessExport.js');
+  // Loaded from the checkout measured, which may be an earlier one: only the shapes used here are assumed.
+  const { startDocsSuite } = (await import(pathToFileURL(join(checkout, 'backends', 'docs', 'docsPageE2e.testkit.ts')).href)) as { startDocsSuite: StartDocsSuite };
+  const { exportDocsHeadless } = (await import(pathToFileURL(join(checkout, 'backends', 'docs', 'headlessExport.ts')).href)) as { exportDocsHeadless: ExportDocsHeadless };
   const { host, docs } = await startDocsSuite(mkdtempSync(join(dir, 'suite-')), chromium);
   try {
     let best: PageTimes = { layout: Infinity, total: Infinity, pages: 0 };
