@@ -15,9 +15,9 @@
 //                        100,000 paragraphs: now 1.81-1.95x; before 2.11-2.40x
 //   with the body's batches built into trees by the quick pass (quickTrees.ts) where their
 //   markup is plain, the general parser only for the rest (before: every batch through it):
-//     load average 7-22: 5,000 paragraphs: floor 126-135 ms; now 1.40x; before 2.01-2.04x
-//                        20,000 paragraphs: floor 523-551 ms; now 0.99-1.10x; before 1.79-1.93x
-//                        100,000 paragraphs: floor 2564-2700 ms; now 1.11-1.18x; before 1.78-1.90x
+//     load average 7-43: 5,000 paragraphs: floor 126-141 ms; now 1.27-1.40x; before 2.00-2.04x
+//                        20,000 paragraphs: floor 501-551 ms; now 0.99-1.10x; before 1.79-2.00x
+//                        100,000 paragraphs: floor 2490-2700 ms; now 1.06-1.18x; before 1.78-1.99x
 // The goal of 1.5x is met at every size. At 100,000 paragraphs the quick trees are now about
 // a quarter of the read, the run walk and run records 12 %, garbage collection 8 %, the body
 // scan 6 %, the document-wide tag searches 4 %, tables 4 %, the paragraph format 3 %; at
