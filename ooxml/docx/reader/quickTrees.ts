@@ -1,7 +1,7 @@
 // The ordered trees of a batch of body elements, built by one pass over text the body scan
 // has shown balanced, for the markup such text nearly always is: elements with quoted
-// attributes, text and the five predefined entities. The general parser costs about twice
-// as much for the same trees (it keeps a path matcher, runs every attribute through a
+// attributes, text and the five predefined entities. The general parser costs about three
+// times as much for the same trees (it keeps a path matcher, runs every attribute through a
 // regular expression and a chain of option hooks, and gathers text a character at a time).
 // The trees are exactly those the reader's ordered parser gives for the same text. Anything
 // else (comments, CDATA, declarations, processing instructions, carriage returns, a name
