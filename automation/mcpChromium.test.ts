@@ -66,9 +66,24 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
   const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
   const json = async (name: string, args: Record<string, unknown>) => {
     const answer = await call(name, args);
-    if (answer.isError) throw new Error(`${name} failed: ${answer.text}\n${await pagesSeen()}`);
+    if (answer.isError) throw new Error(`${name} failed: ${answer.text}\n${await pagesSeen()}\npages made since the start:\n${watched.join('\n')}`);
     return JSON.parse(answer.text) as Record<string, unknown>;
   };
+  /** What each page made after the suite's start showed when last read: a page closed on a failure leaves its last word here. */
+  const watched: string[] = [];
+  const watchPages = () =>
+    host.pages.onCreated((page) => {
+      const index = watched.push(`page ${page.id}: made`) - 1;
+      const read = () => {
+        if (page.isDestroyed()) return;
+        page
+          .executeJavaScript(`[location.href, !!(window.quillkitDocs), document.getElementById('status')?.textContent ?? null].join(' | ')`)
+          .then((text: unknown) => (watched[index] = `page ${page.id}: ${String(text)}`))
+          .catch((error: unknown) => (watched[index] = `page ${page.id}: unreadable (${String(error)})`))
+          .finally(() => setTimeout(read, 1_000));
+      };
+      read();
+    });
   /** What each tab's page shows, for the message of a failed call (a page that never became ready says why). */
   const pagesSeen = async () => {
     const seen: string[] = [];
@@ -117,6 +132,7 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
     const port = await freePort();
     await runtime.apply({ enabled: true, port });
     client = (await connectStreamable(port)).client;
+    watchPages();
   }, SLOW);
 
   afterAll(async () => {
