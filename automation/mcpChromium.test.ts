@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
       const read = () => {
         if (page.isDestroyed()) return;
         page
-          .executeJavaScript(`[location.href, !!(window.quillkitDocs), document.getElementById('status')?.textContent ?? null].join(' | ')`)
+          .executeJavaScript(`[location.href, !!(window.quillkitDocs), document.getElementById('status')?.textContent ?? null, performance.getEntriesByType('navigation')[0]?.type, Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__')).join(',')].join(' | ')`)
           .then((text: unknown) => (watched[index] = `page ${page.id}: ${String(text)}`))
           .catch((error: unknown) => (watched[index] = `page ${page.id}: unreadable (${String(error)})`))
           .finally(() => setTimeout(read, 1_000));

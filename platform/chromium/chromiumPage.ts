@@ -41,6 +41,8 @@ import { spawn } from 'node:child_process';
 
 const HELLO_BINDING = '__quillkitPlatformHello';
 const PING_EVERY_MS = 5000;
+/** How many fresh targets a page whose document came up without the platform runtime is given. */
+const RUNTIME_RETRIES = 2;
 const UNRESPONSIVE_AFTER_MS = 12_000;
 const MAX_QUEUED_FRAMES = 1000;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
@@ -331,7 +333,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     return pw;
   }
 
-  /** A crashed target cannot be driven again: a fresh one takes its place under the same page id. */
+  /** A crashed target (or one that lost its start-up scripts) cannot be driven again: a fresh one takes its place under the same page id. */
   private async replaceCrashedTarget(): Promise<PwPage> {
     const old = this.pw;
     this.pw = null;
@@ -733,11 +735,35 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     }
   }
 
-  /** Navigates the target and resolves at its load event; a crashed target is replaced first. */
+  /**
+   * Navigates the target and resolves at its load event; a crashed target is replaced first.
+   * On a heavily loaded machine a new target now and then shows documents without the
+   * scripts registered to run before their own (the platform runtime among them), reloads
+   * included, so its pages have no channel. Such a document has told the shell nothing yet:
+   * a fresh target takes the page's place and loads the address again.
+   */
   private async navigate(target: string): Promise<void> {
-    const pw = this.crashed ? await this.replaceCrashedTarget() : await this.ready;
-    if (this.options.network === false) await this.goOffline(!/^https?:/i.test(target));
-    await pw.goto(target, { waitUntil: 'load', timeout: 0 });
+    let pw = this.crashed ? await this.replaceCrashedTarget() : await this.ready;
+    // Only pages served over http(s) are judged: the suite's own are, and other kinds of address may run no such scripts by design.
+    const judged = /^https?:/i.test(target);
+    for (let attempt = 0; ; attempt++) {
+      if (this.options.network === false) await this.goOffline(!judged);
+      await pw.goto(target, { waitUntil: 'load', timeout: 0 });
+      if (!judged || attempt >= RUNTIME_RETRIES || (await this.runtimeRan())) return;
+      console.error(`[platform] page ${this.id} came up without its runtime; loading it again in a fresh target`);
+      pw = await this.replaceCrashedTarget();
+    }
+  }
+
+  /** Whether the platform runtime ran in the document shown (it leaves its drop member on the window); true when that cannot be told. */
+  private async runtimeRan(): Promise<boolean> {
+    if (this.options.javascript === false || !this.cdp || this.destroyed) return true;
+    try {
+      const answer = await this.cdp.send('Runtime.evaluate', { expression: `Object.getOwnPropertyDescriptor(window, ${JSON.stringify(this.dropFilesName)}) !== undefined`, returnByValue: true });
+      return answer.result.value !== false;
+    } catch {
+      return true;
+    }
   }
 
   /**
