@@ -21,6 +21,7 @@ import {
   installWordFontLineWidth,
   keptTextOf,
   overflowsViewport,
+  pageIsSettled,
   pendingImageCount,
   readTrace,
   restoreScrollBehavior,
@@ -107,9 +108,16 @@ export function raceWithAbort<T>(operation: Promise<T>, signal: AbortSignal | un
   });
 }
 
-async function settleFonts(driver: HiddenPageDriver): Promise<void> {
+/**
+ * Waits for the page's fonts, then lets it settle: a page that can still change by itself
+ * (its scripts, animations, frames) gets the fixed settle wait, a page that cannot is ready
+ * as it is. Whether it was settled already.
+ */
+async function settleFonts(driver: HiddenPageDriver): Promise<boolean> {
   await driver.evaluate(fontsReady).catch(() => {});
-  await driver.wait(FONT_SETTLE_MS);
+  const settled = await driver.evaluate(pageIsSettled).catch(() => false);
+  if (!settled) await driver.wait(FONT_SETTLE_MS);
+  return settled;
 }
 
 /**
@@ -181,18 +189,18 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   if (options.traceSelector !== undefined) await driver.addInitScript(`globalThis.__h2dTraceSelector = ${JSON.stringify(options.traceSelector)};`);
   log(`[html2docx] loading ${input.url}`);
   await driver.goto(input.url, NAVIGATION_TIMEOUT_MS);
-  await settleFonts(driver);
+  let settled = await settleFonts(driver);
   checkpoint();
   const authoredWidth = await driver.evaluate(widestAuthoredWidth);
   if (authoredWidth !== null || (await driver.evaluate(overflowsViewport))) {
     await driver.setViewport(wideViewport(authoredWidth));
     await driver.goto(input.url, NAVIGATION_TIMEOUT_MS);
-    await settleFonts(driver);
+    settled = await settleFonts(driver);
   }
   checkpoint();
   progress('load', 60);
   await raceWithAbort(imagePass(driver, signal), signal);
-  await driver.wait(IMAGE_SETTLE_MS);
+  if (!settled) await driver.wait(IMAGE_SETTLE_MS);
   checkpoint();
   progress('load', 100);
 
