@@ -52,7 +52,7 @@ function readerPage(elements: number): string {
 }
 
 /** The converted report: `sections` sections, a table every fifth and a chart every tenth. */
-export function reportPage(sections: number): string {
+function reportPage(sections: number): string {
   const body: string[] = ['<h1>Annual report</h1>'];
   for (let i = 0; i < sections; i++) {
     body.push(`<section id="s${i}">

@@ -227,10 +227,13 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   const rasterizedDocumentText = rasterizesDocumentText(shots);
   const screenshotText = await driver.evaluate(screenshotTextOf, rasterizedDocumentText);
   // A document that holds none of the page's text, neither as text nor in a picture, is a failure, not an empty success.
-  const captured = [...pictures.keys()];
-  const kept = await driver.evaluate(keptTextOf, { ids: captured, documentText: captured.some((id) => shots.nodes.get(id)?.capturesDocumentText === true) });
-  if (hasWords(kept.shown) && !treeHoldsText(ir) && !hasWords(kept.pictured)) {
-    throw new Error(`html2docx: none of the page's text reached the document: the page shows ${wordCount(kept.shown)} words, and no paragraph, table, list or picture of the conversion holds any of them`);
+  // A tree holding text passes whatever the page shows, so only a tree without any has the page's text read.
+  if (!treeHoldsText(ir)) {
+    const captured = [...pictures.keys()];
+    const kept = await driver.evaluate(keptTextOf, { ids: captured, documentText: captured.some((id) => shots.nodes.get(id)?.capturesDocumentText === true) });
+    if (hasWords(kept.shown) && !hasWords(kept.pictured)) {
+      throw new Error(`html2docx: none of the page's text reached the document: the page shows ${wordCount(kept.shown)} words, and no paragraph, table, list or picture of the conversion holds any of them`);
+    }
   }
 
   checkpoint();
