@@ -33,7 +33,7 @@ import {
   widestAuthoredWidth,
 } from './pageFunctions.js';
 import { BROWSER_HELPER_SCRIPTS, extractorScript, pageScriptSource } from './pageScripts.js';
-import { collectShots, rasterizesDocumentText, screenshotPass } from './screenshotPass.js';
+import { collectShots, preloadBandCutter, rasterizesDocumentText, screenshotPass } from './screenshotPass.js';
 
 /** A4 at 96 px per inch, captured at two image pixels per CSS px. */
 export const A4_VIEWPORT: Readonly<DriverViewport> = Object.freeze({ width: 794, height: 1123, deviceScaleFactor: 2 });
@@ -185,6 +185,7 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   const checkpoint = () => throwIfAborted(signal);
 
   progress('load', 0);
+  preloadBandCutter();
   await driver.setViewport(A4_VIEWPORT);
   if (options.traceSelector !== undefined) await driver.addInitScript(`globalThis.__h2dTraceSelector = ${JSON.stringify(options.traceSelector)};`);
   log(`[html2docx] loading ${input.url}`);

@@ -269,6 +269,14 @@ async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readon
   return { plain: out, documentArea: read.documentArea };
 }
 
+/**
+ * Starts loading the image library that cuts bands, so that its load (a native module, some
+ * 90 ms) falls into the page's load and settle waits instead of the first cut.
+ */
+export function preloadBandCutter(): void {
+  import('sharp').catch(() => {});
+}
+
 /** Cuts a band's capture into its members' pictures, each encoded as PNG; null when it cannot. */
 async function cutBand(png: Uint8Array, band: Band<{ id: string; box: PageBox }>, scale: number): Promise<Map<string, Uint8Array>> {
   const { default: sharp } = await import('sharp');
