@@ -277,6 +277,13 @@ export function preloadBandCutter(): void {
   import('sharp').catch(() => {});
 }
 
+/** The same pixels, encoded as PNG by the image library. */
+async function reencoded(png: Uint8Array): Promise<Uint8Array> {
+  const { default: sharp } = await import('sharp');
+  const bytes = await sharp(png).png().toBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** Cuts a band's capture into its members' pictures, each encoded as PNG; null when it cannot. */
 async function cutBand(png: Uint8Array, band: Band<{ id: string; box: PageBox }>, scale: number): Promise<Map<string, Uint8Array>> {
   const { default: sharp } = await import('sharp');
@@ -340,9 +347,9 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
     } else {
       await scrollBack();
     }
-    const alone = band.members.length === 1;
-    const png = await driver.screenshot({ clip: band.box, inView: mode === 'inView', fast: !alone });
-    return alone ? new Map([[band.members[0].id, png]]) : cutBand(png, band, scale);
+    // Captured for speed, then encoded here: a picture alone is encoded once more, smaller and sooner than the browser's own encoding.
+    const png = await driver.screenshot({ clip: band.box, inView: mode === 'inView', fast: true });
+    return band.members.length === 1 ? new Map([[band.members[0].id, await reencoded(png)]]) : cutBand(png, band, scale);
   };
   const keep = (id: string, png: Uint8Array | null) => {
     if (!png) return;
