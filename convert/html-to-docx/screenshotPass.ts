@@ -163,7 +163,7 @@ export const CAPTURE_COST = Object.freeze({ inViewMs: 35, beyondMs: 30, beyondMs
 /** How many of the open tall bands a shot is weighed against. */
 const TALL_BANDS_WEIGHED = 64;
 /** The tallest band captured at once, in device pixels. */
-export const BAND_MAX_DEVICE_ROWS = 60_000;
+export const BAND_MAX_DEVICE_ROWS = 100_000;
 
 /** The cost of one capture beyond the viewport of a document of `documentArea` CSS px². */
 export function beyondCaptureMs(documentArea: number, scale: number): number {
