@@ -66,8 +66,18 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
   const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
   const json = async (name: string, args: Record<string, unknown>) => {
     const answer = await call(name, args);
-    if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
+    if (answer.isError) throw new Error(`${name} failed: ${answer.text}\n${await pagesSeen()}`);
     return JSON.parse(answer.text) as Record<string, unknown>;
+  };
+  /** What each tab's page shows, for the message of a failed call (a page that never became ready says why). */
+  const pagesSeen = async () => {
+    const seen: string[] = [];
+    for (const tab of app.state.tabManager?.list() ?? []) {
+      const page = app.api.pageOf(tab.id);
+      const shows = page && !page.isDestroyed() ? await page.executeJavaScript(`[location.href, !!(window.quillkitDocs), document.getElementById('status')?.textContent ?? null].join(' | ')`).catch((error: unknown) => `unreadable: ${String(error)}`) : 'no live page';
+      seen.push(`tab ${tab.id} (${tab.filePath ?? 'new'}): ${String(shows)}`);
+    }
+    return seen.join('\n');
   };
   const lines = async (document?: string) => (await call('read_document', document ? { document } : {})).text.split('\n');
   const shownDocument = async (path: string) => {

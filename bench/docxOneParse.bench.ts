@@ -1,25 +1,27 @@
 // Reading a .docx (parseDocx) beside its floor: one ordered fast-xml-parser parse of the
 // main part's text with the reader's own settings, the least a reader that walks a tree
-// must do (the goal: at most 1.5 times that parse). Generated documents of 20,000 and
+// must do (the goal: at most 1.5 times that parse). Generated documents of 5,000, 20,000 and
 // 100,000 paragraphs (styled runs, lists, a table in one element of twenty, section breaks).
 // Each round runs the floor, the compiled read (build/, what the suite runs) and, with
 // QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit, that checkout's read, in an order that turns each round; the figures
 // are medians of the rounds and each ratio the median of the same-round ratios, so a
 // machine busy with other work skews them less. Times are processor time of this process.
 //
-// Figures (15 cores shared with other engineers' work; before: the reader that walked each
-// run and property element with a search per child name, did comment and bookmark work on
-// every paragraph, checked each batch's balance again after the body scan, counted the
-// bounds in a pass of their own and scanned each paragraph's tags from its text):
-//   load average 7-16: 20,000 paragraphs: floor 490-505 ms; now 2.10-2.37x; before 2.68-2.86x
-//                      100,000 paragraphs: floor 2590-2670 ms; now 1.81-1.95x; before 2.11-2.40x
-//   load average 4-7, with paragraphs of no special element classified by one search:
-//                      20,000 paragraphs: floor 508 ms; now 2.03x; before 2.48x
-//                      100,000 paragraphs: floor 2641 ms; now 1.83x; before 2.08x
-// The goal of 1.5x is not met: at 100,000 paragraphs the batched parse is about 43 % of the
-// read (a floor's worth), the run walk and run records 8 %, garbage collection 7 %, the
-// body scan 3 %, the document-wide tag searches (sections, page breaks, settings flags,
-// linked text boxes, header references) 3 %, tables 2.6 %, the paragraph format 2 %.
+// Figures (15 cores shared with other engineers' work, processor time, medians):
+//   earlier rounds (before: the reader that walked each run and property element with a
+//   search per child name, did comment and bookmark work on every paragraph, checked each
+//   batch's balance again after the body scan, counted the bounds in a pass of their own):
+//     load average 7-16: 20,000 paragraphs: now 2.10-2.37x; before 2.68-2.86x
+//                        100,000 paragraphs: now 1.81-1.95x; before 2.11-2.40x
+//   with the body's batches built into trees by the quick pass (quickTrees.ts) where their
+//   markup is plain, the general parser only for the rest (before: every batch through it):
+//     load average 7-43: 5,000 paragraphs: floor 126-141 ms; now 1.27-1.40x; before 2.00-2.04x
+//                        20,000 paragraphs: floor 501-551 ms; now 0.99-1.10x; before 1.79-2.00x
+//                        100,000 paragraphs: floor 2490-2700 ms; now 1.06-1.18x; before 1.78-1.99x
+// The goal of 1.5x is met at every size. At 100,000 paragraphs the quick trees are now about
+// a quarter of the read, the run walk and run records 12 %, garbage collection 8 %, the body
+// scan 6 %, the document-wide tag searches 4 %, tables 4 %, the paragraph format 3 %; at
+// 5,000 the per-paragraph work weighs the same and the shared parts read once add a little.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -68,7 +70,7 @@ export async function run(): Promise<void> {
   const beforeRoot = process.env.QUILLARY_BENCH_BEFORE;
   const before = beforeRoot ? await readerOf(beforeRoot) : undefined;
   console.log(loadAverageLine());
-  for (const count of [20_000, 100_000]) {
+  for (const count of [5_000, 20_000, 100_000]) {
     const body = oneParseBody(count);
     const bytes = testDocx(body, { parts: { 'word/numbering.xml': numberingXmlOf([1]) } });
     const xml = documentXmlOf(body);
@@ -78,7 +80,7 @@ export async function run(): Promise<void> {
       ...(before ? [['before', () => before(bytes)] as [string, () => unknown]] : []),
     ];
     const times = steps.map(() => [] as number[]);
-    const rounds = count > 50_000 ? 5 : 9;
+    const rounds = count > 50_000 ? 5 : count > 10_000 ? 9 : 15;
     for (let round = 0; round < rounds; round++) {
       for (let k = 0; k < steps.length; k++) {
         const i = (k + round) % steps.length;

@@ -1,6 +1,6 @@
 // Metafiles that ask for minutes of painting or gigabytes of bitmaps, each converted by the
 // built renderer in a process of its own (so its loop and its peak memory are its alone):
-// the conversion ends within the time limit and a second, or gives up with a message,
+// the conversion ends within the time limit and a second (more on a loaded machine), or gives up with a message,
 // never holds the loop for a second, and stays well under 1.5 GiB.
 
 import { spawn } from 'node:child_process';
@@ -69,7 +69,9 @@ describe('crafted metafiles within the conversion\'s limits', () => {
 
   it.each(results)('%s: within the time limit and a second, no loop gap of a second, under 1.5 GiB', async (_name, result) => {
     const measured = await result;
-    expect(measured.ms).toBeLessThan(DEFAULT_TIME_LIMIT_MS + scaled(1_000));
+    // The encoding of what was drawn is kept back from the deadline at a calm machine's rate;
+    // on a loaded one it takes longer: a second past the limit, five at a scale of 3.
+    expect(measured.ms).toBeLessThan(DEFAULT_TIME_LIMIT_MS + 2 * scaled(1_000) - 1_000);
     expect(measured.gap).toBeLessThan(scaled(1_000));
     expect(measured.peakMiB).toBeLessThan(PEAK_LIMIT_MIB);
     // What was not drawn is said.

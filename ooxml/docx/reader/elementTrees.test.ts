@@ -92,6 +92,8 @@ describe('parseDocx: batches read the same model as elements parsed one by one',
     ['custom XML around paragraphs', '<w:customXml w:element="x">' + para('in') + '</w:customXml>' + para('out')],
     ['a paragraph nested past the parser limit', para('before') + deepParagraph(120) + para('after')],
     ['tags the parser checks apart from the body scan', para('a') + '<w:p><w:r><w:b/ ></w:b><w:t>b</w:t></w:r></w:p>' + para('c')],
+    ['entities, single quotes and white space in tags', "<w:p w:rsidR='00A1' ><w:pPr><w:jc\n w:val = 'both'/></w:pPr><w:r><w:t xml:space=\"preserve\"> &lt;x&gt; &amp; &#x41; </w:t></w:r></w:p>" + para('next')],
+    ['markup inside a paragraph that only the parser builds', '<w:p><w:r><w:t>a<!-- c -->b</w:t></w:r></w:p>' + para('c\r\nd') + '<w:p><w:r><w:t><![CDATA[<x>]]></w:t></w:r></w:p>' + para('e')],
     ['a revision around a paragraph and a content control', '<w:ins w:id="1" w:author="A">' + para('new') + '</w:ins><w:sdt><w:sdtContent>' + para('c1') + para('c2') + '</w:sdtContent></w:sdt>'],
   ])('%s', async (_label, body) => {
     const bytes = testDocx(body);

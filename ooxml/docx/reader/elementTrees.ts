@@ -11,6 +11,7 @@
 // and the caller parses the text itself, as it would without this lookup.
 
 import { nameOf, parseCheckedXml, parseXml, type XNode } from '../../opc/xmlNodes.js';
+import { quickTrees } from './quickTrees.js';
 
 /** One top-level element's range in the main part. */
 export interface TreeRange {
@@ -35,8 +36,9 @@ const BATCH_CHARS = 64 * 1024;
 /** The element trees of `elements` (in document order) of `documentXml`. */
 export function elementTrees(documentXml: string, elements: readonly TreeRange[], options: { batchChars?: number; parserChecked?: boolean } = {}): ElementTrees {
   const batchChars = options.batchChars ?? BATCH_CHARS;
-  // The body scan may have shown that every tag passes the parser's balance check already.
-  const parse = options.parserChecked === true ? parseCheckedXml : parseXml;
+  // The body scan may have shown that every tag passes the parser's balance check already;
+  // such text is built into trees by one quick pass where its markup allows.
+  const parse = options.parserChecked === true ? (xml: string) => quickTrees(xml) ?? parseCheckedXml(xml) : parseXml;
   // Readers ask in document order, so the element after the last one asked is tried first.
   let asked = 0;
   /** The index of the element starting at `start` (the elements are in document order), or -1. */

@@ -201,8 +201,11 @@ export async function buildTextParagraph(
   separateOverlappingPictures(runs);
   setMarkers(block, xml);
 
-  if (findStartTag(xml, 'w:moveFrom')) block.moveRevision = 'from';
-  else if (findStartTag(xml, 'w:moveTo')) block.moveRevision = 'to';
+  // One search spares the two tag searches in the many paragraphs that hold no move.
+  if (xml.includes('<w:move')) {
+    if (findStartTag(xml, 'w:moveFrom')) block.moveRevision = 'from';
+    else if (findStartTag(xml, 'w:moveTo')) block.moveRevision = 'to';
+  }
   const change = pPrChangeOf(pPr, ctx);
   if (change) block.pPrChangeInfo = change;
   const markDel = findChild(findChild(pPr, 'w:rPr'), 'w:del');
