@@ -102,6 +102,22 @@ export function scrollFacts(): ScrollFacts {
   return { canChange, pinned, x: window.scrollX, y: window.scrollY, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight, documentWidth: root.scrollWidth, maxY: Math.max(0, height - window.innerHeight) };
 }
 
+/**
+ * Whether the page, its fonts loaded, is already as it will stay: no script of its own, no
+ * handler attribute, no frame, plug-in, media element, refresh, SVG animation or running
+ * CSS animation or transition, and no font still loading. Only such a page could change after
+ * this without a request the network wait would see, so for it a fixed settle wait buys nothing.
+ */
+export function pageIsSettled(): boolean {
+  if (document.scripts.length > 0 || (document.fonts && document.fonts.status !== 'loaded')) return false;
+  if (document.querySelector('iframe, frame, object, embed, video, audio, meta[http-equiv="refresh" i], animate, animateMotion, animateTransform, set, [loading="lazy" i]') !== null) return false;
+  if (typeof document.getAnimations === 'function' && document.getAnimations().length > 0) return false;
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    for (const name of el.getAttributeNames()) if (name.startsWith('on')) return false;
+  }
+  return true;
+}
+
 /** Scrolls at once, whatever scroll behaviour the page asks for. */
 export function jumpTo(y: number): void {
   window.scrollTo({ left: 0, top: y, behavior: 'instant' });

@@ -21,6 +21,7 @@ import {
   installWordFontLineWidth,
   keptTextOf,
   overflowsViewport,
+  pageIsSettled,
   pendingImageCount,
   readTrace,
   restoreScrollBehavior,
@@ -32,7 +33,7 @@ import {
   widestAuthoredWidth,
 } from './pageFunctions.js';
 import { BROWSER_HELPER_SCRIPTS, extractorScript, pageScriptSource } from './pageScripts.js';
-import { collectShots, rasterizesDocumentText, screenshotPass } from './screenshotPass.js';
+import { collectShots, preloadBandCutter, rasterizesDocumentText, screenshotPass } from './screenshotPass.js';
 
 /** A4 at 96 px per inch, captured at two image pixels per CSS px. */
 export const A4_VIEWPORT: Readonly<DriverViewport> = Object.freeze({ width: 794, height: 1123, deviceScaleFactor: 2 });
@@ -107,9 +108,16 @@ export function raceWithAbort<T>(operation: Promise<T>, signal: AbortSignal | un
   });
 }
 
-async function settleFonts(driver: HiddenPageDriver): Promise<void> {
+/**
+ * Waits for the page's fonts, then lets it settle: a page that can still change by itself
+ * (its scripts, animations, frames) gets the fixed settle wait, a page that cannot is ready
+ * as it is. Whether it was settled already.
+ */
+async function settleFonts(driver: HiddenPageDriver): Promise<boolean> {
   await driver.evaluate(fontsReady).catch(() => {});
-  await driver.wait(FONT_SETTLE_MS);
+  const settled = await driver.evaluate(pageIsSettled).catch(() => false);
+  if (!settled) await driver.wait(FONT_SETTLE_MS);
+  return settled;
 }
 
 /**
@@ -177,22 +185,23 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   const checkpoint = () => throwIfAborted(signal);
 
   progress('load', 0);
+  preloadBandCutter();
   await driver.setViewport(A4_VIEWPORT);
   if (options.traceSelector !== undefined) await driver.addInitScript(`globalThis.__h2dTraceSelector = ${JSON.stringify(options.traceSelector)};`);
   log(`[html2docx] loading ${input.url}`);
   await driver.goto(input.url, NAVIGATION_TIMEOUT_MS);
-  await settleFonts(driver);
+  let settled = await settleFonts(driver);
   checkpoint();
   const authoredWidth = await driver.evaluate(widestAuthoredWidth);
   if (authoredWidth !== null || (await driver.evaluate(overflowsViewport))) {
     await driver.setViewport(wideViewport(authoredWidth));
     await driver.goto(input.url, NAVIGATION_TIMEOUT_MS);
-    await settleFonts(driver);
+    settled = await settleFonts(driver);
   }
   checkpoint();
   progress('load', 60);
   await raceWithAbort(imagePass(driver, signal), signal);
-  await driver.wait(IMAGE_SETTLE_MS);
+  if (!settled) await driver.wait(IMAGE_SETTLE_MS);
   checkpoint();
   progress('load', 100);
 
@@ -219,10 +228,13 @@ export async function convertHtmlToDocx(input: { url: string }, driver: HiddenPa
   const rasterizedDocumentText = rasterizesDocumentText(shots);
   const screenshotText = await driver.evaluate(screenshotTextOf, rasterizedDocumentText);
   // A document that holds none of the page's text, neither as text nor in a picture, is a failure, not an empty success.
-  const captured = [...pictures.keys()];
-  const kept = await driver.evaluate(keptTextOf, { ids: captured, documentText: captured.some((id) => shots.nodes.get(id)?.capturesDocumentText === true) });
-  if (hasWords(kept.shown) && !treeHoldsText(ir) && !hasWords(kept.pictured)) {
-    throw new Error(`html2docx: none of the page's text reached the document: the page shows ${wordCount(kept.shown)} words, and no paragraph, table, list or picture of the conversion holds any of them`);
+  // A tree holding text passes whatever the page shows, so only a tree without any has the page's text read.
+  if (!treeHoldsText(ir)) {
+    const captured = [...pictures.keys()];
+    const kept = await driver.evaluate(keptTextOf, { ids: captured, documentText: captured.some((id) => shots.nodes.get(id)?.capturesDocumentText === true) });
+    if (hasWords(kept.shown) && !hasWords(kept.pictured)) {
+      throw new Error(`html2docx: none of the page's text reached the document: the page shows ${wordCount(kept.shown)} words, and no paragraph, table, list or picture of the conversion holds any of them`);
+    }
   }
 
   checkpoint();

@@ -154,6 +154,94 @@ export function bandsOf<T extends { box: PageBox }>(items: readonly T[], scale: 
   return bands.map(({ box, members }) => ({ box, members }));
 }
 
+/**
+ * What captures cost, in ms, as measured on a headless Chromium: one in the viewport waits
+ * for a frame; one beyond it lays the whole document out at its full height first. Either
+ * then pays for its rows and, more, its pixels (encoding, sending, decoding for the cut).
+ */
+export const CAPTURE_COST = Object.freeze({ inViewMs: 35, beyondMs: 30, beyondMsPerDocumentMegapixel: 0.3, msPerDeviceRow: 0.002, msPerDeviceMegapixel: 25 });
+/** How many of the open tall bands a shot is weighed against. */
+const TALL_BANDS_WEIGHED = 64;
+/** The tallest band captured at once, in device pixels. */
+export const BAND_MAX_DEVICE_ROWS = 100_000;
+
+/** The cost of one capture beyond the viewport of a document of `documentArea` CSS px². */
+export function beyondCaptureMs(documentArea: number, scale: number): number {
+  return CAPTURE_COST.beyondMs + (CAPTURE_COST.beyondMsPerDocumentMegapixel * documentArea * scale * scale) / 1e6;
+}
+
+/** The cost of a capture's rows and pixels, the box in CSS px. */
+export function boxCaptureMs(box: PageBox, scale: number): number {
+  return CAPTURE_COST.msPerDeviceRow * box.height * scale + (CAPTURE_COST.msPerDeviceMegapixel * box.width * box.height * scale * scale) / 1e6;
+}
+
+/**
+ * Groups boxes into tall bands, each one capture beyond the viewport: every box, narrowest
+ * first and then top to bottom, joins the open band it grows least, when growing it costs
+ * less than `aloneMs(box)` (what the box would cost captured without it) and the band stays
+ * within the pixel and row limits; otherwise it opens a band. Bands of a narrow column of small shots far apart
+ * grow tall: their rows cost little beside the fixed cost of each capture.
+ */
+export function tallBandsOf<T extends { box: PageBox }>(items: readonly T[], scale: number, aloneMs: (box: PageBox) => number): Band<T>[] {
+  // Narrow boxes first: a column of small shots forms before a wide one nearby could take them into its width.
+  const sorted = [...items].sort((a, b) => a.box.width - b.box.width || a.box.y - b.box.y || a.box.x - b.box.x);
+  const bands: Band<T>[] = [];
+  for (const item of sorted) {
+    let best: Band<T> | null = null;
+    let bestMs = aloneMs(item.box);
+    // Only the latest bands are weighed, so that no number of shots makes this quadratic.
+    for (let i = bands.length - 1; i >= Math.max(0, bands.length - TALL_BANDS_WEIGHED); i--) {
+      const band = bands[i];
+      const grown = union(band.box, item.box);
+      if (areaOf(grown) * scale * scale > BAND_MAX_DEVICE_PIXELS || grown.height * scale > BAND_MAX_DEVICE_ROWS) continue;
+      const ms = boxCaptureMs(grown, scale) - boxCaptureMs(band.box, scale);
+      if (ms < bestMs) {
+        best = band;
+        bestMs = ms;
+      }
+    }
+    if (best) {
+      best.box = union(best.box, item.box);
+      best.members.push(item);
+    } else {
+      bands.push({ box: item.box, members: [item] });
+    }
+  }
+  return bands;
+}
+
+/** How a band is captured: beyond the viewport, or scrolled into view. */
+type BandMode = 'beyond' | 'inView';
+
+/**
+ * The bands of the plain shots and how each is captured. On a page that is captured in view,
+ * a tall band beyond the viewport is kept where its members would take several captures in
+ * view (neighbours sharing one) and the band costs less; the rest are banded within the viewport.
+ * Elsewhere every band is captured beyond the viewport, shots alone included.
+ */
+export function planBands<T extends { box: PageBox }>(
+  items: readonly T[],
+  scale: number,
+  documentArea: number,
+  view: { height: number; fits: (box: PageBox) => boolean } | null,
+): Array<Band<T> & { mode: BandMode }> {
+  const beyondMs = beyondCaptureMs(documentArea, scale);
+  const inViewMs = (box: PageBox) => CAPTURE_COST.inViewMs + boxCaptureMs(box, scale);
+  if (!view) return tallBandsOf(items, scale, (box) => beyondMs + boxCaptureMs(box, scale)).map((band) => ({ ...band, mode: 'beyond' as const }));
+  const fitting = items.filter((item) => view.fits(item.box));
+  const viewBands = (members: readonly T[]) => bandsOf(members, scale, bandWasteLimit(0, scale), view.height);
+  const planned: Array<Band<T> & { mode: BandMode }> = [];
+  const leftInView: T[] = [];
+  for (const band of tallBandsOf(fitting, scale, inViewMs)) {
+    // Shots that one capture in view takes in stay in view: a band beyond it pays off only over several.
+    const inView = viewBands(band.members);
+    if (inView.length > 1 && beyondMs + boxCaptureMs(band.box, scale) < inView.reduce((ms, b) => ms + inViewMs(b.box), 0)) planned.push({ ...band, mode: 'beyond' });
+    else leftInView.push(...band.members);
+  }
+  for (const band of viewBands(leftInView)) planned.push({ ...band, mode: 'inView' });
+  return planned;
+}
+
 /** What a shot with no preparation is captured by: its box, or why it has none. */
 type PlainShot = { id: string; box: PageBox; grown: boolean } | { id: string; box: null; failure: string | null };
 
@@ -179,6 +267,21 @@ async function plainShots(driver: HiddenPageDriver, shots: ShotList, ids: readon
     out.set(id, found?.box ? { id, box: found.box, grown: found.grown } : { id, box: null, failure: null });
   });
   return { plain: out, documentArea: read.documentArea };
+}
+
+/**
+ * Starts loading the image library that cuts bands, so that its load (a native module, some
+ * 90 ms) falls into the page's load and settle waits instead of the first cut.
+ */
+export function preloadBandCutter(): void {
+  import('sharp').catch(() => {});
+}
+
+/** The same pixels, encoded as PNG by the image library. */
+async function reencoded(png: Uint8Array): Promise<Uint8Array> {
+  const { default: sharp } = await import('sharp');
+  const bytes = await sharp(png).png().toBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** Cuts a band's capture into its members' pictures, each encoded as PNG; null when it cannot. */
@@ -224,10 +327,10 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
   const facts = boxed.length > 0 ? await driver.evaluate(scrollFacts) : null;
   const inView = facts !== null && !facts.canChange && !facts.pinned && facts.x === 0 && facts.documentWidth <= facts.viewportWidth;
   const fitsView = (box: PageBox) => inView && box.height <= facts!.viewportHeight && box.x + box.width <= facts!.viewportWidth;
-  const banded = inView ? bandsOf(boxed.filter((shot) => fitsView(shot.box)), scale, bandWasteLimit(0, scale), facts!.viewportHeight) : bandsOf(boxed, scale, bandWasteLimit(documentArea, scale)).filter((band) => band.members.length > 1);
-  const bandOf = new Map<string, { band: Band<{ id: string; box: PageBox }>; cut?: Map<string, Uint8Array> }>();
+  const banded = planBands(boxed, scale, documentArea, inView ? { height: facts!.viewportHeight, fits: fitsView } : null).filter((band) => band.mode === 'inView' || band.members.length > 1);
+  const bandOf = new Map<string, { band: Band<{ id: string; box: PageBox }>; mode: BandMode; cut?: Map<string, Uint8Array> }>();
   for (const band of banded) {
-    const entry = { band };
+    const entry = { band, mode: band.mode };
     for (const member of band.members) bandOf.set(member.id, entry);
   }
   let scrolled = false;
@@ -237,14 +340,16 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
     await driver.evaluate(jumpTo, facts!.y);
   };
   /** A band's pictures: captured in the viewport or beyond it, cut apart when it holds more than one shot. */
-  const captureBand = async (band: Band<{ id: string; box: PageBox }>): Promise<Map<string, Uint8Array>> => {
-    if (inView) {
+  const captureBand = async (band: Band<{ id: string; box: PageBox }>, mode: BandMode): Promise<Map<string, Uint8Array>> => {
+    if (mode === 'inView') {
       scrolled = true;
       await driver.evaluate(jumpTo, Math.min(band.box.y, facts!.maxY));
+    } else {
+      await scrollBack();
     }
-    const alone = band.members.length === 1;
-    const png = await driver.screenshot({ clip: band.box, inView, fast: !alone });
-    return alone ? new Map([[band.members[0].id, png]]) : cutBand(png, band, scale);
+    // Captured for speed, then encoded here: a picture alone is encoded once more, smaller and sooner than the browser's own encoding.
+    const png = await driver.screenshot({ clip: band.box, inView: mode === 'inView', fast: true });
+    return band.members.length === 1 ? new Map([[band.members[0].id, await reencoded(png)]]) : cutBand(png, band, scale);
   };
   const keep = (id: string, png: Uint8Array | null) => {
     if (!png) return;
@@ -272,7 +377,7 @@ export async function screenshotPass(driver: HiddenPageDriver, shots: ShotList, 
         try {
           const entry = bandOf.get(id);
           // A band that cannot be captured or cut leaves its shots to be captured one by one.
-          if (entry && !entry.cut) entry.cut = await captureBand(entry.band).catch(() => new Map<string, Uint8Array>());
+          if (entry && !entry.cut) entry.cut = await captureBand(entry.band, entry.mode).catch(() => new Map<string, Uint8Array>());
           if (!entry?.cut?.has(id)) await scrollBack();
           const png = entry?.cut?.get(id) ?? (await driver.screenshot({ clip: shot.box }));
           if (shot.grown) {

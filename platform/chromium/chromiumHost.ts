@@ -187,6 +187,8 @@ export class ChromiumHost implements PlatformHost {
   private earlyContext: Promise<BrowserContext> | null = null;
   /** A blank page of the early context whose renderer is already up, for the first page made. */
   private sparePage: Promise<Page | null> | null = null;
+  /** Spare pages still to start once the one before is taken: an export's second page (a converter's hidden page) starts while its first loads. */
+  private spareRefills = 1;
   private quitting = false;
   private exiting = false;
   private executable = '';
@@ -488,7 +490,13 @@ export class ChromiumHost implements PlatformHost {
     if (!spare) return null;
     this.sparePage = null;
     const page = await spare;
-    if (page && !page.isClosed() && page.context() === context) return page;
+    if (page && !page.isClosed() && page.context() === context) {
+      if (this.spareRefills > 0 && !this.exiting) {
+        this.spareRefills--;
+        this.sparePage = context.newPage().catch(() => null);
+      }
+      return page;
+    }
     if (page && !page.isClosed()) this.sparePage = spare;
     return null;
   }
