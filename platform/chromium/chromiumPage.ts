@@ -43,6 +43,8 @@ const HELLO_BINDING = '__quillkitPlatformHello';
 const PING_EVERY_MS = 5000;
 /** How many fresh targets a page whose document came up without the platform runtime is given. */
 const RUNTIME_RETRIES = 2;
+/** How long the check for the runtime waits for the page's answer. */
+const RUNTIME_CHECK_MS = 2_000;
 const UNRESPONSIVE_AFTER_MS = 12_000;
 const MAX_QUEUED_FRAMES = 1000;
 const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
@@ -755,14 +757,24 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     }
   }
 
-  /** Whether the platform runtime ran in the document shown (it leaves its drop member on the window); true when that cannot be told. */
+  /**
+   * Whether the platform runtime ran in the document shown (it leaves its drop member on the
+   * window). Judged only for pages with a bridge script, which cannot work without it; true
+   * when that cannot be told within a moment (a page busy or paused by its owner).
+   */
   private async runtimeRan(): Promise<boolean> {
-    if (this.options.javascript === false || !this.cdp || this.destroyed) return true;
+    const cdp = this.cdp;
+    if (!this.options.bridge || this.options.javascript === false || !cdp || this.destroyed) return true;
+    const asked = cdp
+      .send('Runtime.evaluate', { expression: `Object.getOwnPropertyDescriptor(window, ${JSON.stringify(this.dropFilesName)}) !== undefined`, returnByValue: true })
+      .then((answer) => answer.result.value !== false)
+      .catch(() => true);
+    let timer: NodeJS.Timeout | undefined;
+    const unknown = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), RUNTIME_CHECK_MS)));
     try {
-      const answer = await this.cdp.send('Runtime.evaluate', { expression: `Object.getOwnPropertyDescriptor(window, ${JSON.stringify(this.dropFilesName)}) !== undefined`, returnByValue: true });
-      return answer.result.value !== false;
-    } catch {
-      return true;
+      return await Promise.race([asked, unknown]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
