@@ -788,6 +788,12 @@ export interface SchemeService {
   toPageUrl(url: string): string;
   /** The reverse: the scheme form of an address a page uses, or the address unchanged. */
   fromPageUrl(url: string): string;
+  /**
+   * The shell's own GET of a scheme address (scheme form), answered by the scheme's handler
+   * as a page would be served (no handler: 404; a handler that throws: 500); no origin or
+   * cross-origin rule takes part. The body of a file answer is streamed.
+   */
+  read(url: string): Promise<Response>;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -95,7 +95,7 @@ async function saveImageAs(state: DocsState, sender: ChannelSender, url: unknown
   if (isTornDown(state, sender.page) || typeof url !== 'string') return { ok: false };
   const parent = hostWindowFor(state, sender.page);
   const ref = parseLazyMediaUrl(url);
-  if (!ref) return saveImageFromUrl(state.host.dialogs, parent, url, { title: tm('dlgSaveAs'), fallbackDir: defaultSaveDirOrNull(state) });
+  if (!ref) return saveImageFromUrl(state.host.dialogs, parent, url, { title: tm('dlgSaveAs'), fallbackDir: defaultSaveDirOrNull(state), schemes: state.host.schemes });
   try {
     const media = await readLazyMedia(state.lazyMedia, url);
     if (!media) return { ok: false, error: 'the picture is no longer available' };

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../platform/testHost/testHost.js';
+import { saveImageFromUrl } from '../../shell/api.js';
 import { openZipBytes, rawData } from '../../ooxml/opc/zipRangeRead.js';
 import { writeZip } from '../../ooxml/opc/zipRawWrite.js';
 import { docxWithPictures, noise } from './docxFixtures.testkit.js';
@@ -157,6 +158,17 @@ describe('the media scheme', () => {
     const slim = (await openLazyDocx(registry, path, 1))!;
     return { host, registry, handoffs, path, slim, file, url: lazyMediaUrl(slim.hash, 'word/media/image1.png') };
   }
+
+  it('a held-back picture saved through Save Image As is written with the bytes the page is served', async () => {
+    const { host, url } = await served();
+    const target = join(dir, 'saved-picture.png');
+    host.answerDialog('save', { filePath: target });
+    const result = await saveImageFromUrl(host.dialogs, null, url, { title: 'Save Image As', schemes: host.schemes });
+    expect(result).toEqual({ ok: true, path: target });
+    // The fixture's first picture is the noise of its size seeded 7.
+    expect(sha256(readFileSync(target))).toBe(sha256(noise(1_100_000, 7)));
+    expect(host.record.of('dialog:save')[0].data).toMatchObject({ options: { defaultPath: 'image1.png', filters: [{ name: 'PNG', extensions: ['png'] }] } });
+  });
 
   it('serves a held-back picture inflated, with its MIME type', async () => {
     const { host, url, file } = await served();

@@ -27,6 +27,7 @@ import { chooseMenuItem } from '../menuRoles.js';
 import { resolveSystemProxy } from '../proxyResolve.js';
 import { runQuitSequence } from '../quitSequence.js';
 import { isMappableScheme } from '../schemeMapping.js';
+import { readSchemeAddress, schemeOfAddress } from '../schemeFetch.js';
 import { loadSecretToolKey, secureStorageWithKey, spawnToolRunner, type ToolRunner } from '../secureStorage.js';
 import { SingleInstanceLock } from '../singleInstance.js';
 import { findClipboardTool, findOnPath, moveToTrash, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
@@ -384,6 +385,7 @@ export class ChromiumHost implements PlatformHost {
       isHandled: (scheme) => this.schemeHandlers.has(scheme),
       toPageUrl: (url) => (this.ready ? this.server.map.toPageUrl(url) : url),
       fromPageUrl: (url) => (this.ready ? this.server.map.fromPageUrl(url) : url),
+      read: (url) => readSchemeAddress(this.schemeHandlers.get(schemeOfAddress(url)), url),
     };
 
     this.menus = {

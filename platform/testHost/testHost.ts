@@ -20,6 +20,7 @@ import { LiveRegistry } from '../liveRegistry.js';
 import { displayMatching } from '../displays.js';
 import { chooseMenuItem } from '../menuRoles.js';
 import { mimeTypeFor } from '../mimeTypes.js';
+import { readSchemeAddress, schemeOfAddress } from '../schemeFetch.js';
 import { openText, sealText } from '../secretBox.js';
 import type {
   AppEvents,
@@ -400,6 +401,7 @@ export class TestHost implements PlatformHost {
       // Pages of the test host load scheme addresses as they are.
       toPageUrl: (url) => url,
       fromPageUrl: (url) => url,
+      read: (url) => readSchemeAddress(this.schemeHandlers.get(schemeOfAddress(url)), url),
     };
 
     this.menus = {

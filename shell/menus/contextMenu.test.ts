@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -132,5 +132,23 @@ describe('the shared context menu on every page', () => {
     await host.settle();
     expect(host.record.of('dialog:save')).toHaveLength(1);
     expect(readdirSync(dir)).toEqual(['saved.png']);
+  });
+
+  it('Save Image As of a picture the suite serves writes the bytes its scheme answers the page with', async () => {
+    const picture = join(dir, 'served.jpg');
+    writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff, 9, 8, 7]));
+    host.schemes.handle('quillkit-docx-media', () => ({ kind: 'bytes', body: new Uint8Array([137, 80, 78, 71, 42]), headers: { 'Content-Type': 'image/png' } }));
+    host.schemes.handle('md-asset', () => ({ kind: 'file', path: picture }));
+    for (const [srcURL, target, bytes] of [
+      ['quillkit-docx-media://abc/word/media/image1.png', join(dir, 'from-docx.png'), [137, 80, 78, 71, 42]],
+      [`md-asset://0123/${encodeURI(picture)}`, join(dir, 'from-markdown.jpg'), [0xff, 0xd8, 0xff, 9, 8, 7]],
+    ] as const) {
+      host.answerDialog('save', { filePath: target });
+      host.answerPopup('Save Image As…');
+      host.control(page).contextMenu({ mediaType: 'image', srcURL });
+      await vi.waitFor(() => expect(existsSync(target)).toBe(true));
+      expect([...readFileSync(target)]).toEqual(bytes);
+    }
+    expect(host.record.of('dialog:save').map((entry) => (entry.data as { options: { defaultPath: string } }).options.defaultPath)).toEqual([join(dir, 'image1.png'), join(dir, 'served.jpg')]);
   });
 });

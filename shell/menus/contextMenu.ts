@@ -127,7 +127,7 @@ function menuItemOf(host: PlatformHost, page: PlatformPage, params: ContextMenuP
         click: live(() => {
           const title = entry.label.replace(/…$/, '');
           // A refused address, a failed fetch and a cancelled dialog all end quietly.
-          saveImageFromUrl(host.dialogs, host.windows.fromPage(page), params.srcURL, { title, fallbackDir: options.saveFolder?.() ?? null }).catch(logFailure('saving an image'));
+          saveImageFromUrl(host.dialogs, host.windows.fromPage(page), params.srcURL, { title, fallbackDir: options.saveFolder?.() ?? null, schemes: host.schemes }).catch(logFailure('saving an image'));
         }),
       };
     default: {

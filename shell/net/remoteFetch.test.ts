@@ -460,14 +460,15 @@ describe('image bytes and Save Image As', () => {
     await expect(fetchImageBytes('data:image/png;base64')).rejects.toThrow('malformed data URL');
   });
 
-  it("the suite's own schemes are read only through the pages' fetch", async () => {
+  it("the suite's own schemes are read from their handlers; other schemes and a missing picture fail", async () => {
     const url = 'quillkit-docx-media://abc/word/media/image1.png';
     await expect(fetchImageBytes(url)).rejects.toThrow('unsupported image url');
-    const local = vi.fn(async () => new Response(new Uint8Array([7]), { headers: { 'content-type': 'image/png' } }));
-    await expect(fetchImageBytes(url, { suiteSchemeFetch: local })).resolves.toEqual({
-      bytes: new Uint8Array([7]),
-      contentType: 'image/png',
-    });
+    const read = vi.fn(async (asked: string) => (asked === url ? new Response(new Uint8Array([7]), { headers: { 'content-type': 'image/png' } }) : new Response(null, { status: 404 })));
+    const schemes = { isHandled: (scheme: string) => scheme === 'quillkit-docx-media', read };
+    await expect(fetchImageBytes(url, { schemes })).resolves.toEqual({ bytes: new Uint8Array([7]), contentType: 'image/png' });
+    await expect(fetchImageBytes('quillkit-docx-media://abc/gone.png', { schemes })).rejects.toThrow('fetch failed: HTTP 404');
+    await expect(fetchImageBytes('md-asset://abc/x.png', { schemes })).rejects.toThrow('unsupported image url');
+    expect(read.mock.calls.map(([asked]) => asked)).toEqual([url, 'quillkit-docx-media://abc/gone.png']);
   });
 
   it('saves a remote image under its own name with a filter of its extension', async () => {

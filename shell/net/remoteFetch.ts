@@ -11,7 +11,7 @@ import { lookup } from 'node:dns/promises';
 import { writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { realClock } from '../../platform/clock.js';
-import type { Clock, TimerHandle } from '../../platform/types.js';
+import type { Clock, SchemeService, TimerHandle } from '../../platform/types.js';
 import { isBlockedAddress } from './blockedAddresses.js';
 import { readGeneratedImage } from '../files/generatedImages.js';
 import { pinnedHttpFetch, type PinnedFetch, type ResolvedAddress } from './pinnedConnection.js';
@@ -44,9 +44,6 @@ const EXT_BY_MIME: Readonly<Record<string, string>> = {
   'image/tiff': 'tif',
 };
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'avif', 'tif', 'tiff']);
-
-/** URL schemes the suite serves itself; Save Image As reads them through `suiteSchemeFetch`. */
-const SUITE_SCHEMES: readonly string[] = ['quillkit-app', 'quillkit-docx-media', 'html-preview', 'html-asset'];
 
 /** The body of a guarded fetch did not arrive whole within its deadline. */
 export class FetchTimeoutError extends Error {
@@ -430,8 +427,12 @@ export interface ImageBytes {
 }
 
 export interface ImageBytesOptions extends Omit<GuardedFetchOptions, 'headers'> {
-  /** Reads URLs of the suite's own schemes (the pages' network stack); without it they are refused. */
-  suiteSchemeFetch?: (url: string) => Promise<Response>;
+  /**
+   * The host's URL schemes: an address of a scheme the suite serves (a document's pictures,
+   * Markdown and HTML files' own files, the editor pages) is read from its handler, with the
+   * bytes the page shows. Without them such addresses are refused.
+   */
+  schemes?: Pick<SchemeService, 'isHandled' | 'read'>;
 }
 
 function schemeOf(url: string): string {
@@ -452,11 +453,11 @@ export async function fetchImageBytes(url: string, options: ImageBytesOptions = 
   }
   let res: Response | null;
   if (scheme === 'http' || scheme === 'https') {
-    const { suiteSchemeFetch: _local, ...guardOptions } = options;
+    const { schemes: _schemes, ...guardOptions } = options;
     res = await fetchWithSsrfGuard(url, { ...guardOptions, headers: remoteImageHeaders(url) });
     if (!res) throw new Error('fetch blocked: the image address is not a public address');
-  } else if (SUITE_SCHEMES.includes(scheme) && options.suiteSchemeFetch) {
-    res = await options.suiteSchemeFetch(url);
+  } else if (options.schemes?.isHandled(scheme)) {
+    res = await options.schemes.read(url);
   } else {
     throw new Error('unsupported image url');
   }

@@ -107,7 +107,7 @@ export async function savePastedImage(state: MarkdownState, page: PlatformPage, 
 /** "markdown:save-image-as": a shown image saved to a file of the user's choice. */
 export async function saveImageAs(state: MarkdownState, page: PlatformPage, url: unknown): Promise<{ ok: boolean; path?: string; error?: string }> {
   if (typeof url !== 'string') return { ok: false };
-  return saveImageFromUrl(state.host.dialogs, dialogParent(state, page), url, { title: tDlg('dlgSaveImage'), fallbackDir: state.shell.defaultSaveDir() });
+  return saveImageFromUrl(state.host.dialogs, dialogParent(state, page), url, { title: tDlg('dlgSaveImage'), fallbackDir: state.shell.defaultSaveDir(), schemes: state.host.schemes });
 }
 
 /** "markdown:ai-generate-image": the AI image tool's answer, passed on unchanged. */

@@ -257,6 +257,23 @@ describe('images', () => {
     }
   });
 
+  it('saves a picture the page shows from its own folder with its bytes, through the save dialog', async () => {
+    const doc = rig.file('docs/a.md', '![x](assets/x.png)');
+    rig.file('docs/assets/x.png', 'the picture');
+    const { md } = rig.view(doc);
+    const host = (await md.invoke(CH.assetHost)) as string;
+    const target = join(rig.dir, 'saved.png');
+    rig.host.answerDialog('save', { filePath: target });
+    const url = `md-asset://${host}${encodeURI(join(rig.dir, 'docs', 'assets', 'x.png'))}`;
+    expect(await md.invoke(CH.saveImageAs, url)).toEqual({ ok: true, path: target });
+    expect(readFileSync(target, 'utf8')).toBe('the picture');
+    // A file the scheme refuses the page is refused here too, before any dialog.
+    rig.file('outside/y.png', 'not yours');
+    const refused = (await md.invoke(CH.saveImageAs, `md-asset://${host}${encodeURI(join(rig.dir, 'outside', 'y.png'))}`)) as { ok: boolean; error?: string };
+    expect(refused).toEqual({ ok: false, error: 'Error: fetch failed: HTTP 403' });
+    expect(rig.host.record.of('dialog:save')).toHaveLength(1);
+  });
+
   it('stores pastes by extension, refuses untitled views and Base64 past 50 MiB', async () => {
     expect(await rig.view().md.invoke(CH.saveImage, { ext: 'png', base64: PNG })).toBeNull();
     const { md } = rig.view(rig.file('a.md', ''));
