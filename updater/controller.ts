@@ -261,7 +261,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       fw.autoDownload = false;
       fw.autoInstallOnAppQuit = true;
       fw.disableDifferentialDownload = true;
-      installResumeDownload(fw, STALL_TIMEOUT_MS, RESPONSE_TIMEOUT_MS, fetchImpl);
+      installResumeDownload(fw, STALL_TIMEOUT_MS, RESPONSE_TIMEOUT_MS, fetchImpl, { clock });
       checkNow = startController(fw, getWindow);
     },
 

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ownDownload } from './framework/ownDownload.js';
 import {
+  bodyDeadlineMs,
   DownloadAbortedError,
   globalFetch,
   installResumeDownload,
@@ -310,5 +311,16 @@ describe('sha512Encoding', () => {
     [HEX.slice(1), 'base64'],
   ])('%s is %s', (digest, encoding) => {
     expect(sha512Encoding(digest)).toBe(encoding);
+  });
+});
+
+describe('the deadline of a body', () => {
+  it.each([
+    ['a small installer gets the floor', 1_000_000, 600_000],
+    ['an empty one too', 0, 600_000],
+    ['a large one its size at 32 KiB/s', 100 * 1024 * 1024, 3_200_000],
+    ['the 2 GiB ceiling its 18 hours', 2 ** 31, 65_536_000],
+  ])('%s', (_what, bytes, ms) => {
+    expect(bodyDeadlineMs(bytes)).toBe(ms);
   });
 });

@@ -9,12 +9,17 @@
 // The body streams to disk with back-pressure; nothing holds the whole installer in memory.
 // No more is written than the release's size (or a ceiling when the feed names none): a body
 // that runs past it fails the attempt and its part is dropped, as a part longer than the file
-// can never verify.
+// can never verify. Besides the watchdog of a gap between bytes, a whole body has a deadline
+// (its size at a floor rate, never less than some minutes), so a server that trickles cannot
+// hold a download, and every later one, for ever; what arrived by then stays for the next
+// attempt to resume.
 
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { realClock } from '../platform/clock.js';
+import type { Clock } from '../platform/types.js';
 
 const PROGRESS_INTERVAL_MS = 250;
 export const STALL_TIMEOUT_MS = 60_000;
@@ -22,6 +27,37 @@ export const RESPONSE_TIMEOUT_MS = 30_000;
 const RESUME_DIR_NAME = 'resume';
 /** The most an installer may be when the feed gives no size. */
 export const MAX_INSTALLER_BYTES = 2 * 1024 * 1024 * 1024;
+/** The slowest rate a body is waited for: past its size at this rate the attempt ends. */
+export const MIN_DOWNLOAD_BYTES_PER_SECOND = 32 * 1024;
+/** The least time any body is given, however small. */
+export const MIN_BODY_DEADLINE_MS = 10 * 60_000;
+/** Node's timers fire at once past this many milliseconds. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** How long a body of this many bytes may take: its time at the floor rate, at least the floor. */
+export function bodyDeadlineMs(bytes: number): number {
+  const atFloorRate = Math.ceil((Math.max(0, bytes) / MIN_DOWNLOAD_BYTES_PER_SECOND) * 1000);
+  return Math.min(MAX_TIMER_MS, Math.max(MIN_BODY_DEADLINE_MS, atFloorRate));
+}
+
+/** The deadline of a whole body: the clock it runs on and its length for a body of so many bytes. */
+export interface BodyDeadline {
+  clock?: Clock;
+  deadlineMs?: (bytes: number) => number;
+}
+
+/** The reason a body that did not arrive by its deadline gives. */
+export function tooSlowReason(ms: number): string {
+  return `download too slow: not finished within ${Math.round(ms / 1000)}s`;
+}
+
+/** Arms the deadline of a body of `bytes`; `onExpiry` runs once when it passes. The result disarms it. */
+export function armBodyDeadline(deadline: BodyDeadline | undefined, bytes: number, onExpiry: (reason: string) => void): () => void {
+  const clock = deadline?.clock ?? realClock();
+  const ms = Math.min(MAX_TIMER_MS, Math.max(1, (deadline?.deadlineMs ?? bodyDeadlineMs)(bytes)));
+  const timer = clock.setTimeout(() => onExpiry(tooSlowReason(ms)), ms);
+  return () => clock.clearTimeout(timer);
+}
 
 /** The response a fetch operation gives: status, header lookup by lower-case name, a streamed body. */
 export interface FetchResponse {
@@ -92,12 +128,13 @@ export function installResumeDownload(
   stallTimeoutMs = STALL_TIMEOUT_MS,
   responseTimeoutMs = RESPONSE_TIMEOUT_MS,
   fetchImpl: FetchOperation = globalFetch,
+  deadline?: BodyDeadline,
 ): void {
   const executor = updater.httpExecutor;
   const own = executor?.download;
   if (!executor || typeof own !== 'function') return;
   const fallback: DownloadOperation = (url, destination, options) => own.call(executor, url, destination, options);
-  executor.download = (url, destination, options) => resumeDownload(url, destination, options ?? {}, fallback, stallTimeoutMs, responseTimeoutMs, fetchImpl);
+  executor.download = (url, destination, options) => resumeDownload(url, destination, options ?? {}, fallback, stallTimeoutMs, responseTimeoutMs, fetchImpl, deadline);
 }
 
 function resumePaths(destination: string): { dir: string; part: string; meta: string } {
@@ -208,10 +245,21 @@ function cancelledNow(options: DownloadOptions): void {
   if (options.cancellationToken?.cancelled) throw new DownloadAbortedError('cancelled');
 }
 
+/** The installer's size as the feed gives it, when that is a whole positive number. */
+function releaseSizeOf(options: DownloadOptions): number | null {
+  const size = options.size;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
 /** The most bytes the installer may have: the feed's size when it gives a whole positive one, else the ceiling. */
 export function sizeLimitOf(options: DownloadOptions): number {
-  const size = options.size;
-  return typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : MAX_INSTALLER_BYTES;
+  return releaseSizeOf(options) ?? MAX_INSTALLER_BYTES;
+}
+
+/** The bytes a body that starts at `offset` has left to bring: by the feed's size, else as the server announces, else up to the ceiling. */
+export function bytesLeft(options: DownloadOptions, response: FetchResponse, offset: number): number {
+  const size = releaseSizeOf(options);
+  return size !== null ? size - offset : contentLength(response) || MAX_INSTALLER_BYTES - offset;
 }
 
 /** The failure of a body that runs past the installer's size. */
@@ -232,6 +280,7 @@ export async function resumeDownload(
   stallTimeoutMs = STALL_TIMEOUT_MS,
   responseTimeoutMs = RESPONSE_TIMEOUT_MS,
   fetchImpl: FetchOperation = globalFetch,
+  deadline?: BodyDeadline,
 ): Promise<string> {
   const expected = typeof options.sha512 === 'string' && options.sha512 !== '' ? options.sha512 : null;
   if (expected === null) return fallback(url, destination, options);
@@ -307,12 +356,19 @@ export async function resumeDownload(
       interrupt(new Error('stalled'));
     }, stallTimeoutMs);
   };
+  let tooSlow: string | null = null;
+  let disarmDeadline = () => {};
   try {
     if (!response.body) throw new DownloadAbortedError('empty body');
     if (total > limit) {
       oversize = true;
       throw oversizeError(url, limit);
     }
+    disarmDeadline = armBodyDeadline(deadline, bytesLeft(options, response, offset), (reason) => {
+      tooSlow = reason;
+      controller.abort();
+      interrupt(new Error(reason));
+    });
     arm();
     const chunks = response.body[Symbol.asyncIterator]();
     try {
@@ -336,6 +392,7 @@ export async function resumeDownload(
       void Promise.resolve(chunks.return?.()).catch(() => undefined);
     }
     clearTimeout(watchdog);
+    disarmDeadline();
     cancelledNow(options);
     await interruptible(new Promise<void>((resolve) => stream.end(() => resolve())));
     report(transferred, 0, true);
@@ -350,6 +407,7 @@ export async function resumeDownload(
     return destination;
   } catch (error) {
     clearTimeout(watchdog);
+    disarmDeadline();
     controller.abort();
     // What arrived stays in the part file for the next attempt: the buffered chunks are flushed, not dropped.
     await new Promise<void>((resolve) => {
@@ -358,6 +416,7 @@ export async function resumeDownload(
       if (!stream.destroyed) stream.end();
     });
     if (oversize) await discardPart(paths.part, paths.meta);
+    if (tooSlow !== null) throw new DownloadAbortedError(tooSlow);
     if (stalled) throw new DownloadAbortedError(`download stalled: no data for ${stallTimeoutMs / 1000}s`);
     throw error instanceof Error ? error : new Error(String(error));
   }

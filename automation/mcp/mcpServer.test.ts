@@ -1,5 +1,5 @@
 import { request, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
@@ -8,7 +8,8 @@ import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { McpTool } from '../tools/types.js';
 import { FakeClock } from '../../platform/clock.js';
-import { MAX_SESSIONS, McpServerService, SESSION_IDLE_MS, SESSION_SWEEP_MS, START_CANCELLED, tooManySessions } from './mcpServer.js';
+import { HANDSHAKE_MS, MAX_SESSIONS, McpServerService, SESSION_IDLE_MS, SESSION_SWEEP_MS, START_CANCELLED, tooManySessions } from './mcpServer.js';
+import { scaled } from '../../test/timeScale.js';
 import { toolResultText } from '../cli/mcpToolCall.js';
 import { MAX_BODY_BYTES } from './requestBody.js';
 
@@ -245,21 +246,75 @@ describe('idle and surplus sessions', () => {
   const initialize = (port: number) => raw(port, 'POST', '/mcp', streamHeaders(port), INIT);
   const listTools = (port: number, id: string) => raw(port, 'POST', '/mcp', { ...streamHeaders(port), 'mcp-session-id': id, 'mcp-protocol-version': '2025-03-26' }, '{"jsonrpc":"2.0","id":2,"method":"tools/list"}');
   const rpcError = (a: Answer) => [a.status, (json(a).error as { code: number; message: string } | undefined) ?? null];
+  /** A session's event stream, held open until the request is destroyed. */
+  const openStream = (port: number, id: string) =>
+    new Promise<import('node:http').ClientRequest>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'GET', path: '/mcp', headers: { ...hostOf(port), accept: 'text/event-stream', 'mcp-session-id': id, 'mcp-protocol-version': '2025-03-26' } }, (res) => {
+        expect(res.statusCode).toBe(200);
+        resolve(req);
+      });
+      req.on('error', reject);
+      req.end();
+    });
 
-  it('3,000 initializations open the cap of sessions and each one past it is refused with a JSON-RPC error', async () => {
+  it('3,000 initializations each open a session, past the cap in the place of the one idle longest; the cap holds', async () => {
     const { service, port, lines } = await serve();
     const answers: Answer[] = [];
     for (let batch = 0; batch < 60; batch++) answers.push(...(await Promise.all(Array.from({ length: 50 }, () => initialize(port)))));
-    const opened = answers.filter((a) => a.status === 200);
-    expect(opened).toHaveLength(MAX_SESSIONS);
-    expect(new Set(opened.map((a) => a.headers['mcp-session-id'])).size).toBe(MAX_SESSIONS);
-    const refused = answers.filter((a) => a.status !== 200);
-    expect(refused).toHaveLength(3_000 - MAX_SESSIONS);
-    for (const a of refused) expect(rpcError(a)).toEqual([503, { code: -32000, message: tooManySessions(MAX_SESSIONS) }]);
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    const ids = answers.map((a) => a.headers['mcp-session-id'] as string);
+    expect(new Set(ids).size).toBe(3_000);
     expect(service.sessionCount()).toBe(MAX_SESSIONS);
-    expect(lines).toContain(`[mcp] refused a new session: ${MAX_SESSIONS} sessions are open`);
+    expect(lines.filter((l) => l.startsWith('[mcp] session closed to open a new one'))).toHaveLength(3_000 - MAX_SESSIONS);
+    // The first ones made room; the last of each batch is still open.
+    expect(rpcError(await listTools(port, ids[0]))).toEqual([404, { code: -32001, message: `Session not found: ${ids[0]}` }]);
+    expect((await listTools(port, ids.at(-1)!)).status).toBe(200);
+  });
+
+  it('past the cap a new session is refused only while every session has a request or event stream open', async () => {
+    const { service, port, lines } = await serve({ maxSessions: 2 });
+    const ids = [];
+    for (let i = 0; i < 2; i++) ids.push((await initialize(port)).headers['mcp-session-id'] as string);
+    const streams = await Promise.all(ids.map((id) => openStream(port, id)));
+    expect(rpcError(await initialize(port))).toEqual([503, { code: -32000, message: tooManySessions(2) }]);
+    expect(lines).toContain('[mcp] refused a new session: 2 sessions are open');
     // The event-stream transport counts against the same cap.
     expect(await raw(port, 'GET', '/sse', hostOf(port))).toMatchObject({ status: 503 });
+    streams[1].destroy();
+    await vi.waitFor(async () => expect((await initialize(port)).status).toBe(200));
+    expect(rpcError(await listTools(port, ids[1]))[0]).toBe(404);
+    expect((await listTools(port, ids[0])).status).toBe(200);
+    streams[0].destroy();
+    expect(service.sessionCount()).toBe(2);
+  });
+
+  it('a session whose client sends nothing after its initialize closes within minutes; one that went on stays', async () => {
+    const clock = new FakeClock();
+    const { service, port, lines } = await serve({ clock });
+    const silent = (await initialize(port)).headers['mcp-session-id'] as string;
+    const used = (await initialize(port)).headers['mcp-session-id'] as string;
+    expect((await listTools(port, used)).status).toBe(200);
+    await clock.advance(HANDSHAKE_MS + SESSION_SWEEP_MS);
+    expect(rpcError(await listTools(port, silent))[0]).toBe(404);
+    expect(lines).toContain(`[mcp] session closed: its client sent nothing after initializing it: ${silent}`);
+    expect((await listTools(port, used)).status).toBe(200);
+    expect(service.sessionCount()).toBe(1);
+  });
+
+  it('501 agent runs through the official client, each closing without ending its session, leave room for the next ones', { timeout: scaled(120_000) }, async () => {
+    const { service, port } = await serve();
+    const ids: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS + 2; i++) {
+      const client = new Client({ name: 'run', version: '1' });
+      const transport = new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`));
+      await client.connect(transport);
+      ids.push(transport.sessionId!);
+      expect((await client.listTools()).tools.map((t) => t.name)).toEqual(['echo', 'fail']);
+      await client.close();
+    }
+    expect(service.sessionCount()).toBe(MAX_SESSIONS);
+    for (const gone of ids.slice(0, 2)) expect(rpcError(await listTools(port, gone))[0]).toBe(404);
+    expect((await listTools(port, ids[2])).status).toBe(200);
   });
 
   it('a session unused for the idle time closes and then answers 404 -32001; one with an open event stream stays', async () => {
@@ -268,16 +323,9 @@ describe('idle and surplus sessions', () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await initialize(port)).headers['mcp-session-id'] as string);
     const [idle, listening, busy] = ids;
-    expect((await initialize(port)).status).toBe(503);
+    for (const id of ids) expect((await listTools(port, id)).status).toBe(200);
     // An event stream held open the whole time, and a session used just before the sweep.
-    const stream = await new Promise<import('node:http').ClientRequest>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, method: 'GET', path: '/mcp', headers: { ...hostOf(port), accept: 'text/event-stream', 'mcp-session-id': listening, 'mcp-protocol-version': '2025-03-26' } }, (res) => {
-        expect(res.statusCode).toBe(200);
-        resolve(req);
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    const stream = await openStream(port, listening);
     await clock.advance(SESSION_IDLE_MS - SESSION_SWEEP_MS);
     expect((await listTools(port, busy)).status).toBe(200);
     await clock.advance(2 * SESSION_SWEEP_MS);

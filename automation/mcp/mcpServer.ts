@@ -5,8 +5,10 @@
 // bearer token when one is required. Each client session gets an MCP server object of its
 // own with a fresh tool list, so what the tools remember belongs to that client alone; the
 // list's JSON Schemas are built once, at its first listing, not at every "tools/list".
-// Sessions idle for hours (no request, no open event stream) are closed, and past a cap on
-// open sessions a new one is refused, so clients that never end theirs cannot fill memory.
+// Sessions idle for hours (no request, no open event stream) are closed, a session whose
+// client never went on past its initialize within minutes, and past a cap on open sessions a
+// new one takes the place of the session idle longest (refused only while every session is
+// in use), so clients that never end theirs can neither fill memory nor lock agents out.
 // The MCP wire protocol is the toolkit's (@modelcontextprotocol/sdk); this adds the routing,
 // guards, body cap, session tables, error answers, tool wrapping and the listen lifecycle,
 // in which the newest start or stop wins.
@@ -35,9 +37,11 @@ export const START_CANCELLED = 'MCP server start cancelled';
 export const SESSION_IDLE_MS = 4 * 60 * 60 * 1000;
 /** How often idle sessions are looked for. */
 export const SESSION_SWEEP_MS = 60 * 1000;
-/** Open sessions of both transports past which a new one is refused. */
+/** A session whose client sent nothing after its initialize is closed after this long. */
+export const HANDSHAKE_MS = 2 * 60 * 1000;
+/** Open sessions of both transports past which a new one closes the session idle longest, or is refused when all are in use. */
 export const MAX_SESSIONS = 500;
-/** The answer to a new session past the cap. */
+/** The answer to a new session past the cap while every session is in use. */
 export const tooManySessions = (cap: number): string => `Too many open MCP sessions (${cap}); end a session you no longer use and try again`;
 
 interface Toolkit {
@@ -100,10 +104,11 @@ function listToolsOnce(kit: Toolkit, server: McpServer, registered: readonly (re
   server.server.setRequestHandler(kit.ListToolsRequestSchema, () => (listing ??= { tools: registered.filter(([, tool]) => tool.enabled).map(([name, tool]) => listedTool(kit, name, tool)) }));
 }
 
-/** When a Streamable session was last used, and its requests and event streams still open. */
+/** When a Streamable session was last used, its requests and event streams still open, and whether its client went on past its initialize. */
 interface SessionActivity {
   lastSeen: number;
   open: number;
+  confirmed: boolean;
 }
 
 export interface McpServerOptions {
@@ -122,7 +127,7 @@ export interface McpServerOptions {
   heartbeatMs?: number;
   /** A session unused this long is closed; `SESSION_IDLE_MS` by default. */
   sessionIdleMs?: number;
-  /** Open sessions past which a new one is refused; `MAX_SESSIONS` by default. */
+  /** Open sessions past which a new one takes the place of the session idle longest; `MAX_SESSIONS` by default. */
   maxSessions?: number;
   /** The clock of the idle sweep; the system's by default. */
   clock?: Clock;
@@ -389,9 +394,9 @@ export class McpServerService {
       return;
     }
     if (!isInitializeRequest(read.body)) return sendJsonRpcError(res, 400, -32000, 'Initialize the session before sending MCP messages');
-    if (this.atSessionCap()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
+    if (!this.makeRoom()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
     const { StreamableHTTPServerTransport, McpServer } = await loadToolkit();
-    if (this.atSessionCap()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
+    if (!this.makeRoom()) return sendJsonRpcError(res, 503, -32000, this.tooManySessions());
     const id = randomUUID();
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => id,
@@ -399,7 +404,7 @@ export class McpServerService {
     });
     transport.onclose = () => this.forget(id);
     this.streamableTransports.set(id, transport);
-    this.activity.set(id, { lastSeen: this.clock.now(), open: 0 });
+    this.activity.set(id, { lastSeen: this.clock.now(), open: 0, confirmed: false });
     try {
       const server = await this.createSessionServer(McpServer);
       this.sessionServers.set(id, server);
@@ -418,8 +423,26 @@ export class McpServerService {
     this.activity.delete(sessionId);
   }
 
-  private atSessionCap(): boolean {
-    return this.sessionCount() >= (this.options.maxSessions ?? MAX_SESSIONS);
+  /**
+   * Room for one more session under the cap: at the cap the Streamable session idle longest
+   * (no request or event stream open) is closed, and its client finds it gone and initialises
+   * again. False when every session is in use.
+   */
+  private makeRoom(): boolean {
+    if (this.sessionCount() < (this.options.maxSessions ?? MAX_SESSIONS)) return true;
+    let oldest: [string, SessionActivity] | null = null;
+    for (const entry of this.activity) if (entry[1].open === 0 && (!oldest || entry[1].lastSeen < oldest[1].lastSeen)) oldest = entry;
+    if (!oldest) return false;
+    const [id, activity] = oldest;
+    this.log(`[mcp] session closed to open a new one, after ${Math.round((this.clock.now() - activity.lastSeen) / 60_000)} min without use: ${id}`);
+    this.close(id);
+    return true;
+  }
+
+  private close(sessionId: string): void {
+    const transport = this.streamableTransports.get(sessionId);
+    this.forget(sessionId);
+    transport?.close().catch(() => {});
   }
 
   private tooManySessions(): string {
@@ -432,6 +455,7 @@ export class McpServerService {
     const activity = this.activity.get(sessionId);
     if (!activity) return;
     activity.lastSeen = this.clock.now();
+    activity.confirmed = true;
     activity.open++;
     res.once('close', () => {
       activity.open--;
@@ -439,21 +463,24 @@ export class McpServerService {
     });
   }
 
-  /** Closes the Streamable sessions that have had no request and no open stream for the idle time. */
+  /** Closes the Streamable sessions that have had no request and no open stream for the idle time, and those whose client sent nothing after its initialize. */
   private closeIdleSessions(): void {
     const idleMs = this.options.sessionIdleMs ?? SESSION_IDLE_MS;
     const now = this.clock.now();
     for (const [id, activity] of [...this.activity]) {
-      if (activity.open > 0 || now - activity.lastSeen < idleMs) continue;
-      const transport = this.streamableTransports.get(id);
-      this.log(`[mcp] session closed after ${Math.round((now - activity.lastSeen) / 60_000)} min without use: ${id}`);
-      this.forget(id);
-      transport?.close().catch(() => {});
+      if (activity.open > 0) continue;
+      if (!activity.confirmed && now - activity.lastSeen >= HANDSHAKE_MS) {
+        this.log(`[mcp] session closed: its client sent nothing after initializing it: ${id}`);
+        this.close(id);
+      } else if (now - activity.lastSeen >= idleMs) {
+        this.log(`[mcp] session closed after ${Math.round((now - activity.lastSeen) / 60_000)} min without use: ${id}`);
+        this.close(id);
+      }
     }
   }
 
   private async handleLegacySse(res: ServerResponse): Promise<void> {
-    if (this.atSessionCap()) return sendJson(res, 503, { error: this.tooManySessions() });
+    if (!this.makeRoom()) return sendJson(res, 503, { error: this.tooManySessions() });
     const { SSEServerTransport, McpServer } = await loadToolkit();
     res.setHeader('content-type', 'text/event-stream');
     res.setHeader('cache-control', 'no-cache');

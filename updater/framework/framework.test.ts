@@ -6,11 +6,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/clock.js';
 import type { Clock, OsName } from '../../platform/types.js';
 import { feedYaml, sha512Base64, startFeedServer, type FeedServer } from '../feedServer.testkit.js';
-import { globalFetch, type FetchOperation } from '../resumeDownload.js';
+import { bodyDeadlineMs, globalFetch, installResumeDownload, type FetchOperation } from '../resumeDownload.js';
+import { scaled } from '../../test/timeScale.js';
 import { FEED_DEADLINE_MS } from './feed.js';
 import { createUpdateFramework } from './framework.js';
 import { systemInstallerOps, type InstallerOps, type SignatureVerdict } from './install.js';
@@ -65,7 +66,7 @@ function rig(options: { os?: OsName; env?: NodeJS.ProcessEnv; verdict?: Signatur
   return { framework, events, started, endProcess, quits: () => quits, released: () => released };
 }
 
-const feed = (version: string, files: { url: string; sha512?: string }[], name = 'latest') => server.put(`/feed/${name}.yml`, feedYaml(version, files));
+const feed = (version: string, files: { url: string; sha512?: string; size?: number }[], name = 'latest') => server.put(`/feed/${name}.yml`, feedYaml(version, files));
 const appImageFeed = (sha512 = sha512Base64(INSTALLER)) => {
   feed('2.0.0', [{ url: 'Quillary-2.0.0.exe', sha512: 'x' }, { url: 'Quillary-2.0.0.AppImage', sha512 }]);
   server.put('/feed/Quillary-2.0.0.AppImage', INSTALLER);
@@ -127,10 +128,12 @@ describe('the update framework', () => {
     const BODIES = {
       // One byte of a valid feed every 2 s.
       trickling: async function* (clock: FakeClock, signal: AbortSignal) {
+        // One listener on the signal for the whole body, not one a byte.
+        const ended = aborted(signal);
         for (const byte of Buffer.from('version: 2.0.0\n'.repeat(100))) {
           if (signal.aborted) return;
           yield Uint8Array.of(byte);
-          await Promise.race([new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 2_000)), aborted(signal)]);
+          await Promise.race([new Promise<void>((resolve) => clock.setTimeout(() => resolve(), 2_000)), ended]);
         }
       },
       // Headers, then nothing ever again.
@@ -192,6 +195,50 @@ describe('the update framework', () => {
       await expect(framework.downloadUpdate()).rejects.toThrow('release 2.0.1 has no installer for linux x64');
       expect(events.filter((e) => e.startsWith('error'))).toHaveLength(2);
       expect(server.requests.some((r) => r.path.endsWith('.AppImage'))).toBe(false);
+    });
+
+    it.each([
+      ['its own download', false],
+      ['the resumable download', true],
+    ])('with %s, an installer that trickles fails at its deadline and a new download sends a new request', async (_road, resumable) => {
+      const clock = new FakeClock();
+      const { framework, events } = rig({ clock });
+      if (resumable) installResumeDownload(framework, scaled(60_000), scaled(30_000), globalFetch, { clock });
+      feed('2.0.0', [{ url: 'Quillary-2.0.0.AppImage', sha512: sha512Base64(INSTALLER), size: INSTALLER.length }]);
+      // One byte at a time, every 20 ms of real time: the gap watchdog never fires.
+      const sent: number[] = [];
+      server.put('/feed/Quillary-2.0.0.AppImage', (_req, res) => {
+        res.writeHead(200, { ETag: '"1"', 'Content-Length': String(INSTALLER.length) });
+        let at = 0;
+        const timer = setInterval(() => {
+          if (res.destroyed || at >= INSTALLER.length) return clearInterval(timer);
+          res.write(INSTALLER.subarray(at, ++at));
+          sent.push(at);
+        }, 20);
+        res.on('close', () => clearInterval(timer));
+      });
+      await framework.checkForUpdates();
+      const first = framework.downloadUpdate();
+      first.catch(() => undefined);
+      await vi.waitFor(() => expect(sent.length).toBeGreaterThan(3), { timeout: scaled(10_000) });
+      // Until then the one download in flight is shared.
+      expect(framework.downloadUpdate()).toBe(first);
+      await clock.advance(bodyDeadlineMs(INSTALLER.length) - 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(events.some((e) => e.startsWith('error'))).toBe(false);
+      await clock.advance(1);
+      const message = resumable ? 'resumable download aborted: download too slow: not finished within 600s' : 'download too slow: not finished within 600s';
+      await expect(first).rejects.toThrow(message);
+      expect(events.at(-1)).toBe(`error ${message}`);
+      // A new download starts a new request, and with the resumable road asks only for the tail.
+      server.put('/feed/Quillary-2.0.0.AppImage', INSTALLER);
+      const second = framework.downloadUpdate();
+      expect(second).not.toBe(first);
+      expect(await second).toEqual([join(dir, 'updater', 'pending', 'Quillary-2.0.0.AppImage')]);
+      const installerRequests = server.requests.filter((r) => r.path.endsWith('.AppImage'));
+      expect(installerRequests).toHaveLength(2);
+      if (resumable) expect(installerRequests[1].range).toMatch(/^bytes=[1-9]\d*-$/);
+      expect(readFileSync(join(dir, 'updater', 'pending', 'Quillary-2.0.0.AppImage')).equals(INSTALLER)).toBe(true);
     });
 
     it.each(['..%2F..%2Fescaped.AppImage', '..%5Cescaped.AppImage'])('refuses an installer name %s that would leave the pending folder', async (url) => {

@@ -66,7 +66,7 @@ export interface UpdateFrameworkOptions {
   onQuit(listener: () => void): void;
   /** Lets the suite started after the install take the single-instance lock. */
   releaseInstanceLock(): void;
-  /** The clock of the feed's deadline; the system's by default. */
+  /** The clock of the feed's and the download's deadlines; the system's by default. */
   clock?: Clock;
 }
 
@@ -197,7 +197,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     autoDownload: true,
     autoInstallOnAppQuit: true,
     disableDifferentialDownload: false,
-    httpExecutor: { download: ownDownload(options.fetch) },
+    httpExecutor: { download: ownDownload(options.fetch, undefined, undefined, { clock: options.clock }) },
     on(event, listener) {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);

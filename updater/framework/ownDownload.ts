@@ -2,12 +2,15 @@
 // one whole request streamed into a temporary file beside the destination, hashed on the way,
 // and moved into place only when its SHA-512 is the release's. A release without a digest is
 // refused: nothing the suite installs arrives unverified. A body longer than the release's
-// size (or the ceiling) stops the download before the chunk that passes it is written.
+// size (or the ceiling) stops the download before the chunk that passes it is written, and a
+// body that has not arrived whole by its deadline (a trickle) stops too.
 
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename } from 'node:fs/promises';
 import {
+  armBodyDeadline,
+  bytesLeft,
   digestMatches,
   discardFile,
   oversizeError,
@@ -17,11 +20,12 @@ import {
   sha512Encoding,
   sizeLimitOf,
   STALL_TIMEOUT_MS,
+  type BodyDeadline,
   type DownloadOperation,
   type FetchOperation,
 } from '../resumeDownload.js';
 
-export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TIMEOUT_MS, responseTimeoutMs = RESPONSE_TIMEOUT_MS): DownloadOperation {
+export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TIMEOUT_MS, responseTimeoutMs = RESPONSE_TIMEOUT_MS, deadline?: BodyDeadline): DownloadOperation {
   return async (url, destination, options) => {
     const expected = typeof options.sha512 === 'string' && options.sha512 !== '' ? options.sha512 : null;
     if (expected === null) throw new Error(`the release gives no SHA-512 digest for ${url}; it is not downloaded`);
@@ -52,6 +56,7 @@ export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TI
       watchdog = setTimeout(() => controller.abort(new Error(`download stalled: no data for ${stallTimeoutMs / 1000}s`)), stallTimeoutMs);
     };
     let transferred = 0;
+    const disarmDeadline = armBodyDeadline(deadline, bytesLeft(options, response, 0), (reason) => controller.abort(new Error(reason)));
     try {
       arm();
       for await (const chunk of response.body) {
@@ -64,6 +69,7 @@ export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TI
         report(transferred, chunk.byteLength);
       }
       clearTimeout(watchdog);
+      disarmDeadline();
       await Promise.race([new Promise<void>((resolve) => stream.end(() => resolve())), failed]);
       report(transferred, 0, true);
       const computed = hash.digest(encoding);
@@ -72,11 +78,12 @@ export function ownDownload(fetchImpl: FetchOperation, stallTimeoutMs = STALL_TI
       return destination;
     } catch (error) {
       clearTimeout(watchdog);
+      disarmDeadline();
       controller.abort();
       stream.destroy();
       await discardFile(temporary);
       const reason = controller.signal.reason;
-      throw reason instanceof Error && reason.message.startsWith('download stalled') ? reason : error instanceof Error ? error : new Error(String(error));
+      throw reason instanceof Error && /^download (stalled|too slow)/.test(reason.message) ? reason : error instanceof Error ? error : new Error(String(error));
     }
   };
 }
