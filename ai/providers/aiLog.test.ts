@@ -80,6 +80,14 @@ describe('the AI failure log', () => {
     expect(readFileSync(join(dir, AI_LOG_FILE), 'utf8')).not.toMatch(/stored-token/i);
   });
 
+  it('cuts a text after masking it, so a key at the cut leaves no piece behind', () => {
+    configureAiLog(dir);
+    const key = 'sk-live-0123456789abcdefghij';
+    setAiLogSecrets(() => [key]);
+    appendAiLog({ error: `${'e'.repeat(3_990)}${Buffer.from(key).toString('hex')}${'x'.repeat(100)}` });
+    expect(lines()[0].error).toBe(`${'e'.repeat(3_990)}[REDACTED]…(4100 chars)`);
+  });
+
   it('rotates a file past 2,000,000 bytes to ".1" at the next append and reads the old lines first', () => {
     configureAiLog(dir);
     const path = join(dir, AI_LOG_FILE);

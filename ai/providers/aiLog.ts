@@ -5,6 +5,7 @@
 
 import { appendFileSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { maskKeyEchoes } from './keyEchoes.js';
 import { aiClock } from './streamWatchdog.js';
 
 export const AI_LOG_FILE = 'ai-log.jsonl';
@@ -33,57 +34,13 @@ const MASKS: readonly [RegExp, string][] = [
   [/\b(sk|kst|cvn|brio)[-_][A-Za-z0-9_-]{12,}/g, `$1${REDACTED}`],
 ];
 
-/** Shorter texts are no key worth the name, and masking them would eat ordinary words. */
-export const MIN_MASKED_SECRET_LENGTH = 8;
-
 /**
- * The parts of a secret's base64 that stand for its bytes alone, at each of the three byte
- * alignments it can take in a longer encoded text ("user:<key>" puts it at the third), in
- * both alphabets. The characters at either end, which mix the key's bits with its
- * neighbours', are left out.
- */
-function base64Runs(secret: string): string[] {
-  const bytes = Buffer.from(secret, 'utf8');
-  const out: string[] = [];
-  for (const lead of [0, 1, 2]) {
-    const encoded = Buffer.concat([Buffer.alloc(lead), bytes]).toString('base64').replace(/=+$/, '');
-    const last = lead + bytes.length - 1;
-    // The bytes a character reads: its group's first for the first two, its second and third for the others.
-    const lowest = (at: number) => 3 * Math.floor(at / 4) + [0, 0, 1, 2][at % 4];
-    const highest = (at: number) => 3 * Math.floor(at / 4) + [0, 1, 2, 2][at % 4];
-    let from = 0;
-    while (from < encoded.length && lowest(from) < lead) from++;
-    let to = encoded.length - 1;
-    while (to >= from && highest(to) > last) to--;
-    const run = encoded.slice(from, to + 1);
-    if (run.length >= MIN_MASKED_SECRET_LENGTH) out.push(run, run.replace(/\+/g, '-').replace(/\//g, '_'));
-  }
-  return out;
-}
-
-/** Every form in which a service may echo a secret: as it is (any case), percent-encoded, JSON-escaped, base64. */
-function secretForms(secret: string): string[] {
-  const forms = [secret, encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1), ...base64Runs(secret)];
-  return forms.filter((form) => form.length >= MIN_MASKED_SECRET_LENGTH);
-}
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Replaces the given secrets, in every form they may be echoed in, by "[REDACTED]". */
-function maskExact(text: string, secrets: readonly string[]): string {
-  const forms = [...new Set(secrets.filter((secret) => typeof secret === 'string' && secret.length >= MIN_MASKED_SECRET_LENGTH).flatMap(secretForms))];
-  if (forms.length === 0) return text;
-  // Longest first, so a form that contains another is replaced whole.
-  forms.sort((a, b) => b.length - a.length);
-  return text.replace(new RegExp(forms.map(escapeRegExp).join('|'), 'gi'), REDACTED);
-}
-
-/**
- * The text with the given secrets (in any form a service may echo them), bearer tokens,
- * secret-named fields and known key shapes replaced by "[REDACTED]".
+ * The text with the given secrets (any 16 of their characters in a row, in any shape a
+ * service may echo them: `keyEchoes.ts`), bearer tokens, secret-named fields and known key
+ * shapes replaced by "[REDACTED]".
  */
 export function maskSecrets(text: string, secrets: readonly string[] = []): string {
-  let out = maskExact(text, secrets);
+  let out = maskKeyEchoes(text, secrets, REDACTED);
   for (const [pattern, replacement] of MASKS) out = out.replace(pattern, replacement);
   return out;
 }

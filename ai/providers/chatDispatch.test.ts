@@ -141,6 +141,18 @@ describe('the stream watchdog on a stalled service', () => {
     expect((error as Error).name).toBe('AbortError');
   });
 
+  it('a one-shot answer cancelled by its caller fails with the cancel, even when its deadline passes after it', async () => {
+    standIn.reply({ headers: { 'content-type': 'application/json' }, body: [' ', { hang: true }] });
+    const controller = new AbortController();
+    const n = standIn.requests.length + 1;
+    const answer = chatForProvider('custom', custom('cancelled-chat'), 's', 'u', controller.signal).catch((e: unknown) => e);
+    await standIn.request(n);
+    controller.abort();
+    await clock.advance(600_000);
+    const error = await answer;
+    expect([error instanceof AiTimeoutError, (error as Error).name]).toEqual([false, 'AbortError']);
+  });
+
   it('holds its times within 1 s and 600 s', () => {
     expect([0, -5, undefined, Number.NaN, 500, 10_000_000, Infinity, 5_000].map((ms) => normalizeWatchdogTimeout(ms, 42))).toEqual([42, 42, 42, 42, 1_000, 600_000, 600_000, 5_000]);
   });

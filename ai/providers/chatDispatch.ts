@@ -4,7 +4,8 @@
 // hand the request to the code that speaks its protocol: a table of roads by protocol name.
 // The three protocol adapters run under the output-cap fallback, each under its own
 // watchdog; the Kestrel road chooses its own caps and retries. Every streamed turn, on any
-// road, runs under the reply's bound in characters and time.
+// road, runs under the reply's bound in characters and time, and every one-shot question
+// under one deadline for the whole exchange beside its watchdog.
 
 import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiEndpoint, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import { ResponseBodyTooLargeError } from './aiFetch.js';
@@ -16,7 +17,7 @@ import { chatGemini, streamGemini } from './gemini.js';
 import { kestrelRoad } from './kestrelRoad.js';
 import { chatOpenAiCompatible, streamOpenAiCompatible } from './openAiCompatible.js';
 import { withOutputCapFallback } from './outputCap.js';
-import { withReplyBound } from './replyBound.js';
+import { withChatDeadline, withReplyBound } from './replyBound.js';
 import { AI_CHAT_RESPONSE_TIMEOUT_MS, createStreamWatchdog, type StreamWatchdog } from './streamWatchdog.js';
 
 /** One streamed turn as a road receives it: the endpoint resolved, the config carrying its wire model. */
@@ -100,10 +101,15 @@ export async function streamForProvider(
 
 /**
  * One question and its answer without tools: {ok true, content} or {ok false, error}. An
- * endpoint that cannot be resolved and an over-long body answer ok false; a time-out, a
- * network error or a cancel is thrown.
+ * endpoint that cannot be resolved and an over-long body answer ok false; a time-out (the
+ * watchdog's, or `AiChatTimeLimitError` when an answer that trickles in is not complete
+ * after 600 s), a network error or a cancel is thrown.
  */
 export async function chatForProvider(provider: string, config: AiProviderConfig, system: string, user: string, signal?: AbortSignal, adapters: AiProviderAdapters = AI_PROVIDER_ADAPTERS): Promise<AiChatResult> {
+  return withChatDeadline(signal, (bounded) => chatUnderWatchdog(provider, config, system, user, bounded, adapters));
+}
+
+async function chatUnderWatchdog(provider: string, config: AiProviderConfig, system: string, user: string, signal: AbortSignal, adapters: AiProviderAdapters): Promise<AiChatResult> {
   const watchdog = createStreamWatchdog({ signal, connectMs: AI_CHAT_RESPONSE_TIMEOUT_MS });
   return watchdog.guard(async () => {
     let resolved: ReturnType<typeof resolve>;

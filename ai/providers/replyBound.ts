@@ -1,8 +1,10 @@
-// The bound of one streamed turn's reply. The watchdog ends a silent stream, but a service
-// that never stops sending is never silent: without a bound its text would be forwarded
-// without end. So a turn's reply may carry so many characters (text, reasoning and tool
-// arguments together) and last so long, both well above what a reply of the turn's output
-// cap can come to; past either the turn is cancelled and fails with an error that says why.
+// The bound of one streamed turn's reply, and the deadline of a one-shot answer. The
+// watchdog ends a silent stream, but a service that never stops sending (or sends one byte
+// now and then) is never silent: without a bound its reply would run without end. So a
+// turn's reply may carry so many characters (text, reasoning and tool arguments together)
+// and last so long, both well above what a reply of the turn's output cap can come to; past
+// either the turn is cancelled and fails with an error that says why. A one-shot answer,
+// whose body is capped in bytes already, gets the streams' least time as its whole.
 
 import type { AiStreamCallbacks } from './chatTypes.js';
 import { aiClock, AiTimeoutError } from './streamWatchdog.js';
@@ -13,6 +15,10 @@ export const REPLY_MIN_CHARS = 262_144;
 /** Far slower than any service streams. */
 export const REPLY_MS_PER_TOKEN = 40;
 export const REPLY_MIN_MS = 600_000;
+/** Node's timers fire at once past 2^31 - 1 ms, so no bound is longer (about 24.8 days). */
+export const REPLY_MAX_MS = 2_147_483_647;
+/** The whole of a one-shot question and answer. */
+export const AI_CHAT_DEADLINE_MS = REPLY_MIN_MS;
 
 export interface ReplyBounds {
   readonly chars: number;
@@ -22,7 +28,7 @@ export interface ReplyBounds {
 /** The bounds of a reply asked for with an output cap of `maxTokens`. */
 export function replyBounds(maxTokens: number): ReplyBounds {
   const tokens = Number.isFinite(maxTokens) && maxTokens > 0 ? Math.floor(maxTokens) : 0;
-  return { chars: REPLY_MIN_CHARS + tokens * REPLY_CHARS_PER_TOKEN, ms: REPLY_MIN_MS + tokens * REPLY_MS_PER_TOKEN };
+  return { chars: REPLY_MIN_CHARS + tokens * REPLY_CHARS_PER_TOKEN, ms: Math.min(REPLY_MAX_MS, REPLY_MIN_MS + tokens * REPLY_MS_PER_TOKEN) };
 }
 
 const grouped = (n: number): string => n.toLocaleString('en-US');
@@ -33,6 +39,15 @@ export class AiReplyTimeLimitError extends AiTimeoutError {
     super(ms);
     this.name = 'AiReplyTimeLimitError';
     this.message = `AI reply stopped: still streaming after ${Math.round(ms / 60_000)} minutes, far longer than a reply of ${grouped(maxTokens)} tokens takes`;
+  }
+}
+
+/** A one-shot answer was not complete by its deadline (an `AiTimeoutError`, so it is coded "timeout"). */
+export class AiChatTimeLimitError extends AiTimeoutError {
+  constructor(ms: number) {
+    super(ms);
+    this.name = 'AiChatTimeLimitError';
+    this.message = `AI request timed out: the answer was not complete after ${Math.round(ms / 1000)}s`;
   }
 }
 
@@ -96,4 +111,39 @@ export async function withReplyBound(maxTokens: number, callbacks: AiStreamCallb
     parent.removeEventListener('abort', onParentAbort);
   }
   if (stopped !== undefined) throw stopped;
+}
+
+/**
+ * Runs one one-shot exchange with a cancel signal of its own (the caller's cancel passed on)
+ * that fires at `ms`; then the exchange fails with `AiChatTimeLimitError`, unless it had
+ * already brought its answer.
+ */
+export async function withChatDeadline<T extends { ok: boolean }>(signal: AbortSignal | undefined, run: (bounded: AbortSignal) => Promise<T>, ms: number = AI_CHAT_DEADLINE_MS): Promise<T> {
+  const controller = new AbortController();
+  let expired: AiChatTimeLimitError | undefined;
+  const onParentAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) controller.abort(signal.reason);
+  else signal?.addEventListener('abort', onParentAbort, { once: true });
+  const clock = aiClock();
+  const timer = clock.setTimeout(
+    () => {
+      if (controller.signal.aborted) return;
+      expired = new AiChatTimeLimitError(ms);
+      controller.abort(expired);
+    },
+    Math.min(ms, REPLY_MAX_MS),
+    { keepAlive: false },
+  );
+  let result: T;
+  try {
+    result = await run(controller.signal);
+  } catch (error) {
+    throw expired ?? error;
+  } finally {
+    clock.clearTimeout(timer);
+    signal?.removeEventListener('abort', onParentAbort);
+  }
+  // A refusal that came with the cancel is the deadline's doing.
+  if (expired !== undefined && !result.ok) throw expired;
+  return result;
 }

@@ -234,6 +234,49 @@ describe('a key a service echoes back', () => {
     for (const text of [JSON.stringify(seen), chat.error, log]) expectNoEcho(text, key);
   });
 
+  describe('in the shapes an error body may give it', () => {
+    const hex = (key: string) => Buffer.from(key).toString('hex');
+    const SHAPES: [string, (key: string) => string][] = [
+      ['percent-encoding every character', (key) => [...Buffer.from(key)].map((b) => `%${b.toString(16).toUpperCase()}`).join('')],
+      ['with "%2D" for its dashes', (key) => key.replaceAll('-', '%2D')],
+      ['with "\\u002d" for its dashes', (key) => key.replaceAll('-', '\\u002d')],
+      ['with "&#45;" for its dashes', (key) => key.replaceAll('-', '&#45;')],
+      ['in hex', hex],
+      ['in base64 wrapped every 8 characters', (key) => Buffer.from(`user:${key}`).toString('base64').replace(/.{8}/g, '$&\\n')],
+      ['as 16 of its characters', (key) => key.slice(4, 20)],
+    ];
+    /** No ten characters in a row of the echo, its wraps left out, and no 16 of the key in any case. */
+    const expectNoEcho = (text: string, echo: string) => {
+      const bare = echo.replaceAll('\\n', '');
+      const seen = text.replaceAll('\\n', '');
+      for (let at = 0; at + 10 <= bare.length; at++) expect(seen).not.toContain(bare.slice(at, at + 10));
+      for (let at = 0; at + 16 <= STORED_KEY.length; at++) expect(seen.toLowerCase()).not.toContain(STORED_KEY.slice(at, at + 16).toLowerCase());
+    };
+
+    it.each(SHAPES)('a stored key %s reaches neither the chunk, the chat answers nor the log', async (_shape, shape) => {
+      const echo = shape(STORED_KEY);
+      const body = `{"error":{"message":"Incorrect API key provided: ${echo}. You can find your API key at https://platform.test/keys."}}`;
+      service.reply({ status: 401, body }, { status: 401, body }, { status: 401, body });
+      const seen = await streamFrom('docs', 'shaped', { apiKey: STORED_KEY_MASK, model: 'm', baseUrl: storedBase() });
+      const chatFrom = async (page: string, apiKey: string) => (await ask(page, 'ai:chat', { settings: { provider: 'custom', providers: { custom: { apiKey, model: 'm', baseUrl: storedBase() } } }, system: 's', user: 'u' })) as { ok: boolean; error: string };
+      const answers = [await chatFrom('docs', STORED_KEY_MASK), await chatFrom('shell', STORED_KEY)];
+      expect([bearer(0), bearer(1), bearer(2)]).toEqual([`Bearer ${STORED_KEY}`, `Bearer ${STORED_KEY}`, `Bearer ${STORED_KEY}`]);
+      const error = seen.at(-1)?.error ?? '';
+      // The base64 keeps the few characters that stand for "user:" and the padding.
+      expect(error).toMatch(/^HTTP 401: \{"error":\{"message":"Incorrect API key provided: (dXNlcj)?\[REDACTED\]=?\. You can find your API key at https:\/\/platform\.test\/keys\."\}\}$/);
+      expect(answers).toEqual([
+        { ok: false, error },
+        { ok: false, error },
+      ]);
+      const logged = readFileSync(join(dir, 'ai-log.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { error: string }).error);
+      expect(logged).toEqual([error]);
+      for (const text of [JSON.stringify(seen), ...answers.map((answer) => answer.error)]) expectNoEcho(text, echo);
+    });
+  });
+
   it('a stored key of another provider is masked too, in the page\'s error and the log', async () => {
     service.reply({ status: 400, body: `wrong project for ${STORED_MEDIA_KEY}` });
     const seen = await streamFrom('docs', 'other', { apiKey: 'sk-typed-0123456789', model: 'm', baseUrl: storedBase() });

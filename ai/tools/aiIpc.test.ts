@@ -225,6 +225,19 @@ describe('how a started turn ends', () => {
     expect([seen.filter((chunk) => chunk.type === 'error' || chunk.type === 'done').length, last?.type, last?.errorCode]).toEqual([1, 'error', code]);
   });
 
+  it('an output cap of a billion tokens goes out as given, and the turn ends with its answer', async () => {
+    // Real timers: a bound past the timer's range would fire at once.
+    setAiClock(realClock());
+    service.reply({ headers: SSE, body: [{ delayMs: 50 }, sse(choice({ content: 'hi' }, 'stop'), '[DONE]')] });
+    const from = service.requests.length;
+    const seen = await streamOn(docsPage, 'huge-cap', custom(), { maxTokens: 1e9 });
+    expect(seen.filter((chunk) => chunk.type !== 'ping')).toEqual([
+      { requestId: 'huge-cap', type: 'delta', text: 'hi' },
+      { requestId: 'huge-cap', type: 'done' },
+    ]);
+    expect((service.requests[from].json() as { max_tokens: number }).max_tokens).toBe(1e9);
+  });
+
   it('a cancel before any byte gives one "done" without a stop reason and logs nothing; an unknown id does nothing', async () => {
     const headers = gate();
     service.reply({ headersAfter: headers.promise, headers: SSE, body: sse(choice({ content: 'late' }, 'stop')) });
@@ -303,6 +316,26 @@ describe('the one-shot chat', () => {
     expect(await ask(shellPage, 'ai:chat', { settings: codexSettings, system: 's', user: 'u' })).toEqual({ ok: false, error: TEXTS.errAiBusy });
     expect(await ask(shellPage, 'ai:chat', { settings: 'x' })).toEqual({ ok: false, error: 'invalid AI settings payload' });
     expect(await ask(shellPage, 'ai:chat', { settings: { provider: 'openai', providers: {} } })).toEqual({ ok: false, error: 'No API key configured for openai' });
+  });
+
+  it('an answer that trickles in a byte at a time ends at its deadline as a time-out, though the watchdog never fires', async () => {
+    const trickle = Array.from({ length: 30_000 }, () => [' ', { delayMs: 5 }]).flat();
+    service.reply({ headers: { 'content-type': 'application/json' }, body: trickle });
+    const n = service.requests.length + 1;
+    let answer: unknown;
+    const asked = ask(shellPage, 'ai:chat', { settings: custom(), system: 's', user: 'u' }).then((result) => (answer = result));
+    const sent = await service.request(n);
+    // Ten seconds of the clock at a time, a byte arriving in each: never 180 s of silence.
+    for (let at = 10; at <= 600; at += 10) {
+      expect(answer).toBeUndefined();
+      await clock.advance(10_000);
+      const written = sent.written.length;
+      if (answer === undefined) await eventually(() => sent.written.length >= written + 2 || answer !== undefined, `a byte after ${at} s`, scaled(20_000));
+    }
+    await eventually(() => answer !== undefined, 'the answer by its deadline', scaled(20_000));
+    await asked;
+    expect(answer).toEqual({ ok: false, error: 'AiChatTimeLimitError: AI request timed out: the answer was not complete after 600s' });
+    await sent.closed;
   });
 
   it('a thrown failure that is not an overload reaches the page as its name and message', async () => {
