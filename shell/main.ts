@@ -148,8 +148,9 @@ async function headlessModules(input: string): Promise<ContributionList> {
 
 async function createHost() {
   const { createChromiumHost } = await import('../platform/index.js');
-  const { suiteVersion } = await import('./startup/folders.js');
-  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
+  const { DEV_TREE_ROOT, suiteVersion } = await import('./startup/folders.js');
+  // What the suite ships is found from where it is installed, never from the caller's folder.
+  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv, resourcesPath: DEV_TREE_ROOT });
 }
 
 const headless = commandLine.headless;

@@ -29,6 +29,7 @@ import { runQuitSequence } from '../quitSequence.js';
 import { isMappableScheme } from '../schemeMapping.js';
 import { loadSecretToolKey, secureStorageWithKey, spawnToolRunner, type ToolRunner } from '../secureStorage.js';
 import { SingleInstanceLock } from '../singleInstance.js';
+import { installRootOf } from '../installRoot.js';
 import { findClipboardTool, findOnPath, moveToTrash, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
 import type {
   AppEvents,
@@ -81,6 +82,7 @@ export interface ChromiumHostOptions {
   name?: string;
   version?: string;
   isPackaged?: boolean;
+  /** The folder of what the suite ships; default the suite's install root (never the working folder). */
   resourcesPath?: string;
   /** The suite's own arguments; default `process.argv` after the runtime and script. */
   argv?: string[];
@@ -301,7 +303,7 @@ export class ChromiumHost implements PlatformHost {
       name,
       version: options.version ?? '0.0.0',
       isPackaged: options.isPackaged ?? false,
-      resourcesPath: options.resourcesPath ?? process.cwd(),
+      resourcesPath: options.resourcesPath ?? installRootOf(import.meta.url),
       argv: options.argv ?? process.argv.slice(2),
       on: (event, listener) => this.appEvents.on(event, listener),
       once: (event, listener) => this.appEvents.once(event, listener),
