@@ -2,7 +2,8 @@
 // Calibri text prints in the shipped Carlito from the repository's root and from a temporary
 // working folder alike (pdffonts of the two files), and an install without the shipped copy
 // (a checkout before the set-up copied it) prints it in the installed Carlito, not in a
-// face of another family.
+// face of another family. A machine whose fonts lack Carlito prints the shipped one: the
+// browser draws the faces the suite ships, not only the shell measuring with them.
 
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -52,12 +53,12 @@ describe.skipIf(!findChromium(null) || !hasPdffonts() || !existsSync(INSTALLED_C
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   /** The compiled entry at `entry`, run in `cwd` with the paths as given. */
-  const exportDeck = (entry: string, cwd: string, input: string, out: string) => {
+  const exportDeck = (entry: string, cwd: string, input: string, out: string, env: NodeJS.ProcessEnv = {}) => {
     const run = spawnSync(process.execPath, [entry, '--headless-export', input, '--to', 'pdf', '--out', out], {
       cwd,
       encoding: 'utf8',
       timeout: scaled(120_000),
-      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en' },
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en', ...env },
     });
     expect(run.status, run.stdout + run.stderr).toBe(0);
   };
@@ -71,6 +72,18 @@ describe.skipIf(!findChromium(null) || !hasPdffonts() || !existsSync(INSTALLED_C
     const fromRoot = facesOf(join(dir, 'from-root.pdf'));
     expect(fromRoot).toEqual(['Carlito', 'Carlito-Bold']);
     expect(facesOf(join(elsewhere, 'from-elsewhere.pdf'))).toEqual(fromRoot);
+  });
+
+  it.skipIf(!existsSync(join(ROOT, 'resources', 'fonts', 'Carlito-Regular.ttf')))('prints Calibri in the shipped Carlito on a machine whose fonts lack it (needs the shipped copy)', () => {
+    // The browser's font configuration without the installed Carlito: only DejaVu and Liberation.
+    const config = join(dir, 'fonts.conf');
+    writeFileSync(
+      config,
+      '<?xml version="1.0"?><!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd"><fontconfig>' +
+        `<dir>/usr/share/fonts/truetype/dejavu</dir><dir>/usr/share/fonts/truetype/liberation</dir><cachedir>${join(dir, 'font-cache')}</cachedir></fontconfig>`,
+    );
+    exportDeck(join(ROOT, 'bin', 'quillary.js'), dir, 'deck.pptx', 'no-installed-carlito.pdf', { FONTCONFIG_FILE: config });
+    expect(facesOf(join(dir, 'no-installed-carlito.pdf'))).toEqual(['Carlito', 'Carlito-Bold']);
   });
 
   it('prints Calibri in the installed Carlito from an install without the shipped copy', () => {
