@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 
 /** The system's fontconfig file, which the suite's configuration includes when the user names none. */
-export const SYSTEM_FONTCONFIG = '/etc/fonts/fonts.conf';
+const SYSTEM_FONTCONFIG = '/etc/fonts/fonts.conf';
 
 export interface BrowserFontConfig {
   /** The environment a browser is launched with. */
@@ -32,7 +32,7 @@ function isDirectory(path: string): boolean {
 }
 
 /** The fontconfig text: the configuration it stands in for, then the folders. */
-export function fontConfigText(folders: readonly string[], base: string): string {
+function fontConfigText(folders: readonly string[], base: string): string {
   return [
     '<?xml version="1.0"?>',
     '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
