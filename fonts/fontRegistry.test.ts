@@ -135,6 +135,37 @@ describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carli
   });
 });
 
+describe.runIf(haveFiles(DEJAVU_SANS, DEJAVU_SANS_BOLD, join(CARLITO_DIR, 'Carlito-Regular.ttf')))('shipped faces beside an installed face of their family', () => {
+  const roots: string[] = [];
+  afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+  /** A machine whose system folder holds an installed Carlito (DejaVu renamed, so it is told apart), with the shipped copy present or not. */
+  function services(shipped: 'present' | 'absent' | 'regular absent'): { root: string; fonts: FontServices } {
+    const root = mkdtempSync(join(tmpdir(), 'quillary-shipped-'));
+    roots.push(root);
+    const folders = machine(root);
+    if (shipped === 'absent') rmSync(join(root, 'resources'), { recursive: true });
+    if (shipped === 'regular absent') rmSync(join(root, 'resources', 'Carlito-Regular.ttf'));
+    const installed = join(root, 'fonts', 'truetype', 'crosextra');
+    mkdirSync(installed, { recursive: true });
+    writeFileSync(join(installed, 'Carlito-Regular.ttf'), renamed(readFont(DEJAVU_SANS), { family: 'Carlito', subfamily: 'Regular', weight: 400 }));
+    writeFileSync(join(installed, 'Carlito-Bold.ttf'), renamed(readFont(DEJAVU_SANS_BOLD), { family: 'Carlito', subfamily: 'Bold', weight: 700 }));
+    return { root, fonts: new FontServices({ folders }) };
+  }
+
+  it.each([
+    ['the shipped copy is there: it wins over the installed face', 'present', 'resources', 'resources'],
+    ['the shipped copy is missing: the installed Carlito draws Calibri, not a substitute', 'absent', 'fonts/truetype/crosextra', 'fonts/truetype/crosextra'],
+    ['only the shipped regular face is missing: each style takes the face that is there', 'regular absent', 'fonts/truetype/crosextra', 'resources'],
+  ] as const)('%s', (_what, shipped, regularDir, boldDir) => {
+    const { root, fonts } = services(shipped);
+    const regular = fonts.getRegistry().resolve(style('Calibri'))!;
+    expect([regular.family, regular.path, regular.substituted]).toEqual(['Carlito', join(root, regularDir, 'Carlito-Regular.ttf'), undefined]);
+    expect(fonts.getRegistry().resolve(style('Calibri', { bold: true }))!.path).toBe(join(root, boldDir, 'Carlito-Bold.ttf'));
+    expect(fonts.familyAvailable('Calibri')).toBe(true);
+  });
+});
+
 describe('reading face directories of damaged files', () => {
   it.each([
     ['no bytes', new Uint8Array(0)],

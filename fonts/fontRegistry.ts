@@ -52,6 +52,14 @@ export function readFontFile(path: string): Uint8Array | null {
   }
 }
 
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function suffixesFor(style: StyleRequest, wReq: string | undefined): string[] {
   const list =
     style.bold && style.italic
@@ -162,7 +170,9 @@ export class FontRegistry {
     if (this.indexed) return;
     this.indexed = true;
     const { folders, userFontDir } = this.options;
-    for (const face of folders.shipped) this.index.set(norm(face.name), face.path);
+    // A shipped face claims its key only when its file is there: a copy that is missing (a
+    // checkout before the set-up's copy) must leave the key to an installed face of the family.
+    for (const face of folders.shipped) if (isFile(face.path)) this.index.set(norm(face.name), face.path);
     const flat: Array<{ dir: string; depth: number }> = [...folders.system];
     if (userFontDir) {
       flat.push({ dir: userFontDir, depth: 0 });

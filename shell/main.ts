@@ -148,8 +148,11 @@ async function headlessModules(input: string): Promise<ContributionList> {
 
 async function createHost() {
   const { createChromiumHost } = await import('../platform/index.js');
-  const { suiteVersion } = await import('./startup/folders.js');
-  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv });
+  const { DEV_TREE_ROOT, suiteVersion } = await import('./startup/folders.js');
+  // What the suite ships is found from where it is installed, never from the caller's folder.
+  // The shipped faces are drawn by the pages as well as measured by the shell.
+  const { join } = await import('node:path');
+  return createChromiumHost({ name: 'Quillary', version: suiteVersion(), argv: commandLine.argv, resourcesPath: DEV_TREE_ROOT, fontFolders: [join(DEV_TREE_ROOT, 'resources', 'fonts')] });
 }
 
 const headless = commandLine.headless;

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { pdfiumWasmPath, startPdfium } from './loader.js';
 
@@ -20,18 +21,17 @@ describe('finding pdfium.wasm without the installed package', () => {
     expect(m.FPDF_GetLastError()).toBe(0);
   });
 
-  it('looks in the working folder\'s resources when no folder is named, and says where it looked', () => {
+  it("looks in the install's resources when no folder is named, whatever the working folder, and says where it looked", () => {
     const cwd = process.cwd();
-    const empty = mkdtempSync(join(tmpdir(), 'pdfium-cwd-'));
+    const elsewhere = mkdtempSync(join(tmpdir(), 'pdfium-cwd-'));
     try {
-      process.chdir(empty);
-      expect(() => pdfiumWasmPath({ resolvePackageWasm: noPackage })).toThrow(`not at ${join(empty, 'resources', 'wasm', 'pdfium.wasm')}`);
-      mkdirSync(join(empty, 'resources', 'wasm'), { recursive: true });
-      copyFileSync(join(resources, 'wasm', 'pdfium.wasm'), join(empty, 'resources', 'wasm', 'pdfium.wasm'));
-      expect(pdfiumWasmPath({ resolvePackageWasm: noPackage })).toBe(join(empty, 'resources', 'wasm', 'pdfium.wasm'));
+      process.chdir(elsewhere);
+      // The repository root of this checkout: the folder of package.json above this file.
+      const installed = join(fileURLToPath(new URL('../../', import.meta.url)), 'resources', 'wasm', 'pdfium.wasm');
+      expect(() => pdfiumWasmPath({ resolvePackageWasm: noPackage })).toThrow(`not at ${installed}`);
     } finally {
       process.chdir(cwd);
-      rmSync(empty, { recursive: true, force: true });
+      rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 });

@@ -8,7 +8,8 @@
 import type { init as PdfiumInit, WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** A started PDFium module: PDFium's functions, the build's extensions, the allocator and the heap. */
 export type Pdfium = WrappedPdfiumModule;
@@ -17,7 +18,7 @@ export type Pdfium = WrappedPdfiumModule;
 export type PdfiumStarter = () => Promise<Pdfium>;
 
 export interface PdfiumWasmOptions {
-  /** The application's resources folder (`resources` in the working folder by default); its `wasm/pdfium.wasm` is the fallback. */
+  /** The application's resources folder (`resources` in the suite's install root by default); its `wasm/pdfium.wasm` is the fallback. */
   resourcesDir?: string;
   /** Finds the installed package's pdfium.wasm; Node's resolution from here by default (tests make it fail). */
   resolvePackageWasm?: () => string;
@@ -33,9 +34,17 @@ export interface PdfiumWasmOptions {
   heapPerOpenByte?: number;
 }
 
-/** The resources folder when the caller names none: `resources` in the working folder, as the suite runs from its tree. */
+/**
+ * The resources folder when the caller names none: `resources` in the suite's install root
+ * (the folder of its package.json above this file, in the sources or in build/), never in the
+ * working folder, which is the caller's.
+ */
 function defaultResourcesDir(): string {
-  return join(process.cwd(), 'resources');
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (let folder = here; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return join(folder, 'resources');
+    if (dirname(folder) === folder) return join(here, 'resources');
+  }
 }
 
 const resolveInstalledWasm = (): string => createRequire(import.meta.url).resolve('@embedpdf/pdfium/pdfium.wasm');

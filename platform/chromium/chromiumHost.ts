@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
+import { browserFontConfig, type BrowserFontConfig } from './browserFonts.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
@@ -30,6 +31,7 @@ import { isMappableScheme } from '../schemeMapping.js';
 import { readSchemeAddress, schemeOfAddress } from '../schemeFetch.js';
 import { loadSecretToolKey, secureStorageWithKey, spawnToolRunner, type ToolRunner } from '../secureStorage.js';
 import { SingleInstanceLock } from '../singleInstance.js';
+import { installRootOf } from '../installRoot.js';
 import { findClipboardTool, findOnPath, moveToTrash, openInBrowser, openWithDefaultApp, revealInFolder } from '../systemTools.js';
 import type {
   AppEvents,
@@ -82,7 +84,10 @@ export interface ChromiumHostOptions {
   name?: string;
   version?: string;
   isPackaged?: boolean;
+  /** The folder of what the suite ships; default the suite's install root (never the working folder). */
   resourcesPath?: string;
+  /** Folders of faces the suite ships, which its pages draw by family name like installed ones (on Linux, through the browsers' font configuration). */
+  fontFolders?: readonly string[];
   /** The suite's own arguments; default `process.argv` after the runtime and script. */
   argv?: string[];
   paths?: Partial<Record<PathName, string>>;
@@ -179,6 +184,8 @@ export class ChromiumHost implements PlatformHost {
     return this.launch(this.executable, true, ['--disable-web-security']);
   });
   private secureKey: Uint8Array | null = null;
+  /** The font configuration every browser of the host is launched with; undefined until the first launch. */
+  private fontConfig: BrowserFontConfig | null | undefined;
   private lock: SingleInstanceLock | null = null;
   private ready = false;
   private starting: Promise<void> | null = null;
@@ -302,7 +309,7 @@ export class ChromiumHost implements PlatformHost {
       name,
       version: options.version ?? '0.0.0',
       isPackaged: options.isPackaged ?? false,
-      resourcesPath: options.resourcesPath ?? process.cwd(),
+      resourcesPath: options.resourcesPath ?? installRootOf(import.meta.url),
       argv: options.argv ?? process.argv.slice(2),
       on: (event, listener) => this.appEvents.on(event, listener),
       once: (event, listener) => this.appEvents.once(event, listener),
@@ -538,7 +545,11 @@ export class ChromiumHost implements PlatformHost {
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
     this.backgroundBrowser = null;
-    return Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]).then(() => undefined);
+    const fontConfig = this.fontConfig;
+    return Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]).then(() => {
+      // Browsers still closing read no configuration; one the driver kills at exit needs none.
+      fontConfig?.dispose();
+    });
   }
 
   /** The port of the loopback server. */
@@ -556,10 +567,12 @@ export class ChromiumHost implements PlatformHost {
     // The browser driver is large: it loads with the first launch, not with the host, and
     // through require, since an import would make Node scan its whole bundle for export names.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    if (this.fontConfig === undefined) this.fontConfig = browserFontConfig(this.options.fontFolders ?? [], this.os);
     const browser = await chromium.launch({
       executablePath,
       headless,
       chromiumSandbox: !root,
+      ...(this.fontConfig ? { env: this.fontConfig.env } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -5,27 +5,16 @@
 // The earlier product's folder is only ever copied, never moved or changed.
 
 import { cpSync, existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { installRootOf } from '../../platform/installRoot.js';
 import type { PlatformHost } from '../../platform/types.js';
 
 const EARLIER_PRODUCT_FOLDER = 'Penwright';
 const DEV_USER_DATA_FOLDER = 'Quillkit Dev';
 const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
-/**
- * The nearest folder at or above `start` that holds the suite's package.json: the repository
- * root, whether this file runs from the sources or from the compiled build inside it.
- */
-function treeRootAbove(start: string): string {
-  for (let folder = start; ; folder = dirname(folder)) {
-    if (existsSync(join(folder, 'package.json'))) return folder;
-    if (dirname(folder) === folder) return start;
-  }
-}
-
-/** The repository root of the development tree: the folder that holds shell/. */
-export const DEV_TREE_ROOT = treeRootAbove(dirname(fileURLToPath(import.meta.url)));
+/** The repository root of the development tree: the folder that holds shell/, found from this file, whatever the working folder. */
+export const DEV_TREE_ROOT = installRootOf(import.meta.url);
 
 /** The suite's version from its package manifest; "0.0.0" when the manifest cannot be read. */
 export function suiteVersion(root: string = DEV_TREE_ROOT): string {

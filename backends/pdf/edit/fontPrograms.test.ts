@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { cffFont, charset0, charsetOffsetOf, cmapFont, DEJAVU_SANS, format12, format4, format6, haveFonts, LIBERATION_SANS, readFontFile, sfnt } from './fontFixtures.testkit.js';
@@ -131,6 +132,19 @@ describe('subsetting', () => {
       expect(typeof (await loadHbSubset(path)).hb_subset_or_fail).toBe('function');
     } finally {
       rmSync(resources, { recursive: true, force: true });
+    }
+  });
+
+  it("without the package and a named folder, looks in the install's resources, not in the working folder", () => {
+    const cwd = process.cwd();
+    const elsewhere = mkdtempSync(join(tmpdir(), 'hb-cwd-'));
+    try {
+      process.chdir(elsewhere);
+      const path = hbSubsetWasmPath({ resolvePackage: (name) => { throw new Error(`Cannot find module '${name}'`); } });
+      expect(path).toBe(join(fileURLToPath(new URL('../../../', import.meta.url)), 'resources', 'wasm', 'hb-subset.wasm'));
+    } finally {
+      process.chdir(cwd);
+      rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 interface HbExports {
   memory: WebAssembly.Memory;
@@ -37,6 +38,15 @@ export interface HbSubsetPathOptions {
   resolvePackage?: (specifier: string) => string;
 }
 
+/** `resources` in the suite's install root (the folder of its package.json above this file), never in the working folder. */
+function installResourcesDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  for (let folder = here; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return join(folder, 'resources');
+    if (dirname(folder) === folder) return join(here, 'resources');
+  }
+}
+
 /** The subsetter's file: the package's hb-subset.wasm, else harfbuzz-subset.wasm beside its main file, else the resources copy. */
 export function hbSubsetWasmPath(options: HbSubsetPathOptions = {}): string {
   const resolve = options.resolvePackage ?? createRequire(import.meta.url).resolve;
@@ -51,7 +61,7 @@ export function hbSubsetWasmPath(options: HbSubsetPathOptions = {}): string {
   } catch {
     // No package at all.
   }
-  return join(options.resourcesDir ?? join(process.cwd(), 'resources'), 'wasm', 'hb-subset.wasm');
+  return join(options.resourcesDir ?? installResourcesDir(), 'wasm', 'hb-subset.wasm');
 }
 
 export interface Subsetter {

@@ -84,11 +84,17 @@ const TILE_ALIGN: Record<string, [number, number]> = {
   br: [1, 1],
 };
 
-/** Where a tiled picture's first tile lies in the box (or the frame it is anchored to). */
+/** `v` brought into [0, m): a tiling shifted by whole tiles is the same tiling. */
+const wrap = (v: number, m: number): number => ((v % m) + m) % m;
+
+/**
+ * Where a tiled picture's first tile lies in the box (or the frame it is anchored to), moved by
+ * whole tiles into the first tile: a deck's offset may be many tiles long.
+ */
 function tileOrigin(tile: ResolvedTile, tw: number, th: number, w: number, h: number): [number, number] {
   const frame = tile.frame ?? { x: 0, y: 0, w, h };
   const [ax, ay] = TILE_ALIGN[tile.algn] ?? TILE_ALIGN.tl;
-  return [frame.x + ax * (frame.w - tw) + tile.txPx, frame.y + ay * (frame.h - th) + tile.tyPx];
+  return [wrap(frame.x + ax * (frame.w - tw) + tile.txPx, tw), wrap(frame.y + ay * (frame.h - th) + tile.tyPx, th)];
 }
 
 function imageFill(ctx: PaintContext, fill: ImageFill, shape: SvgElement, w: number, h: number): SvgChild[] {
@@ -102,7 +108,12 @@ function imageFill(ctx: PaintContext, fill: ImageFill, shape: SvgElement, w: num
     if (tw >= 0.5 && th >= 0.5) {
       const [x, y] = tileOrigin(fill.tile, tw, th, w, h);
       const image = el('image', { width: num(tw), height: num(th), 'xlink:href': href, preserveAspectRatio: 'none', filter: filter && ref(filter) });
-      const pattern = define(ctx, 'pt', 'pattern', { patternUnits: 'userSpaceOnUse', x: num(x), y: num(y), width: num(tw), height: num(th) }, [image]);
+      // The origin goes in as a translation of the pattern, not as its x and y: Skia's SVG
+      // renderer shifts the picture inside each tile by x and y (leaving part of every tile
+      // empty, all of it past one tile) where browsers shift the tiling; a translation is drawn
+      // alike by both.
+      const shift = x || y ? `translate(${num(x)} ${num(y)})` : undefined;
+      const pattern = define(ctx, 'pt', 'pattern', { patternUnits: 'userSpaceOnUse', patternTransform: shift, width: num(tw), height: num(th) }, [image]);
       return [withAttrs(shape, { fill: ref(pattern), 'fill-opacity': fill.alpha !== undefined && fill.alpha < 1 ? num(fill.alpha) : undefined })];
     }
   }
