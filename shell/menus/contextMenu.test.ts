@@ -146,8 +146,8 @@ describe('the shared context menu on every page', () => {
       host.answerDialog('save', { filePath: target });
       host.answerPopup('Save Image As…');
       host.control(page).contextMenu({ mediaType: 'image', srcURL });
-      await vi.waitFor(() => expect(existsSync(target)).toBe(true));
-      expect([...readFileSync(target)]).toEqual(bytes);
+      // The file exists as soon as the write opens it: wait for its whole content.
+      await vi.waitFor(() => expect([...readFileSync(target)]).toEqual(bytes));
     }
     expect(host.record.of('dialog:save').map((entry) => (entry.data as { options: { defaultPath: string } }).options.defaultPath)).toEqual([join(dir, 'image1.png'), join(dir, 'served.jpg')]);
   });
