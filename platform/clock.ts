@@ -6,18 +6,34 @@
 import type { Clock, TimerHandle } from './types.js';
 
 /** The system clock over Node's timers. */
+/** The longest delay Node's timers hold (about 24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export function realClock(): Clock {
   let nextId = 1;
   const timers = new Map<number, NodeJS.Timeout>();
   const make = (kind: 'timeout' | 'interval', fn: () => void, ms: number, keepAlive: boolean): TimerHandle => {
     const id = nextId++;
-    const run = () => {
-      if (kind === 'timeout') timers.delete(id);
-      fn();
+    const arm = (timer: NodeJS.Timeout) => {
+      if (!keepAlive) timer.unref();
+      timers.set(id, timer);
     };
-    const timer = kind === 'timeout' ? setTimeout(run, Math.max(0, ms)) : setInterval(run, Math.max(1, ms));
-    if (!keepAlive) timer.unref();
-    timers.set(id, timer);
+    if (kind === 'interval') {
+      arm(setInterval(fn, Math.min(MAX_TIMER_MS, Math.max(1, ms))));
+      return { id };
+    }
+    // Node fires a delay past what its timers hold at once: a longer one waits in legs.
+    const due = Date.now() + Math.max(0, ms);
+    const leg = (left: number) =>
+      arm(
+        setTimeout(() => {
+          const rest = due - Date.now();
+          if (left > MAX_TIMER_MS && rest > 0) return leg(rest);
+          timers.delete(id);
+          fn();
+        }, Math.min(MAX_TIMER_MS, left)),
+      );
+    leg(Math.max(0, ms));
     return { id };
   };
   const clear = (handle: TimerHandle | null | undefined) => {
