@@ -205,12 +205,14 @@ describe.skipIf(!chromiumPath)('what a page reaches past the platform (needs a C
       for (const outcome of outcomes) expect(['ran:null', 'ran:clicked', 'ran:sent', 'ran:refused']).toContain(outcome);
     }, SLOW);
 
-    it('still loads its own document and talks over its channel', async () => {
+    it('still loads its own document and talks over its channel, also when another server (a development server) sends it', async () => {
       reset();
       write('offline-bridge.html', `<p id="answer">waiting</p><script>e2e.greet('Offline').then((text) => (document.title = 'ran:' + text));</script>`);
-      const page = await openPage({ network: false, bridge: { source: BRIDGE } });
-      await page.loadURL('quillkit-app://docs/offline-bridge.html');
-      expect(await titleStarting(page, 'ran:')).toBe(`ran:Hello Offline, page ${page.id}`);
+      for (const url of ['quillkit-app://docs/offline-bridge.html', `http://127.0.0.1:${elsewherePort}/offline-bridge.html`]) {
+        const page = await openPage({ network: false, bridge: { source: BRIDGE } });
+        await page.loadURL(url);
+        expect(await titleStarting(page, 'ran:')).toBe(`ran:Hello Offline, page ${page.id}`);
+      }
     }, SLOW);
   });
 
@@ -246,6 +248,8 @@ describe.skipIf(!chromiumPath)('what a page reaches past the platform (needs a C
       await plain.loadURL('quillkit-app://docs/no-bridge.html');
       const answer = await titleStarting(plain, 'ran:');
       expect(answer).not.toMatch(/secret|ws:/);
+      // Without a channel its windows are still refused.
+      expect(await plain.executeJavaScript(`String(window.open('about:blank'))`)).toBe('null');
       const bridged = await openPage({ bridge: { source: BRIDGE } });
       await bridged.loadURL('quillkit-app://docs/bridged.html');
       expect(await titleStarting(bridged, 'ran:')).toBe(`ran:Hello Ada, page ${bridged.id}`);
