@@ -6,9 +6,9 @@
 // runtime's reports into page events, and offers scripts, printing, screenshots and a
 // debugger session through the protocol.
 // A page without network opens no window and no peer connection: the documents the shell
-// loads into it are sandboxed against new windows (a header the request stage adds, which
-// the browser holds for every way of opening one, in every frame), and the offline guard
-// removes WebRTC from every frame before the page's own scripts run.
+// loads into it are sandboxed against new windows (a policy on their answers, which the
+// browser holds for every way of opening one, in every frame), and the offline guard removes
+// WebRTC from every frame before the page's own scripts run.
 // It must never attribute a request to any page but the one whose secret opened the
 // connection, never hand the secret to a nested frame or to a page made without a bridge
 // script, and never let a page script replace the secret its runtime holds.
@@ -59,6 +59,7 @@ const PROCESS_TRACE_TIMEOUT_MS = 5000;
 const PROCESS_TRACE_CATEGORY = 'disabled-by-default-devtools.timeline';
 /** Headers that describe how the network sent an answer's body; a fulfilled answer carries it whole and decoded. */
 const ANSWER_FRAMING_HEADERS: ReadonlySet<string> = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+
 /** Paper sizes in inches. */
 const PAPER: Record<string, [number, number]> = {
   A3: [11.69, 16.54],

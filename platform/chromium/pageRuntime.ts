@@ -203,7 +203,8 @@ const runtime = Object.freeze({
 });
 const filePaths = new WeakMap(), heldDrops = new Map();
 let nextDrop = 1;
-Object.defineProperty(window, ${JSON.stringify(options.dropFilesName)}, { value: (id) => { const held = heldDrops.get(id); return held ? held.files : []; }, enumerable: false, configurable: false, writable: false });
+// Only a runtime with its hello leaves this member: the host takes a document without it for one that came up without the runtime.
+if (!closed) Object.defineProperty(window, ${JSON.stringify(options.dropFilesName)}, { value: (id) => { const held = heldDrops.get(id); return held ? held.files : []; }, enumerable: false, configurable: false, writable: false });
 window.addEventListener('drop', (event) => {
   const transfer = event.dataTransfer;
   if (!event.isTrusted || closed || !transfer || !Array.from(transfer.types || []).includes('Files')) return;
