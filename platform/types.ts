@@ -231,14 +231,15 @@ export interface PageBridgeRuntime {
 }
 
 export interface PageOptions {
-  /** The bridge script; a page without one has no bridge objects but still answers the platform. */
+  /** The bridge script; a page without one has no bridge objects and no channel: nothing of the platform answers its scripts. */
   bridge?: BridgeSpec;
   /** False switches the page's scripts off (print windows). Default true. */
   javascript?: boolean;
   /**
    * False refuses every request of the page except the loads of its own document that the
    * shell starts (`loadURL`, `loadFile`, `reload`): pictures, style sheets, fonts, frames,
-   * fetches and navigations the page starts never leave it (print windows). Default true.
+   * fetches and navigations the page starts never leave it (print windows). Such a page
+   * also opens no window and no WebRTC peer connection. Default true.
    */
   network?: boolean;
   /**

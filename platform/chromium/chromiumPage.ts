@@ -5,8 +5,13 @@
 // the main frame are paused until `will-navigate` listeners had their say), turns the
 // runtime's reports into page events, and offers scripts, printing, screenshots and a
 // debugger session through the protocol.
+// A page without network opens no window and no peer connection: the documents the shell
+// loads into it are sandboxed against new windows (a policy on their answers, which the
+// browser holds for every way of opening one, in every frame), and the offline guard removes
+// WebRTC from every frame before the page's own scripts run.
 // It must never attribute a request to any page but the one whose secret opened the
-// connection, and never hand the secret to a nested frame.
+// connection, never hand the secret to a nested frame or to a page made without a bridge
+// script, and never let a page script replace the secret its runtime holds.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -35,7 +40,8 @@ import type {
   WindowOpenDetails,
 } from '../types.js';
 import type { ChromiumCore } from './chromiumCore.js';
-import { pageRuntimeSource } from './pageRuntime.js';
+import { carriesNoWindowsPolicy, NO_WINDOWS_POLICY, NO_WINDOWS_REQUEST_HEADER } from './documentSandbox.js';
+import { OFFLINE_GUARD_SOURCE, pageRuntimeSource } from './pageRuntime.js';
 import { findOnPath } from '../systemTools.js';
 import { spawn } from 'node:child_process';
 
@@ -51,6 +57,8 @@ const MAX_QUEUED_BYTES = 32 * 1024 * 1024;
 const PROCESS_TRACE_TIMEOUT_MS = 5000;
 /** The trace category whose start event names the renderer process of every frame. */
 const PROCESS_TRACE_CATEGORY = 'disabled-by-default-devtools.timeline';
+/** Headers that describe how the network sent an answer's body; a fulfilled answer carries it whole and decoded. */
+const ANSWER_FRAMING_HEADERS: ReadonlySet<string> = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
 
 /** Paper sizes in inches. */
 const PAPER: Record<string, [number, number]> = {
@@ -70,6 +78,15 @@ function withoutFragment(url: string): string {
     return parsed.href;
   } catch {
     return url;
+  }
+}
+
+/** The origin of an address, or "" when it has none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
   }
 }
 
@@ -232,6 +249,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   private performanceEnabled = false;
   /** The hidden window member through which the runtime hands over the files of a held drop. */
   private readonly dropFilesName = `__quillkitDrop${randomBytes(8).toString('hex')}`;
+  /** What the runtime hands the hello; only its own source text carries it. */
+  private readonly helloKey = randomBytes(32).toString('hex');
+  /** Requests of the page's own documents whose answers get the no-windows sandbox (pages without network). */
+  private readonly sandboxedAnswers = new Set<string>();
 
   constructor(
     /** @internal */
@@ -278,12 +299,23 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     }
     this.pw = pw;
     const current = () => this.pw === pw && !this.destroyed;
-    await pw.exposeBinding(HELLO_BINDING, (source) => (current() ? this.hello(source.frame === pw.mainFrame(), source.frame.url()) : null));
+    const offline = this.options.network === false;
+    // A page made without a bridge script has no hello at all: nothing of the platform answers its scripts.
+    if (this.options.bridge) {
+      await pw.exposeBinding(HELLO_BINDING, (source, key: unknown) =>
+        current() && typeof key === 'string' && secretsMatch(this.helloKey, key) ? this.hello(source.frame === pw.mainFrame(), source.frame.url()) : null,
+      );
+    }
     if (this.options.javascript !== false) {
-      await pw.addInitScript({ content: pageRuntimeSource({ helloName: HELLO_BINDING, bridgeSource: readBridge(this.options), guardUnload: this.guardUnload, dropFilesName: this.dropFilesName }) });
+      await pw.addInitScript({
+        content: pageRuntimeSource({ helloName: HELLO_BINDING, bridgeSource: readBridge(this.options), guardUnload: this.guardUnload, dropFilesName: this.dropFilesName, helloKey: this.helloKey, offline }),
+      });
     }
     const cdp = await context.newCDPSession(pw);
     await cdp.send('Page.enable');
+    // The guard also goes in on the page's own session, apart from the runtime: a target that
+    // lost the driver's start-up scripts still has it.
+    if (offline && this.options.javascript !== false) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: OFFLINE_GUARD_SOURCE });
     const tree = await cdp.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
     if (!current()) throw new Error('The page target was replaced while it was being created.');
@@ -312,7 +344,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       this.emit('did-finish-load');
     });
     cdp.on('Fetch.requestPaused', (e) => {
-      if (current()) this.onRequestPaused(e.requestId, e.frameId, e.request.url, e.resourceType);
+      if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) this.onAnswerPaused(cdp, e);
+      else if (current()) this.onRequestPaused(e.requestId, e.frameId, e.request.url, e.resourceType, e.request.headers);
       else if (this.options.network === false) cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
       else cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
     });
@@ -354,9 +387,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   // -------------------------------------------------------------------------------------
   // Channel connection
 
-  /** Answers the runtime's hello: a fresh secret for the top frame of a web origin, nothing otherwise. */
+  /**
+   * Answers the runtime's hello (its key checked by the binding): a fresh secret for the top
+   * frame of a web origin of a page made with a bridge script, nothing otherwise.
+   */
   private hello(isMainFrame: boolean, frameUrl: string): { url: string } | null {
-    if (this.destroyed || !isMainFrame) return null;
+    if (this.destroyed || !isMainFrame || !this.options.bridge) return null;
     let origin: string;
     try {
       origin = new URL(frameUrl).origin;
@@ -596,16 +632,25 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   // -------------------------------------------------------------------------------------
   // Browser events
 
-  private onRequestPaused(requestId: string, frameId: string, url: string, resourceType: string): void {
+  private onRequestPaused(requestId: string, frameId: string, url: string, resourceType: string, headers: Record<string, string>): void {
     const cdp = this.cdp;
     if (!cdp) return;
     const proceed = () => cdp.send('Fetch.continueRequest', { requestId }).catch(() => {});
     // Only the document the shell asked for: a script's navigation during that load is the page's own.
     const ownDocument = frameId === this.mainFrameId && resourceType === 'Document' && this.shellNavigations > 0 && this.shellTargets.includes(withoutFragment(url));
-    if (this.options.network === false && !ownDocument) {
-      // A picture or style sheet of a host the options name still loads; nothing else does.
-      if (resourceType !== 'Document' && reachableOffline(this.options, this.core.map.fromPageUrl(url))) proceed();
-      else cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    if (this.options.network === false) {
+      if (ownDocument) {
+        // The loopback server adds the no-windows sandbox to what it serves when asked; the answer is looked at all the same.
+        const ours = this.core.map.schemeOfOrigin(originOf(url)) !== null;
+        const asked = ours ? { headers: [...Object.entries(headers).map(([name, value]) => ({ name, value })), { name: NO_WINDOWS_REQUEST_HEADER, value: '1' }] } : {};
+        this.sandboxedAnswers.add(requestId);
+        cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true, ...asked }).catch(() => this.sandboxedAnswers.delete(requestId));
+      } else if (resourceType !== 'Document' && reachableOffline(this.options, this.core.map.fromPageUrl(url))) {
+        // A picture or style sheet of a host the options name still loads; nothing else does.
+        proceed();
+      } else {
+        cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      }
       return;
     }
     if (frameId !== this.mainFrameId || this.shellNavigations > 0) {
@@ -616,6 +661,53 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
     this.emit('will-navigate', event);
     if (event.defaultPrevented) cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
     else proceed();
+  }
+
+  /**
+   * The answer to a document the shell loads into a page without network, which must carry the
+   * no-windows sandbox. The browser enforces an answer's policies as it comes from the network:
+   * one of the loopback server's has it already; a file's (read after the pause) gets it among
+   * its headers; one of another server gets it by being handed to the page again, body and all
+   * (already decoded), which the browser then counts as coming from the public network, so
+   * the page could no longer reach the loopback address. A page with a bridge script, whose
+   * runtime needs that for its channel (a development server's page), keeps its answer with the
+   * header shown but not enforced. An answer that cannot be handled so does not load. A redirect
+   * goes on as it is; where it leads is refused as any document the shell did not ask for.
+   */
+  private onAnswerPaused(
+    cdp: CDPSession,
+    e: { requestId: string; request: { url: string }; responseStatusCode?: number; responseStatusText?: string; responseHeaders?: { name: string; value: string }[] },
+  ): void {
+    const { requestId, responseStatusCode: status } = e;
+    const refuse = () => cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    if (!this.sandboxedAnswers.delete(requestId) || status === undefined) {
+      refuse();
+      return;
+    }
+    const received = e.responseHeaders ?? [];
+    if ((status >= 300 && status < 400) || carriesNoWindowsPolicy(received)) {
+      cdp.send('Fetch.continueResponse', { requestId }).catch(refuse);
+      return;
+    }
+    const policy = { name: 'Content-Security-Policy', value: NO_WINDOWS_POLICY };
+    const phrase = e.responseStatusText ? { responsePhrase: e.responseStatusText } : {};
+    if (!/^https?:/i.test(e.request.url) || this.options.bridge) {
+      cdp.send('Fetch.continueResponse', { requestId, responseCode: status, ...phrase, responseHeaders: [...received, policy] }).catch(refuse);
+      return;
+    }
+    const headers = [...received.filter((header) => !ANSWER_FRAMING_HEADERS.has(header.name.toLowerCase())), policy];
+    cdp
+      .send('Fetch.getResponseBody', { requestId })
+      .then((answer) =>
+        cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: status,
+          ...phrase,
+          responseHeaders: headers,
+          body: answer.base64Encoded ? answer.body : Buffer.from(answer.body, 'utf8').toString('base64'),
+        }),
+      )
+      .catch(refuse);
   }
 
   private onCrash(): void {

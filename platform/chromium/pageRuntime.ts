@@ -10,7 +10,13 @@
 // protocol, then dispatched again, so that `bridge.pathForFile` answers at once inside the
 // page's drop handlers. A right click in editable text also reports the word under it, which
 // the host's spelling checker judges, and the host may later have that word replaced.
-// The secret lives only in this closure; the runtime never puts it on `window`.
+// The secret lives only in this closure; the runtime never puts it on `window`, and it asks
+// for it with a key of its own that no function a page can reach carries in its text, so a
+// page script that calls the hello itself gets nothing. A page without a hello (no bridge
+// script) still has its windows refused, with no channel.
+// A page without network also gets the offline guard in every frame, before any script of
+// its own: no peer connections (they reach any address past the request refusal) and no
+// `window.open`.
 
 const MARKER = '\u0000qkb';
 
@@ -23,7 +29,28 @@ export interface PageRuntimeOptions {
   guardUnload: boolean;
   /** Name of the hidden window member through which the host reads the files of a held drop. */
   dropFilesName: string;
+  /** What the runtime hands the hello, so that the host tells the runtime's own call from a page script's. */
+  helloKey: string;
+  /** The page has no network: the offline guard runs first, in every frame. */
+  offline: boolean;
 }
+
+/**
+ * Runs in every frame of a page without network, before the frame's own scripts. WebRTC sends
+ * its datagrams and TURN connections past the request refusal and the page policy, and the
+ * browser has no switch for one page, so the constructors go; and `window.open` answers null
+ * (the page's own document is also sandboxed against new windows, which holds for every way
+ * of opening one, but a document the request stage does not see, such as a data address,
+ * has only this).
+ */
+export const OFFLINE_GUARD_SOURCE = `(() => {
+for (const name of Object.getOwnPropertyNames(window)) {
+  if (/^(webkit)?RTC/.test(name)) { try { delete window[name]; } catch (_) {} }
+}
+try {
+  if (/\\[native code\\]/.test(Function.prototype.toString.call(window.open))) window.open = function open() { return null; };
+} catch (_) {}
+})();`;
 
 /**
  * The page's half of the wire form (channelCodec.ts is the shell's): `encode` and `decode`,
@@ -93,13 +120,13 @@ export function pageRuntimeSource(options: PageRuntimeOptions): string {
   const bridge = options.bridgeSource
     ? `try { (function (bridge) {\n${options.bridgeSource}\n}).call(undefined, runtime); } catch (error) { console.error('[platform] the bridge script failed:', error); }`
     : '';
-  return `(() => {
+  return `${options.offline ? OFFLINE_GUARD_SOURCE : ''}
+(() => {
 'use strict';
 if (window.top !== window) return;
 const HELLO = ${JSON.stringify(options.helloName)};
 const hello = window[HELLO];
 try { delete window[HELLO]; } catch (_) {}
-if (typeof hello !== 'function') return;
 const NativeSocket = window.WebSocket;
 let socket = null, open = false, closed = false, nextId = 1;
 const outbox = [], pending = new Map(), listeners = new Map();
@@ -134,7 +161,9 @@ function onMessage(message) {
     replaceLastWord(message.word);
   }
 }
-hello().then((info) => {
+const HELLO_KEY = ${JSON.stringify(options.helloKey)};
+if (typeof hello !== 'function') closed = true;
+else hello(HELLO_KEY).then((info) => {
   if (!info || typeof info.url !== 'string') { closed = true; failAll('This page has no channel to the shell.'); return; }
   socket = new NativeSocket(info.url);
   socket.binaryType = 'arraybuffer';
@@ -174,7 +203,8 @@ const runtime = Object.freeze({
 });
 const filePaths = new WeakMap(), heldDrops = new Map();
 let nextDrop = 1;
-Object.defineProperty(window, ${JSON.stringify(options.dropFilesName)}, { value: (id) => { const held = heldDrops.get(id); return held ? held.files : []; }, enumerable: false, configurable: false, writable: false });
+// Only a runtime with its hello leaves this member: the host takes a document without it for one that came up without the runtime.
+if (!closed) Object.defineProperty(window, ${JSON.stringify(options.dropFilesName)}, { value: (id) => { const held = heldDrops.get(id); return held ? held.files : []; }, enumerable: false, configurable: false, writable: false });
 window.addEventListener('drop', (event) => {
   const transfer = event.dataTransfer;
   if (!event.isTrusted || closed || !transfer || !Array.from(transfer.types || []).includes('Files')) return;

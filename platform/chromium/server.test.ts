@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SchemeResponse } from '../types.js';
+import { NO_WINDOWS_POLICY, NO_WINDOWS_REQUEST_HEADER } from './documentSandbox.js';
 import { PlatformServer } from './server.js';
 
 let folder: string;
 let server: PlatformServer;
 let host: string;
+let seenHeaders: Record<string, string>[] = [];
 const DEV = 'http://localhost:5173';
 const docsOrigin = () => server.map.originFor('quillkit-app', 'docs');
 const previewOrigin = () => server.map.originFor('html-preview', 'view-7');
@@ -24,10 +26,15 @@ beforeAll(async () => {
     // A handler that writes its own CORS headers asks for cross-origin reads; the server decides who gets them.
     '/own-cors': { kind: 'bytes', body: 'package', headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Credentials': 'true', Vary: 'Accept' } },
     '/gone': { kind: 'status', status: 404, crossOrigin: true },
+    '/own-policy': { kind: 'bytes', body: '<p>page', headers: { 'Content-Type': 'text/html', 'content-security-policy': "default-src 'self'" } },
   };
+  seenHeaders = [];
   server = new PlatformServer(
     {
-      serveScheme: async (_scheme, req) => answers[new URL(req.url).pathname] ?? { kind: 'status', status: 404 },
+      serveScheme: async (_scheme, req) => {
+        seenHeaders.push(req.headers);
+        return answers[new URL(req.url).pathname] ?? { kind: 'status', status: 404 };
+      },
       isTrustedOrigin: (origin) => origin === DEV || server.map.isSchemeOrigin(origin),
       isCrossOriginReader: (origin) => origin === DEV || origin === docsOrigin(),
       authorizeChannel: () => null,
@@ -103,5 +110,25 @@ describe('cross-origin reads of scheme answers', () => {
     expect(answer.headers['access-control-allow-origin']).toBe(allowed());
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
     expect(String(answer.headers.vary)).toMatch(/^Origin\b/);
+  });
+});
+
+describe('the no-windows sandbox of a document load that asks for it', () => {
+  it.each([
+    ['a file', '/clip.mp4', undefined],
+    ['bytes', '/text', undefined],
+    ['a bare status', '/gone', undefined],
+    ['an answer with a policy of its own, which stays beside it', '/own-policy', "default-src 'self'"],
+  ])('is added to %s', async (_name, path, own) => {
+    seenHeaders = [];
+    const answer = await fetchRaw(path, { [NO_WINDOWS_REQUEST_HEADER]: '1' });
+    expect(answer.headers['content-security-policy']).toBe(own ? `${own}, ${NO_WINDOWS_POLICY}` : NO_WINDOWS_POLICY);
+    // The handler never sees the platform's own request header.
+    expect(seenHeaders.map((headers) => NO_WINDOWS_REQUEST_HEADER in headers)).toEqual([false]);
+  });
+
+  it('is not added to a load that does not ask', async () => {
+    expect((await fetchRaw('/text')).headers['content-security-policy']).toBeUndefined();
+    expect((await fetchRaw('/own-policy')).headers['content-security-policy']).toBe("default-src 'self'");
   });
 });

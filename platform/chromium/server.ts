@@ -7,6 +7,8 @@
 // Every scheme host is an origin of its own, and an answer is readable from another origin
 // only when its handler asks for that and the reader is one of the suite's own pages: an
 // HTML preview never reads an editor page, a document's media or another preview.
+// A document load that asks for it with the no-windows request header (a page without
+// network loading its own document) gets the no-windows sandbox as one more policy.
 // It never serves a byte the scheme handlers did not hand it.
 
 import { createReadStream } from 'node:fs';
@@ -16,6 +18,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { mimeTypeFor } from '../mimeTypes.js';
 import { SchemeAddressMap } from '../schemeMapping.js';
+import { NO_WINDOWS_REQUEST_HEADER, withNoWindowsPolicy } from './documentSandbox.js';
 import type { SchemeRequest, SchemeResponse } from '../types.js';
 
 const CHANNEL_PATH = '/__quillkit/channel';
@@ -44,7 +47,7 @@ function refererOrigin(referer: string | undefined): string | null {
 function headerRecord(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value === undefined) continue;
+    if (value === undefined || name.toLowerCase() === NO_WINDOWS_REQUEST_HEADER) continue;
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
@@ -249,7 +252,8 @@ export class PlatformServer {
       return emptyAnswer(res, 500, base);
     }
     if (!response) return emptyAnswer(res, 404, base);
-    const { headers, crossOrigin } = handlerHeaders(response);
+    const { headers: own, crossOrigin } = handlerHeaders(response);
+    const headers = req.headers[NO_WINDOWS_REQUEST_HEADER] !== undefined ? withNoWindowsPolicy(own) : own;
     if (crossOrigin && reader) base['Access-Control-Allow-Origin'] = reader;
     if (response.kind === 'status') return emptyAnswer(res, response.status, { ...base, ...headers });
     if (response.kind === 'file') return sendFile(req, res, response.path, base, headers);

@@ -1,0 +1,91 @@
+// The Word export of html files from the command line, on the Chromium host, for pages whose
+// scripts reach past requests: a window opened with a query, a scripted click on a link to a
+// new window, and a peer connection with a STUN server and a TCP TURN server. A stand-in on
+// 127.0.0.1 logs every TCP connection it accepts and every UDP datagram it receives: it logs
+// nothing, and every export succeeds with the page's own words.
+
+import { spawn } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../platform/chromium/findChromium.js';
+import { scaled } from '../../../test/timeScale.js';
+
+const chromiumPath = findChromium(null);
+const bin = fileURLToPath(new URL('../../../bin/quillary.js', import.meta.url));
+
+/** Runs the command line to its end; this loop stays free to log what reaches the stand-ins meanwhile. */
+function exportHeadless(cwd: string, args: string[], timeoutMs: number): Promise<{ status: number | null; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [bin, '--headless-export', ...args], { cwd, env: { ...process.env, QUILLKIT_USER_DATA: join(cwd, 'user-data'), QUILLKIT_LANG: 'en' } });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      done({ status, out });
+    });
+  });
+}
+
+/** The page's own words, then a script that tries its way out several times over. */
+function page(script: string): string {
+  return `<!doctype html><html><head><title>Escape</title></head><body><h1>Ledger</h1><p>Entries balanced.</p>
+<a id="out" target="_blank" href="#">out</a>
+<script>${script}</script><p>Closing line.</p></body></html>`;
+}
+
+function pages(tcp: number, udp: number): Record<string, string> {
+  const at = (path: string) => `http://127.0.0.1:${tcp}/${path}`;
+  return {
+    'window-open.html': page(`for (let i = 0; i < 20; i++) window.open('${at('open')}?q=' + i);`),
+    'blank-link.html': page(`const link = document.getElementById('out'); for (let i = 0; i < 20; i++) { link.href = '${at('link')}?n=' + i; link.click(); }`),
+    'peer.html': page(`try {
+      const pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${udp}' }, { urls: 'turn:127.0.0.1:${tcp}?transport=tcp', username: 'u', credential: 'p' }] });
+      pc.createDataChannel('d');
+      pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+    } catch (error) {}`),
+  };
+}
+
+describe.skipIf(!chromiumPath)('the Word export of an html file opens no window and no peer connection (needs Chromium)', () => {
+  let dir: string;
+  let tcp: Server;
+  const udp = createSocket('udp4');
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-html-docx-windows-')));
+    tcp = createServer((socket) => {
+      log.push('tcp accept');
+      socket.on('error', () => {});
+      socket.destroy();
+    });
+    await new Promise<void>((done) => tcp.listen(0, '127.0.0.1', done));
+    udp.on('message', (message) => log.push(`udp ${message.length} bytes`));
+    await new Promise<void>((done) => udp.bind(0, '127.0.0.1', done));
+  });
+  afterAll(async () => {
+    await new Promise((done) => tcp.close(done));
+    await new Promise<void>((done) => udp.close(() => done()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['window-open.html', 'blank-link.html', 'peer.html'])('exports %s with nothing logged', async (name) => {
+    log.length = 0;
+    writeFileSync(join(dir, name), pages((tcp.address() as AddressInfo).port, udp.address().port)[name]);
+    const out = name.replace('.html', '.docx');
+    const run = await exportHeadless(dir, [name, '--to', 'docx', '--out', out], scaled(150_000));
+    expect(run.status, run.out).toBe(0);
+    expect(log).toEqual([]);
+    const documentXml = new TextDecoder().decode(unzipSync(readFileSync(join(dir, out)))['word/document.xml']);
+    const text = [...documentXml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join(' ');
+    for (const words of ['Ledger', 'Entries balanced.', 'Closing line.']) expect(text).toContain(words);
+  }, scaled(180_000));
+});
