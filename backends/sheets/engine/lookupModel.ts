@@ -107,16 +107,31 @@ export class LookupCells {
     this.cells.delete(key);
   }
 
-  /** The cells whose lines pass through the cell (as the file placed them). */
-  searching(sheet: number, row: number, column: number): LookupCell[] {
-    const out: LookupCell[] = [];
-    for (const [vertical, line, at] of [[true, column, row], [false, row, column]] as const) {
-      for (const key of this.byLine.get(lineId(sheet, vertical, line)) ?? []) {
+  /**
+   * The cells whose lines pass through any of the given cells (as the file placed them). A line
+   * is tested against the span its cells cover, so a cell between two of them may come too: it
+   * is only rewritten to what it was.
+   */
+  searchingAny(cells: Iterable<ModelCell>): LookupCell[] {
+    const spans = new Map<string, [number, number]>();
+    const widen = (id: string, at: number) => {
+      const span = spans.get(id);
+      if (!span) spans.set(id, [at, at]);
+      else if (at < span[0]) span[0] = at;
+      else if (at > span[1]) span[1] = at;
+    };
+    for (const cell of cells) {
+      widen(lineId(cell.sheet, true, cell.column), cell.row);
+      widen(lineId(cell.sheet, false, cell.row), cell.column);
+    }
+    const out = new Set<LookupCell>();
+    for (const [id, [low, high]] of spans) {
+      for (const key of this.byLine.get(id) ?? []) {
         const cell = this.cells.get(key);
-        if (cell && cell.lines.some((l) => l.sheet === sheet && l.vertical === vertical && l.line === line && at >= l.from && at <= l.to) && !out.includes(cell)) out.push(cell);
+        if (cell && cell.lines.some((l) => lineId(l.sheet, l.vertical, l.line) === id && high >= l.from && low <= l.to)) out.add(cell);
       }
     }
-    return out;
+    return [...out];
   }
 }
 

@@ -230,8 +230,8 @@ function callMode(call: Call, argText: (i: number) => string): Mode | 'exact' | 
 function runSearch(runs: ReadonlyArray<readonly [number, number]>, line: LookupLine, prefix: string, mode: Mode): string {
   const candidates = runs.map(([a, b]) => {
     const run = line.vertical ? areaText(prefix, line.from + a, line.line, line.from + b, line.line) : areaText(prefix, line.line, line.from + a, line.line, line.from + b);
-    const found = mode === 'ascending' ? `IF(INDEX(${run},_qp)=_qk,IFERROR(XMATCH(_qk,${run},0,-1),_qp),_qp)` : '_qp';
-    return `LET(_qp,MATCH(_qk,${run}${mode === 'descending' ? ',-1' : ''}),IF(ISNUMBER(_qp),IF(TYPE(INDEX(${run},_qp))=TYPE(_qk),${a}+${found},0),0))`;
+    const found = mode === 'ascending' ? `IF(_qv=_qk,IFERROR(XMATCH(_qk,${run},0,-1),_qp),_qp)` : '_qp';
+    return `LET(_qp,MATCH(_qk,${run}${mode === 'descending' ? ',-1' : ''}),IF(ISNUMBER(_qp),LET(_qv,INDEX(${run},_qp),IF(TYPE(_qv)=TYPE(_qk),${a}+${found},0)),0))`;
   });
   return candidates.length === 1 ? candidates[0] : `MAX(${candidates.join(',')})`;
 }

@@ -199,7 +199,7 @@ function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: re
     if (!last.has(key)) cells.set(key, cell);
   };
   if (origins) for (const cell of lookups.cells.values()) note(modelCell(origins, cell.sheet, cell.row, cell.column));
-  else for (const edit of last.values()) for (const cell of lookups.searching(edit.sheet, edit.row, edit.column)) note(cell);
+  else for (const cell of lookups.searchingAny(last.values())) note(cell);
   refreshLookupCells(model, cells.values(), data, applied);
 }
 
