@@ -163,8 +163,7 @@ type Mode = 'ascending' | 'descending';
 /** A call found in a formula: its function and its arguments as token ranges (the parentheses excluded). */
 interface Call {
   name: string;
-  /** Index of the function's name token and of its closing parenthesis. */
-  start: number;
+  /** Index of the call's closing parenthesis. */
   end: number;
   args: Array<[from: number, to: number]>;
 }
@@ -185,7 +184,7 @@ function readCall(tokens: readonly Token[], at: number): Call | null {
       depth--;
       if (depth === 0) {
         args.push([argStart, i]);
-        return { name: tokens[at].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase(), start: at, end: i, args };
+        return { name: tokens[at].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase(), end: i, args };
       }
     } else if (t.text === ',' && depth === 1) {
       args.push([argStart, i]);

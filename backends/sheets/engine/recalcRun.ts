@@ -174,9 +174,9 @@ function modelCell(origins: Origins, fileSheet: number, row: number, column: num
 
 /**
  * Rewrites, against the cells as the request leaves them, the approximate lookups typed and
- * those of the file whose lines may have changed: every one when rows, columns or sheets moved
- * (their references moved with them), else those whose lines pass through a typed cell. Each
- * change is an input the request undoes.
+ * those of the file whose lines may have changed: every one searching a sheet whose rows or
+ * columns moved (its references moved with them), else those whose lines pass through a typed
+ * cell. Each change is an input the request undoes.
  */
 function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: readonly Edit[], origins: Origins | null, applied: { count: number }): void {
   const { model, lookups } = loaded;
@@ -198,7 +198,11 @@ function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: re
     const key = cellKey(cell.sheet, cell.row, cell.column);
     if (!last.has(key)) cells.set(key, cell);
   };
-  if (origins) for (const cell of lookups.cells.values()) note(modelCell(origins, cell.sheet, cell.row, cell.column));
+  if (origins) {
+    // Rows and columns moved on a searched sheet move and stretch the runs; elsewhere they stay right.
+    const moved = new Set(origins.sheets.filter((entry) => entry.file !== null && entry.axis.length > 0).map((entry) => entry.file));
+    for (const cell of lookups.cells.values()) if (cell.lines.some((line) => moved.has(line.sheet))) note(modelCell(origins, cell.sheet, cell.row, cell.column));
+  }
   else for (const cell of lookups.searchingAny(last.values())) note(cell);
   refreshLookupCells(model, cells.values(), data, applied);
 }
