@@ -10,9 +10,10 @@
 /** Why the engine's value of a formula cannot be trusted. */
 export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator';
 
-type TokenKind = 'word' | 'string' | 'quoted' | 'bracket' | 'brace' | 'error' | 'space' | 'op';
+export type TokenKind = 'word' | 'string' | 'quoted' | 'bracket' | 'brace' | 'error' | 'space' | 'op';
 
-interface Token {
+/** One unit of a formula's text; the tokens of a formula, joined, give its text again. */
+export interface Token {
   kind: TokenKind;
   text: string;
 }
@@ -68,7 +69,7 @@ function bracketEnd(text: string, at: number): number {
   return text.length;
 }
 
-function tokenize(formula: string): Token[] {
+export function tokenize(formula: string): Token[] {
   const out: Token[] = [];
   let i = 0;
   while (i < formula.length) {

@@ -27,6 +27,7 @@ function fakeModel(formulas: Record<string, string>) {
     errorAt: (_sheet, row, column) => (values.get(nameOf(row, column)) === 'error' ? '#VALUE!' : null),
     formulaAt: (_sheet, row, column) => (held.has(nameOf(row, column)) ? '' : (formulas[nameOf(row, column)] ?? '')),
     keep: (_sheet, row, column, stored) => void held.set(nameOf(row, column), stored),
+    differs: (_sheet, row, column, stored) => values.get(nameOf(row, column)) !== Number(stored),
   };
   model.evaluate();
   evaluations = 0;
@@ -54,6 +55,25 @@ describe('keepWhereEngineFails', () => {
     const kept = new Map<string, KeptReason>();
     keepWhereEngineFails(model, stored, kept, () => 0);
     expect([...kept.keys()].sort()).toEqual([keyOf('A1'), keyOf('B1')].sort());
+  });
+
+  it('keeps a checked cell that answers another value than its stored one, after the errors it uses are kept, and leaves checked cells that agree', () => {
+    // B1 (checked) is wrong by itself; C1 (checked) is wrong only through the error of A1; D1 (checked) agrees.
+    const { model, keyOf, values } = fakeModel({ A1: 'ERR', B1: '5', C1: 'A1+1', D1: '3', E1: 'B1+1' });
+    const stored = new Map([
+      [keyOf('A1'), '10'],
+      [keyOf('B1'), '4'],
+      [keyOf('C1'), '11'],
+      [keyOf('D1'), '3'],
+      [keyOf('E1'), '5'],
+    ]);
+    const kept = new Map<string, KeptReason>();
+    keepWhereEngineFails(model, stored, kept, () => 0, new Set([keyOf('B1'), keyOf('C1'), keyOf('D1')]));
+    expect([...kept]).toEqual([
+      [keyOf('A1'), 'engine-error'],
+      [keyOf('B1'), 'approximate-lookup'],
+    ]);
+    expect([values.get('C1'), values.get('E1')]).toEqual([11, 5]);
   });
 
   it(`stops following a chain after ${MAX_KEEP_ROUNDS} rounds and keeps what is left in error`, () => {

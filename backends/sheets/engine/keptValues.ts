@@ -1,7 +1,8 @@
 // Which formula cells of a file keep the value the file stored rather than the calculation
 // engine's own: a formula whose syntax the engine cannot evaluate faithfully is loaded as its
 // stored value from the start, and after evaluation a formula that answers an error where
-// the file stored something else keeps the stored value too. Errors are followed from the
+// the file stored something else keeps the stored value too, as does an approximate lookup
+// (one of the cells the caller names to be checked) that answers anything but its stored value. Errors are followed from the
 // cells that cause them to the cells that use them: only the causes are kept in one round,
 // and the users evaluate again from the kept values, so they stay live formulas. Works on
 // any model that offers the four calls of `KeepingModel`; it never keeps a cell without a
@@ -11,9 +12,11 @@ import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } fro
 
 /**
  * Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, an
- * error the engine answered, or the load's bound on the cells formulas walk.
+ * error the engine answered, the load's bound on the cells formulas walk, or an approximate
+ * lookup that does not give the file's value (its line not sorted, or an area the engine's
+ * search cannot be given faithfully).
  */
-export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound';
+export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound' | 'approximate-lookup';
 
 /** The key of a cell: "sheet:row:column", all 0-based. */
 export function cellKey(sheet: number, row: number, column: number): string {
@@ -52,6 +55,8 @@ export interface KeepingModel {
   formulaAt(sheet: number, row: number, column: number): string;
   /** The cell holds `stored` from now on instead of its formula. */
   keep(sheet: number, row: number, column: number, stored: string): void;
+  /** Whether the cell shows another value than `stored` (typed input); asked of the checked cells only. */
+  differs(sheet: number, row: number, column: number, stored: string): boolean;
 }
 
 /** Most rounds of evaluation spent following errors to the cells that use them; then every cell still in error is kept. */
@@ -61,7 +66,7 @@ export const MAX_KEEP_ROUNDS = 8;
 const AREA_WALK_CELLS = 4_096;
 
 /** Whether the formula of `key` names another candidate: its error may come from there. */
-function usesCandidate(model: KeepingModel, key: string, candidates: ReadonlySet<string>, bySheet: ReadonlyMap<number, Array<[number, number]>>, sheetIndex: (name: string) => number | undefined): boolean {
+function usesCandidate(model: KeepingModel, key: string, candidates: { has(key: string): boolean }, bySheet: ReadonlyMap<number, Array<[number, number]>>, sheetIndex: (name: string) => number | undefined): boolean {
   const [sheet, row, column] = cellOfKey(key);
   for (const area of namedAreas(model.formulaAt(sheet, row, column))) {
     const target = area.sheet === null ? sheet : sheetIndex(area.sheet);
@@ -86,23 +91,33 @@ function usesCandidate(model: KeepingModel, key: string, candidates: ReadonlySet
 /**
  * After the model's first evaluation: every formula of `stored` (key to the value the file
  * stored, as typed input) that answers an error other than its stored value keeps the stored
- * value, and is added to `kept`. Cells already in `kept` are left alone.
+ * value, and is added to `kept`; so does every cell of `checked` that answers anything other
+ * than its stored value. Cells already in `kept` are left alone.
  */
-export function keepWhereEngineFails(model: KeepingModel, stored: ReadonlyMap<string, string>, kept: Map<string, KeptReason>, sheetIndex: (name: string) => number | undefined): void {
+export function keepWhereEngineFails(
+  model: KeepingModel,
+  stored: ReadonlyMap<string, string>,
+  kept: Map<string, KeptReason>,
+  sheetIndex: (name: string) => number | undefined,
+  checked: ReadonlySet<string> = new Set(),
+): void {
   let watched: Iterable<string> = stored.keys();
   for (let round = 1; ; round++) {
-    const candidates = new Set<string>();
+    const candidates = new Map<string, KeptReason>();
     for (const key of watched) {
       if (kept.has(key)) continue;
       const [sheet, row, column] = cellOfKey(key);
       const error = model.errorAt(sheet, row, column);
-      if (error !== null && error !== stored.get(key)) candidates.add(key);
+      const value = stored.get(key)!;
+      // A lookup's own failure is #N/A; any other error comes from elsewhere in the formula.
+      if (error !== null && error !== value) candidates.set(key, checked.has(key) && error === '#N/A' ? 'approximate-lookup' : 'engine-error');
+      else if (error === null && checked.has(key) && model.differs(sheet, row, column, value)) candidates.set(key, 'approximate-lookup');
     }
     if (candidates.size === 0) return;
-    let causes = [...candidates];
+    let causes = [...candidates.keys()];
     if (round < MAX_KEEP_ROUNDS) {
       const bySheet = new Map<number, Array<[number, number]>>();
-      for (const key of candidates) {
+      for (const key of candidates.keys()) {
         const [sheet, row, column] = cellOfKey(key);
         const list = bySheet.get(sheet);
         if (list) list.push([row, column]);
@@ -115,11 +130,11 @@ export function keepWhereEngineFails(model: KeepingModel, stored: ReadonlyMap<st
     for (const key of causes) {
       const [sheet, row, column] = cellOfKey(key);
       model.keep(sheet, row, column, stored.get(key)!);
-      kept.set(key, 'engine-error');
+      kept.set(key, candidates.get(key)!);
     }
     model.evaluate();
     // Only cells in error are looked at again: a cause taking its stored value mends its
     // users, it does not break cells that were right.
-    watched = candidates;
+    watched = candidates.keys();
   }
 }

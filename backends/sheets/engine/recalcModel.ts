@@ -1,11 +1,13 @@
 // A workbook snapshot loaded into the calculation engine (IronCalc, WebAssembly) for
 // "recalc_cells": sheets, defined names, cells (texts quoted, shared formulas written out,
 // legacy array formulas over their areas) and the cells' number formats, all loaded with
-// evaluation paused. A formula the engine cannot evaluate faithfully (syntax it does not
-// read as the file means it, or an error where the file stored something else), or one past
-// the load's bound on the cells formulas have the engine walk, keeps the file's value
-// (`keptValues.ts`), so its dependents compute from what the file says, and the model names
-// the cells kept. The model never writes the snapshot.
+// evaluation paused. Approximate lookups are rewritten into searches the engine answers as
+// spreadsheets define them (`lookupRewrite.ts`), once every cell is loaded. A formula the
+// engine cannot evaluate faithfully (syntax it does not read as the file means it, an error
+// where the file stored something else, an approximate lookup that does not give the stored
+// value), or one past the load's bound on the cells formulas have the engine walk, keeps the
+// file's value (`keptValues.ts`), so its dependents compute from what the file says, and the
+// model names the cells kept. The model never writes the snapshot.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +17,8 @@ import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, typ
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
+import { LookupCells, modelLookupData, rewriteWithin, type SheetArea } from './lookupModel.js';
+import { mayHoldLookup } from './lookupRewrite.js';
 
 /**
  * Most cells one model loads. Measured on the benchmark machine: about 470 bytes of
@@ -32,12 +36,18 @@ export const MAX_RECALC_CELLS = 1_000_000;
  */
 export const MAX_WALKED_CELLS = 32 * 1_048_576;
 
+/** Lookup data of no workbook: enough to tell whether a formula holds an approximate lookup at all. */
+const NO_DATA = { sheetIndex: () => undefined, nameFormula: () => undefined, dataRuns: () => null };
+
 /** Legacy array formulas filled over their areas; past these, the master cell alone holds its formula. */
 const MAX_ARRAY_FORMULAS = 1_000;
 
 /** The IronCalc cell types the reply distinguishes. */
 export const CELL_TYPE_NUMBER = 1;
 export const CELL_TYPE_ERROR = 16;
+
+/** A number format that shows fifteen significant digits, rounded as the engine displays them; texts, truth values and errors show as they are. */
+export const PROBE_FORMAT = '0.##############E+0';
 
 /** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
 const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
@@ -93,6 +103,8 @@ export interface LoadedModel {
   readonly fileFormulas: ReadonlySet<string>;
   /** The formula cells that hold the file's value instead of the engine's, and why. */
   readonly kept: ReadonlyMap<string, KeptReason>;
+  /** The formula cells whose approximate lookups the model holds rewritten. */
+  readonly lookups: LookupCells;
   readonly cellCount: number;
 }
 
@@ -131,9 +143,35 @@ interface ArrayFormula {
   members: Array<[row: number, column: number, input: string]>;
 }
 
+/** The value a cell shows under `PROBE_FORMAT`: its number at full precision, or its text, truth value or error. */
+function plainValue(model: Model, sheet: number, row: number, column: number): string {
+  model.pauseEvaluation();
+  model.updateRangeStyle({ sheet, row: row + 1, column: column + 1, width: 1, height: 1 }, 'num_fmt', PROBE_FORMAT);
+  const shown = model.getFormattedCellValue(sheet, row + 1, column + 1);
+  model.undo();
+  model.resumeEvaluation();
+  return shown;
+}
+
+/** Whether the cell shows another value than the file's `stored` one (as typed input): numbers equal to their fifteenth digit agree. */
+function showsOtherThan(model: Model, sheet: number, row: number, column: number, stored: string): boolean {
+  const shown = plainValue(model, sheet, row, column);
+  const type = model.getCellType(sheet, row + 1, column + 1);
+  if (stored.startsWith("'")) return type !== CELL_TYPE_TEXT || shown !== stored.slice(1);
+  if (stored === 'TRUE' || stored === 'FALSE') return type !== CELL_TYPE_BOOLEAN || shown !== stored;
+  if (ERROR_LITERALS.has(stored)) return type !== CELL_TYPE_ERROR || shown !== stored;
+  const expected = Number(stored);
+  const got = Number(shown);
+  return type !== CELL_TYPE_NUMBER || !(Math.abs(got - expected) <= 1e-12 * Math.max(1, Math.abs(expected)));
+}
+
+const CELL_TYPE_TEXT = 2;
+const CELL_TYPE_BOOLEAN = 4;
+
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
 function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
   return {
+    differs: (sheet, row, column, stored) => showsOtherThan(model, sheet, row, column, stored),
     evaluate() {
       model.resumeEvaluation();
       model.evaluate();
@@ -220,6 +258,13 @@ export async function loadRecalcModel(
     const fileFormulas = new Set<string>();
     const stored = new Map<string, string>();
     const kept = new Map<string, KeptReason>();
+    /** Formula cells holding approximate lookups: they keep the stored value when they do not give it. */
+    const checked = new Set<string>();
+    const lookups = new LookupCells();
+    /** Formulas that may hold lookups, rewritten once every cell is loaded (a line may lie on a later sheet). */
+    const deferred: Array<{ sheet: number; row: number; column: number; key: string; formula: string; input: string | null }> = [];
+    /** The areas of array formulas: their cells hold data the engine shows only once evaluated. */
+    const arrayAreas: SheetArea[] = [];
     /** The array masters loaded as arrays, with the values the file stored in their other cells. */
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
     let cellCount = 0;
@@ -261,7 +306,11 @@ export async function loadRecalcModel(
           const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
           if (input !== null) stored.set(key, input);
-          const reason = keptBeforeLoading(cell.formula, input) ?? (pastWalkBound(cell.formula, input) ? 'work-bound' : null);
+          const before = keptBeforeLoading(cell.formula, input);
+          // A formula that may hold a lookup is measured once rewritten; an array formula is not rewritten.
+          const lookup = before === null && mayHoldLookup(cell.formula);
+          if (lookup && cell.arrayRef !== undefined && rewriteWithin(cell.formula, sheet, NO_DATA).approximate) checked.add(key);
+          const reason = before ?? ((!lookup || cell.arrayRef !== undefined) && pastWalkBound(cell.formula, input) ? 'work-bound' : null);
           if (reason !== null) {
             // Loaded as the file's value; an array master's other cells then load theirs.
             kept.set(key, reason);
@@ -281,6 +330,7 @@ export async function loadRecalcModel(
           }
           if (arrayOver(cell.row, cell.column)) return;
           model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${cell.formula}`);
+          if (lookup) deferred.push({ sheet, row: cell.row, column: cell.column, key, formula: cell.formula, input });
           return;
         }
         const array = arrayOver(cell.row, cell.column);
@@ -294,6 +344,7 @@ export async function loadRecalcModel(
       for (const { area, formula } of arrays) {
         try {
           model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${formula}`);
+          arrayAreas.push({ sheet, ...area });
         } catch {
           model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
         }
@@ -301,16 +352,32 @@ export async function loadRecalcModel(
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);
       await slicer.slice();
     }
+    // Approximate lookups searched as spreadsheets define them, on the cells as loaded.
+    const data = modelLookupData(model, sheetNames, arrayAreas);
+    for (const d of deferred) {
+      const rewrite = rewriteWithin(d.formula, d.sheet, data);
+      if (rewrite.approximate) checked.add(d.key);
+      if (pastWalkBound(rewrite.searched, d.input)) {
+        kept.set(d.key, 'work-bound');
+        model.setUserInput(d.sheet, d.row + 1, d.column + 1, d.input!);
+        continue;
+      }
+      if (rewrite.formula === d.formula) continue;
+      model.setUserInput(d.sheet, d.row + 1, d.column + 1, `=${rewrite.formula}`);
+      lookups.add({ sheet: d.sheet, row: d.row, column: d.column, lines: rewrite.lines });
+    }
     model.resumeEvaluation();
     model.evaluate();
-    // Formulas that answer an error where the file stored a value keep what the file stored.
+    // Formulas that answer an error where the file stored a value, and lookups that do not
+    // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()));
+    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked);
+    for (const key of kept.keys()) lookups.remove(key);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { model, sheetNames, fileFormulas, kept, cellCount };
+    return { model, sheetNames, fileFormulas, kept, lookups, cellCount };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

@@ -3,24 +3,26 @@
 // the file's size and modification time are the same), the page's pending row, column and
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
 // the asked areas read back with their number formats, and everything undone, so every
-// request starts from the file's own values. A formula cell that holds the file's stored
-// value instead of a recalculated one says so, with the reason (`kept`).
+// request starts from the file's own values. Approximate lookups typed, and those of the file
+// whose searched lines the request fills, empties or moves, are rewritten against the cells
+// as the request leaves them. A formula cell that holds the file's stored value instead of a
+// recalculated one says so, with the reason (`kept`).
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
+import { mayHoldLookup } from './lookupRewrite.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
-import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, type LoadedModel } from './recalcModel.js';
+import { modelLookupData, refreshLookupCells, rewriteWithin, type ModelCell } from './lookupModel.js';
+import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, type LoadedModel } from './recalcModel.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
 const MAX_ROW = 1_048_575;
 const MAX_COLUMN = 16_383;
-/** A number format that shows fifteen significant digits, rounded as the engine displays them. */
-const PROBE_FORMAT = '0.##############E+0';
 /** The worker has the thread to itself: nothing else waits for its slices. */
 const NO_SLICES = { slice: () => Promise.resolve() };
 
@@ -148,6 +150,61 @@ function fileCell(origins: Origins, sheet: number, row: number, column: number):
     else c = moved;
   }
   return cellKey(entry.file, r, c);
+}
+
+/** Where a cell of the file stands in the model after the steps; null when a step removed it. */
+function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
+  const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
+  if (sheet < 0) return null;
+  let r = row;
+  let c = column;
+  for (const step of origins.sheets[sheet].axis) {
+    const onRows = step.kind.endsWith('rows');
+    const at = onRows ? r : c;
+    let moved = at;
+    if (step.kind.startsWith('insert')) {
+      if (at >= step.index) moved = at + step.count;
+    } else if (at >= step.index + step.count) moved = at - step.count;
+    else if (at >= step.index) return null;
+    if (onRows) r = moved;
+    else c = moved;
+  }
+  return { sheet, row: r, column: c };
+}
+
+/**
+ * Rewrites, against the cells as the request leaves them, the approximate lookups typed and
+ * those of the file whose lines may have changed: every one searching a sheet whose rows or
+ * columns moved (its references moved with them), else those whose lines pass through a typed
+ * cell. Each change is an input the request undoes.
+ */
+function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: readonly Edit[], origins: Origins | null, applied: { count: number }): void {
+  const { model, lookups } = loaded;
+  const last = new Map<string, Edit>();
+  for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+  const typedLookup = [...last.values()].some((edit) => edit.input.startsWith('=') && mayHoldLookup(edit.input));
+  if (!typedLookup && lookups.cells.size === 0) return;
+  const data = modelLookupData(model, names);
+  for (const edit of last.values()) {
+    if (!edit.input.startsWith('=')) continue;
+    const rewrite = rewriteWithin(edit.input.slice(1), edit.sheet, data);
+    if (rewrite.formula === edit.input.slice(1)) continue;
+    model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, `=${rewrite.formula}`);
+    applied.count++;
+  }
+  const cells = new Map<string, ModelCell>();
+  const note = (cell: ModelCell | null) => {
+    if (!cell) return;
+    const key = cellKey(cell.sheet, cell.row, cell.column);
+    if (!last.has(key)) cells.set(key, cell);
+  };
+  if (origins) {
+    // Rows and columns moved on a searched sheet move and stretch the runs; elsewhere they stay right.
+    const moved = new Set(origins.sheets.filter((entry) => entry.file !== null && entry.axis.length > 0).map((entry) => entry.file));
+    for (const cell of lookups.cells.values()) if (cell.lines.some((line) => moved.has(line.sheet))) note(modelCell(origins, cell.sheet, cell.row, cell.column));
+  }
+  else for (const cell of lookups.searchingAny(last.values())) note(cell);
+  refreshLookupCells(model, cells.values(), data, applied);
 }
 
 /** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
@@ -328,6 +385,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
           model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, edit.input);
           applied.count++;
         }
+        refreshLookups(entry.loaded, names, edits, steps.length > 0 ? origins : null, applied);
       } finally {
         model.resumeEvaluation();
       }

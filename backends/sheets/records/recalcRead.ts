@@ -96,9 +96,10 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
 /**
  * Why a formula cell shows the value the file stored rather than a recalculated one: syntax
  * the engine does not evaluate as the file means it, nesting deeper than it evaluates, an
- * error the engine answered, or more walking of cells than one recalculation allows.
+ * error the engine answered, more walking of cells than one recalculation allows, or an
+ * approximate lookup that does not give the file's value.
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup']);
 
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({
