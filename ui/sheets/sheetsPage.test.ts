@@ -84,8 +84,10 @@ describe('the sheets stand-in page', () => {
     expect(document.getElementById('status')!.textContent).not.toContain('No workbook is open');
   });
 
-  it('keeps typed cells as edits, reports them, saves them and goes on with the reply\'s session', async () => {
+  it('keeps typed cells as edits, reports them, saves them with their formulas\' results and goes on with the reply\'s session', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
+    bridge.answerAlways('workbook:recalc', { cells: [{ sheetId: 'a', row: 0, column: 2, formatted: '14', number: 14, isFormula: true }] });
     const saved = { ...FILE, sessionId: 's-2' };
     bridge.answerAlways('workbook:save', { canceled: false, file: saved, touchedEntries: ['xl/worksheets/sheet1.xml'] });
     const { page, started } = startPage();
@@ -95,12 +97,13 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([2]);
     bridge.emit('workbook:close-save-request');
     await settle();
-    const [request] = bridge.sent('workbook:save').map((r) => r.args[0] as { sessionId: string; mode: string; edits: unknown[] });
+    const [request] = bridge.sent('workbook:save').map((r) => r.args[0] as { sessionId: string; mode: string; edits: unknown[]; formulaValues: unknown[] });
     expect(request).toMatchObject({ sessionId: 's-1', mode: 'save' });
     expect(request!.edits).toEqual([
       { sheetId: 'a', row: 0, column: 2, writeValue: true, value: null, formula: '=A1*2' },
       { sheetId: 'a', row: 1, column: 2, writeValue: true, value: 123 },
     ]);
+    expect(request!.formulaValues).toEqual([{ sheetId: 'a', row: 0, column: 2, value: 14 }]);
     expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[true]]);
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
     expect(page.workbook?.sessionId).toBe('s-2');
@@ -108,6 +111,7 @@ describe('the sheets stand-in page', () => {
 
   it('answers a failed save to the close request with false and keeps the edits', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
     const { page, started } = startPage();
     await started;
     page.typeCell('a', 0, 0, 'x');
