@@ -11,8 +11,8 @@
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { areaName, cellName, parseA1, splitSheet, type CellArea } from './a1.js';
 import type { BookReader } from './bookReader.js';
-import { MAX_RECALC_INPUTS, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
-import { shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
+import { emptyBook, MAX_RECALC_INPUTS, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
+import { saveRequestFor, shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
 import { planBatch, type OpsContext } from './workbookOps.js';
 export { parseA1 } from './a1.js';
 
@@ -119,6 +119,11 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         },
         author: AGENT_AUTHOR,
         newSheetId: () => page.newSheetId(),
+        // The save planner's own check, on the session's snapshot, of the steps alone.
+        checkSteps: async (steps) => {
+          const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
+          return answer.ok ? null : (answer.reason ?? 'the save would refuse it');
+        },
       });
       // Planned on the book as it is when the plan is done: a cell typed or a save made while
       // the batch read the workbook would otherwise be lost when the batch is taken in.

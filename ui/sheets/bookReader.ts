@@ -89,6 +89,18 @@ export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pendi
   return cell.pending ? null : cell.value;
 }
 
+/** An area of the file's sheet where the book's row and column steps put it (a bound in deleted rows or columns moved to the nearest that stays); null when they deleted all of it. */
+export function areaAfterSteps(book: PendingBook, sheetId: string, area: CellArea): CellArea | null {
+  const steps = axisStepsOf(book, sheetId);
+  const moved = {
+    startRow: movedBound(steps, area.startRow, true, false),
+    endRow: movedBound(steps, area.endRow, true, true),
+    startColumn: movedBound(steps, area.startColumn, false, false),
+    endColumn: movedBound(steps, area.endColumn, false, true),
+  };
+  return moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn ? moved : null;
+}
+
 export class BookReader {
   /** The used ranges of the file's sheets by session and sheet: a snapshot never changes. */
   private readonly usedRanges = new Map<string, Promise<CellArea | null>>();
@@ -275,16 +287,7 @@ export class BookReader {
         this.usedRanges.set(key, pending);
       }
       const fileArea = await pending;
-      if (fileArea) {
-        const steps = axisStepsOf(book, sheetId);
-        const moved = {
-          startRow: movedBound(steps, fileArea.startRow, true, false),
-          endRow: movedBound(steps, fileArea.endRow, true, true),
-          startColumn: movedBound(steps, fileArea.startColumn, false, false),
-          endColumn: movedBound(steps, fileArea.endColumn, false, true),
-        };
-        if (moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn) area = moved;
-      }
+      if (fileArea) area = areaAfterSteps(book, sheetId, fileArea);
     }
     for (const edit of book.edits.values()) {
       if (edit.sheetId !== sheetId || (edit.value === null && edit.formula === undefined) || edit.value === '') continue;

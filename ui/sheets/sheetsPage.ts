@@ -10,13 +10,15 @@
 // range out as a print document and hands it to the shell. Everything it shows is built
 // from text nodes.
 
-import { cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, type CellArea } from './a1.js';
-import { BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
+import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
+import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
+import { chartFromCells, chartNeedsCells } from './chartCells.js';
 import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { SheetGrid } from './sheetGrid.js';
 import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
+import type { CellShown } from './workbookOps.js';
 import type { CellRecord, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
 export type { PageEdit } from './pendingBook.js';
@@ -34,6 +36,8 @@ type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false
 
 /** The longest print document the shell prints. */
 const MAX_PRINT_HTML_CHARS = 20_000_000;
+/** The most cells a chart's reference is read for; more points than a printed chart shows. */
+const MAX_CHART_CELLS = 10_000;
 
 export interface SheetsPageOptions {
   channels: SheetsChannels;
@@ -341,7 +345,7 @@ export class SheetsStandInPage {
       }
       content.cells = [...cells.values()].sort((a, b) => a.row - b.row || a.column - b.column);
       measurePrinted(content, sheet.name, (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]));
-      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet)));
+      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet, true)));
     }
     // A sheet that puts nothing on paper prints no page, as in a spreadsheet; a workbook with
     // nothing to print at all still prints its sheets' names rather than no document.
@@ -349,8 +353,13 @@ export class SheetsStandInPage {
     return printing.length > 0 ? printing : sheets;
   }
 
-  /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame); pending charts as their frames. */
-  private async drawingsOf(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<PrintDrawing[]> {
+  /**
+   * The sheet's drawings (a group as its members, pictures in cells over their cells),
+   * pictures with their bytes as data addresses (a picture that cannot be read prints as its
+   * frame); pending charts as their frames. For a print, a chart whose series have no cached
+   * points takes them from the cells they refer to.
+   */
+  private async drawingsOf(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>, forPrint = false): Promise<PrintDrawing[]> {
     const out: PrintDrawing[] = [];
     const book = this.book;
     const moved = (anchor: Visual['anchor']): Visual['anchor'] | null => {
@@ -367,7 +376,8 @@ export class SheetsStandInPage {
       if (visual.kind === 'slicer') return;
       const anchor = moved(visual.anchor);
       if (!anchor) return;
-      out.push({ visual: { ...visual, anchor }, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
+      const chart = forPrint && visual.chart && chartNeedsCells(visual.chart) ? await chartFromCells(visual.chart, (reference) => this.referencedCells(file, reference)) : visual.chart;
+      out.push({ visual: { ...visual, anchor, ...(chart ? { chart } : {}) }, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
     };
     for (const visual of file.visuals ?? []) if (visual.sheetId === sheet.id) await add(visual, 0);
     // A picture in a cell fills its cell.
@@ -380,6 +390,19 @@ export class SheetsStandInPage {
     book.charts.forEach((chart, i) => {
       if (chart.sheetId === sheet.id) out.push({ visual: { id: `pending-chart-${i}`, sheetId: sheet.id, kind: 'chart', anchor: chart.anchor, chart: { title: String(chart.chart.title ?? '') } } });
     });
+    return out;
+  }
+
+  /** The cells a chart's reference names, in reading order, as the book leaves them; null for a reference that is not one area of a sheet of the workbook. */
+  private async referencedCells(file: OpenedWorkbook, reference: string): Promise<(CellShown | undefined)[] | null> {
+    const parsed = parseArea(reference);
+    const sheet = parsed?.sheet === undefined ? undefined : this.sheets.find((s) => !s.added && s.name.toLowerCase() === parsed.sheet!.toLowerCase());
+    if (!parsed || !sheet || cellCount(parsed.area) > MAX_CHART_CELLS) return null;
+    const area = areaAfterSteps(this.book, sheet.id, parsed.area);
+    if (!area) return null;
+    const { values } = await this.reader.values(file, this.book, sheet.id, area);
+    const out: (CellShown | undefined)[] = [];
+    for (let row = area.startRow; row <= area.endRow; row++) for (let column = area.startColumn; column <= area.endColumn; column++) out.push(values.get(`${row}:${column}`));
     return out;
   }
 
