@@ -11,8 +11,12 @@ import { cellCount, type CellArea } from './a1.js';
 export const MAX_RECALC_READ_CELLS = 100_000;
 /** The most areas one recalculation reads. */
 export const MAX_RECALC_READS = 200;
-/** Rows between two formula cells of a column that one read still spans rather than reading twice. */
-const BRIDGED_ROWS = 16;
+/**
+ * The rows one read of a column spans at most, empty rows between formulas included: as many
+ * as let a recalculation's every read be that long, so scattered formulas fill the cells a
+ * recalculation reads before its count of reads runs out.
+ */
+const SPAN_ROWS = MAX_RECALC_READ_CELLS / MAX_RECALC_READS;
 /** The longest text and error a save stores as a formula's cached value. */
 const MAX_CACHED_TEXT = 10_000;
 const MAX_CACHED_ERROR = 32;
@@ -28,7 +32,7 @@ export interface SheetRead {
   range: CellArea;
 }
 
-/** The areas of one sheet that cover the cells: runs down each column (short gaps spanned), side by side runs of equal rows joined, none larger than one recalculation reads. */
+/** The areas of one sheet that cover the cells: runs down each column (empty rows between spanned), side by side runs of equal rows joined, none larger than one recalculation reads. */
 function areasOf(cells: readonly { row: number; column: number }[]): CellArea[] {
   const byColumn = new Map<number, number[]>();
   for (const { row, column } of cells) {
@@ -42,7 +46,7 @@ function areasOf(cells: readonly { row: number; column: number }[]): CellArea[] 
     let start = rows[0];
     let end = rows[0];
     for (const row of rows) {
-      if (row - end > BRIDGED_ROWS) {
+      if (row - start >= SPAN_ROWS) {
         runs.push({ startRow: start, endRow: end, startColumn: column, endColumn: column });
         start = row;
       }
