@@ -12,11 +12,11 @@ export const MAX_RECALC_READ_CELLS = 100_000;
 /** The most areas one recalculation reads. */
 export const MAX_RECALC_READS = 200;
 /**
- * The rows one read of a column spans at most, empty rows between formulas included: as many
- * as let a recalculation's every read be that long, so scattered formulas fill the cells a
- * recalculation reads before its count of reads runs out.
+ * The cells one recalculation of many reads for formula results: the engine's reading of a
+ * recalculation's cells grows faster than their count (10,000 cells about 0.5 s, 100,000
+ * about 14 s), so ten reads of 10,000 take a third of one of 100,000.
  */
-const SPAN_ROWS = MAX_RECALC_READ_CELLS / MAX_RECALC_READS;
+export const COMPUTE_READ_CELLS = 10_000;
 /** The longest text and error a save stores as a formula's cached value. */
 const MAX_CACHED_TEXT = 10_000;
 const MAX_CACHED_ERROR = 32;
@@ -32,8 +32,14 @@ export interface SheetRead {
   range: CellArea;
 }
 
-/** The areas of one sheet that cover the cells: runs down each column (empty rows between spanned), side by side runs of equal rows joined, none larger than one recalculation reads. */
-function areasOf(cells: readonly { row: number; column: number }[]): CellArea[] {
+/**
+ * The areas of one sheet that cover the cells: runs down each column, side by side runs of
+ * equal rows joined, none larger than `budget` cells. A run spans the empty rows between its
+ * formulas up to as many rows as let every read of a recalculation be that long, so
+ * scattered formulas fill a recalculation's cells before its count of reads runs out.
+ */
+function areasOf(cells: readonly { row: number; column: number }[], budget: number): CellArea[] {
+  const spanRows = Math.max(1, Math.floor(budget / MAX_RECALC_READS));
   const byColumn = new Map<number, number[]>();
   for (const { row, column } of cells) {
     let rows = byColumn.get(column);
@@ -46,7 +52,7 @@ function areasOf(cells: readonly { row: number; column: number }[]): CellArea[] 
     let start = rows[0];
     let end = rows[0];
     for (const row of rows) {
-      if (row - start >= SPAN_ROWS) {
+      if (row - start >= spanRows) {
         runs.push({ startRow: start, endRow: end, startColumn: column, endColumn: column });
         start = row;
       }
@@ -70,15 +76,19 @@ function areasOf(cells: readonly { row: number; column: number }[]): CellArea[] 
   const out: CellArea[] = [];
   for (const area of joined) {
     const width = area.endColumn - area.startColumn + 1;
-    // A sheet is at most 16,384 columns wide, so a row always fits one read.
-    const rowsPerRead = Math.floor(MAX_RECALC_READ_CELLS / width);
+    const rowsPerRead = Math.max(1, Math.floor(budget / width));
     for (let r = area.startRow; r <= area.endRow; r += rowsPerRead) out.push({ ...area, startRow: r, endRow: Math.min(area.endRow, r + rowsPerRead - 1) });
   }
   return out;
 }
 
-/** The reads that cover the cells, in groups each of which one recalculation takes. */
-export function recalcReadGroups(cells: readonly SheetCell[]): SheetRead[][] {
+/**
+ * The reads that cover the cells, in groups each of which one recalculation takes: at most
+ * `MAX_RECALC_READS` areas and `budget` cells (at most `MAX_RECALC_READ_CELLS`; an area is
+ * never narrower than a row of its columns, and a row of a sheet fits a recalculation).
+ */
+export function recalcReadGroups(cells: readonly SheetCell[], budget: number = COMPUTE_READ_CELLS): SheetRead[][] {
+  const cap = Math.min(budget, MAX_RECALC_READ_CELLS);
   const bySheet = new Map<string, { row: number; column: number }[]>();
   for (const cell of cells) {
     let list = bySheet.get(cell.sheetId);
@@ -89,9 +99,9 @@ export function recalcReadGroups(cells: readonly SheetCell[]): SheetRead[][] {
   let group: SheetRead[] = [];
   let size = 0;
   for (const [sheetId, list] of bySheet) {
-    for (const range of areasOf(list)) {
+    for (const range of areasOf(list, cap)) {
       const n = cellCount(range);
-      if (group.length > 0 && (group.length >= MAX_RECALC_READS || size + n > MAX_RECALC_READ_CELLS)) {
+      if (group.length > 0 && (group.length >= MAX_RECALC_READS || size + n > cap)) {
         groups.push(group);
         group = [];
         size = 0;
