@@ -122,6 +122,17 @@ describe('formulas the file stored no value for', () => {
     expect([at(0, 2), at(0, 4), at(2, 2), at(2, 3), at(4, 2)]).toEqual([6, 7, 18, '#DIV/0!', 43]);
   });
 
+  it('become their results, not empty cells, when an agent converts them to values', async () => {
+    const file = await open(rig.file('bare.xlsx', BARE));
+    const reader = new BookReader({ invoke }, async () => {});
+    const book = await planned(file, reader, [{ op: 'convert_to_values', range: 'C1:D2' }]);
+    expect([...book.edits.values()].map((e) => [e.row, e.column, e.value, e.formula])).toEqual([
+      [0, 2, 6, undefined],
+      [1, 2, 18, undefined],
+      [1, 3, '#DIV/0!', undefined],
+    ]);
+  });
+
   it('are left as the file had them on a sheet the save does not rewrite', async () => {
     const path = rig.file('two.xlsx', readerPackage({ sheets: { Data: rowsXml([[1, '<c r="A1"><f>1+1</f></c>']]), Other: rowsXml([[1, '<c r="A1"><v>1</v></c>']]) } }));
     const file = await open(path);
