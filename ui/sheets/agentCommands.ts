@@ -3,9 +3,10 @@
 // pending changes counted) and, for the A1 addresses asked, each cell's current value,
 // formula and the text its number format shows, as the next save will leave them, from the
 // named sheet, else the sheet of that id, else the shown one. "apply_ops" plans a batch of
-// workbook operations (`workbookOps.ts`) and, unless it is a dry run, takes it in as one
-// undo step and shows the sheet it ended on; a refused batch is answered {ok: false,
-// reason} and changes nothing. "save_sheet" saves everything pending by Save As to the path
+// workbook operations (`workbookOps.ts`; row, column and sheet steps checked by the save
+// planner on the session's snapshot through "workbook:check-save") and, unless it is a dry
+// run, takes it in as one undo step and shows the sheet it ended on; a refused batch is
+// answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending by Save As to the path
 // the shell granted.
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';

@@ -2,11 +2,12 @@
 // cells each, from the top until the engine has indexed the whole sheet and the slice has
 // passed its last row, each slice read again (a bounded number of times) while the engine
 // has not reached it yet. The cells, row records and merged areas of all slices come back
-// together, with the sheet's page setup. The printed range ends at the last cell that
-// prints something (the caller says what each prints: a value, or only a fill or a border),
-// so formatted empty cells below the content print no pages. A sheet with printed cells in
-// the last column a slice covers is wider than a print holds, and the read fails saying so
-// rather than printing part of it.
+// together, with the sheet's page setup. The printed range, measured apart so that the
+// caller may first move the cells and give formulas their results, ends at the last cell
+// that prints something (the caller says what each prints: a value, or only a fill or a
+// border), so formatted empty cells below the content print no pages. A sheet with printed
+// cells in the last column a slice covers is wider than a print holds, and the measure fails
+// saying so rather than printing part of it.
 
 import type { CellArea, CellRecord, PageSetup, RangeResult, RowRecord } from './workbookRecords.js';
 

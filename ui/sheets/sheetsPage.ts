@@ -5,10 +5,12 @@
 // and saves them, then goes on with the session of the saved file. Until the save it draws
 // the workbook as the save will leave it: the pending sheets among the tabs, the file's
 // cells moved by pending row and column steps, pending cells over them, and formulas
-// recalculated through the engine with all of it. Ctrl+Z takes back the last batch or typed
-// cell. Asked to print or export (also for a headless export), it lays every sheet's used
-// range out as a print document and hands it to the shell. Everything it shows is built
-// from text nodes.
+// recalculated through the engine with all of it (and, with nothing pending, the formulas
+// the file stored no value for). A save carries the results of the formulas of the sheets
+// it rewrites. Ctrl+Z takes back the last batch or typed cell. Asked to print or export
+// (also for a headless export), it lays every sheet's used range out as a print document,
+// formulas with their results, and hands it to the shell. Everything it shows is built from
+// text nodes.
 
 import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';

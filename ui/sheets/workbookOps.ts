@@ -2,9 +2,11 @@
 // operation in one table. A batch is planned on a copy of the page's pending book: every
 // sheet it names is checked first (in order, so a sheet an earlier operation adds may be
 // named by a later one), then each operation becomes records of that copy, reading the cells
-// it needs as the copy has them. A refused operation refuses the whole batch, naming the
-// operation, its place and why; the page's own book is only replaced by a batch that went
-// through whole. A dry run stops after planning and answers what would change.
+// it needs as the copy has them; row, column and sheet steps are then checked the way the
+// save will check them (`checkSteps` of the context). A refused operation refuses the whole
+// batch, naming the operation, its place and why; the page's own book is only replaced by a
+// batch that went through whole. A dry run stops after planning and answers what would
+// change.
 //
 // Fields: `op`; the sheet as `sheet` (its name), `sheetId`, or the sheet part of an A1 text
 // ("Sheet2!B2:C4"); `sourceSheet`/`targetSheet` for copy_range; A1 `address`, `range` and
