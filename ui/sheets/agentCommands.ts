@@ -135,7 +135,9 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         file = shown();
         const base = page.pending;
         const planned = await planBatch(request.ops, base, contextOf(file));
-        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving && page.workbook === file)) plan = planned;
+        // A save meanwhile replaced the session the plan read (and its check asked about).
+        if (page.workbook !== file) continue;
+        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving)) plan = planned;
       }
       if (plan === null) return { ok: false, reason: 'apply_sheet_ops: the workbook kept changing while the batch was planned; send it again' };
       if (!plan.ok) return { ok: false, reason: plan.reason };
