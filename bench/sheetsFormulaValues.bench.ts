@@ -6,15 +6,19 @@
 // recalculations with the cell as input), and the save planner's check of a batch that
 // inserts a row, which the page asks before it takes such a batch in. Needs the build (npm
 // run build) for the engine.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkSave, createSheetsState, openWorkbookSession, readFormulas, recalc, registerSheetsSession, XlsxSidecarClient, type SheetsShell } from '../backends/sheets/index.js';
+import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { createTestHost } from '../platform/testHost/testHost.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../ui/sheets/pendingBook.js';
 import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
-import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { registerSheetsIpc } from '../backends/sheets/channelTable.js';
-import { registerSheetsSession } from '../backends/sheets/sessions.js';
-import { sheetsRig } from '../backends/sheets/sheetsRig.testkit.js';
 
+const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 const ROWS = 100_000;
 
 function sheetRows(rows: number): string {
@@ -30,17 +34,25 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
 }
 
 export async function run(): Promise<void> {
-  const rig = sheetsRig();
+  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-formula-values-'));
+  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
+  const host = createTestHost({ clock: 'real' });
+  host.start();
+  const state = createSheetsState({ shell: { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell, tempDir: folder, env: {}, lang: () => 'en' });
   try {
-    rig.state.workbookOpenedHook = () => {};
-    registerSheetsIpc(rig.state);
-    const page = rig.newPage();
-    registerSheetsSession(rig.state, page, rig.engine());
-    const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
-    rig.state.queuedWorkbooks.set(page.id, rig.file('bare.xlsx', readerPackage({ sheets: { Data: sheetRows(ROWS) } })));
-    const file = (await invoke('workbook:select')) as OpenedWorkbook;
+    const tab = registerSheetsSession(state, host.views.create().page, client);
+    // The page's channels as the sheets back-end answers them.
+    const channels: Record<string, (request: unknown) => Promise<unknown>> = {
+      'workbook:recalc': (request) => recalc(tab, request),
+      'workbook:read-formulas': (request) => readFormulas(tab, request),
+      'workbook:check-save': (request) => checkSave(tab, request),
+    };
+    const invoke = (channel: string, request: unknown) => channels[channel]!(request);
+    const path = join(folder, 'bare.xlsx');
+    writeFileSync(path, readerPackage({ sheets: { Data: sheetRows(ROWS) } }));
+    const file = (await openWorkbookSession(state, client, path, tab.sessions)) as unknown as OpenedWorkbook;
     const sheetId = file.sheets[0]!.id;
-    const reader = new BookReader({ invoke }, async () => {});
+    const reader = new BookReader({ invoke: (channel, ...args) => invoke(channel, args[0]) }, async () => {});
     const none = emptyBook();
 
     const [window, windowMs] = await timed(() => reader.recalc(file, none, [{ sheetId, range: { startRow: 0, endRow: 300, startColumn: 0, endColumn: 51 } }]));
@@ -63,6 +75,7 @@ export async function run(): Promise<void> {
     console.log(`  a save's formula values after one typed cell    ${valuesMs.toFixed(0).padStart(6)} ms`);
     console.log(`  the save check of a batch inserting a row       ${checkMs.toFixed(0).padStart(6)} ms`);
   } finally {
-    rig.cleanup();
+    client.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
