@@ -151,6 +151,16 @@ export function fromFileCell(book: PendingBook, sheetId: string, row: number, co
   return at;
 }
 
+/** Where a row (or a column) of the file stands now, through the steps on its sheet; null when they deleted it. */
+export function fromFileIndex(book: PendingBook, sheetId: string, index: number, rows: boolean): number | null {
+  let at: number | null = index;
+  for (const step of book.steps) {
+    if (at === null) return null;
+    if (isAxis(step) && step.sheetId === sheetId && onRows(step) === rows) at = shiftIndex(step, at);
+  }
+  return at;
+}
+
 /** Where a row (or a column) stood in the file, back through the steps on its sheet; null for one the steps inserted. */
 export function toFileIndex(book: PendingBook, sheetId: string, index: number, rows: boolean): number | null {
   let at = index;

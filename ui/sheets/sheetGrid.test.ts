@@ -125,6 +125,21 @@ describe('the sheets grid of a long sheet', () => {
     expect(row.style.height).toBe('60px');
   });
 
+  it('keeps the rows\' heights and hidden rows when a pending step deletes the first column', async () => {
+    rowRecords = [
+      { row: 2, hidden: true },
+      { row: 4, height: 45, hidden: false },
+    ];
+    const page = await openPage();
+    const book = cloneBook(page.pending);
+    book.steps.push({ kind: 'remove-cols', sheetId: 'a', index: 0, count: 1 });
+    page.applyBatch(book, 'a');
+    await settle();
+    expect(text('A2')).toBe('r1c1');
+    const row = (cell: string) => document.querySelector<HTMLElement>(`td[data-cell="${cell}"]`)!.parentElement!;
+    expect([row('A3').style.cssText, row('A5').style.height]).toEqual(['visibility: collapse;', '60px']);
+  });
+
   it('a merged area reaching into the built rows from above starts at the first of them with its first cell\'s content', async () => {
     merges = [{ startRow: 4_000, startColumn: 0, endRow: 6_000, endColumn: 1 }];
     await openPage();

@@ -13,7 +13,7 @@
 import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
 import { hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
 import { shownValue } from './cellText.js';
-import { cellKey, fromFileCell, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
+import { cellKey, fromFileCell, fromFileIndex, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
 import type { PrintDrawing } from './printDocument.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
 import { WindowCells, type RowSpan } from './windowCells.js';
@@ -336,7 +336,7 @@ export class SheetGrid {
     const cells = this.cells;
     let last = -1;
     const fileLast = Math.max(cells?.lastSheetRow ?? -1, cells?.lastCellRow ?? -1);
-    if (fileLast >= 0) last = fromFileCell(book, sheet.id, fileLast, 0)?.row ?? fileLast;
+    if (fileLast >= 0) last = fromFileIndex(book, sheet.id, fileLast, true) ?? fileLast;
     for (const edit of book.edits.values()) if (edit.sheetId === sheet.id) last = Math.max(last, edit.row);
     const selection = this.host.selection(sheet.id);
     if (selection) last = Math.max(last, selection.endRow);
@@ -344,8 +344,8 @@ export class SheetGrid {
     this.lastRow = Math.max(0, Math.min(limit, Math.max(last + ROWS_PAST_END, MIN_ROWS_SHOWN) + this.grownRows));
     const records = new Map<number, RowRecord>();
     for (const [row, record] of cells?.rows ?? []) {
-      const at = book.steps.length > 0 ? fromFileCell(book, sheet.id, row, 0)?.row : row;
-      if (at !== undefined && at <= this.lastRow) records.set(at, record);
+      const at = book.steps.length > 0 ? fromFileIndex(book, sheet.id, row, true) : row;
+      if (at !== null && at <= this.lastRow) records.set(at, record);
     }
     this.geometry = sheetGeometry(this.geometrySheet(), records, this.lastRow, this.lastColumn);
   }

@@ -15,7 +15,7 @@
 import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
-import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellKey, cloneBook, emptyBook, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { SheetGrid } from './sheetGrid.js';
@@ -314,8 +314,8 @@ export class SheetsStandInPage {
       if (pending.steps.length > 0) {
         const rows = new Map<number, RowRecord>();
         for (const [row, record] of content.rows) {
-          const at = fromFileCell(pending, sheet.id, row, 0);
-          if (at) rows.set(at.row, { ...record, row: at.row });
+          const at = fromFileIndex(pending, sheet.id, row, true);
+          if (at !== null) rows.set(at, { ...record, row: at });
         }
         content.rows = rows;
         content.merges = content.merges.flatMap((m) => {
