@@ -12,7 +12,7 @@
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
 import { cachedValueOf, recalcReadGroups, type CachedValue, type SheetCell } from './formulaResults.js';
-import { cellKey, formulaAfterSteps, fromFileCell, MAX_RECALC_INPUTS, recalcRequest, rewrittenSheets, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellKey, formulaAfterSteps, fromFileCell, recalcRequest, rewrittenSheets, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult } from './workbookRecords.js';
 
@@ -193,22 +193,18 @@ export class BookReader {
   /**
    * The recalculated values of cells (of any sheets) as the book leaves them, by
    * `computedKey`, read in as few recalculations as their areas allow; with the reason when
-   * one of them failed (the others' values are kept).
+   * one of them failed, after which none more is asked (what the engine refuses, a workbook
+   * too large, a chain too deep, a time-out, it refuses for every read), the values computed
+   * before it kept.
    */
   async compute(file: OpenedWorkbook, book: PendingBook, cells: readonly SheetCell[]): Promise<{ cells: Map<string, RecalcCell>; error?: string }> {
     const out = new Map<string, RecalcCell>();
-    let error: string | undefined;
     for (const reads of recalcReadGroups(cells)) {
       const answer = await this.recalc(file, book, reads);
-      if (!(answer instanceof Map)) {
-        error ??= answer.error;
-        // One reason serves for all: the next group would fail the same way.
-        if (book.edits.size > MAX_RECALC_INPUTS || this.fileRefusals.has(file.sessionId)) break;
-        continue;
-      }
+      if (!(answer instanceof Map)) return { cells: out, error: answer.error };
       for (const [key, cell] of answer) out.set(key, cell);
     }
-    return error === undefined ? { cells: out } : { cells: out, error };
+    return { cells: out };
   }
 
   /**
