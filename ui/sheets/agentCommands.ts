@@ -6,8 +6,8 @@
 // workbook operations (`workbookOps.ts`; row, column and sheet steps checked by the save
 // planner on the session's snapshot through "workbook:check-save") and, unless it is a dry
 // run, takes it in as one undo step and shows the sheet it ended on; a refused batch is
-// answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending by Save As to the path
-// the shell granted.
+// answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending by
+// Save As to the path the shell granted.
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { areaName, cellName, parseA1, splitSheet, type CellArea } from './a1.js';

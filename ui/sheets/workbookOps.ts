@@ -457,7 +457,7 @@ const addSheet: Handler = (call) => {
 const deleteSheet: Handler = (call) => {
   const sheet = sheetOf(call);
   if (call.sheets.filter((s) => s.id !== sheet.id && !s.hidden).length === 0) fail(`${sheet.name} is the workbook's last visible sheet`);
-  // The file's own references are the save's to check (below); pending formulas are the page's, in the save's words.
+  // The file's references to the sheet the save planner checks once the batch is planned; pending formulas are checked here, in its words.
   for (const edit of call.book.edits.values()) {
     if (edit.sheetId !== sheet.id && edit.formula !== undefined && formulaReferencesSheet(edit.formula.replace(/^=/, ''), sheet.name)) {
       fail(`Another sheet's formulas reference "${sheet.name}" — deleting it is not allowed.`);
