@@ -10,11 +10,11 @@ beforeEach(() => {
 afterEach(() => rig.cleanup());
 
 describe('the sheets channel table', () => {
-  it('names 48 channels in order, from "workbook:select" to "workbook:read-used-range"', () => {
+  it('names 49 channels in order, from "workbook:select" to "workbook:check-save"', () => {
     const channels = Object.values(IPC_CHANNELS);
-    expect(channels).toHaveLength(48);
-    expect(new Set(channels).size).toBe(48);
-    expect([channels[0], channels[5], channels[30], channels[46], channels[47]]).toEqual(['workbook:select', 'workbook:sidecar-crashed', 'menu:action', 'sheets:files-read-image', 'workbook:read-used-range']);
+    expect(channels).toHaveLength(49);
+    expect(new Set(channels).size).toBe(49);
+    expect([channels[0], channels[5], channels[30], channels[46], channels[47], channels[48]]).toEqual(['workbook:select', 'workbook:sidecar-crashed', 'menu:action', 'sheets:files-read-image', 'workbook:read-used-range', 'workbook:check-save']);
   });
 
   it('every checked channel refuses a page that is not a registered sheets page, before anything else', async () => {

@@ -16,6 +16,7 @@ import * as screenshots from './screenshots.js';
 import { recoveryPromptReplied } from './recovery.js';
 import * as open from './workbookChannels.js';
 import * as save from './workbookSave.js';
+import { checkSave } from './saveCheck.js';
 import type { SheetsState, SheetsTab } from './sheetsState.js';
 
 export const IPC_CHANNELS = Object.freeze({
@@ -67,6 +68,7 @@ export const IPC_CHANNELS = Object.freeze({
   filesRead: 'sheets:files-read',
   filesReadImage: 'sheets:files-read-image',
   readWorkbookUsedRange: 'workbook:read-used-range',
+  checkWorkbookSave: 'workbook:check-save',
 } as const);
 
 export type SheetsChannel = (typeof IPC_CHANNELS)[keyof typeof IPC_CHANNELS];
@@ -97,7 +99,7 @@ export const CHECKED_FIRST: readonly string[] = [
   C.selectWorkbook, C.readWorkbookRange, C.readWorkbookFormulas, C.recalcWorkbook, C.readWorkbookMedia, C.readPivotDefinition, C.closeWorkbook,
   C.saveWorkbook, C.saveEditsBegin, C.saveEditsChunk, C.saveEditsAbort, C.writeWorkbookRecovery, C.autoRenameWorkbook, C.exportPdf, C.printWorkbook,
   C.exportCsv, C.csvSaveConfirm, C.createDocument, C.readLocalImage, C.openExternal, C.captureScreenSources, C.captureScreenSource, C.filesPick,
-  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage, C.readWorkbookUsedRange,
+  C.filesAdd, C.filesAddPastedImage, C.filesRead, C.filesReadImage, C.aiGenerateImage, C.readWorkbookUsedRange, C.checkWorkbookSave,
 ];
 
 /** The core group: every request of the table outside the AI group, and the literal channels. */
@@ -139,6 +141,7 @@ function builtCoreChannels(): Record<string, SheetsRequestHandler> {
     [C.readPivotDefinition]: checked((_state, tab, _sender, request) => open.readPivotDefinition(tab, request)),
     [C.closeWorkbook]: checked((state, tab, _sender, sessionId) => open.closeWorkbook(state, tab, sessionId)),
     [C.saveWorkbook]: checked((state, tab, sender, request) => save.saveWorkbook(state, tab, sender, request)),
+    [C.checkWorkbookSave]: checked((_state, tab, _sender, request) => checkSave(tab, request)),
     [C.writeWorkbookRecovery]: checked((state, tab, _sender, request) => save.writeWorkbookRecovery(state, tab, request)),
     [C.saveEditsBegin]: checked((_state, tab, _sender, request) => save.beginSaveTransfer(tab, request)),
     [C.saveEditsChunk]: checked((_state, tab, _sender, request) => save.addSaveTransferChunk(tab, request)),

@@ -1,6 +1,7 @@
 // Test support: a workbook whose one sheet holds a small table of quarterly sales and a
 // clustered column chart of it, anchored beside the table, built in code. The chart part
-// carries the caches a spreadsheet writes (series names, categories, values).
+// carries the caches a spreadsheet writes (series names, categories, values), or only the
+// references.
 
 import { SML_NS, XML_DECLARATION } from '../../ooxml/xlsx/namespaces.js';
 import { CLASSIC_THEME, readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
@@ -22,11 +23,15 @@ const strCache = (ref: string, values: readonly string[]) =>
 const numCache = (ref: string, values: readonly number[]) =>
   `<c:numRef><c:f>${ref}</c:f><c:numCache><c:formatCode>General</c:formatCode><c:ptCount val="${values.length}"/>${values.map((v, i) => `<c:pt idx="${i}"><c:v>${v}</c:v></c:pt>`).join('')}</c:numCache></c:numRef>`;
 
-function chartXml(title: string): string {
+/** References alone, as tools that leave the caches to the reader write them. */
+const strRef = (ref: string) => `<c:strRef><c:f>${ref}</c:f></c:strRef>`;
+const numRef = (ref: string) => `<c:numRef><c:f>${ref}</c:f></c:numRef>`;
+
+function chartXml(title: string, caches: boolean): string {
   const series = CHART_SERIES.map(
     ([name, values], i) =>
-      `<c:ser><c:idx val="${i}"/><c:order val="${i}"/><c:tx>${strCache(`Sales!$${'BC'[i]}$1`, [name])}</c:tx>` +
-      `<c:cat>${strCache('Sales!$A$2:$A$5', CHART_CATEGORIES)}</c:cat><c:val>${numCache(`Sales!$${'BC'[i]}$2:$${'BC'[i]}$5`, values)}</c:val></c:ser>`,
+      `<c:ser><c:idx val="${i}"/><c:order val="${i}"/><c:tx>${caches ? strCache(`Sales!$${'BC'[i]}$1`, [name]) : strRef(`Sales!$${'BC'[i]}$1`)}</c:tx>` +
+      `<c:cat>${caches ? strCache('Sales!$A$2:$A$5', CHART_CATEGORIES) : strRef('Sales!$A$2:$A$5')}</c:cat><c:val>${caches ? numCache(`Sales!$${'BC'[i]}$2:$${'BC'[i]}$5`, values) : numRef(`Sales!$${'BC'[i]}$2:$${'BC'[i]}$5`)}</c:val></c:ser>`,
   ).join('');
   return (
     `${XML_DECLARATION}<c:chartSpace xmlns:c="${C}" xmlns:a="${A}" xmlns:r="${R}"><c:chart>` +
@@ -40,8 +45,8 @@ function chartXml(title: string): string {
 
 const marker = (tag: string, col: number, row: number) => `<xdr:${tag}><xdr:col>${col}</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>${row}</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:${tag}>`;
 
-/** The workbook: the table in A1:C5 and the chart titled `title` over E2:L18. */
-export function chartWorkbook(title = 'Quarterly sales'): Uint8Array {
+/** The workbook: the table in A1:C5 and the chart titled `title` over E2:L18, its series with their cached points unless `caches` is false. */
+export function chartWorkbook(title = 'Quarterly sales', { caches = true }: { caches?: boolean } = {}): Uint8Array {
   const strings = ['Season', ...CHART_SERIES.map(([name]) => name), ...CHART_CATEGORIES];
   const rows = [
     `<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c></row>`,
@@ -60,7 +65,7 @@ export function chartWorkbook(title = 'Quarterly sales'): Uint8Array {
       'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdD', 'drawing', '../drawings/drawing1.xml']]),
       'xl/drawings/drawing1.xml': drawing,
       'xl/drawings/_rels/drawing1.xml.rels': relsXml([['rId1', 'chart', '../charts/chart1.xml']]),
-      'xl/charts/chart1.xml': chartXml(title),
+      'xl/charts/chart1.xml': chartXml(title, caches),
     },
   });
 }

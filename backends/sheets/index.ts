@@ -24,6 +24,9 @@ export { createSheetsState, type SheetsShell } from './sheetsState.js';
 // The save road: the automation's grant, the save and its transfers (the benchmarks time them).
 export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWorkbook, writeWorkbookTo } from './workbookSave.js';
 export * from './saveRecords/index.js';
+// The page's formula road the benchmarks time: its formula reads, recalculations and the save check.
+export { readFormulas, recalc } from './workbookChannels.js';
+export { checkSave } from './saveCheck.js';
 // The print road the benchmarks time.
 export { renderPdf, type WorkbookPdfRequest } from './printExport.js';
 export { AI_MODULE_SHEETS_SERVICES } from './aiModuleServices.js';

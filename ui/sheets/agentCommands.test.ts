@@ -59,6 +59,8 @@ describe('the sheets page answering automation', () => {
     bridge.answerAlways('sheets:has-queued-workbook', true);
     bridge.answerAlways('workbook:select', FILE);
     bridge.answerAlways('workbook:read-used-range', (request: { sheetId: string }) => ({ usedRange: USED[request.sheetId] }));
+    bridge.answerAlways('workbook:check-save', { ok: true });
+    bridge.answerAlways('workbook:read-formulas', (request: { sheetId: string }) => ({ cells: CELLS[request.sheetId]!.filter((c) => c.formula !== undefined), indexingComplete: true, truncated: false }));
     bridge.answerAlways('workbook:read-range', (request: { sheetId: string; range: { startRow: number; endRow: number; startColumn: number; endColumn: number } }) => {
       const { range } = request;
       // The page's own drawing reads whole areas; automation reads the cells it needs.

@@ -3,16 +3,17 @@
 // pending changes counted) and, for the A1 addresses asked, each cell's current value,
 // formula and the text its number format shows, as the next save will leave them, from the
 // named sheet, else the sheet of that id, else the shown one. "apply_ops" plans a batch of
-// workbook operations (`workbookOps.ts`) and, unless it is a dry run, takes it in as one
-// undo step and shows the sheet it ended on; a refused batch is answered {ok: false,
-// reason} and changes nothing. "save_sheet" saves everything pending by Save As to the path
-// the shell granted.
+// workbook operations (`workbookOps.ts`; row, column and sheet steps checked by the save
+// planner on the session's snapshot through "workbook:check-save") and, unless it is a dry
+// run, takes it in as one undo step and shows the sheet it ended on; a refused batch is
+// answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending by
+// Save As to the path the shell granted.
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { areaName, cellName, parseA1, splitSheet, type CellArea } from './a1.js';
 import type { BookReader } from './bookReader.js';
-import { MAX_RECALC_INPUTS, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
-import { shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
+import { emptyBook, MAX_RECALC_INPUTS, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
+import { saveRequestFor, shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
 import { planBatch, type OpsContext } from './workbookOps.js';
 export { parseA1 } from './a1.js';
 
@@ -119,6 +120,11 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         },
         author: AGENT_AUTHOR,
         newSheetId: () => page.newSheetId(),
+        // The save planner's own check, on the session's snapshot, of the steps alone.
+        checkSteps: async (steps) => {
+          const answer = (await channels.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
+          return answer.ok ? null : (answer.reason ?? 'the save would refuse it');
+        },
       });
       // Planned on the book as it is when the plan is done: a cell typed or a save made while
       // the batch read the workbook would otherwise be lost when the batch is taken in.
@@ -129,7 +135,9 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
         file = shown();
         const base = page.pending;
         const planned = await planBatch(request.ops, base, contextOf(file));
-        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving && page.workbook === file)) plan = planned;
+        // A save meanwhile replaced the session the plan read (and its check asked about).
+        if (page.workbook !== file) continue;
+        if (!planned.ok || request.dryRun === true || (page.pending === base && !page.isSaving)) plan = planned;
       }
       if (plan === null) return { ok: false, reason: 'apply_sheet_ops: the workbook kept changing while the batch was planned; send it again' };
       if (!plan.ok) return { ok: false, reason: plan.reason };

@@ -3,13 +3,16 @@
 // through the pending row and column steps, with the pending cells over them; the values of
 // formulas recalculated through the engine with the pending steps and cells as inputs
 // ("workbook:recalc"); and a sheet's used range ("workbook:read-used-range") moved by the
-// steps and grown by the pending cells. The grid, automation's reads and the workbook
-// operations all read through here, and a cell's text is its value through its number
-// format (`cellText.ts`), as the grid shows it.
+// steps and grown by the pending cells. A formula of the file without a stored value (files
+// written by tools that store formulas only) is computed through the engine too, with or
+// without pending changes, and shows its result. The grid, automation's reads, the print, the
+// save and the workbook operations all read through here, and a cell's text is its value
+// through its number format (`cellText.ts`), as the grid shows it.
 
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
-import { formulaAfterSteps, fromFileCell, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cachedValueOf, recalcReadGroups, type CachedValue, type SheetCell } from './formulaResults.js';
+import { cellKey, formulaAfterSteps, fromFileCell, recalcRequest, rewrittenSheets, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
 import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult } from './workbookRecords.js';
 
@@ -70,9 +73,42 @@ function movedBound(steps: readonly AxisStep[], index: number, rows: boolean, en
   return at;
 }
 
+/** Whether the book holds anything a recalculation applies before it reads. */
+export const hasPendingChanges = (book: PendingBook): boolean => book.edits.size > 0 || book.steps.length > 0;
+
+/** The key of a recalculated cell in the maps the reader answers. */
+export const computedKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${spot(row, column)}`;
+
+/**
+ * The value a cell shows: a formula's recalculated value when there is one and the cell needs
+ * it (changes are pending, or the file stored no value for it), else what the cell holds.
+ */
+export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending'>, computed: RecalcCell | undefined, pendingChanges: boolean): CellValue {
+  if (cell.formula === undefined) return cell.value;
+  if (computed && (pendingChanges || cell.pending || cell.value === null)) return recalcValue(computed);
+  return cell.pending ? null : cell.value;
+}
+
+/** An area of the file's sheet where the book's row and column steps put it (a bound in deleted rows or columns moved to the nearest that stays); null when they deleted all of it. */
+export function areaAfterSteps(book: PendingBook, sheetId: string, area: CellArea): CellArea | null {
+  const steps = axisStepsOf(book, sheetId);
+  const moved = {
+    startRow: movedBound(steps, area.startRow, true, false),
+    endRow: movedBound(steps, area.endRow, true, true),
+    startColumn: movedBound(steps, area.startColumn, false, false),
+    endColumn: movedBound(steps, area.endColumn, false, true),
+  };
+  return moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn ? moved : null;
+}
+
 export class BookReader {
   /** The used ranges of the file's sheets by session and sheet: a snapshot never changes. */
   private readonly usedRanges = new Map<string, Promise<CellArea | null>>();
+  /**
+   * Why the engine could not compute a session's file as it stands (a workbook too large to
+   * recalculate, say): its formulas without stored values are not asked for again.
+   */
+  private readonly fileRefusals = new Map<string, string>();
 
   constructor(
     private readonly channels: ReaderChannels,
@@ -141,35 +177,98 @@ export class BookReader {
     const request = recalcRequest(book);
     if (!request) return { error: 'too many cells wait for the save to be recalculated' };
     if (reads.reduce((n, r) => n + cellCount(r.range), 0) > MAX_AREA_CELLS) return { error: 'the area is too large to recalculate at once' };
+    const asItIs = request.steps.length === 0 && request.edits.length === 0;
+    const refused = asItIs ? this.fileRefusals.get(file.sessionId) : undefined;
+    if (refused !== undefined) return { error: refused };
     try {
       const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads })) as { cells: RecalcCell[] };
-      return new Map(answer.cells.map((cell) => [`${cell.sheetId}\u0000${spot(cell.row, cell.column)}`, cell]));
+      return new Map(answer.cells.map((cell) => [computedKey(cell.sheetId, cell.row, cell.column), cell]));
     } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
+      const message = error instanceof Error ? error.message : String(error);
+      if (asItIs) this.fileRefusals.set(file.sessionId, message);
+      return { error: message };
     }
   }
 
   /**
+   * The recalculated values of cells (of any sheets) as the book leaves them, by
+   * `computedKey`, read in as few recalculations as their areas allow; with the reason when
+   * one of them failed, after which none more is asked (what the engine refuses, a workbook
+   * too large, a chain too deep, a time-out, it refuses for every read), the values computed
+   * before it kept.
+   */
+  async compute(file: OpenedWorkbook, book: PendingBook, cells: readonly SheetCell[]): Promise<{ cells: Map<string, RecalcCell>; error?: string }> {
+    const out = new Map<string, RecalcCell>();
+    for (const reads of recalcReadGroups(cells)) {
+      const answer = await this.recalc(file, book, reads);
+      if (!(answer instanceof Map)) return { cells: out, error: answer.error };
+      for (const [key, cell] of answer) out.set(key, cell);
+    }
+    return { cells: out };
+  }
+
+  /**
    * The values of areas of a sheet as the book leaves them, by "row:column", and their texts:
-   * formulas recalculated in one recalculation for all the areas (when that fails, a file
-   * formula keeps its stored value and a pending one has none), every text through its
-   * cell's number format.
+   * formulas recalculated in one recalculation for all the areas when changes are pending or
+   * a formula of the file stored no value (when that fails, a file formula keeps its stored
+   * value and a pending one has none), every text through its cell's number format.
    */
   async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, CellShown & { formula?: string }>; recalcError?: string }> {
     const list = Array.isArray(areas) ? (areas as readonly CellArea[]) : [areas as CellArea];
     const cells = new Map<string, BookCell>();
     for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
-    const needsRecalc = [...cells.values()].some((c) => c.formula !== undefined) && (book.edits.size > 0 || book.steps.length > 0);
+    const pendingChanges = hasPendingChanges(book);
+    const formulas = [...cells.values()].filter((c) => c.formula !== undefined);
+    const needsRecalc = formulas.length > 0 && (pendingChanges || formulas.some((c) => c.value === null));
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
     const values = new Map<string, CellShown & { formula?: string }>();
     for (const [key, cell] of cells) {
       const recalculated = computed instanceof Map ? computed.get(`${sheetId}\u0000${key}`) : undefined;
-      const value = cell.formula !== undefined && recalculated ? recalcValue(recalculated) : cell.formula !== undefined && cell.pending ? null : cell.value;
+      const value = shownCellValue(cell, recalculated, pendingChanges);
       const text = shownValue({ value, ...(value === null && cell.rich ? { rich: cell.rich } : {}) }, styleOf(file, cell), file.date1904 === true).text;
       values.set(key, { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}) });
     }
     return error === undefined ? { values } : { values, recalcError: error };
+  }
+
+  /**
+   * The cached values a save of the book stores for the formula cells of the sheets it
+   * rewrites: the file's formulas where the steps put them (those the book writes over left
+   * out) and the book's own, each computed as the book leaves the workbook, so that the saved
+   * file's inputs and outputs agree for readers that compute nothing. What could not be
+   * computed, or lies past a sheet's first 100,000 formula cells, keeps what the file had;
+   * the reason comes with the values.
+   */
+  async formulaValues(file: OpenedWorkbook, book: PendingBook): Promise<{ values: (SheetCell & { value: CachedValue })[]; error?: string }> {
+    const cells: SheetCell[] = [];
+    let error: string | undefined;
+    for (const sheetId of rewrittenSheets(book)) {
+      if (file.sheets.some((s) => s.id === sheetId)) {
+        try {
+          const answer = (await this.channels.invoke('workbook:read-formulas', { sessionId: file.sessionId, sheetId })) as { cells: CellRecord[]; truncated: boolean };
+          if (answer.truncated) error ??= `${file.sheets.find((s) => s.id === sheetId)!.name} holds more than ${MAX_AREA_CELLS.toLocaleString('en')} formulas; the values of the rest were not brought up to date`;
+          for (const cell of answer.cells) {
+            const at = fromFileCell(book, sheetId, cell.row, cell.column);
+            if (at && !book.edits.has(cellKey(sheetId, at.row, at.column))) cells.push({ sheetId, row: at.row, column: at.column });
+          }
+        } catch (failure) {
+          error ??= failure instanceof Error ? failure.message : String(failure);
+        }
+      }
+    }
+    const rewritten = rewrittenSheets(book);
+    for (const edit of book.edits.values()) if (edit.formula !== undefined && rewritten.has(edit.sheetId)) cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column });
+    if (cells.length === 0) return error === undefined ? { values: [] } : { values: [], error };
+    const computed = await this.compute(file, book, cells);
+    error ??= computed.error;
+    const values: (SheetCell & { value: CachedValue })[] = [];
+    for (const cell of cells) {
+      const result = computed.cells.get(computedKey(cell.sheetId, cell.row, cell.column));
+      const value = result?.isFormula ? cachedValueOf(result) : undefined;
+      if (value !== undefined) values.push({ ...cell, value });
+    }
+    return error === undefined ? { values } : { values, error };
   }
 
   /** The sheet's used range as the book leaves it: the file's, moved by the steps, with the pending cells that hold something; null when empty. */
@@ -184,16 +283,7 @@ export class BookReader {
         this.usedRanges.set(key, pending);
       }
       const fileArea = await pending;
-      if (fileArea) {
-        const steps = axisStepsOf(book, sheetId);
-        const moved = {
-          startRow: movedBound(steps, fileArea.startRow, true, false),
-          endRow: movedBound(steps, fileArea.endRow, true, true),
-          startColumn: movedBound(steps, fileArea.startColumn, false, false),
-          endColumn: movedBound(steps, fileArea.endColumn, false, true),
-        };
-        if (moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn) area = moved;
-      }
+      if (fileArea) area = areaAfterSteps(book, sheetId, fileArea);
     }
     for (const edit of book.edits.values()) {
       if (edit.sheetId !== sheetId || (edit.value === null && edit.formula === undefined) || edit.value === '') continue;

@@ -151,6 +151,16 @@ export function fromFileCell(book: PendingBook, sheetId: string, row: number, co
   return at;
 }
 
+/** Where a row (or a column) of the file stands now, through the steps on its sheet; null when they deleted it. */
+export function fromFileIndex(book: PendingBook, sheetId: string, index: number, rows: boolean): number | null {
+  let at: number | null = index;
+  for (const step of book.steps) {
+    if (at === null) return null;
+    if (isAxis(step) && step.sheetId === sheetId && onRows(step) === rows) at = shiftIndex(step, at);
+  }
+  return at;
+}
+
 /** Where a row (or a column) stood in the file, back through the steps on its sheet; null for one the steps inserted. */
 export function toFileIndex(book: PendingBook, sheetId: string, index: number, rows: boolean): number | null {
   let at = index;
@@ -281,6 +291,22 @@ export function sheetsAfter(fileSheets: readonly { id: string; name: string; hid
   const removed = new Set(book.steps.filter((s) => s.kind === 'remove-sheet').map((s) => s.sheetId));
   const out: BookSheet[] = fileSheets.filter((s) => !removed.has(s.id)).map((s) => ({ id: s.id, name: s.name, hidden: s.hidden, added: false }));
   for (const step of book.steps) if (step.kind === 'add-sheet') out.push({ id: step.sheetId, name: step.name, hidden: false, added: true });
+  return out;
+}
+
+/**
+ * The sheets whose worksheet parts the save rewrites for the book: those with pending cells,
+ * row or column steps, links, conditional formats, validations or filters. Only there does
+ * the save store formula values.
+ */
+export function rewrittenSheets(book: PendingBook): Set<string> {
+  const out = new Set<string>();
+  for (const edit of book.edits.values()) out.add(edit.sheetId);
+  for (const step of book.steps) if (isAxis(step)) out.add(step.sheetId);
+  for (const link of book.hyperlinks.values()) out.add(link.sheetId);
+  for (const [sheetId, rules] of book.conditionalFormats) if (rules.length > 0) out.add(sheetId);
+  for (const sheetId of book.validations.keys()) out.add(sheetId);
+  for (const sheetId of book.filters.keys()) out.add(sheetId);
   return out;
 }
 

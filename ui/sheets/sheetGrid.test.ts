@@ -125,6 +125,21 @@ describe('the sheets grid of a long sheet', () => {
     expect(row.style.height).toBe('60px');
   });
 
+  it('keeps the rows\' heights and hidden rows when a pending step deletes the first column', async () => {
+    rowRecords = [
+      { row: 2, hidden: true },
+      { row: 4, height: 45, hidden: false },
+    ];
+    const page = await openPage();
+    const book = cloneBook(page.pending);
+    book.steps.push({ kind: 'remove-cols', sheetId: 'a', index: 0, count: 1 });
+    page.applyBatch(book, 'a');
+    await settle();
+    expect(text('A2')).toBe('r1c1');
+    const row = (cell: string) => document.querySelector<HTMLElement>(`td[data-cell="${cell}"]`)!.parentElement!;
+    expect([row('A3').style.cssText, row('A5').style.height]).toEqual(['visibility: collapse;', '60px']);
+  });
+
   it('a merged area reaching into the built rows from above starts at the first of them with its first cell\'s content', async () => {
     merges = [{ startRow: 4_000, startColumn: 0, endRow: 6_000, endColumn: 1 }];
     await openPage();
@@ -156,6 +171,57 @@ describe('the sheets grid of a long sheet', () => {
     expect(range.startRow).toBeGreaterThan(4_500);
     expect(range.endRow).toBeLessThan(5_500);
     expect(root().scrollTop).toBe(5_000 * ROW_PX);
+  });
+
+  it('a formula the file stored no value for shows the engine\'s result, recalculated around the view only; stored values ask nothing', async () => {
+    // From row 5,000 on, column C holds formulas without values; above, every cell holds a value.
+    bridge.answerAlways('workbook:read-range', (request: Read): RangeResult => {
+      const { range } = request;
+      if (range.startColumn === 16_383) return { cells: [], indexedThroughRow: SHEET_ROWS - 1, indexingComplete: true };
+      const cells = [];
+      for (let row = range.startRow; row <= Math.min(range.endRow, SHEET_ROWS - 1); row++) {
+        cells.push({ row, column: 0, value: row });
+        if (range.endColumn >= 2) cells.push(row >= 5_000 ? { row, column: 2, value: null, formula: `A${row + 1}*2` } : { row, column: 2, value: row * 2, formula: `A${row + 1}*2` });
+      }
+      return { cells, indexedThroughRow: SHEET_ROWS - 1, indexingComplete: true };
+    });
+    const recalcs: { edits: unknown[]; reads: Read[] }[] = [];
+    bridge.answerAlways('workbook:recalc', (request: { edits: unknown[]; reads: Read[] }) => {
+      recalcs.push(request);
+      const cells = [];
+      for (const { range } of request.reads) for (let row = range.startRow; row <= range.endRow; row++) if (range.startColumn <= 2 && range.endColumn >= 2) cells.push({ sheetId: 'a', row, column: 2, formatted: String(row * 2), number: row * 2, isFormula: true });
+      return { cells };
+    });
+    await openPage();
+    expect(text('C3')).toBe('4');
+    expect(recalcs).toEqual([]);
+    await scrollToRow(6_000);
+    expect(text('C6001')).toBe('12000');
+    expect(recalcs.length).toBeGreaterThan(0);
+    for (const { edits, reads } of recalcs) {
+      expect(edits).toEqual([]);
+      for (const { range } of reads) {
+        expect(range.startRow).toBeGreaterThan(5_500);
+        expect(range.endRow).toBeLessThan(6_500);
+      }
+    }
+  });
+
+  it('a formula without a stored value that the engine cannot compute shows nothing, says why once, and is not asked for again', async () => {
+    bridge.answerAlways('workbook:read-range', (request: Read): RangeResult =>
+      request.range.startColumn === 16_383 ? { cells: [], indexedThroughRow: 0, indexingComplete: true } : { cells: [{ row: 0, column: 0, value: null, formula: 'Z1' }], indexedThroughRow: 0, indexingComplete: true },
+    );
+    bridge.answerAlways('workbook:recalc', () => {
+      throw new Error('The workbook has more than 1000000 cells, too many to recalculate.');
+    });
+    const page = await openPage();
+    expect(text('A1')).toBe('');
+    expect(document.getElementById('status')!.textContent).toContain('too many to recalculate');
+    const asked = bridge.sent('workbook:recalc').length;
+    expect(asked).toBe(1);
+    await page.drawSheet();
+    await settle();
+    expect(bridge.sent('workbook:recalc')).toHaveLength(asked);
   });
 
   it('a key typed on a cell starts editing it there; Escape gives the edit up and the cell shows the file\'s value again', async () => {

@@ -4,15 +4,16 @@
 // one is. Scrolling builds the rows that come into view and reads their cells from the
 // engine a block of rows at a time (`windowCells.ts`); the sheet's row heights and its last
 // row come from one read of its row records. The file's cells are found back through the
-// pending row and column steps, pending cells stand over them, and with changes pending the
-// rows around the view are recalculated through the engine. Cells are text nodes; clicks,
+// pending row and column steps, pending cells stand over them, and with changes pending (or
+// a formula of the file without a stored value among the rows built) the rows around the
+// view are recalculated through the engine. Cells are text nodes; clicks,
 // double clicks and keys are taken by the table for all its cells. The grid never holds a
 // sheet's whole used range: prints and automation read theirs themselves.
 
 import { areaHolds, cellName, columnLetters, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseA1, type CellArea } from './a1.js';
-import { recalcValue, type BookReader, type RecalcCell } from './bookReader.js';
+import { hasPendingChanges, recalcValue, shownCellValue, type BookReader, type RecalcCell } from './bookReader.js';
 import { shownValue } from './cellText.js';
-import { cellKey, fromFileCell, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
+import { cellKey, fromFileCell, fromFileIndex, spot, toFileIndex, type BookSheet, type PendingBook } from './pendingBook.js';
 import type { PrintDrawing } from './printDocument.js';
 import { anchorBox, mergeMap, sheetGeometry, type SheetGeometry } from './sheetGeometry.js';
 import { WindowCells, type RowSpan } from './windowCells.js';
@@ -335,7 +336,7 @@ export class SheetGrid {
     const cells = this.cells;
     let last = -1;
     const fileLast = Math.max(cells?.lastSheetRow ?? -1, cells?.lastCellRow ?? -1);
-    if (fileLast >= 0) last = fromFileCell(book, sheet.id, fileLast, 0)?.row ?? fileLast;
+    if (fileLast >= 0) last = fromFileIndex(book, sheet.id, fileLast, true) ?? fileLast;
     for (const edit of book.edits.values()) if (edit.sheetId === sheet.id) last = Math.max(last, edit.row);
     const selection = this.host.selection(sheet.id);
     if (selection) last = Math.max(last, selection.endRow);
@@ -343,8 +344,8 @@ export class SheetGrid {
     this.lastRow = Math.max(0, Math.min(limit, Math.max(last + ROWS_PAST_END, MIN_ROWS_SHOWN) + this.grownRows));
     const records = new Map<number, RowRecord>();
     for (const [row, record] of cells?.rows ?? []) {
-      const at = book.steps.length > 0 ? fromFileCell(book, sheet.id, row, 0)?.row : row;
-      if (at !== undefined && at <= this.lastRow) records.set(at, record);
+      const at = book.steps.length > 0 ? fromFileIndex(book, sheet.id, row, true) : row;
+      if (at !== null && at <= this.lastRow) records.set(at, record);
     }
     this.geometry = sheetGeometry(this.geometrySheet(), records, this.lastRow, this.lastColumn);
   }
@@ -735,6 +736,7 @@ export class SheetGrid {
     const { file, sheet, book } = this.state!;
     const cells = this.cells;
     const recalculated = this.recalculated?.book === book ? this.recalculated.cells : null;
+    const pendingChanges = hasPendingChanges(book);
     const merged = fill.spans.size > 0;
     built.head.nodeValue = String(r + 1);
     const height = this.geometry.rows[r];
@@ -781,7 +783,7 @@ export class SheetGrid {
           text = edit.formula ?? display(edit.value);
         }
       } else if (cell) {
-        const value = cell.formula !== undefined && computed ? recalcValue(computed) : cell.value;
+        const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: false }, computed, pendingChanges);
         const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, file.styles[cell.styleIndex ?? -1], file.date1904 === true);
         text = shown.text;
         side = shown.side;
@@ -821,11 +823,21 @@ export class SheetGrid {
     return (across && done.area.startRow <= first && done.area.endRow >= last) || (done.area.startRow === wanted.startRow && done.area.endRow === wanted.endRow && done.area.startColumn === wanted.startColumn && done.area.endColumn === wanted.endColumn);
   }
 
-  /** With changes pending, the rows around the built ones recalculated through the engine, then built again with the values. */
+  /**
+   * With changes pending, or a formula of the file without a stored value among the built
+   * rows, the rows around the built ones recalculated through the engine, then built again
+   * with the values.
+   */
   private async recalcAround(ticket: number): Promise<void> {
     const { file, sheet, book } = this.state!;
-    if ((book.edits.size === 0 && book.steps.length === 0) || this.recalculating || this.recalcServes(book)) return;
+    const pendingChanges = hasPendingChanges(book);
+    if (this.recalculating || this.recalcServes(book)) return;
     const area = this.recalcAreaFor(this.built.first, this.built.last);
+    if (!pendingChanges) {
+      // The file as it is: only what it did not store needs the engine (rows are the file's here).
+      const span = { first: area.startRow, last: area.endRow };
+      if (!this.cells?.holdsValueless([span])) return;
+    }
     this.recalculating = (async () => {
       const answer = await this.host.reader.recalc(file, book, [{ sheetId: sheet.id, range: area }]);
       if (ticket !== this.ticket || book !== this.state?.book) return;
@@ -833,7 +845,7 @@ export class SheetGrid {
         this.recalculated = { book, area, cells: answer };
         this.buildRows(this.built.first, this.built.last, true);
       } else {
-        this.host.status(`${this.host.fileName(file)} — ${sheet.name} (pending cells show what was written: ${answer.error})`);
+        this.host.status(`${this.host.fileName(file)} — ${sheet.name} (${pendingChanges ? 'pending cells show what was written' : 'formulas the file stored no value for show none'}: ${answer.error})`);
       }
     })().finally(() => {
       this.recalculating = null;

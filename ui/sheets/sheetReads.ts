@@ -2,11 +2,12 @@
 // cells each, from the top until the engine has indexed the whole sheet and the slice has
 // passed its last row, each slice read again (a bounded number of times) while the engine
 // has not reached it yet. The cells, row records and merged areas of all slices come back
-// together, with the sheet's page setup. The printed range ends at the last cell that
-// prints something (the caller says what each prints: a value, or only a fill or a border),
-// so formatted empty cells below the content print no pages. A sheet with printed cells in
-// the last column a slice covers is wider than a print holds, and the read fails saying so
-// rather than printing part of it.
+// together, with the sheet's page setup. The printed range, measured apart so that the
+// caller may first move the cells and give formulas their results, ends at the last cell
+// that prints something (the caller says what each prints: a value, or only a fill or a
+// border), so formatted empty cells below the content print no pages. A sheet with printed
+// cells in the last column a slice covers is wider than a print holds, and the measure fails
+// saying so rather than printing part of it.
 
 import type { CellArea, CellRecord, PageSetup, RangeResult, RowRecord } from './workbookRecords.js';
 
@@ -48,17 +49,14 @@ const MAX_JOIN_PASSES = 8;
  * cell standing apart prints no pages of its own.
  */
 export async function readWholeSheet(reader: SheetReader, sheetName: string, printedAs: (cell: CellRecord) => PrintedAs = () => 'content'): Promise<SheetContent> {
+  return measurePrinted(await readSheetContent(reader), sheetName, printedAs);
+}
+
+/** Every cell, row record and merge of the sheet, with its page setup, read slice by slice; nothing measured yet (`lastRow` and `lastColumn` -1). */
+export async function readSheetContent(reader: SheetReader): Promise<SheetContent> {
   const rowsPerRead = Math.floor(MAX_READ_CELLS / PRINT_COLUMNS);
   const content: SheetContent = { cells: [], rows: new Map(), merges: [], pageSetup: null, lastRow: -1, lastColumn: -1 };
   const mergeKeys = new Set<string>();
-  const printing = new Set<string>();
-  let formatted: CellRecord[] = [];
-  const take = (cell: CellRecord): void => {
-    if (cell.column >= PRINT_COLUMNS - 1) throw new Error(`${sheetName} is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);
-    printing.add(`${cell.row}:${cell.column}`);
-    content.lastRow = Math.max(content.lastRow, cell.row);
-    content.lastColumn = Math.max(content.lastColumn, cell.column);
-  };
   for (let startRow = 0; startRow < MAX_GRID_ROWS; startRow += rowsPerRead) {
     const range = { startRow, startColumn: 0, endRow: Math.min(MAX_GRID_ROWS, startRow + rowsPerRead) - 1, endColumn: PRINT_COLUMNS - 1 };
     let result = await reader.read(range);
@@ -69,9 +67,6 @@ export async function readWholeSheet(reader: SheetReader, sheetName: string, pri
     for (const cell of result.cells) {
       if (cell.row < range.startRow || cell.row > range.endRow) continue;
       content.cells.push(cell);
-      const printed = printedAs(cell);
-      if (printed === 'content') take(cell);
-      else if (printed === 'format') formatted.push(cell);
     }
     for (const row of result.rows ?? []) content.rows.set(row.row, row);
     content.pageSetup = result.pageSetup ?? content.pageSetup;
@@ -84,6 +79,31 @@ export async function readWholeSheet(reader: SheetReader, sheetName: string, pri
     // Without the engine's last indexed row the sheet ends with this slice.
     const last = result.indexingComplete ? (result.indexedThroughRow ?? -1) : Infinity;
     if (range.endRow >= last) break;
+  }
+  return content;
+}
+
+/**
+ * The printed range of the content (its `lastRow` and `lastColumn` set): the cells that print
+ * content, the formatted cells joined to them, the merges whose first cell prints. Cells are
+ * taken in row order. Fails for a sheet whose printed cells reach the last column a print
+ * covers, which is wider than a print holds.
+ */
+export function measurePrinted(content: SheetContent, sheetName: string, printedAs: (cell: CellRecord) => PrintedAs = () => 'content'): SheetContent {
+  const printing = new Set<string>();
+  let formatted: CellRecord[] = [];
+  content.lastRow = -1;
+  content.lastColumn = -1;
+  const take = (cell: CellRecord): void => {
+    if (cell.column >= PRINT_COLUMNS - 1) throw new Error(`${sheetName} is wider than the ${PRINT_COLUMNS - 1} columns a print holds`);
+    printing.add(`${cell.row}:${cell.column}`);
+    content.lastRow = Math.max(content.lastRow, cell.row);
+    content.lastColumn = Math.max(content.lastColumn, cell.column);
+  };
+  for (const cell of content.cells) {
+    const printed = printedAs(cell);
+    if (printed === 'content') take(cell);
+    else if (printed === 'format') formatted.push(cell);
   }
   // Cells come in row order, so one pass joins a table's formatted rows below its content;
   // a later pass joins what a widened range brought in reach above.

@@ -84,8 +84,10 @@ describe('the sheets stand-in page', () => {
     expect(document.getElementById('status')!.textContent).not.toContain('No workbook is open');
   });
 
-  it('keeps typed cells as edits, reports them, saves them and goes on with the reply\'s session', async () => {
+  it('keeps typed cells as edits, reports them, saves them with their formulas\' results and goes on with the reply\'s session', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
+    bridge.answerAlways('workbook:recalc', { cells: [{ sheetId: 'a', row: 0, column: 2, formatted: '14', number: 14, isFormula: true }] });
     const saved = { ...FILE, sessionId: 's-2' };
     bridge.answerAlways('workbook:save', { canceled: false, file: saved, touchedEntries: ['xl/worksheets/sheet1.xml'] });
     const { page, started } = startPage();
@@ -95,12 +97,13 @@ describe('the sheets stand-in page', () => {
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([2]);
     bridge.emit('workbook:close-save-request');
     await settle();
-    const [request] = bridge.sent('workbook:save').map((r) => r.args[0] as { sessionId: string; mode: string; edits: unknown[] });
+    const [request] = bridge.sent('workbook:save').map((r) => r.args[0] as { sessionId: string; mode: string; edits: unknown[]; formulaValues: unknown[] });
     expect(request).toMatchObject({ sessionId: 's-1', mode: 'save' });
     expect(request!.edits).toEqual([
       { sheetId: 'a', row: 0, column: 2, writeValue: true, value: null, formula: '=A1*2' },
       { sheetId: 'a', row: 1, column: 2, writeValue: true, value: 123 },
     ]);
+    expect(request!.formulaValues).toEqual([{ sheetId: 'a', row: 0, column: 2, value: 14 }]);
     expect(bridge.sentMessages('workbook:close-save-result')).toEqual([[true]]);
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
     expect(page.workbook?.sessionId).toBe('s-2');
@@ -108,6 +111,7 @@ describe('the sheets stand-in page', () => {
 
   it('answers a failed save to the close request with false and keeps the edits', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
+    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
     const { page, started } = startPage();
     await started;
     page.typeCell('a', 0, 0, 'x');
@@ -143,6 +147,64 @@ describe('the sheets stand-in page', () => {
     expect(body.querySelector('style')!.textContent).toContain('.c0{font-weight:bold}');
     expect(body.querySelector('b')).toBeNull();
     expect(bridge.sentMessages('sheets:headless-export-done')).toEqual([[{ ok: true }]]);
+  });
+
+  it('prints the results of formulas the file stored no value for, and of a pending formula rather than its text', async () => {
+    bridge.answerAlways('sheets:consume-headless-export', '/out/book.pdf');
+    const sheets: Record<string, unknown[]> = {
+      a: [{ row: 0, column: 0, value: 2 }, { row: 0, column: 1, value: 3 }, { row: 0, column: 2, value: null, formula: 'A1*B1' }, { row: 1, column: 0, value: 10 }, { row: 1, column: 2, value: null, formula: 'SUM(A1:A2)+C1' }],
+      b: [{ row: 0, column: 0, value: 1, formula: '1' }],
+    };
+    bridge.answerAlways('workbook:read-range', (request: unknown) => ({ cells: sheets[(request as { sheetId: string }).sheetId], indexingComplete: true }));
+    const results: Record<string, number> = { '0:2': 6, '1:2': 18, '0:3': 7 };
+    const recalcs: { edits: unknown[]; reads: { sheetId: string; range: { startRow: number; endRow: number; startColumn: number; endColumn: number } }[] }[] = [];
+    bridge.answerAlways('workbook:recalc', (request: (typeof recalcs)[number]) => {
+      recalcs.push(request);
+      const cells = [];
+      for (const { sheetId, range } of request.reads) {
+        for (let row = range.startRow; row <= range.endRow; row++) {
+          for (let column = range.startColumn; column <= range.endColumn; column++) {
+            const number = sheetId === 'a' ? results[`${row}:${column}`] : undefined;
+            if (number !== undefined) cells.push({ sheetId, row, column, formatted: String(number), number, isFormula: true });
+          }
+        }
+      }
+      return { cells };
+    });
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const printed = (index: number): string[][] => {
+      const html = (bridge.sent('workbook:export-pdf')[index]!.args[0] as { html: string }).html;
+      const section = new DOMParser().parseFromString(html, 'text/html').querySelector('section')!;
+      return Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? ''));
+    };
+    const { started } = startPage();
+    await started;
+    expect(printed(0)).toEqual([['2', '3', '6'], ['10', '', '18']]);
+    // Only the formulas without values were asked for, with nothing typed; More's stored value served.
+    expect(recalcs.map((r) => [r.edits, r.reads.map((read) => read.sheetId)])).toEqual([[[], ['a']]]);
+  });
+
+  it('prints a typed formula\'s result, and the file\'s formulas as the typed cells leave them', async () => {
+    bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) => (request.range.endColumn > 1000 ? { cells: [], indexingComplete: true } : { cells: [{ row: 0, column: 0, value: 2 }, { row: 0, column: 1, value: 4, formula: 'A1*2' }], indexedThroughRow: 0, indexingComplete: true }));
+    bridge.answerAlways('workbook:recalc', (request: { edits: { input: string }[]; reads: { sheetId: string }[] }) => ({
+      cells: request.reads.some((r) => r.sheetId === 'a')
+        ? [
+            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true },
+            { sheetId: 'a', row: 0, column: 2, formatted: '15', number: 15, isFormula: true },
+          ]
+        : [],
+    }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { page, started } = startPage();
+    await started;
+    page.typeCell('a', 0, 0, '5');
+    page.typeCell('a', 0, 2, '=A1*3');
+    await settle();
+    await page.print('export-pdf');
+    const html = (bridge.sent('workbook:export-pdf')[0]!.args[0] as { html: string }).html;
+    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('section')!;
+    expect(Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([['5', '10', '15']]);
+    expect(html).not.toContain('=A1*3');
   });
 
   it('prints only what puts something on paper: formatted empty cells below the content and a sheet of them print nothing', async () => {

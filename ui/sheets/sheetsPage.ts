@@ -5,18 +5,22 @@
 // and saves them, then goes on with the session of the saved file. Until the save it draws
 // the workbook as the save will leave it: the pending sheets among the tabs, the file's
 // cells moved by pending row and column steps, pending cells over them, and formulas
-// recalculated through the engine with all of it. Ctrl+Z takes back the last batch or typed
-// cell. Asked to print or export (also for a headless export), it lays every sheet's used
-// range out as a print document and hands it to the shell. Everything it shows is built
-// from text nodes.
+// recalculated through the engine with all of it (and, with nothing pending, the formulas
+// the file stored no value for). A save carries the results of the formulas of the sheets
+// it rewrites. Ctrl+Z takes back the last batch or typed cell. Asked to print or export
+// (also for a headless export), it lays every sheet's used range out as a print document,
+// formulas with their results, and hands it to the shell. Everything it shows is built from
+// text nodes.
 
-import { cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, type CellArea } from './a1.js';
-import { BookReader } from './bookReader.js';
-import { cellKey, cloneBook, emptyBook, fromFileCell, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
+import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
+import { chartFromCells, chartNeedsCells } from './chartCells.js';
+import { cellKey, cloneBook, emptyBook, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { SheetGrid } from './sheetGrid.js';
-import { readWholeSheet } from './sheetReads.js';
+import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
+import type { CellShown } from './workbookOps.js';
 import type { CellRecord, OpenedWorkbook, RangeResult, RowRecord, SheetInfo, Visual } from './workbookRecords.js';
 export type { OpenedWorkbook } from './workbookRecords.js';
 export type { PageEdit } from './pendingBook.js';
@@ -34,6 +38,8 @@ type SaveResult = { canceled: true; csvSaveAsPath?: string } | { canceled: false
 
 /** The longest print document the shell prints. */
 const MAX_PRINT_HTML_CHARS = 20_000_000;
+/** The most cells a chart's reference is read for; more points than a printed chart shows. */
+const MAX_CHART_CELLS = 10_000;
 
 export interface SheetsPageOptions {
   channels: SheetsChannels;
@@ -280,45 +286,68 @@ export class SheetsStandInPage {
 
   /**
    * Every shown sheet's whole used range read in slices, moved by the pending row and column
-   * steps, with the pending cells over it, and its drawings, cut to its print area; a pending
-   * sheet prints its pending cells.
+   * steps, with the pending cells over it, its formulas' values computed through the engine
+   * where the file's stored ones do not serve (changes pending, or no value stored), and its
+   * drawings, cut to its print area; a pending sheet prints its pending cells.
    */
   private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
     const pending = this.book;
+    const pendingChanges = hasPendingChanges(pending);
     for (const shown of sheetsAfter(file.sheets, pending)) {
       if (shown.hidden) continue;
       const sheet: SheetInfo = file.sheets.find((s) => s.id === shown.id) ?? { id: shown.id, name: shown.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
-      const content = shown.added
+      const content: SheetContent = shown.added
         ? { cells: [], rows: new Map<number, RowRecord>(), merges: [], pageSetup: null, lastRow: -1, lastColumn: -1 }
-        : await readWholeSheet(
-            {
-              read: async (range) => (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult,
-              wait: this.wait,
-            },
-            sheet.name,
-            (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]),
-          );
+        : await readSheetContent({
+            read: async (range) => (await this.options.channels.invoke('workbook:read-range', { sessionId: file.sessionId, sheetId: sheet.id, range })) as RangeResult,
+            wait: this.wait,
+          });
+      // The file's cells, rows and merges where the pending steps put them.
       const cells = new Map<string, CellRecord>();
+      const formulas: { row: number; column: number; pending: boolean }[] = [];
       for (const cell of content.cells) {
         const at = fromFileCell(pending, sheet.id, cell.row, cell.column);
-        if (at) cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
+        if (!at) continue;
+        cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
       }
-      if (content.lastRow >= 0) {
-        content.lastRow = Math.max(0, fromFileCell(pending, sheet.id, content.lastRow, 0)?.row ?? content.lastRow);
-        content.lastColumn = Math.max(0, fromFileCell(pending, sheet.id, 0, content.lastColumn)?.column ?? content.lastColumn);
+      if (pending.steps.length > 0) {
+        const rows = new Map<number, RowRecord>();
+        for (const [row, record] of content.rows) {
+          const at = fromFileIndex(pending, sheet.id, row, true);
+          if (at !== null) rows.set(at, { ...record, row: at });
+        }
+        content.rows = rows;
+        content.merges = content.merges.flatMap((m) => {
+          const from = fromFileCell(pending, sheet.id, m.startRow, m.startColumn);
+          const to = fromFileCell(pending, sheet.id, m.endRow, m.endColumn);
+          return from && to ? [{ startRow: from.row, startColumn: from.column, endRow: to.row, endColumn: to.column }] : [];
+        });
       }
+      // A pending cell prints its content in the format of the cell it writes, which the save keeps.
       for (const edit of pending.edits.values()) {
         if (edit.sheetId !== sheet.id) continue;
-        // A typed cell prints what was typed, without the format of the cell it replaced.
-        const typed: CellRecord = { row: edit.row, column: edit.column, value: edit.formula ?? edit.value };
-        cells.set(`${edit.row}:${edit.column}`, typed);
-        if (printedAs(typed, undefined) === null) continue;
-        content.lastRow = Math.max(content.lastRow, edit.row);
-        content.lastColumn = Math.max(content.lastColumn, edit.column);
+        const under = cells.get(`${edit.row}:${edit.column}`);
+        cells.set(`${edit.row}:${edit.column}`, { row: edit.row, column: edit.column, value: edit.value, ...(edit.formula !== undefined ? { formula: edit.formula } : {}), ...(under?.styleIndex !== undefined ? { styleIndex: under.styleIndex } : {}) });
+        if (edit.formula !== undefined) formulas.push({ row: edit.row, column: edit.column, pending: true });
       }
-      content.cells = [...cells.values()];
-      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet)));
+      for (const cell of cells.values()) {
+        if (cell.formula !== undefined && !pending.edits.has(cellKey(sheet.id, cell.row, cell.column)) && (pendingChanges || cell.value === null)) formulas.push({ row: cell.row, column: cell.column, pending: false });
+      }
+      if (formulas.length > 0) {
+        const computed = await this.reader.compute(file, pending, formulas.map((f) => ({ sheetId: sheet.id, row: f.row, column: f.column })));
+        for (const f of formulas) {
+          const key = `${f.row}:${f.column}`;
+          const cell = cells.get(key)!;
+          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, computed.cells.get(computedKey(sheet.id, f.row, f.column)), pendingChanges);
+          // A pending formula the engine could not compute prints what was written.
+          cells.set(key, { ...cell, value: value === null && f.pending && !computed.cells.has(computedKey(sheet.id, f.row, f.column)) ? (cell.formula ?? null) : value });
+        }
+        if (computed.error) this.setStatus(`Some formulas print without their values: ${computed.error}`);
+      }
+      content.cells = [...cells.values()].sort((a, b) => a.row - b.row || a.column - b.column);
+      measurePrinted(content, sheet.name, (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]));
+      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet, true)));
     }
     // A sheet that puts nothing on paper prints no page, as in a spreadsheet; a workbook with
     // nothing to print at all still prints its sheets' names rather than no document.
@@ -326,8 +355,13 @@ export class SheetsStandInPage {
     return printing.length > 0 ? printing : sheets;
   }
 
-  /** The sheet's drawings (a group as its members, pictures in cells over their cells), pictures with their bytes as data addresses (a picture that cannot be read prints as its frame); pending charts as their frames. */
-  private async drawingsOf(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>): Promise<PrintDrawing[]> {
+  /**
+   * The sheet's drawings (a group as its members, pictures in cells over their cells),
+   * pictures with their bytes as data addresses (a picture that cannot be read prints as its
+   * frame); pending charts as their frames. For a print, a chart whose series have no cached
+   * points takes them from the cells they refer to.
+   */
+  private async drawingsOf(file: OpenedWorkbook, sheet: Pick<SheetInfo, 'id' | 'cellImages'>, forPrint = false): Promise<PrintDrawing[]> {
     const out: PrintDrawing[] = [];
     const book = this.book;
     const moved = (anchor: Visual['anchor']): Visual['anchor'] | null => {
@@ -344,7 +378,8 @@ export class SheetsStandInPage {
       if (visual.kind === 'slicer') return;
       const anchor = moved(visual.anchor);
       if (!anchor) return;
-      out.push({ visual: { ...visual, anchor }, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
+      const chart = forPrint && visual.chart && chartNeedsCells(visual.chart) ? await chartFromCells(visual.chart, (reference) => this.referencedCells(file, reference)) : visual.chart;
+      out.push({ visual: { ...visual, anchor, ...(chart ? { chart } : {}) }, ...(visual.mediaPath ? { dataUrl: (await this.pictureOf(file, visual.id)) ?? undefined } : {}) });
     };
     for (const visual of file.visuals ?? []) if (visual.sheetId === sheet.id) await add(visual, 0);
     // A picture in a cell fills its cell.
@@ -357,6 +392,19 @@ export class SheetsStandInPage {
     book.charts.forEach((chart, i) => {
       if (chart.sheetId === sheet.id) out.push({ visual: { id: `pending-chart-${i}`, sheetId: sheet.id, kind: 'chart', anchor: chart.anchor, chart: { title: String(chart.chart.title ?? '') } } });
     });
+    return out;
+  }
+
+  /** The cells a chart's reference names, in reading order, as the book leaves them; null for a reference that is not one area of a sheet of the workbook. */
+  private async referencedCells(file: OpenedWorkbook, reference: string): Promise<(CellShown | undefined)[] | null> {
+    const parsed = parseArea(reference);
+    const sheet = parsed?.sheet === undefined ? undefined : this.sheets.find((s) => !s.added && s.name.toLowerCase() === parsed.sheet!.toLowerCase());
+    if (!parsed || !sheet || cellCount(parsed.area) > MAX_CHART_CELLS) return null;
+    const area = areaAfterSteps(this.book, sheet.id, parsed.area);
+    if (!area) return null;
+    const { values } = await this.reader.values(file, this.book, sheet.id, area);
+    const out: (CellShown | undefined)[] = [];
+    for (let row = area.startRow; row <= area.endRow; row++) for (let column = area.startColumn; column <= area.endColumn; column++) out.push(values.get(`${row}:${column}`));
     return out;
   }
 
@@ -538,7 +586,10 @@ export class SheetsStandInPage {
     }
     this.setStatus('Saving…');
     try {
-      const result = (await this.options.channels.invoke('workbook:save', { ...saveRequestFor(file.sessionId, mode, book, file.sheets), ...target })) as SaveResult;
+      // The results the book's formulas compute, stored beside them in the sheets the save rewrites.
+      const computed = await this.reader.formulaValues(file, book);
+      const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...target };
+      const result = (await this.options.channels.invoke('workbook:save', request)) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;
@@ -550,7 +601,7 @@ export class SheetsStandInPage {
       this.history.length = 0;
       this.reportPending();
       this.show(result.file, true);
-      this.setStatus(`Saved ${shownName(result.file)}`);
+      this.setStatus(`Saved ${shownName(result.file)}${computed.error ? ` (some formula results were not stored: ${computed.error})` : ''}`);
       return true;
     } catch (error) {
       this.setStatus(`The workbook could not be saved: ${messageOf(error)}`);

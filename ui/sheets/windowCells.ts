@@ -29,6 +29,8 @@ export interface RowSpan {
 interface Block {
   cells: Map<number, CellRecord>;
   used: number;
+  /** The block holds a formula the file stored no value for. */
+  valueless: boolean;
 }
 
 /** Reads one area of the file's sheet, again while the engine has not indexed its rows. */
@@ -88,6 +90,11 @@ export class WindowCells {
     this.evict(new Set(wanted));
   }
 
+  /** Whether a block of the rows read so far holds a formula the file stored no value for. */
+  holdsValueless(spans: readonly RowSpan[]): boolean {
+    return this.blocksOf(spans).some((b) => this.blocks.get(b)?.valueless === true);
+  }
+
   /** The file's cell, when its block is read. */
   cell(row: number, column: number): CellRecord | undefined {
     return this.blocks.get(Math.floor(row / this.blockRows))?.cells.get(row * (this.lastColumn + 1) + column);
@@ -109,10 +116,12 @@ export class WindowCells {
   private take(b: number, range: CellArea, result: RangeResult): void {
     const cells = new Map<number, CellRecord>();
     const width = this.lastColumn + 1;
+    let valueless = false;
     for (const cell of result.cells) {
       if (cell.row < range.startRow || cell.row > range.endRow || cell.column > this.lastColumn) continue;
       cells.set(cell.row * width + cell.column, cell);
       this.lastCellRow = Math.max(this.lastCellRow, cell.row);
+      if (cell.formula !== undefined && cell.value === null) valueless = true;
     }
     for (const row of result.rows ?? []) this.rows.set(row.row, row);
     for (const merge of result.merges ?? []) {
@@ -121,7 +130,7 @@ export class WindowCells {
       this.mergeKeys.add(key);
       this.merges.push(merge);
     }
-    this.blocks.set(b, { cells, used: this.clock });
+    this.blocks.set(b, { cells, used: this.clock, valueless });
   }
 
   /** Lets the least recently used blocks go beyond the bound, never one of `keep`. */

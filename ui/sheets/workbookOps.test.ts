@@ -75,6 +75,14 @@ describe('a batch of workbook operations', () => {
     [[{ op: 'delete_sheet', sheet: 'Data' }, { op: 'delete_sheet', sheet: 'Other' }], "op 1 (delete_sheet): Other is the workbook's last visible sheet"],
     [[{ op: 'add_sheet', name: 'data' }], 'op 0 (add_sheet): a sheet named "data" exists already'],
     [[{ op: 'add_sheet', name: 'a:b' }], 'op 0 (add_sheet): a sheet name cannot contain \\ / ? * [ ] or :'],
+    [[{ op: 'add_sheet', name: 'Q1\tQ2' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+0009'],
+    [[{ op: 'add_sheet', name: 'Summary\n' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+000A'],
+    [[{ op: 'add_sheet', name: 'Q\u00011' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+0001'],
+    [[{ op: 'add_sheet', name: 'Q\u0000' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+0000'],
+    [[{ op: 'add_sheet', name: 'Q\uFFFE' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+FFFE'],
+    [[{ op: 'add_sheet', name: 'Q\uD800x' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+D800'],
+    [[{ op: 'add_sheet', name: '\uDC00Q' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+DC00'],
+    [[{ op: 'set_cell', sheet: 'Other', address: 'A1', value: '=Data!B2' }, { op: 'delete_sheet', sheet: 'Data' }], 'op 1 (delete_sheet): Another sheet\'s formulas reference "Data" — deleting it is not allowed.'],
     [[{ op: 'add_table', range: 'A1:B3', name: 'Prices' }], 'op 0 (add_table): the table name "Prices" is taken'],
     [[{ op: 'add_table', range: 'A10:B11' }], 'op 0 (add_table): A10:B11 overlaps the table Prices (A11:B13)'],
     [[{ op: 'insert_rows', row: 2 }, { op: 'add_table', range: 'A1:B3' }], 'op 1 (add_table): Data has pending row or column changes; save the workbook before adding a table to it'],
@@ -85,6 +93,35 @@ describe('a batch of workbook operations', () => {
     [[{ op: 'set_formula', address: 'D1', formula: '=SUM(A2:A3)' }, { op: 'delete_rows', row: 2, count: 2 }], 'op 1 (delete_rows): A formula references the deleted range (A2:A3) — deletion aborted.'],
   ])('%j is refused: %s', async (ops, reason) => {
     expect(await refusal(ops)).toContain(`apply_sheet_ops: ${reason}`);
+  });
+
+  it('takes a sheet name of any other characters, a character beyond the basic plane among them', async () => {
+    const planned = await plan([{ op: 'add_sheet', name: 'Q1 \u{1F600} é' }]);
+    expect(planned.book.steps).toEqual([{ kind: 'add-sheet', sheetId: 'page-1', name: 'Q1 \u{1F600} é' }]);
+  });
+
+  it('has the save check a batch\'s row, column and sheet steps, naming the first operation it refuses, and refuses in words when it cannot check', async () => {
+    const asked: unknown[][] = [];
+    const checked = (answer: (steps: readonly unknown[]) => string | null) =>
+      context({
+        checkSteps: async (steps) => {
+          asked.push([...steps]);
+          return answer(steps);
+        },
+      });
+    // Cells alone change no shape: nothing to check.
+    expect((await planBatch([{ op: 'set_cell', address: 'A1', value: 1 }], emptyBook(), checked(() => 'no'))).ok).toBe(true);
+    expect(asked).toEqual([]);
+    const twoSteps = [{ op: 'insert_rows', row: 1 }, { op: 'set_cell', address: 'A1', value: 1 }, { op: 'delete_cols', column: 'D' }];
+    expect((await planBatch(twoSteps, emptyBook(), checked(() => null))).ok).toBe(true);
+    expect(asked).toEqual([[{ kind: 'insert-rows', sheetId: 'a', index: 0, count: 1 }, { kind: 'remove-cols', sheetId: 'a', index: 3, count: 1 }]]);
+    // Refused as a whole, and already after its first step: the first is named.
+    const first = await planBatch(twoSteps, emptyBook(), checked(() => 'A formula references the deleted range (A1) — deletion aborted.'));
+    expect(first).toEqual({ ok: false, reason: 'apply_sheet_ops: op 0 (insert_rows): A formula references the deleted range (A1) — deletion aborted.' });
+    const last = await planBatch(twoSteps, emptyBook(), checked((steps) => (steps.length > 1 ? 'Deletion would remove a shared formula anchor — aborted.' : null)));
+    expect(last).toEqual({ ok: false, reason: 'apply_sheet_ops: op 2 (delete_cols): Deletion would remove a shared formula anchor — aborted.' });
+    const unchecked = await planBatch([{ op: 'delete_sheet', sheet: 'Other' }], emptyBook(), context({ checkSteps: async () => Promise.reject(new Error('the engine stopped')) }));
+    expect(unchecked).toEqual({ ok: false, reason: 'apply_sheet_ops: op 0 (delete_sheet): whether the workbook can still be saved with this change could not be checked (the engine stopped), so nothing was changed' });
   });
 
   it('changes nothing of the book it plans on, and a refused batch leaves no trace', async () => {

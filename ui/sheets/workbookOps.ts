@@ -2,9 +2,11 @@
 // operation in one table. A batch is planned on a copy of the page's pending book: every
 // sheet it names is checked first (in order, so a sheet an earlier operation adds may be
 // named by a later one), then each operation becomes records of that copy, reading the cells
-// it needs as the copy has them. A refused operation refuses the whole batch, naming the
-// operation, its place and why; the page's own book is only replaced by a batch that went
-// through whole. A dry run stops after planning and answers what would change.
+// it needs as the copy has them; row, column and sheet steps are then checked the way the
+// save will check them (`checkSteps` of the context). A refused operation refuses the whole
+// batch, naming the operation, its place and why; the page's own book is only replaced by a
+// batch that went through whole. A dry run stops after planning and answers what would
+// change.
 //
 // Fields: `op`; the sheet as `sheet` (its name), `sheetId`, or the sheet part of an A1 text
 // ("Sheet2!B2:C4"); `sourceSheet`/`targetSheet` for copy_range; A1 `address`, `range` and
@@ -12,6 +14,7 @@
 // shown sheet. Each handler below says what else it reads.
 
 import { translateSharedFormula } from '../../ooxml/xlsx/structure/formulaReferences.js';
+import { formulaReferencesSheet } from '../../ooxml/xlsx/structure/sheetReferences.js';
 import { areaName, areasMeet, cellCount, cellName, columnLetters, columnOfLetters, MAX_COLUMNS, MAX_ROWS, parseA1, parseArea, sheetPrefix, splitSheet, type CellArea } from './a1.js';
 import {
   addAxisStep,
@@ -29,6 +32,7 @@ import {
   type CellValue,
   type PageEdit,
   type PendingBook,
+  type ShapeStep,
 } from './pendingBook.js';
 import type { SheetInfo } from './workbookRecords.js';
 
@@ -66,6 +70,12 @@ export type OpsSheet = Pick<SheetInfo, 'id' | 'name' | 'hidden'> & {
 
 export interface OpsContext {
   sheets: readonly OpsSheet[];
+  /**
+   * Whether a save would take the book's row, column and sheet steps as the file stands: null
+   * when it would, else the save's refusal; fails when that could not be found out. Without
+   * it, steps are taken in unchecked.
+   */
+  checkSteps?(steps: readonly ShapeStep[]): Promise<string | null>;
   /** The sheet shown now: where an operation without a sheet acts. */
   shownSheetId: string;
   reader: OpsReader;
@@ -403,8 +413,32 @@ function axisHandler(kind: AxisKind): Handler {
   };
 }
 
+/**
+ * The first character of a text that a sheet name cannot hold, as U+XXXX: one XML 1.0 cannot
+ * carry (the workbook part would be refused, or the character dropped and the sheet named
+ * otherwise than the answer says), a lone surrogate, or a tab or line break, which other
+ * readers show as a space; null when there is none.
+ */
+export function unwritableCharacter(text: string): string | null {
+  const named = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0xfffe || code === 0xffff) return named(code);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return named(code);
+      i++;
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      return named(code);
+    }
+  }
+  return null;
+}
+
 function checkedSheetName(name: unknown, sheets: readonly BookSheet[]): string {
   if (typeof name !== 'string' || name.trim() === '') return fail('add_sheet needs name, the new sheet\'s name');
+  const unwritable = unwritableCharacter(name);
+  if (unwritable !== null) fail(`a sheet name cannot hold the character ${unwritable} (control characters, tabs, line breaks and unpaired surrogates cannot be saved in a sheet name)`);
   const trimmed = name.trim();
   if (trimmed.length > MAX_SHEET_NAME) fail(`a sheet name has at most ${MAX_SHEET_NAME} characters`);
   if (/[\\/?*[\]:]/.test(trimmed)) fail('a sheet name cannot contain \\ / ? * [ ] or :');
@@ -423,6 +457,12 @@ const addSheet: Handler = (call) => {
 const deleteSheet: Handler = (call) => {
   const sheet = sheetOf(call);
   if (call.sheets.filter((s) => s.id !== sheet.id && !s.hidden).length === 0) fail(`${sheet.name} is the workbook's last visible sheet`);
+  // The file's references to the sheet the save planner checks once the batch is planned; pending formulas are checked here, in its words.
+  for (const edit of call.book.edits.values()) {
+    if (edit.sheetId !== sheet.id && edit.formula !== undefined && formulaReferencesSheet(edit.formula.replace(/^=/, ''), sheet.name)) {
+      fail(`Another sheet's formulas reference "${sheet.name}" — deleting it is not allowed.`);
+    }
+  }
   removeSheet(call.book, sheet.id, sheet.added);
   return { sheetId: null, target: sheet.name, summary: `delete_sheet ${sheet.name}` };
 };
@@ -726,6 +766,34 @@ function checkNames(ops: readonly Op[], ctx: OpsContext, start: BookSheet[]): st
   return null;
 }
 
+/**
+ * The refusal of a batch whose row, column or sheet steps the save would refuse as the file
+ * stands (a deletion that the file's formulas, names, print areas or charts still point into,
+ * a sheet other sheets still name), naming the first operation that made them so; null when
+ * the save takes them. A check that could not be made refuses too: a batch is never taken in
+ * unchecked, since every later save would fail on it.
+ */
+async function refusedSteps(stepsAfter: readonly { index: number; steps: ShapeStep[] }[], ops: readonly Op[], ctx: OpsContext): Promise<string | null> {
+  const check = ctx.checkSteps;
+  if (!check || stepsAfter.length === 0) return null;
+  const reasonFor = async (steps: readonly ShapeStep[]): Promise<string | null> => {
+    try {
+      return await check(steps);
+    } catch (error) {
+      return `whether the workbook can still be saved with this change could not be checked (${error instanceof Error ? error.message : String(error)}), so nothing was changed`;
+    }
+  };
+  const last = stepsAfter[stepsAfter.length - 1];
+  const whole = await reasonFor(last.steps);
+  if (whole === null) return null;
+  // Usually one operation changes the shape; with several, the first the save refuses is named.
+  for (const at of stepsAfter.slice(0, -1)) {
+    const reason = await reasonFor(at.steps);
+    if (reason !== null) return refusal(at.index, ops[at.index].op as string, reason);
+  }
+  return refusal(last.index, ops[last.index].op as string, whole);
+}
+
 /** Plans a batch on a copy of the book; the book itself is never changed. */
 export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsContext): Promise<BatchPlan> {
   if (!Array.isArray(rawOps)) return { ok: false, reason: `${TOOL}: ops must be an array` };
@@ -745,12 +813,17 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   const draft = cloneBook(book);
   const changes: PlannedChange[] = [];
   const formulaCells: { sheetId: string; row: number; column: number }[] = [];
+  // The steps after each operation that changed them, for the save's check below.
+  const stepsAfter: { index: number; steps: ShapeStep[] }[] = [];
   let sheetId: string | null = null;
   for (let index = 0; index < ops.length; index++) {
     const op = ops[index];
     const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells };
+    const stepsBefore = draft.steps;
+    const countBefore = stepsBefore.length;
     try {
       const done = await OPS[op.op as string](call);
+      if (draft.steps !== stepsBefore || draft.steps.length !== countBefore) stepsAfter.push({ index, steps: [...draft.steps] });
       const after = sheetsAfter(ctx.sheets, draft);
       const sheet = done.sheetId === null ? undefined : after.find((s) => s.id === done.sheetId);
       if (sheet) sheetId = sheet.id;
@@ -761,6 +834,8 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
       return { ok: false, reason: refusal(index, op.op as string, message) };
     }
   }
+  const refused = await refusedSteps(stepsAfter, ops, ctx);
+  if (refused) return { ok: false, reason: refused };
   // The batch's formula cells where the batch left them (a later row or column step moves them).
   const written = [...draft.edits].filter(([key, edit]) => edit.formula !== undefined && book.edits.get(key)?.formula !== edit.formula).map(([, e]) => ({ sheetId: e.sheetId, row: e.row, column: e.column }));
   return { ok: true, book: draft, changes, sheetId, formulaCells: formulaCells.length > 0 ? written : [] };
