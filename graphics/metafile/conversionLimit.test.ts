@@ -25,8 +25,11 @@ function pngHeader(width: number, height: number): Uint8Array {
   return bytes;
 }
 
-/** A recording host on a clock: encoding a surface costs `nsPerPixel` of it; decoding reads the size back. */
-function machine(nsPerPixel: number) {
+/**
+ * A recording host on a clock: encoding a surface costs `nsPerPixel` of it (or fails for the
+ * sizes `failing` names); decoding reads the size back.
+ */
+function machine(nsPerPixel: number, failing: (width: number, height: number) => boolean = () => false) {
   const clock = { ms: 0 };
   const inner = recordingHost();
   const host: CanvasHost = {
@@ -36,6 +39,7 @@ function machine(nsPerPixel: number) {
       return {
         ...surface,
         encodePng: async () => {
+          if (failing(width, height)) throw new Error('the encoder is out of order');
           clock.ms += (width * height * nsPerPixel) / 1e6;
           return pngHeader(width, height);
         },
@@ -88,5 +92,14 @@ describe('the time limit on a loaded machine', () => {
     // The nested picture's surface was made, and dropped before anything was drawn on it.
     const [, nested] = surfaces.filter((s) => s.width > 8000);
     expect(nested.ctx.calls).toEqual([]);
+  });
+
+  it('draws a large picture whose pace could not be measured, at the pace it assumes until then', async () => {
+    const warn = captureConsole('warn');
+    const { host, clock, now } = machine(40, (width) => width !== 8192);
+    const url = await convertWmfToDataUrl(pageEllipsesWmf(20_000), { host, dpiScale: 2, now });
+    expect(url).toMatch(/^data:image\/png;base64,/);
+    expect(clock.ms).toBeLessThanOrEqual(DEFAULT_TIME_LIMIT_MS);
+    expect(warn.mock.calls).toEqual([[TIME_LIMIT_WARNING]]);
   });
 });

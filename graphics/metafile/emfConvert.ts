@@ -10,8 +10,9 @@
 // replay pauses, the surface is flushed and the loop gets its turn. So the time limit
 // bounds the painting too, no slice holds the loop for long, and the time the surface's
 // painting owed and its encoding will take is kept back from the deadline. That encoding's
-// pace is measured on this machine as the conversion goes (a small surface encoded each
-// second between slices), so a loaded machine stops the painting earlier.
+// pace is measured on this machine as the conversion goes (a small surface encoded before a
+// large one is drawn on and each second between slices), so a loaded machine stops the
+// painting earlier.
 
 import { SLICE_MS, yieldToLoop, type Steps } from '../../ooxml/opc/steps.js';
 import { ConversionBudget, MIN_MEASURED_PIXELS } from './budget.js';
@@ -77,13 +78,18 @@ interface Pace {
 const PROBE_WIDTH = 1024;
 const PROBE_HEIGHT = MIN_MEASURED_PIXELS / PROBE_WIDTH;
 
-/** Encodes a small blank surface on the budget's clock, so the budget knows what an encoding costs now. */
+/**
+ * Encodes a small blank surface on the budget's clock, so the budget knows what an encoding
+ * costs now. Only a measurement: when it fails, nothing is learnt and the picture goes on.
+ */
 async function probeEncoding(run: ConversionRun): Promise<void> {
   const host = run.host;
   const probe = host ? makeSurface(run, PROBE_WIDTH, PROBE_HEIGHT) : null;
   if (!host || !probe) return;
   try {
     await run.budget.measureEncode(PROBE_WIDTH * PROBE_HEIGHT, () => exportCanvasToPngDataUrl(probe, host));
+  } catch {
+    // The picture's own encoding reports its failure, should it fail too.
   } finally {
     dropSurface(run, probe);
   }
