@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+// Importing the time scale decides it for the whole run (the variable, else the machine's
+// load now) and hands it to the workers through the environment.
 import { scaled } from './test/timeScale.js';
 
 export default defineConfig({

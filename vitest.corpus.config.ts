@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+// Importing the time scale decides it for the whole run and hands it to the workers.
 import { scaled } from './test/timeScale.js';
 
 // Real documents from other projects' test suites, kept beside the repository

@@ -2,7 +2,9 @@
 // conversion to a PNG of its size: encoding a blank surface of that size. The ratio says
 // what the replay costs over the encoding it cannot avoid. Then the EMF+ layer replaying
 // one comment record of 500,000 FillRects onto a surface, beside the least any reader of
-// those records does: walking them (the image-object scan of the pre-pass).
+// those records does: walking them (the image-object scan of the pre-pass). Then a picture
+// of the largest surface and one page-sized rectangle, whose conversion measures the PNG
+// encoding's pace before drawing: beside the blank PNG of that size, what that costs.
 import { basename } from 'node:path';
 import { unzipSync } from 'fflate';
 import { replayEmfPlusRecords } from '../graphics/metafile/emfPlus.js';
@@ -10,7 +12,7 @@ import { argb, plusComment, prec } from '../graphics/metafile/emfPlusWriter.test
 import { hasEmfPlusImageObjects } from '../graphics/metafile/emfHeader.js';
 import { canvasHost } from '../graphics/metafile/hostCanvas.js';
 import { metafileToDataUrl } from '../graphics/metafile/index.js';
-import { emf, repeated } from '../graphics/metafile/metafileWriter.testkit.js';
+import { colorRef, emf, rec, repeated } from '../graphics/metafile/metafileWriter.testkit.js';
 import type { CanvasHost } from '../graphics/metafile/surface.js';
 import { corpusFiles, readCorpusFile, type CorpusKind } from '../test/corpus.js';
 import { best, ratioLine } from './benchTools.js';
@@ -50,6 +52,14 @@ async function emfPlusFillRects(host: CanvasHost): Promise<void> {
   ratioLine(`replayEmfPlusRecords, ${count.toLocaleString('en')} FillRects`, { replay: replayMs, 'walking them': walkMs }, walkMs, 44);
 }
 
+async function largestSurface(host: CanvasHost): Promise<void> {
+  // 4096 logical units a side at the entry's scale 2: a surface of 8192 × 8192.
+  const bytes = emf([rec.createBrush(1, colorRef(40, 160, 90)), rec.select(1), rec.rectangle(0, 0, 4096, 4096)], { bounds: [0, 0, 4096, 4096], frame: [0, 0, 4096 * 26, 4096 * 26] });
+  const convert = await best(3, () => metafileToDataUrl(bytes, 'image/emf'));
+  const blank = await best(3, () => host.offscreen!(8192, 8192).encodePng());
+  ratioLine('one rectangle on 8192×8192', { convert, 'blank PNG': blank }, blank, 44);
+}
+
 export async function run(): Promise<void> {
   const host = await canvasHost();
   if (!host?.offscreen) {
@@ -57,6 +67,7 @@ export async function run(): Promise<void> {
     return;
   }
   await emfPlusFillRects(host);
+  await largestSurface(host);
   const offscreen = host.offscreen;
   const pictures = corpusEmfs();
   if (pictures.length === 0) console.log('no EMF picture in the corpus');

@@ -110,6 +110,7 @@ describe.skipIf(!chromiumPath)('Home\'s folders on the Chromium host (needs a Ch
     const file = join(saves, 'Docs', name);
     await waitFor(() => present(`.file-row[data-path=${JSON.stringify(file)}]`), (ok) => ok, 'the folder view');
     await shoot('home-folder-view.png');
+    await waitFor(() => present(treeRow(join(saves, 'Archive'))), (ok) => ok, 'the target folder in the tree');
     const at = await centreOf(page, treeRow(join(saves, 'Archive')));
     const data = { items: [{ mimeType: PATHS_MIME, data: JSON.stringify([file]) }], dragOperationsMask: 16 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await cdp('Input.dispatchDragEvent', { type, x: at.x, y: at.y, data });

@@ -9,10 +9,13 @@
 // cost to paint, and whenever a slice's worth is owed (or a slice's time has passed) the
 // replay pauses, the surface is flushed and the loop gets its turn. So the time limit
 // bounds the painting too, no slice holds the loop for long, and the time the surface's
-// encoding will take is kept back from the deadline.
+// painting owed and its encoding will take is kept back from the deadline. That encoding's
+// pace is measured on this machine as the conversion goes (a small surface encoded before a
+// large one is drawn on and each second between slices), so a loaded machine stops the
+// painting earlier.
 
 import { SLICE_MS, yieldToLoop, type Steps } from '../../ooxml/opc/steps.js';
-import { ConversionBudget, encodeMs } from './budget.js';
+import { ConversionBudget, MIN_MEASURED_PIXELS } from './budget.js';
 import { canvasHost } from './hostCanvas.js';
 import { createCanvas, DEFAULT_DPI_SCALE } from './canvasSizing.js';
 import { dropSurface, makeSurface, type ConversionRun } from './conversionRun.js';
@@ -21,7 +24,7 @@ import { emfBoundsCoverFrame, emfFrameDeviceBounds, getRenderableEmfBounds, hasE
 import type { Rect } from './emfContext.js';
 import type { HeldBytes } from './emfPlus.js';
 import { replayEmfRecordsSteps, type EmfReplayOptions } from './emfReplay.js';
-import { MeteredContext, PaintMeter } from './paintMeter.js';
+import { LEFT_OUT_WARNING, MeteredContext, PaintMeter } from './paintMeter.js';
 import type { CanvasHost, DecodedBitmap, Draw2D, Surface } from './surface.js';
 import { parseWmfHeader } from './wmfHeader.js';
 import { replayWmfRecordsSteps } from './wmfReplay.js';
@@ -71,6 +74,68 @@ interface Pace {
   rest(): Promise<void>;
 }
 
+/** The side of the surface whose encoding measures the machine's pace: as many pixels as a measurement needs. */
+const PROBE_WIDTH = 1024;
+const PROBE_HEIGHT = MIN_MEASURED_PIXELS / PROBE_WIDTH;
+
+/**
+ * Encodes a small blank surface on the budget's clock, so the budget knows what an encoding
+ * costs now. Only a measurement: when it fails, nothing is learnt and the picture goes on.
+ */
+async function probeEncoding(run: ConversionRun): Promise<void> {
+  const host = run.host;
+  const probe = host ? makeSurface(run, PROBE_WIDTH, PROBE_HEIGHT) : null;
+  if (!host || !probe) return;
+  try {
+    await run.budget.measureEncode(PROBE_WIDTH * PROBE_HEIGHT, () => exportCanvasToPngDataUrl(probe, host));
+  } catch {
+    // The picture's own encoding reports its failure, should it fail too.
+  } finally {
+    dropSurface(run, probe);
+  }
+}
+
+/** A surface whose encoding is worth ten measurements is measured for before anything is drawn on it. */
+const MEASURE_FIRST_PIXELS = 10 * PROBE_WIDTH * PROBE_HEIGHT;
+
+/** What finishing the surface takes: the painting owed and the encoding, at the paces measured. */
+function finishMs(run: ConversionRun, surface: Surface, pace: Pace | null): number {
+  return run.budget.encodeMs(surface.width * surface.height) + (pace?.meter.pendingMs() ?? 0);
+}
+
+/** Leaves a nested picture out, with the warning given once; the pictures around it go on. */
+function leaveOut(run: ConversionRun): null {
+  run.budget.warnOnce(LEFT_OUT_WARNING);
+  return null;
+}
+
+/**
+ * Whether the picture's new surface may be drawn on. A large one first has the encoding
+ * pace measured, when this run has not yet (the reference pace may be several times too
+ * quick on a loaded machine). A nested picture that could no longer be encoded before the
+ * deadline is left out, its surface dropped.
+ */
+async function surfaceFits(run: ConversionRun, surface: Surface, depth: number): Promise<boolean> {
+  const pixels = surface.width * surface.height;
+  if (pixels >= MEASURE_FIRST_PIXELS && !run.budget.encodeMeasured) await probeEncoding(run);
+  if (depth === 0 || run.budget.hasTimeFor(run.budget.encodeMs(pixels))) return true;
+  dropSurface(run, surface);
+  // Past the deadline nothing more is drawn, and that was said.
+  if (!run.budget.hasExpired) leaveOut(run);
+  return false;
+}
+
+/**
+ * Keeps back from the deadline what the top-level surface still needs once the replay
+ * stops. A nested picture's finishing is not kept back: when the deadline stops the replay,
+ * the pictures around it draw nothing more, so it is given up (`exportPainted`); and it is
+ * encoded only while that still leaves the top-level surface its time.
+ */
+function keepTailBack(run: ConversionRun, surface: Surface, pace: Pace, depth: number): () => void {
+  if (depth > 0) return () => undefined;
+  return run.budget.keepBack(() => finishMs(run, surface, pace));
+}
+
 function paceOf(surface: Surface, run: ConversionRun): Pace {
   const meter = new PaintMeter(surface, { warn: (message) => run.budget.warnOnce(message) });
   // The budget's last reading of its clock: a slice's time is told without reading it again.
@@ -80,8 +145,12 @@ function paceOf(surface: Surface, run: ConversionRun): Pace {
     meter,
     pause: () => meter.due() || run.budget.lastReading - sliceStart >= SLICE_MS,
     rest: async () => {
+      // The loop runs between the slice's records and its painting too: a record can take
+      // as long as its painting (a large bitmap decoded and put on a scratch surface).
+      await yieldToLoop();
       meter.flush();
       await yieldToLoop();
+      if (run.budget.encodeProbeDue()) await probeEncoding(run);
       sliceStart = run.budget.lastReading;
     },
   };
@@ -100,15 +169,23 @@ async function replayInSlices<T>(steps: Steps<T>, pace: Pace): Promise<T> {
   }
 }
 
-/** The surface painted (what the last slice owes) and then encoded. */
-async function exportPainted(surface: Surface, pace: Pace, run: ConversionRun & { host: CanvasHost }): Promise<string | null> {
+/**
+ * The surface painted (what the last slice owes) and then encoded; the encoding teaches the
+ * budget its pace. A nested picture is not finished past the deadline (the pictures around
+ * it draw nothing more) nor when its finishing would take the top-level surface's time.
+ */
+async function exportPainted(surface: Surface, pace: Pace, run: ConversionRun & { host: CanvasHost }, depth: number): Promise<string | null> {
+  if (depth > 0 && run.budget.expired()) return null;
+  if (depth > 0 && !run.budget.hasTimeFor(finishMs(run, surface, pace))) return leaveOut(run);
   pace.meter.flush();
-  return exportCanvasToPngDataUrl(surface, run.host);
+  return run.budget.measureEncode(surface.width * surface.height, () => exportCanvasToPngDataUrl(surface, run.host));
 }
 
 async function topLevelRun(options: MetafileOptions): Promise<ConversionRun> {
+  // The limit is the whole call's: its clock starts before the drawing library is loaded.
+  const budget = new ConversionBudget(options.timeLimitMs, options.now);
   const host = options.host !== undefined ? options.host : await canvasHost();
-  return { host, budget: new ConversionBudget(options.timeLimitMs, options.now) };
+  return { host, budget };
 }
 
 function nestedConverter(run: ConversionRun): NestedConvert {
@@ -168,27 +245,26 @@ async function drawEmf(bytes: Uint8Array, options: MetafileOptions, depth: numbe
   }
   const scale = options.dpiScale ?? DEFAULT_DPI_SCALE;
   const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, scale, options.maxCanvasDimension);
-  if (!surface || !run.host) return null;
+  if (!surface || !run.host || !(await surfaceFits(run, surface, depth))) return null;
   const host = run.host;
   const replay: EmfReplayOptions = { maxRecords: options.maxRecords, maxRecordsEmfPlus: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run };
   let preDecoded: (DecodedBitmap | null)[] | null = null;
   const held: HeldBytes = { bytes: 0 };
-  const encoding = encodeMs(surface.width, surface.height);
-  run.budget.keepBack(encoding);
+  const pace = paceOf(surface, run);
+  const releaseTail = keepTailBack(run, surface, pace, depth);
   try {
     if (hasEmfPlusImageObjects(view) && host.offscreen) preDecoded = await preDecodeImages(view, surface, bounds, scale, replay, depth, run);
-    const pace = paceOf(surface, run);
     pace.ctx.save();
     const steps = replayEmfRecordsSteps(view, pace.ctx, bounds, surface.width, surface.height, scale, { ...replay, heldObjects: held, pause: pace.pause, ...(preDecoded ? { preDecoded } : {}) });
     const queued = await replayInSlices(steps, pace);
     pace.ctx.restore();
     await processDeferredImages(pace.ctx, queued, depth, run, nestedConverter(run), () => (pace.pause() ? pace.rest() : undefined));
-    return await exportPainted(surface, pace, { ...run, host });
+    return await exportPainted(surface, pace, { ...run, host }, depth);
   } finally {
     // Draws of one image share its bitmap: each is given back once.
     for (const bitmap of new Set(preDecoded)) if (bitmap) releaseBitmap(run, bitmap);
     run.budget.release(held.bytes);
-    run.budget.giveBack(encoding);
+    releaseTail();
     dropSurface(run, surface);
   }
 }
@@ -216,7 +292,7 @@ export async function convertWmfToDataUrl(bytes: Uint8Array, options: MetafileOp
 }
 
 /** The bounds in the metafile's own logical units fill the surface; a placeable header's units per inch play no part. */
-async function drawWmf(bytes: Uint8Array, options: MetafileOptions, run: ConversionRun): Promise<string | null> {
+async function drawWmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
   const view = viewOf(bytes);
   const header = parseWmfHeader(view);
   if (!header) return null;
@@ -224,18 +300,17 @@ async function drawWmf(bytes: Uint8Array, options: MetafileOptions, run: Convers
   const logicalH = header.boundsBottom - header.boundsTop;
   if (logicalW <= 0 || logicalH <= 0) return null;
   const surface = createCanvas(run, logicalW, logicalH, options.maxWidth, options.maxHeight, options.dpiScale ?? DEFAULT_DPI_SCALE, options.maxCanvasDimension);
-  if (!surface || !run.host) return null;
+  if (!surface || !run.host || !(await surfaceFits(run, surface, depth))) return null;
   const host = run.host;
-  const encoding = encodeMs(surface.width, surface.height);
-  run.budget.keepBack(encoding);
+  const pace = paceOf(surface, run);
+  const releaseTail = keepTailBack(run, surface, pace, depth);
   try {
-    const pace = paceOf(surface, run);
     pace.ctx.save();
     await replayInSlices(replayWmfRecordsSteps(view, pace.ctx, header, surface.width, surface.height, { maxRecords: options.maxRecords, fontFamilyMap: options.fontFamilyMap, run, pause: pace.pause }), pace);
     pace.ctx.restore();
-    return await exportPainted(surface, pace, { ...run, host });
+    return await exportPainted(surface, pace, { ...run, host }, depth);
   } finally {
-    run.budget.giveBack(encoding);
+    releaseTail();
     dropSurface(run, surface);
   }
 }
@@ -243,7 +318,7 @@ async function drawWmf(bytes: Uint8Array, options: MetafileOptions, run: Convers
 async function convertWmf(bytes: Uint8Array, options: MetafileOptions, depth: number, run: ConversionRun): Promise<string | null> {
   if (depth > MAX_METAFILE_RECURSION) return null;
   try {
-    return await drawWmf(bytes, options, run);
+    return await drawWmf(bytes, options, depth, run);
   } catch (err) {
     console.warn('[pptx-editor] WMF conversion failed:', messageOf(err));
     return null;

@@ -147,13 +147,14 @@ describe('the conversion budget', () => {
     const png = Uint8Array.from(Buffer.from((await convertEmfToDataUrl(emf(red)))!.split(',')[1], 'base64'));
     const image = (imageData: Uint8Array, isMetafile = false): DeferredImage => ({ imageData, isMetafile, dx: 0, dy: 0, dw: 10, dh: 10, transform: [1, 0, 0, 1, 0, 0] });
     const ctx = recordingContext();
-    const budget = new ConversionBudget(1000, steppingClock(300));
+    // Each reading is 300 ms on: after the third image a step of 300 ms would pass 1,300 ms.
+    const budget = new ConversionBudget(1300, steppingClock(300));
     const nested = (bytes: Uint8Array, depth: number) => convertEmfToDataUrl(bytes, {}, depth);
     await processDeferredImages(ctx, [image(new Uint8Array([1, 2, 3])), image(emf(red), true), image(png), image(png)], 0, { host, budget }, nested);
     expect(ctx.callsOf('drawImage')).toHaveLength(2);
     expect(warn.mock.calls).toEqual([
       ['[emf-converter] Deferred image draw failed:', expect.any(String), '(isMetafile=false, dataLen=3)'],
-      ['[emf-converter] Time limit reached (1000 ms). Output may be incomplete.'],
+      ['[emf-converter] Time limit reached (1300 ms). Output may be incomplete.'],
     ]);
     expect(ctx.calls.at(-1)).toMatchObject({ op: 'setTransform', args: [1, 0, 0, 1, 0, 0] });
     expect(budget.heldBytes).toBe(0);

@@ -1,7 +1,8 @@
 // Metafiles that ask for minutes of painting or gigabytes of bitmaps, each converted by the
 // built renderer in a process of its own (so its loop and its peak memory are its alone):
-// the conversion ends within the time limit and a second (stretched by the test time scale on a loaded machine), or gives up with a message,
-// never holds the loop for a second, and stays well under 1.5 GiB.
+// the conversion ends within the time limit and a second (stretched by the test time scale
+// on a loaded machine), or gives up with a message, never holds the loop for a second, and
+// stays well under 1.5 GiB.
 
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -69,8 +70,8 @@ describe('crafted metafiles within the conversion\'s limits', () => {
 
   it.each(results)('%s: within the time limit and a second, no loop gap of a second, under 1.5 GiB', async (_name, result) => {
     const measured = await result;
-    // The limit is wall-clock time and the encoding after it is kept back at a calm machine's
-    // rate: on a loaded machine the whole stretches with the load, so the bound does too.
+    // The conversion keeps its limit at the pace it measures; the scale allows for what the
+    // measurement cannot foresee on a loaded machine (the load rising during the encoding).
     expect(measured.ms).toBeLessThan(scaled(DEFAULT_TIME_LIMIT_MS + 1_000));
     expect(measured.gap).toBeLessThan(scaled(1_000));
     expect(measured.peakMiB).toBeLessThan(PEAK_LIMIT_MIB);

@@ -182,6 +182,25 @@ describe('folder operations', () => {
     expect(document.querySelector('.tree-row.active')!.getAttribute('data-path')).toBe('/r/x/b');
   });
 
+  it('a change reported in /r while /r/a is renamed keeps the rename box and what was typed while /r is listed again', async () => {
+    await mount();
+    await click(treeRow('/r/a')!.querySelector('.tree-more')!);
+    await click(Array.from(document.querySelectorAll('.folder-menu button')).find((b) => b.textContent === 'Rename')!);
+    const box = document.querySelector<HTMLInputElement>('.tree-rename')!;
+    fireEvent.input(box, { target: { value: 'Ide' } });
+    await act(async () => {
+      bridge.emit('home:folder-changed', ['/r']);
+      await flush();
+    });
+    // The rows stay until the new listing replaces them: a box taken out of the page loses its focus, which ends the rename.
+    expect(bridge.pending('home:folder-list').map((r) => r.args[0])).toEqual(['/r']);
+    expect(box.isConnected).toBe(true);
+    await answerListings();
+    expect(document.querySelector('.tree-rename')).toBe(box);
+    expect(box.value).toBe('Ide');
+    expect(bridge.sent('home:folder-rename')).toEqual([]);
+  });
+
   it('deleting /r/a while /r/a/b is shown shows /r', async () => {
     localStorage.setItem(TREE_STATE_KEY, JSON.stringify({ expanded: ['/r', '/r/a'], root: '/r' }));
     await mount('/r/a/b');

@@ -1,6 +1,7 @@
 // A cache of folder listings keyed by folder path: at most one listing request per folder at
-// a time, and at most one forced reload queued behind it, however many are asked for. The
-// cache is a new map after every change so components that show it draw again.
+// a time, and at most one forced reload queued behind it, however many are asked for. A
+// folder listed again keeps its listing until the new one arrives. The cache is a new map
+// after every change so components that show it draw again.
 
 import { useMemo, useState } from 'preact/hooks';
 import { homeApi } from '../bridge/pageApis.js';
@@ -50,11 +51,11 @@ export class FolderListings {
       });
   }
 
+  /**
+   * Lists the folders again. What was listed stays until the new listing replaces it: rows
+   * taken out of the page meanwhile would lose what they hold (a rename box, its focus).
+   */
   invalidate(dirs: readonly string[]): void {
-    const next = new Map(this.listings);
-    for (const dir of dirs) next.delete(dir);
-    this.listings = next;
-    this.changed(next);
     for (const dir of dirs) this.load(dir, true);
   }
 
