@@ -5,6 +5,7 @@
 // page has one, else from the advance widths of the default font's characters.
 
 import { format } from 'numfmt';
+import { isGeneralFormat } from './cellText.js';
 
 /** The width of a text in CSS pixels, set in a font of `sizePt` points named `family`. */
 export type TextMeasure = (text: string, sizePt: number, family: string | undefined) => number;
@@ -89,7 +90,7 @@ function scientific(value: number, digits: number): string {
  */
 export function fittedNumber(value: number, shown: string, code: string, fits: (text: string) => boolean): string {
   if (fits(shown)) return shown;
-  if (code === 'General' && Number.isFinite(value)) {
+  if (isGeneralFormat(code) && Number.isFinite(value)) {
     const whole = Math.abs(value) >= 1e-4 && Math.abs(value) < 1e11;
     if (whole) {
       const decimals = (shown.split('.')[1] ?? '').replace(/E.*$/, '').length;

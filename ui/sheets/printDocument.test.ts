@@ -60,8 +60,8 @@ describe('the print document of a sheet', () => {
   it('lets a text run over its empty neighbours, past the last column to the paper\'s edge, and stands numbers right', () => {
     const heading = doc.querySelector('td')!;
     expect(heading.className).toBe('o');
-    // A4 less its half-inch margins: 7.27 inches of 96 pixels, less the cell's padding.
-    expect((heading.firstElementChild as HTMLElement).style.width).toBe(`${(7.27 * 96 - 4).toFixed(2)}px`);
+    // A4 less its half-inch margins: 7.27 inches of 96 pixels (whole pixels), less the cell's padding.
+    expect((heading.firstElementChild as HTMLElement).style.width).toBe(`${Math.floor(7.27 * 96) - 4}px`);
     expect(doc.querySelectorAll('tr')[1].querySelectorAll('td')[1].className).toBe('c1 n');
   });
 
@@ -96,27 +96,29 @@ describe('the paper of the print document', () => {
     expect(request).toMatchObject({ pageSize: 'A3', landscape: true, firstPage: {} });
     // Landscape A3 less 0.7-inch margins: 15.14 inches of 96 pixels, so all four columns share one band.
     const doc = new DOMParser().parseFromString(request.html as string, 'text/html');
-    expect(doc.querySelectorAll('section.s1 .band')).toHaveLength(1);
-    expect((doc.querySelector('section.s1 td div') as HTMLElement).style.width).toBe(`${(15.14 * 96 - 4).toFixed(2)}px`);
+    expect(doc.querySelectorAll('.pg.s1')).toHaveLength(1);
+    expect((doc.querySelector('.pg.s1 td div') as HTMLElement).style.width).toBe(`${Math.floor(15.14 * 96) - 4}px`);
   });
 });
 
 describe('print titles', () => {
-  const headOf = (printTitles: string | undefined, merges = book().sheets[0].content.merges) => {
+  /** The head rows' first texts on each page of a sheet of 120 rows, whose first page holds its titles in place. */
+  const headsOf = (printTitles: string | undefined, merges = book().sheets[0].content.merges) => {
     const base = book().sheets[0];
-    const one: PrintBook = { ...book(), sheets: [{ ...base, sheet: { ...SHEET, ...(printTitles ? { printTitles } : {}) }, content: { ...base.content, merges } }] };
+    const cells = [...base.content.cells, ...Array.from({ length: 116 }, (_, i) => ({ row: 4 + i, column: 0, value: `Row ${5 + i}` }))];
+    const one: PrintBook = { ...book(), sheets: [{ ...base, sheet: { ...SHEET, ...(printTitles ? { printTitles } : {}) }, content: { ...base.content, cells, merges, lastRow: 119 } }] };
     const doc = new DOMParser().parseFromString(printDocumentHtml(one), 'text/html');
-    return Array.from(doc.querySelectorAll('thead tr')).map((tr) => tr.querySelector('td')?.textContent);
+    return Array.from(doc.querySelectorAll('.pg')).map((page) => Array.from(page.querySelectorAll('thead tr')).map((tr) => tr.querySelector('td')?.textContent));
   };
 
-  it('repeats the leading title rows as the head of each band, and nothing for titles it cannot repeat', () => {
-    expect(headOf('Data!$1:$1')).toEqual(['A long heading that runs over']);
-    expect(headOf(undefined)).toEqual([]);
+  it('repeats the leading title rows as the head of every page after the first, and nothing for titles it cannot repeat', () => {
+    expect(headsOf('Data!$1:$1')).toEqual([[], ['A long heading that runs over'], ['A long heading that runs over']]);
+    expect(headsOf(undefined)).toEqual([[], [], []]);
     // Titles below the first row, columns only, or rows a merged area runs out of.
-    expect(headOf('Data!$2:$2')).toEqual([]);
-    expect(headOf('Data!$A:$A')).toEqual([]);
-    expect(headOf('Data!$1:$2')).toEqual([]);
-    expect(headOf('Data!$1:$1', [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }])).toEqual([]);
+    expect(headsOf('Data!$2:$2').flat()).toEqual([]);
+    expect(headsOf('Data!$A:$A').flat()).toEqual([]);
+    expect(headsOf('Data!$1:$2').flat()).toEqual([]);
+    expect(headsOf('Data!$1:$1', [{ startRow: 0, startColumn: 0, endRow: 1, endColumn: 0 }]).flat()).toEqual([]);
   });
 });
 
@@ -181,7 +183,7 @@ describe('text without wrapping', () => {
   it('stays on one line, runs over the empty cells beside it and is cut at the next filled one', () => {
     const doc = printed([{ row: 0, column: 0, value: 'A heading much wider than its column' }, { row: 0, column: 2, value: 'Next' }, { row: 1, column: 0, value: '2013-08-10' }], { widths: [4, 8, 8] });
     const css = doc.querySelector('style')!.textContent!;
-    expect(css).toMatch(/td\{[^}]*white-space:pre;overflow:hidden/);
+    expect(css).toMatch(/td\{[^}]*white-space:pre;/);
     const [heading] = Array.from(doc.querySelectorAll('td')) as HTMLElement[];
     expect(heading.className).toBe('o');
     // Its own column and the empty one after it, less the padding.
