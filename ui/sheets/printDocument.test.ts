@@ -325,8 +325,8 @@ describe('the pages of a sheet', () => {
     const last = pages.at(-1)!;
     expect(last.rows.filter((r) => r.includes('c26'))).toHaveLength(3);
     expect(last.rows.join('')).toMatch(/r1c26.*r2c26.*r3c26/);
-    // A4 less the default margins holds 1,015 pixels a page; the first gives 24 of them to the sheet's name.
-    for (const [i, page] of first.entries()) expect(page.rows.length * 20, `page ${i + 1}`).toBeLessThanOrEqual(1015 - 3 - (i === 0 ? 24 : 0));
+    // A4 less the default margins leaves 1,015 pixels of rows a page; the first gives 20 of them to the sheet's name.
+    expect(first.map((page) => page.rows.length)).toEqual([49, 50, 50, 50, 1]);
     expect(pages.map((p) => p.name)).toEqual(['Data', ...pages.slice(1).map(() => null)]);
     expect(printPagesOf(html)!.pages).toHaveLength(pages.length);
   });
@@ -363,7 +363,7 @@ describe('the pages of a sheet', () => {
     const cells = [...column(70, 0), { row: 47, column: 5, value: 'Merged' }];
     const pages = pagesOf(printDocumentHtml(sheetOf(cells, { merges: [{ startRow: 47, startColumn: 5, endRow: 52, endColumn: 6 }], lastColumn: 6 }, [{ visual: { id: 's', sheetId: '1', kind: 'shape', anchor } }])));
     expect(pages).toHaveLength(2);
-    // The first page holds rows 1 to 49 (980 pixels under the sheet's name).
+    // The first page holds rows 1 to 49 (980 of its 995 pixels under the sheet's name).
     expect(pages[0].rows).toHaveLength(49);
     const [top, bottom] = pages.map((p) => p.drawings[0]);
     expect([top.top, top.height]).toEqual([45 * 20, 200]);
@@ -390,7 +390,7 @@ describe('the pages of a sheet', () => {
     const pages = pagesOf(printDocumentHtml(book, printSettingsFor(book), layout));
     expect(asked).toHaveLength(60);
     expect(asked[0]).toEqual({ text: 'a long text that wraps in its narrow column, row 1', className: 'c0', widthPx: 68 });
-    // 1,012 pixels of rows a page, less the name on the first: 16 rows of 60, then 16 again.
+    // 1,015 pixels of rows a page, less the name on the first: 16 rows of 60 each.
     expect(pages.map((p) => p.rows.length)).toEqual([16, 16, 16, 12]);
     const doc = new DOMParser().parseFromString(printDocumentHtml(book, printSettingsFor(book), layout), 'text/html');
     expect((doc.querySelector('tbody tr') as HTMLElement).style.height).toBe('60px');

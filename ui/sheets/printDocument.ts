@@ -140,7 +140,7 @@ const PRINT_STYLES = [
   // One block per printed page, as large as the page's room: it never spills onto another.
   '.pg{position:relative;overflow:hidden;break-after:page;content-visibility:auto}',
   '.pg:last-child{break-after:auto}',
-  'h1{font-size:11pt;line-height:16px;height:16px;margin:0 0 8px;overflow:hidden;white-space:pre}',
+  'h1{font-size:11pt;line-height:16px;height:16px;margin:0 0 4px;overflow:hidden;white-space:pre}',
   'table{border-collapse:collapse;table-layout:fixed}',
   `td{padding:0 2px;white-space:pre;line-height:${LINE_HEIGHT};vertical-align:bottom;text-align:left}`,
   'td.n{text-align:right}',
@@ -407,9 +407,9 @@ export function columnLetters(column: number): string {
 /** The height of the column-letter row of a print with headings. */
 const HEADING_ROW_PX = 18;
 /** The height the sheet's name takes above its first page, margin included. */
-const SHEET_NAME_PX = 24;
-/** Room a page keeps below its rows for the table's outer borders and rounding. */
-const PAGE_SLACK_PX = 3;
+const SHEET_NAME_PX = 20;
+/** Room a page keeps below its rows for the table's outer borders. */
+const PAGE_SLACK_PX = 1;
 /** The width of the row-number column of a print with headings. */
 const headingWidth = (lastRow: number) => Math.max(24, String(lastRow + 1).length * 7 + 10);
 
@@ -614,8 +614,9 @@ export function printDocumentHtml(book: PrintBook, settings: PrintSettings = pri
   const classes = [...used].map((i) => `td.c${i}{${cellStyleCss(book.styles[i]!)}}`).join('');
   const css = PRINT_STYLES + classes;
   const box = printableBox(settings);
-  // A hair under the page's room, so rounding never sends a block onto a second page.
-  const frame: PageFrame = { width: Math.floor(box.width), height: Math.floor(box.height) - 1, css, layout, measurer: textMeasure() };
+  // Whole pixels under the page's room, so rounding never sends a block onto a second page
+  // (the print facility's room is at least what the paper's inches give).
+  const frame: PageFrame = { width: Math.floor(box.width), height: Math.floor(box.height - 0.5), css, layout, measurer: textMeasure() };
   let pages = book.sheets.flatMap((sheet, i) => sheetPages(book, sheet, i, frame));
   if (pages.length === 0 && book.sheets.length > 0) pages = [`<div class="pg s0" style="width:${frame.width}px;height:${frame.height}px"><h1>${escapeHtml(book.sheets[0].sheet.name)}</h1></div>`];
   const body = pages.map((page) => PRINT_PAGE_MARK + page).join('') + PRINT_PAGES_END;
