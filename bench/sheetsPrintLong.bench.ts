@@ -95,14 +95,14 @@ function measured(command: string, args: readonly string[], cwd: string | undefi
   });
 }
 
-/** The PDF's page count and whether its text holds every row's id and name. */
+/** The PDF's page count and whether its text holds every row, by the id in its first column (a long name is cut by the amount beside it). */
 function checked(pdf: string, rows: number): string {
   const info = spawnSync('pdfinfo', [pdf], { encoding: 'utf8' });
   const pages = /Pages:\s+(\d+)/.exec(info.stdout ?? '')?.[1] ?? '?';
   const text = spawnSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', maxBuffer: 1 << 30 });
   if (text.status !== 0) return `${pages} pages`;
   const seen = new Set<number>();
-  for (const match of text.stdout.matchAll(/^\s*(\d+)\s+Item (\d+)\b/gm)) if (match[1] === match[2]) seen.add(Number(match[1]));
+  for (const match of text.stdout.matchAll(/^\s*(\d+)\s+Item \d+/gm)) seen.add(Number(match[1]));
   return `${pages} pages, ${seen.size === rows ? 'every row' : `${seen.size} of ${rows} rows`} in the text`;
 }
 

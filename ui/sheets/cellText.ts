@@ -71,6 +71,8 @@ export function shownValue(cell: Pick<CellRecord, 'value' | 'rich'>, style: Pick
   const general = isGeneralFormat(code);
   if (typeof value === 'number') {
     const serial = date1904 && !general && isDateFormat(code) ? value + DAYS_1904 : value;
+    // A whole number in General is its digits; the formatter is left for the rest (a long print asks for every cell).
+    if (general && Number.isInteger(serial) && Math.abs(serial) < 1e10) return { text: String(serial), side: 'right' };
     const color = general ? undefined : colourOf(code, serial);
     return { text: formatted(code, serial), side: 'right', ...(color ? { color } : {}) };
   }
