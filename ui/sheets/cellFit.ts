@@ -2,7 +2,8 @@
 // rounded to as many digits as the width holds (a large or tiny one in scientific
 // notation), and a number that still does not fit, or one with a format of its own, fills
 // its cell with "#". Text is measured with the page's canvas in the cell's font where the
-// page has one, else from the advance widths of the default font's characters.
+// page has one (a text of simple letters as the sum of its characters' widths, each
+// measured once per font), else from the advance widths of the default font's characters.
 
 import { format } from 'numfmt';
 import { isGeneralFormat } from './cellText.js';

@@ -358,7 +358,7 @@ describe('the pages of a sheet', () => {
     expect(right.left + right.width).toBe(5 * 68);
   });
 
-  it('draws a drawing over a row break on both pages, and a merged area over it on both, its value on the first', () => {
+  it('draws a drawing over a row break on both pages, and a merged area over it on both, its value where its alignment sets it', () => {
     const anchor = { fromRow: 45, fromColumn: 1, fromRowOffset: 0, fromColumnOffset: 0, toRow: 55, toColumn: 3, toRowOffset: 0, toColumnOffset: 0 };
     const cells = [...column(70, 0), { row: 47, column: 5, value: 'Merged' }];
     const pages = pagesOf(printDocumentHtml(sheetOf(cells, { merges: [{ startRow: 47, startColumn: 5, endRow: 52, endColumn: 6 }], lastColumn: 6 }, [{ visual: { id: 's', sheetId: '1', kind: 'shape', anchor } }])));
@@ -369,12 +369,20 @@ describe('the pages of a sheet', () => {
     expect([top.top, top.height]).toEqual([45 * 20, 200]);
     expect([bottom.top, bottom.height]).toEqual([45 * 20 - 49 * 20, 200]);
     expect(pages[0].layer!.height).toBe(49 * 20);
-    const doc = new DOMParser().parseFromString(printDocumentHtml(sheetOf(cells, { merges: [{ startRow: 47, startColumn: 5, endRow: 52, endColumn: 6 }], lastColumn: 6 })), 'text/html');
-    const merged = Array.from(doc.querySelectorAll('td[rowspan]')) as HTMLTableCellElement[];
-    expect(merged.map((td) => [td.rowSpan, td.colSpan, td.textContent])).toEqual([
-      [2, 2, 'Merged'],
-      [4, 2, ''],
+    const plain = { bold: false, italic: false, underline: false, strikethrough: false };
+    const parts = (verticalAlignment?: string) => {
+      const styled = cells.map((cell) => (cell.value === 'Merged' ? { ...cell, styleIndex: 0 } : cell));
+      const book = sheetOf(styled, { merges: [{ startRow: 47, startColumn: 5, endRow: 52, endColumn: 6 }], lastColumn: 6 }, [], [{ ...plain, fillColor: '#CCE5FF', ...(verticalAlignment ? { verticalAlignment } : {}) }]);
+      const doc = new DOMParser().parseFromString(printDocumentHtml(book), 'text/html');
+      return (Array.from(doc.querySelectorAll('td[rowspan]')) as HTMLTableCellElement[]).map((td) => [td.rowSpan, td.colSpan, td.className, td.textContent]);
+    };
+    // Two of its rows end the first page, four begin the second; both parts keep its fill.
+    expect(parts()).toEqual([
+      [2, 2, 'c0', ''],
+      [4, 2, 'c0', 'Merged'],
     ]);
+    expect(parts('top').map((part) => part[3])).toEqual(['Merged', '']);
+    expect(parts('center').map((part) => part[3])).toEqual(['', 'Merged']);
   });
 
   it('grows a row to its wrapped text, as the page lays it out, and breaks the pages where the rows end up', () => {

@@ -258,6 +258,16 @@ function firstShownRow(plan: SheetPlan, from: number, to: number): number {
   return -1;
 }
 
+/** The shown row of a merged area whose page shows its value, as its vertical alignment sets the value in it. */
+function valueRow(plan: SheetPlan, merge: CellArea, align: string | undefined): number {
+  const { rows, rowTops } = plan.geometry;
+  if (align === 'top') return firstShownRow(plan, merge.startRow, merge.endRow);
+  const centred = align === 'center' || align === 'justify' || align === 'distributed';
+  const middle = (rowTops[merge.startRow] + rowTops[merge.endRow + 1]) / 2;
+  for (let r = merge.endRow; r >= merge.startRow; r--) if (rows[r] > 0 && (!centred || rowTops[r] <= middle)) return r;
+  return -1;
+}
+
 function cellHtml(c: CellContext, band: Band, at: number, row: number, page: RowPage, out: string[]): void {
   const { book, plan } = c;
   const column = band.columns[at];
@@ -269,7 +279,8 @@ function cellHtml(c: CellContext, band: Band, at: number, row: number, page: Row
   let owns = true;
   if (merge) {
     // A merged area is drawn once per page and band, from its first shown cell there,
-    // spanning the rest; its value only where its own first cell is.
+    // spanning the rest; its value on the page where its alignment sets it (the first for
+    // top, the last for bottom, the middle's for centred) and in the band of its first column.
     const top = firstShownRow(plan, Math.max(merge.startRow, page.start), Math.min(merge.endRow, page.end));
     const left = band.columns.find((col) => col >= merge.startColumn);
     if (row !== top || column !== left) return;
@@ -278,7 +289,8 @@ function cellHtml(c: CellContext, band: Band, at: number, row: number, page: Row
     if (span > 1) attrs += ` colspan="${span}"`;
     if (rowspan > 1) attrs += ` rowspan="${rowspan}"`;
     cell = plan.byKey.get(keyOf(merge.startRow, merge.startColumn));
-    owns = row === firstShownRow(plan, merge.startRow, merge.endRow) && column === plan.geometry.columns.findIndex((w, col) => col >= merge.startColumn && w > 0);
+    const at = valueRow(plan, merge, book.styles[cell?.styleIndex ?? -1]?.verticalAlignment);
+    owns = at >= page.start && at <= page.end && column === plan.geometry.columns.findIndex((w, col) => col >= merge.startColumn && w > 0);
   }
   if (!cell) {
     out.push(`<td${attrs}></td>`);
