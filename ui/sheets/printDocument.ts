@@ -552,7 +552,7 @@ function sheetPages(book: PrintBook, print: PrintSheet, index: number, frame: Pa
       // The sheet's name stands above its first page, where the rows left room for it.
       const withName = !named && page.start === 0;
       named ||= withName;
-      out.push(pageHtml(cells, print, index, band, page, { withName, gutter, headings, gridlines, titlesEnd, frame, name }, lying.map((d) => visualHtml(d.drawing, { ...d.box, left: d.box.left - left, top: d.box.top - top }, d.chart)), area.height));
+      out.push(pageHtml(cells, index, band, page, { withName, gutter, headings, gridlines, titlesEnd, frame, name }, lying.map((d) => visualHtml(d.drawing, { ...d.box, left: d.box.left - left, top: d.box.top - top }, d.chart)), area.height));
     }
   });
   return out;
@@ -578,7 +578,7 @@ function rowHtml(c: CellContext, band: Band, row: number, page: RowPage, heading
 }
 
 /** One printed page: the sheet's name when it is the first, the table of the band's rows with its head, the drawings that lie on it. */
-function pageHtml(c: CellContext, print: PrintSheet, index: number, band: Band, page: RowPage, look: PageLook, drawings: string[], rowsHeight: number): string {
+function pageHtml(c: CellContext, index: number, band: Band, page: RowPage, look: PageLook, drawings: string[], rowsHeight: number): string {
   const { gutter, headings, titlesEnd } = look;
   const width = band.width + gutter;
   const out: string[] = [`<div class="pg s${index}" style="width:${look.frame.width}px;height:${look.frame.height}px">`];
