@@ -10,10 +10,16 @@
 // slows all alike; figures are medians of the rounds. Needs a Chromium; the peer is left
 // out when soffice is not installed, the text check when pdftotext is not.
 //
-// Figures (15 cores shared with other engineers' work, 3 rounds):
-//   load average 9-14:  20,000 rows: now 7.6 s, renderer 330 MiB (2.3x soffice);
-//                       before 74.6 s, 3.6 GiB (22x); soffice 3.3 s
-//   100,000 rows: see the report of the run that added this bench.
+// Figures (15 cores shared with other engineers' work, 3 rounds; before: the commit before
+// the print cut its own pages, one print-to-PDF pass of one table per band):
+//   20,000 rows, load average 14-38:  now 10.3 s (2.25x soffice), renderer 329 MiB;
+//                                     before 111 s (22.8x), renderer 3.85 GiB; soffice 4.6 s
+//   100,000 rows, load average 4-14:  now 42.8 s (3.03x soffice), renderer 372 MiB;
+//                                     soffice 13.9 s (before not run: its one pass grows faster
+//                                     than the page count)
+// Of the 100,000 rows' 43 s, about 6 go to reading the sheet in slices of 390 rows, 3 to
+// laying the document out in the page, 30 to the 21 parts (a part of 100 pages prints in
+// about 2 s, its footer a fifth of that). Three parts at a time instead of two: 37.8 s.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
