@@ -361,6 +361,11 @@ export interface PrintToPdfOptions {
   displayHeaderFooter?: boolean;
   headerTemplate?: string;
   footerTemplate?: string;
+  /**
+   * Whether the PDF carries the page's structure as tags for assistive technology. Default
+   * true. Tagging a long page costs several times the print's time and size.
+   */
+  tagged?: boolean;
 }
 
 /** Options of the system print dialog of a page (`PlatformPage.print`). */

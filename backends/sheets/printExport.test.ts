@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedPage } from '../../platform/testHost/testHost.js';
 import type { PrintToPdfOptions } from '../../platform/types.js';
 import { registerSheetsIpc } from './channelTable.js';
-import { evenPageRanges, HEADLESS_TARGET_REFUSED, printOptionsFor, stitchPlan, workbookExportPdfRequestSchema, type WorkbookPdfRequest } from './printExport.js';
+import { PRINT_PAGE_MARK, PRINT_PAGES_END, printPagesOf } from '../../common/printPages.js';
+import { evenPageRanges, HEADLESS_TARGET_REFUSED, PAGES_PER_PART, PARTS_AT_ONCE, partDocument, partRuns, printOptionsFor, stitchPlan, workbookExportPdfRequestSchema, type WorkbookPdfRequest } from './printExport.js';
 import { registerSheetsSession } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
@@ -37,6 +38,40 @@ describe('the stitch plan', () => {
     [6, '2,4,6'],
   ])('the even pass of %i pages prints "%s"', (pages, ranges) => {
     expect(evenPageRanges(pages)).toBe(ranges);
+  });
+
+  it.each([
+    ['from an odd page', 101, 4, ['odd 0', 'even 0', 'odd 2', 'even 1'], '102,104'],
+    ['from an even page', 100, 3, ['even 0', 'odd 1', 'even 1'], '100,102'],
+  ])('plans a run of pages %s by passes of that run alone, with no first-page variant after page 1', (_label, first, count, plan, ranges) => {
+    expect(stitchPlan(count, { hasFirst: true, hasEven: true }, first).map((s) => `${s.source} ${s.index}`)).toEqual(plan);
+    expect(evenPageRanges(count, first)).toBe(ranges);
+  });
+});
+
+describe('the parts of a long print', () => {
+  const marked = (count: number) => `<!doctype html><html><head><style>.pg{break-after:page}</style></head><body>${Array.from({ length: count }, (_, i) => `${PRINT_PAGE_MARK}<div class="pg">page ${i + 1}</div>`).join('')}${PRINT_PAGES_END}</body></html>`;
+
+  it('cuts the pages into runs of at most a part', () => {
+    expect(partRuns(250, 100)).toEqual([{ first: 1, count: 100 }, { first: 101, count: 100 }, { first: 201, count: 50 }]);
+    expect(partRuns(100, 100)).toEqual([{ first: 1, count: 100 }]);
+  });
+
+  it("puts a run's pages in their places among empty stand-ins for the rest, so the numbers and the count stay the print's", () => {
+    const pages = printPagesOf(marked(7))!;
+    const doc = partDocument(pages, { first: 3, count: 2 });
+    const body = doc.slice(doc.indexOf('<body>') + 6, doc.indexOf('</body>'));
+    const blocks = body.match(/<div[^>]*>[^<]*<\/div>/g)!;
+    expect(blocks).toHaveLength(7);
+    expect(blocks.map((b) => (b.includes('page ') ? />([^<]*)</.exec(b)![1] : 'stand-in'))).toEqual(['stand-in', 'stand-in', 'page 3', 'page 4', 'stand-in', 'stand-in', 'stand-in']);
+    expect(doc.startsWith(pages.head)).toBe(true);
+    expect(doc.endsWith('</body></html>')).toBe(true);
+  });
+
+  it('refuses marks out of order, and a document without marks is one part', () => {
+    expect(printPagesOf('<body>plain</body>')).toBeNull();
+    expect(printPagesOf(`<body>${PRINT_PAGES_END}${PRINT_PAGE_MARK}x</body>`)).toBeNull();
+    expect(printPagesOf(marked(3))!.pages).toHaveLength(3);
   });
 });
 
@@ -123,7 +158,7 @@ describe('the PDF export channel', () => {
     const target = await exportTo({});
     expect(await widthsOf(readFileSync(target))).toEqual([101, 102, 103, 104]);
     expect(passes).toHaveLength(1);
-    expect(passes[0]).toEqual({ landscape: false, pageSize: 'A4', margins: { top: 0.75, bottom: 0.75, left: 0.7, right: 0.7 }, scale: 1, printBackground: true });
+    expect(passes[0]).toEqual({ landscape: false, pageSize: 'A4', margins: { top: 0.75, bottom: 0.75, left: 0.7, right: 0.7 }, scale: 1, printBackground: true, tagged: false });
     expect(rig.generatedOpened).toEqual([target]);
     const created = rig.host.record.of('window:create').at(-1)!.data.options as Record<string, unknown>;
     expect(created).toMatchObject({ show: false, page: { javascript: false, network: false } });
@@ -153,6 +188,73 @@ describe('the PDF export channel', () => {
       ['all', true, 'H', '<span></span>'],
       ['1', true, '<span></span>', '<span></span>'],
     ]);
+  });
+
+  describe('of a long document', () => {
+    const PAGES = PAGES_PER_PART * 2 + 30;
+    const marked = `<!doctype html><html><head></head><body>${Array.from({ length: PAGES }, (_, i) => `${PRINT_PAGE_MARK}<div class="pg">page ${i + 1}</div>`).join('')}${PRINT_PAGES_END}</body></html>`;
+    let running: number;
+    let most: number;
+    let loaded: string[];
+
+    /** A pass prints each page of its ranges as wide as its page number, plus 1000 for the even pass. */
+    const pagesOf = (ranges: string) =>
+      ranges.split(',').flatMap((range) => {
+        const [from, to = from] = range.split('-').map(Number);
+        return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+      });
+
+    beforeEach(() => {
+      running = 0;
+      most = 0;
+      loaded = [];
+      rig.host.scriptPages(/gridwell-pdf-.*print-\d+\.html$/, (print) => {
+        loaded.push(print.page.getURL());
+        print.answerPrint(async (options) => {
+          passes.push(options);
+          running++;
+          most = Math.max(most, running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          if (options.footerTemplate === 'FAIL') throw new Error('the renderer went away');
+          return pdfOfWidths(pagesOf(options.pageRanges!).map((page) => (options.headerTemplate === 'EVEN' ? 1000 + page : page)));
+        });
+      });
+    });
+
+    it('prints it in parts of its own documents, a few at a time, joined in order, and leaves no window or folder', async () => {
+      const target = await exportTo({ html: marked, footerTemplate: 'F' });
+      expect(await widthsOf(readFileSync(target))).toEqual(Array.from({ length: PAGES }, (_, i) => i + 1));
+      expect(passes.map((p) => p.pageRanges).sort()).toEqual([`1-${PAGES_PER_PART}`, `${PAGES_PER_PART + 1}-${2 * PAGES_PER_PART}`, `${2 * PAGES_PER_PART + 1}-${PAGES}`].sort());
+      expect(passes.every((p) => p.footerTemplate === 'F' && p.tagged === false)).toBe(true);
+      expect(loaded).toHaveLength(3);
+      expect(most).toBeLessThanOrEqual(PARTS_AT_ONCE);
+      expect(rig.host.windows.all()).toEqual([]);
+      expect(rig.owned('.').filter((name) => name.startsWith('gridwell-'))).toEqual([]);
+    });
+
+    it("takes each part's even pages from its own even pass", async () => {
+      const target = await exportTo({ html: marked, evenPages: { headerTemplate: 'EVEN' } });
+      expect(await widthsOf(readFileSync(target))).toEqual(Array.from({ length: PAGES }, (_, i) => (i % 2 === 1 ? 1000 + i + 1 : i + 1)));
+      const second = passes.find((p) => p.headerTemplate === 'EVEN' && p.pageRanges!.startsWith(`${PAGES_PER_PART + 2},`))!;
+      expect(pagesOf(second.pageRanges!)).toEqual(Array.from({ length: PAGES_PER_PART / 2 }, (_, i) => PAGES_PER_PART + 2 + 2 * i));
+    });
+
+    it('fails the export when a part fails, writing nothing and leaving no window or folder', async () => {
+      const target = join(rig.dir, 'out.pdf');
+      rig.host.answerDialog('save', { filePath: target });
+      await expect(page.invoke('workbook:export-pdf', request({ html: marked, footerTemplate: 'FAIL' }))).rejects.toThrow('the renderer went away');
+      expect(existsSync(target)).toBe(false);
+      expect(loaded.length).toBeLessThanOrEqual(PARTS_AT_ONCE);
+      expect(rig.host.windows.all()).toEqual([]);
+      expect(rig.owned('.').filter((name) => name.startsWith('gridwell-'))).toEqual([]);
+    });
+
+    it('prints a marked document of one part in one pass over all its pages', async () => {
+      const short = `<body>${Array.from({ length: 3 }, (_, i) => `${PRINT_PAGE_MARK}<div>${i}</div>`).join('')}${PRINT_PAGES_END}</body>`;
+      await exportTo({ html: short });
+      expect(passes.map((p) => p.pageRanges ?? 'all')).toEqual(['all']);
+    });
   });
 
   it('answers a cancelled dialog with {canceled: true} and refuses a malformed request before any window', async () => {

@@ -2,10 +2,17 @@
 // print document with its page settings; the shell loads it in a print window of its own
 // (scripts and network off) and prints it through the system dialog or to PDF. A first page
 // or even pages with headers of their own come from extra passes, stitched in page by page.
+// A long document whose pages are marked goes to PDF in parts, each part its own document in
+// its own print window, so no renderer lays out or paints more than a part: the pages before
+// and after the part stand in it as empty pages left out of its page range, so the print
+// facility numbers the part's pages and counts the whole as one print would. The parts are
+// joined in order. The PDF carries no structure tags, which would cost several times its
+// time and size.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { printPagesOf, type PrintPages } from '../../common/printPages.js';
 import { atomicWriteFile, createPrintWindow, showSaveDialogWithMemory } from '../../shell/api.js';
 import type { ChannelSender, PagePrintOptions, PlatformPage, PlatformWindow, PrintToPdfOptions } from '../../platform/types.js';
 import { openGeneratedFile } from './generatedDocuments.js';
@@ -59,6 +66,17 @@ export interface StitchStep {
   index: number;
 }
 
+/** A run of pages of a print, by the whole print's page numbers (1-based). */
+export interface PageRun {
+  first: number;
+  count: number;
+}
+
+/** The most pages one print-to-PDF pass of a long document lays out and paints. */
+export const PAGES_PER_PART = 100;
+/** Parts of one export printed at the same time, each in a renderer of its own. */
+export const PARTS_AT_ONCE = 2;
+
 export const HEADLESS_TARGET_REFUSED = 'The PDF target was not handed to this page.';
 const PRINT_CANCELED = 'Print job canceled';
 
@@ -85,18 +103,24 @@ export function variantForPage(page: number, flags: PassFlags): PassSource {
   return 'odd';
 }
 
-/** "2,4,6…" up to the page count; empty below two pages. */
-export function evenPageRanges(pageCount: number): string {
+/** "2,4,6…" up to the page count; empty below two pages. With `first`, the even pages from `first` on, `pageCount` of them in all. */
+export function evenPageRanges(pageCount: number, first = 1): string {
   const even: number[] = [];
-  for (let page = 2; page <= pageCount; page += 2) even.push(page);
+  for (let page = first + (first % 2); page < first + pageCount; page += 2) even.push(page);
   return even.join(',');
 }
 
-export function stitchPlan(pageCount: number, flags: PassFlags): StitchStep[] {
+/**
+ * Where each page of the result comes from; with `first`, for the pages `first` to
+ * `first + pageCount - 1` of a print whose passes print only those (an odd pass all of them,
+ * an even pass their even pages, a first-page pass page 1).
+ */
+export function stitchPlan(pageCount: number, flags: PassFlags, first = 1): StitchStep[] {
   const steps: StitchStep[] = [];
-  for (let page = 1; page <= pageCount; page++) {
+  const firstEven = first + (first % 2);
+  for (let page = first; page < first + pageCount; page++) {
     const source = variantForPage(page, flags);
-    steps.push({ page, source, index: source === 'first' ? 0 : source === 'even' ? page / 2 - 1 : page - 1 });
+    steps.push({ page, source, index: source === 'first' ? 0 : source === 'even' ? (page - firstEven) / 2 : page - first });
   }
   return steps;
 }
@@ -109,6 +133,7 @@ export function printPass(page: PlatformPage, request: WorkbookPdfRequest, templ
     margins: { ...request.margins },
     scale: request.scale,
     printBackground: true,
+    tagged: false,
   };
   if (pageRanges) options.pageRanges = pageRanges;
   if (templates) {
@@ -119,28 +144,32 @@ export function printPass(page: PlatformPage, request: WorkbookPdfRequest, templ
   return page.printToPDF(options);
 }
 
-/** The PDF of the loaded page: one pass, or the odd pass with the first-page and even-page passes stitched in. */
-export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest): Promise<Uint8Array> {
+/**
+ * The PDF of the loaded page: one pass, or the odd pass with the first-page and even-page
+ * passes stitched in. With `run`, only that run of the document's pages.
+ */
+export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest, run?: PageRun): Promise<Uint8Array> {
   const hasOdd = request.headerTemplate !== undefined || request.footerTemplate !== undefined;
   const flags: PassFlags = { hasFirst: request.firstPage !== undefined, hasEven: request.evenPages !== undefined };
   const showHeaders = hasOdd || flags.hasFirst || flags.hasEven;
   const oddTemplates: PageVariant | null = showHeaders
     ? { ...(request.headerTemplate !== undefined ? { headerTemplate: request.headerTemplate } : {}), ...(request.footerTemplate !== undefined ? { footerTemplate: request.footerTemplate } : {}) }
     : null;
-  const oddBytes = await printPass(page, request, oddTemplates, null);
+  const oddBytes = await printPass(page, request, oddTemplates, run ? `${run.first}-${run.first + run.count - 1}` : null);
   if (!flags.hasFirst && !flags.hasEven) return oddBytes;
   // The PDF library is large; it loads with the first stitched export.
   const { PDFDocument } = await import('pdf-lib');
   const odd = await PDFDocument.load(oddBytes);
   const pageCount = odd.getPageCount();
+  const first = run?.first ?? 1;
   const passes: Partial<Record<PassSource, Awaited<ReturnType<typeof PDFDocument.load>>>> = { odd };
-  if (request.firstPage && pageCount >= 1) passes.first = await PDFDocument.load(await printPass(page, request, request.firstPage, '1'));
-  const evenRanges = evenPageRanges(pageCount);
+  if (request.firstPage && pageCount >= 1 && first === 1) passes.first = await PDFDocument.load(await printPass(page, request, request.firstPage, '1'));
+  const evenRanges = evenPageRanges(pageCount, first);
   if (request.evenPages && evenRanges !== '') passes.even = await PDFDocument.load(await printPass(page, request, request.evenPages, evenRanges));
   const out = await PDFDocument.create();
-  const picks = stitchPlan(pageCount, flags).map((step) => {
+  const picks = stitchPlan(pageCount, flags, first).map((step) => {
     const pass = passes[step.source];
-    return pass && step.index < pass.getPageCount() ? { source: step.source, index: step.index } : { source: 'odd' as const, index: step.page - 1 };
+    return pass && step.index < pass.getPageCount() ? { source: step.source, index: step.index } : { source: 'odd' as const, index: step.page - first };
   });
   // One copy per pass: the pages of a pass share its fonts, which are then copied once.
   const copied = new Map<PassSource, Map<number, Awaited<ReturnType<typeof out.copyPages>>[number]>>();
@@ -152,6 +181,92 @@ export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest)
   }
   for (const pick of picks) out.addPage(copied.get(pick.source)!.get(pick.index)!);
   return out.save({ addDefaultPage: false });
+}
+
+/** The runs of at most `perPart` pages a print of `pageCount` pages goes to PDF in. */
+export function partRuns(pageCount: number, perPart: number = PAGES_PER_PART): PageRun[] {
+  const runs: PageRun[] = [];
+  for (let first = 1; first <= pageCount; first += perPart) runs.push({ first, count: Math.min(perPart, pageCount - first + 1) });
+  return runs;
+}
+
+/** A page that prints nothing and stands in a part for a page of the print outside it. */
+const STAND_IN_PAGE = '<div style="break-after:page;height:1px;margin:0;padding:0;border:0"></div>';
+
+/** The document of one part: the run's pages in their places among stand-ins for all the others. */
+export function partDocument(pages: PrintPages, run: PageRun): string {
+  const before = run.first - 1;
+  const after = pages.pages.length - before - run.count;
+  return pages.head + STAND_IN_PAGE.repeat(before) + pages.pages.slice(before, before + run.count).join('') + STAND_IN_PAGE.repeat(Math.max(0, after)) + pages.tail;
+}
+
+/** The PDFs of the parts joined in order. */
+async function joinedPdf(parts: readonly Uint8Array[]): Promise<Uint8Array> {
+  const { PDFDocument } = await import('pdf-lib');
+  const out = await PDFDocument.create();
+  for (const bytes of parts) {
+    const part = await PDFDocument.load(bytes);
+    for (const copy of await out.copyPages(part, part.getPageIndices())) out.addPage(copy);
+  }
+  return out.save({ addDefaultPage: false });
+}
+
+/**
+ * Runs `job` over the items with at most `atOnce` running, and answers the results in order.
+ * After a failure no new job starts; the running ones are waited for, then the first failure is thrown.
+ */
+async function inTurns<T, R>(items: readonly T[], atOnce: number, job: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (failure === null && next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await job(items[index], index);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  return results;
+}
+
+/** The PDF of a long marked document: each run of pages printed from a document of its own in a print window of its own. */
+async function pdfInParts(state: SheetsState, request: WorkbookPdfRequest, pages: PrintPages): Promise<Uint8Array> {
+  const folder = await mkdtemp(join(state.tempDir, 'gridwell-pdf-'));
+  try {
+    const parts = await inTurns(partRuns(pages.pages.length), PARTS_AT_ONCE, async (run, index) => {
+      const file = join(folder, `print-${index + 1}.html`);
+      let window: PlatformWindow | null = null;
+      try {
+        await writeFile(file, partDocument(pages, run), 'utf8');
+        window = createPrintWindow(state.host);
+        await window.page.loadFile(file);
+        return await renderPdf(window.page, request, run);
+      } finally {
+        if (window && !window.isDestroyed()) window.destroy();
+        await rm(file, { force: true });
+      }
+    });
+    return await joinedPdf(parts);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The PDF of the request's document: in one pass over one window, or in parts when it is long and marked. */
+export async function printedPdf(state: SheetsState, request: WorkbookPdfRequest): Promise<Uint8Array> {
+  const pages = printPagesOf(request.html);
+  if (pages && pages.pages.length > PAGES_PER_PART) return pdfInParts(state, request, pages);
+  const { window, dispose } = await loadPrintDocument(state, 'gridwell-pdf-', request.html, () => createPrintWindow(state.host));
+  try {
+    return await renderPdf(window.page, request);
+  } finally {
+    await dispose();
+  }
 }
 
 /** Writes the print document into a new folder of the module's and loads it in a print window; both go with `dispose`. */
@@ -197,12 +312,7 @@ export async function exportPdf(state: SheetsState, sender: ChannelSender, raw: 
   const request = parseWorkbookRecord(workbookExportPdfRequestSchema, raw);
   const target = await exportTarget(state, sender, request);
   if (target === null) return { canceled: true };
-  const { window, dispose } = await loadPrintDocument(state, 'gridwell-pdf-', request.html, () => createPrintWindow(state.host));
-  try {
-    await atomicWriteFile(target, await renderPdf(window.page, request));
-  } finally {
-    await dispose();
-  }
+  await atomicWriteFile(target, await printedPdf(state, request));
   if (state.headlessTakenTargets.get(sender.pageId) !== target) openGeneratedFile(state, target);
   return { canceled: false, path: target };
 }

@@ -1,7 +1,8 @@
 // The sheets page's print view on the Chromium host, exported headless: values print through
 // their number formats (numfmt's text, not serial numbers), a merged title stays one cell,
-// and a CSV of 20,001 rows, far more than one read covers, prints whole: its last page holds
-// its last row.
+// and a CSV of 20,001 rows, far more than one read covers and printed in parts, prints
+// whole: every row once, its pages numbered in turn. Pages with nothing on them are left
+// out, a chart over a page break is drawn on both pages, rows grow to their wrapped text.
 
 import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
@@ -88,6 +89,11 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     expect(pages).toBeGreaterThan(300);
     expect(pdfText(pdf, pages)).toMatch(/Row\s+20001\s+40002/);
     expect(pdfText(pdf, 1)).toMatch(/Row\s+1\s+2\b/);
+    // Printed in parts, it still holds every row once and numbers its pages 1 to the last.
+    const text = pdfText(pdf);
+    const found = [...text.matchAll(/Row\s+(\d+)\s+(\d+)/g)].filter((m) => Number(m[2]) === 2 * Number(m[1])).map((m) => Number(m[1]));
+    expect(found).toEqual(Array.from({ length: 20_001 }, (_, i) => i + 1));
+    expect([...text.matchAll(/^\s*(\d+)\s*\/\s*(\d+)\s*$/gm)].map((m) => `${m[1]}/${m[2]}`)).toEqual(Array.from({ length: pages }, (_, i) => `${i + 1}/${pages}`));
   }, SLOW);
 
   it("prints on the workbook's paper with its header: landscape A3, the date, the picture and \"Page 1 of 1\"", async () => {
@@ -144,16 +150,78 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
     return pdf;
   }
 
-  it('draws a worksheet chart with its series: categories, legend and value axis as text', async () => {
+  it('draws a worksheet chart with its series, and a chart over the column break on both pages, each with its part', async () => {
+    // The chart spans E2:L18 of 68-pixel columns; an A4 page holds ten of them, so its legend's end lies on the next band's page.
     const pdf = await exported('chart', chartWorkbook('Quarterly sales'));
-    const text = pdfText(pdf);
-    expect(text).toContain('Quarterly sales');
-    for (const season of CHART_CATEGORIES) expect(text.split(season).length - 1, season).toBeGreaterThanOrEqual(2);
-    for (const [name] of CHART_SERIES) expect(text.split(name).length - 1, name).toBeGreaterThanOrEqual(2);
+    expect(pageCount(pdf)).toBe(2);
+    const [first, second] = [pdfText(pdf, 1), pdfText(pdf, 2)];
+    expect(first).toContain('Quarterly sales');
+    for (const season of CHART_CATEGORIES) expect(first.split(season).length - 1, season).toBeGreaterThanOrEqual(2);
     // The value axis's ticks up to the largest value.
-    expect(text).toMatch(/\b20\b/);
+    expect(first).toMatch(/\b20\b/);
+    // The second page holds the chart's right-hand part: its legend, nothing of its plot or of the table.
+    const rest = second.replace(/\d+\s*\/\s*\d+/, '').split(/\s+/).filter(Boolean);
+    expect(rest.length, second).toBeGreaterThan(0);
+    for (const word of rest) expect(CHART_SERIES.some(([name]) => name.endsWith(word)), word).toBe(true);
   }, SLOW);
 
+  it('leaves out the pages with nothing on them and numbers the printed ones in turn', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Sparse');
+    for (let r = 1; r <= 200; r++) for (let c = 1; c <= 3; c++) sheet.getCell(r, c).value = `r${r}c${c}`;
+    for (let r = 1; r <= 3; r++) sheet.getCell(r, 26).value = `far ${r}`;
+    sheet.headerFooter.oddFooter = '&CPage &P of &N';
+    const pdf = await exported('sparse', await workbook.xlsx.writeBuffer());
+    const pages = pageCount(pdf);
+    // Five pages of A1:C200 and one of Z1:Z3; the bands between print nothing.
+    expect(pages).toBe(6);
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(pdf, page);
+      expect(text, `page ${page}`).toMatch(new RegExp(`Page ${page} of ${pages}\\b`));
+      expect(text.replace(/Page \d+ of \d+/, '').trim(), `page ${page}`).not.toBe('');
+    }
+    expect(pdfText(pdf, pages)).toMatch(/far 1[\s\S]*far 3/);
+    const all = pdfText(pdf);
+    for (let r = 1; r <= 200; r++) expect(all, `row ${r}`).toMatch(new RegExp(`\\br${r}c1\\s+r${r}c2\\s+r${r}c3\\b`));
+  }, SLOW);
+
+  it('grows rows to their wrapped text and cuts the pages where the rows end, every line printed once', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Wrapped');
+    sheet.getColumn(1).width = 14;
+    for (let r = 1; r <= 90; r++) {
+      const cell = sheet.getCell(r, 1);
+      cell.value = `start${r} middle words here end${r}`;
+      cell.alignment = { wrapText: true };
+    }
+    const pdf = await exported('wrapped', await workbook.xlsx.writeBuffer());
+    const pages = pageCount(pdf);
+    expect(pages).toBeGreaterThan(2);
+    const seen: number[] = [];
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(pdf, page);
+      const starts = [...text.matchAll(/start(\d+)/g)].map((m) => Number(m[1]));
+      // Each row whose first line is on a page ends on it: no row is cut at the page's foot.
+      expect([...text.matchAll(/end(\d+)/g)].map((m) => Number(m[1])), `page ${page}`).toEqual(starts);
+      seen.push(...starts);
+    }
+    expect(seen).toEqual(Array.from({ length: 90 }, (_, i) => i + 1));
+  }, SLOW);
+
+  it('prints a number formatted GENERAL, general or General alike, rounded to its column', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('Keywords');
+    ['GENERAL', 'general', 'General'].forEach((code, i) => {
+      sheet.getColumn(i + 1).width = 6;
+      const cell = sheet.getCell(1, i + 1);
+      cell.value = 5 / 3;
+      cell.numFmt = code;
+    });
+    const words = pdftotextWords(readFileSync(await exported('keywords', await workbook.xlsx.writeBuffer())))![0].map((w) => w.text).filter((w) => /^[\d.#]+$/.test(w) && w !== '1');
+    expect(words).toHaveLength(3);
+    expect(words[0]).toMatch(/^1\.6+7$/);
+    expect(new Set(words).size).toBe(1);
+  }, SLOW);
 
   it('prints a General number too wide for its column rounded to it, and one that cannot be rounded as hashes, on one line', async () => {
     const workbook = new ExcelJS.Workbook();

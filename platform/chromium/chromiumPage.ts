@@ -925,6 +925,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       scale: Math.min(2, Math.max(0.1, options.scale ?? 1)),
       pageRanges: options.pageRanges ?? '',
       preferCSSPageSize: options.preferCSSPageSize ?? false,
+      ...(options.tagged === false ? { generateTaggedPDF: false } : {}),
       ...(options.displayHeaderFooter
         ? { displayHeaderFooter: true, headerTemplate: options.headerTemplate ?? '<span></span>', footerTemplate: options.footerTemplate ?? '<span></span>' }
         : {}),

@@ -2,9 +2,11 @@
 // rounded to as many digits as the width holds (a large or tiny one in scientific
 // notation), and a number that still does not fit, or one with a format of its own, fills
 // its cell with "#". Text is measured with the page's canvas in the cell's font where the
-// page has one, else from the advance widths of the default font's characters.
+// page has one (a text of simple letters as the sum of its characters' widths, each
+// measured once per font), else from the advance widths of the default font's characters.
 
 import { format } from 'numfmt';
+import { isGeneralFormat } from './cellText.js';
 
 /** The width of a text in CSS pixels, set in a font of `sizePt` points named `family`. */
 export type TextMeasure = (text: string, sizePt: number, family: string | undefined) => number;
@@ -43,6 +45,9 @@ export interface TextMeasurer {
   slack: number;
 }
 
+/** Texts whose width is the sum of their characters' (Latin letters, digits and signs, no joining or combining marks), apart from kerning. */
+const SIMPLE_TEXT = /^[\u0020-\u007e\u00a0-\u024f]*$/;
+
 /** The estimate may fall short of the laid-out width: a text this close to its cell's width counts as too wide. */
 const ESTIMATE_SLACK = 0.9;
 /** The canvas sets the text in the print's own fonts; only rounding is left to allow for. */
@@ -58,11 +63,39 @@ export function textMeasure(doc: Document | undefined = typeof document === 'und
   }
   if (!context) return { measure: estimatedWidth, slack: ESTIMATE_SLACK };
   const canvas = context;
-  const measure: TextMeasure = (text, sizePt, family) => {
-    const face = family && FONT_NAME.test(family) ? `"${family}", ` : '';
-    canvas.font = `${sizePt}pt ${face}Calibri, Carlito, Arial, sans-serif`;
+  // Setting the canvas's font parses it: it is set only when the next text asks for another.
+  let font = '';
+  const setFont = (wanted: string) => {
+    if (wanted !== font) canvas.font = font = wanted;
+  };
+  const measured = (text: string, sizePt: number, family: string | undefined) => {
     const width = canvas.measureText(text).width;
     return Number.isFinite(width) && width > 0 ? width : estimatedWidth(text, sizePt, family);
+  };
+  // A canvas measure costs microseconds and a long print asks for one per cell: a text of
+  // simple letters is the sum of its characters' widths, each measured once per font.
+  const advances = new Map<string, Map<string, number>>();
+  const measure: TextMeasure = (text, sizePt, family) => {
+    const face = family && FONT_NAME.test(family) ? `"${family}", ` : '';
+    const wanted = `${sizePt}pt ${face}Calibri, Carlito, Arial, sans-serif`;
+    if (!SIMPLE_TEXT.test(text)) {
+      setFont(wanted);
+      return measured(text, sizePt, family);
+    }
+    let widths = advances.get(wanted);
+    if (!widths) advances.set(wanted, (widths = new Map()));
+    let sum = 0;
+    for (const c of text) {
+      let width = widths.get(c);
+      if (width === undefined) {
+        setFont(wanted);
+        width = canvas.measureText(c).width;
+        if (!Number.isFinite(width) || width < 0) width = estimatedWidth(c, sizePt, family);
+        widths.set(c, width);
+      }
+      sum += width;
+    }
+    return sum > 0 ? sum : estimatedWidth(text, sizePt, family);
   };
   return { measure, slack: CANVAS_SLACK };
 }
@@ -89,7 +122,7 @@ function scientific(value: number, digits: number): string {
  */
 export function fittedNumber(value: number, shown: string, code: string, fits: (text: string) => boolean): string {
   if (fits(shown)) return shown;
-  if (code === 'General' && Number.isFinite(value)) {
+  if (isGeneralFormat(code) && Number.isFinite(value)) {
     const whole = Math.abs(value) >= 1e-4 && Math.abs(value) < 1e11;
     if (whole) {
       const decimals = (shown.split('.')[1] ?? '').replace(/E.*$/, '').length;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shownValue } from './cellText.js';
+import { isGeneralFormat, shownValue } from './cellText.js';
+import { textMeasure } from './cellFit.js';
 
 describe('what a cell shows through its number format', () => {
   it.each([
@@ -16,6 +17,10 @@ describe('what a cell shows through its number format', () => {
     ['a truth value', true, '0.00', false, 'TRUE', 'center'],
     ['an error value', '#DIV/0!', '0.00', false, '#DIV/0!', 'center'],
     ['text starting with a hash', '#tag', undefined, false, '#tag', 'left'],
+    ['a whole number in General', -1234567890, undefined, false, '-1234567890', 'right'],
+    ['a long whole number in General', 123456789012, 'General', false, '1.23457E+11', 'right'],
+    ['the General keyword in capitals', 0.1 + 0.2, 'GENERAL', false, '0.3', 'right'],
+    ['text under the General keyword in lower case', 'abc', 'general', false, 'abc', 'left'],
   ] as const)('%s', (_label, value, numberFormat, date1904, text, side) => {
     expect(shownValue({ value }, numberFormat === undefined ? undefined : { numberFormat }, date1904)).toEqual({ text, side });
   });
@@ -27,5 +32,38 @@ describe('what a cell shows through its number format', () => {
 
   it('joins a rich text\'s runs', () => {
     expect(shownValue({ value: null, rich: [{ text: 'ri' }, { text: 'ch' }] }, undefined).text).toBe('rich');
+  });
+});
+
+describe('the General format', () => {
+  it.each([
+    ['General', true],
+    ['GENERAL', true],
+    [' general ', true],
+    ['', true],
+    ['General;-General', false],
+    ['0.00', false],
+  ])('%j is General: %s', (code, general) => {
+    expect(isGeneralFormat(code)).toBe(general);
+  });
+});
+
+describe('the measure of cell texts', () => {
+  /** A page whose canvas sets every character 10 pixels wide, and a joined pair 15. */
+  const page = () => {
+    const asked: string[] = [];
+    const context = { font: '', measureText: (text: string) => (asked.push(text), { width: text === 'لا' ? 15 : [...text].length * 10 }) };
+    const doc = { createElement: () => ({ getContext: () => context }) } as unknown as Document;
+    return { asked, measurer: textMeasure(doc) };
+  };
+
+  it('sums the widths of simple letters, each measured once per font, and measures other scripts whole', () => {
+    const { asked, measurer } = page();
+    expect(measurer.measure('Item 10', 11, undefined)).toBe(70);
+    expect(measurer.measure('Item 01', 11, undefined)).toBe(70);
+    expect(asked).toEqual(['I', 't', 'e', 'm', ' ', '1', '0']);
+    expect(measurer.measure('لا', 11, undefined)).toBe(15);
+    expect(measurer.measure('Item', 14, 'Arial')).toBe(40);
+    expect(asked.slice(8)).toEqual(['I', 't', 'e', 'm']);
   });
 });

@@ -31,6 +31,16 @@ const NAMED_COLOURS: Readonly<Record<string, string>> = {
 };
 
 const HEX = /^#[0-9a-fA-F]{6}$/;
+
+/** Whether a format code is the General format: its keyword is read in any case, as spreadsheet programs read it. */
+export function isGeneralFormat(code: string | undefined): boolean {
+  return code === undefined || code.trim() === '' || code.trim().toLowerCase() === 'general';
+}
+
+/** The format code of a cell style: its own, or General when it names none. */
+export function formatCodeOf(style: Pick<CellStyle, 'numberFormat'> | undefined): string {
+  return style?.numberFormat && style.numberFormat.trim() !== '' ? style.numberFormat : 'General';
+}
 const ERRORS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA', '#SPILL!', '#CALC!']);
 
 function colourOf(code: string, value: number | string): string | undefined {
@@ -57,15 +67,18 @@ export function shownValue(cell: Pick<CellRecord, 'value' | 'rich'>, style: Pick
   const value = cell.value === null && cell.rich ? cell.rich.map((run) => run.text).join('') : cell.value;
   if (value === null || value === '') return { text: '', side: 'left' };
   if (typeof value === 'boolean') return { text: value ? 'TRUE' : 'FALSE', side: 'center' };
-  const code = style?.numberFormat && style.numberFormat.trim() !== '' ? style.numberFormat : 'General';
+  const code = formatCodeOf(style);
+  const general = isGeneralFormat(code);
   if (typeof value === 'number') {
-    const serial = date1904 && isDateFormat(code) ? value + DAYS_1904 : value;
-    const color = code === 'General' ? undefined : colourOf(code, serial);
+    const serial = date1904 && !general && isDateFormat(code) ? value + DAYS_1904 : value;
+    // A whole number in General is its digits; the formatter is left for the rest (a long print asks for every cell).
+    if (general && Number.isInteger(serial) && Math.abs(serial) < 1e10) return { text: String(serial), side: 'right' };
+    const color = general ? undefined : colourOf(code, serial);
     return { text: formatted(code, serial), side: 'right', ...(color ? { color } : {}) };
   }
   // Error values and plain text: only a text section (or "@") of the format changes text.
   if (ERRORS.has(value)) return { text: value, side: 'center' };
-  if (code === 'General') return { text: value, side: 'left' };
+  if (general) return { text: value, side: 'left' };
   const color = colourOf(code, value);
   return { text: formatted(code, value), side: 'left', ...(color ? { color } : {}) };
 }

@@ -6,6 +6,7 @@
 // and the print shows its title and data as text instead.
 
 import { format } from 'numfmt';
+import { isGeneralFormat } from './cellText.js';
 import type { ChartAxis, ChartModel, ChartSeries } from '../../ooxml/pptx/deckModel.js';
 import type { ChartKind } from '../../ooxml/pptx/charts/chartModel.js';
 import { buildChartNode } from '../../slides/render/charts/chartNode.js';
@@ -110,7 +111,7 @@ const finite = (value: unknown): value is number => typeof value === 'number' &&
 
 /** A category's cached text, written through the axis's or the series' number format when it is a number. */
 function categoryText(text: string, code: string | undefined): string {
-  if (!code || code === 'General' || text.trim() === '' || !Number.isFinite(Number(text))) return text;
+  if (code === undefined || isGeneralFormat(code) || text.trim() === '' || !Number.isFinite(Number(text))) return text;
   try {
     return format(code, Number(text), { throws: true });
   } catch {
@@ -165,7 +166,11 @@ function seriesOf(s: SheetChartSeries, chart: SheetChart, kind: ChartKind, categ
     }
     if (points.length > 0) out.pointColors = points;
   }
-  if (kind === 'scatter') out.xValues = (s.categories ?? []).map((text) => (text.trim() !== '' && Number.isFinite(Number(text)) ? Number(text) : null));
+  if (kind === 'scatter') {
+    // Without x values a scatter series stands at 1 to n, as its points are numbered.
+    const xs = s.categories ?? [];
+    out.xValues = xs.length > 0 ? xs.map((text) => (text.trim() !== '' && Number.isFinite(Number(text)) ? Number(text) : null)) : values.map((_, i) => i + 1);
+  }
   return out;
 }
 
@@ -177,7 +182,10 @@ export function chartModelOf(chart: SheetChart): ChartModel | null {
   if (!kind || records.length === 0) return null;
   const first = records[0];
   const code = chart.categoryAxisFormat ?? first.categoryFormat;
-  const categories = (first.categories ?? []).map((text) => categoryText(text, code));
+  const cached = first.categories ?? [];
+  // A chart without categories numbers its points 1 to n, so every value is drawn.
+  const count = Math.max(0, ...records.map((s) => s.values?.length ?? 0));
+  const categories = cached.length > 0 ? cached.map((text) => categoryText(text, code)) : Array.from({ length: count }, (_, i) => String(i + 1));
   const model: ChartModel = { kind, categories, series: records.map((s) => seriesOf(s, chart, kind, categories)) };
   if (chart.title) model.title = chart.title;
   const style = chart.titleStyle;

@@ -138,7 +138,7 @@ describe('the sheets stand-in page', () => {
     expect(request).toMatchObject({ outPath: '/out/book.pdf', fileName: 'book.pdf' });
     const body = new DOMParser().parseFromString(request!.html, 'text/html');
     const all = <T extends Element>(list: ArrayLike<T>): T[] => Array.from(list);
-    const rows = all(body.querySelectorAll('section')).map((section) => [section.querySelector('h1')!.textContent, all(section.querySelectorAll('tr')).map((tr) => all(tr.querySelectorAll('td')).map((td) => td.textContent))]);
+    const rows = all(body.querySelectorAll('.pg')).map((page) => [page.querySelector('h1')!.textContent, all(page.querySelectorAll('tr')).map((tr) => all(tr.querySelectorAll('td')).map((td) => td.textContent))]);
     expect(rows).toEqual([
       ['Data', [['Name', ''], ['rich', ''], ['', '<b>&']]],
       ['More', [['TRUE']]],
