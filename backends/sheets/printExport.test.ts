@@ -158,7 +158,7 @@ describe('the PDF export channel', () => {
     const target = await exportTo({});
     expect(await widthsOf(readFileSync(target))).toEqual([101, 102, 103, 104]);
     expect(passes).toHaveLength(1);
-    expect(passes[0]).toEqual({ landscape: false, pageSize: 'A4', margins: { top: 0.75, bottom: 0.75, left: 0.7, right: 0.7 }, scale: 1, printBackground: true, tagged: false });
+    expect(passes[0]).toEqual({ landscape: false, pageSize: 'A4', margins: { top: 0.75, bottom: 0.75, left: 0.7, right: 0.7 }, scale: 1, printBackground: true });
     expect(rig.generatedOpened).toEqual([target]);
     const created = rig.host.record.of('window:create').at(-1)!.data.options as Record<string, unknown>;
     expect(created).toMatchObject({ show: false, page: { javascript: false, network: false } });
@@ -174,6 +174,8 @@ describe('the PDF export channel', () => {
       ['1', '<span></span>', 'FIRST'],
       ['2,4', 'EVEN', '<span></span>'],
     ]);
+    // The stitching keeps no structure tags, so none of its passes pays for them.
+    expect(passes.every((p) => p.tagged === false)).toBe(true);
   });
 
   it('takes missing even pages from the odd pass', async () => {

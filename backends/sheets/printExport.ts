@@ -126,14 +126,14 @@ export function stitchPlan(pageCount: number, flags: PassFlags, first = 1): Stit
 }
 
 /** One print-to-PDF pass of the loaded page; with templates, a missing one is an empty span so the facility's own never shows. */
-export function printPass(page: PlatformPage, request: WorkbookPdfRequest, templates: PageVariant | null, pageRanges: string | null): Promise<Uint8Array> {
+export function printPass(page: PlatformPage, request: WorkbookPdfRequest, templates: PageVariant | null, pageRanges: string | null, tagged = true): Promise<Uint8Array> {
   const options: PrintToPdfOptions = {
     landscape: request.landscape,
     pageSize: request.pageSize,
     margins: { ...request.margins },
     scale: request.scale,
     printBackground: true,
-    tagged: false,
+    ...(tagged ? {} : { tagged: false }),
   };
   if (pageRanges) options.pageRanges = pageRanges;
   if (templates) {
@@ -155,7 +155,11 @@ export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest,
   const oddTemplates: PageVariant | null = showHeaders
     ? { ...(request.headerTemplate !== undefined ? { headerTemplate: request.headerTemplate } : {}), ...(request.footerTemplate !== undefined ? { footerTemplate: request.footerTemplate } : {}) }
     : null;
-  const oddBytes = await printPass(page, request, oddTemplates, run ? `${run.first}-${run.first + run.count - 1}` : null);
+  // The library that stitches passes and joins parts keeps no structure tags: passes it takes
+  // in are printed without them (they cost several times the time and size of a long table);
+  // a print that is one pass keeps them.
+  const tagged = run === undefined && !flags.hasFirst && !flags.hasEven;
+  const oddBytes = await printPass(page, request, oddTemplates, run ? `${run.first}-${run.first + run.count - 1}` : null, tagged);
   if (!flags.hasFirst && !flags.hasEven) return oddBytes;
   // The PDF library is large; it loads with the first stitched export.
   const { PDFDocument } = await import('pdf-lib');
@@ -163,9 +167,9 @@ export async function renderPdf(page: PlatformPage, request: WorkbookPdfRequest,
   const pageCount = odd.getPageCount();
   const first = run?.first ?? 1;
   const passes: Partial<Record<PassSource, Awaited<ReturnType<typeof PDFDocument.load>>>> = { odd };
-  if (request.firstPage && pageCount >= 1 && first === 1) passes.first = await PDFDocument.load(await printPass(page, request, request.firstPage, '1'));
+  if (request.firstPage && pageCount >= 1 && first === 1) passes.first = await PDFDocument.load(await printPass(page, request, request.firstPage, '1', false));
   const evenRanges = evenPageRanges(pageCount, first);
-  if (request.evenPages && evenRanges !== '') passes.even = await PDFDocument.load(await printPass(page, request, request.evenPages, evenRanges));
+  if (request.evenPages && evenRanges !== '') passes.even = await PDFDocument.load(await printPass(page, request, request.evenPages, evenRanges, false));
   const out = await PDFDocument.create();
   const picks = stitchPlan(pageCount, flags, first).map((step) => {
     const pass = passes[step.source];
