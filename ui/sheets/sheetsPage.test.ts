@@ -174,7 +174,7 @@ describe('the sheets stand-in page', () => {
     bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
     const printed = (index: number): string[][] => {
       const html = (bridge.sent('workbook:export-pdf')[index]!.args[0] as { html: string }).html;
-      const section = new DOMParser().parseFromString(html, 'text/html').querySelector('section')!;
+      const section = new DOMParser().parseFromString(html, 'text/html').querySelector('.pg')!;
       return Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent ?? ''));
     };
     const { started } = startPage();
@@ -202,7 +202,7 @@ describe('the sheets stand-in page', () => {
     await settle();
     await page.print('export-pdf');
     const html = (bridge.sent('workbook:export-pdf')[0]!.args[0] as { html: string }).html;
-    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('section')!;
+    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('.pg')!;
     expect(Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([['5', '10', '15']]);
     expect(html).not.toContain('=A1*3');
   });
