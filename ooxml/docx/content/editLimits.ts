@@ -8,7 +8,7 @@
 export const MAX_FRAGMENT_CHARS = 2_000_000;
 
 /** The most blocks and table rows one fragment may become. */
-export const MAX_FRAGMENT_PIECES = 50_000;
+export const MAX_FRAGMENT_PIECES = 20_000;
 
 /** The most operations one batch holds. */
 export const MAX_BATCH_OPS = 1_000;
