@@ -234,7 +234,7 @@ describe('a command the page cannot finish in time', () => {
     r.command('mcp-1', 'insert_content', { html: `<p>${'x'.repeat(10 * 1024 * 1024)}</p>` });
     r.command('mcp-2', 'read_document');
     await until(() => r.results().length === 2, 'both answers');
-    expect(r.results()[0]).toEqual({ requestId: 'mcp-1', ok: false, error: 'html is 10,485,767 characters long, more than the 2,000,000 one edit takes: send the content in smaller parts, one insert after another' });
+    expect(r.results()[0]).toEqual({ requestId: 'mcp-1', ok: false, error: 'html is 10,485,767 characters long, more than the 2,000,000 one edit takes: send it in smaller parts, one edit after another' });
     expect(r.results()[1].ok).toBe(true);
     expect(r.bridge.sent('docs:stand-in-write-edit')).toEqual([]);
   });

@@ -137,13 +137,13 @@ describe('edits within bounds', () => {
     const model = await read(pageDocument());
     // Not even a fragment: a read would find nothing to refuse in it.
     const html = 'x'.repeat(MAX_FRAGMENT_CHARS + 1);
-    expect(() => plan(model, html)).toThrow(new BlockEditError('html is 2,000,001 characters long, more than the 2,000,000 one edit takes: send the content in smaller parts, one insert after another'));
+    expect(() => plan(model, html)).toThrow(new BlockEditError('html is 2,000,001 characters long, more than the 2,000,000 one edit takes: send it in smaller parts, one edit after another'));
     expect(() => plan(model, 'x'.repeat(MAX_FRAGMENT_CHARS))).not.toThrow();
   });
 
   it('refuses 200,000 paragraphs in words, and plans as many blocks and rows as the bound allows', async () => {
     const model = await read(pageDocument());
-    expect(() => planInsert(model, paragraphs(200_000))).toThrow(new BlockEditError('html makes 200,000 blocks and table rows, more than the 20,000 one edit takes: send the content in smaller parts, one insert after another'));
+    expect(() => planInsert(model, paragraphs(200_000))).toThrow(new BlockEditError('html makes 200,000 blocks and table rows, more than the 20,000 one edit takes: send it in smaller parts, one edit after another'));
     const table = `<table>${'<tr><td>r</td></tr>'.repeat(MAX_FRAGMENT_PIECES - 1)}</table>`;
     expect(() => planInsert(model, `${table}<p>a</p><p>b</p>`)).toThrow('html makes 20,001 blocks and table rows');
     expect(planInsert(model, paragraphs(MAX_FRAGMENT_PIECES)).answer).toMatchObject({ inserted: MAX_FRAGMENT_PIECES, blockCount: 4 + MAX_FRAGMENT_PIECES });

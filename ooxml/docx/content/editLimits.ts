@@ -22,11 +22,11 @@ export const countText = (n: number): string => n.toLocaleString('en-US');
 /** Why a fragment is too long for one edit, or null when it is not. */
 export function fragmentTooLong(html: string): string | null {
   if (html.length <= MAX_FRAGMENT_CHARS) return null;
-  return `html is ${countText(html.length)} characters long, more than the ${countText(MAX_FRAGMENT_CHARS)} one edit takes: send the content in smaller parts, one insert after another`;
+  return `html is ${countText(html.length)} characters long, more than the ${countText(MAX_FRAGMENT_CHARS)} one edit takes: send it in smaller parts, one edit after another`;
 }
 
 /** Why a fragment's blocks are too many for one edit, or null when they are not. */
 export function fragmentTooBig(pieces: number): string | null {
   if (pieces <= MAX_FRAGMENT_PIECES) return null;
-  return `html makes ${countText(pieces)} blocks and table rows, more than the ${countText(MAX_FRAGMENT_PIECES)} one edit takes: send the content in smaller parts, one insert after another`;
+  return `html makes ${countText(pieces)} blocks and table rows, more than the ${countText(MAX_FRAGMENT_PIECES)} one edit takes: send it in smaller parts, one edit after another`;
 }
