@@ -164,6 +164,8 @@ function extractFrom(range: Range, parent: HTMLElement, start: { node: Node; off
  * longer than the rest of any page.
  */
 function holdBack(lay: Layout, el: HTMLElement): boolean {
+  // Most blocks are short: nothing in them can be long.
+  if ((el.textContent ?? '').length <= HELD_TEXT_STEP && el.getElementsByTagName('tr').length <= HELD_ROWS_STEP) return lay.held.has(el);
   const candidates = [el, ...Array.from(el.querySelectorAll<HTMLElement>('p, h1, h2, h3, h4, h5, h6, table'))];
   let holds = false;
   for (const part of candidates) {
