@@ -1,14 +1,15 @@
 // An agent's large edits of a live Word document, through the MCP server to the docs page
 // of a suite started in this process (the road a client takes): `insert_content` of a
-// 100 KB and a 1 MB fragment of mixed paragraphs, of 10,000 short paragraphs, of 1 MB in
-// one paragraph and of 1 MB in one table, each into a new session's blank document; then
-// one small insert at the end of what the large one left (the page lays out the whole
-// document again) and the save of the session; last, a 10 MB fragment, which is refused.
-// Each figure is the time of the tool call as the client sees it. With QUILLARY_BENCH_BEFORE
-// naming a built checkout of an earlier commit, its suite runs the same cases after this
-// one's. With DOCS_AGENT_PROFILE set, the page's processor profile of each large insert is
-// summed by function and the heaviest are printed; DOCS_AGENT_CASES (parts of labels,
-// separated by "|") picks some cases. Needs a Chromium.
+// 100 KB and a 1 MB fragment of mixed paragraphs, of 10,000 short paragraphs, of a
+// numbered list of 10,000 items, of 1 MB in one paragraph and of 1 MB in one table, each
+// into a new session's blank document; then one small insert at the end of what the large
+// one left (the page lays out the whole document again) and the save of the session; last,
+// a 10 MB fragment, which is refused. Each figure is the time of the tool call as the
+// client sees it. With QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit,
+// its suite runs the same cases after this one's. With DOCS_AGENT_PROFILE set, the page's
+// processor profile of each large insert is summed by function and the heaviest are
+// printed; DOCS_AGENT_CASES (parts of labels, separated by "|") picks some cases. Needs a
+// Chromium.
 
 import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -72,6 +73,7 @@ const CASES: Array<{ label: string; html: () => string }> = [
   { label: '100 KB mixed', html: () => mixedFragment(100_000) },
   { label: '1 MB mixed', html: () => mixedFragment(1_000_000) },
   { label: '10,000 paragraphs', html: () => shortParagraphs(10_000) },
+  { label: '10,000 list items', html: () => `<ol>${Array.from({ length: 10_000 }, (_, n) => `<li>${sentence(n, 50)}</li>`).join('')}</ol>` },
   { label: '1 MB one paragraph', html: () => oneParagraph(1_000_000) },
   { label: '1 MB one table', html: () => longTable(1_000_000) },
   { label: '10 MB mixed', html: () => mixedFragment(10_000_000) },
