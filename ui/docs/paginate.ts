@@ -244,11 +244,22 @@ function releaseShort(lay: Layout, el: HTMLElement, limit: number): boolean {
   for (const [holder, holding] of Array.from(lay.held)) {
     if (holder !== el && !el.contains(holder)) continue;
     const margin = holding.kind === 'text' ? HELD_TEXT_MARGIN_PX : 0;
-    if (holder.getBoundingClientRect().bottom > limit + margin) continue;
+    if (shownBottom(lay, holder, holding) > limit + margin) continue;
     release(lay, holder);
     any = true;
   }
   return any;
+}
+
+/**
+ * Where what an element laid out in part shows ends: its last row, or its last character.
+ * Its own bottom would not do: a table's border or a paragraph's padding may cross the foot
+ * while no row or line does, and nothing could then be cut there.
+ */
+function shownBottom(lay: Layout, holder: HTMLElement, holding: Holding): number {
+  if (holding.kind === 'rows') return ownBody(holder)?.lastElementChild?.getBoundingClientRect().bottom ?? 0;
+  const last = holder.ownerDocument.createTreeWalker(holder, 4 /* NodeFilter.SHOW_TEXT */).lastChild() as Text | null;
+  return last && last.data.length > 0 ? charBottom(lay.range, last, last.data.length - 1) : holder.getBoundingClientRect().bottom;
 }
 
 /**
