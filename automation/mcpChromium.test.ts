@@ -233,6 +233,21 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
     expect(textLines(text)).toEqual(LIBREOFFICE_TEXT);
   }, SLOW);
 
+  it('refuses a 10 MB fragment and a batch writing too much at once, and the session\'s earlier edits then save', async () => {
+    await json('create_session', { family: 'docx' });
+    expect(await json('insert_content', { html: '<h1>Kept</h1><p>Written before the large one.</p>' })).toMatchObject({ inserted: 2 });
+    const huge = `<p>${'word '.repeat(2 * 1024 * 1024)}</p>`;
+    expect(await call('insert_content', { html: huge })).toEqual({ text: `html is ${(huge.length).toLocaleString('en-US')} characters long, more than the 2,000,000 one edit takes: send it in smaller parts, one edit after another`, isError: true });
+    const tooMuch = await call('apply_ops', { ops: [{ op: 'replaceText', find: 'e', replace: 'x'.repeat(500_000) }] });
+    expect(tooMuch.isError).toBe(true);
+    // "Kept" alone writes 500,000; the paragraph's six more pass the bound.
+    expect(tooMuch.text.split('\n')[0]).toBe('op 0 (replaceText): its replacements write 3,500,000 characters or more, more than the 2,000,000 one batch may write: replace in smaller batches, or fewer matches at a time');
+    expect(await lines()).toEqual(['0|heading|Kept', '1|paragraph|Written before the large one.']);
+    const out = join(dir, 'saved', 'Kept.docx');
+    expect(await json('save_session', { path: out })).toEqual({ ok: true, path: out });
+    expect(blockLines(await parseDocx(new Uint8Array(readFileSync(out))))).toEqual(['0|heading|Kept', '1|paragraph|Written before the large one.']);
+  }, SLOW);
+
   it('refuses a batch with a bad op, a dry run and out-of-range indexes without changing the document', async () => {
     const page = await shownDocument(report());
     const before = await lines(report());

@@ -4,6 +4,10 @@
 // Commands run one at a time in the order they arrived, so a read sees the document before
 // or after an edit, never halfway, and edits sent together land in the order sent.
 // A command the page has no handler for is refused plainly; a malformed command is dropped.
+// No command holds the queue for good: the shell stops waiting for an answer two minutes
+// after it sent the command, so a command still unfinished a little before that is answered
+// as given up, its signal tells it to stop before it changes anything more, and the next
+// command runs.
 
 /** The part of a page's bridge object the command loop uses. */
 export interface AgentChannels {
@@ -11,9 +15,19 @@ export interface AgentChannels {
   on(channel: string, listener: (...args: unknown[]) => void): () => void;
 }
 
-export type AgentCommand = (payload: unknown) => Promise<unknown>;
+/** One command's handler; `signal` is aborted once the command has been given up. */
+export type AgentCommand = (payload: unknown, signal: AbortSignal) => Promise<unknown>;
+
+/**
+ * How long after its arrival a command is given up: a little inside the shell's two minutes,
+ * so the agent hears why rather than only that the page was silent.
+ */
+export const COMMAND_LIMIT_MS = 110_000;
 
 export const notAvailable = (command: string): string => `${command} is not a command this page takes`;
+
+export const givenUp = (command: string, limitMs: number): string =>
+  `${command} did not finish within ${Math.round(limitMs / 1000)} s and was given up; the page takes commands again (read the document to see what it holds)`;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -22,10 +36,16 @@ export interface AgentCommandLoop {
   ready(): void;
 }
 
+export interface AgentLoopOptions {
+  /** How long after its arrival a command is given up (`COMMAND_LIMIT_MS` unless given). */
+  limitMs?: number;
+}
+
 type Outcome = { ok: true; result: unknown } | { ok: false; error: string };
 
 /** Serves the module's commands ("docs" or "sheets" channels) from the table. */
-export function serveAgentCommands(channels: AgentChannels, module: 'docs' | 'sheets', commands: Readonly<Record<string, AgentCommand>>): AgentCommandLoop {
+export function serveAgentCommands(channels: AgentChannels, module: 'docs' | 'sheets', commands: Readonly<Record<string, AgentCommand>>, options: AgentLoopOptions = {}): AgentCommandLoop {
+  const limitMs = options.limitMs ?? COMMAND_LIMIT_MS;
   /** The command running now and those waiting behind it, in arrival order. */
   let queue: Promise<void> = Promise.resolve();
   channels.on(`${module}:mcp-command`, (message) => {
@@ -33,18 +53,31 @@ export function serveAgentCommands(channels: AgentChannels, module: 'docs' | 'sh
     const { requestId, command } = record;
     if (typeof requestId !== 'string' || typeof command !== 'string') return;
     const run = Object.hasOwn(commands, command) ? commands[command] : undefined;
+    // The time counts from arrival: waiting behind other commands uses up the shell's patience too.
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<Outcome>((settle) => {
+      timer = setTimeout(() => {
+        stop.abort();
+        settle({ ok: false, error: givenUp(command, limitMs) });
+      }, limitMs);
+    });
     const execute = async (): Promise<Outcome> => {
+      if (stop.signal.aborted) return { ok: false, error: givenUp(command, limitMs) };
       if (!run) return { ok: false, error: notAvailable(command) };
       try {
-        return { ok: true, result: await run(record.payload) };
+        return { ok: true, result: await run(record.payload, stop.signal) };
       } catch (error) {
-        return { ok: false, error: errorText(error) };
+        return { ok: false, error: stop.signal.aborted ? givenUp(command, limitMs) : errorText(error) };
       }
     };
     // A page whose channel fails to send still takes the commands behind this one.
     queue = queue
-      .then(execute)
-      .then((outcome) => channels.send(`${module}:mcp-result`, { requestId, ...outcome }))
+      .then(() => Promise.race([execute(), expired]))
+      .then((outcome) => {
+        clearTimeout(timer);
+        channels.send(`${module}:mcp-result`, { requestId, ...outcome });
+      })
       .catch(() => {});
   });
   return { ready: () => channels.send(`${module}:mcp-ready`) };

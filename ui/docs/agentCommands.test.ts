@@ -6,6 +6,8 @@ import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { buildBlankDocx } from '../../ooxml/docx/writer/blankDocument.js';
 import { pageDocument } from '../../test/docsPageDocument.js';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
+import { scaled } from '../../test/timeScale.js';
+import { givenUp } from '../agent/pageCommands.js';
 import { serveDocsAgentCommands } from './agentCommands.js';
 import { DocsStandInPage } from './docsPage.js';
 
@@ -30,7 +32,7 @@ interface Rig {
   closeCheck(): Promise<{ dirty: boolean }>;
 }
 
-async function rig(options: { blank?: boolean } = {}): Promise<Rig> {
+async function rig(options: { blank?: boolean; limitMs?: number } = {}): Promise<Rig> {
   document.body.replaceChildren();
   const bridge = createFakeBridge();
   bridge.answerAlways('docs:consume-headless-export', null);
@@ -49,7 +51,7 @@ async function rig(options: { blank?: boolean } = {}): Promise<Rig> {
     pictureUrl: () => null,
     shown: () => agent!.ready(),
   });
-  agent = serveDocsAgentCommands(bridge, page);
+  agent = serveDocsAgentCommands(bridge, page, options.limitMs ? { limitMs: options.limitMs } : {});
   expect(bridge.sentMessages('docs:mcp-ready')).toEqual([]);
   await page.start();
   return {
@@ -184,5 +186,56 @@ describe('a new document', () => {
     saveAs.answer({ ok: false });
     expect(await until(() => r.bridge.sentMessages('docs:close-save-result')[0], 'the close save result')).toEqual([false]);
     expect(await r.closeCheck()).toMatchObject({ dirty: true });
+  });
+});
+
+describe('a command the page cannot finish in time', () => {
+  /** Waits on the page's own clock: its time limit is real time here. */
+  async function eventually<T>(probe: () => T | undefined | null | false, what: string): Promise<T> {
+    const until = Date.now() + scaled(10_000);
+    for (;;) {
+      const value = probe();
+      if (value) return value;
+      if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((done) => setTimeout(done, 10));
+    }
+  }
+
+  it('is given up when the shell never writes its edit: the next command runs, the late edit never lands, and the earlier edit saves', async () => {
+    const limitMs = scaled(1_000);
+    const r = await rig({ limitMs });
+    r.command('mcp-1', 'insert_content', { html: '<p>kept</p>' });
+    await r.writeNext();
+    await until(() => r.results().length === 1, 'the first insert');
+    const landed = r.page.state.bytes;
+    // The shell's side of the second edit never answers in time.
+    r.command('mcp-2', 'insert_content', { html: '<p>late</p>' });
+    const stuck = await until(() => r.bridge.pending('docs:stand-in-write-edit')[0], 'the second edit');
+    r.command('mcp-3', 'read_document');
+    await eventually(() => r.results().length === 3, 'the answers after the time limit');
+    expect(r.results()[1]).toEqual({ requestId: 'mcp-2', ok: false, error: givenUp('insert_content', limitMs) });
+    expect((r.results()[2].result as string).split('\n').at(-1)).toBe('4|paragraph|kept');
+    // The write comes back after all: the page keeps what it holds.
+    stuck.answer({ ok: true, bytes: await writeDocumentEdit(stuck.args[0] as Uint8Array, documentEditOf(stuck.args[1])) });
+    await settle();
+    expect(r.page.state.bytes).toBe(landed);
+    expect(blockLines(r.page.state.model!).at(-1)).toBe('4|paragraph|kept');
+    r.command('mcp-4', 'save_document', { path: '/out/report.docx', overwrite: true });
+    const save = await until(() => r.bridge.pending('docs:save-to')[0], 'the save');
+    expect(blockLines(await parseDocx(save.args[1] as Uint8Array)).at(-1)).toBe('4|paragraph|kept');
+    save.answer({ ok: true, path: '/out/report.docx' });
+    await until(() => r.results().length === 4, 'the save answered');
+    expect(r.results()[3]).toEqual({ requestId: 'mcp-4', ok: true, result: { ok: true, path: '/out/report.docx' } });
+    expect(await r.closeCheck()).toMatchObject({ dirty: false });
+  });
+
+  it('refuses a fragment past the size bound at once, and the page goes on', async () => {
+    const r = await rig();
+    r.command('mcp-1', 'insert_content', { html: `<p>${'x'.repeat(10 * 1024 * 1024)}</p>` });
+    r.command('mcp-2', 'read_document');
+    await until(() => r.results().length === 2, 'both answers');
+    expect(r.results()[0]).toEqual({ requestId: 'mcp-1', ok: false, error: 'html is 10,485,767 characters long, more than the 2,000,000 one edit takes: send it in smaller parts, one edit after another' });
+    expect(r.results()[1].ok).toBe(true);
+    expect(r.bridge.sent('docs:stand-in-write-edit')).toEqual([]);
   });
 });

@@ -109,6 +109,8 @@ function reissued(result: unknown): string | null {
 export class DocsStandInPage {
   readonly state: DocsPageState = { path: null, name: null, bytes: null, savedBytes: null, model: null, pages: null };
   private readonly commands: Readonly<Record<string, (payload?: unknown) => Promise<unknown>>>;
+  /** Shows begun so far: a show that a later one overtook leaves the pages to it. */
+  private shows = 0;
 
   constructor(private readonly deps: DocsPageDeps) {
     this.commands = {
@@ -183,13 +185,17 @@ export class DocsStandInPage {
     return this.state.bytes !== null && this.state.bytes !== this.state.savedBytes;
   }
 
-  /** An edit planned against the document shown, written by the shell's splice writer and shown at once; the package is unchanged when it fails. */
-  async applyEdit(edit: DocumentEdit): Promise<void> {
+  /**
+   * An edit planned against the document shown, written by the shell's splice writer and
+   * shown at once; the package is unchanged when it fails, or when `signal` is aborted
+   * before the new package is read.
+   */
+  async applyEdit(edit: DocumentEdit, signal?: AbortSignal): Promise<void> {
     const bytes = this.state.bytes;
     if (!bytes) throw new Error('no document is shown');
     const answer = (await this.deps.channels.invoke('docs:stand-in-write-edit', bytes, edit)) as { ok?: boolean; bytes?: unknown; error?: unknown } | null;
     if (answer?.ok !== true || !(answer.bytes instanceof Uint8Array)) throw new Error(typeof answer?.error === 'string' ? answer.error : 'the edit could not be written');
-    await this.show(answer.bytes);
+    await this.show(answer.bytes, signal);
     this.say(`${this.state.name ?? 'New document'} (edited)`);
   }
 
@@ -303,9 +309,15 @@ export class DocsStandInPage {
     this.deps.shown?.();
   }
 
-  /** Parses and shows a package, cut into its pages; the package is kept exactly as received. */
-  async show(bytes: Uint8Array): Promise<void> {
+  /**
+   * Parses and shows a package, cut into its pages; the package is kept exactly as received.
+   * Nothing changes when `signal` is aborted before the package is read; pages a later show
+   * overtook while they waited for pictures and fonts are not put up.
+   */
+  async show(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
     const model = await this.deps.parse(bytes);
+    signal?.throwIfAborted();
+    const generation = ++this.shows;
     this.state.bytes = bytes;
     this.state.model = model;
     const doc = this.deps.root.ownerDocument;
@@ -321,6 +333,7 @@ export class DocsStandInPage {
     const fonts = (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
     // A font that never settles must not hold the pages back.
     if (fonts) await Promise.race([fonts, new Promise((done) => setTimeout(done, FONTS_WAIT_MS))]);
+    if (generation !== this.shows) return;
     const host = doc.createElement('div');
     host.className = 'document';
     this.deps.root.replaceChildren(host);

@@ -7,6 +7,9 @@
 // foot (a note too tall for any page goes to the end of its section). Page breaks start a
 // new page, and so does a section unless it runs on continuously at the same page size.
 // PAGE and NUMPAGES fields get their numbers once every page is known.
+// A long paragraph or table is laid out only in part: the text past its first stretch, or
+// the rows past its first rows, wait outside the document until the page needs them, so a
+// paragraph or table over a hundred pages is laid out about once, not once per page.
 // Without a layout (no sizes measured) everything fits, and each section is one page.
 
 import type { SectionSettings } from '../../ooxml/docx/parts/sectionSettings.js';
@@ -61,6 +64,226 @@ interface Cursor {
   host: HTMLElement;
   pages: HTMLElement[];
   groups: PageGeometry[];
+  lay: Layout;
+}
+
+/** The characters of a paragraph laid out at first; more follow, twice as many each time, while it fits its page. */
+const HELD_TEXT_STEP = 16_384;
+/** The rows of a table laid out at first, likewise. */
+const HELD_ROWS_STEP = 64;
+/** How far past the page's foot a paragraph laid out in part must reach, so its cut part changes no line above the foot. */
+const HELD_TEXT_MARGIN_PX = 48;
+/** How far back a cut of held text looks for a space, so it does not fall inside a word. */
+const WORD_SEARCH = 256;
+
+/**
+ * What a paragraph or a table laid out in part holds back: the rest of its text (or of its
+ * rows) outside the document, in order, and how much the next release puts back.
+ */
+interface Holding {
+  kind: 'text' | 'rows';
+  rest: DocumentFragment;
+  step: number;
+}
+
+/**
+ * What the cutting shares over one pagination: the elements laid out in part (a continuation
+ * of a cut one takes over its holding), and the one range every measure and cut uses. A
+ * document updates each of its live ranges at every change, so a range per measure would
+ * make each move of an element slower than the one before until the ranges are collected.
+ */
+interface Layout {
+  held: Map<HTMLElement, Holding>;
+  range: Range;
+}
+
+const isParagraph = (el: Element) => /^(P|H[1-6])$/.test(el.tagName);
+const ownBody = (table: Element): HTMLElement | null => (Array.from(table.children).find((child) => child.tagName === 'TBODY') as HTMLElement | undefined) ?? null;
+
+/**
+ * The place `chars` characters into the text under `root` (list labels not counted), moved
+ * back to the start of its word when one starts near; null when the text is not that long.
+ */
+function textPlace(root: Node, chars: number): { node: Text; offset: number } | null {
+  const walker = (root.ownerDocument ?? (root as Document)).createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  let seen = 0;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.parentElement?.closest('.marker')) continue;
+    if (seen + node.data.length <= chars) {
+      seen += node.data.length;
+      continue;
+    }
+    let offset = chars - seen;
+    const floor = Math.max(1, offset - WORD_SEARCH);
+    for (let at = offset; at >= floor; at--) {
+      if (/\s/.test(node.data.charAt(at - 1))) {
+        offset = at;
+        break;
+      }
+    }
+    return { node, offset };
+  }
+  return null;
+}
+
+/** The rows from `from` on, moved on to where no cell above them spans into them; null when there is no such row before the end. */
+function rowCut(rows: readonly HTMLElement[], from: number): number | null {
+  let reach = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (i >= from && reach <= i) return i;
+    for (const cell of Array.from(rows[i].children) as HTMLTableCellElement[]) reach = Math.max(reach, i + Math.max(1, cell.rowSpan || 1));
+  }
+  return null;
+}
+
+/**
+ * The first rows of a held part, at least `count` and on to where no cell of them spans
+ * further; null when that takes every row. Only those rows are looked at.
+ */
+function leadingRows(rest: DocumentFragment, count: number): HTMLElement[] | null {
+  const rows: HTMLElement[] = [];
+  let reach = 0;
+  for (let row = rest.firstElementChild as HTMLElement | null; row; row = row.nextElementSibling as HTMLElement | null) {
+    if (rows.length >= count && reach <= rows.length) return rows;
+    for (const cell of Array.from(row.children) as HTMLTableCellElement[]) reach = Math.max(reach, rows.length + Math.max(1, cell.rowSpan || 1));
+    rows.push(row);
+  }
+  return null;
+}
+
+/** Everything of `parent` from `start` (a node and offset inside it) to its end, taken out. */
+function extractFrom(range: Range, parent: HTMLElement, start: { node: Node; offset: number }): DocumentFragment {
+  range.setStart(start.node, start.offset);
+  range.setEndAfter(parent.lastChild!);
+  return range.extractContents();
+}
+
+/**
+ * Holds back the text of each long paragraph and the rows of each long table in `el` (itself
+ * included) that holds nothing yet; true when `el` holds anything back now, which makes it
+ * longer than the rest of any page.
+ */
+function holdBack(lay: Layout, el: HTMLElement): boolean {
+  // Most blocks are short: nothing in them can be long.
+  if ((el.textContent ?? '').length <= HELD_TEXT_STEP && el.getElementsByTagName('tr').length <= HELD_ROWS_STEP) return lay.held.has(el);
+  const candidates = [el, ...Array.from(el.querySelectorAll<HTMLElement>('p, h1, h2, h3, h4, h5, h6, table'))];
+  let holds = false;
+  for (const part of candidates) {
+    if (lay.held.has(part)) {
+      holds = true;
+      continue;
+    }
+    if (isParagraph(part)) {
+      const at = textPlace(part, HELD_TEXT_STEP);
+      if (at) lay.held.set(part, { kind: 'text', rest: extractFrom(lay.range, part, at), step: HELD_TEXT_STEP });
+      holds ||= at !== null;
+    } else if (part.tagName === 'TABLE') {
+      const body = ownBody(part);
+      const rows = body ? (Array.from(body.children) as HTMLElement[]) : [];
+      const cut = rows.length > HELD_ROWS_STEP ? rowCut(rows, HELD_ROWS_STEP) : null;
+      if (body && cut !== null) lay.held.set(part, { kind: 'rows', rest: extractFrom(lay.range, body, { node: body, offset: cut }), step: HELD_ROWS_STEP });
+      holds ||= body !== null && cut !== null;
+    }
+  }
+  return holds;
+}
+
+/** Puts the next part of what an element holds back into it (all of it when `all`); its holding ends with the last. */
+function release(lay: Layout, el: HTMLElement, all = false): void {
+  const holding = lay.held.get(el);
+  if (!holding) return;
+  const { rest } = holding;
+  let moved: DocumentFragment | null = null;
+  if (!all && holding.kind === 'text') {
+    const at = textPlace(rest, holding.step);
+    if (at) {
+      const range = lay.range;
+      range.setStart(rest, 0);
+      range.setEnd(at.node, at.offset);
+      moved = range.extractContents();
+    }
+  } else if (!all) {
+    const rows = leadingRows(rest, holding.step);
+    if (rows) {
+      moved = el.ownerDocument.createDocumentFragment();
+      for (const row of rows) moved.appendChild(row);
+    }
+  }
+  const target = holding.kind === 'rows' ? ownBody(el)! : el;
+  if (moved) {
+    target.appendChild(moved);
+    holding.step *= 2;
+  } else {
+    target.appendChild(rest);
+    lay.held.delete(el);
+  }
+  // Rows put back to be laid out may hold long paragraphs or tables of their own.
+  if (holding.kind === 'rows' && !all) holdBack(lay, el);
+}
+
+/** Everything `el` and the elements in it hold back, put back: it stays as it is now. */
+function releaseAll(lay: Layout, el: HTMLElement): void {
+  for (let more = true; more; ) {
+    more = false;
+    for (const holder of Array.from(lay.held.keys())) {
+      if (holder === el || el.contains(holder)) {
+        release(lay, holder, true);
+        more = true;
+      }
+    }
+  }
+}
+
+/**
+ * Puts more back into each element of `el` laid out in part that ends above the page's foot
+ * (`limit`, with a margin for text), so that what crosses the foot is laid out as it is in
+ * full; true when anything was put back.
+ */
+function releaseShort(lay: Layout, el: HTMLElement, limit: number): boolean {
+  let any = false;
+  for (const [holder, holding] of Array.from(lay.held)) {
+    if (holder !== el && !el.contains(holder)) continue;
+    const margin = holding.kind === 'text' ? HELD_TEXT_MARGIN_PX : 0;
+    if (shownBottom(lay, holder, holding) > limit + margin) continue;
+    release(lay, holder);
+    any = true;
+  }
+  return any;
+}
+
+/**
+ * Where what an element laid out in part shows ends: its last row, or its last character.
+ * Its own bottom would not do: a table's border or a paragraph's padding may cross the foot
+ * while no row or line does, and nothing could then be cut there.
+ */
+function shownBottom(lay: Layout, holder: HTMLElement, holding: Holding): number {
+  if (holding.kind === 'rows') return ownBody(holder)?.lastElementChild?.getBoundingClientRect().bottom ?? 0;
+  const last = holder.ownerDocument.createTreeWalker(holder, 4 /* NodeFilter.SHOW_TEXT */).lastChild() as Text | null;
+  return last && last.data.length > 0 ? charBottom(lay.range, last, last.data.length - 1) : holder.getBoundingClientRect().bottom;
+}
+
+/**
+ * A cut element's continuation holds back what the element held. Of what it shows, it keeps
+ * about what the page before took (`kept` characters or rows) and a little more; the rest
+ * goes back in front of what it holds, so the next page lays out about one page's worth.
+ */
+function handOver(lay: Layout, from: HTMLElement, to: HTMLElement, kept: number): void {
+  const holding = lay.held.get(from);
+  if (!holding) return;
+  lay.held.delete(from);
+  lay.held.set(to, holding);
+  holding.step = holding.kind === 'text' ? HELD_TEXT_STEP : HELD_ROWS_STEP;
+  let surplus: DocumentFragment | null = null;
+  if (holding.kind === 'text') {
+    const at = textPlace(to, kept + (kept >> 2) + 512);
+    if (at) surplus = extractFrom(lay.range, to, at);
+  } else {
+    const body = ownBody(to);
+    const rows = body ? (Array.from(body.children) as HTMLElement[]) : [];
+    const cut = rows.length > kept + 4 ? rowCut(rows, kept + 4) : null;
+    if (body && cut !== null) surplus = extractFrom(lay.range, body, { node: body, offset: cut });
+  }
+  if (surplus) holding.rest.insertBefore(surplus, holding.rest.firstChild);
 }
 
 function isBreak(el: Element): boolean {
@@ -84,8 +307,7 @@ function textNodesOf(el: Element): Text[] {
   return out;
 }
 
-function charBottom(doc: Document, node: Text, offset: number): number {
-  const range = doc.createRange();
+function charBottom(range: Range, node: Text, offset: number): number {
   range.setStart(node, offset);
   range.setEnd(node, Math.min(node.data.length, offset + 1));
   const rects = range.getClientRects();
@@ -97,7 +319,7 @@ function charBottom(doc: Document, node: Text, offset: number): number {
  * past the label's own text, measured in the layout (`data-tab-from` and `data-tab-stops`,
  * twips from the text's left edge, as the page built them).
  */
-function placeLabelTabs(elements: readonly HTMLElement[]): void {
+function placeLabelTabs(range: Range, elements: readonly HTMLElement[]): void {
   // Every label is measured before any is widened, so the layout is computed once.
   const widths: Array<[HTMLElement, number]> = [];
   const markers = elements.flatMap((el) => Array.from(el.querySelectorAll<HTMLElement>('.marker[data-tab-stops]')));
@@ -106,7 +328,6 @@ function placeLabelTabs(elements: readonly HTMLElement[]): void {
     const stops = (marker.dataset.tabStops ?? '').split(' ').map(Number).filter(Number.isFinite);
     const text = marker.firstChild;
     if (!Number.isFinite(from) || stops.length === 0 || !text || text.nodeType !== 3) continue;
-    const range = marker.ownerDocument.createRange();
     const label = (text as Text).data.replace(/\u00a0$/, '');
     range.setStart(text, 0);
     range.setEnd(text, label.length);
@@ -123,34 +344,34 @@ function placeLabelTabs(elements: readonly HTMLElement[]): void {
 }
 
 /** Cuts a paragraph at the first character below `limit`; the rest becomes a continuation after it, or null when nothing fits. */
-function splitParagraph(p: HTMLElement, limit: number): HTMLElement | null {
-  const doc = p.ownerDocument;
+function splitParagraph(lay: Layout, p: HTMLElement, limit: number): HTMLElement | null {
   const nodes = textNodesOf(p);
-  let at: { node: Text; offset: number } | null = null;
-  for (const node of nodes) {
-    if (charBottom(doc, node, node.data.length - 1) <= limit) continue;
-    let lo = 0;
-    let hi = node.data.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (charBottom(doc, node, mid) > limit) hi = mid;
-      else lo = mid + 1;
-    }
-    // Back to the start of the word, so no word is cut in two.
-    let offset = lo;
-    while (offset > 0 && !/\s/.test(node.data.charAt(offset - 1))) offset--;
-    at = { node, offset: offset > 0 || node !== nodes[0] ? offset : lo };
-    break;
+  // The first text node that reaches below the limit, by halving: lines only go down, and a paragraph of many runs has many nodes.
+  let first = 0;
+  for (let high = nodes.length; first < high; ) {
+    const mid = (first + high) >> 1;
+    if (charBottom(lay.range, nodes[mid], nodes[mid].data.length - 1) > limit) high = mid;
+    else first = mid + 1;
   }
-  if (!at) return null;
-  const range = doc.createRange();
-  range.setStart(at.node, at.offset);
-  range.setEndAfter(p.lastChild!);
-  const before = doc.createRange();
-  before.setStart(p, 0);
-  before.setEnd(at.node, at.offset);
-  if (before.toString().trim() === '') return null;
-  const rest = range.extractContents();
+  const node = nodes[first];
+  if (!node) return null;
+  let lo = 0;
+  let hi = node.data.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (charBottom(lay.range, node, mid) > limit) hi = mid;
+    else lo = mid + 1;
+  }
+  // Back to the start of the word, so no word is cut in two.
+  let offset = lo;
+  while (offset > 0 && !/\s/.test(node.data.charAt(offset - 1))) offset--;
+  const at = { node, offset: offset > 0 || node !== nodes[0] ? offset : lo };
+  const range = lay.range;
+  range.setStart(p, 0);
+  range.setEnd(at.node, at.offset);
+  const kept = range.toString();
+  if (kept.trim() === '') return null;
+  const rest = extractFrom(range, p, at);
   const cont = p.cloneNode(false) as HTMLElement;
   cont.classList.add('cont');
   cont.style.textIndent = '0';
@@ -158,6 +379,7 @@ function splitParagraph(p: HTMLElement, limit: number): HTMLElement | null {
   cont.appendChild(rest);
   p.style.marginBottom = '0';
   p.after(cont);
+  handOver(lay, p, cont, kept.length);
   return cont;
 }
 
@@ -175,7 +397,7 @@ function bottomInset(el: HTMLElement): number {
  * borders, so they close above the cut and open again below it) takes the rest into a
  * continuation row. Null when no cell keeps anything above the cut.
  */
-function splitRow(tr: HTMLElement, limit: number): HTMLElement | null {
+function splitRow(lay: Layout, tr: HTMLElement, limit: number): HTMLElement | null {
   const cont = tr.cloneNode(false) as HTMLElement;
   // The row's height was the whole row's; the part below the cut is as tall as its content.
   cont.style.height = '';
@@ -189,7 +411,7 @@ function splitRow(tr: HTMLElement, limit: number): HTMLElement | null {
     const children = Array.from(td.children) as HTMLElement[];
     const crossing = children.findIndex((c) => c.getBoundingClientRect().bottom > cellLimit);
     if (crossing >= 0) {
-      const inner = splitElement(children[crossing], cellLimit, crossing === 0);
+      const inner = splitElement(lay, children[crossing], cellLimit, crossing === 0);
       const from = inner ? crossing + 1 : crossing;
       for (const child of Array.from(td.children).slice(from)) rest.appendChild(child);
       moved = true;
@@ -216,8 +438,8 @@ function splitRow(tr: HTMLElement, limit: number): HTMLElement | null {
  * goes to the next page, and breaks only when it stands at the top of a page and still
  * does not fit. Null when nothing of the table fits.
  */
-function splitTable(table: HTMLTableElement, limit: number, atTop: boolean): HTMLElement | null {
-  const body = table.querySelector('tbody');
+function splitTable(lay: Layout, table: HTMLTableElement, limit: number, atTop: boolean): HTMLElement | null {
+  const body = ownBody(table);
   if (!body) return null;
   const rows = Array.from(body.children) as HTMLElement[];
   const first = rows.findIndex((tr) => tr.getBoundingClientRect().bottom > limit);
@@ -226,7 +448,7 @@ function splitTable(table: HTMLTableElement, limit: number, atTop: boolean): HTM
   const rowAtTop = first === headers.length && atTop;
   const crossing = rows[first];
   let rest: HTMLElement | null = null;
-  if (!crossing.classList.contains('cant-split') || rowAtTop) rest = splitRow(crossing, limit);
+  if (!crossing.classList.contains('cant-split') || rowAtTop) rest = splitRow(lay, crossing, limit);
   if (!rest && first === headers.length) return null;
   const cont = table.cloneNode(false) as HTMLTableElement;
   const group = table.querySelector('colgroup');
@@ -237,15 +459,16 @@ function splitTable(table: HTMLTableElement, limit: number, atTop: boolean): HTM
   for (const tr of rows.slice(rest ? first + 1 : first)) contBody.appendChild(tr);
   cont.appendChild(contBody);
   table.after(cont);
+  handOver(lay, table, cont, first);
   return cont;
 }
 
 /** Cuts a box of blocks (a note, a text box) between its children, cutting the child that crosses `limit`. */
-function splitContainer(el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
+function splitContainer(lay: Layout, el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
   const children = Array.from(el.children) as HTMLElement[];
   const crossing = children.findIndex((c) => c.getBoundingClientRect().bottom > limit);
   if (crossing < 0) return null;
-  const inner = splitElement(children[crossing], limit, atTop && crossing === 0);
+  const inner = splitElement(lay, children[crossing], limit, atTop && crossing === 0);
   const moveFrom = inner ? crossing + 1 : crossing;
   if (moveFrom === 0) return null;
   const cont = el.cloneNode(false) as HTMLElement;
@@ -258,10 +481,10 @@ function splitContainer(el: HTMLElement, limit: number, atTop: boolean): HTMLEle
 }
 
 /** Cuts an element at `limit`, the rest placed after it; `atTop` when nothing stands above it on its page. */
-function splitElement(el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
-  if (el.tagName === 'TABLE') return splitTable(el as HTMLTableElement, limit, atTop);
-  if (el.tagName === 'DIV' && el.children.length > 0) return splitContainer(el, limit, atTop);
-  if (/^(P|H[1-6])$/.test(el.tagName)) return splitParagraph(el, limit);
+function splitElement(lay: Layout, el: HTMLElement, limit: number, atTop: boolean): HTMLElement | null {
+  if (el.tagName === 'TABLE') return splitTable(lay, el as HTMLTableElement, limit, atTop);
+  if (el.tagName === 'DIV' && el.children.length > 0) return splitContainer(lay, el, limit, atTop);
+  if (isParagraph(el)) return splitParagraph(lay, el, limit);
   return null;
 }
 
@@ -337,7 +560,11 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
   while (firstOfSection || more()) {
     if (pagesLeft-- <= 0) {
       console.error('[docs page] pagination stopped: the rest of the section goes on its last page');
-      c.pages[c.pages.length - 1]?.querySelector('.page-body')?.append(...waiting.splice(0), ...blocks.slice(next));
+      const last = c.pages[c.pages.length - 1]?.querySelector('.page-body');
+      for (const el of [...waiting.splice(0), ...blocks.slice(next)]) {
+        releaseAll(c.lay, el);
+        last?.appendChild(el);
+      }
       next = blocks.length;
       break;
     }
@@ -363,11 +590,14 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
         for (let count = 0; count < Math.max(4, perPage - taken) && more(); count++) {
           const handed = waiting.shift();
           const el = handed ?? blocks[next++];
+          const long = holdBack(c.lay, el);
           body.appendChild(el);
           laid.push(el);
           if (!handed) fresh.push(el);
+          // A block longer than the page needs nothing laid out after it.
+          if (long) break;
         }
-        placeLabelTabs(fresh);
+        placeLabelTabs(c.lay.range, fresh);
       }
       const el = laid.shift() ?? null;
       if (el) taken++;
@@ -375,9 +605,10 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
     };
     let taken = 0;
     /** Blocks for the next page, in their order, taken out of this one. */
-    const handOn = (...els: HTMLElement[]) => {
+    const handOn = (els: HTMLElement[]) => {
       for (const el of els) el.remove();
-      waiting.unshift(...els);
+      // Put back in front one by one, last first: a page may hand on more elements than a call takes arguments.
+      for (let i = els.length - 1; i >= 0; i--) waiting.unshift(els[i]);
     };
 
     const breaks: HTMLElement[] = [];
@@ -402,38 +633,46 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
         continue;
       }
       content++;
-      let own = notesOf(el);
-      let ownHeight = measureNotes(own);
-      if (ownHeight > available / 2) {
-        // Notes too tall for a page go to the end of the section; their references stay here.
-        atEnd.push(...own);
-        for (const note of own) {
-          note.remove();
-          settled.add(note);
+      let own: HTMLElement[];
+      let ownHeight: number;
+      let reserve: number;
+      let bottomOf: number;
+      // What an element laid out in part holds back comes in until it crosses the page's foot or is whole.
+      do {
+        own = notesOf(el);
+        ownHeight = measureNotes(own);
+        if (ownHeight > available / 2) {
+          // Notes too tall for a page go to the end of the section; their references stay here.
+          for (const note of own) {
+            atEnd.push(note);
+            note.remove();
+            settled.add(note);
+          }
+          own = [];
+          ownHeight = 0;
         }
-        own = [];
-        ownHeight = 0;
-      }
-      const reserve = notesHeight + ownHeight + (notes.length + own.length > 0 ? NOTE_SEPARATOR_PX : 0);
-      const bottomOf = el.getBoundingClientRect().bottom - origin;
+        reserve = notesHeight + ownHeight + (notes.length + own.length > 0 ? NOTE_SEPARATOR_PX : 0);
+        bottomOf = el.getBoundingClientRect().bottom - origin;
+      } while (releaseShort(c.lay, el, origin + available - reserve));
       if (bottomOf + reserve <= available || bottomOf <= 0) {
-        notes.push(...own);
+        for (const note of own) notes.push(note);
         notesHeight += ownHeight;
         continue;
       }
-      const rest = splitElement(el, origin + available - reserve, content === 1);
+      const rest = splitElement(c.lay, el, origin + available - reserve, content === 1);
       if (rest || content === 1) {
         // The part that fits (or an element taller than any page, whole) ends the page.
+        if (!rest) releaseAll(c.lay, el);
         const kept = notesOf(el);
-        notes.push(...kept);
+        for (const note of kept) notes.push(note);
         notesHeight += measureNotes(kept);
-        if (rest) handOn(rest, ...laid.splice(0));
+        if (rest) handOn([rest, ...laid.splice(0)]);
       } else {
-        handOn(el, ...laid.splice(0));
+        handOn([el, ...laid.splice(0)]);
       }
       break;
     }
-    handOn(...laid.splice(0));
+    handOn(laid.splice(0));
     perPage = Math.max(4, taken);
     for (const el of breaks) el.remove();
     if (content === 0 && !more() && !runStart) {
@@ -451,7 +690,8 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
     if (!more() && atEnd.length > 0) {
       const separator = c.doc.createElement('hr');
       separator.className = 'note-sep';
-      waiting.push(separator, ...atEnd.splice(0));
+      waiting.push(separator);
+      for (const note of atEnd.splice(0)) waiting.push(note);
     }
   }
   // Footnotes placed at the end of their section instead of their pages' feet.
@@ -462,7 +702,8 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       const lastBody = c.pages[c.pages.length - 1].querySelector('.page-body')!;
       const separator = c.doc.createElement('hr');
       separator.className = 'note-sep';
-      lastBody.append(separator, ...list);
+      lastBody.appendChild(separator);
+      for (const note of list) lastBody.appendChild(note);
     }
   }
   noteColumn.remove();
@@ -470,7 +711,7 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
 
 /** The document's pages, laid out inside `host` (which must be in a laid-out document). */
 export function paginate(doc: Document, rendered: RenderedDocument, host: HTMLElement): PaginatedDocument {
-  const c: Cursor = { doc, rendered, host, pages: [], groups: [] };
+  const c: Cursor = { doc, rendered, host, pages: [], groups: [], lay: { held: new Map(), range: doc.createRange() } };
   host.replaceChildren();
   let run: RenderedSection[] = [];
   let runGeometry: PageGeometry | null = null;
@@ -485,6 +726,8 @@ export function paginate(doc: Document, rendered: RenderedDocument, host: HTMLEl
     runGeometry = g;
   }
   if (run.length > 0 && runGeometry) paginateRun(c, run, runGeometry);
+  // Nothing stays held back: an element the pages left unfinished gets the rest of its text and rows where it stands.
+  while (c.lay.held.size > 0) for (const holder of Array.from(c.lay.held.keys())) release(c.lay, holder, true);
   const total = c.pages.length;
   c.pages.forEach((page, i) => {
     for (const field of Array.from(page.querySelectorAll('.fld-page'))) field.textContent = String(i + 1);

@@ -291,42 +291,45 @@ export function placeRow(row: readonly DocxTableCell[]): PlacedCell[] {
   return placed;
 }
 
+/** Items by the paragraph they are anchored at, in their order; an item without an anchor, or past the last paragraph, at `count`. */
+function byAnchor<T>(items: readonly T[], anchors: readonly number[], count: number): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  items.forEach((item, i) => {
+    const at = anchors[i] === undefined || anchors[i] >= count ? count : anchors[i];
+    const list = out.get(at);
+    if (list) list.push(item);
+    else out.set(at, [item]);
+  });
+  return out;
+}
+
+/** Appends one by one: a paragraph broken at many page breaks makes more elements than a call takes arguments. */
+function pushAll<T>(out: T[], items: readonly T[]): void {
+  for (const item of items) out.push(item);
+}
+
 /** A cell's content in document order: before each paragraph the nested tables and text boxes anchored there. */
 function cellContent(b: Build, cell: DocxTableCell, depth: number): Node[] {
   const out: Node[] = [];
   const rich = cell.richParas && cell.richParas.length > 0 ? cell.richParas : null;
   const count = rich ? rich.length : cell.paras.length;
-  const nested = cell.nestedTables ?? [];
-  const nestedAt = cell.nestedTableAnchors ?? [];
-  const boxes = cell.anchoredBoxes ?? [];
-  const boxesAt = cell.anchoredBoxAnchors ?? [];
-  const before = (index: number) => {
-    nested.forEach((table, i) => {
-      if ((nestedAt[i] ?? count) === index) out.push(tableElement(b, table, depth + 1));
-    });
-  };
+  // Nested tables stand before the paragraph they are anchored at, boxes after it; those anchored at the end or past it come last.
+  const tablesAt = byAnchor(cell.nestedTables ?? [], cell.nestedTableAnchors ?? [], count);
+  const boxesAt = byAnchor(cell.anchoredBoxes ?? [], cell.anchoredBoxAnchors ?? [], count);
   for (let i = 0; i < count; i++) {
-    before(i);
-    if (rich) out.push(...paragraphElements(b, { styleId: rich[i].styleId, format: rich[i], runs: rich[i].runs, list: rich[i].list }));
+    for (const table of tablesAt.get(i) ?? []) out.push(tableElement(b, table, depth + 1));
+    if (rich) pushAll(out, paragraphElements(b, { styleId: rich[i].styleId, format: rich[i], runs: rich[i].runs, list: rich[i].list }));
     else {
       const p = b.doc.createElement('p');
       p.className = 'para';
       p.appendChild(b.doc.createTextNode(cell.paras[i]));
       out.push(p);
     }
-    boxes.forEach((box, j) => {
-      if ((boxesAt[j] ?? count) === i) out.push(textBoxElement(b, box));
-    });
+    for (const box of boxesAt.get(i) ?? []) out.push(textBoxElement(b, box));
   }
   // Tables and boxes anchored after the last paragraph (or in a cell without paragraphs).
-  nested.forEach((table, i) => {
-    const at = nestedAt[i];
-    if (at === undefined || at >= count) out.push(tableElement(b, table, depth + 1));
-  });
-  boxes.forEach((box, j) => {
-    const at = boxesAt[j];
-    if (at === undefined || at >= count) out.push(textBoxElement(b, box));
-  });
+  for (const table of tablesAt.get(count) ?? []) out.push(tableElement(b, table, depth + 1));
+  for (const box of boxesAt.get(count) ?? []) out.push(textBoxElement(b, box));
   // A page break inside a table cell does not break the page.
   return out.filter((node) => !(node as HTMLElement).classList?.contains('page-break'));
 }
@@ -403,7 +406,7 @@ function boxParagraph(b: Build, para: DocxBoxParagraph): HTMLElement {
     const tr = b.doc.createElement('tr');
     for (const cell of para.cells) {
       const td = b.doc.createElement('td');
-      for (const runs of cell.paras) td.append(...paragraphElements(b, { runs }));
+      for (const runs of cell.paras) for (const el of paragraphElements(b, { runs })) td.appendChild(el);
       tr.appendChild(td);
     }
     const body = b.doc.createElement('tbody');
@@ -462,7 +465,7 @@ function chartElement(b: Build, chart: NonNullable<DocxBlock['chartDisplay']>): 
     body.appendChild(tr);
   };
   // A chart's cache is the reader's to bound; the page shows at most this many points of a series.
-  const count = Math.min(500, Math.max(chart.categories.length, ...chart.series.map((s) => s.values.length)));
+  const count = Math.min(500, chart.series.reduce((most, s) => Math.max(most, s.values.length), chart.categories.length));
   if (chart.categories.length > 0) row(['', ...chart.categories.slice(0, count)]);
   for (const series of chart.series) row([series.name ?? '', ...Array.from({ length: count }, (_, i) => (series.values[i] === null || series.values[i] === undefined ? '' : String(series.values[i])))]);
   table.appendChild(body);
@@ -484,11 +487,11 @@ function blockElements(b: Build, block: DocxBlock): HTMLElement[] {
   if (block.chartDisplay) return [chartElement(b, block.chartDisplay)];
   const out: HTMLElement[] = [];
   const boxes = block.textboxes ?? [];
-  if (block.runs) out.push(...paragraphElements(b, { tag: block.type === 'heading' ? headingTag(block) : 'p', styleId: block.styleId, format: block.format, runs: block.runs, list: block.list }));
+  if (block.runs) pushAll(out, paragraphElements(b, { tag: block.type === 'heading' ? headingTag(block) : 'p', styleId: block.styleId, format: block.format, runs: block.runs, list: block.list }));
   else if (boxes.length > 0) {
     // A text box's host paragraph: its own text, then the boxes.
-    if (block.strayRuns && block.strayRuns.length > 0) out.push(...paragraphElements(b, { styleId: block.strayStyleId ?? block.styleId, format: block.format, runs: block.strayRuns }));
-  } else if (block.previewRuns) out.push(...paragraphElements(b, { styleId: block.styleId, format: block.format, runs: block.previewRuns }));
+    if (block.strayRuns && block.strayRuns.length > 0) pushAll(out, paragraphElements(b, { styleId: block.strayStyleId ?? block.styleId, format: block.format, runs: block.strayRuns }));
+  } else if (block.previewRuns) pushAll(out, paragraphElements(b, { styleId: block.styleId, format: block.format, runs: block.previewRuns }));
   else {
     const p = b.doc.createElement('p');
     p.className = 'para';
@@ -607,7 +610,7 @@ function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'fo
         applyBorders(td, cell.borders);
         cell.paras.forEach((runs, i: number) => {
           const props = cell.paraProps?.[i];
-          td.append(...paragraphElements(b, { format: { align: (props?.align ?? cell.align) as ParaFormat['align'] }, runs: runs as unknown as DocxRun[] }).filter((x) => !x.classList.contains('page-break')));
+          for (const x of paragraphElements(b, { format: { align: (props?.align ?? cell.align) as ParaFormat['align'] }, runs: runs as unknown as DocxRun[] })) if (!x.classList.contains('page-break')) td.appendChild(x);
         });
         tr.appendChild(td);
       }
@@ -615,7 +618,7 @@ function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'fo
       continue;
     }
     table = null;
-    el.append(...hfParagraph(b, entry));
+    for (const part of hfParagraph(b, entry)) el.appendChild(part);
   }
   return el;
 }

@@ -3,8 +3,10 @@ import { pageDocument } from '../../../test/docsPageDocument.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { parseDocx } from '../reader/parseDocx.js';
 import { buildBlankDocx } from '../writer/blankDocument.js';
-import { BlockEditError, planInsert, planReplace, type DocumentEdit } from './blockEdits.js';
+import { BlockEditError, planInsert, planReplace, type DocumentEdit, type EditableModel } from './blockEdits.js';
 import { blockLines } from './blockList.js';
+import { contentFinalBlocks, type DocBlock } from './contentBlocks.js';
+import { MAX_FRAGMENT_CHARS, MAX_FRAGMENT_PIECES } from './editLimits.js';
 import { writeDocumentEdit } from './writeEdit.js';
 
 const read = (bytes: Uint8Array) => parseDocx(bytes, { mediaPayloads: false });
@@ -123,4 +125,38 @@ describe('refused edits', () => {
     expect(edit).toThrow(message);
   });
   let model: Awaited<ReturnType<typeof read>> | undefined;
+});
+
+describe('edits within bounds', () => {
+  const paragraphs = (count: number) => '<p>x</p>'.repeat(count);
+
+  it.each([
+    ['an insert', (model: EditableModel, html: string) => planInsert(model, html)],
+    ['a replacement', (model: EditableModel, html: string) => planReplace(model, 0, 0, html)],
+  ])('%s of a fragment past the size bound is refused with its size and the bound, before the fragment is read', async (_name, plan) => {
+    const model = await read(pageDocument());
+    // Not even a fragment: a read would find nothing to refuse in it.
+    const html = 'x'.repeat(MAX_FRAGMENT_CHARS + 1);
+    expect(() => plan(model, html)).toThrow(new BlockEditError('html is 2,000,001 characters long, more than the 2,000,000 one edit takes: send it in smaller parts, one edit after another'));
+    expect(() => plan(model, 'x'.repeat(MAX_FRAGMENT_CHARS))).not.toThrow();
+  });
+
+  it('refuses 200,000 paragraphs in words, and plans as many blocks and rows as the bound allows', async () => {
+    const model = await read(pageDocument());
+    expect(() => planInsert(model, paragraphs(200_000))).toThrow(new BlockEditError('html makes 200,000 blocks and table rows, more than the 20,000 one edit takes: send it in smaller parts, one edit after another'));
+    const table = `<table>${'<tr><td>r</td></tr>'.repeat(MAX_FRAGMENT_PIECES - 1)}</table>`;
+    expect(() => planInsert(model, `${table}<p>a</p><p>b</p>`)).toThrow('html makes 20,001 blocks and table rows');
+    expect(planInsert(model, paragraphs(MAX_FRAGMENT_PIECES)).answer).toMatchObject({ inserted: MAX_FRAGMENT_PIECES, blockCount: 4 + MAX_FRAGMENT_PIECES });
+  });
+});
+
+describe('content of any length for a new document', () => {
+  // The command line's create takes the same blocks without the page's bounds.
+  it('writes 200,000 paragraphs and a table of 200,000 rows into final blocks', () => {
+    const blocks: DocBlock[] = Array.from({ length: 200_000 }, (_, i) => ({ kind: 'paragraph', runs: [{ text: `p${i}` }] }));
+    expect(contentFinalBlocks(blocks).blocks).toHaveLength(200_000);
+    const rows = Array.from({ length: 200_000 }, (_, i) => ({ header: i === 0, cells: [{ runs: [{ text: `r${i}` }] }] }));
+    const [table] = contentFinalBlocks([{ kind: 'table', rows }]).blocks;
+    expect(table.kind === 'xml' && table.xml.match(/<w:tr>/g)?.length).toBe(200_000);
+  });
 });

@@ -4,12 +4,14 @@
 // splice writer as its final blocks: every block it does not touch stays "original", so its
 // XML is written back as read, and the new blocks come from the content writer with the
 // document's own heading styles and new lists. A bad index refuses the edit with a message
-// that names it and the document's block count; planning changes nothing.
+// that names it and the document's block count, a fragment too large for one edit with one
+// that names its size and the bound; planning changes nothing.
 
 import type { ParsedDocx } from '../reader/docxModel.js';
 import type { FinalBlock, NumberingEdits } from '../writer/saveTypes.js';
 import type { StyleUpsert } from '../writer/styleWriter.js';
-import { contentFinalBlocks, contentTargetOf } from './contentBlocks.js';
+import { contentFinalBlocks, contentTargetOf, type DocBlock } from './contentBlocks.js';
+import { fragmentTooBig, fragmentTooLong } from './editLimits.js';
 import { readHtmlFragment } from './htmlFragment.js';
 
 /** What a save needs of one edit: the body as it must now be and what else changes. */
@@ -70,7 +72,20 @@ function requireShown(name: string, index: number, shown: readonly number[], ext
 
 function fragmentArgument(html: unknown): string {
   if (typeof html !== 'string') throw new BlockEditError('html must be a text (a restricted HTML fragment)');
+  const tooLong = fragmentTooLong(html);
+  if (tooLong) throw new BlockEditError(tooLong);
   return html;
+}
+
+/** What the page lays out of the blocks: each block, each row of a table, each line of code. */
+function piecesOf(blocks: readonly DocBlock[]): number {
+  let pieces = 0;
+  for (const block of blocks) {
+    if (block.kind === 'table') pieces += block.rows.length;
+    else if (block.kind === 'code') pieces += block.text.split('\n').length;
+    else pieces++;
+  }
+  return pieces;
 }
 
 /** A new document's only block: one paragraph without text, pictures or properties. */
@@ -83,12 +98,15 @@ function isEmptyDocument(model: EditableModel, shown: readonly number[]): boolea
 /** The body with new blocks put in after the `at`-th shown block (before all for -1), the shown blocks of `removed` left out. */
 function spliced(model: EditableModel, shown: readonly number[], at: number, removed: ReadonlySet<number>, html: string): { edit: DocumentEdit; answer: ContentAnswer } {
   const read = readHtmlFragment(html);
+  const tooBig = fragmentTooBig(piecesOf(read.blocks));
+  if (tooBig) throw new BlockEditError(tooBig);
   const content = contentFinalBlocks(read.blocks, contentTargetOf(model));
   const blocks: FinalBlock[] = [];
   let first = -1;
   const insert = () => {
     first = blocks.length;
-    blocks.push(...content.blocks);
+    // One at a time: a fragment may hold more blocks than a call takes arguments.
+    for (const block of content.blocks) blocks.push(block);
   };
   if (at === -1) insert();
   for (const index of shown) {
@@ -127,9 +145,9 @@ export function planInsert(model: EditableModel, html: unknown, afterBlockIndex?
 
 /** The shown blocks `startBlockIndex` to `endBlockIndex`, both included, replaced by the content. */
 export function planReplace(model: EditableModel, startBlockIndex: unknown, endBlockIndex: unknown, html: unknown): { edit: DocumentEdit; answer: ContentAnswer } {
+  const fragment = fragmentArgument(html);
   const start = indexArgument('startBlockIndex', startBlockIndex);
   const end = indexArgument('endBlockIndex', endBlockIndex);
-  const fragment = fragmentArgument(html);
   const shown = shownBlockIndexes(model);
   requireShown('startBlockIndex', start, shown);
   requireShown('endBlockIndex', end, shown);

@@ -197,7 +197,9 @@ function tableCells(rows: Extract<DocBlock, { kind: 'table' }>['rows']): TableCe
     out.push(line);
   });
   const width = (line: TableCellInput[]) => line.reduce((sum, cell) => sum + (cell.colSpan ?? 1), 0);
-  const columns = Math.max(1, ...out.map(width));
+  // A loop, not a spread: a table may have more rows than a call takes arguments.
+  let columns = 1;
+  for (const line of out) columns = Math.max(columns, width(line));
   for (const line of out) for (let w = width(line); w < columns; w++) line.push(empty());
   return out;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageDocument } from '../../../test/docsPageDocument.js';
 import { openZipArchive } from '../../opc/zipRead.js';
 import { parseDocx } from '../reader/parseDocx.js';
-import type { ParsedDocx } from '../reader/docxModel.js';
+import type { DocxRun, ParsedDocx } from '../reader/docxModel.js';
 import { blockLines } from './blockList.js';
 import { OPS_VOCABULARY, OpsBatchError, planOps } from './formatOps.js';
 import { writeDocumentEdit } from './writeEdit.js';
@@ -99,6 +99,12 @@ describe('a refused batch', () => {
     ['a heading level out of range', [{ op: 'setHeading', level: 7 }], 'op 0 (setHeading): "level" must be a whole number from 1 to 6, or 0 for body text'],
     ['an empty find', [{ op: 'replaceText', find: '', replace: 'x' }], 'op 0 (replaceText): "find" must be a non-empty text'],
     ['a list level without list items', [{ op: 'setListLevel', block: 1, level: 1 }], 'op 0 (setListLevel): none of its blocks is a list item'],
+    ['too many ops', Array.from({ length: 1_001 }, () => ({ op: 'setFont', bold: true })), 'ops holds 1,001 ops, more than the 1,000 one batch takes: send them in smaller batches'],
+    [
+      'replacements past the text bound',
+      [{ op: 'replaceText', find: 'Revenue', replace: 'x'.repeat(2_000_001) }],
+      'op 0 (replaceText): its replacements write 2,000,001 characters or more, more than the 2,000,000 one batch may write: replace in smaller batches, or fewer matches at a time',
+    ],
   ])('%s: names the op and its problem, and explains the vocabulary', async (_name, ops, message) => {
     const model = await read(pageDocument());
     let error: unknown;
@@ -118,5 +124,40 @@ describe('a refused batch', () => {
     expect(() => planOps(model, [{ op: 'setFont', block: 1, match: 'grew', bold: true }, { op: 'replaceText', find: 'grew', replace: 'fell' }, { op: 'setHeading', level: 9 }])).toThrow(OpsBatchError);
     planOps(model, [{ op: 'setFont', block: 1, match: 'grew', bold: true }, { op: 'setList', block: 1, list: 'bullet' }]);
     expect(JSON.stringify(model.blocks)).toBe(before);
+  });
+});
+
+describe('matches in a long paragraph', () => {
+  const RED = { kind: 'footnote', id: '1' } as const;
+  /** The document as read with its second block's runs replaced. */
+  async function withRuns(runs: DocxRun[]): Promise<ParsedDocx> {
+    const model = await read(pageDocument());
+    model.blocks[1] = { ...model.blocks[1], runs };
+    return model;
+  }
+  const textOf = (plan: ReturnType<typeof planOps>) => {
+    const block = plan.edit!.blocks[1];
+    return block.kind === 'generated' ? block.block.runs!.map((r) => [r.text, r.bold === true]) : null;
+  };
+
+  it('replaces 100,000 matches over two runs, each once and in the look of its run', async () => {
+    const model = await withRuns([{ text: 'ab'.repeat(50_000) }, { text: 'ab'.repeat(50_000), bold: true }]);
+    const plan = planOps(model, [{ op: 'replaceText', block: 1, find: 'b', replace: 'c' }]);
+    expect(plan.planned[0].matches).toBe(100_000);
+    expect(textOf(plan)).toEqual([
+      ['ac'.repeat(50_000), false],
+      ['ac'.repeat(50_000), true],
+    ]);
+  });
+
+  it.each([
+    ['a match across deleted text', [{ text: 'a' }, { text: 'b', del: { author: 'x' } }, { text: 'ab' }], 1],
+    ['a match around a note mark', [{ text: 'a' }, { text: '', noteRef: RED }, { text: 'b' }], 0],
+    ['a match that starts at a note mark', [{ text: '', noteRef: RED }, { text: 'ab' }], 1],
+    ['a match that ends at a note mark', [{ text: 'ab' }, { text: '', noteRef: RED }, { text: 'ab' }], 2],
+    ['matches among many note marks', Array.from({ length: 20_000 }, (_, i) => (i % 2 ? { text: '', noteRef: RED } : { text: 'ab' })), 10_000],
+  ])('%s: only matches within plain text count', async (_name, runs, matches) => {
+    const plan = planOps(await withRuns(runs as DocxRun[]), [{ op: 'replaceText', block: 1, find: 'ab', replace: 'x' }]);
+    expect(plan.planned[0].matches).toBe(matches);
   });
 });

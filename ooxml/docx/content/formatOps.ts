@@ -5,7 +5,9 @@
 // the other, so a later operation sees what an earlier one did; any bad operation refuses
 // the whole batch with its number, its problem and the vocabulary, and nothing of it lands.
 // A touched block is written afresh from its model, its paragraph properties as read with
-// only the changed children replaced; every other block stays as read.
+// only the changed children replaced; every other block stays as read. A batch is bounded
+// (its number of ops, the text its replacements write) and each op's work is linear in
+// the blocks and text it reaches, so planning always ends soon.
 
 import type { DocxBlock, DocxRun, ListRef, ParaFormat } from '../reader/docxModel.js';
 import type { PropChild } from '../writer/propertyOrder.js';
@@ -18,6 +20,7 @@ import { splitXmlChildren } from '../../opc/tagScan.js';
 import { escapeXmlAttr } from '../../opc/xmlNodes.js';
 import { blockCountText, shownBlockIndexes, type DocumentEdit, type EditableModel } from './blockEdits.js';
 import { contentTargetOf, type ContentTarget } from './contentBlocks.js';
+import { countText as count, MAX_BATCH_OPS, MAX_BATCH_TEXT } from './editLimits.js';
 
 /** The operations and their fields, as a refused batch explains them. */
 export const OPS_VOCABULARY = [
@@ -65,6 +68,9 @@ interface Working {
 interface BatchState {
   model: EditableModel;
   shown: number[];
+  shownSet: ReadonlySet<number>;
+  /** The characters the batch's replacements write so far. */
+  written: number;
   target: ContentTarget;
   working: Map<number, Working>;
   numbering: { newDefs: NonNullable<NumberingEdits['newDefs']>[number][]; restartNums: NonNullable<NumberingEdits['restartNums']>[number][] };
@@ -122,7 +128,7 @@ function targetBlocks(state: BatchState, op: OpRecord): number[] {
   const from = wholeNumber(op, 'from');
   const to = wholeNumber(op, 'to');
   const check = (name: string, index: number) => {
-    if (!state.shown.includes(index)) throw new OpProblem(`"${name}" ${index} is not a block index: ${blockCountText(state.shown)}`);
+    if (!state.shownSet.has(index)) throw new OpProblem(`"${name}" ${index} is not a block index: ${blockCountText(state.shown)}`);
   };
   if (block !== undefined) {
     if (from !== undefined || to !== undefined) throw new OpProblem('give "block" or "from" and "to", not both');
@@ -234,7 +240,7 @@ interface TextQuery {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The matches of the query in the runs' text that lie within plain runs only, in order. */
+/** The matches of the query in the runs' text that lie within plain runs only, in order; one pass over matches and runs. */
 function findMatches(runs: readonly DocxRun[], query: TextQuery): Match[] {
   let full = '';
   const barriers: Match[] = [];
@@ -247,20 +253,26 @@ function findMatches(runs: readonly DocxRun[], query: TextQuery): Match[] {
   const source = query.wholeWord ? `(?<!${word})${escapeRegExp(query.text)}(?!${word})` : escapeRegExp(query.text);
   const pattern = new RegExp(source, query.matchCase ? 'gu' : 'giu');
   const out: Match[] = [];
+  // Matches and barriers both come in order and neither overlaps its own kind: a barrier that
+  // ends at or before a match's start touches no later match either.
+  let next = 0;
   for (const found of full.matchAll(pattern)) {
     const match = { start: found.index, end: found.index + found[0].length };
     if (match.end === match.start) continue;
-    const crosses = barriers.some((b) => (b.end > b.start ? b.start < match.end && b.end > match.start : b.start > match.start && b.start < match.end));
+    while (next < barriers.length && barriers[next].end <= match.start) next++;
+    const crosses = next < barriers.length && barriers[next].start < match.end;
     if (!crosses) out.push(match);
   }
   return out;
 }
 
-/** The runs cut at every match edge; each piece knows the match it lies in (-1 for none). */
+/** The runs cut at every match edge; each piece knows the match it lies in (-1 for none). One pass over runs and matches. */
 function cutAtMatches(runs: readonly DocxRun[], matches: readonly Match[]): { run: DocxRun; match: number }[] {
-  const edges = new Set<number>();
-  for (const m of matches) edges.add(m.start).add(m.end);
-  const matchAt = (offset: number) => matches.findIndex((m) => offset >= m.start && offset < m.end);
+  // The matches come in order and do not overlap, so their edges are in order too.
+  const edges: number[] = [];
+  for (const m of matches) edges.push(m.start, m.end);
+  let edge = 0;
+  let current = 0;
   const out: { run: DocxRun; match: number }[] = [];
   let offset = 0;
   for (const run of runs) {
@@ -271,10 +283,12 @@ function cutAtMatches(runs: readonly DocxRun[], matches: readonly Match[]): { ru
       offset = end;
       continue;
     }
-    let from = offset;
-    for (let at = offset + 1; at <= end; at++) {
-      if (at !== end && !edges.has(at)) continue;
-      out.push({ run: { ...run, text: textOf.slice(from - offset, at - offset) }, match: matchAt(from) });
+    for (let from = offset; from < end; ) {
+      while (edge < edges.length && edges[edge] <= from) edge++;
+      const at = edge < edges.length && edges[edge] < end ? edges[edge] : end;
+      while (current < matches.length && matches[current].end <= from) current++;
+      const match = current < matches.length && matches[current].start <= from ? current : -1;
+      out.push({ run: { ...run, text: textOf.slice(from - offset, at - offset) }, match });
       from = at;
     }
     offset = end;
@@ -466,6 +480,10 @@ const replaceText: OpDefinition = {
       const found = findMatches(runs, query);
       if (found.length === 0) continue;
       matches += found.length;
+      state.written += found.length * replacement.length;
+      if (state.written > MAX_BATCH_TEXT) {
+        throw new OpProblem(`its replacements write ${count(state.written)} characters or more, more than the ${count(MAX_BATCH_TEXT)} one batch may write: replace in smaller batches, or fewer matches at a time`);
+      }
       const entry = working(state, index);
       const written = new Set<number>();
       const out: DocxRun[] = [];
@@ -555,7 +573,8 @@ const setListLevel: OpDefinition = {
       // A list its style gives is written out as the paragraph's own, at the new level.
       putInList(state, entry, { ...entry.block.list!, ilvl: level });
     }
-    const left = [...skipped, ...blocks.filter((index) => !items.includes(index))].sort((a, b) => a - b);
+    const inList = new Set(items);
+    const left = [...skipped, ...blocks.filter((index) => !inList.has(index))].sort((a, b) => a - b);
     return { op: 'setListLevel', blocks: items, ...(left.length > 0 ? { skipped: left } : {}) };
   },
 };
@@ -581,10 +600,14 @@ function finalOf(entry: Working): FinalBlock {
 /** The batch planned against the model: what each op does, and the save of it all (none for a batch that changes nothing). */
 export function planOps(model: EditableModel, ops: unknown): OpsPlan {
   if (!Array.isArray(ops) || ops.length === 0) throw new OpsBatchError(`ops must be a non-empty list of op objects\n\n${OPS_VOCABULARY}`);
+  if (ops.length > MAX_BATCH_OPS) throw new OpsBatchError(`ops holds ${count(ops.length)} ops, more than the ${count(MAX_BATCH_OPS)} one batch takes: send them in smaller batches\n\n${OPS_VOCABULARY}`);
   const target = contentTargetOf(model);
+  const shown = shownBlockIndexes(model);
   const state: BatchState = {
     model,
-    shown: shownBlockIndexes(model),
+    shown,
+    shownSet: new Set(shown),
+    written: 0,
     target,
     working: new Map(),
     numbering: { newDefs: [], restartNums: [] },

@@ -24,11 +24,18 @@ export function cellParagraphTexts(cell: DocxTableCell, options: TableTextOption
   const nested = cell.nestedTables ?? [];
   const count = cell.paras.length;
   const anchorOf = (i: number) => Math.min(count, Math.max(0, cell.nestedTableAnchors?.[i] ?? count));
+  // The nested tables by the paragraph they stand before, in their order: one pass, however many paragraphs the cell has.
+  const byAnchor = new Map<number, DocxTableModel[]>();
+  nested.forEach((table, i) => {
+    const at = anchorOf(i);
+    const list = byAnchor.get(at);
+    if (list) list.push(table);
+    else byAnchor.set(at, [table]);
+  });
   const tablesAt = (at: number) => {
-    nested.forEach((table, i) => {
-      if (anchorOf(i) !== at) return;
-      for (const row of tableTextRows(table, options)) for (const inner of row) out.push(...cellParagraphTexts(inner, options));
-    });
+    for (const table of byAnchor.get(at) ?? []) {
+      for (const row of tableTextRows(table, options)) for (const inner of row) for (const text of cellParagraphTexts(inner, options)) out.push(text);
+    }
   };
   for (let p = 0; p < count; p++) {
     tablesAt(p);
