@@ -5,30 +5,17 @@
 
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import type { PlatformPage } from '../../platform/types.js';
 import { BookReader } from '../../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
 import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
 import { planBatch, type OpsContext } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
-import { registerSheetsIpc } from './channelTable.js';
-import { registerSheetsSession } from './sessions.js';
-import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { engineSessionPerTest } from './engineSession.testkit.js';
 
-let rig: SheetsRig;
-let page: PlatformPage;
-beforeEach(() => {
-  rig = sheetsRig();
-  rig.state.workbookOpenedHook = () => {};
-  registerSheetsIpc(rig.state);
-  page = rig.newPage();
-  registerSheetsSession(rig.state, page, rig.engine());
-});
-afterEach(() => rig.cleanup());
-
-const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+const session = engineSessionPerTest();
+const { invoke, open } = session;
 
 /** Data: a header and two priced items, a total in C4; Other: one value. */
 const STYLES = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs></styleSheet>`;
@@ -46,24 +33,7 @@ const BOOK = readerPackage({
   },
 });
 
-async function open(path: string): Promise<OpenedWorkbook> {
-  rig.state.queuedWorkbooks.set(page.id, path);
-  return (await invoke('workbook:select')) as OpenedWorkbook;
-}
-
-function context(file: OpenedWorkbook, reader: BookReader): OpsContext {
-  let serial = 0;
-  return {
-    sheets: file.sheets,
-    shownSheetId: file.sheets[0]!.id,
-    reader: {
-      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
-      values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
-    },
-    author: 'Agent',
-    newSheetId: () => `page-${++serial}`,
-  };
-}
+const context = (file: OpenedWorkbook, reader: BookReader): OpsContext => session.context(file, reader);
 
 async function planned(file: OpenedWorkbook, reader: BookReader, ops: unknown[], book: PendingBook = emptyBook()): Promise<PendingBook> {
   const plan = await planBatch(ops, book, context(file, reader));
@@ -73,7 +43,7 @@ async function planned(file: OpenedWorkbook, reader: BookReader, ops: unknown[],
 
 describe('an agent\'s batch from the sheets page to the file', () => {
   it('is recalculated with its row and sheet steps before the save, and saved through the planner whole', async () => {
-    const path = rig.file('book.xlsx', BOOK);
+    const path = session.rig.file('book.xlsx', BOOK);
     const file = await open(path);
     const reader = new BookReader({ invoke }, async () => {});
     const book = await planned(file, reader, [

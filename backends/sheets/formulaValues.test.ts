@@ -5,30 +5,17 @@
 
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import type { PlatformPage } from '../../platform/types.js';
 import { BookReader } from '../../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../../ui/sheets/pendingBook.js';
 import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
 import { planBatch, type OpsContext } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
-import { registerSheetsIpc } from './channelTable.js';
-import { registerSheetsSession } from './sessions.js';
-import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { engineSessionPerTest } from './engineSession.testkit.js';
 
-let rig: SheetsRig;
-let page: PlatformPage;
-beforeEach(() => {
-  rig = sheetsRig();
-  rig.state.workbookOpenedHook = () => {};
-  registerSheetsIpc(rig.state);
-  page = rig.newPage();
-  registerSheetsSession(rig.state, page, rig.engine());
-});
-afterEach(() => rig.cleanup());
-
-const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+const session = engineSessionPerTest();
+const { invoke, open } = session;
 
 /** A1 2, B1 3, A2 10, C1 =A1*B1 and C2 =SUM(A1:A2)+C1, as a report generator writes them: formulas, no values. */
 const BARE = readerPackage({
@@ -41,23 +28,7 @@ const BARE = readerPackage({
   },
 });
 
-async function open(path: string): Promise<OpenedWorkbook> {
-  rig.state.queuedWorkbooks.set(page.id, path);
-  return (await invoke('workbook:select')) as OpenedWorkbook;
-}
-
-function context(file: OpenedWorkbook, reader: BookReader): OpsContext {
-  return {
-    sheets: file.sheets,
-    shownSheetId: file.sheets[0]!.id,
-    reader: {
-      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
-      values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
-    },
-    author: 'Agent',
-    newSheetId: () => 'page-1',
-  };
-}
+const context = (file: OpenedWorkbook, reader: BookReader): OpsContext => session.context(file, reader);
 
 async function planned(file: OpenedWorkbook, reader: BookReader, ops: unknown[], book: PendingBook = emptyBook()): Promise<PendingBook> {
   const plan = await planBatch(ops, book, context(file, reader));
@@ -85,7 +56,7 @@ function formulaCells(xml: string): Record<string, { formula: string; value: str
 
 describe('formulas the file stored no value for', () => {
   it('read with their results, an error as its text, and a stored value as the file has it', async () => {
-    const file = await open(rig.file('bare.xlsx', BARE));
+    const file = await open(session.rig.file('bare.xlsx', BARE));
     const reader = new BookReader({ invoke }, async () => {});
     const sheet = file.sheets[0]!.id;
     const { values } = await reader.values(file, emptyBook(), sheet, { startRow: 0, startColumn: 0, endRow: 3, endColumn: 3 });
@@ -99,7 +70,7 @@ describe('formulas the file stored no value for', () => {
   });
 
   it('are saved with a value beside every formula of the rewritten sheet: the batch\'s, the moved and the stale', async () => {
-    const path = rig.file('bare.xlsx', BARE);
+    const path = session.rig.file('bare.xlsx', BARE);
     const file = await open(path);
     const reader = new BookReader({ invoke }, async () => {});
     const book = await planned(file, reader, [
@@ -123,7 +94,7 @@ describe('formulas the file stored no value for', () => {
   });
 
   it('become their results, not empty cells, when an agent converts them to values', async () => {
-    const file = await open(rig.file('bare.xlsx', BARE));
+    const file = await open(session.rig.file('bare.xlsx', BARE));
     const reader = new BookReader({ invoke }, async () => {});
     const book = await planned(file, reader, [{ op: 'convert_to_values', range: 'C1:D2' }]);
     expect([...book.edits.values()].map((e) => [e.row, e.column, e.value, e.formula])).toEqual([
@@ -134,7 +105,7 @@ describe('formulas the file stored no value for', () => {
   });
 
   it('are left as the file had them on a sheet the save does not rewrite', async () => {
-    const path = rig.file('two.xlsx', readerPackage({ sheets: { Data: rowsXml([[1, '<c r="A1"><f>1+1</f></c>']]), Other: rowsXml([[1, '<c r="A1"><v>1</v></c>']]) } }));
+    const path = session.rig.file('two.xlsx', readerPackage({ sheets: { Data: rowsXml([[1, '<c r="A1"><f>1+1</f></c>']]), Other: rowsXml([[1, '<c r="A1"><v>1</v></c>']]) } }));
     const file = await open(path);
     const reader = new BookReader({ invoke }, async () => {});
     const book = await planned(file, reader, [{ op: 'set_cell', sheet: 'Other', address: 'B1', value: 2 }]);

@@ -4,30 +4,18 @@
 // and the workbook still saves afterwards.
 
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import type { PlatformPage } from '../../platform/types.js';
 import { BookReader } from '../../ui/sheets/bookReader.js';
 import { emptyBook, pendingCount } from '../../ui/sheets/pendingBook.js';
 import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
 import { planBatch, type OpsContext } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
-import { registerSheetsIpc } from './channelTable.js';
 import { registerSheetsSession } from './sessions.js';
-import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+import { engineSessionPerTest } from './engineSession.testkit.js';
 
-let rig: SheetsRig;
-let page: PlatformPage;
-beforeEach(() => {
-  rig = sheetsRig();
-  rig.state.workbookOpenedHook = () => {};
-  registerSheetsIpc(rig.state);
-  page = rig.newPage();
-  registerSheetsSession(rig.state, page, rig.engine());
-});
-afterEach(() => rig.cleanup());
-
-const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+const session = engineSessionPerTest();
+const { invoke, open } = session;
 
 /** Data: values in A1:B3, C5 =B2*2; Other: A1 =Data!A1; Spare: a value, and its print area A1:B2. */
 const BOOK = readerPackage({
@@ -44,28 +32,7 @@ const BOOK = readerPackage({
   workbookInner: '<sheets/><definedNames><definedName name="_xlnm.Print_Area" localSheetId="2">Spare!$A$1:$B$2</definedName></definedNames>',
 });
 
-async function open(path: string): Promise<OpenedWorkbook> {
-  rig.state.queuedWorkbooks.set(page.id, path);
-  return (await invoke('workbook:select')) as OpenedWorkbook;
-}
-
-function context(file: OpenedWorkbook): OpsContext {
-  const reader = new BookReader({ invoke }, async () => {});
-  return {
-    sheets: file.sheets,
-    shownSheetId: file.sheets[0]!.id,
-    reader: {
-      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
-      values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
-    },
-    author: 'Agent',
-    newSheetId: () => 'page-1',
-    checkSteps: async (steps) => {
-      const answer = (await invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
-      return answer.ok ? null : answer.reason!;
-    },
-  };
-}
+const context = (file: OpenedWorkbook): OpsContext => session.context(file, new BookReader({ invoke }, async () => {}), { checked: true });
 
 describe('a batch the save would refuse', () => {
   it.each([
@@ -74,7 +41,7 @@ describe('a batch the save would refuse', () => {
     ['a sheet another sheet\'s formula names', [{ op: 'delete_sheet', sheet: 'Data' }], 'apply_sheet_ops: op 0 (delete_sheet): Another sheet\'s formulas reference "Data" — deleting it is not allowed.'],
     ['the second of two deletions', [{ op: 'delete_rows', sheet: 'Data', row: 4 }, { op: 'delete_cols', sheet: 'Data', column: 'B' }], 'apply_sheet_ops: op 1 (delete_cols): A formula references the deleted range (B2) — deletion aborted.'],
   ])('is refused when it deletes %s, with the planner\'s words and nothing pending; the workbook still saves', async (_what, ops, reason) => {
-    const path = rig.file('book.xlsx', BOOK);
+    const path = session.rig.file('book.xlsx', BOOK);
     const file = await open(path);
     const book = emptyBook();
     const plan = await planBatch(ops, book, context(file));
@@ -88,7 +55,7 @@ describe('a batch the save would refuse', () => {
   });
 
   it('goes through when the save takes its steps: rows nothing points into, a sheet nothing names', async () => {
-    const file = await open(rig.file('book.xlsx', BOOK));
+    const file = await open(session.rig.file('book.xlsx', BOOK));
     const plan = await planBatch([{ op: 'delete_rows', sheet: 'Data', row: 4 }, { op: 'delete_sheet', sheet: 'Spare' }, { op: 'insert_rows', sheet: 'Data', row: 1, count: 3 }], emptyBook(), context(file));
     expect(plan.ok).toBe(true);
     const saved = (await invoke('workbook:save', saveRequestFor(file.sessionId, 'save', plan.ok ? plan.book : emptyBook(), file.sheets))) as { file: OpenedWorkbook };
@@ -98,7 +65,7 @@ describe('a batch the save would refuse', () => {
 
 describe('"workbook:check-save"', () => {
   it('answers the planner\'s refusal or ok, and writes nothing', async () => {
-    const path = rig.file('book.xlsx', BOOK);
+    const path = session.rig.file('book.xlsx', BOOK);
     const before = readFileSync(path);
     const file = await open(path);
     const data = file.sheets[0]!.id;
@@ -109,11 +76,11 @@ describe('"workbook:check-save"', () => {
   });
 
   it('refuses a request of another page\'s session and one that is no save request', async () => {
-    const file = await open(rig.file('book.xlsx', BOOK));
-    const other = rig.newPage();
-    registerSheetsSession(rig.state, other, rig.engine());
+    const file = await open(session.rig.file('book.xlsx', BOOK));
+    const other = session.rig.newPage();
+    registerSheetsSession(session.rig.state, other, session.rig.engine());
     const request = { ...saveRequestFor(file.sessionId, 'save', emptyBook(), file.sheets), structuralOps: [{ sheetId: file.sheets[0]!.id, kind: 'insert-rows', index: 0, count: 1 }] };
-    await expect(rig.host.control(other).invoke('workbook:check-save', request)).rejects.toThrow('Unknown workbook session.');
+    await expect(session.rig.host.control(other).invoke('workbook:check-save', request)).rejects.toThrow('Unknown workbook session.');
     await expect(invoke('workbook:check-save', { sessionId: file.sessionId })).rejects.toThrow();
   });
 });

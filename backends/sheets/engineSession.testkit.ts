@@ -1,0 +1,73 @@
+// Test support of the sheets page's road on the real engine: a rig per test with the channel
+// table registered and one page holding a session, the page's open of a workbook, and the
+// context an agent's batch is planned in, read through the page's own reader.
+
+import { afterEach, beforeEach } from 'vitest';
+import type { PlatformPage } from '../../platform/types.js';
+import type { BookReader } from '../../ui/sheets/bookReader.js';
+import { emptyBook } from '../../ui/sheets/pendingBook.js';
+import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
+import type { OpsContext } from '../../ui/sheets/workbookOps.js';
+import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
+import { registerSheetsIpc } from './channelTable.js';
+import { registerSheetsSession } from './sessions.js';
+import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+
+export interface EngineSession {
+  readonly rig: SheetsRig;
+  readonly page: PlatformPage;
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** The workbook at the path, opened as the page opens it. */
+  open(path: string): Promise<OpenedWorkbook>;
+  /** The context of a batch on the file, read through `reader`; with `checked`, row, column and sheet steps go through "workbook:check-save" as the page sends them. */
+  context(file: OpenedWorkbook, reader: BookReader, options?: { checked?: boolean }): OpsContext;
+}
+
+/** Registers, for every test of the file, a fresh rig whose page holds a session on the built engine. */
+export function engineSessionPerTest(): EngineSession {
+  let rig: SheetsRig | null = null;
+  let page: PlatformPage | null = null;
+  beforeEach(() => {
+    rig = sheetsRig();
+    rig.state.workbookOpenedHook = () => {};
+    registerSheetsIpc(rig.state);
+    page = rig.newPage();
+    registerSheetsSession(rig.state, page, rig.engine());
+  });
+  afterEach(() => rig?.cleanup());
+  const session: EngineSession = {
+    get rig() {
+      return rig!;
+    },
+    get page() {
+      return page!;
+    },
+    invoke: (channel, ...args) => rig!.host.control(page!).invoke(channel, ...args),
+    async open(path) {
+      rig!.state.queuedWorkbooks.set(page!.id, path);
+      return (await session.invoke('workbook:select')) as OpenedWorkbook;
+    },
+    context(file, reader, options = {}) {
+      let serial = 0;
+      return {
+        sheets: file.sheets,
+        shownSheetId: file.sheets[0]!.id,
+        reader: {
+          contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
+          values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
+        },
+        author: 'Agent',
+        newSheetId: () => `page-${++serial}`,
+        ...(options.checked
+          ? {
+              checkSteps: async (steps) => {
+                const answer = (await session.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
+                return answer.ok ? null : answer.reason!;
+              },
+            }
+          : {}),
+      };
+    },
+  };
+  return session;
+}
