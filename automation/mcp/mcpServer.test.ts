@@ -1,4 +1,4 @@
-import { request, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { Agent, request, createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -131,6 +131,29 @@ describe('the guards in front of every request', () => {
 });
 
 describe('real clients', () => {
+  it('that pause between calls longer than a default keep-alive send the next one on the connection they hold', async () => {
+    const { port } = await serve();
+    const agent = new Agent({ keepAlive: true });
+    const health = () =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/health', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      expect(await health()).toEqual({ status: 200, reused: false });
+      // Past Node's default of 5 s the server would close the connection while the client still
+      // counts on it; a client whose process was busy then writes on it and is reset.
+      await new Promise((resolve) => setTimeout(resolve, 6_000));
+      expect(await health()).toEqual({ status: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
+  }, scaled(20_000));
+
   it('a Streamable client with the token and an event-stream client list the tools and get text and error results', async () => {
     const { port, lines } = await serve({ accessToken: () => TOKEN, version: '9.8.7' });
     const url = `http://127.0.0.1:${port}`;

@@ -39,6 +39,13 @@ export const SESSION_IDLE_MS = 4 * 60 * 60 * 1000;
 export const SESSION_SWEEP_MS = 60 * 1000;
 /** A session whose client sent nothing after its initialize is closed after this long. */
 export const HANDSHAKE_MS = 2 * 60 * 1000;
+/**
+ * How long an idle connection stays open between requests. Node's 5 s default is shorter
+ * than many clients keep theirs in their pools, and an agent often pauses longer than that
+ * between tool calls: its next request then goes out on a connection the server is closing
+ * and fails with a reset. Longer than the usual client pools (up to 90 s), so they close first.
+ */
+export const KEEP_ALIVE_MS = 95_000;
 /** Open sessions of both transports past which a new one closes the session idle longest, or is refused when all are in use. */
 export const MAX_SESSIONS = 500;
 /** The answer to a new session past the cap while every session is in use. */
@@ -281,6 +288,7 @@ export class McpServerService {
     return new Promise((resolve, reject) => {
       // A request without a Host header reaches the Host guard, which refuses and logs it.
       const server = createServer({ requireHostHeader: false }, (req, res) => this.handleRequest(req, res));
+      server.keepAliveTimeout = KEEP_ALIVE_MS;
       server.on('connection', (socket: Socket) => {
         this.sockets.add(socket);
         socket.on('close', () => this.sockets.delete(socket));
