@@ -5,10 +5,10 @@
 
 import type { Clock, TimerHandle } from './types.js';
 
-/** The system clock over Node's timers. */
 /** The longest delay Node's timers hold (about 24.8 days). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
+/** The system clock over Node's timers. */
 export function realClock(): Clock {
   let nextId = 1;
   const timers = new Map<number, NodeJS.Timeout>();
