@@ -224,6 +224,7 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
       ...(cell.isError === true ? { isError: true as const } : {}),
       isFormula: cell.isFormula,
       ...(cell.kept !== undefined ? { kept: cell.kept } : {}),
+      ...(cell.notComputed !== undefined ? { notComputed: cell.notComputed } : {}),
     });
   }
   return parseWorkbookRecord(workbookRecalcResultSchema, { cells });

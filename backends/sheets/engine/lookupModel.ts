@@ -1,165 +1,569 @@
-// The approximate lookups of a model the calculation engine holds: the data their rewriting
-// reads (the runs of filled cells of a searched line, sheet positions, defined names) taken
-// from the engine's cells as they are now, and the formula cells holding rewritten lookups,
-// found again by the lines they search so that a request's typed inputs and row or column
-// changes rewrite the ones whose runs may have changed (`lookupRewrite.ts`).
+// The lookups of a model the calculation engine holds, answered by the engine layer: every
+// lookup call that `lookupRewrite.ts` turns into a search gets a row of a sheet of its own
+// at the end of the model (hidden, under a name no sheet, defined name or table of the
+// workbook has), whose cells evaluate the search's key, match type, index and areas as the
+// workbook stands, and whose first cell, the slot, holds the answer the formula reads: a
+// MATCH's position, or the address of the cell a VLOOKUP, HLOOKUP or LOOKUP answers with,
+// which the formula reads through INDIRECT. After each evaluation the searches are answered
+// again from the keys and the searched lines (`lookupSearch.ts`), and the slots that change
+// are written, until none does: a search whose key comes from another search settles one
+// evaluation later. The sheet's cells move with row and column steps as any references do,
+// so the areas are read where the steps put them.
 
 import type { Model } from '@ironcalc/wasm';
-import { cellKey } from './keptValues.js';
-import { carriedFormula, MAX_LOOKUP_RUNS, rewriteLookups, type LookupData, type LookupLine, type LookupRewrite } from './lookupRewrite.js';
+import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
+import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { nestsTooDeep } from './formulaScan.js';
 
-/** A cell area, 0-based and inclusive, on one sheet. */
-export interface SheetArea {
+/** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
+const PROBE_FORMAT = '0.##############E+0';
+
+const CELL_NUMBER = 1;
+const CELL_TEXT = 2;
+const CELL_BOOLEAN = 4;
+const CELL_ERROR = 16;
+
+const MAX_ROWS = 1_048_576;
+const MAX_COLUMNS = 16_384;
+
+/** Columns of a search's row on the lookup sheet, 1-based. */
+const SLOT = 1;
+const KEY = 2;
+const FLAG = 3;
+const INDEX = 4;
+const AREA = 5;
+const RESULT = 6;
+/** The first column of the comparisons of the last-filled-row idiom: two each, area and operand. */
+const CONDITIONS = 7;
+const MAX_CONDITIONS = 8;
+
+/** Evaluations spent settling the searches; a search still changing after them is not answered. */
+export const MAX_SETTLE_ROUNDS = 8;
+
+/** What a slot holds before its search is answered, and when it cannot be. */
+const UNANSWERED = '#N/A';
+
+interface Site {
+  readonly spec: SiteSpec;
+  /** The search's row on the lookup sheet, 0-based. */
+  readonly row: number;
+  /** The formula cells reading it, by the key their owner gives them. */
+  readonly hosts: Set<string>;
+  /** What its slot holds now, as typed. */
+  slot: string;
+  /** Why it is not answered; null when it is. */
+  unfaithful: string | null;
+  /** Read no more: its formulas keep their stored values. */
+  retired: boolean;
+}
+
+/** The cell an area names now: its sheet's position, 0-based first row and column, and size. */
+interface Area {
   sheet: number;
-  startRow: number;
-  endRow: number;
-  startColumn: number;
-  endColumn: number;
+  row: number;
+  column: number;
+  rows: number;
+  columns: number;
 }
 
-/**
- * The lookup data of `model` now. `filled` names areas whose cells hold data the engine does
- * not show yet (the cells of an array formula before its first evaluation). Runs are read once
- * per line: make a new one after the cells change.
- */
-export function modelLookupData(model: Model, sheetNames: readonly string[], filled: readonly SheetArea[] = []): LookupData {
-  const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-  let names: Array<{ name: string; scope?: number; formula: string }> | null = null;
-  const runs = new Map<string, Array<[number, number]> | null>();
-  const inFilled = (sheet: number, row: number, column: number) =>
-    filled.some((a) => a.sheet === sheet && row >= a.startRow && row <= a.endRow && column >= a.startColumn && column <= a.endColumn);
-  return {
-    sheetIndex: (name) => positions.get(name.toLowerCase()),
-    nameFormula(name, hostSheet) {
-      names ??= model.getDefinedNameList();
-      const wanted = name.toLowerCase();
-      const own = names.find((n) => n.scope === hostSheet && n.name.toLowerCase() === wanted);
-      return (own ?? names.find((n) => n.scope === undefined && n.name.toLowerCase() === wanted))?.formula;
-    },
-    dataRuns(line) {
-      const key = `${line.sheet}:${line.vertical ? 'c' : 'r'}:${line.line}:${line.from}:${line.to}`;
-      if (runs.has(key)) return runs.get(key)!;
-      const found = lineRuns(model, line, inFilled);
-      runs.set(key, found);
-      return found;
-    },
-  };
+/** A typed value a cell of the lookup sheet evaluated: its value, empty, or not one value. */
+type Read = { value: SearchValue } | { empty: true } | { array: true };
+
+const CELL_REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
+const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
+const ROW_REF = /^\$?(\d{1,7})$/;
+
+function lettersColumn(letters: string): number {
+  let n = 0;
+  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
+  return n - 1;
 }
 
-/** The runs of filled cells of one line, as offsets from its start; null past `MAX_LOOKUP_RUNS`. */
-function lineRuns(model: Model, line: LookupLine, inFilled: (sheet: number, row: number, column: number) => boolean): Array<[number, number]> | null {
-  // The engine lists every cell it holds a record of, in no order: emptied and styled cells too.
-  const listed = line.vertical ? model.getRowsWithData(line.sheet, line.line + 1) : model.getColumnsWithData(line.sheet, line.line + 1);
-  const offsets: number[] = [];
-  for (const one of listed) {
-    const at = one - 1;
-    if (at < line.from || at > line.to) continue;
-    const [row, column] = line.vertical ? [at, line.line] : [line.line, at];
-    if (model.getCellContent(line.sheet, row + 1, column + 1) !== '' || inFilled(line.sheet, row, column) || model.getCellArrayStructure(line.sheet, row + 1, column + 1) !== 'SingleCell') {
-      offsets.push(at - line.from);
-    }
-  }
-  offsets.sort((a, b) => a - b);
-  const out: Array<[number, number]> = [];
-  for (const offset of offsets) {
-    const last = out[out.length - 1];
-    if (last && last[1] === offset - 1) last[1] = offset;
-    else if (out.length === MAX_LOOKUP_RUNS) return null;
-    else out.push([offset, offset]);
+function columnLetters(column: number): string {
+  let n = column + 1;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
   }
   return out;
 }
 
-/** The rewriting of a formula, or null when it would nest too deeply for the engine (the file's formula then stands). */
-export function rewriteWithin(formula: string, hostSheet: number, data: LookupData): LookupRewrite {
-  const rewrite = rewriteLookups(formula, hostSheet, data);
-  if (rewrite.formula !== formula && nestsTooDeep(rewrite.formula)) return { ...rewrite, faithful: false, formula, searched: formula, lines: [] };
-  return rewrite;
+/** Numbers as spreadsheets compare them: to fifteen significant digits. */
+const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
+
+/** A text as a typed input: quoted, so it is never read as a number, a formula or an error. */
+const textInput = (text: string): string => `'${text}`;
+
+/** The area an INDIRECT text names (A1 style): an optional sheet, a cell or two ends; null for anything else. */
+function parseAddress(text: string, defaultSheet: string): { sheet: string; area: Omit<Area, 'sheet'> } | null {
+  let rest = text.trim();
+  let sheet = defaultSheet;
+  const bang = rest.lastIndexOf('!');
+  if (bang >= 0) {
+    const name = rest.slice(0, bang);
+    sheet = name.startsWith("'") && name.endsWith("'") && name.length >= 2 ? name.slice(1, -1).replace(/''/g, "'") : name;
+    rest = rest.slice(bang + 1);
+  }
+  const [a, b = a, extra] = rest.split(':');
+  if (extra !== undefined || a === '') return null;
+  const ca = CELL_REF.exec(a);
+  const cb = CELL_REF.exec(b);
+  let startRow: number;
+  let endRow: number;
+  let startColumn: number;
+  let endColumn: number;
+  if (ca && cb) {
+    [startRow, endRow] = [Number(ca[2]) - 1, Number(cb[2]) - 1];
+    [startColumn, endColumn] = [lettersColumn(ca[1]), lettersColumn(cb[1])];
+  } else if (COLUMN_REF.exec(a) && COLUMN_REF.exec(b) && rest.includes(':')) {
+    [startRow, endRow] = [0, MAX_ROWS - 1];
+    [startColumn, endColumn] = [lettersColumn(COLUMN_REF.exec(a)![1]), lettersColumn(COLUMN_REF.exec(b)![1])];
+  } else if (ROW_REF.exec(a) && ROW_REF.exec(b) && rest.includes(':')) {
+    [startRow, endRow] = [Number(ROW_REF.exec(a)![1]) - 1, Number(ROW_REF.exec(b)![1]) - 1];
+    [startColumn, endColumn] = [0, MAX_COLUMNS - 1];
+  } else return null;
+  const row = Math.min(startRow, endRow);
+  const column = Math.min(startColumn, endColumn);
+  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_ROWS || Math.max(startColumn, endColumn) >= MAX_COLUMNS) return null;
+  return { sheet, area: { row, column, rows: Math.abs(endRow - startRow) + 1, columns: Math.abs(endColumn - startColumn) + 1 } };
 }
 
-/** A formula cell holding rewritten lookups, by where it stands in the file. */
-export interface LookupCell {
-  sheet: number;
-  row: number;
-  column: number;
-  lines: readonly LookupLine[];
+/** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
+export function freeName(base: string, taken: Iterable<string>): string {
+  const names = new Set([...taken].map((n) => n.toLowerCase()));
+  if (!names.has(base.toLowerCase())) return base;
+  for (let i = 1; ; i++) if (!names.has(`${base}${i}`.toLowerCase())) return `${base}${i}`;
 }
 
-/** The cells holding rewritten lookups, found by the lines they search. */
-export class LookupCells {
-  readonly cells = new Map<string, LookupCell>();
-  private readonly byLine = new Map<string, Set<string>>();
+/** The defined names a formula may use, as the model holds them. */
+export interface NameLookup {
+  /** A name seen from a sheet (by position): its formula and whether it is that sheet's own. */
+  (name: string, hostSheet: number): { formula: string; local: boolean } | undefined;
+}
 
-  add(cell: LookupCell): void {
-    const key = cellKey(cell.sheet, cell.row, cell.column);
-    this.cells.set(key, cell);
-    for (const line of cell.lines) {
-      const id = lineId(line.sheet, line.vertical, line.line);
-      const set = this.byLine.get(id);
-      if (set) set.add(key);
-      else this.byLine.set(id, new Set([key]));
-    }
+/** The line cells of one column or row of a sheet, indexed, and whether a formula among them may change them. */
+interface LineEntry {
+  index: LineIndex;
+  formulas: boolean;
+}
+
+/** The searches of one model: its lookup sheet, the searches by row and the lines they read. */
+export class LookupSites {
+  private readonly sites: Site[] = [];
+  private readonly bySpec = new Map<string, Site>();
+  private readonly lines = new Map<string, LineEntry>();
+  /** The searches of the load; a request's own come after them and go with it. */
+  private baseline = 0;
+  /** What the load's searches answered, per search: their slot and why they did not answer. */
+  private saved: Array<[slot: string, unfaithful: string | null]> = [];
+  /** Inputs written during a request, which the request undoes; null while loading. */
+  private applied: { count: number } | null = null;
+  /** The workbook's sheets as the model holds them now (without the lookup sheet). */
+  private names: readonly string[];
+  /** The sheets by their names in lower case, for the names they were made from. */
+  private folded: [readonly string[], Map<string, string>] | null = null;
+
+  private constructor(
+    private readonly model: Model,
+    names: readonly string[],
+    /** The lookup sheet's name. */
+    readonly sheet: string,
+    /** A LET name free in the workbook, for evaluating a part once. */
+    private readonly letName: string,
+    private readonly definedName: NameLookup,
+  ) {
+    this.names = names;
   }
 
-  /** Forgets a cell: it holds the file's value now. */
-  remove(key: string): void {
-    this.cells.delete(key);
+  /** Adds the lookup sheet at the end of the model; `taken` holds every name of the workbook (sheets, defined names, tables). */
+  static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup): LookupSites {
+    const all = [...taken, ...names];
+    const sheet = freeName('_qlookups', all);
+    const letName = freeName('_qv', all);
+    model.newSheet();
+    model.renameSheet(names.length, sheet);
+    model.hideSheet(names.length);
+    return new LookupSites(model, names, sheet, letName, definedName);
+  }
+
+  /** The position of the lookup sheet now: after every sheet of the workbook. */
+  private get position(): number {
+    return this.names.length;
+  }
+
+  get size(): number {
+    return this.sites.length;
+  }
+
+  /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
+  rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
+    const sheetName = this.names[hostSheet];
+    if (this.folded?.[0] !== this.names) this.folded = [this.names, new Map(this.names.map((n) => [n.toLowerCase(), n]))];
+    const folded = this.folded[1];
+    const ctx: FormulaContext = {
+      sheetName: (name) => folded.get(name.toLowerCase()),
+      definedName: (name) => this.definedName(name, hostSheet),
+      slot: (spec) => this.slotOf(spec, hostKey),
+    };
+    const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
+    // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
+    if (rewrite.searches > 0 && nestsTooDeep(rewrite.formula)) return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
+    return rewrite;
+  }
+
+  /** The expression reading a search's answer; a search met before answers for every formula that holds it. */
+  private slotOf(spec: SiteSpec, hostKey: string): string {
+    const id = JSON.stringify(spec);
+    let site = this.bySpec.get(id);
+    if (!site) {
+      site = { spec, row: this.sites.length, hosts: new Set(), slot: UNANSWERED, unfaithful: null, retired: false };
+      this.sites.push(site);
+      this.bySpec.set(id, site);
+      this.writeSite(site);
+    }
+    site.hosts.add(hostKey);
+    const ref = `${sheetPrefix(this.sheet)}$A$${site.row + 1}`;
+    // The answer cell as a value (INDIRECT alone gives a reference, which TYPE takes for an array).
+    return spec.kind === 'match' ? ref : `IF(${ref}="","",INDEX(INDIRECT(${ref}),1,1))`;
+  }
+
+  private input(row: number, column: number, text: string): void {
+    this.model.setUserInput(this.position, row + 1, column, text);
+    if (this.applied) this.applied.count++;
+  }
+
+  /** A part as a cell evaluates it once: its type and its value as text, which keeps every digit. */
+  private typedPart(expression: string): string {
+    const v = this.letName;
+    return `=LET(${v},${expression},TYPE(${v})&":"&${v})`;
+  }
+
+  private writeSite(site: Site): void {
+    const { spec, row } = site;
+    this.input(row, SLOT, UNANSWERED);
+    this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
+    if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
+    if (spec.index !== undefined) this.input(row, INDEX, this.typedPart(spec.index));
+    this.input(row, AREA, this.areaFormula(spec.area));
+    if (spec.result) this.input(row, RESULT, this.areaFormula(spec.result));
+    (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => {
+      this.input(row, CONDITIONS + 2 * k, this.areaFormula(c.area));
+      this.input(row, CONDITIONS + 2 * k + 1, this.typedPart(c.operand));
+    });
+  }
+
+  private areaFormula(area: AreaSpec): string {
+    if (area.indirect) return `=${area.expression}`;
+    const x = area.expression;
+    return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;
+  }
+
+  /** The load is done: its searches stay with the model, and what they answer now is what a request's undoing comes back to. */
+  endLoad(): void {
+    this.baseline = this.sites.length;
+    this.saved = this.sites.map((site) => [site.slot, site.unfaithful]);
   }
 
   /**
-   * The cells whose lines pass through any of the given cells (as the file placed them). A line
-   * is tested against the span its cells cover, so a cell between two of them may come too: it
-   * is only rewritten to what it was.
+   * A request begins on the model: its sheets after the request's steps, the cells its typed
+   * inputs write (lines through them are read again), whether steps moved any cells (every
+   * line is read again), and the counter of inputs it undoes.
    */
-  searchingAny(cells: Iterable<ModelCell>): LookupCell[] {
-    const spans = new Map<string, [number, number]>();
-    const widen = (id: string, at: number) => {
-      const span = spans.get(id);
-      if (!span) spans.set(id, [at, at]);
-      else if (at < span[0]) span[0] = at;
-      else if (at > span[1]) span[1] = at;
-    };
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean, applied: { count: number }): void {
+    this.names = names;
+    this.applied = applied;
+    if (moved) this.lines.clear();
+    else this.forgetLines(typed);
+  }
+
+  /** The request is undone: its searches go, and the lines it changed are read again. */
+  endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
+    for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
+    this.sites.forEach((site, i) => {
+      for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
+      [site.slot, site.unfaithful] = this.saved[i];
+    });
+    this.names = fileNames;
+    this.applied = null;
+    if (moved) this.lines.clear();
+    else this.forgetLines(typed);
+  }
+
+  private forgetLines(cells: Iterable<{ sheet: number; row: number; column: number }>): void {
     for (const cell of cells) {
-      widen(lineId(cell.sheet, true, cell.column), cell.row);
-      widen(lineId(cell.sheet, false, cell.row), cell.column);
+      this.lines.delete(lineKey(cell.sheet, true, cell.column));
+      this.lines.delete(lineKey(cell.sheet, false, cell.row));
     }
-    const out = new Set<LookupCell>();
-    for (const [id, [low, high]] of spans) {
-      for (const key of this.byLine.get(id) ?? []) {
-        const cell = this.cells.get(key);
-        if (cell && cell.lines.some((l) => lineId(l.sheet, l.vertical, l.line) === id && high >= l.from && low <= l.to)) out.add(cell);
+  }
+
+  /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
+  retire(kept: (hostKey: string) => boolean): void {
+    for (const site of this.sites) if (site.hosts.size > 0 && [...site.hosts].every(kept)) site.retired = true;
+  }
+
+  /**
+   * Answers every search from the model as evaluated, writes the answers that changed and
+   * evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations are spent;
+   * a search still changing then is not answered.
+   */
+  settle(): void {
+    const { model } = this;
+    for (let round = 0; ; round++) {
+      for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
+      model.pauseEvaluation();
+      const changes: Array<[Site, string]> = [];
+      try {
+        for (const site of this.sites) {
+          if (site.retired) continue;
+          const answer = this.answer(site);
+          const slot = typeof answer === 'string' ? answer : UNANSWERED;
+          site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
+          if (slot !== site.slot) changes.push([site, slot]);
+        }
+        if (changes.length === 0) return;
+        if (round >= MAX_SETTLE_ROUNDS) {
+          for (const [site] of changes) site.unfaithful = 'the lookups did not settle';
+          return;
+        }
+        for (const [site, slot] of changes) {
+          this.input(site.row, SLOT, slot);
+          site.slot = slot;
+        }
+      } finally {
+        model.resumeEvaluation();
       }
+      model.evaluate();
     }
-    return [...out];
+  }
+
+  /** The formula cells whose searches are not answered, with why, by their owner's keys. */
+  unanswered(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const site of this.sites) {
+      if (site.retired || site.unfaithful === null) continue;
+      for (const host of site.hosts) if (!out.has(host)) out.set(host, site.unfaithful);
+    }
+    return out;
+  }
+
+  /** A cell of the lookup sheet as its part evaluated: its value, empty ("E:"), or not one value. */
+  private readPart(row: number, column: number): Read {
+    const sheet = this.position;
+    const type = this.model.getCellType(sheet, row + 1, column);
+    const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
+    if (type === CELL_ERROR) return { value: { error: shown } };
+    const colon = shown.indexOf(':');
+    const kind = shown.slice(0, colon);
+    const text = shown.slice(colon + 1);
+    switch (kind) {
+      case 'E':
+        return { empty: true };
+      case '1':
+        return { value: plainNumber(Number(text)) };
+      case '2':
+        return { value: text };
+      case '4':
+        return { value: text.toUpperCase() === 'TRUE' ? 1 : 0 };
+      default:
+        return { array: true };
+    }
+  }
+
+  /** The area an area cell names now; an error to answer with; null when it names none the search can read. */
+  private readArea(row: number, column: number, spec: AreaSpec): Area | { error: string } | null {
+    const sheet = this.position;
+    const type = this.model.getCellType(sheet, row + 1, column);
+    const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
+    if (type === CELL_ERROR) return { error: shown };
+    if (spec.indirect) {
+      const parsed = parseAddress(shown, spec.indirect.defaultSheet);
+      if (!parsed) return { error: '#REF!' };
+      const at = this.names.findIndex((n) => n.toLowerCase() === parsed.sheet.toLowerCase());
+      return at < 0 ? { error: '#REF!' } : { sheet: at, ...parsed.area };
+    }
+    const parts = shown.split(' ').map(Number);
+    if (parts.length !== 4 || parts.some((n) => !Number.isInteger(n))) return null;
+    const at = this.names.indexOf(spec.sheet!);
+    if (at < 0) return { error: '#REF!' };
+    return { sheet: at, row: parts[0] - 1, column: parts[1] - 1, rows: parts[2], columns: parts[3] };
+  }
+
+  /** The indexed cells of a line of a sheet: a column (`vertical`) or a row, read from the model as evaluated. */
+  private line(sheet: number, vertical: boolean, index: number): LineIndex {
+    const key = lineKey(sheet, vertical, index);
+    const known = this.lines.get(key);
+    if (known) return known.index;
+    const { model } = this;
+    const listed = [...(vertical ? model.getRowsWithData(sheet, index + 1) : model.getColumnsWithData(sheet, index + 1))].sort((a, b) => a - b);
+    const positions: number[] = [];
+    const values: SearchValue[] = [];
+    const probe: number[] = [];
+    let formulas = false;
+    for (const one of listed) {
+      const [row, column] = vertical ? [one, index + 1] : [index + 1, one];
+      const content = model.getCellContent(sheet, row, column);
+      const single = model.getCellArrayStructure(sheet, row, column) === 'SingleCell';
+      if (content === '' && single) continue;
+      const formula = content.startsWith('=') || !single;
+      formulas ||= formula;
+      const type = model.getCellType(sheet, row, column);
+      let value: SearchValue;
+      if (type === CELL_NUMBER) {
+        const n = formula ? NaN : Number(content);
+        if (Number.isFinite(n)) value = plainNumber(n);
+        else {
+          probe.push(values.length);
+          value = 0;
+        }
+      } else if (type === CELL_BOOLEAN) value = model.getFormattedCellValue(sheet, row, column) === 'TRUE' ? 1 : 0;
+      else if (type === CELL_ERROR) value = { error: model.getFormattedCellValue(sheet, row, column) };
+      else value = type === CELL_TEXT ? model.getFormattedCellValue(sheet, row, column) : model.getFormattedCellValue(sheet, row, column);
+      positions.push(one - 1);
+      values.push(value);
+    }
+    // Computed numbers at full precision: the probe format over each run of them, then taken back.
+    let start = 0;
+    while (start < probe.length) {
+      let end = start + 1;
+      while (end < probe.length && positions[probe[end]] === positions[probe[end - 1]] + 1) end++;
+      const first = positions[probe[start]];
+      const count = positions[probe[end - 1]] - first + 1;
+      model.updateRangeStyle(vertical ? { sheet, row: first + 1, column: index + 1, width: 1, height: count } : { sheet, row: index + 1, column: first + 1, width: count, height: 1 }, 'num_fmt', PROBE_FORMAT);
+      for (let i = start; i < end; i++) {
+        const p = positions[probe[i]];
+        const shown = vertical ? model.getFormattedCellValue(sheet, p + 1, index + 1) : model.getFormattedCellValue(sheet, index + 1, p + 1);
+        values[probe[i]] = plainNumber(Number(shown));
+      }
+      model.undo();
+      start = end;
+    }
+    const indexed = new LineIndex({ positions, values });
+    this.lines.set(key, { index: indexed, formulas });
+    return indexed;
+  }
+
+  /** The answer of a search as its slot takes it: a position, an address, "" for an empty cell, an error; or why there is none. */
+  private answer(site: Site): string | { unfaithful: string } {
+    const { spec, row } = site;
+    const key = this.readPart(row, KEY);
+    if ('array' in key) return { unfaithful: 'a key of several values' };
+    if ('value' in key && typeof key.value === 'object') return key.value.error;
+    let mode = spec.mode;
+    if (mode === 'computed') {
+      const flag = this.readPart(row, FLAG);
+      if ('array' in flag) return { unfaithful: 'a match type of several values' };
+      const v = 'empty' in flag ? 0 : flag.value;
+      if (typeof v === 'object') return v.error;
+      if (typeof v === 'string') return '#VALUE!';
+      mode = spec.kind === 'match' ? (v > 0 ? 'ascending' : v < 0 ? 'descending' : 'exact') : v === 0 ? 'exact' : 'ascending';
+    }
+    const area = this.readArea(row, AREA, spec.area);
+    if (area === null) return { unfaithful: 'an area the search cannot read' };
+    if ('error' in area) return area.error;
+    let index = 1;
+    if (spec.index !== undefined) {
+      const read = this.readPart(row, INDEX);
+      if ('array' in read) return { unfaithful: 'an index of several values' };
+      const v = 'empty' in read ? 0 : read.value;
+      if (typeof v === 'object') return v.error;
+      if (typeof v === 'string') return '#VALUE!';
+      index = Math.trunc(v);
+      if (index < 1) return '#VALUE!';
+      if (index > (spec.kind === 'vlookup' ? area.columns : area.rows)) return '#REF!';
+    }
+    const keyValue = 'empty' in key ? null : (key.value as number | string);
+    switch (spec.kind) {
+      case 'vlookup':
+      case 'hlookup': {
+        const vertical = spec.kind === 'vlookup';
+        const found = this.search(area, vertical, keyValue, mode);
+        if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+        return vertical ? this.address(area.sheet, area.row + found.at, area.column + index - 1) : this.address(area.sheet, area.row + index - 1, area.column + found.at);
+      }
+      case 'match': {
+        if (area.rows > 1 && area.columns > 1) return UNANSWERED;
+        const found = this.search(area, area.columns === 1, keyValue, mode);
+        return 'at' in found ? String(found.at + 1) : 'none' in found ? UNANSWERED : found;
+      }
+      case 'lookup':
+        return this.lookup(site, area, keyValue, mode);
+      default:
+        return this.lastWhere(site, area, keyValue);
+    }
+  }
+
+  /** A search along the first column (`vertical`) or row of an area. */
+  private search(area: Area, vertical: boolean, key: number | string | null, mode: SiteSpec['mode']): Found {
+    if (key === null) return { none: true };
+    const line = this.line(area.sheet, vertical, vertical ? area.column : area.row);
+    const from = vertical ? area.row : area.column;
+    const to = from + (vertical ? area.rows : area.columns) - 1;
+    const found = mode === 'exact' ? line.exact(key, from, to) : line.approximate(key, from, to, mode === 'ascending');
+    return 'at' in found ? { at: found.at - from } : found;
+  }
+
+  /** LOOKUP: its vector form answers from the result vector, its array form from the area's last row or column. */
+  private lookup(site: Site, area: Area, key: number | string | null, mode: SiteSpec['mode']): string | { unfaithful: string } {
+    if (!site.spec.result) {
+      const vertical = area.rows >= area.columns;
+      const found = this.search(area, vertical, key, mode);
+      if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+      return vertical ? this.address(area.sheet, area.row + found.at, area.column + area.columns - 1) : this.address(area.sheet, area.row + area.rows - 1, area.column + found.at);
+    }
+    if (area.rows > 1 && area.columns > 1) return { unfaithful: 'a lookup vector of many rows and columns' };
+    const result = this.readArea(site.row, RESULT, site.spec.result);
+    if (result === null) return { unfaithful: 'a result vector the search cannot read' };
+    if ('error' in result) return result.error;
+    // A result vector of one cell, or of many rows and columns, is read differently by different applications.
+    if ((result.rows > 1) === (result.columns > 1)) return { unfaithful: 'a result vector that is not one row or column' };
+    const found = this.search(area, area.columns === 1, key, mode);
+    if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+    // A result vector shorter than the searched one reaches on in its own direction.
+    const row = result.rows > 1 ? result.row + found.at : result.row;
+    const column = result.rows > 1 ? result.column : result.column + found.at;
+    if (row >= MAX_ROWS || column >= MAX_COLUMNS) return UNANSWERED;
+    return this.address(result.sheet, row, column);
+  }
+
+  /** LOOKUP(key, 1/(conditions), result): the last cell of the result vector where every comparison holds. */
+  private lastWhere(site: Site, result: Area, key: number | string | null): string | { unfaithful: string } {
+    const specs = site.spec.conditions ?? [];
+    if (specs.length > MAX_CONDITIONS) return { unfaithful: 'too many comparisons' };
+    if ((result.rows > 1) === (result.columns > 1)) return { unfaithful: 'a result vector that is not one row or column' };
+    const vertical = result.columns === 1;
+    const length = vertical ? result.rows : result.columns;
+    const conditions: Condition[] = [];
+    for (let k = 0; k < specs.length; k++) {
+      const area = this.readArea(site.row, CONDITIONS + 2 * k, specs[k].area);
+      if (area === null) return { unfaithful: 'an area the search cannot read' };
+      if ('error' in area) return area.error;
+      if ((vertical ? area.columns !== 1 || area.rows !== length : area.rows !== 1 || area.columns !== length)) return { unfaithful: 'compared areas of another size than the result vector' };
+      const operand = this.readPart(site.row, CONDITIONS + 2 * k + 1);
+      if ('array' in operand) return { unfaithful: 'a compared value of several values' };
+      conditions.push({
+        line: this.line(area.sheet, vertical, vertical ? area.column : area.row),
+        base: vertical ? area.row : area.column,
+        operator: specs[k].operator,
+        operand: 'empty' in operand ? null : operand.value,
+        cellFirst: specs[k].cellFirst,
+      });
+    }
+    if (key === null) return UNANSWERED;
+    const found = lastWhereAll(key, conditions, length);
+    if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+    return vertical ? this.address(result.sheet, result.row + found.at, result.column) : this.address(result.sheet, result.row, result.column + found.at);
+  }
+
+  /** The slot of an answer in a cell: its address for INDIRECT, or "" when the cell is empty, as LibreOffice answers it. */
+  private address(sheet: number, row: number, column: number): string {
+    const empty = this.model.getCellContent(sheet, row + 1, column + 1) === '' && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
+    if (empty) return "'";
+    return textInput(`${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`);
   }
 }
 
-function lineId(sheet: number, vertical: boolean, line: number): string {
-  return `${sheet}:${vertical ? 'c' : 'r'}:${line}`;
-}
-
-/** A cell of the model now: its sheet position and 0-based row and column. */
-export interface ModelCell {
-  sheet: number;
-  row: number;
-  column: number;
-}
-
-/**
- * Rewrites the lookups of the given cells anew from the file formula each carries, against the
- * model's cells now; a formula that can no longer be rewritten gets the file's own formula back.
- * Each cell changed is one input the caller undoes (`applied`).
- */
-export function refreshLookupCells(model: Model, cells: Iterable<ModelCell>, data: LookupData, applied: { count: number }): void {
-  for (const cell of cells) {
-    const content = model.getCellContent(cell.sheet, cell.row + 1, cell.column + 1);
-    const carried = carriedFormula(content);
-    if (carried === null) continue;
-    const rewrite = rewriteWithin(carried, cell.sheet, data);
-    const next = `=${rewrite.formula}`;
-    if (next === content) continue;
-    model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, next);
-    applied.count++;
-  }
+function lineKey(sheet: number, vertical: boolean, index: number): string {
+  return `${sheet}:${vertical ? 'c' : 'r'}:${index}`;
 }

@@ -13,10 +13,9 @@ import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
-import { mayHoldLookup } from './lookupRewrite.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
-import { modelLookupData, refreshLookupCells, rewriteWithin, type ModelCell } from './lookupModel.js';
+import type { NotComputedReason } from './workbookFormulas.js';
 import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, type LoadedModel } from './recalcModel.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
@@ -61,6 +60,8 @@ export interface RecalcCell {
   isFormula: boolean;
   /** The file's stored value stands here in place of the engine's, and why. */
   kept?: KeptReason;
+  /** The formula cannot be computed (and the file stored no value), and why. */
+  notComputed?: NotComputedReason;
 }
 
 /** The model of one snapshot, kept between requests. */
@@ -152,61 +153,6 @@ function fileCell(origins: Origins, sheet: number, row: number, column: number):
   return cellKey(entry.file, r, c);
 }
 
-/** Where a cell of the file stands in the model after the steps; null when a step removed it. */
-function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
-  const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
-  if (sheet < 0) return null;
-  let r = row;
-  let c = column;
-  for (const step of origins.sheets[sheet].axis) {
-    const onRows = step.kind.endsWith('rows');
-    const at = onRows ? r : c;
-    let moved = at;
-    if (step.kind.startsWith('insert')) {
-      if (at >= step.index) moved = at + step.count;
-    } else if (at >= step.index + step.count) moved = at - step.count;
-    else if (at >= step.index) return null;
-    if (onRows) r = moved;
-    else c = moved;
-  }
-  return { sheet, row: r, column: c };
-}
-
-/**
- * Rewrites, against the cells as the request leaves them, the approximate lookups typed and
- * those of the file whose lines may have changed: every one searching a sheet whose rows or
- * columns moved (its references moved with them), else those whose lines pass through a typed
- * cell. Each change is an input the request undoes.
- */
-function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: readonly Edit[], origins: Origins | null, applied: { count: number }): void {
-  const { model, lookups } = loaded;
-  const last = new Map<string, Edit>();
-  for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
-  const typedLookup = [...last.values()].some((edit) => edit.input.startsWith('=') && mayHoldLookup(edit.input));
-  if (!typedLookup && lookups.cells.size === 0) return;
-  const data = modelLookupData(model, names);
-  for (const edit of last.values()) {
-    if (!edit.input.startsWith('=')) continue;
-    const rewrite = rewriteWithin(edit.input.slice(1), edit.sheet, data);
-    if (rewrite.formula === edit.input.slice(1)) continue;
-    model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, `=${rewrite.formula}`);
-    applied.count++;
-  }
-  const cells = new Map<string, ModelCell>();
-  const note = (cell: ModelCell | null) => {
-    if (!cell) return;
-    const key = cellKey(cell.sheet, cell.row, cell.column);
-    if (!last.has(key)) cells.set(key, cell);
-  };
-  if (origins) {
-    // Rows and columns moved on a searched sheet move and stretch the runs; elsewhere they stay right.
-    const moved = new Set(origins.sheets.filter((entry) => entry.file !== null && entry.axis.length > 0).map((entry) => entry.file));
-    for (const cell of lookups.cells.values()) if (cell.lines.some((line) => moved.has(line.sheet))) note(modelCell(origins, cell.sheet, cell.row, cell.column));
-  }
-  else for (const cell of lookups.searchingAny(last.values())) note(cell);
-  refreshLookupCells(model, cells.values(), data, applied);
-}
-
 /** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
 function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
   const names = [...fileNames];
@@ -220,6 +166,9 @@ function applySteps(model: Model, fileNames: readonly string[], steps: readonly 
     if (step.kind === 'add-sheet') {
       if (names.includes(step.name)) throw new Error(`A sheet named ${step.name} already exists.`);
       model.newSheet();
+      applied.count++;
+      // Before the lookup sheet, which stays last.
+      model.moveSheet(names.length + 1, names.length);
       applied.count++;
       model.renameSheet(names.length, step.name);
       applied.count++;
@@ -308,7 +257,7 @@ function probeNumbers(model: Model, sheet: number, row: number, columns: readonl
   }
 }
 
-function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null): RecalcCell[] {
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, notComputed: ReadonlyMap<string, NotComputedReason>): RecalcCell[] {
   const { model, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
@@ -337,6 +286,8 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           if (type === CELL_TYPE_ERROR) cell.isError = true;
           const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
           if (reason !== undefined) cell.kept = reason;
+          const uncomputed = notComputed.get(wasEdited ? `t:${key}` : (fileKey ?? ''));
+          if (uncomputed !== undefined && cell.isFormula) cell.notComputed = uncomputed;
           if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
           rowCells.push(cell);
         }
@@ -360,9 +311,10 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
 /** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`). */
 export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean }> {
   const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
-  const { model, sheetNames: fileNames } = entry.loaded;
+  const { model, sheetNames: fileNames, formulas } = entry.loaded;
   const steps = stepsOf(fields);
   const applied = { count: 0 };
+  let typed: readonly Edit[] | null = null;
   try {
     let names: readonly string[] = fileNames;
     let origins: Origins | null = null;
@@ -378,22 +330,27 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     }
     const edits = editsOf(fields, names);
     const reads = readsOf(fields, names);
-    if (edits.length > 0 || steps.length > 0 || entry.dirty) {
+    const moved = steps.length > 0;
+    let notComputed = formulas.notComputed(entry.loaded.kept);
+    if (edits.length > 0 || moved || entry.dirty) {
+      typed = edits;
+      // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
+      formulas.sites.beginRequest(names, edits, moved, applied);
       model.pauseEvaluation();
       try {
         for (const edit of edits) {
-          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, edit.input);
+          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
           applied.count++;
         }
-        refreshLookups(entry.loaded, names, edits, steps.length > 0 ? origins : null, applied);
       } finally {
         model.resumeEvaluation();
       }
       model.evaluate();
+      notComputed = formulas.settleRequest(entry.loaded.kept, moved);
       entry.dirty = false;
     }
     const edited = new Set(edits.map((e) => cellKey(e.sheet, e.row, e.column)));
-    return { cells: readCells(entry.loaded, reads, edited, names, origins), cached };
+    return { cells: readCells(entry.loaded, reads, edited, names, origins, notComputed), cached };
   } finally {
     if (applied.count > 0) {
       model.pauseEvaluation();
@@ -402,5 +359,6 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       // Evaluated again by the next request that reads.
       entry.dirty = true;
     }
+    if (typed) formulas.sites.endRequest(fileNames, typed, steps.length > 0);
   }
 }

@@ -101,6 +101,14 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
  */
 export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup']);
 
+/**
+ * Why a formula cell without a stored value is not computed: syntax the engine does not read
+ * as the file means it, nesting deeper than it evaluates, an approximate lookup whose answer
+ * would depend on how a spreadsheet's search visits an unsorted line, or a value read from a
+ * cell not computed.
+ */
+export const notComputedReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'approximate-lookup', 'uncomputed-input']);
+
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({
   cells: z.array(
@@ -113,6 +121,7 @@ export const sidecarRecalcResultSchema = z.strictObject({
       isError: z.boolean().optional(),
       isFormula: z.boolean(),
       kept: keptReasonSchema.optional(),
+      notComputed: notComputedReasonSchema.optional(),
     }),
   ),
   cached: z.boolean().optional(),
@@ -132,6 +141,7 @@ export const workbookRecalcResultSchema = z.strictObject({
         isError: z.boolean().optional(),
         isFormula: z.boolean(),
         kept: keptReasonSchema.optional(),
+        notComputed: notComputedReasonSchema.optional(),
       }),
     )
     .max(MAX_RANGE_CELLS),
