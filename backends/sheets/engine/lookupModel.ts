@@ -2,13 +2,14 @@
 // lookup call that `lookupRewrite.ts` turns into a search gets a row of a sheet of its own
 // at the end of the model (hidden, under a name no sheet, defined name or table of the
 // workbook has), whose cells evaluate the search's key, match type, index and areas as the
-// workbook stands, and whose first cell, the slot, holds the answer the formula reads: a
-// MATCH's position, or the address of the cell a VLOOKUP, HLOOKUP or LOOKUP answers with,
-// which the formula reads through INDIRECT. After each evaluation the searches are answered
-// again from the keys and the searched lines (`lookupSearch.ts`), and the slots that change
-// are written, until none does: a search whose key comes from another search settles one
-// evaluation later. The sheet's cells move with row and column steps as any references do,
-// so the areas are read where the steps put them.
+// workbook stands. The formula holding the call reads its answer written in its place: a
+// MATCH's position, or a reference to the cell a VLOOKUP, HLOOKUP or LOOKUP answers with (a
+// plain reference costs the calculation engine next to nothing, where INDIRECT or INDEX over
+// the area would cost as much as its own lookup). After each evaluation the searches are
+// answered again from the keys and the searched lines (`lookupSearch.ts`), and the formulas
+// whose answers changed are written again, until none does: a search whose key comes from
+// another search settles one evaluation later. The sheet's cells move with row and column
+// steps as any references do, so the areas are read where the steps put them.
 
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
@@ -27,7 +28,6 @@ const MAX_ROWS = 1_048_576;
 const MAX_COLUMNS = 16_384;
 
 /** Columns of a search's row on the lookup sheet, 1-based. */
-const SLOT = 1;
 const KEY = 2;
 const FLAG = 3;
 const INDEX = 4;
@@ -40,8 +40,12 @@ const MAX_CONDITIONS = 8;
 /** Evaluations spent settling the searches; a search still changing after them is not answered. */
 export const MAX_SETTLE_ROUNDS = 8;
 
-/** What a slot holds before its search is answered, and when it cannot be. */
-const UNANSWERED = '#N/A';
+/** What a formula reads in place of a search before it is answered, and when it cannot be. */
+const UNANSWERED = 'NA()';
+
+/** A search's place in a formula's text until its answer is written there. */
+const PLACE = /\u0001(\d+)\u0001/g;
+const place = (site: number): string => `\u0001${site}\u0001`;
 
 interface Site {
   readonly spec: SiteSpec;
@@ -49,12 +53,34 @@ interface Site {
   readonly row: number;
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
-  /** What its slot holds now, as typed. */
-  slot: string;
+  /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
+  readonly formulas: Set<number>;
+  /** Its answer as the formulas read it: a number, a reference, "" or an error. */
+  answer: string;
   /** Why it is not answered; null when it is. */
   unfaithful: string | null;
   /** Read no more: its formulas keep their stored values. */
   retired: boolean;
+}
+
+/** A formula holding searches: a cell of the lookup sheet, or a cell of the workbook by its owner's key. */
+interface Formula {
+  readonly id: number;
+  readonly at: { helper: [row: number, column: number] } | { host: string };
+  /** Its text with the searches' places (no "="). */
+  readonly text: string;
+  /** Its text as last written. */
+  written: string;
+}
+
+/** Where a cell of the file stands in the model now; null when a step removed it. */
+export type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
+
+/** A cell of the model: its sheet's position and 0-based row and column. */
+export interface ModelCell {
+  sheet: number;
+  row: number;
+  column: number;
 }
 
 /** The cell an area names now: its sheet's position, 0-based first row and column, and size. */
@@ -70,6 +96,7 @@ interface Area {
 type Read = { value: SearchValue } | { empty: true } | { array: true };
 
 const CELL_REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
 const ROW_REF = /^\$?(\d{1,7})$/;
 
@@ -93,8 +120,6 @@ function columnLetters(column: number): string {
 /** Numbers as spreadsheets compare them: to fifteen significant digits. */
 const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
 
-/** A text as a typed input: quoted, so it is never read as a number, a formula or an error. */
-const textInput = (text: string): string => `'${text}`;
 
 /** The area an INDIRECT text names (A1 style): an optional sheet, a cell or two ends; null for anything else. */
 function parseAddress(text: string, defaultSheet: string): { sheet: string; area: Omit<Area, 'sheet'> } | null {
@@ -153,11 +178,16 @@ interface LineEntry {
 export class LookupSites {
   private readonly sites: Site[] = [];
   private readonly bySpec = new Map<string, Site>();
+  private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
-  /** The searches of the load; a request's own come after them and go with it. */
+  /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
-  /** What the load's searches answered, per search: their slot and why they did not answer. */
-  private saved: Array<[slot: string, unfaithful: string | null]> = [];
+  private baselineFormulas = 0;
+  /** What the load's searches answered, per search, and its formulas as written. */
+  private saved: Array<[answer: string, unfaithful: string | null]> = [];
+  private savedFormulas: string[] = [];
+  /** Where the request's steps put a cell of the file; null without steps. */
+  private locate: Locate | null = null;
   /** Inputs written during a request, which the request undoes; null while loading. */
   private applied: { count: number } | null = null;
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
@@ -170,8 +200,6 @@ export class LookupSites {
     names: readonly string[],
     /** The lookup sheet's name. */
     readonly sheet: string,
-    /** A LET name free in the workbook, for evaluating a part once. */
-    private readonly letName: string,
     private readonly definedName: NameLookup,
   ) {
     this.names = names;
@@ -181,11 +209,10 @@ export class LookupSites {
   static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup): LookupSites {
     const all = [...taken, ...names];
     const sheet = freeName('_qlookups', all);
-    const letName = freeName('_qv', all);
     model.newSheet();
     model.renameSheet(names.length, sheet);
     model.hideSheet(names.length);
-    return new LookupSites(model, names, sheet, letName, definedName);
+    return new LookupSites(model, names, sheet, definedName);
   }
 
   /** The position of the lookup sheet now: after every sheet of the workbook. */
@@ -208,44 +235,91 @@ export class LookupSites {
       slot: (spec) => this.slotOf(spec, hostKey),
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
+    if (rewrite.searches === 0) return rewrite;
+    const written = this.render(rewrite.formula);
     // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
-    if (rewrite.searches > 0 && nestsTooDeep(rewrite.formula)) return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
-    return rewrite;
+    if (nestsTooDeep(written)) return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
+    this.addFormula({ host: hostKey }, rewrite.formula, written);
+    return { ...rewrite, formula: written };
   }
 
-  /** The expression reading a search's answer; a search met before answers for every formula that holds it. */
+  /** A formula's text with every search's answer in its place. */
+  private render(text: string): string {
+    return text.replace(PLACE, (_m, n: string) => this.sites[Number(n)].answer);
+  }
+
+  private addFormula(at: Formula['at'], text: string, written: string): void {
+    const formula: Formula = { id: this.formulas.length, at, text, written };
+    this.formulas.push(formula);
+    for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
+  }
+
+  /** Writes a formula again with the answers now; false when its cell is gone. */
+  private rewriteFormula(formula: Formula): boolean {
+    const written = this.render(formula.text);
+    if (written === formula.written) return true;
+    let cell: ModelCell | null;
+    if ('helper' in formula.at) cell = { sheet: this.position, row: formula.at.helper[0], column: formula.at.helper[1] - 1 };
+    else {
+      const key = formula.at.host;
+      const typed = key.startsWith('t:');
+      const [sheet, row, column] = (typed ? key.slice(2) : key).split(':').map(Number);
+      cell = typed || !this.locate ? { sheet, row, column } : this.locate(sheet, row, column);
+    }
+    if (!cell) return false;
+    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${written}`);
+    if (this.applied) this.applied.count++;
+    formula.written = written;
+    return true;
+  }
+
+  /** The place of a search's answer in a formula; a search met before answers for every formula that holds it. */
   private slotOf(spec: SiteSpec, hostKey: string): string {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), slot: UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       this.bySpec.set(id, site);
       this.writeSite(site);
     }
     site.hosts.add(hostKey);
-    const ref = `${sheetPrefix(this.sheet)}$A$${site.row + 1}`;
-    // The answer cell as a value (INDIRECT alone gives a reference, which TYPE takes for an array).
-    return spec.kind === 'match' ? ref : `IF(${ref}="","",INDEX(INDIRECT(${ref}),1,1))`;
+    return place(site.row);
   }
 
+  /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
   private input(row: number, column: number, text: string): void {
-    this.model.setUserInput(this.position, row + 1, column, text);
+    const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
+    this.model.setUserInput(this.position, row + 1, column, written);
     if (this.applied) this.applied.count++;
+    if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }
 
-  /** A part as a cell evaluates it once: its type and its value as text, which keeps every digit. */
+  /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
+  private partRef(row: number, column: number): string {
+    return `${sheetPrefix(this.sheet)}$${columnLetters(column - 1)}$${row + 1}`;
+  }
+
+  /**
+   * A part as a cell evaluates it: its type and its value as text, which keeps every digit; a
+   * constant written as such. (Not through LET: a LET whose value reads a cell makes the
+   * calculation engine evaluate volatile formulas again, which made a workbook of a few
+   * thousand INDIRECT counters take seconds per evaluation.)
+   */
   private typedPart(expression: string): string {
-    const v = this.letName;
-    return `=LET(${v},${expression},TYPE(${v})&":"&${v})`;
+    const e = expression.trim();
+    if (NUMBER.test(e)) return `'1:${Number(e)}`;
+    if (/^"(?:[^"]|"")*"$/.test(e)) return `'2:${e.slice(1, -1).replace(/""/g, '"')}`;
+    if (/^(?:TRUE|FALSE)$/i.test(e)) return `'4:${e.toUpperCase()}`;
+    return `=TYPE(${e})&":"&(${e})`;
   }
 
   private writeSite(site: Site): void {
     const { spec, row } = site;
-    this.input(row, SLOT, UNANSWERED);
     this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
+    // A literal index needs no cell.
     if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
-    if (spec.index !== undefined) this.input(row, INDEX, this.typedPart(spec.index));
+    if (spec.index !== undefined && !NUMBER.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
     this.input(row, AREA, this.areaFormula(spec.area));
     if (spec.result) this.input(row, RESULT, this.areaFormula(spec.result));
     (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => {
@@ -263,30 +337,37 @@ export class LookupSites {
   /** The load is done: its searches stay with the model, and what they answer now is what a request's undoing comes back to. */
   endLoad(): void {
     this.baseline = this.sites.length;
-    this.saved = this.sites.map((site) => [site.slot, site.unfaithful]);
+    this.baselineFormulas = this.formulas.length;
+    this.saved = this.sites.map((site) => [site.answer, site.unfaithful]);
+    this.savedFormulas = this.formulas.map((f) => f.written);
   }
 
   /**
    * A request begins on the model: its sheets after the request's steps, the cells its typed
-   * inputs write (lines through them are read again), whether steps moved any cells (every
-   * line is read again), and the counter of inputs it undoes.
+   * inputs write (lines through them are read again), where the steps put the file's cells
+   * (every line is read again; null without steps), and the counter of inputs it undoes.
    */
-  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean, applied: { count: number }): void {
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
     this.names = names;
     this.applied = applied;
-    if (moved) this.lines.clear();
+    this.locate = locate;
+    if (locate) this.lines.clear();
     else this.forgetLines(typed);
   }
 
-  /** The request is undone: its searches go, and the lines it changed are read again. */
+  /** The request is undone: its searches and formulas go, and the lines it changed are read again. */
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
+    this.formulas.splice(this.baselineFormulas);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
-      [site.slot, site.unfaithful] = this.saved[i];
+      for (const id of site.formulas) if (id >= this.baselineFormulas) site.formulas.delete(id);
+      [site.answer, site.unfaithful] = this.saved[i];
     });
+    this.formulas.forEach((formula, i) => (formula.written = this.savedFormulas[i]));
     this.names = fileNames;
     this.applied = null;
+    this.locate = null;
     if (moved) this.lines.clear();
     else this.forgetLines(typed);
   }
@@ -304,33 +385,32 @@ export class LookupSites {
   }
 
   /**
-   * Answers every search from the model as evaluated, writes the answers that changed and
-   * evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations are spent;
-   * a search still changing then is not answered.
+   * Answers every search from the model as evaluated, writes the formulas whose answers
+   * changed and evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations
+   * are spent; a search still changing then is not answered.
    */
   settle(): void {
     const { model } = this;
     for (let round = 0; ; round++) {
       for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
       model.pauseEvaluation();
-      const changes: Array<[Site, string]> = [];
+      const changed = new Set<number>();
       try {
         for (const site of this.sites) {
           if (site.retired) continue;
           const answer = this.answer(site);
-          const slot = typeof answer === 'string' ? answer : UNANSWERED;
+          const next = typeof answer === 'string' ? answer : UNANSWERED;
           site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
-          if (slot !== site.slot) changes.push([site, slot]);
+          if (next === site.answer) continue;
+          if (round >= MAX_SETTLE_ROUNDS) {
+            site.unfaithful = 'the lookups did not settle';
+            continue;
+          }
+          site.answer = next;
+          for (const id of site.formulas) changed.add(id);
         }
-        if (changes.length === 0) return;
-        if (round >= MAX_SETTLE_ROUNDS) {
-          for (const [site] of changes) site.unfaithful = 'the lookups did not settle';
-          return;
-        }
-        for (const [site, slot] of changes) {
-          this.input(site.row, SLOT, slot);
-          site.slot = slot;
-        }
+        if (changed.size === 0) return;
+        for (const id of changed) this.rewriteFormula(this.formulas[id]);
       } finally {
         model.resumeEvaluation();
       }
@@ -376,7 +456,7 @@ export class LookupSites {
     const sheet = this.position;
     const type = this.model.getCellType(sheet, row + 1, column);
     const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
-    if (type === CELL_ERROR) return { error: shown };
+    if (type === CELL_ERROR) return { error: this.partRef(row, column) };
     if (spec.indirect) {
       const parsed = parseAddress(shown, spec.indirect.defaultSheet);
       if (!parsed) return { error: '#REF!' };
@@ -444,18 +524,19 @@ export class LookupSites {
     return indexed;
   }
 
-  /** The answer of a search as its slot takes it: a position, an address, "" for an empty cell, an error; or why there is none. */
+  /** The answer of a search as its formulas read it: a position, a reference, "" for an empty cell, an error; or why there is none. */
   private answer(site: Site): string | { unfaithful: string } {
     const { spec, row } = site;
     const key = this.readPart(row, KEY);
     if ('array' in key) return { unfaithful: 'a key of several values' };
-    if ('value' in key && typeof key.value === 'object') return key.value.error;
+    // An error in a part is the answer: the formula reads it from the part's cell.
+    if ('value' in key && typeof key.value === 'object') return this.partRef(row, KEY);
     let mode = spec.mode;
     if (mode === 'computed') {
       const flag = this.readPart(row, FLAG);
       if ('array' in flag) return { unfaithful: 'a match type of several values' };
       const v = 'empty' in flag ? 0 : flag.value;
-      if (typeof v === 'object') return v.error;
+      if (typeof v === 'object') return this.partRef(row, FLAG);
       if (typeof v === 'string') return '#VALUE!';
       mode = spec.kind === 'match' ? (v > 0 ? 'ascending' : v < 0 ? 'descending' : 'exact') : v === 0 ? 'exact' : 'ascending';
     }
@@ -464,10 +545,10 @@ export class LookupSites {
     if ('error' in area) return area.error;
     let index = 1;
     if (spec.index !== undefined) {
-      const read = this.readPart(row, INDEX);
+      const read: Read = NUMBER.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
       if ('array' in read) return { unfaithful: 'an index of several values' };
       const v = 'empty' in read ? 0 : read.value;
-      if (typeof v === 'object') return v.error;
+      if (typeof v === 'object') return this.partRef(row, INDEX);
       if (typeof v === 'string') return '#VALUE!';
       index = Math.trunc(v);
       if (index < 1) return '#VALUE!';
@@ -556,11 +637,11 @@ export class LookupSites {
     return vertical ? this.address(result.sheet, result.row + found.at, result.column) : this.address(result.sheet, result.row, result.column + found.at);
   }
 
-  /** The slot of an answer in a cell: its address for INDIRECT, or "" when the cell is empty, as LibreOffice answers it. */
+  /** The answer of a cell: a reference to it, or "" when it is empty, as LibreOffice answers it (a reference would give 0). */
   private address(sheet: number, row: number, column: number): string {
     const empty = this.model.getCellContent(sheet, row + 1, column + 1) === '' && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
-    if (empty) return "'";
-    return textInput(`${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`);
+    if (empty) return '""';
+    return `${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`;
   }
 }
 

@@ -15,6 +15,7 @@ import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
+import type { ModelCell } from './lookupModel.js';
 import type { NotComputedReason } from './workbookFormulas.js';
 import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, type LoadedModel } from './recalcModel.js';
 
@@ -151,6 +152,26 @@ function fileCell(origins: Origins, sheet: number, row: number, column: number):
     else c = moved;
   }
   return cellKey(entry.file, r, c);
+}
+
+/** Where a cell of the file stands in the model after the steps; null when a step removed it. */
+function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
+  const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
+  if (sheet < 0) return null;
+  let r = row;
+  let c = column;
+  for (const step of origins.sheets[sheet].axis) {
+    const onRows = step.kind.endsWith('rows');
+    const at = onRows ? r : c;
+    let moved = at;
+    if (step.kind.startsWith('insert')) {
+      if (at >= step.index) moved = at + step.count;
+    } else if (at >= step.index + step.count) moved = at - step.count;
+    else if (at >= step.index) return null;
+    if (onRows) r = moved;
+    else c = moved;
+  }
+  return { sheet, row: r, column: c };
 }
 
 /** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
@@ -335,7 +356,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     if (edits.length > 0 || moved || entry.dirty) {
       typed = edits;
       // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
-      formulas.sites.beginRequest(names, edits, moved, applied);
+      formulas.sites.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
       model.pauseEvaluation();
       try {
         for (const edit of edits) {

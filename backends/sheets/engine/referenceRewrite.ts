@@ -238,7 +238,8 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const [a, b] = quotedName(t).split(':');
       span = [a, b];
       refAt = i + 2;
-    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && !CELL.test(t.text)) {
+    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL.test(t.text) || sheetNamed(t.text) !== undefined)) {
+      // "A1:Sheet2!B2" joins a cell to a cell of another sheet, unless both ends are sheets of the workbook.
       span = [quotedName(t), quotedName(tokens[i + 2])];
       refAt = i + 4;
     }
