@@ -102,7 +102,7 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
       const recalcError = read.recalcError;
       const cells = asked.map((at) => {
         const cell = read.values.get(`${at.row}:${at.column}`);
-        return { address: cellName(at.row, at.column), value: cell?.value ?? null, ...(cell?.formula !== undefined ? { formula: cell.formula } : {}), text: cell?.text ?? '' };
+        return { address: cellName(at.row, at.column), value: cell?.value ?? null, ...(cell?.formula !== undefined ? { formula: cell.formula } : {}), text: cell?.text ?? '', ...(cell?.notComputed ? { notComputed: cell.notComputed } : {}) };
       });
       return { ...head, sheet: sheet.name, cells, ...(recalcError ? { note: `formulas were not recalculated: ${recalcError}` } : {}) };
     },

@@ -34,6 +34,8 @@ export interface RecalcCell {
   number?: number;
   isError?: boolean;
   isFormula: boolean;
+  /** The engine could not compute the formula (and the file stored no value): why. Shown, read and saved as no value. */
+  notComputed?: string;
 }
 
 /** A cell as the book has it: its content, the style of the file's cell under it, and the number format a pending write asked for. */
@@ -47,7 +49,8 @@ export interface BookCell {
 }
 
 /** The value a recalculated cell holds: its number, else its text (an error's text too); a formula's truth value as true or false. */
-export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isError' | 'isFormula'>): CellValue {
+export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isError' | 'isFormula' | 'notComputed'>): CellValue {
+  if (cell.notComputed !== undefined) return null;
   if (cell.number !== undefined) return cell.number;
   if (cell.isError) return cell.formatted;
   if (cell.isFormula && (cell.formatted === 'TRUE' || cell.formatted === 'FALSE')) return cell.formatted === 'TRUE';
@@ -213,7 +216,7 @@ export class BookReader {
    * a formula of the file stored no value (when that fails, a file formula keeps its stored
    * value and a pending one has none), every text through its cell's number format.
    */
-  async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, CellShown & { formula?: string }>; recalcError?: string }> {
+  async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, CellShown & { formula?: string; notComputed?: string }>; recalcError?: string }> {
     const list = Array.isArray(areas) ? (areas as readonly CellArea[]) : [areas as CellArea];
     const cells = new Map<string, BookCell>();
     for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
@@ -222,12 +225,14 @@ export class BookReader {
     const needsRecalc = formulas.length > 0 && (pendingChanges || formulas.some((c) => c.value === null));
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
-    const values = new Map<string, CellShown & { formula?: string }>();
+    const values = new Map<string, CellShown & { formula?: string; notComputed?: string }>();
     for (const [key, cell] of cells) {
       const recalculated = computed instanceof Map ? computed.get(`${sheetId}\u0000${key}`) : undefined;
       const value = shownCellValue(cell, recalculated, pendingChanges);
       const text = shownValue({ value, ...(value === null && cell.rich ? { rich: cell.rich } : {}) }, styleOf(file, cell), file.date1904 === true).text;
-      values.set(key, { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}) });
+      // A formula the engine could not compute shows no value, and says so.
+      const uncomputed = cell.formula !== undefined && value === null ? recalculated?.notComputed : undefined;
+      values.set(key, { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}), ...(uncomputed ? { notComputed: uncomputed } : {}) });
     }
     return error === undefined ? { values } : { values, recalcError: error };
   }
@@ -265,7 +270,8 @@ export class BookReader {
     const values: (SheetCell & { value: CachedValue })[] = [];
     for (const cell of cells) {
       const result = computed.cells.get(computedKey(cell.sheetId, cell.row, cell.column));
-      const value = result?.isFormula ? cachedValueOf(result) : undefined;
+      // A formula the engine could not compute is saved without a stored value.
+      const value = result?.isFormula ? (result.notComputed !== undefined ? null : cachedValueOf(result)) : undefined;
       if (value !== undefined) values.push({ ...cell, value });
     }
     return error === undefined ? { values } : { values, error };

@@ -71,6 +71,8 @@ interface Formula {
   readonly text: string;
   /** Its text as last written. */
   written: string;
+  /** Its cell holds the file's stored value instead: never written again. */
+  dead?: boolean;
 }
 
 /** Where a cell of the file stands in the model now; null when a step removed it. */
@@ -188,6 +190,8 @@ export class LookupSites {
   private savedFormulas: string[] = [];
   /** Where the request's steps put a cell of the file; null without steps. */
   private locate: Locate | null = null;
+  /** The cells the request types (where it leaves them): a file formula there is the request's own now. */
+  private typed = new Set<string>();
   /** Inputs written during a request, which the request undoes; null while loading. */
   private applied: { count: number } | null = null;
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
@@ -256,6 +260,7 @@ export class LookupSites {
 
   /** Writes a formula again with the answers now; false when its cell is gone. */
   private rewriteFormula(formula: Formula): boolean {
+    if (formula.dead) return false;
     const written = this.render(formula.text);
     if (written === formula.written) return true;
     let cell: ModelCell | null;
@@ -265,6 +270,8 @@ export class LookupSites {
       const typed = key.startsWith('t:');
       const [sheet, row, column] = (typed ? key.slice(2) : key).split(':').map(Number);
       cell = typed || !this.locate ? { sheet, row, column } : this.locate(sheet, row, column);
+      // A file formula typed over is the typed input's cell now.
+      if (cell && !typed && this.typed.has(`${cell.sheet}:${cell.row}:${cell.column}`)) return false;
     }
     if (!cell) return false;
     this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${written}`);
@@ -351,6 +358,7 @@ export class LookupSites {
     this.names = names;
     this.applied = applied;
     this.locate = locate;
+    this.typed = new Set([...typed].map((c) => `${c.sheet}:${c.row}:${c.column}`));
     if (locate) this.lines.clear();
     else this.forgetLines(typed);
   }
@@ -368,6 +376,7 @@ export class LookupSites {
     this.names = fileNames;
     this.applied = null;
     this.locate = null;
+    this.typed = new Set();
     if (moved) this.lines.clear();
     else this.forgetLines(typed);
   }
@@ -382,6 +391,7 @@ export class LookupSites {
   /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
   retire(kept: (hostKey: string) => boolean): void {
     for (const site of this.sites) if (site.hosts.size > 0 && [...site.hosts].every(kept)) site.retired = true;
+    for (const formula of this.formulas) if ('host' in formula.at && kept(formula.at.host)) formula.dead = true;
   }
 
   /**
