@@ -119,6 +119,9 @@ function columnLetters(column: number): string {
   return out;
 }
 
+/** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
+const isBlank = (content: string): boolean => content === '' || content === "'";
+
 /** Numbers as spreadsheets compare them: to fifteen significant digits. */
 const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
 
@@ -495,7 +498,7 @@ export class LookupSites {
       const [row, column] = vertical ? [one, index + 1] : [index + 1, one];
       const content = model.getCellContent(sheet, row, column);
       const single = model.getCellArrayStructure(sheet, row, column) === 'SingleCell';
-      if (content === '' && single) continue;
+      if (isBlank(content) && single) continue;
       const formula = content.startsWith('=') || !single;
       formulas ||= formula;
       const type = model.getCellType(sheet, row, column);
@@ -649,7 +652,7 @@ export class LookupSites {
 
   /** The answer of a cell: a reference to it, or "" when it is empty, as LibreOffice answers it (a reference would give 0). */
   private address(sheet: number, row: number, column: number): string {
-    const empty = this.model.getCellContent(sheet, row + 1, column + 1) === '' && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
+    const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
     if (empty) return '""';
     return `${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`;
   }

@@ -90,3 +90,31 @@ export function lookupWorkbook(formulas: readonly string[], stored?: readonly st
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf numFmtId="0" fontId="0"/></cellXfs></styleSheet>`,
   });
 }
+
+/**
+ * A second workbook of lookups the first rewriting left to the calculation engine: sheet
+ * "Data" A1:B5 10..50 and 1..5; sheet "Lines" a text among numbers (C1:C5 10, 20, "x", 40, 50,
+ * D1:D5 1..5), the values 1..100 in every other row of G (G1, G3 … G199, H the value plus
+ * 1000), gaps in J1:J10 beside K1:K10 = 1..10, and N2 = 1; the defined name `_qlookup` = 25
+ * (the name the first rewriting gave its own variable); formulas in sheet "Q" from A1 down.
+ */
+export function spreadLookupWorkbook(formulas: readonly string[], stored?: readonly string[]): Uint8Array {
+  const strings: string[] = [];
+  const data = [1, 2, 3, 4, 5].map((i) => [i, cellXml(`A${i}`, i * 10, strings) + cellXml(`B${i}`, i, strings)] as [number, string]);
+  const lines = new Map<number, string>();
+  const put = (row: number, xml: string) => lines.set(row, (lines.get(row) ?? '') + xml);
+  [10, 20, 'x', 40, 50].forEach((v, i) => put(i + 1, cellXml(`C${i + 1}`, v, strings) + cellXml(`D${i + 1}`, i + 1, strings)));
+  for (let v = 1; v <= 100; v++) put(2 * v - 1, cellXml(`G${2 * v - 1}`, v, strings) + cellXml(`H${2 * v - 1}`, 1000 + v, strings));
+  const gaps: Value[] = [1, null, 'a', null, 5, null, 7, null, null, 'z'];
+  for (let r = 1; r <= 10; r++) put(r, cellXml(`J${r}`, gaps[r - 1], strings) + cellXml(`K${r}`, r, strings));
+  put(2, cellXml('N2', 1, strings));
+  // Cells of a row in column order.
+  const sorted = [...lines].sort((a, b) => a[0] - b[0]).map(([row, xml]) => [row, [...xml.matchAll(/<c r="([A-Z]+)\d+"[\s\S]*?<\/c>/g)].sort((a, b) => a[1].localeCompare(b[1])).map((m) => m[0]).join('')] as [number, string]);
+  const q = formulas.map((formula, i) => [i + 1, formulaCellXml(`A${i + 1}`, formula, stored?.[i])] as [number, string]);
+  return readerPackage({
+    sharedStrings: strings.map(escapeXml),
+    workbookInner: '<sheets/><definedNames><definedName name="_qlookup">25</definedName></definedNames>',
+    sheets: { Data: rowsXml(data), Lines: rowsXml(sorted), Q: rowsXml(q) },
+    styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf numFmtId="0" fontId="0"/></cellXfs></styleSheet>`,
+  });
+}

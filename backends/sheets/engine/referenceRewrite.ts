@@ -97,7 +97,10 @@ function cellPartEnd(tokens: readonly Token[], at: number): number {
 /** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
 function bracketItems(inner: string): string[] | null {
   if (!inner.startsWith('[')) {
-    if (inner.startsWith('@')) return ['#This Row', ...(inner.length > 1 ? [inner.slice(1)] : [])];
+    if (inner.startsWith('@')) {
+      const column = inner.slice(1);
+      return ['#This Row', ...(column === '' ? [] : [column.startsWith('[') && column.endsWith(']') ? column.slice(1, -1) : column])];
+    }
     return inner === '' ? [] : [inner];
   }
   const items: string[] = [];
