@@ -27,7 +27,7 @@ const text = (ref: string, value: string) => `<c r="${ref}" t="inlineStr"><is><t
 const formula = (ref: string, f: string) => `<c r="${ref}"><f>${escapeXml(f)}</f></c>`;
 
 /** What a data cell holds: column D (index 3) is the looked-up one, a text "item <id>". */
-export function dataValue(id: number, column: number): number | string {
+function dataValue(id: number, column: number): number | string {
   if (column === 0) return id;
   if (column === 3) return `item ${id}`;
   return column % 2 === 0 ? id * 10 + column : `v${id}-${column}`;
@@ -99,7 +99,3 @@ export function reportWorkbook(size: ReportSize = FULL_REPORT): Uint8Array {
   });
 }
 
-/** What a report cell shows: its data row's column D, " " past the data; a code's name, "" for an unknown code. */
-export function reportAnswer(row: number): string {
-  return `item ${row - 7}`;
-}

@@ -1,0 +1,83 @@
+// Workbooks of formulas without stored results exported headless on the Chromium host, as
+// "--headless-export book.xlsx --to pdf" runs them: a report workbook of whole-column
+// lookups, table lookups and INDIRECT counters (a tenth of a user's) prints every result;
+// one whose lookup cannot be computed prints with a warning naming the cell; one the engine
+// cannot compute at all fails with the reason rather than printing empty cells as done.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import buildOnce from '../../test/buildOnce.js';
+import { scaled } from '../../test/timeScale.js';
+import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
+import { reportWorkbook } from './engine/reportWorkbook.testkit.js';
+import { exportSheetsPdfHeadless } from './headlessExport.js';
+import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+
+const chromiumPath = findChromium(null);
+const SLOW = scaled(480_000);
+
+const pdfText = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+
+describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export could not all compute (needs Chromium and poppler)', () => {
+  let dir: string;
+  let host: ChromiumHost;
+  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+
+  beforeAll(async () => {
+    vi.stubEnv('QUILLKIT_LANG', 'en');
+    buildOnce();
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-shortfall-')));
+    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+  }, SLOW);
+
+  afterAll(async () => {
+    await host?.shutdown();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    vi.unstubAllEnvs();
+  }, SLOW);
+
+  async function exported(name: string, bytes: Uint8Array): Promise<{ pdf: string; report: { warning?: string } }> {
+    const input = join(dir, `${name}.xlsx`);
+    writeFileSync(input, bytes);
+    const pdf = join(dir, `${name}.pdf`);
+    const report = await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(300_000));
+    return { pdf, report };
+  }
+
+  it('prints every result of a report workbook of whole-column lookups, table lookups and INDIRECT counters', async () => {
+    const { pdf, report } = await exported('report', reportWorkbook({ dataRows: 380, reportRows: 327, codeLookups: 21, years: 380 }));
+    expect(report).toEqual({});
+    const text = pdfText(pdf);
+    for (const shown of ['item 1', 'item 200', 'item 327', 'name 21']) expect(text).toContain(shown);
+    const years = new Set(text.match(/\b\d{1,3}\b/g)!.map(Number));
+    for (const year of [2, 190, 380]) expect(years.has(year), String(year)).toBe(true);
+    expect(text).not.toContain('#N/A');
+  }, SLOW);
+
+  it('prints a lookup that cannot be computed empty and warns naming its cell', async () => {
+    // F!A1 searches an unsorted column; F!B1 is computed.
+    const book = readerPackage({
+      sheets: {
+        S: rowsXml([30, 10, 50, 20, 40].map((n, i) => [i + 1, `<c r="A${i + 1}"><v>${n}</v></c>`] as [number, string])),
+        F: rowsXml([[1, '<c r="A1"><f>MATCH(25,S!A1:A5)</f></c><c r="B1"><f>SUM(S!A1:A5)*1000</f></c>']]),
+      },
+    });
+    const { pdf, report } = await exported('unsorted', book);
+    expect(report.warning).toMatch(/^1 of 2 formula results could not be computed and print empty: F!A1 \(an approximate lookup/);
+    const text = pdfText(pdf);
+    expect(text).toContain('150000');
+    expect(text).not.toContain('#N/A');
+  }, SLOW);
+
+  it('fails with the reason when the engine can compute none of the results', async () => {
+    // A chain of cells each using the cell below overruns the calculation engine.
+    const chain = rowsXml(Array.from({ length: 3_000 }, (_v, i) => [i + 1, i === 2_999 ? '<c r="A3000"><v>1</v></c>' : `<c r="A${i + 1}"><f>A${i + 2}+1</f></c>`] as [number, string]));
+    await expect(exported('chain', readerPackage({ sheets: { Chain: chain } }))).rejects.toThrow(/^none of the 2999 formula results could be computed \(.+\)$/);
+  }, SLOW);
+});
