@@ -36,9 +36,9 @@ export interface ReferenceContext {
   mayName?: RegExp;
 }
 
-/** A test for formulas that may name one of `names` as a word. */
-export function wordsPattern(names: readonly string[]): RegExp | undefined {
-  if (names.length === 0) return undefined;
+/** A test for formulas that may name one of `names` as a word; it matches nothing without names. */
+export function wordsPattern(names: readonly string[]): RegExp {
+  if (names.length === 0) return /(?!)/;
   const escaped = names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   return new RegExp(`(?:^|[^\\p{L}\\p{N}_.\\\\])(?:${escaped.join('|')})(?![\\p{L}\\p{N}_.\\\\])`, 'iu');
 }
