@@ -25,7 +25,7 @@ const DYNAMIC = /\b(?:INDIRECT|OFFSET)\s*\(/i;
 /** Most passes over the formulas; chains longer than this are followed no further. */
 const MAX_PASSES = 64;
 
-export interface DefinedNameText {
+interface DefinedNameText {
   name: string;
   formula: string;
   sheetIndex?: number;

@@ -20,7 +20,6 @@ import { nestsTooDeep } from './formulaScan.js';
 const PROBE_FORMAT = '0.##############E+0';
 
 const CELL_NUMBER = 1;
-const CELL_TEXT = 2;
 const CELL_BOOLEAN = 4;
 const CELL_ERROR = 16;
 
@@ -38,7 +37,7 @@ const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
 
 /** Evaluations spent settling the searches; a search still changing after them is not answered. */
-export const MAX_SETTLE_ROUNDS = 8;
+const MAX_SETTLE_ROUNDS = 8;
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
@@ -161,14 +160,14 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
 }
 
 /** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
-export function freeName(base: string, taken: Iterable<string>): string {
+function freeName(base: string, taken: Iterable<string>): string {
   const names = new Set([...taken].map((n) => n.toLowerCase()));
   if (!names.has(base.toLowerCase())) return base;
   for (let i = 1; ; i++) if (!names.has(`${base}${i}`.toLowerCase())) return `${base}${i}`;
 }
 
 /** The defined names a formula may use, as the model holds them. */
-export interface NameLookup {
+interface NameLookup {
   /** A name seen from a sheet (by position): its formula and whether it is that sheet's own. */
   (name: string, hostSheet: number): { formula: string; local: boolean } | undefined;
 }
@@ -239,13 +238,21 @@ export class LookupSites {
     const ctx: FormulaContext = {
       sheetName: (name) => folded.get(name.toLowerCase()),
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec) => this.slotOf(spec, hostKey),
+      slot: (spec) => {
+        const at = this.slotOf(spec, hostKey);
+        touched.push(this.sites[Number(/\d+/.exec(at)![0])]);
+        return at;
+      },
     };
+    const touched: Site[] = [];
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
     if (rewrite.searches === 0) return rewrite;
     const written = this.render(rewrite.formula);
     // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
-    if (nestsTooDeep(written)) return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
+    if (nestsTooDeep(written)) {
+      for (const site of touched) site.hosts.delete(hostKey);
+      return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
+    }
     this.addFormula({ host: hostKey }, rewrite.formula, written);
     return { ...rewrite, formula: written };
   }
@@ -512,7 +519,7 @@ export class LookupSites {
         }
       } else if (type === CELL_BOOLEAN) value = model.getFormattedCellValue(sheet, row, column) === 'TRUE' ? 1 : 0;
       else if (type === CELL_ERROR) value = { error: model.getFormattedCellValue(sheet, row, column) };
-      else value = type === CELL_TEXT ? model.getFormattedCellValue(sheet, row, column) : model.getFormattedCellValue(sheet, row, column);
+      else value = model.getFormattedCellValue(sheet, row, column);
       positions.push(one - 1);
       values.push(value);
     }
