@@ -1,8 +1,9 @@
 // Which formula cells read a set of cells, directly or through other formulas and defined
 // names: a value that could not be computed makes every formula reading it not computed
 // either. Built from the formulas' own text (the cell areas they name, the areas of the
-// defined names they use); a formula that builds its references as it runs (INDIRECT,
-// OFFSET) may read anything, so it is counted as reading every cell.
+// defined names they use); a formula that builds its references as it runs may read any cell
+// of the sheet they are on: OFFSET's base's sheet, the sheet an INDIRECT text starts with
+// (the formula's own when the text names none), every sheet when the text is all computed.
 
 import { namedAreas, tokenize } from './formulaScan.js';
 
@@ -17,11 +18,12 @@ interface ReadArea {
 interface Reader {
   key: string;
   areas: ReadArea[];
-  /** Builds references as it runs: reads every cell. */
-  any: boolean;
+  /** Builds references as it runs: may read every cell of these sheets, or of all. */
+  anyOf: ReadonlySet<number> | 'all' | null;
 }
 
 const DYNAMIC = /\b(?:INDIRECT|OFFSET)\s*\(/i;
+const SHEET_QUALIFIER = /^(?:'((?:[^']|'')+)'|([^'!]+))!/;
 /** Most passes over the formulas; chains longer than this are followed no further. */
 const MAX_PASSES = 64;
 
@@ -50,9 +52,38 @@ export class FormulaReaders {
 
   /** Adds the formula (no "=") of a cell by its key ("sheet:row:column"). */
   add(key: string, sheet: number, formula: string): void {
-    const any = DYNAMIC.test(formula);
-    const areas: ReadArea[] = any ? [] : this.areasOf(formula, sheet, 0);
-    this.readers.push({ key, areas, any });
+    this.readers.push({ key, areas: this.areasOf(formula, sheet, 0), anyOf: DYNAMIC.test(formula) ? this.dynamicSheets(formula, sheet) : null });
+  }
+
+  /** The sheets whose cells a formula's INDIRECT and OFFSET calls may read; 'all' when an INDIRECT text says nothing of its sheet. */
+  private dynamicSheets(formula: string, sheet: number): Set<number> | 'all' {
+    const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
+    const out = new Set<number>();
+    for (let i = 0; i < tokens.length - 2; i++) {
+      if (tokens[i].kind !== 'word' || tokens[i + 1].text !== '(') continue;
+      const name = tokens[i].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
+      const first = tokens[i + 2];
+      if (name === 'OFFSET') {
+        const base = namedAreas(tokens.slice(i + 2).map((t) => t.text).join(''))[0];
+        const at = base ? (base.sheet === null ? sheet : this.positions.get(base.sheet.toLowerCase())) : undefined;
+        if (at === undefined) return 'all';
+        out.add(at);
+      } else if (name === 'INDIRECT') {
+        if (first.kind !== 'string') return 'all';
+        const text = first.text.slice(1, -1).replace(/""/g, '"');
+        const qualifier = SHEET_QUALIFIER.exec(text);
+        if (!qualifier) {
+          // A text without a sheet reads the formula's own, unless more of it is computed before a "!".
+          if (text.includes('!')) return 'all';
+          out.add(sheet);
+          continue;
+        }
+        const at = this.positions.get((qualifier[1]?.replace(/''/g, "'") ?? qualifier[2]).toLowerCase());
+        if (at === undefined) return 'all';
+        out.add(at);
+      }
+    }
+    return out;
   }
 
   private areasOf(formula: string, sheet: number, depth: number): ReadArea[] {
@@ -91,7 +122,11 @@ export class FormulaReaders {
       const next: string[] = [];
       for (const reader of this.readers) {
         if (reached.has(reader.key)) continue;
-        const reads = reader.any || reader.areas.some((a) => (bySheet.get(a.sheet) ?? []).some(([r, c]) => r >= a.startRow && r <= a.endRow && c >= a.startColumn && c <= a.endColumn));
+        const anyOf = reader.anyOf;
+        const reads =
+          anyOf === 'all' ||
+          (anyOf !== null && [...anyOf].some((s) => bySheet.has(s))) ||
+          reader.areas.some((a) => (bySheet.get(a.sheet) ?? []).some(([r, c]) => r >= a.startRow && r <= a.endRow && c >= a.startColumn && c <= a.endColumn));
         if (!reads) continue;
         reached.add(reader.key);
         if (!stops(reader.key)) next.push(reader.key);

@@ -118,3 +118,37 @@ export function spreadLookupWorkbook(formulas: readonly string[], stored?: reado
     styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><fonts><font><sz val="11"/><name val="Body"/></font></fonts><cellXfs><xf numFmtId="0" fontId="0"/></cellXfs></styleSheet>`,
   });
 }
+
+/**
+ * Lookups the first rewriting left to the calculation engine (a text among numbers, more runs
+ * than it searched, a computed match type, areas built by functions or written otherwise, the
+ * last-filled-row idiom, a defined name as its own variable's), on `spreadLookupWorkbook`,
+ * with the values LibreOffice's recalculation shows for them.
+ */
+export const SPREAD_LOOKUPS: ReadonlyArray<readonly [formula: string, libreOffice: string]> = [
+  ['VLOOKUP(45,Lines!C1:D5,2)', '4'],
+  ['MATCH(45,Lines!C:C,1)', '4'],
+  ['MATCH(45,Lines!C1:C5)', '4'],
+  ['LOOKUP(45,Lines!C1:C5,Lines!D1:D5)', '4'],
+  ['MATCH(50.5,Lines!G1:G200,1)', '99'],
+  ['VLOOKUP(73.5,Lines!G:H,2)', '1073'],
+  ['MATCH(99.5,Lines!G:G)', '197'],
+  ['LOOKUP(0.5,Lines!G:G,Lines!H:H)', '#N/A'],
+  ['MATCH(100,Lines!G:G)', '199'],
+  ['MATCH(25,Data!A:A,Lines!N2)', '2'],
+  ['MATCH(25,Data!A:A,Lines!N3)', '#N/A'],
+  ['VLOOKUP(25,Data!A:B,2,Lines!N2)', '2'],
+  ['VLOOKUP(25,Data!A:B,2,Lines!N3)', '#N/A'],
+  ['VLOOKUP(25,OFFSET(Data!A1,0,0,100,2),2)', '2'],
+  ['VLOOKUP(25,(Data!A:B),2)', '2'],
+  ['VLOOKUP(25,INDIRECT("Data!A:B"),2)', '2'],
+  ['VLOOKUP(25,data!A:B,2)', '2'],
+  ['MATCH(35,INDIRECT("Data!A1:A"&3),1)', '3'],
+  ['LOOKUP(2,1/(Lines!J1:J10<>""),Lines!K1:K10)', '10'],
+  ['LOOKUP(2,1/(Lines!J1:J8<>""),Lines!K1:K8)', '7'],
+  ['LOOKUP(2,1/(Lines!J1:J10=5),Lines!K1:K10)', '5'],
+  ['VLOOKUP(_qlookup,Data!A:B,2)', '2'],
+  ['VLOOKUP(25,Data!A:B,2)*_qlookup', '50'],
+  ['MATCH(_qlookup+10,Data!A:A)', '3'],
+  ['VLOOKUP(ROW()*10,Data!A:B,2)', '5'],
+];
