@@ -12,7 +12,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
-import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../backends/sheets/engine/lookupWorkbook.testkit.js';
+import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../test/formulaWorkbooks.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';

@@ -1,7 +1,7 @@
 // A user's report workbook to PDF, the way the user ran it: no stored values, a data sheet of
 // 3,800 rows by 14 columns, 3,265 exact whole-column lookups (twice each inside IF(ISNA(…))),
 // 211 lookups of a table's codes (TableA[#All]), a table of 3,799 INDIRECT counters
-// (`backends/sheets/engine/reportWorkbook.testkit.ts`), exported by the `bin` entry with
+// (`test/formulaWorkbooks.ts`), exported by the `bin` entry with
 // --headless-export as a whole process, start-up and exit included, beside an office suite's
 // own headless conversion (`soffice --headless --convert-to pdf`, the peer: the aim is at most
 // five times its time). Also the engine alone: the first "recalc_cells" reading every formula
@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
-import { FULL_REPORT, reportWorkbook } from '../backends/sheets/engine/reportWorkbook.testkit.js';
+import { FULL_REPORT, reportWorkbook } from '../test/formulaWorkbooks.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { loadAverageLine, median } from './benchTools.js';
 

@@ -15,7 +15,7 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { scaled } from '../../test/timeScale.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
-import { reportWorkbook } from './engine/reportWorkbook.testkit.js';
+import { reportWorkbook } from '../../test/formulaWorkbooks.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 

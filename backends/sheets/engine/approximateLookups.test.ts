@@ -10,7 +10,8 @@ import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../..
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
-import { lookupWorkbook, SPREAD_LOOKUPS, spreadLookupWorkbook } from './lookupWorkbook.testkit.js';
+import { lookupWorkbook } from './lookupWorkbook.testkit.js';
+import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../../../test/formulaWorkbooks.js';
 
 const work = workFolder();
 const client = engineClient();

@@ -1,4 +1,4 @@
-// The report workbook of `reportWorkbook.testkit.ts` (exact whole-column lookups, lookups of a
+// The report workbook of `test/formulaWorkbooks.ts` (exact whole-column lookups, lookups of a
 // table's codes, a table of INDIRECT counters, no stored values) at a tenth of its size,
 // through "recalc_cells": every formula's result, none kept or left not computed. Its full
 // size is measured beside LibreOffice in bench/sheetsReportWorkbook.bench.ts.
@@ -6,7 +6,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseWorkbookRecord, sidecarRecalcResultSchema } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
-import { reportWorkbook, type ReportSize } from './reportWorkbook.testkit.js';
+import { reportWorkbook, type ReportSize } from '../../../test/formulaWorkbooks.js';
 
 const work = workFolder();
 const client = engineClient();
