@@ -15,7 +15,7 @@ import { findChromium } from '../../platform/chromium/findChromium.js';
 import buildOnce from '../../test/buildOnce.js';
 import { scaled } from '../../test/timeScale.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
-import { reportWorkbook } from '../../test/formulaWorkbooks.js';
+import { reportWorkbook, SPREAD_LOOKUPS, spreadLookupWorkbook } from '../../test/formulaWorkbooks.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
 import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
 
@@ -58,6 +58,16 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export
     const years = new Set(text.match(/\b\d{1,3}\b/g)!.map(Number));
     for (const year of [2, 190, 380]) expect(years.has(year), String(year)).toBe(true);
     expect(text).not.toContain('#N/A');
+  }, SLOW);
+
+  it('prints the lookups\' answers as LibreOffice computes them', async () => {
+    const { pdf, report } = await exported('lookups', spreadLookupWorkbook(SPREAD_LOOKUPS.map(([formula]) => formula)));
+    expect(report).toEqual({});
+    // Sheet Q, printed last under its name, holds the formulas alone.
+    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1]);
+    const last = execFileSync('pdftotext', ['-layout', '-f', String(pages), '-l', String(pages), pdf, '-'], { encoding: 'utf8' });
+    const shown = last.split('\n').map((line) => line.trim()).filter((line) => line !== '' && line !== 'Q' && !/^\d+\s*\/\s*\d+$/.test(line));
+    expect(shown.slice(0, SPREAD_LOOKUPS.length)).toEqual(SPREAD_LOOKUPS.map(([, value]) => value));
   }, SLOW);
 
   it('prints a lookup that cannot be computed empty and warns naming its cell', async () => {

@@ -226,15 +226,13 @@ export class LookupSites {
     return this.names.length;
   }
 
-  get size(): number {
-    return this.sites.length;
-  }
-
   /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
   rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
     const sheetName = this.names[hostSheet];
     if (this.folded?.[0] !== this.names) this.folded = [this.names, new Map(this.names.map((n) => [n.toLowerCase(), n]))];
     const folded = this.folded[1];
+    /** The searches this formula names: a formula left as it is names none of them after all. */
+    const touched: Site[] = [];
     const ctx: FormulaContext = {
       sheetName: (name) => folded.get(name.toLowerCase()),
       definedName: (name) => this.definedName(name, hostSheet),
@@ -244,7 +242,6 @@ export class LookupSites {
         return at;
       },
     };
-    const touched: Site[] = [];
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
     if (rewrite.searches === 0) return rewrite;
     const written = this.render(rewrite.formula);

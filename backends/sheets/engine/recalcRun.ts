@@ -3,10 +3,11 @@
 // the file's size and modification time are the same), the page's pending row, column and
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
 // the asked areas read back with their number formats, and everything undone, so every
-// request starts from the file's own values. Approximate lookups typed, and those of the file
-// whose searched lines the request fills, empties or moves, are rewritten against the cells
-// as the request leaves them. A formula cell that holds the file's stored value instead of a
-// recalculated one says so, with the reason (`kept`).
+// request starts from the file's own values. Typed formulas take their lookups and
+// references as the file's do, and every lookup is answered again from the cells as the
+// request leaves them (`workbookFormulas.ts`). A formula cell that holds the file's stored
+// value instead of a recalculated one says so, with the reason (`kept`), and one that cannot
+// be computed says why (`notComputed`).
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
