@@ -572,6 +572,11 @@ export class ChromiumHost implements PlatformHost {
       executablePath,
       headless,
       chromiumSandbox: !root,
+      // The shell answers SIGINT and SIGTERM itself (a quit, or a headless export's
+      // interruption); the driver's own answer would close the browsers under it and end the
+      // process first. The driver still kills its browsers as the process exits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       ...(this.fontConfig ? { env: this.fontConfig.env } : {}),
       args: [
         '--disable-gpu',

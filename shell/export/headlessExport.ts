@@ -3,8 +3,9 @@
 // (`shell/startup/commandLine.ts` parses it), picks the exporter of the kind that exports
 // the input, and reports exactly one result line and an exit code, with a failure in the
 // user's words: the files as the user named them, never a temporary file of ours.
-// It must never show anything, never overwrite its own input, and never end a
-// run without a result line.
+// A termination signal abandons the export, which then ends as a failure like any other
+// (`interruption.ts`). It must never show anything, never overwrite its own input, and
+// never end a run without a result line.
 import { basename, dirname, extname } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
@@ -14,6 +15,7 @@ import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
 import { startExportProgress, type ProgressOptions } from './exportProgress.js';
 import { realFs, validateHeadlessPaths, type FileChecks } from './headlessPaths.js';
+import { unlessInterrupted, type HeadlessInterruption } from './interruption.js';
 import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
 
 export type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget };
@@ -109,6 +111,8 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   exit?: (code: number) => void;
   /** Where a long export shows that it runs: standard error by default. */
   progress?: ProgressOptions;
+  /** Hears of a termination signal: the export is then abandoned and reported as interrupted. */
+  interruption?: HeadlessInterruption;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
@@ -135,7 +139,7 @@ export async function runHeadlessExportEntry(
     json = parsed.request.json;
     const progress = startExportProgress(parsed.request.input, parsed.request.targetFormat, deps.progress);
     try {
-      outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
+      outcome = await unlessInterrupted(() => runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs), deps.interruption);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorMessage(err) };
     } finally {
@@ -154,6 +158,8 @@ export async function runHeadlessExportEntry(
       });
     }
   }
+  // Stopping the engine and the windows has cut an interrupted export short: what it wrote goes.
+  deps.interruption?.ending(outcome);
   await writeResultLine(outcome, json, deps);
   const exit = deps.exit ?? (host ? (code: number) => host.app.exit(code) : (code: number) => process.exit(code));
   exit(headlessExitCode(outcome));
