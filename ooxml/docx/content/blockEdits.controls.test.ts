@@ -97,12 +97,14 @@ describe('blocks of a content control replaced, deleted and inserted beside', ()
     expect(after.blocks.slice(1, 3).map((b) => [b.sdtShell?.alias, b.sdtShell?.group])).toEqual([['Box', 0], ['Box', 0]]);
   });
 
-  it('carries a comment of the control\'s own markup across once', async () => {
-    const withComment = docOf(para('Before'), control('Box', para('Inside one'), para('Inside two')).replace('<w:sdtPr>', '<!-- kept --><w:sdtPr>'), para('After'));
-    for (const [start, end] of [[1, 1], [2, 2], [1, 2]]) {
-      const { out } = await edited(withComment, { replace: [start, end], html: '<p>New</p>' });
-      expect((await documentXml(out)).match(/<!-- kept -->/g)).toHaveLength(1);
-    }
+  it.each<[string, Uint8Array, Array<[number, number]>]>([
+    ['in the markup of a control of two paragraphs', docOf(para('Before'), control('Box', para('Inside one'), para('Inside two')).replace('<w:sdtPr>', '<!-- kept --><w:sdtPr>'), para('After')), [[1, 1], [2, 2], [1, 2]]],
+    ['between two paragraphs of a control', docOf(control('Box', para('Inside one'), '<!-- kept -->', para('Inside two'))), [[0, 0], [1, 1]]],
+    ['beside the one paragraph of a control', docOf(control('One', '<!-- kept -->', para('Only'), '<?pi kept?>')), [[0, 0]]],
+  ])('carries a comment %s across once', async (_name, bytes, ranges) => {
+    const kept = (xml: string) => [xml.match(/<!-- kept -->/g)?.length ?? 0, xml.match(/<\?pi kept\?>/g)?.length ?? 0];
+    const asRead = kept(await documentXml(bytes));
+    for (const [start, end] of ranges) expect(kept(await documentXml((await edited(bytes, { replace: [start, end], html: '<p>New</p>' })).out))).toEqual(asRead);
   });
 
   it('takes a batch of ops in one of the paragraphs inside the control', async () => {

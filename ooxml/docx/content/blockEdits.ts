@@ -119,13 +119,31 @@ function wrapperOf(block: DocxBlock): { before: string; after: string } {
   if (inner === undefined) return none;
   const at = xml.indexOf(inner, shell ? shell.openXml.length : xml.indexOf('<w:sdtContent'));
   if (at < 0) return none;
-  return { before: xml.slice(0, at), after: xml.slice(at + inner.length) };
+  // Comments and the like beside the element, outside the control's own tags, are put back
+  // by the writer as those of a replaced element: kept here too they would be written twice.
+  const open = shell?.openXml.length ?? 0;
+  const close = xml.length - (shell?.closeXml.length ?? 0);
+  return { before: xml.slice(0, open) + withoutOpaque(xml.slice(open, at)), after: withoutOpaque(xml.slice(at + inner.length, close)) + xml.slice(close) };
+}
+
+/** The text without its comments, CDATA sections, processing instructions and declarations. */
+function withoutOpaque(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', lt + 1)) {
+    const end = opaqueEnd(text, lt);
+    if (end === undefined) continue;
+    out += text.slice(from, lt);
+    from = end;
+    lt = end - 1;
+  }
+  return out + text.slice(from);
 }
 
 /**
  * The markup of replaced blocks without each content control that stands whole in it, held
  * a replaced element and gets none of the new content, and where the new content goes in
- * what is left. `holes` are the offsets the replaced elements stood at; `insertAt` is where
+ * what is left. `holes` are the offsets the replaced elements stood at, ascending; `insertAt` is where
  * the new content goes, null when there is none.
  */
 function withoutEmptiedControls(text: string, holes: readonly number[], insertAt: number | null): { text: string; insertAt: number } {
@@ -143,7 +161,7 @@ function withoutEmptiedControls(text: string, holes: readonly number[], insertAt
       else if (open.length > 0) {
         const start = open.pop()!;
         const inside = (at: number) => start < at && at < tag.end;
-        const emptied = holes.some(inside) && !(insertAt !== null && inside(insertAt));
+        const emptied = inside(firstAfter(holes, start)) && !(insertAt !== null && inside(insertAt));
         // A control inside one already cut goes with it.
         while (emptied && cuts.length > 0 && cuts[cuts.length - 1].start > start) cuts.pop();
         if (emptied) cuts.push({ start, end: tag.end });
@@ -160,6 +178,18 @@ function withoutEmptiedControls(text: string, holes: readonly number[], insertAt
     from = cut.end;
   }
   return { text: out + text.slice(from), insertAt: at };
+}
+
+/** The first of the ascending offsets past `at`; Infinity when none is. */
+function firstAfter(offsets: readonly number[], at: number): number {
+  let lo = 0;
+  let hi = offsets.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid] > at) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo < offsets.length ? offsets[lo] : Infinity;
 }
 
 /** What a save needs to write the new blocks: the final blocks, their numbering and styles, and what the fragment lost. */
