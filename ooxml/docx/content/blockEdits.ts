@@ -143,8 +143,8 @@ function withoutOpaque(text: string): string {
 /**
  * The markup of replaced blocks without each content control that stands whole in it, held
  * a replaced element and gets none of the new content, and where the new content goes in
- * what is left. `holes` are the offsets the replaced elements stood at, ascending; `insertAt` is where
- * the new content goes, null when there is none.
+ * what is left. `holes` are the offsets the replaced elements stood at, ascending;
+ * `insertAt` is where the new content goes, null when there is none.
  */
 function withoutEmptiedControls(text: string, holes: readonly number[], insertAt: number | null): { text: string; insertAt: number } {
   const cuts: Array<{ start: number; end: number }> = [];
