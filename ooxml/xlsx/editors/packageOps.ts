@@ -5,12 +5,13 @@
 // A target that could name anything outside the package (a scheme, a network path, a climb
 // above the root, a NUL) is refused, never resolved.
 
+import { samePartName } from '../../opc/partNames.js';
 import { relsPathFor as opcRelsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { VisualAddError } from '../errors.js';
 import { CONTENT_TYPES_PART, PACKAGE_RELS_NS, XML_DECLARATION } from '../namespaces.js';
 import { nextFreeRelationshipId } from '../structure/sheetNames.js';
-import { escapeAttr, readAttribute } from '../xmlText.js';
+import { decodeAttribute, escapeAttr, readAttribute } from '../xmlText.js';
 
 /** The relationships part of a part: xl/drawings/drawing1.xml has xl/drawings/_rels/drawing1.xml.rels. */
 export function relsPathFor(partPath: string): string {
@@ -123,6 +124,11 @@ export async function registerContentTypeDefault(overlay: PartOverlay, extension
 /** Maps one part to a content type unless the table names the part already. */
 export async function registerContentTypeOverride(overlay: PartOverlay, partPath: string, contentType: string, touched: Set<string>): Promise<void> {
   const partName = `/${partPath}`;
-  if ((await overlay.readText(CONTENT_TYPES_PART)).includes(`PartName="${partName}"`)) return;
+  const text = await overlay.readText(CONTENT_TYPES_PART);
+  // An override whose name differs only in case names the same part.
+  for (let tag = findStartTag(text, 'Override'); tag; tag = findStartTag(text, 'Override', tag.end)) {
+    const named = readAttribute(tag.text, 'PartName');
+    if (named !== undefined && samePartName(decodeAttribute(named), partName)) return;
+  }
   await addContentType(overlay, `<Override PartName="${escapeAttr(partName)}" ContentType="${escapeAttr(contentType)}"/>`, touched);
 }

@@ -64,7 +64,7 @@ export interface SheetPlanOverlay {
 
 const q = (name: string) => `"${name}"`;
 const notFound = (name: string) => new SheetEditError(`Sheet ${q(name)} was not found in the workbook.`);
-const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/;
+const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/i;
 
 export function maxSheetIdInWorkbook(workbookXml: string): number {
   let max = 0;
