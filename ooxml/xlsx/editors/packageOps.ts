@@ -5,7 +5,7 @@
 // A target that could name anything outside the package (a scheme, a network path, a climb
 // above the root, a NUL) is refused, never resolved.
 
-import { samePartName } from '../../opc/partNames.js';
+import { foldPartName, samePartName } from '../../opc/partNames.js';
 import { relsPathFor as opcRelsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { VisualAddError } from '../errors.js';
@@ -51,12 +51,18 @@ export interface PartOverlay {
   removedPaths(): ReadonlySet<string>;
 }
 
-/** A new part path: prefix, one more than the highest number in use or removed by this save, suffix. */
+/**
+ * A new part path: prefix, one more than the highest number in use or removed by this save,
+ * suffix; names in use are counted in any case ("xl/drawings/Drawing3.xml" is drawing 3).
+ */
 export async function allocatePartPath(overlay: PartOverlay, prefix: string, suffix: string): Promise<string> {
   let highest = 0;
-  for (const path of [...(await overlay.paths()), ...overlay.removedPaths()]) {
-    if (!path.startsWith(prefix) || !path.endsWith(suffix) || path.length <= prefix.length + suffix.length) continue;
-    const digits = path.slice(prefix.length, path.length - suffix.length);
+  const head = foldPartName(prefix);
+  const tail = foldPartName(suffix);
+  for (const stored of [...(await overlay.paths()), ...overlay.removedPaths()]) {
+    const path = foldPartName(stored);
+    if (!path.startsWith(head) || !path.endsWith(tail) || path.length <= head.length + tail.length) continue;
+    const digits = path.slice(head.length, path.length - tail.length);
     if (/^[0-9]+$/.test(digits)) highest = Math.max(highest, Number(digits));
   }
   return `${prefix}${highest + 1}${suffix}`;
