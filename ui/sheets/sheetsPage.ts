@@ -16,6 +16,7 @@ import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_G
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
 import { cellKey, cloneBook, emptyBook, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { sendSaveRequest } from './saveSending.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
 import { SheetGrid } from './sheetGrid.js';
@@ -589,7 +590,7 @@ export class SheetsStandInPage {
       // The results the book's formulas compute, stored beside them in the sheets the save rewrites.
       const computed = await this.reader.formulaValues(file, book);
       const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...target };
-      const result = (await this.options.channels.invoke('workbook:save', request)) as SaveResult;
+      const result = (await sendSaveRequest(this.options.channels, request)) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;

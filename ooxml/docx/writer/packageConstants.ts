@@ -154,7 +154,7 @@ export function maxRelId(relsXml: string): number {
   return max;
 }
 
-const MEDIA_RE = new RegExp('^word/media/' + MEDIA_PREFIX + '(\\d+)\\.[^/]+$');
+const MEDIA_RE = new RegExp('^word/media/' + MEDIA_PREFIX + '(\\d+)\\.[^/]+$', 'i');
 
 /** One more than the largest number of the media parts a save added before; 1 when there are none. */
 export function nextImageSeq(pkg: Pick<OfficePackage, 'entries'>): number {

@@ -50,7 +50,7 @@ const POSTER: Record<'video' | 'audio' | 'model', { w: number; h: number; rgb: R
 };
 
 const POSTER_EXT = /^[a-z0-9]{1,8}$/;
-const MEDIA_NAME = /^ppt\/media\/[A-Za-z]+(\d+)\./;
+const MEDIA_NAME = /^ppt\/media\/[A-Za-z]+(\d+)\./i;
 
 export interface InsertFrame {
   x: number;

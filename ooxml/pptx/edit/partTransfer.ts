@@ -11,6 +11,7 @@ import { withinPackageLimits } from '../writer/tableBuilders.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr, hasContentTypeOverride, unescapeXml } from '../packageText.js';
+import { samePartName } from '../../opc/partNames.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
@@ -52,14 +53,16 @@ export function fromBase64(text: string): Uint8Array {
 export function overrideContentType(contentTypesXml: string | null, partPath: string): string | undefined {
   if (contentTypesXml === null) return undefined;
   const wanted = '/' + partPath;
+  // The part's own name first, then one written in another case (the same part).
+  let folded: string | undefined;
   for (let tag = findStartTag(contentTypesXml, 'Override'); tag; tag = findStartTag(contentTypesXml, 'Override', tag.end)) {
     const name = attrInTag(tag.text, 'PartName');
-    if (name !== undefined && unescapeXml(name) === wanted) {
-      const type = attrInTag(tag.text, 'ContentType');
-      return type === undefined ? undefined : unescapeXml(type);
-    }
+    if (name === undefined) continue;
+    const type = attrInTag(tag.text, 'ContentType');
+    if (unescapeXml(name) === wanted) return type === undefined ? undefined : unescapeXml(type);
+    if (folded === undefined && type !== undefined && samePartName(unescapeXml(name), wanted)) folded = unescapeXml(type);
   }
-  return undefined;
+  return folded;
 }
 
 /** The ContentType of the Default for the extension, compared without regard to case. */

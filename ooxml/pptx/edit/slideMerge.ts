@@ -54,7 +54,7 @@ export const GENERATED_PAGE_DIRS = ['quillkit-cloud-pages', 'quillkit-local-page
 export const GENERATED_PAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.pptx$/i;
 
 const RID_REF = /\b(r:(?:embed|link|id))="([^"]*)"/g;
-const MERGED = /^ppt\/media\/merged(\d+)\./;
+const MERGED = /^ppt\/media\/merged(\d+)\./i;
 
 function isMediaRel(type: string): boolean {
   return MEDIA_REL_SUFFIXES.some((s) => type.endsWith(s));

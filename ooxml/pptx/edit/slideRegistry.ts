@@ -15,7 +15,7 @@ import { relsPathFor } from '../../opc/relationships.js';
 import { addContentTypeOverride, CONTENT_TYPE, insertBefore, nextRelationshipId, relationshipXml, relType, withRelationship, writeText } from './packageWrites.js';
 
 export const PRESENTATION_RELS_PATH = relsPathFor(PRESENTATION_PATH);
-const SLIDE_PART = /^ppt\/slides\/slide(\d+)\.xml$/;
+const SLIDE_PART = /^ppt\/slides\/slide(\d+)\.xml$/i;
 
 /** "ppt/slides/slide" and one above the highest slide part number of the archive (1 when there is none). */
 export function nextSlidePath(archive: PackageArchive): string {

@@ -166,7 +166,7 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 }
 
-const MEDIA_IMAGE = /^ppt\/media\/image(\d+)\./;
+const MEDIA_IMAGE = /^ppt\/media\/image(\d+)\./i;
 
 /** The package's `Default` content types holding this extension, compared without regard to case. */
 function hasDefault(contentTypes: string, ext: string): boolean {

@@ -5,12 +5,13 @@
 // A target that could name anything outside the package (a scheme, a network path, a climb
 // above the root, a NUL) is refused, never resolved.
 
+import { foldPartName, samePartName } from '../../opc/partNames.js';
 import { relsPathFor as opcRelsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { VisualAddError } from '../errors.js';
 import { CONTENT_TYPES_PART, PACKAGE_RELS_NS, XML_DECLARATION } from '../namespaces.js';
 import { nextFreeRelationshipId } from '../structure/sheetNames.js';
-import { escapeAttr, readAttribute } from '../xmlText.js';
+import { decodeAttribute, escapeAttr, readAttribute } from '../xmlText.js';
 
 /** The relationships part of a part: xl/drawings/drawing1.xml has xl/drawings/_rels/drawing1.xml.rels. */
 export function relsPathFor(partPath: string): string {
@@ -50,12 +51,18 @@ export interface PartOverlay {
   removedPaths(): ReadonlySet<string>;
 }
 
-/** A new part path: prefix, one more than the highest number in use or removed by this save, suffix. */
+/**
+ * A new part path: prefix, one more than the highest number in use or removed by this save,
+ * suffix; names in use are counted in any case ("xl/drawings/Drawing3.xml" is drawing 3).
+ */
 export async function allocatePartPath(overlay: PartOverlay, prefix: string, suffix: string): Promise<string> {
   let highest = 0;
-  for (const path of [...(await overlay.paths()), ...overlay.removedPaths()]) {
-    if (!path.startsWith(prefix) || !path.endsWith(suffix) || path.length <= prefix.length + suffix.length) continue;
-    const digits = path.slice(prefix.length, path.length - suffix.length);
+  const head = foldPartName(prefix);
+  const tail = foldPartName(suffix);
+  for (const stored of [...(await overlay.paths()), ...overlay.removedPaths()]) {
+    const path = foldPartName(stored);
+    if (!path.startsWith(head) || !path.endsWith(tail) || path.length <= head.length + tail.length) continue;
+    const digits = path.slice(head.length, path.length - tail.length);
     if (/^[0-9]+$/.test(digits)) highest = Math.max(highest, Number(digits));
   }
   return `${prefix}${highest + 1}${suffix}`;
@@ -123,6 +130,11 @@ export async function registerContentTypeDefault(overlay: PartOverlay, extension
 /** Maps one part to a content type unless the table names the part already. */
 export async function registerContentTypeOverride(overlay: PartOverlay, partPath: string, contentType: string, touched: Set<string>): Promise<void> {
   const partName = `/${partPath}`;
-  if ((await overlay.readText(CONTENT_TYPES_PART)).includes(`PartName="${partName}"`)) return;
+  const text = await overlay.readText(CONTENT_TYPES_PART);
+  // An override whose name differs only in case names the same part.
+  for (let tag = findStartTag(text, 'Override'); tag; tag = findStartTag(text, 'Override', tag.end)) {
+    const named = readAttribute(tag.text, 'PartName');
+    if (named !== undefined && samePartName(decodeAttribute(named), partName)) return;
+  }
   await addContentType(overlay, `<Override PartName="${escapeAttr(partName)}" ContentType="${escapeAttr(contentType)}"/>`, touched);
 }

@@ -5,6 +5,7 @@
 // tables, unknown parts, references left dangling, copies of sheets with drawings or
 // tables) refuses the whole save.
 
+import { foldPartName } from '../../opc/partNames.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { SheetEditError } from '../errors.js';
 import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
@@ -64,7 +65,7 @@ export interface SheetPlanOverlay {
 
 const q = (name: string) => `"${name}"`;
 const notFound = (name: string) => new SheetEditError(`Sheet ${q(name)} was not found in the workbook.`);
-const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/;
+const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/i;
 
 export function maxSheetIdInWorkbook(workbookXml: string): number {
   let max = 0;
@@ -256,7 +257,9 @@ export function applySheetPlanToWorkbookXml(workbookXml: string, plan: SheetPlan
   return added.length > 0 ? ensureRelationshipNamespace(text) : text;
 }
 
-function isSurvivingWorksheet(path: string, removedPaths: ReadonlySet<string>): boolean {
+/** A worksheet part the save keeps; part names compare without regard to case (`removedPaths` folded). */
+function isSurvivingWorksheet(stored: string, removedPaths: ReadonlySet<string>): boolean {
+  const path = foldPartName(stored);
   return path.startsWith('xl/worksheets/') && path.endsWith('.xml') && !path.slice('xl/worksheets/'.length).includes('/') && !removedPaths.has(path);
 }
 
@@ -331,7 +334,8 @@ export async function applySheetPlanToPackage(overlay: SheetPlanOverlay, plan: S
   for (const name of plan.removals) removedPaths.set(name, await worksheetPathOf(overlay, workbookXml, name));
   const removedSet = new Set(removedPaths.values());
   const paths = await overlay.paths();
-  const worksheets = paths.filter((p) => isSurvivingWorksheet(p, removedSet));
+  const foldedRemoved = new Set([...removedSet].map(foldPartName));
+  const worksheets = paths.filter((p) => isSurvivingWorksheet(p, foldedRemoved));
   const charts = paths.filter((p) => p.startsWith('xl/charts/') && p.endsWith('.xml'));
   const caches = paths.filter((p) => p.startsWith('xl/pivotCache/') && /\/pivotCacheDefinition[^/]*\.xml$/.test(p));
 
