@@ -59,6 +59,12 @@ const PROCESS_TRACE_TIMEOUT_MS = 5000;
 const PROCESS_TRACE_CATEGORY = 'disabled-by-default-devtools.timeline';
 /** Headers that describe how the network sent an answer's body; a fulfilled answer carries it whole and decoded. */
 const ANSWER_FRAMING_HEADERS: ReadonlySet<string> = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+/**
+ * Headers a document of a page without network never gets: speculation rules named by an
+ * answer make the browser's own prefetch and prerender fetch their addresses, past the request
+ * refusal and the document's policy, even with the page's scripts off.
+ */
+const PRELOADING_HEADERS: ReadonlySet<string> = new Set(['speculation-rules']);
 
 /** Paper sizes in inches. */
 const PAPER: Record<string, [number, number]> = {
@@ -684,13 +690,15 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       refuse();
       return;
     }
-    const received = e.responseHeaders ?? [];
+    const given = e.responseHeaders ?? [];
+    const received = given.filter((header) => !PRELOADING_HEADERS.has(header.name.toLowerCase()));
+    const phrase = e.responseStatusText ? { responsePhrase: e.responseStatusText } : {};
     if ((status >= 300 && status < 400) || carriesNoWindowsPolicy(received)) {
-      cdp.send('Fetch.continueResponse', { requestId }).catch(refuse);
+      const unchanged = received.length === given.length;
+      cdp.send('Fetch.continueResponse', unchanged ? { requestId } : { requestId, responseCode: status, ...phrase, responseHeaders: received }).catch(refuse);
       return;
     }
     const policy = { name: 'Content-Security-Policy', value: NO_WINDOWS_POLICY };
-    const phrase = e.responseStatusText ? { responsePhrase: e.responseStatusText } : {};
     if (!/^https?:/i.test(e.request.url) || this.options.bridge) {
       cdp.send('Fetch.continueResponse', { requestId, responseCode: status, ...phrase, responseHeaders: [...received, policy] }).catch(refuse);
       return;
