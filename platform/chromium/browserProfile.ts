@@ -5,8 +5,9 @@
 // nor a page's policy governs, and no switch of its command line stops that; the "preload
 // pages" preference set to never does, for every context of the browser. The pages of those
 // browsers are the hidden ones, among them every page without network.
-// The folder goes when the browser has closed, and when the process exits: the driver's own
-// exit handler kills the browser first, so the removal waits behind it.
+// The folder goes once the browser has closed (a browser still ending writes to it), and when
+// the process exits: the driver's own exit handler kills the browser first, so the removal
+// waits behind it.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -24,7 +25,7 @@ export interface BrowserProfile {
   readonly path: string;
   /** The browser has launched: the exit-time removal moves behind the driver's exit handler, added by that launch. */
   launched(): void;
-  /** Removes the folder once the browser is gone (also when it never started). */
+  /** Removes the folder; call it once the browser's process has ended (or never started). */
   dispose(): Promise<void>;
 }
 
@@ -54,8 +55,9 @@ export function freshBrowserProfile(base: string = tmpdir()): BrowserProfile {
       process.once('exit', atExit);
     },
     dispose: async () => {
-      process.removeListener('exit', atExit);
+      // An exit during the removal still removes the folder.
       await rm(path, REMOVAL).catch(() => {});
+      process.removeListener('exit', atExit);
     },
   };
 }

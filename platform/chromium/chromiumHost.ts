@@ -4,8 +4,10 @@
 // the scheme mapping.
 // Chromium starts with a fresh profile, off the network's background services, headless
 // when there is no display (and always for background windows), and without its sandbox
-// only when running as root. The host must never read or write the user's own browser
-// profile, and never expose a page's secret to anything but that page's top frame.
+// only when running as root; a headless browser that hosts pages (every page without network
+// lives in one) starts on a profile of the host's own with preloading off. The host must never
+// read or write the user's own browser profile, and never expose a page's secret to anything
+// but that page's top frame.
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, BrowserContextOptions, BrowserType, LaunchOptions, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
 import { browserFontConfig, type BrowserFontConfig } from './browserFonts.js';
-import { freshBrowserProfile } from './browserProfile.js';
+import { freshBrowserProfile, type BrowserProfile } from './browserProfile.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
@@ -179,8 +181,8 @@ export class ChromiumHost implements PlatformHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private backgroundBrowser: Browser | null = null;
   private backgroundContext: Promise<BrowserContext> | null = null;
-  /** The own context of each browser launched on a profile of ours, and its blank start page until taken. */
-  private readonly profileContexts = new WeakMap<Browser, { context: BrowserContext; startPage: Page | null }>();
+  /** Each browser launched on a profile of ours: the profile, its own context, and its blank start page until taken. */
+  private readonly profileContexts = new WeakMap<Browser, { profile: BrowserProfile; context: BrowserContext; startPage: Page | null }>();
   /** The network stack of `network.fetch`: a headless browser of its own, started on first use. */
   private readonly browserFetch = new BrowserFetch(() => {
     if (!this.ready) return Promise.reject(new PlatformStateError('The platform must be ready to fetch.'));
@@ -554,7 +556,9 @@ export class ChromiumHost implements PlatformHost {
     this.mainBrowser = null;
     this.backgroundBrowser = null;
     const fontConfig = this.fontConfig;
-    return Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]).then(() => {
+    // A browser's close ends when its process has; its profile folder goes then.
+    const closed = (browser: Browser) => browser.close().catch(() => {}).then(() => this.profileContexts.get(browser)?.profile.dispose());
+    return Promise.all([...browsers.map(closed), this.browserFetch.close()]).then(() => {
       // Browsers still closing read no configuration; one the driver kills at exit needs none.
       fontConfig?.dispose();
     });
@@ -605,7 +609,7 @@ export class ChromiumHost implements PlatformHost {
     if (headless && hostsPages) {
       const launched = await launchWithoutPreloading(chromium, { ...options, ...this.contextOptions(true) });
       browser = launched.browser;
-      this.profileContexts.set(browser, { context: launched.context, startPage: launched.startPage });
+      this.profileContexts.set(browser, launched);
     } else {
       browser = await chromium.launch(options);
     }
@@ -811,7 +815,7 @@ export class ChromiumHost implements PlatformHost {
 async function launchWithoutPreloading(
   chromium: BrowserType,
   options: LaunchOptions & BrowserContextOptions,
-): Promise<{ browser: Browser; context: BrowserContext; startPage: Page | null }> {
+): Promise<{ browser: Browser; profile: BrowserProfile; context: BrowserContext; startPage: Page | null }> {
   const profile = freshBrowserProfile();
   let context: BrowserContext;
   try {
@@ -827,8 +831,7 @@ async function launchWithoutPreloading(
     await profile.dispose();
     throw new Error('The browser launched without a browser connection.');
   }
-  browser.once('disconnected', () => void profile.dispose());
-  return { browser, context, startPage: context.pages()[0] ?? null };
+  return { browser, profile, context, startPage: context.pages()[0] ?? null };
 }
 
 /** A Chromium host; call `start()` after the module-load registrations, then use it. */

@@ -5,10 +5,11 @@
 // the main frame are paused until `will-navigate` listeners had their say), turns the
 // runtime's reports into page events, and offers scripts, printing, screenshots and a
 // debugger session through the protocol.
-// A page without network opens no window and no peer connection: the documents the shell
-// loads into it are sandboxed against new windows (a policy on their answers, which the
-// browser holds for every way of opening one, in every frame), and the offline guard removes
-// WebRTC from every frame before the page's own scripts run.
+// A page without network opens no window, no peer connection and no preload: the documents
+// the shell loads into it are sandboxed against new windows (a policy on their answers, which
+// the browser holds for every way of opening one, in every frame) and lose a Speculation-Rules
+// header, and the offline guard removes WebRTC and speculation rules from every frame before
+// the page's own scripts run.
 // It must never attribute a request to any page but the one whose secret opened the
 // connection, never hand the secret to a nested frame or to a page made without a bridge
 // script, and never let a page script replace the secret its runtime holds.

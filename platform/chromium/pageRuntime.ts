@@ -15,8 +15,8 @@
 // page script that calls the hello itself gets nothing. A page without a hello (no bridge
 // script) still has its windows refused, with no channel.
 // A page without network also gets the offline guard in every frame, before any script of
-// its own: no peer connections (they reach any address past the request refusal) and no
-// `window.open`.
+// its own: no peer connections and no speculation rules (both reach any address past the
+// request refusal) and no `window.open`.
 
 const MARKER = '\u0000qkb';
 
