@@ -92,17 +92,24 @@ describe.skipIf(!chromiumPath)('the Word export of an html file opens no window,
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(Object.keys(pages(0, 0)))('exports %s with nothing logged', async (name) => {
+  /** Every page to Word; the speculation rules also through the PDF road, whose copy window has its scripts off. */
+  const runs: [string, 'docx' | 'pdf'][] = [...Object.keys(pages(0, 0)).map((name): [string, 'docx'] => [name, 'docx']), ['speculation-rules.html', 'pdf'], ['speculation-script.html', 'pdf']];
+
+  it.each(runs)('exports %s to %s with nothing logged', async (name, target) => {
     log.length = 0;
     writeFileSync(join(dir, name), pages((tcp.address() as AddressInfo).port, udp.address().port)[name]);
-    const out = name.replace('.html', '.docx');
+    const out = name.replace('.html', `.${target}`);
     // Short: the browser's own socket in the temporary folder must fit a socket address.
-    const temp = join(dir, `t${Object.keys(pages(0, 0)).indexOf(name)}`);
+    const temp = join(dir, `t${runs.findIndex(([n, t]) => n === name && t === target)}`);
     mkdirSync(temp);
-    const run = await exportHeadless(dir, temp, [name, '--to', 'docx', '--out', out], scaled(150_000));
+    const run = await exportHeadless(dir, temp, [name, '--to', target, '--out', out], scaled(150_000));
     expect(run.status, run.out).toBe(0);
     expect(log).toEqual([]);
     expect(readdirSync(temp).filter((entry) => entry.startsWith('quillary-browser-'))).toEqual([]);
+    if (target === 'pdf') {
+      expect(new TextDecoder().decode(readFileSync(join(dir, out)).subarray(0, 5))).toBe('%PDF-');
+      return;
+    }
     const documentXml = new TextDecoder().decode(unzipSync(readFileSync(join(dir, out)))['word/document.xml']);
     const text = [...documentXml.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => m[1]).join(' ');
     for (const words of ['Ledger', 'Entries balanced.', 'Closing line.']) expect(text).toContain(words);
