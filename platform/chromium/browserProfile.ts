@@ -15,10 +15,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Chromium's "net.network_prediction_options" value for no preloading, no prefetch and no preconnects. */
-export const NETWORK_PREDICTION_NEVER = 2;
+const NETWORK_PREDICTION_NEVER = 2;
 
 /** The preferences every such profile starts with. */
-export const PROFILE_PREFERENCES = { net: { network_prediction_options: NETWORK_PREDICTION_NEVER } } as const;
+const PROFILE_PREFERENCES = { net: { network_prediction_options: NETWORK_PREDICTION_NEVER } } as const;
 
 export interface BrowserProfile {
   /** The folder to launch the browser with. */
@@ -31,8 +31,8 @@ export interface BrowserProfile {
 
 const REMOVAL = { recursive: true, force: true, maxRetries: 5, retryDelay: 50 } as const;
 
-export function freshBrowserProfile(base: string = tmpdir()): BrowserProfile {
-  const path = mkdtempSync(join(base, 'quillary-browser-'));
+export function freshBrowserProfile(): BrowserProfile {
+  const path = mkdtempSync(join(tmpdir(), 'quillary-browser-'));
   try {
     mkdirSync(join(path, 'Default'), { mode: 0o700 });
     writeFileSync(join(path, 'Default', 'Preferences'), JSON.stringify(PROFILE_PREFERENCES), { mode: 0o600 });

@@ -607,6 +607,7 @@ export class ChromiumHost implements PlatformHost {
     };
     let browser: Browser;
     if (headless && hostsPages) {
+      // The colour scheme known now: each page sets its own as it is made.
       const launched = await launchWithoutPreloading(chromium, { ...options, ...this.contextOptions(true) });
       browser = launched.browser;
       this.profileContexts.set(browser, launched);

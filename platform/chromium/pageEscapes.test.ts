@@ -78,6 +78,13 @@ function speculationRules(tcp: number, name: string): string {
 const COUNT_RULES_CODE = `document.title = 'ran:' + document.querySelectorAll('script[type=speculationrules]').length;`;
 const COUNT_RULES = `<script>${COUNT_RULES_CODE}</script>`;
 
+/** A page script's `sabotage()`: every DOM function, getter and iterator a guard could call answers nothing. */
+const SABOTAGE = `const sabotage = () => {
+  for (const [proto, name] of [[Element.prototype, 'remove'], [Element.prototype, 'getAttribute'], [Element.prototype, 'querySelectorAll'], [RegExp.prototype, 'test']]) proto[name] = function () { return null; };
+  for (const [proto, name] of [[MutationRecord.prototype, 'addedNodes'], [MutationRecord.prototype, 'target'], [NodeList.prototype, 'length'], [Node.prototype, 'nodeType']]) Object.defineProperty(proto, name, { get: () => undefined });
+  Array.prototype[Symbol.iterator] = NodeList.prototype[Symbol.iterator] = function* () {};
+};`;
+
 /**
  * The ways a page gives the browser speculation rules past the parser's own, each ending with
  * COUNT_RULES. The addresses carry what a script read of the document, as a page's would.
@@ -95,7 +102,7 @@ function speculationVectors(tcp: number): Record<string, string> {
     'rules parsed from a fragment': `<script>${made('fragment')} document.body.append(document.createRange().createContextualFragment('<div><script type="speculationrules">' + text + '<\\/script></div>'));</script>${COUNT_RULES}`,
     'rules written into the document': `<script>${made('written')} document.write('<script type="speculationrules">' + text + '<\\/script>');</script>${COUNT_RULES}`,
     "rules made in a frame's document and moved in": `<script>${made('adopted')} const f = document.createElement('iframe'); document.body.append(f); const r = f.contentDocument.createElement('script'); r.type = 'speculationrules'; r.textContent = text; document.head.append(r);</script>${COUNT_RULES}`,
-    'rules added later, with the removal functions replaced': `<script>Element.prototype.remove = function () {}; Node.prototype.removeChild = function (c) { return c; }; setTimeout(() => { ${made('later')} s.type = 'speculationrules'; s.textContent = text; document.body.appendChild(s); setTimeout(() => { ${COUNT_RULES_CODE} }, 50); }, 200);</script>`,
+    'rules added later, with the functions a guard could call replaced': `<script>${SABOTAGE} setTimeout(() => { ${made('later')} sabotage(); s.type = 'speculationrules'; s.textContent = text; document.body.appendChild(s); setTimeout(() => (document.title = 'ran:' + (s.isConnected ? 1 : 0)), 50); }, 200);</script>`,
     'rules in a closed shadow root a script made': `<div id="host"></div><script>${made('shadow')} const root = document.getElementById('host').attachShadow({ mode: 'closed' }); s.type = 'speculationrules'; s.textContent = text; root.append(s); setTimeout(() => (document.title = 'ran:' + root.querySelectorAll('script').length), 50);</script>`,
     'rules in an open declarative shadow root': `<div id="host"><template shadowrootmode="open"><script type="speculationrules">${rules('declarative')}</script></template></div><script>document.title = 'ran:' + document.getElementById('host').shadowRoot.querySelectorAll('script').length;</script>`,
   };

@@ -48,7 +48,8 @@ export interface PageRuntimeOptions {
  * by a script, whether the parser, a script or a later change of its type or text put it
  * there, before the browser hears of its rules. The browsers of such pages also run with
  * preloading off; this keeps a page's rules from the browser where that cannot hold. The
- * guard keeps the DOM functions it calls, so a page that replaces them changes nothing.
+ * guard keeps every function and getter it calls and walks lists by index, so a page that
+ * replaces them (or the iterators) changes nothing.
  */
 export const OFFLINE_GUARD_SOURCE = `(() => {
 for (const name of Object.getOwnPropertyNames(window)) {
@@ -66,21 +67,28 @@ try {
   const remove = Element.prototype.remove;
   const elementQuery = Element.prototype.querySelectorAll;
   const fragmentQuery = DocumentFragment.prototype.querySelectorAll;
+  const listLength = getter(NodeList.prototype, 'length');
   const shadowOf = getter(Element.prototype, 'shadowRoot');
   const attachShadow = Element.prototype.attachShadow;
   const observe = MutationObserver.prototype.observe;
   const Observer = MutationObserver;
+  const recordTarget = getter(MutationRecord.prototype, 'target');
+  const recordAdded = getter(MutationRecord.prototype, 'addedNodes');
+  const test = RegExp.prototype.test;
   const RULES = /^[\\t\\n\\f\\r ]*speculationrules[\\t\\n\\f\\r ]*$/i;
   // Elements of another frame's realm are dropped too: the checks never ask the node's own prototype.
   const drop = (node) => {
-    if (apply(nodeType, node, []) === 1 && apply(localName, node, []) === 'script' && RULES.test(apply(getAttribute, node, ['type']) || '')) apply(remove, node, []);
+    if (apply(nodeType, node, []) === 1 && apply(localName, node, []) === 'script' && apply(test, RULES, [apply(getAttribute, node, ['type']) || ''])) apply(remove, node, []);
+  };
+  const each = (list, visit) => {
+    for (let i = 0, n = apply(listLength, list, []); i < n; i++) visit(list[i]);
   };
   const watch = (root) => apply(observe, new Observer(onChange), [root, { childList: true, subtree: true, attributes: true, attributeFilter: ['type'] }]);
   const sweep = (node) => {
     const type = apply(nodeType, node, []);
     if (type !== 1 && type !== 11) return;
     if (type === 1) drop(node);
-    for (const script of apply(type === 1 ? elementQuery : fragmentQuery, node, ['script'])) drop(script);
+    each(apply(type === 1 ? elementQuery : fragmentQuery, node, ['script']), drop);
     // A shadow root the parser attached (a declarative one) is watched once its host arrives.
     const shadow = type === 1 ? apply(shadowOf, node, []) : null;
     if (shadow) {
@@ -89,9 +97,9 @@ try {
     }
   };
   function onChange(records) {
-    for (const record of records) {
-      drop(record.target);
-      for (const node of record.addedNodes) sweep(node);
+    for (let i = 0; i < records.length; i++) {
+      drop(apply(recordTarget, records[i], []));
+      each(apply(recordAdded, records[i], []), sweep);
     }
   }
   watch(document);
