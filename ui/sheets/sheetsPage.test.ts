@@ -111,7 +111,7 @@ describe('the sheets stand-in page', () => {
 
   it('answers a failed save to the close request with false and keeps the edits', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
-    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
+    bridge.answerAlways('workbook:recalc', { cells: [], resultCount: 0 });
     const { page, started } = startPage();
     await started;
     page.typeCell('a', 0, 0, 'x');
@@ -189,8 +189,9 @@ describe('the sheets stand-in page', () => {
     bridge.answerAlways('workbook:recalc', (request: { edits: { input: string }[]; reads: { sheetId: string }[] }) => ({
       cells: request.reads.some((r) => r.sheetId === 'a')
         ? [
-            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true },
-            { sheetId: 'a', row: 0, column: 2, formatted: '15', number: 15, isFormula: true },
+            // The typed A1 reaches the file's B1.
+            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true, type: 'number', reached: true },
+            { sheetId: 'a', row: 0, column: 2, formatted: '15', number: 15, isFormula: true, type: 'number' },
           ]
         : [],
     }));
