@@ -277,10 +277,13 @@ export class BookReader {
    * computed it; a reached formula the engine cannot compute stores none (null removes the
    * stored value), and a value the engine did not compute or the format does not hold (its
    * own errors) is left out, so the file keeps its own. Every other formula is left as the
-   * file has it. With the reason when the results could not all be computed.
+   * file has it, and so is every formula when no cell or step is pending. With the reason
+   * when the results could not all be computed.
    */
   async formulaValues(file: OpenedWorkbook, book: PendingBook): Promise<{ values: (SheetCell & { value: CachedValue })[]; error?: string }> {
     const values: (SheetCell & { value: CachedValue })[] = [];
+    // Without cells or steps pending no value can change (and a large workbook is not loaded for nothing).
+    if (!hasPendingChanges(book)) return { values };
     const request = recalcRequest(book);
     if (!request) return { values, error: tooManyInputs(book) };
     for (let skip = 0, total = 1; skip < total; skip += COMPUTE_READ_CELLS) {
