@@ -183,6 +183,21 @@ describe('formulas the engine keeps from the file', () => {
     expect(cells[0]!.notComputed).toBeUndefined();
   });
 
+  it('a kept MATCH over a whole column is not computed once rows are inserted above its data, one over a bounded range only moves', async () => {
+    // 25 sits between 20 and 30 of A1:A5; the match type comes from N2, which the engine cannot search by.
+    const lookups = work.file(
+      'match.xlsx',
+      readerPackage({
+        sheets: { Data: rowsXml([10, 20, 30, 40, 50].map((v, i) => [i + 1, `<c r="A${i + 1}"><v>${v}</v></c>${i === 0 ? '<c r="C1"><f>MATCH(25,A:A,N2)</f><v>2</v></c><c r="D1"><f>MATCH(25,A2:A5,N2)</f><v>1</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`])) },
+      }),
+    );
+    const { cells } = await recalc(lookups, { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }], reads: { Data: 'C2:D2' } });
+    expect(cells.map((c) => [name(c), c.kept, c.reached, c.notComputed, c.formatted])).toEqual([
+      ['Data!C2', 'approximate-lookup', true, 'approximate-lookup', '2'],
+      ['Data!D2', undefined, undefined, undefined, '1'],
+    ]);
+  });
+
   it('a typed formula calling a function the engine lacks is not computed', async () => {
     const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet1', row: 4, column: 0, input: '=CUBEVALUE("x")' }, { sheet: 'Sheet1', row: 5, column: 0, input: '=A5+1' }], reads: { Sheet1: 'A5:A6' } });
     expect(cells.map((c) => [c.formatted, c.notComputed])).toEqual([

@@ -365,7 +365,7 @@ const TYPES: ReadonlyMap<number, ValueType> = new Map([
   [CELL_TYPE_ERROR, 'error'],
 ]);
 
-function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach | null): RecalcCell[] {
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
   const { model, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
@@ -396,8 +396,8 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           if (valueType !== undefined) cell.type = valueType;
           const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
           if (reason !== undefined) cell.kept = reason;
-          if (reach?.reached.has(key)) cell.reached = true;
-          const why = reach?.notComputed.get(key);
+          if (reach.reached.has(key)) cell.reached = true;
+          const why = reach.notComputed.get(key);
           if (why !== undefined) cell.notComputed = why;
           if (type === CELL_TYPE_NUMBER && valueType !== undefined) numeric.push(column);
           rowCells.push(cell);
