@@ -50,10 +50,11 @@ export interface CellContent {
   formula?: string;
 }
 
-/** A cell's value after the book's changes, and the text its number format shows. */
+/** A cell's value after the book's changes, and the text its number format shows; why a formula's value is not computed. */
 export interface CellShown {
   value: CellValue;
   text: string;
+  notComputed?: string;
 }
 
 export interface OpsReader {
@@ -395,6 +396,9 @@ const convertToValues: Handler = async (call) => {
     const values = await call.ctx.reader.values(call.book, sheet.id, area);
     for (const key of formulas) {
       const [row, column] = key.split(':').map(Number);
+      // A value the engine could not compute would be written as a current one.
+      const why = values.get(key)?.notComputed;
+      if (why) fail(`${cellName(row, column)} has no computed value to keep (${why})`);
       writeCell(call, sheet.id, row, column, { value: values.get(key)?.value ?? null });
     }
   }

@@ -14,7 +14,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
-import { parseRange } from '../../../ooxml/xlsx/a1.js';
+import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
+import { callsUnknownFunction } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
 import { LookupCells, modelLookupData, rewriteWithin, type SheetArea } from './lookupModel.js';
@@ -50,7 +52,7 @@ export const CELL_TYPE_ERROR = 16;
 export const PROBE_FORMAT = '0.##############E+0';
 
 /** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
-const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
+const ERROR_LITERALS = CELL_ERROR_LITERALS;
 
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
@@ -106,6 +108,16 @@ export interface LoadedModel {
   /** The formula cells whose approximate lookups the model holds rewritten. */
   readonly lookups: LookupCells;
   readonly cellCount: number;
+  /** The file's formulas by key as the file means them (shared formulas written out), for following what an edit reaches. */
+  readonly formulaTexts: ReadonlyMap<string, string>;
+  /** The values the file stored for its formula cells, by key, as typed input; a formula without one is not here. */
+  readonly stored: ReadonlyMap<string, string>;
+  /** The areas legacy array formulas fill, by their master's key. */
+  readonly arrayAreas: ReadonlyMap<string, CellArea>;
+  /** The workbook's defined names as the file has them (print areas and other built-in names included). */
+  readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
+  /** The tables of every sheet: their names and areas, headers and totals included. */
+  readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
 }
 
 /** The text a stored value is typed as, so that the engine holds the same value. */
@@ -154,7 +166,7 @@ function plainValue(model: Model, sheet: number, row: number, column: number): s
 }
 
 /** Whether the cell shows another value than the file's `stored` one (as typed input): numbers equal to their fifteenth digit agree. */
-function showsOtherThan(model: Model, sheet: number, row: number, column: number, stored: string): boolean {
+export function showsOtherThan(model: Model, sheet: number, row: number, column: number, stored: string): boolean {
   const shown = plainValue(model, sheet, row, column);
   const type = model.getCellType(sheet, row + 1, column + 1);
   if (stored.startsWith("'")) return type !== CELL_TYPE_TEXT || shown !== stored.slice(1);
@@ -165,8 +177,8 @@ function showsOtherThan(model: Model, sheet: number, row: number, column: number
   return type !== CELL_TYPE_NUMBER || !(Math.abs(got - expected) <= 1e-12 * Math.max(1, Math.abs(expected)));
 }
 
-const CELL_TYPE_TEXT = 2;
-const CELL_TYPE_BOOLEAN = 4;
+export const CELL_TYPE_TEXT = 2;
+export const CELL_TYPE_BOOLEAN = 4;
 
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
 function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
@@ -256,6 +268,8 @@ export async function loadRecalcModel(
       }
     }
     const fileFormulas = new Set<string>();
+    const formulaTexts = new Map<string, string>();
+    const masters = new Map<string, CellArea>();
     const stored = new Map<string, string>();
     const kept = new Map<string, KeptReason>();
     /** Formula cells holding approximate lookups: they keep the stored value when they do not give it. */
@@ -305,8 +319,10 @@ export async function loadRecalcModel(
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
+          formulaTexts.set(key, cell.formula);
           if (input !== null) stored.set(key, input);
-          const before = keptBeforeLoading(cell.formula, input);
+          // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
+          const before = keptBeforeLoading(cell.formula, input) ?? (input !== null && callsUnknownFunction(cell.formula) ? 'unknown-function' : null);
           // A formula that may hold a lookup is measured once rewritten; an array formula is not rewritten.
           const lookup = before === null && mayHoldLookup(cell.formula);
           if (lookup && cell.arrayRef !== undefined && rewriteWithin(cell.formula, sheet, NO_DATA).approximate) checked.add(key);
@@ -320,6 +336,7 @@ export async function loadRecalcModel(
           if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
             try {
               const entry = { area: parseRange(cell.arrayRef), formula: cell.formula, members: [] };
+              masters.set(key, entry.area);
               arrays.push(entry);
               active.push(entry);
               arrayMembers.set(key, entry.members);
@@ -377,7 +394,8 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { model, sheetNames, fileFormulas, kept, lookups, cellCount };
+    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
+    return { model, sheetNames, fileFormulas, kept, lookups, cellCount, formulaTexts, stored, arrayAreas: masters, definedNames: book.definedNames, tables };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

@@ -3,21 +3,30 @@
 // the file's size and modification time are the same), the page's pending row, column and
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
 // the asked areas read back with their number formats, and everything undone, so every
-// request starts from the file's own values. Approximate lookups typed, and those of the file
-// whose searched lines the request fills, empties or moves, are rewritten against the cells
-// as the request leaves them. A formula cell that holds the file's stored value instead of a
-// recalculated one says so, with the reason (`kept`).
+// request starts from the file's own values. Defined names move with the row and column
+// steps as a save moves them. Approximate lookups typed, and those of the file whose
+// searched lines the request fills, empties or moves, are rewritten against the cells as the
+// request leaves them. A formula cell that holds the file's stored value instead of a
+// recalculated one says so, with the reason (`kept`); one the request's changes reach says
+// so (`reached`, `recalcReach.ts`), and one of those whose value the engine does not compute
+// says why (`notComputed`). Each read cell carries the type of its value. Asked for its
+// results, a request answers, page by page, the formula cells whose stored values a save of
+// its changes must write: the typed ones, and the reached ones of the file whose value is
+// not the one stored or is not computed.
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { mayHoldLookup } from './lookupRewrite.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import { modelLookupData, refreshLookupCells, rewriteWithin, type ModelCell } from './lookupModel.js';
-import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, type LoadedModel } from './recalcModel.js';
+import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
+import { reachOf, type NotComputed, type Reach, type ReachCache, type SheetsAfterSteps } from './recalcReach.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -51,6 +60,9 @@ interface Read {
   endColumn: number;
 }
 
+/** The type of a read cell's value. */
+export type ValueType = 'number' | 'text' | 'boolean' | 'error';
+
 export interface RecalcCell {
   sheet: string;
   row: number;
@@ -59,9 +71,17 @@ export interface RecalcCell {
   number?: number;
   isError?: boolean;
   isFormula: boolean;
+  type?: ValueType;
   /** The file's stored value stands here in place of the engine's, and why. */
   kept?: KeptReason;
+  /** A formula of the file whose value the request's changes can change (or that stored none). */
+  reached?: true;
+  /** A reached or typed formula whose value the engine does not compute, and why. */
+  notComputed?: NotComputed;
 }
+
+/** The error a value the engine holds as a number that is none (NaN) stands for. */
+const NOT_A_NUMBER_ERROR = '#NUM!';
 
 /** The model of one snapshot, kept between requests. */
 export interface SnapshotModel {
@@ -70,6 +90,10 @@ export interface SnapshotModel {
   loaded: LoadedModel;
   /** The model's values are stale: inputs were undone without evaluating again. */
   dirty: boolean;
+  /** What the last requests' changes reached. */
+  reach: ReachCache;
+  /** The cells whose results the last request asked for, by its changes. */
+  results?: { key: string; keys: string[] };
 }
 
 /** What a worker holds: the model of its snapshot, once loaded. */
@@ -207,6 +231,31 @@ function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: re
   refreshLookupCells(model, cells.values(), data, applied);
 }
 
+/**
+ * The defined names that refer to the sheet, moved by one of its row or column changes as a
+ * save moves them (the engine moves cell formulas itself, names not); a name the change
+ * cannot move (a reference it deletes) stays as it was.
+ */
+function moveNames(model: Model, sheetName: string, step: Extract<Step, { index: number }>, applied: { count: number }): void {
+  const shift = toShift(step);
+  const axis = axisOf(step);
+  for (const name of model.getDefinedNameList()) {
+    let formula: string;
+    try {
+      formula = shiftFormulaText(name.formula, sheetName, shift, axis, true);
+    } catch {
+      continue;
+    }
+    if (formula === name.formula) continue;
+    try {
+      model.updateDefinedName(name.name, name.scope ?? null, name.name, name.scope ?? null, formula);
+      applied.count++;
+    } catch {
+      // A formula the engine will not take for a name: its users compute with the name as it was.
+    }
+  }
+}
+
 /** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
 function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
   const names = [...fileNames];
@@ -239,6 +288,7 @@ function applySteps(model: Model, fileNames: readonly string[], steps: readonly 
       else if (step.kind === 'insert-cols') model.insertColumns(at, one, step.count);
       else model.deleteColumns(at, one, step.count);
       applied.count++;
+      moveNames(model, names[at], step, applied);
       origins.sheets[at].axis.push(step);
     }
   }
@@ -288,7 +338,7 @@ async function modelFor(holder: RecalcHolder, path: string): Promise<{ entry: Sn
     holder.current = null;
   }
   const loaded = await loadRecalcModel(await readFile(path), NO_SLICES, holder.maxCells, holder.reserve);
-  holder.current = { key, loaded, dirty: false };
+  holder.current = { key, loaded, dirty: false, reach: {} };
   return { entry: holder.current, cached: false };
 }
 
@@ -308,7 +358,14 @@ function probeNumbers(model: Model, sheet: number, row: number, columns: readonl
   }
 }
 
-function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null): RecalcCell[] {
+const TYPES: ReadonlyMap<number, ValueType> = new Map([
+  [CELL_TYPE_NUMBER, 'number'],
+  [CELL_TYPE_TEXT, 'text'],
+  [CELL_TYPE_BOOLEAN, 'boolean'],
+  [CELL_TYPE_ERROR, 'error'],
+]);
+
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
   const { model, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
@@ -335,17 +392,29 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
             isFormula: content.startsWith('=') || (!wasEdited && fileFormula),
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
+          const valueType = content === '' ? undefined : TYPES.get(type);
+          if (valueType !== undefined) cell.type = valueType;
           const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
           if (reason !== undefined) cell.kept = reason;
-          if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
+          if (reach.reached.has(key)) cell.reached = true;
+          const why = reach.notComputed.get(key);
+          if (why !== undefined) cell.notComputed = why;
+          if (type === CELL_TYPE_NUMBER && valueType !== undefined) numeric.push(column);
           rowCells.push(cell);
         }
         if (numeric.length > 0) {
           const numbers = new Map<number, number>();
           probeNumbers(model, read.sheet, row, numeric, numbers);
           for (const cell of rowCells) {
+            if (cell.type !== 'number') continue;
             const n = numbers.get(cell.column);
             if (n !== undefined) cell.number = n;
+            else {
+              // A number that is none (NaN) is an error, not the text the format makes of it.
+              cell.formatted = NOT_A_NUMBER_ERROR;
+              cell.isError = true;
+              cell.type = 'error';
+            }
           }
         }
         cells.push(...rowCells);
@@ -357,11 +426,66 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
   return cells;
 }
 
-/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`). */
-export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean }> {
+/** The request's sheets after its steps, as the reach takes them. */
+function sheetsAfterSteps(fileNames: readonly string[], names: readonly string[], origins: Origins | null): SheetsAfterSteps {
+  const sheets = origins ? origins.sheets : fileNames.map((_, i) => ({ file: i, axis: [] }));
+  return { sheets: sheets.map((s) => ({ file: s.file, axis: s.axis.map((a) => ({ kind: a.kind, index: a.index, count: a.count })) })), names: [...names] };
+}
+
+const MAX_RESULTS_PAGE = 100_000;
+
+/** The page of results a request asks for: `skip` cells passed over, at most `limit`, perhaps only those not computed. */
+function resultsPage(fields: RequestFields): { skip: number; limit: number; notComputedOnly: boolean } | null {
+  const value = fields.listResults;
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || value === null) throw new Error('The request needs listResults as a record.');
+  const record = value as Record<string, unknown>;
+  const skip = indexField(record, 'skip');
+  const limit = indexField(record, 'limit');
+  if (limit < 1 || limit > MAX_RESULTS_PAGE) throw new Error(`A page of results holds 1 to ${MAX_RESULTS_PAGE} cells.`);
+  return { skip, limit, notComputedOnly: record.notComputedOnly === true };
+}
+
+/**
+ * The cells, in sheet, row and column order, whose stored values a save of the request must
+ * write: its typed formulas and the file's reached formulas that are not computed, stored no
+ * value or now show another one; with `notComputedOnly` those not computed alone.
+ */
+function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], origins: Origins | null, notComputedOnly: boolean, key: string): string[] {
+  if (entry.results?.key === key) return entry.results.keys;
+  const { model, stored } = entry.loaded;
+  const keys: string[] = [];
+  for (const edit of typed) {
+    if (!edit.input.startsWith('=')) continue;
+    const at = cellKey(edit.sheet, edit.row, edit.column);
+    if (!notComputedOnly || reach.notComputed.has(at)) keys.push(at);
+  }
+  for (const at of reach.reached) {
+    if (reach.notComputed.has(at)) {
+      keys.push(at);
+      continue;
+    }
+    if (notComputedOnly) continue;
+    const [sheet, row, column] = at.split(':').map(Number);
+    const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
+    const value = fileKey === null ? undefined : stored.get(fileKey);
+    if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
+  }
+  const order = (k: string) => k.split(':').map(Number);
+  keys.sort((a, b) => {
+    const [x, y] = [order(a), order(b)];
+    return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
+  });
+  entry.results = { key, keys };
+  return keys;
+}
+
+/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`); with `listResults`, the count of results (`resultCount`). */
+export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean; resultCount?: number }> {
   const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
   const { model, sheetNames: fileNames } = entry.loaded;
   const steps = stepsOf(fields);
+  const page = resultsPage(fields);
   const applied = { count: 0 };
   try {
     let names: readonly string[] = fileNames;
@@ -392,8 +516,19 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       model.evaluate();
       entry.dirty = false;
     }
-    const edited = new Set(edits.map((e) => cellKey(e.sheet, e.row, e.column)));
-    return { cells: readCells(entry.loaded, reads, edited, names, origins), cached };
+    const last = new Map<string, Edit>();
+    for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+    const typed = [...last.values()];
+    const changes = sheetsAfterSteps(fileNames, names, origins);
+    const reach = reachOf(entry.loaded, entry.reach, changes, typed, edits.length > 0 || steps.length > 0);
+    const edited = new Set(last.keys());
+    if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
+    const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
+    const cellReads = keys.slice(page.skip, page.skip + page.limit).map((key) => {
+      const [sheet, row, column] = key.split(':').map(Number);
+      return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
+    });
+    return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length };
   } finally {
     if (applied.count > 0) {
       model.pauseEvaluation();
