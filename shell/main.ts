@@ -8,7 +8,8 @@
 // enough) and the module that exports its input; the AI module and Home's converters, which
 // those modules take as tools, load when a tool is first used.
 // When the platform cannot start, a headless export still prints its one result line and
-// exit code; anything else says why and exits with 1. A headless export answers SIGINT and
+// exit code, with the reason (the browser's failure, in the host's words) as its failure;
+// anything else says the same reason and exits with 1. A headless export answers SIGINT and
 // SIGTERM from the moment its request is known, as an interruption rather than a quit.
 
 import { refuseCommandLine } from './export/resultLine.js';
@@ -197,8 +198,8 @@ try {
 } catch (error) {
   const reason = errorMessage(error);
   if (app.headlessArgv.kind !== 'none') {
-    // No platform: the export reports its own failure (its module cannot run without one).
-    await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules, ...app.headlessDeps });
+    // No platform: the export cannot run, and its line says why.
+    await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules, ...app.headlessDeps, platformFailure: reason });
   } else {
     console.error(`[shell] Quillary could not start: ${reason}`);
     process.exit(1);

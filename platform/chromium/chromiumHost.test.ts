@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -454,12 +454,13 @@ describe.skipIf(!chromiumPath)('an early launch (needs a Chromium on the PATH)',
 });
 
 describe.skipIf(!chromiumPath)('the profile of a headless browser (needs a Chromium on the PATH)', () => {
-  it('is a folder of the host’s own in the temporary folder while the browser runs, and gone once the host has shut down', async () => {
+  it('is in the host’s own folder, which is also the browser’s temporary folder, while the browser runs; all of it is gone once the host has shut down', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-profile-'));
     // Short: the browser's own socket in the temporary folder must fit a socket address.
     const temp = join(folder, 't');
     mkdirSync(temp);
-    const profiles = () => readdirSync(temp).filter((entry) => entry.startsWith('quillary-browser-'));
+    const own = () => readdirSync(temp).filter((entry) => entry.startsWith('quillkit-'));
+    const profiles = () => own().flatMap((entry) => readdirSync(join(temp, entry)).filter((name) => name.startsWith('profile-')));
     const before = process.env.TMPDIR;
     const restore = () => (before === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = before));
     process.env.TMPDIR = temp;
@@ -470,12 +471,15 @@ describe.skipIf(!chromiumPath)('the profile of a headless browser (needs a Chrom
       const window = host.windows.create({ show: false, width: 400, height: 300, page: { network: false } });
       await window.page.loadURL('data:text/html,<title>up</title>');
       expect(profiles()).toHaveLength(1);
+      // The browser's own temporary folder is the host's: its singleton socket's folder is there, not beside it.
+      const socketFolders = own().flatMap((entry) => readdirSync(join(temp, entry)).filter((name) => !name.startsWith('profile-') && existsSync(join(temp, entry, name, 'SingletonSocket'))));
+      expect(socketFolders).toHaveLength(1);
     } finally {
       restore();
       await host.shutdown();
     }
     try {
-      expect(profiles()).toEqual([]);
+      expect(readdirSync(temp)).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -5,9 +5,11 @@
 // Chromium starts with a fresh profile, off the network's background services, headless
 // when there is no display (and always for background windows), and without its sandbox
 // only when running as root; a headless browser that hosts pages (every page without network
-// lives in one) starts on a profile of the host's own with preloading off. The host must never
-// read or write the user's own browser profile, and never expose a page's secret to anything
-// but that page's top frame.
+// lives in one) starts on a profile of the host's own with preloading off. Everything the
+// browsers leave on disk goes in one folder of the host's own, removed with the host and at
+// exit (browserScratch.ts). A browser that does not start is reported in one sentence
+// (launchFailure.ts). The host must never read or write the user's own browser profile, and
+// never expose a page's secret to anything but that page's top frame.
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +17,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, BrowserContextOptions, BrowserType, LaunchOptions, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
-import { browserFontConfig, type BrowserFontConfig } from './browserFonts.js';
+import { browserFontConfig } from './browserFonts.js';
 import { freshBrowserProfile, type BrowserProfile } from './browserProfile.js';
+import { browserScratch, type BrowserScratch } from './browserScratch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
@@ -71,14 +74,15 @@ import type {
 import type { ChromiumCore } from './chromiumCore.js';
 import type { ChromiumPage } from './chromiumPage.js';
 import { createChromiumView, createChromiumWindow, type ChromiumWindow } from './chromiumWindow.js';
-import { findChromium } from './findChromium.js';
+import { lookUpChromium } from './findChromium.js';
+import { launchFailureReason } from './launchFailure.js';
 import { barEntryMenu, WindowMenus, type DrawnMenus } from './menuSurfaces.js';
 import { PlatformServer } from './server.js';
 import { SpellChecker } from './spellChecker.js';
 import { displayMatching } from '../displays.js';
 
 export interface ChromiumHostOptions {
-  /** The browser to drive; found on the PATH (and the usual install places) when not given. */
+  /** The browser to drive; when not given, the program QUILLARY_CHROMIUM names, else found on the PATH (and the usual install places). */
   executablePath?: string | null;
   /** Whether visible windows go on a display. Default: a display is present (on Linux, DISPLAY or WAYLAND_DISPLAY is set). */
   display?: boolean;
@@ -189,8 +193,10 @@ export class ChromiumHost implements PlatformHost {
     return this.launch(this.executable, true, ['--disable-web-security'], false);
   });
   private secureKey: Uint8Array | null = null;
-  /** The font configuration every browser of the host is launched with; undefined until the first launch. */
-  private fontConfig: BrowserFontConfig | null | undefined;
+  /** The host's own folder of what its browsers leave on disk; made with the first launch. */
+  private scratch: BrowserScratch | null = null;
+  /** The font configuration file in that folder every browser of the host is launched with; undefined until the first launch. */
+  private fontConfig: string | null | undefined;
   private lock: SingleInstanceLock | null = null;
   private ready = false;
   private starting: Promise<void> | null = null;
@@ -487,8 +493,9 @@ export class ChromiumHost implements PlatformHost {
    */
   launchEarly(): void {
     if (this.earlyLaunch || this.starting) return;
-    const executablePath = findChromium(this.options.executablePath ?? null);
-    if (!executablePath) return;
+    const lookup = lookUpChromium(this.options.executablePath ?? null);
+    if (!lookup.ok) return;
+    const executablePath = lookup.path;
     this.earlyLaunch = this.launch(executablePath, !this.display);
     this.earlyLaunch.catch(() => {});
     // The main context and a first renderer start too: the export's page takes that renderer
@@ -520,8 +527,9 @@ export class ChromiumHost implements PlatformHost {
   }
 
   private async startOnce(): Promise<void> {
-    const executablePath = findChromium(this.options.executablePath ?? null);
-    if (!executablePath) throw new Error('No Chromium browser was found: install Chromium or set the path of its program.');
+    const lookup = lookUpChromium(this.options.executablePath ?? null);
+    if (!lookup.ok) throw new Error(lookup.reason);
+    const executablePath = lookup.path;
     await this.server.start();
     const launching = this.earlyLaunch ?? this.launch(executablePath, !this.display);
     const [browser] = await Promise.all([launching, this.loadSecureKey(), this.earlyContext ?? this.readSystemTheme()]);
@@ -555,12 +563,16 @@ export class ChromiumHost implements PlatformHost {
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
     this.backgroundBrowser = null;
-    const fontConfig = this.fontConfig;
-    // A browser's close ends when its process has; its profile folder goes then.
+    const scratch = this.scratch;
+    // A browser's close ends when its process has; its profile folder goes then, and the
+    // host's folder once every browser has ended (at exit, behind the driver's kill).
     const closed = (browser: Browser) => browser.close().catch(() => {}).then(() => this.profileContexts.get(browser)?.profile.dispose());
     return Promise.all([...browsers.map(closed), this.browserFetch.close()]).then(() => {
-      // Browsers still closing read no configuration; one the driver kills at exit needs none.
-      fontConfig?.dispose();
+      scratch?.dispose();
+      if (this.scratch === scratch) {
+        this.scratch = null;
+        this.fontConfig = undefined;
+      }
     });
   }
 
@@ -587,7 +599,10 @@ export class ChromiumHost implements PlatformHost {
     // The browser driver is large: it loads with the first launch, not with the host, and
     // through require, since an import would make Node scan its whole bundle for export names.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    if (this.fontConfig === undefined) this.fontConfig = browserFontConfig(this.options.fontFolders ?? [], this.os);
+    this.scratch ??= browserScratch({ os: this.os });
+    const scratch = this.scratch;
+    if (this.fontConfig === undefined) this.fontConfig = browserFontConfig(this.options.fontFolders ?? [], this.os, scratch.path);
+    const env = scratch.browserEnv(this.fontConfig ? { ...process.env, FONTCONFIG_FILE: this.fontConfig } : process.env);
     const options = {
       executablePath,
       headless,
@@ -597,7 +612,7 @@ export class ChromiumHost implements PlatformHost {
       // process first. The driver still kills its browsers as the process exits.
       handleSIGINT: false,
       handleSIGTERM: false,
-      ...(this.fontConfig ? { env: this.fontConfig.env } : {}),
+      env,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -611,13 +626,19 @@ export class ChromiumHost implements PlatformHost {
       ],
     };
     let browser: Browser;
-    if (headless && hostsPages) {
-      // The colour scheme known now: each page sets its own as it is made.
-      const launched = await launchWithoutPreloading(chromium, { ...options, ...this.contextOptions(true) });
-      browser = launched.browser;
-      this.profileContexts.set(browser, launched);
-    } else {
-      browser = await chromium.launch(options);
+    try {
+      if (headless && hostsPages) {
+        // The colour scheme known now: each page sets its own as it is made.
+        const launched = await launchWithoutPreloading(chromium, scratch.path, { ...options, ...this.contextOptions(true) });
+        browser = launched.browser;
+        this.profileContexts.set(browser, launched);
+      } else {
+        browser = await chromium.launch(options);
+      }
+    } catch (error) {
+      throw new Error(launchFailureReason(executablePath, error), { cause: error });
+    } finally {
+      scratch.launched();
     }
     browser.on('disconnected', () => {
       if (this.exiting) return;
@@ -820,9 +841,10 @@ export class ChromiumHost implements PlatformHost {
 /** A browser on a fresh profile whose preferences turn preloading off, with that profile's context and the blank page the launch opened. */
 async function launchWithoutPreloading(
   chromium: BrowserType,
+  parent: string,
   options: LaunchOptions & BrowserContextOptions,
 ): Promise<{ browser: Browser; profile: BrowserProfile; context: BrowserContext; startPage: Page | null }> {
-  const profile = freshBrowserProfile();
+  const profile = freshBrowserProfile(parent);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile.path, options);
@@ -830,7 +852,6 @@ async function launchWithoutPreloading(
     await profile.dispose();
     throw error;
   }
-  profile.launched();
   const browser = context.browser();
   if (!browser) {
     await context.close().catch(() => {});

@@ -82,9 +82,11 @@ export function describeExportFailure(message: string, input: string, outPath: s
   return isDamagedDocument(input) ? `${input} is not a ${extname(input).toLowerCase()} document (${zipDetail})` : `${input} is damaged (${zipDetail})`;
 }
 
-export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): Promise<HeadlessExportOutcome> {
+/** Checks the request's paths and runs its exporter; `platformFailure`, when the platform did not start, is the failure of a request that passes. */
+export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs, platformFailure?: string): Promise<HeadlessExportOutcome> {
   const checked = validateHeadlessPaths(request, kinds, fs);
   if (!checked.ok) return checked;
+  if (platformFailure !== undefined) return { ok: false, code: 3, message: platformFailure };
   // A file left at the output path by an earlier run must not pass for this run's result.
   const before = fs.stamp?.(checked.outPath) ?? null;
   try {
@@ -113,6 +115,8 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   progress?: ProgressOptions;
   /** Hears of a termination signal: the export is then abandoned and reported as interrupted. */
   interruption?: HeadlessInterruption;
+  /** Why the platform did not start (the browser's failure, say): the export reports it instead of running. */
+  platformFailure?: string;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
@@ -139,7 +143,7 @@ export async function runHeadlessExportEntry(
     json = parsed.request.json;
     const progress = startExportProgress(parsed.request.input, parsed.request.targetFormat, deps.progress);
     try {
-      outcome = await unlessInterrupted(() => runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs), deps.interruption);
+      outcome = await unlessInterrupted(() => runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs, deps.platformFailure), deps.interruption);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorMessage(err) };
     } finally {

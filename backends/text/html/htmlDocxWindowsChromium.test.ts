@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('the Word export of an html file opens no window,
     const run = await exportHeadless(dir, temp, [name, '--to', target, '--out', out], scaled(150_000));
     expect(run.status, run.out).toBe(0);
     expect(log).toEqual([]);
-    expect(readdirSync(temp).filter((entry) => entry.startsWith('quillary-browser-'))).toEqual([]);
+    expect(readdirSync(temp).filter((entry) => entry.startsWith('quillkit-'))).toEqual([]);
     if (target === 'pdf') {
       expect(new TextDecoder().decode(readFileSync(join(dir, out)).subarray(0, 5))).toBe('%PDF-');
       return;
