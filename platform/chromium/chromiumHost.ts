@@ -82,7 +82,7 @@ import { SpellChecker } from './spellChecker.js';
 import { displayMatching } from '../displays.js';
 
 export interface ChromiumHostOptions {
-  /** The browser to drive; when not given, the program QUILLARY_CHROMIUM names, else found on the PATH (and the usual install places). */
+  /** The browser to drive; when not given, the program QUILLKIT_CHROMIUM names, else found on the PATH (and the usual install places). */
   executablePath?: string | null;
   /** Whether visible windows go on a display. Default: a display is present (on Linux, DISPLAY or WAYLAND_DISPLAY is set). */
   display?: boolean;

@@ -23,18 +23,18 @@ describe.skipIf(process.platform === 'win32')('looking up the browser', () => {
   const onPath = { PATH: bin };
 
   it.each([
-    ['the given path first', own, { ...onPath, QUILLARY_CHROMIUM: plain }, { ok: true, path: own }],
+    ['the given path first', own, { ...onPath, QUILLKIT_CHROMIUM: plain }, { ok: true, path: own }],
     ['a given path that is no program is refused', plain, onPath, { ok: false, reason: `The browser program ${plain} is not an executable file.` }],
-    ['the program QUILLARY_CHROMIUM names before the PATH', null, { ...onPath, QUILLARY_CHROMIUM: own }, { ok: true, path: own }],
-    ['a relative QUILLARY_CHROMIUM against the working folder', null, { QUILLARY_CHROMIUM: relative(process.cwd(), own) }, { ok: true, path: own }],
+    ['the program QUILLKIT_CHROMIUM names before the PATH', null, { ...onPath, QUILLKIT_CHROMIUM: own }, { ok: true, path: own }],
+    ['a relative QUILLKIT_CHROMIUM against the working folder', null, { QUILLKIT_CHROMIUM: relative(process.cwd(), own) }, { ok: true, path: own }],
     [
-      'a QUILLARY_CHROMIUM that names no program is refused, not passed over for the PATH',
+      'a QUILLKIT_CHROMIUM that names no program is refused, not passed over for the PATH',
       null,
-      { ...onPath, QUILLARY_CHROMIUM: plain },
-      { ok: false, reason: `QUILLARY_CHROMIUM names ${plain}, which is not an executable file: set it to the path of Chromium's program, or unset it to use the Chromium installed on this system.` },
+      { ...onPath, QUILLKIT_CHROMIUM: plain },
+      { ok: false, reason: `QUILLKIT_CHROMIUM names ${plain}, which is not an executable file: set it to the path of Chromium's program, or unset it to use the Chromium installed on this system.` },
     ],
     ['a Chromium on the PATH', null, onPath, { ok: true, path: program }],
-    ['none at all: what to do', null, { PATH: join(dir, 'empty') }, { ok: false, reason: 'No Chromium browser was found: install Chromium, or set QUILLARY_CHROMIUM to the path of its program.' }],
+    ['none at all: what to do', null, { PATH: join(dir, 'empty') }, { ok: false, reason: 'No Chromium browser was found: install Chromium, or set QUILLKIT_CHROMIUM to the path of its program.' }],
   ] as const)('%s', (_what, given, env, expected) => {
     // A system without install places, so only what the case sets up is found.
     expect(lookUpChromium(given, env, 'aix')).toEqual(expected);

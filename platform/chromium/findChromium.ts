@@ -1,5 +1,5 @@
 // Finds the system's Chromium: the path the host was given when it is an executable file,
-// else the program QUILLARY_CHROMIUM names, else the first Chromium-family browser on the
+// else the program QUILLKIT_CHROMIUM names, else the first Chromium-family browser on the
 // PATH or in the usual install places. It only looks; it never downloads or installs a
 // browser. When there is none, it says why in words a user can act on.
 
@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { findOnPath, isExecutable } from '../systemTools.js';
 
 /** The environment variable that names the browser's program. */
-export const CHROMIUM_VARIABLE = 'QUILLARY_CHROMIUM';
+export const CHROMIUM_VARIABLE = 'QUILLKIT_CHROMIUM';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome', 'microsoft-edge'];
 

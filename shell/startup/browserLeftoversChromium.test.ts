@@ -155,7 +155,7 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
       ['in JSON', ['--json']],
     ] as const)('is the reason of the export\'s one line, %s, with exit 3 and nothing left behind', async (_what, extra) => {
       const temp = freshTemp();
-      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf', ...extra], temp, { QUILLARY_CHROMIUM: join(dir, 'not-a-browser') }).ended;
+      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf', ...extra], temp, { QUILLKIT_CHROMIUM: join(dir, 'not-a-browser') }).ended;
       const reason = notStarted();
       const line = extra.length ? JSON.stringify({ status: 'error', summary: `Export failed: ${reason}`, error: reason }) : `Export failed: ${reason}`;
       expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code: 3, lines: [line] });
@@ -163,19 +163,19 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
       expect(everything(temp)).toEqual([]);
     }, SLOW);
 
-    it('named by QUILLARY_CHROMIUM but no program, is refused with what to do', async () => {
+    it('named by QUILLKIT_CHROMIUM but no program, is refused with what to do', async () => {
       const temp = freshTemp();
-      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf'], temp, { QUILLARY_CHROMIUM: join(dir, 'notes.txt') }).ended;
+      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf'], temp, { QUILLKIT_CHROMIUM: join(dir, 'notes.txt') }).ended;
       expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({
         code: 3,
-        lines: [`Export failed: QUILLARY_CHROMIUM names ${join(dir, 'notes.txt')}, which is not an executable file: set it to the path of Chromium's program, or unset it to use the Chromium installed on this system.`],
+        lines: [`Export failed: QUILLKIT_CHROMIUM names ${join(dir, 'notes.txt')}, which is not an executable file: set it to the path of Chromium's program, or unset it to use the Chromium installed on this system.`],
       });
       expect(everything(temp)).toEqual([]);
     }, SLOW);
 
     it('ends a full start with its reason in one line and exit 1, leaving nothing behind', async () => {
       const temp = freshTemp();
-      const ended = await start([], temp, { QUILLARY_CHROMIUM: join(dir, 'not-a-browser'), QUILLKIT_USER_DATA: join(dir, 'user-data-failed') }).ended;
+      const ended = await start([], temp, { QUILLKIT_CHROMIUM: join(dir, 'not-a-browser'), QUILLKIT_USER_DATA: join(dir, 'user-data-failed') }).ended;
       expect(ended.code).toBe(1);
       expect(lines(ended.stderr)).toEqual([`[shell] Quillary could not start: ${notStarted()}`]);
       expect(everything(temp)).toEqual([]);
