@@ -21,7 +21,8 @@ import { matchesElementRef } from './durableIds.js';
 import { appendRawElements } from './materialize.js';
 import { appendRelationship } from './notes.js';
 import { addContentTypeOverride, NS_R, relType, writeText } from './packageWrites.js';
-import { copyPartForEdit, nextNumberedPart, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { copyPartForEdit, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 
 export const CHART_MARKER = 'deckwell-chart';
 export const CHART_REL = relType('chart');

@@ -15,7 +15,8 @@ import { removeRelationshipAndCollectOwnedTarget } from '../writer/partCleanup.j
 import { setTagAttr } from '../writer/xmlChildren.js';
 import { appendRelationship } from './notes.js';
 import { addContentTypeOverride, insertBefore, relType, writeText, XML_DECLARATION, NS_P } from './packageWrites.js';
-import { copyPartForEdit, nextNumberedPart, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { copyPartForEdit, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 
 export const COMMENTS_REL = relType('comments');
 export const AUTHORS_REL = relType('commentAuthors');
