@@ -18,7 +18,7 @@ import { addMedia } from './inserts.js';
 import { setSlideNotes } from './notes.js';
 import { toBase64, writeParts } from './partTransfer.js';
 import { copyPartForEdit } from './sharedParts.js';
-import { mergeSlideFromSource } from './slideMerge.js';
+import { importLayoutChain, mergeSlideFromSource } from './slideMerge.js';
 import { duplicateSlide } from './slideStructure.js';
 
 const TYPES_NS = 'http://schemas.openxmlformats.org/package/2006/content-types';
@@ -167,5 +167,18 @@ describe('names of the parts a deck edit adds', () => {
       const ids = [...startTagsOf(opened.archive.readText(path) ?? '', 'Relationship')].map((t) => attrInTag(t.text, 'Id'));
       expect(new Set(ids).size, path).toBe(ids.length);
     }
+  });
+
+  it('copies a merged layout chain only where a part and its relationships part are both free', async () => {
+    const opened = await openSpec({ slides: [slideXml('')], extra: { 'ppt/slideLayouts/_rels/slideLayout2.xml.rels': STRAY_RELS } });
+    const rels = new TextEncoder().encode(relsXml([{ id: 'rId1', type: 'image', target: '../media/source.png' }]));
+    const part = (path: string) => ({ path, bytes: new TextEncoder().encode(`source ${path}`), rels });
+    importLayoutChain(opened.archive, { srcSlidePath: 'ppt/slides/slide1.xml', slideXml: '', rels: [], media: [], layoutChain: [part('ppt/slideLayouts/slideLayout2.xml'), part('ppt/slideLayouts/slideLayout3.xml'), part('ppt/theme/theme1.xml')] });
+    // The deck's theme keeps having no relationships; the layout with a leftover relationships part is not copied.
+    expect(opened.archive.has('ppt/theme/_rels/theme1.xml.rels')).toBe(false);
+    expect(opened.archive.has('ppt/slideLayouts/slideLayout2.xml')).toBe(false);
+    expect(opened.archive.readText('ppt/slideLayouts/_rels/slideLayout2.xml.rels')).toBe(STRAY_RELS);
+    expect(opened.archive.readText('ppt/slideLayouts/slideLayout3.xml')).toBe('source ppt/slideLayouts/slideLayout3.xml');
+    expect(opened.archive.readBytes('ppt/slideLayouts/_rels/slideLayout3.xml.rels')).toEqual(rels);
   });
 });

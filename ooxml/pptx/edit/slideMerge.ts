@@ -97,12 +97,17 @@ export function nextMediaPath(archive: PackageArchive, extension: string): strin
   return newPartName(archive, patternFamily(MERGED, (n) => `ppt/media/merged${n}.${extension}`));
 }
 
-/** Copies the source's layout, master and theme (and their relationships parts) to their own paths where free. */
+/**
+ * Copies the source's layout, master and theme, each with its relationships part, to their own
+ * paths where both are free: a part of the deck never gets the source's relationships, and a
+ * copy never adopts a relationships part the deck holds.
+ */
 export function importLayoutChain(archive: PackageArchive, source: MergeSlideSource): void {
   for (const part of source.layoutChain) {
-    if (!archive.has(part.path)) archive.entries.set(part.path, part.bytes);
     const relsPath = relsPathFor(part.path);
-    if (part.rels && !archive.has(relsPath)) archive.entries.set(relsPath, part.rels);
+    if (archive.has(part.path) || archive.has(relsPath)) continue;
+    archive.entries.set(part.path, part.bytes);
+    if (part.rels) archive.entries.set(relsPath, part.rels);
   }
 }
 
