@@ -133,7 +133,7 @@ export function collectPart(archive: PackageArchive, partPath: string, parts: Pa
  * for which neither the name nor its relationships part is held by the archive in any letter
  * case, declared by its content types or in `taken`.
  */
-export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string>): string {
+export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string> | FoldedNames): string {
   const slash = sourcePath.lastIndexOf('/');
   const folder = slash < 0 ? '' : sourcePath.slice(0, slash);
   const file = sourcePath.slice(slash + 1);
@@ -142,7 +142,7 @@ export function freePath(archive: PackageArchive, sourcePath: string, taken: Rea
   const extension = dot < 0 ? '' : file.slice(dot);
   const base = stem.replace(/\d+$/, '');
   const nameOf = (n: number) => `${folder}/${base}${n}${extension}`;
-  const isTaken = partNameTaken(archive, new FoldedNames(taken));
+  const isTaken = partNameTaken(archive, taken instanceof FoldedNames ? taken : new FoldedNames(taken));
   return nameOf(freeNumber(isTaken, (n) => [nameOf(n), relsPathFor(nameOf(n))]));
 }
 
@@ -181,16 +181,14 @@ export function writeParts(
   reusable: ReadonlySet<string> = new Set(),
   reserved: ReadonlySet<string> = new Set(),
 ): PathMap {
-  const taken = new Set(reserved);
-  const chosen = new FoldedNames(reserved);
-  const isTaken = partNameTaken(archive, chosen);
+  const taken = new FoldedNames(reserved);
+  const isTaken = partNameTaken(archive, taken);
   const paths: PathMap = new Map();
   for (const path of parts.keys()) {
     if (isRelsPath(path)) continue;
     let target = path;
     if (!reusable.has(path) && (isTaken(path) || isTaken(relsPathFor(path)))) target = freePath(archive, path, taken);
     taken.add(target);
-    chosen.add(target);
     paths.set(path, target);
   }
   for (const [path, base64] of parts) {
