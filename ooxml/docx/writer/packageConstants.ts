@@ -11,6 +11,7 @@ import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { roundHalfUp } from '../../drawingml/units.js';
 import { occupiedRelIds } from './settingsXml.js';
+import { relIdCounter } from '../../opc/newPartNames.js';
 
 /** The declaration every part of a new package begins with, with a carriage return and line feed. */
 export const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
@@ -155,24 +156,13 @@ export function maxRelId(relsXml: string): number {
   return max;
 }
 
-/** Counters start no higher than this, so that counting up from it stays exact. */
-export const HIGHEST_COUNTER_START = Number.MAX_SAFE_INTEGER - 2 ** 32;
-
 /**
  * Hands out relationship ids of one part: "rId" and a number counting up from one above the
  * part's largest (`maxRelId`), skipping every id the part or an earlier call holds. A part
  * whose largest number is past exact integers is counted from 1.
  */
 export function relIdAllocator(relsXml: string): () => string {
-  const used = occupiedRelIds(relsXml);
-  let next = maxRelId(relsXml) + 1;
-  if (!(next <= HIGHEST_COUNTER_START)) next = 1;
-  return () => {
-    while (used.has('rId' + next)) next++;
-    const id = 'rId' + next++;
-    used.add(id);
-    return id;
-  };
+  return relIdCounter(occupiedRelIds(relsXml), maxRelId(relsXml) + 1);
 }
 
 const MEDIA_RE = new RegExp('^word/media/' + MEDIA_PREFIX + '(\\d+)\\.[^/]+$', 'i');

@@ -7,13 +7,12 @@
 // planned already (`freeNumber`), so a save never writes over a part it did not mean to
 // change.
 
+import { freeNumber as freeNumberOf, overridePartNames } from '../../opc/newPartNames.js';
 import { foldPartName } from '../../opc/partNames.js';
 import { resolveRelationshipTargetPath } from '../../opc/relationships.js';
-import { startTagsOf } from '../../opc/tagAttrs.js';
-import { attrInTag } from '../../opc/tagAttrValue.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import type { ParsedDocx } from '../reader/docxModel.js';
-import { HIGHEST_COUNTER_START, PACKAGE_RELS_NS, relIdAllocator, XML_DECL } from './packageConstants.js';
+import { PACKAGE_RELS_NS, relIdAllocator, XML_DECL } from './packageConstants.js';
 import type { FinalBlock, SaveDocxOptions } from './saveTypes.js';
 
 export interface AddedRel {
@@ -151,10 +150,7 @@ export function newSaveContext(init: {
 /** The part names of a content-type table's overrides (without their leading "/") and the main part's relationship targets, folded. */
 function namedPartNames(typesXml: string, mainPath: string, relTargets: ReadonlyMap<string, string>): Set<string> {
   const names = new Set<string>();
-  for (const tag of startTagsOf(typesXml, 'Override')) {
-    const name = attrInTag(tag.text, 'PartName');
-    if (name) names.add(foldPartName(name.startsWith('/') ? name.slice(1) : name));
-  }
+  for (const name of overridePartNames(typesXml)) if (name !== '') names.add(foldPartName(name));
   for (const target of relTargets.values()) {
     const path = resolveRelationshipTargetPath(mainPath, target);
     if (path !== null) names.add(foldPartName(path));
@@ -213,9 +209,7 @@ function pathTaken(ctx: SaveContext, path: string): boolean {
  * relationships part, its embedded workbook) all take the same number.
  */
 export function freeNumber(ctx: SaveContext, namesOf: (n: number) => readonly string[], from = 1): number {
-  let n = Number.isSafeInteger(from) && from >= 1 && from <= HIGHEST_COUNTER_START ? from : 1;
-  while (namesOf(n).some((name) => pathTaken(ctx, name))) n++;
-  return n;
+  return freeNumberOf((name) => pathTaken(ctx, name), namesOf, from);
 }
 
 /** The text a part has at this point of the save: planned, else as read, else null. */

@@ -8,7 +8,7 @@
 import { foldPartName } from '../../opc/partNames.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { SheetEditError } from '../errors.js';
-import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
+import { newPartPathIn, overlayNames, relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { CONTENT_TYPES_PART, CT, OFFICE_RELS_NS, SML_NS, WORKBOOK_PART, WORKBOOK_RELS_PART, XML_DECLARATION, relType } from '../namespaces.js';
 import { escapeAttr, readAttribute } from '../xmlText.js';
 import {
@@ -65,7 +65,6 @@ export interface SheetPlanOverlay {
 
 const q = (name: string) => `"${name}"`;
 const notFound = (name: string) => new SheetEditError(`Sheet ${q(name)} was not found in the workbook.`);
-const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/i;
 
 export function maxSheetIdInWorkbook(workbookXml: string): number {
   let max = 0;
@@ -79,14 +78,12 @@ export function maxSheetIdInWorkbook(workbookXml: string): number {
 /** Part paths, sheet ids and workbook relationship ids for the added sheets, from the package as read. */
 export async function allocateAddedSheets(overlay: SheetPlanOverlay, names: readonly string[]): Promise<AddedSheet[]> {
   if (names.length === 0) return [];
-  let part = 0;
-  for (const path of await overlay.paths()) {
-    const m = WORKSHEET_PATH.exec(path);
-    if (m) part = Math.max(part, Number(m[1]));
-  }
+  // Consecutive numbers past the highest, skipping any whose name or relationships part is taken.
+  const taken = await overlayNames(overlay);
+  const paths = names.map(() => newPartPathIn(taken, 'xl/worksheets/sheet', '.xml'));
   const sheetId = maxSheetIdInWorkbook(await overlay.readText(WORKBOOK_PART));
   const ids = nextFreeRelationshipIds(await overlay.readText(WORKBOOK_RELS_PART), names.length);
-  return names.map((name, i) => ({ name, path: `xl/worksheets/sheet${part + 1 + i}.xml`, sheetId: sheetId + 1 + i, relationshipId: ids[i] }));
+  return names.map((name, i) => ({ name, path: paths[i], sheetId: sheetId + 1 + i, relationshipId: ids[i] }));
 }
 
 export function buildWorksheetPartXml(): string {
