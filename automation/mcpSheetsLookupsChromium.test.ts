@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('lookups without stored values, read and saved th
     const first = await waitFor(() => call('read_sheet', { document: book(), sheet: 'Q', addresses }), (answer) => !answer.isError, 'the workbook shown', scaled(60_000));
     const cells = (JSON.parse(first.text) as { cells: Array<{ text: string; value: unknown; notComputed?: string }> }).cells;
     expect(cells.slice(0, -1).map((c) => c.text)).toEqual(ANSWERS);
-    expect(cells.at(-1)).toMatchObject({ value: null, text: '', notComputed: 'approximate-lookup' });
+    expect(cells.at(-1)).toMatchObject({ value: null, text: '', notComputed: expect.stringMatching(/^not computed: the engine cannot search this lookup/) });
 
     await json('apply_sheet_ops', { document: book(), ops: [{ op: 'set_cell', sheet: 'Q', address: 'C1', value: 1 }] });
     expect(await json('open_documents', { action: 'close', target: book() })).toMatchObject({ closed: true, savedTo: book() });

@@ -2,10 +2,12 @@
 // channels, on a sheet of 100,000 rows whose B cells hold A*2 with no stored value (a report
 // generator's output): the grid's first window (the rows around the view recalculated), a
 // print's computing of every formula (in recalculations of at most 100,000 cells), the
-// formula values of a save after one typed cell (the sheet's formula list and the
-// recalculations with the cell as input), and the save planner's check of a batch that
-// inserts a row, which the page asks before it takes such a batch in. Needs the build (npm
-// run build) for the engine.
+// formula values of a save after one typed cell (the recalculations listing the results the
+// cell reaches, all of them here), and the save planner's check of a batch that inserts a
+// row, which the page asks before it takes such a batch in. Then the same sheet with its
+// values stored: a save's formula values after a typed cell far from every formula (none
+// reached) and after one that one formula reads. Needs the build (npm run build) for the
+// engine.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +23,9 @@ import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
 const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 const ROWS = 100_000;
 
-function sheetRows(rows: number): string {
+function sheetRows(rows: number, stored = false): string {
   const out: string[] = [];
-  for (let r = 1; r <= rows; r++) out.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>A${r}*2</f></c></row>`);
+  for (let r = 1; r <= rows; r++) out.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>A${r}*2</f>${stored ? `<v>${r * 2}</v>` : ''}</c></row>`);
   return out.join('');
 }
 
@@ -69,11 +71,24 @@ export async function run(): Promise<void> {
     const [checked, checkMs] = await timed(() => invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', steps, file.sheets)));
     if ((checked as { ok: boolean }).ok !== true) throw new Error('the check refused an insertion');
 
+    const storedPath = join(folder, 'stored.xlsx');
+    writeFileSync(storedPath, readerPackage({ sheets: { Data: sheetRows(ROWS, true) } }));
+    const storedFile = (await openWorkbookSession(state, client, storedPath, tab.sessions)) as unknown as OpenedWorkbook;
+    const storedId = storedFile.sheets[0]!.id;
+    const typedAt = (row: number, column: number): PendingBook => ({ ...emptyBook(), edits: new Map([[`${storedId}\u0000${row}\u0000${column}`, { sheetId: storedId, row, column, writeValue: true, value: 5 }]]) });
+    const [far, farMs] = await timed(() => reader.formulaValues(storedFile, typedAt(0, 25)));
+    if (far.values.length !== 0 || far.error) throw new Error(`a far cell changed ${far.values.length} results`);
+    const [near, nearMs] = await timed(() => reader.formulaValues(storedFile, typedAt(500, 0)));
+    if (near.values.length !== 1 || near.values[0]?.value !== 10) throw new Error('a typed input did not change its one result');
+
     console.log(`${ROWS} rows of A*2 without stored values:`);
     console.log(`  the grid's first window (301 rows, 52 columns)   ${windowMs.toFixed(0).padStart(6)} ms (the snapshot loaded into the calculation engine)`);
     console.log(`  a print's ${ROWS} formulas                       ${allMs.toFixed(0).padStart(6)} ms`);
     console.log(`  a save's formula values after one typed cell    ${valuesMs.toFixed(0).padStart(6)} ms`);
     console.log(`  the save check of a batch inserting a row       ${checkMs.toFixed(0).padStart(6)} ms`);
+    console.log(`the same with their values stored, a save's formula values after one typed cell:`);
+    console.log(`  far from every formula (the snapshot loaded)    ${farMs.toFixed(0).padStart(6)} ms`);
+    console.log(`  read by one formula                             ${nearMs.toFixed(0).padStart(6)} ms`);
   } finally {
     client.stop();
     rmSync(folder, { recursive: true, force: true });

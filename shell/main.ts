@@ -8,7 +8,9 @@
 // enough) and the module that exports its input; the AI module and Home's converters, which
 // those modules take as tools, load when a tool is first used.
 // When the platform cannot start, a headless export still prints its one result line and
-// exit code; anything else says why and exits with 1.
+// exit code, with the reason (the browser's failure, in the host's words) as its failure;
+// anything else says the same reason and exits with 1. A headless export answers SIGINT and
+// SIGTERM from the moment its request is known, as an interruption rather than a quit.
 
 import { refuseCommandLine } from './export/resultLine.js';
 import { readCommandLine } from './startup/commandLine.js';
@@ -156,6 +158,14 @@ async function createHost() {
 }
 
 const headless = commandLine.headless;
+// A headless run notes its output path before anything can write there, and from then on a
+// signal interrupts the export, which reports itself and leaves nothing of its own behind.
+let interruption: import('./export/interruption.js').HeadlessInterruption | undefined;
+if (headless.kind === 'ok') {
+  const { createHeadlessInterruption, installInterruptOnSignals } = await import('./export/interruption.js');
+  interruption = createHeadlessInterruption(headless.request);
+  installInterruptOnSignals(interruption);
+}
 let host: Awaited<ReturnType<typeof createHost>>;
 let modules: ContributionList;
 if (headless.kind === 'ok') {
@@ -172,19 +182,24 @@ const { loadShell, withStandIns } = await import('./api.js');
 const { errorMessage } = await import('./context/failures.js');
 const { runHeadlessExportEntry } = await import('./export/headlessExport.js');
 const { DEV_TREE_ROOT } = await import('./startup/folders.js');
-const { installQuitOnSignals } = await import('./startup/quitOrder.js');
 const { join } = await import('node:path');
 
-const app = loadShell({ host, contributions: withStandIns(host, modules), entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'), terminal: (line) => console.error(line) });
-installQuitOnSignals(app);
+const app = loadShell({
+  host,
+  contributions: withStandIns(host, modules),
+  entryScript: join(DEV_TREE_ROOT, 'bin', 'quillary.js'),
+  terminal: (line) => console.error(line),
+  ...(interruption ? { headless: { interruption } } : {}),
+});
+if (!interruption) (await import('./startup/quitOrder.js')).installQuitOnSignals(app);
 
 try {
   await host.start();
 } catch (error) {
   const reason = errorMessage(error);
   if (app.headlessArgv.kind !== 'none') {
-    // No platform: the export reports its own failure (its module cannot run without one).
-    await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules });
+    // No platform: the export cannot run, and its line says why.
+    await runHeadlessExportEntry(app.headlessArgv, { modules: app.modules, ...app.headlessDeps, platformFailure: reason });
   } else {
     console.error(`[shell] Quillary could not start: ${reason}`);
     process.exit(1);

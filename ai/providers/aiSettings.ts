@@ -232,6 +232,14 @@ export function clampMaxOutputTokens(value: unknown): number {
   return Math.min(MAX_MAX_OUTPUT_TOKENS, Math.max(MIN_MAX_OUTPUT_TOKENS, rounded));
 }
 
+/**
+ * A cap a page or a caller asks for, held at the stored ceiling: less than the settings allow
+ * is sent as asked, more never is, since a reply's bounds grow with its cap.
+ */
+export function heldOutputCap(maxTokens: number): number {
+  return maxTokens > MAX_MAX_OUTPUT_TOKENS ? MAX_MAX_OUTPUT_TOKENS : maxTokens;
+}
+
 /** The output ceiling of a chat turn under these settings. */
 export function maxOutputTokensOf(settings: Pick<AiSettings, 'maxOutputTokens'> | null | undefined): number {
   if (!settings || settings.maxOutputTokens === undefined) return DEFAULT_MAX_OUTPUT_TOKENS;

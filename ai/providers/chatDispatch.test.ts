@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AI_SERVICE_ADDRESSES, createProviderAdapters } from '../../common/aiCatalogue.js';
 import { FakeClock, realClock } from '../../platform/clock.js';
@@ -9,7 +7,7 @@ import { KESTREL_NOT_BUILT, setKestrelRoad, UNBUILT_KESTREL_ROAD } from './kestr
 import { looksLikeCeiling, parseOutputCapRejection } from './outputCap.js';
 import { replyBounds } from './replyBound.js';
 import { corvaneAttributionHeaders, modelEchoesReasoning, opencodeSessionHeaders } from './providerHeaders.js';
-import { eventually, gate, sse, startStandIn, type StandIn } from './standInServer.testkit.js';
+import { eventually, gate, sse, startEndlessService, startStandIn, type StandIn } from './standInServer.testkit.js';
 import { recorder } from './streamRecorder.testkit.js';
 import { AiTimeoutError, createStreamWatchdog, normalizeWatchdogTimeout, setAiClock } from './streamWatchdog.js';
 
@@ -218,36 +216,20 @@ describe('dispatch', () => {
   });
 });
 
-/** A service that streams answer text until the client goes away, and says when it went. */
-async function endlessService(): Promise<{ origin: string; closed: Promise<void>; stop(): Promise<void> }> {
-  let noteClosed: () => void = () => {};
-  const closed = new Promise<void>((resolve) => (noteClosed = resolve));
-  const piece = sse({ choices: [{ delta: { content: 'x'.repeat(1_000) }, finish_reason: null }] });
-  const server: Server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, SSE);
-      res.on('close', noteClosed);
-      const pump = () => {
-        while (!res.destroyed) if (!res.write(piece)) return void res.once('drain', pump);
-      };
-      pump();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, closed, stop: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
 describe('the bound of a reply', () => {
-  it('a service that never stops is cut at the character bound: nothing past it is delivered and the connection is dropped', async () => {
-    const endless = await endlessService();
+  it.each([
+    ['a cap of 1,024', 1_024, 'AI reply stopped: it passed 294,912 characters, far more than a reply of 1,024 tokens holds'],
+    ['a cap of a billion, held at the ceiling', 1e9, 'AI reply stopped: it passed 4,456,448 characters, far more than a reply of 131,072 tokens holds'],
+  ])('a service that never stops, asked with %s, is cut at the character bound: nothing past it is delivered and the connection is dropped', async (_name, maxTokens, message) => {
+    const endless = await startEndlessService();
     try {
       const run = recorder();
-      const error = await streamForProvider('custom', { apiKey: 'k', model: 'endless', baseUrl: `${endless.origin}/v1` }, 's', [], [], 1_024, run.callbacks).catch((e: unknown) => e as Error);
-      expect((error as Error).message).toBe('AI reply stopped: it passed 294,912 characters, far more than a reply of 1,024 tokens holds');
+      const error = await streamForProvider('custom', { apiKey: 'k', model: 'endless', baseUrl: `${endless.origin}/v1` }, 's', [], [], maxTokens, run.callbacks).catch((e: unknown) => e as Error);
+      expect((error as Error).message).toBe(message);
       const delivered = run.seen.reduce((sum, [, text]) => sum + String(text).length, 0);
-      expect(delivered).toBeLessThanOrEqual(replyBounds(1_024).chars);
-      expect(delivered).toBeGreaterThan(replyBounds(1_024).chars - 1_000);
+      expect(delivered).toBeLessThanOrEqual(replyBounds(maxTokens).chars);
+      expect(delivered).toBeGreaterThan(replyBounds(maxTokens).chars - 1_000);
+      expect(endless.caps).toEqual([Math.min(maxTokens, 131_072)]);
       await endless.closed;
     } finally {
       await endless.stop();

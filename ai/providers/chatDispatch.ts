@@ -9,7 +9,7 @@
 
 import { AI_PROVIDER_ADAPTERS, getProviderAdapter, type AiEndpoint, type AiProviderAdapters } from '../../common/aiCatalogue.js';
 import { ResponseBodyTooLargeError } from './aiFetch.js';
-import type { AiProviderConfig } from './aiSettings.js';
+import { heldOutputCap, type AiProviderConfig } from './aiSettings.js';
 import { chatAnthropic, streamAnthropic } from './anthropic.js';
 import type { AiChatResult, AiStreamCallbacks, AiToolDef, ChatMessage } from './chatTypes.js';
 import { chatCodexAppServer, streamCodexAppServer } from './codexTurns.js';
@@ -71,7 +71,8 @@ function resolve(provider: string, config: AiProviderConfig, adapters: AiProvide
 }
 
 /**
- * Runs one streamed chat turn. Completes once the turn ended and every callback was made;
+ * Runs one streamed chat turn, its output cap held at the stored ceiling (131,072). Completes
+ * once the turn ended and every callback was made;
  * fails with one error (`AiTimeoutError`, `AiCreditsError`, `ResponseBodyTooLargeError`, the
  * reply bound's `AiReplyTimeLimitError` or `AiReplyTooLongError`, an adapter's or the
  * endpoint's refusal, a network error, or the platform's cancellation when the caller's
@@ -90,12 +91,14 @@ export async function streamForProvider(
 ): Promise<void> {
   const resolved = resolve(provider, config, adapters);
   const { endpoint } = resolved;
-  return withReplyBound(maxTokens, callbacks, (bounded) => {
-    if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, maxTokens, bounded);
-    if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, maxTokens, bounded, endpoint.baseUrl);
+  // Whoever asks (a page, the sheets channels, an agent), no road and no bound gets more than the ceiling.
+  const held = heldOutputCap(maxTokens);
+  return withReplyBound(held, callbacks, (bounded) => {
+    if (endpoint.protocol === 'codex-app-server') return streamCodexAppServer(resolved.config, system, messages, tools, held, bounded);
+    if (endpoint.protocol === 'kestrel') return kestrelRoad().streamKestrel(resolved.config, system, messages, tools, held, bounded, endpoint.baseUrl);
     const turn: StreamTurn = { endpoint, config: resolved.config, system, messages, tools, callbacks: bounded };
     const road = CAPPED_STREAM_ROADS[endpoint.protocol];
-    return withOutputCapFallback(endpoint.baseUrl, resolved.config.model, maxTokens, (cap) => road(turn, cap));
+    return withOutputCapFallback(endpoint.baseUrl, resolved.config.model, held, (cap) => road(turn, cap));
   });
 }
 

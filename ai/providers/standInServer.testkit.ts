@@ -3,7 +3,8 @@
 // headers, body) and answered by a scripted reply: a status, headers (held back until a
 // gate opens, to play a slow service), and a body of steps: text or bytes, waits on a gate
 // or a real delay, a cut socket, a hang. Gates let a test on a fake clock say exactly when
-// each piece leaves. Nothing here reaches the internet.
+// each piece leaves. Beside it, a chat service that never stops streaming. Nothing here
+// reaches the internet.
 
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -148,6 +149,38 @@ export async function startStandIn(handler?: StandInHandler): Promise<StandIn> {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+export interface EndlessService {
+  readonly origin: string;
+  /** The output cap of each request, as sent. */
+  readonly caps: unknown[];
+  /** Settles when the client went away. */
+  readonly closed: Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A chat service that streams answer text, as fast as the client takes it, until the client goes away. */
+export async function startEndlessService(): Promise<EndlessService> {
+  let noteClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => (noteClosed = resolve));
+  const caps: unknown[] = [];
+  const piece = sse({ choices: [{ delta: { content: 'x'.repeat(1_000) }, finish_reason: null }] });
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      caps.push((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { max_tokens?: unknown }).max_tokens);
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.on('close', noteClosed);
+      const pump = () => {
+        while (!res.destroyed) if (!res.write(piece)) return void res.once('drain', pump);
+      };
+      pump();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, caps, closed, stop: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
 /** Polls a condition every few real milliseconds, for at most `ms`; fails with `what` when it never holds. */

@@ -9,7 +9,7 @@ import { readAiLog } from '../providers/aiLog.js';
 import { setAiSecretStore } from '../providers/aiSettingsKeys.js';
 import { shutdownCodexAppServers } from '../providers/codexClient.js';
 import { installCodexStandIn, type CodexStandIn } from '../providers/codexStandIn.testkit.js';
-import { eventually, gate, sse, startStandIn, type Gate, type StandIn } from '../providers/standInServer.testkit.js';
+import { eventually, gate, sse, startEndlessService, startStandIn, type Gate, type StandIn } from '../providers/standInServer.testkit.js';
 import { setAiClock } from '../providers/streamWatchdog.js';
 import { activeAiStreams, aiLogAppOf, registerAiIpc } from './aiIpc.js';
 import { forgetQuillkitAuth } from './cvnAccount.js';
@@ -225,17 +225,33 @@ describe('how a started turn ends', () => {
     expect([seen.filter((chunk) => chunk.type === 'error' || chunk.type === 'done').length, last?.type, last?.errorCode]).toEqual([1, 'error', code]);
   });
 
-  it('an output cap of a billion tokens goes out as given, and the turn ends with its answer', async () => {
-    // Real timers: a bound past the timer's range would fire at once.
-    setAiClock(realClock());
-    service.reply({ headers: SSE, body: [{ delayMs: 50 }, sse(choice({ content: 'hi' }, 'stop'), '[DONE]')] });
+  it.each([
+    ['a billion tokens goes out held at the ceiling', 1e9, 131_072],
+    ['256 tokens goes out as given', 256, 256],
+  ])('a page\'s output cap of %s, and the turn ends with its answer', async (_name, asked, sent) => {
+    service.reply({ headers: SSE, body: sse(choice({ content: 'hi' }, 'stop'), '[DONE]') });
     const from = service.requests.length;
-    const seen = await streamOn(docsPage, 'huge-cap', custom(), { maxTokens: 1e9 });
+    const seen = await streamOn(docsPage, 'page-cap', custom(), { maxTokens: asked });
     expect(seen.filter((chunk) => chunk.type !== 'ping')).toEqual([
-      { requestId: 'huge-cap', type: 'delta', text: 'hi' },
-      { requestId: 'huge-cap', type: 'done' },
+      { requestId: 'page-cap', type: 'delta', text: 'hi' },
+      { requestId: 'page-cap', type: 'done' },
     ]);
-    expect((service.requests[from].json() as { max_tokens: number }).max_tokens).toBe(1e9);
+    expect((service.requests[from].json() as { max_tokens: number }).max_tokens).toBe(sent);
+  });
+
+  it('a service that never stops, asked with a billion tokens, ends with one "error" at the ceiling\'s bound, logged with the cap sent', async () => {
+    const endless = await startEndlessService();
+    try {
+      const seen = await streamOn(docsPage, 'endless', { provider: 'custom', providers: { custom: { apiKey: 'sk-test-key', model: 'm', baseUrl: `${endless.origin}/v1` } } }, { maxTokens: 1e9 });
+      const error = 'AI reply stopped: it passed 4,456,448 characters, far more than a reply of 131,072 tokens holds';
+      expect(seen.filter((chunk) => chunk.type === 'error' || chunk.type === 'done')).toEqual([{ requestId: 'endless', type: 'error', error }]);
+      const delivered = seen.reduce((sum, chunk) => sum + (chunk.text?.length ?? 0), 0);
+      expect(delivered).toBeLessThanOrEqual(4_456_448);
+      expect([endless.caps, logged().map((record) => record.maxTokens)]).toEqual([[131_072], [131_072]]);
+      await endless.closed;
+    } finally {
+      await endless.stop();
+    }
   });
 
   it('a cancel before any byte gives one "done" without a stop reason and logs nothing; an unknown id does nothing', async () => {

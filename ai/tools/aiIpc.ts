@@ -15,7 +15,7 @@ import { getKestrelAiApiKey } from '../kestrel/keySlot.js';
 import { AiCreditsError } from '../providers/aiFetch.js';
 import { appendAiLog, configureAiLog, maskSecrets, setAiLogSecrets } from '../providers/aiLog.js';
 import { activeProvider } from '../providers/aiProviderChoice.js';
-import { defaultAiSettings, isPlainRecord, maxOutputTokensOf, resolveAiSettings, type AiProviderConfig } from '../providers/aiSettings.js';
+import { defaultAiSettings, heldOutputCap, isPlainRecord, maxOutputTokensOf, resolveAiSettings, type AiProviderConfig } from '../providers/aiSettings.js';
 import { aiSettingsPath, readAiSettingsRecord, writeAiSettingsRecord } from '../providers/aiSettingsKeys.js';
 import { sanitizeAiSettings, settingsBaseUrlRefusal, type SanitizedAiSettings } from '../providers/aiSettingsSanitize.js';
 import { chatForProvider, streamForProvider } from '../providers/chatDispatch.js';
@@ -195,7 +195,8 @@ export function registerAiIpc(options: AiIpcOptions): void {
     if (!Array.isArray(request.messages) || (request.tools !== undefined && request.tools !== null && !Array.isArray(request.tools))) return send({ type: 'error', error: INVALID_STREAM_REQUEST });
     const messages = request.messages as ChatMessage[];
     const tools = (Array.isArray(request.tools) ? request.tools : []) as AiToolDef[];
-    const maxTokens = typeof request.maxTokens === 'number' && Number.isFinite(request.maxTokens) && request.maxTokens > 0 ? request.maxTokens : maxOutputTokensOf(settings);
+    // A page may ask for a smaller cap than the settings', never a larger one than the ceiling.
+    const maxTokens = typeof request.maxTokens === 'number' && Number.isFinite(request.maxTokens) && request.maxTokens > 0 ? heldOutputCap(request.maxTokens) : maxOutputTokensOf(settings);
     const system = typeof request.system === 'string' ? request.system : '';
     const started = host.clock.now();
     const chosen = choose(sender, settings);

@@ -11,6 +11,7 @@ import { parseOpsList, writePptx } from './createPptx.js';
 import type { DocBlock } from '../../ooxml/docx/content/contentBlocks.js';
 import { htmlToBlocks } from '../../ooxml/docx/content/htmlFragment.js';
 import { nestedTableDocx } from '../../ooxml/docx/content/tableText.testkit.js';
+import { textBoxDocx } from '../../ooxml/docx/content/textBoxText.testkit.js';
 import { markdownToBlocks } from './markdownBlocks.js';
 import { readDocxItems } from './readDocx.js';
 import { writeDocx } from './writeDocx.js';
@@ -79,6 +80,40 @@ describe('an HTML fragment written as a Word document', () => {
 describe('the full text of a .docx', () => {
   it('reads a table nested in a cell at its place among the cell\'s paragraphs', async () => {
     expect((await readDocxItems(nestedTableDocx())).map((item) => `${item.type}:${item.text}`)).toEqual(['cell:before', 'cell:inner one', 'cell:inner two', 'cell:after', 'cell:right', 'paragraph:end']);
+  });
+
+  // LibreOffice's text export of the same document: each paragraph's own text on one line,
+  // whatever boxes its runs hold between them; the boxes' text it leaves out.
+  const LIBREOFFICE_LINES = ['Top', 'Own before own after', 'Own text', 'A B C', 'V1 V2', 'Host', 'End'];
+
+  it('reads every run of a paragraph that anchors text boxes, its own text before its boxes\' lines', async () => {
+    const items = (await readDocxItems(textBoxDocx())).map((item) => `${item.type}:${item.text}`);
+    expect(items).toEqual([
+      'paragraph:Top',
+      'paragraph:Own before own after',
+      'textbox:Box one',
+      'textbox:Box two',
+      'paragraph:Own text',
+      'textbox:First box',
+      'paragraph:A B C',
+      'textbox:Box A',
+      'textbox:Box B',
+      // A VML box's host text is read as a box of its own, after the box it anchors.
+      'textbox:Vml line',
+      'textbox:V1 V2',
+      'paragraph:Host',
+      'textbox:In cell',
+      // The box's empty paragraph after its table.
+      'textbox:',
+      'paragraph:End',
+    ]);
+    const texts = items.map((item) => item.slice(item.indexOf(':') + 1));
+    expect(texts.filter((text) => LIBREOFFICE_LINES.includes(text))).toEqual(LIBREOFFICE_LINES);
+  });
+
+  it.skipIf(!libreOfficeAvailable())('gives the lines LibreOffice\'s text export gives of a paragraph with text boxes', () => {
+    const text = convertWithLibreOffice([{ name: 'boxes.docx', bytes: textBoxDocx() }], 'txt').get('boxes.docx') ?? '';
+    expect(text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((line) => line !== '')).toEqual(LIBREOFFICE_LINES);
   });
 });
 

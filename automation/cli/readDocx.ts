@@ -1,11 +1,12 @@
 // The visible text of a Word document for "docs read": one item per paragraph of the body
 // in document order (headings, paragraphs, list items, each table cell's paragraphs with
-// those of the tables nested in it at their places, text boxes), without deleted or hidden
-// text. Pictures are not decoded.
+// those of the tables nested in it at their places, a text box's paragraph with its own
+// text before its boxes' lines), without deleted or hidden text. Pictures are not decoded.
 
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
 import { cellParagraphTexts } from '../../ooxml/docx/content/tableText.js';
+import { textBoxLines } from '../../ooxml/docx/content/textBoxText.js';
 
 export interface TextItem {
   type: string;
@@ -30,7 +31,7 @@ function blockItems(block: DocxBlock, items: TextItem[]): void {
       return;
     default:
       if (block.textboxes && block.textboxes.length > 0) {
-        for (const box of block.textboxes) for (const para of box.paras) items.push({ type: 'textbox', text: visibleText(para.runs) });
+        for (const line of textBoxLines(block)) items.push({ type: line.inBox ? 'textbox' : 'paragraph', text: visibleText(line.runs) });
       } else if (block.previewText) {
         items.push({ type: block.type, text: block.previewText });
       }

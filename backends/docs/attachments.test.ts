@@ -138,6 +138,8 @@ describe('the attachment channels', () => {
     const path = await given('pic.jpg', 'jpeg bytes');
     expect(await docs.invoke('files:read-image', path)).toEqual({ ok: true, base64: Buffer.from('jpeg bytes').toString('base64'), mime: 'image/jpeg' });
     expect(await docs.invoke('files:read-image', join(rig.dir, 'a.bmp'))).toEqual({ ok: false, error: `a.bmp: ${tm('errNotImage')}` });
+    // An ending named like an Object member is no image type either.
+    expect(await docs.invoke('files:read-image', await given('a.constructor', 'x'))).toEqual({ ok: false, error: `a.constructor: ${tm('errNotImage')}` });
   });
 
   it('saves pasted pictures under a stamped name and takes them as attachments; a bmp is no picture', async () => {

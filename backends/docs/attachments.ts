@@ -7,6 +7,7 @@
 
 import { readFile, readdir, stat, mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import type { PageId } from '../../platform/types.js';
 import type { DocsState } from './docsState.js';
 import { tm } from './messages.js';
@@ -209,7 +210,7 @@ export async function readAttachedImage(
 ): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
   if (typeof path !== 'string') throw new TypeError('the image path must be text');
   const name = basename(path);
-  const mime = ATTACHMENT_IMAGE_MIME[extensionOf(path)];
+  const mime = ownEntry(ATTACHMENT_IMAGE_MIME, extensionOf(path));
   if (!mime) return { ok: false, error: `${name}: ${text('errNotImage')}` };
   if (!mayReadAttachment(state, pageId, path)) return { ok: false, error: `${name}: ${text('errUnreadable')}` };
   try {

@@ -90,6 +90,8 @@ export interface RecalcCellsInput {
     readonly sheet: string;
     readonly range: { readonly startRow: number; readonly endRow: number; readonly startColumn: number; readonly endColumn: number };
   }[];
+  /** A page of the formula cells whose stored values a save of the changes writes, answered after the reads. */
+  readonly listResults?: { readonly skip: number; readonly limit: number; readonly notComputedOnly?: boolean };
 }
 
 export interface SidecarClientOptions {

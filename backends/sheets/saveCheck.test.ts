@@ -61,6 +61,19 @@ describe('a batch the save would refuse', () => {
     const saved = (await invoke('workbook:save', saveRequestFor(file.sessionId, 'save', plan.ok ? plan.book : emptyBook(), file.sheets))) as { file: OpenedWorkbook };
     expect(saved.file.sheets.map((s) => s.name)).toEqual(['Data', 'Other']);
   });
+
+  it('takes the deletion of a sheet an earlier batch added, and the workbook saves without it', async () => {
+    const path = session.rig.file('book.xlsx', BOOK);
+    const file = await open(path);
+    const added = await planBatch([{ op: 'add_sheet', name: 'Scratch' }, { op: 'set_cell', sheet: 'Scratch', address: 'A1', value: 'draft' }, { op: 'set_cell', sheet: 'Data', address: 'D1', value: 7 }], emptyBook(), context(file));
+    if (!added.ok) throw new Error(added.reason);
+    const deleted = await planBatch([{ op: 'delete_sheet', sheet: 'Scratch' }], added.book, context(file));
+    if (!deleted.ok) throw new Error(deleted.reason);
+    const saved = (await invoke('workbook:save', saveRequestFor(file.sessionId, 'save', deleted.book, file.sheets))) as { file: OpenedWorkbook };
+    expect(saved.file.sheets.map((s) => s.name)).toEqual(['Data', 'Other', 'Spare']);
+    const read = (await invoke('workbook:read-range', { sessionId: saved.file.sessionId, sheetId: saved.file.sheets[0]!.id, range: { startRow: 0, startColumn: 3, endRow: 0, endColumn: 3 } })) as { cells: { value: unknown }[] };
+    expect(read.cells.map((c) => c.value)).toEqual([7]);
+  });
 });
 
 describe('"workbook:check-save"', () => {

@@ -87,7 +87,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export
 
   it('prints a lookup that cannot be computed empty and warns naming its cell', async () => {
     const { pdf, report } = await exported('unsorted', UNSORTED);
-    expect(report.warning).toMatch(/^1 of 2 formula results could not be computed and print empty: F!A1 \(an approximate lookup/);
+    expect(report.warning).toMatch(/^1 of 2 formula results could not be computed and print empty: F!A1 \(the engine cannot search this lookup/);
     const text = pdfText(pdf);
     expect(text).toContain('150000');
     expect(text).not.toContain('#N/A');

@@ -208,7 +208,7 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
   });
   const edits = request.edits.map((e) => ({ sheet: nameOf(e.sheetId), row: e.row, column: e.column, input: e.input }));
   const reads = request.reads.map((r) => ({ sheet: nameOf(r.sheetId), range: r.range }));
-  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads }));
+  const answer = parseWorkbookRecord(sidecarRecalcResultSchema, await tab.client.recalcCells({ path: session.snapshotPath, ...(steps.length > 0 ? { steps } : {}), edits, reads, ...(request.listResults ? { listResults: request.listResults } : {}) }));
   const idOf = new Map<string, string>();
   for (const { id, name } of sheets) idOf.set(name, id);
   const cells = [];
@@ -223,11 +223,13 @@ export async function recalc(tab: SheetsTab, raw: unknown): Promise<WorkbookReca
       ...(cell.number !== undefined ? { number: cell.number } : {}),
       ...(cell.isError === true ? { isError: true as const } : {}),
       isFormula: cell.isFormula,
+      ...(cell.type !== undefined ? { type: cell.type } : {}),
       ...(cell.kept !== undefined ? { kept: cell.kept } : {}),
+      ...(cell.reached ? { reached: true as const } : {}),
       ...(cell.notComputed !== undefined ? { notComputed: cell.notComputed } : {}),
     });
   }
-  return parseWorkbookRecord(workbookRecalcResultSchema, { cells });
+  return parseWorkbookRecord(workbookRecalcResultSchema, { cells, ...(answer.resultCount !== undefined ? { resultCount: answer.resultCount } : {}) });
 }
 
 export async function readPivotDefinition(tab: SheetsTab, raw: unknown): Promise<unknown> {

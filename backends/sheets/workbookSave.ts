@@ -8,7 +8,7 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { atomicWriteFile } from '../../shell/api.js';
-import { saveWorkbookViaSidecar, type CellEditPlanInput, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
+import { resolveTransferredEdits as spliceTransferredEdits, saveWorkbookViaSidecar, type CellEditPlanInput, type SaveEditsTransferStore, type SidecarSaveResult } from '../../ooxml/xlsx/index.js';
 import type { ChannelSender, PageId } from '../../platform/types.js';
 import type { XlsxSidecarClient } from './engineClient.js';
 import { sheetsMessage } from './messages.js';
@@ -30,7 +30,6 @@ import { saveFileDialog } from './sheetsDialogs.js';
 import type { SheetsState, SheetsTab, WorkbookSession } from './sheetsState.js';
 
 export const UNKNOWN_SESSION = 'Unknown workbook session.';
-const MIXED_EDITS = 'Save request mixes inline and transferred edits.';
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** The CSV byte form: the UTF-8 byte-order mark, then the text. */
@@ -57,10 +56,8 @@ export function canMcpSheetWrite(state: SheetsState, pageId: PageId, path: strin
 
 /** The request with its edits taken from the transfer it names (consumed at once), or unchanged. */
 export function resolveTransferredEdits(tab: SheetsTab, request: WorkbookSaveRequest): WorkbookSaveRequest {
-  if (request.editsTransferId === undefined) return request;
-  if (request.edits.length > 0) throw new Error(MIXED_EDITS);
-  const edits = tab.saveTransfers.take(request.editsTransferId, request.sessionId) as WorkbookCellEdit[];
-  return { ...request, edits };
+  // The store holds only edits its chunk channel validated as cell edits.
+  return spliceTransferredEdits(tab.saveTransfers as SaveEditsTransferStore<WorkbookCellEdit>, request);
 }
 
 export function beginSaveTransfer(tab: SheetsTab, raw: unknown): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeckElement, GroupElement, PictureElement, ShapeElement, TableElement } from '../../ooxml/pptx/deckModel.js';
-import { pptxBytes, slideXml } from '../../ooxml/pptx/deckFixtures.testkit.js';
+import { pptxBytes, slideXml, spXml } from '../../ooxml/pptx/deckFixtures.testkit.js';
 import { patchedElementXml } from '../../ooxml/pptx/writer/savePipeline.js';
 import { opUsage } from '../../slides/script/index.js';
 import { elementSlideXml, PNG_BASE64, shapeXml } from '../../slides/script/ops/elementFixtures.testkit.js';
@@ -362,5 +362,41 @@ describe('shapes', () => {
     expect(await ask('slides:set-shape-geometry', { slideIndex: 0, sourceId: 'sp_9', fitWidthPx: 960, pathPx, preview: false })).not.toBeNull();
     expect(patchedElementXml(byId(session, 'sp_9'))).toContain(`<a:path w="${emu(100)}" h="${emu(50)}"`);
     expect(session.undoStack).toHaveLength(1);
+  });
+});
+
+describe('a deck whose attribute values are named like Object members', () => {
+  // Each value would have become a function in the model, and every copy of the slides
+  // (the transaction's snapshot, the undo history) would have failed.
+  const MEMBER_VALUES =
+    shapeXml(2, 0, 0, 914400, 914400, 'rect', '<a:ln w="12700" cap="constructor"><a:solidFill><a:srgbClr val="FF0000"/></a:solidFill></a:ln>') +
+    spXml({
+      id: 3,
+      name: 'Text 3',
+      spPr: '<a:xfrm><a:off x="0" y="1000000"/><a:ext cx="914400" cy="914400"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom><a:solidFill><a:schemeClr val="bg1"/></a:solidFill>',
+      txBody: '<a:bodyPr anchor="constructor"/><a:lstStyle><a:lvl1pPr algn="hasOwnProperty"/></a:lstStyle><a:p><a:pPr algn="toString"/><a:r><a:rPr lang="en-US"/><a:t>Text</a:t></a:r></a:p>',
+    });
+  const OVERRIDE = '<p:clrMapOvr><a:overrideClrMapping bg1="__proto__" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/></p:clrMapOvr>';
+
+  it('opens with the values read as unknown, takes an edit and undoes it', async () => {
+    const rig = slidesRig();
+    rigs.push(rig);
+    const view = rig.newPage();
+    await openGiven(view.control, rig.file('deck.pptx', pptxBytes({ slides: [slideXml(MEMBER_VALUES, { tail: OVERRIDE })] })), 960);
+    await nextTurn();
+    const session = rig.state.sessions.get(view.page.id)!;
+    const [line, text] = els(session) as ShapeElement[];
+    expect(line.stroke?.cap).toBeUndefined();
+    expect(text.text?.anchor).toBeUndefined();
+    expect(text.text?.paragraphs[0].align).toBeUndefined();
+    expect(text.fill).toBeUndefined();
+
+    const before = frame(session, line.id);
+    const move = { slideIndex: 0, fitWidthPx: 960, sourceId: line.id, xPx: 30, yPx: 0, wPx: 10, hPx: 10, rotationDeg: 0, preview: false };
+    expect(await view.control.invoke('slides:edit-transform', move)).not.toBeNull();
+    expect(frame(session, line.id).x).toBe(emu(30));
+    expect(session.undoStack).toHaveLength(1);
+    expect(await view.control.invoke('slides:undo')).not.toBeNull();
+    expect(frame(session, line.id)).toEqual(before);
   });
 });

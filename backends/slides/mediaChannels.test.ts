@@ -149,6 +149,17 @@ describe('video and audio', () => {
     expect(session.undoStack).toHaveLength(1);
   });
 
+  it('serves a media part whose ending is named like an Object member as its kind\u2019s default type', async () => {
+    const { rig, session, invoke } = await opened();
+    rig.host.answerDialog('open', { filePaths: [rig.file('movie.mp4', mp4('mp4a'))] });
+    const { sourceId } = (await invoke('slides:insert-media', 0, 'video', 1280)) as { sourceId: string };
+    const media = pictures(session)[0].media!;
+    const renamed = 'ppt/media/media1.constructor';
+    session.opened.archive.entries.set(renamed, session.opened.archive.readBytes(media.target!)!);
+    media.target = renamed;
+    expect(await invoke('slides:media-data', 0, sourceId)).toEqual({ kind: 'video', dataUrl: `data:video/mp4;base64,${b64(mp4('mp4a'))}` });
+  });
+
   it('gives no playback data for elements that are not media', async () => {
     const { invoke } = await opened();
     expect(await invoke('slides:media-data', 0, 'e_2')).toBeNull();

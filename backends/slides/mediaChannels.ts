@@ -5,6 +5,7 @@
 
 import { stat, readFile } from 'node:fs/promises';
 import { showOpenDialogWithMemory } from '../../shell/api.js';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { MEDIA_MIME } from '../../ooxml/pptx/edit/inserts.js';
 import { PPTX_ZIP_LIMITS } from '../../ooxml/pptx/packageArchive.js';
 import type { DeckSlide } from '../../ooxml/pptx/deckModel.js';
@@ -321,7 +322,7 @@ export const SLIDES_MEDIA_CHANNELS: SlidesChannelTable = {
     if (el.media.external) return { kind, dataUrl: target };
     const bytes = session.opened.archive.readBytes(target);
     if (!bytes) return null;
-    const mime = AV_MIME[extOf(target)] ?? (kind === 'video' ? 'video/mp4' : 'audio/mpeg');
+    const mime = ownEntry(AV_MIME, extOf(target)) ?? (kind === 'video' ? 'video/mp4' : 'audio/mpeg');
     return { kind, dataUrl: `data:${mime};base64,${base64Of(bytes)}` };
   }),
 

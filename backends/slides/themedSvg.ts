@@ -3,6 +3,7 @@
 // declarations set to the slot's colour. One linear pass over the text; rules the table or
 // the theme cannot colour stay as written.
 
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import type { OpenedDeck } from '../../ooxml/pptx/openDeck.js';
 import { parseClrMap } from '../../ooxml/pptx/colorMap.js';
 import { resolveSchemeColor } from '../../ooxml/pptx/colors.js';
@@ -66,7 +67,7 @@ export function retintThemedSvg(svg: string, opened: OpenedDeck, slidePath?: str
   }
   if (!theme) return svg;
   return svg.replace(RULE, (rule: string, slot: string, kind: string, block: string) => {
-    const name = SVG_THEME_SLOTS[slot.toLowerCase()];
+    const name = ownEntry(SVG_THEME_SLOTS, slot.toLowerCase());
     const color = name ? resolveSchemeColor(name, theme) : undefined;
     if (!color) return rule;
     const hex = color.startsWith('#') ? color.toUpperCase() : `#${color.toUpperCase()}`;

@@ -9,6 +9,7 @@ import { basename } from 'node:path';
 import type { DocxBlock, DocxRun } from '../../ooxml/docx/reader/docxModel.js';
 import type { DocxText } from '../../ooxml/docx/reader/textRoad.js';
 import { cellParagraphTexts } from '../../ooxml/docx/content/tableText.js';
+import { textBoxLines } from '../../ooxml/docx/content/textBoxText.js';
 import { MAX_CONVERTED_CHARS } from './convertLimits.js';
 import { docToText, pdfToText } from './legacyText.js';
 import { pptToText } from './pptText.js';
@@ -132,7 +133,7 @@ function blockLines(block: DocxBlock, lines: CappedLines): void {
       return;
     default:
       if (block.textboxes && block.textboxes.length > 0) {
-        for (const box of block.textboxes) for (const para of box.paras) lines.push(para.runs.map((run) => run.text ?? '').join(''));
+        for (const line of textBoxLines(block)) lines.push(line.inBox ? line.runs.map((run) => run.text ?? '').join('') : runText(line.runs));
       } else if (block.previewText) lines.push(block.previewText);
   }
 }

@@ -3,6 +3,7 @@
 // call a part a picture unless its extension or its declared type says "image/".
 
 import type { OfficePackage } from './packageTypes.js';
+import { samePartName } from './partNames.js';
 import { attrOf, findChildren, findRoot, parseXml } from './xmlNodes.js';
 
 export interface ContentTypes {
@@ -52,6 +53,15 @@ export async function readContentTypes(pkg: OfficePackage): Promise<ContentTypes
   return table;
 }
 
+/** The override of a part: its exact name first, then one equal to it without regard to case. */
+function overrideOf(types: ContentTypes, partPath: string): string | undefined {
+  const name = '/' + partPath;
+  const exact = types.overrides.get(name);
+  if (exact !== undefined) return exact;
+  for (const [written, type] of types.overrides) if (samePartName(written, name)) return type;
+  return undefined;
+}
+
 function extensionOf(path: string): string {
   const dot = path.lastIndexOf('.');
   return dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
@@ -66,7 +76,7 @@ export async function imagePartMime(table: () => Promise<ContentTypes>, partPath
   const known = IMAGE_MIME_BY_EXTENSION.get(ext);
   if (known) return known;
   const types = await table();
-  const type = types.overrides.get('/' + partPath) ?? types.defaults.get(ext);
+  const type = overrideOf(types, partPath) ?? types.defaults.get(ext);
   return type !== undefined && type.startsWith('image/') ? type : null;
 }
 
@@ -75,5 +85,5 @@ export function partContentType(types: ContentTypes, partPath: string): string |
   const dot = partPath.lastIndexOf('.');
   const slash = partPath.lastIndexOf('/');
   const ext = dot > slash ? partPath.slice(dot + 1).toLowerCase() : '';
-  return types.overrides.get('/' + partPath) ?? types.defaults.get(ext);
+  return overrideOf(types, partPath) ?? types.defaults.get(ext);
 }

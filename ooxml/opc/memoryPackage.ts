@@ -1,6 +1,8 @@
 // An OfficePackage held as a map of paths to contents: for packages built in memory
-// (blank documents, tests) and for the parts of an opened package once replaced.
+// (blank documents, tests) and for the parts of an opened package once replaced. Names are
+// looked up exactly, then without regard to case, as in an archive (`partNames.ts`).
 
+import { PartNameIndex } from './partNames.js';
 import type { OfficePackage, PackageEntry } from './packageTypes.js';
 
 const encoder = new TextEncoder();
@@ -8,29 +10,40 @@ const decoder = new TextDecoder('utf-8');
 
 export function memoryPackage(files: Record<string, string | Uint8Array> = {}): OfficePackage {
   const contents = new Map<string, string | Uint8Array>(Object.entries(files));
+  const names = new PartNameIndex(contents.keys());
+  const nameFor = (path: string): string => names.resolve(path, (p) => contents.has(p));
   const entryOf = (name: string): PackageEntry => ({ name, dir: name.endsWith('/') });
+  const set = (path: string, content: string | Uint8Array) => {
+    const name = nameFor(path);
+    if (!contents.has(name)) names.add(name);
+    contents.set(name, content);
+  };
   return {
-    has: (path) => contents.has(path) && !path.endsWith('/'),
-    entry: (path) => (contents.has(path) ? entryOf(path) : undefined),
+    has(path) {
+      const name = nameFor(path);
+      return contents.has(name) && !name.endsWith('/');
+    },
+    entry(path) {
+      const name = nameFor(path);
+      return contents.has(name) ? entryOf(name) : undefined;
+    },
     entries: () => [...contents.keys()].map(entryOf),
     async readText(path) {
-      const v = contents.get(path);
+      const v = contents.get(nameFor(path));
       if (v === undefined) return null;
       return typeof v === 'string' ? v : decoder.decode(v);
     },
     async readBytes(path) {
-      const v = contents.get(path);
+      const v = contents.get(nameFor(path));
       if (v === undefined) return null;
       return typeof v === 'string' ? encoder.encode(v) : v;
     },
-    setText(path, text) {
-      contents.set(path, text);
-    },
-    setBytes(path, bytes) {
-      contents.set(path, bytes);
-    },
+    setText: set,
+    setBytes: set,
     remove(path) {
-      contents.delete(path);
+      const name = nameFor(path);
+      names.delete(name);
+      contents.delete(name);
     },
   };
 }

@@ -8,10 +8,13 @@
 // It must never inflate an entry past the size the directory declares for it, never
 // return data whose CRC-32 does not match, never accept two entries of one name, and
 // never change the bytes it was given.
+// Part names are looked up as the package conventions compare them: exactly, then without
+// regard to case (`partNames.ts`); a write goes to the stored name.
 
 import { createInflateRaw, crc32, inflateRawAsync, inflateRawSync } from './hostZlib.js';
 import type { OfficePackage, PackageEntry } from './packageTypes.js';
 import { DamagedPartError } from './packageErrors.js';
+import { PartNameIndex } from './partNames.js';
 import { DEFAULT_XML_READ_LIMITS, partTooLargeForText, xmlReadTotalExceeded, type XmlReadLimits } from './readLimits.js';
 import {
   FLAG_UTF8_NAME,
@@ -121,6 +124,7 @@ export class ZipArchive implements OfficePackage {
   private firstRead: FirstReadTransform | null = null;
   /** Parts held in `replaced` only because a transform that keeps stored data changed them. */
   private readonly transformedOnly = new Set<string>();
+  private readonly names = new PartNameIndex();
 
   constructor(bytes: Uint8Array, options: ZipArchiveOptions = {}) {
     this.bytes = bytes;
@@ -136,7 +140,13 @@ export class ZipArchive implements OfficePackage {
       }
       this.stored.set(name, { name, dir, raw });
       this.order.push(name);
+      this.names.add(name);
     }
+  }
+
+  /** The name a lookup of `path` finds: the path as held, else a held name equal to it without regard to case. */
+  private nameFor(path: string): string {
+    return this.names.resolve(path, (p) => this.present(p));
   }
 
   /**
@@ -205,13 +215,15 @@ export class ZipArchive implements OfficePackage {
     return this.replaced.has(path) || this.stored.has(path);
   }
 
-  has(path: string): boolean {
+  has(asked: string): boolean {
+    const path = this.nameFor(asked);
     if (this.replaced.has(path)) return !path.endsWith('/');
     const s = this.stored.get(path);
     return s !== undefined && !s.dir;
   }
 
-  entry(path: string): PackageEntry | undefined {
+  entry(asked: string): PackageEntry | undefined {
+    const path = this.nameFor(asked);
     if (this.replaced.has(path)) return { name: path, dir: path.endsWith('/') };
     const s = this.stored.get(path);
     return s ? { name: path, dir: s.dir, declaredSize: s.raw.usize } : undefined;
@@ -232,7 +244,8 @@ export class ZipArchive implements OfficePackage {
     return out;
   }
 
-  async readBytes(path: string): Promise<Uint8Array | null> {
+  async readBytes(asked: string): Promise<Uint8Array | null> {
+    const path = this.nameFor(asked);
     if (this.awaitsTransform(path)) await this.transformed(path);
     const r = this.replaced.get(path);
     if (r !== undefined) return typeof r === 'string' ? encoder.encode(r) : r.slice();
@@ -247,7 +260,8 @@ export class ZipArchive implements OfficePackage {
    * its start. As stored (no first-read transform, no CRC check: the whole part is never
    * seen); null when the part is absent.
    */
-  async readTextHead(path: string, maxBytes: number): Promise<string | null> {
+  async readTextHead(asked: string, maxBytes: number): Promise<string | null> {
+    const path = this.nameFor(asked);
     const r = this.replaced.get(path);
     if (r !== undefined) {
       const bytes = typeof r === 'string' ? encoder.encode(r.slice(0, maxBytes)) : r;
@@ -266,7 +280,8 @@ export class ZipArchive implements OfficePackage {
    * still in progress is shared, so the parts that loading and several readers each look
    * at are inflated once.
    */
-  readText(path: string): Promise<string | null> {
+  readText(asked: string): Promise<string | null> {
+    const path = this.nameFor(asked);
     const r = this.replaced.get(path);
     if (typeof r === 'string') return Promise.resolve(r);
     if (r !== undefined) return Promise.resolve(decodePartText(r));
@@ -325,7 +340,9 @@ export class ZipArchive implements OfficePackage {
     this.replace(path, bytes.slice());
   }
 
-  remove(path: string): void {
+  remove(asked: string): void {
+    const path = this.nameFor(asked);
+    this.names.delete(path);
     this.firstRead?.pending.delete(path);
     this.transformedOnly.delete(path);
     this.forgetText(path);
@@ -337,8 +354,8 @@ export class ZipArchive implements OfficePackage {
   }
 
   /** The MS-DOS time and date the central directory gives an entry of the archive, also once it is replaced in memory. */
-  entryStamp(path: string): { dosTime: number; dosDate: number } | undefined {
-    const s = this.stored.get(path);
+  entryStamp(asked: string): { dosTime: number; dosDate: number } | undefined {
+    const s = this.stored.get(this.nameFor(asked));
     return s ? { dosTime: s.raw.dosTime, dosDate: s.raw.dosDate } : undefined;
   }
 
@@ -346,7 +363,8 @@ export class ZipArchive implements OfficePackage {
    * The entry's data as stored, for copying it unchanged into a new archive; undefined once
    * written anew, or while a transform whose result a copy must carry may apply to it.
    */
-  storedData(path: string): StoredData | undefined {
+  storedData(asked: string): StoredData | undefined {
+    const path = this.nameFor(asked);
     if (this.replaced.has(path) ? !this.transformedOnly.has(path) : this.awaitsTransform(path) && !this.firstRead!.keepStoredData) return undefined;
     const s = this.stored.get(path);
     if (!s) return undefined;
@@ -361,11 +379,15 @@ export class ZipArchive implements OfficePackage {
     this.texts.delete(path);
   }
 
-  private replace(path: string, content: Uint8Array | string): void {
+  private replace(asked: string, content: Uint8Array | string): void {
+    const path = this.nameFor(asked);
     this.firstRead?.pending.delete(path);
     this.transformedOnly.delete(path);
     this.forgetText(path);
-    if (!this.present(path)) this.order.push(path);
+    if (!this.present(path)) {
+      this.order.push(path);
+      this.names.add(path);
+    }
     this.replaced.set(path, content);
     this.listing = null;
   }

@@ -5,9 +5,9 @@
 // Pure arithmetic on plain values; an unknown colour gives undefined, nothing throws.
 
 import { PRESET_COLORS_LOWER } from '../drawingml/presetColors.js';
+import { ownEntry } from '../opc/ownEntry.js';
 import { hslToRgb, rgbToHsl } from '../drawingml/themeColors.js';
-import type { ThemeColorSlot } from '../drawingml/themeConstants.js';
-import { sysColorHex, type ClrMapName, type ThemeInfo } from './theme.js';
+import { sysColorHex, type ThemeInfo } from './theme.js';
 import { attr, child, hasChild, intOr, type XmlNode } from './xml.js';
 
 /** The colour elements, in the order they are looked for. */
@@ -49,8 +49,9 @@ export function resolveSchemeColor(name: string | undefined, theme: ThemeInfo | 
   if (name === undefined) return undefined;
   if (name === 'phClr') return phClr;
   if (!theme) return undefined;
-  const slot = theme.clrMap?.[name as ClrMapName] ?? STANDARD_MAP[name] ?? name;
-  return theme.colors[slot as ThemeColorSlot];
+  // The name, the map's value and the slot all come from the file.
+  const slot = ownEntry<string | undefined>(theme.clrMap ?? {}, name) ?? ownEntry(STANDARD_MAP, name) ?? name;
+  return ownEntry<string | undefined>(theme.colors, slot);
 }
 
 function modVal(el: XmlNode, name: string): number | undefined {

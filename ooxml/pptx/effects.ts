@@ -2,6 +2,7 @@
 // share: shadow, glow, reflection, soft edge, 3-D scene, and the adjust values of a preset.
 // An effect whose colour does not resolve is left out; nothing here throws.
 
+import { ownEntry } from '../opc/ownEntry.js';
 import type { ArrowEnd, DeckGlow, DeckReflection, DeckScene3D, DeckShadow, DeckStroke, SphereRot } from './deckModel.js';
 import { parseFill } from './fills.js';
 import { colorOf, type SlideParseContext } from './parseContext.js';
@@ -40,7 +41,7 @@ export function parseStroke(node: XmlNode | undefined, ctx: SlideParseContext, f
   const stroke: DeckStroke = { fill, width: intOr(attr(ln, 'w'), 12_700) };
   const dash = attr(child(ln, 'a:prstDash'), 'val');
   if (dash !== undefined) stroke.dash = dash;
-  const cap = CAPS[attr(ln, 'cap') ?? ''];
+  const cap = ownEntry(CAPS, attr(ln, 'cap'));
   if (cap) stroke.cap = cap;
   if (hasChild(ln, 'a:round')) stroke.join = 'round';
   else if (hasChild(ln, 'a:bevel')) stroke.join = 'bevel';

@@ -4,6 +4,7 @@
 // theme given; a list style read from a layout or master keeps a picture bullet's image
 // part and drops its relationship id, which means nothing on the slide.
 
+import { ownEntry } from '../opc/ownEntry.js';
 import { decodeNumericCharRefs } from '../opc/xmlNodes.js';
 import { resolveColorNode } from './colors.js';
 import type { DeckBullet, LevelStyle, ListStyle, MasterTextStyles } from './deckModel.js';
@@ -11,13 +12,23 @@ import { eaScriptOfLang, resolveFontRef } from './fontRefs.js';
 import type { ThemeInfo } from './theme.js';
 import { attr, child, contentChild, hasChild, intOr, isTrue, parsePptxXml, path, type XmlNode } from './xml.js';
 
-export const ANCHOR_MAP: Readonly<Record<string, 'top' | 'middle' | 'bottom'>> = { t: 'top', ctr: 'middle', b: 'bottom' };
-export const ALIGN_MAP: Readonly<Record<string, 'left' | 'center' | 'right' | 'justify'>> = {
+const ANCHORS: Readonly<Record<string, 'top' | 'middle' | 'bottom'>> = { t: 'top', ctr: 'middle', b: 'bottom' };
+const ALIGNS: Readonly<Record<string, 'left' | 'center' | 'right' | 'justify'>> = {
   l: 'left',
   ctr: 'center',
   r: 'right',
   just: 'justify',
 };
+
+/** The text anchor an `anchor` value names ("t", "ctr", "b"); undefined for any other value. */
+export function anchorOf(value: string | undefined): 'top' | 'middle' | 'bottom' | undefined {
+  return ownEntry(ANCHORS, value);
+}
+
+/** The alignment an `algn` value names ("l", "ctr", "r", "just"); undefined for any other value. */
+export function alignOf(value: string | undefined): 'left' | 'center' | 'right' | 'justify' | undefined {
+  return ownEntry(ALIGNS, value);
+}
 
 /** How a list style's part relates to the slide being read. */
 export interface ListStyleContext {
@@ -123,7 +134,7 @@ function readBullet(el: XmlNode, theme: ThemeInfo | undefined, rctx: ListStyleCo
 export function parseLvlPPr(el: XmlNode | undefined, theme: ThemeInfo | undefined, rctx: ListStyleContext = {}): LevelStyle | undefined {
   if (!el) return undefined;
   const out: LevelStyle = {};
-  setIf(out, 'align', ALIGN_MAP[attr(el, 'algn') ?? '']);
+  setIf(out, 'align', alignOf(attr(el, 'algn')));
   const ln = child(el, 'a:lnSpc');
   setIf(out, 'lineHeight', spcPctVal(ln));
   setIf(out, 'lineExact', spcPtsVal(ln));

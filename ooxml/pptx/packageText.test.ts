@@ -44,11 +44,11 @@ describe('package text scans', () => {
     expect(maxRelationshipIdNumber('<Relationships/>')).toBe(0);
   });
 
-  it('tests content-type overrides exactly', () => {
+  it('tests content-type overrides by part name, which compares without regard to case', () => {
     const types = `<Types><Override PartName="/ppt/slides/slide1.xml" ContentType="x"/><Override PartName='/ppt/a.xml' ContentType="y"/></Types>`;
     expect(hasContentTypeOverride(types, 'ppt/slides/slide1.xml')).toBe(true);
     expect(hasContentTypeOverride(types, 'ppt/a.xml')).toBe(true);
-    expect(hasContentTypeOverride(types, 'ppt/Slides/slide1.xml')).toBe(false);
+    expect(hasContentTypeOverride(types, 'ppt/Slides/Slide1.xml')).toBe(true);
     expect(hasContentTypeOverride(types, 'ppt/slides/slide1')).toBe(false);
   });
 

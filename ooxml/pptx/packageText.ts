@@ -5,6 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { decodeEntities, escapeXmlText as escapeXmlTextStrict } from '../opc/xmlNodes.js';
+import { samePartName } from '../opc/partNames.js';
 
 const VT_OR_FF = /[\u000B\u000C]/g;
 
@@ -44,8 +45,9 @@ const PART_NAME = /(?:^|\s)PartName\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 /** True when some `PartName` of the content-types XML is exactly "/" and the part path. */
 export function hasContentTypeOverride(contentTypesXml: string, partPath: string): boolean {
   const wanted = '/' + partPath;
+  // Part names compare without regard to case: an override written so names the part too.
   for (const m of contentTypesXml.matchAll(PART_NAME)) {
-    if ((m[1] ?? m[2]) === wanted) return true;
+    if (samePartName(m[1] ?? m[2] ?? '', wanted)) return true;
   }
   return false;
 }

@@ -2,6 +2,7 @@
 // element reader shares: transforms, the hidden test, passthrough elements, anchors of
 // inner elements, the context's colour resolver and the parse limits.
 
+import { ownEntry } from '../opc/ownEntry.js';
 import type { DeckFill, ElementAnchor, ListStyle, MasterTextStyles, PassthroughElement, PassthroughKind, PlaceholderMap } from './deckModel.js';
 import { uid, type IdSource } from './elementIds.js';
 import { resolveColorNode } from './colors.js';
@@ -77,7 +78,7 @@ export function colorOf(node: XmlNode | undefined, ctx: SlideParseContext): stri
 
 /** The element's `p:cNvPr` says `hidden`. */
 export function isHiddenElement(node: XmlNode | undefined, tag: string): boolean {
-  const nv = NV_PR_KEYS[tag];
+  const nv = ownEntry(NV_PR_KEYS, tag);
   return nv !== undefined && isTrue(attr(path(node, nv, 'p:cNvPr'), 'hidden'));
 }
 

@@ -10,6 +10,7 @@ import { deckFiles, slideXml, spXml } from './deckFixtures.testkit.js';
 import { openPptx } from './openDeck.js';
 import { PackageArchive } from './packageArchive.js';
 import { inflateStoredPart, PartEntries, type StoredPart } from './partEntries.js';
+import { nextSlidePath } from './edit/slideRegistry.js';
 import { savePptx, savePptxToFile } from './writer/saveDeck.js';
 
 const folder = mkdtempSync(join(tmpdir(), 'quillkit-parts-'));
@@ -65,5 +66,23 @@ describe('a deck with large parts nobody references', () => {
     expect(saved.readBytes('ppt/junk1.bin')!.every((b) => b === 0)).toBe(true);
     const inMemory = await PackageArchive.open(await savePptx(opened));
     expect(inMemory.entries.sizeOf('ppt/media/unused.xml')).toBe(zeros.length);
+  });
+});
+
+describe('a deck whose relationships name its parts in another case', () => {
+  // The slide is stored as "Slide1.xml"; the presentation's relationship and the slide's own
+  // relationships part name it "slide1.xml".
+  const files = deckFiles({ slides: [slideXml(spXml({ id: 2, txBody: '<a:bodyPr/><a:p><a:r><a:t>Hello</a:t></a:r></a:p>' }))] });
+  const renamed = Object.entries(files).map(([name, data]) => ({ name: name === 'ppt/slides/slide1.xml' ? 'ppt/slides/Slide1.xml' : name, data }));
+
+  it('opens with the slide and its layout, and writes and numbers parts as the package stores them', async () => {
+    const opened = await openPptx(writeZip(renamed));
+    expect(opened.deck.slides.map((s) => [s.path, s.layoutPath, s.elements.length])).toEqual([['ppt/slides/slide1.xml', 'ppt/slideLayouts/slideLayout1.xml', 1]]);
+    const { entries } = opened.archive;
+    entries.set('ppt/slides/slide1.xml', new TextEncoder().encode('<p:sld/>'));
+    expect([...entries.keys()].filter((name) => name.toLowerCase() === 'ppt/slides/slide1.xml')).toEqual(['ppt/slides/Slide1.xml']);
+    expect(nextSlidePath(opened.archive)).toBe('ppt/slides/slide2.xml');
+    entries.delete('PPT/SLIDES/SLIDE1.XML');
+    expect(entries.has('ppt/slides/Slide1.xml')).toBe(false);
   });
 });

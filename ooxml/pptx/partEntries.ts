@@ -5,9 +5,12 @@
 // (`untouched`, read or not) or inflates one still unread only while writing it
 // (`stored`, `inflateStoredPart`), sizes come from the directory (`sizeOf`), and snapshots
 // share unread parts (`snapshot`, `restore`), so none of them keeps what nobody read.
+// A path is looked up exactly, then without regard to case, as the package conventions
+// compare part names (`partNames.ts`); a write goes to the part's stored name.
 
 import { crc32, inflateRawSync } from '../opc/hostZlib.js';
 import { DamagedPartError } from '../opc/packageErrors.js';
+import { PartNameIndex } from '../opc/partNames.js';
 import { underDeclared } from '../opc/zipFormat.js';
 
 /** A part still as the archive holds it. */
@@ -58,9 +61,16 @@ export function inflateStoredPart(part: StoredPart): Uint8Array {
 
 export class PartEntries implements Map<string, Uint8Array> {
   private readonly slots: Map<string, Slot>;
+  private readonly names: PartNameIndex;
 
   private constructor(slots: Map<string, Slot>) {
     this.slots = slots;
+    this.names = new PartNameIndex(slots.keys());
+  }
+
+  /** The stored path a lookup of `path` finds: the path as held, else a held one equal to it without regard to case. */
+  private pathFor(path: string): string {
+    return this.names.resolve(path, (p) => this.slots.has(p));
   }
 
   /** Parts already in memory. */
@@ -84,11 +94,12 @@ export class PartEntries implements Map<string, Uint8Array> {
   }
 
   has(path: string): boolean {
-    return this.slots.has(path);
+    return this.slots.has(this.pathFor(path));
   }
 
   /** The part's bytes, inflated now when nobody has read them yet. */
-  get(path: string): Uint8Array | undefined {
+  get(asked: string): Uint8Array | undefined {
+    const path = this.pathFor(asked);
     const slot = this.slots.get(path);
     if (slot === undefined) return undefined;
     const unread = unreadOf(slot);
@@ -99,28 +110,33 @@ export class PartEntries implements Map<string, Uint8Array> {
   }
 
 
-  set(path: string, bytes: Uint8Array): this {
+  set(asked: string, bytes: Uint8Array): this {
+    const path = this.pathFor(asked);
+    if (!this.slots.has(path)) this.names.add(path);
     this.slots.set(path, bytes);
     return this;
   }
 
-  delete(path: string): boolean {
+  delete(asked: string): boolean {
+    const path = this.pathFor(asked);
+    this.names.delete(path);
     return this.slots.delete(path);
   }
 
   clear(): void {
     this.slots.clear();
+    this.names.clear();
   }
 
   /** The part's size in bytes, without inflating it; undefined when there is no such part. */
   sizeOf(path: string): number | undefined {
-    const slot = this.slots.get(path);
+    const slot = this.slots.get(this.pathFor(path));
     return slot === undefined ? undefined : (unreadOf(slot)?.usize ?? bytesOf(slot).byteLength);
   }
 
   /** The part as the archive stores it, while nobody has read or replaced it. */
   stored(path: string): StoredPart | undefined {
-    return unreadOf(this.slots.get(path));
+    return unreadOf(this.slots.get(this.pathFor(path)));
   }
 
   /**
@@ -128,7 +144,7 @@ export class PartEntries implements Map<string, Uint8Array> {
    * read and neither replaced nor changed in place (length and checksum checked again).
    */
   untouched(path: string): StoredPart | undefined {
-    const slot = this.slots.get(path);
+    const slot = this.slots.get(this.pathFor(path));
     if (slot === undefined || !isRead(slot)) return unreadOf(slot);
     return slot.read.length === slot.from.usize && crc32(slot.read) === slot.from.crc ? slot.from : undefined;
   }
@@ -140,9 +156,10 @@ export class PartEntries implements Map<string, Uint8Array> {
 
   /** Makes the map hold exactly what `from` holds, in its order; unread parts of a snapshot stay unread. */
   restore(from: ReadonlyMap<string, Uint8Array>): void {
-    this.slots.clear();
+    this.clear();
     if (from instanceof PartEntries) for (const [path, slot] of from.slots) this.slots.set(path, slot);
     else for (const [path, bytes] of from) this.slots.set(path, bytes);
+    for (const path of this.slots.keys()) this.names.add(path);
   }
 
   keys(): MapIterator<string> {

@@ -5,7 +5,7 @@
 // come from here. A layout or master that cannot be read has no placeholders.
 
 import type { ElementTransform, Insets, PlaceholderEntry, PlaceholderMap, TextAnchor } from './deckModel.js';
-import { ANCHOR_MAP, parseLstStyleLevels } from './listStyles.js';
+import { anchorOf, parseLstStyleLevels } from './listStyles.js';
 import { parseXfrmNode } from './transforms.js';
 import type { ThemeInfo } from './theme.js';
 import { attr, child, children, hasChild, intOr, isTrue, parsePptxXml, path, type XmlNode } from './xml.js';
@@ -45,7 +45,7 @@ function readEntry(tag: string, node: XmlNode, ph: XmlNode, theme: ThemeInfo | u
   const textStyle = parseLstStyleLevels(child(txBody, 'a:lstStyle'), theme, { mediaRels, foreign: true });
   if (textStyle) entry.textStyle = textStyle;
   const bodyPr = child(txBody, 'a:bodyPr');
-  const anchor = ANCHOR_MAP[attr(bodyPr, 'anchor') ?? ''];
+  const anchor = anchorOf(attr(bodyPr, 'anchor'));
   if (anchor) entry.anchor = anchor;
   const anchorCtr = attr(bodyPr, 'anchorCtr');
   if (anchorCtr !== undefined) entry.anchorCtr = isTrue(anchorCtr);

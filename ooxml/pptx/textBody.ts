@@ -7,7 +7,7 @@
 import { decodeNumericCharRefs } from '../opc/xmlNodes.js';
 import type { DeckBullet, DeckParagraph, DeckTabStop, DeckTextBody, Insets, LevelStyle, ParagraphDefRPr, PPrExplicit, StyleLayer } from './deckModel.js';
 import { nonPlainColorNode } from './fills.js';
-import { ALIGN_MAP, ANCHOR_MAP, parseDefRPrStyle, parseLstStyleLevels, spcPctVal, spcPtsVal, typefaceAttr } from './listStyles.js';
+import { alignOf, anchorOf, parseDefRPrStyle, parseLstStyleLevels, spcPctVal, spcPtsVal, typefaceAttr } from './listStyles.js';
 import { colorOf, DEFAULT_BODY_INSETS, type SlideParseContext } from './parseContext.js';
 import { parseRun, type RunDefaults } from './runs.js';
 import { mergeTextStyleChain } from './styleChain.js';
@@ -147,7 +147,7 @@ export function parseParagraph(p: XmlNode, ctx: SlideParseContext, layers: Reado
   const algn = attr(pPr, 'algn');
   if (algn !== undefined) {
     explicit.align = true;
-    const a = ALIGN_MAP[algn];
+    const a = alignOf(algn);
     if (a) para.align = a;
     para.alignSrc = 'paragraph';
   } else if (merged?.align !== undefined) {
@@ -219,7 +219,7 @@ export function parseTextBody(txBody: XmlNode, ctx: SlideParseContext, layers: R
   const chain: Array<StyleLayer | undefined> = [ownStyle ? { ...ownStyle, src: 'shape lstStyle' } : undefined, ...layers];
   const paragraphs = children(txBody, 'a:p').map((p) => parseParagraph(p, ctx, chain));
   const bodyPr = child(txBody, 'a:bodyPr');
-  const anchor = ANCHOR_MAP[attr(bodyPr, 'anchor') ?? ''];
+  const anchor = anchorOf(attr(bodyPr, 'anchor'));
   // Built field by field in the record's order.
   const ordered = { paragraphs } as DeckTextBody;
   if (anchor) ordered.anchor = anchor;

@@ -1,9 +1,9 @@
 // The browsers' font configuration: written only where it adds something and includes the
-// configuration the browser would have read, its folder names escaped, removed when disposed.
+// configuration the browser would have read, its folder names escaped, owner-only.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { browserFontConfig } from './browserFonts.js';
 
@@ -23,22 +23,22 @@ describe("the browsers' font configuration", () => {
     ['when the system has no configuration file', 'linux', [shipped], {}, join(root, 'none.conf')],
     ['when the user names a configuration by a relative name', 'linux', [shipped], { FONTCONFIG_FILE: 'fonts.conf' }, system],
   ] as const)('changes nothing %s', (_what, os, folders, env, systemFile) => {
-    expect(browserFontConfig(folders, os, env, systemFile)).toBeNull();
+    const dir = mkdtempSync(join(root, 'host-'));
+    expect(browserFontConfig(folders, os, dir, env, systemFile)).toBeNull();
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it.each([
     ["the system's", {}, system],
     ["the user's own", { FONTCONFIG_FILE: users }, users],
-  ] as const)('includes %s configuration and adds the folders that are there, owner-only, until disposed', (_what, env, included) => {
-    const config = browserFontConfig([shipped, join(root, 'absent')], 'linux', { PATH: '/bin', ...env }, system)!;
-    const file = config.env.FONTCONFIG_FILE!;
-    expect(config.env.PATH).toBe('/bin');
+  ] as const)('includes %s configuration and adds the folders that are there, owner-only, in the host\'s folder', (_what, env, included) => {
+    const dir = mkdtempSync(join(root, 'host-'));
+    const file = browserFontConfig([shipped, join(root, 'absent')], 'linux', dir, { PATH: '/bin', ...env }, system)!;
+    expect(file).toBe(join(dir, 'fonts.conf'));
     const text = readFileSync(file, 'utf8');
     expect(text).toContain(`<include ignore_missing="no">${included}</include>`);
     expect(text).toContain(`<dir>${join(root, 'fonts &amp; &lt;faces&gt;')}</dir>`);
     expect(text).not.toContain(join(root, 'absent'));
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    config.dispose();
-    expect(existsSync(dirname(file))).toBe(false);
   });
 });

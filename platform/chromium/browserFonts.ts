@@ -7,19 +7,11 @@
 // configuration that includes nothing would leave the browser with no fonts at all.
 // Elsewhere the browser asks the system, and nothing is added.
 
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 
 /** The system's fontconfig file, which the suite's configuration includes when the user names none. */
 const SYSTEM_FONTCONFIG = '/etc/fonts/fonts.conf';
-
-export interface BrowserFontConfig {
-  /** The environment a browser is launched with. */
-  readonly env: NodeJS.ProcessEnv;
-  /** Removes the configuration's folder (also done when the process exits). */
-  dispose(): void;
-}
 
 const escapeXml = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -45,23 +37,17 @@ function fontConfigText(folders: readonly string[], base: string): string {
 }
 
 /**
- * The environment that shows `folders` to a browser on `os`, written into an owner-only
- * folder of the temporary folder; null when nothing is to be added (not Linux, no folder
- * there, no configuration to include).
+ * The configuration file that shows `folders` to a browser on `os`, written owner-only into
+ * `dir` (the host's own folder, which goes with the host); the browser gets its path as
+ * FONTCONFIG_FILE. Null when nothing is to be added (not Linux, no folder there, no
+ * configuration to include).
  */
-export function browserFontConfig(folders: readonly string[], os: string, env: NodeJS.ProcessEnv = process.env, system: string = SYSTEM_FONTCONFIG): BrowserFontConfig | null {
+export function browserFontConfig(folders: readonly string[], os: string, dir: string, env: NodeJS.ProcessEnv = process.env, system: string = SYSTEM_FONTCONFIG): string | null {
   if (os !== 'linux') return null;
   const present = folders.filter(isDirectory);
   const base = env.FONTCONFIG_FILE || system;
   if (present.length === 0 || !isAbsolute(base) || !existsSync(base)) return null;
-  const dir = mkdtempSync(join(tmpdir(), 'quillary-fontconfig-'));
   const file = join(dir, 'fonts.conf');
   writeFileSync(file, fontConfigText(present, base), { mode: 0o600 });
-  // A process that ends without closing its host (a headless export exits at once) still removes it.
-  const dispose = (): void => {
-    process.removeListener('exit', dispose);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', dispose);
-  return { env: { ...env, FONTCONFIG_FILE: file }, dispose };
+  return file;
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -448,6 +448,39 @@ describe.skipIf(!chromiumPath)('an early launch (needs a Chromium on the PATH)',
       expect(await windows[0].page.executeJavaScript('innerWidth')).toBe(900);
     } finally {
       await host.shutdown();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, SLOW);
+});
+
+describe.skipIf(!chromiumPath)('the profile of a headless browser (needs a Chromium on the PATH)', () => {
+  it('is in the host’s own folder, which is also the browser’s temporary folder, while the browser runs; all of it is gone once the host has shut down', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillkit-chromium-profile-'));
+    // Short: the browser's own socket in the temporary folder must fit a socket address.
+    const temp = join(folder, 't');
+    mkdirSync(temp);
+    const own = () => readdirSync(temp).filter((entry) => entry.startsWith('quillkit-'));
+    const profiles = () => own().flatMap((entry) => readdirSync(join(temp, entry)).filter((name) => name.startsWith('profile-')));
+    const before = process.env.TMPDIR;
+    const restore = () => (before === undefined ? delete process.env.TMPDIR : (process.env.TMPDIR = before));
+    process.env.TMPDIR = temp;
+    const host = createChromiumHost({ executablePath: chromiumPath, display: false, secretTool: false, exitProcess: () => {}, paths: { userData: join(folder, 'user-data') } });
+    try {
+      await host.start();
+      restore();
+      const window = host.windows.create({ show: false, width: 400, height: 300, page: { network: false } });
+      await window.page.loadURL('data:text/html,<title>up</title>');
+      expect(profiles()).toHaveLength(1);
+      // The browser's own temporary folder is the host's: its singleton socket's folder is there, not beside it.
+      const socketFolders = own().flatMap((entry) => readdirSync(join(temp, entry)).filter((name) => !name.startsWith('profile-') && existsSync(join(temp, entry, name, 'SingletonSocket'))));
+      expect(socketFolders).toHaveLength(1);
+    } finally {
+      restore();
+      await host.shutdown();
+    }
+    try {
+      expect(readdirSync(temp)).toEqual([]);
+    } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   }, SLOW);

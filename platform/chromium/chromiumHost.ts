@@ -4,16 +4,22 @@
 // the scheme mapping.
 // Chromium starts with a fresh profile, off the network's background services, headless
 // when there is no display (and always for background windows), and without its sandbox
-// only when running as root. The host must never read or write the user's own browser
-// profile, and never expose a page's secret to anything but that page's top frame.
+// only when running as root; a headless browser that hosts pages (every page without network
+// lives in one) starts on a profile of the host's own with preloading off. Everything the
+// browsers leave on disk goes in one folder of the host's own, removed with the host and at
+// exit (browserScratch.ts). A browser that does not start is reported in one sentence
+// (launchFailure.ts). The host must never read or write the user's own browser profile, and
+// never expose a page's secret to anything but that page's top frame.
 
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, BrowserType, LaunchOptions, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
-import { browserFontConfig, type BrowserFontConfig } from './browserFonts.js';
+import { browserFontConfig } from './browserFonts.js';
+import { freshBrowserProfile, type BrowserProfile } from './browserProfile.js';
+import { browserScratch, type BrowserScratch } from './browserScratch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
 import { ChannelRegistry, channelHub } from '../channelRegistry.js';
@@ -68,14 +74,15 @@ import type {
 import type { ChromiumCore } from './chromiumCore.js';
 import type { ChromiumPage } from './chromiumPage.js';
 import { createChromiumView, createChromiumWindow, type ChromiumWindow } from './chromiumWindow.js';
-import { findChromium } from './findChromium.js';
+import { lookUpChromium } from './findChromium.js';
+import { launchFailureReason } from './launchFailure.js';
 import { barEntryMenu, WindowMenus, type DrawnMenus } from './menuSurfaces.js';
 import { PlatformServer } from './server.js';
 import { SpellChecker } from './spellChecker.js';
 import { displayMatching } from '../displays.js';
 
 export interface ChromiumHostOptions {
-  /** The browser to drive; found on the PATH (and the usual install places) when not given. */
+  /** The browser to drive; when not given, the program QUILLKIT_CHROMIUM names, else found on the PATH (and the usual install places). */
   executablePath?: string | null;
   /** Whether visible windows go on a display. Default: a display is present (on Linux, DISPLAY or WAYLAND_DISPLAY is set). */
   display?: boolean;
@@ -178,14 +185,18 @@ export class ChromiumHost implements PlatformHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private backgroundBrowser: Browser | null = null;
   private backgroundContext: Promise<BrowserContext> | null = null;
+  /** Each browser launched on a profile of ours: the profile, its own context, and its blank start page until taken. */
+  private readonly profileContexts = new WeakMap<Browser, { profile: BrowserProfile; context: BrowserContext; startPage: Page | null }>();
   /** The network stack of `network.fetch`: a headless browser of its own, started on first use. */
   private readonly browserFetch = new BrowserFetch(() => {
     if (!this.ready) return Promise.reject(new PlatformStateError('The platform must be ready to fetch.'));
-    return this.launch(this.executable, true, ['--disable-web-security']);
+    return this.launch(this.executable, true, ['--disable-web-security'], false);
   });
   private secureKey: Uint8Array | null = null;
-  /** The font configuration every browser of the host is launched with; undefined until the first launch. */
-  private fontConfig: BrowserFontConfig | null | undefined;
+  /** The host's own folder of what its browsers leave on disk; made with the first launch. */
+  private scratch: BrowserScratch | null = null;
+  /** The font configuration file in that folder every browser of the host is launched with; undefined until the first launch. */
+  private fontConfig: string | null | undefined;
   private lock: SingleInstanceLock | null = null;
   private ready = false;
   private starting: Promise<void> | null = null;
@@ -482,15 +493,20 @@ export class ChromiumHost implements PlatformHost {
    */
   launchEarly(): void {
     if (this.earlyLaunch || this.starting) return;
-    const executablePath = findChromium(this.options.executablePath ?? null);
-    if (!executablePath) return;
+    const lookup = lookUpChromium(this.options.executablePath ?? null);
+    if (!lookup.ok) return;
+    const executablePath = lookup.path;
     this.earlyLaunch = this.launch(executablePath, !this.display);
     this.earlyLaunch.catch(() => {});
     // The main context and a first renderer start too: the export's page takes that renderer
     // over instead of waiting for one of its own.
-    this.earlyContext = Promise.all([this.earlyLaunch, this.readSystemTheme()]).then(([browser]) => this.newContext(browser, !this.display));
+    // A browser on a profile of ours comes with a blank page already up in its context: that one.
+    const launched = this.earlyLaunch;
+    this.earlyContext = Promise.all([launched, this.readSystemTheme()]).then(([browser]) => this.newContext(browser, !this.display));
     this.earlyContext.catch(() => {});
-    this.sparePage = this.earlyContext.then((context) => context.newPage()).catch(() => null);
+    this.sparePage = Promise.all([launched, this.earlyContext])
+      .then(([browser, context]) => this.takeStartPage(browser) ?? context.newPage())
+      .catch(() => null);
   }
 
   /** The spare page when it belongs to `context` (taken once), else null: the caller makes its own. */
@@ -511,14 +527,16 @@ export class ChromiumHost implements PlatformHost {
   }
 
   private async startOnce(): Promise<void> {
-    const executablePath = findChromium(this.options.executablePath ?? null);
-    if (!executablePath) throw new Error('No Chromium browser was found: install Chromium or set the path of its program.');
+    const lookup = lookUpChromium(this.options.executablePath ?? null);
+    if (!lookup.ok) throw new Error(lookup.reason);
+    const executablePath = lookup.path;
     await this.server.start();
     const launching = this.earlyLaunch ?? this.launch(executablePath, !this.display);
     const [browser] = await Promise.all([launching, this.loadSecureKey(), this.earlyContext ?? this.readSystemTheme()]);
     this.mainBrowser = browser;
     this.mainContext = this.earlyContext ?? this.newContext(browser, !this.display);
     await this.mainContext;
+    if (!this.earlyContext) this.takeStartPage(browser)?.close().catch(() => {});
     this.executable = executablePath;
     this.ready = true;
     this.appEvents.emit('ready');
@@ -545,10 +563,16 @@ export class ChromiumHost implements PlatformHost {
     const browsers = [this.mainBrowser, this.backgroundBrowser].filter((b): b is Browser => b !== null);
     this.mainBrowser = null;
     this.backgroundBrowser = null;
-    const fontConfig = this.fontConfig;
-    return Promise.all([...browsers.map((b) => b.close().catch(() => {})), this.browserFetch.close()]).then(() => {
-      // Browsers still closing read no configuration; one the driver kills at exit needs none.
-      fontConfig?.dispose();
+    const scratch = this.scratch;
+    // A browser's close ends when its process has; its profile folder goes then, and the
+    // host's folder once every browser has ended (at exit, behind the driver's kill).
+    const closed = (browser: Browser) => browser.close().catch(() => {}).then(() => this.profileContexts.get(browser)?.profile.dispose());
+    return Promise.all([...browsers.map(closed), this.browserFetch.close()]).then(() => {
+      scratch?.dispose();
+      if (this.scratch === scratch) {
+        this.scratch = null;
+        this.fontConfig = undefined;
+      }
     });
   }
 
@@ -562,17 +586,33 @@ export class ChromiumHost implements PlatformHost {
     return this.live.page(pageId)?.issueChannelAddress() ?? null;
   }
 
-  private async launch(executablePath: string, headless: boolean, moreArgs: readonly string[] = []): Promise<Browser> {
+  /**
+   * Launches a browser with the host's flags. A headless one that hosts pages starts from a
+   * profile of its own with preloading off (browserProfile.ts): the pages without network live
+   * there, and nothing else keeps speculation rules from reaching the network. Only a launch
+   * that reads a profile of ours reads its preferences, and such a launch comes with that
+   * profile's own context and a blank page in it: the context is the host's context of the
+   * browser's pages, made with the options any other would be, and the page a spare.
+   */
+  private async launch(executablePath: string, headless: boolean, moreArgs: readonly string[] = [], hostsPages = true): Promise<Browser> {
     const root = process.getuid?.() === 0;
     // The browser driver is large: it loads with the first launch, not with the host, and
     // through require, since an import would make Node scan its whole bundle for export names.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    if (this.fontConfig === undefined) this.fontConfig = browserFontConfig(this.options.fontFolders ?? [], this.os);
-    const browser = await chromium.launch({
+    this.scratch ??= browserScratch({ os: this.os });
+    const scratch = this.scratch;
+    if (this.fontConfig === undefined) this.fontConfig = browserFontConfig(this.options.fontFolders ?? [], this.os, scratch.path);
+    const env = scratch.browserEnv(this.fontConfig ? { ...process.env, FONTCONFIG_FILE: this.fontConfig } : process.env);
+    const options = {
       executablePath,
       headless,
       chromiumSandbox: !root,
-      ...(this.fontConfig ? { env: this.fontConfig.env } : {}),
+      // The shell answers SIGINT and SIGTERM itself (a quit, or a headless export's
+      // interruption); the driver's own answer would close the browsers under it and end the
+      // process first. The driver still kills its browsers as the process exits.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      env,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -584,7 +624,22 @@ export class ChromiumHost implements PlatformHost {
         ...(this.options.extraArgs ?? []),
         ...moreArgs,
       ],
-    });
+    };
+    let browser: Browser;
+    try {
+      if (headless && hostsPages) {
+        // The colour scheme known now: each page sets its own as it is made.
+        const launched = await launchWithoutPreloading(chromium, scratch.path, { ...options, ...this.contextOptions(true) });
+        browser = launched.browser;
+        this.profileContexts.set(browser, launched);
+      } else {
+        browser = await chromium.launch(options);
+      }
+    } catch (error) {
+      throw new Error(launchFailureReason(executablePath, error), { cause: error });
+    } finally {
+      scratch.launched();
+    }
     browser.on('disconnected', () => {
       if (this.exiting) return;
       console.error('[platform] the browser ended; its pages are gone.');
@@ -592,13 +647,26 @@ export class ChromiumHost implements PlatformHost {
     return browser;
   }
 
-  private async newContext(browser: Browser, headless: boolean): Promise<BrowserContext> {
-    const context = await browser.newContext({
+  /** What every context of the host's pages is made with. */
+  private contextOptions(headless: boolean): BrowserContextOptions {
+    return {
       viewport: headless ? { width: 800, height: 600 } : null,
       colorScheme: this.theme.shouldUseDarkColors() ? 'dark' : 'light',
       acceptDownloads: false,
-    });
-    return context;
+    };
+  }
+
+  /** The context of the host's pages in `browser`: the profile's own for a browser launched on one of ours. */
+  private async newContext(browser: Browser, headless: boolean): Promise<BrowserContext> {
+    return this.profileContexts.get(browser)?.context ?? (await browser.newContext(this.contextOptions(headless)));
+  }
+
+  /** The blank page a launch on a profile of ours opened, taken once; null when there is none or it is gone. */
+  private takeStartPage(browser: Browser): Page | null {
+    const own = this.profileContexts.get(browser);
+    const page = own?.startPage ?? null;
+    if (own) own.startPage = null;
+    return page && !page.isClosed() ? page : null;
   }
 
   private contextFor(background: boolean): Promise<BrowserContext> {
@@ -607,6 +675,7 @@ export class ChromiumHost implements PlatformHost {
     if (!this.backgroundContext) {
       this.backgroundContext = this.launch(this.executable, true).then((browser) => {
         this.backgroundBrowser = browser;
+        this.takeStartPage(browser)?.close().catch(() => {});
         return this.newContext(browser, true);
       });
     }
@@ -767,6 +836,29 @@ export class ChromiumHost implements PlatformHost {
     }
     return out;
   }
+}
+
+/** A browser on a fresh profile whose preferences turn preloading off, with that profile's context and the blank page the launch opened. */
+async function launchWithoutPreloading(
+  chromium: BrowserType,
+  parent: string,
+  options: LaunchOptions & BrowserContextOptions,
+): Promise<{ browser: Browser; profile: BrowserProfile; context: BrowserContext; startPage: Page | null }> {
+  const profile = freshBrowserProfile(parent);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile.path, options);
+  } catch (error) {
+    await profile.dispose();
+    throw error;
+  }
+  const browser = context.browser();
+  if (!browser) {
+    await context.close().catch(() => {});
+    await profile.dispose();
+    throw new Error('The browser launched without a browser connection.');
+  }
+  return { browser, profile, context, startPage: context.pages()[0] ?? null };
 }
 
 /** A Chromium host; call `start()` after the module-load registrations, then use it. */

@@ -5,10 +5,11 @@
 // the main frame are paused until `will-navigate` listeners had their say), turns the
 // runtime's reports into page events, and offers scripts, printing, screenshots and a
 // debugger session through the protocol.
-// A page without network opens no window and no peer connection: the documents the shell
-// loads into it are sandboxed against new windows (a policy on their answers, which the
-// browser holds for every way of opening one, in every frame), and the offline guard removes
-// WebRTC from every frame before the page's own scripts run.
+// A page without network opens no window, no peer connection and no preload: the documents
+// the shell loads into it are sandboxed against new windows (a policy on their answers, which
+// the browser holds for every way of opening one, in every frame) and lose a Speculation-Rules
+// header, and the offline guard removes WebRTC and speculation rules from every frame before
+// the page's own scripts run.
 // It must never attribute a request to any page but the one whose secret opened the
 // connection, never hand the secret to a nested frame or to a page made without a bridge
 // script, and never let a page script replace the secret its runtime holds.
@@ -59,6 +60,12 @@ const PROCESS_TRACE_TIMEOUT_MS = 5000;
 const PROCESS_TRACE_CATEGORY = 'disabled-by-default-devtools.timeline';
 /** Headers that describe how the network sent an answer's body; a fulfilled answer carries it whole and decoded. */
 const ANSWER_FRAMING_HEADERS: ReadonlySet<string> = new Set(['content-encoding', 'content-length', 'transfer-encoding']);
+/**
+ * Headers a document of a page without network never gets: speculation rules named by an
+ * answer make the browser's own prefetch and prerender fetch their addresses, past the request
+ * refusal and the document's policy, even with the page's scripts off.
+ */
+const PRELOADING_HEADERS: ReadonlySet<string> = new Set(['speculation-rules']);
 
 /** Paper sizes in inches. */
 const PAPER: Record<string, [number, number]> = {
@@ -684,13 +691,15 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
       refuse();
       return;
     }
-    const received = e.responseHeaders ?? [];
+    const given = e.responseHeaders ?? [];
+    const received = given.filter((header) => !PRELOADING_HEADERS.has(header.name.toLowerCase()));
+    const phrase = e.responseStatusText ? { responsePhrase: e.responseStatusText } : {};
     if ((status >= 300 && status < 400) || carriesNoWindowsPolicy(received)) {
-      cdp.send('Fetch.continueResponse', { requestId }).catch(refuse);
+      const unchanged = received.length === given.length;
+      cdp.send('Fetch.continueResponse', unchanged ? { requestId } : { requestId, responseCode: status, ...phrase, responseHeaders: received }).catch(refuse);
       return;
     }
     const policy = { name: 'Content-Security-Policy', value: NO_WINDOWS_POLICY };
-    const phrase = e.responseStatusText ? { responsePhrase: e.responseStatusText } : {};
     if (!/^https?:/i.test(e.request.url) || this.options.bridge) {
       cdp.send('Fetch.continueResponse', { requestId, responseCode: status, ...phrase, responseHeaders: [...received, policy] }).catch(refuse);
       return;

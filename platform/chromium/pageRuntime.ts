@@ -15,8 +15,8 @@
 // page script that calls the hello itself gets nothing. A page without a hello (no bridge
 // script) still has its windows refused, with no channel.
 // A page without network also gets the offline guard in every frame, before any script of
-// its own: no peer connections (they reach any address past the request refusal) and no
-// `window.open`.
+// its own: no peer connections and no speculation rules (both reach any address past the
+// request refusal) and no `window.open`.
 
 const MARKER = '\u0000qkb';
 
@@ -42,6 +42,14 @@ export interface PageRuntimeOptions {
  * (the page's own document is also sandboxed against new windows, which holds for every way
  * of opening one, but a document the request stage does not see, such as a data address,
  * has only this).
+ * Speculation rules (`<script type="speculationrules">`) make the browser's own prefetch and
+ * prerender machinery fetch their addresses, past the request refusal and the page policy:
+ * such a script is removed as soon as it is in the frame's document or in a shadow root made
+ * by a script, whether the parser, a script or a later change of its type or text put it
+ * there, before the browser hears of its rules. The browsers of such pages also run with
+ * preloading off; this keeps a page's rules from the browser where that cannot hold. The
+ * guard keeps every function and getter it calls and walks lists by index, so a page that
+ * replaces them (or the iterators) changes nothing.
  */
 export const OFFLINE_GUARD_SOURCE = `(() => {
 for (const name of Object.getOwnPropertyNames(window)) {
@@ -49,6 +57,57 @@ for (const name of Object.getOwnPropertyNames(window)) {
 }
 try {
   if (/\\[native code\\]/.test(Function.prototype.toString.call(window.open))) window.open = function open() { return null; };
+} catch (_) {}
+try {
+  const apply = Reflect.apply;
+  const getter = (proto, name) => Object.getOwnPropertyDescriptor(proto, name).get;
+  const nodeType = getter(Node.prototype, 'nodeType');
+  const localName = getter(Element.prototype, 'localName');
+  const getAttribute = Element.prototype.getAttribute;
+  const remove = Element.prototype.remove;
+  const elementQuery = Element.prototype.querySelectorAll;
+  const fragmentQuery = DocumentFragment.prototype.querySelectorAll;
+  const listLength = getter(NodeList.prototype, 'length');
+  const shadowOf = getter(Element.prototype, 'shadowRoot');
+  const attachShadow = Element.prototype.attachShadow;
+  const observe = MutationObserver.prototype.observe;
+  const Observer = MutationObserver;
+  const recordTarget = getter(MutationRecord.prototype, 'target');
+  const recordAdded = getter(MutationRecord.prototype, 'addedNodes');
+  const test = RegExp.prototype.test;
+  const RULES = /^[\\t\\n\\f\\r ]*speculationrules[\\t\\n\\f\\r ]*$/i;
+  // Elements of another frame's realm are dropped too: the checks never ask the node's own prototype.
+  const drop = (node) => {
+    if (apply(nodeType, node, []) === 1 && apply(localName, node, []) === 'script' && apply(test, RULES, [apply(getAttribute, node, ['type']) || ''])) apply(remove, node, []);
+  };
+  const each = (list, visit) => {
+    for (let i = 0, n = apply(listLength, list, []); i < n; i++) visit(list[i]);
+  };
+  const watch = (root) => apply(observe, new Observer(onChange), [root, { childList: true, subtree: true, attributes: true, attributeFilter: ['type'] }]);
+  const sweep = (node) => {
+    const type = apply(nodeType, node, []);
+    if (type !== 1 && type !== 11) return;
+    if (type === 1) drop(node);
+    each(apply(type === 1 ? elementQuery : fragmentQuery, node, ['script']), drop);
+    // A shadow root the parser attached (a declarative one) is watched once its host arrives.
+    const shadow = type === 1 ? apply(shadowOf, node, []) : null;
+    if (shadow) {
+      sweep(shadow);
+      watch(shadow);
+    }
+  };
+  function onChange(records) {
+    for (let i = 0; i < records.length; i++) {
+      drop(apply(recordTarget, records[i], []));
+      each(apply(recordAdded, records[i], []), sweep);
+    }
+  }
+  watch(document);
+  Element.prototype.attachShadow = function attachShadow_(init) {
+    const root = apply(attachShadow, this, [init]);
+    watch(root);
+    return root;
+  };
 } catch (_) {}
 })();`;
 

@@ -3,8 +3,9 @@
 // (`shell/startup/commandLine.ts` parses it), picks the exporter of the kind that exports
 // the input, and reports exactly one result line and an exit code, with a failure in the
 // user's words: the files as the user named them, never a temporary file of ours.
-// It must never show anything, never overwrite its own input, and never end a
-// run without a result line.
+// A termination signal abandons the export, which then ends as a failure like any other
+// (`interruption.ts`). It must never show anything, never overwrite its own input, and
+// never end a run without a result line.
 import { basename, dirname, extname } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
@@ -14,6 +15,7 @@ import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
 import { startExportProgress, type ProgressOptions } from './exportProgress.js';
 import { realFs, validateHeadlessPaths, type FileChecks } from './headlessPaths.js';
+import { unlessInterrupted, type HeadlessInterruption } from './interruption.js';
 import { formatHeadlessEnvelope, headlessExitCode, writeResultLine, type HeadlessExportOutcome, type ResultLineOutput } from './resultLine.js';
 
 export type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget };
@@ -81,9 +83,11 @@ export function describeExportFailure(message: string, input: string, outPath: s
   return isDamagedDocument(input) ? `${input} is not a ${extname(input).toLowerCase()} document (${zipDetail})` : `${input} is damaged (${zipDetail})`;
 }
 
-export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs): Promise<HeadlessExportOutcome> {
+/** Checks the request's paths and runs its exporter; `platformFailure`, when the platform did not start, is the failure of a request that passes. */
+export async function runHeadlessExport(request: HeadlessExportRequest, kinds: HeadlessKinds, fs: FileChecks = realFs, platformFailure?: string): Promise<HeadlessExportOutcome> {
   const checked = validateHeadlessPaths(request, kinds, fs);
   if (!checked.ok) return checked;
+  if (platformFailure !== undefined) return { ok: false, code: 3, message: platformFailure };
   // A file left at the output path by an earlier run must not pass for this run's result.
   const before = fs.stamp?.(checked.outPath) ?? null;
   let warning: string | undefined;
@@ -113,6 +117,10 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   progress?: ProgressOptions;
   /** Where an export's warning goes: standard error by default. */
   warn?: (line: string) => void;
+  /** Hears of a termination signal: the export is then abandoned and reported as interrupted. */
+  interruption?: HeadlessInterruption;
+  /** Why the platform did not start (the browser's failure, say): the export reports it instead of running. */
+  platformFailure?: string;
 }
 
 const NO_KINDS: HeadlessKinds = { kinds: [], headlessKindOf: () => null };
@@ -139,7 +147,7 @@ export async function runHeadlessExportEntry(
     json = parsed.request.json;
     const progress = startExportProgress(parsed.request.input, parsed.request.targetFormat, deps.progress);
     try {
-      outcome = await runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs);
+      outcome = await unlessInterrupted(() => runHeadlessExport(parsed.request, deps.modules ?? NO_KINDS, deps.fs ?? realFs, deps.platformFailure), deps.interruption);
     } catch (err) {
       outcome = { ok: false, code: 3, message: errorMessage(err) };
     } finally {
@@ -158,6 +166,8 @@ export async function runHeadlessExportEntry(
       });
     }
   }
+  // Stopping the engine and the windows has cut an interrupted export short: what it wrote goes.
+  deps.interruption?.ending(outcome);
   // A file written with a shortcoming (formula results that could not be computed) says so beside the result line.
   if (outcome.ok && outcome.warning) (deps.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(`Warning: ${outcome.warning}`);
   await writeResultLine(outcome, json, deps);

@@ -3,7 +3,8 @@
 // the MCP server), and the will-quit steps (the watchdog, file indexer, index store, folder
 // watchers, the contributions' stops such as the control channel, the open-documents
 // registry, the development instance's pid file). Also the termination signals of the real
-// entry.
+// entry, except in a headless run, where they interrupt the export
+// (`shell/export/interruption.ts`).
 // A headless run never comes here: it ends the process with its exit code by itself. Each
 // step is guarded, so one failing subsystem never keeps the others running.
 

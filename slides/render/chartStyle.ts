@@ -2,6 +2,7 @@
 // legend position, whether labels and gridlines show, and its titles. Read from the chart
 // model, whose fields the chart reader names.
 
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import type { ChartModel } from '../../ooxml/pptx/deckModel.js';
 import type { ChartStyleInfo } from './renderTypes.js';
 
@@ -27,7 +28,7 @@ const LEGEND: Readonly<Record<string, ChartStyleInfo['legendPos']>> = { r: 'r', 
 export function chartStyleInfo(m: ChartModel): ChartStyleInfo {
   const info: ChartStyleInfo = {
     kind: styleKind(m),
-    legendPos: m.legendPos === undefined ? 'none' : (LEGEND[m.legendPos] ?? 'r'),
+    legendPos: m.legendPos === undefined ? 'none' : (ownEntry(LEGEND, m.legendPos) ?? 'r'),
     dataLabels: m.dataLabels === true,
     gridlines: m.valAxis?.gridColor !== undefined,
   };

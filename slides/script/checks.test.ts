@@ -72,6 +72,8 @@ describe('bytes', () => {
     ['data:image/svg+xml;base64,AAAA', undefined],
     ['data:image/png', undefined],
     ['AAAA', undefined],
+    ['data:constructor;base64,AAAA', undefined],
+    ['data:__proto__,AAAA', undefined],
   ])('the extension of %s is %s', (value, ext) => {
     expect(dataUrlExt(value)).toBe(ext);
   });

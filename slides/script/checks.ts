@@ -2,6 +2,7 @@
 // media bytes (with the extension a data URL names) and texts XML can carry. Each refuses
 // with a GuidedError naming the operation and the field.
 
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { NAMED_ACTIONS } from '../../ooxml/pptx/hyperlinkActions.js';
 import type { EditOp } from './editOp.js';
 import { asRecord, GuidedError, isNonEmptyText, shown } from './guidedError.js';
@@ -91,7 +92,7 @@ export function dataUrlExt(value: unknown): string | undefined {
   const comma = value.indexOf(',');
   const end = semi < 0 ? comma : comma < 0 ? semi : Math.min(semi, comma);
   if (end < 0) return undefined;
-  return DATA_URL_EXT[value.slice(5, end)];
+  return ownEntry(DATA_URL_EXT, value.slice(5, end));
 }
 
 /** Sets `ext` from the data URL in the field when `ext` is missing or empty. */

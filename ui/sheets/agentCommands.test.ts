@@ -47,13 +47,16 @@ describe('the sheets page answering automation', () => {
   let bridge: FakeBridge;
   let page: SheetsStandInPage;
   let cellReads: { sheetId: string; range: { startRow: number; endRow: number } }[];
-  let recalcs: { steps?: unknown[]; edits: { sheetId: string; row: number; column: number; input: string }[]; reads: unknown[] }[];
+  let recalcs: { steps?: unknown[]; edits: { sheetId: string; row: number; column: number; input: string }[]; reads: unknown[]; listResults?: { notComputedOnly?: boolean } }[];
+  /** Cells the engine answers as not computed: in a listing of those, and in reads that cover them. */
+  let notComputed: { sheetId: string; row: number; column: number; formatted: string; number?: number; isFormula: true; kept?: string; reached?: true; notComputed: string }[];
 
   beforeEach(async () => {
     document.body.innerHTML = '<span id="status"></span><nav id="tabs"></nav><main id="root"></main>';
     bridge = createFakeBridge();
     cellReads = [];
     recalcs = [];
+    notComputed = [];
     bridge.answerAlways('sheets:consume-headless-export', null);
     bridge.answerAlways('sheets:consume-new-blank', false);
     bridge.answerAlways('sheets:has-queued-workbook', true);
@@ -71,7 +74,10 @@ describe('the sheets page answering automation', () => {
     // A recalculation that knows two formulas: A1*2 of 21, and B3 (3+4) moved or not.
     bridge.answerAlways('workbook:recalc', (request: (typeof recalcs)[number]) => {
       recalcs.push(request);
-      const cells = [];
+      if (request.listResults?.notComputedOnly) return { cells: notComputed, resultCount: notComputed.length };
+      const cells: unknown[] = (request.reads as { sheetId: string; range: { startRow: number; endRow: number; startColumn: number; endColumn: number } }[]).flatMap(({ sheetId, range }) =>
+        notComputed.filter((c) => c.sheetId === sheetId && c.row >= range.startRow && c.row <= range.endRow && c.column >= range.startColumn && c.column <= range.endColumn),
+      );
       for (const edit of request.edits) {
         if (edit.input === '=A1*2' || edit.input === '=A2*2') cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column, formatted: '42', number: 42, isFormula: true });
         if (edit.input === '=1/0') cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column, formatted: '#DIV/0!', isError: true, isFormula: true });
@@ -191,6 +197,40 @@ describe('the sheets page answering automation', () => {
     expect(page.pendingEdits).toEqual([]);
     expect(tabNames()).toEqual(['Data', 'Empty']);
     expect(bridge.sentMessages('workbook:pending-edits').at(-1)).toEqual([0]);
+  });
+
+  it('names the formulas a batch leaves without a computed value, and reads them as not computed', async () => {
+    // B3 (3+4) is a value the engine keeps from the file; the batch changes what it reads.
+    notComputed = [{ sheetId: 'a', row: 2, column: 1, formatted: '7', number: 7, isFormula: true, kept: 'approximate-lookup', reached: true, notComputed: 'approximate-lookup' }];
+    await command('mcp-1', 'apply_ops', { ops: [{ op: 'set_cell', address: 'A2', value: 3 }] });
+    expect(last().result).toMatchObject({
+      ok: true,
+      notComputed: [{ address: 'Data!B3', reason: expect.stringMatching(/^not computed: the engine cannot search this lookup .*; the save stores the formula without a value/) }],
+    });
+    await command('mcp-2', 'read_sheet', { addresses: ['B3', 'A1'] });
+    expect(last().result).toMatchObject({
+      cells: [
+        { address: 'B3', value: null, formula: '=3+4', text: '', notComputed: expect.stringMatching(/^not computed: the engine cannot search this lookup/) },
+        { address: 'A1', value: 'Rich' },
+      ],
+    });
+    expect((last().result!.cells as object[])[1]).not.toHaveProperty('notComputed');
+  });
+
+  it('past 10,000 pending edits reads a pending formula as not computed, saying why, and the file\'s as stored and possibly stale', async () => {
+    const values = Array.from({ length: 10_001 }, (_, i) => [i]);
+    await command('mcp-1', 'apply_ops', { ops: [{ op: 'set_range', start: 'D1', values }, { op: 'set_formula', address: 'E1', formula: '=SUM(D1:D10001)' }] });
+    const why = /10,002 cell edits are pending, more than the 10,000 typed inputs one recalculation takes/;
+    expect(last().result).toMatchObject({ ok: true, formulaResults: [{ address: 'Data!E1', value: null, text: '', notComputed: expect.stringMatching(why) }] });
+    await command('mcp-2', 'read_sheet', { addresses: ['E1', 'B3'] });
+    expect(last().result).toMatchObject({
+      cells: [
+        { address: 'E1', value: null, formula: '=SUM(D1:D10001)', text: '', notComputed: expect.stringMatching(why) },
+        { address: 'B3', value: 7, formula: '=3+4', notComputed: expect.stringMatching(/^not recomputed: .*the value the file stored, which the pending changes may have changed/) },
+      ],
+    });
+    // Nothing was asked of an engine that takes at most 10,000 inputs.
+    expect(recalcs.filter((r) => r.edits.length > 10_000)).toEqual([]);
   });
 
   it('refuses a batch naming a sheet the workbook lacks before anything applies, and a dry run only answers its plan', async () => {

@@ -2,17 +2,20 @@
 // can take commands. "read_sheet" gives the overview (each sheet's name, id and used range,
 // pending changes counted) and, for the A1 addresses asked, each cell's current value,
 // formula and the text its number format shows, as the next save will leave them, from the
-// named sheet, else the sheet of that id, else the shown one. "apply_ops" plans a batch of
-// workbook operations (`workbookOps.ts`; row, column and sheet steps checked by the save
-// planner on the session's snapshot through "workbook:check-save") and, unless it is a dry
-// run, takes it in as one undo step and shows the sheet it ended on; a refused batch is
-// answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending by
-// Save As to the path the shell granted.
+// named sheet, else the sheet of that id, else the shown one; a formula whose value is not
+// computed says why (`notComputed`). "apply_ops" plans a batch of workbook operations
+// (`workbookOps.ts`; row, column and sheet steps checked by the save planner on the
+// session's snapshot through "workbook:check-save") and, unless it is a dry run, takes it in
+// as one undo step and shows the sheet it ended on, answering what its formulas compute and
+// which formulas of the workbook its changes leave without a computed value; a refused batch
+// is answered {ok: false, reason} and changes nothing. "save_sheet" saves everything pending
+// by Save As to the path the shell granted.
 
 import { serveAgentCommands, type AgentChannels, type AgentCommandLoop } from '../agent/pageCommands.js';
 import { areaName, cellName, parseA1, splitSheet, type CellArea } from './a1.js';
 import type { BookReader } from './bookReader.js';
-import { emptyBook, MAX_RECALC_INPUTS, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
+import { notComputedText } from './formulaResults.js';
+import { emptyBook, pendingCount, type BookSheet, type PendingBook } from './pendingBook.js';
 import { saveRequestFor, shownName, type OpenedWorkbook, type SaveTarget } from './sheetsPage.js';
 import { planBatch, type OpsContext } from './workbookOps.js';
 export { parseA1 } from './a1.js';
@@ -60,6 +63,8 @@ function extent(area: CellArea | null): { usedRange: string | null; rows: number
 }
 
 const MAX_REPLANS = 5;
+/** The most cells a batch's answer lists of each kind. */
+const MAX_LISTED = 100;
 
 export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPage): AgentCommandLoop {
   // Batches apply one after another in the order they came, each on what the one before left.
@@ -146,21 +151,31 @@ export function serveSheetsAgentCommands(channels: Channels, page: SheetsAgentPa
       }
       page.applyBatch(plan.book, plan.sheetId);
       const answer: Record<string, unknown> = { ok: true, applied: true, operations: plan.changes.length, changes: plan.changes, sheet: page.shownSheet?.name ?? null, pendingChanges: pendingCount(plan.book) };
-      // What the batch's formulas compute now, as the grid shows them.
+      // What the batch's formulas compute now, as the grid shows them; one not computed says why.
       const formulas = new Map<string, { row: number; column: number }[]>();
-      for (const cell of plan.formulaCells.slice(0, 100)) formulas.set(cell.sheetId, [...(formulas.get(cell.sheetId) ?? []), cell]);
-      if (formulas.size > 0 && plan.book.edits.size <= MAX_RECALC_INPUTS) {
+      for (const cell of plan.formulaCells.slice(0, MAX_LISTED)) formulas.set(cell.sheetId, [...(formulas.get(cell.sheetId) ?? []), cell]);
+      const nameOf = (sheetId: string) => page.sheets.find((s) => s.id === sheetId)?.name;
+      if (formulas.size > 0) {
         const results = [];
         for (const [sheetId, at] of formulas) {
-          const name = page.sheets.find((s) => s.id === sheetId)?.name;
+          const name = nameOf(sheetId);
           if (!name) continue;
           const read = await page.reader.values(file, plan.book, sheetId, at.map((c) => ({ startRow: c.row, startColumn: c.column, endRow: c.row, endColumn: c.column })));
           for (const c of at) {
             const value = read.values.get(`${c.row}:${c.column}`);
-            if (value) results.push({ address: `${name}!${cellName(c.row, c.column)}`, value: value.value, text: value.text });
+            if (value) results.push({ address: `${name}!${cellName(c.row, c.column)}`, value: value.value, text: value.text, ...(value.notComputed ? { notComputed: value.notComputed } : {}) });
           }
         }
         answer.formulaResults = results;
+      }
+      // Formulas anywhere in the workbook whose inputs the batch changed but the engine cannot compute.
+      const stale = await page.reader.notComputed(file, plan.book, MAX_LISTED);
+      if (stale && stale.count > 0) {
+        answer.notComputed = stale.cells.flatMap((c) => {
+          const name = nameOf(c.sheetId);
+          return name && c.notComputed ? [{ address: `${name}!${cellName(c.row, c.column)}`, reason: notComputedText(c.notComputed) }] : [];
+        });
+        if (stale.count > stale.cells.length) answer.notComputedCount = stale.count;
       }
       return answer;
     }),

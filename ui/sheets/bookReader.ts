@@ -3,18 +3,23 @@
 // through the pending row and column steps, with the pending cells over them; the values of
 // formulas recalculated through the engine with the pending steps and cells as inputs
 // ("workbook:recalc"); and a sheet's used range ("workbook:read-used-range") moved by the
-// steps and grown by the pending cells. A formula of the file without a stored value (files
-// written by tools that store formulas only) is computed through the engine too, with or
-// without pending changes, and shows its result. The grid, automation's reads, the print, the
-// save and the workbook operations all read through here, and a cell's text is its value
-// through its number format (`cellText.ts`), as the grid shows it.
+// steps and grown by the pending cells. Only the formulas the pending changes reach show
+// the engine's values (the engine says which: those they write, those whose ranges a step
+// grew or shrank, and everything depending on a changed cell, volatile formulas and those
+// the file stored no value for); every other formula shows the value and type the file
+// stored, and a reached formula the engine cannot compute shows none and says why. A
+// formula of the file without a stored value (files written by tools that store formulas
+// only) is computed through the engine too, with or without pending changes, and shows its
+// result. The grid, automation's reads, the print, the save and the workbook operations all
+// read through here, and a cell's text is its value through its number format
+// (`cellText.ts`), as the grid shows it.
 
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
-import { cachedValueOf, recalcReadGroups, type CachedValue, type SheetCell } from './formulaResults.js';
-import { cellKey, formulaAfterSteps, fromFileCell, recalcRequest, rewrittenSheets, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
+import { cellKey, formulaAfterSteps, fromFileCell, MAX_RECALC_INPUTS, recalcRequest, sheetsAfter, shiftIndex, spot, toFileIndex, type AxisStep, type CellValue, type PageEdit, type PendingBook } from './pendingBook.js';
 import type { CellShown } from './workbookOps.js';
-import type { CellRecord, CellStyle, OpenedWorkbook, RangeResult } from './workbookRecords.js';
+import type { CellStyle, OpenedWorkbook, RangeResult, CellRecord } from './workbookRecords.js';
 
 const REREAD_DELAY_MS = 250;
 const MAX_REREADS = 40;
@@ -25,6 +30,9 @@ export interface ReaderChannels {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
 }
 
+/** The most formula results one save stores (the save request's bound). */
+export const MAX_FORMULA_VALUES = 1_000_000;
+
 /** A cell of a recalculation's answer. */
 export interface RecalcCell {
   sheetId: string;
@@ -34,8 +42,18 @@ export interface RecalcCell {
   number?: number;
   isError?: boolean;
   isFormula: boolean;
-  /** The engine could not compute the formula (and the file stored no value): why. Shown, read and saved as no value. */
-  notComputed?: string;
+  type?: ValueType;
+  /** The file's stored value stands in the engine for this formula's, and why. */
+  kept?: string;
+  /** A formula of the file the pending changes reach (or that stored no value): the engine's value is its value. */
+  reached?: true;
+  /** A formula the changes reach, or a pending one, whose value the engine does not compute, and why. */
+  notComputed?: NotComputedReason;
+}
+
+/** Why no formula is computed while more cells are pending than one recalculation takes. */
+function tooManyInputs(book: PendingBook): string {
+  return `${book.edits.size.toLocaleString('en')} cell edits are pending, more than the ${MAX_RECALC_INPUTS.toLocaleString('en')} typed inputs one recalculation takes`;
 }
 
 /** A cell as the book has it: its content, the style of the file's cell under it, and the number format a pending write asked for. */
@@ -48,12 +66,14 @@ export interface BookCell {
   pending: boolean;
 }
 
-/** The value a recalculated cell holds: its number, else its text (an error's text too); a formula's truth value as true or false. */
-export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isError' | 'isFormula' | 'notComputed'>): CellValue {
-  if (cell.notComputed !== undefined) return null;
-  if (cell.number !== undefined) return cell.number;
+/** The value a recalculated cell holds, of the type the engine gives it: its number, its truth value, its text (an error's text too). */
+export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isError' | 'isFormula' | 'type'>): CellValue {
   if (cell.isError) return cell.formatted;
-  if (cell.isFormula && (cell.formatted === 'TRUE' || cell.formatted === 'FALSE')) return cell.formatted === 'TRUE';
+  if (cell.type === 'boolean') return cell.formatted === 'TRUE';
+  if (cell.number !== undefined) return cell.number;
+  if (cell.type === 'text') return cell.formatted;
+  // An engine that gives no type: a formula's TRUE or FALSE taken for a truth value.
+  if (cell.type === undefined && cell.isFormula && (cell.formatted === 'TRUE' || cell.formatted === 'FALSE')) return cell.formatted === 'TRUE';
   return cell.formatted === '' ? null : cell.formatted;
 }
 
@@ -83,13 +103,16 @@ export const hasPendingChanges = (book: PendingBook): boolean => book.edits.size
 export const computedKey = (sheetId: string, row: number, column: number): string => `${sheetId}\u0000${spot(row, column)}`;
 
 /**
- * The value a cell shows: a formula's recalculated value when there is one and the cell needs
- * it (changes are pending, or the file stored no value for it), else what the cell holds.
+ * The value a cell shows: a formula's recalculated value when the cell needs it (it is
+ * pending, the pending changes reach it, or the file stored no value for it), none when the
+ * engine could not compute it, else what the file stored, of the type it stored.
  */
-export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending'>, computed: RecalcCell | undefined, pendingChanges: boolean): CellValue {
+export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending'>, computed: RecalcCell | undefined): CellValue {
   if (cell.formula === undefined) return cell.value;
-  if (computed && (pendingChanges || cell.pending || cell.value === null)) return recalcValue(computed);
-  return cell.pending ? null : cell.value;
+  if (!computed) return cell.pending ? null : cell.value;
+  if (computed.notComputed !== undefined) return null;
+  if (cell.pending || computed.reached || cell.value === null) return recalcValue(computed);
+  return cell.value;
 }
 
 /** An area of the file's sheet where the book's row and column steps put it (a bound in deleted rows or columns moved to the nearest that stays); null when they deleted all of it. */
@@ -103,6 +126,9 @@ export function areaAfterSteps(book: PendingBook, sheetId: string, area: CellAre
   };
   return moved.startRow <= moved.endRow && moved.startColumn <= moved.endColumn ? moved : null;
 }
+
+/** A cell's value and text as the book leaves it, its formula, and why its value is not a computed one. */
+export type ShownCell = CellShown & { formula?: string; notComputed?: string };
 
 export class BookReader {
   /** The used ranges of the file's sheets by session and sheet: a snapshot never changes. */
@@ -178,7 +204,7 @@ export class BookReader {
   /** The area recalculated with the book's steps and cells, or the reason it could not be. */
   async recalc(file: OpenedWorkbook, book: PendingBook, reads: { sheetId: string; range: CellArea }[]): Promise<Map<string, RecalcCell> | { error: string }> {
     const request = recalcRequest(book);
-    if (!request) return { error: 'too many cells wait for the save to be recalculated' };
+    if (!request) return { error: tooManyInputs(book) };
     if (reads.reduce((n, r) => n + cellCount(r.range), 0) > MAX_AREA_CELLS) return { error: 'the area is too large to recalculate at once' };
     const asItIs = request.steps.length === 0 && request.edits.length === 0;
     const refused = asItIs ? this.fileRefusals.get(file.sessionId) : undefined;
@@ -213,10 +239,11 @@ export class BookReader {
   /**
    * The values of areas of a sheet as the book leaves them, by "row:column", and their texts:
    * formulas recalculated in one recalculation for all the areas when changes are pending or
-   * a formula of the file stored no value (when that fails, a file formula keeps its stored
-   * value and a pending one has none), every text through its cell's number format.
+   * a formula of the file stored no value; a formula whose value is not computed (the engine
+   * cannot, or the recalculation failed) says why, with no value, or with the file's stored
+   * one when that is what the save keeps. Every text through its cell's number format.
    */
-  async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, CellShown & { formula?: string; notComputed?: string }>; recalcError?: string }> {
+  async values(file: OpenedWorkbook, book: PendingBook, sheetId: string, areas: CellArea | readonly CellArea[]): Promise<{ values: Map<string, ShownCell>; recalcError?: string }> {
     const list = Array.isArray(areas) ? (areas as readonly CellArea[]) : [areas as CellArea];
     const cells = new Map<string, BookCell>();
     for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
@@ -225,56 +252,74 @@ export class BookReader {
     const needsRecalc = formulas.length > 0 && (pendingChanges || formulas.some((c) => c.value === null));
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
-    const values = new Map<string, CellShown & { formula?: string; notComputed?: string }>();
+    const values = new Map<string, ShownCell>();
     for (const [key, cell] of cells) {
       const recalculated = computed instanceof Map ? computed.get(`${sheetId}\u0000${key}`) : undefined;
-      const value = shownCellValue(cell, recalculated, pendingChanges);
+      const value = shownCellValue(cell, recalculated);
       const text = shownValue({ value, ...(value === null && cell.rich ? { rich: cell.rich } : {}) }, styleOf(file, cell), file.date1904 === true).text;
-      // A formula the engine could not compute shows no value, and says so.
-      const uncomputed = cell.formula !== undefined && value === null ? recalculated?.notComputed : undefined;
-      values.set(key, { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}), ...(uncomputed ? { notComputed: uncomputed } : {}) });
+      const shown: ShownCell = { value: value === null && cell.rich ? text : value, text, ...(cell.formula !== undefined ? { formula: cell.formula } : {}) };
+      if (recalculated?.notComputed !== undefined) shown.notComputed = notComputedText(recalculated.notComputed);
+      else if (error !== undefined && cell.formula !== undefined && (cell.pending || pendingChanges || cell.value === null)) {
+        // What the save keeps: a pending formula without a value, a file's formula with its stored one.
+        shown.notComputed = cell.pending || cell.value === null
+          ? `not computed: ${error}; the save stores the formula without a value, and a spreadsheet computes it when it opens the file`
+          : `not recomputed: ${error}; this is the value the file stored, which the pending changes may have changed, and the save keeps it`;
+      }
+      values.set(key, shown);
     }
     return error === undefined ? { values } : { values, recalcError: error };
   }
 
   /**
-   * The cached values a save of the book stores for the formula cells of the sheets it
-   * rewrites: the file's formulas where the steps put them (those the book writes over left
-   * out) and the book's own, each computed as the book leaves the workbook, so that the saved
-   * file's inputs and outputs agree for readers that compute nothing. What could not be
-   * computed, or lies past a sheet's first 100,000 formula cells, keeps what the file had;
-   * the reason comes with the values.
+   * The results a save of the book stores beside its formulas: those of the pending formulas
+   * and of the file's formulas the pending changes reach whose value is not the stored one
+   * (on any sheet; the engine lists them, a page of 10,000 at a time), each as the engine
+   * computed it; a reached formula the engine cannot compute stores none (null removes the
+   * stored value), and a value the engine did not compute or the format does not hold (its
+   * own errors) is left out, so the file keeps its own. Every other formula is left as the
+   * file has it, and so is every formula when no cell or step is pending. With the reason
+   * when the results could not all be computed.
    */
   async formulaValues(file: OpenedWorkbook, book: PendingBook): Promise<{ values: (SheetCell & { value: CachedValue })[]; error?: string }> {
-    const cells: SheetCell[] = [];
-    let error: string | undefined;
-    for (const sheetId of rewrittenSheets(book)) {
-      if (file.sheets.some((s) => s.id === sheetId)) {
-        try {
-          const answer = (await this.channels.invoke('workbook:read-formulas', { sessionId: file.sessionId, sheetId })) as { cells: CellRecord[]; truncated: boolean };
-          if (answer.truncated) error ??= `${file.sheets.find((s) => s.id === sheetId)!.name} holds more than ${MAX_AREA_CELLS.toLocaleString('en')} formulas; the values of the rest were not brought up to date`;
-          for (const cell of answer.cells) {
-            const at = fromFileCell(book, sheetId, cell.row, cell.column);
-            if (at && !book.edits.has(cellKey(sheetId, at.row, at.column))) cells.push({ sheetId, row: at.row, column: at.column });
-          }
-        } catch (failure) {
-          error ??= failure instanceof Error ? failure.message : String(failure);
+    const values: (SheetCell & { value: CachedValue })[] = [];
+    // Without cells or steps pending no value can change (and a large workbook is not loaded for nothing).
+    if (!hasPendingChanges(book)) return { values };
+    const request = recalcRequest(book);
+    if (!request) return { values, error: tooManyInputs(book) };
+    for (let skip = 0, total = 1; skip < total; skip += COMPUTE_READ_CELLS) {
+      if (skip >= MAX_FORMULA_VALUES) return { values, error: `more than ${MAX_FORMULA_VALUES.toLocaleString('en')} formula results changed; the rest keep the values the file stored` };
+      let answer: { cells: RecalcCell[]; resultCount?: number };
+      try {
+        answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads: [], listResults: { skip, limit: COMPUTE_READ_CELLS } })) as typeof answer;
+      } catch (failure) {
+        return { values, error: failure instanceof Error ? failure.message : String(failure) };
+      }
+      total = Math.min(answer.resultCount ?? 0, MAX_FORMULA_VALUES);
+      for (const cell of answer.cells) {
+        if (!cell.isFormula) continue;
+        const at = { sheetId: cell.sheetId, row: cell.row, column: cell.column };
+        if (cell.notComputed !== undefined) {
+          // A pending formula is written without a value anyway.
+          if (!book.edits.has(cellKey(cell.sheetId, cell.row, cell.column))) values.push({ ...at, value: null });
+          continue;
         }
+        const value = cachedValueOf(cell);
+        if (value !== undefined) values.push({ ...at, value });
       }
     }
-    const rewritten = rewrittenSheets(book);
-    for (const edit of book.edits.values()) if (edit.formula !== undefined && rewritten.has(edit.sheetId)) cells.push({ sheetId: edit.sheetId, row: edit.row, column: edit.column });
-    if (cells.length === 0) return error === undefined ? { values: [] } : { values: [], error };
-    const computed = await this.compute(file, book, cells);
-    error ??= computed.error;
-    const values: (SheetCell & { value: CachedValue })[] = [];
-    for (const cell of cells) {
-      const result = computed.cells.get(computedKey(cell.sheetId, cell.row, cell.column));
-      // A formula the engine could not compute is saved without a stored value.
-      const value = result?.isFormula ? (result.notComputed !== undefined ? null : cachedValueOf(result)) : undefined;
-      if (value !== undefined) values.push({ ...cell, value });
+    return { values };
+  }
+
+  /** The formulas the book reaches whose values the engine does not compute, at most `limit`, and how many there are; null when that cannot be known. */
+  async notComputed(file: OpenedWorkbook, book: PendingBook, limit: number): Promise<{ cells: RecalcCell[]; count: number } | null> {
+    const request = recalcRequest(book);
+    if (!request || !hasPendingChanges(book)) return null;
+    try {
+      const answer = (await this.channels.invoke('workbook:recalc', { sessionId: file.sessionId, ...(request.steps.length > 0 ? { steps: request.steps } : {}), edits: request.edits, reads: [], listResults: { skip: 0, limit, notComputedOnly: true } })) as { cells: RecalcCell[]; resultCount?: number };
+      return { cells: answer.cells, count: answer.resultCount ?? answer.cells.length };
+    } catch {
+      return null;
     }
-    return error === undefined ? { values } : { values, error };
   }
 
   /** The sheet's used range as the book leaves it: the file's, moved by the steps, with the pending cells that hold something; null when empty. */

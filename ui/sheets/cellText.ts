@@ -48,7 +48,7 @@ function colourOf(code: string, value: number | string): string | undefined {
     const c = formatColor(code, value, { throws: false });
     if (typeof c !== 'string') return undefined;
     const lower = c.toLowerCase();
-    return NAMED_COLOURS[lower] ?? (HEX.test(c) ? lower : undefined);
+    return (Object.hasOwn(NAMED_COLOURS, lower) ? NAMED_COLOURS[lower] : undefined) ?? (HEX.test(c) ? lower : undefined);
   } catch {
     return undefined;
   }

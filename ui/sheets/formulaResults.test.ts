@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cellCount } from './a1.js';
-import { cachedValueOf, COMPUTE_READ_CELLS, MAX_RECALC_READ_CELLS, MAX_RECALC_READS, recalcReadGroups, type SheetCell } from './formulaResults.js';
+import { cachedValueOf, COMPUTE_READ_CELLS, MAX_RECALC_READ_CELLS, MAX_RECALC_READS, recalcReadGroups, type ComputedCell, type SheetCell } from './formulaResults.js';
 
 const column = (sheetId: string, c: number, rows: number, step = 1): SheetCell[] => Array.from({ length: rows }, (_, i) => ({ sheetId, row: i * step, column: c }));
 
@@ -49,14 +49,22 @@ describe('the reads that compute formula cells', () => {
 });
 
 describe('a formula\'s cached value', () => {
-  it.each([
-    [{ formatted: '6', number: 6 }, 6],
-    [{ formatted: '1/2/2024', number: 45293 }, 45293],
-    [{ formatted: '#DIV/0!', isError: true }, { error: '#DIV/0!' }],
-    [{ formatted: 'TRUE' }, true],
-    [{ formatted: 'FALSE' }, false],
-    [{ formatted: 'pen' }, 'pen'],
-    [{ formatted: '' }, ''],
-    [{ formatted: 'x'.repeat(10_001) }, undefined],
+  it.each<[ComputedCell, unknown]>([
+    [{ formatted: '6', number: 6, type: 'number' }, 6],
+    [{ formatted: '1/2/2024', number: 45293, type: 'number' }, 45293],
+    [{ formatted: '#DIV/0!', isError: true, type: 'error' }, { error: '#DIV/0!' }],
+    [{ formatted: 'TRUE', type: 'boolean' }, true],
+    [{ formatted: 'FALSE', type: 'boolean' }, false],
+    // A formula whose result is the text TRUE stays a text.
+    [{ formatted: 'TRUE', type: 'text' }, 'TRUE'],
+    [{ formatted: 'pen', type: 'text' }, 'pen'],
+    [{ formatted: '', type: 'text' }, ''],
+    [{ formatted: 'x'.repeat(10_001), type: 'text' }, undefined],
+    // Errors the format has no value for, and values the engine did not compute, are not stored.
+    ...['#CIRC!', '#N/IMPL!', '#ERROR!', '#SPILL!', '#CALC!'].map((error): [ComputedCell, unknown] => [{ formatted: error, isError: true, type: 'error' }, undefined]),
+    [{ formatted: '7', number: 7, type: 'number', notComputed: 'approximate-lookup' }, undefined],
+    [{ formatted: '#NAME?', isError: true, type: 'error', notComputed: 'unknown-function' }, undefined],
+    // A number the engine could not read out stores nothing rather than its text.
+    [{ formatted: 'NaN', type: 'number' }, undefined],
   ])('of %j is %j', (cell, value) => expect(cachedValueOf(cell)).toEqual(value));
 });

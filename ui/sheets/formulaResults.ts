@@ -1,10 +1,13 @@
 // What the sheets page computes of formulas through the engine ("workbook:recalc") and
 // writes with a save: the reads that cover a set of formula cells, packed into as few
 // recalculations as their limits allow (every recalculation evaluates the workbook once, so
-// fewer is faster), and a recalculated cell as the cached value the save stores beside its
-// formula. Never more than `MAX_RECALC_READ_CELLS` cells or `MAX_RECALC_READS` areas in one
+// fewer is faster), a recalculated cell as the cached value the save stores beside its
+// formula (only a value the engine computed, of the type it has, and only the errors the
+// file format holds), and why a formula the engine does not compute has no value, in words.
+// Never more than `MAX_RECALC_READ_CELLS` cells or `MAX_RECALC_READS` areas in one
 // recalculation, so a sheet of any size is computed in bounded steps.
 
+import { CELL_ERROR_LITERALS } from '../../ooxml/xlsx/cells/formulaResults.js';
 import { cellCount, type CellArea } from './a1.js';
 
 /** The most cells all reads of one recalculation cover together. */
@@ -17,9 +20,8 @@ export const MAX_RECALC_READS = 200;
  * about 14 s), so ten reads of 10,000 take a third of one of 100,000.
  */
 export const COMPUTE_READ_CELLS = 10_000;
-/** The longest text and error a save stores as a formula's cached value. */
+/** The longest text a save stores as a formula's cached value. */
 const MAX_CACHED_TEXT = 10_000;
-const MAX_CACHED_ERROR = 32;
 
 export interface SheetCell {
   sheetId: string;
@@ -114,24 +116,73 @@ export function recalcReadGroups(cells: readonly SheetCell[], budget: number = C
   return groups;
 }
 
+/** The type of a recalculated value as the engine answers it. */
+export type ValueType = 'number' | 'text' | 'boolean' | 'error';
+
+/** Why the engine does not compute a formula's value (its reasons, `uncomputed-input` for one reading such a value). */
+export type NotComputedReason =
+  | 'three-d-reference'
+  | 'structured-reference'
+  | 'external-reference'
+  | 'union'
+  | 'intersection'
+  | 'range-operator'
+  | 'formula-depth'
+  | 'engine-error'
+  | 'work-bound'
+  | 'approximate-lookup'
+  | 'unknown-function'
+  | 'uncomputed-input';
+
 /** A recalculated cell as the engine answers it. */
 export interface ComputedCell {
   formatted: string;
   number?: number;
   isError?: boolean;
+  type?: ValueType;
+  notComputed?: NotComputedReason;
 }
 
 /** A formula's cached value as a save stores it. */
 export type CachedValue = string | number | boolean | null | { error: string };
 
 /**
- * The cached value a save stores for a recalculated formula: its number, its error, its truth
- * value, else its text ("" stores none); undefined for a text or an error longer than a
- * cached value may be, which is better left out than cut.
+ * The cached value a save stores for a recalculated formula, by the type the engine gives
+ * it: its number, its truth value, its text ("" stores none), or an error the file format
+ * holds; undefined for what the engine did not compute, an error of its own (#CIRC!,
+ * #SPILL!…), and a text longer than a cached value may be, which are better left as the
+ * file has them than written.
  */
 export function cachedValueOf(cell: ComputedCell): CachedValue | undefined {
-  if (cell.isError) return cell.formatted.length <= MAX_CACHED_ERROR ? { error: cell.formatted } : undefined;
+  if (cell.notComputed !== undefined) return undefined;
+  if (cell.isError || cell.type === 'error') return CELL_ERROR_LITERALS.has(cell.formatted) ? { error: cell.formatted } : undefined;
+  if (cell.type === 'boolean') return cell.formatted === 'TRUE';
   if (cell.number !== undefined) return cell.number;
-  if (cell.formatted === 'TRUE' || cell.formatted === 'FALSE') return cell.formatted === 'TRUE';
+  if (cell.type === 'number') return undefined;
   return cell.formatted.length <= MAX_CACHED_TEXT ? cell.formatted : undefined;
+}
+
+const REASONS: Record<NotComputedReason, string> = {
+  'three-d-reference': 'the engine does not compute this reference over several sheets',
+  'structured-reference': 'the engine does not compute this table reference',
+  'external-reference': 'the formula refers to another workbook',
+  union: 'the engine does not compute unions of references',
+  intersection: 'the engine does not compute intersections of references',
+  'range-operator': 'the engine does not compute ranges built from functions',
+  'formula-depth': 'the formula nests more deeply than the engine computes',
+  'engine-error': 'the engine answers an error where the file stored a value',
+  'work-bound': 'the formula reads more cells than one recalculation may walk',
+  'approximate-lookup': 'the engine cannot search this lookup as the file\'s spreadsheet does',
+  'unknown-function': 'the formula calls a function the engine does not have',
+  'uncomputed-input': 'it reads a value that could not be computed',
+};
+
+/** Why the engine does not compute a formula's value, in a few words (a print's warning names it so). */
+export function notComputedWords(reason: NotComputedReason): string {
+  return REASONS[reason];
+}
+
+/** Why a formula has no computed value, in words an agent reads. */
+export function notComputedText(reason: NotComputedReason): string {
+  return `not computed: ${REASONS[reason]}; the save stores the formula without a value, and a spreadsheet computes it when it opens the file`;
 }

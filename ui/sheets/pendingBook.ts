@@ -294,22 +294,6 @@ export function sheetsAfter(fileSheets: readonly { id: string; name: string; hid
   return out;
 }
 
-/**
- * The sheets whose worksheet parts the save rewrites for the book: those with pending cells,
- * row or column steps, links, conditional formats, validations or filters. Only there does
- * the save store formula values.
- */
-export function rewrittenSheets(book: PendingBook): Set<string> {
-  const out = new Set<string>();
-  for (const edit of book.edits.values()) out.add(edit.sheetId);
-  for (const step of book.steps) if (isAxis(step)) out.add(step.sheetId);
-  for (const link of book.hyperlinks.values()) out.add(link.sheetId);
-  for (const [sheetId, rules] of book.conditionalFormats) if (rules.length > 0) out.add(sheetId);
-  for (const sheetId of book.validations.keys()) out.add(sheetId);
-  for (const sheetId of book.filters.keys()) out.add(sheetId);
-  return out;
-}
-
 /** The text a cell's content is typed as for the recalculation: formulas as written, texts quoted so they stay texts. */
 export function recalcInput(edit: Pick<PageEdit, 'value' | 'formula'>): string {
   if (edit.formula !== undefined) return edit.formula.startsWith('=') ? edit.formula : `=${edit.formula}`;

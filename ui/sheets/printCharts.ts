@@ -6,6 +6,7 @@
 // and the print shows its title and data as text instead.
 
 import { format } from 'numfmt';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { isGeneralFormat } from './cellText.js';
 import type { ChartAxis, ChartModel, ChartSeries } from '../../ooxml/pptx/deckModel.js';
 import type { ChartKind } from '../../ooxml/pptx/charts/chartModel.js';
@@ -105,7 +106,6 @@ const CHART_AREA = '#FFFFFF';
 const CHART_BORDER = '#D9D9D9';
 const EMU_PER_PX = 9525;
 
-const own = <T>(table: Readonly<Record<string, T>>, key: string | undefined): T | undefined => (key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined);
 const colour = (value: string | undefined): string | undefined => (value && HEX.test(value) ? value.toUpperCase() : undefined);
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -146,7 +146,7 @@ function seriesOf(s: SheetChartSeries, chart: SheetChart, kind: ChartKind, categ
   const gaps = chart.dispBlanksAs === 'gap' || chart.dispBlanksAs === 'span' ? new Set(s.blanks ?? []) : new Set<number>();
   const values = (s.values ?? []).map((v, i) => (gaps.has(i) || !finite(v) ? null : v));
   const out: ChartSeries = { values, name: s.name ?? '' };
-  const plot = own(PLOT_KINDS, s.plot);
+  const plot = ownEntry(PLOT_KINDS, s.plot);
   if (plot && (kind === 'bar' || kind === 'line' || kind === 'area')) out.plotKind = plot;
   const fill = colour(s.color) ?? (kind === 'line' || kind === 'scatter' ? colour(s.lineColor) : undefined);
   if (fill) out.color = fill;
@@ -177,7 +177,7 @@ function seriesOf(s: SheetChartSeries, chart: SheetChart, kind: ChartKind, categ
 /** The deck's chart model of a chart record, or null when no plot group is of a kind the painter draws. */
 export function chartModelOf(chart: SheetChart): ChartModel | null {
   const types = chart.chartTypes ?? [];
-  const kind = types.map((type) => own(KINDS, type)).find((k): k is ChartKind => k !== undefined);
+  const kind = types.map((type) => ownEntry(KINDS, type)).find((k): k is ChartKind => k !== undefined);
   const records = chart.series ?? [];
   if (!kind || records.length === 0) return null;
   const first = records[0];
@@ -193,7 +193,7 @@ export function chartModelOf(chart: SheetChart): ChartModel | null {
   if (style?.bold !== undefined) model.titleBold = style.bold;
   const titleColour = colour(style?.color);
   if (titleColour) model.titleColor = titleColour;
-  const legend = own(LEGEND_SIDES, chart.legend);
+  const legend = ownEntry(LEGEND_SIDES, chart.legend);
   if (legend) model.legendPos = legend;
   if (chart.grouping && (kind === 'bar' || kind === 'line' || kind === 'area')) model.grouping = chart.grouping;
   if (kind === 'bar') {

@@ -358,6 +358,28 @@ describe('the pages of a sheet', () => {
     expect(right.left + right.width).toBe(5 * 68);
   });
 
+  it('prints a chart sheet\'s chart on one page, scaled to the page with its proportions kept', () => {
+    // Saved at 14 columns by 36 rows (952 by 720 pixels): wider than the page's 697.
+    const anchor = { fromRow: 0, fromColumn: 0, fromRowOffset: 0, fromColumnOffset: 0, toRow: 36, toColumn: 14, toRowOffset: 0, toColumnOffset: 0 };
+    const chart = { chartTypes: ['lineChart'], title: 'Trend', legend: 'right', series: [{ name: 'Visits', categories: ['Q1', 'Q2', 'Q3', 'Q4'], values: [3, 5, 4, 8], plot: 'lineChart' }] };
+    const drawings = [{ visual: { id: 'c', sheetId: '1', kind: 'chart' as const, anchor, chart } }];
+    const asWorksheet = sheetOf([], {}, drawings);
+    expect(pagesOf(printDocumentHtml(asWorksheet))).toHaveLength(2);
+    const chartSheet: PrintBook = { ...asWorksheet, sheets: [{ ...asWorksheet.sheets[0]!, sheet: { ...asWorksheet.sheets[0]!.sheet, name: 'Trend chart', chartSheet: true } }] };
+    const html = printDocumentHtml(chartSheet);
+    const pages = pagesOf(html);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.name).toBe('Trend chart');
+    const [box] = pages[0]!.drawings;
+    expect(box!.left).toBe(0);
+    expect(box!.width).toBeCloseTo(pages[0]!.layer!.width, 0);
+    expect(box!.height).toBeLessThanOrEqual(pages[0]!.layer!.height);
+    expect(box!.width / box!.height).toBeCloseTo(952 / 720, 2);
+    const svg = new DOMParser().parseFromString(html, 'text/html').querySelector('.d svg')!;
+    const texts = Array.from(svg.querySelectorAll('text')).map((t) => t.textContent);
+    for (const word of ['Trend', 'Q1', 'Q2', 'Q3', 'Q4', 'Visits']) expect(texts).toContain(word);
+  });
+
   it('draws a drawing over a row break on both pages, and a merged area over it on both, its value where its alignment sets it', () => {
     const anchor = { fromRow: 45, fromColumn: 1, fromRowOffset: 0, fromColumnOffset: 0, toRow: 55, toColumn: 3, toRowOffset: 0, toColumnOffset: 0 };
     const cells = [...column(70, 0), { row: 47, column: 5, value: 'Merged' }];

@@ -502,6 +502,7 @@ function withHeights(g: SheetGeometry, heights: number[]): SheetGeometry {
 function sheetPages(book: PrintBook, print: PrintSheet, index: number, frame: PageFrame): string[] {
   const name = `<h1>${escapeHtml(print.sheet.name)}</h1>`;
   if (print.content.lastRow < 0 && print.drawings.length === 0) return [`<div class="pg s${index}" style="width:${frame.width}px;height:${frame.height}px">${name}</div>`];
+  if (print.sheet.chartSheet && print.drawings.length > 0) return [chartSheetPage(print, index, frame, name)];
   const sheetPlan = planSheet(print);
   const setup = print.content.pageSetup;
   const gridlines = setup?.printGridlines === true;
@@ -556,6 +557,27 @@ function sheetPages(book: PrintBook, print: PrintSheet, index: number, frame: Pa
     }
   });
   return out;
+}
+
+/**
+ * The one page of a chart sheet: its drawings (its chart) scaled together, their proportions
+ * kept, to the room below the sheet's name, as a spreadsheet prints a chart sheet on one
+ * page whatever size its chart was saved at.
+ */
+function chartSheetPage(print: PrintSheet, index: number, frame: PageFrame, name: string): string {
+  const g = planSheet(print).geometry;
+  const boxes = print.drawings.map((drawing) => ({ drawing, box: anchorBox(drawing.visual.anchor, g) }));
+  const left = Math.min(...boxes.map((b) => b.box.left));
+  const top = Math.min(...boxes.map((b) => b.box.top));
+  const width = Math.max(...boxes.map((b) => b.box.left + b.box.width)) - left;
+  const height = Math.max(...boxes.map((b) => b.box.top + b.box.height)) - top;
+  const room = { width: frame.width, height: frame.height - SHEET_NAME_PX - PAGE_SLACK_PX };
+  const scale = width > 0 && height > 0 ? Math.min(room.width / width, room.height / height) : 1;
+  const drawn = boxes.map(({ drawing, box }) => {
+    const placed = { left: (box.left - left) * scale, top: (box.top - top) * scale, width: box.width * scale, height: box.height * scale };
+    return visualHtml(drawing, placed, () => (drawing.visual.chart ? chartSvg(drawing.visual.chart, placed.width, placed.height) : null));
+  });
+  return `<div class="pg s${index}" style="width:${frame.width}px;height:${frame.height}px">${name}<div class="dl" style="left:0px;top:${SHEET_NAME_PX}px;width:${room.width}px;height:${room.height}px">${drawn.join('')}</div></div>`;
 }
 
 interface PageLook {

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { BookReader } from './bookReader.js';
 import { cellKey, emptyBook } from './pendingBook.js';
-import { formulaShortfall, printFormulas, reasonWords } from './printFormulas.js';
+import { notComputedText, notComputedWords } from './formulaResults.js';
+import { formulaShortfall, printFormulas } from './printFormulas.js';
 import type { OpenedWorkbook } from './workbookRecords.js';
 
 describe('what a print says of formula results it could not compute', () => {
-  const report = (needed: number, missing: number) => ({ ...printFormulas(), needed, missing: Array.from({ length: missing }, (_v, i) => `Q!A${i + 1}`), reasons: new Set([reasonWords('approximate-lookup')]) });
+  const report = (needed: number, missing: number) => ({ ...printFormulas(), needed, missing: Array.from({ length: missing }, (_v, i) => `Q!A${i + 1}`), reasons: new Set([notComputedWords('approximate-lookup')]) });
 
   it('fails when none could be computed, with the reason', () => {
-    expect(formulaShortfall(report(3, 3))).toEqual({ failure: 'none of the 3 formula results could be computed (an approximate lookup over cells not sorted the way it searches)' });
+    expect(formulaShortfall(report(3, 3))).toEqual({ failure: 'none of the 3 formula results could be computed (the engine cannot search this lookup as the file\'s spreadsheet does)' });
   });
 
   it('warns naming the cells when some could not, the first twenty and a count of the rest', () => {
-    expect(formulaShortfall(report(5, 2)).warning).toBe('2 of 5 formula results could not be computed and print empty: Q!A1, Q!A2 (an approximate lookup over cells not sorted the way it searches)');
+    expect(formulaShortfall(report(5, 2)).warning).toBe('2 of 5 formula results could not be computed and print empty: Q!A1, Q!A2 (the engine cannot search this lookup as the file\'s spreadsheet does)');
     expect(formulaShortfall(report(30, 25)).warning).toMatch(/: Q!A1, .*, Q!A20 and 5 more \(/);
   });
 
@@ -48,7 +49,7 @@ describe('a formula the engine could not compute', () => {
 
   it('reads as no value, saying why, where a computed one reads its value', async () => {
     const { values } = await reader.values(file, book, '1', { startRow: 0, endRow: 1, startColumn: 0, endColumn: 0 });
-    expect(values.get('0:0')).toEqual({ value: null, text: '', formula: '=MATCH(25,S!A:A)', notComputed: 'approximate-lookup' });
+    expect(values.get('0:0')).toEqual({ value: null, text: '', formula: '=MATCH(25,S!A:A)', notComputed: notComputedText('approximate-lookup') });
     expect(values.get('1:0')).toEqual({ value: 4, text: '4', formula: '=MATCH(45,S!B:B)' });
   });
 

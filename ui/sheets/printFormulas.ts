@@ -1,5 +1,6 @@
 // What a print or PDF export says about the formula results it needed: the formulas whose
-// values had to be computed (changes pending, or the file stored none), and those the engine
+// values had to be computed (pending ones, those the pending changes reach, those the file
+// stored no value for), and those the engine
 // could not compute, which print empty. None computed fails the export with the reason, so a
 // document of empty cells is never reported as written; some not computed goes with the
 // export as a warning naming the cells.
@@ -18,24 +19,6 @@ export const printFormulas = (): PrintFormulas => ({ needed: 0, missing: [], rea
 
 /** Cells a warning names before it counts the rest. */
 const NAMED_CELLS = 20;
-
-/** The engine's reasons a formula is not computed, in words. */
-const REASON_WORDS: Readonly<Record<string, string>> = {
-  'approximate-lookup': 'an approximate lookup over cells not sorted the way it searches',
-  'uncomputed-input': 'it reads a value that could not be computed',
-  'three-d-reference': 'a reference across sheets',
-  'structured-reference': 'a table reference',
-  'external-reference': 'a reference to another workbook',
-  union: 'a union of ranges',
-  intersection: 'an intersection of ranges',
-  'range-operator': 'a range built from other references',
-  'formula-depth': 'formulas nested deeper than the engine evaluates',
-};
-
-/** A not-computed reason of the engine in words; an engine's failure message as it is. */
-export function reasonWords(reason: string): string {
-  return REASON_WORDS[reason] ?? reason;
-}
 
 /** What the print must say: a failure when no result could be computed, a warning when some could not; neither when all were. */
 export function formulaShortfall(report: PrintFormulas): { failure?: string; warning?: string } {

@@ -736,7 +736,6 @@ export class SheetGrid {
     const { file, sheet, book } = this.state!;
     const cells = this.cells;
     const recalculated = this.recalculated?.book === book ? this.recalculated.cells : null;
-    const pendingChanges = hasPendingChanges(book);
     const merged = fill.spans.size > 0;
     built.head.nodeValue = String(r + 1);
     const height = this.geometry.rows[r];
@@ -783,7 +782,7 @@ export class SheetGrid {
           text = edit.formula ?? display(edit.value);
         }
       } else if (cell) {
-        const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: false }, computed, pendingChanges);
+        const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: false }, computed);
         const shown = shownValue({ value, ...(cell.rich && value === cell.value ? { rich: cell.rich } : {}) }, file.styles[cell.styleIndex ?? -1], file.date1904 === true);
         text = shown.text;
         side = shown.side;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
-import { editFor, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
+import { emptyBook, type ShapeStep } from './pendingBook.js';
+import { editFor, printRangesAfterSteps, SheetsStandInPage, type OpenedWorkbook } from './sheetsPage.js';
 
 const FILE: OpenedWorkbook = {
   sessionId: 's-1',
@@ -111,7 +112,7 @@ describe('the sheets stand-in page', () => {
 
   it('answers a failed save to the close request with false and keeps the edits', async () => {
     bridge.answerAlways('workbook:read-range', { cells: [], indexingComplete: true });
-    bridge.answerAlways('workbook:read-formulas', { cells: [], indexingComplete: true, truncated: false });
+    bridge.answerAlways('workbook:recalc', { cells: [], resultCount: 0 });
     const { page, started } = startPage();
     await started;
     page.typeCell('a', 0, 0, 'x');
@@ -189,8 +190,9 @@ describe('the sheets stand-in page', () => {
     bridge.answerAlways('workbook:recalc', (request: { edits: { input: string }[]; reads: { sheetId: string }[] }) => ({
       cells: request.reads.some((r) => r.sheetId === 'a')
         ? [
-            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true },
-            { sheetId: 'a', row: 0, column: 2, formatted: '15', number: 15, isFormula: true },
+            // The typed A1 reaches the file's B1.
+            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true, type: 'number', reached: true },
+            { sheetId: 'a', row: 0, column: 2, formatted: '15', number: 15, isFormula: true, type: 'number' },
           ]
         : [],
     }));
@@ -298,5 +300,20 @@ describe('what a typed text saves', () => {
     ['=', { value: '=' }],
   ])('%j', (typed, expected) => {
     expect(editFor('a', 0, 0, typed)).toEqual({ sheetId: 'a', row: 0, column: 0, writeValue: true, ...expected });
+  });
+});
+
+describe('a sheet\'s print area and titles under pending row and column steps', () => {
+  const sheet = { ...FILE.sheets[0]!, printArea: 'Data!$A$1:$D$20', printTitles: 'Data!$1:$2' };
+  const names = new Map([['a', 'Data'], ['b', 'More']]);
+  it.each<[string, ShapeStep[], { printArea?: string; printTitles?: string }]>([
+    ['rows inserted above', [{ kind: 'insert-rows', sheetId: 'a', index: 0, count: 2 }], { printArea: 'Data!$A$3:$D$22', printTitles: 'Data!$3:$4' }],
+    ['a column deleted inside', [{ kind: 'remove-cols', sheetId: 'a', index: 1, count: 1 }], { printArea: 'Data!$A$1:$C$20', printTitles: 'Data!$1:$2' }],
+    ['steps of another sheet', [{ kind: 'insert-rows', sheetId: 'b', index: 0, count: 5 }], { printArea: 'Data!$A$1:$D$20', printTitles: 'Data!$1:$2' }],
+    // A step deleting the titles' rows leaves the print without titles, as the save's names are then gone too.
+    ['the title rows deleted', [{ kind: 'remove-rows', sheetId: 'a', index: 0, count: 2 }], { printArea: 'Data!$A$1:$D$18' }],
+  ])('move with %s', (_what, steps, moved) => {
+    const after = printRangesAfterSteps({ ...emptyBook(), steps }, sheet, names);
+    expect({ printArea: after.printArea, printTitles: after.printTitles }).toEqual({ printTitles: undefined, ...moved });
   });
 });

@@ -15,10 +15,12 @@
 import { cellCount, cellName, MAX_COLUMNS as MAX_GRID_COLUMNS, MAX_ROWS as MAX_GRID_ROWS, parseArea, type CellArea } from './a1.js';
 import { areaAfterSteps, BookReader, computedKey, hasPendingChanges, shownCellValue } from './bookReader.js';
 import { chartFromCells, chartNeedsCells } from './chartCells.js';
-import { cellKey, cloneBook, emptyBook, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFileIndex, pendingCount, saveRecords, sheetsAfter, type BookSheet, type PageEdit, type PendingBook } from './pendingBook.js';
+import { sendSaveRequest } from './saveSending.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
-import { formulaShortfall, printFormulas, reasonWords, type PrintFormulas } from './printFormulas.js';
+import { notComputedWords } from './formulaResults.js';
+import { formulaShortfall, printFormulas, type PrintFormulas } from './printFormulas.js';
 import { SheetGrid } from './sheetGrid.js';
 import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
 import type { CellShown } from './workbookOps.js';
@@ -100,6 +102,22 @@ export function saveRequestFor(sessionId: string, mode: 'save' | 'save-as', pend
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The sheet with its print area and print titles where the pending row and column steps put
+ * them, as the save moves the names that hold them; one the steps delete prints no longer.
+ */
+export function printRangesAfterSteps(book: PendingBook, sheet: SheetInfo, names: ReadonlyMap<string, string>): SheetInfo {
+  if (book.steps.length === 0 || (sheet.printArea === undefined && sheet.printTitles === undefined)) return sheet;
+  const moved = (range: string | undefined): string | undefined => {
+    if (range === undefined) return undefined;
+    return formulaAfterSteps(book, range, sheet.id, (id) => names.get(id))?.replace(/^=/, '') ?? undefined;
+  };
+  const { printArea, printTitles, ...rest } = sheet;
+  const area = moved(printArea);
+  const titles = moved(printTitles);
+  return { ...rest, ...(area !== undefined ? { printArea: area } : {}), ...(titles !== undefined ? { printTitles: titles } : {}) };
+}
 
 /** The file name the page shows: the user's file (or the .csv), else the engine's name. */
 export function shownName(file: Pick<OpenedWorkbook, 'name' | 'path' | 'csvPath'>): string {
@@ -304,6 +322,7 @@ export class SheetsStandInPage {
     const sheets: PrintSheet[] = [];
     const pending = this.book;
     const pendingChanges = hasPendingChanges(pending);
+    const names = new Map(sheetsAfter(file.sheets, pending).map((s) => [s.id, s.name]));
     for (const shown of sheetsAfter(file.sheets, pending)) {
       if (shown.hidden) continue;
       const sheet: SheetInfo = file.sheets.find((s) => s.id === shown.id) ?? { id: shown.id, name: shown.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
@@ -346,17 +365,21 @@ export class SheetsStandInPage {
       }
       if (formulas.length > 0) {
         const computed = await this.reader.compute(file, pending, formulas.map((f) => ({ sheetId: sheet.id, row: f.row, column: f.column })));
-        report.needed += formulas.length;
         for (const f of formulas) {
           const key = `${f.row}:${f.column}`;
           const cell = cells.get(key)!;
           const result = computed.cells.get(computedKey(sheet.id, f.row, f.column));
-          const reason = result ? result.notComputed : (computed.error ?? 'the engine gave no result');
-          if (reason !== undefined) {
-            report.missing.push(`${sheet.name}!${cellName(f.row, f.column)}`);
-            report.reasons.add(reasonWords(reason));
+          // Only a formula whose printed value is the engine's counts: one pending, one the
+          // file stored no value for, one the pending changes reach.
+          if (f.pending || cell.value === null || result?.reached) {
+            report.needed++;
+            const why = result ? (result.notComputed !== undefined ? notComputedWords(result.notComputed) : undefined) : (computed.error ?? 'the engine gave no result');
+            if (why !== undefined) {
+              report.missing.push(`${sheet.name}!${cellName(f.row, f.column)}`);
+              report.reasons.add(why);
+            }
           }
-          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, result, pendingChanges);
+          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, result);
           // A pending formula the engine could not compute prints what was written.
           cells.set(key, { ...cell, value: value === null && f.pending && !computed.cells.has(computedKey(sheet.id, f.row, f.column)) ? (cell.formula ?? null) : value });
         }
@@ -364,7 +387,7 @@ export class SheetsStandInPage {
       }
       content.cells = [...cells.values()].sort((a, b) => a.row - b.row || a.column - b.column);
       measurePrinted(content, sheet.name, (cell) => printedAs(cell, file.styles[cell.styleIndex ?? -1]));
-      sheets.push(clipToPrintArea(sheet, content, await this.drawingsOf(file, sheet, true)));
+      sheets.push(clipToPrintArea(printRangesAfterSteps(pending, sheet, names), content, await this.drawingsOf(file, sheet, true)));
     }
     // A sheet that puts nothing on paper prints no page, as in a spreadsheet; a workbook with
     // nothing to print at all still prints its sheets' names rather than no document.
@@ -606,7 +629,7 @@ export class SheetsStandInPage {
       // The results the book's formulas compute, stored beside them in the sheets the save rewrites.
       const computed = await this.reader.formulaValues(file, book);
       const request = { ...saveRequestFor(file.sessionId, mode, book, file.sheets), formulaValues: computed.values, ...target };
-      const result = (await this.options.channels.invoke('workbook:save', request)) as SaveResult;
+      const result = (await sendSaveRequest(this.options.channels, request)) as SaveResult;
       if (result.canceled) {
         this.setStatus(result.csvSaveAsPath ? 'This page saves workbooks only; choose an .xlsx name.' : shownName(file));
         return false;

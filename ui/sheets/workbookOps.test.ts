@@ -249,4 +249,39 @@ describe('a batch of workbook operations', () => {
       },
     ]);
   });
+
+  it('deletes a sheet an earlier batch added without asking the save, which would have no step left to check', async () => {
+    const asked: unknown[][] = [];
+    // The save refuses a request with nothing in it, as the real check does.
+    const checked = context({
+      checkSteps: async (steps) => {
+        asked.push([...steps]);
+        return steps.length === 0 ? 'A save needs at least one edit.' : null;
+      },
+    });
+    const added = await planBatch([{ op: 'add_sheet', name: 'Notes' }, { op: 'set_cell', sheet: 'Notes', address: 'A1', value: 1 }, { op: 'set_cell', address: 'B9', value: 2 }], emptyBook(), checked);
+    if (!added.ok) throw new Error(added.reason);
+    expect(asked).toEqual([[{ kind: 'add-sheet', sheetId: 'page-1', name: 'Notes' }]]);
+    const deleted = await planBatch([{ op: 'delete_sheet', sheet: 'Notes' }], added.book, checked);
+    if (!deleted.ok) throw new Error(deleted.reason);
+    expect(asked).toHaveLength(1);
+    expect(deleted.book.steps).toEqual([]);
+    expect(edits(deleted.book)).toEqual([['a', 8, 1, 2]]);
+    expect(saveRecords(deleted.book, context().sheets)).toMatchObject({ sheetOps: [], sheetOrder: [] });
+    // Beside a step of its own, the batch's steps are still checked, without the dropped sheet's.
+    const withRows = await planBatch([{ op: 'delete_sheet', sheet: 'Notes' }, { op: 'insert_rows', row: 2 }], added.book, checked);
+    expect(withRows.ok).toBe(true);
+    expect(asked.at(-1)).toEqual([{ kind: 'insert-rows', sheetId: 'a', index: 1, count: 1 }]);
+  });
+
+  it('refuses, in words with the numbers, a batch that would leave more cell edits pending than one save takes', async () => {
+    const bounded = context({ maxPendingEdits: 4 });
+    const first = await planBatch([{ op: 'set_range', start: 'A1', values: [[1, 2, 3]] }], emptyBook(), bounded);
+    if (!first.ok) throw new Error(first.reason);
+    // Rewriting pending cells adds none; a fifth cell is refused, and nothing of the batch is taken.
+    expect((await planBatch([{ op: 'set_range', start: 'A1', values: [[4, 5, 6, 7]] }], first.book, bounded)).ok).toBe(true);
+    const refused = await planBatch([{ op: 'set_cell', address: 'Z1', value: 0 }, { op: 'fill_range', range: 'A2:B2', value: 1 }], first.book, bounded);
+    expect(refused).toEqual({ ok: false, reason: 'apply_sheet_ops: op 1 (fill_range): it would take the pending cell edits past 4, the most one save takes (3 were pending before this batch); save the workbook, then send the rest' });
+    expect(edits(first.book)).toHaveLength(3);
+  });
 });

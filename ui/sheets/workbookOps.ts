@@ -13,6 +13,7 @@
 // `start`; `values` (rows of cells) for set_range. Without a sheet an operation acts on the
 // shown sheet. Each handler below says what else it reads.
 
+import { MAX_SAVE_EDITS_TOTAL } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { translateSharedFormula } from '../../ooxml/xlsx/structure/formulaReferences.js';
 import { formulaReferencesSheet } from '../../ooxml/xlsx/structure/sheetReferences.js';
 import { areaName, areasMeet, cellCount, cellName, columnLetters, columnOfLetters, MAX_COLUMNS, MAX_ROWS, parseA1, parseArea, sheetPrefix, splitSheet, type CellArea } from './a1.js';
@@ -49,10 +50,11 @@ export interface CellContent {
   formula?: string;
 }
 
-/** A cell's value after the book's changes, and the text its number format shows. */
+/** A cell's value after the book's changes, and the text its number format shows; why a formula's value is not computed. */
 export interface CellShown {
   value: CellValue;
   text: string;
+  notComputed?: string;
 }
 
 export interface OpsReader {
@@ -83,6 +85,8 @@ export interface OpsContext {
   author: string;
   /** A new id for an added sheet. */
   newSheetId(): string;
+  /** The most cell edits that may wait for one save (`MAX_SAVE_EDITS_TOTAL` when absent). */
+  maxPendingEdits?: number;
 }
 
 /** One operation as the answer lists it. */
@@ -111,12 +115,16 @@ interface Call {
   sheets: BookSheet[];
   /** Formula cells the batch wrote, for the answer's results. */
   readonly formulaCells: { sheetId: string; row: number; column: number }[];
+  /** The cell edits pending before the batch. */
+  readonly pendingBefore: number;
 }
 
 interface Done {
   sheetId: string | null;
   target?: string;
   summary: string;
+  /** The steps changed only by dropping those of a sheet the file never had, which no save refuses. */
+  stepsUnchecked?: true;
 }
 
 type Handler = (call: Call) => Promise<Done> | Done;
@@ -254,6 +262,11 @@ function writeCell(call: Call, sheetId: string, row: number, column: number, con
   const formula = content.formula === undefined ? undefined : content.formula.startsWith('=') ? content.formula : `=${content.formula}`;
   if (formula !== undefined && formula.length > 8192) fail(`the formula for ${cellName(row, column)} is longer than 8192 characters`);
   if (typeof content.value === 'string' && content.value.length > 32_767) fail(`the text for ${cellName(row, column)} is longer than 32767 characters`);
+  // One save takes at most this many cell edits, however they travel: past it every save would fail.
+  const most = call.ctx.maxPendingEdits ?? MAX_SAVE_EDITS_TOTAL;
+  if (before === undefined && call.book.edits.size >= most) {
+    fail(`it would take the pending cell edits past ${most.toLocaleString('en')}, the most one save takes (${call.pendingBefore.toLocaleString('en')} were pending before this batch); save the workbook, then send the rest`);
+  }
   const edit: PageEdit = { sheetId, row, column, writeValue: true, value: formula === undefined ? content.value : null, ...(formula !== undefined ? { formula } : {}), ...(kept ? { style: kept } : {}) };
   call.book.edits.set(key, edit);
   if (formula !== undefined) call.formulaCells.push({ sheetId, row, column });
@@ -383,6 +396,9 @@ const convertToValues: Handler = async (call) => {
     const values = await call.ctx.reader.values(call.book, sheet.id, area);
     for (const key of formulas) {
       const [row, column] = key.split(':').map(Number);
+      // A value the engine could not compute would be written as a current one.
+      const why = values.get(key)?.notComputed;
+      if (why) fail(`${cellName(row, column)} has no computed value to keep (${why})`);
       writeCell(call, sheet.id, row, column, { value: values.get(key)?.value ?? null });
     }
   }
@@ -464,7 +480,7 @@ const deleteSheet: Handler = (call) => {
     }
   }
   removeSheet(call.book, sheet.id, sheet.added);
-  return { sheetId: null, target: sheet.name, summary: `delete_sheet ${sheet.name}` };
+  return { sheetId: null, target: sheet.name, summary: `delete_sheet ${sheet.name}`, ...(sheet.added ? { stepsUnchecked: true as const } : {}) };
 };
 
 const CHART_TYPES: ReadonlySet<string> = new Set(['column', 'bar', 'line', 'area', 'pie', 'scatter', 'doughnut']);
@@ -818,12 +834,12 @@ export async function planBatch(rawOps: unknown, book: PendingBook, ctx: OpsCont
   let sheetId: string | null = null;
   for (let index = 0; index < ops.length; index++) {
     const op = ops[index];
-    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells };
+    const call: Call = { op, book: draft, ctx, sheets: sheetsAfter(ctx.sheets, draft), formulaCells, pendingBefore: book.edits.size };
     const stepsBefore = draft.steps;
     const countBefore = stepsBefore.length;
     try {
       const done = await OPS[op.op as string](call);
-      if (draft.steps !== stepsBefore || draft.steps.length !== countBefore) stepsAfter.push({ index, steps: [...draft.steps] });
+      if ((draft.steps !== stepsBefore || draft.steps.length !== countBefore) && !done.stepsUnchecked) stepsAfter.push({ index, steps: [...draft.steps] });
       const after = sheetsAfter(ctx.sheets, draft);
       const sheet = done.sheetId === null ? undefined : after.find((s) => s.id === done.sheetId);
       if (sheet) sheetId = sheet.id;

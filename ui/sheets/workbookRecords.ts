@@ -38,6 +38,8 @@ export interface SheetInfo {
   tables?: { range: CellArea; name?: string }[];
   /** The sheet's notes; a threaded comment's replies in order. */
   comments?: { row: number; column: number; author: string; text: string; replies?: { author: string; text: string }[] }[];
+  /** A chart sheet: its chart prints on one page of its own. */
+  chartSheet?: boolean;
 }
 
 export interface CellStyle {

@@ -5,6 +5,7 @@
 // Office writes: AES-256, SHA-512, 100,000 spins, a 64-byte HMAC key.
 
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import { DocxDecryptError } from './decryptError.js';
 import type { AgileInfo, AgileParams } from './encryptionInfo.js';
 import { passwordSpinHash, passwordSpinHashSync } from './spinHash.js';
@@ -25,7 +26,7 @@ function unsupported(message: string): DocxDecryptError {
 }
 
 function hashOf(p: AgileParams): string {
-  const name = HASHES[p.hashAlgorithm];
+  const name = ownEntry(HASHES, p.hashAlgorithm);
   if (!name) throw unsupported(`the hash algorithm ${p.hashAlgorithm} is not supported`);
   return name;
 }

@@ -55,6 +55,14 @@ describe('encrypting a package', () => {
     expect(await reasonOf(decryptDocx(tampered, 'pw'))).toBe('integrity-failed');
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('refuses a hash algorithm named "%s" as unsupported', async (name) => {
+    const container = readEncryptedContainer(encryptDocx(plain, 'pw', FAST))!;
+    const info = Buffer.from(container.encryptionInfo);
+    const xml = info.subarray(8).toString('utf8').replaceAll('hashAlgorithm="SHA512"', `hashAlgorithm="${name}"`);
+    const encryptionInfo = new Uint8Array(Buffer.concat([info.subarray(0, 8), Buffer.from(xml, 'utf8')]));
+    expect(await reasonOf(decryptDocx(writeEncryptedContainer({ encryptionInfo, encryptedPackage: container.encryptedPackage }), 'pw'))).toBe('unsupported-encryption');
+  });
+
   it.each<[string, Uint8Array]>([
     ['a ZIP package', docxWithPictures([])],
     ['a few bytes', Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0])],

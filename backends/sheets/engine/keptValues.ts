@@ -12,11 +12,11 @@ import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } fro
 
 /**
  * Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, an
- * error the engine answered, the load's bound on the cells formulas walk, or an approximate
+ * error the engine answered, the load's bound on the cells formulas walk, an approximate
  * lookup that does not give the file's value (its line not sorted, or an area the engine's
- * search cannot be given faithfully).
+ * search cannot be given faithfully), or a function the engine does not have.
  */
-export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound' | 'approximate-lookup';
+export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound' | 'approximate-lookup' | 'unknown-function';
 
 /** The key of a cell: "sheet:row:column", all 0-based. */
 export function cellKey(sheet: number, row: number, column: number): string {

@@ -65,7 +65,7 @@ describe('recalc_cells', () => {
       [area('Data', [0, 0, 5, 5]), area('Other', [0, 0, 0, 0])],
     );
     expect(result.cached).toBe(false);
-    expect(at(result, 'Data', 0, 1)).toEqual({ sheet: 'Data', row: 0, column: 1, formatted: '70', number: 70, isFormula: true });
+    expect(at(result, 'Data', 0, 1)).toEqual({ sheet: 'Data', row: 0, column: 1, formatted: '70', number: 70, isFormula: true, type: 'number' });
     expect(at(result, 'Data', 3, 0)).toMatchObject({ formatted: '26', number: 26, isFormula: true });
     expect(at(result, 'Data', 5, 0)).toMatchObject({ formatted: '70', number: 70 });
     expect(at(result, 'Data', 5, 1)).toMatchObject({ formatted: '23', number: 23 });
@@ -73,7 +73,7 @@ describe('recalc_cells', () => {
     expect(at(result, 'Data', 5, 2)?.number).toBeUndefined();
     expect(at(result, 'Data', 5, 3)).toMatchObject({ formatted: '#DIV/0!', isError: true });
     expect(at(result, 'Data', 0, 3)).toMatchObject({ formatted: '50.00%', number: 0.5 });
-    expect(at(result, 'Data', 1, 1)).toEqual({ sheet: 'Data', row: 1, column: 1, formatted: '007', isFormula: false });
+    expect(at(result, 'Data', 1, 1)).toEqual({ sheet: 'Data', row: 1, column: 1, formatted: '007', isFormula: false, type: 'text' });
     // The missing function keeps the file's 42, and its dependant computes from it.
     expect(at(result, 'Data', 0, 4)).toMatchObject({ formatted: '42', number: 42, isFormula: true });
     expect(at(result, 'Data', 0, 5)).toMatchObject({ formatted: '43', number: 43 });

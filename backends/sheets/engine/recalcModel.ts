@@ -14,7 +14,9 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
-import { parseRange } from '../../../ooxml/xlsx/a1.js';
+import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
+import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
 import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
 import { WorkbookFormulas } from './workbookFormulas.js';
@@ -46,7 +48,7 @@ export const CELL_TYPE_ERROR = 16;
 export const PROBE_FORMAT = '0.##############E+0';
 
 /** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
-const ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
+const ERROR_LITERALS = CELL_ERROR_LITERALS;
 
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
@@ -102,6 +104,18 @@ export interface LoadedModel {
   /** The formulas' searches, and the cells that cannot be computed (`workbookFormulas.ts`). */
   readonly formulas: WorkbookFormulas;
   readonly cellCount: number;
+  /** The file's formulas by key as the file means them (shared formulas written out), for following what an edit reaches. */
+  readonly formulaTexts: ReadonlyMap<string, string>;
+  /** The values the file stored for its formula cells, by key, as typed input; a formula without one is not here. */
+  readonly stored: ReadonlyMap<string, string>;
+  /** The areas legacy array formulas fill, by their master's key. */
+  readonly arrayAreas: ReadonlyMap<string, CellArea>;
+  /** The workbook's defined names as the file has them (print areas and other built-in names included). */
+  readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
+  /** The tables of every sheet: their names and areas, headers and totals included. */
+  readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
+  /** What the last requests' changes reached, and the formulas as the file's sheets hold them. */
+  readonly reach: ReachCache;
 }
 
 /** The text a stored value is typed as, so that the engine holds the same value. */
@@ -150,7 +164,7 @@ function plainValue(model: Model, sheet: number, row: number, column: number): s
 }
 
 /** Whether the cell shows another value than the file's `stored` one (as typed input): numbers equal to their fifteenth digit agree. */
-function showsOtherThan(model: Model, sheet: number, row: number, column: number, stored: string): boolean {
+export function showsOtherThan(model: Model, sheet: number, row: number, column: number, stored: string): boolean {
   const shown = plainValue(model, sheet, row, column);
   const type = model.getCellType(sheet, row + 1, column + 1);
   if (stored.startsWith("'")) return type !== CELL_TYPE_TEXT || shown !== stored.slice(1);
@@ -161,8 +175,8 @@ function showsOtherThan(model: Model, sheet: number, row: number, column: number
   return type !== CELL_TYPE_NUMBER || !(Math.abs(got - expected) <= 1e-12 * Math.max(1, Math.abs(expected)));
 }
 
-const CELL_TYPE_TEXT = 2;
-const CELL_TYPE_BOOLEAN = 4;
+export const CELL_TYPE_TEXT = 2;
+export const CELL_TYPE_BOOLEAN = 4;
 
 /** The model as the keeping of stored values sees it; keeping an array master gives its other cells their stored values too. */
 function keepingModel(model: Model, arrayMembers: ReadonlyMap<string, ReadonlyArray<[number, number, string]>>): KeepingModel {
@@ -254,6 +268,8 @@ export async function loadRecalcModel(
       }
     }
     const fileFormulas = new Set<string>();
+    const formulaTexts = new Map<string, string>();
+    const masters = new Map<string, CellArea>();
     const stored = new Map<string, string>();
     const kept = new Map<string, KeptReason>();
     /** Formula cells holding approximate lookups: they keep the stored value when they do not give it. */
@@ -298,6 +314,7 @@ export async function loadRecalcModel(
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);
           fileFormulas.add(key);
+          formulaTexts.set(key, cell.formula);
           if (input !== null) stored.set(key, input);
           const prepared = formulas.prepare(sheet, cell.row, cell.column, cell.formula, input, cell.arrayRef !== undefined);
           if (prepared.approximate && input !== null) checked.add(key);
@@ -311,6 +328,7 @@ export async function loadRecalcModel(
           if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
             try {
               const entry = { area: parseRange(cell.arrayRef), formula: prepared.formula, members: [] };
+              masters.set(key, entry.area);
               arrays.push(entry);
               active.push(entry);
               arrayMembers.set(key, entry.members);
@@ -345,7 +363,10 @@ export async function loadRecalcModel(
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
     // not computed, are checked against their stored values.
-    formulas.settleLoad(stored, checked);
+    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
+    const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
+    const reach: ReachCache = {};
+    formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
@@ -355,7 +376,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { model, sheetNames, fileFormulas, kept, formulas, cellCount };
+    return { ...source, model, fileFormulas, formulas, cellCount, reach };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

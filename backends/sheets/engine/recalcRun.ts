@@ -3,22 +3,29 @@
 // the file's size and modification time are the same), the page's pending row, column and
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
 // the asked areas read back with their number formats, and everything undone, so every
-// request starts from the file's own values. Typed formulas take their lookups and
-// references as the file's do, and every lookup is answered again from the cells as the
-// request leaves them (`workbookFormulas.ts`). A formula cell that holds the file's stored
-// value instead of a recalculated one says so, with the reason (`kept`), and one that cannot
-// be computed says why (`notComputed`).
+// request starts from the file's own values. Defined names move with the row and column
+// steps as a save moves them. Typed formulas take their lookups and references as the
+// file's do, and every lookup is answered again from the cells as the request leaves them
+// (`workbookFormulas.ts`). A formula cell that holds the file's stored value instead of a
+// recalculated one says so, with the reason (`kept`); one the request's changes reach says
+// so (`reached`, `recalcReach.ts`), and one of those (or a typed one) whose value the engine
+// does not compute says why (`notComputed`). Each read cell carries the type of its value.
+// Asked for its results, a request answers, page by page, the formula cells whose stored
+// values a save of its changes must write: the typed ones, and the reached ones of the file
+// whose value is not the one stored or is not computed.
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import type { ModelCell } from './lookupModel.js';
-import type { NotComputedReason } from './workbookFormulas.js';
-import { CELL_TYPE_ERROR, CELL_TYPE_NUMBER, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, type LoadedModel } from './recalcModel.js';
+import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
+import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -52,6 +59,9 @@ interface Read {
   endColumn: number;
 }
 
+/** The type of a read cell's value. */
+export type ValueType = 'number' | 'text' | 'boolean' | 'error';
+
 export interface RecalcCell {
   sheet: string;
   row: number;
@@ -60,11 +70,17 @@ export interface RecalcCell {
   number?: number;
   isError?: boolean;
   isFormula: boolean;
+  type?: ValueType;
   /** The file's stored value stands here in place of the engine's, and why. */
   kept?: KeptReason;
-  /** The formula cannot be computed (and the file stored no value), and why. */
-  notComputed?: NotComputedReason;
+  /** A formula of the file whose value the request's changes can change (or that stored none). */
+  reached?: true;
+  /** A reached or typed formula whose value the engine does not compute, and why. */
+  notComputed?: NotComputed;
 }
+
+/** The error a value the engine holds as a number that is none (NaN) stands for. */
+const NOT_A_NUMBER_ERROR = '#NUM!';
 
 /** The model of one snapshot, kept between requests. */
 export interface SnapshotModel {
@@ -73,6 +89,8 @@ export interface SnapshotModel {
   loaded: LoadedModel;
   /** The model's values are stale: inputs were undone without evaluating again. */
   dirty: boolean;
+  /** The cells whose results the last request asked for, by its changes. */
+  results?: { key: string; keys: string[] };
 }
 
 /** What a worker holds: the model of its snapshot, once loaded. */
@@ -175,6 +193,31 @@ function modelCell(origins: Origins, fileSheet: number, row: number, column: num
   return { sheet, row: r, column: c };
 }
 
+/**
+ * The defined names that refer to the sheet, moved by one of its row or column changes as a
+ * save moves them (the engine moves cell formulas itself, names not); a name the change
+ * cannot move (a reference it deletes) stays as it was.
+ */
+function moveNames(model: Model, sheetName: string, step: Extract<Step, { index: number }>, applied: { count: number }): void {
+  const shift = toShift(step);
+  const axis = axisOf(step);
+  for (const name of model.getDefinedNameList()) {
+    let formula: string;
+    try {
+      formula = shiftFormulaText(name.formula, sheetName, shift, axis, true);
+    } catch {
+      continue;
+    }
+    if (formula === name.formula) continue;
+    try {
+      model.updateDefinedName(name.name, name.scope ?? null, name.name, name.scope ?? null, formula);
+      applied.count++;
+    } catch {
+      // A formula the engine will not take for a name: its users compute with the name as it was.
+    }
+  }
+}
+
 /** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
 function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
   const names = [...fileNames];
@@ -210,6 +253,7 @@ function applySteps(model: Model, fileNames: readonly string[], steps: readonly 
       else if (step.kind === 'insert-cols') model.insertColumns(at, one, step.count);
       else model.deleteColumns(at, one, step.count);
       applied.count++;
+      moveNames(model, names[at], step, applied);
       origins.sheets[at].axis.push(step);
     }
   }
@@ -279,7 +323,14 @@ function probeNumbers(model: Model, sheet: number, row: number, columns: readonl
   }
 }
 
-function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, notComputed: ReadonlyMap<string, NotComputedReason>): RecalcCell[] {
+const TYPES: ReadonlyMap<number, ValueType> = new Map([
+  [CELL_TYPE_NUMBER, 'number'],
+  [CELL_TYPE_TEXT, 'text'],
+  [CELL_TYPE_BOOLEAN, 'boolean'],
+  [CELL_TYPE_ERROR, 'error'],
+]);
+
+function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
   const { model, fileFormulas, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
@@ -306,19 +357,29 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
             isFormula: content.startsWith('=') || (!wasEdited && fileFormula),
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
+          const valueType = content === '' ? undefined : TYPES.get(type);
+          if (valueType !== undefined) cell.type = valueType;
           const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
           if (reason !== undefined) cell.kept = reason;
-          const uncomputed = notComputed.get(wasEdited ? `t:${key}` : (fileKey ?? ''));
-          if (uncomputed !== undefined && cell.isFormula) cell.notComputed = uncomputed;
-          if (type === CELL_TYPE_NUMBER && content !== '') numeric.push(column);
+          if (reach.reached.has(key)) cell.reached = true;
+          const why = reach.notComputed.get(key);
+          if (why !== undefined) cell.notComputed = why;
+          if (type === CELL_TYPE_NUMBER && valueType !== undefined) numeric.push(column);
           rowCells.push(cell);
         }
         if (numeric.length > 0) {
           const numbers = new Map<number, number>();
           probeNumbers(model, read.sheet, row, numeric, numbers);
           for (const cell of rowCells) {
+            if (cell.type !== 'number') continue;
             const n = numbers.get(cell.column);
             if (n !== undefined) cell.number = n;
+            else {
+              // A number that is none (NaN) is an error, not the text the format makes of it.
+              cell.formatted = NOT_A_NUMBER_ERROR;
+              cell.isError = true;
+              cell.type = 'error';
+            }
           }
         }
         cells.push(...rowCells);
@@ -330,13 +391,70 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
   return cells;
 }
 
-/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`). */
-export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean }> {
+/** The request's sheets after its steps, as the reach takes them. */
+function sheetsAfterSteps(fileNames: readonly string[], names: readonly string[], origins: Origins | null): SheetsAfterSteps {
+  if (!origins) return unchangedSheets(fileNames);
+  const sheets = origins.sheets;
+  return { sheets: sheets.map((s) => ({ file: s.file, axis: s.axis.map((a) => ({ kind: a.kind, index: a.index, count: a.count })) })), names: [...names] };
+}
+
+const MAX_RESULTS_PAGE = 100_000;
+
+/** The page of results a request asks for: `skip` cells passed over, at most `limit`, perhaps only those not computed. */
+function resultsPage(fields: RequestFields): { skip: number; limit: number; notComputedOnly: boolean } | null {
+  const value = fields.listResults;
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || value === null) throw new Error('The request needs listResults as a record.');
+  const record = value as Record<string, unknown>;
+  const skip = indexField(record, 'skip');
+  const limit = indexField(record, 'limit');
+  if (limit < 1 || limit > MAX_RESULTS_PAGE) throw new Error(`A page of results holds 1 to ${MAX_RESULTS_PAGE} cells.`);
+  return { skip, limit, notComputedOnly: record.notComputedOnly === true };
+}
+
+/**
+ * The cells, in sheet, row and column order, whose stored values a save of the request must
+ * write: its typed formulas and the file's reached formulas that are not computed, stored no
+ * value or now show another one; with `notComputedOnly` those not computed alone.
+ */
+function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], origins: Origins | null, notComputedOnly: boolean, key: string): string[] {
+  if (entry.results?.key === key) return entry.results.keys;
+  const { model, stored } = entry.loaded;
+  const keys: string[] = [];
+  for (const edit of typed) {
+    if (!edit.input.startsWith('=')) continue;
+    const at = cellKey(edit.sheet, edit.row, edit.column);
+    if (!notComputedOnly || reach.notComputed.has(at)) keys.push(at);
+  }
+  for (const at of reach.reached) {
+    if (reach.notComputed.has(at)) {
+      keys.push(at);
+      continue;
+    }
+    if (notComputedOnly) continue;
+    const [sheet, row, column] = at.split(':').map(Number);
+    const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
+    const value = fileKey === null ? undefined : stored.get(fileKey);
+    if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
+  }
+  const order = (k: string) => k.split(':').map(Number);
+  keys.sort((a, b) => {
+    const [x, y] = [order(a), order(b)];
+    return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
+  });
+  entry.results = { key, keys };
+  return keys;
+}
+
+/** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`); with `listResults`, the count of results (`resultCount`). */
+export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean; resultCount?: number }> {
   const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
   const { model, sheetNames: fileNames, formulas } = entry.loaded;
   const steps = stepsOf(fields);
+  const page = resultsPage(fields);
   const applied = { count: 0 };
-  let typed: readonly Edit[] | null = null;
+  /** The typed inputs the lookups' searches were told of, told again when the request is undone. */
+  let begun: readonly Edit[] | null = null;
   try {
     let names: readonly string[] = fileNames;
     let origins: Origins | null = null;
@@ -353,11 +471,10 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     const edits = editsOf(fields, names);
     const reads = readsOf(fields, names);
     const moved = steps.length > 0;
-    let notComputed = formulas.notComputed(entry.loaded.kept);
     if (edits.length > 0 || moved || entry.dirty) {
-      typed = edits;
+      begun = edits;
       // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
-      formulas.sites.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
+      formulas.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
       model.pauseEvaluation();
       try {
         for (const edit of edits) {
@@ -368,11 +485,22 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
         model.resumeEvaluation();
       }
       model.evaluate();
-      notComputed = formulas.settleRequest(entry.loaded.kept, moved);
+      formulas.settleRequest();
       entry.dirty = false;
     }
-    const edited = new Set(edits.map((e) => cellKey(e.sheet, e.row, e.column)));
-    return { cells: readCells(entry.loaded, reads, edited, names, origins, notComputed), cached };
+    const last = new Map<string, Edit>();
+    for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
+    const typed = [...last.values()];
+    const changes = sheetsAfterSteps(fileNames, names, origins);
+    const reach = reachOf(entry.loaded, entry.loaded.reach, changes, typed, edits.length > 0 || steps.length > 0, formulas);
+    const edited = new Set(last.keys());
+    if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
+    const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
+    const cellReads = keys.slice(page.skip, page.skip + page.limit).map((key) => {
+      const [sheet, row, column] = key.split(':').map(Number);
+      return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
+    });
+    return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length };
   } finally {
     if (applied.count > 0) {
       model.pauseEvaluation();
@@ -381,6 +509,6 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       // Evaluated again by the next request that reads.
       entry.dirty = true;
     }
-    if (typed) formulas.sites.endRequest(fileNames, typed, steps.length > 0);
+    if (begun) formulas.endRequest(fileNames, begun, steps.length > 0);
   }
 }

@@ -3,29 +3,23 @@
 // (`referenceRewrite.ts`), lookups turned into the engine layer's searches
 // (`lookupModel.ts`), and the formula cells without a stored value that still cannot be
 // computed (syntax the engine misreads, nesting too deep, a search without an answer, or a
-// value read from such a cell), which are then shown, read and saved as not computed rather
-// than with a value the formula would not give. A request's typed formulas go the same way,
-// and its searches settle after its evaluation.
+// value read from such a cell), which the reach (`recalcReach.ts`) then shows, reads and
+// saves as not computed rather than with a value the formula would not give. A request's
+// typed formulas go the same way, and its searches settle after its evaluation.
 
 import type { Model } from '@ironcalc/wasm';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
-import { FormulaReaders } from './formulaReaders.js';
-import type { UnfaithfulSyntax } from './formulaScan.js';
 import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
+import { LookupSites, type Locate } from './lookupModel.js';
+import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
+import { callsUnknownFunction, type NotComputed, type Uncomputable } from './recalcReach.js';
+import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
 
 type DefinedName = OpenedWorkbook['definedNames'][number];
 type SheetTable = SheetMetadata['tables'][number];
-import { LookupSites } from './lookupModel.js';
-import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
-import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
 
-/**
- * Why a formula cell without a stored value is not computed: syntax the engine cannot read as
- * the file means it, nesting deeper than it evaluates, an approximate lookup whose answer
- * depends on how LibreOffice's search visits an unsorted line (or one the engine cannot
- * search), or a value read from a cell not computed.
- */
-export type NotComputedReason = UnfaithfulSyntax | 'formula-depth' | 'approximate-lookup' | 'uncomputed-input';
+/** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
+export type ReadersOf = (cells: Iterable<string>, stops: (key: string) => boolean) => ReadonlySet<string>;
 
 /** What loading a file formula comes to. */
 export interface PreparedFormula {
@@ -59,13 +53,13 @@ function tablesOf(sheets: ReadonlyArray<{ name: string; tables: readonly SheetTa
   return out;
 }
 
-export class WorkbookFormulas {
-  /** Formula cells of the file without a stored value that the load cannot compute, by "sheet:row:column". */
-  readonly uncomputed = new Map<string, NotComputedReason>();
-  private readonly texts: Array<[key: string, sheet: number, formula: string]> = [];
-  private readers: FormulaReaders | null = null;
-  /** The cells not computed as the file stands, once asked. */
-  private baseline: Map<string, NotComputedReason> | null = null;
+export class WorkbookFormulas implements Uncomputable {
+  /** Formula cells of the file without a stored value whose text the engine cannot compute, by "sheet:row:column", and why. */
+  private readonly unfaithful = new Map<string, NotComputed>();
+  /** The formula cells of the file without a stored value that cannot be computed as the file stands, once the load is done. */
+  readonly atLoad = new Map<string, NotComputed>();
+  /** The request's typed formulas whose text the engine cannot compute, by "t:" and their key. */
+  private readonly typedUnfaithful = new Map<string, NotComputed>();
 
   /** Defined names the engine does not take, by name in lower case: written out where formulas use them. */
   private readonly refused = new Map<string, DefinedName[]>();
@@ -123,106 +117,115 @@ export class WorkbookFormulas {
 
   /**
    * A formula cell of the file: what to load, and whether its stored value must be kept from
-   * the start. Lookups of a formula that is not an array formula become searches; a cell
-   * without a stored value that cannot be computed is noted.
+   * the start (a function the engine lacks keeps it too). Lookups of a formula that is not an
+   * array formula become searches; a cell without a stored value that cannot be computed is
+   * noted.
    */
   prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
     const key = cellKey(sheet, row, column);
     const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
     let formula = references.formula;
-    const before = keptBeforeLoading(formula, stored);
-    this.texts.push([key, sheet, fileFormula]);
+    let before = keptBeforeLoading(formula, stored);
+    if (before === null && callsUnknownFunction(fileFormula)) {
+      // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
+      if (stored !== null) before = 'unknown-function';
+      else this.unfaithful.set(key, 'unknown-function');
+    }
     if (before !== null) {
-      if (stored === null) this.uncomputed.set(key, 'formula-depth');
+      if (stored === null) this.unfaithful.set(key, before);
       return { formula, before, approximate: false };
     }
-    if (stored === null && references.unfaithful !== null) this.uncomputed.set(key, references.unfaithful);
+    if (stored === null && references.unfaithful !== null) this.unfaithful.set(key, references.unfaithful);
     if (!mayHoldLookup(formula)) return { formula, before, approximate: false };
     if (array) {
       // The engine answers an array formula's lookups itself.
       const approximate = holdsApproximateLookup(formula);
-      if (approximate && stored === null) this.uncomputed.set(key, 'approximate-lookup');
+      if (approximate && stored === null) this.unfaithful.set(key, 'approximate-lookup');
       return { formula, before, approximate };
     }
     const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
     if (rewrite.searches > 0) formula = rewrite.formula;
-    if (rewrite.unfaithful !== null && stored === null) this.uncomputed.set(key, 'approximate-lookup');
+    if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, 'approximate-lookup');
     return { formula, before, approximate: rewrite.approximate };
   }
 
   /**
    * After the load's first evaluation: the searches settled; a formula whose search has no
    * answer, or that reads a cell not computed, keeps its stored value when it differs from
-   * what the engine gives (it joins `checked`), and without one is not computed.
+   * what the engine gives (it joins `checked`); without one it cannot be computed as the file
+   * stands (`atLoad`).
    */
-  settleLoad(stored: ReadonlyMap<string, string>, checked: Set<string>): void {
+  settleLoad(stored: ReadonlyMap<string, string>, checked: Set<string>, readersOf: ReadersOf): void {
     this.sites.settle();
-    for (const [host, _reason] of this.sites.unanswered()) {
+    for (const [key, why] of this.unfaithful) this.atLoad.set(key, why);
+    for (const host of this.sites.unanswered().keys()) {
       if (stored.has(host)) checked.add(host);
-      else this.uncomputed.set(host, 'approximate-lookup');
+      else this.atLoad.set(host, 'approximate-lookup');
     }
-    if (this.uncomputed.size === 0) return;
-    for (const key of this.formulaReaders().reach(this.uncomputed.keys(), (k) => stored.has(k))) {
+    if (this.atLoad.size === 0) return;
+    for (const key of readersOf(this.atLoad.keys(), (k) => stored.has(k))) {
       if (stored.has(key)) checked.add(key);
-      else if (!this.uncomputed.has(key)) this.uncomputed.set(key, 'uncomputed-input');
+      else if (!this.atLoad.has(key)) this.atLoad.set(key, 'uncomputed-input');
     }
   }
 
   /** The load is done; the searches of formulas kept at their stored values are read no more. */
   endLoad(kept: ReadonlyMap<string, unknown>): void {
-    for (const key of kept.keys()) this.uncomputed.delete(key);
+    for (const key of kept.keys()) {
+      this.unfaithful.delete(key);
+      this.atLoad.delete(key);
+    }
     this.sites.retire((host) => kept.has(host));
     this.sites.endLoad();
   }
 
-  private formulaReaders(): FormulaReaders {
-    if (!this.readers) {
-      this.readers = new FormulaReaders(this.references.sheetNames, this.definedNames);
-      for (const [key, sheet, formula] of this.texts) this.readers.add(key, sheet, formula);
-    }
-    return this.readers;
+  /**
+   * A request begins: its sheets after its steps, its typed inputs (where it leaves them),
+   * where the steps put the file's cells (null without steps), and the counter of inputs it
+   * undoes.
+   */
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+    this.typedUnfaithful.clear();
+    this.sites.beginRequest(names, typed, locate, applied);
   }
 
   /**
    * A request's typed input as the model should take it: a formula with its references and
    * lookups as a file formula's, at the cell it is typed in (after the request's steps).
-   * Tables are where the file has them, so with steps their references stay as typed.
+   * Tables are where the file has them, so with steps their references stay as typed. One
+   * the engine cannot compute as written is noted.
    */
   typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
     if (!input.startsWith('=')) return input;
+    const host = `t:${cellKey(sheet, row, column)}`;
     const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names });
-    const rewrite = this.sites.rewrite(references.formula, sheet, row, column, `t:${cellKey(sheet, row, column)}`);
+    const rewrite = this.sites.rewrite(references.formula, sheet, row, column, host);
+    if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
+    else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
+    else this.typedUnfaithful.delete(host);
     return `=${rewrite.searches > 0 ? rewrite.formula : references.formula}`;
   }
 
-  /** The cells not computed as the file stands (no request's inputs applied). */
-  notComputed(kept: ReadonlyMap<string, unknown>): ReadonlyMap<string, NotComputedReason> {
-    this.baseline ??= this.unansweredNow(kept, false);
-    return this.baseline;
+  /** After a request's evaluation: its searches settled. */
+  settleRequest(): void {
+    this.sites.settle();
+  }
+
+  /** The request is undone: its typed formulas and their searches go. */
+  endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
+    this.typedUnfaithful.clear();
+    this.sites.endRequest(fileNames, typed, moved);
   }
 
   /**
-   * After a request's evaluation: its searches settled, and the cells not computed, by file
-   * key (a typed cell by "t:" and its key where the request leaves it). `moved`: steps moved
-   * cells, so a typed cell's place says nothing of the file's.
+   * What cannot be computed as the model stands now: the file's formulas without a stored
+   * value whose text the engine cannot compute, the typed ones so, and every formula whose
+   * search has no answer.
    */
-  settleRequest(kept: ReadonlyMap<string, unknown>, moved: boolean): Map<string, NotComputedReason> {
-    this.sites.settle();
-    return this.unansweredNow(kept, moved);
-  }
-
-  /** The load's cells not computed, every formula whose search has no answer now, and the formulas reading them (not those kept at stored values). */
-  private unansweredNow(kept: ReadonlyMap<string, unknown>, moved: boolean): Map<string, NotComputedReason> {
-    const out = new Map<string, NotComputedReason>(this.uncomputed);
-    const unanswered = this.sites.unanswered();
-    if (unanswered.size === 0) return out;
-    const causes: string[] = [];
-    for (const host of unanswered.keys()) {
-      out.set(host, 'approximate-lookup');
-      if (!host.startsWith('t:')) causes.push(host);
-      else if (!moved) causes.push(host.slice(2));
-    }
-    for (const key of this.formulaReaders().reach(causes, (k) => kept.has(k))) if (!kept.has(key) && !out.has(key)) out.set(key, 'uncomputed-input');
+  now(): ReadonlyMap<string, NotComputed> {
+    const out = new Map<string, NotComputed>(this.unfaithful);
+    for (const [host, why] of this.typedUnfaithful) out.set(host, why);
+    for (const host of this.sites.unanswered().keys()) if (!out.has(host)) out.set(host, 'approximate-lookup');
     return out;
   }
 }

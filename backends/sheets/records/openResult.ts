@@ -177,6 +177,7 @@ export const worksheetMetadataSchema = z.strictObject({
   printArea: z.string().min(1).max(2000).optional(),
   printTitles: z.string().min(1).max(2000).optional(),
   hasScopedDefinedNames: z.boolean().optional(),
+  chartSheet: z.literal(true).optional(),
   cellImages: z
     .array(z.strictObject({ id: z.string().min(1), row: nonNegativeIntSchema, column: nonNegativeIntSchema }))
     .max(500)

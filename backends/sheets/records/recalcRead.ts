@@ -51,6 +51,18 @@ export const recalcStepSchema = z.discriminatedUnion('kind', [
 ]);
 export type RecalcStep = z.output<typeof recalcStepSchema>;
 
+/**
+ * A page of the formula cells whose stored values a save of the request's changes writes
+ * (typed formulas, and the file's formulas the changes reach whose value is not the stored
+ * one or is not computed), in sheet, row and column order; they come back as the answer's
+ * cells, after the reads, with their count.
+ */
+export const recalcResultsPageSchema = z.strictObject({
+  skip: z.int().min(0).max(Number.MAX_SAFE_INTEGER),
+  limit: z.int().min(1).max(MAX_RANGE_CELLS),
+  notComputedOnly: z.boolean().optional(),
+});
+
 export const workbookRecalcRequestSchema = z
   .strictObject({
     sessionId: sessionIdSchema,
@@ -78,6 +90,7 @@ export const workbookRecalcRequestSchema = z
         }),
       )
       .max(200),
+    listResults: recalcResultsPageSchema.optional(),
   })
   .superRefine((request, ctx) => {
     let total = 0;
@@ -99,15 +112,29 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
  * error the engine answered, more walking of cells than one recalculation allows, or an
  * approximate lookup that does not give the file's value.
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function']);
 
 /**
- * Why a formula cell without a stored value is not computed: syntax the engine does not read
- * as the file means it, nesting deeper than it evaluates, an approximate lookup whose answer
- * would depend on how a spreadsheet's search visits an unsorted line, or a value read from a
- * cell not computed.
+ * Why a formula the request reaches (or one without a stored value) has no computed value:
+ * the file's value it holds, syntax or nesting the engine does not compute, a lookup whose
+ * answer depends on how a spreadsheet's search visits an unsorted line, or a value it reads
+ * that is not computed.
  */
-export const notComputedReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'approximate-lookup', 'uncomputed-input']);
+export const notComputedSchema = z.enum([...keptReasonSchema.options, 'uncomputed-input']);
+
+/** A recalculated cell's fields beside its place: its text, value and type, and what the request did to it. */
+const recalcCellFields = {
+  formatted: z.string(),
+  number: z.number().optional(),
+  isError: z.boolean().optional(),
+  isFormula: z.boolean(),
+  /** The type of the value: a formula's text "TRUE" is a text, not a truth value. */
+  type: z.enum(['number', 'text', 'boolean', 'error']).optional(),
+  kept: keptReasonSchema.optional(),
+  /** A formula of the file the request's changes reach (or that stored no value): its value is the engine's. */
+  reached: z.literal(true).optional(),
+  notComputed: notComputedSchema.optional(),
+};
 
 /** The engine's reply to "recalc_cells": cells keyed by sheet name. */
 export const sidecarRecalcResultSchema = z.strictObject({
@@ -116,15 +143,11 @@ export const sidecarRecalcResultSchema = z.strictObject({
       sheet: z.string(),
       row: nonNegativeIntSchema,
       column: nonNegativeIntSchema,
-      formatted: z.string(),
-      number: z.number().optional(),
-      isError: z.boolean().optional(),
-      isFormula: z.boolean(),
-      kept: keptReasonSchema.optional(),
-      notComputed: notComputedReasonSchema.optional(),
+      ...recalcCellFields,
     }),
   ),
   cached: z.boolean().optional(),
+  resultCount: nonNegativeIntSchema.optional(),
 });
 export type SidecarRecalcResult = z.output<typeof sidecarRecalcResultSchema>;
 
@@ -136,14 +159,10 @@ export const workbookRecalcResultSchema = z.strictObject({
         sheetId: sheetIdSchema,
         row: nonNegativeIntSchema,
         column: nonNegativeIntSchema,
-        formatted: z.string(),
-        number: z.number().optional(),
-        isError: z.boolean().optional(),
-        isFormula: z.boolean(),
-        kept: keptReasonSchema.optional(),
-        notComputed: notComputedReasonSchema.optional(),
+        ...recalcCellFields,
       }),
     )
     .max(MAX_RANGE_CELLS),
+  resultCount: nonNegativeIntSchema.optional(),
 });
 export type WorkbookRecalcResult = z.output<typeof workbookRecalcResultSchema>;

@@ -104,6 +104,10 @@ describe('img tags', () => {
     expect(decodeHtmlImageSource('a&#0;.png').ambiguous).toBe(true);
   });
 
+  it.each(['&constructor;', '&__proto__;', '&Constructor;'])('keeps %s, named like an Object member, as written and ambiguous', (ref) => {
+    expect(decodeHtmlImageSource(`a${ref}.png`)).toEqual({ source: `a${ref}.png`, ambiguous: true });
+  });
+
   it('reads an img in an indented line or between backticks in HTML, and not in Markdown', () => {
     const text = '    <img src="a.png">\n`<img src="b.png">`';
     expect(htmlImageSourceRanges(text).ranges.map((r) => r.source)).toEqual(['a.png', 'b.png']);

@@ -5,6 +5,8 @@
 // Every scan is linear in the text: brackets pair through one stack, code spans close through
 // a table of backtick runs, and the destination scans share one work budget.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
+
 export interface TextRange {
   start: number;
   end: number;
@@ -253,7 +255,7 @@ export function decodeHtmlImageSource(raw: string): { source: string; ambiguous:
       const value = numeric[1] !== undefined ? Number.parseInt(numeric[1], 10) : Number.parseInt(numeric[2], 16);
       if (value >= 1 && value <= 0x10ffff && (value < 0xd800 || value > 0xdfff)) return String.fromCodePoint(value);
     } else {
-      const named = BASIC_HTML_ENTITIES[body.toLowerCase()];
+      const named = ownEntry(BASIC_HTML_ENTITIES, body.toLowerCase());
       if (named !== undefined) return named;
     }
     ambiguous = true;

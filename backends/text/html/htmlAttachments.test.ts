@@ -216,6 +216,10 @@ describe('pasted and attached images', () => {
     truncateSync(png, 5 * MiB + 1);
     expect(await html.invoke(CH.filesReadImage, png)).toEqual({ ok: false, error: 'p.png: image exceeds the 5MB limit' });
     expect(await html.invoke(CH.filesReadImage, join(dir, 'a.txt'))).toEqual({ ok: false, error: 'a.txt: not a supported image type' });
+    // An ending named like an Object member is no image type either.
+    const odd = file('a.constructor', 'x');
+    await add(odd);
+    expect(await html.invoke(CH.filesReadImage, odd)).toEqual({ ok: false, error: 'a.constructor: not a supported image type' });
     expect(await html.invoke(CH.filesReadImage, file('other.jpg', 'x'))).toEqual({ ok: false, error: 'other.jpg: cannot be read' });
   });
 });

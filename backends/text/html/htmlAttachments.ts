@@ -6,6 +6,7 @@
 import { readdir, readFile, rm, stat, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { PageId } from '../../../platform/types.js';
 import {
   ATTACHMENT_IMAGE_EXTS,
@@ -133,7 +134,7 @@ export async function readHtmlAttachment(state: HtmlAttachmentState, pageId: Pag
 
 export async function readHtmlAttachedImage(state: HtmlAttachmentState, pageId: PageId, path: unknown): Promise<{ ok: true; base64: string; mime: string } | { ok: false; error: string }> {
   if (typeof path !== 'string') throw new TypeError('the image path must be text');
-  const mime = ATTACHMENT_IMAGE_MIME[attachmentExtensionOf(path)];
+  const mime = ownEntry(ATTACHMENT_IMAGE_MIME, attachmentExtensionOf(path));
   if (!mime) return { ok: false, error: prefixed(path, tm('errNotImage')) };
   if (!state.readable.get(pageId)?.has(path)) return { ok: false, error: prefixed(path, tm('errUnreadable')) };
   try {

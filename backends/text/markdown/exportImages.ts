@@ -4,6 +4,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import { fetchRemoteImage, readBodyCapped, type RemoteImageOptions } from '../../../shell/api.js';
 import { resolveSafeRelativeImagePath } from '../assets/localRefs.js';
 import { EXPORT_IMAGE_MIME_BY_EXT } from './images.js';
@@ -43,7 +44,7 @@ export function sniffExportImageMime(bytes: Uint8Array): string | null {
 export function exportImageMime(type: string | null | undefined): string | null {
   const base = (type ?? '').split(';')[0].trim().toLowerCase();
   if (!base) return null;
-  const mapped = MIME_ALIASES[base] ?? base;
+  const mapped = ownEntry(MIME_ALIASES, base) ?? base;
   return KNOWN_TYPES.has(mapped) ? mapped : null;
 }
 

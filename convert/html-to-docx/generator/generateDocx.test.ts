@@ -133,6 +133,17 @@ describe('a tree of every kind', () => {
   }, scaled(120_000));
 });
 
+describe('page values named like Object members', () => {
+  it.each(['constructor', '__proto__', 'toString'])('"%s" as a right-to-left language and a paragraph alignment reads as an unknown value', async (name) => {
+    const tree = (value: string): IntentNode[] => [{ type: 'docsettings', lang: value, rtl: true }, para('text', { style: { align: value } })];
+    const unknown = await packageParts(await generateDocx(tree('xx'), new Map(), { now: CLOCK }));
+    const parts = await packageParts(await generateDocx(tree(name), new Map(), { now: CLOCK }));
+    expect(parts.get('word/styles.xml')).toContain('w:bidi="ar-SA"');
+    expect(parts.get('word/styles.xml')).toBe(unknown.get('word/styles.xml'));
+    expect(parts.get('word/document.xml')).toBe(unknown.get('word/document.xml'));
+  });
+});
+
 describe('a hostile tree', () => {
   const nonsense = { widthPx: 'wide', color: '"/><w:evil/>', style: 'dotted' };
   const HOSTILE: unknown[] = [

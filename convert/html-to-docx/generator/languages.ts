@@ -3,6 +3,7 @@
 // kana and hangul it holds), and the right-to-left language of a right-to-left document.
 // Walks are depth first and bounded by the generator's nesting limit. Pure.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import { CJK_RE } from './fonts.js';
 import { MAX_RENDER_DEPTH, isRecord, listOf, recordsOf, textOf } from './values.js';
 
@@ -69,7 +70,8 @@ const BIDI_LANGS: Readonly<Record<string, string>> = { ar: 'ar-SA', he: 'he-IL',
 /** The right-to-left language of a tag: the four known ones by region, another full tag as it is, else Arabic. */
 export function bidiLangOf(lang: unknown): string {
   const { primary } = primarySubtag(lang);
-  if (BIDI_LANGS[primary]) return BIDI_LANGS[primary];
+  const known = ownEntry(BIDI_LANGS, primary);
+  if (known) return known;
   const tag = textOf(lang);
   return tag.includes('-') ? tag : 'ar-SA';
 }

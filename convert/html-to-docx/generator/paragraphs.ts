@@ -4,6 +4,7 @@
 // its box as spacers. Every length goes through the render context. Pure.
 
 import { roundHalfUp } from '../../../ooxml/drawingml/units.js';
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { IntentBorder, IntentStyle } from '../intentTree.js';
 import type { H2dRenderContext } from './renderContext.js';
 import { NO_BORDER, type WBlock, type WBorder, type WBorderSet, type WParagraph, type WParagraphProps } from './wordModel.js';
@@ -49,8 +50,9 @@ export function paraOptions(ctx: H2dRenderContext, style: unknown): WParagraphPr
   const align = typeof s.align === 'string' ? s.align : undefined;
   if (align === 'left') {
     if (s.rtl === true) props.alignment = 'left';
-  } else if (align !== undefined && ALIGNMENTS[align]) {
-    props.alignment = ALIGNMENTS[align];
+  } else {
+    const alignment = ownEntry(ALIGNMENTS, align);
+    if (alignment) props.alignment = alignment;
   }
   if (setNum(s.indentLeftPx) !== undefined || setNum(s.indentHangingPx) !== undefined) {
     const hang = ctx.pxToTwips(s.indentHangingPx);

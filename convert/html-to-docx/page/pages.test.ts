@@ -27,7 +27,7 @@ describe('page sizes of @page rules', () => {
     expect([Math.round(width), Math.round(height)]).toEqual([794, 1122]);
   });
 
-  it.each(['landscape', '', 'auto', 'a4x'])('gives no size for "%s"', (value) => {
+  it.each(['landscape', '', 'auto', 'a4x', 'constructor', '__proto__ landscape'])('gives no size for "%s"', (value) => {
     expect(pageRuleSize(value)).toBeNull();
   });
 });

@@ -36,7 +36,8 @@ interface Size {
 export function pageRuleSize(value: string): Size | null {
   const parts = value.trim().toLowerCase().split(/\s+/).filter((part) => part !== '');
   let size: Size | null = null;
-  const named = parts.find((part) => part in NAMED_PAGE_SIZES);
+  // Own names only: "constructor" is in every object.
+  const named = parts.find((part) => Object.hasOwn(NAMED_PAGE_SIZES, part));
   if (named) {
     const [width, height] = NAMED_PAGE_SIZES[named];
     size = { width, height };

@@ -3,11 +3,16 @@
 // in place of a range of blocks. An edit is planned against the model and handed to the
 // splice writer as its final blocks: every block it does not touch stays "original", so its
 // XML is written back as read, and the new blocks come from the content writer with the
-// document's own heading styles and new lists. A bad index refuses the edit with a message
-// that names it and the document's block count, a fragment too large for one edit with one
-// that names its size and the bound; planning changes nothing.
+// document's own heading styles and new lists. Blocks read out of content controls are
+// replaced inside their controls, whose markup stays around what is left of them. A bad
+// index refuses the edit with a message that names it and the document's block count, a
+// fragment too large for one edit with one that names its size and the bound; planning
+// changes nothing.
 
-import type { ParsedDocx } from '../reader/docxModel.js';
+import type { DocxBlock, ParsedDocx } from '../reader/docxModel.js';
+import { parseSdtBlock, sdtTableXml } from '../reader/blocks/contentControls.js';
+import { opaqueEnd, tagAt } from '../../opc/tagScan.js';
+import { isTagNameEnd } from '../../opc/xmlChars.js';
 import type { FinalBlock, NumberingEdits } from '../writer/saveTypes.js';
 import type { StyleUpsert } from '../writer/styleWriter.js';
 import { contentFinalBlocks, contentTargetOf, type DocBlock } from './contentBlocks.js';
@@ -88,30 +93,165 @@ function piecesOf(blocks: readonly DocBlock[]): number {
   return pieces;
 }
 
-/** A new document's only block: one paragraph without text, pictures or properties. */
+/** A new document's only block: one paragraph without text, pictures or properties, standing on its own (not in a content control). */
 function isEmptyDocument(model: EditableModel, shown: readonly number[]): boolean {
   if (shown.length !== 1) return false;
   const only = model.blocks[shown[0]];
-  return only.type === 'paragraph' && (only.runs ?? []).every((run) => run.text === '' && !run.image) && !only.rawPPr && !only.table;
+  const { before, after } = wrapperOf(only);
+  return only.type === 'paragraph' && before === '' && after === '' && (only.runs ?? []).every((run) => run.text === '' && !run.image) && !only.rawPPr && !only.table;
 }
 
-/** The body with new blocks put in after the `at`-th shown block (before all for -1), the shown blocks of `removed` left out. */
-function spliced(model: EditableModel, shown: readonly number[], at: number, removed: ReadonlySet<number>, html: string): { edit: DocumentEdit; answer: ContentAnswer } {
+/**
+ * The markup a block's XML holds around the element it was built from: the tags and
+ * properties of the content controls around it and what else stands beside it in them.
+ * Empty for a block that is its element alone.
+ */
+function wrapperOf(block: DocxBlock): { before: string; after: string } {
+  const none = { before: '', after: '' };
+  // An embedded document's blocks carry that document's XML, not this one's.
+  if (block.altChunk) return none;
+  const shell = block.sdtShell;
+  if (shell && shell.group !== undefined) return { before: shell.openXml, after: shell.closeXml };
+  const xml = block.originalXml;
+  if (!xml.startsWith('<w:sdt') || !isTagNameEnd(xml.charCodeAt(6))) return none;
+  // A control read as one block: its first paragraph, or the table that opens it.
+  const inner = shell ? parseSdtBlock(xml)?.pXml : block.type === 'table' ? sdtTableXml(xml) : undefined;
+  if (inner === undefined) return none;
+  const at = xml.indexOf(inner, shell ? shell.openXml.length : xml.indexOf('<w:sdtContent'));
+  if (at < 0) return none;
+  // Comments and the like beside the element, outside the control's own tags, are put back
+  // by the writer as those of a replaced element: kept here too they would be written twice.
+  const open = shell?.openXml.length ?? 0;
+  const close = xml.length - (shell?.closeXml.length ?? 0);
+  return { before: xml.slice(0, open) + withoutOpaque(xml.slice(open, at)), after: withoutOpaque(xml.slice(at + inner.length, close)) + xml.slice(close) };
+}
+
+/** The text without its comments, CDATA sections, processing instructions and declarations. */
+function withoutOpaque(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', lt + 1)) {
+    const end = opaqueEnd(text, lt);
+    if (end === undefined) continue;
+    out += text.slice(from, lt);
+    from = end;
+    lt = end - 1;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * The markup of replaced blocks without each content control that stands whole in it, held
+ * a replaced element and gets none of the new content, and where the new content goes in
+ * what is left. `holes` are the offsets the replaced elements stood at, ascending;
+ * `insertAt` is where the new content goes, null when there is none.
+ */
+function withoutEmptiedControls(text: string, holes: readonly number[], insertAt: number | null): { text: string; insertAt: number } {
+  const cuts: Array<{ start: number; end: number }> = [];
+  const open: number[] = [];
+  for (let lt = text.indexOf('<'); lt >= 0; ) {
+    const opaque = opaqueEnd(text, lt);
+    if (opaque !== undefined) {
+      lt = text.indexOf('<', opaque);
+      continue;
+    }
+    const tag = tagAt(text, lt);
+    if (tag.name === 'w:sdt' && !tag.selfClosing) {
+      if (!tag.closing) open.push(tag.start);
+      else if (open.length > 0) {
+        const start = open.pop()!;
+        const inside = (at: number) => start < at && at < tag.end;
+        const emptied = inside(firstAfter(holes, start)) && !(insertAt !== null && inside(insertAt));
+        // A control inside one already cut goes with it.
+        while (emptied && cuts.length > 0 && cuts[cuts.length - 1].start > start) cuts.pop();
+        if (emptied) cuts.push({ start, end: tag.end });
+      }
+    }
+    lt = text.indexOf('<', tag.end);
+  }
+  let out = '';
+  let from = 0;
+  let at = insertAt ?? 0;
+  for (const cut of cuts) {
+    out += text.slice(from, cut.start);
+    if (cut.end <= at) at -= cut.end - cut.start;
+    from = cut.end;
+  }
+  return { text: out + text.slice(from), insertAt: at };
+}
+
+/** The first of the ascending offsets past `at`; Infinity when none is. */
+function firstAfter(offsets: readonly number[], at: number): number {
+  let lo = 0;
+  let hi = offsets.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid] > at) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo < offsets.length ? offsets[lo] : Infinity;
+}
+
+/** What a save needs to write the new blocks: the final blocks, their numbering and styles, and what the fragment lost. */
+function contentOf(model: EditableModel, html: string) {
   const read = readHtmlFragment(html);
   const tooBig = fragmentTooBig(piecesOf(read.blocks));
   if (tooBig) throw new BlockEditError(tooBig);
-  const content = contentFinalBlocks(read.blocks, contentTargetOf(model));
+  return { read, content: contentFinalBlocks(read.blocks, contentTargetOf(model)) };
+}
+
+/**
+ * The body with the new blocks put in, either after the `after`-th shown block (before all
+ * for -1) or in place of the shown blocks `removed` (a run of them, in order). Replaced
+ * blocks inside content controls are replaced inside them: the new blocks stand where the
+ * first replaced block stood, in the controls that held it; the markup of the controls
+ * around the replaced blocks stays, except for a control the range takes whole (both its
+ * ends among the replaced blocks' markup) that gets none of the new blocks: it goes with
+ * its blocks.
+ */
+function spliced(model: EditableModel, shown: readonly number[], html: string, place: { after: number } | { removed: readonly number[] }): { edit: DocumentEdit; answer: ContentAnswer } {
+  const { read, content } = contentOf(model, html);
+  const removed = new Set('removed' in place ? place.removed : []);
   const blocks: FinalBlock[] = [];
+  let shownCount = 0;
   let first = -1;
-  const insert = () => {
-    first = blocks.length;
-    // One at a time: a fragment may hold more blocks than a call takes arguments.
-    for (const block of content.blocks) blocks.push(block);
+  const keep = (block: FinalBlock) => {
+    blocks.push(block);
+    shownCount++;
   };
-  if (at === -1) insert();
+  // Markup kept from replaced blocks rides as XML of its own; it is no block of the list.
+  const carry = (xml: string) => {
+    if (xml !== '') blocks.push({ kind: 'xml', xml });
+  };
+  const insert = () => {
+    first = shownCount;
+    // One at a time: a fragment may hold more blocks than a call takes arguments.
+    for (const block of content.blocks) keep(block);
+  };
+  const replace = (indexes: readonly number[]) => {
+    let text = '';
+    let insertAt = 0;
+    const holes: number[] = [];
+    indexes.forEach((index, k) => {
+      const { before, after } = wrapperOf(model.blocks[index]);
+      text += before;
+      holes.push(text.length);
+      if (k === 0) insertAt = text.length;
+      text += after;
+    });
+    const left = withoutEmptiedControls(text, holes, content.blocks.length > 0 ? insertAt : null);
+    carry(left.text.slice(0, left.insertAt));
+    insert();
+    carry(left.text.slice(left.insertAt));
+  };
+  if ('after' in place && place.after === -1) insert();
   for (const index of shown) {
-    if (!removed.has(index)) blocks.push({ kind: 'original', docxIndex: model.blocks[index].docxIndex! });
-    if (index === at) insert();
+    if (removed.has(index)) {
+      if ('removed' in place && index === place.removed[0]) replace(place.removed);
+      continue;
+    }
+    keep({ kind: 'original', docxIndex: model.blocks[index].docxIndex! });
+    if ('after' in place && index === place.after) insert();
   }
   const inserted = content.blocks.length;
   const answer: ContentAnswer = {
@@ -119,7 +259,7 @@ function spliced(model: EditableModel, shown: readonly number[], at: number, rem
     inserted,
     ...(inserted > 0 ? { firstBlockIndex: first, lastBlockIndex: first + inserted - 1 } : {}),
     ...(removed.size > 0 ? { removed: removed.size } : {}),
-    blockCount: blocks.length,
+    blockCount: shownCount,
     dropped: [...read.dropped, ...content.dropped],
   };
   const edit: DocumentEdit = { blocks, ...(content.numbering ? { numbering: content.numbering } : {}), ...(content.styleUpserts ? { styleUpserts: content.styleUpserts } : {}) };
@@ -139,8 +279,8 @@ export function planInsert(model: EditableModel, html: unknown, afterBlockIndex?
     at = indexArgument('afterBlockIndex', afterBlockIndex);
     if (at !== -1) requireShown('afterBlockIndex', at, shown, '; -1 inserts before the first block');
   }
-  if (isEmptyDocument(model, shown)) return spliced(model, shown, -1, new Set(shown), fragment);
-  return spliced(model, shown, at, new Set(), fragment);
+  if (isEmptyDocument(model, shown)) return spliced(model, shown, fragment, { removed: shown });
+  return spliced(model, shown, fragment, { after: at });
 }
 
 /** The shown blocks `startBlockIndex` to `endBlockIndex`, both included, replaced by the content. */
@@ -152,7 +292,5 @@ export function planReplace(model: EditableModel, startBlockIndex: unknown, endB
   requireShown('startBlockIndex', start, shown);
   requireShown('endBlockIndex', end, shown);
   if (start > end) throw new BlockEditError(`startBlockIndex ${start} comes after endBlockIndex ${end}: ${blockCountText(shown)}`);
-  const removed = new Set(shown.filter((index) => index >= start && index <= end));
-  const before = shown.filter((index) => index < start);
-  return spliced(model, shown, before.length > 0 ? before[before.length - 1] : -1, removed, fragment);
+  return spliced(model, shown, fragment, { removed: shown.filter((index) => index >= start && index <= end) });
 }

@@ -3,6 +3,7 @@ import type { ParsedDocx } from '../reader/docxModel.js';
 import { parseDocx } from '../reader/parseDocx.js';
 import { blockLines, MAX_BLOCK_TEXT } from './blockList.js';
 import { nestedTableDocx } from './tableText.testkit.js';
+import { textBoxDocx } from './textBoxText.testkit.js';
 
 describe('the block list', () => {
   it('gives each shown block its index among all blocks, its type and its text on one clipped line', () => {
@@ -21,5 +22,14 @@ describe('the block list', () => {
 
   it('reads a table nested in a cell at its place among the cell\'s paragraphs', async () => {
     expect(blockLines(await parseDocx(nestedTableDocx()))).toEqual(['0|table|before inner one inner two after | right', '1|paragraph|end']);
+  });
+
+  it('gives a paragraph that anchors text boxes its own text and then its boxes\' lines', async () => {
+    expect(blockLines(await parseDocx(textBoxDocx())).slice(1, 5)).toEqual([
+      '1|passthrough|Own before own after Box one Box two',
+      '2|passthrough|Own text First box',
+      '3|passthrough|A B C Box A Box B',
+      '4|passthrough|Vml line V1 V2',
+    ]);
   });
 });

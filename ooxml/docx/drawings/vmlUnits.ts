@@ -6,6 +6,7 @@
 // patterns over one attribute value, so they stay linear; nothing here throws.
 
 import { vmlLengthPx, vmlStyleDimPx, vmlStyleProp } from '../parts/vmlHelpers.js';
+import { ownEntry } from '../../opc/ownEntry.js';
 import { attrOf, type XNode } from '../../opc/xmlNodes.js';
 import { roundHalfUp } from '../../drawingml/units.js';
 
@@ -100,18 +101,14 @@ const REL_V: Readonly<Record<string, AnchorRelV>> = {
   text: 'paragraph',
 };
 
-function lookup<T>(table: Readonly<Record<string, T>>, key: string | null | undefined, fallback: T): T {
-  return key != null && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : fallback;
-}
-
 /** The horizontal anchor frame of a DrawingML or VML anchor base. */
 export function anchorRelH(base: string | null | undefined): AnchorRelH {
-  return lookup(REL_H, base, 'margin');
+  return ownEntry(REL_H, base) ?? 'margin';
 }
 
 /** The vertical anchor frame of a DrawingML or VML anchor base. */
 export function anchorRelV(base: string | null | undefined): AnchorRelV {
-  return lookup(REL_V, base, 'margin');
+  return ownEntry(REL_V, base) ?? 'margin';
 }
 
 const H_KEYWORDS: ReadonlySet<string> = new Set(['left', 'center', 'right']);

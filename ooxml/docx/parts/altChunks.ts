@@ -9,6 +9,7 @@
 import { resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { assertDeclaredSizesWithinLimits, scanParts } from '../../opc/zipLimits.js';
 import { partContentType } from '../../opc/contentTypes.js';
+import { ownEntry } from '../../opc/ownEntry.js';
 import { contentTypesOf, type ConvertibleChunkKind, type DocxReadState } from './readState.js';
 
 /** A relationship type names a chunk when it ends with this. */
@@ -81,12 +82,12 @@ export function altChunkKind(path: string, contentType: string | null | undefine
   if (head.length >= 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04) return 'docx';
   if (contentType) {
     const ct = contentType.split(';', 1)[0].trim().toLowerCase();
-    const byType = KIND_BY_CONTENT_TYPE[ct];
+    const byType = ownEntry(KIND_BY_CONTENT_TYPE, ct);
     if (byType) return byType;
   }
   const dot = path.lastIndexOf('.');
-  const ext = (dot < 0 ? path : path.slice(dot + 1)).toLowerCase();
-  if (Object.hasOwn(KIND_BY_EXTENSION, ext)) return KIND_BY_EXTENSION[ext];
+  const byExtension = ownEntry(KIND_BY_EXTENSION, (dot < 0 ? path : path.slice(dot + 1)).toLowerCase());
+  if (byExtension) return byExtension;
   const text = latin1(head, SNIFF_BYTES);
   if (MIME_HEADER_RE.test(text)) return 'mht';
   if (HTML_RE.test(text)) return 'html';

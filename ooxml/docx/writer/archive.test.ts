@@ -84,6 +84,20 @@ describe('EditableArchive over a package as read', () => {
     expect(await openZipArchive(out).readBytes('word/media/new.png')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it('finds, replaces and removes an entry named in another case under its stored name, adding no second one', async () => {
+    const archive = EditableArchive.fromPackage(openZipArchive(SOURCE), clock);
+    expect(archive.has('Word/Document.XML')).toBe(true);
+    expect(await archive.readText('WORD/document.xml')).toBe(LONG);
+    archive.setText('Word/Document.xml', '<w:document/>');
+    archive.remove('WORD/MEDIA/ü.png');
+    const rows = await listing(await archive.generate());
+    expect(rows.map(([name, stamp, text]) => [name, stamp, text])).toEqual([
+      ['[Content_Types].xml', { dosDate: 0x5021, dosTime: 0x6000 }, '<Types/>'],
+      ['word/', { dosDate: 0x5022, dosTime: 0x6001 }, 'folder'],
+      ['word/document.xml', { dosDate: 0x5023, dosTime: 0x6002 }, '<w:document/>'],
+    ]);
+  });
+
   it('reads entries as text, bytes and base64, lists folders, and knows the declared size of unchanged entries', async () => {
     const archive = EditableArchive.fromPackage(openZipArchive(SOURCE), clock);
     expect(archive.list()).toEqual(['[Content_Types].xml', 'word/', 'word/document.xml', 'word/media/ü.png']);

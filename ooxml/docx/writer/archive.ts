@@ -5,8 +5,11 @@
 // (compressed or stored, as the source holds them), so they come out with the same bytes
 // at no cost; a part the loader only re-prefixed in memory counts as unchanged.
 // It never changes the package it was made from, and never reads an entry it does not need.
+// Names are looked up exactly, then without regard to case (`partNames.ts`): a write goes to
+// the entry's stored name, so a save never adds a part that differs from one only in case.
 
 import type { OfficePackage, PackageEntry } from '../../opc/packageTypes.js';
+import { PartNameIndex } from '../../opc/partNames.js';
 import { ZipArchive } from '../../opc/zipRead.js';
 import { METHOD_DEFLATE, METHOD_STORED, assembleZip, dosDateTime, zipRecordAsync, type ZipRecord } from '../../opc/zipWrite.js';
 
@@ -52,6 +55,7 @@ function isFolderPath(path: string): boolean {
 export class EditableArchive implements OfficePackage {
   private readonly entryList: Entry[] = [];
   private readonly byName = new Map<string, Entry>();
+  private readonly names = new PartNameIndex();
   private readonly source: OfficePackage | null;
   private readonly now: () => Date;
 
@@ -84,22 +88,32 @@ export class EditableArchive implements OfficePackage {
   private put(entry: Entry): void {
     const old = this.byName.get(entry.name);
     if (old) this.entryList[this.entryList.indexOf(old)] = entry;
-    else this.entryList.push(entry);
+    else {
+      this.entryList.push(entry);
+      this.names.add(entry.name);
+    }
     this.byName.set(entry.name, entry);
   }
 
-  private write(path: string, content: Content, options: WriteOptions): void {
+  /** The name a lookup of `path` finds: the path as held, else a held name equal to it without regard to case. */
+  private nameFor(path: string): string {
+    return this.names.resolve(path, (p) => this.byName.has(p));
+  }
+
+  private write(asked: string, content: Content, options: WriteOptions): void {
+    const path = this.nameFor(asked);
     const old = this.byName.get(path);
     const stamp = options.date ? dosDateTime(options.date) : (old?.stamp ?? dosDateTime(this.now()));
     this.put({ name: path, stamp, content });
   }
 
   has(path: string): boolean {
-    const e = this.byName.get(path);
+    const e = this.byName.get(this.nameFor(path));
     return e !== undefined && e.content.kind !== 'folder';
   }
 
-  entry(path: string): PackageEntry | undefined {
+  entry(asked: string): PackageEntry | undefined {
+    const path = this.nameFor(asked);
     const e = this.byName.get(path);
     if (!e) return undefined;
     const dir = e.content.kind === 'folder';
@@ -124,10 +138,11 @@ export class EditableArchive implements OfficePackage {
 
   /** The entry's date. */
   stampOf(path: string): DosStamp | undefined {
-    return this.byName.get(path)?.stamp;
+    return this.byName.get(this.nameFor(path))?.stamp;
   }
 
-  async readText(path: string): Promise<string | null> {
+  async readText(asked: string): Promise<string | null> {
+    const path = this.nameFor(asked);
     const e = this.byName.get(path);
     if (e?.content.kind === 'text') return e.content.text;
     if (e?.content.kind === 'source') return this.source!.readText(path);
@@ -135,7 +150,8 @@ export class EditableArchive implements OfficePackage {
     return bytes === null ? null : utf8.decode(bytes);
   }
 
-  async readBytes(path: string): Promise<Uint8Array | null> {
+  async readBytes(asked: string): Promise<Uint8Array | null> {
+    const path = this.nameFor(asked);
     const e = this.byName.get(path);
     if (!e) return null;
     switch (e.content.kind) {
@@ -173,10 +189,12 @@ export class EditableArchive implements OfficePackage {
     this.write(path, { kind: 'folder' }, options);
   }
 
-  remove(path: string): void {
+  remove(asked: string): void {
+    const path = this.nameFor(asked);
     const e = this.byName.get(path);
     if (!e) return;
     this.byName.delete(path);
+    this.names.delete(path);
     this.entryList.splice(this.entryList.indexOf(e), 1);
   }
 

@@ -9,6 +9,7 @@ import {
   nextDocPrSeq,
   nextImageSeq,
   num,
+  relIdAllocator,
 } from './packageConstants.js';
 
 const rels = (...ids: string[]) => `<Relationships>${ids.map((id) => `<Relationship Id=${id} Type="t" Target="x"/>`).join('')}</Relationships>`;
@@ -35,6 +36,15 @@ describe('the counters of a save', () => {
     ['saver media above the drawing ids', docPrs(9002), media('word/media/scrivwell6.png'), 7],
   ])('nextDocPrSeq with %s', (_, xml, pkg, expected) => {
     expect(nextDocPrSeq(pkg, xml)).toBe(expected);
+  });
+
+  it.each([
+    ['rId3 and rId10', rels('"rId3"', '"rId10"'), ['rId11', 'rId12']],
+    ['an id past the exact integers, counted from 1 around the ids held', rels('"rId9007199254740992"', '"rId1"', '"rId3"'), ['rId2', 'rId4']],
+    ['no relationships', '<Relationships/>', ['rId1', 'rId2']],
+  ])('hands out relationship ids beside %s', (_, xml, expected) => {
+    const next = relIdAllocator(xml);
+    expect([next(), next()]).toEqual(expected);
   });
 
   it('hands out bookmark ids from one above the largest start or end id, counting up', () => {

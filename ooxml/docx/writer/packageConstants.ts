@@ -10,6 +10,8 @@ import { TRANSITIONAL_REL_BASE, W_URI } from '../../opc/strictNormalize.js';
 import { findStartTag, startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { roundHalfUp } from '../../drawingml/units.js';
+import { occupiedRelIds } from './settingsXml.js';
+import { relIdCounter } from '../../opc/newPartNames.js';
 
 /** The declaration every part of a new package begins with, with a carriage return and line feed. */
 export const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
@@ -154,7 +156,16 @@ export function maxRelId(relsXml: string): number {
   return max;
 }
 
-const MEDIA_RE = new RegExp('^word/media/' + MEDIA_PREFIX + '(\\d+)\\.[^/]+$');
+/**
+ * Hands out relationship ids of one part: "rId" and a number counting up from one above the
+ * part's largest (`maxRelId`), skipping every id the part or an earlier call holds. A part
+ * whose largest number is past exact integers is counted from 1.
+ */
+export function relIdAllocator(relsXml: string): () => string {
+  return relIdCounter(occupiedRelIds(relsXml), maxRelId(relsXml) + 1);
+}
+
+const MEDIA_RE = new RegExp('^word/media/' + MEDIA_PREFIX + '(\\d+)\\.[^/]+$', 'i');
 
 /** One more than the largest number of the media parts a save added before; 1 when there are none. */
 export function nextImageSeq(pkg: Pick<OfficePackage, 'entries'>): number {

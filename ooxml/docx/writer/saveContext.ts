@@ -2,11 +2,17 @@
 // part's relationships and the ones the save adds, the counters, the media queue, and the
 // parts the planners rewrite or create with their content-type overrides. Planners change
 // it only through the functions here, so relationship ids and entry order stay in the
-// order the planners run.
+// order the planners run. A new part's name is one the package does not hold in any
+// letter case, its content types and main relationships do not name, and the save has not
+// planned already (`freeNumber`), so a save never writes over a part it did not mean to
+// change.
 
+import { freeNumber as freeNumberOf, overridePartNames } from '../../opc/newPartNames.js';
+import { foldPartName } from '../../opc/partNames.js';
+import { resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import type { ParsedDocx } from '../reader/docxModel.js';
-import { maxRelId, PACKAGE_RELS_NS, XML_DECL } from './packageConstants.js';
+import { PACKAGE_RELS_NS, relIdAllocator, XML_DECL } from './packageConstants.js';
 import type { FinalBlock, SaveDocxOptions } from './saveTypes.js';
 
 export interface AddedRel {
@@ -48,14 +54,13 @@ export interface MediaState {
   extensions: Set<string>;
   pathByKey: Map<string, string>;
   relByKey: Map<string, string>;
+  /** The number new saver media count on from. */
   nextMediaNumber: number;
   pictureSeq: number;
   chartId: number;
   inkCounter: number;
   /** Drawing ids of the document and of this save. */
   usedDrawingIds: Set<number>;
-  /** Chart part numbers this save took. */
-  chartNumbers: Set<number>;
 }
 
 export interface SaveContext {
@@ -70,12 +75,20 @@ export interface SaveContext {
   readonly mainRelsExisted: boolean;
   /** Relationship id to target, as read. */
   readonly relTargets: ReadonlyMap<string, string>;
-  relCounter: number;
+  /** The next new relationship id of the main part. */
+  readonly nextRelId: () => string;
   readonly addedRels: AddedRel[];
   readonly media: MediaState;
   /** New text or bytes of parts the package has; the first plan for a path wins. */
   readonly replaced: Map<string, string | Uint8Array>;
   readonly added: Map<NewEntryKind, NewEntry[]>;
+  /** The names of the new parts planned so far (media included), folded as `foldPartName` does. */
+  readonly claimed: Set<string>;
+  /**
+   * Names of parts the package may not hold but speaks of, folded: those its content-type
+   * overrides declare and those the main part's relationships lead to.
+   */
+  readonly namedParts: ReadonlySet<string>;
   /** Content-type overrides of new parts, by part name. */
   readonly overrides: Map<string, string>;
   /** Whether anything new needs the content types (a part or a media extension). */
@@ -108,16 +121,21 @@ export function newSaveContext(init: {
   mainRelsText: string | null;
   relTargets: ReadonlyMap<string, string>;
   media: MediaState;
+  /** The package's "[Content_Types].xml" as read, or null. */
+  contentTypesText: string | null;
 }): SaveContext {
+  const { contentTypesText, ...rest } = init;
   const relsText = init.mainRelsText ?? XML_DECL.slice(0, -2) + `<Relationships xmlns="${PACKAGE_RELS_NS}"></Relationships>`;
   return {
-    ...init,
+    ...rest,
     mainRelsText: relsText,
     mainRelsExisted: init.mainRelsText !== null,
-    relCounter: maxRelId(relsText) + 1,
+    nextRelId: relIdAllocator(relsText),
     addedRels: [],
     replaced: new Map(),
     added: new Map(),
+    claimed: new Set(),
+    namedParts: namedPartNames(contentTypesText ?? '', init.mainPath, init.relTargets),
     overrides: new Map(),
     contentTypesNeeded: false,
     savedSection: null,
@@ -129,9 +147,20 @@ export function newSaveContext(init: {
   };
 }
 
+/** The part names of a content-type table's overrides (without their leading "/") and the main part's relationship targets, folded. */
+function namedPartNames(typesXml: string, mainPath: string, relTargets: ReadonlyMap<string, string>): Set<string> {
+  const names = new Set<string>();
+  for (const name of overridePartNames(typesXml)) if (name !== '') names.add(foldPartName(name));
+  for (const target of relTargets.values()) {
+    const path = resolveRelationshipTargetPath(mainPath, target);
+    if (path !== null) names.add(foldPartName(path));
+  }
+  return names;
+}
+
 /** The next relationship id of the main part. */
 export function takeRelId(ctx: SaveContext): string {
-  return 'rId' + ctx.relCounter++;
+  return ctx.nextRelId();
 }
 
 /** A relationship of the main part added with the next id. */
@@ -151,15 +180,36 @@ export function planNew(ctx: SaveContext, kind: NewEntryKind, path: string, cont
   const list = ctx.added.get(kind);
   if (list) list.push({ path, content });
   else ctx.added.set(kind, [{ path, content }]);
+  claimPath(ctx, path);
   ctx.contentTypesNeeded = true;
   if (contentType !== undefined) ctx.overrides.set('/' + path, contentType);
 }
 
-/** Whether a path is taken: in the package or planned as a new part. */
-export function pathTaken(ctx: SaveContext, path: string): boolean {
-  if (ctx.zip.has(path)) return true;
-  for (const list of ctx.added.values()) if (list.some((e) => e.path === path)) return true;
-  return false;
+/** Marks a path as planned for a new part. */
+export function claimPath(ctx: SaveContext, path: string): void {
+  ctx.claimed.add(foldPartName(path));
+}
+
+/** Whether a new part at this path is planned already. */
+export function isClaimed(ctx: SaveContext, path: string): boolean {
+  return ctx.claimed.has(foldPartName(path));
+}
+
+/**
+ * Whether a path is taken: held by the package in any letter case, declared by its content
+ * types, the target of a main-part relationship, or planned as a new part.
+ */
+function pathTaken(ctx: SaveContext, path: string): boolean {
+  return ctx.zip.has(path) || isClaimed(ctx, path) || ctx.namedParts.has(foldPartName(path));
+}
+
+/**
+ * The smallest number from `from` (from 1 when `from` is no usable start) for which none of
+ * the names `namesOf` gives is taken: a new part and the parts that come with it (its
+ * relationships part, its embedded workbook) all take the same number.
+ */
+export function freeNumber(ctx: SaveContext, namesOf: (n: number) => readonly string[], from = 1): number {
+  return freeNumberOf((name) => pathTaken(ctx, name), namesOf, from);
 }
 
 /** The text a part has at this point of the save: planned, else as read, else null. */

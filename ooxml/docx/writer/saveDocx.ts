@@ -9,6 +9,7 @@
 import { assertZipWithinLimits } from '../../opc/zipLimits.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
+import { foldPartName } from '../../opc/partNames.js';
 import { escapeXmlAttr } from '../../opc/xmlNodes.js';
 import { loadDocxZip, resolveMainDocumentPath } from '../package/package.js';
 import type { DocxBlock, ParsedDocx } from '../reader/docxModel.js';
@@ -27,6 +28,7 @@ import { addMainRel, newSaveContext, NEW_ENTRY_ORDER, type SaveContext } from '.
 import { embedChart, embedImage, embedImageMedia, embedImages, injectInkRunsIntoParagraph, inkRunXml, isAcceptedImage, isParagraphXml, newMediaState } from './saveMedia.js';
 import type { DocxImageSpec, FinalBlock, SaveDocxOptions } from './saveTypes.js';
 import { applyTitlePg } from './sectionEdits.js';
+import { setAttrInTag } from './tagAttrEdit.js';
 import { applyPageNumType, applySectionSettings, applySectionStartType } from './sectionSettingsXml.js';
 import { patchCoreProps } from './settingsXml.js';
 
@@ -236,29 +238,38 @@ async function planPackageParts(ctx: SaveContext): Promise<void> {
   }
 }
 
-function attrValues(xml: string, element: string, attr: string): Set<string> {
-  const out = new Set<string>();
-  for (const tag of startTagsOf(xml, element)) {
-    const v = attrInTag(tag.text, attr);
-    if (v !== undefined) out.add(v);
-  }
-  return out;
-}
-
+/**
+ * The content types with a `Default` for each new media extension and an `Override` for each
+ * new part. Extensions and part names compare without regard to case, as the package
+ * compares them; an override the table holds already for a new part's name (left by a part
+ * that is gone) is given the new part's content type.
+ */
 function patchContentTypes(ctx: SaveContext, types: string): string {
-  const extensions = attrValues(types, 'Default', 'Extension');
-  const partNames = attrValues(types, 'Override', 'PartName');
+  const extensions = new Set<string>();
+  for (const tag of startTagsOf(types, 'Default')) {
+    const ext = attrInTag(tag.text, 'Extension');
+    if (ext !== undefined) extensions.add(ext.toLowerCase());
+  }
+  const overrideTags = new Map<string, { start: number; end: number; text: string }>();
+  for (const tag of startTagsOf(types, 'Override')) {
+    const name = attrInTag(tag.text, 'PartName');
+    if (name !== undefined && !overrideTags.has(foldPartName(name))) overrideTags.set(foldPartName(name), tag);
+  }
   let add = '';
   for (const ext of ctx.media.extensions) {
-    if (extensions.has(ext)) continue;
+    if (extensions.has(ext.toLowerCase())) continue;
     add += `<Default Extension="${ext}" ContentType="${mediaContentType(ext)}"/>`;
   }
+  const retyped: Array<{ start: number; end: number; text: string }> = [];
   for (const [partName, contentType] of ctx.overrides) {
-    if (partNames.has(partName)) continue;
-    add += `<Override PartName="${escapeXmlAttr(partName)}" ContentType="${contentType}"/>`;
+    const held = overrideTags.get(foldPartName(partName));
+    if (held === undefined) add += `<Override PartName="${escapeXmlAttr(partName)}" ContentType="${contentType}"/>`;
+    else if (attrInTag(held.text, 'ContentType') !== contentType) retyped.push({ ...held, text: setAttrInTag(held.text, 'ContentType', contentType) });
   }
-  const close = types.lastIndexOf('</Types>');
-  return close < 0 || add === '' ? types : types.slice(0, close) + add + types.slice(close);
+  let out = types;
+  for (const tag of retyped.sort((a, b) => b.start - a.start)) out = out.slice(0, tag.start) + tag.text + out.slice(tag.end);
+  const close = out.lastIndexOf('</Types>');
+  return close < 0 || add === '' ? out : out.slice(0, close) + add + out.slice(close);
 }
 
 /** The planner order; relationship ids are handed out in exactly this order. */
@@ -318,6 +329,7 @@ export async function saveDocx(parsed: ParsedDocx, finalBlocks: readonly FinalBl
     mainRelsText,
     relTargets,
     media: newMediaState(zip, parsed.internal.documentXml),
+    contentTypesText: await zip.readText('[Content_Types].xml'),
   });
   for (const step of SAVE_STEPS) await step.run(ctx);
   const archive = await assemble(ctx);

@@ -11,7 +11,7 @@ import { chooseHfReference, hfReferenceRId, hfReferenceTags } from '../reader/st
 import { headerFooterPartXml, patchWatermarkInPart, removeHfReference } from './hfPartWriter.js';
 import { relationshipPartPath } from './ownedPartCleanup.js';
 import { CONTENT_TYPES, HF_REL_TYPE, IMAGE_REL_TYPE } from './packageConstants.js';
-import { addMainRel, currentText, emptyRelsXml, pathTaken, planNew, planReplace, type SaveContext } from './saveContext.js';
+import { addMainRel, claimPath, currentText, emptyRelsXml, freeNumber, isClaimed, planNew, planReplace, type SaveContext } from './saveContext.js';
 import { landMedia, wordRelativeTarget } from './saveMedia.js';
 import type { DocxImageSpec, HeaderFooterSpec, HfVariant } from './saveTypes.js';
 import { injectIntoSectPr } from './sectionEdits.js';
@@ -41,15 +41,17 @@ function referencedPart(ctx: SaveContext, sectPr: string, kind: HfKind, variant:
 /** Where the part's text goes: over the part, or as a new part at a path the relationships already name. */
 function planPart(ctx: SaveContext, kind: HfKind, path: string, text: string): void {
   if (ctx.zip.has(path)) planReplace(ctx, path, text);
-  else if (!pathTaken(ctx, path)) planNew(ctx, 'headerFooter', path, text, CONTENT_TYPES[kind]);
+  else if (!isClaimed(ctx, path)) planNew(ctx, 'headerFooter', path, text, CONTENT_TYPES[kind]);
 }
 
-/** A new header or footer part: its path, relationship and reference tag. */
-function newPart(ctx: SaveContext, kind: HfKind, variant: HfVariant, text: (path: string) => string): string {
-  let n = 1;
-  while (pathTaken(ctx, `word/${kind}${n}.xml`)) n++;
-  const path = `word/${kind}${n}.xml`;
-  planNew(ctx, 'headerFooter', path, text(path), CONTENT_TYPES[kind]);
+/** The number of a new header or footer part: neither the part nor its relationships part is taken. */
+function newPartNumber(ctx: SaveContext, kind: HfKind): number {
+  return freeNumber(ctx, (n) => [`word/${kind}${n}.xml`, `word/_rels/${kind}${n}.xml.rels`]);
+}
+
+/** A new header or footer part numbered `n`: its relationship and reference tag. */
+function newPart(ctx: SaveContext, kind: HfKind, variant: HfVariant, n: number, text: string): string {
+  planNew(ctx, 'headerFooter', `word/${kind}${n}.xml`, text, CONTENT_TYPES[kind]);
   const rId = addMainRel(ctx, HF_REL_TYPE[kind], `${kind}${n}.xml`);
   return `<w:${kind}Reference w:type="${variant}" r:id="${rId}"/>`;
 }
@@ -91,6 +93,7 @@ export async function watermarkXmlFor(ctx: SaveContext, watermark: WatermarkSpec
       if (at >= 0) list[at] = { path: relsPath, content: rels };
       else list.push({ path: relsPath, content: rels });
       ctx.added.set('headerFooterRels', list);
+      claimPath(ctx, relsPath);
     }
   }
   return block;
@@ -109,10 +112,9 @@ async function planHeaderFooter(ctx: SaveContext, kind: HfKind, spec: HeaderFoot
     planPart(ctx, kind, path, patched ?? headerFooterPartXml(kind, spec, wm, xml));
     return;
   }
-  let n = 1;
-  while (pathTaken(ctx, `word/${kind}${n}.xml`)) n++;
+  const n = newPartNumber(ctx, kind);
   const wm = kind === 'header' ? await watermarkXmlFor(ctx, watermark, `word/${kind}${n}.xml`, null) : undefined;
-  ctx.trailingHfTags.push(newPart(ctx, kind, variant, () => headerFooterPartXml(kind, spec, wm, null)));
+  ctx.trailingHfTags.push(newPart(ctx, kind, variant, n, headerFooterPartXml(kind, spec, wm, null)));
 }
 
 /** The six variants of the trailing section, then the edits of other sections, in list order. */
@@ -135,7 +137,7 @@ export async function planHeadersAndFooters(ctx: SaveContext): Promise<void> {
       planPart(ctx, edit.kind, path, headerFooterPartXml(edit.kind, edit.hf, undefined, xml));
       continue;
     }
-    const tag = newPart(ctx, edit.kind, variant, () => headerFooterPartXml(edit.kind, edit.hf, undefined, null));
+    const tag = newPart(ctx, edit.kind, variant, newPartNumber(ctx, edit.kind), headerFooterPartXml(edit.kind, edit.hf, undefined, null));
     const tags = ctx.sectionHfTags.get(edit.lastBlockIndex);
     if (tags) tags.push(tag);
     else ctx.sectionHfTags.set(edit.lastBlockIndex, [tag]);

@@ -2,7 +2,7 @@
 // parts, each picture takes a relationship of the main part and a drawing paragraph, each
 // chart a chart part with its embedded workbook, and each ink drawing an anchored picture
 // inside the paragraph it was drawn on. Drawing ids never repeat one the document or the
-// save already uses.
+// save already uses, and new parts take names nothing in the package holds.
 
 import { EMU_PER_PX, roundHalfUp } from '../../drawingml/units.js';
 import { escapeXmlAttr } from '../../opc/xmlNodes.js';
@@ -12,7 +12,7 @@ import { buildChartPartXml, buildChartWorkbookXlsxBase64, type DocxChartSpec } f
 import { applyImageWrap } from './imageWrap.js';
 import { anchoredInkRunXml } from './inkRun.js';
 import { CHART_REL_TYPE, CHART_WORKBOOK_REL_TYPE, CONTENT_TYPES, DOCPR_ID_BASE, IMAGE_EXT, IMAGE_REL_TYPE, MEDIA_PREFIX, PACKAGE_RELS_NS, nextDocPrSeq, nextImageSeq } from './packageConstants.js';
-import { addMainRel, planNew, type MediaState, type SaveContext } from './saveContext.js';
+import { addMainRel, claimPath, freeNumber, planNew, type MediaState, type SaveContext } from './saveContext.js';
 import type { DocxImageSpec, DocxInkSave } from './saveTypes.js';
 import { startTagsOf } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
@@ -52,7 +52,6 @@ export function newMediaState(pkg: Pick<OfficePackage, 'entries'>, documentXml: 
     chartId: CHART_ID_BASE,
     inkCounter: 1,
     usedDrawingIds: drawingIdsOf(documentXml),
-    chartNumbers: new Set(),
   };
 }
 
@@ -66,6 +65,7 @@ function takeDrawingId(media: MediaState, from: number): number {
 
 function queueMedia(ctx: SaveContext, path: string, base64: string, extension: string): void {
   ctx.media.queue.push({ path, base64 });
+  claimPath(ctx, path);
   ctx.media.extensions.add(extension);
   ctx.contentTypesNeeded = true;
 }
@@ -77,7 +77,9 @@ export function landMedia(ctx: SaveContext, image: DocxImageSpec): string {
   const known = ctx.media.pathByKey.get(key);
   if (known) return known;
   const ext = IMAGE_EXT[image.mime];
-  const path = `word/media/${MEDIA_PREFIX}${ctx.media.nextMediaNumber++}.${ext}`;
+  const n = freeNumber(ctx, (k) => [`word/media/${MEDIA_PREFIX}${k}.${ext}`], ctx.media.nextMediaNumber);
+  ctx.media.nextMediaNumber = n + 1;
+  const path = `word/media/${MEDIA_PREFIX}${n}.${ext}`;
   queueMedia(ctx, path, image.base64 ?? '', ext);
   ctx.media.pathByKey.set(key, path);
   return path;
@@ -168,19 +170,14 @@ export function embedImages(ctx: SaveContext, images: readonly DocxImageSpec[]):
 
 /** A paragraph holding a new chart, with its part, workbook, relationships and overrides planned. */
 export async function embedChart(ctx: SaveContext, chart: DocxChartSpec, extentPx?: { w: number; h: number }): Promise<string> {
-  let n = 1;
-  while (ctx.zip.has(`word/charts/chart${n}.xml`) || ctx.media.chartNumbers.has(n)) n++;
-  ctx.media.chartNumbers.add(n);
+  // The chart, its relationships and its workbook share one number that none of them holds yet.
+  const n = freeNumber(ctx, (k) => [`word/charts/chart${k}.xml`, `word/charts/_rels/chart${k}.xml.rels`, `word/charts/embeddings/workbook${k}.xlsx`]);
   const rId = addMainRel(ctx, CHART_REL_TYPE, `charts/chart${n}.xml`);
-  const workbookPath = `word/charts/embeddings/workbook${n}.xlsx`;
-  const relsPath = `word/charts/_rels/chart${n}.xml.rels`;
   const workbook = Buffer.from(await buildChartWorkbookXlsxBase64(chart.categories, chart.series), 'base64');
   planNew(ctx, 'chart', `word/charts/chart${n}.xml`, buildChartPartXml(chart, 'rId1'), CONTENT_TYPES.chart);
-  if (!ctx.zip.has(relsPath)) {
-    const rels = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${PACKAGE_RELS_NS}"><Relationship Id="rId1" Type="${CHART_WORKBOOK_REL_TYPE}" Target="embeddings/workbook${n}.xlsx"/></Relationships>`;
-    planNew(ctx, 'chartWorkbook', relsPath, rels);
-  }
-  planNew(ctx, 'chartWorkbook', workbookPath, new Uint8Array(workbook), CONTENT_TYPES.workbook);
+  const rels = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<Relationships xmlns="${PACKAGE_RELS_NS}"><Relationship Id="rId1" Type="${CHART_WORKBOOK_REL_TYPE}" Target="embeddings/workbook${n}.xlsx"/></Relationships>`;
+  planNew(ctx, 'chartWorkbook', `word/charts/_rels/chart${n}.xml.rels`, rels);
+  planNew(ctx, 'chartWorkbook', `word/charts/embeddings/workbook${n}.xlsx`, new Uint8Array(workbook), CONTENT_TYPES.workbook);
   const id = takeDrawingId(ctx.media, ctx.media.chartId);
   ctx.media.chartId = id + 1;
   const cx = extentPx ? sizeEmu(extentPx.w) : DEFAULT_CHART_EXTENT.cx;
@@ -193,10 +190,14 @@ export async function embedChart(ctx: SaveContext, chart: DocxChartSpec, extentP
   );
 }
 
-/** The run of one ink drawing, its picture queued and its relationship added. */
+/**
+ * The run of one ink drawing, its picture queued under the first ink name the package does
+ * not hold (another part may show the picture stored under an earlier save's ink name), and
+ * its relationship added. The drawing id counts the save's inks.
+ */
 export function inkRunXml(ctx: SaveContext, ink: DocxInkSave): string {
   const n = ctx.media.inkCounter++;
-  const path = `word/media/${INK_MEDIA_PREFIX}${n}.png`;
+  const path = `word/media/${INK_MEDIA_PREFIX}${freeNumber(ctx, (k) => [`word/media/${INK_MEDIA_PREFIX}${k}.png`])}.png`;
   const rId = addMainRel(ctx, IMAGE_REL_TYPE, wordRelativeTarget(path));
   queueMedia(ctx, path, ink.base64, 'png');
   const id = takeDrawingId(ctx.media, DOCPR_ID_BASE + n + 1);

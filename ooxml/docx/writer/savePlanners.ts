@@ -20,17 +20,17 @@ import {
   CUSTOM_XML_PROPS_REL_TYPE,
   CUSTOM_XML_REL_TYPE,
   IMAGE_REL_TYPE,
-  maxRelId,
   NOTE_REL_TYPE,
   NUMBERING_REL_TYPE,
   SETTINGS_REL_TYPE,
   STYLES_REL_TYPE,
+  relIdAllocator,
   THEME_REL_TYPE,
   W_NS,
   XML_DECL,
 } from './packageConstants.js';
 import { applyProtection, applyRemovePersonalInfo, applyWriteProtection } from './protectionXml.js';
-import { addMainRel, emptyRelsXml, planNew, planReplace, type SaveContext } from './saveContext.js';
+import { addMainRel, emptyRelsXml, freeNumber, planNew, planReplace, type SaveContext } from './saveContext.js';
 import { landMedia, wordRelativeTarget } from './saveMedia.js';
 import { applyEvenAndOddHeaders, applySettingsFlag, insertSettingsChild } from './settingsXml.js';
 import { buildSourcesItemPropsXml, buildSourcesXml, patchZoteroDocumentDataXml } from './sourcesXml.js';
@@ -66,7 +66,7 @@ export async function planZotero(ctx: SaveContext): Promise<void> {
   planNew(ctx, 'customProperties', CUSTOM_PROPERTIES_PATH, text, CONTENT_TYPES.customProperties);
   const rels = await ctx.zip.readText('_rels/.rels');
   if (rels !== null && !rels.includes(CUSTOM_PROPERTIES_REL_TYPE)) {
-    const tag = `<Relationship Id="rId${maxRelId(rels) + 1}" Type="${CUSTOM_PROPERTIES_REL_TYPE}" Target="${CUSTOM_PROPERTIES_PATH}"/>`;
+    const tag = `<Relationship Id="${relIdAllocator(rels)()}" Type="${CUSTOM_PROPERTIES_REL_TYPE}" Target="${CUSTOM_PROPERTIES_PATH}"/>`;
     planReplace(ctx, '_rels/.rels', insertBeforeEnd(rels, '</Relationships>', tag));
   }
 }
@@ -110,11 +110,11 @@ export async function planNumbering(ctx: SaveContext): Promise<void> {
     const relsPath = 'word/_rels/numbering.xml.rels';
     const relsAsRead = await ctx.zip.readText(relsPath);
     let rels = relsAsRead ?? emptyRelsXml('\r\n');
-    let next = Math.max(1, maxRelId(rels) + 1);
+    const nextRelId = relIdAllocator(rels);
     let bullets = '';
     for (const bullet of picBullets) {
       const media = landMedia(ctx, bullet);
-      const rId = 'rId' + next++;
+      const rId = nextRelId();
       rels = insertBeforeEnd(rels, '</Relationships>', `<Relationship Id="${rId}" Type="${IMAGE_REL_TYPE}" Target="${escapeXmlAttr(wordRelativeTarget(media))}"/>`);
       bullets += numPicBulletXml(bullet.id, rId);
     }
@@ -199,8 +199,8 @@ export async function planSources(ctx: SaveContext): Promise<void> {
     planReplace(ctx, found, buildSourcesXml(sources, await ctx.zip.readText(found)));
     return;
   }
-  let n = 1;
-  while (ctx.zip.has(`customXml/item${n}.xml`)) n++;
+  // The item, its properties and its relationships share one number that none of them holds yet.
+  const n = freeNumber(ctx, (k) => [`customXml/item${k}.xml`, `customXml/itemProps${k}.xml`, `customXml/_rels/item${k}.xml.rels`]);
   planNew(ctx, 'sources', `customXml/item${n}.xml`, buildSourcesXml(sources, null));
   planNew(ctx, 'sources', `customXml/itemProps${n}.xml`, buildSourcesItemPropsXml(), CONTENT_TYPES.customXmlProps);
   planNew(

@@ -7,6 +7,7 @@ import { relsPathFor } from '../../opc/relationships.js';
 import type { PackageArchive, SlideSize } from '../packageArchive.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr } from '../packageText.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 import {
   addContentTypeOverride,
   CONTENT_TYPE,
@@ -134,16 +135,6 @@ export function findMasterPath(archive: PackageArchive): string | null {
   return masters[0] ?? null;
 }
 
-/** The highest layout part number of the package; 0 when there is none. */
-function highestLayoutNumber(archive: PackageArchive): number {
-  let max = 0;
-  for (const path of archive.entries.keys()) {
-    const m = LAYOUT_PART.exec(path);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return max;
-}
-
 /**
  * The path of a layout with the built-in layout's name, written into the first master when
  * the deck has none. Its id is one above every master and layout id of the deck.
@@ -160,14 +151,14 @@ export function ensureBuiltinLayout(archive: PackageArchive, size: SlideSize, ke
   const masterRels = archive.readText(masterRelsPath);
   if (masterXml === null || masterRels === null) return null;
 
-  const n = highestLayoutNumber(archive) + 1;
-  const layoutPath = `ppt/slideLayouts/slideLayout${n}.xml`;
+  const layoutPath = nextNumberedPart(archive, 'ppt/slideLayouts/slideLayout');
+  const layoutFile = layoutPath.slice('ppt/slideLayouts/'.length);
   writeText(archive, layoutPath, buildLayoutXml(entry, size));
   const masterFile = masterPath.startsWith('ppt/slideMasters/') ? masterPath.slice('ppt/slideMasters/'.length) : masterPath;
   writeText(archive, relsPathFor(layoutPath), relationshipsPartXml(relationshipXml({ id: 'rId1', type: MASTER_REL_TYPE, target: '../slideMasters/' + masterFile })));
   addContentTypeOverride(archive, layoutPath, CONTENT_TYPE.slideLayout);
   const rId = nextRelationshipId(masterRels);
-  const rels = withRelationship(masterRels, relationshipXml({ id: rId, type: relType('slideLayout'), target: `../slideLayouts/slideLayout${n}.xml` }));
+  const rels = withRelationship(masterRels, relationshipXml({ id: rId, type: relType('slideLayout'), target: `../slideLayouts/${layoutFile}` }));
   if (rels !== undefined) writeText(archive, masterRelsPath, rels);
 
   const entryXml = `<p:sldLayoutId id="${highestMasterOrLayoutId(archive) + 1}" r:id="${rId}"/>`;

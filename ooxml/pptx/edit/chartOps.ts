@@ -10,6 +10,7 @@ import type { OpenedDeck } from '../openDeck.js';
 import { resolveTarget } from '../packagePaths.js';
 import { creationIdXml, escapeXmlAttr } from '../packageText.js';
 import { firstCNvPrTag } from '../writer/creationId.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 import { nextCNvPrId } from '../writer/shapeIds.js';
 import { withinPackageLimits } from '../writer/tableBuilders.js';
 import { appendTagAttr, setTagAttr, tagAttrValue } from '../writer/xmlChildren.js';
@@ -21,7 +22,7 @@ import { matchesElementRef } from './durableIds.js';
 import { appendRawElements } from './materialize.js';
 import { appendRelationship } from './notes.js';
 import { addContentTypeOverride, NS_R, relType, writeText } from './packageWrites.js';
-import { copyPartForEdit, nextNumberedPart, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { copyPartForEdit, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
 
 export const CHART_MARKER = 'deckwell-chart';
 export const CHART_REL = relType('chart');

@@ -11,11 +11,12 @@ import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr, escapeXmlText, unescapeXml } from '../packageText.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 import { removeRelationshipAndCollectOwnedTarget } from '../writer/partCleanup.js';
 import { setTagAttr } from '../writer/xmlChildren.js';
 import { appendRelationship } from './notes.js';
 import { addContentTypeOverride, insertBefore, relType, writeText, XML_DECLARATION, NS_P } from './packageWrites.js';
-import { copyPartForEdit, nextNumberedPart, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
+import { copyPartForEdit, partReferenceCount, relsOf, retargetRelationship, targetFromPptFolder } from './sharedParts.js';
 
 export const COMMENTS_REL = relType('comments');
 export const AUTHORS_REL = relType('commentAuthors');

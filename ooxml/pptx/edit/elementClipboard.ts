@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import type { DeckElement, DeckSlide } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
 import { resolveTarget } from '../packagePaths.js';
-import { escapeXmlAttr, maxRelationshipIdNumber } from '../packageText.js';
+import { escapeXmlAttr } from '../packageText.js';
+import { relationshipIdAllocator } from '../writer/newParts.js';
 import { patchedElementXml } from '../writer/savePipeline.js';
 import { nextCNvPrId } from '../writer/shapeIds.js';
 import { attrSpanInTag } from '../../opc/tagAttrValue.js';
@@ -141,7 +142,7 @@ export function pasteElements(
   if (!partsFit(opened, [parts], { reusable, extraParts: 1, limits })) return null;
   const relsPath = relsPathFor(slide.path);
   let relsXml = archive.readText(relsPath) ?? relationshipsPartXml('');
-  let highest = maxRelationshipIdNumber(relsXml);
+  const nextRelId = relationshipIdAllocator(relsXml);
   const index = new Map<string, string>();
   try {
     for (const rel of archive.readRels(slide.path).values()) {
@@ -163,7 +164,7 @@ export function pasteElements(
       const key = rel.type + ' ' + landed;
       let id = index.get(key);
       if (id === undefined) {
-        id = 'rId' + ++highest;
+        id = nextRelId();
         const mode = rel.external ? ' TargetMode="External"' : '';
         const target = rel.external ? rel.target : relTargetFromSlide(landed);
         const next = withRelationship(relsXml, `<Relationship Id="${id}" Type="${escapeXmlAttr(rel.type)}" Target="${escapeXmlAttr(target)}"${mode}/>`);

@@ -8,7 +8,8 @@ import { deflateSync, crc32 as zlibCrc32 } from 'node:zlib';
 import type { DeckSlide } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
 import { PPTX_ZIP_LIMITS } from '../packageArchive.js';
-import { creationIdXml, escapeXmlAttr, escapeXmlText, maxRelationshipIdNumber } from '../packageText.js';
+import { creationIdXml, escapeXmlAttr, escapeXmlText } from '../packageText.js';
+import { newPartName, patternFamily, relationshipIdAllocator } from '../writer/newParts.js';
 import { MODEL_3D_MARKER } from '../writer/partCleanup.js';
 import { nextCNvPrId } from '../writer/shapeIds.js';
 import { withinPackageLimits } from '../writer/tableBuilders.js';
@@ -50,7 +51,7 @@ const POSTER: Record<'video' | 'audio' | 'model', { w: number; h: number; rgb: R
 };
 
 const POSTER_EXT = /^[a-z0-9]{1,8}$/;
-const MEDIA_NAME = /^ppt\/media\/[A-Za-z]+(\d+)\./;
+const MEDIA_NAME = /^ppt\/media\/[A-Za-z]+(\d+)\./i;
 
 export interface InsertFrame {
   x: number;
@@ -248,18 +249,12 @@ export function solidPng(width: number, height: number, rgb: Rgb): Uint8Array {
 // ---------------------------------------------------------------------------
 // Media parts and relationships
 
-function nextMediaNumber(opened: OpenedDeck): number {
-  let max = 0;
-  for (const path of opened.archive.entries.keys()) {
-    const m = MEDIA_NAME.exec(path);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return max + 1;
-}
-
-/** Stores the bytes under "ppt/media/" + prefix + the next media number + extension; gives the path. */
+/**
+ * Stores the bytes under "ppt/media/" + prefix + a number + extension, the number one above
+ * the highest of any media name whatever its letters, or the next that is free; gives the path.
+ */
 export function newMediaPart(opened: OpenedDeck, prefix: string, extension: string, bytes: Uint8Array): string {
-  const path = `ppt/media/${prefix}${nextMediaNumber(opened)}.${extension}`;
+  const path = newPartName(opened.archive, patternFamily(MEDIA_NAME, (n) => `ppt/media/${prefix}${n}.${extension}`));
   opened.archive.entries.set(path, bytes);
   return path;
 }
@@ -268,8 +263,8 @@ export function newMediaPart(opened: OpenedDeck, prefix: string, extension: stri
 export function appendRels(opened: OpenedDeck, slide: DeckSlide, entries: ReadonlyArray<{ type: string; target: string; external?: boolean }>): string[] {
   const path = relsPathFor(slide.path);
   let xml = opened.archive.readText(path) ?? relationshipsPartXml('');
-  const highest = maxRelationshipIdNumber(xml);
-  const ids = entries.map((_e, i) => 'rId' + (highest + 1 + i));
+  const nextId = relationshipIdAllocator(xml);
+  const ids = entries.map(() => nextId());
   entries.forEach((e, i) => {
     const mode = e.external ? ' TargetMode="External"' : '';
     xml = withRelationship(xml, `<Relationship Id="${ids[i]}" Type="${escapeXmlAttr(e.type)}" Target="${escapeXmlAttr(e.target)}"${mode}/>`) ?? xml;

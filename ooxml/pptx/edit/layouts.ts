@@ -50,7 +50,7 @@ export function placeholderHint(type: string): string {
   return Object.hasOwn(PH_HINT_MAP, type) ? PH_HINT_MAP[type] : 'Click to add text';
 }
 
-export const LAYOUT_PART = /^ppt\/slideLayouts\/slideLayout(\d+)\.xml$/;
+export const LAYOUT_PART = /^ppt\/slideLayouts\/slideLayout(\d+)\.xml$/i;
 
 /** The `name` of the first `p:cSld` start tag with attributes, or the fallback when absent or empty. */
 export function parseLayoutName(xml: string, fallback: string): string {

@@ -8,7 +8,7 @@ import { attrInTag } from '../../opc/tagAttrValue.js';
 
 /** The lowest id a master or layout may carry, less one. */
 export const MASTER_ID_FLOOR = 2_147_483_647;
-export const MASTER_PART = /^ppt\/slideMasters\/slideMaster(\d+)\.xml$/;
+export const MASTER_PART = /^ppt\/slideMasters\/slideMaster(\d+)\.xml$/i;
 const DIGITS = /^\d+$/;
 
 /** The highest `id` among the tags `name` of the text; `floor` when there is none above it. */

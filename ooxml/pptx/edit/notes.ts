@@ -23,7 +23,8 @@ import {
   writeText,
   XML_DECLARATION,
 } from './packageWrites.js';
-import { nextNumberedPart, relsOf, targetFromPptFolder } from './sharedParts.js';
+import { relsOf, targetFromPptFolder } from './sharedParts.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 
 export { addContentTypeOverride };
 
@@ -35,9 +36,10 @@ export const NOTES_SLIDE_CT = 'application/vnd.openxmlformats-officedocument.pre
 export const NOTES_MASTER_CT = 'application/vnd.openxmlformats-officedocument.presentationml.notesMaster+xml';
 
 const DECL = XML_DECLARATION + '\r\n';
-const NOTES_MASTER_PART = /^ppt\/notesMasters\/notesMaster\d+\.xml$/;
-const THEME_PART = /^ppt\/theme\/theme\d+\.xml$/;
-const NOTES_MASTER_1 = 'ppt/notesMasters/notesMaster1.xml';
+// Part names compare without regard to case: a notes master stored in capitals is the deck's.
+const NOTES_MASTER_PART = /^ppt\/notesMasters\/notesMaster\d+\.xml$/i;
+const THEME_PART = /^ppt\/theme\/theme\d+\.xml$/i;
+const NOTES_MASTER_STEM = 'ppt/notesMasters/notesMaster';
 
 const EMPTY_GROUP =
   '<p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr>' +
@@ -143,7 +145,7 @@ function firstPartMatching(archive: PackageArchive, pattern: RegExp): string | u
 }
 
 /** Lists the notes master in the presentation unless its list already has an entry. */
-function registerNotesMaster(archive: PackageArchive): void {
+function registerNotesMaster(archive: PackageArchive, masterPath: string): void {
   const pres = archive.readText(PRESENTATION_PATH);
   if (pres === null) return;
   const list = findStartTag(pres, 'p:notesMasterIdLst');
@@ -160,7 +162,7 @@ function registerNotesMaster(archive: PackageArchive): void {
   const anchorAfter = '</p:sldMasterIdLst>';
   const canPlace = span !== undefined || pres.includes(anchorAfter) || pres.includes('<p:sldIdLst>');
   if (!canPlace) return;
-  const id = appendRelationship(archive, PRESENTATION_PATH, NOTES_MASTER_REL, 'notesMasters/notesMaster1.xml');
+  const id = appendRelationship(archive, PRESENTATION_PATH, NOTES_MASTER_REL, masterPath.slice('ppt/'.length));
   const xml = `<p:notesMasterIdLst><p:notesMasterId r:id="${id}"/></p:notesMasterIdLst>`;
   let next: string;
   if (span) next = pres.slice(0, span.start) + xml + pres.slice(span.end);
@@ -171,22 +173,26 @@ function registerNotesMaster(archive: PackageArchive): void {
   writeText(archive, PRESENTATION_PATH, next);
 }
 
-/** The deck's notes master, made (on the deck's first theme) when the package has none. */
+/**
+ * The deck's notes master, made (on the deck's first theme) when the package has none: as
+ * notesMaster1.xml, or the next name whose part and relationships part are free.
+ */
 export function ensureNotesMaster(archive: PackageArchive): string {
   const existing = firstPartMatching(archive, NOTES_MASTER_PART);
   if (existing !== undefined) return existing;
+  const path = nextNumberedPart(archive, NOTES_MASTER_STEM);
   writeText(
     archive,
-    NOTES_MASTER_1,
+    path,
     `${DECL}<p:notesMaster ${PML_NAMESPACES}><p:cSld><p:spTree>${EMPTY_GROUP}</p:spTree></p:cSld>` +
       '<p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" ' +
       'accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/></p:notesMaster>',
   );
-  addContentTypeOverride(archive, NOTES_MASTER_1, NOTES_MASTER_CT);
+  addContentTypeOverride(archive, path, NOTES_MASTER_CT);
   const theme = firstPartMatching(archive, THEME_PART);
-  if (theme !== undefined) appendRelationship(archive, NOTES_MASTER_1, THEME_REL, targetFromPptFolder(theme));
-  registerNotesMaster(archive);
-  return NOTES_MASTER_1;
+  if (theme !== undefined) appendRelationship(archive, path, THEME_REL, targetFromPptFolder(theme));
+  registerNotesMaster(archive, path);
+  return path;
 }
 
 /** A new notes slide for the slide, related both ways and to the notes master; null without one. */

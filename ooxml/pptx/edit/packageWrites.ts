@@ -5,7 +5,8 @@
 // is its own function. Insertions go just before the closing tag; nothing here throws.
 
 import type { PackageArchive } from '../packageArchive.js';
-import { escapeXmlAttr, hasContentTypeOverride, maxRelationshipIdNumber } from '../packageText.js';
+import { escapeXmlAttr, hasContentTypeOverride } from '../packageText.js';
+import { relationshipIdAllocator } from '../writer/newParts.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 
@@ -119,9 +120,9 @@ export function relationshipsPartXml(elements: string, lineEnd: 'crlf' | 'lf' = 
   return `${XML_DECLARATION}${lineEnd === 'lf' ? '\n' : '\r\n'}<Relationships xmlns="${RELS_NS}">${elements}</Relationships>`;
 }
 
-/** The id a new relationship of the part takes: "rId" and one above the highest number. */
+/** The id a new relationship of the part takes: "rId" and one above the highest number, or the next the part does not hold. */
 export function nextRelationshipId(relsXml: string): string {
-  return 'rId' + (maxRelationshipIdNumber(relsXml) + 1);
+  return relationshipIdAllocator(relsXml)();
 }
 
 /** The relationships text with the element inserted before the first "</Relationships>" (an empty root is opened first). */

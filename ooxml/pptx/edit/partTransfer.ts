@@ -7,10 +7,13 @@
 import { constants as bufferConstants } from 'node:buffer';
 import type { OpenedDeck } from '../openDeck.js';
 import { PPTX_ZIP_LIMITS, type PackageArchive } from '../packageArchive.js';
+import { FoldedNames, partNameTaken } from '../writer/newParts.js';
 import { withinPackageLimits } from '../writer/tableBuilders.js';
+import { freeNumber } from '../../opc/newPartNames.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr, hasContentTypeOverride, unescapeXml } from '../packageText.js';
+import { samePartName } from '../../opc/partNames.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
@@ -52,14 +55,16 @@ export function fromBase64(text: string): Uint8Array {
 export function overrideContentType(contentTypesXml: string | null, partPath: string): string | undefined {
   if (contentTypesXml === null) return undefined;
   const wanted = '/' + partPath;
+  // The part's own name first, then one written in another case (the same part).
+  let folded: string | undefined;
   for (let tag = findStartTag(contentTypesXml, 'Override'); tag; tag = findStartTag(contentTypesXml, 'Override', tag.end)) {
     const name = attrInTag(tag.text, 'PartName');
-    if (name !== undefined && unescapeXml(name) === wanted) {
-      const type = attrInTag(tag.text, 'ContentType');
-      return type === undefined ? undefined : unescapeXml(type);
-    }
+    if (name === undefined) continue;
+    const type = attrInTag(tag.text, 'ContentType');
+    if (unescapeXml(name) === wanted) return type === undefined ? undefined : unescapeXml(type);
+    if (folded === undefined && type !== undefined && samePartName(unescapeXml(name), wanted)) folded = unescapeXml(type);
   }
-  return undefined;
+  return folded;
 }
 
 /** The ContentType of the Default for the extension, compared without regard to case. */
@@ -123,8 +128,12 @@ export function collectPart(archive: PackageArchive, partPath: string, parts: Pa
   return true;
 }
 
-/** A path in the source's folder, the stem less its trailing digits and the first free number, taken by neither. */
-export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string>): string {
+/**
+ * A path in the source's folder, the stem less its trailing digits and the first number from 1
+ * for which neither the name nor its relationships part is held by the archive in any letter
+ * case, declared by its content types or in `taken`.
+ */
+export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string> | FoldedNames): string {
   const slash = sourcePath.lastIndexOf('/');
   const folder = slash < 0 ? '' : sourcePath.slice(0, slash);
   const file = sourcePath.slice(slash + 1);
@@ -132,10 +141,9 @@ export function freePath(archive: PackageArchive, sourcePath: string, taken: Rea
   const stem = dot < 0 ? file : file.slice(0, dot);
   const extension = dot < 0 ? '' : file.slice(dot);
   const base = stem.replace(/\d+$/, '');
-  for (let n = 1; ; n++) {
-    const candidate = `${folder}/${base}${n}${extension}`;
-    if (!archive.has(candidate) && !taken.has(candidate)) return candidate;
-  }
+  const nameOf = (n: number) => `${folder}/${base}${n}${extension}`;
+  const isTaken = partNameTaken(archive, taken instanceof FoldedNames ? taken : new FoldedNames(taken));
+  return nameOf(freeNumber(isTaken, (n) => [nameOf(n), relsPathFor(nameOf(n))]));
 }
 
 /** The relationship target leading from the part `from` to the path `to`. */
@@ -160,8 +168,11 @@ function retargetRels(relsXml: string, sourcePath: string, targetPath: string, p
 
 /**
  * Writes every part of the map that is neither a relationships part nor reused, each under its
- * own path when free (and not in `reserved` nor chosen earlier) or under a free name, with its
- * relationships part re-pointed, then registers the content types. Never overwrites a part.
+ * own path when free or under a free name, with its relationships part re-pointed, then
+ * registers the content types. A name is free when neither it nor its relationships part is
+ * held by the target in any letter case, declared by its content types, in `reserved` or
+ * chosen earlier; so nothing is overwritten, and no copy adopts a leftover relationships part
+ * or a declared content type.
  */
 export function writeParts(
   archive: PackageArchive,
@@ -170,12 +181,13 @@ export function writeParts(
   reusable: ReadonlySet<string> = new Set(),
   reserved: ReadonlySet<string> = new Set(),
 ): PathMap {
-  const taken = new Set(reserved);
+  const taken = new FoldedNames(reserved);
+  const isTaken = partNameTaken(archive, taken);
   const paths: PathMap = new Map();
   for (const path of parts.keys()) {
     if (isRelsPath(path)) continue;
     let target = path;
-    if (!reusable.has(path) && (archive.has(path) || taken.has(path))) target = freePath(archive, path, taken);
+    if (!reusable.has(path) && (isTaken(path) || isTaken(relsPathFor(path)))) target = freePath(archive, path, taken);
     taken.add(target);
     paths.set(path, target);
   }

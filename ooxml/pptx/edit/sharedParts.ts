@@ -11,6 +11,7 @@ import { setTagAttr, tagAttrValue } from '../writer/xmlChildren.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { addContentTypeOverride, writeText } from './packageWrites.js';
 import { escapeXmlAttr } from '../packageText.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 
 /** The part's relationships; empty when its relationships part is not XML. */
 export function relsOf(archive: PackageArchive, partPath: string): RelationshipMap {
@@ -35,17 +36,6 @@ export function partReferenceCount(archive: PackageArchive, partPath: string): n
   return count;
 }
 
-/** "ppt/charts/chart" + (one above the highest number in use) + ".xml", for a `stem` "ppt/charts/chart". */
-export function nextNumberedPart(archive: PackageArchive, stem: string, extension = '.xml'): string {
-  let max = 0;
-  for (const path of archive.entries.keys()) {
-    if (!path.startsWith(stem) || !path.endsWith(extension)) continue;
-    const digits = path.slice(stem.length, path.length - extension.length);
-    if (/^\d+$/.test(digits)) max = Math.max(max, Number(digits));
-  }
-  return `${stem}${max + 1}${extension}`;
-}
-
 /** The target of a part as seen from the folder of a slide, master or layout ("../charts/chart4.xml"). */
 export function targetFromPptFolder(partPath: string): string {
   return '../' + partPath.replace(/^ppt\//, '');
@@ -66,7 +56,8 @@ export function retargetRelationship(archive: PackageArchive, source: string, id
 
 /**
  * A private copy of the part for one owner: the bytes (and the part's own relationships
- * part) stored under the next name of `stem`, with the content type given. Gives the copy's path.
+ * part) stored under the next free name of `stem` (`nextNumberedPart`), with the content type
+ * given. Gives the copy's path.
  */
 export function copyPartForEdit(archive: PackageArchive, partPath: string, stem: string, contentType: string): string {
   const copy = nextNumberedPart(archive, stem);

@@ -4,7 +4,6 @@
 
 import type { DeckSlide } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
-import { maxRelationshipIdNumber } from '../packageText.js';
 import { clearElementFlags, patchedElementXml } from '../writer/savePipeline.js';
 import { cNvPrIdsInXml } from '../writer/shapeIds.js';
 import { findElement } from '../writer/xmlChildren.js';
@@ -13,7 +12,7 @@ import { attrSpanInTag, attrInTag } from '../../opc/tagAttrValue.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { parseLayoutPlaceholders, placeholderSpXml, siblingFolderTarget } from './layouts.js';
 import { appendRawElements, materializeSlide } from './materialize.js';
-import { relationshipXml, relType, withRelationship, writeText } from './packageWrites.js';
+import { nextRelationshipId, relationshipXml, relType, withRelationship, writeText } from './packageWrites.js';
 import { escapeXmlAttr } from '../packageText.js';
 
 /** "title" for a title or centred title, otherwise "body:" and the idx (a body, subtitle, object or untyped placeholder alike). */
@@ -32,7 +31,7 @@ function retargetLayout(relsXml: string, target: string): string {
     const rewritten = tag.text.slice(0, span.quote) + `"${target}"` + tag.text.slice(span.end);
     return relsXml.slice(0, tag.start) + rewritten + relsXml.slice(tag.end);
   }
-  const rel = relationshipXml({ id: 'rId' + (maxRelationshipIdNumber(relsXml) + 1), type: relType('slideLayout'), target }, (t) => t);
+  const rel = relationshipXml({ id: nextRelationshipId(relsXml), type: relType('slideLayout'), target }, (t) => t);
   return withRelationship(relsXml, rel) ?? relsXml;
 }
 

@@ -13,6 +13,7 @@ import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr } from '../packageText.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
+import { newPartName, patternFamily } from '../writer/newParts.js';
 import { withinPackageLimits } from '../writer/tableBuilders.js';
 import { ensureDefaultContentType, isRelOfKind, relationshipsPartXml, relType, writeText } from './packageWrites.js';
 import { relative } from './partTransfer.js';
@@ -54,7 +55,7 @@ export const GENERATED_PAGE_DIRS = ['quillkit-cloud-pages', 'quillkit-local-page
 export const GENERATED_PAGE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.pptx$/i;
 
 const RID_REF = /\b(r:(?:embed|link|id))="([^"]*)"/g;
-const MERGED = /^ppt\/media\/merged(\d+)\./;
+const MERGED = /^ppt\/media\/merged(\d+)\./i;
 
 function isMediaRel(type: string): boolean {
   return MEDIA_REL_SUFFIXES.some((s) => type.endsWith(s));
@@ -91,22 +92,22 @@ export async function extractMergeSlideSource(bytes: Uint8Array): Promise<MergeS
   return { srcSlidePath, slideXml, rels, media, layoutChain };
 }
 
-/** "ppt/media/merged" and one above the highest merged number of any extension, then the extension. */
+/** "ppt/media/merged" and one above the highest merged number of any extension (or the next that is free), then the extension. */
 export function nextMediaPath(archive: PackageArchive, extension: string): string {
-  let max = 0;
-  for (const path of archive.entries.keys()) {
-    const m = MERGED.exec(path);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return `ppt/media/merged${max + 1}.${extension}`;
+  return newPartName(archive, patternFamily(MERGED, (n) => `ppt/media/merged${n}.${extension}`));
 }
 
-/** Copies the source's layout, master and theme (and their relationships parts) to their own paths where free. */
+/**
+ * Copies the source's layout, master and theme, each with its relationships part, to their own
+ * paths where both are free: a part of the deck never gets the source's relationships, and a
+ * copy never adopts a relationships part the deck holds.
+ */
 export function importLayoutChain(archive: PackageArchive, source: MergeSlideSource): void {
   for (const part of source.layoutChain) {
-    if (!archive.has(part.path)) archive.entries.set(part.path, part.bytes);
     const relsPath = relsPathFor(part.path);
-    if (part.rels && !archive.has(relsPath)) archive.entries.set(relsPath, part.rels);
+    if (archive.has(part.path) || archive.has(relsPath)) continue;
+    archive.entries.set(part.path, part.bytes);
+    if (part.rels) archive.entries.set(relsPath, part.rels);
   }
 }
 

@@ -8,6 +8,7 @@ import type { OpenedDeck } from '../openDeck.js';
 import { PRESENTATION_PATH, type PackageArchive } from '../packageArchive.js';
 import { resolveTarget } from '../packagePaths.js';
 import { parseSlideFromArchive } from '../slideContext.js';
+import { nextNumberedPart } from '../writer/newParts.js';
 import { nextSlideId } from '../writer/shapeIds.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
@@ -15,16 +16,13 @@ import { relsPathFor } from '../../opc/relationships.js';
 import { addContentTypeOverride, CONTENT_TYPE, insertBefore, nextRelationshipId, relationshipXml, relType, withRelationship, writeText } from './packageWrites.js';
 
 export const PRESENTATION_RELS_PATH = relsPathFor(PRESENTATION_PATH);
-const SLIDE_PART = /^ppt\/slides\/slide(\d+)\.xml$/;
 
-/** "ppt/slides/slide" and one above the highest slide part number of the archive (1 when there is none). */
+/**
+ * "ppt/slides/slide" and one above the highest slide part number of the archive (1 when there
+ * is none), or the next number whose part and relationships part are free.
+ */
 export function nextSlidePath(archive: PackageArchive): string {
-  let max = 0;
-  for (const path of archive.entries.keys()) {
-    const m = SLIDE_PART.exec(path);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return `ppt/slides/slide${max + 1}.xml`;
+  return nextNumberedPart(archive, 'ppt/slides/slide');
 }
 
 /** The first self-closing `p:sldId` tag whose `r:id` (either quote) is `rId`, or undefined. */

@@ -9,6 +9,7 @@ import type { DeckFill, DeckTextBody, ElementAnchor, StyleLayer } from '../deckM
 import { parseStroke } from '../effects.js';
 import { uid } from '../elementIds.js';
 import { parseFill } from '../fills.js';
+import { anchorOf } from '../listStyles.js';
 import type { SlideParseContext } from '../parseContext.js';
 import { tableRowGridCols } from '../slideScan.js';
 import { parseTextBody } from '../textBody.js';
@@ -20,7 +21,6 @@ import { resolveTableStyle } from './tableStyles.js';
 
 /** "No Style, Table Grid": what a table without a style and without cell lines is drawn with. */
 const TABLE_GRID_STYLE = '{5940675A-B579-460E-94D1-54222C63F5DA}';
-const ANCHORS: Readonly<Record<string, 'top' | 'middle' | 'bottom'>> = { t: 'top', ctr: 'middle', b: 'bottom' };
 const EDGES = [['l', 'a:lnL'], ['r', 'a:lnR'], ['t', 'a:lnT'], ['b', 'a:lnB']] as const;
 /** The directions of a cell's text that the text layout draws; "horz" and any other leave it horizontal. */
 const CELL_VERTS: ReadonlySet<string> = new Set(['vert', 'vert270', 'eaVert', 'wordArtVert']);
@@ -59,7 +59,7 @@ export function parseTableCell(tc: XmlNode, ctx: SlideParseContext, stylePart?: 
     const text = parseTextBody(txBody, ctx, layers);
     const anchorAttr = attr(tcPr, 'anchor');
     if (anchorAttr !== undefined) {
-      const anchor = ANCHORS[anchorAttr];
+      const anchor = anchorOf(anchorAttr);
       if (anchor) text.anchor = anchor;
       else delete text.anchor;
     }

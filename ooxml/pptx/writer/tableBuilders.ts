@@ -6,11 +6,12 @@
 import type { DeckSlide, PictureElement } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
 import { PPTX_ZIP_LIMITS } from '../packageArchive.js';
-import { escapeXmlAttr, maxRelationshipIdNumber } from '../packageText.js';
+import { escapeXmlAttr } from '../packageText.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
 import { buildContextFor, cNvPrXml, frameTransform, newElementId, opaqueHex, type BuildContext, type Frame } from './elementBuilders.js';
 import { COORD_MAX } from './patchValues.js';
+import { newPartName, patternFamily, relationshipIdAllocator } from './newParts.js';
 import { generateXfrmXml } from './shapePatch.js';
 import { nextCNvPrId, type ShapeIdMemo } from './shapeIds.js';
 import { generateParagraphXml, type ParagraphInput } from './textGen.js';
@@ -166,7 +167,7 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
 }
 
-const MEDIA_IMAGE = /^ppt\/media\/image(\d+)\./;
+const MEDIA_IMAGE = /^ppt\/media\/image(\d+)\./i;
 
 /** The package's `Default` content types holding this extension, compared without regard to case. */
 function hasDefault(contentTypes: string, ext: string): boolean {
@@ -198,12 +199,9 @@ export function addImageMediaAndRel(opened: OpenedDeck, slide: DeckSlide, bytes:
   const mime = IMAGE_MIME[ext];
   if (mime === undefined) return undefined;
   const { archive } = opened;
-  let highest = 0;
   let reuse: string | undefined;
   for (const path of archive.entries.keys()) {
-    const m = MEDIA_IMAGE.exec(path);
-    if (!m) continue;
-    highest = Math.max(highest, Number(m[1]));
+    if (!MEDIA_IMAGE.test(path)) continue;
     // Only a part of the same size can hold the same picture; no other is inflated to compare.
     if (reuse === undefined && path.endsWith('.' + ext) && archive.entries.sizeOf(path) === bytes.length && sameBytes(archive.entries.get(path)!, bytes)) reuse = path;
   }
@@ -212,7 +210,7 @@ export function addImageMediaAndRel(opened: OpenedDeck, slide: DeckSlide, bytes:
   const newParts = (reuse ? 0 : 1) + (relsXml === null ? 1 : 0);
   if (!withinPackageLimits(opened, reuse ? 0 : bytes.length, newParts)) return undefined;
 
-  const mediaPath = reuse ?? `ppt/media/image${highest + 1}.${ext}`;
+  const mediaPath = reuse ?? newPartName(archive, patternFamily(MEDIA_IMAGE, (n) => `ppt/media/image${n}.${ext}`));
   if (!reuse) archive.entries.set(mediaPath, bytes);
   const types = archive.readText('[Content_Types].xml');
   if (types !== null && !hasDefault(types, ext)) {
@@ -221,7 +219,7 @@ export function addImageMediaAndRel(opened: OpenedDeck, slide: DeckSlide, bytes:
   }
   let rels = relsXml ?? `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n<Relationships xmlns="${RELS_NS}"></Relationships>`;
   if (!rels.includes('</Relationships>')) rels = rels.replace(/<Relationships([^>]*?)\s*\/>/, '<Relationships$1></Relationships>');
-  const rid = `rId${maxRelationshipIdNumber(rels) + 1}`;
+  const rid = relationshipIdAllocator(rels)();
   const name = mediaPath.slice(mediaPath.lastIndexOf('/') + 1);
   const at = rels.indexOf('</Relationships>');
   if (at < 0) return undefined;

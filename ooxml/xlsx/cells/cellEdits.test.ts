@@ -90,7 +90,7 @@ describe('cell text', () => {
 describe('table header cells', () => {
   const sheet = worksheetXml(
     '<sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1"><v>2024</v></c><c r="C1"><f>X</f><v>1</v></c><c r="D1" t="s"><v>9</v></c>' +
-      '<c r="E1" t="b"><v>1</v></c><c r="F1" t="inlineStr"><is><t>In_x000D_line</t></is></c><c r="H1" s="4"/></row><row r="3"/></sheetData>',
+      '<c r="E1" t="b"><v>1</v></c><c r="F1" t="inlineStr"><is><t>In_x000D_line</t></is></c><c r="H1" s="4"/><c r="I1" t="s"><v></v></c></row><row r="3"/></sheetData>',
   );
   it.each([
     ['A1', { kind: 'text', text: 'Sales', plain: true }],
@@ -100,6 +100,7 @@ describe('table header cells', () => {
     ['E1', { kind: 'text', text: 'TRUE', plain: false }],
     ['F1', { kind: 'text', text: 'In\nline', plain: true }],
     ['G1', { kind: 'blank' }],
+    ['I1', { kind: 'blank' }],
   ])('reads %s', (address, expected) => {
     expect(readHeaderCellText(sheet, address, ['Sales'])).toEqual(expected);
   });

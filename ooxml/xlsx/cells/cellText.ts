@@ -8,6 +8,12 @@ import { decodeXlsxEscapes, encodeXlsxEscapes } from './xlsxEscapes.js';
 
 export const SHARED_STRINGS_PART = 'xl/sharedStrings.xml';
 
+/** The shared-string index a cell's value holds: a whole number written in digits; undefined for an empty or other value. */
+export function sharedStringIndex(raw: string): number | undefined {
+  const text = raw.trim();
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
 /** Element text of a cell's text: the text's own escapes first, then &, < and >. */
 export function escapeCellText(text: string): string {
   return escapeText(encodeXlsxEscapes(text));

@@ -1,11 +1,16 @@
 // Stored results of formula cells: after the page recalculates, each formula cell's cached
 // value is replaced so that programs which show stored results show current ones. Cells
 // without a formula never get a result; the formula and every other part of the cell stay.
+// Only the error values the format defines are stored; another error text (an engine's own,
+// such as #CIRC!) leaves the cell as it was.
 
 import { findStartTag, withoutElements } from '../../opc/tagAttrs.js';
 import { xmlNumber } from '../xmlText.js';
 import { escapeCellText } from './cellText.js';
 import { findCell, tagAttributes } from './cellXml.js';
+
+/** The error values a cell of type "e" holds; no other error text is a value of the format. */
+export const CELL_ERROR_LITERALS: ReadonlySet<string> = new Set(['#NULL!', '#DIV/0!', '#VALUE!', '#REF!', '#NAME?', '#NUM!', '#N/A', '#GETTING_DATA']);
 
 /** A computed result: a number, boolean, text, none, or an error such as #DIV/0!. */
 export type FormulaResult = string | number | boolean | null | undefined | { error: string };
@@ -24,6 +29,7 @@ export function patchFormulaCachedValue(xml: string, address: string, value: For
   if (!found || found.selfClosing) return xml;
   const body = xml.slice(found.bodyStart, found.bodyEnd);
   if (!findStartTag(body, 'f')) return xml;
+  if (value !== null && typeof value === 'object' && !CELL_ERROR_LITERALS.has(value.error)) return xml;
   const [t, v] = typeAndValue(value);
   const others = tagAttributes(found.tag).filter((a) => a.name !== 'r' && a.name !== 't');
   const start = `<c r="${address}"${others.map((a) => a.text).join('')}${t === undefined ? '' : ` t="${t}"`}>`;

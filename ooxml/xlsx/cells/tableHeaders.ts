@@ -5,7 +5,7 @@
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { escapeAttr, readAttribute } from '../xmlText.js';
-import { decodeCellText, decodeXmlText, escapeCellText, joinedTextOf } from './cellText.js';
+import { decodeCellText, decodeXmlText, escapeCellText, joinedTextOf, sharedStringIndex } from './cellText.js';
 import { patchCell } from './cellEdits.js';
 import { findCell, insertCellInColumnOrder, parseA1Column } from './cellXml.js';
 
@@ -29,7 +29,10 @@ export function readHeaderCellText(worksheetXml: string, address: string, shared
   if (!v || v.selfClosing) return BLANK;
   const close = body.indexOf('</v>', v.end);
   const raw = body.slice(v.end, close < 0 ? body.length : close);
-  if (t === 's') return text(sharedStrings[Number(raw)] ?? '', true);
+  if (t === 's') {
+    const at = sharedStringIndex(raw);
+    return text((at === undefined ? undefined : sharedStrings[at]) ?? '', true);
+  }
   if (t === 'b') return { kind: 'text', text: raw === '1' ? 'TRUE' : 'FALSE', plain: false };
   return t === 'str' ? text(decodeCellText(raw), true) : text(decodeXmlText(raw), false);
 }

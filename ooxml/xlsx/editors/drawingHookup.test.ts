@@ -107,6 +107,12 @@ describe('visual additions', () => {
     expect(await editor.has('xl/charts/chart4.xml')).toBe(true);
   });
 
+  it('take the number after a part whose name is stored in another case', async () => {
+    const { editor } = setUp({ 'xl/Charts/Chart2.xml': '<c:chartSpace/>', 'xl/media/IMAGE7.PNG': '' });
+    expect(await allocatePartPath(editor, 'xl/charts/chart', '.xml')).toBe('xl/charts/chart3.xml');
+    expect(await allocatePartPath(editor, 'xl/media/image', '.png')).toBe('xl/media/image8.png');
+  });
+
   it.each([
     ['a drawing element without a drawing relationship', {}, worksheetXml('<sheetData/><drawing r:id="rId9"/>'), `${SHEET} already has a drawing element but no drawing rel.`],
     ['an empty self-closing relationships root', { 'xl/worksheets/_rels/sheet1.xml.rels': '<Relationships xmlns="r"/>' }, undefined, 'xl/worksheets/_rels/sheet1.xml.rels is not a relationships part.'],

@@ -5,12 +5,14 @@
 // A target that could name anything outside the package (a scheme, a network path, a climb
 // above the root, a NUL) is refused, never resolved.
 
+import { FoldedNames, newNumberedPart, numberedFamily, overridePartNames } from '../../opc/newPartNames.js';
+import { samePartName } from '../../opc/partNames.js';
 import { relsPathFor as opcRelsPathFor, resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { VisualAddError } from '../errors.js';
 import { CONTENT_TYPES_PART, PACKAGE_RELS_NS, XML_DECLARATION } from '../namespaces.js';
 import { nextFreeRelationshipId } from '../structure/sheetNames.js';
-import { escapeAttr, readAttribute } from '../xmlText.js';
+import { decodeAttribute, escapeAttr, readAttribute } from '../xmlText.js';
 
 /** The relationships part of a part: xl/drawings/drawing1.xml has xl/drawings/_rels/drawing1.xml.rels. */
 export function relsPathFor(partPath: string): string {
@@ -50,15 +52,44 @@ export interface PartOverlay {
   removedPaths(): ReadonlySet<string>;
 }
 
-/** A new part path: prefix, one more than the highest number in use or removed by this save, suffix. */
+/** What naming a new part reads of the save's package editor. */
+export interface NamingOverlay {
+  paths(): Promise<readonly string[]>;
+  has(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  removedPaths?(): ReadonlySet<string>;
+}
+
+/** The names of the package, this save's additions and removals; `taken` also holds the names the content types declare. */
+export interface OverlayNames {
+  readonly held: string[];
+  readonly taken: FoldedNames;
+}
+
+/** The names a new part of this save may not take, compared without regard to case. */
+export async function overlayNames(overlay: NamingOverlay): Promise<OverlayNames> {
+  const held = [...(await overlay.paths()), ...(overlay.removedPaths?.() ?? [])];
+  const taken = new FoldedNames(held);
+  if (await overlay.has(CONTENT_TYPES_PART)) for (const name of overridePartNames(await overlay.readText(CONTENT_TYPES_PART))) taken.add(name);
+  return { held, taken };
+}
+
+/**
+ * A new part path: prefix, one more than the highest number in use or removed by this save
+ * (names counted in any case: "xl/drawings/Drawing3.xml" is drawing 3), suffix; or the next
+ * number when that name or its relationships part is taken (`overlayNames`), or when one more
+ * is past the exact integers, from 1.
+ */
 export async function allocatePartPath(overlay: PartOverlay, prefix: string, suffix: string): Promise<string> {
-  let highest = 0;
-  for (const path of [...(await overlay.paths()), ...overlay.removedPaths()]) {
-    if (!path.startsWith(prefix) || !path.endsWith(suffix) || path.length <= prefix.length + suffix.length) continue;
-    const digits = path.slice(prefix.length, path.length - suffix.length);
-    if (/^[0-9]+$/.test(digits)) highest = Math.max(highest, Number(digits));
-  }
-  return `${prefix}${highest + 1}${suffix}`;
+  return newPartPathIn(await overlayNames(overlay), prefix, suffix);
+}
+
+/** `allocatePartPath` over names already read; the path joins them, so the next call passes it. */
+export function newPartPathIn(names: OverlayNames, prefix: string, suffix: string): string {
+  const path = newNumberedPart(numberedFamily(prefix, suffix), names.held, (name) => names.taken.has(name));
+  names.held.push(path);
+  names.taken.add(path);
+  return path;
 }
 
 /** The relative target from one part to another: from xl/worksheets/sheet1.xml to xl/drawings/drawing2.xml, ../drawings/drawing2.xml. */
@@ -123,6 +154,11 @@ export async function registerContentTypeDefault(overlay: PartOverlay, extension
 /** Maps one part to a content type unless the table names the part already. */
 export async function registerContentTypeOverride(overlay: PartOverlay, partPath: string, contentType: string, touched: Set<string>): Promise<void> {
   const partName = `/${partPath}`;
-  if ((await overlay.readText(CONTENT_TYPES_PART)).includes(`PartName="${partName}"`)) return;
+  const text = await overlay.readText(CONTENT_TYPES_PART);
+  // An override whose name differs only in case names the same part.
+  for (let tag = findStartTag(text, 'Override'); tag; tag = findStartTag(text, 'Override', tag.end)) {
+    const named = readAttribute(tag.text, 'PartName');
+    if (named !== undefined && samePartName(decodeAttribute(named), partName)) return;
+  }
   await addContentType(overlay, `<Override PartName="${escapeAttr(partName)}" ContentType="${escapeAttr(contentType)}"/>`, touched);
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { memorySource } from '../workbookFixture.testkit.js';
+import { nextFreePath } from '../editors/notes/sheetNotes.js';
+import { allocateAddedSheets } from '../structure/sheetPlan.js';
+import { workbookParts } from '../workbookFixture.testkit.js';
 import { PackageEditor } from './packageEditor.js';
+
+/** A workbook's parts but its one worksheet, as the allocation of added sheets reads them. */
+const WORKBOOK = Object.fromEntries([...workbookParts()].filter(([name]) => !name.startsWith('xl/worksheets/')));
 
 function editorOver(parts: Record<string, string>) {
   const source = memorySource(new Map(Object.entries(parts)));
@@ -59,5 +65,19 @@ describe('package overlay', () => {
     await expect(bare.containsText('x', 'n')).rejects.toThrow('Cannot scan x for references.');
     bare.write('x', 'needle');
     expect(await bare.containsText('x', 'needle')).toBe(true);
+  });
+
+  it('reads and writes an entry named in another case as the source stores it, and allocates no name beside one', async () => {
+    const { editor, source } = editorOver({ 'xl/worksheets/Sheet1.xml': '<worksheet/>', 'xl/worksheets/_rels/sheet1.xml.rels': '<Relationships/>', 'xl/Comments1.xml': '<comments/>' });
+    expect(await editor.has('xl/worksheets/sheet1.xml')).toBe(true);
+    expect(await editor.readText('xl/worksheets/_rels/Sheet1.xml.rels')).toBe('<Relationships/>');
+    editor.write('xl/worksheets/sheet1.xml', '<worksheet>1</worksheet>');
+    editor.remove('xl/worksheets/_rels/SHEET1.xml.rels');
+    expect(source.reads).toEqual(['xl/worksheets/_rels/sheet1.xml.rels']);
+    expect(await nextFreePath(editor, 'xl/comments', '.xml')).toBe('xl/comments2.xml');
+    const plan = editor.toPlan(new Set());
+    expect([...plan.replaced]).toEqual([['xl/worksheets/Sheet1.xml', '<worksheet>1</worksheet>']]);
+    expect(plan.removedEntries).toEqual(['xl/worksheets/_rels/sheet1.xml.rels']);
+    expect(await allocateAddedSheets(editorOver({ ...WORKBOOK, 'xl/worksheets/Sheet1.xml': '<worksheet/>' }).editor, ['Two'])).toMatchObject([{ path: 'xl/worksheets/sheet2.xml' }]);
   });
 });

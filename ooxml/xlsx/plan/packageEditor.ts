@@ -1,7 +1,12 @@
 // The package overlay of one save: every change the planner and the part editors make is
 // collected here, over a read-only entry source, and turned into the plan the engine
 // applies. Unchanged entries are never copied in; the editor holds only pending texts and
-// the bytes of added media. It never touches the archive itself.
+// the bytes of added media. It never touches the archive itself. Entry names are looked up
+// exactly, then without regard to case, as the package conventions compare part names
+// (`partNames.ts`): a name a relationship writes in another case than the part's stored
+// name reads and writes that part, and no entry is added beside one that differs only in case.
+
+import { PartNameIndex } from '../../opc/partNames.js';
 
 /** The read side of a workbook package; every call may wait on the engine. */
 export interface WorkbookEntrySource {
@@ -47,8 +52,27 @@ export class PackageEditor {
   private readonly removed = new Set<string>();
   private readonly addedPaths = new Set<string>();
   private readonly reserved = new Map<string, Set<string>>();
+  /** The source's entry names and the added ones, once listed (every read lists them first). */
+  private names: PartNameIndex | null = null;
+  private listing: Promise<void> | null = null;
 
   constructor(private readonly source: WorkbookEntrySource) {}
+
+  /** Lists the source's names once, for the lookups without regard to case. */
+  private async named(): Promise<void> {
+    if (this.names) return;
+    this.listing ??= this.source.paths().then((paths) => {
+      const names = new PartNameIndex(paths);
+      for (const path of [...this.addedPaths, ...this.binaryOverlay.keys()]) names.add(path);
+      this.names = names;
+    });
+    await this.listing;
+  }
+
+  /** The entry name a path stands for: as given when the package holds it so, else the one equal to it without regard to case. */
+  private nameFor(path: string): string {
+    return this.names ? this.names.resolve(path) : path;
+  }
 
   /** Source paths not removed, then the added texts, then the added bytes. */
   async paths(): Promise<string[]> {
@@ -57,13 +81,17 @@ export class PackageEditor {
     return out;
   }
 
-  async has(path: string): Promise<boolean> {
+  async has(asked: string): Promise<boolean> {
+    await this.named();
+    const path = this.nameFor(asked);
     if (this.removed.has(path)) return false;
     if (this.overlay.has(path) || this.binaryOverlay.has(path)) return true;
     return this.source.has(path);
   }
 
-  async readText(path: string): Promise<string> {
+  async readText(asked: string): Promise<string> {
+    await this.named();
+    const path = this.nameFor(asked);
     if (this.removed.has(path)) throw missingEntryError(path);
     const pending = this.overlay.get(path);
     if (pending !== undefined) return pending;
@@ -72,27 +100,36 @@ export class PackageEditor {
   }
 
   /** New text of an existing entry (or of one this save added, which stays added). */
-  write(path: string, text: string): void {
+  write(asked: string, text: string): void {
+    const path = this.nameFor(asked);
     if (this.removed.has(path)) throw new Error(`Cannot write removed entry ${path}.`);
     this.overlay.set(path, text);
   }
 
   /** A new text entry. */
-  add(path: string, text: string): void {
+  add(asked: string, text: string): void {
+    const path = this.nameFor(asked);
     this.addedPaths.add(path);
+    this.names?.add(path);
     this.overlay.set(path, text);
   }
 
   /** A new entry given as bytes. */
-  addBinary(path: string, bytes: Uint8Array): void {
+  addBinary(asked: string, bytes: Uint8Array): void {
+    const path = this.nameFor(asked);
     if (this.removed.has(path)) throw new Error(`Cannot write removed entry ${path}.`);
+    this.names?.add(path);
     this.binaryOverlay.set(path, bytes);
   }
 
   /** Drops the entry: an addition of this save is cancelled, a source entry is removed. */
-  remove(path: string): void {
+  remove(asked: string): void {
+    const path = this.nameFor(asked);
     this.overlay.delete(path);
-    if (this.addedPaths.delete(path)) return;
+    if (this.addedPaths.delete(path)) {
+      this.names?.delete(path);
+      return;
+    }
     this.removed.add(path);
   }
 
@@ -101,12 +138,16 @@ export class PackageEditor {
     return this.removed;
   }
 
-  async canPatch(path: string): Promise<boolean> {
+  async canPatch(asked: string): Promise<boolean> {
+    await this.named();
+    const path = this.nameFor(asked);
     if (this.overlay.has(path)) return true;
     return this.source.canPatch ? this.source.canPatch(path) : true;
   }
 
-  async containsText(path: string, needle: string): Promise<boolean> {
+  async containsText(asked: string, needle: string): Promise<boolean> {
+    await this.named();
+    const path = this.nameFor(asked);
     const pending = this.overlay.get(path);
     if (pending !== undefined) return pending.includes(needle);
     if (!this.source.containsText) throw new Error(`Cannot scan ${path} for references.`);
@@ -114,18 +155,19 @@ export class PackageEditor {
   }
 
   /** Relationship ids of a relationships part promised to relationships this save writes later. */
-  reserveRelationshipIds(relsPath: string, ids: Iterable<string>): void {
+  reserveRelationshipIds(asked: string, ids: Iterable<string>): void {
+    const relsPath = this.nameFor(asked);
     const set = this.reserved.get(relsPath) ?? new Set<string>();
     for (const id of ids) set.add(id);
     this.reserved.set(relsPath, set);
   }
 
   reservedRelationshipIds(relsPath: string): ReadonlySet<string> {
-    return this.reserved.get(relsPath) ?? new Set();
+    return this.reserved.get(this.nameFor(relsPath)) ?? new Set();
   }
 
   releaseSourceText(path: string): void {
-    this.source.releaseText?.(path);
+    this.source.releaseText?.(this.nameFor(path));
   }
 
   toPlan(touched: ReadonlySet<string>): PackagePlan {

@@ -113,6 +113,22 @@ describe('save planner cell stages', () => {
     expect(wellFormed(plan.replaced.get('xl/styles.xml')!)).toContain('<cellXfs count="2">');
   });
 
+  it('stores results into a sheet nothing else of the save changes, leaving a sheet whose results are as stored, and errors the format lacks', async () => {
+    const parts = workbookParts({ sheets: ['Data', 'Other', 'Third'], calcPr: '<calcPr fullCalcOnLoad="1"/>' });
+    parts.set('xl/worksheets/sheet2.xml', worksheetXml('<sheetData><row r="1"><c r="A1"><f>Data!A1*2</f><v>2</v></c><c r="B1"><f>B9</f><v>1</v></c></row></sheetData>'));
+    parts.set('xl/worksheets/sheet3.xml', worksheetXml('<sheetData><row r="1"><c r="A1"><v>4</v></c></row></sheetData>'));
+    const plan = await planCellEditsToXlsx(memorySource(parts), {
+      edits: [cellEdit({ cell: { value: 5 } })],
+      formulaValues: [
+        { sheetName: 'Other', cells: [{ row: 0, column: 0, value: 10 }, { row: 0, column: 1, value: { error: '#CIRC!' } }] },
+        // A cell without a formula takes no result, so the sheet stays as it is.
+        { sheetName: 'Third', cells: [{ row: 0, column: 0, value: 3 }] },
+      ],
+    });
+    expect(plan.touchedEntries).toEqual(['xl/worksheets/sheet1.xml', 'xl/worksheets/sheet2.xml']);
+    expect(wellFormed(plan.replaced.get('xl/worksheets/sheet2.xml')!)).toContain('<row r="1"><c r="A1"><f>Data!A1*2</f><v>10</v></c><c r="B1"><f>B9</f><v>1</v></c></row>');
+  });
+
   it('leaves the stylesheet untouched when every style is already stored, and adds one to a workbook without', async () => {
     const unchanged = await planCellEditsToXlsx(memorySource(stylesParts()), { edits: [cellEdit({ writeValue: false, style: { bold: false } })] });
     expect(unchanged.touchedEntries).toEqual(['xl/worksheets/sheet1.xml']);

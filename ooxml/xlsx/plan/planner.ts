@@ -409,6 +409,33 @@ async function savePrintAreas(p: Planning): Promise<void> {
   if (records.length > 0) p.workbookXml = applyPrintAreas(p.workbookXml, records);
 }
 
+/**
+ * Stored formula results: into the sheets the save loaded, and into any other sheet whose
+ * stored results they change, which the save then rewrites for them alone (a sheet the save
+ * removes, or one too large to patch, keeps its own).
+ */
+async function saveFormulaValues(p: Planning): Promise<void> {
+  const records = p.input.formulaValues ?? [];
+  await storeFormulaValues(p.sheetTexts, records);
+  const removed = new Set(p.input.sheetPlan?.removals ?? []);
+  const others = new Map<string, FormulaValueRecord[]>();
+  for (const record of records) {
+    if (record.cells.length === 0 || p.sheetTexts.has(record.sheetName) || removed.has(record.sheetName)) continue;
+    others.set(record.sheetName, [...(others.get(record.sheetName) ?? []), record]);
+  }
+  for (const [name, sheetRecords] of others) {
+    const path = await worksheetPathOf(p, name);
+    if (!(await p.editor.canPatch(path))) continue;
+    const text = await p.editor.readText(path);
+    const patched = new Map([[name, text]]);
+    await storeFormulaValues(patched, sheetRecords);
+    if (patched.get(name) === text) continue;
+    p.sheetTexts.set(name, patched.get(name)!);
+    p.sheetPaths.set(name, path);
+    p.editor.releaseSourceText(path);
+  }
+}
+
 /** The stages after the guards and the package editor, in the order they run. */
 const STAGES: readonly PlanStage[] = [
   { name: 'added sheets', run: addSheets },
@@ -436,7 +463,7 @@ const STAGES: readonly PlanStage[] = [
     run: (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
   },
   { name: 'dynamic-array anchors', run: (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
-  { name: 'formula values', run: (p) => storeFormulaValues(p.sheetTexts, p.input.formulaValues ?? []) },
+  { name: 'formula values', run: saveFormulaValues },
   { name: 'table column names', run: syncTableColumnHeaders },
   { name: 'hyperlinks', run: saveHyperlinks },
   {

@@ -95,7 +95,7 @@ export interface StructuralPlanning {
   readonly tableSyncs: TableColumnSync[];
 }
 
-const PIVOT_CACHE = /^xl\/pivotCache\/pivotCacheDefinition[^/]*\.xml$/;
+const PIVOT_CACHE = /^xl\/pivotCache\/pivotCacheDefinition[^/]*\.xml$/i;
 
 /** Each sheet's list with its cross-part passes, in input order. */
 export async function applyStructuralRecords(

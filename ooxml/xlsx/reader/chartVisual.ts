@@ -8,6 +8,7 @@ import { boolFlag, cacheNumbers, cachePoints, richText, seriesName, textProps } 
 import { parseChartexPartXml } from '../../drawingml/chartex.js';
 import { solidFillHex } from '../../drawingml/chartPalettes.js';
 import type { ThemeColors } from '../../drawingml/themeConstants.js';
+import { ownEntry } from '../../opc/ownEntry.js';
 import { attrOf, childrenOf, decodeNumericCharRefs, findChild, findChildren, findRoot, nameOf, parseXml, textOf, type XNode } from '../../opc/xmlNodes.js';
 
 /** Cached points one chart may carry over all its series. */
@@ -89,11 +90,6 @@ const LEGEND: Readonly<Record<string, VisualChart['legend']>> = { r: 'right', b:
 const LABEL_POSITIONS: Readonly<Record<string, VisualChart['dataLabelPosition']>> = { ctr: 'center', inEnd: 'inside-end', outEnd: 'outside-end' };
 const GROUPINGS: ReadonlySet<string> = new Set(['clustered', 'stacked', 'percentStacked', 'standard']);
 const AXES: ReadonlySet<string> = new Set(['c:catAx', 'c:valAx', 'c:dateAx', 'c:serAx']);
-
-/** A table's entry for a key the file gives; never an inherited property such as "constructor". */
-function own<T>(table: Readonly<Record<string, T>>, key: string | undefined): T | undefined {
-  return key !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
-}
 
 function val(parent: XNode | undefined, name: string): string | undefined {
   return attrOf(findChild(parent, name), 'val');
@@ -356,10 +352,10 @@ export function readChartVisual(text: string, theme: ThemeColors | null): Visual
     out.titleStyle = { ...(style.fontPt ? { size: style.fontPt } : {}), ...(bold !== undefined ? { bold } : {}), ...(style.color ? { color: `#${style.color}` } : {}) };
   }
   const legend = findChild(chart, 'c:legend');
-  out.legend = legend ? (own(LEGEND, val(legend, 'c:legendPos') ?? 'r') ?? 'right') : 'none';
+  out.legend = legend ? (ownEntry(LEGEND, val(legend, 'c:legendPos') ?? 'r') ?? 'right') : 'none';
   const plotLabels = labelMode(findChild(first, 'c:dLbls'));
   if (plotLabels) out.dataLabels = plotLabels;
-  const position = own(LABEL_POSITIONS, val(findChild(first, 'c:dLbls'), 'c:dLblPos'));
+  const position = ownEntry(LABEL_POSITIONS, val(findChild(first, 'c:dLbls'), 'c:dLblPos'));
   if (position) out.dataLabelPosition = position;
   const labelFormat = attrOf(findChild(findChild(first, 'c:dLbls'), 'c:numFmt'), 'formatCode');
   if (labelFormat) out.dataLabelFormat = labelFormat;

@@ -49,6 +49,8 @@ export interface SheetMetadata extends WorksheetLayout {
   printArea?: string;
   printTitles?: string;
   hasScopedDefinedNames?: boolean;
+  /** A chart sheet: one chart and no cells, printed on a page of its own. */
+  chartSheet?: true;
 }
 
 export interface OpenedSheet {
@@ -191,6 +193,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
     const rel = relId !== undefined ? rels.get(relId) : undefined;
     const path = rel ? targetPath(workbookPath, rel.target) : null;
     const isWorksheet = rel !== undefined && isRelType(rel.type, 'worksheet');
+    const isChartSheet = rel !== undefined && isRelType(rel.type, 'chartsheet');
     let data: WorksheetData | null = null;
     let sourceXmlBytes: number | undefined;
     let sheetRels: PackageRels = new Map();
@@ -205,7 +208,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
         data = new WorksheetData(plainWorksheetBytes(bytes), path, { palette, linkTargets });
         drawingId = tagRelId(findStartTag(data.tail, 'drawing')?.text);
       }
-    } else if (rel && isRelType(rel.type, 'chartsheet') && path && archive.has(path)) {
+    } else if (isChartSheet && path && archive.has(path)) {
       const text = await archive.readText(path);
       if (text !== null) {
         sheetRels = await readPartRels(archive, relsPathFor(path));
@@ -253,6 +256,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
       ...(printArea && printArea.length <= 2000 ? { printArea } : {}),
       ...(printTitles && printTitles.length <= 2000 ? { printTitles } : {}),
       hasScopedDefinedNames: scoped.length > 0,
+      ...(isChartSheet ? { chartSheet: true as const } : {}),
     };
     sheets.push({ metadata, data, rules, pageSetup });
   }

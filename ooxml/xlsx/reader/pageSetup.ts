@@ -8,6 +8,7 @@
 // out (they keep print settings of their own).
 
 import { imagePartMime } from '../../opc/contentTypes.js';
+import { ownEntry } from '../../opc/ownEntry.js';
 import { relsPathFor, resolveRelationshipTargetPath, type PackageRels } from '../../opc/relationships.js';
 import { blankPrefixedAttr, findAnyPrefixTag, findStartTag } from '../../opc/tagAttrs.js';
 import { decodeEntities } from '../../opc/xmlNodes.js';
@@ -157,7 +158,7 @@ export function readPageSetupText(tail: string, fitToPage: boolean): PageSetup |
 function pointsOf(value: string | undefined): number | undefined {
   const m = value === undefined ? null : /^\s*(\d+(?:\.\d+)?|\.\d+)\s*([a-z]*)\s*$/i.exec(value);
   if (!m) return undefined;
-  const per = POINTS_PER[m[2].toLowerCase() || 'px'];
+  const per = ownEntry(POINTS_PER, m[2].toLowerCase() || 'px');
   return per === undefined ? undefined : Number(m[1]) * per;
 }
 

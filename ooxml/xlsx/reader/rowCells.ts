@@ -3,6 +3,7 @@
 // and the row's own properties. One forward scan of the row.
 
 import { MAX_GRID_COLUMNS, parseA1 } from '../a1.js';
+import { sharedStringIndex } from '../cells/cellText.js';
 import { readAttribute } from '../xmlText.js';
 import type { ThemePalette } from './colors.js';
 import { cellTextOf, readStringItem, type CellText, type RichRun } from './richText.js';
@@ -197,7 +198,9 @@ export function readRowCells(
       const raw = v ? cellTextOf(v.body) : undefined;
       if (raw !== undefined) {
         if (type === 's') {
-          const item = ctx.sharedStrings[Number(raw.trim())];
+          // An empty value (`<v/>`) names no string: the cell is empty.
+          const at = sharedStringIndex(raw);
+          const item = at === undefined ? undefined : ctx.sharedStrings[at];
           if (item) {
             record.value = item.text;
             if (item.rich) record.rich = [...item.rich];

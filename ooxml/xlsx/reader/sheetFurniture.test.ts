@@ -62,6 +62,16 @@ describe('page setup', () => {
     expect([result.rowBreaks, result.autoFilter]).toEqual([[], null]);
   });
 
+  it.each(['48constructor', '48furlong'])('takes no header picture whose width is "%s", a length in no unit it knows', async (width) => {
+    const { read } = await sheetOf(`<headerFooter><oddFooter>&amp;C&amp;G</oddFooter></headerFooter><legacyDrawingHF r:id="rIdHF"/>`, {
+      'xl/worksheets/_rels/sheet1.xml.rels': relsXml([['rIdHF', 'vmlDrawing', '../drawings/vmlDrawing1.vml']]),
+      'xl/drawings/vmlDrawing1.vml': vml.replace('width:48pt', `width:${width}`),
+      'xl/drawings/_rels/vmlDrawing1.vml.rels': relsXml([['rId1', 'image', '../media/logo.png']]),
+      'xl/media/logo.png': new Uint8Array([137, 80, 78, 71]),
+    });
+    expect((await read()).pageSetup?.headerFooterPictures).toBeUndefined();
+  });
+
   it('keeps long texts within 500 units', async () => {
     const { read } = await sheetOf(`<headerFooter><oddHeader>&amp;C${'x'.repeat(700)}</oddHeader></headerFooter>`);
     expect((await read()).pageSetup?.oddHeader).toHaveLength(500);

@@ -43,6 +43,25 @@ describe('cell values', () => {
     ]);
   });
 
+  it('reads a shared-string cell without an index as empty, in a range read and in the walk the engine loads from', async () => {
+    const reader = await openReader({
+      sharedStrings: ['first', 'second'],
+      sheets: {
+        S: rowsXml([[1, '<c r="A1" t="s"><v/></c><c r="B1" t="s"><v></v></c><c r="C1" t="s" s="1"><v> </v></c><c r="D1" t="s"><v>1</v></c><c r="E1" t="s"><v>0x1</v></c><c r="F1" t="s"><f>"x"</f><v/></c>']]),
+      },
+      styles: `${XML_DECLARATION}<styleSheet xmlns="${SML_NS}"><cellXfs count="2"><xf numFmtId="0"/><xf numFmtId="14"/></cellXfs></styleSheet>`,
+    });
+    const expected = [
+      { row: 0, column: 2, value: null, styleIndex: 1 },
+      { row: 0, column: 3, value: 'second' },
+      { row: 0, column: 5, value: null, formula: '"x"' },
+    ];
+    expect((await reader.readRange(0, ALL, NO_SLICES)).cells).toEqual(expected);
+    const walked: unknown[] = [];
+    await reader.eachCell(0, NO_SLICES, (cell) => walked.push(cell));
+    expect(walked).toEqual(expected);
+  });
+
   it('reads text as an XML reader does: line ends normalised, references decoded once', async () => {
     const reader = await openReader({
       sharedStrings: ['one\r\ntwo&#13;', '<r><t>&amp;lt;b&amp;gt;\r\n</t></r><r><rPr><i/></rPr><t>_x0009_&#65;</t></r>'],

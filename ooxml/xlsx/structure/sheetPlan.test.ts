@@ -101,6 +101,14 @@ describe('deleted, renamed, hidden and reordered sheets', () => {
     return parts;
   }
 
+  it('deletes a sheet whose relationship names its part in another case, its own formulas naming it', async () => {
+    const parts = dataAndReport();
+    parts.set('xl/_rels/workbook.xml.rels', parts.get('xl/_rels/workbook.xml.rels')!.replace('worksheets/sheet1.xml', 'worksheets/Sheet1.xml'));
+    parts.set('xl/worksheets/sheet1.xml', worksheetXml(`<sheetData><row r="1"><c r="A1"><f>Data!B1</f></c></row></sheetData>`));
+    const plan = await save(parts, { removals: ['Data'], order: ['Report'] });
+    expect(plan.removedEntries).toEqual(['xl/worksheets/sheet1.xml']);
+  });
+
   it('refuses deleting a sheet another sheet names in any case, but not one named only inside a string', async () => {
     const parts = dataAndReport();
     parts.set('xl/worksheets/sheet2.xml', worksheetXml(`<sheetData><row r="1"><c r="A1"><f>'data'!A1</f></c></row></sheetData>`));

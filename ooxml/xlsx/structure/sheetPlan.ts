@@ -5,9 +5,10 @@
 // tables, unknown parts, references left dangling, copies of sheets with drawings or
 // tables) refuses the whole save.
 
+import { foldPartName } from '../../opc/partNames.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { SheetEditError } from '../errors.js';
-import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
+import { newPartPathIn, overlayNames, relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { CONTENT_TYPES_PART, CT, OFFICE_RELS_NS, SML_NS, WORKBOOK_PART, WORKBOOK_RELS_PART, XML_DECLARATION, relType } from '../namespaces.js';
 import { escapeAttr, readAttribute } from '../xmlText.js';
 import {
@@ -64,7 +65,6 @@ export interface SheetPlanOverlay {
 
 const q = (name: string) => `"${name}"`;
 const notFound = (name: string) => new SheetEditError(`Sheet ${q(name)} was not found in the workbook.`);
-const WORKSHEET_PATH = /^xl\/worksheets\/sheet([0-9]+)\.xml$/;
 
 export function maxSheetIdInWorkbook(workbookXml: string): number {
   let max = 0;
@@ -78,14 +78,12 @@ export function maxSheetIdInWorkbook(workbookXml: string): number {
 /** Part paths, sheet ids and workbook relationship ids for the added sheets, from the package as read. */
 export async function allocateAddedSheets(overlay: SheetPlanOverlay, names: readonly string[]): Promise<AddedSheet[]> {
   if (names.length === 0) return [];
-  let part = 0;
-  for (const path of await overlay.paths()) {
-    const m = WORKSHEET_PATH.exec(path);
-    if (m) part = Math.max(part, Number(m[1]));
-  }
+  // Consecutive numbers past the highest, skipping any whose name or relationships part is taken.
+  const taken = await overlayNames(overlay);
+  const paths = names.map(() => newPartPathIn(taken, 'xl/worksheets/sheet', '.xml'));
   const sheetId = maxSheetIdInWorkbook(await overlay.readText(WORKBOOK_PART));
   const ids = nextFreeRelationshipIds(await overlay.readText(WORKBOOK_RELS_PART), names.length);
-  return names.map((name, i) => ({ name, path: `xl/worksheets/sheet${part + 1 + i}.xml`, sheetId: sheetId + 1 + i, relationshipId: ids[i] }));
+  return names.map((name, i) => ({ name, path: paths[i], sheetId: sheetId + 1 + i, relationshipId: ids[i] }));
 }
 
 export function buildWorksheetPartXml(): string {
@@ -256,7 +254,9 @@ export function applySheetPlanToWorkbookXml(workbookXml: string, plan: SheetPlan
   return added.length > 0 ? ensureRelationshipNamespace(text) : text;
 }
 
-function isSurvivingWorksheet(path: string, removedPaths: ReadonlySet<string>): boolean {
+/** A worksheet part the save keeps; part names compare without regard to case (`removedPaths` folded). */
+function isSurvivingWorksheet(stored: string, removedPaths: ReadonlySet<string>): boolean {
+  const path = foldPartName(stored);
   return path.startsWith('xl/worksheets/') && path.endsWith('.xml') && !path.slice('xl/worksheets/'.length).includes('/') && !removedPaths.has(path);
 }
 
@@ -331,7 +331,8 @@ export async function applySheetPlanToPackage(overlay: SheetPlanOverlay, plan: S
   for (const name of plan.removals) removedPaths.set(name, await worksheetPathOf(overlay, workbookXml, name));
   const removedSet = new Set(removedPaths.values());
   const paths = await overlay.paths();
-  const worksheets = paths.filter((p) => isSurvivingWorksheet(p, removedSet));
+  const foldedRemoved = new Set([...removedSet].map(foldPartName));
+  const worksheets = paths.filter((p) => isSurvivingWorksheet(p, foldedRemoved));
   const charts = paths.filter((p) => p.startsWith('xl/charts/') && p.endsWith('.xml'));
   const caches = paths.filter((p) => p.startsWith('xl/pivotCache/') && /\/pivotCacheDefinition[^/]*\.xml$/.test(p));
 

@@ -2,7 +2,8 @@
 // gradient from a peak colour (lit by the edge's angle to the light) to the face colour,
 // drawn by the page as bands of the given width along the edges.
 
-import { ownRow, rgbHex } from './scene.js';
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
+import { rgbHex } from './scene.js';
 import { RIG_DIR_DEG } from './scenePresets.js';
 
 export interface CellBevelStop {
@@ -62,7 +63,7 @@ export function amplitude(lit: number): number {
 
 /** The peak factor of each edge under a light direction word (default "t"). */
 export function edgePeaks(lightDir: string | undefined): Record<keyof typeof EDGE_NORMAL_DEG, number> {
-  const light = (ownRow(RIG_DIR_DEG, lightDir ?? 't') ?? 0) + LIGHT_SKEW_DEG;
+  const light = (ownEntry(RIG_DIR_DEG, lightDir ?? 't') ?? 0) + LIGHT_SKEW_DEG;
   const peak = (deg: number) => 1 + amplitude(Math.cos(((deg - light) * Math.PI) / 180));
   return { t: peak(EDGE_NORMAL_DEG.t), r: peak(EDGE_NORMAL_DEG.r), b: peak(EDGE_NORMAL_DEG.b), l: peak(EDGE_NORMAL_DEG.l) };
 }

@@ -6,6 +6,7 @@
 // picture. Outlines of more than `MAX_FACE_POINTS` points get no faces: the normal and
 // inset steps test points against every ring.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { DeckScene3D, ShapeElement } from '../../../ooxml/pptx/deckModel.js';
 import type { ShapeRenderNode } from '../renderTypes.js';
 import { emuToPx, type Viewport } from '../units.js';
@@ -20,7 +21,6 @@ import {
   isLegacyCamera,
   makeCamera,
   matMul,
-  ownRow,
   parseRgb,
   prepareLights,
   preparedTerms,
@@ -97,7 +97,7 @@ const PROFILES: Readonly<Record<string, readonly Band[]>> = {
 
 /** The bands of a top bevel: (inset as a share of the band width, slope in degrees). */
 export function bevelProfile(preset: string | undefined): readonly Band[] {
-  return ownRow(PROFILES, preset) ?? CIRCLE_BANDS;
+  return ownEntry(PROFILES, preset) ?? CIRCLE_BANDS;
 }
 
 const POS_X_NEG_Y = [-1, 1] as const;
@@ -208,7 +208,7 @@ export function buildBevelFaces(input: BevelInput): RenderExtrusion | null {
   const outline = rings[0];
   if (!outline || outline.length < 6 || !(input.bevelPx > 0)) return null;
   if (scene.material === 'flat' || scene.material === 'legacyMatte') return null;
-  const signs = ownRow(BEVEL_RIG_SIGNS, scene.lightRig ?? 'threePt');
+  const signs = ownEntry(BEVEL_RIG_SIGNS, scene.lightRig ?? 'threePt');
   if (!signs || ringPointCount(rings) > MAX_FACE_POINTS) return null;
   const band = Math.min(input.bevelPx, w / 2, h / 2);
   const { rig, lightXf: baseXf } = rigOf(scene);
@@ -266,7 +266,7 @@ export function buildBevelFaces(input: BevelInput): RenderExtrusion | null {
 
 function materialOf(scene: DeckScene3D): MaterialPreset {
   if (scene.material === undefined) return LAMBERT;
-  return ownRow(MATERIALS, scene.material) ?? DEFAULT_MATERIAL;
+  return ownEntry(MATERIALS, scene.material) ?? DEFAULT_MATERIAL;
 }
 
 function turnDeg(a: Vec3, b: Vec3): number {

@@ -3,6 +3,7 @@
 // 3-D shape's front takes, and the colour conversions these use. Pure functions over the
 // preset tables; table names come from files, so they are looked up as own keys only.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { DeckScene3D } from '../../../ooxml/pptx/deckModel.js';
 import { CAMERA_PRESETS, FACE_MUL, LAMBERT, LIGHT_RIGS, POWDER_CAP, POWDER_SCALE, POWDER_TINT, PX_PER_MM100, RIG_DIR_DEG, type CameraPreset, type LightRig, type MaterialPreset } from './scenePresets.js';
 
@@ -19,11 +20,6 @@ const FUNCTIONAL_RE = /rgba?\((\d+)[,\s]+(\d+)[,\s]+(\d+)/;
 const ALPHA_RE = /^#[0-9a-fA-F]{8}$/;
 
 export const IDENT: Mat3 = [1, 0, 0, 0, 1, 0, 0, 0, 1];
-
-/** The row of a table under a name read from a file, never an inherited member. */
-export function ownRow<T>(table: Readonly<Record<string, T>>, name: string | undefined): T | undefined {
-  return name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined;
-}
 
 export const rad = (deg: number): number => (deg * Math.PI) / 180;
 
@@ -65,7 +61,7 @@ export function cameraMatrix(latDeg: number, lonDeg: number, revDeg: number): Ma
 }
 
 export function cameraPresetOf(scene: DeckScene3D): CameraPreset | undefined {
-  return ownRow(CAMERA_PRESETS, scene.cameraPreset);
+  return ownEntry(CAMERA_PRESETS, scene.cameraPreset);
 }
 
 /** The scene's own camera rotation when it has one (zeros included), else the preset's angles. */
@@ -134,9 +130,9 @@ export function makeCamera(preset: CameraPreset, w: number, h: number): Camera {
 
 /** The scene's rig (threePt when unnamed or unknown) and the transform its lights take. */
 export function rigOf(scene: DeckScene3D): { rig: LightRig; lightXf: Mat3 } {
-  const rig = ownRow(LIGHT_RIGS, scene.lightRig) ?? LIGHT_RIGS[DEFAULT_RIG];
+  const rig = ownEntry(LIGHT_RIGS, scene.lightRig) ?? LIGHT_RIGS[DEFAULT_RIG];
   if (scene.lightRot) return { rig, lightXf: transpose(cameraMatrix(finite(scene.lightRot.lat) / ANGLE_UNIT, finite(scene.lightRot.lon) / ANGLE_UNIT, 0)) };
-  const angle = ownRow(RIG_DIR_DEG, scene.lightDir ?? 't') ?? 0;
+  const angle = ownEntry(RIG_DIR_DEG, scene.lightDir ?? 't') ?? 0;
   return { rig, lightXf: angle !== 0 ? rotZ(rad(angle)) : IDENT };
 }
 
@@ -204,7 +200,7 @@ export function bevelMaterialFaceColor(fill: string, scene: DeckScene3D): string
   const base = parseRgb(fill);
   const alpha = alphaOf(fill);
   if (scene.material === 'powder' || scene.material === 'translucentPowder') {
-    const tint = ownRow(POWDER_TINT, word);
+    const tint = ownEntry(POWDER_TINT, word);
     if (!tint) return fill;
     return rgbHex(
       [0, 1, 2].map((c) => Math.min(POWDER_CAP, base[c] * POWDER_SCALE + tint[c])) as unknown as Rgb,
@@ -212,7 +208,7 @@ export function bevelMaterialFaceColor(fill: string, scene: DeckScene3D): string
     );
   }
   if (scene.material === 'flat') return fill;
-  const mul = ownRow(FACE_MUL, word);
+  const mul = ownEntry(FACE_MUL, word);
   if (!mul) return fill;
   return rgbHex([base[0] * mul[0], base[1] * mul[1], base[2] * mul[2]], alpha);
 }

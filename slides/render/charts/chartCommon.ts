@@ -3,6 +3,7 @@
 // patterns, list extremes folded in one pass, title wrapping, moving a whole chart down,
 // the pseudo-3-D faces of flat bars, per-point fills and polygon path text.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { ChartAxis, ChartModel, DeckFill } from '../../../ooxml/pptx/deckModel.js';
 import { resolveFill, type MediaResolver, type ResolvedFill } from '../paints.js';
 import type { MetricsProvider, RunStyle } from '../text/metrics.js';
@@ -109,7 +110,7 @@ const DASHES: Readonly<Record<string, readonly number[]>> = {
 
 export function dashArray(preset: string | undefined, widthPx: number): number[] {
   const u = Math.max(widthPx, 1);
-  return (DASHES[preset ?? ''] ?? [4, 3]).map((k) => k * u);
+  return (ownEntry(DASHES, preset) ?? [4, 3]).map((k) => k * u);
 }
 
 /** The largest of the values and `initial`, folded in one pass (never spread). */

@@ -2,6 +2,7 @@
 // display: its signature's, else its extension's, else PNG. A declared content type is never
 // trusted over the bytes (a part saved as "image/jpg" is still served as JPEG).
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import { MIME_BY_EXT } from '../../../ooxml/pptx/edit/slideMerge.js';
 
 /** File extension to MIME type: the deck operations' own table. */
@@ -33,5 +34,5 @@ export function displayMime(ref: string, bytes: Uint8Array): string {
   const sniffed = sniffImageMime(bytes);
   if (sniffed) return sniffed;
   const dot = ref.lastIndexOf('.');
-  return (dot === -1 ? undefined : EXT_MIME[ref.slice(dot + 1).toLowerCase()]) ?? 'image/png';
+  return (dot === -1 ? undefined : ownEntry(EXT_MIME, ref.slice(dot + 1).toLowerCase())) ?? 'image/png';
 }

@@ -4,6 +4,7 @@
 // shadow and the soft edge as filters of the node's body, and the reflection, a faded
 // mirror image under the box.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { ResolvedGlow, ResolvedReflection, ResolvedShadow } from '../paints.js';
 import type { RenderBox } from '../units.js';
 import { svgColor } from './colors.js';
@@ -40,7 +41,7 @@ function shadowTransform(s: ResolvedShadow, box: RenderBox): string {
   const sx = s.scaleX ?? 1;
   const sy = s.scaleY ?? 1;
   if (sx !== 1 || sy !== 1 || s.skewXDeg || s.skewYDeg) {
-    const [ax, ay] = ALIGN[s.algn ?? 'b'] ?? ALIGN.b;
+    const [ax, ay] = ownEntry(ALIGN, s.algn ?? 'b') ?? ALIGN.b;
     const px = ax * box.w;
     const py = ay * box.h;
     parts.push(`translate(${num(px)} ${num(py)})`);

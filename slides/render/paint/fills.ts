@@ -4,6 +4,7 @@
 // cut to the outline with their insets and colour effects, tiled pictures at their scale,
 // offset and alignment, and preset patterns. Also the gradient paint of outlines and text.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { GradientStop, ResolvedFill, ResolvedTile } from '../paints.js';
 import { colorAttrs } from './colors.js';
 import { imageFilter } from './imageFilters.js';
@@ -93,7 +94,7 @@ const wrap = (v: number, m: number): number => ((v % m) + m) % m;
  */
 function tileOrigin(tile: ResolvedTile, tw: number, th: number, w: number, h: number): [number, number] {
   const frame = tile.frame ?? { x: 0, y: 0, w, h };
-  const [ax, ay] = TILE_ALIGN[tile.algn] ?? TILE_ALIGN.tl;
+  const [ax, ay] = ownEntry(TILE_ALIGN, tile.algn) ?? TILE_ALIGN.tl;
   return [wrap(frame.x + ax * (frame.w - tw) + tile.txPx, tw), wrap(frame.y + ay * (frame.h - th) + tile.tyPx, th)];
 }
 

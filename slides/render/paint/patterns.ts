@@ -3,6 +3,8 @@
 // percentage patterns are ordered dithers of their density; the others are drawn after
 // their names. A name missing from the table is drawn as 50 %.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
+
 /** The 8 × 8 ordered-dither threshold of (x, y), 0 to 63: the bits of x ^ y and y interleaved, reversed. */
 function bayer(x: number, y: number): number {
   const v = x ^ y;
@@ -95,7 +97,7 @@ const PATTERN_CELLS: Readonly<Record<string, readonly number[]>> = {
 
 /** The foreground pixels of a preset as horizontal runs: x, y and length in cell pixels. */
 export function patternRuns(preset: string): Array<[number, number, number]> {
-  const rows = PATTERN_CELLS[preset] ?? PATTERN_CELLS.pct50;
+  const rows = ownEntry(PATTERN_CELLS, preset) ?? PATTERN_CELLS.pct50;
   const runs: Array<[number, number, number]> = [];
   rows.forEach((row, y) => {
     for (let x = 0; x < 8; ) {

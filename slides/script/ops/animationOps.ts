@@ -3,6 +3,7 @@
 // trigger names are forgiving here (aliases, any case and punctuation) except in setAnimations,
 // whose items come from the editor and must use the exact names.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { DeckElement } from '../../../ooxml/pptx/deckModel.js';
 import { matchesElementRef } from '../../../ooxml/pptx/edit/durableIds.js';
 import {
@@ -172,7 +173,7 @@ export function buildAnimation(op: EditOp, el: DeckElement): SlideAnimation {
   if (spid === null) throw new GuidedError(`op "${op.op}": element "${el.id}" has no shape id to animate.`);
   const raw = op.presetXml !== undefined ? parsePresetXml(op, spid) : undefined;
   let effect = parseEffect(op);
-  if (effect === undefined && raw) effect = CLASS_DEFAULT_EFFECT[raw.cls] ?? 'fade';
+  if (effect === undefined && raw) effect = ownEntry(CLASS_DEFAULT_EFFECT, raw.cls) ?? 'fade';
   if (effect === undefined) throw new GuidedError(`op "${op.op}" needs "effect": one of [${EFFECT_LIST}] (or "presetXml").`);
   const cls = animClassOf(effect);
   if (op.kind !== undefined) {

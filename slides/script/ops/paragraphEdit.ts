@@ -3,6 +3,7 @@
 // sends, and the marks that keep a value inherited are dropped only where a value changed.
 // Also the split of an edited paragraph's list and spacing fields into format patches.
 
+import { ownEntry } from '../../../ooxml/opc/ownEntry.js';
 import type { DeckParagraph, DeckRun } from '../../../ooxml/pptx/deckModel.js';
 import { encodeRunLink, type LinkTarget } from '../../../ooxml/pptx/edit/links.js';
 import { modelParagraph } from '../../../ooxml/pptx/writer/elementBuilders.js';
@@ -60,7 +61,7 @@ export const FONT_ALIAS: Readonly<Record<string, string>> = Object.freeze({
 /** The name typefaces are compared by; undefined for an empty name. */
 export function fontKey(name: string | undefined): string | undefined {
   if (!name) return undefined;
-  return FONT_ALIAS[name] ?? name.toLowerCase();
+  return ownEntry(FONT_ALIAS, name) ?? name.toLowerCase();
 }
 
 /** The colour without "#", cut to six characters, upper-cased: what two colours are compared by. */

@@ -4,6 +4,7 @@
 // with indexOf-style searches and node trees are walked iteratively, so a hostile
 // paragraph costs one pass and never a deep recursion. Nothing here throws.
 
+import { ownEntry } from '../../../opc/ownEntry.js';
 import { attrInTag } from '../../../opc/tagAttrValue.js';
 import { findStartTag, startTagsOf } from '../../../opc/tagAttrs.js';
 import { attrOf, childrenOf, decodeEntities, findChild, findChildren, leadingInt, nameOf, type XNode } from '../../../opc/xmlNodes.js';
@@ -59,7 +60,7 @@ export function ptabDisplayStops(p: XNode): TabStop[] {
     if (name === 'w:pPr') continue;
     if (name === 'w:ptab') {
       const alignment = attrOf(node, 'w:alignment');
-      const pos = alignment === undefined ? undefined : PTAB_POS[alignment];
+      const pos = ownEntry(PTAB_POS, alignment);
       if (pos !== undefined) {
         const stop: TabStop = { pos, val: alignment as TabStopKind, rel: 'margin' };
         const leader = leaderOf(attrOf(node, 'w:leader'));

@@ -3,13 +3,14 @@
 // stay), and the parts, relationships, content types and `legacyDrawing` element made or
 // removed as the list needs. Threaded comments are neither read nor written.
 
+import { freeNumber } from '../../../opc/newPartNames.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { NoteEditError } from '../../errors.js';
 import { CONTENT_TYPES_PART, PACKAGE_RELS_NS, XML_DECLARATION, relType } from '../../namespaces.js';
 import type { PackageEditor } from '../../plan/packageEditor.js';
 import { ensureRelationshipNamespace, nextFreeRelationshipId, removePartOverride, removeRelationshipById } from '../../structure/sheetNames.js';
 import { decodeEntities, escapeAttr } from '../../xmlText.js';
-import { matchRelationship, registerContentTypeDefault, registerContentTypeOverride, relativeTarget, relsPathFor, resolveRelTarget } from '../packageOps.js';
+import { matchRelationship, overlayNames, registerContentTypeDefault, registerContentTypeOverride, relativeTarget, relsPathFor, resolveRelTarget } from '../packageOps.js';
 import { firstWorksheetChild, childrenAfter } from '../worksheetChildren.js';
 import { FIRST_NOTE_SHAPE_ID, VML_HEADER, buildCommentsXml, hasShapes, nextNoteShapeId, noteShape, stripNoteShapes, type SheetNote } from './notesXml.js';
 
@@ -23,14 +24,16 @@ export const AFTER_LEGACY_DRAWING = childrenAfter('legacyDrawing');
 const EMPTY_RELS = `${XML_DECLARATION}\n<Relationships xmlns="${PACKAGE_RELS_NS}"></Relationships>`;
 const MAX_PART_NUMBER = 9999;
 
-/** The first free path of prefix + n + suffix for n from 1, never one the save removed. */
+/**
+ * The first path of prefix + n + suffix for n from 1 whose name and relationships part are
+ * taken in no case (`overlayNames`: held, removed by this save, or declared by the content types).
+ */
 export async function nextFreePath(editor: PackageEditor, prefix: string, suffix: string): Promise<string> {
-  const removed = editor.removedPaths();
-  for (let n = 1; n <= MAX_PART_NUMBER; n++) {
-    const path = `${prefix}${n}${suffix}`;
-    if (!removed.has(path) && !(await editor.has(path))) return path;
-  }
-  throw new NoteEditError('No free part name for the comments part.');
+  const { taken } = await overlayNames(editor);
+  const nameOf = (n: number) => `${prefix}${n}${suffix}`;
+  const n = freeNumber((name) => taken.has(name), (k) => [nameOf(k), relsPathFor(nameOf(k))]);
+  if (n > MAX_PART_NUMBER) throw new NoteEditError('No free part name for the comments part.');
+  return nameOf(n);
 }
 
 function appendRel(relsXml: string, id: string, type: string, target: string): string {

@@ -95,6 +95,7 @@ describe('pivot additions', () => {
   it.each([
     ['<c r="A1" t="s"><v>1</v></c>', 'b'],
     ['<c r="A1" t="s"><v>7</v></c>', undefined],
+    ['<c r="A1" t="s"><v></v></c>', undefined],
     ['<c r="A1" t="inlineStr"><is><r><t>x&amp;</t></r><r><t>y</t></r></is></c>', 'x&'],
     ['<c r="A1" t="str"><v>&#65;1</v></c>', 'A1'],
     ['<c r="A1" t="e"><v>#N/A</v></c>', '#N/A'],

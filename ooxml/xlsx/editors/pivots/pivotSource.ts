@@ -3,7 +3,7 @@
 // A source sheet that cannot be found or read gives no rows; that is no error.
 
 import type { CellArea } from '../../a1.js';
-import { decodeXmlText, readSharedStrings } from '../../cells/cellText.js';
+import { decodeXmlText, readSharedStrings, sharedStringIndex } from '../../cells/cellText.js';
 import type { PackageEditor } from '../../plan/packageEditor.js';
 import { resolveWorksheetPath } from '../../plan/workbookParts.js';
 import { findStartTag, type FoundTag } from '../../../opc/tagAttrs.js';
@@ -25,7 +25,10 @@ function valueAt(xml: string, tag: FoundTag, bodyEnd: number, sharedStrings: rea
   if (!v || v.start >= bodyEnd || v.selfClosing) return undefined;
   const close = xml.indexOf('</v>', v.end);
   const raw = xml.slice(v.end, close < 0 || close > bodyEnd ? bodyEnd : close);
-  if (t === 's') return sharedStrings[Number(raw)];
+  if (t === 's') {
+    const at = sharedStringIndex(raw);
+    return at === undefined ? undefined : sharedStrings[at];
+  }
   if (t === 'str') return decodeXmlText(raw);
   if (t === 'b') return raw === '1' ? 1 : 0;
   const number = Number(raw);

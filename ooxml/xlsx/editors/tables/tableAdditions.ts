@@ -3,6 +3,7 @@
 // auto-filter and merged cells), written as a table part, related to its worksheet and
 // listed in the worksheet's tableParts. The header cells keep what the worksheet holds.
 
+import { foldPartName } from '../../../opc/partNames.js';
 import { findStartTag } from '../../../opc/tagAttrs.js';
 import { areaToRef, lettersToColumn, type CellArea } from '../../a1.js';
 import { TableAddError } from '../../errors.js';
@@ -34,7 +35,10 @@ function escapeTableAttr(value: string): string {
 
 /** The table parts of the package: xl/tables/*.xml with no deeper folder. */
 export async function tablePartPaths(overlay: Pick<PartOverlay, 'paths'>): Promise<string[]> {
-  return (await overlay.paths()).filter((p) => p.startsWith('xl/tables/') && p.endsWith('.xml') && !p.slice('xl/tables/'.length).includes('/'));
+  return (await overlay.paths()).filter((stored) => {
+    const p = foldPartName(stored);
+    return p.startsWith('xl/tables/') && p.endsWith('.xml') && !p.slice('xl/tables/'.length).includes('/');
+  });
 }
 
 /** The names and display names of every table, lower-cased as written. */

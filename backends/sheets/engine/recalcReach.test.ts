@@ -1,0 +1,245 @@
+// What a recalculation's changes reach, on the calculation engine in this process: formulas
+// an edit cannot change keep the file's values (and say nothing), those it can change on any
+// sheet, through names, tables and steps, are computed and said to be reached, and reached
+// formulas the engine keeps from the file are said not to be computed, with the formulas
+// reading them. A save's results come back page by page.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { workFolder } from './engineProcess.testkit.js';
+import { recalcEngine } from './recalcModel.js';
+import { recalcHolder, runRecalc, type RecalcCell } from './recalcRun.js';
+
+const work = workFolder();
+beforeAll(() => recalcEngine().ready());
+afterAll(() => work.remove());
+
+type Step = { kind: string; sheet?: string; index?: number; count?: number; name?: string };
+type Edit = { sheet: string; row: number; column: number; input: string };
+
+/** A recalculation of the workbook at `path` on a fresh model, reading one area of each sheet named. */
+async function recalc(path: string, options: { steps?: Step[]; edits?: Edit[]; reads: Record<string, string>; listResults?: { skip: number; limit: number; notComputedOnly?: boolean } }) {
+  const reads = Object.entries(options.reads).map(([sheet, a1]) => ({ sheet, range: rangeOf(a1) }));
+  return runRecalc(holder, { path, steps: options.steps ?? [], edits: options.edits ?? [], reads, ...(options.listResults ? { listResults: options.listResults } : {}) });
+}
+const holder = recalcHolder();
+
+function rangeOf(a1: string) {
+  const [from, to = from] = a1.split(':');
+  const cell = (t: string) => {
+    const m = /^([A-Z]+)(\d+)$/.exec(t)!;
+    return { row: Number(m[2]) - 1, column: [...m[1]].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1 };
+  };
+  const [a, b] = [cell(from), cell(to)];
+  return { startRow: a.row, endRow: b.row, startColumn: a.column, endColumn: b.column };
+}
+
+const name = (cell: RecalcCell) => `${cell.sheet}!${String.fromCharCode(65 + cell.column)}${cell.row + 1}`;
+const byName = (cells: readonly RecalcCell[]) => new Map(cells.map((c) => [name(c), c]));
+
+describe('an edit far from every formula', () => {
+  // The formulas and the values a spreadsheet stores for them; the engine differs on most.
+  const path = work.file(
+    'far.xlsx',
+    readerPackage({
+      sharedStrings: ['TRUE'],
+      sheets: {
+        Sheet1: rowsXml([
+          [1, '<c r="A1" t="str"><f>"TRUE"</f><v>TRUE</v></c><c r="B1"><v>3</v></c><c r="C1"><v>4</v></c><c r="D1" t="s"><v>0</v></c>'],
+          [2, '<c r="A2"><f>DATE(1900,1,1)</f><v>1</v></c>'],
+          [3, '<c r="A3"><f>MIN("-100",5)</f><v>-100</v></c>'],
+          [4, '<c r="A4"><f>SUMSQ("2","3",4)</f><v>29</v></c>'],
+          [5, '<c r="A5" t="e"><f>FACT(B1:C1)</f><v>#VALUE!</v></c>'],
+          [6, '<c r="A6" t="str"><f>UPPER(D1)</f><v>TRUE</v></c>'],
+          [7, '<c r="A7"><f>YEAR(1)</f><v>1900</v></c>'],
+          [8, '<c r="A8" t="e"><f>AND("1",1)</f><v>#VALUE!</v></c>'],
+        ]),
+      },
+    }),
+  );
+
+  it('reaches none of them, and a save has no result to write', async () => {
+    const edits = [{ sheet: 'Sheet1', row: 19, column: 7, input: '5' }];
+    const { cells } = await recalc(path, { edits, reads: { Sheet1: 'A1:A8' } });
+    expect(cells.filter((c) => c.reached || c.notComputed)).toEqual([]);
+    const results = await recalc(path, { edits, reads: {}, listResults: { skip: 0, limit: 100 } });
+    expect(results).toMatchObject({ cells: [], resultCount: 0 });
+  });
+
+  it('gives each value its type: a text "TRUE" is a text, a truth value a boolean', async () => {
+    const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet1', row: 9, column: 0, input: '=AND(1,1)' }], reads: { Sheet1: 'A1:A10' } });
+    const at = byName(cells);
+    expect([at.get('Sheet1!A1'), at.get('Sheet1!A6'), at.get('Sheet1!A10'), at.get('Sheet1!A2')].map((c) => [c?.formatted, c?.type])).toEqual([
+      ['TRUE', 'text'],
+      ['TRUE', 'text'],
+      ['TRUE', 'boolean'],
+      ['1/1/1900', 'number'],
+    ]);
+  });
+});
+
+describe('what an edit reaches', () => {
+  const path = work.file(
+    'reach.xlsx',
+    readerPackage({
+      workbookInner: '<sheets/><definedNames><definedName name="Rate">Data!$B$1</definedName><definedName name="Far">Data!$B$9</definedName></definedNames>',
+      sheets: {
+        Data: rowsXml([
+          [1, '<c r="A1"><v>1</v></c><c r="B1"><v>2</v></c><c r="C1"><f>A1+1</f><v>2</v></c><c r="D1"><f>C1*10</f><v>20</v></c><c r="E1"><f>SUM(A:A)</f><v>1</v></c>'],
+          [2, '<c r="A2"><f>Rate*100</f><v>200</v></c><c r="B2"><f>Far*100</f><v>0</v></c><c r="C2"><f>NOW()*0</f><v>0</v></c><c r="D2"><f>INDIRECT("B1")</f><v>2</v></c><c r="E2"><f>B1*3</f></c>'],
+          [3, '<c r="A3"><f>ROW()</f><v>3</v></c><c r="B3"><f>SUM(Data!B1:B1)</f><v>2</v></c>'],
+        ]),
+        Sum: rowsXml([[1, '<c r="A1"><f>Data!D1+1</f><v>21</v></c><c r="B1"><f>SUM(Data!B9:B12)</f><v>0</v></c>']]),
+      },
+    }),
+  );
+  const reached = async (options: { steps?: Step[]; edits?: Edit[] }) => {
+    const { cells } = await recalc(path, { ...options, reads: { Data: 'A1:E4', Sum: 'A1:B1' } });
+    return cells.filter((c) => c.reached).map(name).sort();
+  };
+
+  it.each<[string, { steps?: Step[]; edits?: Edit[] }, string[]]>([
+    // A1 feeds C1, C1 feeds D1 and D1 another sheet; E1 sums the column; the volatile and the valueless come along.
+    // Through the name, B1 feeds A2, which E1 sums.
+    ['a typed input, through formulas and sheets', { edits: [{ sheet: 'Data', row: 0, column: 0, input: '7' }] }, ['Data!C1', 'Data!C2', 'Data!D1', 'Data!D2', 'Data!E1', 'Data!E2', 'Sum!A1']],
+    ['a cell a defined name names', { edits: [{ sheet: 'Data', row: 0, column: 1, input: '5' }] }, ['Data!A2', 'Data!B3', 'Data!C2', 'Data!D2', 'Data!E1', 'Data!E2']],
+    ['a cell nothing reads: only the volatile and the valueless', { edits: [{ sheet: 'Data', row: 40, column: 4, input: '5' }] }, ['Data!C2', 'Data!D2', 'Data!E2']],
+    // Rows inserted above everything move every formula; ROW() and the whole column change, the rest only move.
+    ['rows inserted above', { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }] }, ['Data!A4', 'Data!C3', 'Data!D3', 'Data!E2', 'Data!E3']],
+    // B9:B12 grows by a row inserted inside it.
+    ['a row inserted inside a range another sheet reads', { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 9, count: 1 }] }, ['Data!C2', 'Data!D2', 'Data!E1', 'Data!E2', 'Sum!B1']],
+  ])('%s', async (_what, options, names) => {
+    expect(await reached(options)).toEqual(names);
+  });
+
+  it('reaches nothing without changes but the formulas the file stored no value for', async () => {
+    expect(await reached({})).toEqual(['Data!E2']);
+  });
+});
+
+describe('defined names under row and column steps', () => {
+  // NameR7 holds row 7 (70..74); G1 sums it.
+  const path = work.file(
+    'names.xlsx',
+    readerPackage({
+      workbookInner: '<sheets/><definedNames><definedName name="NameR7">Main!$A$7:$E$7</definedName></definedNames>',
+      sheets: {
+        Main: rowsXml([
+          [1, '<c r="G1"><f>SUM(NameR7)</f><v>360</v></c>'],
+          ...Array.from({ length: 9 }, (_, r) => [r + 2, Array.from({ length: 5 }, (_, c) => `<c r="${String.fromCharCode(65 + c)}${r + 2}"><v>${(r + 2) * 10 + c}</v></c>`).join('')] as [number, string]),
+        ]),
+      },
+    }),
+  );
+
+  it.each<[string, Step, string]>([
+    ['a row inserted above', { kind: 'insert-rows', sheet: 'Main', index: 0, count: 1 }, 'G2'],
+    ['a row deleted above', { kind: 'remove-rows', sheet: 'Main', index: 2, count: 1 }, 'G1'],
+    ['a column inserted before', { kind: 'insert-cols', sheet: 'Main', index: 0, count: 1 }, 'H1'],
+  ])('move with %s, so the name still sums its row', async (_what, step, sum) => {
+    const { cells } = await recalc(path, { steps: [step], reads: { Main: `${sum}:${sum}` } });
+    expect(cells[0]).toMatchObject({ number: 360 });
+    expect(cells[0]!.reached).toBeUndefined();
+    // Reached once the named row changes: computed over the row where the step put it.
+    const row = step.kind === 'insert-rows' ? 7 : step.kind === 'remove-rows' ? 5 : 6;
+    const column = step.kind === 'insert-cols' ? 1 : 0;
+    const edited = await recalc(path, { steps: [step], edits: [{ sheet: 'Main', row, column, input: '1070' }], reads: { Main: `${sum}:${sum}` } });
+    expect(edited.cells[0]).toMatchObject({ number: 1360, reached: true });
+  });
+});
+
+describe('formulas the engine keeps from the file', () => {
+  // A sum over a union the engine does not read, stored 66; B1 doubles it, C1 reads nothing of it.
+  const path = work.file(
+    'kept.xlsx',
+    readerPackage({
+      sheets: {
+        Sheet1: rowsXml([[1, '<c r="A1"><v>11</v></c><c r="B1"><f>Sheet3!B1*2</f><v>132</v></c>']]),
+        Sheet2: rowsXml([[1, '<c r="A1"><v>22</v></c>']]),
+        Sheet3: rowsXml([[1, '<c r="A1"><v>33</v></c><c r="B1"><f>SUM((Sheet1!A1,Sheet2!A1,Sheet3!A1))</f><v>66</v></c><c r="C1"><f>_xlfn.FILTERXML("&lt;a/&gt;","//a")</f><v>7</v></c><c r="D1"><f>IFERROR(CUBEVALUE("x"),2)</f><v>5</v></c>']]),
+      },
+    }),
+  );
+
+  it('are not computed once their inputs change, nor are the formulas reading them', async () => {
+    const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet2', row: 0, column: 0, input: '100' }], reads: { Sheet1: 'B1:B1', Sheet3: 'B1:D1' } });
+    const at = byName(cells);
+    expect([at.get('Sheet3!B1'), at.get('Sheet1!B1')].map((c) => [c?.kept, c?.reached, c?.notComputed])).toEqual([
+      ['union', true, 'union'],
+      [undefined, true, 'uncomputed-input'],
+    ]);
+    // Functions the engine lacks keep the file's value, error or not, and are not reached by this edit.
+    expect([at.get('Sheet3!C1'), at.get('Sheet3!D1')].map((c) => [c?.formatted, c?.kept, c?.reached])).toEqual([
+      ['7', 'unknown-function', undefined],
+      ['5', 'unknown-function', undefined],
+    ]);
+    const results = await recalc(path, { edits: [{ sheet: 'Sheet2', row: 0, column: 0, input: '100' }], reads: {}, listResults: { skip: 0, limit: 10, notComputedOnly: true } });
+    expect(results.cells.map(name)).toEqual(['Sheet1!B1', 'Sheet3!B1']);
+  });
+
+  it('stay as the file has them when an edit does not reach them', async () => {
+    const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet2', row: 5, column: 0, input: '1' }], reads: { Sheet3: 'B1:B1' } });
+    expect(cells[0]).toMatchObject({ formatted: '66', kept: 'union' });
+    expect(cells[0]!.notComputed).toBeUndefined();
+  });
+
+  it('a lookup over a whole column answers anew once rows are inserted above its data, one over a bounded range only moves, a kept one is not computed', async () => {
+    // 25 sits between 20 and 30 of A1:A5 (the match type from N2); B1:B5 is not sorted, so
+    // where a spreadsheet's search ends in it depends on how it bisects: E1 keeps its 2.
+    const lookups = work.file(
+      'match.xlsx',
+      readerPackage({
+        sheets: {
+          Data: rowsXml(
+            [10, 20, 30, 40, 50].map((v, i) => [
+              i + 1,
+              `<c r="A${i + 1}"><v>${v}</v></c><c r="B${i + 1}"><v>${[10, 30, 20, 40, 50][i]}</v></c>${i === 0 ? '<c r="C1"><f>MATCH(25,A:A,N2)</f><v>2</v></c><c r="D1"><f>MATCH(25,A2:A5,N2)</f><v>1</v></c><c r="E1"><f>MATCH(25,B:B,1)</f><v>2</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`,
+            ]),
+          ),
+        },
+      }),
+    );
+    const { cells } = await recalc(lookups, { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }], reads: { Data: 'C2:E2' } });
+    expect(cells.map((c) => [name(c), c.kept, c.reached, c.notComputed, c.formatted])).toEqual([
+      ['Data!C2', undefined, true, undefined, '3'],
+      ['Data!D2', undefined, undefined, undefined, '1'],
+      ['Data!E2', 'approximate-lookup', true, 'approximate-lookup', '2'],
+    ]);
+  });
+
+  it('a typed formula calling a function the engine lacks is not computed', async () => {
+    const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet1', row: 4, column: 0, input: '=CUBEVALUE("x")' }, { sheet: 'Sheet1', row: 5, column: 0, input: '=A5+1' }], reads: { Sheet1: 'A5:A6' } });
+    expect(cells.map((c) => [c.formatted, c.notComputed])).toEqual([
+      ['#NAME?', 'unknown-function'],
+      ['#NAME?', 'uncomputed-input'],
+    ]);
+  });
+});
+
+describe('the results a save writes', () => {
+  const path = work.file(
+    'results.xlsx',
+    readerPackage({
+      sheets: {
+        Sheet1: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><f>A1*0</f><v>0</v></c><c r="C1"><f>A1+1</f><v>2</v></c><c r="D1"><f>A2</f><v>0</v></c><c r="E1"><f>A1&amp;""</f><v>1</v></c>']]),
+        Sheet2: rowsXml([[1, '<c r="A1"><f>300+Sheet1!A1</f><v>301</v></c>'], [2, '<c r="A2"><f>Sheet1!A1*0+1</f></c>']]),
+      },
+    }),
+  );
+
+  it('are the typed formulas and the reached ones whose value changed, page by page in sheet order', async () => {
+    const edits = [{ sheet: 'Sheet1', row: 0, column: 0, input: '5' }, { sheet: 'Sheet1', row: 3, column: 0, input: '=A1*2' }];
+    const first = await recalc(path, { edits, reads: {}, listResults: { skip: 0, limit: 2 } });
+    const second = await recalc(path, { edits, reads: {}, listResults: { skip: 2, limit: 2 } });
+    // B1 stays 0; D1 reads the empty A2; E1 was the number 1 and is now the text "5".
+    expect(first.resultCount).toBe(5);
+    expect([...first.cells, ...second.cells].map((c) => [name(c), c.formatted, c.type])).toEqual([
+      ['Sheet1!C1', '6', 'number'],
+      ['Sheet1!E1', '5', 'text'],
+      ['Sheet1!A4', '10', 'number'],
+      ['Sheet2!A1', '305', 'number'],
+    ]);
+    const third = await recalc(path, { edits, reads: {}, listResults: { skip: 4, limit: 2 } });
+    expect(third.cells.map((c) => [name(c), c.formatted])).toEqual([['Sheet2!A2', '1']]);
+  });
+});

@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../platform/testHost/testHost.js';
+import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
+import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
+import { createModuleSet } from '../modules/moduleSet.js';
+import { runHeadlessExportEntry } from './headlessExport.js';
+import { createHeadlessInterruption, type HeadlessInterruption } from './interruption.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-interrupt-')));
+  writeFileSync(join(dir, 'grid.csv'), 'a,b\n1,2\n');
+  mkdirSync(join(dir, 'out'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const out = () => join(dir, 'out', 'grid.pdf');
+/** A temporary file of the atomic write beside the output, as its writer names it. */
+const tempBeside = (hex: string) => join(dir, 'out', `.grid.pdf.${hex}.tmp`);
+
+/** The workbook kind with the given exporter, and a contribution whose stop the entry calls. */
+function sheetsWith(run: HeadlessExporter, stop: () => void = () => {}) {
+  const row = BUILTIN_KINDS.find((kind) => kind.kind === 'sheets')!;
+  const kind = {
+    kind: row.kind,
+    fileEndings: row.fileEndings,
+    headless: { ...row.headless!, run },
+    createView: () => {
+      throw new Error('no views in this test');
+    },
+    dirty: { mark: () => false },
+    requestClose: async () => true,
+  };
+  const contribution: Contribution = { id: 'sheets', kinds: [kind], stop };
+  return createModuleSet([contribution]);
+}
+
+/** An exporter that writes part of its output and its temporary file, says so, and never ends. */
+function halfWriter(): { run: HeadlessExporter; begun: Promise<void> } {
+  let begun: () => void = () => {};
+  const started = new Promise<void>((resolve) => (begun = resolve));
+  return {
+    begun: started,
+    run: async (_input, outPath) => {
+      writeFileSync(tempBeside('0123456789ab'), '%PDF-1.7 part');
+      writeFileSync(outPath, '%PDF-1.7 half');
+      begun();
+      await new Promise(() => {});
+    },
+  };
+}
+
+interface Ended {
+  lines: string[];
+  exit: ReturnType<typeof vi.fn<(code: number) => void>>;
+  atExit: (() => void)[];
+}
+
+function entryRig(json: boolean): Ended & { interruption: HeadlessInterruption } {
+  const ended: Ended = { lines: [], exit: vi.fn<(code: number) => void>(), atExit: [] };
+  const interruption = createHeadlessInterruption({ outPath: out(), json }, { atExit: (step) => ended.atExit.push(step), writeNow: (text) => ended.lines.push(text), exit: ended.exit });
+  return { ...ended, interruption };
+}
+
+const request = (json: boolean) => ({ kind: 'ok' as const, request: { input: join(dir, 'grid.csv'), targetFormat: 'pdf' as const, outPath: out(), json } });
+const interruptedBy = (signal: string) => `interrupted by ${signal} before the export finished; nothing was written to ${join(dir, 'out', 'grid.pdf')}`;
+
+describe('an export ended by a signal', () => {
+  it.each([
+    [false, 'SIGINT' as const, (error: string) => `Export failed: ${error}`],
+    [true, 'SIGTERM' as const, (error: string) => JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error })],
+  ])('json %s, %s: one line saying so, exit 3, the engine and windows stopped, and nothing of the run left', async (json, signal, line) => {
+    const rig = entryRig(json);
+    const stop = vi.fn();
+    const host = createTestHost();
+    const hidden = host.windows.create({ show: false, background: true });
+    const writer = halfWriter();
+    const written: string[] = [];
+    const entry = runHeadlessExportEntry(request(json), { host, modules: sheetsWith(writer.run, stop), write: async (text) => void written.push(text), exit: rig.exit, interruption: rig.interruption });
+    await writer.begun;
+    rig.interruption.interrupt(signal);
+    await entry;
+    expect(written).toEqual([`${line(interruptedBy(signal))}\n`]);
+    expect(rig.exit).toHaveBeenCalledExactlyOnceWith(3);
+    expect([stop.mock.calls.length, hidden.isDestroyed()]).toEqual([1, true]);
+    expect(readdirSync(join(dir, 'out'))).toEqual([]);
+    // A write that lands while the process ends is removed as it exits.
+    writeFileSync(out(), '%PDF-1.7 late');
+    for (const step of rig.atExit) step();
+    expect(existsSync(out())).toBe(false);
+  });
+
+  it('removes only what the run wrote: an earlier file it never reached and an older temporary file stay', async () => {
+    writeFileSync(out(), 'earlier export');
+    writeFileSync(tempBeside('ffffffffffff'), 'older');
+    writeFileSync(join(dir, 'out', '.grid.pdf.notours.tmp'), 'not a name of ours');
+    const rig = entryRig(false);
+    let begun: () => void = () => {};
+    const started = new Promise<void>((resolve) => (begun = resolve));
+    const run: HeadlessExporter = async () => {
+      writeFileSync(tempBeside('0123456789ab'), 'part');
+      begun();
+      await new Promise(() => {});
+    };
+    const entry = runHeadlessExportEntry(request(false), { modules: sheetsWith(run), write: async () => {}, exit: rig.exit, interruption: rig.interruption });
+    await started;
+    rig.interruption.interrupt('SIGINT');
+    await entry;
+    expect(readdirSync(join(dir, 'out')).sort()).toEqual(['.grid.pdf.ffffffffffff.tmp', '.grid.pdf.notours.tmp', 'grid.pdf']);
+    expect(readFileSync(out(), 'utf8')).toBe('earlier export');
+  });
+
+  it('a signal before the export starts runs no exporter; one after it finished keeps its result and its file', async () => {
+    const early = entryRig(false);
+    const never = vi.fn<HeadlessExporter>(async () => {});
+    early.interruption.interrupt('SIGTERM');
+    const lines: string[] = [];
+    await runHeadlessExportEntry(request(false), { modules: sheetsWith(never), write: async (text) => void lines.push(text), exit: early.exit, interruption: early.interruption });
+    expect([never.mock.calls.length, lines, early.exit.mock.calls]).toEqual([0, [`Export failed: ${interruptedBy('SIGTERM')}\n`], [[3]]]);
+
+    const late = entryRig(false);
+    const writes: HeadlessExporter = async (_input, outPath) => writeFileSync(outPath, '%PDF-1.7 whole');
+    lines.length = 0;
+    // The signal comes while the entry stops the engine, after the export has ended.
+    await runHeadlessExportEntry(request(false), { modules: sheetsWith(writes, () => late.interruption.interrupt('SIGINT')), write: async (text) => void lines.push(text), exit: late.exit, interruption: late.interruption });
+    expect([lines, late.exit.mock.calls, readFileSync(out(), 'utf8')]).toEqual([[`Exported ${join(dir, 'grid.csv')} to ${out()}\n`], [[0]], '%PDF-1.7 whole']);
+  });
+});
+
+describe('a second signal', () => {
+  it('before the line is out: prints the interrupted line itself, removes what the run wrote, and exits 3 at once', () => {
+    const rig = entryRig(true);
+    writeFileSync(out(), '%PDF-1.7 half');
+    rig.interruption.interrupt('SIGINT');
+    rig.interruption.endNow('SIGINT');
+    const error = interruptedBy('SIGINT');
+    expect(rig.lines).toEqual([`${JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error })}\n`]);
+    expect([rig.exit.mock.calls, existsSync(out())]).toEqual([[[3]], false]);
+  });
+
+  it('once the entry has printed its line: prints nothing more and exits with that line\'s code', () => {
+    const rig = entryRig(false);
+    writeFileSync(out(), '%PDF-1.7 whole');
+    rig.interruption.ending({ ok: true, input: join(dir, 'grid.csv'), outPath: out() });
+    rig.interruption.endNow('SIGTERM');
+    expect([rig.lines, rig.exit.mock.calls, existsSync(out())]).toEqual([[], [[0]], true]);
+  });
+});

@@ -1,0 +1,152 @@
+// A headless export cut short by a termination signal (SIGINT, SIGTERM, a terminal's Ctrl+C
+// to the process group) is a failure like any other: one result line saying it was
+// interrupted, the conversion-failure exit code, and nothing of this run left at the output
+// path. What lay at the path and beside it when the process started is noted first, so only
+// what this run wrote is removed (the file, or a write's temporary file cut short); an
+// earlier file that the run never reached stays. A second signal ends the run at once.
+// It must never remove anything the run did not write.
+
+import { readdirSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { isTempNameBeside } from '../../ooxml/opc/tempBeside.js';
+import type { HeadlessExportRequest } from '../startup/commandLine.js';
+import { realFs, type FileChecks } from './headlessPaths.js';
+import { formatHeadlessEnvelope, HEADLESS_EXIT, headlessExitCode, type HeadlessExportOutcome } from './resultLine.js';
+
+export interface HeadlessInterruption {
+  /** Fires at the first signal, with the signal's name as its reason. */
+  readonly signal: AbortSignal;
+  /** The first signal: the export is abandoned and reported as interrupted. */
+  interrupt(name: NodeJS.Signals): void;
+  /** The run's outcome once a signal came: the interrupted failure; null before. */
+  interruptedOutcome(): HeadlessExportOutcome | null;
+  /**
+   * The entry is about to print `outcome`. When it is the interrupted one, what the run wrote
+   * is removed now and once more as the process exits (a write may still land meanwhile).
+   */
+  ending(outcome: HeadlessExportOutcome): void;
+  /** A later signal: the line if it is not out yet, the removal, and the exit, at once. */
+  endNow(name: NodeJS.Signals): void;
+}
+
+export interface InterruptionOptions {
+  fs?: Pick<FileChecks, 'stamp'>;
+  /** Writes the line at once; standard output by default. */
+  writeNow?: (text: string) => void;
+  /** Ends the process at once; the process's exit by default. */
+  exit?: (code: number) => void;
+  /** Runs a step as the process exits. */
+  atExit?: (step: () => void) => void;
+}
+
+function namesIn(folder: string): string[] {
+  try {
+    return readdirSync(folder);
+  } catch {
+    return [];
+  }
+}
+
+/** Notes the output path as it stands now; call it before anything could write there. */
+export function createHeadlessInterruption(request: Pick<HeadlessExportRequest, 'outPath' | 'json'>, options: InterruptionOptions = {}): HeadlessInterruption {
+  const fs = options.fs ?? realFs;
+  const outPath = resolve(request.outPath);
+  const folder = dirname(outPath);
+  const stampBefore = fs.stamp?.(outPath) ?? null;
+  const tempsBefore = new Set(namesIn(folder).filter((name) => isTempNameBeside(outPath, name)));
+  const controller = new AbortController();
+  let interrupted: HeadlessExportOutcome | null = null;
+  let printed: HeadlessExportOutcome | null = null;
+  let removalArmed = false;
+
+  const removeWhatTheRunWrote = (): void => {
+    const written = fs.stamp?.(outPath) ?? null;
+    const gone = (path: string) => {
+      try {
+        rmSync(path, { force: true });
+      } catch {
+        // A folder, or a file the system keeps: nothing of ours to remove.
+      }
+    };
+    if (written !== null && written !== stampBefore) gone(outPath);
+    for (const name of namesIn(folder)) if (isTempNameBeside(outPath, name) && !tempsBefore.has(name)) gone(join(folder, name));
+  };
+  const leaveNothing = (): void => {
+    removeWhatTheRunWrote();
+    if (removalArmed) return;
+    removalArmed = true;
+    (options.atExit ?? ((step) => void process.once('exit', step)))(removeWhatTheRunWrote);
+  };
+
+  const interrupt = (name: NodeJS.Signals): void => {
+    if (interrupted) return;
+    interrupted = { ok: false, code: HEADLESS_EXIT.conversionFailure, message: `interrupted by ${name} before the export finished; nothing was written to ${outPath}` };
+    controller.abort(name);
+  };
+
+  return {
+    signal: controller.signal,
+    interrupt,
+    interruptedOutcome: () => interrupted,
+    ending(outcome) {
+      printed = outcome;
+      if (outcome === interrupted) leaveNothing();
+    },
+    endNow(name) {
+      interrupt(name);
+      const outcome = printed ?? interrupted!;
+      if (printed === null) {
+        printed = outcome;
+        try {
+          (options.writeNow ?? ((text) => void writeSync(1, text)))(`${formatHeadlessEnvelope(outcome, request.json)}\n`);
+        } catch {
+          // Standard output is gone: the exit code still tells.
+        }
+      }
+      if (outcome === interrupted) leaveNothing();
+      (options.exit ?? ((code) => process.exit(code)))(headlessExitCode(outcome));
+    },
+  };
+}
+
+/**
+ * The export's outcome, or the interrupted failure when a signal came first. A failure that
+ * ends after a signal is the signal's doing (a terminal's Ctrl+C reaches the engine too), so
+ * it is reported as the interruption; a run that finished before the signal keeps its outcome.
+ */
+export async function unlessInterrupted(run: () => Promise<HeadlessExportOutcome>, interruption?: HeadlessInterruption): Promise<HeadlessExportOutcome> {
+  if (!interruption) return run();
+  const already = interruption.interruptedOutcome();
+  if (already) return already;
+  let onAbort: () => void = () => {};
+  const signalled = new Promise<null>((done) => {
+    onAbort = () => done(null);
+    interruption.signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    const outcome = await Promise.race([run(), signalled]);
+    if (outcome !== null && (outcome.ok || !interruption.interruptedOutcome())) return outcome;
+  } catch (error) {
+    if (!interruption.interruptedOutcome()) throw error;
+  } finally {
+    interruption.signal.removeEventListener('abort', onAbort);
+  }
+  return interruption.interruptedOutcome()!;
+}
+
+/**
+ * A headless export never quits on SIGTERM or SIGINT: the first one interrupts the export,
+ * which then reports itself as interrupted and ends the run with its exit code; a second
+ * one ends the run at once. Installed as soon as the request is known, before the browser
+ * starts, so no signal finds the run without its result line.
+ */
+export function installInterruptOnSignals(interruption: Pick<HeadlessInterruption, 'interrupt' | 'endNow'>, proc: Pick<NodeJS.Process, 'on'> = process): void {
+  let received = 0;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    received++;
+    if (received === 1) interruption.interrupt(signal);
+    else interruption.endNow(signal);
+  };
+  proc.on('SIGTERM', onSignal);
+  proc.on('SIGINT', onSignal);
+}

@@ -1,0 +1,184 @@
+// The compiled entry, each run with a temporary folder (TMPDIR) of its own: whatever ends a
+// run (a finished export, a failed one, SIGINT or SIGTERM, a full start told to quit, a
+// browser that does not start), nothing of the run's is left in that folder, the browsers'
+// own scratch (their singleton socket's folder, their profiles) included. A temporary
+// folder too long for Chromium's socket still exports. A browser that does not start is
+// named in the run's one result line, or in the full start's one line, with its reason.
+
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../platform/chromium/findChromium.js';
+import { scaled } from '../../test/timeScale.js';
+import { HEADLESS_HOST_LINE } from './startLines.js';
+
+const chromiumPath = findChromium(null);
+const BIN = fileURLToPath(new URL('../../bin/quillary.js', import.meta.url));
+const SLOW = scaled(120_000);
+
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+interface Started {
+  /** Resolves once `ready` holds (or the process has ended): the run is under way. */
+  until(ready: (output: { stdout: string; stderr: string }) => boolean, what: string): Promise<void>;
+  signal(name: NodeJS.Signals): void;
+  ended: Promise<Run>;
+}
+
+/** Every entry of `folder`, with the entries of its subfolders, as paths below it. */
+function everything(folder: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    out.push(entry.name);
+    if (entry.isDirectory()) for (const inner of everything(join(folder, entry.name))) out.push(`${entry.name}/${inner}`);
+  }
+  return out;
+}
+
+/** The browser's singleton socket is up in a folder of the host's own in `temp`. */
+const browserUp = (temp: string): boolean =>
+  everything(temp).some((path) => /^quillkit-[^/]+\/[^/]+\/SingletonSocket$/.test(path) && !path.includes('/profile-'));
+
+describe.skipIf(process.platform === 'win32')('what a run leaves in its temporary folder, and a browser that does not start', () => {
+  let dir: string;
+  let count = 0;
+  const children: ReturnType<typeof spawn>[] = [];
+
+  beforeAll(() => {
+    // Short, so that the temporary folders below it leave room for the browser's socket.
+    dir = realpathSync(mkdtempSync(join(tmpdir(), 'qlo-')));
+    writeFileSync(join(dir, 'page.html'), '<!doctype html><title>t</title><h1>Hello</h1><p>One page.</p>');
+    // A package ending over bytes that are no package: the conversion fails once the browser is up.
+    writeFileSync(join(dir, 'damaged.docx'), 'not a package');
+    // Long enough to be under way for a while once its browser is up.
+    const paragraphs = Array.from({ length: 20_000 }, (_, i) => `<p>Paragraph ${i} with words enough to fill a line or two of the page, and more.</p>`);
+    writeFileSync(join(dir, 'long.html'), `<!doctype html><title>long</title>${paragraphs.join('\n')}`);
+    writeFileSync(join(dir, 'not-a-browser'), '#!/bin/sh\necho "this program is not a browser" >&2\nexit 1\n');
+    chmodSync(join(dir, 'not-a-browser'), 0o755);
+    writeFileSync(join(dir, 'notes.txt'), 'not a program');
+  });
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A fresh temporary folder for one run. */
+  function freshTemp(name = `t${count++}`): string {
+    const temp = join(dir, name);
+    mkdirSync(temp, { recursive: true });
+    return temp;
+  }
+
+  function start(args: readonly string[], temp: string, env: NodeJS.ProcessEnv = {}): Started {
+    const childEnv: NodeJS.ProcessEnv = { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), QUILLKIT_LANG: 'en', ...env, TMPDIR: temp };
+    delete childEnv.DISPLAY;
+    delete childEnv.WAYLAND_DISPLAY;
+    const child = spawn(process.execPath, [BIN, ...args], { cwd: dir, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    children.push(child);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const ended = new Promise<Run>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`the run did not end within ${SLOW} ms; it wrote:\n${stdout}${stderr}`)), SLOW);
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        done({ code, stdout, stderr });
+      });
+    });
+    const until = async (ready: (output: { stdout: string; stderr: string }) => boolean, what: string): Promise<void> => {
+      const deadline = Date.now() + scaled(60_000);
+      while (!ready({ stdout, stderr }) && child.exitCode === null) {
+        if (Date.now() > deadline) throw new Error(`never happened: ${what}; it wrote:\n${stdout}${stderr}`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      expect(child.exitCode, `${what}; it wrote:\n${stdout}${stderr}`).toBeNull();
+    };
+    return { until, signal: (name) => child.kill(name), ended };
+  }
+
+  const lines = (text: string): string[] => text.split('\n').filter((line) => line !== '');
+
+  describe.skipIf(!chromiumPath)('with a Chromium', () => {
+    it.each([
+      ['a finished export', 'page.html', null, 0, `Exported ${'<dir>'}/page.html to ${'<dir>'}/out.pdf`],
+      ['a failed export', 'damaged.docx', null, 3, 'Export failed: <dir>/damaged.docx is not a .docx document (zip: end of central directory not found)'],
+      ['an export ended by SIGINT', 'long.html', 'SIGINT', 3, 'Export failed: interrupted by SIGINT before the export finished; nothing was written to <dir>/out.pdf'],
+      ['an export ended by SIGTERM', 'long.html', 'SIGTERM', 3, 'Export failed: interrupted by SIGTERM before the export finished; nothing was written to <dir>/out.pdf'],
+    ] as const)('%s leaves nothing in the temporary folder', async (_what, input, signal, code, line) => {
+      const temp = freshTemp();
+      rmSync(join(dir, 'out.pdf'), { force: true });
+      const run = start(['--headless-export', input, '--to', 'pdf', '--out', 'out.pdf'], temp);
+      if (signal) {
+        await run.until(() => browserUp(temp), "the export's browser up in the run's own folder");
+        run.signal(signal);
+      }
+      const ended = await run.ended;
+      expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code, lines: [line.replaceAll('<dir>', dir)] });
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+
+    it('a full start told to quit by SIGTERM leaves nothing in the temporary folder', async () => {
+      const temp = freshTemp();
+      const run = start([], temp, { QUILLKIT_USER_DATA: join(dir, 'user-data-full') });
+      await run.until(({ stderr }) => stderr.includes(HEADLESS_HOST_LINE) && browserUp(temp), 'the suite running, its browser up in its own folder');
+      run.signal('SIGTERM');
+      const ended = await run.ended;
+      expect(ended.code, ended.stderr).toBe(0);
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+
+    it('a temporary folder too long for the browser\'s socket still exports, and is left empty', async () => {
+      // 70 characters: Chromium's own socket below it would not fit a socket address.
+      const temp = freshTemp(`long-${'x'.repeat(70 - dir.length - '/long-'.length)}`);
+      expect(temp).toHaveLength(70);
+      const run = start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'long.pdf'], temp);
+      const ended = await run.ended;
+      expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code: 0, lines: [`Exported ${dir}/page.html to ${dir}/long.pdf`] });
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+  });
+
+  describe('a browser that does not start', () => {
+    const notStarted = (): string =>
+      `Chromium did not start: ${join(dir, 'not-a-browser')} exited with code 1 before it was ready (it said: this program is not a browser).`;
+
+    it.each([
+      ['as a sentence', []],
+      ['in JSON', ['--json']],
+    ] as const)('is the reason of the export\'s one line, %s, with exit 3 and nothing left behind', async (_what, extra) => {
+      const temp = freshTemp();
+      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf', ...extra], temp, { QUILLKIT_CHROMIUM: join(dir, 'not-a-browser') }).ended;
+      const reason = notStarted();
+      const line = extra.length ? JSON.stringify({ status: 'error', summary: `Export failed: ${reason}`, error: reason }) : `Export failed: ${reason}`;
+      expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code: 3, lines: [line] });
+      expect(existsSync(join(dir, 'none.pdf'))).toBe(false);
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+
+    it('named by QUILLKIT_CHROMIUM but no program, is refused with what to do', async () => {
+      const temp = freshTemp();
+      const ended = await start(['--headless-export', 'page.html', '--to', 'pdf', '--out', 'none.pdf'], temp, { QUILLKIT_CHROMIUM: join(dir, 'notes.txt') }).ended;
+      expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({
+        code: 3,
+        lines: [`Export failed: QUILLKIT_CHROMIUM names ${join(dir, 'notes.txt')}, which is not an executable file: set it to the path of Chromium's program, or unset it to use the Chromium installed on this system.`],
+      });
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+
+    it('ends a full start with its reason in one line and exit 1, leaving nothing behind', async () => {
+      const temp = freshTemp();
+      const ended = await start([], temp, { QUILLKIT_CHROMIUM: join(dir, 'not-a-browser'), QUILLKIT_USER_DATA: join(dir, 'user-data-failed') }).ended;
+      expect(ended.code).toBe(1);
+      expect(lines(ended.stderr)).toEqual([`[shell] Quillary could not start: ${notStarted()}`]);
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+  });
+});
