@@ -173,7 +173,7 @@ const REASONS: Record<NotComputedReason, string> = {
   'engine-error': 'the engine answers an error where the file stored a value',
   'work-bound': 'the formula reads more cells than one recalculation may walk',
   'approximate-lookup': 'the engine cannot search this lookup as the file\'s spreadsheet does',
-  'unknown-function': 'the formula calls a function the engine does not have',
+  'unknown-function': 'the formula calls a function, or a form of one, the engine does not compute',
   'uncomputed-input': 'it reads a value that could not be computed',
 };
 

@@ -11,10 +11,11 @@
 // another search settles one evaluation later. The sheet's cells move with row and column
 // steps as any references do, so the areas are read where the steps put them.
 
+import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
-import { nestsTooDeep } from './formulaScan.js';
+import { nestsTooDeep, tokenize } from './formulaScan.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
 const PROBE_FORMAT = '0.##############E+0';
@@ -166,6 +167,35 @@ function freeName(base: string, taken: Iterable<string>): string {
   for (let i = 1; ; i++) if (!names.has(`${base}${i}`.toLowerCase())) return `${base}${i}`;
 }
 
+/** Calls that count the model's sheets, the lookup sheet among them. */
+const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
+
+/**
+ * A formula (no "=") counting the workbook's sheets without the lookup sheet: SHEETS() and
+ * INFO("numfile") less one. Nothing else of the formula changes.
+ */
+export function countingOwnSheets(formula: string): string {
+  if (!MAY_COUNT_SHEETS.test(formula)) return formula;
+  const tokens = tokenize(formula);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const call = t.kind === 'word' ? t.text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase() : '';
+    let end = -1;
+    if (tokens[i + 1]?.text === '(') {
+      if (call === 'SHEETS' && tokens[i + 2]?.text === ')') end = i + 2;
+      else if (call === 'INFO' && tokens[i + 2]?.kind === 'string' && tokens[i + 2].text.toLowerCase() === '"numfile"' && tokens[i + 3]?.text === ')') end = i + 3;
+    }
+    if (end < 0) {
+      out += t.text;
+      continue;
+    }
+    out += `(${tokens.slice(i, end + 1).map((x) => x.text).join('')}-1)`;
+    i = end;
+  }
+  return out;
+}
+
 /** The defined names a formula may use, as the model holds them. */
 interface NameLookup {
   /** A name seen from a sheet (by position): its formula and whether it is that sheet's own. */
@@ -196,6 +226,8 @@ export class LookupSites {
   private typed = new Set<string>();
   /** Inputs written during a request, which the request undoes; null while loading. */
   private applied: { count: number } | null = null;
+  /** The retired searches a request's formulas read again, retired again when it ends. */
+  private revived: Site[] = [];
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
   private names: readonly string[];
   /** The sheets by their names in lower case, for the names they were made from. */
@@ -211,10 +243,14 @@ export class LookupSites {
     this.names = names;
   }
 
-  /** Adds the lookup sheet at the end of the model; `taken` holds every name of the workbook (sheets, defined names, tables). */
+  /**
+   * Adds the lookup sheet at the end of the model; `taken` holds every name of the workbook
+   * (sheets, defined names, tables). Its name ends in random letters, so no formula's text
+   * (an INDIRECT's, a SHEET's) and no sheet a request adds can name it.
+   */
   static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup): LookupSites {
     const all = [...taken, ...names];
-    const sheet = freeName('_qlookups', all);
+    const sheet = freeName(`_qlookups_${randomBytes(6).toString('hex')}`, all);
     model.newSheet();
     model.renameSheet(names.length, sheet);
     model.hideSheet(names.length);
@@ -296,6 +332,10 @@ export class LookupSites {
       this.sites.push(site);
       this.bySpec.set(id, site);
       this.writeSite(site);
+    } else if (site.retired && this.applied) {
+      // A request's formula reads a search the file's kept formulas left: answered for it until the request ends.
+      site.retired = false;
+      this.revived.push(site);
     }
     site.hosts.add(hostKey);
     return place(site.row);
@@ -380,6 +420,8 @@ export class LookupSites {
       [site.answer, site.unfaithful] = this.saved[i];
     });
     this.formulas.forEach((formula, i) => (formula.written = this.savedFormulas[i]));
+    for (const site of this.revived) site.retired = true;
+    this.revived = [];
     this.names = fileNames;
     this.applied = null;
     this.locate = null;

@@ -56,6 +56,8 @@ export interface FormulaReads {
   boxed: boolean;
   /** The sheets whose every cell its INDIRECT and OFFSET calls may read (null for its own), 'all' when that cannot be told. */
   dynamic: Array<string | null> | 'all';
+  /** It calls a function in a form the engine answers wrongly (`unfaithfulForm`). */
+  unfaithfulForm: boolean;
 }
 
 const COLUMN_ONLY = /^\$?([A-Z]{1,3})$/;
@@ -120,10 +122,33 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
   return null;
 }
 
+/**
+ * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
+ * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
+ * of anything but the count of sheets or the recalculation mode (the engine's own system and
+ * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file).
+ */
+function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
+  const first = tokens[at];
+  const alone = first?.kind === 'string' && tokens[at + 1]?.text === ')';
+  switch (call) {
+    case 'SHEET':
+      return !(first?.text === ')' || alone);
+    case 'SHEETS':
+      return first?.text !== ')';
+    case 'INFO':
+      return !(alone && /^"(?:numfile|recalc)"$/i.test(first.text));
+    case 'CELL':
+      return first?.kind !== 'string' || /^"filename"$/i.test(first.text);
+    default:
+      return false;
+  }
+}
+
 /** The areas, words, tables and calls of a formula (no leading "="); nothing throws. */
 export function formulaReads(formula: string): FormulaReads {
   const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
-  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: [] };
+  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: [], unfaithfulForm: false };
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const next = tokens[i + 1];
@@ -164,6 +189,7 @@ export function formulaReads(formula: string): FormulaReads {
     if (after?.text === '(' && j === i) {
       out.calls.push(ref.text);
       const call = bareName(ref.text);
+      out.unfaithfulForm ||= unfaithfulForm(call, tokens, j + 2);
       if ((call === 'INDIRECT' || call === 'OFFSET') && out.dynamic !== 'all') {
         const sheet = dynamicSheet(call, tokens, j + 2);
         if (sheet === 'all') out.dynamic = 'all';
@@ -236,10 +262,11 @@ export function knowsFunction(name: string): boolean {
   return answer;
 }
 
-/** Whether the formula calls a function the engine does not have. */
+/** Whether the formula calls a function the engine does not have, or one in a form it answers wrongly. */
 export function callsUnknownFunction(formula: string): boolean {
   if (!formula.includes('(')) return false;
-  return formulaReads(formula).calls.some((call) => !knowsFunction(call));
+  const reads = formulaReads(formula);
+  return reads.unfaithfulForm || reads.calls.some((call) => !knowsFunction(call));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -341,6 +368,8 @@ interface Resolved {
   unknown: boolean;
   /** The sheets whose every cell it may read through INDIRECT and OFFSET; 'all' for any. */
   dynamic: Set<number> | 'all';
+  /** The first and last sheet of each span of sheets it reads (Sheet1:Sheet3!A1). */
+  spans: Array<[number, number]>;
 }
 
 interface Resolver {
@@ -354,7 +383,7 @@ interface Resolver {
 const NAME_DEPTH = 8;
 
 function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver): Resolved {
-  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: new Set() };
+  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: new Set(), spans: [] };
   const mayRead = (at: number | undefined | 'all'): void => {
     if (out.dynamic === 'all') return;
     if (at === undefined || at === 'all') out.dynamic = 'all';
@@ -374,6 +403,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       continue;
     }
     for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push({ sheet: s, area });
+    if (first !== last) out.spans.push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
     const name = bareName(call);
@@ -381,6 +411,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (POSITIONAL.has(name)) out.positional = true;
     if (!knowsFunction(call)) out.unknown = true;
   }
+  if (reads.unfaithfulForm) out.unknown = true;
   if (sheet !== null) {
     for (const word of reads.words) {
       const named = resolver.name(word, sheet);
@@ -390,6 +421,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
         out.volatile ||= named.volatile;
         out.positional ||= named.positional;
         out.unknown ||= named.unknown;
+        out.spans.push(...named.spans);
         if (named.dynamic === 'all') out.dynamic = 'all';
         else for (const at of named.dynamic) mayRead(at);
         continue;
@@ -569,6 +601,8 @@ interface GraphFormula {
   output?: CellArea;
   volatile: boolean;
   unknown: boolean;
+  /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
+  brokenSpan: boolean;
 }
 
 /** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
@@ -649,7 +683,8 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       moved ||= next.moved;
       if (next.value) areas.push({ sheet: place[file], area: next.value });
     }
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown };
+    const brokenSpan = reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
@@ -836,7 +871,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   }
   for (const key of reached) {
     const formula = graph.formulas.get(key)!;
-    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : fileCauses.get(key));
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {

@@ -10,7 +10,7 @@
 import type { Model } from '@ironcalc/wasm';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
-import { LookupSites, type Locate } from './lookupModel.js';
+import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
 import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
 import { callsUnknownFunction, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
@@ -110,9 +110,9 @@ export class WorkbookFormulas implements Uncomputable {
     return new WorkbookFormulas(LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables }, definedNames);
   }
 
-  /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges. */
+  /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
   nameFormula(formula: string): string {
-    return rewriteReferences(formula, '', -1, -1, this.references).formula;
+    return countingOwnSheets(rewriteReferences(formula, '', -1, -1, this.references).formula);
   }
 
   /**
@@ -124,7 +124,7 @@ export class WorkbookFormulas implements Uncomputable {
   prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
     const key = cellKey(sheet, row, column);
     const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
-    let formula = references.formula;
+    let formula = countingOwnSheets(references.formula);
     let before = keptBeforeLoading(formula, stored);
     if (before === null && callsUnknownFunction(fileFormula)) {
       // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
@@ -199,11 +199,12 @@ export class WorkbookFormulas implements Uncomputable {
     if (!input.startsWith('=')) return input;
     const host = `t:${cellKey(sheet, row, column)}`;
     const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names });
-    const rewrite = this.sites.rewrite(references.formula, sheet, row, column, host);
+    const formula = countingOwnSheets(references.formula);
+    const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
     else this.typedUnfaithful.delete(host);
-    return `=${rewrite.searches > 0 ? rewrite.formula : references.formula}`;
+    return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
   }
 
   /** After a request's evaluation: its searches settled. */
