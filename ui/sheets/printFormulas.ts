@@ -1,9 +1,8 @@
 // What a print or PDF export says about the formula results it needed: the formulas whose
 // values had to be computed (pending ones, those the pending changes reach, those the file
-// stored no value for), and those the engine
-// could not compute, which print empty. None computed fails the export with the reason, so a
-// document of empty cells is never reported as written; some not computed goes with the
-// export as a warning naming the cells.
+// stored no value for), and those the engine could not compute, which print empty. None
+// computed fails the export with the reason, so a document of empty cells is never reported
+// as written; some not computed goes with the export as a warning naming the cells.
 
 /** The formula results one print asked the engine for, gathered sheet by sheet. */
 export interface PrintFormulas {

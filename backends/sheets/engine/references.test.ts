@@ -90,6 +90,13 @@ describe('references across sheets and into a table', () => {
     expect(shown(result)[0]).toBe('33');
   });
 
+  it('typed while row or column changes are pending, are not computed rather than misread', async () => {
+    // The table's parts are where the file has them, not where the steps put them.
+    const typed = ['=SUM(Table1[Field 2])', '=SUM(Table1)', '=Table1[[#Headers],[Field 3]]'].map((input, row) => ({ sheet: 'Sheet3', row, column: 5, input }));
+    const result = parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path, steps: [{ kind: 'insert-rows', sheet: 'Sheet1', index: 0, count: 1 }], edits: typed, reads: [{ sheet: 'Sheet3', range: { startRow: 0, endRow: 2, startColumn: 5, endColumn: 5 } }] } as never));
+    expect(result.cells.map((c) => c.notComputed)).toEqual(['structured-reference', 'structured-reference', 'structured-reference']);
+  });
+
   it.runIf(libreOfficeAvailable())('hold the values LibreOffice\'s recalculation gives today', () => {
     const result = convertWithLibreOffice(new Map([['refs', path]]), 'csv');
     const sheets = result.csv.get('refs');

@@ -78,7 +78,11 @@ export class WorkbookFormulas implements Uncomputable {
       return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
     };
     references.mayName = wordsPattern(references.tables.map((t) => t.name));
+    this.tableNames = wordsPattern(references.tables.map((t) => t.name));
   }
+
+  /** Matches a formula that may name a table. */
+  private readonly tableNames: RegExp;
 
   /** A defined name the engine refused: formulas using it get its formula instead. */
   refuse(name: DefinedName): void {
@@ -202,6 +206,8 @@ export class WorkbookFormulas implements Uncomputable {
     const formula = countingOwnSheets(references.formula);
     const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
+    // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
+    else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
     else this.typedUnfaithful.delete(host);
     return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
