@@ -54,8 +54,8 @@ export interface FormulaReads {
   calls: string[];
   /** A range built from a function's answer (A1:INDEX(…)): what it reads lies in the box of its areas. */
   boxed: boolean;
-  /** The sheets whose every cell its INDIRECT and OFFSET calls may read (null for its own), 'all' when that cannot be told. */
-  dynamic: Array<string | null> | 'all';
+  /** The sheets whose every cell its INDIRECT and OFFSET calls may read (null for its own), 'all' when that cannot be told; null without such calls. */
+  dynamic: Array<string | null> | 'all' | null;
   /** It calls a function in a form the engine answers wrongly (`unfaithfulForm`). */
   unfaithfulForm: boolean;
 }
@@ -148,7 +148,7 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
 /** The areas, words, tables and calls of a formula (no leading "="); nothing throws. */
 export function formulaReads(formula: string): FormulaReads {
   const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
-  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: [], unfaithfulForm: false };
+  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: null, unfaithfulForm: false };
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const next = tokens[i + 1];
@@ -193,6 +193,7 @@ export function formulaReads(formula: string): FormulaReads {
       if ((call === 'INDIRECT' || call === 'OFFSET') && out.dynamic !== 'all') {
         const sheet = dynamicSheet(call, tokens, j + 2);
         if (sheet === 'all') out.dynamic = 'all';
+        else if (out.dynamic === null) out.dynamic = [sheet];
         else out.dynamic.push(sheet);
       }
       i = j;
@@ -366,10 +367,10 @@ interface Resolved {
   volatile: boolean;
   positional: boolean;
   unknown: boolean;
-  /** The sheets whose every cell it may read through INDIRECT and OFFSET; 'all' for any. */
-  dynamic: Set<number> | 'all';
-  /** The first and last sheet of each span of sheets it reads (Sheet1:Sheet3!A1). */
-  spans: Array<[number, number]>;
+  /** The sheets whose every cell it may read through INDIRECT and OFFSET; 'all' for any; null for none. */
+  dynamic: Set<number> | 'all' | null;
+  /** The first and last sheet of each span of sheets it reads (Sheet1:Sheet3!A1); null for none. */
+  spans: Array<[number, number]> | null;
 }
 
 interface Resolver {
@@ -382,15 +383,18 @@ interface Resolver {
 
 const NAME_DEPTH = 8;
 
+/** Notes a sheet whose every cell a formula may read (undefined or 'all': any sheet). */
+function mayRead(out: Resolved, at: number | undefined | 'all'): void {
+  if (out.dynamic === 'all') return;
+  if (at === undefined || at === 'all') out.dynamic = 'all';
+  else if (out.dynamic === null) out.dynamic = new Set([at]);
+  else out.dynamic.add(at);
+}
+
 function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver): Resolved {
-  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: new Set(), spans: [] };
-  const mayRead = (at: number | undefined | 'all'): void => {
-    if (out.dynamic === 'all') return;
-    if (at === undefined || at === 'all') out.dynamic = 'all';
-    else out.dynamic.add(at);
-  };
+  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: null, spans: null };
   if (reads.dynamic === 'all') out.dynamic = 'all';
-  else for (const name of reads.dynamic) mayRead(name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
+  else if (reads.dynamic) for (const name of reads.dynamic) mayRead(out, name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
   for (const { sheets, area } of reads.areas) {
     if (sheets === null) {
       if (sheet !== null) out.areas.push({ sheet, area });
@@ -403,7 +407,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       continue;
     }
     for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push({ sheet: s, area });
-    if (first !== last) out.spans.push([Math.min(first, last), Math.max(first, last)]);
+    if (first !== last) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
     const name = bareName(call);
@@ -421,9 +425,9 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
         out.volatile ||= named.volatile;
         out.positional ||= named.positional;
         out.unknown ||= named.unknown;
-        out.spans.push(...named.spans);
+        if (named.spans) (out.spans ??= []).push(...named.spans);
         if (named.dynamic === 'all') out.dynamic = 'all';
-        else for (const at of named.dynamic) mayRead(at);
+        else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
         continue;
       }
       const table = resolver.table(word, sheet, row, column);
@@ -683,7 +687,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       moved ||= next.moved;
       if (next.value) areas.push({ sheet: place[file], area: next.value });
     }
-    const brokenSpan = reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
+    const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
     const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
@@ -692,7 +696,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     }
     formulas.set(key, entry);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
-    if (reads.dynamic === 'all' || reads.dynamic.size > 0) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
+    if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
   }
   return { formulas, index, dynamic, shaped, place, axis, changes };
@@ -739,7 +743,7 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
     name(word, sheet) {
       const own = fileSheet(sheet);
       const named = file.name(word, own ?? -1);
-      const dynamic = named && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : 'all';
+      const dynamic = named?.dynamic && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : (named?.dynamic ?? null);
       return named && { ...named, areas: moveAll(named.areas), dynamic };
     },
     table(name, sheet, row, column) {
@@ -867,7 +871,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     const why = reads.unknown ? 'unknown-function' : typedCauses.get(key);
     if (why !== undefined) notComputed.set(key, why);
     for (const { sheet, area } of reads.areas) indexOn(typedIndex, sheet).add(area, key);
-    if (reads.dynamic === 'all' || reads.dynamic.size > 0) addDynamic(typedDynamic, reads.dynamic, key);
+    if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   for (const key of reached) {
     const formula = graph.formulas.get(key)!;
