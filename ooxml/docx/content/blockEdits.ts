@@ -10,7 +10,7 @@
 import type { ParsedDocx } from '../reader/docxModel.js';
 import type { FinalBlock, NumberingEdits } from '../writer/saveTypes.js';
 import type { StyleUpsert } from '../writer/styleWriter.js';
-import { contentFinalBlocks, contentTargetOf, type DocBlock } from './contentBlocks.js';
+import { contentFinalBlocks, contentTargetOf } from './contentBlocks.js';
 import { fragmentTooBig, fragmentTooLong } from './editLimits.js';
 import { readHtmlFragment } from './htmlFragment.js';
 
@@ -77,17 +77,6 @@ function fragmentArgument(html: unknown): string {
   return html;
 }
 
-/** What the page lays out of the blocks: each block, each row of a table, each line of code. */
-function piecesOf(blocks: readonly DocBlock[]): number {
-  let pieces = 0;
-  for (const block of blocks) {
-    if (block.kind === 'table') pieces += block.rows.length;
-    else if (block.kind === 'code') pieces += block.text.split('\n').length;
-    else pieces++;
-  }
-  return pieces;
-}
-
 /** A new document's only block: one paragraph without text, pictures or properties. */
 function isEmptyDocument(model: EditableModel, shown: readonly number[]): boolean {
   if (shown.length !== 1) return false;
@@ -98,7 +87,7 @@ function isEmptyDocument(model: EditableModel, shown: readonly number[]): boolea
 /** The body with new blocks put in after the `at`-th shown block (before all for -1), the shown blocks of `removed` left out. */
 function spliced(model: EditableModel, shown: readonly number[], at: number, removed: ReadonlySet<number>, html: string): { edit: DocumentEdit; answer: ContentAnswer } {
   const read = readHtmlFragment(html);
-  const tooBig = fragmentTooBig(piecesOf(read.blocks));
+  const tooBig = fragmentTooBig(read.blocks);
   if (tooBig) throw new BlockEditError(tooBig);
   const content = contentFinalBlocks(read.blocks, contentTargetOf(model));
   const blocks: FinalBlock[] = [];
