@@ -210,6 +210,7 @@ function release(lay: Layout, el: HTMLElement, all = false): void {
     }
   }
   const target = holding.kind === 'rows' ? ownBody(el)! : el;
+  const rowsPut = holding.kind === 'rows' && !all ? (Array.from((moved ?? rest).children) as HTMLElement[]) : [];
   if (moved) {
     target.appendChild(moved);
     holding.step *= 2;
@@ -217,8 +218,10 @@ function release(lay: Layout, el: HTMLElement, all = false): void {
     target.appendChild(rest);
     lay.held.delete(el);
   }
-  // Rows put back to be laid out may hold long paragraphs or tables of their own.
-  if (holding.kind === 'rows' && !all) holdBack(lay, el);
+  // Rows put back to be laid out may hold long paragraphs or tables of their own. The table
+  // itself is not held again: a table whose rows all fit its page would be put back and held
+  // again for ever.
+  for (const row of rowsPut) holdBack(lay, row);
 }
 
 /** Everything `el` and the elements in it hold back, put back: it stays as it is now. */
