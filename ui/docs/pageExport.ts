@@ -27,6 +27,7 @@ export const DOCUMENT_CSS = [
   'rt { line-height: 1; }',
   '.table { border-collapse: collapse; margin: 4px 0; }',
   '.table td { padding: 2px 6px; vertical-align: top; }',
+  '.table.wide-rows { border-collapse: separate; border-spacing: 0; }',
   '.hf-table { width: 100%; }',
   '.textbox { margin: 4px 0; padding: 4px 8px; border: 1px solid transparent; }',
   '.chart { margin: 4px 0; }',
