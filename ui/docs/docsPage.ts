@@ -52,7 +52,7 @@ export interface DocsPageDeps {
   pictureUrl(source: string): string | null;
   /** The page shows a document now (automation may drive it). */
   shown?(): void;
-  /** How long the page builds and lays out pages before it lets other work run (`SLICE_MS` unless given). */
+  /** How long the page builds and lays out pages before it lets other work run (`SHOW_SLICE_MS` unless given). */
   sliceMs?: number;
 }
 
@@ -94,6 +94,14 @@ interface ExportAnswer {
   path?: string;
   error?: string;
 }
+
+/**
+ * How long a show builds and lays out pages before it lets other work run. The browser draws
+ * a frame in most pauses, which lays out what changed once more, so much shorter slices
+ * make a long show a fifth slower; its command limit, input and the shell's messages still
+ * wait no longer than this.
+ */
+const SHOW_SLICE_MS = 200;
 
 /** The longest the page waits for its fonts before it measures its pages. */
 const FONTS_WAIT_MS = 3000;
@@ -329,8 +337,8 @@ export class DocsStandInPage {
   /**
    * Parses and shows a package, cut into its pages; the package is kept exactly as received.
    * The pages are built and laid out in slices with the loop free between (so a command's
-   * time limit can answer and input goes on), in a hidden host beside the pages shown, which
-   * they replace only once they are all laid out. Nothing changes when `signal` is aborted
+   * time limit can answer and input goes on), in a transparent host below the pages shown,
+   * which they replace only once they are all laid out. Nothing changes when `signal` is aborted
    * before then; a show that a later one overtook stops and leaves the pages to it.
    */
   async show(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
@@ -345,7 +353,7 @@ export class DocsStandInPage {
       style.textContent = DOCUMENT_CSS;
       doc.head.appendChild(style);
     }
-    const sliced = <T>(steps: Steps<T>) => runStepsInSlices(stoppable(steps, () => signal?.throwIfAborted(), overtaken), this.deps.sliceMs);
+    const sliced = <T>(steps: Steps<T>) => runStepsInSlices(stoppable(steps, () => signal?.throwIfAborted(), overtaken), this.deps.sliceMs ?? SHOW_SLICE_MS);
     const rendered = await sliced(renderDocumentSteps(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) }));
     if (!rendered) return;
     // Pictures without a size of their own and the fonts take their room before the pages are measured.
