@@ -3,8 +3,9 @@
 // or the menu's open commands) or a new blank one ("docs:consume-new-blank": the writer's
 // blank A4 document), asks for a password when the shell says the file needs one, fetches
 // the package once and shows it through the suite's reader, cut into the pages of its
-// sections, built and laid out in slices with the loop free between. Edits (automation's) arrive as packages the splice writer made from the one
-// shown; the page shows each at once and is dirty until the package it holds is saved.
+// sections, built and laid out in slices with the loop free between. Edits (automation's)
+// arrive as packages the splice writer made from the one shown; the page shows each at once
+// and is dirty until the package it holds is saved.
 // Save and Save As send the package it holds (held-back pictures' placeholders included)
 // and take a re-issued package when the answer carries one. It prints and exports the pages
 // it shows (PDF with each page at its section's size, HTML), and runs a headless export
@@ -338,8 +339,8 @@ export class DocsStandInPage {
    * Parses and shows a package, cut into its pages; the package is kept exactly as received.
    * The pages are built and laid out in slices with the loop free between (so a command's
    * time limit can answer and input goes on), in a transparent host below the pages shown,
-   * which they replace only once they are all laid out. Nothing changes when `signal` is aborted
-   * before then; a show that a later one overtook stops and leaves the pages to it.
+   * which they replace only once they are all laid out. Nothing changes when `signal` is
+   * aborted before then; a show that a later one overtook stops and leaves the pages to it.
    */
   async show(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
     const model = await this.deps.parse(bytes);

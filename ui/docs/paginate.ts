@@ -426,6 +426,9 @@ function splitRow(lay: Layout, tr: HTMLElement, limit: number): HTMLElement | nu
   // The row's height was the whole row's; the part below the cut is as tall as its content.
   cont.style.height = '';
   const cells = Array.from(tr.children) as HTMLTableCellElement[];
+  // The copies keep their spans: a cell spanning rows below goes on over them below the cut.
+  const rests = cells.map((td) => td.cloneNode(false) as HTMLTableCellElement);
+  for (const td of cells) if (td.rowSpan > 1) td.rowSpan = 1;
   const plans = cells.map((td) => {
     const cellLimit = limit - bottomInset(td);
     const children = Array.from(td.children) as HTMLElement[];
@@ -438,9 +441,7 @@ function splitRow(lay: Layout, tr: HTMLElement, limit: number): HTMLElement | nu
   let moved = false;
   cells.forEach((td, i) => {
     const { cellLimit, children, crossing, cut } = plans[i];
-    const rest = td.cloneNode(false) as HTMLTableCellElement;
-    // A cell spanning rows below goes on over them below the cut.
-    if (td.rowSpan > 1) td.rowSpan = 1;
+    const rest = rests[i];
     if (crossing >= 0) {
       const child = children[crossing];
       const inner = cut ? cutParagraph(lay, child, cut) : isParagraph(child) ? null : splitElement(lay, child, cellLimit, crossing === 0);
