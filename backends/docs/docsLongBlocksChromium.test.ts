@@ -5,7 +5,7 @@
 // broken where they break when it is laid out in one piece, every row under its header.
 // Tables of other shapes: a row of eight cells, each taller than several pages, cut on every
 // page with each cell's text once and in order; 80 short rows that fit one tall page; and a
-// row of 150,000 cells shown whole, the page running its timers while it lays the row out.
+// row of 150,000 cells shown whole, the page running its timers while it lays the document out.
 
 import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -150,9 +150,11 @@ describe.skipIf(!chromiumPath)('blocks longer than many pages on the docs page (
     expect(await page.executeJavaScript(TABLE_ROWS)).toEqual([Array.from({ length: 80 }, (_, i) => `r${i}`)]);
   }, SLOW);
 
-  it('shows a row of 150,000 bordered cells whole, running its timers while it lays the row out', async () => {
+  it('shows a row of 150,000 bordered cells whole, running its timers while it lays the document out', async () => {
     const input = join(dir, 'wide-row.docx');
-    writeFileSync(input, testDocx(`${bordered(`<w:tr>${'<w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc>'.repeat(150_000)}</w:tr>`)}${para('After.')}${LETTER_SECTION}`));
+    // Some 700 pages after the row, laid out in many slices: a timer waits at most two of them.
+    const after = Array.from({ length: 20_000 }, (_, i) => para(`After ${i}.`)).join('');
+    writeFileSync(input, testDocx(`${bordered(`<w:tr>${'<w:tc><w:p><w:r><w:t>x</w:t></w:r></w:p></w:tc>'.repeat(150_000)}</w:tr>`)}${after}${LETTER_SECTION}`));
     expect(app.api.openDocumentPath(input)).toBe(true);
     const page = await waitFor(() => docsPageOf(app, input), Boolean, 'the docs tab of wide-row.docx', scaled(30_000));
     // Counts the page's timer ticks while its next pages are being laid out (they wait hidden until then).
