@@ -65,6 +65,16 @@ describe('the pages of the docs page', () => {
   });
 });
 
+describe('a table longer than the first stretch the pages lay out', () => {
+  // Without a layout every row fits its page, as a table of short rows fits a tall page.
+  it('puts every row of a 100-row table that fits its page on that page, once and in order', async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => `<w:tr><w:tc><w:p><w:r><w:t>row${i}</w:t></w:r></w:p></w:tc></w:tr>`).join('');
+    const { pages } = await pagesOf(testDocx(`<w:tbl><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid>${rows}</w:tbl>`));
+    expect(pages).toHaveLength(1);
+    expect(Array.from(pages[0].querySelectorAll('tr'), text)).toEqual(Array.from({ length: 100 }, (_, i) => `row${i}`));
+  });
+});
+
 describe('the kinds of underline', () => {
   it.each([
     ['double', 'underline', 'double'],
