@@ -89,6 +89,21 @@ describe('the kinds of underline', () => {
   });
 });
 
+describe('values named like object members', () => {
+  it.each(['constructor', 'toString', '__proto__'])('draws a highlight, a font and a border named "%s" as unknown ones', async (name) => {
+    const { pages } = await pagesOf(
+      testDocx(
+        `<w:p><w:pPr><w:pBdr><w:top w:val="${name}" w:sz="8" w:color="FF0000"/></w:pBdr></w:pPr><w:r><w:rPr><w:rFonts w:ascii="${name}"/><w:highlight w:val="${name}"/></w:rPr><w:t>Marked</w:t></w:r></w:p>`,
+      ),
+    );
+    const span = Array.from(pages[0].querySelectorAll<HTMLElement>('.page-body span')).find((s) => s.textContent === 'Marked')!;
+    const paragraph = span.closest<HTMLElement>('p, div')!;
+    expect(span.style.backgroundColor).toBe('');
+    expect(span.style.fontFamily).not.toMatch(/function|native code|object/);
+    expect(paragraph.style.borderTop).not.toMatch(/function|native code|object/);
+  });
+});
+
 describe('a document without body text', () => {
   it('still prints one page with its header and watermark', () => {
     const model = {

@@ -23,6 +23,7 @@ import type { HfRowParagraph } from '../../ooxml/docx/reader/stories/headerFoote
 import { PAGE_MARK, TOTAL_PAGES_MARK } from '../../ooxml/docx/reader/stories/headerFooterParts.js';
 import { computeListMarkerInfos } from '../../ooxml/docx/parts/listMarkers.js';
 import type { NumberingLevel } from '../../ooxml/docx/parts/numbering.js';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
 import { applyParagraphLook, applyRunLook, fontFamily, hexColour, paragraphLook, paragraphRunLook, px, runLook, styleContext, type RunLook, type StyleContext } from './formatting.js';
 import { documentSections, type DocSection } from './sections.js';
@@ -71,7 +72,7 @@ interface Build {
 function borderCss(line: BorderLine | undefined): string | null {
   if (!line || line.style === 'none' || line.style === 'nil') return null;
   const width = Math.max(1, Math.round(((line.szEighths ?? 4) / 8) * (96 / 72)));
-  return `${width}px ${BORDER_STYLES[line.style] ?? 'solid'} ${hexColour(line.color) ?? '#000000'}`;
+  return `${width}px ${ownEntry(BORDER_STYLES, line.style) ?? 'solid'} ${hexColour(line.color) ?? '#000000'}`;
 }
 
 function applyBorders(el: HTMLElement, borders: BorderSet | undefined): void {
