@@ -3,7 +3,8 @@
 // each page still open hears once that its engine is gone, so it opens its workbooks again
 // on the same client's next process rather than keeping session ids no process knows.
 // And the module's end (a quit's last step, or a headless export's): every engine stops, and
-// then the snapshots and import folders of this run go, at once, before the process ends.
+// then what this run made in its temporary folders (snapshots, import and print folders)
+// goes, at once, before the process ends.
 
 import type { XlsxSidecarClient } from './engineClient.js';
 import { broadcastSidecarCrash } from './sessions.js';
