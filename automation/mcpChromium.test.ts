@@ -1,7 +1,8 @@
 // The MCP tools and the command line against the real stand-in pages on the Chromium host:
 // an agent's new Word document built step by step through the content tools and saved (its
-// text checked by LibreOffice, its XML by the marks each step must leave), a refused batch
-// that changes nothing, a document edited by path that asks to be saved on close and is
+// text checked by LibreOffice, its XML by the marks each step must leave), fragments too
+// large or too wide for one edit refused in words before a save that succeeds, a refused
+// batch that changes nothing, a document edited by path that asks to be saved on close and is
 // saved by open_documents, "quillkit open --block" and "selection" on the docs page, and a
 // slide edited through the slides control redrawing in its page.
 
@@ -246,6 +247,22 @@ describe.skipIf(!chromiumPath)('the MCP tools and the command line on the stand-
     const out = join(dir, 'saved', 'Kept.docx');
     expect(await json('save_session', { path: out })).toEqual({ ok: true, path: out });
     expect(blockLines(await parseDocx(new Uint8Array(readFileSync(out))))).toEqual(['0|heading|Kept', '1|paragraph|Written before the large one.']);
+  }, SLOW);
+
+  it('refuses a row of 150,000 cells in words, lands a row of 2,000, and the session then saves', async () => {
+    await json('create_session', { family: 'docx' });
+    const wide = `<table><tr>${'<td>x</td>'.repeat(150_000)}</tr></table>`;
+    expect(await call('insert_content', { html: wide })).toEqual({
+      text: "html makes 150,000 table cells (each row as wide as its table's widest), more than the 50,000 one edit takes: send it in smaller parts, one edit after another",
+      isError: true,
+    });
+    expect(await json('insert_content', { html: `<p>Before the row.</p><table><tr>${'<td>c</td>'.repeat(2_000)}</tr></table>` })).toMatchObject({ inserted: 2 });
+    const [before, row] = await lines();
+    expect([before, row.slice(0, 21)]).toEqual(['0|paragraph|Before the row.', '1|table|c | c | c | c']);
+    const out = join(dir, 'saved', 'Wide row.docx');
+    expect(await json('save_session', { path: out })).toEqual({ ok: true, path: out });
+    const xml = (await openZipArchive(new Uint8Array(readFileSync(out))).readText('word/document.xml'))!;
+    expect(xml.match(/<w:tc>/g)).toHaveLength(2_000);
   }, SLOW);
 
   it('refuses a batch with a bad op, a dry run and out-of-range indexes without changing the document', async () => {

@@ -1,11 +1,13 @@
 // An agent's large edits of a live Word document, through the MCP server to the docs page
 // of a suite started in this process (the road a client takes): `insert_content` of a
 // 100 KB and a 1 MB fragment of mixed paragraphs, of 10,000 short paragraphs, of a
-// numbered list of 10,000 items, of 1 MB in one paragraph and of 1 MB in one table, each
-// into a new session's blank document; then one small insert at the end of what the large
-// one left (the page lays out the whole document again) and the save of the session; last,
-// a 10 MB fragment, which is refused. Each figure is the time of the tool call as the
-// client sees it. With QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit,
+// numbered list of 10,000 items, of 1 MB in one paragraph and of 1 MB in one table, of one
+// table row of 50,000 and of 150,000 cells, of a row of 1,000 cells of 1,500 characters
+// and of one paragraph of 200,000 runs, each into a new session's blank document; then one
+// small insert at the end of what the large one left (the page lays out the whole document
+// again) and the save of the session; last, a 10 MB fragment, which is refused. Each figure
+// is the time of the tool call as the client sees it, with the longest the page kept its
+// loop busy meanwhile. With QUILLARY_BENCH_BEFORE naming a built checkout of an earlier commit,
 // its suite runs the same cases after this one's. With DOCS_AGENT_PROFILE set, the page's
 // processor profile of each large insert is summed by function and the heaviest are
 // printed; DOCS_AGENT_CASES (parts of labels, separated by "|") picks some cases. Needs a
@@ -76,6 +78,10 @@ const CASES: Array<{ label: string; html: () => string }> = [
   { label: '10,000 list items', html: () => `<ol>${Array.from({ length: 10_000 }, (_, n) => `<li>${sentence(n, 50)}</li>`).join('')}</ol>` },
   { label: '1 MB one paragraph', html: () => oneParagraph(1_000_000) },
   { label: '1 MB one table', html: () => longTable(1_000_000) },
+  { label: '50,000-cell row', html: () => `<table><tr>${'<td>x</td>'.repeat(50_000)}</tr></table>` },
+  { label: '150,000-cell row', html: () => `<table><tr>${'<td>x</td>'.repeat(150_000)}</tr></table>` },
+  { label: '1,000 long cells', html: () => `<table><tr>${Array.from({ length: 1_000 }, (_, n) => `<td>${sentence(n, 1_500)}</td>`).join('')}</tr></table>` },
+  { label: '200,000 runs', html: () => `<p>${'<b>x</b><i>y</i>'.repeat(100_000)}</p>` },
   { label: '10 MB mixed', html: () => mixedFragment(10_000_000) },
 ];
 
@@ -109,6 +115,25 @@ function heaviest(profile: { nodes: ProfileNode[]; samples?: number[] }, count =
       .slice(0, count)
       .map(([key, n]) => `    ${((100 * n) / Math.max(1, samples.length)).toFixed(1).padStart(5)} %  ${key}`);
   return ['  own time:', ...top(own), '  with what it calls:', ...top(under)];
+}
+
+/**
+ * The longest the page kept its loop busy while a call ran: a trivial script is evaluated in
+ * it over and over, and the slowest answer is about the longest stretch it could not run.
+ */
+function longestBusy(page: BenchPage): { stop(): void; longest: Promise<number> } {
+  let running = true;
+  const longest = (async () => {
+    let most = 0;
+    while (running) {
+      const started = performance.now();
+      await page.executeJavaScript('0').catch(() => {});
+      most = Math.max(most, performance.now() - started);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    return most;
+  })();
+  return { stop: () => (running = false), longest };
 }
 
 function freePort(): Promise<number> {
@@ -183,14 +208,16 @@ async function runCases(label: string, checkout: string, chromium: string, cases
         await page.debugger.sendCommand('Profiler.setSamplingInterval', { interval: 1000 });
         await page.debugger.sendCommand('Profiler.start');
       }
-      const insert = await timedCall(client, 'insert_content', { html: fragment });
+      const busy = page ? longestBusy(page) : null;
+      const insert = await timedCall(client, 'insert_content', { html: fragment }).finally(() => busy?.stop());
+      const held = busy ? await busy.longest : null;
       const profile = profiling ? ((await page.debugger.sendCommand('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples?: number[] } }).profile : null;
       const outcome = insert.isError ? `not inserted (${insert.text.slice(0, 110)})` : `${(JSON.parse(insert.text) as { inserted: number }).inserted} blocks`;
       const small = insert.isError ? null : await timedCall(client, 'insert_content', { html: '<p>One more paragraph.</p>' });
       const save = await timedCall(client, 'save_session', { path: join(dir, `${name.replace(/\W+/g, '-')}.docx`) });
       const pages = page ? await page.executeJavaScript('document.querySelectorAll(".page").length').catch(() => '?') : '?';
       console.log(
-        `  ${name.padEnd(20)} ${(fragment.length / 1e6).toFixed(2)} MB, ${outcome}, ${String(pages)} pages: insert ${insert.ms.toFixed(0)} ms` +
+        `  ${name.padEnd(20)} ${(fragment.length / 1e6).toFixed(2)} MB, ${outcome}, ${String(pages)} pages: insert ${insert.ms.toFixed(0)} ms${held === null ? '' : ` (page busy ${held.toFixed(0)} ms at most)`}` +
           `${small ? `, one more paragraph ${small.ms.toFixed(0)} ms${small.isError ? ` (failed: ${small.text.slice(0, 60)})` : ''}` : ''}, save ${save.ms.toFixed(0)} ms${save.isError ? ` (failed: ${save.text.slice(0, 60)})` : ''}`,
       );
       if (profile) console.log(heaviest(profile).join('\n'));

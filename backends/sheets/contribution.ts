@@ -1,7 +1,7 @@
 // The sheets module's plug into the shell: the workbook kind (its view with the page's
 // queued workbook, its pending-edits mark, menu, active page, renames and the marks of new
 // workbooks), its page folder, its channels, the capture server of a development build and
-// the engine's stop. The module's state is made at module load.
+// the module's end (the engines' stop and the removal of this run's temporary files). The module's state is made at module load.
 // Only the suite's entry and tests import this file.
 
 import { builtinKind, builtinUntitledTitle, type Contribution, type DocumentKindContribution, type ShellApi } from '../../shell/api.js';
@@ -10,11 +10,10 @@ import { registerSheetsIpc } from './channelTable.js';
 import { markSheetsShuttingDown, requestSheetsClose, resetSheetsShuttingDown, sheetsPendingEditCount } from './closeGuard.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
-import { engineQuitRefused, stopEngineForQuit } from './quitEngine.js';
+import { endSheetsRun, engineQuitRefused, stopEngineForQuit } from './quitEngine.js';
 import { pendingUnsavedNewRecoveries } from './recovery.js';
 import { authorizeMcpSheetWrite } from './workbookSave.js';
 import { markSheetsUnsavedNew, markSheetsUntitledPath, sheetsFileRenamed, sheetsSuggestedPathTaken, unmarkSheetsUnsavedNew } from './sessions.js';
-import { stopSheetsSidecar } from './sharedSidecar.js';
 import { installApplicationMenu } from './sheetsMenu.js';
 import { activeSheetsPage, configureSheetsRuntime, createSheetsState, type SheetsDocumentAnswer, type SheetsState, type SheetsStateOptions } from './sheetsState.js';
 import { createSheetsView, hasActiveQueuedWorkbook, nudgeQueuedWorkbook, queueWorkbookForView, setActiveSheetsWebContents, setSheetsNewBlank } from './sheetsView.js';
@@ -108,9 +107,11 @@ export function sheetsContribution(options: SheetsContributionOptions = {}): Con
       resetSheetsShuttingDown(state());
       engineQuitRefused(state());
     },
+    // The last step of a quit and of a headless export: the engines stop, this run's
+    // snapshots and import folders go.
     stop: () => {
       if (!current) return;
-      stopSheetsSidecar(current.shared);
+      endSheetsRun(current);
       stopCaptureServer(current);
     },
   };

@@ -202,8 +202,12 @@ export class XlsxSidecarClient {
     return this.request({ ...input, command: 'read_media' });
   }
 
-  /** Cancels the session's pending reads (they still end with their own reply), then closes it. */
+  /**
+   * Cancels the session's pending reads (they still end with their own reply), then closes it.
+   * An engine that is not running holds no sessions: none is started just to be told so.
+   */
   async close(sessionId: string): Promise<void> {
+    if (!this.running) return;
     for (const [requestId, waiting] of this.pending) {
       if (waiting.sessionId === sessionId && CANCELLABLE_READS.has(waiting.command)) this.sendCancel(requestId);
     }
@@ -244,6 +248,11 @@ export class XlsxSidecarClient {
     } catch (error) {
       this.log('[sheets] XLSX sidecar prewarm failed:', error);
     }
+  }
+
+  /** Whether an engine process runs for this client now (the next request starts one when not). */
+  get running(): boolean {
+    return this.child !== null && !this.child.killed;
   }
 
   /** Ends the engine at the caller's request; pending requests fail, exit listeners are not called. */

@@ -1,11 +1,14 @@
 // The sheets module's own folders in the system temporary folder and the one rule for
 // removing anything from them: an entry goes only when it lies directly in its folder and
 // its name matches the folder's owned-name pattern, so a path a page or a file names can
-// never make the module delete something else. Also the expiry of pasted chat images.
+// never make the module delete something else. Also the expiry of pasted chat images, and
+// the run's ledger of what it made there: the folders are shared by every running instance
+// of the suite, so the end of a run removes exactly its own entries (and the shared folders
+// it created, once they are empty), never another instance's.
 
 import { randomUUID } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
-import { lstat, readdir, rm, unlink } from 'node:fs/promises';
+import { chmodSync, existsSync, lstatSync, mkdirSync, rmdirSync, rmSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 export const SESSIONS_FOLDER = 'quillkit-sheets-sessions';
@@ -21,8 +24,71 @@ export const IMPORT_DIRECTORY_NAME = new RegExp(`^${UUID}$`, 'i');
 /** An image pasted into the AI chat. */
 export const OWNED_PASTED_FILE = /^pasted-\d{8}-\d{6}-\d+\.(png|jpg|jpeg|gif|webp)$/i;
 
+/** The folder of one print or PDF export's document, directly in the temporary root: the prefix, then six random characters. */
+export const PRINT_FOLDER_NAME = /^gridwell-(?:pdf|print)-[A-Za-z0-9]{6}$/;
+
 /** Pasted images expire after 7 days. */
 export const PASTED_FILE_TTL_MS = 604_800_000;
+
+/**
+ * What this run made in the module's temporary folders and has not removed yet. An entry is
+ * noted before it is made, so one cut short while being written is known too, and forgotten
+ * when its own removal has run.
+ */
+export interface ScratchLedger {
+  readonly tempRoot: string;
+  /** Snapshots, import folders and print folders, as absolute paths. */
+  readonly entries: Set<string>;
+  /** The shared folders ("quillkit-sheets-sessions", "quillkit-imports") this run created. */
+  readonly madeFolders: Set<string>;
+  /** The sweep run as the process exits, installed while the ledger holds anything. */
+  exitStep: (() => void) | null;
+}
+
+/** The temporary root itself, or the run's ledger over it (which then learns what is made and removed). */
+export type TempRoot = string | ScratchLedger;
+
+export function createScratchLedger(tempRoot: string): ScratchLedger {
+  return { tempRoot, entries: new Set(), madeFolders: new Set(), exitStep: null };
+}
+
+const rootOf = (root: TempRoot): string => (typeof root === 'string' ? root : root.tempRoot);
+const ledgerOf = (root: TempRoot): ScratchLedger | null => (typeof root === 'string' ? null : root);
+
+function armExitStep(ledger: ScratchLedger): void {
+  if (ledger.exitStep) return;
+  ledger.exitStep = () => endScratch(ledger);
+  process.on('exit', ledger.exitStep);
+}
+
+function disarmExitStep(ledger: ScratchLedger): void {
+  if (ledger.exitStep) process.off('exit', ledger.exitStep);
+  ledger.exitStep = null;
+}
+
+function note(root: TempRoot, path: string): void {
+  const ledger = ledgerOf(root);
+  if (!ledger) return;
+  ledger.entries.add(resolve(path));
+  armExitStep(ledger);
+}
+
+function forget(root: TempRoot, path: string): void {
+  const ledger = ledgerOf(root);
+  if (!ledger) return;
+  ledger.entries.delete(resolve(path));
+  if (ledger.entries.size === 0 && ledger.madeFolders.size === 0) disarmExitStep(ledger);
+}
+
+/** Notes an import folder that the module took over (the backing folder of a new workbook the shell made). */
+export function noteImportFolder(ledger: ScratchLedger, folder: string): void {
+  if (isDirectOwnedChild(join(ledger.tempRoot, IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) note(ledger, folder);
+}
+
+/** Forgets an import folder that its maker removed itself. */
+export function forgetImportFolder(ledger: ScratchLedger, folder: string): void {
+  forget(ledger, folder);
+}
 
 /** Whether a path lies directly in the folder under a name the pattern owns. */
 export function isDirectOwnedChild(folder: string, path: string, pattern: RegExp): boolean {
@@ -35,9 +101,14 @@ export function isDirectOwnedChild(folder: string, path: string, pattern: RegExp
  * folder another user could have made it first (or as a link elsewhere); then it is refused
  * rather than used for private copies of the user's workbooks.
  */
-export function ownedTempFolder(tempRoot: string, name: string): string {
-  const folder = join(tempRoot, name);
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
+export function ownedTempFolder(root: TempRoot, name: string): string {
+  const folder = join(rootOf(root), name);
+  const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const ledger = ledgerOf(root);
+  if (made !== undefined && ledger) {
+    ledger.madeFolders.add(resolve(folder));
+    armExitStep(ledger);
+  }
   const info = lstatSync(folder);
   if (!info.isDirectory() || info.isSymbolicLink()) throw new Error(`${folder} is not a folder`);
   const uid = process.getuid?.();
@@ -46,23 +117,111 @@ export function ownedTempFolder(tempRoot: string, name: string): string {
   return folder;
 }
 
+/** Another instance removes a shared folder it made when it ends and the folder is empty; one made again is tried this often. */
+const MAKE_TRIES = 3;
+
+/**
+ * Makes a new entry under a fresh UUID name (with `suffix`) in a folder of the module and gives
+ * its path. The entry is noted before `make` runs; when the folder vanished under it (another
+ * instance's end removed it while empty), the folder is made again and `make` tried once more.
+ */
+export async function makeOwnedEntry(root: TempRoot, folderName: string, suffix: string, make: (path: string) => Promise<unknown>): Promise<string> {
+  for (let tries = 1; ; tries++) {
+    const folder = ownedTempFolder(root, folderName);
+    const path = join(folder, `${randomUUID()}${suffix}`);
+    note(root, path);
+    try {
+      await make(path);
+      return path;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException | null)?.code;
+      const vanished = code === 'ENOENT' && !existsSync(folder);
+      // What `make` left (a copy cut short) goes; a name that was taken before is not ours.
+      if (!vanished && code !== 'EEXIST') await rm(path, { recursive: true, force: true }).catch(() => {});
+      forget(root, path);
+      if (!vanished || tries >= MAKE_TRIES) throw error;
+    }
+  }
+}
+
 /** A new private folder "quillkit-imports/<uuid>". */
-export function newImportFolder(tempRoot: string): string {
-  const folder = join(ownedTempFolder(tempRoot, IMPORTS_FOLDER), randomUUID());
-  mkdirSync(folder, { mode: 0o700 });
+export function newImportFolder(root: TempRoot): Promise<string> {
+  return makeOwnedEntry(root, IMPORTS_FOLDER, '', (folder) => mkdir(folder, { mode: 0o700 }));
+}
+
+/** A new private folder "<prefix><six characters>" for a print or PDF export's document. */
+export async function newPrintFolder(root: TempRoot, prefix: 'gridwell-pdf-' | 'gridwell-print-'): Promise<string> {
+  const folder = await mkdtemp(join(rootOf(root), prefix));
+  note(root, folder);
   return folder;
 }
 
+/** Removes a print folder with its contents when it is one of ours; never fails. */
+export async function removePrintFolder(root: TempRoot, folder: string): Promise<void> {
+  if (!isDirectOwnedChild(rootOf(root), folder, PRINT_FOLDER_NAME)) return;
+  try {
+    await rm(resolve(folder), { recursive: true, force: true });
+    forget(root, folder);
+  } catch {
+    // Left for the run's end.
+  }
+}
+
 /** Removes a session snapshot when it is one of ours; never fails. */
-export async function removeSnapshot(tempRoot: string, snapshotPath: string): Promise<void> {
-  if (!isDirectOwnedChild(join(tempRoot, SESSIONS_FOLDER), snapshotPath, SESSION_SNAPSHOT_NAME)) return;
-  await rm(resolve(snapshotPath), { force: true }).catch(() => {});
+export async function removeSnapshot(root: TempRoot, snapshotPath: string): Promise<void> {
+  if (!isDirectOwnedChild(join(rootOf(root), SESSIONS_FOLDER), snapshotPath, SESSION_SNAPSHOT_NAME)) return;
+  try {
+    await rm(resolve(snapshotPath), { force: true });
+    forget(root, snapshotPath);
+  } catch {
+    // Left for the run's end.
+  }
 }
 
 /** Removes an import folder with its contents when it is one of ours; never fails. */
-export async function cleanupImportTempDirectory(tempRoot: string, folder: string): Promise<void> {
-  if (!isDirectOwnedChild(join(tempRoot, IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) return;
-  await rm(resolve(folder), { recursive: true, force: true }).catch(() => {});
+export async function cleanupImportTempDirectory(root: TempRoot, folder: string): Promise<void> {
+  if (!isDirectOwnedChild(join(rootOf(root), IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) return;
+  try {
+    await rm(resolve(folder), { recursive: true, force: true });
+    forget(root, folder);
+  } catch {
+    // Left for the run's end.
+  }
+}
+
+function quietly(step: () => void): boolean {
+  try {
+    step();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes at once, synchronously, everything the ledger holds: the snapshots first, then the
+ * import folders and the print folders, then the shared folders this run created when they
+ * are empty (another instance's entries keep a folder). The entries stay noted: a write that
+ * a stopped export still lands is removed again as the process exits.
+ */
+export function sweepScratch(ledger: ScratchLedger): void {
+  const entries = [...ledger.entries];
+  const sessions = join(ledger.tempRoot, SESSIONS_FOLDER);
+  const imports = join(ledger.tempRoot, IMPORTS_FOLDER);
+  for (const path of entries) if (isDirectOwnedChild(sessions, path, SESSION_SNAPSHOT_NAME)) quietly(() => rmSync(path, { force: true }));
+  for (const path of entries) if (isDirectOwnedChild(imports, path, IMPORT_DIRECTORY_NAME)) quietly(() => rmSync(path, { recursive: true, force: true }));
+  for (const path of entries) if (isDirectOwnedChild(ledger.tempRoot, path, PRINT_FOLDER_NAME)) quietly(() => rmSync(path, { recursive: true, force: true }));
+  for (const folder of [...ledger.madeFolders]) {
+    if (quietly(() => rmdirSync(folder)) || !existsSync(folder)) ledger.madeFolders.delete(folder);
+  }
+}
+
+/** The final sweep: everything goes, the ledger is emptied and its exit step removed. */
+export function endScratch(ledger: ScratchLedger): void {
+  sweepScratch(ledger);
+  ledger.entries.clear();
+  ledger.madeFolders.clear();
+  disarmExitStep(ledger);
 }
 
 /** Deletes the owned pasted images modified before `now` − 7 days; gives their paths. Links are never followed. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerSheetsIpc } from './channelTable.js';
 import { IMPORTS_FOLDER } from './ownedTemp.js';
 import { legacyCsvCharset, MAX_DELIMITED_IMPORT_BYTES, prepareWorkbookForOpen, type PreparedOpen } from './preparing.js';
+import { endSheetsRun } from './quitEngine.js';
 import { recoveryPathFor } from './recovery.js';
 import { markSheetsUnsavedNew } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
@@ -70,6 +71,17 @@ describe('preparing delimited files', () => {
     expect(prepared).toMatchObject({ suggestSaveAs: join(rig.dir, 'old.xlsx'), openPath: join(prepared.importTempDir!, 'old.xlsx') });
     const [convert] = (await converting.request({ command: 'fake:log' })) as Record<string, unknown>[];
     expect(convert).toMatchObject({ command: 'convert_workbook', path, targetPath: prepared.openPath });
+  });
+
+  it("an .xls conversion the run's end cuts short loses its folder at once and fails", async () => {
+    const client = (rig.state.shared.sidecar = rig.fakeEngine({ replies: { convert_workbook: 'silent' } }));
+    const preparing = prepareWorkbookForOpen(rig.state, client, rig.file('old.xls', 'junk'), null, null);
+    // The folder is made and the engine asked to convert into it.
+    await expect.poll(() => rig.owned(IMPORTS_FOLDER).length === 1 && client.running).toBe(true);
+    endSheetsRun(rig.state);
+    expect(existsSync(join(rig.tempDir, IMPORTS_FOLDER))).toBe(false);
+    await expect(preparing).rejects.toThrow('XLSX sidecar stopped.');
+    expect(existsSync(join(rig.tempDir, IMPORTS_FOLDER))).toBe(false);
   });
 });
 

@@ -86,13 +86,13 @@ async function readDelimitedFile(state: SheetsState, path: string): Promise<Uint
 
 /** A blank one-sheet workbook under the file's own name in a new private folder; a save writes back to the zero-byte file. */
 export async function openEmptyXlsx(state: SheetsState, path: string): Promise<PreparedOpen> {
-  const folder = newImportFolder(state.tempDir);
+  const folder = await newImportFolder(state.scratch);
   const target = join(folder, basename(path));
   try {
     const { buffer } = await csvToXlsxBufferForOpen('', IMPORT_SHEET_NAME);
     await writeFile(target, buffer);
   } catch (error) {
-    await cleanupImportTempDirectory(state.tempDir, folder);
+    await cleanupImportTempDirectory(state.scratch, folder);
     throw error;
   }
   return { openPath: target, importTempDir: folder, restoreTarget: path, emptySource: true };
@@ -101,7 +101,7 @@ export async function openEmptyXlsx(state: SheetsState, path: string): Promise<P
 /** Undoes a preparation that will not be opened; a recovery copy named as `openPath` is left alone. */
 export async function discardPreparedOpen(state: SheetsState, prepared: PreparedOpen): Promise<void> {
   state.unsavedNewWorkbooks.delete(prepared.openPath);
-  if (prepared.importTempDir) await cleanupImportTempDirectory(state.tempDir, prepared.importTempDir);
+  if (prepared.importTempDir) await cleanupImportTempDirectory(state.scratch, prepared.importTempDir);
 }
 
 async function prepareUnsavedNew(state: SheetsState, path: string, page: PlatformPage | null, parent: PlatformWindow | null): Promise<PreparedOpen | null> {
@@ -134,7 +134,7 @@ async function isZeroBytes(path: string): Promise<boolean> {
 
 /** A .csv, .tsv or .xls made into an .xlsx in a new private folder. */
 async function importIntoWorkbook(state: SheetsState, client: XlsxSidecarClient, path: string, ext: 'csv' | 'tsv' | 'xls'): Promise<PreparedOpen> {
-  const folder = newImportFolder(state.tempDir);
+  const folder = await newImportFolder(state.scratch);
   const target = join(folder, `${basename(path).replace(/\.[^.]*$/, '')}.xlsx`);
   try {
     if (ext === 'xls') {
@@ -148,7 +148,7 @@ async function importIntoWorkbook(state: SheetsState, client: XlsxSidecarClient,
     if (ext === 'tsv') return { openPath: target, importTempDir: folder, suggestSaveAs: xlsxSiblingOf(path) };
     return { openPath: target, importTempDir: folder, csvImport: true, csvSourcePath: path, ...(empty ? { emptyCsv: true as const } : {}) };
   } catch (error) {
-    await cleanupImportTempDirectory(state.tempDir, folder);
+    await cleanupImportTempDirectory(state.scratch, folder);
     throw error;
   }
 }

@@ -9,13 +9,14 @@
 // joined in order. The PDF carries no structure tags, which would cost several times its
 // time and size.
 
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { printPagesOf, type PrintPages } from '../../common/printPages.js';
 import { atomicWriteFile, createPrintWindow, showSaveDialogWithMemory } from '../../shell/api.js';
 import type { ChannelSender, PagePrintOptions, PlatformPage, PlatformWindow, PrintToPdfOptions } from '../../platform/types.js';
 import { openGeneratedFile } from './generatedDocuments.js';
+import { newPrintFolder, removePrintFolder } from './ownedTemp.js';
 import { parseWorkbookRecord } from './records/index.js';
 import { hostWindowFor } from './sheetsDialogs.js';
 import type { SheetsState } from './sheetsState.js';
@@ -240,7 +241,7 @@ async function inTurns<T, R>(items: readonly T[], atOnce: number, job: (item: T,
 
 /** The PDF of a long marked document: each run of pages printed from a document of its own in a print window of its own. */
 async function pdfInParts(state: SheetsState, request: WorkbookPdfRequest, pages: PrintPages): Promise<Uint8Array> {
-  const folder = await mkdtemp(join(state.tempDir, 'gridwell-pdf-'));
+  const folder = await newPrintFolder(state.scratch, 'gridwell-pdf-');
   try {
     const parts = await inTurns(partRuns(pages.pages.length), PARTS_AT_ONCE, async (run, index) => {
       const file = join(folder, `print-${index + 1}.html`);
@@ -257,7 +258,7 @@ async function pdfInParts(state: SheetsState, request: WorkbookPdfRequest, pages
     });
     return await joinedPdf(parts);
   } finally {
-    await rm(folder, { recursive: true, force: true });
+    await removePrintFolder(state.scratch, folder);
   }
 }
 
@@ -274,14 +275,14 @@ export async function printedPdf(state: SheetsState, request: WorkbookPdfRequest
 }
 
 /** Writes the print document into a new folder of the module's and loads it in a print window; both go with `dispose`. */
-async function loadPrintDocument(state: SheetsState, prefix: string, html: string, window: () => PlatformWindow): Promise<{ window: PlatformWindow; dispose: () => Promise<void> }> {
-  const folder = await mkdtemp(join(state.tempDir, prefix));
+async function loadPrintDocument(state: SheetsState, prefix: 'gridwell-pdf-' | 'gridwell-print-', html: string, window: () => PlatformWindow): Promise<{ window: PlatformWindow; dispose: () => Promise<void> }> {
+  const folder = await newPrintFolder(state.scratch, prefix);
   let made: PlatformWindow | null = null;
   const dispose = async () => {
     try {
       if (made && !made.isDestroyed()) made.destroy();
     } finally {
-      await rm(folder, { recursive: true, force: true });
+      await removePrintFolder(state.scratch, folder);
     }
   };
   try {

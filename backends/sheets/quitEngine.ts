@@ -2,9 +2,13 @@
 // workbook when the process ends), and when that quit is then refused at a close prompt,
 // each page still open hears once that its engine is gone, so it opens its workbooks again
 // on the same client's next process rather than keeping session ids no process knows.
+// And the module's end (a quit's last step, or a headless export's): every engine stops, and
+// then what this run made in its temporary folders (snapshots, import and print folders)
+// goes, at once, before the process ends.
 
 import type { XlsxSidecarClient } from './engineClient.js';
 import { broadcastSidecarCrash } from './sessions.js';
+import { sweepScratch } from './ownedTemp.js';
 import { stopSheetsSidecar } from './sharedSidecar.js';
 import type { SheetsState } from './sheetsState.js';
 
@@ -22,4 +26,18 @@ export function engineQuitRefused(state: SheetsState): void {
   if (!client) return;
   state.shared.sidecar ??= client;
   broadcastSidecarCrash(state, client);
+}
+
+/**
+ * The module ends: the shared engine, one a quit stopped and any a page holds stop (so none
+ * reads a snapshot any more and every engine session is over), then everything this run made
+ * in its temporary folders is removed synchronously: a quit does not wait for a promise, and
+ * the private copies of the user's workbooks must not outlive the run.
+ */
+export function endSheetsRun(state: SheetsState): void {
+  const clients = new Set<XlsxSidecarClient>([...state.tabs.values()].map((tab) => tab.client));
+  if (state.quitStoppedEngine) clients.add(state.quitStoppedEngine);
+  stopSheetsSidecar(state.shared);
+  for (const client of clients) client.stop();
+  sweepScratch(state.scratch);
 }

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
 import { openReply, SESSION_ID } from './records/workbookFixtures.testkit.js';
-import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, IMPORTS_FOLDER, PASTED_FILE_TTL_MS, PASTED_FOLDER, SESSIONS_FOLDER } from './ownedTemp.js';
+import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, IMPORTS_FOLDER, makeOwnedEntry, PASTED_FILE_TTL_MS, PASTED_FOLDER, SESSIONS_FOLDER, sweepScratch } from './ownedTemp.js';
 import { openEmptyXlsx, prepareWorkbookForOpen } from './preparing.js';
 import { recoveryPathFor } from './recovery.js';
-import { cleanupSessionResources, markSheetsUnsavedNew, markSheetsUntitledPath, openWorkbookSession, registerSheetsSession, sessionAfterRename, sheetsFileRenamed } from './sessions.js';
+import { cleanupSessionResources, markSheetsUnsavedNew, markSheetsUntitledPath, openWorkbookSession, registerSheetsSession, sessionAfterRename, sheetsFileRenamed, unmarkSheetsUnsavedNew } from './sessions.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 import type { WorkbookSession } from './sheetsState.js';
 
@@ -232,5 +232,75 @@ describe('files the shell renamed', () => {
     rig.file('Taken.xlsx', 'x');
     sheetsFileRenamed(rig.state, page, '/t/imp/Plan.xlsx', '/t/imp/Taken.xlsx');
     expect(tab.sessions.get('s')).toMatchObject({ path: '/t/imp/Taken.xlsx', suggestSaveAs: moved });
+  });
+});
+
+describe('what a session and the run leave in the temporary folders', () => {
+  it("a session's files go only once its engine session is closed, and the run's ledger forgets them", async () => {
+    const client = rig.fakeEngine({ replies: { open: { result: openReply() } } });
+    const prepared = await openEmptyXlsx(rig.state, rig.file('Empty.xlsx', ''));
+    const sessions = new Map<string, WorkbookSession>();
+    await openWorkbookSession(rig.state, client, prepared.openPath, sessions, prepared);
+    const session = sessions.get(SESSION_ID)!;
+    let answer: () => void = () => {};
+    const engineClosed = new Promise<void>((done) => (answer = done));
+    const cleanup = cleanupSessionResources({ tempRoot: rig.state.scratch, snapshotPath: session.snapshotPath, importTempDir: session.importTempDir!, closeSidecar: () => engineClosed });
+    // Time enough for a removal begun too early to land.
+    await new Promise((done) => setTimeout(done, 50));
+    expect([existsSync(session.snapshotPath), existsSync(session.importTempDir!)]).toEqual([true, true]);
+    answer();
+    await cleanup;
+    expect([existsSync(session.snapshotPath), existsSync(session.importTempDir!)]).toEqual([false, false]);
+    expect(rig.state.scratch.entries.size).toBe(0);
+  });
+
+  it('a copy that lands after the sweep of a stopped run is removed as the process exits', async () => {
+    let land: () => void = () => {};
+    const gate = new Promise<void>((done) => (land = done));
+    const making = makeOwnedEntry(rig.state.scratch, SESSIONS_FOLDER, '.xlsx', async (path) => {
+      await gate;
+      writeFileSync(path, 'copy');
+    });
+    await rig.host.settle();
+    sweepScratch(rig.state.scratch);
+    land();
+    const path = await making;
+    expect(existsSync(path)).toBe(true);
+    expect(process.listeners('exit')).toContain(rig.state.scratch.exitStep);
+    rig.state.scratch.exitStep!();
+    expect(rig.owned(SESSIONS_FOLDER)).toEqual([]);
+    expect(existsSync(join(rig.tempDir, SESSIONS_FOLDER))).toBe(false);
+    expect(process.listeners('exit')).not.toContain(rig.state.scratch.exitStep);
+  });
+
+  it("a shared folder another instance's end removed meanwhile is made again, and is then this run's to remove", async () => {
+    const theirs = join(rig.tempDir, IMPORTS_FOLDER);
+    mkdirSync(theirs);
+    let tries = 0;
+    const folder = await makeOwnedEntry(rig.state.scratch, IMPORTS_FOLDER, '', async (path) => {
+      if (tries++ === 0) rmdirSync(theirs);
+      mkdirSync(path);
+    });
+    expect([tries, existsSync(folder)]).toEqual([2, true]);
+    await cleanupImportTempDirectory(rig.state.scratch, folder);
+    sweepScratch(rig.state.scratch);
+    expect(existsSync(theirs)).toBe(false);
+  });
+
+  it("a new workbook's backing folder that no session opened goes at the run's end; one the shell removed itself is forgotten", () => {
+    const folder = (uuid: string) => {
+      const path = join(rig.tempDir, IMPORTS_FOLDER, uuid);
+      mkdirSync(path, { recursive: true });
+      writeFileSync(join(path, 'Book.xlsx'), 'blank');
+      return path;
+    };
+    const kept = folder('0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b');
+    const failed = folder('1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f');
+    markSheetsUnsavedNew(rig.state, join(kept, 'Book.xlsx'), join(rig.dir, 'Book.xlsx'), kept);
+    markSheetsUnsavedNew(rig.state, join(failed, 'Book.xlsx'), join(rig.dir, 'Book 2.xlsx'), failed);
+    unmarkSheetsUnsavedNew(rig.state, join(failed, 'Book.xlsx'));
+    expect([...rig.state.scratch.entries]).toEqual([kept]);
+    sweepScratch(rig.state.scratch);
+    expect([existsSync(kept), existsSync(failed)]).toEqual([false, true]);
   });
 });

@@ -5,13 +5,12 @@
 
 import { constants, existsSync } from 'node:fs';
 import { copyFile, stat } from 'node:fs/promises';
-import { randomUUID } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import type { PageId, PlatformPage } from '../../platform/types.js';
 import { SaveEditsTransferStore, setSystemShortDate, shortDatePatternForSystemLocale } from '../../ooxml/xlsx/index.js';
 import { sha256OfFile } from '../docs/index.js';
 import type { XlsxSidecarClient } from './engineClient.js';
-import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, ownedTempFolder, PASTED_FOLDER, removeSnapshot, SESSIONS_FOLDER } from './ownedTemp.js';
+import { cleanupExpiredPastedFiles, cleanupImportTempDirectory, forgetImportFolder, makeOwnedEntry, noteImportFolder, PASTED_FOLDER, removeSnapshot, SESSIONS_FOLDER, type TempRoot } from './ownedTemp.js';
 import { readUnsavedNewIndex, retargetUnsavedNewRecovery } from './recovery.js';
 import { completeWorkbookFile, parseWorkbookRecord, sidecarOpenResultSchema, type SidecarOpenResult, type WorkbookFile } from './records/index.js';
 import { transferClockOf, type SheetsState, type SheetsTab, type WorkbookSession } from './sheetsState.js';
@@ -92,10 +91,8 @@ export function sheetsMediaRoots(state: SheetsState, pageId: PageId): string[] {
 // Opening and closing
 
 /** A private copy of the file under a fresh UUID name with ".xlsx", whatever the source's extension. */
-export async function snapshotWorkbook(state: Pick<SheetsState, 'tempDir'>, path: string): Promise<string> {
-  const snapshot = join(ownedTempFolder(state.tempDir, SESSIONS_FOLDER), `${randomUUID()}.xlsx`);
-  await copyFile(path, snapshot, constants.COPYFILE_EXCL);
-  return snapshot;
+export function snapshotWorkbook(state: Pick<SheetsState, 'scratch'>, path: string): Promise<string> {
+  return makeOwnedEntry(state.scratch, SESSIONS_FOLDER, '.xlsx', (snapshot) => copyFile(path, snapshot, constants.COPYFILE_EXCL));
 }
 
 const digestOrNone = (path: string | undefined): Promise<string | undefined> => (path === undefined ? Promise.resolve(undefined) : sha256File(path).catch(() => undefined));
@@ -144,22 +141,23 @@ export async function openWorkbookSession(state: SheetsState, client: XlsxSideca
     return result;
   } catch (error) {
     if (engineSession !== null) void client.close(engineSession).catch(() => {});
-    if (snapshotPath !== null) await removeSnapshot(state.tempDir, snapshotPath);
+    if (snapshotPath !== null) await removeSnapshot(state.scratch, snapshotPath);
     state.unsavedNewWorkbooks.delete(path);
-    if (options.importTempDir) await cleanupImportTempDirectory(state.tempDir, options.importTempDir);
+    if (options.importTempDir) await cleanupImportTempDirectory(state.scratch, options.importTempDir);
     throw error;
   }
 }
 
 export interface SessionResources {
-  tempRoot: string;
+  /** The temporary root, or the run's ledger over it (`SheetsState.scratch`), which then forgets what is removed. */
+  tempRoot: TempRoot;
   snapshotPath: string;
   importTempDir?: string;
   /** Closes the engine's session. */
   closeSidecar: () => Promise<unknown>;
 }
 
-/** Closes the engine session, removes the snapshot and the import folder; never fails. */
+/** Closes the engine session, then removes the snapshot, then the import folder; never fails. */
 export async function cleanupSessionResources(resources: SessionResources): Promise<void> {
   try {
     await resources.closeSidecar();
@@ -176,7 +174,7 @@ export async function closeAllSessions(state: SheetsState, tab: SheetsTab): Prom
   tab.sessions.clear();
   await Promise.allSettled(
     sessions.map(([id, session]) =>
-      cleanupSessionResources({ tempRoot: state.tempDir, snapshotPath: session.snapshotPath, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}), closeSidecar: () => tab.client.close(id) }),
+      cleanupSessionResources({ tempRoot: state.scratch, snapshotPath: session.snapshotPath, ...(session.importTempDir ? { importTempDir: session.importTempDir } : {}), closeSidecar: () => tab.client.close(id) }),
     ),
   );
 }
@@ -252,10 +250,15 @@ export function markSheetsUntitledPath(state: SheetsState, path: string): void {
   state.untitledWorkbookPaths.add(path);
 }
 
+/** The backing folder the shell made is the module's from now on: it goes with the session, or at the run's end. */
 export function markSheetsUnsavedNew(state: SheetsState, openPath: string, suggestSaveAs: string, tempDir: string): void {
   state.unsavedNewWorkbooks.set(openPath, { suggestSaveAs, tempDir });
+  noteImportFolder(state.scratch, tempDir);
 }
 
+/** The shell could not write the blank workbook and removes the backing folder itself. */
 export function unmarkSheetsUnsavedNew(state: SheetsState, openPath: string): void {
+  const entry = state.unsavedNewWorkbooks.get(openPath);
   state.unsavedNewWorkbooks.delete(openPath);
+  if (entry) forgetImportFolder(state.scratch, entry.tempDir);
 }

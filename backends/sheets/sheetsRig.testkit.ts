@@ -10,6 +10,7 @@ import type { MenuItem, PlatformPage } from '../../platform/types.js';
 import { engineClient } from './engine/engineProcess.testkit.js';
 import { XlsxSidecarClient } from './engineClient.js';
 import { fakeEngineFolder, type FakeEngineScript } from './fakeEngine.testkit.js';
+import { endScratch } from './ownedTemp.js';
 import { createSheetsState, type SheetsShell, type SheetsState, type SheetsStateOptions } from './sheetsState.js';
 
 export interface SheetsRig {
@@ -115,6 +116,7 @@ export function sheetsRig(options: SheetsRigOptions = {}): SheetsRig {
   };
   rig.cleanup = () => {
     for (const client of clients) client.stop();
+    endScratch(rig.state.scratch);
     engines.remove();
     rmSync(dir, { recursive: true, force: true });
   };

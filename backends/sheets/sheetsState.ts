@@ -16,6 +16,7 @@ import { XlsxSidecarClient } from './engineClient.js';
 import { noFileParser, type AttachmentTextCache, type ParseFileToText } from '../docs/index.js';
 import { NO_SHEETS_AI, type SheetsAiServices } from './aiServices.js';
 import { createStandaloneSheetsDocument } from './generatedDocuments.js';
+import { createScratchLedger, type ScratchLedger } from './ownedTemp.js';
 import { createSharedSidecar, type SharedSidecar } from './sharedSidecar.js';
 import { resolveSidecarPath } from './sidecarPath.js';
 
@@ -99,6 +100,8 @@ export interface SheetsState {
   readonly userDataDir: string;
   /** The system temporary folder, the root of the module's owned folders. */
   readonly tempDir: string;
+  /** What this run made in its owned folders (snapshots, import folders) and has not removed yet. */
+  readonly scratch: ScratchLedger;
   readonly homeDir: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   /** The current UI language, read at each use. */
@@ -205,11 +208,13 @@ export function createSheetsState(options: SheetsStateOptions): SheetsState {
   const { shell } = options;
   const host = shell.host;
   const env = options.env ?? process.env;
+  const tempDir = options.tempDir ?? tmpdir();
   const state: SheetsState = {
     host,
     shell,
     userDataDir: shell.userDataDir,
-    tempDir: options.tempDir ?? tmpdir(),
+    tempDir,
+    scratch: createScratchLedger(tempDir),
     homeDir: options.homeDir ?? homedir(),
     env,
     lang: options.lang ?? getUiLang,

@@ -289,7 +289,7 @@ async function pickTarget(state: SheetsState, tab: SheetsTab, sender: ChannelSen
 /** Closes the engine session and removes the snapshot and, unless kept, the import folder; never fails. */
 export function releaseSession(state: SheetsState, tab: SheetsTab, sessionId: string, session: WorkbookSession, keepImportFolder = false): Promise<void> {
   return cleanupSessionResources({
-    tempRoot: state.tempDir,
+    tempRoot: state.scratch,
     snapshotPath: session.snapshotPath,
     ...(session.importTempDir && !keepImportFolder ? { importTempDir: session.importTempDir } : {}),
     closeSidecar: () => tab.client.close(sessionId),

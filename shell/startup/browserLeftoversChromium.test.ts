@@ -1,16 +1,18 @@
 // The compiled entry, each run with a temporary folder (TMPDIR) of its own: whatever ends a
 // run (a finished export, a failed one, SIGINT or SIGTERM, a full start told to quit, a
 // browser that does not start), nothing of the run's is left in that folder, the browsers'
-// own scratch (their singleton socket's folder, their profiles) included. A temporary
+// own scratch (their singleton socket's folder, their profiles) and the workbook's private
+// copies (its session snapshot, the .xlsx made from a .csv, its print folder) included. A temporary
 // folder too long for Chromium's socket still exports. A browser that does not start is
 // named in the run's one result line, or in the full start's one line, with its reason.
 
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { xlsxBufferFromRows } from '../../ooxml/xlsx/index.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 import { HEADLESS_HOST_LINE } from './startLines.js';
@@ -51,7 +53,7 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
   let count = 0;
   const children: ReturnType<typeof spawn>[] = [];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // Short, so that the temporary folders below it leave room for the browser's socket.
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'qlo-')));
     writeFileSync(join(dir, 'page.html'), '<!doctype html><title>t</title><h1>Hello</h1><p>One page.</p>');
@@ -63,6 +65,16 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
     writeFileSync(join(dir, 'not-a-browser'), '#!/bin/sh\necho "this program is not a browser" >&2\nexit 1\n');
     chmodSync(join(dir, 'not-a-browser'), 0o755);
     writeFileSync(join(dir, 'notes.txt'), 'not a program');
+    writeFileSync(join(dir, 'book.xlsx'), await xlsxBufferFromRows([['Item', 'Price'], ['Tea', '3']], 'Data'));
+    writeFileSync(join(dir, 'book.csv'), 'Item,Price\nTea,3\n');
+    writeFileSync(join(dir, 'damaged.xlsx'), 'not a package');
+    // One byte over the import limit: its import folder is made, then the import is refused.
+    writeFileSync(join(dir, 'huge.csv'), '');
+    truncateSync(join(dir, 'huge.csv'), 32 * 1024 * 1024 + 1);
+    // Long enough to be under way for a while once the workbook is open.
+    const rows = Array.from({ length: 20_000 }, (_, i) => Array.from({ length: 8 }, (_, j) => `row ${i} column ${j}`));
+    writeFileSync(join(dir, 'long.xlsx'), await xlsxBufferFromRows(rows, 'Data'));
+    writeFileSync(join(dir, 'long.csv'), rows.map((row) => row.join(',')).join('\n'));
   });
   afterAll(() => {
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -122,6 +134,63 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
       }
       const ended = await run.ended;
       expect({ code: ended.code, lines: lines(ended.stdout) }, ended.stderr).toEqual({ code, lines: [line.replaceAll('<dir>', dir)] });
+      expect(everything(temp)).toEqual([]);
+    }, SLOW);
+
+    /** The workbook's session snapshot, and for a .csv the .xlsx made from it, are in the run's folder. */
+    const sessionOpen = (temp: string, csv: boolean) => (): boolean => {
+      const paths = everything(temp);
+      return paths.some((path) => /^quillkit-sheets-sessions\/[0-9a-f-]{36}\.xlsx$/.test(path)) && (!csv || paths.some((path) => /^quillkit-imports\/[0-9a-f-]{36}\/long\.xlsx$/.test(path)));
+    };
+    /** The workbook's print document is being made into the PDF. */
+    const printing = (temp: string) => (): boolean => everything(temp).some((path) => /^gridwell-pdf-[^/]+\/print/.test(path));
+
+    describe('a workbook export', () => {
+      const interrupted = (signal: string) => `Export failed: interrupted by ${signal} before the export finished; nothing was written to <dir>/out.pdf`;
+      it.each([
+        ['a finished .xlsx export', 'book.xlsx', null, 0, 'Exported <dir>/book.xlsx to <dir>/out.pdf'],
+        ['a finished .csv export', 'book.csv', null, 0, 'Exported <dir>/book.csv to <dir>/out.pdf'],
+        ['a failed .xlsx export', 'damaged.xlsx', null, 3, 'Export failed: <dir>/damaged.xlsx is not a .xlsx document (zip: end of central directory not found)'],
+        ['a failed .csv export', 'huge.csv', null, 3, /^Export failed: the input workbook did not open \(Error: .+\)$/],
+        ['an .xlsx export ended by SIGINT with its session open', 'long.xlsx', { signal: 'SIGINT', when: (temp: string) => sessionOpen(temp, false) }, 3, interrupted('SIGINT')],
+        ['a .csv export ended by SIGTERM with its session open', 'long.csv', { signal: 'SIGTERM', when: (temp: string) => sessionOpen(temp, true) }, 3, interrupted('SIGTERM')],
+        ['an .xlsx export ended by SIGTERM while it prints', 'long.xlsx', { signal: 'SIGTERM', when: printing }, 3, interrupted('SIGTERM')],
+        ['a .csv export ended by SIGINT while it prints', 'long.csv', { signal: 'SIGINT', when: printing }, 3, interrupted('SIGINT')],
+      ] as const)('%s leaves nothing in the temporary folder', async (_what, input, stop, code, line) => {
+        const temp = freshTemp();
+        rmSync(join(dir, 'out.pdf'), { force: true });
+        const run = start(['--headless-export', input, '--to', 'pdf', '--out', 'out.pdf'], temp);
+        if (stop) {
+          await run.until(stop.when(temp), `the ${input} export under way in the run's own folder`);
+          run.signal(stop.signal);
+        }
+        const ended = await run.ended;
+        expect(ended.code, ended.stdout + ended.stderr).toBe(code);
+        const expected = typeof line === 'string' ? [line.replaceAll('<dir>', dir)] : [expect.stringMatching(line)];
+        expect(lines(ended.stdout), ended.stderr).toEqual(expected);
+        expect(everything(temp)).toEqual([]);
+      }, SLOW);
+
+      it("leaves another instance's snapshot and import folder, and the shared folders that hold them", async () => {
+        const temp = freshTemp();
+        const theirs = ['quillkit-sheets-sessions/0b5f3a2e-7c1d-4e8f-9a6b-1c2d3e4f5a6b.xlsx', 'quillkit-imports/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f/Book.xlsx'];
+        for (const path of theirs) {
+          mkdirSync(join(temp, path, '..'), { recursive: true, mode: 0o700 });
+          writeFileSync(join(temp, path), 'theirs');
+        }
+        const ended = await start(['--headless-export', 'book.csv', '--to', 'pdf', '--out', 'out.pdf'], temp).ended;
+        expect(ended.code, ended.stdout + ended.stderr).toBe(0);
+        expect(everything(temp).sort()).toEqual(['quillkit-imports', 'quillkit-imports/1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f', 'quillkit-sheets-sessions', ...theirs].sort());
+      }, SLOW);
+    });
+
+    it('a full start with a workbook open, told to quit by SIGTERM, leaves nothing in the temporary folder', async () => {
+      const temp = freshTemp();
+      const run = start([join(dir, 'long.csv')], temp, { QUILLKIT_USER_DATA: join(dir, 'user-data-workbook') });
+      await run.until(sessionOpen(temp, true), "the workbook's session open in the run's own folder");
+      run.signal('SIGTERM');
+      const ended = await run.ended;
+      expect(ended.code, ended.stderr).toBe(0);
       expect(everything(temp)).toEqual([]);
     }, SLOW);
 

@@ -135,8 +135,10 @@ export async function runReadySequence(app: ShellApp): Promise<BootOutcome> {
   }
   // 2. The editor pages' scheme.
   step('the renderer protocol', () => installRendererProtocol(host, rendererRoots(app)));
-  // 3. A headless run exports, prints its result line and ends; it never takes the lock.
+  // 3. A headless run exports, prints its result line and ends; it never takes the lock. It
+  // resolves the UI language first, so the modules' messages in its line are the user's.
   if (app.headlessArgv.kind !== 'none') {
+    step('the UI language', () => void currentLang());
     await runHeadlessExportEntry(app.headlessArgv, { host, modules: app.modules, ...app.headlessDeps });
     return 'headless';
   }

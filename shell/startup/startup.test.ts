@@ -387,6 +387,51 @@ describe('a headless export', () => {
   });
 });
 
+describe('the language of a headless export', () => {
+  it.each([
+    ['QUILLKIT_LANG', { QUILLKIT_LANG: 'fr' }, undefined, 'fr'],
+    ['the saved setting', { QUILLKIT_LANG: '' }, 'de', 'de'],
+  ])('follows %s before the exporter runs', async (_source, env, saved, expected) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    resetSettingsCaches();
+    if (saved) {
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(join(userData, 'app-settings.json'), JSON.stringify({ language: saved }));
+    }
+    const { getUiLang } = await import('../i18n/i18n.js');
+    const seen: string[] = [];
+    const docs: Contribution = {
+      id: 'docs',
+      kinds: [
+        {
+          kind: 'docs',
+          fileEndings: ['.docx'],
+          createView: () => {
+            throw new Error('no view');
+          },
+          dirty: { mark: () => false },
+          requestClose: async () => true,
+          headless: {
+            endings: ['.docx'],
+            targets: ['pdf'],
+            run: async () => {
+              seen.push(getUiLang());
+              return { ok: true };
+            },
+          },
+        } as unknown as DocumentKindContribution,
+      ],
+    };
+    const run = boot({
+      with: () => [docs],
+      argv: ['--headless-export', file('memo.docx'), '--to', 'pdf', '--out', join(dir, 'memo.pdf')],
+      headless: { write: async () => {}, exit: () => {} },
+    });
+    expect(await run.start()).toBe('headless');
+    expect(seen).toEqual([expected]);
+  });
+});
+
 describe('quitting', () => {
   let mods: ScriptedModules;
   let log: string[];

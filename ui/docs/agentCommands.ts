@@ -6,8 +6,8 @@
 // with "dryRun"); "save_document" writes the package the page holds to the path the shell
 // granted. Every edit is planned against the model shown, written by the shell's splice
 // writer and shown at once, scrolled to where it landed; a refused one changes nothing, and
-// so does one given up before its package came back (a fragment too large for one edit is
-// refused before any work).
+// so does one given up before its pages were all laid out (a fragment too large for one edit
+// is refused before any work).
 
 import { planInsert, planReplace, type DocumentEdit } from '../../ooxml/docx/content/blockEdits.js';
 import { blockLines } from '../../ooxml/docx/content/blockList.js';

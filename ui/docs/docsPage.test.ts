@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { para, testDocx } from '../../ooxml/docx/reader/docxPackages.testkit.js';
 import { parseDocx } from '../../ooxml/docx/reader/parseDocx.js';
 import { pageDocument } from '../../test/docsPageDocument.js';
 import { createFakeBridge, type FakeBridge } from '../harness/fakeBridge.testkit.js';
@@ -251,5 +252,78 @@ describe('the stand-in page on its channels', () => {
     await page.start();
     expect(bridge.sentMessages('docs:headless-export-done')).toEqual([[{ ok: false, error }]]);
     expect(passwords).toEqual([]);
+  });
+});
+
+describe('a show cut short', () => {
+  let page: DocsStandInPage;
+  let root: HTMLElement;
+  let cellsBuilt = 0;
+  const first = pageDocument();
+  // A table of 1,000 cells (more rows than the pages lay out at first) to build and 60 page breaks to lay out: many slices either way.
+  const cell = (i: number) => `<w:tc><w:p><w:r><w:t>cell${i}</w:t></w:r></w:p></w:tc>`;
+  const next = testDocx(
+    `<w:tbl><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid>${Array.from({ length: 100 }, (_, r) => `<w:tr>${Array.from({ length: 10 }, (_, c) => cell(r * 10 + c)).join('')}</w:tr>`).join('')}</w:tbl>` +
+      Array.from({ length: 60 }, (_, i) => para(`page ${i}`) + '<w:p><w:r><w:br w:type="page"/></w:r></w:p>').join(''),
+  );
+  const tick = () => new Promise((done) => setImmediate(done));
+
+  beforeEach(async () => {
+    document.body.replaceChildren();
+    root = document.body.appendChild(document.createElement('main'));
+    const status = document.body.appendChild(document.createElement('span'));
+    const create = document.createElement.bind(document);
+    cellsBuilt = 0;
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, options?: ElementCreationOptions) => {
+      if (tag === 'td') cellsBuilt++;
+      return create(tag, options);
+    });
+    // Every step a slice of its own, so the loop runs between any two.
+    page = new DocsStandInPage({ channels: createFakeBridge(), root, status, fetchBytes: async () => first, parse: (bytes) => parseDocx(bytes), askPassword: async () => null, pictureUrl: () => null, sliceMs: 0 });
+    await page.show(first);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Lets the page run until `reached`, a slice at a time. */
+  async function runUntil(reached: () => boolean): Promise<void> {
+    for (let slices = 0; !reached(); slices++) {
+      if (slices > 100_000) throw new Error('the show never got there');
+      await tick();
+    }
+  }
+
+  it.each([
+    ['while it builds the pages', () => cellsBuilt >= 10],
+    ['while it lays them out', () => root.querySelector('.laying-out') !== null],
+  ])('stops %s once given up: the pages and the document shown stay as they were, and the next show lands', async (_when, reached) => {
+    const before = { ...page.state };
+    const shown = Array.from(root.childNodes);
+    const stop = new AbortController();
+    const showing = page.show(next, stop.signal);
+    await runUntil(reached);
+    const builtThen = cellsBuilt;
+    stop.abort();
+    await expect(showing).rejects.toMatchObject({ name: 'AbortError' });
+    // The cells the pages hold were built before the show stopped, and nothing after.
+    expect(cellsBuilt).toBeLessThanOrEqual(builtThen + 1);
+    expect(page.state).toEqual(before);
+    expect(Array.from(root.childNodes)).toEqual(shown);
+    expect(root.textContent).not.toContain('cell1');
+    await page.show(next);
+    expect(page.state.bytes).toBe(next);
+    expect(root.querySelectorAll('.document')).toHaveLength(1);
+    expect(root.querySelectorAll('td')).toHaveLength(1_000);
+    expect(page.state.pages!.pages.length).toBeGreaterThan(60);
+  });
+
+  it('leaves the pages to a show that overtakes it', async () => {
+    const overtaken = page.show(next);
+    await runUntil(() => root.querySelector('.laying-out') !== null);
+    await page.show(first);
+    await overtaken;
+    expect(page.state.bytes).toBe(first);
+    expect(root.querySelectorAll('.document')).toHaveLength(1);
+    expect(root.querySelector('h1')!.textContent).toBe('Quarterly report');
+    expect(root.querySelector('td:not(:empty)')?.textContent).not.toContain('cell');
   });
 });

@@ -3,8 +3,9 @@
 // or the menu's open commands) or a new blank one ("docs:consume-new-blank": the writer's
 // blank A4 document), asks for a password when the shell says the file needs one, fetches
 // the package once and shows it through the suite's reader, cut into the pages of its
-// sections. Edits (automation's) arrive as packages the splice writer made from the one
-// shown; the page shows each at once and is dirty until the package it holds is saved.
+// sections, built and laid out in slices with the loop free between. Edits (automation's)
+// arrive as packages the splice writer made from the one shown; the page shows each at once
+// and is dirty until the package it holds is saved.
 // Save and Save As send the package it holds (held-back pictures' placeholders included)
 // and take a re-issued package when the answer carries one. It prints and exports the pages
 // it shows (PDF with each page at its section's size, HTML), and runs a headless export
@@ -12,10 +13,11 @@
 
 import type { DocumentEdit } from '../../ooxml/docx/content/blockEdits.js';
 import type { ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
+import { runStepsInSlices, type Steps } from '../../ooxml/opc/steps.js';
 import { scrollToBlock } from './blockAnchors.js';
 import { DOCUMENT_CSS, exportHtmlDocument, picturesSettled, printLayoutCss } from './pageExport.js';
-import { paginate, type PaginatedDocument } from './paginate.js';
-import { renderDocument } from './renderDocument.js';
+import { paginateSteps, type PaginatedDocument } from './paginate.js';
+import { renderDocumentSteps } from './renderDocument.js';
 
 /** The page's channels, as its bridge script publishes them. */
 export interface DocsChannels {
@@ -51,6 +53,8 @@ export interface DocsPageDeps {
   pictureUrl(source: string): string | null;
   /** The page shows a document now (automation may drive it). */
   shown?(): void;
+  /** How long the page builds and lays out pages before it lets other work run (`SHOW_SLICE_MS` unless given). */
+  sliceMs?: number;
 }
 
 /** What the page holds: the package (as received, or as its last edit made it) and where it lives. */
@@ -92,6 +96,14 @@ interface ExportAnswer {
   error?: string;
 }
 
+/**
+ * How long a show builds and lays out pages before it lets other work run. The browser draws
+ * a frame in most pauses, which lays out what changed once more, so much shorter slices
+ * make a long show a fifth slower; its command limit, input and the shell's messages still
+ * wait no longer than this.
+ */
+const SHOW_SLICE_MS = 200;
+
 /** The longest the page waits for its fonts before it measures its pages. */
 const FONTS_WAIT_MS = 3000;
 
@@ -104,6 +116,20 @@ const NEW_DOCUMENT_NAME = 'Document.docx';
 function reissued(result: unknown): string | null {
   const r = result as { dataUrl?: unknown } | null;
   return r && typeof r.dataUrl === 'string' ? r.dataUrl : null;
+}
+
+/**
+ * The steps of a show, stopped between two of them: by `check` throwing (the command was
+ * given up), or with null once `overtaken` says a later show took over.
+ */
+function* stoppable<T>(steps: Steps<T>, check: () => void, overtaken: () => boolean): Steps<T | null> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    check();
+    if (overtaken()) return null;
+    yield;
+  }
 }
 
 export class DocsStandInPage {
@@ -188,7 +214,7 @@ export class DocsStandInPage {
   /**
    * An edit planned against the document shown, written by the shell's splice writer and
    * shown at once; the package is unchanged when it fails, or when `signal` is aborted
-   * before the new package is read.
+   * before the new pages are all laid out.
    */
   async applyEdit(edit: DocumentEdit, signal?: AbortSignal): Promise<void> {
     const bytes = this.state.bytes;
@@ -311,15 +337,16 @@ export class DocsStandInPage {
 
   /**
    * Parses and shows a package, cut into its pages; the package is kept exactly as received.
-   * Nothing changes when `signal` is aborted before the package is read; pages a later show
-   * overtook while they waited for pictures and fonts are not put up.
+   * The pages are built and laid out in slices with the loop free between (so a command's
+   * time limit can answer and input goes on), in a transparent host below the pages shown,
+   * which they replace only once they are all laid out. Nothing changes when `signal` is
+   * aborted before then; a show that a later one overtook stops and leaves the pages to it.
    */
   async show(bytes: Uint8Array, signal?: AbortSignal): Promise<void> {
     const model = await this.deps.parse(bytes);
     signal?.throwIfAborted();
     const generation = ++this.shows;
-    this.state.bytes = bytes;
-    this.state.model = model;
+    const overtaken = () => generation !== this.shows;
     const doc = this.deps.root.ownerDocument;
     if (!doc.getElementById('document-style')) {
       const style = doc.createElement('style');
@@ -327,17 +354,32 @@ export class DocsStandInPage {
       style.textContent = DOCUMENT_CSS;
       doc.head.appendChild(style);
     }
-    const rendered = renderDocument(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) });
+    const sliced = <T>(steps: Steps<T>) => runStepsInSlices(stoppable(steps, () => signal?.throwIfAborted(), overtaken), this.deps.sliceMs ?? SHOW_SLICE_MS);
+    const rendered = await sliced(renderDocumentSteps(doc, model, { pictureUrl: (source) => this.deps.pictureUrl(source) }));
+    if (!rendered) return;
     // Pictures without a size of their own and the fonts take their room before the pages are measured.
     await picturesSettled(rendered.sections.flatMap((s) => s.flow), { unsizedOnly: true });
     const fonts = (doc as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready;
     // A font that never settles must not hold the pages back.
     if (fonts) await Promise.race([fonts, new Promise((done) => setTimeout(done, FONTS_WAIT_MS))]);
-    if (generation !== this.shows) return;
+    signal?.throwIfAborted();
+    if (overtaken()) return;
     const host = doc.createElement('div');
-    host.className = 'document';
-    this.deps.root.replaceChildren(host);
-    this.state.pages = paginate(doc, rendered, host);
+    host.className = 'document laying-out';
+    this.deps.root.appendChild(host);
+    let pages: PaginatedDocument | null = null;
+    try {
+      pages = await sliced(paginateSteps(doc, rendered, host));
+    } finally {
+      if (!pages) host.remove();
+    }
+    if (!pages) return;
+    // The old pages go one by one: taking the new ones out and back in would lay them all out again.
+    for (const child of Array.from(this.deps.root.childNodes)) if (child !== host) child.remove();
+    host.classList.remove('laying-out');
+    this.state.bytes = bytes;
+    this.state.model = model;
+    this.state.pages = pages;
   }
 
   /** Saves where the document lives (Save As for one never saved); true when it was written. */

@@ -8,6 +8,7 @@ import type { DocxRun, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import type { ParaFormat } from '../../ooxml/docx/reader/paragraphs/paragraphFormat.js';
 import type { StyleDisplay, StyleInfo } from '../../ooxml/docx/reader/styles/styleSheet.js';
 import type { NumberingLevel } from '../../ooxml/docx/parts/numbering.js';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 
 /** Twips in one CSS pixel (1440 to the inch, 96 pixels to the inch). */
 export const TWIPS_PER_PX = 15;
@@ -55,7 +56,7 @@ export function hexColour(value: string | undefined): string | null {
 /** A CSS font list for a face named in a document, or null when the name is not a plain name. */
 export function fontFamily(name: string | undefined): string | null {
   if (!name || !FONT_NAME.test(name)) return null;
-  const fallback = FALLBACKS[name.toLowerCase()];
+  const fallback = ownEntry(FALLBACKS, name.toLowerCase());
   return [JSON.stringify(name), ...(fallback ? [fallback] : []), 'sans-serif'].join(', ');
 }
 
@@ -184,7 +185,7 @@ export function applyRunLook(el: HTMLElement, look: RunLook): void {
   else if (look.underline && look.underlineStyle) el.style.textDecorationStyle = look.underlineStyle;
   const colour = hexColour(look.color);
   if (colour) el.style.color = colour;
-  const highlight = look.highlight ? HIGHLIGHTS[look.highlight] : undefined;
+  const highlight = ownEntry(HIGHLIGHTS, look.highlight);
   const shade = hexColour(look.shading);
   if (highlight) el.style.backgroundColor = highlight;
   else if (shade) el.style.backgroundColor = shade;

@@ -27,6 +27,7 @@ export const DOCUMENT_CSS = [
   'rt { line-height: 1; }',
   '.table { border-collapse: collapse; margin: 4px 0; }',
   '.table td { padding: 2px 6px; vertical-align: top; }',
+  '.table.wide-rows { border-collapse: separate; border-spacing: 0; }',
   '.hf-table { width: 100%; }',
   '.textbox { margin: 4px 0; padding: 4px 8px; border: 1px solid transparent; }',
   '.chart { margin: 4px 0; }',
@@ -45,6 +46,9 @@ export const DOCUMENT_CSS = [
 
 const inches = (twips: number) => `${(twips / TWIPS_PER_INCH).toFixed(4)}in`;
 
+/** The pages printed: those shown, not the next ones while they are laid out (a print's style must not change their measures). */
+const PRINTED = '.document:not(.laying-out)';
+
 /**
  * The style of the print layout: each sheet of paper one page, without printer margins.
  * For one run of pages of one size (`group`), paper of their size and every other page left
@@ -59,11 +63,11 @@ export function printLayoutCss(groups: readonly PageGeometry[], group: number | 
     '#bar { display: none !important; }',
     '#root { padding: 0 !important; }',
     // A page one pixel shorter than the paper never spills onto a sheet of its own.
-    '.page { margin: 0 !important; box-shadow: none !important; break-after: page; }',
-    '.page:last-child { break-after: auto; }',
-    ...groups.map((g, i) => `.page[data-group="${i}"] { height: calc(${inches(g.heightTwips)} - 1px) !important;${group === null && groups.length > 1 ? ` page: size${i};` : ''} }`),
+    `${PRINTED} .page { margin: 0 !important; box-shadow: none !important; break-after: page; }`,
+    `${PRINTED} .page:last-child { break-after: auto; }`,
+    ...groups.map((g, i) => `${PRINTED} .page[data-group="${i}"] { height: calc(${inches(g.heightTwips)} - 1px) !important;${group === null && groups.length > 1 ? ` page: size${i};` : ''} }`),
     ...(group === null && groups.length > 1 ? groups.map((g, i) => `@page size${i} { size: ${size(g)}; margin: 0; }`) : []),
-    ...(group === null ? [] : [`.page:not([data-group="${group}"]) { display: none !important; }`, '.page[data-last-of-group] { break-after: auto; }']),
+    ...(group === null ? [] : [`${PRINTED} .page:not([data-group="${group}"]) { display: none !important; }`, `${PRINTED} .page[data-last-of-group] { break-after: auto; }`]),
   ].join('\n');
 }
 

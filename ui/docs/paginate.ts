@@ -10,10 +10,13 @@
 // A long paragraph or table is laid out only in part: the text past its first stretch, or
 // the rows past its first rows, wait outside the document until the page needs them, so a
 // paragraph or table over a hundred pages is laid out about once, not once per page.
+// The pages come a page at a time (`paginateSteps`), so the page can let other work run
+// between two.
 // Without a layout (no sizes measured) everything fits, and each section is one page.
 
 import type { SectionSettings } from '../../ooxml/docx/parts/sectionSettings.js';
 import type { HfPartSummary } from '../../ooxml/docx/reader/stories/headerFooterParts.js';
+import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
 import { TWIPS_PER_PX } from './formatting.js';
 import type { RenderedDocument, RenderedSection } from './renderDocument.js';
 import type { HfSet } from './sections.js';
@@ -210,6 +213,7 @@ function release(lay: Layout, el: HTMLElement, all = false): void {
     }
   }
   const target = holding.kind === 'rows' ? ownBody(el)! : el;
+  const rowsPut = holding.kind === 'rows' && !all ? (Array.from((moved ?? rest).children) as HTMLElement[]) : [];
   if (moved) {
     target.appendChild(moved);
     holding.step *= 2;
@@ -217,8 +221,10 @@ function release(lay: Layout, el: HTMLElement, all = false): void {
     target.appendChild(rest);
     lay.held.delete(el);
   }
-  // Rows put back to be laid out may hold long paragraphs or tables of their own.
-  if (holding.kind === 'rows' && !all) holdBack(lay, el);
+  // Rows put back to be laid out may hold long paragraphs or tables of their own. The table
+  // itself is not held again: a table whose rows all fit its page would be put back and held
+  // again for ever.
+  for (const row of rowsPut) holdBack(lay, row);
 }
 
 /** Everything `el` and the elements in it hold back, put back: it stays as it is now. */
@@ -343,8 +349,14 @@ function placeLabelTabs(range: Range, elements: readonly HTMLElement[]): void {
   }
 }
 
-/** Cuts a paragraph at the first character below `limit`; the rest becomes a continuation after it, or null when nothing fits. */
-function splitParagraph(lay: Layout, p: HTMLElement, limit: number): HTMLElement | null {
+/** Where a paragraph is cut: the place of its first character below the cut, and how much text stays above it. */
+interface ParagraphCut {
+  at: { node: Text; offset: number };
+  kept: number;
+}
+
+/** Where to cut a paragraph at the first character below `limit`, measured and nothing changed; null when nothing fits. */
+function paragraphCut(lay: Layout, p: HTMLElement, limit: number): ParagraphCut | null {
   const nodes = textNodesOf(p);
   // The first text node that reaches below the limit, by halving: lines only go down, and a paragraph of many runs has many nodes.
   let first = 0;
@@ -370,8 +382,12 @@ function splitParagraph(lay: Layout, p: HTMLElement, limit: number): HTMLElement
   range.setStart(p, 0);
   range.setEnd(at.node, at.offset);
   const kept = range.toString();
-  if (kept.trim() === '') return null;
-  const rest = extractFrom(range, p, at);
+  return kept.trim() === '' ? null : { at, kept: kept.length };
+}
+
+/** Cuts a paragraph where `paragraphCut` found; the rest becomes a continuation after it. */
+function cutParagraph(lay: Layout, p: HTMLElement, cut: ParagraphCut): HTMLElement {
+  const rest = extractFrom(lay.range, p, cut.at);
   const cont = p.cloneNode(false) as HTMLElement;
   cont.classList.add('cont');
   cont.style.textIndent = '0';
@@ -379,8 +395,14 @@ function splitParagraph(lay: Layout, p: HTMLElement, limit: number): HTMLElement
   cont.appendChild(rest);
   p.style.marginBottom = '0';
   p.after(cont);
-  handOver(lay, p, cont, kept.length);
+  handOver(lay, p, cont, cut.kept);
   return cont;
+}
+
+/** Cuts a paragraph at the first character below `limit`; the rest becomes a continuation after it, or null when nothing fits. */
+function splitParagraph(lay: Layout, p: HTMLElement, limit: number): HTMLElement | null {
+  const cut = paragraphCut(lay, p, limit);
+  return cut ? cutParagraph(lay, p, cut) : null;
 }
 
 /** The room a cell keeps below its content: its bottom padding and border. */
@@ -395,37 +417,48 @@ function bottomInset(el: HTMLElement): number {
 /**
  * Cuts a row at `limit`: each cell keeps the content above it and a copy of the cell (its
  * borders, so they close above the cut and open again below it) takes the rest into a
- * continuation row. Null when no cell keeps anything above the cut.
+ * continuation row. Null when no cell keeps anything above the cut. Every cell is measured
+ * before any is cut: each change to the row lays the whole row out again, which for a row of
+ * a thousand cells cut one after another would be a thousand layouts of it.
  */
 function splitRow(lay: Layout, tr: HTMLElement, limit: number): HTMLElement | null {
   const cont = tr.cloneNode(false) as HTMLElement;
   // The row's height was the whole row's; the part below the cut is as tall as its content.
   cont.style.height = '';
-  let kept = false;
-  let moved = false;
-  for (const td of Array.from(tr.children) as HTMLTableCellElement[]) {
-    const rest = td.cloneNode(false) as HTMLTableCellElement;
-    // A cell spanning rows below goes on over them below the cut.
-    if (td.rowSpan > 1) td.rowSpan = 1;
+  const cells = Array.from(tr.children) as HTMLTableCellElement[];
+  // The copies keep their spans: a cell spanning rows below goes on over them below the cut.
+  const rests = cells.map((td) => td.cloneNode(false) as HTMLTableCellElement);
+  for (const td of cells) if (td.rowSpan > 1) td.rowSpan = 1;
+  const plans = cells.map((td) => {
     const cellLimit = limit - bottomInset(td);
     const children = Array.from(td.children) as HTMLElement[];
     const crossing = children.findIndex((c) => c.getBoundingClientRect().bottom > cellLimit);
+    // A paragraph's cut is found now; anything else (a nested table, a box) is cut where it stands once the paragraphs are.
+    const cut = crossing >= 0 && isParagraph(children[crossing]) ? paragraphCut(lay, children[crossing], cellLimit) : null;
+    return { cellLimit, children, crossing, cut };
+  });
+  let kept = false;
+  let moved = false;
+  cells.forEach((td, i) => {
+    const { cellLimit, children, crossing, cut } = plans[i];
+    const rest = rests[i];
     if (crossing >= 0) {
-      const inner = splitElement(lay, children[crossing], cellLimit, crossing === 0);
+      const child = children[crossing];
+      const inner = cut ? cutParagraph(lay, child, cut) : isParagraph(child) ? null : splitElement(lay, child, cellLimit, crossing === 0);
       const from = inner ? crossing + 1 : crossing;
-      for (const child of Array.from(td.children).slice(from)) rest.appendChild(child);
+      for (const part of Array.from(td.children).slice(from)) rest.appendChild(part);
       moved = true;
     }
     if (td.children.length > 0 || (td.textContent ?? '').trim() !== '') kept = true;
     cont.appendChild(rest);
-  }
+  });
   if (!kept || !moved) {
     // Nothing fits above the cut: the row stays whole.
-    const cells = Array.from(cont.children);
-    Array.from(tr.children).forEach((td, i) => {
-      for (const child of Array.from(cells[i].children)) td.appendChild(child);
-      const span = (cells[i] as HTMLTableCellElement).rowSpan;
-      if (span > 1) (td as HTMLTableCellElement).rowSpan = span;
+    const parts = Array.from(cont.children);
+    cells.forEach((td, i) => {
+      for (const child of Array.from(parts[i].children)) td.appendChild(child);
+      const span = (parts[i] as HTMLTableCellElement).rowSpan;
+      if (span > 1) td.rowSpan = span;
     });
     return null;
   }
@@ -535,7 +568,7 @@ const heightOf = (el: Element | null) => (el ? el.getBoundingClientRect().height
  * same whatever follows it. Only a block that does not fit, or the rest of one cut at the
  * page's foot, moves on to the next page.
  */
-function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
+function* paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): Steps<void> {
   const group = c.groups.length;
   c.groups.push(g);
   const width = toPx(g.widthTwips - g.margins.left - g.margins.right);
@@ -693,6 +726,7 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
       waiting.push(separator);
       for (const note of atEnd.splice(0)) waiting.push(note);
     }
+    yield;
   }
   // Footnotes placed at the end of their section instead of their pages' feet.
   if (c.rendered.footnotesAtEnd) {
@@ -711,6 +745,11 @@ function paginateRun(c: Cursor, run: RenderedSection[], g: PageGeometry): void {
 
 /** The document's pages, laid out inside `host` (which must be in a laid-out document). */
 export function paginate(doc: Document, rendered: RenderedDocument, host: HTMLElement): PaginatedDocument {
+  return runSteps(paginateSteps(doc, rendered, host));
+}
+
+/** The same, a page at a time, for a caller that lets other work run between. */
+export function* paginateSteps(doc: Document, rendered: RenderedDocument, host: HTMLElement): Steps<PaginatedDocument> {
   const c: Cursor = { doc, rendered, host, pages: [], groups: [], lay: { held: new Map(), range: doc.createRange() } };
   host.replaceChildren();
   let run: RenderedSection[] = [];
@@ -721,11 +760,11 @@ export function paginate(doc: Document, rendered: RenderedDocument, host: HTMLEl
       run.push(part);
       continue;
     }
-    if (run.length > 0 && runGeometry) paginateRun(c, run, runGeometry);
+    if (run.length > 0 && runGeometry) yield* paginateRun(c, run, runGeometry);
     run = [part];
     runGeometry = g;
   }
-  if (run.length > 0 && runGeometry) paginateRun(c, run, runGeometry);
+  if (run.length > 0 && runGeometry) yield* paginateRun(c, run, runGeometry);
   // Nothing stays held back: an element the pages left unfinished gets the rest of its text and rows where it stands.
   while (c.lay.held.size > 0) for (const holder of Array.from(c.lay.held.keys())) release(c.lay, holder, true);
   const total = c.pages.length;

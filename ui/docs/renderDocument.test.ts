@@ -65,6 +65,16 @@ describe('the pages of the docs page', () => {
   });
 });
 
+describe('a table longer than the first stretch the pages lay out', () => {
+  // Without a layout every row fits its page, as a table of short rows fits a tall page.
+  it('puts every row of a 100-row table that fits its page on that page, once and in order', async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => `<w:tr><w:tc><w:p><w:r><w:t>row${i}</w:t></w:r></w:p></w:tc></w:tr>`).join('');
+    const { pages } = await pagesOf(testDocx(`<w:tbl><w:tblGrid><w:gridCol w:w="2000"/></w:tblGrid>${rows}</w:tbl>`));
+    expect(pages).toHaveLength(1);
+    expect(Array.from(pages[0].querySelectorAll('tr'), text)).toEqual(Array.from({ length: 100 }, (_, i) => `row${i}`));
+  });
+});
+
 describe('the kinds of underline', () => {
   it.each([
     ['double', 'underline', 'double'],
@@ -76,6 +86,21 @@ describe('the kinds of underline', () => {
     const { pages } = await pagesOf(testDocx(`<w:p><w:r><w:rPr><w:u w:val="${kind}"/></w:rPr><w:t>Marked</w:t></w:r></w:p>`));
     const span = Array.from(pages[0].querySelectorAll<HTMLElement>('.page-body span')).find((s) => s.textContent === 'Marked')!;
     expect([span.style.textDecorationLine, span.style.textDecorationStyle]).toEqual([line, style]);
+  });
+});
+
+describe('values named like object members', () => {
+  it.each(['constructor', 'toString', '__proto__'])('draws a highlight, a font and a border named "%s" as unknown ones', async (name) => {
+    const { pages } = await pagesOf(
+      testDocx(
+        `<w:p><w:pPr><w:pBdr><w:top w:val="${name}" w:sz="8" w:color="FF0000"/></w:pBdr></w:pPr><w:r><w:rPr><w:rFonts w:ascii="${name}"/><w:highlight w:val="${name}"/></w:rPr><w:t>Marked</w:t></w:r></w:p>`,
+      ),
+    );
+    const span = Array.from(pages[0].querySelectorAll<HTMLElement>('.page-body span')).find((s) => s.textContent === 'Marked')!;
+    const paragraph = span.closest<HTMLElement>('p, div')!;
+    expect(span.style.backgroundColor).toBe('');
+    expect(span.style.fontFamily).not.toMatch(/function|native code|object/);
+    expect(paragraph.style.borderTop).not.toMatch(/function|native code|object/);
   });
 });
 

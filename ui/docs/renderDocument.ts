@@ -7,7 +7,9 @@
 // PAGE and NUMPAGES fields as places the pagination fills; footnotes and endnotes carry
 // their marks and link to their references. Everything is built from text nodes and checked
 // property values, never from markup in the document, and a picture loads only from a data
-// address or the media scheme (mapped to the page's address of it).
+// address or the media scheme (mapped to the page's address of it). The view is built a
+// block and a table cell at a time (`renderDocumentSteps`), so the page can let other work
+// run between two.
 
 import type { DocxBlock, DocxRun, ListRef, ParsedDocx } from '../../ooxml/docx/reader/docxModel.js';
 import type { DocxNote, NoteRun } from '../../ooxml/docx/parts/notes.js';
@@ -21,11 +23,16 @@ import type { HfRowParagraph } from '../../ooxml/docx/reader/stories/headerFoote
 import { PAGE_MARK, TOTAL_PAGES_MARK } from '../../ooxml/docx/reader/stories/headerFooterParts.js';
 import { computeListMarkerInfos } from '../../ooxml/docx/parts/listMarkers.js';
 import type { NumberingLevel } from '../../ooxml/docx/parts/numbering.js';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
+import { runSteps, type Steps } from '../../ooxml/opc/steps.js';
 import { applyParagraphLook, applyRunLook, fontFamily, hexColour, paragraphLook, paragraphRunLook, px, runLook, styleContext, type RunLook, type StyleContext } from './formatting.js';
 import { documentSections, type DocSection } from './sections.js';
 
 /** Tables nested deeper than this are shown as their text. */
 export const MAX_TABLE_DEPTH = 8;
+
+/** The most cells a table row may have and still have its borders collapsed (word processors stop at 63 columns). */
+export const WIDE_ROW_CELLS = 1_000;
 
 const BORDER_STYLES: Readonly<Record<string, string>> = { single: 'solid', thick: 'solid', double: 'double', dotted: 'dotted', dashed: 'dashed', dashSmallGap: 'dashed', triple: 'double' };
 
@@ -65,7 +72,7 @@ interface Build {
 function borderCss(line: BorderLine | undefined): string | null {
   if (!line || line.style === 'none' || line.style === 'nil') return null;
   const width = Math.max(1, Math.round(((line.szEighths ?? 4) / 8) * (96 / 72)));
-  return `${width}px ${BORDER_STYLES[line.style] ?? 'solid'} ${hexColour(line.color) ?? '#000000'}`;
+  return `${width}px ${ownEntry(BORDER_STYLES, line.style) ?? 'solid'} ${hexColour(line.color) ?? '#000000'}`;
 }
 
 function applyBorders(el: HTMLElement, borders: BorderSet | undefined): void {
@@ -309,7 +316,7 @@ function pushAll<T>(out: T[], items: readonly T[]): void {
 }
 
 /** A cell's content in document order: before each paragraph the nested tables and text boxes anchored there. */
-function cellContent(b: Build, cell: DocxTableCell, depth: number): Node[] {
+function* cellContent(b: Build, cell: DocxTableCell, depth: number): Steps<Node[]> {
   const out: Node[] = [];
   const rich = cell.richParas && cell.richParas.length > 0 ? cell.richParas : null;
   const count = rich ? rich.length : cell.paras.length;
@@ -317,7 +324,7 @@ function cellContent(b: Build, cell: DocxTableCell, depth: number): Node[] {
   const tablesAt = byAnchor(cell.nestedTables ?? [], cell.nestedTableAnchors ?? [], count);
   const boxesAt = byAnchor(cell.anchoredBoxes ?? [], cell.anchoredBoxAnchors ?? [], count);
   for (let i = 0; i < count; i++) {
-    for (const table of tablesAt.get(i) ?? []) out.push(tableElement(b, table, depth + 1));
+    for (const table of tablesAt.get(i) ?? []) out.push(yield* tableElement(b, table, depth + 1));
     if (rich) pushAll(out, paragraphElements(b, { styleId: rich[i].styleId, format: rich[i], runs: rich[i].runs, list: rich[i].list }));
     else {
       const p = b.doc.createElement('p');
@@ -328,7 +335,7 @@ function cellContent(b: Build, cell: DocxTableCell, depth: number): Node[] {
     for (const box of boxesAt.get(i) ?? []) out.push(textBoxElement(b, box));
   }
   // Tables and boxes anchored after the last paragraph (or in a cell without paragraphs).
-  for (const table of tablesAt.get(count) ?? []) out.push(tableElement(b, table, depth + 1));
+  for (const table of tablesAt.get(count) ?? []) out.push(yield* tableElement(b, table, depth + 1));
   for (const box of boxesAt.get(count) ?? []) out.push(textBoxElement(b, box));
   // A page break inside a table cell does not break the page.
   return out.filter((node) => !(node as HTMLElement).classList?.contains('page-break'));
@@ -346,7 +353,14 @@ function flatText(table: DocxTableModel): string {
   return table.rows.flat().flatMap((c) => c.paras).join(' ');
 }
 
-function tableElement(b: Build, table: DocxTableModel, depth = 0): HTMLElement {
+/**
+ * A table, built a cell at a time. A table with a row wider than any word processor makes
+ * (`WIDE_ROW_CELLS`) keeps its borders apart: the browser resolves collapsed borders in a
+ * time that grows with the square of a row's cells, so a row of 100,000 would hold the page
+ * for minutes. Its cells then draw no top line below the first row and no left line after a
+ * row's first cell, so the lines between cells stay single.
+ */
+function* tableElement(b: Build, table: DocxTableModel, depth = 0): Steps<HTMLElement> {
   const el = b.doc.createElement('table');
   el.className = 'table';
   if (depth > MAX_TABLE_DEPTH) {
@@ -370,8 +384,11 @@ function tableElement(b: Build, table: DocxTableModel, depth = 0): HTMLElement {
     el.appendChild(group);
   }
   const rows = table.rows.map(placeRow);
+  const wide = rows.some((row) => row.length > WIDE_ROW_CELLS);
+  if (wide) el.classList.add('wide-rows');
   const body = b.doc.createElement('tbody');
-  rows.forEach((row, r) => {
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
     const tr = b.doc.createElement('tr');
     if (table.repeatHeaderRows?.[r] && (r === 0 || table.repeatHeaderRows[r - 1])) tr.classList.add('hdr');
     if (table.rowCantSplit?.[r]) tr.classList.add('cant-split');
@@ -386,15 +403,17 @@ function tableElement(b: Build, table: DocxTableModel, depth = 0): HTMLElement {
         while (r + span < rows.length && rows[r + span].some((c) => c.column === placed.column && c.cell.vMerge === 'continue')) span++;
         if (span > 1) td.rowSpan = span;
       }
-      applyBorders(td, placed.cell.borders ?? insideBorders(table.borders));
+      const borders = placed.cell.borders ?? insideBorders(table.borders);
+      applyBorders(td, wide && borders ? { ...borders, ...(r > 0 ? { top: undefined } : {}), ...(placed.column > 0 ? { left: undefined } : {}) } : borders);
       const cellFill = hexColour(placed.cell.fill);
       if (cellFill) td.style.backgroundColor = cellFill;
       if (placed.cell.vAlign) td.style.verticalAlign = placed.cell.vAlign === 'center' ? 'middle' : placed.cell.vAlign;
-      for (const node of cellContent(b, placed.cell, depth)) td.appendChild(node);
+      for (const node of yield* cellContent(b, placed.cell, depth)) td.appendChild(node);
       tr.appendChild(td);
+      yield;
     }
     body.appendChild(tr);
-  });
+  }
   el.appendChild(body);
   return el;
 }
@@ -479,9 +498,9 @@ function headingTag(block: DocxBlock): string {
 }
 
 /** A block as the elements of its section's flow, in document order. */
-function blockElements(b: Build, block: DocxBlock): HTMLElement[] {
+function* blockElements(b: Build, block: DocxBlock): Steps<HTMLElement[]> {
   if (block.hidden) return [];
-  if (block.table) return [tableElement(b, block.table)];
+  if (block.table) return [yield* tableElement(b, block.table)];
   if (block.type === 'image') return [imageBlock(b, block)];
   if (block.fieldDisplay?.kind === 'pageBreak') return [pageBreak(b.doc)];
   if (block.chartDisplay) return [chartElement(b, block.chartDisplay)];
@@ -625,11 +644,26 @@ function headerFooterElement(b: Build, part: HfPartSummary, kind: 'header' | 'fo
 
 /** The document as sections of flow, notes and header and footer builders. */
 export function renderDocument(doc: Document, model: ParsedDocx, options: RenderOptions): RenderedDocument {
+  return runSteps(renderDocumentSteps(doc, model, options));
+}
+
+/** The same, built a block and a table cell at a time, for a caller that lets other work run between. */
+export function* renderDocumentSteps(doc: Document, model: ParsedDocx, options: RenderOptions): Steps<RenderedDocument> {
   const b: Build = { doc, model, style: styleContext(model), options };
   // Each element carries its block's index among the model's blocks, the index automation and the control hook address.
   const indexOf = new Map(model.blocks.map((block, index) => [block, index]));
-  const marked = (block: DocxBlock) => blockElements(b, block).map((el) => ((el.dataset.block = String(indexOf.get(block))), el));
-  const sections = documentSections(model).map((section) => ({ section, flow: section.blocks.flatMap(marked) }));
+  const sections: RenderedSection[] = [];
+  for (const section of documentSections(model)) {
+    const flow: HTMLElement[] = [];
+    for (const block of section.blocks) {
+      for (const el of yield* blockElements(b, block)) {
+        el.dataset.block = String(indexOf.get(block));
+        flow.push(el);
+      }
+      yield;
+    }
+    sections.push({ section, flow });
+  }
   const footnotes = new Map<string, HTMLElement>();
   for (const note of model.footnotes ?? []) footnotes.set(noteKey('footnote', note.id), noteElement(b, 'footnote', note));
   const endnotes = (model.endnotes ?? []).filter((note) => model.noteNumbers?.[noteKey('endnote', note.id)] !== undefined);

@@ -15,7 +15,7 @@ import { opaqueEnd, tagAt } from '../../opc/tagScan.js';
 import { isTagNameEnd } from '../../opc/xmlChars.js';
 import type { FinalBlock, NumberingEdits } from '../writer/saveTypes.js';
 import type { StyleUpsert } from '../writer/styleWriter.js';
-import { contentFinalBlocks, contentTargetOf, type DocBlock } from './contentBlocks.js';
+import { contentFinalBlocks, contentTargetOf } from './contentBlocks.js';
 import { fragmentTooBig, fragmentTooLong } from './editLimits.js';
 import { readHtmlFragment } from './htmlFragment.js';
 
@@ -80,17 +80,6 @@ function fragmentArgument(html: unknown): string {
   const tooLong = fragmentTooLong(html);
   if (tooLong) throw new BlockEditError(tooLong);
   return html;
-}
-
-/** What the page lays out of the blocks: each block, each row of a table, each line of code. */
-function piecesOf(blocks: readonly DocBlock[]): number {
-  let pieces = 0;
-  for (const block of blocks) {
-    if (block.kind === 'table') pieces += block.rows.length;
-    else if (block.kind === 'code') pieces += block.text.split('\n').length;
-    else pieces++;
-  }
-  return pieces;
 }
 
 /** A new document's only block: one paragraph without text, pictures or properties, standing on its own (not in a content control). */
@@ -195,7 +184,7 @@ function firstAfter(offsets: readonly number[], at: number): number {
 /** What a save needs to write the new blocks: the final blocks, their numbering and styles, and what the fragment lost. */
 function contentOf(model: EditableModel, html: string) {
   const read = readHtmlFragment(html);
-  const tooBig = fragmentTooBig(piecesOf(read.blocks));
+  const tooBig = fragmentTooBig(read.blocks);
   if (tooBig) throw new BlockEditError(tooBig);
   return { read, content: contentFinalBlocks(read.blocks, contentTargetOf(model)) };
 }

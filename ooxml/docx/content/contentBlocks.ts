@@ -161,50 +161,97 @@ function generated(block: Omit<DocxBlock, 'id' | 'docxIndex' | 'originalXml'>): 
 
 const spanOf = (value: number | undefined, limit: number) => Math.max(1, Math.min(limit, Math.trunc(value ?? 1) || 1));
 
+type TableRows = Extract<DocBlock, { kind: 'table' }>['rows'];
+
 /**
- * The rows as the writer's cells: a cell spanning rows starts a vertical merge that the
- * rows below continue at its grid columns, and short rows are filled up to the widest.
+ * Walks a table's cells as they lie on its grid, row by row: each row's own cells in order,
+ * with the cells of merges started above continued at their grid columns. `place` hears each
+ * cell with its column span (and, for a cell of its own, the cell and how many rows it spans,
+ * clamped to the rows left); `rowEnd` hears each row's width in grid columns, and stops the
+ * walk when it answers false.
  */
-function tableCells(rows: Extract<DocBlock, { kind: 'table' }>['rows']): TableCellInput[][] {
-  const empty = (): TableCellInput => ({ richParas: [{ runs: [] }] });
+function walkGrid(rows: TableRows, place: (row: number, colSpan: number, own?: { cell: DocCell; rowSpan: number }) => void, rowEnd: (row: number, width: number) => boolean | void): void {
   /** Per grid column where a vertical merge started above: the rows it still covers and its width. */
   const below = new Map<number, { left: number; colSpan: number }>();
-  const out: TableCellInput[][] = [];
-  rows.forEach((row, r) => {
-    const line: TableCellInput[] = [];
+  for (let r = 0; r < rows.length; r++) {
     let column = 0;
     const continueMerges = () => {
       for (let merge = below.get(column); merge; merge = below.get(column)) {
-        line.push({ ...empty(), vMerge: 'continue', ...(merge.colSpan > 1 ? { colSpan: merge.colSpan } : {}) });
+        place(r, merge.colSpan);
         if (--merge.left === 0) below.delete(column);
         column += merge.colSpan;
       }
     };
-    for (const cell of row.cells) {
+    for (const cell of rows[r].cells) {
       continueMerges();
       const colSpan = spanOf(cell.colSpan, MAX_CELL_SPAN);
       const rowSpan = spanOf(cell.rowSpan, rows.length - r);
-      const runs = docxRuns(row.header ? cell.runs.map((run) => ({ ...run, bold: true as const })) : cell.runs, false);
-      const input: TableCellInput = { richParas: [{ runs }], ...(colSpan > 1 ? { colSpan } : {}) };
-      if (rowSpan > 1) {
-        input.vMerge = 'restart';
-        below.set(column, { left: rowSpan - 1, colSpan });
-      }
-      line.push(input);
+      place(r, colSpan, { cell, rowSpan });
+      if (rowSpan > 1) below.set(column, { left: rowSpan - 1, colSpan });
       column += colSpan;
     }
     continueMerges();
-    out.push(line);
-  });
-  const width = (line: TableCellInput[]) => line.reduce((sum, cell) => sum + (cell.colSpan ?? 1), 0);
-  // A loop, not a spread: a table may have more rows than a call takes arguments.
+    if (rowEnd(r, column) === false) return;
+  }
+}
+
+/**
+ * The rows as the writer's cells: a cell spanning rows starts a vertical merge that the
+ * rows below continue at its grid columns, and short rows are filled up to the widest.
+ */
+function tableCells(rows: TableRows): TableCellInput[][] {
+  const empty = (): TableCellInput => ({ richParas: [{ runs: [] }] });
+  const out: TableCellInput[][] = rows.map(() => []);
+  const widths: number[] = [];
   let columns = 1;
-  for (const line of out) columns = Math.max(columns, width(line));
-  for (const line of out) for (let w = width(line); w < columns; w++) line.push(empty());
+  walkGrid(
+    rows,
+    (r, colSpan, own) => {
+      const span = colSpan > 1 ? { colSpan } : {};
+      if (!own) {
+        out[r].push({ ...empty(), vMerge: 'continue', ...span });
+        return;
+      }
+      const runs = docxRuns(rows[r].header ? own.cell.runs.map((run) => ({ ...run, bold: true as const })) : own.cell.runs, false);
+      out[r].push({ richParas: [{ runs }], ...span, ...(own.rowSpan > 1 ? { vMerge: 'restart' as const } : {}) });
+    },
+    (r, width) => {
+      widths[r] = width;
+      columns = Math.max(columns, width);
+    },
+  );
+  out.forEach((line, r) => {
+    for (let w = widths[r]; w < columns; w++) line.push(empty());
+  });
   return out;
 }
 
-function tableXml(rows: Extract<DocBlock, { kind: 'table' }>['rows']): string {
+/**
+ * The cells a table makes on its grid: its rows times its widest row's grid columns, as the
+ * writer fills every row out to the widest. The walk stops after the row in which it has
+ * met more than `budget` cells, so a table of merges that would make billions of cells is
+ * counted as briefly as one just past it: then `whole` is false and the count (at least the
+ * cells met) falls short.
+ */
+export function tableGridCells(rows: TableRows, budget = Infinity): { cells: number; whole: boolean } {
+  // A row without cells is still written with one.
+  let columns = 1;
+  let met = 0;
+  let whole = true;
+  walkGrid(
+    rows,
+    () => void met++,
+    (r, width) => {
+      columns = Math.max(columns, width);
+      if (met <= budget) return true;
+      whole = r === rows.length - 1;
+      return false;
+    },
+  );
+  return { cells: rows.length * columns, whole };
+}
+
+function tableXml(rows: TableRows): string {
   return generateTableModelXml({ rows: tableCells(rows), borders: TABLE_BORDERS, repeatHeaderRows: rows.map((row) => row.header) });
 }
 
