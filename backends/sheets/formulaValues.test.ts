@@ -249,30 +249,52 @@ describe('values keep their type, and only the format\'s errors are stored', () 
   });
 });
 
-describe('a value the engine keeps from the file', () => {
-  // C1 looks 25 up with a match type it computes from N2, which the engine cannot search as
-  // LibreOffice does: it keeps LibreOffice's answer, 200 (B2).
+describe('a lookup whose inputs an edit changes', () => {
+  // C1 looks 25 up with a match type it computes from N2: LibreOffice's answer, 200 (B2).
+  // E1 looks 25 up in D1:D5, not sorted, where a spreadsheet's answer depends on how its
+  // search bisects the line: the engine keeps the file's 7. F1 looks 20 up in G1:H1, which
+  // no edit touches: it keeps the file's 999 though the engine answers 2.
   const LOOKUP = readerPackage({
     sheets: {
-      Data: rowsXml([10, 20, 30, 40, 50].map((v, i) => [i + 1, `<c r="A${i + 1}"><v>${v}</v></c><c r="B${i + 1}"><v>${(i + 1) * 100}</v></c>${i === 0 ? '<c r="C1"><f>VLOOKUP(25,A:B,2,N2)</f><v>200</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`])),
+      Data: rowsXml(
+        [10, 20, 30, 40, 50].map((v, i) => [
+          i + 1,
+          `<c r="A${i + 1}"><v>${v}</v></c><c r="B${i + 1}"><v>${(i + 1) * 100}</v></c><c r="D${i + 1}"><v>${[10, 30, 20, 40, 50][i]}</v></c>${i === 0 ? '<c r="C1"><f>VLOOKUP(25,A:B,2,N2)</f><v>200</v></c><c r="E1"><f>MATCH(25,D:D,1)</f><v>7</v></c><c r="F1"><f>VLOOKUP(20,G1:H1,2,FALSE)</f><v>999</v></c><c r="G1"><v>20</v></c><c r="H1"><v>2</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`,
+        ]),
+      ),
     },
   });
 
-  it('is read as not computed once its inputs change, saved without a value, and LibreOffice computes the new one', async () => {
+  it('gets its new answer where the engine searches it, and is read as not computed and saved without a value where it keeps the file\'s', async () => {
     const path = session.rig.file('kept.xlsx', LOOKUP);
     const file = await open(path);
     const reader = new BookReader({ invoke }, async () => {});
     const untouched = await planned(file, reader, [{ op: 'set_cell', address: 'H9', value: 1 }]);
-    expect((await reading(reader, file, untouched, 'Data', [0, 2, 0, 2])).get('0:2')).toMatchObject({ value: 200 });
-    const book = await planned(file, reader, [{ op: 'set_cell', address: 'B2', value: 5555 }]);
-    const read = (await reading(reader, file, book, 'Data', [0, 2, 0, 2])).get('0:2');
-    expect(read).toMatchObject({ value: null, text: '' });
-    expect(read?.notComputed).toMatch(/^not computed: the engine cannot search this lookup/);
+    const before = await reading(reader, file, untouched, 'Data', [0, 2, 0, 4]);
+    expect([before.get('0:2')?.value, before.get('0:4')?.value]).toEqual([200, 7]);
+    const book = await planned(file, reader, [
+      { op: 'set_cell', address: 'B2', value: 5555 },
+      { op: 'set_cell', address: 'D3', value: 25 },
+    ]);
+    const read = await reading(reader, file, book, 'Data', [0, 2, 0, 5]);
+    expect(read.get('0:2')).toMatchObject({ value: 5555, text: '5555' });
+    expect(read.get('0:2')?.notComputed).toBeUndefined();
+    expect(read.get('0:4')).toMatchObject({ value: null, text: '' });
+    expect(read.get('0:4')?.notComputed).toMatch(/^not computed: the engine cannot search this lookup/);
+    expect(read.get('0:5')).toMatchObject({ value: 999 });
     await save(file, reader, book);
-    expect(cellElement(partOf(path, 'xl/worksheets/sheet1.xml'), 'C1')).toBe('<c r="C1"><f>VLOOKUP(25,A:B,2,N2)</f></c>');
+    const xml = partOf(path, 'xl/worksheets/sheet1.xml');
+    expect(cellElement(xml, 'C1')).toBe('<c r="C1"><f>VLOOKUP(25,A:B,2,N2)</f><v>5555</v></c>');
+    expect(cellElement(xml, 'E1')).toBe('<c r="E1"><f>MATCH(25,D:D,1)</f></c>');
+    expect(cellElement(xml, 'F1')).toBe('<c r="F1"><f>VLOOKUP(20,G1:H1,2,FALSE)</f><v>999</v></c>');
+    // The engine's sheet of searches never reaches the file.
+    expect([...partOf(path, 'xl/workbook.xml').matchAll(/<sheet [^>]*name="([^"]*)"/g)].map((m) => m[1])).toEqual(['Data']);
+    expect(Object.keys(unzipSync(readFileSync(path))).filter((name) => name.startsWith('xl/worksheets/') && name.endsWith('.xml'))).toEqual(['xl/worksheets/sheet1.xml']);
     if (!libreOfficeAvailable()) return;
     const csv = convertWithLibreOffice(new Map([['saved', path]]), 'csv');
     expect(csv.csv.get('saved')?.get('Data'), csv.log).toBeDefined();
-    expect(parseCsv(csv.csv.get('saved')!.get('Data')!)[0]?.[2]).toBe('5555');
+    const row = parseCsv(csv.csv.get('saved')!.get('Data')!)[0];
+    // LibreOffice computes both on load: its own answer for the unsorted line, a position in it.
+    expect([row?.[2], /^[1-5]$/.test(row?.[4] ?? '')]).toEqual(['5555', true]);
   });
 });

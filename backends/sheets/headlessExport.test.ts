@@ -28,13 +28,22 @@ describe('the headless workbook export', () => {
       await page.invoke('workbook:export-pdf', { ...PDF_REQUEST, outPath: target });
       page.send('sheets:headless-export-done', { ok: true });
     });
-    await exportSheetsPdfHeadless(rig.state, join(rig.dir, 'in.xlsx'), out);
+    expect(await exportSheetsPdfHeadless(rig.state, join(rig.dir, 'in.xlsx'), out)).toEqual({});
     expect(readFileSync(out).subarray(0, 4).toString()).toBe('%PDF');
     expect(loaded).toBe('quillkit-app://sheets/index.html');
     expect(rig.host.windows.all()).toEqual([]);
     expect(rig.state.tabs.size).toBe(0);
     const created = rig.host.record.of('window:create')[0]!.data.options as Record<string, unknown>;
     expect(created).toMatchObject({ width: 1440, height: 900, show: false, background: true });
+  });
+
+  it('answers the warning of a page that exported some formula results not computed; a failed report carries none', async () => {
+    playSheetsPage(async (page) => {
+      const target = await page.invoke('sheets:consume-headless-export');
+      await page.invoke('workbook:export-pdf', { ...PDF_REQUEST, outPath: target });
+      page.send('sheets:headless-export-done', { ok: true, warning: '1 of 2 formula results could not be computed and print empty: Q!A1 (an approximate lookup)' });
+    });
+    expect(await exportSheetsPdfHeadless(rig.state, join(rig.dir, 'in.xlsx'), out)).toEqual({ warning: '1 of 2 formula results could not be computed and print empty: Q!A1 (an approximate lookup)' });
   });
 
   it('ends after the time-out when the page never reports', async () => {

@@ -13,8 +13,11 @@ import { queueWorkbookForView, SHEETS_PAGE_HOST } from './sheetsView.js';
 export const SHEETS_HEADLESS_TIMEOUT_MS = 600_000;
 
 
-/** Writes the workbook as PDF at the output path; fails with the reason as its message. */
-export async function exportSheetsPdfHeadless(state: SheetsState, inputPath: string, outPath: string, timeoutMs = SHEETS_HEADLESS_TIMEOUT_MS): Promise<void> {
+/**
+ * Writes the workbook as PDF at the output path; fails with the reason as its message. Answers
+ * the page's warning when some formula results could not be computed (none computed fails).
+ */
+export async function exportSheetsPdfHeadless(state: SheetsState, inputPath: string, outPath: string, timeoutMs = SHEETS_HEADLESS_TIMEOUT_MS): Promise<{ warning?: string }> {
   const client = acquireSheetsSidecar(state.shared);
   const bridge = state.runtime.bridgeScript;
   const window = state.host.windows.create({
@@ -33,7 +36,7 @@ export async function exportSheetsPdfHeadless(state: SheetsState, inputPath: str
   queueWorkbookForView(state, page, inputPath);
   state.headlessExportTargets.set(pageId, outPath);
   try {
-    await awaitHeadlessPage({
+    return await awaitHeadlessPage({
       page,
       clock: state.host.clock,
       label: 'sheets',

@@ -5,6 +5,9 @@
 import type { PageId } from '../../platform/types.js';
 import type { SheetsState } from './sheetsState.js';
 
+/** The longest warning a page's report may carry (it names at most twenty cells). */
+const MAX_WARNING_CHARS = 4_000;
+
 /** "sheets:consume-headless-export": the page's output path, once. */
 export function consumeHeadlessExport(state: SheetsState, pageId: PageId): string | null {
   const target = state.headlessExportTargets.get(pageId);
@@ -18,8 +21,9 @@ export function consumeHeadlessExport(state: SheetsState, pageId: PageId): strin
 export function headlessExportDone(state: SheetsState, pageId: PageId, report: unknown): void {
   const waiter = state.headlessExportWaiters.get(pageId);
   if (!waiter) return;
-  const r = report as { ok?: unknown; error?: unknown } | null;
-  waiter({ ok: r?.ok === true, ...(typeof r?.error === 'string' ? { error: r.error } : {}) });
+  const r = report as { ok?: unknown; error?: unknown; warning?: unknown } | null;
+  const ok = r?.ok === true;
+  waiter({ ok, ...(typeof r?.error === 'string' ? { error: r.error } : {}), ...(ok && typeof r?.warning === 'string' && r.warning !== '' ? { warning: r.warning.slice(0, MAX_WARNING_CHARS) } : {}) });
 }
 
 /** A failed "workbook:select" of a hidden page ends its export at once. */

@@ -159,7 +159,7 @@ export interface SheetsState {
   /** The engine client a quit stopped while pages used it, until the quit ends or is refused. */
   quitStoppedEngine: XlsxSidecarClient | null;
   /** What settles each hidden page's headless export. */
-  readonly headlessExportWaiters: Map<PageId, (outcome: { ok: boolean; error?: string }) => void>;
+  readonly headlessExportWaiters: Map<PageId, (outcome: { ok: boolean; error?: string; warning?: string }) => void>;
 }
 
 export interface SheetsStateOptions {

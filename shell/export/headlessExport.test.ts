@@ -118,6 +118,24 @@ describe('running an export', () => {
     expect(line).toBe('{"status":"error","summary":"Export failed: first second","error":"first second"}');
   });
 
+  it('an export that wrote its file with a warning succeeds, says the warning on standard error and carries it in JSON', async () => {
+    const warning = '2 of 9 formula results could not be computed and print empty: Q!A1, Q!A2 (an approximate lookup)';
+    const sheets: HeadlessExporter = async (_in, out) => {
+      writeFileSync(out, 'pdf');
+      return { warning };
+    };
+    const written: string[] = [];
+    const warned: string[] = [];
+    const exit = vi.fn();
+    await runHeadlessExportEntry(
+      { kind: 'ok', request: request(at('grid.tsv'), 'pdf', at('out', 'w.pdf'), true) },
+      { modules: kindsWith((kind) => (kind === 'sheets' ? sheets : undefined)), write: async (text) => void written.push(text), warn: (line) => void warned.push(line), exit },
+    );
+    expect(warned).toEqual([`Warning: ${warning}`]);
+    expect(JSON.parse(written[0])).toEqual({ status: 'ok', summary: `Exported ${at('grid.tsv')} to ${at('out', 'w.pdf')}`, output_path: at('out', 'w.pdf'), warning });
+    expect(exit).toHaveBeenCalledWith(0);
+  });
+
   it('a kind whose module is not built fails the conversion with a clear message', async () => {
     const outcome = await runHeadlessExport(request(at('report.docx'), 'pdf', at('out', 'x.pdf')), kindsWith());
     expect(outcome).toEqual({ ok: false, code: 3, message: 'the docs module is not available in this build, so it cannot export headless' });

@@ -24,11 +24,12 @@ export { formatHeadlessEnvelope, headlessExitCode, type FileChecks, type Headles
 /** The kinds that export headless, looked up by the input's ending. */
 export type HeadlessKinds = Pick<ModuleSet, 'kinds' | 'headlessKindOf'>;
 
-/** Runs the kind's exporter; the format is passed only to a kind with more than one target. */
-async function runExporter(kind: DocumentKindContribution, input: string, outPath: string, format: HeadlessTarget): Promise<void> {
+/** Runs the kind's exporter; the format is passed only to a kind with more than one target. Answers its warning, if any. */
+async function runExporter(kind: DocumentKindContribution, input: string, outPath: string, format: HeadlessTarget): Promise<string | undefined> {
   const spec = kind.headless!;
   if (!spec.run) throw new Error(`the ${kind.kind} module is not available in this build, so it cannot export headless`);
-  await (spec.targets.length > 1 ? spec.run(input, outPath, format) : spec.run(input, outPath));
+  const report = await (spec.targets.length > 1 ? spec.run(input, outPath, format) : spec.run(input, outPath));
+  return report && typeof report.warning === 'string' ? report.warning : undefined;
 }
 
 /** What the system's file errors mean, in words; the code itself stays out of the line. */
@@ -89,8 +90,9 @@ export async function runHeadlessExport(request: HeadlessExportRequest, kinds: H
   if (platformFailure !== undefined) return { ok: false, code: 3, message: platformFailure };
   // A file left at the output path by an earlier run must not pass for this run's result.
   const before = fs.stamp?.(checked.outPath) ?? null;
+  let warning: string | undefined;
   try {
-    await runExporter(checked.kind, checked.input, checked.outPath, request.targetFormat);
+    warning = await runExporter(checked.kind, checked.input, checked.outPath, request.targetFormat);
   } catch (err) {
     return { ok: false, code: 3, message: describeExportFailure(errorMessage(err), checked.input, checked.outPath) };
   }
@@ -100,7 +102,7 @@ export async function runHeadlessExport(request: HeadlessExportRequest, kinds: H
   if (before !== null && fs.stamp?.(checked.outPath) === before) {
     return { ok: false, code: 3, message: `export reported success but left ${checked.outPath} unchanged` };
   }
-  return { ok: true, input: checked.input, outPath: checked.outPath };
+  return { ok: true, input: checked.input, outPath: checked.outPath, ...(warning ? { warning } : {}) };
 }
 
 export interface HeadlessEntryDeps extends ResultLineOutput {
@@ -113,6 +115,8 @@ export interface HeadlessEntryDeps extends ResultLineOutput {
   exit?: (code: number) => void;
   /** Where a long export shows that it runs: standard error by default. */
   progress?: ProgressOptions;
+  /** Where an export's warning goes: standard error by default. */
+  warn?: (line: string) => void;
   /** Hears of a termination signal: the export is then abandoned and reported as interrupted. */
   interruption?: HeadlessInterruption;
   /** Why the platform did not start (the browser's failure, say): the export reports it instead of running. */
@@ -164,13 +168,15 @@ export async function runHeadlessExportEntry(
   }
   // Stopping the engine and the windows has cut an interrupted export short: what it wrote goes.
   deps.interruption?.ending(outcome);
+  // A file written with a shortcoming (formula results that could not be computed) says so beside the result line.
+  if (outcome.ok && outcome.warning) (deps.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(`Warning: ${outcome.warning}`);
   await writeResultLine(outcome, json, deps);
   const exit = deps.exit ?? (host ? (code: number) => host.app.exit(code) : (code: number) => process.exit(code));
   exit(headlessExitCode(outcome));
 }
 
-/** A hidden page's report of its export: done, or the reason it failed. */
-export type HeadlessPageOutcome = { ok: boolean; error?: string };
+/** A hidden page's report of its export: done (with a warning, maybe), or the reason it failed. */
+export type HeadlessPageOutcome = { ok: boolean; error?: string; warning?: string };
 
 export interface HeadlessPageWait {
   page: PlatformPage;
@@ -186,9 +192,10 @@ export interface HeadlessPageWait {
 
 /**
  * The wait of a module's hidden export page: the first of its report, the end of its
- * process and the time limit settles it; a failure is thrown with its text.
+ * process and the time limit settles it; a failure is thrown with its text, a success
+ * answers the page's warning.
  */
-export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<void> {
+export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<{ warning?: string }> {
   const { page, clock, label, timeoutMs } = wait;
   let timer: ReturnType<PlatformHost['clock']['setTimeout']> | null = null;
   try {
@@ -205,6 +212,7 @@ export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<void> {
       wait.load().catch((error: unknown) => settle({ ok: false, error: `the ${label} page did not load: ${error instanceof Error ? error.message : String(error)}` }));
     });
     if (!outcome.ok) throw new Error(outcome.error ?? `${label} export failed`);
+    return outcome.warning ? { warning: outcome.warning } : {};
   } finally {
     clock.clearTimeout(timer);
   }

@@ -16,7 +16,7 @@ export const HEADLESS_EXIT_MEANINGS: Readonly<Record<(typeof HEADLESS_EXIT)[keyo
 };
 
 export type HeadlessExportOutcome =
-  | { ok: true; input: string; outPath: string }
+  | { ok: true; input: string; outPath: string; warning?: string }
   | { ok: false; code: FailureCode; message: string };
 
 /** Every run of line breaks, with the white space around it, becomes one blank. */
@@ -48,7 +48,7 @@ export function formatHeadlessEnvelope(outcome: HeadlessExportOutcome, json: boo
   );
   if (!json) return summary;
   return outcome.ok
-    ? JSON.stringify({ status: 'ok', summary, output_path: outcome.outPath })
+    ? JSON.stringify({ status: 'ok', summary, output_path: outcome.outPath, ...(outcome.warning ? { warning: foldLines(outcome.warning) } : {}) })
     : JSON.stringify({ status: 'error', summary, error: foldLines(outcome.message) });
 }
 

@@ -38,7 +38,12 @@ export type DirtyCheck =
   | { readonly ask: (page: PlatformPage) => Promise<boolean> };
 
 /** Converts one file without a window on screen; resolves once the output file is written. */
-export type HeadlessExporter = (inputPath: string, outPath: string, format?: HeadlessTarget) => Promise<void>;
+/** What an export that wrote its file has to tell beside it: a warning for standard error. */
+export interface HeadlessExportReport {
+  warning?: string;
+}
+
+export type HeadlessExporter = (inputPath: string, outPath: string, format?: HeadlessTarget) => Promise<void | HeadlessExportReport>;
 
 export interface HeadlessExport {
   /** The input endings this kind exports (lower case, with the dot). */

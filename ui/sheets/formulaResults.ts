@@ -119,7 +119,7 @@ export function recalcReadGroups(cells: readonly SheetCell[], budget: number = C
 /** The type of a recalculated value as the engine answers it. */
 export type ValueType = 'number' | 'text' | 'boolean' | 'error';
 
-/** Why the engine does not compute a formula's value (its reasons, `kept-input` for one reading such a value). */
+/** Why the engine does not compute a formula's value (its reasons, `uncomputed-input` for one reading such a value). */
 export type NotComputedReason =
   | 'three-d-reference'
   | 'structured-reference'
@@ -132,7 +132,7 @@ export type NotComputedReason =
   | 'work-bound'
   | 'approximate-lookup'
   | 'unknown-function'
-  | 'kept-input';
+  | 'uncomputed-input';
 
 /** A recalculated cell as the engine answers it. */
 export interface ComputedCell {
@@ -163,8 +163,8 @@ export function cachedValueOf(cell: ComputedCell): CachedValue | undefined {
 }
 
 const REASONS: Record<NotComputedReason, string> = {
-  'three-d-reference': 'the engine does not compute references over several sheets',
-  'structured-reference': 'the engine does not compute table references',
+  'three-d-reference': 'the engine does not compute this reference over several sheets',
+  'structured-reference': 'the engine does not compute this table reference',
   'external-reference': 'the formula refers to another workbook',
   union: 'the engine does not compute unions of references',
   intersection: 'the engine does not compute intersections of references',
@@ -173,9 +173,14 @@ const REASONS: Record<NotComputedReason, string> = {
   'engine-error': 'the engine answers an error where the file stored a value',
   'work-bound': 'the formula reads more cells than one recalculation may walk',
   'approximate-lookup': 'the engine cannot search this lookup as the file\'s spreadsheet does',
-  'unknown-function': 'the formula calls a function the engine does not have',
-  'kept-input': 'it reads a value the engine could not bring up to date',
+  'unknown-function': 'the formula calls a function, or a form of one, the engine does not compute',
+  'uncomputed-input': 'it reads a value that could not be computed',
 };
+
+/** Why the engine does not compute a formula's value, in a few words (a print's warning names it so). */
+export function notComputedWords(reason: NotComputedReason): string {
+  return REASONS[reason];
+}
 
 /** Why a formula has no computed value, in words an agent reads. */
 export function notComputedText(reason: NotComputedReason): string {

@@ -789,6 +789,8 @@ export class SheetGrid {
         color = shown.color;
       }
       if (side === 'right' || side === 'center') classes = classes ? `${classes} to-${side}` : `to-${side}`;
+      // A formula the engine could not compute shows no value, marked as such.
+      if (computed?.notComputed !== undefined) classes = classes ? `${classes} not-computed` : 'not-computed';
       if (fill.selection && areaHolds(fill.selection, r, c)) classes = classes ? `${classes} selected` : 'selected';
       if (td.className !== classes) td.className = classes;
       const node = td.firstChild;

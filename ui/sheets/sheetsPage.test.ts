@@ -209,6 +209,34 @@ describe('the sheets stand-in page', () => {
     expect(html).not.toContain('=A1*3');
   });
 
+  it('warns of the formulas it prints empty, counting only those whose printed value is the engine\'s', async () => {
+    // B1 reached and computed, C1 not reached (its stored 7 prints), D1 reached but not computed.
+    bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) =>
+      request.range.endColumn > 1000
+        ? { cells: [], indexingComplete: true }
+        : { cells: [{ row: 0, column: 0, value: 2 }, { row: 0, column: 1, value: 4, formula: 'A1*2' }, { row: 0, column: 2, value: 7, formula: 'E9+7' }, { row: 0, column: 3, value: 3, formula: 'MATCH(A1,F:F)' }], indexedThroughRow: 0, indexingComplete: true },
+    );
+    bridge.answerAlways('workbook:recalc', (request: { reads: { sheetId: string }[] }) => ({
+      cells: request.reads.some((r) => r.sheetId === 'a')
+        ? [
+            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true, type: 'number', reached: true },
+            { sheetId: 'a', row: 0, column: 2, formatted: '7', number: 7, isFormula: true, type: 'number' },
+            { sheetId: 'a', row: 0, column: 3, formatted: '3', number: 3, isFormula: true, type: 'number', kept: 'approximate-lookup', reached: true, notComputed: 'approximate-lookup' },
+          ]
+        : [],
+    }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { page, started } = startPage();
+    await started;
+    page.typeCell('a', 0, 0, '5');
+    await settle();
+    await page.print('export-pdf');
+    const html = (bridge.sent('workbook:export-pdf')[0]!.args[0] as { html: string }).html;
+    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('.pg')!;
+    expect(Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([['5', '10', '7']]);
+    expect(document.getElementById('status')!.textContent).toBe("Exported /out/book.pdf; 1 of 2 formula results could not be computed and print empty: Data!D1 (the engine cannot search this lookup as the file's spreadsheet does)");
+  });
+
   it('prints only what puts something on paper: formatted empty cells below the content and a sheet of them print nothing', async () => {
     const plain = { bold: false, italic: false, underline: false, strikethrough: false };
     const styles = [

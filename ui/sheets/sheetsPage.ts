@@ -19,6 +19,8 @@ import { cellKey, cloneBook, emptyBook, formulaAfterSteps, fromFileCell, fromFil
 import { sendSaveRequest } from './saveSending.js';
 import { printDocumentHtml, printedAs, printRequestFor, printSettingsFor, type PrintBook, type PrintDrawing, type PrintSheet } from './printDocument.js';
 import { clipToPrintArea } from './printArea.js';
+import { notComputedWords } from './formulaResults.js';
+import { formulaShortfall, printFormulas, type PrintFormulas } from './printFormulas.js';
 import { SheetGrid } from './sheetGrid.js';
 import { measurePrinted, readSheetContent, type SheetContent } from './sheetReads.js';
 import type { CellShown } from './workbookOps.js';
@@ -252,9 +254,14 @@ export class SheetsStandInPage {
       const file = (await channels.invoke('workbook:select')) as OpenedWorkbook | null;
       if (!file) throw new Error('no workbook was opened');
       this.file = file;
-      const outcome = (await channels.invoke('workbook:export-pdf', await this.printRequest(file, target))) as { canceled?: boolean } | null;
+      const formulas = printFormulas();
+      const request = await this.printRequest(file, target, formulas);
+      // A print whose formula results could not all be computed says so: none fails, some warn.
+      const { failure, warning } = formulaShortfall(formulas);
+      if (failure) throw new Error(failure);
+      const outcome = (await channels.invoke('workbook:export-pdf', request)) as { canceled?: boolean } | null;
       if (!outcome || outcome.canceled !== false) throw new Error('the PDF was not written');
-      channels.send('sheets:headless-export-done', { ok: true });
+      channels.send('sheets:headless-export-done', { ok: true, ...(warning ? { warning } : {}) });
     } catch (error) {
       channels.send('sheets:headless-export-done', { ok: false, error: messageOf(error) });
     }
@@ -266,13 +273,17 @@ export class SheetsStandInPage {
     if (!file) return;
     this.setStatus(action === 'print' ? 'Preparing to print…' : 'Exporting…');
     try {
-      const request = await this.printRequest(file);
+      const formulas = printFormulas();
+      const request = await this.printRequest(file, undefined, formulas);
+      const { failure, warning } = formulaShortfall(formulas);
+      if (failure) throw new Error(failure);
+      const note = warning ? `; ${warning}` : '';
       if (action === 'print') {
         const outcome = (await this.options.channels.invoke('workbook:print', request)) as { ok: boolean; error?: string };
-        this.setStatus(outcome.ok ? `Sent ${shownName(file)} to the printer` : outcome.error ? `Printing failed: ${outcome.error}` : shownName(file));
+        this.setStatus(outcome.ok ? `Sent ${shownName(file)} to the printer${note}` : outcome.error ? `Printing failed: ${outcome.error}` : shownName(file));
       } else {
         const outcome = (await this.options.channels.invoke('workbook:export-pdf', request)) as { canceled: boolean; path?: string };
-        this.setStatus(outcome.canceled ? shownName(file) : `Exported ${outcome.path}`);
+        this.setStatus(outcome.canceled ? shownName(file) : `Exported ${outcome.path}${note}`);
       }
     } catch (error) {
       this.setStatus(`${action === 'print' ? 'Printing' : 'The export'} failed: ${messageOf(error)}`);
@@ -280,8 +291,8 @@ export class SheetsStandInPage {
   }
 
   /** The print request of the whole workbook; fails when the document would be longer than the shell prints. */
-  private async printRequest(file: OpenedWorkbook, outPath?: string): Promise<Record<string, unknown>> {
-    const book: PrintBook = { title: shownName(file), styles: file.styles, date1904: file.date1904 === true, sheets: await this.printSheets(file) };
+  private async printRequest(file: OpenedWorkbook, outPath?: string, formulas: PrintFormulas = printFormulas()): Promise<Record<string, unknown>> {
+    const book: PrintBook = { title: shownName(file), styles: file.styles, date1904: file.date1904 === true, sheets: await this.printSheets(file, formulas) };
     const settings = printSettingsFor(book, await this.headerFooterPicturesOf(file, book));
     const html = printDocumentHtml(book, settings);
     if (html.length > MAX_PRINT_HTML_CHARS) {
@@ -307,7 +318,7 @@ export class SheetsStandInPage {
    * where the file's stored ones do not serve (changes pending, or no value stored), and its
    * drawings, cut to its print area; a pending sheet prints its pending cells.
    */
-  private async printSheets(file: OpenedWorkbook): Promise<PrintSheet[]> {
+  private async printSheets(file: OpenedWorkbook, report: PrintFormulas): Promise<PrintSheet[]> {
     const sheets: PrintSheet[] = [];
     const pending = this.book;
     const pendingChanges = hasPendingChanges(pending);
@@ -357,7 +368,18 @@ export class SheetsStandInPage {
         for (const f of formulas) {
           const key = `${f.row}:${f.column}`;
           const cell = cells.get(key)!;
-          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, computed.cells.get(computedKey(sheet.id, f.row, f.column)));
+          const result = computed.cells.get(computedKey(sheet.id, f.row, f.column));
+          // Only a formula whose printed value is the engine's counts: one pending, one the
+          // file stored no value for, one the pending changes reach.
+          if (f.pending || cell.value === null || result?.reached) {
+            report.needed++;
+            const why = result ? (result.notComputed !== undefined ? notComputedWords(result.notComputed) : undefined) : (computed.error ?? 'the engine gave no result');
+            if (why !== undefined) {
+              report.missing.push(`${sheet.name}!${cellName(f.row, f.column)}`);
+              report.reasons.add(why);
+            }
+          }
+          const value = shownCellValue({ value: cell.value, formula: cell.formula, pending: f.pending }, result);
           // A pending formula the engine could not compute prints what was written.
           cells.set(key, { ...cell, value: value === null && f.pending && !computed.cells.has(computedKey(sheet.id, f.row, f.column)) ? (cell.formula ?? null) : value });
         }

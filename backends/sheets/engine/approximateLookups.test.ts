@@ -11,6 +11,7 @@ import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
 import { lookupWorkbook } from './lookupWorkbook.testkit.js';
+import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../../../test/formulaWorkbooks.js';
 
 const work = workFolder();
 const client = engineClient();
@@ -326,5 +327,80 @@ describe('approximate lookups that cannot be searched faithfully', () => {
     // The live ones follow a typed key; the kept ones hold the file's values.
     const typed = await recalc(path, [{ sheet: 'F', row: 0, column: 2, input: '1.5' }], reads);
     expect(show(typed).map(([value]) => value)).toEqual(['x', '99', '3', 'y', '4']);
+  });
+});
+
+const SPREAD = SPREAD_LOOKUPS;
+const SPREAD_FORMULAS = SPREAD.map(([formula]) => formula);
+const answersOf = (result: SidecarRecalcResult) => SPREAD.map((_entry, row) => at(result, 'Q', row, 0)?.formatted);
+
+describe('lookups over any area, match type and line', () => {
+  const reads = [column('Q', 0, 0, SPREAD.length - 1)];
+
+  it('answer as LibreOffice does, each computed', async () => {
+    const result = await recalc(work.file('spread.xlsx', spreadLookupWorkbook(SPREAD_FORMULAS)), [], reads);
+    expect(answersOf(result)).toEqual(SPREAD.map(([, value]) => value));
+    expect(result.cells.filter((c) => c.kept !== undefined || c.notComputed !== undefined)).toEqual([]);
+  });
+
+  it('with LibreOffice\'s values stored: the same after rows are inserted above the data, new ones after the looked-up cells change', async () => {
+    const path = work.file('spread-stored.xlsx', spreadLookupWorkbook(SPREAD_FORMULAS, SPREAD.map(([, value]) => value)));
+    const expected = SPREAD.map(([, value]) => value);
+    const above = [
+      { kind: 'insert-rows', sheet: 'Data', index: 0, count: 2 },
+      { kind: 'insert-rows', sheet: 'Lines', index: 0, count: 3 },
+    ];
+    const moved = await recalc(path, [], reads, above);
+    // A MATCH over a whole column counts the rows inserted above its data.
+    const shifted: Record<string, string> = { 'MATCH(45,Lines!C:C,1)': '7', 'MATCH(99.5,Lines!G:G)': '200', 'MATCH(100,Lines!G:G)': '202', 'MATCH(25,Data!A:A,Lines!N2)': '4', 'MATCH(_qlookup+10,Data!A:A)': '5' };
+    expect(answersOf(moved)).toEqual(SPREAD.map(([formula, value]) => shifted[formula] ?? value));
+    expect(moved.cells.filter((c) => c.kept !== undefined)).toEqual([]);
+    const changed = await recalc(
+      path,
+      [
+        { sheet: 'Lines', row: 3, column: 3, input: '44' },
+        { sheet: 'Lines', row: 144, column: 7, input: '5555' },
+        { sheet: 'Data', row: 1, column: 1, input: '7' },
+        { sheet: 'Lines', row: 9, column: 9, input: '' },
+      ],
+      reads,
+    );
+    const answer = (formula: string) => answersOf(changed)[SPREAD_FORMULAS.indexOf(formula)];
+    expect(['VLOOKUP(45,Lines!C1:D5,2)', 'LOOKUP(45,Lines!C1:C5,Lines!D1:D5)', 'VLOOKUP(73.5,Lines!G:H,2)', 'VLOOKUP(25,OFFSET(Data!A1,0,0,100,2),2)', 'VLOOKUP(25,Data!A:B,2)*_qlookup', 'LOOKUP(2,1/(Lines!J1:J10<>""),Lines!K1:K10)'].map(answer)).toEqual(['44', '44', '5555', '7', '175', '7']);
+    // Everything typed is undone.
+    expect(answersOf(await recalc(path, [], reads))).toEqual(expected);
+  });
+
+  it('say they are not computed where LibreOffice\'s answer depends on how it visits an unsorted line, and keep a stored value there', async () => {
+    const sheet = rowsXml([30, 10, 50, 20, 40].map((n, i) => [i + 1, `<c r="A${i + 1}"><v>${n}</v></c><c r="B${i + 1}"><v>${i + 1}</v></c>`] as [number, string]));
+    const formulas = rowsXml([
+      [1, '<c r="A1"><f>VLOOKUP(25,S!A:B,2)</f></c><c r="B1"><f>A1*2</f></c><c r="C1"><f>IFERROR(A1,0)+1</f><v>7</v></c>'],
+      [2, '<c r="A2"><f>MATCH(25,S!A1:A5)</f><v>4</v></c>'],
+      [3, '<c r="A3"><f>MATCH(1E+300,S!A:A)</f></c>'],
+    ]);
+    const path = work.file('unsorted.xlsx', readerPackage({ sheets: { S: sheet, F: formulas } }));
+    const result = await recalc(path, [], [{ sheet: 'F', range: { startRow: 0, endRow: 2, startColumn: 0, endColumn: 2 } }]);
+    const state = (row: number, col: number) => {
+      const c = at(result, 'F', row, col);
+      return [c?.formatted, c?.notComputed ?? c?.kept ?? null];
+    };
+    expect([state(0, 0), state(0, 1), state(0, 2), state(1, 0), state(2, 0)]).toEqual([
+      ['#N/A', 'approximate-lookup'],
+      ['#N/A', 'uncomputed-input'],
+      // A user of a cell not computed keeps its own stored value.
+      ['7', 'approximate-lookup'],
+      ['4', 'approximate-lookup'],
+      // Above every entry the search has one answer, sorted or not: the last number.
+      ['5', null],
+    ]);
+  });
+
+  it.runIf(libreOfficeAvailable())('holds the values LibreOffice\'s recalculation gives today', () => {
+    const path = work.file('spread-libreoffice.xlsx', spreadLookupWorkbook(SPREAD_FORMULAS));
+    const result = convertWithLibreOffice(new Map([['spread', path]]), 'csv');
+    const csv = result.csv.get('spread')?.get('Q');
+    expect(csv, result.log).toBeDefined();
+    const shown = parseCsv(csv!).map((row) => row[0]);
+    expect(SPREAD.filter(([, value], row) => shown[row] !== value)).toEqual([]);
   });
 });

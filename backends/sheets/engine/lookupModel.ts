@@ -1,165 +1,709 @@
-// The approximate lookups of a model the calculation engine holds: the data their rewriting
-// reads (the runs of filled cells of a searched line, sheet positions, defined names) taken
-// from the engine's cells as they are now, and the formula cells holding rewritten lookups,
-// found again by the lines they search so that a request's typed inputs and row or column
-// changes rewrite the ones whose runs may have changed (`lookupRewrite.ts`).
+// The lookups of a model the calculation engine holds, answered by the engine layer: every
+// lookup call that `lookupRewrite.ts` turns into a search gets a row of a sheet of its own
+// at the end of the model (hidden, under a name no sheet, defined name or table of the
+// workbook has), whose cells evaluate the search's key, match type, index and areas as the
+// workbook stands. The formula holding the call reads its answer written in its place: a
+// MATCH's position, or a reference to the cell a VLOOKUP, HLOOKUP or LOOKUP answers with (a
+// plain reference costs the calculation engine next to nothing, where INDIRECT or INDEX over
+// the area would cost as much as its own lookup). After each evaluation the searches are
+// answered again from the keys and the searched lines (`lookupSearch.ts`), and the formulas
+// whose answers changed are written again, until none does: a search whose key comes from
+// another search settles one evaluation later. The sheet's cells move with row and column
+// steps as any references do, so the areas are read where the steps put them.
 
+import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
-import { cellKey } from './keptValues.js';
-import { carriedFormula, MAX_LOOKUP_RUNS, rewriteLookups, type LookupData, type LookupLine, type LookupRewrite } from './lookupRewrite.js';
-import { nestsTooDeep } from './formulaScan.js';
+import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
+import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { nestsTooDeep, tokenize } from './formulaScan.js';
 
-/** A cell area, 0-based and inclusive, on one sheet. */
-export interface SheetArea {
-  sheet: number;
-  startRow: number;
-  endRow: number;
-  startColumn: number;
-  endColumn: number;
+/** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
+const PROBE_FORMAT = '0.##############E+0';
+
+const CELL_NUMBER = 1;
+const CELL_BOOLEAN = 4;
+const CELL_ERROR = 16;
+
+const MAX_ROWS = 1_048_576;
+const MAX_COLUMNS = 16_384;
+
+/** Columns of a search's row on the lookup sheet, 1-based. */
+const KEY = 2;
+const FLAG = 3;
+const INDEX = 4;
+const AREA = 5;
+const RESULT = 6;
+/** The first column of the comparisons of the last-filled-row idiom: two each, area and operand. */
+const CONDITIONS = 7;
+const MAX_CONDITIONS = 8;
+
+/** Evaluations spent settling the searches; a search still changing after them is not answered. */
+const MAX_SETTLE_ROUNDS = 8;
+
+/** What a formula reads in place of a search before it is answered, and when it cannot be. */
+const UNANSWERED = 'NA()';
+
+/** A search's place in a formula's text until its answer is written there. */
+const PLACE = /\u0001(\d+)\u0001/g;
+const place = (site: number): string => `\u0001${site}\u0001`;
+
+interface Site {
+  readonly spec: SiteSpec;
+  /** The search's row on the lookup sheet, 0-based. */
+  readonly row: number;
+  /** The formula cells reading it, by the key their owner gives them. */
+  readonly hosts: Set<string>;
+  /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
+  readonly formulas: Set<number>;
+  /** Its answer as the formulas read it: a number, a reference, "" or an error. */
+  answer: string;
+  /** Why it is not answered; null when it is. */
+  unfaithful: string | null;
+  /** Read no more: its formulas keep their stored values. */
+  retired: boolean;
 }
 
-/**
- * The lookup data of `model` now. `filled` names areas whose cells hold data the engine does
- * not show yet (the cells of an array formula before its first evaluation). Runs are read once
- * per line: make a new one after the cells change.
- */
-export function modelLookupData(model: Model, sheetNames: readonly string[], filled: readonly SheetArea[] = []): LookupData {
-  const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-  let names: Array<{ name: string; scope?: number; formula: string }> | null = null;
-  const runs = new Map<string, Array<[number, number]> | null>();
-  const inFilled = (sheet: number, row: number, column: number) =>
-    filled.some((a) => a.sheet === sheet && row >= a.startRow && row <= a.endRow && column >= a.startColumn && column <= a.endColumn);
-  return {
-    sheetIndex: (name) => positions.get(name.toLowerCase()),
-    nameFormula(name, hostSheet) {
-      names ??= model.getDefinedNameList();
-      const wanted = name.toLowerCase();
-      const own = names.find((n) => n.scope === hostSheet && n.name.toLowerCase() === wanted);
-      return (own ?? names.find((n) => n.scope === undefined && n.name.toLowerCase() === wanted))?.formula;
-    },
-    dataRuns(line) {
-      const key = `${line.sheet}:${line.vertical ? 'c' : 'r'}:${line.line}:${line.from}:${line.to}`;
-      if (runs.has(key)) return runs.get(key)!;
-      const found = lineRuns(model, line, inFilled);
-      runs.set(key, found);
-      return found;
-    },
-  };
+/** A formula holding searches: a cell of the lookup sheet, or a cell of the workbook by its owner's key. */
+interface Formula {
+  readonly id: number;
+  readonly at: { helper: [row: number, column: number] } | { host: string };
+  /** Its text with the searches' places (no "="). */
+  readonly text: string;
+  /** Its text as last written. */
+  written: string;
+  /** Its cell holds the file's stored value instead: never written again. */
+  dead?: boolean;
 }
 
-/** The runs of filled cells of one line, as offsets from its start; null past `MAX_LOOKUP_RUNS`. */
-function lineRuns(model: Model, line: LookupLine, inFilled: (sheet: number, row: number, column: number) => boolean): Array<[number, number]> | null {
-  // The engine lists every cell it holds a record of, in no order: emptied and styled cells too.
-  const listed = line.vertical ? model.getRowsWithData(line.sheet, line.line + 1) : model.getColumnsWithData(line.sheet, line.line + 1);
-  const offsets: number[] = [];
-  for (const one of listed) {
-    const at = one - 1;
-    if (at < line.from || at > line.to) continue;
-    const [row, column] = line.vertical ? [at, line.line] : [line.line, at];
-    if (model.getCellContent(line.sheet, row + 1, column + 1) !== '' || inFilled(line.sheet, row, column) || model.getCellArrayStructure(line.sheet, row + 1, column + 1) !== 'SingleCell') {
-      offsets.push(at - line.from);
-    }
-  }
-  offsets.sort((a, b) => a - b);
-  const out: Array<[number, number]> = [];
-  for (const offset of offsets) {
-    const last = out[out.length - 1];
-    if (last && last[1] === offset - 1) last[1] = offset;
-    else if (out.length === MAX_LOOKUP_RUNS) return null;
-    else out.push([offset, offset]);
-  }
-  return out;
-}
+/** Where a cell of the file stands in the model now; null when a step removed it. */
+export type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
 
-/** The rewriting of a formula, or null when it would nest too deeply for the engine (the file's formula then stands). */
-export function rewriteWithin(formula: string, hostSheet: number, data: LookupData): LookupRewrite {
-  const rewrite = rewriteLookups(formula, hostSheet, data);
-  if (rewrite.formula !== formula && nestsTooDeep(rewrite.formula)) return { ...rewrite, faithful: false, formula, searched: formula, lines: [] };
-  return rewrite;
-}
-
-/** A formula cell holding rewritten lookups, by where it stands in the file. */
-export interface LookupCell {
-  sheet: number;
-  row: number;
-  column: number;
-  lines: readonly LookupLine[];
-}
-
-/** The cells holding rewritten lookups, found by the lines they search. */
-export class LookupCells {
-  readonly cells = new Map<string, LookupCell>();
-  private readonly byLine = new Map<string, Set<string>>();
-
-  add(cell: LookupCell): void {
-    const key = cellKey(cell.sheet, cell.row, cell.column);
-    this.cells.set(key, cell);
-    for (const line of cell.lines) {
-      const id = lineId(line.sheet, line.vertical, line.line);
-      const set = this.byLine.get(id);
-      if (set) set.add(key);
-      else this.byLine.set(id, new Set([key]));
-    }
-  }
-
-  /** Forgets a cell: it holds the file's value now. */
-  remove(key: string): void {
-    this.cells.delete(key);
-  }
-
-  /**
-   * The cells whose lines pass through any of the given cells (as the file placed them). A line
-   * is tested against the span its cells cover, so a cell between two of them may come too: it
-   * is only rewritten to what it was.
-   */
-  searchingAny(cells: Iterable<ModelCell>): LookupCell[] {
-    const spans = new Map<string, [number, number]>();
-    const widen = (id: string, at: number) => {
-      const span = spans.get(id);
-      if (!span) spans.set(id, [at, at]);
-      else if (at < span[0]) span[0] = at;
-      else if (at > span[1]) span[1] = at;
-    };
-    for (const cell of cells) {
-      widen(lineId(cell.sheet, true, cell.column), cell.row);
-      widen(lineId(cell.sheet, false, cell.row), cell.column);
-    }
-    const out = new Set<LookupCell>();
-    for (const [id, [low, high]] of spans) {
-      for (const key of this.byLine.get(id) ?? []) {
-        const cell = this.cells.get(key);
-        if (cell && cell.lines.some((l) => lineId(l.sheet, l.vertical, l.line) === id && high >= l.from && low <= l.to)) out.add(cell);
-      }
-    }
-    return [...out];
-  }
-}
-
-function lineId(sheet: number, vertical: boolean, line: number): string {
-  return `${sheet}:${vertical ? 'c' : 'r'}:${line}`;
-}
-
-/** A cell of the model now: its sheet position and 0-based row and column. */
+/** A cell of the model: its sheet's position and 0-based row and column. */
 export interface ModelCell {
   sheet: number;
   row: number;
   column: number;
 }
 
-/**
- * Rewrites the lookups of the given cells anew from the file formula each carries, against the
- * model's cells now; a formula that can no longer be rewritten gets the file's own formula back.
- * Each cell changed is one input the caller undoes (`applied`).
- */
-export function refreshLookupCells(model: Model, cells: Iterable<ModelCell>, data: LookupData, applied: { count: number }): void {
-  for (const cell of cells) {
-    const content = model.getCellContent(cell.sheet, cell.row + 1, cell.column + 1);
-    const carried = carriedFormula(content);
-    if (carried === null) continue;
-    const rewrite = rewriteWithin(carried, cell.sheet, data);
-    const next = `=${rewrite.formula}`;
-    if (next === content) continue;
-    model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, next);
-    applied.count++;
+/** The cell an area names now: its sheet's position, 0-based first row and column, and size. */
+interface Area {
+  sheet: number;
+  row: number;
+  column: number;
+  rows: number;
+  columns: number;
+}
+
+/** A typed value a cell of the lookup sheet evaluated: its value, empty, or not one value. */
+type Read = { value: SearchValue } | { empty: true } | { array: true };
+
+const CELL_REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
+const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
+const ROW_REF = /^\$?(\d{1,7})$/;
+
+function lettersColumn(letters: string): number {
+  let n = 0;
+  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
+  return n - 1;
+}
+
+function columnLetters(column: number): string {
+  let n = column + 1;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
   }
+  return out;
+}
+
+/** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
+const isBlank = (content: string): boolean => content === '' || content === "'";
+
+/** Numbers as spreadsheets compare them: to fifteen significant digits. */
+const plainNumber = (n: number): number => (Number.isFinite(n) ? Number(n.toPrecision(15)) : n);
+
+
+/** The area an INDIRECT text names (A1 style): an optional sheet, a cell or two ends; null for anything else. */
+function parseAddress(text: string, defaultSheet: string): { sheet: string; area: Omit<Area, 'sheet'> } | null {
+  let rest = text.trim();
+  let sheet = defaultSheet;
+  const bang = rest.lastIndexOf('!');
+  if (bang >= 0) {
+    const name = rest.slice(0, bang);
+    sheet = name.startsWith("'") && name.endsWith("'") && name.length >= 2 ? name.slice(1, -1).replace(/''/g, "'") : name;
+    rest = rest.slice(bang + 1);
+  }
+  const [a, b = a, extra] = rest.split(':');
+  if (extra !== undefined || a === '') return null;
+  const ca = CELL_REF.exec(a);
+  const cb = CELL_REF.exec(b);
+  let startRow: number;
+  let endRow: number;
+  let startColumn: number;
+  let endColumn: number;
+  if (ca && cb) {
+    [startRow, endRow] = [Number(ca[2]) - 1, Number(cb[2]) - 1];
+    [startColumn, endColumn] = [lettersColumn(ca[1]), lettersColumn(cb[1])];
+  } else if (COLUMN_REF.exec(a) && COLUMN_REF.exec(b) && rest.includes(':')) {
+    [startRow, endRow] = [0, MAX_ROWS - 1];
+    [startColumn, endColumn] = [lettersColumn(COLUMN_REF.exec(a)![1]), lettersColumn(COLUMN_REF.exec(b)![1])];
+  } else if (ROW_REF.exec(a) && ROW_REF.exec(b) && rest.includes(':')) {
+    [startRow, endRow] = [Number(ROW_REF.exec(a)![1]) - 1, Number(ROW_REF.exec(b)![1]) - 1];
+    [startColumn, endColumn] = [0, MAX_COLUMNS - 1];
+  } else return null;
+  const row = Math.min(startRow, endRow);
+  const column = Math.min(startColumn, endColumn);
+  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_ROWS || Math.max(startColumn, endColumn) >= MAX_COLUMNS) return null;
+  return { sheet, area: { row, column, rows: Math.abs(endRow - startRow) + 1, columns: Math.abs(endColumn - startColumn) + 1 } };
+}
+
+/** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
+function freeName(base: string, taken: Iterable<string>): string {
+  const names = new Set([...taken].map((n) => n.toLowerCase()));
+  if (!names.has(base.toLowerCase())) return base;
+  for (let i = 1; ; i++) if (!names.has(`${base}${i}`.toLowerCase())) return `${base}${i}`;
+}
+
+/** Calls that count the model's sheets, the lookup sheet among them. */
+const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
+
+/**
+ * A formula (no "=") counting the workbook's sheets without the lookup sheet: SHEETS() and
+ * INFO("numfile") less one. Nothing else of the formula changes.
+ */
+export function countingOwnSheets(formula: string): string {
+  if (!MAY_COUNT_SHEETS.test(formula)) return formula;
+  const tokens = tokenize(formula);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const call = t.kind === 'word' ? t.text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase() : '';
+    let end = -1;
+    if (tokens[i + 1]?.text === '(') {
+      if (call === 'SHEETS' && tokens[i + 2]?.text === ')') end = i + 2;
+      else if (call === 'INFO' && tokens[i + 2]?.kind === 'string' && tokens[i + 2].text.toLowerCase() === '"numfile"' && tokens[i + 3]?.text === ')') end = i + 3;
+    }
+    if (end < 0) {
+      out += t.text;
+      continue;
+    }
+    out += `(${tokens.slice(i, end + 1).map((x) => x.text).join('')}-1)`;
+    i = end;
+  }
+  return out;
+}
+
+/** The defined names a formula may use, as the model holds them. */
+interface NameLookup {
+  /** A name seen from a sheet (by position): its formula and whether it is that sheet's own. */
+  (name: string, hostSheet: number): { formula: string; local: boolean } | undefined;
+}
+
+/** The line cells of one column or row of a sheet, indexed, and whether a formula among them may change them. */
+interface LineEntry {
+  index: LineIndex;
+  formulas: boolean;
+}
+
+/** The searches of one model: its lookup sheet, the searches by row and the lines they read. */
+export class LookupSites {
+  private readonly sites: Site[] = [];
+  private readonly bySpec = new Map<string, Site>();
+  private readonly formulas: Formula[] = [];
+  private readonly lines = new Map<string, LineEntry>();
+  /** The searches and formulas of the load; a request's own come after them and go with it. */
+  private baseline = 0;
+  private baselineFormulas = 0;
+  /** What the load's searches answered, per search, and its formulas as written. */
+  private saved: Array<[answer: string, unfaithful: string | null]> = [];
+  private savedFormulas: string[] = [];
+  /** Where the request's steps put a cell of the file; null without steps. */
+  private locate: Locate | null = null;
+  /** The cells the request types (where it leaves them): a file formula there is the request's own now. */
+  private typed = new Set<string>();
+  /** Inputs written during a request, which the request undoes; null while loading. */
+  private applied: { count: number } | null = null;
+  /** The retired searches a request's formulas read again, retired again when it ends. */
+  private revived: Site[] = [];
+  /** The workbook's sheets as the model holds them now (without the lookup sheet). */
+  private names: readonly string[];
+  /** The sheets by their names in lower case, for the names they were made from. */
+  private folded: [readonly string[], Map<string, string>] | null = null;
+
+  private constructor(
+    private readonly model: Model,
+    names: readonly string[],
+    /** The lookup sheet's name. */
+    readonly sheet: string,
+    private readonly definedName: NameLookup,
+  ) {
+    this.names = names;
+  }
+
+  /**
+   * Adds the lookup sheet at the end of the model; `taken` holds every name of the workbook
+   * (sheets, defined names, tables). Its name ends in random letters, so no formula's text
+   * (an INDIRECT's, a SHEET's) and no sheet a request adds can name it.
+   */
+  static create(model: Model, names: readonly string[], taken: Iterable<string>, definedName: NameLookup): LookupSites {
+    const all = [...taken, ...names];
+    const sheet = freeName(`_qlookups_${randomBytes(6).toString('hex')}`, all);
+    model.newSheet();
+    model.renameSheet(names.length, sheet);
+    model.hideSheet(names.length);
+    return new LookupSites(model, names, sheet, definedName);
+  }
+
+  /** The position of the lookup sheet now: after every sheet of the workbook. */
+  private get position(): number {
+    return this.names.length;
+  }
+
+  /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
+  rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
+    const sheetName = this.names[hostSheet];
+    if (this.folded?.[0] !== this.names) this.folded = [this.names, new Map(this.names.map((n) => [n.toLowerCase(), n]))];
+    const folded = this.folded[1];
+    /** The searches this formula names: a formula left as it is names none of them after all. */
+    const touched: Site[] = [];
+    const ctx: FormulaContext = {
+      sheetName: (name) => folded.get(name.toLowerCase()),
+      definedName: (name) => this.definedName(name, hostSheet),
+      slot: (spec) => {
+        const at = this.slotOf(spec, hostKey);
+        touched.push(this.sites[Number(/\d+/.exec(at)![0])]);
+        return at;
+      },
+    };
+    const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
+    if (rewrite.searches === 0) return rewrite;
+    const written = this.render(rewrite.formula);
+    // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
+    if (nestsTooDeep(written)) {
+      for (const site of touched) site.hosts.delete(hostKey);
+      return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
+    }
+    this.addFormula({ host: hostKey }, rewrite.formula, written);
+    return { ...rewrite, formula: written };
+  }
+
+  /** A formula's text with every search's answer in its place. */
+  private render(text: string): string {
+    return text.replace(PLACE, (_m, n: string) => this.sites[Number(n)].answer);
+  }
+
+  private addFormula(at: Formula['at'], text: string, written: string): void {
+    const formula: Formula = { id: this.formulas.length, at, text, written };
+    this.formulas.push(formula);
+    for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
+  }
+
+  /** Writes a formula again with the answers now; false when its cell is gone. */
+  private rewriteFormula(formula: Formula): boolean {
+    if (formula.dead) return false;
+    const written = this.render(formula.text);
+    if (written === formula.written) return true;
+    let cell: ModelCell | null;
+    if ('helper' in formula.at) cell = { sheet: this.position, row: formula.at.helper[0], column: formula.at.helper[1] - 1 };
+    else {
+      const key = formula.at.host;
+      const typed = key.startsWith('t:');
+      const [sheet, row, column] = (typed ? key.slice(2) : key).split(':').map(Number);
+      cell = typed || !this.locate ? { sheet, row, column } : this.locate(sheet, row, column);
+      // A file formula typed over is the typed input's cell now.
+      if (cell && !typed && this.typed.has(`${cell.sheet}:${cell.row}:${cell.column}`)) return false;
+    }
+    if (!cell) return false;
+    this.model.setUserInput(cell.sheet, cell.row + 1, cell.column + 1, `=${written}`);
+    if (this.applied) this.applied.count++;
+    formula.written = written;
+    return true;
+  }
+
+  /** The place of a search's answer in a formula; a search met before answers for every formula that holds it. */
+  private slotOf(spec: SiteSpec, hostKey: string): string {
+    const id = JSON.stringify(spec);
+    let site = this.bySpec.get(id);
+    if (!site) {
+      site = { spec, row: this.sites.length, hosts: new Set(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
+      this.sites.push(site);
+      this.bySpec.set(id, site);
+      this.writeSite(site);
+    } else if (site.retired && this.applied) {
+      // A request's formula reads a search the file's kept formulas left: answered for it until the request ends.
+      site.retired = false;
+      this.revived.push(site);
+    }
+    site.hosts.add(hostKey);
+    return place(site.row);
+  }
+
+  /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
+  private input(row: number, column: number, text: string): void {
+    const written = text.startsWith('=') ? `=${this.render(text.slice(1))}` : text;
+    this.model.setUserInput(this.position, row + 1, column, written);
+    if (this.applied) this.applied.count++;
+    if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
+  }
+
+  /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
+  private partRef(row: number, column: number): string {
+    return `${sheetPrefix(this.sheet)}$${columnLetters(column - 1)}$${row + 1}`;
+  }
+
+  /**
+   * A part as a cell evaluates it: its type and its value as text, which keeps every digit; a
+   * constant written as such. (Not through LET: a LET whose value reads a cell makes the
+   * calculation engine evaluate volatile formulas again, which made a workbook of a few
+   * thousand INDIRECT counters take seconds per evaluation.)
+   */
+  private typedPart(expression: string): string {
+    const e = expression.trim();
+    if (NUMBER.test(e)) return `'1:${Number(e)}`;
+    if (/^"(?:[^"]|"")*"$/.test(e)) return `'2:${e.slice(1, -1).replace(/""/g, '"')}`;
+    if (/^(?:TRUE|FALSE)$/i.test(e)) return `'4:${e.toUpperCase()}`;
+    return `=TYPE(${e})&":"&(${e})`;
+  }
+
+  private writeSite(site: Site): void {
+    const { spec, row } = site;
+    this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
+    // A literal index needs no cell.
+    if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
+    if (spec.index !== undefined && !NUMBER.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
+    this.input(row, AREA, this.areaFormula(spec.area));
+    if (spec.result) this.input(row, RESULT, this.areaFormula(spec.result));
+    (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => {
+      this.input(row, CONDITIONS + 2 * k, this.areaFormula(c.area));
+      this.input(row, CONDITIONS + 2 * k + 1, this.typedPart(c.operand));
+    });
+  }
+
+  private areaFormula(area: AreaSpec): string {
+    if (area.indirect) return `=${area.expression}`;
+    const x = area.expression;
+    return `=ROW(${x})&" "&COLUMN(${x})&" "&ROWS(${x})&" "&COLUMNS(${x})`;
+  }
+
+  /** The load is done: its searches stay with the model, and what they answer now is what a request's undoing comes back to. */
+  endLoad(): void {
+    this.baseline = this.sites.length;
+    this.baselineFormulas = this.formulas.length;
+    this.saved = this.sites.map((site) => [site.answer, site.unfaithful]);
+    this.savedFormulas = this.formulas.map((f) => f.written);
+  }
+
+  /**
+   * A request begins on the model: its sheets after the request's steps, the cells its typed
+   * inputs write (lines through them are read again), where the steps put the file's cells
+   * (every line is read again; null without steps), and the counter of inputs it undoes.
+   */
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+    this.names = names;
+    this.applied = applied;
+    this.locate = locate;
+    this.typed = new Set([...typed].map((c) => `${c.sheet}:${c.row}:${c.column}`));
+    if (locate) this.lines.clear();
+    else this.forgetLines(typed);
+  }
+
+  /** The request is undone: its searches and formulas go, and the lines it changed are read again. */
+  endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
+    for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
+    this.formulas.splice(this.baselineFormulas);
+    this.sites.forEach((site, i) => {
+      for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
+      for (const id of site.formulas) if (id >= this.baselineFormulas) site.formulas.delete(id);
+      [site.answer, site.unfaithful] = this.saved[i];
+    });
+    this.formulas.forEach((formula, i) => (formula.written = this.savedFormulas[i]));
+    for (const site of this.revived) site.retired = true;
+    this.revived = [];
+    this.names = fileNames;
+    this.applied = null;
+    this.locate = null;
+    this.typed = new Set();
+    if (moved) this.lines.clear();
+    else this.forgetLines(typed);
+  }
+
+  private forgetLines(cells: Iterable<{ sheet: number; row: number; column: number }>): void {
+    for (const cell of cells) {
+      this.lines.delete(lineKey(cell.sheet, true, cell.column));
+      this.lines.delete(lineKey(cell.sheet, false, cell.row));
+    }
+  }
+
+  /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
+  retire(kept: (hostKey: string) => boolean): void {
+    for (const site of this.sites) if (site.hosts.size > 0 && [...site.hosts].every(kept)) site.retired = true;
+    for (const formula of this.formulas) if ('host' in formula.at && kept(formula.at.host)) formula.dead = true;
+  }
+
+  /**
+   * Answers every search from the model as evaluated, writes the formulas whose answers
+   * changed and evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations
+   * are spent; a search still changing then is not answered.
+   */
+  settle(): void {
+    const { model } = this;
+    for (let round = 0; ; round++) {
+      for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
+      model.pauseEvaluation();
+      const changed = new Set<number>();
+      try {
+        for (const site of this.sites) {
+          if (site.retired) continue;
+          const answer = this.answer(site);
+          const next = typeof answer === 'string' ? answer : UNANSWERED;
+          site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
+          if (next === site.answer) continue;
+          if (round >= MAX_SETTLE_ROUNDS) {
+            site.unfaithful = 'the lookups did not settle';
+            continue;
+          }
+          site.answer = next;
+          for (const id of site.formulas) changed.add(id);
+        }
+        if (changed.size === 0) return;
+        for (const id of changed) this.rewriteFormula(this.formulas[id]);
+      } finally {
+        model.resumeEvaluation();
+      }
+      model.evaluate();
+    }
+  }
+
+  /** The formula cells whose searches are not answered, with why, by their owner's keys. */
+  unanswered(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const site of this.sites) {
+      if (site.retired || site.unfaithful === null) continue;
+      for (const host of site.hosts) if (!out.has(host)) out.set(host, site.unfaithful);
+    }
+    return out;
+  }
+
+  /** A cell of the lookup sheet as its part evaluated: its value, empty ("E:"), or not one value. */
+  private readPart(row: number, column: number): Read {
+    const sheet = this.position;
+    const type = this.model.getCellType(sheet, row + 1, column);
+    const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
+    if (type === CELL_ERROR) return { value: { error: shown } };
+    const colon = shown.indexOf(':');
+    const kind = shown.slice(0, colon);
+    const text = shown.slice(colon + 1);
+    switch (kind) {
+      case 'E':
+        return { empty: true };
+      case '1':
+        return { value: plainNumber(Number(text)) };
+      case '2':
+        return { value: text };
+      case '4':
+        return { value: text.toUpperCase() === 'TRUE' ? 1 : 0 };
+      default:
+        return { array: true };
+    }
+  }
+
+  /** The area an area cell names now; an error to answer with; null when it names none the search can read. */
+  private readArea(row: number, column: number, spec: AreaSpec): Area | { error: string } | null {
+    const sheet = this.position;
+    const type = this.model.getCellType(sheet, row + 1, column);
+    const shown = this.model.getFormattedCellValue(sheet, row + 1, column);
+    if (type === CELL_ERROR) return { error: this.partRef(row, column) };
+    if (spec.indirect) {
+      const parsed = parseAddress(shown, spec.indirect.defaultSheet);
+      if (!parsed) return { error: '#REF!' };
+      const at = this.names.findIndex((n) => n.toLowerCase() === parsed.sheet.toLowerCase());
+      return at < 0 ? { error: '#REF!' } : { sheet: at, ...parsed.area };
+    }
+    const parts = shown.split(' ').map(Number);
+    if (parts.length !== 4 || parts.some((n) => !Number.isInteger(n))) return null;
+    const at = this.names.indexOf(spec.sheet!);
+    if (at < 0) return { error: '#REF!' };
+    return { sheet: at, row: parts[0] - 1, column: parts[1] - 1, rows: parts[2], columns: parts[3] };
+  }
+
+  /** The indexed cells of a line of a sheet: a column (`vertical`) or a row, read from the model as evaluated. */
+  private line(sheet: number, vertical: boolean, index: number): LineIndex {
+    const key = lineKey(sheet, vertical, index);
+    const known = this.lines.get(key);
+    if (known) return known.index;
+    const { model } = this;
+    const listed = [...(vertical ? model.getRowsWithData(sheet, index + 1) : model.getColumnsWithData(sheet, index + 1))].sort((a, b) => a - b);
+    const positions: number[] = [];
+    const values: SearchValue[] = [];
+    const probe: number[] = [];
+    let formulas = false;
+    for (const one of listed) {
+      const [row, column] = vertical ? [one, index + 1] : [index + 1, one];
+      const content = model.getCellContent(sheet, row, column);
+      const single = model.getCellArrayStructure(sheet, row, column) === 'SingleCell';
+      if (isBlank(content) && single) continue;
+      const formula = content.startsWith('=') || !single;
+      formulas ||= formula;
+      const type = model.getCellType(sheet, row, column);
+      let value: SearchValue;
+      if (type === CELL_NUMBER) {
+        const n = formula ? NaN : Number(content);
+        if (Number.isFinite(n)) value = plainNumber(n);
+        else {
+          probe.push(values.length);
+          value = 0;
+        }
+      } else if (type === CELL_BOOLEAN) value = model.getFormattedCellValue(sheet, row, column) === 'TRUE' ? 1 : 0;
+      else if (type === CELL_ERROR) value = { error: model.getFormattedCellValue(sheet, row, column) };
+      else value = model.getFormattedCellValue(sheet, row, column);
+      positions.push(one - 1);
+      values.push(value);
+    }
+    // Computed numbers at full precision: the probe format over each run of them, then taken back.
+    let start = 0;
+    while (start < probe.length) {
+      let end = start + 1;
+      while (end < probe.length && positions[probe[end]] === positions[probe[end - 1]] + 1) end++;
+      const first = positions[probe[start]];
+      const count = positions[probe[end - 1]] - first + 1;
+      model.updateRangeStyle(vertical ? { sheet, row: first + 1, column: index + 1, width: 1, height: count } : { sheet, row: index + 1, column: first + 1, width: count, height: 1 }, 'num_fmt', PROBE_FORMAT);
+      for (let i = start; i < end; i++) {
+        const p = positions[probe[i]];
+        const shown = vertical ? model.getFormattedCellValue(sheet, p + 1, index + 1) : model.getFormattedCellValue(sheet, index + 1, p + 1);
+        values[probe[i]] = plainNumber(Number(shown));
+      }
+      model.undo();
+      start = end;
+    }
+    const indexed = new LineIndex({ positions, values });
+    this.lines.set(key, { index: indexed, formulas });
+    return indexed;
+  }
+
+  /** The answer of a search as its formulas read it: a position, a reference, "" for an empty cell, an error; or why there is none. */
+  private answer(site: Site): string | { unfaithful: string } {
+    const { spec, row } = site;
+    const key = this.readPart(row, KEY);
+    if ('array' in key) return { unfaithful: 'a key of several values' };
+    // An error in a part is the answer: the formula reads it from the part's cell.
+    if ('value' in key && typeof key.value === 'object') return this.partRef(row, KEY);
+    let mode = spec.mode;
+    if (mode === 'computed') {
+      const flag = this.readPart(row, FLAG);
+      if ('array' in flag) return { unfaithful: 'a match type of several values' };
+      const v = 'empty' in flag ? 0 : flag.value;
+      if (typeof v === 'object') return this.partRef(row, FLAG);
+      if (typeof v === 'string') return '#VALUE!';
+      mode = spec.kind === 'match' ? (v > 0 ? 'ascending' : v < 0 ? 'descending' : 'exact') : v === 0 ? 'exact' : 'ascending';
+    }
+    const area = this.readArea(row, AREA, spec.area);
+    if (area === null) return { unfaithful: 'an area the search cannot read' };
+    if ('error' in area) return area.error;
+    let index = 1;
+    if (spec.index !== undefined) {
+      const read: Read = NUMBER.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
+      if ('array' in read) return { unfaithful: 'an index of several values' };
+      const v = 'empty' in read ? 0 : read.value;
+      if (typeof v === 'object') return this.partRef(row, INDEX);
+      if (typeof v === 'string') return '#VALUE!';
+      index = Math.trunc(v);
+      if (index < 1) return '#VALUE!';
+      if (index > (spec.kind === 'vlookup' ? area.columns : area.rows)) return '#REF!';
+    }
+    const keyValue = 'empty' in key ? null : (key.value as number | string);
+    switch (spec.kind) {
+      case 'vlookup':
+      case 'hlookup': {
+        const vertical = spec.kind === 'vlookup';
+        const found = this.search(area, vertical, keyValue, mode);
+        if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+        return vertical ? this.address(area.sheet, area.row + found.at, area.column + index - 1) : this.address(area.sheet, area.row + index - 1, area.column + found.at);
+      }
+      case 'match': {
+        if (area.rows > 1 && area.columns > 1) return UNANSWERED;
+        const found = this.search(area, area.columns === 1, keyValue, mode);
+        return 'at' in found ? String(found.at + 1) : 'none' in found ? UNANSWERED : found;
+      }
+      case 'lookup':
+        return this.lookup(site, area, keyValue, mode);
+      default:
+        return this.lastWhere(site, area, keyValue);
+    }
+  }
+
+  /** A search along the first column (`vertical`) or row of an area. */
+  private search(area: Area, vertical: boolean, key: number | string | null, mode: SiteSpec['mode']): Found {
+    if (key === null) return { none: true };
+    const line = this.line(area.sheet, vertical, vertical ? area.column : area.row);
+    const from = vertical ? area.row : area.column;
+    const to = from + (vertical ? area.rows : area.columns) - 1;
+    const found = mode === 'exact' ? line.exact(key, from, to) : line.approximate(key, from, to, mode === 'ascending');
+    return 'at' in found ? { at: found.at - from } : found;
+  }
+
+  /** LOOKUP: its vector form answers from the result vector, its array form from the area's last row or column. */
+  private lookup(site: Site, area: Area, key: number | string | null, mode: SiteSpec['mode']): string | { unfaithful: string } {
+    if (!site.spec.result) {
+      const vertical = area.rows >= area.columns;
+      const found = this.search(area, vertical, key, mode);
+      if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+      return vertical ? this.address(area.sheet, area.row + found.at, area.column + area.columns - 1) : this.address(area.sheet, area.row + area.rows - 1, area.column + found.at);
+    }
+    if (area.rows > 1 && area.columns > 1) return { unfaithful: 'a lookup vector of many rows and columns' };
+    const result = this.readArea(site.row, RESULT, site.spec.result);
+    if (result === null) return { unfaithful: 'a result vector the search cannot read' };
+    if ('error' in result) return result.error;
+    // A result vector of one cell, or of many rows and columns, is read differently by different applications.
+    if ((result.rows > 1) === (result.columns > 1)) return { unfaithful: 'a result vector that is not one row or column' };
+    const found = this.search(area, area.columns === 1, key, mode);
+    if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+    // A result vector shorter than the searched one reaches on in its own direction.
+    const row = result.rows > 1 ? result.row + found.at : result.row;
+    const column = result.rows > 1 ? result.column : result.column + found.at;
+    if (row >= MAX_ROWS || column >= MAX_COLUMNS) return UNANSWERED;
+    return this.address(result.sheet, row, column);
+  }
+
+  /** LOOKUP(key, 1/(conditions), result): the last cell of the result vector where every comparison holds. */
+  private lastWhere(site: Site, result: Area, key: number | string | null): string | { unfaithful: string } {
+    const specs = site.spec.conditions ?? [];
+    if (specs.length > MAX_CONDITIONS) return { unfaithful: 'too many comparisons' };
+    if ((result.rows > 1) === (result.columns > 1)) return { unfaithful: 'a result vector that is not one row or column' };
+    const vertical = result.columns === 1;
+    const length = vertical ? result.rows : result.columns;
+    const conditions: Condition[] = [];
+    for (let k = 0; k < specs.length; k++) {
+      const area = this.readArea(site.row, CONDITIONS + 2 * k, specs[k].area);
+      if (area === null) return { unfaithful: 'an area the search cannot read' };
+      if ('error' in area) return area.error;
+      if ((vertical ? area.columns !== 1 || area.rows !== length : area.rows !== 1 || area.columns !== length)) return { unfaithful: 'compared areas of another size than the result vector' };
+      const operand = this.readPart(site.row, CONDITIONS + 2 * k + 1);
+      if ('array' in operand) return { unfaithful: 'a compared value of several values' };
+      conditions.push({
+        line: this.line(area.sheet, vertical, vertical ? area.column : area.row),
+        base: vertical ? area.row : area.column,
+        operator: specs[k].operator,
+        operand: 'empty' in operand ? null : operand.value,
+        cellFirst: specs[k].cellFirst,
+      });
+    }
+    if (key === null) return UNANSWERED;
+    const found = lastWhereAll(key, conditions, length);
+    if (!('at' in found)) return 'none' in found ? UNANSWERED : found;
+    return vertical ? this.address(result.sheet, result.row + found.at, result.column) : this.address(result.sheet, result.row, result.column + found.at);
+  }
+
+  /** The answer of a cell: a reference to it, or "" when it is empty, as LibreOffice answers it (a reference would give 0). */
+  private address(sheet: number, row: number, column: number): string {
+    const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
+    if (empty) return '""';
+    return `${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`;
+  }
+}
+
+function lineKey(sheet: number, vertical: boolean, index: number): string {
+  return `${sheet}:${vertical ? 'c' : 'r'}:${index}`;
 }

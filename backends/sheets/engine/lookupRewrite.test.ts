@@ -1,53 +1,103 @@
 import { describe, expect, it } from 'vitest';
-import { carriedFormula, MAX_LOOKUP_RUNS, rewriteLookups, type LookupData, type LookupLine } from './lookupRewrite.js';
+import { holdsApproximateLookup, rewriteLookups, type FormulaContext, type SiteSpec } from './lookupRewrite.js';
 
-/** Sheets "Sheet1" (0) and "Data" (1); every line holds data in its first five cells but column Z, broken into `MAX_LOOKUP_RUNS` + 1 runs. */
-const data: LookupData = {
-  sheetIndex: (name) => ({ sheet1: 0, data: 1 })[name.toLowerCase()],
-  nameFormula: (name) => ({ rates: 'Data!$A$1:$B$9', here: '$A$1:$B$9', list: 'Data!$C$1:$C$3' })[name.toLowerCase()],
-  dataRuns: (line: LookupLine) => (line.vertical && line.line === 25 ? Array.from({ length: MAX_LOOKUP_RUNS + 1 }, (_v, i) => [2 * i, 2 * i] as [number, number]) : [[0, 4]]),
+/** Sheets "F" and "Data"; names Rates (Data!$A$1:$B$9), Dyn (an OFFSET on Data), Local (F's own), Rate (a constant). */
+function context(): FormulaContext & { specs: SiteSpec[] } {
+  const specs: SiteSpec[] = [];
+  const names: Record<string, { formula: string; local: boolean }> = {
+    rates: { formula: 'Data!$A$1:$B$9', local: false },
+    dyn: { formula: 'OFFSET(Data!$A$1,0,0,COUNTA(Data!$A:$A),2)', local: false },
+    local: { formula: 'F!$A$1:$B$2', local: true },
+    rate: { formula: '0.2', local: false },
+  };
+  return {
+    specs,
+    sheetName: (name) => ({ f: 'F', data: 'Data' })[name.toLowerCase() as 'f' | 'data'],
+    definedName: (name) => names[name.toLowerCase()],
+    slot(spec) {
+      specs.push(spec);
+      return `<${specs.length - 1}>`;
+    },
+  };
+}
+
+const HOST = { sheet: 'F', row: 2, column: 1 };
+const rewrite = (formula: string) => {
+  const ctx = context();
+  return { ...rewriteLookups(formula, HOST, ctx), specs: ctx.specs };
 };
 
 describe('rewriteLookups', () => {
-  it.each([
-    'VLOOKUP(1,A:B,2,FALSE)',
-    'VLOOKUP(1,A:B,2,)',
-    'MATCH(1,A:A,0)',
-    '_xlfn.XLOOKUP(1,A:A,B:B)',
-    'SUM(A:A)+1',
-    '"VLOOKUP(1,A:B,2)"&A1',
-    'MATCH!A1+1',
-  ])('leaves %s to the engine', (formula) => {
-    expect(rewriteLookups(formula, 0, data)).toMatchObject({ approximate: false, faithful: true, formula });
+  it.each(['SUM(A:A)+1', '"VLOOKUP(1,A:B,2)"&A1', 'MATCH!A1+1', '_xlfn.XLOOKUP(1,A:A,B:B)'])('leaves %s as it is', (formula) => {
+    expect(rewrite(formula)).toMatchObject({ formula, searches: 0, approximate: false, unfaithful: null });
   });
 
-  it.each([
-    ['an area built by a function', 'VLOOKUP(1,OFFSET(A1,0,0,5,2),2)'],
-    ['a match type only known when it runs', 'VLOOKUP(1,A:B,2,C1)'],
-    ['a key of several cells', 'VLOOKUP(A1:A3,B:C,2)'],
-    ['a name of several cells as its key', 'MATCH(List,A:A)'],
-    ['MATCH over rows and columns at once', 'MATCH(1,A1:B5)'],
-    ['a result vector of one cell', 'LOOKUP(1,A:A,B1)'],
-    ['a sheet the workbook lacks', 'VLOOKUP(1,Nowhere!A:B,2)'],
-    ['a name of cells relative to the formula', 'VLOOKUP(1,Here,2)'],
-    ['a line broken into too many runs', 'MATCH(1,Z:Z)'],
-  ])('gives up on %s, leaving the formula as it is', (_label, formula) => {
-    expect(rewriteLookups(formula, 0, data)).toMatchObject({ approximate: true, faithful: false, formula, lines: [] });
-  });
-
-  it('rewrites nested lookups and names, carrying the file formula it came from', () => {
-    const formula = 'VLOOKUP(MATCH(5,A:A),Rates,2)*2';
-    const rewrite = rewriteLookups(formula, 0, data);
-    expect(rewrite).toMatchObject({ approximate: true, faithful: true });
-    expect(rewrite.lines).toEqual([
-      { sheet: 0, vertical: true, line: 0, from: 0, to: 1_048_575 },
-      { sheet: 1, vertical: true, line: 0, from: 0, to: 8 },
+  it('turns each call into a search in its place, its parts written for any cell', () => {
+    const result = rewrite('IF(ISNA(VLOOKUP(ROW($A8)-7,data!$A:$N,4,FALSE))," ",VLOOKUP(C1,Data!A1:B5,2))&MATCH(1E+300,A:A)');
+    expect(result.formula).toBe('IF(ISNA(<0>)," ",<1>)&<2>');
+    expect(result).toMatchObject({ searches: 3, approximate: true, unfaithful: null });
+    expect(result.specs).toEqual([
+      { kind: 'vlookup', key: 'ROW(F!$A8)-7', mode: 'exact', index: '4', area: { sheet: 'Data', expression: 'Data!$A:$N' } },
+      { kind: 'vlookup', key: 'F!C1', keyCell: 'F!C1', mode: 'ascending', index: '2', area: { sheet: 'Data', expression: 'Data!A1:B5' } },
+      { kind: 'match', key: '1E+300', mode: 'ascending', area: { sheet: 'F', expression: 'F!A:A' } },
     ]);
-    // The search names the runs only, so the work it costs is theirs.
-    expect(rewrite.searched).toContain('MATCH(_qk,$A$1:$A$5)');
-    expect(rewrite.searched).toContain('MATCH(_qk,Data!$A$1:$A$5)');
-    expect(rewrite.searched).not.toContain('A:A');
-    expect(carriedFormula(`=${rewrite.formula}`)).toBe(formula);
-    expect(carriedFormula('=SUM(1)')).toBeNull();
+  });
+
+  it('names the formula\'s own cell for ROW() and COLUMN(), and nests a search in the key of another', () => {
+    const result = rewrite('VLOOKUP(VLOOKUP(ROW()*10,Rates,1),Rates,2)+COLUMN()');
+    expect(result.formula).toBe('<1>+COLUMN()');
+    expect(result.specs.map((s) => s.key)).toEqual(['ROW(F!B3)*10', '<0>']);
+    expect(result.specs[1].area).toEqual({ sheet: 'Data', expression: 'Rates' });
+  });
+
+  it.each<[string, string, Partial<SiteSpec>]>([
+    ['a computed match type', 'MATCH(25,Data!A:A,N2)', { mode: 'computed', flag: 'F!N2' }],
+    ['a descending match', 'MATCH(25,Data!A:A,-1)', { mode: 'descending' }],
+    ['an OFFSET area, on its base\'s sheet', 'VLOOKUP(25,OFFSET(Data!A1,0,0,100,2),2)', { area: { sheet: 'Data', expression: 'OFFSET(Data!A1,0,0,100,2)' } }],
+    ['a name built by OFFSET', 'VLOOKUP(25,Dyn,2)', { area: { sheet: 'Data', expression: 'Dyn' } }],
+    ['an INDIRECT area, its sheet from its text', 'VLOOKUP(25,INDIRECT("Data!A:"&"B"),2)', { area: { sheet: null, expression: '"Data!A:"&"B"', indirect: { defaultSheet: 'F' } } }],
+    ['an area in parentheses', 'VLOOKUP(25,(Data!A:B),2)', { area: { sheet: 'Data', expression: '(Data!A:B)' } }],
+    ['a constant name in the key', 'VLOOKUP(Rate*100,Data!A:B,2)', { key: 'Rate*100' }],
+    ['an area a function of the key takes whole', 'MATCH(SUM(A1:A3),Data!A:A)', { key: 'SUM(F!A1:A3)' }],
+    [
+      'the last-filled-row idiom',
+      'LOOKUP(2,1/((A1:A10<>"")*(B1:B10>C1)),D1:D10)',
+      {
+        kind: 'last-where',
+        conditions: [
+          { area: { sheet: 'F', expression: 'F!A1:A10' }, operator: '<>', operand: '""', cellFirst: true },
+          { area: { sheet: 'F', expression: 'F!B1:B10' }, operator: '>', operand: 'F!C1', cellFirst: true },
+        ],
+      },
+    ],
+  ])('takes %s', (_label, formula, expected) => {
+    const result = rewrite(formula);
+    expect(result.searches).toBe(1);
+    expect(result.specs[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a key of several cells', 'VLOOKUP(A1:A3,B:C,2)'],
+    ['an area of several cells inside the key', 'MATCH(A1:A2*1,B:B)'],
+    ['a LET name in the key', 'LET(x,5,MATCH(x,B:B))'],
+    ['INDIRECT in the key', 'MATCH(INDIRECT("A1"),B:B)'],
+    ['a sheet\'s own name as the area', 'VLOOKUP(1,Local,2)'],
+    ['a sheet the workbook lacks', 'VLOOKUP(1,Nowhere!A:B,2)'],
+    ['an area built by SUM', 'MATCH(1,SUM(A1:A3))'],
+    ['a structured reference', 'MATCH(1,T[Col])'],
+  ])('leaves an approximate lookup with %s to the engine, as not faithful', (_label, formula) => {
+    const result = rewrite(formula);
+    expect(result.approximate).toBe(true);
+    expect(result.unfaithful).toEqual(expect.any(String));
+    expect(result.formula).toBe(formula);
+  });
+
+  it('leaves an exact lookup it cannot search to the engine without doubt', () => {
+    expect(rewrite('VLOOKUP(A1:A3,B:C,2,FALSE)')).toMatchObject({ searches: 0, approximate: false, unfaithful: null });
+  });
+
+  it('tells whether a formula holds an approximate lookup', () => {
+    expect(['VLOOKUP(1,A:B,2)', 'MATCH(1,A:A,-1)', 'MATCH(1,A:A,B1)', 'LOOKUP(1,A:A)'].map(holdsApproximateLookup)).toEqual([true, true, true, true]);
+    expect(['VLOOKUP(1,A:B,2,0)', 'MATCH(1,A:A,0)', 'SUM(A:A)', 'VLOOKUP(1,A:B)'].map(holdsApproximateLookup)).toEqual([false, false, false, false]);
   });
 });

@@ -1,174 +1,126 @@
-// Approximate lookups rewritten so that the calculation engine answers them as spreadsheets
-// define them. The engine's VLOOKUP, HLOOKUP, LOOKUP and MATCH of match type 1 or -1 bisect
-// the whole area they are given and take an empty cell for a value below every other, so an
-// area that runs past its data (a whole column, a few empty rows under a sorted table)
-// answers 0 or its last row; they also take an entry of another type than the key (a number
-// for a text key) and the first of equal entries. Each such call whose area is written out
-// (or a defined name standing for one) becomes a search of the runs of cells of the searched
-// line that hold data: each run bisected by the engine's own MATCH, its answer taken only
-// when the entry found has the key's type (moved to the last of equal entries), the last run
-// that answers winning. That is the last entry of the key's type not above the key (for
-// match type -1 not below it), and #N/A for a key below the first, on any sorted line.
-// The runs depend on the data, so the rewritten formula carries the file's own formula in a
-// branch never evaluated: after rows or columns move (the engine moves the references of both)
-// or typed inputs fill or empty cells of a searched line, the formula is rewritten anew from it.
-// Nothing here touches the engine: the data comes through `LookupData`.
+// Lookup calls found in a formula's text and turned into searches the engine answers itself
+// (`lookupSearch.ts`) instead of the calculation engine, which bisects every cell of an
+// approximate lookup's area and walks every row of an exact one (a whole column is a million
+// rows). Each VLOOKUP, HLOOKUP, MATCH and LOOKUP call, exact or approximate, whose parts can be
+// told (its key, its area, its match type, its index) becomes a search: its parts are written
+// out as expressions that any cell of the workbook can evaluate (every reference given its
+// sheet, a row or column asked of the formula's own cell named), and the call gives way to the
+// slot its answer is written into (`FormulaContext.slot`), so the formula reads the answer as
+// it reads any cell. A call whose parts cannot be told stays as it is; an approximate one is
+// then not faithful, and the formula keeps its stored value or is not computed.
+// Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
-import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { tokenize, type Token } from './formulaScan.js';
 
-/** One line of cells a lookup searches: a column (`vertical`) or a row, 0-based, inclusive. */
-export interface LookupLine {
-  sheet: number;
-  vertical: boolean;
-  /** The column of a vertical line, the row of a horizontal one. */
-  line: number;
-  from: number;
-  to: number;
+/** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
+export interface AreaSpec {
+  /** The sheet the area lies on, by its exact name; null for an INDIRECT text, whose sheet it says itself. */
+  sheet: string | null;
+  /** An expression of the area (every reference with its sheet), or with `indirect` the expression of its text. */
+  expression: string;
+  /** The expression is the text of an INDIRECT call (A1 style), read on `defaultSheet` when it names no sheet. */
+  indirect?: { defaultSheet: string };
 }
 
-/** What the rewriting needs of the workbook as the engine holds it now. */
-export interface LookupData {
-  /** The position of a sheet by its name as a formula writes it (quotes undone); undefined when there is none. */
-  sheetIndex(name: string): number | undefined;
-  /** The formula text of a defined name as seen from a sheet (its own name first, then the workbook's); undefined when there is none. */
-  nameFormula(name: string, hostSheet: number): string | undefined;
-  /** The runs of cells of the line that hold data, as offsets from `from`, in order; null when there are too many to search. */
-  dataRuns(line: LookupLine): ReadonlyArray<readonly [number, number]> | null;
+/** A comparison of the last-filled-row idiom, LOOKUP(2, 1/(A:A<>""), B:B). */
+export interface ConditionSpec {
+  area: AreaSpec;
+  operator: '=' | '<>' | '<' | '>' | '<=' | '>=';
+  /** The value compared with, as an expression. */
+  operand: string;
+  /** Whether the area stands left of the operator. */
+  cellFirst: boolean;
 }
 
-/** The result of rewriting a formula's approximate lookups. */
-export interface LookupRewrite {
-  /** Whether the formula holds an approximate lookup at all. */
-  approximate: boolean;
-  /** Whether every approximate lookup of the formula was rewritten. */
-  faithful: boolean;
-  /** The formula as the engine should hold it (no "="): rewritten and carrying the original, or the original itself. */
+export type SearchKind = 'vlookup' | 'hlookup' | 'match' | 'lookup' | 'last-where';
+
+/** One search: a lookup call with its parts written out. */
+export interface SiteSpec {
+  kind: SearchKind;
+  /** The key as an expression. */
+  key: string;
+  /** The key's one cell, when the key is a reference to one: an empty cell is no key at all. */
+  keyCell?: string;
+  /** How the call matches; 'computed' when its match type is an expression (`flag`). */
+  mode: 'exact' | 'ascending' | 'descending' | 'computed';
+  flag?: string;
+  /** The row or column index of VLOOKUP and HLOOKUP, as an expression. */
+  index?: string;
+  /** The searched area (LOOKUP's lookup vector or array). */
+  area: AreaSpec;
+  /** LOOKUP's result vector. */
+  result?: AreaSpec;
+  /** The comparisons of the last-filled-row idiom, whose result vector is `result`. */
+  conditions?: ConditionSpec[];
+}
+
+/** What the rewriting needs of the workbook. */
+export interface FormulaContext {
+  /** The exact name of the workbook's sheet a formula writes as `name` (in any case); undefined when there is none. */
+  sheetName(name: string): string | undefined;
+  /** A defined name as a formula on `hostSheet` sees it: its formula, and whether it is that sheet's own. */
+  definedName(name: string, hostSheet: string): { formula: string; local: boolean } | undefined;
+  /** The expression that reads the answer of the search (the same for the same search). */
+  slot(spec: SiteSpec): string;
+}
+
+/** The cell a formula stands in: its sheet's exact name, 0-based row and column. */
+export interface FormulaHost {
+  sheet: string;
+  row: number;
+  column: number;
+}
+
+export interface FormulaRewrite {
+  /** The formula with its searches in place (no "="); the formula itself when it holds none. */
   formula: string;
-  /** The rewritten formula without the original it carries, for measuring its work. */
-  searched: string;
-  /** The lines the rewritten lookups search, for finding the formula again when one changes. */
-  lines: LookupLine[];
+  /** How many calls became searches. */
+  searches: number;
+  /** Whether the formula holds an approximate lookup. */
+  approximate: boolean;
+  /** Why an approximate lookup of the formula stays the calculation engine's own; null when none does. */
+  unfaithful: string | null;
 }
-
-/** Runs of data one lookup may search; a line broken into more keeps the file's value (or the engine's own answer). */
-export const MAX_LOOKUP_RUNS = 64;
 
 const LOOKUP_FUNCTIONS: ReadonlySet<string> = new Set(['VLOOKUP', 'HLOOKUP', 'LOOKUP', 'MATCH']);
 /** Whether a formula may hold a lookup: a quick test before the formula is read. */
 const MAY_HOLD_LOOKUP = /(?:LOOKUP|MATCH)\s*\(/i;
 
-/** The head of the carrier: the original formula rides in the branch never taken. */
-const CARRIER_NAME = '_qlookup';
-const CARRIER_HEAD = `LET(${CARRIER_NAME},0,IF(${CARRIER_NAME},`;
+/** Functions whose answer depends on the cell evaluating them beyond its references: a part holding one cannot be moved out. */
+const CONTEXT_FUNCTIONS: ReadonlySet<string> = new Set(['INDIRECT', 'SHEET', 'SHEETS', 'CELL', 'INFO', 'FORMULATEXT', 'ISFORMULA', 'LET', 'LAMBDA']);
+/** Functions that take an area of several cells as one argument and answer one value. */
+const AREA_FUNCTIONS: ReadonlySet<string> = new Set([
+  'SUM', 'SUMIF', 'SUMIFS', 'SUMSQ', 'SUMPRODUCT', 'PRODUCT', 'COUNT', 'COUNTA', 'COUNTBLANK', 'COUNTIF', 'COUNTIFS', 'AVERAGE', 'AVERAGEA',
+  'AVERAGEIF', 'AVERAGEIFS', 'MAX', 'MAXA', 'MAXIFS', 'MIN', 'MINA', 'MINIFS', 'MEDIAN', 'LARGE', 'SMALL', 'RANK', 'STDEV', 'STDEV.S',
+  'STDEV.P', 'VAR', 'VAR.S', 'VAR.P', 'INDEX', 'MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'XMATCH', 'ROWS', 'COLUMNS', 'CONCAT', 'TEXTJOIN',
+]);
 
 const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-interface Area {
-  /** The argument as the formula writes it. */
-  text: string;
-  /** The sheet prefix as written, "!" included; "" for the formula's own sheet. */
-  prefix: string;
-  sheet: number;
-  startRow: number;
-  endRow: number;
-  startColumn: number;
-  endColumn: number;
-}
-
-const rowsOf = (a: Area): number => a.endRow - a.startRow + 1;
-const columnsOf = (a: Area): number => a.endColumn - a.startColumn + 1;
-
-const CELL = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
-const COLUMN = /^\$?([A-Za-z]{1,3})$/;
-const ROW = /^\$?(\d{1,7})$/;
-
-function lettersColumn(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
-  return n - 1;
-}
-
-/** The area of a reference's one or two ends; undefined when they name none inside the grid. */
-function areaOfEnds(first: string, second: string | undefined): Omit<Area, 'text' | 'prefix' | 'sheet'> | undefined {
-  const a = CELL.exec(first);
-  const b = second === undefined ? a : CELL.exec(second);
-  let area: Omit<Area, 'text' | 'prefix' | 'sheet'> | undefined;
-  if (a && b) {
-    const [r1, r2, c1, c2] = [Number(a[2]) - 1, Number(b[2]) - 1, lettersColumn(a[1]), lettersColumn(b[1])];
-    area = { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
-  } else if (second !== undefined) {
-    const ca = COLUMN.exec(first);
-    const cb = COLUMN.exec(second);
-    const ra = ROW.exec(first);
-    const rb = ROW.exec(second);
-    if (ca && cb) {
-      const [c1, c2] = [lettersColumn(ca[1]), lettersColumn(cb[1])];
-      area = { startRow: 0, endRow: MAX_GRID_ROWS - 1, startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
-    } else if (ra && rb) {
-      const [r1, r2] = [Number(ra[1]) - 1, Number(rb[1]) - 1];
-      area = { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: 0, endColumn: MAX_GRID_COLUMNS - 1 };
-    }
-  }
-  if (!area || area.startRow < 0 || area.endRow >= MAX_GRID_ROWS || area.endColumn >= MAX_GRID_COLUMNS) return undefined;
-  return area;
-}
-
-/** The area a reference written out names (an optional sheet, one cell or two ends); undefined for anything else. */
-function literalArea(tokens: readonly Token[], hostSheet: number, data: LookupData): Area | undefined {
-  let at = 0;
-  let prefix = '';
-  let sheet = hostSheet;
-  if (tokens.length >= 2 && (tokens[0].kind === 'word' || tokens[0].kind === 'quoted') && tokens[1].text === '!') {
-    const name = tokens[0].kind === 'quoted' ? tokens[0].text.slice(1, -1).replace(/''/g, "'") : tokens[0].text;
-    const found = data.sheetIndex(name);
-    if (found === undefined) return undefined;
-    prefix = `${tokens[0].text}!`;
-    sheet = found;
-    at = 2;
-  }
-  const rest = tokens.slice(at);
-  let ends: Omit<Area, 'text' | 'prefix' | 'sheet'> | undefined;
-  if (rest.length === 1 && rest[0].kind === 'word') ends = areaOfEnds(rest[0].text, undefined);
-  else if (rest.length === 3 && rest[0].kind === 'word' && rest[1].text === ':' && rest[2].kind === 'word') ends = areaOfEnds(rest[0].text, rest[2].text);
-  return ends ? { text: tokens.map((t) => t.text).join(''), prefix, sheet, ...ends } : undefined;
-}
-
+/** The part of a number before its exponent's sign, which the tokens split off: "1E" of "1E+300". */
+const EXPONENT_HEAD = /^(?:\d+\.?\d*|\.\d+)[eE]$/;
+const CELL = /^\$?[A-Za-z]{1,3}\$?\d{1,7}$/;
+const COLUMN = /^\$?[A-Za-z]{1,3}$/;
+const ROW = /^\$?\d{1,7}$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
 
-/** The area an argument names: written out, or a defined name that stands for one written out. */
-function areaArgument(tokens: readonly Token[], hostSheet: number, data: LookupData): Area | undefined {
-  const direct = literalArea(tokens, hostSheet, data);
-  if (direct) return direct;
-  if (tokens.length !== 1 || tokens[0].kind !== 'word' || !NAME.test(tokens[0].text) || /^(TRUE|FALSE)$/i.test(tokens[0].text)) return undefined;
-  const formula = data.nameFormula(tokens[0].text, hostSheet);
-  if (formula === undefined) return undefined;
-  const named = literalArea(solid(tokenize(formula.replace(/^=/, ''))), hostSheet, data);
-  // A name's reference must say its sheet: a name of cells relative to the formula's own is left alone.
-  return named && named.prefix !== '' ? { ...named, text: tokens[0].text } : undefined;
+const bare = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
+
+/** A sheet name as a formula writes it: quoted unless it is a plain word. */
+export function sheetPrefix(name: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) && !CELL.test(name) && !/^(?:R\d*C\d*|TRUE|FALSE)$/i.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`;
 }
 
-/** Tokens without white space. */
-function solid(tokens: readonly Token[]): Token[] {
-  return tokens.filter((t) => t.kind !== 'space');
-}
+const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
-/** The text of an area as absolute references, with its sheet prefix. */
-function areaText(prefix: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
-  return `${prefix}$${columnToLetters(startColumn)}$${startRow + 1}:$${columnToLetters(endColumn)}$${endRow + 1}`;
-}
-
-type Mode = 'ascending' | 'descending';
-
-/** A call found in a formula: its function and its arguments as token ranges (the parentheses excluded). */
+/** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
 interface Call {
   name: string;
-  /** Index of the call's closing parenthesis. */
+  open: number;
   end: number;
   args: Array<[from: number, to: number]>;
 }
 
-/** The call whose name token is at `at`, with its arguments; null when its parentheses do not close. */
+/** The call whose name token is at `at`; null when no parenthesis follows or it does not close. */
 function readCall(tokens: readonly Token[], at: number): Call | null {
   let open = at + 1;
   while (tokens[open]?.kind === 'space') open++;
@@ -181,10 +133,9 @@ function readCall(tokens: readonly Token[], at: number): Call | null {
     if (t.kind !== 'op') continue;
     if (t.text === '(') depth++;
     else if (t.text === ')') {
-      depth--;
-      if (depth === 0) {
+      if (--depth === 0) {
         args.push([argStart, i]);
-        return { name: tokens[at].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase(), end: i, args };
+        return { name: bare(tokens[at].text), open, end: i, args };
       }
     } else if (t.text === ',' && depth === 1) {
       args.push([argStart, i]);
@@ -194,172 +145,439 @@ function readCall(tokens: readonly Token[], at: number): Call | null {
   return null;
 }
 
-/** The match a literal mode argument asks for; 'dynamic' when it is computed. */
-function literalFlag(text: string): 'zero' | 'positive' | 'negative' | 'dynamic' {
+/** The match a literal match-type argument asks for; null when it is computed. */
+function literalFlag(text: string): 'zero' | 'positive' | 'negative' | null {
   const t = text.trim().toUpperCase();
   if (t === '' || t === 'FALSE') return 'zero';
   if (t === 'TRUE') return 'positive';
-  if (NUMBER_LITERAL.test(t)) {
-    const n = Number(t);
-    return n === 0 ? 'zero' : n > 0 ? 'positive' : 'negative';
-  }
-  return 'dynamic';
+  if (!NUMBER_LITERAL.test(t)) return null;
+  const n = Number(t);
+  return n === 0 ? 'zero' : n > 0 ? 'positive' : 'negative';
 }
 
-/** How a lookup call searches: approximately in a mode, exactly (left to the engine), or in a way only known when it runs. */
-function callMode(call: Call, argText: (i: number) => string): Mode | 'exact' | 'dynamic' | 'invalid' {
+type CallMode = SiteSpec['mode'] | 'invalid';
+
+function callMode(call: Call, argText: (i: number) => string): CallMode {
   const n = call.args.length;
   if (call.name === 'LOOKUP') return n === 2 || n === 3 ? 'ascending' : 'invalid';
   if (call.name === 'MATCH') {
     if (n !== 2 && n !== 3) return 'invalid';
     const flag = n === 2 ? 'positive' : literalFlag(argText(2));
-    return flag === 'zero' ? 'exact' : flag === 'positive' ? 'ascending' : flag === 'negative' ? 'descending' : 'dynamic';
+    return flag === null ? 'computed' : flag === 'zero' ? 'exact' : flag === 'positive' ? 'ascending' : 'descending';
   }
   if (n !== 3 && n !== 4) return 'invalid';
   const flag = n === 3 ? 'positive' : literalFlag(argText(3));
-  return flag === 'zero' ? 'exact' : flag === 'dynamic' ? 'dynamic' : 'ascending';
+  return flag === null ? 'computed' : flag === 'zero' ? 'exact' : 'ascending';
 }
 
-/**
- * The search of one line's runs for the key `_qk`, giving the 1-based position of the entry
- * found in the line (0 for none). Each run is bisected by MATCH, its answer kept only when the
- * entry has the key's type; in ascending order an entry equal to the key moves to the last of
- * its equals (the engine's bisection stops at the first it meets).
- */
-function runSearch(runs: ReadonlyArray<readonly [number, number]>, line: LookupLine, prefix: string, mode: Mode): string {
-  const candidates = runs.map(([a, b]) => {
-    const run = line.vertical ? areaText(prefix, line.from + a, line.line, line.from + b, line.line) : areaText(prefix, line.line, line.from + a, line.line, line.from + b);
-    const found = mode === 'ascending' ? `IF(_qv=_qk,IFERROR(XMATCH(_qk,${run},0,-1),_qp),_qp)` : '_qp';
-    return `LET(_qp,MATCH(_qk,${run}${mode === 'descending' ? ',-1' : ''}),IF(ISNUMBER(_qp),LET(_qv,INDEX(${run},_qp),IF(TYPE(_qv)=TYPE(_qk),${a}+${found},0)),0))`;
-  });
-  return candidates.length === 1 ? candidates[0] : `MAX(${candidates.join(',')})`;
+/** A reference written out: its extent in tokens and how many cells it may name (Infinity for whole columns or rows). */
+interface Reference {
+  end: number;
+  /** The sheet as written (quotes undone); undefined for the formula's own. */
+  sheet?: string;
+  single: boolean;
 }
 
-/** An approximate lookup written out as a search of its line's runs; `result` turns the position `_qi` into the call's answer. */
-function searchCall(key: string, runs: ReadonlyArray<readonly [number, number]>, line: LookupLine, prefix: string, mode: Mode, result: string): string {
-  // A key that is an error answers that error; an empty key matches nothing.
-  const found = runs.length === 0 ? 'NA()' : `LET(_qi,${runSearch(runs, line, prefix, mode)},IF(_qi=0,NA(),${result}))`;
-  return `LET(_qk,${key},IF(ISERROR(_qk),_qk,IF(ISBLANK(_qk),NA(),${found})))`;
-}
-
-/** The line a lookup searches in an area, and how the position found gives its answer. */
-interface Plan {
-  line: LookupLine;
-  area: Area;
-  result: string;
-}
-
-function lineOf(area: Area, vertical: boolean): LookupLine {
-  return vertical
-    ? { sheet: area.sheet, vertical, line: area.startColumn, from: area.startRow, to: area.endRow }
-    : { sheet: area.sheet, vertical, line: area.startRow, from: area.startColumn, to: area.endColumn };
-}
-
-/** How a VLOOKUP or HLOOKUP takes its answer from the row or column found: `index` is the position argument. */
-function indexedResult(area: Area, index: string, vertical: boolean): string | null {
-  const whole = area.text;
-  const t = index.trim();
-  if (NUMBER_LITERAL.test(t)) {
-    const n = Math.trunc(Number(t));
-    // An index below 1 is the engine's own error to give.
-    if (n < 1) return null;
-    return vertical ? `INDEX(${whole},_qi,${n})` : `INDEX(${whole},${n},_qi)`;
+/** The reference that starts at `at` (a sheet, then a cell, or two ends joined by ":"); null when none does. */
+function referenceAt(tokens: readonly Token[], at: number): Reference | null {
+  let i = at;
+  let sheet: string | undefined;
+  if ((tokens[i]?.kind === 'word' || tokens[i]?.kind === 'quoted') && tokens[i + 1]?.text === '!') {
+    sheet = quotedName(tokens[i]);
+    i += 2;
   }
-  if (t === '') return null;
-  return `LET(_qn,${index},IF(_qn<1,#VALUE!,${vertical ? `INDEX(${whole},_qi,_qn)` : `INDEX(${whole},_qn,_qi)`}))`;
+  const first = tokens[i];
+  if (first?.kind !== 'word' || tokens[i + 1]?.text === '(') return null;
+  if (tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' && tokens[i + 3]?.text !== '(') {
+    const second = tokens[i + 2].text;
+    const pair = (CELL.test(first.text) && CELL.test(second)) || (COLUMN.test(first.text) && COLUMN.test(second)) || (ROW.test(first.text) && ROW.test(second));
+    if (pair) return { end: i + 3, ...(sheet !== undefined ? { sheet } : {}), single: first.text.replace(/\$/g, '').toUpperCase() === second.replace(/\$/g, '').toUpperCase() && CELL.test(second) };
+  }
+  if (CELL.test(first.text) && !/^(?:TRUE|FALSE)$/i.test(first.text)) return { end: i + 1, ...(sheet !== undefined ? { sheet } : {}), single: true };
+  return null;
 }
 
-/** The line and the answer of a lookup call, or null when it cannot be written out faithfully. */
-function planOf(call: Call, tokens: readonly Token[], argText: (i: number) => string, hostSheet: number, data: LookupData): Plan | null {
-  const argTokens = (i: number) => solid(tokens.slice(call.args[i][0], call.args[i][1]));
-  const area = areaArgument(argTokens(1), hostSheet, data);
-  if (!area) return null;
-  const rows = rowsOf(area);
-  const columns = columnsOf(area);
-  switch (call.name) {
-    case 'VLOOKUP':
-    case 'HLOOKUP': {
-      const vertical = call.name === 'VLOOKUP';
-      const result = indexedResult(area, argText(2), vertical);
-      return result === null ? null : { line: lineOf(area, vertical), area, result };
-    }
-    case 'MATCH':
-      if (rows > 1 && columns > 1) return null;
-      return { line: lineOf(area, columns === 1), area, result: '_qi' };
-    default: {
-      if (call.args.length === 2) {
-        if (rows === 1 || columns === 1) return { line: lineOf(area, columns === 1), area, result: `INDEX(${area.text},_qi)` };
-        // The array form searches the first row of an area wider than tall, else its first column, and answers from the last.
-        const vertical = rows >= columns;
-        return { line: lineOf(area, vertical), area, result: vertical ? `INDEX(${area.text},_qi,${columns})` : `INDEX(${area.text},${rows},_qi)` };
+/** Tokens without white space, for reading a part's shape. */
+const solid = (tokens: readonly Token[]): Token[] => tokens.filter((t) => t.kind !== 'space');
+
+/** Why a part cannot be written out; thrown through the writing of one call. */
+class Unwritable extends Error {}
+
+class Rewriter {
+  searches = 0;
+  approximate = false;
+  unfaithful: string | null = null;
+  /** Per open parenthesis while writing a part out: the function it calls (null for a group). */
+  private readonly calls: Array<string | null> = [];
+  /** Whether the part being written is an area, whose cells may be many; a key, an index or an operand must be one value. */
+  private writingArea = false;
+
+  constructor(
+    private readonly tokens: readonly Token[],
+    private readonly host: FormulaHost,
+    private readonly ctx: FormulaContext,
+  ) {}
+
+  private get hostCell(): string {
+    return `${sheetPrefix(this.host.sheet)}${columnLetters(this.host.column)}${this.host.row + 1}`;
+  }
+
+  /**
+   * The text of tokens [from, to) with every lookup call in it rewritten where it can be. With
+   * `qualify`, the text is one any cell may evaluate: references get their sheet, a row or
+   * column of the formula's own cell is named, and a part that depends on the cell evaluating
+   * it (a defined name of its sheet, a LET name, INDIRECT) or would answer an array throws.
+   */
+  write(from: number, to: number, qualify: boolean): string {
+    const { tokens } = this;
+    let out = '';
+    for (let i = from; i < to; i++) {
+      const t = tokens[i];
+      if (t.kind === 'word' && tokens[i - 1]?.text !== '!') {
+        const call = readCall(tokens, i);
+        if (call && call.end < to) {
+          if (LOOKUP_FUNCTIONS.has(call.name)) {
+            out += this.lookupCall(call, qualify);
+            i = call.end;
+            continue;
+          }
+          if (qualify) {
+            if (CONTEXT_FUNCTIONS.has(call.name)) throw new Unwritable(`${call.name} in a lookup's part`);
+            const empty = call.args.length === 1 && call.args[0][0] === call.args[0][1];
+            if ((call.name === 'ROW' || call.name === 'COLUMN') && empty) {
+              out += `${t.text}(${this.hostCell})`;
+              i = call.end;
+              continue;
+            }
+          }
+        }
       }
-      if (rows > 1 && columns > 1) return null;
-      const target = areaArgument(argTokens(2), hostSheet, data);
-      if (!target) return null;
-      const targetRows = rowsOf(target);
-      const targetColumns = columnsOf(target);
-      // A result vector of one cell, or of many rows and columns, is read differently by different applications.
-      if ((targetRows > 1) === (targetColumns > 1)) return null;
-      // A result vector shorter than the searched one reaches on in its own direction.
-      const length = Math.max(rows * columns, targetRows * targetColumns);
-      const end = targetRows > 1 ? Math.min(MAX_GRID_ROWS - 1, target.startRow + length - 1) : Math.min(MAX_GRID_COLUMNS - 1, target.startColumn + length - 1);
-      const reached = targetRows > 1 ? end > target.endRow : end > target.endColumn;
-      const reach = !reached ? target.text : targetRows > 1 ? areaText(target.prefix, target.startRow, target.startColumn, end, target.endColumn) : areaText(target.prefix, target.startRow, target.startColumn, target.endRow, end);
-      return { line: lineOf(area, columns === 1), area, result: `INDEX(${reach},_qi)` };
-    }
-  }
-}
-
-/** Whether a key argument is an area of several cells (the call then answers for each, which the search does not). */
-function keyIsArea(tokens: readonly Token[], hostSheet: number, data: LookupData): boolean {
-  if (tokens.length === 0) return true;
-  const area = areaArgument(tokens, hostSheet, data);
-  if (area) return rowsOf(area) > 1 || columnsOf(area) > 1;
-  let depth = 0;
-  for (const t of tokens) {
-    if (t.text === '(') depth++;
-    else if (t.text === ')') depth--;
-    else if (t.text === ':' && depth === 0) return true;
-  }
-  return false;
-}
-
-interface RewriteState {
-  approximate: boolean;
-  faithful: boolean;
-  lines: LookupLine[];
-}
-
-/** The text of tokens[from, to) with every lookup call in it rewritten where it can be. */
-function rewriteSpan(tokens: readonly Token[], from: number, to: number, hostSheet: number, data: LookupData, state: RewriteState): string {
-  let out = '';
-  for (let i = from; i < to; i++) {
-    const t = tokens[i];
-    const bare = t.kind === 'word' ? t.text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase() : '';
-    const call = bare !== '' && LOOKUP_FUNCTIONS.has(bare) && tokens[i - 1]?.text !== '!' ? readCall(tokens, i) : null;
-    if (!call || call.end >= to) {
+      if (!qualify) {
+        out += t.text;
+        continue;
+      }
+      if (t.kind === 'op' && t.text === '(') this.calls.push(tokens[i - 1]?.kind === 'word' ? bare(tokens[i - 1].text) : null);
+      else if (t.kind === 'op' && t.text === ')') this.calls.pop();
+      if (t.kind === 'bracket' || t.kind === 'brace' || (t.kind === 'op' && (t.text === '@' || t.text === '#'))) throw new Unwritable('a structured reference or an array in a lookup\'s part');
+      if (t.kind === 'word' || t.kind === 'quoted') {
+        const reference = referenceAt(tokens, i);
+        if (reference) {
+          out += this.qualifiedReference(i, reference);
+          i = reference.end - 1;
+          continue;
+        }
+        if (t.kind === 'word' && EXPONENT_HEAD.test(t.text) && (tokens[i + 1]?.text === '+' || tokens[i + 1]?.text === '-') && /^\d+$/.test(tokens[i + 2]?.text ?? '')) {
+          // A number written with an exponent and its sign: "1E+300".
+          out += t.text + tokens[i + 1].text + tokens[i + 2].text;
+          i += 2;
+          continue;
+        }
+        if (t.kind === 'word' && !NUMBER_LITERAL.test(t.text) && !/^(?:TRUE|FALSE)$/i.test(t.text) && readCall(tokens, i) === null) {
+          this.checkName(t.text, i);
+        }
+      }
       out += t.text;
-      continue;
     }
-    const inner = call.args.map(([a, b]) => rewriteSpan(tokens, a, b, hostSheet, data, state));
-    const original = () => `${t.text}(${inner.join(',')})`;
-    i = call.end;
-    const argText = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]).map((x) => x.text).join('');
+    return out;
+  }
+
+  /** A reference with its sheet, its sheet spelt as the workbook does; one of several cells must be a whole argument of a function that takes areas. */
+  private qualifiedReference(at: number, reference: Reference): string {
+    const { tokens } = this;
+    let i = at;
+    let sheet = this.host.sheet;
+    if (reference.sheet !== undefined) {
+      const found = this.ctx.sheetName(reference.sheet);
+      if (found === undefined) throw new Unwritable(`the sheet ${reference.sheet} is not in the workbook`);
+      sheet = found;
+      i += 2;
+    }
+    if (!reference.single && !this.writingArea) this.checkWholeArgument(at, reference.end);
+    return `${sheetPrefix(sheet)}${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
+  }
+
+  /** Tokens [from, to) must be a whole argument of a function that takes an area, else their cells would make an array. */
+  private checkWholeArgument(from: number, to: number): void {
+    const { tokens } = this;
+    let before = from - 1;
+    while (tokens[before]?.kind === 'space') before--;
+    let after = to;
+    while (tokens[after]?.kind === 'space') after++;
+    const whole = (tokens[before]?.text === '(' || tokens[before]?.text === ',') && (tokens[after]?.text === ',' || tokens[after]?.text === ')');
+    const fn = this.calls[this.calls.length - 1];
+    if (!whole || fn === null || fn === undefined || !AREA_FUNCTIONS.has(fn)) throw new Unwritable('an area of several cells in a lookup\'s key');
+  }
+
+  /** A word that is no reference, number or function: a defined name the whole workbook sees, else the part cannot be moved. */
+  private checkName(word: string, at: number): void {
+    if (!NAME.test(word)) throw new Unwritable(`"${word}" in a lookup's part`);
+    const name = this.ctx.definedName(word, this.host.sheet);
+    if (!name) throw new Unwritable(`the name ${word} is not defined for the whole workbook`);
+    if (name.local) throw new Unwritable(`the name ${word} is the sheet's own`);
+    const area = solid(tokenize(name.formula.replace(/^=/, '')));
+    const reference = referenceAt(area, 0);
+    if (reference && reference.end === area.length && !reference.single && !this.writingArea) this.checkWholeArgument(at, at + 1);
+  }
+
+  /** A part written out for any cell; null when it cannot be. An area part may name many cells. */
+  private part(from: number, to: number, area = false): string | null {
+    const depth = this.calls.length;
+    const wasArea = this.writingArea;
+    this.writingArea = area;
+    try {
+      return this.write(from, to, true).trim();
+    } catch (error) {
+      if (error instanceof Unwritable) return null;
+      throw error;
+    } finally {
+      this.calls.length = depth;
+      this.writingArea = wasArea;
+    }
+  }
+
+  /** The area an argument names, with its sheet; null when it cannot be told. */
+  private area(from: number, to: number): AreaSpec | null {
+    const tokens = solid(this.tokens.slice(from, to));
+    const sheet = this.sheetOf(tokens);
+    if (sheet === undefined) return null;
+    if (sheet === null) {
+      // An INDIRECT text: A1 style only.
+      const call = readCall(tokens, 0)!;
+      const [a, b] = call.args[0];
+      const textStart = from + this.offsetOf(from, to, a);
+      const text = this.part(textStart, from + this.offsetOf(from, to, b));
+      if (text === null) return null;
+      return { sheet: null, expression: text, indirect: { defaultSheet: this.host.sheet } };
+    }
+    const expression = this.part(from, to, true);
+    return expression === null ? null : { sheet, expression };
+  }
+
+  /** The index in the raw tokens [from, to) of the `n`th solid token. */
+  private offsetOf(from: number, to: number, n: number): number {
+    let seen = 0;
+    for (let i = from; i < to; i++) {
+      if (this.tokens[i].kind === 'space') continue;
+      if (seen === n) return i - from;
+      seen++;
+    }
+    return to - from;
+  }
+
+  /**
+   * The sheet an area expression lies on (solid tokens): a reference's, a defined name's, the
+   * area argument of OFFSET, INDEX or a choice of areas on one sheet; null for an INDIRECT
+   * text; undefined when it cannot be told.
+   */
+  private sheetOf(tokens: readonly Token[], depth = 0): string | null | undefined {
+    if (tokens.length === 0 || depth > 8) return undefined;
+    const reference = referenceAt(tokens, 0);
+    if (reference && reference.end === tokens.length) return reference.sheet === undefined ? this.host.sheet : this.ctx.sheetName(reference.sheet);
+    if (tokens[0].text === '(' && tokens[tokens.length - 1].text === ')' && closes(tokens, 0) === tokens.length - 1) return this.sheetOf(tokens.slice(1, -1), depth + 1);
+    if (tokens.length === 1 && tokens[0].kind === 'word' && NAME.test(tokens[0].text)) {
+      const name = this.ctx.definedName(tokens[0].text, this.host.sheet);
+      if (!name || name.local) return undefined;
+      const inner = solid(tokenize(name.formula.replace(/^=/, '')));
+      // A name's cells must say their sheet: a name relative to the cell using it is not followed.
+      const named = referenceAt(inner, 0);
+      if (named && named.end === inner.length && named.sheet === undefined) return undefined;
+      const sheet = this.sheetOf(inner, depth + 1);
+      return sheet === null ? undefined : sheet;
+    }
+    const call = tokens[0].kind === 'word' ? readCall(tokens, 0) : null;
+    if (call && call.end === tokens.length - 1) {
+      const arg = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]);
+      if (call.name === 'INDIRECT') {
+        if (depth > 0) return undefined;
+        if (call.args.length === 2 && !/^(?:TRUE|1)$/i.test(arg(1).map((t) => t.text).join(''))) return undefined;
+        return call.args.length <= 2 ? null : undefined;
+      }
+      if (call.name === 'OFFSET' || call.name === 'INDEX') {
+        const sheet = this.sheetOf(arg(0), depth + 1);
+        return sheet === null ? undefined : sheet;
+      }
+      if (call.name === 'CHOOSE' || call.name === 'IF') {
+        const sheets = call.args.slice(1).map((_a, k) => this.sheetOf(arg(k + 1), depth + 1));
+        return sheets.length > 0 && sheets.every((s) => s !== undefined && s !== null && s === sheets[0]) ? sheets[0] : undefined;
+      }
+      return undefined;
+    }
+    // Two ends joined by ":" (INDEX(…):INDEX(…)) on one sheet.
+    let paren = 0;
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].text === '(') paren++;
+      else if (tokens[i].text === ')') paren--;
+      else if (tokens[i].text === ':' && paren === 0) {
+        const left = this.sheetOf(tokens.slice(0, i), depth + 1);
+        const right = this.sheetOf(tokens.slice(i + 1), depth + 1);
+        return left !== undefined && left !== null && left === right ? left : undefined;
+      }
+    }
+    return undefined;
+  }
+
+  /** LOOKUP's lookup vector as the last-filled-row idiom `1/(conditions)`; null when it is not that. */
+  private conditions(from: number, to: number): ConditionSpec[] | null {
+    const raw = this.tokens.slice(from, to);
+    const tokens = solid(raw);
+    if (tokens.length < 4 || tokens[0].text !== '1' || tokens[1].text !== '/') return null;
+    const index = (k: number) => from + this.offsetOf(from, to, k);
+    let start = 2;
+    let end = tokens.length;
+    // Parentheses around the whole product, and around each factor.
+    while (tokens[start]?.text === '(' && closes(tokens, start) === end - 1) {
+      start++;
+      end--;
+    }
+    const factors: Array<[number, number]> = [];
+    let depth = 0;
+    let factorStart = start;
+    for (let i = start; i < end; i++) {
+      const t = tokens[i].text;
+      if (t === '(') depth++;
+      else if (t === ')') depth--;
+      else if (t === '*' && depth === 0) {
+        factors.push([factorStart, i]);
+        factorStart = i + 1;
+      }
+    }
+    factors.push([factorStart, end]);
+    const out: ConditionSpec[] = [];
+    for (let [a, b] of factors) {
+      while (tokens[a]?.text === '(' && closes(tokens, a) === b - 1) {
+        a++;
+        b--;
+      }
+      let at = -1;
+      let width = 1;
+      let d = 0;
+      for (let i = a; i < b; i++) {
+        const t = tokens[i].text;
+        if (t === '(') d++;
+        else if (t === ')') d--;
+        else if (d === 0 && (t === '=' || t === '<' || t === '>')) {
+          at = i;
+          width = (t === '<' && (tokens[i + 1]?.text === '>' || tokens[i + 1]?.text === '=')) || (t === '>' && tokens[i + 1]?.text === '=') ? 2 : 1;
+          break;
+        }
+      }
+      if (at < 0) return null;
+      const operator = tokens.slice(at, at + width).map((t) => t.text).join('') as ConditionSpec['operator'];
+      const leftArea = this.lineArea(tokens.slice(a, at));
+      const rightArea = leftArea ? null : this.lineArea(tokens.slice(at + width, b));
+      if (!leftArea && !rightArea) return null;
+      const [areaFrom, areaTo, operandFrom, operandTo] = leftArea ? [a, at, at + width, b] : [at + width, b, a, at];
+      const area = this.area(index(areaFrom), index(areaTo));
+      const operand = this.part(index(operandFrom), index(operandTo));
+      if (!area || operand === null || operand === '') return null;
+      out.push({ area, operator, operand, cellFirst: leftArea !== null });
+    }
+    return out;
+  }
+
+  /** Whether solid tokens are one reference of a line of cells. */
+  private lineArea(tokens: readonly Token[]): boolean {
+    const reference = referenceAt(tokens, 0);
+    return reference !== null && reference.end === tokens.length && !reference.single;
+  }
+
+  /** A lookup call: a search when its parts can be told, else the call as it is (its own parts rewritten). */
+  private lookupCall(call: Call, qualify: boolean): string {
+    const { tokens } = this;
+    const argText = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join('');
     const mode = callMode(call, argText);
-    if (mode === 'exact' || mode === 'invalid') {
-      out += original();
-      continue;
+    const original = () => `${tokens.slice(this.nameIndex(call), call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify)).join(',')})`;
+    if (mode === 'invalid') return original();
+    if (mode !== 'exact') this.approximate = true;
+    const spec = this.spec(call, mode);
+    if (typeof spec === 'string') {
+      if (mode !== 'exact') this.unfaithful ??= spec;
+      return original();
     }
-    state.approximate = true;
-    const plan = mode === 'dynamic' || keyIsArea(solid(tokens.slice(call.args[0][0], call.args[0][1])), hostSheet, data) ? null : planOf(call, tokens, argText, hostSheet, data);
-    const runs = plan ? data.dataRuns(plan.line) : null;
-    if (mode === 'dynamic' || !plan || !runs || runs.length > MAX_LOOKUP_RUNS) {
-      state.faithful = false;
-      out += original();
-      continue;
+    this.searches++;
+    return this.ctx.slot(spec);
+  }
+
+  private nameIndex(call: Call): number {
+    let i = call.open - 1;
+    while (this.tokens[i]?.kind === 'space') i--;
+    return i;
+  }
+
+  /** The search of a lookup call; a reason when one of its parts cannot be told. */
+  private spec(call: Call, mode: SiteSpec['mode']): SiteSpec | string {
+    const [keyFrom, keyTo] = call.args[0];
+    const keyTokens = solid(this.tokens.slice(keyFrom, keyTo));
+    if (keyTokens.length === 0) return 'a lookup without a key';
+    const keyReference = referenceAt(keyTokens, 0);
+    if (keyReference && keyReference.end === keyTokens.length && !keyReference.single) return 'a key of several cells';
+    let depth = 0;
+    for (const t of keyTokens) {
+      if (t.text === '(') depth++;
+      else if (t.text === ')') depth--;
+      else if (t.text === ':' && depth === 0) return 'a key of several cells';
     }
-    state.lines.push(plan.line);
-    out += searchCall(inner[0], runs, plan.line, plan.area.prefix, mode, plan.result);
+    const key = this.part(keyFrom, keyTo);
+    if (key === null) return 'a key that only its own cell can evaluate';
+    const spec: SiteSpec = { kind: 'match', key, mode, area: { sheet: null, expression: '' } };
+    if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
+    if (mode === 'computed') {
+      const [a, b] = call.args[call.args.length - 1];
+      const flag = this.part(a, b);
+      if (flag === null) return 'a match type that only its own cell can evaluate';
+      spec.flag = flag;
+    }
+    const [areaFrom, areaTo] = call.args[1];
+    if (call.name === 'LOOKUP') {
+      const conditions = this.conditions(areaFrom, areaTo);
+      if (conditions) {
+        if (call.args.length !== 3) return 'the last-filled-row form without a result vector';
+        const result = this.area(call.args[2][0], call.args[2][1]);
+        if (!result) return 'a result vector that cannot be told';
+        return { ...spec, kind: 'last-where', area: result, result, conditions };
+      }
+    }
+    const area = this.area(areaFrom, areaTo);
+    if (!area) return 'an area that cannot be told';
+    spec.area = area;
+    switch (call.name) {
+      case 'VLOOKUP':
+      case 'HLOOKUP': {
+        const index = this.part(call.args[2][0], call.args[2][1]);
+        if (index === null || index === '') return 'an index that only its own cell can evaluate';
+        return { ...spec, kind: call.name === 'VLOOKUP' ? 'vlookup' : 'hlookup', index };
+      }
+      case 'MATCH':
+        return spec;
+      default: {
+        if (call.args.length === 3) {
+          const result = this.area(call.args[2][0], call.args[2][1]);
+          if (!result) return 'a result vector that cannot be told';
+          return { ...spec, kind: 'lookup', result };
+        }
+        return { ...spec, kind: 'lookup' };
+      }
+    }
+  }
+}
+
+/** The index of the parenthesis closing the one at `at`; -1 when none does. */
+function closes(tokens: readonly Token[], at: number): number {
+  let depth = 0;
+  for (let i = at; i < tokens.length; i++) {
+    if (tokens[i].text === '(') depth++;
+    else if (tokens[i].text === ')' && --depth === 0) return i;
+  }
+  return -1;
+}
+
+function columnLetters(column: number): string {
+  let n = column + 1;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
   }
   return out;
 }
@@ -369,39 +587,25 @@ export function mayHoldLookup(formula: string): boolean {
   return MAY_HOLD_LOOKUP.test(formula);
 }
 
-/**
- * The formula (as a file stores it, no "=") with its approximate lookups rewritten against the
- * data the engine holds now, on sheet `hostSheet`. Exact lookups are left to the engine.
- */
-export function rewriteLookups(formula: string, hostSheet: number, data: LookupData): LookupRewrite {
-  const unchanged: LookupRewrite = { approximate: false, faithful: true, formula, searched: formula, lines: [] };
-  if (!mayHoldLookup(formula)) return unchanged;
+/** Whether the formula holds a lookup call that is not exact (its own answer is then the calculation engine's to check). */
+export function holdsApproximateLookup(formula: string): boolean {
+  if (!mayHoldLookup(formula)) return false;
   const tokens = tokenize(formula);
-  const state: RewriteState = { approximate: false, faithful: true, lines: [] };
-  const searched = rewriteSpan(tokens, 0, tokens.length, hostSheet, data, state);
-  if (!state.approximate) return unchanged;
-  if (state.lines.length === 0) return { ...unchanged, approximate: true, faithful: false };
-  return { approximate: true, faithful: state.faithful, formula: `${CARRIER_HEAD}${formula},${searched}))`, searched, lines: state.lines };
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i].kind !== 'word' || !LOOKUP_FUNCTIONS.has(bare(tokens[i].text)) || tokens[i - 1]?.text === '!') continue;
+    const call = readCall(tokens, i);
+    if (!call) continue;
+    const mode = callMode(call, (k) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join(''));
+    if (mode !== 'exact' && mode !== 'invalid') return true;
+  }
+  return false;
 }
 
-/** The file's formula a rewritten one carries (as the engine writes it now, its references moved with the sheet); null when it carries none. */
-export function carriedFormula(content: string): string | null {
-  const text = content.startsWith('=') ? content.slice(1) : content;
-  if (!text.toUpperCase().startsWith(CARRIER_HEAD.toUpperCase())) return null;
-  const tokens = tokenize(text);
-  let at = 0;
-  let consumed = 0;
-  while (consumed < CARRIER_HEAD.length && at < tokens.length) consumed += tokens[at++].text.length;
-  let depth = 0;
-  let carried = '';
-  for (let i = at; i < tokens.length; i++) {
-    const t = tokens[i];
-    if (t.kind === 'op') {
-      if (t.text === '(') depth++;
-      else if (t.text === ')') depth--;
-      else if (t.text === ',' && depth === 0) return carried;
-    }
-    carried += t.text;
-  }
-  return null;
+/** The formula (no "=") standing in `host`, with every lookup call that can be answered as a search turned into one. */
+export function rewriteLookups(formula: string, host: FormulaHost, ctx: FormulaContext): FormulaRewrite {
+  if (!mayHoldLookup(formula)) return { formula, searches: 0, approximate: false, unfaithful: null };
+  const tokens = tokenize(formula);
+  const rewriter = new Rewriter(tokens, host, ctx);
+  const written = rewriter.write(0, tokens.length, false);
+  return { formula: rewriter.searches > 0 ? written : formula, searches: rewriter.searches, approximate: rewriter.approximate, unfaithful: rewriter.unfaithful };
 }

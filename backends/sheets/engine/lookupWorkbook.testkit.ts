@@ -7,8 +7,9 @@
 
 import { XML_DECLARATION, SML_NS } from '../../../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { cellXml, escapeXml, formulaCellXml, type Value } from '../../../test/formulaWorkbooks.js';
 
-type Value = number | string | null;
+const letters = (column: number) => String.fromCharCode(65 + column);
 
 /** Columns of sheet "Data" from row 1; null is an empty cell. */
 const DATA_COLUMNS: Record<string, readonly Value[]> = {
@@ -49,25 +50,6 @@ const KEY_CELLS: Record<number, Value> = { 1: 25, 2: 'banana', 4: 60 };
 
 /** Defined names over the tables. */
 const NAMES = '<definedNames><definedName name="Rates">Data!$M$1:$N$5</definedName><definedName name="Scores">Data!$A:$B</definedName></definedNames>';
-
-function cellXml(ref: string, value: Value, strings: string[]): string {
-  if (value === null) return '';
-  if (typeof value === 'number') return `<c r="${ref}"><v>${value}</v></c>`;
-  strings.push(value);
-  return `<c r="${ref}" t="s"><v>${strings.length - 1}</v></c>`;
-}
-
-const letters = (column: number) => String.fromCharCode(65 + column);
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
-/** A stored value as a formula cell holds it: a number, a text ("str"), or an error ("e"). */
-function formulaCellXml(ref: string, formula: string, stored: string | undefined): string {
-  const f = `<f>${escapeXml(formula)}</f>`;
-  if (stored === undefined) return `<c r="${ref}">${f}</c>`;
-  if (stored.startsWith('#')) return `<c r="${ref}" t="e">${f}<v>${escapeXml(stored)}</v></c>`;
-  if (stored !== '' && Number.isFinite(Number(stored))) return `<c r="${ref}">${f}<v>${stored}</v></c>`;
-  return `<c r="${ref}" t="str">${f}<v>${escapeXml(stored)}</v></c>`;
-}
 
 /**
  * The workbook: the tables, and the formulas in F!A1 down. `stored` gives each formula the

@@ -114,8 +114,9 @@ describe('recalc_cells', () => {
       return [c.number, c.kept ?? null, c.isError ?? false];
     };
     const plain = await recalc(path, [], reads);
+    // The sums over sheets are computed: the span written out sheet by sheet.
     expect(['B1', 'C1', 'C2', 'D2', 'A3', 'B3', 'A4', 'A5', 'B5', 'B7', 'B8'].map((a1) => cell(plain, a1))).toEqual([
-      [66, 'three-d-reference', false],
+      [66, null, false],
       [132, null, false],
       [6, 'structured-reference', false],
       [9, 'structured-reference', false],
@@ -124,7 +125,7 @@ describe('recalc_cells', () => {
       [66, 'intersection', false],
       [5, 'engine-error', false],
       [16, null, false],
-      [726, 'three-d-reference', false],
+      [726, null, false],
       [132, null, false],
     ]);
     // A user of a kept cell is still a formula: it follows a typed input.
@@ -132,7 +133,7 @@ describe('recalc_cells', () => {
     expect(['B5', 'A5', 'B1'].map((a1) => cell(typed, a1))).toEqual([
       [25, null, false],
       [5, 'engine-error', false],
-      [66, 'three-d-reference', false],
+      [75, null, false],
     ]);
     expect(at(typed, 'Sheet1', 4, 1)?.isFormula).toBe(true);
   });
@@ -159,9 +160,9 @@ describe('recalc_cells', () => {
     expect([at(typed, 'S', 0, 4)?.number, at(typed, 'S', 0, 5)?.number]).toEqual([11, 30]);
   });
 
-  it('keeps the stored values of lookups past the bound on walked cells, saying so, and recalculates the rest', async () => {
-    // Twenty exact lookups in four whole columns each walk 4,194,304 cells: eight fit in the
-    // bound of 33,554,432, the other twelve keep the file's "old".
+  it('searches exact lookups over whole columns in the columns\' data, so none keeps its stored value for its work', async () => {
+    // Twenty exact lookups in four whole columns would each walk 4,194,304 cells of the
+    // calculation engine: past the bound of 33,554,432 twelve would keep the file's "old".
     const lookups = Array.from({ length: 20 }, (_v, i) => `<c r="A${i + 1}" t="str"><f>VLOOKUP(${(i % 3) + 1},Data!A:D,2,FALSE)</f><v>old</v></c><c r="B${i + 1}"><f>C1*${i + 1}</f><v>${2 * (i + 1)}</v></c>`);
     const path = work.file(
       'lookups.xlsx',
@@ -175,8 +176,7 @@ describe('recalc_cells', () => {
     );
     const result = await recalc(path, [{ sheet: 'S', row: 0, column: 2, input: '5' }], [area('S', [0, 0, 19, 1])]);
     const lookedUp = Array.from({ length: 20 }, (_v, row) => at(result, 'S', row, 0));
-    expect(lookedUp.slice(0, 8).map((c) => [c?.formatted, c?.kept ?? null])).toEqual(Array.from({ length: 8 }, (_v, i) => [['one', 'two', 'three'][i % 3], null]));
-    expect(lookedUp.slice(8).map((c) => [c?.formatted, c?.kept ?? null, c?.isFormula])).toEqual(Array.from({ length: 12 }, () => ['old', 'work-bound', true]));
+    expect(lookedUp.map((c) => [c?.formatted, c?.kept ?? null])).toEqual(Array.from({ length: 20 }, (_v, i) => [['one', 'two', 'three'][i % 3], null]));
     expect(at(result, 'S', 19, 1)?.number).toBe(100);
   });
 

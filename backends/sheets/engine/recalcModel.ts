@@ -1,8 +1,8 @@
 // A workbook snapshot loaded into the calculation engine (IronCalc, WebAssembly) for
 // "recalc_cells": sheets, defined names, cells (texts quoted, shared formulas written out,
 // legacy array formulas over their areas) and the cells' number formats, all loaded with
-// evaluation paused. Approximate lookups are rewritten into searches the engine answers as
-// spreadsheets define them (`lookupRewrite.ts`), once every cell is loaded. A formula the
+// evaluation paused. Lookups become searches the engine layer answers as spreadsheets do,
+// and 3-D and structured references the ranges they name (`workbookFormulas.ts`). A formula the
 // engine cannot evaluate faithfully (syntax it does not read as the file means it, an error
 // where the file stored something else, an approximate lookup that does not give the stored
 // value), or one past the load's bound on the cells formulas have the engine walk, keeps the
@@ -16,11 +16,10 @@ import { initSync, Model, type InitOutput } from '@ironcalc/wasm';
 import { openWorkbook, openWorkbookArchive, WorkbookReader, type CellRecord, type Slicer } from '../../../ooxml/xlsx/reader/index.js';
 import { parseRange, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
-import { callsUnknownFunction } from './recalcReach.js';
+import { readersOf, type ReachCache, type ReachSource } from './recalcReach.js';
 import { nestsTooDeep, walkedCells } from './formulaScan.js';
-import { cellKey, keepWhereEngineFails, keptBeforeLoading, type KeepingModel, type KeptReason } from './keptValues.js';
-import { LookupCells, modelLookupData, rewriteWithin, type SheetArea } from './lookupModel.js';
-import { mayHoldLookup } from './lookupRewrite.js';
+import { cellKey, keepWhereEngineFails, type KeepingModel, type KeptReason } from './keptValues.js';
+import { WorkbookFormulas } from './workbookFormulas.js';
 
 /**
  * Most cells one model loads. Measured on the benchmark machine: about 470 bytes of
@@ -37,9 +36,6 @@ export const MAX_RECALC_CELLS = 1_000_000;
  * the request's time. Past the bound, a formula with a stored value keeps it and says so.
  */
 export const MAX_WALKED_CELLS = 32 * 1_048_576;
-
-/** Lookup data of no workbook: enough to tell whether a formula holds an approximate lookup at all. */
-const NO_DATA = { sheetIndex: () => undefined, nameFormula: () => undefined, dataRuns: () => null };
 
 /** Legacy array formulas filled over their areas; past these, the master cell alone holds its formula. */
 const MAX_ARRAY_FORMULAS = 1_000;
@@ -105,8 +101,8 @@ export interface LoadedModel {
   readonly fileFormulas: ReadonlySet<string>;
   /** The formula cells that hold the file's value instead of the engine's, and why. */
   readonly kept: ReadonlyMap<string, KeptReason>;
-  /** The formula cells whose approximate lookups the model holds rewritten. */
-  readonly lookups: LookupCells;
+  /** The formulas' searches, and the cells that cannot be computed (`workbookFormulas.ts`). */
+  readonly formulas: WorkbookFormulas;
   readonly cellCount: number;
   /** The file's formulas by key as the file means them (shared formulas written out), for following what an edit reaches. */
   readonly formulaTexts: ReadonlyMap<string, string>;
@@ -118,6 +114,8 @@ export interface LoadedModel {
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
   /** The tables of every sheet: their names and areas, headers and totals included. */
   readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
+  /** What the last requests' changes reached, and the formulas as the file's sheets hold them. */
+  readonly reach: ReachCache;
 }
 
 /** The text a stored value is typed as, so that the engine holds the same value. */
@@ -258,13 +256,15 @@ export async function loadRecalcModel(
   try {
     model.pauseEvaluation();
     renameSheets(model, sheetNames);
+    const formulas = WorkbookFormulas.create(model, book.sheets.map((s) => s.metadata), book.definedNames);
     for (const name of book.definedNames) {
       // A name nested too deep would break the engine as a formula would; formulas using it answer #NAME?.
       if (name.name.startsWith('_xlnm.') || nestsTooDeep(name.formula)) continue;
       try {
-        model.newDefinedName(name.name, name.sheetIndex ?? null, name.formula);
+        model.newDefinedName(name.name, name.sheetIndex ?? null, formulas.nameFormula(name.formula));
       } catch {
-        // A name the engine refuses (a form it does not read) is left out; formulas using it answer #NAME?.
+        // A name the engine refuses (it takes references only) is written out where formulas use it.
+        formulas.refuse(name);
       }
     }
     const fileFormulas = new Set<string>();
@@ -274,11 +274,6 @@ export async function loadRecalcModel(
     const kept = new Map<string, KeptReason>();
     /** Formula cells holding approximate lookups: they keep the stored value when they do not give it. */
     const checked = new Set<string>();
-    const lookups = new LookupCells();
-    /** Formulas that may hold lookups, rewritten once every cell is loaded (a line may lie on a later sheet). */
-    const deferred: Array<{ sheet: number; row: number; column: number; key: string; formula: string; input: string | null }> = [];
-    /** The areas of array formulas: their cells hold data the engine shows only once evaluated. */
-    const arrayAreas: SheetArea[] = [];
     /** The array masters loaded as arrays, with the values the file stored in their other cells. */
     const arrayMembers = new Map<string, Array<[row: number, column: number, input: string]>>();
     let cellCount = 0;
@@ -321,12 +316,9 @@ export async function loadRecalcModel(
           fileFormulas.add(key);
           formulaTexts.set(key, cell.formula);
           if (input !== null) stored.set(key, input);
-          // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
-          const before = keptBeforeLoading(cell.formula, input) ?? (input !== null && callsUnknownFunction(cell.formula) ? 'unknown-function' : null);
-          // A formula that may hold a lookup is measured once rewritten; an array formula is not rewritten.
-          const lookup = before === null && mayHoldLookup(cell.formula);
-          if (lookup && cell.arrayRef !== undefined && rewriteWithin(cell.formula, sheet, NO_DATA).approximate) checked.add(key);
-          const reason = before ?? ((!lookup || cell.arrayRef !== undefined) && pastWalkBound(cell.formula, input) ? 'work-bound' : null);
+          const prepared = formulas.prepare(sheet, cell.row, cell.column, cell.formula, input, cell.arrayRef !== undefined);
+          if (prepared.approximate && input !== null) checked.add(key);
+          const reason = prepared.before ?? (pastWalkBound(prepared.formula, input) ? 'work-bound' : null);
           if (reason !== null) {
             // Loaded as the file's value; an array master's other cells then load theirs.
             kept.set(key, reason);
@@ -335,7 +327,7 @@ export async function loadRecalcModel(
           }
           if (cell.arrayRef !== undefined && arrays.length < MAX_ARRAY_FORMULAS) {
             try {
-              const entry = { area: parseRange(cell.arrayRef), formula: cell.formula, members: [] };
+              const entry = { area: parseRange(cell.arrayRef), formula: prepared.formula, members: [] };
               masters.set(key, entry.area);
               arrays.push(entry);
               active.push(entry);
@@ -346,8 +338,7 @@ export async function loadRecalcModel(
             }
           }
           if (arrayOver(cell.row, cell.column)) return;
-          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${cell.formula}`);
-          if (lookup) deferred.push({ sheet, row: cell.row, column: cell.column, key, formula: cell.formula, input });
+          model.setUserInput(sheet, cell.row + 1, cell.column + 1, `=${prepared.formula}`);
           return;
         }
         const array = arrayOver(cell.row, cell.column);
@@ -361,7 +352,6 @@ export async function loadRecalcModel(
       for (const { area, formula } of arrays) {
         try {
           model.setUserArrayFormula(sheet, area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${formula}`);
-          arrayAreas.push({ sheet, ...area });
         } catch {
           model.setUserInput(sheet, area.startRow + 1, area.startColumn + 1, `=${formula}`);
         }
@@ -369,33 +359,24 @@ export async function loadRecalcModel(
       for (const f of formats) model.updateRangeStyle({ sheet, row: f.row + 1, column: f.column + 1, width: f.width, height: 1 }, 'num_fmt', f.format);
       await slicer.slice();
     }
-    // Approximate lookups searched as spreadsheets define them, on the cells as loaded.
-    const data = modelLookupData(model, sheetNames, arrayAreas);
-    for (const d of deferred) {
-      const rewrite = rewriteWithin(d.formula, d.sheet, data);
-      if (rewrite.approximate) checked.add(d.key);
-      if (pastWalkBound(rewrite.searched, d.input)) {
-        kept.set(d.key, 'work-bound');
-        model.setUserInput(d.sheet, d.row + 1, d.column + 1, d.input!);
-        continue;
-      }
-      if (rewrite.formula === d.formula) continue;
-      model.setUserInput(d.sheet, d.row + 1, d.column + 1, `=${rewrite.formula}`);
-      lookups.add({ sheet: d.sheet, row: d.row, column: d.column, lines: rewrite.lines });
-    }
     model.resumeEvaluation();
     model.evaluate();
+    // The lookups' searches answered; those without an answer, and the formulas reading cells
+    // not computed, are checked against their stored values.
+    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
+    const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
+    const reach: ReachCache = {};
+    formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
     keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked);
-    for (const key of kept.keys()) lookups.remove(key);
+    formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
-    return { model, sheetNames, fileFormulas, kept, lookups, cellCount, formulaTexts, stored, arrayAreas: masters, definedNames: book.definedNames, tables };
+    return { ...source, model, fileFormulas, formulas, cellCount, reach };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

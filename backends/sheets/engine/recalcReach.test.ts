@@ -149,14 +149,14 @@ describe('defined names under row and column steps', () => {
 });
 
 describe('formulas the engine keeps from the file', () => {
-  // A 3-D sum the engine does not read, stored 66; B1 doubles it, C1 reads nothing of it.
+  // A sum over a union the engine does not read, stored 66; B1 doubles it, C1 reads nothing of it.
   const path = work.file(
     'kept.xlsx',
     readerPackage({
       sheets: {
         Sheet1: rowsXml([[1, '<c r="A1"><v>11</v></c><c r="B1"><f>Sheet3!B1*2</f><v>132</v></c>']]),
         Sheet2: rowsXml([[1, '<c r="A1"><v>22</v></c>']]),
-        Sheet3: rowsXml([[1, '<c r="A1"><v>33</v></c><c r="B1"><f>SUM(Sheet1:Sheet3!A1)</f><v>66</v></c><c r="C1"><f>_xlfn.FILTERXML("&lt;a/&gt;","//a")</f><v>7</v></c><c r="D1"><f>IFERROR(CUBEVALUE("x"),2)</f><v>5</v></c>']]),
+        Sheet3: rowsXml([[1, '<c r="A1"><v>33</v></c><c r="B1"><f>SUM((Sheet1!A1,Sheet2!A1,Sheet3!A1))</f><v>66</v></c><c r="C1"><f>_xlfn.FILTERXML("&lt;a/&gt;","//a")</f><v>7</v></c><c r="D1"><f>IFERROR(CUBEVALUE("x"),2)</f><v>5</v></c>']]),
       },
     }),
   );
@@ -165,8 +165,8 @@ describe('formulas the engine keeps from the file', () => {
     const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet2', row: 0, column: 0, input: '100' }], reads: { Sheet1: 'B1:B1', Sheet3: 'B1:D1' } });
     const at = byName(cells);
     expect([at.get('Sheet3!B1'), at.get('Sheet1!B1')].map((c) => [c?.kept, c?.reached, c?.notComputed])).toEqual([
-      ['three-d-reference', true, 'three-d-reference'],
-      [undefined, true, 'kept-input'],
+      ['union', true, 'union'],
+      [undefined, true, 'uncomputed-input'],
     ]);
     // Functions the engine lacks keep the file's value, error or not, and are not reached by this edit.
     expect([at.get('Sheet3!C1'), at.get('Sheet3!D1')].map((c) => [c?.formatted, c?.kept, c?.reached])).toEqual([
@@ -179,22 +179,31 @@ describe('formulas the engine keeps from the file', () => {
 
   it('stay as the file has them when an edit does not reach them', async () => {
     const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet2', row: 5, column: 0, input: '1' }], reads: { Sheet3: 'B1:B1' } });
-    expect(cells[0]).toMatchObject({ formatted: '66', kept: 'three-d-reference' });
+    expect(cells[0]).toMatchObject({ formatted: '66', kept: 'union' });
     expect(cells[0]!.notComputed).toBeUndefined();
   });
 
-  it('a kept MATCH over a whole column is not computed once rows are inserted above its data, one over a bounded range only moves', async () => {
-    // 25 sits between 20 and 30 of A1:A5; the match type comes from N2, which the engine cannot search by.
+  it('a lookup over a whole column answers anew once rows are inserted above its data, one over a bounded range only moves, a kept one is not computed', async () => {
+    // 25 sits between 20 and 30 of A1:A5 (the match type from N2); B1:B5 is not sorted, so
+    // where a spreadsheet's search ends in it depends on how it bisects: E1 keeps its 2.
     const lookups = work.file(
       'match.xlsx',
       readerPackage({
-        sheets: { Data: rowsXml([10, 20, 30, 40, 50].map((v, i) => [i + 1, `<c r="A${i + 1}"><v>${v}</v></c>${i === 0 ? '<c r="C1"><f>MATCH(25,A:A,N2)</f><v>2</v></c><c r="D1"><f>MATCH(25,A2:A5,N2)</f><v>1</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`])) },
+        sheets: {
+          Data: rowsXml(
+            [10, 20, 30, 40, 50].map((v, i) => [
+              i + 1,
+              `<c r="A${i + 1}"><v>${v}</v></c><c r="B${i + 1}"><v>${[10, 30, 20, 40, 50][i]}</v></c>${i === 0 ? '<c r="C1"><f>MATCH(25,A:A,N2)</f><v>2</v></c><c r="D1"><f>MATCH(25,A2:A5,N2)</f><v>1</v></c><c r="E1"><f>MATCH(25,B:B,1)</f><v>2</v></c>' : ''}${i === 1 ? '<c r="N2"><v>1</v></c>' : ''}`,
+            ]),
+          ),
+        },
       }),
     );
-    const { cells } = await recalc(lookups, { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }], reads: { Data: 'C2:D2' } });
+    const { cells } = await recalc(lookups, { steps: [{ kind: 'insert-rows', sheet: 'Data', index: 0, count: 1 }], reads: { Data: 'C2:E2' } });
     expect(cells.map((c) => [name(c), c.kept, c.reached, c.notComputed, c.formatted])).toEqual([
-      ['Data!C2', 'approximate-lookup', true, 'approximate-lookup', '2'],
+      ['Data!C2', undefined, true, undefined, '3'],
       ['Data!D2', undefined, undefined, undefined, '1'],
+      ['Data!E2', 'approximate-lookup', true, 'approximate-lookup', '2'],
     ]);
   });
 
@@ -202,7 +211,7 @@ describe('formulas the engine keeps from the file', () => {
     const { cells } = await recalc(path, { edits: [{ sheet: 'Sheet1', row: 4, column: 0, input: '=CUBEVALUE("x")' }, { sheet: 'Sheet1', row: 5, column: 0, input: '=A5+1' }], reads: { Sheet1: 'A5:A6' } });
     expect(cells.map((c) => [c.formatted, c.notComputed])).toEqual([
       ['#NAME?', 'unknown-function'],
-      ['#NAME?', 'kept-input'],
+      ['#NAME?', 'uncomputed-input'],
     ]);
   });
 });
@@ -232,5 +241,106 @@ describe('the results a save writes', () => {
     ]);
     const third = await recalc(path, { edits, reads: {}, listResults: { skip: 4, limit: 2 } });
     expect(third.cells.map((c) => [name(c), c.formatted])).toEqual([['Sheet2!A2', '1']]);
+  });
+});
+
+describe('lookups the engine layer answers, and what an edit reaches of them', () => {
+  // Data: A1:A5 10..50 beside B1:B5 100..500, D1:D5 not sorted, K1 the key 30.
+  // Look: A1 an exact lookup over whole columns keyed by K1; A2 an approximate MATCH over
+  // A1:A5; A3 an exact lookup whose stored value is not the engine's; A4 a MATCH over D, where
+  // a spreadsheet's answer depends on how it bisects, kept at the file's 2; A5 the same over
+  // D1:D5 without a stored value, which cannot be computed; B5 reads it and stored 7, C5
+  // reads it and stored nothing; D5 and E5 build references to Look and to Data.
+  const path = work.file(
+    'lookups.xlsx',
+    readerPackage({
+      sheets: {
+        Data: rowsXml(
+          [10, 20, 30, 40, 50].map((v, i) => [i + 1, `<c r="A${i + 1}"><v>${v}</v></c><c r="B${i + 1}"><v>${v * 10}</v></c><c r="D${i + 1}"><v>${[10, 30, 20, 40, 50][i]}</v></c>${i === 0 ? '<c r="K1"><v>30</v></c>' : ''}`]),
+        ),
+        Look: rowsXml([
+          [1, '<c r="A1"><f>VLOOKUP(Data!K1,Data!A:B,2,FALSE)</f><v>300</v></c>'],
+          [2, '<c r="A2"><f>MATCH(25,Data!A1:A5,1)</f><v>2</v></c>'],
+          [3, '<c r="A3"><f>VLOOKUP(20,Data!A:B,2,FALSE)</f><v>999</v></c>'],
+          [4, '<c r="A4"><f>MATCH(25,Data!D:D,1)</f><v>2</v></c>'],
+          [5, '<c r="A5"><f>MATCH(25,Data!D1:D5,1)</f></c><c r="B5"><f>A5+1</f><v>7</v></c><c r="C5"><f>A5*2</f></c><c r="D5"><f>INDIRECT("A"&amp;ROW())</f></c><c r="E5"><f>INDIRECT("Data!A1")</f></c>'],
+        ]),
+      },
+    }),
+  );
+  const look = async (options: { steps?: Step[]; edits?: Edit[] }, area = 'A1:E5') => {
+    const { cells } = await recalc(path, { ...options, reads: { Look: area } });
+    return new Map(cells.map((c) => [name(c).slice(5), [c.formatted, c.reached ?? false, c.notComputed ?? null] as const]));
+  };
+
+  it('keep their stored values where nothing reaches them, and get new answers where an edit changes their keys or the cells they search', async () => {
+    const far = await look({ edits: [{ sheet: 'Data', row: 98, column: 25, input: '1' }] });
+    // A3 keeps the file's 999 though the engine answers 200; B5 keeps its 7 beside a value it cannot read.
+    expect(['A1', 'A2', 'A3', 'A4', 'B5'].map((a) => far.get(a))).toEqual([
+      ['300', false, null],
+      ['2', false, null],
+      ['200', false, null],
+      ['2', false, null],
+      ['7', false, null],
+    ]);
+    expect((await look({ edits: [{ sheet: 'Data', row: 0, column: 10, input: '20' }] })).get('A1')).toEqual(['200', true, null]);
+    const searched = await look({ edits: [{ sheet: 'Data', row: 2, column: 1, input: '3333' }] });
+    expect([searched.get('A1'), searched.get('A3')]).toEqual([
+      ['3333', true, null],
+      ['200', true, null],
+    ]);
+    expect((await look({ edits: [{ sheet: 'Data', row: 1, column: 0, input: '26' }] })).get('A2')).toEqual(['1', true, null]);
+  });
+
+  it('are not computed where their search has no answer, and neither is what reads them, on any reach', async () => {
+    const far = await look({ edits: [{ sheet: 'Data', row: 98, column: 25, input: '1' }] });
+    // Without a stored value A5 is reached but passes nothing on: B5 keeps its value.
+    expect(['A5', 'B5', 'C5', 'D5', 'E5'].map((a) => far.get(a)?.slice(1))).toEqual([
+      [true, 'approximate-lookup'],
+      [false, null],
+      [true, 'uncomputed-input'],
+      [true, 'uncomputed-input'],
+      [true, null],
+    ]);
+    // A cell of D the searches read changes, D still not sorted: the kept A4 and B5 are reached, so not computed.
+    const line = await look({ edits: [{ sheet: 'Data', row: 1, column: 3, input: '35' }] });
+    expect(['A4', 'A5', 'B5', 'C5'].map((a) => line.get(a)?.slice(1))).toEqual([
+      [true, 'approximate-lookup'],
+      [true, 'approximate-lookup'],
+      [true, 'approximate-lookup'],
+      [true, 'uncomputed-input'],
+    ]);
+  });
+
+  it('pass not computed on through typed formulas after row steps, and a typed formula the engine misreads is not computed', async () => {
+    const steps: Step[] = [{ kind: 'insert-rows', sheet: 'Look', index: 0, count: 1 }];
+    const edits: Edit[] = [
+      { sheet: 'Look', row: 0, column: 6, input: '=A6*2' },
+      { sheet: 'Look', row: 1, column: 6, input: '=MATCH(25,Data!D:D,1)' },
+      { sheet: 'Look', row: 2, column: 6, input: '=G2+1' },
+      { sheet: 'Look', row: 3, column: 6, input: '=SUM((Data!A1,Data!A2))' },
+      { sheet: 'Look', row: 4, column: 6, input: '=A2+1' },
+    ];
+    const typed = await look({ steps, edits }, 'G1:G5');
+    expect(['G1', 'G2', 'G3', 'G4', 'G5'].map((a) => typed.get(a)?.[2])).toEqual(['uncomputed-input', 'approximate-lookup', 'uncomputed-input', 'union', null]);
+    expect(typed.get('G5')?.[0]).toBe('301');
+  });
+
+  it('are listed for a save by the real sheets alone, a sheet a step adds among them', async () => {
+    const steps: Step[] = [{ kind: 'add-sheet', name: 'New' }];
+    const edits: Edit[] = [
+      { sheet: 'Data', row: 2, column: 1, input: '3333' },
+      { sheet: 'New', row: 0, column: 0, input: '=VLOOKUP(30,Data!A:B,2,FALSE)' },
+    ];
+    const results = await recalc(path, { steps, edits, reads: {}, listResults: { skip: 0, limit: 100 } });
+    expect(results.cells.map((c) => [name(c), c.formatted, c.notComputed ?? null])).toEqual([
+      ['Look!A1', '3333', null],
+      ['Look!A3', '200', null],
+      ['Look!A5', '#N/A', 'approximate-lookup'],
+      ['Look!C5', '#N/A', 'uncomputed-input'],
+      ['Look!D5', '#N/A', 'uncomputed-input'],
+      ['Look!E5', '10', null],
+      ['New!A1', '3333', null],
+    ]);
   });
 });

@@ -5,10 +5,14 @@
 // names or adds one it names that the file lacks, or moves the cells a ROW or COLUMN call
 // reports; when it reads a cell the request types or the cell of a reached formula, on any
 // sheet; when it is volatile or builds its references (INDIRECT, OFFSET) and anything is
-// pending; and when the file stored no value for it. A formula only moved by a step is not
-// reached. A reached formula whose value the engine does not compute (one holding the
-// file's value, one calling a function the engine lacks) is not computed, and neither is any
-// formula that reads one, typed formulas included.
+// pending; and when the file stored no value for it (unless it cannot be computed as the file
+// stands: then it passes nothing on, and its readers keep their stored values). A formula
+// only moved by a step is not reached. A reached formula whose value the engine does not
+// compute (one holding the file's value, one calling a function the engine lacks, one the
+// engine layer cannot compute: syntax the engine misreads, a lookup whose search has no
+// answer) is not computed, and neither is any formula that reads one, typed formulas
+// included; a formula building its references (INDIRECT, OFFSET) counts as reading every
+// cell of the sheets they may reach.
 //
 // The file's formulas are scanned once per model; for each set of steps their areas are
 // moved into the coordinates the request reads and indexed there, a cell or an area then
@@ -23,8 +27,12 @@ import { cellKey, type KeptReason } from './keptValues.js';
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
 
-/** Why a reached cell's value is not a computed one: the file's value it holds, a function the engine lacks, or a value it reads that is one of these. */
-export type NotComputed = KeptReason | 'kept-input';
+/**
+ * Why a reached cell's value is not a computed one: the file's value it holds (or, without
+ * one, the same reasons: syntax, nesting, a function the engine lacks, a lookup without an
+ * answer), or a value it reads that is not computed.
+ */
+export type NotComputed = KeptReason | 'uncomputed-input';
 
 // ---------------------------------------------------------------------------------------
 // What a formula's text names
@@ -46,6 +54,10 @@ export interface FormulaReads {
   calls: string[];
   /** A range built from a function's answer (A1:INDEX(…)): what it reads lies in the box of its areas. */
   boxed: boolean;
+  /** The sheets whose every cell its INDIRECT and OFFSET calls may read (null for its own), 'all' when that cannot be told; null without such calls. */
+  dynamic: Array<string | null> | 'all' | null;
+  /** It calls a function in a form the engine answers wrongly (`unfaithfulForm`). */
+  unfaithfulForm: boolean;
 }
 
 const COLUMN_ONLY = /^\$?([A-Z]{1,3})$/;
@@ -86,10 +98,57 @@ function areaOf(first: string, second?: string): CellArea | undefined {
 
 const unquote = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
+const SHEET_QUALIFIER = /^(?:'((?:[^']|'')+)'|([^'!]+))!/;
+/** Column letters a row number is joined to ("A"&ROW()). */
+const COLUMN_TEXT = /^\$?[A-Za-z]{1,3}\$?$/;
+
+/**
+ * The sheet an INDIRECT or OFFSET call may read any cell of, from its first argument (at
+ * `at`): a sheet's name, null for the formula's own, 'all' when the text does not tell.
+ */
+function dynamicSheet(call: string, tokens: readonly Token[], at: number): string | null | 'all' {
+  const first = tokens[at];
+  if (call === 'OFFSET') {
+    if ((first?.kind === 'quoted' || first?.kind === 'word') && tokens[at + 1]?.text === '!') return unquote(first);
+    return first?.kind === 'word' && cellOf(first.text) ? null : 'all';
+  }
+  if (first?.kind !== 'string') return 'all';
+  const text = first.text.slice(1, -1).replace(/""/g, '"');
+  const qualifier = SHEET_QUALIFIER.exec(text);
+  if (qualifier) return qualifier[1]?.replace(/''/g, "'") ?? qualifier[2];
+  const next = tokens[at + 1]?.text;
+  // A whole text without a sheet, or column letters a row is joined to, reads the formula's own sheet.
+  if (text.includes('!') || (next !== ')' && next !== ',' && !(next === '&' && COLUMN_TEXT.test(text)))) return 'all';
+  return null;
+}
+
+/**
+ * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
+ * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
+ * of anything but the count of sheets or the recalculation mode (the engine's own system and
+ * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file).
+ */
+function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
+  const first = tokens[at];
+  const alone = first?.kind === 'string' && tokens[at + 1]?.text === ')';
+  switch (call) {
+    case 'SHEET':
+      return !(first?.text === ')' || alone);
+    case 'SHEETS':
+      return first?.text !== ')';
+    case 'INFO':
+      return !(alone && /^"(?:numfile|recalc)"$/i.test(first.text));
+    case 'CELL':
+      return first?.kind !== 'string' || /^"filename"$/i.test(first.text);
+    default:
+      return false;
+  }
+}
+
 /** The areas, words, tables and calls of a formula (no leading "="); nothing throws. */
 export function formulaReads(formula: string): FormulaReads {
   const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
-  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false };
+  const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: null, unfaithfulForm: false };
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const next = tokens[i + 1];
@@ -129,6 +188,14 @@ export function formulaReads(formula: string): FormulaReads {
     const after = tokens[j + 1];
     if (after?.text === '(' && j === i) {
       out.calls.push(ref.text);
+      const call = bareName(ref.text);
+      out.unfaithfulForm ||= unfaithfulForm(call, tokens, j + 2);
+      if ((call === 'INDIRECT' || call === 'OFFSET') && out.dynamic !== 'all') {
+        const sheet = dynamicSheet(call, tokens, j + 2);
+        if (sheet === 'all') out.dynamic = 'all';
+        else if (out.dynamic === null) out.dynamic = [sheet];
+        else out.dynamic.push(sheet);
+      }
       i = j;
       continue;
     }
@@ -196,10 +263,11 @@ export function knowsFunction(name: string): boolean {
   return answer;
 }
 
-/** Whether the formula calls a function the engine does not have. */
+/** Whether the formula calls a function the engine does not have, or one in a form it answers wrongly. */
 export function callsUnknownFunction(formula: string): boolean {
   if (!formula.includes('(')) return false;
-  return formulaReads(formula).calls.some((call) => !knowsFunction(call));
+  const reads = formulaReads(formula);
+  return reads.unfaithfulForm || reads.calls.some((call) => !knowsFunction(call));
 }
 
 // ---------------------------------------------------------------------------------------
@@ -280,7 +348,7 @@ function bucketIds(r1: number, r2: number, c1: number, c2: number): number[] {
 // ---------------------------------------------------------------------------------------
 // The file's formulas, scanned once per model
 
-/** What the reach needs of a loaded model (`LoadedModel` of `recalcModel.ts`). */
+/** What the reach needs of a loaded model (`LoadedModel` of `recalcModel.ts`); its scan is kept by its `formulaTexts`. */
 export interface ReachSource {
   readonly sheetNames: readonly string[];
   readonly formulaTexts: ReadonlyMap<string, string>;
@@ -299,6 +367,10 @@ interface Resolved {
   volatile: boolean;
   positional: boolean;
   unknown: boolean;
+  /** The sheets whose every cell it may read through INDIRECT and OFFSET; 'all' for any; null for none. */
+  dynamic: Set<number> | 'all' | null;
+  /** The first and last sheet of each span of sheets it reads (Sheet1:Sheet3!A1); null for none. */
+  spans: Array<[number, number]> | null;
 }
 
 interface Resolver {
@@ -311,8 +383,18 @@ interface Resolver {
 
 const NAME_DEPTH = 8;
 
+/** Notes a sheet whose every cell a formula may read (undefined or 'all': any sheet). */
+function mayRead(out: Resolved, at: number | undefined | 'all'): void {
+  if (out.dynamic === 'all') return;
+  if (at === undefined || at === 'all') out.dynamic = 'all';
+  else if (out.dynamic === null) out.dynamic = new Set([at]);
+  else out.dynamic.add(at);
+}
+
 function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver): Resolved {
-  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false };
+  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: null, spans: null };
+  if (reads.dynamic === 'all') out.dynamic = 'all';
+  else if (reads.dynamic) for (const name of reads.dynamic) mayRead(out, name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
   for (const { sheets, area } of reads.areas) {
     if (sheets === null) {
       if (sheet !== null) out.areas.push({ sheet, area });
@@ -325,6 +407,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       continue;
     }
     for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push({ sheet: s, area });
+    if (first !== last) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
     const name = bareName(call);
@@ -332,6 +415,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (POSITIONAL.has(name)) out.positional = true;
     if (!knowsFunction(call)) out.unknown = true;
   }
+  if (reads.unfaithfulForm) out.unknown = true;
   if (sheet !== null) {
     for (const word of reads.words) {
       const named = resolver.name(word, sheet);
@@ -341,6 +425,9 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
         out.volatile ||= named.volatile;
         out.positional ||= named.positional;
         out.unknown ||= named.unknown;
+        if (named.spans) (out.spans ??= []).push(...named.spans);
+        if (named.dynamic === 'all') out.dynamic = 'all';
+        else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
         continue;
       }
       const table = resolver.table(word, sheet, row, column);
@@ -421,7 +508,7 @@ interface FileScan {
   resolver: Resolver;
 }
 
-const scans = new WeakMap<ReachSource, FileScan>();
+const scans = new WeakMap<ReadonlyMap<string, string>, FileScan>();
 
 function cellOfKey(key: string): [number, number, number] {
   const [sheet, row, column] = key.split(':').map(Number);
@@ -429,7 +516,7 @@ function cellOfKey(key: string): [number, number, number] {
 }
 
 function fileScan(source: ReachSource): FileScan {
-  let scan = scans.get(source);
+  let scan = scans.get(source.formulaTexts);
   if (!scan) {
     const resolver = fileResolver(source);
     const formulas = new Map<string, FileFormula>();
@@ -438,7 +525,7 @@ function fileScan(source: ReachSource): FileScan {
       formulas.set(key, { sheet, row, column, reads: resolve(formulaReads(formula), sheet, row, column, resolver) });
     }
     scan = { formulas, resolver };
-    scans.set(source, scan);
+    scans.set(source.formulaTexts, scan);
   }
   return scan;
 }
@@ -458,6 +545,11 @@ export interface SheetsAfterSteps {
   readonly sheets: readonly { file: number | null; axis: readonly AxisChange[] }[];
   /** The names of the sheets after the steps, in order. */
   readonly names: readonly string[];
+}
+
+/** The file's sheets as they are, without steps. */
+export function unchangedSheets(names: readonly string[]): SheetsAfterSteps {
+  return { sheets: names.map((_, i) => ({ file: i, axis: [] })), names: [...names] };
 }
 
 interface Moved<T> {
@@ -513,17 +605,49 @@ interface GraphFormula {
   output?: CellArea;
   volatile: boolean;
   unknown: boolean;
+  /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
+  brokenSpan: boolean;
+}
+
+/** Formulas by the sheets whose every cell they may read (INDIRECT, OFFSET), and those that may read any sheet's. */
+interface DynamicIndex {
+  on: Map<number, string[]>;
+  all: string[];
+}
+
+function addDynamic(index: DynamicIndex, dynamic: Set<number> | 'all', key: string): void {
+  if (dynamic === 'all') {
+    index.all.push(key);
+    return;
+  }
+  for (const sheet of dynamic) {
+    const list = index.on.get(sheet);
+    if (list) list.push(key);
+    else index.on.set(sheet, [key]);
+  }
 }
 
 /** The file's formulas after one set of steps, by the key of where they stand now, with the index of what they read. */
 interface Graph {
   formulas: Map<string, GraphFormula>;
   index: Map<number, AreaIndex>;
+  dynamic: DynamicIndex;
   /** Formulas the steps themselves change. */
   shaped: string[];
   /** The file's sheets by their place after the steps (-1 for a removed one). */
   place: number[];
+  /** Each file sheet's row and column changes. */
+  axis: (readonly AxisChange[])[];
   changes: SheetsAfterSteps;
+}
+
+/** Where the steps put a cell of the file (by its key), as a key; undefined when they removed it. */
+function whereNow(graph: Graph, fileKey: string): string | undefined {
+  const [sheet, row, column] = cellOfKey(fileKey);
+  const at = graph.place[sheet];
+  if (at === undefined || at < 0) return undefined;
+  const moved = movePoint(row, column, graph.axis[sheet]);
+  return moved && cellKey(at, moved.row, moved.column);
 }
 
 function indexOn(index: Map<number, AreaIndex>, sheet: number): AreaIndex {
@@ -539,6 +663,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const added = new Set(changes.sheets.flatMap((s, i) => (s.file === null ? [changes.names[i].toLowerCase()] : [])));
   const formulas = new Map<string, GraphFormula>();
   const index = new Map<number, AreaIndex>();
+  const dynamic: DynamicIndex = { on: new Map(), all: [] };
   const shaped: string[] = [];
   // Sheets removed or added renumber the sheets SHEET and SHEETS answer.
   const sheetSteps = changes.sheets.length !== source.sheetNames.length || place.some((p, i) => p !== i);
@@ -562,7 +687,8 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       moved ||= next.moved;
       if (next.value) areas.push({ sheet: place[file], area: next.value });
     }
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown };
+    const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
@@ -570,9 +696,10 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     }
     formulas.set(key, entry);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
+    if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
   }
-  return { formulas, index, shaped, place, changes };
+  return { formulas, index, dynamic, shaped, place, axis, changes };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -616,7 +743,8 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
     name(word, sheet) {
       const own = fileSheet(sheet);
       const named = file.name(word, own ?? -1);
-      return named && { ...named, areas: moveAll(named.areas) };
+      const dynamic = named?.dynamic && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : (named?.dynamic ?? null);
+      return named && { ...named, areas: moveAll(named.areas), dynamic };
     },
     table(name, sheet, row, column) {
       const own = fileSheet(sheet);
@@ -626,22 +754,73 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
   };
 }
 
+/** What the engine layer cannot compute, beside what the model keeps (`workbookFormulas.ts`). */
+export interface Uncomputable {
+  /**
+   * The file's formulas without a stored value that cannot be computed as the file stands
+   * (by file key): they pass nothing on to their readers for lacking a stored value.
+   */
+  readonly atLoad: ReadonlyMap<string, unknown>;
+  /** What cannot be computed as the request leaves the model: file formulas by file key, typed ones by "t:" and their key. */
+  now(): ReadonlyMap<string, NotComputed>;
+}
+
+const NOTHING_UNCOMPUTABLE: Uncomputable = { atLoad: new Map(), now: () => new Map() };
+
 /**
  * What the request reaches: `changes` its sheets after its steps, `typed` its inputs where
- * it puts them (each cell's last), `pending` whether it changes anything at all.
+ * it puts them (each cell's last), `pending` whether it changes anything at all,
+ * `uncomputable` what the engine layer cannot compute as the request leaves the model.
  */
-export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean): Reach {
-  const graphKey = JSON.stringify(changes);
-  if (cache.graph?.key !== graphKey) cache.graph = { key: graphKey, graph: buildGraph(source, changes) };
-  const reachKey = `${graphKey}\u0000${JSON.stringify(typed)}\u0000${pending}`;
+export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable = NOTHING_UNCOMPUTABLE): Reach {
+  const graph = graphFor(source, cache, changes);
+  const reachKey = `${cache.graph!.key}\u0000${JSON.stringify(typed)}\u0000${pending}`;
   if (cache.reach?.key === reachKey) return cache.reach.reach;
-  const graph = cache.graph.graph;
-  const reach = computeReach(source, graph, typed, pending);
+  const reach = computeReach(source, graph, typed, pending, uncomputable);
   cache.reach = { key: reachKey, reach };
   return reach;
 }
 
-function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean): Reach {
+function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps): Graph {
+  const graphKey = JSON.stringify(changes);
+  if (cache.graph?.key !== graphKey) cache.graph = { key: graphKey, graph: buildGraph(source, changes) };
+  return cache.graph.graph;
+}
+
+const pointArea = (row: number, column: number): CellArea => ({ startRow: row, endRow: row, startColumn: column, endColumn: column });
+
+/**
+ * The file's formulas that read any of `cells` (file keys) as the file stands, directly or
+ * through the formulas they reach; a formula `stops` names holds a value of its own and
+ * passes nothing on. The given cells are not in the answer unless a formula read reads them back.
+ */
+export function readersOf(source: ReachSource, cache: ReachCache, cells: Iterable<string>, stops: (key: string) => boolean): Set<string> {
+  const graph = graphFor(source, cache, unchangedSheets(source.sheetNames));
+  const readers = new Set<string>();
+  const queue = [...cells];
+  const dynamicDone = new Set<number>();
+  const visit = (key: string): void => {
+    if (readers.has(key)) return;
+    readers.add(key);
+    if (!stops(key)) queue.push(key);
+  };
+  let all = false;
+  while (queue.length > 0) {
+    const [sheet, row, column] = cellOfKey(queue.pop()!);
+    graph.index.get(sheet)?.meeting(pointArea(row, column), visit);
+    if (!dynamicDone.has(sheet)) {
+      dynamicDone.add(sheet);
+      graph.dynamic.on.get(sheet)?.forEach(visit);
+    }
+    if (!all) {
+      all = true;
+      graph.dynamic.all.forEach(visit);
+    }
+  }
+  return readers;
+}
+
+function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable): Reach {
   const typedAt = new Map(typed.map((t) => [cellKey(t.sheet, t.row, t.column), t]));
   const reached = new Set<string>();
   const queue: SheetArea[] = [];
@@ -650,54 +829,85 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     const formula = graph.formulas.get(key);
     if (!formula) return;
     reached.add(key);
-    queue.push({ sheet: formula.sheet, area: { startRow: formula.row, endRow: formula.row, startColumn: formula.column, endColumn: formula.column } });
+    queue.push({ sheet: formula.sheet, area: pointArea(formula.row, formula.column) });
     if (formula.output) queue.push({ sheet: formula.sheet, area: formula.output });
   };
+  /** Formulas without a stored value that cannot be computed as the file stands: reached, passing nothing on unless a change reaches them. */
+  const quiet: string[] = [];
   for (const [key, formula] of graph.formulas) {
-    if (!source.stored.has(formula.fileKey)) take(key);
-    else if (pending && formula.volatile) take(key);
+    if (pending && formula.volatile) take(key);
+    else if (!source.stored.has(formula.fileKey)) {
+      if (uncomputable.atLoad.has(formula.fileKey)) quiet.push(key);
+      else take(key);
+    }
   }
   if (pending) for (const key of graph.shaped) take(key);
-  for (const t of typed) queue.push({ sheet: t.sheet, area: { startRow: t.row, endRow: t.row, startColumn: t.column, endColumn: t.column } });
+  for (const t of typed) queue.push({ sheet: t.sheet, area: pointArea(t.row, t.column) });
   while (queue.length > 0) {
     const { sheet, area } = queue.pop()!;
     graph.index.get(sheet)?.meeting(area, take);
+  }
+  for (const key of quiet) if (!typedAt.has(key)) reached.add(key);
+
+  // What cannot be computed now, where the request puts it.
+  const fileCauses = new Map<string, NotComputed>();
+  const typedCauses = new Map<string, NotComputed>();
+  for (const [host, why] of uncomputable.now()) {
+    if (host.startsWith('t:')) typedCauses.set(host.slice(2), why);
+    else {
+      const at = whereNow(graph, host);
+      if (at !== undefined && !fileCauses.has(at)) fileCauses.set(at, why);
+    }
   }
 
   // What is not computed, and everything reached that reads it (typed formulas too).
   const notComputed = new Map<string, NotComputed>();
   const resolver = requestResolver(source, graph);
   const typedIndex = new Map<number, AreaIndex>();
+  const typedDynamic: DynamicIndex = { on: new Map(), all: [] };
   for (const [key, t] of typedAt) {
     if (!t.input.startsWith('=')) continue;
     const reads = resolve(formulaReads(t.input.slice(1)), t.sheet, t.row, t.column, resolver);
-    if (reads.unknown) notComputed.set(key, 'unknown-function');
+    const why = reads.unknown ? 'unknown-function' : typedCauses.get(key);
+    if (why !== undefined) notComputed.set(key, why);
     for (const { sheet, area } of reads.areas) indexOn(typedIndex, sheet).add(area, key);
+    if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   for (const key of reached) {
     const formula = graph.formulas.get(key)!;
-    const kept = source.kept.get(formula.fileKey);
-    if (kept !== undefined) notComputed.set(key, kept);
-    else if (formula.unknown) notComputed.set(key, 'unknown-function');
+    const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : fileCauses.get(key));
+    if (why !== undefined) notComputed.set(key, why);
   }
   const spread: SheetArea[] = [...notComputed.keys()].map((key) => {
     const [sheet, row, column] = cellOfKey(key);
-    return { sheet, area: { startRow: row, endRow: row, startColumn: column, endColumn: column } };
+    return { sheet, area: pointArea(row, column) };
   });
   const mark = (key: string): void => {
     if (notComputed.has(key)) return;
-    notComputed.set(key, 'kept-input');
+    notComputed.set(key, 'uncomputed-input');
     const [sheet, row, column] = cellOfKey(key);
-    spread.push({ sheet, area: { startRow: row, endRow: row, startColumn: column, endColumn: column } });
+    spread.push({ sheet, area: pointArea(row, column) });
   };
   // A file formula a typed cell writes over reads nothing any more.
   const markFile = (key: string): void => {
     if (reached.has(key)) mark(key);
   };
+  const dynamicDone = new Set<number>();
+  let all = false;
   while (spread.length > 0) {
     const { sheet, area } = spread.pop()!;
     graph.index.get(sheet)?.meeting(area, markFile);
     typedIndex.get(sheet)?.meeting(area, mark);
+    if (!dynamicDone.has(sheet)) {
+      dynamicDone.add(sheet);
+      graph.dynamic.on.get(sheet)?.forEach(markFile);
+      typedDynamic.on.get(sheet)?.forEach(mark);
+    }
+    if (!all) {
+      all = true;
+      graph.dynamic.all.forEach(markFile);
+      typedDynamic.all.forEach(mark);
+    }
   }
   return { reached, notComputed };
 }

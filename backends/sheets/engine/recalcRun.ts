@@ -4,15 +4,15 @@
 // sheet changes applied in order (`steps`), then the typed inputs, the formulas evaluated,
 // the asked areas read back with their number formats, and everything undone, so every
 // request starts from the file's own values. Defined names move with the row and column
-// steps as a save moves them. Approximate lookups typed, and those of the file whose
-// searched lines the request fills, empties or moves, are rewritten against the cells as the
-// request leaves them. A formula cell that holds the file's stored value instead of a
+// steps as a save moves them. Typed formulas take their lookups and references as the
+// file's do, and every lookup is answered again from the cells as the request leaves them
+// (`workbookFormulas.ts`). A formula cell that holds the file's stored value instead of a
 // recalculated one says so, with the reason (`kept`); one the request's changes reach says
-// so (`reached`, `recalcReach.ts`), and one of those whose value the engine does not compute
-// says why (`notComputed`). Each read cell carries the type of its value. Asked for its
-// results, a request answers, page by page, the formula cells whose stored values a save of
-// its changes must write: the typed ones, and the reached ones of the file whose value is
-// not the one stored or is not computed.
+// so (`reached`, `recalcReach.ts`), and one of those (or a typed one) whose value the engine
+// does not compute says why (`notComputed`). Each read cell carries the type of its value.
+// Asked for its results, a request answers, page by page, the formula cells whose stored
+// values a save of its changes must write: the typed ones, and the reached ones of the file
+// whose value is not the one stored or is not computed.
 
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
@@ -21,12 +21,11 @@ import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReference
 import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
-import { mayHoldLookup } from './lookupRewrite.js';
 import { cellKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
-import { modelLookupData, refreshLookupCells, rewriteWithin, type ModelCell } from './lookupModel.js';
+import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { reachOf, type NotComputed, type Reach, type ReachCache, type SheetsAfterSteps } from './recalcReach.js';
+import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -90,8 +89,6 @@ export interface SnapshotModel {
   loaded: LoadedModel;
   /** The model's values are stale: inputs were undone without evaluating again. */
   dirty: boolean;
-  /** What the last requests' changes reached. */
-  reach: ReachCache;
   /** The cells whose results the last request asked for, by its changes. */
   results?: { key: string; keys: string[] };
 }
@@ -197,41 +194,6 @@ function modelCell(origins: Origins, fileSheet: number, row: number, column: num
 }
 
 /**
- * Rewrites, against the cells as the request leaves them, the approximate lookups typed and
- * those of the file whose lines may have changed: every one searching a sheet whose rows or
- * columns moved (its references moved with them), else those whose lines pass through a typed
- * cell. Each change is an input the request undoes.
- */
-function refreshLookups(loaded: LoadedModel, names: readonly string[], edits: readonly Edit[], origins: Origins | null, applied: { count: number }): void {
-  const { model, lookups } = loaded;
-  const last = new Map<string, Edit>();
-  for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
-  const typedLookup = [...last.values()].some((edit) => edit.input.startsWith('=') && mayHoldLookup(edit.input));
-  if (!typedLookup && lookups.cells.size === 0) return;
-  const data = modelLookupData(model, names);
-  for (const edit of last.values()) {
-    if (!edit.input.startsWith('=')) continue;
-    const rewrite = rewriteWithin(edit.input.slice(1), edit.sheet, data);
-    if (rewrite.formula === edit.input.slice(1)) continue;
-    model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, `=${rewrite.formula}`);
-    applied.count++;
-  }
-  const cells = new Map<string, ModelCell>();
-  const note = (cell: ModelCell | null) => {
-    if (!cell) return;
-    const key = cellKey(cell.sheet, cell.row, cell.column);
-    if (!last.has(key)) cells.set(key, cell);
-  };
-  if (origins) {
-    // Rows and columns moved on a searched sheet move and stretch the runs; elsewhere they stay right.
-    const moved = new Set(origins.sheets.filter((entry) => entry.file !== null && entry.axis.length > 0).map((entry) => entry.file));
-    for (const cell of lookups.cells.values()) if (cell.lines.some((line) => moved.has(line.sheet))) note(modelCell(origins, cell.sheet, cell.row, cell.column));
-  }
-  else for (const cell of lookups.searchingAny(last.values())) note(cell);
-  refreshLookupCells(model, cells.values(), data, applied);
-}
-
-/**
  * The defined names that refer to the sheet, moved by one of its row or column changes as a
  * save moves them (the engine moves cell formulas itself, names not); a name the change
  * cannot move (a reference it deletes) stays as it was.
@@ -269,6 +231,9 @@ function applySteps(model: Model, fileNames: readonly string[], steps: readonly 
     if (step.kind === 'add-sheet') {
       if (names.includes(step.name)) throw new Error(`A sheet named ${step.name} already exists.`);
       model.newSheet();
+      applied.count++;
+      // Before the lookup sheet, which stays last.
+      model.moveSheet(names.length + 1, names.length);
       applied.count++;
       model.renameSheet(names.length, step.name);
       applied.count++;
@@ -338,7 +303,7 @@ async function modelFor(holder: RecalcHolder, path: string): Promise<{ entry: Sn
     holder.current = null;
   }
   const loaded = await loadRecalcModel(await readFile(path), NO_SLICES, holder.maxCells, holder.reserve);
-  holder.current = { key, loaded, dirty: false, reach: {} };
+  holder.current = { key, loaded, dirty: false };
   return { entry: holder.current, cached: false };
 }
 
@@ -428,7 +393,8 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
 
 /** The request's sheets after its steps, as the reach takes them. */
 function sheetsAfterSteps(fileNames: readonly string[], names: readonly string[], origins: Origins | null): SheetsAfterSteps {
-  const sheets = origins ? origins.sheets : fileNames.map((_, i) => ({ file: i, axis: [] }));
+  if (!origins) return unchangedSheets(fileNames);
+  const sheets = origins.sheets;
   return { sheets: sheets.map((s) => ({ file: s.file, axis: s.axis.map((a) => ({ kind: a.kind, index: a.index, count: a.count })) })), names: [...names] };
 }
 
@@ -483,10 +449,12 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
 /** One "recalc_cells" request on the holder's model: `cells` and whether the model was kept from before (`cached`); with `listResults`, the count of results (`resultCount`). */
 export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Promise<{ cells: RecalcCell[]; cached: boolean; resultCount?: number }> {
   const { entry, cached } = await modelFor(holder, stringField(fields, 'path'));
-  const { model, sheetNames: fileNames } = entry.loaded;
+  const { model, sheetNames: fileNames, formulas } = entry.loaded;
   const steps = stepsOf(fields);
   const page = resultsPage(fields);
   const applied = { count: 0 };
+  /** The typed inputs the lookups' searches were told of, told again when the request is undone. */
+  let begun: readonly Edit[] | null = null;
   try {
     let names: readonly string[] = fileNames;
     let origins: Origins | null = null;
@@ -502,25 +470,29 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     }
     const edits = editsOf(fields, names);
     const reads = readsOf(fields, names);
-    if (edits.length > 0 || steps.length > 0 || entry.dirty) {
+    const moved = steps.length > 0;
+    if (edits.length > 0 || moved || entry.dirty) {
+      begun = edits;
+      // Typed formulas take their references and lookups as the file's do; the lookups answer after the evaluation.
+      formulas.beginRequest(names, edits, origins ? (sheet, row, column) => modelCell(origins!, sheet, row, column) : null, applied);
       model.pauseEvaluation();
       try {
         for (const edit of edits) {
-          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, edit.input);
+          model.setUserInput(edit.sheet, edit.row + 1, edit.column + 1, formulas.typedInput(names, edit.sheet, edit.row, edit.column, edit.input, moved));
           applied.count++;
         }
-        refreshLookups(entry.loaded, names, edits, steps.length > 0 ? origins : null, applied);
       } finally {
         model.resumeEvaluation();
       }
       model.evaluate();
+      formulas.settleRequest();
       entry.dirty = false;
     }
     const last = new Map<string, Edit>();
     for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
     const typed = [...last.values()];
     const changes = sheetsAfterSteps(fileNames, names, origins);
-    const reach = reachOf(entry.loaded, entry.reach, changes, typed, edits.length > 0 || steps.length > 0);
+    const reach = reachOf(entry.loaded, entry.loaded.reach, changes, typed, edits.length > 0 || steps.length > 0, formulas);
     const edited = new Set(last.keys());
     if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
     const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
@@ -537,5 +509,6 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
       // Evaluated again by the next request that reads.
       entry.dirty = true;
     }
+    if (begun) formulas.endRequest(fileNames, begun, steps.length > 0);
   }
 }

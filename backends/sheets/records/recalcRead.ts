@@ -114,8 +114,13 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
  */
 export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function']);
 
-/** Why a formula the request reaches has no computed value: the file's value it holds, or a value it reads that is not computed. */
-export const notComputedSchema = z.enum([...keptReasonSchema.options, 'kept-input']);
+/**
+ * Why a formula the request reaches (or one without a stored value) has no computed value:
+ * the file's value it holds, syntax or nesting the engine does not compute, a lookup whose
+ * answer depends on how a spreadsheet's search visits an unsorted line, or a value it reads
+ * that is not computed.
+ */
+export const notComputedSchema = z.enum([...keptReasonSchema.options, 'uncomputed-input']);
 
 /** A recalculated cell's fields beside its place: its text, value and type, and what the request did to it. */
 const recalcCellFields = {

@@ -1,0 +1,87 @@
+// The engine layer's own sheet of lookup searches stays out of what the workbook's formulas
+// see: they count, number and name the workbook's sheets alone, with and without a request's
+// sheet steps, and forms of sheet and file functions the engine answers wrongly are not
+// computed rather than shown with its answers.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { workFolder } from './engineProcess.testkit.js';
+import { recalcEngine } from './recalcModel.js';
+import { recalcHolder, runRecalc } from './recalcRun.js';
+
+const work = workFolder();
+beforeAll(() => recalcEngine().ready());
+afterAll(() => work.remove());
+
+const escaped = (formula: string) => formula.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+// Each formula without a stored value, and what it answers as the file stands, with a sheet
+// added after the last, and with the middle sheet removed (null: not computed).
+const CASES: Array<[formula: string, asItIs: string | null, added: string | null, removed: string | null]> = [
+  ['SHEETS()', '3', '4', '2'],
+  ['_xlfn.SHEETS()', '3', '4', '2'],
+  ['INFO("numfile")', '3', '4', '2'],
+  ['SHEET()', '1', '1', '1'],
+  ['_xlfn.SHEET("Sheet3")', '3', '3', '2'],
+  ['SUM(Sheet1:Sheet3!A1)+SHEETS()', '9', '10', null],
+  ['COUNTA(Sheet2:Sheet3!A1)', '2', '2', null],
+  ['CELL("address",B2)', '$B$2', '$B$2', '$B$2'],
+  ['_xlfn.SHEET(Sheet3!A1)', null, null, null],
+  ['_xlfn.SHEETS(Sheet1!A1)', null, null, null],
+  ['INFO("system")', null, null, null],
+  ['CELL("filename",A1)', null, null, null],
+];
+
+describe('the lookup sheet', () => {
+  const path = work.file(
+    'sheets.xlsx',
+    readerPackage({
+      sheets: {
+        Sheet1: rowsXml([
+          [1, '<c r="A1"><v>1</v></c><c r="B1"><f>VLOOKUP(1,A1:A1,1,FALSE)</f><v>1</v></c>'],
+          ...CASES.map(([formula], i) => [i + 2, `<c r="C${i + 2}"><f>${escaped(formula)}</f></c>`] as [number, string]),
+          [20, '<c r="C20"><f>_xlfn.SHEET(A1)</f><v>1</v></c><c r="D20"><f>INFO("system")</f><v>pcdos</v></c>'],
+        ]),
+        Sheet2: rowsXml([[1, '<c r="A1"><v>2</v></c>']]),
+        Sheet3: rowsXml([[1, '<c r="A1"><v>3</v></c>']]),
+      },
+    }),
+  );
+  const holder = recalcHolder();
+  const answers = async (steps: object[]) => {
+    const { cells } = await runRecalc(holder, { path, steps, edits: [], reads: [{ sheet: 'Sheet1', range: { startRow: 1, endRow: CASES.length, startColumn: 2, endColumn: 2 } }] });
+    return cells.map((c) => (c.notComputed === undefined ? c.formatted : null));
+  };
+
+  it.each<[string, object[], number]>([
+    ['as the file stands', [], 1],
+    ['with a sheet added after the last', [{ kind: 'add-sheet', name: 'Sheet4' }], 2],
+    ['with the middle sheet removed', [{ kind: 'remove-sheet', sheet: 'Sheet2' }], 3],
+  ])('is not counted, numbered or named by the workbook\'s formulas %s', async (_what, steps, column) => {
+    expect(await answers(steps)).toEqual(CASES.map((c) => c[column]));
+  });
+
+  it('is not found by its name\'s stem', async () => {
+    // The formula may read any sheet, so with cells not computed elsewhere it says it is not computed too.
+    const { cells } = await runRecalc(holder, { path, edits: [{ sheet: 'Sheet2', row: 0, column: 1, input: '=IFERROR(INDIRECT("_qlookups!B1"),"none")' }], reads: [{ sheet: 'Sheet2', range: { startRow: 0, endRow: 0, startColumn: 1, endColumn: 1 } }] });
+    expect(cells[0]?.formatted).toBe('none');
+  });
+
+  it('comes after a sheet a request adds, which formulas typed on it number', async () => {
+    const { cells } = await runRecalc(holder, {
+      path,
+      steps: [{ kind: 'add-sheet', name: 'Sheet4' }],
+      edits: [{ sheet: 'Sheet4', row: 0, column: 0, input: '=SHEET()' }, { sheet: 'Sheet4', row: 1, column: 0, input: '=VLOOKUP(1,Sheet1!A1:A1,1,FALSE)+SHEETS()' }],
+      reads: [{ sheet: 'Sheet4', range: { startRow: 0, endRow: 1, startColumn: 0, endColumn: 0 } }],
+    });
+    expect(cells.map((c) => c.formatted)).toEqual(['4', '5']);
+  });
+
+  it('leaves the forms the engine answers wrongly at the values the file stored', async () => {
+    const { cells } = await runRecalc(holder, { path, edits: [], reads: [{ sheet: 'Sheet1', range: { startRow: 19, endRow: 19, startColumn: 2, endColumn: 3 } }] });
+    expect(cells.map((c) => [c.formatted, c.kept])).toEqual([
+      ['1', 'unknown-function'],
+      ['pcdos', 'unknown-function'],
+    ]);
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { rewriteReferences, wordsPattern, type ReferenceContext } from './referenceRewrite.js';
+
+// Table1 on sheet "T": A1:D5, a header row, three data rows, a totals row.
+const CTX: ReferenceContext = {
+  sheetNames: ['Sheet1', 'Sheet2', 'Sheet3', 'T', 'My Sheet'],
+  tables: [{ name: 'Table1', sheet: 'T', startRow: 0, endRow: 4, startColumn: 0, endColumn: 3, headerRowCount: 1, totalsRowCount: 1, columns: ['Field 1', 'Field 2', 'Field 3', 'Field [4]'] }],
+  mayName: wordsPattern(['Table1']),
+};
+
+/** The formula as loaded from cell F3 of sheet T (row 2, inside the table's rows). */
+const loaded = (formula: string, ctx: ReferenceContext = CTX) => rewriteReferences(formula, 'T', 2, 5, ctx);
+
+describe('rewriteReferences', () => {
+  it.each([
+    ['SUM(Sheet1:Sheet3!A1)', 'SUM(Sheet1!A1,Sheet2!A1,Sheet3!A1)'],
+    ['COUNTA(Sheet3:Sheet1!C1:C2)+1', 'COUNTA(Sheet1!C1:C2,Sheet2!C1:C2,Sheet3!C1:C2)+1'],
+    ["SUM('Sheet2:My Sheet'!$A$1)", "SUM(Sheet2!$A$1,Sheet3!$A$1,T!$A$1,'My Sheet'!$A$1)"],
+    ['SUM(Table1[[#This Row],[Field 2]:[Field 3]])', 'SUM(T!$B$3:$C$3)'],
+    ["Table1[[#This Row],[Field '[4']]]/Table1[[#Totals],[Field '[4']]]", 'T!$D$3/T!$D$5'],
+    ['SUM(Table1[Field 2])', 'SUM(T!$B$2:$B$4)'],
+    ['COUNTA(Table1[#All])', 'COUNTA(T!$A$1:$D$5)'],
+    ['ROWS(Table1[[#Data]])', 'ROWS(T!$A$2:$D$4)'],
+    ['COUNTA(Table1[#Headers])', 'COUNTA(T!$A$1:$D$1)'],
+    ['SUM(Table1[[#Data],[#Totals],[Field 2]])', 'SUM(T!$B$2:$B$5)'],
+    ['SUM(table1)', 'SUM(T!$A$2:$D$4)'],
+    ['SUM(Table1[])', 'SUM(T!$A$2:$D$4)'],
+    ['sheet1!A1+\'my sheet\'!B2', "Sheet1!A1+'My Sheet'!B2"],
+  ])('%s loads as %s', (formula, expected) => {
+    expect(loaded(formula)).toEqual({ formula: expected, unfaithful: null });
+  });
+
+  it('reads brackets without a table name in a cell of the table as its own', () => {
+    expect(rewriteReferences('[@[Field 2]]*[@Field 1]', 'T', 2, 3, CTX)).toEqual({ formula: 'T!$B$3*T!$A$3', unfaithful: null });
+    expect(loaded('[@[Field 2]]').unfaithful).toBe('structured-reference');
+  });
+
+  it('gives the errors the parts a table lacks, and a row outside its data', () => {
+    const noTotals: ReferenceContext = { ...CTX, tables: [{ ...CTX.tables[0], totalsRowCount: 0, endRow: 3 }] };
+    expect(loaded('SUM(Table1[#Totals])', noTotals).formula).toBe('SUM(#REF!)');
+    expect(rewriteReferences('Table1[[#This Row],[Field 1]]', 'T', 0, 5, CTX).formula).toBe('#VALUE!');
+  });
+
+  it.each([
+    ['a span of sheets outside a function that takes one', 'Sheet1:Sheet3!A1+1', 'three-d-reference'],
+    ['a column the table lacks', 'SUM(Table1[Nothing])', 'structured-reference'],
+    ['a table the workbook lacks', 'SUM(Other[Field 1])', 'structured-reference'],
+    ['a union', 'SUM((A1,B2))', 'union'],
+  ])('leaves %s as not faithful', (_label, formula, reason) => {
+    expect(loaded(formula).unfaithful).toBe(reason);
+  });
+
+  it('writes out a defined name the engine does not take, as the formula\'s sheet sees it', () => {
+    const ctx: ReferenceContext = { ...CTX, inlined: (name, sheet) => (name.toLowerCase() === 'rate' ? (sheet === 'T' ? '0.2' : '0.5') : name === 'Twice' ? 'Rate*2' : undefined), mayName: undefined };
+    expect(loaded('A1*Rate+Twice+Sheet1!Rate+RATE(1,2,3)', ctx).formula).toBe('A1*(0.2)+((0.2)*2)+Sheet1!Rate+RATE(1,2,3)');
+    expect(rewriteReferences('Rate', 'Sheet1', 0, 0, ctx).formula).toBe('(0.5)');
+  });
+});

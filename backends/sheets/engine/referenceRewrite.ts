@@ -1,0 +1,296 @@
+// References the calculation engine does not read as the file means them, written as the
+// plain ranges they name before a formula is loaded: three-dimensional references
+// (Sheet1:Sheet3!A1) as the list of the same cells on each sheet of the span, in the
+// workbook's sheet order, where a function takes such a list; structured references
+// (Table1[[#This Row],[Field 2]:[Field 3]], Table1[#Totals], Table1 alone, [@Field] inside a
+// table) as the cells of the table's parts they name; a sheet written in another case than
+// its own as the sheet's own name (the engine finds sheets only by their exact name); and a
+// defined name the engine does not take (it takes only references: a constant such as
+// Rate = 0.2 answered #NAME?) as its formula in parentheses.
+// Only the loaded formula changes: the file's formula text is never written back.
+
+import { sheetPrefix } from './lookupRewrite.js';
+import { tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+
+/** A table as the references to it need it: 0-based and inclusive. */
+export interface TableInfo {
+  name: string;
+  /** The exact name of the table's sheet. */
+  sheet: string;
+  startRow: number;
+  endRow: number;
+  startColumn: number;
+  endColumn: number;
+  headerRowCount: number;
+  totalsRowCount: number;
+  columns: readonly string[];
+}
+
+export interface ReferenceContext {
+  /** The workbook's sheets in order. */
+  sheetNames: readonly string[];
+  tables: readonly TableInfo[];
+  /** The formula of a defined name the engine would not take (a constant, say), as a formula on `hostSheet` uses it; undefined for any other word. */
+  inlined?(name: string, hostSheet: string): string | undefined;
+  /** Matches a formula that may name a table or a name written out; without it every formula is read. */
+  mayName?: RegExp;
+}
+
+/** A test for formulas that may name one of `names` as a word; it matches nothing without names. */
+export function wordsPattern(names: readonly string[]): RegExp {
+  if (names.length === 0) return /(?!)/;
+  const escaped = names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(`(?:^|[^\\p{L}\\p{N}_.\\\\])(?:${escaped.join('|')})(?![\\p{L}\\p{N}_.\\\\])`, 'iu');
+}
+
+export interface ReferenceRewrite {
+  /** The formula as the engine should load it (no "="). */
+  formula: string;
+  /** What of it the engine still cannot read as the file means it; null when nothing. */
+  unfaithful: UnfaithfulSyntax | null;
+}
+
+/** Functions that take a three-dimensional reference, which their argument list then holds sheet by sheet. */
+const THREE_D_FUNCTIONS: ReadonlySet<string> = new Set([
+  'SUM', 'SUMSQ', 'PRODUCT', 'AVERAGE', 'AVERAGEA', 'COUNT', 'COUNTA', 'MAX', 'MAXA', 'MIN', 'MINA', 'STDEV', 'STDEVA', 'STDEVP', 'STDEVPA',
+  'STDEV.S', 'STDEV.P', 'VAR', 'VARA', 'VARP', 'VARPA', 'VAR.S', 'VAR.P',
+]);
+
+const CELL = /^\$?[A-Za-z]{1,3}\$?\d{1,7}$/;
+const COLUMN = /^\$?[A-Za-z]{1,3}$/;
+const ROW = /^\$?\d{1,7}$/;
+/** Characters without which no sheet span, sheet name or structured reference can occur. */
+const MAY_NEED = /[[!:]/;
+/** How deep names written out may use other such names. */
+const MAX_INLINE_DEPTH = 8;
+
+const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
+
+function columnLetters(column: number): string {
+  let n = column + 1;
+  let out = '';
+  while (n > 0) {
+    const r = (n - 1) % 26;
+    out = String.fromCharCode(65 + r) + out;
+    n = Math.floor((n - 1) / 26);
+  }
+  return out;
+}
+
+/** An area as absolute references on its sheet. */
+function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
+  const first = `$${columnLetters(startColumn)}$${startRow + 1}`;
+  return startRow === endRow && startColumn === endColumn ? `${sheetPrefix(sheet)}${first}` : `${sheetPrefix(sheet)}${first}:$${columnLetters(endColumn)}$${endRow + 1}`;
+}
+
+/** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
+function cellPartEnd(tokens: readonly Token[], at: number): number {
+  const first = tokens[at];
+  if (first?.kind !== 'word') return -1;
+  const second = tokens[at + 2];
+  if (tokens[at + 1]?.text === ':' && second?.kind === 'word') {
+    if ((CELL.test(first.text) && CELL.test(second.text)) || (COLUMN.test(first.text) && COLUMN.test(second.text)) || (ROW.test(first.text) && ROW.test(second.text))) return at + 3;
+  }
+  return CELL.test(first.text) ? at + 1 : -1;
+}
+
+/** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
+function bracketItems(inner: string): string[] | null {
+  if (!inner.startsWith('[')) {
+    if (inner.startsWith('@')) {
+      const column = inner.slice(1);
+      return ['#This Row', ...(column === '' ? [] : [column.startsWith('[') && column.endsWith(']') ? column.slice(1, -1) : column])];
+    }
+    return inner === '' ? [] : [inner];
+  }
+  const items: string[] = [];
+  let i = 0;
+  while (i < inner.length) {
+    if (inner[i] === ',' || inner[i] === ' ') {
+      i++;
+      continue;
+    }
+    if (inner[i] === '@') {
+      items.push('#This Row');
+      i++;
+      continue;
+    }
+    if (inner[i] !== '[') return null;
+    let j = i + 1;
+    while (j < inner.length && inner[j] !== ']') j += inner[j] === "'" ? 2 : 1;
+    if (j >= inner.length) return null;
+    let item = inner.slice(i + 1, j);
+    i = j + 1;
+    // A column span: "[A]:[B]".
+    if (inner[i] === ':' && inner[i + 1] === '[') {
+      let k = i + 2;
+      while (k < inner.length && inner[k] !== ']') k += inner[k] === "'" ? 2 : 1;
+      if (k >= inner.length) return null;
+      item = `${item}\u0000${inner.slice(i + 2, k)}`;
+      i = k + 1;
+    }
+    items.push(item);
+  }
+  return items;
+}
+
+const unescape = (name: string): string => name.replace(/'(.)/g, '$1').trim();
+
+type Part = 'all' | 'data' | 'headers' | 'totals' | 'this';
+
+const SPECIALS = new Map<string, Part>([
+  ['#all', 'all'],
+  ['#data', 'data'],
+  ['#headers', 'headers'],
+  ['#totals', 'totals'],
+  ['#this row', 'this'],
+]);
+
+/** The cells a structured reference names in its table, as absolute references; an error literal where the table has no such part; null when it cannot be read. */
+function structuredArea(table: TableInfo, items: readonly string[], hostRow: number, hostSheet: string): string | null {
+  const parts = new Set<Part>();
+  const columns: string[] = [];
+  for (const item of items) {
+    const special = SPECIALS.get(item.trim().toLowerCase());
+    if (special) parts.add(special);
+    else columns.push(item);
+  }
+  if (columns.length > 1) return null;
+  const firstData = table.startRow + table.headerRowCount;
+  const lastData = table.endRow - table.totalsRowCount;
+  let rows: [number, number];
+  if (parts.size === 0) parts.add('data');
+  if (parts.has('all')) rows = [table.startRow, table.endRow];
+  else if (parts.has('this')) {
+    if (parts.size > 1) return null;
+    if (hostSheet !== table.sheet || hostRow < firstData || hostRow > lastData) return '#VALUE!';
+    rows = [hostRow, hostRow];
+  } else {
+    const spans: Array<[number, number]> = [];
+    if (parts.has('headers')) {
+      if (table.headerRowCount === 0) return '#REF!';
+      spans.push([table.startRow, firstData - 1]);
+    }
+    if (parts.has('data')) spans.push([firstData, lastData]);
+    if (parts.has('totals')) {
+      if (table.totalsRowCount === 0) return '#REF!';
+      spans.push([lastData + 1, table.endRow]);
+    }
+    // Parts side by side only: headers with data, data with totals.
+    if (parts.has('headers') && parts.has('totals') && !parts.has('data')) return null;
+    rows = [Math.min(...spans.map((s) => s[0])), Math.max(...spans.map((s) => s[1]))];
+    if (rows[0] > rows[1]) return '#REF!';
+  }
+  let span: [number, number] = [table.startColumn, table.endColumn];
+  if (columns.length === 1) {
+    const [from, to = from] = columns[0].split('\u0000').map(unescape);
+    const find = (name: string) => table.columns.findIndex((c) => c.trim().toLowerCase() === name.toLowerCase());
+    const a = find(from);
+    const b = find(to);
+    if (a < 0 || b < 0) return null;
+    span = [table.startColumn + Math.min(a, b), table.startColumn + Math.max(a, b)];
+  }
+  return areaText(table.sheet, rows[0], span[0], rows[1], span[1]);
+}
+
+/** Whether tokens[from, to) stand as one whole argument of a call to one of `functions`. */
+function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, functions: ReadonlySet<string>): boolean {
+  let before = from - 1;
+  while (tokens[before]?.kind === 'space') before--;
+  let after = to;
+  while (tokens[after]?.kind === 'space') after++;
+  if (!(tokens[before]?.text === '(' || tokens[before]?.text === ',') || !(tokens[after]?.text === ',' || tokens[after]?.text === ')')) return false;
+  // The call the argument belongs to: back to the parenthesis that opened it.
+  let depth = 0;
+  for (let i = before; i >= 0; i--) {
+    const t = tokens[i].text;
+    if (t === ')') depth++;
+    else if (t === '(') {
+      if (depth === 0) {
+        let name = i - 1;
+        while (tokens[name]?.kind === 'space') name--;
+        return tokens[name]?.kind === 'word' && functions.has(tokens[name].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase());
+      }
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * The formula (no "=") standing in row `hostRow` of `hostSheet` with its three-dimensional and
+ * structured references written as plain ranges and its sheets spelt as the workbook spells
+ * them; with what the engine still cannot read as the file means it.
+ */
+export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, depth = 0): ReferenceRewrite {
+  if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0))) return { formula, unfaithful: unfaithfulSyntax(formula) };
+  const tokens = tokenize(formula);
+  const exact = new Set(ctx.sheetNames);
+  const byFolded = new Map(ctx.sheetNames.map((name) => [name.toLowerCase(), name]));
+  const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
+  const sheetNamed = (name: string): string | undefined => (exact.has(name) ? name : byFolded.get(name.toLowerCase()));
+  const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
+  let out = '';
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const next = tokens[i + 1];
+    // A span of sheets: Sheet1:Sheet3!A1, 'Sheet 1:Sheet 3'!A1.
+    let span: [string, string] | null = null;
+    let refAt = -1;
+    if (t.kind === 'quoted' && next?.text === '!' && t.text.includes(':')) {
+      const [a, b] = quotedName(t).split(':');
+      span = [a, b];
+      refAt = i + 2;
+    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL.test(t.text) || sheetNamed(t.text) !== undefined)) {
+      // "A1:Sheet2!B2" joins a cell to a cell of another sheet, unless both ends are sheets of the workbook.
+      span = [quotedName(t), quotedName(tokens[i + 2])];
+      refAt = i + 4;
+    }
+    if (span) {
+      const end = cellPartEnd(tokens, refAt);
+      const first = sheetNamed(span[0]);
+      const last = sheetNamed(span[1]);
+      if (end > 0 && first !== undefined && last !== undefined && wholeArgumentOf(tokens, i, end, THREE_D_FUNCTIONS)) {
+        const [a, b] = [ctx.sheetNames.indexOf(first), ctx.sheetNames.indexOf(last)].sort((x, y) => x - y);
+        const cells = tokens.slice(refAt, end).map((x) => x.text).join('');
+        out += ctx.sheetNames.slice(a, b + 1).map((name) => `${sheetPrefix(name)}${cells}`).join(',');
+        i = end - 1;
+        continue;
+      }
+    }
+    // A sheet in another case than its own.
+    if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':') {
+      const written = quotedName(t);
+      const own = sheetNamed(written);
+      if (own !== undefined && own !== written) {
+        out += sheetPrefix(own).slice(0, -1);
+        continue;
+      }
+    }
+    // A defined name the engine does not take, written out (names it uses in turn too).
+    if (t.kind === 'word' && ctx.inlined && tokens[i - 1]?.text !== '!' && next?.text !== '(' && next?.text !== '!' && next?.text !== ':' && tokens[i - 1]?.text !== ':') {
+      const inner = ctx.inlined(t.text, hostSheet);
+      if (inner !== undefined && depth < MAX_INLINE_DEPTH) {
+        out += `(${rewriteReferences(inner.replace(/^=/, ''), hostSheet, hostRow, hostColumn, ctx, depth + 1).formula})`;
+        continue;
+      }
+    }
+    // Structured references: a table's name with brackets, brackets alone inside a table, or the table's name alone.
+    if (t.kind === 'bracket' || (t.kind === 'word' && tables.has(t.text.toLowerCase()) && tokens[i - 1]?.text !== '!' && next?.text !== '(' && next?.text !== '!')) {
+      const named = t.kind === 'word' ? tables.get(t.text.toLowerCase())! : null;
+      const bracket = named ? (next?.kind === 'bracket' ? next : null) : t;
+      const table = named ?? ownTable;
+      if (table && (named || tokens[i - 1]?.kind !== 'word')) {
+        const items = bracket ? bracketItems(bracket.text.slice(1, -1)) : [];
+        const area = items ? structuredArea(table, items, hostRow, hostSheet) : null;
+        if (area !== null) {
+          out += area;
+          if (named && bracket) i++;
+          continue;
+        }
+      }
+    }
+    out += t.text;
+  }
+  return { formula: out, unfaithful: unfaithfulSyntax(out) };
+}

@@ -1,0 +1,238 @@
+// The formulas of a workbook as its model loads them, beside what `recalcModel.ts` does with
+// each cell: references the engine would misread written as the ranges they name
+// (`referenceRewrite.ts`), lookups turned into the engine layer's searches
+// (`lookupModel.ts`), and the formula cells without a stored value that still cannot be
+// computed (syntax the engine misreads, nesting too deep, a search without an answer, or a
+// value read from such a cell), which the reach (`recalcReach.ts`) then shows, reads and
+// saves as not computed rather than with a value the formula would not give. A request's
+// typed formulas go the same way, and its searches settle after its evaluation.
+
+import type { Model } from '@ironcalc/wasm';
+import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
+import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
+import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
+import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
+import { callsUnknownFunction, type NotComputed, type Uncomputable } from './recalcReach.js';
+import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
+
+type DefinedName = OpenedWorkbook['definedNames'][number];
+type SheetTable = SheetMetadata['tables'][number];
+
+/** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
+export type ReadersOf = (cells: Iterable<string>, stops: (key: string) => boolean) => ReadonlySet<string>;
+
+/** What loading a file formula comes to. */
+export interface PreparedFormula {
+  /** The formula to load (no "="). */
+  formula: string;
+  /** Why the cell loads its stored value instead; null when it loads the formula. */
+  before: KeptReason | null;
+  /** The formula holds an approximate lookup: its answer is checked against the stored value. */
+  approximate: boolean;
+}
+
+/** The tables of a workbook's sheets, as the references to them need them. */
+function tablesOf(sheets: ReadonlyArray<{ name: string; tables: readonly SheetTable[] }>): TableInfo[] {
+  const out: TableInfo[] = [];
+  for (const sheet of sheets) {
+    for (const table of sheet.tables) {
+      if (!table.name) continue;
+      out.push({
+        name: table.name,
+        sheet: sheet.name,
+        startRow: table.range.startRow,
+        endRow: table.range.endRow,
+        startColumn: table.range.startColumn,
+        endColumn: table.range.endColumn,
+        headerRowCount: table.headerRowCount,
+        totalsRowCount: table.totalsRowCount ?? 0,
+        columns: table.columns ?? [],
+      });
+    }
+  }
+  return out;
+}
+
+export class WorkbookFormulas implements Uncomputable {
+  /** Formula cells of the file without a stored value whose text the engine cannot compute, by "sheet:row:column", and why. */
+  private readonly unfaithful = new Map<string, NotComputed>();
+  /** The formula cells of the file without a stored value that cannot be computed as the file stands, once the load is done. */
+  readonly atLoad = new Map<string, NotComputed>();
+  /** The request's typed formulas whose text the engine cannot compute, by "t:" and their key. */
+  private readonly typedUnfaithful = new Map<string, NotComputed>();
+
+  /** Defined names the engine does not take, by name in lower case: written out where formulas use them. */
+  private readonly refused = new Map<string, DefinedName[]>();
+
+  private constructor(
+    readonly sites: LookupSites,
+    private readonly references: ReferenceContext,
+    private readonly definedNames: readonly DefinedName[],
+  ) {
+    references.inlined = (name, hostSheet) => {
+      const list = this.refused.get(name.toLowerCase());
+      if (!list) return undefined;
+      const position = references.sheetNames.indexOf(hostSheet);
+      // A sheet's own name of that name hides the workbook's.
+      if (position >= 0 && this.definedNames.some((n) => n.sheetIndex === position && n.name.toLowerCase() === name.toLowerCase() && !list.includes(n))) return undefined;
+      return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
+    };
+    references.mayName = wordsPattern(references.tables.map((t) => t.name));
+    this.tableNames = wordsPattern(references.tables.map((t) => t.name));
+  }
+
+  /** Matches a formula that may name a table. */
+  private readonly tableNames: RegExp;
+
+  /** A defined name the engine refused: formulas using it get its formula instead. */
+  refuse(name: DefinedName): void {
+    const key = name.name.toLowerCase();
+    const list = this.refused.get(key);
+    if (list) list.push(name);
+    else this.refused.set(key, [name]);
+    this.references.mayName = wordsPattern([...this.references.tables.map((t) => t.name), ...[...this.refused.values()].map((l) => l[0].name)]);
+  }
+
+  /** Before the cells load: the lookup sheet after the workbook's sheets. */
+  static create(model: Model, sheets: ReadonlyArray<{ name: string; tables: readonly SheetTable[] }>, definedNames: readonly DefinedName[]): WorkbookFormulas {
+    const names = sheets.map((s) => s.name);
+    const tables = tablesOf(sheets);
+    const byName = new Map<string, DefinedName[]>();
+    for (const name of definedNames) {
+      const key = name.name.toLowerCase();
+      const list = byName.get(key);
+      if (list) list.push(name);
+      else byName.set(key, [name]);
+    }
+    const lookupName = (name: string, hostSheet: number) => {
+      const list = byName.get(name.toLowerCase());
+      const own = list?.find((n) => n.sheetIndex === hostSheet);
+      const global = list?.find((n) => n.sheetIndex === undefined);
+      return own ? { formula: own.formula, local: true } : global ? { formula: global.formula, local: false } : undefined;
+    };
+    const taken = [...definedNames.map((n) => n.name), ...tables.map((t) => t.name)];
+    return new WorkbookFormulas(LookupSites.create(model, names, taken, lookupName), { sheetNames: names, tables }, definedNames);
+  }
+
+  /** A defined name's formula as the engine should load it: sheets spelt as the workbook spells them, table references as ranges, sheets counted without the lookup sheet. */
+  nameFormula(formula: string): string {
+    return countingOwnSheets(rewriteReferences(formula, '', -1, -1, this.references).formula);
+  }
+
+  /**
+   * A formula cell of the file: what to load, and whether its stored value must be kept from
+   * the start (a function the engine lacks keeps it too). Lookups of a formula that is not an
+   * array formula become searches; a cell without a stored value that cannot be computed is
+   * noted.
+   */
+  prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
+    const key = cellKey(sheet, row, column);
+    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
+    let formula = countingOwnSheets(references.formula);
+    let before = keptBeforeLoading(formula, stored);
+    if (before === null && callsUnknownFunction(fileFormula)) {
+      // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
+      if (stored !== null) before = 'unknown-function';
+      else this.unfaithful.set(key, 'unknown-function');
+    }
+    if (before !== null) {
+      if (stored === null) this.unfaithful.set(key, before);
+      return { formula, before, approximate: false };
+    }
+    if (stored === null && references.unfaithful !== null) this.unfaithful.set(key, references.unfaithful);
+    if (!mayHoldLookup(formula)) return { formula, before, approximate: false };
+    if (array) {
+      // The engine answers an array formula's lookups itself.
+      const approximate = holdsApproximateLookup(formula);
+      if (approximate && stored === null) this.unfaithful.set(key, 'approximate-lookup');
+      return { formula, before, approximate };
+    }
+    const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
+    if (rewrite.searches > 0) formula = rewrite.formula;
+    if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, 'approximate-lookup');
+    return { formula, before, approximate: rewrite.approximate };
+  }
+
+  /**
+   * After the load's first evaluation: the searches settled; a formula whose search has no
+   * answer, or that reads a cell not computed, keeps its stored value when it differs from
+   * what the engine gives (it joins `checked`); without one it cannot be computed as the file
+   * stands (`atLoad`).
+   */
+  settleLoad(stored: ReadonlyMap<string, string>, checked: Set<string>, readersOf: ReadersOf): void {
+    this.sites.settle();
+    for (const [key, why] of this.unfaithful) this.atLoad.set(key, why);
+    for (const host of this.sites.unanswered().keys()) {
+      if (stored.has(host)) checked.add(host);
+      else this.atLoad.set(host, 'approximate-lookup');
+    }
+    if (this.atLoad.size === 0) return;
+    for (const key of readersOf(this.atLoad.keys(), (k) => stored.has(k))) {
+      if (stored.has(key)) checked.add(key);
+      else if (!this.atLoad.has(key)) this.atLoad.set(key, 'uncomputed-input');
+    }
+  }
+
+  /** The load is done; the searches of formulas kept at their stored values are read no more. */
+  endLoad(kept: ReadonlyMap<string, unknown>): void {
+    for (const key of kept.keys()) {
+      this.unfaithful.delete(key);
+      this.atLoad.delete(key);
+    }
+    this.sites.retire((host) => kept.has(host));
+    this.sites.endLoad();
+  }
+
+  /**
+   * A request begins: its sheets after its steps, its typed inputs (where it leaves them),
+   * where the steps put the file's cells (null without steps), and the counter of inputs it
+   * undoes.
+   */
+  beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+    this.typedUnfaithful.clear();
+    this.sites.beginRequest(names, typed, locate, applied);
+  }
+
+  /**
+   * A request's typed input as the model should take it: a formula with its references and
+   * lookups as a file formula's, at the cell it is typed in (after the request's steps).
+   * Tables are where the file has them, so with steps their references stay as typed. One
+   * the engine cannot compute as written is noted.
+   */
+  typedInput(names: readonly string[], sheet: number, row: number, column: number, input: string, moved: boolean): string {
+    if (!input.startsWith('=')) return input;
+    const host = `t:${cellKey(sheet, row, column)}`;
+    const references = rewriteReferences(input.slice(1), names[sheet], row, column, moved ? { sheetNames: names, tables: [] } : { ...this.references, sheetNames: names });
+    const formula = countingOwnSheets(references.formula);
+    const rewrite = this.sites.rewrite(formula, sheet, row, column, host);
+    if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
+    // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
+    else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
+    else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
+    else this.typedUnfaithful.delete(host);
+    return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
+  }
+
+  /** After a request's evaluation: its searches settled. */
+  settleRequest(): void {
+    this.sites.settle();
+  }
+
+  /** The request is undone: its typed formulas and their searches go. */
+  endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
+    this.typedUnfaithful.clear();
+    this.sites.endRequest(fileNames, typed, moved);
+  }
+
+  /**
+   * What cannot be computed as the model stands now: the file's formulas without a stored
+   * value whose text the engine cannot compute, the typed ones so, and every formula whose
+   * search has no answer.
+   */
+  now(): ReadonlyMap<string, NotComputed> {
+    const out = new Map<string, NotComputed>(this.unfaithful);
+    for (const [host, why] of this.typedUnfaithful) out.set(host, why);
+    for (const host of this.sites.unanswered().keys()) if (!out.has(host)) out.set(host, 'approximate-lookup');
+    return out;
+  }
+}
