@@ -7,8 +7,7 @@
 // planned already (`freeNumber`), so a save never writes over a part it did not mean to
 // change.
 
-import { freeNumber as freeNumberOf, overridePartNames } from '../../opc/newPartNames.js';
-import { foldPartName } from '../../opc/partNames.js';
+import { FoldedNames, freeNumber as freeNumberOf, overridePartNames } from '../../opc/newPartNames.js';
 import { resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import type { ZipArchive } from '../../opc/zipRead.js';
 import type { ParsedDocx } from '../reader/docxModel.js';
@@ -82,13 +81,13 @@ export interface SaveContext {
   /** New text or bytes of parts the package has; the first plan for a path wins. */
   readonly replaced: Map<string, string | Uint8Array>;
   readonly added: Map<NewEntryKind, NewEntry[]>;
-  /** The names of the new parts planned so far (media included), folded as `foldPartName` does. */
-  readonly claimed: Set<string>;
+  /** The names of the new parts planned so far (media included). */
+  readonly claimed: FoldedNames;
   /**
-   * Names of parts the package may not hold but speaks of, folded: those its content-type
-   * overrides declare and those the main part's relationships lead to.
+   * Names of parts the package may not hold but speaks of: those its content-type overrides
+   * declare and those the main part's relationships lead to.
    */
-  readonly namedParts: ReadonlySet<string>;
+  readonly namedParts: FoldedNames;
   /** Content-type overrides of new parts, by part name. */
   readonly overrides: Map<string, string>;
   /** Whether anything new needs the content types (a part or a media extension). */
@@ -134,7 +133,7 @@ export function newSaveContext(init: {
     addedRels: [],
     replaced: new Map(),
     added: new Map(),
-    claimed: new Set(),
+    claimed: new FoldedNames(),
     namedParts: namedPartNames(contentTypesText ?? '', init.mainPath, init.relTargets),
     overrides: new Map(),
     contentTypesNeeded: false,
@@ -147,13 +146,13 @@ export function newSaveContext(init: {
   };
 }
 
-/** The part names of a content-type table's overrides (without their leading "/") and the main part's relationship targets, folded. */
-function namedPartNames(typesXml: string, mainPath: string, relTargets: ReadonlyMap<string, string>): Set<string> {
-  const names = new Set<string>();
-  for (const name of overridePartNames(typesXml)) if (name !== '') names.add(foldPartName(name));
+/** The part names of a content-type table's overrides (without their leading "/") and the main part's relationship targets. */
+function namedPartNames(typesXml: string, mainPath: string, relTargets: ReadonlyMap<string, string>): FoldedNames {
+  const names = new FoldedNames();
+  for (const name of overridePartNames(typesXml)) if (name !== '') names.add(name);
   for (const target of relTargets.values()) {
     const path = resolveRelationshipTargetPath(mainPath, target);
-    if (path !== null) names.add(foldPartName(path));
+    if (path !== null) names.add(path);
   }
   return names;
 }
@@ -187,12 +186,12 @@ export function planNew(ctx: SaveContext, kind: NewEntryKind, path: string, cont
 
 /** Marks a path as planned for a new part. */
 export function claimPath(ctx: SaveContext, path: string): void {
-  ctx.claimed.add(foldPartName(path));
+  ctx.claimed.add(path);
 }
 
 /** Whether a new part at this path is planned already. */
 export function isClaimed(ctx: SaveContext, path: string): boolean {
-  return ctx.claimed.has(foldPartName(path));
+  return ctx.claimed.has(path);
 }
 
 /**
@@ -200,7 +199,7 @@ export function isClaimed(ctx: SaveContext, path: string): boolean {
  * types, the target of a main-part relationship, or planned as a new part.
  */
 function pathTaken(ctx: SaveContext, path: string): boolean {
-  return ctx.zip.has(path) || isClaimed(ctx, path) || ctx.namedParts.has(foldPartName(path));
+  return ctx.zip.has(path) || isClaimed(ctx, path) || ctx.namedParts.has(path);
 }
 
 /**
