@@ -9,6 +9,7 @@ import type { PackageArchive } from '../packageArchive.js';
 import { escapeXmlAttr } from '../packageText.js';
 import { parseSlideFromArchive } from '../slideContext.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
+import { ownEntry } from '../../opc/ownEntry.js';
 import { attrInTag } from '../../opc/tagAttrValue.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { addContentTypeOverride, CONTENT_TYPE, PML_NAMESPACES, relationshipXml, relationshipsPartXml, relType, writeText, XML_DECLARATION } from './packageWrites.js';
@@ -47,7 +48,7 @@ export const PH_HINT_MAP: Readonly<Record<string, string>> = {
 export const FUNCTION_TYPES: ReadonlySet<string> = new Set(['ftr', 'sldNum', 'dt', 'pic']);
 
 export function placeholderHint(type: string): string {
-  return Object.hasOwn(PH_HINT_MAP, type) ? PH_HINT_MAP[type] : 'Click to add text';
+  return ownEntry(PH_HINT_MAP, type) ?? 'Click to add text';
 }
 
 export const LAYOUT_PART = /^ppt\/slideLayouts\/slideLayout(\d+)\.xml$/i;

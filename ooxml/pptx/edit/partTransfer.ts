@@ -7,9 +7,9 @@
 import { constants as bufferConstants } from 'node:buffer';
 import type { OpenedDeck } from '../openDeck.js';
 import { PPTX_ZIP_LIMITS, type PackageArchive } from '../packageArchive.js';
-import { FoldedNames, partNameTaken } from '../writer/newParts.js';
+import { partNameTaken } from '../writer/newParts.js';
 import { withinPackageLimits } from '../writer/tableBuilders.js';
-import { freeNumber } from '../../opc/newPartNames.js';
+import { FoldedNames, newNumberedPart, numberedFamily } from '../../opc/newPartNames.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr, hasContentTypeOverride, unescapeXml } from '../packageText.js';
@@ -133,17 +133,19 @@ export function collectPart(archive: PackageArchive, partPath: string, parts: Pa
  * for which neither the name nor its relationships part is held by the archive in any letter
  * case, declared by its content types or in `taken`.
  */
-export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string> | FoldedNames): string {
+export function freePath(archive: PackageArchive, sourcePath: string, taken: ReadonlySet<string>): string {
+  return freeNameBeside(sourcePath, partNameTaken(archive, new FoldedNames(taken)));
+}
+
+/** The first name of the source's folder and stem less its trailing digits, numbered from 1, that `isTaken` leaves free with its relationships part. */
+function freeNameBeside(sourcePath: string, isTaken: (name: string) => boolean): string {
   const slash = sourcePath.lastIndexOf('/');
   const folder = slash < 0 ? '' : sourcePath.slice(0, slash);
   const file = sourcePath.slice(slash + 1);
   const dot = file.lastIndexOf('.');
   const stem = dot < 0 ? file : file.slice(0, dot);
   const extension = dot < 0 ? '' : file.slice(dot);
-  const base = stem.replace(/\d+$/, '');
-  const nameOf = (n: number) => `${folder}/${base}${n}${extension}`;
-  const isTaken = partNameTaken(archive, taken instanceof FoldedNames ? taken : new FoldedNames(taken));
-  return nameOf(freeNumber(isTaken, (n) => [nameOf(n), relsPathFor(nameOf(n))]));
+  return newNumberedPart(numberedFamily(`${folder}/${stem.replace(/\d+$/, '')}`, extension), [], isTaken);
 }
 
 /** The relationship target leading from the part `from` to the path `to`. */
@@ -187,7 +189,7 @@ export function writeParts(
   for (const path of parts.keys()) {
     if (isRelsPath(path)) continue;
     let target = path;
-    if (!reusable.has(path) && (isTaken(path) || isTaken(relsPathFor(path)))) target = freePath(archive, path, taken);
+    if (!reusable.has(path) && (isTaken(path) || isTaken(relsPathFor(path)))) target = freeNameBeside(path, isTaken);
     taken.add(target);
     paths.set(path, target);
   }

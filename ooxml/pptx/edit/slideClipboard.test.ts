@@ -106,6 +106,14 @@ describe('pasting a slide', () => {
     expect(partText(target, '[Content_Types].xml')).toContain('<Default Extension="xml"');
   });
 
+  it('into another deck on the layout of its name when that layout is stored in capitals', async () => {
+    const target = await targetDeck();
+    const bytes = target.archive.entries.get('ppt/slideLayouts/slideLayout2.xml')!;
+    target.archive.entries.delete('ppt/slideLayouts/slideLayout2.xml');
+    target.archive.entries.set('ppt/slideLayouts/SlideLayout2.xml', bytes);
+    expect(pasteSlide(target, 0, copySlide(await sourceDeck(), 0)!)!.layoutPath).toBe('ppt/slideLayouts/SlideLayout2.xml');
+  });
+
   it('keeping formatting into another deck brings the family once, its ids above every id of the deck', async () => {
     const target = await targetDeck();
     const bundle = copySlide(await sourceDeck(), 0)!;

@@ -13,6 +13,7 @@ import { patchSlideXml } from '../writer/savePipeline.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { attrInTag, attrSpanInTag } from '../../opc/tagAttrValue.js';
 import { relsPathFor } from '../../opc/relationships.js';
+import { LAYOUT_PART } from './layouts.js';
 import { highestMasterOrLayoutId, MASTER_PART } from './masterIds.js';
 import { escapeTargetMinimal, insertBefore, isRelOfKind, nextRelationshipId, relationshipsPartXml, relType, writeText } from './packageWrites.js';
 import type { ZipLimits } from '../../opc/zipLimits.js';
@@ -45,7 +46,6 @@ export interface PasteSlideOptions {
   limits?: Readonly<ZipLimits>;
 }
 
-const LAYOUT_PART = /^ppt\/slideLayouts\/slideLayout\d+\.xml$/;
 const utf8 = new TextDecoder();
 
 /** The `name` of the layout's `p:cSld`, as written (escapes kept); undefined without one. */

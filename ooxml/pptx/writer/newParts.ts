@@ -9,8 +9,6 @@ import { FoldedNames, newNumberedPart, numberedFamily, overridePartNames, relIdC
 import type { PackageArchive } from '../packageArchive.js';
 import { maxRelationshipIdNumber } from '../packageText.js';
 
-export { FoldedNames, type NumberedFamily };
-
 const CONTENT_TYPES = '[Content_Types].xml';
 
 /**
@@ -23,8 +21,8 @@ export function partNameTaken(archive: PackageArchive, claimed?: FoldedNames): (
 }
 
 /** The name of a new part of the family: one above its highest number, or the next whose part and relationships part are free. */
-export function newPartName(archive: PackageArchive, family: NumberedFamily, claimed?: FoldedNames): string {
-  return newNumberedPart(family, archive.entries.keys(), partNameTaken(archive, claimed));
+export function newPartName(archive: PackageArchive, family: NumberedFamily): string {
+  return newNumberedPart(family, archive.entries.keys(), partNameTaken(archive));
 }
 
 /** The new part of the family `stem` + number + `extension` ("ppt/charts/chart", ".xml"). */

@@ -177,7 +177,7 @@ export function buildAnimation(op: EditOp, el: DeckElement): SlideAnimation {
   if (effect === undefined) throw new GuidedError(`op "${op.op}" needs "effect": one of [${EFFECT_LIST}] (or "presetXml").`);
   const cls = animClassOf(effect);
   if (op.kind !== undefined) {
-    const kind = typeof op.kind === 'string' && Object.hasOwn(KINDS, op.kind) ? KINDS[op.kind] : String(op.kind);
+    const kind = ownEntry(KINDS, typeof op.kind === 'string' ? op.kind : undefined) ?? String(op.kind);
     if (kind !== cls) {
       const same = ANIM_EFFECTS.filter((e) => animClassOf(e) === kind);
       throw new GuidedError(`op "${op.op}": "${effect}" is an ${cls} effect, not ${String(op.kind)}; pick an effect of that class (${same.length > 0 ? same.join(', ') : 'none'}).`);
