@@ -19,7 +19,7 @@
 // finding the formulas that read it without a pass over all of them.
 
 import { Model } from '@ironcalc/wasm';
-import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { tokenize, type Token } from './formulaScan.js';
 import { cellKey, type KeptReason } from './keptValues.js';
@@ -69,12 +69,6 @@ function cellOf(word: string): { row: number; column: number } | undefined {
   return cell && cell.row <= LAST_ROW && cell.column <= LAST_COLUMN ? cell : undefined;
 }
 
-function columnOf(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + letters.charCodeAt(i) - 64;
-  return n - 1;
-}
-
 /** The area one reference word names, or two joined by ":"; undefined when they name none. */
 function areaOf(first: string, second?: string): CellArea | undefined {
   const a = cellOf(first);
@@ -84,7 +78,7 @@ function areaOf(first: string, second?: string): CellArea | undefined {
   const ca = COLUMN_ONLY.exec(first.toUpperCase());
   const cb = COLUMN_ONLY.exec(second.toUpperCase());
   if (ca && cb) {
-    const [x, y] = [columnOf(ca[1]), columnOf(cb[1])];
+    const [x, y] = [lettersToColumn(ca[1]), lettersToColumn(cb[1])];
     return x > LAST_COLUMN || y > LAST_COLUMN ? undefined : { startRow: 0, endRow: LAST_ROW, startColumn: Math.min(x, y), endColumn: Math.max(x, y) };
   }
   const ra = ROW_ONLY.exec(first);
