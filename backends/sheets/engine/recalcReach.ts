@@ -22,7 +22,7 @@ import { Model } from '@ironcalc/wasm';
 import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { tokenize, type Token } from './formulaScan.js';
-import { cellKey, type KeptReason } from './keptValues.js';
+import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -503,11 +503,6 @@ interface FileScan {
 }
 
 const scans = new WeakMap<ReadonlyMap<string, string>, FileScan>();
-
-function cellOfKey(key: string): [number, number, number] {
-  const [sheet, row, column] = key.split(':').map(Number);
-  return [sheet, row, column];
-}
 
 function fileScan(source: ReachSource): FileScan {
   let scan = scans.get(source.formulaTexts);

@@ -21,7 +21,7 @@ import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReference
 import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
-import { cellKey, type KeptReason } from './keptValues.js';
+import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
@@ -432,14 +432,13 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
       continue;
     }
     if (notComputedOnly) continue;
-    const [sheet, row, column] = at.split(':').map(Number);
+    const [sheet, row, column] = cellOfKey(at);
     const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
     const value = fileKey === null ? undefined : stored.get(fileKey);
     if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
   }
-  const order = (k: string) => k.split(':').map(Number);
   keys.sort((a, b) => {
-    const [x, y] = [order(a), order(b)];
+    const [x, y] = [cellOfKey(a), cellOfKey(b)];
     return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
   });
   entry.results = { key, keys };
@@ -497,7 +496,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
     const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
     const cellReads = keys.slice(page.skip, page.skip + page.limit).map((key) => {
-      const [sheet, row, column] = key.split(':').map(Number);
+      const [sheet, row, column] = cellOfKey(key);
       return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
     });
     return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length };
