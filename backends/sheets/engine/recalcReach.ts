@@ -572,7 +572,8 @@ function moveArea(area: CellArea, changes: readonly AxisChange[]): Moved<CellAre
   return { value: at, changed, moved };
 }
 
-function movePoint(row: number, column: number, changes: readonly AxisChange[]): { row: number; column: number } | undefined {
+/** Where the changes put a cell; undefined when they remove it or push it off the grid. */
+export function movePoint(row: number, column: number, changes: readonly AxisChange[]): { row: number; column: number } | undefined {
   let r: number | undefined = row;
   let c: number | undefined = column;
   for (const change of changes) {

@@ -25,7 +25,7 @@ import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
+import { movePoint, reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -177,20 +177,8 @@ function fileCell(origins: Origins, sheet: number, row: number, column: number):
 function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
   const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
   if (sheet < 0) return null;
-  let r = row;
-  let c = column;
-  for (const step of origins.sheets[sheet].axis) {
-    const onRows = step.kind.endsWith('rows');
-    const at = onRows ? r : c;
-    let moved = at;
-    if (step.kind.startsWith('insert')) {
-      if (at >= step.index) moved = at + step.count;
-    } else if (at >= step.index + step.count) moved = at - step.count;
-    else if (at >= step.index) return null;
-    if (onRows) r = moved;
-    else c = moved;
-  }
-  return { sheet, row: r, column: c };
+  const at = movePoint(row, column, origins.sheets[sheet].axis);
+  return at ? { sheet, ...at } : null;
 }
 
 /**
