@@ -47,9 +47,6 @@ export const CELL_TYPE_ERROR = 16;
 /** A number format that shows fifteen significant digits, rounded as the engine displays them; texts, truth values and errors show as they are. */
 export const PROBE_FORMAT = '0.##############E+0';
 
-/** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
-const ERROR_LITERALS = CELL_ERROR_LITERALS;
-
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
   ready(): void;
@@ -123,7 +120,8 @@ export function storedInput(value: CellRecord['value']): string | null {
   if (value === null) return null;
   if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  if (ERROR_LITERALS.has(value)) return value;
+  // Error values of cells of type "e" load as errors, not texts.
+  if (CELL_ERROR_LITERALS.has(value)) return value;
   return `'${value}`;
 }
 
@@ -169,7 +167,7 @@ export function showsOtherThan(model: Model, sheet: number, row: number, column:
   const type = model.getCellType(sheet, row + 1, column + 1);
   if (stored.startsWith("'")) return type !== CELL_TYPE_TEXT || shown !== stored.slice(1);
   if (stored === 'TRUE' || stored === 'FALSE') return type !== CELL_TYPE_BOOLEAN || shown !== stored;
-  if (ERROR_LITERALS.has(stored)) return type !== CELL_TYPE_ERROR || shown !== stored;
+  if (CELL_ERROR_LITERALS.has(stored)) return type !== CELL_TYPE_ERROR || shown !== stored;
   const expected = Number(stored);
   const got = Number(shown);
   return type !== CELL_TYPE_NUMBER || !(Math.abs(got - expected) <= 1e-12 * Math.max(1, Math.abs(expected)));
