@@ -94,14 +94,15 @@ export interface LoadedModel {
   readonly model: Model;
   /** Sheet names in workbook order; a sheet's position is its index in the model. */
   readonly sheetNames: readonly string[];
-  /** Formula cells of the file by "sheet:row:column" (0-based); kept ones hold their stored value in the model. */
-  readonly fileFormulas: ReadonlySet<string>;
   /** The formula cells that hold the file's value instead of the engine's, and why. */
   readonly kept: ReadonlyMap<string, KeptReason>;
   /** The formulas' searches, and the cells that cannot be computed (`workbookFormulas.ts`). */
   readonly formulas: WorkbookFormulas;
   readonly cellCount: number;
-  /** The file's formulas by key as the file means them (shared formulas written out), for following what an edit reaches. */
+  /**
+   * The file's formula cells by "sheet:row:column" (0-based), each with its formula as the file
+   * means it (shared formulas written out); kept ones hold their stored value in the model.
+   */
   readonly formulaTexts: ReadonlyMap<string, string>;
   /** The values the file stored for its formula cells, by key, as typed input; a formula without one is not here. */
   readonly stored: ReadonlyMap<string, string>;
@@ -265,7 +266,6 @@ export async function loadRecalcModel(
         formulas.refuse(name);
       }
     }
-    const fileFormulas = new Set<string>();
     const formulaTexts = new Map<string, string>();
     const masters = new Map<string, CellArea>();
     const stored = new Map<string, string>();
@@ -311,7 +311,6 @@ export async function loadRecalcModel(
         const input = storedInput(cell.value);
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);
-          fileFormulas.add(key);
           formulaTexts.set(key, cell.formula);
           if (input !== null) stored.set(key, input);
           const prepared = formulas.prepare(sheet, cell.row, cell.column, cell.formula, input, cell.arrayRef !== undefined);
@@ -374,7 +373,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, model, fileFormulas, formulas, cellCount, reach };
+    return { ...source, model, formulas, cellCount, reach };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

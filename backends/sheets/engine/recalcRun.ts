@@ -319,7 +319,7 @@ const TYPES: ReadonlyMap<number, ValueType> = new Map([
 ]);
 
 function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
-  const { model, fileFormulas, kept } = loaded;
+  const { model, formulaTexts, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
   try {
@@ -333,7 +333,7 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           const fileKey = origins ? fileCell(origins, read.sheet, row, column) : key;
           const content = model.getCellContent(read.sheet, row + 1, column + 1);
           const wasEdited = edited.has(key);
-          const fileFormula = fileKey !== null && fileFormulas.has(fileKey);
+          const fileFormula = fileKey !== null && formulaTexts.has(fileKey);
           if (content === '' && !wasEdited && !fileFormula) continue;
           const type = model.getCellType(read.sheet, row + 1, column + 1);
           const cell: RecalcCell = {
