@@ -24,7 +24,7 @@ export function cellKey(sheet: number, row: number, column: number): string {
 }
 
 /** The cell of a key, read digit by digit: the first pass looks at every formula of the workbook. */
-function cellOfKey(key: string): [sheet: number, row: number, column: number] {
+export function cellOfKey(key: string): [sheet: number, row: number, column: number] {
   const parts = [0, 0, 0];
   let at = 0;
   for (let i = 0; i < key.length; i++) {

@@ -47,9 +47,6 @@ export const CELL_TYPE_ERROR = 16;
 /** A number format that shows fifteen significant digits, rounded as the engine displays them; texts, truth values and errors show as they are. */
 export const PROBE_FORMAT = '0.##############E+0';
 
-/** Error values as a file stores them in cells of type "e"; they load as errors, not texts. */
-const ERROR_LITERALS = CELL_ERROR_LITERALS;
-
 export interface RecalcEngine {
   /** Makes the WebAssembly module ready; once per process. */
   ready(): void;
@@ -97,14 +94,15 @@ export interface LoadedModel {
   readonly model: Model;
   /** Sheet names in workbook order; a sheet's position is its index in the model. */
   readonly sheetNames: readonly string[];
-  /** Formula cells of the file by "sheet:row:column" (0-based); kept ones hold their stored value in the model. */
-  readonly fileFormulas: ReadonlySet<string>;
   /** The formula cells that hold the file's value instead of the engine's, and why. */
   readonly kept: ReadonlyMap<string, KeptReason>;
   /** The formulas' searches, and the cells that cannot be computed (`workbookFormulas.ts`). */
   readonly formulas: WorkbookFormulas;
   readonly cellCount: number;
-  /** The file's formulas by key as the file means them (shared formulas written out), for following what an edit reaches. */
+  /**
+   * The file's formula cells by "sheet:row:column" (0-based), each with its formula as the file
+   * means it (shared formulas written out); kept ones hold their stored value in the model.
+   */
   readonly formulaTexts: ReadonlyMap<string, string>;
   /** The values the file stored for its formula cells, by key, as typed input; a formula without one is not here. */
   readonly stored: ReadonlyMap<string, string>;
@@ -123,7 +121,8 @@ export function storedInput(value: CellRecord['value']): string | null {
   if (value === null) return null;
   if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
-  if (ERROR_LITERALS.has(value)) return value;
+  // Error values of cells of type "e" load as errors, not texts.
+  if (CELL_ERROR_LITERALS.has(value)) return value;
   return `'${value}`;
 }
 
@@ -169,7 +168,7 @@ export function showsOtherThan(model: Model, sheet: number, row: number, column:
   const type = model.getCellType(sheet, row + 1, column + 1);
   if (stored.startsWith("'")) return type !== CELL_TYPE_TEXT || shown !== stored.slice(1);
   if (stored === 'TRUE' || stored === 'FALSE') return type !== CELL_TYPE_BOOLEAN || shown !== stored;
-  if (ERROR_LITERALS.has(stored)) return type !== CELL_TYPE_ERROR || shown !== stored;
+  if (CELL_ERROR_LITERALS.has(stored)) return type !== CELL_TYPE_ERROR || shown !== stored;
   const expected = Number(stored);
   const got = Number(shown);
   return type !== CELL_TYPE_NUMBER || !(Math.abs(got - expected) <= 1e-12 * Math.max(1, Math.abs(expected)));
@@ -267,7 +266,6 @@ export async function loadRecalcModel(
         formulas.refuse(name);
       }
     }
-    const fileFormulas = new Set<string>();
     const formulaTexts = new Map<string, string>();
     const masters = new Map<string, CellArea>();
     const stored = new Map<string, string>();
@@ -313,7 +311,6 @@ export async function loadRecalcModel(
         const input = storedInput(cell.value);
         if (cell.formula !== undefined) {
           const key = cellKey(sheet, cell.row, cell.column);
-          fileFormulas.add(key);
           formulaTexts.set(key, cell.formula);
           if (input !== null) stored.set(key, input);
           const prepared = formulas.prepare(sheet, cell.row, cell.column, cell.formula, input, cell.arrayRef !== undefined);
@@ -376,7 +373,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, model, fileFormulas, formulas, cellCount, reach };
+    return { ...source, model, formulas, cellCount, reach };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

@@ -5,6 +5,7 @@
 // reading them. A save's results come back page by page.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRange } from '../../../ooxml/xlsx/a1.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { workFolder } from './engineProcess.testkit.js';
 import { recalcEngine } from './recalcModel.js';
@@ -19,20 +20,10 @@ type Edit = { sheet: string; row: number; column: number; input: string };
 
 /** A recalculation of the workbook at `path` on a fresh model, reading one area of each sheet named. */
 async function recalc(path: string, options: { steps?: Step[]; edits?: Edit[]; reads: Record<string, string>; listResults?: { skip: number; limit: number; notComputedOnly?: boolean } }) {
-  const reads = Object.entries(options.reads).map(([sheet, a1]) => ({ sheet, range: rangeOf(a1) }));
+  const reads = Object.entries(options.reads).map(([sheet, a1]) => ({ sheet, range: parseRange(a1) }));
   return runRecalc(holder, { path, steps: options.steps ?? [], edits: options.edits ?? [], reads, ...(options.listResults ? { listResults: options.listResults } : {}) });
 }
 const holder = recalcHolder();
-
-function rangeOf(a1: string) {
-  const [from, to = from] = a1.split(':');
-  const cell = (t: string) => {
-    const m = /^([A-Z]+)(\d+)$/.exec(t)!;
-    return { row: Number(m[2]) - 1, column: [...m[1]].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) - 1 };
-  };
-  const [a, b] = [cell(from), cell(to)];
-  return { startRow: a.row, endRow: b.row, startColumn: a.column, endColumn: b.column };
-}
 
 const name = (cell: RecalcCell) => `${cell.sheet}!${String.fromCharCode(65 + cell.column)}${cell.row + 1}`;
 const byName = (cells: readonly RecalcCell[]) => new Map(cells.map((c) => [name(c), c]));

@@ -19,10 +19,10 @@
 // finding the formulas that read it without a pass over all of them.
 
 import { Model } from '@ironcalc/wasm';
-import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { tokenize, type Token } from './formulaScan.js';
-import { cellKey, type KeptReason } from './keptValues.js';
+import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
 const LAST_COLUMN = MAX_GRID_COLUMNS - 1;
@@ -69,12 +69,6 @@ function cellOf(word: string): { row: number; column: number } | undefined {
   return cell && cell.row <= LAST_ROW && cell.column <= LAST_COLUMN ? cell : undefined;
 }
 
-function columnOf(letters: string): number {
-  let n = 0;
-  for (let i = 0; i < letters.length; i++) n = n * 26 + letters.charCodeAt(i) - 64;
-  return n - 1;
-}
-
 /** The area one reference word names, or two joined by ":"; undefined when they name none. */
 function areaOf(first: string, second?: string): CellArea | undefined {
   const a = cellOf(first);
@@ -84,7 +78,7 @@ function areaOf(first: string, second?: string): CellArea | undefined {
   const ca = COLUMN_ONLY.exec(first.toUpperCase());
   const cb = COLUMN_ONLY.exec(second.toUpperCase());
   if (ca && cb) {
-    const [x, y] = [columnOf(ca[1]), columnOf(cb[1])];
+    const [x, y] = [lettersToColumn(ca[1]), lettersToColumn(cb[1])];
     return x > LAST_COLUMN || y > LAST_COLUMN ? undefined : { startRow: 0, endRow: LAST_ROW, startColumn: Math.min(x, y), endColumn: Math.max(x, y) };
   }
   const ra = ROW_ONLY.exec(first);
@@ -510,11 +504,6 @@ interface FileScan {
 
 const scans = new WeakMap<ReadonlyMap<string, string>, FileScan>();
 
-function cellOfKey(key: string): [number, number, number] {
-  const [sheet, row, column] = key.split(':').map(Number);
-  return [sheet, row, column];
-}
-
 function fileScan(source: ReachSource): FileScan {
   let scan = scans.get(source.formulaTexts);
   if (!scan) {
@@ -583,7 +572,8 @@ function moveArea(area: CellArea, changes: readonly AxisChange[]): Moved<CellAre
   return { value: at, changed, moved };
 }
 
-function movePoint(row: number, column: number, changes: readonly AxisChange[]): { row: number; column: number } | undefined {
+/** Where the changes put a cell; undefined when they remove it or push it off the grid. */
+export function movePoint(row: number, column: number, changes: readonly AxisChange[]): { row: number; column: number } | undefined {
   let r: number | undefined = row;
   let c: number | undefined = column;
   for (const change of changes) {

@@ -21,11 +21,11 @@ import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReference
 import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
-import { cellKey, type KeptReason } from './keptValues.js';
+import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
+import { movePoint, reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -177,20 +177,8 @@ function fileCell(origins: Origins, sheet: number, row: number, column: number):
 function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
   const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
   if (sheet < 0) return null;
-  let r = row;
-  let c = column;
-  for (const step of origins.sheets[sheet].axis) {
-    const onRows = step.kind.endsWith('rows');
-    const at = onRows ? r : c;
-    let moved = at;
-    if (step.kind.startsWith('insert')) {
-      if (at >= step.index) moved = at + step.count;
-    } else if (at >= step.index + step.count) moved = at - step.count;
-    else if (at >= step.index) return null;
-    if (onRows) r = moved;
-    else c = moved;
-  }
-  return { sheet, row: r, column: c };
+  const at = movePoint(row, column, origins.sheets[sheet].axis);
+  return at ? { sheet, ...at } : null;
 }
 
 /**
@@ -331,7 +319,7 @@ const TYPES: ReadonlyMap<number, ValueType> = new Map([
 ]);
 
 function readCells(loaded: LoadedModel, reads: readonly Read[], edited: ReadonlySet<string>, sheetNames: readonly string[], origins: Origins | null, reach: Reach): RecalcCell[] {
-  const { model, fileFormulas, kept } = loaded;
+  const { model, formulaTexts, kept } = loaded;
   const cells: RecalcCell[] = [];
   model.pauseEvaluation();
   try {
@@ -345,7 +333,7 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           const fileKey = origins ? fileCell(origins, read.sheet, row, column) : key;
           const content = model.getCellContent(read.sheet, row + 1, column + 1);
           const wasEdited = edited.has(key);
-          const fileFormula = fileKey !== null && fileFormulas.has(fileKey);
+          const fileFormula = fileKey !== null && formulaTexts.has(fileKey);
           if (content === '' && !wasEdited && !fileFormula) continue;
           const type = model.getCellType(read.sheet, row + 1, column + 1);
           const cell: RecalcCell = {
@@ -432,14 +420,13 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
       continue;
     }
     if (notComputedOnly) continue;
-    const [sheet, row, column] = at.split(':').map(Number);
+    const [sheet, row, column] = cellOfKey(at);
     const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
     const value = fileKey === null ? undefined : stored.get(fileKey);
     if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
   }
-  const order = (k: string) => k.split(':').map(Number);
   keys.sort((a, b) => {
-    const [x, y] = [order(a), order(b)];
+    const [x, y] = [cellOfKey(a), cellOfKey(b)];
     return x[0] - y[0] || x[1] - y[1] || x[2] - y[2];
   });
   entry.results = { key, keys };
@@ -497,7 +484,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
     const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);
     const cellReads = keys.slice(page.skip, page.skip + page.limit).map((key) => {
-      const [sheet, row, column] = key.split(':').map(Number);
+      const [sheet, row, column] = cellOfKey(key);
       return { sheet, startRow: row, endRow: row, startColumn: column, endColumn: column };
     });
     return { cells: readCells(entry.loaded, cellReads, edited, names, origins, reach), cached, resultCount: keys.length };

@@ -77,8 +77,8 @@ export class WorkbookFormulas implements Uncomputable {
       if (position >= 0 && this.definedNames.some((n) => n.sheetIndex === position && n.name.toLowerCase() === name.toLowerCase() && !list.includes(n))) return undefined;
       return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
     };
-    references.mayName = wordsPattern(references.tables.map((t) => t.name));
     this.tableNames = wordsPattern(references.tables.map((t) => t.name));
+    references.mayName = this.tableNames;
   }
 
   /** Matches a formula that may name a table. */
