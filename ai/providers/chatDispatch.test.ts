@@ -227,9 +227,10 @@ describe('the bound of a reply', () => {
       const error = await streamForProvider('custom', { apiKey: 'k', model: 'endless', baseUrl: `${endless.origin}/v1` }, 's', [], [], maxTokens, run.callbacks).catch((e: unknown) => e as Error);
       expect((error as Error).message).toBe(message);
       const delivered = run.seen.reduce((sum, [, text]) => sum + String(text).length, 0);
-      expect(delivered).toBeLessThanOrEqual(replyBounds(maxTokens).chars);
-      expect(delivered).toBeGreaterThan(replyBounds(maxTokens).chars - 1_000);
-      expect(endless.caps).toEqual([Math.min(maxTokens, 131_072)]);
+      const sent = Math.min(maxTokens, 131_072);
+      expect(delivered).toBeLessThanOrEqual(replyBounds(sent).chars);
+      expect(delivered).toBeGreaterThan(replyBounds(sent).chars - 1_000);
+      expect(endless.caps).toEqual([sent]);
       await endless.closed;
     } finally {
       await endless.stop();

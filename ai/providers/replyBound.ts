@@ -6,7 +6,6 @@
 // either the turn is cancelled and fails with an error that says why. A one-shot answer,
 // whose body is capped in bytes already, gets the streams' least time as its whole.
 
-import { heldOutputCap } from './aiSettings.js';
 import type { AiStreamCallbacks } from './chatTypes.js';
 import { aiClock, AiTimeoutError } from './streamWatchdog.js';
 
@@ -26,10 +25,9 @@ export interface ReplyBounds {
   readonly ms: number;
 }
 
-/** The bounds of a reply asked for with an output cap of `maxTokens`, held at the stored ceiling. */
+/** The bounds of a reply asked for with an output cap of `maxTokens` (the dispatch holds it at the stored ceiling first). */
 export function replyBounds(maxTokens: number): ReplyBounds {
-  const held = heldOutputCap(maxTokens);
-  const tokens = Number.isFinite(held) && held > 0 ? Math.floor(held) : 0;
+  const tokens = Number.isFinite(maxTokens) && maxTokens > 0 ? Math.floor(maxTokens) : 0;
   return { chars: REPLY_MIN_CHARS + tokens * REPLY_CHARS_PER_TOKEN, ms: Math.min(REPLY_MAX_MS, REPLY_MIN_MS + tokens * REPLY_MS_PER_TOKEN) };
 }
 
@@ -66,8 +64,7 @@ export class AiReplyTooLongError extends Error {
  * own (the caller's cancel passed on). Past a bound nothing more is delivered, the turn is
  * cancelled, and the run fails with the bound's error whatever the road answered.
  */
-export async function withReplyBound(asked: number, callbacks: AiStreamCallbacks, run: (bounded: AiStreamCallbacks) => Promise<void>): Promise<void> {
-  const maxTokens = heldOutputCap(asked);
+export async function withReplyBound(maxTokens: number, callbacks: AiStreamCallbacks, run: (bounded: AiStreamCallbacks) => Promise<void>): Promise<void> {
   const bounds = replyBounds(maxTokens);
   const controller = new AbortController();
   const parent = callbacks.signal;

@@ -195,7 +195,8 @@ export function registerAiIpc(options: AiIpcOptions): void {
     if (!Array.isArray(request.messages) || (request.tools !== undefined && request.tools !== null && !Array.isArray(request.tools))) return send({ type: 'error', error: INVALID_STREAM_REQUEST });
     const messages = request.messages as ChatMessage[];
     const tools = (Array.isArray(request.tools) ? request.tools : []) as AiToolDef[];
-    // A page may ask for a smaller cap than the settings', never a larger one than the ceiling.
+    // A page may ask for a smaller cap than the settings'; a larger one than the ceiling is held
+    // here as the dispatch holds it, so the log records the cap that was sent.
     const maxTokens = typeof request.maxTokens === 'number' && Number.isFinite(request.maxTokens) && request.maxTokens > 0 ? heldOutputCap(request.maxTokens) : maxOutputTokensOf(settings);
     const system = typeof request.system === 'string' ? request.system : '';
     const started = host.clock.now();

@@ -30,7 +30,8 @@ const OWN_NAME = `/${PREFIX}XXXXXX`.length;
 /** Where the folder goes when the system's temporary folder is too long for the socket. */
 const SHORT_BASE = '/tmp';
 
-const REMOVAL = { recursive: true, force: true, maxRetries: 5, retryDelay: 50 } as const;
+/** How a folder of the browsers' is removed: whole, retried while a browser that is ending still writes to it. */
+export const SCRATCH_REMOVAL = { recursive: true, force: true, maxRetries: 5, retryDelay: 50 } as const;
 
 export interface BrowserScratch {
   /** The folder: profiles and the font configuration go in it. */
@@ -86,7 +87,7 @@ export function browserScratch(place: ScratchPlace = {}): BrowserScratch {
   const folder = path;
   const atExit = (): void => {
     try {
-      rmSync(folder, REMOVAL);
+      rmSync(folder, SCRATCH_REMOVAL);
     } catch {
       // The process is ending; a folder it cannot remove stays in the temporary folder.
     }

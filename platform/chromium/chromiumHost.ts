@@ -18,7 +18,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, BrowserContextOptions, BrowserType, LaunchOptions, Page } from 'playwright-core';
 import { BrowserFetch } from './browserFetch.js';
 import { browserFontConfig } from './browserFonts.js';
-import { freshBrowserProfile, type BrowserProfile } from './browserProfile.js';
+import { freshBrowserProfile } from './browserProfile.js';
 import { browserScratch, type BrowserScratch } from './browserScratch.js';
 import { suiteWindowSources } from './captureSources.js';
 import { acceleratorOfKey, findItemByAccelerator } from '../accelerators.js';
@@ -185,8 +185,8 @@ export class ChromiumHost implements PlatformHost {
   private mainContext: Promise<BrowserContext> | null = null;
   private backgroundBrowser: Browser | null = null;
   private backgroundContext: Promise<BrowserContext> | null = null;
-  /** Each browser launched on a profile of ours: the profile, its own context, and its blank start page until taken. */
-  private readonly profileContexts = new WeakMap<Browser, { profile: BrowserProfile; context: BrowserContext; startPage: Page | null }>();
+  /** Each browser launched on a profile of ours: the profile's own context, and its blank start page until taken. */
+  private readonly profileContexts = new WeakMap<Browser, { context: BrowserContext; startPage: Page | null }>();
   /** The network stack of `network.fetch`: a headless browser of its own, started on first use. */
   private readonly browserFetch = new BrowserFetch(() => {
     if (!this.ready) return Promise.reject(new PlatformStateError('The platform must be ready to fetch.'));
@@ -564,10 +564,9 @@ export class ChromiumHost implements PlatformHost {
     this.mainBrowser = null;
     this.backgroundBrowser = null;
     const scratch = this.scratch;
-    // A browser's close ends when its process has; its profile folder goes then, and the
-    // host's folder once every browser has ended (at exit, behind the driver's kill).
-    const closed = (browser: Browser) => browser.close().catch(() => {}).then(() => this.profileContexts.get(browser)?.profile.dispose());
-    return Promise.all([...browsers.map(closed), this.browserFetch.close()]).then(() => {
+    // A browser's close ends when its process has; the host's folder, with the profiles in
+    // it, goes once every browser has ended (at exit, behind the driver's kill).
+    return Promise.all([...browsers.map((browser) => browser.close().catch(() => {})), this.browserFetch.close()]).then(() => {
       scratch?.dispose();
       if (this.scratch === scratch) {
         this.scratch = null;
@@ -843,7 +842,7 @@ async function launchWithoutPreloading(
   chromium: BrowserType,
   parent: string,
   options: LaunchOptions & BrowserContextOptions,
-): Promise<{ browser: Browser; profile: BrowserProfile; context: BrowserContext; startPage: Page | null }> {
+): Promise<{ browser: Browser; context: BrowserContext; startPage: Page | null }> {
   const profile = freshBrowserProfile(parent);
   let context: BrowserContext;
   try {
@@ -858,7 +857,7 @@ async function launchWithoutPreloading(
     await profile.dispose();
     throw new Error('The browser launched without a browser connection.');
   }
-  return { browser, profile, context, startPage: context.pages()[0] ?? null };
+  return { browser, context, startPage: context.pages()[0] ?? null };
 }
 
 /** A Chromium host; call `start()` after the module-load registrations, then use it. */

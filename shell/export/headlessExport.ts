@@ -9,7 +9,7 @@
 import { basename, dirname, extname } from 'node:path';
 import type { PlatformHost, PlatformPage } from '../../platform/types.js';
 import { errorMessage } from '../context/failures.js';
-import type { DocumentKindContribution } from '../modules/contribution.js';
+import type { DocumentKindContribution, HeadlessExportReport } from '../modules/contribution.js';
 import type { ModuleSet } from '../modules/moduleSet.js';
 import { isDamagedDocument } from '../routing/routing.js';
 import type { HeadlessArgv, HeadlessExportRequest, HeadlessTarget } from '../startup/commandLine.js';
@@ -195,7 +195,7 @@ export interface HeadlessPageWait {
  * process and the time limit settles it; a failure is thrown with its text, a success
  * answers the page's warning.
  */
-export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<{ warning?: string }> {
+export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<HeadlessExportReport> {
   const { page, clock, label, timeoutMs } = wait;
   let timer: ReturnType<PlatformHost['clock']['setTimeout']> | null = null;
   try {

@@ -37,12 +37,12 @@ export type DirtyCheck =
   | { readonly mark: (page: PlatformPage) => boolean }
   | { readonly ask: (page: PlatformPage) => Promise<boolean> };
 
-/** Converts one file without a window on screen; resolves once the output file is written. */
 /** What an export that wrote its file has to tell beside it: a warning for standard error. */
 export interface HeadlessExportReport {
   warning?: string;
 }
 
+/** Converts one file without a window on screen; resolves once the output file is written, with its report, if any. */
 export type HeadlessExporter = (inputPath: string, outPath: string, format?: HeadlessTarget) => Promise<void | HeadlessExportReport>;
 
 export interface HeadlessExport {

@@ -184,20 +184,15 @@ describe.skipIf(process.platform === 'win32')('what a run leaves in its temporar
       }, SLOW);
     });
 
-    it('a full start with a workbook open, told to quit by SIGTERM, leaves nothing in the temporary folder', async () => {
+    /** The suite's own start line is out and its browser is up in its own folder. */
+    const suiteUp = (temp: string) => ({ stderr }: { stderr: string }): boolean => stderr.includes(HEADLESS_HOST_LINE) && browserUp(temp);
+    it.each([
+      ['with a workbook open', ['long.csv'], 'user-data-workbook', (temp: string) => sessionOpen(temp, true), "the workbook's session open in the run's own folder"],
+      ['with nothing open', [], 'user-data-full', suiteUp, 'the suite running, its browser up in its own folder'],
+    ] as const)('a full start %s, told to quit by SIGTERM, leaves nothing in the temporary folder', async (_what, files, userData, ready, what) => {
       const temp = freshTemp();
-      const run = start([join(dir, 'long.csv')], temp, { QUILLKIT_USER_DATA: join(dir, 'user-data-workbook') });
-      await run.until(sessionOpen(temp, true), "the workbook's session open in the run's own folder");
-      run.signal('SIGTERM');
-      const ended = await run.ended;
-      expect(ended.code, ended.stderr).toBe(0);
-      expect(everything(temp)).toEqual([]);
-    }, SLOW);
-
-    it('a full start told to quit by SIGTERM leaves nothing in the temporary folder', async () => {
-      const temp = freshTemp();
-      const run = start([], temp, { QUILLKIT_USER_DATA: join(dir, 'user-data-full') });
-      await run.until(({ stderr }) => stderr.includes(HEADLESS_HOST_LINE) && browserUp(temp), 'the suite running, its browser up in its own folder');
+      const run = start(files.map((name) => join(dir, name)), temp, { QUILLKIT_USER_DATA: join(dir, userData) });
+      await run.until(ready(temp), what);
       run.signal('SIGTERM');
       const ended = await run.ended;
       expect(ended.code, ended.stderr).toBe(0);
