@@ -8,6 +8,7 @@ import type { PackageArchive, SlideSize } from '../packageArchive.js';
 import { resolveTarget } from '../packagePaths.js';
 import { escapeXmlAttr } from '../packageText.js';
 import { nextNumberedPart } from '../writer/newParts.js';
+import { targetFromPptFolder } from './sharedParts.js';
 import {
   addContentTypeOverride,
   CONTENT_TYPE,
@@ -154,8 +155,7 @@ export function ensureBuiltinLayout(archive: PackageArchive, size: SlideSize, ke
   const layoutPath = nextNumberedPart(archive, 'ppt/slideLayouts/slideLayout');
   const layoutFile = layoutPath.slice('ppt/slideLayouts/'.length);
   writeText(archive, layoutPath, buildLayoutXml(entry, size));
-  const masterFile = masterPath.startsWith('ppt/slideMasters/') ? masterPath.slice('ppt/slideMasters/'.length) : masterPath;
-  writeText(archive, relsPathFor(layoutPath), relationshipsPartXml(relationshipXml({ id: 'rId1', type: MASTER_REL_TYPE, target: '../slideMasters/' + masterFile })));
+  writeText(archive, relsPathFor(layoutPath), relationshipsPartXml(relationshipXml({ id: 'rId1', type: MASTER_REL_TYPE, target: targetFromPptFolder(masterPath) })));
   addContentTypeOverride(archive, layoutPath, CONTENT_TYPE.slideLayout);
   const rId = nextRelationshipId(masterRels);
   const rels = withRelationship(masterRels, relationshipXml({ id: rId, type: relType('slideLayout'), target: `../slideLayouts/${layoutFile}` }));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShapeElement } from '../deckModel.js';
-import { layoutXml, presentationXml, slideXml, spXml, xfrm } from '../deckFixtures.testkit.js';
+import { deckFiles, layoutXml, presentationXml, slideXml, spXml, xfrm, zipFiles } from '../deckFixtures.testkit.js';
+import { openPptx } from '../openDeck.js';
 import { BUILTIN_LAYOUTS, builtinLayoutInfos, ensureBuiltinLayout, scalePh, shouldOfferBuiltinLayouts } from './builtinLayouts.js';
 import { openBlank, openSpec, partText } from './editFixtures.testkit.js';
 import { insertSlideWithLayout, listSlideLayouts, parseLayoutPlaceholders } from './layouts.js';
@@ -100,6 +101,20 @@ describe('built-in layouts', () => {
     expect(ensureBuiltinLayout(opened.archive, opened.deck.size, 'titleOnly')).toBe('ppt/slideLayouts/slideLayout2.xml');
     expect([...opened.archive.entries]).toEqual(entries);
     expect(ensureBuiltinLayout(opened.archive, opened.deck.size, 'nonesuch')).toBeNull();
+  });
+
+  it('points the new layout at its master as the deck stores the master’s name, capitals included', async () => {
+    const files = deckFiles({ slides: [slideXml('')], layouts: [] });
+    const moved: Record<string, string | Uint8Array> = {};
+    for (const [path, data] of Object.entries(files)) {
+      const text = typeof data === 'string' ? data.replaceAll('slideMasters/', 'SlideMasters/') : data;
+      moved[path.replace('ppt/slideMasters/', 'ppt/SlideMasters/')] = text;
+    }
+    const opened = await openPptx(zipFiles(moved));
+    const layoutPath = ensureBuiltinLayout(opened.archive, opened.deck.size, 'blank');
+    expect(layoutPath).toBe('ppt/slideLayouts/slideLayout1.xml');
+    expect(opened.archive.readRels(layoutPath!).get('rId1')?.target).toBe('../SlideMasters/slideMaster1.xml');
+    expect(partText(opened, 'ppt/SlideMasters/slideMaster1.xml')).toContain('<p:sldLayoutId id=');
   });
 
   it('takes an id above every master and layout id of the deck, not only its master’s', async () => {
