@@ -7,6 +7,8 @@
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
+import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+
 /** Why the engine's value of a formula cannot be trusted. */
 export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator';
 
@@ -102,12 +104,6 @@ export function tokenize(formula: string): Token[] {
 const CELL = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
 const COLUMN = /^\$?([A-Za-z]{1,3})$/;
 const ROW = /^\$?(\d{1,7})$/;
-
-function columnOf(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
-  return n - 1;
-}
 
 function isCellRef(token: Token | undefined): boolean {
   return token?.kind === 'word' && CELL.test(token.text);
@@ -250,14 +246,14 @@ function areaOf(first: string, second: string | undefined): Omit<NamedArea, 'she
   const b = second === undefined ? a : CELL.exec(second);
   if (a && b) {
     const [r1, r2] = [Number(a[2]) - 1, Number(b[2]) - 1];
-    const [c1, c2] = [columnOf(a[1]), columnOf(b[1])];
+    const [c1, c2] = [lettersToColumn(a[1].toUpperCase()), lettersToColumn(b[1].toUpperCase())];
     return { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
   }
   if (second === undefined) return undefined;
   const ca = COLUMN.exec(first);
   const cb = COLUMN.exec(second);
   if (ca && cb) {
-    const [c1, c2] = [columnOf(ca[1]), columnOf(cb[1])];
+    const [c1, c2] = [lettersToColumn(ca[1].toUpperCase()), lettersToColumn(cb[1].toUpperCase())];
     return { startRow: 0, endRow: Infinity, startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
   }
   const ra = ROW.exec(first);
@@ -290,10 +286,6 @@ export function namedAreas(formula: string): NamedArea[] {
   }
   return out;
 }
-
-/** Rows and columns of a whole sheet, for the areas whole columns and whole rows name. */
-const SHEET_ROWS = 1_048_576;
-const SHEET_COLUMNS = 16_384;
 
 /**
  * Functions the engine answers from the cells an area holds, however large it is: an area
@@ -341,8 +333,8 @@ export function walkedCells(formula: string): number {
     if (first?.kind !== 'word' || tokens[at + 1]?.text !== ':' || tokens[at + 2]?.kind !== 'word' || tokens[at + 3]?.text === '(') continue;
     const area = areaOf(first.text, tokens[at + 2].text);
     if (!area) continue;
-    const rows = (area.endRow === Infinity ? SHEET_ROWS : area.endRow + 1) - area.startRow;
-    const columns = (area.endColumn === Infinity ? SHEET_COLUMNS : area.endColumn + 1) - area.startColumn;
+    const rows = (area.endRow === Infinity ? MAX_GRID_ROWS : area.endRow + 1) - area.startRow;
+    const columns = (area.endColumn === Infinity ? MAX_GRID_COLUMNS : area.endColumn + 1) - area.startColumn;
     const before = tokens[i - 1]?.text;
     const after = tokens[at + 3]?.text;
     const whole = (before === '(' || before === ',') && (after === ',' || after === ')' || after === undefined);

@@ -16,6 +16,7 @@ import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { nestsTooDeep, tokenize } from './formulaScan.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
 const PROBE_FORMAT = '0.##############E+0';
@@ -23,9 +24,6 @@ const PROBE_FORMAT = '0.##############E+0';
 const CELL_NUMBER = 1;
 const CELL_BOOLEAN = 4;
 const CELL_ERROR = 16;
-
-const MAX_ROWS = 1_048_576;
-const MAX_COLUMNS = 16_384;
 
 /** Columns of a search's row on the lookup sheet, 1-based. */
 const KEY = 2;
@@ -102,23 +100,6 @@ const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
 const ROW_REF = /^\$?(\d{1,7})$/;
 
-function lettersColumn(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
-  return n - 1;
-}
-
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
 const isBlank = (content: string): boolean => content === '' || content === "'";
 
@@ -146,17 +127,17 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
   let endColumn: number;
   if (ca && cb) {
     [startRow, endRow] = [Number(ca[2]) - 1, Number(cb[2]) - 1];
-    [startColumn, endColumn] = [lettersColumn(ca[1]), lettersColumn(cb[1])];
+    [startColumn, endColumn] = [lettersToColumn(ca[1].toUpperCase()), lettersToColumn(cb[1].toUpperCase())];
   } else if (COLUMN_REF.exec(a) && COLUMN_REF.exec(b) && rest.includes(':')) {
-    [startRow, endRow] = [0, MAX_ROWS - 1];
-    [startColumn, endColumn] = [lettersColumn(COLUMN_REF.exec(a)![1]), lettersColumn(COLUMN_REF.exec(b)![1])];
+    [startRow, endRow] = [0, MAX_GRID_ROWS - 1];
+    [startColumn, endColumn] = [lettersToColumn(COLUMN_REF.exec(a)![1].toUpperCase()), lettersToColumn(COLUMN_REF.exec(b)![1].toUpperCase())];
   } else if (ROW_REF.exec(a) && ROW_REF.exec(b) && rest.includes(':')) {
     [startRow, endRow] = [Number(ROW_REF.exec(a)![1]) - 1, Number(ROW_REF.exec(b)![1]) - 1];
-    [startColumn, endColumn] = [0, MAX_COLUMNS - 1];
+    [startColumn, endColumn] = [0, MAX_GRID_COLUMNS - 1];
   } else return null;
   const row = Math.min(startRow, endRow);
   const column = Math.min(startColumn, endColumn);
-  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_ROWS || Math.max(startColumn, endColumn) >= MAX_COLUMNS) return null;
+  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_GRID_ROWS || Math.max(startColumn, endColumn) >= MAX_GRID_COLUMNS) return null;
   return { sheet, area: { row, column, rows: Math.abs(endRow - startRow) + 1, columns: Math.abs(endColumn - startColumn) + 1 } };
 }
 
@@ -351,7 +332,7 @@ export class LookupSites {
 
   /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${sheetPrefix(this.sheet)}$${columnLetters(column - 1)}$${row + 1}`;
+    return `${sheetPrefix(this.sheet)}$${columnToLetters(column - 1)}$${row + 1}`;
   }
 
   /**
@@ -663,7 +644,7 @@ export class LookupSites {
     // A result vector shorter than the searched one reaches on in its own direction.
     const row = result.rows > 1 ? result.row + found.at : result.row;
     const column = result.rows > 1 ? result.column : result.column + found.at;
-    if (row >= MAX_ROWS || column >= MAX_COLUMNS) return UNANSWERED;
+    if (row >= MAX_GRID_ROWS || column >= MAX_GRID_COLUMNS) return UNANSWERED;
     return this.address(result.sheet, row, column);
   }
 
@@ -700,7 +681,7 @@ export class LookupSites {
   private address(sheet: number, row: number, column: number): string {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
     if (empty) return '""';
-    return `${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`;
+    return `${sheetPrefix(this.names[sheet])}$${columnToLetters(column)}$${row + 1}`;
   }
 }
 

@@ -11,6 +11,7 @@
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
 import { tokenize, type Token } from './formulaScan.js';
+import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
@@ -219,7 +220,7 @@ class Rewriter {
   ) {}
 
   private get hostCell(): string {
-    return `${sheetPrefix(this.host.sheet)}${columnLetters(this.host.column)}${this.host.row + 1}`;
+    return `${sheetPrefix(this.host.sheet)}${columnToLetters(this.host.column)}${this.host.row + 1}`;
   }
 
   /**
@@ -569,17 +570,6 @@ function closes(tokens: readonly Token[], at: number): number {
     else if (tokens[i].text === ')' && --depth === 0) return i;
   }
   return -1;
-}
-
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
 }
 
 /** Whether the formula may hold a lookup call; formulas without one need no reading. */

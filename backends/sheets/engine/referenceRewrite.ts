@@ -11,6 +11,7 @@
 
 import { sheetPrefix } from './lookupRewrite.js';
 import { tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 
 /** A table as the references to it need it: 0-based and inclusive. */
 export interface TableInfo {
@@ -66,21 +67,10 @@ const MAX_INLINE_DEPTH = 8;
 
 const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** An area as absolute references on its sheet. */
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
-  const first = `$${columnLetters(startColumn)}$${startRow + 1}`;
-  return startRow === endRow && startColumn === endColumn ? `${sheetPrefix(sheet)}${first}` : `${sheetPrefix(sheet)}${first}:$${columnLetters(endColumn)}$${endRow + 1}`;
+  const first = `$${columnToLetters(startColumn)}$${startRow + 1}`;
+  return startRow === endRow && startColumn === endColumn ? `${sheetPrefix(sheet)}${first}` : `${sheetPrefix(sheet)}${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
 }
 
 /** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
