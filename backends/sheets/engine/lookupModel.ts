@@ -14,9 +14,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { nestsTooDeep, tokenize } from './formulaScan.js';
 import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
 const PROBE_FORMAT = '0.##############E+0';
@@ -332,7 +333,7 @@ export class LookupSites {
 
   /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${sheetPrefix(this.sheet)}$${columnToLetters(column - 1)}$${row + 1}`;
+    return `${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
   }
 
   /**
@@ -681,7 +682,7 @@ export class LookupSites {
   private address(sheet: number, row: number, column: number): string {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
     if (empty) return '""';
-    return `${sheetPrefix(this.names[sheet])}$${columnToLetters(column)}$${row + 1}`;
+    return `${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
   }
 }
 

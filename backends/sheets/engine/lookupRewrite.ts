@@ -12,6 +12,7 @@
 
 import { tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
@@ -105,11 +106,6 @@ const ROW = /^\$?\d{1,7}$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
 
 const bare = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
-
-/** A sheet name as a formula writes it: quoted unless it is a plain word. */
-export function sheetPrefix(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) && !CELL.test(name) && !/^(?:R\d*C\d*|TRUE|FALSE)$/i.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`;
-}
 
 const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
@@ -220,7 +216,7 @@ class Rewriter {
   ) {}
 
   private get hostCell(): string {
-    return `${sheetPrefix(this.host.sheet)}${columnToLetters(this.host.column)}${this.host.row + 1}`;
+    return `${formatSheetQualifier(this.host.sheet)}!${columnToLetters(this.host.column)}${this.host.row + 1}`;
   }
 
   /**
@@ -294,7 +290,7 @@ class Rewriter {
       i += 2;
     }
     if (!reference.single && !this.writingArea) this.checkWholeArgument(at, reference.end);
-    return `${sheetPrefix(sheet)}${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
+    return `${formatSheetQualifier(sheet)}!${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
   }
 
   /** Tokens [from, to) must be a whole argument of a function that takes an area, else their cells would make an array. */

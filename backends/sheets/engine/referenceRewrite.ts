@@ -9,9 +9,9 @@
 // Rate = 0.2 answered #NAME?) as its formula in parentheses.
 // Only the loaded formula changes: the file's formula text is never written back.
 
-import { sheetPrefix } from './lookupRewrite.js';
 import { tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A table as the references to it need it: 0-based and inclusive. */
 export interface TableInfo {
@@ -69,8 +69,8 @@ const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.te
 
 /** An area as absolute references on its sheet. */
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
-  const first = `$${columnToLetters(startColumn)}$${startRow + 1}`;
-  return startRow === endRow && startColumn === endColumn ? `${sheetPrefix(sheet)}${first}` : `${sheetPrefix(sheet)}${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
+  const first = `${formatSheetQualifier(sheet)}!$${columnToLetters(startColumn)}$${startRow + 1}`;
+  return startRow === endRow && startColumn === endColumn ? first : `${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
 }
 
 /** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
@@ -243,7 +243,7 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       if (end > 0 && first !== undefined && last !== undefined && wholeArgumentOf(tokens, i, end, THREE_D_FUNCTIONS)) {
         const [a, b] = [ctx.sheetNames.indexOf(first), ctx.sheetNames.indexOf(last)].sort((x, y) => x - y);
         const cells = tokens.slice(refAt, end).map((x) => x.text).join('');
-        out += ctx.sheetNames.slice(a, b + 1).map((name) => `${sheetPrefix(name)}${cells}`).join(',');
+        out += ctx.sheetNames.slice(a, b + 1).map((name) => `${formatSheetQualifier(name)}!${cells}`).join(',');
         i = end - 1;
         continue;
       }
@@ -253,7 +253,7 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const written = quotedName(t);
       const own = sheetNamed(written);
       if (own !== undefined && own !== written) {
-        out += sheetPrefix(own).slice(0, -1);
+        out += formatSheetQualifier(own);
         continue;
       }
     }
