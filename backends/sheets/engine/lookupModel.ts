@@ -14,9 +14,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
-import { nestsTooDeep, tokenize } from './formulaScan.js';
-import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { NUMBER_LITERAL, rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { functionName, nestsTooDeep, referenceArea, tokenize } from './formulaScan.js';
+import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
@@ -96,11 +96,6 @@ interface Area {
 /** A typed value a cell of the lookup sheet evaluated: its value, empty, or not one value. */
 type Read = { value: SearchValue } | { empty: true } | { array: true };
 
-const CELL_REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
-const ROW_REF = /^\$?(\d{1,7})$/;
-
 /** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
 const isBlank = (content: string): boolean => content === '' || content === "'";
 
@@ -118,28 +113,13 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
     sheet = name.startsWith("'") && name.endsWith("'") && name.length >= 2 ? name.slice(1, -1).replace(/''/g, "'") : name;
     rest = rest.slice(bang + 1);
   }
-  const [a, b = a, extra] = rest.split(':');
-  if (extra !== undefined || a === '') return null;
-  const ca = CELL_REF.exec(a);
-  const cb = CELL_REF.exec(b);
-  let startRow: number;
-  let endRow: number;
-  let startColumn: number;
-  let endColumn: number;
-  if (ca && cb) {
-    [startRow, endRow] = [Number(ca[2]) - 1, Number(cb[2]) - 1];
-    [startColumn, endColumn] = [lettersToColumn(ca[1].toUpperCase()), lettersToColumn(cb[1].toUpperCase())];
-  } else if (COLUMN_REF.exec(a) && COLUMN_REF.exec(b) && rest.includes(':')) {
-    [startRow, endRow] = [0, MAX_GRID_ROWS - 1];
-    [startColumn, endColumn] = [lettersToColumn(COLUMN_REF.exec(a)![1].toUpperCase()), lettersToColumn(COLUMN_REF.exec(b)![1].toUpperCase())];
-  } else if (ROW_REF.exec(a) && ROW_REF.exec(b) && rest.includes(':')) {
-    [startRow, endRow] = [Number(ROW_REF.exec(a)![1]) - 1, Number(ROW_REF.exec(b)![1]) - 1];
-    [startColumn, endColumn] = [0, MAX_GRID_COLUMNS - 1];
-  } else return null;
-  const row = Math.min(startRow, endRow);
-  const column = Math.min(startColumn, endColumn);
-  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_GRID_ROWS || Math.max(startColumn, endColumn) >= MAX_GRID_COLUMNS) return null;
-  return { sheet, area: { row, column, rows: Math.abs(endRow - startRow) + 1, columns: Math.abs(endColumn - startColumn) + 1 } };
+  const [a, b, extra] = rest.split(':');
+  const named = extra === undefined ? referenceArea(a, b) : undefined;
+  if (!named) return null;
+  const endRow = named.endRow === Infinity ? MAX_GRID_ROWS - 1 : named.endRow;
+  const endColumn = named.endColumn === Infinity ? MAX_GRID_COLUMNS - 1 : named.endColumn;
+  if (named.startRow < 0 || endRow >= MAX_GRID_ROWS || endColumn >= MAX_GRID_COLUMNS) return null;
+  return { sheet, area: { row: named.startRow, column: named.startColumn, rows: endRow - named.startRow + 1, columns: endColumn - named.startColumn + 1 } };
 }
 
 /** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
@@ -162,7 +142,7 @@ export function countingOwnSheets(formula: string): string {
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
-    const call = t.kind === 'word' ? t.text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase() : '';
+    const call = t.kind === 'word' ? functionName(t.text) : '';
     let end = -1;
     if (tokens[i + 1]?.text === '(') {
       if (call === 'SHEETS' && tokens[i + 2]?.text === ')') end = i + 2;
@@ -344,7 +324,7 @@ export class LookupSites {
    */
   private typedPart(expression: string): string {
     const e = expression.trim();
-    if (NUMBER.test(e)) return `'1:${Number(e)}`;
+    if (NUMBER_LITERAL.test(e)) return `'1:${Number(e)}`;
     if (/^"(?:[^"]|"")*"$/.test(e)) return `'2:${e.slice(1, -1).replace(/""/g, '"')}`;
     if (/^(?:TRUE|FALSE)$/i.test(e)) return `'4:${e.toUpperCase()}`;
     return `=TYPE(${e})&":"&(${e})`;
@@ -355,7 +335,7 @@ export class LookupSites {
     this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
     // A literal index needs no cell.
     if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
-    if (spec.index !== undefined && !NUMBER.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
+    if (spec.index !== undefined && !NUMBER_LITERAL.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
     this.input(row, AREA, this.areaFormula(spec.area));
     if (spec.result) this.input(row, RESULT, this.areaFormula(spec.result));
     (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => {
@@ -586,7 +566,7 @@ export class LookupSites {
     if ('error' in area) return area.error;
     let index = 1;
     if (spec.index !== undefined) {
-      const read: Read = NUMBER.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
+      const read: Read = NUMBER_LITERAL.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
       if ('array' in read) return { unfaithful: 'an index of several values' };
       const v = 'empty' in read ? 0 : read.value;
       if (typeof v === 'object') return this.partRef(row, INDEX);

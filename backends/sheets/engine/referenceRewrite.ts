@@ -9,7 +9,7 @@
 // Rate = 0.2 answered #NAME?) as its formula in parentheses.
 // Only the loaded formula changes: the file's formula text is never written back.
 
-import { tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -57,15 +57,10 @@ const THREE_D_FUNCTIONS: ReadonlySet<string> = new Set([
   'STDEV.S', 'STDEV.P', 'VAR', 'VARA', 'VARP', 'VARPA', 'VAR.S', 'VAR.P',
 ]);
 
-const CELL = /^\$?[A-Za-z]{1,3}\$?\d{1,7}$/;
-const COLUMN = /^\$?[A-Za-z]{1,3}$/;
-const ROW = /^\$?\d{1,7}$/;
 /** Characters without which no sheet span, sheet name or structured reference can occur. */
 const MAY_NEED = /[[!:]/;
 /** How deep names written out may use other such names. */
 const MAX_INLINE_DEPTH = 8;
-
-const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
 /** An area as absolute references on its sheet. */
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
@@ -79,9 +74,9 @@ function cellPartEnd(tokens: readonly Token[], at: number): number {
   if (first?.kind !== 'word') return -1;
   const second = tokens[at + 2];
   if (tokens[at + 1]?.text === ':' && second?.kind === 'word') {
-    if ((CELL.test(first.text) && CELL.test(second.text)) || (COLUMN.test(first.text) && COLUMN.test(second.text)) || (ROW.test(first.text) && ROW.test(second.text))) return at + 3;
+    if (referenceArea(first.text, second.text) !== undefined) return at + 3;
   }
-  return CELL.test(first.text) ? at + 1 : -1;
+  return CELL_REFERENCE.test(first.text) ? at + 1 : -1;
 }
 
 /** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
@@ -199,7 +194,7 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
       if (depth === 0) {
         let name = i - 1;
         while (tokens[name]?.kind === 'space') name--;
-        return tokens[name]?.kind === 'word' && functions.has(tokens[name].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase());
+        return tokens[name]?.kind === 'word' && functions.has(functionName(tokens[name].text));
       }
       depth--;
     }
@@ -228,12 +223,12 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
     let span: [string, string] | null = null;
     let refAt = -1;
     if (t.kind === 'quoted' && next?.text === '!' && t.text.includes(':')) {
-      const [a, b] = quotedName(t).split(':');
+      const [a, b] = qualifierName(t).split(':');
       span = [a, b];
       refAt = i + 2;
-    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL.test(t.text) || sheetNamed(t.text) !== undefined)) {
+    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL_REFERENCE.test(t.text) || sheetNamed(t.text) !== undefined)) {
       // "A1:Sheet2!B2" joins a cell to a cell of another sheet, unless both ends are sheets of the workbook.
-      span = [quotedName(t), quotedName(tokens[i + 2])];
+      span = [qualifierName(t), qualifierName(tokens[i + 2])];
       refAt = i + 4;
     }
     if (span) {
@@ -250,7 +245,7 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
     }
     // A sheet in another case than its own.
     if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':') {
-      const written = quotedName(t);
+      const written = qualifierName(t);
       const own = sheetNamed(written);
       if (own !== undefined && own !== written) {
         out += formatSheetQualifier(own);
