@@ -235,9 +235,9 @@ export class LookupSites {
       sheetName: (name) => folded.get(name.toLowerCase()),
       definedName: (name) => this.definedName(name, hostSheet),
       slot: (spec) => {
-        const at = this.slotOf(spec, hostKey);
-        touched.push(this.sites[Number(/\d+/.exec(at)![0])]);
-        return at;
+        const site = this.siteOf(spec, hostKey);
+        touched.push(site);
+        return place(site.row);
       },
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
@@ -285,8 +285,8 @@ export class LookupSites {
     return true;
   }
 
-  /** The place of a search's answer in a formula; a search met before answers for every formula that holds it. */
-  private slotOf(spec: SiteSpec, hostKey: string): string {
+  /** The search a formula holds, read by `hostKey`; a search met before answers for every formula that holds it. */
+  private siteOf(spec: SiteSpec, hostKey: string): Site {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
     if (!site) {
@@ -300,7 +300,7 @@ export class LookupSites {
       this.revived.push(site);
     }
     site.hosts.add(hostKey);
-    return place(site.row);
+    return site;
   }
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
