@@ -48,11 +48,11 @@ export interface SiteSpec {
   flag?: string;
   /** The row or column index of VLOOKUP and HLOOKUP, as an expression. */
   index?: string;
-  /** The searched area (LOOKUP's lookup vector or array). */
+  /** The searched area (LOOKUP's lookup vector or array); the result vector of the last-filled-row idiom. */
   area: AreaSpec;
   /** LOOKUP's result vector. */
   result?: AreaSpec;
-  /** The comparisons of the last-filled-row idiom, whose result vector is `result`. */
+  /** The comparisons of the last-filled-row idiom, whose result vector is `area`. */
   conditions?: ConditionSpec[];
 }
 
@@ -524,7 +524,7 @@ class Rewriter {
         if (call.args.length !== 3) return 'the last-filled-row form without a result vector';
         const result = this.area(call.args[2][0], call.args[2][1]);
         if (!result) return 'a result vector that cannot be told';
-        return { ...spec, kind: 'last-where', area: result, result, conditions };
+        return { ...spec, kind: 'last-where', area: result, conditions };
       }
     }
     const area = this.area(areaFrom, areaTo);
