@@ -139,14 +139,21 @@ const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
 export function countingOwnSheets(formula: string): string {
   if (!MAY_COUNT_SHEETS.test(formula)) return formula;
   const tokens = tokenize(formula);
+  /** The first token after `at` that is not white space (which the parentheses may hold). */
+  const after = (at: number): number => {
+    let j = at + 1;
+    while (tokens[j]?.kind === 'space') j++;
+    return j;
+  };
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const call = t.kind === 'word' ? functionName(t.text) : '';
     let end = -1;
     if (tokens[i + 1]?.text === '(') {
-      if (call === 'SHEETS' && tokens[i + 2]?.text === ')') end = i + 2;
-      else if (call === 'INFO' && tokens[i + 2]?.kind === 'string' && tokens[i + 2].text.toLowerCase() === '"numfile"' && tokens[i + 3]?.text === ')') end = i + 3;
+      const arg = after(i + 1);
+      if (call === 'SHEETS' && tokens[arg]?.text === ')') end = arg;
+      else if (call === 'INFO' && tokens[arg]?.kind === 'string' && tokens[arg].text.toLowerCase() === '"numfile"' && tokens[after(arg)]?.text === ')') end = after(arg);
     }
     if (end < 0) {
       out += t.text;

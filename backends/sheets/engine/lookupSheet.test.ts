@@ -19,7 +19,9 @@ afterAll(() => work.remove());
 const CASES: Array<[formula: string, asItIs: string | null, added: string | null, removed: string | null]> = [
   ['SHEETS()', '3', '4', '2'],
   ['_xlfn.SHEETS()', '3', '4', '2'],
+  ['SHEETS( )', '3', '4', '2'],
   ['INFO("numfile")', '3', '4', '2'],
+  ['INFO( "numfile" )', '3', '4', '2'],
   ['SHEET()', '1', '1', '1'],
   ['_xlfn.SHEET("Sheet3")', '3', '3', '2'],
   ['SUM(Sheet1:Sheet3!A1)+SHEETS()', '9', '10', null],
