@@ -233,7 +233,7 @@ class Rewriter {
           }
           if (qualify) {
             if (CONTEXT_FUNCTIONS.has(call.name)) throw new Unwritable(`${call.name} in a lookup's part`);
-            const empty = call.args.length === 1 && call.args[0][0] === call.args[0][1];
+            const empty = call.args.length === 1 && tokens.slice(call.args[0][0], call.args[0][1]).every((x) => x.kind === 'space');
             if ((call.name === 'ROW' || call.name === 'COLUMN') && empty) {
               out += `${t.text}(${this.hostCell})`;
               i = call.end;
