@@ -221,6 +221,14 @@ async function recalc(path: string, edits: Edit[], reads: Array<{ sheet: string;
 const column = (sheet: string, startColumn: number, startRow: number, endRow: number) => ({ sheet, range: { startRow, endRow, startColumn, endColumn: startColumn } });
 const at = (result: SidecarRecalcResult, sheet: string, row: number, col: number): Cell | undefined => result.cells.find((c) => c.sheet === sheet && c.row === row && c.column === col);
 
+/** The first column of `sheet` as LibreOffice's recalculation of the workbook at `path` shows it. */
+function libreOfficeColumn(name: string, path: string, sheet: string): string[] {
+  const result = convertWithLibreOffice(new Map([[name, path]]), 'csv');
+  const csv = result.csv.get(name)?.get(sheet);
+  expect(csv, result.log).toBeDefined();
+  return parseCsv(csv!).map((row) => row[0]);
+}
+
 describe('approximate lookups', () => {
   let fresh: SidecarRecalcResult;
   beforeAll(async () => {
@@ -245,11 +253,7 @@ describe('approximate lookups', () => {
   });
 
   it.runIf(libreOfficeAvailable())('holds the values LibreOffice\'s recalculation gives today', () => {
-    const path = work.file('for-libreoffice.xlsx', lookupWorkbook(FORMULAS));
-    const result = convertWithLibreOffice(new Map([['table', path]]), 'csv');
-    const csv = result.csv.get('table')?.get('F');
-    expect(csv, result.log).toBeDefined();
-    const shown = parseCsv(csv!).map((row) => row[0]);
+    const shown = libreOfficeColumn('table', work.file('for-libreoffice.xlsx', lookupWorkbook(FORMULAS)), 'F');
     expect(TABLE.filter(([, value], row) => shown[row] !== value)).toEqual([]);
   });
 });
@@ -396,11 +400,7 @@ describe('lookups over any area, match type and line', () => {
   });
 
   it.runIf(libreOfficeAvailable())('holds the values LibreOffice\'s recalculation gives today', () => {
-    const path = work.file('spread-libreoffice.xlsx', spreadLookupWorkbook(SPREAD_FORMULAS));
-    const result = convertWithLibreOffice(new Map([['spread', path]]), 'csv');
-    const csv = result.csv.get('spread')?.get('Q');
-    expect(csv, result.log).toBeDefined();
-    const shown = parseCsv(csv!).map((row) => row[0]);
+    const shown = libreOfficeColumn('spread', work.file('spread-libreoffice.xlsx', spreadLookupWorkbook(SPREAD_FORMULAS)), 'Q');
     expect(SPREAD.filter(([, value], row) => shown[row] !== value)).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@
 // String literals, quoted sheet names, brackets and array constants are passed over as
 // units; nothing here throws, and text that is not a formula gives what it can.
 
+import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+
 /** Why the engine's value of a formula cannot be trusted. */
 export type UnfaithfulSyntax = 'three-d-reference' | 'structured-reference' | 'external-reference' | 'union' | 'intersection' | 'range-operator';
 
@@ -99,22 +101,17 @@ export function tokenize(formula: string): Token[] {
   return out;
 }
 
-const CELL = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
+/** A word token that is a cell reference (A1, $b$2): its letters and its row. */
+export const CELL_REFERENCE = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
 const COLUMN = /^\$?([A-Za-z]{1,3})$/;
 const ROW = /^\$?(\d{1,7})$/;
 
-function columnOf(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
-  return n - 1;
-}
-
 function isCellRef(token: Token | undefined): boolean {
-  return token?.kind === 'word' && CELL.test(token.text);
+  return token?.kind === 'word' && CELL_REFERENCE.test(token.text);
 }
 
 /** The sheet name of a qualifier token, quotes undone. */
-function sheetOf(token: Token): string {
+export function qualifierName(token: Token): string {
   return token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text;
 }
 
@@ -244,20 +241,23 @@ export function nestsTooDeep(formula: string): boolean {
   return formula.length * (CALL_COST / 2) > MAX_FORMULA_DEPTH && formulaDepth(formula, MAX_FORMULA_DEPTH) > MAX_FORMULA_DEPTH;
 }
 
-/** The area a reference token names (with the token after a ":" for a range); undefined when it names none. */
-function areaOf(first: string, second: string | undefined): Omit<NamedArea, 'sheet'> | undefined {
-  const a = CELL.exec(first);
-  const b = second === undefined ? a : CELL.exec(second);
+/**
+ * The area a reference token names (with the token after a ":" for a range), whole columns
+ * and rows reaching to Infinity; undefined when it names none.
+ */
+export function referenceArea(first: string, second: string | undefined): Omit<NamedArea, 'sheet'> | undefined {
+  const a = CELL_REFERENCE.exec(first);
+  const b = second === undefined ? a : CELL_REFERENCE.exec(second);
   if (a && b) {
     const [r1, r2] = [Number(a[2]) - 1, Number(b[2]) - 1];
-    const [c1, c2] = [columnOf(a[1]), columnOf(b[1])];
+    const [c1, c2] = [lettersToColumn(a[1].toUpperCase()), lettersToColumn(b[1].toUpperCase())];
     return { startRow: Math.min(r1, r2), endRow: Math.max(r1, r2), startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
   }
   if (second === undefined) return undefined;
   const ca = COLUMN.exec(first);
   const cb = COLUMN.exec(second);
   if (ca && cb) {
-    const [c1, c2] = [columnOf(ca[1]), columnOf(cb[1])];
+    const [c1, c2] = [lettersToColumn(ca[1].toUpperCase()), lettersToColumn(cb[1].toUpperCase())];
     return { startRow: 0, endRow: Infinity, startColumn: Math.min(c1, c2), endColumn: Math.max(c1, c2) };
   }
   const ra = ROW.exec(first);
@@ -277,23 +277,19 @@ export function namedAreas(formula: string): NamedArea[] {
     let sheet: string | null = null;
     let at = i;
     if ((tokens[i].kind === 'word' || tokens[i].kind === 'quoted') && tokens[i + 1]?.text === '!') {
-      sheet = sheetOf(tokens[i]);
+      sheet = qualifierName(tokens[i]);
       at = i + 2;
     }
     const first = tokens[at];
     if (first?.kind !== 'word' || tokens[at + 1]?.text === '(' || tokens[at - 1]?.text === ':') continue;
     const ranged = tokens[at + 1]?.text === ':' && tokens[at + 2]?.kind === 'word';
-    const area = areaOf(first.text, ranged ? tokens[at + 2].text : undefined);
+    const area = referenceArea(first.text, ranged ? tokens[at + 2].text : undefined);
     if (!area) continue;
     out.push({ sheet, ...area });
     i = ranged ? at + 2 : at;
   }
   return out;
 }
-
-/** Rows and columns of a whole sheet, for the areas whole columns and whole rows name. */
-const SHEET_ROWS = 1_048_576;
-const SHEET_COLUMNS = 16_384;
 
 /**
  * Functions the engine answers from the cells an area holds, however large it is: an area
@@ -311,7 +307,7 @@ const SPARSE_FUNCTIONS: ReadonlySet<string> = new Set([
 const EXPRESSION_COST = 4;
 
 /** The function a call token names, without the file's "_xlfn." and "_xlws." prefixes, in capitals. */
-const functionName = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
+export const functionName = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
 
 /**
  * An estimate of the cells the engine walks to evaluate the formula once: the cells of every
@@ -339,10 +335,10 @@ export function walkedCells(formula: string): number {
     if ((t.kind === 'word' || t.kind === 'quoted') && tokens[i + 1]?.text === '!') at = i + 2;
     const first = tokens[at];
     if (first?.kind !== 'word' || tokens[at + 1]?.text !== ':' || tokens[at + 2]?.kind !== 'word' || tokens[at + 3]?.text === '(') continue;
-    const area = areaOf(first.text, tokens[at + 2].text);
+    const area = referenceArea(first.text, tokens[at + 2].text);
     if (!area) continue;
-    const rows = (area.endRow === Infinity ? SHEET_ROWS : area.endRow + 1) - area.startRow;
-    const columns = (area.endColumn === Infinity ? SHEET_COLUMNS : area.endColumn + 1) - area.startColumn;
+    const rows = (area.endRow === Infinity ? MAX_GRID_ROWS : area.endRow + 1) - area.startRow;
+    const columns = (area.endColumn === Infinity ? MAX_GRID_COLUMNS : area.endColumn + 1) - area.startColumn;
     const before = tokens[i - 1]?.text;
     const after = tokens[at + 3]?.text;
     const whole = (before === '(' || before === ',') && (after === ',' || after === ')' || after === undefined);

@@ -14,8 +14,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { rewriteLookups, sheetPrefix, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
-import { nestsTooDeep, tokenize } from './formulaScan.js';
+import { NUMBER_LITERAL, rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { functionName, nestsTooDeep, referenceArea, tokenize } from './formulaScan.js';
+import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A number format that shows fifteen significant digits; texts, truth values and errors show as they are. */
 const PROBE_FORMAT = '0.##############E+0';
@@ -23,9 +25,6 @@ const PROBE_FORMAT = '0.##############E+0';
 const CELL_NUMBER = 1;
 const CELL_BOOLEAN = 4;
 const CELL_ERROR = 16;
-
-const MAX_ROWS = 1_048_576;
-const MAX_COLUMNS = 16_384;
 
 /** Columns of a search's row on the lookup sheet, 1-based. */
 const KEY = 2;
@@ -97,28 +96,6 @@ interface Area {
 /** A typed value a cell of the lookup sheet evaluated: its value, empty, or not one value. */
 type Read = { value: SearchValue } | { empty: true } | { array: true };
 
-const CELL_REF = /^\$?([A-Za-z]{1,3})\$?(\d{1,7})$/;
-const NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const COLUMN_REF = /^\$?([A-Za-z]{1,3})$/;
-const ROW_REF = /^\$?(\d{1,7})$/;
-
-function lettersColumn(letters: string): number {
-  let n = 0;
-  for (const ch of letters.toUpperCase()) n = n * 26 + ch.charCodeAt(0) - 64;
-  return n - 1;
-}
-
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** Whether a cell's content is none: the engine leaves a lone quote where a typed "" emptied a text. */
 const isBlank = (content: string): boolean => content === '' || content === "'";
 
@@ -136,28 +113,13 @@ function parseAddress(text: string, defaultSheet: string): { sheet: string; area
     sheet = name.startsWith("'") && name.endsWith("'") && name.length >= 2 ? name.slice(1, -1).replace(/''/g, "'") : name;
     rest = rest.slice(bang + 1);
   }
-  const [a, b = a, extra] = rest.split(':');
-  if (extra !== undefined || a === '') return null;
-  const ca = CELL_REF.exec(a);
-  const cb = CELL_REF.exec(b);
-  let startRow: number;
-  let endRow: number;
-  let startColumn: number;
-  let endColumn: number;
-  if (ca && cb) {
-    [startRow, endRow] = [Number(ca[2]) - 1, Number(cb[2]) - 1];
-    [startColumn, endColumn] = [lettersColumn(ca[1]), lettersColumn(cb[1])];
-  } else if (COLUMN_REF.exec(a) && COLUMN_REF.exec(b) && rest.includes(':')) {
-    [startRow, endRow] = [0, MAX_ROWS - 1];
-    [startColumn, endColumn] = [lettersColumn(COLUMN_REF.exec(a)![1]), lettersColumn(COLUMN_REF.exec(b)![1])];
-  } else if (ROW_REF.exec(a) && ROW_REF.exec(b) && rest.includes(':')) {
-    [startRow, endRow] = [Number(ROW_REF.exec(a)![1]) - 1, Number(ROW_REF.exec(b)![1]) - 1];
-    [startColumn, endColumn] = [0, MAX_COLUMNS - 1];
-  } else return null;
-  const row = Math.min(startRow, endRow);
-  const column = Math.min(startColumn, endColumn);
-  if (row < 0 || column < 0 || Math.max(startRow, endRow) >= MAX_ROWS || Math.max(startColumn, endColumn) >= MAX_COLUMNS) return null;
-  return { sheet, area: { row, column, rows: Math.abs(endRow - startRow) + 1, columns: Math.abs(endColumn - startColumn) + 1 } };
+  const [a, b, extra] = rest.split(':');
+  const named = extra === undefined ? referenceArea(a, b) : undefined;
+  if (!named) return null;
+  const endRow = named.endRow === Infinity ? MAX_GRID_ROWS - 1 : named.endRow;
+  const endColumn = named.endColumn === Infinity ? MAX_GRID_COLUMNS - 1 : named.endColumn;
+  if (named.startRow < 0 || endRow >= MAX_GRID_ROWS || endColumn >= MAX_GRID_COLUMNS) return null;
+  return { sheet, area: { row: named.startRow, column: named.startColumn, rows: endRow - named.startRow + 1, columns: endColumn - named.startColumn + 1 } };
 }
 
 /** A name no sheet, defined name or table of the workbook has (compared without regard to case). */
@@ -177,14 +139,21 @@ const MAY_COUNT_SHEETS = /SHEETS|INFO/i;
 export function countingOwnSheets(formula: string): string {
   if (!MAY_COUNT_SHEETS.test(formula)) return formula;
   const tokens = tokenize(formula);
+  /** The first token after `at` that is not white space (which the parentheses may hold). */
+  const after = (at: number): number => {
+    let j = at + 1;
+    while (tokens[j]?.kind === 'space') j++;
+    return j;
+  };
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
-    const call = t.kind === 'word' ? t.text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase() : '';
+    const call = t.kind === 'word' ? functionName(t.text) : '';
     let end = -1;
     if (tokens[i + 1]?.text === '(') {
-      if (call === 'SHEETS' && tokens[i + 2]?.text === ')') end = i + 2;
-      else if (call === 'INFO' && tokens[i + 2]?.kind === 'string' && tokens[i + 2].text.toLowerCase() === '"numfile"' && tokens[i + 3]?.text === ')') end = i + 3;
+      const arg = after(i + 1);
+      if (call === 'SHEETS' && tokens[arg]?.text === ')') end = arg;
+      else if (call === 'INFO' && tokens[arg]?.kind === 'string' && tokens[arg].text.toLowerCase() === '"numfile"' && tokens[after(arg)]?.text === ')') end = after(arg);
     }
     if (end < 0) {
       out += t.text;
@@ -273,9 +242,9 @@ export class LookupSites {
       sheetName: (name) => folded.get(name.toLowerCase()),
       definedName: (name) => this.definedName(name, hostSheet),
       slot: (spec) => {
-        const at = this.slotOf(spec, hostKey);
-        touched.push(this.sites[Number(/\d+/.exec(at)![0])]);
-        return at;
+        const site = this.siteOf(spec, hostKey);
+        touched.push(site);
+        return place(site.row);
       },
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
@@ -323,8 +292,8 @@ export class LookupSites {
     return true;
   }
 
-  /** The place of a search's answer in a formula; a search met before answers for every formula that holds it. */
-  private slotOf(spec: SiteSpec, hostKey: string): string {
+  /** The search a formula holds, read by `hostKey`; a search met before answers for every formula that holds it. */
+  private siteOf(spec: SiteSpec, hostKey: string): Site {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
     if (!site) {
@@ -338,7 +307,7 @@ export class LookupSites {
       this.revived.push(site);
     }
     site.hosts.add(hostKey);
-    return place(site.row);
+    return site;
   }
 
   /** A cell of the lookup sheet: a constant, or a formula that may hold searches (written with their answers). */
@@ -351,7 +320,7 @@ export class LookupSites {
 
   /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${sheetPrefix(this.sheet)}$${columnLetters(column - 1)}$${row + 1}`;
+    return `${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
   }
 
   /**
@@ -362,7 +331,7 @@ export class LookupSites {
    */
   private typedPart(expression: string): string {
     const e = expression.trim();
-    if (NUMBER.test(e)) return `'1:${Number(e)}`;
+    if (NUMBER_LITERAL.test(e)) return `'1:${Number(e)}`;
     if (/^"(?:[^"]|"")*"$/.test(e)) return `'2:${e.slice(1, -1).replace(/""/g, '"')}`;
     if (/^(?:TRUE|FALSE)$/i.test(e)) return `'4:${e.toUpperCase()}`;
     return `=TYPE(${e})&":"&(${e})`;
@@ -373,7 +342,7 @@ export class LookupSites {
     this.input(row, KEY, spec.keyCell ? `=IF(ISBLANK(${spec.keyCell}),"E:",${this.typedPart(spec.key).slice(1)})` : this.typedPart(spec.key));
     // A literal index needs no cell.
     if (spec.flag !== undefined) this.input(row, FLAG, this.typedPart(spec.flag));
-    if (spec.index !== undefined && !NUMBER.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
+    if (spec.index !== undefined && !NUMBER_LITERAL.test(spec.index.trim())) this.input(row, INDEX, this.typedPart(spec.index));
     this.input(row, AREA, this.areaFormula(spec.area));
     if (spec.result) this.input(row, RESULT, this.areaFormula(spec.result));
     (spec.conditions ?? []).slice(0, MAX_CONDITIONS).forEach((c, k) => {
@@ -604,7 +573,7 @@ export class LookupSites {
     if ('error' in area) return area.error;
     let index = 1;
     if (spec.index !== undefined) {
-      const read: Read = NUMBER.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
+      const read: Read = NUMBER_LITERAL.test(spec.index.trim()) ? { value: Number(spec.index) } : this.readPart(row, INDEX);
       if ('array' in read) return { unfaithful: 'an index of several values' };
       const v = 'empty' in read ? 0 : read.value;
       if (typeof v === 'object') return this.partRef(row, INDEX);
@@ -663,7 +632,7 @@ export class LookupSites {
     // A result vector shorter than the searched one reaches on in its own direction.
     const row = result.rows > 1 ? result.row + found.at : result.row;
     const column = result.rows > 1 ? result.column : result.column + found.at;
-    if (row >= MAX_ROWS || column >= MAX_COLUMNS) return UNANSWERED;
+    if (row >= MAX_GRID_ROWS || column >= MAX_GRID_COLUMNS) return UNANSWERED;
     return this.address(result.sheet, row, column);
   }
 
@@ -700,7 +669,7 @@ export class LookupSites {
   private address(sheet: number, row: number, column: number): string {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
     if (empty) return '""';
-    return `${sheetPrefix(this.names[sheet])}$${columnLetters(column)}$${row + 1}`;
+    return `${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
   }
 }
 

@@ -48,6 +48,8 @@ describe('rewriteLookups', () => {
     expect(result.formula).toBe('<1>+COLUMN()');
     expect(result.specs.map((s) => s.key)).toEqual(['ROW(F!B3)*10', '<0>']);
     expect(result.specs[1].area).toEqual({ sheet: 'Data', expression: 'Rates' });
+    // Spaces inside the parentheses change nothing.
+    expect(rewrite('MATCH(COLUMN( )+ROW(  ),Data!1:1)').specs[0].key).toBe('COLUMN(F!B3)+ROW(F!B3)');
   });
 
   it.each<[string, string, Partial<SiteSpec>]>([

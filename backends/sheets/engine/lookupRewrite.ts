@@ -10,7 +10,9 @@
 // then not faithful, and the formula keeps its stored value or is not computed.
 // Nothing here touches the calculation engine: the workbook comes through `FormulaContext`.
 
-import { tokenize, type Token } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
+import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
@@ -46,11 +48,11 @@ export interface SiteSpec {
   flag?: string;
   /** The row or column index of VLOOKUP and HLOOKUP, as an expression. */
   index?: string;
-  /** The searched area (LOOKUP's lookup vector or array). */
+  /** The searched area (LOOKUP's lookup vector or array); the result vector of the last-filled-row idiom. */
   area: AreaSpec;
   /** LOOKUP's result vector. */
   result?: AreaSpec;
-  /** The comparisons of the last-filled-row idiom, whose result vector is `result`. */
+  /** The comparisons of the last-filled-row idiom, whose result vector is `area`. */
   conditions?: ConditionSpec[];
 }
 
@@ -95,22 +97,11 @@ const AREA_FUNCTIONS: ReadonlySet<string> = new Set([
   'STDEV.P', 'VAR', 'VAR.S', 'VAR.P', 'INDEX', 'MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'XMATCH', 'ROWS', 'COLUMNS', 'CONCAT', 'TEXTJOIN',
 ]);
 
-const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/** A number written out: 12, -0.5, 1E+300. */
+export const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** The part of a number before its exponent's sign, which the tokens split off: "1E" of "1E+300". */
 const EXPONENT_HEAD = /^(?:\d+\.?\d*|\.\d+)[eE]$/;
-const CELL = /^\$?[A-Za-z]{1,3}\$?\d{1,7}$/;
-const COLUMN = /^\$?[A-Za-z]{1,3}$/;
-const ROW = /^\$?\d{1,7}$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
-
-const bare = (word: string): string => word.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
-
-/** A sheet name as a formula writes it: quoted unless it is a plain word. */
-export function sheetPrefix(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) && !CELL.test(name) && !/^(?:R\d*C\d*|TRUE|FALSE)$/i.test(name) ? `${name}!` : `'${name.replace(/'/g, "''")}'!`;
-}
-
-const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
 
 /** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
 interface Call {
@@ -135,7 +126,7 @@ function readCall(tokens: readonly Token[], at: number): Call | null {
     else if (t.text === ')') {
       if (--depth === 0) {
         args.push([argStart, i]);
-        return { name: bare(tokens[at].text), open, end: i, args };
+        return { name: functionName(tokens[at].text), open, end: i, args };
       }
     } else if (t.text === ',' && depth === 1) {
       args.push([argStart, i]);
@@ -183,17 +174,16 @@ function referenceAt(tokens: readonly Token[], at: number): Reference | null {
   let i = at;
   let sheet: string | undefined;
   if ((tokens[i]?.kind === 'word' || tokens[i]?.kind === 'quoted') && tokens[i + 1]?.text === '!') {
-    sheet = quotedName(tokens[i]);
+    sheet = qualifierName(tokens[i]);
     i += 2;
   }
   const first = tokens[i];
   if (first?.kind !== 'word' || tokens[i + 1]?.text === '(') return null;
   if (tokens[i + 1]?.text === ':' && tokens[i + 2]?.kind === 'word' && tokens[i + 3]?.text !== '(') {
     const second = tokens[i + 2].text;
-    const pair = (CELL.test(first.text) && CELL.test(second)) || (COLUMN.test(first.text) && COLUMN.test(second)) || (ROW.test(first.text) && ROW.test(second));
-    if (pair) return { end: i + 3, ...(sheet !== undefined ? { sheet } : {}), single: first.text.replace(/\$/g, '').toUpperCase() === second.replace(/\$/g, '').toUpperCase() && CELL.test(second) };
+    if (referenceArea(first.text, second) !== undefined) return { end: i + 3, ...(sheet !== undefined ? { sheet } : {}), single: first.text.replace(/\$/g, '').toUpperCase() === second.replace(/\$/g, '').toUpperCase() && CELL_REFERENCE.test(second) };
   }
-  if (CELL.test(first.text) && !/^(?:TRUE|FALSE)$/i.test(first.text)) return { end: i + 1, ...(sheet !== undefined ? { sheet } : {}), single: true };
+  if (CELL_REFERENCE.test(first.text) && !/^(?:TRUE|FALSE)$/i.test(first.text)) return { end: i + 1, ...(sheet !== undefined ? { sheet } : {}), single: true };
   return null;
 }
 
@@ -219,7 +209,7 @@ class Rewriter {
   ) {}
 
   private get hostCell(): string {
-    return `${sheetPrefix(this.host.sheet)}${columnLetters(this.host.column)}${this.host.row + 1}`;
+    return `${formatSheetQualifier(this.host.sheet)}!${columnToLetters(this.host.column)}${this.host.row + 1}`;
   }
 
   /**
@@ -243,7 +233,7 @@ class Rewriter {
           }
           if (qualify) {
             if (CONTEXT_FUNCTIONS.has(call.name)) throw new Unwritable(`${call.name} in a lookup's part`);
-            const empty = call.args.length === 1 && call.args[0][0] === call.args[0][1];
+            const empty = call.args.length === 1 && tokens.slice(call.args[0][0], call.args[0][1]).every((x) => x.kind === 'space');
             if ((call.name === 'ROW' || call.name === 'COLUMN') && empty) {
               out += `${t.text}(${this.hostCell})`;
               i = call.end;
@@ -256,7 +246,7 @@ class Rewriter {
         out += t.text;
         continue;
       }
-      if (t.kind === 'op' && t.text === '(') this.calls.push(tokens[i - 1]?.kind === 'word' ? bare(tokens[i - 1].text) : null);
+      if (t.kind === 'op' && t.text === '(') this.calls.push(tokens[i - 1]?.kind === 'word' ? functionName(tokens[i - 1].text) : null);
       else if (t.kind === 'op' && t.text === ')') this.calls.pop();
       if (t.kind === 'bracket' || t.kind === 'brace' || (t.kind === 'op' && (t.text === '@' || t.text === '#'))) throw new Unwritable('a structured reference or an array in a lookup\'s part');
       if (t.kind === 'word' || t.kind === 'quoted') {
@@ -293,7 +283,7 @@ class Rewriter {
       i += 2;
     }
     if (!reference.single && !this.writingArea) this.checkWholeArgument(at, reference.end);
-    return `${sheetPrefix(sheet)}${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
+    return `${formatSheetQualifier(sheet)}!${tokens.slice(i, reference.end).map((x) => x.text).join('')}`;
   }
 
   /** Tokens [from, to) must be a whole argument of a function that takes an area, else their cells would make an array. */
@@ -534,7 +524,7 @@ class Rewriter {
         if (call.args.length !== 3) return 'the last-filled-row form without a result vector';
         const result = this.area(call.args[2][0], call.args[2][1]);
         if (!result) return 'a result vector that cannot be told';
-        return { ...spec, kind: 'last-where', area: result, result, conditions };
+        return { ...spec, kind: 'last-where', area: result, conditions };
       }
     }
     const area = this.area(areaFrom, areaTo);
@@ -571,17 +561,6 @@ function closes(tokens: readonly Token[], at: number): number {
   return -1;
 }
 
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** Whether the formula may hold a lookup call; formulas without one need no reading. */
 export function mayHoldLookup(formula: string): boolean {
   return MAY_HOLD_LOOKUP.test(formula);
@@ -592,7 +571,7 @@ export function holdsApproximateLookup(formula: string): boolean {
   if (!mayHoldLookup(formula)) return false;
   const tokens = tokenize(formula);
   for (let i = 0; i < tokens.length; i++) {
-    if (tokens[i].kind !== 'word' || !LOOKUP_FUNCTIONS.has(bare(tokens[i].text)) || tokens[i - 1]?.text === '!') continue;
+    if (tokens[i].kind !== 'word' || !LOOKUP_FUNCTIONS.has(functionName(tokens[i].text)) || tokens[i - 1]?.text === '!') continue;
     const call = readCall(tokens, i);
     if (!call) continue;
     const mode = callMode(call, (k) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join(''));

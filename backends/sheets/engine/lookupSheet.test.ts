@@ -5,6 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { workFolder } from './engineProcess.testkit.js';
 import { recalcEngine } from './recalcModel.js';
 import { recalcHolder, runRecalc } from './recalcRun.js';
@@ -13,14 +14,14 @@ const work = workFolder();
 beforeAll(() => recalcEngine().ready());
 afterAll(() => work.remove());
 
-const escaped = (formula: string) => formula.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
-
 // Each formula without a stored value, and what it answers as the file stands, with a sheet
 // added after the last, and with the middle sheet removed (null: not computed).
 const CASES: Array<[formula: string, asItIs: string | null, added: string | null, removed: string | null]> = [
   ['SHEETS()', '3', '4', '2'],
   ['_xlfn.SHEETS()', '3', '4', '2'],
+  ['SHEETS( )', '3', '4', '2'],
   ['INFO("numfile")', '3', '4', '2'],
+  ['INFO( "numfile" )', '3', '4', '2'],
   ['SHEET()', '1', '1', '1'],
   ['_xlfn.SHEET("Sheet3")', '3', '3', '2'],
   ['SUM(Sheet1:Sheet3!A1)+SHEETS()', '9', '10', null],
@@ -39,7 +40,7 @@ describe('the lookup sheet', () => {
       sheets: {
         Sheet1: rowsXml([
           [1, '<c r="A1"><v>1</v></c><c r="B1"><f>VLOOKUP(1,A1:A1,1,FALSE)</f><v>1</v></c>'],
-          ...CASES.map(([formula], i) => [i + 2, `<c r="C${i + 2}"><f>${escaped(formula)}</f></c>`] as [number, string]),
+          ...CASES.map(([formula], i) => [i + 2, `<c r="C${i + 2}"><f>${escapeXml(formula)}</f></c>`] as [number, string]),
           [20, '<c r="C20"><f>_xlfn.SHEET(A1)</f><v>1</v></c><c r="D20"><f>INFO("system")</f><v>pcdos</v></c>'],
         ]),
         Sheet2: rowsXml([[1, '<c r="A1"><v>2</v></c>']]),

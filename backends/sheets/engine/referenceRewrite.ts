@@ -9,8 +9,9 @@
 // Rate = 0.2 answered #NAME?) as its formula in parentheses.
 // Only the loaded formula changes: the file's formula text is never written back.
 
-import { sheetPrefix } from './lookupRewrite.js';
-import { tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
+import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
 /** A table as the references to it need it: 0-based and inclusive. */
 export interface TableInfo {
@@ -56,31 +57,15 @@ const THREE_D_FUNCTIONS: ReadonlySet<string> = new Set([
   'STDEV.S', 'STDEV.P', 'VAR', 'VARA', 'VARP', 'VARPA', 'VAR.S', 'VAR.P',
 ]);
 
-const CELL = /^\$?[A-Za-z]{1,3}\$?\d{1,7}$/;
-const COLUMN = /^\$?[A-Za-z]{1,3}$/;
-const ROW = /^\$?\d{1,7}$/;
 /** Characters without which no sheet span, sheet name or structured reference can occur. */
 const MAY_NEED = /[[!:]/;
 /** How deep names written out may use other such names. */
 const MAX_INLINE_DEPTH = 8;
 
-const quotedName = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
-
-function columnLetters(column: number): string {
-  let n = column + 1;
-  let out = '';
-  while (n > 0) {
-    const r = (n - 1) % 26;
-    out = String.fromCharCode(65 + r) + out;
-    n = Math.floor((n - 1) / 26);
-  }
-  return out;
-}
-
 /** An area as absolute references on its sheet. */
 function areaText(sheet: string, startRow: number, startColumn: number, endRow: number, endColumn: number): string {
-  const first = `$${columnLetters(startColumn)}$${startRow + 1}`;
-  return startRow === endRow && startColumn === endColumn ? `${sheetPrefix(sheet)}${first}` : `${sheetPrefix(sheet)}${first}:$${columnLetters(endColumn)}$${endRow + 1}`;
+  const first = `${formatSheetQualifier(sheet)}!$${columnToLetters(startColumn)}$${startRow + 1}`;
+  return startRow === endRow && startColumn === endColumn ? first : `${first}:$${columnToLetters(endColumn)}$${endRow + 1}`;
 }
 
 /** The end (exclusive) of the cell part of a reference at `at`: a cell, or two ends joined by ":". */
@@ -89,9 +74,9 @@ function cellPartEnd(tokens: readonly Token[], at: number): number {
   if (first?.kind !== 'word') return -1;
   const second = tokens[at + 2];
   if (tokens[at + 1]?.text === ':' && second?.kind === 'word') {
-    if ((CELL.test(first.text) && CELL.test(second.text)) || (COLUMN.test(first.text) && COLUMN.test(second.text)) || (ROW.test(first.text) && ROW.test(second.text))) return at + 3;
+    if (referenceArea(first.text, second.text) !== undefined) return at + 3;
   }
-  return CELL.test(first.text) ? at + 1 : -1;
+  return CELL_REFERENCE.test(first.text) ? at + 1 : -1;
 }
 
 /** The items of a structured reference's brackets: "[#This Row],[A]:[B]" or "#All" or "@A" or "A". */
@@ -209,7 +194,7 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
       if (depth === 0) {
         let name = i - 1;
         while (tokens[name]?.kind === 'space') name--;
-        return tokens[name]?.kind === 'word' && functions.has(tokens[name].text.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase());
+        return tokens[name]?.kind === 'word' && functions.has(functionName(tokens[name].text));
       }
       depth--;
     }
@@ -238,12 +223,12 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
     let span: [string, string] | null = null;
     let refAt = -1;
     if (t.kind === 'quoted' && next?.text === '!' && t.text.includes(':')) {
-      const [a, b] = quotedName(t).split(':');
+      const [a, b] = qualifierName(t).split(':');
       span = [a, b];
       refAt = i + 2;
-    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL.test(t.text) || sheetNamed(t.text) !== undefined)) {
+    } else if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && tokens[i - 1]?.text !== '!' && (!CELL_REFERENCE.test(t.text) || sheetNamed(t.text) !== undefined)) {
       // "A1:Sheet2!B2" joins a cell to a cell of another sheet, unless both ends are sheets of the workbook.
-      span = [quotedName(t), quotedName(tokens[i + 2])];
+      span = [qualifierName(t), qualifierName(tokens[i + 2])];
       refAt = i + 4;
     }
     if (span) {
@@ -253,17 +238,17 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       if (end > 0 && first !== undefined && last !== undefined && wholeArgumentOf(tokens, i, end, THREE_D_FUNCTIONS)) {
         const [a, b] = [ctx.sheetNames.indexOf(first), ctx.sheetNames.indexOf(last)].sort((x, y) => x - y);
         const cells = tokens.slice(refAt, end).map((x) => x.text).join('');
-        out += ctx.sheetNames.slice(a, b + 1).map((name) => `${sheetPrefix(name)}${cells}`).join(',');
+        out += ctx.sheetNames.slice(a, b + 1).map((name) => `${formatSheetQualifier(name)}!${cells}`).join(',');
         i = end - 1;
         continue;
       }
     }
     // A sheet in another case than its own.
     if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':') {
-      const written = quotedName(t);
+      const written = qualifierName(t);
       const own = sheetNamed(written);
       if (own !== undefined && own !== written) {
-        out += sheetPrefix(own).slice(0, -1);
+        out += formatSheetQualifier(own);
         continue;
       }
     }

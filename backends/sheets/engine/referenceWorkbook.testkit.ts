@@ -6,8 +6,8 @@
 
 import { XML_DECLARATION, SML_NS } from '../../../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { escapeXml } from '../../../test/formulaWorkbooks.js';
 
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const text = (ref: string, value: string) => `<c r="${ref}" t="inlineStr"><is><t>${escapeXml(value)}</t></is></c>`;
 const number = (ref: string, value: number) => `<c r="${ref}"><v>${value}</v></c>`;
 
