@@ -21,7 +21,7 @@
 import { Model } from '@ironcalc/wasm';
 import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
-import { tokenize, type Token } from './formulaScan.js';
+import { functionName, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
@@ -90,8 +90,6 @@ function areaOf(first: string, second?: string): CellArea | undefined {
   return undefined;
 }
 
-const unquote = (token: Token): string => (token.kind === 'quoted' ? token.text.slice(1, -1).replace(/''/g, "'") : token.text);
-
 const SHEET_QUALIFIER = /^(?:'((?:[^']|'')+)'|([^'!]+))!/;
 /** Column letters a row number is joined to ("A"&ROW()). */
 const COLUMN_TEXT = /^\$?[A-Za-z]{1,3}\$?$/;
@@ -103,7 +101,7 @@ const COLUMN_TEXT = /^\$?[A-Za-z]{1,3}\$?$/;
 function dynamicSheet(call: string, tokens: readonly Token[], at: number): string | null | 'all' {
   const first = tokens[at];
   if (call === 'OFFSET') {
-    if ((first?.kind === 'quoted' || first?.kind === 'word') && tokens[at + 1]?.text === '!') return unquote(first);
+    if ((first?.kind === 'quoted' || first?.kind === 'word') && tokens[at + 1]?.text === '!') return qualifierName(first);
     return first?.kind === 'word' && cellOf(first.text) ? null : 'all';
   }
   if (first?.kind !== 'string') return 'all';
@@ -162,7 +160,7 @@ export function formulaReads(formula: string): FormulaReads {
       if (tokens[i - 1]?.kind !== 'word') out.tables.push('');
       continue;
     } else if ((t.kind === 'quoted' || t.kind === 'word') && next?.text === '!') {
-      const name = unquote(t);
+      const name = qualifierName(t);
       if (t.kind === 'quoted' && name.includes('[')) external = true;
       else {
         const colon = t.kind === 'quoted' ? name.indexOf(':') : -1;
@@ -170,7 +168,7 @@ export function formulaReads(formula: string): FormulaReads {
       }
       j = i + 2;
     } else if (t.kind === 'word' && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && !cellOf(t.text)) {
-      sheets = [t.text, unquote(tokens[i + 2])];
+      sheets = [t.text, qualifierName(tokens[i + 2])];
       j = i + 4;
     }
     const ref = tokens[j];
@@ -182,7 +180,7 @@ export function formulaReads(formula: string): FormulaReads {
     const after = tokens[j + 1];
     if (after?.text === '(' && j === i) {
       out.calls.push(ref.text);
-      const call = bareName(ref.text);
+      const call = functionName(ref.text);
       out.unfaithfulForm ||= unfaithfulForm(call, tokens, j + 2);
       if ((call === 'INDIRECT' || call === 'OFFSET') && out.dynamic !== 'all') {
         const sheet = dynamicSheet(call, tokens, j + 2);
@@ -216,9 +214,6 @@ export function formulaReads(formula: string): FormulaReads {
   }
   return out;
 }
-
-/** A function's name without the file's "_xlfn." and "_xlws." prefixes, in capitals. */
-const bareName = (call: string): string => call.replace(/^(?:_xlfn\.|_xlws\.)+/i, '').toUpperCase();
 
 /** Calls whose answer changes with every recalculation, or whose references are computed. */
 const VOLATILE: ReadonlySet<string> = new Set(['NOW', 'TODAY', 'RAND', 'RANDBETWEEN', 'RANDARRAY', 'OFFSET', 'INDIRECT', 'CELL', 'INFO']);
@@ -404,7 +399,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (first !== last) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
-    const name = bareName(call);
+    const name = functionName(call);
     if (VOLATILE.has(name)) out.volatile = true;
     if (POSITIONAL.has(name)) out.positional = true;
     if (!knowsFunction(call)) out.unknown = true;
