@@ -294,7 +294,8 @@ export class BookReader {
       } catch (failure) {
         return { values, error: failure instanceof Error ? failure.message : String(failure) };
       }
-      total = Math.min(answer.resultCount ?? 0, MAX_FORMULA_VALUES);
+      // The whole count, so a count past the bound ends the pages with the bound's error above.
+      total = answer.resultCount ?? 0;
       for (const cell of answer.cells) {
         if (!cell.isFormula) continue;
         const at = { sheetId: cell.sheetId, row: cell.row, column: cell.column };
