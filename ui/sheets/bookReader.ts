@@ -14,6 +14,7 @@
 // read through here, and a cell's text is its value through its number format
 // (`cellText.ts`), as the grid shows it.
 
+import { MAX_SAVE_EDITS } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
 import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
@@ -31,7 +32,7 @@ export interface ReaderChannels {
 }
 
 /** The most formula results one save stores (the save request's bound). */
-export const MAX_FORMULA_VALUES = 1_000_000;
+export const MAX_FORMULA_VALUES = MAX_SAVE_EDITS;
 
 /** A cell of a recalculation's answer. */
 export interface RecalcCell {
