@@ -24,7 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { FULL_REPORT, reportWorkbook } from '../test/formulaWorkbooks.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
-import { loadAverageLine, median } from './benchTools.js';
+import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
 
 const ROUNDS = Number(process.env.SHEETS_REPORT_ROUNDS) || 3;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -97,13 +97,7 @@ export async function run(): Promise<void> {
       await run();
     }
     console.log(`${ROUNDS} interleaved rounds, medians; ${loadAverageLine()}`);
-    const runs = commands.map(() => [] as number[]);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let k = 0; k < commands.length; k++) {
-        const i = (k + round) % commands.length;
-        runs[i].push(await commands[i][1]());
-      }
-    }
+    const runs = await interleavedRounds(commands.map(([, command]) => command), ROUNDS);
     const peer = commands.findIndex(([label]) => label === 'soffice');
     console.log(`report workbook (${FULL_REPORT.dataRows} data rows, ${FULL_REPORT.reportRows} report rows, ${FULL_REPORT.codeLookups} code lookups, ${FULL_REPORT.years} counters):`);
     commands.forEach(([label], i) => {
