@@ -25,10 +25,10 @@ import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { FULL_REPORT, reportWorkbook } from '../test/formulaWorkbooks.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
+import { ENGINE_LAUNCHER } from './sheetsBench.js';
 
 const ROUNDS = Number(process.env.SHEETS_REPORT_ROUNDS) || 3;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const launcher = join(repoRoot, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
 
 /** Runs a command to its end; throws unless it succeeded. Resolves to its time in milliseconds. */
 function timed(command: string, args: readonly string[], cwd?: string): Promise<number> {
@@ -45,7 +45,7 @@ function timed(command: string, args: readonly string[], cwd?: string): Promise<
 
 /** The engine's first recalculation reading every formula cell of the workbook, on a fresh engine. */
 async function engineAlone(path: string): Promise<number> {
-  const client = new XlsxSidecarClient(launcher, { log: () => undefined, archiveTimeoutMs: 600_000 });
+  const client = new XlsxSidecarClient(ENGINE_LAUNCHER, { log: () => undefined, archiveTimeoutMs: 600_000 });
   try {
     await client.archiveManifest(path);
     const started = performance.now();
