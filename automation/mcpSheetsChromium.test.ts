@@ -8,6 +8,7 @@ import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
 import { waitFor } from '../test/pageE2e.js';
@@ -42,7 +43,7 @@ describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sh
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheets-');
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheets-', sheetsContribution());
   }, SLOW);
 
   afterAll(() => suite?.dispose(), SLOW);

@@ -1,4 +1,5 @@
-// Test support: the suite on the Chromium host with the sheets module and the automation
+// Test support: the suite on the Chromium host with the sheets module's contribution (which
+// the test makes: only tests reach another module's contribution) and the automation
 // contribution, in English, on a fresh folder (its user data, a default save folder
 // "saved"), the given files written into it before the start and opened by it, the MCP
 // server on a free port and a client connected to it.
@@ -8,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { vi } from 'vitest';
-import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
-import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
+import { loadShell, withStandIns, type Contribution, type ShellApp } from '../shell/api.js';
 import { scaled } from '../test/timeScale.js';
 import { automationContribution, builtAutomationParts } from './contribution.js';
 import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
@@ -30,8 +30,8 @@ export interface McpSheetsSuite {
   dispose(): Promise<void>;
 }
 
-/** Starts the suite; `files` (names in the fresh folder, with their bytes) are written and opened at the start. */
-export async function startMcpSheetsSuite(chromiumPath: string, prefix: string, files: Readonly<Record<string, Uint8Array>> = {}): Promise<McpSheetsSuite> {
+/** Starts the suite with the sheets contribution; `files` (names in the fresh folder, with their bytes) are written and opened at the start. */
+export async function startMcpSheetsSuite(chromiumPath: string, prefix: string, sheets: Contribution, files: Readonly<Record<string, Uint8Array>> = {}): Promise<McpSheetsSuite> {
   vi.stubEnv('QUILLKIT_LANG', 'en');
   const dir = realpathSync(mkdtempSync(join(tmpdir(), prefix)));
   let host: ChromiumHost | null = null;
@@ -56,7 +56,7 @@ export async function startMcpSheetsSuite(chromiumPath: string, prefix: string, 
     runtime = mcp;
     const app = loadShell({
       host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(mcp, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
+      contributions: withStandIns(host, [sheets, automationContribution(builtAutomationParts(mcp, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
       env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
     });
     await host.start();

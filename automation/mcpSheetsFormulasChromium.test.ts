@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { waitFor } from '../test/pageE2e.js';
@@ -38,7 +39,7 @@ describe.skipIf(!chromiumPath)('a workbook of formulas without stored results, e
   const json = (name: string, args: Record<string, unknown>) => suite.json(name, args);
 
   beforeAll(async () => {
-    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-formulas-', { 'report.xlsx': BOOK });
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-formulas-', sheetsContribution(), { 'report.xlsx': BOOK });
   }, SLOW);
 
   afterAll(() => suite?.dispose(), SLOW);

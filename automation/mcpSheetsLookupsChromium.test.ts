@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../test/formulaWorkbooks.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import { waitFor } from '../test/pageE2e.js';
@@ -30,7 +31,7 @@ describe.skipIf(!chromiumPath)('lookups without stored values, read and saved th
   const json = (name: string, args: Record<string, unknown>) => suite.json(name, args);
 
   beforeAll(async () => {
-    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-lookups-', { 'lookups.xlsx': spreadLookupWorkbook(FORMULAS) });
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-lookups-', sheetsContribution(), { 'lookups.xlsx': spreadLookupWorkbook(FORMULAS) });
   }, SLOW);
 
   afterAll(() => suite?.dispose(), SLOW);
