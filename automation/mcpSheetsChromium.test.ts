@@ -4,24 +4,17 @@
 // formula, a date's shown text), and the saved file as LibreOffice reads it, with its note,
 // table and rule in the package.
 
-import { readFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
-import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
 import type { PlatformPage } from '../platform/types.js';
-import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../test/workbookRoundTrip.js';
-import { automationContribution, builtAutomationParts } from './contribution.js';
-import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
-import { McpRuntime } from './mcp/runtime.js';
-import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
+import { startMcpSheetsSuite, type McpSheetsSuite } from './mcpSheetsChromium.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -38,50 +31,22 @@ const trimmed = (rows: string[][]) => {
 };
 
 describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sheets page (needs a Chromium on the PATH)', () => {
-  let dir: string;
-  let host: ChromiumHost;
-  let app: ShellApp;
-  let runtime: McpRuntime;
-  let client: Client;
+  let suite: McpSheetsSuite;
 
-  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
-  const json = async (name: string, args: Record<string, unknown>) => {
-    const answer = await call(name, args);
-    if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
-    return JSON.parse(answer.text) as Record<string, unknown>;
-  };
+  const call = (name: string, args: Record<string, unknown>) => suite.call(name, args);
+  const json = (name: string, args: Record<string, unknown>) => suite.json(name, args);
   const pageOf = (sessionId: unknown): PlatformPage => {
+    const { app } = suite;
     const tab = app.state.tabManager!.list().find((t) => app.api.pageOf(t.id)?.id === sessionId);
     return app.api.pageOf(tab!.id)!;
   };
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-mcp-sheets-')));
     mkdirSync(SHOTS, { recursive: true });
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'saved') }));
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [] });
-    runtime = new McpRuntime({ console: () => {} });
-    app = loadShell({
-      host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
-      env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
-    });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
-    const port = await freePort();
-    await runtime.apply({ enabled: true, port });
-    client = (await connectStreamable(port)).client;
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheets-', sheetsContribution());
   }, SLOW);
 
-  afterAll(async () => {
-    await client?.close();
-    await runtime?.apply({ enabled: false });
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
   it('fills a new workbook by batches, refuses a batch naming an unknown sheet whole, and saves what the reads showed', async () => {
     const session = await json('create_session', { family: 'xlsx' });
@@ -127,7 +92,7 @@ describe.skipIf(!chromiumPath)('workbooks edited through the MCP tools on the sh
       { address: 'A2', value: null, text: '' },
     ]);
 
-    const out = join(dir, 'filled.xlsx');
+    const out = join(suite.dir, 'filled.xlsx');
     expect(await json('save_session', { path: out })).toMatchObject({ ok: true });
     const parts = unzipSync(readFileSync(out));
     const text = (name: string) => strFromU8(parts[name]!);

@@ -5,24 +5,17 @@
 // save of an accepted batch stores a value beside every formula of the sheet, as a reopen
 // and LibreOffice read it.
 
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
-import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../test/workbookRoundTrip.js';
-import { automationContribution, builtAutomationParts } from './contribution.js';
-import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
-import { McpRuntime } from './mcp/runtime.js';
-import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
+import { startMcpSheetsSuite, type McpSheetsSuite } from './mcpSheetsChromium.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -40,45 +33,16 @@ const BOOK = readerPackage({
 });
 
 describe.skipIf(!chromiumPath)('a workbook of formulas without stored results, edited through the MCP tools (needs a Chromium on the PATH)', () => {
-  let dir: string;
-  let host: ChromiumHost;
-  let runtime: McpRuntime;
-  let client: Client;
-  const book = () => join(dir, 'report.xlsx');
-  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
-  const json = async (name: string, args: Record<string, unknown>) => {
-    const answer = await call(name, args);
-    if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
-    return JSON.parse(answer.text) as Record<string, unknown>;
-  };
+  let suite: McpSheetsSuite;
+  const book = () => join(suite.dir, 'report.xlsx');
+  const call = (name: string, args: Record<string, unknown>) => suite.call(name, args);
+  const json = (name: string, args: Record<string, unknown>) => suite.json(name, args);
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-mcp-sheet-formulas-')));
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'saved') }));
-    writeFileSync(book(), BOOK);
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [book()] });
-    runtime = new McpRuntime({ console: () => {} });
-    const app: ShellApp = loadShell({
-      host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
-      env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
-    });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
-    const port = await freePort();
-    await runtime.apply({ enabled: true, port });
-    client = (await connectStreamable(port)).client;
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-formulas-', sheetsContribution(), { 'report.xlsx': BOOK });
   }, SLOW);
 
-  afterAll(async () => {
-    await client?.close();
-    await runtime?.apply({ enabled: false });
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
   it('reads the results, refuses what the save would refuse, and saves a value beside every formula', async () => {
     const read = (addresses: string[]) => json('read_sheet', { document: book(), sheet: 'Data', addresses });

@@ -5,23 +5,16 @@
 // and one whose answer depends on how LibreOffice visits an unsorted line as not computed; a
 // save stores those answers as the cells' values and the one not computed without a value.
 
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sheetsContribution } from '../backends/sheets/contribution.js';
 import { SPREAD_LOOKUPS, spreadLookupWorkbook } from '../test/formulaWorkbooks.js';
-import { createChromiumHost, type ChromiumHost } from '../platform/chromium/chromiumHost.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
-import { loadShell, withStandIns, type ShellApp } from '../shell/api.js';
 import { waitFor } from '../test/pageE2e.js';
 import { scaled } from '../test/timeScale.js';
-import { automationContribution, builtAutomationParts } from './contribution.js';
-import { callToolText, connectStreamable, freePort } from './mcp/mcpClient.testkit.js';
-import { McpRuntime } from './mcp/runtime.js';
-import { READY_TIMEOUT_MS } from './mcp/pageBridge.js';
+import { startMcpSheetsSuite, type McpSheetsSuite } from './mcpSheetsChromium.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(180_000);
@@ -32,45 +25,16 @@ const ANSWERS = SPREAD_LOOKUPS.map(([, value]) => value);
 const addresses = FORMULAS.map((_f, i) => `A${i + 1}`);
 
 describe.skipIf(!chromiumPath)('lookups without stored values, read and saved through the MCP tools (needs a Chromium on the PATH)', () => {
-  let dir: string;
-  let host: ChromiumHost;
-  let runtime: McpRuntime;
-  let client: Client;
-  const book = () => join(dir, 'lookups.xlsx');
-  const call = (name: string, args: Record<string, unknown>) => callToolText(client, name, args);
-  const json = async (name: string, args: Record<string, unknown>) => {
-    const answer = await call(name, args);
-    if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
-    return JSON.parse(answer.text) as Record<string, unknown>;
-  };
+  let suite: McpSheetsSuite;
+  const book = () => join(suite.dir, 'lookups.xlsx');
+  const call = (name: string, args: Record<string, unknown>) => suite.call(name, args);
+  const json = (name: string, args: Record<string, unknown>) => suite.json(name, args);
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-mcp-sheet-lookups-')));
-    mkdirSync(join(dir, 'userData'), { recursive: true });
-    writeFileSync(join(dir, 'userData', 'app-settings.json'), JSON.stringify({ onboardingSeen: true, defaultSaveDir: join(dir, 'saved') }));
-    writeFileSync(book(), spreadLookupWorkbook(FORMULAS));
-    host = createChromiumHost({ executablePath: chromiumPath!, display: false, secretTool: false, exitProcess: () => {}, argv: [book()] });
-    runtime = new McpRuntime({ console: () => {} });
-    const app: ShellApp = loadShell({
-      host,
-      contributions: withStandIns(host, [sheetsContribution(), automationContribution(builtAutomationParts(runtime, { pageReadyTimeoutMs: scaled(READY_TIMEOUT_MS) }))]),
-      env: { QUILLKIT_USER_DATA: join(dir, 'userData') },
-    });
-    await host.start();
-    if ((await app.booted) !== 'primary') throw new Error('the suite did not start');
-    const port = await freePort();
-    await runtime.apply({ enabled: true, port });
-    client = (await connectStreamable(port)).client;
+    suite = await startMcpSheetsSuite(chromiumPath!, 'quillary-mcp-sheet-lookups-', sheetsContribution(), { 'lookups.xlsx': spreadLookupWorkbook(FORMULAS) });
   }, SLOW);
 
-  afterAll(async () => {
-    await client?.close();
-    await runtime?.apply({ enabled: false });
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
   it('reads LibreOffice\'s answers, says which one is not computed, and saves them as the cells\' values', async () => {
     const first = await waitFor(() => call('read_sheet', { document: book(), sheet: 'Q', addresses }), (answer) => !answer.isError, 'the workbook shown', scaled(60_000));

@@ -151,6 +151,22 @@ function sofficeToPdf(input: string, outDir: string, profile: string): void {
   if (result.status !== 0) throw new Error(`soffice failed: ${result.stdout}${result.stderr}`);
 }
 
+/**
+ * Runs each command `rounds` times, interleaved, each round starting one command further on,
+ * so that a drift in the machine's load falls on every command alike; each command's results
+ * in the order of its runs.
+ */
+export async function interleavedRounds<T>(commands: readonly (() => Promise<T>)[], rounds: number): Promise<T[][]> {
+  const runs = commands.map(() => [] as T[]);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < commands.length; k++) {
+      const i = (k + round) % commands.length;
+      runs[i].push(await commands[i]());
+    }
+  }
+  return runs;
+}
+
 /** Builds the shell when it has not been built yet (the headless runs start the compiled entry). */
 export function ensureBuilt(): void {
   if (!existsSync(join(repoRoot, 'build', 'shell', 'main.js'))) spawnSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, stdio: 'inherit' });

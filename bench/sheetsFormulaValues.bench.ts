@@ -8,19 +8,16 @@
 // values stored: a save's formula values after a typed cell far from every formula (none
 // reached) and after one that one formula reads. Needs the build (npm run build) for the
 // engine.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { checkSave, createSheetsState, openWorkbookSession, readFormulas, recalc, registerSheetsSession, XlsxSidecarClient, type SheetsShell } from '../backends/sheets/index.js';
+import { checkSave, openWorkbookSession, readFormulas, recalc, registerSheetsSession } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
 import { emptyBook, type PendingBook } from '../ui/sheets/pendingBook.js';
 import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
+import { withSheetsBench } from './sheetsBench.js';
 
-const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 const ROWS = 100_000;
 
 function sheetRows(rows: number, stored = false): string {
@@ -35,13 +32,8 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   return [value, performance.now() - start];
 }
 
-export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-formula-values-'));
-  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
-  const host = createTestHost({ clock: 'real' });
-  host.start();
-  const state = createSheetsState({ shell: { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell, tempDir: folder, env: {}, lang: () => 'en' });
-  try {
+export function run(): Promise<void> {
+  return withSheetsBench('quillkit-bench-formula-values-', async ({ folder, client, host, state }) => {
     const tab = registerSheetsSession(state, host.views.create().page, client);
     // The page's channels as the sheets back-end answers them.
     const channels: Record<string, (request: unknown) => Promise<unknown>> = {
@@ -89,8 +81,5 @@ export async function run(): Promise<void> {
     console.log(`the same with their values stored, a save's formula values after one typed cell:`);
     console.log(`  far from every formula (the snapshot loaded)    ${farMs.toFixed(0).padStart(6)} ms`);
     console.log(`  read by one formula                             ${nearMs.toFixed(0).padStart(6)} ms`);
-  } finally {
-    client.stop();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }

@@ -4,41 +4,29 @@
 // writes them through the engine. Then LibreOffice (where installed) reads the saved workbook
 // and every cell is compared. Prints the page's and the shell's time, the engine's and
 // LibreOffice's, and the peak memory. Needs the build (npm run build) for the engine.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   addSaveTransferChunk,
   beginSaveTransfer,
-  createSheetsState,
   openWorkbookSession,
   registerSheetsSession,
   saveWorkbook,
-  XlsxSidecarClient,
-  type SheetsShell,
 } from '../backends/sheets/index.js';
 import { xlsxBufferFromRows } from '../ooxml/xlsx/index.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
 import type { ChannelSender } from '../platform/types.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../test/workbookRoundTrip.js';
 import { cellKey, emptyBook } from '../ui/sheets/pendingBook.js';
 import { sendSaveRequest } from '../ui/sheets/saveSending.js';
 import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
 import { peakMemory } from './benchTools.js';
+import { withSheetsBench } from './sheetsBench.js';
 
 const EDITS = 1_000_001;
 const COLUMNS = 10;
-const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 
-export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-page-transfer-'));
-  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
-  const host = createTestHost({ clock: 'real' });
-  host.start();
-  const shell = { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell;
-  const state = createSheetsState({ shell, tempDir: folder, env: {}, lang: () => 'en' });
-  try {
+export function run(): Promise<void> {
+  return withSheetsBench('quillkit-bench-page-transfer-', async ({ folder, client, host, state }) => {
     const page = host.views.create().page;
     const tab = registerSheetsSession(state, page, client);
     const sender: ChannelSender = { pageId: page.id, page, url: '' };
@@ -78,8 +66,5 @@ export async function run(): Promise<void> {
     for (let i = 0; i < EDITS; i++) if (rows[Math.floor(i / COLUMNS)]?.[i % COLUMNS] !== String(i)) wrong++;
     console.log(`LibreOffice read the saved workbook in ${(performance.now() - started).toFixed(0)} ms: ${(EDITS - wrong).toLocaleString('en')} of ${EDITS.toLocaleString('en')} cells as saved`);
     if (wrong > 0) throw new Error(`${wrong} cells differ in LibreOffice's reading`);
-  } finally {
-    client.stop();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }

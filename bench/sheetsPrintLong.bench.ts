@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../platform/chromium/findChromium.js';
-import { loadAverageLine, median } from './benchTools.js';
+import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
 
 const ROUNDS = Number(process.env.SHEETS_PRINT_ROUNDS) || 3;
 const SIZES = (process.env.SHEETS_PRINT_ROWS ?? '20000,100000').split(',').map(Number);
@@ -142,13 +142,7 @@ export async function run(): Promise<void> {
         // The first run creates its profile.
         await commands.at(-1)![1]();
       }
-      const runs = commands.map(() => [] as Run[]);
-      for (let round = 0; round < ROUNDS; round++) {
-        for (let k = 0; k < commands.length; k++) {
-          const i = (k + round) % commands.length;
-          runs[i].push(await commands[i][1]());
-        }
-      }
+      const runs = await interleavedRounds(commands.map(([, command]) => command), ROUNDS);
       const peer = commands.findIndex(([label]) => label === 'soffice');
       console.log(`${rows.toLocaleString('en')} rows:`);
       commands.forEach(([label, , pdf], i) => {

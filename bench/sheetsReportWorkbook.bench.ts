@@ -24,11 +24,11 @@ import { fileURLToPath } from 'node:url';
 import { XlsxSidecarClient } from '../backends/sheets/index.js';
 import { FULL_REPORT, reportWorkbook } from '../test/formulaWorkbooks.js';
 import { findChromium } from '../platform/chromium/findChromium.js';
-import { loadAverageLine, median } from './benchTools.js';
+import { interleavedRounds, loadAverageLine, median } from './benchTools.js';
+import { ENGINE_LAUNCHER } from './sheetsBench.js';
 
 const ROUNDS = Number(process.env.SHEETS_REPORT_ROUNDS) || 3;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const launcher = join(repoRoot, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
 
 /** Runs a command to its end; throws unless it succeeded. Resolves to its time in milliseconds. */
 function timed(command: string, args: readonly string[], cwd?: string): Promise<number> {
@@ -45,7 +45,7 @@ function timed(command: string, args: readonly string[], cwd?: string): Promise<
 
 /** The engine's first recalculation reading every formula cell of the workbook, on a fresh engine. */
 async function engineAlone(path: string): Promise<number> {
-  const client = new XlsxSidecarClient(launcher, { log: () => undefined, archiveTimeoutMs: 600_000 });
+  const client = new XlsxSidecarClient(ENGINE_LAUNCHER, { log: () => undefined, archiveTimeoutMs: 600_000 });
   try {
     await client.archiveManifest(path);
     const started = performance.now();
@@ -97,13 +97,7 @@ export async function run(): Promise<void> {
       await run();
     }
     console.log(`${ROUNDS} interleaved rounds, medians; ${loadAverageLine()}`);
-    const runs = commands.map(() => [] as number[]);
-    for (let round = 0; round < ROUNDS; round++) {
-      for (let k = 0; k < commands.length; k++) {
-        const i = (k + round) % commands.length;
-        runs[i].push(await commands[i][1]());
-      }
-    }
+    const runs = await interleavedRounds(commands.map(([, command]) => command), ROUNDS);
     const peer = commands.findIndex(([label]) => label === 'soffice');
     console.log(`report workbook (${FULL_REPORT.dataRows} data rows, ${FULL_REPORT.reportRows} report rows, ${FULL_REPORT.codeLookups} code lookups, ${FULL_REPORT.years} counters):`);
     commands.forEach(([label], i) => {

@@ -3,25 +3,20 @@
 // beside `saveWorkbookViaSidecar` of the same edits called directly on the same snapshot,
 // the floor of any save of them. Prints both times, their ratio and the peak memory.
 // Needs the build (npm run build) for the engine.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   addSaveTransferChunk,
   beginSaveTransfer,
-  createSheetsState,
   openWorkbookSession,
   registerSheetsSession,
   saveWorkbook,
-  XlsxSidecarClient,
-  type SheetsShell,
   type WorkbookFile,
 } from '../backends/sheets/index.js';
 import { saveWorkbookViaSidecar, xlsxBufferFromRows, type CellEditPlanInput } from '../ooxml/xlsx/index.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
 import type { ChannelSender } from '../platform/types.js';
 import { peakMemory, ratioLine } from './benchTools.js';
+import { withSheetsBench } from './sheetsBench.js';
 
 const EDITS = 1_000_000;
 const CHUNKS = 10;
@@ -34,16 +29,9 @@ const EMPTY_LISTS = {
   pivotRefreshUpdates: [], sheetProtections: [], definedNamesState: null,
 };
 
-const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 
-export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-save-transfer-'));
-  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
-  const host = createTestHost({ clock: 'real' });
-  host.start();
-  const shell = { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell;
-  const state = createSheetsState({ shell, tempDir: folder, env: {}, lang: () => 'en' });
-  try {
+export function run(): Promise<void> {
+  return withSheetsBench('quillkit-bench-save-transfer-', async ({ folder, client, host, state }) => {
     const page = host.views.create().page;
     const tab = registerSheetsSession(state, page, client);
     const sender: ChannelSender = { pageId: page.id, page, url: '' };
@@ -70,8 +58,5 @@ export async function run(): Promise<void> {
     if (floor.outcome !== 'accepted' || road.outcome !== 'accepted') throw new Error(`a save failed: ${floor.outcome} / ${road.outcome}`);
     ratioLine('1,000,000 edits', { 'saveWorkbookViaSidecar': floor.ms, 'ten chunks + workbook:save': road.ms }, floor.ms);
     console.log(`peak memory: floor ${floor.peakMiB.toFixed(0)} MiB, transfer road ${road.peakMiB.toFixed(0)} MiB`);
-  } finally {
-    client.stop();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }

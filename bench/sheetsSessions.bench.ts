@@ -3,16 +3,13 @@
 // open, beside a plain copy of the file, the floor of any snapshot.
 // Needs the build (npm run build) for the engine.
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { closeAllSessions, createSheetsState, openWorkbookSession, registerSheetsSession, XlsxSidecarClient, type SheetsShell } from '../backends/sheets/index.js';
+import { closeAllSessions, openWorkbookSession, registerSheetsSession } from '../backends/sheets/index.js';
 import { readerPackage } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { createTestHost } from '../platform/testHost/testHost.js';
 import { best, ratioLine } from './benchTools.js';
+import { withSheetsBench } from './sheetsBench.js';
 
-const LAUNCHER = fileURLToPath(new URL(`../build/bin/${process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar'}`, import.meta.url));
 const ROWS = 20_000;
 const PICTURE_BYTES = 200 * 1024 * 1024;
 
@@ -22,14 +19,8 @@ function sheetRows(): string {
   return rows.join('');
 }
 
-export async function run(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'quillkit-bench-sessions-'));
-  const client = new XlsxSidecarClient(LAUNCHER, { log: () => undefined });
-  const host = createTestHost({ clock: 'real' });
-  host.start();
-  const shell = { host, userDataDir: join(folder, 'user-data') } as unknown as SheetsShell;
-  const state = createSheetsState({ shell, tempDir: folder, env: {}, lang: () => 'en' });
-  try {
+export function run(): Promise<void> {
+  return withSheetsBench('quillkit-bench-sessions-', async ({ folder, client, host, state }) => {
     const path = join(folder, 'large.xlsx');
     writeFileSync(path, readerPackage({ sheets: { Data: sheetRows() }, parts: { 'xl/media/image1.png': randomBytes(PICTURE_BYTES) } }));
     const mb = statSync(path).size / 1024 / 1024;
@@ -42,8 +33,5 @@ export async function run(): Promise<void> {
       await closeAllSessions(state, tab);
     });
     ratioLine(`openWorkbookSession, ${mb.toFixed(0)} MB`, { 'file copy': copy, 'open session': open }, copy, 34);
-  } finally {
-    client.stop();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }

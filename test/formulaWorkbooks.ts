@@ -15,6 +15,7 @@
 // its own row. Full size is the workbook of a user's report: 3,800 data rows, 3,265 report
 // rows, 211 code lookups, 3,799 years.
 
+import { escapeXmlAttr } from '../ooxml/opc/xmlNodes.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 
@@ -27,7 +28,8 @@ export function cellXml(ref: string, value: Value, strings: string[]): string {
   return `<c r="${ref}" t="s"><v>${strings.length - 1}</v></c>`;
 }
 
-export const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/** Text for an element or a double-quoted attribute. */
+export const escapeXml = escapeXmlAttr;
 
 /** A stored value as a formula cell holds it: a number, a text ("str"), or an error ("e"). */
 export function formulaCellXml(ref: string, formula: string, stored: string | undefined): string {

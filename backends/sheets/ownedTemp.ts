@@ -156,37 +156,29 @@ export async function newPrintFolder(root: TempRoot, prefix: 'gridwell-pdf-' | '
   return folder;
 }
 
-/** Removes a print folder with its contents when it is one of ours; never fails. */
-export async function removePrintFolder(root: TempRoot, folder: string): Promise<void> {
-  if (!isDirectOwnedChild(rootOf(root), folder, PRINT_FOLDER_NAME)) return;
+/** Removes an entry the caller found to be ours, and forgets it once gone; never fails. */
+async function removeOwned(root: TempRoot, path: string, recursive: boolean): Promise<void> {
   try {
-    await rm(resolve(folder), { recursive: true, force: true });
-    forget(root, folder);
+    await rm(resolve(path), { recursive, force: true });
+    forget(root, path);
   } catch {
     // Left for the run's end.
   }
+}
+
+/** Removes a print folder with its contents when it is one of ours; never fails. */
+export async function removePrintFolder(root: TempRoot, folder: string): Promise<void> {
+  if (isDirectOwnedChild(rootOf(root), folder, PRINT_FOLDER_NAME)) await removeOwned(root, folder, true);
 }
 
 /** Removes a session snapshot when it is one of ours; never fails. */
 export async function removeSnapshot(root: TempRoot, snapshotPath: string): Promise<void> {
-  if (!isDirectOwnedChild(join(rootOf(root), SESSIONS_FOLDER), snapshotPath, SESSION_SNAPSHOT_NAME)) return;
-  try {
-    await rm(resolve(snapshotPath), { force: true });
-    forget(root, snapshotPath);
-  } catch {
-    // Left for the run's end.
-  }
+  if (isDirectOwnedChild(join(rootOf(root), SESSIONS_FOLDER), snapshotPath, SESSION_SNAPSHOT_NAME)) await removeOwned(root, snapshotPath, false);
 }
 
 /** Removes an import folder with its contents when it is one of ours; never fails. */
 export async function cleanupImportTempDirectory(root: TempRoot, folder: string): Promise<void> {
-  if (!isDirectOwnedChild(join(rootOf(root), IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) return;
-  try {
-    await rm(resolve(folder), { recursive: true, force: true });
-    forget(root, folder);
-  } catch {
-    // Left for the run's end.
-  }
+  if (isDirectOwnedChild(join(rootOf(root), IMPORTS_FOLDER), folder, IMPORT_DIRECTORY_NAME)) await removeOwned(root, folder, true);
 }
 
 function quietly(step: () => void): boolean {

@@ -3,52 +3,27 @@
 // formulas' results as the engine computes them, and a chart whose series carry references
 // but no cached points is drawn from the cells it names.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import buildOnce from '../../test/buildOnce.js';
 import { scaled } from '../../test/timeScale.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { CHART_CATEGORIES, CHART_SERIES, chartWorkbook } from './chartWorkbook.testkit.js';
-import { exportSheetsPdfHeadless } from './headlessExport.js';
-import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { pdfText, startHeadlessPdfSuite, type HeadlessPdfSuite } from './headlessPdf.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(480_000);
 
-const pdfText = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-const pdfTextOf = (pdf: string, page: number) => execFileSync('pdftotext', ['-layout', '-f', String(page), '-l', String(page), pdf, '-'], { encoding: 'utf8' });
-
 describe.skipIf(!chromiumPath || !pdfTextAvailable())('formulas without stored results, exported headless (needs Chromium and poppler)', () => {
-  let dir: string;
-  let host: ChromiumHost;
-  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+  let suite: HeadlessPdfSuite;
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    buildOnce();
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-formula-print-')));
-    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+    suite = await startHeadlessPdfSuite(chromiumPath!, 'quillary-sheets-formula-print-');
   }, SLOW);
 
-  afterAll(async () => {
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
-  async function exported(name: string, bytes: Uint8Array): Promise<string> {
-    const input = join(dir, `${name}.xlsx`);
-    writeFileSync(input, bytes);
-    const pdf = join(dir, `${name}.pdf`);
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(240_000));
-    return pdf;
-  }
+  const exported = async (name: string, bytes: Uint8Array) => (await suite.exported(name, bytes, scaled(240_000))).pdf;
 
   it('prints each formula\'s result: C1 =A1*B1 as 6 and C2 =SUM(A1:A2)+C1 as 18', async () => {
     const bare = readerPackage({
@@ -67,7 +42,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('formulas without stored r
   it('draws a chart whose series carry only references from the cells they name', async () => {
     const pdf = await exported('chart-refs', chartWorkbook('Sales by season', { caches: false }));
     // The chart runs over the column break: its plot on the first page, its legend's end on the second.
-    const [first, second] = [pdfTextOf(pdf, 1), pdfTextOf(pdf, 2)];
+    const [first, second] = [pdfText(pdf, 1), pdfText(pdf, 2)];
     expect(first).toContain('Sales by season');
     // Each category once in the table and once more under the chart's plot.
     for (const season of CHART_CATEGORIES) expect(first.split(season).length - 1, season).toBeGreaterThanOrEqual(2);

@@ -5,21 +5,17 @@
 // cannot compute at all fails with the reason rather than printing empty cells as done; and
 // the command line exits 3 for the one and warns on standard error for the other.
 
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import buildOnce from '../../test/buildOnce.js';
 import { scaled } from '../../test/timeScale.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { reportWorkbook, SPREAD_LOOKUPS, spreadLookupWorkbook } from '../../test/formulaWorkbooks.js';
-import { exportSheetsPdfHeadless } from './headlessExport.js';
-import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { pageCount, pdfText, startHeadlessPdfSuite, type HeadlessPdfSuite } from './headlessPdf.testkit.js';
 
 const chromiumPath = findChromium(null);
 const SLOW = scaled(480_000);
@@ -37,33 +33,16 @@ const UNSORTED = readerPackage({
 /** A chain of cells each using the cell below, which overruns the calculation engine. */
 const CHAIN = readerPackage({ sheets: { Chain: rowsXml(Array.from({ length: 3_000 }, (_v, i) => [i + 1, i === 2_999 ? '<c r="A3000"><v>1</v></c>' : `<c r="A${i + 1}"><f>A${i + 2}+1</f></c>`] as [number, string])) } });
 
-const pdfText = (pdf: string) => execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-
 describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export could not all compute (needs Chromium and poppler)', () => {
-  let dir: string;
-  let host: ChromiumHost;
-  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+  let suite: HeadlessPdfSuite;
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    buildOnce();
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-shortfall-')));
-    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+    suite = await startHeadlessPdfSuite(chromiumPath!, 'quillary-sheets-shortfall-');
   }, SLOW);
 
-  afterAll(async () => {
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
-  async function exported(name: string, bytes: Uint8Array): Promise<{ pdf: string; report: { warning?: string } }> {
-    const input = join(dir, `${name}.xlsx`);
-    writeFileSync(input, bytes);
-    const pdf = join(dir, `${name}.pdf`);
-    const report = await exportSheetsPdfHeadless(sheets.state(), input, pdf, scaled(300_000));
-    return { pdf, report };
-  }
+  const exported = (name: string, bytes: Uint8Array) => suite.exported(name, bytes, scaled(300_000));
 
   it('prints every result of a report workbook of whole-column lookups, table lookups and INDIRECT counters', async () => {
     const { pdf, report } = await exported('report', reportWorkbook({ dataRows: 380, reportRows: 327, codeLookups: 21, years: 380 }));
@@ -79,8 +58,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export
     const { pdf, report } = await exported('lookups', spreadLookupWorkbook(SPREAD_LOOKUPS.map(([formula]) => formula)));
     expect(report).toEqual({});
     // Sheet Q, printed last under its name, holds the formulas alone.
-    const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1]);
-    const last = execFileSync('pdftotext', ['-layout', '-f', String(pages), '-l', String(pages), pdf, '-'], { encoding: 'utf8' });
+    const last = pdfText(pdf, pageCount(pdf));
     const shown = last.split('\n').map((line) => line.trim()).filter((line) => line !== '' && line !== 'Q' && !/^\d+\s*\/\s*\d+$/.test(line));
     expect(shown.slice(0, SPREAD_LOOKUPS.length)).toEqual(SPREAD_LOOKUPS.map(([, value]) => value));
   }, SLOW);
@@ -98,6 +76,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('formula results an export
   }, SLOW);
 
   it('on the command line: none computed exits 3 with the reason, some not computed exits 0 and warns on standard error', () => {
+    const { dir } = suite;
     writeFileSync(join(dir, 'cli-chain.xlsx'), CHAIN);
     writeFileSync(join(dir, 'cli-unsorted.xlsx'), UNSORTED);
     const run = (name: string) =>

@@ -6,20 +6,17 @@
 
 import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { pdftotextWords } from '../../test/pdfPages.js';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'numfmt';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChromiumHost } from '../../platform/chromium/chromiumHost.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../platform/chromium/findChromium.js';
-import buildOnce from '../../test/buildOnce.js';
 import { pdfTextAvailable } from '../../test/workbookRoundTrip.js';
 import { CHART_CATEGORIES, CHART_SERIES, chartWorkbook } from './chartWorkbook.testkit.js';
 import { furnitureWorkbook } from './furnitureWorkbook.testkit.js';
 import { exportSheetsPdfHeadless } from './headlessExport.js';
-import { startSheetsSuite } from './sheetsPageE2e.testkit.js';
+import { pageCount, pdfText, startHeadlessPdfSuite, type HeadlessPdfSuite } from './headlessPdf.testkit.js';
 import { scaled } from '../../test/timeScale.js';
 
 const chromiumPath = findChromium(null);
@@ -31,26 +28,17 @@ const FORMATTED: ReadonlyArray<readonly [string, number, string]> = [
   ['Price', 1234.5, '"$"#,##0.00'],
 ];
 
-const pdfText = (pdf: string, first?: number) => execFileSync('pdftotext', ['-layout', ...(first ? ['-f', String(first), '-l', String(first)] : []), pdf, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-const pageCount = (pdf: string) => Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1]);
-
 describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, exported headless (needs Chromium and poppler)', () => {
+  let suite: HeadlessPdfSuite;
   let dir: string;
-  let host: ChromiumHost;
-  let sheets: Awaited<ReturnType<typeof startSheetsSuite>>['sheets'];
+  let sheets: HeadlessPdfSuite['sheets'];
 
   beforeAll(async () => {
-    vi.stubEnv('QUILLKIT_LANG', 'en');
-    buildOnce();
-    dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-sheets-print-')));
-    ({ host, sheets } = await startSheetsSuite(dir, chromiumPath!));
+    suite = await startHeadlessPdfSuite(chromiumPath!, 'quillary-sheets-print-');
+    ({ dir, sheets } = suite);
   }, SLOW);
 
-  afterAll(async () => {
-    await host?.shutdown();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    vi.unstubAllEnvs();
-  }, SLOW);
+  afterAll(() => suite?.dispose(), SLOW);
 
   it('prints a date, a time, a percentage and a currency value as their formats show them, and a merged title whole', async () => {
     const workbook = new ExcelJS.Workbook();
@@ -143,11 +131,7 @@ describe.skipIf(!chromiumPath || !pdfTextAvailable())('the sheets print view, ex
 
   /** Exports a workbook made in the test and gives the PDF's path. */
   async function exported(name: string, bytes: Uint8Array | ArrayBuffer): Promise<string> {
-    const input = join(dir, `${name}.xlsx`);
-    writeFileSync(input, Buffer.from(bytes as ArrayBuffer));
-    const pdf = join(dir, `${name}.pdf`);
-    await exportSheetsPdfHeadless(sheets.state(), input, pdf, 240_000);
-    return pdf;
+    return (await suite.exported(name, bytes, 240_000)).pdf;
   }
 
   it('draws a worksheet chart with its series, and a chart over the column break on both pages, each with its part', async () => {

@@ -14,6 +14,7 @@
 // read through here, and a cell's text is its value through its number format
 // (`cellText.ts`), as the grid shows it.
 
+import { MAX_SAVE_EDITS } from '../../ooxml/xlsx/plan/saveTransfers.js';
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
 import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
@@ -31,7 +32,7 @@ export interface ReaderChannels {
 }
 
 /** The most formula results one save stores (the save request's bound). */
-export const MAX_FORMULA_VALUES = 1_000_000;
+export const MAX_FORMULA_VALUES = MAX_SAVE_EDITS;
 
 /** A cell of a recalculation's answer. */
 export interface RecalcCell {
@@ -294,7 +295,8 @@ export class BookReader {
       } catch (failure) {
         return { values, error: failure instanceof Error ? failure.message : String(failure) };
       }
-      total = Math.min(answer.resultCount ?? 0, MAX_FORMULA_VALUES);
+      // The whole count, so a count past the bound ends the pages with the bound's error above.
+      total = answer.resultCount ?? 0;
       for (const cell of answer.cells) {
         if (!cell.isFormula) continue;
         const at = { sheetId: cell.sheetId, row: cell.row, column: cell.column };

@@ -5,6 +5,7 @@
 // as the General format would. The screen grid and the print document both use it.
 
 import { format, formatColor, isDateFormat } from 'numfmt';
+import { ownEntry } from '../../ooxml/opc/ownEntry.js';
 import type { CellRecord, CellStyle } from './workbookRecords.js';
 
 export interface ShownValue {
@@ -48,7 +49,7 @@ function colourOf(code: string, value: number | string): string | undefined {
     const c = formatColor(code, value, { throws: false });
     if (typeof c !== 'string') return undefined;
     const lower = c.toLowerCase();
-    return (Object.hasOwn(NAMED_COLOURS, lower) ? NAMED_COLOURS[lower] : undefined) ?? (HEX.test(c) ? lower : undefined);
+    return ownEntry(NAMED_COLOURS, lower) ?? (HEX.test(c) ? lower : undefined);
   } catch {
     return undefined;
   }

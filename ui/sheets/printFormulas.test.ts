@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BookReader } from './bookReader.js';
+import { BookReader, MAX_FORMULA_VALUES } from './bookReader.js';
 import { cellKey, emptyBook } from './pendingBook.js';
-import { notComputedText, notComputedWords } from './formulaResults.js';
+import { COMPUTE_READ_CELLS, notComputedText, notComputedWords } from './formulaResults.js';
 import { formulaShortfall, printFormulas } from './printFormulas.js';
 import type { OpenedWorkbook } from './workbookRecords.js';
 
@@ -59,5 +59,24 @@ describe('a formula the engine could not compute', () => {
       { sheetId: '1', row: 0, column: 0, value: null },
       { sheetId: '1', row: 1, column: 0, value: 4 },
     ]);
+  });
+});
+
+describe('the results a save stores, when more formulas changed than one save holds', () => {
+  it('stops at the bound and says the rest keep the values the file stored', async () => {
+    const file = { sessionId: 's', sheets: [{ id: '1', name: 'Q' }], styles: [], date1904: false } as unknown as OpenedWorkbook;
+    const pages: number[] = [];
+    const channels = {
+      async invoke(channel: string, request: { listResults: { skip: number } }): Promise<unknown> {
+        if (channel !== 'workbook:recalc') throw new Error(`unexpected ${channel}`);
+        pages.push(request.listResults.skip);
+        return { cells: [], resultCount: MAX_FORMULA_VALUES + 1 };
+      },
+    };
+    const book = emptyBook();
+    book.edits.set(cellKey('1', 0, 0), { sheetId: '1', row: 0, column: 0, writeValue: true, value: 7 });
+    const computed = await new BookReader(channels, async () => undefined).formulaValues(file, book);
+    expect(computed.error).toBe('more than 1,000,000 formula results changed; the rest keep the values the file stored');
+    expect(pages).toHaveLength(MAX_FORMULA_VALUES / COMPUTE_READ_CELLS);
   });
 });

@@ -254,11 +254,7 @@ export class SheetsStandInPage {
       const file = (await channels.invoke('workbook:select')) as OpenedWorkbook | null;
       if (!file) throw new Error('no workbook was opened');
       this.file = file;
-      const formulas = printFormulas();
-      const request = await this.printRequest(file, target, formulas);
-      // A print whose formula results could not all be computed says so: none fails, some warn.
-      const { failure, warning } = formulaShortfall(formulas);
-      if (failure) throw new Error(failure);
+      const { request, warning } = await this.printRequest(file, target);
       const outcome = (await channels.invoke('workbook:export-pdf', request)) as { canceled?: boolean } | null;
       if (!outcome || outcome.canceled !== false) throw new Error('the PDF was not written');
       channels.send('sheets:headless-export-done', { ok: true, ...(warning ? { warning } : {}) });
@@ -273,10 +269,7 @@ export class SheetsStandInPage {
     if (!file) return;
     this.setStatus(action === 'print' ? 'Preparing to print…' : 'Exporting…');
     try {
-      const formulas = printFormulas();
-      const request = await this.printRequest(file, undefined, formulas);
-      const { failure, warning } = formulaShortfall(formulas);
-      if (failure) throw new Error(failure);
+      const { request, warning } = await this.printRequest(file);
       const note = warning ? `; ${warning}` : '';
       if (action === 'print') {
         const outcome = (await this.options.channels.invoke('workbook:print', request)) as { ok: boolean; error?: string };
@@ -290,15 +283,22 @@ export class SheetsStandInPage {
     }
   }
 
-  /** The print request of the whole workbook; fails when the document would be longer than the shell prints. */
-  private async printRequest(file: OpenedWorkbook, outPath?: string, formulas: PrintFormulas = printFormulas()): Promise<Record<string, unknown>> {
+  /**
+   * The print request of the whole workbook, with the warning it goes with when some of the
+   * formula results it prints could not be computed; fails when the document would be longer
+   * than the shell prints, and when none of those results could be computed.
+   */
+  private async printRequest(file: OpenedWorkbook, outPath?: string): Promise<{ request: Record<string, unknown>; warning?: string }> {
+    const formulas = printFormulas();
     const book: PrintBook = { title: shownName(file), styles: file.styles, date1904: file.date1904 === true, sheets: await this.printSheets(file, formulas) };
     const settings = printSettingsFor(book, await this.headerFooterPicturesOf(file, book));
     const html = printDocumentHtml(book, settings);
     if (html.length > MAX_PRINT_HTML_CHARS) {
       throw new Error(`${shownName(file)} is too large to print: its print document would hold ${html.length.toLocaleString('en')} characters, and at most ${MAX_PRINT_HTML_CHARS.toLocaleString('en')} print`);
     }
-    return printRequestFor(shownName(file), html, settings, outPath);
+    const { failure, warning } = formulaShortfall(formulas);
+    if (failure) throw new Error(failure);
+    return { request: printRequestFor(shownName(file), html, settings, outPath), ...(warning ? { warning } : {}) };
   }
 
   /** The pictures the leading sheet's headers and footers print, by slot; a picture that cannot be read is left out. */
@@ -322,8 +322,9 @@ export class SheetsStandInPage {
     const sheets: PrintSheet[] = [];
     const pending = this.book;
     const pendingChanges = hasPendingChanges(pending);
-    const names = new Map(sheetsAfter(file.sheets, pending).map((s) => [s.id, s.name]));
-    for (const shown of sheetsAfter(file.sheets, pending)) {
+    const after = sheetsAfter(file.sheets, pending);
+    const names = new Map(after.map((s) => [s.id, s.name]));
+    for (const shown of after) {
       if (shown.hidden) continue;
       const sheet: SheetInfo = file.sheets.find((s) => s.id === shown.id) ?? { id: shown.id, name: shown.name, rowCount: MAX_GRID_ROWS, columnCount: MAX_GRID_COLUMNS, hidden: false, columnWidths: [] };
       const content: SheetContent = shown.added
