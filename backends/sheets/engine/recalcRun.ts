@@ -17,15 +17,13 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
-import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReferences.js';
-import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
-import type { ModelCell } from './lookupModel.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { movePoint, reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
+import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
+import { applySteps, fileCell, modelCell, type Origins, type Step } from './recalcSteps.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
 const MAX_READ_CELLS = 100_000;
@@ -40,12 +38,6 @@ interface Edit {
   column: number;
   input: string;
 }
-
-/** A pending change of the workbook's shape, in the page's order; sheets by name. */
-type Step =
-  | { kind: 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols'; sheet: string; index: number; count: number }
-  | { kind: 'add-sheet'; name: string }
-  | { kind: 'remove-sheet'; sheet: string };
 
 const AXIS_KINDS: ReadonlySet<string> = new Set(['insert-rows', 'remove-rows', 'insert-cols', 'remove-cols']);
 const MAX_STEPS = 1_000;
@@ -140,112 +132,6 @@ function stepsOf(fields: RequestFields): Step[] {
     if (kind === 'remove-sheet') return { kind, sheet: stringField(step, 'sheet') };
     throw new Error(`Unknown recalculation step: ${String(kind)}.`);
   });
-}
-
-/**
- * Where the cells of the model after the steps came from: per sheet now, its position in the
- * file (null for an added sheet) and its row and column changes; a cell of an inserted row or
- * column came from nowhere.
- */
-interface Origins {
-  readonly sheets: { file: number | null; axis: Extract<Step, { index: number }>[] }[];
-}
-
-function fileCell(origins: Origins, sheet: number, row: number, column: number): string | null {
-  const entry = origins.sheets[sheet];
-  if (!entry || entry.file === null) return null;
-  let r = row;
-  let c = column;
-  for (let i = entry.axis.length - 1; i >= 0; i--) {
-    const step = entry.axis[i];
-    const onRows = step.kind.endsWith('rows');
-    const at = onRows ? r : c;
-    let moved: number;
-    if (step.kind.startsWith('insert')) {
-      if (at >= step.index && at < step.index + step.count) return null;
-      moved = at >= step.index + step.count ? at - step.count : at;
-    } else {
-      moved = at >= step.index ? at + step.count : at;
-    }
-    if (onRows) r = moved;
-    else c = moved;
-  }
-  return cellKey(entry.file, r, c);
-}
-
-/** Where a cell of the file stands in the model after the steps; null when a step removed it. */
-function modelCell(origins: Origins, fileSheet: number, row: number, column: number): ModelCell | null {
-  const sheet = origins.sheets.findIndex((entry) => entry.file === fileSheet);
-  if (sheet < 0) return null;
-  const at = movePoint(row, column, origins.sheets[sheet].axis);
-  return at ? { sheet, ...at } : null;
-}
-
-/**
- * The defined names that refer to the sheet, moved by one of its row or column changes as a
- * save moves them (the engine moves cell formulas itself, names not); a name the change
- * cannot move (a reference it deletes) stays as it was.
- */
-function moveNames(model: Model, sheetName: string, step: Extract<Step, { index: number }>, applied: { count: number }): void {
-  const shift = toShift(step);
-  const axis = axisOf(step);
-  for (const name of model.getDefinedNameList()) {
-    let formula: string;
-    try {
-      formula = shiftFormulaText(name.formula, sheetName, shift, axis, true);
-    } catch {
-      continue;
-    }
-    if (formula === name.formula) continue;
-    try {
-      model.updateDefinedName(name.name, name.scope ?? null, name.name, name.scope ?? null, formula);
-      applied.count++;
-    } catch {
-      // A formula the engine will not take for a name: its users compute with the name as it was.
-    }
-  }
-}
-
-/** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
-function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
-  const names = [...fileNames];
-  const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
-  const position = (name: string): number => {
-    const at = names.indexOf(name);
-    if (at < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
-    return at;
-  };
-  for (const step of steps) {
-    if (step.kind === 'add-sheet') {
-      if (names.includes(step.name)) throw new Error(`A sheet named ${step.name} already exists.`);
-      model.newSheet();
-      applied.count++;
-      // Before the lookup sheet, which stays last.
-      model.moveSheet(names.length + 1, names.length);
-      applied.count++;
-      model.renameSheet(names.length, step.name);
-      applied.count++;
-      names.push(step.name);
-      origins.sheets.push({ file: null, axis: [] });
-    } else if (step.kind === 'remove-sheet') {
-      const at = position(step.sheet);
-      model.deleteSheet(at);
-      applied.count++;
-      names.splice(at, 1);
-      origins.sheets.splice(at, 1);
-    } else {
-      const at = position(step.sheet);
-      const one = step.index + 1;
-      if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
-      else if (step.kind === 'remove-rows') model.deleteRows(at, one, step.count);
-      else if (step.kind === 'insert-cols') model.insertColumns(at, one, step.count);
-      else model.deleteColumns(at, one, step.count);
-      applied.count++;
-      moveNames(model, names[at], step, applied);
-      origins.sheets[at].axis.push(step);
-    }
-  }
-  return { names, origins };
 }
 
 function editsOf(fields: RequestFields, names: readonly string[]): Edit[] {
