@@ -73,6 +73,11 @@ export class PartEntries implements Map<string, Uint8Array> {
     return this.names.resolve(path, (p) => this.slots.has(p));
   }
 
+  /** The name the package stores the part under that a lookup of `path` finds; `path` itself when there is none. */
+  storedName(path: string): string {
+    return this.pathFor(path);
+  }
+
   /** Parts already in memory. */
   static of(parts: ReadonlyMap<string, Uint8Array> | Iterable<[string, Uint8Array]> = []): PartEntries {
     return new PartEntries(new Map(parts));

@@ -5,6 +5,7 @@
 // reaches stays; a package whose relationships are all named is left untouched, orphan
 // media included. Each walk visits a part once; nothing outside the owned folders goes.
 
+import { FoldedNames } from '../../opc/newPartNames.js';
 import { resolveRelationshipTargetPath } from '../../opc/relationships.js';
 import { findAnyPrefixTag } from '../../opc/tagAttrs.js';
 import { decodeEntities } from '../../opc/xmlNodes.js';
@@ -144,24 +145,30 @@ export function liveDiagramDrawingParts(relsXml: string, mainPath: string, refer
   return live;
 }
 
+/** The name the archive stores a part under, found in any case; the path itself when it has none. */
+function storedName(archive: EditableArchive, path: string): string {
+  return archive.entry(path)?.name ?? path;
+}
+
 export interface RelEdge {
   source: string;
   target: string;
 }
 
-/** Every internal relationship of the package as an edge between part paths. */
+/** Every internal relationship of the package as an edge between stored part names, whatever case a target is written in. */
 export async function relationshipEdges(archive: EditableArchive): Promise<RelEdge[]> {
   const edges: RelEdge[] = [];
   for (const entry of archive.entries()) {
     if (entry.dir || !entry.name.endsWith('.rels')) continue;
-    const source = relationshipSourcePath(entry.name);
-    if (source === null) continue;
+    const named = relationshipSourcePath(entry.name);
+    if (named === null) continue;
     const xml = await archive.readText(entry.name);
     if (xml === null) continue;
+    const source = storedName(archive, named);
     for (const rel of relationshipsOf(xml)) {
       if (rel.external || !rel.target) continue;
       const target = resolveRelationshipTargetPath(source, rel.target);
-      if (target !== null) edges.push({ source, target });
+      if (target !== null) edges.push({ source, target: storedName(archive, target) });
     }
   }
   return edges;
@@ -197,14 +204,15 @@ export async function cleanupDocxOwnedResources(archive: EditableArchive, mainPa
   const relsXml = await archive.readText(relsPath);
   if (mainXml === null || relsXml === null) return;
   const referenced = referencedRelationshipIds(mainXml);
-  const liveDrawings = liveDiagramDrawingParts(relsXml, mainPath, referenced);
+  const liveDrawings = new Set([...liveDiagramDrawingParts(relsXml, mainPath, referenced)].map((p) => storedName(archive, p)));
   const removedRels: RelElement[] = [];
   const roots: string[] = [];
   for (const rel of relationshipsOf(relsXml)) {
     if (!rel.id || !rel.type || referenced.has(rel.id)) continue;
     const typeName = relationshipTypeName(rel.type);
     if (!DOCUMENT_OWNED_REL_TYPES.has(typeName)) continue;
-    const path = rel.external || !rel.target ? null : resolveRelationshipTargetPath(mainPath, rel.target);
+    const target = rel.external || !rel.target ? null : resolveRelationshipTargetPath(mainPath, rel.target);
+    const path = target === null ? null : storedName(archive, target);
     // A diagram's drawing is named by its data part, not by the document.
     if (typeName === 'diagramdrawing' && (path === null || diagramDrawingTwin(path) === null || liveDrawings.has(path))) continue;
     removedRels.push(rel);
@@ -234,7 +242,7 @@ export async function cleanupDocxOwnedResources(archive: EditableArchive, mainPa
     if (retained.has(c)) continue;
     archive.remove(c);
     removed.add(c);
-    const rels = relationshipPartPath(c);
+    const rels = storedName(archive, relationshipPartPath(c));
     if (archive.has(rels)) {
       archive.remove(rels);
       removed.add(rels);
@@ -243,10 +251,11 @@ export async function cleanupDocxOwnedResources(archive: EditableArchive, mainPa
   if (removed.size === 0) return;
   const types = await archive.readText('[Content_Types].xml');
   if (types === null) return;
+  const gone = new FoldedNames(removed);
   const stale = [...emptyElements(types, 'Override')].filter((o) => {
     const name = o.attrs.get('PartName');
     const path = name === undefined ? null : resolveRelationshipTargetPath('', name.startsWith('/') ? name : '/' + name);
-    return path !== null && removed.has(path);
+    return path !== null && gone.has(path);
   });
   if (stale.length > 0) archive.setText('[Content_Types].xml', withoutSpans(types, stale));
 }

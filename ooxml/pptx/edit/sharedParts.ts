@@ -22,15 +22,20 @@ export function relsOf(archive: PackageArchive, partPath: string): RelationshipM
   }
 }
 
-/** How many internal relationships of the package, over all its relationships parts, resolve to the part. */
+/**
+ * How many internal relationships of the package, over all its relationships parts, resolve
+ * to the part, each target taken as the part the package stores under it in any case.
+ */
 export function partReferenceCount(archive: PackageArchive, partPath: string): number {
+  const stored = (path: string) => archive.entries.storedName(path);
+  const wanted = stored(partPath);
   let count = 0;
   for (const path of archive.entries.keys()) {
     if (!path.endsWith('.rels')) continue;
     const source = sourcePartForRels(path);
     if (source === null || (source !== '' && !archive.has(source))) continue;
     for (const rel of relsOf(archive, source).values()) {
-      if (rel.targetMode !== 'External' && resolveTarget(source, rel.target) === partPath) count++;
+      if (rel.targetMode !== 'External' && stored(resolveTarget(stored(source), rel.target)) === wanted) count++;
     }
   }
   return count;

@@ -8,6 +8,7 @@ import type { DeckSlide } from '../deckModel.js';
 import type { OpenedDeck } from '../openDeck.js';
 import type { PackageArchive } from '../packageArchive.js';
 import { resolveTarget } from '../packagePaths.js';
+import { FoldedNames } from '../../opc/newPartNames.js';
 import { relsPathFor } from '../../opc/relationships.js';
 import { tagAttrValue } from './xmlChildren.js';
 
@@ -68,17 +69,22 @@ function safeRels(archive: PackageArchive, source: string): ReturnType<PackageAr
   }
 }
 
-/** Every internal relationship of the package as edges, both ways. */
+/**
+ * Every internal relationship of the package as edges, both ways, between stored part
+ * names: a target written in another case than the part's name is the same node.
+ */
 export function packageRelationshipGraph(archive: PackageArchive): RelationshipGraph {
   const graph: RelationshipGraph = { outgoing: new Map(), incoming: new Map() };
   for (const path of archive.entries.keys()) {
     if (!path.endsWith('.rels')) continue;
-    const source = sourcePartForRels(path);
-    if (source === null || (source !== '' && !archive.has(source))) continue;
+    const named = sourcePartForRels(path);
+    if (named === null || (named !== '' && !archive.has(named))) continue;
+    const source = archive.entries.storedName(named);
     for (const rel of safeRels(archive, source).values()) {
       if (rel.targetMode === 'External') continue;
-      const target = resolveTarget(source, rel.target);
-      if (target === '') continue;
+      const resolved = resolveTarget(source, rel.target);
+      if (resolved === '') continue;
+      const target = archive.entries.storedName(resolved);
       addEdge(graph.outgoing, source, target);
       addEdge(graph.incoming, target, source);
     }
@@ -106,14 +112,15 @@ function containsMarker(bytes: Uint8Array): boolean {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).indexOf(MARKER_BYTES) >= 0;
 }
 
-/** The package without the `Override` entries of the removed parts (a leading "/" optional, either quote). */
+/** The package without the `Override` entries of the removed parts (a leading "/" optional, either quote, any case). */
 export function removeContentTypeOverrides(archive: PackageArchive, removed: ReadonlySet<string>): void {
   if (removed.size === 0) return;
   const xml = archive.readText(CONTENT_TYPES);
   if (xml === null) return;
+  const gone = new FoldedNames(removed);
   const next = withoutElements(xml, 'Override', (tag) => {
     const name = tagAttrValue(tag, 'PartName');
-    return name !== undefined && removed.has(name.startsWith('/') ? name.slice(1) : name);
+    return name !== undefined && gone.has(name.startsWith('/') ? name.slice(1) : name);
   });
   if (next !== xml) archive.entries.set(CONTENT_TYPES, encoder.encode(next));
 }
@@ -148,7 +155,12 @@ function withoutElements(xml: string, name: string, doomed: (tag: string) => boo
 
 /** Deletes the candidates that are owned and that nothing outside them references, with what they alone reference. */
 export function removeUnreferencedOwnedParts(archive: PackageArchive, candidates: Iterable<string>, liveXml: ReadonlyMap<string, string> = new Map()): RemovalStats {
-  const stack = [...candidates].filter((p) => isOwnedPart(p) && archive.has(p));
+  const stored = (path: string) => archive.entries.storedName(path);
+  const stack: string[] = [];
+  for (const candidate of candidates) {
+    const path = stored(candidate);
+    if (isOwnedPart(path) && archive.has(path)) stack.push(path);
+  }
   if (stack.length === 0) return { ...EMPTY_STATS };
   const graph = packageRelationshipGraph(archive);
   const closure: string[] = [];
@@ -178,7 +190,10 @@ export function removeUnreferencedOwnedParts(archive: PackageArchive, candidates
     const bytes = live === undefined ? archive.entries.get(path) : undefined;
     const text = live ?? (bytes && containsMarker(bytes) ? utf8.decode(bytes) : undefined);
     if (text === undefined) continue;
-    for (const ref of modelMarkerRefs(text)) if (inClosure.has(ref)) retained.add(ref);
+    for (const ref of modelMarkerRefs(text)) {
+      const path = stored(ref);
+      if (inClosure.has(path)) retained.add(path);
+    }
   }
   const reach = [...retained];
   while (reach.length > 0) {
@@ -222,7 +237,7 @@ export function removeRelationshipsAndCollectOwnedTargets(
     if (!rel || counted.has(id)) continue;
     counted.add(id);
     if (rel.targetMode === 'External') continue;
-    const target = resolveTarget(source, rel.target);
+    const target = archive.entries.storedName(resolveTarget(source, rel.target));
     if (isOwnedPart(target)) candidates.push(target);
   }
   // One push per item: a hostile slide can name hundreds of thousands, past the argument limit of a spread.
@@ -284,7 +299,7 @@ export function removePartWithOwnedResources(archive: PackageArchive, path: stri
   const candidates: string[] = [];
   for (const rel of safeRels(archive, path).values()) {
     if (rel.targetMode === 'External') continue;
-    const target = resolveTarget(path, rel.target);
+    const target = archive.entries.storedName(resolveTarget(path, rel.target));
     if (isOwnedPart(target)) candidates.push(target);
   }
   const text = archive.readText(path);

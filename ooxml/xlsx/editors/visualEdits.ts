@@ -145,27 +145,34 @@ async function relationshipParts(editor: PackageEditor): Promise<string[]> {
   return (await editor.paths()).filter((p) => p.endsWith('.rels') && (p.startsWith('_rels/') || p.includes('/_rels/')));
 }
 
-/** The parts to remove for the roots: what they reach that nothing surviving references. */
+/**
+ * The parts to remove for the roots: what they reach that nothing surviving references. Parts
+ * are counted by the names the package stores them under, so a relationship that writes a
+ * part's name in another case is one more user of that part. `replacedRels` is keyed by
+ * stored names.
+ */
 export async function collectUnreferencedOwnedParts(
   editor: PackageEditor,
   roots: readonly RemovalRoot[],
   replacedRels: ReadonlyMap<string, string> = new Map(),
 ): Promise<Set<string>> {
+  const stored = (path: string) => editor.storedName(path);
   const relsText = async (path: string) => replacedRels.get(path) ?? (await editor.readText(path));
   const closure = new Set<string>();
   const stack = [...roots];
   while (stack.length > 0) {
     const root = stack.pop()!;
-    if (closure.has(root.path) || !(await editor.has(root.path))) continue;
-    closure.add(root.path);
-    const relsPath = relsPathFor(root.path);
+    const path = await stored(root.path);
+    if (closure.has(path) || !(await editor.has(path))) continue;
+    closure.add(path);
+    const relsPath = await stored(relsPathFor(path));
     const hasRels = replacedRels.has(relsPath) || (await editor.has(relsPath));
     if (!hasRels) continue;
     closure.add(relsPath);
     if (!root.follow) continue;
     for (const rel of parseRelationships(await relsText(relsPath))) {
       if (isExternal(rel)) continue;
-      const target = resolveRelTarget(root.path, rel.target);
+      const target = await stored(resolveRelTarget(path, rel.target));
       if (!CHART_OWNED_RELATIONSHIP_TYPES.has(lastSegment(rel.type)) || !CHART_OWNED_PATHS.some((folder) => target.startsWith(folder))) {
         throw new VisualEditError(`The chart carries an unsupported relationship (${rel.type}) — deletion aborted.`);
       }
@@ -176,10 +183,10 @@ export async function collectUnreferencedOwnedParts(
   const retained = new Set<string>();
   for (const relsPath of await relationshipParts(editor)) {
     if (closure.has(relsPath)) continue;
-    const source = partPathForRels(relsPath);
+    const source = await stored(partPathForRels(relsPath));
     for (const rel of parseRelationships(await relsText(relsPath))) {
       if (isExternal(rel)) continue;
-      const target = resolveRelTarget(source, rel.target);
+      const target = await stored(resolveRelTarget(source, rel.target));
       if (closure.has(target)) retained.add(target);
     }
   }
@@ -187,12 +194,12 @@ export async function collectUnreferencedOwnedParts(
   const pending = [...retained];
   while (pending.length > 0) {
     const part = pending.pop()!;
-    const relsPath = relsPathFor(part);
+    const relsPath = await stored(relsPathFor(part));
     if (!closure.has(relsPath) || retained.has(relsPath)) continue;
     retained.add(relsPath);
     for (const rel of parseRelationships(await relsText(relsPath))) {
       if (isExternal(rel)) continue;
-      const target = resolveRelTarget(part, rel.target);
+      const target = await stored(resolveRelTarget(part, rel.target));
       if (closure.has(target) && !retained.has(target)) {
         retained.add(target);
         pending.push(target);
@@ -210,7 +217,7 @@ export async function cleanupRemovedAnchorRelationships(
   removed: readonly RemovedRelationship[],
   touched: Set<string>,
 ): Promise<void> {
-  const relsPath = relsPathFor(drawingPath);
+  const relsPath = await editor.storedName(relsPathFor(drawingPath));
   if (!(await editor.has(relsPath))) throw new VisualEditError('The drawing is missing its relationships part.');
   const kinds = new Map<string, RemovedRelationship['kind']>();
   for (const r of removed) {
@@ -229,7 +236,7 @@ export async function cleanupRemovedAnchorRelationships(
     if (without === rels) throw new VisualEditError(`The deleted ${kind} relationship could not be removed safely.`);
     rels = without;
     if (rel.external) continue;
-    const target = resolveRelTarget(drawingPath, rel.target);
+    const target = await editor.storedName(resolveRelTarget(drawingPath, rel.target));
     if (kind === 'chart') {
       if (!/^xl\/charts\/[^/]+\.xml$/.test(target) || !(await editor.has(target))) {
         throw new VisualEditError('The deleted chart relationship has an invalid package target.');
@@ -261,15 +268,16 @@ export async function cleanupEmptyDrawingHookup(editor: PackageEditor, drawingPa
   if (!root || root[0].endsWith('/>')) return;
   const close = drawingXml.indexOf(`</${root[1] ?? ''}wsDr>`, root.index + root[0].length);
   if (close < 0 || drawingXml.slice(root.index + root[0].length, close).trim() !== '') return;
-  const ownRels = relsPathFor(drawingPath);
+  const drawing = await editor.storedName(drawingPath);
+  const ownRels = await editor.storedName(relsPathFor(drawing));
   if ((await editor.has(ownRels)) && HAS_RELATIONSHIP.test(await editor.readText(ownRels))) return;
 
   const users: { relsPath: string; source: string; id?: string; type: string }[] = [];
   for (const relsPath of await relationshipParts(editor)) {
     if (relsPath === ownRels) continue;
-    const source = partPathForRels(relsPath);
+    const source = await editor.storedName(partPathForRels(relsPath));
     for (const rel of parseRelationships(await editor.readText(relsPath))) {
-      if (!rel.external && resolveRelTarget(source, rel.target) === drawingPath) users.push({ relsPath, source, id: rel.id, type: rel.type });
+      if (!rel.external && (await editor.storedName(resolveRelTarget(source, rel.target))) === drawing) users.push({ relsPath, source, id: rel.id, type: rel.type });
     }
   }
   if (users.length !== 1) return;

@@ -74,6 +74,12 @@ export class PackageEditor {
     return this.names ? this.names.resolve(path) : path;
   }
 
+  /** The entry name a lookup of `path` finds: as given when the package holds it so, else the one equal to it without regard to case. */
+  async storedName(path: string): Promise<string> {
+    await this.named();
+    return this.nameFor(path);
+  }
+
   /** Source paths not removed, then the added texts, then the added bytes. */
   async paths(): Promise<string[]> {
     const out = (await this.source.paths()).filter((p) => !this.removed.has(p));

@@ -4,6 +4,7 @@
 // and binding the relationships prefix on a part's root. Pure functions over text; each
 // is one forward scan and none builds a tree. Only `validateSheetName` throws.
 
+import { samePartName } from '../../opc/partNames.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { opaqueEnd, tagEnd } from '../../opc/tagScan.js';
 import { SheetEditError } from '../errors.js';
@@ -128,14 +129,14 @@ export function removeRelationshipById(relsXml: string, id: string): string {
   return relsXml;
 }
 
-/** The content types without the first self-closing Override of "/" + `partPath`; unchanged when there is none. */
+/** The content types without the first self-closing Override of "/" + `partPath` (in any case); unchanged when there is none. */
 export function removePartOverride(contentTypesXml: string, partPath: string): string {
   let from = 0;
   for (;;) {
     const tag = findStartTag(contentTypesXml, 'Override', from);
     if (!tag) return contentTypesXml;
     from = tag.end;
-    if (tag.selfClosing && readAttribute(tag.text, 'PartName') === '/' + partPath) return cutWithSpace(contentTypesXml, tag.start, tag.end);
+    if (tag.selfClosing && samePartName(readAttribute(tag.text, 'PartName') ?? '', '/' + partPath)) return cutWithSpace(contentTypesXml, tag.start, tag.end);
   }
 }
 
