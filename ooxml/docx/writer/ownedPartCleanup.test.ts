@@ -32,6 +32,38 @@ describe('cleanupDocxOwnedResources', () => {
     expect(await shared.readText('word/_rels/document.xml.rels')).not.toContain('rId7');
   });
 
+  it.each([
+    ['the body names it in another case', 'image1.png', 'media/Image1.png', 'media/image1.png'],
+    ['the header names it in another case', 'image1.png', 'media/image1.png', 'media/IMAGE1.png'],
+    ['neither names it as stored', 'Image1.png', 'media/image1.png', 'MEDIA/image1.PNG'],
+  ])('keeps the picture a header still uses when %s', async (_what, stored, bodyTarget, headerTarget) => {
+    const archive = await cleaned({
+      'word/document.xml': doc('<w:p/>'),
+      'word/_rels/document.xml.rels': rels(rel('rId7', 'image', bodyTarget), rel('rId8', 'header', 'header1.xml')),
+      'word/header1.xml': '<w:hdr/>',
+      'word/_rels/header1.xml.rels': rels(rel('rId1', 'image', headerTarget)),
+      [`word/media/${stored}`]: 'png',
+      '[Content_Types].xml': TYPES,
+    });
+    expect(archive.has(`word/media/${stored}`)).toBe(true);
+    expect(await archive.readText('[Content_Types].xml')).toContain('image1.png');
+    expect(await archive.readText('word/_rels/document.xml.rels')).not.toContain('rId7');
+  });
+
+  it('drops a picture named in another case with its override, whatever case that names it in', async () => {
+    const archive = await cleaned({
+      'word/document.xml': doc('<w:p/>'),
+      'word/_rels/document.xml.rels': rels(rel('rId7', 'image', 'media/IMAGE1.png'), rel('rId3', 'chart', 'Charts/chart1.xml')),
+      'word/media/Image1.png': 'png',
+      'word/charts/chart1.xml': '<c/>',
+      'word/charts/_rels/Chart1.xml.rels': rels(rel('rId1', 'package', '../embeddings/Workbook1.xlsx')),
+      'word/embeddings/Workbook1.xlsx': 'xlsx',
+      '[Content_Types].xml': '<Types><Override PartName="/Word/Media/image1.PNG" ContentType="image/png"/><Override PartName="/word/charts/CHART1.xml" ContentType="c"/></Types>',
+    });
+    expect(archive.list()).toEqual(['word/document.xml', 'word/_rels/document.xml.rels', '[Content_Types].xml']);
+    expect(await archive.readText('[Content_Types].xml')).toBe('<Types></Types>');
+  });
+
   it('removes a deleted chart with its relationships part and its workbook', async () => {
     const archive = await cleaned({
       'word/document.xml': doc('<w:p/>'),

@@ -99,6 +99,24 @@ describe('chart operations', () => {
     expect([chartOf(opened, 0, 0).chart.title, chartOf(opened, 1, 0).chart.title]).toEqual(['Sales', 'Copy']);
   });
 
+  it.each([
+    ['the edited slide names it in another case', 0],
+    ['the other slide names it in another case', 1],
+  ])('edits a private copy of a chart two slides show when %s', async (_what, renamed) => {
+    const opened = await deckWithChart();
+    addChart(opened, 0, sales);
+    duplicateSlide(opened, 0);
+    const relsOf = (i: number) => `ppt/slides/_rels/${opened.deck.slides[i].path.split('/').pop()}.rels`;
+    const rels = relsOf(renamed);
+    opened.archive.entries.set(rels, new TextEncoder().encode(partText(opened, rels).replace('../charts/chart4.xml', '../charts/Chart4.xml')));
+    const otherRels = partText(opened, relsOf(1));
+    expect(editChartElement(opened, 0, chartOf(opened, 0, 0).id, { title: 'Mine' })).toBe(true);
+    reparse(opened);
+    expect([chartOf(opened, 0, 0).chart.title, chartOf(opened, 1, 0).chart.title]).toEqual(['Mine', 'Sales']);
+    expect(partText(opened, relsOf(0))).toContain('../charts/chart5.xml');
+    expect(partText(opened, relsOf(1))).toBe(otherRels);
+  });
+
   it('refuses to rebuild a funnel chart, whose part is not a chart space', async () => {
     const dims = cxDim('strDim', [[0, 'a'], [1, 'b']]) + cxDim('numDim', [[0, '3'], [1, '2']]);
     const part = chartexPart(cxData('0', dims), cxSeries('funnel', '0'));

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { pptxBytes, relsXml, slideXml, spXml, type RelRow } from '../deckFixtures.testkit.js';
+import { deleteSlide } from '../edit/slideStructure.js';
 import { openPptx, type OpenedDeck } from '../openDeck.js';
 import { cleanupDeletedElementResources, cleanupSupersededSlideResources, currentSlideXml, removePartWithOwnedResources } from './partCleanup.js';
+import { savePptx } from './saveDeck.js';
 
 const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 const pic = (rid: string) => `<p:pic><p:nvPicPr><p:cNvPr id="5" name="P"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="${rid}"/></p:blipFill><p:spPr/></p:pic>`;
@@ -128,5 +130,49 @@ describe('deleted charts and slides', () => {
     const opened = await open([slideXml(`<p:pic><p:nvPicPr><p:cNvPr id="5" name="M" descr="${many}"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill/><p:spPr/></p:pic>`), slideXml(spXml())], {}, { 'ppt/media/m7.glb': png });
     expect(removePartWithOwnedResources(opened.archive, 'ppt/slides/slide1.xml').partsRemoved).toBe(2);
     expect(opened.archive.has('ppt/media/m7.glb')).toBe(false);
+  });
+});
+
+describe('a part is counted by its stored name, whatever case a relationship writes it in', () => {
+  const imageRel = (target: string): RelRow[] => [{ id: 'rIdI', type: 'image', target }];
+  /** Two slides showing one image, each naming it as given; the package stores it as `stored`. */
+  const twoSlides = (stored: string, first: string, second: string) =>
+    open([slideXml(pic('rIdI')), slideXml(pic('rIdI'))], { 0: imageRel(first), 1: imageRel(second) }, {
+      [`ppt/media/${stored}`]: png,
+      '[Content_Types].xml': contentTypes(['<Override PartName="/PPT/media/IMAGE1.PNG" ContentType="image/png"/>']),
+    });
+  const orientations = [
+    ['the slide that goes names it in another case', 'image1.png', '../media/Image1.png', '../media/image1.png'],
+    ['the slide that stays names it in another case', 'image1.png', '../media/image1.png', '../media/Image1.png'],
+    ['neither names it as stored', 'Image1.png', '../media/image1.png', '../MEDIA/IMAGE1.png'],
+  ] as const;
+
+  it.each(orientations)('an element deleted on slide 1 leaves the image slide 2 shows: %s', async (_what, stored, first, second) => {
+    const opened = await twoSlides(stored, first, second);
+    const slide = opened.deck.slides[0];
+    const [el] = slide.elements.splice(0, 1);
+    expect(cleanupDeletedElementResources(opened, slide, el.anchor.originalXml)).toEqual({ relationshipsRemoved: 1, partsRemoved: 0, bytesRemoved: 0 });
+    expect([...opened.archive.entries.keys()]).toContain(`ppt/media/${stored}`);
+    expect(opened.archive.readText('[Content_Types].xml')).toContain('IMAGE1.PNG');
+  });
+
+  it.each(orientations)('slide 1 deleted, saved and reopened: slide 2 still shows its picture (%s)', async (_what, stored, first, second) => {
+    const opened = await twoSlides(stored, first, second);
+    expect(deleteSlide(opened, 0)).toBe(true);
+    const reopened = await openPptx(await savePptx(opened));
+    expect([...reopened.archive.entries.keys()].filter((p) => p.startsWith('ppt/media/'))).toEqual([`ppt/media/${stored}`]);
+    const [picture] = reopened.deck.slides[0].elements;
+    expect(picture.type).toBe('picture');
+    expect(reopened.archive.readBytes(picture.type === 'picture' ? picture.mediaRef : '')).toEqual(png);
+  });
+
+  it('the last user gone, the image goes under its stored name with its override in another case', async () => {
+    const opened = await twoSlides('Image1.png', '../media/image1.png', '../media/IMAGE1.png');
+    for (const slide of opened.deck.slides) {
+      const [el] = slide.elements.splice(0, 1);
+      cleanupDeletedElementResources(opened, slide, el.anchor.originalXml);
+    }
+    expect([...opened.archive.entries.keys()].filter((p) => /media/i.test(p))).toEqual([]);
+    expect(opened.archive.readText('[Content_Types].xml')).not.toMatch(/image1/i);
   });
 });

@@ -178,3 +178,55 @@ describe('visual edits', () => {
     expect(editor.toPlan(new Set()).removedEntries).toEqual(['xl/media/image1.png']);
   });
 });
+
+describe('visual edits count a part by its stored name, whatever case a relationship writes it in', () => {
+  const twoPictures = (stored: string, first: string, second: string) =>
+    setUp(pic('rId1') + pic('rId2'), [['rId1', 'image', `../media/${first}`], ['rId2', 'image', `../media/${second}`]], {
+      [`xl/media/${stored}`]: 'png',
+      '[Content_Types].xml': workbookParts({ sheets: ['Sheet1'] }).get('[Content_Types].xml')!.replace('</Types>', '<Override PartName="/XL/Media/IMAGE1.PNG" ContentType="image/png"/></Types>'),
+    });
+
+  it.each([
+    ['the deleted picture names it in another case', 'image1.png', 'Image1.png', 'image1.png', 0],
+    ['the remaining picture names it in another case', 'image1.png', 'Image1.png', 'image1.png', 1],
+    ['the stored name differs from both', 'Image1.png', 'image1.png', 'IMAGE1.png', 0],
+  ])('one of two pictures deleted, their image stays: %s', async (_what, stored, first, second, index) => {
+    const { editor, edit } = twoPictures(stored, first, second);
+    await edit([{ drawingPath: DRAWING, drawingIndex: index, remove: true }]);
+    expect(editor.toPlan(new Set()).removedEntries).toEqual([]);
+    expect(await editor.has(`xl/media/${stored}`)).toBe(true);
+  });
+
+  it('both deleted, the image goes under its stored name with its override in another case', async () => {
+    const { editor, edit } = twoPictures('Image1.png', 'image1.png', 'IMAGE1.png');
+    await edit([0, 1].map((drawingIndex) => ({ drawingPath: DRAWING, drawingIndex, remove: true as const })));
+    expect(editor.toPlan(new Set()).removedEntries).toContain('xl/media/Image1.png');
+    expect(await editor.readText('[Content_Types].xml')).not.toMatch(/image1/i);
+  });
+
+  it.each([
+    ['the other chart names the colour style in another case', '../charts/chart1.xml', 'Colors1.xml'],
+    ['the drawing names the deleted chart in another case', '../charts/Chart1.xml', 'colors1.xml'],
+  ])('a chart deleted takes its own style and keeps the colour style another chart uses: %s', async (_what, chartTarget, colorsTarget) => {
+    const colors = `${MS}chartColorStyle`;
+    const { editor, edit } = setUp(chartFrame('rId1') + chartFrame('rId2'), [['rId1', 'chart', chartTarget], ['rId2', 'chart', '../charts/chart2.xml']], {
+      ...chartWithRels(1, [['rId1', colors, 'colors1.xml'], ['rId2', `${MS}chartStyle`, 'style1.xml']]),
+      ...chartWithRels(2, [['rId1', colors, colorsTarget]]),
+      'xl/charts/colors1.xml': '<cs:colorStyle xmlns:cs="s"/>',
+      'xl/charts/style1.xml': '<cs:chartStyle xmlns:cs="s"/>',
+    });
+    await edit([{ drawingPath: DRAWING, drawingIndex: 0, remove: true }]);
+    expect(editor.toPlan(new Set()).removedEntries).toEqual(['xl/charts/_rels/chart1.xml.rels', 'xl/charts/chart1.xml', 'xl/charts/style1.xml']);
+  });
+
+  it('leaves an emptied drawing hooked that another worksheet names in another case', async () => {
+    const { editor, edit } = setUp(pic('rId1'), [['rId1', 'image', '../media/image1.png']], {
+      'xl/media/image1.png': 'png',
+      'xl/worksheets/sheet2.xml': worksheetXml('<sheetData/><drawing r:id="rId1"/>'),
+      'xl/worksheets/_rels/sheet2.xml.rels': relsXml([['rId1', 'drawing', '../drawings/Drawing1.xml']]),
+    });
+    await edit([{ drawingPath: DRAWING, drawingIndex: 0, remove: true }]);
+    expect(await editor.has(DRAWING)).toBe(true);
+    expect(editor.toPlan(new Set()).removedEntries).toEqual(['xl/media/image1.png']);
+  });
+});
