@@ -132,6 +132,10 @@ export type NotComputedReason =
   | 'work-bound'
   | 'approximate-lookup'
   | 'unknown-function'
+  | 'circular-reference'
+  | 'iterative-calculation'
+  | 'unimplemented-function'
+  | 'engine-only-error'
   | 'uncomputed-input';
 
 /** A recalculated cell as the engine answers it. */
@@ -174,6 +178,10 @@ const REASONS: Record<NotComputedReason, string> = {
   'work-bound': 'the formula reads more cells than one recalculation may walk',
   'approximate-lookup': 'the engine cannot search this lookup as the file\'s spreadsheet does',
   'unknown-function': 'the formula calls a function, or a form of one, the engine does not compute',
+  'circular-reference': 'the formula is in, or reads, a circle of cells that reads its own result',
+  'iterative-calculation': 'the formula is in, or reads, a circle of cells, which the workbook calculates iteratively and the engine does not',
+  'unimplemented-function': 'the formula needs a function, or a form of one, the engine does not compute',
+  'engine-only-error': 'the engine answers an error of its own here, which a spreadsheet file cannot hold',
   'uncomputed-input': 'it reads a value that could not be computed',
 };
 

@@ -7,16 +7,46 @@
 // and the users evaluate again from the kept values, so they stay live formulas. Works on
 // any model that offers the four calls of `KeepingModel`; it never keeps a cell without a
 // stored value, except one whose formula nests too deep for the engine, which loads empty.
+// An error of the engine's own, which no file holds (#CIRC!, #N/IMPL!…), is named by why it
+// stands there (`engineOnlyError`), for the cells kept here and the computed ones alike.
 
+import { CELL_ERROR_LITERALS } from '../../../ooxml/xlsx/cells/formulaResults.js';
 import { namedAreas, nestsTooDeep, unfaithfulSyntax, type UnfaithfulSyntax } from './formulaScan.js';
 
 /**
- * Why a cell holds the file's value: its syntax, nesting deeper than the engine evaluates, an
- * error the engine answered, the load's bound on the cells formulas walk, an approximate
- * lookup that does not give the file's value (its line not sorted, or an area the engine's
- * search cannot be given faithfully), or a function the engine does not have.
+ * Why a cell holds the file's value (or, reached, has none): its syntax, nesting deeper than
+ * the engine evaluates, an error the engine answered, the load's bound on the cells formulas
+ * walk, an approximate lookup that does not give the file's value (its line not sorted, or an
+ * area the engine's search cannot be given faithfully), a function the engine does not have,
+ * or an error of the engine's own that a file cannot hold: a circle of cells (in a workbook
+ * that calculates iteratively, which the engine does not, or another), a function the engine
+ * names but does not compute, or another. Those errors spread to the cells that read them, so
+ * their reasons hold for the cells in the circle, or calling the function, and their readers.
  */
-export type KeptReason = UnfaithfulSyntax | 'formula-depth' | 'engine-error' | 'work-bound' | 'approximate-lookup' | 'unknown-function';
+export type KeptReason =
+  | UnfaithfulSyntax
+  | 'formula-depth'
+  | 'engine-error'
+  | 'work-bound'
+  | 'approximate-lookup'
+  | 'unknown-function'
+  | 'circular-reference'
+  | 'iterative-calculation'
+  | 'unimplemented-function'
+  | 'engine-only-error';
+
+/**
+ * Why an error the engine answers is no value of the cell: null for an error a file holds
+ * (the save stores those, `CELL_ERROR_LITERALS`); for any other, the engine's own, the reason
+ * it stands where a spreadsheet computes something, `iterative` when the workbook calculates
+ * iteratively (a circle of cells settles there, the engine only reports it).
+ */
+export function engineOnlyError(error: string, iterative: boolean): KeptReason | null {
+  if (CELL_ERROR_LITERALS.has(error)) return null;
+  if (error === '#CIRC!') return iterative ? 'iterative-calculation' : 'circular-reference';
+  if (error === '#N/IMPL!') return 'unimplemented-function';
+  return 'engine-only-error';
+}
 
 /** The key of a cell: "sheet:row:column", all 0-based. */
 export function cellKey(sheet: number, row: number, column: number): string {
@@ -92,7 +122,8 @@ function usesCandidate(model: KeepingModel, key: string, candidates: { has(key: 
  * After the model's first evaluation: every formula of `stored` (key to the value the file
  * stored, as typed input) that answers an error other than its stored value keeps the stored
  * value, and is added to `kept`; so does every cell of `checked` that answers anything other
- * than its stored value. Cells already in `kept` are left alone.
+ * than its stored value. Cells already in `kept` are left alone. An error of the engine's own
+ * is kept with its reason (`engineOnlyError`, `iterative` as there).
  */
 export function keepWhereEngineFails(
   model: KeepingModel,
@@ -100,6 +131,7 @@ export function keepWhereEngineFails(
   kept: Map<string, KeptReason>,
   sheetIndex: (name: string) => number | undefined,
   checked: ReadonlySet<string> = new Set(),
+  iterative = false,
 ): void {
   let watched: Iterable<string> = stored.keys();
   for (let round = 1; ; round++) {
@@ -110,7 +142,7 @@ export function keepWhereEngineFails(
       const error = model.errorAt(sheet, row, column);
       const value = stored.get(key)!;
       // A lookup's own failure is #N/A; any other error comes from elsewhere in the formula.
-      if (error !== null && error !== value) candidates.set(key, checked.has(key) && error === '#N/A' ? 'approximate-lookup' : 'engine-error');
+      if (error !== null && error !== value) candidates.set(key, checked.has(key) && error === '#N/A' ? 'approximate-lookup' : (engineOnlyError(error, iterative) ?? 'engine-error'));
       else if (error === null && checked.has(key) && model.differs(sheet, row, column, value)) candidates.set(key, 'approximate-lookup');
     }
     if (candidates.size === 0) return;

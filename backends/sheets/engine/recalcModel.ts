@@ -114,6 +114,8 @@ export interface LoadedModel {
   readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
   /** What the last requests' changes reached, and the formulas as the file's sheets hold them. */
   readonly reach: ReachCache;
+  /** The workbook calculates iteratively, which the engine does not: its circles of cells answer #CIRC!. */
+  readonly iterative: boolean;
 }
 
 /** The text a stored value is typed as, so that the engine holds the same value. */
@@ -367,13 +369,14 @@ export async function loadRecalcModel(
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.
     const positions = new Map(sheetNames.map((name, i) => [name.toLowerCase(), i]));
-    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked);
+    const iterative = book.iterate === true;
+    keepWhereEngineFails(keepingModel(model, arrayMembers), stored, kept, (name) => positions.get(name.toLowerCase()), checked, iterative);
     formulas.endLoad(kept);
     // The model keeps the loading in its undo history: a request undoes exactly the inputs it
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, model, formulas, cellCount, reach };
+    return { ...source, model, formulas, cellCount, reach, iterative };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

@@ -9,7 +9,8 @@
 // (`workbookFormulas.ts`). A formula cell that holds the file's stored value instead of a
 // recalculated one says so, with the reason (`kept`); one the request's changes reach says
 // so (`reached`, `recalcReach.ts`), and one of those (or a typed one) whose value the engine
-// does not compute says why (`notComputed`). Each read cell carries the type of its value.
+// does not compute says why (`notComputed`): an error of the engine's own, which no file
+// holds (#CIRC!, #N/IMPL!…), is not computed either. Each read cell carries the type of its value.
 // Asked for its results, a request answers, page by page, the formula cells whose stored
 // values a save of its changes must write: the typed ones, and the reached ones of the file
 // whose value is not the one stored or is not computed.
@@ -19,10 +20,10 @@ import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
-import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
+import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
 import type { RequestFields } from './protocol.js';
 import { CELL_TYPE_BOOLEAN, CELL_TYPE_ERROR, CELL_TYPE_NUMBER, CELL_TYPE_TEXT, freeQuietly, loadRecalcModel, MAX_RECALC_CELLS, PROBE_FORMAT, showsOtherThan, type LoadedModel } from './recalcModel.js';
-import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps } from './recalcReach.js';
+import { reachOf, unchangedSheets, type NotComputed, type Reach, type SheetsAfterSteps, type Uncomputable } from './recalcReach.js';
 import { applySteps, fileCell, modelCell, type Origins, type Step } from './recalcSteps.js';
 
 /** The most cells all reads of one request may cover, as the page's records allow. */
@@ -265,6 +266,46 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
   return cells;
 }
 
+/** Reaches whose formulas were looked at for errors of the engine's own and hold them all among the cells not computed. */
+const ownErrorsNamed = new WeakSet<Reach>();
+
+/**
+ * The reach with its reached and typed formulas that answer an error of the engine's own (one
+ * no file holds, `engineOnlyError`) not computed, with their reason, and what reads them
+ * too: a value computed from such an error (IFERROR of a circle of cells, say) is no more
+ * the spreadsheet's than the error is. The engine names these only once it has evaluated, so
+ * the reach is made again with them as causes (`again`); the reach kept for the request's
+ * changes is then that one, and its formulas are not looked at again.
+ */
+function withOwnErrors(loaded: LoadedModel, reach: Reach, typed: readonly Edit[], origins: Origins | null, again: (uncomputable: Uncomputable) => Reach): Reach {
+  if (ownErrorsNamed.has(reach)) return reach;
+  const { model, iterative, formulas } = loaded;
+  /** By file key for the file's formulas, by "t:" and the request's key for typed ones, as the reach takes causes. */
+  const found = new Map<string, NotComputed>();
+  const look = (host: string, sheet: number, row: number, column: number): void => {
+    if (model.getCellType(sheet, row + 1, column + 1) !== CELL_TYPE_ERROR) return;
+    const why = engineOnlyError(model.getFormattedCellValue(sheet, row + 1, column + 1), iterative);
+    if (why !== null) found.set(host, why);
+  };
+  for (const key of reach.reached) {
+    if (reach.notComputed.has(key)) continue;
+    const [sheet, row, column] = cellOfKey(key);
+    const fileKey = origins ? fileCell(origins, sheet, row, column) : key;
+    if (fileKey !== null) look(fileKey, sheet, row, column);
+  }
+  for (const edit of typed) {
+    const key = cellKey(edit.sheet, edit.row, edit.column);
+    if (edit.input.startsWith('=') && !reach.notComputed.has(key)) look(`t:${key}`, edit.sheet, edit.row, edit.column);
+  }
+  if (found.size === 0) {
+    ownErrorsNamed.add(reach);
+    return reach;
+  }
+  const next = again({ atLoad: formulas.atLoad, now: () => new Map([...found, ...formulas.now()]) });
+  ownErrorsNamed.add(next);
+  return next;
+}
+
 /** The request's sheets after its steps, as the reach takes them. */
 function sheetsAfterSteps(fileNames: readonly string[], names: readonly string[], origins: Origins | null): SheetsAfterSteps {
   if (!origins) return unchangedSheets(fileNames);
@@ -365,7 +406,13 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     for (const edit of edits) last.set(cellKey(edit.sheet, edit.row, edit.column), edit);
     const typed = [...last.values()];
     const changes = sheetsAfterSteps(fileNames, names, origins);
-    const reach = reachOf(entry.loaded, entry.loaded.reach, changes, typed, edits.length > 0 || steps.length > 0, formulas);
+    const pending = edits.length > 0 || steps.length > 0;
+    const cache = entry.loaded.reach;
+    const reach = withOwnErrors(entry.loaded, reachOf(entry.loaded, cache, changes, typed, pending, formulas), typed, origins, (uncomputable) => {
+      // The same request's reach, made anew with the engine's own errors among its causes.
+      delete cache.reach;
+      return reachOf(entry.loaded, cache, changes, typed, pending, uncomputable);
+    });
     const edited = new Set(last.keys());
     if (!page) return { cells: readCells(entry.loaded, reads, edited, names, origins, reach), cached };
     const keys = resultKeys(entry, reach, typed, origins, page.notComputedOnly, `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${page.notComputedOnly}`);

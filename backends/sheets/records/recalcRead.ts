@@ -109,10 +109,11 @@ export type WorkbookRecalcRequest = z.output<typeof workbookRecalcRequestSchema>
 /**
  * Why a formula cell shows the value the file stored rather than a recalculated one: syntax
  * the engine does not evaluate as the file means it, nesting deeper than it evaluates, an
- * error the engine answered, more walking of cells than one recalculation allows, or an
- * approximate lookup that does not give the file's value.
+ * error the engine answered, more walking of cells than one recalculation allows, an
+ * approximate lookup that does not give the file's value, a function the engine lacks, or an
+ * error of the engine's own that a file cannot hold (a circle of cells among them).
  */
-export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function']);
+export const keptReasonSchema = z.enum(['three-d-reference', 'structured-reference', 'external-reference', 'union', 'intersection', 'range-operator', 'formula-depth', 'engine-error', 'work-bound', 'approximate-lookup', 'unknown-function', 'circular-reference', 'iterative-calculation', 'unimplemented-function', 'engine-only-error']);
 
 /**
  * Why a formula the request reaches (or one without a stored value) has no computed value:

@@ -86,6 +86,8 @@ export interface OpenedWorkbook {
   readonly normalFontName?: string;
   readonly workbookProtection?: { lockStructure: boolean; hasPassword: boolean };
   readonly date1904?: boolean;
+  /** The workbook calculates iteratively: its circular references settle instead of failing. */
+  readonly iterate?: boolean;
   /** The shared-string table's part, read on the first range read. */
   readonly sharedStringsPath: string | null;
   /** The picture parts of the cell images and header and footer pictures, by media key. */
@@ -288,6 +290,7 @@ export async function openWorkbook(archive: ZipArchive, slicer: Slicer, options:
         }
       : {}),
     ...(flag(workbookPr, 'date1904') ? { date1904: true } : {}),
+    ...(flag(findChild(root, 'calcPr'), 'iterate') ? { iterate: true } : {}),
     sharedStringsPath: sharedStringsPath && archive.has(sharedStringsPath) ? sharedStringsPath : null,
     media,
   };
