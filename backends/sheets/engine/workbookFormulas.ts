@@ -12,10 +12,14 @@ import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/i
 import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
 import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
-import { callsUnknownFunction, type NotComputed, type Uncomputable } from './recalcReach.js';
+import { functionName } from './formulaScan.js';
+import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
 
 type DefinedName = OpenedWorkbook['definedNames'][number];
+
+/** Calls that bring names of their own, which no defined name or table stands behind. */
+const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
 type SheetTable = SheetMetadata['tables'][number];
 
 /** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
@@ -77,6 +81,12 @@ export class WorkbookFormulas implements Uncomputable {
       if (position >= 0 && this.definedNames.some((n) => n.sheetIndex === position && n.name.toLowerCase() === name.toLowerCase() && !list.includes(n))) return undefined;
       return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
     };
+    references.qualifiedName = (name, sheet) => {
+      const position = references.sheetNames.indexOf(sheet);
+      const key = name.toLowerCase();
+      const named = this.definedNames.filter((n) => n.name.toLowerCase() === key && !n.name.startsWith('_xlnm.'));
+      return (named.find((n) => n.sheetIndex === position) ?? named.find((n) => n.sheetIndex === undefined))?.formula;
+    };
     this.tableNames = wordsPattern(references.tables.map((t) => t.name));
     references.mayName = this.tableNames;
   }
@@ -120,6 +130,16 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /**
+   * A file formula's references as the engine reads them (no lookups rewritten): a table
+   * column read as one value is the one cell of the formula's row, a sheet-scoped name named
+   * with its sheet is its formula, 3-D spans are their sheets' cells. What a formula reads is
+   * what this text names.
+   */
+  referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string {
+    return rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, array).formula;
+  }
+
+  /**
    * A formula cell of the file: what to load, and whether its stored value must be kept from
    * the start (a function the engine lacks keeps it too). Lookups of a formula that is not an
    * array formula become searches; a cell without a stored value that cannot be computed is
@@ -127,9 +147,11 @@ export class WorkbookFormulas implements Uncomputable {
    */
   prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
     const key = cellKey(sheet, row, column);
-    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
+    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, array);
     let formula = countingOwnSheets(references.formula);
     let before = keptBeforeLoading(formula, stored);
+    // A structured reference the engine would read otherwise keeps the stored value as syntax it misreads does.
+    if (before === null && stored !== null) before = references.unfaithful;
     if (before === null && callsUnknownFunction(fileFormula)) {
       // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
       if (stored !== null) before = 'unknown-function';
@@ -208,9 +230,22 @@ export class WorkbookFormulas implements Uncomputable {
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
+    // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
+    else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
     else this.typedUnfaithful.delete(host);
     return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
+  }
+
+  /** Whether a typed formula names a word that is neither a defined name nor a table of the file (nor a truth value, nor a variable of its own). */
+  private namesUnknownWord(formula: string): boolean {
+    const reads = formulaReads(formula);
+    if (reads.words.length === 0 || reads.calls.some((call) => LOCAL_NAMES.has(functionName(call)))) return false;
+    const known = (word: string) => {
+      const key = word.toLowerCase();
+      return key === 'true' || key === 'false' || this.definedNames.some((n) => n.name.toLowerCase() === key) || this.references.tables.some((t) => t.name.toLowerCase() === key);
+    };
+    return reads.words.some((word) => !known(word));
   }
 
   /** After a request's evaluation: its searches settled. */
