@@ -69,14 +69,11 @@ describe('rewriteReferences', () => {
     expect(rewriteReferences('Table1[Field 2]', '', -1, -1, CTX).formula).toBe('T!$B$2:$B$4');
   });
 
-  it('writes out a defined name named with its sheet, the sheet\'s own before the workbook\'s', () => {
-    const names: Record<string, string> = { 'local@Sheet2': 'Sheet2!$A$1', 'shared@': 'Sheet1!$A$9', 'shared@Sheet2': 'Sheet2!$A$3' };
-    const ctx: ReferenceContext = {
-      ...CTX,
-      qualifiedName: (name, sheet) => names[`${name.toLowerCase()}@${sheet}`] ?? names[`${name.toLowerCase()}@`],
-    };
-    expect(loaded("Sheet2!Local&sheet2!LOCAL+'Sheet2'!Shared+Sheet3!Shared+Sheet2!A1+Sheet3!Local", ctx)).toEqual({
-      formula: "(Sheet2!$A$1)&(Sheet2!$A$1)+(Sheet2!$A$3)+(Sheet1!$A$9)+Sheet2!A1+Sheet3!Local",
+  it('writes out a name named with its sheet as the sheet\'s own name, and as no name where the sheet has none', () => {
+    const names: Record<string, string> = { 'local@Sheet2': 'Sheet2!$A$1', 'shared@Sheet2': 'Sheet2!$A$3' };
+    const ctx: ReferenceContext = { ...CTX, qualifiedName: (name, sheet) => names[`${name.toLowerCase()}@${sheet}`] };
+    expect(loaded("Sheet2!Local&sheet2!LOCAL+'Sheet2'!Shared+Sheet3!Shared+Sheet2!A1+SUM(Sheet2!A:A)+Nowhere!Local", ctx)).toEqual({
+      formula: '(Sheet2!$A$1)&(Sheet2!$A$1)+(Sheet2!$A$3)+#NAME?+Sheet2!A1+SUM(Sheet2!A:A)+Nowhere!Local',
       unfaithful: null,
     });
   });

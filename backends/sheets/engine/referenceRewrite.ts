@@ -33,7 +33,7 @@ export interface ReferenceContext {
   tables: readonly TableInfo[];
   /** The formula of a defined name the engine would not take (a constant, say), as a formula on `hostSheet` uses it; undefined for any other word. */
   inlined?(name: string, hostSheet: string): string | undefined;
-  /** The formula of a defined name as a formula names it with `sheet` (Defs!LocalCell): the sheet's own name, else the workbook's; undefined when there is none. */
+  /** The formula of the name `sheet` has of its own, as a formula names it with the sheet (Defs!LocalCell); undefined when the sheet has none (a workbook's name is not named so). */
   qualifiedName?(name: string, sheet: string): string | undefined;
   /** Matches a formula that may name a table or a name written out; without it every formula is read. */
   mayName?: RegExp;
@@ -306,18 +306,16 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
         continue;
       }
     }
-    // A defined name named with its sheet (Defs!LocalCell), which the engine does not read: its formula.
+    // A name named with its sheet (Defs!LocalCell), which the engine does not read: the sheet's own name's formula, else no name (#NAME?).
     if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':' && ctx.qualifiedName && depth < MAX_INLINE_DEPTH) {
       const word = tokens[i + 2];
       const after = tokens[i + 3]?.text;
       const sheet = sheetNamed(qualifierName(t));
-      if (sheet !== undefined && word?.kind === 'word' && after !== '(' && after !== ':' && after !== '!' && !CELL_REFERENCE.test(word.text)) {
+      if (sheet !== undefined && word?.kind === 'word' && after !== '(' && after !== ':' && after !== '!' && !CELL_REFERENCE.test(word.text) && !/^[0-9.]/.test(word.text)) {
         const inner = ctx.qualifiedName(word.text, sheet);
-        if (inner !== undefined) {
-          out += `(${rewriteReferences(inner.replace(/^=/, ''), sheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
-          i += 2;
-          continue;
-        }
+        out += inner === undefined ? '#NAME?' : `(${rewriteReferences(inner.replace(/^=/, ''), sheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
+        i += 2;
+        continue;
       }
     }
     // A sheet in another case than its own.

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../../test/formulaWorkbooks.js';
+import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
 
@@ -123,6 +124,14 @@ describe('a table column read in one cell', () => {
     }
   });
 
+  it.runIf(libreOfficeAvailable())('is, unedited, what LibreOffice\'s recalculation gives', async () => {
+    const path = work.file('items-office.xlsx', tableBook(sheets(false), tables));
+    const office = convertWithLibreOffice(new Map([['items', path]]), 'csv');
+    const grid = parseCsv(office.csv.get('items')?.get('Use') ?? '');
+    const at = (a1: string) => grid[Number(a1.slice(1)) - 1]?.[a1.charCodeAt(0) - 65];
+    expect(USE.map(([a1]) => at(a1)), office.log).toEqual(await recalc(path, [], USE.map(([a1]) => ['Use', a1])));
+  });
+
   it('is not computed where a function not known to take the whole column reads it', async () => {
     const path = work.file('items-if.xlsx', tableBook({ Table: items, Use: rowsXml([[3, formulaCellXml('A3', 'IF(Items[Number]>15,"big","small")', undefined) + formulaCellXml('B3', 'ABS(Items[Number])', '20')]]) }, tables));
     expect(await recalc(path, [], [['Use', 'A3'], ['Use', 'B3']])).toEqual(['not computed: structured-reference', 'kept 20: structured-reference']);
@@ -168,11 +177,12 @@ describe('names', () => {
     const names = '<definedName name="LocalCell" localSheetId="0">Defs!$A$1</definedName><definedName name="Shared">Defs!$A$2</definedName><definedName name="Shared" localSheetId="0">Defs!$A$3</definedName>';
     const defs = rowsXml([[1, text('A1', 'first text') + formulaCellXml('B1', 'LocalCell', 'first text')], [2, number('A2', 2)], [3, number('A3', 3)]]);
     for (const stored of [true, false]) {
-      const use = rowsXml([[1, formulaCellXml('A1', 'Defs!LocalCell', stored ? 'first text' : undefined) + formulaCellXml('B1', "'Defs'!LocalCell&\"!\"", stored ? 'first text!' : undefined) + formulaCellXml('C1', 'Shared*10+Defs!Shared', stored ? '23' : undefined)]]);
+      const use = rowsXml([[1, formulaCellXml('A1', 'Defs!LocalCell', stored ? 'first text' : undefined) + formulaCellXml('B1', "'Defs'!LocalCell&\"!\"", stored ? 'first text!' : undefined) + formulaCellXml('C1', 'Shared*10+Defs!Shared', stored ? '23' : undefined) + formulaCellXml('D1', 'Use!Shared', stored ? '#NAME?' : undefined)]]);
       const path = work.file(`local-${stored}.xlsx`, tableBook({ Defs: defs, Use: use }, [], names));
-      const reads: Array<[string, string]> = [['Use', 'A1'], ['Use', 'B1'], ['Use', 'C1'], ['Defs', 'B1']];
-      expect(await recalc(path, [], reads)).toEqual(['first text', 'first text!', '23', 'first text']);
-      expect(await recalc(path, [{ sheet: 'Defs', row: 0, column: 0, input: "'new text" }], reads)).toEqual(['new text', 'new text!', '23', 'new text']);
+      // A workbook's name named with a sheet is no name, as LibreOffice reads it.
+      const reads: Array<[string, string]> = [['Use', 'A1'], ['Use', 'B1'], ['Use', 'C1'], ['Defs', 'B1'], ['Use', 'D1']];
+      expect(await recalc(path, [], reads)).toEqual(['first text', 'first text!', '23', 'first text', '#NAME?']);
+      expect(await recalc(path, [{ sheet: 'Defs', row: 0, column: 0, input: "'new text" }], reads)).toEqual(['new text', 'new text!', '23', 'new text', '#NAME?']);
     }
   });
 });

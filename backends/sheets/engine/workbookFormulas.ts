@@ -81,12 +81,9 @@ export class WorkbookFormulas implements Uncomputable {
       if (position >= 0 && this.definedNames.some((n) => n.sheetIndex === position && n.name.toLowerCase() === name.toLowerCase() && !list.includes(n))) return undefined;
       return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
     };
-    references.qualifiedName = (name, sheet) => {
-      const position = references.sheetNames.indexOf(sheet);
-      const key = name.toLowerCase();
-      const named = this.definedNames.filter((n) => n.name.toLowerCase() === key && !n.name.startsWith('_xlnm.'));
-      return (named.find((n) => n.sheetIndex === position) ?? named.find((n) => n.sheetIndex === undefined))?.formula;
-    };
+    const sheetNames = new Map<string, string>();
+    for (const n of definedNames) if (n.sheetIndex !== undefined && !n.name.startsWith('_xlnm.')) sheetNames.set(`${n.sheetIndex}:${n.name.toLowerCase()}`, n.formula);
+    references.qualifiedName = (name, sheet) => sheetNames.get(`${references.sheetNames.indexOf(sheet)}:${name.toLowerCase()}`);
     this.tableNames = wordsPattern(references.tables.map((t) => t.name));
     references.mayName = this.tableNames;
   }
