@@ -6,6 +6,7 @@
 
 import type { CellArea } from '../a1.js';
 import type { CellEdit } from '../cells/cellEdits.js';
+import { isNameCharacter, quotedEnd } from '../editors/futureFunctions.js';
 import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { readTagAttribute } from '../structure/shiftModel.js';
@@ -19,7 +20,6 @@ export interface NamedArea {
   area: CellArea;
 }
 
-const NAME_CHAR = /[\p{L}\p{N}_.\\]/u;
 const THIS_ROW = '#This Row';
 
 /** The end (exclusive) of the bracket group opening at `at`: nested groups counted, "'" escaping the next character. */
@@ -30,20 +30,6 @@ function groupEnd(formula: string, at: number): number {
     if (c === "'") i++;
     else if (c === '[') depth++;
     else if (c === ']' && --depth === 0) return i + 1;
-  }
-  return formula.length;
-}
-
-/** The end (exclusive) of the quoted run opening at `at`, a doubled quote standing for itself. */
-function quotedEnd(formula: string, at: number): number {
-  const quote = formula[at];
-  for (let i = at + 1; i < formula.length; i++) {
-    if (formula[i] !== quote) continue;
-    if (formula[i + 1] === quote) {
-      i++;
-      continue;
-    }
-    return i + 1;
   }
   return formula.length;
 }
@@ -85,7 +71,7 @@ export function structuredReferencesInFileForm(formula: string, ownTable?: strin
     }
     const end = groupEnd(formula, i);
     const group = formula.slice(i, end);
-    const named = i > 0 && NAME_CHAR.test(formula[i - 1]);
+    const named = i > 0 && isNameCharacter(formula[i - 1]);
     // "[1]Sheet1!A1" and "[1]!Name" name another workbook.
     const external = /^[\p{L}\p{N}_.\\]*!/u.test(formula.slice(end)) || /^'?!/.test(formula.slice(end));
     if (external || group.length < 2 || !group.endsWith(']')) out += group;
