@@ -3,10 +3,13 @@
 // (Sheet1:Sheet3!A1) as the list of the same cells on each sheet of the span, in the
 // workbook's sheet order, where a function takes such a list; structured references
 // (Table1[[#This Row],[Field 2]:[Field 3]], Table1[#Totals], Table1 alone, [@Field] inside a
-// table) as the cells of the table's parts they name; a sheet written in another case than
-// its own as the sheet's own name (the engine finds sheets only by their exact name); and a
+// table) as the cells of the table's parts they name, and a table column read as one value
+// outside an array formula (=Items[Name]) as the one cell of the formula's own row, as the
+// file means it (the engine would take the column's first); a sheet written in another case
+// than its own as the sheet's own name (the engine finds sheets only by their exact name); a
 // defined name the engine does not take (it takes only references: a constant such as
-// Rate = 0.2 answered #NAME?) as its formula in parentheses.
+// Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
+// (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';

@@ -5,7 +5,9 @@
 // computed (syntax the engine misreads, nesting too deep, a search without an answer, or a
 // value read from such a cell), which the reach (`recalcReach.ts`) then shows, reads and
 // saves as not computed rather than with a value the formula would not give. A request's
-// typed formulas go the same way, and its searches settle after its evaluation.
+// typed formulas go the same way (one naming a word the file does not have, such as a table
+// the same batch adds, is not computed rather than #NAME?), and its searches settle after
+// its evaluation.
 
 import type { Model } from '@ironcalc/wasm';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
@@ -17,10 +19,10 @@ import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable
 import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
 
 type DefinedName = OpenedWorkbook['definedNames'][number];
+type SheetTable = SheetMetadata['tables'][number];
 
 /** Calls that bring names of their own, which no defined name or table stands behind. */
 const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
-type SheetTable = SheetMetadata['tables'][number];
 
 /** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
 export type ReadersOf = (cells: Iterable<string>, stops: (key: string) => boolean) => ReadonlySet<string>;
@@ -234,15 +236,16 @@ export class WorkbookFormulas implements Uncomputable {
     return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
   }
 
+  /** The words a formula of the file may name, in lower case: its defined names (of any sheet), its tables, the truth values. */
+  private knownWords: Set<string> | null = null;
+
   /** Whether a typed formula names a word that is neither a defined name nor a table of the file (nor a truth value, nor a variable of its own). */
   private namesUnknownWord(formula: string): boolean {
     const reads = formulaReads(formula);
     if (reads.words.length === 0 || reads.calls.some((call) => LOCAL_NAMES.has(functionName(call)))) return false;
-    const known = (word: string) => {
-      const key = word.toLowerCase();
-      return key === 'true' || key === 'false' || this.definedNames.some((n) => n.name.toLowerCase() === key) || this.references.tables.some((t) => t.name.toLowerCase() === key);
-    };
-    return reads.words.some((word) => !known(word));
+    this.knownWords ??= new Set(['true', 'false', ...this.definedNames.map((n) => n.name.toLowerCase()), ...this.references.tables.map((t) => t.name.toLowerCase())]);
+    const known = this.knownWords;
+    return reads.words.some((word) => !known.has(word.toLowerCase()));
   }
 
   /** After a request's evaluation: its searches settled. */
