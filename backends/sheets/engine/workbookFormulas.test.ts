@@ -161,28 +161,46 @@ describe('a table named alone in a typed formula', () => {
 });
 
 describe('names', () => {
+  const sales = rowsXml([
+    [1, text('A1', 'Item') + text('B1', 'Amount') + text('C1', 'Cost')],
+    [2, text('A2', 'a') + number('B2', 100) + number('C2', 60)],
+    [3, text('A3', 'b') + number('B3', 200) + number('C3', 90)],
+  ]);
+  const overTable = (stored: boolean) =>
+    tableBook(
+      { Sales: sales, Report: rowsXml([[1, formulaCellXml('A1', 'TotalSales', stored ? '300' : undefined) + formulaCellXml('B1', 'TotalSales-TotalCosts', stored ? '150' : undefined) + formulaCellXml('C1', 'TotalSales*2', undefined)]]) },
+      [{ sheet: 0, name: 'tblSales', ref: 'A1:C3', columns: ['Item', 'Amount', 'Cost'] }],
+      '<definedName name="TotalCosts">SUM(tblSales[Cost])</definedName><definedName name="TotalSales">SUM(tblSales[Amount])</definedName>',
+    );
+  const REPORT: Array<[string, string]> = [['Report', 'A1'], ['Report', 'B1'], ['Report', 'C1']];
+
+  // Defs!A1 "first text", A2 2, A3 3; LocalCell and one of two names Shared are Defs's own.
+  const scoped = (stored: boolean) => {
+    const names = '<definedName name="LocalCell" localSheetId="0">Defs!$A$1</definedName><definedName name="Shared">Defs!$A$2</definedName><definedName name="Shared" localSheetId="0">Defs!$A$3</definedName>';
+    const defs = rowsXml([[1, text('A1', 'first text') + formulaCellXml('B1', 'LocalCell', stored ? 'first text' : undefined)], [2, number('A2', 2)], [3, number('A3', 3)]]);
+    const use = rowsXml([[1, formulaCellXml('A1', 'Defs!LocalCell', stored ? 'first text' : undefined) + formulaCellXml('B1', "'Defs'!LocalCell&\"!\"", stored ? 'first text!' : undefined) + formulaCellXml('C1', 'Shared*10+Defs!Shared', stored ? '23' : undefined) + formulaCellXml('D1', 'Use!Shared', stored ? '#NAME?' : undefined)]]);
+    return tableBook({ Defs: defs, Use: use }, [], names);
+  };
+  // A workbook's name named with a sheet is no name.
+  const USE: Array<[string, string]> = [['Use', 'A1'], ['Use', 'B1'], ['Use', 'C1'], ['Defs', 'B1'], ['Use', 'D1']];
+
   it('a defined name over a table computes the new sums after an edit of the table', async () => {
-    const sales = rowsXml([
-      [1, text('A1', 'Item') + text('B1', 'Amount') + text('C1', 'Cost')],
-      [2, text('A2', 'a') + number('B2', 100) + number('C2', 60)],
-      [3, text('A3', 'b') + number('B3', 200) + number('C3', 90)],
-    ]);
-    const report = rowsXml([[1, formulaCellXml('A1', 'TotalSales', '300') + formulaCellXml('B1', 'TotalSales-TotalCosts', '150') + formulaCellXml('C1', 'TotalSales*2', undefined)]]);
-    const names = '<definedName name="TotalCosts">SUM(tblSales[Cost])</definedName><definedName name="TotalSales">SUM(tblSales[Amount])</definedName>';
-    const path = work.file('name-over-table.xlsx', tableBook({ Sales: sales, Report: report }, [{ sheet: 0, name: 'tblSales', ref: 'A1:C3', columns: ['Item', 'Amount', 'Cost'] }], names));
-    expect(await recalc(path, [{ sheet: 'Sales', row: 1, column: 1, input: '150' }], [['Report', 'A1'], ['Report', 'B1'], ['Report', 'C1']])).toEqual(['350', '200', '700']);
+    const path = work.file('name-over-table.xlsx', overTable(true));
+    expect(await recalc(path, [{ sheet: 'Sales', row: 1, column: 1, input: '150' }], REPORT)).toEqual(['350', '200', '700']);
   });
 
   it('a sheet-scoped name computes named with its sheet or on its sheet, with or without a stored value', async () => {
-    const names = '<definedName name="LocalCell" localSheetId="0">Defs!$A$1</definedName><definedName name="Shared">Defs!$A$2</definedName><definedName name="Shared" localSheetId="0">Defs!$A$3</definedName>';
-    const defs = rowsXml([[1, text('A1', 'first text') + formulaCellXml('B1', 'LocalCell', 'first text')], [2, number('A2', 2)], [3, number('A3', 3)]]);
     for (const stored of [true, false]) {
-      const use = rowsXml([[1, formulaCellXml('A1', 'Defs!LocalCell', stored ? 'first text' : undefined) + formulaCellXml('B1', "'Defs'!LocalCell&\"!\"", stored ? 'first text!' : undefined) + formulaCellXml('C1', 'Shared*10+Defs!Shared', stored ? '23' : undefined) + formulaCellXml('D1', 'Use!Shared', stored ? '#NAME?' : undefined)]]);
-      const path = work.file(`local-${stored}.xlsx`, tableBook({ Defs: defs, Use: use }, [], names));
-      // A workbook's name named with a sheet is no name, as LibreOffice reads it.
-      const reads: Array<[string, string]> = [['Use', 'A1'], ['Use', 'B1'], ['Use', 'C1'], ['Defs', 'B1'], ['Use', 'D1']];
-      expect(await recalc(path, [], reads)).toEqual(['first text', 'first text!', '23', 'first text', '#NAME?']);
-      expect(await recalc(path, [{ sheet: 'Defs', row: 0, column: 0, input: "'new text" }], reads)).toEqual(['new text', 'new text!', '23', 'new text', '#NAME?']);
+      const path = work.file(`local-${stored}.xlsx`, scoped(stored));
+      expect(await recalc(path, [], USE)).toEqual(['first text', 'first text!', '23', 'first text', '#NAME?']);
+      expect(await recalc(path, [{ sheet: 'Defs', row: 0, column: 0, input: "'new text" }], USE)).toEqual(['new text', 'new text!', '23', 'new text', '#NAME?']);
     }
+  });
+
+  it.runIf(libreOfficeAvailable())('unedited, are what LibreOffice\'s recalculation gives', async () => {
+    const books = new Map([['table', work.file('name-over-table-office.xlsx', overTable(false))], ['scoped', work.file('local-office.xlsx', scoped(false))]]);
+    const office = convertWithLibreOffice(books, 'csv');
+    const at = (book: string, [sheet, a1]: [string, string]) => parseCsv(office.csv.get(book)?.get(sheet) ?? '')[Number(a1.slice(1)) - 1]?.[a1.charCodeAt(0) - 65];
+    expect([...REPORT.map((c) => at('table', c)), ...USE.map((c) => at('scoped', c))], office.log).toEqual([...(await recalc(books.get('table')!, [], REPORT)), ...(await recalc(books.get('scoped')!, [], USE))]);
   });
 });
