@@ -60,6 +60,7 @@ describe('rewriteReferences', () => {
     ['SUM(Table1[Field 2]*2)', 'SUM(T!$B$2:$B$4*2)', 'structured-reference'],
     ['SUMPRODUCT((Table1[Field 2]>1)*Table1[Field 3])', 'SUMPRODUCT((T!$B$2:$B$4>1)*T!$C$2:$C$4)', null],
     ['VLOOKUP(2,Table1,2,FALSE)+MATCH("b",Table1[Field 1],0)', 'VLOOKUP(2,T!$A$2:$D$4,2,FALSE)+MATCH("b",T!$A$2:$A$4,0)', null],
+    ['ROW()-ROW(Table1[#Headers])', 'ROW()-ROW(T!$A$1:$D$1)', null],
   ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
     expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
   });
