@@ -50,6 +50,35 @@ describe('rewriteReferences', () => {
     expect(loaded(formula).unfaithful).toBe(reason);
   });
 
+  // From F3 of T (row 2): a column is read in its third row, the row of headers in column F, beside it.
+  it.each([
+    ['Table1[Field 2]', 'T!$B$3', null],
+    ['(Table1[[#Data],[Field 2]])*2+Table1[Field 3]', '(T!$B$3)*2+T!$C$3', null],
+    ['Table1[#Headers]', '#VALUE!', null],
+    ['Table1[[Field 2]:[Field 3]]', 'T!$B$2:$C$4', 'structured-reference'],
+    ['IF(Table1[Field 2]>1,1,0)', 'IF(T!$B$2:$B$4>1,1,0)', 'structured-reference'],
+    ['SUM(Table1[Field 2]*2)', 'SUM(T!$B$2:$B$4*2)', 'structured-reference'],
+    ['SUMPRODUCT((Table1[Field 2]>1)*Table1[Field 3])', 'SUMPRODUCT((T!$B$2:$B$4>1)*T!$C$2:$C$4)', null],
+    ['VLOOKUP(2,Table1,2,FALSE)+MATCH("b",Table1[Field 1],0)', 'VLOOKUP(2,T!$A$2:$D$4,2,FALSE)+MATCH("b",T!$A$2:$A$4,0)', null],
+    ['ROW()-ROW(Table1[#Headers])', 'ROW()-ROW(T!$A$1:$D$1)', null],
+  ])('reads %s in one cell as %s', (formula, expected, unfaithful) => {
+    expect(loaded(formula)).toEqual({ formula: expected, unfaithful });
+  });
+
+  it('reads a table column whole in an array formula and in a defined name\'s formula', () => {
+    expect(rewriteReferences('Table1[Field 2]*2', 'T', 2, 5, CTX, true)).toEqual({ formula: 'T!$B$2:$B$4*2', unfaithful: null });
+    expect(rewriteReferences('Table1[Field 2]', '', -1, -1, CTX).formula).toBe('T!$B$2:$B$4');
+  });
+
+  it('writes out a name named with its sheet as the sheet\'s own name, and as no name where the sheet has none', () => {
+    const names: Record<string, string> = { 'local@Sheet2': 'Sheet2!$A$1', 'shared@Sheet2': 'Sheet2!$A$3' };
+    const ctx: ReferenceContext = { ...CTX, qualifiedName: (name, sheet) => names[`${name.toLowerCase()}@${sheet}`] };
+    expect(loaded("Sheet2!Local&sheet2!LOCAL+'Sheet2'!Shared+Sheet3!Shared+Sheet2!A1+SUM(Sheet2!A:A)+Nowhere!Local", ctx)).toEqual({
+      formula: '(Sheet2!$A$1)&(Sheet2!$A$1)+(Sheet2!$A$3)+#NAME?+Sheet2!A1+SUM(Sheet2!A:A)+Nowhere!Local',
+      unfaithful: null,
+    });
+  });
+
   it('writes out a defined name the engine does not take, as the formula\'s sheet sees it', () => {
     const ctx: ReferenceContext = { ...CTX, inlined: (name, sheet) => (name.toLowerCase() === 'rate' ? (sheet === 'T' ? '0.2' : '0.5') : name === 'Twice' ? 'Rate*2' : undefined), mayName: undefined };
     expect(loaded('A1*Rate+Twice+Sheet1!Rate+RATE(1,2,3)', ctx).formula).toBe('A1*(0.2)+((0.2)*2)+Sheet1!Rate+RATE(1,2,3)');

@@ -3,10 +3,13 @@
 // (Sheet1:Sheet3!A1) as the list of the same cells on each sheet of the span, in the
 // workbook's sheet order, where a function takes such a list; structured references
 // (Table1[[#This Row],[Field 2]:[Field 3]], Table1[#Totals], Table1 alone, [@Field] inside a
-// table) as the cells of the table's parts they name; a sheet written in another case than
-// its own as the sheet's own name (the engine finds sheets only by their exact name); and a
+// table) as the cells of the table's parts they name, and a table column read as one value
+// outside an array formula (=Items[Name]) as the one cell of the formula's own row, as the
+// file means it (the engine would take the column's first); a sheet written in another case
+// than its own as the sheet's own name (the engine finds sheets only by their exact name); a
 // defined name the engine does not take (it takes only references: a constant such as
-// Rate = 0.2 answered #NAME?) as its formula in parentheses.
+// Rate = 0.2 answered #NAME?) as its formula in parentheses; and a name named with its sheet
+// (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // Only the loaded formula changes: the file's formula text is never written back.
 
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
@@ -33,6 +36,8 @@ export interface ReferenceContext {
   tables: readonly TableInfo[];
   /** The formula of a defined name the engine would not take (a constant, say), as a formula on `hostSheet` uses it; undefined for any other word. */
   inlined?(name: string, hostSheet: string): string | undefined;
+  /** The formula of the name `sheet` has of its own, as a formula names it with the sheet (Defs!LocalCell); undefined when the sheet has none (a workbook's name is not named so). */
+  qualifiedName?(name: string, sheet: string): string | undefined;
   /** Matches a formula that may name a table or a name written out; without it every formula is read. */
   mayName?: RegExp;
 }
@@ -131,8 +136,17 @@ const SPECIALS = new Map<string, Part>([
   ['#this row', 'this'],
 ]);
 
-/** The cells a structured reference names in its table, as absolute references; an error literal where the table has no such part; null when it cannot be read. */
-function structuredArea(table: TableInfo, items: readonly string[], hostRow: number, hostSheet: string): string | null {
+/** Cells of a sheet, 0-based and inclusive. */
+interface SheetCells {
+  sheet: string;
+  startRow: number;
+  endRow: number;
+  startColumn: number;
+  endColumn: number;
+}
+
+/** The cells a structured reference names in its table; an error literal where the table has no such part; null when it cannot be read. */
+function structuredCells(table: TableInfo, items: readonly string[], hostRow: number, hostSheet: string): SheetCells | string | null {
   const parts = new Set<Part>();
   const columns: string[] = [];
   for (const item of items) {
@@ -175,7 +189,55 @@ function structuredArea(table: TableInfo, items: readonly string[], hostRow: num
     if (a < 0 || b < 0) return null;
     span = [table.startColumn + Math.min(a, b), table.startColumn + Math.max(a, b)];
   }
-  return areaText(table.sheet, rows[0], span[0], rows[1], span[1]);
+  return { sheet: table.sheet, startRow: rows[0], endRow: rows[1], startColumn: span[0], endColumn: span[1] };
+}
+
+/**
+ * Functions whose every argument may be a range as it stands: a structured reference given
+ * whole to one of them names its cells. Anywhere else in a formula that is not an array
+ * formula, a range is one value, the one in the formula's own row or column.
+ */
+const RANGE_FUNCTIONS: ReadonlySet<string> = new Set([
+  ...THREE_D_FUNCTIONS, 'AVERAGEIF', 'AVERAGEIFS', 'COUNTBLANK', 'COUNTIF', 'COUNTIFS', 'SUMIF', 'SUMIFS', 'MAXIFS', 'MINIFS', 'SUBTOTAL', 'AGGREGATE',
+  'MEDIAN', 'MODE', 'MODE.SNGL', 'LARGE', 'SMALL', 'RANK', 'RANK.EQ', 'RANK.AVG', 'PERCENTILE', 'PERCENTILE.INC', 'PERCENTILE.EXC', 'QUARTILE', 'QUARTILE.INC', 'QUARTILE.EXC',
+  'PERCENTRANK', 'PERCENTRANK.INC', 'PERCENTRANK.EXC', 'CORREL', 'COVAR', 'SLOPE', 'INTERCEPT', 'FORECAST', 'NPV', 'IRR',
+  'DEVSQ', 'AVEDEV', 'GEOMEAN', 'HARMEAN', 'KURT', 'SKEW', 'PEARSON', 'RSQ', 'TRIMMEAN',
+  'INDEX', 'MATCH', 'XMATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'ROWS', 'COLUMNS', 'ROW', 'COLUMN', 'AREAS', 'OFFSET', 'AND', 'OR', 'XOR', 'CONCAT', 'TEXTJOIN',
+  'FILTER', 'SORT', 'SORTBY', 'UNIQUE', 'TRANSPOSE', 'MMULT', 'FREQUENCY',
+]);
+/** Functions that evaluate every argument as an array, operators and calls inside included. */
+const ARRAY_FUNCTIONS: ReadonlySet<string> = new Set(['SUMPRODUCT']);
+
+/** How a reference at tokens[from, to) is read: as its cells, as one value (implicit intersection), or in a way not modelled here. */
+function referenceUse(tokens: readonly Token[], from: number, to: number): 'cells' | 'value' | 'unknown' {
+  let innermost: string | null = null;
+  let depth = 0;
+  for (let i = from - 1; i >= 0; i--) {
+    const t = tokens[i].text;
+    if (t === ')') depth++;
+    else if (t === '(') {
+      if (depth > 0) {
+        depth--;
+        continue;
+      }
+      let name = i - 1;
+      while (tokens[name]?.kind === 'space') name--;
+      if (tokens[name]?.kind === 'word') {
+        const called = functionName(tokens[name].text);
+        if (ARRAY_FUNCTIONS.has(called)) return 'cells';
+        innermost ??= called;
+      }
+    }
+  }
+  if (innermost === null) return 'value';
+  return RANGE_FUNCTIONS.has(innermost) && wholeArgumentOf(tokens, from, to, RANGE_FUNCTIONS) ? 'cells' : 'unknown';
+}
+
+/** The one cell of `cells` in the host's row (a column) or column (a row); #VALUE! when the host is beside none; null for an area of both. */
+function intersected(cells: SheetCells, hostRow: number, hostColumn: number): SheetCells | string | null {
+  if (cells.startColumn === cells.endColumn) return hostRow >= cells.startRow && hostRow <= cells.endRow ? { ...cells, startRow: hostRow, endRow: hostRow } : '#VALUE!';
+  if (cells.startRow === cells.endRow) return hostColumn >= cells.startColumn && hostColumn <= cells.endColumn ? { ...cells, startColumn: hostColumn, endColumn: hostColumn } : '#VALUE!';
+  return null;
 }
 
 /** Whether tokens[from, to) stand as one whole argument of a call to one of `functions`. */
@@ -205,9 +267,12 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
 /**
  * The formula (no "=") standing in row `hostRow` of `hostSheet` with its three-dimensional and
  * structured references written as plain ranges and its sheets spelt as the workbook spells
- * them; with what the engine still cannot read as the file means it.
+ * them; with what the engine still cannot read as the file means it. Outside an array
+ * formula (`array`), a structured reference read as one value is the cell of its own row or
+ * column (the engine would take the area's first); a defined name's formula (no host row)
+ * keeps its areas whole, for the formulas using it to read as they do.
  */
-export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, depth = 0): ReferenceRewrite {
+export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
   if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0))) return { formula, unfaithful: unfaithfulSyntax(formula) };
   const tokens = tokenize(formula);
   const exact = new Set(ctx.sheetNames);
@@ -215,6 +280,8 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
   const sheetNamed = (name: string): string | undefined => (exact.has(name) ? name : byFolded.get(name.toLowerCase()));
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
+  /** A structured reference whose reading the engine would not give as the file means it. */
+  let misread: UnfaithfulSyntax | null = null;
   let out = '';
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
@@ -243,6 +310,18 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
         continue;
       }
     }
+    // A name named with its sheet (Defs!LocalCell), which the engine does not read: the sheet's own name's formula, else no name (#NAME?).
+    if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':' && ctx.qualifiedName && depth < MAX_INLINE_DEPTH) {
+      const word = tokens[i + 2];
+      const after = tokens[i + 3]?.text;
+      const sheet = sheetNamed(qualifierName(t));
+      if (sheet !== undefined && word?.kind === 'word' && after !== '(' && after !== ':' && after !== '!' && !CELL_REFERENCE.test(word.text) && !/^[0-9.]/.test(word.text)) {
+        const inner = ctx.qualifiedName(word.text, sheet);
+        out += inner === undefined ? '#NAME?' : `(${rewriteReferences(inner.replace(/^=/, ''), sheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
+        i += 2;
+        continue;
+      }
+    }
     // A sheet in another case than its own.
     if ((t.kind === 'word' || t.kind === 'quoted') && next?.text === '!' && tokens[i - 1]?.text !== ':') {
       const written = qualifierName(t);
@@ -256,7 +335,7 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
     if (t.kind === 'word' && ctx.inlined && tokens[i - 1]?.text !== '!' && next?.text !== '(' && next?.text !== '!' && next?.text !== ':' && tokens[i - 1]?.text !== ':') {
       const inner = ctx.inlined(t.text, hostSheet);
       if (inner !== undefined && depth < MAX_INLINE_DEPTH) {
-        out += `(${rewriteReferences(inner.replace(/^=/, ''), hostSheet, hostRow, hostColumn, ctx, depth + 1).formula})`;
+        out += `(${rewriteReferences(inner.replace(/^=/, ''), hostSheet, hostRow, hostColumn, ctx, array, depth + 1).formula})`;
         continue;
       }
     }
@@ -267,15 +346,22 @@ export function rewriteReferences(formula: string, hostSheet: string, hostRow: n
       const table = named ?? ownTable;
       if (table && (named || tokens[i - 1]?.kind !== 'word')) {
         const items = bracket ? bracketItems(bracket.text.slice(1, -1)) : [];
-        const area = items ? structuredArea(table, items, hostRow, hostSheet) : null;
-        if (area !== null) {
-          out += area;
-          if (named && bracket) i++;
+        let cells = items ? structuredCells(table, items, hostRow, hostSheet) : null;
+        const end = named && bracket ? i + 2 : i + 1;
+        if (cells !== null && typeof cells !== 'string' && !array && depth === 0 && hostRow >= 0 && (cells.startRow !== cells.endRow || cells.startColumn !== cells.endColumn)) {
+          const use = referenceUse(tokens, i, end);
+          const one = use === 'value' ? intersected(cells, hostRow, hostColumn) : null;
+          if (one !== null) cells = one;
+          else if (use !== 'cells') misread = 'structured-reference';
+        }
+        if (cells !== null) {
+          out += typeof cells === 'string' ? cells : areaText(cells.sheet, cells.startRow, cells.startColumn, cells.endRow, cells.endColumn);
+          i = end - 1;
           continue;
         }
       }
     }
     out += t.text;
   }
-  return { formula: out, unfaithful: unfaithfulSyntax(out) };
+  return { formula: out, unfaithful: unfaithfulSyntax(out) ?? misread };
 }

@@ -5,18 +5,24 @@
 // computed (syntax the engine misreads, nesting too deep, a search without an answer, or a
 // value read from such a cell), which the reach (`recalcReach.ts`) then shows, reads and
 // saves as not computed rather than with a value the formula would not give. A request's
-// typed formulas go the same way, and its searches settle after its evaluation.
+// typed formulas go the same way (one naming a word the file does not have, such as a table
+// the same batch adds, is not computed rather than #NAME?), and its searches settle after
+// its evaluation.
 
 import type { Model } from '@ironcalc/wasm';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
 import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
-import { callsUnknownFunction, type NotComputed, type Uncomputable } from './recalcReach.js';
+import { functionName } from './formulaScan.js';
+import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
 
 type DefinedName = OpenedWorkbook['definedNames'][number];
 type SheetTable = SheetMetadata['tables'][number];
+
+/** Calls that bring names of their own, which no defined name or table stands behind. */
+const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
 
 /** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
 export type ReadersOf = (cells: Iterable<string>, stops: (key: string) => boolean) => ReadonlySet<string>;
@@ -77,6 +83,9 @@ export class WorkbookFormulas implements Uncomputable {
       if (position >= 0 && this.definedNames.some((n) => n.sheetIndex === position && n.name.toLowerCase() === name.toLowerCase() && !list.includes(n))) return undefined;
       return (list.find((n) => n.sheetIndex === position) ?? list.find((n) => n.sheetIndex === undefined))?.formula;
     };
+    const sheetNames = new Map<string, string>();
+    for (const n of definedNames) if (n.sheetIndex !== undefined && !n.name.startsWith('_xlnm.')) sheetNames.set(`${n.sheetIndex}:${n.name.toLowerCase()}`, n.formula);
+    references.qualifiedName = (name, sheet) => sheetNames.get(`${references.sheetNames.indexOf(sheet)}:${name.toLowerCase()}`);
     this.tableNames = wordsPattern(references.tables.map((t) => t.name));
     references.mayName = this.tableNames;
   }
@@ -120,6 +129,16 @@ export class WorkbookFormulas implements Uncomputable {
   }
 
   /**
+   * A file formula's references as the engine reads them (no lookups rewritten): a table
+   * column read as one value is the one cell of the formula's row, a sheet-scoped name named
+   * with its sheet is its formula, 3-D spans are their sheets' cells. What a formula reads is
+   * what this text names.
+   */
+  referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string {
+    return rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, array).formula;
+  }
+
+  /**
    * A formula cell of the file: what to load, and whether its stored value must be kept from
    * the start (a function the engine lacks keeps it too). Lookups of a formula that is not an
    * array formula become searches; a cell without a stored value that cannot be computed is
@@ -127,9 +146,11 @@ export class WorkbookFormulas implements Uncomputable {
    */
   prepare(sheet: number, row: number, column: number, fileFormula: string, stored: string | null, array: boolean): PreparedFormula {
     const key = cellKey(sheet, row, column);
-    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references);
+    const references = rewriteReferences(fileFormula, this.references.sheetNames[sheet], row, column, this.references, array);
     let formula = countingOwnSheets(references.formula);
     let before = keptBeforeLoading(formula, stored);
+    // A structured reference the engine would read otherwise keeps the stored value as syntax it misreads does.
+    if (before === null && stored !== null) before = references.unfaithful;
     if (before === null && callsUnknownFunction(fileFormula)) {
       // A function the engine lacks answers #NAME? (or whatever an IFERROR around it gives), never the file's value.
       if (stored !== null) before = 'unknown-function';
@@ -208,9 +229,23 @@ export class WorkbookFormulas implements Uncomputable {
     if (references.unfaithful !== null) this.typedUnfaithful.set(host, references.unfaithful);
     // With steps the tables are not where the file has them: a table named alone is read as no reference at all.
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
+    // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
+    else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
     else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
     else this.typedUnfaithful.delete(host);
     return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
+  }
+
+  /** The words a formula of the file may name, in lower case: its defined names (of any sheet), its tables, the truth values. */
+  private knownWords: Set<string> | null = null;
+
+  /** Whether a typed formula names a word that is neither a defined name nor a table of the file (nor a truth value, nor a variable of its own). */
+  private namesUnknownWord(formula: string): boolean {
+    const reads = formulaReads(formula);
+    if (reads.words.length === 0 || reads.calls.some((call) => LOCAL_NAMES.has(functionName(call)))) return false;
+    this.knownWords ??= new Set(['true', 'false', ...this.definedNames.map((n) => n.name.toLowerCase()), ...this.references.tables.map((t) => t.name.toLowerCase())]);
+    const known = this.knownWords;
+    return reads.words.some((word) => !known.has(word.toLowerCase()));
   }
 
   /** After a request's evaluation: its searches settled. */

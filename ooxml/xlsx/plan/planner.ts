@@ -37,6 +37,7 @@ import {
 import { PackageEditor, type PackagePlan, type WorkbookEntrySource } from './packageEditor.js';
 import { resolveWorksheetPath } from './workbookParts.js';
 import { applyStructuralRecords, syncTableColumnHeaders, type TableColumnSync } from './structuralStages.js';
+import { editsInFileForm } from './structuredFormulas.js';
 import type { StructuralOp } from '../structure/structuralOps.js';
 import { applyProtectedRanges, applySheetProtection, applyWorkbookProtection, type ProtectedRange } from '../editors/protection.js';
 import { applyThemeState, type ThemeState } from '../editors/theme.js';
@@ -460,7 +461,7 @@ const STAGES: readonly PlanStage[] = [
   {
     name: 'cell mutations',
     guard: (i) => assertFillBudget(i.bulkConstantFills ?? []),
-    run: (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], p.input.edits ?? [], p.stylesheet),
+    run: async (p) => applyCellMutations(p.sheetTexts, p.input.bulkConstantFills ?? [], await editsInFileForm(p.editor, p.sheetTexts, p.sheetPaths, p.input.edits ?? [], p.input.tableAdditions ?? []), p.stylesheet),
   },
   { name: 'dynamic-array anchors', run: (p) => markSpillAnchors(p.sheetTexts, p.spillEdits, p.dynamicArrayIndex) },
   { name: 'formula values', run: saveFormulaValues },
