@@ -42,9 +42,27 @@ const MAX_SETTLE_ROUNDS = 8;
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
 
-/** A search's place in a formula's text until its answer is written there. */
-const PLACE = /\u0001(\d+)\u0001/g;
-const place = (site: number): string => `\u0001${site}\u0001`;
+/** A search's place in a formula's text until its answer is written there; "v" where the answer is read as a value. */
+const PLACE = /\u0001(\d+)(v?)\u0001/g;
+const place = (site: number, asValue: boolean): string => `\u0001${site}${asValue ? 'v' : ''}\u0001`;
+
+/** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
+const CELL_ANSWER = '\u0002';
+const EMPTY_ANSWER = '\u0003';
+
+/**
+ * An answer as a formula reads it. A cell answers with its value, never as a reference (a
+ * function looking at references sees no lookup's cell, nor the lookup sheet); standing as
+ * the formula's result, an empty cell answers "" (a reference would show 0), a cell with a
+ * value its reference, which costs the calculation engine next to nothing.
+ */
+function rendered(answer: string, asValue: boolean): string {
+  const mark = answer[0];
+  if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
+  const reference = answer.slice(1);
+  if (asValue) return `IF(TRUE,${reference})`;
+  return mark === EMPTY_ANSWER ? '""' : reference;
+}
 
 interface Site {
   readonly spec: SiteSpec;
@@ -54,7 +72,7 @@ interface Site {
   readonly hosts: Set<string>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
-  /** Its answer as the formulas read it: a number, a reference, "" or an error. */
+  /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
   answer: string;
   /** Why it is not answered; null when it is. */
   unfaithful: string | null;
@@ -199,8 +217,8 @@ export class LookupSites {
   private revived: Site[] = [];
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
   private names: readonly string[];
-  /** The sheets by their names in lower case, for the names they were made from. */
-  private folded: [readonly string[], Map<string, string>] | null = null;
+  /** The sheet names' resolution for the sheets it was made from. */
+  private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
   private constructor(
     private readonly model: Model,
@@ -234,17 +252,16 @@ export class LookupSites {
   /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
   rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
     const sheetName = this.names[hostSheet];
-    if (this.folded?.[0] !== this.names) this.folded = [this.names, new Map(this.names.map((n) => [n.toLowerCase(), n]))];
-    const folded = this.folded[1];
+    const named = this.sheetNamed();
     /** The searches this formula names: a formula left as it is names none of them after all. */
     const touched: Site[] = [];
     const ctx: FormulaContext = {
-      sheetName: (name) => folded.get(name.toLowerCase()),
+      sheetName: named,
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec) => {
+      slot: (spec, asValue) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
-        return place(site.row);
+        return place(site.row, asValue);
       },
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
@@ -259,9 +276,23 @@ export class LookupSites {
     return { ...rewrite, formula: written };
   }
 
+  /**
+   * The sheet a formula's name for one means, as the references of the engine's formulas
+   * are resolved: the exact name first, else the one it folds to (two names may fold
+   * together, "Kdata" and its Kelvin-sign twin).
+   */
+  private sheetNamed(): (name: string) => string | undefined {
+    if (this.folded?.[0] !== this.names) {
+      const exact = new Set(this.names);
+      const folded = new Map(this.names.map((n) => [n.toLowerCase(), n]));
+      this.folded = [this.names, (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()))];
+    }
+    return this.folded[1];
+  }
+
   /** A formula's text with every search's answer in its place. */
   private render(text: string): string {
-    return text.replace(PLACE, (_m, n: string) => this.sites[Number(n)].answer);
+    return text.replace(PLACE, (_m, n: string, asValue: string) => rendered(this.sites[Number(n)].answer, asValue !== ''));
   }
 
   private addFormula(at: Formula['at'], text: string, written: string): void {
@@ -318,9 +349,9 @@ export class LookupSites {
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }
 
-  /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
+  /** The answer of a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
+    return `${CELL_ANSWER}${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
   }
 
   /**
@@ -488,8 +519,8 @@ export class LookupSites {
     if (spec.indirect) {
       const parsed = parseAddress(shown, spec.indirect.defaultSheet);
       if (!parsed) return { error: '#REF!' };
-      const at = this.names.findIndex((n) => n.toLowerCase() === parsed.sheet.toLowerCase());
-      return at < 0 ? { error: '#REF!' } : { sheet: at, ...parsed.area };
+      const name = this.sheetNamed()(parsed.sheet);
+      return name === undefined ? { error: '#REF!' } : { sheet: this.names.indexOf(name), ...parsed.area };
     }
     const parts = shown.split(' ').map(Number);
     if (parts.length !== 4 || parts.some((n) => !Number.isInteger(n))) return null;
@@ -665,11 +696,10 @@ export class LookupSites {
     return vertical ? this.address(result.sheet, result.row + found.at, result.column) : this.address(result.sheet, result.row, result.column + found.at);
   }
 
-  /** The answer of a cell: a reference to it, or "" when it is empty, as LibreOffice answers it (a reference would give 0). */
+  /** The answer of a cell (see `rendered`): its reference, marked as an empty cell's or not. */
   private address(sheet: number, row: number, column: number): string {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
-    if (empty) return '""';
-    return `${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
+    return `${empty ? EMPTY_ANSWER : CELL_ANSWER}${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
   }
 }
 

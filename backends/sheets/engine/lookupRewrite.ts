@@ -62,8 +62,12 @@ export interface FormulaContext {
   sheetName(name: string): string | undefined;
   /** A defined name as a formula on `hostSheet` sees it: its formula, and whether it is that sheet's own. */
   definedName(name: string, hostSheet: string): { formula: string; local: boolean } | undefined;
-  /** The expression that reads the answer of the search (the same for the same search). */
-  slot(spec: SiteSpec): string;
+  /**
+   * The expression that reads the answer of the search (the same for the same search):
+   * `asValue` where something reads the answer as a value (an operator, a function), else
+   * the answer stands as the formula's (or the part's) own result.
+   */
+  slot(spec: SiteSpec, asValue: boolean): string;
 }
 
 /** The cell a formula stands in: its sheet's exact name, 0-based row and column. */
@@ -78,9 +82,9 @@ export interface FormulaRewrite {
   formula: string;
   /** How many calls became searches. */
   searches: number;
-  /** Whether the formula holds an approximate lookup. */
+  /** Whether the formula's answer is checked against its stored value: it holds an approximate lookup, or a lookup a function reads as a reference. */
   approximate: boolean;
-  /** Why an approximate lookup of the formula stays the calculation engine's own; null when none does. */
+  /** Why the formula cannot be computed as a spreadsheet does (an approximate lookup stays the calculation engine's own, a lookup is read as a reference); null when it can. */
   unfaithful: string | null;
 }
 
@@ -96,6 +100,31 @@ const AREA_FUNCTIONS: ReadonlySet<string> = new Set([
   'AVERAGEIF', 'AVERAGEIFS', 'MAX', 'MAXA', 'MAXIFS', 'MIN', 'MINA', 'MINIFS', 'MEDIAN', 'LARGE', 'SMALL', 'RANK', 'STDEV', 'STDEV.S',
   'STDEV.P', 'VAR', 'VAR.S', 'VAR.P', 'INDEX', 'MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'XMATCH', 'ROWS', 'COLUMNS', 'CONCAT', 'TEXTJOIN',
 ]);
+
+/**
+ * The arguments a function reads as references (by position; -1 for every one from the
+ * last listed on), where a lookup, which answers a value, gives an error in a spreadsheet:
+ * a formula with a lookup there is not computed.
+ */
+const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'AREAS', 'ISFORMULA', 'FORMULATEXT', 'OFFSET', 'COUNTBLANK', 'SHEET', 'COUNTIF'].map((name) => [name, (i: number) => i === 0] as const),
+  ['CELL', (i) => i === 1],
+  ['SUMIF', (i) => i === 0 || i === 2],
+  ['AVERAGEIF', (i) => i === 0 || i === 2],
+  ['COUNTIFS', (i) => i % 2 === 0],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i === 0 || i % 2 === 1] as const),
+  ['SUBTOTAL', (i) => i > 0],
+]);
+/** The arguments a function answers with as they are: a lookup there answers for the function. */
+const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['IF', (i) => i > 0],
+  ['IFERROR', () => true],
+  ['IFNA', () => true],
+  ['CHOOSE', (i) => i > 0],
+]);
+
+/** How a lookup's answer is read where it stands: as the result of all around it, as a value, or as a reference. */
+type Reading = 'result' | 'value' | 'reference';
 
 /** A number written out: 12, -0.5, 1E+300. */
 export const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -218,7 +247,7 @@ class Rewriter {
    * column of the formula's own cell is named, and a part that depends on the cell evaluating
    * it (a defined name of its sheet, a LET name, INDIRECT) or would answer an array throws.
    */
-  write(from: number, to: number, qualify: boolean): string {
+  write(from: number, to: number, qualify: boolean, within: [from: number, to: number] = [from, to]): string {
     const { tokens } = this;
     let out = '';
     for (let i = from; i < to; i++) {
@@ -227,7 +256,7 @@ class Rewriter {
         const call = readCall(tokens, i);
         if (call && call.end < to) {
           if (LOOKUP_FUNCTIONS.has(call.name)) {
-            out += this.lookupCall(call, qualify);
+            out += this.lookupCall(call, qualify, this.reading(i, call.end, within));
             i = call.end;
             continue;
           }
@@ -471,13 +500,70 @@ class Rewriter {
     return reference !== null && reference.end === tokens.length && !reference.single;
   }
 
+  /**
+   * How the expression of tokens [first, last] is read, within the tokens `within` (a part, or
+   * the whole formula): through parentheses and the arguments a function answers with as
+   * they are, to the whole (its result), an argument read as a reference, or anything else.
+   */
+  private reading(first: number, last: number, within: [from: number, to: number]): Reading {
+    const { tokens } = this;
+    const [lo, hi] = within;
+    const before = (i: number) => {
+      let j = i - 1;
+      while (j >= lo && tokens[j].kind === 'space') j--;
+      return j;
+    };
+    const after = (i: number) => {
+      let j = i + 1;
+      while (j < hi && tokens[j].kind === 'space') j++;
+      return j;
+    };
+    let [a, b] = [first, last];
+    for (;;) {
+      const p = before(a);
+      const n = after(b);
+      if (p < lo && n >= hi) return 'result';
+      const [pt, nt] = [p >= lo ? tokens[p].text : '', n < hi ? tokens[n].text : ''];
+      if (pt === ':' || nt === ':') return 'reference';
+      if ((pt !== '(' && pt !== ',') || (nt !== ')' && nt !== ',')) return 'value';
+      // The parenthesis that opens the group or call around the expression, and the argument's place in it.
+      let open = p;
+      let index = 0;
+      for (let depth = 0; open >= lo; open--) {
+        const text = tokens[open].text;
+        if (text === ')') depth++;
+        else if (text === '(' && depth-- === 0) break;
+        else if (text === ',' && depth === 0) index++;
+      }
+      if (open < lo) return 'value';
+      const name = before(open);
+      const close = closes(tokens, open);
+      if (close < 0 || close >= hi) return 'value';
+      if (name < lo || tokens[name].kind !== 'word') {
+        if (index > 0) return 'value';
+        [a, b] = [open, close];
+        continue;
+      }
+      const fn = functionName(tokens[name].text);
+      if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return 'reference';
+      if (!PASSING_ARGUMENTS.get(fn)?.(index)) return 'value';
+      [a, b] = [name, close];
+    }
+  }
+
   /** A lookup call: a search when its parts can be told, else the call as it is (its own parts rewritten). */
-  private lookupCall(call: Call, qualify: boolean): string {
+  private lookupCall(call: Call, qualify: boolean, reading: Reading): string {
     const { tokens } = this;
     const argText = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join('');
     const mode = callMode(call, argText);
-    const original = () => `${tokens.slice(this.nameIndex(call), call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify)).join(',')})`;
+    const name = this.nameIndex(call);
+    const original = () => `${tokens.slice(name, call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify, [name, call.end + 1])).join(',')})`;
     if (mode === 'invalid') return original();
+    if (reading === 'reference') {
+      // A spreadsheet gives an error there, which differs from one application to another.
+      this.approximate = true;
+      this.unfaithful ??= 'a lookup read as a reference';
+    }
     if (mode !== 'exact') this.approximate = true;
     const spec = this.spec(call, mode);
     if (typeof spec === 'string') {
@@ -485,7 +571,7 @@ class Rewriter {
       return original();
     }
     this.searches++;
-    return this.ctx.slot(spec);
+    return this.ctx.slot(spec, reading !== 'result');
   }
 
   private nameIndex(call: Call): number {
