@@ -36,8 +36,17 @@ const RESULT = 6;
 const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
 
-/** Evaluations spent settling the searches; a search still changing after them is not answered. */
-const MAX_SETTLE_ROUNDS = 8;
+/**
+ * Evaluations a settling may always spend; past them, only as many as the load's bound on
+ * the cells the engine walks allows (`bound`).
+ */
+const MIN_SETTLE_ROUNDS = 8;
+
+/** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
+const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
+
+/** Why a formula's search has no answer, as the cells not computed say it. */
+export type UnansweredReason = 'approximate-lookup' | 'work-bound';
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
@@ -437,6 +446,14 @@ export class LookupSites {
     }
   }
 
+  /** The cells one evaluation of the model walks, and the most all the evaluations of a settling may walk. */
+  private walk = { perEvaluation: 0, bound: Infinity };
+
+  /** What one evaluation of the model costs in cells walked (its formulas and their areas), and the bound on what a settling walks. */
+  bound(perEvaluation: number, bound: number): void {
+    this.walk = { perEvaluation, bound };
+  }
+
   /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
   retire(kept: (hostKey: string) => boolean): void {
     for (const site of this.sites) if (site.hosts.size > 0 && [...site.hosts].every(kept)) site.retired = true;
@@ -445,11 +462,19 @@ export class LookupSites {
 
   /**
    * Answers every search from the model as evaluated, writes the formulas whose answers
-   * changed and evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations
-   * are spent; a search still changing then is not answered.
+   * changed and evaluates again, until no answer changes: each evaluation answers a chain of
+   * searches, each keyed on the one above, one link further. No chain is longer than the
+   * searches are many, so one still changing after that many is in a circle; and the
+   * evaluations walk no more cells than the walking bound allows (at least
+   * `MIN_SETTLE_ROUNDS` of them). A search still changing then is not answered.
    */
   settle(): void {
     const { model } = this;
+    let live = 0;
+    for (const site of this.sites) if (!site.retired) live++;
+    const { perEvaluation, bound } = this.walk;
+    const allowed = Math.max(MIN_SETTLE_ROUNDS, perEvaluation > 0 ? Math.floor(bound / perEvaluation) : Infinity);
+    const rounds = Math.min(live + 1, allowed);
     for (let round = 0; ; round++) {
       for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
       model.pauseEvaluation();
@@ -461,8 +486,8 @@ export class LookupSites {
           const next = typeof answer === 'string' ? answer : UNANSWERED;
           site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
           if (next === site.answer) continue;
-          if (round >= MAX_SETTLE_ROUNDS) {
-            site.unfaithful = 'the lookups did not settle';
+          if (round >= rounds) {
+            site.unfaithful = allowed <= live ? PAST_WALK_BOUND : 'the lookups did not settle';
             continue;
           }
           site.answer = next;
@@ -478,11 +503,12 @@ export class LookupSites {
   }
 
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */
-  unanswered(): Map<string, string> {
-    const out = new Map<string, string>();
+  unanswered(): Map<string, UnansweredReason> {
+    const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      for (const host of site.hosts) if (!out.has(host)) out.set(host, site.unfaithful);
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : 'approximate-lookup';
+      for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     return out;
   }

@@ -13,6 +13,7 @@
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
+import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
@@ -131,6 +132,8 @@ export const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** The part of a number before its exponent's sign, which the tokens split off: "1E" of "1E+300". */
 const EXPONENT_HEAD = /^(?:\d+\.?\d*|\.\d+)[eE]$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
+/** Relative names written out within one another, at most. */
+const MAX_NAME_DEPTH = 4;
 
 /** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
 interface Call {
@@ -235,6 +238,8 @@ class Rewriter {
     private readonly tokens: readonly Token[],
     private readonly host: FormulaHost,
     private readonly ctx: FormulaContext,
+    /** How many relative names the tokens are written out of. */
+    private readonly depth = 0,
   ) {}
 
   private get hostCell(): string {
@@ -292,7 +297,8 @@ class Rewriter {
           continue;
         }
         if (t.kind === 'word' && !NUMBER_LITERAL.test(t.text) && !/^(?:TRUE|FALSE)$/i.test(t.text) && readCall(tokens, i) === null) {
-          this.checkName(t.text, i);
+          out += this.namePart(t.text, i);
+          continue;
         }
       }
       out += t.text;
@@ -327,15 +333,28 @@ class Rewriter {
     if (!whole || fn === null || fn === undefined || !AREA_FUNCTIONS.has(fn)) throw new Unwritable('an area of several cells in a lookup\'s key');
   }
 
-  /** A word that is no reference, number or function: a defined name the whole workbook sees, else the part cannot be moved. */
-  private checkName(word: string, at: number): void {
+  /**
+   * A word that is no reference, number or function: a defined name the whole workbook sees,
+   * else the part cannot be moved. A name with relative references means cells relative to
+   * the formula's own (its references are written from A1): it is written out as the
+   * references it means there, which any cell may evaluate.
+   */
+  private namePart(word: string, at: number): string {
     if (!NAME.test(word)) throw new Unwritable(`"${word}" in a lookup's part`);
     const name = this.ctx.definedName(word, this.host.sheet);
     if (!name) throw new Unwritable(`the name ${word} is not defined for the whole workbook`);
     if (name.local) throw new Unwritable(`the name ${word} is the sheet's own`);
-    const area = solid(tokenize(name.formula.replace(/^=/, '')));
+    const formula = name.formula.replace(/^=/, '');
+    const area = solid(tokenize(formula));
     const reference = referenceAt(area, 0);
     if (reference && reference.end === area.length && !reference.single && !this.writingArea) this.checkWholeArgument(at, at + 1);
+    const meant = translateSharedFormula(formula, this.host.row, this.host.column);
+    if (meant === formula) return word;
+    if (meant === undefined || mayHoldLookup(meant) || this.depth >= MAX_NAME_DEPTH) throw new Unwritable(`the relative name ${word} in a lookup's part`);
+    const inner = new Rewriter(tokenize(meant), this.host, this.ctx, this.depth + 1);
+    // A name of one area was checked as a whole argument above.
+    inner.writingArea = this.writingArea || (reference !== null && reference.end === area.length);
+    return `(${inner.write(0, inner.tokens.length, true)})`;
   }
 
   /** A part written out for any cell; null when it cannot be. An area part may name many cells. */
@@ -597,6 +616,12 @@ class Rewriter {
     if (key === null) return 'a key that only its own cell can evaluate';
     const spec: SiteSpec = { kind: 'match', key, mode, area: { sheet: null, expression: '' } };
     if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
+    else if (keyTokens.length === 1 && /^\(.*\)$/.test(key)) {
+      // A relative name written out as one cell: an empty cell there is no key, as a cell named directly.
+      const inner = solid(tokenize(key.slice(1, -1)));
+      const one = referenceAt(inner, 0);
+      if (one && one.end === inner.length && one.single) spec.keyCell = key.slice(1, -1);
+    }
     if (mode === 'computed') {
       const [a, b] = call.args[call.args.length - 1];
       const flag = this.part(a, b);
