@@ -14,6 +14,7 @@ import { escapeXml } from '../../../test/formulaWorkbooks.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
 import { engineClient, workFolder } from './engineProcess.testkit.js';
+import { FORMULA_WALK } from './lookupModel.js';
 import { loadRecalcModel, recalcEngine } from './recalcModel.js';
 
 const work = workFolder();
@@ -194,8 +195,8 @@ describe('a chain of lookups, each keyed on the one above', () => {
   });
 
   it('stops where the evaluations would walk past the bound, saying so, and the links below read a value not computed', async () => {
-    // Ninety formulas: a bound of twelve evaluations' cells.
-    const loaded = await loadRecalcModel(readFileSync(path), NO_SLICES, undefined, undefined, 90 * 12);
+    // Ninety formulas, which walk no area: a bound of twelve evaluations.
+    const loaded = await loadRecalcModel(readFileSync(path), NO_SLICES, undefined, undefined, 90 * FORMULA_WALK * 12);
     try {
       const reasons = Array.from({ length: LINKS }, (_v, row) => loaded.formulas.atLoad.get(`1:${row}:0`) ?? null);
       expect(reasons.slice(0, 12)).toEqual(Array(12).fill(null));

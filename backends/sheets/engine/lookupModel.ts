@@ -42,6 +42,12 @@ const MAX_CONDITIONS = 8;
  */
 const MIN_SETTLE_ROUNDS = 8;
 
+/**
+ * The cells of an area the engine walks in the time it evaluates one formula: about 5 µs
+ * for a formula of a model of 100,000 against 0.2 µs for a cell of a whole column.
+ */
+export const FORMULA_WALK = 30;
+
 /** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
 const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
 
@@ -446,12 +452,12 @@ export class LookupSites {
     }
   }
 
-  /** The cells one evaluation of the model walks, and the most all the evaluations of a settling may walk. */
+  /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
   private walk = { perEvaluation: 0, bound: Infinity };
 
-  /** What one evaluation of the model costs in cells walked (its formulas and their areas), and the bound on what a settling walks. */
-  bound(perEvaluation: number, bound: number): void {
-    this.walk = { perEvaluation, bound };
+  /** What one evaluation of the model costs (its formulas, the cells their areas walk), and the bound on the cells a settling walks. */
+  bound(formulas: number, walked: number, bound: number): void {
+    this.walk = { perEvaluation: formulas * FORMULA_WALK + walked, bound };
   }
 
   /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
