@@ -3,13 +3,14 @@
 // at the end of the model (hidden, under a name no sheet, defined name or table of the
 // workbook has), whose cells evaluate the search's key, match type, index and areas as the
 // workbook stands. The formula holding the call reads its answer written in its place: a
-// MATCH's position, or a reference to the cell a VLOOKUP, HLOOKUP or LOOKUP answers with (a
-// plain reference costs the calculation engine next to nothing, where INDIRECT or INDEX over
-// the area would cost as much as its own lookup). After each evaluation the searches are
-// answered again from the keys and the searched lines (`lookupSearch.ts`), and the formulas
-// whose answers changed are written again, until none does: a search whose key comes from
-// another search settles one evaluation later. The sheet's cells move with row and column
-// steps as any references do, so the areas are read where the steps put them.
+// MATCH's position, or the value of the cell a VLOOKUP, HLOOKUP or LOOKUP answers with, read
+// through its reference (which costs the calculation engine next to nothing, where INDIRECT
+// or INDEX over the area would cost as much as its own lookup; see `rendered`). After each
+// evaluation the searches are answered again from the keys and the searched lines
+// (`lookupSearch.ts`), and the formulas whose answers changed are written again, until none
+// does: a search whose key comes from another search settles one evaluation later. The
+// sheet's cells move with row and column steps as any references do, so the areas are read
+// where the steps put them.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
@@ -232,6 +233,8 @@ export class LookupSites {
   private revived: Site[] = [];
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
   private names: readonly string[];
+  /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
+  private walk = { perEvaluation: 0, bound: Infinity };
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
@@ -451,9 +454,6 @@ export class LookupSites {
       this.lines.delete(lineKey(cell.sheet, false, cell.row));
     }
   }
-
-  /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
-  private walk = { perEvaluation: 0, bound: Infinity };
 
   /** What one evaluation of the model costs (its formulas, the cells their areas walk), and the bound on the cells a settling walks. */
   bound(formulas: number, walked: number, bound: number): void {
