@@ -15,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { functionName, nestsTooDeep, referenceArea, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -58,9 +58,11 @@ export type UnansweredReason = 'approximate-lookup' | 'work-bound';
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
 
-/** A search's place in a formula's text until its answer is written there; "v" where the answer is read as a value. */
-const PLACE = /\u0001(\d+)(v?)\u0001/g;
-const place = (site: number, asValue: boolean): string => `\u0001${site}${asValue ? 'v' : ''}\u0001`;
+/** A search's place in a formula's text until its answer is written there, with how it is read. */
+const PLACE = /\u0001(\d+)([vn]?)\u0001/g;
+const READING_MARKS: Record<AnswerReading, string> = { result: '', value: 'v', number: 'n' };
+const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
+const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mark === 'n' ? 'number' : 'result');
 
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
 const CELL_ANSWER = '\u0002';
@@ -68,16 +70,18 @@ const EMPTY_ANSWER = '\u0003';
 
 /**
  * An answer as a formula reads it. A cell answers with its value, never as a reference (a
- * function looking at references sees no lookup's cell, nor the lookup sheet); standing as
- * the formula's result, an empty cell answers "" (a reference would show 0), a cell with a
- * value its reference, which costs the calculation engine next to nothing.
+ * function looking at references sees no lookup's cell, nor the lookup sheet), and an empty
+ * one as a spreadsheet's lookup answers it: standing as the formula's result "" (a reference
+ * would show 0), to a statistic 0, to anything else an empty cell's value. As a result, a
+ * cell with a value answers with its reference, which costs the engine next to nothing.
  */
-function rendered(answer: string, asValue: boolean): string {
+function rendered(answer: string, reading: AnswerReading): string {
   const mark = answer[0];
   if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
   const reference = answer.slice(1);
-  if (asValue) return `IF(TRUE,${reference})`;
-  return mark === EMPTY_ANSWER ? '""' : reference;
+  if (reading === 'result') return mark === EMPTY_ANSWER ? '""' : reference;
+  if (reading === 'number' && mark === EMPTY_ANSWER) return '0';
+  return `IF(TRUE,${reference})`;
 }
 
 interface Site {
@@ -276,10 +280,10 @@ export class LookupSites {
     const ctx: FormulaContext = {
       sheetName: named,
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec, asValue) => {
+      slot: (spec, reading) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
-        return place(site.row, asValue);
+        return place(site.row, reading);
       },
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
@@ -310,7 +314,7 @@ export class LookupSites {
 
   /** A formula's text with every search's answer in its place. */
   private render(text: string): string {
-    return text.replace(PLACE, (_m, n: string, asValue: string) => rendered(this.sites[Number(n)].answer, asValue !== ''));
+    return text.replace(PLACE, (_m, n: string, mark: string) => rendered(this.sites[Number(n)].answer, readingOf(mark)));
   }
 
   private addFormula(at: Formula['at'], text: string, written: string): void {

@@ -16,9 +16,9 @@ function context(): FormulaContext & { specs: SiteSpec[] } {
     specs,
     sheetName: (name) => ({ f: 'F', data: 'Data' })[name.toLowerCase() as 'f' | 'data'],
     definedName: (name) => names[name.toLowerCase()],
-    slot(spec, asValue) {
+    slot(spec, reading) {
       specs.push(spec);
-      return `<${specs.length - 1}${asValue ? 'v' : ''}>`;
+      return `<${specs.length - 1}${{ result: '', value: 'v', number: 'n' }[reading]}>`;
     },
   };
 }
@@ -116,6 +116,7 @@ describe('rewriteLookups', () => {
     ['SUMIF(MATCH(1,A:A,0),">0")', 'SUMIF(<0v>,">0")', true],
     ['SUM(MATCH(1,A:A,0):B5)', 'SUM(<0v>:B5)', true],
     ['CELL(MATCH(1,A:A,0),B1)', 'CELL(<0v>,B1)', false],
+    ['COUNT(MATCH(1,A:A,0),(MATCH(2,A:A,0)))+MAX(1,MATCH(3,A:A,0)+1)', 'COUNT(<0n>,(<1n>))+MAX(1,<2v>+1)', false],
   ])('reads the answer of %s as it stands', (formula, written, reference) => {
     const result = rewrite(formula);
     expect(result.formula).toBe(written);

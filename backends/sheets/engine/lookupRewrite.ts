@@ -63,12 +63,8 @@ export interface FormulaContext {
   sheetName(name: string): string | undefined;
   /** A defined name as a formula on `hostSheet` sees it: its formula, and whether it is that sheet's own. */
   definedName(name: string, hostSheet: string): { formula: string; local: boolean } | undefined;
-  /**
-   * The expression that reads the answer of the search (the same for the same search):
-   * `asValue` where something reads the answer as a value (an operator, a function), else
-   * the answer stands as the formula's (or the part's) own result.
-   */
-  slot(spec: SiteSpec, asValue: boolean): string;
+  /** The expression that reads the answer of the search (the same for the same search), read as `reading` says. */
+  slot(spec: SiteSpec, reading: AnswerReading): string;
 }
 
 /** The cell a formula stands in: its sheet's exact name, 0-based row and column. */
@@ -124,8 +120,19 @@ const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new M
   ['CHOOSE', (i) => i > 0],
 ]);
 
-/** How a lookup's answer is read where it stands: as the result of all around it, as a value, or as a reference. */
-type Reading = 'result' | 'value' | 'reference';
+/**
+ * How a lookup's answer is read where it stands: as the result of all around it (the
+ * formula's, or a part's), as a value (by an operator, a function), or by a statistic, whose
+ * argument a spreadsheet reads as 0 where a lookup answers an empty cell.
+ */
+export type AnswerReading = 'result' | 'value' | 'number';
+/** Or as a reference, which no lookup answers. */
+type Reading = AnswerReading | 'reference';
+
+/** Statistics that read a lookup answering an empty cell as 0 (LibreOffice counts it, averages it, takes it as the largest). */
+const NUMBER_ARGUMENTS: ReadonlySet<string> = new Set([
+  'SUM', 'SUMSQ', 'PRODUCT', 'COUNT', 'COUNTA', 'AVERAGE', 'AVERAGEA', 'MAX', 'MAXA', 'MIN', 'MINA', 'MEDIAN',
+]);
 
 /** A number written out: 12, -0.5, 1E+300. */
 export const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -565,7 +572,7 @@ class Rewriter {
       }
       const fn = functionName(tokens[name].text);
       if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return 'reference';
-      if (!PASSING_ARGUMENTS.get(fn)?.(index)) return 'value';
+      if (!PASSING_ARGUMENTS.get(fn)?.(index)) return NUMBER_ARGUMENTS.has(fn) ? 'number' : 'value';
       [a, b] = [name, close];
     }
   }
@@ -590,7 +597,7 @@ class Rewriter {
       return original();
     }
     this.searches++;
-    return this.ctx.slot(spec, reading !== 'result');
+    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading);
   }
 
   private nameIndex(call: Call): number {
