@@ -108,6 +108,8 @@ const WRAPPED: ReadonlyArray<readonly [formula: string, libreOffice: string, our
   ['CELL("col",VLOOKUP(20,Data!A1:B5,2,FALSE))', '#REF!', null],
   ['_xlfn.ISFORMULA(VLOOKUP(20,Data!A1:B5,2,FALSE))', 'FALSE', null],
   ['_xlfn.FORMULATEXT(VLOOKUP(20,Data!A1:B5,2,FALSE))', '#N/A', null],
+  // The formula of a cell holding a lookup, in LibreOffice's own notation: never the search written in its place.
+  ['_xlfn.FORMULATEXT(A1)', '=ISREF(VLOOKUP(20,$Data.A1:B5,2,FALSE()))', null],
 ];
 
 describe('a lookup inside another function', () => {
