@@ -3,18 +3,19 @@
 // at the end of the model (hidden, under a name no sheet, defined name or table of the
 // workbook has), whose cells evaluate the search's key, match type, index and areas as the
 // workbook stands. The formula holding the call reads its answer written in its place: a
-// MATCH's position, or a reference to the cell a VLOOKUP, HLOOKUP or LOOKUP answers with (a
-// plain reference costs the calculation engine next to nothing, where INDIRECT or INDEX over
-// the area would cost as much as its own lookup). After each evaluation the searches are
-// answered again from the keys and the searched lines (`lookupSearch.ts`), and the formulas
-// whose answers changed are written again, until none does: a search whose key comes from
-// another search settles one evaluation later. The sheet's cells move with row and column
-// steps as any references do, so the areas are read where the steps put them.
+// MATCH's position, or the value of the cell a VLOOKUP, HLOOKUP or LOOKUP answers with, read
+// through its reference (which costs the calculation engine next to nothing, where INDIRECT
+// or INDEX over the area would cost as much as its own lookup; see `rendered`). After each
+// evaluation the searches are answered again from the keys and the searched lines
+// (`lookupSearch.ts`), and the formulas whose answers changed are written again, until none
+// does: a search whose key comes from another search settles one evaluation later. The
+// sheet's cells move with row and column steps as any references do, so the areas are read
+// where the steps put them.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { functionName, nestsTooDeep, referenceArea, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -36,15 +37,52 @@ const RESULT = 6;
 const CONDITIONS = 7;
 const MAX_CONDITIONS = 8;
 
-/** Evaluations spent settling the searches; a search still changing after them is not answered. */
-const MAX_SETTLE_ROUNDS = 8;
+/**
+ * Evaluations a settling may always spend; past them, only as many as the load's bound on
+ * the cells the engine walks allows (`bound`).
+ */
+const MIN_SETTLE_ROUNDS = 8;
+
+/**
+ * The cells of an area the engine walks in the time it evaluates one formula: about 5 µs
+ * for a formula of a model of 100,000 against 0.2 µs for a cell of a whole column.
+ */
+export const FORMULA_WALK = 30;
+
+/** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
+const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
+
+/** Why a formula's search has no answer, as the cells not computed say it. */
+export type UnansweredReason = 'approximate-lookup' | 'work-bound';
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
 
-/** A search's place in a formula's text until its answer is written there. */
-const PLACE = /\u0001(\d+)\u0001/g;
-const place = (site: number): string => `\u0001${site}\u0001`;
+/** A search's place in a formula's text until its answer is written there, with how it is read. */
+const PLACE = /\u0001(\d+)([vn]?)\u0001/g;
+const READING_MARKS: Record<AnswerReading, string> = { result: '', value: 'v', number: 'n' };
+const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
+const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mark === 'n' ? 'number' : 'result');
+
+/** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
+const CELL_ANSWER = '\u0002';
+const EMPTY_ANSWER = '\u0003';
+
+/**
+ * An answer as a formula reads it. A cell answers with its value, never as a reference (a
+ * function looking at references sees no lookup's cell, nor the lookup sheet), and an empty
+ * one as a spreadsheet's lookup answers it: standing as the formula's result "" (a reference
+ * would show 0), to a statistic 0, to anything else an empty cell's value. As a result, a
+ * cell with a value answers with its reference, which costs the engine next to nothing.
+ */
+function rendered(answer: string, reading: AnswerReading): string {
+  const mark = answer[0];
+  if (mark !== CELL_ANSWER && mark !== EMPTY_ANSWER) return answer;
+  const reference = answer.slice(1);
+  if (reading === 'result') return mark === EMPTY_ANSWER ? '""' : reference;
+  if (reading === 'number' && mark === EMPTY_ANSWER) return '0';
+  return `IF(TRUE,${reference})`;
+}
 
 interface Site {
   readonly spec: SiteSpec;
@@ -54,7 +92,7 @@ interface Site {
   readonly hosts: Set<string>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
-  /** Its answer as the formulas read it: a number, a reference, "" or an error. */
+  /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
   answer: string;
   /** Why it is not answered; null when it is. */
   unfaithful: string | null;
@@ -199,8 +237,10 @@ export class LookupSites {
   private revived: Site[] = [];
   /** The workbook's sheets as the model holds them now (without the lookup sheet). */
   private names: readonly string[];
-  /** The sheets by their names in lower case, for the names they were made from. */
-  private folded: [readonly string[], Map<string, string>] | null = null;
+  /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
+  private walk = { perEvaluation: 0, bound: Infinity };
+  /** The sheet names' resolution for the sheets it was made from. */
+  private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
   private constructor(
     private readonly model: Model,
@@ -234,17 +274,16 @@ export class LookupSites {
   /** The formula (no "=") of a cell with its lookups turned into searches; `hostKey` names the cell among the searches' formulas. */
   rewrite(formula: string, hostSheet: number, row: number, column: number, hostKey: string): FormulaRewrite {
     const sheetName = this.names[hostSheet];
-    if (this.folded?.[0] !== this.names) this.folded = [this.names, new Map(this.names.map((n) => [n.toLowerCase(), n]))];
-    const folded = this.folded[1];
+    const named = this.sheetNamed();
     /** The searches this formula names: a formula left as it is names none of them after all. */
     const touched: Site[] = [];
     const ctx: FormulaContext = {
-      sheetName: (name) => folded.get(name.toLowerCase()),
+      sheetName: named,
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec) => {
+      slot: (spec, reading) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
-        return place(site.row);
+        return place(site.row, reading);
       },
     };
     const rewrite = rewriteLookups(formula, { sheet: sheetName, row, column }, ctx);
@@ -259,9 +298,23 @@ export class LookupSites {
     return { ...rewrite, formula: written };
   }
 
+  /**
+   * The sheet a formula's name for one means, as the references of the engine's formulas
+   * are resolved: the exact name first, else the one it folds to (two names may fold
+   * together, "Kdata" and its Kelvin-sign twin).
+   */
+  private sheetNamed(): (name: string) => string | undefined {
+    if (this.folded?.[0] !== this.names) {
+      const exact = new Set(this.names);
+      const folded = new Map(this.names.map((n) => [n.toLowerCase(), n]));
+      this.folded = [this.names, (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()))];
+    }
+    return this.folded[1];
+  }
+
   /** A formula's text with every search's answer in its place. */
   private render(text: string): string {
-    return text.replace(PLACE, (_m, n: string) => this.sites[Number(n)].answer);
+    return text.replace(PLACE, (_m, n: string, mark: string) => rendered(this.sites[Number(n)].answer, readingOf(mark)));
   }
 
   private addFormula(at: Formula['at'], text: string, written: string): void {
@@ -318,9 +371,9 @@ export class LookupSites {
     if (written !== text) this.addFormula({ helper: [row, column] }, text.slice(1), written.slice(1));
   }
 
-  /** A reference to a cell of the lookup sheet, which answers with the error it holds. */
+  /** The answer of a cell of the lookup sheet, which answers with the error it holds. */
   private partRef(row: number, column: number): string {
-    return `${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
+    return `${CELL_ANSWER}${formatSheetQualifier(this.sheet)}!$${columnToLetters(column - 1)}$${row + 1}`;
   }
 
   /**
@@ -406,6 +459,11 @@ export class LookupSites {
     }
   }
 
+  /** What one evaluation of the model costs (its formulas, the cells their areas walk), and the bound on the cells a settling walks. */
+  bound(formulas: number, walked: number, bound: number): void {
+    this.walk = { perEvaluation: formulas * FORMULA_WALK + walked, bound };
+  }
+
   /** The searches read by cells kept at the file's values are read no more, unless another formula reads them too. */
   retire(kept: (hostKey: string) => boolean): void {
     for (const site of this.sites) if (site.hosts.size > 0 && [...site.hosts].every(kept)) site.retired = true;
@@ -414,11 +472,19 @@ export class LookupSites {
 
   /**
    * Answers every search from the model as evaluated, writes the formulas whose answers
-   * changed and evaluates again, until no answer changes or `MAX_SETTLE_ROUNDS` evaluations
-   * are spent; a search still changing then is not answered.
+   * changed and evaluates again, until no answer changes: each evaluation answers a chain of
+   * searches, each keyed on the one above, one link further. No chain is longer than the
+   * searches are many, so one still changing after that many is in a circle; and the
+   * evaluations walk no more cells than the walking bound allows (at least
+   * `MIN_SETTLE_ROUNDS` of them). A search still changing then is not answered.
    */
   settle(): void {
     const { model } = this;
+    let live = 0;
+    for (const site of this.sites) if (!site.retired) live++;
+    const { perEvaluation, bound } = this.walk;
+    const allowed = Math.max(MIN_SETTLE_ROUNDS, perEvaluation > 0 ? Math.floor(bound / perEvaluation) : Infinity);
+    const rounds = Math.min(live + 1, allowed);
     for (let round = 0; ; round++) {
       for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
       model.pauseEvaluation();
@@ -430,8 +496,8 @@ export class LookupSites {
           const next = typeof answer === 'string' ? answer : UNANSWERED;
           site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
           if (next === site.answer) continue;
-          if (round >= MAX_SETTLE_ROUNDS) {
-            site.unfaithful = 'the lookups did not settle';
+          if (round >= rounds) {
+            site.unfaithful = allowed <= live ? PAST_WALK_BOUND : 'the lookups did not settle';
             continue;
           }
           site.answer = next;
@@ -447,11 +513,12 @@ export class LookupSites {
   }
 
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */
-  unanswered(): Map<string, string> {
-    const out = new Map<string, string>();
+  unanswered(): Map<string, UnansweredReason> {
+    const out = new Map<string, UnansweredReason>();
     for (const site of this.sites) {
       if (site.retired || site.unfaithful === null) continue;
-      for (const host of site.hosts) if (!out.has(host)) out.set(host, site.unfaithful);
+      const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : 'approximate-lookup';
+      for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
     return out;
   }
@@ -488,8 +555,8 @@ export class LookupSites {
     if (spec.indirect) {
       const parsed = parseAddress(shown, spec.indirect.defaultSheet);
       if (!parsed) return { error: '#REF!' };
-      const at = this.names.findIndex((n) => n.toLowerCase() === parsed.sheet.toLowerCase());
-      return at < 0 ? { error: '#REF!' } : { sheet: at, ...parsed.area };
+      const name = this.sheetNamed()(parsed.sheet);
+      return name === undefined ? { error: '#REF!' } : { sheet: this.names.indexOf(name), ...parsed.area };
     }
     const parts = shown.split(' ').map(Number);
     if (parts.length !== 4 || parts.some((n) => !Number.isInteger(n))) return null;
@@ -665,11 +732,10 @@ export class LookupSites {
     return vertical ? this.address(result.sheet, result.row + found.at, result.column) : this.address(result.sheet, result.row, result.column + found.at);
   }
 
-  /** The answer of a cell: a reference to it, or "" when it is empty, as LibreOffice answers it (a reference would give 0). */
+  /** The answer of a cell (see `rendered`): its reference, marked as an empty cell's or not. */
   private address(sheet: number, row: number, column: number): string {
     const empty = isBlank(this.model.getCellContent(sheet, row + 1, column + 1)) && this.model.getCellArrayStructure(sheet, row + 1, column + 1) === 'SingleCell';
-    if (empty) return '""';
-    return `${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
+    return `${empty ? EMPTY_ANSWER : CELL_ANSWER}${formatSheetQualifier(this.names[sheet])}!$${columnToLetters(column)}$${row + 1}`;
   }
 }
 

@@ -9,14 +9,16 @@ function context(): FormulaContext & { specs: SiteSpec[] } {
     dyn: { formula: 'OFFSET(Data!$A$1,0,0,COUNTA(Data!$A:$A),2)', local: false },
     local: { formula: 'F!$A$1:$B$2', local: true },
     rate: { formula: '0.2', local: false },
+    rel: { formula: 'Data!A1', local: false },
+    relpair: { formula: 'Data!A1:B1', local: false },
   };
   return {
     specs,
     sheetName: (name) => ({ f: 'F', data: 'Data' })[name.toLowerCase() as 'f' | 'data'],
     definedName: (name) => names[name.toLowerCase()],
-    slot(spec) {
+    slot(spec, reading) {
       specs.push(spec);
-      return `<${specs.length - 1}>`;
+      return `<${specs.length - 1}${{ result: '', value: 'v', number: 'n' }[reading]}>`;
     },
   };
 }
@@ -34,7 +36,7 @@ describe('rewriteLookups', () => {
 
   it('turns each call into a search in its place, its parts written for any cell', () => {
     const result = rewrite('IF(ISNA(VLOOKUP(ROW($A8)-7,data!$A:$N,4,FALSE))," ",VLOOKUP(C1,Data!A1:B5,2))&MATCH(1E+300,A:A)');
-    expect(result.formula).toBe('IF(ISNA(<0>)," ",<1>)&<2>');
+    expect(result.formula).toBe('IF(ISNA(<0v>)," ",<1v>)&<2v>');
     expect(result).toMatchObject({ searches: 3, approximate: true, unfaithful: null });
     expect(result.specs).toEqual([
       { kind: 'vlookup', key: 'ROW(F!$A8)-7', mode: 'exact', index: '4', area: { sheet: 'Data', expression: 'Data!$A:$N' } },
@@ -45,7 +47,7 @@ describe('rewriteLookups', () => {
 
   it('names the formula\'s own cell for ROW() and COLUMN(), and nests a search in the key of another', () => {
     const result = rewrite('VLOOKUP(VLOOKUP(ROW()*10,Rates,1),Rates,2)+COLUMN()');
-    expect(result.formula).toBe('<1>+COLUMN()');
+    expect(result.formula).toBe('<1v>+COLUMN()');
     expect(result.specs.map((s) => s.key)).toEqual(['ROW(F!B3)*10', '<0>']);
     expect(result.specs[1].area).toEqual({ sheet: 'Data', expression: 'Rates' });
     // Spaces inside the parentheses change nothing.
@@ -96,6 +98,49 @@ describe('rewriteLookups', () => {
 
   it('leaves an exact lookup it cannot search to the engine without doubt', () => {
     expect(rewrite('VLOOKUP(A1:A3,B:C,2,FALSE)')).toMatchObject({ searches: 0, approximate: false, unfaithful: null });
+  });
+
+  // How each call's answer is read: as the formula's result (<n>), as a value (<nv>), or
+  // as a reference, which no lookup answers with (the formula is then not computed).
+  it.each<[string, string, boolean]>([
+    ['MATCH(1,A:A,0)', '<0>', false],
+    ['(  MATCH(1,A:A,0) )', '(  <0> )', false],
+    ['IF(B1,MATCH(1,A:A,0),IFERROR(MATCH(2,A:A,0),""))', 'IF(B1,<0>,IFERROR(<1>,""))', false],
+    ['CHOOSE(1,MATCH(1,A:A,0))&""', 'CHOOSE(1,<0v>)&""', false],
+    ['IF(MATCH(1,A:A,0),1)', 'IF(<0v>,1)', false],
+    ['ISREF(MATCH(1,A:A,0))+MATCH(2,A:A,0)', 'ISREF(<0v>)+<1v>', false],
+    ['TYPE(_xlfn.IFNA(MATCH(1,A:A,0),0))', 'TYPE(_xlfn.IFNA(<0v>,0))', false],
+    ['ROW(MATCH(1,A:A,0))', 'ROW(<0v>)', true],
+    ['CELL("row",(MATCH(1,A:A,0)))', 'CELL("row",(<0v>))', true],
+    ['ROWS(IF(TRUE,MATCH(1,A:A,0)))', 'ROWS(IF(TRUE,<0v>))', true],
+    ['SUMIF(MATCH(1,A:A,0),">0")', 'SUMIF(<0v>,">0")', true],
+    ['SUM(MATCH(1,A:A,0):B5)', 'SUM(<0v>:B5)', true],
+    ['CELL(MATCH(1,A:A,0),B1)', 'CELL(<0v>,B1)', false],
+    ['COUNT(MATCH(1,A:A,0),(MATCH(2,A:A,0)))+MAX(1,MATCH(3,A:A,0)+1)', 'COUNT(<0n>,(<1n>))+MAX(1,<2v>+1)', false],
+  ])('reads the answer of %s as it stands', (formula, written, reference) => {
+    const result = rewrite(formula);
+    expect(result.formula).toBe(written);
+    expect([result.approximate, result.unfaithful !== null]).toEqual([reference, reference]);
+  });
+
+  it('reads a lookup in a part as the part\'s result, and one left to the engine as its own', () => {
+    expect(rewrite('VLOOKUP(MATCH(1,A:A,0),Data!A:B,2,FALSE)').specs[1].key).toBe('<0>');
+    expect(rewrite('VLOOKUP(MATCH(1,A:A,0)+1,Data!A:B,2,FALSE)').specs[1].key).toBe('<0v>+1');
+    expect(rewrite('ROW(VLOOKUP(A1:A3,B:C,2,FALSE))')).toMatchObject({ formula: 'ROW(VLOOKUP(A1:A3,B:C,2,FALSE))', searches: 0, unfaithful: expect.any(String) });
+  });
+
+  it('writes a relative name out as the cells it means at the formula\'s own cell (F!B3)', () => {
+    const result = rewrite('VLOOKUP(Rel,Data!A:B,2,FALSE)+MATCH(Rel*2,Data!A:A,0)+VLOOKUP(5,RelPair,2,FALSE)+MATCH(Rate,Data!A:A,0)');
+    expect(result.specs.map((s) => [s.key, s.keyCell ?? null, s.area.expression])).toEqual([
+      ['(Data!B3)', 'Data!B3', 'Data!A:B'],
+      ['(Data!B3)*2', null, 'Data!A:A'],
+      ['5', null, '(Data!B3:C3)'],
+      ['Rate', null, 'Data!A:A'],
+    ]);
+    // At A1 the name means the cells it names.
+    const ctx = context();
+    rewriteLookups('MATCH(Rel,Data!A:A,0)', { sheet: 'F', row: 0, column: 0 }, ctx);
+    expect(ctx.specs[0].key).toBe('Rel');
   });
 
   it('tells whether a formula holds an approximate lookup', () => {

@@ -13,6 +13,7 @@
 import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, type Token } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
+import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
@@ -62,8 +63,8 @@ export interface FormulaContext {
   sheetName(name: string): string | undefined;
   /** A defined name as a formula on `hostSheet` sees it: its formula, and whether it is that sheet's own. */
   definedName(name: string, hostSheet: string): { formula: string; local: boolean } | undefined;
-  /** The expression that reads the answer of the search (the same for the same search). */
-  slot(spec: SiteSpec): string;
+  /** The expression that reads the answer of the search (the same for the same search), read as `reading` says. */
+  slot(spec: SiteSpec, reading: AnswerReading): string;
 }
 
 /** The cell a formula stands in: its sheet's exact name, 0-based row and column. */
@@ -78,9 +79,9 @@ export interface FormulaRewrite {
   formula: string;
   /** How many calls became searches. */
   searches: number;
-  /** Whether the formula holds an approximate lookup. */
+  /** Whether the formula's answer is checked against its stored value: it holds an approximate lookup, or a lookup a function reads as a reference. */
   approximate: boolean;
-  /** Why an approximate lookup of the formula stays the calculation engine's own; null when none does. */
+  /** Why the formula cannot be computed as a spreadsheet does (an approximate lookup stays the calculation engine's own, a lookup is read as a reference); null when it can. */
   unfaithful: string | null;
 }
 
@@ -97,11 +98,49 @@ const AREA_FUNCTIONS: ReadonlySet<string> = new Set([
   'STDEV.P', 'VAR', 'VAR.S', 'VAR.P', 'INDEX', 'MATCH', 'VLOOKUP', 'HLOOKUP', 'LOOKUP', 'XLOOKUP', 'XMATCH', 'ROWS', 'COLUMNS', 'CONCAT', 'TEXTJOIN',
 ]);
 
+/**
+ * The arguments a function reads as references (by position; -1 for every one from the
+ * last listed on), where a lookup, which answers a value, gives an error in a spreadsheet:
+ * a formula with a lookup there is not computed.
+ */
+const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'AREAS', 'ISFORMULA', 'FORMULATEXT', 'OFFSET', 'COUNTBLANK', 'SHEET', 'COUNTIF'].map((name) => [name, (i: number) => i === 0] as const),
+  ['CELL', (i) => i === 1],
+  ['SUMIF', (i) => i === 0 || i === 2],
+  ['AVERAGEIF', (i) => i === 0 || i === 2],
+  ['COUNTIFS', (i) => i % 2 === 0],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i === 0 || i % 2 === 1] as const),
+  ['SUBTOTAL', (i) => i > 0],
+]);
+/** The arguments a function answers with as they are: a lookup there answers for the function. */
+const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['IF', (i) => i > 0],
+  ['IFERROR', () => true],
+  ['IFNA', () => true],
+  ['CHOOSE', (i) => i > 0],
+]);
+
+/**
+ * How a lookup's answer is read where it stands: as the result of all around it (the
+ * formula's, or a part's), as a value (by an operator, a function), or by a statistic, whose
+ * argument a spreadsheet reads as 0 where a lookup answers an empty cell.
+ */
+export type AnswerReading = 'result' | 'value' | 'number';
+/** Or as a reference, which no lookup answers. */
+type Reading = AnswerReading | 'reference';
+
+/** Statistics that read a lookup answering an empty cell as 0 (LibreOffice counts it, averages it, takes it as the largest). */
+const NUMBER_ARGUMENTS: ReadonlySet<string> = new Set([
+  'SUM', 'SUMSQ', 'PRODUCT', 'COUNT', 'COUNTA', 'AVERAGE', 'AVERAGEA', 'MAX', 'MAXA', 'MIN', 'MINA', 'MEDIAN',
+]);
+
 /** A number written out: 12, -0.5, 1E+300. */
 export const NUMBER_LITERAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** The part of a number before its exponent's sign, which the tokens split off: "1E" of "1E+300". */
 const EXPONENT_HEAD = /^(?:\d+\.?\d*|\.\d+)[eE]$/;
 const NAME = /^[A-Za-z_\\][\w.\\?]*$/;
+/** Relative names written out within one another, at most. */
+const MAX_NAME_DEPTH = 4;
 
 /** A call in a formula: its function (without prefixes, in capitals) and its arguments as token ranges. */
 interface Call {
@@ -206,6 +245,8 @@ class Rewriter {
     private readonly tokens: readonly Token[],
     private readonly host: FormulaHost,
     private readonly ctx: FormulaContext,
+    /** How many relative names the tokens are written out of. */
+    private readonly depth = 0,
   ) {}
 
   private get hostCell(): string {
@@ -218,7 +259,7 @@ class Rewriter {
    * column of the formula's own cell is named, and a part that depends on the cell evaluating
    * it (a defined name of its sheet, a LET name, INDIRECT) or would answer an array throws.
    */
-  write(from: number, to: number, qualify: boolean): string {
+  write(from: number, to: number, qualify: boolean, within: [from: number, to: number] = [from, to]): string {
     const { tokens } = this;
     let out = '';
     for (let i = from; i < to; i++) {
@@ -227,7 +268,7 @@ class Rewriter {
         const call = readCall(tokens, i);
         if (call && call.end < to) {
           if (LOOKUP_FUNCTIONS.has(call.name)) {
-            out += this.lookupCall(call, qualify);
+            out += this.lookupCall(call, qualify, this.reading(i, call.end, within));
             i = call.end;
             continue;
           }
@@ -263,7 +304,8 @@ class Rewriter {
           continue;
         }
         if (t.kind === 'word' && !NUMBER_LITERAL.test(t.text) && !/^(?:TRUE|FALSE)$/i.test(t.text) && readCall(tokens, i) === null) {
-          this.checkName(t.text, i);
+          out += this.namePart(t.text, i);
+          continue;
         }
       }
       out += t.text;
@@ -298,15 +340,28 @@ class Rewriter {
     if (!whole || fn === null || fn === undefined || !AREA_FUNCTIONS.has(fn)) throw new Unwritable('an area of several cells in a lookup\'s key');
   }
 
-  /** A word that is no reference, number or function: a defined name the whole workbook sees, else the part cannot be moved. */
-  private checkName(word: string, at: number): void {
+  /**
+   * A word that is no reference, number or function: a defined name the whole workbook sees,
+   * else the part cannot be moved. A name with relative references means cells relative to
+   * the formula's own (its references are written from A1): it is written out as the
+   * references it means there, which any cell may evaluate.
+   */
+  private namePart(word: string, at: number): string {
     if (!NAME.test(word)) throw new Unwritable(`"${word}" in a lookup's part`);
     const name = this.ctx.definedName(word, this.host.sheet);
     if (!name) throw new Unwritable(`the name ${word} is not defined for the whole workbook`);
     if (name.local) throw new Unwritable(`the name ${word} is the sheet's own`);
-    const area = solid(tokenize(name.formula.replace(/^=/, '')));
+    const formula = name.formula.replace(/^=/, '');
+    const area = solid(tokenize(formula));
     const reference = referenceAt(area, 0);
     if (reference && reference.end === area.length && !reference.single && !this.writingArea) this.checkWholeArgument(at, at + 1);
+    const meant = translateSharedFormula(formula, this.host.row, this.host.column);
+    if (meant === formula) return word;
+    if (meant === undefined || mayHoldLookup(meant) || this.depth >= MAX_NAME_DEPTH) throw new Unwritable(`the relative name ${word} in a lookup's part`);
+    const inner = new Rewriter(tokenize(meant), this.host, this.ctx, this.depth + 1);
+    // A name of one area was checked as a whole argument above.
+    inner.writingArea = this.writingArea || (reference !== null && reference.end === area.length);
+    return `(${inner.write(0, inner.tokens.length, true)})`;
   }
 
   /** A part written out for any cell; null when it cannot be. An area part may name many cells. */
@@ -471,13 +526,70 @@ class Rewriter {
     return reference !== null && reference.end === tokens.length && !reference.single;
   }
 
+  /**
+   * How the expression of tokens [first, last] is read, within the tokens `within` (a part, or
+   * the whole formula): through parentheses and the arguments a function answers with as
+   * they are, to the whole (its result), an argument read as a reference, or anything else.
+   */
+  private reading(first: number, last: number, within: [from: number, to: number]): Reading {
+    const { tokens } = this;
+    const [lo, hi] = within;
+    const before = (i: number) => {
+      let j = i - 1;
+      while (j >= lo && tokens[j].kind === 'space') j--;
+      return j;
+    };
+    const after = (i: number) => {
+      let j = i + 1;
+      while (j < hi && tokens[j].kind === 'space') j++;
+      return j;
+    };
+    let [a, b] = [first, last];
+    for (;;) {
+      const p = before(a);
+      const n = after(b);
+      if (p < lo && n >= hi) return 'result';
+      const [pt, nt] = [p >= lo ? tokens[p].text : '', n < hi ? tokens[n].text : ''];
+      if (pt === ':' || nt === ':') return 'reference';
+      if ((pt !== '(' && pt !== ',') || (nt !== ')' && nt !== ',')) return 'value';
+      // The parenthesis that opens the group or call around the expression, and the argument's place in it.
+      let open = p;
+      let index = 0;
+      for (let depth = 0; open >= lo; open--) {
+        const text = tokens[open].text;
+        if (text === ')') depth++;
+        else if (text === '(' && depth-- === 0) break;
+        else if (text === ',' && depth === 0) index++;
+      }
+      if (open < lo) return 'value';
+      const name = before(open);
+      const close = closes(tokens, open);
+      if (close < 0 || close >= hi) return 'value';
+      if (name < lo || tokens[name].kind !== 'word') {
+        if (index > 0) return 'value';
+        [a, b] = [open, close];
+        continue;
+      }
+      const fn = functionName(tokens[name].text);
+      if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return 'reference';
+      if (!PASSING_ARGUMENTS.get(fn)?.(index)) return NUMBER_ARGUMENTS.has(fn) ? 'number' : 'value';
+      [a, b] = [name, close];
+    }
+  }
+
   /** A lookup call: a search when its parts can be told, else the call as it is (its own parts rewritten). */
-  private lookupCall(call: Call, qualify: boolean): string {
+  private lookupCall(call: Call, qualify: boolean, reading: Reading): string {
     const { tokens } = this;
     const argText = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join('');
     const mode = callMode(call, argText);
-    const original = () => `${tokens.slice(this.nameIndex(call), call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify)).join(',')})`;
+    const name = this.nameIndex(call);
+    const original = () => `${tokens.slice(name, call.open).map((t) => t.text).join('')}(${call.args.map(([a, b]) => this.write(a, b, qualify, [name, call.end + 1])).join(',')})`;
     if (mode === 'invalid') return original();
+    if (reading === 'reference') {
+      // A spreadsheet gives an error there, which differs from one application to another.
+      this.approximate = true;
+      this.unfaithful ??= 'a lookup read as a reference';
+    }
     if (mode !== 'exact') this.approximate = true;
     const spec = this.spec(call, mode);
     if (typeof spec === 'string') {
@@ -485,7 +597,7 @@ class Rewriter {
       return original();
     }
     this.searches++;
-    return this.ctx.slot(spec);
+    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading);
   }
 
   private nameIndex(call: Call): number {
@@ -511,6 +623,12 @@ class Rewriter {
     if (key === null) return 'a key that only its own cell can evaluate';
     const spec: SiteSpec = { kind: 'match', key, mode, area: { sheet: null, expression: '' } };
     if (keyReference && keyReference.end === keyTokens.length) spec.keyCell = key;
+    else if (keyTokens.length === 1 && /^\(.*\)$/.test(key)) {
+      // A relative name written out as one cell: an empty cell there is no key, as a cell named directly.
+      const inner = solid(tokenize(key.slice(1, -1)));
+      const one = referenceAt(inner, 0);
+      if (one && one.end === inner.length && one.single) spec.keyCell = key.slice(1, -1);
+    }
     if (mode === 'computed') {
       const [a, b] = call.args[call.args.length - 1];
       const flag = this.part(a, b);

@@ -365,6 +365,7 @@ export async function loadRecalcModel(
     const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
     const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
     const reach: ReachCache = {};
+    formulas.sites.bound(formulaTexts.size, walked, maxWalked);
     formulas.settleLoad(stored, checked, (cells, stops) => readersOf(source, reach, cells, stops));
     // Formulas that answer an error where the file stored a value, and lookups that do not
     // give the value the file stored, keep what the file stored.

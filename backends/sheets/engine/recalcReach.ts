@@ -132,6 +132,8 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
       return !(alone && /^"(?:numfile|recalc)"$/i.test(first.text));
     case 'CELL':
       return first?.kind !== 'string' || /^"filename"$/i.test(first.text);
+    case 'FORMULATEXT': // the text the engine holds, which the engine layer may have rewritten (a lookup's search)
+      return true;
     default:
       return false;
   }

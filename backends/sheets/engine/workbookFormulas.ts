@@ -183,9 +183,9 @@ export class WorkbookFormulas implements Uncomputable {
   settleLoad(stored: ReadonlyMap<string, string>, checked: Set<string>, readersOf: ReadersOf): void {
     this.sites.settle();
     for (const [key, why] of this.unfaithful) this.atLoad.set(key, why);
-    for (const host of this.sites.unanswered().keys()) {
+    for (const [host, why] of this.sites.unanswered()) {
       if (stored.has(host)) checked.add(host);
-      else this.atLoad.set(host, 'approximate-lookup');
+      else this.atLoad.set(host, why);
     }
     if (this.atLoad.size === 0) return;
     for (const key of readersOf(this.atLoad.keys(), (k) => stored.has(k))) {
@@ -267,7 +267,7 @@ export class WorkbookFormulas implements Uncomputable {
   now(): ReadonlyMap<string, NotComputed> {
     const out = new Map<string, NotComputed>(this.unfaithful);
     for (const [host, why] of this.typedUnfaithful) out.set(host, why);
-    for (const host of this.sites.unanswered().keys()) if (!out.has(host)) out.set(host, 'approximate-lookup');
+    for (const [host, why] of this.sites.unanswered()) if (!out.has(host)) out.set(host, why);
     return out;
   }
 }
