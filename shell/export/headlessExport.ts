@@ -192,8 +192,8 @@ export interface HeadlessPageWait {
 
 /**
  * The wait of a module's hidden export page: the first of its report, the end of its
- * process, of its browser or of the page itself, and the time limit settles it; a failure is thrown with its text, a success
- * answers the page's warning.
+ * process, of its browser or of the page itself, and the time limit settles it; a failure
+ * is thrown with its text, a success answers the page's warning.
  */
 export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<HeadlessExportReport> {
   const { page, clock, label, timeoutMs } = wait;
