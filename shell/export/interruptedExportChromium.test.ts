@@ -123,6 +123,8 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     running(): boolean;
     /** The run's processes now, with their start times. */
     family(): Map<number, string>;
+    /** Every process seen below the run while it ran, with its start time. */
+    seen(): Map<number, string>;
     /** Waits for the exit; its code. */
     exited(): Promise<number | null>;
   }
@@ -144,8 +146,19 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    const exit = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     const pid = child.pid!;
+    // Sampled all along, so that a process started after the signal is not missed.
+    const seen = new Map<number, string>();
+    const sample = () => {
+      for (const [p, start] of descendants(pid)) seen.set(p, start);
+    };
+    const sampler = setInterval(sample, 100);
+    const exit = new Promise<number | null>((done) =>
+      child.once('exit', (code) => {
+        clearInterval(sampler);
+        done(code);
+      }),
+    );
     runs.push(child);
     return {
       pid,
@@ -155,8 +168,21 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
       stdoutLines: () => stdout.split('\n').filter((l) => l !== ''),
       stderrLines: () => stderr.split('\n').filter((l) => l !== ''),
       running: () => child.exitCode === null && child.signalCode === null,
-      family: () => descendants(pid),
-      exited: () => Promise.race([exit, pause(scaled(30_000)).then(() => Promise.reject(new Error(`no exit within ${scaled(30_000)} ms; it wrote:\n${stdout}${stderr}`)))]),
+      family: () => {
+        sample();
+        return descendants(pid);
+      },
+      seen: () => seen,
+      exited: async () => {
+        const limit = scaled(30_000);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`no exit within ${limit} ms; it wrote:\n${stdout}${stderr}`)), limit)));
+        try {
+          return await Promise.race([exit, late]);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
     };
   }
 
@@ -169,10 +195,12 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
    * (no driver's log), nothing at the output path, every process of the run ended and no
    * folder of its browsers left.
    */
-  async function expectEndedCleanly(run: Run, family: Map<number, string>, code: number | null, line: string): Promise<void> {
+  async function expectEndedCleanly(run: Run, code: number | null, line: string): Promise<void> {
     expect({ code, lines: run.stdoutLines() }).toEqual({ code: 3, lines: [line] });
     expect(run.stderrLines().filter((l) => !l.startsWith('['))).toEqual([]);
-    expect(readdirSync(dir).filter((name) => name.startsWith(basename(run.out)))).toEqual([]);
+    // The output, and a write's temporary file beside it.
+    expect(readdirSync(dir).filter((name) => name.includes(basename(run.out)))).toEqual([]);
+    const family = run.seen();
     await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => `the run's processes ended: ${[...family].filter(([p, s]) => running(p, s)).map(([p]) => commandOf(p).slice(0, 80)).join('; ')}`, scaled(20_000));
     expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers').toEqual([]);
   }
@@ -191,10 +219,9 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     // Under way: the workbook engine runs for the export.
     await waitFor(() => engineOf(run) !== undefined || !run.running(), () => `the export's engine started; it wrote:\n${run.output()}`, scaled(60_000));
     expect(run.running(), run.output()).toBe(true);
-    const family = run.family();
-    expect([...family.keys()].some((p) => /chrom/i.test(commandOf(p))), 'a Chromium below the run').toBe(true);
+    expect([...run.family().keys()].some((p) => /chrom/i.test(commandOf(p))), 'a Chromium below the run').toBe(true);
     process.kill(group ? -run.pid : run.pid, signal);
-    await expectEndedCleanly(run, family, await run.exited(), interrupted(signal, run.out, json));
+    await expectEndedCleanly(run, await run.exited(), interrupted(signal, run.out, json));
   });
 
   it.each([
@@ -206,10 +233,9 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     // The run answers signals of its own from the start; the hang-up comes that long after.
     await waitFor(() => (catches(run.pid, SIGHUP) && catches(run.pid, SIGTERM)) || !run.running(), () => `the run took over the signals; it wrote:\n${run.output()}`, scaled(30_000));
     await pause(afterMs);
-    const family = run.family();
     expect(run.running(), run.output()).toBe(true);
     process.kill(group ? -run.pid : run.pid, 'SIGHUP');
-    await expectEndedCleanly(run, family, await run.exited(), interrupted('SIGHUP', run.out, false));
+    await expectEndedCleanly(run, await run.exited(), interrupted('SIGHUP', run.out, false));
   });
 
   it.each([
@@ -219,10 +245,9 @@ describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended 
     const run = startExport(`killed-${label}`, input, format);
     await waitFor(() => browserOf(run) !== undefined || !run.running(), () => `the export's browser started; it wrote:\n${run.output()}`, scaled(30_000));
     await pause(afterMs);
-    const family = run.family();
     expect(run.running(), run.output()).toBe(true);
     process.kill(browserOf(run)!, 'SIGKILL');
     // Well before the export's own time limit (minutes).
-    await expectEndedCleanly(run, family, await run.exited(), `Export failed: the browser ended before the ${label} export finished`);
+    await expectEndedCleanly(run, await run.exited(), `Export failed: the browser ended before the ${label} export finished`);
   });
 });
