@@ -12,6 +12,7 @@ import { pptxBytes, slideXml, spXml, txBody, xfrm } from '../ooxml/pptx/deckFixt
 import { openPptx } from '../ooxml/pptx/openDeck.js';
 import { bootAutomationShell, type AutomationShell } from './automationShell.testkit.js';
 import { connectStreamable, freePort, resultText, settleConnections } from './mcp/mcpClient.testkit.js';
+import { SESSION_GONE } from './mcp/slidesControl.js';
 
 const LISTED = [
   'create_session',
@@ -134,6 +135,31 @@ describe('the MCP tools of a running suite, through the SDK client', () => {
     expect(saved).toContain('Final words');
     expect(saved).toContain('Other too');
     expect((await call('open_documents', { action: 'read', target: deckPath })).text).toContain(`no open document matches "${deckPath}"`);
+  });
+
+  it('a deck opened for an agent takes an edit sent at once; a deck whose tab was closed is gone', async () => {
+    writeFileSync(deckPath, pptxBytes({ slides: [slideXml(box(2, 'First')), slideXml(box(2, 'Second'))] }));
+    expect((await call('open_in_quillkit', { path: deckPath })).isError).toBe(false);
+    const tab = await until(() => shell.app.state.tabManager!.list().find((t) => t.filePath === deckPath), 'the deck tab');
+    const page = shell.app.api.pageOf(tab.id)!;
+    const timersBefore = shell.host.fakeClock.pendingCount();
+    const deleting = call('apply_slide_ops', { document: deckPath, ops: [{ op: 'deleteSlide', target: { slide: 0 } }] });
+    // The page takes its deck only once the edit waits for the session.
+    await until(() => (shell.host.fakeClock.pendingCount() > timersBefore ? true : undefined), 'the wait for the session');
+    await shell.host.control(page).invoke('slides:consume-pending-open', 960);
+    await shell.host.fakeClock.advance(100);
+    const deleted = await deleting;
+    expect(deleted.isError).toBe(false);
+    expect(deleted.json()).toMatchObject({ applied: true });
+    expect((await call('read_deck', { document: deckPath })).json().slides[0].elements[0].text).toBe('Second');
+
+    const creating = call('create_session', { family: 'pptx' });
+    const own = await until(() => shell.app.state.tabManager!.list().find((t) => t.kind === 'slides' && t.id !== tab.id), 'the session tab');
+    await shell.host.control(shell.app.api.pageOf(own.id)!).invoke('slides:new-blank', 960);
+    await shell.host.fakeClock.advance(100);
+    expect((await creating).json()).toMatchObject({ ok: true });
+    await shell.app.state.tabManager!.closeTab(own.id);
+    expect(await call('apply_slide_ops', { ops: [{ op: 'deleteSlide', target: { slide: 0 } }] })).toEqual(expect.objectContaining({ text: SESSION_GONE, isError: true }));
   });
 
   it('a presentation session of its own: created, filled, saved to a bare path as .pptx, then ended', async () => {

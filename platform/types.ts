@@ -334,6 +334,8 @@ export interface PageEvents {
   'files-dropped': [paths: string[]];
   focus: [];
   blur: [];
+  /** The browser that hosted the page ended: the page is destroyed right after and never comes back. */
+  'browser-ended': [];
   /** The page is gone for good; drop everything keyed by its id. */
   destroyed: [];
 }

@@ -99,10 +99,53 @@ describe('transactions on a session', () => {
     expect([deckEvents(page).length, deckEvents(second).length]).toEqual([1, 1]);
   });
 
-  it('a page without a session fails as gone', async () => {
+});
+
+describe('a deck whose tab is still opening', () => {
+  const deleteSlide = { ops: [{ op: 'deleteSlide', target: { slide: 1 } }] };
+
+  /** Opens the deck's tab; its page has not taken the deck yet. */
+  function openingDeck(): PlatformPage {
+    expect(shell.app.api.openDocumentPath(deckPath)).toBe(true);
+    const tab = shell.app.state.tabManager!.list().find((t) => t.filePath === deckPath)!;
+    return shell.app.api.pageOf(tab.id)!;
+  }
+  const takeDeck = (page: PlatformPage) => shell.host.control(page).invoke('slides:consume-pending-open', 960);
+
+  it.each([
+    ['runTxn', (id: number) => control.runTxn(id, deleteSlide)],
+    ['readDeck', (id: number) => control.readDeck(id)],
+    ['saveDeck', (id: number) => control.saveDeck(id, join(shell.dir, 'saved.pptx'), false)],
+  ])('%s waits for its session and lands once the page takes the deck', async (_name, call) => {
+    const page = openingDeck();
+    const pending = call(page.id);
+    await takeDeck(page);
+    await shell.host.fakeClock.advance(100);
+    await expect(pending).resolves.toBeTruthy();
+  });
+
+  it('a slide deleted at once lands on the deck the tab opens', async () => {
+    const page = openingDeck();
+    const deleting = control.runTxn(page.id, deleteSlide);
+    await takeDeck(page);
+    await shell.host.fakeClock.advance(100);
+    expect(await deleting).toMatchObject({ applied: true });
+    expect((await control.readDeck(page.id)).slides).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page that no longer exists', 'before', SESSION_GONE],
+    ['a page closed while it waits', 'during', 'the presentation tab was closed before it became ready'],
+    ['a page that never gets its session', 'never', `the presentation did not become ready within ${SLIDES_READY_TIMEOUT_MS}ms`],
+  ] as const)('%s fails with its own message', async (_name, closed, message) => {
     const page = shell.host.views.create().page;
-    await expect(control.runTxn(page.id, { ops: [setText('x')] })).rejects.toThrow(SESSION_GONE);
-    await expect(control.readDeck(page.id)).rejects.toThrow(SESSION_GONE);
+    if (closed === 'before') page.close();
+    const calls = [control.runTxn(page.id, { ops: [setText('x')] }), control.readDeck(page.id), control.saveDeck(page.id, join(shell.dir, 'never.pptx'), false)];
+    const failed = calls.map((pending) => expect(pending).rejects.toThrow(message));
+    await shell.host.fakeClock.advance(100);
+    if (closed === 'during') page.close();
+    await shell.host.fakeClock.advance(SLIDES_READY_TIMEOUT_MS + 100);
+    await Promise.all(failed);
   });
 });
 

@@ -2,7 +2,8 @@
 // control works on the session and never asks the page. It opens a blank deck tab for an
 // agent once the tab has its session (closing it again when it never gets one), runs one
 // edit-script transaction on a page's session, summarises its deck and saves it to a
-// checked path. A deck shown in one page is told of an applied transaction here; with two or
+// checked path. A deck whose tab is still opening (a file just opened for an agent) is
+// waited for as a new tab is; only a page that no longer exists has its session gone. A deck shown in one page is told of an applied transaction here; with two or
 // more pages the slides module tells them all itself.
 
 import { existsSync } from 'node:fs';
@@ -49,10 +50,12 @@ export function createSlidesControl(deps: SlidesControlDeps): SlidesControl {
     }
   }
 
-  function requireSession(pageId: PageId): AgentDeckSession {
+  /** The page's session, waited for while its live tab is still opening. */
+  async function requireSession(pageId: PageId): Promise<AgentDeckSession> {
     const session = deps.sessionOf(pageId);
-    if (!session) throw new Error(SESSION_GONE);
-    return session;
+    if (session) return session;
+    if (!livePage(pageId)) throw new Error(SESSION_GONE);
+    return waitSession(pageId);
   }
 
   return {
@@ -67,7 +70,7 @@ export function createSlidesControl(deps: SlidesControlDeps): SlidesControl {
       return pageId;
     },
     async runTxn(pageId, request) {
-      const session = requireSession(pageId);
+      const session = await requireSession(pageId);
       const { slides, ...result } = deps.applySessionTxn(session, request) as AgentTxnAnswer & Record<string, unknown>;
       if (result.applied && slides) {
         const ids = deps.attachedIds(session);
@@ -79,7 +82,7 @@ export function createSlidesControl(deps: SlidesControlDeps): SlidesControl {
       return result as unknown as SlidesTxnResult;
     },
     async readDeck(pageId) {
-      return readDeckModel(requireSession(pageId).opened);
+      return readDeckModel((await requireSession(pageId)).opened);
     },
     async saveDeck(pageId, path, overwrite) {
       if (!isAbsolute(path)) throw new Error('path must be absolute');
@@ -87,7 +90,7 @@ export function createSlidesControl(deps: SlidesControlDeps): SlidesControl {
       if (ext !== '' && ext !== '.pptx') throw new Error('path must point to a .pptx file');
       const target = ext === '' ? `${path}.pptx` : path;
       if (!overwrite && existsSync(target)) throw alreadyExists(target);
-      const session = requireSession(pageId);
+      const session = await requireSession(pageId);
       await deps.saveSessionDeckTo(session, target);
       return { path: target };
     },

@@ -20,11 +20,11 @@ describe.skipIf(process.platform === 'win32' || tmpdir().length > 30)("the host'
     return path;
   };
   const short = folderOf(root.length + 3);
-  // Linux's room: 108 characters for the path of "<folder>/org.chromium.Chromium.XXXXXX/SingletonSocket".
-  const fitsOurs = folderOf(47);
-  const tooLongForOurs = folderOf(48);
-  const fitsAlone = folderOf(63);
-  const tooLong = folderOf(64);
+  // Linux's room: 107 characters for the path of "<folder>/org.chromium.Chromium.XXXXXX/SingletonSocket" (108 with its final zero).
+  const fitsOurs = folderOf(46);
+  const tooLongForOurs = folderOf(47);
+  const fitsAlone = folderOf(62);
+  const tooLong = folderOf(63);
   const unwritable = join(root, 'gone');
 
   it.each([
@@ -42,7 +42,7 @@ describe.skipIf(process.platform === 'win32' || tmpdir().length > 30)("the host'
       expect(scratch.isBrowserTemp).toBe(isBrowserTemp);
       const env = scratch.browserEnv({ PATH: '/bin', TMPDIR: base });
       expect(env).toEqual(isBrowserTemp ? { PATH: '/bin', TMPDIR: scratch.path, TMP: scratch.path, TEMP: scratch.path } : { PATH: '/bin', TMPDIR: base });
-      if (isBrowserTemp) expect(`${env.TMPDIR}/org.chromium.Chromium.XXXXXX/SingletonSocket`.length).toBeLessThanOrEqual(108);
+      if (isBrowserTemp) expect(`${env.TMPDIR}/org.chromium.Chromium.XXXXXX/SingletonSocket`.length).toBeLessThanOrEqual(107);
     } finally {
       scratch.dispose();
     }
@@ -51,7 +51,7 @@ describe.skipIf(process.platform === 'win32' || tmpdir().length > 30)("the host'
 
   it('refuses, saying what to change, where the socket fits nowhere', () => {
     expect(() => browserScratch({ os: 'linux', base: tooLong, shortBase: unwritable })).toThrow(
-      `The temporary folder ${tooLong} has too long a path for Chromium's socket (64 characters, more than 47): set TMPDIR to a shorter folder, such as /tmp.`,
+      `The temporary folder ${tooLong} has too long a path for Chromium's socket (63 characters, more than 46): set TMPDIR to a shorter folder, such as /tmp.`,
     );
   });
 

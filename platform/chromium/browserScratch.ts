@@ -8,8 +8,8 @@
 // exits, behind the driver's exit handler (which each launch adds anew), so that the killed
 // browsers cannot write into it afterwards. Nothing outside it is touched.
 //
-// Chromium's singleton socket must fit a socket address (108 bytes on Linux, filled to the
-// end at most; 104 on macOS, where a final zero is kept):
+// Chromium's singleton socket must fit a socket address with its final zero (108 bytes on
+// Linux, 104 on macOS):
 // "<temporary folder>/org.chromium.Chromium.XXXXXX/SingletonSocket".
 // A folder of ours adds its name to that path, so where the system's temporary folder is too
 // long for it the folder goes in /tmp; where that cannot be either but the system's folder
@@ -20,8 +20,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** A socket address's room for its path where the browser's singleton uses one (Linux's, as Chromium fills it, found by trying). */
-const SOCKET_PATH_ROOM: Partial<Record<string, number>> = { linux: 108, darwin: 103 };
+/** A socket address's room for its path where the browser's singleton uses one (Chromium refuses a path of 108 characters on Linux, found by trying). */
+const SOCKET_PATH_ROOM: Partial<Record<string, number>> = { linux: 107, darwin: 103 };
 /** What Chromium adds to its temporary folder for the socket: "/org.chromium.Chromium.XXXXXX/SingletonSocket". */
 const SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
 const PREFIX = 'quillkit-';

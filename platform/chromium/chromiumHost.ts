@@ -606,11 +606,13 @@ export class ChromiumHost implements PlatformHost {
       executablePath,
       headless,
       chromiumSandbox: !root,
-      // The shell answers SIGINT and SIGTERM itself (a quit, or a headless export's
+      // The shell answers SIGINT, SIGTERM and SIGHUP itself (a quit, or a headless export's
       // interruption); the driver's own answer would close the browsers under it and end the
-      // process first. The driver still kills its browsers as the process exits.
+      // process first, or leave it running without them. The driver still kills its browsers
+      // as the process exits.
       handleSIGINT: false,
       handleSIGTERM: false,
+      handleSIGHUP: false,
       env,
       args: [
         '--disable-gpu',
@@ -642,6 +644,8 @@ export class ChromiumHost implements PlatformHost {
     browser.on('disconnected', () => {
       if (this.exiting) return;
       console.error('[platform] the browser ended; its pages are gone.');
+      // Nothing of them will ever answer: whoever waits on one hears that it ended.
+      for (const page of this.live.pages()) page.endWithBrowser(browser);
     });
     return browser;
   }

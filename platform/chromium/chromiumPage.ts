@@ -16,7 +16,7 @@
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { CDPSession, Dialog, Page as PwPage } from 'playwright-core';
+import type { Browser, CDPSession, Dialog, Page as PwPage } from 'playwright-core';
 import type { WebSocket } from 'ws';
 import { acceleratorOfKey, type KeyPress } from '../accelerators.js';
 import { decodeFrame, encodeFrame } from '../channelCodec.js';
@@ -225,6 +225,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   readonly debugger: ChromiumDebugger;
   private ready: Promise<PwPage>;
   private pw: PwPage | null = null;
+  /** The browser whose context the page's targets are made in, once known. */
+  private browser: Browser | null = null;
   private viewport: { width: number; height: number } | null = null;
   /** @internal Set by the window or view: re-applies its geometry to a new target. */
   onRetarget: (() => void) | null = null;
@@ -299,6 +301,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
    */
   private async createTarget(): Promise<PwPage> {
     const context = await this.core.contextFor(this.background);
+    this.browser = context.browser();
     const pw = (await this.core.takeSparePage?.(context)) ?? (await context.newPage());
     if (this.destroyed) {
       await pw.close().catch(() => {});
@@ -756,6 +759,17 @@ export class ChromiumPage extends Emitter<PageEvents> implements PlatformPage {
   }
 
   private onClosedByBrowser(): void {
+    // A browser that ends closes its pages before it reports its own end: the page goes once
+    // that report had its turn, so that it goes as ended with its browser when it did.
+    setImmediate(() => {
+      if (!this.destroyed) this.core.live.closePage(this);
+    });
+  }
+
+  /** `browser` ended: when it hosted this page, the page says so and is gone. */
+  endWithBrowser(browser: Browser): void {
+    if (this.destroyed || this.browser !== browser) return;
+    this.emit('browser-ended');
     if (!this.destroyed) this.core.live.closePage(this);
   }
 

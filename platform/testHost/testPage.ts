@@ -569,6 +569,13 @@ export class ScriptedPage {
     this.page.emit('render-process-gone', { reason: details.reason ?? 'crashed', exitCode: details.exitCode ?? -1 });
   }
 
+  /** The browser that hosted the page ended: the page says so and is gone, as on the Chromium host. */
+  browserEnded(): void {
+    if (this.page.isDestroyed()) return;
+    this.page.emit('browser-ended');
+    this.core.live.closePage(this.page);
+  }
+
   hang(): void {
     this.page.emit('unresponsive');
   }

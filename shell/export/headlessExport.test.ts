@@ -9,7 +9,10 @@ import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet, type ModuleSet } from '../modules/moduleSet.js';
 import { buildBlankDocx } from '../../ooxml/docx/writer/blankDocument.js';
+import type { PlatformPage } from '../../platform/types.js';
+import type { ScriptedPage } from '../../platform/testHost/testHost.js';
 import {
+  awaitHeadlessPage,
   describeExportFailure,
   formatHeadlessEnvelope,
   headlessExitCode,
@@ -183,6 +186,22 @@ describe('running an export', () => {
       { write: () => new Promise<void>(() => undefined), exit, writeTimeoutMs: 20 },
     );
     expect(exit).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('the wait of a hidden export page', () => {
+  it.each([
+    ['its browser ended', (_page: PlatformPage, control: ScriptedPage) => control.browserEnded(), 'the browser ended before the sheets export finished'],
+    ['its window was destroyed', (page: PlatformPage) => page.close(), 'the sheets page closed before the export finished'],
+    ['its renderer was killed', (_page: PlatformPage, control: ScriptedPage) => control.crash({ reason: 'killed' }), 'sheets renderer stopped (killed)'],
+  ])('%s: fails at once, not at its time limit', async (_name, end, message) => {
+    const host = createTestHost();
+    const page = host.windows.create({ show: false, background: true }).page;
+    const started = host.clock.now();
+    const waiting = awaitHeadlessPage({ page, clock: host.clock, label: 'sheets', timeoutMs: 600_000, listen: () => {}, load: () => new Promise(() => {}) });
+    end(page, host.control(page));
+    await expect(waiting).rejects.toThrow(message);
+    expect(host.clock.now()).toBe(started);
   });
 });
 

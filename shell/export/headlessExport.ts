@@ -192,8 +192,8 @@ export interface HeadlessPageWait {
 
 /**
  * The wait of a module's hidden export page: the first of its report, the end of its
- * process and the time limit settles it; a failure is thrown with its text, a success
- * answers the page's warning.
+ * process, of its browser or of the page itself, and the time limit settles it; a failure
+ * is thrown with its text, a success answers the page's warning.
  */
 export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<HeadlessExportReport> {
   const { page, clock, label, timeoutMs } = wait;
@@ -208,6 +208,9 @@ export async function awaitHeadlessPage(wait: HeadlessPageWait): Promise<Headles
       };
       wait.listen(settle);
       page.once('render-process-gone', (details) => settle({ ok: false, error: `${label} renderer stopped (${details.reason})` }));
+      // A page that is gone never reports: its browser ended, or it went some other way.
+      page.once('browser-ended', () => settle({ ok: false, error: `the browser ended before the ${label} export finished` }));
+      page.once('destroyed', () => settle({ ok: false, error: `the ${label} page closed before the export finished` }));
       timer = clock.setTimeout(() => settle({ ok: false, error: `${label} export timed out after ${timeoutMs}ms` }), timeoutMs);
       wait.load().catch((error: unknown) => settle({ ok: false, error: `the ${label} page did not load: ${error instanceof Error ? error.message : String(error)}` }));
     });

@@ -1,15 +1,17 @@
 // A long workbook export from the compiled entry, ended by a signal once it is under way
 // (its engine has started): SIGINT and SIGTERM to the process, and a terminal's Ctrl+C to its
-// whole process group, which reaches the engine too. Each prints one line saying it was
-// interrupted, exits 3, leaves nothing at or beside the output path, and leaves no process
-// of its own running (Chromium's and the engine's included).
+// whole process group, which reaches the engine too; SIGHUP (a terminal closed) early, midway
+// and late. Each prints one line saying it was interrupted, exits 3, leaves nothing at or
+// beside the output path, no folder of its browsers in the temporary folder and no process
+// of its own running (Chromium's and the engine's included). A browser killed under a
+// workbook export or an HTML-to-Word export ends it at once, saying so, as cleanly.
 
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, realpathSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../platform/chromium/findChromium.js';
 import { scaled } from '../../test/timeScale.js';
 
@@ -80,50 +82,172 @@ async function waitFor(check: () => boolean, what: () => string, ms: number): Pr
   }
 }
 
-describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended by a signal (needs Chromium, and /proc to see the processes)', () => {
+/** Whether the process has its own handler of `signal` installed (its caught-signals mask in /proc). */
+function catches(pid: number, signal: number): boolean {
+  try {
+    const mask = /^SigCgt:\s*([0-9a-f]+)$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return mask !== undefined && (BigInt(`0x${mask}`) & (1n << BigInt(signal - 1))) !== 0n;
+  } catch {
+    return false;
+  }
+}
+
+const SIGHUP = 1;
+const SIGTERM = 15;
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.skipIf(!chromiumPath || process.platform !== 'linux')('an export ended by a signal or by its browser (needs Chromium, and /proc to see the processes)', () => {
   let dir: string;
   beforeAll(() => {
     dir = realpathSync(mkdtempSync(join(tmpdir(), 'quillary-interrupted-')));
     // Long enough that an export on a fast machine is still running when the signal comes.
     const rows = Array.from({ length: 60_000 }, (_, i) => `${i},row ${i},${i * 2},text here ${i % 97},${i / 3},end`);
     writeFileSync(join(dir, 'big.csv'), `a,b,c,d,e,f\n${rows.join('\n')}\n`);
+    const paragraphs = Array.from({ length: 8_000 }, (_, i) => `<p>Paragraph ${i} with <b>bold</b> and <i>italic</i> words to lay out.</p>`);
+    writeFileSync(join(dir, 'page.html'), `<!doctype html><html><head><title>long</title></head><body><h1>Long</h1>${paragraphs.join('\n')}</body></html>`);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const runs: ReturnType<typeof spawn>[] = [];
+  afterEach(() => {
+    for (const child of runs) if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL');
+  });
+
+  interface Run {
+    readonly pid: number;
+    readonly out: string;
+    readonly temp: string;
+    output(): string;
+    stdoutLines(): string[];
+    stderrLines(): string[];
+    running(): boolean;
+    /** The run's processes now, with their start times. */
+    family(): Map<number, string>;
+    /** Every process seen below the run while it ran, with its start time. */
+    seen(): Map<number, string>;
+    /** Waits for the exit; its code. */
+    exited(): Promise<number | null>;
+  }
+
+  /** Starts an export in its own process group (as a terminal starts a command), with a temporary folder of its own. */
+  function startExport(name: string, input: string, format: string, json = false): Run {
+    const out = join(dir, `${name}.${format}`);
+    // Short: the browsers' folder goes in it only where their socket's path fits.
+    const temp = join(dir, `t${runs.length}`);
+    mkdirSync(temp);
+    expect(`${temp}/quillkit-XXXXXX/org.chromium.Chromium.XXXXXX/SingletonSocket`.length, 'room for the browser folder in the run\'s temporary folder').toBeLessThan(108);
+    const child = spawn(process.execPath, [BIN, '--headless-export', input, '--to', format, '--out', out, ...(json ? ['--json'] : [])], {
+      cwd: dir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data'), TMPDIR: temp },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const pid = child.pid!;
+    // Sampled all along, so that a process started after the signal is not missed.
+    const seen = new Map<number, string>();
+    const sample = () => {
+      for (const [p, start] of descendants(pid)) seen.set(p, start);
+    };
+    const sampler = setInterval(sample, 100);
+    const exit = new Promise<number | null>((done) =>
+      child.once('exit', (code) => {
+        clearInterval(sampler);
+        done(code);
+      }),
+    );
+    runs.push(child);
+    return {
+      pid,
+      out,
+      temp,
+      output: () => stdout + stderr,
+      stdoutLines: () => stdout.split('\n').filter((l) => l !== ''),
+      stderrLines: () => stderr.split('\n').filter((l) => l !== ''),
+      running: () => child.exitCode === null && child.signalCode === null,
+      family: () => {
+        sample();
+        return descendants(pid);
+      },
+      seen: () => seen,
+      exited: async () => {
+        const limit = scaled(30_000);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`no exit within ${limit} ms; it wrote:\n${stdout}${stderr}`)), limit)));
+        try {
+          return await Promise.race([exit, late]);
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    };
+  }
+
+  const engineOf = (run: Run) => [...run.family().keys()].find((p) => commandOf(p).includes('xlsx-sidecar'));
+  /** The browser's own process: the run's child that is Chromium (its helpers are the browser's children). */
+  const browserOf = (run: Run) => [...run.family().keys()].find((p) => procStat(p)?.ppid === run.pid && /chrom/i.test(commandOf(p)));
+
+  /**
+   * The one result line and exit 3, nothing on standard error but the suite's own log lines
+   * (no driver's log), nothing at the output path, every process of the run ended and no
+   * folder of its browsers left.
+   */
+  async function expectEndedCleanly(run: Run, code: number | null, line: string): Promise<void> {
+    expect({ code, lines: run.stdoutLines() }).toEqual({ code: 3, lines: [line] });
+    expect(run.stderrLines().filter((l) => !l.startsWith('['))).toEqual([]);
+    // The output, and a write's temporary file beside it.
+    expect(readdirSync(dir).filter((name) => name.includes(basename(run.out)))).toEqual([]);
+    const family = run.seen();
+    await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => `the run's processes ended: ${[...family].filter(([p, s]) => running(p, s)).map(([p]) => commandOf(p).slice(0, 80)).join('; ')}`, scaled(20_000));
+    expect(readdirSync(run.temp).filter((name) => name.startsWith('quillkit-')), 'the folders of its browsers').toEqual([]);
+  }
+
+  const interrupted = (signal: string, out: string, json: boolean) => {
+    const error = `interrupted by ${signal} before the export finished; nothing was written to ${out}`;
+    return json ? JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error }) : `Export failed: ${error}`;
+  };
 
   it.each([
     ['SIGINT to the process', 'SIGINT', false, false],
     ['SIGTERM to the process, in JSON', 'SIGTERM', false, true],
     ["a terminal's Ctrl+C to the process group", 'SIGINT', true, false],
   ] as const)('%s: one line, exit 3, no output, no process left', async (_name, signal, group, json) => {
-    const out = join(dir, `${signal}-${group ? 'group' : 'process'}.pdf`);
-    // Its own process group, as a terminal gives a command: the group's signal spares the test.
-    const child = spawn(process.execPath, [BIN, '--headless-export', 'big.csv', '--to', 'pdf', '--out', out, ...(json ? ['--json'] : [])], {
-      cwd: dir,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, QUILLKIT_USER_DATA: join(dir, 'user-data') },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-    const pid = child.pid!;
-    try {
-      // Under way: the workbook engine runs for the export.
-      await waitFor(() => [...descendants(pid).keys()].some((p) => commandOf(p).includes('xlsx-sidecar')) || child.exitCode !== null, () => `the export's engine started; it wrote:\n${stdout}${stderr}`, scaled(60_000));
-      expect(child.exitCode, stdout + stderr).toBeNull();
-      const family = descendants(pid);
-      expect([...family.keys()].some((p) => /chrom/i.test(commandOf(p))), 'a Chromium below the run').toBe(true);
-      process.kill(group ? -pid : pid, signal);
-      const code = await Promise.race([exited, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`no exit after the signal; it wrote:\n${stdout}${stderr}`)), scaled(30_000)))]);
-      const error = `interrupted by ${signal} before the export finished; nothing was written to ${out}`;
-      const line = json ? JSON.stringify({ status: 'error', summary: `Export failed: ${error}`, error }) : `Export failed: ${error}`;
-      expect({ code, lines: stdout.split('\n').filter((l) => l !== '') }).toEqual({ code: 3, lines: [line] });
-      expect(readdirSync(dir).filter((name) => name.includes('.pdf'))).toEqual([]);
-      await waitFor(() => [...family].every(([p, start]) => !running(p, start)), () => `the run's processes ended: ${[...family].filter(([p, s]) => running(p, s)).map(([p]) => commandOf(p).slice(0, 80)).join('; ')}`, scaled(20_000));
-    } finally {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-pid, 'SIGKILL');
-    }
+    const run = startExport(`${signal}-${group ? 'group' : 'process'}`, 'big.csv', 'pdf', json);
+    // Under way: the workbook engine runs for the export.
+    await waitFor(() => engineOf(run) !== undefined || !run.running(), () => `the export's engine started; it wrote:\n${run.output()}`, scaled(60_000));
+    expect(run.running(), run.output()).toBe(true);
+    expect([...run.family().keys()].some((p) => /chrom/i.test(commandOf(p))), 'a Chromium below the run').toBe(true);
+    process.kill(group ? -run.pid : run.pid, signal);
+    await expectEndedCleanly(run, await run.exited(), interrupted(signal, run.out, json));
+  });
+
+  it.each([
+    ['early, as the browser starts', 500, false],
+    ['midway', 2_000, false],
+    ['late, to the process group as a closed terminal sends it', 5_000, true],
+  ] as const)('SIGHUP %s: one line, exit 3, no output, no process left', async (_name, afterMs, group) => {
+    const run = startExport(`hangup-${afterMs}`, 'big.csv', 'pdf');
+    // The run answers signals of its own from the start; the hang-up comes that long after.
+    await waitFor(() => (catches(run.pid, SIGHUP) && catches(run.pid, SIGTERM)) || !run.running(), () => `the run took over the signals; it wrote:\n${run.output()}`, scaled(30_000));
+    await pause(afterMs);
+    expect(run.running(), run.output()).toBe(true);
+    process.kill(group ? -run.pid : run.pid, 'SIGHUP');
+    await expectEndedCleanly(run, await run.exited(), interrupted('SIGHUP', run.out, false));
+  });
+
+  it.each([
+    ['a workbook export', 'big.csv', 'pdf', 'sheets', 5_000],
+    ['an HTML-to-Word export', 'page.html', 'docx', 'html', 1_500],
+  ] as const)('its browser killed under %s: the export fails at once saying so, exit 3, nothing left', async (_name, input, format, label, afterMs) => {
+    const run = startExport(`killed-${label}`, input, format);
+    await waitFor(() => browserOf(run) !== undefined || !run.running(), () => `the export's browser started; it wrote:\n${run.output()}`, scaled(30_000));
+    await pause(afterMs);
+    expect(run.running(), run.output()).toBe(true);
+    process.kill(browserOf(run)!, 'SIGKILL');
+    // Well before the export's own time limit (minutes).
+    await expectEndedCleanly(run, await run.exited(), `Export failed: the browser ended before the ${label} export finished`);
   });
 });

@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { BUILTIN_KINDS } from '../modules/builtinKinds.js';
 import type { Contribution, HeadlessExporter } from '../modules/contribution.js';
 import { createModuleSet } from '../modules/moduleSet.js';
 import { runHeadlessExportEntry } from './headlessExport.js';
-import { createHeadlessInterruption, type HeadlessInterruption } from './interruption.js';
+import { createHeadlessInterruption, installInterruptOnSignals, type HeadlessInterruption } from './interruption.js';
 
 let dir: string;
 beforeEach(() => {
@@ -127,6 +128,22 @@ describe('an export ended by a signal', () => {
     // The signal comes while the entry stops the engine, after the export has ended.
     await runHeadlessExportEntry(request(false), { modules: sheetsWith(writes, () => late.interruption.interrupt('SIGINT')), write: async (text) => void lines.push(text), exit: late.exit, interruption: late.interruption });
     expect([lines, late.exit.mock.calls, readFileSync(out(), 'utf8')]).toEqual([[`Exported ${join(dir, 'grid.csv')} to ${out()}\n`], [[0]], '%PDF-1.7 whole']);
+  });
+});
+
+describe('the signals that interrupt an export', () => {
+  it.each([
+    ['SIGINT', 'SIGTERM'],
+    ['SIGTERM', 'SIGHUP'],
+    ['SIGHUP', 'SIGHUP'],
+  ] as const)('%s interrupts the export under its own name; a %s after it ends the run at once', (first, second) => {
+    const proc = new EventEmitter();
+    const seen = { interrupt: vi.fn(), endNow: vi.fn() };
+    installInterruptOnSignals(seen, proc as unknown as NodeJS.Process);
+    proc.emit(first, first);
+    expect([seen.interrupt.mock.calls, seen.endNow.mock.calls]).toEqual([[[first]], []]);
+    proc.emit(second, second);
+    expect(seen.endNow.mock.calls).toEqual([[second]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // A headless export cut short by a termination signal (SIGINT, SIGTERM, a terminal's Ctrl+C
-// to the process group) is a failure like any other: one result line saying it was
+// to the process group, the SIGHUP of a terminal closed or a remote session dropped) is a
+// failure like any other: one result line saying it was
 // interrupted, the conversion-failure exit code, and nothing of this run left at the output
 // path. What lay at the path and beside it when the process started is noted first, so only
 // what this run wrote is removed (the file, or a write's temporary file cut short); an
@@ -134,10 +135,12 @@ export async function unlessInterrupted(run: () => Promise<HeadlessExportOutcome
   return interruption.interruptedOutcome()!;
 }
 
+const INTERRUPTING_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+
 /**
- * A headless export never quits on SIGTERM or SIGINT: the first one interrupts the export,
- * which then reports itself as interrupted and ends the run with its exit code; a second
- * one ends the run at once. Installed as soon as the request is known, before the browser
+ * A headless export never quits on SIGTERM, SIGINT or SIGHUP: the first one interrupts the
+ * export, which then reports itself as interrupted and ends the run with its exit code; a
+ * second one (of any of them) ends the run at once. Installed as soon as the request is known, before the browser
  * starts, so no signal finds the run without its result line.
  */
 export function installInterruptOnSignals(interruption: Pick<HeadlessInterruption, 'interrupt' | 'endNow'>, proc: Pick<NodeJS.Process, 'on'> = process): void {
@@ -147,6 +150,5 @@ export function installInterruptOnSignals(interruption: Pick<HeadlessInterruptio
     if (received === 1) interruption.interrupt(signal);
     else interruption.endNow(signal);
   };
-  proc.on('SIGTERM', onSignal);
-  proc.on('SIGINT', onSignal);
+  for (const signal of INTERRUPTING_SIGNALS) proc.on(signal, onSignal);
 }

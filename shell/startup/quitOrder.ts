@@ -68,10 +68,10 @@ export function installQuitHandlers(ctx: QuitContext): void {
   host.app.on('will-quit', () => shellWillQuit(ctx));
 }
 
-const SIGNAL_EXIT_CODES: Readonly<Record<string, number>> = { SIGINT: 130, SIGTERM: 143 };
+const SIGNAL_EXIT_CODES: Readonly<Record<string, number>> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 /**
- * SIGTERM and SIGINT ask the platform to quit, with the usual prompts and the will-quit
+ * SIGTERM, SIGINT and SIGHUP ask the platform to quit, with the usual prompts and the will-quit
  * steps. A second signal ends the process at once (a quit that a prompt holds up, or a
  * hung one), after taking the registry away.
  */
@@ -86,6 +86,5 @@ export function installQuitOnSignals(ctx: QuitContext, proc: Pick<NodeJS.Process
     clearInstanceFiles(ctx);
     ctx.host.app.exit(SIGNAL_EXIT_CODES[signal] ?? 1);
   };
-  proc.on('SIGTERM', onSignal);
-  proc.on('SIGINT', onSignal);
+  for (const signal of Object.keys(SIGNAL_EXIT_CODES)) proc.on(signal, onSignal);
 }
