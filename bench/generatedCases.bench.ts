@@ -3,23 +3,56 @@
 // many saved values were compared and agreed, how many formulas were named not computed, and
 // the disagreements by construct (with the first few of each). Needs the build (npm run build)
 // and LibreOffice.
-import { caseFolder, checkCase, generateCases, libreOfficeFound, recalculateWithLibreOffice, removeFolder, saveCases } from '../backends/sheets/generatedCases.testkit.js';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkSave, openWorkbookSession, readRange, readUsedRange, recalc, registerSheetsSession, saveWorkbook } from '../backends/sheets/index.js';
+import type { ChannelSender } from '../platform/types.js';
+import { checkCase, generateCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad } from '../test/generatedWorkbookCases.js';
+import { libreOfficeAvailable } from '../test/workbookRoundTrip.js';
+import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
+import { withSheetsBench, type SheetsBench } from './sheetsBench.js';
 
 const SEEDS = 20;
 const CASES_PER_SEED = 33;
 const SHOWN_PER_CONSTRUCT = 4;
 
+/** The sheets back-end's handlers of the channels the page's batch, reads and save use, each workbook on a page of its own. */
+function benchRoad({ client, host, state }: SheetsBench): CaseRoad {
+  return {
+    async open(path) {
+      const page = host.views.create().page;
+      const tab = registerSheetsSession(state, page, client);
+      const sender: ChannelSender = { pageId: page.id, page, url: '' };
+      const handlers: Record<string, (request: unknown) => Promise<unknown>> = {
+        'workbook:read-range': (request) => readRange(tab, request),
+        'workbook:read-used-range': (request) => readUsedRange(tab, request),
+        'workbook:recalc': (request) => recalc(tab, request),
+        'workbook:check-save': (request) => checkSave(tab, request),
+        'workbook:save': (request) => saveWorkbook(state, tab, sender, request),
+      };
+      const invoke = async (channel: string, ...args: unknown[]) => {
+        const handler = handlers[channel];
+        if (!handler) throw new Error(`the bench answers no ${channel}`);
+        return handler(structuredClone(args[0]));
+      };
+      return { file: (await openWorkbookSession(state, client, path, tab.sessions)) as unknown as OpenedWorkbook, invoke };
+    },
+  };
+}
+
 export async function run(): Promise<void> {
-  if (!libreOfficeFound()) {
-    console.log('generated cases: skipped, LibreOffice (soffice) is not installed');
-    return;
-  }
-  const folder = caseFolder();
+  if (!libreOfficeAvailable()) return;
+  await withSheetsBench('quillkit-bench-generated-', (bench) => measure(bench));
+}
+
+async function measure(bench: SheetsBench): Promise<void> {
+  const folder = join(bench.folder, 'cases');
+  mkdirSync(folder);
   let work: string | undefined;
   try {
     const cases = Array.from({ length: SEEDS }, (_, i) => generateCases(i + 1, CASES_PER_SEED)).flat();
     const started = performance.now();
-    const saved = await saveCases(cases, folder);
+    const saved = await saveCases(cases, folder, benchRoad(bench));
     const savedMs = performance.now() - started;
     const run = recalculateWithLibreOffice(saved.flatMap((s) => (s.savedPath ? [s.savedPath] : [])));
     work = run.work;
@@ -54,7 +87,6 @@ export async function run(): Promise<void> {
       for (const text of problems.slice(0, SHOWN_PER_CONSTRUCT)) console.log(`    ${text}`);
     }
   } finally {
-    removeFolder(folder);
     if (work) removeFolder(work);
   }
 }

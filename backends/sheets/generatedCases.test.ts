@@ -7,12 +7,32 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
-import { caseFolder, checkCase, generateCases, libreOfficeFound, recalculateWithLibreOffice, removeFolder, saveCases, type SavedCase } from './generatedCases.testkit.js';
+import { caseFolder, checkCase, generateCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
+import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
+import { registerSheetsIpc } from './channelTable.js';
+import { registerSheetsSession } from './sessions.js';
+import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+
+/** One rig of the built engine for the file; each workbook opened on a page of its own. */
+function rigRoad(rig: SheetsRig): CaseRoad {
+  rig.state.workbookOpenedHook = () => {};
+  registerSheetsIpc(rig.state);
+  return {
+    async open(path) {
+      const page = rig.newPage();
+      registerSheetsSession(rig.state, page, rig.engine());
+      const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+      rig.state.queuedWorkbooks.set(page.id, path);
+      return { file: (await invoke('workbook:select')) as OpenedWorkbook, invoke };
+    },
+  };
+}
 
 const SEED = 20_261_230;
 const CASES = generateCases(SEED, 33);
-const found = libreOfficeFound();
-if (!found) console.log('[generated cases] skipped: LibreOffice (soffice) is not installed');
+// Says in one line when it is not installed.
+const found = libreOfficeAvailable();
 
 describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', () => {
   let saved: SavedCase[] = [];
@@ -22,7 +42,12 @@ describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', ()
   beforeAll(async () => {
     const folder = caseFolder();
     folders.push(folder);
-    saved = await saveCases(CASES, folder);
+    const rig = sheetsRig();
+    try {
+      saved = await saveCases(CASES, folder, rigRoad(rig));
+    } finally {
+      rig.cleanup();
+    }
     const run = recalculateWithLibreOffice(saved.flatMap((s) => (s.savedPath ? [s.savedPath] : [])));
     folders.push(run.work);
     recalculated = run.results;
@@ -46,8 +71,9 @@ describe('the check of a generated case', () => {
     // A far cell typed in a workbook with stored values: the save writes no formula's value.
     const far = generateCases(SEED, 66).find((c) => c.name.includes('far cell') && c.name.includes(', stored values'))!;
     const folder = caseFolder();
+    const rig = sheetsRig();
     try {
-      const [saved] = await saveCases([far], folder);
+      const [saved] = await saveCases([far], folder, rigRoad(rig));
       const path = saved!.savedPath!;
       expect((await checkCase(saved!, path)).problems).toEqual([]);
       const parts = unzipSync(readFileSync(path));
@@ -66,6 +92,7 @@ describe('the check of a generated case', () => {
         ]),
       );
     } finally {
+      rig.cleanup();
       removeFolder(folder);
     }
   });

@@ -1,5 +1,6 @@
-// Generated workbooks and edit batches, saved through the sheets page's own save road on the
-// real engine and checked against LibreOffice's recalculation of the saved files.
+// Test support: generated workbooks and edit batches, saved through the sheets page's own
+// save road on the real engine and checked against LibreOffice's recalculation of the saved
+// files.
 //
 // A case is a small workbook drawn from a seed (numbers and texts in separate columns of
 // "Data", a table over numbers and texts, a span of three sheets, a workbook name, a
@@ -9,7 +10,8 @@
 // before, inside, at the first and at the last row of a range or the table, rows on a sheet
 // of the span, a table added and read). `saveCases` runs each batch as the page does (the
 // batch planned with its steps checked by the save planner, the results computed by
-// "workbook:recalc", the save sent through "workbook:save"); `recalculateWithLibreOffice`
+// "workbook:recalc", the save sent through "workbook:save", over the channels the caller's
+// `CaseRoad` answers); `recalculateWithLibreOffice`
 // recalculates every saved file in one LibreOffice run; `checkCase` compares them: each
 // saved value with LibreOffice's, each formula saved without a value named not computed,
 // and every cell the batch does not reach as the file had it.
@@ -19,22 +21,20 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { toA1Address, parseA1 } from '../../ooxml/xlsx/a1.js';
-import { XML_DECLARATION, SML_NS } from '../../ooxml/xlsx/namespaces.js';
-import { resolveWorksheetPath } from '../../ooxml/xlsx/plan/workbookParts.js';
-import { readerPackage, rowsXml } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
-import { parseSheetElements } from '../../ooxml/xlsx/structure/sheetNames.js';
-import { decodeEntities } from '../../ooxml/xlsx/xmlText.js';
-import { scaled } from '../../test/timeScale.js';
-import { BookReader } from '../../ui/sheets/bookReader.js';
-import { emptyBook, toFileCell, type PendingBook } from '../../ui/sheets/pendingBook.js';
-import { sendSaveRequest } from '../../ui/sheets/saveSending.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
-import { planBatch, type OpsContext } from '../../ui/sheets/workbookOps.js';
-import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
-import { registerSheetsIpc } from './channelTable.js';
-import { registerSheetsSession } from './sessions.js';
-import { sheetsRig } from './sheetsRig.testkit.js';
+import { toA1Address, parseA1 } from '../ooxml/xlsx/a1.js';
+import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
+import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
+import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
+import { decodeEntities } from '../ooxml/xlsx/xmlText.js';
+import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
+import { scaled } from './timeScale.js';
+import { BookReader } from '../ui/sheets/bookReader.js';
+import { emptyBook, toFileCell, type PendingBook } from '../ui/sheets/pendingBook.js';
+import { sendSaveRequest } from '../ui/sheets/saveSending.js';
+import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
+import { planBatch, type OpsContext } from '../ui/sheets/workbookOps.js';
+import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
 
 // ---------------------------------------------------------------------------------------
 // Seeded choices
@@ -84,7 +84,7 @@ interface Model {
   span: [number, number][];
 }
 
-type Value = number | string | boolean;
+type Value = number | string;
 
 /** A formula of the file, the construct it stands for and its value as the file stands. */
 interface Construct {
@@ -156,21 +156,6 @@ function modelOf(random: Random): Model {
   };
 }
 
-function cellXml(ref: string, value: Value, strings: string[]): string {
-  if (typeof value === 'number') return `<c r="${ref}"><v>${value}</v></c>`;
-  strings.push(String(value));
-  return `<c r="${ref}" t="s"><v>${strings.length - 1}</v></c>`;
-}
-
-function formulaXml(ref: string, formula: string, value: Value | undefined): string {
-  const f = `<f>${escapeText(formula)}</f>`;
-  if (value === undefined) return `<c r="${ref}">${f}</c>`;
-  if (typeof value === 'number') return `<c r="${ref}">${f}<v>${value}</v></c>`;
-  return `<c r="${ref}" t="str">${f}<v>${escapeText(String(value))}</v></c>`;
-}
-
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
 const SHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
 
@@ -198,14 +183,14 @@ function workbookBytes(m: Model, stored: boolean, calc: readonly Construct[], co
   });
   DATA_CONSTRUCTS.forEach((c, i) => {
     const ref = `${'CD'[i]}${last(m) + 2}`;
-    put(last(m) + 2, 2 + i, formulaXml(ref, c.formula(m), stored ? c.value(m) : undefined));
+    put(last(m) + 2, 2 + i, formulaCellXml(ref, c.formula(m), stored ? String(c.value(m)) : undefined));
     constructs.set(`Data!${ref}`, c.tag);
   });
   const dataRows = rowsXml([...data].sort((a, b) => a[0] - b[0]).map(([r, cells]) => [r, cells.filter(Boolean).join('')] as [number, string]));
   const calcRows = rowsXml(
     calc.map((c, i) => {
       constructs.set(`Calc!A${i + 1}`, c.tag);
-      return [i + 1, formulaXml(`A${i + 1}`, c.formula(m), stored ? c.value(m) : undefined)] as [number, string];
+      return [i + 1, formulaCellXml(`A${i + 1}`, c.formula(m), stored ? String(c.value(m)) : undefined)] as [number, string];
     }),
   );
   const sheets: Record<string, string> = {
@@ -221,7 +206,7 @@ function workbookBytes(m: Model, stored: boolean, calc: readonly Construct[], co
     `<definedName name="Vals">Data!$A$2:$A$${last(m)}</definedName>`;
   const tableRef = `E${top}:F${top + keys.length}`;
   return readerPackage({
-    sharedStrings: strings.map(escapeText),
+    sharedStrings: strings.map(escapeXml),
     workbookInner: `<sheets/><definedNames>${names}</definedNames>`,
     sheets,
     parts: {
@@ -362,43 +347,36 @@ export interface SavedCase {
 
 const at = (sheet: string, row: number, column: number) => `${sheet}!${toA1Address(row, column)}`;
 
-/** Runs every case's batch as the sheets page does, on one rig of the built engine, saving each file in place. */
-export async function saveCases(cases: readonly GeneratedCase[], folder: string): Promise<SavedCase[]> {
-  const rig = sheetsRig();
-  rig.state.workbookOpenedHook = () => {};
-  registerSheetsIpc(rig.state);
-  const client = rig.engine();
+/** The sheets back-end as a page reaches it: a workbook opened as the page opens it, with the channels of its page. */
+export interface CaseRoad {
+  open(path: string): Promise<{ file: OpenedWorkbook; invoke(channel: string, ...args: unknown[]): Promise<unknown> }>;
+}
+
+/** Runs every case's batch as the sheets page does, saving each file in place. */
+export async function saveCases(cases: readonly GeneratedCase[], folder: string, road: CaseRoad): Promise<SavedCase[]> {
   const out: SavedCase[] = [];
-  try {
-    for (const [index, generated] of cases.entries()) {
-      const page = rig.newPage();
-      registerSheetsSession(rig.state, page, client);
-      const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
-      const path = join(folder, `case${index}.xlsx`);
-      writeFileSync(path, generated.bytes);
-      rig.state.queuedWorkbooks.set(page.id, path);
-      const file = (await invoke('workbook:select')) as OpenedWorkbook;
-      const reader = new BookReader({ invoke }, async () => {});
-      const plan = await planBatch(generated.ops, emptyBook(), pageContext(file, reader, invoke));
-      if (!plan.ok) {
-        out.push({ case: generated, refused: plan.reason });
-        continue;
-      }
-      const book = plan.book;
-      const nameOf = new Map(file.sheets.map((s) => [s.id, s.name]));
-      const computed = await reader.formulaValues(file, book);
-      const listed = await reader.notComputed(file, book, 10_000);
-      const notComputed = new Map((listed?.cells ?? []).map((c) => [at(nameOf.get(c.sheetId) ?? c.sheetId, c.row, c.column), String(c.notComputed)]));
-      const reached = new Set([...notComputed.keys(), ...computed.values.map((v) => at(nameOf.get(v.sheetId) ?? v.sheetId, v.row, v.column)), ...[...book.edits.values()].map((e) => at(nameOf.get(e.sheetId) ?? e.sheetId, e.row, e.column))]);
-      try {
-        await sendSaveRequest({ invoke }, { ...saveRequestFor(file.sessionId, 'save', book, file.sheets), formulaValues: computed.values });
-        out.push({ case: generated, savedPath: path, book, sheets: file.sheets, notComputed, reached, ...(computed.error ? { failed: computed.error } : {}) });
-      } catch (error) {
-        out.push({ case: generated, failed: error instanceof Error ? error.message : String(error) });
-      }
+  for (const [index, generated] of cases.entries()) {
+    const path = join(folder, `case${index}.xlsx`);
+    writeFileSync(path, generated.bytes);
+    const { file, invoke } = await road.open(path);
+    const reader = new BookReader({ invoke }, async () => {});
+    const plan = await planBatch(generated.ops, emptyBook(), pageContext(file, reader, invoke));
+    if (!plan.ok) {
+      out.push({ case: generated, refused: plan.reason });
+      continue;
     }
-  } finally {
-    rig.cleanup();
+    const book = plan.book;
+    const nameOf = new Map(file.sheets.map((s) => [s.id, s.name]));
+    const computed = await reader.formulaValues(file, book);
+    const listed = await reader.notComputed(file, book, 10_000);
+    const notComputed = new Map((listed?.cells ?? []).map((c) => [at(nameOf.get(c.sheetId) ?? c.sheetId, c.row, c.column), String(c.notComputed)]));
+    const reached = new Set([...notComputed.keys(), ...computed.values.map((v) => at(nameOf.get(v.sheetId) ?? v.sheetId, v.row, v.column)), ...[...book.edits.values()].map((e) => at(nameOf.get(e.sheetId) ?? e.sheetId, e.row, e.column))]);
+    try {
+      await sendSaveRequest({ invoke }, { ...saveRequestFor(file.sessionId, 'save', book, file.sheets), formulaValues: computed.values });
+      out.push({ case: generated, savedPath: path, book, sheets: file.sheets, notComputed, reached, ...(computed.error ? { failed: computed.error } : {}) });
+    } catch (error) {
+      out.push({ case: generated, failed: error instanceof Error ? error.message : String(error) });
+    }
   }
   return out;
 }
@@ -424,11 +402,6 @@ function pageContext(file: OpenedWorkbook, reader: BookReader, invoke: (channel:
 
 // ---------------------------------------------------------------------------------------
 // LibreOffice
-
-/** Whether LibreOffice can be run here. */
-export function libreOfficeFound(): boolean {
-  return spawnSync('soffice', ['--version'], { stdio: 'ignore', timeout: scaled(60_000) }).status === 0;
-}
 
 // A profile that recalculates every formula of a workbook it loads; by default it keeps the stored values.
 const RECALCULATE_ON_LOAD =
