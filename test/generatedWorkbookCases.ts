@@ -28,12 +28,13 @@ import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testk
 import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 import { decodeEntities } from '../ooxml/xlsx/xmlText.js';
 import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
+import { pageOpsContext } from './sheetsPageContext.js';
 import { scaled } from './timeScale.js';
 import { BookReader } from '../ui/sheets/bookReader.js';
 import { emptyBook, toFileCell, type PendingBook } from '../ui/sheets/pendingBook.js';
 import { sendSaveRequest } from '../ui/sheets/saveSending.js';
 import { saveRequestFor } from '../ui/sheets/sheetsPage.js';
-import { planBatch, type OpsContext } from '../ui/sheets/workbookOps.js';
+import { planBatch } from '../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../ui/sheets/workbookRecords.js';
 
 // ---------------------------------------------------------------------------------------
@@ -360,7 +361,7 @@ export async function saveCases(cases: readonly GeneratedCase[], folder: string,
     writeFileSync(path, generated.bytes);
     const { file, invoke } = await road.open(path);
     const reader = new BookReader({ invoke }, async () => {});
-    const plan = await planBatch(generated.ops, emptyBook(), pageContext(file, reader, invoke));
+    const plan = await planBatch(generated.ops, emptyBook(), pageOpsContext(file, reader, invoke));
     if (!plan.ok) {
       out.push({ case: generated, refused: plan.reason });
       continue;
@@ -379,25 +380,6 @@ export async function saveCases(cases: readonly GeneratedCase[], folder: string,
     }
   }
   return out;
-}
-
-/** The page's context of a batch: cells read through its reader, row, column and sheet steps checked by the save planner. */
-function pageContext(file: OpenedWorkbook, reader: BookReader, invoke: (channel: string, ...args: unknown[]) => Promise<unknown>): OpsContext {
-  let serial = 0;
-  return {
-    sheets: file.sheets,
-    shownSheetId: file.sheets[0]!.id,
-    reader: {
-      contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
-      values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
-    },
-    author: 'Agent',
-    newSheetId: () => `page-${++serial}`,
-    checkSteps: async (steps) => {
-      const answer = (await invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
-      return answer.ok ? null : answer.reason!;
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------------------
