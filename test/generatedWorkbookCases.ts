@@ -11,10 +11,10 @@
 // of the span, a table added and read). `saveCases` runs each batch as the page does (the
 // batch planned with its steps checked by the save planner, the results computed by
 // "workbook:recalc", the save sent through "workbook:save", over the channels the caller's
-// `CaseRoad` answers); `recalculateWithLibreOffice`
-// recalculates every saved file in one LibreOffice run; `checkCase` compares them: each
-// saved value with LibreOffice's, each formula saved without a value named not computed,
-// and every cell the batch does not reach as the file had it.
+// `CaseRoad` answers); `recalculateWithLibreOffice` recalculates every saved file in one
+// LibreOffice run; `checkCase` compares them: each saved value with LibreOffice's, each
+// formula saved without a value named not computed, and every cell the batch does not reach
+// as the file had it.
 
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
