@@ -5,8 +5,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import type { PlatformPage } from '../../platform/types.js';
 import type { BookReader } from '../../ui/sheets/bookReader.js';
-import { emptyBook } from '../../ui/sheets/pendingBook.js';
-import { saveRequestFor } from '../../ui/sheets/sheetsPage.js';
+import { pageOpsContext } from '../../test/sheetsPageContext.js';
 import type { OpsContext } from '../../ui/sheets/workbookOps.js';
 import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
 import { registerSheetsIpc } from './channelTable.js';
@@ -47,27 +46,7 @@ export function engineSessionPerTest(): EngineSession {
       rig!.state.queuedWorkbooks.set(page!.id, path);
       return (await session.invoke('workbook:select')) as OpenedWorkbook;
     },
-    context(file, reader, options = {}) {
-      let serial = 0;
-      return {
-        sheets: file.sheets,
-        shownSheetId: file.sheets[0]!.id,
-        reader: {
-          contents: async (book, sheetId, area) => new Map([...(await reader.cells(file, book, sheetId, area))].map(([k, c]) => [k, { value: c.value, ...(c.formula ? { formula: c.formula } : {}) }])),
-          values: async (book, sheetId, area) => (await reader.values(file, book, sheetId, area)).values,
-        },
-        author: 'Agent',
-        newSheetId: () => `page-${++serial}`,
-        ...(options.checked
-          ? {
-              checkSteps: async (steps) => {
-                const answer = (await session.invoke('workbook:check-save', saveRequestFor(file.sessionId, 'save', { ...emptyBook(), steps: [...steps] }, file.sheets))) as { ok: boolean; reason?: string };
-                return answer.ok ? null : answer.reason!;
-              },
-            }
-          : {}),
-      };
-    },
+    context: (file, reader, options = {}) => pageOpsContext(file, reader, options.checked ? session.invoke : undefined),
   };
   return session;
 }

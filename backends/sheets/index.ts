@@ -25,7 +25,7 @@ export { createSheetsState, type SheetsShell } from './sheetsState.js';
 export { addSaveTransferChunk, authorizeMcpSheetWrite, beginSaveTransfer, saveWorkbook, writeWorkbookTo } from './workbookSave.js';
 export * from './saveRecords/index.js';
 // The page's formula road the benchmarks time: its formula reads, recalculations and the save check.
-export { readFormulas, recalc } from './workbookChannels.js';
+export { readFormulas, readRange, readUsedRange, recalc } from './workbookChannels.js';
 export { checkSave } from './saveCheck.js';
 // The print road the benchmarks time.
 export { renderPdf, type WorkbookPdfRequest } from './printExport.js';

@@ -83,6 +83,7 @@ describe('a batch of workbook operations', () => {
     [[{ op: 'add_sheet', name: 'Q\uD800x' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+D800'],
     [[{ op: 'add_sheet', name: '\uDC00Q' }], 'op 0 (add_sheet): a sheet name cannot hold the character U+DC00'],
     [[{ op: 'set_cell', sheet: 'Other', address: 'A1', value: '=Data!B2' }, { op: 'delete_sheet', sheet: 'Data' }], 'op 1 (delete_sheet): Another sheet\'s formulas reference "Data" — deleting it is not allowed.'],
+    [[{ op: 'set_cell', sheet: 'Data', address: 'D1', value: '=SUM(Data:Other!A1)' }, { op: 'delete_sheet', sheet: 'Other' }], 'op 1 (delete_sheet): Another sheet\'s formulas reference "Other" — deleting it is not allowed.'],
     [[{ op: 'add_table', range: 'A1:B3', name: 'Prices' }], 'op 0 (add_table): the table name "Prices" is taken'],
     [[{ op: 'add_table', range: 'A10:B11' }], 'op 0 (add_table): A10:B11 overlaps the table Prices (A11:B13)'],
     [[{ op: 'insert_rows', row: 2 }, { op: 'add_table', range: 'A1:B3' }], 'op 1 (add_table): Data has pending row or column changes; save the workbook before adding a table to it'],

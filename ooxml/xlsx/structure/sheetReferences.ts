@@ -29,11 +29,56 @@ function renamedQualifier(qualifier: string, renames: RenameMap): string | undef
 
 export function renameSheetInFormula(formula: string, renames: RenameMap): string {
   if (renames.size === 0 || !formula.includes('!')) return formula;
-  return renameQualifiers(formula, (qualifier) => renamedQualifier(qualifier, renames) ?? qualifier);
+  const renamed = renameQualifiers(formula, (qualifier) => renamedQualifier(qualifier, renames) ?? qualifier);
+  return renameSpanEnds(renamed, renames);
 }
 
+/**
+ * A span of sheets before "!" (`Sheet1:Sheet3!A1`, `'Sheet 1:Sheet 3'!A1`): its end sheets
+ * as written. A sheet name holds no colon, so the colon always parts the two ends; a cell
+ * range is never followed by "!", so `S1:S3!A1` is a span too.
+ */
+const SPAN = /(?<![\p{L}\p{N}_.$'!:])(?:'((?:[^':]|'')+):((?:[^':]|'')+)'|([\p{L}_][\p{L}\p{N}_.]*):([\p{L}_][\p{L}\p{N}_.]*))!/gu;
+
+/** The ends of every span of sheets outside string literals, names unquoted. */
+function spanEnds(formula: string): [string, string][] {
+  const ends: [string, string][] = [];
+  formula.split('"').forEach((piece, i) => {
+    if (i % 2 === 1) return;
+    for (const m of piece.matchAll(SPAN)) {
+      ends.push(m[1] !== undefined ? [m[1].replace(/''/g, "'"), m[2].replace(/''/g, "'")] : [m[3], m[4]]);
+    }
+  });
+  return ends;
+}
+
+/** The spans whose end sheets the map renames, written with the final names. */
+function renameSpanEnds(formula: string, renames: RenameMap): string {
+  if (!formula.includes(':')) return formula;
+  const final = (name: string) => {
+    for (const [from, to] of renames) if (qualifierMatches(name, from)) return to;
+    return name;
+  };
+  return formula
+    .split('"')
+    .map((piece, i) =>
+      i % 2 === 1
+        ? piece
+        : piece.replace(SPAN, (whole, qa: string | undefined, qb: string | undefined, a: string | undefined, b: string | undefined) => {
+            const [first, last] = qa !== undefined ? [qa.replace(/''/g, "'"), qb!.replace(/''/g, "'")] : [a!, b!];
+            const [newFirst, newLast] = [final(first), final(last)];
+            if (newFirst === first && newLast === last) return whole;
+            const bare = formatSheetQualifier(newFirst) === newFirst && formatSheetQualifier(newLast) === newLast;
+            return bare ? `${newFirst}:${newLast}!` : `'${newFirst.replace(/'/g, "''")}:${newLast.replace(/'/g, "''")}'!`;
+          }),
+    )
+    .join('"');
+}
+
+/** Whether the formula names the sheet: in a qualified reference, or as the first or last sheet of a span of sheets. */
 export function formulaReferencesSheet(formula: string, sheetName: string): boolean {
-  return formula.includes('!') && someQualifier(formula, (qualifier) => qualifierMatches(qualifier, sheetName));
+  if (!formula.includes('!')) return false;
+  return someQualifier(formula, (qualifier) => qualifierMatches(qualifier, sheetName)) || spanEnds(formula).some((ends) => ends.some((end) => qualifierMatches(end, sheetName)));
 }
 
 const HYPERLINK_LOCATION = /^('(?:[^']|'')+'|[^'!]+)!(.*)$/s;

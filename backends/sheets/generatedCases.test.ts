@@ -1,0 +1,99 @@
+// Generated workbooks and agents' batches, saved through the sheets page's save road on the
+// built engine and recalculated by LibreOffice in one run: every saved value is LibreOffice's,
+// every formula saved without a value was named not computed, and every cell a batch does
+// not reach is the file's own. One row per case, so a failing case is named with its batch.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scaled } from '../../test/timeScale.js';
+import { caseFolder, checkCase, generateCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
+import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
+import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
+import { registerSheetsIpc } from './channelTable.js';
+import { registerSheetsSession } from './sessions.js';
+import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
+
+/** One rig of the built engine for the file; each workbook opened on a page of its own. */
+function rigRoad(rig: SheetsRig): CaseRoad {
+  rig.state.workbookOpenedHook = () => {};
+  registerSheetsIpc(rig.state);
+  return {
+    async open(path) {
+      const page = rig.newPage();
+      registerSheetsSession(rig.state, page, rig.engine());
+      const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+      rig.state.queuedWorkbooks.set(page.id, path);
+      return { file: (await invoke('workbook:select')) as OpenedWorkbook, invoke };
+    },
+  };
+}
+
+const SEED = 20_261_230;
+const CASES = generateCases(SEED, 33);
+// Says in one line when it is not installed.
+const found = libreOfficeAvailable();
+
+describe.skipIf(!found)('generated workbooks and batches beside LibreOffice', () => {
+  let saved: SavedCase[] = [];
+  let recalculated = new Map<string, string>();
+  const folders: string[] = [];
+
+  beforeAll(async () => {
+    const folder = caseFolder();
+    folders.push(folder);
+    const rig = sheetsRig();
+    try {
+      saved = await saveCases(CASES, folder, rigRoad(rig));
+    } finally {
+      rig.cleanup();
+    }
+    const run = recalculateWithLibreOffice(saved.flatMap((s) => (s.savedPath ? [s.savedPath] : [])));
+    folders.push(run.work);
+    recalculated = run.results;
+  }, scaled(240_000));
+
+  afterAll(() => folders.forEach(removeFolder));
+
+  it.each(CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    const s = saved[index]!;
+    // A batch the page refuses is answered in words and saves nothing.
+    if (s.refused !== undefined) return;
+    expect(s.failed).toBeUndefined();
+    const check = await checkCase(s, recalculated.get(s.savedPath!));
+    expect(check.problems.map((p) => `[${p.construct}] ${p.text}`)).toEqual([]);
+    expect(check.compared + check.notComputed).toBeGreaterThan(0);
+  });
+});
+
+describe('the check of a generated case', () => {
+  it('names a cell the batch does not reach that changed, a value that differs, and a value dropped unnamed', async () => {
+    // A far cell typed in a workbook with stored values: the save writes no formula's value.
+    const far = generateCases(SEED, 66).find((c) => c.name.includes('far cell') && c.name.includes(', stored values'))!;
+    const folder = caseFolder();
+    const rig = sheetsRig();
+    try {
+      const [saved] = await saveCases([far], folder, rigRoad(rig));
+      const path = saved!.savedPath!;
+      expect((await checkCase(saved!, path)).problems).toEqual([]);
+      const parts = unzipSync(readFileSync(path));
+      const calc = strFromU8(parts['xl/worksheets/sheet2.xml']!);
+      const first = /<c r="A1"[^>]*>(<f>[^<]*<\/f>)<v>([^<]*)<\/v><\/c>/.exec(calc)!;
+      const second = /<c r="A2"[^>]*><f>[^<]*<\/f>(<v>[^<]*<\/v>)<\/c>/.exec(calc)!;
+      const changed = calc.replace(first[0], first[0].replace(`<v>${first[2]}</v>`, '<v>-1</v>')).replace(second[0], second[0].replace(second[1], ''));
+      const mutated = `${path}.changed.xlsx`;
+      writeFileSync(mutated, zipSync({ ...parts, 'xl/worksheets/sheet2.xml': strToU8(changed) }));
+      const texts = (await checkCase({ ...saved!, savedPath: mutated }, path)).problems.map((p) => p.text);
+      expect(texts).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^Calc!A1 \(.*\) saved "?-1"?, LibreOffice /),
+          expect.stringMatching(/^Calc!A1 is not reached, yet changed from /),
+          expect.stringMatching(/^Calc!A2 \(.*\) is saved without a value but was not named not computed$/),
+        ]),
+      );
+    } finally {
+      rig.cleanup();
+      removeFolder(folder);
+    }
+  });
+});
