@@ -1,0 +1,295 @@
+// The formulas and defined names of one recalculation as a save of its row and column steps
+// writes them. The engine moves cell formulas with its own row and column operations, which
+// part from the save's rule at the edges: a range that loses its first or last row becomes
+// "#REF!:A4", and the range a table's reference was loaded as moves as a plain range, not
+// with the table (a row inserted at the first data row grows the table but moves the range).
+// So the texts the steps can change are read before them, moved by the save's own shifter
+// (`shiftFormulaText`; tables by the save's `shiftTablePart`), and written again where the
+// engine's text came out otherwise; every write counts among the request's undone changes.
+
+import type { Model } from '@ironcalc/wasm';
+import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
+import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
+import { cellOfKey } from './keptValues.js';
+import type { ModelCell } from './lookupModel.js';
+import { wordsPattern } from './referenceRewrite.js';
+
+/** A row or column step of the page, on a sheet by name. */
+export interface AxisStep {
+  kind: 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols';
+  sheet: string;
+  index: number;
+  count: number;
+}
+
+/** What the steps of a request change, in the page's order: row and column steps and removed sheets. */
+export type ShapeStep = AxisStep | { kind: 'add-sheet'; name: string } | { kind: 'remove-sheet'; sheet: string };
+
+/** What of the loaded file the pass needs. */
+export interface StepSource {
+  /** The file's formulas by "sheet:row:column" of the file. */
+  readonly formulaTexts: ReadonlyMap<string, string>;
+  /** Array formulas by their master's key: the engine moves them, they are not written again. */
+  readonly arrayAreas: ReadonlyMap<string, unknown>;
+  readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
+  readonly definedNames: readonly { name: string; formula: string }[];
+}
+
+/** A table followed through the steps: the part the save writes for it, and its area before and after. */
+interface TrackedTable {
+  sheet: string;
+  xml: string;
+  before: TablePartInfo;
+  /** Its area now; null once a step removed its sheet or the save would refuse the step. */
+  now: TablePartInfo | null;
+}
+
+/** A formula read before the steps: where it stood and its text in the engine (no "="). */
+interface Read {
+  /** The file's cell, or a cell of the lookup sheet (whose position stays last). */
+  at: { file: [sheet: number, row: number, column: number] } | { lookup: [row: number, column: number] };
+  /** The sheet it stands on, whose unqualified references follow that sheet's steps; null for none. */
+  host: string | null;
+  text: string;
+  /** Its ranges that are parts of a table follow the table. */
+  tables: boolean;
+  /** The stepped sheets its references name (its own sheet aside). */
+  names: ReadonlySet<string>;
+}
+
+export interface StepTexts {
+  readonly reads: Read[];
+  readonly names: { name: string; text: string; tables: boolean }[];
+  readonly tables: TrackedTable[];
+}
+
+/** The rows of a table's parts, as structured references name them: all, data, headers, totals, and the pairs side by side. */
+const PARTS: ReadonlyArray<(t: TablePartInfo) => Span> = [
+  (t) => ({ start: t.startRow, end: t.endRow }),
+  (t) => ({ start: t.startRow + t.headerRows, end: t.endRow - t.totalsRows }),
+  (t) => ({ start: t.startRow, end: t.startRow + t.headerRows - 1 }),
+  (t) => ({ start: t.endRow - t.totalsRows + 1, end: t.endRow }),
+  (t) => ({ start: t.startRow, end: t.endRow - t.totalsRows }),
+  (t) => ({ start: t.startRow + t.headerRows, end: t.endRow }),
+];
+
+/** A qualified absolute cell or area, as the references to a table's parts are loaded and as the engine writes them back. */
+const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$([A-Z]{1,3})\$(\d+)(?::\$([A-Z]{1,3})\$(\d+))?(?![\p{L}\p{N}_(:])/gu;
+/** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
+const PIN = /\u0002(\d+)\u0002/g;
+
+/** The text with `change` applied to its pieces outside string literals. */
+function outsideLiterals(text: string, change: (piece: string) => string): string {
+  return text
+    .split('"')
+    .map((piece, i) => (i % 2 === 0 ? change(piece) : piece))
+    .join('"');
+}
+
+function tableXml(table: StepSource['tables'][number]): string {
+  const { area } = table;
+  const ref = `${columnToLetters(area.startColumn)}${area.startRow + 1}:${columnToLetters(area.endColumn)}${area.endRow + 1}`;
+  const width = area.endColumn - area.startColumn + 1;
+  const columns = Array.from({ length: width }, (_, i) => `<tableColumn id="${i + 1}" name="c${i + 1}"/>`).join('');
+  return `<table name="t" ref="${ref}" headerRowCount="${table.headerRowCount}" totalsRowCount="${table.totalsRowCount}"><tableColumns count="${width}">${columns}</tableColumns></table>`;
+}
+
+/**
+ * The formulas and names the steps can change, read before the engine applies them: the
+ * file's formulas on a sheet a row or column step changes or naming such a sheet (or a table
+ * on one), the lookup sheet's formulas naming one, and the defined names naming one. Null
+ * when the steps change no sheet's rows or columns.
+ */
+export function readBeforeSteps(model: Model, fileNames: readonly string[], steps: readonly ShapeStep[], source: StepSource): StepTexts | null {
+  const stepped = new Set(steps.flatMap((s) => ('index' in s ? [s.sheet] : [])));
+  if (stepped.size === 0) return null;
+  const onStepped = (qualifier: string): boolean => [...stepped].some((name) => qualifierMatches(qualifier, name));
+  const namesStepped = (text: string): boolean => text.includes('!') && someQualifier(text, onStepped);
+  const sheetsNamed = (text: string): ReadonlySet<string> => new Set(text.includes('!') ? [...stepped].filter((name) => someQualifier(text, (q) => qualifierMatches(q, name))) : []);
+  const tables = source.tables
+    .filter((t) => stepped.has(fileNames[t.sheet]))
+    .map((t): TrackedTable => {
+      const xml = tableXml(t);
+      const before = parseTablePart(xml);
+      return { sheet: fileNames[t.sheet], xml, before, now: before };
+    });
+  const tableWords = wordsPattern(source.tables.filter((t) => stepped.has(fileNames[t.sheet])).map((t) => t.name));
+  const namesTable = (text: string): boolean => tables.length > 0 && (text.includes('[') || tableWords.test(text));
+  const reads: Read[] = [];
+  for (const [key, formula] of source.formulaTexts) {
+    if (source.arrayAreas.has(key)) continue;
+    const [sheet, row, column] = cellOfKey(key);
+    const host = fileNames[sheet];
+    const tableRefs = namesTable(formula);
+    if (!stepped.has(host) && !tableRefs && !namesStepped(formula)) continue;
+    const content = model.getCellContent(sheet, row + 1, column + 1);
+    // A formula kept at its stored value holds the value, which the engine moves as it is.
+    if (!content.startsWith('=')) continue;
+    const text = content.slice(1);
+    reads.push({ at: { file: [sheet, row, column] }, host, text, tables: tableRefs, names: sheetsNamed(text) });
+  }
+  // The searches' areas: their ranges came from the formulas' references, tables' included.
+  const lookup = fileNames.length;
+  for (let column = 1; column <= LOOKUP_COLUMNS; column++) {
+    for (const row of model.getRowsWithData(lookup, column)) {
+      const content = model.getCellContent(lookup, row, column);
+      if (!content.startsWith('=') || !namesStepped(content)) continue;
+      const text = content.slice(1);
+      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, text, tables: true, names: sheetsNamed(text) });
+    }
+  }
+  const fileNameTables = new Set(source.definedNames.filter((n) => namesTable(n.formula)).map((n) => n.name.toLowerCase()));
+  const names = model
+    .getDefinedNameList()
+    .filter((n) => namesStepped(n.formula))
+    .map((n) => ({ name: n.name, text: n.formula.replace(/^=/, ''), tables: fileNameTables.has(n.name.toLowerCase()) }));
+  return { reads, names, tables };
+}
+
+/** The columns of the lookup sheet that hold a search's parts (its key, areas and comparisons), 1-based. */
+const LOOKUP_COLUMNS = 24;
+
+/** A reference as the engine writes one: a qualifier perhaps, then a cell, an area, whole columns or whole rows. */
+const REFERENCE = /(?<![\p{L}\p{N}_.$'!:])(?:('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!)?(\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?|\$?[A-Z]{1,3}:\$?[A-Z]{1,3}|\$?\d+:\$?\d+)(?![\p{L}\p{N}_(])/gu;
+
+/** Whether a deletion on `sheet` takes an end of one of the text's references there (which the engine makes #REF!). */
+function cutByDeletion(text: string, host: string | null, step: AxisStep): boolean {
+  const rows = step.kind === 'remove-rows';
+  const last = step.index + step.count - 1;
+  let cut = false;
+  outsideLiterals(text, (piece) => {
+    for (const m of piece.matchAll(REFERENCE)) {
+      if (m[1] === undefined ? host !== step.sheet : !qualifierMatches(m[1], step.sheet)) continue;
+      for (const end of m[2].split(':')) {
+        const letters = /[A-Z]+/.exec(end)?.[0];
+        const digits = /\d+/.exec(end)?.[0];
+        const at = rows ? (digits === undefined ? undefined : Number(digits) - 1) : letters === undefined ? undefined : lettersToColumn(letters);
+        if (at !== undefined && at >= step.index && at <= last) cut = true;
+      }
+    }
+    return piece;
+  });
+  return cut;
+}
+
+/**
+ * Before the engine deletes rows or columns: every formula read before the steps whose
+ * reference loses an end to the deletion is written again as it stands. The engine's undoing
+ * of a deletion does not give such a formula back (it keeps "#REF!", on other sheets too), so
+ * undoing this write after it does. `locate` gives where the earlier steps put a file's cell.
+ */
+export function guardDeletion(model: Model, texts: StepTexts, step: ShapeStep, sheetCount: number, locate: (sheet: number, row: number, column: number) => ModelCell | null, applied: { count: number }): void {
+  if (step.kind !== 'remove-rows' && step.kind !== 'remove-cols') return;
+  for (const read of texts.reads) {
+    if (read.host !== step.sheet && !read.names.has(step.sheet)) continue;
+    const at = 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
+    if (!at) continue;
+    const content = model.getCellContent(at.sheet, at.row + 1, at.column + 1);
+    if (!content.startsWith('=') || !cutByDeletion(content.slice(1), read.host, step)) continue;
+    model.setUserInput(at.sheet, at.row + 1, at.column + 1, content);
+    applied.count++;
+  }
+}
+
+/** One step's move of the tables on its sheet, as the save moves the table parts. */
+function moveTables(tables: TrackedTable[], step: ShapeStep): void {
+  if (step.kind === 'remove-sheet') {
+    for (const table of tables) if (table.sheet === step.sheet) table.now = null;
+    return;
+  }
+  if (step.kind === 'add-sheet') return;
+  for (const table of tables) {
+    if (table.sheet !== step.sheet || table.now === null) continue;
+    try {
+      table.xml = shiftTablePart(table.xml, [step]);
+      table.now = parseTablePart(table.xml);
+    } catch {
+      // A step the save refuses for the table: its references move as plain ranges.
+      table.now = null;
+    }
+  }
+}
+
+/**
+ * The text (no "=") moved by the steps as a save moves it: every reference by the shifter,
+ * unqualified ones only on `host`; with `tables`, an area that is a part of a table (its
+ * header, data or totals rows, or those side by side, over some of its columns) becomes the
+ * same part of the table where the steps leave it. Null when the save would refuse the text.
+ */
+function movedText(text: string, host: string | null, steps: readonly ShapeStep[], tables: readonly TrackedTable[] | null): string | null {
+  const pins: string[] = [];
+  let out = tables && tables.length > 0 ? outsideLiterals(text, (piece) => pinTableParts(piece, tables, steps, pins)) : text;
+  try {
+    for (const step of steps) {
+      if (!('index' in step)) continue;
+      out = shiftFormulaText(out, step.sheet, toShift(step), axisOf(step), step.sheet !== host);
+    }
+  } catch {
+    return null;
+  }
+  return pins.length === 0 ? out : out.replace(PIN, (_m, n: string) => pins[Number(n)]);
+}
+
+/** The piece with each area that is a part of a moved table replaced by a pin, whose text is that part where the table now stands. */
+function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: readonly ShapeStep[], pins: string[]): string {
+  return piece.replace(QUALIFIED_AREA, (match, qualifier: string, c1: string, r1: string, c2?: string, r2?: string) => {
+    const rows = { start: Number(r1) - 1, end: Number(r2 ?? r1) - 1 };
+    const columns = { start: lettersToColumn(c1), end: lettersToColumn(c2 ?? c1) };
+    for (const table of tables) {
+      const now = table.now;
+      if (now === null || !qualifierMatches(qualifier, table.sheet)) continue;
+      if (columns.start < table.before.startColumn || columns.end > table.before.endColumn) continue;
+      const part = PARTS.findIndex((p) => {
+        const span = p(table.before);
+        return span.start <= span.end && span.start === rows.start && span.end === rows.end;
+      });
+      if (part < 0) continue;
+      let moved: Span | undefined = columns;
+      for (const step of steps) {
+        if (moved && 'index' in step && step.sheet === table.sheet && axisOf(step) === 'column') moved = moveRange(moved, toShift(step));
+      }
+      if (!moved) continue;
+      const span = PARTS[part](now);
+      const first = `$${columnToLetters(moved.start)}$${span.start + 1}`;
+      const text = c2 === undefined && moved.start === moved.end && span.start === span.end ? first : `${first}:$${columnToLetters(moved.end)}$${span.end + 1}`;
+      pins.push(`${qualifier}!${text}`);
+      return `\u0002${pins.length - 1}\u0002`;
+    }
+    return match;
+  });
+}
+
+/**
+ * After the engine applied the steps: every formula and name read before them that the
+ * engine holds otherwise than the save will write it is written again; `locate` gives where
+ * the steps put a file's cell. Each change counts in `applied`.
+ */
+export function writeAfterSteps(model: Model, texts: StepTexts, steps: readonly ShapeStep[], sheetCount: number, locate: (sheet: number, row: number, column: number) => ModelCell | null, applied: { count: number }): void {
+  for (const step of steps) moveTables(texts.tables, step);
+  for (const read of texts.reads) {
+    const moved = movedText(read.text, read.host, steps, read.tables ? texts.tables : null);
+    if (moved === null) continue;
+    const at = 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
+    if (!at) continue;
+    const formula = `=${moved}`;
+    if (model.getCellContent(at.sheet, at.row + 1, at.column + 1) === formula) continue;
+    model.setUserInput(at.sheet, at.row + 1, at.column + 1, formula);
+    applied.count++;
+  }
+  const now = model.getDefinedNameList();
+  for (const name of texts.names) {
+    const moved = movedText(name.text, null, steps, name.tables ? texts.tables : null);
+    if (moved === null || moved === name.text) continue;
+    // The scope as the engine holds it now: removed sheets before it renumber it.
+    const current = now.find((n) => n.name === name.name && n.formula.replace(/^=/, '') === name.text);
+    if (!current) continue;
+    try {
+      model.updateDefinedName(current.name, current.scope ?? null, current.name, current.scope ?? null, moved);
+      applied.count++;
+    } catch {
+      // A formula the engine will not take for a name: its users compute with the name as it was.
+    }
+  }
+}
