@@ -43,7 +43,7 @@ interface Book {
   tables: Record<string, { sheet: string; xml: string }>;
 }
 
-function book(name: string, sheets: Record<string, string>, tables: Book['tables'] = {}): Book {
+function book(name: string, sheets: Record<string, string>, tables: Book['tables'] = {}, workbookInner?: string): Book {
   const names = Object.keys(sheets);
   const parts: Record<string, string> = {};
   const tableNames = Object.keys(tables);
@@ -64,7 +64,7 @@ function book(name: string, sheets: Record<string, string>, tables: Book['tables
       parts[`xl/tables/table${i + 1}.xml`] = xml;
     });
   }
-  const bytes = readerPackage({ sheets, parts });
+  const bytes = readerPackage({ sheets, parts, ...(workbookInner ? { workbookInner } : {}) });
   return { path: work.file(name, bytes), bytes, sheets, tables };
 }
 
@@ -169,31 +169,46 @@ describe('ranges cut at an edge by a step', () => {
       [10, fml('C10', 'SUM(A1:A5)', 15)],
     ]),
     C: worksheet([[1, [1, 2, 3, 4, 5].map((v, i) => num(`${'ABCDE'[i]}1`, v)).join('')], [3, fml('G3', 'SUM(A1:E1)', 15)]]),
-    T: worksheet([[1, fml('A1', 'SUM(S!A1:A5)', 15)], [2, fml('A2', 'SUM(C!A1:E1)', 15)]]),
-  });
+    T: worksheet([[1, fml('A1', 'SUM(S!A1:A5)', 15)], [2, fml('A2', 'SUM(C!A1:E1)', 15)], [3, fml('A3', 'SUM(Vals)', 15)]]),
+  }, {}, '<sheets/><definedNames><definedName name="Vals">S!$A$1:$A$5</definedName></definedNames>');
   const rows = (index: number, count = 1): Step => ({ kind: 'remove-rows', sheet: 'S', index, count });
   const cols = (index: number): Step => ({ kind: 'remove-cols', sheet: 'C', index, count: 1 });
 
   it.each<[string, Step[], Record<string, string>]>([
-    ['the first row', [rows(0)], { 'S!C9': '14', 'S!E6': '14', 'S!F6': '140', 'T!A1': '14' }],
-    ['the last row', [rows(4)], { 'S!C9': '10', 'S!E6': '10', 'S!F6': '100', 'T!A1': '10' }],
-    ['the first two rows at once', [rows(0, 2)], { 'S!C8': '12', 'S!E5': '12', 'S!F5': '120', 'T!A1': '12' }],
+    ['the first row', [rows(0)], { 'S!C9': '14', 'S!E6': '14', 'S!F6': '140', 'T!A1': '14', 'T!A3': '14' }],
+    ['the last row', [rows(4)], { 'S!C9': '10', 'S!E6': '10', 'S!F6': '100', 'T!A1': '10', 'T!A3': '10' }],
+    ['the first two rows at once', [rows(0, 2)], { 'S!C8': '12', 'S!E5': '12', 'S!F5': '120', 'T!A1': '12', 'T!A3': '12' }],
     ['the last two rows at once', [rows(3, 2)], { 'S!C8': '6', 'S!E5': '6', 'S!F5': '60', 'T!A1': '6' }],
     ['the first row, then the new first row', [rows(0), rows(0)], { 'S!C8': '12', 'T!A1': '12' }],
     ['the first column', [cols(0)], { 'C!F3': '14', 'T!A2': '14' }],
+    ['no row but inserts one at the first row', [{ kind: 'insert-rows', sheet: 'S', index: 0, count: 1 }], { 'S!C11': '15', 'S!E8': '15', 'S!F8': '150', 'T!A1': '15' }],
+    ['a row inserted inside, then the last row', [{ kind: 'insert-rows', sheet: 'S', index: 2, count: 1 }, rows(5)], { 'S!C10': '10', 'S!E7': '10', 'S!F7': '100', 'T!A1': '10' }],
     ['the last column', [cols(4)], { 'C!F3': '10', 'T!A2': '10' }],
   ])('deleting %s shrinks every sum over it, as shown and as saved', async (_what, steps, expected) => {
     const cells = Object.keys(expected);
     const { read, saved } = await valuesAfter(ranges, steps, cells);
     expect(read).toEqual(Object.values(expected));
-    for (const cell of cells) expect(saved.get(cell), cell).toBe(expected[cell]);
+    // Rows inserted change no value: a save has none to write.
+    const changed = steps.some((s) => s.kind.startsWith('remove'));
+    for (const cell of cells) expect(saved.get(cell), cell).toBe(changed ? expected[cell] : undefined);
     await expectSavedFormulas(ranges, steps);
   });
 
   it('is undone with the request: the next one computes the file as it is', async () => {
     await valuesAfter(ranges, [rows(0)], ['S!C9']);
-    const { read } = await valuesAfter(ranges, [], ['S!C10', 'S!E7', 'S!F7', 'T!A1', 'C!G3']);
-    expect(read).toEqual(['15', '15', '150', '15', '15']);
+    const { read } = await valuesAfter(ranges, [], ['S!C10', 'S!E7', 'S!F7', 'T!A1', 'C!G3', 'T!A3']);
+    expect(read).toEqual(['15', '15', '150', '15', '15', '15']);
+  });
+
+  it('is undone even where the deletion takes a whole reference or a sheet span\'s cell', async () => {
+    // A save refuses this deletion, but the page may still recalculate it.
+    const cut = book('cut.xlsx', {
+      S: worksheet([1, 2, 3, 4, 5].map((i) => [i, num(`A${i}`, i)] as const)),
+      U: worksheet([[1, num('A1', 1)]]),
+      T: worksheet([[1, fml('A1', 'S!A1*100', 100)], [2, fml('A2', 'SUM(S:U!A1)', 2)], [3, fml('A3', 'SUM(S!A1:A5)', 15)]]),
+    });
+    expect((await valuesAfter(cut, [rows(0)], ['T!A3'])).read).toEqual(['14']);
+    expect((await valuesAfter(cut, [], ['T!A1', 'T!A2', 'T!A3'])).read).toEqual(['100', '2', '15']);
   });
 });
 

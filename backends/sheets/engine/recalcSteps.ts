@@ -5,7 +5,7 @@ import type { Model } from '@ironcalc/wasm';
 import { cellKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { movePoint } from './recalcReach.js';
-import { guardDeletion, readBeforeSteps, writeAfterSteps, type StepSource } from './stepFormulas.js';
+import { afterSteps, beforeStep, readBeforeSteps, type StepSource } from './stepFormulas.js';
 
 /** A pending change of the workbook's shape, in the page's order; sheets by name. */
 export type Step =
@@ -61,6 +61,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const names = [...fileNames];
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
+  const locate = (sheet: number, row: number, column: number) => modelCell(origins, sheet, row, column);
   const position = (name: string): number => {
     const at = names.indexOf(name);
     if (at < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
@@ -86,7 +87,7 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       origins.sheets.splice(at, 1);
     } else {
       const at = position(step.sheet);
-      if (texts) guardDeletion(model, texts, step, names.length, (sheet, row, column) => modelCell(origins, sheet, row, column), applied);
+      if (texts) beforeStep(model, texts, step, names.length, locate, applied);
       const one = step.index + 1;
       if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
       else if (step.kind === 'remove-rows') model.deleteRows(at, one, step.count);
@@ -96,6 +97,6 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       origins.sheets[at].axis.push(step);
     }
   }
-  if (texts) writeAfterSteps(model, texts, steps, names.length, (sheet, row, column) => modelCell(origins, sheet, row, column), applied);
+  if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
   return { names, origins };
 }

@@ -14,6 +14,7 @@ import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/struc
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
+import { mayHoldLookup } from './lookupRewrite.js';
 import { wordsPattern } from './referenceRewrite.js';
 
 /** A row or column step of the page, on a sheet by name. */
@@ -46,21 +47,30 @@ interface TrackedTable {
   now: TablePartInfo | null;
 }
 
-/** A formula read before the steps: where it stood and its text in the engine (no "="). */
+/** A formula the steps can change: where it stood, and what the pass knows of its text. */
 interface Read {
   /** The file's cell, or a cell of the lookup sheet (whose position stays last). */
   at: { file: [sheet: number, row: number, column: number] } | { lookup: [row: number, column: number] };
   /** The sheet it stands on, whose unqualified references follow that sheet's steps; null for none. */
   host: string | null;
-  text: string;
-  /** Its ranges that are parts of a table follow the table. */
-  tables: boolean;
-  /** The stepped sheets its references name (its own sheet aside). */
+  /** The stepped sheets its references name. */
   names: ReadonlySet<string>;
+  /** For a formula whose table parts follow their tables: its text in the engine before the steps (no "="). */
+  tableText: string | null;
+  /** The file's text, when its references are the engine's (no lookup, table or defined name rewritten in loading). */
+  fileText: string | null;
+  /**
+   * Once a deletion took an end of one of its references (which the engine turns into
+   * "#REF!"): its text moved by the steps since as the save moves it; null before, or when
+   * the save would refuse it.
+   */
+  cut: { now: string | null } | null;
 }
 
 export interface StepTexts {
   readonly reads: Read[];
+  /** The sheets a row or column step has changed so far: the file's references to others still stand where the file has them. */
+  readonly stepped: Set<string>;
   readonly names: { name: string; text: string; tables: boolean }[];
   readonly tables: TrackedTable[];
 }
@@ -107,7 +117,8 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   if (stepped.size === 0) return null;
   const onStepped = (qualifier: string): boolean => [...stepped].some((name) => qualifierMatches(qualifier, name));
   const namesStepped = (text: string): boolean => text.includes('!') && someQualifier(text, onStepped);
-  const sheetsNamed = (text: string): ReadonlySet<string> => new Set(text.includes('!') ? [...stepped].filter((name) => someQualifier(text, (q) => qualifierMatches(q, name))) : []);
+  const none: ReadonlySet<string> = new Set();
+  const sheetsNamed = (text: string): ReadonlySet<string> => (text.includes('!') ? new Set([...stepped].filter((name) => someQualifier(text, (q) => qualifierMatches(q, name)))) : none);
   const tables = source.tables
     .filter((t) => stepped.has(fileNames[t.sheet]))
     .map((t): TrackedTable => {
@@ -117,18 +128,25 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     });
   const tableWords = wordsPattern(source.tables.filter((t) => stepped.has(fileNames[t.sheet])).map((t) => t.name));
   const namesTable = (text: string): boolean => tables.length > 0 && (text.includes('[') || tableWords.test(text));
+  const nameWords = wordsPattern(source.definedNames.map((n) => n.name));
   const reads: Read[] = [];
   for (const [key, formula] of source.formulaTexts) {
     if (source.arrayAreas.has(key)) continue;
     const [sheet, row, column] = cellOfKey(key);
     const host = fileNames[sheet];
     const tableRefs = namesTable(formula);
-    if (!stepped.has(host) && !tableRefs && !namesStepped(formula)) continue;
-    const content = model.getCellContent(sheet, row + 1, column + 1);
-    // A formula kept at its stored value holds the value, which the engine moves as it is.
-    if (!content.startsWith('=')) continue;
-    const text = content.slice(1);
-    reads.push({ at: { file: [sheet, row, column] }, host, text, tables: tableRefs, names: sheetsNamed(text) });
+    // A span of sheets may hold any sheet between its ends.
+    const span = SHEET_SPAN.test(formula);
+    if (!stepped.has(host) && !tableRefs && !span && !namesStepped(formula)) continue;
+    let tableText: string | null = null;
+    if (tableRefs) {
+      const content = model.getCellContent(sheet, row + 1, column + 1);
+      // A formula kept at its stored value holds the value, which the engine moves as it is.
+      if (!content.startsWith('=')) continue;
+      tableText = content.slice(1);
+    }
+    const fileText = tableText === null && !span && !mayHoldLookup(formula) && !nameWords.test(formula) ? formula : null;
+    reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, cut: null });
   }
   // The searches' areas: their ranges came from the formulas' references, tables' included.
   const lookup = fileNames.length;
@@ -137,7 +155,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
       const content = model.getCellContent(lookup, row, column);
       if (!content.startsWith('=') || !namesStepped(content)) continue;
       const text = content.slice(1);
-      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, text, tables: true, names: sheetsNamed(text) });
+      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, names: sheetsNamed(text), tableText: tables.length > 0 ? text : null, fileText: null, cut: null });
     }
   }
   const fileNameTables = new Set(source.definedNames.filter((n) => namesTable(n.formula)).map((n) => n.name.toLowerCase()));
@@ -145,29 +163,34 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     .getDefinedNameList()
     .filter((n) => namesStepped(n.formula))
     .map((n) => ({ name: n.name, text: n.formula.replace(/^=/, ''), tables: fileNameTables.has(n.name.toLowerCase()) }));
-  return { reads, names, tables };
+  return { reads, stepped: new Set(), names, tables };
 }
+
+/** A span of sheets before a reference (Sheet1:Sheet3!A1, 'S 1:S 3'!A1), which the engine holds as one reference per sheet. */
+const SHEET_SPAN = /[\p{L}\p{N}_.']:[\p{L}_'][^!(),;\s]*!|'[^']*:[^']*'!/u;
 
 /** The columns of the lookup sheet that hold a search's parts (its key, areas and comparisons), 1-based. */
 const LOOKUP_COLUMNS = 24;
 
 /** A reference as the engine writes one: a qualifier perhaps, then a cell, an area, whole columns or whole rows. */
-const REFERENCE = /(?<![\p{L}\p{N}_.$'!:])(?:('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!)?(\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?|\$?[A-Z]{1,3}:\$?[A-Z]{1,3}|\$?\d+:\$?\d+)(?![\p{L}\p{N}_(])/gu;
+const REFERENCE = /(?<![\p{L}\p{N}_.$'!:])(?:('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!)?(\$?[A-Z]{1,3}\$?\d+(?::\$?[A-Z]{1,3}\$?\d+)?|\$?[A-Z]{1,3}:\$?[A-Z]{1,3}|\$?\d+:\$?\d+)(?![\p{L}\p{N}_(])/giu;
 
 /** Whether a deletion on `sheet` takes an end of one of the text's references there (which the engine makes #REF!). */
 function cutByDeletion(text: string, host: string | null, step: AxisStep): boolean {
   const rows = step.kind === 'remove-rows';
   const last = step.index + step.count - 1;
+  const inside = (end: string): boolean => {
+    const part = rows ? /\d+/.exec(end) : /[A-Z]+/i.exec(end);
+    const at = part === null ? -1 : rows ? Number(part[0]) - 1 : lettersToColumn(part[0].toUpperCase());
+    return at >= step.index && at <= last;
+  };
+  // Most formulas name no row (or column) of the deletion at all. (A file's text may spell a column in lower case, the engine's never.)
+  if (!(rows ? text.match(/\d+/g) : text.match(/[A-Z]{1,3}/gi))?.some(inside)) return false;
   let cut = false;
   outsideLiterals(text, (piece) => {
     for (const m of piece.matchAll(REFERENCE)) {
       if (m[1] === undefined ? host !== step.sheet : !qualifierMatches(m[1], step.sheet)) continue;
-      for (const end of m[2].split(':')) {
-        const letters = /[A-Z]+/.exec(end)?.[0];
-        const digits = /\d+/.exec(end)?.[0];
-        const at = rows ? (digits === undefined ? undefined : Number(digits) - 1) : letters === undefined ? undefined : lettersToColumn(letters);
-        if (at !== undefined && at >= step.index && at <= last) cut = true;
-      }
+      if (m[2].split(':').some(inside)) cut = true;
     }
     return piece;
   });
@@ -175,22 +198,46 @@ function cutByDeletion(text: string, host: string | null, step: AxisStep): boole
 }
 
 /**
- * Before the engine deletes rows or columns: every formula read before the steps whose
- * reference loses an end to the deletion is written again as it stands. The engine's undoing
- * of a deletion does not give such a formula back (it keeps "#REF!", on other sheets too), so
- * undoing this write after it does. `locate` gives where the earlier steps put a file's cell.
+ * Before the engine applies a row or column step: the texts the step moves are moved as the
+ * save moves them, and every formula whose reference loses an end to a deletion is written
+ * again as it stands. The engine's undoing of a deletion does not give such a formula back (it
+ * keeps "#REF!", on other sheets too), so undoing this write after it does; once is enough,
+ * as the undoing of the first write comes last. `locate` gives where the earlier steps put a
+ * file's cell.
  */
-export function guardDeletion(model: Model, texts: StepTexts, step: ShapeStep, sheetCount: number, locate: (sheet: number, row: number, column: number) => ModelCell | null, applied: { count: number }): void {
-  if (step.kind !== 'remove-rows' && step.kind !== 'remove-cols') return;
+export function beforeStep(model: Model, texts: StepTexts, step: ShapeStep, sheetCount: number, locate: Locate, applied: { count: number }): void {
+  if (!('index' in step)) return;
+  const deletion = step.kind === 'remove-rows' || step.kind === 'remove-cols';
+  const shift = toShift(step);
+  const axis = axisOf(step);
   for (const read of texts.reads) {
     if (read.host !== step.sheet && !read.names.has(step.sheet)) continue;
-    const at = 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
-    if (!at) continue;
-    const content = model.getCellContent(at.sheet, at.row + 1, at.column + 1);
-    if (!content.startsWith('=') || !cutByDeletion(content.slice(1), read.host, step)) continue;
-    model.setUserInput(at.sheet, at.row + 1, at.column + 1, content);
-    applied.count++;
+    if (deletion && read.cut === null) {
+      // Before the first step on the sheet the file's text tells without asking the engine.
+      if (read.fileText !== null && !texts.stepped.has(step.sheet) && !cutByDeletion(read.fileText, read.host, step)) continue;
+      const at = placeOf(read, sheetCount, locate);
+      const content = at ? model.getCellContent(at.sheet, at.row + 1, at.column + 1) : '';
+      if (!at || !content.startsWith('=') || !cutByDeletion(content.slice(1), read.host, step)) continue;
+      model.setUserInput(at.sheet, at.row + 1, at.column + 1, content);
+      applied.count++;
+      read.cut = { now: content.slice(1) };
+    }
+    if (read.cut?.now == null) continue;
+    try {
+      read.cut.now = shiftFormulaText(read.cut.now, step.sheet, shift, axis, step.sheet !== read.host);
+    } catch {
+      // A reference the step deletes whole: the save refuses the steps, the engine's text stays.
+      read.cut.now = null;
+    }
   }
+  texts.stepped.add(step.sheet);
+}
+
+type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
+
+/** Where a read formula stands now. */
+function placeOf(read: Read, sheetCount: number, locate: Locate): ModelCell | null {
+  return 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
 }
 
 /** One step's move of the tables on its sheet, as the save moves the table parts. */
@@ -262,16 +309,19 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
 }
 
 /**
- * After the engine applied the steps: every formula and name read before them that the
- * engine holds otherwise than the save will write it is written again; `locate` gives where
- * the steps put a file's cell. Each change counts in `applied`.
+ * After the engine applied the steps: every formula it holds otherwise than the save will
+ * write it (a reference a deletion cut, a part of a table the steps moved or resized) is
+ * written again, and every defined name the steps move is moved so. Each change counts in
+ * `applied`.
  */
-export function writeAfterSteps(model: Model, texts: StepTexts, steps: readonly ShapeStep[], sheetCount: number, locate: (sheet: number, row: number, column: number) => ModelCell | null, applied: { count: number }): void {
+export function afterSteps(model: Model, texts: StepTexts, steps: readonly ShapeStep[], sheetCount: number, locate: Locate, applied: { count: number }): void {
   for (const step of steps) moveTables(texts.tables, step);
   for (const read of texts.reads) {
-    const moved = movedText(read.text, read.host, steps, read.tables ? texts.tables : null);
+    // Elsewhere the engine's operations moved the text as the save does.
+    if (read.tableText === null && read.cut === null) continue;
+    const moved = read.tableText !== null ? movedText(read.tableText, read.host, steps, texts.tables) : read.cut!.now;
     if (moved === null) continue;
-    const at = 'file' in read.at ? locate(...read.at.file) : { sheet: sheetCount, row: read.at.lookup[0], column: read.at.lookup[1] };
+    const at = placeOf(read, sheetCount, locate);
     if (!at) continue;
     const formula = `=${moved}`;
     if (model.getCellContent(at.sheet, at.row + 1, at.column + 1) === formula) continue;
