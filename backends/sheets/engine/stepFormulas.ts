@@ -2,10 +2,12 @@
 // writes them. The engine moves cell formulas with its own row and column operations, which
 // part from the save's rule at the edges: a range that loses its first or last row becomes
 // "#REF!:A4", and the range a table's reference was loaded as moves as a plain range, not
-// with the table (a row inserted at the first data row grows the table but moves the range).
-// So the texts the steps can change are read before them, moved by the save's own shifter
-// (`shiftFormulaText`; tables by the save's `shiftTablePart`), and written again where the
-// engine's text came out otherwise; every write counts among the request's undone changes.
+// with the table (a row inserted at the first data row grows the table but moves the range);
+// it moves no defined name. So a formula a deletion cuts, one reading a table part and every
+// name the steps move are written again with the save's own shifter (`shiftFormulaText`;
+// tables where the save's `shiftTablePart` puts them). Every write counts among the request's
+// undone changes, and a formula a deletion cuts is first written again as it stands, since
+// the engine's undoing of the deletion does not give it back.
 
 import type { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
@@ -15,18 +17,10 @@ import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../oox
 import { cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
+import type { Step } from './recalcSteps.js';
 import { wordsPattern } from './referenceRewrite.js';
 
-/** A row or column step of the page, on a sheet by name. */
-export interface AxisStep {
-  kind: 'insert-rows' | 'remove-rows' | 'insert-cols' | 'remove-cols';
-  sheet: string;
-  index: number;
-  count: number;
-}
-
-/** What the steps of a request change, in the page's order: row and column steps and removed sheets. */
-export type ShapeStep = AxisStep | { kind: 'add-sheet'; name: string } | { kind: 'remove-sheet'; sheet: string };
+type AxisStep = Extract<Step, { index: number }>;
 
 /** What of the loaded file the pass needs. */
 export interface StepSource {
@@ -112,7 +106,7 @@ function tableXml(table: StepSource['tables'][number]): string {
  * on one), the lookup sheet's formulas naming one, and the defined names naming one. Null
  * when the steps change no sheet's rows or columns.
  */
-export function readBeforeSteps(model: Model, fileNames: readonly string[], steps: readonly ShapeStep[], source: StepSource): StepTexts | null {
+export function readBeforeSteps(model: Model, fileNames: readonly string[], steps: readonly Step[], source: StepSource): StepTexts | null {
   const stepped = new Set(steps.flatMap((s) => ('index' in s ? [s.sheet] : [])));
   if (stepped.size === 0) return null;
   const onStepped = (qualifier: string): boolean => [...stepped].some((name) => qualifierMatches(qualifier, name));
@@ -205,7 +199,7 @@ function cutByDeletion(text: string, host: string | null, step: AxisStep): boole
  * as the undoing of the first write comes last. `locate` gives where the earlier steps put a
  * file's cell.
  */
-export function beforeStep(model: Model, texts: StepTexts, step: ShapeStep, sheetCount: number, locate: Locate, applied: { count: number }): void {
+export function beforeStep(model: Model, texts: StepTexts, step: Step, sheetCount: number, locate: Locate, applied: { count: number }): void {
   if (!('index' in step)) return;
   const deletion = step.kind === 'remove-rows' || step.kind === 'remove-cols';
   const shift = toShift(step);
@@ -241,7 +235,7 @@ function placeOf(read: Read, sheetCount: number, locate: Locate): ModelCell | nu
 }
 
 /** One step's move of the tables on its sheet, as the save moves the table parts. */
-function moveTables(tables: TrackedTable[], step: ShapeStep): void {
+function moveTables(tables: TrackedTable[], step: Step): void {
   if (step.kind === 'remove-sheet') {
     for (const table of tables) if (table.sheet === step.sheet) table.now = null;
     return;
@@ -265,7 +259,7 @@ function moveTables(tables: TrackedTable[], step: ShapeStep): void {
  * header, data or totals rows, or those side by side, over some of its columns) becomes the
  * same part of the table where the steps leave it. Null when the save would refuse the text.
  */
-function movedText(text: string, host: string | null, steps: readonly ShapeStep[], tables: readonly TrackedTable[] | null): string | null {
+function movedText(text: string, host: string | null, steps: readonly Step[], tables: readonly TrackedTable[] | null): string | null {
   const pins: string[] = [];
   let out = tables && tables.length > 0 ? outsideLiterals(text, (piece) => pinTableParts(piece, tables, steps, pins)) : text;
   try {
@@ -280,7 +274,7 @@ function movedText(text: string, host: string | null, steps: readonly ShapeStep[
 }
 
 /** The piece with each area that is a part of a moved table replaced by a pin, whose text is that part where the table now stands. */
-function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: readonly ShapeStep[], pins: string[]): string {
+function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: readonly Step[], pins: string[]): string {
   return piece.replace(QUALIFIED_AREA, (match, qualifier: string, c1: string, r1: string, c2?: string, r2?: string) => {
     const rows = { start: Number(r1) - 1, end: Number(r2 ?? r1) - 1 };
     const columns = { start: lettersToColumn(c1), end: lettersToColumn(c2 ?? c1) };
@@ -314,7 +308,7 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
  * written again, and every defined name the steps move is moved so. Each change counts in
  * `applied`.
  */
-export function afterSteps(model: Model, texts: StepTexts, steps: readonly ShapeStep[], sheetCount: number, locate: Locate, applied: { count: number }): void {
+export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[], sheetCount: number, locate: Locate, applied: { count: number }): void {
   for (const step of steps) moveTables(texts.tables, step);
   for (const read of texts.reads) {
     // Elsewhere the engine's operations moved the text as the save does.
