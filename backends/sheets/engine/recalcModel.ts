@@ -111,7 +111,7 @@ export interface LoadedModel {
   /** The workbook's defined names as the file has them (print areas and other built-in names included). */
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
   /** The tables of every sheet: their names and areas, headers and totals included. */
-  readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
+  readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
   /** What the last requests' changes reached, and the formulas as the file's sheets hold them. */
   readonly reach: ReachCache;
   /** The workbook calculates iteratively, which the engine does not: its circles of cells answer #CIRC!. */
@@ -362,7 +362,7 @@ export async function loadRecalcModel(
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
     // not computed, are checked against their stored values.
-    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range }] : [])));
+    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range, headerRowCount: t.headerRowCount, totalsRowCount: t.totalsRowCount ?? 0 }] : [])));
     const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
     const reach: ReachCache = {};
     formulas.sites.bound(formulaTexts.size, walked, maxWalked);
@@ -377,7 +377,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, model, formulas, cellCount, reach, iterative };
+    return { ...source, tables, model, formulas, cellCount, reach, iterative };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

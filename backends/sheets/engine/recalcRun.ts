@@ -375,7 +375,7 @@ export async function runRecalc(holder: RecalcHolder, fields: RequestFields): Pr
     if (steps.length > 0) {
       model.pauseEvaluation();
       try {
-        ({ names, origins } = applySteps(model, fileNames, steps, applied));
+        ({ names, origins } = applySteps(model, fileNames, steps, applied, entry.loaded));
       } catch (error) {
         throw new Error(`The pending changes cannot be recalculated: ${error instanceof Error ? error.message : String(error)}`);
       } finally {

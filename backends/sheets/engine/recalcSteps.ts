@@ -2,11 +2,10 @@
 // in the page's order, and where each cell of the model after them came from.
 
 import type { Model } from '@ironcalc/wasm';
-import { shiftFormulaText } from '../../../ooxml/xlsx/structure/formulaReferences.js';
-import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { cellKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { movePoint } from './recalcReach.js';
+import { afterSteps, beforeStep, readBeforeSteps, type StepSource } from './stepFormulas.js';
 
 /** A pending change of the workbook's shape, in the page's order; sheets by name. */
 export type Step =
@@ -54,34 +53,15 @@ export function modelCell(origins: Origins, fileSheet: number, row: number, colu
 }
 
 /**
- * The defined names that refer to the sheet, moved by one of its row or column changes as a
- * save moves them (the engine moves cell formulas itself, names not); a name the change
- * cannot move (a reference it deletes) stays as it was.
+ * Applies the steps to the model; counts each change the model can undo. Returns the sheet
+ * names after them and the cells' origins. Given the loaded file, the formulas and defined
+ * names the steps move then hold what a save of the steps writes (`stepFormulas.ts`).
  */
-function moveNames(model: Model, sheetName: string, step: Extract<Step, { index: number }>, applied: { count: number }): void {
-  const shift = toShift(step);
-  const axis = axisOf(step);
-  for (const name of model.getDefinedNameList()) {
-    let formula: string;
-    try {
-      formula = shiftFormulaText(name.formula, sheetName, shift, axis, true);
-    } catch {
-      continue;
-    }
-    if (formula === name.formula) continue;
-    try {
-      model.updateDefinedName(name.name, name.scope ?? null, name.name, name.scope ?? null, formula);
-      applied.count++;
-    } catch {
-      // A formula the engine will not take for a name: its users compute with the name as it was.
-    }
-  }
-}
-
-/** Applies the steps to the model; counts each change the model can undo. Returns the sheet names after them and the cells' origins. */
-export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }): { names: string[]; origins: Origins } {
+export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource): { names: string[]; origins: Origins } {
+  const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
   const names = [...fileNames];
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
+  const locate = (sheet: number, row: number, column: number) => modelCell(origins, sheet, row, column);
   const position = (name: string): number => {
     const at = names.indexOf(name);
     if (at < 0) throw new Error(`Unknown sheet for recalculation: ${name}.`);
@@ -107,15 +87,16 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       origins.sheets.splice(at, 1);
     } else {
       const at = position(step.sheet);
+      if (texts) beforeStep(model, texts, step, names.length, locate, applied);
       const one = step.index + 1;
       if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
       else if (step.kind === 'remove-rows') model.deleteRows(at, one, step.count);
       else if (step.kind === 'insert-cols') model.insertColumns(at, one, step.count);
       else model.deleteColumns(at, one, step.count);
       applied.count++;
-      moveNames(model, names[at], step, applied);
       origins.sheets[at].axis.push(step);
     }
   }
+  if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
   return { names, origins };
 }
