@@ -21,7 +21,7 @@
 import { Model } from '@ironcalc/wasm';
 import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
-import { functionName, qualifierName, tokenize, type Token } from './formulaScan.js';
+import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
@@ -41,15 +41,31 @@ export type NotComputed = KeptReason | 'uncomputed-input';
 interface WrittenArea {
   sheets: null | readonly [string] | readonly [string, string];
   area: CellArea;
+  /**
+   * "S1:S3!A1" is a span of sheets when both ends are the workbook's sheets, and else the
+   * range from the cell S1 of the formula's own sheet to S3!A1: the first end as a cell.
+   */
+  orCell?: CellArea;
+}
+
+/** A word that is no reference (a defined name or a table's name, perhaps), with the sheet it is qualified by. */
+interface WrittenWord {
+  word: string;
+  sheet: string | null;
+}
+
+/** A structured reference: its table ("" for the formula's own, [@Column]), the text inside its brackets, and whether it stands outside every call. */
+interface WrittenTable {
+  name: string;
+  items: string;
+  scalar: boolean;
 }
 
 /** What a formula's text reads and calls. */
 export interface FormulaReads {
   areas: WrittenArea[];
-  /** Words that are no reference: defined names or table names, perhaps. */
-  words: string[];
-  /** Tables of structured references; "" for the formula's own table ([@Column]). */
-  tables: string[];
+  words: WrittenWord[];
+  tables: WrittenTable[];
   /** The functions it calls, as written. */
   calls: string[];
   /** A range built from a function's answer (A1:INDEX(…)): what it reads lies in the box of its areas. */
@@ -63,6 +79,8 @@ export interface FormulaReads {
 const COLUMN_ONLY = /^\$?([A-Z]{1,3})$/;
 const ROW_ONLY = /^\$?([1-9][0-9]{0,6})$/;
 const CELL_RULES = { maxLetters: 3, rowLeadingZero: false, trim: false } as const;
+
+const pointArea = (row: number, column: number): CellArea => ({ startRow: row, endRow: row, startColumn: column, endColumn: column });
 
 function cellOf(word: string): { row: number; column: number } | undefined {
   const cell = readCellReference(word.toUpperCase(), CELL_RULES);
@@ -118,7 +136,8 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
  * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
  * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
  * of anything but the count of sheets or the recalculation mode (the engine's own system and
- * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file).
+ * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file) and width
+ * (#VALUE!: the engine knows no column widths there).
  */
 function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
   const first = tokens[at];
@@ -131,7 +150,7 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
     case 'INFO':
       return !(alone && /^"(?:numfile|recalc)"$/i.test(first.text));
     case 'CELL':
-      return first?.kind !== 'string' || /^"filename"$/i.test(first.text);
+      return first?.kind !== 'string' || /^"(?:filename|width)"$/i.test(first.text);
     default:
       return false;
   }
@@ -141,12 +160,21 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
 export function formulaReads(formula: string): FormulaReads {
   const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
   const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: null, unfaithfulForm: false };
+  // Per open parenthesis, whether it holds a call's arguments: a reference outside every call is read as one value.
+  const parens: boolean[] = [];
+  let calls = 0;
+  const inner = (bracket: Token): string => bracket.text.slice(1, bracket.text.endsWith(']') ? -1 : undefined);
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const next = tokens[i + 1];
     if (t.kind === 'op') {
       // "(…):B5" builds a range from whatever the parenthesis gives.
       if (t.text === ':' && tokens[i - 1]?.text === ')') out.boxed = true;
+      else if (t.text === '(') {
+        const call = tokens[i - 1]?.kind === 'word';
+        parens.push(call);
+        if (call) calls++;
+      } else if (t.text === ')' && parens.pop()) calls--;
       continue;
     }
     // The sheet part, when there is one; `j` is where the reference starts.
@@ -157,7 +185,7 @@ export function formulaReads(formula: string): FormulaReads {
       external = true;
       j = i + 3;
     } else if (t.kind === 'bracket') {
-      if (tokens[i - 1]?.kind !== 'word') out.tables.push('');
+      if (tokens[i - 1]?.kind !== 'word') out.tables.push({ name: '', items: inner(t), scalar: calls === 0 });
       continue;
     } else if ((t.kind === 'quoted' || t.kind === 'word') && next?.text === '!') {
       const name = qualifierName(t);
@@ -167,9 +195,20 @@ export function formulaReads(formula: string): FormulaReads {
         sheets = colon > 0 ? [name.slice(0, colon), name.slice(colon + 1)] : [name];
       }
       j = i + 2;
-    } else if (t.kind === 'word' && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && !cellOf(t.text)) {
-      sheets = [t.text, qualifierName(tokens[i + 2])];
-      j = i + 4;
+    } else if (t.kind === 'word' && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!') {
+      // A first end that reads as a cell (S1:S3!A1) is told apart by the workbook's sheets.
+      const cell = cellOf(t.text);
+      const ref = tokens[i + 4];
+      const ranged = ref?.kind === 'word' && tokens[i + 5]?.text === ':' && tokens[i + 6]?.kind === 'word' && areaOf(ref.text, tokens[i + 6].text) !== undefined;
+      const area = ref?.kind !== 'word' ? undefined : ranged ? areaOf(ref.text, tokens[i + 6].text) : areaOf(ref.text);
+      if (!cell) {
+        sheets = [t.text, qualifierName(tokens[i + 2])];
+        j = i + 4;
+      } else if (area) {
+        out.areas.push({ sheets: [t.text, qualifierName(tokens[i + 2])], area, orCell: pointArea(cell.row, cell.column) });
+        i = ranged ? i + 6 : i + 4;
+        continue;
+      }
     }
     const ref = tokens[j];
     if (ref?.kind !== 'word') {
@@ -192,7 +231,7 @@ export function formulaReads(formula: string): FormulaReads {
       continue;
     }
     if (after?.kind === 'bracket' && j === i) {
-      out.tables.push(ref.text);
+      out.tables.push({ name: ref.text, items: inner(after), scalar: calls === 0 });
       i = j + 1;
       continue;
     }
@@ -209,7 +248,7 @@ export function formulaReads(formula: string): FormulaReads {
     area ??= areaOf(ref.text);
     if (area) {
       if (!external) out.areas.push({ sheets, area });
-    } else if (j === i && !/^[0-9.]/.test(ref.text)) out.words.push(ref.text);
+    } else if (!/^[0-9.]/.test(ref.text) && after?.kind !== 'bracket' && (j === i || (sheets?.length === 1 && !external))) out.words.push({ word: ref.text, sheet: j === i ? null : sheets![0] });
     i = end;
   }
   return out;
@@ -265,6 +304,10 @@ export function callsUnknownFunction(formula: string): boolean {
 interface SheetArea {
   sheet: number;
   area: CellArea;
+  /** Written in a span of sheets, whose text the row and column steps leave as it is: the same cells are read after them. */
+  fixed?: true;
+  /** Read as one value: only the row of the formula's own (implicit intersection). */
+  ownRow?: true;
 }
 
 const meets = (a: CellArea, b: CellArea): boolean => a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
@@ -337,6 +380,16 @@ function bucketIds(r1: number, r2: number, c1: number, c2: number): number[] {
 // ---------------------------------------------------------------------------------------
 // The file's formulas, scanned once per model
 
+/** A table as the reach reads it: its area (headers and totals included) and, where known, its parts and columns. */
+export interface ReachTable {
+  sheet: number;
+  name: string;
+  area: CellArea;
+  headerRowCount?: number;
+  totalsRowCount?: number;
+  columns?: readonly string[];
+}
+
 /** What the reach needs of a loaded model (`LoadedModel` of `recalcModel.ts`); its scan is kept by its `formulaTexts`. */
 export interface ReachSource {
   readonly sheetNames: readonly string[];
@@ -345,7 +398,9 @@ export interface ReachSource {
   readonly kept: ReadonlyMap<string, KeptReason>;
   readonly arrayAreas: ReadonlyMap<string, CellArea>;
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
-  readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
+  readonly tables: readonly ReachTable[];
+  /** The engine's model as the request leaves it, which evaluates the references INDIRECT and OFFSET build. */
+  readonly model?: Model;
 }
 
 /** A formula's reads on sheets of one numbering (the file's, or the request's after its steps). */
@@ -364,10 +419,10 @@ interface Resolved {
 
 interface Resolver {
   sheetOf(name: string): number | undefined;
-  /** A defined name as one sheet's formulas see it. */
+  /** A defined name as one sheet's formulas see it (-1: a name's formula that no sheet owns). */
   name(word: string, sheet: number): Resolved | undefined;
-  /** A table by name ("" for the one holding the cell). */
-  table(name: string, sheet: number, row: number, column: number): SheetArea | undefined;
+  /** The cells a structured reference names in a table ("" for the one holding the cell). */
+  table(name: string, items: string, sheet: number, row: number, column: number): SheetArea | undefined;
 }
 
 const NAME_DEPTH = 8;
@@ -380,23 +435,73 @@ function mayRead(out: Resolved, at: number | undefined | 'all'): void {
   else out.dynamic.add(at);
 }
 
-function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver): Resolved {
+/** The bracketed names of a structured reference's items ("[#Data],[A]:[B]", "@A", "A"), lower case, quotes undone. */
+function bracketNames(items: string): string[] {
+  const text = items.startsWith('@') ? items.slice(1) : items;
+  if (!text.startsWith('[')) return text === '' ? [] : [text];
+  return [...text.matchAll(/\[((?:[^'\]]|'.)*)\]/g)].map((m) => m[1]);
+}
+
+/**
+ * The cells a structured reference names in a table: the columns it names (every column
+ * when it names none or one the table lacks), over the data rows or, with any special item
+ * but #Data and #This Row, the whole table; `ownRow` for #This Row.
+ */
+function tableCells(table: ReachTable, items: string): SheetArea {
+  const names = bracketNames(items).map((n) => n.replace(/'(.)/g, '$1').trim().toLowerCase());
+  const thisRow = items.startsWith('@') || names.includes('#this row');
+  const whole = names.some((n) => n.startsWith('#') && n !== '#data' && n !== '#this row');
+  const columns = (table.columns ?? []).map((c) => c.trim().toLowerCase());
+  const spans = names.filter((n) => !n.startsWith('#'));
+  let [startColumn, endColumn] = [table.area.startColumn, table.area.endColumn];
+  const found = spans.flatMap((n) => {
+    const at = columns.indexOf(n);
+    return at < 0 ? [] : [table.area.startColumn + at];
+  });
+  if (spans.length > 0 && found.length === spans.length) [startColumn, endColumn] = [Math.min(...found), Math.max(...found)];
+  const firstData = Math.min(table.area.startRow + (table.headerRowCount ?? 0), table.area.endRow);
+  const lastData = Math.max(table.area.endRow - (table.totalsRowCount ?? 0), firstData);
+  const area = whole ? { ...table.area, startColumn, endColumn } : { startRow: firstData, endRow: lastData, startColumn, endColumn };
+  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}) };
+}
+
+/** The part of an area on a formula's row (a reference read as one value): undefined off the area. */
+function onRow(area: CellArea, row: number): CellArea | undefined {
+  return row < area.startRow || row > area.endRow ? undefined : { ...area, startRow: row, endRow: row };
+}
+
+/**
+ * What a formula reads on the sheets `resolver` numbers: `sheet`, `row` and `column` its
+ * cell (sheet null for a defined name's formula), `single` whether it is read as one value
+ * (no array formula).
+ */
+function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver, single = true): Resolved {
   const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: null, spans: null };
+  let boxed = reads.boxed;
   if (reads.dynamic === 'all') out.dynamic = 'all';
   else if (reads.dynamic) for (const name of reads.dynamic) mayRead(out, name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
-  for (const { sheets, area } of reads.areas) {
+  for (const { sheets, area, orCell } of reads.areas) {
     if (sheets === null) {
       if (sheet !== null) out.areas.push({ sheet, area });
       continue;
     }
     const first = resolver.sheetOf(sheets[0]);
     const last = sheets.length === 2 ? resolver.sheetOf(sheets[1]) : first;
+    if (orCell && (first === undefined || last === undefined)) {
+      // No span: a range from the cell of the formula's own sheet to a cell of another.
+      if (sheet !== null) out.areas.push({ sheet, area: orCell });
+      if (last !== undefined) out.areas.push({ sheet: last, area });
+      else out.missing.push(sheets[sheets.length - 1].toLowerCase());
+      boxed = true;
+      continue;
+    }
     if (first === undefined || last === undefined) {
       for (const name of sheets) if (resolver.sheetOf(name) === undefined) out.missing.push(name.toLowerCase());
       continue;
     }
-    for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push({ sheet: s, area });
-    if (first !== last) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
+    const span = first !== last;
+    for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push(span ? { sheet: s, area, fixed: true } : { sheet: s, area });
+    if (span) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
     const name = functionName(call);
@@ -405,29 +510,38 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (!knowsFunction(call)) out.unknown = true;
   }
   if (reads.unfaithfulForm) out.unknown = true;
-  if (sheet !== null) {
-    for (const word of reads.words) {
-      const named = resolver.name(word, sheet);
-      if (named) {
-        out.areas.push(...named.areas);
-        out.missing.push(...named.missing);
-        out.volatile ||= named.volatile;
-        out.positional ||= named.positional;
-        out.unknown ||= named.unknown;
-        if (named.spans) (out.spans ??= []).push(...named.spans);
-        if (named.dynamic === 'all') out.dynamic = 'all';
-        else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
-        continue;
-      }
-      const table = resolver.table(word, sheet, row, column);
-      if (table) out.areas.push(table);
+  for (const { word, sheet: qualifier } of reads.words) {
+    // A name qualified by a sheet is that sheet's own (Defs!LocalCell), else the workbook's.
+    const scope = qualifier === null ? (sheet ?? -1) : resolver.sheetOf(qualifier);
+    if (scope === undefined) {
+      out.missing.push(qualifier!.toLowerCase());
+      continue;
     }
-    for (const name of reads.tables) {
-      const table = resolver.table(name, sheet, row, column);
-      if (table) out.areas.push(table);
+    const named = resolver.name(word, scope);
+    if (named) {
+      out.areas.push(...named.areas);
+      out.missing.push(...named.missing);
+      out.volatile ||= named.volatile;
+      out.positional ||= named.positional;
+      out.unknown ||= named.unknown;
+      if (named.spans) (out.spans ??= []).push(...named.spans);
+      if (named.dynamic === 'all') out.dynamic = 'all';
+      else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
+      continue;
     }
+    // A table named alone reads its data rows.
+    const table = qualifier === null ? resolver.table(word, '', sheet ?? -1, row, column) : undefined;
+    if (table) out.areas.push(table);
   }
-  if (reads.boxed) {
+  for (const { name, items, scalar } of reads.tables) {
+    const table = resolver.table(name, items, sheet ?? -1, row, column);
+    if (!table) continue;
+    if (sheet === null) {
+      // A name's formula is read once for every cell using it: its rows as a whole.
+      out.areas.push({ sheet: table.sheet, area: table.area });
+    } else out.areas.push(scalar && single ? { ...table, ownRow: true } : table);
+  }
+  if (boxed) {
     // A range between two references lies in the box around them, on each sheet.
     const boxes = new Map<number, CellArea>();
     for (const { sheet: s, area } of out.areas) {
@@ -466,20 +580,19 @@ function fileResolver(source: ReachSource): Resolver {
       depth++;
       try {
         const own = name.sheetIndex ?? null;
-        const answer = resolve(formulaReads(name.formula.replace(/^=/, '')), own, 0, 0, { ...resolver, name: (w, s) => resolver.name(w, own ?? s) });
+        const answer = resolve(formulaReads(name.formula.replace(/^=/, '')), own, 0, 0, { ...resolver, name: (w, s) => resolver.name(w, own ?? s) }, false);
         resolved.set(key, answer);
         return answer;
       } finally {
         depth--;
       }
     },
-    table(name, sheet, row, column) {
-      if (name === '') {
-        const own = source.tables.find((t) => t.sheet === sheet && row >= t.area.startRow && row <= t.area.endRow && column >= t.area.startColumn && column <= t.area.endColumn);
-        return own && { sheet: own.sheet, area: own.area };
-      }
-      const table = tables.get(name.toLowerCase());
-      return table && { sheet: table.sheet, area: table.area };
+    table(name, items, sheet, row, column) {
+      const table =
+        name === ''
+          ? source.tables.find((t) => t.sheet === sheet && row >= t.area.startRow && row <= t.area.endRow && column >= t.area.startColumn && column <= t.area.endColumn)
+          : tables.get(name.toLowerCase());
+      return table && tableCells(table, items);
     },
   };
   return resolver;
@@ -506,7 +619,7 @@ function fileScan(source: ReachSource): FileScan {
     const formulas = new Map<string, FileFormula>();
     for (const [key, formula] of source.formulaTexts) {
       const [sheet, row, column] = cellOfKey(key);
-      formulas.set(key, { sheet, row, column, reads: resolve(formulaReads(formula), sheet, row, column, resolver) });
+      formulas.set(key, { sheet, row, column, reads: resolve(formulaReads(formula), sheet, row, column, resolver, !source.arrayAreas.has(key)) });
     }
     scan = { formulas, resolver };
     scans.set(source.formulaTexts, scan);
@@ -641,6 +754,30 @@ function indexOn(index: Map<number, AreaIndex>, sheet: number): AreaIndex {
   return on;
 }
 
+const sameArea = (a: CellArea, b: CellArea): boolean => a.startRow === b.startRow && a.endRow === b.endRow && a.startColumn === b.startColumn && a.endColumn === b.endColumn;
+
+/**
+ * Where the steps put an area a file formula reads (`place` the file's sheets after them,
+ * `axis` each one's row and column changes): undefined when they removed it; whether they
+ * changed or moved it. An area of a span of sheets stays where it is written.
+ */
+function moveRead(read: SheetArea, place: readonly number[], axis: readonly (readonly AxisChange[])[]): Moved<SheetArea> {
+  const at = place[read.sheet];
+  if (at === undefined || at < 0) return { value: undefined, changed: true, moved: false };
+  const next = moveArea(read.area, axis[read.sheet]);
+  if (read.fixed) return { value: { sheet: at, area: read.area, fixed: true }, changed: next.changed || next.value === undefined || !sameArea(next.value, read.area), moved: false };
+  return { value: next.value && { sheet: at, area: next.value, ...(read.ownRow ? { ownRow: true as const } : {}) }, changed: next.changed, moved: next.moved };
+}
+
+/** The areas as a formula in `row` reads them: those read on its own row cut to that row. */
+function onOwnRow(areas: readonly SheetArea[], row: number): SheetArea[] {
+  return areas.flatMap((read) => {
+    if (!read.ownRow) return [read];
+    const area = onRow(read.area, row);
+    return area ? [{ sheet: read.sheet, area }] : [];
+  });
+}
+
 function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const scan = fileScan(source);
   const place = source.sheetNames.map((_, file) => changes.sheets.findIndex((s) => s.file === file));
@@ -662,15 +799,19 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     let changed = reads.missing.some((name) => added.has(name));
     let moved = at.row !== formula.row || at.column !== formula.column;
     const areas: SheetArea[] = [];
-    for (const { sheet: file, area } of reads.areas) {
-      if (place[file] < 0) {
-        changed = true;
-        continue;
-      }
-      const next = moveArea(area, axis[file]);
+    for (const read of reads.areas) {
+      const next = moveRead(read, place, axis);
       changed ||= next.changed;
       moved ||= next.moved;
-      if (next.value) areas.push({ sheet: place[file], area: next.value });
+      if (!next.value) continue;
+      if (!read.ownRow) {
+        areas.push(next.value);
+        continue;
+      }
+      // Read on its own row: another cell of the column once the steps move the one against the other.
+      const [before, after] = [onRow(read.area, formula.row), onRow(next.value.area, at.row)];
+      if ((before === undefined) !== (after === undefined) || formula.row - read.area.startRow !== at.row - next.value.area.startRow) changed = true;
+      if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
     const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
@@ -717,11 +858,9 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
   const sheets = new Map(graph.changes.names.map((name, i) => [name.toLowerCase(), i]));
   const fileSheet = (sheet: number): number | undefined => graph.changes.sheets[sheet]?.file ?? undefined;
   const moveAll = (areas: readonly SheetArea[]): SheetArea[] =>
-    areas.flatMap(({ sheet, area }) => {
-      const at = graph.place[sheet];
-      if (at === undefined || at < 0) return [];
-      const next = moveArea(area, graph.changes.sheets[at].axis).value;
-      return next ? [{ sheet: at, area: next }] : [];
+    areas.flatMap((read) => {
+      const next = moveRead(read, graph.place, graph.axis).value;
+      return next ? [next] : [];
     });
   return {
     sheetOf: (name) => sheets.get(name.toLowerCase()),
@@ -731,9 +870,10 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
       const dynamic = named?.dynamic && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : (named?.dynamic ?? null);
       return named && { ...named, areas: moveAll(named.areas), dynamic };
     },
-    table(name, sheet, row, column) {
+    table(name, items, sheet, row, column) {
       const own = fileSheet(sheet);
-      const found = own === undefined ? undefined : file.table(name, own, row, column);
+      if (name === '' && own === undefined) return undefined;
+      const found = file.table(name, items, own ?? -1, row, column);
       return found && moveAll([found])[0];
     },
   };
@@ -772,7 +912,6 @@ function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSt
   return cache.graph.graph;
 }
 
-const pointArea = (row: number, column: number): CellArea => ({ startRow: row, endRow: row, startColumn: column, endColumn: column });
 
 /**
  * The file's formulas that read any of `cells` (file keys) as the file stands, directly or
@@ -855,7 +994,7 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     const reads = resolve(formulaReads(t.input.slice(1)), t.sheet, t.row, t.column, resolver);
     const why = reads.unknown ? 'unknown-function' : typedCauses.get(key);
     if (why !== undefined) notComputed.set(key, why);
-    for (const { sheet, area } of reads.areas) indexOn(typedIndex, sheet).add(area, key);
+    for (const { sheet, area } of onOwnRow(reads.areas, t.row)) indexOn(typedIndex, sheet).add(area, key);
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   for (const key of reached) {
@@ -877,22 +1016,138 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   const markFile = (key: string): void => {
     if (reached.has(key)) mark(key);
   };
+  // A formula building its references (INDIRECT, OFFSET) on a sheet where something is not
+  // computed is not computed when the references the engine evaluated for it read such a cell.
+  const built = new Map<number, AreaIndex>();
+  const waiting = new Set<string>();
+  const weighed = new Set<string>();
+  const weigh = (key: string): void => {
+    if (notComputed.has(key) || weighed.has(key)) return;
+    weighed.add(key);
+    waiting.add(key);
+  };
+  const weighFile = (key: string): void => {
+    if (reached.has(key)) weigh(key);
+  };
   const dynamicDone = new Set<number>();
   let all = false;
-  while (spread.length > 0) {
-    const { sheet, area } = spread.pop()!;
-    graph.index.get(sheet)?.meeting(area, markFile);
-    typedIndex.get(sheet)?.meeting(area, mark);
-    if (!dynamicDone.has(sheet)) {
-      dynamicDone.add(sheet);
-      graph.dynamic.on.get(sheet)?.forEach(markFile);
-      typedDynamic.on.get(sheet)?.forEach(mark);
+  for (;;) {
+    while (spread.length > 0) {
+      const { sheet, area } = spread.pop()!;
+      graph.index.get(sheet)?.meeting(area, markFile);
+      typedIndex.get(sheet)?.meeting(area, mark);
+      built.get(sheet)?.meeting(area, mark);
+      if (!dynamicDone.has(sheet)) {
+        dynamicDone.add(sheet);
+        graph.dynamic.on.get(sheet)?.forEach(weighFile);
+        typedDynamic.on.get(sheet)?.forEach(weigh);
+      }
+      if (!all) {
+        all = true;
+        graph.dynamic.all.forEach(weighFile);
+        typedDynamic.all.forEach(weigh);
+      }
     }
-    if (!all) {
-      all = true;
-      graph.dynamic.all.forEach(markFile);
-      typedDynamic.all.forEach(mark);
+    if (waiting.size === 0) break;
+    const fresh = new Map<number, AreaIndex>();
+    for (const [key, areas] of builtReferences(source.model, graph.changes.names, [...waiting])) {
+      if (areas === null) {
+        mark(key);
+        continue;
+      }
+      for (const { sheet, area } of areas) {
+        indexOn(built, sheet).add(area, key);
+        indexOn(fresh, sheet).add(area, key);
+      }
+    }
+    waiting.clear();
+    // The cells found not computed before, against the references just evaluated.
+    for (const key of [...notComputed.keys()]) {
+      const [sheet, row, column] = cellOfKey(key);
+      fresh.get(sheet)?.meeting(pointArea(row, column), mark);
     }
   }
   return { reached, notComputed };
+}
+
+/** The calls that build references, whose areas `builtReferences` asks the engine for. */
+const BUILDING: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET']);
+/** The most such calls one formula's references are evaluated for; past it, it may read any cell. */
+const MAX_BUILT_CALLS = 16;
+const BUILT_AREA = /^(\d+) (\d+) (\d+) (\d+)$/;
+
+/**
+ * The areas the INDIRECT and OFFSET calls of the formulas at `keys` read, as the engine
+ * evaluates them in the model as the request leaves it (null for a formula whose references
+ * cannot be told, or without a model): each formula is replaced for one evaluation by the
+ * rows and columns of its calls' references, in its own cell so that its relative references
+ * mean what they mean there; the sheet of each is the one its text names (every sheet when
+ * the text does not tell). The model is then evaluated again as it was.
+ */
+function builtReferences(model: Model | undefined, names: readonly string[], keys: readonly string[]): Map<string, SheetArea[] | null> {
+  const out = new Map<string, SheetArea[] | null>();
+  const probes: { key: string; sheet: number; row: number; column: number; sheets: Array<string | null | 'all'> }[] = [];
+  for (const key of keys) {
+    out.set(key, null);
+    if (!model) continue;
+    const [sheet, row, column] = cellOfKey(key);
+    const content = model.getCellContent(sheet, row + 1, column + 1);
+    if (!content.startsWith('=')) continue;
+    const tokens = tokenize(content.slice(1));
+    const calls: string[] = [];
+    const sheets: Array<string | null | 'all'> = [];
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].kind !== 'word' || tokens[i + 1]?.text !== '(' || !BUILDING.has(functionName(tokens[i].text))) continue;
+      let depth = 0;
+      let end = i + 1;
+      for (; end < tokens.length; end++) {
+        if (tokens[end].text === '(') depth++;
+        else if (tokens[end].text === ')' && --depth === 0) break;
+      }
+      const call = tokens.slice(i, end + 1);
+      calls.push(call.map((t) => t.text).join(''));
+      sheets.push(dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2));
+    }
+    if (calls.length === 0 || calls.length > MAX_BUILT_CALLS) continue;
+    const probe = calls.map((c) => `ROW(${c})&" "&COLUMN(${c})&" "&ROWS(${c})&" "&COLUMNS(${c})`).join('&"|"&');
+    if (nestsTooDeep(probe)) continue;
+    probes.push({ key, sheet, row, column, sheets });
+    model.pauseEvaluation();
+    try {
+      model.setUserInput(sheet, row + 1, column + 1, `=${probe}`);
+    } catch {
+      probes.pop();
+    } finally {
+      model.resumeEvaluation();
+    }
+  }
+  if (probes.length === 0 || !model) return out;
+  model.evaluate();
+  const sheetOf = new Map(names.map((name, i) => [name, i]));
+  const folded = new Map(names.map((name, i) => [name.toLowerCase(), i]));
+  for (const { key, sheet, row, column, sheets } of probes) {
+    const parts = model.getFormattedCellValue(sheet, row + 1, column + 1).split('|');
+    if (parts.length !== sheets.length) continue;
+    const areas: SheetArea[] = [];
+    let told = true;
+    parts.forEach((part, i) => {
+      const m = BUILT_AREA.exec(part);
+      if (!m) {
+        told = false;
+        return;
+      }
+      const [r, c, rows, columns] = m.slice(1).map(Number);
+      const area = { startRow: r - 1, endRow: Math.min(r + rows - 2, LAST_ROW), startColumn: c - 1, endColumn: Math.min(c + columns - 2, LAST_COLUMN) };
+      const on = sheets[i];
+      const at = on === null ? sheet : on === 'all' ? undefined : (sheetOf.get(on) ?? folded.get(on.toLowerCase()));
+      if (at === undefined) names.forEach((_, s) => areas.push({ sheet: s, area }));
+      else areas.push({ sheet: at, area });
+    });
+    if (told) out.set(key, areas);
+  }
+  model.pauseEvaluation();
+  for (let i = 0; i < probes.length; i++) model.undo();
+  model.resumeEvaluation();
+  model.evaluate();
+  return out;
 }
