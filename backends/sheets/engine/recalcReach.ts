@@ -324,16 +324,20 @@ const bucketOf = (row: number, column: number): number => (row >> BUCKET_ROWS_SH
 
 /** The areas formulas read on one sheet, by the formula's key. */
 class AreaIndex {
-  private readonly cells = new Map<number, string[]>();
+  /** Formulas reading one cell: one key alone, or several. */
+  private readonly cells = new Map<number, string | string[]>();
   private readonly buckets = new Map<number, { area: CellArea; key: string }[]>();
   private readonly wide: { area: CellArea; key: string }[] = [];
 
   add(area: CellArea, key: string): void {
     if (area.startRow === area.endRow && area.startColumn === area.endColumn) {
       const id = area.startRow * MAX_GRID_COLUMNS + area.startColumn;
+      // A formula's areas are added together: one naming the cell twice is listed once.
       const list = this.cells.get(id);
-      if (list) list.push(key);
-      else this.cells.set(id, [key]);
+      if (list === undefined) this.cells.set(id, key);
+      else if (typeof list === 'string') {
+        if (list !== key) this.cells.set(id, [list, key]);
+      } else if (list[list.length - 1] !== key) list.push(key);
       return;
     }
     const [r1, r2] = [area.startRow >> BUCKET_ROWS_SHIFT, area.endRow >> BUCKET_ROWS_SHIFT];
@@ -352,15 +356,30 @@ class AreaIndex {
     }
   }
 
+  /** How many formulas read the cell by itself (not in a larger area). */
+  cellReaders(row: number, column: number): number {
+    const keys = this.cells.get(row * MAX_GRID_COLUMNS + column);
+    return keys === undefined ? 0 : typeof keys === 'string' ? 1 : keys.length;
+  }
+
   /** Every key with an area meeting the query, some perhaps more than once. */
   meeting(query: CellArea, visit: (key: string) => void): void {
     if (cellCount(query) <= MAX_QUERY_STEPS) {
-      for (let r = query.startRow; r <= query.endRow; r++) for (let c = query.startColumn; c <= query.endColumn; c++) this.cells.get(r * MAX_GRID_COLUMNS + c)?.forEach(visit);
+      for (let r = query.startRow; r <= query.endRow; r++) {
+        for (let c = query.startColumn; c <= query.endColumn; c++) {
+          const keys = this.cells.get(r * MAX_GRID_COLUMNS + c);
+          if (typeof keys === 'string') visit(keys);
+          else keys?.forEach(visit);
+        }
+      }
     } else {
       for (const [id, keys] of this.cells) {
         const row = Math.floor(id / MAX_GRID_COLUMNS);
         const column = id % MAX_GRID_COLUMNS;
-        if (row >= query.startRow && row <= query.endRow && column >= query.startColumn && column <= query.endColumn) keys.forEach(visit);
+        if (row >= query.startRow && row <= query.endRow && column >= query.startColumn && column <= query.endColumn) {
+          if (typeof keys === 'string') visit(keys);
+          else keys.forEach(visit);
+        }
       }
     }
     const [r1, r2] = [query.startRow >> BUCKET_ROWS_SHIFT, query.endRow >> BUCKET_ROWS_SHIFT];
@@ -598,10 +617,8 @@ function fileResolver(source: ReachSource): Resolver {
   return resolver;
 }
 
-interface FileFormula {
-  sheet: number;
-  row: number;
-  column: number;
+/** A formula of the file where the file has it, with what it reads there. */
+interface FileFormula extends GraphFormula {
   reads: Resolved;
 }
 
@@ -612,6 +629,103 @@ interface FileScan {
 
 const scans = new WeakMap<ReadonlyMap<string, string>, FileScan>();
 
+const NONE: never[] = [];
+/** Calls a plain formula may not hold: their reads or answers need `formulaReads` and `resolve`. */
+const NOT_PLAIN: ReadonlySet<string> = new Set([...VOLATILE, ...POSITIONAL]);
+
+/** The area of the cell reference in `text` from `start` to `end` ("$B$12"); undefined when it is none. */
+function plainCell(text: string, start: number, end: number): CellArea | undefined {
+  let i = start;
+  if (text.charCodeAt(i) === 36) i++;
+  let column = 0;
+  const letters = i;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i) | 32;
+    if (code < 97 || code > 122) break;
+    column = column * 26 + (code - 96);
+  }
+  if (i === letters || i - letters > 3) return undefined;
+  if (text.charCodeAt(i) === 36) i++;
+  const digits = i;
+  let row = 0;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return undefined;
+    row = row * 10 + (code - 48);
+  }
+  if (i === digits || i - digits > 7 || text.charCodeAt(digits) === 48 || row - 1 > LAST_ROW || column - 1 > LAST_COLUMN) return undefined;
+  return pointArea(row - 1, column - 1);
+}
+
+/**
+ * The reads of a plain formula, one of cell references, ranges between two of them,
+ * numbers, operators and calls of functions that neither build references nor answer where
+ * cells stand, as `resolve` gives them for a formula of `sheet`, in one pass over its text
+ * (most of a large workbook's formulas are such); undefined for any other.
+ */
+function plainReads(formula: string, sheet: number): Resolved | undefined {
+  const areas: SheetArea[] = [];
+  let unknown = false;
+  let i = 0;
+  const n = formula.length;
+  while (i < n) {
+    const code = formula.charCodeAt(i);
+    const word = (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 36 || code === 46;
+    if (!word) {
+      // Operators, parentheses and commas; a ":" is taken with the references on its sides.
+      if (code === 43 || code === 45 || code === 42 || code === 47 || code === 94 || code === 38 || code === 61 || code === 60 || code === 62 || code === 37 || code === 40 || code === 41 || code === 44) {
+        i++;
+        continue;
+      }
+      return undefined;
+    }
+    let end = i + 1;
+    while (end < n) {
+      const c = formula.charCodeAt(end);
+      if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 36 || c === 46)) break;
+      end++;
+    }
+    const next = formula.charCodeAt(end);
+    if (next === 40) {
+      // A call: a function the engine has that neither builds references nor answers positions.
+      const call = formula.slice(i, end);
+      if (NOT_PLAIN.has(call.toUpperCase()) || (i > 0 && formula.charCodeAt(i - 1) === 58)) return undefined;
+      if (!knowsFunction(call)) unknown = true;
+      i = end;
+      continue;
+    }
+    if (code >= 48 && code <= 57 || code === 46) {
+      // A number; an exponent's sign is an operator of its own.
+      if (next === 58) return undefined;
+      i = end;
+      continue;
+    }
+    const first = plainCell(formula, i, end);
+    if (!first) return undefined;
+    if (next !== 58) {
+      if (i > 0 && formula.charCodeAt(i - 1) === 58) return undefined;
+      areas.push({ sheet, area: first });
+      i = end;
+      continue;
+    }
+    let stop = end + 1;
+    while (stop < n) {
+      const c = formula.charCodeAt(stop);
+      if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 36)) break;
+      stop++;
+    }
+    const second = plainCell(formula, end + 1, stop);
+    const after = formula.charCodeAt(stop);
+    if (!second || after === 58 || after === 40) return undefined;
+    areas.push({
+      sheet,
+      area: { startRow: Math.min(first.startRow, second.startRow), endRow: Math.max(first.startRow, second.startRow), startColumn: Math.min(first.startColumn, second.startColumn), endColumn: Math.max(first.startColumn, second.startColumn) },
+    });
+    i = stop;
+  }
+  return { areas, missing: NONE, volatile: false, positional: false, unknown, dynamic: null, spans: null };
+}
+
 function fileScan(source: ReachSource): FileScan {
   let scan = scans.get(source.formulaTexts);
   if (!scan) {
@@ -619,7 +733,12 @@ function fileScan(source: ReachSource): FileScan {
     const formulas = new Map<string, FileFormula>();
     for (const [key, formula] of source.formulaTexts) {
       const [sheet, row, column] = cellOfKey(key);
-      formulas.set(key, { sheet, row, column, reads: resolve(formulaReads(formula), sheet, row, column, resolver, !source.arrayAreas.has(key)) });
+      const output = source.arrayAreas.get(key);
+      const reads = plainReads(formula, sheet) ?? resolve(formulaReads(formula), sheet, row, column, resolver, output === undefined);
+      const areas = reads.areas.some((a) => a.ownRow) ? onOwnRow(reads.areas, row) : reads.areas;
+      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan: false, reads };
+      if (output) entry.output = output;
+      formulas.set(key, entry);
     }
     scan = { formulas, resolver };
     scans.set(source.formulaTexts, scan);
@@ -698,6 +817,8 @@ interface GraphFormula {
   sheet: number;
   row: number;
   column: number;
+  /** The file stored a value for it. */
+  stored: boolean;
   areas: SheetArea[];
   /** The area an array formula fills, where the steps put it. */
   output?: CellArea;
@@ -732,6 +853,8 @@ interface Graph {
   dynamic: DynamicIndex;
   /** Formulas the steps themselves change. */
   shaped: string[];
+  /** Formulas calling a function the engine lacks, or reading a span of sheets a step broke. */
+  uncertain: string[];
   /** The file's sheets by their place after the steps (-1 for a removed one). */
   place: number[];
   /** Each file sheet's row and column changes. */
@@ -787,8 +910,18 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const index = new Map<number, AreaIndex>();
   const dynamic: DynamicIndex = { on: new Map(), all: [] };
   const shaped: string[] = [];
+  const uncertain: string[] = [];
   // Sheets removed or added renumber the sheets SHEET and SHEETS answer.
   const sheetSteps = changes.sheets.length !== source.sheetNames.length || place.some((p, i) => p !== i);
+  if (!sheetSteps && axis.every((a) => a.length === 0)) {
+    // No steps: every formula stands and reads where the file has it.
+    for (const [fileKey, { areas, reads }] of scan.formulas) {
+      for (const { sheet: s, area } of areas) indexOn(index, s).add(area, fileKey);
+      if (reads.dynamic) addDynamic(dynamic, reads.dynamic, fileKey);
+      if (reads.unknown) uncertain.push(fileKey);
+    }
+    return { formulas: scan.formulas, index, dynamic, shaped, uncertain, place, axis, changes };
+  }
   for (const [fileKey, formula] of scan.formulas) {
     const sheet = place[formula.sheet];
     if (sheet < 0) continue;
@@ -814,18 +947,19 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
+    if (entry.unknown || brokenSpan) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
   }
-  return { formulas, index, dynamic, shaped, place, axis, changes };
+  return { formulas, index, dynamic, shaped, uncertain, place, axis, changes };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -947,29 +1081,39 @@ export function readersOf(source: ReachSource, cache: ReachCache, cells: Iterabl
 function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable): Reach {
   const typedAt = new Map(typed.map((t) => [cellKey(t.sheet, t.row, t.column), t]));
   const reached = new Set<string>();
-  const queue: SheetArea[] = [];
+  // Reached formulas whose readers are still to be found, and the typed cells.
+  const queue: Array<GraphFormula | TypedInput> = [...typed];
   const take = (key: string): void => {
     if (reached.has(key) || typedAt.has(key)) return;
     const formula = graph.formulas.get(key);
     if (!formula) return;
     reached.add(key);
-    queue.push({ sheet: formula.sheet, area: pointArea(formula.row, formula.column) });
-    if (formula.output) queue.push({ sheet: formula.sheet, area: formula.output });
+    queue.push(formula);
   };
   /** Formulas without a stored value that cannot be computed as the file stands: reached, passing nothing on unless a change reaches them. */
   const quiet: string[] = [];
   for (const [key, formula] of graph.formulas) {
     if (pending && formula.volatile) take(key);
-    else if (!source.stored.has(formula.fileKey)) {
+    else if (!formula.stored) {
       if (uncomputable.atLoad.has(formula.fileKey)) quiet.push(key);
       else take(key);
     }
   }
   if (pending) for (const key of graph.shaped) take(key);
-  for (const t of typed) queue.push({ sheet: t.sheet, area: pointArea(t.row, t.column) });
-  while (queue.length > 0) {
-    const { sheet, area } = queue.pop()!;
-    graph.index.get(sheet)?.meeting(area, take);
+  // Once every formula is reached, nothing more is to be found; an input every formula reads reaches them all at once.
+  let overwritten = 0;
+  for (const key of typedAt.keys()) if (graph.formulas.has(key)) overwritten++;
+  const reachable = graph.formulas.size - overwritten;
+  if (reachable > 0 && typed.some((t) => (graph.index.get(t.sheet)?.cellReaders(t.row, t.column) ?? 0) - overwritten >= reachable)) {
+    for (const key of graph.formulas.keys()) if (!typedAt.has(key)) reached.add(key);
+    queue.length = 0;
+  }
+  while (queue.length > 0 && reached.size < reachable) {
+    const at = queue.pop()!;
+    const on = graph.index.get(at.sheet);
+    if (!on) continue;
+    on.meeting(pointArea(at.row, at.column), take);
+    if ('output' in at && at.output) on.meeting(at.output, take);
   }
   for (const key of quiet) if (!typedAt.has(key)) reached.add(key);
 
@@ -997,7 +1141,9 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     for (const { sheet, area } of onOwnRow(reads.areas, t.row)) indexOn(typedIndex, sheet).add(area, key);
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
-  for (const key of reached) {
+  // Without kept values or causes, only the formulas the engine lacks a function for or a span of could be.
+  for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
+    if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
     const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
