@@ -1,22 +1,25 @@
 // What a recalculation's pending changes reach: the formula cells whose values the page's
 // row, column and sheet steps and typed inputs can change, so that every other formula keeps
 // the value the file stored. A formula is reached when a step grows, shrinks or deletes an
-// area it reads (directly, through defined names or through tables), removes a sheet it
-// names or adds one it names that the file lacks, or moves the cells a ROW or COLUMN call
-// reports; when it reads a cell the request types or the cell of a reached formula, on any
-// sheet; when it is volatile or builds its references (INDIRECT, OFFSET) and anything is
-// pending; and when the file stored no value for it (unless it cannot be computed as the file
-// stands: then it passes nothing on, and its readers keep their stored values). A formula
-// only moved by a step is not reached. A reached formula whose value the engine does not
-// compute (one holding the file's value, one calling a function the engine lacks, one the
-// engine layer cannot compute: syntax the engine misreads, a lookup whose search has no
-// answer) is not computed, and neither is any formula that reads one, typed formulas
-// included; a formula building its references (INDIRECT, OFFSET) counts as reading every
-// cell of the sheets they may reach.
+// area it reads (directly, through defined names, sheet-scoped ones qualified or not, or
+// through the table columns it names), removes a sheet it names or adds one it names that
+// the file lacks, moves the cells a ROW or COLUMN call reports, or moves other cells under
+// the unshifted text of a span of sheets (Sheet1:Sheet3!A1, whatever the sheets are called);
+// when it reads a cell the request types or the cell of a reached formula, on any sheet
+// (a table column read as one value only on the formula's own row); when it is volatile or
+// builds its references (INDIRECT, OFFSET) and anything is pending; and when the file stored
+// no value for it (unless it cannot be computed as the file stands: then it passes nothing
+// on, and its readers keep their stored values). A formula only moved by a step is not
+// reached. A reached formula whose value the engine does not compute (one holding the file's
+// value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
+// the engine misreads, a lookup whose search has no answer) is not computed, and neither is
+// any formula that reads one, typed formulas included; a formula building its references
+// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it.
 //
-// The file's formulas are scanned once per model; for each set of steps their areas are
-// moved into the coordinates the request reads and indexed there, a cell or an area then
-// finding the formulas that read it without a pass over all of them.
+// The file's formulas are scanned once per model (plain ones in one pass over their text);
+// for each set of steps their areas are moved into the coordinates the request reads and
+// indexed there, a cell or an area then finding the formulas that read it without a pass
+// over all of them, and an input that every formula reads answers at once.
 
 import { Model } from '@ironcalc/wasm';
 import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
@@ -1173,7 +1176,10 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     waiting.add(key);
   };
   const weighFile = (key: string): void => {
-    if (reached.has(key)) weigh(key);
+    if (!reached.has(key)) return;
+    // An array formula is not replaced for an evaluation: it may read any cell of the sheet.
+    if (graph.formulas.get(key)?.output) mark(key);
+    else weigh(key);
   };
   const dynamicDone = new Set<number>();
   let all = false;
