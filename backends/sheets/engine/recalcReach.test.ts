@@ -427,9 +427,9 @@ describe('names and tables', () => {
 
   it('follow a name through the table column its formula reads, and no other column', async () => {
     const amount = await recalc(path, { edits: [{ sheet: 'Sales', row: 2, column: 1, input: '25' }], reads: { Report: 'A1:B1' } });
-    expect(amount.cells.map((c) => [name(c), c.reached ?? false])).toEqual([
-      ['Report!A1', true],
-      ['Report!B1', true],
+    expect(reachedAndValue(amount.cells)).toEqual([
+      ['Report!A1', '65', true, null],
+      ['Report!B1', '61', true, null],
     ]);
     const item = await recalc(path, { edits: [{ sheet: 'Sales', row: 2, column: 0, input: 'x' }], reads: { Report: 'A1:B1' } });
     expect(item.cells.map((c) => c.reached ?? false)).toEqual([false, false]);
@@ -527,5 +527,31 @@ describe('references built by INDIRECT and OFFSET', () => {
       ['Sheet1!A4', '#NAME?', 'uncomputed-input'],
       ['Sheet1!A6', '57', null],
     ]);
+  });
+});
+
+describe('an input every formula reads', () => {
+  // B1:B3 read D1 (B2 twice); C1 reads B3 alone until C1's own formula is typed over.
+  const path = work.file(
+    'feedsAll.xlsx',
+    readerPackage({
+      sheets: {
+        Data: rowsXml([
+          [1, '<c r="A1"><v>1</v></c><c r="B1"><f>A1*2+$D$1</f><v>2</v></c><c r="D1"><v>0</v></c><c r="C1"><f>B3+D1</f><v>6</v></c>'],
+          [2, '<c r="A2"><v>2</v></c><c r="B2"><f>D1+D1+A2</f><v>2</v></c>'],
+          [3, '<c r="A3"><v>3</v></c><c r="B3"><f>A3*2+$D$1</f><v>6</v></c>'],
+        ]),
+      },
+    }),
+  );
+
+  it.each<[string, Edit[], string[]]>([
+    ['reaches them all', [{ sheet: 'Data', row: 0, column: 3, input: '5' }], ['Data!B1', 'Data!B2', 'Data!B3', 'Data!C1']],
+    ['beside a formula typed over', [{ sheet: 'Data', row: 0, column: 3, input: '5' }, { sheet: 'Data', row: 1, column: 1, input: '=1' }], ['Data!B1', 'Data!B3', 'Data!C1']],
+    ['beside an input fewer read', [{ sheet: 'Data', row: 2, column: 0, input: '5' }], ['Data!B3', 'Data!C1']],
+  ])('%s', async (_what, edits, names) => {
+    const { cells } = await recalc(path, { edits, reads: { Data: 'B1:C3' } });
+    expect(cells.filter((c) => c.reached).map(name).sort()).toEqual(names);
+    expect(cells.find((c) => name(c) === 'Data!C1')?.formatted).toBe(edits[0]!.column === 3 ? '16' : '10');
   });
 });
