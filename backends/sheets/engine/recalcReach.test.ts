@@ -554,4 +554,18 @@ describe('an input every formula reads', () => {
     expect(cells.filter((c) => c.reached).map(name).sort()).toEqual(names);
     expect(cells.find((c) => name(c) === 'Data!C1')?.formatted).toBe(edits[0]!.column === 3 ? '16' : '10');
   });
+
+  it('is not taken for one that names it in a text or on another sheet', async () => {
+    const named = work.file(
+      'feedsAllButText.xlsx',
+      readerPackage({
+        sheets: {
+          Data: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><f>A1+D1</f><v>1</v></c>'], [2, '<c r="B2" t="str"><f>"D1"&amp;A1</f><v>D11</v></c>'], [3, '<c r="B3"><f>Other!D1*2</f><v>0</v></c>']]),
+          Other: rowsXml([[1, '<c r="A1"><f>A2+D1</f><v>0</v></c>']]),
+        },
+      }),
+    );
+    const { cells } = await recalc(named, { edits: [{ sheet: 'Data', row: 0, column: 3, input: '5' }], reads: { Data: 'B1:B3', Other: 'A1:A1' } });
+    expect(cells.filter((c) => c.reached).map(name)).toEqual(['Data!B1']);
+  });
 });

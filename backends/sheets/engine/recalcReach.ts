@@ -22,7 +22,7 @@
 // over all of them, and an input that every formula reads answers at once.
 
 import { Model } from '@ironcalc/wasm';
-import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
@@ -1035,12 +1035,36 @@ const NOTHING_UNCOMPUTABLE: Uncomputable = { atLoad: new Map(), now: () => new M
  * `uncomputable` what the engine layer cannot compute as the request leaves the model.
  */
 export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable = NOTHING_UNCOMPUTABLE): Reach {
-  const graph = graphFor(source, cache, changes);
-  const reachKey = `${cache.graph!.key}\u0000${JSON.stringify(typed)}\u0000${pending}`;
+  const reachKey = `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${pending}`;
   if (cache.reach?.key === reachKey) return cache.reach.reach;
-  const reach = computeReach(source, graph, typed, pending, uncomputable);
+  const reach = (cache.graph === undefined && readByEveryFormula(source, changes, typed, uncomputable)) || computeReach(source, graphFor(source, cache, changes), typed, pending, uncomputable);
   cache.reach = { key: reachKey, reach };
   return reach;
+}
+
+/**
+ * The reach without a scan of the file's formulas, when it is plain from their text alone
+ * that a typed value (no formula) feeds every one: no steps, every formula on the typed
+ * cell's sheet naming it as a reference of its own (no text, sheet or structured reference
+ * that could hide or fake one), and nothing the engine keeps or cannot compute, so
+ * that every formula but the typed ones is reached and computed. Undefined otherwise.
+ */
+function readByEveryFormula(source: ReachSource, changes: SheetsAfterSteps, typed: readonly TypedInput[], uncomputable: Uncomputable): Reach | undefined {
+  if (typed.length === 0 || typed.length > 8 || typed.some((t) => t.input.startsWith('=')) || source.kept.size > 0 || uncomputable.atLoad.size > 0) return undefined;
+  if (changes.sheets.length !== source.sheetNames.length || changes.sheets.some((s, i) => s.file !== i || s.axis.length > 0)) return undefined;
+  const sheet = typed[0].sheet;
+  if (typed.some((t) => t.sheet !== sheet)) return undefined;
+  const cells = typed.map((t) => `\\$?${columnToLetters(t.column)}\\$?${t.row + 1}`).join('|');
+  const named = new RegExp(`(?:^|[^\\p{L}\\p{N}_.$!\\\\?])(?:${cells})(?![\\p{L}\\p{N}_.$!\\\\?(])`, 'iu');
+  const prefix = `${sheet}:`;
+  for (const [key, formula] of source.formulaTexts) {
+    if (!key.startsWith(prefix) || /["'[!]/.test(formula) || !named.test(formula)) return undefined;
+  }
+  if (uncomputable.now().size > 0) return undefined;
+  const over = new Set(typed.map((t) => cellKey(t.sheet, t.row, t.column)));
+  const reached = new Set<string>();
+  for (const key of source.formulaTexts.keys()) if (!over.has(key)) reached.add(key);
+  return { reached, notComputed: new Map() };
 }
 
 function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps): Graph {
