@@ -23,7 +23,8 @@ const RUNS = 2;
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const launcherOf = (root: string) => join(root, 'build', 'bin', process.platform === 'win32' ? 'xlsx-sidecar.cmd' : 'xlsx-sidecar');
 
-function sheetRows(formulas: number): string {
+/** The worksheet rows of `formulas` value cells A1:An, each B cell A*2 plus the input cell D1. */
+export function sheetRows(formulas: number): string {
   const rows: string[] = [`<row r="1"><c r="A1"><v>1</v></c><c r="B1"><f>A1*2+$D$1</f><v>2</v></c><c r="D1"><v>0</v></c></row>`];
   for (let r = 2; r <= formulas; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}"><f>A${r}*2+$D$1</f><v>${2 * r}</v></c></row>`);
   return rows.join('');
@@ -53,7 +54,8 @@ import(workerData.module).then(({ initSync, Model }) => {
   parentPort.postMessage({ ms: performance.now() - start, value });
 });`;
 
-function floor(formulas: number, reserveBytes = 0): Promise<number> {
+/** The milliseconds IronCalc fed the same cells directly takes to evaluate them once, in a worker of its own. */
+export function floor(formulas: number, reserveBytes = 0): Promise<number> {
   const entry = createRequire(import.meta.url).resolve('@ironcalc/wasm');
   const workerData = { module: pathToFileURL(entry).href, wasm: join(dirname(entry), 'wasm_bg.wasm'), formulas, reserveBytes };
   return new Promise((resolve, reject) => {
@@ -67,13 +69,13 @@ function floor(formulas: number, reserveBytes = 0): Promise<number> {
   });
 }
 
-interface Figures {
+export interface Figures {
   first: number;
   second: number;
 }
 
 /** The first and second request on a copy of `source` of its own, so the engine loads it in a fresh worker. */
-async function requests(client: XlsxSidecarClient, source: string, copy: string, formulas: number): Promise<Figures> {
+export async function requests(client: XlsxSidecarClient, source: string, copy: string, formulas: number): Promise<Figures> {
   copyFileSync(source, copy);
   const request = { path: copy, edits: [{ sheet: 'Data', row: 0, column: 3, input: '5' }], reads: [{ sheet: 'Data', range: { startRow: formulas - 1, endRow: formulas - 1, startColumn: 1, endColumn: 1 } }] };
   let start = performance.now();

@@ -362,7 +362,7 @@ export async function loadRecalcModel(
     model.evaluate();
     // The lookups' searches answered; those without an answer, and the formulas reading cells
     // not computed, are checked against their stored values.
-    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range, headerRowCount: t.headerRowCount, totalsRowCount: t.totalsRowCount ?? 0 }] : [])));
+    const tables = book.sheets.flatMap((s, sheet) => s.metadata.tables.flatMap((t) => (t.name ? [{ sheet, name: t.name, area: t.range, headerRowCount: t.headerRowCount, totalsRowCount: t.totalsRowCount ?? 0, columns: t.columns ?? [] }] : [])));
     const source: ReachSource = { sheetNames, formulaTexts, stored, kept, arrayAreas: masters, definedNames: book.definedNames, tables };
     const reach: ReachCache = {};
     formulas.sites.bound(formulaTexts.size, walked, maxWalked);

@@ -6,6 +6,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
+import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
 import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { workFolder } from './engineProcess.testkit.js';
 import { recalcEngine } from './recalcModel.js';
@@ -333,5 +334,238 @@ describe('lookups the engine layer answers, and what an edit reaches of them', (
       ['Look!E5', '10', null],
       ['New!A1', '3333', null],
     ]);
+  });
+});
+
+/** A worksheet part holding one table part (rIdT), its rows given. */
+const tableSheet = (rows: string) => `<worksheet xmlns="${SML_NS}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>${rows}</sheetData><tableParts count="1"><tablePart r:id="rIdT"/></tableParts></worksheet>`;
+
+/** The parts of one table on the sheet at `position` (1-based): a header row, data rows, the columns named. */
+function tableParts(position: number, sheets: number, name: string, ref: string, columns: readonly string[]): Record<string, string> {
+  const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
+  return {
+    '[Content_Types].xml':
+      `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>` +
+      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+      Array.from({ length: sheets }, (_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${sheetType}"/>`).join('') +
+      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
+      '<Override PartName="/xl/tables/table1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml"/></Types>',
+    [`xl/worksheets/_rels/sheet${position}.xml.rels`]: `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" Target="../tables/table1.xml"/></Relationships>`,
+    'xl/tables/table1.xml': `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${name}" displayName="${name}" ref="${ref}"><tableColumns count="${columns.length}">${columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c}"/>`).join('')}</tableColumns></table>`,
+  };
+}
+
+const text = (ref: string, value: string) => `<c r="${ref}" t="inlineStr"><is><t>${value}</t></is></c>`;
+const reachedAndValue = (cells: readonly RecalcCell[]) => cells.map((c) => [name(c), c.formatted, c.reached ?? false, c.notComputed ?? null]);
+
+describe('spans of sheets', () => {
+  // Calc sums and counts A1 over three sheets; the same over sheets whose names read as cells (S1 is a cell address).
+  const spans = (first: string) => {
+    const [a, b, c] = [1, 2, 3].map((n) => `${first}${n}`);
+    return readerPackage({
+      sheets: {
+        [a]: rowsXml([[1, '<c r="A1"><v>1</v></c>']]),
+        [b]: rowsXml([[1, '<c r="A1"><v>20</v></c>']]),
+        [c]: rowsXml([[1, '<c r="A1"><v>300</v></c>']]),
+        Calc: rowsXml([[1, `<c r="A1"><f>SUM(${a}:${c}!A1)</f><v>321</v></c><c r="B1"><f>COUNT(${a}:${c}!A1)</f><v>3</v></c>`]]),
+      },
+    });
+  };
+  const files = { S: work.file('spanS.xlsx', spans('S')), Sheet: work.file('spanSheet.xlsx', spans('Sheet')) };
+
+  it.each(['S', 'Sheet'] as const)('are reached by a value typed on any of their sheets, their names starting %s', async (first) => {
+    for (const sheet of [`${first}1`, `${first}2`, `${first}3`]) {
+      const { cells } = await recalc(files[first], { edits: [{ sheet, row: 0, column: 0, input: '4000' }], reads: { Calc: 'A1:B1' } });
+      const sum = String(4000 + 321 - [1, 20, 300][Number(sheet.slice(-1)) - 1]);
+      expect(reachedAndValue(cells)).toEqual([
+        ['Calc!A1', sum, true, null],
+        ['Calc!B1', '3', true, null],
+      ]);
+    }
+  });
+
+  it.each(['S', 'Sheet'] as const)('are reached by rows and columns inserted or deleted over their cells on any of their sheets (%s), not by steps past them', async (first) => {
+    const steps: Array<[Step, boolean]> = [
+      [{ kind: 'insert-rows', sheet: `${first}2`, index: 0, count: 1 }, true],
+      [{ kind: 'insert-cols', sheet: `${first}1`, index: 0, count: 1 }, true],
+      [{ kind: 'insert-rows', sheet: `${first}3`, index: 4, count: 2 }, false],
+      [{ kind: 'insert-rows', sheet: 'Calc', index: 4, count: 1 }, false],
+    ];
+    for (const [step, reach] of steps) {
+      const { cells } = await recalc(files[first], { steps: [step], reads: { Calc: 'A1:B1' } });
+      expect([step, cells.map((c) => c.reached ?? false)]).toEqual([step, [reach, reach]]);
+    }
+  });
+
+  it('are not reached by a value typed outside them', async () => {
+    const { cells } = await recalc(files.S, { edits: [{ sheet: 'S2', row: 0, column: 1, input: '5' }, { sheet: 'Calc', row: 5, column: 0, input: '5' }], reads: { Calc: 'A1:B1' } });
+    expect(reachedAndValue(cells)).toEqual([
+      ['Calc!A1', '321', false, null],
+      ['Calc!B1', '3', false, null],
+    ]);
+  });
+});
+
+describe('names and tables', () => {
+  // Table tblSales on Sales!A1:B4 (Item, Amount); TotalSales sums its Amount column, TotalCosts
+  // names Sales!D1. Defs holds LocalCell, a name of its own over Defs!A1, used qualified from Use.
+  const path = work.file(
+    'namesTables.xlsx',
+    readerPackage({
+      workbookInner:
+        '<sheets/><definedNames><definedName name="TotalSales">SUM(tblSales[Amount])</definedName><definedName name="TotalCosts">Sales!$D$1</definedName>' +
+        '<definedName name="LocalCell" localSheetId="2">Defs!$A$1</definedName></definedNames>',
+      sheets: {
+        Sales: tableSheet(rowsXml([[1, text('A1', 'Item') + text('B1', 'Amount') + '<c r="D1"><v>4</v></c>'], [2, text('A2', 'a') + '<c r="B2"><v>10</v></c>'], [3, text('A3', 'b') + '<c r="B3"><v>20</v></c>'], [4, text('A4', 'c') + '<c r="B4"><v>30</v></c>']])),
+        Report: rowsXml([[1, '<c r="A1"><f>TotalSales</f><v>60</v></c><c r="B1"><f>TotalSales-TotalCosts</f><v>56</v></c>']]),
+        Defs: rowsXml([[1, text('A1', 'first text') + '<c r="B1" t="str"><f>LocalCell</f><v>first text</v></c>']]),
+        Use: rowsXml([[1, '<c r="A1" t="str"><f>Defs!LocalCell</f><v>first text</v></c><c r="B1"><f>LEN(Defs!LocalCell)</f><v>10</v></c>']]),
+      },
+      parts: tableParts(1, 4, 'tblSales', 'A1:B4', ['Item', 'Amount']),
+    }),
+  );
+
+  it('follow a name through the table column its formula reads, and no other column', async () => {
+    const amount = await recalc(path, { edits: [{ sheet: 'Sales', row: 2, column: 1, input: '25' }], reads: { Report: 'A1:B1' } });
+    expect(reachedAndValue(amount.cells)).toEqual([
+      ['Report!A1', '65', true, null],
+      ['Report!B1', '61', true, null],
+    ]);
+    const item = await recalc(path, { edits: [{ sheet: 'Sales', row: 2, column: 0, input: 'x' }], reads: { Report: 'A1:B1' } });
+    expect(item.cells.map((c) => c.reached ?? false)).toEqual([false, false]);
+    const costs = await recalc(path, { edits: [{ sheet: 'Sales', row: 0, column: 3, input: '9' }], reads: { Report: 'A1:B1' } });
+    expect(costs.cells.map((c) => c.reached ?? false)).toEqual([false, true]);
+  });
+
+  it('follow a name of one sheet, qualified by it or used on it', async () => {
+    const { cells } = await recalc(path, { edits: [{ sheet: 'Defs', row: 0, column: 0, input: 'new text' }], reads: { Defs: 'B1:B1', Use: 'A1:B1' } });
+    expect(cells.map((c) => [name(c), c.reached ?? false])).toEqual([
+      ['Defs!B1', true],
+      ['Use!A1', true],
+      ['Use!B1', true],
+    ]);
+    // Another sheet's cell A1 is not the name's.
+    const other = await recalc(path, { edits: [{ sheet: 'Use', row: 0, column: 4, input: '1' }, { sheet: 'Report', row: 0, column: 0, input: '1' }], reads: { Defs: 'B1:B1', Use: 'A1:B1' } });
+    expect(other.cells.map((c) => c.reached ?? false)).toEqual([false, false, false]);
+  });
+});
+
+describe('a table column read as one value', () => {
+  // Items on Table!A1:C4 (Code, Name, Number); Use!A3 reads its Name column on its own row
+  // ("two"), B3 sums the Number column, C3 reads Name of its own row spelt out.
+  const path = work.file(
+    'ownRow.xlsx',
+    readerPackage({
+      sheets: {
+        Table: tableSheet(
+          rowsXml([
+            [1, text('A1', 'Code') + text('B1', 'Name') + text('C1', 'Number')],
+            [2, '<c r="A2"><v>1</v></c>' + text('B2', 'one') + '<c r="C2"><v>10</v></c>'],
+            [3, '<c r="A3"><v>2</v></c>' + text('B3', 'two') + '<c r="C3"><v>20</v></c>'],
+            [4, '<c r="A4"><v>3</v></c>' + text('B4', 'three') + '<c r="C4"><v>30</v></c>'],
+          ]),
+        ),
+        Use: rowsXml([[3, '<c r="A3" t="str"><f>Items[Name]</f><v>two</v></c><c r="B3"><f>SUM(Items[Number])</f><v>60</v></c><c r="C3" t="str"><f>Items[[#This Row],[Name]]&amp;""</f><v>two</v></c>']]),
+      },
+      parts: tableParts(1, 2, 'Items', 'A1:C4', ['Code', 'Name', 'Number']),
+    }),
+  );
+  const reachedOf = async (options: { steps?: Step[]; edits?: Edit[] }) => (await recalc(path, { ...options, reads: { Use: 'A3:C3' } })).cells.map((c) => c.reached ?? false);
+
+  it.each<[string, { steps?: Step[]; edits?: Edit[] }, boolean[]]>([
+    ['a Number of its own row: the sum alone', { edits: [{ sheet: 'Table', row: 2, column: 2, input: '5' }] }, [false, true, false]],
+    ['a Name of another row: nothing', { edits: [{ sheet: 'Table', row: 3, column: 1, input: 'four' }] }, [false, false, false]],
+    ['the Name of its own row: both readers of it', { edits: [{ sheet: 'Table', row: 2, column: 1, input: 'deux' }] }, [true, false, true]],
+    // The table moves down a row on its own sheet, so row 3 of Use meets its first data row.
+    ['a row inserted above the table', { steps: [{ kind: 'insert-rows', sheet: 'Table', index: 0, count: 1 }] }, [true, false, true]],
+    ['a row inserted below the table', { steps: [{ kind: 'insert-rows', sheet: 'Table', index: 8, count: 1 }] }, [false, false, false]],
+  ])('is reached by an edit of %s', async (_what, options, reached) => {
+    expect(await reachedOf(options)).toEqual(reached);
+  });
+});
+
+describe('references built by INDIRECT and OFFSET', () => {
+  // A1 and A2 read C1 and D1 through the references they build; B9 calls a function the engine
+  // lacks, without a stored value; A3 builds a reference to B9, A4 one from the text in E1.
+  const workbook = (stored: boolean) =>
+    readerPackage({
+      sheets: {
+        Sheet1: rowsXml([
+          [1, `<c r="A1"><f>INDIRECT("C1")</f>${stored ? '<v>5</v>' : ''}</c><c r="C1"><v>5</v></c><c r="D1"><v>7</v></c>${text('E1', 'B9')}`],
+          [2, `<c r="A2"><f>OFFSET(C1,0,1)</f>${stored ? '<v>7</v>' : ''}</c>`],
+          [3, '<c r="A3"><f>OFFSET(A1,8,1)</f></c>'],
+          [4, '<c r="A4"><f>INDIRECT(E1)</f></c><c r="B4"><f>CELL("width",A:A)</f><v>8</v></c>'],
+          [9, '<c r="B9"><f>CUBEVALUE("x")</f></c>'],
+        ]),
+      },
+    });
+  const files = { stored: work.file('built.xlsx', workbook(true)), bare: work.file('builtBare.xlsx', workbook(false)) };
+
+  it.each(['stored', 'bare'] as const)('are computed after a far edit unless they read a cell not computed (values %s)', async (which) => {
+    const { cells } = await recalc(files[which], { edits: [{ sheet: 'Sheet1', row: 19, column: 7, input: '1' }], reads: { Sheet1: 'A1:B4' } });
+    expect(cells.map((c) => [name(c), c.reached ?? false, c.notComputed ?? null, ...(c.notComputed ? [] : [c.formatted])])).toEqual([
+      ['Sheet1!A1', true, null, '5'],
+      ['Sheet1!A2', true, null, '7'],
+      ['Sheet1!A3', true, 'uncomputed-input'],
+      ['Sheet1!A4', true, 'uncomputed-input'],
+      // The engine answers #VALUE! for a column's width.
+      ['Sheet1!B4', true, 'unknown-function'],
+    ]);
+  });
+
+  it('follow the text a reference is built from', async () => {
+    const { cells } = await recalc(files.bare, { edits: [{ sheet: 'Sheet1', row: 0, column: 4, input: 'D1' }], reads: { Sheet1: 'A4:A4' } });
+    expect(cells.map((c) => [c.formatted, c.notComputed ?? null])).toEqual([['7', null]]);
+  });
+
+  it('do not disturb the values the request reads beside them', async () => {
+    const { cells } = await recalc(files.stored, { edits: [{ sheet: 'Sheet1', row: 0, column: 2, input: '50' }, { sheet: 'Sheet1', row: 5, column: 0, input: '=A1+A2' }], reads: { Sheet1: 'A1:A6' } });
+    expect(cells.map((c) => [name(c), c.formatted, c.notComputed ?? null])).toEqual([
+      ['Sheet1!A1', '50', null],
+      ['Sheet1!A2', '7', null],
+      ['Sheet1!A3', '#NAME?', 'uncomputed-input'],
+      ['Sheet1!A4', '#NAME?', 'uncomputed-input'],
+      ['Sheet1!A6', '57', null],
+    ]);
+  });
+});
+
+describe('an input every formula reads', () => {
+  // B1:B3 read D1 (B2 twice); C1 reads B3 alone until C1's own formula is typed over.
+  const path = work.file(
+    'feedsAll.xlsx',
+    readerPackage({
+      sheets: {
+        Data: rowsXml([
+          [1, '<c r="A1"><v>1</v></c><c r="B1"><f>A1*2+$D$1</f><v>2</v></c><c r="D1"><v>0</v></c><c r="C1"><f>B3+D1</f><v>6</v></c>'],
+          [2, '<c r="A2"><v>2</v></c><c r="B2"><f>D1+D1+A2</f><v>2</v></c>'],
+          [3, '<c r="A3"><v>3</v></c><c r="B3"><f>A3*2+$D$1</f><v>6</v></c>'],
+        ]),
+      },
+    }),
+  );
+
+  it.each<[string, Edit[], string[]]>([
+    ['reaches them all', [{ sheet: 'Data', row: 0, column: 3, input: '5' }], ['Data!B1', 'Data!B2', 'Data!B3', 'Data!C1']],
+    ['beside a formula typed over', [{ sheet: 'Data', row: 0, column: 3, input: '5' }, { sheet: 'Data', row: 1, column: 1, input: '=1' }], ['Data!B1', 'Data!B3', 'Data!C1']],
+    ['beside an input fewer read', [{ sheet: 'Data', row: 2, column: 0, input: '5' }], ['Data!B3', 'Data!C1']],
+  ])('%s', async (_what, edits, names) => {
+    const { cells } = await recalc(path, { edits, reads: { Data: 'B1:C3' } });
+    expect(cells.filter((c) => c.reached).map(name).sort()).toEqual(names);
+    expect(cells.find((c) => name(c) === 'Data!C1')?.formatted).toBe(edits[0]!.column === 3 ? '16' : '10');
+  });
+
+  it('is not taken for one that names it in a text or on another sheet', async () => {
+    const named = work.file(
+      'feedsAllButText.xlsx',
+      readerPackage({
+        sheets: {
+          Data: rowsXml([[1, '<c r="A1"><v>1</v></c><c r="B1"><f>A1+D1</f><v>1</v></c>'], [2, '<c r="B2" t="str"><f>"D1"&amp;A1</f><v>D11</v></c>'], [3, '<c r="B3"><f>Other!D1*2</f><v>0</v></c>']]),
+          Other: rowsXml([[1, '<c r="A1"><f>A2+D1</f><v>0</v></c>']]),
+        },
+      }),
+    );
+    const { cells } = await recalc(named, { edits: [{ sheet: 'Data', row: 0, column: 3, input: '5' }], reads: { Data: 'B1:B3', Other: 'A1:A1' } });
+    expect(cells.filter((c) => c.reached).map(name)).toEqual(['Data!B1']);
   });
 });

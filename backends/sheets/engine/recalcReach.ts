@@ -1,27 +1,30 @@
 // What a recalculation's pending changes reach: the formula cells whose values the page's
 // row, column and sheet steps and typed inputs can change, so that every other formula keeps
 // the value the file stored. A formula is reached when a step grows, shrinks or deletes an
-// area it reads (directly, through defined names or through tables), removes a sheet it
-// names or adds one it names that the file lacks, or moves the cells a ROW or COLUMN call
-// reports; when it reads a cell the request types or the cell of a reached formula, on any
-// sheet; when it is volatile or builds its references (INDIRECT, OFFSET) and anything is
-// pending; and when the file stored no value for it (unless it cannot be computed as the file
-// stands: then it passes nothing on, and its readers keep their stored values). A formula
-// only moved by a step is not reached. A reached formula whose value the engine does not
-// compute (one holding the file's value, one calling a function the engine lacks, one the
-// engine layer cannot compute: syntax the engine misreads, a lookup whose search has no
-// answer) is not computed, and neither is any formula that reads one, typed formulas
-// included; a formula building its references (INDIRECT, OFFSET) counts as reading every
-// cell of the sheets they may reach.
+// area it reads (directly, through defined names, sheet-scoped ones qualified or not, or
+// through the table columns it names), removes a sheet it names or adds one it names that
+// the file lacks, moves the cells a ROW or COLUMN call reports, or moves other cells under
+// the unshifted text of a span of sheets (Sheet1:Sheet3!A1, whatever the sheets are called);
+// when it reads a cell the request types or the cell of a reached formula, on any sheet
+// (a table column read as one value only on the formula's own row); when it is volatile or
+// builds its references (INDIRECT, OFFSET) and anything is pending; and when the file stored
+// no value for it (unless it cannot be computed as the file stands: then it passes nothing
+// on, and its readers keep their stored values). A formula only moved by a step is not
+// reached. A reached formula whose value the engine does not compute (one holding the file's
+// value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
+// the engine misreads, a lookup whose search has no answer) is not computed, and neither is
+// any formula that reads one, typed formulas included; a formula building its references
+// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it.
 //
-// The file's formulas are scanned once per model; for each set of steps their areas are
-// moved into the coordinates the request reads and indexed there, a cell or an area then
-// finding the formulas that read it without a pass over all of them.
+// The file's formulas are scanned once per model (plain ones in one pass over their text);
+// for each set of steps their areas are moved into the coordinates the request reads and
+// indexed there, a cell or an area then finding the formulas that read it without a pass
+// over all of them, and an input that every formula reads answers at once.
 
 import { Model } from '@ironcalc/wasm';
-import { lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
-import { functionName, qualifierName, tokenize, type Token } from './formulaScan.js';
+import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
 
 const LAST_ROW = MAX_GRID_ROWS - 1;
@@ -41,15 +44,31 @@ export type NotComputed = KeptReason | 'uncomputed-input';
 interface WrittenArea {
   sheets: null | readonly [string] | readonly [string, string];
   area: CellArea;
+  /**
+   * "S1:S3!A1" is a span of sheets when both ends are the workbook's sheets, and else the
+   * range from the cell S1 of the formula's own sheet to S3!A1: the first end as a cell.
+   */
+  orCell?: CellArea;
+}
+
+/** A word that is no reference (a defined name or a table's name, perhaps), with the sheet it is qualified by. */
+interface WrittenWord {
+  word: string;
+  sheet: string | null;
+}
+
+/** A structured reference: its table ("" for the formula's own, [@Column]), the text inside its brackets, and whether it stands outside every call. */
+interface WrittenTable {
+  name: string;
+  items: string;
+  scalar: boolean;
 }
 
 /** What a formula's text reads and calls. */
 export interface FormulaReads {
   areas: WrittenArea[];
-  /** Words that are no reference: defined names or table names, perhaps. */
-  words: string[];
-  /** Tables of structured references; "" for the formula's own table ([@Column]). */
-  tables: string[];
+  words: WrittenWord[];
+  tables: WrittenTable[];
   /** The functions it calls, as written. */
   calls: string[];
   /** A range built from a function's answer (A1:INDEX(…)): what it reads lies in the box of its areas. */
@@ -63,6 +82,8 @@ export interface FormulaReads {
 const COLUMN_ONLY = /^\$?([A-Z]{1,3})$/;
 const ROW_ONLY = /^\$?([1-9][0-9]{0,6})$/;
 const CELL_RULES = { maxLetters: 3, rowLeadingZero: false, trim: false } as const;
+
+const pointArea = (row: number, column: number): CellArea => ({ startRow: row, endRow: row, startColumn: column, endColumn: column });
 
 function cellOf(word: string): { row: number; column: number } | undefined {
   const cell = readCellReference(word.toUpperCase(), CELL_RULES);
@@ -118,7 +139,8 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
  * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
  * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
  * of anything but the count of sheets or the recalculation mode (the engine's own system and
- * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file).
+ * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file) and width
+ * (#VALUE!: the engine knows no column widths there).
  */
 function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
   const first = tokens[at];
@@ -131,7 +153,7 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
     case 'INFO':
       return !(alone && /^"(?:numfile|recalc)"$/i.test(first.text));
     case 'CELL':
-      return first?.kind !== 'string' || /^"filename"$/i.test(first.text);
+      return first?.kind !== 'string' || /^"(?:filename|width)"$/i.test(first.text);
     case 'FORMULATEXT': // the text the engine holds, which the engine layer may have rewritten (a lookup's search)
       return true;
     default:
@@ -143,12 +165,21 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
 export function formulaReads(formula: string): FormulaReads {
   const tokens = tokenize(formula).filter((t) => t.kind !== 'space');
   const out: FormulaReads = { areas: [], words: [], tables: [], calls: [], boxed: false, dynamic: null, unfaithfulForm: false };
+  // Per open parenthesis, whether it holds a call's arguments: a reference outside every call is read as one value.
+  const parens: boolean[] = [];
+  let calls = 0;
+  const inner = (bracket: Token): string => bracket.text.slice(1, bracket.text.endsWith(']') ? -1 : undefined);
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     const next = tokens[i + 1];
     if (t.kind === 'op') {
       // "(…):B5" builds a range from whatever the parenthesis gives.
       if (t.text === ':' && tokens[i - 1]?.text === ')') out.boxed = true;
+      else if (t.text === '(') {
+        const call = tokens[i - 1]?.kind === 'word';
+        parens.push(call);
+        if (call) calls++;
+      } else if (t.text === ')' && parens.pop()) calls--;
       continue;
     }
     // The sheet part, when there is one; `j` is where the reference starts.
@@ -159,7 +190,7 @@ export function formulaReads(formula: string): FormulaReads {
       external = true;
       j = i + 3;
     } else if (t.kind === 'bracket') {
-      if (tokens[i - 1]?.kind !== 'word') out.tables.push('');
+      if (tokens[i - 1]?.kind !== 'word') out.tables.push({ name: '', items: inner(t), scalar: calls === 0 });
       continue;
     } else if ((t.kind === 'quoted' || t.kind === 'word') && next?.text === '!') {
       const name = qualifierName(t);
@@ -169,9 +200,20 @@ export function formulaReads(formula: string): FormulaReads {
         sheets = colon > 0 ? [name.slice(0, colon), name.slice(colon + 1)] : [name];
       }
       j = i + 2;
-    } else if (t.kind === 'word' && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!' && !cellOf(t.text)) {
-      sheets = [t.text, qualifierName(tokens[i + 2])];
-      j = i + 4;
+    } else if (t.kind === 'word' && next?.text === ':' && (tokens[i + 2]?.kind === 'word' || tokens[i + 2]?.kind === 'quoted') && tokens[i + 3]?.text === '!') {
+      // A first end that reads as a cell (S1:S3!A1) is told apart by the workbook's sheets.
+      const cell = cellOf(t.text);
+      const ref = tokens[i + 4];
+      const ranged = ref?.kind === 'word' && tokens[i + 5]?.text === ':' && tokens[i + 6]?.kind === 'word' && areaOf(ref.text, tokens[i + 6].text) !== undefined;
+      const area = ref?.kind !== 'word' ? undefined : ranged ? areaOf(ref.text, tokens[i + 6].text) : areaOf(ref.text);
+      if (!cell) {
+        sheets = [t.text, qualifierName(tokens[i + 2])];
+        j = i + 4;
+      } else if (area) {
+        out.areas.push({ sheets: [t.text, qualifierName(tokens[i + 2])], area, orCell: pointArea(cell.row, cell.column) });
+        i = ranged ? i + 6 : i + 4;
+        continue;
+      }
     }
     const ref = tokens[j];
     if (ref?.kind !== 'word') {
@@ -194,7 +236,7 @@ export function formulaReads(formula: string): FormulaReads {
       continue;
     }
     if (after?.kind === 'bracket' && j === i) {
-      out.tables.push(ref.text);
+      out.tables.push({ name: ref.text, items: inner(after), scalar: calls === 0 });
       i = j + 1;
       continue;
     }
@@ -211,7 +253,7 @@ export function formulaReads(formula: string): FormulaReads {
     area ??= areaOf(ref.text);
     if (area) {
       if (!external) out.areas.push({ sheets, area });
-    } else if (j === i && !/^[0-9.]/.test(ref.text)) out.words.push(ref.text);
+    } else if (!/^[0-9.]/.test(ref.text) && after?.kind !== 'bracket' && (j === i || (sheets?.length === 1 && !external))) out.words.push({ word: ref.text, sheet: j === i ? null : sheets![0] });
     i = end;
   }
   return out;
@@ -267,6 +309,10 @@ export function callsUnknownFunction(formula: string): boolean {
 interface SheetArea {
   sheet: number;
   area: CellArea;
+  /** Written in a span of sheets, whose text the row and column steps leave as it is: the same cells are read after them. */
+  fixed?: true;
+  /** Read as one value: only the row of the formula's own (implicit intersection). */
+  ownRow?: true;
 }
 
 const meets = (a: CellArea, b: CellArea): boolean => a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
@@ -283,16 +329,20 @@ const bucketOf = (row: number, column: number): number => (row >> BUCKET_ROWS_SH
 
 /** The areas formulas read on one sheet, by the formula's key. */
 class AreaIndex {
-  private readonly cells = new Map<number, string[]>();
+  /** Formulas reading one cell: one key alone, or several. */
+  private readonly cells = new Map<number, string | string[]>();
   private readonly buckets = new Map<number, { area: CellArea; key: string }[]>();
   private readonly wide: { area: CellArea; key: string }[] = [];
 
   add(area: CellArea, key: string): void {
     if (area.startRow === area.endRow && area.startColumn === area.endColumn) {
       const id = area.startRow * MAX_GRID_COLUMNS + area.startColumn;
+      // A formula's areas are added together: one naming the cell twice is listed once.
       const list = this.cells.get(id);
-      if (list) list.push(key);
-      else this.cells.set(id, [key]);
+      if (list === undefined) this.cells.set(id, key);
+      else if (typeof list === 'string') {
+        if (list !== key) this.cells.set(id, [list, key]);
+      } else if (list[list.length - 1] !== key) list.push(key);
       return;
     }
     const [r1, r2] = [area.startRow >> BUCKET_ROWS_SHIFT, area.endRow >> BUCKET_ROWS_SHIFT];
@@ -311,15 +361,30 @@ class AreaIndex {
     }
   }
 
+  /** How many formulas read the cell by itself (not in a larger area). */
+  cellReaders(row: number, column: number): number {
+    const keys = this.cells.get(row * MAX_GRID_COLUMNS + column);
+    return keys === undefined ? 0 : typeof keys === 'string' ? 1 : keys.length;
+  }
+
   /** Every key with an area meeting the query, some perhaps more than once. */
   meeting(query: CellArea, visit: (key: string) => void): void {
     if (cellCount(query) <= MAX_QUERY_STEPS) {
-      for (let r = query.startRow; r <= query.endRow; r++) for (let c = query.startColumn; c <= query.endColumn; c++) this.cells.get(r * MAX_GRID_COLUMNS + c)?.forEach(visit);
+      for (let r = query.startRow; r <= query.endRow; r++) {
+        for (let c = query.startColumn; c <= query.endColumn; c++) {
+          const keys = this.cells.get(r * MAX_GRID_COLUMNS + c);
+          if (typeof keys === 'string') visit(keys);
+          else keys?.forEach(visit);
+        }
+      }
     } else {
       for (const [id, keys] of this.cells) {
         const row = Math.floor(id / MAX_GRID_COLUMNS);
         const column = id % MAX_GRID_COLUMNS;
-        if (row >= query.startRow && row <= query.endRow && column >= query.startColumn && column <= query.endColumn) keys.forEach(visit);
+        if (row >= query.startRow && row <= query.endRow && column >= query.startColumn && column <= query.endColumn) {
+          if (typeof keys === 'string') visit(keys);
+          else keys.forEach(visit);
+        }
       }
     }
     const [r1, r2] = [query.startRow >> BUCKET_ROWS_SHIFT, query.endRow >> BUCKET_ROWS_SHIFT];
@@ -339,6 +404,16 @@ function bucketIds(r1: number, r2: number, c1: number, c2: number): number[] {
 // ---------------------------------------------------------------------------------------
 // The file's formulas, scanned once per model
 
+/** A table as the reach reads it: its area (headers and totals included) and, where known, its parts and columns. */
+export interface ReachTable {
+  sheet: number;
+  name: string;
+  area: CellArea;
+  headerRowCount?: number;
+  totalsRowCount?: number;
+  columns?: readonly string[];
+}
+
 /** What the reach needs of a loaded model (`LoadedModel` of `recalcModel.ts`); its scan is kept by its `formulaTexts`. */
 export interface ReachSource {
   readonly sheetNames: readonly string[];
@@ -347,7 +422,9 @@ export interface ReachSource {
   readonly kept: ReadonlyMap<string, KeptReason>;
   readonly arrayAreas: ReadonlyMap<string, CellArea>;
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
-  readonly tables: readonly { sheet: number; name: string; area: CellArea }[];
+  readonly tables: readonly ReachTable[];
+  /** The engine's model as the request leaves it, which evaluates the references INDIRECT and OFFSET build. */
+  readonly model?: Model;
 }
 
 /** A formula's reads on sheets of one numbering (the file's, or the request's after its steps). */
@@ -366,10 +443,10 @@ interface Resolved {
 
 interface Resolver {
   sheetOf(name: string): number | undefined;
-  /** A defined name as one sheet's formulas see it. */
+  /** A defined name as one sheet's formulas see it (-1: a name's formula that no sheet owns). */
   name(word: string, sheet: number): Resolved | undefined;
-  /** A table by name ("" for the one holding the cell). */
-  table(name: string, sheet: number, row: number, column: number): SheetArea | undefined;
+  /** The cells a structured reference names in a table ("" for the one holding the cell). */
+  table(name: string, items: string, sheet: number, row: number, column: number): SheetArea | undefined;
 }
 
 const NAME_DEPTH = 8;
@@ -382,23 +459,73 @@ function mayRead(out: Resolved, at: number | undefined | 'all'): void {
   else out.dynamic.add(at);
 }
 
-function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver): Resolved {
+/** The bracketed names of a structured reference's items ("[#Data],[A]:[B]", "@A", "A"), lower case, quotes undone. */
+function bracketNames(items: string): string[] {
+  const text = items.startsWith('@') ? items.slice(1) : items;
+  if (!text.startsWith('[')) return text === '' ? [] : [text];
+  return [...text.matchAll(/\[((?:[^'\]]|'.)*)\]/g)].map((m) => m[1]);
+}
+
+/**
+ * The cells a structured reference names in a table: the columns it names (every column
+ * when it names none or one the table lacks), over the data rows or, with any special item
+ * but #Data and #This Row, the whole table; `ownRow` for #This Row.
+ */
+function tableCells(table: ReachTable, items: string): SheetArea {
+  const names = bracketNames(items).map((n) => n.replace(/'(.)/g, '$1').trim().toLowerCase());
+  const thisRow = items.startsWith('@') || names.includes('#this row');
+  const whole = names.some((n) => n.startsWith('#') && n !== '#data' && n !== '#this row');
+  const columns = (table.columns ?? []).map((c) => c.trim().toLowerCase());
+  const spans = names.filter((n) => !n.startsWith('#'));
+  let [startColumn, endColumn] = [table.area.startColumn, table.area.endColumn];
+  const found = spans.flatMap((n) => {
+    const at = columns.indexOf(n);
+    return at < 0 ? [] : [table.area.startColumn + at];
+  });
+  if (spans.length > 0 && found.length === spans.length) [startColumn, endColumn] = [Math.min(...found), Math.max(...found)];
+  const firstData = Math.min(table.area.startRow + (table.headerRowCount ?? 0), table.area.endRow);
+  const lastData = Math.max(table.area.endRow - (table.totalsRowCount ?? 0), firstData);
+  const area = whole ? { ...table.area, startColumn, endColumn } : { startRow: firstData, endRow: lastData, startColumn, endColumn };
+  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}) };
+}
+
+/** The part of an area on a formula's row (a reference read as one value): undefined off the area. */
+function onRow(area: CellArea, row: number): CellArea | undefined {
+  return row < area.startRow || row > area.endRow ? undefined : { ...area, startRow: row, endRow: row };
+}
+
+/**
+ * What a formula reads on the sheets `resolver` numbers: `sheet`, `row` and `column` its
+ * cell (sheet null for a defined name's formula), `single` whether it is read as one value
+ * (no array formula).
+ */
+function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver, single = true): Resolved {
   const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: null, spans: null };
+  let boxed = reads.boxed;
   if (reads.dynamic === 'all') out.dynamic = 'all';
   else if (reads.dynamic) for (const name of reads.dynamic) mayRead(out, name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
-  for (const { sheets, area } of reads.areas) {
+  for (const { sheets, area, orCell } of reads.areas) {
     if (sheets === null) {
       if (sheet !== null) out.areas.push({ sheet, area });
       continue;
     }
     const first = resolver.sheetOf(sheets[0]);
     const last = sheets.length === 2 ? resolver.sheetOf(sheets[1]) : first;
+    if (orCell && (first === undefined || last === undefined)) {
+      // No span: a range from the cell of the formula's own sheet to a cell of another.
+      if (sheet !== null) out.areas.push({ sheet, area: orCell });
+      if (last !== undefined) out.areas.push({ sheet: last, area });
+      else out.missing.push(sheets[sheets.length - 1].toLowerCase());
+      boxed = true;
+      continue;
+    }
     if (first === undefined || last === undefined) {
       for (const name of sheets) if (resolver.sheetOf(name) === undefined) out.missing.push(name.toLowerCase());
       continue;
     }
-    for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push({ sheet: s, area });
-    if (first !== last) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
+    const span = first !== last;
+    for (let s = Math.min(first, last); s <= Math.max(first, last); s++) out.areas.push(span ? { sheet: s, area, fixed: true } : { sheet: s, area });
+    if (span) (out.spans ??= []).push([Math.min(first, last), Math.max(first, last)]);
   }
   for (const call of reads.calls) {
     const name = functionName(call);
@@ -407,29 +534,38 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
     if (!knowsFunction(call)) out.unknown = true;
   }
   if (reads.unfaithfulForm) out.unknown = true;
-  if (sheet !== null) {
-    for (const word of reads.words) {
-      const named = resolver.name(word, sheet);
-      if (named) {
-        out.areas.push(...named.areas);
-        out.missing.push(...named.missing);
-        out.volatile ||= named.volatile;
-        out.positional ||= named.positional;
-        out.unknown ||= named.unknown;
-        if (named.spans) (out.spans ??= []).push(...named.spans);
-        if (named.dynamic === 'all') out.dynamic = 'all';
-        else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
-        continue;
-      }
-      const table = resolver.table(word, sheet, row, column);
-      if (table) out.areas.push(table);
+  for (const { word, sheet: qualifier } of reads.words) {
+    // A name qualified by a sheet is that sheet's own (Defs!LocalCell), else the workbook's.
+    const scope = qualifier === null ? (sheet ?? -1) : resolver.sheetOf(qualifier);
+    if (scope === undefined) {
+      out.missing.push(qualifier!.toLowerCase());
+      continue;
     }
-    for (const name of reads.tables) {
-      const table = resolver.table(name, sheet, row, column);
-      if (table) out.areas.push(table);
+    const named = resolver.name(word, scope);
+    if (named) {
+      out.areas.push(...named.areas);
+      out.missing.push(...named.missing);
+      out.volatile ||= named.volatile;
+      out.positional ||= named.positional;
+      out.unknown ||= named.unknown;
+      if (named.spans) (out.spans ??= []).push(...named.spans);
+      if (named.dynamic === 'all') out.dynamic = 'all';
+      else if (named.dynamic) for (const at of named.dynamic) mayRead(out, at);
+      continue;
     }
+    // A table named alone reads its data rows.
+    const table = qualifier === null ? resolver.table(word, '', sheet ?? -1, row, column) : undefined;
+    if (table) out.areas.push(table);
   }
-  if (reads.boxed) {
+  for (const { name, items, scalar } of reads.tables) {
+    const table = resolver.table(name, items, sheet ?? -1, row, column);
+    if (!table) continue;
+    if (sheet === null) {
+      // A name's formula is read once for every cell using it: its rows as a whole.
+      out.areas.push({ sheet: table.sheet, area: table.area });
+    } else out.areas.push(scalar && single ? { ...table, ownRow: true } : table);
+  }
+  if (boxed) {
     // A range between two references lies in the box around them, on each sheet.
     const boxes = new Map<number, CellArea>();
     for (const { sheet: s, area } of out.areas) {
@@ -468,29 +604,26 @@ function fileResolver(source: ReachSource): Resolver {
       depth++;
       try {
         const own = name.sheetIndex ?? null;
-        const answer = resolve(formulaReads(name.formula.replace(/^=/, '')), own, 0, 0, { ...resolver, name: (w, s) => resolver.name(w, own ?? s) });
+        const answer = resolve(formulaReads(name.formula.replace(/^=/, '')), own, 0, 0, { ...resolver, name: (w, s) => resolver.name(w, own ?? s) }, false);
         resolved.set(key, answer);
         return answer;
       } finally {
         depth--;
       }
     },
-    table(name, sheet, row, column) {
-      if (name === '') {
-        const own = source.tables.find((t) => t.sheet === sheet && row >= t.area.startRow && row <= t.area.endRow && column >= t.area.startColumn && column <= t.area.endColumn);
-        return own && { sheet: own.sheet, area: own.area };
-      }
-      const table = tables.get(name.toLowerCase());
-      return table && { sheet: table.sheet, area: table.area };
+    table(name, items, sheet, row, column) {
+      const table =
+        name === ''
+          ? source.tables.find((t) => t.sheet === sheet && row >= t.area.startRow && row <= t.area.endRow && column >= t.area.startColumn && column <= t.area.endColumn)
+          : tables.get(name.toLowerCase());
+      return table && tableCells(table, items);
     },
   };
   return resolver;
 }
 
-interface FileFormula {
-  sheet: number;
-  row: number;
-  column: number;
+/** A formula of the file where the file has it, with what it reads there. */
+interface FileFormula extends GraphFormula {
   reads: Resolved;
 }
 
@@ -501,6 +634,103 @@ interface FileScan {
 
 const scans = new WeakMap<ReadonlyMap<string, string>, FileScan>();
 
+const NONE: never[] = [];
+/** Calls a plain formula may not hold: their reads or answers need `formulaReads` and `resolve`. */
+const NOT_PLAIN: ReadonlySet<string> = new Set([...VOLATILE, ...POSITIONAL]);
+
+/** The area of the cell reference in `text` from `start` to `end` ("$B$12"); undefined when it is none. */
+function plainCell(text: string, start: number, end: number): CellArea | undefined {
+  let i = start;
+  if (text.charCodeAt(i) === 36) i++;
+  let column = 0;
+  const letters = i;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i) | 32;
+    if (code < 97 || code > 122) break;
+    column = column * 26 + (code - 96);
+  }
+  if (i === letters || i - letters > 3) return undefined;
+  if (text.charCodeAt(i) === 36) i++;
+  const digits = i;
+  let row = 0;
+  for (; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return undefined;
+    row = row * 10 + (code - 48);
+  }
+  if (i === digits || i - digits > 7 || text.charCodeAt(digits) === 48 || row - 1 > LAST_ROW || column - 1 > LAST_COLUMN) return undefined;
+  return pointArea(row - 1, column - 1);
+}
+
+/**
+ * The reads of a plain formula, one of cell references, ranges between two of them,
+ * numbers, operators and calls of functions that neither build references nor answer where
+ * cells stand, as `resolve` gives them for a formula of `sheet`, in one pass over its text
+ * (most of a large workbook's formulas are such); undefined for any other.
+ */
+function plainReads(formula: string, sheet: number): Resolved | undefined {
+  const areas: SheetArea[] = [];
+  let unknown = false;
+  let i = 0;
+  const n = formula.length;
+  while (i < n) {
+    const code = formula.charCodeAt(i);
+    const word = (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 36 || code === 46;
+    if (!word) {
+      // Operators, parentheses and commas; a ":" is taken with the references on its sides.
+      if (code === 43 || code === 45 || code === 42 || code === 47 || code === 94 || code === 38 || code === 61 || code === 60 || code === 62 || code === 37 || code === 40 || code === 41 || code === 44) {
+        i++;
+        continue;
+      }
+      return undefined;
+    }
+    let end = i + 1;
+    while (end < n) {
+      const c = formula.charCodeAt(end);
+      if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 36 || c === 46)) break;
+      end++;
+    }
+    const next = formula.charCodeAt(end);
+    if (next === 40) {
+      // A call: a function the engine has that neither builds references nor answers positions.
+      const call = formula.slice(i, end);
+      if (NOT_PLAIN.has(call.toUpperCase()) || (i > 0 && formula.charCodeAt(i - 1) === 58)) return undefined;
+      if (!knowsFunction(call)) unknown = true;
+      i = end;
+      continue;
+    }
+    if (code >= 48 && code <= 57 || code === 46) {
+      // A number; an exponent's sign is an operator of its own.
+      if (next === 58) return undefined;
+      i = end;
+      continue;
+    }
+    const first = plainCell(formula, i, end);
+    if (!first) return undefined;
+    if (next !== 58) {
+      if (i > 0 && formula.charCodeAt(i - 1) === 58) return undefined;
+      areas.push({ sheet, area: first });
+      i = end;
+      continue;
+    }
+    let stop = end + 1;
+    while (stop < n) {
+      const c = formula.charCodeAt(stop);
+      if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 36)) break;
+      stop++;
+    }
+    const second = plainCell(formula, end + 1, stop);
+    const after = formula.charCodeAt(stop);
+    if (!second || after === 58 || after === 40) return undefined;
+    areas.push({
+      sheet,
+      area: { startRow: Math.min(first.startRow, second.startRow), endRow: Math.max(first.startRow, second.startRow), startColumn: Math.min(first.startColumn, second.startColumn), endColumn: Math.max(first.startColumn, second.startColumn) },
+    });
+    i = stop;
+  }
+  return { areas, missing: NONE, volatile: false, positional: false, unknown, dynamic: null, spans: null };
+}
+
 function fileScan(source: ReachSource): FileScan {
   let scan = scans.get(source.formulaTexts);
   if (!scan) {
@@ -508,7 +738,12 @@ function fileScan(source: ReachSource): FileScan {
     const formulas = new Map<string, FileFormula>();
     for (const [key, formula] of source.formulaTexts) {
       const [sheet, row, column] = cellOfKey(key);
-      formulas.set(key, { sheet, row, column, reads: resolve(formulaReads(formula), sheet, row, column, resolver) });
+      const output = source.arrayAreas.get(key);
+      const reads = plainReads(formula, sheet) ?? resolve(formulaReads(formula), sheet, row, column, resolver, output === undefined);
+      const areas = reads.areas.some((a) => a.ownRow) ? onOwnRow(reads.areas, row) : reads.areas;
+      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan: false, reads };
+      if (output) entry.output = output;
+      formulas.set(key, entry);
     }
     scan = { formulas, resolver };
     scans.set(source.formulaTexts, scan);
@@ -587,6 +822,8 @@ interface GraphFormula {
   sheet: number;
   row: number;
   column: number;
+  /** The file stored a value for it. */
+  stored: boolean;
   areas: SheetArea[];
   /** The area an array formula fills, where the steps put it. */
   output?: CellArea;
@@ -621,6 +858,8 @@ interface Graph {
   dynamic: DynamicIndex;
   /** Formulas the steps themselves change. */
   shaped: string[];
+  /** Formulas calling a function the engine lacks, or reading a span of sheets a step broke. */
+  uncertain: string[];
   /** The file's sheets by their place after the steps (-1 for a removed one). */
   place: number[];
   /** Each file sheet's row and column changes. */
@@ -643,6 +882,30 @@ function indexOn(index: Map<number, AreaIndex>, sheet: number): AreaIndex {
   return on;
 }
 
+const sameArea = (a: CellArea, b: CellArea): boolean => a.startRow === b.startRow && a.endRow === b.endRow && a.startColumn === b.startColumn && a.endColumn === b.endColumn;
+
+/**
+ * Where the steps put an area a file formula reads (`place` the file's sheets after them,
+ * `axis` each one's row and column changes): undefined when they removed it; whether they
+ * changed or moved it. An area of a span of sheets stays where it is written.
+ */
+function moveRead(read: SheetArea, place: readonly number[], axis: readonly (readonly AxisChange[])[]): Moved<SheetArea> {
+  const at = place[read.sheet];
+  if (at === undefined || at < 0) return { value: undefined, changed: true, moved: false };
+  const next = moveArea(read.area, axis[read.sheet]);
+  if (read.fixed) return { value: { sheet: at, area: read.area, fixed: true }, changed: next.changed || next.value === undefined || !sameArea(next.value, read.area), moved: false };
+  return { value: next.value && { sheet: at, area: next.value, ...(read.ownRow ? { ownRow: true as const } : {}) }, changed: next.changed, moved: next.moved };
+}
+
+/** The areas as a formula in `row` reads them: those read on its own row cut to that row. */
+function onOwnRow(areas: readonly SheetArea[], row: number): SheetArea[] {
+  return areas.flatMap((read) => {
+    if (!read.ownRow) return [read];
+    const area = onRow(read.area, row);
+    return area ? [{ sheet: read.sheet, area }] : [];
+  });
+}
+
 function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const scan = fileScan(source);
   const place = source.sheetNames.map((_, file) => changes.sheets.findIndex((s) => s.file === file));
@@ -652,8 +915,18 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
   const index = new Map<number, AreaIndex>();
   const dynamic: DynamicIndex = { on: new Map(), all: [] };
   const shaped: string[] = [];
+  const uncertain: string[] = [];
   // Sheets removed or added renumber the sheets SHEET and SHEETS answer.
   const sheetSteps = changes.sheets.length !== source.sheetNames.length || place.some((p, i) => p !== i);
+  if (!sheetSteps && axis.every((a) => a.length === 0)) {
+    // No steps: every formula stands and reads where the file has it.
+    for (const [fileKey, { areas, reads }] of scan.formulas) {
+      for (const { sheet: s, area } of areas) indexOn(index, s).add(area, fileKey);
+      if (reads.dynamic) addDynamic(dynamic, reads.dynamic, fileKey);
+      if (reads.unknown) uncertain.push(fileKey);
+    }
+    return { formulas: scan.formulas, index, dynamic, shaped, uncertain, place, axis, changes };
+  }
   for (const [fileKey, formula] of scan.formulas) {
     const sheet = place[formula.sheet];
     if (sheet < 0) continue;
@@ -664,29 +937,34 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
     let changed = reads.missing.some((name) => added.has(name));
     let moved = at.row !== formula.row || at.column !== formula.column;
     const areas: SheetArea[] = [];
-    for (const { sheet: file, area } of reads.areas) {
-      if (place[file] < 0) {
-        changed = true;
-        continue;
-      }
-      const next = moveArea(area, axis[file]);
+    for (const read of reads.areas) {
+      const next = moveRead(read, place, axis);
       changed ||= next.changed;
       moved ||= next.moved;
-      if (next.value) areas.push({ sheet: place[file], area: next.value });
+      if (!next.value) continue;
+      if (!read.ownRow) {
+        areas.push(next.value);
+        continue;
+      }
+      // Read on its own row: another cell of the column once the steps move the one against the other.
+      const [before, after] = [onRow(read.area, formula.row), onRow(next.value.area, at.row)];
+      if ((before === undefined) !== (after === undefined) || formula.row - read.area.startRow !== at.row - next.value.area.startRow) changed = true;
+      if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
       if (next.value) entry.output = next.value;
     }
     formulas.set(key, entry);
+    if (entry.unknown || brokenSpan) uncertain.push(key);
     for (const { sheet: s, area } of areas) indexOn(index, s).add(area, key);
     if (reads.dynamic) addDynamic(dynamic, reads.dynamic === 'all' ? 'all' : new Set([...reads.dynamic].flatMap((file) => (place[file] >= 0 ? [place[file]] : []))), key);
     if (changed || (reads.positional && (moved || sheetSteps))) shaped.push(key);
   }
-  return { formulas, index, dynamic, shaped, place, axis, changes };
+  return { formulas, index, dynamic, shaped, uncertain, place, axis, changes };
 }
 
 // ---------------------------------------------------------------------------------------
@@ -719,11 +997,9 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
   const sheets = new Map(graph.changes.names.map((name, i) => [name.toLowerCase(), i]));
   const fileSheet = (sheet: number): number | undefined => graph.changes.sheets[sheet]?.file ?? undefined;
   const moveAll = (areas: readonly SheetArea[]): SheetArea[] =>
-    areas.flatMap(({ sheet, area }) => {
-      const at = graph.place[sheet];
-      if (at === undefined || at < 0) return [];
-      const next = moveArea(area, graph.changes.sheets[at].axis).value;
-      return next ? [{ sheet: at, area: next }] : [];
+    areas.flatMap((read) => {
+      const next = moveRead(read, graph.place, graph.axis).value;
+      return next ? [next] : [];
     });
   return {
     sheetOf: (name) => sheets.get(name.toLowerCase()),
@@ -733,9 +1009,10 @@ function requestResolver(source: ReachSource, graph: Graph): Resolver {
       const dynamic = named?.dynamic && named.dynamic !== 'all' ? new Set([...named.dynamic].flatMap((at) => (graph.place[at] >= 0 ? [graph.place[at]] : []))) : (named?.dynamic ?? null);
       return named && { ...named, areas: moveAll(named.areas), dynamic };
     },
-    table(name, sheet, row, column) {
+    table(name, items, sheet, row, column) {
       const own = fileSheet(sheet);
-      const found = own === undefined ? undefined : file.table(name, own, row, column);
+      if (name === '' && own === undefined) return undefined;
+      const found = file.table(name, items, own ?? -1, row, column);
       return found && moveAll([found])[0];
     },
   };
@@ -760,12 +1037,36 @@ const NOTHING_UNCOMPUTABLE: Uncomputable = { atLoad: new Map(), now: () => new M
  * `uncomputable` what the engine layer cannot compute as the request leaves the model.
  */
 export function reachOf(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable = NOTHING_UNCOMPUTABLE): Reach {
-  const graph = graphFor(source, cache, changes);
-  const reachKey = `${cache.graph!.key}\u0000${JSON.stringify(typed)}\u0000${pending}`;
+  const reachKey = `${JSON.stringify(changes)}\u0000${JSON.stringify(typed)}\u0000${pending}`;
   if (cache.reach?.key === reachKey) return cache.reach.reach;
-  const reach = computeReach(source, graph, typed, pending, uncomputable);
+  const reach = (cache.graph === undefined && readByEveryFormula(source, changes, typed, uncomputable)) || computeReach(source, graphFor(source, cache, changes), typed, pending, uncomputable);
   cache.reach = { key: reachKey, reach };
   return reach;
+}
+
+/**
+ * The reach without a scan of the file's formulas, when it is plain from their text alone
+ * that a typed value (no formula) feeds every one: no steps, every formula on the typed
+ * cell's sheet naming it as a reference of its own (no text, sheet or structured reference
+ * that could hide or fake one), and nothing the engine keeps or cannot compute, so
+ * that every formula but the typed ones is reached and computed. Undefined otherwise.
+ */
+function readByEveryFormula(source: ReachSource, changes: SheetsAfterSteps, typed: readonly TypedInput[], uncomputable: Uncomputable): Reach | undefined {
+  if (typed.length === 0 || typed.length > 8 || typed.some((t) => t.input.startsWith('=')) || source.kept.size > 0 || uncomputable.atLoad.size > 0) return undefined;
+  if (changes.sheets.length !== source.sheetNames.length || changes.sheets.some((s, i) => s.file !== i || s.axis.length > 0)) return undefined;
+  const sheet = typed[0].sheet;
+  if (typed.some((t) => t.sheet !== sheet)) return undefined;
+  const cells = typed.map((t) => `\\$?${columnToLetters(t.column)}\\$?${t.row + 1}`).join('|');
+  const named = new RegExp(`(?:^|[^\\p{L}\\p{N}_.$!\\\\?])(?:${cells})(?![\\p{L}\\p{N}_.$!\\\\?(])`, 'iu');
+  const prefix = `${sheet}:`;
+  for (const [key, formula] of source.formulaTexts) {
+    if (!key.startsWith(prefix) || /["'[!]/.test(formula) || !named.test(formula)) return undefined;
+  }
+  if (uncomputable.now().size > 0) return undefined;
+  const over = new Set(typed.map((t) => cellKey(t.sheet, t.row, t.column)));
+  const reached = new Set<string>();
+  for (const key of source.formulaTexts.keys()) if (!over.has(key)) reached.add(key);
+  return { reached, notComputed: new Map() };
 }
 
 function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSteps): Graph {
@@ -774,7 +1075,6 @@ function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSt
   return cache.graph.graph;
 }
 
-const pointArea = (row: number, column: number): CellArea => ({ startRow: row, endRow: row, startColumn: column, endColumn: column });
 
 /**
  * The file's formulas that read any of `cells` (file keys) as the file stands, directly or
@@ -810,29 +1110,39 @@ export function readersOf(source: ReachSource, cache: ReachCache, cells: Iterabl
 function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedInput[], pending: boolean, uncomputable: Uncomputable): Reach {
   const typedAt = new Map(typed.map((t) => [cellKey(t.sheet, t.row, t.column), t]));
   const reached = new Set<string>();
-  const queue: SheetArea[] = [];
+  // Reached formulas whose readers are still to be found, and the typed cells.
+  const queue: Array<GraphFormula | TypedInput> = [...typed];
   const take = (key: string): void => {
     if (reached.has(key) || typedAt.has(key)) return;
     const formula = graph.formulas.get(key);
     if (!formula) return;
     reached.add(key);
-    queue.push({ sheet: formula.sheet, area: pointArea(formula.row, formula.column) });
-    if (formula.output) queue.push({ sheet: formula.sheet, area: formula.output });
+    queue.push(formula);
   };
   /** Formulas without a stored value that cannot be computed as the file stands: reached, passing nothing on unless a change reaches them. */
   const quiet: string[] = [];
   for (const [key, formula] of graph.formulas) {
     if (pending && formula.volatile) take(key);
-    else if (!source.stored.has(formula.fileKey)) {
+    else if (!formula.stored) {
       if (uncomputable.atLoad.has(formula.fileKey)) quiet.push(key);
       else take(key);
     }
   }
   if (pending) for (const key of graph.shaped) take(key);
-  for (const t of typed) queue.push({ sheet: t.sheet, area: pointArea(t.row, t.column) });
-  while (queue.length > 0) {
-    const { sheet, area } = queue.pop()!;
-    graph.index.get(sheet)?.meeting(area, take);
+  // Once every formula is reached, nothing more is to be found; an input every formula reads reaches them all at once.
+  let overwritten = 0;
+  for (const key of typedAt.keys()) if (graph.formulas.has(key)) overwritten++;
+  const reachable = graph.formulas.size - overwritten;
+  if (reachable > 0 && typed.some((t) => (graph.index.get(t.sheet)?.cellReaders(t.row, t.column) ?? 0) - overwritten >= reachable)) {
+    for (const key of graph.formulas.keys()) if (!typedAt.has(key)) reached.add(key);
+    queue.length = 0;
+  }
+  while (queue.length > 0 && reached.size < reachable) {
+    const at = queue.pop()!;
+    const on = graph.index.get(at.sheet);
+    if (!on) continue;
+    on.meeting(pointArea(at.row, at.column), take);
+    if ('output' in at && at.output) on.meeting(at.output, take);
   }
   for (const key of quiet) if (!typedAt.has(key)) reached.add(key);
 
@@ -857,10 +1167,12 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     const reads = resolve(formulaReads(t.input.slice(1)), t.sheet, t.row, t.column, resolver);
     const why = reads.unknown ? 'unknown-function' : typedCauses.get(key);
     if (why !== undefined) notComputed.set(key, why);
-    for (const { sheet, area } of reads.areas) indexOn(typedIndex, sheet).add(area, key);
+    for (const { sheet, area } of onOwnRow(reads.areas, t.row)) indexOn(typedIndex, sheet).add(area, key);
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
-  for (const key of reached) {
+  // Without kept values or causes, only the formulas the engine lacks a function for or a span of could be.
+  for (const key of source.kept.size > 0 || fileCauses.size > 0 ? reached : graph.uncertain) {
+    if (!reached.has(key)) continue;
     const formula = graph.formulas.get(key)!;
     const why = source.kept.get(formula.fileKey) ?? (formula.unknown ? 'unknown-function' : formula.brokenSpan ? 'three-d-reference' : fileCauses.get(key));
     if (why !== undefined) notComputed.set(key, why);
@@ -879,22 +1191,141 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   const markFile = (key: string): void => {
     if (reached.has(key)) mark(key);
   };
+  // A formula building its references (INDIRECT, OFFSET) on a sheet where something is not
+  // computed is not computed when the references the engine evaluated for it read such a cell.
+  const built = new Map<number, AreaIndex>();
+  const waiting = new Set<string>();
+  const weighed = new Set<string>();
+  const weigh = (key: string): void => {
+    if (notComputed.has(key) || weighed.has(key)) return;
+    weighed.add(key);
+    waiting.add(key);
+  };
+  const weighFile = (key: string): void => {
+    if (!reached.has(key)) return;
+    // An array formula is not replaced for an evaluation: it may read any cell of the sheet.
+    if (graph.formulas.get(key)?.output) mark(key);
+    else weigh(key);
+  };
   const dynamicDone = new Set<number>();
   let all = false;
-  while (spread.length > 0) {
-    const { sheet, area } = spread.pop()!;
-    graph.index.get(sheet)?.meeting(area, markFile);
-    typedIndex.get(sheet)?.meeting(area, mark);
-    if (!dynamicDone.has(sheet)) {
-      dynamicDone.add(sheet);
-      graph.dynamic.on.get(sheet)?.forEach(markFile);
-      typedDynamic.on.get(sheet)?.forEach(mark);
+  for (;;) {
+    while (spread.length > 0) {
+      const { sheet, area } = spread.pop()!;
+      graph.index.get(sheet)?.meeting(area, markFile);
+      typedIndex.get(sheet)?.meeting(area, mark);
+      built.get(sheet)?.meeting(area, mark);
+      if (!dynamicDone.has(sheet)) {
+        dynamicDone.add(sheet);
+        graph.dynamic.on.get(sheet)?.forEach(weighFile);
+        typedDynamic.on.get(sheet)?.forEach(weigh);
+      }
+      if (!all) {
+        all = true;
+        graph.dynamic.all.forEach(weighFile);
+        typedDynamic.all.forEach(weigh);
+      }
     }
-    if (!all) {
-      all = true;
-      graph.dynamic.all.forEach(markFile);
-      typedDynamic.all.forEach(mark);
+    if (waiting.size === 0) break;
+    const fresh = new Map<number, AreaIndex>();
+    for (const [key, areas] of builtReferences(source.model, graph.changes.names, [...waiting])) {
+      if (areas === null) {
+        mark(key);
+        continue;
+      }
+      for (const { sheet, area } of areas) {
+        indexOn(built, sheet).add(area, key);
+        indexOn(fresh, sheet).add(area, key);
+      }
+    }
+    waiting.clear();
+    // The cells found not computed before, against the references just evaluated.
+    for (const key of [...notComputed.keys()]) {
+      const [sheet, row, column] = cellOfKey(key);
+      fresh.get(sheet)?.meeting(pointArea(row, column), mark);
     }
   }
   return { reached, notComputed };
+}
+
+/** The calls that build references, whose areas `builtReferences` asks the engine for. */
+const BUILDING: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET']);
+/** The most such calls one formula's references are evaluated for; past it, it may read any cell. */
+const MAX_BUILT_CALLS = 16;
+const BUILT_AREA = /^(\d+) (\d+) (\d+) (\d+)$/;
+
+/**
+ * The areas the INDIRECT and OFFSET calls of the formulas at `keys` read, as the engine
+ * evaluates them in the model as the request leaves it (null for a formula whose references
+ * cannot be told, or without a model): each formula is replaced for one evaluation by the
+ * rows and columns of its calls' references, in its own cell so that its relative references
+ * mean what they mean there; the sheet of each is the one its text names (every sheet when
+ * the text does not tell). The model is then evaluated again as it was.
+ */
+function builtReferences(model: Model | undefined, names: readonly string[], keys: readonly string[]): Map<string, SheetArea[] | null> {
+  const out = new Map<string, SheetArea[] | null>();
+  const probes: { key: string; sheet: number; row: number; column: number; sheets: Array<string | null | 'all'> }[] = [];
+  for (const key of keys) {
+    out.set(key, null);
+    if (!model) continue;
+    const [sheet, row, column] = cellOfKey(key);
+    const content = model.getCellContent(sheet, row + 1, column + 1);
+    if (!content.startsWith('=')) continue;
+    const tokens = tokenize(content.slice(1));
+    const calls: string[] = [];
+    const sheets: Array<string | null | 'all'> = [];
+    for (let i = 0; i < tokens.length; i++) {
+      if (tokens[i].kind !== 'word' || tokens[i + 1]?.text !== '(' || !BUILDING.has(functionName(tokens[i].text))) continue;
+      let depth = 0;
+      let end = i + 1;
+      for (; end < tokens.length; end++) {
+        if (tokens[end].text === '(') depth++;
+        else if (tokens[end].text === ')' && --depth === 0) break;
+      }
+      const call = tokens.slice(i, end + 1);
+      calls.push(call.map((t) => t.text).join(''));
+      sheets.push(dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2));
+    }
+    if (calls.length === 0 || calls.length > MAX_BUILT_CALLS) continue;
+    const probe = calls.map((c) => `ROW(${c})&" "&COLUMN(${c})&" "&ROWS(${c})&" "&COLUMNS(${c})`).join('&"|"&');
+    if (nestsTooDeep(probe)) continue;
+    probes.push({ key, sheet, row, column, sheets });
+    model.pauseEvaluation();
+    try {
+      model.setUserInput(sheet, row + 1, column + 1, `=${probe}`);
+    } catch {
+      probes.pop();
+    } finally {
+      model.resumeEvaluation();
+    }
+  }
+  if (probes.length === 0 || !model) return out;
+  model.evaluate();
+  const sheetOf = new Map(names.map((name, i) => [name, i]));
+  const folded = new Map(names.map((name, i) => [name.toLowerCase(), i]));
+  for (const { key, sheet, row, column, sheets } of probes) {
+    const parts = model.getFormattedCellValue(sheet, row + 1, column + 1).split('|');
+    if (parts.length !== sheets.length) continue;
+    const areas: SheetArea[] = [];
+    let told = true;
+    parts.forEach((part, i) => {
+      const m = BUILT_AREA.exec(part);
+      if (!m) {
+        told = false;
+        return;
+      }
+      const [r, c, rows, columns] = m.slice(1).map(Number);
+      const area = { startRow: r - 1, endRow: Math.min(r + rows - 2, LAST_ROW), startColumn: c - 1, endColumn: Math.min(c + columns - 2, LAST_COLUMN) };
+      const on = sheets[i];
+      const at = on === null ? sheet : on === 'all' ? undefined : (sheetOf.get(on) ?? folded.get(on.toLowerCase()));
+      if (at === undefined) names.forEach((_, s) => areas.push({ sheet: s, area }));
+      else areas.push({ sheet: at, area });
+    });
+    if (told) out.set(key, areas);
+  }
+  model.pauseEvaluation();
+  for (let i = 0; i < probes.length; i++) model.undo();
+  model.resumeEvaluation();
+  model.evaluate();
+  return out;
 }
