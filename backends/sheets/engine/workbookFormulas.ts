@@ -245,7 +245,7 @@ export class WorkbookFormulas implements Uncomputable {
     if (reads.words.length === 0 || reads.calls.some((call) => LOCAL_NAMES.has(functionName(call)))) return false;
     this.knownWords ??= new Set(['true', 'false', ...this.definedNames.map((n) => n.name.toLowerCase()), ...this.references.tables.map((t) => t.name.toLowerCase())]);
     const known = this.knownWords;
-    return reads.words.some((word) => !known.has(word.toLowerCase()));
+    return reads.words.some(({ word }) => !known.has(word.toLowerCase()));
   }
 
   /** After a request's evaluation: its searches settled. */
