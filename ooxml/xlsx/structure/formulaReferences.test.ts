@@ -18,6 +18,9 @@ describe('formula reference shifting', () => {
     ['IF(A5="A5",A5&"x A5",0)', op('insert-rows', 0, 1), 'IF(A6="A5",A6&"x A5",0)'],
     ['LOG10(A1)*ABC1+a1+R1C1', op('insert-rows', 0, 1), 'LOG10(A2)*ABC2+a1+R1C1'],
     ['Sheet1:Sheet3!A1+A1', op('insert-rows', 0, 1), 'Sheet1:Sheet3!A1+A2'],
+    // Sheet names that read as cells: the span is still a span, left alone.
+    ['SUM(S1:S3!A1)+A1', op('insert-rows', 0, 1), 'SUM(S1:S3!A1)+A2'],
+    ['COUNT(Q1:Q3!A1:B2)', op('insert-cols', 0, 1), 'COUNT(Q1:Q3!A1:B2)'],
     ["'My A5 sheet'!B2", op('insert-rows', 0, 1), "'My A5 sheet'!B2"],
     ['A3+A5+SUM(A3:A4)+SUM(A1:A10)', op('move-rows', 2, 2, 7), 'A6+A3+SUM(A6:A7)+SUM(A1:A10)'],
     ['A10:A1', op('remove-rows', 0, 2), 'A8:A1'],

@@ -96,6 +96,13 @@ function referenceAt(text: string, at: number): ReferenceMatch | undefined {
   if (NAME_START.test(charAt(text, at))) {
     let i = at;
     while (i < text.length && NAME_CHAR.test(charAt(text, i))) i += charAt(text, i).length;
+    // A span of sheets (`S1:S3!A1`): the colon parts two sheet names, whatever they read as,
+    // since a cell range is never followed by "!".
+    if (text.charCodeAt(i) === 0x3a && NAME_START.test(charAt(text, i + 1))) {
+      let j = i + 1;
+      while (j < text.length && NAME_CHAR.test(charAt(text, j))) j += charAt(text, j).length;
+      if (text.charCodeAt(j) === 0x21) i = j;
+    }
     if (text.charCodeAt(i) === 0x21) {
       const end = tokenEnd(text, i + 1);
       if (end !== undefined) return { qualifier: text.slice(at, i), tokenStart: i + 1, tokenEnd: end };
