@@ -212,6 +212,30 @@ describe('ranges cut at an edge by a step', () => {
   });
 });
 
+describe('a span of sheets under a step on one of its sheets', () => {
+  // The save leaves a span as written, so after a row step it reads the cells now at its address.
+  const spans = book('spans.xlsx', {
+    S1: worksheet([[1, num('A1', 1)]]),
+    S2: worksheet([[1, num('A1', 20)], [2, num('A2', 4000)]]),
+    S3: worksheet([[1, num('A1', 300)], [2, num('A2', 5)]]),
+    Calc: worksheet([[1, fml('A1', 'SUM(S1:S3!A1)', 321)], [2, fml('A2', 'COUNT(S1:S3!A1)', 3)], [3, fml('A3', 'SUM(S1:S3!A1)+S2!A1', 341)]]),
+  });
+  const step = (kind: 'insert-rows' | 'remove-rows', sheet: string): Step => ({ kind, sheet, index: 0, count: 1 });
+
+  it.each<[string, Step, string[]]>([
+    ['a row inserted above the cells of the middle sheet', step('insert-rows', 'S2'), ['301', '2', '321']],
+    ['the first row of the last sheet deleted', step('remove-rows', 'S3'), ['26', '3', '46']],
+  ])('%s', async (_what, s, expected) => {
+    const { read, saved } = await valuesAfter(spans, [s], ['Calc!A1', 'Calc!A2', 'Calc!A3']);
+    expect(read).toEqual(expected);
+    // A save writes the results that differ from the stored ones.
+    const stored = ['321', '3', '341'];
+    expect(['Calc!A1', 'Calc!A2', 'Calc!A3'].map((c, i) => saved.get(c) ?? stored[i])).toEqual(expected);
+    // And undone: the next request computes the file as it is.
+    expect((await valuesAfter(spans, [], ['Calc!A1', 'Calc!A2', 'Calc!A3'])).read).toEqual(['321', '3', '341']);
+  });
+});
+
 describe('a table moved and resized by a row step', () => {
   // Tbl = Sheet1!A3:B6 (header K, V; rows a 1, b 2, c 3), read from above it and from another sheet.
   const tableXml =

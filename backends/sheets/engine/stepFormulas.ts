@@ -7,7 +7,9 @@
 // name the steps move are written again with the save's own shifter (`shiftFormulaText`;
 // tables where the save's `shiftTablePart` puts them). Every write counts among the request's
 // undone changes, and a formula a deletion cuts is first written again as it stands, since
-// the engine's undoing of the deletion does not give it back.
+// the engine's undoing of the deletion does not give it back. A span of sheets, which the load
+// wrote out one reference per sheet, is written out again from the file's text, where the save
+// leaves it as written.
 
 import type { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
@@ -15,7 +17,7 @@ import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxm
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
-import type { ModelCell } from './lookupModel.js';
+import { countingOwnSheets, type ModelCell } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
 import type { Step } from './recalcSteps.js';
 import { wordsPattern } from './referenceRewrite.js';
@@ -30,6 +32,8 @@ export interface StepSource {
   readonly arrayAreas: ReadonlyMap<string, unknown>;
   readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
   readonly definedNames: readonly { name: string; formula: string }[];
+  /** How the load writes a file formula for the engine (spans of sheets written out sheet by sheet). */
+  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string };
 }
 
 /** A table followed through the steps: the part the save writes for it, and its area before and after. */
@@ -54,6 +58,12 @@ interface Read {
   /** The file's text, when its references are the engine's (no lookup, table or defined name rewritten in loading). */
   fileText: string | null;
   /**
+   * For a formula reading a span of sheets (no lookup or table in it): the file's text. The
+   * load wrote the span out as one reference per sheet, which the engine then moves with each
+   * sheet's steps, where the save leaves a span as written.
+   */
+  spanText: string | null;
+  /**
    * Once a deletion took an end of one of its references (which the engine turns into
    * "#REF!"): its text moved by the steps since as the save moves it; null before, or when
    * the save would refuse it.
@@ -67,6 +77,8 @@ export interface StepTexts {
   readonly stepped: Set<string>;
   readonly names: { name: string; text: string; tables: boolean }[];
   readonly tables: TrackedTable[];
+  /** The load's writing of a file formula, for the spans; null when the pass cannot write them (or a step removes a sheet). */
+  readonly load: ((sheet: number, row: number, column: number, fileFormula: string) => string) | null;
 }
 
 /** The rows of a table's parts, as structured references name them: all, data, headers, totals, and the pairs side by side. */
@@ -140,7 +152,8 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
       tableText = content.slice(1);
     }
     const fileText = tableText === null && !span && !mayHoldLookup(formula) && !nameWords.test(formula) ? formula : null;
-    reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, cut: null });
+    const spanText = span && tableText === null && !mayHoldLookup(formula) ? formula : null;
+    reads.push({ at: { file: [sheet, row, column] }, host, names: span ? stepped : sheetsNamed(tableText ?? formula), tableText, fileText, spanText, cut: null });
   }
   // The searches' areas: their ranges came from the formulas' references, tables' included.
   const lookup = fileNames.length;
@@ -149,7 +162,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
       const content = model.getCellContent(lookup, row, column);
       if (!content.startsWith('=') || !namesStepped(content)) continue;
       const text = content.slice(1);
-      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, names: sheetsNamed(text), tableText: tables.length > 0 ? text : null, fileText: null, cut: null });
+      reads.push({ at: { lookup: [row - 1, column - 1] }, host: null, names: sheetsNamed(text), tableText: tables.length > 0 ? text : null, fileText: null, spanText: null, cut: null });
     }
   }
   const fileNameTables = new Set(source.definedNames.filter((n) => namesTable(n.formula)).map((n) => n.name.toLowerCase()));
@@ -157,7 +170,10 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
     .getDefinedNameList()
     .filter((n) => namesStepped(n.formula))
     .map((n) => ({ name: n.name, text: n.formula.replace(/^=/, ''), tables: fileNameTables.has(n.name.toLowerCase()) }));
-  return { reads, stepped: new Set(), names, tables };
+  // A removed sheet inside a span changes what the span holds; the reach names such formulas not computed.
+  const formulas = source.formulas;
+  const load = formulas && !steps.some((s) => s.kind === 'remove-sheet') ? (sheet: number, row: number, column: number, text: string) => countingOwnSheets(formulas.referencesAsRead(sheet, row, column, text, false)) : null;
+  return { reads, stepped: new Set(), names, tables, load };
 }
 
 /** A span of sheets before a reference (Sheet1:Sheet3!A1, 'S 1:S 3'!A1), which the engine holds as one reference per sheet. */
@@ -311,9 +327,10 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
 export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[], sheetCount: number, locate: Locate, applied: { count: number }): void {
   for (const step of steps) moveTables(texts.tables, step);
   for (const read of texts.reads) {
+    const spanned = read.spanText !== null && texts.load !== null && 'file' in read.at ? movedText(read.spanText, read.host, steps, null) : null;
     // Elsewhere the engine's operations moved the text as the save does.
-    if (read.tableText === null && read.cut === null) continue;
-    const moved = read.tableText !== null ? movedText(read.tableText, read.host, steps, texts.tables) : read.cut!.now;
+    if (spanned === null && read.tableText === null && read.cut === null) continue;
+    const moved = spanned !== null ? texts.load!(...(read.at as { file: [number, number, number] }).file, spanned) : read.tableText !== null ? movedText(read.tableText, read.host, steps, texts.tables) : read.cut!.now;
     if (moved === null) continue;
     const at = placeOf(read, sheetCount, locate);
     if (!at) continue;
