@@ -313,6 +313,8 @@ interface SheetArea {
   fixed?: true;
   /** Read as one value: only the row of the formula's own (implicit intersection). */
   ownRow?: true;
+  /** A table's data rows: a row inserted at the first of them grows the table, as the save moves it, where a plain area moves down. */
+  tableData?: true;
 }
 
 const meets = (a: CellArea, b: CellArea): boolean => a.startRow <= b.endRow && b.startRow <= a.endRow && a.startColumn <= b.endColumn && b.startColumn <= a.endColumn;
@@ -486,7 +488,7 @@ function tableCells(table: ReachTable, items: string): SheetArea {
   const firstData = Math.min(table.area.startRow + (table.headerRowCount ?? 0), table.area.endRow);
   const lastData = Math.max(table.area.endRow - (table.totalsRowCount ?? 0), firstData);
   const area = whole ? { ...table.area, startColumn, endColumn } : { startRow: firstData, endRow: lastData, startColumn, endColumn };
-  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}) };
+  return { sheet: table.sheet, area, ...(thisRow ? { ownRow: true as const } : {}), ...(whole ? {} : { tableData: true as const }) };
 }
 
 /** The part of an area on a formula's row (a reference read as one value): undefined off the area. */
@@ -804,6 +806,26 @@ function moveArea(area: CellArea, changes: readonly AxisChange[]): Moved<CellAre
   return { value: at, changed, moved };
 }
 
+/** A table's data rows moved by the changes: rows inserted at the first data row join them. */
+function moveTableData(area: CellArea, changes: readonly AxisChange[]): Moved<CellArea> {
+  let at: CellArea | undefined = area;
+  let changed = false;
+  let moved = false;
+  for (const change of changes) {
+    if (!at) break;
+    if (change.kind === 'insert-rows' && change.index === at.startRow) {
+      at = { ...at, endRow: Math.min(at.endRow + change.count, LAST_ROW) };
+      changed = true;
+      continue;
+    }
+    const next = moveArea(at, [change]);
+    at = next.value;
+    changed ||= next.changed;
+    moved ||= next.moved;
+  }
+  return { value: at, changed: changed || !at, moved: moved || !at };
+}
+
 /** Where the changes put a cell; undefined when they remove it or push it off the grid. */
 export function movePoint(row: number, column: number, changes: readonly AxisChange[]): { row: number; column: number } | undefined {
   let r: number | undefined = row;
@@ -892,7 +914,7 @@ const sameArea = (a: CellArea, b: CellArea): boolean => a.startRow === b.startRo
 function moveRead(read: SheetArea, place: readonly number[], axis: readonly (readonly AxisChange[])[]): Moved<SheetArea> {
   const at = place[read.sheet];
   if (at === undefined || at < 0) return { value: undefined, changed: true, moved: false };
-  const next = moveArea(read.area, axis[read.sheet]);
+  const next = read.tableData ? moveTableData(read.area, axis[read.sheet]) : moveArea(read.area, axis[read.sheet]);
   if (read.fixed) return { value: { sheet: at, area: read.area, fixed: true }, changed: next.changed || next.value === undefined || !sameArea(next.value, read.area), moved: false };
   return { value: next.value && { sheet: at, area: next.value, ...(read.ownRow ? { ownRow: true as const } : {}) }, changed: next.changed, moved: next.moved };
 }

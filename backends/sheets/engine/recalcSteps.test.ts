@@ -269,10 +269,9 @@ describe('a table moved and resized by a row step', () => {
   ])('%s gives its formulas the table the save writes', async (_what, step, expected) => {
     const { read, saved } = await valuesAfter(tables, [step], cells);
     expect(read).toEqual(expected);
-    cells.forEach((cell, i) => {
-      // A formula whose value the step leaves as stored has nothing to write.
-      if (saved.has(cell)) expect(saved.get(cell), cell).toBe(expected[i]);
-    });
+    // A formula whose value the step leaves as stored has nothing to write; every other one is written.
+    const stored = ['a', '6', '3', '6', '3'];
+    expect(cells.map((cell, i) => saved.get(cell) ?? stored[i])).toEqual(expected);
     await expectSavedFormulas(tables, [step]);
   });
 });
