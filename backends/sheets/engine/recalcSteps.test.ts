@@ -140,7 +140,8 @@ async function expectSavedFormulas(target: Book, steps: Step[]): Promise<void> {
   const tables = savedTables(target, steps);
   let checked = 0;
   for (const [cell, text] of savedFormulas(target, steps)) {
-    if (mayHoldLookup(text)) continue;
+    // The engine holds a lookup's answer, and a name over a table written out; their values are checked.
+    if (mayHoldLookup(text) || /\bTblSum\b/.test(text)) continue;
     const [sheet, a1] = cell.split('!');
     const at = parseRange(a1);
     const expected = rewriteReferences(text, sheet, at.startRow, at.startColumn, { sheetNames: names, tables }).formula;
@@ -255,22 +256,23 @@ describe('a table moved and resized by a row step', () => {
         ],
         '<tableParts count="1"><tablePart r:id="rIdT"/></tableParts>',
       ),
-      Other: worksheet([[1, fml('A1', 'SUM(Tbl[V])', 6)], [2, fml('A2', 'MATCH("c",Tbl[K],0)', 3)]]),
+      Other: worksheet([[1, fml('A1', 'SUM(Tbl[V])', 6)], [2, fml('A2', 'MATCH("c",Tbl[K],0)', 3)], [3, fml('A3', 'TblSum', 6)]]),
     },
     { Tbl: { sheet: 'Sheet1', xml: tableXml } },
+    '<sheets/><definedNames><definedName name="TblSum">SUM(Tbl[V])</definedName></definedNames>',
   );
-  const cells = ['Sheet1!D1', 'Sheet1!D2', 'Sheet1!D3', 'Other!A1', 'Other!A2'];
+  const cells = ['Sheet1!D1', 'Sheet1!D2', 'Sheet1!D3', 'Other!A1', 'Other!A2', 'Other!A3'];
 
   it.each<[string, Step, string[]]>([
-    ['deleting its first data row', { kind: 'remove-rows', sheet: 'Sheet1', index: 3, count: 1 }, ['b', '5', '2', '5', '2']],
-    ['deleting its last data row', { kind: 'remove-rows', sheet: 'Sheet1', index: 5, count: 1 }, ['a', '3', '2', '3', '#N/A']],
-    ['inserting at its first data row', { kind: 'insert-rows', sheet: 'Sheet1', index: 3, count: 1 }, ['0', '6', '4', '6', '4']],
-    ['inserting below its last data row', { kind: 'insert-rows', sheet: 'Sheet1', index: 6, count: 1 }, ['a', '6', '3', '6', '3']],
+    ['deleting its first data row', { kind: 'remove-rows', sheet: 'Sheet1', index: 3, count: 1 }, ['b', '5', '2', '5', '2', '5']],
+    ['deleting its last data row', { kind: 'remove-rows', sheet: 'Sheet1', index: 5, count: 1 }, ['a', '3', '2', '3', '#N/A', '3']],
+    ['inserting at its first data row', { kind: 'insert-rows', sheet: 'Sheet1', index: 3, count: 1 }, ['0', '6', '4', '6', '4', '6']],
+    ['inserting below its last data row', { kind: 'insert-rows', sheet: 'Sheet1', index: 6, count: 1 }, ['a', '6', '3', '6', '3', '6']],
   ])('%s gives its formulas the table the save writes', async (_what, step, expected) => {
     const { read, saved } = await valuesAfter(tables, [step], cells);
     expect(read).toEqual(expected);
     // A formula whose value the step leaves as stored has nothing to write; every other one is written.
-    const stored = ['a', '6', '3', '6', '3'];
+    const stored = ['a', '6', '3', '6', '3', '6'];
     expect(cells.map((cell, i) => saved.get(cell) ?? stored[i])).toEqual(expected);
     await expectSavedFormulas(tables, [step]);
   });

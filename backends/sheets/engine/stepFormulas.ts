@@ -135,12 +135,14 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   const tableWords = wordsPattern(source.tables.filter((t) => stepped.has(fileNames[t.sheet])).map((t) => t.name));
   const namesTable = (text: string): boolean => tables.length > 0 && (text.includes('[') || tableWords.test(text));
   const nameWords = wordsPattern(source.definedNames.map((n) => n.name));
+  // A name the load wrote out into its users' text (a formula, not a reference) moves there with them.
+  const steppedNames = wordsPattern(source.definedNames.filter((n) => namesStepped(n.formula) || namesTable(n.formula)).map((n) => n.name));
   const reads: Read[] = [];
   for (const [key, formula] of source.formulaTexts) {
     if (source.arrayAreas.has(key)) continue;
     const [sheet, row, column] = cellOfKey(key);
     const host = fileNames[sheet];
-    const tableRefs = namesTable(formula);
+    const tableRefs = namesTable(formula) || steppedNames.test(formula);
     // A span of sheets may hold any sheet between its ends.
     const span = SHEET_SPAN.test(formula);
     if (!stepped.has(host) && !tableRefs && !span && !namesStepped(formula)) continue;
