@@ -136,6 +136,7 @@ export type NotComputedReason =
   | 'iterative-calculation'
   | 'unimplemented-function'
   | 'engine-only-error'
+  | 'lookup-as-reference'
   | 'uncomputed-input';
 
 /** A recalculated cell as the engine answers it. */
@@ -182,6 +183,7 @@ const REASONS: Record<NotComputedReason, string> = {
   'iterative-calculation': 'the formula is in, or reads, a circle of cells, which the workbook calculates iteratively and the engine does not',
   'unimplemented-function': 'the formula needs a function, or a form of one, the engine does not compute',
   'engine-only-error': 'the engine answers an error of its own here, which a spreadsheet file cannot hold',
+  'lookup-as-reference': "a function here looks at the lookup's answer as a reference, which the engine does not give",
   'uncomputed-input': 'it reads a value that could not be computed',
 };
 

@@ -33,7 +33,8 @@ export type KeptReason =
   | 'circular-reference'
   | 'iterative-calculation'
   | 'unimplemented-function'
-  | 'engine-only-error';
+  | 'engine-only-error'
+  | 'lookup-as-reference';
 
 /**
  * Why an error the engine answers is no value of the cell: null for an error a file holds

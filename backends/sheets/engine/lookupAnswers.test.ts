@@ -126,6 +126,14 @@ describe('a lookup inside another function', () => {
     expect(typed).toEqual(WRAPPED.map(([, , answer]) => answer));
   });
 
+  // FORMULATEXT is not computed for any formula: the engine's text may be a rewritten one.
+  it('says a lookup read as a reference is why, where no value stands in for it', async () => {
+    const result = await recalc(path, 'F', WRAPPED.length);
+    const reasons = WRAPPED.flatMap(([formula, , answer], row) => (answer === null && formula.includes('LOOKUP') && !formula.includes('FORMULATEXT') ? [result.cells.find((c) => c.row === row && c.column === 0)?.notComputed] : []));
+    expect(reasons.length).toBeGreaterThan(5);
+    expect(new Set(reasons)).toEqual(new Set(['lookup-as-reference']));
+  });
+
   it.runIf(libreOfficeAvailable())('holds the values LibreOffice\'s recalculation gives today', () => {
     const [column] = libreOffice(path, 'F', WRAPPED.length);
     expect(WRAPPED.map(([formula], row) => [formula, column[row]])).toEqual(WRAPPED.map(([formula, answer]) => [formula, answer]));

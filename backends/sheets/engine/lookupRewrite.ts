@@ -15,6 +15,9 @@ import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 
+/** Why a lookup's answer cannot stand where it is read: a function there looks at references, and the answer is a value. */
+export const LOOKUP_READ_AS_REFERENCE = 'a lookup read as a reference';
+
 /** What a search reads of the workbook to find its area: the area's sheet and an expression of it. */
 export interface AreaSpec {
   /** The sheet the area lies on, by its exact name; null for an INDIRECT text, whose sheet it says itself. */
@@ -588,7 +591,7 @@ class Rewriter {
     if (reading === 'reference') {
       // A spreadsheet gives an error there, which differs from one application to another.
       this.approximate = true;
-      this.unfaithful ??= 'a lookup read as a reference';
+      this.unfaithful ??= LOOKUP_READ_AS_REFERENCE;
     }
     if (mode !== 'exact') this.approximate = true;
     const spec = this.spec(call, mode);

@@ -13,7 +13,7 @@ import type { Model } from '@ironcalc/wasm';
 import type { OpenedWorkbook, SheetMetadata } from '../../../ooxml/xlsx/reader/index.js';
 import { cellKey, keptBeforeLoading, type KeptReason } from './keptValues.js';
 import { countingOwnSheets, LookupSites, type Locate } from './lookupModel.js';
-import { holdsApproximateLookup, mayHoldLookup } from './lookupRewrite.js';
+import { holdsApproximateLookup, LOOKUP_READ_AS_REFERENCE, mayHoldLookup } from './lookupRewrite.js';
 import { functionName } from './formulaScan.js';
 import { callsUnknownFunction, formulaReads, type NotComputed, type Uncomputable } from './recalcReach.js';
 import { rewriteReferences, wordsPattern, type ReferenceContext, type TableInfo } from './referenceRewrite.js';
@@ -23,6 +23,11 @@ type SheetTable = SheetMetadata['tables'][number];
 
 /** Calls that bring names of their own, which no defined name or table stands behind. */
 const LOCAL_NAMES: ReadonlySet<string> = new Set(['LET', 'LAMBDA']);
+
+/** The reason a lookup the engine layer cannot answer faithfully gives its cell. */
+function unansweredReason(unfaithful: string): KeptReason {
+  return unfaithful === LOOKUP_READ_AS_REFERENCE ? 'lookup-as-reference' : 'approximate-lookup';
+}
 
 /** The formulas reading a set of cells as the file stands (`readersOf` of `recalcReach.ts`); those `stops` names pass nothing on. */
 export type ReadersOf = (cells: Iterable<string>, stops: (key: string) => boolean) => ReadonlySet<string>;
@@ -170,7 +175,7 @@ export class WorkbookFormulas implements Uncomputable {
     }
     const rewrite = this.sites.rewrite(formula, sheet, row, column, key);
     if (rewrite.searches > 0) formula = rewrite.formula;
-    if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, 'approximate-lookup');
+    if (rewrite.unfaithful !== null && stored === null) this.unfaithful.set(key, unansweredReason(rewrite.unfaithful));
     return { formula, before, approximate: rewrite.approximate };
   }
 
@@ -231,7 +236,7 @@ export class WorkbookFormulas implements Uncomputable {
     else if (moved && this.tableNames.test(input)) this.typedUnfaithful.set(host, 'structured-reference');
     // A word the file names nothing with may name a table the same batch adds, which the engine does not have.
     else if (this.namesUnknownWord(input.slice(1))) this.typedUnfaithful.set(host, 'structured-reference');
-    else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, 'approximate-lookup');
+    else if (rewrite.unfaithful !== null) this.typedUnfaithful.set(host, unansweredReason(rewrite.unfaithful));
     else this.typedUnfaithful.delete(host);
     return `=${rewrite.searches > 0 ? rewrite.formula : formula}`;
   }
