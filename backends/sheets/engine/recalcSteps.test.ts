@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
-import { readerPackage, rowsXml, NO_SLICES } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, rowsXml, NO_SLICES, tableContentTypes } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { shiftCrossSheetFormulas } from '../../../ooxml/xlsx/structure/formulaPasses.js';
 import { translateSharedFormula } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { applyStructuralOps, type StructuralOp } from '../../../ooxml/xlsx/structure/structuralOps.js';
@@ -48,16 +48,7 @@ function book(name: string, sheets: Record<string, string>, tables: Book['tables
   const parts: Record<string, string> = {};
   const tableNames = Object.keys(tables);
   if (tableNames.length > 0) {
-    const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
-    const tableType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
-    parts['[Content_Types].xml'] =
-      `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
-      '<Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-      names.map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${sheetType}"/>`).join('') +
-      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-      '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
-      tableNames.map((_, i) => `<Override PartName="/xl/tables/table${i + 1}.xml" ContentType="${tableType}"/>`).join('') +
-      '</Types>';
+    parts['[Content_Types].xml'] = tableContentTypes(names.length, tableNames.length);
     tableNames.forEach((table, i) => {
       const { sheet, xml } = tables[table];
       parts[`xl/worksheets/_rels/sheet${names.indexOf(sheet) + 1}.xml.rels`] = `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="${RELS_NS}/table" Target="../tables/table${i + 1}.xml"/></Relationships>`;

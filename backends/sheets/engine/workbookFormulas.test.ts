@@ -4,7 +4,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
-import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, rowsXml, tableContentTypes } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { formulaCellXml } from '../../../test/formulaWorkbooks.js';
 import { convertWithLibreOffice, libreOfficeAvailable, parseCsv } from '../../../test/workbookRoundTrip.js';
 import { parseWorkbookRecord, sidecarRecalcResultSchema, type SidecarRecalcResult } from '../records/index.js';
@@ -31,17 +31,8 @@ interface TableSpec {
 /** A workbook of the sheets (rows as XML), its tables and its defined names (the `definedNames` inner XML). */
 function tableBook(sheets: Record<string, string>, tables: readonly TableSpec[], definedNames = ''): Uint8Array {
   const names = Object.keys(sheets);
-  const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
-  const tableType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
   const parts: Record<string, string> = {
-    '[Content_Types].xml':
-      `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
-      '<Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-      names.map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${sheetType}"/>`).join('') +
-      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-      '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
-      tables.map((_, i) => `<Override PartName="/xl/tables/table${i + 1}.xml" ContentType="${tableType}"/>`).join('') +
-      '</Types>',
+    '[Content_Types].xml': tableContentTypes(names.length, tables.length),
   };
   const bodies: Record<string, string> = {};
   names.forEach((name, s) => {

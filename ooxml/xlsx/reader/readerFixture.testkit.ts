@@ -35,6 +35,21 @@ function themeXml(colors: Record<string, string>): string {
 /** A theme of the classic palette: white and black text colours, accent 1 a mid blue. */
 export const CLASSIC_THEME = themeXml({ dk1: '000000', lt1: 'FFFFFF', dk2: '1F497D', lt2: 'EEECE1', accent1: '4F81BD', accent2: 'C0504D', accent3: '9BBB59', accent4: '8064A2', accent5: '4BACC6', accent6: 'F79646', hlink: '0000FF', folHlink: '800080' });
 
+/** The content types of a `readerPackage` with `tables` table parts (xl/tables/table1.xml on), which the reader finds by them. */
+export function tableContentTypes(sheetCount: number, tables: number): string {
+  const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
+  const tableType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
+  return (
+    `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
+    '<Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+    Array.from({ length: sheetCount }, (_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${sheetType}"/>`).join('') +
+    '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
+    '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
+    Array.from({ length: tables }, (_, i) => `<Override PartName="/xl/tables/table${i + 1}.xml" ContentType="${tableType}"/>`).join('') +
+    '</Types>'
+  );
+}
+
 export function readerPackage(fixture: ReaderFixture): Uint8Array {
   const names = Object.keys(fixture.sheets);
   const parts: Map<string, string | Uint8Array> = workbookParts({ sheets: names });
