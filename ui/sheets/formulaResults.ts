@@ -120,24 +120,7 @@ export function recalcReadGroups(cells: readonly SheetCell[], budget: number = C
 export type ValueType = 'number' | 'text' | 'boolean' | 'error';
 
 /** Why the engine does not compute a formula's value (its reasons, `uncomputed-input` for one reading such a value). */
-export type NotComputedReason =
-  | 'three-d-reference'
-  | 'structured-reference'
-  | 'external-reference'
-  | 'union'
-  | 'intersection'
-  | 'range-operator'
-  | 'formula-depth'
-  | 'engine-error'
-  | 'work-bound'
-  | 'approximate-lookup'
-  | 'unknown-function'
-  | 'circular-reference'
-  | 'iterative-calculation'
-  | 'unimplemented-function'
-  | 'engine-only-error'
-  | 'lookup-as-reference'
-  | 'uncomputed-input';
+export type NotComputedReason = keyof typeof REASONS;
 
 /** A recalculated cell as the engine answers it. */
 export interface ComputedCell {
@@ -167,7 +150,8 @@ export function cachedValueOf(cell: ComputedCell): CachedValue | undefined {
   return cell.formatted.length <= MAX_CACHED_TEXT ? cell.formatted : undefined;
 }
 
-const REASONS: Record<NotComputedReason, string> = {
+/** Each reason in a few words. */
+const REASONS = {
   'three-d-reference': 'the engine does not compute this reference over several sheets',
   'structured-reference': 'the engine does not compute this table reference',
   'external-reference': 'the formula refers to another workbook',
@@ -185,7 +169,7 @@ const REASONS: Record<NotComputedReason, string> = {
   'engine-only-error': 'the engine answers an error of its own here, which a spreadsheet file cannot hold',
   'lookup-as-reference': "a function here looks at the lookup's answer as a reference, which the engine does not give",
   'uncomputed-input': 'it reads a value that could not be computed',
-};
+} satisfies Record<string, string>;
 
 /** Why the engine does not compute a formula's value, in a few words (a print's warning names it so). */
 export function notComputedWords(reason: NotComputedReason): string {
