@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../../../ooxml/xlsx/a1.js';
 import { SML_NS, XML_DECLARATION } from '../../../ooxml/xlsx/namespaces.js';
-import { readerPackage, rowsXml } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, rowsXml, tableContentTypes } from '../../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { workFolder } from './engineProcess.testkit.js';
 import { recalcEngine } from './recalcModel.js';
 import { recalcHolder, runRecalc, type RecalcCell } from './recalcRun.js';
@@ -342,14 +342,8 @@ const tableSheet = (rows: string) => `<worksheet xmlns="${SML_NS}" xmlns:r="http
 
 /** The parts of one table on the sheet at `position` (1-based): a header row, data rows, the columns named. */
 function tableParts(position: number, sheets: number, name: string, ref: string, columns: readonly string[]): Record<string, string> {
-  const sheetType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
   return {
-    '[Content_Types].xml':
-      `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>` +
-      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-      Array.from({ length: sheets }, (_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${sheetType}"/>`).join('') +
-      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
-      '<Override PartName="/xl/tables/table1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml"/></Types>',
+    '[Content_Types].xml': tableContentTypes(sheets, 1),
     [`xl/worksheets/_rels/sheet${position}.xml.rels`]: `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" Target="../tables/table1.xml"/></Relationships>`,
     'xl/tables/table1.xml': `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="${name}" displayName="${name}" ref="${ref}"><tableColumns count="${columns.length}">${columns.map((c, i) => `<tableColumn id="${i + 1}" name="${c}"/>`).join('')}</tableColumns></table>`,
   };
