@@ -1097,7 +1097,6 @@ function graphFor(source: ReachSource, cache: ReachCache, changes: SheetsAfterSt
   return cache.graph.graph;
 }
 
-
 /**
  * The file's formulas that read any of `cells` (file keys) as the file stands, directly or
  * through the formulas they reach; a formula `stops` names holds a value of its own and
