@@ -21,6 +21,11 @@ export interface CellArea {
   endColumn: number;
 }
 
+/** Whether two areas are the same cells. */
+export function sameArea(a: CellArea, b: CellArea): boolean {
+  return a.startRow === b.startRow && a.startColumn === b.startColumn && a.endRow === b.endRow && a.endColumn === b.endColumn;
+}
+
 /** The letters of a 0-based column; the caller has checked it is a whole number of at least 0. */
 export function columnToLetters(column: number): string {
   let n = column + 1;

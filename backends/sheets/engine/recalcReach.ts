@@ -22,7 +22,7 @@
 // over all of them, and an input that every formula reads answers at once.
 
 import { Model } from '@ironcalc/wasm';
-import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, type CellArea } from '../../../ooxml/xlsx/a1.js';
+import { columnToLetters, lettersToColumn, MAX_GRID_COLUMNS, MAX_GRID_ROWS, readCellReference, sameArea, type CellArea } from '../../../ooxml/xlsx/a1.js';
 import { movePosition, moveRange, toShift, type Shift } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { functionName, nestsTooDeep, qualifierName, tokenize, type Token } from './formulaScan.js';
 import { cellKey, cellOfKey, type KeptReason } from './keptValues.js';
@@ -903,8 +903,6 @@ function indexOn(index: Map<number, AreaIndex>, sheet: number): AreaIndex {
   if (!on) index.set(sheet, (on = new AreaIndex()));
   return on;
 }
-
-const sameArea = (a: CellArea, b: CellArea): boolean => a.startRow === b.startRow && a.endRow === b.endRow && a.startColumn === b.startColumn && a.endColumn === b.endColumn;
 
 /**
  * Where the steps put an area a file formula reads (`place` the file's sheets after them,

@@ -4,7 +4,7 @@
 // runs only when every element and attribute in them is one the rewrite reproduces.
 
 import { findStartTag } from '../../../opc/tagAttrs.js';
-import { type CellArea, areaToRef, lettersToColumn } from '../../a1.js';
+import { type CellArea, areaToRef, lettersToColumn, sameArea } from '../../a1.js';
 import { PivotExpandError, PivotParseError } from '../../errors.js';
 import type { PackageEditor } from '../../plan/packageEditor.js';
 import { decodeEntities, readAttribute } from '../../xmlText.js';
@@ -230,10 +230,6 @@ async function findPivotTablePathForCache(editor: PackageEditor, cachePath: stri
     }
   }
   return undefined;
-}
-
-function sameArea(a: CellArea, b: CellArea): boolean {
-  return a.startRow === b.startRow && a.startColumn === b.startColumn && a.endRow === b.endRow && a.endColumn === b.endColumn;
 }
 
 /** The attribute text with the five entities undone, the ampersand last. */
