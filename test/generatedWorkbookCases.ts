@@ -24,7 +24,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { toA1Address, parseA1 } from '../ooxml/xlsx/a1.js';
 import { XML_DECLARATION, SML_NS } from '../ooxml/xlsx/namespaces.js';
 import { resolveWorksheetPath } from '../ooxml/xlsx/plan/workbookParts.js';
-import { readerPackage, rowsXml } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, rowsXml, tableContentTypes } from '../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { parseSheetElements } from '../ooxml/xlsx/structure/sheetNames.js';
 import { decodeEntities } from '../ooxml/xlsx/xmlText.js';
 import { cellXml, escapeXml, formulaCellXml } from './formulaWorkbooks.js';
@@ -157,9 +157,6 @@ function modelOf(random: Random): Model {
   };
 }
 
-const TABLE_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.table+xml';
-const SHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
-
 /** The workbook's package: Data, Calc and the three span sheets, the table on Data, three defined names. */
 function workbookBytes(m: Model, stored: boolean, calc: readonly Construct[], constructs: Map<string, string>): Uint8Array {
   const strings: string[] = [];
@@ -211,13 +208,7 @@ function workbookBytes(m: Model, stored: boolean, calc: readonly Construct[], co
     workbookInner: `<sheets/><definedNames>${names}</definedNames>`,
     sheets,
     parts: {
-      '[Content_Types].xml':
-        `${XML_DECLARATION}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>` +
-        '<Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
-        Object.keys(sheets).map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="${SHEET_TYPE}"/>`).join('') +
-        '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>' +
-        '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>' +
-        `<Override PartName="/xl/tables/table1.xml" ContentType="${TABLE_TYPE}"/></Types>`,
+      '[Content_Types].xml': tableContentTypes(Object.keys(sheets).length, 1),
       'xl/worksheets/_rels/sheet1.xml.rels': `${XML_DECLARATION}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rIdT" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/table" Target="../tables/table1.xml"/></Relationships>`,
       'xl/tables/table1.xml':
         `${XML_DECLARATION}<table xmlns="${SML_NS}" id="1" name="Tbl" displayName="Tbl" ref="${tableRef}"><autoFilter ref="${tableRef}"/><tableColumns count="2">` +

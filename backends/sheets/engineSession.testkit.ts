@@ -1,6 +1,7 @@
 // Test support of the sheets page's road on the real engine: a rig per test with the channel
 // table registered and one page holding a session, the page's open of a workbook, and the
-// context an agent's batch is planned in, read through the page's own reader.
+// context an agent's batch is planned in, read through the page's own reader; the same page
+// and channels on a rig of the caller's.
 
 import { afterEach, beforeEach } from 'vitest';
 import type { PlatformPage } from '../../platform/types.js';
@@ -22,16 +23,35 @@ export interface EngineSession {
   context(file: OpenedWorkbook, reader: BookReader, options?: { checked?: boolean }): OpsContext;
 }
 
+/** Readies the rig for pages on the built engine: the channel table registered, no hook on a workbook's opening. */
+export function registerEngineChannels(rig: SheetsRig): void {
+  rig.state.workbookOpenedHook = () => {};
+  registerSheetsIpc(rig.state);
+}
+
+/** A new page of the rig holding a session on the built engine: its channels and its open of a workbook. */
+export function enginePage(rig: SheetsRig): Pick<EngineSession, 'page' | 'invoke' | 'open'> {
+  const page = rig.newPage();
+  registerSheetsSession(rig.state, page, rig.engine());
+  const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
+  return {
+    page,
+    invoke,
+    async open(path) {
+      rig.state.queuedWorkbooks.set(page.id, path);
+      return (await invoke('workbook:select')) as OpenedWorkbook;
+    },
+  };
+}
+
 /** Registers, for every test of the file, a fresh rig whose page holds a session on the built engine. */
 export function engineSessionPerTest(): EngineSession {
   let rig: SheetsRig | null = null;
-  let page: PlatformPage | null = null;
+  let opened: ReturnType<typeof enginePage> | null = null;
   beforeEach(() => {
     rig = sheetsRig();
-    rig.state.workbookOpenedHook = () => {};
-    registerSheetsIpc(rig.state);
-    page = rig.newPage();
-    registerSheetsSession(rig.state, page, rig.engine());
+    registerEngineChannels(rig);
+    opened = enginePage(rig);
   });
   afterEach(() => rig?.cleanup());
   const session: EngineSession = {
@@ -39,13 +59,10 @@ export function engineSessionPerTest(): EngineSession {
       return rig!;
     },
     get page() {
-      return page!;
+      return opened!.page;
     },
-    invoke: (channel, ...args) => rig!.host.control(page!).invoke(channel, ...args),
-    async open(path) {
-      rig!.state.queuedWorkbooks.set(page!.id, path);
-      return (await session.invoke('workbook:select')) as OpenedWorkbook;
-    },
+    invoke: (channel, ...args) => opened!.invoke(channel, ...args),
+    open: (path) => opened!.open(path),
     context: (file, reader, options = {}) => pageOpsContext(file, reader, options.checked ? session.invoke : undefined),
   };
   return session;

@@ -9,22 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scaled } from '../../test/timeScale.js';
 import { caseFolder, checkCase, generateCases, recalculateWithLibreOffice, removeFolder, saveCases, type CaseRoad, type SavedCase } from '../../test/generatedWorkbookCases.js';
 import { libreOfficeAvailable } from '../../test/workbookRoundTrip.js';
-import type { OpenedWorkbook } from '../../ui/sheets/workbookRecords.js';
-import { registerSheetsIpc } from './channelTable.js';
-import { registerSheetsSession } from './sessions.js';
+import { enginePage, registerEngineChannels } from './engineSession.testkit.js';
 import { sheetsRig, type SheetsRig } from './sheetsRig.testkit.js';
 
 /** One rig of the built engine for the file; each workbook opened on a page of its own. */
 function rigRoad(rig: SheetsRig): CaseRoad {
-  rig.state.workbookOpenedHook = () => {};
-  registerSheetsIpc(rig.state);
+  registerEngineChannels(rig);
   return {
     async open(path) {
-      const page = rig.newPage();
-      registerSheetsSession(rig.state, page, rig.engine());
-      const invoke = (channel: string, ...args: unknown[]) => rig.host.control(page).invoke(channel, ...args);
-      rig.state.queuedWorkbooks.set(page.id, path);
-      return { file: (await invoke('workbook:select')) as OpenedWorkbook, invoke };
+      const { invoke, open } = enginePage(rig);
+      return { file: await open(path), invoke };
     },
   };
 }
