@@ -13,7 +13,7 @@
 
 import type { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { outsideLiterals, qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
@@ -95,14 +95,6 @@ const PARTS: ReadonlyArray<(t: TablePartInfo) => Span> = [
 const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$([A-Z]{1,3})\$(\d+)(?::\$([A-Z]{1,3})\$(\d+))?(?![\p{L}\p{N}_(:])/gu;
 /** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
 const PIN = /\u0002(\d+)\u0002/g;
-
-/** The text with `change` applied to its pieces outside string literals. */
-function outsideLiterals(text: string, change: (piece: string) => string): string {
-  return text
-    .split('"')
-    .map((piece, i) => (i % 2 === 0 ? change(piece) : piece))
-    .join('"');
-}
 
 function tableXml(table: StepSource['tables'][number]): string {
   const { area } = table;
