@@ -117,14 +117,13 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   const namesStepped = (text: string): boolean => text.includes('!') && someQualifier(text, onStepped);
   const none: ReadonlySet<string> = new Set();
   const sheetsNamed = (text: string): ReadonlySet<string> => (text.includes('!') ? new Set([...stepped].filter((name) => someQualifier(text, (q) => qualifierMatches(q, name)))) : none);
-  const tables = source.tables
-    .filter((t) => stepped.has(fileNames[t.sheet]))
-    .map((t): TrackedTable => {
-      const xml = tableXml(t);
-      const before = parseTablePart(xml);
-      return { sheet: fileNames[t.sheet], xml, before, now: before };
-    });
-  const tableWords = wordsPattern(source.tables.filter((t) => stepped.has(fileNames[t.sheet])).map((t) => t.name));
+  const onSteppedSheets = source.tables.filter((t) => stepped.has(fileNames[t.sheet]));
+  const tables = onSteppedSheets.map((t): TrackedTable => {
+    const xml = tableXml(t);
+    const before = parseTablePart(xml);
+    return { sheet: fileNames[t.sheet], xml, before, now: before };
+  });
+  const tableWords = wordsPattern(onSteppedSheets.map((t) => t.name));
   const namesTable = (text: string): boolean => tables.length > 0 && (text.includes('[') || tableWords.test(text));
   const nameWords = wordsPattern(source.definedNames.map((n) => n.name));
   // A name the load wrote out into its users' text (a formula, not a reference) moves there with them.
