@@ -13,7 +13,7 @@
 
 import type { Model } from '@ironcalc/wasm';
 import { columnToLetters, lettersToColumn, type CellArea } from '../../../ooxml/xlsx/a1.js';
-import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { outsideLiterals, qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
@@ -96,14 +96,6 @@ const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{
 /** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
 const PIN = /\u0002(\d+)\u0002/g;
 
-/** The text with `change` applied to its pieces outside string literals. */
-function outsideLiterals(text: string, change: (piece: string) => string): string {
-  return text
-    .split('"')
-    .map((piece, i) => (i % 2 === 0 ? change(piece) : piece))
-    .join('"');
-}
-
 function tableXml(table: StepSource['tables'][number]): string {
   const { area } = table;
   const ref = `${columnToLetters(area.startColumn)}${area.startRow + 1}:${columnToLetters(area.endColumn)}${area.endRow + 1}`;
@@ -125,14 +117,13 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   const namesStepped = (text: string): boolean => text.includes('!') && someQualifier(text, onStepped);
   const none: ReadonlySet<string> = new Set();
   const sheetsNamed = (text: string): ReadonlySet<string> => (text.includes('!') ? new Set([...stepped].filter((name) => someQualifier(text, (q) => qualifierMatches(q, name)))) : none);
-  const tables = source.tables
-    .filter((t) => stepped.has(fileNames[t.sheet]))
-    .map((t): TrackedTable => {
-      const xml = tableXml(t);
-      const before = parseTablePart(xml);
-      return { sheet: fileNames[t.sheet], xml, before, now: before };
-    });
-  const tableWords = wordsPattern(source.tables.filter((t) => stepped.has(fileNames[t.sheet])).map((t) => t.name));
+  const onSteppedSheets = source.tables.filter((t) => stepped.has(fileNames[t.sheet]));
+  const tables = onSteppedSheets.map((t): TrackedTable => {
+    const xml = tableXml(t);
+    const before = parseTablePart(xml);
+    return { sheet: fileNames[t.sheet], xml, before, now: before };
+  });
+  const tableWords = wordsPattern(onSteppedSheets.map((t) => t.name));
   const namesTable = (text: string): boolean => tables.length > 0 && (text.includes('[') || tableWords.test(text));
   const nameWords = wordsPattern(source.definedNames.map((n) => n.name));
   // A name the load wrote out into its users' text (a formula, not a reference) moves there with them.

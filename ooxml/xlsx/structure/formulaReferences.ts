@@ -163,7 +163,7 @@ function rewriteReferences(
 }
 
 /** The text with `rewrite` applied to the pieces outside double-quoted string literals. */
-function outsideLiterals(formula: string, rewrite: (piece: string) => string): string {
+export function outsideLiterals(formula: string, rewrite: (piece: string) => string): string {
   if (!formula.includes('"')) return rewrite(formula);
   return formula
     .split('"')

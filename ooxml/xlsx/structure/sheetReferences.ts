@@ -5,7 +5,7 @@
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { decodeEntities, readAttribute } from '../xmlText.js';
-import { qualifierMatches, renameQualifiers, someQualifier } from './formulaReferences.js';
+import { outsideLiterals, qualifierMatches, renameQualifiers, someQualifier } from './formulaReferences.js';
 import { rewriteAttributes, rewriteElements } from './formulaPasses.js';
 
 /** Old sheet name (as read) to final name. */
@@ -21,10 +21,16 @@ export function formatSheetQualifier(name: string): string {
   return bare ? name : `'${name.replace(/'/g, "''")}'`;
 }
 
+/** The final name of a qualifier's sheet, as written, when the map renames it. */
+function renamedSheet(qualifier: string, renames: RenameMap): string | undefined {
+  for (const [from, to] of renames) if (qualifierMatches(qualifier, from)) return to;
+  return undefined;
+}
+
 /** The final name of a qualifier's sheet, when the map renames it. */
 function renamedQualifier(qualifier: string, renames: RenameMap): string | undefined {
-  for (const [from, to] of renames) if (qualifierMatches(qualifier, from)) return formatSheetQualifier(to);
-  return undefined;
+  const to = renamedSheet(qualifier, renames);
+  return to === undefined ? undefined : formatSheetQualifier(to);
 }
 
 export function renameSheetInFormula(formula: string, renames: RenameMap): string {
@@ -40,14 +46,17 @@ export function renameSheetInFormula(formula: string, renames: RenameMap): strin
  */
 const SPAN = /(?<![\p{L}\p{N}_.$'!:])(?:'((?:[^':]|'')+):((?:[^':]|'')+)'|([\p{L}_][\p{L}\p{N}_.]*):([\p{L}_][\p{L}\p{N}_.]*))!/gu;
 
+/** A span's end sheets from a match of `SPAN`, names unquoted. */
+function endsOf(m: readonly (string | undefined)[]): [string, string] {
+  return m[1] !== undefined ? [m[1].replace(/''/g, "'"), m[2]!.replace(/''/g, "'")] : [m[3]!, m[4]!];
+}
+
 /** The ends of every span of sheets outside string literals, names unquoted. */
 function spanEnds(formula: string): [string, string][] {
   const ends: [string, string][] = [];
-  formula.split('"').forEach((piece, i) => {
-    if (i % 2 === 1) return;
-    for (const m of piece.matchAll(SPAN)) {
-      ends.push(m[1] !== undefined ? [m[1].replace(/''/g, "'"), m[2].replace(/''/g, "'")] : [m[3], m[4]]);
-    }
+  outsideLiterals(formula, (piece) => {
+    for (const m of piece.matchAll(SPAN)) ends.push(endsOf(m));
+    return piece;
   });
   return ends;
 }
@@ -55,24 +64,15 @@ function spanEnds(formula: string): [string, string][] {
 /** The spans whose end sheets the map renames, written with the final names. */
 function renameSpanEnds(formula: string, renames: RenameMap): string {
   if (!formula.includes(':')) return formula;
-  const final = (name: string) => {
-    for (const [from, to] of renames) if (qualifierMatches(name, from)) return to;
-    return name;
-  };
-  return formula
-    .split('"')
-    .map((piece, i) =>
-      i % 2 === 1
-        ? piece
-        : piece.replace(SPAN, (whole, qa: string | undefined, qb: string | undefined, a: string | undefined, b: string | undefined) => {
-            const [first, last] = qa !== undefined ? [qa.replace(/''/g, "'"), qb!.replace(/''/g, "'")] : [a!, b!];
-            const [newFirst, newLast] = [final(first), final(last)];
-            if (newFirst === first && newLast === last) return whole;
-            const bare = formatSheetQualifier(newFirst) === newFirst && formatSheetQualifier(newLast) === newLast;
-            return bare ? `${newFirst}:${newLast}!` : `'${newFirst.replace(/'/g, "''")}:${newLast.replace(/'/g, "''")}'!`;
-          }),
-    )
-    .join('"');
+  return outsideLiterals(formula, (piece) =>
+    piece.replace(SPAN, (...match: (string | undefined)[]) => {
+      const [first, last] = endsOf(match);
+      const [newFirst, newLast] = [renamedSheet(first, renames) ?? first, renamedSheet(last, renames) ?? last];
+      if (newFirst === first && newLast === last) return match[0]!;
+      const bare = formatSheetQualifier(newFirst) === newFirst && formatSheetQualifier(newLast) === newLast;
+      return bare ? `${newFirst}:${newLast}!` : `'${newFirst.replace(/'/g, "''")}:${newLast.replace(/'/g, "''")}'!`;
+    }),
+  );
 }
 
 /** Whether the formula names the sheet: in a qualified reference, or as the first or last sheet of a span of sheets. */
