@@ -348,3 +348,14 @@ export function walkedCells(formula: string): number {
   }
   return total;
 }
+
+/**
+ * The sheet a formula's name for one means, as the engine resolves its references: the exact
+ * name first, else the one it folds to (two names may fold together, "Kdata" and its
+ * Kelvin-sign twin).
+ */
+export function sheetResolver(names: readonly string[]): (name: string) => string | undefined {
+  const exact = new Set(names);
+  const folded = new Map(names.map((n) => [n.toLowerCase(), n]));
+  return (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()));
+}

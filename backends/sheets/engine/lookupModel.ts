@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
 import { NUMBER_LITERAL, rewriteLookups, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
-import { functionName, nestsTooDeep, referenceArea, tokenize } from './formulaScan.js';
+import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -304,11 +304,7 @@ export class LookupSites {
    * together, "Kdata" and its Kelvin-sign twin).
    */
   private sheetNamed(): (name: string) => string | undefined {
-    if (this.folded?.[0] !== this.names) {
-      const exact = new Set(this.names);
-      const folded = new Map(this.names.map((n) => [n.toLowerCase(), n]));
-      this.folded = [this.names, (name) => (exact.has(name) ? name : folded.get(name.toLowerCase()))];
-    }
+    if (this.folded?.[0] !== this.names) this.folded = [this.names, sheetResolver(this.names)];
     return this.folded[1];
   }
 

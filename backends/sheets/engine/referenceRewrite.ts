@@ -12,7 +12,7 @@
 // (Defs!LocalCell), which the engine answers #ERROR!, as the sheet's own name's formula.
 // Only the loaded formula changes: the file's formula text is never written back.
 
-import { CELL_REFERENCE, functionName, qualifierName, referenceArea, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
+import { CELL_REFERENCE, functionName, qualifierName, referenceArea, sheetResolver, tokenize, unfaithfulSyntax, type Token, type UnfaithfulSyntax } from './formulaScan.js';
 import { columnToLetters } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
 
@@ -275,10 +275,8 @@ function wholeArgumentOf(tokens: readonly Token[], from: number, to: number, fun
 export function rewriteReferences(formula: string, hostSheet: string, hostRow: number, hostColumn: number, ctx: ReferenceContext, array = false, depth = 0): ReferenceRewrite {
   if (!MAY_NEED.test(formula) && !(ctx.mayName?.test(formula) ?? (ctx.inlined !== undefined || ctx.tables.length > 0))) return { formula, unfaithful: unfaithfulSyntax(formula) };
   const tokens = tokenize(formula);
-  const exact = new Set(ctx.sheetNames);
-  const byFolded = new Map(ctx.sheetNames.map((name) => [name.toLowerCase(), name]));
   const tables = new Map(ctx.tables.map((t) => [t.name.toLowerCase(), t]));
-  const sheetNamed = (name: string): string | undefined => (exact.has(name) ? name : byFolded.get(name.toLowerCase()));
+  const sheetNamed = sheetResolver(ctx.sheetNames);
   const ownTable = ctx.tables.find((t) => t.sheet === hostSheet && hostRow >= t.startRow && hostRow <= t.endRow && hostColumn >= t.startColumn && hostColumn <= t.endColumn);
   /** A structured reference whose reading the engine would not give as the file means it. */
   let misread: UnfaithfulSyntax | null = null;
