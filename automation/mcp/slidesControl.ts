@@ -3,8 +3,9 @@
 // agent once the tab has its session (closing it again when it never gets one), runs one
 // edit-script transaction on a page's session, summarises its deck and saves it to a
 // checked path. A deck whose tab is still opening (a file just opened for an agent) is
-// waited for as a new tab is; only a page that no longer exists has its session gone. A deck shown in one page is told of an applied transaction here; with two or
-// more pages the slides module tells them all itself.
+// waited for as a new tab is; only a page that no longer exists has its session gone. A
+// deck shown in one page is told of an applied transaction here; with two or more pages the
+// slides module tells them all itself.
 
 import { existsSync } from 'node:fs';
 import { isAbsolute } from 'node:path';
@@ -52,9 +53,7 @@ export function createSlidesControl(deps: SlidesControlDeps): SlidesControl {
 
   /** The page's session, waited for while its live tab is still opening. */
   async function requireSession(pageId: PageId): Promise<AgentDeckSession> {
-    const session = deps.sessionOf(pageId);
-    if (session) return session;
-    if (!livePage(pageId)) throw new Error(SESSION_GONE);
+    if (!deps.sessionOf(pageId) && !livePage(pageId)) throw new Error(SESSION_GONE);
     return waitSession(pageId);
   }
 

@@ -68,14 +68,9 @@ export class PartEntries implements Map<string, Uint8Array> {
     this.names = new PartNameIndex(slots.keys());
   }
 
-  /** The stored path a lookup of `path` finds: the path as held, else a held one equal to it without regard to case. */
-  private pathFor(path: string): string {
-    return this.names.resolve(path, (p) => this.slots.has(p));
-  }
-
-  /** The name the package stores the part under that a lookup of `path` finds; `path` itself when there is none. */
+  /** The name a lookup of `path` finds: as held, else a held one equal to it without regard to case; `path` itself when there is none. */
   storedName(path: string): string {
-    return this.pathFor(path);
+    return this.names.resolve(path, (p) => this.slots.has(p));
   }
 
   /** Parts already in memory. */
@@ -99,12 +94,12 @@ export class PartEntries implements Map<string, Uint8Array> {
   }
 
   has(path: string): boolean {
-    return this.slots.has(this.pathFor(path));
+    return this.slots.has(this.storedName(path));
   }
 
   /** The part's bytes, inflated now when nobody has read them yet. */
   get(asked: string): Uint8Array | undefined {
-    const path = this.pathFor(asked);
+    const path = this.storedName(asked);
     const slot = this.slots.get(path);
     if (slot === undefined) return undefined;
     const unread = unreadOf(slot);
@@ -116,14 +111,14 @@ export class PartEntries implements Map<string, Uint8Array> {
 
 
   set(asked: string, bytes: Uint8Array): this {
-    const path = this.pathFor(asked);
+    const path = this.storedName(asked);
     if (!this.slots.has(path)) this.names.add(path);
     this.slots.set(path, bytes);
     return this;
   }
 
   delete(asked: string): boolean {
-    const path = this.pathFor(asked);
+    const path = this.storedName(asked);
     this.names.delete(path);
     return this.slots.delete(path);
   }
@@ -135,13 +130,13 @@ export class PartEntries implements Map<string, Uint8Array> {
 
   /** The part's size in bytes, without inflating it; undefined when there is no such part. */
   sizeOf(path: string): number | undefined {
-    const slot = this.slots.get(this.pathFor(path));
+    const slot = this.slots.get(this.storedName(path));
     return slot === undefined ? undefined : (unreadOf(slot)?.usize ?? bytesOf(slot).byteLength);
   }
 
   /** The part as the archive stores it, while nobody has read or replaced it. */
   stored(path: string): StoredPart | undefined {
-    return unreadOf(this.slots.get(this.pathFor(path)));
+    return unreadOf(this.slots.get(this.storedName(path)));
   }
 
   /**
@@ -149,7 +144,7 @@ export class PartEntries implements Map<string, Uint8Array> {
    * read and neither replaced nor changed in place (length and checksum checked again).
    */
   untouched(path: string): StoredPart | undefined {
-    const slot = this.slots.get(this.pathFor(path));
+    const slot = this.slots.get(this.storedName(path));
     if (slot === undefined || !isRead(slot)) return unreadOf(slot);
     return slot.read.length === slot.from.usize && crc32(slot.read) === slot.from.crc ? slot.from : undefined;
   }

@@ -1,11 +1,11 @@
 // A headless export cut short by a termination signal (SIGINT, SIGTERM, a terminal's Ctrl+C
 // to the process group, the SIGHUP of a terminal closed or a remote session dropped) is a
-// failure like any other: one result line saying it was
-// interrupted, the conversion-failure exit code, and nothing of this run left at the output
-// path. What lay at the path and beside it when the process started is noted first, so only
-// what this run wrote is removed (the file, or a write's temporary file cut short); an
-// earlier file that the run never reached stays. A second signal ends the run at once.
-// It must never remove anything the run did not write.
+// failure like any other: one result line saying it was interrupted, the conversion-failure
+// exit code, and nothing of this run left at the output path. What lay at the path and
+// beside it when the process started is noted first, so only what this run wrote is removed
+// (the file, or a write's temporary file cut short); an earlier file that the run never
+// reached stays. A second signal ends the run at once. It must never remove anything the
+// run did not write.
 
 import { readdirSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -140,8 +140,8 @@ const INTERRUPTING_SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'S
 /**
  * A headless export never quits on SIGTERM, SIGINT or SIGHUP: the first one interrupts the
  * export, which then reports itself as interrupted and ends the run with its exit code; a
- * second one (of any of them) ends the run at once. Installed as soon as the request is known, before the browser
- * starts, so no signal finds the run without its result line.
+ * second one (of any of them) ends the run at once. Installed as soon as the request is
+ * known, before the browser starts, so no signal finds the run without its result line.
  */
 export function installInterruptOnSignals(interruption: Pick<HeadlessInterruption, 'interrupt' | 'endNow'>, proc: Pick<NodeJS.Process, 'on'> = process): void {
   let received = 0;

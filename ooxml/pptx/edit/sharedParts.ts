@@ -35,7 +35,7 @@ export function partReferenceCount(archive: PackageArchive, partPath: string): n
     const source = sourcePartForRels(path);
     if (source === null || (source !== '' && !archive.has(source))) continue;
     for (const rel of relsOf(archive, source).values()) {
-      if (rel.targetMode !== 'External' && stored(resolveTarget(stored(source), rel.target)) === wanted) count++;
+      if (rel.targetMode !== 'External' && stored(resolveTarget(source, rel.target)) === wanted) count++;
     }
   }
   return count;

@@ -167,11 +167,14 @@ describe('visual edits', () => {
     await expect(setUp(anchors, [['rId1', 'image', '../media/image1.png']]).edit(edits)).rejects.toThrow(message);
   });
 
-  it('leaves an emptied drawing that two worksheets use hooked', async () => {
+  it.each([
+    ['as stored', 'drawing1.xml'],
+    ['in another case', 'Drawing1.xml'],
+  ])('leaves an emptied drawing that two worksheets use hooked, the other naming it %s', async (_what, drawingTarget) => {
     const { editor, edit } = setUp(pic('rId1'), [['rId1', 'image', '../media/image1.png']], {
       'xl/media/image1.png': 'png',
       'xl/worksheets/sheet2.xml': worksheetXml('<sheetData/><drawing r:id="rId1"/>'),
-      'xl/worksheets/_rels/sheet2.xml.rels': relsXml([['rId1', 'drawing', '../drawings/drawing1.xml']]),
+      'xl/worksheets/_rels/sheet2.xml.rels': relsXml([['rId1', 'drawing', `../drawings/${drawingTarget}`]]),
     });
     await edit([{ drawingPath: DRAWING, drawingIndex: 0, remove: true }]);
     expect(await editor.has(DRAWING)).toBe(true);
@@ -217,16 +220,5 @@ describe('visual edits count a part by its stored name, whatever case a relation
     });
     await edit([{ drawingPath: DRAWING, drawingIndex: 0, remove: true }]);
     expect(editor.toPlan(new Set()).removedEntries).toEqual(['xl/charts/_rels/chart1.xml.rels', 'xl/charts/chart1.xml', 'xl/charts/style1.xml']);
-  });
-
-  it('leaves an emptied drawing hooked that another worksheet names in another case', async () => {
-    const { editor, edit } = setUp(pic('rId1'), [['rId1', 'image', '../media/image1.png']], {
-      'xl/media/image1.png': 'png',
-      'xl/worksheets/sheet2.xml': worksheetXml('<sheetData/><drawing r:id="rId1"/>'),
-      'xl/worksheets/_rels/sheet2.xml.rels': relsXml([['rId1', 'drawing', '../drawings/Drawing1.xml']]),
-    });
-    await edit([{ drawingPath: DRAWING, drawingIndex: 0, remove: true }]);
-    expect(await editor.has(DRAWING)).toBe(true);
-    expect(editor.toPlan(new Set()).removedEntries).toEqual(['xl/media/image1.png']);
   });
 });

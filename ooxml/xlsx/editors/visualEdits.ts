@@ -183,7 +183,7 @@ export async function collectUnreferencedOwnedParts(
   const retained = new Set<string>();
   for (const relsPath of await relationshipParts(editor)) {
     if (closure.has(relsPath)) continue;
-    const source = await stored(partPathForRels(relsPath));
+    const source = partPathForRels(relsPath);
     for (const rel of parseRelationships(await relsText(relsPath))) {
       if (isExternal(rel)) continue;
       const target = await stored(resolveRelTarget(source, rel.target));
