@@ -18,6 +18,7 @@ import { parseRelationships } from '../structure/sheetNames.js';
 import { applyStructuralOps, type StructuralOp } from '../structure/structuralOps.js';
 import { listTableColumns, shiftTablePart, type TableInsertionRecord } from '../structure/tableShift.js';
 import { pivotCacheReadsFromSheet } from '../structure/sheetReferences.js';
+import { dropDeletedTableColumnReferences } from './tableColumnReferences.js';
 import type { PackageEditor } from './packageEditor.js';
 
 /** Columns a shift inserted into one table of a sheet, for the header sync after the cell edits. */
@@ -118,6 +119,7 @@ export async function applyStructuralRecords(
       const path = p.sheetPaths.get(sheetName)!;
       const text = applyStructuralOps(p.sheetTexts.get(sheetName)!, ops, sheetName, resolveColStyle);
       p.sheetTexts.set(sheetName, text);
+      await dropDeletedTableColumnReferences(p, path, text, ops);
       const made: { tablePath: string; insertions: TableInsertionRecord[] }[] = [];
       await shiftAnchoredSheetParts(p.editor, path, text, ops, p.touched, made);
       for (const m of made) p.tableSyncs.push({ sheetName, ...m });

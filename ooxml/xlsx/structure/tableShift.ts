@@ -3,11 +3,13 @@
 // with a generated name, a deleted one takes its entry along; deletions and moves that
 // would lose a header or totals row, every data row or every column refuse the save.
 // Records of the columns added go back to the planner, which names their header cells.
+// The formulas of the table's own columns lose their references to the columns deleted.
 
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseRange, type CellArea } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { decodeEntities } from '../xmlText.js';
+import { TABLE_FORMULA_ELEMENTS, dropRemovedColumnsInElements, type TableColumnChange } from './structuredColumns.js';
 import {
   PARTIAL_MOVE_OVERLAP,
   areasOverlap,
@@ -261,8 +263,11 @@ function moveTableRefs(tableXml: string, shift: Shift, axis: Axis, name: string)
   return xml;
 }
 
-/** A table part moved by a sheet's structural list; records of added columns are appended to `records`. */
-export function shiftTablePart(tableXml: string, ops: readonly (StructuralOpLike & { range?: CellArea })[], records?: TableInsertionRecord[]): string {
+/**
+ * A table part moved by a sheet's structural list; records of added columns are appended to
+ * `records`, and what each deletion of some of its columns left to `changes`.
+ */
+export function shiftTablePart(tableXml: string, ops: readonly (StructuralOpLike & { range?: CellArea })[], records?: TableInsertionRecord[], changes?: TableColumnChange[]): string {
   const made: TableInsertionRecord[] = [];
   let xml = tableXml;
   for (const op of ops) {
@@ -277,11 +282,30 @@ export function shiftTablePart(tableXml: string, ops: readonly (StructuralOpLike
     const axis = axisOf(op as Parameters<typeof axisOf>[0]);
     remapInsertionRecords(made, shift, axis);
     if (axis === 'row') assertTableRowShiftSupported(info, shift);
-    else xml = reshapeTableColumns(xml, info, shift, made);
+    else {
+      const before = shift.kind === 'delete' ? listTableColumns(xml) : null;
+      xml = reshapeTableColumns(xml, info, shift, made);
+      if (before) {
+        const change = columnChange(tableXml, before, listTableColumns(xml));
+        if (change) {
+          xml = dropRemovedColumnsInElements(xml, TABLE_FORMULA_ELEMENTS, [change], change.tables[0]);
+          changes?.push(change);
+        }
+      }
+    }
     xml = moveTableRefs(xml, shift, axis, info.name);
   }
   records?.push(...made);
   return xml;
+}
+
+/** What a deletion left of the table's columns; null when it took none. */
+function columnChange(tableXml: string, before: readonly TableColumnEntry[], after: readonly TableColumnEntry[]): TableColumnChange | null {
+  if (after.length === before.length) return null;
+  const tag = findStartTag(tableXml, 'table');
+  const name = tag && readTagAttribute(tag.text, 'name');
+  const names = [tableDisplayName(tableXml), name && decodeEntities(name)].flatMap((n) => (n ? [n] : []));
+  return { tables: [...new Set(names)], before: before.map((c) => c.name), after: new Set(after.map((c) => c.name.toLowerCase())) };
 }
 
 /** The display name of a table part (else its name), entities decoded. */

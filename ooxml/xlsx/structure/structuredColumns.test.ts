@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { wellFormed } from '../xmlCheck.testkit.js';
+import { dropRemovedColumns, type TableColumnChange } from './structuredColumns.js';
+import { shiftTablePart } from './tableShift.js';
+
+/** Table1 with columns A, B, C, D, of which the deletion took those named. */
+const deleting = (...gone: string[]): TableColumnChange => {
+  const before = ['A', 'B', 'C', 'D'];
+  return { tables: ['Table1'], before, after: new Set(before.filter((c) => !gone.includes(c)).map((c) => c.toLowerCase())) };
+};
+
+describe('structured references under the deletion of table columns', () => {
+  it.each([
+    ['a span losing its first column shrinks to the columns left', 'SUM(Table1[[A]:[B]])', ['A'], 'SUM(Table1[[B]:[B]])'],
+    ['a span losing its last column', 'SUM(Table1[[B]:[D]])', ['D'], 'SUM(Table1[[B]:[C]])'],
+    ['a span losing both ends keeps its middle', 'SUM(Table1[[A]:[D]])', ['A', 'D'], 'SUM(Table1[[B]:[C]])'],
+    ['a span losing only its middle stays', 'SUM(Table1[[A]:[C]])', ['B'], 'SUM(Table1[[A]:[C]])'],
+    ['a span written backwards keeps its direction', 'SUM(Table1[[C]:[A]])', ['A'], 'SUM(Table1[[C]:[B]])'],
+    ['a span with a part of the table', 'SUM(Table1[[#All],[A]:[B]])', ['A'], 'SUM(Table1[[#All],[B]:[B]])'],
+    ['a this-row span', 'SUM(Table1[[#This Row],[A]:[B]])', ['B'], 'SUM(Table1[[#This Row],[A]:[A]])'],
+    ['a span of shorthand this-row form', 'SUM(Table1[@[A]:[B]])', ['A'], 'SUM(Table1[@[B]:[B]])'],
+    ['a deleted column alone', 'SUM(Table1[A])+1', ['A'], 'SUM(#REF!)+1'],
+    ['a deleted column alone with a part', 'COUNTA(Table1[[#Headers],[A]])', ['A'], 'COUNTA(#REF!)'],
+    ['a this-row reference to a deleted column', 'Table1[[#This Row],[A]]*10', ['A'], '#REF!*10'],
+    ['the shorthand this-row form', 'Table1[@A]*10', ['A'], '#REF!*10'],
+    ['a span that lost every column', 'SUM(Table1[[A]:[B]])', ['A', 'B'], 'SUM(#REF!)'],
+    ['the table name in another case, the end kept as written', 'SUM(table1[[a]:[b]])', ['A'], 'SUM(table1[[B]:[b]])'],
+    ['a column kept', 'SUM(Table1[B],Table1[#Data])', ['A'], 'SUM(Table1[B],Table1[#Data])'],
+    ['another table', 'SUM(Table2[A])', ['A'], 'SUM(Table2[A])'],
+    ['a text constant', '"Table1[A]"&Table1[[#This Row],[B]]', ['A'], '"Table1[A]"&Table1[[#This Row],[B]]'],
+    ['another workbook', "[1]Sheet1!A1+'[2]Sheet 1'!A1", ['A'], "[1]Sheet1!A1+'[2]Sheet 1'!A1"],
+    ['a reference without a table name outside the table', '[@A]', ['A'], '[@A]'],
+  ])('%s', (_what, formula, gone, expected) => {
+    expect(dropRemovedColumns(formula, [deleting(...gone)])).toBe(expected);
+  });
+
+  it('takes a column name with escaped brackets and writes the one left escaped', () => {
+    const before = ["Q'1", 'Net [x]', 'Sum'];
+    const change: TableColumnChange = { tables: ['T'], before, after: new Set(['net [x]', 'sum']) };
+    expect(dropRemovedColumns("SUM(T[[Q''1]:[Sum]])+T[Q''1]", [change])).toBe("SUM(T[[Net '[x']]:[Sum]])+#REF!");
+  });
+
+  it('gives references without a table name to the table the formula belongs to', () => {
+    expect(dropRemovedColumns('[@A]*2+[[#This Row],[A]:[B]]', [deleting('A')], 'Table1')).toBe('#REF!*2+[[#This Row],[B]:[B]]');
+  });
+});
+
+describe('a table part losing columns', () => {
+  const part =
+    '<table xmlns="urn:t" id="1" name="Table1" displayName="Table1" ref="A1:D4" totalsRowCount="1"><tableColumns count="4">' +
+    '<tableColumn id="1" name="A"/><tableColumn id="2" name="B"/>' +
+    '<tableColumn id="3" name="C"><calculatedColumnFormula>Table1[[#This Row],[A]]+Table1[[#This Row],[B]]</calculatedColumnFormula></tableColumn>' +
+    '<tableColumn id="4" name="D" totalsRowFunction="custom"><calculatedColumnFormula>SUM(Table1[[#This Row],[A]:[B]])</calculatedColumnFormula><totalsRowFormula>SUM(Table1[[A]:[D]])</totalsRowFormula></tableColumn>' +
+    '</tableColumns></table>';
+
+  it('rewrites its own column and totals formulas, and tells what each deletion left', () => {
+    const changes: TableColumnChange[] = [];
+    const moved = wellFormed(shiftTablePart(part, [{ kind: 'remove-cols', index: 0, count: 1 }], undefined, changes));
+    expect(moved).toContain('<calculatedColumnFormula>#REF!+Table1[[#This Row],[B]]</calculatedColumnFormula>');
+    expect(moved).toContain('<calculatedColumnFormula>SUM(Table1[[#This Row],[B]:[B]])</calculatedColumnFormula><totalsRowFormula>SUM(Table1[[B]:[D]])</totalsRowFormula>');
+    expect(changes).toEqual([{ tables: ['Table1'], before: ['A', 'B', 'C', 'D'], after: new Set(['b', 'c', 'd']) }]);
+  });
+
+  it('tells nothing for a deletion beside it or an insertion inside it', () => {
+    const changes: TableColumnChange[] = [];
+    shiftTablePart(part, [{ kind: 'remove-cols', index: 5, count: 1 }, { kind: 'insert-cols', index: 1, count: 1 }], undefined, changes);
+    expect(changes).toEqual([]);
+  });
+});
