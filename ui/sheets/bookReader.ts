@@ -15,6 +15,7 @@
 // (`cellText.ts`), as the grid shows it.
 
 import { MAX_SAVE_EDITS } from '../../ooxml/xlsx/plan/saveTransfers.js';
+import { columnChangesOfSteps, type TableColumnChange } from '../../ooxml/xlsx/structure/structuredColumns.js';
 import { shownValue } from './cellText.js';
 import { cellCount, type CellArea } from './a1.js';
 import { cachedValueOf, COMPUTE_READ_CELLS, notComputedText, recalcReadGroups, type CachedValue, type NotComputedReason, type SheetCell, type ValueType } from './formulaResults.js';
@@ -82,6 +83,12 @@ export function recalcValue(cell: Pick<RecalcCell, 'formatted' | 'number' | 'isE
 export function styleOf(file: OpenedWorkbook, cell: Pick<BookCell, 'styleIndex' | 'numberFormat'>): Pick<CellStyle, 'numberFormat'> | undefined {
   const base = cell.styleIndex === undefined ? undefined : file.styles[cell.styleIndex];
   return cell.numberFormat !== undefined ? { ...base, numberFormat: cell.numberFormat } : base;
+}
+
+/** What the pending column deletions do to the file's tables, whose structured references the formulas follow. */
+function tableColumnChanges(file: OpenedWorkbook, book: PendingBook): TableColumnChange[] {
+  const tables = file.sheets.flatMap((s) => (s.tables ?? []).flatMap((t) => (t.name && t.columns ? [{ sheet: s.id, name: t.name, startColumn: t.range.startColumn, columns: t.columns }] : [])));
+  return tables.length === 0 ? [] : columnChangesOfSteps(tables, book.steps.flatMap((s) => ('index' in s ? [{ ...s, sheet: s.sheetId }] : [])));
 }
 
 const axisStepsOf = (book: PendingBook, sheetId: string): AxisStep[] => book.steps.filter((s): s is AxisStep => s.sheetId === sheetId && s.kind !== 'add-sheet' && s.kind !== 'remove-sheet');
@@ -175,6 +182,7 @@ export class BookReader {
       }
       const names = new Map(sheetsAfter(file.sheets, book).map((s) => [s.id, s.name]));
       const moved = book.steps.length > 0;
+      const columns = moved ? tableColumnChanges(file, book) : [];
       if (maxColumn >= 0 && fileRows.length > 0) {
         const width = maxColumn - minColumn + 1;
         const perRead = Math.max(1, Math.floor(MAX_AREA_CELLS / width));
@@ -188,7 +196,7 @@ export class BookReader {
             if (!now || now.row < area.startRow || now.row > area.endRow || now.column < area.startColumn || now.column > area.endColumn) continue;
             const read = fileCell(cell);
             // The file's formula as the save will have moved it.
-            if (moved && read.formula !== undefined) read.formula = formulaAfterSteps(book, read.formula, sheetId, (id) => names.get(id)) ?? '=#REF!';
+            if (moved && read.formula !== undefined) read.formula = formulaAfterSteps(book, read.formula, sheetId, (id) => names.get(id), columns) ?? '=#REF!';
             out.set(spot(now.row, now.column), read);
           }
           i = j;

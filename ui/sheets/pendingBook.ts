@@ -7,6 +7,7 @@
 // Plain records, cloned whole for a batch and for the undo history.
 
 import { shiftFormulaText } from '../../ooxml/xlsx/structure/formulaReferences.js';
+import { dropRemovedColumns, type TableColumnChange } from '../../ooxml/xlsx/structure/structuredColumns.js';
 import { axisOf, toShift } from '../../ooxml/xlsx/structure/shiftModel.js';
 import { areaName, cellCount, type CellArea } from './a1.js';
 
@@ -186,10 +187,11 @@ export function toFileCell(book: PendingBook, sheetId: string, row: number, colu
 
 /**
  * A formula of the file's cell on a sheet with its references moved by every pending row and
- * column step, as the save will move it (references to another sheet only when they name it);
- * null when a step deleted cells it refers to.
+ * column step, as the save will move it (references to another sheet only when they name it,
+ * structured references without the table columns `columns` says the steps delete); null
+ * when a step deleted cells it refers to.
  */
-export function formulaAfterSteps(book: PendingBook, formula: string, sheetId: string, nameOf: (sheetId: string) => string | undefined): string | null {
+export function formulaAfterSteps(book: PendingBook, formula: string, sheetId: string, nameOf: (sheetId: string) => string | undefined, columns: readonly TableColumnChange[] = []): string | null {
   let body = formula.replace(/^=/, '');
   for (const step of book.steps) {
     if (!isAxis(step)) continue;
@@ -201,7 +203,7 @@ export function formulaAfterSteps(book: PendingBook, formula: string, sheetId: s
       return null;
     }
   }
-  return `=${body}`;
+  return `=${dropRemovedColumns(body, columns)}`;
 }
 
 /** Whether the sheet has row or column steps pending. */

@@ -35,7 +35,7 @@ export interface SheetInfo {
   printArea?: string;
   printTitles?: string;
   /** The sheet's tables (their areas and names), which new tables and filters must not overlap. */
-  tables?: { range: CellArea; name?: string }[];
+  tables?: { range: CellArea; name?: string; columns?: string[] }[];
   /** The sheet's notes; a threaded comment's replies in order. */
   comments?: { row: number; column: number; author: string; text: string; replies?: { author: string; text: string }[] }[];
   /** A chart sheet: its chart prints on one page of its own. */

@@ -93,6 +93,7 @@ const PARTS: ReadonlyArray<(t: TablePartInfo) => Span> = [
 
 /** A qualified absolute cell or area, as the references to a table's parts are loaded and as the engine writes them back. */
 const QUALIFIED_AREA = /(?<![\p{L}\p{N}_.$'!:])('(?:[^']|'')+'|[\p{L}_][\p{L}\p{N}_.]*)!\$([A-Z]{1,3})\$(\d+)(?::\$([A-Z]{1,3})\$(\d+))?(?![\p{L}\p{N}_(:])/gu;
+const REF_ERROR = '#REF!';
 /** A pinned area's place while the rest of the text is shifted: no reference pattern reads it. */
 const PIN = /\u0002(\d+)\u0002/g;
 
@@ -266,7 +267,8 @@ function moveTables(tables: TrackedTable[], step: Step): void {
  * The text (no "=") moved by the steps as a save moves it: every reference by the shifter,
  * unqualified ones only on `host`; with `tables`, an area that is a part of a table (its
  * header, data or totals rows, or those side by side, over some of its columns) becomes the
- * same part of the table where the steps leave it. Null when the save would refuse the text.
+ * same part of the table where the steps leave it, over the columns left, or #REF! when none
+ * is. Null when the save would refuse the text.
  */
 function movedText(text: string, host: string | null, steps: readonly Step[], tables: readonly TrackedTable[] | null): string | null {
   const pins: string[] = [];
@@ -300,7 +302,11 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
       for (const step of steps) {
         if (moved && 'index' in step && step.sheet === table.sheet && axisOf(step) === 'column') moved = moveRange(moved, toShift(step));
       }
-      if (!moved) continue;
+      // The table's columns it named are gone: the save writes the reference as #REF!.
+      if (!moved) {
+        pins.push(REF_ERROR);
+        return `\u0002${pins.length - 1}\u0002`;
+      }
       const span = PARTS[part](now);
       const first = `$${columnToLetters(moved.start)}$${span.start + 1}`;
       const text = c2 === undefined && moved.start === moved.end && span.start === span.end ? first : `${first}:$${columnToLetters(moved.end)}$${span.end + 1}`;

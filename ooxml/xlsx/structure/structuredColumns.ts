@@ -6,6 +6,7 @@
 
 import { isNameCharacter, quotedEnd } from '../editors/futureFunctions.js';
 import { rewriteElements } from './formulaPasses.js';
+import { axisOf, movePosition, toShift, type RowColumnOp } from './shiftModel.js';
 
 /** One table's columns as one column deletion found and left them. */
 export interface TableColumnChange {
@@ -172,3 +173,34 @@ export function dropRemovedColumnsInElements(xml: string, elements: readonly str
 
 /** The elements of a table part that hold formulas of its columns. */
 export const TABLE_FORMULA_ELEMENTS = ['calculatedColumnFormula', 'totalsRowFormula'] as const;
+
+/** A table as a workbook's records give it: its sheet, its name, its first column and its columns' names. */
+export interface TableColumns {
+  readonly sheet: string;
+  readonly name: string;
+  readonly startColumn: number;
+  readonly columns: readonly string[];
+}
+
+/**
+ * What the column deletions among `steps` (each on the sheet its `sheet` names, in the tables'
+ * terms) do to the tables' columns, one deletion after another: the same changes the save's
+ * table parts make, for a caller that holds the tables' records rather than their parts.
+ */
+export function columnChangesOfSteps(tables: readonly TableColumns[], steps: readonly (RowColumnOp & { sheet: string })[]): TableColumnChange[] {
+  const changes: TableColumnChange[] = [];
+  for (const table of tables) {
+    let alive = table.columns.map((name, i) => ({ name, at: table.startColumn + i }));
+    for (const step of steps) {
+      if (step.sheet !== table.sheet || axisOf(step) !== 'column') continue;
+      const shift = toShift(step);
+      const next = alive.flatMap((c) => {
+        const at = movePosition(c.at, shift);
+        return at === undefined ? [] : [{ name: c.name, at }];
+      });
+      if (next.length < alive.length) changes.push({ tables: [table.name], before: alive.map((c) => c.name), after: new Set(next.map((c) => c.name.toLowerCase())) });
+      alive = next;
+    }
+  }
+  return changes;
+}
