@@ -6,11 +6,11 @@
 
 import type { CellArea } from '../a1.js';
 import type { CellEdit } from '../cells/cellEdits.js';
-import { isNameCharacter, quotedEnd } from '../editors/futureFunctions.js';
 import { relsPathFor, resolveRelTarget } from '../editors/packageOps.js';
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { readTagAttribute } from '../structure/shiftModel.js';
 import { parseRelationships } from '../structure/sheetNames.js';
+import { rewriteStructuredGroups } from '../structure/structuredColumns.js';
 import { parseTablePart, tableDisplayName } from '../structure/tableShift.js';
 import type { PackageEditor } from './packageEditor.js';
 
@@ -21,18 +21,6 @@ export interface NamedArea {
 }
 
 const THIS_ROW = '#This Row';
-
-/** The end (exclusive) of the bracket group opening at `at`: nested groups counted, "'" escaping the next character. */
-function groupEnd(formula: string, at: number): number {
-  let depth = 0;
-  for (let i = at; i < formula.length; i++) {
-    const c = formula[i];
-    if (c === "'") i++;
-    else if (c === '[') depth++;
-    else if (c === ']' && --depth === 0) return i + 1;
-  }
-  return formula.length;
-}
 
 /** One bracket group ("[@V]", "[@[A]:[B]]", "[[@],[V]]") in the file's own spelling of the formula's row. */
 function groupInFileForm(group: string): string {
@@ -53,32 +41,7 @@ function groupInFileForm(group: string): string {
  * are given.
  */
 export function structuredReferencesInFileForm(formula: string, ownTable?: string): string {
-  if (!formula.includes('[')) return formula;
-  let out = '';
-  let i = 0;
-  while (i < formula.length) {
-    const c = formula[i];
-    if (c === '"' || c === "'") {
-      const end = quotedEnd(formula, i);
-      out += formula.slice(i, end);
-      i = end;
-      continue;
-    }
-    if (c !== '[') {
-      out += c;
-      i++;
-      continue;
-    }
-    const end = groupEnd(formula, i);
-    const group = formula.slice(i, end);
-    const named = i > 0 && isNameCharacter(formula[i - 1]);
-    // "[1]Sheet1!A1" and "[1]!Name" name another workbook.
-    const external = /^[\p{L}\p{N}_.\\]*!/u.test(formula.slice(end)) || /^'?!/.test(formula.slice(end));
-    if (external || group.length < 2 || !group.endsWith(']')) out += group;
-    else out += `${named || ownTable === undefined ? '' : ownTable}${groupInFileForm(group)}`;
-    i = end;
-  }
-  return out;
+  return rewriteStructuredGroups(formula, (group, table) => `${table !== '' || ownTable === undefined ? '' : ownTable}${groupInFileForm(group)}`);
 }
 
 /** The tables of a loaded worksheet, where its table parts now have them; a part that cannot be read is passed over. */

@@ -20,11 +20,8 @@ export interface TableColumnChange {
 
 const REF_ERROR = '#REF!';
 
-/** The change of the table the group names: by the name before it, else the table the formula stands in. */
-function changeFor(changes: readonly TableColumnChange[], name: string): TableColumnChange | undefined {
-  const wanted = name.toLowerCase();
-  return changes.find((c) => c.tables.some((t) => t.toLowerCase() === wanted));
-}
+/** Whether the change is of the table a formula calls `name` (table names are compared without regard to case). */
+const isOf = (change: TableColumnChange, name: string): boolean => change.tables.some((t) => t.toLowerCase() === name.toLowerCase());
 
 /** The end (exclusive) of the bracket group opening at `at`: nested groups counted, "'" escaping the next character. */
 function groupEnd(formula: string, at: number): number {
@@ -128,6 +125,21 @@ export function dropRemovedColumns(formula: string, changes: readonly TableColum
 }
 
 function dropOneChange(formula: string, change: TableColumnChange, ownTable: string | undefined): string {
+  return rewriteStructuredGroups(formula, (group, name) => {
+    const table = name !== '' ? name : ownTable;
+    if (table === undefined || !isOf(change, table)) return group;
+    return groupAfter(group, change) ?? { whole: REF_ERROR };
+  });
+}
+
+/**
+ * The formula with the bracket group of each structured reference given by `rewrite`, which
+ * gets the group and the table name written before it ("" for none): its text replaces the
+ * group, a `whole` text the name and the group. Text constants, quoted sheet names, other
+ * workbooks' references ("[1]Sheet1!A1") and unclosed groups stay.
+ */
+export function rewriteStructuredGroups(formula: string, rewrite: (group: string, table: string) => string | { whole: string }): string {
+  if (!formula.includes('[')) return formula;
   let out = '';
   let i = 0;
   while (i < formula.length) {
@@ -148,17 +160,14 @@ function dropOneChange(formula: string, change: TableColumnChange, ownTable: str
     i = end;
     let nameStart = out.length;
     while (nameStart > 0 && isNameCharacter(out[nameStart - 1])) nameStart--;
-    const name = out.slice(nameStart);
-    // "[1]Sheet1!A1" and "[1]!Name" name another workbook.
     const rest = formula.slice(end);
     const external = /^[\p{L}\p{N}_.\\]*!/u.test(rest) || /^'?!/.test(rest);
-    const table = name !== '' ? name : ownTable;
-    if (external || !group.endsWith(']') || table === undefined || !changeFor([change], table)) {
+    if (external || group.length < 2 || !group.endsWith(']')) {
       out += group;
       continue;
     }
-    const after = groupAfter(group, change);
-    out = after === null ? out.slice(0, nameStart) + REF_ERROR : out + after;
+    const next = rewrite(group, out.slice(nameStart));
+    out = typeof next === 'string' ? out + next : out.slice(0, nameStart) + next.whole;
   }
   return out;
 }
