@@ -96,7 +96,7 @@ describe('a table column deleted under structured references', () => {
     await sendSaveRequest({ invoke: session.invoke }, { ...saveRequestFor(file.sessionId, 'save', plan.book, file.sheets), formulaValues: computed.values });
     const saved = parts(path);
     const sheet = saved('xl/worksheets/sheet1.xml');
-    for (const [cell, want] of Object.entries(expected)) expect(formulaOf(sheet, cell.split('!')[1])?.formula, cell).toBe(want.formula.slice(1));
+    for (const [cell, want] of Object.entries(expected)) expect(formulaOf(sheet, cell.split('!')[1]), cell).toEqual({ formula: want.formula.slice(1), value: want.text });
     expect(formulaOf(saved('xl/worksheets/sheet2.xml'), 'A1')?.formula).toBe('SUM(Table1[[B]:[B]])');
     expect(saved('xl/workbook.xml')).toContain('<definedName name="Both">SUM(Table1[[B]:[B]])</definedName>');
     expect(saved('xl/tables/table2.xml')).toContain('<calculatedColumnFormula>Table2[[#This Row],[Qty]]*#REF!</calculatedColumnFormula>');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wellFormed } from '../xmlCheck.testkit.js';
-import { dropRemovedColumns, type TableColumnChange } from './structuredColumns.js';
+import type { StructuralOp } from './structuralOps.js';
+import { columnChangesOfSteps, dropRemovedColumns, type TableColumnChange } from './structuredColumns.js';
 import { shiftTablePart } from './tableShift.js';
 
 /** Table1 with columns A, B, C, D, of which the deletion took those named. */
@@ -65,5 +66,21 @@ describe('a table part losing columns', () => {
     const changes: TableColumnChange[] = [];
     shiftTablePart(part, [{ kind: 'remove-cols', index: 5, count: 1 }, { kind: 'insert-cols', index: 1, count: 1 }], undefined, changes);
     expect(changes).toEqual([]);
+  });
+});
+
+describe('the changes of a list of steps from the tables\' records', () => {
+  it.each<[string, StructuralOp[]]>([
+    ['one deletion inside', [{ kind: 'remove-cols', index: 2, count: 1 }]],
+    ['an insertion before, then deletions at both ends', [{ kind: 'insert-cols', index: 0, count: 2 }, { kind: 'remove-cols', index: 3, count: 1 }, { kind: 'remove-cols', index: 5, count: 1 }]],
+    ['a deletion reaching over the first column, rows between', [{ kind: 'insert-rows', index: 1, count: 1 }, { kind: 'remove-cols', index: 0, count: 2 }]],
+    ['a deletion beside it', [{ kind: 'remove-cols', index: 6, count: 1 }]],
+  ])('are the save\'s table part changes: %s', (_what, ops) => {
+    // Table1 on B1:E5, columns A to D.
+    const part = '<table xmlns="urn:t" id="1" name="Table1" displayName="Table1" ref="B1:E5"><tableColumns count="4"><tableColumn id="1" name="A"/><tableColumn id="2" name="B"/><tableColumn id="3" name="C"/><tableColumn id="4" name="D"/></tableColumns></table>';
+    const saved: TableColumnChange[] = [];
+    shiftTablePart(part, ops, undefined, saved);
+    const steps = ops.map((op) => ({ ...op, index: op.index!, count: op.count!, sheet: 'S' })) as Parameters<typeof columnChangesOfSteps>[1];
+    expect(columnChangesOfSteps([{ sheet: 'S', name: 'Table1', startColumn: 1, columns: ['A', 'B', 'C', 'D'] }, { sheet: 'Other', name: 'T9', startColumn: 0, columns: ['A'] }], steps)).toEqual(saved);
   });
 });
