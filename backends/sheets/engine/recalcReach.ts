@@ -136,11 +136,90 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
 }
 
 /**
+ * The arguments functions read as references (by position), where the engine's INDEX gives
+ * no reference for one cell: the count or the place of a reference, a range of conditions.
+ */
+const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'OFFSET', 'COUNTIF'].map((name) => [name, (i: number) => i === 0] as const),
+  ['CELL', (i) => i === 1],
+  ['SUMIF', (i) => i === 0 || i === 2],
+  ['AVERAGEIF', (i) => i === 0 || i === 2],
+  ['COUNTIFS', (i) => i % 2 === 0],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i === 0 || i % 2 === 1] as const),
+]);
+/** Functions telling a reference from a value, which the engine's INDEX answers wrongly over an area too. */
+const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISREF', 'ISFORMULA']);
+/** The arguments a function answers with as they are. */
+const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['IF', (i) => i > 0],
+  ['IFERROR', () => true],
+  ['IFNA', () => true],
+  ['CHOOSE', (i) => i > 0],
+]);
+
+/** The token closing the parenthesis at `open`; -1 when none does. */
+function closing(tokens: readonly Token[], open: number): number {
+  for (let i = open, depth = 0; i < tokens.length; i++) {
+    if (tokens[i].text === '(') depth++;
+    else if (tokens[i].text === ')' && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * Whether the INDEX call named at `at` (tokens without spaces) is read as a reference, through
+ * parentheses and the arguments a function answers with, where the engine's answer differs:
+ * by a function telling references from values, or by one reading a reference's place, size
+ * or cells unless a row or column of 0 (or none) makes the answer an area, as the engine gives it.
+ */
+function indexReadAsReference(tokens: readonly Token[], at: number): boolean {
+  let [first, last] = [at, closing(tokens, at + 1)];
+  if (last < 0) return false;
+  const args: Token[][] = [[]];
+  for (let i = at + 2, depth = 0; i < last; i++) {
+    const text = tokens[i].text;
+    if (text === ',' && depth === 0) args.push([]);
+    else {
+      if (text === '(') depth++;
+      else if (text === ')') depth--;
+      args[args.length - 1].push(tokens[i]);
+    }
+  }
+  const area = args.slice(1, 3).some((arg) => arg.length === 0 || (arg.length === 1 && /^0+$/.test(arg[0].text)));
+  for (;;) {
+    const [before, after] = [tokens[first - 1]?.text, tokens[last + 1]?.text];
+    if ((before !== '(' && before !== ',') || (after !== ')' && after !== ',')) return false;
+    let open = first - 1;
+    let index = 0;
+    for (let depth = 0; open >= 0; open--) {
+      const text = tokens[open].text;
+      if (text === ')') depth++;
+      else if (text === '(' && depth-- === 0) break;
+      else if (text === ',' && depth === 0) index++;
+    }
+    const close = open < 0 ? -1 : closing(tokens, open);
+    if (close < 0) return false;
+    const name = tokens[open - 1];
+    if (name?.kind !== 'word') {
+      if (index > 0) return false;
+      [first, last] = [open, close];
+      continue;
+    }
+    const fn = functionName(name.text);
+    if (REFERENCE_TESTS.has(fn)) return index === 0;
+    if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return !area;
+    if (!PASSING_ARGUMENTS.get(fn)?.(index)) return false;
+    [first, last] = [open - 1, close];
+  }
+}
+
+/**
  * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
  * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
  * of anything but the count of sheets or the recalculation mode (the engine's own system and
  * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file) and width
- * (#VALUE!: the engine knows no column widths there).
+ * (#VALUE!: the engine knows no column widths there), INDEX read as a reference
+ * (`indexReadAsReference`).
  */
 function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
   const first = tokens[at];
@@ -156,6 +235,8 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
       return first?.kind !== 'string' || /^"(?:filename|width)"$/i.test(first.text);
     case 'FORMULATEXT': // the text the engine holds, which the engine layer may have rewritten (a lookup's search)
       return true;
+    case 'INDEX':
+      return indexReadAsReference(tokens, at - 2);
     default:
       return false;
   }
