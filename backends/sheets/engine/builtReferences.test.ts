@@ -62,15 +62,20 @@ describe('a built reference that depends on another one', () => {
     ['E2', null, '3'],
     ['C3', null, '7'],
   ]);
-  const expected = [
+  // Each cell, its value where it is computed, and why it is not.
+  const expected: Array<[ref: string, value: string | null, why: string | null]> = [
     ['A1', '5', null],
-    ['B1', 'uncomputed-input'],
+    ['B1', null, 'uncomputed-input'],
     ['A2', '2', null],
     ['A3', '3', null],
     ['A4', '7', null],
-    ['A5', 'uncomputed-input'],
+    ['A5', null, 'uncomputed-input'],
   ];
-  const shown = (cells: Map<string, [string, string | null]>) => expected.map(([ref]) => [ref, ...(cells.get(ref)![1] ? [cells.get(ref)![1]] : [cells.get(ref)![0], null])]);
+  const shown = (cells: Map<string, [string, string | null]>) =>
+    expected.map(([ref]) => {
+      const [value, why] = cells.get(ref)!;
+      return [ref, why === null ? value : null, why];
+    });
 
   it.each([
     ['as the file stands', []],
