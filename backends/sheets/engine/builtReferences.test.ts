@@ -84,6 +84,13 @@ describe('a built reference that depends on another one', () => {
     expect(shown(await read(path, 'A1:B5', edits))).toEqual(expected);
   });
 
+  it('follows a running count through the cell above it, longer than the evaluations a request makes', async () => {
+    // G1 1, G2:G21 each one more than the cell above, built from the row alone.
+    const counter = book('counter', [['G1', null, '1'], ...Array.from({ length: 20 }, (_v, i): Cell => [`G${i + 2}`, 'INDIRECT("G"&(ROW()-1))+1', String(i + 2)])]);
+    const cells = await read(counter, 'G1:G21', [far()]);
+    expect([...cells.values()]).toEqual(Array.from({ length: 21 }, (_v, i) => [String(i + 1), null]));
+  });
+
   it.runIf(libreOfficeAvailable())('as LibreOffice reads it', () => {
     const csv = parseCsv(convertWithLibreOffice(new Map([['book', path]]), 'csv').csv.get('book')!.get('S')!);
     expect(['A1', 'A2', 'A3', 'A4'].map((ref) => csv[Number(ref[1]) - 1][0])).toEqual(['5', '2', '3', '7']);

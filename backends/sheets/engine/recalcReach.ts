@@ -1464,8 +1464,12 @@ interface Probe {
   row: number;
   column: number;
   text: string;
-  /** The sheet each call may read ('all': any), and whether its reference changes at every evaluation. */
-  calls: Array<{ on: string | null | 'all'; unsteady: boolean }>;
+  /**
+   * The sheet each call may read ('all': any), whether its reference changes at every
+   * evaluation, and whether it stands in another call's arguments, where the probe reads the
+   * cells it refers to (of the outermost calls it reads only the references).
+   */
+  calls: Array<{ on: string | null | 'all'; unsteady: boolean; nested: boolean }>;
 }
 
 /** The probe of the formula at `key` as the model holds it; undefined when its references cannot be told so. */
@@ -1479,6 +1483,7 @@ function probeOf(model: Model, key: string, unsteady: boolean): Probe | undefine
   const throughName = unsteady && !tokens.some((_, i) => UNSTEADY.has(called(i) ?? ''));
   const texts: string[] = [];
   const calls: Probe['calls'] = [];
+  let outerEnd = -1;
   for (let i = 0; i < tokens.length; i++) {
     if (!BUILDING.has(called(i) ?? '')) continue;
     let depth = 0;
@@ -1491,7 +1496,8 @@ function probeOf(model: Model, key: string, unsteady: boolean): Probe | undefine
     }
     const call = tokens.slice(i, end + 1);
     texts.push(call.map((t) => t.text).join(''));
-    calls.push({ on: dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2), unsteady: holds });
+    calls.push({ on: dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2), unsteady: holds, nested: i < outerEnd });
+    outerEnd = Math.max(outerEnd, end);
   }
   if (texts.length === 0 || texts.length > MAX_BUILT_CALLS) return undefined;
   const text = texts.map((c) => `ROW(${c})&" "&COLUMN(${c})&" "&ROWS(${c})&" "&COLUMNS(${c})`).join('&"|"&');
@@ -1505,9 +1511,10 @@ function probeOf(model: Model, key: string, unsteady: boolean): Probe | undefine
  * and columns of its calls' references, in its own cell so that its relative references mean
  * what they mean there; the sheet of each is the one its text names (every sheet when the
  * text does not tell). Formulas are replaced together, but an answer counts only when none
- * of the cells its formula reads (by its text or through the references just told) is
- * another replaced one or reads one: such formulas are evaluated again without the others,
- * one alone when no answer of a round counts. A call holding a function that answers anew
+ * of the cells its probe reads (those its text names, and those of references built inside
+ * another call's arguments) is another replaced one or reads one: such formulas are
+ * evaluated again without the others, one alone when no answer of a round counts, and past
+ * `MAX_PROBE_ROUNDS` evaluations are not told. A call holding a function that answers anew
  * at every evaluation (RAND, NOW…), or whose formula reads a cell holding or reading one,
  * may read any cell of its sheets: the reference the evaluation tells is not the one the
  * next builds. The model is then evaluated again as it was.
@@ -1524,10 +1531,11 @@ function builtReferences(probing: Probing, keys: readonly string[]): Map<string,
   const sheetOf = new Map(names.map((name, i) => [name, i]));
   const folded = new Map(names.map((name, i) => [name.toLowerCase(), i]));
   const wholeSheet: CellArea = { startRow: 0, endRow: LAST_ROW, startColumn: 0, endColumn: LAST_COLUMN };
-  /** The areas of a probe's calls (each call's told area, or its sheets whole when `whole`), on the sheets they read. */
-  const placed = (probe: Probe, evaluated: readonly CellArea[], whole: (call: number) => boolean): SheetArea[] => {
+  /** The areas of a probe's calls (those `taken`; each call's told area, or its sheets whole when `whole`), on the sheets they read. */
+  const placed = (probe: Probe, evaluated: readonly CellArea[], whole: (call: number) => boolean, taken: (call: number) => boolean = () => true): SheetArea[] => {
     const into: SheetArea[] = [];
     probe.calls.forEach(({ on }, i) => {
+      if (!taken(i)) return;
       const area = whole(i) ? wholeSheet : evaluated[i];
       const at = on === null ? probe.sheet : on === 'all' ? undefined : (sheetOf.get(on) ?? folded.get(on.toLowerCase()));
       if (at === undefined) names.forEach((_, s) => into.push({ sheet: s, area }));
@@ -1552,8 +1560,8 @@ function builtReferences(probing: Probing, keys: readonly string[]): Map<string,
     }
     model.resumeEvaluation();
     model.evaluate();
-    // Each call's area as evaluated, and the areas on their sheets.
-    const answers = new Map<string, { calls: CellArea[]; areas: SheetArea[] }>();
+    // Each call's area as evaluated, and the areas of the nested ones on their sheets.
+    const answers = new Map<string, { calls: CellArea[]; nested: SheetArea[] }>();
     for (const probe of replaced) {
       const calls = model
         .getFormattedCellValue(probe.sheet, probe.row + 1, probe.column + 1)
@@ -1564,13 +1572,14 @@ function builtReferences(probing: Probing, keys: readonly string[]): Map<string,
           const [r, c, rows, columns] = m.slice(1).map(Number);
           return [{ startRow: r - 1, endRow: Math.min(r + rows - 2, LAST_ROW), startColumn: c - 1, endColumn: Math.min(c + columns - 2, LAST_COLUMN) }];
         });
-      if (calls.length === probe.calls.length) answers.set(probe.key, { calls, areas: placed(probe, calls, () => false) });
+      if (calls.length === probe.calls.length) answers.set(probe.key, { calls, nested: placed(probe, calls, () => false, (i) => probe.calls[i].nested) });
     }
     model.pauseEvaluation();
     for (let i = 0; i < replaced.length; i++) model.undo();
-    // What each replaced formula read, against the cells the others' replacement may have changed.
+    // What each replaced formula read (the cells of its text and of its nested calls'
+    // references), against the cells the others' replacement may have changed.
     const reads = new Map<number, AreaIndex>();
-    for (const probe of batch) for (const { sheet, area } of [...probing.readsOf(probe.key), ...(answers.get(probe.key)?.areas ?? [])]) indexOn(reads, sheet).add(area, probe.key);
+    for (const probe of batch) for (const { sheet, area } of [...probing.readsOf(probe.key), ...(answers.get(probe.key)?.nested ?? [])]) indexOn(reads, sheet).add(area, probe.key);
     /** The replaced formulas reading any of `cells` but their own. */
     const readingAny = (cells: Iterable<string>): Set<string> => {
       const found = new Set<string>();
@@ -1589,7 +1598,7 @@ function builtReferences(probing: Probing, keys: readonly string[]): Map<string,
       if (disturbed.has(probe.key) || answer === undefined) continue;
       // A call whose reference changes from one evaluation to the next reads its sheets whole.
       const moved = unsteady.has(probe.key);
-      const areas = moved || probe.calls.some((c) => c.unsteady) ? placed(probe, answer.calls, (i) => moved || probe.calls[i].unsteady) : answer.areas;
+      const areas = placed(probe, answer.calls, (i) => moved || probe.calls[i].unsteady);
       out.set(probe.key, areas);
       told.keys.add(probe.key);
       for (const { sheet, area } of areas) indexOn(told.index, sheet).add(area, probe.key);
