@@ -14,7 +14,9 @@
 // value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
 // the engine misreads, a lookup whose search has no answer) is not computed, and neither is
 // any formula that reads one, typed formulas included; a formula building its references
-// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it.
+// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it, with
+// every other formula in place, and any cell of its sheets where a reference is drawn anew
+// at every evaluation (RAND, NOW…).
 //
 // The file's formulas are scanned once per model (plain ones in one pass over their text);
 // for each set of steps their areas are moved into the coordinates the request reads and
