@@ -14,7 +14,9 @@
 // value, one calling a function the engine lacks, one the engine layer cannot compute: syntax
 // the engine misreads, a lookup whose search has no answer) is not computed, and neither is
 // any formula that reads one, typed formulas included; a formula building its references
-// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it.
+// (INDIRECT, OFFSET) reads the cells of the references the engine evaluates for it, with
+// every other formula in place, and any cell of its sheets where a reference is drawn anew
+// at every evaluation (RAND, NOW…).
 //
 // The file's formulas are scanned once per model (plain ones in one pass over their text);
 // for each set of steps their areas are moved into the coordinates the request reads and
@@ -136,11 +138,90 @@ function dynamicSheet(call: string, tokens: readonly Token[], at: number): strin
 }
 
 /**
+ * The arguments functions read as references (by position), where the engine's INDEX gives
+ * no reference for one cell: the count or the place of a reference, a range of conditions.
+ */
+const REFERENCE_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ...['ROW', 'COLUMN', 'ROWS', 'COLUMNS', 'OFFSET', 'COUNTIF'].map((name) => [name, (i: number) => i === 0] as const),
+  ['CELL', (i) => i === 1],
+  ['SUMIF', (i) => i === 0 || i === 2],
+  ['AVERAGEIF', (i) => i === 0 || i === 2],
+  ['COUNTIFS', (i) => i % 2 === 0],
+  ...['SUMIFS', 'AVERAGEIFS', 'MAXIFS', 'MINIFS'].map((name) => [name, (i: number) => i === 0 || i % 2 === 1] as const),
+]);
+/** Functions telling a reference from a value, which the engine's INDEX answers wrongly over an area too. */
+const REFERENCE_TESTS: ReadonlySet<string> = new Set(['ISREF', 'ISFORMULA']);
+/** The arguments a function answers with as they are. */
+const PASSING_ARGUMENTS: ReadonlyMap<string, (index: number) => boolean> = new Map<string, (index: number) => boolean>([
+  ['IF', (i) => i > 0],
+  ['IFERROR', () => true],
+  ['IFNA', () => true],
+  ['CHOOSE', (i) => i > 0],
+]);
+
+/** The token closing the parenthesis at `open`; -1 when none does. */
+function closing(tokens: readonly Token[], open: number): number {
+  for (let i = open, depth = 0; i < tokens.length; i++) {
+    if (tokens[i].text === '(') depth++;
+    else if (tokens[i].text === ')' && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * Whether the INDEX call named at `at` (tokens without spaces) is read as a reference, through
+ * parentheses and the arguments a function answers with, where the engine's answer differs:
+ * by a function telling references from values, or by one reading a reference's place, size
+ * or cells unless a row or column of 0 (or none) makes the answer an area, as the engine gives it.
+ */
+function indexReadAsReference(tokens: readonly Token[], at: number): boolean {
+  let [first, last] = [at, closing(tokens, at + 1)];
+  if (last < 0) return false;
+  const args: Token[][] = [[]];
+  for (let i = at + 2, depth = 0; i < last; i++) {
+    const text = tokens[i].text;
+    if (text === ',' && depth === 0) args.push([]);
+    else {
+      if (text === '(') depth++;
+      else if (text === ')') depth--;
+      args[args.length - 1].push(tokens[i]);
+    }
+  }
+  const area = args.slice(1, 3).some((arg) => arg.length === 0 || (arg.length === 1 && /^0+$/.test(arg[0].text)));
+  for (;;) {
+    const [before, after] = [tokens[first - 1]?.text, tokens[last + 1]?.text];
+    if ((before !== '(' && before !== ',') || (after !== ')' && after !== ',')) return false;
+    let open = first - 1;
+    let index = 0;
+    for (let depth = 0; open >= 0; open--) {
+      const text = tokens[open].text;
+      if (text === ')') depth++;
+      else if (text === '(' && depth-- === 0) break;
+      else if (text === ',' && depth === 0) index++;
+    }
+    const close = open < 0 ? -1 : closing(tokens, open);
+    if (close < 0) return false;
+    const name = tokens[open - 1];
+    if (name?.kind !== 'word') {
+      if (index > 0) return false;
+      [first, last] = [open, close];
+      continue;
+    }
+    const fn = functionName(name.text);
+    if (REFERENCE_TESTS.has(fn)) return index === 0;
+    if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return !area;
+    if (!PASSING_ARGUMENTS.get(fn)?.(index)) return false;
+    [first, last] = [open - 1, close];
+  }
+}
+
+/**
  * Whether a call (its arguments from `at`) is in a form the engine answers wrongly: SHEET of
  * anything but a sheet's name as text, SHEETS of a reference (both #N/A or #N/IMPL!), INFO
  * of anything but the count of sheets or the recalculation mode (the engine's own system and
  * release, or #N/IMPL!), CELL's file name (the engine's workbook, not the file) and width
- * (#VALUE!: the engine knows no column widths there).
+ * (#VALUE!: the engine knows no column widths there), INDEX read as a reference
+ * (`indexReadAsReference`).
  */
 function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boolean {
   const first = tokens[at];
@@ -156,6 +237,8 @@ function unfaithfulForm(call: string, tokens: readonly Token[], at: number): boo
       return first?.kind !== 'string' || /^"(?:filename|width)"$/i.test(first.text);
     case 'FORMULATEXT': // the text the engine holds, which the engine layer may have rewritten (a lookup's search)
       return true;
+    case 'INDEX':
+      return indexReadAsReference(tokens, at - 2);
     default:
       return false;
   }
@@ -261,6 +344,8 @@ export function formulaReads(formula: string): FormulaReads {
 
 /** Calls whose answer changes with every recalculation, or whose references are computed. */
 const VOLATILE: ReadonlySet<string> = new Set(['NOW', 'TODAY', 'RAND', 'RANDBETWEEN', 'RANDARRAY', 'OFFSET', 'INDIRECT', 'CELL', 'INFO']);
+/** Calls whose answer changes with every evaluation though no cell changes: a reference built from one is another at the next. */
+const UNSTEADY: ReadonlySet<string> = new Set(['NOW', 'TODAY', 'RAND', 'RANDBETWEEN', 'RANDARRAY']);
 /** Calls that answer where cells or sheets stand, which a step changes without changing a value. */
 const POSITIONAL: ReadonlySet<string> = new Set(['ROW', 'COLUMN', 'SHEET', 'SHEETS']);
 
@@ -435,6 +520,8 @@ interface Resolved {
   /** Sheet names it qualifies with that the workbook lacks, in lower case. */
   missing: string[];
   volatile: boolean;
+  /** It calls a function answering anew at every evaluation (`UNSTEADY`). */
+  unsteady: boolean;
   positional: boolean;
   unknown: boolean;
   /** The sheets whose every cell it may read through INDIRECT and OFFSET; 'all' for any; null for none. */
@@ -502,7 +589,7 @@ function onRow(area: CellArea, row: number): CellArea | undefined {
  * (no array formula).
  */
 function resolve(reads: FormulaReads, sheet: number | null, row: number, column: number, resolver: Resolver, single = true): Resolved {
-  const out: Resolved = { areas: [], missing: [], volatile: false, positional: false, unknown: false, dynamic: null, spans: null };
+  const out: Resolved = { areas: [], missing: [], volatile: false, unsteady: false, positional: false, unknown: false, dynamic: null, spans: null };
   let boxed = reads.boxed;
   if (reads.dynamic === 'all') out.dynamic = 'all';
   else if (reads.dynamic) for (const name of reads.dynamic) mayRead(out, name === null ? (sheet ?? 'all') : resolver.sheetOf(name));
@@ -532,6 +619,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
   for (const call of reads.calls) {
     const name = functionName(call);
     if (VOLATILE.has(name)) out.volatile = true;
+    if (UNSTEADY.has(name)) out.unsteady = true;
     if (POSITIONAL.has(name)) out.positional = true;
     if (!knowsFunction(call)) out.unknown = true;
   }
@@ -548,6 +636,7 @@ function resolve(reads: FormulaReads, sheet: number | null, row: number, column:
       out.areas.push(...named.areas);
       out.missing.push(...named.missing);
       out.volatile ||= named.volatile;
+      out.unsteady ||= named.unsteady;
       out.positional ||= named.positional;
       out.unknown ||= named.unknown;
       if (named.spans) (out.spans ??= []).push(...named.spans);
@@ -730,7 +819,7 @@ function plainReads(formula: string, sheet: number): Resolved | undefined {
     });
     i = stop;
   }
-  return { areas, missing: NONE, volatile: false, positional: false, unknown, dynamic: null, spans: null };
+  return { areas, missing: NONE, volatile: false, unsteady: false, positional: false, unknown, dynamic: null, spans: null };
 }
 
 function fileScan(source: ReachSource): FileScan {
@@ -743,7 +832,7 @@ function fileScan(source: ReachSource): FileScan {
       const output = source.arrayAreas.get(key);
       const reads = plainReads(formula, sheet) ?? resolve(formulaReads(formula), sheet, row, column, resolver, output === undefined);
       const areas = reads.areas.some((a) => a.ownRow) ? onOwnRow(reads.areas, row) : reads.areas;
-      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan: false, reads };
+      const entry: FileFormula = { fileKey: key, sheet, row, column, stored: source.stored.has(key), areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan: false, reads };
       if (output) entry.output = output;
       formulas.set(key, entry);
     }
@@ -850,6 +939,7 @@ interface GraphFormula {
   /** The area an array formula fills, where the steps put it. */
   output?: CellArea;
   volatile: boolean;
+  unsteady: boolean;
   unknown: boolean;
   /** A step removed a sheet of a span of sheets it reads, which the engine then answers with #REF!. */
   brokenSpan: boolean;
@@ -972,7 +1062,7 @@ function buildGraph(source: ReachSource, changes: SheetsAfterSteps): Graph {
       if (after) areas.push({ sheet: next.value.sheet, area: after });
     }
     const brokenSpan = reads.spans !== null && reads.spans.some(([first, last]) => place.slice(first, last + 1).some((p) => p < 0));
-    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unknown: reads.unknown, brokenSpan };
+    const entry: GraphFormula = { fileKey, sheet, row: at.row, column: at.column, stored: formula.stored, areas, volatile: reads.volatile, unsteady: reads.unsteady, unknown: reads.unknown, brokenSpan };
     const output = source.arrayAreas.get(fileKey);
     if (output) {
       const next = moveArea(output, axis[formula.sheet]);
@@ -1181,12 +1271,15 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   const resolver = requestResolver(source, graph);
   const typedIndex = new Map<number, AreaIndex>();
   const typedDynamic: DynamicIndex = { on: new Map(), all: [] };
+  const typedReads = new Map<string, { areas: SheetArea[]; unsteady: boolean }>();
   for (const [key, t] of typedAt) {
     if (!t.input.startsWith('=')) continue;
     const reads = resolve(formulaReads(t.input.slice(1)), t.sheet, t.row, t.column, resolver);
     const why = reads.unknown ? 'unknown-function' : typedCauses.get(key);
     if (why !== undefined) notComputed.set(key, why);
-    for (const { sheet, area } of onOwnRow(reads.areas, t.row)) indexOn(typedIndex, sheet).add(area, key);
+    const areas = onOwnRow(reads.areas, t.row);
+    typedReads.set(key, { areas, unsteady: reads.unsteady });
+    for (const { sheet, area } of areas) indexOn(typedIndex, sheet).add(area, key);
     if (reads.dynamic) addDynamic(typedDynamic, reads.dynamic, key);
   }
   // Without kept values or causes, only the formulas the engine lacks a function for or a span of could be.
@@ -1213,6 +1306,8 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
   // A formula building its references (INDIRECT, OFFSET) on a sheet where something is not
   // computed is not computed when the references the engine evaluated for it read such a cell.
   const built = new Map<number, AreaIndex>();
+  const builtKeys = new Set<string>();
+  const probing = probingOf(source, graph, { index: typedIndex, dynamic: typedDynamic, reads: typedReads }, { index: built, keys: builtKeys });
   const waiting = new Set<string>();
   const weighed = new Set<string>();
   const weigh = (key: string): void => {
@@ -1247,11 +1342,12 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
     }
     if (waiting.size === 0) break;
     const fresh = new Map<number, AreaIndex>();
-    for (const [key, areas] of builtReferences(source.model, graph.changes.names, [...waiting])) {
+    for (const [key, areas] of builtReferences(probing, [...waiting])) {
       if (areas === null) {
         mark(key);
         continue;
       }
+      builtKeys.add(key);
       for (const { sheet, area } of areas) {
         indexOn(built, sheet).add(area, key);
         indexOn(fresh, sheet).add(area, key);
@@ -1271,79 +1367,249 @@ function computeReach(source: ReachSource, graph: Graph, typed: readonly TypedIn
 const BUILDING: ReadonlySet<string> = new Set(['INDIRECT', 'OFFSET']);
 /** The most such calls one formula's references are evaluated for; past it, it may read any cell. */
 const MAX_BUILT_CALLS = 16;
+/** The most evaluations one `builtReferences` makes; formulas still to be told after them may read any cell of their sheets. */
+const MAX_PROBE_ROUNDS = 8;
 const BUILT_AREA = /^(\d+) (\d+) (\d+) (\d+)$/;
+
+/** Areas by sheet with the keys they belong to, and those keys. */
+interface KeyedAreas {
+  index: Map<number, AreaIndex>;
+  keys: ReadonlySet<string>;
+}
+
+/** What the probe of built references knows of the request's formulas. */
+interface Probing {
+  model: Model | undefined;
+  names: readonly string[];
+  /** The areas a formula reads by its text, where the request puts it. */
+  readsOf(key: string): readonly SheetArea[];
+  /** Whether a formula calls a function answering anew at every evaluation, itself or through a name. */
+  unsteady(key: string): boolean;
+  /**
+   * The cells given and the formulas reading them, theirs in turn, as the request leaves the
+   * model: a formula whose built references are told (before, or in `told`) is found through
+   * them, any other building references through every cell of the sheets it may read.
+   */
+  readersOf(cells: Iterable<string>, told?: KeyedAreas): Set<string>;
+  /** The formulas answering anew at every evaluation and their readers (found once). */
+  unsteadyCells(): ReadonlySet<string>;
+}
+
+/** The request's typed formulas as the reach indexes them. */
+interface TypedFormulas {
+  index: Map<number, AreaIndex>;
+  dynamic: DynamicIndex;
+  reads: ReadonlyMap<string, { areas: SheetArea[]; unsteady: boolean }>;
+}
+
+function probingOf(source: ReachSource, graph: Graph, typed: TypedFormulas, built: KeyedAreas): Probing {
+  const readersOf = (cells: Iterable<string>, told?: KeyedAreas): Set<string> => {
+    const found = new Set<string>();
+    const queue: string[] = [];
+    const visit = (key: string): void => {
+      if (found.has(key)) return;
+      found.add(key);
+      queue.push(key);
+    };
+    const visitDynamic = (key: string): void => {
+      if (!built.keys.has(key) && !told?.keys.has(key)) visit(key);
+    };
+    for (const key of cells) visit(key);
+    const sheetsDone = new Set<number>();
+    let allDone = false;
+    while (queue.length > 0) {
+      const key = queue.pop()!;
+      const [sheet, row, column] = cellOfKey(key);
+      const output = typed.reads.has(key) ? undefined : graph.formulas.get(key)?.output;
+      for (const area of output ? [pointArea(row, column), output] : [pointArea(row, column)]) {
+        graph.index.get(sheet)?.meeting(area, visit);
+        typed.index.get(sheet)?.meeting(area, visit);
+        built.index.get(sheet)?.meeting(area, visit);
+        told?.index.get(sheet)?.meeting(area, visit);
+      }
+      if (!sheetsDone.has(sheet)) {
+        sheetsDone.add(sheet);
+        graph.dynamic.on.get(sheet)?.forEach(visitDynamic);
+        typed.dynamic.on.get(sheet)?.forEach(visitDynamic);
+      }
+      if (!allDone) {
+        allDone = true;
+        graph.dynamic.all.forEach(visitDynamic);
+        typed.dynamic.all.forEach(visitDynamic);
+      }
+    }
+    return found;
+  };
+  let unsteadyCells: Set<string> | undefined;
+  return {
+    model: source.model,
+    names: graph.changes.names,
+    readsOf: (key) => typed.reads.get(key)?.areas ?? graph.formulas.get(key)?.areas ?? [],
+    unsteady: (key) => typed.reads.get(key)?.unsteady ?? graph.formulas.get(key)?.unsteady ?? false,
+    readersOf,
+    unsteadyCells() {
+      if (!unsteadyCells) {
+        const seeds: string[] = [];
+        for (const [key, formula] of graph.formulas) if (formula.unsteady && !typed.reads.has(key)) seeds.push(key);
+        for (const [key, reads] of typed.reads) if (reads.unsteady) seeds.push(key);
+        unsteadyCells = seeds.length === 0 ? new Set() : readersOf(seeds);
+      }
+      return unsteadyCells;
+    },
+  };
+}
+
+/** One formula replaced for an evaluation by the rows and columns of its calls' references. */
+interface Probe {
+  key: string;
+  sheet: number;
+  row: number;
+  column: number;
+  text: string;
+  /**
+   * The sheet each call may read ('all': any), whether its reference changes at every
+   * evaluation, and whether it stands in another call's arguments, where the probe reads the
+   * cells it refers to (of the outermost calls it reads only the references).
+   */
+  calls: Array<{ on: string | null | 'all'; unsteady: boolean; nested: boolean }>;
+}
+
+/** The probe of the formula at `key` as the model holds it; undefined when its references cannot be told so. */
+function probeOf(model: Model, key: string, unsteady: boolean): Probe | undefined {
+  const [sheet, row, column] = cellOfKey(key);
+  const content = model.getCellContent(sheet, row + 1, column + 1);
+  if (!content.startsWith('=')) return undefined;
+  const tokens = tokenize(content.slice(1));
+  const called = (at: number): string | undefined => (tokens[at].kind === 'word' && tokens[at + 1]?.text === '(' ? functionName(tokens[at].text) : undefined);
+  // Unsteady without such a call of its own: through a name, which any call may use.
+  const throughName = unsteady && !tokens.some((_, i) => UNSTEADY.has(called(i) ?? ''));
+  const texts: string[] = [];
+  const calls: Probe['calls'] = [];
+  let outerEnd = -1;
+  for (let i = 0; i < tokens.length; i++) {
+    if (!BUILDING.has(called(i) ?? '')) continue;
+    let depth = 0;
+    let end = i + 1;
+    let holds = throughName;
+    for (; end < tokens.length; end++) {
+      if (tokens[end].text === '(') depth++;
+      else if (tokens[end].text === ')' && --depth === 0) break;
+      else holds ||= UNSTEADY.has(called(end) ?? '');
+    }
+    const call = tokens.slice(i, end + 1);
+    texts.push(call.map((t) => t.text).join(''));
+    calls.push({ on: dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2), unsteady: holds, nested: i < outerEnd });
+    outerEnd = Math.max(outerEnd, end);
+  }
+  if (texts.length === 0 || texts.length > MAX_BUILT_CALLS) return undefined;
+  const text = texts.map((c) => `ROW(${c})&" "&COLUMN(${c})&" "&ROWS(${c})&" "&COLUMNS(${c})`).join('&"|"&');
+  return nestsTooDeep(text) ? undefined : { key, sheet, row, column, text, calls };
+}
 
 /**
  * The areas the INDIRECT and OFFSET calls of the formulas at `keys` read, as the engine
  * evaluates them in the model as the request leaves it (null for a formula whose references
- * cannot be told, or without a model): each formula is replaced for one evaluation by the
- * rows and columns of its calls' references, in its own cell so that its relative references
- * mean what they mean there; the sheet of each is the one its text names (every sheet when
- * the text does not tell). The model is then evaluated again as it was.
+ * cannot be told, or without a model). Each formula is replaced for an evaluation by the rows
+ * and columns of its calls' references, in its own cell so that its relative references mean
+ * what they mean there; the sheet of each is the one its text names (every sheet when the
+ * text does not tell). Formulas are replaced together, but an answer counts only when none
+ * of the cells its probe reads (those its text names, and those of references built inside
+ * another call's arguments) is another replaced one or reads one: such formulas are
+ * evaluated again without the others, one alone when no answer of a round counts, and past
+ * `MAX_PROBE_ROUNDS` evaluations are not told. A call holding a function that answers anew
+ * at every evaluation (RAND, NOW…), or whose formula reads a cell holding or reading one,
+ * may read any cell of its sheets: the reference the evaluation tells is not the one the
+ * next builds. The model is then evaluated again as it was.
  */
-function builtReferences(model: Model | undefined, names: readonly string[], keys: readonly string[]): Map<string, SheetArea[] | null> {
-  const out = new Map<string, SheetArea[] | null>();
-  const probes: { key: string; sheet: number; row: number; column: number; sheets: Array<string | null | 'all'> }[] = [];
-  for (const key of keys) {
-    out.set(key, null);
-    if (!model) continue;
-    const [sheet, row, column] = cellOfKey(key);
-    const content = model.getCellContent(sheet, row + 1, column + 1);
-    if (!content.startsWith('=')) continue;
-    const tokens = tokenize(content.slice(1));
-    const calls: string[] = [];
-    const sheets: Array<string | null | 'all'> = [];
-    for (let i = 0; i < tokens.length; i++) {
-      if (tokens[i].kind !== 'word' || tokens[i + 1]?.text !== '(' || !BUILDING.has(functionName(tokens[i].text))) continue;
-      let depth = 0;
-      let end = i + 1;
-      for (; end < tokens.length; end++) {
-        if (tokens[end].text === '(') depth++;
-        else if (tokens[end].text === ')' && --depth === 0) break;
-      }
-      const call = tokens.slice(i, end + 1);
-      calls.push(call.map((t) => t.text).join(''));
-      sheets.push(dynamicSheet(functionName(tokens[i].text), call.filter((t) => t.kind !== 'space'), 2));
-    }
-    if (calls.length === 0 || calls.length > MAX_BUILT_CALLS) continue;
-    const probe = calls.map((c) => `ROW(${c})&" "&COLUMN(${c})&" "&ROWS(${c})&" "&COLUMNS(${c})`).join('&"|"&');
-    if (nestsTooDeep(probe)) continue;
-    probes.push({ key, sheet, row, column, sheets });
-    model.pauseEvaluation();
-    try {
-      model.setUserInput(sheet, row + 1, column + 1, `=${probe}`);
-    } catch {
-      probes.pop();
-    } finally {
-      model.resumeEvaluation();
-    }
-  }
-  if (probes.length === 0 || !model) return out;
-  model.evaluate();
+function builtReferences(probing: Probing, keys: readonly string[]): Map<string, SheetArea[] | null> {
+  const { model, names } = probing;
+  const out = new Map<string, SheetArea[] | null>(keys.map((key) => [key, null]));
+  if (!model) return out;
+  let pending = keys.flatMap((key): Probe[] => {
+    const probe = probeOf(model, key, probing.unsteady(key));
+    return probe ? [probe] : [];
+  });
+  if (pending.length === 0) return out;
   const sheetOf = new Map(names.map((name, i) => [name, i]));
   const folded = new Map(names.map((name, i) => [name.toLowerCase(), i]));
-  for (const { key, sheet, row, column, sheets } of probes) {
-    const parts = model.getFormattedCellValue(sheet, row + 1, column + 1).split('|');
-    if (parts.length !== sheets.length) continue;
-    const areas: SheetArea[] = [];
-    let told = true;
-    parts.forEach((part, i) => {
-      const m = BUILT_AREA.exec(part);
-      if (!m) {
-        told = false;
-        return;
-      }
-      const [r, c, rows, columns] = m.slice(1).map(Number);
-      const area = { startRow: r - 1, endRow: Math.min(r + rows - 2, LAST_ROW), startColumn: c - 1, endColumn: Math.min(c + columns - 2, LAST_COLUMN) };
-      const on = sheets[i];
-      const at = on === null ? sheet : on === 'all' ? undefined : (sheetOf.get(on) ?? folded.get(on.toLowerCase()));
-      if (at === undefined) names.forEach((_, s) => areas.push({ sheet: s, area }));
-      else areas.push({ sheet: at, area });
+  const wholeSheet: CellArea = { startRow: 0, endRow: LAST_ROW, startColumn: 0, endColumn: LAST_COLUMN };
+  /** The areas of a probe's calls (those `taken`; each call's told area, or its sheets whole when `whole`), on the sheets they read. */
+  const placed = (probe: Probe, evaluated: readonly CellArea[], whole: (call: number) => boolean, taken: (call: number) => boolean = () => true): SheetArea[] => {
+    const into: SheetArea[] = [];
+    probe.calls.forEach(({ on }, i) => {
+      if (!taken(i)) return;
+      const area = whole(i) ? wholeSheet : evaluated[i];
+      const at = on === null ? probe.sheet : on === 'all' ? undefined : (sheetOf.get(on) ?? folded.get(on.toLowerCase()));
+      if (at === undefined) names.forEach((_, s) => into.push({ sheet: s, area }));
+      else into.push({ sheet: at, area });
     });
-    if (told) out.set(key, areas);
+    return into;
+  };
+  // The references told in earlier rounds, which the readers of replaced cells are found through.
+  const told: KeyedAreas & { keys: Set<string> } = { index: new Map(), keys: new Set() };
+  let alone = false;
+  for (let round = 0; round < MAX_PROBE_ROUNDS && pending.length > 0; round++) {
+    const batch: Probe[] = alone ? pending.slice(0, 1) : pending;
+    const replaced: Probe[] = [];
+    model.pauseEvaluation();
+    for (const probe of batch) {
+      try {
+        model.setUserInput(probe.sheet, probe.row + 1, probe.column + 1, `=${probe.text}`);
+        replaced.push(probe);
+      } catch {
+        // Left as it is: its references cannot be told.
+      }
+    }
+    model.resumeEvaluation();
+    model.evaluate();
+    // Each call's area as evaluated, and the areas of the nested ones on their sheets.
+    const answers = new Map<string, { calls: CellArea[]; nested: SheetArea[] }>();
+    for (const probe of replaced) {
+      const calls = model
+        .getFormattedCellValue(probe.sheet, probe.row + 1, probe.column + 1)
+        .split('|')
+        .flatMap((part) => {
+          const m = BUILT_AREA.exec(part);
+          if (!m) return [];
+          const [r, c, rows, columns] = m.slice(1).map(Number);
+          return [{ startRow: r - 1, endRow: Math.min(r + rows - 2, LAST_ROW), startColumn: c - 1, endColumn: Math.min(c + columns - 2, LAST_COLUMN) }];
+        });
+      if (calls.length === probe.calls.length) answers.set(probe.key, { calls, nested: placed(probe, calls, () => false, (i) => probe.calls[i].nested) });
+    }
+    model.pauseEvaluation();
+    for (let i = 0; i < replaced.length; i++) model.undo();
+    // What each replaced formula read (the cells of its text and of its nested calls'
+    // references), against the cells the others' replacement may have changed.
+    const reads = new Map<number, AreaIndex>();
+    for (const probe of batch) for (const { sheet, area } of [...probing.readsOf(probe.key), ...(answers.get(probe.key)?.nested ?? [])]) indexOn(reads, sheet).add(area, probe.key);
+    /** The replaced formulas reading any of `cells` but their own. */
+    const readingAny = (cells: Iterable<string>): Set<string> => {
+      const found = new Set<string>();
+      for (const key of cells) {
+        const [sheet, row, column] = cellOfKey(key);
+        reads.get(sheet)?.meeting(pointArea(row, column), (reader) => {
+          if (reader !== key) found.add(reader);
+        });
+      }
+      return found;
+    };
+    const disturbed = replaced.length > 1 ? readingAny(probing.readersOf(replaced.map((p) => p.key), told)) : new Set<string>();
+    const unsteady = answers.size > 0 ? readingAny(probing.unsteadyCells()) : new Set<string>();
+    for (const probe of batch) {
+      const answer = answers.get(probe.key);
+      if (disturbed.has(probe.key) || answer === undefined) continue;
+      // A call whose reference changes from one evaluation to the next reads its sheets whole.
+      const moved = unsteady.has(probe.key);
+      const areas = placed(probe, answer.calls, (i) => moved || probe.calls[i].unsteady);
+      out.set(probe.key, areas);
+      told.keys.add(probe.key);
+      for (const { sheet, area } of areas) indexOn(told.index, sheet).add(area, probe.key);
+    }
+    const evaluated = new Set(batch.map((p) => p.key));
+    const rest = pending.filter((p) => disturbed.has(p.key) || !evaluated.has(p.key));
+    alone = batch.length > 1 && rest.length === pending.length;
+    pending = rest;
   }
-  model.pauseEvaluation();
-  for (let i = 0; i < probes.length; i++) model.undo();
   model.resumeEvaluation();
   model.evaluate();
   return out;
