@@ -115,6 +115,12 @@ interface Formula {
 /** Where a cell of the file stands in the model now; null when a step removed it. */
 export type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
 
+/**
+ * A formula's text (no "=") moved by the request's row and column steps as the save moves
+ * it, its unqualified references on `host` (null for none); null when the save would refuse it.
+ */
+export type MoveText = (text: string, host: string | null) => string | null;
+
 /** A cell of the model: its sheet's position and 0-based row and column. */
 export interface ModelCell {
   sheet: number;
@@ -239,6 +245,16 @@ export class LookupSites {
   private names: readonly string[];
   /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
   private walk = { perEvaluation: 0, bound: Infinity };
+  /** The workbook's sheets as the file has them. */
+  private readonly fileNames: readonly string[];
+  /** The steps' move of the text, told before the request begins (`stepped`). */
+  private pendingMove: MoveText | null = null;
+  /**
+   * During a request with steps: the load's formulas' texts moved as the steps moved their
+   * cells (the places of the searches are no references, so they stay), by `Formula.id`, made
+   * when a formula is first written again; null for a text the save would refuse.
+   */
+  private moved: { move: MoveText; texts: Map<number, string | null> } | null = null;
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
@@ -250,6 +266,7 @@ export class LookupSites {
     private readonly definedName: NameLookup,
   ) {
     this.names = names;
+    this.fileNames = names;
   }
 
   /**
@@ -322,7 +339,10 @@ export class LookupSites {
   /** Writes a formula again with the answers now; false when its cell is gone. */
   private rewriteFormula(formula: Formula): boolean {
     if (formula.dead) return false;
-    const written = this.render(formula.text);
+    const text = this.textNow(formula);
+    // A text the save refuses to move keeps what the engine made of it.
+    if (text === null) return false;
+    const written = this.render(text);
     if (written === formula.written) return true;
     let cell: ModelCell | null;
     if ('helper' in formula.at) cell = { sheet: this.position, row: formula.at.helper[0], column: formula.at.helper[1] - 1 };
@@ -339,6 +359,24 @@ export class LookupSites {
     if (this.applied) this.applied.count++;
     formula.written = written;
     return true;
+  }
+
+  /**
+   * A formula's text where the request's steps leave it: the engine moved the references of
+   * what was written, not of the text the answers are written into, which would otherwise
+   * bring back the areas as the file has them (an INDEX beside a MATCH reading the cells
+   * the steps moved away).
+   */
+  private textNow(formula: Formula): string | null {
+    const { moved } = this;
+    if (!moved || formula.id >= this.baselineFormulas) return formula.text;
+    let text = moved.texts.get(formula.id);
+    if (text === undefined) {
+      const host = 'host' in formula.at ? this.fileNames[Number(formula.at.host.split(':')[0])] : null;
+      text = moved.move(formula.text, host);
+      moved.texts.set(formula.id, text);
+    }
+    return text;
   }
 
   /** The search a formula holds, read by `hostKey`; a search met before answers for every formula that holds it. */
@@ -420,12 +458,19 @@ export class LookupSites {
    * (every line is read again; null without steps), and the counter of inputs it undoes.
    */
   beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+    this.moved = locate && this.pendingMove ? { move: this.pendingMove, texts: new Map() } : null;
+    this.pendingMove = null;
     this.names = names;
     this.applied = applied;
     this.locate = locate;
     this.typed = new Set([...typed].map((c) => `${c.sheet}:${c.row}:${c.column}`));
     if (locate) this.lines.clear();
     else this.forgetLines(typed);
+  }
+
+  /** The request's steps are applied: how they move a formula's text, for the request about to begin. */
+  stepped(move: MoveText): void {
+    this.pendingMove = move;
   }
 
   /** The request is undone: its searches and formulas go, and the lines it changed are read again. */
@@ -443,6 +488,8 @@ export class LookupSites {
     this.names = fileNames;
     this.applied = null;
     this.locate = null;
+    this.moved = null;
+    this.pendingMove = null;
     this.typed = new Set();
     if (moved) this.lines.clear();
     else this.forgetLines(typed);
