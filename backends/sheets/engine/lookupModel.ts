@@ -62,6 +62,8 @@ const UNANSWERED = 'NA()';
 const PLACE = /\u0001(\d+)([vn]?)\u0001/g;
 const READING_MARKS: Record<AnswerReading, string> = { result: '', value: 'v', number: 'n' };
 const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
+/** A formula that is one search read as its result, and nothing else. */
+const ALONE = /^\u0001(\d+)\u0001$/;
 const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mark === 'n' ? 'number' : 'result');
 
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
@@ -227,6 +229,8 @@ export class LookupSites {
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
+  /** The formula cells holding nothing but one search, read as their result, by their owner's keys: a search keyed on one reads that search's answer. */
+  private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -334,6 +338,8 @@ export class LookupSites {
     const formula: Formula = { id: this.formulas.length, at, text, written };
     this.formulas.push(formula);
     for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
+    const alone = ALONE.exec(text);
+    if (alone && 'host' in at) this.aliases.set(at.host, { formula, site: this.sites[Number(alone[1])] });
   }
 
   /** Writes a formula again with the answers now; false when its cell is gone. */
@@ -477,6 +483,7 @@ export class LookupSites {
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
     this.formulas.splice(this.baselineFormulas);
+    for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
       for (const id of site.formulas) if (id >= this.baselineFormulas) site.formulas.delete(id);
@@ -515,37 +522,50 @@ export class LookupSites {
 
   /**
    * Answers every search from the model as evaluated, writes the formulas whose answers
-   * changed and evaluates again, until no answer changes: each evaluation answers a chain of
-   * searches, each keyed on the one above, one link further. No chain is longer than the
+   * changed and evaluates again, until no answer changes. A search keyed on a cell that holds
+   * nothing but another search is answered from that one's answer at once (`keyedOn`), so a
+   * chain of such links is followed to its end within one evaluation; a chain through any
+   * other formula goes one link further each evaluation. No chain is longer than the
    * searches are many, so one still changing after that many is in a circle; and the
    * evaluations walk no more cells than the walking bound allows (at least
    * `MIN_SETTLE_ROUNDS` of them). A search still changing then is not answered.
    */
   settle(): void {
     const { model } = this;
-    let live = 0;
-    for (const site of this.sites) if (!site.retired) live++;
+    const live: Site[] = [];
+    for (const site of this.sites) if (!site.retired) live.push(site);
     const { perEvaluation, bound } = this.walk;
     const allowed = Math.max(MIN_SETTLE_ROUNDS, perEvaluation > 0 ? Math.floor(bound / perEvaluation) : Infinity);
-    const rounds = Math.min(live + 1, allowed);
+    const rounds = Math.min(live.length + 1, allowed);
+    const { keyedOn, keying } = this.links(live);
     for (let round = 0; ; round++) {
       for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
       model.pauseEvaluation();
       const changed = new Set<number>();
       try {
-        for (const site of this.sites) {
-          if (site.retired) continue;
-          const answer = this.answer(site);
+        /** The searches answered so far this round: one keyed on a search answered again after it is answered again too. */
+        const done = new Set<Site>();
+        const again: Site[] = [];
+        // Each search at most a few times over: a circle of links would go on.
+        let budget = 2 * live.length;
+        const visit = (site: Site): void => {
+          done.add(site);
+          const from = keyedOn.get(site);
+          const key = from === undefined ? undefined : this.keyFrom(from.answer);
+          const answer = this.answer(site, key ?? undefined);
           const next = typeof answer === 'string' ? answer : UNANSWERED;
           site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
-          if (next === site.answer) continue;
+          if (next === site.answer) return;
           if (round >= rounds) {
-            site.unfaithful = allowed <= live ? PAST_WALK_BOUND : 'the lookups did not settle';
-            continue;
+            site.unfaithful = allowed <= live.length ? PAST_WALK_BOUND : 'the lookups did not settle';
+            return;
           }
           site.answer = next;
           for (const id of site.formulas) changed.add(id);
-        }
+          for (const next of keying.get(site) ?? []) if (done.has(next)) again.push(next);
+        };
+        for (const site of live) visit(site);
+        while (again.length > 0 && budget-- > 0) visit(again.pop()!);
         if (changed.size === 0) return;
         for (const id of changed) this.rewriteFormula(this.formulas[id]);
       } finally {
@@ -553,6 +573,71 @@ export class LookupSites {
       }
       model.evaluate();
     }
+  }
+
+  /**
+   * The links of the searches' chains: each search keyed on a cell whose formula is nothing
+   * but another search (its answer as the cell's result) and that other search, both ways.
+   */
+  private links(live: readonly Site[]): { keyedOn: Map<Site, Site>; keying: Map<Site, Site[]> } {
+    const keyedOn = new Map<Site, Site>();
+    const keying = new Map<Site, Site[]>();
+    if (this.aliases.size === 0) return { keyedOn, keying };
+    const fileSheet = sheetResolver(this.fileNames);
+    const sheetNow = this.sheetNamed();
+    for (const site of live) {
+      const cell = site.spec.keyCell === undefined ? null : parseAddress(site.spec.keyCell, '');
+      if (!cell || cell.area.rows !== 1 || cell.area.columns !== 1) continue;
+      const { row, column } = cell.area;
+      // The load's searches name the file's cells; a request's name cells where its steps leave them.
+      const own = site.row < this.baseline;
+      const sheet = own ? fileSheet(cell.sheet) : sheetNow(cell.sheet);
+      if (sheet === undefined) continue;
+      const at = (own ? this.fileNames : this.names).indexOf(sheet);
+      // Where the key's cell stands in the model: a step may have removed it.
+      const now = own && this.locate ? this.locate(at, row, column) : { sheet: at, row, column };
+      if (!now) continue;
+      const where = `${now.sheet}:${now.row}:${now.column}`;
+      // A typed formula stands for the file's where it is typed; a request's search keyed on a moved file cell is left to the evaluations.
+      const alias = this.aliases.get(`t:${where}`) ?? (this.typed.has(where) || (!own && this.locate) ? undefined : this.aliases.get(`${at}:${row}:${column}`));
+      if (!alias || alias.formula.dead || alias.site === site || alias.site.retired) continue;
+      keyedOn.set(site, alias.site);
+      const list = keying.get(alias.site);
+      if (list) list.push(site);
+      else keying.set(alias.site, [site]);
+    }
+    return { keyedOn, keying };
+  }
+
+  /**
+   * The key a search reads from a cell holding nothing but another search whose answer is
+   * `answer`, as the key's part would evaluate it; null when only the evaluation can tell (the
+   * answer's cell holds a formula of its own).
+   */
+  private keyFrom(answer: string): Read | null {
+    if (NUMBER_LITERAL.test(answer)) return { value: plainNumber(Number(answer)) };
+    // An error in the key is the search's answer, read from the key's part: its kind does not matter here.
+    if (answer === UNANSWERED || answer.startsWith('#')) return { value: { error: answer } };
+    if (answer[0] === EMPTY_ANSWER) return { value: '' };
+    if (answer[0] !== CELL_ANSWER) return null;
+    const cell = parseAddress(answer.slice(1), '');
+    if (!cell) return null;
+    if (cell.sheet === this.sheet) return { value: { error: answer } };
+    const sheet = this.names.indexOf(cell.sheet);
+    if (sheet < 0) return null;
+    const { model } = this;
+    const [row, column] = [cell.area.row + 1, cell.area.column + 1];
+    const content = model.getCellContent(sheet, row, column);
+    if (content.startsWith('=') || isBlank(content) || model.getCellArrayStructure(sheet, row, column) !== 'SingleCell') return null;
+    const type = model.getCellType(sheet, row, column);
+    const shown = model.getFormattedCellValue(sheet, row, column);
+    if (type === CELL_NUMBER) {
+      const n = Number(content);
+      return Number.isFinite(n) ? { value: plainNumber(n) } : null;
+    }
+    if (type === CELL_BOOLEAN) return { value: shown === 'TRUE' ? 1 : 0 };
+    if (type === CELL_ERROR) return { value: { error: shown } };
+    return { value: shown };
   }
 
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */
@@ -662,10 +747,10 @@ export class LookupSites {
     return indexed;
   }
 
-  /** The answer of a search as its formulas read it: a position, a reference, "" for an empty cell, an error; or why there is none. */
-  private answer(site: Site): string | { unfaithful: string } {
+  /** The answer of a search as its formulas read it (its key `known` when told): a position, a reference, "" for an empty cell, an error; or why there is none. */
+  private answer(site: Site, known?: Read): string | { unfaithful: string } {
     const { spec, row } = site;
-    const key = this.readPart(row, KEY);
+    const key = known ?? this.readPart(row, KEY);
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell.
     if ('value' in key && typeof key.value === 'object') return this.partRef(row, KEY);
