@@ -98,6 +98,24 @@ const WRAPPED: ReadonlyArray<readonly [formula: string, libreOffice: string, our
   ['MIN(VLOOKUP(30,Data!A1:B5,2,FALSE),5)', '0', '0'],
   ['SUM(VLOOKUP(40,Data!A1:B5,2,FALSE))', '1', '1'],
   ['COUNT(VLOOKUP(20,Data!A1:B5,2,FALSE))', '1', '1'],
+  ['VAR(VLOOKUP(30,Data!A1:B5,2,FALSE),2)', '2', '2'],
+  ['_xlfn.VAR.S(VLOOKUP(30,Data!A1:B5,2,FALSE),2)', '2', '2'],
+  ['LARGE(VLOOKUP(30,Data!A1:B5,2,FALSE),1)', '0', '0'],
+  // A text or a truth value: MAX and its kin read a value otherwise than a reference to its cell.
+  ['MAX(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MIN(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MAX(IF(TRUE,VLOOKUP(10,Data!A1:B5,2,FALSE)),1)', 'Err:504', null],
+  ['MAX(HLOOKUP(10,Row!A1:B2,2,FALSE),LOOKUP(10,Data!A1:A5,Data!B1:B5))', 'Err:504', null],
+  ['MEDIAN(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MAXA(VLOOKUP(10,Data!A1:B5,2,FALSE),-1)', '0', null],
+  ['AVERAGEA(VLOOKUP(10,Data!A1:B5,2,FALSE),-1)', '-0.5', null],
+  ['MAX(VLOOKUP(40,Data!A1:B5,2,FALSE),-1)', '1', null],
+  ['VAR(VLOOKUP(40,Data!A1:B5,2,FALSE),3)', '2', null],
+  ['SUM(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', '#VALUE!', '#VALUE!'],
+  ['COUNT(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', '1', '1'],
+  ['MEDIAN(VLOOKUP(40,Data!A1:B5,2,FALSE),-1)', '0', '0'],
+  ['MAX(VLOOKUP(20,Data!A1:B5,2,FALSE),1)', '2', '2'],
+  ['MAX(VLOOKUP(10,Data!A1:B5,2,FALSE)="a",1)', '1', '1'],
   ['ROW(VLOOKUP(20,Data!A1:B5,2,FALSE))', 'Err:504', null],
   ['COLUMN(VLOOKUP(20,Data!A1:B5,2,FALSE))', 'Err:504', null],
   ['ROWS(IF(TRUE,VLOOKUP(20,Data!A1:B5,2,FALSE)))', 'Err:504', null],
@@ -255,5 +273,29 @@ describe('a chain of lookups, each keyed on the one above', () => {
 
   it.runIf(libreOfficeAvailable())('as LibreOffice follows it', () => {
     expect(libreOffice(path, 'F', LINKS, 6)).toEqual(answers);
+  });
+});
+
+describe('MAX over a lookup answering a text, with the value the file stored', () => {
+  // Data!A1:B2: 1 "x", 2 5; F!A1 MAX over the text, stored as a spreadsheet saves it.
+  const data = rowsXml([
+    [1, '<c r="A1"><v>1</v></c><c r="B1" t="inlineStr"><is><t>x</t></is></c>'],
+    [2, '<c r="A2"><v>2</v></c><c r="B2"><v>5</v></c>'],
+  ]);
+  const sheet = rowsXml([[1, `<c r="A1" t="e"><f>${escapeXml('MAX(VLOOKUP(C1,Data!A1:B2,2,FALSE),1)')}</f><v>#VALUE!</v></c><c r="C1"><v>1</v></c>`]]);
+  const path = work.file('max-text.xlsx', readerPackage({ sheets: { Data: data, F: sheet } }));
+  const results = async (edits: Edit[]) => parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path, edits, reads: [], listResults: { skip: 0, limit: 10 } } as never)).cells;
+
+  it('is named not computed once an edit reaches it, never saved as the number beside the text', async () => {
+    const [cell] = await results([{ sheet: 'Data', row: 0, column: 1, input: 'y' }]);
+    expect([cell.row, cell.column, cell.notComputed !== undefined]).toEqual([0, 0, true]);
+  });
+
+  it.each([
+    ['a text', '1', { notComputed: 'lookup-as-reference' }],
+    ['a number', '2', { formatted: '5' }],
+  ])('typed, over %s, is named not computed or computed', async (_label, key, expected) => {
+    const [cell] = await results([{ sheet: 'F', row: 0, column: 1, input: `=MAX(VLOOKUP(${key},Data!A1:B2,2,FALSE),1)` }]);
+    expect(cell).toMatchObject({ row: 0, column: 1, ...expected });
   });
 });

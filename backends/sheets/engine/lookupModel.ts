@@ -15,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -24,6 +24,7 @@ import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferen
 const PROBE_FORMAT = '0.##############E+0';
 
 const CELL_NUMBER = 1;
+const CELL_TEXT = 2;
 const CELL_BOOLEAN = 4;
 const CELL_ERROR = 16;
 
@@ -52,8 +53,8 @@ export const FORMULA_WALK = 30;
 /** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
 const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
 
-/** Why a formula's search has no answer, as the cells not computed say it. */
-export type UnansweredReason = 'approximate-lookup' | 'work-bound';
+/** Why a formula's search has no answer, or its answer no faithful value where it is read, as the cells not computed say it. */
+export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-reference';
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
@@ -92,6 +93,8 @@ interface Site {
   readonly row: number;
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
+  /** The formula cells reading it in a statistic, with the kinds of answer that statistic reads otherwise than the engine. */
+  readonly otherwise: Map<string, ReadonlySet<AnswerKind>>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
   /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
@@ -301,9 +304,10 @@ export class LookupSites {
     const ctx: FormulaContext = {
       sheetName: named,
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec, reading) => {
+      slot: (spec, reading, otherwise) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
+        if (otherwise.size > 0) site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
         return place(site.row, reading);
       },
     };
@@ -312,7 +316,10 @@ export class LookupSites {
     const written = this.render(rewrite.formula);
     // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
     if (nestsTooDeep(written)) {
-      for (const site of touched) site.hosts.delete(hostKey);
+      for (const site of touched) {
+        site.hosts.delete(hostKey);
+        site.otherwise.delete(hostKey);
+      }
       return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
     }
     this.addFormula({ host: hostKey }, rewrite.formula, written);
@@ -390,7 +397,7 @@ export class LookupSites {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       this.bySpec.set(id, site);
       this.writeSite(site);
@@ -486,6 +493,7 @@ export class LookupSites {
     for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
+      for (const host of site.otherwise.keys()) if (host.startsWith('t:')) site.otherwise.delete(host);
       for (const id of site.formulas) if (id >= this.baselineFormulas) site.formulas.delete(id);
       [site.answer, site.unfaithful] = this.saved[i];
     });
@@ -648,7 +656,27 @@ export class LookupSites {
       const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : 'approximate-lookup';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
+    for (const site of this.sites) {
+      if (site.retired || site.otherwise.size === 0) continue;
+      const kind = this.kindOf(site.answer);
+      if (kind === null) continue;
+      for (const [host, kinds] of site.otherwise) if (kinds.has(kind) && !out.has(host)) out.set(host, 'lookup-as-reference');
+    }
     return out;
+  }
+
+  /** Whether an answer is a cell holding a text or a truth value, as the model is evaluated; null for anything else. */
+  private kindOf(answer: string): AnswerKind | null {
+    if (answer[0] !== CELL_ANSWER) return null;
+    const cell = parseAddress(answer.slice(1), '');
+    const sheet = cell ? this.names.indexOf(cell.sheet) : -1;
+    if (!cell || sheet < 0) return null;
+    const [row, column] = [cell.area.row + 1, cell.area.column + 1];
+    const type = this.model.getCellType(sheet, row, column);
+    if (type === CELL_BOOLEAN) return 'truth';
+    if (type !== CELL_TEXT) return null;
+    const text = this.model.getFormattedCellValue(sheet, row, column).trim();
+    return text !== '' && Number.isFinite(Number(text)) ? 'numeric-text' : 'text';
   }
 
   /** A cell of the lookup sheet as its part evaluated: its value, empty ("E:"), or not one value. */
