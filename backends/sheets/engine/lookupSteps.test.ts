@@ -24,6 +24,8 @@ describe('a formula holding a search under a batch of steps', () => {
     ['MATCH(40,Data!A1:A9,0)', 4],
     ['SUM(Data!B1:B3)+MATCH(40,Data!A1:A9,0)', 310],
     ['VLOOKUP(MATCH(40,Data!A1:A9,0)*10,Data!A1:A9,1,FALSE)+Data!B9', 149],
+    // Areas whose first row the deletion takes.
+    ['INDEX(Data!B2:B9,MATCH(40,Data!A2:A9,0))', 104],
   ];
   const calc = rowsXml(formulas.map(([f, v], i) => [i + 1, `<c r="A${i + 1}"><f>${escapeXml(f)}</f><v>${v}</v></c>`] as [number, string]));
   const path = work.file('two-axes.xlsx', readerPackage({ sheets: { Data: data, Calc: calc } }));
@@ -34,10 +36,10 @@ describe('a formula holding a search under a batch of steps', () => {
   // After deleting row 2, 40 is the third entry, B1:B3 has become B1:B2 (101, 103) and B9 B8; after inserting one
   // 40 is the fifth, B1:B3 B1:B4 (an empty cell among them) and B9 B10.
   it.each([
-    ['a column inserted, then a row deleted', [insertColumn, deleteRow], ['104', '3', '207', '139']],
-    ['a row deleted, then a column inserted', [deleteRow, insertColumn], ['104', '3', '207', '139']],
-    ['a column and a row inserted', [insertColumn, insertRow], ['104', '5', '311', '159']],
-    ['a row deleted alone', [deleteRow], ['104', '3', '207', '139']],
+    ['a column inserted, then a row deleted', [insertColumn, deleteRow], ['104', '3', '207', '139', '104']],
+    ['a row deleted, then a column inserted', [deleteRow, insertColumn], ['104', '3', '207', '139', '104']],
+    ['a column and a row inserted', [insertColumn, insertRow], ['104', '5', '311', '159', '104']],
+    ['a row deleted alone', [deleteRow], ['104', '3', '207', '139', '104']],
   ])('answers as the cells stand after %s, on read and in the save', async (_label, steps, expected) => {
     const reads = [{ sheet: 'Calc', range: { startRow: 0, endRow: formulas.length - 1, startColumn: 0, endColumn: 0 } }];
     const read = await runRecalc(holder, { path, steps, edits: [], reads });
