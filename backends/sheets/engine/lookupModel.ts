@@ -8,9 +8,11 @@
 // or INDEX over the area would cost as much as its own lookup; see `rendered`). After each
 // evaluation the searches are answered again from the keys and the searched lines
 // (`lookupSearch.ts`), and the formulas whose answers changed are written again, until none
-// does: a search whose key comes from another search settles one evaluation later. The
-// sheet's cells move with row and column steps as any references do, so the areas are read
-// where the steps put them.
+// does: a search keyed on a cell holding nothing but another search reads that one's answer
+// at once, so such a chain settles within one evaluation; a search keyed through any other
+// formula settles one evaluation later. The sheet's cells move with row and column steps as
+// any references do, so the areas are read where the steps put them, and the formulas
+// written again keep their references where the steps put them.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
