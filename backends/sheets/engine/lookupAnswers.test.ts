@@ -98,6 +98,24 @@ const WRAPPED: ReadonlyArray<readonly [formula: string, libreOffice: string, our
   ['MIN(VLOOKUP(30,Data!A1:B5,2,FALSE),5)', '0', '0'],
   ['SUM(VLOOKUP(40,Data!A1:B5,2,FALSE))', '1', '1'],
   ['COUNT(VLOOKUP(20,Data!A1:B5,2,FALSE))', '1', '1'],
+  ['VAR(VLOOKUP(30,Data!A1:B5,2,FALSE),2)', '2', '2'],
+  ['_xlfn.VAR.S(VLOOKUP(30,Data!A1:B5,2,FALSE),2)', '2', '2'],
+  ['LARGE(VLOOKUP(30,Data!A1:B5,2,FALSE),1)', '0', '0'],
+  // A text or a truth value: MAX and its kin read a value otherwise than a reference to its cell.
+  ['MAX(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MIN(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MAX(IF(TRUE,VLOOKUP(10,Data!A1:B5,2,FALSE)),1)', 'Err:504', null],
+  ['MAX(HLOOKUP(10,Row!A1:B2,2,FALSE),LOOKUP(10,Data!A1:A5,Data!B1:B5))', 'Err:504', null],
+  ['MEDIAN(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', 'Err:504', null],
+  ['MAXA(VLOOKUP(10,Data!A1:B5,2,FALSE),-1)', '0', null],
+  ['AVERAGEA(VLOOKUP(10,Data!A1:B5,2,FALSE),-1)', '-0.5', null],
+  ['MAX(VLOOKUP(40,Data!A1:B5,2,FALSE),-1)', '1', null],
+  ['VAR(VLOOKUP(40,Data!A1:B5,2,FALSE),3)', '2', null],
+  ['SUM(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', '#VALUE!', '#VALUE!'],
+  ['COUNT(VLOOKUP(10,Data!A1:B5,2,FALSE),1)', '1', '1'],
+  ['MEDIAN(VLOOKUP(40,Data!A1:B5,2,FALSE),-1)', '0', '0'],
+  ['MAX(VLOOKUP(20,Data!A1:B5,2,FALSE),1)', '2', '2'],
+  ['MAX(VLOOKUP(10,Data!A1:B5,2,FALSE)="a",1)', '1', '1'],
   ['ROW(VLOOKUP(20,Data!A1:B5,2,FALSE))', 'Err:504', null],
   ['COLUMN(VLOOKUP(20,Data!A1:B5,2,FALSE))', 'Err:504', null],
   ['ROWS(IF(TRUE,VLOOKUP(20,Data!A1:B5,2,FALSE)))', 'Err:504', null],
@@ -192,39 +210,92 @@ describe('sheet names that fold together', () => {
 
 describe('a chain of lookups, each keyed on the one above', () => {
   // Data!A1:A40 0..39, B1:B40 1..40: each link answers one more than the link above.
-  const LINKS = 30;
+  const LINKS = 32;
   const data = rowsXml(Array.from({ length: 40 }, (_v, i) => [i + 1, `<c r="A${i + 1}"><v>${i}</v></c><c r="B${i + 1}"><v>${i + 1}</v></c>`] as [number, string]));
   /** A column of links: the first keyed on 0, each other on the cell above it. */
-  const chain = (column: string, link: (key: string) => string) => Array.from({ length: LINKS }, (_v, i) => link(i === 0 ? '0' : `${column}${i}`));
+  const chain = (column: string, link: (key: string, i: number) => string) => Array.from({ length: LINKS }, (_v, i) => link(i === 0 ? '0' : `${column}${i}`, i));
+  const vlookup = (key: string) => `VLOOKUP(${key},Data!A:B,2,FALSE)`;
+  const match = (key: string) => `MATCH(${key},Data!A:A,0)`;
   const columns = [
-    chain('A', (key) => `VLOOKUP(${key},Data!A:B,2,FALSE)`),
-    chain('B', (key) => `MATCH(${key},Data!A:A,0)`),
+    chain('A', vlookup),
+    chain('B', match),
     chain('C', (key) => `VLOOKUP(${key},Data!A:B,2)`),
+    chain('D', (key, i) => (i % 2 === 0 ? vlookup(key) : match(key))),
+    // Keyed on the cell below, the last row first: the links come in the other order.
+    chain('E', (_key, i) => vlookup(i === 0 ? '0' : `E${LINKS - i + 1}`)).reverse(),
+    // Through a sum, which only an evaluation of the workbook answers, link by link.
+    chain('F', (key) => vlookup(key === '0' ? key : `${key}+0`)),
   ];
-  const sheet = rowsXml(Array.from({ length: LINKS }, (_v, i) => [i + 1, columns.map((c, k) => `<c r="${'ABC'[k]}${i + 1}"><f>${escapeXml(c[i])}</f></c>`).join('')] as [number, string]));
+  const letters = 'ABCDEF';
+  const sheet = rowsXml(Array.from({ length: LINKS }, (_v, i) => [i + 1, columns.map((c, k) => `<c r="${letters[k]}${i + 1}"><f>${escapeXml(c[i])}</f></c>`).join('')] as [number, string]));
   const path = work.file('chain.xlsx', readerPackage({ sheets: { Data: data, F: sheet } }));
   const counting = (from: number) => Array.from({ length: LINKS }, (_v, i) => String(i + from));
+  const answers = [counting(1), counting(1), counting(1), counting(1), counting(1).reverse(), counting(1)];
 
-  it('is followed to its end, exact and approximate, as the file stands and after a typed edit', async () => {
-    expect(shown(await recalc(path, 'F', LINKS, 3), 'F', LINKS, 3)).toEqual([counting(1), counting(1), counting(1)]);
-    const typed = await recalc(path, 'F', LINKS, 3, [{ sheet: 'F', row: 0, column: 0, input: '=VLOOKUP(1,Data!A:B,2,FALSE)' }]);
-    expect(shown(typed, 'F', LINKS, 3)[0]).toEqual(counting(2));
+  it('is followed to its end, exact, approximate, mixed, in either order and through a sum', async () => {
+    expect(shown(await recalc(path, 'F', LINKS, 6), 'F', LINKS, 6)).toEqual(answers);
+  });
+
+  it('is followed again from a typed first link, and where a row inserted above moves it', async () => {
+    const typed = await recalc(path, 'F', LINKS, 6, [{ sheet: 'F', row: 0, column: 0, input: '=VLOOKUP(1,Data!A:B,2,FALSE)' }, { sheet: 'F', row: 0, column: 1, input: '=MATCH(1,Data!A:A,0)' }]);
+    expect(shown(typed, 'F', LINKS, 2)).toEqual([counting(2), counting(2)]);
+    // The first link typed after a row is inserted above the chain: the file's links below follow it.
+    const reads = [{ sheet: 'F', range: { startRow: 0, endRow: LINKS, startColumn: 0, endColumn: 0 } }];
+    const fields = { path, steps: [{ kind: 'insert-rows', sheet: 'F', index: 0, count: 1 }], edits: [{ sheet: 'F', row: 1, column: 0, input: '=VLOOKUP(2,Data!A:B,2,FALSE)' }], reads };
+    const moved = parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells(fields as never));
+    expect(shown(moved, 'F', LINKS + 1)[0]).toEqual(['', ...counting(3)]);
+  });
+
+  it('in a circle is not computed, and the rest of the workbook is', async () => {
+    const circle = rowsXml([
+      [1, `<c r="A1"><f>${vlookup('A2')}</f></c><c r="B1"><f>${vlookup('5')}</f></c>`],
+      [2, `<c r="A2"><f>${vlookup('A1')}</f></c>`],
+    ]);
+    const result = await recalc(work.file('circle.xlsx', readerPackage({ sheets: { Data: data, F: circle } })), 'F', 2, 2);
+    expect(shown(result, 'F', 2, 2)).toEqual([[null, null], ['6', '']]);
   });
 
   it('stops where the evaluations would walk past the bound, saying so, and the links below read a value not computed', async () => {
-    // Ninety formulas, which walk no area: a bound of twelve evaluations.
-    const loaded = await loadRecalcModel(readFileSync(path), NO_SLICES, undefined, undefined, 90 * FORMULA_WALK * 12);
+    // 192 formulas, which walk no area: a bound of twelve evaluations, which the chain through a sum needs one a link.
+    const loaded = await loadRecalcModel(readFileSync(path), NO_SLICES, undefined, undefined, LINKS * 6 * FORMULA_WALK * 12);
     try {
-      const reasons = Array.from({ length: LINKS }, (_v, row) => loaded.formulas.atLoad.get(`1:${row}:0`) ?? null);
-      expect(reasons.slice(0, 12)).toEqual(Array(12).fill(null));
-      expect(reasons[12]).toBe('work-bound');
-      expect(reasons.slice(13).filter((why) => why !== 'work-bound' && why !== 'uncomputed-input')).toEqual([]);
+      const reasons = (column: number) => Array.from({ length: LINKS }, (_v, row) => loaded.formulas.atLoad.get(`1:${row}:${column}`) ?? null);
+      const summed = reasons(5);
+      expect(summed.slice(0, 12)).toEqual(Array(12).fill(null));
+      expect(summed[12]).toBe('work-bound');
+      expect(summed.slice(13).filter((why) => why !== 'work-bound' && why !== 'uncomputed-input')).toEqual([]);
+      // The chains whose links read the link above as it is answer within one evaluation.
+      for (const column of [0, 1, 2, 3, 4]) expect(reasons(column), `column ${letters[column]}`).toEqual(Array(LINKS).fill(null));
     } finally {
       loaded.model.free();
     }
   });
 
   it.runIf(libreOfficeAvailable())('as LibreOffice follows it', () => {
-    expect(libreOffice(path, 'F', LINKS, 3)).toEqual([counting(1), counting(1), counting(1)]);
+    expect(libreOffice(path, 'F', LINKS, 6)).toEqual(answers);
+  });
+});
+
+describe('MAX over a lookup answering a text, with the value the file stored', () => {
+  // Data!A1:B2: 1 "x", 2 5; F!A1 MAX over the text, stored as a spreadsheet saves it.
+  const data = rowsXml([
+    [1, '<c r="A1"><v>1</v></c><c r="B1" t="inlineStr"><is><t>x</t></is></c>'],
+    [2, '<c r="A2"><v>2</v></c><c r="B2"><v>5</v></c>'],
+  ]);
+  const sheet = rowsXml([[1, `<c r="A1" t="e"><f>${escapeXml('MAX(VLOOKUP(C1,Data!A1:B2,2,FALSE),1)')}</f><v>#VALUE!</v></c><c r="C1"><v>1</v></c>`]]);
+  const path = work.file('max-text.xlsx', readerPackage({ sheets: { Data: data, F: sheet } }));
+  const results = async (edits: Edit[]) => parseWorkbookRecord(sidecarRecalcResultSchema, await client.recalcCells({ path, edits, reads: [], listResults: { skip: 0, limit: 10 } } as never)).cells;
+
+  it('is named not computed once an edit reaches it, never saved as the number beside the text', async () => {
+    const [cell] = await results([{ sheet: 'Data', row: 0, column: 1, input: 'y' }]);
+    expect([cell.row, cell.column, cell.notComputed !== undefined]).toEqual([0, 0, true]);
+  });
+
+  it.each([
+    ['a text', '1', { notComputed: 'lookup-as-reference' }],
+    ['a number', '2', { formatted: '5' }],
+  ])('typed, over %s, is named not computed or computed', async (_label, key, expected) => {
+    const [cell] = await results([{ sheet: 'F', row: 0, column: 1, input: `=MAX(VLOOKUP(${key},Data!A1:B2,2,FALSE),1)` }]);
+    expect(cell).toMatchObject({ row: 0, column: 1, ...expected });
   });
 });

@@ -8,14 +8,16 @@
 // or INDEX over the area would cost as much as its own lookup; see `rendered`). After each
 // evaluation the searches are answered again from the keys and the searched lines
 // (`lookupSearch.ts`), and the formulas whose answers changed are written again, until none
-// does: a search whose key comes from another search settles one evaluation later. The
-// sheet's cells move with row and column steps as any references do, so the areas are read
-// where the steps put them.
+// does: a search keyed on a cell holding nothing but another search reads that one's answer
+// at once, so such a chain settles within one evaluation; a search keyed through any other
+// formula settles one evaluation later. The sheet's cells move with row and column steps as
+// any references do, so the areas are read where the steps put them, and the formulas
+// written again keep their references where the steps put them.
 
 import { randomBytes } from 'node:crypto';
 import type { Model } from '@ironcalc/wasm';
 import { LineIndex, lastWhereAll, type Condition, type Found, type SearchValue } from './lookupSearch.js';
-import { NUMBER_LITERAL, rewriteLookups, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
+import { NUMBER_LITERAL, rewriteLookups, type AnswerKind, type AnswerReading, type AreaSpec, type FormulaContext, type FormulaRewrite, type SiteSpec } from './lookupRewrite.js';
 import { functionName, nestsTooDeep, referenceArea, sheetResolver, tokenize } from './formulaScan.js';
 import { columnToLetters, MAX_GRID_COLUMNS, MAX_GRID_ROWS } from '../../../ooxml/xlsx/a1.js';
 import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferences.js';
@@ -24,6 +26,7 @@ import { formatSheetQualifier } from '../../../ooxml/xlsx/structure/sheetReferen
 const PROBE_FORMAT = '0.##############E+0';
 
 const CELL_NUMBER = 1;
+const CELL_TEXT = 2;
 const CELL_BOOLEAN = 4;
 const CELL_ERROR = 16;
 
@@ -52,8 +55,8 @@ export const FORMULA_WALK = 30;
 /** Why a search is not answered: the searches did not settle within the evaluations the walking bound allows. */
 const PAST_WALK_BOUND = 'the lookups chain on past the cells one recalculation may walk';
 
-/** Why a formula's search has no answer, as the cells not computed say it. */
-export type UnansweredReason = 'approximate-lookup' | 'work-bound';
+/** Why a formula's search has no answer, or its answer no faithful value where it is read, as the cells not computed say it. */
+export type UnansweredReason = 'approximate-lookup' | 'work-bound' | 'lookup-as-reference';
 
 /** What a formula reads in place of a search before it is answered, and when it cannot be. */
 const UNANSWERED = 'NA()';
@@ -62,6 +65,8 @@ const UNANSWERED = 'NA()';
 const PLACE = /\u0001(\d+)([vn]?)\u0001/g;
 const READING_MARKS: Record<AnswerReading, string> = { result: '', value: 'v', number: 'n' };
 const place = (site: number, reading: AnswerReading): string => `\u0001${site}${READING_MARKS[reading]}\u0001`;
+/** A formula that is one search read as its result, and nothing else. */
+const ALONE = /^\u0001(\d+)\u0001$/;
 const readingOf = (mark: string): AnswerReading => (mark === 'v' ? 'value' : mark === 'n' ? 'number' : 'result');
 
 /** How an answer that is a cell is kept: the cell's reference after one of these marks, an empty cell's after the second. */
@@ -90,6 +95,8 @@ interface Site {
   readonly row: number;
   /** The formula cells reading it, by the key their owner gives them. */
   readonly hosts: Set<string>;
+  /** The formula cells reading it in a statistic, with the kinds of answer that statistic reads otherwise than the engine. */
+  readonly otherwise: Map<string, ReadonlySet<AnswerKind>>;
   /** The formulas holding it (by `Formula.id`), written again when its answer changes. */
   readonly formulas: Set<number>;
   /** Its answer as the formulas read it (see `rendered`): a number, a cell, or an error. */
@@ -114,6 +121,12 @@ interface Formula {
 
 /** Where a cell of the file stands in the model now; null when a step removed it. */
 export type Locate = (sheet: number, row: number, column: number) => ModelCell | null;
+
+/**
+ * A formula's text (no "=") moved by the request's row and column steps as the save moves
+ * it, its unqualified references on `host` (null for none); null when the save would refuse it.
+ */
+export type MoveText = (text: string, host: string | null) => string | null;
 
 /** A cell of the model: its sheet's position and 0-based row and column. */
 export interface ModelCell {
@@ -221,6 +234,8 @@ export class LookupSites {
   private readonly bySpec = new Map<string, Site>();
   private readonly formulas: Formula[] = [];
   private readonly lines = new Map<string, LineEntry>();
+  /** The formula cells holding nothing but one search, read as their result, by their owner's keys: a search keyed on one reads that search's answer. */
+  private readonly aliases = new Map<string, { formula: Formula; site: Site }>();
   /** The searches and formulas of the load; a request's own come after them and go with it. */
   private baseline = 0;
   private baselineFormulas = 0;
@@ -239,6 +254,16 @@ export class LookupSites {
   private names: readonly string[];
   /** The cells one evaluation of the model walks, as many as it costs, and the most all the evaluations of a settling may walk. */
   private walk = { perEvaluation: 0, bound: Infinity };
+  /** The workbook's sheets as the file has them. */
+  private readonly fileNames: readonly string[];
+  /** The steps' move of the text, told before the request begins (`stepped`). */
+  private pendingMove: MoveText | null = null;
+  /**
+   * During a request with steps: the load's formulas' texts moved as the steps moved their
+   * cells (the places of the searches are no references, so they stay), by `Formula.id`, made
+   * when a formula is first written again; null for a text the save would refuse.
+   */
+  private moved: { move: MoveText; texts: Map<number, string | null> } | null = null;
   /** The sheet names' resolution for the sheets it was made from. */
   private folded: [readonly string[], (name: string) => string | undefined] | null = null;
 
@@ -250,6 +275,7 @@ export class LookupSites {
     private readonly definedName: NameLookup,
   ) {
     this.names = names;
+    this.fileNames = names;
   }
 
   /**
@@ -280,9 +306,10 @@ export class LookupSites {
     const ctx: FormulaContext = {
       sheetName: named,
       definedName: (name) => this.definedName(name, hostSheet),
-      slot: (spec, reading) => {
+      slot: (spec, reading, otherwise) => {
         const site = this.siteOf(spec, hostKey);
         touched.push(site);
+        if (otherwise.size > 0) site.otherwise.set(hostKey, new Set([...(site.otherwise.get(hostKey) ?? []), ...otherwise]));
         return place(site.row, reading);
       },
     };
@@ -291,7 +318,10 @@ export class LookupSites {
     const written = this.render(rewrite.formula);
     // A rewriting too deep for the engine leaves the file's formula, whose lookups are then its own.
     if (nestsTooDeep(written)) {
-      for (const site of touched) site.hosts.delete(hostKey);
+      for (const site of touched) {
+        site.hosts.delete(hostKey);
+        site.otherwise.delete(hostKey);
+      }
       return { ...rewrite, formula, searches: 0, unfaithful: rewrite.approximate ? 'the lookups nest too deeply' : null };
     }
     this.addFormula({ host: hostKey }, rewrite.formula, written);
@@ -317,12 +347,17 @@ export class LookupSites {
     const formula: Formula = { id: this.formulas.length, at, text, written };
     this.formulas.push(formula);
     for (const match of text.matchAll(PLACE)) this.sites[Number(match[1])].formulas.add(formula.id);
+    const alone = ALONE.exec(text);
+    if (alone && 'host' in at) this.aliases.set(at.host, { formula, site: this.sites[Number(alone[1])] });
   }
 
   /** Writes a formula again with the answers now; false when its cell is gone. */
   private rewriteFormula(formula: Formula): boolean {
     if (formula.dead) return false;
-    const written = this.render(formula.text);
+    const text = this.textNow(formula);
+    // A text the save refuses to move keeps what the engine made of it.
+    if (text === null) return false;
+    const written = this.render(text);
     if (written === formula.written) return true;
     let cell: ModelCell | null;
     if ('helper' in formula.at) cell = { sheet: this.position, row: formula.at.helper[0], column: formula.at.helper[1] - 1 };
@@ -341,12 +376,30 @@ export class LookupSites {
     return true;
   }
 
+  /**
+   * A formula's text where the request's steps leave it: the engine moved the references of
+   * what was written, not of the text the answers are written into, which would otherwise
+   * bring back the areas as the file has them (an INDEX beside a MATCH reading the cells
+   * the steps moved away).
+   */
+  private textNow(formula: Formula): string | null {
+    const { moved } = this;
+    if (!moved || formula.id >= this.baselineFormulas) return formula.text;
+    let text = moved.texts.get(formula.id);
+    if (text === undefined) {
+      const host = 'host' in formula.at ? this.fileNames[Number(formula.at.host.split(':')[0])] : null;
+      text = moved.move(formula.text, host);
+      moved.texts.set(formula.id, text);
+    }
+    return text;
+  }
+
   /** The search a formula holds, read by `hostKey`; a search met before answers for every formula that holds it. */
   private siteOf(spec: SiteSpec, hostKey: string): Site {
     const id = JSON.stringify(spec);
     let site = this.bySpec.get(id);
     if (!site) {
-      site = { spec, row: this.sites.length, hosts: new Set(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
+      site = { spec, row: this.sites.length, hosts: new Set(), otherwise: new Map(), formulas: new Set(), answer: UNANSWERED, unfaithful: null, retired: false };
       this.sites.push(site);
       this.bySpec.set(id, site);
       this.writeSite(site);
@@ -420,6 +473,8 @@ export class LookupSites {
    * (every line is read again; null without steps), and the counter of inputs it undoes.
    */
   beginRequest(names: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, locate: Locate | null, applied: { count: number }): void {
+    this.moved = locate && this.pendingMove ? { move: this.pendingMove, texts: new Map() } : null;
+    this.pendingMove = null;
     this.names = names;
     this.applied = applied;
     this.locate = locate;
@@ -428,12 +483,19 @@ export class LookupSites {
     else this.forgetLines(typed);
   }
 
+  /** The request's steps are applied: how they move a formula's text, for the request about to begin. */
+  stepped(move: MoveText): void {
+    this.pendingMove = move;
+  }
+
   /** The request is undone: its searches and formulas go, and the lines it changed are read again. */
   endRequest(fileNames: readonly string[], typed: Iterable<{ sheet: number; row: number; column: number }>, moved: boolean): void {
     for (const site of this.sites.splice(this.baseline)) this.bySpec.delete(JSON.stringify(site.spec));
     this.formulas.splice(this.baselineFormulas);
+    for (const [host, alias] of this.aliases) if (alias.formula.id >= this.baselineFormulas) this.aliases.delete(host);
     this.sites.forEach((site, i) => {
       for (const host of site.hosts) if (host.startsWith('t:')) site.hosts.delete(host);
+      for (const host of site.otherwise.keys()) if (host.startsWith('t:')) site.otherwise.delete(host);
       for (const id of site.formulas) if (id >= this.baselineFormulas) site.formulas.delete(id);
       [site.answer, site.unfaithful] = this.saved[i];
     });
@@ -443,6 +505,8 @@ export class LookupSites {
     this.names = fileNames;
     this.applied = null;
     this.locate = null;
+    this.moved = null;
+    this.pendingMove = null;
     this.typed = new Set();
     if (moved) this.lines.clear();
     else this.forgetLines(typed);
@@ -468,37 +532,50 @@ export class LookupSites {
 
   /**
    * Answers every search from the model as evaluated, writes the formulas whose answers
-   * changed and evaluates again, until no answer changes: each evaluation answers a chain of
-   * searches, each keyed on the one above, one link further. No chain is longer than the
+   * changed and evaluates again, until no answer changes. A search keyed on a cell that holds
+   * nothing but another search is answered from that one's answer at once (`keyedOn`), so a
+   * chain of such links is followed to its end within one evaluation; a chain through any
+   * other formula goes one link further each evaluation. No chain is longer than the
    * searches are many, so one still changing after that many is in a circle; and the
    * evaluations walk no more cells than the walking bound allows (at least
    * `MIN_SETTLE_ROUNDS` of them). A search still changing then is not answered.
    */
   settle(): void {
     const { model } = this;
-    let live = 0;
-    for (const site of this.sites) if (!site.retired) live++;
+    const live: Site[] = [];
+    for (const site of this.sites) if (!site.retired) live.push(site);
     const { perEvaluation, bound } = this.walk;
     const allowed = Math.max(MIN_SETTLE_ROUNDS, perEvaluation > 0 ? Math.floor(bound / perEvaluation) : Infinity);
-    const rounds = Math.min(live + 1, allowed);
+    const rounds = Math.min(live.length + 1, allowed);
+    const { keyedOn, keying } = this.links(live);
     for (let round = 0; ; round++) {
       for (const [key, line] of this.lines) if (line.formulas) this.lines.delete(key);
       model.pauseEvaluation();
       const changed = new Set<number>();
       try {
-        for (const site of this.sites) {
-          if (site.retired) continue;
-          const answer = this.answer(site);
+        /** The searches answered so far this round: one keyed on a search answered again after it is answered again too. */
+        const done = new Set<Site>();
+        const again: Site[] = [];
+        // Each search at most a few times over: a circle of links would go on.
+        let budget = 2 * live.length;
+        const visit = (site: Site): void => {
+          done.add(site);
+          const from = keyedOn.get(site);
+          const key = from === undefined ? undefined : this.keyFrom(from.answer);
+          const answer = this.answer(site, key ?? undefined);
           const next = typeof answer === 'string' ? answer : UNANSWERED;
           site.unfaithful = typeof answer === 'string' ? null : answer.unfaithful;
-          if (next === site.answer) continue;
+          if (next === site.answer) return;
           if (round >= rounds) {
-            site.unfaithful = allowed <= live ? PAST_WALK_BOUND : 'the lookups did not settle';
-            continue;
+            site.unfaithful = allowed <= live.length ? PAST_WALK_BOUND : 'the lookups did not settle';
+            return;
           }
           site.answer = next;
           for (const id of site.formulas) changed.add(id);
-        }
+          for (const next of keying.get(site) ?? []) if (done.has(next)) again.push(next);
+        };
+        for (const site of live) visit(site);
+        while (again.length > 0 && budget-- > 0) visit(again.pop()!);
         if (changed.size === 0) return;
         for (const id of changed) this.rewriteFormula(this.formulas[id]);
       } finally {
@@ -506,6 +583,71 @@ export class LookupSites {
       }
       model.evaluate();
     }
+  }
+
+  /**
+   * The links of the searches' chains: each search keyed on a cell whose formula is nothing
+   * but another search (its answer as the cell's result) and that other search, both ways.
+   */
+  private links(live: readonly Site[]): { keyedOn: Map<Site, Site>; keying: Map<Site, Site[]> } {
+    const keyedOn = new Map<Site, Site>();
+    const keying = new Map<Site, Site[]>();
+    if (this.aliases.size === 0) return { keyedOn, keying };
+    const fileSheet = sheetResolver(this.fileNames);
+    const sheetNow = this.sheetNamed();
+    for (const site of live) {
+      const cell = site.spec.keyCell === undefined ? null : parseAddress(site.spec.keyCell, '');
+      if (!cell || cell.area.rows !== 1 || cell.area.columns !== 1) continue;
+      const { row, column } = cell.area;
+      // The load's searches name the file's cells; a request's name cells where its steps leave them.
+      const own = site.row < this.baseline;
+      const sheet = own ? fileSheet(cell.sheet) : sheetNow(cell.sheet);
+      if (sheet === undefined) continue;
+      const at = (own ? this.fileNames : this.names).indexOf(sheet);
+      // Where the key's cell stands in the model: a step may have removed it.
+      const now = own && this.locate ? this.locate(at, row, column) : { sheet: at, row, column };
+      if (!now) continue;
+      const where = `${now.sheet}:${now.row}:${now.column}`;
+      // A typed formula stands for the file's where it is typed; a request's search keyed on a moved file cell is left to the evaluations.
+      const alias = this.aliases.get(`t:${where}`) ?? (this.typed.has(where) || (!own && this.locate) ? undefined : this.aliases.get(`${at}:${row}:${column}`));
+      if (!alias || alias.formula.dead || alias.site === site || alias.site.retired) continue;
+      keyedOn.set(site, alias.site);
+      const list = keying.get(alias.site);
+      if (list) list.push(site);
+      else keying.set(alias.site, [site]);
+    }
+    return { keyedOn, keying };
+  }
+
+  /**
+   * The key a search reads from a cell holding nothing but another search whose answer is
+   * `answer`, as the key's part would evaluate it; null when only the evaluation can tell (the
+   * answer's cell holds a formula of its own).
+   */
+  private keyFrom(answer: string): Read | null {
+    if (NUMBER_LITERAL.test(answer)) return { value: plainNumber(Number(answer)) };
+    // An error in the key is the search's answer, read from the key's part: its kind does not matter here.
+    if (answer === UNANSWERED || answer.startsWith('#')) return { value: { error: answer } };
+    if (answer[0] === EMPTY_ANSWER) return { value: '' };
+    if (answer[0] !== CELL_ANSWER) return null;
+    const cell = parseAddress(answer.slice(1), '');
+    if (!cell) return null;
+    if (cell.sheet === this.sheet) return { value: { error: answer } };
+    const sheet = this.names.indexOf(cell.sheet);
+    if (sheet < 0) return null;
+    const { model } = this;
+    const [row, column] = [cell.area.row + 1, cell.area.column + 1];
+    const content = model.getCellContent(sheet, row, column);
+    if (content.startsWith('=') || isBlank(content) || model.getCellArrayStructure(sheet, row, column) !== 'SingleCell') return null;
+    const type = model.getCellType(sheet, row, column);
+    const shown = model.getFormattedCellValue(sheet, row, column);
+    if (type === CELL_NUMBER) {
+      const n = Number(content);
+      return Number.isFinite(n) ? { value: plainNumber(n) } : null;
+    }
+    if (type === CELL_BOOLEAN) return { value: shown === 'TRUE' ? 1 : 0 };
+    if (type === CELL_ERROR) return { value: { error: shown } };
+    return { value: shown };
   }
 
   /** The formula cells whose searches are not answered, with why, by their owner's keys. */
@@ -516,7 +658,27 @@ export class LookupSites {
       const why = site.unfaithful === PAST_WALK_BOUND ? 'work-bound' : 'approximate-lookup';
       for (const host of site.hosts) if (out.get(host) !== 'approximate-lookup') out.set(host, why);
     }
+    for (const site of this.sites) {
+      if (site.retired || site.otherwise.size === 0) continue;
+      const kind = this.kindOf(site.answer);
+      if (kind === null) continue;
+      for (const [host, kinds] of site.otherwise) if (kinds.has(kind) && !out.has(host)) out.set(host, 'lookup-as-reference');
+    }
     return out;
+  }
+
+  /** Whether an answer is a cell holding a text or a truth value, as the model is evaluated; null for anything else. */
+  private kindOf(answer: string): AnswerKind | null {
+    if (answer[0] !== CELL_ANSWER) return null;
+    const cell = parseAddress(answer.slice(1), '');
+    const sheet = cell ? this.names.indexOf(cell.sheet) : -1;
+    if (!cell || sheet < 0) return null;
+    const [row, column] = [cell.area.row + 1, cell.area.column + 1];
+    const type = this.model.getCellType(sheet, row, column);
+    if (type === CELL_BOOLEAN) return 'truth';
+    if (type !== CELL_TEXT) return null;
+    const text = this.model.getFormattedCellValue(sheet, row, column).trim();
+    return text !== '' && Number.isFinite(Number(text)) ? 'numeric-text' : 'text';
   }
 
   /** A cell of the lookup sheet as its part evaluated: its value, empty ("E:"), or not one value. */
@@ -615,10 +777,10 @@ export class LookupSites {
     return indexed;
   }
 
-  /** The answer of a search as its formulas read it: a position, a reference, "" for an empty cell, an error; or why there is none. */
-  private answer(site: Site): string | { unfaithful: string } {
+  /** The answer of a search as its formulas read it (its key `known` when told): a position, a reference, "" for an empty cell, an error; or why there is none. */
+  private answer(site: Site, known?: Read): string | { unfaithful: string } {
     const { spec, row } = site;
-    const key = this.readPart(row, KEY);
+    const key = known ?? this.readPart(row, KEY);
     if ('array' in key) return { unfaithful: 'a key of several values' };
     // An error in a part is the answer: the formula reads it from the part's cell.
     if ('value' in key && typeof key.value === 'object') return this.partRef(row, KEY);

@@ -66,8 +66,12 @@ export interface FormulaContext {
   sheetName(name: string): string | undefined;
   /** A defined name as a formula on `hostSheet` sees it: its formula, and whether it is that sheet's own. */
   definedName(name: string, hostSheet: string): { formula: string; local: boolean } | undefined;
-  /** The expression that reads the answer of the search (the same for the same search), read as `reading` says. */
-  slot(spec: SiteSpec, reading: AnswerReading): string;
+  /**
+   * The expression that reads the answer of the search (the same for the same search), read
+   * as `reading` says; `otherwise` names the kinds of answer the statistic reading it takes
+   * otherwise than the calculation engine (none when empty).
+   */
+  slot(spec: SiteSpec, reading: AnswerReading, otherwise: ReadonlySet<AnswerKind>): string;
 }
 
 /** The cell a formula stands in: its sheet's exact name, 0-based row and column. */
@@ -135,6 +139,28 @@ type Reading = AnswerReading | 'reference';
 /** Statistics that read a lookup answering an empty cell as 0 (LibreOffice counts it, averages it, takes it as the largest). */
 const NUMBER_ARGUMENTS: ReadonlySet<string> = new Set([
   'SUM', 'SUMSQ', 'PRODUCT', 'COUNT', 'COUNTA', 'AVERAGE', 'AVERAGEA', 'MAX', 'MAXA', 'MIN', 'MINA', 'MEDIAN',
+  'LARGE', 'SMALL', 'STDEV', 'STDEV.S', 'STDEV.P', 'STDEVP', 'STDEVA', 'VAR', 'VAR.S', 'VAR.P', 'VARP', 'VARA', 'DEVSQ', 'AVEDEV',
+]);
+
+/** A lookup's answer that is a text (of digits, or not) or a truth value, which statistics read in ways of their own. */
+export type AnswerKind = 'text' | 'numeric-text' | 'truth';
+
+const TEXTS: ReadonlySet<AnswerKind> = new Set(['text', 'numeric-text']);
+const TEXTS_AND_TRUTH: ReadonlySet<AnswerKind> = new Set(['text', 'numeric-text', 'truth']);
+const NO_KINDS: ReadonlySet<AnswerKind> = new Set();
+
+/**
+ * The answers a statistic reads otherwise than the calculation engine, as measured against
+ * LibreOffice: a spreadsheet's lookup answers a value, which MAX and its kin refuse when it
+ * is a text (Err:504, saved #VALUE!) and count when it is a truth value, and the A-functions
+ * take as 0 when it is a text, where the engine reads the answer's cell as a reference (texts
+ * and truth values passed over, a text of digits taken as its number by SUM). COUNT and
+ * COUNTA read every answer alike.
+ */
+const READ_OTHERWISE: ReadonlyMap<string, ReadonlySet<AnswerKind>> = new Map([
+  ...['MAX', 'MIN', 'SUMSQ', 'STDEV', 'STDEV.S', 'STDEV.P', 'STDEVP', 'STDEVA', 'VAR', 'VAR.S', 'VAR.P', 'VARP', 'VARA', 'DEVSQ', 'AVEDEV'].map((name) => [name, TEXTS_AND_TRUTH] as const),
+  ...['MEDIAN', 'LARGE', 'SMALL', 'MAXA', 'MINA', 'AVERAGEA'].map((name) => [name, TEXTS] as const),
+  ...['SUM', 'AVERAGE', 'PRODUCT'].map((name) => [name, new Set<AnswerKind>(['numeric-text'])] as const),
 ]);
 
 /** A number written out: 12, -0.5, 1E+300. */
@@ -534,7 +560,14 @@ class Rewriter {
    * the whole formula): through parentheses and the arguments a function answers with as
    * they are, to the whole (its result), an argument read as a reference, or anything else.
    */
-  private reading(first: number, last: number, within: [from: number, to: number]): Reading {
+  private reading(first: number, last: number, within: [from: number, to: number]): [Reading, ReadonlySet<AnswerKind>] {
+    let statistic: string | null = null;
+    const reading = this.readingWithin(first, last, within, (fn) => (statistic = fn));
+    return [reading, (statistic !== null && READ_OTHERWISE.get(statistic)) || NO_KINDS];
+  }
+
+  /** How the expression is read (see `reading`), the statistic reading it told to `by`. */
+  private readingWithin(first: number, last: number, within: [from: number, to: number], by: (fn: string) => void): Reading {
     const { tokens } = this;
     const [lo, hi] = within;
     const before = (i: number) => {
@@ -575,13 +608,16 @@ class Rewriter {
       }
       const fn = functionName(tokens[name].text);
       if (REFERENCE_ARGUMENTS.get(fn)?.(index)) return 'reference';
-      if (!PASSING_ARGUMENTS.get(fn)?.(index)) return NUMBER_ARGUMENTS.has(fn) ? 'number' : 'value';
+      if (!PASSING_ARGUMENTS.get(fn)?.(index)) {
+        by(fn);
+        return NUMBER_ARGUMENTS.has(fn) ? 'number' : 'value';
+      }
       [a, b] = [name, close];
     }
   }
 
   /** A lookup call: a search when its parts can be told, else the call as it is (its own parts rewritten). */
-  private lookupCall(call: Call, qualify: boolean, reading: Reading): string {
+  private lookupCall(call: Call, qualify: boolean, [reading, otherwise]: [Reading, ReadonlySet<AnswerKind>]): string {
     const { tokens } = this;
     const argText = (k: number) => tokens.slice(call.args[k][0], call.args[k][1]).map((t) => t.text).join('');
     const mode = callMode(call, argText);
@@ -600,7 +636,7 @@ class Rewriter {
       return original();
     }
     this.searches++;
-    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading);
+    return this.ctx.slot(spec, reading === 'reference' ? 'value' : reading, otherwise);
   }
 
   private nameIndex(call: Call): number {

@@ -17,7 +17,7 @@ import { outsideLiterals, qualifierMatches, shiftFormulaText, someQualifier } fr
 import { axisOf, moveRange, toShift, type Span } from '../../../ooxml/xlsx/structure/shiftModel.js';
 import { parseTablePart, shiftTablePart, type TablePartInfo } from '../../../ooxml/xlsx/structure/tableShift.js';
 import { cellOfKey } from './keptValues.js';
-import { countingOwnSheets, type ModelCell } from './lookupModel.js';
+import { countingOwnSheets, type ModelCell, type MoveText } from './lookupModel.js';
 import { mayHoldLookup } from './lookupRewrite.js';
 import type { Step } from './recalcSteps.js';
 import { wordsPattern } from './referenceRewrite.js';
@@ -33,7 +33,7 @@ export interface StepSource {
   readonly tables: readonly { sheet: number; name: string; area: CellArea; headerRowCount: number; totalsRowCount: number }[];
   readonly definedNames: readonly { name: string; formula: string }[];
   /** How the load writes a file formula for the engine (spans of sheets written out sheet by sheet). */
-  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string };
+  readonly formulas?: { referencesAsRead(sheet: number, row: number, column: number, fileFormula: string, array: boolean): string; readonly sites?: { stepped(move: MoveText): void } };
 }
 
 /** A table followed through the steps: the part the save writes for it, and its area before and after. */
@@ -79,6 +79,8 @@ export interface StepTexts {
   readonly tables: TrackedTable[];
   /** The load's writing of a file formula, for the spans; null when the pass cannot write them (or a step removes a sheet). */
   readonly load: ((sheet: number, row: number, column: number, fileFormula: string) => string) | null;
+  /** The searches, whose formulas' texts (the answers written into them again) move as the cells' do. */
+  readonly sites: { stepped(move: MoveText): void } | null;
 }
 
 /** The rows of a table's parts, as structured references name them: all, data, headers, totals, and the pairs side by side. */
@@ -167,7 +169,7 @@ export function readBeforeSteps(model: Model, fileNames: readonly string[], step
   // A removed sheet inside a span changes what the span holds; the reach names such formulas not computed.
   const formulas = source.formulas;
   const load = formulas && !steps.some((s) => s.kind === 'remove-sheet') ? (sheet: number, row: number, column: number, text: string) => countingOwnSheets(formulas.referencesAsRead(sheet, row, column, text, false)) : null;
-  return { reads, stepped: new Set(), names, tables, load };
+  return { reads, stepped: new Set(), names, tables, load, sites: source.formulas?.sites ?? null };
 }
 
 /** A span of sheets before a reference (Sheet1:Sheet3!A1, 'S 1:S 3'!A1), which the engine holds as one reference per sheet. */
@@ -325,6 +327,7 @@ function pinTableParts(piece: string, tables: readonly TrackedTable[], steps: re
  */
 export function afterSteps(model: Model, texts: StepTexts, steps: readonly Step[], sheetCount: number, locate: Locate, applied: { count: number }): void {
   for (const step of steps) moveTables(texts.tables, step);
+  texts.sites?.stepped((text, host) => movedText(text, host, steps, texts.tables));
   for (const read of texts.reads) {
     const spanned = read.spanText !== null && texts.load !== null && 'file' in read.at ? movedText(read.spanText, read.host, steps, null) : null;
     // Elsewhere the engine's operations moved the text as the save does.
