@@ -321,8 +321,16 @@ export async function loadRecalcModel(
           if (prepared.approximate && input !== null) checked.add(key);
           const reason = prepared.before ?? (pastWalkBound(prepared.formula, input) ? 'work-bound' : null);
           if (reason !== null) {
-            // Loaded as the file's value; an array master's other cells then load theirs.
+            // Loaded as the file's value; an array master's other cells then load theirs, and
+            // are named with it where its value is not computed.
             kept.set(key, reason);
+            if (cell.arrayRef !== undefined) {
+              try {
+                masters.set(key, parseRange(cell.arrayRef));
+              } catch {
+                // An unreadable array area: the master alone stands for the formula.
+              }
+            }
             if (input !== null && !arrayOver(cell.row, cell.column)) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input);
             return;
           }

@@ -41,13 +41,15 @@ export function patchFormulaCachedValue(xml: string, address: string, value: For
 /**
  * The text with the stored value of a cell of an array formula's range (other than the cell
  * holding the formula) replaced by the formula's new result there; its style stays, its old
- * value (a number, a shared or inline string) goes. Unchanged for a missing cell.
+ * value (a number, a shared or inline string) goes. Given no cell's text (a cell the file
+ * leaves out), the cell holding the result.
  */
 export function patchArrayMemberValue(xml: string, address: string, value: FormulaResult): string {
-  const found = findCell(xml, address);
-  if (!found) return xml;
   if (value !== null && typeof value === 'object' && !CELL_ERROR_LITERALS.has(value.error)) return xml;
   const [t, v] = typeAndValue(value);
+  const found = findCell(xml, address);
+  // A cell the file left out of the range (a writer that stores formulas only) is made.
+  if (!found) return xml === '' && v !== '' ? `<c r="${address}"${t === undefined ? '' : ` t="${t}"`}>${v}</c>` : xml;
   const others = tagAttributes(found.tag).filter((a) => a.name !== 'r' && a.name !== 't');
   const start = `<c r="${address}"${others.map((a) => a.text).join('')}${t === undefined ? '' : ` t="${t}"`}`;
   return `${xml.slice(0, found.start)}${v === '' ? `${start}/>` : `${start}>${v}</c>`}${xml.slice(found.end)}`;

@@ -14,8 +14,8 @@ const SHEET = worksheetXml(
     '</sheetData>',
 );
 
-async function stored(cells: { row: number; column: number; value: string | number | boolean | null | { error: string } }[]): Promise<string> {
-  const texts = new Map([['S', SHEET]]);
+async function stored(cells: { row: number; column: number; value: string | number | boolean | null | { error: string } }[], sheet = SHEET): Promise<string> {
+  const texts = new Map([['S', sheet]]);
   await storeFormulaValues(texts, [{ sheetName: 'S', cells }]);
   return texts.get('S')!;
 }
@@ -43,5 +43,11 @@ describe('stored results of an array formula\'s range', () => {
     ]);
     expect(out).toContain('<c r="H3"/>');
     expect(out).toContain('<c r="J3"><v>1</v></c>');
+  });
+
+  it('makes a cell of the range the file left out, and no cell outside one', async () => {
+    const out = await stored([{ row: 4, column: 7, value: 30 }, { row: 4, column: 8, value: 5 }, { row: 5, column: 6, value: 1 }], SHEET.replace('<c r="H5"><v>12</v></c>', ''));
+    expect(out).toContain('<c r="G5" t="inlineStr"><is><t>old</t></is></c><c r="H5"><v>30</v></c></row>');
+    expect(out).not.toMatch(/r="I5"|r="G6"/);
   });
 });

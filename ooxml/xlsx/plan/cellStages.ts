@@ -134,6 +134,7 @@ export async function storeFormulaValues(sheetTexts: Map<string, string>, record
       const address = toA1Address(rowNumber - 1, column);
       return arrays.length > 0 && inArray(rowNumber - 1, column) ? patchArrayMemberValue(cellXml, address, value) : patchFormulaCachedValue(cellXml, address, value);
     };
-    sheetTexts.set(record.sheetName, await runStepsInSlices(transformWorksheetCellsSteps(text, groupFormulaValuesByCell(record.cells), op, false)));
+    // An array's cells are made where the file left them out; no other cell is.
+    sheetTexts.set(record.sheetName, await runStepsInSlices(transformWorksheetCellsSteps(text, groupFormulaValuesByCell(record.cells), op, arrays.length > 0)));
   }
 }
