@@ -116,7 +116,12 @@ export const computedKey = (sheetId: string, row: number, column: number): strin
  * engine could not compute it, else what the file stored, of the type it stored.
  */
 export function shownCellValue(cell: Pick<BookCell, 'value' | 'formula' | 'pending'>, computed: RecalcCell | undefined): CellValue {
-  if (cell.formula === undefined) return cell.value;
+  if (cell.formula === undefined) {
+    // A cell of an array formula's range beside the one holding it shows that formula's result.
+    if (cell.pending || !computed?.isFormula) return cell.value;
+    if (computed.notComputed !== undefined) return null;
+    return computed.reached ? recalcValue(computed) : cell.value;
+  }
   if (!computed) return cell.pending ? null : cell.value;
   if (computed.notComputed !== undefined) return null;
   if (cell.pending || computed.reached || cell.value === null) return recalcValue(computed);
@@ -258,7 +263,8 @@ export class BookReader {
     for (const area of list) for (const [key, cell] of await this.cells(file, book, sheetId, area)) cells.set(key, cell);
     const pendingChanges = hasPendingChanges(book);
     const formulas = [...cells.values()].filter((c) => c.formula !== undefined);
-    const needsRecalc = formulas.length > 0 && (pendingChanges || formulas.some((c) => c.value === null));
+    // With changes pending a value of the file may be an array formula's result beside its master, which the engine knows.
+    const needsRecalc = (pendingChanges && (formulas.length > 0 || [...cells.values()].some((c) => !c.pending))) || formulas.some((c) => c.value === null);
     const computed = needsRecalc ? await this.recalc(file, book, list.map((range) => ({ sheetId, range }))) : null;
     const error = computed && !(computed instanceof Map) ? computed.error : undefined;
     const values = new Map<string, ShownCell>();

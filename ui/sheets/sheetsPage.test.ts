@@ -209,6 +209,30 @@ describe('the sheets stand-in page', () => {
     expect(html).not.toContain('=A1*3');
   });
 
+  it('prints the cells of an array formula\'s range beside its master as the engine computes them once an input is typed', async () => {
+    // B1:B2 {=A1:A2*2}, stored 4 and 6; A1 typed 5.
+    bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) =>
+      request.range.endColumn > 1000 ? { cells: [], indexingComplete: true } : { cells: [{ row: 0, column: 0, value: 2 }, { row: 0, column: 1, value: 4, formula: 'A1:A2*2', arrayRef: 'B1:B2' }, { row: 1, column: 0, value: 3 }, { row: 1, column: 1, value: 6 }], indexedThroughRow: 1, indexingComplete: true },
+    );
+    bridge.answerAlways('workbook:recalc', (request: { reads: { sheetId: string }[] }) => ({
+      cells: request.reads.some((r) => r.sheetId === 'a')
+        ? [
+            { sheetId: 'a', row: 0, column: 1, formatted: '10', number: 10, isFormula: true, type: 'number', reached: true },
+            { sheetId: 'a', row: 1, column: 1, formatted: '16', number: 16, isFormula: true, type: 'number', reached: true },
+          ]
+        : [],
+    }));
+    bridge.answerAlways('workbook:export-pdf', { canceled: false, path: '/out/book.pdf' });
+    const { page, started } = startPage();
+    await started;
+    page.typeCell('a', 0, 0, '5');
+    await settle();
+    await page.print('export-pdf');
+    const html = (bridge.sent('workbook:export-pdf')[0]!.args[0] as { html: string }).html;
+    const section = new DOMParser().parseFromString(html, 'text/html').querySelector('.pg')!;
+    expect(Array.from(section.querySelectorAll('tr'), (tr) => Array.from(tr.querySelectorAll('td'), (td) => td.textContent))).toEqual([['5', '10'], ['3', '16']]);
+  });
+
   it('warns of the formulas it prints empty, counting only those whose printed value is the engine\'s', async () => {
     // B1 reached and computed, C1 not reached (its stored 7 prints), D1 reached but not computed.
     bridge.answerAlways('workbook:read-range', (request: { range: { endColumn: number } }) =>

@@ -336,10 +336,18 @@ export class SheetsStandInPage {
       // The file's cells, rows and merges where the pending steps put them.
       const cells = new Map<string, CellRecord>();
       const formulas: { row: number; column: number; pending: boolean }[] = [];
+      // The cells of an array formula's range beside its master hold its results: with changes pending the engine gives them.
+      const arrays: CellArea[] = [];
+      const members = new Set<string>();
       for (const cell of content.cells) {
         const at = fromFileCell(pending, sheet.id, cell.row, cell.column);
+        if (pendingChanges && cell.arrayRef !== undefined) {
+          const area = parseArea(cell.arrayRef)?.area;
+          if (area) arrays.push(area);
+        }
         if (!at) continue;
         cells.set(`${at.row}:${at.column}`, { ...cell, row: at.row, column: at.column });
+        if (cell.formula === undefined && arrays.some((a) => cell.row >= a.startRow && cell.row <= a.endRow && cell.column >= a.startColumn && cell.column <= a.endColumn)) members.add(`${at.row}:${at.column}`);
       }
       if (pending.steps.length > 0) {
         const rows = new Map<number, RowRecord>();
@@ -362,7 +370,8 @@ export class SheetsStandInPage {
         if (edit.formula !== undefined) formulas.push({ row: edit.row, column: edit.column, pending: true });
       }
       for (const cell of cells.values()) {
-        if (cell.formula !== undefined && !pending.edits.has(cellKey(sheet.id, cell.row, cell.column)) && (pendingChanges || cell.value === null)) formulas.push({ row: cell.row, column: cell.column, pending: false });
+        const member = members.has(`${cell.row}:${cell.column}`);
+        if ((cell.formula !== undefined || member) && !pending.edits.has(cellKey(sheet.id, cell.row, cell.column)) && (pendingChanges || cell.value === null)) formulas.push({ row: cell.row, column: cell.column, pending: false });
       }
       if (formulas.length > 0) {
         const computed = await this.reader.compute(file, pending, formulas.map((f) => ({ sheetId: sheet.id, row: f.row, column: f.column })));

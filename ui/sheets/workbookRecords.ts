@@ -111,6 +111,8 @@ export interface CellRecord {
   column: number;
   value: string | number | boolean | null;
   formula?: string;
+  /** The range an array formula fills, on the cell holding it. */
+  arrayRef?: string;
   styleIndex?: number;
   rich?: { text: string }[];
 }

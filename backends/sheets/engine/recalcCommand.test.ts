@@ -150,9 +150,10 @@ describe('recalc_cells', () => {
     );
     const reads = [area('S', [0, 0, 0, 5])];
     const plain = await recalc(path, [], reads);
+    // The array's other cell holds its stored value with it, for the same reason.
     expect([2, 3, 4, 5].map((c) => [at(plain, 'S', 0, c)?.number, at(plain, 'S', 0, c)?.kept ?? null])).toEqual([
       [5, 'engine-error'],
-      [6, null],
+      [6, 'engine-error'],
       [11, null],
       [10, null],
     ]);

@@ -108,6 +108,8 @@ export interface LoadedModel {
   readonly stored: ReadonlyMap<string, string>;
   /** The areas legacy array formulas fill, by their master's key. */
   readonly arrayAreas: ReadonlyMap<string, CellArea>;
+  /** The values the file stored in the other cells of those areas (as typed input), by their master's key. */
+  readonly arrayMembers: ReadonlyMap<string, ReadonlyArray<readonly [row: number, column: number, input: string]>>;
   /** The workbook's defined names as the file has them (print areas and other built-in names included). */
   readonly definedNames: readonly { name: string; formula: string; sheetIndex?: number }[];
   /** The tables of every sheet: their names and areas, headers and totals included. */
@@ -319,8 +321,16 @@ export async function loadRecalcModel(
           if (prepared.approximate && input !== null) checked.add(key);
           const reason = prepared.before ?? (pastWalkBound(prepared.formula, input) ? 'work-bound' : null);
           if (reason !== null) {
-            // Loaded as the file's value; an array master's other cells then load theirs.
+            // Loaded as the file's value; an array master's other cells then load theirs, and
+            // are named with it where its value is not computed.
             kept.set(key, reason);
+            if (cell.arrayRef !== undefined) {
+              try {
+                masters.set(key, parseRange(cell.arrayRef));
+              } catch {
+                // An unreadable array area: the master alone stands for the formula.
+              }
+            }
             if (input !== null && !arrayOver(cell.row, cell.column)) model.setUserInput(sheet, cell.row + 1, cell.column + 1, input);
             return;
           }
@@ -377,7 +387,7 @@ export async function loadRecalcModel(
     // applied, so it never reaches that far. A copy through the engine's own bytes would drop
     // the history but cost a tenth of the load and more memory at its peak than it frees
     // (the engine's memory never shrinks).
-    return { ...source, tables, model, formulas, cellCount, reach, iterative };
+    return { ...source, tables, model, formulas, cellCount, reach, iterative, arrayMembers };
   } catch (error) {
     // After a trap the engine cannot free the model either; the first error is the one to tell.
     freeQuietly(model);

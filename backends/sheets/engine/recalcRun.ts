@@ -18,6 +18,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { Model } from '@ironcalc/wasm';
 import { toA1Address } from '../../../ooxml/xlsx/a1.js';
+import { arrayMasterOf, arrayMembersOf } from './arrayCells.js';
 import { indexField, stringField } from './fields.js';
 import { nestsTooDeep } from './formulaScan.js';
 import { cellKey, cellOfKey, engineOnlyError, type KeptReason } from './keptValues.js';
@@ -221,7 +222,10 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
           const content = model.getCellContent(read.sheet, row + 1, column + 1);
           const wasEdited = edited.has(key);
           const fileFormula = fileKey !== null && formulaTexts.has(fileKey);
-          if (content === '' && !wasEdited && !fileFormula) continue;
+          // A cell of an array formula's range beside its master holds that formula's result: its facts are the master's.
+          const master = wasEdited || fileFormula || fileKey === null ? null : arrayMasterOf(loaded, ...cellOfKey(fileKey));
+          const masterKey = master === null ? null : origins ? modelKeyOf(origins, master) : master;
+          if (content === '' && !wasEdited && !fileFormula && master === null) continue;
           const type = model.getCellType(read.sheet, row + 1, column + 1);
           const cell: RecalcCell = {
             sheet: sheetNames[read.sheet],
@@ -229,15 +233,16 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
             column,
             formatted: model.getFormattedCellValue(read.sheet, row + 1, column + 1),
             // A kept formula holds its stored value in the model but is still a formula.
-            isFormula: content.startsWith('=') || (!wasEdited && fileFormula),
+            isFormula: content.startsWith('=') || (!wasEdited && fileFormula) || master !== null,
           };
           if (type === CELL_TYPE_ERROR) cell.isError = true;
           const valueType = content === '' ? undefined : TYPES.get(type);
           if (valueType !== undefined) cell.type = valueType;
-          const reason = wasEdited || fileKey === null ? undefined : kept.get(fileKey);
+          const reason = wasEdited || fileKey === null ? undefined : kept.get(master ?? fileKey);
           if (reason !== undefined) cell.kept = reason;
-          if (reach.reached.has(key)) cell.reached = true;
-          const why = reach.notComputed.get(key);
+          const facts = masterKey ?? key;
+          if (reach.reached.has(facts)) cell.reached = true;
+          const why = reach.notComputed.get(facts);
           if (why !== undefined) cell.notComputed = why;
           if (type === CELL_TYPE_NUMBER && valueType !== undefined) numeric.push(column);
           rowCells.push(cell);
@@ -264,6 +269,13 @@ function readCells(loaded: LoadedModel, reads: readonly Read[], edited: Readonly
     model.resumeEvaluation();
   }
   return cells;
+}
+
+/** The model's key of a file cell after the steps; a cell the steps removed keeps its file key, which no read cell has. */
+function modelKeyOf(origins: Origins, fileKey: string): string {
+  const [sheet, row, column] = cellOfKey(fileKey);
+  const at = modelCell(origins, sheet, row, column);
+  return at ? cellKey(at.sheet, at.row, at.column) : `gone:${fileKey}`;
 }
 
 /** Reaches whose formulas were looked at for errors of the engine's own and hold them all among the cells not computed. */
@@ -351,6 +363,23 @@ function resultKeys(entry: SnapshotModel, reach: Reach, typed: readonly Edit[], 
     const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
     const value = fileKey === null ? undefined : stored.get(fileKey);
     if (value === undefined || showsOtherThan(model, sheet, row, column, value)) keys.push(at);
+  }
+  // The other cells of a reached array formula's range are its results too: those it changes, or all when it is not computed.
+  for (const at of reach.reached) {
+    const [sheet, row, column] = cellOfKey(at);
+    const fileKey = origins ? fileCell(origins, sheet, row, column) : at;
+    if (fileKey === null) continue;
+    const members = arrayMembersOf(entry.loaded, fileKey);
+    if (members.length === 0) continue;
+    const whole = reach.notComputed.has(at);
+    if (notComputedOnly && !whole) continue;
+    const fileSheet = cellOfKey(fileKey)[0];
+    for (const member of members) {
+      const place = origins ? modelCell(origins, fileSheet, member.row, member.column) : { sheet, row: member.row, column: member.column };
+      if (!place) continue;
+      const changed = member.stored === undefined ? model.getCellContent(place.sheet, place.row + 1, place.column + 1) !== '' : showsOtherThan(model, place.sheet, place.row, place.column, member.stored);
+      if (whole || changed) keys.push(cellKey(place.sheet, place.row, place.column));
+    }
   }
   keys.sort((a, b) => {
     const [x, y] = [cellOfKey(a), cellOfKey(b)];

@@ -268,3 +268,55 @@ describe('a table moved and resized by a row step', () => {
     await expectSavedFormulas(tables, [step]);
   });
 });
+
+describe('a multi-cell array formula under a step', () => {
+  // S: B1:B3 = 1, 2, 3, G3:G5 {=B1:B3*2}, A11 its sum; T: A1:A3 {=S!B1:B3*3}.
+  const arrays = () =>
+    book('arrays.xlsx', {
+      S: worksheet([
+        [1, num('B1', 1)],
+        [2, num('B2', 2)],
+        [3, num('B3', 3) + fml('G3', 'B1:B3*2', 2, ' t="array" ref="G3:G5"')],
+        [4, num('G4', 4)],
+        [5, num('G5', 6)],
+        [11, fml('A11', 'SUM(G3:G5)', 12)],
+      ]),
+      T: worksheet([
+        [1, fml('A1', 'S!B1:B3*3', 3, ' t="array" ref="A1:A3"')],
+        [2, num('A2', 6)],
+        [3, num('A3', 9)],
+      ]),
+    });
+  const read = async (target: Book, steps: Step[], edits: { sheet: string; row: number; column: number; input: string }[], ranges: string[]) => {
+    const { cells } = await runRecalc(holder, { path: target.path, steps, edits, reads: ranges.map((r) => ({ sheet: r.split('!')[0], range: parseRange(r.split('!')[1]) })) });
+    return cells.map((c) => `${label(c)}=${c.formatted}${c.isFormula ? '' : ' (value)'}${c.reached ? ' reached' : ''}`);
+  };
+
+  it.each<[string, Step[], { sheet: string; row: number; column: number; input: string }, string[], string[]]>([
+    ['a row inserted above it', [{ kind: 'insert-rows', sheet: 'S', index: 0, count: 1 }], { sheet: 'S', row: 3, column: 1, input: '10' }, ['S!G4:G6', 'S!A12', 'T!A1:A3'], ['S!G4=2 reached', 'S!G5=4 reached', 'S!G6=20 reached', 'S!A12=26 reached', 'T!A1=3 reached', 'T!A2=6 reached', 'T!A3=30 reached']],
+    // Its reference grows over the inserted rows as the save writes it: B1:B5.
+    ['a row inserted at its first row', [{ kind: 'insert-rows', sheet: 'S', index: 2, count: 2 }], { sheet: 'S', row: 0, column: 1, input: '5' }, ['S!G5:G7', 'S!A13'], ['S!G5=10 reached', 'S!G6=4 reached', 'S!G7=0 reached', 'S!A13=14 reached']],
+    ['a column inserted before it', [{ kind: 'insert-cols', sheet: 'S', index: 4, count: 1 }], { sheet: 'S', row: 1, column: 1, input: '7' }, ['S!H3:H5', 'S!A11'], ['S!H3=2 reached', 'S!H4=14 reached', 'S!H5=6 reached', 'S!A11=22 reached']],
+    ['a column deleted before it, on the sheet another array reads', [{ kind: 'remove-cols', sheet: 'S', index: 0, count: 1 }], { sheet: 'S', row: 0, column: 0, input: '4' }, ['S!F3:F5', 'T!A1:A3'], ['S!F3=8 reached', 'S!F4=4 reached', 'S!F5=6 reached', 'T!A1=12 reached', 'T!A2=6 reached', 'T!A3=9 reached']],
+  ])('moves it whole: %s, every cell of it computed', async (_what, steps, edit, ranges, expected) => {
+    const target = arrays();
+    expect(await read(target, steps, [edit], ranges)).toEqual(expected);
+    // Undone with the request: the file's arrays compute as the file stands, with the next edit.
+    expect(await read(target, [], [{ sheet: 'S', row: 2, column: 1, input: '10' }], ['S!G3:G5', 'T!A1:A3'])).toEqual(['S!G3=2 reached', 'S!G4=4 reached', 'S!G5=20 reached', 'T!A1=3 reached', 'T!A2=6 reached', 'T!A3=30 reached']);
+  });
+
+  it('lists each cell of its range whose result changes among the results a save stores', async () => {
+    const target = arrays();
+    const results = await runRecalc(holder, { path: target.path, steps: [{ kind: 'insert-rows', sheet: 'S', index: 0, count: 1 }], edits: [{ sheet: 'S', row: 3, column: 1, input: '10' }], reads: [], listResults: { skip: 0, limit: 100 } });
+    expect(results.cells.map((c) => `${label(c)}=${c.formatted}`)).toEqual(['S!G6=20', 'S!A12=26', 'T!A3=30']);
+  });
+
+  it.each<[Step, string]>([
+    [{ kind: 'remove-rows', sheet: 'S', index: 3, count: 1 }, 'Deleting row 4 of sheet "S" would break the array formula in G3:G5.'],
+    [{ kind: 'insert-rows', sheet: 'S', index: 4, count: 1 }, 'Inserting a row at row 5 of sheet "S" would break the array formula in G3:G5.'],
+  ])('refuses a step through it in words: %j', async (step, message) => {
+    const target = arrays();
+    await expect(runRecalc(holder, { path: target.path, steps: [step], edits: [], reads: [{ sheet: 'S', range: parseRange('G3') }] })).rejects.toThrow(message);
+    expect(await read(target, [], [], ['S!G3:G5'])).toEqual(['S!G3=2', 'S!G4=4', 'S!G5=6']);
+  });
+});

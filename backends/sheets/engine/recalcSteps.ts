@@ -1,8 +1,18 @@
 // The page's pending row, column and sheet changes applied to the model of one recalculation,
-// in the page's order, and where each cell of the model after them came from.
+// in the page's order, and where each cell of the model after them came from. The engine's
+// own row and column operations break multi-cell array formulas (one moved becomes a
+// one-cell spill answering #SPILL!, one moved by a column insertion is lost, one elsewhere
+// reading the stepped sheet becomes a spill, and undoing the step does not give it back),
+// so every array a step moves or whose references it moves is taken out before the step and
+// written again after it, at the range and with the text a save of the step writes; a step
+// through an array's range is refused in the save's words.
 
 import type { Model } from '@ironcalc/wasm';
-import { cellKey } from './keptValues.js';
+import type { CellArea } from '../../../ooxml/xlsx/a1.js';
+import { arrayCutMessage, arrayFate, movedArray } from '../../../ooxml/xlsx/structure/arraySteps.js';
+import { qualifierMatches, shiftFormulaText, someQualifier } from '../../../ooxml/xlsx/structure/formulaReferences.js';
+import { axisOf, toShift } from '../../../ooxml/xlsx/structure/shiftModel.js';
+import { cellKey, cellOfKey } from './keptValues.js';
 import type { ModelCell } from './lookupModel.js';
 import { movePoint } from './recalcReach.js';
 import { afterSteps, beforeStep, readBeforeSteps, type StepSource } from './stepFormulas.js';
@@ -57,8 +67,9 @@ export function modelCell(origins: Origins, fileSheet: number, row: number, colu
  * names after them and the cells' origins. Given the loaded file, the formulas and defined
  * names the steps move then hold what a save of the steps writes (`stepFormulas.ts`).
  */
-export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource): { names: string[]; origins: Origins } {
+export function applySteps(model: Model, fileNames: readonly string[], steps: readonly Step[], applied: { count: number }, file?: StepSource & { readonly arrayAreas: ReadonlyMap<string, CellArea> }): { names: string[]; origins: Origins } {
   const texts = file ? readBeforeSteps(model, fileNames, steps, file) : null;
+  const arrays = file && steps.some((s) => 'index' in s) ? modelArrays(model, fileNames, file.arrayAreas) : [];
   const names = [...fileNames];
   const origins: Origins = { sheets: fileNames.map((_, i) => ({ file: i, axis: [] })) };
   const locate = (sheet: number, row: number, column: number) => modelCell(origins, sheet, row, column);
@@ -83,11 +94,13 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       const at = position(step.sheet);
       model.deleteSheet(at);
       applied.count++;
+      for (const array of arrays) if (array.sheet === step.sheet) array.area = null;
       names.splice(at, 1);
       origins.sheets.splice(at, 1);
     } else {
       const at = position(step.sheet);
       if (texts) beforeStep(model, texts, step, names.length, locate, applied);
+      const lifted = liftArrays(model, arrays, names, step, applied);
       const one = step.index + 1;
       if (step.kind === 'insert-rows') model.insertRows(at, one, step.count);
       else if (step.kind === 'remove-rows') model.deleteRows(at, one, step.count);
@@ -95,8 +108,77 @@ export function applySteps(model: Model, fileNames: readonly string[], steps: re
       else model.deleteColumns(at, one, step.count);
       applied.count++;
       origins.sheets[at].axis.push(step);
+      placeArrays(model, lifted, names, applied);
     }
   }
   if (texts) afterSteps(model, texts, steps, names.length, locate, applied);
   return { names, origins };
+}
+
+/** An array formula of the model followed through the steps: its sheet, its range now (null once deleted) and its text. */
+interface ModelArray {
+  readonly sheet: string;
+  area: CellArea | null;
+  text: string;
+}
+
+/** The file's multi-cell array formulas that the model holds as arrays (one kept at its stored values is plain values). */
+function modelArrays(model: Model, fileNames: readonly string[], areas: ReadonlyMap<string, CellArea>): ModelArray[] {
+  const out: ModelArray[] = [];
+  for (const [key, area] of areas) {
+    if (area.startRow === area.endRow && area.startColumn === area.endColumn) continue;
+    const [sheet, row, column] = cellOfKey(key);
+    const structure = model.getCellArrayStructure(sheet, row + 1, column + 1);
+    const content = model.getCellContent(sheet, row + 1, column + 1);
+    if (typeof structure !== 'object' || !('ArrayAnchor' in structure) || !content.startsWith('=')) continue;
+    out.push({ sheet: fileNames[sheet], area, text: content.slice(1) });
+  }
+  return out;
+}
+
+/** An array taken out of the model for one step: its range after the step (null when the step deletes it) and the text it is written again with. */
+interface Lifted {
+  array: ModelArray;
+  area: CellArea | null;
+  text: string;
+}
+
+/**
+ * Before a row or column step: refuses a step through an array's range, and takes out of the
+ * model every array the step moves, deletes, or whose references it moves, each change counted.
+ */
+function liftArrays(model: Model, arrays: readonly ModelArray[], names: readonly string[], step: Extract<Step, { index: number }>, applied: { count: number }): Lifted[] {
+  const lifted: Lifted[] = [];
+  const shift = toShift(step);
+  const axis = axisOf(step);
+  for (const array of arrays) {
+    const area = array.area;
+    if (area === null) continue;
+    const onSheet = array.sheet === step.sheet;
+    if (!onSheet && !(array.text.includes('!') && someQualifier(array.text, (q) => qualifierMatches(q, step.sheet)))) continue;
+    const fate = onSheet ? arrayFate(area, step) : 'stays';
+    if (fate === 'cut') throw new Error(arrayCutMessage(step, step.sheet, area));
+    let text = array.text;
+    try {
+      text = shiftFormulaText(array.text, step.sheet, shift, axis, !onSheet);
+    } catch {
+      // A reference the step deletes whole: the save refuses the step, the text stays as it was.
+    }
+    if (fate === 'stays' && text === array.text) continue;
+    model.rangeClearContents(names.indexOf(array.sheet), area.startRow + 1, area.startColumn + 1, area.endRow + 1, area.endColumn + 1);
+    applied.count++;
+    lifted.push({ array, area: fate === 'deleted' ? null : fate === 'moves' ? movedArray(area, step) : area, text });
+  }
+  return lifted;
+}
+
+/** After the step: the lifted arrays written again where the step put them, with their moved text. */
+function placeArrays(model: Model, lifted: readonly Lifted[], names: readonly string[], applied: { count: number }): void {
+  for (const { array, area, text } of lifted) {
+    array.area = area;
+    if (area === null) continue;
+    array.text = text;
+    model.setUserArrayFormula(names.indexOf(array.sheet), area.startRow + 1, area.startColumn + 1, area.endColumn - area.startColumn + 1, area.endRow - area.startRow + 1, `=${text}`);
+    applied.count++;
+  }
 }

@@ -9,12 +9,13 @@ import { applyCellEdits, applyEditToCellXml, type CellEdit } from '../cells/cell
 import { groupCellMutations, type BulkConstantFill, type CellMutation } from '../cells/cellMutations.js';
 import { groupBySheet, groupFormulaValuesByCell, type CellItems } from '../cells/cellTargets.js';
 import { expandWorksheetDimensionToCellsSteps, worksheetDimensionPatcher } from '../cells/dimension.js';
-import { patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
+import { patchArrayMemberValue, patchFormulaCachedValue, type FormulaResult } from '../cells/formulaResults.js';
 import { materializeEditedSharedFormulaGroups } from '../cells/sharedFormulas.js';
 import { StylesheetEditor } from '../cells/stylesheetEditor.js';
 import { runSteps, runStepsInSlices, type Steps } from '../../opc/steps.js';
 import { addressSheetSteps, transformAddressedCellsSteps, transformWorksheetCellsSteps } from '../cells/worksheetTransform.js';
 import { spillsDynamicArray } from '../editors/futureFunctions.js';
+import { arrayRanges } from '../structure/arraySteps.js';
 import type { PackageEditor } from './packageEditor.js';
 import { addDefaultStylesheet, ensureDynamicArrayMetadata, markDynamicArrayAnchor } from './workbookParts.js';
 
@@ -118,12 +119,22 @@ export async function markSpillAnchors(sheetTexts: Map<string, string>, spills: 
   }
 }
 
-/** Stored results written into existing formula cells; records of sheets no state loaded are skipped. */
+/**
+ * Stored results written into existing formula cells, and into the cells of a multi-cell
+ * array formula's range beside the one holding it, which hold its results as values;
+ * records of sheets no state loaded are skipped.
+ */
 export async function storeFormulaValues(sheetTexts: Map<string, string>, records: readonly FormulaValueRecord[]): Promise<void> {
   for (const record of records) {
     const text = sheetTexts.get(record.sheetName);
     if (text === undefined || record.cells.length === 0) continue;
-    const op = (cellXml: string, rowNumber: number, column: number, value: FormulaResult) => patchFormulaCachedValue(cellXml, toA1Address(rowNumber - 1, column), value);
-    sheetTexts.set(record.sheetName, await runStepsInSlices(transformWorksheetCellsSteps(text, groupFormulaValuesByCell(record.cells), op, false)));
+    const arrays = arrayRanges(text);
+    const inArray = (row: number, column: number) => arrays.some((a) => row >= a.startRow && row <= a.endRow && column >= a.startColumn && column <= a.endColumn && (row !== a.startRow || column !== a.startColumn));
+    const op = (cellXml: string, rowNumber: number, column: number, value: FormulaResult) => {
+      const address = toA1Address(rowNumber - 1, column);
+      return arrays.length > 0 && inArray(rowNumber - 1, column) ? patchArrayMemberValue(cellXml, address, value) : patchFormulaCachedValue(cellXml, address, value);
+    };
+    // An array's cells are made where the file left them out; no other cell is.
+    sheetTexts.set(record.sheetName, await runStepsInSlices(transformWorksheetCellsSteps(text, groupFormulaValuesByCell(record.cells), op, arrays.length > 0)));
   }
 }

@@ -20,6 +20,7 @@ import {
   type AxisAttributeOp,
   type ResolveColStyle,
 } from './axisAttributes.js';
+import { refuseArrayCuts } from './arraySteps.js';
 import { shiftOwnHyperlinkLocations, transformFormulas } from './formulaPasses.js';
 import { refreshMergeLists, shiftOleObjectAnchors, transformRangedFeatures } from './rangedFeatures.js';
 import {
@@ -365,6 +366,7 @@ export function applyStructuralOps(worksheetXml: string, ops: readonly Structura
         const rowColumn = op as RowColumnOp;
         const shift = toShift(rowColumn);
         const axis = axisOf(rowColumn);
+        refuseArrayCuts(text, sheetName, rowColumn);
         text = materializeDeletedMasters(text, shift, axis);
         if (axis === 'column') {
           text = transformColumnOperation(text, sheetName, shift);
