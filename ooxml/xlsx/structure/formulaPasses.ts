@@ -7,9 +7,9 @@
 import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
-import { decodeEntities, escapeAttr, escapeText } from '../xmlText.js';
-import { shiftFormulaText } from './formulaReferences.js';
-import { axisOf, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type StructuralOpLike } from './shiftModel.js';
+import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
+import { shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
+import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type StructuralOpLike } from './shiftModel.js';
 
 export interface ElementRewrite {
   /** The new content for the decoded content. */
@@ -99,6 +99,83 @@ export function transformFormulas(worksheetXml: string, sheetName: string, shift
   let xml = rewriteElements(worksheetXml, 'f', { content: shiftText, tag: (tag) => moveFormulaRange(tag, shift, axis) });
   for (const name of RULE_FORMULAS) xml = rewriteElements(xml, name, { content: shiftText, bareOnly: true });
   return xml;
+}
+
+/** A formula element of a shared group: where it stands in the text and in the sheet. */
+interface SharedFormula {
+  start: number;
+  /** End of the whole `f` element. */
+  end: number;
+  si: string;
+  /** The decoded formula text; empty for a cell that derives its own from the master. */
+  text: string;
+  master: boolean;
+  row: number;
+  column: number;
+}
+
+/** The address of the cell whose start tag is the nearest `c` before `at`. */
+function cellBefore(xml: string, at: number): { row: number; column: number } | undefined {
+  for (let c = xml.lastIndexOf('<c', at); c >= 0; c = xml.lastIndexOf('<c', c - 1)) {
+    if (!/[\s/>]/.test(xml.charAt(c + 2))) continue;
+    const r = readAttribute(xml.slice(c, xml.indexOf('>', c) + 1), 'r');
+    return r === undefined ? undefined : parseA1(r);
+  }
+  return undefined;
+}
+
+function sharedFormulas(xml: string): SharedFormula[] {
+  const out: SharedFormula[] = [];
+  for (let tag = findStartTag(xml, 'f'); tag; tag = findStartTag(xml, 'f', tag.end)) {
+    const si = readAttribute(tag.text, 't') === 'shared' ? readAttribute(tag.text, 'si') : undefined;
+    if (si === undefined) continue;
+    const close = tag.selfClosing ? tag.end : xml.indexOf('</f>', tag.end);
+    const cell = close < 0 ? undefined : cellBefore(xml, tag.start);
+    if (!cell) continue;
+    const text = tag.selfClosing ? '' : decodeEntities(xml.slice(tag.end, close));
+    out.push({ start: tag.start, end: tag.selfClosing ? tag.end : close + 4, si, text, master: readAttribute(tag.text, 'ref') !== undefined && text !== '', ...cell });
+  }
+  return out;
+}
+
+/**
+ * Before a row or column step: each cell of a shared group that would not derive from the
+ * master, once both are moved, the formula its own moves to gets that formula written out
+ * (as it stands now; the step's pass then moves it as any formula). A step between the
+ * references of a group's cells (a running balance reading the row above, with a row
+ * inserted inside it) moves them apart; the cells the step moves alike stay shared.
+ * A group whose master the step deletes is left to the caller.
+ */
+export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
+  if (!worksheetXml.includes('t="shared"')) return worksheetXml;
+  const formulas = sharedFormulas(worksheetXml);
+  const moved = (f: SharedFormula) => {
+    const at = movePosition(axis === 'row' ? f.row : f.column, shift);
+    return at === undefined ? undefined : axis === 'row' ? { row: at, column: f.column } : { row: f.row, column: at };
+  };
+  const masters = new Map<string, { formula: SharedFormula; at: { row: number; column: number }; text: string }>();
+  for (const f of formulas) {
+    if (!f.master || masters.has(f.si)) continue;
+    const at = moved(f);
+    if (at) masters.set(f.si, { formula: f, at, text: shiftFormulaText(f.text, sheetName, shift, axis) });
+  }
+  const pieces: string[] = [];
+  let copied = 0;
+  for (const f of formulas) {
+    const master = masters.get(f.si);
+    if (!master || f.text !== '') continue;
+    const at = moved(f);
+    const own = translateSharedFormula(master.formula.text, f.row - master.formula.row, f.column - master.formula.column);
+    // A cell deleted with the step, or one whose formula leaves the grid in the file already.
+    if (!at || own === undefined) continue;
+    const derived = translateSharedFormula(master.text, at.row - master.at.row, at.column - master.at.column);
+    if (derived === shiftFormulaText(own, sheetName, shift, axis)) continue;
+    pieces.push(worksheetXml.slice(copied, f.start), `<f>${escapeText(own)}</f>`);
+    copied = f.end;
+  }
+  if (pieces.length === 0) return worksheetXml;
+  pieces.push(worksheetXml.slice(copied));
+  return pieces.join('');
 }
 
 /** Applies each row or column op of the list over the whole text, in order. */

@@ -2,8 +2,10 @@
 // (optionally behind a sheet qualifier) outside string literals, the rewrite of one
 // reference under a row or column shift, and the translation of a shared formula from its
 // master cell to another cell of its group. One left-to-right pass per formula; string
-// literals and quoted sheet names are never looked into, and references whose column
-// letters are lower case, 3-D ranges and R1C1 texts are left alone.
+// literals, quoted sheet names and the brackets of structured references are never looked
+// into, and references whose column letters are lower case, 3-D ranges and R1C1 texts are
+// left alone. A workbook prefix ("[1]Sheet1!A2") is part of the qualifier: such a
+// reference names another workbook's cells, which this workbook's steps never move.
 
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
@@ -85,8 +87,52 @@ function tokenEnd(text: string, at: number): number | undefined {
   return undefined;
 }
 
+/** The end of a bracket group starting at `at`: nested groups count, and "'" escapes the character after it. */
+function bracketGroupEnd(text: string, at: number): number {
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x27) i++;
+    else if (code === 0x5b) depth++;
+    else if (code === 0x5d && --depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+/** The end of a sheet name starting at `at` (quoted, or a plain name) that "!" follows; undefined otherwise. */
+function sheetNameEnd(text: string, at: number): number | undefined {
+  let i = at;
+  if (text.charCodeAt(at) === 0x27) {
+    i = quotedEnd(text, at);
+    if (i - at < 3 || text.charCodeAt(i - 1) !== 0x27) return undefined;
+  } else if (NAME_START.test(charAt(text, at))) {
+    while (i < text.length && NAME_CHAR.test(charAt(text, i))) i += charAt(text, i).length;
+  }
+  return i > at && text.charCodeAt(i) === 0x21 ? i : undefined;
+}
+
+/**
+ * A reference behind a workbook prefix starting at the "[" at `at`: "[1]Sheet1!A2",
+ * "['file:///…/other.xlsx']Sheet1!A2", either with a quoted sheet name. The prefix and the
+ * sheet name make the qualifier.
+ */
+function prefixedReferenceAt(text: string, at: number): ReferenceMatch | undefined {
+  let close: number;
+  if (text.charCodeAt(at + 1) === 0x27) {
+    close = quotedEnd(text, at + 1);
+  } else {
+    close = text.indexOf(']', at + 1);
+    if (close < 0 || text.slice(at + 1, close).includes('[')) return undefined;
+  }
+  if (text.charCodeAt(close) !== 0x5d) return undefined;
+  const bang = sheetNameEnd(text, close + 1);
+  const end = bang === undefined ? undefined : tokenEnd(text, bang + 1);
+  return end === undefined ? undefined : { qualifier: text.slice(at, bang), tokenStart: bang! + 1, tokenEnd: end };
+}
+
 /** A reference whose qualifier or token starts at `at`. */
 function referenceAt(text: string, at: number): ReferenceMatch | undefined {
+  if (text.charCodeAt(at) === 0x5b) return prefixedReferenceAt(text, at);
   if (text.charCodeAt(at) === 0x27) {
     const close = quotedEnd(text, at);
     if (close - at < 3 || text.charCodeAt(close - 1) !== 0x27 || text.charCodeAt(close) !== 0x21) return undefined;
@@ -140,7 +186,7 @@ function rewriteReferences(
   };
   if (piece.length > 0) {
     const first = charAt(piece, 0);
-    if (NOT_A_LEAD.test(first)) {
+    if (NOT_A_LEAD.test(first) || first === '[') {
       const match = referenceAt(piece, 0);
       if (match) i = take(match);
     }
@@ -150,6 +196,11 @@ function rewriteReferences(
     if (c === "'") {
       // A quoted name is a sheet name, never a reference, whatever follows it.
       i = quotedEnd(piece, i);
+      continue;
+    }
+    if (c === '[') {
+      // A structured reference's brackets hold column names ("Q1" among them), never cells.
+      i = bracketGroupEnd(piece, i);
       continue;
     }
     if (NOT_A_LEAD.test(c)) {

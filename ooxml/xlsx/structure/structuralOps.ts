@@ -20,7 +20,7 @@ import {
   type AxisAttributeOp,
   type ResolveColStyle,
 } from './axisAttributes.js';
-import { shiftOwnHyperlinkLocations, transformFormulas } from './formulaPasses.js';
+import { materializeSplitSharedMembers, shiftOwnHyperlinkLocations, transformFormulas } from './formulaPasses.js';
 import { refreshMergeLists, shiftOleObjectAnchors, transformRangedFeatures } from './rangedFeatures.js';
 import {
   assertInsideGrid,
@@ -366,6 +366,7 @@ export function applyStructuralOps(worksheetXml: string, ops: readonly Structura
         const shift = toShift(rowColumn);
         const axis = axisOf(rowColumn);
         text = materializeDeletedMasters(text, shift, axis);
+        text = materializeSplitSharedMembers(text, sheetName, shift, axis);
         if (axis === 'column') {
           text = transformColumnOperation(text, sheetName, shift);
         } else {
