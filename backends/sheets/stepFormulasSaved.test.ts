@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toA1Address } from '../../ooxml/xlsx/a1.js';
-import { readerPackage } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
+import { readerPackage, tableContentTypes } from '../../ooxml/xlsx/reader/readerFixture.testkit.js';
 import { SHARED_SHAPES, cellFormulas, eachMovedOnItsOwn } from '../../ooxml/xlsx/structure/cellFormulas.testkit.js';
 import { columnToLetters } from '../../ooxml/xlsx/a1.js';
 import type { RowColumnOp } from '../../ooxml/xlsx/structure/shiftModel.js';
@@ -129,5 +129,59 @@ describe('shared formula groups stepped on the page and saved', () => {
       expect(differing).toEqual([]);
       expect(compared).toBeGreaterThan(100);
     });
+  });
+});
+
+describe('references to another workbook under a step', () => {
+  const EXTERNAL_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.externalLink+xml';
+  const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const rels = (items: string) => `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${items}</Relationships>`;
+  // Sheet1 reads another workbook's Sheet1 (its A1:B5 cached in the link), in each spelling of the prefix.
+  const fml = (ref: string, text: string, value: number) => `<c r="${ref}"><f>${text}</f><v>${value}</v></c>`;
+  const bytes = readerPackage({
+    sheets: {
+      Sheet1:
+        `<row r="1"><c r="A1"><v>1</v></c>${fml('C1', 'A2+[1]Sheet1!A2', 22)}${fml('D1', '[1]Sheet1!B5', 7)}</row>` +
+        `<row r="2">${fml('A2', '[1]Sheet1!A2', 20)}</row><row r="3">${fml('A3', "'[1]Sheet1'!A3", 30)}</row>` +
+        `<row r="4">${fml('A4', "['file:///tmp/other.xlsx']Sheet1!A2", 20)}</row><row r="6"><c r="A6"><v>6</v></c></row>`,
+    },
+    workbookInner: '<sheets/><externalReferences><externalReference r:id="rIdLink"/></externalReferences>',
+    parts: {
+      '[Content_Types].xml': tableContentTypes(1, 0).replace('</Types>', `<Override PartName="/xl/externalLinks/externalLink1.xml" ContentType="${EXTERNAL_TYPE}"/></Types>`),
+      'xl/_rels/workbook.xml.rels': rels(
+        `<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rIdStyles" Type="${REL}/styles" Target="styles.xml"/>` +
+          `<Relationship Id="rIdStrings" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/><Relationship Id="rIdLink" Type="${REL}/externalLink" Target="externalLinks/externalLink1.xml"/>`,
+      ),
+      'xl/externalLinks/externalLink1.xml':
+        `<?xml version="1.0" encoding="UTF-8"?><externalLink xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="${REL}"><externalBook r:id="rId1"><sheetNames><sheetName val="Sheet1"/></sheetNames>` +
+        '<sheetDataSet><sheetData sheetId="0"><row r="2"><cell r="A2"><v>20</v></cell></row><row r="3"><cell r="A3"><v>30</v></cell></row><row r="5"><cell r="B5"><v>7</v></cell></row></sheetData></sheetDataSet></externalBook></externalLink>',
+      'xl/externalLinks/_rels/externalLink1.xml.rels': rels(`<Relationship Id="rId1" Type="${REL}/externalLinkPath" Target="file:///tmp/other.xlsx" TargetMode="External"/>`),
+    },
+  });
+  let rig: SheetsRig;
+  const folders: string[] = [];
+  beforeAll(() => {
+    rig = sheetsRig();
+    registerEngineChannels(rig);
+  });
+  afterAll(() => {
+    rig?.cleanup();
+    folders.forEach(removeFolder);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['a row inserted above them', { op: 'insert_rows', sheet: 'Sheet1', row: 2, count: 1 }, { C1: 'A3+[1]Sheet1!A2', D1: '[1]Sheet1!B5', A3: '[1]Sheet1!A2', A4: "'[1]Sheet1'!A3", A5: "['file:///tmp/other.xlsx']Sheet1!A2" }],
+    ['the row of a cell only they name deleted', { op: 'delete_rows', sheet: 'Sheet1', row: 5, count: 1 }, { C1: 'A2+[1]Sheet1!A2', D1: '[1]Sheet1!B5', A2: '[1]Sheet1!A2', A3: "'[1]Sheet1'!A3", A4: "['file:///tmp/other.xlsx']Sheet1!A2" }],
+    ['a column inserted before them', { op: 'insert_cols', sheet: 'Sheet1', column: 'A', count: 1 }, { D1: 'B2+[1]Sheet1!A2', E1: '[1]Sheet1!B5', B2: '[1]Sheet1!A2', B3: "'[1]Sheet1'!A3", B4: "['file:///tmp/other.xlsx']Sheet1!A2" }],
+  ])('%s: they stay as written on the page and in the file, beside their values', async (_what, op, expected) => {
+    expect(await pageFormulas(rig, rig.file('shown.xlsx', bytes), [op])).toEqual(new Map(Object.entries(expected)));
+    const folder = caseFolder();
+    folders.push(folder);
+    const [s] = await saveCases([{ name: 'external', bytes, ops: [op], constructs: new Map() }], folder, rigRoad(rig));
+    expect(s!.refused ?? s!.failed).toBeUndefined();
+    const sheet = sheetPart(s!.savedPath!);
+    expect(cellFormulas(sheet)).toEqual(new Map(Object.entries(expected)));
+    const values = storedValues(sheet);
+    expect(Object.keys(expected).map((a) => values.get(a))).toEqual(['22', '7', '20', '30', '20']);
   });
 });
