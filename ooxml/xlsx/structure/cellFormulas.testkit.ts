@@ -129,6 +129,12 @@ export const SHARED_SHAPES: readonly SharedShape[] = [
     steps: [[del(2), 0], [del(0), 0], [ins(2), 0], [ins(5), 0], [ins(0), 1]],
   },
   {
+    // A5:A7 values, C1:C3 twice the cell four rows down: a step between the cells and what they read.
+    name: 'a cell further down',
+    rows: rowsOf([...[3, 4, 5].map((v, i) => [i + 5, num(`A${i + 5}`, v)] as [number, string]), ...sharedColumn('C', 1, 'A5*2', [6, 8, 10])]),
+    steps: [[ins(3), 2], [ins(2), 1], [ins(1), 0]],
+  },
+  {
     // A1 5, C1:C4 twice the fixed cell: every step moves its cells alike.
     name: 'a fixed cell only',
     rows: rowsOf([[1, num('A1', 5)], ...sharedColumn('C', 1, '$A$1*2', [10, 10, 10, 10])]),

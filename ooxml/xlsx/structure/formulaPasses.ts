@@ -8,8 +8,8 @@ import { findStartTag } from '../../opc/tagAttrs.js';
 import { parseA1 } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { decodeEntities, escapeAttr, escapeText, readAttribute } from '../xmlText.js';
-import { shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
-import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type StructuralOpLike } from './shiftModel.js';
+import { referencedSpan, shiftFormulaText, translateSharedFormula } from './formulaReferences.js';
+import { axisOf, movePosition, moveRefRange, rowColumnOps, toShift, type Axis, type Shift, type Span, type StructuralOpLike } from './shiftModel.js';
 
 export interface ElementRewrite {
   /** The new content for the decoded content. */
@@ -138,6 +138,46 @@ function sharedFormulas(xml: string): SharedFormula[] {
   return out;
 }
 
+/** Whether the step moves every index of the span by one amount, or none of them. */
+function movesAlike(span: Span, shift: Shift): boolean {
+  switch (shift.kind) {
+    case 'insert':
+      return span.end < shift.boundary || span.start >= shift.boundary;
+    case 'delete':
+      return span.end < shift.deleted.start || span.start > shift.deleted.end;
+    case 'swap':
+      return span.end < shift.first.start || span.start > shift.second.end;
+  }
+}
+
+interface SharedGroup {
+  master?: SharedFormula;
+  members: SharedFormula[];
+}
+
+/**
+ * Whether the step moves all of a group alike: its cells and every cell any of them reads lie
+ * on one side of it. A cell's relative references follow its offset from the master, so the
+ * cells with the least and the greatest offset read the outermost cells.
+ */
+function groupMovesAlike(master: SharedFormula, members: readonly SharedFormula[], sheetName: string, shift: Shift, axis: Axis): boolean {
+  const at = (f: SharedFormula) => (axis === 'row' ? f.row : f.column);
+  let least = 0;
+  let greatest = 0;
+  for (const m of members) {
+    least = Math.min(least, at(m) - at(master));
+    greatest = Math.max(greatest, at(m) - at(master));
+  }
+  const cells: Span = { start: at(master) + least, end: at(master) + greatest };
+  for (const offset of [least, greatest]) {
+    const text = axis === 'row' ? translateSharedFormula(master.text, offset, 0) : translateSharedFormula(master.text, 0, offset);
+    if (text === undefined) return false;
+    const read = referencedSpan(text, sheetName, axis);
+    if (read && !movesAlike({ start: Math.min(read.start, cells.start), end: Math.max(read.end, cells.end) }, shift)) return false;
+  }
+  return movesAlike(cells, shift);
+}
+
 /**
  * Before a row or column step: each cell of a shared group that would not derive from the
  * master, once both are moved, the formula its own moves to gets that formula written out
@@ -148,32 +188,39 @@ function sharedFormulas(xml: string): SharedFormula[] {
  */
 export function materializeSplitSharedMembers(worksheetXml: string, sheetName: string, shift: Shift, axis: Axis): string {
   if (!worksheetXml.includes('t="shared"')) return worksheetXml;
-  const formulas = sharedFormulas(worksheetXml);
+  const groups = new Map<string, SharedGroup>();
+  for (const f of sharedFormulas(worksheetXml)) {
+    const group = groups.get(f.si) ?? { members: [] };
+    groups.set(f.si, group);
+    if (f.master) group.master ??= f;
+    else if (f.text === '') group.members.push(f);
+  }
   const moved = (f: SharedFormula) => {
     const at = movePosition(axis === 'row' ? f.row : f.column, shift);
     return at === undefined ? undefined : axis === 'row' ? { row: at, column: f.column } : { row: f.row, column: at };
   };
-  const masters = new Map<string, { formula: SharedFormula; at: { row: number; column: number }; text: string }>();
-  for (const f of formulas) {
-    if (!f.master || masters.has(f.si)) continue;
-    const at = moved(f);
-    if (at) masters.set(f.si, { formula: f, at, text: shiftFormulaText(f.text, sheetName, shift, axis) });
+  const written: { start: number; end: number; xml: string }[] = [];
+  for (const { master, members } of groups.values()) {
+    const masterAt = master && members.length > 0 && !groupMovesAlike(master, members, sheetName, shift, axis) ? moved(master) : undefined;
+    if (!master || !masterAt) continue;
+    const masterText = shiftFormulaText(master.text, sheetName, shift, axis);
+    for (const f of members) {
+      const at = moved(f);
+      const own = translateSharedFormula(master.text, f.row - master.row, f.column - master.column);
+      // A cell deleted with the step, or one whose formula leaves the grid in the file already.
+      if (!at || own === undefined) continue;
+      const derived = translateSharedFormula(masterText, at.row - masterAt.row, at.column - masterAt.column);
+      if (derived !== shiftFormulaText(own, sheetName, shift, axis)) written.push({ start: f.start, end: f.end, xml: `<f>${escapeText(own)}</f>` });
+    }
   }
+  if (written.length === 0) return worksheetXml;
+  written.sort((a, b) => a.start - b.start);
   const pieces: string[] = [];
   let copied = 0;
-  for (const f of formulas) {
-    const master = masters.get(f.si);
-    if (!master || f.text !== '') continue;
-    const at = moved(f);
-    const own = translateSharedFormula(master.formula.text, f.row - master.formula.row, f.column - master.formula.column);
-    // A cell deleted with the step, or one whose formula leaves the grid in the file already.
-    if (!at || own === undefined) continue;
-    const derived = translateSharedFormula(master.text, at.row - master.at.row, at.column - master.at.column);
-    if (derived === shiftFormulaText(own, sheetName, shift, axis)) continue;
-    pieces.push(worksheetXml.slice(copied, f.start), `<f>${escapeText(own)}</f>`);
-    copied = f.end;
+  for (const w of written) {
+    pieces.push(worksheetXml.slice(copied, w.start), w.xml);
+    copied = w.end;
   }
-  if (pieces.length === 0) return worksheetXml;
   pieces.push(worksheetXml.slice(copied));
   return pieces.join('');
 }

@@ -10,7 +10,7 @@
 import { MAX_GRID_COLUMNS, MAX_GRID_ROWS, columnToLetters, lettersToColumn } from '../a1.js';
 import { StructuralShiftError } from '../errors.js';
 import { quotedEnd } from '../editors/futureFunctions.js';
-import { PastEdgeError, movePosition, moveRange, type Axis, type Shift } from './shiftModel.js';
+import { PastEdgeError, movePosition, moveRange, type Axis, type Shift, type Span } from './shiftModel.js';
 
 export const SHARED_MAX_ROW = MAX_GRID_ROWS;
 export const SHARED_MAX_COLUMN = MAX_GRID_COLUMNS;
@@ -297,6 +297,37 @@ export function shiftFormulaSegment(piece: string, sheetName: string, shift: Shi
  */
 export function shiftFormulaText(formula: string, sheetName: string, shift: Shift, axis: Axis, qualifiedOnly = false): string {
   return outsideLiterals(formula, (piece) => shiftFormulaSegment(piece, sheetName, shift, axis, qualifiedOnly));
+}
+
+/**
+ * The least and greatest index on the axis among the formula's references to the sheet
+ * (unqualified or qualified with its name: those a step of the sheet moves); undefined when
+ * it has none there.
+ */
+export function referencedSpan(formula: string, sheetName: string, axis: Axis): Span | undefined {
+  let span: Span | undefined;
+  const add = (index: number) => {
+    span = span ? { start: Math.min(span.start, index), end: Math.max(span.end, index) } : { start: index, end: index };
+  };
+  outsideLiterals(formula, (piece) =>
+    rewriteReferences(piece, (qualifier, token) => {
+      if (qualifier !== undefined && !qualifierMatches(qualifier, sheetName)) return token;
+      const columns = COLUMN_RANGE.exec(token);
+      const rows = columns ? null : ROW_RANGE.exec(token);
+      if (columns) {
+        if (axis === 'column') [columns[2], columns[4]].forEach((letters) => add(lettersToColumn(letters)));
+      } else if (rows) {
+        if (axis === 'row') [rows[2], rows[4]].forEach((digits) => add(Number(digits) - 1));
+      } else {
+        for (const part of token.split(':')) {
+          const cell = CELL_PART.exec(part);
+          if (cell) add(axis === 'row' ? Number(cell[4]) - 1 : lettersToColumn(cell[2]));
+        }
+      }
+      return token;
+    }),
+  );
+  return span;
 }
 
 /** An index moved by an offset; undefined when it leaves 0..largest. */
